@@ -132,6 +132,16 @@ describe('well-formed truecolour PNGs read directly', () => {
   });
 });
 
+describe('the full decoders', () => {
+  it('read a truecolour file with a suggested palette as its own colours', () => {
+    const rows = filteredRows(3, 2, 3, [0, 2], 11);
+    const file = png(3, 2, 2, rows, { before: [chunk('PLTE', new Uint8Array([1, 2, 3, 4, 5, 6]))] });
+    const plainFile = png(3, 2, 2, rows);
+    expect(plain(planesOf(decodePngPlatform(file)))).toEqual(plain(decodeWellFormedPng(plainFile)));
+    expect(plain(planesOf(decodePngLenient(file)!))).toEqual(plain(decodeWellFormedPng(plainFile)));
+  });
+});
+
 describe('compressing on the thread pool', () => {
   it('gives the bytes the synchronous preparation gives, for both decoding roads', async () => {
     const seeThrough = png(9, 7, 6, filteredRows(9, 7, 4, [0, 1, 2, 3, 4], 9));

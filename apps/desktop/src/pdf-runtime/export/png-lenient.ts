@@ -58,12 +58,14 @@ function normalizeDecodedPng(png: DecodedPng): RgbaImage {
     return (byte >> (8 - depth - (bit & 7))) & maxSample;
   };
   const to8 = (value: number): number => (depth === 16 ? value >> 8 : depth === 8 ? value : Math.round((value * 255) / maxSample));
-  const keyed = transparency !== undefined && transparency.length > 0 && palette === undefined;
+  // a truecolour file may carry a suggested palette; only an indexed file's samples are indexes
+  const indexed = palette !== undefined && channels === 1;
+  const keyed = transparency !== undefined && transparency.length > 0 && !indexed;
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
       const out = (y * width + x) * 4;
       const first = x * channels;
-      if (palette !== undefined) {
+      if (indexed) {
         const colour = palette[sample(y, first)] ?? [0, 0, 0];
         rgba.set([colour[0] ?? 0, colour[1] ?? 0, colour[2] ?? 0, colour[3] ?? 255], out);
         continue;
