@@ -44,7 +44,7 @@ import {
 } from './export-page.js';
 import { lenientToFacade, ownedToFacade } from './facade-convert.js';
 import { FontSession } from './font-session.js';
-import { embedJpeg, embedPng } from './image-embedding.js';
+import { embedJpeg, embedPng, embedPreparedPng, type PreparedPng } from './image-embedding.js';
 import { embedPageAsForm } from './page-embedding.js';
 import * as content from './page-content.js';
 import { PDFFont } from './pdf-font.js';
@@ -574,6 +574,10 @@ export class ExportDocument {
   }
   embedPng(bytes: Uint8Array): EmbeddedImageHandle {
     return new EmbeddedImageHandle(embedPng(bytes, this));
+  }
+  /** A PNG decoded and compressed beforehand (`preparePng`, `preparePngAsync`). */
+  embedPreparedPng(prepared: PreparedPng): EmbeddedImageHandle {
+    return new EmbeddedImageHandle(embedPreparedPng(prepared, this));
   }
   /** A page of another parsed document as it stands in that document's source bytes. */
   async embedPage(page: ExportPage): Promise<EmbeddedImageHandle> {

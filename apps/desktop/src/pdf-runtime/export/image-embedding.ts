@@ -1,5 +1,7 @@
 // JPEG and PNG files as image XObjects written through a sink. A JPEG goes in as it is under
 // /DCTDecode; a PNG is decoded to RGB with its alpha as a soft mask when any pixel is not opaque.
+import { promisify } from 'node:util';
+import { deflate } from 'node:zlib';
 import { PdfArray, PdfName, PdfNumber, PdfRef, PdfStream } from '../../shared/pdf/index.js';
 import {
   flate,
@@ -10,7 +12,16 @@ import {
   type EmbeddedObject,
   type ObjectSink,
 } from '../export-kit/index.js';
-import { PNG_PARSE_FAILURE, decodePngLenient, decodePngPlatform, declaredPngSize, exceedsPixelCap, type RgbaImage } from './png-lenient.js';
+import {
+  PNG_PARSE_FAILURE,
+  decodePngLenient,
+  decodePngPlatform,
+  decodeWellFormedPng,
+  declaredPngSize,
+  exceedsPixelCap,
+  type PngPlanes,
+  type RgbaImage,
+} from './png-lenient.js';
 
 export function embedJpeg(bytes: Uint8Array, sink: ObjectSink): EmbeddedObject {
   const frame = readJpegFrame(bytes);
@@ -45,11 +56,49 @@ export function decodePngForEmbedding(bytes: Uint8Array): RgbaImage {
   return lenient;
 }
 
-export function embedPng(bytes: Uint8Array, sink: ObjectSink): EmbeddedObject {
+/** The colour and alpha planes to embed; the common well-formed files skip the RGBA pass. */
+function pngPlanes(bytes: Uint8Array): PngPlanes {
+  const declared = declaredPngSize(bytes);
+  if (declared !== undefined && exceedsPixelCap(declared.width, declared.height)) throw new Error(PNG_PARSE_FAILURE);
+  const direct = decodeWellFormedPng(bytes);
+  if (direct !== undefined) return direct;
   const { width, height, rgba } = decodePngForEmbedding(bytes);
   const { rgb, alpha } = splitAlphaChannel(rgba);
+  return needsSoftMask(alpha) ? { width, height, rgb, alpha } : { width, height, rgb };
+}
+
+/** A PNG decoded and compressed: what writing it as an image XObject takes. */
+export interface PreparedPng {
+  readonly width: number;
+  readonly height: number;
+  /** The colour samples, zlib-compressed. */
+  readonly rgb: Uint8Array;
+  /** The alpha samples, zlib-compressed; absent when every pixel is opaque. */
+  readonly alpha?: Uint8Array;
+}
+
+export function preparePng(bytes: Uint8Array): PreparedPng {
+  const { width, height, rgb, alpha } = pngPlanes(bytes);
+  return alpha === undefined ? { width, height, rgb: flate(rgb) } : { width, height, rgb: flate(rgb), alpha: flate(alpha) };
+}
+
+const deflateOnPool = promisify(deflate);
+
+/**
+ * As `preparePng`, with the compression on the thread pool, so that many images compress at
+ * once; the same zlib at the same settings, so the same bytes.
+ */
+export async function preparePngAsync(bytes: Uint8Array): Promise<PreparedPng> {
+  const { width, height, rgb, alpha } = pngPlanes(bytes);
+  const [rgbData, alphaData] = await Promise.all([deflateOnPool(rgb), alpha === undefined ? undefined : deflateOnPool(alpha)]);
+  const compressed = new Uint8Array(rgbData);
+  return alphaData === undefined ? { width, height, rgb: compressed } : { width, height, rgb: compressed, alpha: new Uint8Array(alphaData) };
+}
+
+export function embedPreparedPng(prepared: PreparedPng, sink: ObjectSink): EmbeddedObject {
+  const { width, height, rgb, alpha } = prepared;
   let maskNumber: number | undefined;
-  if (needsSoftMask(alpha)) {
+  if (alpha !== undefined) {
     maskNumber = sink.allocate();
     sink.add(
       maskNumber,
@@ -64,7 +113,7 @@ export function embedPng(bytes: Uint8Array, sink: ObjectSink): EmbeddedObject {
           Decode: new PdfArray([new PdfNumber(0), new PdfNumber(1)]),
           Filter: new PdfName('FlateDecode'),
         },
-        flate(alpha),
+        alpha,
       ),
     );
   }
@@ -79,9 +128,13 @@ export function embedPng(bytes: Uint8Array, sink: ObjectSink): EmbeddedObject {
       ColorSpace: new PdfName('DeviceRGB'),
       Filter: new PdfName('FlateDecode'),
     },
-    flate(rgb),
+    rgb,
   );
   if (maskNumber !== undefined) image.dict.set('SMask', new PdfRef(maskNumber));
   sink.add(imageNumber, image);
   return { ref: new PdfRef(imageNumber), width, height };
+}
+
+export function embedPng(bytes: Uint8Array, sink: ObjectSink): EmbeddedObject {
+  return embedPreparedPng(preparePng(bytes), sink);
 }

@@ -3,7 +3,7 @@
 // checked). Both refuse a declared size above the pixel cap before allocating anything.
 import { createRequire } from 'node:module';
 import type { DecodedPng } from 'fast-png';
-import { hasPngSignature, inflateZlib, paethPredictor } from '../export-kit/index.js';
+import { hasPngSignature, inflateStrict, inflateZlib, paethPredictor } from '../export-kit/index.js';
 
 export interface RgbaImage {
   readonly width: number;
@@ -58,12 +58,14 @@ function normalizeDecodedPng(png: DecodedPng): RgbaImage {
     return (byte >> (8 - depth - (bit & 7))) & maxSample;
   };
   const to8 = (value: number): number => (depth === 16 ? value >> 8 : depth === 8 ? value : Math.round((value * 255) / maxSample));
-  const keyed = transparency !== undefined && transparency.length > 0 && palette === undefined;
+  // a truecolour file may carry a suggested palette; only an indexed file's samples are indexes
+  const indexed = palette !== undefined && channels === 1;
+  const keyed = transparency !== undefined && transparency.length > 0 && !indexed;
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
       const out = (y * width + x) * 4;
       const first = x * channels;
-      if (palette !== undefined) {
+      if (indexed) {
         const colour = palette[sample(y, first)] ?? [0, 0, 0];
         rgba.set([colour[0] ?? 0, colour[1] ?? 0, colour[2] ?? 0, colour[3] ?? 255], out);
         continue;
@@ -153,24 +155,103 @@ export function decodePngLenient(bytes: Uint8Array): RgbaImage | undefined {
 /** Rows with their filters undone; bytes past the end of the data count as 0. */
 function unfilter(data: Uint8Array, height: number, stride: number, bytesPerPixel: number): Uint8Array {
   const out = new Uint8Array(height * stride);
+  // each row's raw bytes are laid down first and then predicted in place, left to right, so every
+  // predictor reads neighbours that are already decoded
   for (let y = 0; y < height; y += 1) {
     const rowStart = y * (stride + 1);
     const filter = data[rowStart] ?? 0;
     const row = y * stride;
-    for (let i = 0; i < stride; i += 1) {
-      const raw = data[rowStart + 1 + i] ?? 0;
-      const a = i >= bytesPerPixel ? out[row + i - bytesPerPixel] : 0;
-      const b = y > 0 ? out[row - stride + i] : 0;
-      const c = y > 0 && i >= bytesPerPixel ? out[row - stride + i - bytesPerPixel] : 0;
-      let predicted = 0;
-      if (filter === 1) predicted = a;
-      else if (filter === 2) predicted = b;
-      else if (filter === 3) predicted = Math.floor((a + b) / 2);
-      else if (filter === 4) predicted = paethPredictor(a, b, c);
-      out[row + i] = (raw + predicted) & 0xff;
+    const from = rowStart + 1;
+    if (from < data.length) out.set(data.subarray(from, Math.min(from + stride, data.length)), row);
+    const above = row - stride;
+    if (filter === 1) {
+      for (let i = row + bytesPerPixel; i < row + stride; i += 1) out[i] += out[i - bytesPerPixel];
+    } else if (filter === 2) {
+      if (y > 0) for (let i = row; i < row + stride; i += 1) out[i] += out[i - stride];
+    } else if (filter === 3) {
+      for (let i = 0; i < stride; i += 1) {
+        const a = i >= bytesPerPixel ? out[row + i - bytesPerPixel] : 0;
+        const b = y > 0 ? out[above + i] : 0;
+        out[row + i] += (a + b) >> 1;
+      }
+    } else if (filter === 4) {
+      for (let i = 0; i < stride; i += 1) {
+        const a = i >= bytesPerPixel ? out[row + i - bytesPerPixel] : 0;
+        const b = y > 0 ? out[above + i] : 0;
+        const c = y > 0 && i >= bytesPerPixel ? out[above + i - bytesPerPixel] : 0;
+        out[row + i] += paethPredictor(a, b, c);
+      }
     }
   }
   return out;
+}
+
+/** An image as embedding writes it: colour samples, and alpha only when some pixel is not opaque. */
+export interface PngPlanes {
+  readonly width: number;
+  readonly height: number;
+  /** Three bytes per pixel, rows top to bottom. */
+  readonly rgb: Uint8Array;
+  readonly alpha?: Uint8Array;
+}
+
+/**
+ * The planes of a plainly well-formed 8-bit truecolour PNG (with or without alpha), read straight
+ * into colour and alpha; nothing for anything else (a palette or transparency chunk, other depths,
+ * interlacing, damage of any kind), which the full decoders take. On what it reads it yields the
+ * pixels those decoders yield.
+ */
+export function decodeWellFormedPng(bytes: Uint8Array): PngPlanes | undefined {
+  if (!hasPngSignature(bytes)) return undefined;
+  let header: Uint8Array | undefined;
+  let ended = false;
+  const idat: Uint8Array[] = [];
+  for (let pos = 8; !ended; ) {
+    if (pos + 12 > bytes.length) return undefined;
+    const length = uint32(bytes, pos);
+    const type = String.fromCharCode(bytes[pos + 4], bytes[pos + 5], bytes[pos + 6], bytes[pos + 7]);
+    const start = pos + 8;
+    if (start + length + 4 > bytes.length) return undefined;
+    const data = bytes.subarray(start, start + length);
+    if (header === undefined) {
+      if (type !== 'IHDR' || length !== 13) return undefined;
+      header = data;
+    } else if (type === 'IDAT') idat.push(data);
+    else if (type === 'IEND') ended = true;
+    else if (type === 'IHDR' || type === 'PLTE' || type === 'tRNS') return undefined;
+    pos = start + length + 4;
+  }
+  if (header === undefined || idat.length === 0) return undefined;
+  const width = uint32(header, 0);
+  const height = uint32(header, 4);
+  const [bitDepth, colourType, compression, filterMethod, interlace] = header.subarray(8, 13);
+  if (bitDepth !== 8 || (colourType !== 2 && colourType !== 6) || compression !== 0 || filterMethod !== 0 || interlace !== 0) return undefined;
+  if (!(width > 0 && height > 0) || exceedsPixelCap(width, height)) return undefined;
+  const channels = colourType === 6 ? 4 : 3;
+  const stride = width * channels;
+  let inflated: Uint8Array;
+  try {
+    inflated = inflateStrict(idat.length === 1 ? idat[0] : concat(idat));
+  } catch {
+    return undefined;
+  }
+  if (inflated.length !== height * (stride + 1)) return undefined;
+  for (let at = 0; at < inflated.length; at += stride + 1) if (inflated[at] > 4) return undefined;
+  const pixels = unfilter(inflated, height, stride, channels);
+  if (channels === 3) return { width, height, rgb: pixels };
+  const count = width * height;
+  const rgb = new Uint8Array(count * 3);
+  const alpha = new Uint8Array(count);
+  let opaque = 255;
+  for (let p = 0, q = 0, r = 0; p < count; p += 1, q += 4, r += 3) {
+    rgb[r] = pixels[q];
+    rgb[r + 1] = pixels[q + 1];
+    rgb[r + 2] = pixels[q + 2];
+    const a = pixels[q + 3];
+    alpha[p] = a;
+    opaque &= a;
+  }
+  return opaque === 255 ? { width, height, rgb } : { width, height, rgb, alpha };
 }
 
 function expandToRgba(

@@ -1,6 +1,6 @@
 // The markups summary: a header, a grouped summary table and one detail row per markup, with
 // an optional preview image and a link back to the markup.
-import { ExportDocument, type EmbeddedImageHandle } from '../export/index.js';
+import { ExportDocument, preparePngAsync, type EmbeddedImageHandle } from '../export/index.js';
 import {
   REPORT_COLOURS,
   REPORT_MARGIN,
@@ -41,17 +41,27 @@ export function sourceLinkText(presentation: ReportPresentation | undefined, lin
   return linked ? (presentation?.openSource ?? 'Open Source') : '';
 }
 
-/** Each preview that decodes, embedded once; one that does not is left out of its row. */
-function embedPreviews(document: ExportDocument, thumbnails: readonly ReportThumbnail[] | undefined): Map<number, Preview> {
+/** Previews decoded and compressed at once: enough to keep the thread pool busy, few enough to bound the memory. */
+const PREVIEW_WINDOW = 16;
+
+/** Each preview that decodes, embedded once, in request order; one that does not is left out of its row. */
+async function embedPreviews(document: ExportDocument, thumbnails: readonly ReportThumbnail[] | undefined): Promise<Map<number, Preview>> {
   const previews = new Map<number, Preview>();
-  for (const thumbnail of thumbnails ?? []) {
-    if (!(thumbnail.width > 0) || !(thumbnail.height > 0)) continue;
-    try {
-      const image = document.embedPng(new Uint8Array(Buffer.from(thumbnail.pngBase64, 'base64')));
-      previews.set(thumbnail.rowIndex, { image, width: thumbnail.width, height: thumbnail.height });
-    } catch {
-      // an undecodable preview only costs its row the picture
-    }
+  const drawable = (thumbnails ?? []).filter((thumbnail) => thumbnail.width > 0 && thumbnail.height > 0);
+  for (let at = 0; at < drawable.length; at += PREVIEW_WINDOW) {
+    const batch = drawable.slice(at, at + PREVIEW_WINDOW);
+    const prepared = await Promise.all(
+      batch.map((thumbnail) =>
+        // an undecodable preview only costs its row the picture
+        Promise.resolve()
+          .then(() => preparePngAsync(new Uint8Array(Buffer.from(thumbnail.pngBase64, 'base64'))))
+          .catch(() => undefined),
+      ),
+    );
+    batch.forEach((thumbnail, index) => {
+      const png = prepared[index];
+      if (png !== undefined) previews.set(thumbnail.rowIndex, { image: document.embedPreparedPng(png), width: thumbnail.width, height: thumbnail.height });
+    });
   }
   return previews;
 }
@@ -123,7 +133,7 @@ export async function buildMarkupSummaryPdf(request: MarkupSummaryRequest): Prom
     return labels !== undefined && Object.hasOwn(labels, key) ? labels[key] : label(key);
   };
   const links = linksByRow(request.detailLinks);
-  const previews = embedPreviews(document, request.thumbnails);
+  const previews = await embedPreviews(document, request.thumbnails);
 
   drawReportHeader(layout, presentation?.title ?? request.reportTitle ?? 'Vellira Markups Summary', request.documentName, request.generatedAt, presentation);
 

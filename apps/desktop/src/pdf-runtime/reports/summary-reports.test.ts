@@ -115,6 +115,20 @@ describe('refusals', () => {
   });
 });
 
+describe('previews', () => {
+  it('embeds the previews that decode in request order, past one batch of them', async () => {
+    // each preview is told apart by its pixel width; every third does not decode
+    const thumbnails = Array.from({ length: 40 }, (_, i) => ({ rowIndex: i, pngBase64: i % 3 === 2 ? 'bm90IGEgcG5n' : pngBase64(i + 1, 4), width: 40, height: 30 }));
+    const detailRows = Array.from({ length: 40 }, (_, i) => ({ Page: String(i + 1), Status: 'Open', Subject: 'Cloud', Author: 'Dana', Comments: '' }));
+    const text = new TextDecoder('latin1').decode(await buildMarkupSummaryPdf(markupRequest({ detailRows, thumbnails })));
+    const images = [...text.matchAll(/(\d+) 0 obj\s*<<([\s\S]*?)>>\s*stream/g)]
+      .filter((match) => match[2].includes('/Subtype /Image') && match[2].includes('/DeviceRGB'))
+      .map((match) => ({ objectNumber: Number(match[1]), width: Number(/\/Width (\d+)/.exec(match[2])?.[1]) }))
+      .sort((a, b) => a.objectNumber - b.objectNumber);
+    expect(images.map((image) => image.width)).toEqual(thumbnails.filter((_, i) => i % 3 !== 2).map((thumbnail) => thumbnail.rowIndex + 1));
+  });
+});
+
 describe.skipIf(missing.length > 0)(`summary reports read by outside tools (needs ${tools.join(', ')})`, () => {
   let folder: ToolFolder;
   beforeAll(() => {

@@ -103,6 +103,10 @@ describe('standard fonts', () => {
   it('knows WinAnsi in both directions', () => {
     expect(winAnsiSupportsCodePoint(0x20ac)).toBe(true);
     expect(winAnsiSupportsCodePoint(0x0416)).toBe(false);
+    // every code point of the first planes answers as the Helvetica encoding lists it
+    const encoding = standardMetrics().Helvetica.encoding;
+    const differing = Array.from({ length: 0x2200 }, (_, codePoint) => codePoint).filter((codePoint) => winAnsiSupportsCodePoint(codePoint) !== Object.hasOwn(encoding, String(codePoint)));
+    expect(differing).toEqual([]);
     expect(winAnsiCodeToUnicode(0x80)).toBe(0x20ac);
     expect(winAnsiCodeToUnicode(0x41)).toBe(0x41);
   });

@@ -236,9 +236,16 @@ export function standardEncode(metrics: StandardFontMetrics, text: string): stri
   return operand;
 }
 
+let winAnsiCodePoints: ReadonlySet<number> | undefined;
+
 /** True when WinAnsi (as the Helvetica metrics encode it) has the code point. */
 export function winAnsiSupportsCodePoint(codePoint: number): boolean {
-  return Object.hasOwn(standardMetrics().Helvetica.encoding, String(codePoint));
+  // asked once per character of every cell a report draws: the keys are read into a set once
+  if (winAnsiCodePoints === undefined) {
+    const keys = Object.keys(standardMetrics().Helvetica.encoding);
+    winAnsiCodePoints = new Set(keys.filter((key) => String(Number(key)) === key).map(Number));
+  }
+  return winAnsiCodePoints.has(codePoint);
 }
 
 let winAnsiReverse: Map<number, number> | undefined;

@@ -42,6 +42,6 @@ export function splitAlphaChannel(rgba: Uint8Array): { rgb: Uint8Array; alpha: U
 
 /** True when some pixel is not fully opaque: only then does an image get a soft mask. */
 export function needsSoftMask(alpha: Uint8Array): boolean {
-  for (const value of alpha) if (value < 255) return true;
+  for (let i = 0; i < alpha.length; i += 1) if (alpha[i] !== 255) return true;
   return false;
 }
