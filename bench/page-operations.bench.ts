@@ -29,7 +29,16 @@ async function main(): Promise<void> {
     }, RUNS);
     const qpdfRotate = timeCommand('qpdf', ['--rotate=+90:1-3', input, out], RUNS);
     report('rotate 3 pages', first, 'qpdf --rotate', qpdfRotate, undefined, 2, { ratio: 0.05 });
-    reportAlone('rotate 3 pages: bytes appended', `${((rotated as ArrayBuffer).byteLength - big.bytes.length).toLocaleString('en')} bytes`);
+    const appended = (rotated as ArrayBuffer).byteLength - big.bytes.length;
+    reportAlone('rotate 3 pages: bytes appended', `${appended.toLocaleString('en')} bytes`);
+    // the answer is a buffer of its own holding the whole file, so one copy of the input into
+    // fresh memory is the least any rotation here can take
+    const oneCopy = await timeJob(() => {
+      const whole = new Uint8Array(source.byteLength + appended);
+      whole.set(new Uint8Array(source));
+      return whole.byteLength;
+    }, RUNS);
+    report('floor: one copy of the file', oneCopy, 'qpdf --rotate', qpdfRotate);
 
     // each run rotates the result of the last one, whose parsed document the cache holds
     let current = (await rotatePdfPages({ bytes: source, pages: [1, 2, 3], degrees: 90 })) as { bytes: ArrayBuffer };
