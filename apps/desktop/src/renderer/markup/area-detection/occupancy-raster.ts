@@ -331,11 +331,17 @@ function buildBandTiers(segments: readonly SnapLine[], pageSize: PageSize, floor
 
 /** Blocks in raster k every cell whose bit k the layer holds. */
 function spreadLayer(layer: Uint8Array, rasters: readonly OccupancyRaster[]): void {
-  rasters.forEach((raster, k) => {
-    const { blocked } = raster;
-    const bit = 1 << k;
-    for (let cell = 0; cell < layer.length; cell += 1) if (layer[cell] & bit) blocked[cell] = 1;
-  });
+  // one pass over the layer: most cells hold no bit, and a held cell visits only its own tiers
+  const blocked = rasters.map((raster) => raster.blocked);
+  const all = (1 << rasters.length) - 1;
+  for (let cell = 0; cell < layer.length; cell += 1) {
+    let bits = layer[cell] & all;
+    while (bits !== 0) {
+      const k = 31 - Math.clz32(bits);
+      blocked[k][cell] = 1;
+      bits ^= 1 << k;
+    }
+  }
 }
 
 /**
