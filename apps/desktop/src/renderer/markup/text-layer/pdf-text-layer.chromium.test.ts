@@ -144,3 +144,78 @@ describe('a filled text layer', () => {
     expect(results.fresh).toBe(5);
   });
 });
+
+// The fill writes each span's lengths one property at a time; the spans must read exactly as
+// those written with one declaration list (the style text, attributes and laid-out boxes), over
+// runs at every rotation, rounding edges, odd sizes, fonts and malformed character bounds.
+const sameAsListEntry = `
+import { fillPdfTextLayerSpans } from ${layerModule};
+import { fixed3, runSpanLayout } from ${geometryModule};
+import { cssFontFamiliesForPdfFont, quoteFontFamily } from ${JSON.stringify(fileURLToPath(new URL('../../../shared/markup/index.ts', import.meta.url)))};
+const bounds = (text, step) => [...text].map((_, i) => ({ x: i * step, width: step }));
+const runs = [
+  { text: 'Door', x: 10.12345, y: 20.0004, width: 24, height: 10, fontSize: 10, fontFamily: 'Helvetica-Bold', charBounds: bounds('Door', 6) },
+  { text: 'Wall', x: 1.0005, y: 0.0005, width: 0.2, height: 0.1, fontFamily: 'Times-Roman' },
+  { text: 'A-101', x: -4.5, y: -3.25, width: 33.3333, height: 7.77777, fontSize: 0, charBounds: bounds('A-101', 6.66666) },
+  { text: 'far', x: 123456.7891, y: 98765.4321, width: 1e6, height: 12, fontSize: 12, fontFamily: 'ArialMT' },
+  { text: 'short', x: 5, y: 5, width: 10, height: 10, charBounds: bounds('sh', 2) },
+  { text: '   ', x: 5, y: 5, width: 10, height: 10 },
+  { text: 'zero', x: 5, y: 5, width: 0, height: 10 },
+  { text: 'nan', x: Number.NaN, y: 5, width: 10, height: 10 },
+  { text: '\\u00a0x\\u2003', x: 99.9995, y: 0.0015, width: 3.14159, height: 2.71828, fontSize: 2.5, fontFamily: 'Courier' },
+  { text: '<b>tag</b>', x: 300, y: 400, width: 50, height: 9, fontSize: 9, charBounds: bounds('<b>tag</b>', 5) },
+];
+const viewports = [
+  { scale: 1.5, rotation: 0, pageWidth: 612, pageHeight: 792 },
+  { scale: 0.37, rotation: 90, pageWidth: 612, pageHeight: 792 },
+  { scale: 2, rotation: 180, pageWidth: 842, pageHeight: 595 },
+  { scale: 1.25, rotation: -90, pageWidth: 842, pageHeight: 595 },
+  { scale: 3.3333, rotation: 0, pageWidth: 36, pageHeight: 4000 },
+];
+// the spans as the fill wrote them with one declaration list
+const listFill = (layer, viewport) => {
+  const spans = [];
+  for (const run of runs) {
+    const layout = runSpanLayout(run, viewport);
+    if (!layout) continue;
+    const span = document.createElement('span');
+    span.textContent = run.text;
+    const { box } = layout;
+    span.style.cssText = 'left:' + fixed3(box.left) + 'px;top:' + fixed3(box.top) + 'px;width:' + fixed3(box.width) + 'px;height:' + fixed3(box.height) + 'px;font-size:' + fixed3(layout.fontSizePx) + 'px';
+    if (layout.fontFamily) span.style.fontFamily = cssFontFamiliesForPdfFont(layout.fontFamily).map(quoteFontFamily).join(', ');
+    if (layout.charBounds) span.setAttribute('data-pdf-text-char-bounds', layout.charBounds);
+    spans.push(span);
+  }
+  layer.replaceChildren(...spans);
+};
+const read = (layer) => [...layer.querySelectorAll('span')].map((span) => {
+  const r = span.getBoundingClientRect();
+  const c = getComputedStyle(span);
+  return { html: span.outerHTML, style: span.getAttribute('style'), box: [r.left, r.top, r.width, r.height], computed: [c.left, c.top, c.width, c.height, c.fontSize, c.fontFamily] };
+});
+const ours = document.getElementById('ours');
+const list = document.getElementById('list');
+const results = { cases: [] };
+for (const viewport of viewports) {
+  fillPdfTextLayerSpans(ours, { documentId: 'd', pageIndex: 0 }, viewport, { runs });
+  listFill(list, viewport);
+  results.cases.push({ viewport, ours: read(ours), list: read(list) });
+}
+document.body.setAttribute('data-results', JSON.stringify(results));
+`;
+
+describe('the spans of a filled text layer', () => {
+  it.skipIf(!chromiumCommand)('read exactly as spans written with one declaration list, at every rotation and on awkward runs', async () => {
+    const layerStyle = 'position:absolute;left:0;top:0;width:800px;height:600px';
+    const results = await resultsInChromiumPage<{ cases: Array<{ viewport: unknown; ours: unknown[]; list: unknown[] }> }>(
+      sameAsListEntry,
+      `<style>.pdf-text-layer span{position:absolute;white-space:pre}</style><div class="pdf-text-layer" id="ours" style="${layerStyle}"></div><div class="pdf-text-layer" id="list" style="${layerStyle}"></div>`,
+    );
+    expect(results.cases).toHaveLength(5);
+    for (const { viewport, ours, list } of results.cases) {
+      // blank and sizeless runs make no span; the unplaceable one has no left in either
+      expect(ours, JSON.stringify(viewport)).toHaveLength(8);
+      expect(ours, JSON.stringify(viewport)).toEqual(list);
+    }
+  });
+});

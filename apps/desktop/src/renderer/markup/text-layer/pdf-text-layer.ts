@@ -185,15 +185,22 @@ export function fillPdfTextLayerSpans(layer: HTMLElement, _page: TextLayerPage, 
     const span = doc.createElement('span');
     span.textContent = run.text;
     const { box } = layout;
-    // three decimals of a pixel: shorter numbers for the style parser, the same place on screen
-    span.style.cssText = `left:${fixed3(box.left)}px;top:${fixed3(box.top)}px;width:${fixed3(box.width)}px;height:${fixed3(box.height)}px;font-size:${fixed3(layout.fontSizePx)}px`;
+    // Three decimals of a pixel: shorter numbers for the style parser, the same place on screen.
+    // One property at a time, in this order: each single length takes the parser's short road,
+    // where a whole declaration list is tokenised; the style attribute reads the same.
+    const style = span.style;
+    style.left = `${fixed3(box.left)}px`;
+    style.top = `${fixed3(box.top)}px`;
+    style.width = `${fixed3(box.width)}px`;
+    style.height = `${fixed3(box.height)}px`;
+    style.fontSize = `${fixed3(layout.fontSizePx)}px`;
     if (layout.fontFamily) {
       let family = families.get(layout.fontFamily);
       if (family === undefined) {
         family = cssFontFamiliesForPdfFont(layout.fontFamily).map(quoteFontFamily).join(', ');
         families.set(layout.fontFamily, family);
       }
-      span.style.fontFamily = family;
+      style.fontFamily = family;
     }
     if (layout.charBounds) span.setAttribute('data-pdf-text-char-bounds', layout.charBounds);
     spans.push(span);
