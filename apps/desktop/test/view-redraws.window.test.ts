@@ -1,7 +1,7 @@
 // How often the window's views are drawn for one markup move, a select all, a cleared selection,
 // one zoom, one page change, a status set in the markup table, one switch of tab, a form field
-// filled in, a tab closed, a document command (page numbers) and the spaces panel's drawing turned
-// on and off: each view (the page overlays, each part of the chrome) at most once,
+// filled in, a tab closed, a document command (page numbers), the spaces panel's drawing turned
+// on and off and a measurement setting changed: each view (the page overlays, each part of the chrome) at most once,
 // however many steps the action takes, and showing the new state.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -300,5 +300,29 @@ describe('view redraws', () => {
       await settle();
       expect(await redraws()).toEqual({});
     }
+  });
+
+  it('draws each view at most once for a measurement setting changed, and the page scale shows it', async () => {
+    const precision = `document.querySelector('.scale-card [data-scale-precision]')`;
+    await app().page(`document.querySelector('[data-toolbar-id="measurement-settings"]').click()`);
+    await app().waitFor(async () => (await app().page<boolean>(`!!${precision}`)) === true, 'the page scale');
+    await app().waitFor(async () => {
+      await settle();
+      return Object.keys(await redraws()).length === 0;
+    }, 'the window at rest');
+    const other = await app().page<string>(`(() => { const select = ${precision}; return [...select.options].find((option) => option.value !== select.value)?.value ?? ''; })()`);
+    expect(other).toBeTruthy();
+    await app().page(`(() => { const select = ${precision}; select.value = ${JSON.stringify(other)}; select.dispatchEvent(new Event('change', { bubbles: true })); })()`);
+    await app().waitFor(async () => String(await app().page<unknown>(`velliraHarness.drawing().workspace?.measurement?.dimensionPrecision`)) === other, 'the precision stored');
+    await settle();
+    const drawn = await redraws();
+    console.log('redraws for a measurement setting changed', JSON.stringify(drawn));
+    // the measurements on every page are labelled again
+    expect(drawn.overlay).toBe(1);
+    expect(drawn.takeoff).toBe(1);
+    for (const [view, count] of Object.entries(drawn)) expect({ view, count }).toEqual({ view, count: Math.min(count, 1) });
+    expect(await app().page<string>(`${precision}.value`)).toBe(other);
+    await settle();
+    expect(await redraws()).toEqual({});
   });
 });
