@@ -1,6 +1,7 @@
 // How often the window's views are drawn for one markup move, a select all, a cleared selection,
 // one zoom, one page change, a status set in the markup table, one switch of tab, a form field
-// filled in and a tab closed: each view (the page overlays, each part of the chrome) at most once,
+// filled in, a tab closed, a document command (page numbers), the spaces panel's drawing turned
+// on and off and a measurement setting changed: each view (the page overlays, each part of the chrome) at most once,
 // however many steps the action takes, and showing the new state.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -43,6 +44,7 @@ beforeAll(async () => {
     ]),
   );
   fs.writeFileSync(path.join(folder, 'third.pdf'), fixtureWithPages('/Lang (third)', [''], []));
+  fs.writeFileSync(path.join(folder, 'labels.pdf'), fixtureWithPages('/Lang (labels)', ['', ''], []));
   application = runApplication(bundles, files, { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')) }, folder);
   await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('#primary-tab-strip [data-document-tab-id]').length`)) === 2, 'both tabs');
   await app().waitFor(async () => (await shownDocument()) !== null, 'page 1 to render');
@@ -248,6 +250,78 @@ describe('view redraws', () => {
     expect(drawn.toolbar).toBe(1);
     for (const [view, count] of Object.entries(drawn)) expect({ view, count }).toEqual({ view, count: Math.min(count, 1) });
     expect(await app().page<string>(`document.querySelector('#primary-tab-strip .tab.active')?.textContent ?? ''`)).not.toContain('third');
+    await settle();
+    expect(await redraws()).toEqual({});
+  });
+
+  it('draws each view at most once for a document command, and the toolbar offers its undo', async () => {
+    const before = await shownDocument();
+    await app().answerFileDialogs({ open: [path.join(folder, 'labels.pdf')] });
+    await app().push('menu:open-pdf');
+    await app().waitFor(async () => {
+      const shown = await shownDocument();
+      return shown !== null && shown !== before;
+    }, 'the labels document shown');
+    const undoDisabled = () => app().page<boolean>(`document.querySelector('[data-action="undo"]')?.disabled === true`);
+    await app().waitFor(async () => (await undoDisabled()) === true, 'a document without undo');
+    await settle();
+    await redraws();
+    await app().push('menu:command', { type: 'documentCommand', command: 'numberPages' });
+    await app().waitFor(async () => (await app().page<number>(`(velliraHarness.drawing().workspace?.pageLabels ?? []).length`)) === 2, 'the page labels');
+    await settle();
+    const drawn = await redraws();
+    console.log('redraws for a document command', JSON.stringify(drawn));
+    for (const part of ['toolbar', 'footer']) expect(drawn[part]).toBe(1);
+    for (const [view, count] of Object.entries(drawn)) expect({ view, count }).toEqual({ view, count: Math.min(count, 1) });
+    expect(await undoDisabled()).toBe(false);
+    await settle();
+    expect(await redraws()).toEqual({});
+  });
+
+  it('draws each view at most once for the spaces panel drawing turned on and off, and the pages take the pointer while it is on', async () => {
+    const drawButton = `document.querySelector('[data-spaces-draw]')`;
+    const authoring = () => app().page<boolean>(`!!document.querySelector('#pages ${PAGE_ONE} .overlay-layer > .region-layer.authoring')`);
+    await app().page(`document.querySelector('[data-rail-panel="spaces"]').click()`);
+    await app().waitFor(async () => (await app().page<boolean>(`!!${drawButton}`)) === true, 'the spaces panel');
+    // the panel opened and the document opened before it have drawn all they asked for
+    await app().waitFor(async () => {
+      await settle();
+      return Object.keys(await redraws()).length === 0;
+    }, 'the window at rest');
+    for (const on of [true, false]) {
+      await app().page(`${drawButton}.click()`);
+      await app().waitFor(async () => (await authoring()) === on, on ? 'the pages drawing a space' : 'the pages back to markups');
+      await settle();
+      const drawn = await redraws();
+      console.log(`redraws for the spaces drawing turned ${on ? 'on' : 'off'}`, JSON.stringify(drawn));
+      expect(drawn.overlay).toBe(1);
+      for (const [view, count] of Object.entries(drawn)) expect({ view, count }).toEqual({ view, count: Math.min(count, 1) });
+      expect(await app().page<string | null>(`${drawButton}.getAttribute('aria-pressed')`)).toBe(String(on));
+      await settle();
+      expect(await redraws()).toEqual({});
+    }
+  });
+
+  it('draws each view at most once for a measurement setting changed, and the page scale shows it', async () => {
+    const precision = `document.querySelector('.scale-card [data-scale-precision]')`;
+    await app().page(`document.querySelector('[data-toolbar-id="measurement-settings"]').click()`);
+    await app().waitFor(async () => (await app().page<boolean>(`!!${precision}`)) === true, 'the page scale');
+    await app().waitFor(async () => {
+      await settle();
+      return Object.keys(await redraws()).length === 0;
+    }, 'the window at rest');
+    const other = await app().page<string>(`(() => { const select = ${precision}; return [...select.options].find((option) => option.value !== select.value)?.value ?? ''; })()`);
+    expect(other).toBeTruthy();
+    await app().page(`(() => { const select = ${precision}; select.value = ${JSON.stringify(other)}; select.dispatchEvent(new Event('change', { bubbles: true })); })()`);
+    await app().waitFor(async () => String(await app().page<unknown>(`velliraHarness.drawing().workspace?.measurement?.dimensionPrecision`)) === other, 'the precision stored');
+    await settle();
+    const drawn = await redraws();
+    console.log('redraws for a measurement setting changed', JSON.stringify(drawn));
+    // the measurements on every page are labelled again
+    expect(drawn.overlay).toBe(1);
+    expect(drawn.takeoff).toBe(1);
+    for (const [view, count] of Object.entries(drawn)) expect({ view, count }).toEqual({ view, count: Math.min(count, 1) });
+    expect(await app().page<string>(`${precision}.value`)).toBe(other);
     await settle();
     expect(await redraws()).toEqual({});
   });

@@ -2,6 +2,7 @@
 // through `normalizeViewPreferences`, so a missing, unknown or ill-typed field falls back to its
 // default instead of reaching the viewer. The appearance is also stored on its own key.
 import type { AppearanceMode, PageLayoutMode, ViewOptions } from '../state/document-types.js';
+import { Emitter } from '../state/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 
 export const VIEW_PREFERENCES_STORAGE_KEY = 'vellira.viewPreferences';
@@ -161,11 +162,17 @@ export function readStoredViewPreferences(storage: PreferenceStorage): ViewPrefe
   return normalizeViewPreferences(stored, readStoredAppearance(storage));
 }
 
+const storedChanges = new Emitter<ViewPreferences>();
+
+/** Fires with the stored record after each write of it; the chrome shows what it holds. */
+export const onDidChangeStoredViewPreferences = storedChanges.event;
+
 /** Stores the normalised record and the appearance; answers false when storage refused it. */
 export function storeViewPreferences(storage: PreferenceStorage, preferences: ViewPreferences): boolean {
   try {
     storage.setItem(VIEW_PREFERENCES_STORAGE_KEY, JSON.stringify(preferences));
     storage.setItem(APPEARANCE_STORAGE_KEY, preferences.appearance);
+    storedChanges.fire(preferences);
     return true;
   } catch {
     return false;
@@ -183,5 +190,6 @@ export type ScrollZoomPreferenceKey = (typeof SCROLL_ZOOM_PREFERENCE_KEYS)[numbe
 export function updateViewPreferences(storage: PreferenceStorage, patch: Partial<ViewPreferences>): ViewPreferences {
   const next = normalizeViewPreferences({ ...readStoredViewPreferences(storage), ...patch }, readStoredAppearance(storage));
   storage.setItem(VIEW_PREFERENCES_STORAGE_KEY, JSON.stringify(next));
+  storedChanges.fire(next);
   return next;
 }

@@ -6,6 +6,7 @@ import { t } from '../shell/index.js';
 import type { RegionHost } from './region-editor.js';
 import type { RegionView } from './region-hit-test.js';
 import type { SpacesContext } from './spaces-window.js';
+import { panelAuthoringDocument, selectPanelRegion, selectedPanelRegion, setPanelAuthoringDocument } from '../state/index.js';
 
 export const SPACES_HOST_ID = 'spaces';
 
@@ -24,15 +25,13 @@ export function spaceRegionView(space: WorkspaceSpace): RegionView {
 /** Registers the spaces as an owner of the region editor, over the panel's state. */
 export function registerSpacesRegionHost(context: SpacesContext): void {
   const spacesDeps = () => context.deps;
-  const spacesPanelState = context.state;
   const { clearRegionDrafts, registerRegionHost } = context.regions;
   const spacesOf = (documentId: string): WorkspaceSpace[] => spacesDeps().sessionForDocumentId(documentId)?.state.workspace.spaces ?? [];
   const host: RegionHost = {
     regionsForPage: (pageNumber, documentId) => spacesOf(documentId).filter((space) => space.pageIndex === pageNumber - 1 && Array.isArray(space.points) && space.points.length >= 3).map(spaceRegionView),
-    selectedRegionId: (documentId) => spacesPanelState.selected.get(documentId),
+    selectedRegionId: (documentId) => selectedPanelRegion(SPACES_HOST_ID, documentId),
     selectRegion: (regionId, documentId) => {
-      if (regionId === undefined) spacesPanelState.selected.delete(documentId);
-      else spacesPanelState.selected.set(documentId, regionId);
+      selectPanelRegion(SPACES_HOST_ID, documentId, regionId);
       spacesDeps().renderSidebar();
     },
     commitGeometry: (regionId, points, documentId, options) => {
@@ -58,19 +57,18 @@ export function registerSpacesRegionHost(context: SpacesContext): void {
         return;
       }
       const space = result.value?.space;
-      if (space) spacesPanelState.selected.set(documentId, space.id);
-      spacesPanelState.authoringDocumentId = undefined;
+      if (space) selectPanelRegion(SPACES_HOST_ID, documentId, space.id);
+      // the drawing mode ends on every page, and another space may lose its selection
+      setPanelAuthoringDocument(SPACES_HOST_ID, undefined);
       clearRegionDrafts(documentId);
       if (result.messageRef) d.setStatus(result.messageRef, 'success');
-      // the drawing mode ends on every page, and another space may lose its selection
-      d.renderAnnotationMutation();
       d.renderSidebar();
     },
-    isAuthoring: (documentId) => spacesPanelState.authoringDocumentId === documentId,
+    isAuthoring: (documentId) => panelAuthoringDocument(SPACES_HOST_ID) === documentId,
     isRegionModeActive: () => {
       const d = spacesDeps();
       const tool = d.selectedTool();
-      return d.activePanel() === 'spaces' && d.isSidebarOpen() && (spacesPanelState.authoringDocumentId !== undefined || tool === 'select' || tool === 'pan');
+      return d.activePanel() === 'spaces' && d.isSidebarOpen() && (panelAuthoringDocument(SPACES_HOST_ID) !== undefined || tool === 'select' || tool === 'pan');
     },
     reportLockedRegion: (regionId, documentId) => {
       const space = spacesOf(documentId).find((candidate) => candidate.id === regionId);

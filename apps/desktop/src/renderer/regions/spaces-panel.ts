@@ -12,6 +12,7 @@ import type { CommandResult } from '../document-command-service/index.js';
 import { REGION_INK } from './region-editor.js';
 import { registerSpacesRegionHost } from './spaces-host.js';
 import { createSpacesPanelState, type SpacesContext, type SpacesPanelDeps } from './spaces-window.js';
+import { panelAuthoringDocument, selectPanelRegion, selectedPanelRegion, setPanelAuthoringDocument } from '../state/index.js';
 
 /** A space drawn without a colour of its own. */
 export const DEFAULT_SPACE_COLOR = REGION_INK;
@@ -174,7 +175,7 @@ export function createSpacesPanel(deps: SpacesPanelDeps, regions: SpacesContext[
       }
       fate = choice;
     }
-    if (finish(commands.deleteSpace(space.id, { manualAssignments: fate })) && spacesPanelState.selected.get(session.state.id) === space.id) spacesPanelState.selected.delete(session.state.id);
+    if (finish(commands.deleteSpace(space.id, { manualAssignments: fate })) && selectedPanelRegion('spaces', session.state.id) === space.id) selectPanelRegion('spaces', session.state.id, undefined);
     d.renderSidebar();
   }
 
@@ -186,10 +187,9 @@ export function createSpacesPanel(deps: SpacesPanelDeps, regions: SpacesContext[
 
   function goToSpace(session: DocumentSession, space: WorkspaceSpace): void {
     const d = spacesDeps();
-    spacesPanelState.selected.set(session.state.id, space.id);
+    selectPanelRegion('spaces', session.state.id, space.id);
     d.setCurrentPage(space.pageIndex + 1);
     d.setStatus(msg('spaces.selected', { name: space.name, page: space.pageIndex + 1 }));
-    d.renderAnnotationMutation();
     d.renderSidebar();
   }
 
@@ -204,7 +204,7 @@ export function createSpacesPanel(deps: SpacesPanelDeps, regions: SpacesContext[
       row.classList.add('locked');
       row.dataset.locked = 'true';
     }
-    if (spacesPanelState.selected.get(session.state.id) === space.id) row.classList.add('active');
+    if (selectedPanelRegion('spaces', session.state.id) === space.id) row.classList.add('active');
     row.addEventListener('contextmenu', (event) => {
       event.preventDefault();
       d.showSpaceContextMenu({ id: space.id, name: space.name, isLocked: locked }, { x: event.clientX, y: event.clientY });
@@ -319,7 +319,7 @@ export function createSpacesPanel(deps: SpacesPanelDeps, regions: SpacesContext[
     const d = spacesDeps();
     const session = d.activeSession();
     if (!session || d.activePanel() !== 'spaces' || !d.isSidebarOpen()) return undefined;
-    const id = spacesPanelState.selected.get(session.state.id);
+    const id = selectedPanelRegion('spaces', session.state.id);
     const space = id === undefined ? undefined : session.state.workspace.spaces.find((candidate) => candidate.id === id);
     if (!space) return undefined;
     return {
@@ -344,17 +344,17 @@ export function createSpacesPanel(deps: SpacesPanelDeps, regions: SpacesContext[
     container.replaceChildren(panel);
     if (!session) return;
     const id = session.state.id;
-    const authoring = spacesPanelState.authoringDocumentId === id;
+    const authoring = panelAuthoringDocument('spaces') === id;
     const draw = element('button', `spaces-draw prominent${authoring ? ' active' : ''}`, t(authoring ? 'spaces.cancelDrawing' : 'spaces.draw'));
     draw.type = 'button';
     draw.dataset.spacesDraw = 'true';
     draw.setAttribute('aria-pressed', String(authoring));
     draw.addEventListener('click', () => {
-      const starting = spacesPanelState.authoringDocumentId !== id;
-      spacesPanelState.authoringDocumentId = starting ? id : undefined;
+      // the pages take (or give back) the pointer by the change's announcement
+      const starting = panelAuthoringDocument('spaces') !== id;
+      setPanelAuthoringDocument('spaces', starting ? id : undefined);
       if (!starting) clearRegionDrafts(id);
       d.setStatus(msg(starting ? 'spaces.drawingStarted' : 'spaces.drawingCancelled'));
-      d.renderAnnotationMutation();
       d.renderSidebar();
     });
     panel.append(draw, element('p', 'spaces-help', t(authoring ? 'spaces.drawingHelp' : 'spaces.help')));

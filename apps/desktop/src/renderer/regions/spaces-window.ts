@@ -30,16 +30,16 @@ export interface SpacesPanelDeps {
   locale(): string;
 }
 
-/** The panel's state per document id: the filter text, the selected space, and where drawing is on. */
+/**
+ * The panel's own state per document id: the filter text. The selected space and where drawing is
+ * on are the window's region panel state, which the pages show.
+ */
 export interface SpacesPanelState {
   filter: Map<string, string>;
-  selected: Map<string, string>;
-  /** The document in which "Draw Workspace" is on, if any. */
-  authoringDocumentId: string | undefined;
 }
 
 export function createSpacesPanelState(): SpacesPanelState {
-  return { filter: new Map(), selected: new Map(), authoringDocumentId: undefined };
+  return { filter: new Map() };
 }
 
 /** What the spaces panel and its region host share: the window's operations, the panel's state and the region editor. */

@@ -389,8 +389,9 @@ export class DocumentSession extends DocumentSessionBase {
     return workspaceRecords.upsertImageAssets(this, assets, options);
   }
 
+  // the measurement settings and the page scales relabel the measurements on the pages they cover
   updateMeasurementSettings(patch: Record<string, unknown>, options: MutationOptions = {}): DocumentWorkspaceSnapshot['measurement'] {
-    return workspaceRecords.updateMeasurementSettings(this, patch, options);
+    return this.announcedWorkspace(['measurement'], () => workspaceRecords.updateMeasurementSettings(this, patch, options), { markups: true });
   }
 
   /**
@@ -398,7 +399,7 @@ export class DocumentSession extends DocumentSessionBase {
    * afterwards. When the session changes meanwhile, that change brings the store up to date.
    */
   async updateMeasurementSettingsInSlices(patch: Record<string, unknown>, options: MutationOptions, pacing: SlicePacing): Promise<void> {
-    workspaceRecords.updateMeasurementSettings(this, patch, { ...options, syncWorkspace: false });
+    this.announcedWorkspace(['measurement'], () => workspaceRecords.updateMeasurementSettings(this, patch, { ...options, syncWorkspace: false }), { markups: true });
     const state = this.state;
     const live = state.annotations;
     const revision = this.mutationRevision();
@@ -408,19 +409,19 @@ export class DocumentSession extends DocumentSessionBase {
   }
 
   setPageCalibration(calibration: workspaceRecords.CalibrationInput, options: MutationOptions = {}): workspaceRecords.StoredCalibration {
-    return workspaceRecords.setPageCalibration(this, calibration, options);
+    return this.announcedWorkspace(['measurement'], () => workspaceRecords.setPageCalibration(this, calibration, options), { markups: true });
   }
 
   addLayer(name?: string, options: MutationOptions = {}): WorkspaceLayer {
-    return workspaceRecords.addLayer(this, name, options);
+    return this.announcedWorkspace(['layers'], () => workspaceRecords.addLayer(this, name, options));
   }
 
   updateLayer(id: string, patch: { name?: string; isVisible?: boolean }, options: MutationOptions = {}): WorkspaceLayer | undefined {
-    return workspaceRecords.updateLayer(this, id, patch, options);
+    return this.announcedWorkspace(['layers'], () => workspaceRecords.updateLayer(this, id, patch, options), { markups: true });
   }
 
   removeLayer(id: string, options: MutationOptions = {}): WorkspaceLayer | undefined {
-    return workspaceRecords.removeLayer(this, id, options);
+    return this.announcedWorkspace(['layers'], () => workspaceRecords.removeLayer(this, id, options), { markups: true });
   }
 
   upsertSignatureRecord(record: Record<string, unknown>, options: MutationOptions = {}): Record<string, unknown> | undefined {
@@ -452,7 +453,7 @@ export class DocumentSession extends DocumentSessionBase {
   }
 
   setVisibleLayers(ids: readonly string[], options: MutationOptions = {}): WorkspaceLayer[] {
-    return workspaceRecords.setVisibleLayers(this, ids, options);
+    return this.announcedWorkspace(['layers'], () => workspaceRecords.setVisibleLayers(this, ids, options), { markups: true });
   }
 
   setSelectedAnnotationsLayer(layerId: string | undefined): WorkspaceAnnotation[] {
@@ -510,7 +511,7 @@ export class DocumentSession extends DocumentSessionBase {
   }
 
   setPageLabels(labels: readonly unknown[], pageIndexes: readonly number[], options: MutationOptions = {}): unknown[] {
-    return workspaceSettings.setPageLabels(this, labels, pageIndexes, options);
+    return this.announcedWorkspace(['pageLabels'], () => workspaceSettings.setPageLabels(this, labels, pageIndexes, options));
   }
 
   // the pages of the spaces and scale regions drawn, added, moved or removed are announced as a
@@ -523,6 +524,20 @@ export class DocumentSession extends DocumentSessionBase {
     return this.announcedRegions(this.state.workspace.scaleRegions ?? [], options, () => workspaceSettings.setScaleRegions(this, regions, options));
   }
 
+  /**
+   * Runs a write of document-wide workspace records and, when it put a new workspace in place,
+   * announces the fields written; one that changes what the pages show of the markups (their
+   * labels, their layers) announces a change of every page's markups as well.
+   */
+  private announcedWorkspace<T>(fields: readonly string[], change: () => T, shows: { markups?: boolean } = {}): T {
+    const before = this.state.workspace;
+    const result = change();
+    if (this.state.workspace === before) return result;
+    if (shows.markups) announceMarkupChange(this.state, [], 'edit');
+    announceStateChange(this.state, fields);
+    return result;
+  }
+
   private announcedRegions<T extends { id: string; pageIndex: number }>(before: readonly T[], options: MutationOptions, change: () => T[]): T[] {
     const revision = this.mutationRevision();
     const stored = change();
@@ -533,23 +548,23 @@ export class DocumentSession extends DocumentSessionBase {
   }
 
   applyScaleRegionRecalibration(workspace: Pick<DocumentWorkspaceSnapshot, 'scaleRegions' | 'annotations'>, options: MutationOptions = {}): ScaleRegion[] {
-    return workspaceSettings.applyScaleRegionRecalibration(this, workspace, options);
+    return this.announcedWorkspace(['scaleRegions'], () => workspaceSettings.applyScaleRegionRecalibration(this, workspace, options), { markups: true });
   }
 
   updateEstimate(update: (estimate: WorkspaceEstimate | undefined) => WorkspaceEstimate | undefined, options: MutationOptions = {}): WorkspaceEstimate | undefined {
-    return workspaceSettings.updateEstimate(this, update, options);
+    return this.announcedWorkspace(['estimate'], () => workspaceSettings.updateEstimate(this, update, options));
   }
 
   updateWorkspaceToolchests(toolchests: readonly unknown[], options: MutationOptions = {}): unknown[] {
-    return workspaceSettings.updateWorkspaceToolchests(this, toolchests, options);
+    return this.announcedWorkspace(['toolchests'], () => workspaceSettings.updateWorkspaceToolchests(this, toolchests, options));
   }
 
   setOutline(roots: readonly unknown[], options: MutationOptions = {}): void {
-    workspaceSettings.setOutline(this, roots, options);
+    this.announcedWorkspace(['outline'], () => workspaceSettings.setOutline(this, roots, options));
   }
 
   updateOutline(update: (roots: unknown[]) => readonly unknown[], options: MutationOptions = {}): unknown[] {
-    return workspaceSettings.updateOutline(this, update, options);
+    return this.announcedWorkspace(['outline'], () => workspaceSettings.updateOutline(this, update, options));
   }
 
   claimOutlineOwnership(options: MutationOptions = {}): void {

@@ -226,6 +226,41 @@ describe('the announcements of form and table settings changes', () => {
   });
 });
 
+describe('the announcements of document-wide workspace records', () => {
+  type Session = ReturnType<typeof stubSession>;
+  const cases: [string, (session: Session) => unknown, string[]][] = [
+    ['page labels', (session) => session.setPageLabels([{ pageIndex: 0, label: 'A-1' }], [0]), ['state pageLabels']],
+    ['the outline', (session) => session.updateOutline((roots) => [...roots, { id: 'b1', title: 'Page 1', children: [] }]), ['state outline']],
+    ['an outline updater that answers no list', (session) => session.updateOutline(() => undefined as never), []],
+    ['the toolsets', (session) => session.updateWorkspaceToolchests([{ id: 't1', name: 'Mine', items: [] }]), ['state toolchests']],
+    ['the estimate', (session) => session.updateEstimate(() => ({ catalog: [], assignments: [] }) as never), ['state estimate']],
+    // the measurements are relabelled on every page the settings or a page scale cover
+    ['the measurement settings', (session) => session.updateMeasurementSettings({ dimensionPrecision: 3 }), ['markups [] edit', 'state measurement']],
+    ['a page scale', (session) => session.setPageCalibration({ pageIndex: 0, pointsPerUnit: 2, unitName: 'ft' }), ['markups [] edit', 'state measurement']],
+    ['a quiet page scale', (session) => session.setPageCalibration({ pageIndex: 0, pointsPerUnit: 2, unitName: 'ft' }, { markDirty: false }), ['markups [] edit', 'state measurement']],
+    // a layer shown or hidden shows or hides its markups; a new layer holds none yet
+    ['the layers shown', (session) => session.setVisibleLayers([]), ['markups [] edit', 'state layers']],
+    ['a new layer', (session) => session.addLayer('Electrical'), ['state layers']],
+    ['a layer that is not there', (session) => session.removeLayer('missing'), []],
+    ['a recalibrated scale region', (session) => session.applyScaleRegionRecalibration({ scaleRegions: [], annotations: session.state.annotations }), ['markups [] edit', 'state scaleRegions']],
+  ];
+
+  it.each(cases)('announces %s once, after the write, with what the pages show of it', (_name, write, expected) => {
+    const session = stubSession({ importedAnnotations: [markup('m1')] });
+    const heard: string[] = [];
+    const before = session.state.workspace;
+    const stopState = onDidChangeSessionState((state, fields) => void (state === session.state && heard.push(`state ${fields.join()}${state.workspace === before ? ' (before the write)' : ''}`)));
+    const stopMarkups = onDidChangeSessionMarkups((state, pages, reason) => void (state === session.state && heard.push(`markups [${pages.join()}] ${reason}`)));
+    try {
+      write(session);
+      expect(heard).toEqual(expected);
+    } finally {
+      stopState();
+      stopMarkups();
+    }
+  });
+});
+
 describe('form calculations of a session', () => {
   it('recomputes calculated fields on every value change and on reset, without running the script', () => {
     const calculate = (script: string) => ({ hasJavaScriptActions: true, actions: [{ trigger: 'C', type: 'JavaScript' as const, hasJavaScript: true, executionPolicy: 'safeExecutable' as const, script }] });

@@ -52,6 +52,7 @@ export * from './pdf-text-edit-state.js';
 export * from './pointer-state.js';
 export * from './print-dialog-state.js';
 export * from './recovery-snapshot-state.js';
+export * from './region-panel-state.js';
 export * from './render-state.js';
 export * from './selected-tool.js';
 export * from './text-selection-state.js';

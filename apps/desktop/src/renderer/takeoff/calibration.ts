@@ -113,8 +113,8 @@ export function beginCalibration(d: TakeoffWindowDeps): void {
   // Choosing the tool ends every drawing in progress (and any earlier calibration).
   d.setSelectedTool('lineMeasurement');
   d.clearSelection(session);
+  // the pages follow the calibration state's change event
   calibrationMode.start();
-  d.renderAnnotationMutation();
   d.setStatus(msg('measure.calibrateStart'));
 }
 

@@ -35,15 +35,17 @@ export function commandServiceForSession(session: DocumentSession): DocumentComm
   return createDocumentCommandService(session);
 }
 
-/** Shows a command's outcome and redraws; answers whether it succeeded. */
-export function finishWorkspaceCommand(d: TakeoffWindowDeps, result: { ok: boolean; messageRef?: MessageRef }, success: string | MessageRef | undefined, options: { renderDocument?: boolean } = {}): boolean {
+/**
+ * Shows a command's outcome and draws the panel; answers whether it succeeded. The pages and the
+ * chrome follow the session's announcement of what the command changed.
+ */
+export function finishWorkspaceCommand(d: TakeoffWindowDeps, result: { ok: boolean; messageRef?: MessageRef }, success: string | MessageRef | undefined, _options: { renderDocument?: boolean } = {}): boolean {
   if (!result.ok) {
     if (result.messageRef) d.setStatus(result.messageRef, 'error');
     return false;
   }
   const message = success ?? result.messageRef;
   if (message !== undefined) d.setStatus(message, 'success');
-  if (options.renderDocument !== false) d.renderAnnotationMutation();
   d.renderSidebar();
   return true;
 }

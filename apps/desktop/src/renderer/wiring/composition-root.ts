@@ -28,7 +28,7 @@ import { createEditCommands, createEditContext, overlayPointFromClient, type Edi
 import { createUsageAnalytics, installEditAndKeyboard, type EditInstallation } from '../edit/index.js';
 import type { LastPagePointerPosition } from '../keys/index.js';
 import { installFooterContextMenu } from '../keys/index.js';
-import { readStoredViewPreferences, type ScrollZoomPreferenceKey } from '../preferences/index.js';
+import { onDidChangeStoredViewPreferences, readStoredViewPreferences, type ScrollZoomPreferenceKey } from '../preferences/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { installAgentBridgeListener } from './agent-bridge-wiring.js';
 import { installAppMenuButtons, refreshAppMenuButtons } from '../shell/index.js';
@@ -57,6 +57,8 @@ import {
   recordNotifiedDocumentState,
   onDidChangeAppDataState,
   onDidChangeApprovalStampPresetState,
+  onDidChangeRegionPanelState,
+  onDidChangeCalibrationState,
   onDidChangeChromeState,
   onDidChangeToolState,
   onDidChangeViewOptions,
@@ -837,10 +839,25 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       onDidChangeAppDataState,
       // the interactive PDF controls show whether read-only fields may be filled
       onDidChangeReadOnlyOverride,
+      // the style toolbar sums up the space selected in the spaces panel
+      onDidChangeRegionPanelState,
+      // the zoom, layout and drafting preferences the chrome offers
+      onDidChangeStoredViewPreferences,
     ],
-    overlayOwners: [(listener, signal) => onDidChangeChromeState(({ fields }) => fields.some((field) => OVERLAY_PANEL_FIELDS.has(field)) && listener(undefined), signal)],
+    overlayOwners: [
+      (listener, signal) => onDidChangeChromeState(({ fields }) => fields.some((field) => OVERLAY_PANEL_FIELDS.has(field)) && listener(undefined), signal),
+      // the pages draw the region selected in a region panel and take the pointer while it draws
+      onDidChangeRegionPanelState,
+      // calibrating by drawing takes the pages' pointer; the line drawn is the calibration's own preview
+      (listener, signal) => onDidChangeCalibrationState(({ fields }) => fields.includes('isMeasurementCalibrationActive') && listener(undefined), signal),
+    ],
     signal,
   });
+  // a drawing mode turned on takes the pages' pointer, and a stored preference shows, as soon as
+  // the action that changed it is done
+  onDidChangeRegionPanelState(() => views.flushSoon(), signal);
+  onDidChangeStoredViewPreferences(() => views.flushSoon(), signal);
+  onDidChangeCalibrationState(({ fields }) => fields.includes('isMeasurementCalibrationActive') && views.flushSoon(), signal);
   // An action that asks for the chrome by name gets it drawn as soon as its own steps are done, once
   // however often they ask, with whatever the registry's events asked for in this frame.
   const updateChrome = () => {

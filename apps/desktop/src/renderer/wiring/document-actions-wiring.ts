@@ -657,8 +657,8 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     const result = state ? commandServiceForState(state)?.run(id) : undefined;
     // a request needs its apply handler, which lands with the document dialogs
     if (!result || (result.ok && result.value !== undefined && 'payload' in result.value)) throw new Error(UNAVAILABLE_REASON);
+    // what a command changed (page labels, the outline, the toolsets, markups) its session announces
     status(result.messageRef ?? result.message, result.ok ? 'success' : 'error');
-    if (result.ok) record.updateChrome();
   };
 
   /** The thumbnail context menu's page commands: a blank page here, else the command's dialog over the selection. */

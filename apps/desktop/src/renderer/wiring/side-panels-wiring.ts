@@ -139,7 +139,7 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
     locale: windowLocale,
   });
 
-  const finishWorkspaceCommand = (result: PanelCommandResult, success: string | MessageRef | undefined, options: { renderDocument?: boolean } = {}, before?: { state: DocumentState; layers: string }) => {
+  const finishWorkspaceCommand = (result: PanelCommandResult, success: string | MessageRef | undefined, _options: { renderDocument?: boolean } = {}, before?: { state: DocumentState; layers: string }) => {
     if (!result.ok) {
       if (result.messageRef) setStatus(result.messageRef, 'error');
       record.renderSidebar();
@@ -148,8 +148,8 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
     const message = success ?? result.messageRef;
     if (message !== undefined) setStatus(message, 'success');
     updateDocumentTabs();
+    // the markups follow the session's announcement; page rasters drawn with other layer states are not the session's
     if (before && layerStateKey(before.state) !== before.layers) record.pageRastersChanged(String(before.state.pdf.id));
-    else if (options.renderDocument !== false) record.renderAnnotationMutation();
     record.renderSidebar();
     return true;
   };

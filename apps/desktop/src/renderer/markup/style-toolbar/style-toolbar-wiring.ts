@@ -87,8 +87,8 @@ export function commitCountSubject(text: string): void {
       refreshStyleToolbar();
       return;
     }
+    // the renamed markers are drawn by their session's announcement
     setActiveCountSeries({ activeCountSubject: subject });
-    ctx().renderAnnotationMutation(state, markup.page);
     refreshStyleToolbar();
     services().setStatus(msg('markups.subjectUpdated'), 'success');
     return;

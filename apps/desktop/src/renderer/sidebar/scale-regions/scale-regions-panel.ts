@@ -10,6 +10,7 @@ import type { RegionEditor, RegionHost, RegionStatusTone } from '../../regions/i
 import type { DocumentSession, DocumentState } from '../../session/index.js';
 import { t, tRef } from '../../shell/index.js';
 import { element, iconButton, textButton } from '../panel-dom.js';
+import { panelAuthoringDocument, selectPanelRegion, selectedPanelRegion, setPanelAuthoringDocument } from '../../state/index.js';
 import type { CommandResult, DocumentCommandService } from '../../document-command-service/index.js';
 
 type ScaleRegionCommands = DocumentCommandService;
@@ -58,7 +59,10 @@ function sizeText(region: ScaleRegion, locale?: string): string {
 }
 
 export function createScaleRegionsPanel(deps: ScaleRegionsPanelDeps): ScaleRegionsPanel {
-  const scaleRegionsPanelState: { selected: Map<string, string>; filter: Map<string, string>; authoringDocumentId?: string } = { selected: new Map(), filter: new Map() };
+  // the selection and the drawing mode are the window's (the pages show them); the filter is the panel's own
+  const scaleRegionsPanelState: { filter: Map<string, string> } = { filter: new Map() };
+  const selected = (documentId: string) => selectedPanelRegion('scaleRegions', documentId);
+  const authoringDocumentId = () => panelAuthoringDocument('scaleRegions');
 
   /** Shows a command's sentence in the tone of its result. */
   function report(result: ScaleRegionResult): boolean {
@@ -76,10 +80,9 @@ export function createScaleRegionsPanel(deps: ScaleRegionsPanelDeps): ScaleRegio
       regionsOf(deps.sessionForDocumentId(documentId)?.state)
         .filter((region) => region.pageIndex === pageNumber - 1 && Array.isArray(region.points) && region.points.length >= 3)
         .map((region) => ({ id: region.id, points: region.points, label: `${region.name} \u2014 ${region.pointsPerUnit.toFixed(2)} pt/${region.unitName?.trim() ? region.unitName : 'unit'}`, color: SCALE_REGION_COLOR, dash: SCALE_REGION_DASH })),
-    selectedRegionId: (documentId) => scaleRegionsPanelState.selected.get(documentId),
+    selectedRegionId: selected,
     selectRegion: (regionId, documentId) => {
-      if (regionId === undefined) scaleRegionsPanelState.selected.delete(documentId);
-      else scaleRegionsPanelState.selected.set(documentId, regionId);
+      selectPanelRegion('scaleRegions', documentId, regionId);
       deps.renderSidebar();
     },
     commitGeometry: (regionId, points, documentId, options) => {
@@ -99,18 +102,17 @@ export function createScaleRegionsPanel(deps: ScaleRegionsPanelDeps): ScaleRegio
       const result = deps.commandServiceForState(session).createScaleRegion(pageNumber - 1, points);
       if (!report(result)) return;
       const created = (result.value as { region?: { id: string } } | undefined)?.region;
-      if (created) scaleRegionsPanelState.selected.set(documentId, created.id);
-      scaleRegionsPanelState.authoringDocumentId = undefined;
-      deps.regions.clearRegionDrafts(documentId);
+      if (created) selectPanelRegion('scaleRegions', documentId, created.id);
       // the drawing mode ends on every page, and another region may lose its selection
-      deps.renderAnnotationMutation();
+      setPanelAuthoringDocument('scaleRegions', undefined);
+      deps.regions.clearRegionDrafts(documentId);
       deps.renderSidebar();
     },
-    isAuthoring: (documentId) => scaleRegionsPanelState.authoringDocumentId === documentId,
+    isAuthoring: (documentId) => authoringDocumentId() === documentId,
     isRegionModeActive: () => {
       const tool = deps.selectedTool();
       const active = deps.activeDocument();
-      return deps.activePanel() === 'scaleRegions' && deps.isSidebarOpen() && ((active !== undefined && scaleRegionsPanelState.authoringDocumentId === active.id) || tool === 'select' || tool === 'pan');
+      return deps.activePanel() === 'scaleRegions' && deps.isSidebarOpen() && ((active !== undefined && authoringDocumentId() === active.id) || tool === 'select' || tool === 'pan');
     },
     setStatus: (message, tone) => deps.setStatus(message, tone),
   };
@@ -122,19 +124,18 @@ export function createScaleRegionsPanel(deps: ScaleRegionsPanelDeps): ScaleRegio
     const content = deps.content();
     content.replaceChildren();
     content.classList.add('spaces-content', 'panel-content');
-    const drawing = scaleRegionsPanelState.authoringDocumentId === state.id;
+    const drawing = authoringDocumentId() === state.id;
     content.append(
       textButton(drawing ? 'sidebar-action prominent active' : 'sidebar-action prominent', t(drawing ? 'scaleRegions.cancelDrawing' : 'scaleRegions.draw'), () => {
-        if (scaleRegionsPanelState.authoringDocumentId === state.id) {
-          scaleRegionsPanelState.authoringDocumentId = undefined;
+        // the pages' region layers take (or give back) the pointer by the change's announcement
+        if (authoringDocumentId() === state.id) {
+          setPanelAuthoringDocument('scaleRegions', undefined);
           deps.regions.clearRegionDrafts(state.id);
           deps.setStatus(msg('scaleRegions.drawingCancelled'));
         } else {
-          scaleRegionsPanelState.authoringDocumentId = state.id;
+          setPanelAuthoringDocument('scaleRegions', state.id);
           deps.setStatus(msg('scaleRegions.drawingStarted'));
         }
-        // the pages' region layers take (or give back) the pointer now, not at the next redraw
-        deps.renderAnnotationMutation();
         deps.renderSidebar();
       }),
       element('p', 'sidebar-help', t(drawing ? 'scaleRegions.drawingHelp' : 'scaleRegions.help')),
@@ -179,7 +180,7 @@ export function createScaleRegionsPanel(deps: ScaleRegionsPanelDeps): ScaleRegio
 
   function scaleRegionRow(state: DocumentState, region: ScaleRegion, reorderable = (scaleRegionsPanelState.filter.get(state.id) ?? '').trim() === ''): HTMLElement {
     const locale = deps.locale();
-    const row = element('div', scaleRegionsPanelState.selected.get(state.id) === region.id ? 'space-row active' : 'space-row');
+    const row = element('div', selected(state.id) === region.id ? 'space-row active' : 'space-row');
     row.dataset.scaleRegionId = region.id;
     const jump = element('button', 'space-jump');
     jump.type = 'button';
@@ -189,12 +190,11 @@ export function createScaleRegionsPanel(deps: ScaleRegionsPanelDeps): ScaleRegio
     const detail = isValidScaleRegion(region) ? t('scaleRegions.detail', { scale: twoDigits(region.pointsPerUnit, locale), unit: unitOf(region), size }) : t('scaleRegions.detailUnusable', { size });
     jump.append(title, element('span', 'row-detail', detail));
     jump.addEventListener('click', () => {
-      scaleRegionsPanelState.selected.set(state.id, region.id);
+      selectPanelRegion('scaleRegions', state.id, region.id);
       const points = Array.isArray(region.points) ? region.points : [];
       const bounds = points.length >= 2 ? pointListBounds(points) : undefined;
       if (bounds) deps.revealPageRect(region.pageIndex + 1, { x: bounds.minX, y: bounds.minY, width: bounds.width, height: bounds.height });
       deps.setStatus(msg('scaleRegions.selected', { name: region.name, page: region.pageIndex + 1 }));
-      deps.renderAnnotationMutation();
       deps.renderSidebar();
     });
     const actions = element('div', 'space-actions');
@@ -240,8 +240,8 @@ export function createScaleRegionsPanel(deps: ScaleRegionsPanelDeps): ScaleRegio
     }
     const service = commandsFor(state);
     if (!service) return;
+    // the recalibrated region and its measurements are drawn by the session's announcement
     report(service.calibrateScaleRegion(region.id, { pointsPerUnit: answer.pointsPerUnit, unitName: answer.unitName }, answer.mode));
-    deps.renderAnnotationMutation();
     deps.renderSidebar();
   }
 

@@ -453,8 +453,8 @@ export function createViewSetters(controls: ViewControlDeps, shells: Pick<PageSh
       renderDocument();
     }
     if (patch.synchronizePage === true && splitViewActive()) hooks.resyncSplitPage?.();
+    // the chrome follows the stored record's change event
     if (keys.includes('zoomMode')) hooks.applyZoomMode?.(stored.zoomMode);
-    controls.updateChrome();
     return stored;
   }
 
