@@ -253,8 +253,10 @@ describe.skipIf(missing.length > 0)(`the markup table${missing.length ? ` (needs
     expect(settings.customColumns.map((column) => column.name)).toEqual(['Cost code']);
     expect(settings.tableColumns.hiddenColumns).toEqual(['author']);
     expect((await record()).undoDepth).toBe(before + 1);
-    const headers = await app().page<string[]>(`[...document.querySelectorAll('#markup-column-header .markup-col')].map((cell) => cell.textContent)`);
-    expect(headers.some((text) => text.includes('Cost code'))).toBe(true);
+    // the table follows the settings' announcement on its next frame
+    const headerTexts = () => app().page<string[]>(`[...document.querySelectorAll('#markup-column-header .markup-col')].map((cell) => cell.textContent)`);
+    await app().waitFor(async () => (await headerTexts()).some((text) => text.includes('Cost code')), 'the new column in the table');
+    const headers = await headerTexts();
     expect(headers.some((text) => text.includes('Author'))).toBe(false);
   });
 
