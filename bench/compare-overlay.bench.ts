@@ -2,13 +2,15 @@
 // renders of an ARCH D sheet with 40 small changes, beside one plain typed-array pass computing
 // the squared distances of the same pixels, with `pdftoppm -r 100` of the sheet for scale;
 // (b) grayscale colour processing of a page with 200,000 colour and path operators beside
-// `mutool clean -d` of the same file; (c) a header and footer on 2,000 pages beside
+// `mutool clean -d` of the same file, which writes its content uncompressed while ours deflates
+// the new content, so the peer is also given that one deflate of the same grey content; (c) a header and footer on 2,000 pages beside
 // `qpdf --overlay` of a one-page stamp.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { colorProcessPdfPages } from '../apps/desktop/src/pdf-runtime/operations/colour/index.js';
+import { colorProcessPdfPages, colorProcessingParamsOf, rewriteContentStreamColors } from '../apps/desktop/src/pdf-runtime/operations/colour/index.js';
+import { REWRITTEN_CONTENT_DEFLATE_LEVEL } from '../apps/desktop/src/pdf-runtime/operations/content/index.js';
 import { diffPageRegions, type RgbaImage } from '../apps/desktop/src/pdf-runtime/operations/compare/index.js';
 import { headerFooterPdfPages } from '../apps/desktop/src/pdf-runtime/operations/stamping/index.js';
 import { fixturePdf, type FixtureObject } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
@@ -107,7 +109,12 @@ try {
     if (!answer.ok) throw new Error(answer.message);
   }, 3);
   const clean = timeCommand('mutool', ['clean', '-d', sheetFile, path.join(dir, 'clean.pdf')], 3);
-  report(`grayscale of ${COLOUR_OPERATORS} operators`, grey, 'mutool clean -d', clean, undefined, 2, { ratio: 2 });
+  report(`grayscale of ${COLOUR_OPERATORS} operators`, grey, 'mutool clean -d', clean);
+  // the compression our output carries and the peer's does not: the grey content at our level
+  const greyContent = Buffer.from(rewriteContentStreamColors(sheetContent(), () => undefined, colorProcessingParamsOf({ type: 'grayscale' })).contents, 'latin1');
+  const deflate = await timeJob(() => deflateSync(greyContent, { level: REWRITTEN_CONTENT_DEFLATE_LEVEL }), 3);
+  const cleanAndDeflate = clean ? { medianMs: clean.medianMs + deflate.medianMs, minMs: clean.minMs + deflate.minMs, runs: clean.runs } : null;
+  report(`grayscale, compressed output on both sides`, grey, 'mutool clean -d + deflate', cleanAndDeflate, undefined, 2, { ratio: 2 });
 
   const pages = manyPages(STAMPED_PAGES);
   const pagesFile = path.join(dir, 'pages.pdf');

@@ -45,24 +45,26 @@ const NUM = 0;
 const NAME = 1;
 const OTHER = 2;
 
-function colourOf(count: number, values: readonly number[]): RgbColour {
-  if (count === 1) return grayToRgb(values[0]);
-  if (count === 3) return rgbOperandsToRgb(values[0], values[1], values[2]);
-  return cmykToRgb(values[0], values[1], values[2], values[3]);
+function colourOf(count: number, values: readonly number[], first: number): RgbColour {
+  if (count === 1) return grayToRgb(values[first]);
+  if (count === 3) return rgbOperandsToRgb(values[first], values[first + 1], values[first + 2]);
+  return cmykToRgb(values[first], values[first + 1], values[first + 2], values[first + 3]);
 }
 
 const channels = (colour: RgbColour) => [colour.r, colour.g, colour.b].map((value) => fmt(value / 255)).join(' ');
 
+/** One colour operator; the walk reuses the one record for the next, so a visitor reads it and keeps nothing of it. */
 interface ColourEvent {
-  /** The colour's operands: count, values and where the first one starts. */
-  readonly count: number;
+  /** The colour's operands: `count` of `values` from `first`, and where the first one starts. */
+  count: number;
   readonly values: readonly number[];
-  readonly start: number;
-  readonly operator: string;
-  readonly end: number;
+  first: number;
+  start: number;
+  operator: string;
+  end: number;
   /** A device operator (g, rg, k and their stroke forms) rather than sc/scn under a space. */
-  readonly device: boolean;
-  readonly inText: boolean;
+  device: boolean;
+  inText: boolean;
 }
 
 /**
@@ -81,6 +83,7 @@ class ColourWalk implements ContentTokenSink {
   private stroke: ColorSpaceKind = 'gray';
   private readonly saved: [ColorSpaceKind, ColorSpaceKind][] = [];
   private inText = false;
+  private readonly event: ColourEvent = { count: 0, values: this.values, first: 0, start: 0, operator: '', end: 0, device: false, inText: false };
 
   constructor(
     private readonly resolver: ColorSpaceResolver,
@@ -153,7 +156,16 @@ class ColourWalk implements ContentTokenSink {
     const total = this.count;
     if (total < count) return;
     for (let i = total - count; i < total; i += 1) if (this.kinds[i] !== NUM) return;
-    this.visit({ count, values: this.values.slice(total - count, total), start: this.starts[total - count], operator, end, device, inText: this.inText });
+    const first = total - count;
+    const event = this.event;
+    event.count = count;
+    event.first = first;
+    event.start = this.starts[first];
+    event.operator = operator;
+    event.end = end;
+    event.device = device;
+    event.inText = this.inText;
+    this.visit(event);
   }
 }
 
@@ -185,36 +197,37 @@ export function rewriteContentStreamColors(
   params: ColorProcessingParams,
   textParams: ColorProcessingParams = params,
 ): ColourRewrite {
-  const splices: { start: number; end: number; text: string }[] = [];
   // drawings set few distinct colours many times: each operator text is worked out once
   const known = [new Map<string, string | null>(), new Map<string, string | null>()];
+  // the unchanged runs and the replacements in text order, as the walk meets them: appended
+  // rather than joined, which on a page of many thousands of colours takes half the time
+  let contents = '';
+  let copied = 0;
+  let rewrites = 0;
   const safe = walkColours(text, resolver, (event) => {
     const cache = known[event.inText ? 1 : 0];
     const original = text.slice(event.start, event.end);
     let replacement = cache.get(original);
     if (replacement === undefined) {
-      const result = processVectorColor(colourOf(event.count, event.values), event.inText ? textParams : params);
+      const result = processVectorColor(colourOf(event.count, event.values, event.first), event.inText ? textParams : params);
       replacement = (result === undefined ? undefined : replacementText(event, result)) ?? null;
       cache.set(original, replacement);
     }
-    if (replacement !== null) splices.push({ start: event.start, end: event.end, text: replacement });
+    if (replacement !== null) {
+      contents += text.slice(copied, event.start);
+      contents += replacement;
+      copied = event.end;
+      rewrites += 1;
+    }
   });
-  if (!safe || splices.length === 0) return { contents: text, changed: false, rewrites: 0 };
-  const parts: string[] = [];
-  let at = text.length;
-  // applied from the last to the first so that earlier offsets stay valid
-  for (let index = splices.length - 1; index >= 0; index -= 1) {
-    const splice = splices[index];
-    parts.push(text.slice(splice.end, at), splice.text);
-    at = splice.start;
-  }
-  parts.push(text.slice(0, at));
-  return { contents: parts.reverse().join(''), changed: true, rewrites: splices.length };
+  if (!safe || rewrites === 0) return { contents: text, changed: false, rewrites: 0 };
+  contents += text.slice(copied);
+  return { contents, changed: true, rewrites };
 }
 
 /** Every colour the content sets, in order; an unsafe stream reports none. */
 export function collectContentStreamColors(text: string, resolver: ColorSpaceResolver, onColour: (colour: RgbColour) => void): void {
   const found: RgbColour[] = [];
   // nothing is reported from a stream found unsafe part way through
-  if (walkColours(text, resolver, (event) => found.push(colourOf(event.count, event.values)))) for (const colour of found) onColour(colour);
+  if (walkColours(text, resolver, (event) => found.push(colourOf(event.count, event.values, event.first)))) for (const colour of found) onColour(colour);
 }

@@ -13,6 +13,7 @@ import { pageContentText } from '../content/index.js';
 import { loadExportDocument } from '../operation-helpers.js';
 import {
   assembleProcessedPageImagesPdf,
+  collectContentStreamColors,
   colorProcessPdfPages,
   colorProcessingParamsOf,
   rewriteContentStreamColors,
@@ -61,6 +62,35 @@ describe('rewriting content colours', () => {
   it('uses the text parameters inside BT and ET only', () => {
     const result = rewriteContentStreamColors('BT 1 0 0 rg (a) Tj ET 1 0 0 rg', resolver, grayscale, redToBlue);
     expect(result).toEqual({ contents: 'BT 0 0 1 rg (a) Tj ET 0.29804 0.29804 0.29804 rg', changed: true, rewrites: 2 });
+  });
+
+  it('rewrites a long stream of many colours as it rewrites each of its lines alone', () => {
+    // repeated and distinct colours, in and out of text, some kept and some changed, with every
+    // operand count: the whole stream must come out as its lines do one by one
+    const statements = [
+      '1 0 0 rg 0 0 5 5 re f',
+      'BT 1 0 0 rg (a) Tj ET',
+      '0.2 G 1 1 m 2 2 l S',
+      '0 1 1 0 K 3 3 m 4 4 l S',
+      'q 0.25 0.5 0.75 RG Q',
+      '0.5 g (1 0 0 rg) Tj',
+      'BT 0 0 1 rg 0.5 g ET',
+      '/CS0 cs 0.2 0.4 0.6 sc',
+      '0.988 0 0 rg',
+    ];
+    const lines = Array.from({ length: 300 }, (_, index) => statements[(index * 7) % statements.length].replace('0.25', String((index % 13) / 13)));
+    const whole = rewriteContentStreamColors(lines.join('\n'), resolver, grayscale, redToBlue);
+    const alone = lines.map((line) => rewriteContentStreamColors(line, resolver, grayscale, redToBlue));
+    expect(whole.contents).toBe(alone.map((line) => line.contents).join('\n'));
+    expect(whole.rewrites).toBe(alone.reduce((sum, line) => sum + line.rewrites, 0));
+    expect(whole.rewrites).toBeGreaterThan(100);
+
+    const colours = (text: string) => {
+      const found: { r: number; g: number; b: number }[] = [];
+      collectContentStreamColors(text, resolver, (colour) => found.push(colour));
+      return found;
+    };
+    expect(colours(lines.join('\n'))).toEqual(lines.flatMap(colours));
   });
 
   it('widens the match radius when the tolerance is on', () => {
