@@ -22,6 +22,7 @@ const page = await openBenchPage({
 interface Figures {
   projectionMs: number[];
   naiveMs: number[];
+  writesMs: number[];
   commitMs: number;
   jobsDuringBurst: number;
   jobsAtCommit: number;
@@ -190,6 +191,40 @@ const figures = await page.run<Figures>(`(async () => {
     await frame();
   }
 
+  // the writes a projection cannot skip, with none of its planning: the scroller's box and
+  // offsets read first, each shell translated and scaled from its committed size, the document
+  // size in both directions, and the camera translation that keeps the anchor's page point
+  // under the cursor
+  const writesMs = [];
+  for (const shell of shells.values()) {
+    shell.style.width = 612 * startScale + 'px';
+    shell.style.height = 792 * startScale + 'px';
+    shell.style.transformOrigin = '0 0';
+  }
+  for (let step = 1; step <= ${STEPS}; step += 1) {
+    const scale = Math.min(10, startScale * Math.exp(step * 120 * 0.002 * 0.1));
+    const start = performance.now();
+    const box = scroller.getBoundingClientRect();
+    const scrollLeft = scroller.scrollLeft;
+    const scrollTop = scroller.scrollTop;
+    const factor = scale / startScale;
+    let top = 0;
+    for (const shell of shells.values()) {
+      shell.style.transform = 'translate3d(0px, ' + top + 'px, 0) scale(' + factor + ')';
+      top += 792 * scale + 12;
+    }
+    container.style.width = 612 * scale + 'px';
+    container.style.height = top + 'px';
+    const x = anchor.clientX - box.left + scrollLeft - anchorBase.contentX * factor;
+    const y = anchor.clientY - box.top + scrollTop - anchorBase.contentY * factor;
+    container.style.transform = 'translate3d(' + (x - (anchor.clientX - box.left + scrollLeft - anchorBase.contentX)) + 'px, ' + (y - (anchor.clientY - box.top + scrollTop - anchorBase.contentY)) + 'px, 0)';
+    void scroller.offsetHeight;
+    writesMs.push(performance.now() - start);
+    await new Promise((resolve) => setTimeout(resolve, 16));
+    await frame();
+  }
+  container.style.transform = '';
+
   const big = document.createElement('canvas');
   big.width = 8192;
   big.height = 8192;
@@ -208,7 +243,7 @@ const figures = await page.run<Figures>(`(async () => {
     bigContext.getImageData(0, 0, 8192, 8192);
     fullReadMs.push(performance.now() - start);
   }
-  return { projectionMs, naiveMs, commitMs, jobsDuringBurst, jobsAtCommit, blankTestMs, fullReadMs };
+  return { projectionMs, naiveMs, writesMs, commitMs, jobsDuringBurst, jobsAtCommit, blankTestMs, fullReadMs };
 })()`);
 await page.close();
 
@@ -219,6 +254,8 @@ const row = (label: string, ours: string, peer: string, ratio?: number) => conso
 row(`projection frame, ${SHELLS} shells of ${PAGES} pages`, `${median(figures.projectionMs).toFixed(2)} ms median`, `naive relayout ${median(figures.naiveMs).toFixed(2)} ms median`, median(figures.projectionMs) / median(figures.naiveMs));
 console.log(`${''.padEnd(52)} ${target('≤ 0.5× the naive relayout', median(figures.projectionMs) <= 0.5 * median(figures.naiveMs))}`);
 row('projection frame p95', `${p95(figures.projectionMs).toFixed(2)} ms`, `naive relayout ${p95(figures.naiveMs).toFixed(2)} ms`, p95(figures.projectionMs) / p95(figures.naiveMs));
+row('projection frame beside its writes alone', `${median(figures.projectionMs).toFixed(2)} ms median`, `writes alone ${median(figures.writesMs).toFixed(2)} ms median`, median(figures.projectionMs) / median(figures.writesMs));
+row('projection frame p95 beside its writes alone', `${p95(figures.projectionMs).toFixed(2)} ms`, `writes alone ${p95(figures.writesMs).toFixed(2)} ms`, p95(figures.projectionMs) / p95(figures.writesMs));
 row('render jobs during the burst / at the commit', `${figures.jobsDuringBurst} / ${figures.jobsAtCommit}`, '');
 row('commit pass', `${figures.commitMs.toFixed(2)} ms`, 'target 30 ms', figures.commitMs / 30);
 row('visible-content test, 8192 × 8192 canvas', `${median(figures.blankTestMs).toFixed(2)} ms`, `full getImageData ${median(figures.fullReadMs).toFixed(2)} ms`, median(figures.blankTestMs) / median(figures.fullReadMs));

@@ -365,8 +365,11 @@ export function createLiveZoomProjection(deps: LiveZoomDeps, anchors: Pick<ZoomA
     const { layout, surface } = deps;
     const scroller = surface.scrollerForPane(pane);
     if (!scroller) return;
-    const viewAnchor = captureLiveZoomViewAnchor(container, pane, scroller);
     const projected = liveZoomProjectedLayout(state, pane, scale, anchor);
+    // the view's own anchor only stands in for an anchor whose page the live layout lacks, and it
+    // must be read before this frame's writes; an anchor on a projected page never falls back
+    const anchorHolds = anchor !== undefined && isFiniteNumber(anchor.pageNumber) && projected.entriesByPage.has(anchor.pageNumber);
+    const viewAnchor = anchorHolds ? undefined : captureLiveZoomViewAnchor(container, pane, scroller);
     const previous = liveZoomPaneProjections.get(pane);
     const projection: LiveZoomPaneProjection = { pane, scale, layout: projected, translateX: previous?.translateX ?? 0, translateY: previous?.translateY ?? 0 };
     liveZoomPaneProjections.set(pane, projection);
