@@ -9,9 +9,9 @@ import { decodeOcrPng, opaqueGreyChannel, writeGreyChannelPng } from './png-io.j
 const folder = makeTempFolder('vellira-ocr-png-');
 afterAll(() => execFileSync('rm', ['-rf', folder]));
 
-/** A 4 × 2 raster of opaque greys 0, 10, …, 70, with one pixel changed. */
-function raster(change?: { index: number; rgba: [number, number, number, number] }): RgbaRaster {
-  const rgba = new Uint8Array(4 * 2 * 4);
+/** A 4 × 2 raster of opaque greys 0, 10, …, 70, with one pixel changed; `offset` bytes into its buffer. */
+function raster(change?: { index: number; rgba: [number, number, number, number] }, offset = 0): RgbaRaster {
+  const rgba = new Uint8Array(offset + 4 * 2 * 4).subarray(offset);
   for (let p = 0; p < 8; p += 1) rgba.set([p * 10, p * 10, p * 10, 255], p * 4);
   if (change) rgba.set(change.rgba, change.index * 4);
   return { width: 4, height: 2, rgba };
@@ -23,16 +23,20 @@ describe('opaque grey tiles', () => {
     ['a colour pixel', { index: 7, rgba: [70, 70, 71, 255] as [number, number, number, number] }, undefined],
     ['a red pixel first', { index: 0, rgba: [255, 0, 0, 255] as [number, number, number, number] }, undefined],
     ['a transparent grey pixel', { index: 3, rgba: [30, 30, 30, 254] as [number, number, number, number] }, undefined],
-  ])('reads one channel of %s', (_, change, expected) => {
-    const grey = opaqueGreyChannel(raster(change));
-    expect(grey === undefined ? undefined : [...grey]).toEqual(expected);
+  ])('reads one channel of %s, word-aligned or not', (_, change, expected) => {
+    for (const offset of [0, 4, 1, 3]) {
+      const grey = opaqueGreyChannel(raster(change, offset));
+      expect(grey === undefined ? undefined : [...grey]).toEqual(expected);
+    }
   });
 
   it('reads only the rectangle asked for, so a colour pixel outside it does not count', () => {
-    const image = raster({ index: 0, rgba: [255, 0, 0, 255] });
-    expect([...(opaqueGreyChannel(image, { left: 1, top: 0, width: 2, height: 2 }) ?? [])]).toEqual([10, 20, 50, 60]);
-    expect(opaqueGreyChannel(image, { left: 0, top: 1, width: 4, height: 1 })).toBeDefined();
-    expect(opaqueGreyChannel(image, { left: 0, top: 0, width: 1, height: 1 })).toBeUndefined();
+    for (const offset of [0, 1]) {
+      const image = raster({ index: 0, rgba: [255, 0, 0, 255] }, offset);
+      expect([...(opaqueGreyChannel(image, { left: 1, top: 0, width: 2, height: 2 }) ?? [])]).toEqual([10, 20, 50, 60]);
+      expect([...(opaqueGreyChannel(image, { left: 0, top: 1, width: 4, height: 1 }) ?? [])]).toEqual([40, 50, 60, 70]);
+      expect(opaqueGreyChannel(image, { left: 0, top: 0, width: 1, height: 1 })).toBeUndefined();
+    }
   });
 
   it('writes a greyscale PNG that decodes to every grey value unchanged', async () => {

@@ -3,6 +3,8 @@
 import { open, writeFile } from 'node:fs/promises';
 import type { PixelRect, RgbaRaster } from '../../shared/ocr/index.js';
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** Larger images count as unreadable; the window's rasters are far smaller. */
 export const OCR_DECODE_PIXEL_LIMIT = 64_000_000;
 
@@ -59,11 +61,22 @@ export async function writeRgbaPng(image: RgbaRaster, path: string): Promise<voi
 export function opaqueGreyChannel(image: RgbaRaster, rect: PixelRect = { left: 0, top: 0, width: image.width, height: image.height }): Uint8Array | undefined {
   const { rgba } = image;
   const grey = new Uint8Array(rect.width * rect.height);
+  // a pixel at a time as one little-endian word where the buffer allows: a quarter of the reads
+  const words = LITTLE_ENDIAN && rgba.byteOffset % 4 === 0 ? new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.byteLength >>> 2) : undefined;
   let o = 0;
   for (let row = 0; row < rect.height; row += 1) {
-    const from = ((rect.top + row) * image.width + rect.left) * 4;
-    const to = from + rect.width * 4;
-    for (let i = from; i < to; i += 4, o += 1) {
+    const from = (rect.top + row) * image.width + rect.left;
+    const to = from + rect.width;
+    if (words) {
+      for (let p = from; p < to; p += 1, o += 1) {
+        const word = words[p];
+        const value = word & 0xff;
+        if (word !== value * 0x10101 + 0xff000000) return undefined;
+        grey[o] = value;
+      }
+      continue;
+    }
+    for (let i = from * 4; i < to * 4; i += 4, o += 1) {
       const value = rgba[i];
       if (rgba[i + 1] !== value || rgba[i + 2] !== value || rgba[i + 3] !== 255) return undefined;
       grey[o] = value;
