@@ -1,7 +1,9 @@
 // PNG files of recognition: the header size, decoding with a pixel cap (a small file can declare
 // a huge image), and the copies, tiles and crops written for the engine.
 import { open, writeFile } from 'node:fs/promises';
-import type { RgbaRaster } from '../../shared/ocr/index.js';
+import type { PixelRect, RgbaRaster } from '../../shared/ocr/index.js';
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** Larger images count as unreadable; the window's rasters are far smaller. */
 export const OCR_DECODE_PIXEL_LIMIT = 64_000_000;
@@ -49,6 +51,45 @@ async function rawImage(image: RgbaRaster) {
 /** Writes the raster as an RGBA PNG. */
 export async function writeRgbaPng(image: RgbaRaster, path: string): Promise<void> {
   await writeFile(path, await (await rawImage(image)).png({ compressionLevel: 1, adaptiveFiltering: false }).toBuffer());
+}
+
+/**
+ * The one channel of `rect` (whole pixels inside the image; the whole image by default) when its
+ * every pixel is opaque with equal red, green and blue; nothing otherwise (a colour or transparent
+ * pixel stops the scan).
+ */
+export function opaqueGreyChannel(image: RgbaRaster, rect: PixelRect = { left: 0, top: 0, width: image.width, height: image.height }): Uint8Array | undefined {
+  const { rgba } = image;
+  const grey = new Uint8Array(rect.width * rect.height);
+  // a pixel at a time as one little-endian word where the buffer allows: a quarter of the reads
+  const words = LITTLE_ENDIAN && rgba.byteOffset % 4 === 0 ? new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.byteLength >>> 2) : undefined;
+  let o = 0;
+  for (let row = 0; row < rect.height; row += 1) {
+    const from = (rect.top + row) * image.width + rect.left;
+    const to = from + rect.width;
+    if (words) {
+      for (let p = from; p < to; p += 1, o += 1) {
+        const word = words[p];
+        const value = word & 0xff;
+        if (word !== value * 0x10101 + 0xff000000) return undefined;
+        grey[o] = value;
+      }
+      continue;
+    }
+    for (let i = from * 4; i < to * 4; i += 4, o += 1) {
+      const value = rgba[i];
+      if (rgba[i + 1] !== value || rgba[i + 2] !== value || rgba[i + 3] !== 255) return undefined;
+      grey[o] = value;
+    }
+  }
+  return grey;
+}
+
+/** Writes one channel of `width` × `height` bytes as a greyscale PNG (colour type 0), unchanged. */
+export async function writeGreyChannelPng(grey: Uint8Array, width: number, height: number, path: string): Promise<void> {
+  const { default: sharp } = await import('sharp');
+  const raw = sharp(Buffer.from(grey.buffer, grey.byteOffset, width * height), { raw: { width, height, channels: 1 }, limitInputPixels: OCR_DECODE_PIXEL_LIMIT });
+  await writeFile(path, await raw.toColourspace('b-w').png({ compressionLevel: 1, adaptiveFiltering: false }).toBuffer());
 }
 
 /** Writes the raster as a one-channel greyscale PNG (colour type 0). */

@@ -3,9 +3,9 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
-import { fuseOcrRecognitionPasses, ocrPageQuality, shouldRunAccurateOcrRetry, type OcrImageEntry, type OcrPageText, type OcrRecognitionMode } from '../../shared/ocr/index.js';
+import { fuseOcrRecognitionPasses, ocrPageQuality, shouldRunAccurateOcrRetry, type OcrImageEntry, type OcrPageText, type OcrRecognitionMode, type RgbaRaster } from '../../shared/ocr/index.js';
 import { recognizeImagePagesForPlatform, type OcrEngine } from './engines/index.js';
-import { decodeOcrPng, pngPixelSize } from './png-io.js';
+import { decodeOcrPng, pngPixelSize, writeRgbaPng } from './png-io.js';
 import { recognizeAdaptiveRetryEntries, recognizeOcrEntriesAtMode } from './retries.js';
 import { recognizeLargeImageByTiles } from './tiles.js';
 import { refineOcrTableEntryGrid } from './table-grid-refinement.js';
@@ -65,6 +65,43 @@ describe.skipIf(ocrToolsReason !== '')(`recognition steps over tesseract ${ocrTo
     expect(middle.x * 2401).toBeLessThan(910);
     expect(page.passUsed).toBe('primary');
     expect(readdirSync(scratch)).toEqual([]);
+  });
+
+  it('hands tesseract one-channel tiles of opaque grey pixels and reads exactly what the RGBA tiles give', async () => {
+    const grey = drawnPng(
+      folder,
+      'wide-grey',
+      {
+        width: 2401,
+        height: 1000,
+        texts: [
+          { text: 'D-104 HOLLOW METAL FRAME', x: 40, y: 200, size: 36 },
+          { text: "3'-6\" x 7'-0\" LEVEL 2", x: 1000, y: 520, size: 30 },
+          { text: 'SEE A-501', x: 2150, y: 860, size: 28 },
+        ],
+      },
+      72,
+    );
+    // the same pixels with one red dot in the first tile only
+    const decoded = (await decodeOcrPng(grey)) as RgbaRaster;
+    decoded.rgba.set([255, 0, 0, 255], (5 * decoded.width + 5) * 4);
+    const dotted = join(folder, 'wide-dotted.png');
+    await writeRgbaPng(decoded, dotted);
+
+    const recognise = async (path: string, platform: string) => {
+      const calls: EngineCall[] = [];
+      const page = await recognizeLargeImageByTiles({ pageIndex: 0, path }, makeTempFolder('vellira-ocr-'), 'fast', true, recordingEngine(platform, calls));
+      return { page, colourTypes: calls.map((call) => call.colourTypes) };
+    };
+    // another platform's engine still gets RGBA tiles (colour type 6)
+    const asRgba = await recognise(grey, 'freebsd');
+    const asGrey = await recognise(grey, 'linux');
+    expect(asRgba.colourTypes).toEqual([[6, 6]]);
+    expect(asGrey.colourTypes).toEqual([[0, 0]]);
+    expect(texts(asGrey.page)).toContain('D-104 HOLLOW METAL FRAME');
+    expect(asGrey.page).toEqual(asRgba.page);
+    // a tile with a colour pixel stays RGBA; its neighbour is grey
+    expect((await recognise(dotted, 'linux')).colourTypes).toEqual([[6, 0]]);
   });
 
   it('deletes its tiles when the engine fails, and recognises an undecodable large image whole', async () => {

@@ -14,10 +14,23 @@ import {
   type OcrPageText,
   type OcrRecognitionMode,
   type OcrTileResult,
+  type PixelRect,
+  type RgbaRaster,
 } from '../../shared/ocr/index.js';
 import { platformOcrEngine, type OcrEngine } from './engines/index.js';
-import { decodeOcrPng, writeRgbaPng } from './png-io.js';
+import { decodeOcrPng, opaqueGreyChannel, writeGreyChannelPng, writeRgbaPng } from './png-io.js';
 import { removeScratchFiles, withScratchFolder } from './scratch-files.js';
+
+/**
+ * Writes a tile for the engine. Tesseract reads an opaque grey tile in one channel exactly as it
+ * reads its RGBA copy (same threshold, same luminance), in about three quarters of the time; the
+ * other engines get the RGBA tile they always had.
+ */
+async function writeTile(image: RgbaRaster, tile: PixelRect, file: string, greyAllowed: boolean): Promise<void> {
+  const grey = greyAllowed ? opaqueGreyChannel(image, tile) : undefined;
+  if (grey) await writeGreyChannelPng(grey, tile.width, tile.height, file);
+  else await writeRgbaPng(cropRgba(image, tile), file);
+}
 
 export async function recognizeLargeImageByTiles(
   entry: OcrImageEntry,
@@ -30,6 +43,7 @@ export async function recognizeLargeImageByTiles(
   if (!image) return (await engine.recognize([entry.path], scratchDirectory, mode))[0] ?? emptyOcrPageText();
   const tiles = ocrImageTiles(image.width, image.height);
   const retryTiles = inTileRetries && mode === 'fast' && engine.platform === 'darwin';
+  const greyTiles = engine.platform === 'linux';
   const results: OcrTileResult[] = [];
   let retryCount = 0;
   let retryUsedCount = 0;
@@ -41,7 +55,7 @@ export async function recognizeLargeImageByTiles(
         const paths = batch.map((_, i) => path.join(folder, `tile-${entry.pageIndex}-${first + i}.png`));
         for (let i = 0; i < batch.length; i += 1) {
           written.push(paths[i]);
-          await writeRgbaPng(cropRgba(image, batch[i]), paths[i]);
+          await writeTile(image, batch[i], paths[i], greyTiles);
         }
         const pages = await engine.recognize(paths, folder, mode);
         if (retryTiles) {
