@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { canonicalJsonDigest, canonicalJsonText } from './canonical-json.js';
+import { canonicalJsonDigest, canonicalJsonText, canonicalJsonValue } from './canonical-json.js';
 import { hashText, scriptSha256Bytes, scriptSha256Hex, sha256Bytes, sha256Hex } from './sha256.js';
-import * as earlier from './test/earlier-canonical-json.js';
 
 const run = (length: number, k: number) => ({ rangeLocation: k * length, rangeLength: length, fontSize: 9 + (k % 5), bold: k % 3 === 0, ...(k % 4 === 1 ? { textColor: '#c02020' } : {}) });
 
@@ -29,16 +28,23 @@ const cases: [string, unknown][] = [
   ['nothing at all', undefined],
 ];
 
-describe('the canonical text and digest against the earlier writer', () => {
+// The canonical form by its definition: the canonical value written by JSON.stringify, and the
+// SHA-256 of that text's UTF-8 bytes. The direct writer must give exactly this.
+const definition = {
+  canonicalJsonText: (value: unknown): string => JSON.stringify(canonicalJsonValue(value)) ?? 'null',
+  canonicalJsonDigest: (value: unknown): string => createHash('sha256').update(new TextEncoder().encode(definition.canonicalJsonText(value))).digest('hex'),
+};
+
+describe('the canonical text and digest against their definition', () => {
   it.each(cases)('agree on %s', (_name, value) => {
-    expect(canonicalJsonText(value)).toBe(earlier.canonicalJsonText(value));
-    expect(canonicalJsonDigest(value)).toBe(earlier.canonicalJsonDigest(value));
+    expect(canonicalJsonText(value)).toBe(definition.canonicalJsonText(value));
+    expect(canonicalJsonDigest(value)).toBe(definition.canonicalJsonDigest(value));
   });
 
   it('agree on each case alone, after every other case, in either order', () => {
     const values = cases.map(([, value]) => value);
     for (const value of [...values, ...values.slice().reverse()]) {
-      for (const item of Array.isArray(value) ? value : [value]) expect(canonicalJsonText(item)).toBe(earlier.canonicalJsonText(item));
+      for (const item of Array.isArray(value) ? value : [value]) expect(canonicalJsonText(item)).toBe(definition.canonicalJsonText(item));
     }
   });
 });
