@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { benchRuns, benchSize, report, reportAlone, SMOKE, timeCommand, type Timing } from './harness.js';
+import { benchRuns, benchSize, report, reportAlone, SMOKE, target, timeCommand, type Timing } from './harness.js';
 
 const RUNS = benchRuns(5);
 const WIDTH = 1280;
@@ -308,7 +308,7 @@ async function timeApplication(screen: Screen, label: string, command: readonly 
 function verdict(value: Timing, bounds: readonly { ms: number; text: string }[]): string {
   const met = bounds.every((bound) => value.medianMs <= bound.ms);
   const strictest = Math.min(...bounds.map((bound) => bound.ms));
-  return `target ${bounds.map((bound) => bound.text).join(' and ')} (${strictest.toFixed(0)} ms): ${met ? 'met' : 'missed'}`;
+  return target(`${bounds.map((bound) => bound.text).join(' and ')} (${strictest.toFixed(0)} ms)`, met);
 }
 
 /** Each recorded start-up stage of `runs`, in ms from the command, min and median over the runs. */
@@ -405,7 +405,7 @@ if (!onPath('Xvfb') || !onPath('mutool')) {
       const dimmedOf = (dimmed: readonly boolean[]) => dimmed.filter(Boolean).length;
       if (paints.length > 0) {
         const breakdown = kinds.map(([kind, dimmed]) => `${kind} ${dimmedOf(dimmed)} of ${dimmed.length}`).join(', ');
-        reportAlone('overlay over a painted page', `${dimmedOf(paints)} of ${paints.length} (${breakdown})   target 0: ${dimmedOf(paints) === 0 ? 'met' : 'missed'}`);
+        reportAlone('overlay over a painted page', `${dimmedOf(paints)} of ${paints.length} (${breakdown})   ${target('0', dimmedOf(paints) === 0)}`);
       }
     } finally {
       screen.stop();
