@@ -119,7 +119,11 @@ process.on('message', async ({ id, target, code, click, mouse, key, quit, push, 
       window.setBounds(bounds);
       // the bounds change is queued (and held to the window's minimum); the page's size says when it landed
       const end = Date.now() + 2_000;
-      while (Date.now() < end && (await window.webContents.executeJavaScript('window.outerWidth')) !== Math.max(bounds.width, window.getMinimumSize?.()[0] ?? 0)) await new Promise((resolve) => setTimeout(resolve, 25));
+      const [minimumWidth, minimumHeight] = window.getMinimumSize?.() ?? [0, 0];
+      const landed = 'window.outerWidth === ' + Math.max(bounds.width, minimumWidth ?? 0) + ' && window.outerHeight === ' + Math.max(bounds.height, minimumHeight ?? 0);
+      while (Date.now() < end && !(await window.webContents.executeJavaScript(landed))) await new Promise((resolve) => setTimeout(resolve, 25));
+      // the page re-anchors its view 80 ms and two frames after the last resize: a run goes on from there
+      await window.webContents.executeJavaScript('new Promise((resolve) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(resolve))), 120))');
       process.send({ id, ok: true, value: await window.webContents.executeJavaScript('({ width: window.innerWidth, height: window.innerHeight })') });
       return;
     }
@@ -446,6 +450,29 @@ function removeSocketFolders(dataFolder: string): void {
     // no browser was started, or it removed its socket as it ended
   }
   for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
+}
+
+/**
+ * Where a shown page's overlay lies on screen and the scale (CSS px per page point), read once it
+ * has held still: opening a panel or resizing the window refits and re-anchors the page a few
+ * frames later (a resize after 80 ms and two frames), and a press placed from an earlier read
+ * would land elsewhere on the page. Still means the same box over four painted frames and 200 ms.
+ */
+export async function steadyOverlayFrame(window: Pick<RunningApplication, 'page'>, shell: string, pageWidth = 612): Promise<{ left: number; top: number; scale: number }> {
+  return window.page(`(async () => {
+    const read = () => { const r = document.querySelector(${JSON.stringify(`${shell} .overlay-layer`)}).getBoundingClientRect(); return { left: r.left, top: r.top, scale: r.width / ${pageWidth} }; };
+    const frame = () => new Promise((resolve) => { requestAnimationFrame(resolve); setTimeout(resolve, 100); });
+    const end = Date.now() + 3000;
+    let last = read(), since = Date.now(), still = 0;
+    while (Date.now() < end) {
+      await frame();
+      const now = read();
+      if (now.left === last.left && now.top === last.top && now.scale === last.scale) still += 1;
+      else { last = now; since = Date.now(); still = 0; }
+      if (still >= 4 && Date.now() - since >= 200) break;
+    }
+    return last;
+  })()`);
 }
 
 /** The centre of the first element matching `selector` in the window's page, in CSS px. */

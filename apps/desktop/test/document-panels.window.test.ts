@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { buildEmbeddedWorkspacePayload } from '../src/shared/workspace/index.js';
 import { appendPayloadRevision, testInflate } from '../src/shared/workspace/test/payload-pdf.js';
-import { buildApplication, clickPoint, elementCentre, runApplication, type RunningApplication } from './application-driver.js';
+import { buildApplication, clickPoint, elementCentre, runApplication, steadyOverlayFrame, type RunningApplication } from './application-driver.js';
 
 const has = (tool: string, flag = '--version') => spawnSync(tool, [flag], { stdio: 'ignore' }).error === undefined;
 const hasTools = has('qpdf') && has('pdfinfo', '-v');
@@ -228,7 +228,7 @@ describe.skipIf(!hasTools)(`measurements under a scale region${hasTools ? '' : '
   const markups = async () => (await app().page<{ annotations: Markup[] }>('velliraHarness.drawing()')).annotations;
 
   async function drag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-    const frame = await app().page<{ left: number; top: number; scale: number }>(`(() => { const r = document.querySelector('section.page-shell[data-page-number="1"] .overlay-layer').getBoundingClientRect(); return { left: r.left, top: r.top, scale: r.width / 612 }; })()`);
+    const frame = await steadyOverlayFrame(app(), 'section.page-shell[data-page-number="1"]');
     const a = { x: frame.left + from.x * frame.scale, y: frame.top + from.y * frame.scale };
     const b = { x: frame.left + to.x * frame.scale, y: frame.top + to.y * frame.scale };
     const events: Parameters<RunningApplication['mouse']>[0][number][] = [{ type: 'mouseMoved', ...a }, { type: 'mousePressed', ...a }];

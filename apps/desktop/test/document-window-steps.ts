@@ -1,6 +1,6 @@
 // Steps the document window tests share: the status record, the first page rendered, the tab
 // labels, and a rectangle drawn on page 1 through the browser's mouse input.
-import type { MouseInput, RunningApplication } from './application-driver.js';
+import { steadyOverlayFrame, type MouseInput, type RunningApplication } from './application-driver.js';
 
 export interface StatusEntry {
   text: string;
@@ -28,7 +28,7 @@ export function documentWindowSteps(app: () => RunningApplication) {
     await app().page(`document.querySelector('#annotation-toolbar [data-tool="rectangle"]').click()`);
     await app().waitFor(async () => (await app().page<string>('velliraHarness.drawing().selectedTool')) === 'rectangle', 'the rectangle tool');
     const before = await app().page<number>('velliraHarness.drawing().annotations.length');
-    const frame = await app().page<{ left: number; top: number; scale: number }>(`(() => { const r = document.querySelector('${PAGE_ONE_SHELL} .overlay-layer').getBoundingClientRect(); return { left: r.left, top: r.top, scale: r.width / 612 }; })()`);
+    const frame = await steadyOverlayFrame(app(), PAGE_ONE_SHELL);
     const at = (point: { x: number; y: number }) => ({ x: frame.left + point.x * frame.scale, y: frame.top + point.y * frame.scale });
     const a = at(from);
     const b = at(to);

@@ -1,5 +1,5 @@
 // Where page points of a shown page lie on screen, for window tests that press and drag on it.
-import type { RunningApplication } from './application-driver.js';
+import { steadyOverlayFrame, type RunningApplication } from './application-driver.js';
 
 export interface PageScreenPoints {
   /** The page overlay's place on screen and the document's scale (CSS px per page point). */
@@ -9,8 +9,7 @@ export interface PageScreenPoints {
 }
 
 export function pageScreenPoints(application: () => RunningApplication, shell: string, pageWidth = 612): PageScreenPoints {
-  const overlayFrame = (): Promise<{ left: number; top: number; scale: number }> =>
-    application().page(`(() => { const o = document.querySelector('${shell} .overlay-layer'); const r = o.getBoundingClientRect(); return { left: r.left, top: r.top, scale: r.width / ${pageWidth} }; })()`);
+  const overlayFrame = () => steadyOverlayFrame(application(), shell, pageWidth);
   return {
     overlayFrame,
     async at(x, y) {

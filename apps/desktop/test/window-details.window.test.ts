@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startVirtualDisplay, type VirtualDisplay } from '@vellira/shell/test-support/virtual-display';
 import { fixturePdf, streamBody } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
-import { buildApplication, runApplication, type MouseInput, type RunningApplication } from './application-driver.js';
+import { buildApplication, runApplication, steadyOverlayFrame, type MouseInput, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 
 const has = (tool: string, flag = '--version') => spawnSync(tool, [flag], { stdio: 'ignore' }).error === undefined;
@@ -42,9 +42,7 @@ const click = (selector: string) => app().page(`document.querySelector(${JSON.st
 const lastStatus = async () => (await app().page<{ text: string }[]>('velliraHarness.statusRecord()')).at(-1)?.text;
 const openDialogId = () => app().page<string | null>(`document.getElementById('document-dialog-root')?.dataset.activeDialogId ?? null`);
 
-async function overlayFrame(): Promise<{ left: number; top: number; scale: number }> {
-  return app().page(`(() => { const o = document.querySelector('${shell} .overlay-layer'); const r = o.getBoundingClientRect(); return { left: r.left, top: r.top, scale: r.width / 612 }; })()`);
-}
+const overlayFrame = () => steadyOverlayFrame(app(), shell);
 
 beforeAll(async () => {
   if (!chromium) return;
