@@ -65,14 +65,20 @@ export function closeStylePopovers(): void {
 export function makeStylePopover(anchor: HTMLElement, kindClass: string): HTMLElement {
   const popover = makeWindowPopover(anchor, `style-popover ${kindClass}`);
   popover.setAttribute('role', 'dialog');
-  positionStylePopover(anchor, popover);
-  requestAnimationFrame(() => positionStylePopover(anchor, popover));
+  place(anchor, popover);
   return popover;
 }
 
+/**
+ * Places the popover now and once more in the next frame, when its content has its size. A
+ * press outside before that frame has closed it (its removal waits for the toggle event), and
+ * it stays closed: the second placement only moves an open popover.
+ */
 function place(anchor: HTMLElement, popover: HTMLElement): void {
   positionStylePopover(anchor, popover);
-  requestAnimationFrame(() => positionStylePopover(anchor, popover));
+  requestAnimationFrame(() => {
+    if (popover.matches(':popover-open')) positionStylePopover(anchor, popover);
+  });
 }
 
 function menuContext() {
