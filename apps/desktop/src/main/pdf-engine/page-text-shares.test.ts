@@ -2,7 +2,7 @@
 // and the tile queue: the order of the answer, shares taken back, pages a tile process could
 // not read, a closed document and a failing control process.
 import { describe, expect, it } from 'vitest';
-import type { EnginePageText, EnginePageTexts } from '../../shared/pdf-engine/engine-protocol.js';
+import type { EnginePageText, EnginePageTexts } from '../../shared/pdf-engine/index.js';
 import { shareBounds, sharedPageTexts, type PageTextSharing } from './page-text-shares.js';
 import type { TextShare } from './tile-queue.js';
 

@@ -4,7 +4,7 @@
 // by the time the control process is done with its own goes to the control process too, and so
 // does every page a tile process could not answer: the control process's answer is the one a
 // batch always had, so only pages it would have read alike come from elsewhere.
-import type { EnginePageText, EnginePageTexts } from '../../shared/pdf-engine/engine-protocol.js';
+import type { EnginePageText, EnginePageTexts } from '../../shared/pdf-engine/index.js';
 import { DOCUMENT_CLOSED_MESSAGE } from './engine-answers.js';
 import type { TextShare } from './tile-queue.js';
 
