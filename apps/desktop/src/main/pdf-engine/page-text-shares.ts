@@ -93,10 +93,18 @@ export async function sharedPageTexts(documentId: string, pageIndexes: readonly 
       takenAt += indexes.length;
       continue;
     }
-    const read = tilePages(await entry.answer.catch(() => undefined), indexes);
+    let failure: unknown;
+    const read = tilePages(
+      await entry.answer.catch((error: unknown) => {
+        failure = error;
+        return undefined;
+      }),
+      indexes,
+    );
     const gaps = indexes.filter((_pageIndex, at) => read[at] === undefined);
     if (gaps.length > 0) {
-      if (!sharing.isOpen()) throw new Error(DOCUMENT_CLOSED_MESSAGE);
+      // a share the close (or shutdown) cancelled fails the batch with its reason
+      if (!sharing.isOpen()) throw failure instanceof Error ? failure : new Error(DOCUMENT_CLOSED_MESSAGE);
       const filled = (await sharing.control(gaps)).pages;
       let next = 0;
       for (let at = 0; at < read.length; at += 1) if (read[at] === undefined) read[at] = filled[next++];

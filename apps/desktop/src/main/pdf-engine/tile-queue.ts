@@ -89,6 +89,12 @@ export interface TextShare {
 
 type TileJob = { render: QueuedTileRender } | { text: QueuedTextPage } | { share: TextShare };
 
+/** A cancelled share is claimed too, so the control process does not read it either. */
+function cancelShare(share: TextShare, message: string): void {
+  share.claimed = true;
+  share.reject(new Error(message));
+}
+
 function jobDocumentId(job: TileJob): string {
   if ('render' in job) return job.render.documentId;
   if ('text' in job) return job.text.page.documentId;
@@ -237,7 +243,7 @@ export class TileQueue {
   /** Offers a share of a plain-text batch to the tile processes that have no tile to render. */
   queueTextShare(share: TextShare): void {
     if (this.destroyed) {
-      share.reject(new Error(SHUTTING_DOWN_MESSAGE));
+      cancelShare(share, SHUTTING_DOWN_MESSAGE);
       return;
     }
     this.shareQueue.push(share);
@@ -278,7 +284,7 @@ export class TileQueue {
     }
     const shares = this.shareQueue.filter((share) => share.documentId === documentId);
     this.shareQueue = this.shareQueue.filter((share) => share.documentId !== documentId);
-    for (const share of shares) share.reject(new Error(DOCUMENT_CLOSED_MESSAGE));
+    for (const share of shares) cancelShare(share, DOCUMENT_CLOSED_MESSAGE);
     return this.deps.residency.closeEverywhere(documentId);
   }
 
@@ -506,7 +512,7 @@ export class TileQueue {
     const shuttingDown = new Error(SHUTTING_DOWN_MESSAGE);
     for (const entry of this.renderQueue.splice(0)) for (const listener of entry.listeners) listener.reject(shuttingDown);
     for (const entry of this.textQueue.splice(0)) entry.reject(shuttingDown);
-    for (const share of this.shareQueue.splice(0)) share.reject(shuttingDown);
+    for (const share of this.shareQueue.splice(0)) cancelShare(share, SHUTTING_DOWN_MESSAGE);
     for (const timer of this.preparationTimers.values()) clearTimeout(timer);
     this.preparationTimers.clear();
   }
