@@ -128,7 +128,7 @@ describe('the drain', () => {
     ['gives no more shares than are queued', [idle(1), idle(2)], [], 1, ['1:share']],
     ['keeps shares off busy processes', [busy(1), idle(2)], [], 2, ['2:share']],
     ['keeps shares off process 1 while it holds a dense page', [idle(1, true), idle(2)], [], 2, ['2:share']],
-    ['lets a lone process 1 take a share beside its dense page', [idle(1, true)], [], 1, ['1:share']],
+    ['keeps even a lone process 1 off shares while it holds a dense page', [idle(1, true)], [], 1, []],
     ['leaves shares waiting behind dense tiles on process 1', [idle(1)], [dense], 1, ['1:tile:0']],
   ])('%s', (_label, workers, queue, shares, expected) => {
     expect(planTileDrain(workers, queue, undefined, NOW, shares).map(described)).toEqual(expected);

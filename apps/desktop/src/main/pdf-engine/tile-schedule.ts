@@ -105,8 +105,8 @@ export function mayTakeTile(worker: ScheduleWorker, dense: boolean, workerCount:
 /**
  * What each idle process takes now, in process order: the first job in queue order that it may
  * take; process 1 takes the oldest text page instead when it has no tile to take or the text page
- * has waited long enough. A process left without a tile takes the next of `shareCount` queued
- * plain-text shares (an ordinary document's job), so tiles always go first.
+ * has waited long enough. A process left without a tile, and holding no dense page, takes the
+ * next of `shareCount` queued plain-text shares, so tiles always go first.
  */
 export function planTileDrain(
   workers: readonly ScheduleWorker[],
@@ -128,7 +128,8 @@ export function planTileDrain(
       continue;
     }
     if (queueIndex < 0) {
-      if (sharesLeft > 0 && mayTakeTile(worker, false, workers.length)) {
+      // a share is work the control process can do too: it never costs a held dense page
+      if (sharesLeft > 0 && !worker.holdsDensePage) {
         sharesLeft -= 1;
         assignments.push({ workerId: worker.id, job: 'share' });
       }
