@@ -83,6 +83,20 @@ describe('tile role', () => {
     expect(again.diagnostics.pageCacheHit).toBe(true);
   });
 
+  it('answers its share of a plain-text batch in the order asked, and nothing for a document it does not hold', async () => {
+    const client = worker({ VELLIRA_PDFIUM_WORKER_ROLE: 'tile' });
+    valueOf(await client.request('openTileDocument', { documentId: 'h', bytes: hello }));
+    expect(valueOf(await client.request('getTilePageTexts', { documentId: 'h', pageIndexes: [0, 4, 0] }))).toEqual({
+      documentId: 'h',
+      pages: [
+        { pageIndex: 0, ok: true, text: 'Hello world' },
+        { pageIndex: 4, ok: false, message: 'Invalid page index: 4' },
+        { pageIndex: 0, ok: true, text: 'Hello world' },
+      ],
+    });
+    expect(valueOf(await client.request('getTilePageTexts', { documentId: 'other', pageIndexes: [0] }))).toBeUndefined();
+  });
+
   it('answers an unknown method with its name and keeps serving', async () => {
     const client = worker({ VELLIRA_PDFIUM_WORKER_ROLE: 'tile' });
     expect(await client.request('nope')).toMatchObject({ ok: false, reason: 'invalid-input', message: 'Unknown PDFium worker method: nope' });

@@ -19,6 +19,8 @@ export interface OpenedDocumentRecord {
   pageDescriptors: Map<number, PdfPageDescriptor>;
   renderPolicyReady: Promise<void>;
   serialTiles: boolean;
+  /** Opened for main's own reading: never seeded into the tile processes for text. */
+  tileWorkersSuppressed?: boolean;
   descriptorRequests: Map<number, Promise<PageDescriptorAnswer>>;
   diskCacheAllowed?: boolean;
   sourceSha256?: Promise<string>;

@@ -24,6 +24,7 @@ import { DOCUMENT_CLOSED_MESSAGE, failedInProcess, failure, messageOf, UNTRUSTED
 import { SHUTTING_DOWN_MESSAGE, type EngineProcesses } from './engine-processes.js';
 import { copyOfBytesInSlices } from './event-loop-slices.js';
 import type { OptionalContentLayerState } from './layer-visibility.js';
+import { sharedPageTexts } from './page-text-shares.js';
 import type { RenderSlots } from './render-slots.js';
 import type { TileQueue } from './tile-queue.js';
 import type { TileResidency } from './tile-residency.js';
@@ -69,11 +70,11 @@ function openFailureReason(error: unknown): OpenFailureReason {
 }
 
 export interface EngineDocumentsDeps {
-  processes: Pick<EngineProcesses, 'isDestroyed' | 'request' | 'warmup' | 'clearIdleWorkerTimer' | 'scheduleIdleWorkerRelease' | 'recycleAfterFailure'>;
+  processes: Pick<EngineProcesses, 'isDestroyed' | 'request' | 'warmup' | 'clearIdleWorkerTimer' | 'scheduleIdleWorkerRelease' | 'recycleAfterFailure' | 'tileWorkerCount'>;
   table: DocumentTable;
   control: ControlDocuments;
   slots: Pick<RenderSlots, 'withRenderSlot'>;
-  tiles: Pick<TileQueue, 'renderPageTile' | 'queueTextPage' | 'scheduleTileWorkerPreparation' | 'forgetDocument'>;
+  tiles: Pick<TileQueue, 'renderPageTile' | 'queueTextPage' | 'queueTextShare' | 'withdrawTextShares' | 'scheduleTileWorkerPreparation' | 'forgetDocument'>;
   residency: Pick<TileResidency, 'updateSourceSize' | 'trim'>;
   denseRenderBudgetBytes: number;
   /** The dense judgement (in the operation workers when the service has them). */
@@ -180,6 +181,7 @@ export class EngineDocuments {
           pageDescriptors: new Map((reply.pages ?? []).map((page) => [page.index, page])),
           renderPolicyReady: Promise.resolve(),
           serialTiles: false,
+          ...(request.suppressTileWorkers ? { tileWorkersSuppressed: true } : {}),
           descriptorRequests: new Map(),
         };
         record.renderPolicyReady = serialTiles.then((serial) => void (record.serialTiles = serial));
@@ -334,8 +336,11 @@ export class EngineDocuments {
   }
 
   /**
-   * The plain texts of a batch of pages in one control request. A dense document's pages keep
-   * the road of its full text pages, which the tile processes serve.
+   * The plain texts of a batch of pages, shared between the control process and the tile
+   * processes (the PDFium work of a batch is all text extraction, and the tile processes are idle
+   * between tiles). A dense document's pages keep the road of its full text pages, which the
+   * tile processes serve; a document kept from the tile processes, or one the service does not
+   * hold, is read by the control process alone.
    */
   async getPageTexts(documentId: string, pageIndexes: readonly number[]): Promise<EnginePageTexts> {
     const record = this.deps.table.get(documentId);
@@ -352,7 +357,16 @@ export class EngineDocuments {
       );
       return { documentId, pages };
     }
-    return this.deps.control.request('getPageTexts', { documentId, pageIndexes: [...pageIndexes] });
+    const control = (indexes: number[]) => this.deps.control.request('getPageTexts', { documentId, pageIndexes: indexes });
+    if (!record || record.tileWorkersSuppressed || this.destroyed || this.deps.table.get(documentId) !== record) return control([...pageIndexes]);
+    const { tiles, processes, table } = this.deps;
+    return sharedPageTexts(documentId, pageIndexes, {
+      tileProcesses: processes.tileWorkerCount,
+      control,
+      offer: (share) => tiles.queueTextShare(share),
+      withdraw: (shares) => tiles.withdrawTextShares(shares),
+      isOpen: () => !this.destroyed && table.get(documentId) === record,
+    });
   }
 
   getAnnotations(documentId: string, pageIndex: number): Promise<EngineAnnotation[]> {

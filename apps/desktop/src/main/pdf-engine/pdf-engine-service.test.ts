@@ -365,6 +365,93 @@ describe.skipIf(!hasMutool)('plain page texts (needs mutool)', () => {
   });
 });
 
+describe.skipIf(!hasMutool)('plain page texts shared with the tile processes (needs mutool)', () => {
+  const repositoryPdf = (path: string) => new Uint8Array(readFileSync(new URL(`../../../${path}`, import.meta.url)));
+  const fixtures: Array<[string, () => Uint8Array, string?]> = [
+    ['a set of sheets', () => mutoolPdf(folder, 'shared-sheets', Array.from({ length: 14 }, (_, index) => SHEETS[index % SHEETS.length]!.replace('Room 101', `Room ${index}`)))],
+    ['characters outside the Basic Multilingual Plane', astralPdf],
+    ['markups of other applications', () => repositoryPdf('src/shared/foreign-import/test-fixtures/foreign-markups.pdf')],
+    ['an interactive document', () => repositoryPdf('resources/interactive/zudirizadi.pdf')],
+    ['a form in object streams', () => repositoryPdf('test/fixtures/signed/form-object-streams.pdf')],
+    ['a rotated signed drawing', () => repositoryPdf('test/fixtures/signed/signed-rotated.pdf')],
+    ['an encrypted document', () => repositoryPdf('src/shared/pdf/security/test-fixtures/r6.pdf'), 'u'],
+  ];
+
+  /** The tile requests of the service's processes, by method. */
+  function tileMethods(engine: PdfEngineService): string[] {
+    const processes = (engine as unknown as { processes: { requestOnTile: (...args: unknown[]) => unknown } }).processes;
+    const seen: string[] = [];
+    const original = processes.requestOnTile.bind(processes);
+    processes.requestOnTile = (...args: unknown[]) => {
+      seen.push(String(args[1]));
+      return original(...args);
+    };
+    return seen;
+  }
+
+  /** Opens the bytes twice: read by the control process alone, and shared once both tile processes hold it. */
+  async function openedBothWays(engine: PdfEngineService, bytes: Uint8Array, password?: string): Promise<{ alone: string; shared: string; pageCount: number }> {
+    const passwordField = password === undefined ? {} : { password };
+    const alone = await engine.openDocument({ bytes, ...passwordField, suppressTileWorkers: true });
+    if (!alone.ok) throw new Error(alone.message);
+    const shared = await openedId(engine, { bytes, ...passwordField });
+    await eventually(() => engine.tileDocumentRetentionSnapshot().entries.filter((entry) => entry.documentId === shared).length === 2, 10_000);
+    return { alone: alone.document.id, shared, pageCount: alone.document.pageCount };
+  }
+
+  it.each(fixtures)('reads %s as the control process alone reads it', async (_label, bytes, password) => {
+    const engine = service({ tileWorkerCount: 2 });
+    const methods = tileMethods(engine);
+    const { alone, shared, pageCount } = await openedBothWays(engine, bytes(), password);
+    // every page backwards, a repeat and a page past the end, in batches of up to 16
+    const asked = [...Array.from({ length: pageCount }, (_, index) => pageCount - 1 - index), 0, pageCount];
+    for (let start = 0; start < asked.length; start += 16) {
+      const batch = asked.slice(start, start + 16);
+      const [expected, answer] = await Promise.all([engine.getPageTexts(alone, batch), engine.getPageTexts(shared, batch)]);
+      expect(answer).toEqual({ ...expected, documentId: shared });
+    }
+    expect(methods).toContain('getTilePageTexts');
+  });
+
+  it('reads on the control process what a tile process that died was reading, and shares again with its successor', async () => {
+    const engine = service({ tileWorkerCount: 2 });
+    const { alone, shared } = await openedBothWays(engine, mutoolPdf(folder, 'dying-sheets', Array.from({ length: 9 }, (_, index) => SHEETS[index % SHEETS.length]!)), undefined);
+    const processes = (engine as unknown as { processes: { requestOnTile: (...args: unknown[]) => Promise<unknown> } }).processes;
+    const original = processes.requestOnTile.bind(processes);
+    let killed = 0;
+    processes.requestOnTile = async (...args: unknown[]) => {
+      if (args[1] === 'getTilePageTexts' && killed === 0) {
+        const tile = engineProcesses(built.script).find((entry) => entry.role === 'tile');
+        killed = tile?.pid ?? -1;
+        process.kill(killed, 'SIGKILL');
+        await eventually(() => processIsGone(killed));
+      }
+      return original(...args);
+    };
+    const pages = Array.from({ length: 9 }, (_, index) => index);
+    const expected = await engine.getPageTexts(alone, pages);
+    expect(await engine.getPageTexts(shared, pages)).toEqual({ ...expected, documentId: shared });
+    expect(killed).toBeGreaterThan(0);
+    expect(await engine.getPageTexts(shared, pages)).toEqual({ ...expected, documentId: shared });
+  });
+
+  it('cancels the shares still waiting when the document closes', async () => {
+    const engine = service({ tileWorkerCount: 1 });
+    const id = await openedId(engine, { bytes: mutoolPdf(folder, 'closing-sheets', SHEETS) });
+    // tiles go before text shares, so the share waits behind them
+    const tiles = Array.from({ length: 6 }, (_, index) => engine.renderPageTile({ ...quarter(id, index % 2, 0), pageIndex: index % 3 }));
+    const texts = engine.getPageTexts(id, [0, 1, 2]);
+    const outcome = texts.then(
+      () => 'answered',
+      (error: Error) => error.message,
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    await engine.closeDocument(id);
+    expect(await outcome).toMatch(/PDF document (was closed|is not open)\./);
+    await Promise.all(tiles);
+  });
+});
+
 describe('layers and the disk cache', () => {
   const openCount = (engine: PdfEngineService) => (engine as unknown as { table: { size: number } }).table.size;
   const pixelAt = (pixels: { rgba: Uint8Array; width: number }, x: number, y: number) => [...pixels.rgba.subarray((y * pixels.width + x) * 4, (y * pixels.width + x) * 4 + 3)];

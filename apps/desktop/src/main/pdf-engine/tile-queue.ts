@@ -1,9 +1,10 @@
-// Tiles: the queue of clipped tile renders and dense text pages, kept in the order the schedule
-// decides (generations, merging, priorities), drained onto the tile processes, with the dense
-// raster disk cache in front and the documents each process holds behind.
+// Tiles: the queue of clipped tile renders, dense text pages and shares of plain-text batches,
+// kept in the order the schedule decides (generations, merging, priorities), drained onto the
+// tile processes, with the dense raster disk cache in front and the documents each process
+// holds behind.
 import { performance } from 'node:perf_hooks';
 import type { TilePagePreparation } from '../../shared/pdf-engine/engine-methods.js';
-import type { EngineTextPage, PdfPageDescriptor, TileRenderRequest, TileRenderResult } from '../../shared/pdf-engine/engine-protocol.js';
+import type { EnginePageTexts, EngineTextPage, PdfPageDescriptor, TileRenderRequest, TileRenderResult } from '../../shared/pdf-engine/engine-protocol.js';
 import type { DenseRasterCacheHit, DenseRasterDiskCache } from './dense-raster-disk-cache.js';
 import type { DocumentTable, OpenedDocumentRecord } from './document-table.js';
 import { DOCUMENT_CLOSED_MESSAGE, failedInProcess, failure, messageOf, TILE_CANCELLED_MESSAGE, type EngineFailure } from './engine-answers.js';
@@ -72,7 +73,33 @@ interface QueuedTextPage {
   queuedAt: number;
 }
 
-type TileJob = { render: QueuedTileRender } | { text: QueuedTextPage };
+/**
+ * A share of a plain-text batch offered to the tile processes. Whoever sends it first runs it: a
+ * tile process just before its request, or the control process once its own part is answered;
+ * the other side then leaves it alone.
+ */
+export interface TextShare {
+  documentId: string;
+  pageIndexes: number[];
+  claimed: boolean;
+  /** The tile process's answer; undefined when its bridge did not hold the document. */
+  resolve(answer: EnginePageTexts | undefined): void;
+  reject(error: Error): void;
+}
+
+type TileJob = { render: QueuedTileRender } | { text: QueuedTextPage } | { share: TextShare };
+
+/** A cancelled share is claimed too, so the control process does not read it either. */
+function cancelShare(share: TextShare, message: string): void {
+  share.claimed = true;
+  share.reject(new Error(message));
+}
+
+function jobDocumentId(job: TileJob): string {
+  if ('render' in job) return job.render.documentId;
+  if ('text' in job) return job.text.page.documentId;
+  return job.share.documentId;
+}
 
 export interface TileQueueDeps {
   processes: Pick<EngineProcesses, 'isDestroyed' | 'tileWorkerCount' | 'ensureTileWorkers' | 'requestOnTile' | 'recycleAfterFailure'>;
@@ -101,6 +128,7 @@ function mergeJobs(queued: QueuedTileRender, arrival: QueuedTileRender): QueuedT
 export class TileQueue {
   private renderQueue: QueuedTileRender[] = [];
   private readonly textQueue: QueuedTextPage[] = [];
+  private shareQueue: TextShare[] = [];
   private queueSequence = 1;
   private readonly latestGenerations = new Map<string, number>();
   private staleTileDropCount = 0;
@@ -115,7 +143,7 @@ export class TileQueue {
   }
 
   get busy(): boolean {
-    return this.renderQueue.length > 0 || this.textQueue.length > 0 || this.running.size > 0;
+    return this.renderQueue.length > 0 || this.textQueue.length > 0 || this.shareQueue.some((share) => !share.claimed) || this.running.size > 0;
   }
 
   // ---- generations --------------------------------------------------------------------------
@@ -212,6 +240,23 @@ export class TileQueue {
     });
   }
 
+  /** Offers a share of a plain-text batch to the tile processes that have no tile to render. */
+  queueTextShare(share: TextShare): void {
+    if (this.destroyed) {
+      cancelShare(share, SHUTTING_DOWN_MESSAGE);
+      return;
+    }
+    this.shareQueue.push(share);
+    this.drain();
+  }
+
+  /** Shares the control process took back leave the queue. */
+  withdrawTextShares(shares: readonly TextShare[]): void {
+    if (shares.length === 0) return;
+    const gone = new Set(shares);
+    this.shareQueue = this.shareQueue.filter((share) => !gone.has(share));
+  }
+
   private answer(entry: QueuedTileRender, answer: TileAnswer): void {
     for (const listener of entry.listeners) listener.resolve(answer);
   }
@@ -237,6 +282,9 @@ export class TileQueue {
       this.textQueue.splice(index, 1);
       entry.reject(new Error(DOCUMENT_CLOSED_MESSAGE));
     }
+    const shares = this.shareQueue.filter((share) => share.documentId === documentId);
+    this.shareQueue = this.shareQueue.filter((share) => share.documentId !== documentId);
+    for (const share of shares) cancelShare(share, DOCUMENT_CLOSED_MESSAGE);
     return this.deps.residency.closeEverywhere(documentId);
   }
 
@@ -252,7 +300,9 @@ export class TileQueue {
   drain(): void {
     if (this.destroyed) return;
     this.dropStaleJobs();
-    if (this.renderQueue.length === 0 && this.textQueue.length === 0) return;
+    // shares the control process took back stay out of the plan
+    if (this.shareQueue.some((share) => share.claimed)) this.shareQueue = this.shareQueue.filter((share) => !share.claimed);
+    if (this.renderQueue.length === 0 && this.textQueue.length === 0 && this.shareQueue.length === 0) return;
     const { residency, table } = this.deps;
     const workers = this.deps.processes.ensureTileWorkers().map((id) => ({ id, idle: !this.running.has(id), holdsDensePage: residency.holdsDensePage(id) }));
     const plan = planTileDrain(
@@ -260,6 +310,7 @@ export class TileQueue {
       this.renderQueue.map((entry) => ({ dense: table.isSerialDocument(entry.documentId) })),
       this.textQueue[0]?.queuedAt,
       performance.now(),
+      this.shareQueue.length,
     );
     const taken = new Set<number>();
     for (const assignment of plan) {
@@ -267,6 +318,10 @@ export class TileQueue {
         const text = this.textQueue.shift() as QueuedTextPage;
         this.start(assignment.workerId, { text });
         void this.runText(assignment.workerId, text);
+      } else if (assignment.job === 'share') {
+        const share = this.shareQueue.shift() as TextShare;
+        this.start(assignment.workerId, { share });
+        void this.runShare(assignment.workerId, share);
       } else {
         const entry = this.renderQueue[assignment.queueIndex];
         taken.add(assignment.queueIndex);
@@ -279,7 +334,7 @@ export class TileQueue {
 
   private start(id: number, job: TileJob): void {
     this.running.set(id, job);
-    this.deps.residency.setInUse(id, 'render' in job ? job.render.documentId : job.text.page.documentId);
+    this.deps.residency.setInUse(id, jobDocumentId(job));
   }
 
   /** The end of a job: the process is free unless it was lost and given another job meanwhile. */
@@ -394,6 +449,28 @@ export class TileQueue {
     }
   }
 
+  private async runShare(id: number, share: TextShare): Promise<void> {
+    const job = this.running.get(id) as TileJob;
+    const { documentId, pageIndexes } = share;
+    const { processes, residency, table } = this.deps;
+    try {
+      const opened = table.get(documentId);
+      if (!opened) throw new Error(DOCUMENT_CLOSED_MESSAGE);
+      // the same page rules and seeding as a tile of the document
+      await residency.preparePage(id, documentId, pageIndexes[0] ?? 0);
+      await residency.ensureDocument(id, documentId);
+      if (this.destroyed || table.get(documentId) !== opened) throw new Error(DOCUMENT_CLOSED_MESSAGE);
+      if (share.claimed) return;
+      share.claimed = true;
+      share.resolve(await processes.requestOnTile(id, 'getTilePageTexts', { documentId, pageIndexes }));
+    } catch (error) {
+      if (failedInProcess(error)) void processes.recycleAfterFailure(id);
+      share.reject(error instanceof Error ? error : new Error(String(error)));
+    } finally {
+      this.finish(id, job, documentId);
+    }
+  }
+
   // ---- retention ----------------------------------------------------------------------------
 
   /** The documents held open across the tile processes against their budget. */
@@ -435,6 +512,7 @@ export class TileQueue {
     const shuttingDown = new Error(SHUTTING_DOWN_MESSAGE);
     for (const entry of this.renderQueue.splice(0)) for (const listener of entry.listeners) listener.reject(shuttingDown);
     for (const entry of this.textQueue.splice(0)) entry.reject(shuttingDown);
+    for (const share of this.shareQueue.splice(0)) cancelShare(share, SHUTTING_DOWN_MESSAGE);
     for (const timer of this.preparationTimers.values()) clearTimeout(timer);
     this.preparationTimers.clear();
   }

@@ -11,6 +11,7 @@ import {
   withoutStaleJobs,
   type ScheduledTile,
   type ScheduleWorker,
+  type TileAssignment,
 } from './tile-schedule.js';
 
 const tile = { documentId: 'd', pageIndex: 2, pagePixelWidth: 800, pagePixelHeight: 600 };
@@ -93,6 +94,11 @@ describe('the queue', () => {
   });
 });
 
+function described(step: TileAssignment): string {
+  if (step.job === 'tile') return `${step.workerId}:tile:${step.queueIndex}`;
+  return `${step.workerId}:${step.job}`;
+}
+
 describe('the drain', () => {
   const idle = (id: number, holdsDensePage = false): ScheduleWorker => ({ id, idle: true, holdsDensePage });
   const busy = (id: number): ScheduleWorker => ({ id, idle: false, holdsDensePage: false });
@@ -114,6 +120,21 @@ describe('the drain', () => {
     ['never gives a text page to another process', [busy(1), idle(2)], [], NOW - 5000, []],
   ])('%s', (_label, workers, queue, textQueuedAt, expected) => {
     const plan = planTileDrain(workers, queue, textQueuedAt, NOW);
-    expect(plan.map((step) => (step.job === 'text' ? `${step.workerId}:text` : `${step.workerId}:tile:${step.queueIndex}`))).toEqual(expected);
+    expect(plan.map(described)).toEqual(expected);
+  });
+
+  it.each([
+    ['gives plain-text shares to processes without a tile', [idle(1), idle(2), idle(3)], [plain], 5, ['1:tile:0', '2:share', '3:share']],
+    ['gives no more shares than are queued', [idle(1), idle(2)], [], 1, ['1:share']],
+    ['keeps shares off busy processes', [busy(1), idle(2)], [], 2, ['2:share']],
+    ['keeps shares off process 1 while it holds a dense page', [idle(1, true), idle(2)], [], 2, ['2:share']],
+    ['keeps even a lone process 1 off shares while it holds a dense page', [idle(1, true)], [], 1, []],
+    ['leaves shares waiting behind dense tiles on process 1', [idle(1)], [dense], 1, ['1:tile:0']],
+  ])('%s', (_label, workers, queue, shares, expected) => {
+    expect(planTileDrain(workers, queue, undefined, NOW, shares).map(described)).toEqual(expected);
+  });
+
+  it('gives process 1 its text page before a share', () => {
+    expect(planTileDrain([idle(1), idle(2)], [], NOW - 10, NOW, 2).map(described)).toEqual(['1:text', '2:share']);
   });
 });

@@ -31,7 +31,7 @@ export interface ScheduleWorker {
   holdsDensePage: boolean;
 }
 
-export type TileAssignment = { workerId: number; job: 'tile'; queueIndex: number } | { workerId: number; job: 'text' };
+export type TileAssignment = { workerId: number; job: 'tile'; queueIndex: number } | { workerId: number; job: 'text' } | { workerId: number; job: 'share' };
 
 /** A text page waiting longer than this goes before tiles on process 1. */
 export const TEXT_REQUEST_PRIORITY_AFTER_MS = 2000;
@@ -105,14 +105,17 @@ export function mayTakeTile(worker: ScheduleWorker, dense: boolean, workerCount:
 /**
  * What each idle process takes now, in process order: the first job in queue order that it may
  * take; process 1 takes the oldest text page instead when it has no tile to take or the text page
- * has waited long enough.
+ * has waited long enough. A process left without a tile, and holding no dense page, takes the
+ * next of `shareCount` queued plain-text shares, so tiles always go first.
  */
 export function planTileDrain(
   workers: readonly ScheduleWorker[],
   queue: readonly { dense: boolean }[],
   oldestTextQueuedAt: number | undefined,
   now: number,
+  shareCount = 0,
 ): TileAssignment[] {
+  let sharesLeft = shareCount;
   const taken = new Set<number>();
   const assignments: TileAssignment[] = [];
   let textTaken = oldestTextQueuedAt === undefined;
@@ -124,7 +127,14 @@ export function planTileDrain(
       assignments.push({ workerId: worker.id, job: 'text' });
       continue;
     }
-    if (queueIndex < 0) continue;
+    if (queueIndex < 0) {
+      // a share is work the control process can do too: it never costs a held dense page
+      if (sharesLeft > 0 && !worker.holdsDensePage) {
+        sharesLeft -= 1;
+        assignments.push({ workerId: worker.id, job: 'share' });
+      }
+      continue;
+    }
     taken.add(queueIndex);
     assignments.push({ workerId: worker.id, job: 'tile', queueIndex });
   }

@@ -75,6 +75,8 @@ export interface EngineMethods {
   getTileTextPage: { request: PdfPageDescriptor; reply: EngineTextPage | undefined };
   getTextPage: { request: PageQuery; reply: EngineTextPage };
   getPageTexts: { request: PageTextsQuery; reply: EnginePageTexts };
+  /** A tile process's share of a plain-text batch; undefined when its tile bridge does not hold the document. */
+  getTilePageTexts: { request: PageTextsQuery; reply: EnginePageTexts | undefined };
   getAnnotations: { request: PageQuery; reply: EngineAnnotation[] };
   getPageObjects: { request: PageQuery; reply: VectorSnapIndex };
   getPageBoxes: { request: PageQuery; reply: PdfPageBoxesResult };

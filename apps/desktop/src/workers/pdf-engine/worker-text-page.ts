@@ -1,6 +1,7 @@
 // "getTextPage" and "getTileTextPage": a page's text as runs with per-character geometry,
 // from the tile bridge's packed characters when it can give them, else from page objects.
-// "getPageTexts": the plain text of a batch of pages, for readers that need only the text.
+// "getPageTexts": the plain text of a batch of pages, for readers that need only the text;
+// "getTilePageTexts": a tile process's share of such a batch, read in its tile bridge.
 import type { EnginePageText, EnginePageTexts, EngineTextPage, EngineTextRun } from '../../shared/pdf-engine/engine-protocol.js';
 import type { VelliraPdfiumTileBridge } from '../pdfium/bridge-types.js';
 import {
@@ -108,6 +109,29 @@ export async function getPageTexts(context: WorkerContext, payload: { documentId
     try {
       const text = core.pageText ? core.pageText(pageIndexIn(core, pageIndex)) : await withPage(core, pageIndex, (page) => page.getText());
       pages.push({ pageIndex: index, ok: true, text });
+    } catch (error) {
+      pages.push({ pageIndex: index, ok: false, message: errorMessage(error) });
+    }
+  }
+  return { documentId, pages };
+}
+
+/**
+ * A share of a plain-text batch from the document this process's tile bridge holds, each page
+ * read as `getPageTexts` reads it; nothing when the bridge cannot read plain text or does not
+ * hold the document, so the service asks the control process instead.
+ */
+export async function getTilePageTexts(context: WorkerContext, payload: { documentId: string; pageIndexes: unknown }): Promise<EnginePageTexts | undefined> {
+  const documentId = String(payload.documentId);
+  const indexes = payload.pageIndexes;
+  if (!Array.isArray(indexes)) throw new Error('Invalid page indexes.');
+  const bridge = (await getTileAddon(context)) ?? loadedTileBridge(context);
+  if (!bridge?.pageText || !context.tileOpen.has(documentId)) return undefined;
+  const pages: EnginePageText[] = [];
+  for (const pageIndex of indexes as unknown[]) {
+    const index = typeof pageIndex === 'number' ? pageIndex : Number.NaN;
+    try {
+      pages.push({ pageIndex: index, ok: true, text: bridge.pageText({ documentId, pageIndex: index }) });
     } catch (error) {
       pages.push({ pageIndex: index, ok: false, message: errorMessage(error) });
     }

@@ -95,5 +95,7 @@ export interface VelliraPdfiumTileBridge {
   renderTile(request: TileRenderInput): TileRenderOutput;
   preparePage?(request: PageRef): PreparedPage;
   getPageText?(request: PageRef): PackedTextResult;
+  /** One page's plain text, as the core document's `pageText` reads it; the page cache is left alone. */
+  pageText?(request: PageRef): string;
   getPageMetadata?(request: PageRef): PageMetadata;
 }

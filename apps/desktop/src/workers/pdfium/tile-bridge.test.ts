@@ -81,6 +81,25 @@ describe('tile bridge', () => {
     expect(() => bridge.renderTile({ ...tile, pageIndex: 0 })).toThrow('not open');
   });
 
+  it('reads plain text as the core bridge does, a page already drawn included, and leaves its loaded pages where they are', async () => {
+    const texts = ['%%MediaBox 0 0 300 200\n%%Font Helv Helvetica\nBT /Helv 20 Tf 50 100 Td (Door 1) Tj ET\n', page(0), '%%MediaBox 0 0 300 200\n%%Font Helv Helvetica\nBT /Helv 9 Tf 20 20 Td (Caf\\351 \\226 B) Tj ET\n'];
+    const bytes = mutoolPdf(folder, 'plain-texts', texts);
+    const bridge = createTileBridge(runtime, 1);
+    bridge.openDocument('p', bytes);
+    const document = await createCoreBridge(runtime).loadDocument(bytes);
+    const tile = { documentId: 'p', pagePixelWidth: 30, pagePixelHeight: 20, tileX: 0, tileY: 0, tileWidth: 4, tileHeight: 4 };
+    expect(bridge.renderTile({ ...tile, pageIndex: 2 }).pageCacheHit).toBe(false);
+    const read = [0, 1, 2].map((pageIndex) => bridge.pageText?.({ documentId: 'p', pageIndex }));
+    expect(read).toEqual([0, 1, 2].map((index) => document.pageText?.(index)));
+    expect(read[0]).toBe('Door 1');
+    expect(read[2]).toBe('Café – B');
+    expect(bridge.renderTile({ ...tile, pageIndex: 2 }).pageCacheHit).toBe(true);
+    expect(() => bridge.pageText?.({ documentId: 'p', pageIndex: 3 })).toThrow('Invalid page index: 3');
+    document.destroy();
+    bridge.closeAll();
+    expect(() => bridge.pageText?.({ documentId: 'p', pageIndex: 0 })).toThrow('not open');
+  });
+
   it('gives every character its box and the frame of its text object', () => {
     writeFileSync(join(folder, 'text.txt'), '%%MediaBox 0 0 300 200\n%%Font Helv Helvetica\nBT /Helv 20 Tf 1 0 0 1 50 100 Tm (AB) Tj ET\n');
     execFileSync('mutool', ['create', '-o', join(folder, 'text.pdf'), join(folder, 'text.txt')]);

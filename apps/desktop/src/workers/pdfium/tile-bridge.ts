@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import type { PageRef, TileRenderInput, TileRenderOutput, VelliraPdfiumTileBridge } from './bridge-types.js';
 import { NativeDocument } from './native-document.js';
-import { nativePackedPageText, nativePageLabel, renderPageRegion } from './native-page.js';
+import { nativePackedPageText, nativePageLabel, nativePageText, renderPageRegion } from './native-page.js';
 import type { PdfiumRuntime } from './pdfium-runtime.js';
 
 const DEFAULT_PAGE_CACHE_LIMIT = 8;
@@ -121,6 +121,19 @@ export function createTileBridge(runtime: PdfiumRuntime, pageCacheLimit = DEFAUL
     },
     getPageText({ documentId, pageIndex }: PageRef) {
       return nativePackedPageText(runtime, loadPage(documentId, pageIndex).page);
+    },
+    pageText({ documentId, pageIndex }: PageRef) {
+      // Loaded and closed around the read, never cached: a text batch must not push the
+      // rendered pages out of the cache.
+      const entry = requireDocument(documentId);
+      if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= entry.native.pageCount) throw new Error(`Invalid page index: ${pageIndex}`);
+      const page = runtime.call('FPDF_LoadPage', entry.native.handle, pageIndex);
+      if (!page) throw new Error(`PDFium could not load page ${pageIndex + 1}.`);
+      try {
+        return nativePageText(runtime, page);
+      } finally {
+        runtime.call('FPDF_ClosePage', page);
+      }
     },
     getPageMetadata({ documentId, pageIndex }: PageRef) {
       const entry = requireDocument(documentId);
