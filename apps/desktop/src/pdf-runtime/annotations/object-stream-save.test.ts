@@ -4,7 +4,23 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { parseLenient, viewInflate, xrefSectionIsStream, findLastStartxref, type LenientDocument } from '../../shared/pdf/index.js';
+import {
+  PdfDict,
+  appendRevision,
+  bool,
+  dict,
+  findLastStartxref,
+  parseLenient,
+  pdfValueToObject,
+  ref,
+  refFromValue,
+  str,
+  viewInflate,
+  xrefSectionIsStream,
+  type LenientDocument,
+  type LenientValue,
+  type PdfRef,
+} from '../../shared/pdf/index.js';
 import { CHECK_OK, ToolFolder } from '../../shared/pdf/page-assembly/fixtures/tools.js';
 import { WORKSPACE_CHUNK_DATA_KEY, WORKSPACE_PIECE_INFO_KEY, buildEmbeddedWorkspacePayload, collectMacWorkspaceChunks, readMacWorkspacePayload } from '../../shared/workspace/index.js';
 import { inspectOpenedPdf } from '../operations/index.js';
@@ -116,6 +132,29 @@ describe.skipIf(missing.length > 0)(`the full save's object streams (needs ${mis
       expect(image.equals(plainRenders[index].image), `${reader}: packed and plain saves`).toBe(true);
       expect(image.equals(before[index].image), `${reader}: the markups are drawn`).toBe(false);
     });
+  });
+
+  it('keeps the catalog where the open road finds its OCR facts and title preference without parsing', async () => {
+    // the same file with a catalog that carries both, in a plain update
+    const document = parse(streamed);
+    const rootRef = refFromValue(document.trailer.get('Root')) as PdfRef;
+    const catalog = pdfValueToObject(document.getObject(rootRef.num) as LenientValue) as PdfDict;
+    catalog.set('VelliraOCR', str(JSON.stringify({ source: 'scan', recognizedPageCount: 1, ocrEngine: 'image' })));
+    catalog.set('ViewerPreferences', dict({ DisplayDocTitle: bool(true) }));
+    const size = (document.trailer.get('Size') as { value: number }).value;
+    const source = appendRevision(streamed, { objects: new Map([[rootRef.num, catalog], [size, dict({ Title: str('Level 2 plan') })]]), size: size + 1, rootRef, infoRef: ref(size) });
+    const before = await inspectOpenedPdf(source);
+    expect(before.ocrMetadata).toEqual({ source: 'scan', recognizedPageCount: 1, ocrEngine: 'image' });
+    expect(before.viewerTitle).toBe('Level 2 plan');
+
+    const saved = (await writeNativeAnnotationsWithOutcome(source, MARKUPS, WORKSPACE, { metadataDate: DATE })).bytes;
+    const update = latin1(saved.subarray(source.length));
+    expect(update).toContain('/Type /ObjStm');
+    expect(update).toContain('/VelliraOCR');
+    const after = await inspectOpenedPdf(saved);
+    expect(after.ocrMetadata).toEqual(before.ocrMetadata);
+    expect(after.viewerTitle).toBe('Level 2 plan');
+    expect(after.workspace).toEqual(readBack(saved));
   });
 
   it('saves its own packed file again: earlier carriers and annotations replaced, not doubled', async () => {
