@@ -3,6 +3,7 @@
 // a classic table.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   PdfDict,
@@ -24,10 +25,11 @@ import {
 import { CHECK_OK, ToolFolder } from '../../shared/pdf/page-assembly/fixtures/tools.js';
 import { WORKSPACE_CHUNK_DATA_KEY, WORKSPACE_PIECE_INFO_KEY, buildEmbeddedWorkspacePayload, collectMacWorkspaceChunks, readMacWorkspacePayload } from '../../shared/workspace/index.js';
 import { inspectOpenedPdf } from '../operations/index.js';
+import { inspectPdfSignatures } from '../signatures/inspection.js';
 import { appendOnlyAnnotationUpdate } from './append-only/append-only-writer.js';
 import { writeNativeAnnotationsWithOutcome } from './full-writer.js';
 
-const missing = ['qpdf', 'mutool', 'pdftoppm'].filter((tool) => spawnSync('which', [tool]).status !== 0);
+const missing = ['qpdf', 'mutool', 'pdftoppm', 'pdfsig'].filter((tool) => spawnSync('which', [tool]).status !== 0);
 const tools = new ToolFolder();
 afterAll(() => tools.remove());
 
@@ -92,7 +94,7 @@ function renders(bytes: Uint8Array): { reader: string; image: Buffer }[] {
   ];
 }
 
-describe.skipIf(missing.length > 0)(`the full save's object streams (needs ${missing.join(', ') || 'qpdf, mutool, pdftoppm'})`, () => {
+describe.skipIf(missing.length > 0)(`the full save's object streams (needs ${missing.join(', ') || 'qpdf, mutool, pdftoppm, pdfsig'})`, () => {
   const classic = tools.mutool([PAGE]);
   const streamed = tools.qpdf(classic, ['--object-streams=generate']);
 
@@ -174,6 +176,27 @@ describe.skipIf(missing.length > 0)(`the full save's object streams (needs ${mis
     const compressed = [...document.xref.values()].filter((entry) => entry.type === 'compressed');
     expect(compressed).toEqual([]);
     expect(latin1(saved.subarray(classic.length))).toMatch(/\nxref\n[\s\S]*\ntrailer\n<< \/Size /);
+  });
+
+  it('packs after a signed revision without touching the signature: its dictionary stays plain and every reader still finds it intact', async () => {
+    const signed = new Uint8Array(readFileSync(path.resolve(__dirname, '../../../test/fixtures/signed/signed-object-streams.pdf')));
+    const saved = (await writeNativeAnnotationsWithOutcome(signed, MARKUPS, WORKSPACE, { metadataDate: DATE })).bytes;
+    const update = latin1(saved.subarray(signed.length));
+    expect(update).toContain('/Type /ObjStm');
+    expect(tools.check(saved)).toContain(CHECK_OK);
+    const before = inspectPdfSignatures(signed);
+    const after = inspectPdfSignatures(saved);
+    expect(after).toHaveLength(before.length);
+    expect(after[0]).toMatchObject({ byteRangeValid: true, cmsDigestStatus: 'valid', modifiedAfterSigning: true });
+    const pdfsig = spawnSync('pdfsig', [tools.write(saved)], { encoding: 'utf8' }).stdout;
+    expect(pdfsig).toContain('Signature is Valid.');
+    // any copy of a signature value the update holds stands under its own header
+    const document = parse(saved);
+    for (const [n, entry] of document.xref) {
+      const value = entry.type === 'compressed' ? document.getObject(n) : undefined;
+      expect(value?.kind === 'dict' && value.map.has('ByteRange'), `object ${n}`).toBe(false);
+    }
+    expect(readBack(saved)).toEqual(readBack((await writeNativeAnnotationsWithOutcome(classic, MARKUPS, WORKSPACE, { metadataDate: DATE })).bytes));
   });
 
   it('leaves a packed file to the append-only writer as any file that ends in a cross-reference stream: nothing is appended', async () => {
