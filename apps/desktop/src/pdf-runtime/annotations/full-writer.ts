@@ -9,9 +9,17 @@ import { exportAnnotationName } from '../../shared/annotation-identity/index.js'
 import { isRecord } from '../../shared/guards/index.js';
 import { measurementSettings } from '../../shared/measurement/index.js';
 import { rewriteDocument } from '../../shared/pdf/index.js';
-import { annotationFlagsWithLocks, buildEmbeddedWorkspacePayload, createAppearanceFingerprintMemo, type FormFieldRecord, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import {
+  FLATTEN_RECOVERY_DATA_KEY,
+  WORKSPACE_PIECE_INFO_KEY,
+  annotationFlagsWithLocks,
+  buildEmbeddedWorkspacePayload,
+  createAppearanceFingerprintMemo,
+  type FormFieldRecord,
+  type WorkspaceAnnotation,
+} from '../../shared/workspace/index.js';
 import { annotationRect, applyAnnotationHighlightAppearance } from '../appearance/index.js';
-import { NON_FINITE_NUMBER_MESSAGE, PDFDict, PDFNumber, PDFRef, PDFString, type FacadeItem } from '../export-kit/index.js';
+import { NON_FINITE_NUMBER_MESSAGE, PDFDict, PDFNumber, PDFRef, PDFString, flate, type FacadeItem } from '../export-kit/index.js';
 import { ExportDocument, type ExportPage, type SourceSecurity } from '../export/index.js';
 import { applyFormFieldAppearances } from '../forms/index.js';
 import { nodeInflate } from '../zlib/index.js';
@@ -116,6 +124,13 @@ function payloadOf(annotations: readonly unknown[], workspace: unknown): Workspa
 function signedByteRange(bytes: Uint8Array): boolean {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).includes('/ByteRange');
 }
+
+/**
+ * Names that opening a document, and saving it again, look for in the file's bytes without
+ * parsing it (the workspace's own marker is its first chunk, kept plain by number): the objects
+ * that hold them stay outside the update's object streams.
+ */
+export const BYTE_SCANNED_NAMES: readonly string[] = [WORKSPACE_PIECE_INFO_KEY, FLATTEN_RECOVERY_DATA_KEY, 'VelliraOCR', 'DisplayDocTitle', 'ByteRange'];
 
 function compacted(bytes: Uint8Array, source: Uint8Array, log: (message: string) => void, sourceSigned?: boolean): Uint8Array {
   // any signature byte range counts as valid until signatures are inspected one by one
@@ -375,11 +390,13 @@ export async function writeNativeAnnotationsWithOutcome(
   applyPageMeasurementViewports(doc, workspace);
   applyEditedNativeViewportMeasures(doc, pageCalibrations(snapshot));
 
-  writeWorkspacePieceInfo(doc, workspace === undefined ? undefined : workspaceWithLayerGroups(workspace, layerGroups), saveDate, fingerprints);
+  const firstChunk = writeWorkspacePieceInfo(doc, workspace === undefined ? undefined : workspaceWithLayerGroups(workspace, layerGroups), saveDate, fingerprints);
   writeWorkspaceBookmarks(doc, workspace);
   doc.setModificationDate(saveDate);
   // a source read with room to grow (the save road's) takes the update without a copy of the file
-  const saved = doc.save({ growSource: true });
+  // after a cross-reference stream the update's small objects go into object streams: the
+  // annotation dictionaries and workspace chunks are mostly Base64 text that compresses well
+  const saved = doc.save({ growSource: true, objectStreams: { deflate: flate, keepPlain: (n) => n === firstChunk, plainNames: BYTE_SCANNED_NAMES } });
   const out = options.compactOutput && !doc.isEncrypted ? compacted(saved, bytes, log, options.sourceHoldsSignatureRange) : saved;
   performance.measure(NATIVE_WRITE_BACKS_MEASURE, { start: writeBacksStart, duration: writeBacksMs });
   performance.clearMeasures(NATIVE_WRITE_BACKS_MEASURE);

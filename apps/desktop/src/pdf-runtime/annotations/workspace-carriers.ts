@@ -124,16 +124,18 @@ function layersOf(snapshot: Record<string, unknown> | undefined): WorkspaceLayer
 /**
  * Strips every earlier carrier (also without a payload), then writes the payload's chunk
  * carriers as indirect objects listed under page 1's /PieceInfo, and page 1's /LastModified.
- * `fingerprints` are the ones the save computed for its annotations' payloads.
+ * `fingerprints` are the ones the save computed for its annotations' payloads. The object
+ * number of the first chunk, when one was written: the open road finds the workspace by its
+ * bytes, so that one must stay outside object streams.
  */
 export function writeWorkspacePieceInfo(
   doc: ExportDocument,
   payload: Record<string, unknown> | undefined,
   saveDate: Date,
   fingerprints?: AppearanceFingerprintMemo,
-): void {
+): number | undefined {
   stripWorkspacePayloadCarriers(doc);
-  if (payload === undefined || doc.getPageCount() === 0) return;
+  if (payload === undefined || doc.getPageCount() === 0) return undefined;
   const embedded = workspaceSnapshotForEmbedding(payload, exportedNamesOf(doc, payload), fingerprints);
   const snapshot = isRecord(embedded.workspaceSnapshot) ? embedded.workspaceSnapshot : undefined;
   const lenient = doc.lenientDocument;
@@ -153,5 +155,6 @@ export function writeWorkspacePieceInfo(
   pieceInfo.set(facadeKey(WORKSPACE_PIECE_INFO_KEY), ownedToFacade(workspacePieceInfoEntry(chunkRefs, date), doc.context));
   page.node.set(pieceKey, doc.context.register(pieceInfo));
   page.node.set(facadeKey('LastModified'), PDFString.of(date));
+  return chunkRefs[0]?.num;
 }
 

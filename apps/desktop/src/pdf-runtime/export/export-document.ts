@@ -15,6 +15,7 @@ import {
   revisionBaseOf,
   type LenientDocument,
   type LenientValue,
+  type ObjectStreamPacking,
   type PdfObject,
 } from '../../shared/pdf/index.js';
 import {
@@ -650,7 +651,7 @@ export class ExportDocument {
    * `growSource` lets the update go into the room a growable source buffer has past the source,
    * instead of a copy of the whole file; a buffer that already grew past it is copied as before.
    */
-  save(options: { growSource?: boolean } = {}): Uint8Array {
+  save(options: { growSource?: boolean; objectStreams?: ObjectStreamPacking } = {}): Uint8Array {
     // every page leaf is written, as when the tree was walked at parse
     this.resolvePages();
     this.fonts.finalize();
@@ -683,7 +684,12 @@ export class ExportDocument {
       id: this.fileIdOverride,
     });
     for (const [objectNumber, owned] of objects) update.set(objectNumber, owned);
-    return update.write(this.sourceBytes, { identifier: this.fileIdOverride === undefined ? 'refreshed' : 'kept', inPlace: options.growSource === true });
+    return update.write(this.sourceBytes, {
+      identifier: this.fileIdOverride === undefined ? 'refreshed' : 'kept',
+      inPlace: options.growSource === true,
+      // enciphered objects are written one by one under their own keys
+      objectStreams: this.isEncrypted ? undefined : options.objectStreams,
+    });
   }
 
   /** Every string and stream of the update enciphered under its object's number and generation. */

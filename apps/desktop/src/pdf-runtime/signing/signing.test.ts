@@ -11,7 +11,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePdf } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { TIMESTAMP_WARNING } from '../../shared/signing/index.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
+import { parseLenient } from '../../shared/pdf/index.js';
+import { buildEmbeddedWorkspacePayload, collectMacWorkspaceChunks, readMacWorkspacePayload } from '../../shared/workspace/index.js';
 import { appendOnlySignedUpdate } from '../annotations/append-only/append-only-writer.js';
+import { writeNativeAnnotations } from '../annotations/full-writer.js';
+import { nodeInflate } from '../zlib/index.js';
 import { decodeDer, encodingOf } from '../signatures/der.js';
 import { inspectPdfSignatures } from '../signatures/inspection.js';
 import { createPublicSecurityClient, isPublicSecurityAddress } from '../signatures/security-requests.js';
@@ -144,6 +148,24 @@ describe('a signature on a new field', () => {
     const tail = text(signedBytes.subarray(input.length));
     if (name === 'objectStreams') expect(tail).toMatch(/\/Type \/XRef \/Size (\d+) [^]*\/W \[1 4 2\]/);
     else expect(tail).toMatch(/\nxref\n/);
+  });
+
+  it('signs a full save whose update lies in object streams, the catalog and page read from them, and the workspace still reads back', async () => {
+    const markup = { id: 'r1', tool: 'rectangle', kind: 'shape', page: 1, x: 100, y: 100, width: 120, height: 60, strokeColor: '#ff0000' };
+    const saved = await writeNativeAnnotations(files.objectStreams, [markup], buildEmbeddedWorkspacePayload({ annotations: [markup] }));
+    const document = parseLenient(saved, { inflate: nodeInflate })!;
+    const root = document.trailer.get('Root');
+    expect(root?.kind === 'ref' && document.xref.get(root.num)?.type).toBe('compressed');
+    expect(document.xref.get(document.pageRefs()[0].num)?.type).toBe('compressed');
+    const { signedBytes } = await sign(saved);
+    await expectAllVerifiers(signedBytes, 1);
+    const signed = parseLenient(signedBytes, { inflate: nodeInflate })!;
+    const read = readMacWorkspacePayload(collectMacWorkspaceChunks(signed));
+    expect(read.status === 'ok' && read.payload.workspaceSnapshot.annotations.map((a) => a.id)).toEqual(['r1']);
+    const annots = signed.resolve(signed.pageLeaves()[0].get('Annots'));
+    const names = annots?.kind === 'array' ? annots.items.map((item) => signed.resolve(item)).map((a) => (a?.kind === 'dict' ? signed.resolve(a.map.get('NM')) : undefined)) : [];
+    expect(names.map((nm) => (nm?.kind === 'str' ? text(nm.bytes) : undefined))).toContain('vellira:r1');
+    expect(names).toHaveLength(2);
   });
 
   it('writes the dictionary on one line with the keys in order and an approval FieldMDP lock on its widget', async () => {

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { constants, inflateSync } from 'node:zlib';
+import { constants, deflateSync, inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   appendRevision,
@@ -406,4 +406,107 @@ describe('RevisionUpdate', () => {
       expect(qpdfCheck(out)).toContain('No syntax or stream encoding errors found');
     },
   );
+});
+
+describe('packing an update into object streams', () => {
+  const deflate = (data: Uint8Array): Uint8Array => new Uint8Array(deflateSync(data));
+
+  /** A cross-reference-stream file, its catalog and page, and the first free number. */
+  function streamBase() {
+    const existing = xrefStreamFile(classicFile({ id: [latin1Bytes('first-element-16'), latin1Bytes('second-element16')] }));
+    const document = parseLenient(existing, { inflate }) as LenientDocument;
+    const rootRef = refFromValue(document.trailer.get('Root')) as PdfRef;
+    const pageNum = document.pageRefs()[0].num;
+    const free = (document.trailer.get('Size') as { value: number }).value;
+    return { existing, document, rootRef, pageNum, free };
+  }
+
+  /** The update's own bytes, after the existing ones. */
+  const appended = (out: Uint8Array, existing: Uint8Array): string => text(out.subarray(existing.length));
+
+  it('puts plain objects into compressed object streams of at most 100, listed as compressed entries, and reads back the same values', () => {
+    const { existing, document, rootRef, pageNum, free } = streamBase();
+    const page = pdfValueToObject(document.getObject(pageNum) as LenientValue) as PdfDict;
+    page.set('Rotate', num(90));
+    const objects = new Map<number, PdfObject>([[pageNum, page]]);
+    for (let i = 0; i < 230; i += 1) objects.set(free + i, dict({ Index: num(i), Note: str('note ' + i) }));
+    objects.set(free + 230, stream(dict(), latin1Bytes('0 1 0 rg 0 0 5 5 re f')));
+    const out = appendRevision(existing, { objects, size: free + 231, rootRef, objectStreams: { deflate } });
+
+    const tail = appended(out, existing);
+    expect(tail.match(/\/Type \/ObjStm/g)).toHaveLength(3);
+    for (const match of tail.matchAll(/\/N (\d+)/g)) expect(Number(match[1])).toBeLessThanOrEqual(100);
+    // the stream and nothing else stands under its own header
+    expect(tail.match(/^\d+ \d+ obj$/gm)).toHaveLength(1 + 3 + 1);
+    expect(tail).toMatch(new RegExp(`^${free + 230} 0 obj$`, 'm'));
+    expect(tail).not.toContain('note 7');
+    expect(qpdfCheck(out)).toContain('No syntax or stream encoding errors found');
+
+    const reread = parseLenient(out, { inflate }) as LenientDocument;
+    expect(reread.xref.get(pageNum)).toMatchObject({ type: 'compressed' });
+    expect(reread.xref.get(free + 230)).toMatchObject({ type: 'literal' });
+    expect(reread.rotation(0)).toBe(90);
+    for (const i of [0, 99, 100, 229]) {
+      const value = reread.getObject(free + i);
+      expect(value?.kind === 'dict' && value.map.get('Index')).toEqual({ kind: 'num', value: i });
+    }
+    // the trailer covers the object streams and the cross-reference stream after them
+    const size = reread.trailer.get('Size') as { value: number };
+    expect(size.value).toBe(free + 231 + 3 + 1);
+    // the identifier is refreshed from the bytes written, object streams included
+    const id = reread.trailer.get('ID');
+    expect(id?.kind === 'array' && id.items[0]).toMatchObject({ kind: 'str', bytes: latin1Bytes('first-element-16') });
+  });
+
+  it('keeps plain what a byte scan or a later fill needs, and any object of a nonzero generation', () => {
+    const { existing, rootRef, free } = streamBase();
+    const signature = dict({ Type: name('Sig'), Contents: str('0000'), ByteRange: array([num(0), num(0), num(0), num(0)]) });
+    const untypedSignature = dict({ Contents: str('0000'), ByteRange: array([num(0), num(0), num(0), num(0)]) });
+    const objects = new Map<number, PdfObject>([
+      [free, signature],
+      [free + 1, untypedSignature],
+      [free + 2, dict({ Marker: dict({ VelliraProbe: num(1) }) })],
+      [free + 3, dict({ Deep: array([name('VelliraProbeName')]) })],
+      [free + 4, dict({ ChosenPlain: num(1) })],
+      [free + 5, dict({ Regen: num(1) })],
+      [free + 6, dict({ Packed: num(1) })],
+      [free + 7, dict({ Contents: str('only contents') })],
+    ]);
+    const out = appendRevision(existing, {
+      objects,
+      size: free + 8,
+      rootRef,
+      generationOf: (n) => (n === free + 5 ? 2 : undefined),
+      objectStreams: { deflate, keepPlain: (n) => n === free + 4, plainNames: ['VelliraProbe'] },
+    });
+    const reread = parseLenient(out, { inflate }) as LenientDocument;
+    const kinds = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => reread.xref.get(free + i)?.type);
+    expect(kinds).toEqual(['literal', 'literal', 'literal', 'literal', 'literal', 'literal', 'compressed', 'compressed']);
+    expect(appended(out, existing)).toContain('/ByteRange [0 0 0 0]');
+    expect(qpdfCheck(out)).toContain('No syntax or stream encoding errors found');
+  });
+
+  it('stays plain after a classic table and in an encrypted document', () => {
+    const classic = classicFile();
+    const objects = new Map<number, PdfObject>([[5, dict({ Packed: num(1) })]]);
+    const plain = appendRevision(classic, { ...baseOptions(objects, 6), objectStreams: { deflate } });
+    expect(plain).toEqual(appendRevision(classic, baseOptions(objects, 6)));
+    expect(appended(plain, classic)).not.toContain('ObjStm');
+
+    // an encrypted file's objects are enciphered one by one under their own numbers
+    const { existing, rootRef, free } = streamBase();
+    const encrypted = latin1Bytes(text(existing).replace('/Type /XRef', '/Type /XRef /Encrypt 99 0 R'));
+    const update = new Map<number, PdfObject>([[free, dict({ Packed: num(1) })]]);
+    const out = appendRevision(encrypted, { objects: update, size: free + 1, rootRef, objectStreams: { deflate } });
+    expect(appended(out, encrypted)).not.toContain('ObjStm');
+    expect(appended(out, encrypted)).toContain(`${free} 0 obj\n<</Packed 1 >>`);
+  });
+
+  it('writes the same update as before when not asked to pack', () => {
+    const { existing, rootRef, free } = streamBase();
+    const objects = new Map<number, PdfObject>([[free, dict({ Packed: num(1) })]]);
+    const out = appendRevision(existing, { objects, size: free + 1, rootRef });
+    expect(appended(out, existing)).toContain(`${free} 0 obj\n<</Packed 1 >>\nendobj\n`);
+    expect(appended(out, existing)).not.toContain('ObjStm');
+  });
 });

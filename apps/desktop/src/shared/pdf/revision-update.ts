@@ -45,6 +45,25 @@ export interface AppendRevisionOptions {
   generationOf?: (objectNumber: number) => number | undefined;
   /** Byte offset of the previous cross-reference section, when the caller knows it. */
   prevStartxref?: number;
+  /**
+   * Pack the update's plain objects into object streams when the previous section is a
+   * cross-reference stream (readers of such a file already read object streams) and the
+   * document is not encrypted. After a classic table the update stays plain, for older readers.
+   */
+  objectStreams?: ObjectStreamPacking;
+}
+
+/** How an update packs its objects into object streams. */
+export interface ObjectStreamPacking {
+  /** The FlateDecode compressor of the streams' data. */
+  deflate: (data: Uint8Array) => Uint8Array;
+  /** Objects that must stay where a scan of the file's bytes finds them. */
+  keepPlain?: (objectNumber: number) => boolean;
+  /**
+   * Names (without the slash) that a scan of the file's bytes looks for: an object holding a
+   * dictionary key or name that begins with one of them stays plain.
+   */
+  plainNames?: readonly string[];
 }
 
 /** What a revision needs to know of the document it extends. */
@@ -67,6 +86,8 @@ export interface RevisionWriteOptions {
   identifier?: 'refreshed' | 'kept';
   /** Grow `existing`'s own buffer where it has room, instead of writing a new array. */
   inPlace?: boolean;
+  /** Object streams for the update, where the previous section allows them. */
+  objectStreams?: ObjectStreamPacking;
 }
 
 /** A value to write: an owned one, or one copied from the document as read. */
@@ -159,6 +180,7 @@ export class RevisionUpdate extends ObjectNumberAllocator {
       infoRef: this.base.infoRef,
       id: options.identifier === 'kept' ? this.base.id : undefined,
       generationOf: (n) => this.generationOf(n),
+      objectStreams: options.objectStreams,
     });
   }
 }
@@ -190,6 +212,12 @@ const UNCARRIED_TRAILER_KEYS = new Set([
 ]);
 
 const MAX_XREF_STREAM_OFFSET = 4294967295;
+
+/** Members per object stream: a reader inflates a whole stream to reach one of them. */
+export const UPDATE_OBJECT_STREAM_CAPACITY = 100;
+
+/** Where a packed object stands: its object stream's number and its index there. */
+export type CompressedEntry = readonly [streamNumber: number, index: number];
 
 export function appendRevision(existing: Uint8Array, options: AppendRevisionOptions): Uint8Array {
   return withTail(existing, revisionTail(existing, options), undefined);
@@ -241,18 +269,32 @@ function revisionTail(existing: Uint8Array, options: AppendRevisionOptions): Byt
   if (existing.length === 0 || existing[existing.length - 1] !== 0x0a) sink.push('\n');
   const base = origin + sink.size;
 
+  const streamSection = xrefSectionIsStream(existing, prevOffset);
+  const packing = streamSection && !chain.trailer.has('Encrypt') ? options.objectStreams : undefined;
+
   // The new objects go into a sink of their own so their bytes can feed the identifier.
   const section = new ByteSink();
   const numbers = [...options.objects.keys()].sort((a, b) => a - b);
   const offsets = new Map<number, number>();
   const generations = new Map<number, number>();
+  const packed: number[] = [];
   for (const n of numbers) {
     const gen = generationOf(n);
+    const value = options.objects.get(n) as PdfObject;
+    if (packing !== undefined && gen === 0 && mayPack(value) && packing.keepPlain?.(n) !== true && !holdsName(value, packing.plainNames ?? [])) {
+      packed.push(n);
+      continue;
+    }
     offsets.set(n, base + section.size);
     generations.set(n, gen);
     section.push(n + ' ' + gen + ' obj\n');
-    (options.objects.get(n) as PdfObject).write(section);
+    value.write(section);
     section.push('\nendobj\n');
+  }
+  const compressed = new Map<number, CompressedEntry>();
+  if (packing !== undefined && packed.length > 0) {
+    const firstStream = Math.max(options.size, numbers[numbers.length - 1] + 1);
+    writeObjectStreams(section, base, packed, options.objects, firstStream, packing.deflate, offsets, generations, compressed);
   }
   // the section's blocks are appended and hashed as they are, not joined into one copy first
   section.flushTextBlock();
@@ -262,8 +304,8 @@ function revisionTail(existing: Uint8Array, options: AppendRevisionOptions): Byt
   const id = options.id ?? refreshedId(chain.trailer.get('ID'), section.chunks, existing.length);
   const carried = carriedTrailerEntries(chain.trailer);
 
-  if (xrefSectionIsStream(existing, prevOffset)) {
-    appendXrefStreamSection(sink, options, carried, prevOffset, offsets, generations, infoRef, id, origin);
+  if (streamSection) {
+    appendXrefStreamSection(sink, options, carried, prevOffset, offsets, generations, infoRef, id, origin, compressed);
   } else {
     const xrefOffset = origin + sink.size;
     sink.push('xref\n');
@@ -310,19 +352,29 @@ export function appendXrefStreamSection(
   id: readonly [Uint8Array, Uint8Array] | undefined,
   /** Where the sink's first byte stands in the file. */
   origin = 0,
+  /** Objects written inside object streams of the update. */
+  compressed: ReadonlyMap<number, CompressedEntry> = new Map(),
 ): void {
-  const highest = Math.max(...offsets.keys());
+  let highest = 0;
+  for (const n of offsets.keys()) if (n > highest) highest = n;
+  for (const n of compressed.keys()) if (n > highest) highest = n;
   const ownNumber = Math.max(options.size, highest + 1);
   const entries = new Map(offsets);
   entries.set(ownNumber, origin + sink.size);
   const entryGenerations = new Map(generations);
   entryGenerations.set(ownNumber, 0);
 
-  const runs = contiguousRuns([...entries.keys()]);
-  const data = new Uint8Array(entries.size * 7);
+  const runs = contiguousRuns([...entries.keys(), ...compressed.keys()]);
+  const data = new Uint8Array((entries.size + compressed.size) * 7);
   let at = 0;
   for (const run of runs) {
     for (const n of run.members) {
+      const member = compressed.get(n);
+      if (member !== undefined) {
+        putXrefStreamEntry(data, at, 2, member[0], member[1]);
+        at += 7;
+        continue;
+      }
       const offset = entries.get(n) as number;
       if (offset > MAX_XREF_STREAM_OFFSET) {
         throw new Error('appendRevision: object ' + n + ' offset ' + offset + " exceeds the 4-byte xref-stream field");
@@ -354,6 +406,81 @@ export function appendXrefStreamSection(
   xrefStream.write(sink);
   sink.push('\nendobj\n');
   sink.push('startxref\n' + streamOffset + '\n%%EOF\n');
+}
+
+/**
+ * Whether an object may live inside an object stream: not a stream, and not a signature value,
+ * whose /Contents and /ByteRange are filled in the file's bytes after it is written.
+ */
+export function mayPack(value: PdfObject): boolean {
+  if (value instanceof PdfStream) return false;
+  if (!(value instanceof PdfDict)) return true;
+  const type = value.get('Type');
+  if (type instanceof PdfName && (type.value === 'Sig' || type.value === 'DocTimeStamp')) return false;
+  return !(value.has('ByteRange') && value.has('Contents'));
+}
+
+/** Whether a key or name anywhere in the value (references not followed) begins with one of `names`. */
+export function holdsName(value: PdfObject, names: readonly string[]): boolean {
+  if (names.length === 0) return false;
+  const starts = (text: string): boolean => names.some((name) => text.startsWith(name));
+  const walk = (item: PdfObject, depth: number): boolean => {
+    // a value nested deeper than any reader follows is kept plain rather than walked
+    if (depth > 64) return true;
+    if (item instanceof PdfName) return starts(item.value);
+    if (item instanceof PdfArray) return item.items.some((member) => walk(member, depth + 1));
+    if (item instanceof PdfDict) {
+      for (const [key, member] of item.entries) if (starts(key) || walk(member, depth + 1)) return true;
+    }
+    return false;
+  };
+  return walk(value, 0);
+}
+
+/**
+ * Writes the packed objects as compressed object streams of at most
+ * `UPDATE_OBJECT_STREAM_CAPACITY` members, numbered from `firstStream`, and notes where each
+ * member and each stream stands.
+ */
+function writeObjectStreams(
+  section: ByteSink,
+  base: number,
+  packed: readonly number[],
+  objects: ReadonlyMap<number, PdfObject>,
+  firstStream: number,
+  deflate: (data: Uint8Array) => Uint8Array,
+  offsets: Map<number, number>,
+  generations: Map<number, number>,
+  compressed: Map<number, CompressedEntry>,
+): void {
+  let streamNumber = firstStream;
+  for (let from = 0; from < packed.length; from += UPDATE_OBJECT_STREAM_CAPACITY) {
+    const group = packed.slice(from, from + UPDATE_OBJECT_STREAM_CAPACITY);
+    const body = new ByteSink();
+    let header = '';
+    group.forEach((n, index) => {
+      header += (index === 0 ? '' : ' ') + n + ' ' + body.size;
+      (objects.get(n) as PdfObject).write(body);
+      body.push('\n');
+      compressed.set(n, [streamNumber, index]);
+    });
+    header += '\n';
+    const head = latin1Bytes(header);
+    const members = body.toBytes();
+    const data = new Uint8Array(head.length + members.length);
+    data.set(head, 0);
+    data.set(members, head.length);
+    const stream = new PdfStream(
+      new PdfDict({ Type: new PdfName('ObjStm'), N: new PdfNumber(group.length), First: new PdfNumber(head.length), Filter: new PdfName('FlateDecode') }),
+      deflate(data),
+    );
+    offsets.set(streamNumber, base + section.size);
+    generations.set(streamNumber, 0);
+    section.push(streamNumber + ' 0 obj\n');
+    stream.write(section);
+    section.push('\nendobj\n');
+    streamNumber += 1;
+  }
 }
 
 /** One 7-byte entry of a /W [1 4 2] cross-reference stream at `at`: type, 4-byte field, 2-byte field. */
