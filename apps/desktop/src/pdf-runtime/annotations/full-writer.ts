@@ -19,7 +19,7 @@ import {
   type WorkspaceAnnotation,
 } from '../../shared/workspace/index.js';
 import { annotationRect, applyAnnotationHighlightAppearance } from '../appearance/index.js';
-import { NON_FINITE_NUMBER_MESSAGE, PDFDict, PDFNumber, PDFRef, PDFString, flate, type FacadeItem } from '../export-kit/index.js';
+import { NON_FINITE_NUMBER_MESSAGE, PDFArray, PDFDict, PDFNumber, PDFRef, PDFString, flate, type FacadeItem } from '../export-kit/index.js';
 import { ExportDocument, type ExportPage, type SourceSecurity } from '../export/index.js';
 import { applyFormFieldAppearances } from '../forms/index.js';
 import { nodeInflate } from '../zlib/index.js';
@@ -281,6 +281,7 @@ export async function writeNativeAnnotationsWithOutcome(
   const writtenByMarkup = new Map<string, FacadeItem[]>();
   const skippedMarkups: string[] = [];
   const pages = doc.getPages();
+  const extendedAnnots = new Map<PDFDict, PDFArray>();
 
   const writeOne = async (markup: WorkspaceAnnotation, page: ExportPage): Promise<MarkupWrite | undefined> => {
     const { origin, height } = pageFrame(doc, page);
@@ -370,7 +371,17 @@ export async function writeNativeAnnotationsWithOutcome(
     records.push(record);
     if (plannedCounts.has(markup.id)) plannedRecords.add(record);
     const items = pageAnnotItems(doc, page);
-    if (!items.some((item) => item instanceof PDFRef && item.objectNumber === ref.objectNumber)) page.node.set(facadeKey('Annots'), doc.context.obj([...items, ref]) as never);
+    if (!items.some((item) => item instanceof PDFRef && item.objectNumber === ref.objectNumber)) {
+      // the array this loop set on the page takes the next markup too, instead of a copy per markup
+      const annots = page.node.get(facadeKey('Annots'));
+      const own = extendedAnnots.get(page.node);
+      if (own !== undefined && annots === own) own.push(ref);
+      else {
+        const extended = doc.context.obj([...items, ref]) as PDFArray;
+        page.node.set(facadeKey('Annots'), extended as never);
+        extendedAnnots.set(page.node, extended);
+      }
+    }
     writtenByMarkup.set(markup.id, [...(writtenByMarkup.get(markup.id) ?? []), ...(carrier !== undefined ? [carrier.ref] : []), ref]);
   }
 
