@@ -175,6 +175,16 @@ describe.skipIf(missing.length > 0)(`the full annotation writer (needs ${missing
     expect(words.match(/Ana Ruiz/g) ?? []).toHaveLength(1);
   });
 
+  it('lists the markups of each page in their order when the pages take turns', async () => {
+    const at = (id: string, page: number, x: number) => ({ id, tool: 'rectangle', kind: 'shape', page, x, y: 100, width: 40, height: 40, strokeColor: '#ff0000' });
+    const markups = [at('a1', 1, 100), at('b1', 2, 100), at('a2', 1, 200), at('a3', 1, 300), at('b2', 2, 200), at('a4', 1, 400)];
+    const { bytes } = await writeNativeAnnotationsWithOutcome(tools.mutool([PAGE, PAGE]), markups, workspaceOf(markups), { metadataDate: DATE });
+    expect(tools.check(bytes)).toContain(CHECK_OK);
+    const document = parseLenient(bytes, { inflate: viewInflate })!;
+    expect(pageAnnots(document, 0).map((a) => a.nm)).toEqual(['vellira:a1', 'vellira:a2', 'vellira:a3', 'vellira:a4']);
+    expect(pageAnnots(document, 1).map((a) => a.nm)).toEqual(['vellira:b1', 'vellira:b2']);
+  });
+
   it('removes a deleted markup and keeps a reordered page in the new order', async () => {
     const source = tools.mutool([PAGE]);
     const first = await writeNativeAnnotationsWithOutcome(source, MARKUPS, workspaceOf(MARKUPS));
