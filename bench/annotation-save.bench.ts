@@ -4,6 +4,7 @@
 // `qpdf in.pdf out.pdf`, with the update's share of the source; (b) with compaction beside
 // `qpdf --object-streams=preserve`; (c) the largest main-loop delay during a save; and the
 // shares spent on the workspace carriers and on reading the workspace back.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -21,7 +22,7 @@ import { writeNativeAnnotations, writeNativeAnnotationsForSave } from '../apps/d
 import { writeWorkspacePieceInfo } from '../apps/desktop/src/pdf-runtime/annotations/workspace-carriers.js';
 import { ExportDocument } from '../apps/desktop/src/pdf-runtime/export/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
-import { benchSize, report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, reportFloor, timeCommand, timeJob } from './harness.js';
 
 const PAGES = benchSize(300, 2);
 const MARKUP_PAGES = benchSize(50);
@@ -71,8 +72,18 @@ try {
   report('(a) full save, incremental update', incremental, 'qpdf in out', timeCommand('qpdf', [input, path.join(folder, 'q1.pdf')], 2));
   reportAlone('    update size', `${sizeText(saved.length - source.length)} (${(((saved.length - source.length) / source.length) * 100).toFixed(1)} % of the source; target < 10 %)`);
 
-  const compact = await timeJob(() => writeNativeAnnotations(source, list, workspace, { compactOutput: true }), 2);
+  let compactedBytes: Uint8Array = new Uint8Array();
+  const compact = await timeJob(async () => {
+    compactedBytes = await writeNativeAnnotations(source, list, workspace, { compactOutput: true });
+  }, 2);
   report('(b) full save, compacted', compact, 'qpdf --object-streams=preserve', timeCommand('qpdf', ['--object-streams=preserve', input, path.join(folder, 'q2.pdf')], 2));
+  // what any compaction must do at least: the identifier hashes the whole written body, and the
+  // file is assembled once; the ratio target of (b) cannot lie below this
+  const compactionFloor = await timeJob(() => {
+    createHash('md5').update(compactedBytes).digest();
+    return compactedBytes.slice();
+  }, 2);
+  reportFloor('    floor: compaction', compact, 'MD5 of the output + one copy', compactionFloor);
 
   const delay = monitorEventLoopDelay({ resolution: 10 });
   delay.enable();
