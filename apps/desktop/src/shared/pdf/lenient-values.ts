@@ -207,6 +207,31 @@ export function latin1StringFromBytes(bytes: Uint8Array): string {
   return latin1(bytes);
 }
 
+interface NodeLatin1Buffers {
+  Buffer?: { from(buffer: ArrayBufferLike, offset: number, length: number): { latin1Slice(start: number, end: number): string } };
+}
+
+/**
+ * Node's own one-byte text of a byte range when this process is Node's (main, the workers); nothing
+ * in the window. The script's way costs tens of times more, and a save's strings run to megabytes.
+ */
+function nativeLatin1Source(): ((bytes: Uint8Array, from: number, to: number) => string) | null {
+  const host = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
+  if (typeof host?.getBuiltinModule !== 'function') return null;
+  try {
+    const NodeBuffer = (host.getBuiltinModule('node:buffer') as NodeLatin1Buffers | undefined)?.Buffer;
+    if (typeof NodeBuffer?.from !== 'function') return null;
+    // a view over the same memory: only the text is made
+    const text = (bytes: Uint8Array, from: number, to: number) => NodeBuffer.from(bytes.buffer, bytes.byteOffset + from, to - from).latin1Slice(0, to - from);
+    return text(Uint8Array.of(0x20, 0x41, 0xe9, 0x80, 0xff), 1, 5) === 'A\u00e9\u0080\u00ff' ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+// Looked up at the first long text, not as the module loads, so that the window's script loads as before.
+let nativeLatin1: ((bytes: Uint8Array, from: number, to: number) => string) | null | undefined;
+
 /** The bytes from `start` to `end` as text, one character per byte; positions are clamped. */
 export function latin1(bytes: Uint8Array, start = 0, end = bytes.length): string {
   const from = Math.max(0, Math.min(start, bytes.length));
@@ -217,6 +242,13 @@ export function latin1(bytes: Uint8Array, start = 0, end = bytes.length): string
     for (let i = from; i < to; i += 1) text += String.fromCharCode(bytes[i]);
     return text;
   }
+  if (nativeLatin1 === undefined) nativeLatin1 = nativeLatin1Source();
+  if (nativeLatin1 !== null) return nativeLatin1(bytes, from, to);
+  return scriptLatin1(bytes, from, to);
+}
+
+/** The script's one-byte text of a byte range, which the window uses. */
+export function scriptLatin1(bytes: Uint8Array, from: number, to: number): string {
   const parts: string[] = [];
   for (let i = from; i < to; i += LATIN1_CHUNK) {
     parts.push(String.fromCharCode.apply(null, bytes.subarray(i, Math.min(to, i + LATIN1_CHUNK)) as unknown as number[]));
