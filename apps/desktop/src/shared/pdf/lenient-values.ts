@@ -208,7 +208,7 @@ export function latin1StringFromBytes(bytes: Uint8Array): string {
 }
 
 interface NodeLatin1Buffers {
-  Buffer?: { from(buffer: ArrayBufferLike, offset: number, length: number): { latin1Slice(start: number, end: number): string } };
+  Buffer?: { from(buffer: ArrayBufferLike, offset: number, length: number): { toString(encoding: 'latin1'): string } };
 }
 
 /**
@@ -222,7 +222,7 @@ function nativeLatin1Source(): ((bytes: Uint8Array, from: number, to: number) =>
     const NodeBuffer = (host.getBuiltinModule('node:buffer') as NodeLatin1Buffers | undefined)?.Buffer;
     if (typeof NodeBuffer?.from !== 'function') return null;
     // a view over the same memory: only the text is made
-    const text = (bytes: Uint8Array, from: number, to: number) => NodeBuffer.from(bytes.buffer, bytes.byteOffset + from, to - from).latin1Slice(0, to - from);
+    const text = (bytes: Uint8Array, from: number, to: number) => NodeBuffer.from(bytes.buffer, bytes.byteOffset + from, to - from).toString('latin1');
     return text(Uint8Array.of(0x20, 0x41, 0xe9, 0x80, 0xff), 1, 5) === 'A\u00e9\u0080\u00ff' ? text : null;
   } catch {
     return null;
