@@ -56,7 +56,7 @@ export interface AuditTerms {
   styleOf(element: Element): CSSStyleDeclaration;
   /** The element's box, read once per audit. */
   boxOf(element: Element): DOMRect;
-  /** Connected, with a non-empty box, and neither it nor an ancestor hidden by display, visibility or the attribute. */
+  /** Connected, with a non-empty box, neither it nor an ancestor hidden by display, visibility or the attribute, and not inside skipped content. */
   isVisible(element: Element | null | undefined): element is HTMLElement;
   /** The element a sighted user reads as the control's label, or null. */
   visibleLabelElement(control: Element): Element | null;
