@@ -1,6 +1,6 @@
 // The dialog's Tab trap in a real Chromium page: the stops it walks, wrapping at both ends, and a
 // stop list that follows the dialog as it changes (fields added, disabled, a radio checked, a
-// field hidden by a style rule from outside the dialog).
+// field hidden by a style rule from outside the dialog); and which elements are focusable at all.
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { chromiumCommand, resultsInChromiumPage } from '../../../test/fixtures/chromium-page.js';
@@ -45,7 +45,37 @@ document.body.dataset.results = JSON.stringify(results);
 })();
 `;
 
+// the container's focusable elements in document order, after everything each case leaves out
+const FOCUSABLE_MARKUP = [
+  '<input id="plain"><input id="disabled" disabled><input type="hidden" id="hidden-type">',
+  '<button id="minus" tabindex="-1">M</button><div id="zero" tabindex="0">Zero</div><div id="minus-div" tabindex="-1">D</div>',
+  '<a id="no-href">Plain</a><a id="link" href="#x">Link</a>',
+  '<div id="editable" contenteditable tabindex="0">Edit</div><div id="not-editable" contenteditable="false">No</div>',
+  '<div aria-hidden="true"><div><button id="under-aria-hidden">A</button></div></div><div aria-hidden="false"><button id="under-aria-shown">S</button></div>',
+  '<button id="aria-hidden-self" aria-hidden="true">X</button>',
+  '<div class="hidden"><button id="under-class-hidden">H</button></div><div hidden style="display: block"><button id="under-hidden-attr">H</button></div>',
+  '<details><summary id="closed-summary">S</summary><summary id="second-summary">T</summary><div><button id="in-closed">I</button></div></details>',
+  '<details open><summary id="open-summary">O</summary><details><summary id="nested-closed-summary">N</summary><input id="in-nested-closed"></details></details>',
+  '<div style="display: none"><button id="under-display-none">N</button></div><div style="visibility: hidden"><button id="under-visibility-hidden">V</button></div>',
+  '<div style="display: contents"><button id="under-contents">C</button></div><select id="pick"><option>1</option></select><textarea id="notes"></textarea>',
+].join('');
+const FOCUSABLE = ['plain', 'zero', 'link', 'editable', 'under-aria-shown', 'closed-summary', 'open-summary', 'nested-closed-summary', 'under-visibility-hidden', 'under-contents', 'pick', 'notes'];
+
+const focusableEntry = `
+import { focusableDialogElements } from ${module('./dialog-focus.ts')};
+const container = document.createElement('section');
+// the container itself is never one of its stops
+container.tabIndex = 0;
+container.innerHTML = ${JSON.stringify(FOCUSABLE_MARKUP)};
+document.body.append(container);
+document.body.dataset.results = JSON.stringify(focusableDialogElements(container).map((element) => element.id));
+`;
+
 describe.skipIf(!chromiumCommand)('the dialog Tab trap in Chromium', () => {
+  it('finds the visible focusable elements, leaving out hidden, skipped and disabled subtrees', async () => {
+    expect(await resultsInChromiumPage<string[]>(focusableEntry, '')).toEqual(FOCUSABLE);
+  });
+
   it('walks the visible stops, wraps at both ends and follows changes to the dialog', async () => {
     const results = await resultsInChromiumPage<Record<string, string[]>>(entry, '');
     expect(results.forward).toEqual(['closed', 'open', 'shown', 'r2', 'last', 'first']);

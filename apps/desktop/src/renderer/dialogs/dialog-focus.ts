@@ -18,26 +18,45 @@ function hasLayoutBox(element: HTMLElement): boolean {
   return element.getClientRects().length > 0;
 }
 
+/** Whether the walk leaves out the element and everything under it. */
+function excludesSubtree(element: Element): boolean {
+  if (element.getAttribute('aria-hidden') === 'true') return true;
+  if (element.hasAttribute('hidden') || element.classList.contains('hidden')) return true;
+  const parent = element.parentElement;
+  return parent instanceof HTMLDetailsElement && !parent.open && !(element.tagName === 'SUMMARY' && parent.querySelector(':scope > summary') === element);
+}
+
 /**
- * The visible focusable elements of a container, in document order. One walk over the tree
- * skips whole subtrees that are hidden from assistive technology, hidden, or inside a closed
- * disclosure (its summary excepted), so a dialog with many collapsed groups stays cheap.
+ * The visible focusable elements of a container, in document order. Subtrees hidden from
+ * assistive technology, hidden, or inside a closed disclosure (its summary excepted) are left
+ * out. Only the matching elements are looked at, each with its ancestors up to the container,
+ * and the answer for an ancestor is kept for its other descendants, so a dialog of thousands of
+ * elements with few controls stays cheap.
  */
 export function focusableDialogElements(container: Element): HTMLElement[] {
   const found: HTMLElement[] = [];
-  const walker = document.createTreeWalker(container, NodeFilter.SHOW_ELEMENT, {
-    acceptNode(node) {
-      const element = node as Element;
-      if (element.getAttribute('aria-hidden') === 'true') return NodeFilter.FILTER_REJECT;
-      if (element !== container && (element.hasAttribute('hidden') || element.classList.contains('hidden'))) return NodeFilter.FILTER_REJECT;
-      const parent = element.parentElement;
-      if (parent instanceof HTMLDetailsElement && !parent.open && !(element.tagName === 'SUMMARY' && parent.querySelector(':scope > summary') === element)) return NodeFilter.FILTER_REJECT;
-      return NodeFilter.FILTER_ACCEPT;
-    },
-  });
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const element = node as HTMLElement;
-    if (!element.matches(FOCUSABLE) || element.tabIndex < 0 || !hasLayoutBox(element)) continue;
+  const excluded = new Map<Element, boolean>();
+  const insideExcluded = (element: Element): boolean => {
+    // up to the first ancestor already answered (or the container), then the answers down again
+    const chain: Element[] = [];
+    let node: Element | null = element;
+    let answer = false;
+    for (; node && node !== container; node = node.parentElement) {
+      const known = excluded.get(node);
+      if (known !== undefined) {
+        answer = known;
+        break;
+      }
+      chain.push(node);
+    }
+    for (let index = chain.length - 1; index >= 0; index -= 1) {
+      answer ||= excludesSubtree(chain[index]!);
+      excluded.set(chain[index]!, answer);
+    }
+    return answer;
+  };
+  for (const element of container.querySelectorAll<HTMLElement>(FOCUSABLE)) {
+    if (element.tabIndex < 0 || insideExcluded(element) || !hasLayoutBox(element)) continue;
     found.push(element);
   }
   return found;

@@ -1,12 +1,14 @@
 // The design audit's findings in a Chromium page over dialogs with hidden, clipped, translucent and
 // nested cases: every record, entry and order stays as recorded in the fixture, a second run answers
-// the same, and only the scroll the page set remains (the audit puts a nested scroller back).
+// the same, and only the scroll the page set remains (the audit puts a nested scroller back); and a
+// dialog whose parts are hidden by display alone, skipped by focus, marked or moving, against a table.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { chromiumCommand, resultsInChromiumPage } from '../../../../test/fixtures/chromium-page.js';
 
 const audits = JSON.stringify(fileURLToPath(new URL('./index.ts', import.meta.url)));
+const terms = JSON.stringify(fileURLToPath(new URL('./dom-terms.ts', import.meta.url)));
 const expected = JSON.parse(readFileSync(new URL('../../../../test/fixtures/design-audit-findings.json', import.meta.url), 'utf8')) as Record<string, { findings: unknown; scrolled: string[] }>;
 
 const STYLE = [
@@ -116,7 +118,94 @@ try {
 document.body.setAttribute('data-results', JSON.stringify(results));
 `;
 
+const edges = dialog(
+  [
+    // display hides without the attribute: nothing under it is judged, however it is styled, but its motion counts
+    '<div style="display: none"><p id="none-faint" style="color: #ddd">Faint</p><input id="none-input"><div style="overflow: hidden"><button id="none-clipped">B</button></div><p style="animation: spin 3s">Spins unseen</p></div>',
+    '<div style="display: contents; background: rgba(0, 0, 0, 0.5)"><p id="contents-faint" style="color: #aaa">Through contents</p><input id="contents-input" aria-label="Contents"></div>',
+    // inside a closed disclosure nothing is shown, whether or not the page laid it out before
+    '<details><summary id="more">More</summary><input id="closed-input" aria-label="Closed"></details>',
+    '<div aria-hidden="true"><button id="aria-hidden-button">Aria hidden</button></div><div class="hidden"><button id="class-hidden-button">Class hidden</button></div>',
+    '<button id="no-tab" tabindex="-1">No tab</button><div id="tab-zero" tabindex="0" style="height: 28px">Tab zero</div>',
+    // a name without a duration animates nothing; its delay is still motion
+    '<p style="animation-name: spin; animation-duration: 0s; animation-delay: 40ms">Named, no duration</p>',
+    '<div class="is-loading-state" aria-busy="true"></div><p role="alert">Alert</p><div data-empty class="list-empty"></div><span aria-live="polite"></span>',
+    '<fieldset disabled style="border: 0; padding: 0; margin: 0"><input id="in-disabled-set" aria-label="In set"></fieldset>',
+    '<div style="display: none; overflow: hidden"><button id="none-at-footer">Gone</button></div><button id="at-footer">At footer</button>',
+  ].join(''),
+);
+
+const edgesEntry = `
+import { dialogDesignAuditSnapshot } from ${audits};
+let results;
+try {
+  const style = document.createElement('style');
+  style.textContent = ${JSON.stringify(STYLE)};
+  document.head.append(style);
+  document.body.innerHTML = ${JSON.stringify(edges)};
+  document.querySelector('[data-dialog-confirm]').focus();
+  results = dialogDesignAuditSnapshot();
+  results.again = JSON.stringify(dialogDesignAuditSnapshot()) === JSON.stringify(results);
+} catch (error) {
+  results = { failure: String((error && error.stack) || error) };
+}
+document.body.setAttribute('data-results', JSON.stringify(results));
+`;
+
+// what a closed disclosure or hidden content shows, by id; the audited tree is #skip-root
+const SKIPPED: Record<string, boolean> = {
+  'first-summary': true, 'second-summary': false, 'closed-text': false, 'closed-deep': false,
+  'open-summary': true, 'open-text': true, 'wrapped-summary': false,
+  'outer-summary': true, 'inner-summary': false, 'inner-text': false,
+  'hides-content': true, 'in-hidden-content': false, 'in-auto-content': true,
+  'outside-text': false,
+};
+const skippedMarkup =
+  '<div id="skip-root">' +
+  '<details><summary id="first-summary">A</summary><summary id="second-summary">B</summary><p id="closed-text">x</p><div><span id="closed-deep">y</span></div></details>' +
+  '<details open><summary id="open-summary">C</summary><p id="open-text">x</p></details>' +
+  '<details><div><summary id="wrapped-summary">D</summary></div></details>' +
+  '<details><summary id="outer-summary">E</summary><details open><summary id="inner-summary">F</summary><p id="inner-text">z</p></details></details>' +
+  '<div id="hides-content" style="content-visibility: hidden; height: 20px"><p id="in-hidden-content">x</p></div>' +
+  '<div style="content-visibility: auto"><p id="in-auto-content">x</p></div>' +
+  '</div>' +
+  '<details><summary>G</summary><div id="outside-root"><p id="outside-text">x</p></div></details>';
+
+const skippedEntry = `
+import { withAuditFacts, isVisible } from ${terms};
+document.body.innerHTML = ${JSON.stringify(skippedMarkup)};
+const ids = ${JSON.stringify(Object.keys(SKIPPED))};
+const read = (root) => withAuditFacts(document.getElementById(root), (facts) => Object.fromEntries(ids.filter((id) => document.getElementById(root).contains(document.getElementById(id))).map((id) => [id, facts.isVisible(document.getElementById(id))])));
+// the audit's own answer first, before anything has laid the skipped content out
+const facts = { ...read('skip-root'), ...read('outside-root') };
+const page = Object.fromEntries(ids.map((id) => [id, isVisible(document.getElementById(id))]));
+document.body.setAttribute('data-results', JSON.stringify({ facts, page, again: { ...read('skip-root'), ...read('outside-root') } }));
+`;
+
 describe.skipIf(!chromiumCommand)('the dialog design audit in a Chromium page', () => {
+  it('sees nothing inside a closed disclosure or hidden content, in the audited tree as on the page', async () => {
+    const results = await resultsInChromiumPage<Record<'facts' | 'page' | 'again', Record<string, boolean>>>(skippedEntry, '');
+    expect(results.facts).toEqual(SKIPPED);
+    expect(results.again).toEqual(SKIPPED);
+    expect(results.page).toEqual(SKIPPED);
+  }, 60_000);
+
+  it('judges only what is shown, counts the marks and motion of every element, and follows the tab stops', async () => {
+    const findings = await resultsInChromiumPage<Record<string, Record<string, unknown>> & { again?: boolean }>(edgesEntry, '');
+    expect(findings.failure).toBeUndefined();
+    expect(findings.again).toBe(true);
+    // the summary, the control in the contents wrapper, the tab-zero box, the control in the disabled set, the last control and the footer's two
+    expect(findings.focus).toEqual({ activeIndex: 6, activeInside: true, focusableCount: 7, activeName: 'OK' });
+    expect(findings.fields).toEqual({ total: 2, unlabelledControls: [], missingVisibleLabels: ['input#contents-input', 'input#in-disabled-set'], labelsNotAbove: [] });
+    expect(findings.actions).toEqual({ buttonCount: 6, unnamedButtons: [], cancelCount: 1, confirmCount: 1, defaultCount: 1, enabledConfirmCount: 1 });
+    expect(findings.spacing).toEqual({ enabledTargetCount: 8, minimumTargetWidth: 120, minimumTargetHeight: 28, targetsBelow24CssPixels: [] });
+    expect(findings.stateSurfaces).toEqual({ loading: 1, empty: 1, error: 1, disabledControls: 1, liveRegions: 2 });
+    expect(findings.motion).toEqual({ reducedMotionRequested: false, animatedElementCount: 1, longestMotionMs: 3000, substantiveMotionElementCount: 2, reducedMotionPassed: true });
+    // grey over the half-black layer of the wrapper; the faint text under display none is not judged
+    expect(findings.visual!.contrastFailures).toEqual([{ element: 'p#contents-faint', ratio: 1.71, required: 4.5, text: 'Through contents' }]);
+    expect(findings.performance).toEqual({ elementCount: 35, boundedDom: true });
+  }, 60_000);
+
   it('answers the recorded findings for hidden, clipped, translucent and nested cases', async () => {
     const results = await resultsInChromiumPage<Record<string, { findings: unknown; scrolled: string[]; again: boolean }> & { failure?: string }>(entry, '');
     expect(results.failure).toBeUndefined();

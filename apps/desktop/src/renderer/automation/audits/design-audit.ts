@@ -59,12 +59,11 @@ function fieldsRecord(dialog: HTMLElement, { isVisible, visibleLabelElement, box
   const missingVisibleLabels: string[] = [];
   const labelsNotAbove: string[] = [];
   controls.forEach((control, index) => {
-    const name = descriptor(control, index);
-    if (accessibleName(control) === '') unlabelledControls.push(name);
+    if (accessibleName(control) === '') unlabelledControls.push(descriptor(control, index));
     if (control instanceof HTMLInputElement && UNPLACED_INPUT_TYPES.has(control.type)) return;
     const label = visibleLabelElement(control);
-    if (!label) missingVisibleLabels.push(name);
-    else if (boxOf(label).bottom > boxOf(control).top + 1) labelsNotAbove.push(name);
+    if (!label) missingVisibleLabels.push(descriptor(control, index));
+    else if (boxOf(label).bottom > boxOf(control).top + 1) labelsNotAbove.push(descriptor(control, index));
   });
   return { total: controls.length, unlabelledControls, missingVisibleLabels, labelsNotAbove };
 }
@@ -136,9 +135,11 @@ function footerOccludedControls(dialog: HTMLElement, facts: AuditFacts) {
   if (!footer || !content) return [];
   const footerRect = edgeRect(boxOf(footer));
   const controls = [...content.querySelectorAll('button, input, select, textarea, a[href], [role="button"]')].filter((control) => !isHiddenInput(control) && isVisible(control));
+  // every rectangle is read before a nested scroll moves anything
+  const shown = controls.map((control) => shownRect(control, facts));
   return controls.flatMap((control, index) => {
     const rect = boxOf(control);
-    const visible = shownRect(control, facts);
+    const visible = shown[index];
     const occlusion = occlusionOf(rect, visible, footerRect);
     if (!occlusion) return [];
     // the nested scroll moves the page, so it reads the page itself and puts it back
@@ -216,10 +217,13 @@ function motionRecord(facts: AuditFacts) {
   let substantive = 0;
   for (const element of facts.elements) {
     const style = facts.of(element)!.style;
-    const animationName = style.animationName;
     const animationDuration = style.animationDuration;
     const motion = Math.max(longestTimeMs(animationDuration) + longestTimeMs(style.animationDelay), longestTimeMs(style.transitionDuration) + longestTimeMs(style.transitionDelay));
-    if (animationName !== 'none' && animationName !== '' && animationDuration !== '0s') animated += 1;
+    // nothing without a duration is animated, whatever its name: most elements have none
+    if (animationDuration !== '0s') {
+      const animationName = style.animationName;
+      if (animationName !== 'none' && animationName !== '') animated += 1;
+    }
     if (motion > MOTION_LIMIT_MS) substantive += 1;
     longest = Math.max(longest, motion);
   }

@@ -3,17 +3,26 @@
 // control shows through its clipping ancestors, and a surface's overflow. Audits only read.
 import type { EdgeRect } from '../footer-occlusion.js';
 
-/** What the audit's one pass knows of an element inside the audited tree. */
+/**
+ * What the audit knows of an element inside the audited tree. Its style is read by the pass; the
+ * rest is settled when first asked, from its parent's, so only the elements a check asks about and
+ * their ancestors are ever judged.
+ */
 export interface ElementFacts {
+  readonly element: Element;
   readonly style: CSSStyleDeclaration;
-  /** Hidden by the attribute, display or visibility, its own or an ancestor's. */
-  readonly hidden: boolean;
-  /** The colour behind it; left out where hidden, since nothing hidden is judged. */
-  readonly background: Colour | undefined;
+  /** None for the root: what lies above it is read from the page. */
+  readonly parent: ElementFacts | undefined;
+  /** Hidden by the attribute or by visibility, its own or an ancestor's. */
+  hidden: boolean | undefined;
+  /** Inside content the browser skips (see `skippedContent`). */
+  skipped: boolean | undefined;
+  /** Its own content is skipped by `content-visibility: hidden`. */
+  hidesContent: boolean | undefined;
+  /** The colour behind it. */
+  background: Colour | undefined;
   /** The region its children show through: the viewport cut by it and its clipping ancestors up to and with the root. */
   clip: ClipRegion | undefined;
-  /** The region it shows through itself, its parent's; none for the root. */
-  readonly within: ClipRegion | undefined;
   /** Its box, read when first asked for: most elements are never measured. */
   rect: DOMRect | undefined;
 }
@@ -26,14 +35,19 @@ export interface ClipRegion {
 }
 
 /**
- * The audited tree read once, parents before children: each element's style, and its
- * visibility, clipping and background from its parent's, so no check walks the ancestors again.
+ * The audited tree read once, parents before children: each element's style, with its visibility,
+ * clipping and background settled from its parent's when asked, so no check walks the ancestors again.
  */
 export interface AuditFacts extends AuditTerms {
   readonly root: Element;
   /** The root and its descendants in document order. */
   readonly elements: readonly Element[];
+  /** The window's inner size when the facts were read. */
+  readonly viewportWidth: number;
+  readonly viewportHeight: number;
   of(element: Element): ElementFacts | undefined;
+  /** The region the element shows through, its parent's; none for the root and elements outside the tree. */
+  within(element: Element): ClipRegion | undefined;
 }
 
 /** The shared terms that read styles and boxes: from the page, or from one audit's facts. */
@@ -42,7 +56,7 @@ export interface AuditTerms {
   styleOf(element: Element): CSSStyleDeclaration;
   /** The element's box, read once per audit. */
   boxOf(element: Element): DOMRect;
-  /** Connected, with a non-empty box, and neither it nor an ancestor hidden by display, visibility or the attribute. */
+  /** Connected, with a non-empty box, neither it nor an ancestor hidden by display, visibility or the attribute, and not inside skipped content. */
   isVisible(element: Element | null | undefined): element is HTMLElement;
   /** The element a sighted user reads as the control's label, or null. */
   visibleLabelElement(control: Element): Element | null;
@@ -50,7 +64,54 @@ export interface AuditTerms {
   effectiveBackgroundColor(element: Element): Colour;
 }
 
-type KnownFacts = ((element: Element) => ElementFacts | undefined) | undefined;
+/** One audit's tree: the facts of its elements and what lies above its root, read once when first asked. */
+class KnownTree {
+  private aboveHidden: boolean | undefined;
+  private aboveSkipped: boolean | undefined;
+  private aboveBackground: Colour | undefined;
+
+  constructor(
+    private readonly table: ReadonlyMap<Element, ElementFacts>,
+    private readonly above: Element | null,
+    private readonly viewport: ClipRegion,
+  ) {}
+
+  of(element: Element): ElementFacts | undefined {
+    return this.table.get(element);
+  }
+
+  hidden(facts: ElementFacts): boolean {
+    if (facts.hidden === undefined) {
+      const hiddenAbove = facts.parent ? this.hidden(facts.parent) : (this.aboveHidden ??= this.above ? hiddenByAncestry(undefined, this.above) : false);
+      // a hidden display leaves no box, and whoever asks whether an element is hidden also asks
+      // for its box: display decides nothing here
+      facts.hidden = hiddenAbove || facts.element.hasAttribute('hidden') || facts.style.visibility === 'hidden';
+    }
+    return facts.hidden;
+  }
+
+  /** What `skippedContent` answers, from the parent's answer: the browser's check walks every ancestor. */
+  skipped(facts: ElementFacts): boolean {
+    if (facts.skipped === undefined) {
+      const { parent, element } = facts;
+      facts.skipped = parent ? this.skipped(parent) || (parent.hidesContent ??= hidesContent(parent.style)) || closedDisclosureHides(parent.element, element) : (this.aboveSkipped ??= skippedByAncestry(element));
+    }
+    return facts.skipped;
+  }
+
+  background(facts: ElementFacts): Colour {
+    if (facts.background === undefined) {
+      const below = facts.parent ? this.background(facts.parent) : (this.aboveBackground ??= this.above ? effectiveBackgroundColor(this.above) : WHITE);
+      facts.background = layered(below, facts.style.backgroundColor);
+    }
+    return facts.background;
+  }
+
+  clip(facts: ElementFacts): ClipRegion {
+    return (facts.clip ??= clipped(facts, facts.parent ? this.clip(facts.parent) : this.viewport));
+  }
+}
+type Known = KnownTree | undefined;
 
 const WHITE: Colour = { r: 255, g: 255, b: 255, a: 1 };
 const CLIPS = new Set(['auto', 'scroll', 'hidden', 'clip']);
@@ -66,33 +127,27 @@ export function withAuditFacts<T>(root: Element, run: (facts: AuditFacts) => T):
 function gatherFacts(root: Element): AuditFacts {
   const table = new Map<Element, ElementFacts>();
   const elements: Element[] = [];
-  const above = root.parentElement;
-  // `within` is the region the element shows through; the root's own is its ancestors' business
-  const visit = (element: Element, hiddenAbove: boolean, backgroundBelow: Colour, within: ClipRegion) => {
+  const visit = (element: Element, parent: ElementFacts | undefined) => {
     elements.push(element);
-    const style = getComputedStyle(element);
-    const hidden = hiddenAbove || element.hasAttribute('hidden') || style.display === 'none' || style.visibility === 'hidden';
-    const shownThrough = element === root ? undefined : within;
-    // under a hidden element everything is hidden, and nothing hidden is measured or judged
-    if (hidden) {
-      table.set(element, { style, hidden, background: undefined, clip: undefined, within: shownThrough, rect: undefined });
-      for (let child = element.firstElementChild; child; child = child.nextElementSibling) visit(child, true, backgroundBelow, within);
-      return;
-    }
-    const background = layered(backgroundBelow, style.backgroundColor);
-    const facts: ElementFacts = { style, hidden, background, clip: undefined, within: shownThrough, rect: undefined };
-    if (element.firstElementChild) facts.clip = clipped(element, facts, within);
+    const facts: ElementFacts = { element, style: getComputedStyle(element), parent, hidden: undefined, skipped: undefined, hidesContent: undefined, background: undefined, clip: undefined, rect: undefined };
     table.set(element, facts);
-    for (let child = element.firstElementChild; child; child = child.nextElementSibling) visit(child, false, background, facts.clip!);
+    for (let child = element.firstElementChild; child; child = child.nextElementSibling) visit(child, facts);
   };
-  visit(root, above ? hiddenByAncestry(undefined, above) : false, above ? effectiveBackgroundColor(above) : WHITE, { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight });
+  visit(root, undefined);
+  const viewportWidth = window.innerWidth;
+  const viewportHeight = window.innerHeight;
+  const known = new KnownTree(table, root.parentElement, { left: 0, top: 0, right: viewportWidth, bottom: viewportHeight });
   const of = (element: Element) => table.get(element);
-  return { root, elements, of, ...termsOver(of) };
+  const within = (element: Element) => {
+    const parent = element === root ? undefined : table.get(element)?.parent;
+    return parent ? known.clip(parent) : undefined;
+  };
+  return { root, elements, viewportWidth, viewportHeight, of, within, ...termsOver(known) };
 }
 
-function termsOver(known: KnownFacts): AuditTerms {
+function termsOver(known: Known): AuditTerms {
   return {
-    styleOf: (element) => known?.(element)?.style ?? getComputedStyle(element),
+    styleOf: (element) => known?.of(element)?.style ?? getComputedStyle(element),
     boxOf: (element) => boxIn(known, element),
     isVisible: (element): element is HTMLElement => visibleIn(known, element),
     visibleLabelElement: (control) => labelIn(known, control),
@@ -104,12 +159,13 @@ function termsOver(known: KnownFacts): AuditTerms {
 export const pageTerms: AuditTerms = termsOver(undefined);
 export const { styleOf, boxOf, isVisible, visibleLabelElement, effectiveBackgroundColor } = pageTerms;
 
-/** The region inside `element` where its children show, given the region it shows through. */
-function clipped(element: Element, facts: ElementFacts, outer: ClipRegion): ClipRegion {
+/** The region inside an element where its children show, given the region it shows through. */
+function clipped(facts: ElementFacts, outer: ClipRegion): ClipRegion {
   const x = CLIPS.has(facts.style.overflowX);
   const y = CLIPS.has(facts.style.overflowY);
   if (!x && !y) return outer;
-  const box = (facts.rect = element.getBoundingClientRect());
+  const { element } = facts;
+  const box = (facts.rect ??= element.getBoundingClientRect());
   const region = { ...outer };
   if (x) {
     region.left = Math.max(region.left, box.left + element.clientLeft);
@@ -122,32 +178,55 @@ function clipped(element: Element, facts: ElementFacts, outer: ClipRegion): Clip
   return region;
 }
 
-function hiddenByAncestry(known: KnownFacts, node: Element): boolean {
-  const facts = known?.(node);
-  if (facts) return facts.hidden;
+function hiddenByAncestry(known: Known, node: Element): boolean {
+  const facts = known?.of(node);
+  if (facts) return known!.hidden(facts);
   if (node.hasAttribute('hidden')) return true;
   const style = getComputedStyle(node);
   if (style.display === 'none' || style.visibility === 'hidden') return true;
   return node.parentElement ? hiddenByAncestry(known, node.parentElement) : false;
 }
 
-function boxIn(known: KnownFacts, element: Element): DOMRect {
-  const facts = known?.(element);
+function boxIn(known: Known, element: Element): DOMRect {
+  const facts = known?.of(element);
   if (!facts) return element.getBoundingClientRect();
   return (facts.rect ??= element.getBoundingClientRect());
 }
 
-function visibleIn(known: KnownFacts, element: Element | null | undefined): element is HTMLElement {
+function visibleIn(known: Known, element: Element | null | undefined): element is HTMLElement {
   if (!element || !element.isConnected) return false;
-  const facts = known?.(element);
+  const facts = known?.of(element);
   if (facts) {
-    if (facts.hidden) return false;
+    if (known!.hidden(facts)) return false;
     const rect = boxIn(known, element);
-    return rect.width > 0 && rect.height > 0;
+    return rect.width > 0 && rect.height > 0 && !known!.skipped(facts);
   }
   const rect = element.getBoundingClientRect();
   if (!(rect.width > 0 && rect.height > 0)) return false;
-  return !hiddenByAncestry(known, element);
+  return !hiddenByAncestry(known, element) && !skippedContent(element);
+}
+
+/**
+ * Inside content the browser skips (a closed disclosure, `content-visibility: hidden`): nothing
+ * there is shown, yet its box may or may not be empty, depending on whether the page laid it
+ * out before.
+ */
+function skippedContent(element: Element): boolean {
+  return typeof element.checkVisibility === 'function' && !element.checkVisibility();
+}
+
+const hidesContent = (style: CSSStyleDeclaration) => style.contentVisibility === 'hidden';
+
+/** A closed disclosure shows only its summary, its first summary child. */
+function closedDisclosureHides(parent: Element, child: Element): boolean {
+  return parent instanceof HTMLDetailsElement && !parent.open && !(child.tagName === 'SUMMARY' && parent.querySelector(':scope > summary') === child);
+}
+
+function skippedByAncestry(element: Element): boolean {
+  for (let child = element, parent = element.parentElement; parent; child = parent, parent = parent.parentElement) {
+    if (hidesContent(getComputedStyle(parent)) || closedDisclosureHides(parent, child)) return true;
+  }
+  return false;
 }
 
 /** `<tag>#<id>`, else `<tag>.<first class>[<position>]` (or `<tag>[<position>]` without a class). */
@@ -195,7 +274,7 @@ function labelTextChild(container: Element): Element | null {
   return first?.tagName === 'SPAN' ? first : null;
 }
 
-function labelIn(known: KnownFacts, control: Element): Element | null {
+function labelIn(known: Known, control: Element): Element | null {
   const isVisible = (element: Element | null | undefined): element is HTMLElement => visibleIn(known, element);
   for (const id of (control.getAttribute('aria-labelledby') ?? '').split(/\s+/)) {
     const named = id ? document.getElementById(id) : null;
@@ -231,6 +310,8 @@ const SRGB_COLOUR = new RegExp(`^color\\(\\s*srgb\\s+${CSS_NUMBER}\\s+${CSS_NUMB
 const parsedColours = new Map<string, Colour | undefined>();
 
 export function parseCssColor(text: string | null | undefined): Colour | undefined {
+  // a computed colour is already in the table's form, so most asks find it as given
+  if (text && parsedColours.has(text)) return parsedColours.get(text);
   const value = (text ?? '').trim().toLowerCase();
   if (parsedColours.has(value)) return parsedColours.get(value);
   const colour = readCssColor(value);
@@ -254,9 +335,9 @@ function readCssColor(value: string): Colour | undefined {
   return undefined;
 }
 
-function backgroundIn(known: KnownFacts, element: Element): Colour {
-  const background = known?.(element)?.background;
-  if (background) return background;
+function backgroundIn(known: Known, element: Element): Colour {
+  const facts = known?.of(element);
+  if (facts) return known!.background(facts);
   const below = element.parentElement ? backgroundIn(known, element.parentElement) : WHITE;
   return layered(below, getComputedStyle(element).backgroundColor);
 }
@@ -335,13 +416,13 @@ export function clipRectangles(element: Element, upTo: Element): EdgeRect | unde
  * the region its parent shows it through. The page must not have moved since the facts were read.
  */
 export function shownRect(element: Element, facts: AuditFacts): EdgeRect | undefined {
-  const within = facts.of(element)?.within;
+  const within = facts.within(element);
   if (!within) return clipRectangles(element, facts.root);
   const rect = facts.boxOf(element);
   const left = Math.max(Math.max(rect.left, 0), within.left);
   const top = Math.max(Math.max(rect.top, 0), within.top);
-  const right = Math.min(Math.min(rect.right, window.innerWidth), within.right);
-  const bottom = Math.min(Math.min(rect.bottom, window.innerHeight), within.bottom);
+  const right = Math.min(Math.min(rect.right, facts.viewportWidth), within.right);
+  const bottom = Math.min(Math.min(rect.bottom, facts.viewportHeight), within.bottom);
   if (right - left <= 0 || bottom - top <= 0) return undefined;
   return { left, top, right, bottom, width: right - left, height: bottom - top };
 }
