@@ -28,6 +28,15 @@ describe('validateAreaCutoutGeometry', () => {
     ['a non-object record', [square], [[straight(0), straight(1), straight(2), 4]], 'a control record is not an object.'],
     ['a repeated index', [square], [[straight(0), straight(1), straight(2), straight(2)]], 'duplicate or out-of-range vertex index.'],
     ['an index past the ring', [square], [[straight(0), straight(1), straight(2), straight(4)]], 'duplicate or out-of-range vertex index.'],
+    ['an index repeated after a lower one', [square], [[straight(2), straight(0), straight(2), straight(1)]], 'duplicate or out-of-range vertex index.'],
+    ['an index repeated after a higher one', [square], [[straight(0), straight(3), straight(1), straight(0)]], 'duplicate or out-of-range vertex index.'],
+    ['an index repeated once the order broke', [square], [[straight(0), straight(3), straight(1), straight(1)]], 'duplicate or out-of-range vertex index.'],
+    [
+      'a repeated index whose handle is also bad',
+      [square],
+      [[straight(1), straight(0), { vertexIndex: 0, incoming: { x: '0', y: 1 }, outgoing: p(0, 1) }, straight(3)]],
+      'duplicate or out-of-range vertex index.',
+    ],
     [
       'a handle with a text coordinate',
       [square],
@@ -36,6 +45,11 @@ describe('validateAreaCutoutGeometry', () => {
     ],
   ])('refuses %s', (_name, rings, curves, reason) => {
     expect(validateAreaCutoutGeometry(rings, curves)).toEqual({ ok: false, reason: prefix + reason });
+  });
+
+  it.each([[[0, 1, 2, 3]], [[3, 2, 1, 0]], [[0, 2, 1, 3]], [[1, 2, 3, 0]], [[2, 3, 0, 1]]])('admits controls in the order %j and gives them in vertex order', (order) => {
+    const result = validateAreaCutoutGeometry([square], [order.map(straight)]);
+    expect(result).toEqual({ ok: true, areaCutouts: [square], areaCutoutCurves: [[0, 1, 2, 3].map(straight)] });
   });
 
   it('admits 512 rings of 8 anchors and refuses one anchor more', () => {

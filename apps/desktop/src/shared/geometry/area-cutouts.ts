@@ -30,6 +30,10 @@ function refuse(text: string): AreaCutoutValidation {
   return { ok: false, reason: REASON_PREFIX + text };
 }
 
+function byVertexIndex(a: CurveControlRecord, b: CurveControlRecord): number {
+  return a.vertexIndex - b.vertexIndex;
+}
+
 /** Checks cut-out rings and their per-ring control lists, in a fixed order, each with its reason. */
 export function validateAreaCutoutGeometry(rings: unknown, curves?: unknown): AreaCutoutValidation {
   if (!Array.isArray(rings) || rings.length > MAX_AREA_CUTOUT_RINGS) return refuse('missing or oversized anchor rings.');
@@ -49,21 +53,29 @@ export function validateAreaCutoutGeometry(rings: unknown, curves?: unknown): Ar
     const records: unknown = curveLists.length > 0 ? curveLists[ringIndex] : [];
     if (!Array.isArray(records)) return refuse('a control ring is not an array.');
     if (records.length > 0 && records.length !== ring.length) return refuse('sparse control records are not supported.');
-    const seen = new Set<number>();
     const copies: CurveControlRecord[] = [];
+    // Records usually come in vertex order: an index above every earlier one cannot repeat one,
+    // and then the list is sorted already. The set of seen indices is built at the first that is not.
+    let highest = -1;
+    let seen: Set<number> | undefined;
     for (const record of records) {
       if (!isRecord(record)) return refuse('a control record is not an object.');
       const index = record.vertexIndex;
-      if (!Number.isInteger(index) || (index as number) < 0 || (index as number) >= ring.length || seen.has(index as number)) {
+      if (!Number.isInteger(index) || (index as number) < 0 || (index as number) >= ring.length) {
         return refuse('duplicate or out-of-range vertex index.');
       }
+      if ((index as number) <= highest) {
+        seen ??= new Set(copies.map((copy) => copy.vertexIndex));
+        if (seen.has(index as number)) return refuse('duplicate or out-of-range vertex index.');
+      }
       if (!point(record.incoming) || !point(record.outgoing)) return refuse('non-finite or incomplete control points.');
-      seen.add(index as number);
+      seen?.add(index as number);
+      if ((index as number) > highest) highest = index as number;
       copies.push({ vertexIndex: index as number, incoming: copyPoint(record.incoming), outgoing: copyPoint(record.outgoing) });
     }
     if (copies.length > 0) anyCurves = true;
     areaCutouts.push(ring.map(copyPoint));
-    areaCutoutCurves.push(copies.sort((a, b) => a.vertexIndex - b.vertexIndex));
+    areaCutoutCurves.push(seen === undefined ? copies : copies.sort(byVertexIndex));
   }
   return anyCurves ? { ok: true, areaCutouts, areaCutoutCurves } : { ok: true, areaCutouts };
 }

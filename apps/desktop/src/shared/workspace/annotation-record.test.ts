@@ -3,6 +3,8 @@ import { cloneAnnotations } from './annotation-clone.js';
 import { nativeBounds, normalizedWithInertFields, normalizeWorkspaceAnnotation, normalizeWorkspaceAnnotations } from './annotation-record.js';
 import type { WorkspaceAnnotation } from './workspace-annotation.js';
 import { annotationKindForTool, displayNameForTool, isLinearAnnotation } from './annotation-tools.js';
+import { readFileSync } from 'node:fs';
+import { recordsText, variedMarkups } from './test/varied-markups.js';
 
 const p = (x: number, y: number) => ({ x, y });
 const square = [p(0, 0), p(10, 0), p(10, 10), p(0, 10)];
@@ -194,6 +196,41 @@ describe('normalizeWorkspaceAnnotation', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(normalizeWorkspaceAnnotation({ tool: 'line' }).style).toBeUndefined();
     expect(normalizeWorkspaceAnnotation({ tool: 'line', style: {} }).style).not.toHaveProperty('polluted');
+  });
+});
+
+describe('normalised records of varied markups', () => {
+  // The records as the normaliser has always made them, members in order.
+  const expected = readFileSync(new URL('./test/fixtures/normalized-varied-markups.json', import.meta.url), 'utf8');
+
+  /** Every object reached is a plain record or list whose members are ordinary data members. */
+  function plainDataPaths(value: unknown, path: string, found: string[]): string[] {
+    if (typeof value !== 'object' || value === null) return found;
+    if (Object.getPrototypeOf(value) !== (Array.isArray(value) ? Array.prototype : Object.prototype)) found.push(`${path}: prototype`);
+    if (Object.getOwnPropertySymbols(value).length > 0) found.push(`${path}: symbols`);
+    for (const [key, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(value))) {
+      if (Array.isArray(value) && key === 'length') continue;
+      if (!('value' in descriptor) || !descriptor.enumerable || !descriptor.writable || !descriptor.configurable) found.push(`${path}.${key}: descriptor`);
+      plainDataPaths(descriptor.value, `${path}.${key}`, found);
+    }
+    return found;
+  }
+
+  it('are the records made so far, member for member and in order, and their copies are the same', () => {
+    const inputs = variedMarkups();
+    const normalized = normalizeWorkspaceAnnotations(inputs);
+    expect(recordsText(normalized) + '\n').toBe(expected);
+    expect(plainDataPaths(normalized, 'records', [])).toEqual([]);
+    expect(recordsText(cloneAnnotations(normalized)) + '\n').toBe(expected);
+    expect(recordsText(inputs)).toBe(recordsText(variedMarkups()));
+  });
+
+  it('keep a stored "__proto__" and members named like those of every record as members of their own', () => {
+    const record = normalizeWorkspaceAnnotations(variedMarkups()).find((markup) => markup.id === 'proto')!;
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+    expect(Object.keys(record).slice(-5)).toEqual(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf']);
+    expect(Object.getOwnPropertyDescriptor(record, '__proto__')?.value).toEqual({ polluted: true });
+    expect(record.polluted).toBeUndefined();
   });
 });
 

@@ -264,6 +264,69 @@ const NORMALIZED_FIELDS: ReadonlySet<string> = new Set([
 // One descriptor for every carried member, refilled per member rather than allocated.
 const CARRIED_MEMBER: PropertyDescriptor = { value: undefined, enumerable: true, writable: true, configurable: true };
 
+/**
+ * Adds a carried member to the record. The members most records carry are stored by name, which
+ * costs a fraction of defining them. Any other key is defined, not assigned: members added under
+ * computed keys past a few dozen would turn the record into a slow hash table, which every later
+ * read and copy of it pays for; and a "__proto__" key stays a plain member.
+ */
+function carryMember(record: Record<string, unknown>, key: string, value: unknown): void {
+  switch (key) {
+    case 'author':
+      record.author = value;
+      return;
+    case 'createdAt':
+      record.createdAt = value;
+      return;
+    case 'modifiedAt':
+      record.modifiedAt = value;
+      return;
+    case 'scale':
+      record.scale = value;
+      return;
+    case 'hidden':
+      record.hidden = value;
+      return;
+    case 'measurementLabel':
+      record.measurementLabel = value;
+      return;
+    case 'spaceId':
+      record.spaceId = value;
+      return;
+    case 'layerId':
+      record.layerId = value;
+      return;
+    case 'layerID':
+      record.layerID = value;
+      return;
+    case 'groupId':
+      record.groupId = value;
+      return;
+    case 'groupID':
+      record.groupID = value;
+      return;
+    case 'countSeriesId':
+      record.countSeriesId = value;
+      return;
+    case 'nativeAnnotationName':
+      record.nativeAnnotationName = value;
+      return;
+    case 'nativeAnnotationRef':
+      record.nativeAnnotationRef = value;
+      return;
+    case 'nativeSubtype':
+      record.nativeSubtype = value;
+      return;
+    case 'nativeAppearanceFingerprint':
+      record.nativeAppearanceFingerprint = value;
+      return;
+    default:
+      CARRIED_MEMBER.value = value;
+      Object.defineProperty(record, key, CARRIED_MEMBER);
+      CARRIED_MEMBER.value = undefined;
+  }
+}
+
 /** Turns any stored or received markup into a well-formed record; the input is not changed. */
 export function normalizeWorkspaceAnnotation(stored: unknown): WorkspaceAnnotation {
   const source: Record<string, unknown> = isRecord(stored) ? stored : {};
@@ -397,12 +460,8 @@ export function normalizeWorkspaceAnnotation(stored: unknown): WorkspaceAnnotati
   if (style !== undefined) record.style = style;
   for (const key of Object.keys(source)) {
     if (NORMALIZED_FIELDS.has(key)) continue;
-    // Defined, not assigned: members added under computed keys past a few dozen would turn
-    // the record into a slow hash table, which every later read and copy of it pays for.
-    CARRIED_MEMBER.value = copyAnnotationField(key, source[key]);
-    Object.defineProperty(record, key, CARRIED_MEMBER);
+    carryMember(record, key, copyAnnotationField(key, source[key]));
   }
-  CARRIED_MEMBER.value = undefined;
   return record as WorkspaceAnnotation;
 }
 
