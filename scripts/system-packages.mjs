@@ -11,8 +11,9 @@
 //   libtiff-tools, python3-ezdxf: readers of the exported TIFF pages and DXF drawings in tests
 //   zip, unzip: oracles of the toolset package archives and peers in their benchmark
 //   libreoffice-*-nogui: the reader that must open the Word, Excel and PowerPoint exports
-//   mupdf: the peer viewer of the launch benchmark, installed only for `npm run bench` (bench: true)
-//   ghostscript: the peer of the size-reduction benchmark, for `npm run bench` only
+//   mupdf: the peer viewer of the launch benchmark (bench: true: installed by `npm run bench` and
+//   `npm test`, whose smoke run starts every benchmark, not by `npm start`)
+//   ghostscript: the peer of the size-reduction benchmark
 //   libnss3-tools: certutil, which makes the NSS identity folder of the signature-fields benchmark
 export const systemPackages = [
   { name: 'chromium', probe: ['chromium'] },
