@@ -257,18 +257,6 @@ interface FramePass {
 
 const framePasses = new WeakMap<HTMLElement, FramePass>();
 
-/** The count markups of a page's candidates: a count's handle follows more than its selection. */
-const pageCounts = new WeakMap<PageCandidates, readonly WorkspaceAnnotation[]>();
-
-function countsOf(page: PageCandidates): readonly WorkspaceAnnotation[] {
-  let counts = pageCounts.get(page);
-  if (!counts) {
-    counts = page.candidates.filter((markup) => markup.tool === 'count');
-    pageCounts.set(page, counts);
-  }
-  return counts;
-}
-
 export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElement, state: OverlayDocumentState, pageNumber: number, options: { selectionOnly?: boolean; overlay?: HTMLElement; slice?: MarkupDrawSlice } = {}): void {
   const selection = selectionOf(state);
   const selectedIds = new Set(selection.map((m) => m.id));
@@ -404,13 +392,12 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
   const last = framePasses.get(frame);
   if (options.selectionOnly === true && !slice && pending === undefined && last && last.state === state && last.generation === generation && last.pageNumber === pageNumber
     && last.scale === state.scale && last.context === context && last.page === pageRecord && last.rotation === pageRotation && last.childCount === frame.childElementCount) {
-    // Every other box was drawn or kept for these very records by the last pass, which a whole
-    // pass would keep again: only the markups selected then or now, the counts and the boxes
-    // being edited are visited.
+    // Every other box was drawn or kept unselected for these very records by the last pass, which
+    // a whole pass would keep again: only the markups selected then or now (a selected count's
+    // handle follows more than its selection) and the boxes being edited are visited.
     const visited = new Set<string>([...last.selected, ...plan.selected, ...last.unsettled]);
     const markups: WorkspaceAnnotation[] = [];
     for (const markup of page.candidates) if (visited.has(markup.id)) markups.push(markup);
-    for (const markup of countsOf(page)) if (!visited.has(markup.id)) markups.push(markup);
     // a box of its own in the frame for each: one drawn anew would have to find its place in the stacking order
     if (markups.every((markup) => last.boxes.get(markup.id)?.parentElement === frame)) {
       for (const markup of markups) visit(markup, last.boxes);
