@@ -2,7 +2,8 @@
 // 100 clouds, 100 free texts with three runs) drawn by the markup overlay at scale 1.5 in
 // headless Chromium, beside plain positioned divs with one SVG path each in the same run; then
 // a selection-only pass after selecting one rectangle, counting box elements replaced. The drawn
-// DOM written again element by element, with nothing to compute, is the floor of the pass.
+// DOM written again element by element, with nothing to compute, is the floor of the pass, and
+// the drawn boxes copied whole the floor of any writer of that same DOM.
 import path from 'node:path';
 import { openBenchPage, windowPages } from './window-bench-page.js';
 
@@ -14,7 +15,7 @@ const page = await openBenchPage({
   model: '../shared/workspace/index.ts',
   peer: path.join(windowPages, 'plain-boxes.ts'),
 });
-const result = await page.run<Record<'full' | 'fullLaidOut' | 'baseline' | 'baselineLaidOut' | 'floor' | 'floorLaidOut' | 'selection' | 'selectionLaidOut' | 'replaced', number>>(`(async () => {
+const result = await page.run<Record<'full' | 'fullLaidOut' | 'baseline' | 'baselineLaidOut' | 'floor' | 'floorLaidOut' | 'clone' | 'cloneLaidOut' | 'selection' | 'selectionLaidOut' | 'replaced', number>>(`(async () => {
   const { annotationLayerStandIns } = bench.layer;
   const formWidgets = bench.forms.createFormWidgets({ isReadOnlyFormEditingEnabled: () => false, t: (k) => k, msg: (k) => ({ id: k }) });
   const layer = { ...annotationLayerStandIns, pageSurfaceStateForShell: () => undefined, stateForRenderedPageShell: () => undefined, showContextMenu: () => undefined, t: (k) => k, renderGeneration: () => 0, formWidgets, boxStyle: bench.box.createBoxStyle() };
@@ -59,7 +60,13 @@ const result = await page.run<Record<'full' | 'fullLaidOut' | 'baseline' | 'base
   copy.style.cssText = 'position:relative;width:918px;height:1188px';
   document.body.append(copy);
   const [floor, floorLaidOut] = time(() => { for (const item of drawn) copy.appendChild(write(item)); });
-  return { full, fullLaidOut, baseline, baselineLaidOut, floor, floorLaidOut, selection, selectionLaidOut, replaced };
+  // The floor of any writer of this very DOM: the drawn boxes copied whole, nothing set at all.
+  const boxes = [...frame.children];
+  const copied = document.createElement('div');
+  copied.style.cssText = 'position:relative;width:918px;height:1188px';
+  document.body.append(copied);
+  const [clone, cloneLaidOut] = time(() => { for (const box of boxes) copied.appendChild(box.cloneNode(true)); });
+  return { full, fullLaidOut, baseline, baselineLaidOut, floor, floorLaidOut, clone, cloneLaidOut, selection, selectionLaidOut, replaced };
 })()`);
 await page.close();
 const row = (label: string, ours: number, peerLabel: string, peer: number, target = '') => console.log(`${label.padEnd(44)} ours ${ours.toFixed(1).padStart(8)} ms   ${peerLabel} ${peer.toFixed(1).padStart(8)} ms   ratio ${(ours / peer).toFixed(2)}×${target}`);
@@ -67,4 +74,5 @@ row('1,000 markups, overlay pass', result.full, 'plain divs with one path', resu
 row('1,000 markups, pass with style and layout', result.fullLaidOut, 'plain divs with one path', result.baselineLaidOut);
 row('1,000 markups, overlay pass', result.full, 'the drawn DOM written again', result.floor, '   (the floor of these boxes)');
 row('1,000 markups, pass with style and layout', result.fullLaidOut, 'the drawn DOM written again', result.floorLaidOut);
+row('1,000 markups, overlay pass', result.full, 'the drawn boxes copied whole', result.clone, `   (that copy is ${(result.clone / result.baseline).toFixed(2)}× plain divs)`);
 console.log(`${'selection-only pass after selecting one'.padEnd(44)} ours ${result.selection.toFixed(1).padStart(8)} ms   with style and layout ${result.selectionLaidOut.toFixed(1)} ms   boxes replaced ${result.replaced}   target ≤ 5 ms: ${result.selection <= 5 ? 'met' : 'missed'}`);
