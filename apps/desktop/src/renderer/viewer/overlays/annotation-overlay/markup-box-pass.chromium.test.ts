@@ -88,6 +88,63 @@ results.context = step({ workspace: { measurement: { linearMeasurementFormat: 'm
 document.body.setAttribute('data-results', JSON.stringify(results));
 `;
 
+const kept = `
+import { annotationLayerStandIns } from ${here('./annotation-layer-deps.ts')};
+import { renderPageAnnotations as renderWith } from ${here('./markup-box-pass.ts')};
+import { createFormWidgets } from ${here('../form-widgets/form-widget-layer.ts')};
+import { createBoxStyle } from ${here('../markup-box/box-style.ts')};
+import { normalizeWorkspaceAnnotations } from ${here('../../../../shared/workspace/index.ts')};
+const formWidgets = createFormWidgets({ isReadOnlyFormEditingEnabled: () => false, t: (k) => k, msg: (k) => ({ id: k }) });
+let mode = 'single';
+const layer = {
+  ...annotationLayerStandIns, pageSurfaceStateForShell: () => undefined, stateForRenderedPageShell: () => undefined, showContextMenu: () => undefined, t: (k) => k, renderGeneration: () => 0, formWidgets, boxStyle: createBoxStyle(),
+  countSelectionMode: () => mode,
+  renderSelectionHandles: (box) => { const handle = document.createElement('span'); handle.className = 'selection-handle'; box.append(handle); },
+  renderCountSelectionHandle: (box, markup, scale, active) => { const handle = document.createElement('span'); handle.className = 'count-marker-handle' + (active ? ' active' : ''); box.append(handle); },
+};
+const render = (...args) => renderWith(layer, ...args);
+const markups = [
+  { id: 'r1', tool: 'rectangle', kind: 'shape', page: 1, x: 10, y: 10, width: 25, height: 25, strokeColor: '#ff0000', lineWidth: 1 },
+  { id: 'r2', tool: 'rectangle', kind: 'shape', page: 1, x: 50, y: 10, width: 25, height: 25, hatchPattern: 'brick', strokeColor: '#000000', lineWidth: 2 },
+  { id: 'c1', tool: 'count', kind: 'measure', page: 1, x: 100, y: 100, width: 10, height: 10, strokeColor: '#ff0000' },
+  { id: 'c2', tool: 'count', kind: 'measure', page: 1, x: 140, y: 100, width: 10, height: 10, strokeColor: '#ff0000' },
+];
+const state = { id: 'd', pdf: { id: 'd' }, scale: 1.5, pages: [{ width: 612, height: 792 }], annotations: normalizeWorkspaceAnnotations(markups), workspace: {}, selectedAnnotationIds: [], workspaceGeneration: 1 };
+const html = (frame) => frame.innerHTML.replace(/(hatchfill|le-end|le-start)-\\d+-/g, '$1-');
+const box = (id) => frame.querySelector('[data-annotation-id="' + id + '"]');
+const whole = () => {
+  const fresh = document.createElement('div');
+  render(fresh, { ...state }, 1);
+  return html(fresh);
+};
+const frame = document.createElement('div');
+document.body.append(frame);
+render(frame, state, 1);
+const results = {};
+const pass = (name, change) => {
+  change();
+  render(frame, state, 1, { selectionOnly: true });
+  results[name] = {
+    selected: [...frame.querySelectorAll('.annotation-box.selected')].map((b) => b.dataset.annotationId),
+    chrome: [...frame.querySelectorAll('.selection-handle, .count-marker-handle')].map((h) => h.parentElement.dataset.annotationId + (h.classList.contains('active') ? ' active' : '')),
+    asWhole: html(frame) === whole(),
+  };
+};
+pass('counts selected', () => { state.selectedAnnotationIds = ['c1', 'c2']; state.selectedAnnotationId = 'c1'; });
+// the active handle follows the marquee mode and the primary selection, not the selection alone
+pass('marquee mode', () => { mode = 'marquee'; });
+pass('primary moved', () => { mode = 'single'; state.selectedAnnotationId = 'c2'; });
+pass('rectangle selected', () => { state.selectedAnnotationIds = ['r1']; state.selectedAnnotationId = 'r1'; });
+// a box being edited is left as it is, and drawn again for the selection once the editing ends
+pass('deselected while edited', () => { box('r1').classList.add('editing'); state.selectedAnnotationIds = []; state.selectedAnnotationId = undefined; });
+results.editedKeepsChrome = box('r1').querySelector('.selection-handle') !== null;
+pass('editing ended', () => { box('r1').classList.remove('editing'); });
+// a box taken out of the page by someone else comes back on the next pass
+pass('box removed', () => { box('r2').remove(); });
+results.order = [...frame.children].map((b) => b.dataset.annotationId);
+document.body.setAttribute('data-results', JSON.stringify(results));
+`;
+
 describe('markup boxes of a page in Chromium', () => {
   it.skipIf(!chromiumCommand)('restyles only the boxes whose selection changed, as a whole pass would draw them, and draws a newer state', async () => {
     const results = await resultsInChromiumPage<Record<string, any>>(entry, '');
@@ -102,5 +159,18 @@ describe('markup boxes of a page in Chromium', () => {
     expect(results.placed).toEqual({ redrawn: ['c2'], sameBoxes: true, asWhole: true });
     expect(results.unchanged).toEqual({ redrawn: [], sameBoxes: true, asWhole: true });
     expect(results.context).toEqual({ redrawn: ['a1', 'c1', 'c2', 'r1', 'r2', 't1'], sameBoxes: true, asWhole: true });
+  });
+
+  it.skipIf(!chromiumCommand)('keeps the boxes a selection pass does not touch, as a whole pass would draw the page', async () => {
+    const results = await resultsInChromiumPage<Record<string, any>>(kept, '');
+    expect(results['counts selected']).toEqual({ selected: ['c1', 'c2'], chrome: ['c1 active', 'c2'], asWhole: true });
+    expect(results['marquee mode']).toEqual({ selected: ['c1', 'c2'], chrome: ['c1 active', 'c2 active'], asWhole: true });
+    expect(results['primary moved']).toEqual({ selected: ['c1', 'c2'], chrome: ['c1', 'c2 active'], asWhole: true });
+    expect(results['rectangle selected']).toEqual({ selected: ['r1'], chrome: ['r1'], asWhole: true });
+    expect(results['deselected while edited'].chrome).toEqual(['r1']);
+    expect(results.editedKeepsChrome).toBe(true);
+    expect(results['editing ended']).toEqual({ selected: [], chrome: [], asWhole: true });
+    expect(results['box removed']).toEqual({ selected: [], chrome: [], asWhole: true });
+    expect(results.order).toEqual(['r1', 'r2', 'c1', 'c2']);
   });
 });

@@ -236,6 +236,27 @@ function selectionOf(state: OverlayDocumentState): WorkspaceAnnotation[] {
   return ids.length === 0 ? [] : markupsWithIds(state.annotations, ids);
 }
 
+/**
+ * What the last complete pass over a frame left: its boxes by markup id and the markups it
+ * drew as selected, for a selection-only pass that visits only the boxes its selection touches.
+ */
+interface FramePass {
+  state: OverlayDocumentState;
+  generation: number;
+  pageNumber: number;
+  scale: number;
+  context: string;
+  page: OverlayPage | undefined;
+  rotation: number;
+  boxes: Map<string, HTMLElement>;
+  selected: Set<string>;
+  /** Boxes kept without being drawn for this state (being edited): any later pass looks at them again. */
+  unsettled: Set<string>;
+  childCount: number;
+}
+
+const framePasses = new WeakMap<HTMLElement, FramePass>();
+
 export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElement, state: OverlayDocumentState, pageNumber: number, options: { selectionOnly?: boolean; overlay?: HTMLElement; slice?: MarkupDrawSlice } = {}): void {
   const selection = selectionOf(state);
   const selectedIds = new Set(selection.map((m) => m.id));
@@ -257,73 +278,74 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     drillInId: deps.groupDrillInAnnotationId?.(),
     showChrome: deps.shouldShowAnnotationSelectionChrome(),
   });
-  const existing = new Map<string, HTMLElement>();
-  // the frame's own children only: a selector would walk every box's artwork as well
-  for (const child of frame.children) {
-    if (!(child instanceof HTMLElement) || !child.classList.contains('annotation-box')) continue;
-    const id = child.getAttribute('data-annotation-id');
-    if (id !== null) existing.set(id, child);
-  }
   const context = drawingContext(state);
+  const pageRecord = state.pages[pageNumber - 1];
+  const pageRotation = pageRecord?.rotation ?? 0;
   const rendered = new Set<string>();
   const kept: HTMLElement[] = [];
+  const keptById = new Map<string, HTMLElement>();
+  const unsettled = new Set<string>();
+  const keep = (id: string, box: HTMLElement) => {
+    kept.push(box);
+    keptById.set(id, box);
+  };
   const slice = options.slice;
   let built = 0;
   let stopped = false;
-  for (const markup of candidates) {
+  const visit = (markup: WorkspaceAnnotation, existing: ReadonlyMap<string, HTMLElement>) => {
     if (stopped) {
       const left = existing.get(markup.id);
       if (left) {
         rendered.add(markup.id);
-        kept.push(left);
+        keep(markup.id, left);
       }
-      continue;
+      return;
     }
     rendered.add(markup.id);
     let box = existing.get(markup.id);
     if (box?.classList.contains('editing')) {
       if (markup === pending) regrowPendingTextMarkup(deps, box, markup, state);
-      kept.push(box);
-      continue;
+      unsettled.add(markup.id);
+      keep(markup.id, box);
+      return;
     }
     const selected = plan.selected.has(markup.id);
-    const pageRecord = state.pages[markup.page - 1];
-    const rotation = pageRecord?.rotation ?? 0;
+    const rotation = pageRotation;
     const record = box ? boxRecords.get(box) : undefined;
     // a kept box was drawn from this very markup, so its geometry was checked then
     if (box && record && record.markup === markup && record.state === state && record.scale === state.scale && record.rotation === rotation && record.page === pageRecord && record.context === context) {
       if (markup.tool === 'count') {
         const activeHandle = selected && countHandleActive(deps, state, markup);
         if (record.selected === selected && record.activeHandle === activeHandle) {
-          kept.push(box);
-          continue;
+          keep(markup.id, box);
+          return;
         }
         box.classList.toggle('selected', selected);
         for (const handle of box.querySelectorAll(':scope > .count-marker-handle')) handle.remove();
         if (selected) drawSelectionChrome(deps, box, markup, state, state.scale, rotation);
         record.selected = selected;
         record.activeHandle = activeHandle;
-        kept.push(box);
-        continue;
+        keep(markup.id, box);
+        return;
       }
       // a markup whose selection changed is rebuilt below, for its chrome and inspector
       if (!record.selected && !selected) {
-        kept.push(box);
-        continue;
+        keep(markup.id, box);
+        return;
       }
     }
     const reason = nonFiniteGeometryReason(markup);
     if (reason) {
       deps.log(reason);
       rendered.delete(markup.id);
-      continue;
+      return;
     }
     if (slice && built > 0 && slice.now() >= slice.until) {
       stopped = true;
       slice.complete = false;
-      if (box) kept.push(box);
+      if (box) keep(markup.id, box);
       else rendered.delete(markup.id);
-      continue;
+      return;
     }
     built += 1;
     const keptImage = box?.querySelector(':scope > .snapshot-image') ?? undefined;
@@ -365,8 +387,44 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     if (inspector) attachAreaMeasurementInspector(box, inspector);
     boxRecords.set(box, { markup, state, generation, scale: state.scale, rotation, selected, page: pageRecord, context, activeHandle: selected && markup.tool === 'count' && countHandleActive(deps, state, markup) });
     slice?.drawn?.add(box);
-    kept.push(box);
+    keep(markup.id, box);
+  };
+  const last = framePasses.get(frame);
+  if (options.selectionOnly === true && !slice && pending === undefined && last && last.state === state && last.generation === generation && last.pageNumber === pageNumber
+    && last.scale === state.scale && last.context === context && last.page === pageRecord && last.rotation === pageRotation && last.childCount === frame.childElementCount) {
+    // Every other box was drawn or kept unselected for these very records by the last pass, which
+    // a whole pass would keep again: only the markups selected then or now (a selected count's
+    // handle follows more than its selection) and the boxes being edited are visited.
+    const visited = new Set<string>([...last.selected, ...plan.selected, ...last.unsettled]);
+    const markups: WorkspaceAnnotation[] = [];
+    for (const markup of page.candidates) if (visited.has(markup.id)) markups.push(markup);
+    // a box of its own in the frame for each: one drawn anew would have to find its place in the stacking order
+    if (markups.every((markup) => last.boxes.get(markup.id)?.parentElement === frame)) {
+      for (const markup of markups) visit(markup, last.boxes);
+      for (const markup of markups) {
+        const box = last.boxes.get(markup.id);
+        if (rendered.has(markup.id) || !box || box.classList.contains('editing')) continue;
+        // as a whole pass does with a box it could not draw again
+        detachAreaMeasurementInspector(box);
+        unwireBox(box);
+        box.remove();
+        last.boxes.delete(markup.id);
+      }
+      deps.renderGroupSelectionBoxes(frame, state, pageNumber, plan.groupBoxIds, state.scale);
+      last.selected = selectedDrawn(plan.selected, last.boxes);
+      last.unsettled = unsettled;
+      last.childCount = frame.childElementCount;
+      return;
+    }
   }
+  const existing = new Map<string, HTMLElement>();
+  // the frame's own children only: a selector would walk every box's artwork as well
+  for (const child of frame.children) {
+    if (!(child instanceof HTMLElement) || !child.classList.contains('annotation-box')) continue;
+    const id = child.getAttribute('data-annotation-id');
+    if (id !== null) existing.set(id, child);
+  }
+  for (const markup of candidates) visit(markup, existing);
   // Workspace order is stacking order.
   let previous: Element | null = null;
   for (const box of kept) {
@@ -381,4 +439,12 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     unwireBox(box);
     box.remove();
   }
+  if (stopped || pending !== undefined) framePasses.delete(frame);
+  else framePasses.set(frame, { state, generation, pageNumber, scale: state.scale, context, page: pageRecord, rotation: pageRotation, boxes: keptById, selected: selectedDrawn(plan.selected, keptById), unsettled, childCount: frame.childElementCount });
+}
+
+function selectedDrawn(selected: ReadonlySet<string>, boxes: ReadonlyMap<string, HTMLElement>): Set<string> {
+  const drawn = new Set<string>();
+  for (const id of selected) if (boxes.has(id)) drawn.add(id);
+  return drawn;
 }
