@@ -7,20 +7,17 @@ import { parseLenient, viewInflate, type LenientDocument } from '../../shared/pd
 import { ToolFolder, CHECK_OK } from '../../shared/pdf/page-assembly/fixtures/tools.js';
 import { buildEmbeddedWorkspacePayload, collectMacWorkspaceChunks, readMacWorkspacePayload } from '../../shared/workspace/index.js';
 import { writeNativeAnnotationsWithOutcome } from './full-writer.js';
+import { PLAN_MARKUPS, PLAN_PAGE, SAVE_DATE } from './test-fixtures/plan-sheet.js';
 import { unclosedSaveDepth } from './content-tokenizer.js';
 
 const missing = ['qpdf', 'mutool', 'pdftoppm'].filter((tool) => spawnSync('which', [tool]).status !== 0);
 const tools = new ToolFolder();
 afterAll(() => tools.remove());
 
-const PAGE = '%%MediaBox 0 0 612 792\n%%Font F1 Helvetica\nBT /F1 12 Tf 72 720 Td (Plan sheet) Tj ET\n';
-const DATE = new Date('2030-01-02T03:04:05Z');
+const PAGE = PLAN_PAGE;
+const DATE = SAVE_DATE;
 
-const MARKUPS = [
-  { id: 'r1', tool: 'rectangle', kind: 'shape', page: 1, x: 100, y: 100, width: 120, height: 60, strokeColor: '#ff0000', lineWidth: 3 },
-  { id: 'n1', tool: 'note', kind: 'text', page: 1, x: 300, y: 100, width: 24, height: 24, contents: 'Check this' },
-  { id: 'l1', tool: 'line', kind: 'shape', page: 1, x: 100, y: 300, width: 200, height: 0, points: [{ x: 100, y: 300 }, { x: 300, y: 300 }], strokeColor: '#0000ff' },
-];
+const MARKUPS = PLAN_MARKUPS;
 
 /** A page with a foreign Square that another editor wrote. */
 function foreignPdf(): Uint8Array {

@@ -28,17 +28,16 @@ import { inspectOpenedPdf } from '../operations/index.js';
 import { inspectPdfSignatures } from '../signatures/inspection.js';
 import { appendOnlyAnnotationUpdate } from './append-only/append-only-writer.js';
 import { writeNativeAnnotationsWithOutcome } from './full-writer.js';
+import { PLAN_MARKUPS, PLAN_PAGE, SAVE_DATE } from './test-fixtures/plan-sheet.js';
 
 const missing = ['qpdf', 'mutool', 'pdftoppm', 'pdfsig'].filter((tool) => spawnSync('which', [tool]).status !== 0);
 const tools = new ToolFolder();
 afterAll(() => tools.remove());
 
-const PAGE = '%%MediaBox 0 0 612 792\n%%Font F1 Helvetica\nBT /F1 12 Tf 72 720 Td (Plan sheet) Tj ET\n';
-const DATE = new Date('2030-01-02T03:04:05Z');
+const PAGE = PLAN_PAGE;
+const DATE = SAVE_DATE;
 const MARKUPS = [
-  { id: 'r1', tool: 'rectangle', kind: 'shape', page: 1, x: 100, y: 100, width: 120, height: 60, strokeColor: '#ff0000', lineWidth: 3 },
-  { id: 'n1', tool: 'note', kind: 'text', page: 1, x: 300, y: 100, width: 24, height: 24, contents: 'Check this' },
-  { id: 'l1', tool: 'line', kind: 'shape', page: 1, x: 100, y: 300, width: 200, height: 0, points: [{ x: 100, y: 300 }, { x: 300, y: 300 }], strokeColor: '#0000ff' },
+  ...PLAN_MARKUPS,
   { id: 't1', tool: 'freeText', kind: 'text', page: 1, x: 320, y: 400, width: 180, height: 60, contents: 'Verify clearance', fontSize: 12, textColor: '#222222' },
 ];
 
