@@ -34,7 +34,8 @@ const samples = await page.run<{ ms: number[]; bytes: number; status: string; si
   const { createSnapshotCapture } = bench.snapshot;
   const { createEditContext } = bench.edit;
   const { setSnapshotCapture, annotationClipboardState } = bench.state;
-  const { footerStatusRecord } = bench.status;
+  const status = bench.status.createFooterStatus();
+  const { footerStatusRecord } = status;
   // a 1000 × 800 pt page drawn at 3 px per point; the region is 800 × 600 pt
   const shell = document.createElement('section');
   shell.className = 'page-shell';
@@ -65,7 +66,7 @@ const samples = await page.run<{ ms: number[]; bytes: number; status: string; si
   const { commitSnapshotCapture } = createSnapshotCapture(createEditContext({
     bridge: { writeClipboardImage: async (pngBase64) => { bytes = pngBase64.length; return { ok: true, signature: 'bench' }; } },
     pageGeometry: () => ({ width: 1000, height: 800, rotation: 0 }),
-  }, bench.status.setStatus));
+  }, status.setStatus));
   const documents = bench.documents.createDocumentRegistry();
   bench.state.bindDocumentRegistry(documents);
   bench.documents.showDocument(documents, { state: { id: 'plan', path: '/plans/A-101.pdf', name: 'A-101.pdf', pdf: { id: 'plan', numPages: 1 }, currentPage: 1 }, applyChromeState: () => undefined });

@@ -9,7 +9,7 @@ const STATUSES = benchSize(10_000, 200);
 const ROUNDS = benchRuns(7);
 const page = await openBenchPage({ status: 'shell/footer-status.ts' });
 const result = await page.run<{ ours: number[]; naive: number[]; ourWrites: number; naiveWrites: number; wrong: string[] }>(`(async () => {
-  const { setStatus, footerStatusMarkup, renderFooterStatus } = bench.status;
+  const { setStatus, footerStatusMarkup, renderFooterStatus } = bench.status.createFooterStatus();
   const host = document.createElement('div');
   host.innerHTML = footerStatusMarkup('Dismiss this notice').markup;
   document.body.append(host);

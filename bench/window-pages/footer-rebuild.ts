@@ -1,7 +1,7 @@
 // The footer bench's page code, bundled into the headless window: typed against the footer's
 // real dependencies, so a dependency the footer gains fails the type check instead of the bench.
 import { createFooterBar, type FooterDeps } from '../../apps/desktop/src/renderer/chrome/index.js';
-import { html, setStatus } from '../../apps/desktop/src/renderer/shell/index.js';
+import { createFooterStatus, html } from '../../apps/desktop/src/renderer/shell/index.js';
 import { bindDocumentRegistry, setFooterChromeMarkupKey, type DocumentState } from '../../apps/desktop/src/renderer/state/index.js';
 import { createDocumentRegistry, showDocument } from '../../apps/desktop/src/renderer/documents/document-registry.js';
 
@@ -17,7 +17,9 @@ const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resol
 /** `updates` alternating status and readout updates, the footer drawn after each; with `rebuild` its markup is rebuilt every time. */
 export async function footerRebuildLoops(updates: number): Promise<Record<'ours' | 'rebuilding', FooterLoop>> {
   let layouts = 0;
+  const status = createFooterStatus();
   const deps: FooterDeps = {
+    status,
     platform: () => 'linux',
     focusedPaneScale: () => 1,
     currentPageSize: () => ({ width: 612, height: 792 }),
@@ -68,7 +70,7 @@ export async function footerRebuildLoops(updates: number): Promise<Record<'ours'
     layouts = 0;
     const start = performance.now();
     for (let update = 0; update < updates; update += 1) {
-      if (update % 2 === 0) setStatus('Saved markup ' + update, 'info');
+      if (update % 2 === 0) status.setStatus('Saved markup ' + update, 'info');
       else document.getElementById('footer-cursor-readout')!.textContent = 'X ' + (update * 0.25).toFixed(2) + '  Y ' + (update * 0.5).toFixed(2);
       if (rebuild) setFooterChromeMarkupKey('');
       footerBar.render();

@@ -19,7 +19,6 @@ const CAST_FREE_WIRING = ['composition-root.ts', 'document-actions-wiring.ts'];
 // The list only shrinks: a new slot fails, and so does a converted one left listed.
 const CONFIGURE_SLOTS = [
   'markup/interaction/interaction-context.ts#configureInteraction',
-  'shell/footer-status.ts#configureFooterStatus',
 ];
 
 function windowSources(dir: string): string[] {

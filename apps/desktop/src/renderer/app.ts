@@ -6,7 +6,6 @@ import './startup/schema-runtime.js';
 import { showConfirmDialog } from './dialogs/index.js';
 import { velliraBridge } from './main-window-bridge-types.js';
 import { installWindowElements } from './shell/index.js';
-import { footerStatusJournal, footerStatusRecord, setStatus } from './shell/index.js';
 import { installWindowLocalization, prepareWindowLocale, t } from './shell/index.js';
 import { refreshEmailTemplates } from './output/index.js';
 import { recoverySnapshotState, viewOptions, setAppToolchests, setViewOptions } from './state/index.js';
@@ -60,9 +59,9 @@ window.addEventListener('unhandledrejection', (event) => reportWindowFailure('un
 // What the in-window automation harness reads and drives: the status record, the dialogs, commands.
 Object.defineProperty(globalThis, 'velliraHarness', {
   value: Object.freeze({
-    statusRecord: () => structuredClone(footerStatusRecord()),
+    statusRecord: () => structuredClone(runtime.status.footerStatusRecord()),
     // the same with each status's sequence number, so a run can tell which command posted what
-    statusJournal: () => structuredClone(footerStatusJournal()),
+    statusJournal: () => structuredClone(runtime.status.footerStatusJournal()),
     showConfirmDialog,
     commandRecord: runtime.edit.commandRecord,
     extendEditDependencies: runtime.edit.extendEditDependencies,
@@ -129,7 +128,7 @@ await runWindowStartup(
     markBootDocumentOpenSettled: () => recoverySnapshotState.markBootDocumentOpenSettled?.(),
     restoreWindowSession: () => runtime.road.restoreWindowSession(),
     restoreRecoverySnapshot: () => runtime.road.restoreRecoverySnapshot(),
-    setStatus: (message, severity) => setStatus(message, severity),
+    setStatus: (message, severity) => runtime.status.setStatus(message, severity),
   },
 );
 document.documentElement.dataset.appReady = 'true';

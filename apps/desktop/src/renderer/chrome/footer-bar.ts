@@ -3,7 +3,7 @@
 // without the live parts (status slot, pointer readout) is its cache key: a status change or a
 // pointer move never rebuilds it.
 import { msg } from '@vellira/core';
-import { footerStatusMarkup, renderFooterStatus, setStatus } from '../shell/index.js';
+import type { FooterStatus } from '../shell/index.js';
 import { bindPageNumberField, wholePageNumber } from '../page-number-field.js';
 import { html, setMarkup, type SafeHtml } from '../shell/index.js';
 import { renderMessage, t } from '../shell/index.js';
@@ -36,6 +36,8 @@ export interface FooterDeps {
   /** The drawing-scale indicator of the current page, refreshed in place between footer builds. */
   pageScaleButton(): SafeHtml;
   overflow: Omit<FooterOverflowOptions, 'labels'>;
+  /** The window's status line, whose slot the footer places and refreshes. */
+  status: Pick<FooterStatus, 'footerStatusMarkup' | 'renderFooterStatus' | 'setStatus'>;
 }
 
 export interface FooterBar {
@@ -137,12 +139,12 @@ const OVERFLOW_LABELS = (): FooterOverflowOptions['labels'] => ({
 function renderFooterBar(d: FooterDeps, footer: HTMLElement, overflow: FooterOverflow): void {
   const markup = footerMarkup(d);
   if (markup.key.markup === uiState.footerChromeMarkupKey && footer.childElementCount > 0) {
-    renderFooterStatus();
+    d.status.renderFooterStatus();
     return;
   }
   const readout = document.getElementById('footer-cursor-readout')?.textContent ?? '';
   setFooterChromeMarkupKey(markup.key.markup);
-  setMarkup(footer, markup.withLive(footerStatusMarkup(t('footer.status.dismiss'))));
+  setMarkup(footer, markup.withLive(d.status.footerStatusMarkup(t('footer.status.dismiss'))));
   const cursor = document.getElementById('footer-cursor-readout');
   if (cursor) cursor.textContent = readout;
   overflow.layout(footer, { ...d.overflow, labels: OVERFLOW_LABELS() });
@@ -152,11 +154,11 @@ function renderFooterBar(d: FooterDeps, footer: HTMLElement, overflow: FooterOve
     bindPageNumberField(field, {
       state: () => documentsState.documentState,
       target: wholePageNumber,
-      invalid: (total) => setStatus(msg('status.enterPageNumberInRange', { total }), 'warning'),
+      invalid: (total) => d.status.setStatus(msg('status.enterPageNumberInRange', { total }), 'warning'),
       navigate: (page) => d.goToPage(page),
       defer: (action) => void setTimeout(action, 0),
     });
-  renderFooterStatus();
+  d.status.renderFooterStatus();
 }
 
 /** One listener for every footer control: they are redrawn, the footer is not. */

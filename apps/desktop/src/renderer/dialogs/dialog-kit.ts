@@ -5,7 +5,7 @@
 // result that arrives after its dialog was replaced or closed do nothing.
 import { msg } from '@vellira/core';
 import { windowElements } from '../shell/element-registry.js';
-import { setStatus } from '../shell/footer-status.js';
+import type { FooterStatus } from '../shell/footer-status.js';
 import { html, setMarkup, type SafeHtml } from '../shell/html.js';
 import { t } from '../shell/localization.js';
 import { dialogState, setActiveDialogRestoreFocus, setActiveDialogCancel, clearActiveDialog } from '../state/window-state.js';
@@ -125,10 +125,19 @@ export interface DialogHost {
   activeId(): string | undefined;
   /** The open dialog's confirm action is still running. */
   confirmInFlight(): boolean;
+  /** Shows `message` in the dialog and as an error status; answers false for `onConfirm`. */
+  showInlineError(root: HTMLElement, message: string): false;
+}
+
+export interface DialogHostDeps {
+  root(): HTMLElement;
+  /** The status line a failed confirm action and an inline error are reported on; a page without one reports them nowhere else. */
+  status?: Pick<FooterStatus, 'setStatus'>;
 }
 
 /** The one modal dialog at a time of a dialog root, and the state of the dialog open in it. */
-export function createDialogHost(rootOf: () => HTMLElement): DialogHost {
+export function createDialogHost(deps: DialogHostDeps): DialogHost {
+  const rootOf = deps.root;
   let generation = 0;
   let openDialogId: string | undefined;
   let confirmInFlight = false;
@@ -198,7 +207,7 @@ export function createDialogHost(rootOf: () => HTMLElement): DialogHost {
         (invalid ?? (button.isConnected ? button : section)).focus();
       };
       const failed = (error: unknown) => {
-        setStatus(msg('renderer.dialogActionFailed', { detail: error instanceof Error ? error.message : String(error) }), 'error');
+        deps.status?.setStatus(msg('renderer.dialogActionFailed', { detail: error instanceof Error ? error.message : String(error) }), 'error');
         closeIfAllowed(true);
       };
       let result: unknown;
@@ -289,11 +298,25 @@ export function createDialogHost(rootOf: () => HTMLElement): DialogHost {
     target.focus();
   }
 
-  return { show, close, activeId: () => openDialogId, confirmInFlight: () => confirmInFlight };
+  function showInlineError(root: HTMLElement, message: string): false {
+    deps.status?.setStatus(message, 'error');
+    showInlineErrorLine(root, message);
+    return false;
+  }
+
+  return { show, close, activeId: () => openDialogId, confirmInFlight: () => confirmInFlight, showInlineError };
 }
 
-// Dialogs open from every room of the window, into its one dialog root.
-const windowDialogs = createDialogHost(() => windowElements.dialogRoot);
+// Dialogs open from every room of the window, into its one dialog root. Stays a module binding:
+// the rooms open dialogs through the functions below, and the composition root binds the host it
+// made with the window's status line. A page without that wiring opens them in its dialog root.
+const pageDialogs = createDialogHost({ root: () => windowElements.dialogRoot });
+let windowDialogs: DialogHost = pageDialogs;
+
+/** Makes a host the window's one; unbinding returns to the page's own. */
+export function bindWindowDialogs(host: DialogHost | undefined): void {
+  windowDialogs = host ?? pageDialogs;
+}
 
 export function showDocumentDialog(options: DocumentDialogOptions): void {
   windowDialogs.show(options);
@@ -316,9 +339,12 @@ export function dialogConfirmInFlight(): boolean {
 
 /** Shows `message` in the open dialog and as an error status; answers false for `onConfirm`. */
 export function showDialogInlineError(root: HTMLElement, message: string): false {
-  setStatus(message, 'error');
+  return windowDialogs.showInlineError(root, message);
+}
+
+function showInlineErrorLine(root: HTMLElement, message: string): void {
   const content = root.querySelector<HTMLElement>('.app-dialog-content');
-  if (!content) return false;
+  if (!content) return;
   let line = root.querySelector<HTMLElement>('[data-dialog-error]');
   if (!line) {
     line = document.createElement('div');
@@ -332,7 +358,6 @@ export function showDialogInlineError(root: HTMLElement, message: string): false
     else content.prepend(line);
   }
   line.textContent = message;
-  return false;
 }
 
 export interface ConfirmDialogOptions {

@@ -1,16 +1,7 @@
 import { msg } from '@vellira/core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { chromeState } from '../state/window-state.js';
-import {
-  configureFooterStatus,
-  dismissFooterStatus,
-  footerStatusMarkup,
-  footerStatusRecord,
-  renderFooterStatus,
-  setStatus,
-  STATUS_FADE_MS,
-  type FooterStatusElements,
-} from './footer-status.js';
+import { createFooterStatus, STATUS_FADE_MS, type FooterStatus, type FooterStatusElements } from './footer-status.js';
 
 /** Stand-ins for the slot's elements that count writes to the status text. */
 function fakeElements() {
@@ -58,54 +49,53 @@ class FakeTimers {
 let fake: ReturnType<typeof fakeElements>;
 let timers: FakeTimers;
 let importIncomplete = false;
+let status: FooterStatus;
 
 beforeEach(() => {
   fake = fakeElements();
   timers = new FakeTimers();
   importIncomplete = false;
-  configureFooterStatus({ elements: () => fake.elements as unknown as FooterStatusElements, setTimeout: timers.setTimeout, clearTimeout: timers.clearTimeout, now: timers.now, annotationImportIncomplete: () => importIncomplete });
+  status = createFooterStatus({ elements: () => fake.elements as unknown as FooterStatusElements, setTimeout: timers.setTimeout, clearTimeout: timers.clearTimeout, now: timers.now, annotationImportIncomplete: () => importIncomplete });
 });
-
-afterEach(() => configureFooterStatus());
 
 /** Lets the running task end: the status line shows what was posted during it. */
 const taskEnd = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('footer status', () => {
   it('writes the text once when the same message and severity repeat', async () => {
-    setStatus('Saved', 'success');
+    status.setStatus('Saved', 'success');
     await taskEnd();
-    setStatus('Saved', 'success');
+    status.setStatus('Saved', 'success');
     await taskEnd();
-    setStatus(msg('status.sidebarHidden'), 'info');
+    status.setStatus(msg('status.sidebarHidden'), 'info');
     await taskEnd();
-    setStatus(msg('status.sidebarHidden'), 'info');
+    status.setStatus(msg('status.sidebarHidden'), 'info');
     await taskEnd();
     expect(fake.counts.textWrites).toBe(2);
     expect(fake.elements.slot.dataset).toMatchObject({ severity: 'info', pinned: 'false' });
     expect(fake.elements.text.textContent).toBe('Sidebar hidden');
     expect(fake.attributes.get('title')).toBe('Sidebar hidden');
-    expect(footerStatusRecord().at(-1)).toEqual({ text: 'Sidebar hidden', ref: { id: 'status.sidebarHidden' }, severity: 'info', pinned: false });
+    expect(status.footerStatusRecord().at(-1)).toEqual({ text: 'Sidebar hidden', ref: { id: 'status.sidebarHidden' }, severity: 'info', pinned: false });
   });
 
   it('writes again when only the severity changes, or when the element lost its text', async () => {
-    setStatus('Done');
+    status.setStatus('Done');
     await taskEnd();
-    setStatus('Done', 'warning');
+    status.setStatus('Done', 'warning');
     await taskEnd();
     expect(fake.elements.slot.dataset.severity).toBe('warning');
     fake.elements.text.textContent = 'changed elsewhere';
     const before = fake.counts.textWrites;
-    renderFooterStatus();
+    status.renderFooterStatus();
     expect(fake.counts.textWrites).toBe(before + 1);
     expect(fake.elements.text.textContent).toBe('Done');
   });
 
   it('fades a live status and then clears it, holding only the latest timer pair', async () => {
-    setStatus('One');
+    status.setStatus('One');
     await taskEnd();
     timers.clock += 5000;
-    setStatus('Two', 'error');
+    status.setStatus('Two', 'error');
     await taskEnd();
     // one timer is held; it fires at the first due time and waits out the rest of the latest
     expect([...timers.pending.values()].map((timer) => timer.ms)).toEqual([6000]);
@@ -121,19 +111,19 @@ describe('footer status', () => {
   });
 
   it('shows a burst once, with its last text and tone, and fades it after the last call', async () => {
-    setStatus('Opened');
+    status.setStatus('Opened');
     await taskEnd();
     const before = fake.counts.textWrites;
     timers.clock = 1000;
     for (let i = 0; i < 1000; i += 1) {
       timers.clock += 1;
-      if (i === 500) setStatus('Some markups could not be read.', 'warning', { pinned: true });
-      else setStatus(`Saved page ${i}`, i === 999 ? 'error' : 'success');
+      if (i === 500) status.setStatus('Some markups could not be read.', 'warning', { pinned: true });
+      else status.setStatus(`Saved page ${i}`, i === 999 ? 'error' : 'success');
     }
     // nothing is painted or announced before the task ends, so nothing is written before it
     expect(fake.counts.textWrites).toBe(before);
     expect(chromeState.footerStatusMessage).toBe('Saved page 999');
-    expect(footerStatusRecord().at(-1)).toEqual({ text: 'Saved page 999', severity: 'error', pinned: false });
+    expect(status.footerStatusRecord().at(-1)).toEqual({ text: 'Saved page 999', severity: 'error', pinned: false });
     await taskEnd();
     expect(fake.counts.textWrites).toBe(before + 1);
     expect([fake.elements.text.textContent, fake.attributes.get('title'), fake.elements.slot.dataset.severity, fake.elements.slot.dataset.pinned, fake.elements.dismiss.hidden]).toEqual(['Saved page 999', 'Saved page 999', 'error', 'false', true]);
@@ -146,13 +136,13 @@ describe('footer status', () => {
   });
 
   it.each([
-    { ending: 'on the text already shown', last: () => setStatus('Opened'), writes: 0, timers: 1 },
-    { ending: 'on a pinned notice', last: () => setStatus('Stays', 'warning', { pinned: true }), writes: 1, timers: 0 },
+    { ending: 'on the text already shown', last: () => status.setStatus('Opened'), writes: 0, timers: 1 },
+    { ending: 'on a pinned notice', last: () => status.setStatus('Stays', 'warning', { pinned: true }), writes: 1, timers: 0 },
   ])('writes a burst ending $ending as its last status asks', async ({ last, writes, timers: held }) => {
-    setStatus('Opened');
+    status.setStatus('Opened');
     await taskEnd();
     const before = fake.counts.textWrites;
-    for (let i = 0; i < 50; i += 1) setStatus(`Step ${i}`, 'warning');
+    for (let i = 0; i < 50; i += 1) status.setStatus(`Step ${i}`, 'warning');
     last();
     await taskEnd();
     expect(fake.counts.textWrites - before).toBe(writes);
@@ -160,26 +150,26 @@ describe('footer status', () => {
   });
 
   it('keeps a pinned notice with its dismiss button until it is dismissed', async () => {
-    setStatus('Some markups could not be read.', 'warning', { pinned: true });
+    status.setStatus('Some markups could not be read.', 'warning', { pinned: true });
     await taskEnd();
     expect(timers.pending.size).toBe(0);
     expect([fake.elements.dismiss.hidden, fake.elements.slot.dataset.pinned]).toEqual([false, 'true']);
-    dismissFooterStatus();
+    status.dismissFooterStatus();
     expect([fake.elements.dismiss.hidden, fake.elements.slot.dataset.pinned, fake.elements.text.textContent]).toEqual([true, 'false', '']);
   });
 
   it('never fades and hides the dismiss button while the markup import is incomplete', async () => {
-    setStatus('Loading markups', 'info', { pinned: true });
+    status.setStatus('Loading markups', 'info', { pinned: true });
     await taskEnd();
     fake.elements.slot.dataset.fading = 'true';
     importIncomplete = true;
-    setStatus('Loading markups.', 'warning');
+    status.setStatus('Loading markups.', 'warning');
     await taskEnd();
     expect(timers.pending.size).toBe(0);
     expect([fake.elements.dismiss.hidden, fake.elements.slot.dataset.fading]).toEqual([true, undefined]);
     // an import that becomes incomplete after the fade was scheduled stops the fade too
     importIncomplete = false;
-    setStatus('Opened');
+    status.setStatus('Opened');
     await taskEnd();
     expect(timers.pending.size).toBe(1);
     importIncomplete = true;
@@ -188,8 +178,8 @@ describe('footer status', () => {
   });
 
   it('escapes the message in the slot markup', () => {
-    setStatus('<img src=x onerror=alert(1)>.pdf failed');
-    const markup = footerStatusMarkup('Dismiss this notice').markup;
+    status.setStatus('<img src=x onerror=alert(1)>.pdf failed');
+    const markup = status.footerStatusMarkup('Dismiss this notice').markup;
     expect(markup).not.toContain('<img');
     expect(markup).toContain('&lt;img src=x onerror=alert(1)&gt;.pdf failed</span>');
     expect(markup).toContain('data-footer-action="dismiss-status" title="Dismiss this notice" aria-label="Dismiss this notice" hidden');

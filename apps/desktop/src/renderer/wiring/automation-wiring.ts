@@ -4,7 +4,7 @@ import { installAutomationBridge, type AutomationDocument, type OperationDocumen
 import type { CommandLine } from '../command-line/index.js';
 import { annotationImportInFlight } from '../documents/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
-import { footerStatusJournal, footerStatusPerceivable, footerStatusPinned, footerStatusSequence, footerStatusSeverity, renderMessage, type SetStatus } from '../shell/index.js';
+import { renderMessage, type FooterStatus } from '../shell/index.js';
 import { baseAnnotationStyle, ctx, deps as interactionDeps, services } from '../markup/index.js';
 import type { TakeoffViews } from '../takeoff/index.js';
 import { railPanels } from '../chrome/index.js';
@@ -14,7 +14,8 @@ import type { DocumentRoad } from './document-road.js';
 import { lifecycleWindow, type LifecycleWiringRecord } from './lifecycle-wiring.js';
 
 export interface AutomationWiringRecord {
-  setStatus: SetStatus;
+  /** The window's status line, which the harness posts to and reads. */
+  status: Pick<FooterStatus, 'setStatus' | 'footerStatusPerceivable' | 'footerStatusSeverity' | 'footerStatusPinned' | 'footerStatusJournal' | 'footerStatusSequence'>;
   bridge: VelliraBridge;
   road: DocumentRoad;
   /** The command line the harness types lines into and reads. */
@@ -45,7 +46,8 @@ function runCommandLine(commandLine: AutomationWiringRecord['commandLine'], text
 }
 
 export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
-  const { setStatus } = record;
+  const { status } = record;
+  const { setStatus } = status;
   const { bridge, road } = record;
   return installAutomationBridge(bridge, {
     applyVisualCaptureState: record.applyVisualCaptureState,
@@ -53,10 +55,10 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
       sources: {
         status: () => ({
           text: chromeState.footerStatusMessage,
-          perceivable: footerStatusPerceivable(),
-          severity: footerStatusSeverity(),
-          pinned: footerStatusPinned(),
-          journal: footerStatusJournal().map(({ seq, text, severity, pinned }) => ({ seq, text, severity, pinned })),
+          perceivable: status.footerStatusPerceivable(),
+          severity: status.footerStatusSeverity(),
+          pinned: status.footerStatusPinned(),
+          journal: status.footerStatusJournal().map(({ seq, text, severity, pinned }) => ({ seq, text, severity, pinned })),
         }),
         ocrRunActive: () => activeState()?.ocrRunActive === true,
         activeDocument: activeState,
@@ -82,8 +84,8 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
       annotationImportInFlight: () => annotationImportInFlight,
       ensureOriginalBytesForState: (state) => road.ensureOriginalBytesForState(state as never),
       scrollToPage: (page) => record.setCurrentPage(page),
-      statusSeq: footerStatusSequence,
-      statusJournal: footerStatusJournal,
+      statusSeq: status.footerStatusSequence,
+      statusJournal: status.footerStatusJournal,
       statusText: () => chromeState.footerStatusMessage,
       captureWindow: () => bridge.automationCaptureWindow(),
       addAnnotation: (state, markup, historyLabel) => {

@@ -34,7 +34,7 @@ import { installAgentBridgeListener } from './agent-bridge-wiring.js';
 import { installAppMenuButtons, refreshAppMenuButtons } from '../shell/index.js';
 import { shellBridge } from '../shell/index.js';
 import { windowElements, type WindowElements } from '../shell/index.js';
-import { dismissFooterStatus, refreshFooterStatusLocale, renderMessage, setStatus } from '../shell/index.js';
+import { createFooterStatus, renderMessage, type FooterStatus, type SetStatus } from '../shell/index.js';
 import { onWindowLanguageChanged, t, tRef, windowLocalization } from '../shell/index.js';
 import {
   Emitter,
@@ -114,7 +114,7 @@ import { createSigningWiring } from './signing-wiring.js';
 import { accessibleCopyProgressView, exportAccessibleCopyCommand, type AccessibleCopyProgress } from '../accessibility/index.js';
 import { createDocumentActionsWiring, type DocumentActionsRecord } from './document-actions-wiring.js';
 import { createMarkupMaking } from './markup-making.js';
-import { activeDialogId } from '../dialogs/index.js';
+import { activeDialogId, bindWindowDialogs, createDialogHost } from '../dialogs/index.js';
 import { showConfirmDialog } from '../dialogs/index.js';
 import { annotationImportInFlight, documentPassword, nativeImportCreationQueue } from '../documents/index.js';
 import { showPermissionBlockedDialog } from '../markup/index.js';
@@ -225,6 +225,8 @@ const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', '
 const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu', 'page-scale', 'toggle-markup-table']);
 
 export interface WindowRuntime {
+  /** The window's status line: the start-up sequence posts to it, the automation harness reads its record. */
+  status: Pick<FooterStatus, 'setStatus' | 'footerStatusRecord' | 'footerStatusJournal'>;
   road: DocumentRoad;
   edit: EditInstallation;
   updateChrome(): void;
@@ -273,6 +275,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const pdfEngine = bridge.pdfEngine;
   if (!pdfEngine) throw new Error('The window bridge has no rendering channels.');
   const platform = () => bridge.platform ?? '';
+  // the window's one status line, which every part reports through, and the dialog host, which
+  // reports a failed confirm action and an inline error on it
+  const footerStatus = createFooterStatus();
+  const { setStatus } = footerStatus;
+  bindWindowDialogs(createDialogHost({ root: () => elements.dialogRoot, status: footerStatus }));
+  signal.addEventListener('abort', () => bindWindowDialogs(undefined), { once: true });
   // 0. the events through which parts made early reach parts made later (which subscribe below)
   // A panel or the table asks for the markups to be drawn again (the markup tools draw them):
   const markupRedrawRequests = new Emitter<void>();
@@ -942,6 +950,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const viewerWiring = wireViewer({
     contentSnap,
     setStatus,
+    dismissStatus: footerStatus.dismissFooterStatus,
     bridge,
     renderChannels,
     elements,
@@ -1127,6 +1136,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     draftingState: markupTools.draftingState,
     takeoff,
     listPlugins: plugins.listPlugins,
+    setStatus,
   });
   commandLineToggleRequests.event(() => commandLine.runCommandLineAction('toggle'), signal);
 
@@ -1461,7 +1471,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // the rail's pinned commands need the installed list
   void plugins.loadPluginPanel();
   elements.sidebarClose.addEventListener('click', takeoff.closeSidebar, { signal });
-  const footerPopovers = footerPopoverOperations(viewerWiring.saveScrollZoomPreferences, renderFooter);
+  const footerPopovers = footerPopoverOperations(viewerWiring.saveScrollZoomPreferences, renderFooter, setStatus);
   // The zoom and tool menus are the main process's menus, opened above their button; a chosen
   // item comes back as a menu command (`viewZoom`, `zoomPreset`, `tool`). The view buttons are the viewer's.
   const runFooterAction = (action: string, anchor: HTMLElement) => {
@@ -1470,6 +1480,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     else void viewerWiring.runFooterAction(action, anchor);
   };
   const footerBar = createFooterBar(elements.footer, {
+    status: footerStatus,
     platform,
     focusedPaneScale: () => paneScale(),
     currentPageSize: () => pageGeometry(typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : 1),
@@ -1497,7 +1508,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
   });
   footerRenderRequests.event(() => footerBar.render(), signal);
-  footerBar.bind(dismissFooterStatus, signal);
+  footerBar.bind(footerStatus.dismissFooterStatus, signal);
   installFooterContextMenu(elements.footer, footerPopovers, signal);
   const errorReport = createErrorReport({
     getDiagnosticsReport: (request) => bridge.getDiagnosticsReport(request),
@@ -1521,7 +1532,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     resetStyleToolbarContent();
     updateChrome();
     renderSidebar();
-    refreshFooterStatusLocale();
+    footerStatus.refreshFooterStatusLocale();
   });
   shellBridge().onMenuCommand?.((command) => dispatcher.dispatchMenuCommand(command, 'menu'));
   // the automation harness, in automation launches only
@@ -1539,7 +1550,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     wiredElsewhere: [() => markupTools.registerDialogFixtures(), () => documentActions.registerCoordinationDialogFixtures(), () => visualSearch.registerDialogFixtures()],
   });
   wireAutomationHarness({
-    setStatus,
+    status: footerStatus,
     bridge,
     road,
     finishWorkspaceCommand: takeoff.finishWorkspaceCommand,
@@ -1578,6 +1589,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
 
   return {
+    status: footerStatus,
     road,
     edit,
     updateChrome,
@@ -1619,7 +1631,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 }
 
 /** The footer's popovers; scroll-and-zoom choices are stored as view preferences and applied at once. */
-function footerPopoverOperations(save: (patch: Partial<Record<ScrollZoomPreferenceKey, boolean>>) => void, renderFooter: () => void) {
+function footerPopoverOperations(save: (patch: Partial<Record<ScrollZoomPreferenceKey, boolean>>) => void, renderFooter: () => void, setStatus: SetStatus) {
   const storage = globalThis.localStorage;
   const applyZoomBehaviour = (preferences: Readonly<Record<ScrollZoomPreferenceKey, boolean>>) => {
     setScrollZoomPreferences(preferences);
@@ -1670,11 +1682,12 @@ interface WorkspaceCommandRecord {
   draftingState?(): { ortho: boolean; polar: boolean };
   takeoff: Pick<TakeoffWiring, 'beginCalibration' | 'showFooterScalePopover' | 'pageScalePresets' | 'unitSystem'>;
   listPlugins?(): Promise<readonly PluginListEntry[]>;
+  setStatus: SetStatus;
 }
 
 /** The workspace-command modules, in their order: the pointer readout, then the command line. */
 function installWorkspaceCommands(record: WorkspaceCommandRecord): CommandLine {
-  const { bridge, signal, pageGeometry } = record;
+  const { bridge, signal, pageGeometry, setStatus } = record;
   const unitSystem = record.takeoff.unitSystem;
   const activeDocumentId = () => {
     const state = documentsState.documentState;

@@ -6,7 +6,7 @@ import type { MessageRef } from '@vellira/core';
 import type { DispatcherDeps } from '../commands/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, type ViewPreferences } from '../preferences/index.js';
-import { dismissFooterStatus, type WindowElements, type SetStatus } from '../shell/index.js';
+import type { FooterStatus, WindowElements, SetStatus } from '../shell/index.js';
 import type { PdfContentSnapCache } from '../markup/snap/index.js';
 import { chromeState, dialogState, documentsState, setPaneSessionRef, syncActiveFromFocusedPane, toolState, viewState, type DocumentSession, setScrollZoomPreferences, setFocusedPane, setPageLayoutMode } from '../state/index.js';
 import {
@@ -25,6 +25,8 @@ import { isLiveZoomActive, liveZoomMarksLeft, refreshFirstValueChecklist, setZoo
 
 export interface ViewerWiringRecord {
   setStatus: SetStatus;
+  /** Ends the status line's shown status (the footer's dismiss action). */
+  dismissStatus: FooterStatus['dismissFooterStatus'];
   bridge: VelliraBridge;
   /** The content snap cache, whose size the renderer memory report counts. */
   contentSnap: Pick<PdfContentSnapCache, 'pdfContentSnapCacheSnapshot'>;
@@ -131,7 +133,7 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
       toggleCommandLine: record.toggleCommandLine,
       showZoomMenu: record.showZoomMenu,
       showToolPicker: record.showToolPicker,
-      dismissStatus: dismissFooterStatus,
+      dismissStatus: record.dismissStatus,
       toggleSnapping: () => viewer.controls.toggleObjectSnapping(),
       toggleHelperDimensions: () => toggleOption('helperDimensions'),
       markupTable: () => elements.markupTable,
