@@ -7,6 +7,8 @@ import { migrateWorkspaceSnapshot, WORKSPACE_SCHEMA_VERSION, type WorkspaceMigra
 import { mergeWorkspaceSnapshot, type DocumentWorkspaceSnapshot } from './snapshot.js';
 import { decodeBase64, decodeBase64GroupTexts, encodeBase64Codes } from './base64.js';
 import { isRecord } from '../guards/index.js';
+import { normalizeOwnedWorkspaceAnnotation, normalizeWorkspaceAnnotation } from './annotation-record.js';
+import type { WorkspaceAnnotation } from './workspace-annotation.js';
 
 export { decodeBase64, encodeBase64 } from './base64.js';
 
@@ -116,14 +118,21 @@ export function buildEmbeddedWorkspacePayload(input: BuildEmbeddedPayloadInput):
   return payload;
 }
 
-/** The payload rebuilt from a raw envelope and its migrated snapshot. */
-export function buildNormalizedPayload(raw: Record<string, unknown>, snapshot: Record<string, unknown>): EmbeddedWorkspacePayload {
+/**
+ * The payload rebuilt from a raw envelope and its migrated snapshot; `normalizeAnnotation` is
+ * handed each stored markup.
+ */
+export function buildNormalizedPayload(
+  raw: Record<string, unknown>,
+  snapshot: Record<string, unknown>,
+  normalizeAnnotation: (annotation: unknown) => WorkspaceAnnotation = normalizeWorkspaceAnnotation,
+): EmbeddedWorkspacePayload {
   const selected = typeof snapshot.selectedAnnotationId === 'string' ? snapshot.selectedAnnotationId : undefined;
   const annotations = Array.isArray(snapshot.annotations) ? snapshot.annotations : [];
   const payload: EmbeddedWorkspacePayload = {
     payloadVersion: EMBEDDED_PAYLOAD_VERSION,
     source: EMBEDDED_PAYLOAD_SOURCE,
-    workspaceSnapshot: mergeWorkspaceSnapshot(snapshot, annotations, selected),
+    workspaceSnapshot: mergeWorkspaceSnapshot(snapshot, annotations, selected, normalizeAnnotation),
     currentPageIndex: finite(raw.currentPageIndex) ? Math.max(0, Math.trunc(raw.currentPageIndex)) : 0,
     scaleFactor: finite(raw.scaleFactor) && raw.scaleFactor > 0 ? raw.scaleFactor : 1,
     customFields: Array.isArray(raw.customFields) ? raw.customFields : [],
@@ -135,14 +144,21 @@ export function buildNormalizedPayload(raw: Record<string, unknown>, snapshot: R
 /**
  * A value just parsed by `decodeEmbeddedPayloadChunks` is taken over at its first inspection: a
  * snapshot already of the current schema needs no migration step, so it is normalised as it is
- * instead of being deep-copied first. Any other value is copied, as the migration does.
+ * instead of being deep-copied first, and its markups that already are in normal form are kept
+ * as they are. Any other value is copied, as the migration does.
  */
 export function inspectEmbeddedWorkspacePayload(value: unknown): EmbeddedPayloadInspection {
   const decoded = typeof value === 'object' && value !== null && decodedValues.delete(value);
-  return inspectWith(value, decoded ? migrateOwnedSnapshot : migrateWorkspaceSnapshot);
+  return decoded
+    ? inspectWith(value, migrateOwnedSnapshot, normalizeOwnedWorkspaceAnnotation)
+    : inspectWith(value, migrateWorkspaceSnapshot, normalizeWorkspaceAnnotation);
 }
 
-function inspectWith(value: unknown, migrate: (snapshot: unknown) => WorkspaceMigrationResult): EmbeddedPayloadInspection {
+function inspectWith(
+  value: unknown,
+  migrate: (snapshot: unknown) => WorkspaceMigrationResult,
+  normalizeAnnotation: (annotation: unknown) => WorkspaceAnnotation,
+): EmbeddedPayloadInspection {
   if (!isRecord(value)) return { status: 'absent', reason: 'not an object' };
   if (value.source !== EMBEDDED_PAYLOAD_SOURCE) return { status: 'absent', reason: 'not a Vellira workspace payload' };
   const version = value.payloadVersion;
@@ -164,7 +180,7 @@ function inspectWith(value: unknown, migrate: (snapshot: unknown) => WorkspaceMi
     case 'unsupported-legacy':
       return { status: 'unreadable', reason: 'schema too old to migrate' };
     default:
-      return { status: 'ok', payload: buildNormalizedPayload(value, migrated.snapshot) };
+      return { status: 'ok', payload: buildNormalizedPayload(value, migrated.snapshot, normalizeAnnotation) };
   }
 }
 
@@ -387,18 +403,22 @@ export function decodeEmbeddedPayloadChunks(chunks: readonly string[]): DecodedP
   if (total > MAX_EMBEDDED_PAYLOAD_BASE64_LENGTH) return { ok: false, reason: EMBEDDED_PAYLOAD_TOO_LARGE };
   const bytes = decodeBase64GroupTexts(chunks) ?? decodeBase64(chunks.join(''));
   if (!bytes) return { ok: false, reason: 'payload is not Base64 text' };
-  let text = asciiJsonText(bytes);
-  if (text === undefined) {
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {
-      // malformed UTF-8 means a damaged payload, never a partly read one
-      return { ok: false, reason: 'payload is not UTF-8 text' };
-    }
-  }
+  const ascii = asciiJsonBytes(bytes);
   let value: unknown;
   try {
-    value = JSON.parse(text) as unknown;
+    const parsed = ascii === undefined ? PIECES_UNREADABLE : parseInPieces(ascii);
+    if (parsed !== PIECES_UNREADABLE) value = parsed;
+    else if (ascii !== undefined) value = JSON.parse(utf8Decoder.decode(ascii)) as unknown;
+    else {
+      let text: string;
+      try {
+        text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      } catch {
+        // malformed UTF-8 means a damaged payload, never a partly read one
+        return { ok: false, reason: 'payload is not UTF-8 text' };
+      }
+      value = JSON.parse(text) as unknown;
+    }
   } catch {
     return { ok: false, reason: 'payload is not JSON' };
   }
@@ -445,17 +465,17 @@ function writeUnitEscape(out: Uint8Array, at: number, unit: number): void {
 }
 
 /**
- * The JSON text of UTF-8 `bytes` with every character beyond ASCII written as its \u escape.
+ * The JSON text of UTF-8 `bytes`, as ASCII bytes, with every character beyond ASCII written as its \u escape.
  * Such characters can only stand inside JSON strings, where the escape reads back as the same
  * character, so JSON.parse gives the same value, while the text takes one byte per character
  * instead of two. Nothing when the bytes are not well-formed UTF-8, begin with a byte-order
  * mark, or hold such a character right behind a backslash (where an escape would read as
  * something else): the strict decoder then reads them as usual.
  */
-function asciiJsonText(bytes: Uint8Array): string | undefined {
+function asciiJsonBytes(bytes: Uint8Array): Uint8Array | undefined {
   const words = bytes.byteOffset % 4 === 0 ? new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2) : new Uint32Array(0);
   const first = nextNonAscii(bytes, words, 0);
-  if (first === bytes.length) return utf8Decoder.decode(bytes);
+  if (first === bytes.length) return bytes;
   if (first === 0 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return undefined;
   let size = bytes.length;
   for (let at = first; at < bytes.length; at = nextNonAscii(bytes, words, at)) {
@@ -487,7 +507,145 @@ function asciiJsonText(bytes: Uint8Array): string | undefined {
     runStart = at;
   }
   out.set(bytes.subarray(runStart), written);
-  return utf8Decoder.decode(out);
+  return out;
+}
+
+/** What `parseInPieces` gives when it leaves the text to one JSON.parse call. */
+const PIECES_UNREADABLE = Symbol('unreadable');
+
+/** Markups parsed per JSON.parse call: each call's text stays small, short-lived garbage. */
+const JSON_PARSE_BATCH = 64;
+
+const QUOTE = 0x22;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+
+function skipWhitespace(bytes: Uint8Array, from: number): number {
+  let at = from;
+  while (at < bytes.length) {
+    const code = bytes[at];
+    if (code !== 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) break;
+    at += 1;
+  }
+  return at;
+}
+
+/** The end of the string whose opening quote is at `from`; -1 when it does not end. */
+function skipString(bytes: Uint8Array, from: number): number {
+  for (let at = from + 1; at < bytes.length; at += 1) {
+    const code = bytes[at];
+    if (code === BACKSLASH) at += 1;
+    else if (code === QUOTE) return at + 1;
+  }
+  return -1;
+}
+
+/**
+ * The end of the value that starts at `from`: a string, a nested object or list up to its
+ * closing bracket, or a bare word up to the next delimiter; -1 when it does not end. The
+ * value itself is checked by JSON.parse, not here.
+ */
+function skipValue(bytes: Uint8Array, from: number): number {
+  const first = bytes[from];
+  if (first === QUOTE) return skipString(bytes, from);
+  if (first === OPEN_BRACE || first === OPEN_BRACKET) {
+    let depth = 0;
+    for (let at = from; at < bytes.length; at += 1) {
+      const code = bytes[at];
+      if (code === QUOTE) {
+        at = skipString(bytes, at);
+        if (at < 0) return -1;
+        at -= 1;
+      } else if (code === OPEN_BRACE || code === OPEN_BRACKET) depth += 1;
+      else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) {
+        depth -= 1;
+        if (depth === 0) return at + 1;
+      }
+    }
+    return -1;
+  }
+  let at = from;
+  while (at < bytes.length) {
+    const code = bytes[at];
+    if (code === COMMA || code === CLOSE_BRACE || code === CLOSE_BRACKET || code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d) break;
+    at += 1;
+  }
+  return at > from ? at : -1;
+}
+
+/**
+ * Where the value of the one member named `key` of the object at `from` starts and ends;
+ * nothing when the object is not laid out as expected or names `key` other than once.
+ */
+function memberSpan(bytes: Uint8Array, from: number, key: string): [number, number] | undefined {
+  if (bytes[from] !== OPEN_BRACE) return undefined;
+  let span: [number, number] | undefined;
+  let at = skipWhitespace(bytes, from + 1);
+  if (bytes[at] === CLOSE_BRACE) return undefined;
+  for (;;) {
+    if (bytes[at] !== QUOTE) return undefined;
+    const keyEnd = skipString(bytes, at);
+    if (keyEnd < 0) return undefined;
+    const name = JSON.parse(utf8Decoder.decode(bytes.subarray(at, keyEnd))) as string;
+    at = skipWhitespace(bytes, keyEnd);
+    if (bytes[at] !== COLON) return undefined;
+    const start = skipWhitespace(bytes, at + 1);
+    const end = skipValue(bytes, start);
+    if (end < 0) return undefined;
+    if (name === key) {
+      if (span !== undefined) return undefined;
+      span = [start, end];
+    }
+    at = skipWhitespace(bytes, end);
+    if (bytes[at] === CLOSE_BRACE) return span;
+    if (bytes[at] !== COMMA) return undefined;
+    at = skipWhitespace(bytes, at + 1);
+  }
+}
+
+/**
+ * `JSON.parse` of the ASCII JSON `bytes`, with the markup list of the snapshot parsed a batch
+ * of markups at a time and the rest around an empty list, so that no text of the whole payload
+ * is made. The pieces put together are the text itself, so they parse to the same value and
+ * fail where it fails. When the text is not laid out as a payload, PIECES_UNREADABLE.
+ */
+function parseInPieces(bytes: Uint8Array): unknown {
+  const top = skipWhitespace(bytes, 0);
+  const snapshot = memberSpan(bytes, top, 'workspaceSnapshot');
+  const list = snapshot && memberSpan(bytes, snapshot[0], 'annotations');
+  if (!list || bytes[list[0]] !== OPEN_BRACKET) return PIECES_UNREADABLE;
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let at = skipWhitespace(bytes, list[0] + 1);
+  if (bytes[at] !== CLOSE_BRACKET) {
+    for (;;) {
+      const end = skipValue(bytes, at);
+      if (end < 0) return PIECES_UNREADABLE;
+      starts.push(at);
+      ends.push(end);
+      at = skipWhitespace(bytes, end);
+      if (bytes[at] === CLOSE_BRACKET) break;
+      if (bytes[at] !== COMMA) return PIECES_UNREADABLE;
+      at = skipWhitespace(bytes, at + 1);
+    }
+  }
+  if (at + 1 !== list[1]) return PIECES_UNREADABLE;
+  const annotations: unknown[] = [];
+  for (let first = 0; first < starts.length; first += JSON_PARSE_BATCH) {
+    const last = Math.min(first + JSON_PARSE_BATCH, starts.length) - 1;
+    const batch = JSON.parse(`[${utf8Decoder.decode(bytes.subarray(starts[first], ends[last]))}]`) as unknown[];
+    if (batch.length !== last - first + 1) return PIECES_UNREADABLE;
+    for (let i = 0; i < batch.length; i += 1) annotations.push(batch[i]);
+  }
+  const value = JSON.parse(`${utf8Decoder.decode(bytes.subarray(0, list[0]))}[]${utf8Decoder.decode(bytes.subarray(list[1]))}`) as {
+    workspaceSnapshot: { annotations: unknown[] };
+  };
+  value.workspaceSnapshot.annotations = annotations;
+  return value;
 }
 
 /**
