@@ -536,12 +536,16 @@ function skipWhitespace(bytes: Uint8Array, from: number): number {
 
 /** The end of the string whose opening quote is at `from`; -1 when it does not end. */
 function skipString(bytes: Uint8Array, from: number): number {
-  for (let at = from + 1; at < bytes.length; at += 1) {
-    const code = bytes[at];
-    if (code === BACKSLASH) at += 1;
-    else if (code === QUOTE) return at + 1;
+  let at = from + 1;
+  for (;;) {
+    // texts make most of the payload: the next quote is found natively, then checked for escaping
+    const quote = bytes.indexOf(QUOTE, at);
+    if (quote < 0) return -1;
+    let backslashes = 0;
+    while (quote - backslashes - 1 > from && bytes[quote - backslashes - 1] === BACKSLASH) backslashes += 1;
+    if (backslashes % 2 === 0) return quote + 1;
+    at = quote + 1;
   }
-  return -1;
 }
 
 /**
