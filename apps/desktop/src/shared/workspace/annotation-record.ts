@@ -107,14 +107,14 @@ export function normalizeWorkspacePoint(entry: unknown): Point | undefined {
   return Number.isFinite(x) && Number.isFinite(y) ? { x, y } : undefined;
 }
 
-/** Whether `value` is a list of plain `{x, y}` records of finite numbers, as normalisation makes them. */
+/** Whether the plain data `value` is a list of `{x, y}` records of finite numbers, as normalisation makes them. */
 function pointsInNormalForm(value: unknown[]): boolean {
   if (Object.getPrototypeOf(value) !== Array.prototype || !Object.isExtensible(value)) return false;
   for (let i = 0; i < value.length; i += 1) {
     if (!(i in value)) return false;
     const entry: unknown = value[i];
     if (typeof entry !== 'object' || entry === null || Object.getPrototypeOf(entry) !== Object.prototype || !Object.isExtensible(entry)) return false;
-    const keys = Reflect.ownKeys(entry);
+    const keys = Object.keys(entry);
     if (keys.length !== 2 || keys[0] !== 'x' || keys[1] !== 'y') return false;
     const { x, y } = entry as Point;
     if (!finiteNumber(x) || !finiteNumber(y)) return false;
@@ -457,8 +457,10 @@ export function normalizeWorkspaceAnnotations(list: unknown): WorkspaceAnnotatio
 const SAME_DATA_MAX_DEPTH = 64;
 
 /**
- * Whether `stored` holds the same data as `normalized`: the same own keys in the same order,
+ * Whether `stored` holds the same data as `normalized`: the same keys in the same order,
  * numbers alike as `Object.is` sees them, lists and plain extensible records member by member.
+ * Both are plain data (enumerable own data members only), as normalisation, JSON.parse and
+ * structuredClone make them.
  */
 function sameData(normalized: unknown, stored: unknown, depth: number): boolean {
   if (typeof normalized !== 'object' || normalized === null) return Object.is(normalized, stored);
@@ -474,11 +476,11 @@ function sameData(normalized: unknown, stored: unknown, depth: number): boolean 
   }
   if (Array.isArray(stored)) return false;
   if (Object.getPrototypeOf(normalized) !== Object.prototype || Object.getPrototypeOf(stored) !== Object.prototype) return false;
-  const keys = Reflect.ownKeys(normalized);
-  const storedKeys = Reflect.ownKeys(stored);
+  const keys = Object.keys(normalized);
+  const storedKeys = Object.keys(stored);
   if (keys.length !== storedKeys.length) return false;
-  const a = normalized as Record<PropertyKey, unknown>;
-  const b = stored as Record<PropertyKey, unknown>;
+  const a = normalized as Record<string, unknown>;
+  const b = stored as Record<string, unknown>;
   for (let i = 0; i < keys.length; i += 1) {
     const key = keys[i];
     if (key !== storedKeys[i] || !sameData(a[key], b[key], depth + 1)) return false;
@@ -487,8 +489,8 @@ function sameData(normalized: unknown, stored: unknown, depth: number): boolean 
 }
 
 /**
- * `normalizeWorkspaceAnnotation` for a stored record that the caller owns outright (just parsed
- * and handed over): when the record already is its own normal form, as records this system
+ * `normalizeWorkspaceAnnotation` for a stored record that the caller owns outright, plain data
+ * just parsed or cloned and handed over: when the record already is its own normal form, as records this system
  * wrote read back, it is kept instead of its copy, so a read workspace is held once, not twice.
  */
 export function normalizeOwnedWorkspaceAnnotation(stored: unknown): WorkspaceAnnotation {

@@ -536,17 +536,21 @@ function skipWhitespace(bytes: Uint8Array, from: number): number {
 
 /** The end of the string whose opening quote is at `from`; -1 when it does not end. */
 function skipString(bytes: Uint8Array, from: number): number {
-  let at = from + 1;
-  for (;;) {
-    // texts make most of the payload: the next quote is found natively, then checked for escaping
-    const quote = bytes.indexOf(QUOTE, at);
-    if (quote < 0) return -1;
-    let backslashes = 0;
-    while (quote - backslashes - 1 > from && bytes[quote - backslashes - 1] === BACKSLASH) backslashes += 1;
-    if (backslashes % 2 === 0) return quote + 1;
-    at = quote + 1;
+  for (let at = from + 1; at < bytes.length; at += 1) {
+    const code = bytes[at];
+    if (code === QUOTE) return at + 1;
+    if (code === BACKSLASH) at += 1;
   }
+  return -1;
 }
+
+/** What a byte is to `skipValue`: 1 a quote, 2 an opening and 3 a closing bracket, else 0. */
+const VALUE_BYTE_KINDS = new Uint8Array(256);
+VALUE_BYTE_KINDS[QUOTE] = 1;
+VALUE_BYTE_KINDS[OPEN_BRACE] = 2;
+VALUE_BYTE_KINDS[OPEN_BRACKET] = 2;
+VALUE_BYTE_KINDS[CLOSE_BRACE] = 3;
+VALUE_BYTE_KINDS[CLOSE_BRACKET] = 3;
 
 /**
  * The end of the value that starts at `from`: a string, a nested object or list up to its
@@ -558,16 +562,18 @@ function skipValue(bytes: Uint8Array, from: number): number {
   if (first === QUOTE) return skipString(bytes, from);
   if (first === OPEN_BRACE || first === OPEN_BRACKET) {
     let depth = 0;
-    for (let at = from; at < bytes.length; at += 1) {
-      const code = bytes[at];
-      if (code === QUOTE) {
+    let at = from;
+    while (at < bytes.length) {
+      const kind = VALUE_BYTE_KINDS[bytes[at]];
+      if (kind === 0) {
+        at += 1;
+      } else if (kind === 1) {
         at = skipString(bytes, at);
         if (at < 0) return -1;
-        at -= 1;
-      } else if (code === OPEN_BRACE || code === OPEN_BRACKET) depth += 1;
-      else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) {
-        depth -= 1;
-        if (depth === 0) return at + 1;
+      } else {
+        depth += kind === 2 ? 1 : -1;
+        at += 1;
+        if (depth === 0) return at;
       }
     }
     return -1;
@@ -582,31 +588,52 @@ function skipValue(bytes: Uint8Array, from: number): number {
 }
 
 /**
- * Where the value of the one member named `key` of the object at `from` starts and ends;
- * nothing when the object is not laid out as expected or names `key` other than once.
+ * The end of the object at `from`, whose members are skipped except the one named `key`, whose
+ * value `readValue` reads from its start to the end it gives back; -1 when the object is not
+ * laid out as expected or names `key` other than once.
  */
-function memberSpan(bytes: Uint8Array, from: number, key: string): [number, number] | undefined {
-  if (bytes[from] !== OPEN_BRACE) return undefined;
-  let span: [number, number] | undefined;
+function objectEnd(bytes: Uint8Array, from: number, key: string, readValue: (start: number) => number): number {
+  if (bytes[from] !== OPEN_BRACE) return -1;
+  let found = false;
   let at = skipWhitespace(bytes, from + 1);
-  if (bytes[at] === CLOSE_BRACE) return undefined;
+  if (bytes[at] === CLOSE_BRACE) return -1;
   for (;;) {
-    if (bytes[at] !== QUOTE) return undefined;
+    if (bytes[at] !== QUOTE) return -1;
     const keyEnd = skipString(bytes, at);
-    if (keyEnd < 0) return undefined;
+    if (keyEnd < 0) return -1;
     const name = JSON.parse(utf8Decoder.decode(bytes.subarray(at, keyEnd))) as string;
     at = skipWhitespace(bytes, keyEnd);
-    if (bytes[at] !== COLON) return undefined;
+    if (bytes[at] !== COLON) return -1;
     const start = skipWhitespace(bytes, at + 1);
-    const end = skipValue(bytes, start);
-    if (end < 0) return undefined;
+    let end: number;
     if (name === key) {
-      if (span !== undefined) return undefined;
-      span = [start, end];
+      if (found) return -1;
+      found = true;
+      end = readValue(start);
+    } else {
+      end = skipValue(bytes, start);
     }
+    if (end < 0) return -1;
     at = skipWhitespace(bytes, end);
-    if (bytes[at] === CLOSE_BRACE) return span;
-    if (bytes[at] !== COMMA) return undefined;
+    if (bytes[at] === CLOSE_BRACE) return found ? at + 1 : -1;
+    if (bytes[at] !== COMMA) return -1;
+    at = skipWhitespace(bytes, at + 1);
+  }
+}
+
+/** The end of the list at `from`, the start and end of each of its members noted; -1 when it does not end. */
+function listEnd(bytes: Uint8Array, from: number, starts: number[], ends: number[]): number {
+  if (bytes[from] !== OPEN_BRACKET) return -1;
+  let at = skipWhitespace(bytes, from + 1);
+  if (bytes[at] === CLOSE_BRACKET) return at + 1;
+  for (;;) {
+    const end = skipValue(bytes, at);
+    if (end < 0) return -1;
+    starts.push(at);
+    ends.push(end);
+    at = skipWhitespace(bytes, end);
+    if (bytes[at] === CLOSE_BRACKET) return at + 1;
+    if (bytes[at] !== COMMA) return -1;
     at = skipWhitespace(bytes, at + 1);
   }
 }
@@ -618,26 +645,18 @@ function memberSpan(bytes: Uint8Array, from: number, key: string): [number, numb
  * fail where it fails. When the text is not laid out as a payload, PIECES_UNREADABLE.
  */
 function parseInPieces(bytes: Uint8Array): unknown {
-  const top = skipWhitespace(bytes, 0);
-  const snapshot = memberSpan(bytes, top, 'workspaceSnapshot');
-  const list = snapshot && memberSpan(bytes, snapshot[0], 'annotations');
-  if (!list || bytes[list[0]] !== OPEN_BRACKET) return PIECES_UNREADABLE;
   const starts: number[] = [];
   const ends: number[] = [];
-  let at = skipWhitespace(bytes, list[0] + 1);
-  if (bytes[at] !== CLOSE_BRACKET) {
-    for (;;) {
-      const end = skipValue(bytes, at);
-      if (end < 0) return PIECES_UNREADABLE;
-      starts.push(at);
-      ends.push(end);
-      at = skipWhitespace(bytes, end);
-      if (bytes[at] === CLOSE_BRACKET) break;
-      if (bytes[at] !== COMMA) return PIECES_UNREADABLE;
-      at = skipWhitespace(bytes, at + 1);
-    }
-  }
-  if (at + 1 !== list[1]) return PIECES_UNREADABLE;
+  let listStart = -1;
+  let listStop = -1;
+  const readList = (start: number) => {
+    listStart = start;
+    listStop = listEnd(bytes, start, starts, ends);
+    return listStop;
+  };
+  const top = skipWhitespace(bytes, 0);
+  const end = objectEnd(bytes, top, 'workspaceSnapshot', (start) => objectEnd(bytes, start, 'annotations', readList));
+  if (end < 0 || listStop < 0) return PIECES_UNREADABLE;
   const annotations: unknown[] = [];
   for (let first = 0; first < starts.length; first += JSON_PARSE_BATCH) {
     const last = Math.min(first + JSON_PARSE_BATCH, starts.length) - 1;
@@ -645,7 +664,7 @@ function parseInPieces(bytes: Uint8Array): unknown {
     if (batch.length !== last - first + 1) return PIECES_UNREADABLE;
     for (let i = 0; i < batch.length; i += 1) annotations.push(batch[i]);
   }
-  const value = JSON.parse(`${utf8Decoder.decode(bytes.subarray(0, list[0]))}[]${utf8Decoder.decode(bytes.subarray(list[1]))}`) as {
+  const value = JSON.parse(`${utf8Decoder.decode(bytes.subarray(0, listStart))}[]${utf8Decoder.decode(bytes.subarray(listStop))}`) as {
     workspaceSnapshot: { annotations: unknown[] };
   };
   value.workspaceSnapshot.annotations = annotations;
