@@ -177,6 +177,21 @@ describe('inspecting a payload that was just decoded', () => {
     expect(JSON.stringify(ours)).toBe(JSON.stringify(theirs));
   });
 
+  it.each([
+    ['within', 253, false, true],
+    ['past', 254, false, false],
+    ['past, outside the markups,', 1, true, false],
+  ])('takes over a snapshot whose nesting is %s the limit only then', (_, levels, outside, kept) => {
+    const deepOutside = outside ? `,"extra":{"a":${nested(255)}}` : '';
+    const text = envelopeText(`{"schemaVersion":2,"createdAt":"${at}","modifiedAt":"${at}","annotations":[{"id":"a","extra":${nested(levels)}}]${deepOutside}}`);
+    const value = decodedValue(text) as { workspaceSnapshot: { annotations: unknown[] } };
+    const inspection = inspectEmbeddedWorkspacePayload(value);
+    expect(inspection).toEqual(inspectEmbeddedWorkspacePayload(JSON.parse(text)));
+    const record = inspection.status === 'ok' ? (inspection.payload.workspaceSnapshot.annotations[0] as unknown as Record<string, unknown>) : undefined;
+    const parsed = value.workspaceSnapshot.annotations[0] as Record<string, unknown>;
+    expect(record?.extra === parsed.extra).toBe(kept);
+  });
+
   it('keeps the markups it wrote itself instead of holding a second copy', () => {
     const annotations = [
       markup('a', { points: [{ x: 1, y: 2 }], style: { lineWidth: 3, fillColor: { red: 1, green: 0, blue: 0, alpha: 1 } } }),

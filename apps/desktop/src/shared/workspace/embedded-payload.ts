@@ -148,11 +148,12 @@ export function buildNormalizedPayload(
  * as they are. Any other value is copied, as the migration does.
  */
 export function inspectEmbeddedWorkspacePayload(value: unknown): EmbeddedPayloadInspection {
-  const decoded = typeof value === 'object' && value !== null && decodedValues.delete(value);
-  return decoded
-    ? inspectWith(value, migrateOwnedSnapshot, normalizeOwnedWorkspaceAnnotation)
-    : inspectWith(value, migrateWorkspaceSnapshot, normalizeWorkspaceAnnotation);
+  const nesting = typeof value === 'object' && value !== null ? decodedValues.get(value) : undefined;
+  if (nesting === undefined) return inspectWith(value, migrateWorkspaceSnapshot, normalizeWorkspaceAnnotation);
+  decodedValues.delete(value as object);
+  return inspectWith(value, (snapshot) => migrateOwnedSnapshot(snapshot, nesting), normalizeOwnedWorkspaceAnnotation);
 }
+
 
 function inspectWith(
   value: unknown,
@@ -191,12 +192,12 @@ function inspectWith(
 const OWNED_SNAPSHOT_MAX_DEPTH = 256;
 
 /** What the migration gives for an owned snapshot, without its copy when the schema is current. */
-function migrateOwnedSnapshot(value: unknown): WorkspaceMigrationResult {
+function migrateOwnedSnapshot(value: unknown, nesting: number): WorkspaceMigrationResult {
   if (
     isRecord(value) &&
     Array.isArray(value.annotations) &&
     value.schemaVersion === WORKSPACE_SCHEMA_VERSION &&
-    nestingWithin(value, OWNED_SNAPSHOT_MAX_DEPTH)
+    (nesting <= OWNED_SNAPSHOT_MAX_DEPTH || nestingWithin(value, OWNED_SNAPSHOT_MAX_DEPTH))
   ) {
     return { status: 'migrated', snapshot: value, fromVersion: WORKSPACE_SCHEMA_VERSION, toVersion: WORKSPACE_SCHEMA_VERSION, applied: [], coercedVersion: false };
   }
@@ -389,8 +390,12 @@ export function workspacePayloadChunks(payload: EmbeddedWorkspacePayload): strin
 
 export type DecodedPayloadText = { ok: true; value: unknown } | { ok: false; reason: string };
 
-/** Values parsed by `decodeEmbeddedPayloadChunks` that the inspection has not taken over yet. */
-const decodedValues = new WeakSet<object>();
+/**
+ * Values parsed by `decodeEmbeddedPayloadChunks` that the inspection has not taken over yet,
+ * each with a bound on the levels of lists and objects in its snapshot as the parse measured it
+ * (the snapshot itself one level), or Infinity when nothing was measured.
+ */
+const decodedValues = new WeakMap<object, number>();
 
 /**
  * Joined chunk texts decoded back to the plain JSON value. The total length is checked before
@@ -405,9 +410,10 @@ export function decodeEmbeddedPayloadChunks(chunks: readonly string[]): DecodedP
   if (!bytes) return { ok: false, reason: 'payload is not Base64 text' };
   const ascii = asciiJsonBytes(bytes);
   let value: unknown;
+  let nesting = Infinity;
   try {
-    const parsed = ascii === undefined ? PIECES_UNREADABLE : parseInPieces(ascii);
-    if (parsed !== PIECES_UNREADABLE) value = parsed;
+    const pieces = ascii === undefined ? undefined : parseInPieces(ascii);
+    if (pieces) ({ value, nesting } = pieces);
     else if (ascii !== undefined) value = JSON.parse(utf8Decoder.decode(ascii)) as unknown;
     else {
       let text: string;
@@ -422,7 +428,7 @@ export function decodeEmbeddedPayloadChunks(chunks: readonly string[]): DecodedP
   } catch {
     return { ok: false, reason: 'payload is not JSON' };
   }
-  if (typeof value === 'object' && value !== null) decodedValues.add(value);
+  if (typeof value === 'object' && value !== null) decodedValues.set(value, nesting);
   return { ok: true, value };
 }
 
@@ -510,9 +516,6 @@ function asciiJsonBytes(bytes: Uint8Array): Uint8Array | undefined {
   return out;
 }
 
-/** What `parseInPieces` gives when it leaves the text to one JSON.parse call. */
-const PIECES_UNREADABLE = Symbol('unreadable');
-
 /** Markups parsed per JSON.parse call: each call's text stays small, short-lived garbage. */
 const JSON_PARSE_BATCH = 64;
 
@@ -552,16 +555,21 @@ VALUE_BYTE_KINDS[OPEN_BRACKET] = 2;
 VALUE_BYTE_KINDS[CLOSE_BRACE] = 3;
 VALUE_BYTE_KINDS[CLOSE_BRACKET] = 3;
 
+/** The levels of lists and objects in the value `skipValue` skipped last (0 for a text or a bare word). */
+let skippedNesting = 0;
+
 /**
  * The end of the value that starts at `from`: a string, a nested object or list up to its
  * closing bracket, or a bare word up to the next delimiter; -1 when it does not end. The
  * value itself is checked by JSON.parse, not here.
  */
 function skipValue(bytes: Uint8Array, from: number): number {
+  skippedNesting = 0;
   const first = bytes[from];
   if (first === QUOTE) return skipString(bytes, from);
   if (first === OPEN_BRACE || first === OPEN_BRACKET) {
     let depth = 0;
+    let deepest = 0;
     let at = from;
     while (at < bytes.length) {
       const kind = VALUE_BYTE_KINDS[bytes[at]];
@@ -572,8 +580,12 @@ function skipValue(bytes: Uint8Array, from: number): number {
         if (at < 0) return -1;
       } else {
         depth += kind === 2 ? 1 : -1;
+        if (depth > deepest) deepest = depth;
         at += 1;
-        if (depth === 0) return at;
+        if (depth === 0) {
+          skippedNesting = deepest;
+          return at;
+        }
       }
     }
     return -1;
@@ -587,14 +599,19 @@ function skipValue(bytes: Uint8Array, from: number): number {
   return at > from ? at : -1;
 }
 
+/** The most levels of lists and objects in one of the members `objectEnd` skipped last. */
+let skippedMemberNesting = 0;
+
 /**
  * The end of the object at `from`, whose members are skipped except the one named `key`, whose
  * value `readValue` reads from its start to the end it gives back; -1 when the object is not
  * laid out as expected or names `key` other than once.
  */
 function objectEnd(bytes: Uint8Array, from: number, key: string, readValue: (start: number) => number): number {
+  skippedMemberNesting = 0;
   if (bytes[from] !== OPEN_BRACE) return -1;
   let found = false;
+  let nesting = 0;
   let at = skipWhitespace(bytes, from + 1);
   if (bytes[at] === CLOSE_BRACE) return -1;
   for (;;) {
@@ -612,23 +629,32 @@ function objectEnd(bytes: Uint8Array, from: number, key: string, readValue: (sta
       end = readValue(start);
     } else {
       end = skipValue(bytes, start);
+      if (skippedNesting > nesting) nesting = skippedNesting;
     }
     if (end < 0) return -1;
     at = skipWhitespace(bytes, end);
-    if (bytes[at] === CLOSE_BRACE) return found ? at + 1 : -1;
+    if (bytes[at] === CLOSE_BRACE) {
+      skippedMemberNesting = nesting;
+      return found ? at + 1 : -1;
+    }
     if (bytes[at] !== COMMA) return -1;
     at = skipWhitespace(bytes, at + 1);
   }
 }
 
-/** The end of the list at `from`, the start and end of each of its members noted; -1 when it does not end. */
+/**
+ * The end of the list at `from`, the start and end of each of its members noted, and their most
+ * levels in `skippedMemberNesting`; -1 when it does not end.
+ */
 function listEnd(bytes: Uint8Array, from: number, starts: number[], ends: number[]): number {
+  skippedMemberNesting = 0;
   if (bytes[from] !== OPEN_BRACKET) return -1;
   let at = skipWhitespace(bytes, from + 1);
   if (bytes[at] === CLOSE_BRACKET) return at + 1;
   for (;;) {
     const end = skipValue(bytes, at);
     if (end < 0) return -1;
+    if (skippedNesting > skippedMemberNesting) skippedMemberNesting = skippedNesting;
     starts.push(at);
     ends.push(end);
     at = skipWhitespace(bytes, end);
@@ -642,33 +668,43 @@ function listEnd(bytes: Uint8Array, from: number, starts: number[], ends: number
  * `JSON.parse` of the ASCII JSON `bytes`, with the markup list of the snapshot parsed a batch
  * of markups at a time and the rest around an empty list, so that no text of the whole payload
  * is made. The pieces put together are the text itself, so they parse to the same value and
- * fail where it fails. When the text is not laid out as a payload, PIECES_UNREADABLE.
+ * fail where it fails; with them the levels of lists and objects in the snapshot, as the
+ * scan counted them. Nothing when the text is not laid out as a payload.
  */
-function parseInPieces(bytes: Uint8Array): unknown {
+function parseInPieces(bytes: Uint8Array): { value: unknown; nesting: number } | undefined {
   const starts: number[] = [];
   const ends: number[] = [];
   let listStart = -1;
   let listStop = -1;
+  let markupNesting = 0;
+  let otherNesting = 0;
   const readList = (start: number) => {
     listStart = start;
     listStop = listEnd(bytes, start, starts, ends);
+    markupNesting = skippedMemberNesting;
     return listStop;
   };
+  const readSnapshot = (start: number) => {
+    const end = objectEnd(bytes, start, 'annotations', readList);
+    otherNesting = skippedMemberNesting;
+    return end;
+  };
   const top = skipWhitespace(bytes, 0);
-  const end = objectEnd(bytes, top, 'workspaceSnapshot', (start) => objectEnd(bytes, start, 'annotations', readList));
-  if (end < 0 || listStop < 0) return PIECES_UNREADABLE;
+  const end = objectEnd(bytes, top, 'workspaceSnapshot', readSnapshot);
+  if (end < 0 || listStop < 0) return undefined;
   const annotations: unknown[] = [];
   for (let first = 0; first < starts.length; first += JSON_PARSE_BATCH) {
     const last = Math.min(first + JSON_PARSE_BATCH, starts.length) - 1;
     const batch = JSON.parse(`[${utf8Decoder.decode(bytes.subarray(starts[first], ends[last]))}]`) as unknown[];
-    if (batch.length !== last - first + 1) return PIECES_UNREADABLE;
+    if (batch.length !== last - first + 1) return undefined;
     for (let i = 0; i < batch.length; i += 1) annotations.push(batch[i]);
   }
   const value = JSON.parse(`${utf8Decoder.decode(bytes.subarray(0, listStart))}[]${utf8Decoder.decode(bytes.subarray(listStop))}`) as {
     workspaceSnapshot: { annotations: unknown[] };
   };
   value.workspaceSnapshot.annotations = annotations;
-  return value;
+  // the snapshot is one level, its markup list a second, each markup's own levels below that
+  return { value, nesting: Math.max(2 + markupNesting, 1 + otherNesting) };
 }
 
 /**
