@@ -490,8 +490,9 @@ function sameData(normalized: unknown, stored: unknown, depth: number): boolean 
 
 /**
  * `normalizeWorkspaceAnnotation` for a stored record that the caller owns outright, plain data
- * just parsed or cloned and handed over: when the record already is its own normal form, as records this system
- * wrote read back, it is kept instead of its copy, so a read workspace is held once, not twice.
+ * just parsed or cloned and handed over: when the record already is its own normal form, as the
+ * records this system wrote read back, it is kept instead of its copy, so a workspace that was
+ * read is held once, not twice.
  */
 export function normalizeOwnedWorkspaceAnnotation(stored: unknown): WorkspaceAnnotation {
   const normalized = normalizeAnnotationRecord(stored, true);

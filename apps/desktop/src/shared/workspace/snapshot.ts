@@ -301,7 +301,8 @@ function firstText(...values: unknown[]): string | undefined {
 
 /**
  * A complete, normalised snapshot from a stored one (absent, or of an older writer), the
- * current markups and the current selection. `stored` is not changed.
+ * current markups and the current selection. `stored` is not changed. Each markup is
+ * normalised by `normalizeAnnotation`.
  */
 export function mergeWorkspaceSnapshot(
   stored: unknown,
