@@ -8,7 +8,7 @@ import {
   type Point,
 } from '../geometry/index.js';
 import { copyAnnotationField, setOwnMember } from './annotation-clone.js';
-import { colorToHex, normalizeWorkspaceAnnotationStyle } from './annotation-style.js';
+import { colorToHex, normalizeWorkspaceAnnotationStyle, styleInNormalForm, type WorkspaceAnnotationStyle } from './annotation-style.js';
 import {
   DEFAULT_ANNOTATION_TOOL,
   annotationKindForTool,
@@ -107,8 +107,25 @@ export function normalizeWorkspacePoint(entry: unknown): Point | undefined {
   return Number.isFinite(x) && Number.isFinite(y) ? { x, y } : undefined;
 }
 
-function normalizePointList(value: unknown): Point[] {
+/** Whether the plain data `value` is a list of `{x, y}` records of finite numbers, as normalisation makes them. */
+function pointsInNormalForm(value: unknown[]): boolean {
+  if (Object.getPrototypeOf(value) !== Array.prototype || !Object.isExtensible(value)) return false;
+  for (let i = 0; i < value.length; i += 1) {
+    if (!(i in value)) return false;
+    const entry: unknown = value[i];
+    if (typeof entry !== 'object' || entry === null || Object.getPrototypeOf(entry) !== Object.prototype || !Object.isExtensible(entry)) return false;
+    const keys = Object.keys(entry);
+    if (keys.length !== 2 || keys[0] !== 'x' || keys[1] !== 'y') return false;
+    const { x, y } = entry as Point;
+    if (!finiteNumber(x) || !finiteNumber(y)) return false;
+  }
+  return true;
+}
+
+/** The normalised points; an owned list already in that form is kept as it is. */
+function normalizePointList(value: unknown, owned = false): Point[] {
   if (!Array.isArray(value)) return [];
+  if (owned && pointsInNormalForm(value)) return value as Point[];
   const points: Point[] = [];
   for (let i = 0; i < value.length; i += 1) {
     const entry: unknown = value[i];
@@ -329,19 +346,29 @@ function carryMember(record: Record<string, unknown>, key: string, value: unknow
 
 /** Turns any stored or received markup into a well-formed record; the input is not changed. */
 export function normalizeWorkspaceAnnotation(stored: unknown): WorkspaceAnnotation {
+  return normalizeAnnotationRecord(stored, false);
+}
+
+/** The normalised record; from an `owned` record, parts already in normal form are taken, not copied. */
+function normalizeAnnotationRecord(stored: unknown, owned: boolean): WorkspaceAnnotation {
   const source: Record<string, unknown> = isRecord(stored) ? stored : {};
   const storedTool = typeof source.tool === 'string' && source.tool !== '' ? source.tool : DEFAULT_ANNOTATION_TOOL;
   const tool = canonicalToolName(storedTool);
   const kind = pick(source.kind, KINDS) ?? annotationKindForTool(tool);
   const box = nativeBounds(source.bounds, source);
-  const style = present(source.style) ? normalizeWorkspaceAnnotationStyle(source.style, tool) : undefined;
+  const storedStyle = source.style;
+  const style = !present(storedStyle)
+    ? undefined
+    : owned && styleInNormalForm(storedStyle, tool)
+      ? (storedStyle as WorkspaceAnnotationStyle)
+      : normalizeWorkspaceAnnotationStyle(storedStyle, tool);
 
   const storedPage = source.page;
   const storedPageIndex = finiteNumber(source.pageIndex) ? source.pageIndex : undefined;
   const page = finiteNumber(storedPage) ? Math.max(1, Math.trunc(storedPage)) : Math.max(1, Math.trunc(storedPageIndex ?? 0) + 1);
   const pageIndex = storedPageIndex ?? page - 1;
 
-  const points = normalizePointList(source.points);
+  const points = normalizePointList(source.points, owned);
   // rings with control lists are read by their validation alone
   const curvesGiven = present(source.areaCutoutCurves);
   let areaCutouts = curvesGiven ? undefined : normalizeRingList(source.areaCutouts);
@@ -483,4 +510,50 @@ export function normalizedWithInertFields(normalized: WorkspaceAnnotation, field
 
 export function normalizeWorkspaceAnnotations(list: unknown): WorkspaceAnnotation[] {
   return Array.isArray(list) ? list.map(normalizeWorkspaceAnnotation) : [];
+}
+
+/** Nesting past which two values are not compared, and the normalised copy is kept. */
+const SAME_DATA_MAX_DEPTH = 64;
+
+/**
+ * Whether `stored` holds the same data as `normalized`: the same keys in the same order,
+ * numbers alike as `Object.is` sees them, lists and plain extensible records member by member.
+ * Both are plain data (enumerable own data members only), as normalisation, JSON.parse and
+ * structuredClone make them.
+ */
+function sameData(normalized: unknown, stored: unknown, depth: number): boolean {
+  if (typeof normalized !== 'object' || normalized === null) return Object.is(normalized, stored);
+  if (typeof stored !== 'object' || stored === null || depth > SAME_DATA_MAX_DEPTH) return false;
+  if (normalized === stored) return true;
+  if (!Object.isExtensible(normalized) || !Object.isExtensible(stored)) return false;
+  if (Array.isArray(normalized)) {
+    if (!Array.isArray(stored) || normalized.length !== stored.length) return false;
+    for (let i = 0; i < normalized.length; i += 1) {
+      if (!(i in normalized) || !(i in stored) || !sameData(normalized[i], stored[i], depth + 1)) return false;
+    }
+    return true;
+  }
+  if (Array.isArray(stored)) return false;
+  if (Object.getPrototypeOf(normalized) !== Object.prototype || Object.getPrototypeOf(stored) !== Object.prototype) return false;
+  const keys = Object.keys(normalized);
+  const storedKeys = Object.keys(stored);
+  if (keys.length !== storedKeys.length) return false;
+  const a = normalized as Record<string, unknown>;
+  const b = stored as Record<string, unknown>;
+  for (let i = 0; i < keys.length; i += 1) {
+    const key = keys[i];
+    if (key !== storedKeys[i] || !sameData(a[key], b[key], depth + 1)) return false;
+  }
+  return true;
+}
+
+/**
+ * `normalizeWorkspaceAnnotation` for a stored record that the caller owns outright, plain data
+ * just parsed or cloned and handed over: when the record already is its own normal form, as the
+ * records this system wrote read back, it is kept instead of its copy, so a workspace that was
+ * read is held once, not twice.
+ */
+export function normalizeOwnedWorkspaceAnnotation(stored: unknown): WorkspaceAnnotation {
+  const normalized = normalizeAnnotationRecord(stored, true);
+  return sameData(normalized, stored, 0) ? (stored as WorkspaceAnnotation) : normalized;
 }

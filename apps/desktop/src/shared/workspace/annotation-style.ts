@@ -128,3 +128,38 @@ export function normalizeWorkspaceAnnotationStyle(style: unknown, tool: string =
   }
   return normalized;
 }
+
+const templateKeys = new WeakMap<WorkspaceAnnotationStyle, readonly string[]>();
+
+/** Whether `colour` is a plain `{red, green, blue, alpha}` of channels that normalising leaves alone. */
+function colorInNormalForm(colour: unknown): boolean {
+  if (typeof colour !== 'object' || colour === null || Object.getPrototypeOf(colour) !== Object.prototype || !Object.isExtensible(colour)) return false;
+  const keys = Object.keys(colour);
+  if (keys.length !== 4 || keys[0] !== 'red' || keys[1] !== 'green' || keys[2] !== 'blue' || keys[3] !== 'alpha') return false;
+  const { red, green, blue, alpha } = colour as StyleColor;
+  for (const channel of [red, green, blue, alpha]) {
+    if (typeof channel !== 'number' || !Number.isFinite(channel) || !Object.is(clampUnit(channel), channel)) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether `normalizeWorkspaceAnnotationStyle(style, tool)` would give a record of the same data
+ * as `style` itself, members in the same order: the defaults' members first, in their order,
+ * and every colour already normal. `style` is plain data, as JSON.parse or structuredClone make
+ * it: enumerable own data members only.
+ */
+export function styleInNormalForm(style: unknown, tool: string = 'rectangle'): boolean {
+  if (!isRecord(style) || Object.getPrototypeOf(style) !== Object.prototype || !Object.isExtensible(style)) return false;
+  const template = defaultsTemplate(tool);
+  let defaults = templateKeys.get(template);
+  if (!defaults) {
+    defaults = Object.keys(template);
+    templateKeys.set(template, defaults);
+  }
+  const keys = Object.keys(style);
+  if (keys.length < defaults.length) return false;
+  for (let i = 0; i < defaults.length; i += 1) if (keys[i] !== defaults[i]) return false;
+  if (!colorInNormalForm(style.strokeColor) || !colorInNormalForm(style.textColor) || !colorInNormalForm(style.hatchColor)) return false;
+  return !Object.hasOwn(style, 'fillColor') || colorInNormalForm(style.fillColor);
+}

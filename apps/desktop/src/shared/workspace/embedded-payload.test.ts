@@ -153,6 +153,61 @@ describe('inspecting a payload that was just decoded', () => {
     expect(inspectEmbeddedWorkspacePayload(decodedValue(text))).toEqual(inspectEmbeddedWorkspacePayload(JSON.parse(text)));
   });
 
+  const color = '{"red":0.8,"green":0.1,"blue":0.1,"alpha":1}';
+  const styleText = (head: string, tail = '') =>
+    `{${head}"strokeColor":${color},"textColor":${color},"hatchColor":${color},"lineWidth":2,"fillOpacity":1,"strokeOpacity":1,"lineType":"solid","arrowEndingType":"open","startArrowEndingType":"open","endArrowEndingType":"open","fontSize":14,"textAlignment":"left","textMargin":4,"textLineSpacing":1,"hatchPattern":"none","countSymbol":"circle","countScalePercent":100,"showsCountLabel":true,"usesExplicitArrowTerminals":true${tail}}`;
+  const markupText = (fields: string) => envelopeText(`{"schemaVersion":2,"createdAt":"${at}","modifiedAt":"${at}","annotations":[{"id":"a","tool":"polygon","page":2${fields}}]}`);
+
+  it.each([
+    ['points in normal form', ',"points":[{"x":1,"y":2},{"x":-0,"y":0.5}]'],
+    ['points in other forms', ',"points":[[1,2],{"x":"3","y":"4"},{"y":1,"x":2},{"x":1,"y":2,"z":3},{"x":1},null]'],
+    ['a style in normal form', `,"style":${styleText('', ',"fillColor":{"red":0,"green":0,"blue":1,"alpha":0.5},"extra":[1]')}`],
+    ['a style missing members', ',"style":{"lineWidth":3}'],
+    ['a style with members out of order', `,"style":${styleText('"extra":1,')}`],
+    ['a style with a numbered member', `,"style":${styleText('', ',"7":1')}`],
+    ['a style colour out of range', `,"style":${styleText('', ',"fillColor":{"red":2,"green":-0,"blue":0,"alpha":1}')}`],
+    ['a style colour in another order', `,"style":${styleText('', ',"fillColor":{"green":0,"red":0,"blue":0,"alpha":1}')}`],
+    ['a style without fill', `,"style":${styleText('', ',"fillColor":null')}`],
+    ['a style that is a list', ',"style":[1,2]'],
+  ])('gives for a markup with %s the records any other value gives, members in order', (_, fields) => {
+    const text = markupText(fields);
+    const ours = inspectEmbeddedWorkspacePayload(decodedValue(text));
+    const theirs = inspectEmbeddedWorkspacePayload(JSON.parse(text));
+    expect(ours).toEqual(theirs);
+    expect(JSON.stringify(ours)).toBe(JSON.stringify(theirs));
+  });
+
+  it.each([
+    ['within', 253, false, true],
+    ['past', 254, false, false],
+    ['past, outside the markups,', 1, true, false],
+  ])('takes over a snapshot whose nesting is %s the limit only then', (_, levels, outside, kept) => {
+    const deepOutside = outside ? `,"extra":{"a":${nested(255)}}` : '';
+    const text = envelopeText(`{"schemaVersion":2,"createdAt":"${at}","modifiedAt":"${at}","annotations":[{"id":"a","extra":${nested(levels)}}]${deepOutside}}`);
+    const value = decodedValue(text) as { workspaceSnapshot: { annotations: unknown[] } };
+    const inspection = inspectEmbeddedWorkspacePayload(value);
+    expect(inspection).toEqual(inspectEmbeddedWorkspacePayload(JSON.parse(text)));
+    const record = inspection.status === 'ok' ? (inspection.payload.workspaceSnapshot.annotations[0] as unknown as Record<string, unknown>) : undefined;
+    const parsed = value.workspaceSnapshot.annotations[0] as Record<string, unknown>;
+    expect(record?.extra === parsed.extra).toBe(kept);
+  });
+
+  it('keeps the markups it wrote itself instead of holding a second copy', () => {
+    const annotations = [
+      markup('a', { points: [{ x: 1, y: 2 }], style: { lineWidth: 3, fillColor: { red: 1, green: 0, blue: 0, alpha: 1 } } }),
+      markup('b', { tool: 'freeText', contents: 'Küche', customColumns: { phase: ' 2 ' } }),
+    ];
+    const written = buildEmbeddedWorkspacePayload({ annotations, now: at });
+    const value = decodedValue(new TextDecoder().decode(decodeBase64(encodeEmbeddedPayloadText(written))));
+    const inspection = inspectEmbeddedWorkspacePayload(value);
+    expect(inspection.status).toBe('ok');
+    if (inspection.status !== 'ok') return;
+    const read = inspection.payload.workspaceSnapshot.annotations;
+    const parsed = (value as { workspaceSnapshot: { annotations: unknown[] } }).workspaceSnapshot.annotations;
+    expect(read.every((record, i) => record === parsed[i])).toBe(true);
+    expect(JSON.stringify(read)).toBe(JSON.stringify(written.workspaceSnapshot.annotations));
+  });
+
   it('leaves the decoded value as it was and inspects it again alike', () => {
     const text = envelopeText(snapshotText(',"schemaVersion":2'));
     const value = decodedValue(text);
@@ -199,6 +254,37 @@ describe('the JSON of a decoded payload', () => {
     ['the highest code point', Uint8Array.of(0x22, 0xf4, 0x8f, 0xbf, 0xbf, 0x22)],
   ])('reads %s as a strict decoding would', (_, bytes) => {
     expect(decodeEmbeddedPayloadChunks([encodeBase64(bytes)])).toEqual(reference(bytes));
+  });
+
+  const payloadText = (annotations: string, around = '') =>
+    `{"payloadVersion":1,"source":"VelliraMac"${around},"workspaceSnapshot":{"schemaVersion":2,"annotations":${annotations}${around}}}`;
+  const many = `[${Array.from({ length: 150 }, (_, i) => `{"id":"m${i}","tags":["]","}","\\"",${i}]}`).join(',')}]`;
+
+  it.each<[string, string]>([
+    ['markups over several batches', payloadText(many)],
+    ['an empty markup list', payloadText('[]')],
+    ['white space around every member and markup', ` { "payloadVersion" : 1 , "source":"VelliraMac", "workspaceSnapshot" :\n{ "annotations" : [ {"id":"a"} ,\r\n\t{"id":"b"} ] } } `],
+    ['markups that are not records', payloadText('[1,"x",null,[[]],true,-0,{"a":{"b":[]}}]')],
+    ['brackets, quotes and backslashes inside texts', payloadText('[{"id":"[{\\"\\\\"},{"id":"\\\\"}]', ',"note":"]}"')],
+    ['a character beyond ASCII in a markup', payloadText('[{"id":"Küche 📐"}]')],
+    ['a markup list named twice', `{"workspaceSnapshot":{"annotations":[{"id":"a"}],"annotations":[{"id":"b"}]}}`],
+    ['a snapshot named twice', `{"workspaceSnapshot":{"annotations":[1]},"workspaceSnapshot":{"annotations":[2]}}`],
+    ['a markup list named through escapes', `{"workspaceSnapshot":{"annot\\u0061tions":[{"id":"a"}]}}`],
+    ['markups that are no list', payloadText('{"0":{"id":"a"}}')],
+    ['a trailing comma in the list', payloadText('[{"id":"a"},]')],
+    ['a missing comma between markups', payloadText('[{"id":"a"} {"id":"b"}]')],
+    ['an empty markup between commas', payloadText('[{"id":"a"},,{"id":"b"}]')],
+    ['a damaged markup', payloadText('[{"id":"a"},{"id":tru}]')],
+    ['an unclosed markup', '{"workspaceSnapshot":{"annotations":[{"id":"a"'],
+    ['an unclosed text in a markup', '{"workspaceSnapshot":{"annotations":[{"id":"a'],
+    ['damage after the markup list', payloadText('[{"id":"a"}]', ',"x":')],
+    ['two values after each other at the top', `${payloadText('[]')} {}`],
+    ['a list at the top', '[{"workspaceSnapshot":{"annotations":[]}}]'],
+  ])('reads a payload with %s as one JSON.parse would', (_, text) => {
+    const decoded = decodeEmbeddedPayloadChunks([encodeBase64(utf8(text))]);
+    const expected = reference(utf8(text));
+    expect(decoded).toEqual(expected);
+    if (decoded.ok) expect(JSON.stringify(decoded.value)).toBe(JSON.stringify(expected.value));
   });
 });
 

@@ -7,6 +7,8 @@ import { migrateWorkspaceSnapshot, WORKSPACE_SCHEMA_VERSION, type WorkspaceMigra
 import { mergeWorkspaceSnapshot, type DocumentWorkspaceSnapshot } from './snapshot.js';
 import { decodeBase64, decodeBase64GroupTexts, encodeBase64Codes } from './base64.js';
 import { isRecord } from '../guards/index.js';
+import { normalizeOwnedWorkspaceAnnotation, normalizeWorkspaceAnnotation } from './annotation-record.js';
+import type { WorkspaceAnnotation } from './workspace-annotation.js';
 
 export { decodeBase64, encodeBase64 } from './base64.js';
 
@@ -116,14 +118,21 @@ export function buildEmbeddedWorkspacePayload(input: BuildEmbeddedPayloadInput):
   return payload;
 }
 
-/** The payload rebuilt from a raw envelope and its migrated snapshot. */
-export function buildNormalizedPayload(raw: Record<string, unknown>, snapshot: Record<string, unknown>): EmbeddedWorkspacePayload {
+/**
+ * The payload rebuilt from a raw envelope and its migrated snapshot; `normalizeAnnotation` is
+ * handed each stored markup.
+ */
+export function buildNormalizedPayload(
+  raw: Record<string, unknown>,
+  snapshot: Record<string, unknown>,
+  normalizeAnnotation: (annotation: unknown) => WorkspaceAnnotation = normalizeWorkspaceAnnotation,
+): EmbeddedWorkspacePayload {
   const selected = typeof snapshot.selectedAnnotationId === 'string' ? snapshot.selectedAnnotationId : undefined;
   const annotations = Array.isArray(snapshot.annotations) ? snapshot.annotations : [];
   const payload: EmbeddedWorkspacePayload = {
     payloadVersion: EMBEDDED_PAYLOAD_VERSION,
     source: EMBEDDED_PAYLOAD_SOURCE,
-    workspaceSnapshot: mergeWorkspaceSnapshot(snapshot, annotations, selected),
+    workspaceSnapshot: mergeWorkspaceSnapshot(snapshot, annotations, selected, normalizeAnnotation),
     currentPageIndex: finite(raw.currentPageIndex) ? Math.max(0, Math.trunc(raw.currentPageIndex)) : 0,
     scaleFactor: finite(raw.scaleFactor) && raw.scaleFactor > 0 ? raw.scaleFactor : 1,
     customFields: Array.isArray(raw.customFields) ? raw.customFields : [],
@@ -135,14 +144,22 @@ export function buildNormalizedPayload(raw: Record<string, unknown>, snapshot: R
 /**
  * A value just parsed by `decodeEmbeddedPayloadChunks` is taken over at its first inspection: a
  * snapshot already of the current schema needs no migration step, so it is normalised as it is
- * instead of being deep-copied first. Any other value is copied, as the migration does.
+ * instead of being deep-copied first, and its markups that already are in normal form are kept
+ * as they are. Any other value is copied, as the migration does.
  */
 export function inspectEmbeddedWorkspacePayload(value: unknown): EmbeddedPayloadInspection {
-  const decoded = typeof value === 'object' && value !== null && decodedValues.delete(value);
-  return inspectWith(value, decoded ? migrateOwnedSnapshot : migrateWorkspaceSnapshot);
+  const nesting = typeof value === 'object' && value !== null ? decodedValues.get(value) : undefined;
+  if (nesting === undefined) return inspectWith(value, migrateWorkspaceSnapshot, normalizeWorkspaceAnnotation);
+  decodedValues.delete(value as object);
+  return inspectWith(value, (snapshot) => migrateOwnedSnapshot(snapshot, nesting), normalizeOwnedWorkspaceAnnotation);
 }
 
-function inspectWith(value: unknown, migrate: (snapshot: unknown) => WorkspaceMigrationResult): EmbeddedPayloadInspection {
+
+function inspectWith(
+  value: unknown,
+  migrate: (snapshot: unknown) => WorkspaceMigrationResult,
+  normalizeAnnotation: (annotation: unknown) => WorkspaceAnnotation,
+): EmbeddedPayloadInspection {
   if (!isRecord(value)) return { status: 'absent', reason: 'not an object' };
   if (value.source !== EMBEDDED_PAYLOAD_SOURCE) return { status: 'absent', reason: 'not a Vellira workspace payload' };
   const version = value.payloadVersion;
@@ -164,7 +181,7 @@ function inspectWith(value: unknown, migrate: (snapshot: unknown) => WorkspaceMi
     case 'unsupported-legacy':
       return { status: 'unreadable', reason: 'schema too old to migrate' };
     default:
-      return { status: 'ok', payload: buildNormalizedPayload(value, migrated.snapshot) };
+      return { status: 'ok', payload: buildNormalizedPayload(value, migrated.snapshot, normalizeAnnotation) };
   }
 }
 
@@ -175,12 +192,12 @@ function inspectWith(value: unknown, migrate: (snapshot: unknown) => WorkspaceMi
 const OWNED_SNAPSHOT_MAX_DEPTH = 256;
 
 /** What the migration gives for an owned snapshot, without its copy when the schema is current. */
-function migrateOwnedSnapshot(value: unknown): WorkspaceMigrationResult {
+function migrateOwnedSnapshot(value: unknown, nesting: number): WorkspaceMigrationResult {
   if (
     isRecord(value) &&
     Array.isArray(value.annotations) &&
     value.schemaVersion === WORKSPACE_SCHEMA_VERSION &&
-    nestingWithin(value, OWNED_SNAPSHOT_MAX_DEPTH)
+    (nesting <= OWNED_SNAPSHOT_MAX_DEPTH || nestingWithin(value, OWNED_SNAPSHOT_MAX_DEPTH))
   ) {
     return { status: 'migrated', snapshot: value, fromVersion: WORKSPACE_SCHEMA_VERSION, toVersion: WORKSPACE_SCHEMA_VERSION, applied: [], coercedVersion: false };
   }
@@ -373,8 +390,12 @@ export function workspacePayloadChunks(payload: EmbeddedWorkspacePayload): strin
 
 export type DecodedPayloadText = { ok: true; value: unknown } | { ok: false; reason: string };
 
-/** Values parsed by `decodeEmbeddedPayloadChunks` that the inspection has not taken over yet. */
-const decodedValues = new WeakSet<object>();
+/**
+ * Values parsed by `decodeEmbeddedPayloadChunks` that the inspection has not taken over yet,
+ * each with a bound on the levels of lists and objects in its snapshot as the parse measured it
+ * (the snapshot itself one level), or Infinity when nothing was measured.
+ */
+const decodedValues = new WeakMap<object, number>();
 
 /**
  * Joined chunk texts decoded back to the plain JSON value. The total length is checked before
@@ -387,22 +408,27 @@ export function decodeEmbeddedPayloadChunks(chunks: readonly string[]): DecodedP
   if (total > MAX_EMBEDDED_PAYLOAD_BASE64_LENGTH) return { ok: false, reason: EMBEDDED_PAYLOAD_TOO_LARGE };
   const bytes = decodeBase64GroupTexts(chunks) ?? decodeBase64(chunks.join(''));
   if (!bytes) return { ok: false, reason: 'payload is not Base64 text' };
-  let text = asciiJsonText(bytes);
-  if (text === undefined) {
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {
-      // malformed UTF-8 means a damaged payload, never a partly read one
-      return { ok: false, reason: 'payload is not UTF-8 text' };
-    }
-  }
+  const ascii = asciiJsonBytes(bytes);
   let value: unknown;
+  let nesting = Infinity;
   try {
-    value = JSON.parse(text) as unknown;
+    const pieces = ascii === undefined ? undefined : parseInPieces(ascii);
+    if (pieces) ({ value, nesting } = pieces);
+    else if (ascii !== undefined) value = JSON.parse(utf8Decoder.decode(ascii)) as unknown;
+    else {
+      let text: string;
+      try {
+        text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      } catch {
+        // malformed UTF-8 means a damaged payload, never a partly read one
+        return { ok: false, reason: 'payload is not UTF-8 text' };
+      }
+      value = JSON.parse(text) as unknown;
+    }
   } catch {
     return { ok: false, reason: 'payload is not JSON' };
   }
-  if (typeof value === 'object' && value !== null) decodedValues.add(value);
+  if (typeof value === 'object' && value !== null) decodedValues.set(value, nesting);
   return { ok: true, value };
 }
 
@@ -445,17 +471,17 @@ function writeUnitEscape(out: Uint8Array, at: number, unit: number): void {
 }
 
 /**
- * The JSON text of UTF-8 `bytes` with every character beyond ASCII written as its \u escape.
+ * The JSON text of UTF-8 `bytes`, as ASCII bytes, with every character beyond ASCII written as its \u escape.
  * Such characters can only stand inside JSON strings, where the escape reads back as the same
  * character, so JSON.parse gives the same value, while the text takes one byte per character
  * instead of two. Nothing when the bytes are not well-formed UTF-8, begin with a byte-order
  * mark, or hold such a character right behind a backslash (where an escape would read as
  * something else): the strict decoder then reads them as usual.
  */
-function asciiJsonText(bytes: Uint8Array): string | undefined {
+function asciiJsonBytes(bytes: Uint8Array): Uint8Array | undefined {
   const words = bytes.byteOffset % 4 === 0 ? new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2) : new Uint32Array(0);
   const first = nextNonAscii(bytes, words, 0);
-  if (first === bytes.length) return utf8Decoder.decode(bytes);
+  if (first === bytes.length) return bytes;
   if (first === 0 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return undefined;
   let size = bytes.length;
   for (let at = first; at < bytes.length; at = nextNonAscii(bytes, words, at)) {
@@ -487,7 +513,198 @@ function asciiJsonText(bytes: Uint8Array): string | undefined {
     runStart = at;
   }
   out.set(bytes.subarray(runStart), written);
-  return utf8Decoder.decode(out);
+  return out;
+}
+
+/** Markups parsed per JSON.parse call: each call's text stays small, short-lived garbage. */
+const JSON_PARSE_BATCH = 64;
+
+const QUOTE = 0x22;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+
+function skipWhitespace(bytes: Uint8Array, from: number): number {
+  let at = from;
+  while (at < bytes.length) {
+    const code = bytes[at];
+    if (code !== 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) break;
+    at += 1;
+  }
+  return at;
+}
+
+/** The end of the string whose opening quote is at `from`; -1 when it does not end. */
+function skipString(bytes: Uint8Array, from: number): number {
+  for (let at = from + 1; at < bytes.length; at += 1) {
+    const code = bytes[at];
+    if (code === QUOTE) return at + 1;
+    if (code === BACKSLASH) at += 1;
+  }
+  return -1;
+}
+
+/** What a byte is to `skipValue`: 1 a quote, 2 an opening and 3 a closing bracket, else 0. */
+const VALUE_BYTE_KINDS = new Uint8Array(256);
+VALUE_BYTE_KINDS[QUOTE] = 1;
+VALUE_BYTE_KINDS[OPEN_BRACE] = 2;
+VALUE_BYTE_KINDS[OPEN_BRACKET] = 2;
+VALUE_BYTE_KINDS[CLOSE_BRACE] = 3;
+VALUE_BYTE_KINDS[CLOSE_BRACKET] = 3;
+
+/** The levels of lists and objects in the value `skipValue` skipped last (0 for a text or a bare word). */
+let skippedNesting = 0;
+
+/**
+ * The end of the value that starts at `from`: a string, a nested object or list up to its
+ * closing bracket, or a bare word up to the next delimiter; -1 when it does not end. The
+ * value itself is checked by JSON.parse, not here.
+ */
+function skipValue(bytes: Uint8Array, from: number): number {
+  skippedNesting = 0;
+  const first = bytes[from];
+  if (first === QUOTE) return skipString(bytes, from);
+  if (first === OPEN_BRACE || first === OPEN_BRACKET) {
+    let depth = 0;
+    let deepest = 0;
+    let at = from;
+    while (at < bytes.length) {
+      const kind = VALUE_BYTE_KINDS[bytes[at]];
+      if (kind === 0) {
+        at += 1;
+      } else if (kind === 1) {
+        at = skipString(bytes, at);
+        if (at < 0) return -1;
+      } else {
+        depth += kind === 2 ? 1 : -1;
+        if (depth > deepest) deepest = depth;
+        at += 1;
+        if (depth === 0) {
+          skippedNesting = deepest;
+          return at;
+        }
+      }
+    }
+    return -1;
+  }
+  let at = from;
+  while (at < bytes.length) {
+    const code = bytes[at];
+    if (code === COMMA || code === CLOSE_BRACE || code === CLOSE_BRACKET || code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d) break;
+    at += 1;
+  }
+  return at > from ? at : -1;
+}
+
+/** The most levels of lists and objects in one of the members `objectEnd` skipped last. */
+let skippedMemberNesting = 0;
+
+/**
+ * The end of the object at `from`, whose members are skipped except the one named `key`, whose
+ * value `readValue` reads from its start to the end it gives back; -1 when the object is not
+ * laid out as expected or names `key` other than once.
+ */
+function objectEnd(bytes: Uint8Array, from: number, key: string, readValue: (start: number) => number): number {
+  skippedMemberNesting = 0;
+  if (bytes[from] !== OPEN_BRACE) return -1;
+  let found = false;
+  let nesting = 0;
+  let at = skipWhitespace(bytes, from + 1);
+  if (bytes[at] === CLOSE_BRACE) return -1;
+  for (;;) {
+    if (bytes[at] !== QUOTE) return -1;
+    const keyEnd = skipString(bytes, at);
+    if (keyEnd < 0) return -1;
+    const name = JSON.parse(utf8Decoder.decode(bytes.subarray(at, keyEnd))) as string;
+    at = skipWhitespace(bytes, keyEnd);
+    if (bytes[at] !== COLON) return -1;
+    const start = skipWhitespace(bytes, at + 1);
+    let end: number;
+    if (name === key) {
+      if (found) return -1;
+      found = true;
+      end = readValue(start);
+    } else {
+      end = skipValue(bytes, start);
+      if (skippedNesting > nesting) nesting = skippedNesting;
+    }
+    if (end < 0) return -1;
+    at = skipWhitespace(bytes, end);
+    if (bytes[at] === CLOSE_BRACE) {
+      skippedMemberNesting = nesting;
+      return found ? at + 1 : -1;
+    }
+    if (bytes[at] !== COMMA) return -1;
+    at = skipWhitespace(bytes, at + 1);
+  }
+}
+
+/**
+ * The end of the list at `from`, the start and end of each of its members noted, and their most
+ * levels in `skippedMemberNesting`; -1 when it does not end.
+ */
+function listEnd(bytes: Uint8Array, from: number, starts: number[], ends: number[]): number {
+  skippedMemberNesting = 0;
+  if (bytes[from] !== OPEN_BRACKET) return -1;
+  let at = skipWhitespace(bytes, from + 1);
+  if (bytes[at] === CLOSE_BRACKET) return at + 1;
+  for (;;) {
+    const end = skipValue(bytes, at);
+    if (end < 0) return -1;
+    if (skippedNesting > skippedMemberNesting) skippedMemberNesting = skippedNesting;
+    starts.push(at);
+    ends.push(end);
+    at = skipWhitespace(bytes, end);
+    if (bytes[at] === CLOSE_BRACKET) return at + 1;
+    if (bytes[at] !== COMMA) return -1;
+    at = skipWhitespace(bytes, at + 1);
+  }
+}
+
+/**
+ * `JSON.parse` of the ASCII JSON `bytes`, with the markup list of the snapshot parsed a batch
+ * of markups at a time and the rest around an empty list, so that no text of the whole payload
+ * is made. The pieces put together are the text itself, so they parse to the same value and
+ * fail where it fails; with them the levels of lists and objects in the snapshot, as the
+ * scan counted them. Nothing when the text is not laid out as a payload.
+ */
+function parseInPieces(bytes: Uint8Array): { value: unknown; nesting: number } | undefined {
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let listStart = -1;
+  let listStop = -1;
+  let markupNesting = 0;
+  let otherNesting = 0;
+  const readList = (start: number) => {
+    listStart = start;
+    listStop = listEnd(bytes, start, starts, ends);
+    markupNesting = skippedMemberNesting;
+    return listStop;
+  };
+  const readSnapshot = (start: number) => {
+    const end = objectEnd(bytes, start, 'annotations', readList);
+    otherNesting = skippedMemberNesting;
+    return end;
+  };
+  const top = skipWhitespace(bytes, 0);
+  const end = objectEnd(bytes, top, 'workspaceSnapshot', readSnapshot);
+  if (end < 0 || listStop < 0) return undefined;
+  const annotations: unknown[] = [];
+  for (let first = 0; first < starts.length; first += JSON_PARSE_BATCH) {
+    const last = Math.min(first + JSON_PARSE_BATCH, starts.length) - 1;
+    const batch = JSON.parse(`[${utf8Decoder.decode(bytes.subarray(starts[first], ends[last]))}]`) as unknown[];
+    if (batch.length !== last - first + 1) return undefined;
+    for (let i = 0; i < batch.length; i += 1) annotations.push(batch[i]);
+  }
+  const value = JSON.parse(`${utf8Decoder.decode(bytes.subarray(0, listStart))}[]${utf8Decoder.decode(bytes.subarray(listStop))}`) as {
+    workspaceSnapshot: { annotations: unknown[] };
+  };
+  value.workspaceSnapshot.annotations = annotations;
+  // the snapshot is one level, its markup list a second, each markup's own levels below that
+  return { value, nesting: Math.max(2 + markupNesting, 1 + otherNesting) };
 }
 
 /**

@@ -9,7 +9,7 @@ import { defaultWorkspaceDisplayOptions, normalizeWorkspaceDisplayOptions, type 
 import type { WorkspaceImageAsset } from './fingerprints.js';
 import { defaultMarkupListSettings, normalizeWorkspaceMarkupListSettings, type MarkupListSettings } from './markup-list-settings.js';
 import { WORKSPACE_SCHEMA_VERSION } from './snapshot-migration.js';
-import { normalizeWorkspaceAnnotations } from './annotation-record.js';
+import { normalizeWorkspaceAnnotation, normalizeWorkspaceAnnotations } from './annotation-record.js';
 import type { WorkspaceAnnotation } from './workspace-annotation.js';
 import { defaultWorkspaceAnnotationStyle, normalizeWorkspaceAnnotationStyle, type WorkspaceAnnotationStyle } from './annotation-style.js';
 import { canonicalToolName } from './annotation-tools.js';
@@ -301,11 +301,17 @@ function firstText(...values: unknown[]): string | undefined {
 
 /**
  * A complete, normalised snapshot from a stored one (absent, or of an older writer), the
- * current markups and the current selection. `stored` is not changed.
+ * current markups and the current selection. `stored` is not changed. Each markup is
+ * normalised by `normalizeAnnotation`.
  */
-export function mergeWorkspaceSnapshot(stored: unknown, annotations: readonly unknown[] = [], selectedId?: string): DocumentWorkspaceSnapshot {
+export function mergeWorkspaceSnapshot(
+  stored: unknown,
+  annotations: readonly unknown[] = [],
+  selectedId?: string,
+  normalizeAnnotation: (annotation: unknown) => WorkspaceAnnotation = normalizeWorkspaceAnnotation,
+): DocumentWorkspaceSnapshot {
   const record = isRecord(stored) ? stored : {};
-  const normalized = normalizeWorkspaceAnnotations([...annotations]);
+  const normalized = [...annotations].map((annotation) => normalizeAnnotation(annotation));
   const now = new Date().toISOString();
   // Entries that are not records cannot be spaces; the repairs read every entry's members.
   const storedSpaces = listOr(record.spaces).filter(isRecord) as unknown as WorkspaceSpace[];
