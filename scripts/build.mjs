@@ -32,7 +32,8 @@ const entries = [
   // the plugin manager's page loads its language's catalogue from beside its script, as the main window does
   ['plugin-manager/manager.ts', 'browser', 'esm', { catalogues: 'on-use' }],
   ['renderer/bootstrap.ts', 'browser'],
-  ['renderer/app.ts', 'browser', 'esm', { catalogues: 'on-use' }],
+  // split: rooms the first page does not need load as chunks beside it when first used
+  ['renderer/app.ts', 'browser', 'esm', { split: true, catalogues: 'on-use' }],
   // the symbol-search matcher, loaded by the window as a module worker; it hands the window
   // message keys, never texts, so it needs no translation
   ['renderer/visual-search-worker.ts', 'browser', 'esm', { catalogues: 'on-use' }],
