@@ -53,8 +53,12 @@ afterAll(() => {
 describe('the translated catalogues', () => {
   it('stay out of the app script and the main bundle, each a file of its own beside them', () => {
     expect(german.format(SAMPLE)).not.toBe(baseMessageCatalog[SAMPLE]);
+    // the app script is split: its chunks (named with a content hash) sit beside it
+    const appChunks = fs.readdirSync(path.join(bundles, 'renderer')).filter((file) => /-[A-Z0-9]{8}\.js$/.test(file));
+    const read = (bundle: string) =>
+      bundle === 'renderer/app.js' ? ['app.js', ...appChunks].map((file) => fs.readFileSync(path.join(bundles, 'renderer', file), 'utf8')).join('\n') : fs.readFileSync(path.join(bundles, bundle), 'utf8');
     for (const bundle of ['renderer/app.js', 'main/launch/main.js']) {
-      const text = fs.readFileSync(path.join(bundles, bundle), 'utf8');
+      const text = read(bundle);
       expect(text, bundle).toContain(baseMessageCatalog[SAMPLE]);
       expect(text.includes(german.format(SAMPLE)), `${bundle} holds the German catalogue`).toBe(false);
       expect(text.includes(french.format(SAMPLE)), `${bundle} holds the French catalogue`).toBe(false);

@@ -83,6 +83,11 @@ describe('the main window’s scripts across runs', () => {
     expect(again?.name).toBe(app!.name);
     // taken from the cache without a request
     expect(again!.transferSize).toBe(0);
+    // the chunks the app script imports load beside it, each fetched once, from the cache as well
+    const chunks = second.scripts.filter((script) => /^\/assets\/[0-9a-f]{32}\/[\w-]+-[A-Z0-9]{8}\.js$/.test(script.name));
+    expect(chunks.length).toBeGreaterThan(0);
+    expect(new Set(chunks.map((chunk) => chunk.name)).size).toBe(chunks.length);
+    for (const chunk of chunks) expect(chunk.transferSize, chunk.name).toBe(0);
 
     // the browser keeps the code it compiled for the script in the profile, for the next run
     const third = await oneRun();
