@@ -63,6 +63,8 @@ describe('the translated catalogues', () => {
       expect(text.includes(german.format(SAMPLE)), `${bundle} holds the German catalogue`).toBe(false);
       expect(text.includes(french.format(SAMPLE)), `${bundle} holds the French catalogue`).toBe(false);
     }
+    // nor the schema library's own translations of its error texts, which no window shows
+    expect(read('renderer/app.js').includes('Eingabe: erwartet'), 'the app script holds the schema library\'s German texts').toBe(false);
     // the engine, operation and window workers hand texts over as message keys: none holds a translation
     for (const bundle of ['workers/pdf-engine-worker.js', 'workers/pdf-ops-worker.js', 'renderer/visual-search-worker.js', 'renderer/native-annotation-import-worker.js']) {
       const text = fs.readFileSync(path.join(bundles, bundle), 'utf8');

@@ -1,7 +1,7 @@
 // The strict schemas of what crosses between the plugin host and a generator: the request it gets,
 // the draft it answers, and the map request a draft may carry. Every record refuses fields it
 // does not list, so nothing unexpected rides along into the document.
-import { z } from 'zod';
+import * as z from 'zod';
 
 const finite = () => z.number().finite();
 

@@ -1,7 +1,7 @@
 // The plugin manifest as the main process checks it: one strict schema for the whole document,
 // then the command-line checks of its commands. Manifests are English-only data; nothing in
 // them is ever run.
-import { z } from 'zod';
+import * as z from 'zod';
 import { isVersionText } from './plugin-version.js';
 
 const MAX_REPORTED_ISSUES = 4;
