@@ -7,6 +7,7 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync,
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { writeBuildStamp } from './build-stamp.mjs';
+import { staticChunksOf } from './static-chunks.mjs';
 import { extractSymbolicFonts } from './extract-symbolic-fonts.mjs';
 import { buildBuiltInPlugins } from './plugin-catalog-build.mjs';
 import { writeMutcdSignResources } from './mutcd-signs.mjs';
@@ -31,8 +32,10 @@ const entries = [
   ['comparison/viewer.ts', 'browser'],
   // the plugin manager's page loads its language's catalogue from beside its script, as the main window does
   ['plugin-manager/manager.ts', 'browser', 'esm', { catalogues: 'on-use' }],
-  ['renderer/bootstrap.ts', 'browser'],
-  ['renderer/app.ts', 'browser', 'esm', { catalogues: 'on-use' }],
+  // the window's first script preloads the chunks the app script imports beside the app script itself
+  ['renderer/bootstrap.ts', 'browser', 'esm', { preloadsOf: 'renderer/app.ts' }],
+  // split: rooms the first page does not need load as chunks beside it when first used
+  ['renderer/app.ts', 'browser', 'esm', { split: true, catalogues: 'on-use' }],
   // the symbol-search matcher, loaded by the window as a module worker; it hands the window
   // message keys, never texts, so it needs no translation
   ['renderer/visual-search-worker.ts', 'browser', 'esm', { catalogues: 'on-use' }],
@@ -68,29 +71,35 @@ rmSync(dist, { recursive: true, force: true });
 mkdirSync(dist, { recursive: true });
 
 const present = entries.filter(([source]) => existsSync(join(desktop, 'src', source)));
-await Promise.all(
-  present.map(([source, platform, format = 'esm', { split = false, catalogues = 'built-in' } = {}]) =>
-    build({
-      entryPoints: [join(desktop, 'src', source)],
-      // chunks sit beside their entry, so code that finds files from its own folder finds the same ones
-      ...(split
-        ? { outdir: join(dist, dirname(source)), splitting: true, entryNames: '[name]', chunkNames: '[name]-[hash]' }
-        : { outfile: join(dist, source.replace(/\.ts$/, '.js')) }),
-      bundle: true,
-      format,
-      platform,
-      target: platform === 'browser' ? 'chrome120' : 'node20',
-      conditions: ['vellira-source'],
-      mainFields: platform === 'neutral' ? ['module', 'main'] : undefined,
-      plugins: [...(platform === 'node' ? [externalOutsidePackages] : []), ...(catalogues === 'on-use' ? [localeCataloguesOnUse] : [])],
-      // the window's scripts are read and compiled at every start: no layout whitespace or dead
-      // branches; names stay, so stacks and the failure reports read as the source does
-      ...(platform === 'browser' ? { minifyWhitespace: true, minifySyntax: true } : {}),
-      sourcemap: true,
-      logLevel: 'warning',
-    }),
-  ),
-);
+const built = new Map();
+const buildEntry = async ([source, platform, format = 'esm', { split = false, catalogues = 'built-in', preloadsOf } = {}]) => {
+  const preloads = preloadsOf === undefined ? undefined : await built.get(preloadsOf);
+  return build({
+    entryPoints: [join(desktop, 'src', source)],
+    // chunks sit beside their entry, so code that finds files from its own folder finds the same ones
+    ...(split
+      ? { outdir: join(dist, dirname(source)), splitting: true, entryNames: '[name]', chunkNames: '[name]-[hash]', metafile: true }
+      : { outfile: join(dist, source.replace(/\.ts$/, '.js')) }),
+    bundle: true,
+    format,
+    platform,
+    target: platform === 'browser' ? 'chrome120' : 'node20',
+    conditions: ['vellira-source'],
+    mainFields: platform === 'neutral' ? ['module', 'main'] : undefined,
+    plugins: [...(platform === 'node' ? [externalOutsidePackages] : []), ...(catalogues === 'on-use' ? [localeCataloguesOnUse] : [])],
+    // the window's scripts are read and compiled at every start: no layout whitespace or dead
+    // branches; names stay, so stacks and the failure reports read as the source does
+    ...(platform === 'browser' ? { minifyWhitespace: true, minifySyntax: true } : {}),
+    ...(preloads ? { define: { VELLIRA_PRELOADED_CHUNKS: JSON.stringify(staticChunksOf(preloads.metafile, join(dist, preloadsOf.replace(/\.ts$/, '.js')))) } } : {}),
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+};
+// entries that preload another's chunks wait for its build; the rest build at once
+for (const entry of present.filter(([, , , options]) => options?.preloadsOf === undefined)) built.set(entry[0], buildEntry(entry));
+for (const entry of present.filter(([, , , options]) => options?.preloadsOf !== undefined)) built.set(entry[0], buildEntry(entry));
+await Promise.all(built.values());
+
 writeLocaleCatalogues(dist);
 for (const file of staticFiles.filter((name) => existsSync(join(desktop, 'src', name)))) {
   mkdirSync(dirname(join(dist, file)), { recursive: true });

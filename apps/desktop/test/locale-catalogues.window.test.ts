@@ -53,12 +53,18 @@ afterAll(() => {
 describe('the translated catalogues', () => {
   it('stay out of the app script and the main bundle, each a file of its own beside them', () => {
     expect(german.format(SAMPLE)).not.toBe(baseMessageCatalog[SAMPLE]);
+    // the app script is split: its chunks (named with a content hash) sit beside it
+    const appChunks = fs.readdirSync(path.join(bundles, 'renderer')).filter((file) => /-[A-Z0-9]{8}\.js$/.test(file));
+    const read = (bundle: string) =>
+      bundle === 'renderer/app.js' ? ['app.js', ...appChunks].map((file) => fs.readFileSync(path.join(bundles, 'renderer', file), 'utf8')).join('\n') : fs.readFileSync(path.join(bundles, bundle), 'utf8');
     for (const bundle of ['renderer/app.js', 'main/launch/main.js']) {
-      const text = fs.readFileSync(path.join(bundles, bundle), 'utf8');
+      const text = read(bundle);
       expect(text, bundle).toContain(baseMessageCatalog[SAMPLE]);
       expect(text.includes(german.format(SAMPLE)), `${bundle} holds the German catalogue`).toBe(false);
       expect(text.includes(french.format(SAMPLE)), `${bundle} holds the French catalogue`).toBe(false);
     }
+    // nor the schema library's own translations of its error texts, which no window shows
+    expect(read('renderer/app.js').includes('Eingabe: erwartet'), 'the app script holds the schema library\'s German texts').toBe(false);
     // the engine, operation and window workers hand texts over as message keys: none holds a translation
     for (const bundle of ['workers/pdf-engine-worker.js', 'workers/pdf-ops-worker.js', 'renderer/visual-search-worker.js', 'renderer/native-annotation-import-worker.js']) {
       const text = fs.readFileSync(path.join(bundles, bundle), 'utf8');

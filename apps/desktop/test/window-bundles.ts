@@ -25,7 +25,14 @@ export async function buildWindowBundles(extraFiles: Record<string, string> = {}
   const catalogues = await localeCatalogues();
   const bundle = (entry: string, platform: 'browser', format: 'esm' | 'iife') =>
     build({ entryPoints: [path.join(source, entry)], outfile: path.join(folder, entry.replace(/\.ts$/, '.js')), bundle: true, format, platform, target: 'chrome120', conditions: ['vellira-source'], plugins: CATALOGUES_ON_USE.has(entry) ? [catalogues.localeCataloguesOnUse] : [], logLevel: 'warning' });
-  await Promise.all([bundle('preload/main-window.ts', 'browser', 'iife'), bundle('renderer/bootstrap.ts', 'browser', 'esm'), bundle('renderer/app.ts', 'browser', 'esm'), bundle('renderer/visual-search-worker.ts', 'browser', 'esm'), bundle('renderer/native-annotation-import-worker.ts', 'browser', 'esm'), bundle('renderer/builtin-toolchests-runtime.ts', 'browser', 'esm')]);
+  // the app script in chunks, as the build splits it, and the first script that preloads them
+  const app = build({ entryPoints: [path.join(source, 'renderer/app.ts')], outdir: path.join(folder, 'renderer'), splitting: true, entryNames: '[name]', chunkNames: '[name]-[hash]', metafile: true, bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], plugins: [catalogues.localeCataloguesOnUse], logLevel: 'warning' });
+  const bootstrap = app.then(async ({ metafile }) => {
+    const { staticChunksOf } = (await import(pathToFileURL(path.resolve(source, '../../../scripts/static-chunks.mjs')).href)) as { staticChunksOf(metafile: unknown, entryFile: string): string[] };
+    const chunks = staticChunksOf(metafile, path.join(folder, 'renderer', 'app.js'));
+    return build({ entryPoints: [path.join(source, 'renderer/bootstrap.ts')], outfile: path.join(folder, 'renderer', 'bootstrap.js'), bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], define: { VELLIRA_PRELOADED_CHUNKS: JSON.stringify(chunks) }, logLevel: 'warning' });
+  });
+  await Promise.all([bundle('preload/main-window.ts', 'browser', 'iife'), bootstrap, bundle('renderer/visual-search-worker.ts', 'browser', 'esm'), bundle('renderer/native-annotation-import-worker.ts', 'browser', 'esm'), bundle('renderer/builtin-toolchests-runtime.ts', 'browser', 'esm')]);
   fs.copyFileSync(path.join(source, 'renderer/index.html'), path.join(folder, 'renderer/index.html'));
   catalogues.writeLocaleCatalogues(folder);
   // the built-in sign series, where the application reads them beside its bundles

@@ -21,6 +21,8 @@ interface ScriptLoad {
 interface RunRecord {
   page: string;
   scripts: ScriptLoad[];
+  /** The addresses the page preloads as modules. */
+  preloads: string[];
 }
 
 async function oneRun(): Promise<RunRecord> {
@@ -33,6 +35,7 @@ async function oneRun(): Promise<RunRecord> {
       scripts: performance.getEntriesByType('resource')
         .filter((entry) => /\\.m?js$/.test(new URL(entry.name).pathname))
         .map((entry) => ({ name: new URL(entry.name).pathname, transferSize: entry.transferSize })),
+      preloads: [...document.querySelectorAll('link[rel="modulepreload"]')].map((link) => new URL(link.href).pathname),
     })`);
     expect(await application.quit()).toBe(0);
     return record;
@@ -83,6 +86,15 @@ describe('the main window’s scripts across runs', () => {
     expect(again?.name).toBe(app!.name);
     // taken from the cache without a request
     expect(again!.transferSize).toBe(0);
+    // the chunks the app script imports load beside it, each fetched once, from the cache as well
+    const chunks = second.scripts.filter((script) => /^\/assets\/[0-9a-f]{32}\/[\w-]+-[A-Z0-9]{8}\.js$/.test(script.name));
+    expect(chunks.length).toBeGreaterThan(0);
+    expect(new Set(chunks.map((chunk) => chunk.name)).size).toBe(chunks.length);
+    for (const chunk of chunks) expect(chunk.transferSize, chunk.name).toBe(0);
+    // the app script and the chunks it imports are preloaded beside it, so none waits for another to be read
+    const shared = chunks.filter((chunk) => /\/chunk-[A-Z0-9]{8}\.js$/.test(chunk.name)).map((chunk) => chunk.name);
+    expect(shared.length).toBeGreaterThan(0);
+    expect(second.preloads).toEqual(expect.arrayContaining([app!.name, ...shared]));
 
     // the browser keeps the code it compiled for the script in the profile, for the next run
     const third = await oneRun();

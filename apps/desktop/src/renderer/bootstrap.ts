@@ -4,13 +4,20 @@ import { runRendererStartup } from './renderer-startup.js';
 
 const bridge = velliraBridge();
 
-// The app script is fetched and compiled while the start-up handshake runs, so the import below
-// only has to run it: the handshake's round trips no longer stand in front of the fetch.
+// The chunks the app script imports, named by the build (none where it builds one script).
+declare const VELLIRA_PRELOADED_CHUNKS: readonly string[] | undefined;
+
+// The app script and its chunks are fetched and compiled while the start-up handshake runs, so
+// the import below only has to run them: the handshake's round trips no longer stand in front of
+// the fetch, and no chunk waits for the app script to be read before its own fetch begins.
 const appScript = new URL('./app.js', import.meta.url).href;
-const preload = document.createElement('link');
-preload.rel = 'modulepreload';
-preload.href = appScript;
-document.head.append(preload);
+const chunks = typeof VELLIRA_PRELOADED_CHUNKS === 'undefined' ? [] : VELLIRA_PRELOADED_CHUNKS;
+for (const script of [appScript, ...chunks.map((chunk) => new URL(`./${chunk}`, import.meta.url).href)]) {
+  const preload = document.createElement('link');
+  preload.rel = 'modulepreload';
+  preload.href = script;
+  document.head.append(preload);
+}
 
 // The start-up language's catalogue, fetched while the app script loads: the app script imports
 // the same address before it renders, so it finds the module loaded or on its way. English (and

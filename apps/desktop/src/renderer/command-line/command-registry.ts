@@ -61,10 +61,12 @@ function derivedWord(id: string): string {
   return commandWordFrom(id.slice(id.lastIndexOf('.') + 1));
 }
 
-const pluginCollator = new Intl.Collator(undefined, { sensitivity: 'variant', numeric: true });
+// built on first use: the first collator a page makes loads the browser's collation data
+let heldPluginCollator: Intl.Collator | undefined;
+const pluginCollator = () => (heldPluginCollator ??= new Intl.Collator(undefined, { sensitivity: 'variant', numeric: true }));
 
 function sortedPlugins(plugins: readonly PluginCommandRecord[]): PluginCommandRecord[] {
-  return [...plugins].sort((a, b) => pluginCollator.compare(a.pluginId, b.pluginId) || pluginCollator.compare(a.commandId, b.commandId));
+  return [...plugins].sort((a, b) => pluginCollator().compare(a.pluginId, b.pluginId) || pluginCollator().compare(a.commandId, b.commandId));
 }
 
 export function buildCommandRegistry(input: CommandRegistryInput): CommandRegistry {

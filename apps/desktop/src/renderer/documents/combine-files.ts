@@ -42,11 +42,13 @@ export function pickedFiles(answer: unknown): { files: CombineFile[] } | { cance
   };
 }
 
-const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+// built on first use, not while the window's script loads
+let heldCollator: Intl.Collator | undefined;
+const collator = () => (heldCollator ??= new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' }));
 
 /** Sorted by name, digits compared as numbers, case and accents ignored. */
 export function sortCombineFiles(files: readonly CombineFile[]): CombineFile[] {
-  return [...files].sort((a, b) => collator.compare(a.name, b.name));
+  return [...files].sort((a, b) => collator().compare(a.name, b.name));
 }
 
 /** The order list's state and rules, apart from the page. */

@@ -78,7 +78,7 @@ export type DraftCheckResult =
 const SCHEMA_ISSUES_SHOWN = 4;
 
 export function validatePluginDraft(draft: unknown): { ok: true; draft: PluginDraft } | { ok: false; message: string } {
-  const parsed = pluginDraftSchema.safeParse(draft);
+  const parsed = pluginDraftSchema().safeParse(draft);
   if (parsed.success) return { ok: true, draft: parsed.data };
   const issues = parsed.error.issues.slice(0, SCHEMA_ISSUES_SHOWN).map((issue) => `${issue.path.length === 0 ? '(root)' : issue.path.map(String).join('.')}: ${issue.message}`);
   return { ok: false, message: `Invalid generator draft (${issues.join('; ')})` };

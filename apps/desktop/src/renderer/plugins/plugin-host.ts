@@ -178,7 +178,7 @@ export class PluginHost {
       locale: this.locale,
       parameters: { ...parameters },
     };
-    const checkedRequest = generatorRequestSchema.safeParse(request);
+    const checkedRequest = generatorRequestSchema().safeParse(request);
     if (!checkedRequest.success) {
       const issue = checkedRequest.error.issues[0];
       return { ok: false, reason: 'invalid-request', message: `Invalid generator request (${issue ? `${issue.path.join('.') || '(root)'}: ${issue.message}` : ''})` };
@@ -229,7 +229,7 @@ export class PluginHost {
     if (index < 0) return { ok: true, annotations, imageAssets };
     const requestAsset = imageAssets[index]!;
     const decoded = decodeMapRequestPayload(requestAsset.dataBase64);
-    const payload = decoded.ok ? mapRequestPayloadSchema.safeParse(decoded.value) : undefined;
+    const payload = decoded.ok ? mapRequestPayloadSchema().safeParse(decoded.value) : undefined;
     if (!payload?.success) return refused('invalid-draft', msg('pluginFeedback.mapDecodeFailed'));
     const staticMap = this.bridge.maps?.staticMap;
     if (typeof staticMap !== 'function') return refused('host-capability', msg('pluginFeedback.mapsUnavailable'));

@@ -40,7 +40,9 @@ export interface DrawingSetLinkAnalysis {
 
 const CONTEXT_WORDS = /(?<![A-Za-z0-9])(?:SEE|REFER|SHEET|DETAIL|SECTION|ELEVATION|PLAN|ON)(?![A-Za-z0-9])/i;
 // one collation in every process, so the order of rows never depends on the machine's language
-const COLLATOR = new Intl.Collator('en', { numeric: false });
+// built on first use, not while the scripts that hold it load
+let heldCollator: Intl.Collator | undefined;
+const collator = () => (heldCollator ??= new Intl.Collator('en', { numeric: false }));
 
 const tenths = (rect: TopLeftRect) => [rect.x, rect.y, rect.width, rect.height].map((value) => Math.round(value * 10)).join(':');
 
@@ -84,6 +86,6 @@ export function analyzeDrawingSetLinks(manifest: DrawingSetManifest, pages: read
       else rows.push({ ...reached, confidence: 'review', selected: false, reason: 'weak-context' });
     }
   }
-  rows.sort((a, b) => COLLATOR.compare(a.sourceSheetId, b.sourceSheetId) || a.source.pageIndex - b.source.pageIndex || a.rect.y - b.rect.y || a.rect.x - b.rect.x);
+  rows.sort((a, b) => collator().compare(a.sourceSheetId, b.sourceSheetId) || a.source.pageIndex - b.source.pageIndex || a.rect.y - b.rect.y || a.rect.x - b.rect.x);
   return { jobId, manifestRevision: manifest.manifestRevision, rows };
 }

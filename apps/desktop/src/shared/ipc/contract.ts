@@ -1,6 +1,6 @@
 // Channel contracts: one constant per contract channel, shared by the window bridge and the main
 // process, and the check a request passes before its handler sees it.
-import { z } from 'zod';
+import * as z from 'zod';
 import { misplacedBinaryPath } from './binary-placement.js';
 import { measureContractPayload } from './payload-size.js';
 import { DEFAULT_REQUEST_BUDGET, LARGE_MANIFEST_MAX_REQUEST_BYTES, MANIFEST_MAX_REQUEST_BYTES, MAX_IDENTIFIER_LENGTH, MAX_PATH_LENGTH } from './window/schema-parts.js';

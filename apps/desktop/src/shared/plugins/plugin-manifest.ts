@@ -1,13 +1,10 @@
 // The plugin manifest as the main process checks it: one strict schema for the whole document,
 // then the command-line checks of its commands. Manifests are English-only data; nothing in
 // them is ever run.
-import { z } from 'zod';
+import * as z from 'zod';
 import { isVersionText } from './plugin-version.js';
 
 const MAX_REPORTED_ISSUES = 4;
-
-const text = (max: number) => z.string().min(1).max(max);
-const versionText = z.string().refine(isVersionText, { message: 'must be a semantic version such as 1.2.3' });
 
 // Reverse-DNS: two or more dot-separated labels of lower-case letters, digits and hyphens. Ids
 // name folders, so two that differ only in case would share one on macOS and Windows.
@@ -24,47 +21,57 @@ const PERMISSION = /^[a-z][a-z0-9-]*(?:\.[a-z][a-z0-9-]*)+$/i;
 const ALIAS = /^[A-Za-z][A-Za-z0-9_-]*$/;
 const FIELD_ID = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
-const commandLineSchema = z.strictObject({
-  alias: z.string().min(1).max(32).regex(ALIAS),
-  args: z.array(z.string().min(1).max(64)).max(32).optional(),
-});
+// The schemas are built at the first manifest checked, not while the scripts that hold this
+// module load (the window's among them).
+function buildPluginManifestSchema() {
+  const text = (max: number) => z.string().min(1).max(max);
+  const versionText = z.string().refine(isVersionText, { message: 'must be a semantic version such as 1.2.3' });
 
-const commandSchema = z.strictObject({
-  id: z.string().min(1).max(64).regex(COMMAND_ID),
-  title: text(200),
-  placement: text(64),
-  commandLine: commandLineSchema.optional(),
-});
+  const commandLineSchema = z.strictObject({
+    alias: z.string().min(1).max(32).regex(ALIAS),
+    args: z.array(z.string().min(1).max(64)).max(32).optional(),
+  });
 
-// Field shapes beyond id and type belong to the window's form builder, which checks them itself.
-const formFieldSchema = z.looseObject({
-  id: z.string().min(1).max(64).regex(FIELD_ID),
-  type: text(32),
-});
+  const commandSchema = z.strictObject({
+    id: z.string().min(1).max(64).regex(COMMAND_ID),
+    title: text(200),
+    placement: text(64),
+    commandLine: commandLineSchema.optional(),
+  });
 
-const formSchemaSchema = z.looseObject({
-  fields: z.array(formFieldSchema).max(256),
-});
+  // Field shapes beyond id and type belong to the window's form builder, which checks them itself.
+  const formFieldSchema = z.looseObject({
+    id: z.string().min(1).max(64).regex(FIELD_ID),
+    type: text(32),
+  });
 
-export const pluginManifestSchema = z.strictObject({
-  id: z.string().min(3).max(MAX_PLUGIN_ID_LENGTH).regex(PLUGIN_ID),
-  name: text(120),
-  version: versionText,
-  publisher: text(120),
-  description: z.string().max(4000).optional(),
-  categories: z.array(z.string().min(1).max(64)).max(32).optional(),
-  minimumHostVersion: versionText,
-  // A generator may read settings of its own beside the kind.
-  runtime: z.looseObject({ kind: z.string().min(1).max(64).regex(RUNTIME_KIND) }),
-  permissions: z.array(z.string().min(1).max(128).regex(PERMISSION)).max(64),
-  commands: z.array(commandSchema).max(64),
-  formSchema: formSchemaSchema.optional(),
-  dataVersion: z.string().min(1).max(64).optional(),
-  websiteUrl: z.string().min(1).max(2048).optional(),
-  privacyPolicyUrl: z.string().min(1).max(2048).optional(),
-});
+  const formSchemaSchema = z.looseObject({
+    fields: z.array(formFieldSchema).max(256),
+  });
 
-export type PluginManifest = z.infer<typeof pluginManifestSchema>;
+  return z.strictObject({
+    id: z.string().min(3).max(MAX_PLUGIN_ID_LENGTH).regex(PLUGIN_ID),
+    name: text(120),
+    version: versionText,
+    publisher: text(120),
+    description: z.string().max(4000).optional(),
+    categories: z.array(z.string().min(1).max(64)).max(32).optional(),
+    minimumHostVersion: versionText,
+    // A generator may read settings of its own beside the kind.
+    runtime: z.looseObject({ kind: z.string().min(1).max(64).regex(RUNTIME_KIND) }),
+    permissions: z.array(z.string().min(1).max(128).regex(PERMISSION)).max(64),
+    commands: z.array(commandSchema).max(64),
+    formSchema: formSchemaSchema.optional(),
+    dataVersion: z.string().min(1).max(64).optional(),
+    websiteUrl: z.string().min(1).max(2048).optional(),
+    privacyPolicyUrl: z.string().min(1).max(2048).optional(),
+  });
+}
+
+let heldManifestSchema: ReturnType<typeof buildPluginManifestSchema> | undefined;
+export const pluginManifestSchema = () => (heldManifestSchema ??= buildPluginManifestSchema());
+
+export type PluginManifest = z.infer<ReturnType<typeof buildPluginManifestSchema>>;
 export type PluginCommand = PluginManifest['commands'][number];
 
 export type ParsePluginManifestResult = { ok: true; manifest: PluginManifest } | { ok: false; message: string };
@@ -106,7 +113,7 @@ export function checkPluginCommands(manifest: Pick<PluginManifest, 'commands' | 
 
 /** The manifest when the parsed JSON value passes the schema and the command checks. */
 export function parsePluginManifest(value: unknown): ParsePluginManifestResult {
-  const parsed = pluginManifestSchema.safeParse(value);
+  const parsed = pluginManifestSchema().safeParse(value);
   if (!parsed.success) {
     return invalid(parsed.error.issues.map((issue) => `${issue.path.length > 0 ? issue.path.join('.') : '(root)'}: ${issue.message}`));
   }

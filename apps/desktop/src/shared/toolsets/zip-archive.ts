@@ -50,8 +50,12 @@ const ZIP64_COUNT = 0xffff;
 const ZIP64_NUMBER = 0xffffffff;
 
 // Eight tables of 256 entries: the first is the byte-wise table, table k advances a byte k
-// further, so eight bytes are folded in per step ("slicing by eight").
-const CRC_TABLES = (() => {
+// further, so eight bytes are folded in per step ("slicing by eight"). Built at the first CRC,
+// not while the scripts that hold this module load.
+let heldCrcTables: Int32Array | undefined;
+const crcTables = (): Int32Array => (heldCrcTables ??= buildCrcTables());
+
+function buildCrcTables(): Int32Array {
   const tables = new Int32Array(256 * 8);
   for (let n = 0; n < 256; n += 1) {
     let c = n;
@@ -65,11 +69,11 @@ const CRC_TABLES = (() => {
     }
   }
   return tables;
-})();
+}
 
 /** CRC-32 as ZIP defines it, as an unsigned 32-bit number. */
 export function crc32(bytes: Uint8Array): number {
-  const t = CRC_TABLES;
+  const t = crcTables();
   let crc = -1;
   let i = 0;
   for (const end = bytes.length - 7; i < end; i += 8) {

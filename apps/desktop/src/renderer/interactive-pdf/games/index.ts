@@ -1,3 +1,3 @@
-// The games a recognised document runs in its interactive tab.
+// The games a recognised document runs in its interactive tab; their code loads on first use.
 export { createStartGame, type GameHostRecord, type GameStarterDeps, type StartGame } from './start-game.js';
-export { mountKartGame, KART_KEYS, type KartHostOptions } from './kart/kart-host.js';
+export type { KartHostOptions } from './kart/kart-host.js';

@@ -12,3 +12,17 @@ describe('starting a game document', () => {
     await expect(start('doom', answer, host)).rejects.toThrow('doom.invalid');
   });
 });
+
+describe('a game whose code cannot be loaded', () => {
+  const unreachable = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+  const failing = createStartGame({ renderText: (message) => JSON.stringify(message), loadKart: unreachable, loadDoom: unreachable });
+
+  it.each([
+    ['kart', 'zudirizadi.failed'],
+    ['doom', 'doom.failed'],
+  ] as const)('refuses the %s game with its own failure', async (kind, key) => {
+    const refusal = failing(kind, { doom: {} }, host);
+    await expect(refusal).rejects.toMatchObject({ name: 'InteractiveOpenError' });
+    await expect(refusal).rejects.toThrow(key);
+  });
+});

@@ -128,7 +128,9 @@ function angleAt(a: Point, b: Point, c: Point): number | undefined {
   return (angle * 180) / Math.PI;
 }
 
-const degreeFormat = new Intl.NumberFormat(undefined, { style: 'unit', unit: 'degree', unitDisplay: 'narrow', maximumFractionDigits: 0 });
+// built on first use, not while the window's script loads
+let heldDegreeFormat: Intl.NumberFormat | undefined;
+const degreeFormat = () => (heldDegreeFormat ??= new Intl.NumberFormat(undefined, { style: 'unit', unit: 'degree', unitDisplay: 'narrow', maximumFractionDigits: 0 }));
 
 export function renderMultipointPreview(element: Element, zoom: number, page: number): void {
   const frame = previewFrame(element);
@@ -161,7 +163,7 @@ export function renderMultipointPreview(element: Element, zoom: number, page: nu
         const [a, b, c] = scaled;
         preview.appendChild(svg('path', { class: 'angle-measurement-preview-arc', d: angleArcPathData(scaled.slice(0, 3)), fill: 'none', stroke: PREVIEW_STROKE, 'stroke-width': 1.5 }));
         const label = svg('text', { class: 'angle-measurement-preview-label', x: (a.x + b.x + c.x) / 3, y: (a.y + b.y + c.y) / 3 - 8, fill: PREVIEW_STROKE, 'font-size': 12, 'font-weight': 700, 'text-anchor': 'middle', 'dominant-baseline': 'middle' });
-        label.textContent = degreeFormat.format(Math.round(angle));
+        label.textContent = degreeFormat().format(Math.round(angle));
         preview.appendChild(label);
       }
     }
