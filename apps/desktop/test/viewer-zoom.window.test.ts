@@ -141,14 +141,13 @@ describe.skipIf(missing.length > 0)(`zoom, pan and panes${missing.length ? ` (ne
 
     // the commit's renders: the cross sits under the pointer, as sharp as pdftoppm draws it
     await app().waitFor(async () => (await settled()) && (await pageSharp(3)), 'page 3 sharp at the new scale');
-    const phases = await app().page<string[]>('window.__phases');
-    expect(phases).toContain('liveZoom');
+    const recorded = await app().page<string[]>('window.__phases');
+    expect(recorded).toContain('liveZoom');
+    // from the live zoom on: a settling still running from the view's last change may come first
+    const phases = recorded.slice(recorded.indexOf('liveZoom'));
     // frames sample the phase: a commit whose renders finish within a frame shows no "settling"
-    if (phases.includes('settling')) {
-      expect(phases.indexOf('liveZoom')).toBeLessThan(phases.indexOf('settling'));
-      expect(phases.lastIndexOf('settling')).toBeLessThan(phases.lastIndexOf('idle'));
-    }
-    expect(phases.lastIndexOf('idle')).toBeGreaterThan(phases.indexOf('liveZoom'));
+    if (phases.includes('settling')) expect(phases.lastIndexOf('settling')).toBeLessThan(phases.lastIndexOf('idle'));
+    expect(phases.lastIndexOf('idle')).toBeGreaterThan(0);
     const crop = { x: pointer.x - 32, y: pointer.y - 32, width: 64, height: 64 };
     const shot = await app().screenshot(crop);
     const ours = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -304,9 +303,12 @@ describe.skipIf(missing.length > 0)(`zoom, pan and panes${missing.length ? ` (ne
     const fitPageScale = (await viewer<number>('paneScale()'))!;
     await footer('fit-width');
     await app().waitFor(async () => (await viewer<number>('paneScale()')) !== fitPageScale && (await settled()), 'fit width in the single-page layout');
-    await app().page(`document.getElementById('canvas-scroller').scrollTop = 0`);
+    // the fit may still bring the page into view a frame after it settles: the top is set again
+    // until it holds on a settled view
+    const toTop = () => app().page<number>(`(() => { const s = document.getElementById('canvas-scroller'); const was = s.scrollTop; s.scrollTop = 0; return was; })()`);
+    await toTop();
     await sleep(220);
-    await app().waitFor(async () => (await settled()) && (await app().page<number>(`document.getElementById('canvas-scroller').scrollTop`)) === 0 && (await viewer<number>('panePage()')) === 3, 'page 3 from its top');
+    await app().waitFor(async () => (await settled()) && (await toTop()) === 0 && (await viewer<number>('panePage()')) === 3, 'page 3 from its top');
     await app().wheel(centre.x, centre.y, -120);
     await app().waitFor(async () => (await viewer<number>('panePage()')) === 2, 'back on page 2');
     await nextFrames();
