@@ -17,7 +17,7 @@ import { collectMacWorkspaceChunks, readMacWorkspacePayload } from '../apps/desk
 import { mergeInsertedWorkspace } from '../apps/desktop/src/shared/workspace/workspace-merge.js';
 import { appendPayloadRevision, testInflate } from '../apps/desktop/src/shared/workspace/test/payload-pdf.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
-import { reportAlone, reportFloor, timeCommand, timeJob } from './harness.js';
+import { reportAlone, reportFloor, target, timeCommand, timeJob } from './harness.js';
 
 const TOOLS = ['rectangle', 'polygon', 'areaMeasurement', 'lineMeasurement', 'cloud', 'freeText', 'count', 'polyline'];
 
@@ -86,9 +86,10 @@ try {
   roundTripOnce(() => {
     heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
   });
+  const heapRatio = (heapPeak - heapBefore) / tenJson;
   reportAlone(
     'workspace-payload-roundtrip (10,000 markups)',
-    `${roundTrip.medianMs.toFixed(1)} ms for ${(tenJson / 1e6).toFixed(1)} MB of JSON; heap grew by up to ${((heapPeak - heapBefore) / tenJson).toFixed(1)}× the JSON`,
+    `${roundTrip.medianMs.toFixed(1)} ms for ${(tenJson / 1e6).toFixed(1)} MB of JSON; heap grew by up to ${heapRatio.toFixed(1)}× the JSON   ${target('< 4× the JSON', heapRatio < 4)}`,
   );
 
   // half of the inserted ids clash with the base
