@@ -453,26 +453,32 @@ function removeSocketFolders(dataFolder: string): void {
 }
 
 /**
- * Where a shown page's overlay lies on screen and the scale (CSS px per page point), read once it
- * has held still: opening a panel or resizing the window refits and re-anchors the page a few
- * frames later (a resize after 80 ms and two frames), and a press placed from an earlier read
- * would land elsewhere on the page. Still means the same box over four painted frames and 200 ms.
+ * The box of the first element matching `selector` once it has held still: opening a panel or
+ * resizing the window refits the page and re-lays the panels out a few frames later (a resize
+ * after 80 ms and two frames), and a press placed from an earlier read lands elsewhere. Still
+ * means the same box over four painted frames and 200 ms.
  */
-export async function steadyOverlayFrame(window: Pick<RunningApplication, 'page'>, shell: string, pageWidth = 612): Promise<{ left: number; top: number; scale: number }> {
+export async function steadyBox(window: Pick<RunningApplication, 'page'>, selector: string): Promise<{ left: number; top: number; width: number; height: number }> {
   return window.page(`(async () => {
-    const read = () => { const r = document.querySelector(${JSON.stringify(`${shell} .overlay-layer`)}).getBoundingClientRect(); return { left: r.left, top: r.top, scale: r.width / ${pageWidth} }; };
+    const read = () => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height }; };
     const frame = () => new Promise((resolve) => { requestAnimationFrame(resolve); setTimeout(resolve, 100); });
     const end = Date.now() + 3000;
     let last = read(), since = Date.now(), still = 0;
     while (Date.now() < end) {
       await frame();
       const now = read();
-      if (now.left === last.left && now.top === last.top && now.scale === last.scale) still += 1;
+      if (now.left === last.left && now.top === last.top && now.width === last.width && now.height === last.height) still += 1;
       else { last = now; since = Date.now(); still = 0; }
       if (still >= 4 && Date.now() - since >= 200) break;
     }
     return last;
   })()`);
+}
+
+/** Where a shown page's overlay lies on screen and the scale (CSS px per page point), once it holds still. */
+export async function steadyOverlayFrame(window: Pick<RunningApplication, 'page'>, shell: string, pageWidth = 612): Promise<{ left: number; top: number; scale: number }> {
+  const box = await steadyBox(window, `${shell} .overlay-layer`);
+  return { left: box.left, top: box.top, scale: box.width / pageWidth };
 }
 
 /** The centre of the first element matching `selector` in the window's page, in CSS px. */

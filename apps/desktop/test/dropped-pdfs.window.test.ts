@@ -8,7 +8,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApplication, clickSelector, runApplication, type RunningApplication } from './application-driver.js';
+import { buildApplication, clickSelector, runApplication, steadyBox, type RunningApplication } from './application-driver.js';
 import { documentWindowSteps } from './document-window-steps.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 import { buildSheetPlan } from './fixtures/sheet-plan.js';
@@ -66,9 +66,10 @@ describe.skipIf(missing.length > 0)(`PDFs dropped on the thumbnails${missing.len
     const undoBefore = (await undoLabels()).length;
 
     // the lower half of sheet 4's row: the files go in after it
-    const point = await app().page<{ x: number; y: number }>(
-      `(() => { const row = document.querySelector('${rowSelector(4)}'); row.scrollIntoView({ block: 'center' }); const r = row.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height * 0.75 }; })()`,
-    );
+    // read once the row holds still: the list lays its rows out again as the opened panel settles
+    await app().page(`document.querySelector('${rowSelector(4)}').scrollIntoView({ block: 'center' })`);
+    const row = await steadyBox(app(), rowSelector(4));
+    const point = { x: row.left + row.width / 2, y: row.top + row.height * 0.75 };
     const data = { items: [], files: [b, c], dragOperationsMask: 1 };
     for (const type of ['dragEnter', 'dragOver', 'drop']) await app().cdp('Input.dispatchDragEvent', { type, ...point, data });
 
@@ -96,9 +97,9 @@ describe.skipIf(missing.length > 0)(`PDFs dropped on the thumbnails${missing.len
     const undoBefore = (await undoLabels()).length;
     const statusesBefore = (await app().page<unknown[]>('velliraHarness.statusRecord()')).length;
     // the upper half of the first row: before sheet 1
-    const point = await app().page<{ x: number; y: number }>(
-      `(() => { const row = document.querySelector('${rowSelector(1)}'); row.scrollIntoView({ block: 'center' }); const r = row.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height * 0.25 }; })()`,
-    );
+    await app().page(`document.querySelector('${rowSelector(1)}').scrollIntoView({ block: 'center' })`);
+    const row = await steadyBox(app(), rowSelector(1));
+    const point = { x: row.left + row.width / 2, y: row.top + row.height * 0.25 };
     const data = { items: [], files: [c, broken], dragOperationsMask: 1 };
     for (const type of ['dragEnter', 'dragOver', 'drop']) await app().cdp('Input.dispatchDragEvent', { type, ...point, data });
     await app().waitFor(async () => (await app().page<{ severity?: string }[]>('velliraHarness.statusRecord()')).slice(statusesBefore).some((entry) => entry.severity === 'error'), 'the failure reported');

@@ -44,15 +44,15 @@ const visibleSignaturePdf = () =>
     { num: 6, body: '<< /Type /Sig /Filter /Adobe.PPKLite >>' },
   ]);
 
-/** What a protected copy holds, opened with its password, its objects in one canonical form. */
+/** What a protected copy holds, opened with its password, its objects in one canonical form (the moments a writer stamps left out). */
 const decrypted = (bytes: Uint8Array, name: string) =>
-  execFileSync('qpdf', ['--password=u', '--decrypt', '--qdf', '--static-id', '--object-streams=disable', fileOf(bytes, name), '-']).toString('latin1').replace(/\/(CreationDate|ModDate) \(D:[^)]*\)/g, '');
+  execFileSync('qpdf', ['--password=u', '--decrypt', '--qdf', '--static-id', '--object-streams=disable', fileOf(bytes, name), '-']).toString('latin1').replace(/\/(CreationDate|ModDate|LastModified) \(D:[^)]*\)/g, '');
 
 /** A workspace without the moments its signatures were checked at. */
 const unchecked = (workspace: unknown) => JSON.parse(JSON.stringify(workspace), (key, value) => (key === 'checkedAt' ? undefined : value));
 
 /** The bytes with the parts a writer stamps with its time blanked. */
-const undated = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1').replace(/\/(CreationDate|ModDate) \(D:[^)]*\)/g, '');
+const undated = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1').replace(/\/(CreationDate|ModDate|LastModified) \(D:[^)]*\)/g, '');
 
 describe('the annotated copy of e-mail and publish in the operation worker', () => {
   it.each([
