@@ -3,6 +3,7 @@
 // the ranking read. Built words are upper case; the first entry to claim a word keeps it.
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { CommandAliasRow } from './alias-table.js';
+import { firstUse } from '../../shared/first-use/index.js';
 
 export type CommandRegistrySource = 'tool' | 'action' | 'plugin';
 
@@ -62,8 +63,7 @@ function derivedWord(id: string): string {
 }
 
 // built on first use: the first collator a page makes loads the browser's collation data
-let heldPluginCollator: Intl.Collator | undefined;
-const pluginCollator = () => (heldPluginCollator ??= new Intl.Collator(undefined, { sensitivity: 'variant', numeric: true }));
+const pluginCollator = firstUse(() => new Intl.Collator(undefined, { sensitivity: 'variant', numeric: true }));
 
 function sortedPlugins(plugins: readonly PluginCommandRecord[]): PluginCommandRecord[] {
   return [...plugins].sort((a, b) => pluginCollator().compare(a.pluginId, b.pluginId) || pluginCollator().compare(a.commandId, b.commandId));

@@ -9,6 +9,7 @@ import { html, t } from '../shell/index.js';
 import type { DocumentSession } from '../session/index.js';
 import type { StatusTone } from './open-documents.js';
 import type { OpenOptions } from './opened-file.js';
+import { firstUse } from '../../shared/first-use/index.js';
 
 export interface CombineFile {
   path: string;
@@ -43,8 +44,7 @@ export function pickedFiles(answer: unknown): { files: CombineFile[] } | { cance
 }
 
 // built on first use, not while the window's script loads
-let heldCollator: Intl.Collator | undefined;
-const collator = () => (heldCollator ??= new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' }));
+const collator = firstUse(() => new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' }));
 
 /** Sorted by name, digits compared as numbers, case and accents ignored. */
 export function sortCombineFiles(files: readonly CombineFile[]): CombineFile[] {

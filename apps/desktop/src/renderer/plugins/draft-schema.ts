@@ -2,6 +2,7 @@
 // the draft it answers, and the map request a draft may carry. Every record refuses fields it
 // does not list, so nothing unexpected rides along into the document.
 import * as z from 'zod';
+import { firstUse } from '../../shared/first-use/index.js';
 
 export const DRAFT_ANNOTATION_FIELDS = [
   'id', 'kind', 'tool', 'page', 'x', 'y', 'width', 'height', 'label', 'contents', 'displayTextOverride',
@@ -96,8 +97,7 @@ function buildDraftSchemas() {
   return { generatorRequest: generatorRequestSchema, draftAnnotation: draftAnnotationSchema, draftImageAsset: draftImageAssetSchema, draftProvenance: draftProvenanceSchema, pluginDraft: pluginDraftSchema, mapRequestPayload: mapRequestPayloadSchema };
 }
 
-let heldSchemas: ReturnType<typeof buildDraftSchemas> | undefined;
-const draftSchemas = () => (heldSchemas ??= buildDraftSchemas());
+const draftSchemas = firstUse(() => buildDraftSchemas());
 
 export const generatorRequestSchema = () => draftSchemas().generatorRequest;
 export const draftAnnotationSchema = () => draftSchemas().draftAnnotation;

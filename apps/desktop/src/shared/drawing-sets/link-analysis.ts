@@ -6,6 +6,7 @@ import { stableHash } from '../digest/index.js';
 import { currentRevisionDestinations } from './diagnostics.js';
 import type { DrawingSetManifest, DrawingSetPageRef } from './manifest.js';
 import { findSheetNumberCandidates, pickTitleBlockSheetNumber, rectsOverlap, sheetNumberFromNavigationLabels, type SheetScanPage } from './sheet-numbers.js';
+import { firstUse } from '../first-use/index.js';
 
 export interface DrawingSetLinkPage {
   sheetId: string;
@@ -41,8 +42,7 @@ export interface DrawingSetLinkAnalysis {
 const CONTEXT_WORDS = /(?<![A-Za-z0-9])(?:SEE|REFER|SHEET|DETAIL|SECTION|ELEVATION|PLAN|ON)(?![A-Za-z0-9])/i;
 // one collation in every process, so the order of rows never depends on the machine's language
 // built on first use, not while the scripts that hold it load
-let heldCollator: Intl.Collator | undefined;
-const collator = () => (heldCollator ??= new Intl.Collator('en', { numeric: false }));
+const collator = firstUse(() => new Intl.Collator('en', { numeric: false }));
 
 const tenths = (rect: TopLeftRect) => [rect.x, rect.y, rect.width, rect.height].map((value) => Math.round(value * 10)).join(':');
 

@@ -3,6 +3,7 @@
 // them is ever run.
 import * as z from 'zod';
 import { isVersionText } from './plugin-version.js';
+import { firstUse } from '../first-use/index.js';
 
 const MAX_REPORTED_ISSUES = 4;
 
@@ -68,8 +69,7 @@ function buildPluginManifestSchema() {
   });
 }
 
-let heldManifestSchema: ReturnType<typeof buildPluginManifestSchema> | undefined;
-export const pluginManifestSchema = () => (heldManifestSchema ??= buildPluginManifestSchema());
+export const pluginManifestSchema = firstUse(() => buildPluginManifestSchema());
 
 export type PluginManifest = z.infer<ReturnType<typeof buildPluginManifestSchema>>;
 export type PluginCommand = PluginManifest['commands'][number];

@@ -6,6 +6,7 @@ import { deflateSync } from 'fflate';
 import { inflateRawCapped } from '../pdf/index.js';
 import type { ToolsetArchiveFailure } from './toolset-package-failures.js';
 import { TOOLSET_PACKAGE_LIMITS, type ToolsetArchiveLimits } from './toolset-package-limits.js';
+import { firstUse } from '../first-use/index.js';
 
 export interface ArchiveEntry {
   /** The entry name as stored. */
@@ -52,8 +53,7 @@ const ZIP64_NUMBER = 0xffffffff;
 // Eight tables of 256 entries: the first is the byte-wise table, table k advances a byte k
 // further, so eight bytes are folded in per step ("slicing by eight"). Built at the first CRC,
 // not while the scripts that hold this module load.
-let heldCrcTables: Int32Array | undefined;
-const crcTables = (): Int32Array => (heldCrcTables ??= buildCrcTables());
+const crcTables = firstUse(() => buildCrcTables());
 
 function buildCrcTables(): Int32Array {
   const tables = new Int32Array(256 * 8);

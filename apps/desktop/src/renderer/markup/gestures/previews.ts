@@ -12,6 +12,7 @@ import type { MeasurementSettingsSource } from '../../../shared/measurement/inde
 import { angleArcPathData } from '../../viewer/index.js';
 import { createBoxAnnotation, type Point } from '../records/new-markup-records.js';
 import { gestures, type MultipointDrawingState } from './gesture-records.js';
+import { firstUse } from '../../../shared/first-use/index.js';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const PREVIEW_STROKE = '#CC2418';
@@ -129,8 +130,7 @@ function angleAt(a: Point, b: Point, c: Point): number | undefined {
 }
 
 // built on first use, not while the window's script loads
-let heldDegreeFormat: Intl.NumberFormat | undefined;
-const degreeFormat = () => (heldDegreeFormat ??= new Intl.NumberFormat(undefined, { style: 'unit', unit: 'degree', unitDisplay: 'narrow', maximumFractionDigits: 0 }));
+const degreeFormat = firstUse(() => new Intl.NumberFormat(undefined, { style: 'unit', unit: 'degree', unitDisplay: 'narrow', maximumFractionDigits: 0 }));
 
 export function renderMultipointPreview(element: Element, zoom: number, page: number): void {
   const frame = previewFrame(element);
