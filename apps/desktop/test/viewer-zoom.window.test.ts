@@ -141,6 +141,8 @@ describe.skipIf(missing.length > 0)(`zoom, pan and panes${missing.length ? ` (ne
 
     // the commit's renders: the cross sits under the pointer, as sharp as pdftoppm draws it
     await app().waitFor(async () => (await settled()) && (await pageSharp(3)), 'page 3 sharp at the new scale');
+    // the recorder samples once a frame: the idle the view reached may not be in it yet
+    await app().waitFor(() => app().page<boolean>(`window.__phases.at(-1) === 'idle'`), 'the recorded idle');
     const recorded = await app().page<string[]>('window.__phases');
     expect(recorded).toContain('liveZoom');
     // from the live zoom on: a settling still running from the view's last change may come first

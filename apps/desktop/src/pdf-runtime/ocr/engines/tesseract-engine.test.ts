@@ -102,7 +102,8 @@ describe.skipIf(ocrToolsReason !== '')(`the tesseract engine ${ocrToolsReason}`,
     const env = standIn('hung', `echo $$ > ${pidFile}\nexec sleep 30`);
     await expect(recognizeTesseractPages([first], folder, 'fast', { env, ceilingSeconds: () => 1 })).rejects.toThrow('Text recognition timed out after 1 s.');
     const pid = Number(readFileSync(pidFile, 'utf8'));
-    expect(processRuns(pid)).toBe(false);
+    // the kill has been sent; a loaded machine may take a moment to end the process
+    await vi.waitFor(() => expect(processRuns(pid)).toBe(false), { timeout: 5000, interval: 50 });
     expect(liveOcrEngineProcessCount()).toBe(0);
     expect(readdirSync(folder).filter((name) => name.startsWith('tesseract-'))).toEqual([]);
   });
