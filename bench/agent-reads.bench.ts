@@ -2,13 +2,13 @@
 // pt region of an ARCH D sheet (50,000 segments, 2,000 labels) at 2048 px beside pdftoppm cutting
 // the same region at the same resolution; a text search over 1,000 pages beside pdftotext | grep;
 // and a 40-page revision comparison beside two pdftoppm renders of the same pages at the same size.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+
+import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createFormatter } from '@vellira/core';
 import { encodePng } from '../packages/shell/src/native-image.js';
-import { benchSize, report, timeCommand, timeJob } from './harness.js';
+import { benchSize, builtEngineWorker, report, timeCommand, timeJob } from './harness.js';
 import { PdfEngineService } from '../apps/desktop/src/main/pdf-engine/index.js';
 import { compareRevisions } from '../apps/desktop/src/main/agent-bridge/revision-compare.js';
 import { layPdfiumBridgeFolder } from '../apps/desktop/src/workers/pdfium/bridge-files.js';
@@ -37,17 +37,10 @@ function textPages(count: number): Uint8Array {
   return pagesPdf(Array.from({ length: count }, (_, index) => ({ box: '[0 0 612 792]', extra: FONT, content: `BT /F1 10 Tf 40 700 Td (Sheet ${index + 1}: Door D-${index} beside door frame) Tj 0 -14 Td (Hardware set ${index % 7}) Tj ET` })));
 }
 
-function builtWorker(): string {
-  const script = join(process.cwd(), 'apps', 'desktop', 'dist', 'workers', 'pdf-engine-worker.js');
-  spawnSync(process.execPath, [join('scripts', 'build.mjs')], { stdio: 'ignore' });
-  if (!existsSync(script)) throw new Error('the engine worker could not be built');
-  return script;
-}
-
 const folder = realpathSync(mkdtempSync(join(tmpdir(), 'agent-reads-')));
 const bridgeRoot = join(folder, 'bridge');
 try {
-  const script = builtWorker();
+  const script = builtEngineWorker();
   layPdfiumBridgeFolder(bridgeRoot);
   const engine = new PdfEngineService(bridgeRoot, script, { tileWorkerCount: 1, idleWorkerTimeoutMs: 0, isPdfPathAuthorized: () => true });
   const sheetPath = join(folder, 'sheet.pdf');

@@ -4,11 +4,11 @@
 // 20-sheet Change Review at 100 dpi beside `pdftoppm -r 100` of both revisions and ImageMagick's
 // `compare -metric AE` of every page pair (pdftoppm alone when ImageMagick is missing).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { benchSize, checkPdf, report, timeCommand, type Timing } from './harness.js';
+import { benchSize, builtEngineWorker, checkPdf, report, timeCommand, type Timing } from './harness.js';
 import { PdfEngineService } from '../apps/desktop/src/main/pdf-engine/index.js';
 import { layPdfiumBridgeFolder } from '../apps/desktop/src/workers/pdfium/bridge-files.js';
 import { handMadePdf, streamBody } from '../apps/desktop/src/workers/pdf-engine/worker-test-harness.js';
@@ -35,13 +35,6 @@ function sheetSet(count: number, notes: (i: number) => string[], wallX: (i: numb
   return handMadePdf(objects);
 }
 
-function builtWorker(): string {
-  const script = join(process.cwd(), 'apps', 'desktop', 'dist', 'workers', 'pdf-engine-worker.js');
-  spawnSync(process.execPath, [join('scripts', 'build.mjs')], { stdio: 'ignore' });
-  if (!existsSync(script)) throw new Error('the engine worker could not be built');
-  return script;
-}
-
 const once = async (job: () => Promise<void>): Promise<Timing> => {
   const start = performance.now();
   await job();
@@ -59,7 +52,7 @@ function must<T>(result: { ok: true; value: T } | { ok: false; message: string }
 const folder = realpathSync(mkdtempSync(join(tmpdir(), 'drawing-set-publish-')));
 const bridgeRoot = join(folder, 'bridge');
 try {
-  const script = builtWorker();
+  const script = builtEngineWorker();
   layPdfiumBridgeFolder(bridgeRoot);
   const engine = new PdfEngineService(bridgeRoot, script, { tileWorkerCount: 1, idleWorkerTimeoutMs: 0 });
   await engine.waitForWarmUp(20_000).catch(() => undefined);

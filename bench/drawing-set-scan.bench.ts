@@ -2,12 +2,12 @@
 // a title block and 2,000 text runs, imported and scanned cold (text, descriptor, fingerprint
 // render and identity of every page), beside `pdftotext -bbox` of the same file in the same run;
 // then a rescan without changes, which must reuse every source and open nothing.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { benchSize, report, reportAlone, timeCommand, type Timing } from './harness.js';
+import { benchSize, builtEngineWorker, report, reportAlone, timeCommand, type Timing } from './harness.js';
 import { PdfEngineService } from '../apps/desktop/src/main/pdf-engine/index.js';
 import { layPdfiumBridgeFolder } from '../apps/desktop/src/workers/pdfium/bridge-files.js';
 import { handMadePdf, streamBody } from '../apps/desktop/src/workers/pdf-engine/worker-test-harness.js';
@@ -40,13 +40,6 @@ function sheetSet(pages: number): Uint8Array {
   return handMadePdf(objects);
 }
 
-function builtWorker(): string {
-  const script = join(process.cwd(), 'apps', 'desktop', 'dist', 'workers', 'pdf-engine-worker.js');
-  spawnSync(process.execPath, [join('scripts', 'build.mjs')], { stdio: 'ignore' });
-  if (!existsSync(script)) throw new Error('the engine worker could not be built');
-  return script;
-}
-
 const once = async (job: () => Promise<void>): Promise<Timing> => {
   const start = performance.now();
   await job();
@@ -57,7 +50,7 @@ const once = async (job: () => Promise<void>): Promise<Timing> => {
 const folder = realpathSync(mkdtempSync(join(tmpdir(), 'drawing-set-scan-')));
 const bridgeRoot = join(folder, 'bridge');
 try {
-  const script = builtWorker();
+  const script = builtEngineWorker();
   layPdfiumBridgeFolder(bridgeRoot);
   const pages = benchSize(300, 6);
   const source = join(folder, 'Tower Set.pdf');

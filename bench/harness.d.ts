@@ -58,3 +58,5 @@ export declare function meanDifference(a: {
  * within 12/255 of its source page's and closer to it than to the next listed source page.
  */
 export declare function checkPagesShow(outPath: string, sourcePath: string, sourcePages: readonly number[]): string;
+/** The built engine worker, which the bench runner builds before any benchmark starts. */
+export declare function builtEngineWorker(): string;

@@ -1,7 +1,7 @@
 // Shared timing helpers for benchmarks: our figure and the peer tool's figure for the same job,
 // measured in the same run and printed side by side as a ratio.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -177,4 +177,11 @@ export function checkPagesShow(outPath: string, sourcePath: string, sourcePages:
   }
   const verdict = worst < 12 && worst < nearestWrong ? 'pages match their source' : 'WRONG pages';
   return `${verdict} (largest difference ${worst.toFixed(2)}/255, a wrong page ${nearestWrong.toFixed(2)}/255)`;
+}
+
+/** The built engine worker, which the bench runner builds before any benchmark starts. */
+export function builtEngineWorker(): string {
+  const script = join(process.cwd(), 'apps', 'desktop', 'dist', 'workers', 'pdf-engine-worker.js');
+  if (!existsSync(script)) throw new Error('the engine worker is not built: run node scripts/build.mjs');
+  return script;
 }

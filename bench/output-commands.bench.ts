@@ -2,15 +2,15 @@
 // four formats, beside pdftotext of the same generated PDF; and the print preview's cycle after
 // its request (open the one-page preview through the real engine service without tile workers,
 // render it at 1600 pixels on its longer side, close), warm, beside pdftoppm -scale-to 1600.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+
+import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PdfEngineService } from '../apps/desktop/src/main/pdf-engine/index.js';
 import { textExportData } from '../apps/desktop/src/renderer/exports/text-export.js';
 import { pagesPdf } from '../apps/desktop/src/pdf-runtime/operations/colour/test-fixtures/rendered-pages.js';
 import { layPdfiumBridgeFolder } from '../apps/desktop/src/workers/pdfium/bridge-files.js';
-import { benchRuns, benchSize, report, timeCommand, timeJob } from './harness.js';
+import { benchRuns, benchSize, builtEngineWorker, report, timeCommand, timeJob } from './harness.js';
 
 const FONT = '/Resources << /Font << /F1 << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >> >>';
 const LINE = 'Door D-101 frame hollow metal, hardware set 4, closer, kick plate, label 90 min. ';
@@ -42,13 +42,6 @@ function archDSheet(strokes: number): Uint8Array {
   return pagesPdf([{ box: '[0 0 1728 2592]', content: parts.join('\n') }]);
 }
 
-function builtWorker(): string {
-  const script = join(process.cwd(), 'apps', 'desktop', 'dist', 'workers', 'pdf-engine-worker.js');
-  spawnSync(process.execPath, [join('scripts', 'build.mjs')], { stdio: 'ignore' });
-  if (!existsSync(script)) throw new Error('the engine worker could not be built');
-  return script;
-}
-
 const folder = realpathSync(mkdtempSync(join(tmpdir(), 'output-commands-bench-')));
 try {
   const count = benchSize(2000, 10);
@@ -70,7 +63,7 @@ try {
   writeFileSync(sheetPath, sheet);
   const bridgeRoot = join(folder, 'bridge');
   layPdfiumBridgeFolder(bridgeRoot);
-  const engine = new PdfEngineService(bridgeRoot, builtWorker(), { tileWorkerCount: 1, idleWorkerTimeoutMs: 0, isPdfPathAuthorized: () => true });
+  const engine = new PdfEngineService(bridgeRoot, builtEngineWorker(), { tileWorkerCount: 1, idleWorkerTimeoutMs: 0, isPdfPathAuthorized: () => true });
   try {
     let rendered = '';
     const cycle = async () => {

@@ -2,12 +2,12 @@
 // service's tile processes, cold and warm, beside pdftoppm rendering the same tiles one by one;
 // stale-generation drops and coalescing under a zoom; and how long the main event loop stalls
 // while a 150 MB drawing set opens.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+
+import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { benchSize, report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
+import { benchSize, builtEngineWorker, report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { PdfEngineService, type PageTileRequest, type TileAnswer } from '../apps/desktop/src/main/pdf-engine/index.js';
 import { sha256Hex } from '../apps/desktop/src/main/pdf-engine/source-digest.js';
@@ -53,12 +53,6 @@ function archDSheet(): Uint8Array {
 }
 
 /** The engine worker as the build lays it out, built afresh so the run measures today's code. */
-function builtWorker(): string {
-  const script = join(process.cwd(), 'apps', 'desktop', 'dist', 'workers', 'pdf-engine-worker.js');
-  spawnSync(process.execPath, [join('scripts', 'build.mjs')], { stdio: 'ignore' });
-  if (!existsSync(script)) throw new Error('the engine worker could not be built');
-  return script;
-}
 
 /** 24 tiles of 256² (6 across, 4 down) from the middle of the page raster. */
 function viewport(documentId: string, generation: number): PageTileRequest[] {
@@ -107,7 +101,7 @@ function silenceEngineOutput(): void {
 const folder = mkdtempSync(join(tmpdir(), 'vellira-service-bench-'));
 silenceEngineOutput();
 try {
-  const script = builtWorker();
+  const script = builtEngineWorker();
   const bridgeRoot = join(folder, 'bridges');
   layPdfiumBridgeFolder(bridgeRoot);
   const sheet = archDSheet();

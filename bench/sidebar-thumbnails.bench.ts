@@ -4,11 +4,11 @@
 // through the service beside pdftotext (its plain-text batches, and once the road of whole text
 // pages), and the one-page extraction a plain press starts on a 150 MB set beside qpdf.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
+import { builtEngineWorker, report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { openBenchPage } from './window-bench-page.js';
 import { PdfEngineService } from '../apps/desktop/src/main/pdf-engine/index.js';
@@ -29,13 +29,6 @@ function sheet(width: number, height: number, label: string): string {
   lines.push(`0 0 0 rg BT /F1 24 Tf 48 ${height - 72} Td (${label}) Tj ET`);
   for (let row = 0; row < 20; row += 1) lines.push(`BT /F1 10 Tf 48 ${height - 120 - row * 14} Td (Room ${row} door schedule wall type partition ${label}) Tj ET`);
   return `${lines.join('\n')}\n`;
-}
-
-function builtWorker(): string {
-  const script = join(process.cwd(), 'apps', 'desktop', 'dist', 'workers', 'pdf-engine-worker.js');
-  spawnSync(process.execPath, [join('scripts', 'build.mjs')], { stdio: 'ignore' });
-  if (!existsSync(script)) throw new Error('the engine worker could not be built');
-  return script;
 }
 
 const quiet = { log: console.log, error: console.error };
@@ -78,7 +71,7 @@ try {
 
     const bridgeRoot = join(folder, 'bridges');
     layPdfiumBridgeFolder(bridgeRoot);
-    const engine = new PdfEngineService(bridgeRoot, builtWorker(), { tileWorkerCount: 2, idleWorkerTimeoutMs: 0 });
+    const engine = new PdfEngineService(bridgeRoot, builtEngineWorker(), { tileWorkerCount: 2, idleWorkerTimeoutMs: 0 });
     try {
       const bytes = new Uint8Array(execFileSync('cat', [set], { maxBuffer: 1 << 30 }));
       const first: number[] = [];

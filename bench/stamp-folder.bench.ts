@@ -2,26 +2,19 @@
 // 20 three-page PDF stamps listed cold (every file read, digested, decoded or rendered at up to
 // 4 px per point) beside pdftoppm -r 288 of the same PDF pages plus sha256sum of the same files
 // in the same run; then a listing with nothing changed, which reuses every file it read.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+
+import { mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
-import { benchSize, report, timeCommand, type Timing } from './harness.js';
+import { benchSize, builtEngineWorker, report, timeCommand, type Timing } from './harness.js';
 import { PdfEngineService } from '../apps/desktop/src/main/pdf-engine/index.js';
 import { PDF_OPS, type PdfOpName } from '../apps/desktop/src/pdf-runtime/operations/index.js';
 import { layPdfiumBridgeFolder } from '../apps/desktop/src/workers/pdfium/bridge-files.js';
 import { createAtomicFileWriter } from '../apps/desktop/src/main/files/index.js';
 import { createDecodeArtwork, createStampFolderService } from '../apps/desktop/src/main/stamp-folder/index.js';
 import { plainPagesPdf } from '../apps/desktop/src/main/stamp-folder/test/stamp-fixtures.js';
-
-function builtWorker(): string {
-  const script = join(process.cwd(), 'apps', 'desktop', 'dist', 'workers', 'pdf-engine-worker.js');
-  spawnSync(process.execPath, [join('scripts', 'build.mjs')], { stdio: 'ignore' });
-  if (!existsSync(script)) throw new Error('the engine worker could not be built');
-  return script;
-}
 
 const once = async (job: () => Promise<void>): Promise<Timing> => {
   const start = performance.now();
@@ -33,7 +26,7 @@ const sum = (a: Timing | null, b: Timing | null): Timing | null => (a && b ? { m
 
 const root = realpathSync(mkdtempSync(join(tmpdir(), 'stamp-folder-bench-')));
 try {
-  const script = builtWorker();
+  const script = builtEngineWorker();
   const bridgeRoot = join(root, 'bridge');
   layPdfiumBridgeFolder(bridgeRoot);
   const folder = join(root, 'Stamps');

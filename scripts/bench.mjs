@@ -7,13 +7,14 @@
 // Every benchmark's temporary fixtures (some hundreds of megabytes) go into one folder of this
 // run, which is removed when the run ends, fails or is stopped with Ctrl+C or SIGTERM.
 import { build } from 'esbuild';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchBuildOptions } from './bench-build.mjs';
 import { runSmoke } from './bench-smoke.mjs';
+import { buildIsCurrent } from './build-stamp.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const benchDir = join(root, 'bench');
@@ -56,6 +57,13 @@ console.log(`Benchmarks (\`npm run bench -- <name>\` runs those whose name conta
 if (names.length === 0) {
   console.error(`No benchmark name contains "${filter}".`);
   process.exit(1);
+}
+// Benchmarks start the built engine workers and windows, several at once in a smoke run, and a
+// build empties the output folder first: the bundles are made current here, once, before any starts.
+const dist = join(root, 'apps', 'desktop', 'dist');
+if (!buildIsCurrent(root, dist, [join(dist, 'workers', 'pdf-engine-worker.js'), join(dist, 'main', 'launch', 'main.js')]).current) {
+  const built = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status ?? 1);
 }
 if (smoke) process.exit(await runSmoke(names, { root, benchDir, outDir }));
 console.log(`Running ${names.length === allNames.length ? 'all' : names.join(', ')}: ${expectedDuration(names, durations, names.length === allNames.length)}.`);
