@@ -52,7 +52,7 @@ function storedMarkup(index: number): Record<string, unknown> {
 const markups = Array.from({ length: 20_000 }, (_, i) => storedMarkup(i));
 const normalizeAndClone = await timeJob(() => cloneAnnotations(normalizeWorkspaceAnnotations(markups)), 7);
 const structuredFloor = await timeJob(() => structuredClone(markups), 7);
-report('normalize-workspace-annotations (20,000; target < 150 ms)', normalizeAndClone, 'structuredClone', structuredFloor);
+report('normalize-workspace-annotations (20,000)', normalizeAndClone, 'structuredClone', structuredFloor, undefined, 2, { ms: 150 });
 reportAlone('  per markup', `${((normalizeAndClone.medianMs * 1000) / markups.length).toFixed(2)} µs`);
 // what the job cannot do without: each markup's points built twice, once normalised and once copied
 const pointsTwice = await timeJob(
