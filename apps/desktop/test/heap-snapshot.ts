@@ -22,6 +22,8 @@ export interface HeapSnapshot {
   reachable(test: (node: HeapNode, properties: () => Map<string, HeapNode>) => boolean): HeapNode[];
   /** The shortest strong path from the roots to `node`, one "holder.edge" step per line. */
   pathTo(node: HeapNode): string[];
+  /** What `node` refers to, by edge name (an element's or a hidden edge's index in brackets), weak edges included. */
+  edgesOf(node: HeapNode): { edge: string; node: HeapNode }[];
 }
 
 export function readHeapSnapshot(file: string): HeapSnapshot {
@@ -100,6 +102,11 @@ export function readHeapSnapshot(file: string): HeapSnapshot {
       }
       return steps;
     },
+    edgesOf(node) {
+      const found: { edge: string; node: HeapNode }[] = [];
+      for (let edge = firstEdge[node.index]; edge < firstEdge[node.index + 1]; edge += edgeWidth) found.push({ edge: edgeLabel(edge), node: describe(edges[edge + edgeTo] / nodeWidth) });
+      return found;
+    },
   };
 }
 
@@ -141,4 +148,17 @@ export function reachableBytes(snapshot: HeapSnapshot): { code: number; data: nu
     else if (node.type !== 'native' && node.type !== 'synthetic') data += node.selfSize;
   }
   return { code, data };
+}
+
+/**
+ * The hash tables of reachable Maps, Sets, WeakMaps and WeakSets taking `minBytes` or more. The
+ * collector clears a weak table's dead entries without making the table smaller, so a window-wide
+ * table that once held a document's objects can stay that large long after the document closed.
+ */
+export function collectionTables(snapshot: HeapSnapshot, minBytes: number): { collection: HeapNode; table: HeapNode }[] {
+  const found: { collection: HeapNode; table: HeapNode }[] = [];
+  for (const collection of snapshot.reachable((node) => node.type === 'object' && /^(Map|Set|WeakMap|WeakSet)$/.test(node.name))) {
+    for (const { edge, node } of snapshot.edgesOf(collection)) if (edge === 'table' && node.selfSize >= minBytes) found.push({ collection, table: node });
+  }
+  return found;
 }
