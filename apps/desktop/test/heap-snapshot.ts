@@ -162,3 +162,48 @@ export function collectionTables(snapshot: HeapSnapshot, minBytes: number): { co
   }
   return found;
 }
+
+/** The reachable compiled code by what V8 made it for, in bytes. */
+export interface CompiledCodeParts {
+  /** Machine code of the baseline compiler, made for a function once it has run a while. */
+  baseline: number;
+  baselineFunctions: number;
+  /** Machine code of the optimising compilers, made for the hottest functions. */
+  optimised: number;
+  optimisedFunctions: number;
+  /** Machine code of everything else: built-ins, stubs, regular expressions. */
+  otherMachineCode: number;
+  /** The interpreter's bytecode, made for a function on its first call. */
+  bytecode: number;
+  /** What the interpreter learns while it runs: feedback vectors and cells, inline cache handlers, allocation sites. */
+  feedback: number;
+  /** The rest: function and scope descriptions, constant pools, literal boilerplates, position and deoptimisation tables. */
+  rest: number;
+}
+
+const FEEDBACK = /^system \/ (FeedbackVector|FeedbackCell|FeedbackMetadata|ClosureFeedbackCellArray|LoadHandler|StoreHandler|AllocationSite)\b/;
+
+/** Splits the code `reachableBytes` counts into its parts, which add up to it. */
+export function compiledCodeParts(snapshot: HeapSnapshot): CompiledCodeParts {
+  const parts: CompiledCodeParts = { baseline: 0, baselineFunctions: 0, optimised: 0, optimisedFunctions: 0, otherMachineCode: 0, bytecode: 0, feedback: 0, rest: 0 };
+  let machineCode = 0;
+  for (const node of snapshot.reachable((candidate) => candidate.type === 'code')) {
+    if (node.name === 'system / InstructionStream') machineCode += node.selfSize;
+    else if (node.name === 'system / BytecodeArray') parts.bytecode += node.selfSize;
+    else if (FEEDBACK.test(node.name)) parts.feedback += node.selfSize;
+    else parts.rest += node.selfSize;
+    if (node.name !== 'system / Code') continue;
+    // a code object names its machine code; an optimised one has deoptimisation data, a baseline one maps back to bytecode offsets
+    const edges = snapshot.edgesOf(node);
+    const stream = edges.find(({ edge }) => edge === 'instruction_stream')?.node.selfSize ?? 0;
+    if (edges.some(({ edge }) => edge === 'deoptimization_data')) {
+      parts.optimised += stream;
+      parts.optimisedFunctions += 1;
+    } else if (edges.some(({ edge }) => edge === 'bytecode_offset_table')) {
+      parts.baseline += stream;
+      parts.baselineFunctions += 1;
+    }
+  }
+  parts.otherMachineCode = machineCode - parts.baseline - parts.optimised;
+  return parts;
+}
