@@ -5,7 +5,8 @@
 // afterwards and the window's heap after a collection beside the heap before the first open.
 // Heap snapshots say what the growth is: the documents' objects still reachable after the last
 // Close All (sessions, markup records, page content indexes, page shells), and how much of it is
-// code the window compiled on first use rather than data. Taking a snapshot leaves the heap
+// code the window compiled on first use rather than data: the code by what V8 made it for, the
+// data with the part that is V8's hidden classes (the shapes of objects, made as code first runs). Taking a snapshot leaves the heap
 // larger, so they come after the heap figures, and the start's snapshot is of a second window
 // started the same way.
 import { randomBytes } from 'node:crypto';
@@ -16,7 +17,7 @@ import { buildApplication, runApplication, type RunningApplication } from '../ap
 import { buildEmbeddedWorkspacePayload, workspacePayloadChunks } from '../apps/desktop/src/shared/workspace/index.js';
 import { buildCarrierPdf } from '../apps/desktop/src/shared/workspace/test/payload-pdf.js';
 import { PdfName, PdfNumber, PdfStream } from '../apps/desktop/src/shared/pdf/index.js';
-import { findDocumentObjects, reachableBytes, readHeapSnapshot } from '../apps/desktop/test/heap-snapshot.js';
+import { compiledCodeParts, findDocumentObjects, reachableBytes, readHeapSnapshot, type CompiledCodeParts, type HeapSnapshot } from '../apps/desktop/test/heap-snapshot.js';
 import { benchSize, reportAlone } from './harness.js';
 
 const DOCUMENTS = benchSize(20, 2);
@@ -52,12 +53,22 @@ const heapSnapshot = async (window: RunningApplication) => {
   await window.cdp('HeapProfiler.collectGarbage');
   return readHeapSnapshot(await window.heapSnapshot(join(folder, `window-${++snapshots}.heapsnapshot`)));
 };
+interface HeapParts {
+  code: number;
+  data: number;
+  codeParts: CompiledCodeParts;
+  hiddenClasses: number;
+}
+function heapParts(snapshot: HeapSnapshot): HeapParts {
+  const hiddenClasses = snapshot.reachable((node) => node.type === 'object shape').reduce((sum, node) => sum + node.selfSize, 0);
+  return { ...reachableBytes(snapshot), codeParts: compiledCodeParts(snapshot), hiddenClasses };
+}
 /** The reachable bytes of a window just started, before any document. */
-async function startBytes(): Promise<{ code: number; data: number }> {
+async function startBytes(): Promise<HeapParts> {
   const fresh = runApplication(bundles, [], { VELLIRA_ELECTRON_USER_DATA: mkdtempSync(join(folder, 'data-')) }, folder);
   try {
     await fresh.waitFor(async () => (await fresh.page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the second window');
-    return reachableBytes(await heapSnapshot(fresh));
+    return heapParts(await heapSnapshot(fresh));
   } finally {
     fresh.kill();
   }
@@ -102,10 +113,11 @@ try {
   await closeAll();
   const heapAfterSecond = await heapUsed();
   const snapshotAfter = await heapSnapshot(application);
-  const bytesAfter = reachableBytes(snapshotAfter);
+  const bytesAfter = heapParts(snapshotAfter);
   const left = findDocumentObjects(snapshotAfter, MARKUP_ID);
   const bytesBefore = await startBytes();
   const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+  const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
   const percent = (value: number, base: number) => `${(((value - base) / base) * 100).toFixed(1)} %`;
   reportAlone(`Close All of ${DOCUMENTS} documents (${mb(fileSize)}, ${markupsLoaded} markups on the shown one)`, `${closeMs.toFixed(0)} ms beside opening them ${openMs.toFixed(0)} ms (${((closeMs / openMs) * 100).toFixed(1)} %, target at most 25 %)`);
   reportAlone('engine documents answering after Close All', `${stillOpen} of the ${engineIds.length} opened`);
@@ -117,10 +129,16 @@ try {
     `${left.sessions.length} session parts, ${left.markups.length} markup records, ${left.snapIndexes.length} page content indexes, ${left.pageShells.length} page shells (target 0: ${left.sessions.length + left.markups.length + left.snapIndexes.length + left.pageShells.length === 0 ? 'met' : 'missed'})`,
   );
   reportAlone('  heap growth that is compiled code', `${mb(bytesAfter.code - bytesBefore.code)}: ${mb(bytesAfter.code)} beside ${mb(bytesBefore.code)} in a window just started (machine code, bytecode and feedback made on first use)`);
+  const grown = (part: keyof CompiledCodeParts) => bytesAfter.codeParts[part] - bytesBefore.codeParts[part];
+  reportAlone(
+    '    of it',
+    `baseline machine code ${kb(grown('baseline'))} (${grown('baselineFunctions')} functions more), optimised machine code ${kb(grown('optimised'))} (${grown('optimisedFunctions')} more), other machine code ${kb(grown('otherMachineCode'))}, bytecode ${kb(grown('bytecode'))}, feedback ${kb(grown('feedback'))}, descriptions and tables ${kb(grown('rest'))}`,
+  );
   reportAlone(
     '  heap growth that is data',
     `${mb(bytesAfter.data - bytesBefore.data)}: ${mb(bytesAfter.data)} beside ${mb(bytesBefore.data)} in a window just started (${percent(bytesAfter.data, bytesBefore.data)}, within 10 %: ${within(bytesAfter.data, bytesBefore.data)})`,
   );
+  reportAlone('    of it V8 hidden classes', `${kb(bytesAfter.hiddenClasses - bytesBefore.hiddenClasses)}: ${kb(bytesAfter.hiddenClasses)} beside ${kb(bytesBefore.hiddenClasses)}`);
 } finally {
   application.kill();
   rmSync(folder, { recursive: true, force: true });

@@ -3,7 +3,9 @@
 // the heap collected, a heap snapshot of the window finds no document session, none of its markup
 // records, page content indexes or page shells still reachable. The same search over a snapshot
 // taken while the documents are open must find each kind, so the search is shown to see them.
-// One document is closed by its tab's close button, the other by Close All.
+// One document is closed by its tab's close button, the other by Close All. The sheet carries
+// enough markups that a window-wide table which once held an entry for each of them (a box's
+// record, a markup's resolved style) is larger than any table of a window just started.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,9 +13,12 @@ import { buildEmbeddedWorkspacePayload, workspacePayloadChunks } from '../src/sh
 import { buildCarrierPdf } from '../src/shared/workspace/test/payload-pdf.js';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
-import { findDocumentObjects, readHeapSnapshot, type DocumentObjects, type HeapNode, type HeapSnapshot } from './heap-snapshot.js';
+import { collectionTables, findDocumentObjects, readHeapSnapshot, type DocumentObjects, type HeapNode, type HeapSnapshot } from './heap-snapshot.js';
 
-const MARKUPS = 30;
+const MARKUPS = 3000;
+// a table with an entry per markup takes at least a pointer (4 bytes, compressed) for each; the
+// largest table of a window just started is about 7 KB
+const TABLE_FOR_THE_MARKUPS = MARKUPS * 4;
 // a drawing's walls and a room divider, for the snapping and area detection to read
 const WALLS = '1 w 50 50 512 692 re S 50 400 m 562 400 l S 300 50 m 300 400 l S';
 
@@ -41,7 +46,7 @@ const app = () => application!;
 beforeAll(async () => {
   folder = makeTempFolder('vellira-closed-heap-');
   bundles = await buildApplication();
-  const markups = Array.from({ length: MARKUPS }, (_, index) => ({ id: `${MARKUP_ID}${index}`, tool: 'rectangle', kind: 'shape', page: 1, x: 20 + index * 12, y: 40, width: 10, height: 30 }));
+  const markups = Array.from({ length: MARKUPS }, (_, index) => ({ id: `${MARKUP_ID}${index}`, tool: 'rectangle', kind: 'shape', page: 1, x: 20 + (index % 50) * 11, y: 20 + Math.floor(index / 50) * 12, width: 9, height: 10 }));
   const payload = buildEmbeddedWorkspacePayload({ annotations: markups as never, now: '2026-12-31T00:00:00.000Z' });
   fs.writeFileSync(path.join(folder, 'sheet.pdf'), buildCarrierPdf([{ annotations: { chunks: workspacePayloadChunks(payload) } }]).bytes);
   fs.writeFileSync(path.join(folder, 'drawing.pdf'), drawingPdf(WALLS));
@@ -63,15 +68,17 @@ async function documentObjects(name: string): Promise<{ found: DocumentObjects; 
 }
 
 const paths = (snapshot: HeapSnapshot, nodes: HeapNode[]) => nodes.slice(0, 3).map((node) => `${node.name}:\n  ${snapshot.pathTo(node).join('\n  ')}`);
+const tables = (snapshot: HeapSnapshot) => collectionTables(snapshot, TABLE_FOR_THE_MARKUPS).map(({ collection, table }) => `${collection.name} of ${table.selfSize} bytes:\n  ${snapshot.pathTo(collection).join('\n  ')}`);
 
 describe('closing a document', () => {
-  it('leaves no session, markup record, page content index or page shell of it reachable', async () => {
+  it('leaves no session, markup record, page content index, page shell or table sized for its markups reachable', async () => {
     await app().answerFileDialogs({ open: [path.join(folder, 'sheet.pdf')] });
     await app().push('menu:open-pdf');
     await app().waitFor(
       async () => (await app().page<boolean>(`!!document.querySelector('section.page-shell[data-render-complete="true"]') && velliraHarness.drawing().annotations.length === ${MARKUPS}`)) === true,
       'the sheet drawn with its markups',
     );
+    await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('section.page-shell .annotation-box').length`)) === MARKUPS, 'a box for every markup');
     // a second document, a drawing, whose page content snapping and area detection read, as a
     // measurement tool's hover does
     await app().answerFileDialogs({ open: [path.join(folder, 'drawing.pdf')] });
@@ -85,6 +92,7 @@ describe('closing a document', () => {
     expect(open.found.markups.length).toBeGreaterThanOrEqual(MARKUPS);
     expect(open.found.pageShells.length).toBeGreaterThan(0);
     expect(open.found.snapIndexes.length).toBeGreaterThan(0);
+    expect(tables(open.snapshot).length).toBeGreaterThan(0);
 
     // the drawing closed by its tab's close button: its page content goes while the sheet stays open
     await app().page(`document.querySelector('#primary-tab-strip .tab.active [data-tab-close]').click()`);
@@ -100,5 +108,6 @@ describe('closing a document', () => {
     expect(paths(closed.snapshot, closed.found.markups)).toEqual([]);
     expect(paths(closed.snapshot, closed.found.pageShells)).toEqual([]);
     expect(paths(closed.snapshot, closed.found.snapIndexes)).toEqual([]);
+    expect(tables(closed.snapshot)).toEqual([]);
   }, 180_000);
 });

@@ -22,6 +22,8 @@ export interface HeapSnapshot {
   reachable(test: (node: HeapNode, properties: () => Map<string, HeapNode>) => boolean): HeapNode[];
   /** The shortest strong path from the roots to `node`, one "holder.edge" step per line. */
   pathTo(node: HeapNode): string[];
+  /** What `node` refers to, by edge name (an element's or a hidden edge's index in brackets), weak edges included. */
+  edgesOf(node: HeapNode): { edge: string; node: HeapNode }[];
 }
 
 export function readHeapSnapshot(file: string): HeapSnapshot {
@@ -100,6 +102,11 @@ export function readHeapSnapshot(file: string): HeapSnapshot {
       }
       return steps;
     },
+    edgesOf(node) {
+      const found: { edge: string; node: HeapNode }[] = [];
+      for (let edge = firstEdge[node.index]; edge < firstEdge[node.index + 1]; edge += edgeWidth) found.push({ edge: edgeLabel(edge), node: describe(edges[edge + edgeTo] / nodeWidth) });
+      return found;
+    },
   };
 }
 
@@ -141,4 +148,62 @@ export function reachableBytes(snapshot: HeapSnapshot): { code: number; data: nu
     else if (node.type !== 'native' && node.type !== 'synthetic') data += node.selfSize;
   }
   return { code, data };
+}
+
+/**
+ * The hash tables of reachable Maps, Sets, WeakMaps and WeakSets taking `minBytes` or more. The
+ * collector clears a weak table's dead entries without making the table smaller, so a window-wide
+ * table that once held a document's objects can stay that large long after the document closed.
+ */
+export function collectionTables(snapshot: HeapSnapshot, minBytes: number): { collection: HeapNode; table: HeapNode }[] {
+  const found: { collection: HeapNode; table: HeapNode }[] = [];
+  for (const collection of snapshot.reachable((node) => node.type === 'object' && /^(Map|Set|WeakMap|WeakSet)$/.test(node.name))) {
+    for (const { edge, node } of snapshot.edgesOf(collection)) if (edge === 'table' && node.selfSize >= minBytes) found.push({ collection, table: node });
+  }
+  return found;
+}
+
+/** The reachable compiled code by what V8 made it for, in bytes. */
+export interface CompiledCodeParts {
+  /** Machine code of the baseline compiler, made for a function once it has run a while. */
+  baseline: number;
+  baselineFunctions: number;
+  /** Machine code of the optimising compilers, made for the hottest functions. */
+  optimised: number;
+  optimisedFunctions: number;
+  /** Machine code of everything else: built-ins, stubs, regular expressions. */
+  otherMachineCode: number;
+  /** The interpreter's bytecode, made for a function on its first call. */
+  bytecode: number;
+  /** What the interpreter learns while it runs: feedback vectors and cells, inline cache handlers, allocation sites. */
+  feedback: number;
+  /** The rest: function and scope descriptions, constant pools, literal boilerplates, position and deoptimisation tables. */
+  rest: number;
+}
+
+const FEEDBACK = /^system \/ (FeedbackVector|FeedbackCell|FeedbackMetadata|ClosureFeedbackCellArray|LoadHandler|StoreHandler|AllocationSite)\b/;
+
+/** Splits the code `reachableBytes` counts into its parts, which add up to it. */
+export function compiledCodeParts(snapshot: HeapSnapshot): CompiledCodeParts {
+  const parts: CompiledCodeParts = { baseline: 0, baselineFunctions: 0, optimised: 0, optimisedFunctions: 0, otherMachineCode: 0, bytecode: 0, feedback: 0, rest: 0 };
+  let machineCode = 0;
+  for (const node of snapshot.reachable((candidate) => candidate.type === 'code')) {
+    if (node.name === 'system / InstructionStream') machineCode += node.selfSize;
+    else if (node.name === 'system / BytecodeArray') parts.bytecode += node.selfSize;
+    else if (FEEDBACK.test(node.name)) parts.feedback += node.selfSize;
+    else parts.rest += node.selfSize;
+    if (node.name !== 'system / Code') continue;
+    // a code object names its machine code; an optimised one has deoptimisation data, a baseline one maps back to bytecode offsets
+    const edges = snapshot.edgesOf(node);
+    const stream = edges.find(({ edge }) => edge === 'instruction_stream')?.node.selfSize ?? 0;
+    if (edges.some(({ edge }) => edge === 'deoptimization_data')) {
+      parts.optimised += stream;
+      parts.optimisedFunctions += 1;
+    } else if (edges.some(({ edge }) => edge === 'bytecode_offset_table')) {
+      parts.baseline += stream;
+      parts.baselineFunctions += 1;
+    }
+  }
+  parts.otherMachineCode = machineCode - parts.baseline - parts.optimised;
+  return parts;
 }

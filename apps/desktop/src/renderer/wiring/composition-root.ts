@@ -73,7 +73,7 @@ import type { ViewerControls, ViewerRoot } from '../viewer/index.js';
 import { createPdfContentSnapCache, windowPdfContentSnapDeps, type PdfContentSnapCache } from '../markup/snap/index.js';
 import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog } from '../markup/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature } from '../document-command-service/index.js';
-import { normalizeTool } from '../../shared/markup/index.js';
+import { forgetResolvedMarkupStyles, normalizeTool } from '../../shared/markup/index.js';
 import { createErrorReport } from '../startup/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { createMarkupToolsWiring, type CommandLineDrawingOperations } from './markup-tools.js';
@@ -1052,6 +1052,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     contentSnap.forgetDocument(state.pdf.id);
     viewer.forgetDescriptorFailures(state.pdf.id);
     takeoff.regionEditor.clearRegionDrafts(state.id);
+    forgetResolvedMarkupStyles(state.annotations);
   }, signal);
   // 9. the view modes and the chrome on and around the panes, the settings, collaboration, the
   // agent bridge, the forms and the document's scripts

@@ -99,6 +99,14 @@ export function resolvedMarkupStyle(markup: WorkspaceAnnotation): ResolvedMarkup
   return style;
 }
 
+/**
+ * Drops the cached styles of markups that are going away (a closed document's): the cache's table
+ * gives back its room only when entries leave it, not when the garbage collector clears them.
+ */
+export function forgetResolvedMarkupStyles(markups: Iterable<object>): void {
+  for (const markup of markups) resolvedStyles.delete(markup);
+}
+
 function resolveMarkupStyle(markup: WorkspaceAnnotation): ResolvedMarkupStyle {
   const defaults = toolDefaultStyle(markup.tool);
   const style = effectiveAnnotationStyle(markup, markupRenderingServices);

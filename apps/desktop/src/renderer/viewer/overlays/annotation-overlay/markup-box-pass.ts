@@ -64,20 +64,38 @@ function drawingContext(state: OverlayDocumentState): string {
   return context;
 }
 
-const boxRecords = new WeakMap<HTMLElement, BoxRenderRecord>();
-const boxListeners = new WeakMap<HTMLElement, AbortController>();
 /**
- * The box's own four listeners, removed by hand: a listener added with an abort signal costs
- * several times one without, and the signal stays for the listeners its content adds.
+ * What a pass keeps of one box between passes: what it was drawn from, the controller of the
+ * listeners its content added, and the box's own four listeners, removed by hand (a listener added
+ * with an abort signal costs several times one without, and the signal stays for the listeners
+ * its content adds).
  */
-const boxHandlers = new WeakMap<HTMLElement, [string, (event: Event) => void][]>();
+interface BoxEntry {
+  record?: BoxRenderRecord;
+  listeners?: AbortController;
+  handlers?: [string, (event: Event) => void][];
+}
 
-function unwireBox(box: HTMLElement): void {
-  boxListeners.get(box)?.abort();
-  const handlers = boxHandlers.get(box);
-  if (!handlers) return;
-  for (const [type, handler] of handlers) box.removeEventListener(type, handler);
-  boxHandlers.delete(box);
+// Each frame keeps its own boxes' entries, so they go with the frame's page: one table for the
+// whole window would keep its room for the most boxes it ever held after their documents closed.
+const frameBoxes = new WeakMap<HTMLElement, WeakMap<HTMLElement, BoxEntry>>();
+
+function boxEntriesOf(frame: HTMLElement): WeakMap<HTMLElement, BoxEntry> {
+  let entries = frameBoxes.get(frame);
+  if (!entries) {
+    entries = new WeakMap();
+    frameBoxes.set(frame, entries);
+  }
+  return entries;
+}
+
+function unwireBox(entries: WeakMap<HTMLElement, BoxEntry>, box: HTMLElement): void {
+  const entry = entries.get(box);
+  if (!entry) return;
+  entry.listeners?.abort();
+  entry.listeners = undefined;
+  for (const [type, handler] of entry.handlers ?? []) box.removeEventListener(type, handler);
+  entry.handlers = undefined;
 }
 
 /** A page's candidates and group ids, reused by selection-only passes over the same document state. */
@@ -98,10 +116,6 @@ function candidatesOf(deps: AnnotationLayerDeps, frame: HTMLElement, state: Over
   const entry = { state, generation, pageNumber, candidates, groupIds: candidates.map((markup) => groupIdOf(deps, markup)) };
   pageCandidates.set(frame, entry);
   return entry;
-}
-
-export function boxRenderRecord(box: HTMLElement): BoxRenderRecord | undefined {
-  return boxRecords.get(box);
 }
 
 function groupIdOf(deps: AnnotationLayerDeps, markup: WorkspaceAnnotation): string | undefined {
@@ -133,7 +147,7 @@ function tooltipText(markup: WorkspaceAnnotation): string {
   return markup.label;
 }
 
-function wireBox(deps: AnnotationLayerDeps, box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState, scale: number): void {
+function wireBox(deps: AnnotationLayerDeps, entry: BoxEntry, box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState, scale: number): void {
   const handlers: [string, (event: Event) => void][] = [];
   const on = <K extends keyof HTMLElementEventMap>(type: K, handler: (event: HTMLElementEventMap[K]) => void) => {
     handlers.push([type, handler as (event: Event) => void]);
@@ -180,7 +194,7 @@ function wireBox(deps: AnnotationLayerDeps, box: HTMLElement, markup: WorkspaceA
     // the box stops the event, so the window never learns the point: the menu names it
     deps.showContextMenu({ ...annotationContextMenuRequest(state, markup, index, deps), x: Math.round(event.clientX), y: Math.round(event.clientY) });
   });
-  boxHandlers.set(box, handlers);
+  entry.handlers = handlers;
 }
 
 function countHandleActive(deps: AnnotationLayerDeps, state: OverlayDocumentState, markup: WorkspaceAnnotation): boolean {
@@ -263,6 +277,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
   const selectedGroups = new Set(selection.map((markup) => groupIdOf(deps, markup)).filter((id): id is string => id !== undefined));
   deps.formWidgets.renderFormWidgetLayer(options.overlay ?? frame, state, pageNumber);
   const generation = state.workspaceGeneration ?? 0;
+  const entries = boxEntriesOf(frame);
   const page = candidatesOf(deps, frame, state, pageNumber, generation, options.selectionOnly === true);
   const candidates = [...page.candidates];
   const groupIds = [...page.groupIds];
@@ -311,7 +326,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     }
     const selected = plan.selected.has(markup.id);
     const rotation = pageRotation;
-    const record = box ? boxRecords.get(box) : undefined;
+    const record = box ? entries.get(box)?.record : undefined;
     // a kept box was drawn from this very markup, so its geometry was checked then
     if (box && record && record.markup === markup && record.state === state && record.scale === state.scale && record.rotation === rotation && record.page === pageRecord && record.context === context) {
       if (markup.tool === 'count') {
@@ -354,9 +369,14 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     const fresh = box === undefined;
     box ??= deps.boxStyle.newBox(markup, state.scale, lead);
     detachAreaMeasurementInspector(box);
-    unwireBox(box);
+    unwireBox(entries, box);
+    let entry = entries.get(box);
+    if (!entry) {
+      entry = {};
+      entries.set(box, entry);
+    }
     const controller = new AbortController();
-    boxListeners.set(box, controller);
+    entry.listeners = controller;
     box.replaceChildren();
     box.removeAttribute('aria-label');
     box.setAttribute('role', 'button');
@@ -381,11 +401,11 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
       // One markup that cannot be drawn leaves the rest of the page drawn.
       deps.log(`Markup ${markup.id} could not be drawn: ${error instanceof Error ? error.message : String(error)}`);
     }
-    wireBox(deps, box, markup, state, state.scale);
+    wireBox(deps, entry, box, markup, state, state.scale);
     if (selected) drawSelectionChrome(deps, box, markup, state, state.scale, rotation);
     if (box.parentElement !== frame) frame.appendChild(box);
     if (inspector) attachAreaMeasurementInspector(box, inspector);
-    boxRecords.set(box, { markup, state, generation, scale: state.scale, rotation, selected, page: pageRecord, context, activeHandle: selected && markup.tool === 'count' && countHandleActive(deps, state, markup) });
+    entry.record = { markup, state, generation, scale: state.scale, rotation, selected, page: pageRecord, context, activeHandle: selected && markup.tool === 'count' && countHandleActive(deps, state, markup) };
     slice?.drawn?.add(box);
     keep(markup.id, box);
   };
@@ -406,7 +426,8 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
         if (rendered.has(markup.id) || !box || box.classList.contains('editing')) continue;
         // as a whole pass does with a box it could not draw again
         detachAreaMeasurementInspector(box);
-        unwireBox(box);
+        unwireBox(entries, box);
+        entries.delete(box);
         box.remove();
         last.boxes.delete(markup.id);
       }
@@ -436,7 +457,8 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
   for (const [id, box] of existing) {
     if (rendered.has(id) || box.classList.contains('editing')) continue;
     detachAreaMeasurementInspector(box);
-    unwireBox(box);
+    unwireBox(entries, box);
+    entries.delete(box);
     box.remove();
   }
   if (stopped || pending !== undefined) framePasses.delete(frame);
