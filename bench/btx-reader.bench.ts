@@ -6,7 +6,7 @@
 import { inflateSync } from 'node:zlib';
 import { readBluebeamBtxToolset } from '../apps/desktop/src/main/toolsets/index.js';
 import { btxFile, formResource, stampRecord, type BtxItemSpec } from '../apps/desktop/src/main/toolsets/btx/test-fixtures/btx-builder.js';
-import { benchSize, report, reportAlone, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, target, timeJob } from './harness.js';
 
 const ITEMS = benchSize(2000, 200);
 const RECORDS_PER_ITEM = 20;
@@ -60,4 +60,4 @@ const size = `${(file.length / 1_048_576).toFixed(1)} MB`;
 report(`readBluebeamBtxToolset, ${size}`, ours, `inflateSync ×${fields.length}`, peer);
 report(`readBluebeamBtxToolset, ${size}`, ours, 'decode+indexOf', baseline);
 const ratio = ours.medianMs / (peer.medianMs + baseline.medianMs);
-reportAlone('ours ÷ (inflates + baseline), target ≤ 3', `${ratio.toFixed(2)} ${ratio <= 3 ? 'met' : 'missed'}`);
+reportAlone('ours ÷ (inflates + baseline)', `${ratio.toFixed(2)}   ${target('≤ 3', ratio <= 3)}`);

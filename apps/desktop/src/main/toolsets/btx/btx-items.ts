@@ -110,7 +110,8 @@ export function annotationFromPrimitive(primitive: BtxPrimitive, box: Box, id: s
   if (primitive.dashArray) markup.dashArray = primitive.dashArray;
   if (primitive.arrowStart) markup.arrowStart = primitive.arrowStart;
   if (primitive.arrowEnd) markup.arrowEnd = primitive.arrowEnd;
-  const relative = (point: BtxPoint): BtxPoint => ({ x: point.x - placed.x, y: point.y - placed.y });
+  // a point of the frame relative to the markup's box, in one step (the same two subtractions)
+  const relativeInFrame = (point: BtxPoint): BtxPoint => ({ x: point.x - box.minX - placed.x, y: box.maxY - point.y - placed.y });
   switch (primitive.tool) {
     case 'freeText':
       return {
@@ -131,11 +132,16 @@ export function annotationFromPrimitive(primitive: BtxPrimitive, box: Box, id: s
     case 'line':
       return { ...markup, points: framed }; // line points are page-space points in the workspace model
     case 'ink': {
-      const strokes = (primitive.inkStrokes ?? [primitive.points]).map((stroke) => stroke.map((point) => relative(toFrame(point))));
+      const strokes = (primitive.inkStrokes ?? [primitive.points]).map((stroke) => stroke.map(relativeInFrame));
       return strokes.length > 1 ? { ...markup, points: strokes[0], inkStrokes: strokes } : { ...markup, points: strokes[0] };
     }
     default:
-      return { ...markup, points: framed.map(relative) };
+      // the framed points are this call's own: moved in place rather than copied once more
+      for (const point of framed) {
+        point.x -= placed.x;
+        point.y -= placed.y;
+      }
+      return { ...markup, points: framed };
   }
 }
 

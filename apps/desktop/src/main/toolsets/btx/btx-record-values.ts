@@ -62,56 +62,80 @@ export function arrayText(record: string, key: string): string | undefined {
 const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
 const NAME_STOP = new Set([...'/<>[]()\0\t\n\f\r '].map((char) => char.charCodeAt(0)));
 
-/** The end of a number starting at `at` (sign, digits with point and fraction, exponent), or `at` when none starts there. */
-function numberEnd(text: string, at: number): number {
-  let i = at;
-  const sign = text.charCodeAt(i);
-  if (sign === 0x2b || sign === 0x2d) i += 1;
-  const digitsStart = i;
-  while (isDigit(text.charCodeAt(i))) i += 1;
-  let digits = i - digitsStart;
-  if (text.charCodeAt(i) === 0x2e) {
-    const fraction = i + 1;
-    let j = fraction;
-    while (isDigit(text.charCodeAt(j))) j += 1;
-    if (digits > 0 || j > fraction) {
-      digits += j - fraction;
-      i = j;
-    }
-  }
-  if (digits === 0) return at;
-  const e = text.charCodeAt(i);
-  if (e === 0x65 || e === 0x45) {
-    let j = i + 1;
-    const expSign = text.charCodeAt(j);
-    if (expSign === 0x2b || expSign === 0x2d) j += 1;
-    const expStart = j;
-    while (isDigit(text.charCodeAt(j))) j += 1;
-    if (j > expStart) i = j;
-  }
-  return i;
-}
+/** Powers of ten that are exact doubles, for the fast road of `numbersIn`. */
+const EXACT_POWERS_OF_TEN = Array.from({ length: 16 }, (_, power) => 10 ** power);
+/** Up to this many digits the digits read as one integer are an exact double. */
+const EXACT_DIGITS = 15;
 
-/** Every number of an array's text, at any depth; names are passed over. */
+/**
+ * Every number of an array's text, at any depth; names are passed over. A number is a sign,
+ * digits with point and fraction, and an exponent. One of at most 15 digits and no exponent is
+ * its digits as an integer divided by a power of ten: both exact, so the one rounding of the
+ * division gives what `Number` gives for its text. Any other goes through `Number`.
+ */
 export function numbersIn(text: string, key: string): number[] {
   const numbers: number[] = [];
+  const length = text.length;
   let i = 0;
-  while (i < text.length) {
+  while (i < length) {
     const code = text.charCodeAt(i);
     if (code === 0x2f) {
       i += 1;
-      while (i < text.length && !NAME_STOP.has(text.charCodeAt(i))) i += 1;
+      while (i < length && !NAME_STOP.has(text.charCodeAt(i))) i += 1;
       continue;
     }
-    const end = numberEnd(text, i);
-    if (end === i) {
+    const start = i;
+    let at = i;
+    const negative = code === 0x2d;
+    if (negative || code === 0x2b) at += 1;
+    let mantissa = 0;
+    let digits = 0;
+    let fractionDigits = 0;
+    let next = text.charCodeAt(at);
+    while (isDigit(next)) {
+      mantissa = mantissa * 10 + (next - 0x30);
+      digits += 1;
+      next = text.charCodeAt(++at);
+    }
+    if (next === 0x2e) {
+      let j = at + 1;
+      let fraction = text.charCodeAt(j);
+      while (isDigit(fraction)) {
+        mantissa = mantissa * 10 + (fraction - 0x30);
+        fractionDigits += 1;
+        fraction = text.charCodeAt(++j);
+      }
+      if (digits > 0 || fractionDigits > 0) {
+        digits += fractionDigits;
+        at = j;
+      }
+    }
+    if (digits === 0) {
       i += 1;
       continue;
     }
-    const value = Number(text.slice(i, end));
+    let exponent = false;
+    const e = text.charCodeAt(at);
+    if (e === 0x65 || e === 0x45) {
+      let j = at + 1;
+      const expSign = text.charCodeAt(j);
+      if (expSign === 0x2b || expSign === 0x2d) j += 1;
+      const expStart = j;
+      while (isDigit(text.charCodeAt(j))) j += 1;
+      if (j > expStart) {
+        at = j;
+        exponent = true;
+      }
+    }
+    let value: number;
+    if (exponent || digits > EXACT_DIGITS) value = Number(text.slice(start, at));
+    else {
+      value = mantissa / EXACT_POWERS_OF_TEN[fractionDigits];
+      if (negative) value = -value;
+    }
     if (!Number.isFinite(value) || Math.abs(value) > MAX_RECORD_MAGNITUDE) throw new BtxError(`The /${key} array in a BTX annotation contains an invalid coordinate.`);
     numbers.push(value);
-    i = end;
+    i = at;
   }
   return numbers;
 }

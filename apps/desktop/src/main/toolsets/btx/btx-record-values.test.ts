@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { BtxError } from './btx-error.js';
+import { numbersIn } from './btx-record-values.js';
+
+// Every number as `Number` reads its text: the oracle the array reader must agree with bit for bit.
+const asNumber = (texts: string[]) => texts.map(Number);
+
+describe('numbersIn', () => {
+  it.each([
+    ['integers and signs', '0 -0 +7 42 -13 007', ['0', '-0', '+7', '42', '-13', '007']],
+    ['points and fractions', '0.1 .5 5. -.25 +3.000 1234.5678', ['0.1', '.5', '5.', '-.25', '+3.000', '1234.5678']],
+    ['fifteen digits and more', '0.123456789012345 1234567.89012345678 0.30000000000000004', ['0.123456789012345', '1234567.89012345678', '0.30000000000000004']],
+    ['exponents', '1e3 2.5E-2 -4e+1 5.e2', ['1e3', '2.5E-2', '-4e+1', '5.e2']],
+    ['numbers run together with delimiters', '[1 2][3.5]<4>(6)', ['1', '2', '3.5', '4', '6']],
+  ])('reads %s as Number does', (_, text, numbers) => {
+    expect(numbersIn(text, 'Vertices')).toEqual(asNumber(numbers));
+    expect(numbersIn(text, 'Vertices').map(Object.is.bind(null, -0))).toEqual(asNumber(numbers).map(Object.is.bind(null, -0)));
+  });
+
+  it('passes over names, lone signs and points, and an exponent with no digits', () => {
+    expect(numbersIn('/Name1 12 /3D - . +. 4e /x', 'V')).toEqual([12, 4]);
+  });
+
+  it('gives the very double Number gives for random coordinates', () => {
+    let seed = 7;
+    const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+    const texts: string[] = [];
+    for (let i = 0; i < 20_000; i += 1) {
+      const whole = Math.floor(random() * 10 ** Math.floor(random() * 7));
+      const fraction = String(Math.floor(random() * 10 ** 12)).padStart(12, '0').slice(0, Math.floor(random() * 13));
+      texts.push(`${random() < 0.3 ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`);
+    }
+    expect(numbersIn(texts.join(' '), 'V')).toEqual(asNumber(texts));
+  });
+
+  it('refuses a number beyond the record limit, by either road', () => {
+    expect(() => numbersIn('1 20000000', 'Vertices')).toThrow(BtxError);
+    expect(() => numbersIn('2e7', 'Vertices')).toThrow('The /Vertices array in a BTX annotation contains an invalid coordinate.');
+  });
+});
