@@ -73,6 +73,7 @@ import {
   type InteractionContext,
   type InteractionDeps,
   type MarkupToolServices,
+  type MarkupInteraction,
   type MarkupCommit,
   type StyleToolbarDeps,
   type StyleToolbarParts,
@@ -552,7 +553,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     scaleOf: () => record.scaleOf() || shownScale,
     records: record.making.records,
     contentSnap: record.contentSnap,
-    contentSnapIndexBuilt: (page) => redrawWaitingSnapIndicators(page),
+    contentSnapIndexBuilt: (page) => redrawWaitingSnapIndicators(interaction, page),
     previewDecorations: { twoPoint: twoPointPreviewDimensions, multipoint: multipointPreviewDimensions },
     toolDefaults,
     styleToolbar,
@@ -578,7 +579,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     requestAnimationFrame: (callback) => void requestAnimationFrame(() => callback()),
     overlayArtwork: record.overlays,
   };
-  configureInteraction(context, interactionDeps, services);
+  const interaction: MarkupInteraction = { context, deps: interactionDeps, services };
+  configureInteraction(interaction);
   for (const scroller of record.scrollers) scroller.addEventListener('click', handlePageAreaClick, { signal: record.signal });
   // A right-click on the page itself (a markup's own menu stops the event first) makes the page
   // current and offers the page's menu; not while a drawing or a drag runs, nor in a text field.
@@ -901,7 +903,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         returnToSelectModeAfterCompletedDrawingOnEnter,
       }),
     keyDependencies: {
-      acceptAutoMeasureHoverFit,
+      acceptAutoMeasureHoverFit: () => acceptAutoMeasureHoverFit(interaction),
       clearAutoMeasureHoverFit: () => clearAutoMeasureHoverFit(),
       nudgeSelectedAnnotations: (event) => handleAnnotationArrowKeyNudge(event as KeyEventLike & { repeat?: boolean }),
     },
@@ -928,7 +930,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       renderCountSelectionHandle,
       renderGroupSelectionBoxes: (frame: HTMLElement, state: OverlayDocumentState, page: number, groupIds: readonly string[], scale: number) => renderGroupSelectionBoxes(frame, state as unknown as DocumentState, page, groupIds, scale),
       groupDrillInAnnotationId: () => dragState.groupDrillInAnnotationId,
-      renderPdfSnapDebugPoints: (frame: HTMLElement, state: OverlayDocumentState, page: number) => renderPdfSnapDebugPoints(frame, state as unknown as DocumentState, page, (pageNumber) => record.overlays.renderAnnotationLayers({ pageNumber })),
+      renderPdfSnapDebugPoints: (frame: HTMLElement, state: OverlayDocumentState, page: number) => renderPdfSnapDebugPoints(interaction, frame, state as unknown as DocumentState, page, (pageNumber) => record.overlays.renderAnnotationLayers({ pageNumber })),
       beginTextAnnotationEdit,
       beginDimensionAnnotationTextEdit: (box: HTMLElement, id: string) => beginDimensionAnnotationTextEdit(box, id),
       isEditableTextAnnotation,

@@ -11,6 +11,7 @@ import { captureDragSnapshot } from './annotation-drag-state.js';
 import { armHandleDrag, endHandleDrag, handleDragDelta, type HandleDragBase } from './handle-drag.js';
 import { findMarkup, pageGeometryOf, screenRotationOf, sessionOf } from './drag-context.js';
 import { refreshAnnotationElement } from './element-refresh.js';
+import { currentInteraction } from '../interaction/interaction-context.js';
 
 export interface CalloutLeaderDragState extends HandleDragBase {
   leaderIndex: number;
@@ -83,7 +84,7 @@ export function updateCalloutLeaderDrag(event: PointerEvent): void {
   if (!drag || !delta || !markup || !start) return;
   const { dx, dy } = delta;
   let target = { x: markup.x + start.x + dx, y: markup.y + start.y + dy };
-  if (drag.pointIndex !== 2) target = snapToCorner(markup, target.x, target.y, drag.scale, drag.element);
+  if (drag.pointIndex !== 2) target = snapToCorner(currentInteraction(), markup, target.x, target.y, drag.scale, drag.element);
   const placed = snapCalloutConnectionToEdge(markup, drag.pointIndex, target, pageGeometryOf(drag.state, markup.page));
   const leader = drag.startPoints.map((p, index) => (index === drag.pointIndex ? placed : { ...p }));
   const patch: Record<string, unknown> = {};

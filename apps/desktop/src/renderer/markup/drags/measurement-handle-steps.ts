@@ -8,7 +8,7 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/index.js';
 import { applyDraftingConstraint } from '../drafting/drafting-constraint.js';
 import { toolShiftRule } from '../gestures/drawing-points.js';
-import { deps } from '../interaction/interaction-context.js';
+import { deps, currentInteraction } from '../interaction/interaction-context.js';
 import { leaderFieldsOf, snapToCorner } from '../snap/index.js';
 import { commitPendingDragHistory, type AnnotationDragState } from './annotation-drag-state.js';
 import { sessionOf, snapContainerOf } from './drag-context.js';
@@ -74,7 +74,7 @@ export function measurementEndpointStep(drag: AnnotationDragState, state: Docume
     extensionLineLength = Math.max(-MAX_EXTENSION_LINE_LENGTH, Math.min(MAX_EXTENSION_LINE_LENGTH, projection));
   } else {
     const index = drag.handle === 'left' ? 0 : 1;
-    const moved = snapToCorner(markup, start[index].x + dx, start[index].y + dy, drag.scale, drag.element);
+    const moved = snapToCorner(currentInteraction(), markup, start[index].x + dx, start[index].y + dy, drag.scale, drag.element);
     points[index] = { x: moved.x, y: moved.y };
   }
   commitPendingDragHistory(drag, state, msg('interaction.history.resizeMarkup'));
@@ -90,7 +90,7 @@ export function lineEndpointStep(drag: AnnotationDragState, state: DocumentState
   const { dx, dy } = dragDelta(drag, event);
   const index = drag.handle === 'left' ? 0 : 1;
   const fixed = start[1 - index];
-  const snapped = snapToCorner(markup, start[index].x + dx, start[index].y + dy, drag.scale, drag.element);
+  const snapped = snapToCorner(currentInteraction(), markup, start[index].x + dx, start[index].y + dy, drag.scale, drag.element);
   let moved: Point = { x: snapped.x, y: snapped.y };
   if (event.shiftKey) moved = applyDraftingConstraint({ ...deps().drafting.settings(), ortho: false, polar: false }, fixed, moved, { shiftKey: true, snapped: snapped.snapped === true }, toolShiftRule(markup.tool)).point;
   moved = keepMinimumLength(fixed, moved);

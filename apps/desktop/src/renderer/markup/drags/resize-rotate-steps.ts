@@ -7,7 +7,7 @@ import { calloutLeaderForBox, rotateAnnotationPoints } from '../../../shared/mar
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/index.js';
 import { labelPlacementAroundBox } from '../drafting/box-anchors.js';
-import { deps, services } from '../interaction/interaction-context.js';
+import { deps, services, currentInteraction } from '../interaction/interaction-context.js';
 import { snapToCorner } from '../snap/index.js';
 import { commitPendingDragHistory, type AnnotationDragState } from './annotation-drag-state.js';
 import {
@@ -56,7 +56,7 @@ export function resizeStep(drag: AnnotationDragState, state: DocumentState, mark
   const rotation = drag.startRotation;
   if (!rotation) {
     const anchor = labelPlacementAroundBox(drag.startBounds, drag.handle);
-    const snapped = snapToCorner(markup, anchor.x + dx, anchor.y + dy, drag.scale, drag.element);
+    const snapped = snapToCorner(currentInteraction(), markup, anchor.x + dx, anchor.y + dy, drag.scale, drag.element);
     dx = snapped.x - anchor.x;
     dy = snapped.y - anchor.y;
   }

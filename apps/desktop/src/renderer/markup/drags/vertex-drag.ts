@@ -15,7 +15,7 @@ import { clearJointLengthPreview } from './drag-feedback.js';
 import { vertexDimensions } from '../dimensions/index.js';
 import { refreshAnnotationElement } from './element-refresh.js';
 import { toolShiftRule } from '../gestures/drawing-points.js';
-import { deps } from '../interaction/interaction-context.js';
+import { deps, currentInteraction } from '../interaction/interaction-context.js';
 import { absoluteMultipointPoints, multipointBoxFromPoints } from './multipoint-vertices.js';
 
 export interface VertexDragState extends HandleDragBase {
@@ -78,7 +78,7 @@ export function updateVertexDrag(event: PointerEvent): void {
   if (!drag || !delta || !markup) return;
   const { dx, dy } = delta;
   const start = drag.startPoints[drag.vertexIndex];
-  const snapped = snapToCorner(markup, start.x + dx, start.y + dy, drag.scale, drag.element);
+  const snapped = snapToCorner(currentInteraction(), markup, start.x + dx, start.y + dy, drag.scale, drag.element);
   const points = vertexDragPoints(markup, drag.startPoints, drag.vertexIndex, { x: snapped.x, y: snapped.y }, { shiftKey: event.shiftKey, snapped: snapped.snapped === true, sweep: drag.sweep });
   if (!points) return;
   if (markup.tool === 'arc') drag.sweep = circularArcGeometry(points.slice(0, 3))?.sweepAngle ?? drag.sweep;

@@ -4,7 +4,7 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import { toolDrawingRules } from '../../../shared/markup/index.js';
 import { applyDraftingConstraint, type DraftingResult } from '../drafting/drafting-constraint.js';
-import { deps, services } from '../interaction/interaction-context.js';
+import { deps, services, currentInteraction } from '../interaction/interaction-context.js';
 import { clearSnapIndicator, renderSnapIndicator, resolveSnapPoint, type ResolvedSnap } from '../snap/index.js';
 import { angleStepFrom, orthogonalFrom, squareFrom } from './multipoint-points.js';
 import { previewFrame } from './previews.js';
@@ -29,7 +29,7 @@ export function toolShiftRule(tool: string): (anchor: Point, point: Point) => Po
 export function resolveDrawingPoint(overlay: Element, event: { clientX: number; clientY: number }, page: number, zoom: number): DrawingPoint | undefined {
   const raw = services().pagePoint(overlay, event);
   if (!raw) return undefined;
-  const snap = resolveSnapPoint(page, raw.x, raw.y, zoom);
+  const snap = resolveSnapPoint(currentInteraction(), page, raw.x, raw.y, zoom);
   renderSnapIndicator(overlay, zoom, snap);
   return { point: snap ? { x: snap.x, y: snap.y } : raw, raw, snap };
 }

@@ -140,14 +140,24 @@ export interface MarkupToolServices {
   overlayArtwork: OverlayArtwork;
 }
 
+/**
+ * The three records together, made once by the window's markup wiring and handed to every tool
+ * function that reaches the rest of the window.
+ */
+export interface MarkupInteraction {
+  context: InteractionContext;
+  deps: InteractionDeps;
+  services: MarkupToolServices;
+}
+
 let context: InteractionContext | undefined;
 let dependencies: InteractionDeps | undefined;
 let windowServices: MarkupToolServices | undefined;
 
-export function configureInteraction(nextContext: InteractionContext, nextDeps: InteractionDeps, nextServices?: MarkupToolServices): void {
-  context = nextContext;
-  dependencies = nextDeps;
-  if (nextServices) windowServices = nextServices;
+export function configureInteraction(interaction: MarkupInteraction): void {
+  context = interaction.context;
+  dependencies = interaction.deps;
+  windowServices = interaction.services;
 }
 
 export function ctx(): InteractionContext {
@@ -160,6 +170,10 @@ export function deps(): InteractionDeps {
 
 export function services(): MarkupToolServices {
   return windowServices as MarkupToolServices;
+}
+
+export function currentInteraction(): MarkupInteraction {
+  return { context: ctx(), deps: deps(), services: services() };
 }
 
 /** Pointer capture that ignores an element that is gone or a pointer that has ended. */

@@ -33,7 +33,7 @@ function open(markups: WorkspaceAnnotation[], selected: string[]): void {
     toolDefaults: createToolStyleDefaults({}),
     styleToolbar: createStyleToolbarParts({}),
   } as unknown as MarkupToolServices;
-  configureInteraction(context, {} as InteractionDeps, services);
+  configureInteraction({ context, deps: {} as InteractionDeps, services });
 }
 
 const byId = (id: string) => session.state.annotations.find((entry) => entry.id === id)!;

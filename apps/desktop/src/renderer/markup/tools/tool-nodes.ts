@@ -7,7 +7,7 @@ import { annotationKindForTool } from '../../../shared/workspace/index.js';
 import { documentsState, dragState, setSnapshotCapture, setSnapshotPolygonCapture, type DocumentState } from '../../state/index.js';
 import { addCountAtPoint, clearCountSelectionMode, completeCountSeries } from '../count/count-series.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
-import { ctx, deps, safeReleasePointerCapture, safeSetPointerCapture, services } from '../interaction/interaction-context.js';
+import { ctx, deps, safeReleasePointerCapture, safeSetPointerCapture, services, currentInteraction } from '../interaction/interaction-context.js';
 import { addedMarkupMessage, selectedToolMessage, toolMessage } from '../interaction/tool-messages.js';
 import { isTextFieldTarget } from '../interaction/text-field-target.js';
 import { settleToolAfterDrawing, returnToSelectionModeAfterDrawing } from '../interaction/tool-selection.js';
@@ -93,7 +93,7 @@ function hoverDrawing(input: PageInput): void {
     return;
   }
   if (isAutoMeasureTool(input.tool)) {
-    updateAutoMeasureHoverFit(overlay, page, drawn.raw, zoom);
+    updateAutoMeasureHoverFit(currentInteraction(), overlay, page, drawn.raw, zoom);
     const fit = currentHoverFit();
     if (fit?.kind === 'pathSegment' && fit.page === page) {
       setMultipointCloseHover(false);
