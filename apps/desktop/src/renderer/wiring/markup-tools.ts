@@ -454,14 +454,14 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     ...(record.mapResizeHooks ? { mapResize: record.mapResizeHooks } : {}),
     prepareAnnotationToolsetDrop: (event, annotationId) => toolchests().prepareAnnotationToolsetDrop(event, annotationId),
     handleActions: {
-      beginAnnotationResizeDrag,
-      beginVertexDrag,
-      removeMultipointVertex,
-      insertMultipointVertex,
-      beginCalloutLeaderDrag,
-      startCountMarkerDrag,
-      beginGroupResizeDrag,
-      beginGroupRotationDrag,
+      beginAnnotationResizeDrag: (event, markup, handle, scale, handleElement) => beginAnnotationResizeDrag(interaction, event, markup, handle, scale, handleElement),
+      beginVertexDrag: (event, markup, vertexIndex, scale) => beginVertexDrag(interaction, event, markup, vertexIndex, scale),
+      removeMultipointVertex: (markup, index) => removeMultipointVertex(interaction, markup, index),
+      insertMultipointVertex: (markup, point, insertIndex) => insertMultipointVertex(interaction, markup, point, insertIndex),
+      beginCalloutLeaderDrag: (event, markup, leaderIndex, pointIndex, scale) => beginCalloutLeaderDrag(interaction, event, markup, leaderIndex, pointIndex, scale),
+      startCountMarkerDrag: (event, markup, scale, element) => startCountMarkerDrag(interaction, event, markup, scale, element),
+      beginGroupResizeDrag: (event, groupId, page, handleName, scale, pageRotation) => beginGroupResizeDrag(interaction, event, groupId, page, handleName, scale, pageRotation),
+      beginGroupRotationDrag: (event, groupId, page, scale) => beginGroupRotationDrag(interaction, event, groupId, page, scale),
     },
     beginFormFieldPointerAction: (event, overlay, state, page, target) => record.forms.beginFormFieldPointerAction(event, overlay, state, page, target),
     formFieldDragActive: () => formFieldDragActive(),
@@ -905,7 +905,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     keyDependencies: {
       acceptAutoMeasureHoverFit: () => acceptAutoMeasureHoverFit(interaction),
       clearAutoMeasureHoverFit: () => clearAutoMeasureHoverFit(),
-      nudgeSelectedAnnotations: (event) => handleAnnotationArrowKeyNudge(event as KeyEventLike & { repeat?: boolean }),
+      nudgeSelectedAnnotations: (event) => handleAnnotationArrowKeyNudge(interaction, event as KeyEventLike & { repeat?: boolean }),
     },
     undo: (state) => sessionFor(state)?.undo(),
     redo: (state) => sessionFor(state)?.redo(),
@@ -919,9 +919,9 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       renderMultipointPreview,
       // while a cutout is traced the clicks inside its area go to the tracing, not to the markup
       canInteractWithAnnotationForCurrentTool: () => canInteractWithAnnotationForCurrentTool() && (drawingState.multipointDrawingState as { cutoutForAnnotationId?: string } | undefined)?.cutoutForAnnotationId === undefined,
-      beginAnnotationMoveDrag: (event: PointerEvent, markup: WorkspaceAnnotation, scale: number) => startAnnotationMoveDrag(event, markup, scale),
+      beginAnnotationMoveDrag: (event: PointerEvent, markup: WorkspaceAnnotation, scale: number) => startAnnotationMoveDrag(interaction, event, markup, scale),
       handleAnnotationClick: (event: MouseEvent, box: HTMLElement, markup: WorkspaceAnnotation) => void handleAnnotationClick(event, box, markup),
-      shouldSuppressAnnotationClick,
+      shouldSuppressAnnotationClick: (event: Event, annotationId: string) => shouldSuppressAnnotationClick(interaction, event, annotationId),
       renderSelectionHandles: (box: HTMLElement, markup: WorkspaceAnnotation, scale: number, rotation: number) => {
         renderSelectionHandles(box, markup, scale, rotation);
         renderAreaCutoutHitLayer(box, markup, scale, rotation);

@@ -7,7 +7,7 @@ import { renderMessage } from '../../shell/index.js';
 import { dragState, type DocumentState } from '../../state/index.js';
 import { groupIdOf, isReadOnlyMarkup, markupsOf, pageGeometryOf } from '../drags/drag-context.js';
 import { annotationVisualBounds, movementBoundsUnion, type PageBox } from '../drags/movement-bounds.js';
-import { deps } from '../interaction/interaction-context.js';
+import { deps, currentInteraction } from '../interaction/interaction-context.js';
 import { kebabHandleName, resizeCursorFor } from './handle-names.js';
 import { placeRotationHandle } from './selection-handles.js';
 
@@ -65,7 +65,7 @@ function quarter(rotation: number): number {
 export function renderGroupSelectionBoxes(container: HTMLElement, state: DocumentState, page: number, groupIds: readonly string[], scale: number): void {
   if (dragState.groupResizeDragState || dragState.groupRotationDragState) return;
   for (const box of container.querySelectorAll(':scope > .annotation-group-box')) box.remove();
-  const rotation = pageGeometryOf(state, page)?.rotation ?? 0;
+  const rotation = pageGeometryOf(currentInteraction(), state, page)?.rotation ?? 0;
   const drillIn = dragState.groupDrillInAnnotationId;
   for (const groupId of groupIds) {
     const members = visibleGroupMembers(state, groupId, page);
