@@ -920,15 +920,15 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       // while a cutout is traced the clicks inside its area go to the tracing, not to the markup
       canInteractWithAnnotationForCurrentTool: () => canInteractWithAnnotationForCurrentTool() && (drawingState.multipointDrawingState as { cutoutForAnnotationId?: string } | undefined)?.cutoutForAnnotationId === undefined,
       beginAnnotationMoveDrag: (event: PointerEvent, markup: WorkspaceAnnotation, scale: number) => startAnnotationMoveDrag(interaction, event, markup, scale),
-      handleAnnotationClick: (event: MouseEvent, box: HTMLElement, markup: WorkspaceAnnotation) => void handleAnnotationClick(event, box, markup),
+      handleAnnotationClick: (event: MouseEvent, box: HTMLElement, markup: WorkspaceAnnotation) => void handleAnnotationClick(interaction, event, box, markup),
       shouldSuppressAnnotationClick: (event: Event, annotationId: string) => shouldSuppressAnnotationClick(interaction, event, annotationId),
       renderSelectionHandles: (box: HTMLElement, markup: WorkspaceAnnotation, scale: number, rotation: number) => {
-        renderSelectionHandles(box, markup, scale, rotation);
+        renderSelectionHandles(interaction, box, markup, scale, rotation);
         renderAreaCutoutHitLayer(box, markup, scale, rotation);
       },
       commitMeasurementDepth: commitMeasurementDepthForAnnotation,
-      renderCountSelectionHandle,
-      renderGroupSelectionBoxes: (frame: HTMLElement, state: OverlayDocumentState, page: number, groupIds: readonly string[], scale: number) => renderGroupSelectionBoxes(frame, state as unknown as DocumentState, page, groupIds, scale),
+      renderCountSelectionHandle: (box: HTMLElement, markup: WorkspaceAnnotation, scale: number, active: boolean) => renderCountSelectionHandle(interaction, box, markup, scale, active),
+      renderGroupSelectionBoxes: (frame: HTMLElement, state: OverlayDocumentState, page: number, groupIds: readonly string[], scale: number) => renderGroupSelectionBoxes(interaction, frame, state as unknown as DocumentState, page, groupIds, scale),
       groupDrillInAnnotationId: () => dragState.groupDrillInAnnotationId,
       renderPdfSnapDebugPoints: (frame: HTMLElement, state: OverlayDocumentState, page: number) => renderPdfSnapDebugPoints(interaction, frame, state as unknown as DocumentState, page, (pageNumber) => record.overlays.renderAnnotationLayers({ pageNumber })),
       beginTextAnnotationEdit,

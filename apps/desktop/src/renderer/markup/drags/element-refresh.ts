@@ -28,8 +28,8 @@ export function refreshAnnotationElement(interaction: MarkupInteraction, element
     // a geometry the renderer cannot draw leaves the box empty for this move; the page redraw after the drag reports it
   }
   if (element.classList.contains('selected')) {
-    if (markup.tool === 'count') renderCountSelectionHandle(element, markup, scale, true);
-    else renderSelectionHandles(element, markup, scale, rotation);
+    if (markup.tool === 'count') renderCountSelectionHandle(interaction, element, markup, scale, true);
+    else renderSelectionHandles(interaction, element, markup, scale, rotation);
   }
   refreshGroupBox(snapContainerOf(element), state, markup, scale);
 }

@@ -107,12 +107,12 @@ export function startAnnotationMoveDrag(interaction: MarkupInteraction, event: P
   }
   if (commandKey(interaction, event) || event.shiftKey) return;
   if (!boxOnly) {
-    const dimension = isDimensionAnnotationDoublePress(event, markup);
-    const text = !dimension && isTextAnnotationDoublePress(event, markup);
+    const dimension = isDimensionAnnotationDoublePress(interaction, event, markup);
+    const text = !dimension && isTextAnnotationDoublePress(interaction, event, markup);
     if (dimension || text) {
       event.preventDefault();
       event.stopPropagation();
-      openDoublePressEditor(dimension ? 'dimension' : 'text', element, markup);
+      openDoublePressEditor(interaction, dimension ? 'dimension' : 'text', element, markup);
       return;
     }
   }
