@@ -915,8 +915,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       approvalStampClassNames: (preset: unknown) => approvalStampClassNames(preset as ApprovalPresetChoice),
       canMoveOntoPage: (state: OverlayDocumentState, markups: readonly WorkspaceAnnotation[]) => canMoveAnnotationsOntoPage(recoveryState(state), markups, isReadOnlyAnnotation),
       renderTextHyperlinkAppearance: (markup: WorkspaceAnnotation) => renderTextHyperlinkAppearance(markup),
-      renderTwoPointPreview,
-      renderMultipointPreview,
+      renderTwoPointPreview: (element: Element, zoom: number, page: number) => renderTwoPointPreview(interaction, element, zoom, page),
+      renderMultipointPreview: (element: Element, zoom: number, page: number) => renderMultipointPreview(interaction, element, zoom, page),
       // while a cutout is traced the clicks inside its area go to the tracing, not to the markup
       canInteractWithAnnotationForCurrentTool: () => canInteractWithAnnotationForCurrentTool() && (drawingState.multipointDrawingState as { cutoutForAnnotationId?: string } | undefined)?.cutoutForAnnotationId === undefined,
       beginAnnotationMoveDrag: (event: PointerEvent, markup: WorkspaceAnnotation, scale: number) => startAnnotationMoveDrag(interaction, event, markup, scale),
@@ -946,9 +946,9 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     toggleDraftingAid: (aid) => void drafting.toggle(aid),
     confirmPdfTextEdits: () => textEditMode.confirm(),
     commandLine: {
-      finishMultipointDrawing,
-      cancelActiveAnnotationDrawing,
-      removeLastMultipointVertex,
+      finishMultipointDrawing: () => finishMultipointDrawing(interaction),
+      cancelActiveAnnotationDrawing: () => cancelActiveAnnotationDrawing(interaction),
+      removeLastMultipointVertex: () => removeLastMultipointVertex(interaction),
       finishCounting: completeCountSeries,
       drawingRules: { minimumVertexCount: (tool: string) => minimumVertexCount(tool), fixedClickCount: (tool: string) => fixedClickCount(tool) },
     },

@@ -8,7 +8,7 @@ import { MeasurementService, type MeasurementSettingsSource } from '../../../sha
 import { isLinearAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState } from '../../state/index.js';
 import type { KeyEventLike } from '../../keys/index.js';
-import { services } from '../interaction/interaction-context.js';
+import { services, currentInteraction } from '../interaction/interaction-context.js';
 import { isTextFieldTarget } from '../interaction/text-field-target.js';
 import { commitTwoPointDrawing } from '../gestures/finish-drawing.js';
 import { gestures, type TwoPointDrawingState } from '../gestures/gesture-records.js';
@@ -96,7 +96,7 @@ function overlayOf(drawing: TwoPointDrawingState): HTMLElement | undefined {
 function redraw(drawing: TwoPointDrawingState): void {
   const overlay = overlayOf(drawing);
   const state = documentsState.documentState;
-  if (overlay && state) renderTwoPointPreview(overlay, services().scaleOf(state), drawing.page);
+  if (overlay && state) renderTwoPointPreview(currentInteraction(), overlay, services().scaleOf(state), drawing.page);
 }
 
 /** The keys of a two-point drawing: Tab between axes, Enter to finish, Escape to leave the field. True when taken. */
@@ -113,7 +113,7 @@ export function handleLiveDimensionKey(event: KeyEventLike & { isComposing?: boo
     setLiveDimensionInput(undefined);
     const page = pageOf(drawing);
     const scale = services().scaleOf(documentsState.documentState!);
-    commitTwoPointDrawing(page?.width ?? overlay.clientWidth / scale, page?.height ?? overlay.clientHeight / scale);
+    commitTwoPointDrawing(currentInteraction(), page?.width ?? overlay.clientWidth / scale, page?.height ?? overlay.clientHeight / scale);
     return true;
   }
   if (!liveDimensionsAvailable()) return false;

@@ -8,7 +8,7 @@ import { cancelActiveAnnotationDrawing } from '../gestures/finish-drawing.js';
 import { keyNodeFor } from '../tools/tool-nodes.js';
 import { gestures } from '../gestures/gesture-records.js';
 import { selectedAnnotationIds } from './click-selection.js';
-import { deps, services } from './interaction-context.js';
+import { deps, services, currentInteraction } from './interaction-context.js';
 import { isTextFieldTarget } from './text-field-target.js';
 import { setSelectedTool } from './tool-selection.js';
 
@@ -38,7 +38,7 @@ export function handleToolKeydown(event: KeyEventLike, handlers: ToolKeyHandlers
 
 /** Escape: a drawing in progress is cancelled (else the key falls through). */
 export function returnToSelectModeAfterEscape(): boolean {
-  return cancelActiveAnnotationDrawing();
+  return cancelActiveAnnotationDrawing(currentInteraction());
 }
 
 export function drawingInProgress(): boolean {

@@ -4,7 +4,7 @@
 // tool acts, and the click that a finished press swallows.
 import { msg } from '@vellira/core';
 import { armedPageClickState, documentsState, dragState, setAreaCutoutSelection, takeArmedPageClick, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
-import { ctx, deps, safeReleasePointerCapture, services } from '../interaction/interaction-context.js';
+import { ctx, deps, safeReleasePointerCapture, services, currentInteraction } from '../interaction/interaction-context.js';
 import { multipointSlot, overlayClick, twoPointSlot, type PageInput } from '../tools/tool-node.js';
 import { resolveDrawingPoint } from '../gestures/drawing-points.js';
 import { typedDimensionActive } from '../dimensions/index.js';
@@ -103,7 +103,7 @@ export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidt
   const state = paneDocument(event);
   const overlay = overlayOf(event);
   if (!state || event.button !== 0 || typedDimensionActive() || !overlay) return;
-  const drawn = resolveDrawingPoint(overlay, event, page, services().scaleOf(state));
+  const drawn = resolveDrawingPoint(currentInteraction(), overlay, event, page, services().scaleOf(state));
   if (!drawn) return;
   const input: PageInput = { ...inputOf(event, page, state, { width: pageWidthPx, height: pageHeightPx }, overlay), drawn };
   const node = toolNodeFor(input.tool);

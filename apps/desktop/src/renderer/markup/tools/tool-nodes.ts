@@ -35,19 +35,19 @@ const PLACED_BY_ONE_CLICK = new Set(['freeText', 'approvalStamp', 'signature', '
 const zoomOf = (state: DocumentState) => services().scaleOf(state);
 const target = (input: PageInput): GestureTarget => ({ tool: input.tool, page: input.page, document: input.state });
 const pointOf = (input: PageInput) => (input.overlay ? services().pagePoint(input.overlay, input.event) : undefined);
-const drawnPoint = (input: PageInput): DrawingPoint | undefined => (input.overlay ? resolveDrawingPoint(input.overlay, input.event, input.page, zoomOf(input.state)) : undefined);
+const drawnPoint = (input: PageInput): DrawingPoint | undefined => (input.overlay ? resolveDrawingPoint(currentInteraction(), input.overlay, input.event, input.page, zoomOf(input.state)) : undefined);
 const pageSizeOf = (input: PageInput) => ({ width: input.widthPx / zoomOf(input.state), height: input.heightPx / zoomOf(input.state) });
 
 /** The drawing's next point from an anchor: ortho, polar tracking or the tool's own Shift rule. */
 function constrained(tool: string, anchor: Point | undefined, drawn: DrawingPoint, shift: boolean): Point {
-  return constrainDrawingPoint(tool, anchor, drawn.point, { shiftKey: shift, snapped: drawn.snap !== undefined }).point;
+  return constrainDrawingPoint(currentInteraction(), tool, anchor, drawn.point, { shiftKey: shift, snapped: drawn.snap !== undefined }).point;
 }
 
 function redrawPreviews(input: PageInput): void {
   if (!input.overlay) return;
   const zoom = zoomOf(input.state);
-  renderTwoPointPreview(input.overlay, zoom, input.page);
-  renderMultipointPreview(input.overlay, zoom, input.page);
+  renderTwoPointPreview(currentInteraction(), input.overlay, zoom, input.page);
+  renderMultipointPreview(currentInteraction(), input.overlay, zoom, input.page);
 }
 
 /** Leaves a click that is not for the node alone. */
@@ -86,9 +86,9 @@ function hoverDrawing(input: PageInput): void {
   const twoPoint = twoPointSlot.get();
   if (twoPoint && twoPoint.page === page) {
     if (typedDimensionActive()) return;
-    const next = constrainDrawingPoint(twoPoint.tool, twoPoint.start, drawn.point, { shiftKey: event.shiftKey, snapped: drawn.snap !== undefined });
+    const next = constrainDrawingPoint(currentInteraction(), twoPoint.tool, twoPoint.start, drawn.point, { shiftKey: event.shiftKey, snapped: drawn.snap !== undefined });
     twoPointSlot.transition({ ...twoPoint, current: next.point });
-    renderTwoPointPreview(overlay, zoom, page);
+    renderTwoPointPreview(currentInteraction(), overlay, zoom, page);
     renderTrackingRay(overlay, zoom, twoPoint.start, next.trackingDegrees);
     return;
   }
@@ -103,10 +103,10 @@ function hoverDrawing(input: PageInput): void {
   const multipoint = multipointSlot.get();
   if (multipoint && multipoint.page === page) {
     const last = multipoint.points[multipoint.points.length - 1];
-    const next = constrainDrawingPoint(multipoint.tool, last, drawn.point, { shiftKey: event.shiftKey, snapped: drawn.snap !== undefined });
+    const next = constrainDrawingPoint(currentInteraction(), multipoint.tool, last, drawn.point, { shiftKey: event.shiftKey, snapped: drawn.snap !== undefined });
     multipointSlot.transition({ ...multipoint, hover: next.point });
     setMultipointCloseHover(hitsMultipointCloseTarget(multipoint, drawn.raw, zoom));
-    renderMultipointPreview(overlay, zoom, page);
+    renderMultipointPreview(currentInteraction(), overlay, zoom, page);
     renderTrackingRay(overlay, zoom, last, next.trackingDegrees);
   }
 }
@@ -117,10 +117,10 @@ function pressTwoPoint(input: PageInput): void {
   if (!overlay || !point) return;
   if (continuesTwoPoint(twoPointSlot.get(), target(input))) return;
   clearAutoMeasureHoverFit(overlay);
-  const start = resolveDrawingPoint(overlay, event, page, zoomOf(state))?.point ?? point;
+  const start = resolveDrawingPoint(currentInteraction(), overlay, event, page, zoomOf(state))?.point ?? point;
   twoPointSlot.begin({ tool, kind: annotationKindForTool(tool), page, start, current: start, dragging: false, pointerId: (event as PointerEvent).pointerId, document: state });
   safeSetPointerCapture(overlay, (event as PointerEvent).pointerId);
-  renderTwoPointPreview(overlay, zoomOf(state), page);
+  renderTwoPointPreview(currentInteraction(), overlay, zoomOf(state), page);
   services().setStatus(tool === 'hyperlink' ? msg('interaction.prompt.hyperlinkArea') : msg('interaction.prompt.dragToSetArea', { tool: toolMessage(tool) }));
 }
 
@@ -137,7 +137,7 @@ function releaseTwoPoint(input: PageInput): void {
     twoPointSlot.transition(record);
     overlayClick.swallowNext();
     const size = pageSizeOf(input);
-    commitTwoPointDrawing(size.width, size.height);
+    commitTwoPointDrawing(currentInteraction(), size.width, size.height);
     clearPreviews(['tracking-ray']);
     return;
   }
@@ -150,14 +150,14 @@ function clickTwoPoint(input: PageInput, drawn: DrawingPoint, size: { width: num
   const waiting = twoPointSlot.get();
   if (continuesTwoPoint(waiting, target(input))) {
     twoPointSlot.transition({ ...waiting, current: constrained(tool, waiting.start, drawn, event.shiftKey) });
-    commitTwoPointDrawing(size.width, size.height);
+    commitTwoPointDrawing(currentInteraction(), size.width, size.height);
     clearPreviews(['tracking-ray']);
     clearDrawingSnap(input.overlay);
     return;
   }
   twoPointSlot.begin({ tool, kind: annotationKindForTool(tool), page, start: drawn.point, current: drawn.point, dragging: false, document: state });
   if (PLACED_BY_ONE_CLICK.has(tool)) {
-    commitTwoPointDrawing(size.width, size.height);
+    commitTwoPointDrawing(currentInteraction(), size.width, size.height);
     return;
   }
   redrawPreviews(input);
@@ -174,7 +174,7 @@ function clickMultipoint(input: PageInput, drawn: DrawingPoint): void {
   const click = multipointClick(current, target(input), constrained(tool, last, drawn, event.shiftKey), { hitsCloseTarget: hitsMultipointCloseTarget(going, drawn.raw, zoomOf(state)), fixedClickCount: fixed });
   if (!click.record) {
     setMultipointCloseHover(false);
-    finishMultipointDrawing();
+    finishMultipointDrawing(currentInteraction());
     return;
   }
   multipointSlot.transition(click.record);
@@ -184,7 +184,7 @@ function clickMultipoint(input: PageInput, drawn: DrawingPoint): void {
     const remaining = Math.max(0, fixed - done);
     services().setStatus(msg('interaction.prompt.multipointFixed', { tool: toolMessage(tool), done, total: fixed, hint: remaining > 0 ? msgPlural('interaction.morePoints', remaining) : '' }));
     if (click.finish) {
-      finishMultipointDrawing();
+      finishMultipointDrawing(currentInteraction());
       return;
     }
   } else {
@@ -199,7 +199,7 @@ export function clickAreaCutout(input: PageInput): void {
   const drawn = input.drawn;
   if (!drawing || drawing.page !== input.page || !drawn) return;
   if (hitsMultipointCloseTarget(drawing, drawn.raw, zoomOf(input.state))) {
-    finishMultipointDrawing();
+    finishMultipointDrawing(currentInteraction());
     return;
   }
   const point = constrained(drawing.tool, drawing.points[drawing.points.length - 1], drawn, input.event.shiftKey);
@@ -217,7 +217,7 @@ function doubleClickMultipoint(input: PageInput): void {
     const click = multipointClick(drawing, { tool: drawing.tool, page: drawing.page, document: drawing.document ?? input.state }, constrained(drawing.tool, drawing.points[drawing.points.length - 1], drawn, input.event.shiftKey), { hitsCloseTarget: false });
     if (click.record) multipointSlot.transition(click.record);
   }
-  finishMultipointDrawing();
+  finishMultipointDrawing(currentInteraction());
 }
 
 function cancelTwoPoint(input?: PageInput): boolean {
@@ -240,12 +240,12 @@ function multipointKey(event: KeyEventLike): boolean {
   if (!multipointSlot.get()) return false;
   if (event.key === 'Enter') {
     event.preventDefault();
-    finishMultipointDrawing();
+    finishMultipointDrawing(currentInteraction());
     return true;
   }
   if (event.key === 'Backspace' && !isTextFieldTarget(event.target) && !event.defaultPrevented) {
     event.preventDefault();
-    removeLastMultipointVertex();
+    removeLastMultipointVertex(currentInteraction());
     return true;
   }
   return false;
@@ -340,7 +340,7 @@ function createInkNode(): ToolNode {
       if (point) ink.points.push(point);
       overlayClick.swallowNext();
       const size = pageSizeOf(input);
-      finishInkDrawing(size.width, size.height, pen);
+      finishInkDrawing(currentInteraction(), size.width, size.height, pen);
       clearPreviews(['ink']);
     },
     onCancel(input) {
@@ -578,7 +578,7 @@ const captureNode = node('capture', () => (gestures.snapshotCapture() ? 'pointin
     const point = pointOf(input);
     if (input.tool !== 'snapshot' || !point || !input.overlay) return;
     const { event } = input;
-    beginSnapshotCapture(input.overlay, input.page, (event as PointerEvent).pointerId, point, { x: event.clientX, y: event.clientY }, zoomOf(input.state));
+    beginSnapshotCapture(currentInteraction(), input.overlay, input.page, (event as PointerEvent).pointerId, point, { x: event.clientX, y: event.clientY }, zoomOf(input.state));
     safeSetPointerCapture(input.overlay, (event as PointerEvent).pointerId);
   },
   onPointerMove(input) {
@@ -616,7 +616,7 @@ const captureNode = node('capture', () => (gestures.snapshotCapture() ? 'pointin
     }
     setSnapshotCapture(undefined);
     clearPreviews(['snapshot']);
-    if (addSnapshotPolygonPoint(overlay, page, released.current, zoomOf(state))) void deps().snapshot.commitSnapshotPolygonCapture(overlay, size.width, size.height);
+    if (addSnapshotPolygonPoint(currentInteraction(), overlay, page, released.current, zoomOf(state))) void deps().snapshot.commitSnapshotPolygonCapture(overlay, size.width, size.height);
   },
   onClick(input) {
     // the visual search tool draws its sample like a box; a snapshot click places nothing

@@ -7,7 +7,7 @@ import { annotationKindForTool } from '../../../shared/workspace/index.js';
 import type { LastPagePointerPosition } from '../../keys/index.js';
 import { documentsState, pointerState, toolState, type DocumentState } from '../../state/index.js';
 import { multipointSlot, twoPointSlot } from '../tools/tool-node.js';
-import { services } from '../interaction/interaction-context.js';
+import { services, currentInteraction } from '../interaction/interaction-context.js';
 import { addCountAtPoint } from '../count/count-series.js';
 import { constrainDrawingPoint } from '../gestures/drawing-points.js';
 import { commitTwoPointDrawing, finishMultipointDrawing } from '../gestures/finish-drawing.js';
@@ -78,26 +78,26 @@ export function applyTypedDrawingPoint(target: TypedPointTargetRecord, point: Po
     const before = same?.points.length ?? 0;
     const last = same?.points[same.points.length - 1];
     // an exact point is never pulled off by ortho or polar tracking: it counts as snapped
-    const placed = constrainDrawingPoint(tool, last, point, { shiftKey: false, snapped: true }).point;
+    const placed = constrainDrawingPoint(currentInteraction(), tool, last, point, { shiftKey: false, snapped: true }).point;
     const next = withMultipointPoint(current, tool, page, placed);
     multipointSlot.begin(next);
     if (next.points.length === before) return { ok: false, reason: 'duplicatePoint' };
     const fixed = fixedClickCount(tool);
     if (fixed !== undefined && next.points.length >= fixed) {
-      finishMultipointDrawing();
+      finishMultipointDrawing(currentInteraction());
       return { ok: true, finished: true };
     }
-    if (overlay) renderMultipointPreview(overlay, zoom, page);
+    if (overlay) renderMultipointPreview(currentInteraction(), overlay, zoom, page);
     return { ok: true, finished: false };
   }
   const drawing = gestures.twoPoint();
   if (drawing && drawing.tool === tool && drawing.page === page) {
     if (Math.hypot(point.x - drawing.start.x, point.y - drawing.start.y) <= DUPLICATE_POINT_DISTANCE) return { ok: false, reason: 'duplicatePoint' };
     twoPointSlot.transition({ ...drawing, current: { x: point.x, y: point.y } });
-    commitTwoPointDrawing(target.unrotatedWidth, target.unrotatedHeight);
+    commitTwoPointDrawing(currentInteraction(), target.unrotatedWidth, target.unrotatedHeight);
     return { ok: true, finished: true };
   }
   twoPointSlot.begin({ tool, kind: annotationKindForTool(tool), page, start: { ...point }, current: { ...point }, dragging: false });
-  if (overlay) renderTwoPointPreview(overlay, zoom, page);
+  if (overlay) renderTwoPointPreview(currentInteraction(), overlay, zoom, page);
   return { ok: true, finished: false };
 }

@@ -28,7 +28,7 @@ export function acceptAutoMeasureHoverFit(interaction: MarkupInteraction): boole
     if (multipoint && (multipoint.tool !== fit.tool || multipoint.page !== fit.page)) return false;
     multipointSlot.begin({ tool: fit.tool, page: fit.page, points: fit.points.map((p) => ({ ...p })) });
     clearAutoMeasureHoverFit(overlay);
-    if (overlay) renderMultipointPreview(overlay, zoom, fit.page);
+    if (overlay) renderMultipointPreview(interaction, overlay, zoom, fit.page);
     interaction.services.setStatus(msg('interaction.prompt.pathSegmentAccepted', { tool: toolMessage(fit.tool), progress: msgPlural('interaction.points', fit.points.length), key: ACCEPT_KEY_NAME }));
     return true;
   }
