@@ -14,6 +14,7 @@ import { liveZoomShellCompositorTransformPlan } from '../../apps/desktop/src/ren
 import { defaultMeasurementSettings } from '../../apps/desktop/src/shared/measurement/index.js';
 import { writePlainBoxes } from './plain-boxes.js';
 import { normalizeWorkspaceAnnotations } from '../../apps/desktop/src/shared/workspace/index.js';
+import { currentInteraction } from '../../apps/desktop/src/renderer/markup/index.js';
 
 export interface MeasurementDrawingFigures {
   boxes: number;
@@ -162,7 +163,7 @@ export async function measurementDrawingFigures(counts: Record<string, number>, 
     boxStyle: createBoxStyle(),
     renderMeasurementParts: (markup, scale) => measurementLabelParts(markup, scale, settings, 'Edit dimension text', 0),
     renderNonLinearMeasurementSvg,
-    renderNonLinearMeasurementLabel: (markup, scale) => renderNonLinearMeasurementLabel(markup, scale, settings, 0),
+    renderNonLinearMeasurementLabel: (markup, scale) => renderNonLinearMeasurementLabel(currentInteraction(), markup, scale, settings, 0),
     // the page holds no snapshots and no search: these are never reached
     snapshotImages: { deps: undefined as unknown as SnapshotImages['deps'], renderPdfSnapshotCanvas: async () => undefined, createOverlayPreviewElement: () => document.createElement('div') },
     searchHighlights: { renderSearchHighlights: none, renderVisualSearchCandidateOverlay: none },

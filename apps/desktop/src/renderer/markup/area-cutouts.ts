@@ -28,7 +28,7 @@ import {
 } from './area-cutout-geometry.js';
 import { gestures } from './gestures/gesture-records.js';
 import { clearPreviews } from './gestures/previews.js';
-import { ctx, deps, safeReleasePointerCapture, safeSetPointerCapture, services } from './interaction/interaction-context.js';
+import { ctx, deps, safeReleasePointerCapture, safeSetPointerCapture, services, currentInteraction } from './interaction/interaction-context.js';
 import { refreshStyleToolbar } from './style-toolbar/strip-refresh.js';
 import { overlayClick } from './tools/tool-node.js';
 
@@ -62,7 +62,7 @@ function pageIndexOf(markup: WorkspaceAnnotation): number {
 function afterCutoutChange(state: DocumentState, markup: WorkspaceAnnotation): void {
   ctx().renderAnnotationMutation(state, markup.page);
   ctx().selectAnnotation(markup.id);
-  refreshStyleToolbar();
+  refreshStyleToolbar(currentInteraction());
 }
 
 // ---- tracing, exact size, removing ----

@@ -68,7 +68,7 @@ import { clampViewerScale, createRenderChannels, maxViewerScale, minViewerScale,
 import { createOverlaySource, type OverlaySource, type OverlayTestSeam } from '../viewer/index.js';
 import type { PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
-import { type ShownDocument } from '../viewer/index.js';
+import type { ShownDocument } from '../viewer/index.js';
 import type { ViewerControls, ViewerRoot } from '../viewer/index.js';
 import { createPdfContentSnapCache, windowPdfContentSnapDeps, type PdfContentSnapCache } from '../markup/snap/index.js';
 import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog } from '../markup/index.js';
@@ -103,7 +103,7 @@ import { DocumentSession, documentByteRevision, isVisualFixture, marqueeSelectab
 import { exportDocumentImages, exportDocumentText, exportOfficeDocument, officeExportProgressOverlay } from '../exports/index.js';
 import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
-import { renderStyleToolbar, resetStyleToolbarContent, type StyleToolbarParts } from '../markup/index.js';
+import { resetStyleToolbarContent, type StyleToolbarParts } from '../markup/index.js';
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
 import { windowMarkupScaleResolver, withLayerVisibility } from './side-panels-wiring.js';
@@ -254,6 +254,8 @@ export interface WindowRuntime {
   styleToolbar: StyleToolbarParts;
   /** Resolves once every tool default write sent so far has been answered, for the automation harness. */
   toolStyleDefaultsSettled(): Promise<unknown>;
+  /** Draws the style strip again, for the automation harness. */
+  renderStyleToolbar(options?: { selectionOnly?: boolean }): void;
   /** The page overlays' test seam, for the automation harness. */
   overlay: OverlayTestSeam;
   /** The window's content snap cache, for the automation harness. */
@@ -300,6 +302,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const toolbarRenderRequests = new Emitter<{ selectionOnly?: boolean }>();
   const renderToolbar = (options: { selectionOnly?: boolean } = {}) => toolbarRenderRequests.fire(options);
   const railRenderRequests = new Emitter<void>();
+  // The style strip follows the selection; the markup tools, which draw it, are made after the views.
+  const styleToolbarRenderRequests = new Emitter<{ selectionOnly?: boolean }>();
   const renderRail = () => railRenderRequests.fire();
   // The chrome drawn again by name, for the parts made before the view subscriptions.
   const chromeRedrawRequests = new Emitter<void>();
@@ -821,7 +825,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     redrawOverlays: (page) => renderAnnotationLayers(page === undefined ? {} : { pageNumber: page }),
     chrome: {
       toolbar: () => renderToolbar({ selectionOnly: true }),
-      styleToolbar: () => renderStyleToolbar({ selectionOnly: true }),
+      styleToolbar: () => styleToolbarRenderRequests.fire({ selectionOnly: true }),
       footer: renderFooter,
       rail: renderRail,
       takeoff: () => takeoff.renderSidePanel(),
@@ -936,6 +940,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   markupRedrawRequests.event(() => markupTools.renderAnnotationMutation(), signal);
   toolSelections.event((tool) => markupTools.setSelectedTool(tool), signal);
+  styleToolbarRenderRequests.event((options) => markupTools.renderStyleToolbar(options), signal);
   toolchestPanelRenderRequests.event(() => markupTools.renderToolchests(), signal);
   const edit = installEditAndKeyboard(
     bridge,
@@ -1608,6 +1613,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     viewRedraws: () => views.takeRedraws(),
     toolStyleDefaultsSettled: markupTools.toolStyleDefaultsSettled,
+    renderStyleToolbar: markupTools.renderStyleToolbar,
     styleToolbar: markupTools.styleToolbar,
     overlay: overlays.testSeam,
     contentSnap,

@@ -176,6 +176,8 @@ export interface MarkupToolsWiring {
   wiredTools: ReadonlySet<string>;
   /** Resolves once every tool default write sent so far has been answered. */
   toolStyleDefaultsSettled(): Promise<unknown>;
+  /** Draws the style strip again (its selection part alone with `selectionOnly`). */
+  renderStyleToolbar(options?: { selectionOnly?: boolean }): void;
   /** What the style strip uses of the window; the automation harness replaces members through it. */
   styleToolbar: StyleToolbarParts;
   /** Commits markups made elsewhere (an image added from a file) as the tools commit theirs. */
@@ -404,7 +406,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     renderAnnotationMutation: (state, pageNumber) => renderMutation(pageNumber, state),
     renderAnnotationSelectionChange: (pageNumber) => {
       record.overlays.renderAnnotationLayers({ ...(pageNumber === undefined ? {} : { pageNumber }), selectionOnly: true });
-      renderStyleToolbar({ selectionOnly: true });
+      renderStyleToolbar(interaction, { selectionOnly: true });
       record.selectionChanged?.();
     },
     returnToSelectionModeAfterDrawing,
@@ -446,10 +448,10 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     annotationClick: {
       ...record.annotationClickHooks,
       openStampAnnotationEditor: (markup) => stampEditor.open(markup),
-      handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(markup),
-      activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(markup, hyperlinks),
-      beginTextAnnotationEdit,
-      beginDimensionAnnotationTextEdit: (element, id) => beginDimensionAnnotationTextEdit(element, id),
+      handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(interaction, markup),
+      activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(interaction, markup, hyperlinks),
+      beginTextAnnotationEdit: (box, id) => beginTextAnnotationEdit(interaction, box, id),
+      beginDimensionAnnotationTextEdit: (element, id) => beginDimensionAnnotationTextEdit(interaction, element, id),
     },
     ...(record.mapResizeHooks ? { mapResize: record.mapResizeHooks } : {}),
     prepareAnnotationToolsetDrop: (event, annotationId) => toolchests().prepareAnnotationToolsetDrop(event, annotationId),
@@ -474,8 +476,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     normalizeTool,
     renderAnnotationLayers: (options) => record.overlays.renderAnnotationLayers({ pageNumber: options?.pageNumber, selectionOnly: options?.selectionOnly }),
     finishActiveTextAnnotationEdit,
-    beginTextAnnotationEditWhenRendered,
-    beginDimensionAnnotationTextEditWhenRendered,
+    beginTextAnnotationEditWhenRendered: (id) => beginTextAnnotationEditWhenRendered(interaction, id),
+    beginDimensionAnnotationTextEditWhenRendered: (id, options) => beginDimensionAnnotationTextEditWhenRendered(interaction, id, options),
     isEditableTextAnnotation,
     isEditableDimensionAnnotation,
     syncPanModeClass: () => syncPanModeClass(toolState.selectedTool, { formPaletteOpen: formBuilderState.paletteType !== undefined }),
@@ -540,7 +542,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     unitSystem: () => record.unitSystem(),
     annotationFontChoices: () => uiState.annotationFontChoices.map((fontName) => ({ fontName, title: fontName })),
     reportError: (summary, error) => setStatus(msg('status.actionFailed', { action: summary, reason: error instanceof Error ? error.message : String(error) }), 'error'),
-  }, renderStyleToolbar);
+  }, (options) => renderStyleToolbar(interaction, options));
   const toolDefaults = createToolStyleDefaults({
     listToolDefaults: record.bridge.listToolDefaults ? () => record.bridge.listToolDefaults!() : undefined,
     saveToolDefaults: record.bridge.saveToolDefaults ? (defaults) => record.bridge.saveToolDefaults!({ ...defaults }) : undefined,
@@ -581,7 +583,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   };
   const interaction: MarkupInteraction = { context, deps: interactionDeps, services };
   configureInteraction(interaction);
-  for (const scroller of record.scrollers) scroller.addEventListener('click', handlePageAreaClick, { signal: record.signal });
+  for (const scroller of record.scrollers) scroller.addEventListener('click', (event) => handlePageAreaClick(interaction, event), { signal: record.signal });
   // A right-click on the page itself (a markup's own menu stops the event first) makes the page
   // current and offers the page's menu; not while a drawing or a drag runs, nor in a text field.
   const attachPageContextMenu = (layer: HTMLElement, page: number, signal: AbortSignal) => {
@@ -623,7 +625,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     openApplicationLink: async (text) => record.openApplicationLink?.(text.trim()),
   };
   // The stored tool defaults arrive once; a store that cannot be read leaves defaults unavailable.
-  void toolDefaults.loadToolStyleDefaults().then(() => renderStyleToolbar());
+  void toolDefaults.loadToolStyleDefaults().then(() => renderStyleToolbar(interaction));
 
   const textLayers = wireTextLayer(record, services);
 
@@ -778,10 +780,10 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       selectAnnotation(id);
       setStatus(msg('interaction.history.movedMarkup'), 'success');
     },
-    addCalloutLeaderToAnnotation: (id) => void addCalloutLeaderToAnnotation(id),
-    removeCalloutLeaderFromAnnotation: (id, index) => void removeCalloutLeaderFromAnnotation(id, index),
+    addCalloutLeaderToAnnotation: (id) => void addCalloutLeaderToAnnotation(interaction, id),
+    removeCalloutLeaderFromAnnotation: (id, index) => void removeCalloutLeaderFromAnnotation(interaction, id, index),
     beginAreaCutoutTracing: (id) => void beginAreaCutoutTracing(id),
-    setToolDefaultFromAnnotation: (markup) => void setToolDefaultFromAnnotation(markup),
+    setToolDefaultFromAnnotation: (markup) => void setToolDefaultFromAnnotation(interaction, markup),
     editHyperlinkAnnotationTarget: (id) =>
       void editHyperlinkAnnotationTarget(id, (state, markupId, target, display) => {
         const result = commandsFor(state)?.updateHyperlinkTarget(markupId, target, display.contents);
@@ -926,20 +928,20 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         renderSelectionHandles(interaction, box, markup, scale, rotation);
         renderAreaCutoutHitLayer(box, markup, scale, rotation);
       },
-      commitMeasurementDepth: commitMeasurementDepthForAnnotation,
+      commitMeasurementDepth: (markupId: string, text: string) => commitMeasurementDepthForAnnotation(interaction, markupId, text),
       renderCountSelectionHandle: (box: HTMLElement, markup: WorkspaceAnnotation, scale: number, active: boolean) => renderCountSelectionHandle(interaction, box, markup, scale, active),
       renderGroupSelectionBoxes: (frame: HTMLElement, state: OverlayDocumentState, page: number, groupIds: readonly string[], scale: number) => renderGroupSelectionBoxes(interaction, frame, state as unknown as DocumentState, page, groupIds, scale),
       groupDrillInAnnotationId: () => dragState.groupDrillInAnnotationId,
       renderPdfSnapDebugPoints: (frame: HTMLElement, state: OverlayDocumentState, page: number) => renderPdfSnapDebugPoints(interaction, frame, state as unknown as DocumentState, page, (pageNumber) => record.overlays.renderAnnotationLayers({ pageNumber })),
-      beginTextAnnotationEdit,
-      beginDimensionAnnotationTextEdit: (box: HTMLElement, id: string) => beginDimensionAnnotationTextEdit(box, id),
+      beginTextAnnotationEdit: (box: HTMLElement, id: string, options?: { created?: boolean }) => beginTextAnnotationEdit(interaction, box, id, options),
+      beginDimensionAnnotationTextEdit: (box: HTMLElement, id: string) => beginDimensionAnnotationTextEdit(interaction, box, id),
       isEditableTextAnnotation,
       isEditableDimensionAnnotation,
       pendingTextMarkupForState: (state: OverlayDocumentState) => pendingTextMarkupForState(state as unknown as DocumentState),
       activeFreeTextEdit: (state: OverlayDocumentState) => activeFreeTextEdit(state as unknown as DocumentState),
       renderNonLinearMeasurementLabel: (markup: WorkspaceAnnotation, scale: number) => {
         const state = documentsState.documentState;
-        return renderNonLinearMeasurementLabel(markup, scale, state?.workspace as MeasurementSettingsSource, shownPages[markup.page - 1]?.rotation ?? 0);
+        return renderNonLinearMeasurementLabel(interaction, markup, scale, state?.workspace as MeasurementSettingsSource, shownPages[markup.page - 1]?.rotation ?? 0);
       },
     },
     draftingState: () => ({ ortho: drafting.settings().ortho, polar: drafting.settings().polar }),
@@ -954,6 +956,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     },
     wiredTools: WIRED_TOOLS,
     toolStyleDefaultsSettled: () => toolDefaults.toolStyleDefaultsSettled(),
+    renderStyleToolbar: (options) => renderStyleToolbar(interaction, options),
     styleToolbar,
     addAnnotationsToDocument: (markups, primaryId, options) => record.commit.addAnnotationsToDocument(markups, primaryId, options),
     createAreaMarkupAnnotation: record.making.createAreaMarkupAnnotation,

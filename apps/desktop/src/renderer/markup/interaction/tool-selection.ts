@@ -7,7 +7,7 @@ import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, shared
 import { resetFormatPainter, startFormatPainter } from '../editors/format-painter.js';
 import { clearPreviews } from '../gestures/previews.js';
 import { inkSlot, multipointSlot, twoPointSlot } from '../tools/tool-node.js';
-import { ctx, deps, services } from './interaction-context.js';
+import { ctx, deps, services, currentInteraction } from './interaction-context.js';
 import { toolMessage } from './tool-messages.js';
 import { calibrationMode } from '../pointer/calibration-pointer.js';
 
@@ -65,7 +65,7 @@ export function setSelectedTool(requested: string): void {
   if (toolState.selectedTool === 'count' && previous !== 'count') pickUpCountSeries(documentsState.documentState);
   if (previous === 'count' && toolState.selectedTool !== 'count') clearActiveCountSeries();
   if (toolState.selectedTool === 'formatPainter') {
-    startFormatPainter(documentsState.documentState);
+    startFormatPainter(currentInteraction(), documentsState.documentState);
     return;
   }
   resetFormatPainter(false);

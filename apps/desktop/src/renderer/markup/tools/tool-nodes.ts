@@ -369,7 +369,7 @@ export function addNoteAt(state: DocumentState, page: number, point: Point, size
 
 function placeTypewriterAt(input: PageInput, point: Point, size: { width: number; height: number }): void {
   if (!input.overlay) return;
-  const markup = startTypewriterAt(input.state, input.overlay, input.page, point, size);
+  const markup = startTypewriterAt(currentInteraction(), input.state, input.overlay, input.page, point, size);
   returnToSelectionModeAfterDrawing();
   ctx().renderAnnotationMutation(input.state, input.page);
   deps().beginTextAnnotationEditWhenRendered(markup.id);
