@@ -4,7 +4,7 @@
 import { toolAcceptsTypedPoints } from '../../shared/markup/index.js';
 import type { CommandLineDeps, PointParse, TypedPointInput } from '../command-line/index.js';
 import { applyTypedDrawingPoint, parseTypedCoordinateInput, resolveTypedCoordinateInput, typedPointTarget, type LengthToken, type TypedCoordinateInput } from '../markup/typed-points/index.js';
-import { gestures } from '../markup/index.js';
+import { gestures, currentInteraction } from '../markup/index.js';
 import { toolState } from '../state/index.js';
 
 const tokenText = (token: LengthToken) => (token.negative ? `-${token.text}` : token.text);
@@ -49,7 +49,7 @@ export const commandLinePoints: Pick<CommandLineDeps, 'toolAcceptsTypedPoints' |
   toolAcceptsTypedPoints: (tool) => toolAcceptsTypedPoints(tool),
   parseTypedPoint,
   typedPointTarget: () => {
-    const answer = typedPointTarget();
+    const answer = typedPointTarget(currentInteraction());
     if (!answer.ok) return answer;
     const { state, page, unrotatedWidth, unrotatedHeight, rotation, anchor, toward } = answer.target;
     return { ok: true, target: { state, pageIndex: page - 1, width: unrotatedWidth, height: unrotatedHeight, rotation, ...(anchor ? { anchor } : {}), ...(toward ? { hover: toward } : {}) } };
@@ -69,7 +69,7 @@ export const commandLinePoints: Pick<CommandLineDeps, 'toolAcceptsTypedPoints' |
     return 'point' in resolved ? resolved : { ok: false, reason: 'noDirection' };
   },
   applyTypedDrawingPoint: (target, point) => {
-    const applied = applyTypedDrawingPoint({ state: target.state, page: target.pageIndex + 1, unrotatedWidth: target.width, unrotatedHeight: target.height, rotation: target.rotation, anchor: target.anchor, toward: target.hover }, point);
+    const applied = applyTypedDrawingPoint(currentInteraction(), { state: target.state, page: target.pageIndex + 1, unrotatedWidth: target.width, unrotatedHeight: target.height, rotation: target.rotation, anchor: target.anchor, toward: target.hover }, point);
     return applied.ok ? { ok: true } : applied;
   },
   drawingSnapshot: () => {

@@ -71,7 +71,7 @@ import type { VisualStateRequest } from '../automation/index.js';
 import type { ShownDocument } from '../viewer/index.js';
 import type { ViewerControls, ViewerRoot } from '../viewer/index.js';
 import { createPdfContentSnapCache, windowPdfContentSnapDeps, type PdfContentSnapCache } from '../markup/snap/index.js';
-import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog } from '../markup/index.js';
+import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog, type MarkupInteraction } from '../markup/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature } from '../document-command-service/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import { createErrorReport } from '../startup/index.js';
@@ -353,6 +353,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // previews, the viewer's new surfaces) ask of them only once the window runs and reach them here.
   // They answer at once (a preview box, a context record, whether a box scrolled into view); a
   // redraw asked before they are made has nothing to draw yet.
+  // The markup tools make the interaction records their functions are handed; the markup commit,
+  // made before them, reaches it here once a markup is committed.
+  let madeInteraction: MarkupInteraction | undefined;
+  const markupInteraction = () => {
+    if (!madeInteraction) throw new Error('A markup is committed before the markup tools are made.');
+    return madeInteraction;
+  };
   let madeOverlays: OverlaySource | undefined;
   const pageOverlays = () => {
     if (!madeOverlays) throw new Error('The page overlays are used before they are made.');
@@ -407,6 +414,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       defer: (state, run) => void nativeImportCreationQueue.defer(state, annotationImportInFlight, run),
     },
     scaleResolver: windowMarkupScaleResolver(() => markupRedrawRequests.fire(), setStatus),
+    interaction: markupInteraction,
   });
   const pageGeometry = (pageNumber: number) => {
     const page = shownDocument()?.pages[pageNumber - 1];
@@ -939,6 +947,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
 
   markupRedrawRequests.event(() => markupTools.renderAnnotationMutation(), signal);
+  madeInteraction = markupTools.interaction;
   toolSelections.event((tool) => markupTools.setSelectedTool(tool), signal);
   styleToolbarRenderRequests.event((options) => markupTools.renderStyleToolbar(options), signal);
   toolchestPanelRenderRequests.event(() => markupTools.renderToolchests(), signal);

@@ -7,7 +7,7 @@ import { registerOcrDialogFixture } from '../document-dialogs/index.js';
 import { registerNewPdfDialogFixture, type NewPdf } from '../documents/index.js';
 import type { DrawingSetsPanel } from '../drawing-sets/index.js';
 import type { Forms } from '../forms/index.js';
-import { commitSignaturePlacement, ctx, registerBlockedActionDialogFixtures, registerHyperlinkDialogFixture, registerMarkupReplyDialogFixture } from '../markup/index.js';
+import { commitSignaturePlacement, ctx, registerBlockedActionDialogFixtures, registerHyperlinkDialogFixture, registerMarkupReplyDialogFixture, currentInteraction } from '../markup/index.js';
 import { registerSummaryExportDialogFixture } from '../reports/index.js';
 import { registerSymbolLetterDialogFixture } from '../viewer/index.js';
 import { registerEmailDialogFixture } from '../output/index.js';
@@ -77,7 +77,7 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
     markups: markupsOf,
     canSign: (markup) => wiring.signing.canSign(markup),
     sign: (markup) => wiring.signing.sign(markup),
-    placeField: (state, page, box) => commitSignaturePlacement(state, page, box),
+    placeField: (state, page, box) => commitSignaturePlacement(currentInteraction(), state, page, box),
   });
   for (const register of wiring.wiredElsewhere) {
     Promise.resolve()

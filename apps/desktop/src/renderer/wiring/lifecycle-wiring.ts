@@ -6,7 +6,7 @@ import { isNativeSignatureRecord, signatureRecordFor, type WorkspaceAnnotation }
 import type { LifecycleWindow } from '../automation/index.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
-import { commitSignaturePlacement, ctx } from '../markup/index.js';
+import { commitSignaturePlacement, ctx, currentInteraction } from '../markup/index.js';
 import type { DocumentState } from '../session/index.js';
 import { type SetStatus } from '../shell/index.js';
 import { isPdfField, signatureRowsForState } from '../signatures/index.js';
@@ -51,7 +51,7 @@ export function lifecycleWindow(record: LifecycleWiringRecord): LifecycleWindow 
     },
     placeSignatureField: (state, page, box) => {
       const before = new Set(signatureFields(doc(state)).map((markup) => markup.id));
-      commitSignaturePlacement(doc(state), page, box);
+      commitSignaturePlacement(currentInteraction(), doc(state), page, box);
       const placed = signatureFields(doc(state)).find((markup) => !before.has(markup.id));
       if (placed) record.sign(placed);
     },

@@ -137,6 +137,8 @@ import { readStoredViewPreferences, updateViewPreferences } from '../preferences
 export type CommandLineDrawingOperations = Pick<CommandLineDeps, 'finishMultipointDrawing' | 'cancelActiveAnnotationDrawing' | 'removeLastMultipointVertex' | 'finishCounting' | 'drawingRules'>;
 
 export interface MarkupToolsWiring {
+  /** The records every markup tool function is handed: the document actions, the interaction hooks, the window services. */
+  interaction: MarkupInteraction;
   /** The toolbar's stamp control and its menu. */
   stampMenu: StampMenu;
   /** Opens the interactive stamp builder for a new stamp and saves it when confirmed. */
@@ -501,7 +503,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         point,
       ),
     stampToolName: () => stampMenu.currentStampName(),
-    commitSignaturePlacement,
+    commitSignaturePlacement: (state, page, box) => commitSignaturePlacement(interaction, state, page, box),
     applyRedactionToActiveDocument: async (page, regions) => {
       const apply = record.applyRedactionToActiveDocument;
       return apply ? { ok: await apply(page, regions), reported: true } : { ok: false };
@@ -556,7 +558,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     records: record.making.records,
     contentSnap: record.contentSnap,
     contentSnapIndexBuilt: (page) => redrawWaitingSnapIndicators(interaction, page),
-    previewDecorations: { twoPoint: twoPointPreviewDimensions, multipoint: multipointPreviewDimensions },
+    previewDecorations: { twoPoint: (frame, drawing, zoom, record) => twoPointPreviewDimensions(interaction, frame, drawing, zoom, record), multipoint: (frame, drawing, zoom, points) => multipointPreviewDimensions(interaction, frame, drawing, zoom, points) },
     toolDefaults,
     styleToolbar,
     now: () => Date.now(),
@@ -844,6 +846,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   });
 
   return {
+    interaction,
     stampMenu,
     openInteractiveStampBuilder: () => openStampBuilder(),
     registerDialogFixtures: () => {
@@ -899,7 +902,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     },
     setSelectedTool,
     handleDrawingToolKey: (event) =>
-      handleLiveDimensionKey(event) ||
+      handleLiveDimensionKey(interaction, event) ||
       handleToolKeydown(event, {
         returnToSelectModeAfterEscape: () => returnToSelectModeAfterEscape(),
         returnToSelectModeAfterCompletedDrawingOnEnter,
@@ -951,7 +954,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       finishMultipointDrawing: () => finishMultipointDrawing(interaction),
       cancelActiveAnnotationDrawing: () => cancelActiveAnnotationDrawing(interaction),
       removeLastMultipointVertex: () => removeLastMultipointVertex(interaction),
-      finishCounting: completeCountSeries,
+      finishCounting: () => completeCountSeries(interaction),
       drawingRules: { minimumVertexCount: (tool: string) => minimumVertexCount(tool), fixedClickCount: (tool: string) => fixedClickCount(tool) },
     },
     wiredTools: WIRED_TOOLS,

@@ -98,7 +98,7 @@ export function lineEndpointStep(interaction: MarkupInteraction, drag: Annotatio
   commitPendingDragHistory(interaction, drag, state, msg('interaction.history.resizeMarkup'));
   const updated = sessionOf(interaction, state)?.updateAnnotationGeometry(markup.id, { ...lineBoxForPoints(points), points }, LIVE);
   if (updated) refreshAnnotationElement(interaction, drag.element, updated, state);
-  lineEndpointDimensions(snapContainerOf(drag.element), updated ?? markup, points, drag.scale);
+  lineEndpointDimensions(interaction, snapContainerOf(drag.element), updated ?? markup, points, drag.scale);
 }
 
 export function measurementLabelStep(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {

@@ -54,13 +54,13 @@ function selectForPress(interaction: MarkupInteraction, state: DocumentState, ma
   let result: { ok: boolean; message?: string; messageRef?: unknown } | undefined = { ok: true };
   const nativeCount = isNativeCountMarker(markup as never);
   if (nativeCount || !selected.includes(markup.id)) {
-    if (markup.tool === 'count') selectLinkedCountAnnotations(markup.id, state);
+    if (markup.tool === 'count') selectLinkedCountAnnotations(interaction, markup.id, state);
     else {
       clearCountSelectionMode();
       result = service?.selectAnnotation(markup.id);
     }
   } else if (primary !== markup.id && drawingState.countSelectionMode !== 'marquee') {
-    if (markup.tool === 'count') selectLinkedCountAnnotations(markup.id, state);
+    if (markup.tool === 'count') selectLinkedCountAnnotations(interaction, markup.id, state);
     else {
       clearCountSelectionMode();
       result = service?.selectAnnotations(selected, markup.id);
@@ -135,7 +135,7 @@ export function startCountMarkerDrag(interaction: MarkupInteraction, event: Poin
   const state = documentsState.documentState;
   if (!state || !canInteractWithAnnotationForCurrentTool()) return;
   const marquee = drawingState.countSelectionMode === 'marquee';
-  if (isNativeCountMarker(markup as never) || (!marquee && state.selectedAnnotationId !== markup.id)) selectLinkedCountAnnotations(markup.id, state);
+  if (isNativeCountMarker(markup as never) || (!marquee && state.selectedAnnotationId !== markup.id)) selectLinkedCountAnnotations(interaction, markup.id, state);
   const drag = moveDragRecord(interaction, event, markup, scale, element);
   const members = marquee && !isNativeCountMarker(markup as never) ? dragSelectionGeometry(markup, state) ?? [] : [];
   drag.groupStartGeometry = members.length > 1 ? members : undefined;

@@ -83,7 +83,7 @@ export function resizeStep(interaction: MarkupInteraction, drag: AnnotationDragS
   const updated = sessionOf(interaction, state)?.updateAnnotationGeometry(markup.id, patch, LIVE);
   if (!updated) return;
   refreshAnnotationElement(interaction, drag.element, updated, state);
-  resizeDimensions(snapContainerOf(drag.element), updated, drag.handle, drag.scale);
+  resizeDimensions(interaction, snapContainerOf(drag.element), updated, drag.handle, drag.scale);
   if (drag.mapResizeStart) interaction.deps.mapResize?.updateMapAnnotationResizePreview?.(updated, drag.mapResizeStart, drag.element, drag.scale);
 }
 

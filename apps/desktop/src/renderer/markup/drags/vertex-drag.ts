@@ -84,7 +84,7 @@ export function updateVertexDrag(interaction: MarkupInteraction, event: PointerE
   if (markup.tool === 'arc') drag.sweep = circularArcGeometry(points.slice(0, 3))?.sweepAngle ?? drag.sweep;
   const updated = multipointBoxFromPoints(interaction, markup, points, { markDirty: false, syncWorkspace: false }, drag.state);
   if (updated) refreshAnnotationElement(interaction, drag.element, updated, drag.state);
-  vertexDimensions(snapContainerOf(drag.element), updated ?? markup, points, drag.vertexIndex, drag.scale);
+  vertexDimensions(interaction, snapContainerOf(drag.element), updated ?? markup, points, drag.vertexIndex, drag.scale);
 }
 
 export function finishVertexDrag(interaction: MarkupInteraction, event: PointerEvent, cancel: boolean): void {

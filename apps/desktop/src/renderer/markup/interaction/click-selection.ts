@@ -3,7 +3,7 @@ import { msg, msgPlural } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, dragState, setAreaCutoutSelection, setGroupDrillIn, type DocumentState } from '../../state/index.js';
 import { clearCountSelectionMode, selectLinkedCountAnnotations } from '../count/count-series.js';
-import { ctx, services } from './interaction-context.js';
+import { ctx, services, currentInteraction } from './interaction-context.js';
 
 function markupsOf(state: DocumentState): WorkspaceAnnotation[] {
   return Array.isArray(state.annotations) ? (state.annotations as WorkspaceAnnotation[]) : [];
@@ -30,7 +30,7 @@ export function selectAnnotation(id: string, options: { additive?: boolean } = {
   let ok = true;
   let failure: unknown;
   if (!options.additive && markup?.tool === 'count') {
-    seriesPath = selectLinkedCountAnnotations(id, state);
+    seriesPath = selectLinkedCountAnnotations(currentInteraction(), id, state);
   } else {
     const service = ctx().commandServiceForState(state);
     const result = options.additive ? service?.toggleAnnotationSelection(id) : service?.selectAnnotation(id);

@@ -62,7 +62,7 @@ export function setSelectedTool(requested: string): void {
   if (changed) setStickyDrawnAnnotation(undefined);
   if (changed && ['textSelection', 'hyperlink', 'highlight'].includes(previous)) globalThis.getSelection?.()?.removeAllRanges();
   clearTransientDrawing({ multipoint: !isMultipointTool(toolState.selectedTool), autoMeasure: !isAutoMeasureTool(toolState.selectedTool) });
-  if (toolState.selectedTool === 'count' && previous !== 'count') pickUpCountSeries(documentsState.documentState);
+  if (toolState.selectedTool === 'count' && previous !== 'count') pickUpCountSeries(currentInteraction(), documentsState.documentState);
   if (previous === 'count' && toolState.selectedTool !== 'count') clearActiveCountSeries();
   if (toolState.selectedTool === 'formatPainter') {
     startFormatPainter(currentInteraction(), documentsState.documentState);

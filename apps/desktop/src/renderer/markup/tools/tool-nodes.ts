@@ -422,13 +422,13 @@ const countNode = node('count', () => 'idle', {
   clickGoesOnAfterClearing: () => true,
   onClick(input) {
     const click = drawingClick(input);
-    if (click) addCountAtPoint(input.state, input.page, click.drawn.point, click.size.width, click.size.height);
+    if (click) addCountAtPoint(currentInteraction(), input.state, input.page, click.drawn.point, click.size.width, click.size.height);
   },
   // Enter completes the series and the select tool returns
   onKey(event) {
     if (event.key !== 'Enter' || isTextFieldTarget(event.target)) return false;
     event.preventDefault();
-    completeCountSeries();
+    completeCountSeries(currentInteraction());
     return true;
   },
 });
