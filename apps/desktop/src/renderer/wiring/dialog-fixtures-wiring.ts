@@ -61,7 +61,7 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
   registerSignatureManagementDialogFixture(wiring.signatureManagement);
   wiring.takeoff.registerEstimateWorkspaceDialogFixture();
   registerStampDialogFixtures();
-  registerHyperlinkDialogFixture({
+  registerHyperlinkDialogFixture(currentInteraction(), {
     activeDocument: active,
     addAnnotation: (state, markup, historyLabel) => {
       const service = ctx().commandServiceForState(state);

@@ -332,15 +332,15 @@ function wireTextEditor(record: MarkupToolsRecord, services: () => MarkupToolSer
 }
 
 /** The page text layers and the text selection of the text tools over them. */
-function wireTextLayer(record: MarkupToolsRecord, services: MarkupToolServices): PdfTextLayers {
+function wireTextLayer(record: MarkupToolsRecord, interaction: MarkupInteraction): PdfTextLayers {
   const textLayers = createPdfTextLayers({
     getTextPage: async (documentId, pageIndex) => (await record.bridge.pdfEngine.getTextPage(documentId, pageIndex)) as EngineTextPage,
     currentGeneration: () => renderState.renderGeneration,
     textLayersEnabled: () => true,
-    requestAnimationFrame: (callback) => services.requestAnimationFrame(callback),
+    requestAnimationFrame: (callback) => interaction.services.requestAnimationFrame(callback),
     warn: (message, error) => console.warn(message, error),
   });
-  const stopSettling = onPdfTextLayerFilled(settleTextSelectionDragAfterFill);
+  const stopSettling = onPdfTextLayerFilled((layer, pageNumber) => settleTextSelectionDragAfterFill(interaction, layer, pageNumber));
   record.signal.addEventListener('abort', stopSettling);
   // A selection that leaves the page text takes its rectangles with it.
   document.addEventListener(
@@ -436,7 +436,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       setStatus: (message, tone) => services.setStatus(message, tone),
       completeSelection: (tool) => {
         if (tool === 'textSelection' || tool === 'hyperlink') return;
-        createTextMarkupFromSelection(tool, {
+        createTextMarkupFromSelection(interaction, tool, {
           pageOfLayer: (layer) => {
             const shell = layer.closest<HTMLElement>('.page-shell');
             const state = shell ? context.stateForRenderedPageShell(shell) : undefined;
@@ -629,7 +629,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   // The stored tool defaults arrive once; a store that cannot be read leaves defaults unavailable.
   void toolDefaults.loadToolStyleDefaults().then(() => renderStyleToolbar(interaction));
 
-  const textLayers = wireTextLayer(record, services);
+  const textLayers = wireTextLayer(record, interaction);
 
   // A command of the active document: its refusal or its success sentence. A command whose change
   // its session announces (`announced`) is drawn by the views that follow the announcement.
@@ -784,10 +784,10 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     },
     addCalloutLeaderToAnnotation: (id) => void addCalloutLeaderToAnnotation(interaction, id),
     removeCalloutLeaderFromAnnotation: (id, index) => void removeCalloutLeaderFromAnnotation(interaction, id, index),
-    beginAreaCutoutTracing: (id) => void beginAreaCutoutTracing(id),
+    beginAreaCutoutTracing: (id) => void beginAreaCutoutTracing(interaction, id),
     setToolDefaultFromAnnotation: (markup) => void setToolDefaultFromAnnotation(interaction, markup),
     editHyperlinkAnnotationTarget: (id) =>
-      void editHyperlinkAnnotationTarget(id, (state, markupId, target, display) => {
+      void editHyperlinkAnnotationTarget(interaction, id, (state, markupId, target, display) => {
         const result = commandsFor(state)?.updateHyperlinkTarget(markupId, target, display.contents);
         return result ? { ok: result.ok, message: result.message } : { ok: false };
       }),
@@ -929,7 +929,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       shouldSuppressAnnotationClick: (event: Event, annotationId: string) => shouldSuppressAnnotationClick(interaction, event, annotationId),
       renderSelectionHandles: (box: HTMLElement, markup: WorkspaceAnnotation, scale: number, rotation: number) => {
         renderSelectionHandles(interaction, box, markup, scale, rotation);
-        renderAreaCutoutHitLayer(box, markup, scale, rotation);
+        renderAreaCutoutHitLayer(interaction, box, markup, scale, rotation);
       },
       commitMeasurementDepth: (markupId: string, text: string) => commitMeasurementDepthForAnnotation(interaction, markupId, text),
       renderCountSelectionHandle: (box: HTMLElement, markup: WorkspaceAnnotation, scale: number, active: boolean) => renderCountSelectionHandle(interaction, box, markup, scale, active),

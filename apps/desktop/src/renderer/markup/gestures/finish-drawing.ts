@@ -150,7 +150,7 @@ export function commitTwoPointDrawing(interaction: MarkupInteraction, pageWidth:
     twoPointSlot.clear();
     clearPreviews(['two-point']);
     const pageCount = typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : 1;
-    void commitAreaHyperlink(state, drawing.page, drawing.start, drawing.current, page, pageCount);
+    void commitAreaHyperlink(interaction, state, drawing.page, drawing.start, drawing.current, page, pageCount);
     return;
   }
   if (drawing.tool === 'signature') {

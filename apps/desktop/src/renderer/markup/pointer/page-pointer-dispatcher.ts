@@ -67,8 +67,8 @@ export function handlePageOverlayPointerMove(event: PointerEvent, page: number):
 
 export function handlePageOverlayPointerUp(event: PointerEvent, page: number, pageWidthPx: number, pageHeightPx: number): void {
   if (deps().formFieldDragActive?.() === true) return;
-  if (finishPdfTextSelectionDrag(event, page)) {
-    finishHyperlinkTextSelection(event, page);
+  if (finishPdfTextSelectionDrag(currentInteraction(), event, page)) {
+    finishHyperlinkTextSelection(currentInteraction(), event, page);
     overlayClick.swallowNext();
     return;
   }

@@ -111,17 +111,17 @@ function styleActionHandlers(interaction: MarkupInteraction): StyleActionHandler
     },
     'add-area-cutout': () => {
       const markup = primarySelectedMarkup();
-      return markup !== undefined && beginAreaCutoutTracing(markup.id);
+      return markup !== undefined && beginAreaCutoutTracing(interaction, markup.id);
     },
     'add-exact-area-cutout': () => {
       const markup = primarySelectedMarkup();
       if (!markup) return false;
-      void addExactAreaCutout(markup);
+      void addExactAreaCutout(interaction, markup);
       return true;
     },
     'remove-area-cutout': () => {
       const markup = primarySelectedMarkup();
-      return markup !== undefined && removeLastAreaCutout(markup.id);
+      return markup !== undefined && removeLastAreaCutout(interaction, markup.id);
     },
     'fit-to-text': () => {
       const result = d.fitSelectedTextBoxesToText();

@@ -258,7 +258,7 @@ const multipointPhase = () => multipointSlot.phase();
 
 const twoPointNode = node('twoPoint', twoPointPhase, {
   onPointerDown(input) {
-    if (input.tool === 'hyperlink' && input.overlay && beginHyperlinkTextSelection(input.event as PointerEvent, input.page, input.overlay)) return;
+    if (input.tool === 'hyperlink' && input.overlay && beginHyperlinkTextSelection(currentInteraction(), input.event as PointerEvent, input.page, input.overlay)) return;
     pressTwoPoint(input);
   },
   onPointerUp: releaseTwoPoint,
