@@ -353,11 +353,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // previews, the viewer's new surfaces) ask of them only once the window runs and reach them here.
   // They answer at once (a preview box, a context record, whether a box scrolled into view); a
   // redraw asked before they are made has nothing to draw yet.
-  // The markup tools make the interaction records their functions are handed; the markup commit,
-  // made before them, reaches it here once a markup is committed.
+  // The markup tools make the interaction records their functions are handed; the parts made before
+  // them (the markup commit, the document actions' selection and tool return) reach it here once
+  // the window runs.
   let madeInteraction: MarkupInteraction | undefined;
   const markupInteraction = () => {
-    if (!madeInteraction) throw new Error('A markup is committed before the markup tools are made.');
+    if (!madeInteraction) throw new Error('The markup interaction is used before the markup tools are made.');
     return madeInteraction;
   };
   let madeOverlays: OverlaySource | undefined;
@@ -587,7 +588,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     uniqueDocumentName: (base) => uniqueOpenDocumentPdfName(base, documentsState.openDocuments.map((session) => session.state.name ?? '')),
     addAnnotationsToDocument: (markups, primaryId, options) => markupCommit.addAnnotationsToDocument(markups, primaryId, options),
     baseImageStampStyle: () => making.newMarkupStyle('text', 'imageStamp'),
-    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(),
+    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(markupInteraction()),
     platform: () => platform(),
     ensureDocumentText: (state) => pageText.ensureDocumentText(state),
     pageTextWithRuns: (state, page) => pageText.pageTextWithRuns(state, page),
@@ -622,7 +623,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     createAreaMarkupAnnotation: (page, points) => making.createAreaMarkupAnnotation(page, points),
     zoom: () => paneScale(),
     scrollToPage: (page) => requestPage(page),
-    selectAnnotation: (id) => selectAnnotation(id),
+    selectAnnotation: (id) => selectAnnotation(markupInteraction(), id),
     addAnnotationToDocument: (markup, afterAdded) => markupCommit.addAnnotationToDocument(markup, afterAdded),
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
     renderFooter,

@@ -44,7 +44,7 @@ import {
   type SaveRequest,
   type StatusTone,
 } from '../documents/index.js';
-import { returnToSelectionModeAfterDrawing, syncSelectedToolFromDocument } from '../markup/index.js';
+import { returnToSelectionModeAfterDrawing, syncSelectedToolFromDocument, currentInteraction } from '../markup/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
 import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
@@ -372,7 +372,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     },
     prepareDocumentViewportRestore,
     applyDocumentChromeStateFromSession: (session) => applyDocumentChromeStateFromSession(session),
-    syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state),
+    syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(currentInteraction(), session.state),
     updateDocumentTabs,
     renderDocument: () => renderDocument(),
     paneDocuments: (pane) => tabs.paneDocuments(pane),
@@ -538,7 +538,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     rememberActiveDocumentViewport,
     addPaneMembership,
     applyDocumentChromeStateFromSession,
-    syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state),
+    syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(currentInteraction(), session.state),
     resetTransientDocumentInteraction: () => resetTransientDocumentInteraction(),
     clearPageContainers: () => {
       paneViewer.show('primary', undefined);
@@ -686,7 +686,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     baseImageStampStyle: () => markupTools.newMarkupStyle('text', 'imageStamp'),
     currentFillOpacity: () => markupTools.currentFillOpacity(),
     addAnnotationsToDocument: (markups, primaryId, options) => markupTools.addAnnotationsToDocument(markups, primaryId, options),
-    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(),
+    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(currentInteraction()),
     renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
     setStatus: status,
     text,
@@ -729,7 +729,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     sessionForState: (state) => sessions().find((session) => session.state === state),
     resetTransientDocumentInteraction: () => resetTransientDocumentInteraction(),
     applyDocumentChromeStateFromSession: (session) => applyDocumentChromeStateFromSession(session),
-    syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state),
+    syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(currentInteraction(), session.state),
     centerNextRender: () => {
       setShouldCenterPrimaryScrollerOnRender(true);
     },
@@ -752,7 +752,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       rememberActiveDocumentViewport,
       prepareDocumentViewportRestore,
       applyDocumentChromeStateFromSession,
-      syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state),
+      syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(currentInteraction(), session.state),
       resetTransientDocumentInteraction: (options) => resetTransientDocumentInteraction(options),
       renderDocument: () => renderDocument(),
       renderSidebar: record.renderSidebar,

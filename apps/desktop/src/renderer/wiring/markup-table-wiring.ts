@@ -6,7 +6,7 @@ import { countSeriesIdOf } from '../../shared/markup/index.js';
 import { isMarkupLocked, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { annotationImportInFlight } from '../documents/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
-import { STYLE_COLOR_PALETTE } from '../markup/index.js';
+import { STYLE_COLOR_PALETTE, currentInteraction } from '../markup/index.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import {
   createMarkupTable,
@@ -193,7 +193,7 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     findOpenSession: (path) => sessions().find((session) => session.state.path === path),
     activateDocument: (id) => reports.activateDocument(id),
     navigateToDestination: (destination) => reports.navigateToDestination(destination),
-    selectAnnotation: (id) => selectAnnotation(id),
+    selectAnnotation: (id) => selectAnnotation(currentInteraction(), id),
     onNavigation: (listener) => void bridge.onNavigateReportSource?.((payload: unknown) => listener(typeof payload === 'string' ? payload : String((payload as { url?: unknown } | null)?.url ?? ''))),
   });
 

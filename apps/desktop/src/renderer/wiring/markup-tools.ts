@@ -264,7 +264,7 @@ interface MarkupToolsRecord {
 
 
 /** The Edit PDF mode: its bar, its status line and the discard of the edits it applied. */
-function wireTextEditMode(record: MarkupToolsRecord, setStatus: MarkupToolServices['setStatus'], finishPdfTextEdit: (editor: PdfTextRunEditor) => Promise<boolean>): PdfTextEditMode {
+function wireTextEditMode(record: MarkupToolsRecord, setStatus: MarkupToolServices['setStatus'], finishPdfTextEdit: (editor: PdfTextRunEditor) => Promise<boolean>, selectTool: (tool: string) => void): PdfTextEditMode {
   const sessionOf = (state: unknown) => (documentsState.openDocuments as unknown as DocumentSession[]).find((session) => session.state === state);
   return createPdfTextEditMode<DocumentState>({
     modeBarRoot: () => record.pdfTextEditModeBar?.(),
@@ -280,7 +280,7 @@ function wireTextEditMode(record: MarkupToolsRecord, setStatus: MarkupToolServic
       // the discard is a change of its own, whatever the snapshot's saved flag said
       session.markDirty();
     },
-    selectTool: (tool) => setSelectedTool(tool),
+    selectTool,
     setStatus: (message, tone) => setStatus(message, tone),
     finishEditor: async (cancel) => {
       const editor = activePdfTextEditor();
@@ -411,10 +411,10 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       renderStyleToolbar(interaction, { selectionOnly: true });
       record.selectionChanged?.();
     },
-    returnToSelectionModeAfterDrawing,
+    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(interaction),
     addAnnotationToDocument: (markup, afterCommit, target) => record.commit.addAnnotationToDocument(markup, afterCommit, target),
     addAnnotationsToDocument: (markups, primaryId, options) => record.commit.addAnnotationsToDocument(markups, primaryId, options),
-    selectAnnotation,
+    selectAnnotation: (id, options) => selectAnnotation(interaction, id, options),
     isMacPlatform: () => record.bridge.platform === 'darwin',
   };
   const storage = globalThis.localStorage;
@@ -425,7 +425,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       return undefined; // storage refused: the aid still changes for this window
     }
   });
-  const textEditMode = wireTextEditMode(record, (message, tone) => services.setStatus(message, tone), (editor) => textEditor.finishPdfTextEdit(editor));
+  const textEditMode = wireTextEditMode(record, (message, tone) => services.setStatus(message, tone), (editor) => textEditor.finishPdfTextEdit(editor), (tool) => setSelectedTool(interaction, tool));
   const textEditor = wireTextEditor(record, () => services, textEditMode);
   const interactionDeps: InteractionDeps = {
     snapshot: record.editCommands.snapshot,
@@ -443,7 +443,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
             const view = pdfTextLayerView(layer);
             return state && view ? { state, page: { pageNumber: view.pageNumber, viewport: view.viewport } } : undefined;
           },
-          selectTool: (tool) => setSelectedTool(tool),
+          selectTool: (tool) => setSelectedTool(interaction, tool),
         });
       },
     },
@@ -494,7 +494,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
           armedDraft: () => approvalStampPresetState.interactiveDraft,
           armedId: () => approvalStampPresetState.interactiveId,
           toolchestItem: (target, id) => toolchestEdits.mergedToolchests(target).flatMap((chest) => chest.items).find((item) => item.id === id),
-          selectTool: (tool) => setSelectedTool(tool),
+          selectTool: (tool) => setSelectedTool(interaction, tool),
           place: (target, onPage, at, stamp) => toolchests().dropOnPage(target, stamp as ToolchestItem, onPage, at),
           showError: (message) => setStatus(message, 'error'),
         },
@@ -751,7 +751,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     mergedToolchests: (state) => toolchestEdits.mergedToolchests(state),
     appToolchests: () => structuredClone(appDataState.appToolchests as Toolchest[]),
     customPresets: () => customApprovalPresets(),
-    setSelectedTool: (tool) => setSelectedTool(tool),
+    setSelectedTool: (tool) => setSelectedTool(interaction, tool),
     openInteractiveStampBuilder: () => openStampBuilder(),
     editInteractiveStampTool: (toolchestId, itemId) => void editInteractiveStampTool(stampBuilderDeps, documentsState.documentState, toolchestId, itemId),
     storage: () => globalThis.localStorage,
@@ -771,7 +771,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
     renderMutation: () => renderMutation(),
     isReadOnly: (markup) => isReadOnlyAnnotation(markup),
-    selectAnnotation: (id) => selectAnnotation(id),
+    selectAnnotation: (id) => selectAnnotation(interaction, id),
     moveOntoPage: (id) => {
       const session = sessionFor(documentsState.documentState);
       if (!session) return;
@@ -779,7 +779,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       const selected = ids.has(id) ? session.state.annotations.filter((markup) => ids.has(markup.id)) : session.state.annotations.filter((markup) => markup.id === id);
       if (!moveAnnotationsOntoPage(session, recoveryState(session.state), selected, isReadOnlyAnnotation, msg('interaction.history.moveMarkup'))) return;
       renderMutation();
-      selectAnnotation(id);
+      selectAnnotation(interaction, id);
       setStatus(msg('interaction.history.movedMarkup'), 'success');
     },
     addCalloutLeaderToAnnotation: (id) => void addCalloutLeaderToAnnotation(interaction, id),
@@ -823,7 +823,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     setActivePanel: (panel) => record.openPanel?.(panel),
     hasActiveDocument: () => sessionFor(documentsState.documentState) !== undefined,
     isReadOnly: (markup) => isReadOnlyAnnotation(markup),
-    selectAnnotation: (id) => selectAnnotation(id),
+    selectAnnotation: (id) => selectAnnotation(interaction, id),
     editHooks: (markup) => {
       const state = documentsState.documentState;
       const session = sessionFor(state);
@@ -900,12 +900,12 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         textLayers.showPdfTextLayer(textLayer, { documentId, pageIndex: page - 1 }, { scale: view.scale, rotation: view.rotation, pageWidth: view.width, pageHeight: view.height }, page);
       },
     },
-    setSelectedTool,
+    setSelectedTool: (requested) => setSelectedTool(interaction, requested),
     handleDrawingToolKey: (event) =>
       handleLiveDimensionKey(interaction, event) ||
       handleToolKeydown(event, {
-        returnToSelectModeAfterEscape: () => returnToSelectModeAfterEscape(),
-        returnToSelectModeAfterCompletedDrawingOnEnter,
+        returnToSelectModeAfterEscape: () => returnToSelectModeAfterEscape(interaction),
+        returnToSelectModeAfterCompletedDrawingOnEnter: (event) => returnToSelectModeAfterCompletedDrawingOnEnter(interaction, event),
       }),
     keyDependencies: {
       acceptAutoMeasureHoverFit: () => acceptAutoMeasureHoverFit(interaction),

@@ -130,7 +130,7 @@ export function resumeNativeCountAtPoint(interaction: MarkupInteraction, state: 
   if (added) {
     interaction.services.noteToolUsed(added.tool, state);
     selectLinkedCountAnnotations(interaction, added.id, state);
-    settleToolAfterDrawing(added.id, { showHandles: false });
+    settleToolAfterDrawing(interaction, added.id, { showHandles: false });
     interaction.services.setStatus(msg('interaction.status.addedCount', { markup: addedMarkupMessage(added) }), 'success');
   } else {
     interaction.services.setStatus(result?.messageRef ?? result?.message ?? msg('annotations.markupNotFound'), 'error');
@@ -153,7 +153,7 @@ export function addCountAtPoint(interaction: MarkupInteraction, state: DocumentS
   });
   interaction.context.addAnnotationToDocument(marker, () => {
     selectLinkedCountAnnotations(interaction, marker.id, state);
-    settleToolAfterDrawing(marker.id, { showHandles: false });
+    settleToolAfterDrawing(interaction, marker.id, { showHandles: false });
     interaction.services.setStatus(msg('interaction.status.addedCount', { markup: addedMarkupMessage(marker) }), 'success');
   }, state);
 }

@@ -71,7 +71,7 @@ export function finishMultipointDrawing(interaction: MarkupInteraction): void {
   }
   const markup = createMultipointAnnotation(drawing, interaction.services.records);
   interaction.context.addAnnotationToDocument(markup, () => {
-    settleToolAfterDrawing(markup.id, { document: state });
+    settleToolAfterDrawing(interaction, markup.id, { document: state });
     multipointSlot.clear();
     clearPreviews(['multipoint', 'tracking-ray']);
     interaction.services.setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
@@ -110,14 +110,14 @@ export function finishInkDrawing(interaction: MarkupInteraction, pageWidth: numb
     session.recordHistory(msg('interaction.history.addInkStroke'));
     if (session.updateMarkup(target.id, patch)) {
       pen.committed({ annotationId: target.id, page: record.page, tool, at: interaction.services.now() });
-      settleToolAfterDrawing(target.id, { showHandles, document: state });
+      settleToolAfterDrawing(interaction, target.id, { showHandles, document: state });
       interaction.services.setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(record) }), 'success');
       return;
     }
   }
   interaction.context.addAnnotationToDocument(record, () => {
     pen.committed({ annotationId: record.id, page: record.page, tool, at: interaction.services.now() });
-    settleToolAfterDrawing(record.id, { showHandles, document: state });
+    settleToolAfterDrawing(interaction, record.id, { showHandles, document: state });
     interaction.services.setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(record) }), 'success');
   }, state);
 }
@@ -165,7 +165,7 @@ export function commitTwoPointDrawing(interaction: MarkupInteraction, pageWidth:
   interaction.context.addAnnotationToDocument(markup, () => {
     const text = interaction.deps.isEditableTextAnnotation(markup);
     const dimension = !text && interaction.deps.isEditableDimensionAnnotation(markup);
-    settleToolAfterDrawing(markup.id, { entersTextEdit: text || dimension, document: state });
+    settleToolAfterDrawing(interaction, markup.id, { entersTextEdit: text || dimension, document: state });
     twoPointSlot.clear();
     clearPreviews(['two-point']);
     if (text) interaction.deps.beginTextAnnotationEditWhenRendered(markup.id);

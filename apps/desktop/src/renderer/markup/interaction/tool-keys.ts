@@ -8,7 +8,7 @@ import { cancelActiveAnnotationDrawing } from '../gestures/finish-drawing.js';
 import { keyNodeFor } from '../tools/tool-nodes.js';
 import { gestures } from '../gestures/gesture-records.js';
 import { selectedAnnotationIds } from './click-selection.js';
-import { deps, services, currentInteraction } from './interaction-context.js';
+import type { MarkupInteraction } from './interaction-context.js';
 import { isTextFieldTarget } from './text-field-target.js';
 import { setSelectedTool } from './tool-selection.js';
 
@@ -37,8 +37,8 @@ export function handleToolKeydown(event: KeyEventLike, handlers: ToolKeyHandlers
 }
 
 /** Escape: a drawing in progress is cancelled (else the key falls through). */
-export function returnToSelectModeAfterEscape(): boolean {
-  return cancelActiveAnnotationDrawing(currentInteraction());
+export function returnToSelectModeAfterEscape(interaction: MarkupInteraction): boolean {
+  return cancelActiveAnnotationDrawing(interaction);
 }
 
 export function drawingInProgress(): boolean {
@@ -79,7 +79,7 @@ function pageOwnsKey(target: EventTarget | null): boolean {
   return target.closest(NOT_THE_PAGE) === null;
 }
 
-export function returnToSelectModeAfterCompletedDrawingOnEnter(event: KeyEventLike): boolean {
+export function returnToSelectModeAfterCompletedDrawingOnEnter(interaction: MarkupInteraction, event: KeyEventLike): boolean {
   const state = documentsState.documentState;
   if (!state) return false;
   const accepted = completedDrawingKeyAccepts({
@@ -93,8 +93,8 @@ export function returnToSelectModeAfterCompletedDrawingOnEnter(event: KeyEventLi
     modifierHeld: event.metaKey || event.ctrlKey || event.altKey || event.shiftKey,
   });
   if (!accepted) return false;
-  setSelectedTool('select');
-  deps().clearSelectedAnnotation();
-  services().setStatus(msg('status.selectionCleared'));
+  setSelectedTool(interaction, 'select');
+  interaction.deps.clearSelectedAnnotation();
+  interaction.services.setStatus(msg('status.selectionCleared'));
   return true;
 }

@@ -361,7 +361,7 @@ export function addNoteAt(state: DocumentState, page: number, point: Point, size
   const note = createNoteAnnotation(page, point, size, label, services().records);
   ctx().addAnnotationToDocument(note, () => {
     const editable = deps().isEditableTextAnnotation(note);
-    settleToolAfterDrawing(note.id, { entersTextEdit: editable, document: state });
+    settleToolAfterDrawing(currentInteraction(), note.id, { entersTextEdit: editable, document: state });
     if (editable) deps().beginTextAnnotationEditWhenRendered(note.id);
     services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(note) }), 'success');
   }, state);
@@ -370,7 +370,7 @@ export function addNoteAt(state: DocumentState, page: number, point: Point, size
 function placeTypewriterAt(input: PageInput, point: Point, size: { width: number; height: number }): void {
   if (!input.overlay) return;
   const markup = startTypewriterAt(currentInteraction(), input.state, input.overlay, input.page, point, size);
-  returnToSelectionModeAfterDrawing();
+  returnToSelectionModeAfterDrawing(currentInteraction());
   ctx().renderAnnotationMutation(input.state, input.page);
   deps().beginTextAnnotationEditWhenRendered(markup.id);
 }

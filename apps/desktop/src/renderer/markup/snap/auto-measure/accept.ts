@@ -37,7 +37,7 @@ export function acceptAutoMeasureHoverFit(interaction: MarkupInteraction): boole
   clearAutoMeasureHoverFit(overlay);
   return interaction.context.addAnnotationToDocument(markup, () => {
     const editable = interaction.deps.isEditableDimensionAnnotation(markup);
-    settleToolAfterDrawing(markup.id, { entersTextEdit: editable });
+    settleToolAfterDrawing(interaction, markup.id, { entersTextEdit: editable });
     interaction.services.setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
   }, state);
 }
