@@ -13,7 +13,8 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { customApprovalPresets, type MarkupMaking } from './markup-making.js';
 import type { EngineTextPage } from '../../shared/pdf-engine/index.js';
 import {
-  attachPageOverlayPointerHandlers,
+  createPagePointerDispatcher,
+  createToolNodes,
   beginAnnotationResizeDrag,
   beginCalloutLeaderDrag,
   beginGroupResizeDrag,
@@ -585,6 +586,9 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   };
   const interaction: MarkupInteraction = { context, deps: interactionDeps, services };
   configureInteraction(interaction);
+  // the tool nodes hold the page gestures of this window; the dispatcher hands them each page's pointer input
+  const toolNodes = createToolNodes(interaction);
+  const pagePointer = createPagePointerDispatcher(interaction, toolNodes);
   for (const scroller of record.scrollers) scroller.addEventListener('click', (event) => handlePageAreaClick(interaction, event), { signal: record.signal });
   // A right-click on the page itself (a markup's own menu stops the event first) makes the page
   // current and offers the page's menu; not while a drawing or a drag runs, nor in a text field.
@@ -881,7 +885,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       attachOverlay: (overlay, shell, signal) => {
         const page = Number(shell.dataset.pageNumber);
         if (!Number.isInteger(page)) return;
-        attachPageOverlayPointerHandlers(overlay, page, signal);
+        pagePointer.attachPageOverlayPointerHandlers(overlay, page, signal);
         toolchestWiring.attachPageDropTarget(overlay, page, overlay, signal);
         bindLinearEndpointHover(overlay, signal);
         attachPageContextMenu(overlay, page, signal);
@@ -903,7 +907,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     setSelectedTool: (requested) => setSelectedTool(interaction, requested),
     handleDrawingToolKey: (event) =>
       handleLiveDimensionKey(interaction, event) ||
-      handleToolKeydown(event, {
+      handleToolKeydown(toolNodes, event, {
         returnToSelectModeAfterEscape: () => returnToSelectModeAfterEscape(interaction),
         returnToSelectModeAfterCompletedDrawingOnEnter: (event) => returnToSelectModeAfterCompletedDrawingOnEnter(interaction, event),
       }),

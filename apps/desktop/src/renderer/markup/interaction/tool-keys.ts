@@ -5,7 +5,7 @@ import { isStickyTool } from '../../../shared/markup/index.js';
 import { documentsState, drawingState, toolState } from '../../state/index.js';
 import type { KeyEventLike } from '../../keys/index.js';
 import { cancelActiveAnnotationDrawing } from '../gestures/finish-drawing.js';
-import { keyNodeFor } from '../tools/tool-nodes.js';
+import type { ToolNodes } from '../tools/tool-nodes.js';
 import { gestures } from '../gestures/gesture-records.js';
 import { selectedAnnotationIds } from './click-selection.js';
 import type { MarkupInteraction } from './interaction-context.js';
@@ -18,7 +18,7 @@ export interface ToolKeyHandlers {
 }
 
 /** Answers whether the key was taken. */
-export function handleToolKeydown(event: KeyEventLike, handlers: ToolKeyHandlers): boolean {
+export function handleToolKeydown(nodes: Pick<ToolNodes, 'keyNodeFor'>, event: KeyEventLike, handlers: ToolKeyHandlers): boolean {
   const outside = !isTextFieldTarget(event.target);
   const escape = event.key === 'Escape' || event.key === 'Esc';
   if (escape && outside && handlers.returnToSelectModeAfterEscape(event)) {
@@ -26,9 +26,9 @@ export function handleToolKeydown(event: KeyEventLike, handlers: ToolKeyHandlers
     return true;
   }
   // the selected tool's node first, then the node of a figure drawn under another tool (an area's cut-out)
-  if (keyNodeFor(toolState.selectedTool).onKey(event)) return true;
+  if (nodes.keyNodeFor(toolState.selectedTool).onKey(event)) return true;
   const figure = gestures.multipoint();
-  if (figure) return keyNodeFor(figure.tool).onKey(event);
+  if (figure) return nodes.keyNodeFor(figure.tool).onKey(event);
   if (handlers.returnToSelectModeAfterCompletedDrawingOnEnter(event)) {
     event.preventDefault();
     return true;

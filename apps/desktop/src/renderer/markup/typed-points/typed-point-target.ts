@@ -69,7 +69,7 @@ export function applyTypedDrawingPoint(interaction: MarkupInteraction, target: T
     return { ok: true, finished: true };
   }
   if (tool === 'note') {
-    addNoteAt(state, page, point, { width: target.unrotatedWidth, height: target.unrotatedHeight });
+    addNoteAt(interaction, state, page, point, { width: target.unrotatedWidth, height: target.unrotatedHeight });
     return { ok: true, finished: true };
   }
   if (isMultipointTool(tool)) {
