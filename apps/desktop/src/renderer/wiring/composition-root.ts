@@ -101,7 +101,6 @@ import {
 } from '../documents/index.js';
 import { DocumentSession, documentByteRevision, isVisualFixture, marqueeSelectable, mutationRevision, onDidChangeSessionMarkups, onDidChangeSessionState, onDidChangeUnsavedWork, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
 import { exportDocumentImages, exportDocumentText, exportOfficeDocument, officeExportProgressOverlay } from '../exports/index.js';
-import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
 import { resetStyleToolbarContent, type StyleToolbarParts } from '../markup/index.js';
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
@@ -643,6 +642,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
   });
   const plugins = createPluginWiring<SessionDocumentState>({
+    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(markupInteraction()),
     setStatus,
     bridge: bridge as unknown as PluginHostBridge,
     activeState: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
@@ -766,6 +766,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   thumbnailReloadRequests.event(() => sidebar.refreshThumbnailsAfterReload(), signal);
   // 5. the markup table docked under the pages: it lists the active document's markups and shares their selection
   const markupTable = createMarkupTableWiring({
+    selectAnnotation: (id) => selectAnnotation(markupInteraction(), id),
     setStatus,
     bridge,
     elements,
@@ -1014,6 +1015,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   madeOverlays = overlays;
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
+    interaction: markupTools.interaction,
     setStatus,
     signatureChecks,
     documentSwitch,
@@ -1563,6 +1565,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     takeoff,
     drawingSets,
     wiredElsewhere: [() => markupTools.registerDialogFixtures(), () => documentActions.registerCoordinationDialogFixtures(), () => visualSearch.registerDialogFixtures()],
+    interaction: markupTools.interaction,
   });
   wireAutomationHarness({
     status: footerStatus,
@@ -1576,6 +1579,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     applyVisualCaptureState: viewModes.applyVisualCaptureState,
     setCurrentPage: (page) => viewer.controls.setCurrentPage(page),
     renderDiagnostics: () => viewer.renderDiagnostics(),
+    interaction: markupTools.interaction,
     lifecycle: {
       sign: (annotation) => signing.sign(annotation),
       refreshDigitalIdentities: () => signing.refreshDigitalIdentities(),
@@ -1737,7 +1741,6 @@ function installWorkspaceCommands(record: WorkspaceCommandRecord): CommandLine {
     onPluginsChanged: (listener) => bridge.onPluginsChanged?.(() => listener()),
     ...record.markupTools,
     describeCreatedAnnotation: (annotation) => describeCreatedAnnotation(annotation, { documentOpen: documentsState.documentState !== undefined, source: measurementSourceOf(documentsState.documentState), unitSystem: unitSystem() }),
-    ...commandLinePoints,
     pagePointForPointer: (event) => {
       const pointer = pointerState.lastPagePointerPosition as LastPagePointerPosition | undefined;
       const state = documentsState.documentState;

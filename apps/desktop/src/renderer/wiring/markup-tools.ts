@@ -44,14 +44,12 @@ import {
   beginDimensionAnnotationTextEditWhenRendered,
   beginTextAnnotationEdit,
   beginTextAnnotationEditWhenRendered,
-  configureInteraction,
   createStyleToolbarParts,
   hasSegmentMeasurements,
   supportsEndpointAttachments,
   createToolStyleDefaults,
   renderAreaCutoutHitLayer,
   renderStyleToolbar,
-  ctx,
   finishActiveTextAnnotationEdit,
   handleFormatPainterAnnotationClick,
   handlePageAreaClick,
@@ -120,6 +118,7 @@ import { selectionIds, type HistorySnapshot } from '../session/index.js';
 import { DocumentSession } from '../session/index.js';
 import { renderMessage, t, tRef, windowElements, windowLocalization, type SetStatus } from '../shell/index.js';
 import { createToolchestWiring } from './toolchest-wiring.js';
+import { createCommandLinePoints, type CommandLinePoints } from './command-line-points.js';
 import { createDocumentCommandService, type DocumentCommandService } from '../document-command-service/index.js';
 import { appDataState, approvalStampPresetState, restoreApprovalStampPresets, formBuilderState, documentsState, dragState, drawingState, renderState, toolState, uiState, type DocumentState, setAppToolchests } from '../state/index.js';
 import type { OverlayArtwork, OverlayDocumentState, OverlaySessions, OverlaySource, ShownDocument } from '../viewer/index.js';
@@ -134,8 +133,8 @@ import { redrawWaitingSnapIndicators, renderPdfSnapDebugPoints } from '../markup
 import { handleLiveDimensionKey, multipointPreviewDimensions, twoPointPreviewDimensions } from '../markup/dimensions/index.js';
 import { readStoredViewPreferences, updateViewPreferences } from '../preferences/index.js';
 
-/** The drawing operations the command line finishes, cancels and edits drawings with. */
-export type CommandLineDrawingOperations = Pick<CommandLineDeps, 'finishMultipointDrawing' | 'cancelActiveAnnotationDrawing' | 'removeLastMultipointVertex' | 'finishCounting' | 'drawingRules'>;
+/** The drawing operations the command line finishes, cancels and edits drawings with, and the typed points it hands the drawing. */
+export type CommandLineDrawingOperations = Pick<CommandLineDeps, 'finishMultipointDrawing' | 'cancelActiveAnnotationDrawing' | 'removeLastMultipointVertex' | 'finishCounting' | 'drawingRules'> & CommandLinePoints;
 
 export interface MarkupToolsWiring {
   /** The records every markup tool function is handed: the document actions, the interaction hooks, the window services. */
@@ -585,7 +584,6 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     overlayArtwork: record.overlays,
   };
   const interaction: MarkupInteraction = { context, deps: interactionDeps, services };
-  configureInteraction(interaction);
   // the tool nodes hold the page gestures of this window; the dispatcher hands them each page's pointer input
   const toolNodes = createToolNodes(interaction);
   const pagePointer = createPagePointerDispatcher(interaction, toolNodes);
@@ -602,7 +600,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         event.stopPropagation();
         if (drawingState.multipointDrawingState !== undefined || drawingState.twoPointDrawingState !== undefined || drawingState.inkDrawingState !== undefined) return;
         const state = documentsState.documentState;
-        if (state) ctx().sessionForState?.(state)?.setCurrentPage(page);
+        if (state) context.sessionForState(state)?.setCurrentPage(page);
         void record.bridge.showContextMenu({ kind: 'page', page, canPaste: state !== undefined, x: Math.round(event.clientX), y: Math.round(event.clientY) });
       },
       { signal },
@@ -612,7 +610,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   const hyperlinks: HyperlinkServices = {
     pageCount: (state) => (typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : shownPages.length),
     goToPage: (state, page) => {
-      ctx().sessionForState?.(state)?.setCurrentPage(page);
+      context.sessionForState(state)?.setCurrentPage(page);
       record.goToPage(page);
     },
     openHyperlink: async (url) => (await record.bridge.openHyperlink(url)) as { ok: boolean; message?: string },
@@ -960,6 +958,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       removeLastMultipointVertex: () => removeLastMultipointVertex(interaction),
       finishCounting: () => completeCountSeries(interaction),
       drawingRules: { minimumVertexCount: (tool: string) => minimumVertexCount(tool), fixedClickCount: (tool: string) => fixedClickCount(tool) },
+      ...createCommandLinePoints(interaction),
     },
     wiredTools: WIRED_TOOLS,
     toolStyleDefaultsSettled: () => toolDefaults.toolStyleDefaultsSettled(),

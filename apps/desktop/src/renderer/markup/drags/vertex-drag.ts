@@ -6,7 +6,7 @@ import type { Point } from '../../../shared/geometry/index.js';
 import { arcHandleDragPoints, circularArcGeometry } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, dragState, setVertexDrag } from '../../state/index.js';
-import { applyDraftingConstraint } from '../drafting/drafting-constraint.js';
+import { applyDraftingConstraint, type DraftingSettings } from '../drafting/drafting-constraint.js';
 import { snapToCorner } from '../snap/index.js';
 import { captureDragSnapshot } from './annotation-drag-state.js';
 import { armHandleDrag, endHandleDrag, handleDragDelta, type HandleDragBase } from './handle-drag.js';
@@ -29,16 +29,16 @@ export function activeVertexDrag(): VertexDragState | undefined {
   return dragState.vertexDragState as VertexDragState | undefined;
 }
 
-/** The points after moving one vertex to a page point, by the markup's own rules. */
-export function vertexDragPoints(interaction: MarkupInteraction, markup: WorkspaceAnnotation, start: readonly Point[], index: number, target: Point, options: { shiftKey: boolean; snapped: boolean; sweep?: number }): Point[] | undefined {
+/** The points after moving one vertex to a page point, by the markup's own rules; `shift` holds the drafting settings while Shift is down. */
+export function vertexDragPoints(markup: WorkspaceAnnotation, start: readonly Point[], index: number, target: Point, options: { shift?: DraftingSettings; snapped: boolean; sweep?: number }): Point[] | undefined {
   if (markup.tool === 'arc' && start.length >= 3) {
     const moved = arcHandleDragPoints(start.slice(0, 3), index, target, options.sweep);
     return moved ?? (circularArcGeometry(start.slice(0, 3)) ? undefined : start.map((p, at) => (at === index ? target : { ...p })));
   }
   let point = target;
-  if (options.shiftKey) {
+  if (options.shift) {
     const anchor = start[index - 1] ?? start[index + 1];
-    if (anchor) point = applyDraftingConstraint({ ...interaction.deps.drafting.settings(), ortho: false, polar: false }, anchor, point, { shiftKey: true, snapped: options.snapped }, toolShiftRule(markup.tool)).point;
+    if (anchor) point = applyDraftingConstraint({ ...options.shift, ortho: false, polar: false }, anchor, point, { shiftKey: true, snapped: options.snapped }, toolShiftRule(markup.tool)).point;
   }
   return start.map((p, at) => (at === index ? { x: point.x, y: point.y } : { ...p }));
 }
@@ -79,7 +79,7 @@ export function updateVertexDrag(interaction: MarkupInteraction, event: PointerE
   const { dx, dy } = delta;
   const start = drag.startPoints[drag.vertexIndex];
   const snapped = snapToCorner(interaction, markup, start.x + dx, start.y + dy, drag.scale, drag.element);
-  const points = vertexDragPoints(interaction, markup, drag.startPoints, drag.vertexIndex, { x: snapped.x, y: snapped.y }, { shiftKey: event.shiftKey, snapped: snapped.snapped === true, sweep: drag.sweep });
+  const points = vertexDragPoints(markup, drag.startPoints, drag.vertexIndex, { x: snapped.x, y: snapped.y }, { shift: event.shiftKey ? interaction.deps.drafting.settings() : undefined, snapped: snapped.snapped === true, sweep: drag.sweep });
   if (!points) return;
   if (markup.tool === 'arc') drag.sweep = circularArcGeometry(points.slice(0, 3))?.sweepAngle ?? drag.sweep;
   const updated = multipointBoxFromPoints(interaction, markup, points, { markDirty: false, syncWorkspace: false }, drag.state);
