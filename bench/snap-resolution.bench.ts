@@ -7,7 +7,7 @@
 import { performance } from 'node:perf_hooks';
 import { testMarkup } from '../apps/desktop/src/shared/markup/test-markups.js';
 import type { WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/index.js';
-import { configureInteraction, type InteractionContext, type InteractionDeps, type MarkupToolServices } from '../apps/desktop/src/renderer/markup/interaction/interaction-context.js';
+import type { MarkupInteraction } from '../apps/desktop/src/renderer/markup/interaction/interaction-context.js';
 import { seededRandom } from '../apps/desktop/src/renderer/markup/area-detection/test-floor-plans.js';
 import {
   contentSnapIndexFromAnswer,
@@ -96,7 +96,7 @@ bindDocumentRegistry(documents);
 showDocument(documents, { state, applyChromeState: () => undefined });
 setViewOptions({ snapContent: true, snapMarkup: true, guidelines: true, snapGrid: false });
 const contentSnap = createPdfContentSnapCache({ activeDocumentState: () => state as never, getPageObjects: async () => answer, setStatus: () => undefined, warn: () => undefined });
-configureInteraction({} as InteractionContext, { drafting: { objectSnapModes: () => MODES } } as unknown as InteractionDeps, { pageSize: () => PAGE, contentSnap } as unknown as MarkupToolServices);
+const interaction = { context: {}, deps: { drafting: { objectSnapModes: () => MODES } }, services: { pageSize: () => PAGE, contentSnap } } as unknown as MarkupInteraction;
 await contentSnap.ensurePdfContentSnapIndex(1);
 
 // The naive peer: every feature of the page gathered once, then scanned whole for every position.
@@ -123,8 +123,8 @@ reportAlone('snap resolution: features', `${all.points.length.toLocaleString('en
 const sampled = positions.filter((_, i) => i % 10 === 0);
 for (const zoom of [0.25, 1, 4]) {
   const naive = perCall(sampled, (p) => pickObjectSnapPoint({ point: p, radius: snapRadius(zoom), slack: snapSlack(zoom), preference: snapPreference(zoom), features: all, modes: MODES, zoom }));
-  const resolved = perCall(positions, (p) => resolveSnapPoint(1, p.x, p.y, zoom));
-  const corner = perCall(positions, (p) => snapToCorner(dragged, p.x, p.y, zoom, element));
+  const resolved = perCall(positions, (p) => resolveSnapPoint(interaction, 1, p.x, p.y, zoom));
+  const corner = perCall(positions, (p) => snapToCorner(interaction, dragged, p.x, p.y, zoom, element));
   const row = (label: string, ours: { median: number; p95: number }) =>
     reportAlone(`${label} at zoom ${zoom}`, `median ${ours.median.toFixed(3)} ms  p95 ${ours.p95.toFixed(3)} ms   naive scan median ${naive.median.toFixed(3)} ms  p95 ${naive.p95.toFixed(3)} ms   p95 ratio ${(ours.p95 / naive.p95).toFixed(3)}×`);
   row('resolveSnapPoint', resolved);

@@ -14,6 +14,7 @@ import { liveZoomShellCompositorTransformPlan } from '../../apps/desktop/src/ren
 import { defaultMeasurementSettings } from '../../apps/desktop/src/shared/measurement/index.js';
 import { writePlainBoxes } from './plain-boxes.js';
 import { normalizeWorkspaceAnnotations } from '../../apps/desktop/src/shared/workspace/index.js';
+import type { MarkupInteraction } from '../../apps/desktop/src/renderer/markup/interaction/interaction-context.js';
 
 export interface MeasurementDrawingFigures {
   boxes: number;
@@ -149,7 +150,9 @@ async function projectedFrames(shell: HTMLElement, frames: number): Promise<numb
 }
 
 export async function measurementDrawingFigures(counts: Record<string, number>, frames: number): Promise<MeasurementDrawingFigures> {
-  // the window's own measurement drawing, as the overlay source hands it to the pass
+  // the window's own measurement drawing, as the overlay source hands it to the pass; its labels
+  // read only the catalogue of the markup tools' records, given the keys as the layer is
+  const labels = { services: { translate: (key: string) => key } } as unknown as MarkupInteraction;
   const layer: AnnotationLayerDeps = {
     ...annotationLayerStandIns,
     pageSurfaceStateForShell: none,
@@ -162,7 +165,7 @@ export async function measurementDrawingFigures(counts: Record<string, number>, 
     boxStyle: createBoxStyle(),
     renderMeasurementParts: (markup, scale) => measurementLabelParts(markup, scale, settings, 'Edit dimension text', 0),
     renderNonLinearMeasurementSvg,
-    renderNonLinearMeasurementLabel: (markup, scale) => renderNonLinearMeasurementLabel(markup, scale, settings, 0),
+    renderNonLinearMeasurementLabel: (markup, scale) => renderNonLinearMeasurementLabel(labels, markup, scale, settings, 0),
     // the page holds no snapshots and no search: these are never reached
     snapshotImages: { deps: undefined as unknown as SnapshotImages['deps'], renderPdfSnapshotCanvas: async () => undefined, createOverlayPreviewElement: () => document.createElement('div') },
     searchHighlights: { renderSearchHighlights: none, renderVisualSearchCandidateOverlay: none },

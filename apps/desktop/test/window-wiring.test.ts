@@ -17,9 +17,7 @@ const CAST_FREE_WIRING = ['composition-root.ts', 'document-actions-wiring.ts'];
 
 // Modules still filled by a `configure…()` call rather than made by a `create…(deps)` factory.
 // The list only shrinks: a new slot fails, and so does a converted one left listed.
-const CONFIGURE_SLOTS = [
-  'markup/interaction/interaction-context.ts#configureInteraction',
-];
+const CONFIGURE_SLOTS: readonly string[] = [];
 
 function windowSources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

@@ -13,7 +13,7 @@ import { unexpectedProblemSummary } from './startup/index.js';
 import { runWindowStartup } from './startup/index.js';
 import { composeWindow } from './wiring/index.js';
 import { createSnapshotTestSeam } from './snapshot/index.js';
-import { loadStoredToolchests, renderStyleToolbar, type StyleToolbarDeps } from './markup/index.js';
+import { loadStoredToolchests, type StyleToolbarDeps } from './markup/index.js';
 import { nearestContentSnap } from './markup/snap/index.js';
 import { detectAreaAtPoint } from './markup/area-detection/index.js';
 import { runInstalledPluginCommand, type PluginPageContext, type PluginRunOptions } from './plugins/index.js';
@@ -80,7 +80,7 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     // Close All that discards without asking, which only the harness may do
     closeAllDocuments: (options?: { discardUnsavedWithoutConfirm?: boolean }) => runtime.road.closeAllDocumentTabs({ discardUnsavedWithoutConfirm: options?.discardUnsavedWithoutConfirm === true }),
     engineDocumentIds: () => runtime.road.engineDocumentIds(),
-    styleToolbar: Object.freeze({ extendDependencies: (next: Partial<StyleToolbarDeps>) => runtime.styleToolbar.extend(next), render: renderStyleToolbar, defaultsSettled: runtime.toolStyleDefaultsSettled }),
+    styleToolbar: Object.freeze({ extendDependencies: (next: Partial<StyleToolbarDeps>) => runtime.styleToolbar.extend(next), render: runtime.renderStyleToolbar, defaultsSettled: runtime.toolStyleDefaultsSettled }),
     viewer: runtime.viewer,
     // the window's own content snap cache, and the two queries over an index it answered
     contentSnap: Object.freeze({ ensure: (page: number) => runtime.contentSnap.ensurePdfContentSnapIndex(page), snapshot: (documentId?: string) => runtime.contentSnap.pdfContentSnapCacheSnapshot(documentId), nearest: nearestContentSnap, detectArea: detectAreaAtPoint }),

@@ -28,7 +28,7 @@ import {
 } from './area-cutout-geometry.js';
 import { gestures } from './gestures/gesture-records.js';
 import { clearPreviews } from './gestures/previews.js';
-import { ctx, deps, safeReleasePointerCapture, safeSetPointerCapture, services } from './interaction/interaction-context.js';
+import { safeReleasePointerCapture, safeSetPointerCapture, type MarkupInteraction } from './interaction/interaction-context.js';
 import { refreshStyleToolbar } from './style-toolbar/strip-refresh.js';
 import { overlayClick } from './tools/tool-node.js';
 
@@ -59,34 +59,34 @@ function pageIndexOf(markup: WorkspaceAnnotation): number {
   return Number.isFinite(markup.pageIndex) ? markup.pageIndex : Math.max(0, markup.page - 1);
 }
 
-function afterCutoutChange(state: DocumentState, markup: WorkspaceAnnotation): void {
-  ctx().renderAnnotationMutation(state, markup.page);
-  ctx().selectAnnotation(markup.id);
-  refreshStyleToolbar();
+function afterCutoutChange(interaction: MarkupInteraction, state: DocumentState, markup: WorkspaceAnnotation): void {
+  interaction.context.renderAnnotationMutation(state, markup.page);
+  interaction.context.selectAnnotation(markup.id);
+  refreshStyleToolbar(interaction);
 }
 
 // ---- tracing, exact size, removing ----
 
 /** Starts tracing a cutout inside an area: multipoint clicks finished as a cutout of it. */
-export function beginAreaCutoutTracing(markupId: string): boolean {
+export function beginAreaCutoutTracing(interaction: MarkupInteraction, markupId: string): boolean {
   const state = activeState();
   const markup = markupIn(state, markupId);
   if (!state || !editableArea(markup)) return false;
   multipointSlot.begin({ tool: 'areaMeasurement', page: markup.page, points: [], cutoutForAnnotationId: markup.id });
   clearPreviews(['multipoint', 'tracking-ray']);
-  deps().syncPanModeClass();
-  ctx().selectAnnotation(markup.id);
-  services().setStatus(msg('tools.prompt.traceAreaCutout'));
+  interaction.deps.syncPanModeClass();
+  interaction.context.selectAnnotation(markup.id);
+  interaction.services.setStatus(msg('tools.prompt.traceAreaCutout'));
   return true;
 }
 
 /** Asks for "W × H" and adds that rectangle, centred, when it fits inside the area. */
-export async function addExactAreaCutout(markup: WorkspaceAnnotation): Promise<boolean> {
+export async function addExactAreaCutout(interaction: MarkupInteraction, markup: WorkspaceAnnotation): Promise<boolean> {
   const state = activeState();
   if (!state || !editableArea(markupIn(state, markup.id))) return false;
   const pageIndex = pageIndexOf(markup);
   if (!resolvePageScale(pageIndex, state.workspace as never).calibrated) {
-    services().setStatus(msg('tools.status.areaCutoutScaleRequired'), 'warning');
+    interaction.services.setStatus(msg('tools.status.areaCutoutScaleRequired'), 'warning');
     return false;
   }
   const typed = await showInputDialog({
@@ -105,38 +105,38 @@ export async function addExactAreaCutout(markup: WorkspaceAnnotation): Promise<b
   if (!editableArea(current) || !size) return false;
   const ring = centredCutoutRing(current.points, size.width, size.height);
   if (!ring || !rectangularRingFitsPolygon(ring, current.points)) {
-    services().setStatus(msg('tools.status.areaCutoutDoesNotFit'), 'warning');
+    interaction.services.setStatus(msg('tools.status.areaCutoutDoesNotFit'), 'warning');
     return false;
   }
   const rings = [...ringsOf(current), ring];
   if (!cutoutTopologyValid(current as never, rings)) {
-    services().setStatus(msg('interaction.status.areaCutoutInvalidTopology'), 'warning');
+    interaction.services.setStatus(msg('interaction.status.areaCutoutInvalidTopology'), 'warning');
     return false;
   }
-  const session = ctx().sessionForState(state);
+  const session = interaction.context.sessionForState(state);
   if (!session) return false;
   session.recordHistory(msg('interaction.history.addAreaCutout'));
   session.updateMarkup(current.id, { areaCutouts: rings, measurementLabel: undefined });
-  afterCutoutChange(state, current);
-  services().setStatus(msg('interaction.status.areaCutoutAdded'), 'success');
+  afterCutoutChange(interaction, state, current);
+  interaction.services.setStatus(msg('interaction.status.areaCutoutAdded'), 'success');
   return true;
 }
 
 /** Drops the area's last cutout as one undo entry. */
-export function removeLastAreaCutout(markupId: string): boolean {
+export function removeLastAreaCutout(interaction: MarkupInteraction, markupId: string): boolean {
   const state = activeState();
   const markup = markupIn(state, markupId);
   if (!state || !editableArea(markup)) return false;
   const rings = ringsOf(markup);
   if (rings.length === 0) return false;
-  const session = ctx().sessionForState(state);
+  const session = interaction.context.sessionForState(state);
   if (!session) return false;
   session.recordHistory(msg('tools.history.removeAreaCutout'));
   const curves = Array.isArray(markup.areaCutoutCurves) ? markup.areaCutoutCurves.slice(0, rings.length - 1) : undefined;
   session.updateMarkup(markup.id, { areaCutouts: rings.slice(0, -1), ...(curves ? { areaCutoutCurves: curves } : {}), measurementLabel: undefined });
   setAreaCutoutSelection(undefined);
-  afterCutoutChange(state, markup);
-  services().setStatus(msg('tools.status.areaCutoutRemoved'), 'success');
+  afterCutoutChange(interaction, state, markup);
+  interaction.services.setStatus(msg('tools.status.areaCutoutRemoved'), 'success');
   return true;
 }
 
@@ -153,10 +153,10 @@ function currentSelection(): AreaCutoutSelection | undefined {
   return selection && typeof selection.annotationId === 'string' && Number.isInteger(selection.cutoutIndex) ? selection : undefined;
 }
 
-function selectCutout(markup: WorkspaceAnnotation, cutoutIndex: number): void {
+function selectCutout(interaction: MarkupInteraction, markup: WorkspaceAnnotation, cutoutIndex: number): void {
   setAreaCutoutSelection({ annotationId: markup.id, cutoutIndex });
-  ctx().renderAnnotationSelectionChange(markup.page);
-  services().setStatus(msg('interaction.status.areaCutoutSelected'));
+  interaction.context.renderAnnotationSelectionChange(markup.page);
+  interaction.services.setStatus(msg('interaction.status.areaCutoutSelected'));
 }
 
 function ringPath(ring: readonly Point[]): string {
@@ -178,7 +178,7 @@ function removeHitLayer(container: HTMLElement): void {
 }
 
 /** Draws the cutouts' hit paths, vertex handles and the selected cutout's frame into a markup box. */
-export function renderAreaCutoutHitLayer(container: HTMLElement, markup: WorkspaceAnnotation, scale: number, rotation: number): void {
+export function renderAreaCutoutHitLayer(interaction: MarkupInteraction, container: HTMLElement, markup: WorkspaceAnnotation, scale: number, rotation: number): void {
   removeHitLayer(container);
   const rings = ringsOf(markup);
   if (!editableArea(markup) || rings.length === 0 || hasCurvedCutouts(markup) || gestures.multipoint()?.cutoutForAnnotationId !== undefined) return;
@@ -204,14 +204,14 @@ export function renderAreaCutoutHitLayer(container: HTMLElement, markup: Workspa
       if (event.key !== 'Enter' && event.key !== ' ') return;
       event.preventDefault();
       event.stopPropagation();
-      selectCutout(markup, index);
+      selectCutout(interaction, markup, index);
     });
     path.addEventListener('pointerdown', (event) => {
       if (event.button !== 0) return;
       event.stopPropagation();
       event.preventDefault();
       setAreaCutoutSelection({ annotationId: markup.id, cutoutIndex: index });
-      beginAreaCutoutDrag(event, container, markup, index, 'move', undefined, scale, rotation);
+      beginAreaCutoutDrag(interaction, event, container, markup, index, 'move', undefined, scale, rotation);
     });
     stopAll(path);
     layer.append(path);
@@ -230,7 +230,7 @@ export function renderAreaCutoutHitLayer(container: HTMLElement, markup: Workspa
         if (event.button !== 0) return;
         event.stopPropagation();
         event.preventDefault();
-        beginAreaCutoutDrag(event, container, markup, cutoutIndex, 'vertex', vertexIndex, scale, rotation);
+        beginAreaCutoutDrag(interaction, event, container, markup, cutoutIndex, 'vertex', vertexIndex, scale, rotation);
       });
       stopAll(handle);
       container.append(handle);
@@ -248,7 +248,7 @@ export function renderAreaCutoutHitLayer(container: HTMLElement, markup: Workspa
     if (event.button !== 0 || event.target !== frame) return;
     event.stopPropagation();
     event.preventDefault();
-    beginAreaCutoutDrag(event, container, markup, index, 'move', undefined, scale, rotation);
+    beginAreaCutoutDrag(interaction, event, container, markup, index, 'move', undefined, scale, rotation);
   });
   stopAll(frame);
   const points = boxHandlePoints({ x: 0, y: 0, width: bounds.width, height: bounds.height });
@@ -262,7 +262,7 @@ export function renderAreaCutoutHitLayer(container: HTMLElement, markup: Workspa
       if (event.button !== 0) return;
       event.stopPropagation();
       event.preventDefault();
-      beginAreaCutoutDrag(event, container, markup, index, name, undefined, scale, rotation);
+      beginAreaCutoutDrag(interaction, event, container, markup, index, name, undefined, scale, rotation);
     });
     stopAll(handle);
     frame.append(handle);
@@ -306,7 +306,7 @@ const kindOf = (handle: CutoutDragHandle): 'move' | 'vertex' | 'resize' => (hand
 
 /** Starts a cutout drag on the markup's box element; a drag still running is cancelled first. */
 export function beginAreaCutoutDrag(
-  event: PointerEvent,
+  interaction: MarkupInteraction, event: PointerEvent,
   element: HTMLElement,
   markup: WorkspaceAnnotation,
   cutoutIndex: number,
@@ -315,12 +315,12 @@ export function beginAreaCutoutDrag(
   scale: number,
   rotation: number,
 ): boolean {
-  if (activeDrag()) finishAreaCutoutDrag(true);
+  if (activeDrag()) finishAreaCutoutDrag(interaction, true);
   const state = activeState();
   const current = state ? markupIn(state, markup.id) : undefined;
   const ring = current ? ringsOf(current)[cutoutIndex] : undefined;
   if (!state || !editableArea(current) || !(scale > 0 && Number.isFinite(scale)) || !ring || (handle === 'vertex' && (vertexIndex === undefined || !ring[vertexIndex]))) return false;
-  const session = ctx().sessionForState(state);
+  const session = interaction.context.sessionForState(state);
   const listeners = new AbortController();
   const drag: AreaCutoutDrag = {
     annotationId: current.id,
@@ -345,28 +345,28 @@ export function beginAreaCutoutDrag(
   safeSetPointerCapture(element, event.pointerId);
   element.classList.add('area-cutout-transforming');
   const signal = listeners.signal;
-  element.addEventListener('pointermove', (move) => updateAreaCutoutDrag(move), { signal });
-  element.addEventListener('pointerup', (up) => finishAreaCutoutDrag(false, up), { signal });
-  element.addEventListener('pointercancel', (cancel) => finishAreaCutoutDrag(true, cancel), { signal });
+  element.addEventListener('pointermove', (move) => updateAreaCutoutDrag(interaction, move), { signal });
+  element.addEventListener('pointerup', (up) => finishAreaCutoutDrag(interaction, false, up), { signal });
+  element.addEventListener('pointercancel', (cancel) => finishAreaCutoutDrag(interaction, true, cancel), { signal });
   element.addEventListener('lostpointercapture', (lost) => {
-    if (activeDrag() === drag) finishAreaCutoutDrag(false, lost);
+    if (activeDrag() === drag) finishAreaCutoutDrag(interaction, false, lost);
   }, { signal });
   window.addEventListener('keydown', (key) => {
     if (key.key !== 'Escape') return;
     key.preventDefault();
     key.stopPropagation();
-    finishAreaCutoutDrag(true);
+    finishAreaCutoutDrag(interaction, true);
   }, { signal, capture: true });
   return true;
 }
 
-export function updateAreaCutoutDrag(event: PointerEvent): void {
+export function updateAreaCutoutDrag(interaction: MarkupInteraction, event: PointerEvent): void {
   const drag = activeDrag();
   if (!drag || event.pointerId !== drag.pointerId) return;
   event.stopPropagation();
   const current = markupIn(drag.state, drag.annotationId);
   if (!current || current !== drag.markup || !editableArea(current) || activeState() !== drag.state) {
-    finishAreaCutoutDrag(true, event);
+    finishAreaCutoutDrag(interaction, true, event);
     return;
   }
   const dx = event.clientX - drag.startX;
@@ -377,10 +377,10 @@ export function updateAreaCutoutDrag(event: PointerEvent): void {
   const rings = ringsOf(current);
   rings[drag.cutoutIndex] = ring;
   if (!cutoutTopologyValid(current as never, rings)) {
-    services().setStatus(msg('interaction.status.areaCutoutInvalidTopology'), 'warning');
+    interaction.services.setStatus(msg('interaction.status.areaCutoutInvalidTopology'), 'warning');
     return;
   }
-  const session = ctx().sessionForState(drag.state);
+  const session = interaction.context.sessionForState(drag.state);
   if (!session) return;
   if (!drag.historyRecorded && drag.pendingHistory) {
     session.commitCapturedHistorySnapshot(drag.pendingHistory);
@@ -389,7 +389,7 @@ export function updateAreaCutoutDrag(event: PointerEvent): void {
   drag.moved = true;
   const updated = session.updateAnnotationGeometry(current.id, { areaCutouts: rings, measurementLabel: undefined }, { markDirty: false, syncWorkspace: false });
   if (updated) drag.markup = updated;
-  deps().renderAnnotationLayers({ state: drag.state, pageNumber: current.page });
+  interaction.deps.renderAnnotationLayers({ state: drag.state, pageNumber: current.page });
 }
 
 /**
@@ -412,7 +412,7 @@ function swallowNextClick(box: HTMLElement): void {
 }
 
 /** Ends the drag: a cancel puts the ring back, a moved drag keeps it as one undo entry. */
-export function finishAreaCutoutDrag(cancel: boolean, event?: Event): void {
+export function finishAreaCutoutDrag(interaction: MarkupInteraction, cancel: boolean, event?: Event): void {
   const drag = activeDrag();
   if (!drag) return;
   if (event instanceof PointerEvent && event.pointerId !== drag.pointerId) return;
@@ -420,7 +420,7 @@ export function finishAreaCutoutDrag(cancel: boolean, event?: Event): void {
   drag.listeners.abort();
   safeReleasePointerCapture(drag.element, drag.pointerId);
   drag.element.classList.remove('area-cutout-transforming');
-  const session = ctx().sessionForState(drag.state);
+  const session = interaction.context.sessionForState(drag.state);
   const current = markupIn(drag.state, drag.annotationId);
   const gone = !current || !editableArea(current) || activeState() !== drag.state;
   if (cancel || gone) {
@@ -429,12 +429,12 @@ export function finishAreaCutoutDrag(cancel: boolean, event?: Event): void {
     if (drag.historyRecorded && drag.state.undoStack?.at(-1) === drag.pendingHistory) drag.state.undoStack?.pop();
   } else if (!drag.moved) {
     swallowNextClick(drag.element);
-    if (drag.handle === 'move' && current) selectCutout(current, drag.cutoutIndex);
+    if (drag.handle === 'move' && current) selectCutout(interaction, current, drag.cutoutIndex);
   } else {
     session?.finishAnnotationGeometryPreview({});
-    services().setStatus(msg(FINISH_STATUSES[kindOf(drag.handle)]), 'success');
+    interaction.services.setStatus(msg(FINISH_STATUSES[kindOf(drag.handle)]), 'success');
     overlayClick.swallowNext();
   }
-  if (drag.moved) ctx().renderAnnotationMutation(drag.state, current?.page ?? drag.markup.page);
+  if (drag.moved) interaction.context.renderAnnotationMutation(drag.state, current?.page ?? drag.markup.page);
   if (event) event.stopPropagation();
 }

@@ -5,7 +5,8 @@ export { currentToolHint, returnToSelectionModeAfterDrawing, setSelectedTool, se
 export { selectAnnotation, selectedAnnotationIds } from './interaction/click-selection.js';
 export { completedDrawingKeyAccepts, handleToolKeydown, returnToSelectModeAfterCompletedDrawingOnEnter, returnToSelectModeAfterEscape } from './interaction/tool-keys.js';
 export { addedMarkupMessage, toolMessage } from './interaction/tool-messages.js';
-export { attachPageOverlayPointerHandlers, handleMultipointDoubleClick, handlePageOverlayClick, handlePageOverlayPointerCancel, handlePageOverlayPointerDown, handlePageOverlayPointerMove, handlePageOverlayPointerUp } from './pointer/page-pointer-dispatcher.js';
+export { createPagePointerDispatcher, type PagePointerDispatcher } from './pointer/page-pointer-dispatcher.js';
+export { createToolNodes, type ToolNodes } from './tools/tool-nodes.js';
 export { createMarkupCommit, type MarkupCommit, type MarkupScaleResolver } from './commit/markup-commit.js';
 export { mergeAnnotationLayerRenderRequests } from './commit/annotation-layers.js';
 export { isCommandBlockedBySignature } from './commit/signature-blocked-commands.js';

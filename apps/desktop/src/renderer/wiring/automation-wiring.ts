@@ -5,7 +5,7 @@ import type { CommandLine } from '../command-line/index.js';
 import { annotationImportInFlight } from '../documents/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { renderMessage, type FooterStatus } from '../shell/index.js';
-import { baseAnnotationStyle, ctx, deps as interactionDeps, services } from '../markup/index.js';
+import { baseAnnotationStyle, type MarkupInteraction } from '../markup/index.js';
 import type { TakeoffViews } from '../takeoff/index.js';
 import { railPanels } from '../chrome/index.js';
 import { chromeState, dialogState, documentsState, paneSessionFor, toolState, viewState } from '../state/index.js';
@@ -31,7 +31,9 @@ export interface AutomationWiringRecord {
   /** The viewer's render diagnostics as they stand now. */
   renderDiagnostics(): RenderDiagnosticsSnapshot;
   /** The forms, signatures and symbol-search operations of the lifecycle drivers. */
-  lifecycle?: Omit<LifecycleWiringRecord, 'bridge' | 'activeDocument' | 'setStatus'>;
+  lifecycle?: Omit<LifecycleWiringRecord, 'bridge' | 'activeDocument' | 'setStatus' | 'interaction'>;
+  /** The markup tools' records: their commands, sessions and style, which scripted edits go through. */
+  interaction: MarkupInteraction;
 }
 
 const activeState = () => documentsState.documentState as AutomationDocument | undefined;
@@ -49,6 +51,7 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
   const { status } = record;
   const { setStatus } = status;
   const { bridge, road } = record;
+  const { context } = record.interaction;
   return installAutomationBridge(bridge, {
     applyVisualCaptureState: record.applyVisualCaptureState,
     dispatcher: {
@@ -89,7 +92,7 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
       statusText: () => chromeState.footerStatusMessage,
       captureWindow: () => bridge.automationCaptureWindow(),
       addAnnotation: (state, markup, historyLabel) => {
-        const service = ctx().commandServiceForState(state as never);
+        const service = context.commandServiceForState(state as never);
         if (!service) return { ok: false, reason: 'The open document has no command service.' };
         // the history entry carries the seed's own label, plain text or a catalogue reference
         const result = service.addAnnotation(markup as never, historyLabel as never);
@@ -98,24 +101,24 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
         return { ok: result.ok, ...(reason !== undefined ? { reason } : {}), ...(result.messageRef ? { messageRef: result.messageRef } : {}), ...(added ? { annotationId: added.id } : {}) };
       },
       finishWorkspaceCommand: (result, statusText) => void record.finishWorkspaceCommand({ ok: result.ok, messageRef: result.messageRef }, statusText),
-      baseAnnotationStyle: (kind, tool) => baseAnnotationStyle(kind as never, tool, services().records),
-      clearSelectedAnnotation: () => interactionDeps().clearSelectedAnnotation(),
-      renderAnnotationMutation: (state, pageNumber) => ctx().renderAnnotationMutation(state as never, pageNumber),
+      baseAnnotationStyle: (kind, tool) => baseAnnotationStyle(kind as never, tool, record.interaction.services.records),
+      clearSelectedAnnotation: () => record.interaction.deps.clearSelectedAnnotation(),
+      renderAnnotationMutation: (state, pageNumber) => context.renderAnnotationMutation(state as never, pageNumber),
       selectedTool: () => toolState.selectedTool,
-      ...(record.lifecycle ? { lifecycle: lifecycleWindow({ ...record.lifecycle, bridge, setStatus, activeDocument: () => documentsState.documentState }) } : {}),
+      ...(record.lifecycle ? { lifecycle: lifecycleWindow({ ...record.lifecycle, bridge, setStatus, activeDocument: () => documentsState.documentState, interaction: record.interaction }) } : {}),
       cancelActiveDialog: () => dialogState.activeDialogCancel?.(),
     },
     markupOperations: {
       documentState: () => documentsState.documentState as unknown as OperationDocument | undefined,
       // the markup tools' own session and command service, so a scripted edit is the editor's
-      sessionForState: (state) => ctx().sessionForState(state as never),
+      sessionForState: (state) => context.sessionForState(state as never),
       commandServiceForState: (state) => {
-        const service = ctx().commandServiceForState(state as never);
+        const service = context.commandServiceForState(state as never);
         return service && { updateSelectedAnnotationStyle: (change, label) => service.updateSelectedAnnotationStyle(change, label) };
       },
-      recordHistory: (state, label) => ctx().sessionForState(state as never)?.recordHistory(label),
-      markDocumentDirty: (state) => ctx().sessionForState(state as never)?.markDirty(),
-      renderAnnotationMutation: (state, pageNumber) => ctx().renderAnnotationMutation(state as never, pageNumber),
+      recordHistory: (state, label) => context.sessionForState(state as never)?.recordHistory(label),
+      markDocumentDirty: (state) => context.sessionForState(state as never)?.markDirty(),
+      renderAnnotationMutation: (state, pageNumber) => context.renderAnnotationMutation(state as never, pageNumber),
       setStatus: (text) => setStatus(text),
       messageText: renderMessage,
     },

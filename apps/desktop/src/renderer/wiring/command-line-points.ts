@@ -4,7 +4,7 @@
 import { toolAcceptsTypedPoints } from '../../shared/markup/index.js';
 import type { CommandLineDeps, PointParse, TypedPointInput } from '../command-line/index.js';
 import { applyTypedDrawingPoint, parseTypedCoordinateInput, resolveTypedCoordinateInput, typedPointTarget, type LengthToken, type TypedCoordinateInput } from '../markup/typed-points/index.js';
-import { gestures } from '../markup/index.js';
+import { gestures, type MarkupInteraction } from '../markup/index.js';
 import { toolState } from '../state/index.js';
 
 const tokenText = (token: LengthToken) => (token.negative ? `-${token.text}` : token.text);
@@ -45,44 +45,49 @@ function coordinateInput(input: TypedPointInput): TypedCoordinateInput {
   }
 }
 
-export const commandLinePoints: Pick<CommandLineDeps, 'toolAcceptsTypedPoints' | 'parseTypedPoint' | 'typedPointTarget' | 'resolveTypedPoint' | 'applyTypedDrawingPoint' | 'drawingSnapshot'> = {
-  toolAcceptsTypedPoints: (tool) => toolAcceptsTypedPoints(tool),
-  parseTypedPoint,
-  typedPointTarget: () => {
-    const answer = typedPointTarget();
-    if (!answer.ok) return answer;
-    const { state, page, unrotatedWidth, unrotatedHeight, rotation, anchor, toward } = answer.target;
-    return { ok: true, target: { state, pageIndex: page - 1, width: unrotatedWidth, height: unrotatedHeight, rotation, ...(anchor ? { anchor } : {}), ...(toward ? { hover: toward } : {}) } };
-  },
-  resolveTypedPoint: (request) => {
-    const resolved = resolveTypedCoordinateInput(coordinateInput(request.input), {
-      anchor: request.target.anchor,
-      toward: request.direction,
-      lockedAngleDegrees: request.angleLock,
-      unrotatedWidth: request.target.width,
-      unrotatedHeight: request.target.height,
-      rotation: request.target.rotation,
-      lengthToPoints: request.toPoints,
-    });
-    if (!resolved.ok) return resolved;
-    // an angle lock is taken by the command line before it resolves anything
-    return 'point' in resolved ? resolved : { ok: false, reason: 'noDirection' };
-  },
-  applyTypedDrawingPoint: (target, point) => {
-    const applied = applyTypedDrawingPoint({ state: target.state, page: target.pageIndex + 1, unrotatedWidth: target.width, unrotatedHeight: target.height, rotation: target.rotation, anchor: target.anchor, toward: target.hover }, point);
-    return applied.ok ? { ok: true } : applied;
-  },
-  drawingSnapshot: () => {
-    const multipoint = gestures.multipoint();
-    const twoPoint = gestures.twoPoint();
-    const page = multipoint?.page ?? twoPoint?.page;
-    const lastPoints = multipoint ? multipoint.points : twoPoint ? [twoPoint.start] : undefined;
-    return {
-      selectedTool: toolState.selectedTool,
-      ...(multipoint ? { multipoint: { tool: multipoint.tool, points: multipoint.points.length } } : {}),
-      twoPointInProgress: twoPoint !== undefined,
-      ...(page !== undefined ? { figurePageIndex: page - 1 } : {}),
-      ...(lastPoints ? { lastPoints } : {}),
-    };
-  },
-};
+export type CommandLinePoints = Pick<CommandLineDeps, 'toolAcceptsTypedPoints' | 'parseTypedPoint' | 'typedPointTarget' | 'resolveTypedPoint' | 'applyTypedDrawingPoint' | 'drawingSnapshot'>;
+
+/** The typed points of the drawing tools that are handed the interaction. */
+export function createCommandLinePoints(interaction: MarkupInteraction): CommandLinePoints {
+  return {
+    toolAcceptsTypedPoints: (tool) => toolAcceptsTypedPoints(tool),
+    parseTypedPoint,
+    typedPointTarget: () => {
+      const answer = typedPointTarget(interaction);
+      if (!answer.ok) return answer;
+      const { state, page, unrotatedWidth, unrotatedHeight, rotation, anchor, toward } = answer.target;
+      return { ok: true, target: { state, pageIndex: page - 1, width: unrotatedWidth, height: unrotatedHeight, rotation, ...(anchor ? { anchor } : {}), ...(toward ? { hover: toward } : {}) } };
+    },
+    resolveTypedPoint: (request) => {
+      const resolved = resolveTypedCoordinateInput(coordinateInput(request.input), {
+        anchor: request.target.anchor,
+        toward: request.direction,
+        lockedAngleDegrees: request.angleLock,
+        unrotatedWidth: request.target.width,
+        unrotatedHeight: request.target.height,
+        rotation: request.target.rotation,
+        lengthToPoints: request.toPoints,
+      });
+      if (!resolved.ok) return resolved;
+      // an angle lock is taken by the command line before it resolves anything
+      return 'point' in resolved ? resolved : { ok: false, reason: 'noDirection' };
+    },
+    applyTypedDrawingPoint: (target, point) => {
+      const applied = applyTypedDrawingPoint(interaction, { state: target.state, page: target.pageIndex + 1, unrotatedWidth: target.width, unrotatedHeight: target.height, rotation: target.rotation, anchor: target.anchor, toward: target.hover }, point);
+      return applied.ok ? { ok: true } : applied;
+    },
+    drawingSnapshot: () => {
+      const multipoint = gestures.multipoint();
+      const twoPoint = gestures.twoPoint();
+      const page = multipoint?.page ?? twoPoint?.page;
+      const lastPoints = multipoint ? multipoint.points : twoPoint ? [twoPoint.start] : undefined;
+      return {
+        selectedTool: toolState.selectedTool,
+        ...(multipoint ? { multipoint: { tool: multipoint.tool, points: multipoint.points.length } } : {}),
+        twoPointInProgress: twoPoint !== undefined,
+        ...(page !== undefined ? { figurePageIndex: page - 1 } : {}),
+        ...(lastPoints ? { lastPoints } : {}),
+      };
+    },
+  };
+}

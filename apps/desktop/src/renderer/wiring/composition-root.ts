@@ -68,10 +68,10 @@ import { clampViewerScale, createRenderChannels, maxViewerScale, minViewerScale,
 import { createOverlaySource, type OverlaySource, type OverlayTestSeam } from '../viewer/index.js';
 import type { PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
-import { type ShownDocument } from '../viewer/index.js';
+import type { ShownDocument } from '../viewer/index.js';
 import type { ViewerControls, ViewerRoot } from '../viewer/index.js';
 import { createPdfContentSnapCache, windowPdfContentSnapDeps, type PdfContentSnapCache } from '../markup/snap/index.js';
-import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog } from '../markup/index.js';
+import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog, type MarkupInteraction } from '../markup/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature } from '../document-command-service/index.js';
 import { forgetResolvedMarkupStyles, normalizeTool } from '../../shared/markup/index.js';
 import { createErrorReport } from '../startup/index.js';
@@ -101,9 +101,8 @@ import {
 } from '../documents/index.js';
 import { DocumentSession, documentByteRevision, isVisualFixture, marqueeSelectable, mutationRevision, onDidChangeSessionMarkups, onDidChangeSessionState, onDidChangeUnsavedWork, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
 import { exportDocumentImages, exportDocumentText, exportOfficeDocument, officeExportProgressOverlay } from '../exports/index.js';
-import { commandLinePoints } from './command-line-points.js';
 import { geometryPreviews } from '../session/index.js';
-import { renderStyleToolbar, resetStyleToolbarContent, type StyleToolbarParts } from '../markup/index.js';
+import { resetStyleToolbarContent, type StyleToolbarParts } from '../markup/index.js';
 import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
 import { windowMarkupScaleResolver, withLayerVisibility } from './side-panels-wiring.js';
@@ -254,6 +253,8 @@ export interface WindowRuntime {
   styleToolbar: StyleToolbarParts;
   /** Resolves once every tool default write sent so far has been answered, for the automation harness. */
   toolStyleDefaultsSettled(): Promise<unknown>;
+  /** Draws the style strip again, for the automation harness. */
+  renderStyleToolbar(options?: { selectionOnly?: boolean }): void;
   /** The page overlays' test seam, for the automation harness. */
   overlay: OverlayTestSeam;
   /** The window's content snap cache, for the automation harness. */
@@ -300,6 +301,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const toolbarRenderRequests = new Emitter<{ selectionOnly?: boolean }>();
   const renderToolbar = (options: { selectionOnly?: boolean } = {}) => toolbarRenderRequests.fire(options);
   const railRenderRequests = new Emitter<void>();
+  // The style strip follows the selection; the markup tools, which draw it, are made after the views.
+  const styleToolbarRenderRequests = new Emitter<{ selectionOnly?: boolean }>();
   const renderRail = () => railRenderRequests.fire();
   // The chrome drawn again by name, for the parts made before the view subscriptions.
   const chromeRedrawRequests = new Emitter<void>();
@@ -349,6 +352,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // previews, the viewer's new surfaces) ask of them only once the window runs and reach them here.
   // They answer at once (a preview box, a context record, whether a box scrolled into view); a
   // redraw asked before they are made has nothing to draw yet.
+  // The markup tools make the interaction records their functions are handed; the parts made before
+  // them (the markup commit, the document actions' selection and tool return) reach it here once
+  // the window runs.
+  let madeInteraction: MarkupInteraction | undefined;
+  const markupInteraction = () => {
+    if (!madeInteraction) throw new Error('The markup interaction is used before the markup tools are made.');
+    return madeInteraction;
+  };
   let madeOverlays: OverlaySource | undefined;
   const pageOverlays = () => {
     if (!madeOverlays) throw new Error('The page overlays are used before they are made.');
@@ -403,6 +414,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       defer: (state, run) => void nativeImportCreationQueue.defer(state, annotationImportInFlight, run),
     },
     scaleResolver: windowMarkupScaleResolver(() => markupRedrawRequests.fire(), setStatus),
+    interaction: markupInteraction,
   });
   const pageGeometry = (pageNumber: number) => {
     const page = shownDocument()?.pages[pageNumber - 1];
@@ -575,7 +587,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     uniqueDocumentName: (base) => uniqueOpenDocumentPdfName(base, documentsState.openDocuments.map((session) => session.state.name ?? '')),
     addAnnotationsToDocument: (markups, primaryId, options) => markupCommit.addAnnotationsToDocument(markups, primaryId, options),
     baseImageStampStyle: () => making.newMarkupStyle('text', 'imageStamp'),
-    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(),
+    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(markupInteraction()),
     platform: () => platform(),
     ensureDocumentText: (state) => pageText.ensureDocumentText(state),
     pageTextWithRuns: (state, page) => pageText.pageTextWithRuns(state, page),
@@ -610,7 +622,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     createAreaMarkupAnnotation: (page, points) => making.createAreaMarkupAnnotation(page, points),
     zoom: () => paneScale(),
     scrollToPage: (page) => requestPage(page),
-    selectAnnotation: (id) => selectAnnotation(id),
+    selectAnnotation: (id) => selectAnnotation(markupInteraction(), id),
     addAnnotationToDocument: (markup, afterAdded) => markupCommit.addAnnotationToDocument(markup, afterAdded),
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
     renderFooter,
@@ -630,6 +642,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
   });
   const plugins = createPluginWiring<SessionDocumentState>({
+    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(markupInteraction()),
     setStatus,
     bridge: bridge as unknown as PluginHostBridge,
     activeState: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
@@ -753,6 +766,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   thumbnailReloadRequests.event(() => sidebar.refreshThumbnailsAfterReload(), signal);
   // 5. the markup table docked under the pages: it lists the active document's markups and shares their selection
   const markupTable = createMarkupTableWiring({
+    selectAnnotation: (id) => selectAnnotation(markupInteraction(), id),
     setStatus,
     bridge,
     elements,
@@ -821,7 +835,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     redrawOverlays: (page) => renderAnnotationLayers(page === undefined ? {} : { pageNumber: page }),
     chrome: {
       toolbar: () => renderToolbar({ selectionOnly: true }),
-      styleToolbar: () => renderStyleToolbar({ selectionOnly: true }),
+      styleToolbar: () => styleToolbarRenderRequests.fire({ selectionOnly: true }),
       footer: renderFooter,
       rail: renderRail,
       takeoff: () => takeoff.renderSidePanel(),
@@ -935,7 +949,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
 
   markupRedrawRequests.event(() => markupTools.renderAnnotationMutation(), signal);
+  madeInteraction = markupTools.interaction;
   toolSelections.event((tool) => markupTools.setSelectedTool(tool), signal);
+  styleToolbarRenderRequests.event((options) => markupTools.renderStyleToolbar(options), signal);
   toolchestPanelRenderRequests.event(() => markupTools.renderToolchests(), signal);
   const edit = installEditAndKeyboard(
     bridge,
@@ -999,6 +1015,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   madeOverlays = overlays;
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
+    interaction: markupTools.interaction,
     setStatus,
     signatureChecks,
     documentSwitch,
@@ -1549,6 +1566,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     takeoff,
     drawingSets,
     wiredElsewhere: [() => markupTools.registerDialogFixtures(), () => documentActions.registerCoordinationDialogFixtures(), () => visualSearch.registerDialogFixtures()],
+    interaction: markupTools.interaction,
   });
   wireAutomationHarness({
     status: footerStatus,
@@ -1562,6 +1580,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     applyVisualCaptureState: viewModes.applyVisualCaptureState,
     setCurrentPage: (page) => viewer.controls.setCurrentPage(page),
     renderDiagnostics: () => viewer.renderDiagnostics(),
+    interaction: markupTools.interaction,
     lifecycle: {
       sign: (annotation) => signing.sign(annotation),
       refreshDigitalIdentities: () => signing.refreshDigitalIdentities(),
@@ -1609,6 +1628,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     viewRedraws: () => views.takeRedraws(),
     toolStyleDefaultsSettled: markupTools.toolStyleDefaultsSettled,
+    renderStyleToolbar: markupTools.renderStyleToolbar,
     styleToolbar: markupTools.styleToolbar,
     overlay: overlays.testSeam,
     contentSnap,
@@ -1722,7 +1742,6 @@ function installWorkspaceCommands(record: WorkspaceCommandRecord): CommandLine {
     onPluginsChanged: (listener) => bridge.onPluginsChanged?.(() => listener()),
     ...record.markupTools,
     describeCreatedAnnotation: (annotation) => describeCreatedAnnotation(annotation, { documentOpen: documentsState.documentState !== undefined, source: measurementSourceOf(documentsState.documentState), unitSystem: unitSystem() }),
-    ...commandLinePoints,
     pagePointForPointer: (event) => {
       const pointer = pointerState.lastPagePointerPosition as LastPagePointerPosition | undefined;
       const state = documentsState.documentState;

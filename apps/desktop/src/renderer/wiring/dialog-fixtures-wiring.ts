@@ -7,7 +7,7 @@ import { registerOcrDialogFixture } from '../document-dialogs/index.js';
 import { registerNewPdfDialogFixture, type NewPdf } from '../documents/index.js';
 import type { DrawingSetsPanel } from '../drawing-sets/index.js';
 import type { Forms } from '../forms/index.js';
-import { commitSignaturePlacement, ctx, registerBlockedActionDialogFixtures, registerHyperlinkDialogFixture, registerMarkupReplyDialogFixture } from '../markup/index.js';
+import { commitSignaturePlacement, registerBlockedActionDialogFixtures, registerHyperlinkDialogFixture, registerMarkupReplyDialogFixture, type MarkupInteraction } from '../markup/index.js';
 import { registerSummaryExportDialogFixture } from '../reports/index.js';
 import { registerSymbolLetterDialogFixture } from '../viewer/index.js';
 import { registerEmailDialogFixture } from '../output/index.js';
@@ -34,6 +34,8 @@ export interface DialogFixturesWiring {
   drawingSets: Pick<DrawingSetsPanel, 'registerDialogFixtures'>;
   /** Registrations of owners whose services live in other wirings. */
   wiredElsewhere: ReadonlyArray<() => unknown>;
+  /** The markup tools' records, which the hyperlink and signature field fixtures commit through. */
+  interaction: MarkupInteraction;
 }
 
 const active = () => documentsState.documentState as DocumentState | undefined;
@@ -61,10 +63,10 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
   registerSignatureManagementDialogFixture(wiring.signatureManagement);
   wiring.takeoff.registerEstimateWorkspaceDialogFixture();
   registerStampDialogFixtures();
-  registerHyperlinkDialogFixture({
+  registerHyperlinkDialogFixture(wiring.interaction, {
     activeDocument: active,
     addAnnotation: (state, markup, historyLabel) => {
-      const service = ctx().commandServiceForState(state);
+      const service = wiring.interaction.context.commandServiceForState(state);
       if (!service) return { ok: false };
       const result = service.addAnnotation(markup, historyLabel);
       const added = result.value?.annotation;
@@ -77,7 +79,7 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
     markups: markupsOf,
     canSign: (markup) => wiring.signing.canSign(markup),
     sign: (markup) => wiring.signing.sign(markup),
-    placeField: (state, page, box) => commitSignaturePlacement(state, page, box),
+    placeField: (state, page, box) => commitSignaturePlacement(wiring.interaction, state, page, box),
   });
   for (const register of wiring.wiredElsewhere) {
     Promise.resolve()

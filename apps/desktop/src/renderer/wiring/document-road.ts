@@ -44,7 +44,7 @@ import {
   type SaveRequest,
   type StatusTone,
 } from '../documents/index.js';
-import { returnToSelectionModeAfterDrawing, syncSelectedToolFromDocument } from '../markup/index.js';
+import { returnToSelectionModeAfterDrawing, syncSelectedToolFromDocument, type MarkupInteraction } from '../markup/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
 import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
@@ -113,6 +113,8 @@ type RoadShells = Pick<PageShells, 'clearDocumentPages' | 'renderDocumentPages' 
 
 export interface DocumentRoadRecord {
   setStatus: SetStatus;
+  /** The markup tools' records: the selected tool follows the shown document through them. */
+  interaction: MarkupInteraction;
   /** The pane viewer; without one, the primary pane's viewer as it stands. */
   paneViewer?: PaneViewer;
   /** The viewer's page shells. */
@@ -372,7 +374,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     },
     prepareDocumentViewportRestore,
     applyDocumentChromeStateFromSession: (session) => applyDocumentChromeStateFromSession(session),
-    syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state),
+    syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(record.interaction, session.state),
     updateDocumentTabs,
     renderDocument: () => renderDocument(),
     paneDocuments: (pane) => tabs.paneDocuments(pane),
@@ -538,7 +540,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     rememberActiveDocumentViewport,
     addPaneMembership,
     applyDocumentChromeStateFromSession,
-    syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state),
+    syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(record.interaction, session.state),
     resetTransientDocumentInteraction: () => resetTransientDocumentInteraction(),
     clearPageContainers: () => {
       paneViewer.show('primary', undefined);
@@ -686,7 +688,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     baseImageStampStyle: () => markupTools.newMarkupStyle('text', 'imageStamp'),
     currentFillOpacity: () => markupTools.currentFillOpacity(),
     addAnnotationsToDocument: (markups, primaryId, options) => markupTools.addAnnotationsToDocument(markups, primaryId, options),
-    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(),
+    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(record.interaction),
     renderAnnotationMutation: () => markupTools.renderAnnotationMutation(),
     setStatus: status,
     text,
@@ -729,7 +731,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     sessionForState: (state) => sessions().find((session) => session.state === state),
     resetTransientDocumentInteraction: () => resetTransientDocumentInteraction(),
     applyDocumentChromeStateFromSession: (session) => applyDocumentChromeStateFromSession(session),
-    syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state),
+    syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(record.interaction, session.state),
     centerNextRender: () => {
       setShouldCenterPrimaryScrollerOnRender(true);
     },
@@ -752,7 +754,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       rememberActiveDocumentViewport,
       prepareDocumentViewportRestore,
       applyDocumentChromeStateFromSession,
-      syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(session.state),
+      syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(record.interaction, session.state),
       resetTransientDocumentInteraction: (options) => resetTransientDocumentInteraction(options),
       renderDocument: () => renderDocument(),
       renderSidebar: record.renderSidebar,

@@ -6,7 +6,7 @@ import { isNativeSignatureRecord, signatureRecordFor, type WorkspaceAnnotation }
 import type { LifecycleWindow } from '../automation/index.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
-import { commitSignaturePlacement, ctx } from '../markup/index.js';
+import { commitSignaturePlacement, type MarkupInteraction } from '../markup/index.js';
 import type { DocumentState } from '../session/index.js';
 import { type SetStatus } from '../shell/index.js';
 import { isPdfField, signatureRowsForState } from '../signatures/index.js';
@@ -25,6 +25,8 @@ export interface LifecycleWiringRecord {
   visualSearchStateFor(state: DocumentState): VisualSearchState<DocumentState>;
   captureVisualSearchSample(pageNumber: number, box: { x: number; y: number; width: number; height: number }): Promise<void>;
   activeDocument(): DocumentState | undefined;
+  /** The markup tools' records, which place a signature field and redraw the markups. */
+  interaction: MarkupInteraction;
 }
 
 const doc = (state: unknown) => state as DocumentState;
@@ -33,7 +35,7 @@ export function lifecycleWindow(record: LifecycleWiringRecord): LifecycleWindow 
   const { setStatus } = record;
   const signatureFields = (state: DocumentState) => state.annotations.filter((markup) => markup.tool === 'signature');
   return {
-    renderMarkupLayers: (state) => ctx().renderAnnotationMutation(doc(state)),
+    renderMarkupLayers: (state) => record.interaction.context.renderAnnotationMutation(doc(state)),
     formBuilder: () => ({ selectedFormFieldId: formBuilderState.selectedFormFieldId, paletteType: formBuilderState.paletteType }),
     getTextPage: (documentId, pageIndex) => record.bridge.pdfEngine.getTextPage(documentId, pageIndex),
     getAnnotations: (documentId, pageIndex) => record.bridge.pdfEngine.getAnnotations(documentId, pageIndex),
@@ -51,7 +53,7 @@ export function lifecycleWindow(record: LifecycleWiringRecord): LifecycleWindow 
     },
     placeSignatureField: (state, page, box) => {
       const before = new Set(signatureFields(doc(state)).map((markup) => markup.id));
-      commitSignaturePlacement(doc(state), page, box);
+      commitSignaturePlacement(record.interaction, doc(state), page, box);
       const placed = signatureFields(doc(state)).find((markup) => !before.has(markup.id));
       if (placed) record.sign(placed);
     },

@@ -19,12 +19,13 @@ import { selectionIds, type DocumentSession, type DocumentState } from '../sessi
 import { tRef, windowLocalization, type WindowElements, type SetStatus } from '../shell/index.js';
 import { documentsState, markupTableState, sessionForState, setMarkupExportMenuOpen, setMarkupTableVisibility } from '../state/index.js';
 import type { OverlaySource, PdfDestination } from '../viewer/index.js';
-import { selectAnnotation } from '../markup/index.js';
 import type { DocumentRoad } from './document-road.js';
 import { markupTableFilter } from '../markup-table/index.js';
 
 export interface MarkupTableWiringRecord {
   setStatus: SetStatus;
+  /** Selects a markup as a click on it does (a report's link back to its markup). */
+  selectAnnotation(id: string): void;
   bridge: VelliraBridge;
   elements: WindowElements;
   signal: AbortSignal;
@@ -193,7 +194,7 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     findOpenSession: (path) => sessions().find((session) => session.state.path === path),
     activateDocument: (id) => reports.activateDocument(id),
     navigateToDestination: (destination) => reports.navigateToDestination(destination),
-    selectAnnotation: (id) => selectAnnotation(id),
+    selectAnnotation: (id) => record.selectAnnotation(id),
     onNavigation: (listener) => void bridge.onNavigateReportSource?.((payload: unknown) => listener(typeof payload === 'string' ? payload : String((payload as { url?: unknown } | null)?.url ?? ''))),
   });
 

@@ -13,7 +13,8 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { customApprovalPresets, type MarkupMaking } from './markup-making.js';
 import type { EngineTextPage } from '../../shared/pdf-engine/index.js';
 import {
-  attachPageOverlayPointerHandlers,
+  createPagePointerDispatcher,
+  createToolNodes,
   beginAnnotationResizeDrag,
   beginCalloutLeaderDrag,
   beginGroupResizeDrag,
@@ -43,14 +44,12 @@ import {
   beginDimensionAnnotationTextEditWhenRendered,
   beginTextAnnotationEdit,
   beginTextAnnotationEditWhenRendered,
-  configureInteraction,
   createStyleToolbarParts,
   hasSegmentMeasurements,
   supportsEndpointAttachments,
   createToolStyleDefaults,
   renderAreaCutoutHitLayer,
   renderStyleToolbar,
-  ctx,
   finishActiveTextAnnotationEdit,
   handleFormatPainterAnnotationClick,
   handlePageAreaClick,
@@ -73,6 +72,7 @@ import {
   type InteractionContext,
   type InteractionDeps,
   type MarkupToolServices,
+  type MarkupInteraction,
   type MarkupCommit,
   type StyleToolbarDeps,
   type StyleToolbarParts,
@@ -118,6 +118,7 @@ import { selectionIds, type HistorySnapshot } from '../session/index.js';
 import { DocumentSession } from '../session/index.js';
 import { renderMessage, t, tRef, windowElements, windowLocalization, type SetStatus } from '../shell/index.js';
 import { createToolchestWiring } from './toolchest-wiring.js';
+import { createCommandLinePoints, type CommandLinePoints } from './command-line-points.js';
 import { createDocumentCommandService, type DocumentCommandService } from '../document-command-service/index.js';
 import { appDataState, approvalStampPresetState, restoreApprovalStampPresets, formBuilderState, documentsState, dragState, drawingState, renderState, toolState, uiState, type DocumentState, setAppToolchests } from '../state/index.js';
 import type { OverlayArtwork, OverlayDocumentState, OverlaySessions, OverlaySource, ShownDocument } from '../viewer/index.js';
@@ -132,10 +133,12 @@ import { redrawWaitingSnapIndicators, renderPdfSnapDebugPoints } from '../markup
 import { handleLiveDimensionKey, multipointPreviewDimensions, twoPointPreviewDimensions } from '../markup/dimensions/index.js';
 import { readStoredViewPreferences, updateViewPreferences } from '../preferences/index.js';
 
-/** The drawing operations the command line finishes, cancels and edits drawings with. */
-export type CommandLineDrawingOperations = Pick<CommandLineDeps, 'finishMultipointDrawing' | 'cancelActiveAnnotationDrawing' | 'removeLastMultipointVertex' | 'finishCounting' | 'drawingRules'>;
+/** The drawing operations the command line finishes, cancels and edits drawings with, and the typed points it hands the drawing. */
+export type CommandLineDrawingOperations = Pick<CommandLineDeps, 'finishMultipointDrawing' | 'cancelActiveAnnotationDrawing' | 'removeLastMultipointVertex' | 'finishCounting' | 'drawingRules'> & CommandLinePoints;
 
 export interface MarkupToolsWiring {
+  /** The records every markup tool function is handed: the document actions, the interaction hooks, the window services. */
+  interaction: MarkupInteraction;
   /** The toolbar's stamp control and its menu. */
   stampMenu: StampMenu;
   /** Opens the interactive stamp builder for a new stamp and saves it when confirmed. */
@@ -175,6 +178,8 @@ export interface MarkupToolsWiring {
   wiredTools: ReadonlySet<string>;
   /** Resolves once every tool default write sent so far has been answered. */
   toolStyleDefaultsSettled(): Promise<unknown>;
+  /** Draws the style strip again (its selection part alone with `selectionOnly`). */
+  renderStyleToolbar(options?: { selectionOnly?: boolean }): void;
   /** What the style strip uses of the window; the automation harness replaces members through it. */
   styleToolbar: StyleToolbarParts;
   /** Commits markups made elsewhere (an image added from a file) as the tools commit theirs. */
@@ -259,7 +264,7 @@ interface MarkupToolsRecord {
 
 
 /** The Edit PDF mode: its bar, its status line and the discard of the edits it applied. */
-function wireTextEditMode(record: MarkupToolsRecord, setStatus: MarkupToolServices['setStatus'], finishPdfTextEdit: (editor: PdfTextRunEditor) => Promise<boolean>): PdfTextEditMode {
+function wireTextEditMode(record: MarkupToolsRecord, setStatus: MarkupToolServices['setStatus'], finishPdfTextEdit: (editor: PdfTextRunEditor) => Promise<boolean>, selectTool: (tool: string) => void): PdfTextEditMode {
   const sessionOf = (state: unknown) => (documentsState.openDocuments as unknown as DocumentSession[]).find((session) => session.state === state);
   return createPdfTextEditMode<DocumentState>({
     modeBarRoot: () => record.pdfTextEditModeBar?.(),
@@ -275,7 +280,7 @@ function wireTextEditMode(record: MarkupToolsRecord, setStatus: MarkupToolServic
       // the discard is a change of its own, whatever the snapshot's saved flag said
       session.markDirty();
     },
-    selectTool: (tool) => setSelectedTool(tool),
+    selectTool,
     setStatus: (message, tone) => setStatus(message, tone),
     finishEditor: async (cancel) => {
       const editor = activePdfTextEditor();
@@ -327,15 +332,15 @@ function wireTextEditor(record: MarkupToolsRecord, services: () => MarkupToolSer
 }
 
 /** The page text layers and the text selection of the text tools over them. */
-function wireTextLayer(record: MarkupToolsRecord, services: MarkupToolServices): PdfTextLayers {
+function wireTextLayer(record: MarkupToolsRecord, interaction: MarkupInteraction): PdfTextLayers {
   const textLayers = createPdfTextLayers({
     getTextPage: async (documentId, pageIndex) => (await record.bridge.pdfEngine.getTextPage(documentId, pageIndex)) as EngineTextPage,
     currentGeneration: () => renderState.renderGeneration,
     textLayersEnabled: () => true,
-    requestAnimationFrame: (callback) => services.requestAnimationFrame(callback),
+    requestAnimationFrame: (callback) => interaction.services.requestAnimationFrame(callback),
     warn: (message, error) => console.warn(message, error),
   });
-  const stopSettling = onPdfTextLayerFilled(settleTextSelectionDragAfterFill);
+  const stopSettling = onPdfTextLayerFilled((layer, pageNumber) => settleTextSelectionDragAfterFill(interaction, layer, pageNumber));
   record.signal.addEventListener('abort', stopSettling);
   // A selection that leaves the page text takes its rectangles with it.
   document.addEventListener(
@@ -403,13 +408,13 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     renderAnnotationMutation: (state, pageNumber) => renderMutation(pageNumber, state),
     renderAnnotationSelectionChange: (pageNumber) => {
       record.overlays.renderAnnotationLayers({ ...(pageNumber === undefined ? {} : { pageNumber }), selectionOnly: true });
-      renderStyleToolbar({ selectionOnly: true });
+      renderStyleToolbar(interaction, { selectionOnly: true });
       record.selectionChanged?.();
     },
-    returnToSelectionModeAfterDrawing,
+    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(interaction),
     addAnnotationToDocument: (markup, afterCommit, target) => record.commit.addAnnotationToDocument(markup, afterCommit, target),
     addAnnotationsToDocument: (markups, primaryId, options) => record.commit.addAnnotationsToDocument(markups, primaryId, options),
-    selectAnnotation,
+    selectAnnotation: (id, options) => selectAnnotation(interaction, id, options),
     isMacPlatform: () => record.bridge.platform === 'darwin',
   };
   const storage = globalThis.localStorage;
@@ -420,7 +425,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       return undefined; // storage refused: the aid still changes for this window
     }
   });
-  const textEditMode = wireTextEditMode(record, (message, tone) => services.setStatus(message, tone), (editor) => textEditor.finishPdfTextEdit(editor));
+  const textEditMode = wireTextEditMode(record, (message, tone) => services.setStatus(message, tone), (editor) => textEditor.finishPdfTextEdit(editor), (tool) => setSelectedTool(interaction, tool));
   const textEditor = wireTextEditor(record, () => services, textEditMode);
   const interactionDeps: InteractionDeps = {
     snapshot: record.editCommands.snapshot,
@@ -431,36 +436,36 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       setStatus: (message, tone) => services.setStatus(message, tone),
       completeSelection: (tool) => {
         if (tool === 'textSelection' || tool === 'hyperlink') return;
-        createTextMarkupFromSelection(tool, {
+        createTextMarkupFromSelection(interaction, tool, {
           pageOfLayer: (layer) => {
             const shell = layer.closest<HTMLElement>('.page-shell');
             const state = shell ? context.stateForRenderedPageShell(shell) : undefined;
             const view = pdfTextLayerView(layer);
             return state && view ? { state, page: { pageNumber: view.pageNumber, viewport: view.viewport } } : undefined;
           },
-          selectTool: (tool) => setSelectedTool(tool),
+          selectTool: (tool) => setSelectedTool(interaction, tool),
         });
       },
     },
     annotationClick: {
       ...record.annotationClickHooks,
       openStampAnnotationEditor: (markup) => stampEditor.open(markup),
-      handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(markup),
-      activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(markup, hyperlinks),
-      beginTextAnnotationEdit,
-      beginDimensionAnnotationTextEdit: (element, id) => beginDimensionAnnotationTextEdit(element, id),
+      handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(interaction, markup),
+      activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(interaction, markup, hyperlinks),
+      beginTextAnnotationEdit: (box, id) => beginTextAnnotationEdit(interaction, box, id),
+      beginDimensionAnnotationTextEdit: (element, id) => beginDimensionAnnotationTextEdit(interaction, element, id),
     },
     ...(record.mapResizeHooks ? { mapResize: record.mapResizeHooks } : {}),
     prepareAnnotationToolsetDrop: (event, annotationId) => toolchests().prepareAnnotationToolsetDrop(event, annotationId),
     handleActions: {
-      beginAnnotationResizeDrag,
-      beginVertexDrag,
-      removeMultipointVertex,
-      insertMultipointVertex,
-      beginCalloutLeaderDrag,
-      startCountMarkerDrag,
-      beginGroupResizeDrag,
-      beginGroupRotationDrag,
+      beginAnnotationResizeDrag: (event, markup, handle, scale, handleElement) => beginAnnotationResizeDrag(interaction, event, markup, handle, scale, handleElement),
+      beginVertexDrag: (event, markup, vertexIndex, scale) => beginVertexDrag(interaction, event, markup, vertexIndex, scale),
+      removeMultipointVertex: (markup, index) => removeMultipointVertex(interaction, markup, index),
+      insertMultipointVertex: (markup, point, insertIndex) => insertMultipointVertex(interaction, markup, point, insertIndex),
+      beginCalloutLeaderDrag: (event, markup, leaderIndex, pointIndex, scale) => beginCalloutLeaderDrag(interaction, event, markup, leaderIndex, pointIndex, scale),
+      startCountMarkerDrag: (event, markup, scale, element) => startCountMarkerDrag(interaction, event, markup, scale, element),
+      beginGroupResizeDrag: (event, groupId, page, handleName, scale, pageRotation) => beginGroupResizeDrag(interaction, event, groupId, page, handleName, scale, pageRotation),
+      beginGroupRotationDrag: (event, groupId, page, scale) => beginGroupRotationDrag(interaction, event, groupId, page, scale),
     },
     beginFormFieldPointerAction: (event, overlay, state, page, target) => record.forms.beginFormFieldPointerAction(event, overlay, state, page, target),
     formFieldDragActive: () => formFieldDragActive(),
@@ -473,8 +478,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     normalizeTool,
     renderAnnotationLayers: (options) => record.overlays.renderAnnotationLayers({ pageNumber: options?.pageNumber, selectionOnly: options?.selectionOnly }),
     finishActiveTextAnnotationEdit,
-    beginTextAnnotationEditWhenRendered,
-    beginDimensionAnnotationTextEditWhenRendered,
+    beginTextAnnotationEditWhenRendered: (id) => beginTextAnnotationEditWhenRendered(interaction, id),
+    beginDimensionAnnotationTextEditWhenRendered: (id, options) => beginDimensionAnnotationTextEditWhenRendered(interaction, id, options),
     isEditableTextAnnotation,
     isEditableDimensionAnnotation,
     syncPanModeClass: () => syncPanModeClass(toolState.selectedTool, { formPaletteOpen: formBuilderState.paletteType !== undefined }),
@@ -489,7 +494,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
           armedDraft: () => approvalStampPresetState.interactiveDraft,
           armedId: () => approvalStampPresetState.interactiveId,
           toolchestItem: (target, id) => toolchestEdits.mergedToolchests(target).flatMap((chest) => chest.items).find((item) => item.id === id),
-          selectTool: (tool) => setSelectedTool(tool),
+          selectTool: (tool) => setSelectedTool(interaction, tool),
           place: (target, onPage, at, stamp) => toolchests().dropOnPage(target, stamp as ToolchestItem, onPage, at),
           showError: (message) => setStatus(message, 'error'),
         },
@@ -498,7 +503,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         point,
       ),
     stampToolName: () => stampMenu.currentStampName(),
-    commitSignaturePlacement,
+    commitSignaturePlacement: (state, page, box) => commitSignaturePlacement(interaction, state, page, box),
     applyRedactionToActiveDocument: async (page, regions) => {
       const apply = record.applyRedactionToActiveDocument;
       return apply ? { ok: await apply(page, regions), reported: true } : { ok: false };
@@ -539,7 +544,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     unitSystem: () => record.unitSystem(),
     annotationFontChoices: () => uiState.annotationFontChoices.map((fontName) => ({ fontName, title: fontName })),
     reportError: (summary, error) => setStatus(msg('status.actionFailed', { action: summary, reason: error instanceof Error ? error.message : String(error) }), 'error'),
-  }, renderStyleToolbar);
+  }, (options) => renderStyleToolbar(interaction, options));
   const toolDefaults = createToolStyleDefaults({
     listToolDefaults: record.bridge.listToolDefaults ? () => record.bridge.listToolDefaults!() : undefined,
     saveToolDefaults: record.bridge.saveToolDefaults ? (defaults) => record.bridge.saveToolDefaults!({ ...defaults }) : undefined,
@@ -552,8 +557,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     scaleOf: () => record.scaleOf() || shownScale,
     records: record.making.records,
     contentSnap: record.contentSnap,
-    contentSnapIndexBuilt: (page) => redrawWaitingSnapIndicators(page),
-    previewDecorations: { twoPoint: twoPointPreviewDimensions, multipoint: multipointPreviewDimensions },
+    contentSnapIndexBuilt: (page) => redrawWaitingSnapIndicators(interaction, page),
+    previewDecorations: { twoPoint: (frame, drawing, zoom, record) => twoPointPreviewDimensions(interaction, frame, drawing, zoom, record), multipoint: (frame, drawing, zoom, points) => multipointPreviewDimensions(interaction, frame, drawing, zoom, points) },
     toolDefaults,
     styleToolbar,
     now: () => Date.now(),
@@ -578,8 +583,11 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     requestAnimationFrame: (callback) => void requestAnimationFrame(() => callback()),
     overlayArtwork: record.overlays,
   };
-  configureInteraction(context, interactionDeps, services);
-  for (const scroller of record.scrollers) scroller.addEventListener('click', handlePageAreaClick, { signal: record.signal });
+  const interaction: MarkupInteraction = { context, deps: interactionDeps, services };
+  // the tool nodes hold the page gestures of this window; the dispatcher hands them each page's pointer input
+  const toolNodes = createToolNodes(interaction);
+  const pagePointer = createPagePointerDispatcher(interaction, toolNodes);
+  for (const scroller of record.scrollers) scroller.addEventListener('click', (event) => handlePageAreaClick(interaction, event), { signal: record.signal });
   // A right-click on the page itself (a markup's own menu stops the event first) makes the page
   // current and offers the page's menu; not while a drawing or a drag runs, nor in a text field.
   const attachPageContextMenu = (layer: HTMLElement, page: number, signal: AbortSignal) => {
@@ -592,7 +600,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         event.stopPropagation();
         if (drawingState.multipointDrawingState !== undefined || drawingState.twoPointDrawingState !== undefined || drawingState.inkDrawingState !== undefined) return;
         const state = documentsState.documentState;
-        if (state) ctx().sessionForState?.(state)?.setCurrentPage(page);
+        if (state) context.sessionForState(state)?.setCurrentPage(page);
         void record.bridge.showContextMenu({ kind: 'page', page, canPaste: state !== undefined, x: Math.round(event.clientX), y: Math.round(event.clientY) });
       },
       { signal },
@@ -602,7 +610,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   const hyperlinks: HyperlinkServices = {
     pageCount: (state) => (typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : shownPages.length),
     goToPage: (state, page) => {
-      ctx().sessionForState?.(state)?.setCurrentPage(page);
+      context.sessionForState(state)?.setCurrentPage(page);
       record.goToPage(page);
     },
     openHyperlink: async (url) => (await record.bridge.openHyperlink(url)) as { ok: boolean; message?: string },
@@ -621,9 +629,9 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     openApplicationLink: async (text) => record.openApplicationLink?.(text.trim()),
   };
   // The stored tool defaults arrive once; a store that cannot be read leaves defaults unavailable.
-  void toolDefaults.loadToolStyleDefaults().then(() => renderStyleToolbar());
+  void toolDefaults.loadToolStyleDefaults().then(() => renderStyleToolbar(interaction));
 
-  const textLayers = wireTextLayer(record, services);
+  const textLayers = wireTextLayer(record, interaction);
 
   // A command of the active document: its refusal or its success sentence. A command whose change
   // its session announces (`announced`) is drawn by the views that follow the announcement.
@@ -745,7 +753,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     mergedToolchests: (state) => toolchestEdits.mergedToolchests(state),
     appToolchests: () => structuredClone(appDataState.appToolchests as Toolchest[]),
     customPresets: () => customApprovalPresets(),
-    setSelectedTool: (tool) => setSelectedTool(tool),
+    setSelectedTool: (tool) => setSelectedTool(interaction, tool),
     openInteractiveStampBuilder: () => openStampBuilder(),
     editInteractiveStampTool: (toolchestId, itemId) => void editInteractiveStampTool(stampBuilderDeps, documentsState.documentState, toolchestId, itemId),
     storage: () => globalThis.localStorage,
@@ -765,7 +773,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
     renderMutation: () => renderMutation(),
     isReadOnly: (markup) => isReadOnlyAnnotation(markup),
-    selectAnnotation: (id) => selectAnnotation(id),
+    selectAnnotation: (id) => selectAnnotation(interaction, id),
     moveOntoPage: (id) => {
       const session = sessionFor(documentsState.documentState);
       if (!session) return;
@@ -773,15 +781,15 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       const selected = ids.has(id) ? session.state.annotations.filter((markup) => ids.has(markup.id)) : session.state.annotations.filter((markup) => markup.id === id);
       if (!moveAnnotationsOntoPage(session, recoveryState(session.state), selected, isReadOnlyAnnotation, msg('interaction.history.moveMarkup'))) return;
       renderMutation();
-      selectAnnotation(id);
+      selectAnnotation(interaction, id);
       setStatus(msg('interaction.history.movedMarkup'), 'success');
     },
-    addCalloutLeaderToAnnotation: (id) => void addCalloutLeaderToAnnotation(id),
-    removeCalloutLeaderFromAnnotation: (id, index) => void removeCalloutLeaderFromAnnotation(id, index),
-    beginAreaCutoutTracing: (id) => void beginAreaCutoutTracing(id),
-    setToolDefaultFromAnnotation: (markup) => void setToolDefaultFromAnnotation(markup),
+    addCalloutLeaderToAnnotation: (id) => void addCalloutLeaderToAnnotation(interaction, id),
+    removeCalloutLeaderFromAnnotation: (id, index) => void removeCalloutLeaderFromAnnotation(interaction, id, index),
+    beginAreaCutoutTracing: (id) => void beginAreaCutoutTracing(interaction, id),
+    setToolDefaultFromAnnotation: (markup) => void setToolDefaultFromAnnotation(interaction, markup),
     editHyperlinkAnnotationTarget: (id) =>
-      void editHyperlinkAnnotationTarget(id, (state, markupId, target, display) => {
+      void editHyperlinkAnnotationTarget(interaction, id, (state, markupId, target, display) => {
         const result = commandsFor(state)?.updateHyperlinkTarget(markupId, target, display.contents);
         return result ? { ok: result.ok, message: result.message } : { ok: false };
       }),
@@ -817,7 +825,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     setActivePanel: (panel) => record.openPanel?.(panel),
     hasActiveDocument: () => sessionFor(documentsState.documentState) !== undefined,
     isReadOnly: (markup) => isReadOnlyAnnotation(markup),
-    selectAnnotation: (id) => selectAnnotation(id),
+    selectAnnotation: (id) => selectAnnotation(interaction, id),
     editHooks: (markup) => {
       const state = documentsState.documentState;
       const session = sessionFor(state);
@@ -840,6 +848,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   });
 
   return {
+    interaction,
     stampMenu,
     openInteractiveStampBuilder: () => openStampBuilder(),
     registerDialogFixtures: () => {
@@ -874,7 +883,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       attachOverlay: (overlay, shell, signal) => {
         const page = Number(shell.dataset.pageNumber);
         if (!Number.isInteger(page)) return;
-        attachPageOverlayPointerHandlers(overlay, page, signal);
+        pagePointer.attachPageOverlayPointerHandlers(overlay, page, signal);
         toolchestWiring.attachPageDropTarget(overlay, page, overlay, signal);
         bindLinearEndpointHover(overlay, signal);
         attachPageContextMenu(overlay, page, signal);
@@ -893,17 +902,17 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         textLayers.showPdfTextLayer(textLayer, { documentId, pageIndex: page - 1 }, { scale: view.scale, rotation: view.rotation, pageWidth: view.width, pageHeight: view.height }, page);
       },
     },
-    setSelectedTool,
+    setSelectedTool: (requested) => setSelectedTool(interaction, requested),
     handleDrawingToolKey: (event) =>
-      handleLiveDimensionKey(event) ||
-      handleToolKeydown(event, {
-        returnToSelectModeAfterEscape: () => returnToSelectModeAfterEscape(),
-        returnToSelectModeAfterCompletedDrawingOnEnter,
+      handleLiveDimensionKey(interaction, event) ||
+      handleToolKeydown(toolNodes, event, {
+        returnToSelectModeAfterEscape: () => returnToSelectModeAfterEscape(interaction),
+        returnToSelectModeAfterCompletedDrawingOnEnter: (event) => returnToSelectModeAfterCompletedDrawingOnEnter(interaction, event),
       }),
     keyDependencies: {
-      acceptAutoMeasureHoverFit,
+      acceptAutoMeasureHoverFit: () => acceptAutoMeasureHoverFit(interaction),
       clearAutoMeasureHoverFit: () => clearAutoMeasureHoverFit(),
-      nudgeSelectedAnnotations: (event) => handleAnnotationArrowKeyNudge(event as KeyEventLike & { repeat?: boolean }),
+      nudgeSelectedAnnotations: (event) => handleAnnotationArrowKeyNudge(interaction, event as KeyEventLike & { repeat?: boolean }),
     },
     undo: (state) => sessionFor(state)?.undo(),
     redo: (state) => sessionFor(state)?.redo(),
@@ -913,45 +922,47 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       approvalStampClassNames: (preset: unknown) => approvalStampClassNames(preset as ApprovalPresetChoice),
       canMoveOntoPage: (state: OverlayDocumentState, markups: readonly WorkspaceAnnotation[]) => canMoveAnnotationsOntoPage(recoveryState(state), markups, isReadOnlyAnnotation),
       renderTextHyperlinkAppearance: (markup: WorkspaceAnnotation) => renderTextHyperlinkAppearance(markup),
-      renderTwoPointPreview,
-      renderMultipointPreview,
+      renderTwoPointPreview: (element: Element, zoom: number, page: number) => renderTwoPointPreview(interaction, element, zoom, page),
+      renderMultipointPreview: (element: Element, zoom: number, page: number) => renderMultipointPreview(interaction, element, zoom, page),
       // while a cutout is traced the clicks inside its area go to the tracing, not to the markup
       canInteractWithAnnotationForCurrentTool: () => canInteractWithAnnotationForCurrentTool() && (drawingState.multipointDrawingState as { cutoutForAnnotationId?: string } | undefined)?.cutoutForAnnotationId === undefined,
-      beginAnnotationMoveDrag: (event: PointerEvent, markup: WorkspaceAnnotation, scale: number) => startAnnotationMoveDrag(event, markup, scale),
-      handleAnnotationClick: (event: MouseEvent, box: HTMLElement, markup: WorkspaceAnnotation) => void handleAnnotationClick(event, box, markup),
-      shouldSuppressAnnotationClick,
+      beginAnnotationMoveDrag: (event: PointerEvent, markup: WorkspaceAnnotation, scale: number) => startAnnotationMoveDrag(interaction, event, markup, scale),
+      handleAnnotationClick: (event: MouseEvent, box: HTMLElement, markup: WorkspaceAnnotation) => void handleAnnotationClick(interaction, event, box, markup),
+      shouldSuppressAnnotationClick: (event: Event, annotationId: string) => shouldSuppressAnnotationClick(interaction, event, annotationId),
       renderSelectionHandles: (box: HTMLElement, markup: WorkspaceAnnotation, scale: number, rotation: number) => {
-        renderSelectionHandles(box, markup, scale, rotation);
-        renderAreaCutoutHitLayer(box, markup, scale, rotation);
+        renderSelectionHandles(interaction, box, markup, scale, rotation);
+        renderAreaCutoutHitLayer(interaction, box, markup, scale, rotation);
       },
-      commitMeasurementDepth: commitMeasurementDepthForAnnotation,
-      renderCountSelectionHandle,
-      renderGroupSelectionBoxes: (frame: HTMLElement, state: OverlayDocumentState, page: number, groupIds: readonly string[], scale: number) => renderGroupSelectionBoxes(frame, state as unknown as DocumentState, page, groupIds, scale),
+      commitMeasurementDepth: (markupId: string, text: string) => commitMeasurementDepthForAnnotation(interaction, markupId, text),
+      renderCountSelectionHandle: (box: HTMLElement, markup: WorkspaceAnnotation, scale: number, active: boolean) => renderCountSelectionHandle(interaction, box, markup, scale, active),
+      renderGroupSelectionBoxes: (frame: HTMLElement, state: OverlayDocumentState, page: number, groupIds: readonly string[], scale: number) => renderGroupSelectionBoxes(interaction, frame, state as unknown as DocumentState, page, groupIds, scale),
       groupDrillInAnnotationId: () => dragState.groupDrillInAnnotationId,
-      renderPdfSnapDebugPoints: (frame: HTMLElement, state: OverlayDocumentState, page: number) => renderPdfSnapDebugPoints(frame, state as unknown as DocumentState, page, (pageNumber) => record.overlays.renderAnnotationLayers({ pageNumber })),
-      beginTextAnnotationEdit,
-      beginDimensionAnnotationTextEdit: (box: HTMLElement, id: string) => beginDimensionAnnotationTextEdit(box, id),
+      renderPdfSnapDebugPoints: (frame: HTMLElement, state: OverlayDocumentState, page: number) => renderPdfSnapDebugPoints(interaction, frame, state as unknown as DocumentState, page, (pageNumber) => record.overlays.renderAnnotationLayers({ pageNumber })),
+      beginTextAnnotationEdit: (box: HTMLElement, id: string, options?: { created?: boolean }) => beginTextAnnotationEdit(interaction, box, id, options),
+      beginDimensionAnnotationTextEdit: (box: HTMLElement, id: string) => beginDimensionAnnotationTextEdit(interaction, box, id),
       isEditableTextAnnotation,
       isEditableDimensionAnnotation,
       pendingTextMarkupForState: (state: OverlayDocumentState) => pendingTextMarkupForState(state as unknown as DocumentState),
       activeFreeTextEdit: (state: OverlayDocumentState) => activeFreeTextEdit(state as unknown as DocumentState),
       renderNonLinearMeasurementLabel: (markup: WorkspaceAnnotation, scale: number) => {
         const state = documentsState.documentState;
-        return renderNonLinearMeasurementLabel(markup, scale, state?.workspace as MeasurementSettingsSource, shownPages[markup.page - 1]?.rotation ?? 0);
+        return renderNonLinearMeasurementLabel(interaction, markup, scale, state?.workspace as MeasurementSettingsSource, shownPages[markup.page - 1]?.rotation ?? 0);
       },
     },
     draftingState: () => ({ ortho: drafting.settings().ortho, polar: drafting.settings().polar }),
     toggleDraftingAid: (aid) => void drafting.toggle(aid),
     confirmPdfTextEdits: () => textEditMode.confirm(),
     commandLine: {
-      finishMultipointDrawing,
-      cancelActiveAnnotationDrawing,
-      removeLastMultipointVertex,
-      finishCounting: completeCountSeries,
+      finishMultipointDrawing: () => finishMultipointDrawing(interaction),
+      cancelActiveAnnotationDrawing: () => cancelActiveAnnotationDrawing(interaction),
+      removeLastMultipointVertex: () => removeLastMultipointVertex(interaction),
+      finishCounting: () => completeCountSeries(interaction),
       drawingRules: { minimumVertexCount: (tool: string) => minimumVertexCount(tool), fixedClickCount: (tool: string) => fixedClickCount(tool) },
+      ...createCommandLinePoints(interaction),
     },
     wiredTools: WIRED_TOOLS,
     toolStyleDefaultsSettled: () => toolDefaults.toolStyleDefaultsSettled(),
+    renderStyleToolbar: (options) => renderStyleToolbar(interaction, options),
     styleToolbar,
     addAnnotationsToDocument: (markups, primaryId, options) => record.commit.addAnnotationsToDocument(markups, primaryId, options),
     createAreaMarkupAnnotation: record.making.createAreaMarkupAnnotation,

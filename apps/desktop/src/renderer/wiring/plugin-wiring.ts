@@ -1,7 +1,7 @@
 // Plugin commands in the main window: the dispatcher's run of a plugin command against the
 // active document, its form as the generator dialog, and the plugin list the command line offers.
 import { windowImageStampRasterizer } from '../stamps/index.js';
-import { returnToSelectionModeAfterDrawing, type AnnotationClickHooks, type MapResizeHooks } from '../markup/index.js';
+import { type AnnotationClickHooks, type MapResizeHooks } from '../markup/index.js';
 import { armPageClick } from '../state/index.js';
 import { t, tRef, windowLocalization, type SetStatus } from '../shell/index.js';
 import { isMarkupLocked } from '../../shared/workspace/index.js';
@@ -35,6 +35,8 @@ import { msg, type MessageRef } from '@vellira/core';
 /** What the wiring needs of the window: the active document, its command service and usage. */
 export interface PluginWiringWindow<State> {
   setStatus: SetStatus;
+  /** The drawing tool gives way to the select tool, as after a drawn markup. */
+  returnToSelectionModeAfterDrawing(): void;
   bridge: PluginHostBridge;
   activeState(): State | undefined;
   pageContextOf(state: State): { pageNumber: number; pageWidth: number; pageHeight: number; rotation: number; pageCount: number } | undefined;
@@ -140,7 +142,7 @@ export function createPluginWiring<State>(window: PluginWiringWindow<State>) {
     setStatus: (message, tone) => setStatus(message, tone),
     rasterizeSvgAssets: (assets) => rasterizeSvgAssets(assets, windowImageStampRasterizer()),
     finishPlacement: (firstId) => {
-      returnToSelectionModeAfterDrawing();
+      window.returnToSelectionModeAfterDrawing();
       const state = window.activeState();
       if (state) window.commandService(state)?.selectAnnotation(firstId);
     },

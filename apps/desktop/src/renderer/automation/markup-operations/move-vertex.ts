@@ -22,7 +22,7 @@ export function moveMarkupVertex(context: OperationContext, request: OperationRe
   if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= count) refuse('index-out-of-range', `vertex ${String(index)} of ${count}`);
   const target = readPoint(request.point);
   const start = absoluteMultipointPoints(annotation);
-  const moved = vertexDragPoints(annotation, start, index, target, { shiftKey: false, snapped: false });
+  const moved = vertexDragPoints(annotation, start, index, target, { snapped: false });
   if (!moved) refuse('invalid-point', 'the arc cannot be reshaped through that point');
   const patch = multipointGeometry(annotation, moved);
   const before = boxAndPoints(annotation);

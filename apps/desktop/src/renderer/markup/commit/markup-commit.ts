@@ -4,7 +4,7 @@ import { msg, type MessageRef } from '@vellira/core';
 import { cloudCalloutBox } from '../../../shared/markup/index.js';
 import { normalizeWorkspaceAnnotation, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, setCloudCalloutDocument, syncDocumentChromeStateToSession, toolState, type DocumentState } from '../../state/index.js';
-import { ctx, deps, services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 
 /** Commits deferred while the document's foreign-annotation import runs, re-run when it ends. */
 export interface NativeImportCreationQueue {
@@ -21,6 +21,8 @@ export type MarkupScaleResolver = (markup: WorkspaceAnnotation, state: DocumentS
 export interface MarkupCommitDeps {
   importQueue: NativeImportCreationQueue;
   scaleResolver: MarkupScaleResolver;
+  /** The markup tools' interaction, made after the commit: asked for only when a markup is committed. */
+  interaction(): MarkupInteraction;
 }
 
 export interface MarkupCommit {
@@ -39,10 +41,10 @@ function isOpen(state: DocumentState): boolean {
   return documentsState.documentState === state || documentsState.openDocuments.some((session) => session.state === state);
 }
 
-function asNewRecord(markup: WorkspaceAnnotation, state: DocumentState): WorkspaceAnnotation {
+function asNewRecord(interaction: MarkupInteraction, markup: WorkspaceAnnotation, state: DocumentState): WorkspaceAnnotation {
   const normalized = normalizeWorkspaceAnnotation(markup);
   if ((markup as { baseRotation?: unknown }).baseRotation === undefined) {
-    (normalized as { baseRotation?: number }).baseRotation = services().pageSize(state, normalized.page)?.rotation ?? 0;
+    (normalized as { baseRotation?: number }).baseRotation = interaction.services.pageSize(state, normalized.page)?.rotation ?? 0;
   }
   return normalized;
 }
@@ -51,15 +53,16 @@ function refusal(result: { messageRef?: MessageRef; message?: string } | undefin
   return result?.messageRef ?? result?.message ?? msg('annotations.markupNotFound');
 }
 
-function afterCommit(markups: readonly WorkspaceAnnotation[], state: DocumentState): void {
-  for (const markup of markups) services().noteToolUsed(markup.tool, state);
+function afterCommit(interaction: MarkupInteraction, markups: readonly WorkspaceAnnotation[], state: DocumentState): void {
+  for (const markup of markups) interaction.services.noteToolUsed(markup.tool, state);
   if (state === documentsState.documentState) syncDocumentChromeStateToSession();
 }
 
-export function createMarkupCommit({ importQueue, scaleResolver }: MarkupCommitDeps): MarkupCommit {
+export function createMarkupCommit({ importQueue, scaleResolver, interaction: interactionOf }: MarkupCommitDeps): MarkupCommit {
   function addAnnotationToDocument(markup: WorkspaceAnnotation, callback?: () => void, target: DocumentState | undefined = documentsState.documentState): boolean {
     const state = target;
     if (!state) return false;
+    const interaction = interactionOf();
     if (importQueue.isPending(state)) {
       importQueue.defer(state, () => {
         if (!isOpen(state)) return;
@@ -68,31 +71,31 @@ export function createMarkupCommit({ importQueue, scaleResolver }: MarkupCommitD
       return false;
     }
     const first = isMeasurement(markup) && !markupsOf(state).some(isMeasurement);
-    const normalized = asNewRecord(markup, state);
+    const normalized = asNewRecord(interaction, markup, state);
     const record = scaleResolver(normalized, state, () => addAnnotationToDocument(markup, callback, state));
     if (!record) return false;
     const stateId = String(state.id ?? state.pdf?.id ?? '');
     if (toolState.cloudCalloutDocumentId !== undefined && toolState.cloudCalloutDocumentId === stateId && (record.tool === 'cloud' || record.tool === 'revisionCloud')) {
-      const page = services().pageSize(state, record.page) ?? { width: 612, height: 792 };
-      const [cloud, callout] = cloudCalloutBox(record, page.width, page.height, { now: () => services().now(), random: () => services().records.random() });
+      const page = interaction.services.pageSize(state, record.page) ?? { width: 612, height: 792 };
+      const [cloud, callout] = cloudCalloutBox(record, page.width, page.height, { now: () => interaction.services.now(), random: () => interaction.services.records.random() });
       const ok = addAnnotationsToDocument([cloud, callout], callout.id, { historyLabel: msg('tools.cloudPlus'), targetState: state });
       if (!ok) return false;
       setCloudCalloutDocument(undefined);
       if (documentsState.documentState === state) {
         callback?.();
-        ctx().returnToSelectionModeAfterDrawing();
-        ctx().selectAnnotation(callout.id);
-        deps().beginTextAnnotationEditWhenRendered(callout.id);
+        interaction.context.returnToSelectionModeAfterDrawing();
+        interaction.context.selectAnnotation(callout.id);
+        interaction.deps.beginTextAnnotationEditWhenRendered(callout.id);
       }
       return true;
     }
-    const result = ctx().commandServiceForState(state)?.addAnnotation(record);
+    const result = interaction.context.commandServiceForState(state)?.addAnnotation(record);
     if (!result?.ok) {
-      services().setStatus(refusal(result), 'error');
+      interaction.services.setStatus(refusal(result), 'error');
       return false;
     }
-    afterCommit([record], state);
-    if (first) services().recordUsage({ category: 'measurement', action: 'first_measurement_created', documentKind: 'pdf', measurementKind: record.tool });
+    afterCommit(interaction, [record], state);
+    if (first) interaction.services.recordUsage({ category: 'measurement', action: 'first_measurement_created', documentKind: 'pdf', measurementKind: record.tool });
     callback?.();
     return true;
   }
@@ -100,13 +103,14 @@ export function createMarkupCommit({ importQueue, scaleResolver }: MarkupCommitD
   function addAnnotationsToDocument(markups: readonly WorkspaceAnnotation[], primaryId: string | undefined, options: { historyLabel?: MessageRef; targetState?: DocumentState; imageAssets?: readonly unknown[] } = {}): boolean {
     const state = options.targetState ?? documentsState.documentState;
     if (!state) return false;
-    const records = markups.map((markup) => asNewRecord(markup, state));
-    const result = ctx().commandServiceForState(state)?.addAnnotations(records, primaryId, options.historyLabel, options.imageAssets as readonly Record<string, unknown>[] | undefined);
+    const interaction = interactionOf();
+    const records = markups.map((markup) => asNewRecord(interaction, markup, state));
+    const result = interaction.context.commandServiceForState(state)?.addAnnotations(records, primaryId, options.historyLabel, options.imageAssets as readonly Record<string, unknown>[] | undefined);
     if (!result?.ok) {
-      services().setStatus(refusal(result), 'error');
+      interaction.services.setStatus(refusal(result), 'error');
       return false;
     }
-    afterCommit(records, state);
+    afterCommit(interaction, records, state);
     return true;
   }
 

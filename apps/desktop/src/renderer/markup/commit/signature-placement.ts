@@ -3,7 +3,7 @@
 import { msg } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/index.js';
-import { ctx, services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { baseAnnotationStyle, newMarkupId } from '../records/new-markup-records.js';
 
 function nextFieldName(state: DocumentState): string {
@@ -16,10 +16,10 @@ function nextFieldName(state: DocumentState): string {
   return `Signature${index}`;
 }
 
-export function commitSignaturePlacement(state: DocumentState, page: number, box: { x: number; y: number; width: number; height: number }): void {
-  const session = ctx().sessionForState(state);
+export function commitSignaturePlacement(interaction: MarkupInteraction, state: DocumentState, page: number, box: { x: number; y: number; width: number; height: number }): void {
+  const session = interaction.context.sessionForState(state);
   if (!session) return;
-  const env = services().records;
+  const env = interaction.services.records;
   const fieldName = nextFieldName(state);
   const markup = {
     rotation: 0,
@@ -39,7 +39,7 @@ export function commitSignaturePlacement(state: DocumentState, page: number, box
   session.recordHistory(msg('status.addedSignatureField'), { includeWorkspace: true });
   const [added] = session.addAnnotations([markup]);
   session.upsertSignatureRecord({ id: `${markup.id}-record`, annotationId: added?.id ?? markup.id, fieldName, status: 'unsigned', source: 'workspace' });
-  services().noteToolUsed('signature', state);
-  ctx().selectAnnotation(added?.id ?? markup.id);
-  services().setStatus(msg('status.addedSignatureField'), 'success');
+  interaction.services.noteToolUsed('signature', state);
+  interaction.context.selectAnnotation(added?.id ?? markup.id);
+  interaction.services.setStatus(msg('status.addedSignatureField'), 'success');
 }

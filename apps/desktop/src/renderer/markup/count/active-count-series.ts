@@ -2,7 +2,7 @@
 // share, its subject and style, or a fresh series.
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { setActiveCountSeries, type DocumentState } from '../../state/index.js';
-import { services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { newMarkupId } from '../records/new-markup-records.js';
 
 function markupsOf(state: DocumentState | undefined): WorkspaceAnnotation[] {
@@ -44,18 +44,18 @@ export function trimmedSubject(markup: WorkspaceAnnotation): string {
   return typeof markup.nativeSubject === 'string' ? markup.nativeSubject.trim() : '';
 }
 
-export function newCountSeriesId(): string {
-  return newMarkupId('count-series', services().records);
+export function newCountSeriesId(interaction: MarkupInteraction): string {
+  return newMarkupId('count-series', interaction.services.records);
 }
 
 /** Picks up the series of the selected markers on entering "count", else draws a new series. */
-export function pickUpCountSeries(state: DocumentState | undefined): void {
+export function pickUpCountSeries(interaction: MarkupInteraction, state: DocumentState | undefined): void {
   const markers = state ? selectedCountMarkers(state) : [];
   const series = sharedSeries(markers);
   if (series !== undefined) {
     setActiveCountSeries({ activeCountSeriesId: series, activeCountSubject: trimmedSubject(markers[0]), activeCountStyle: copyStyle(markers[0]) });
   } else {
-    setActiveCountSeries({ activeCountSeriesId: newCountSeriesId(), activeCountSubject: '', activeCountStyle: undefined });
+    setActiveCountSeries({ activeCountSeriesId: newCountSeriesId(interaction), activeCountSubject: '', activeCountStyle: undefined });
   }
 }
 

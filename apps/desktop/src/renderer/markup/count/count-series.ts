@@ -4,7 +4,7 @@ import { msg } from '@vellira/core';
 import { isVerifiedNativeCountSeries } from '../../../shared/native/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, drawingState, setActiveCountSeries, setCountSelectionMode, toolState, type DocumentState } from '../../state/index.js';
-import { ctx, deps, services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { addedMarkupMessage } from '../interaction/tool-messages.js';
 import { createCountAnnotation, type Point } from '../records/new-markup-records.js';
 import { settleToolAfterDrawing } from '../interaction/tool-selection.js';
@@ -74,66 +74,66 @@ export function clearCountSelectionMode(): void {
   setCountSelectionMode(undefined);
 }
 
-export function manualCountSeriesId(state: DocumentState | undefined = documentsState.documentState): string | undefined {
+export function manualCountSeriesId(interaction: MarkupInteraction, state: DocumentState | undefined = documentsState.documentState): string | undefined {
   const markers = state ? selectedCountMarkers(state) : [];
   const series = sharedSeries(markers);
   if (series !== undefined) {
     const subject = trimmedSubject(markers[0]);
     setActiveCountSeries({ activeCountSeriesId: series, activeCountStyle: copyStyle(markers[0]), ...(subject !== '' ? { activeCountSubject: subject } : {}) });
   }
-  if (drawingState.activeCountSeriesId === undefined) setActiveCountSeries({ activeCountSeriesId: newCountSeriesId() });
+  if (drawingState.activeCountSeriesId === undefined) setActiveCountSeries({ activeCountSeriesId: newCountSeriesId(interaction) });
   return drawingState.activeCountSeriesId!;
 }
 
-export function selectLinkedCountAnnotations(id: string, state: DocumentState | undefined = documentsState.documentState): boolean {
+export function selectLinkedCountAnnotations(interaction: MarkupInteraction, id: string, state: DocumentState | undefined = documentsState.documentState): boolean {
   if (!state) return false;
   const markup = markupsOf(state).find((entry) => entry.id === id);
   if (!isCount(markup)) return false;
   const series = seriesOf(markup);
   const unverifiedForeign = isForeignMarker(markup) && !isVerifiedNativeCountSeries(markupsOf(state) as never, markup.id, state.workspace as never);
   const ids = series === undefined || unverifiedForeign ? [markup.id] : countSelectionIds(state, series);
-  const result = ctx().commandServiceForState(state)?.selectAnnotations(ids, markup.id);
+  const result = interaction.context.commandServiceForState(state)?.selectAnnotations(ids, markup.id);
   if (result?.ok) {
     setCountSelectionMode('linked');
     if (toolState.selectedTool === 'count') {
       setActiveCountSeries({ activeCountSeriesId: series ?? drawingState.activeCountSeriesId, activeCountSubject: trimmedSubject(markup), activeCountStyle: copyStyle(markup) });
     }
   } else if (result) {
-    services().setStatus(result.messageRef ?? result.message ?? msg('annotations.markupNotFound'), 'error');
+    interaction.services.setStatus(result.messageRef ?? result.message ?? msg('annotations.markupNotFound'), 'error');
   }
   return true;
 }
 
-export function startIndependentCountSeries(state: DocumentState): string {
-  ctx().commandServiceForState(state)?.clearSelectedAnnotation();
+export function startIndependentCountSeries(interaction: MarkupInteraction, state: DocumentState): string {
+  interaction.context.commandServiceForState(state)?.clearSelectedAnnotation();
   setCountSelectionMode(undefined);
-  const id = newCountSeriesId();
+  const id = newCountSeriesId(interaction);
   setActiveCountSeries({ activeCountSeriesId: id, activeCountSubject: '', activeCountStyle: undefined });
   return id;
 }
 
-export function resumeNativeCountAtPoint(state: DocumentState, seriesId: string | undefined, point: Point, pageNumber: number): boolean {
+export function resumeNativeCountAtPoint(interaction: MarkupInteraction, state: DocumentState, seriesId: string | undefined, point: Point, pageNumber: number): boolean {
   if (seriesId === undefined) return false;
   const marker = markupsOf(state).find((markup) => isCount(markup) && seriesOf(markup) === seriesId && isForeignMarker(markup));
   if (!marker) return false;
   if (marker.page !== pageNumber) {
-    startIndependentCountSeries(state);
-    services().setStatus(msg('tools.count.otherPage'), 'warning');
+    startIndependentCountSeries(interaction, state);
+    interaction.services.setStatus(msg('tools.count.otherPage'), 'warning');
     return false;
   }
   if (!isVerifiedNativeCountSeries(markupsOf(state) as never, marker.id, state.workspace as never)) {
-    services().setStatus(msg('tools.count.resumeUnsupported'), 'warning');
+    interaction.services.setStatus(msg('tools.count.resumeUnsupported'), 'warning');
     return true;
   }
-  const result = ctx().commandServiceForState(state)?.resumeNativeCount(marker.id, point);
+  const result = interaction.context.commandServiceForState(state)?.resumeNativeCount(marker.id, point);
   const added = result?.ok ? result.value?.annotation : undefined;
   if (added) {
-    services().noteToolUsed(added.tool, state);
-    selectLinkedCountAnnotations(added.id, state);
-    settleToolAfterDrawing(added.id, { showHandles: false });
-    services().setStatus(msg('interaction.status.addedCount', { markup: addedMarkupMessage(added) }), 'success');
+    interaction.services.noteToolUsed(added.tool, state);
+    selectLinkedCountAnnotations(interaction, added.id, state);
+    settleToolAfterDrawing(interaction, added.id, { showHandles: false });
+    interaction.services.setStatus(msg('interaction.status.addedCount', { markup: addedMarkupMessage(added) }), 'success');
   } else {
-    services().setStatus(result?.messageRef ?? result?.message ?? msg('annotations.markupNotFound'), 'error');
+    interaction.services.setStatus(result?.messageRef ?? result?.message ?? msg('annotations.markupNotFound'), 'error');
   }
   return true;
 }
@@ -142,27 +142,27 @@ function nextMarkerLabel(state: DocumentState, seriesId: string | undefined): st
   return String((seriesId === undefined ? 0 : (countSeriesIndex(state).get(seriesId)?.length ?? 0)) + 1);
 }
 
-export function addCountAtPoint(state: DocumentState, pageNumber: number, point: Point, pageWidth: number, pageHeight: number): void {
-  if (resumeNativeCountAtPoint(state, manualCountSeriesId(state), point, pageNumber)) return;
-  const seriesId = manualCountSeriesId(state);
-  const page = services().pageSize(state, pageNumber) ?? { width: pageWidth, height: pageHeight };
-  const marker = createCountAnnotation(pageNumber, point, { ...page, width: pageWidth, height: pageHeight }, nextMarkerLabel(state, seriesId), services().records, {
+export function addCountAtPoint(interaction: MarkupInteraction, state: DocumentState, pageNumber: number, point: Point, pageWidth: number, pageHeight: number): void {
+  if (resumeNativeCountAtPoint(interaction, state, manualCountSeriesId(interaction, state), point, pageNumber)) return;
+  const seriesId = manualCountSeriesId(interaction, state);
+  const page = interaction.services.pageSize(state, pageNumber) ?? { width: pageWidth, height: pageHeight };
+  const marker = createCountAnnotation(pageNumber, point, { ...page, width: pageWidth, height: pageHeight }, nextMarkerLabel(state, seriesId), interaction.services.records, {
     subject: drawingState.activeCountSubject,
     style: drawingState.activeCountStyle as Record<string, unknown> | undefined,
     countSeriesId: seriesId,
   });
-  ctx().addAnnotationToDocument(marker, () => {
-    selectLinkedCountAnnotations(marker.id, state);
-    settleToolAfterDrawing(marker.id, { showHandles: false });
-    services().setStatus(msg('interaction.status.addedCount', { markup: addedMarkupMessage(marker) }), 'success');
+  interaction.context.addAnnotationToDocument(marker, () => {
+    selectLinkedCountAnnotations(interaction, marker.id, state);
+    settleToolAfterDrawing(interaction, marker.id, { showHandles: false });
+    interaction.services.setStatus(msg('interaction.status.addedCount', { markup: addedMarkupMessage(marker) }), 'success');
   }, state);
 }
 
 /** Enter with the count tool: the series is complete, the select tool returns. */
-export function completeCountSeries(): void {
+export function completeCountSeries(interaction: MarkupInteraction): void {
   clearActiveCountSeries();
   setCountSelectionMode(undefined);
-  ctx().returnToSelectionModeAfterDrawing();
-  deps().clearSelectedAnnotation();
-  services().setStatus(msg('status.selectionCleared'));
+  interaction.context.returnToSelectionModeAfterDrawing();
+  interaction.deps.clearSelectedAnnotation();
+  interaction.services.setStatus(msg('status.selectionCleared'));
 }

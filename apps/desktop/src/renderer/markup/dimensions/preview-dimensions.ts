@@ -4,17 +4,17 @@ import type { Point } from '../../../shared/geometry/index.js';
 import { isLineLikeMarkup } from '../../../shared/markup/index.js';
 import { isLinearAnnotation, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState } from '../../state/index.js';
-import { services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import type { MultipointDrawingState, TwoPointDrawingState } from '../gestures/gesture-records.js';
 import { liveDimensionInput, renderArcDimensionPreview, renderBoxLengthPreview, renderLiveDimensionInput } from './live-dimension-labels.js';
 
-function pageRotation(page: number): number {
+function pageRotation(interaction: MarkupInteraction, page: number): number {
   const state = documentsState.documentState;
-  return (state ? services().pageSize(state, page)?.rotation : undefined) ?? 0;
+  return (state ? interaction.services.pageSize(state, page)?.rotation : undefined) ?? 0;
 }
 
-export function twoPointPreviewDimensions(frame: HTMLElement, drawing: TwoPointDrawingState, zoom: number, record: WorkspaceAnnotation | undefined): void {
-  const rotation = pageRotation(drawing.page);
+export function twoPointPreviewDimensions(interaction: MarkupInteraction, frame: HTMLElement, drawing: TwoPointDrawingState, zoom: number, record: WorkspaceAnnotation | undefined): void {
+  const rotation = pageRotation(interaction, drawing.page);
   const input = liveDimensionInput();
   if (isLinearAnnotation({ tool: drawing.tool, kind: drawing.kind })) {
     // a measure draws its own label; it shows a live one only while its length is typed
@@ -26,8 +26,8 @@ export function twoPointPreviewDimensions(frame: HTMLElement, drawing: TwoPointD
   renderBoxLengthPreview(frame, record, ['width', 'height'], zoom, rotation, 'two-point');
 }
 
-export function multipointPreviewDimensions(frame: HTMLElement, drawing: MultipointDrawingState, zoom: number, points: readonly Point[]): void {
-  if (drawing.tool === 'arc' && points.length >= 3) renderArcDimensionPreview(frame, points, drawing.page, zoom, pageRotation(drawing.page), 'multipoint');
+export function multipointPreviewDimensions(interaction: MarkupInteraction, frame: HTMLElement, drawing: MultipointDrawingState, zoom: number, points: readonly Point[]): void {
+  if (drawing.tool === 'arc' && points.length >= 3) renderArcDimensionPreview(frame, points, drawing.page, zoom, pageRotation(interaction, drawing.page), 'multipoint');
 }
 
 function clearJoint(frame: HTMLElement): void {
@@ -35,18 +35,18 @@ function clearJoint(frame: HTMLElement): void {
 }
 
 /** The live length between a dragged line's ends (lines, not arrows). */
-export function lineEndpointDimensions(frame: HTMLElement | undefined, markup: WorkspaceAnnotation, points: readonly Point[], zoom: number): void {
+export function lineEndpointDimensions(interaction: MarkupInteraction, frame: HTMLElement | undefined, markup: WorkspaceAnnotation, points: readonly Point[], zoom: number): void {
   if (!frame) return;
   clearJoint(frame);
   if (!isLineLikeMarkup(markup) || markup.tool !== 'line' || points.length < 2) return;
-  renderLiveDimensionInput(frame, points[0], points[points.length - 1], markup.page, zoom, pageRotation(markup.page), 'joint-length', 'joint-length-preview');
+  renderLiveDimensionInput(frame, points[0], points[points.length - 1], markup.page, zoom, pageRotation(interaction, markup.page), 'joint-length', 'joint-length-preview');
 }
 
 /** The live lengths of the segments at a dragged vertex. */
-export function vertexDimensions(frame: HTMLElement | undefined, markup: WorkspaceAnnotation, points: readonly Point[], index: number, zoom: number): void {
+export function vertexDimensions(interaction: MarkupInteraction, frame: HTMLElement | undefined, markup: WorkspaceAnnotation, points: readonly Point[], index: number, zoom: number): void {
   if (!frame) return;
   clearJoint(frame);
-  const rotation = pageRotation(markup.page);
+  const rotation = pageRotation(interaction, markup.page);
   if (markup.tool === 'arc') {
     renderArcDimensionPreview(frame, points, markup.page, zoom, rotation, 'joint-length', index === 1 ? 'radius' : 'arcLength');
     return;
@@ -55,11 +55,11 @@ export function vertexDimensions(frame: HTMLElement | undefined, markup: Workspa
 }
 
 /** The box dimensions a resize handle changes. */
-export function resizeDimensions(frame: HTMLElement | undefined, markup: WorkspaceAnnotation, handle: string, zoom: number): void {
+export function resizeDimensions(interaction: MarkupInteraction, frame: HTMLElement | undefined, markup: WorkspaceAnnotation, handle: string, zoom: number): void {
   if (!frame) return;
   const name = handle.toLowerCase();
   const axes: ('width' | 'height')[] = [];
   if (name.includes('left') || name.includes('right')) axes.push('width');
   if (name.includes('top') || name.includes('bottom')) axes.push('height');
-  renderBoxLengthPreview(frame, markup, axes, zoom, pageRotation(markup.page));
+  renderBoxLengthPreview(frame, markup, axes, zoom, pageRotation(interaction, markup.page));
 }

@@ -8,7 +8,7 @@ import { MeasurementService, type MeasurementSettingsSource } from '../../../sha
 import { isLinearAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState } from '../../state/index.js';
 import type { KeyEventLike } from '../../keys/index.js';
-import { services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { isTextFieldTarget } from '../interaction/text-field-target.js';
 import { commitTwoPointDrawing } from '../gestures/finish-drawing.js';
 import { gestures, type TwoPointDrawingState } from '../gestures/gesture-records.js';
@@ -27,9 +27,9 @@ export function editableAxes(tool: string, kind: string): DimensionAxis[] {
   return [];
 }
 
-function pageOf(drawing: TwoPointDrawingState): { width: number; height: number; rotation?: number } | undefined {
+function pageOf(interaction: MarkupInteraction, drawing: TwoPointDrawingState): { width: number; height: number; rotation?: number } | undefined {
   const state = documentsState.documentState;
-  return state ? services().pageSize(state, drawing.page) : undefined;
+  return state ? interaction.services.pageSize(state, drawing.page) : undefined;
 }
 
 /** The drawing's dimension along an axis, in page points. */
@@ -51,35 +51,35 @@ export function typedDimensionTarget(drawing: Pick<TwoPointDrawingState, 'start'
   return { x: start.x + u.x * d, y: start.y + u.y * d };
 }
 
-function refuse(key: string): false {
+function refuse(interaction: MarkupInteraction, key: string): false {
   const input = liveDimensionInput();
   if (input) {
     input.invalid = true;
     input.input?.setAttribute('aria-invalid', 'true');
     input.input?.parentElement?.classList.add('invalid');
   }
-  services().setStatus(msg(key), 'error');
+  interaction.services.setStatus(msg(key), 'error');
   return false;
 }
 
 /** Applies the typed text; false (with the reason shown) when it is refused. */
-export function applyTypedDimension(_host?: Element): boolean {
+export function applyTypedDimension(interaction: MarkupInteraction, _host?: Element): boolean {
   const input = liveDimensionInput();
   const drawing = gestures.twoPoint();
   const state = documentsState.documentState;
   if (!input || !drawing || !state) return false;
-  const page = pageOf(drawing);
+  const page = pageOf(interaction, drawing);
   const d = service.parsedLengthInPoints(input.value, drawing.page - 1, state.workspace as MeasurementSettingsSource);
-  if (d === undefined || !(d > 0) || !Number.isFinite(d)) return refuse('interaction.dimensionEdit.invalid');
+  if (d === undefined || !(d > 0) || !Number.isFinite(d)) return refuse(interaction, 'interaction.dimensionEdit.invalid');
   const target = typedDimensionTarget(drawing, input.axis, d);
   const slack = 1e-7;
-  if (page && (target.x < -slack || target.y < -slack || target.x > page.width + slack || target.y > page.height + slack)) return refuse('interaction.dimensionEdit.tooLarge');
+  if (page && (target.x < -slack || target.y < -slack || target.x > page.width + slack || target.y > page.height + slack)) return refuse(interaction, 'interaction.dimensionEdit.tooLarge');
   const next = { ...drawing, current: target };
-  const record = page ? createBoxAnnotation(next, page, services().records) : undefined;
+  const record = page ? createBoxAnnotation(next, page, interaction.services.records) : undefined;
   if (record) {
     const [a, b] = record.points;
     const measured = isLineLikeMarkup(record) || (record.kind === 'measure' && a && b) ? Math.hypot(b.x - a.x, b.y - a.y) : input.axis === 'height' ? record.height : record.width;
-    if (Math.abs(measured - d) > Math.max(0.01, d * 1e-6)) return refuse('interaction.dimensionEdit.tooSmall');
+    if (Math.abs(measured - d) > Math.max(0.01, d * 1e-6)) return refuse(interaction, 'interaction.dimensionEdit.tooSmall');
   }
   const typed = { ...next, dragging: true };
   twoPointSlot.transition(typed);
@@ -93,14 +93,14 @@ function overlayOf(drawing: TwoPointDrawingState): HTMLElement | undefined {
   return document.querySelector<HTMLElement>(`.page-shell[data-page-number="${drawing.page}"] .overlay-layer`) ?? undefined;
 }
 
-function redraw(drawing: TwoPointDrawingState): void {
+function redraw(interaction: MarkupInteraction, drawing: TwoPointDrawingState): void {
   const overlay = overlayOf(drawing);
   const state = documentsState.documentState;
-  if (overlay && state) renderTwoPointPreview(overlay, services().scaleOf(state), drawing.page);
+  if (overlay && state) renderTwoPointPreview(interaction, overlay, interaction.services.scaleOf(state), drawing.page);
 }
 
 /** The keys of a two-point drawing: Tab between axes, Enter to finish, Escape to leave the field. True when taken. */
-export function handleLiveDimensionKey(event: KeyEventLike & { isComposing?: boolean }): boolean {
+export function handleLiveDimensionKey(interaction: MarkupInteraction, event: KeyEventLike & { isComposing?: boolean }): boolean {
   const drawing = gestures.twoPoint();
   if (event.isComposing || !drawing) return false;
   const input = liveDimensionInput();
@@ -109,11 +109,11 @@ export function handleLiveDimensionKey(event: KeyEventLike & { isComposing?: boo
     const overlay = overlayOf(drawing);
     if (!overlay) return false;
     event.preventDefault();
-    if (input && !applyTypedDimension(overlay)) return true;
+    if (input && !applyTypedDimension(interaction, overlay)) return true;
     setLiveDimensionInput(undefined);
-    const page = pageOf(drawing);
-    const scale = services().scaleOf(documentsState.documentState!);
-    commitTwoPointDrawing(page?.width ?? overlay.clientWidth / scale, page?.height ?? overlay.clientHeight / scale);
+    const page = pageOf(interaction, drawing);
+    const scale = interaction.services.scaleOf(documentsState.documentState!);
+    commitTwoPointDrawing(interaction, page?.width ?? overlay.clientWidth / scale, page?.height ?? overlay.clientHeight / scale);
     return true;
   }
   if (!liveDimensionsAvailable()) return false;
@@ -123,7 +123,7 @@ export function handleLiveDimensionKey(event: KeyEventLike & { isComposing?: boo
     event.preventDefault();
     input.input?.blur();
     setLiveDimensionInput(undefined);
-    redraw(drawing);
+    redraw(interaction, drawing);
     return true;
   }
   if (event.key !== 'Tab' || event.metaKey || event.ctrlKey || event.altKey) return false;
@@ -135,13 +135,13 @@ export function handleLiveDimensionKey(event: KeyEventLike & { isComposing?: boo
   let next: DimensionAxis;
   if (!input) next = event.shiftKey ? axes[axes.length - 1] : axes[0];
   else {
-    if (!applyTypedDimension()) return true;
+    if (!applyTypedDimension(interaction)) return true;
     const at = axes.indexOf(input.axis);
     next = axes[(at + (event.shiftKey ? -1 : 1) + axes.length) % axes.length];
   }
   const current = gestures.twoPoint() ?? typed;
   setLiveDimensionInput({ drawing: current, axis: next, value: formattedPageLength(currentDimension(current, next), current.page), invalid: false });
-  redraw(current);
+  redraw(interaction, current);
   return true;
 }
 

@@ -8,6 +8,7 @@ import { dragState, setAnnotationDrag, type DocumentState } from '../../state/in
 import { sessionOf } from './drag-context.js';
 import type { PageBox } from './movement-bounds.js';
 import type { MapResizeFrame } from './map-resize-hooks.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 
 /** One member of a set moved together, at the press. */
 export interface GroupMemberStart {
@@ -88,8 +89,8 @@ export function setDragSideRecord(drag: object, record: DragSideRecord | undefin
 }
 
 /** An undo snapshot of the document as it is now, to be pushed once the drag changes something. */
-export function captureDragSnapshot(state: DocumentState, label: MessageRef): HistorySnapshot | undefined {
-  return sessionOf(state)?.captureHistorySnapshot(label);
+export function captureDragSnapshot(interaction: MarkupInteraction, state: DocumentState, label: MessageRef): HistorySnapshot | undefined {
+  return sessionOf(interaction, state)?.captureHistorySnapshot(label);
 }
 
 interface PendingHistory {
@@ -99,9 +100,9 @@ interface PendingHistory {
 }
 
 /** Pushes the press snapshot as the undo entry the first time the drag applies a change. */
-export function commitPendingDragHistory(drag: PendingHistory, state: DocumentState, label: MessageRef): void {
+export function commitPendingDragHistory(interaction: MarkupInteraction, drag: PendingHistory, state: DocumentState, label: MessageRef): void {
   if (drag.historyRecorded) return;
-  const session = sessionOf(state);
+  const session = sessionOf(interaction, state);
   const snapshot = drag.pendingHistorySnapshot ?? session?.captureHistorySnapshot(label);
   drag.historyRecorded = true;
   drag.pendingHistorySnapshot = undefined;

@@ -2,12 +2,12 @@
 // element, the release on pointer up, cancel and lost capture (on the element and its document),
 // and the pointer capture.
 import { documentsState } from '../../state/index.js';
-import { safeSetPointerCapture } from '../interaction/interaction-context.js';
+import { safeSetPointerCapture, type MarkupInteraction } from '../interaction/interaction-context.js';
 import { activeAnnotationDrag, setDragSideRecord } from './annotation-drag-state.js';
 import { finishAnnotationDrag } from './drag-finish.js';
 import { updateAnnotationDrag } from './drag-update.js';
 
-export function armMoveDrag(element: HTMLElement, event: PointerEvent): void {
+export function armMoveDrag(interaction: MarkupInteraction, element: HTMLElement, event: PointerEvent): void {
   const drag = activeAnnotationDrag();
   const state = documentsState.documentState;
   if (!drag || !state) return;
@@ -15,11 +15,11 @@ export function armMoveDrag(element: HTMLElement, event: PointerEvent): void {
   const releaseTarget = element.ownerDocument;
   setDragSideRecord(drag, { pointerId: event.pointerId, state, releaseTarget, listeners });
   const options = { signal: listeners.signal };
-  element.addEventListener('pointermove', (move) => updateAnnotationDrag(move), options);
-  element.addEventListener('pointerup', (up) => finishAnnotationDrag(up, false), options);
-  element.addEventListener('pointercancel', (cancel) => finishAnnotationDrag(cancel, true), options);
-  element.addEventListener('lostpointercapture', (lost) => finishAnnotationDrag(lost, false), options);
-  releaseTarget.addEventListener('pointerup', (up) => finishAnnotationDrag(up, false), options);
-  releaseTarget.addEventListener('pointercancel', (cancel) => finishAnnotationDrag(cancel, true), options);
+  element.addEventListener('pointermove', (move) => updateAnnotationDrag(interaction, move), options);
+  element.addEventListener('pointerup', (up) => finishAnnotationDrag(interaction, up, false), options);
+  element.addEventListener('pointercancel', (cancel) => finishAnnotationDrag(interaction, cancel, true), options);
+  element.addEventListener('lostpointercapture', (lost) => finishAnnotationDrag(interaction, lost, false), options);
+  releaseTarget.addEventListener('pointerup', (up) => finishAnnotationDrag(interaction, up, false), options);
+  releaseTarget.addEventListener('pointercancel', (cancel) => finishAnnotationDrag(interaction, cancel, true), options);
   safeSetPointerCapture(element, event.pointerId);
 }

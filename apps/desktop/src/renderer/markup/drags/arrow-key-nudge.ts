@@ -4,7 +4,7 @@ import { msg } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, toolState } from '../../state/index.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
-import { ctx, services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { activeAnnotationDrag } from './annotation-drag-state.js';
 import { allowsOffPage, findMarkup, isFixedPositionMarkup, isReadOnlyMarkup, pageGeometryOf, screenRotationOf, sessionOf } from './drag-context.js';
 import { dragSelectionGeometry, translatedMember } from './drag-selection.js';
@@ -28,7 +28,7 @@ export interface NudgeKey {
 }
 
 /** Answers whether the key was taken. */
-export function handleAnnotationArrowKeyNudge(event: NudgeKey): boolean {
+export function handleAnnotationArrowKeyNudge(interaction: MarkupInteraction, event: NudgeKey): boolean {
   const direction = DIRECTIONS[event.key];
   const state = documentsState.documentState;
   if (!direction || !state || isTextFieldTarget(event.target) || event.metaKey || event.ctrlKey || event.altKey) return false;
@@ -41,19 +41,19 @@ export function handleAnnotationArrowKeyNudge(event: NudgeKey): boolean {
   if (set.length === 0) return false;
   const markups = set.map((entry) => findMarkup(state, entry.annotationId)).filter((markup): markup is WorkspaceAnnotation => markup !== undefined);
   if (markups.some((markup) => isReadOnlyMarkup(markup, state) || isFixedPositionMarkup(markup))) return true;
-  const page = pageGeometryOf(state, primary.page);
-  const session = sessionOf(state);
+  const page = pageGeometryOf(interaction, state, primary.page);
+  const session = sessionOf(interaction, state);
   if (!page || !session) return true;
-  const scale = services().scaleOf(state);
+  const scale = interaction.services.scaleOf(state);
   const step = event.shiftKey ? NUDGE_SHIFT_STEP_POINTS : NUDGE_STEP_POINTS;
-  const wanted = pointerDeltaToPage(direction[0] * step * scale, direction[1] * step * scale, scale, screenRotationOf(state, primary.page));
+  const wanted = pointerDeltaToPage(direction[0] * step * scale, direction[1] * step * scale, scale, screenRotationOf(interaction, state, primary.page));
   const bounds = movementBoundsUnion(markups.map(annotationMovementBounds));
   const delta = clampAnnotationTranslation(bounds, page, wanted, markups.some(allowsOffPage), scale, annotationMovementBounds(primary));
   if (Math.abs(delta.dx) <= 1e-9 && Math.abs(delta.dy) <= 1e-9) return true;
   if (!event.repeat) session.recordHistory(msg('interaction.history.moveMarkup'));
   set.forEach((entry, index) => session.updateAnnotationGeometry(entry.annotationId, translatedMember(markups[index], entry, delta.dx, delta.dy), { markDirty: false, syncWorkspace: false }));
   // the committed move is drawn by the session's announcement
-  if (session.finishAnnotationGeometryPreview({}).length === 0) ctx().renderAnnotationMutation(state, primary.page);
-  services().setStatus(msg('interaction.history.movedMarkup'), 'success');
+  if (session.finishAnnotationGeometryPreview({}).length === 0) interaction.context.renderAnnotationMutation(state, primary.page);
+  interaction.services.setStatus(msg('interaction.history.movedMarkup'), 'success');
   return true;
 }

@@ -11,6 +11,7 @@ import { captureDragSnapshot } from './annotation-drag-state.js';
 import { armHandleDrag, endHandleDrag, handleDragDelta, type HandleDragBase } from './handle-drag.js';
 import { findMarkup, pageGeometryOf, screenRotationOf, sessionOf } from './drag-context.js';
 import { refreshAnnotationElement } from './element-refresh.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 
 export interface CalloutLeaderDragState extends HandleDragBase {
   leaderIndex: number;
@@ -46,7 +47,7 @@ export function activeCalloutLeaderDrag(): CalloutLeaderDragState | undefined {
   return dragState.calloutLeaderDragState as CalloutLeaderDragState | undefined;
 }
 
-export function beginCalloutLeaderDrag(event: PointerEvent, markup: WorkspaceAnnotation, leaderIndex: number, pointIndex: number, scale: number): void {
+export function beginCalloutLeaderDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, leaderIndex: number, pointIndex: number, scale: number): void {
   const state = documentsState.documentState;
   const handle = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined;
   const element = handle?.closest<HTMLElement>('.annotation-box');
@@ -62,29 +63,29 @@ export function beginCalloutLeaderDrag(event: PointerEvent, markup: WorkspaceAnn
     startClientY: event.clientY,
     startPoints: leader.map((p) => ({ ...p })),
     scale,
-    pageRotation: screenRotationOf(state, markup.page),
+    pageRotation: screenRotationOf(interaction, state, markup.page),
     element,
     moved: false,
     historyRecorded: false,
-    pendingHistorySnapshot: captureDragSnapshot(state, msg('interaction.history.moveCalloutLeader')),
+    pendingHistorySnapshot: captureDragSnapshot(interaction, state, msg('interaction.history.moveCalloutLeader')),
     pointerId: event.pointerId,
     state,
     listeners,
   };
   setCalloutLeaderDrag(drag);
-  armHandleDrag(drag, updateCalloutLeaderDrag, finishCalloutLeaderDrag);
+  armHandleDrag(drag, (event) => updateCalloutLeaderDrag(interaction, event), (event, cancel) => finishCalloutLeaderDrag(interaction, event, cancel));
 }
 
-export function updateCalloutLeaderDrag(event: PointerEvent): void {
+export function updateCalloutLeaderDrag(interaction: MarkupInteraction, event: PointerEvent): void {
   const drag = activeCalloutLeaderDrag();
-  const delta = drag ? handleDragDelta(drag, event, finishCalloutLeaderDrag, msg('interaction.history.moveCalloutLeader')) : undefined;
+  const delta = drag ? handleDragDelta(interaction, drag, event, (event, cancel) => finishCalloutLeaderDrag(interaction, event, cancel), msg('interaction.history.moveCalloutLeader')) : undefined;
   const markup = drag && delta ? findMarkup(drag.state, drag.annotationId) : undefined;
   const start = drag?.startPoints[drag.pointIndex];
   if (!drag || !delta || !markup || !start) return;
   const { dx, dy } = delta;
   let target = { x: markup.x + start.x + dx, y: markup.y + start.y + dy };
-  if (drag.pointIndex !== 2) target = snapToCorner(markup, target.x, target.y, drag.scale, drag.element);
-  const placed = snapCalloutConnectionToEdge(markup, drag.pointIndex, target, pageGeometryOf(drag.state, markup.page));
+  if (drag.pointIndex !== 2) target = snapToCorner(interaction, markup, target.x, target.y, drag.scale, drag.element);
+  const placed = snapCalloutConnectionToEdge(markup, drag.pointIndex, target, pageGeometryOf(interaction, drag.state, markup.page));
   const leader = drag.startPoints.map((p, index) => (index === drag.pointIndex ? placed : { ...p }));
   const patch: Record<string, unknown> = {};
   if (drag.leaderIndex === 0) patch.points = leader;
@@ -93,13 +94,13 @@ export function updateCalloutLeaderDrag(event: PointerEvent): void {
     leaders[drag.leaderIndex - 1] = leader;
     patch.calloutLeaders = leaders;
   }
-  const updated = sessionOf(drag.state)?.updateAnnotationGeometry(markup.id, patch, { markDirty: false, syncWorkspace: false });
-  if (updated) refreshAnnotationElement(drag.element, updated, drag.state);
+  const updated = sessionOf(interaction, drag.state)?.updateAnnotationGeometry(markup.id, patch, { markDirty: false, syncWorkspace: false });
+  if (updated) refreshAnnotationElement(interaction, drag.element, updated, drag.state);
 }
 
-export function finishCalloutLeaderDrag(event: PointerEvent, cancel: boolean): void {
+export function finishCalloutLeaderDrag(interaction: MarkupInteraction, event: PointerEvent, cancel: boolean): void {
   const drag = activeCalloutLeaderDrag();
   if (!drag || event.pointerId !== drag.pointerId) return;
   setCalloutLeaderDrag(undefined);
-  endHandleDrag(drag, event, cancel, msg('interaction.status.updatedCalloutLeader'));
+  endHandleDrag(interaction, drag, event, cancel, msg('interaction.status.updatedCalloutLeader'));
 }

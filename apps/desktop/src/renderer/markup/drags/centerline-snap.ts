@@ -5,6 +5,7 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { viewOptions } from '../../state/index.js';
 import { alignmentGuideSnap, clearSnapIndicator, moveSnapAnchors, renderAlignmentGuides, renderSnapIndicator, resolveSnapPoint, type GuideSource, type ResolvedSnap } from '../snap/index.js';
 import type { AnnotationDragState } from './annotation-drag-state.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 
 export interface CenterlineSnapResult {
   dx: number;
@@ -18,7 +19,7 @@ export interface CenterlineSnapResult {
   guideYSource?: GuideSource;
 }
 
-export function snapMoveToCenterlines(markup: WorkspaceAnnotation, drag: AnnotationDragState, dx: number, dy: number, scale: number, frame: HTMLElement | undefined): CenterlineSnapResult {
+export function snapMoveToCenterlines(interaction: MarkupInteraction, markup: WorkspaceAnnotation, drag: AnnotationDragState, dx: number, dy: number, scale: number, frame: HTMLElement | undefined): CenterlineSnapResult {
   const anchors = moveSnapAnchors(markup, {
     ...drag.startBounds,
     rotation: drag.startRotation,
@@ -32,7 +33,7 @@ export function snapMoveToCenterlines(markup: WorkspaceAnnotation, drag: Annotat
   let pageSize: { pageWidth: number; pageHeight: number } | undefined;
   for (const anchor of anchors) {
     if (!anchor.allowCenterline) continue;
-    const aligned = alignmentGuideSnap(markup.page, anchor.x + dx, anchor.y + dy, scale, markup.id);
+    const aligned = alignmentGuideSnap(interaction, markup.page, anchor.x + dx, anchor.y + dy, scale, markup.id);
     if (!aligned) break;
     pageSize = { pageWidth: aligned.pageWidth, pageHeight: aligned.pageHeight };
     if (aligned.alignedX && aligned.guideX !== undefined) {
@@ -52,7 +53,7 @@ export function snapMoveToCenterlines(markup: WorkspaceAnnotation, drag: Annotat
       if (!anchor.allowContent) continue;
       const x = anchor.x + dx + (bestX?.correction ?? 0);
       const y = anchor.y + dy + (bestY?.correction ?? 0);
-      const candidate = resolveSnapPoint(markup.page, x, y, scale, markup.id);
+      const candidate = resolveSnapPoint(interaction, markup.page, x, y, scale, markup.id);
       if (candidate && (!snap || candidate.distance < snap.distance)) {
         snap = candidate;
         snapX = candidate.x - x;

@@ -6,7 +6,7 @@ import { isMarkupLocked, type WorkspaceAnnotation } from '../../../shared/worksp
 import type { DocumentSession } from '../../session/index.js';
 import { pointerState, setSuppressedAnnotationClick, type DocumentState } from '../../state/index.js';
 import { screenRotation } from '../../viewer/index.js';
-import { ctx, services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 
 export function markupsOf(state: DocumentState | undefined): WorkspaceAnnotation[] {
   return Array.isArray(state?.annotations) ? (state.annotations as WorkspaceAnnotation[]) : [];
@@ -16,8 +16,8 @@ export function findMarkup(state: DocumentState | undefined, id: string): Worksp
   return markupsOf(state).find((markup) => markup.id === id);
 }
 
-export function sessionOf(state: DocumentState | undefined): DocumentSession | undefined {
-  return state ? ctx().sessionForState(state) : undefined;
+export function sessionOf(interaction: MarkupInteraction, state: DocumentState | undefined): DocumentSession | undefined {
+  return state ? interaction.context.sessionForState(state) : undefined;
 }
 
 export interface PageGeometry {
@@ -30,12 +30,12 @@ export interface PageGeometry {
  * The page's turn on screen: its own rotation and the view's on top (Rotate View). Pointer moves
  * are taken back into page points through it.
  */
-export function screenRotationOf(state: DocumentState, page: number): number {
-  return screenRotation(pageGeometryOf(state, page)?.rotation);
+export function screenRotationOf(interaction: MarkupInteraction, state: DocumentState, page: number): number {
+  return screenRotation(pageGeometryOf(interaction, state, page)?.rotation);
 }
 
-export function pageGeometryOf(state: DocumentState, page: number): PageGeometry | undefined {
-  const size = services().pageSize(state, page);
+export function pageGeometryOf(interaction: MarkupInteraction, state: DocumentState, page: number): PageGeometry | undefined {
+  const size = interaction.services.pageSize(state, page);
   if (!size || !(size.width > 0) || !(size.height > 0)) return undefined;
   return { width: size.width, height: size.height, rotation: typeof size.rotation === 'number' ? size.rotation : 0 };
 }
@@ -94,13 +94,13 @@ interface SuppressedClick {
 }
 
 /** The click that follows a finished drag on this markup is swallowed once. */
-export function suppressAnnotationClick(_event: Event | undefined, annotationId: string): void {
-  setSuppressedAnnotationClick({ annotationId, until: services().now() + CLICK_SUPPRESSION_MS } satisfies SuppressedClick);
+export function suppressAnnotationClick(interaction: MarkupInteraction, _event: Event | undefined, annotationId: string): void {
+  setSuppressedAnnotationClick({ annotationId, until: interaction.services.now() + CLICK_SUPPRESSION_MS } satisfies SuppressedClick);
 }
 
-export function shouldSuppressAnnotationClick(_event: Event, annotationId: string): boolean {
+export function shouldSuppressAnnotationClick(interaction: MarkupInteraction, _event: Event, annotationId: string): boolean {
   const held = pointerState.suppressNextAnnotationClick as SuppressedClick | undefined;
   if (!held) return false;
   setSuppressedAnnotationClick(undefined);
-  return held.annotationId === annotationId && services().now() <= held.until;
+  return held.annotationId === annotationId && interaction.services.now() <= held.until;
 }

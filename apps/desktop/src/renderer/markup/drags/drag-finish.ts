@@ -3,7 +3,7 @@
 // the drag kind asks, the page redrawn and the outcome reported.
 import { msg } from '@vellira/core';
 import { documentsState, type DocumentState } from '../../state/index.js';
-import { ctx, deps, safeReleasePointerCapture, services } from '../interaction/interaction-context.js';
+import { safeReleasePointerCapture, type MarkupInteraction } from '../interaction/interaction-context.js';
 import { activeAnnotationDrag, dragSideRecord, setActiveAnnotationDrag, setDragSideRecord, withdrawDragHistory, type AnnotationDragState } from './annotation-drag-state.js';
 import { findMarkup, sessionOf, snapContainerOf, suppressAnnotationClick } from './drag-context.js';
 import { applyAnnotationDragStep } from './drag-steps.js';
@@ -21,9 +21,9 @@ function pagesOf(drag: AnnotationDragState, state: DocumentState): number[] {
   return [...pages];
 }
 
-function redraw(state: DocumentState, pages: readonly number[]): void {
-  if (pages.length === 1) ctx().renderAnnotationMutation(state, pages[0]);
-  else ctx().renderAnnotationMutation(state);
+function redraw(interaction: MarkupInteraction, state: DocumentState, pages: readonly number[]): void {
+  if (pages.length === 1) interaction.context.renderAnnotationMutation(state, pages[0]);
+  else interaction.context.renderAnnotationMutation(state);
 }
 
 function release(drag: AnnotationDragState): DocumentState | undefined {
@@ -38,38 +38,38 @@ function release(drag: AnnotationDragState): DocumentState | undefined {
 }
 
 /** A map's resize ends: a committed one has its picture drawn again for the new frame; the preview goes either way. */
-function endMapResize(drag: AnnotationDragState, state: DocumentState | undefined, committed: boolean): void {
+function endMapResize(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState | undefined, committed: boolean): void {
   const start = drag.mapResizeStart;
   if (!start) return;
-  const hooks = deps().mapResize ?? {};
+  const hooks = interaction.deps.mapResize ?? {};
   if (committed && state) {
-    const markup = sessionOf(state)?.state.annotations.find((entry) => entry.id === drag.annotationId);
+    const markup = sessionOf(interaction, state)?.state.annotations.find((entry) => entry.id === drag.annotationId);
     if (markup) hooks.refreshMapAnnotationAfterResize?.(markup, start);
   }
   hooks.clearMapAnnotationResizePreview?.(drag.annotationId);
 }
 
-export function finishAnnotationDrag(event: PointerEvent | undefined, cancel: boolean): void {
+export function finishAnnotationDrag(interaction: MarkupInteraction, event: PointerEvent | undefined, cancel: boolean): void {
   const drag = activeAnnotationDrag();
   if (!drag) return;
   const side = dragSideRecord(drag);
   if (event && side && event.pointerId !== side.pointerId) return;
   const state = release(drag) ?? documentsState.documentState;
   try {
-    finishReleasedDrag(drag, state, event, cancel);
+    finishReleasedDrag(interaction, drag, state, event, cancel);
   } finally {
-    if (drag.mapResizeStart && !mapResizeEnded.has(drag)) endMapResize(drag, state, false);
+    if (drag.mapResizeStart && !mapResizeEnded.has(drag)) endMapResize(interaction, drag, state, false);
   }
 }
 
 const mapResizeEnded = new WeakSet<AnnotationDragState>();
 
-function finishReleasedDrag(drag: AnnotationDragState, state: DocumentState | undefined, event: PointerEvent | undefined, cancel: boolean): void {
+function finishReleasedDrag(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState | undefined, event: PointerEvent | undefined, cancel: boolean): void {
   if (!state) {
     setActiveAnnotationDrag(undefined);
     return;
   }
-  const session = sessionOf(state);
+  const session = sessionOf(interaction, state);
   if (documentsState.documentState !== state) {
     setActiveAnnotationDrag(undefined);
     session?.finishAnnotationGeometryPreview({ cancel: true, markDirty: false, syncWorkspace: false });
@@ -79,20 +79,20 @@ function finishReleasedDrag(drag: AnnotationDragState, state: DocumentState | un
   if (drag.handle === 'rotate' && !cancel && event?.type === 'pointerup') {
     // the rotation takes its angle at the release position
     const markup = findMarkup(state, drag.annotationId);
-    if (markup) applyAnnotationDragStep(drag, state, markup, event);
+    if (markup) applyAnnotationDragStep(interaction, drag, state, markup, event);
   }
   clearDragFeedback(snapContainerOf(drag.element));
   const plainMove = drag.handle === 'move';
   const pressOnly = plainMove || drag.handle === 'measurementLabel' || drag.handle === 'measurementLeaderElbow';
   if (plainMove && drag.moved && !drag.duplicate && !cancel && event?.type === 'pointerup') {
-    const action = deps().prepareAnnotationToolsetDrop?.(event, drag.annotationId);
+    const action = interaction.deps.prepareAnnotationToolsetDrop?.(event, drag.annotationId);
     if (action) {
       setActiveAnnotationDrag(undefined);
       session?.finishAnnotationGeometryPreview({ cancel: true, markDirty: false });
       withdrawDragHistory(drag, state);
-      suppressAnnotationClick(event, drag.annotationId);
+      suppressAnnotationClick(interaction, event, drag.annotationId);
       overlayClick.swallowNext();
-      redraw(state, pagesOf(drag, state));
+      redraw(interaction, state, pagesOf(drag, state));
       action();
       return;
     }
@@ -101,25 +101,25 @@ function finishReleasedDrag(drag: AnnotationDragState, state: DocumentState | un
     setActiveAnnotationDrag(undefined);
     session?.finishAnnotationGeometryPreview({ cancel: true, markDirty: false });
     if (drag.duplicate || !plainMove) {
-      suppressAnnotationClick(event, drag.annotationId);
+      suppressAnnotationClick(interaction, event, drag.annotationId);
       overlayClick.swallowNext();
     }
-    if (drag.duplicate) redraw(state, [drag.page]);
+    if (drag.duplicate) redraw(interaction, state, [drag.page]);
     return;
   }
   setActiveAnnotationDrag(undefined);
   const changed = session?.finishAnnotationGeometryPreview({ cancel }) ?? [];
   if (drag.mapResizeStart) {
     mapResizeEnded.add(drag);
-    endMapResize(drag, state, !cancel && changed.length > 0);
+    endMapResize(interaction, drag, state, !cancel && changed.length > 0);
   }
   if (cancel || changed.length === 0) withdrawDragHistory(drag, state);
-  suppressAnnotationClick(event, drag.annotationId);
+  suppressAnnotationClick(interaction, event, drag.annotationId);
   if (!plainMove) overlayClick.swallowNext();
   // a committed change is announced by the session; a cancelled or empty one puts the boxes back
-  if (cancel || changed.length === 0) redraw(state, pagesOf(drag, state));
+  if (cancel || changed.length === 0) redraw(interaction, state, pagesOf(drag, state));
   // a handle pressed and released in place changed nothing and says nothing
   if (cancel || changed.length === 0) return;
   const moved = pressOnly;
-  services().setStatus(msg(moved ? 'interaction.history.movedMarkup' : 'interaction.history.updateGeometry'), 'success');
+  interaction.services.setStatus(msg(moved ? 'interaction.history.movedMarkup' : 'interaction.history.updateGeometry'), 'success');
 }

@@ -8,6 +8,7 @@ import { keepMinimumLength } from './measurement-handle-steps.js';
 import { annotationMovementBounds, annotationPageRecoveryDelta, clampAnnotationTranslation } from './movement-bounds.js';
 import { pointerDeltaToPage } from './pointer-delta.js';
 import { rotationAngle } from './resize-rotate-steps.js';
+import { vertexDragPoints } from './vertex-drag.js';
 
 const page = { width: 612, height: 792 };
 const markup = (fields: Partial<WorkspaceAnnotation>): WorkspaceAnnotation => ({ id: 'm', kind: 'shape', tool: 'rectangle', page: 1, x: 0, y: 0, width: 10, height: 10, points: [], rotation: 0, ...fields }) as WorkspaceAnnotation;
@@ -188,5 +189,21 @@ describe('multipoint vertex lists', () => {
     expect(patch).toMatchObject({ x: -3, y: -3, width: 106, height: 106 });
     expect((patch.areaCutouts as { x: number; y: number }[][])[0][0]).toEqual({ x: 18, y: 18 });
     expect('measurementLabel' in patch && patch.measurementLabel === undefined).toBe(true);
+  });
+});
+
+describe('vertexDragPoints', () => {
+  const polyline = markup({ tool: 'polyline', points: [{ x: 0, y: 0 }, { x: 100, y: 0 }, { x: 100, y: 100 }] });
+  const start = polyline.points as { x: number; y: number }[];
+  // Shift applies the tool's own rule from the previous vertex, whatever ortho and polar are set to
+  it.each<[string, { ortho: boolean; polar: boolean } | undefined, { x: number; y: number }]>([
+    ['without Shift', undefined, { x: 50, y: 8 }],
+    ['with Shift', { ortho: false, polar: false }, { x: 50, y: 0 }],
+    ['with Shift while ortho is on', { ortho: true, polar: false }, { x: 50, y: 0 }],
+    ['with Shift while polar tracking is on', { ortho: false, polar: true }, { x: 50, y: 0 }],
+  ])('moves the vertex %s and leaves the others', (_case, aids, expected) => {
+    const moved = vertexDragPoints(polyline, start, 1, { x: 50, y: 8 }, { shift: aids && { ...aids, polarIncrement: 45 }, snapped: false });
+    expect(moved).toEqual([{ x: 0, y: 0 }, expected, { x: 100, y: 100 }]);
+    expect(start[1]).toEqual({ x: 100, y: 0 });
   });
 });

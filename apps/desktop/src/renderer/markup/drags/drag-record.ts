@@ -5,6 +5,7 @@ import { documentsState } from '../../state/index.js';
 import type { AnnotationDragState } from './annotation-drag-state.js';
 import { screenRotationOf } from './drag-context.js';
 import { isNonLinearMeasurement } from './movement-bounds.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 
 const copyPoints = (points: readonly { x: number; y: number }[] | undefined) => (points ?? []).map((p) => ({ ...p }));
 
@@ -14,9 +15,9 @@ function elementCentre(element: HTMLElement): { x: number; y: number } {
 }
 
 /** The start fields every markup drag records of its markup. */
-export function dragRecordFor(event: PointerEvent, markup: WorkspaceAnnotation, handle: string, scale: number, element: HTMLElement): AnnotationDragState {
+export function dragRecordFor(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, handle: string, scale: number, element: HTMLElement): AnnotationDragState {
   const state = documentsState.documentState;
-  const rotation = state ? screenRotationOf(state, markup.page) : 0;
+  const rotation = state ? screenRotationOf(interaction, state, markup.page) : 0;
   const centre = elementCentre(element);
   const twoMeasurePoints = markup.kind === 'measure' && !isNonLinearMeasurement(markup) && markup.points.length === 2;
   return {

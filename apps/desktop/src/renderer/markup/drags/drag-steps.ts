@@ -8,16 +8,17 @@ import { lineEndpointStep, measurementEndpointStep, measurementLabelStep, measur
 import { moveStep } from './move-step.js';
 import { nativeShapeStep } from './native-shape-drags.js';
 import { resizeStep, rotationStep } from './resize-rotate-steps.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 
 const ENDPOINT_HANDLES = new Set(['left', 'right', 'dimensionCenter']);
 
-export function applyAnnotationDragStep(drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
-  if (nativeShapeStep(drag, state, markup, event)) return;
-  if (drag.handle === 'measurementLeaderElbow') return measurementLeaderElbowStep(drag, state, markup, event);
-  if (drag.handle === 'measurementLabel') return measurementLabelStep(drag, state, markup, event);
-  if (drag.handle === 'move') return moveStep(drag, state, markup, event);
-  if (drag.handle === 'rotate') return rotationStep(drag, state, markup, event);
-  if (drag.startMeasurePoints?.length === 2 && ENDPOINT_HANDLES.has(drag.handle)) return measurementEndpointStep(drag, state, markup, event);
-  if (isLineLikeMarkup(markup) && (drag.handle === 'left' || drag.handle === 'right')) return lineEndpointStep(drag, state, markup, event);
-  resizeStep(drag, state, markup, event);
+export function applyAnnotationDragStep(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
+  if (nativeShapeStep(interaction, drag, state, markup, event)) return;
+  if (drag.handle === 'measurementLeaderElbow') return measurementLeaderElbowStep(interaction, drag, state, markup, event);
+  if (drag.handle === 'measurementLabel') return measurementLabelStep(interaction, drag, state, markup, event);
+  if (drag.handle === 'move') return moveStep(interaction, drag, state, markup, event);
+  if (drag.handle === 'rotate') return rotationStep(interaction, drag, state, markup, event);
+  if (drag.startMeasurePoints?.length === 2 && ENDPOINT_HANDLES.has(drag.handle)) return measurementEndpointStep(interaction, drag, state, markup, event);
+  if (isLineLikeMarkup(markup) && (drag.handle === 'left' || drag.handle === 'right')) return lineEndpointStep(interaction, drag, state, markup, event);
+  resizeStep(interaction, drag, state, markup, event);
 }

@@ -5,22 +5,23 @@ import { activeAnnotationDrag, dragSideRecord } from './annotation-drag-state.js
 import { findMarkup } from './drag-context.js';
 import { finishAnnotationDrag } from './drag-finish.js';
 import { applyAnnotationDragStep } from './drag-steps.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 
-export function updateAnnotationDrag(event: PointerEvent): void {
+export function updateAnnotationDrag(interaction: MarkupInteraction, event: PointerEvent): void {
   const drag = activeAnnotationDrag();
   const active = documentsState.documentState;
   if (!drag || !active) return;
   const side = dragSideRecord(drag);
   if (side && event.pointerId !== side.pointerId) return;
   if (side && side.state !== active) {
-    finishAnnotationDrag(event, true);
+    finishAnnotationDrag(interaction, event, true);
     return;
   }
   if (event.buttons === 0) {
-    finishAnnotationDrag(event, false);
+    finishAnnotationDrag(interaction, event, false);
     return;
   }
   const markup = findMarkup(active, drag.annotationId);
   if (!markup) return;
-  applyAnnotationDragStep(drag, active, markup, event);
+  applyAnnotationDragStep(interaction, drag, active, markup, event);
 }

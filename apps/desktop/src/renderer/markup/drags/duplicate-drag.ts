@@ -2,9 +2,9 @@
 // and the copy is dragged.
 import { msg, msgPlural } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { type DocumentState } from '../../state/index.js';
+import type { DocumentState } from '../../state/index.js';
 import type { MarkupCommandService } from '../interaction/interaction-context.js';
-import { services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { setActiveAnnotationDrag, type AnnotationDragState, type GroupMemberStart } from './annotation-drag-state.js';
 import { findMarkup, isFixedPositionMarkup, isReadOnlyMarkup } from './drag-context.js';
 import { DUPLICATE_DRAG_BODY_CLASS } from './drag-finish.js';
@@ -23,13 +23,13 @@ export interface DuplicateMoveContext {
   moveDragRecord(event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement): AnnotationDragState;
 }
 
-export function duplicateAnnotationsForDrag(event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement, state: DocumentState, context: DuplicateMoveContext): boolean {
+export function duplicateAnnotationsForDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement, state: DocumentState, context: DuplicateMoveContext): boolean {
   if (isFixedPositionMarkup(markup)) return false;
   const sources = (context.dragSelectionGeometry(markup, state) ?? [{ annotationId: markup.id } as GroupMemberStart]).map((entry) => findMarkup(state, entry.annotationId)).filter((entry): entry is WorkspaceAnnotation => entry !== undefined);
   if (sources.length === 0) return false;
   const readOnly = sources.filter((source) => isReadOnlyMarkup(source, state));
   if (readOnly.length > 0) {
-    services().setStatus(msgPlural('annotations.lockedCannotDuplicate', readOnly.length), 'error');
+    interaction.services.setStatus(msgPlural('annotations.lockedCannotDuplicate', readOnly.length), 'error');
     return true;
   }
   event.preventDefault();
@@ -37,13 +37,13 @@ export function duplicateAnnotationsForDrag(event: PointerEvent, markup: Workspa
   const service = context.commandServiceForState(state);
   const selected = service?.selectAnnotations(sources.map((source) => source.id), markup.id);
   if (!selected?.ok) {
-    services().setStatus(selected?.messageRef ?? selected?.message ?? msg('annotations.markupNotFound'), 'error');
+    interaction.services.setStatus(selected?.messageRef ?? selected?.message ?? msg('annotations.markupNotFound'), 'error');
     return true;
   }
   const duplicated = service?.duplicateSelectedAnnotations(0);
   const copies = duplicated?.value?.copies ?? [];
   if (!duplicated?.ok || copies.length === 0) {
-    services().setStatus(duplicated?.messageRef ?? duplicated?.message ?? msg('annotations.markupNotFound'), 'error');
+    interaction.services.setStatus(duplicated?.messageRef ?? duplicated?.message ?? msg('annotations.markupNotFound'), 'error');
     return true;
   }
   const index = sources.findIndex((source) => source.id === markup.id);
@@ -63,6 +63,6 @@ export function duplicateAnnotationsForDrag(event: PointerEvent, markup: Workspa
   context.armMoveDrag(copyElement, event);
   context.suppressAnnotationClick(event, copy.id);
   overlayClick.swallowNext();
-  services().setStatus(msgPlural('interaction.status.duplicatedMarkupsForDrag', copies.length));
+  interaction.services.setStatus(msgPlural('interaction.status.duplicatedMarkupsForDrag', copies.length));
   return true;
 }

@@ -3,17 +3,17 @@
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/index.js';
 import type { OverlayDocumentState } from '../../viewer/index.js';
-import { services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { refreshGroupBox } from '../handles/group-selection-boxes.js';
 import { renderCountSelectionHandle, renderSelectionHandles } from '../handles/selection-handles.js';
 import { pageGeometryOf, snapContainerOf } from './drag-context.js';
 
 const artworkListeners = new WeakMap<HTMLElement, AbortController>();
 
-export function refreshAnnotationElement(element: HTMLElement, markup: WorkspaceAnnotation, state: DocumentState): void {
+export function refreshAnnotationElement(interaction: MarkupInteraction, element: HTMLElement, markup: WorkspaceAnnotation, state: DocumentState): void {
   if (element.classList.contains('editing')) return;
-  const scale = services().scaleOf(state);
-  const rotation = pageGeometryOf(state, markup.page)?.rotation ?? 0;
+  const scale = interaction.services.scaleOf(state);
+  const rotation = pageGeometryOf(interaction, state, markup.page)?.rotation ?? 0;
   artworkListeners.get(element)?.abort();
   const listeners = new AbortController();
   artworkListeners.set(element, listeners);
@@ -23,13 +23,13 @@ export function refreshAnnotationElement(element: HTMLElement, markup: Workspace
   element.removeAttribute('style');
   if (overflow) element.style.setProperty('--curved-selection-overflow', overflow);
   try {
-    services().overlayArtwork.renderAnnotationArtwork(element, markup, { state: state as unknown as OverlayDocumentState, scale, pageRotation: rotation, keptImage, signal: listeners.signal, selected: false });
+    interaction.services.overlayArtwork.renderAnnotationArtwork(element, markup, { state: state as unknown as OverlayDocumentState, scale, pageRotation: rotation, keptImage, signal: listeners.signal, selected: false });
   } catch {
     // a geometry the renderer cannot draw leaves the box empty for this move; the page redraw after the drag reports it
   }
   if (element.classList.contains('selected')) {
-    if (markup.tool === 'count') renderCountSelectionHandle(element, markup, scale, true);
-    else renderSelectionHandles(element, markup, scale, rotation);
+    if (markup.tool === 'count') renderCountSelectionHandle(interaction, element, markup, scale, true);
+    else renderSelectionHandles(interaction, element, markup, scale, rotation);
   }
   refreshGroupBox(snapContainerOf(element), state, markup, scale);
 }

@@ -6,7 +6,7 @@ import { rotateAnnotationGroup } from '../../../shared/markup/index.js';
 import { cloneAnnotationRecord, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { HistorySnapshot } from '../../session/index.js';
 import { documentsState, dragState, setGroupResizeDrag, setGroupRotationDrag, type DocumentState } from '../../state/index.js';
-import { ctx, safeReleasePointerCapture, services } from '../interaction/interaction-context.js';
+import { safeReleasePointerCapture, type MarkupInteraction } from '../interaction/interaction-context.js';
 import { canRotateGroup, GROUP_SELECTION_PADDING_PX, groupTightBounds, paddedGroupBounds, placeGroupBox, visibleGroupMembers } from '../handles/group-selection-boxes.js';
 import { captureDragSnapshot, commitPendingDragHistory, withdrawDragHistory } from './annotation-drag-state.js';
 import { aspectKeepingResize, resizeBoxByHandle, SHAPE_SIZE_CLASS, type ResizeBox } from './box-resize.js';
@@ -68,11 +68,11 @@ function capture(element: HTMLElement, pointerId: number): boolean {
   }
 }
 
-function refreshMembers(state: DocumentState, frame: ParentNode | undefined, ids: readonly string[]): void {
+function refreshMembers(interaction: MarkupInteraction, state: DocumentState, frame: ParentNode | undefined, ids: readonly string[]): void {
   for (const id of ids) {
     const markup = (state.annotations as WorkspaceAnnotation[]).find((entry) => entry.id === id);
     const element = annotationElementIn(frame, id);
-    if (markup && element) refreshAnnotationElement(element, markup, state);
+    if (markup && element) refreshAnnotationElement(interaction, element, markup, state);
   }
 }
 
@@ -85,7 +85,7 @@ function rotationDrag(): GroupRotationDragState | undefined {
   return dragState.groupRotationDragState as GroupRotationDragState | undefined;
 }
 
-export function beginGroupRotationDrag(event: PointerEvent, groupId: string, page: number, scale: number): void {
+export function beginGroupRotationDrag(interaction: MarkupInteraction, event: PointerEvent, groupId: string, page: number, scale: number): void {
   const state = documentsState.documentState;
   const handle = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined;
   const box = handle?.closest<HTMLElement>('.annotation-group-box');
@@ -112,62 +112,62 @@ export function beginGroupRotationDrag(event: PointerEvent, groupId: string, pag
     startAngle: Math.atan2(event.clientY - centre.y, event.clientX - centre.x),
     element: box,
     captureEl: handle,
-    pendingHistorySnapshot: captureDragSnapshot(state, msg('interaction.history.rotateGroup')),
+    pendingHistorySnapshot: captureDragSnapshot(interaction, state, msg('interaction.history.rotateGroup')),
     historyRecorded: false,
     listeners,
   };
   if (!capture(handle, event.pointerId)) return;
   setGroupRotationDrag(drag);
   const options = { signal: listeners.signal };
-  handle.addEventListener('pointermove', updateGroupRotationDrag, options);
-  handle.addEventListener('pointerup', () => finishGroupRotationDrag(false), options);
-  handle.addEventListener('pointercancel', () => finishGroupRotationDrag(true), options);
-  handle.addEventListener('lostpointercapture', () => finishGroupRotationDrag(false), options);
+  handle.addEventListener('pointermove', (event) => updateGroupRotationDrag(interaction, event), options);
+  handle.addEventListener('pointerup', () => finishGroupRotationDrag(interaction, false), options);
+  handle.addEventListener('pointercancel', () => finishGroupRotationDrag(interaction, true), options);
+  handle.addEventListener('lostpointercapture', () => finishGroupRotationDrag(interaction, false), options);
   document.addEventListener(
     'keydown',
     (key) => {
       if (key.key !== 'Escape') return;
       key.preventDefault();
       key.stopPropagation();
-      finishGroupRotationDrag(true);
+      finishGroupRotationDrag(interaction, true);
     },
     { capture: true, signal: listeners.signal },
   );
 }
 
-export function updateGroupRotationDrag(event: PointerEvent): void {
+export function updateGroupRotationDrag(interaction: MarkupInteraction, event: PointerEvent): void {
   const drag = rotationDrag();
   if (!drag || event.pointerId !== drag.pointerId) return;
   const state = documentsState.documentState;
-  if (state !== drag.sourceDocument || !sameMembers(drag.sourceDocument, drag)) return finishGroupRotationDrag(true);
+  if (state !== drag.sourceDocument || !sameMembers(drag.sourceDocument, drag)) return finishGroupRotationDrag(interaction, true);
   if (Math.hypot(event.clientX - drag.centerClientX, event.clientY - drag.centerClientY) <= 1) return;
   const snap = event.shiftKey || event.ctrlKey;
   let degrees = ((Math.atan2(event.clientY - drag.centerClientY, event.clientX - drag.centerClientX) - drag.startAngle) * 180) / Math.PI;
   degrees = Math.round(degrees);
   if (snap) degrees = Math.round(degrees / 45) * 45;
   degrees = ((degrees % 360) + 540) % 360 - 180;
-  services().setStatus(msg(snap ? 'interaction.status.rotationSnapped' : 'interaction.status.rotationPreview', { degrees }));
+  interaction.services.setStatus(msg(snap ? 'interaction.status.rotationSnapped' : 'interaction.status.rotationPreview', { degrees }));
   const rotated = rotateAnnotationGroup(drag.members, drag.pivot, degrees);
-  const session = sessionOf(state);
+  const session = sessionOf(interaction, state);
   if (!rotated || !session) return;
-  if (degrees !== 0) commitPendingDragHistory(drag, state, msg('interaction.history.rotateGroup'));
+  if (degrees !== 0) commitPendingDragHistory(interaction, drag, state, msg('interaction.history.rotateGroup'));
   for (const member of rotated) {
     const patch: Record<string, unknown> = {};
     for (const field of ROTATION_FIELDS) if (member[field] !== undefined) patch[field] = member[field];
     session.updateAnnotationGeometry(member.id, patch, LIVE);
   }
-  refreshMembers(state, drag.element.parentElement ?? undefined, rotated.map((member) => member.id));
+  refreshMembers(interaction, state, drag.element.parentElement ?? undefined, rotated.map((member) => member.id));
   drag.element.style.transform = `rotate(${degrees}deg)`;
 }
 
-export function finishGroupRotationDrag(cancel: boolean): void {
+export function finishGroupRotationDrag(interaction: MarkupInteraction, cancel: boolean): void {
   const drag = rotationDrag();
   if (!drag) return;
   setGroupRotationDrag(undefined);
   drag.listeners.abort();
   safeReleasePointerCapture(drag.captureEl, drag.pointerId);
   const state = drag.sourceDocument;
-  const session = sessionOf(state);
+  const session = sessionOf(interaction, state);
   if (documentsState.documentState !== state) {
     session?.finishAnnotationGeometryPreview({ cancel: true, markDirty: false });
     withdrawDragHistory(drag, state);
@@ -178,15 +178,15 @@ export function finishGroupRotationDrag(cancel: boolean): void {
   if (abandon || changed.length === 0) withdrawDragHistory(drag, state);
   overlayClick.swallowNext();
   // a committed change is announced by the session; an abandoned or empty one puts the boxes back
-  if (abandon || changed.length === 0) ctx().renderAnnotationMutation(state, drag.page);
-  if (!abandon && changed.length > 0) services().setStatus(msg('interaction.status.rotatedGroup'), 'success');
+  if (abandon || changed.length === 0) interaction.context.renderAnnotationMutation(state, drag.page);
+  if (!abandon && changed.length > 0) interaction.services.setStatus(msg('interaction.status.rotatedGroup'), 'success');
 }
 
 function resizeDrag(): GroupResizeDragState | undefined {
   return dragState.groupResizeDragState as GroupResizeDragState | undefined;
 }
 
-export function beginGroupResizeDrag(event: PointerEvent, groupId: string, page: number, handleName: string, scale: number, pageRotation: number): void {
+export function beginGroupResizeDrag(interaction: MarkupInteraction, event: PointerEvent, groupId: string, page: number, handleName: string, scale: number, pageRotation: number): void {
   if (event.button !== 0) return;
   event.preventDefault();
   event.stopPropagation();
@@ -221,24 +221,24 @@ export function beginGroupResizeDrag(event: PointerEvent, groupId: string, page:
     element: box,
     captureEl: handle,
     state,
-    pendingHistorySnapshot: captureDragSnapshot(state, msg('interaction.history.resizeGroup')),
+    pendingHistorySnapshot: captureDragSnapshot(interaction, state, msg('interaction.history.resizeGroup')),
     historyRecorded: false,
     listeners,
   };
   if (!capture(handle, event.pointerId)) return;
   setGroupResizeDrag(drag);
   const options = { signal: listeners.signal };
-  handle.addEventListener('pointermove', updateGroupResizeDrag, options);
-  handle.addEventListener('pointerup', (up) => finishGroupResizeDrag(up, false), options);
-  handle.addEventListener('pointercancel', (cancelled) => finishGroupResizeDrag(cancelled, true), options);
+  handle.addEventListener('pointermove', (event) => updateGroupResizeDrag(interaction, event), options);
+  handle.addEventListener('pointerup', (up) => finishGroupResizeDrag(interaction, up, false), options);
+  handle.addEventListener('pointercancel', (cancelled) => finishGroupResizeDrag(interaction, cancelled, true), options);
 }
 
-export function updateGroupResizeDrag(event: PointerEvent): void {
+export function updateGroupResizeDrag(interaction: MarkupInteraction, event: PointerEvent): void {
   const drag = resizeDrag();
   if (!drag || event.pointerId !== drag.pointerId) return;
   const state = drag.state;
-  if (documentsState.documentState !== state) return finishGroupResizeDrag(event, true);
-  const session = sessionOf(state);
+  if (documentsState.documentState !== state) return finishGroupResizeDrag(interaction, event, true);
+  const session = sessionOf(interaction, state);
   if (!session) return;
   const { dx, dy } = pointerDeltaToPage(event.clientX - drag.startClientX, event.clientY - drag.startClientY, drag.scale, drag.pageRotation);
   let next = resizeBoxByHandle(drag.startGroupBounds, drag.handle, dx, dy, SHAPE_SIZE_CLASS);
@@ -246,9 +246,9 @@ export function updateGroupResizeDrag(event: PointerEvent): void {
   const members = drag.members.map((start) => ({ start, markup: (state.annotations as WorkspaceAnnotation[]).find((entry) => entry.id === start.annotationId) })).filter((entry): entry is { start: GroupResizeMemberStart; markup: WorkspaceAnnotation } => entry.markup !== undefined);
   const padding = GROUP_SELECTION_PADDING_PX / drag.scale;
   const patches = applyGroupResizeGeometry(members, drag.startGroupBounds, next, padding);
-  commitPendingDragHistory(drag, state, msg('interaction.history.resizeGroup'));
+  commitPendingDragHistory(interaction, drag, state, msg('interaction.history.resizeGroup'));
   for (const [id, patch] of patches) session.updateAnnotationGeometry(id, patch, LIVE);
-  refreshMembers(state, drag.element.parentElement ?? undefined, [...patches.keys()]);
+  refreshMembers(interaction, state, drag.element.parentElement ?? undefined, [...patches.keys()]);
   const moved = visibleGroupMembers(state, drag.groupId, drag.page);
   if (moved.length >= 2) {
     const tight = groupTightBounds(moved);
@@ -256,7 +256,7 @@ export function updateGroupResizeDrag(event: PointerEvent): void {
   } else placeGroupBox(drag.element, next, next, drag.scale);
 }
 
-export function finishGroupResizeDrag(event: PointerEvent, cancel: boolean): void {
+export function finishGroupResizeDrag(interaction: MarkupInteraction, event: PointerEvent, cancel: boolean): void {
   const drag = resizeDrag();
   if (!drag || event.pointerId !== drag.pointerId) return;
   event.preventDefault();
@@ -264,10 +264,10 @@ export function finishGroupResizeDrag(event: PointerEvent, cancel: boolean): voi
   safeReleasePointerCapture(drag.captureEl, drag.pointerId);
   drag.listeners.abort();
   setGroupResizeDrag(undefined);
-  const changed = sessionOf(drag.state)?.finishAnnotationGeometryPreview({ cancel }) ?? [];
+  const changed = sessionOf(interaction, drag.state)?.finishAnnotationGeometryPreview({ cancel }) ?? [];
   if (cancel || changed.length === 0) withdrawDragHistory(drag, drag.state);
   overlayClick.swallowNext();
-  if (cancel || changed.length === 0) ctx().renderAnnotationMutation(drag.state, drag.page);
+  if (cancel || changed.length === 0) interaction.context.renderAnnotationMutation(drag.state, drag.page);
   if (cancel) return;
-  services().setStatus(msg('interaction.status.resizedGroup'), 'success');
+  interaction.services.setStatus(msg('interaction.status.resizedGroup'), 'success');
 }

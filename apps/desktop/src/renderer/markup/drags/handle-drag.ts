@@ -4,7 +4,7 @@
 import type { MessageRef } from '@vellira/core';
 import type { HistorySnapshot } from '../../session/index.js';
 import { documentsState, type DocumentState } from '../../state/index.js';
-import { ctx, safeReleasePointerCapture, safeSetPointerCapture, services } from '../interaction/interaction-context.js';
+import { safeReleasePointerCapture, safeSetPointerCapture, type MarkupInteraction } from '../interaction/interaction-context.js';
 import { commitPendingDragHistory, withdrawDragHistory } from './annotation-drag-state.js';
 import { findMarkup, sessionOf, snapContainerOf, suppressAnnotationClick } from './drag-context.js';
 import { clearDragFeedback } from './drag-feedback.js';
@@ -41,7 +41,7 @@ export function armHandleDrag(drag: HandleDragBase, update: (event: PointerEvent
  * pointer has left the press by 3 pixels, or when the move ended the drag (document switched,
  * release lost).
  */
-export function handleDragDelta(drag: HandleDragBase, event: PointerEvent, finish: (event: PointerEvent, cancel: boolean) => void, label: MessageRef): { dx: number; dy: number } | undefined {
+export function handleDragDelta(interaction: MarkupInteraction, drag: HandleDragBase, event: PointerEvent, finish: (event: PointerEvent, cancel: boolean) => void, label: MessageRef): { dx: number; dy: number } | undefined {
   if (event.pointerId !== drag.pointerId) return undefined;
   if (documentsState.documentState !== drag.state) {
     finish(event, true);
@@ -54,21 +54,21 @@ export function handleDragDelta(drag: HandleDragBase, event: PointerEvent, finis
   if (!findMarkup(drag.state, drag.annotationId)) return undefined;
   if (!drag.moved && Math.hypot(event.clientX - drag.startClientX, event.clientY - drag.startClientY) < MOVE_THRESHOLD_PIXELS) return undefined;
   drag.moved = true;
-  commitPendingDragHistory(drag, drag.state, label);
+  commitPendingDragHistory(interaction, drag, drag.state, label);
   return pointerDeltaToPage(event.clientX - drag.startClientX, event.clientY - drag.startClientY, drag.scale, drag.pageRotation);
 }
 
 /** Ends the drag: the preview committed, or restored when cancelled or never moved; the outcome shown. */
-export function endHandleDrag(drag: HandleDragBase, event: PointerEvent, cancel: boolean, done: MessageRef): void {
+export function endHandleDrag(interaction: MarkupInteraction, drag: HandleDragBase, event: PointerEvent, cancel: boolean, done: MessageRef): void {
   drag.listeners.abort();
   safeReleasePointerCapture(drag.element, drag.pointerId);
   clearDragFeedback(snapContainerOf(drag.element));
   const abandon = cancel || !drag.moved || documentsState.documentState !== drag.state;
-  const changed = sessionOf(drag.state)?.finishAnnotationGeometryPreview({ cancel: abandon }) ?? [];
+  const changed = sessionOf(interaction, drag.state)?.finishAnnotationGeometryPreview({ cancel: abandon }) ?? [];
   if (abandon || changed.length === 0) withdrawDragHistory(drag, drag.state);
   if (!drag.moved) return;
-  suppressAnnotationClick(event, drag.annotationId);
+  suppressAnnotationClick(interaction, event, drag.annotationId);
   // a committed change is announced by the session; an abandoned or empty one puts the box back
-  if (abandon || changed.length === 0) ctx().renderAnnotationMutation(drag.state, findMarkup(drag.state, drag.annotationId)?.page);
-  if (!abandon && changed.length > 0) services().setStatus(done, 'success');
+  if (abandon || changed.length === 0) interaction.context.renderAnnotationMutation(drag.state, findMarkup(drag.state, drag.annotationId)?.page);
+  if (!abandon && changed.length > 0) interaction.services.setStatus(done, 'success');
 }

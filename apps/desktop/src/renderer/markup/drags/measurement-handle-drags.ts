@@ -4,7 +4,7 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState } from '../../state/index.js';
 import { clearCountSelectionMode } from '../count/count-series.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
-import { ctx, services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { captureDragSnapshot, setActiveAnnotationDrag } from './annotation-drag-state.js';
 import { armMoveDrag } from './arm-drag.js';
 import { dragRecordFor } from './drag-record.js';
@@ -16,35 +16,35 @@ function labelOffsetOf(markup: WorkspaceAnnotation): { width: number; height: nu
   return { width, height };
 }
 
-export function beginMeasurementLabelDrag(event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement): void {
+export function beginMeasurementLabelDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement): void {
   const state = documentsState.documentState;
   if (!state) return;
   event.preventDefault();
   event.stopPropagation();
   if (!selectedAnnotationIds(state).includes(markup.id)) {
     clearCountSelectionMode();
-    const result = ctx().commandServiceForState(state)?.selectAnnotation(markup.id);
+    const result = interaction.context.commandServiceForState(state)?.selectAnnotation(markup.id);
     if (!result?.ok) {
-      services().setStatus(result?.messageRef ?? result?.message ?? msg('annotations.markupNotFound'), 'error');
+      interaction.services.setStatus(result?.messageRef ?? result?.message ?? msg('annotations.markupNotFound'), 'error');
       return;
     }
   }
-  const drag = dragRecordFor(event, markup, 'measurementLabel', scale, element);
+  const drag = dragRecordFor(interaction, event, markup, 'measurementLabel', scale, element);
   drag.startMeasurementLabelOffset = labelOffsetOf(markup);
-  drag.pendingHistorySnapshot = captureDragSnapshot(state, msg('interaction.history.moveMarkup'));
+  drag.pendingHistorySnapshot = captureDragSnapshot(interaction, state, msg('interaction.history.moveMarkup'));
   setActiveAnnotationDrag(drag);
-  armMoveDrag(element, event);
+  armMoveDrag(interaction, element, event);
 }
 
-export function beginMeasurementLeaderElbowDrag(event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement): void {
+export function beginMeasurementLeaderElbowDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement): void {
   const state = documentsState.documentState;
   if (!state) return;
   event.preventDefault();
   event.stopPropagation();
-  const drag = dragRecordFor(event, markup, 'measurementLeaderElbow', scale, element);
+  const drag = dragRecordFor(interaction, event, markup, 'measurementLeaderElbow', scale, element);
   drag.startMeasurePoints = markup.points.slice(0, 2).map((p) => ({ ...p }));
   drag.startMeasurementLeaderElbowOffset = typeof markup.measurementLeaderElbowOffset === 'number' && Number.isFinite(markup.measurementLeaderElbowOffset) ? markup.measurementLeaderElbowOffset : 0;
-  drag.pendingHistorySnapshot = captureDragSnapshot(state, msg('interaction.history.moveMeasurementLeaderElbow'));
+  drag.pendingHistorySnapshot = captureDragSnapshot(interaction, state, msg('interaction.history.moveMeasurementLeaderElbow'));
   setActiveAnnotationDrag(drag);
-  armMoveDrag(element, event);
+  armMoveDrag(interaction, element, event);
 }

@@ -8,7 +8,7 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/index.js';
 import { applyDraftingConstraint } from '../drafting/drafting-constraint.js';
 import { toolShiftRule } from '../gestures/drawing-points.js';
-import { deps } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { leaderFieldsOf, snapToCorner } from '../snap/index.js';
 import { commitPendingDragHistory, type AnnotationDragState } from './annotation-drag-state.js';
 import { sessionOf, snapContainerOf } from './drag-context.js';
@@ -59,7 +59,7 @@ function dragDelta(drag: AnnotationDragState, event: PointerEvent): { dx: number
 }
 
 /** Measurement endpoints and the dimension centre: points or extension length from their start. */
-export function measurementEndpointStep(drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
+export function measurementEndpointStep(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
   const start = drag.startMeasurePoints;
   if (!start || start.length !== 2) return;
   const { dx, dy } = dragDelta(drag, event);
@@ -74,51 +74,51 @@ export function measurementEndpointStep(drag: AnnotationDragState, state: Docume
     extensionLineLength = Math.max(-MAX_EXTENSION_LINE_LENGTH, Math.min(MAX_EXTENSION_LINE_LENGTH, projection));
   } else {
     const index = drag.handle === 'left' ? 0 : 1;
-    const moved = snapToCorner(markup, start[index].x + dx, start[index].y + dy, drag.scale, drag.element);
+    const moved = snapToCorner(interaction, markup, start[index].x + dx, start[index].y + dy, drag.scale, drag.element);
     points[index] = { x: moved.x, y: moved.y };
   }
-  commitPendingDragHistory(drag, state, msg('interaction.history.resizeMarkup'));
+  commitPendingDragHistory(interaction, drag, state, msg('interaction.history.resizeMarkup'));
   const patch = { ...measurementBoxForPoints(markup, points), points, extensionLineLength };
-  const updated = sessionOf(state)?.updateAnnotationGeometry(markup.id, patch, LIVE);
-  if (updated) refreshAnnotationElement(drag.element, updated, state);
+  const updated = sessionOf(interaction, state)?.updateAnnotationGeometry(markup.id, patch, LIVE);
+  if (updated) refreshAnnotationElement(interaction, drag.element, updated, state);
 }
 
 /** Line and arrow ends: the moved end snapped, Shift-constrained against the fixed one, at least 16 long. */
-export function lineEndpointStep(drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
+export function lineEndpointStep(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
   const start = drag.startLinearPoints;
   if (!start || start.length !== 2) return;
   const { dx, dy } = dragDelta(drag, event);
   const index = drag.handle === 'left' ? 0 : 1;
   const fixed = start[1 - index];
-  const snapped = snapToCorner(markup, start[index].x + dx, start[index].y + dy, drag.scale, drag.element);
+  const snapped = snapToCorner(interaction, markup, start[index].x + dx, start[index].y + dy, drag.scale, drag.element);
   let moved: Point = { x: snapped.x, y: snapped.y };
-  if (event.shiftKey) moved = applyDraftingConstraint({ ...deps().drafting.settings(), ortho: false, polar: false }, fixed, moved, { shiftKey: true, snapped: snapped.snapped === true }, toolShiftRule(markup.tool)).point;
+  if (event.shiftKey) moved = applyDraftingConstraint({ ...interaction.deps.drafting.settings(), ortho: false, polar: false }, fixed, moved, { shiftKey: true, snapped: snapped.snapped === true }, toolShiftRule(markup.tool)).point;
   moved = keepMinimumLength(fixed, moved);
   const points = index === 0 ? [moved, { ...fixed }] : [{ ...fixed }, moved];
-  commitPendingDragHistory(drag, state, msg('interaction.history.resizeMarkup'));
-  const updated = sessionOf(state)?.updateAnnotationGeometry(markup.id, { ...lineBoxForPoints(points), points }, LIVE);
-  if (updated) refreshAnnotationElement(drag.element, updated, state);
-  lineEndpointDimensions(snapContainerOf(drag.element), updated ?? markup, points, drag.scale);
+  commitPendingDragHistory(interaction, drag, state, msg('interaction.history.resizeMarkup'));
+  const updated = sessionOf(interaction, state)?.updateAnnotationGeometry(markup.id, { ...lineBoxForPoints(points), points }, LIVE);
+  if (updated) refreshAnnotationElement(interaction, drag.element, updated, state);
+  lineEndpointDimensions(interaction, snapContainerOf(drag.element), updated ?? markup, points, drag.scale);
 }
 
-export function measurementLabelStep(drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
+export function measurementLabelStep(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
   if (!pastMoveThreshold(drag, event)) return;
   drag.moved = true;
-  commitPendingDragHistory(drag, state, msg('interaction.history.moveMarkup'));
+  commitPendingDragHistory(interaction, drag, state, msg('interaction.history.moveMarkup'));
   const { dx, dy } = dragDelta(drag, event);
   const offset = drag.startMeasurementLabelOffset ?? { width: 0, height: 0 };
-  const updated = sessionOf(state)?.updateAnnotationGeometry(markup.id, { measurementLabelOffset: { width: offset.width + dx, height: offset.height + dy } }, LIVE);
-  if (updated) refreshAnnotationElement(drag.element, updated, state);
+  const updated = sessionOf(interaction, state)?.updateAnnotationGeometry(markup.id, { measurementLabelOffset: { width: offset.width + dx, height: offset.height + dy } }, LIVE);
+  if (updated) refreshAnnotationElement(interaction, drag.element, updated, state);
 }
 
-export function measurementLeaderElbowStep(drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
+export function measurementLeaderElbowStep(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
   if (!pastMoveThreshold(drag, event)) return;
   drag.moved = true;
-  commitPendingDragHistory(drag, state, msg('interaction.history.moveMeasurementLeaderElbow'));
+  commitPendingDragHistory(interaction, drag, state, msg('interaction.history.moveMeasurementLeaderElbow'));
   const { dx, dy } = dragDelta(drag, event);
   const [a, b] = drag.startMeasurePoints ?? [];
   const length = a && b ? Math.hypot(b.x - a.x, b.y - a.y) : 0;
   const along = length > 1e-9 ? (dx * (b.x - a.x) + dy * (b.y - a.y)) / length : 0;
-  const updated = sessionOf(state)?.updateAnnotationGeometry(markup.id, { measurementLeaderElbowOffset: (drag.startMeasurementLeaderElbowOffset ?? 0) + along }, LIVE);
-  if (updated) refreshAnnotationElement(drag.element, updated, state);
+  const updated = sessionOf(interaction, state)?.updateAnnotationGeometry(markup.id, { measurementLeaderElbowOffset: (drag.startMeasurementLeaderElbowOffset ?? 0) + along }, LIVE);
+  if (updated) refreshAnnotationElement(interaction, drag.element, updated, state);
 }

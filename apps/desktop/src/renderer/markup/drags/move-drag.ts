@@ -8,7 +8,7 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, dragState, drawingState, setGroupSelectionAtPointerDown, toolState, type DocumentState } from '../../state/index.js';
 import { clearCountSelectionMode, selectLinkedCountAnnotations } from '../count/count-series.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
-import { ctx, deps, services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { linearEndpointAtPointer } from '../handles/linear-endpoint-hover.js';
 import { isDimensionAnnotationDoublePress, isTextAnnotationDoublePress, openDoublePressEditor } from '../handles/markup-click.js';
 import { markupUnderPointer } from '../handles/markup-under-pointer.js';
@@ -26,54 +26,54 @@ export function calloutMoveModeForPointerTarget(target: EventTarget | null): 'wh
   return target instanceof Element && target.closest('.callout-leader') !== null ? 'wholeCallout' : 'textBox';
 }
 
-function moveDragRecord(event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement): AnnotationDragState {
-  return dragRecordFor(event, markup, 'move', scale, element);
+function moveDragRecord(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement): AnnotationDragState {
+  return dragRecordFor(interaction, event, markup, 'move', scale, element);
 }
 
-function duplicateContext(): DuplicateMoveContext {
+function duplicateContext(interaction: MarkupInteraction): DuplicateMoveContext {
   return {
-    commandServiceForState: (state) => ctx().commandServiceForState(state),
-    renderAnnotationMutation: (state, page) => ctx().renderAnnotationMutation(state, page),
+    commandServiceForState: (state) => interaction.context.commandServiceForState(state),
+    renderAnnotationMutation: (state, page) => interaction.context.renderAnnotationMutation(state, page),
     dragSelectionGeometry,
     calloutMoveModeForPointerTarget,
-    armMoveDrag,
-    suppressAnnotationClick,
-    moveDragRecord,
+    armMoveDrag: (element, event) => armMoveDrag(interaction, element, event),
+    suppressAnnotationClick: (event, annotationId) => suppressAnnotationClick(interaction, event, annotationId),
+    moveDragRecord: (event, markup, scale, element) => moveDragRecord(interaction, event, markup, scale, element),
   };
 }
 
-function commandKey(event: PointerEvent): boolean {
-  return ctx().isMacPlatform() ? event.metaKey : event.ctrlKey;
+function commandKey(interaction: MarkupInteraction, event: PointerEvent): boolean {
+  return interaction.context.isMacPlatform() ? event.metaKey : event.ctrlKey;
 }
 
 /** Selects the pressed markup the way a press does; false when the selection was refused. */
-function selectForPress(state: DocumentState, markup: WorkspaceAnnotation): boolean {
+function selectForPress(interaction: MarkupInteraction, state: DocumentState, markup: WorkspaceAnnotation): boolean {
   const selected = selectedAnnotationIds(state);
   const primary = state.selectedAnnotationId;
-  const service = ctx().commandServiceForState(state);
+  const service = interaction.context.commandServiceForState(state);
   let result: { ok: boolean; message?: string; messageRef?: unknown } | undefined = { ok: true };
   const nativeCount = isNativeCountMarker(markup as never);
   if (nativeCount || !selected.includes(markup.id)) {
-    if (markup.tool === 'count') selectLinkedCountAnnotations(markup.id, state);
+    if (markup.tool === 'count') selectLinkedCountAnnotations(interaction, markup.id, state);
     else {
       clearCountSelectionMode();
       result = service?.selectAnnotation(markup.id);
     }
   } else if (primary !== markup.id && drawingState.countSelectionMode !== 'marquee') {
-    if (markup.tool === 'count') selectLinkedCountAnnotations(markup.id, state);
+    if (markup.tool === 'count') selectLinkedCountAnnotations(interaction, markup.id, state);
     else {
       clearCountSelectionMode();
       result = service?.selectAnnotations(selected, markup.id);
     }
   }
   if (!result?.ok) {
-    services().setStatus((result?.messageRef as never) ?? result?.message ?? msg('annotations.markupNotFound'), 'error');
+    interaction.services.setStatus((result?.messageRef as never) ?? result?.message ?? msg('annotations.markupNotFound'), 'error');
     return false;
   }
   return true;
 }
 
-export function startAnnotationMoveDrag(event: PointerEvent, pressed: WorkspaceAnnotation, scale: number, pressedElement: HTMLElement | undefined = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined): void {
+export function startAnnotationMoveDrag(interaction: MarkupInteraction, event: PointerEvent, pressed: WorkspaceAnnotation, scale: number, pressedElement: HTMLElement | undefined = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined): void {
   if (event.button !== 0 || toolState.selectedTool !== 'select') return;
   const state = documentsState.documentState;
   if (!state || !pressedElement) return;
@@ -81,11 +81,11 @@ export function startAnnotationMoveDrag(event: PointerEvent, pressed: WorkspaceA
   if (endpoint) {
     event.preventDefault();
     event.stopPropagation();
-    deps().handleActions.beginAnnotationResizeDrag(event, endpoint.annotation, endpoint.handle, scale, endpoint.element);
+    interaction.deps.handleActions.beginAnnotationResizeDrag(event, endpoint.annotation, endpoint.handle, scale, endpoint.element);
     return;
   }
   const onLabel = event.target instanceof Element && event.target.closest('.movable-measurement-label') !== null && pressedElement.contains(event.target);
-  const labelPress = onLabel && event.shiftKey && !commandKey(event) && pressed.kind === 'measure' && pressed.tool !== 'count';
+  const labelPress = onLabel && event.shiftKey && !commandKey(interaction, event) && pressed.kind === 'measure' && pressed.tool !== 'count';
   const { markup, element } = labelPress ? { markup: pressed, element: pressedElement } : markupUnderPointer(event, pressedElement, pressed);
   const primary = state.selectedAnnotationId;
   const primaryMarkup = typeof primary === 'string' ? (state.annotations as WorkspaceAnnotation[]).find((entry) => entry.id === primary) : undefined;
@@ -96,51 +96,51 @@ export function startAnnotationMoveDrag(event: PointerEvent, pressed: WorkspaceA
   if (element.classList.contains('editing')) return;
   if (event.altKey) {
     if (markup.nativeArtwork !== undefined && markup.nativeArtwork !== null) {
-      services().setStatus(msg('tools.nativeArtwork.copyUnavailable'), 'warning');
+      interaction.services.setStatus(msg('tools.nativeArtwork.copyUnavailable'), 'warning');
       return;
     }
-    if (duplicateAnnotationsForDrag(event, markup, scale, element, state, duplicateContext())) return;
+    if (duplicateAnnotationsForDrag(interaction, event, markup, scale, element, state, duplicateContext(interaction))) return;
   }
   if (labelPress) {
-    beginMeasurementLabelDrag(event, markup, scale, element);
+    beginMeasurementLabelDrag(interaction, event, markup, scale, element);
     return;
   }
-  if (commandKey(event) || event.shiftKey) return;
+  if (commandKey(interaction, event) || event.shiftKey) return;
   if (!boxOnly) {
-    const dimension = isDimensionAnnotationDoublePress(event, markup);
-    const text = !dimension && isTextAnnotationDoublePress(event, markup);
+    const dimension = isDimensionAnnotationDoublePress(interaction, event, markup);
+    const text = !dimension && isTextAnnotationDoublePress(interaction, event, markup);
     if (dimension || text) {
       event.preventDefault();
       event.stopPropagation();
-      openDoublePressEditor(dimension ? 'dimension' : 'text', element, markup);
+      openDoublePressEditor(interaction, dimension ? 'dimension' : 'text', element, markup);
       return;
     }
   }
   event.preventDefault();
   event.stopPropagation();
-  if (!selectForPress(state, markup)) return;
+  if (!selectForPress(interaction, state, markup)) return;
   if (isFixedPositionMarkup(markup)) return;
-  const drag = moveDragRecord(event, markup, scale, element);
+  const drag = moveDragRecord(interaction, event, markup, scale, element);
   drag.calloutMoveMode = markup.tool === 'detailBubble' ? calloutMoveModeForPointerTarget(event.target) : undefined;
   const members = boxOnly ? [] : dragSelectionGeometry(markup, state) ?? [];
   drag.groupStartGeometry = members.length > 1 ? members : undefined;
-  drag.pendingHistorySnapshot = captureDragSnapshot(state, msg('interaction.history.moveMarkup'));
+  drag.pendingHistorySnapshot = captureDragSnapshot(interaction, state, msg('interaction.history.moveMarkup'));
   setActiveAnnotationDrag(drag);
-  armMoveDrag(element, event);
+  armMoveDrag(interaction, element, event);
 }
 
 /** A press on a count marker's handle: the marker, or the markers moved with it, armed for a move. */
-export function startCountMarkerDrag(event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement): void {
+export function startCountMarkerDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement): void {
   if (event.button !== 0 || toolState.selectedTool !== 'select') return;
   const state = documentsState.documentState;
   if (!state || !canInteractWithAnnotationForCurrentTool()) return;
   const marquee = drawingState.countSelectionMode === 'marquee';
-  if (isNativeCountMarker(markup as never) || (!marquee && state.selectedAnnotationId !== markup.id)) selectLinkedCountAnnotations(markup.id, state);
-  const drag = moveDragRecord(event, markup, scale, element);
+  if (isNativeCountMarker(markup as never) || (!marquee && state.selectedAnnotationId !== markup.id)) selectLinkedCountAnnotations(interaction, markup.id, state);
+  const drag = moveDragRecord(interaction, event, markup, scale, element);
   const members = marquee && !isNativeCountMarker(markup as never) ? dragSelectionGeometry(markup, state) ?? [] : [];
   drag.groupStartGeometry = members.length > 1 ? members : undefined;
   drag.startPoints = hasPageCoordinatePoints(markup) ? drag.startPoints : undefined;
-  drag.pendingHistorySnapshot = captureDragSnapshot(state, msg('interaction.history.moveMarkup'));
+  drag.pendingHistorySnapshot = captureDragSnapshot(interaction, state, msg('interaction.history.moveMarkup'));
   setActiveAnnotationDrag(drag);
-  armMoveDrag(element, event);
+  armMoveDrag(interaction, element, event);
 }

@@ -14,6 +14,7 @@ import { translatedMember } from './drag-selection.js';
 import { annotationElementIn, refreshAnnotationElement } from './element-refresh.js';
 import { annotationMovementBounds, clampAnnotationTranslation, movementBoundsUnion, type PageBox } from './movement-bounds.js';
 import { pointerDeltaToPage } from './pointer-delta.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 
 export const MOVE_THRESHOLD_PIXELS = 3;
 const LIVE = { markDirty: false, syncWorkspace: false } as const;
@@ -58,15 +59,15 @@ export function movePatch(markup: WorkspaceAnnotation, drag: AnnotationDragState
 }
 
 /** Moves every member of the set by the delta, clamped as one; answers the delta applied. */
-export function moveGroupMembersLive(state: DocumentState, members: readonly GroupMemberStart[], dx: number, dy: number, drag?: AnnotationDragState): { dx: number; dy: number } | undefined {
-  const session = sessionOf(state);
+export function moveGroupMembersLive(interaction: MarkupInteraction, state: DocumentState, members: readonly GroupMemberStart[], dx: number, dy: number, drag?: AnnotationDragState): { dx: number; dy: number } | undefined {
+  const session = sessionOf(interaction, state);
   if (!session || members.length === 0) return undefined;
   const markups = members.map((member) => findMarkup(state, member.annotationId));
   if (markups.some((markup) => !markup || isReadOnlyMarkup(markup, state) || isFixedPositionMarkup(markup))) return undefined;
   const startOf = (member: GroupMemberStart, markup: WorkspaceAnnotation) => ({ ...markup, x: member.x, y: member.y, width: member.width, height: member.height, points: member.points }) as WorkspaceAnnotation;
   const bounds = movementBoundsUnion(members.map((member, index) => annotationMovementBounds(startOf(member, markups[index]!))));
   const first = markups[0]!;
-  const page = pageGeometryOf(state, first.page);
+  const page = pageGeometryOf(interaction, state, first.page);
   if (!page) return undefined;
   const dragged = drag ? members.findIndex((member) => member.annotationId === drag.annotationId) : -1;
   const referenceIndex = dragged >= 0 ? dragged : 0;
@@ -81,12 +82,12 @@ export function moveGroupMembersLive(state: DocumentState, members: readonly Gro
   return delta;
 }
 
-function redrawMembers(drag: AnnotationDragState, state: DocumentState): void {
+function redrawMembers(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState): void {
   const frame = snapContainerOf(drag.element);
   for (const member of drag.groupStartGeometry ?? []) {
     const markup = findMarkup(state, member.annotationId);
     const element = member.annotationId === drag.annotationId ? drag.element : annotationElementIn(frame, member.annotationId);
-    if (markup && element) refreshAnnotationElement(element, markup, state);
+    if (markup && element) refreshAnnotationElement(interaction, element, markup, state);
   }
 }
 
@@ -94,29 +95,29 @@ function snapsOrGuides(): boolean {
   return viewOptions.snapContent || viewOptions.snapMarkup || viewOptions.guidelines;
 }
 
-export function moveStep(drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
+export function moveStep(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
   if (!pastMoveThreshold(drag, event)) return;
   drag.moved = true;
-  commitPendingDragHistory(drag, state, msg('interaction.history.moveMarkup'));
+  commitPendingDragHistory(interaction, drag, state, msg('interaction.history.moveMarkup'));
   let { dx, dy } = pointerDeltaToPage(event.clientX - drag.startClientX, event.clientY - drag.startClientY, drag.scale, drag.pageRotation);
   if (drag.groupStartGeometry && drag.groupStartGeometry.length > 1) {
-    moveGroupMembersLive(state, drag.groupStartGeometry, dx, dy, drag);
-    redrawMembers(drag, state);
+    moveGroupMembersLive(interaction, state, drag.groupStartGeometry, dx, dy, drag);
+    redrawMembers(interaction, drag, state);
     return;
   }
   const frame = snapContainerOf(drag.element);
   if (snapsOrGuides()) {
-    const snapped = snapMoveToCenterlines(markup, drag, dx, dy, drag.scale, frame);
+    const snapped = snapMoveToCenterlines(interaction, markup, drag, dx, dy, drag.scale, frame);
     dx = snapped.dx;
     dy = snapped.dy;
   } else {
     clearAlignmentGuides(frame);
     clearDragSnapMarker(frame);
   }
-  const page = pageGeometryOf(state, markup.page);
+  const page = pageGeometryOf(interaction, state, markup.page);
   if (!page) return;
   const bounds: PageBox = annotationMovementBounds(atStart(markup, drag));
   const delta = clampAnnotationTranslation(bounds, page, { dx, dy }, allowsOffPage(markup), drag.scale);
-  const updated = sessionOf(state)?.updateAnnotationGeometry(markup.id, movePatch(markup, drag, delta.dx, delta.dy), LIVE);
-  if (updated) refreshAnnotationElement(drag.element, updated, state);
+  const updated = sessionOf(interaction, state)?.updateAnnotationGeometry(markup.id, movePatch(markup, drag, delta.dx, delta.dy), LIVE);
+  if (updated) refreshAnnotationElement(interaction, drag.element, updated, state);
 }

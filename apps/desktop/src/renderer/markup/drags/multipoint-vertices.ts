@@ -5,7 +5,7 @@ import type { Point } from '../../../shared/geometry/index.js';
 import { arcPointsBounds, minimumVertexCount, toolNameMessage } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, type DocumentState } from '../../state/index.js';
-import { ctx, services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { keepsMultipointBoxFrame } from '../handles/selection-handles.js';
 import { sessionOf } from './drag-context.js';
 
@@ -46,11 +46,11 @@ export function multipointGeometry(markup: WorkspaceAnnotation, points: readonly
 }
 
 /** Writes absolute points as the markup's box and points. */
-export function multipointBoxFromPoints(markup: WorkspaceAnnotation, points: readonly Point[], options: MultipointWriteOptions = {}, state: DocumentState | undefined = documentsState.documentState): WorkspaceAnnotation | undefined {
+export function multipointBoxFromPoints(interaction: MarkupInteraction, markup: WorkspaceAnnotation, points: readonly Point[], options: MultipointWriteOptions = {}, state: DocumentState | undefined = documentsState.documentState): WorkspaceAnnotation | undefined {
   const patch = multipointGeometry(markup, points);
   if (options.pathSegmentModes) patch.pathSegmentModes = options.pathSegmentModes;
   if (options.measurementSegmentVisibility) patch.measurementSegmentVisibility = options.measurementSegmentVisibility;
-  const session = sessionOf(state);
+  const session = sessionOf(interaction, state);
   if (!session) return undefined;
   return session.updateMarkup(markup.id, patch, { markDirty: options.markDirty, syncWorkspace: options.syncWorkspace });
 }
@@ -78,31 +78,31 @@ export function segmentListsWithRemovedVertex(markup: WorkspaceAnnotation, index
 }
 
 /** Inserts a vertex (given relative to the markup's box) before the insert index. */
-export function insertMultipointVertex(markup: WorkspaceAnnotation, point: Point, insertIndex: number): void {
+export function insertMultipointVertex(interaction: MarkupInteraction, markup: WorkspaceAnnotation, point: Point, insertIndex: number): void {
   const state = documentsState.documentState;
-  const session = sessionOf(state);
+  const session = sessionOf(interaction, state);
   if (!state || !session) return;
   session.recordHistory(msg('interaction.history.insertVertex'));
   const points = markup.points.map((p) => ({ ...p }));
   points.splice(insertIndex, 0, { ...point });
-  multipointBoxFromPoints(markup, absoluteMultipointPoints(markup, points), segmentListsWithInsertedVertex(markup, insertIndex), state);
-  ctx().renderAnnotationMutation(state, markup.page);
-  services().setStatus(msg('interaction.status.insertedVertex'), 'success');
+  multipointBoxFromPoints(interaction, markup, absoluteMultipointPoints(markup, points), segmentListsWithInsertedVertex(markup, insertIndex), state);
+  interaction.context.renderAnnotationMutation(state, markup.page);
+  interaction.services.setStatus(msg('interaction.status.insertedVertex'), 'success');
 }
 
-export function removeMultipointVertex(markup: WorkspaceAnnotation, index: number): boolean {
+export function removeMultipointVertex(interaction: MarkupInteraction, markup: WorkspaceAnnotation, index: number): boolean {
   const state = documentsState.documentState;
-  const session = sessionOf(state);
+  const session = sessionOf(interaction, state);
   const minimum = minimumVertexCount(markup.tool);
   if (!state || !session || minimum === undefined || !Array.isArray(markup.points) || index < 0 || index >= markup.points.length) return false;
   if (markup.points.length <= minimum) {
-    services().setStatus(msgPlural('interaction.minimumVertices', minimum, { tool: toolNameMessage(markup.tool) ?? markup.tool }), 'warning');
+    interaction.services.setStatus(msgPlural('interaction.minimumVertices', minimum, { tool: toolNameMessage(markup.tool) ?? markup.tool }), 'warning');
     return true;
   }
   session.recordHistory(msg('interaction.history.removeVertex'));
   const points = markup.points.filter((_, at) => at !== index);
-  multipointBoxFromPoints(markup, absoluteMultipointPoints(markup, points), segmentListsWithRemovedVertex(markup, index), state);
-  ctx().renderAnnotationMutation(state, markup.page);
-  services().setStatus(msg('interaction.status.removedVertex'), 'success');
+  multipointBoxFromPoints(interaction, markup, absoluteMultipointPoints(markup, points), segmentListsWithRemovedVertex(markup, index), state);
+  interaction.context.renderAnnotationMutation(state, markup.page);
+  interaction.services.setStatus(msg('interaction.status.removedVertex'), 'success');
   return true;
 }

@@ -11,6 +11,7 @@ import { resizeBoxByHandle } from './box-resize.js';
 import { sessionOf } from './drag-context.js';
 import { refreshAnnotationElement } from './element-refresh.js';
 import { pointerDeltaToPage } from './pointer-delta.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 
 type NativeDragRecord =
   | { kind: 'circleArc'; endpoint?: 0 | 1; x: number; y: number }
@@ -47,7 +48,7 @@ export function diameterChange(handle: string, dx: number, dy: number): number {
 }
 
 /** Runs the native step of the drag when it has one; answers whether it did. */
-export function nativeShapeStep(drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): boolean {
+export function nativeShapeStep(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): boolean {
   const record = records.get(drag);
   if (!record) return false;
   const workspace = state.workspace as NativeEditWorkspace | undefined;
@@ -67,7 +68,7 @@ export function nativeShapeStep(drag: AnnotationDragState, state: DocumentState,
   }
   // a geometry the model refuses leaves the markup as it was for this move
   if (!patch) return true;
-  const updated = sessionOf(state)?.updateAnnotationGeometry(markup.id, patch, LIVE);
-  if (updated) refreshAnnotationElement(drag.element, updated, state);
+  const updated = sessionOf(interaction, state)?.updateAnnotationGeometry(markup.id, patch, LIVE);
+  if (updated) refreshAnnotationElement(interaction, drag.element, updated, state);
   return true;
 }

@@ -4,7 +4,7 @@
 import { msg } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState } from '../../state/index.js';
-import { deps } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { captureDragSnapshot, setActiveAnnotationDrag } from './annotation-drag-state.js';
 import { armMoveDrag } from './arm-drag.js';
 import { isReadOnlyMarkup, snapContainerOf } from './drag-context.js';
@@ -15,14 +15,14 @@ import { noteNativeShapeHandle } from './native-shape-drags.js';
 
 const NATIVE_HANDLE_CLASSES = ['native-diameter-resize-handle', 'native-arc-vertex-handle', 'native-circle-arc-handle'];
 
-export function beginAnnotationResizeDrag(event: PointerEvent, markup: WorkspaceAnnotation, handle: string, scale: number, handleElement: HTMLElement | undefined = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined): void {
+export function beginAnnotationResizeDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, handle: string, scale: number, handleElement: HTMLElement | undefined = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined): void {
   const state = documentsState.documentState;
   const element = handleElement?.classList.contains('annotation-box') ? handleElement : handleElement?.closest<HTMLElement>('.annotation-box');
   if (!state || !element) return;
   const native = NATIVE_HANDLE_CLASSES.some((name) => handleElement?.classList.contains(name));
   if (isReadOnlyMarkup(markup, state) && !native) return;
   if (handle === 'measurementLeaderElbow' && !handleElement?.classList.contains('native-circle-arc-handle')) {
-    beginMeasurementLeaderElbowDrag(event, markup, scale, element);
+    beginMeasurementLeaderElbowDrag(interaction, event, markup, scale, element);
     return;
   }
   const frame = snapContainerOf(element);
@@ -30,16 +30,16 @@ export function beginAnnotationResizeDrag(event: PointerEvent, markup: Workspace
   clearBoxLengthPreview(frame);
   const multipointBox = handleElement?.classList.contains('multipoint-box-resize-handle') === true && handle !== 'rotate';
   if (multipointBox) element.classList.add('multipoint-box-resizing');
-  const drag = dragRecordFor(event, markup, handle, scale, element);
+  const drag = dragRecordFor(interaction, event, markup, handle, scale, element);
   drag.multipointFrame = multipointBox || (handle === 'rotate' && handleElement?.classList.contains('multipoint-rotate-handle') === true);
   // Resize and rotate apply every move, so the entry is pushed on the first applied change, never by a press alone.
   drag.moved = true;
-  drag.pendingHistorySnapshot = captureDragSnapshot(state, msg(handle === 'rotate' ? 'interaction.history.rotateMarkup' : 'interaction.history.resizeMarkup'));
+  drag.pendingHistorySnapshot = captureDragSnapshot(interaction, state, msg(handle === 'rotate' ? 'interaction.history.rotateMarkup' : 'interaction.history.resizeMarkup'));
   if (native) noteNativeShapeHandle(drag, markup, handleElement);
-  if (handle !== 'rotate' && !native && !multipointBox && deps().mapResize?.isMapStampAnnotation?.(markup)) {
+  if (handle !== 'rotate' && !native && !multipointBox && interaction.deps.mapResize?.isMapStampAnnotation?.(markup)) {
     const base = typeof markup.baseRotation === 'number' && Number.isFinite(markup.baseRotation) ? markup.baseRotation : drag.pageRotation;
     drag.mapResizeStart = { ...drag.startBounds, contentRotation: base, annotationRotation: drag.startRotation };
   }
   setActiveAnnotationDrag(drag);
-  armMoveDrag(element, event);
+  armMoveDrag(interaction, element, event);
 }

@@ -7,7 +7,7 @@ import { calloutLeaderForBox, rotateAnnotationPoints } from '../../../shared/mar
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/index.js';
 import { labelPlacementAroundBox } from '../drafting/box-anchors.js';
-import { deps, services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { snapToCorner } from '../snap/index.js';
 import { commitPendingDragHistory, type AnnotationDragState } from './annotation-drag-state.js';
 import {
@@ -51,12 +51,12 @@ function cutoutsScaled(drag: AnnotationDragState, start: ResizeBox, next: Resize
   }
 }
 
-export function resizeStep(drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
+export function resizeStep(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
   let { dx, dy } = pointerDeltaToPage(event.clientX - drag.startClientX, event.clientY - drag.startClientY, drag.scale, drag.pageRotation);
   const rotation = drag.startRotation;
   if (!rotation) {
     const anchor = labelPlacementAroundBox(drag.startBounds, drag.handle);
-    const snapped = snapToCorner(markup, anchor.x + dx, anchor.y + dy, drag.scale, drag.element);
+    const snapped = snapToCorner(interaction, markup, anchor.x + dx, anchor.y + dy, drag.scale, drag.element);
     dx = snapped.x - anchor.x;
     dy = snapped.y - anchor.y;
   }
@@ -79,12 +79,12 @@ export function resizeStep(drag: AnnotationDragState, state: DocumentState, mark
     const leaders = (drag.startCalloutLeaders ?? []).map((leader) => calloutLeaderForBox(resized, start, leader) ?? leader);
     if (leaders.length > 0) patch.calloutLeaders = leaders;
   }
-  commitPendingDragHistory(drag, state, msg('interaction.history.resizeMarkup'));
-  const updated = sessionOf(state)?.updateAnnotationGeometry(markup.id, patch, LIVE);
+  commitPendingDragHistory(interaction, drag, state, msg('interaction.history.resizeMarkup'));
+  const updated = sessionOf(interaction, state)?.updateAnnotationGeometry(markup.id, patch, LIVE);
   if (!updated) return;
-  refreshAnnotationElement(drag.element, updated, state);
-  resizeDimensions(snapContainerOf(drag.element), updated, drag.handle, drag.scale);
-  if (drag.mapResizeStart) deps().mapResize?.updateMapAnnotationResizePreview?.(updated, drag.mapResizeStart, drag.element, drag.scale);
+  refreshAnnotationElement(interaction, drag.element, updated, state);
+  resizeDimensions(interaction, snapContainerOf(drag.element), updated, drag.handle, drag.scale);
+  if (drag.mapResizeStart) interaction.deps.mapResize?.updateMapAnnotationResizePreview?.(updated, drag.mapResizeStart, drag.element, drag.scale);
 }
 
 /** The rotation of the pointer about the box centre, reduced to -180..180, snapped to 45 degrees when asked. */
@@ -96,11 +96,11 @@ export function rotationAngle(pointer: Point, centre: Point, pageRotation: numbe
   return angle > 180 ? angle - 360 : angle;
 }
 
-export function rotationStep(drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
+export function rotationStep(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
   const snap = event.shiftKey || event.ctrlKey;
-  const base = typeof markup.baseRotation === 'number' && Number.isFinite(markup.baseRotation) ? markup.baseRotation : (pageGeometryOf(state, markup.page)?.rotation ?? 0);
+  const base = typeof markup.baseRotation === 'number' && Number.isFinite(markup.baseRotation) ? markup.baseRotation : (pageGeometryOf(interaction, state, markup.page)?.rotation ?? 0);
   const angle = rotationAngle({ x: event.clientX, y: event.clientY }, { x: drag.centerClientX, y: drag.centerClientY }, drag.pageRotation, base, snap);
-  services().setStatus(msg(snap ? 'interaction.status.rotationSnapped' : 'interaction.status.rotationPreview', { degrees: angle }));
+  interaction.services.setStatus(msg(snap ? 'interaction.status.rotationSnapped' : 'interaction.status.rotationPreview', { degrees: angle }));
   let patch: Record<string, unknown>;
   if (BAKED_ROTATION_TOOLS.has(markup.tool) && drag.startPoints && drag.startPoints.length > 0) {
     const rotated = rotateAnnotationPoints({ ...markup, ...drag.startBounds, points: drag.startPoints, rotation: 0, rotationAngle: 0 } as never, angle);
@@ -109,7 +109,7 @@ export function rotationStep(drag: AnnotationDragState, state: DocumentState, ma
   } else {
     patch = { rotation: angle };
   }
-  commitPendingDragHistory(drag, state, msg('interaction.history.rotateMarkup'));
-  const updated = sessionOf(state)?.updateAnnotationGeometry(markup.id, patch, LIVE);
-  if (updated) refreshAnnotationElement(drag.element, updated, state);
+  commitPendingDragHistory(interaction, drag, state, msg('interaction.history.rotateMarkup'));
+  const updated = sessionOf(interaction, state)?.updateAnnotationGeometry(markup.id, patch, LIVE);
+  if (updated) refreshAnnotationElement(interaction, drag.element, updated, state);
 }

@@ -6,7 +6,7 @@ import type { Point } from '../../../shared/geometry/index.js';
 import { arcHandleDragPoints, circularArcGeometry } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, dragState, setVertexDrag } from '../../state/index.js';
-import { applyDraftingConstraint } from '../drafting/drafting-constraint.js';
+import { applyDraftingConstraint, type DraftingSettings } from '../drafting/drafting-constraint.js';
 import { snapToCorner } from '../snap/index.js';
 import { captureDragSnapshot } from './annotation-drag-state.js';
 import { armHandleDrag, endHandleDrag, handleDragDelta, type HandleDragBase } from './handle-drag.js';
@@ -15,7 +15,7 @@ import { clearJointLengthPreview } from './drag-feedback.js';
 import { vertexDimensions } from '../dimensions/index.js';
 import { refreshAnnotationElement } from './element-refresh.js';
 import { toolShiftRule } from '../gestures/drawing-points.js';
-import { deps } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { absoluteMultipointPoints, multipointBoxFromPoints } from './multipoint-vertices.js';
 
 export interface VertexDragState extends HandleDragBase {
@@ -29,21 +29,21 @@ export function activeVertexDrag(): VertexDragState | undefined {
   return dragState.vertexDragState as VertexDragState | undefined;
 }
 
-/** The points after moving one vertex to a page point, by the markup's own rules. */
-export function vertexDragPoints(markup: WorkspaceAnnotation, start: readonly Point[], index: number, target: Point, options: { shiftKey: boolean; snapped: boolean; sweep?: number }): Point[] | undefined {
+/** The points after moving one vertex to a page point, by the markup's own rules; `shift` holds the drafting settings while Shift is down. */
+export function vertexDragPoints(markup: WorkspaceAnnotation, start: readonly Point[], index: number, target: Point, options: { shift?: DraftingSettings; snapped: boolean; sweep?: number }): Point[] | undefined {
   if (markup.tool === 'arc' && start.length >= 3) {
     const moved = arcHandleDragPoints(start.slice(0, 3), index, target, options.sweep);
     return moved ?? (circularArcGeometry(start.slice(0, 3)) ? undefined : start.map((p, at) => (at === index ? target : { ...p })));
   }
   let point = target;
-  if (options.shiftKey) {
+  if (options.shift) {
     const anchor = start[index - 1] ?? start[index + 1];
-    if (anchor) point = applyDraftingConstraint({ ...deps().drafting.settings(), ortho: false, polar: false }, anchor, point, { shiftKey: true, snapped: options.snapped }, toolShiftRule(markup.tool)).point;
+    if (anchor) point = applyDraftingConstraint({ ...options.shift, ortho: false, polar: false }, anchor, point, { shiftKey: true, snapped: options.snapped }, toolShiftRule(markup.tool)).point;
   }
   return start.map((p, at) => (at === index ? { x: point.x, y: point.y } : { ...p }));
 }
 
-export function beginVertexDrag(event: PointerEvent, markup: WorkspaceAnnotation, vertexIndex: number, scale: number): void {
+export function beginVertexDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, vertexIndex: number, scale: number): void {
   const state = documentsState.documentState;
   const handle = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined;
   const element = handle?.closest<HTMLElement>('.annotation-box');
@@ -57,39 +57,39 @@ export function beginVertexDrag(event: PointerEvent, markup: WorkspaceAnnotation
     startClientY: event.clientY,
     startPoints: absoluteMultipointPoints(markup),
     scale,
-    pageRotation: screenRotationOf(state, markup.page),
+    pageRotation: screenRotationOf(interaction, state, markup.page),
     element,
     moved: false,
     historyRecorded: false,
-    pendingHistorySnapshot: captureDragSnapshot(state, msg('interaction.history.moveVertex')),
+    pendingHistorySnapshot: captureDragSnapshot(interaction, state, msg('interaction.history.moveVertex')),
     pointerId: event.pointerId,
     state,
     sweep: markup.tool === 'arc' ? circularArcGeometry(absoluteMultipointPoints(markup).slice(0, 3))?.sweepAngle : undefined,
     listeners,
   };
   setVertexDrag(drag);
-  armHandleDrag(drag, updateVertexDrag, finishVertexDrag);
+  armHandleDrag(drag, (event) => updateVertexDrag(interaction, event), (event, cancel) => finishVertexDrag(interaction, event, cancel));
 }
 
-export function updateVertexDrag(event: PointerEvent): void {
+export function updateVertexDrag(interaction: MarkupInteraction, event: PointerEvent): void {
   const drag = activeVertexDrag();
-  const delta = drag ? handleDragDelta(drag, event, finishVertexDrag, msg('interaction.history.moveVertex')) : undefined;
+  const delta = drag ? handleDragDelta(interaction, drag, event, (event, cancel) => finishVertexDrag(interaction, event, cancel), msg('interaction.history.moveVertex')) : undefined;
   const markup = drag && delta ? findMarkup(drag.state, drag.annotationId) : undefined;
   if (!drag || !delta || !markup) return;
   const { dx, dy } = delta;
   const start = drag.startPoints[drag.vertexIndex];
-  const snapped = snapToCorner(markup, start.x + dx, start.y + dy, drag.scale, drag.element);
-  const points = vertexDragPoints(markup, drag.startPoints, drag.vertexIndex, { x: snapped.x, y: snapped.y }, { shiftKey: event.shiftKey, snapped: snapped.snapped === true, sweep: drag.sweep });
+  const snapped = snapToCorner(interaction, markup, start.x + dx, start.y + dy, drag.scale, drag.element);
+  const points = vertexDragPoints(markup, drag.startPoints, drag.vertexIndex, { x: snapped.x, y: snapped.y }, { shift: event.shiftKey ? interaction.deps.drafting.settings() : undefined, snapped: snapped.snapped === true, sweep: drag.sweep });
   if (!points) return;
   if (markup.tool === 'arc') drag.sweep = circularArcGeometry(points.slice(0, 3))?.sweepAngle ?? drag.sweep;
-  const updated = multipointBoxFromPoints(markup, points, { markDirty: false, syncWorkspace: false }, drag.state);
-  if (updated) refreshAnnotationElement(drag.element, updated, drag.state);
-  vertexDimensions(snapContainerOf(drag.element), updated ?? markup, points, drag.vertexIndex, drag.scale);
+  const updated = multipointBoxFromPoints(interaction, markup, points, { markDirty: false, syncWorkspace: false }, drag.state);
+  if (updated) refreshAnnotationElement(interaction, drag.element, updated, drag.state);
+  vertexDimensions(interaction, snapContainerOf(drag.element), updated ?? markup, points, drag.vertexIndex, drag.scale);
 }
 
-export function finishVertexDrag(event: PointerEvent, cancel: boolean): void {
+export function finishVertexDrag(interaction: MarkupInteraction, event: PointerEvent, cancel: boolean): void {
   const drag = activeVertexDrag();
   if (!drag || event.pointerId !== drag.pointerId) return;
   setVertexDrag(undefined);
-  endHandleDrag(drag, event, cancel, msg('interaction.status.movedVertex'));
+  endHandleDrag(interaction, drag, event, cancel, msg('interaction.status.movedVertex'));
 }

@@ -7,7 +7,7 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, type DocumentState } from '../../state/index.js';
 import { measurementLabelEditOutcome } from '../../viewer/index.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
-import { ctx, services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { commitOpenEditors, isLockedMarkup, markupById, openDimensionEditors, openEditor, openTextEditors, type EditorCommitOptions } from './open-editors.js';
 
 const measurement = new MeasurementService();
@@ -30,13 +30,13 @@ interface DimensionEdit {
   labelText: string;
 }
 
-function commitDimensionEdit(edit: DimensionEdit, options: EditorCommitOptions): void {
+function commitDimensionEdit(interaction: MarkupInteraction, edit: DimensionEdit, options: EditorCommitOptions): void {
   const value = edit.input.value.trim();
   edit.input.remove();
   edit.label.textContent = edit.labelText;
   edit.label.closest('.annotation-box')?.classList.remove('editing', 'editing-dimension');
   const markup = markupById(edit.state, edit.id);
-  const session = ctx().sessionForState(edit.state);
+  const session = interaction.context.sessionForState(edit.state);
   let refusal: 'nonPositive' | 'noDirection' | undefined;
   let resized: string | undefined;
   let changed = false;
@@ -53,13 +53,13 @@ function commitDimensionEdit(edit: DimensionEdit, options: EditorCommitOptions):
   let selectionFailure: MessageRef | string | undefined;
   let cleared = false;
   if (options.clearSelection === true && selectedAnnotationIds(edit.state).length > 0) {
-    const result = ctx().commandServiceForState(edit.state)?.clearSelectedAnnotation();
+    const result = interaction.context.commandServiceForState(edit.state)?.clearSelectedAnnotation();
     if (result && !result.ok) selectionFailure = result.messageRef ?? result.message ?? msg('annotations.markupNotFound');
     else cleared = true;
   }
-  if (changed || options.cancel === true || cleared) ctx().renderAnnotationMutation(edit.state, edit.page);
+  if (changed || options.cancel === true || cleared) interaction.context.renderAnnotationMutation(edit.state, edit.page);
   const status = dimensionEditStatus({ refusal, resized, selectionFailure, cleared, cancelled: options.cancel === true, changed, initial: edit.initial, value });
-  services().setStatus(status.text, status.tone);
+  interaction.services.setStatus(status.text, status.tone);
 }
 
 /** The status after a dimension edit, first match wins. */
@@ -74,7 +74,7 @@ export function dimensionEditStatus(result: { refusal?: 'nonPositive' | 'noDirec
   return { text: msg(result.initial ? 'annotations.addedDimension' : 'annotations.dimensionTextUnchanged') };
 }
 
-export function beginDimensionAnnotationTextEdit(box: HTMLElement, id: string, options: { initial?: boolean } = {}): void {
+export function beginDimensionAnnotationTextEdit(interaction: MarkupInteraction, box: HTMLElement, id: string, options: { initial?: boolean } = {}): void {
   commitOpenEditors(openDimensionEditors, id);
   commitOpenEditors(openTextEditors);
   const existing = box.querySelector<HTMLInputElement>('.dimension-text-editor');
@@ -84,24 +84,24 @@ export function beginDimensionAnnotationTextEdit(box: HTMLElement, id: string, o
     return;
   }
   const shell = box.closest<HTMLElement>('.page-shell');
-  const state = (shell ? ctx().stateForRenderedPageShell(shell) : undefined) ?? documentsState.documentState;
+  const state = (shell ? interaction.context.stateForRenderedPageShell(shell) : undefined) ?? documentsState.documentState;
   const markup = markupById(state, id);
   const label = box.querySelector<HTMLElement>('.measurement-label.editable');
   if (!state || !markup || !label || !isEditableDimensionAnnotation(markup) || isLockedMarkup(markup, state)) return;
   box.classList.add('editing', 'editing-dimension');
-  ctx().commandServiceForState(state)?.selectAnnotation(id);
+  interaction.context.commandServiceForState(state)?.selectAnnotation(id);
   for (const element of box.querySelectorAll(':scope > .annotation-handle, :scope > .annotation-rotate-connector, :scope > .rotate-connector')) element.remove();
   const labelText = label.textContent ?? '';
   const input = document.createElement('input');
   input.type = 'text';
   input.className = 'dimension-text-editor';
-  input.setAttribute('aria-label', services().translate('annotations.editDimensionText'));
+  input.setAttribute('aria-label', interaction.services.translate('annotations.editDimensionText'));
   input.value = options.initial === true ? '' : labelText;
   input.placeholder = labelText;
   label.textContent = '';
   label.appendChild(input);
   const edit: DimensionEdit = { state, id, page: markup.page, initial: options.initial === true, label, input, labelText };
-  const { commit, done } = openEditor(openDimensionEditors, id, input, box, (commitOptions) => commitDimensionEdit(edit, commitOptions));
+  const { commit, done } = openEditor(openDimensionEditors, id, input, box, (commitOptions) => commitDimensionEdit(interaction, edit, commitOptions));
   input.addEventListener('keydown', (event) => {
     event.stopPropagation();
     if (event.key === 'Enter') {
@@ -113,7 +113,7 @@ export function beginDimensionAnnotationTextEdit(box: HTMLElement, id: string, o
     }
   });
   for (const type of ['click', 'dblclick', 'pointerdown'] as const) input.addEventListener(type, (event) => event.stopPropagation());
-  services().requestAnimationFrame(() => {
+  interaction.services.requestAnimationFrame(() => {
     if (done() || !input.isConnected) return;
     input.focus({ preventScroll: true });
     input.select();
@@ -121,12 +121,12 @@ export function beginDimensionAnnotationTextEdit(box: HTMLElement, id: string, o
 }
 
 /** Opens the dimension editor once the markup's box is drawn. */
-export function beginDimensionAnnotationTextEditWhenRendered(id: string, options: { initial?: boolean } = {}): void {
+export function beginDimensionAnnotationTextEditWhenRendered(interaction: MarkupInteraction, id: string, options: { initial?: boolean } = {}): void {
   let frames = 0;
   const attempt = () => {
     const box = document.querySelector<HTMLElement>(`.annotation-box[data-annotation-id="${CSS.escape(id)}"]`);
-    if (box?.querySelector('.measurement-label.editable')) beginDimensionAnnotationTextEdit(box, id, options);
-    else if ((frames += 1) < RENDER_WAIT_FRAMES) services().requestAnimationFrame(attempt);
+    if (box?.querySelector('.measurement-label.editable')) beginDimensionAnnotationTextEdit(interaction, box, id, options);
+    else if ((frames += 1) < RENDER_WAIT_FRAMES) interaction.services.requestAnimationFrame(attempt);
   };
-  services().requestAnimationFrame(attempt);
+  interaction.services.requestAnimationFrame(attempt);
 }

@@ -4,13 +4,13 @@
 import { msg, type MessageRef } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, dropFormatPainterSource, formatPainterState, setFormatPainterSource, type DocumentState } from '../../state/index.js';
-import { ctx, deps, services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { captureStyle, formatPainterStyleChange, type CapturedStyle } from './format-painter-style.js';
 import { isLockedMarkup, markupById } from './open-editors.js';
 
-function styleLabel(markup: WorkspaceAnnotation): string {
+function styleLabel(interaction: MarkupInteraction, markup: WorkspaceAnnotation): string {
   const label = typeof markup.label === 'string' ? markup.label.trim() : '';
-  return label !== '' ? label : (services().records.displayToolName(markup.tool) ?? markup.tool);
+  return label !== '' ? label : (interaction.services.records.displayToolName(markup.tool) ?? markup.tool);
 }
 
 function sourceOf(): CapturedStyle | undefined {
@@ -18,54 +18,54 @@ function sourceOf(): CapturedStyle | undefined {
 }
 
 /** Takes a markup's style as the painter's source and selects it. */
-export function captureFormatPainterSource(markup: WorkspaceAnnotation, state: DocumentState | undefined = documentsState.documentState): void {
-  const source = captureStyle(markup, styleLabel(markup));
+export function captureFormatPainterSource(interaction: MarkupInteraction, markup: WorkspaceAnnotation, state: DocumentState | undefined = documentsState.documentState): void {
+  const source = captureStyle(markup, styleLabel(interaction, markup));
   setFormatPainterSource(source);
-  ctx().commandServiceForState(state)?.selectAnnotation(markup.id);
-  deps().syncPanModeClass();
-  services().setStatus(msg('status.formatPainterCopied', { style: source.label }));
+  interaction.context.commandServiceForState(state)?.selectAnnotation(markup.id);
+  interaction.deps.syncPanModeClass();
+  interaction.services.setStatus(msg('status.formatPainterCopied', { style: source.label }));
 }
 
 /** The "formatPainter" tool's click on a markup; answers true when it handled the click. */
-export function handleFormatPainterAnnotationClick(markup: WorkspaceAnnotation): boolean {
+export function handleFormatPainterAnnotationClick(interaction: MarkupInteraction, markup: WorkspaceAnnotation): boolean {
   const state = documentsState.documentState;
   if (!state) return true;
   const source = sourceOf();
   if (!source || formatPainterState.waitingForSource) {
-    captureFormatPainterSource(markup, state);
+    captureFormatPainterSource(interaction, markup, state);
     return true;
   }
   if (source.annotationId === markup.id) {
-    services().setStatus(msg('status.formatPainterPending', { style: source.label }));
+    interaction.services.setStatus(msg('status.formatPainterPending', { style: source.label }));
     return true;
   }
   const target = markupById(state, markup.id);
   if (!target) {
-    services().setStatus(msg('annotations.markupNotFound'), 'error');
+    interaction.services.setStatus(msg('annotations.markupNotFound'), 'error');
     return true;
   }
   if (isLockedMarkup(target, state)) {
-    services().setStatus(msg('status.lockedMarkupsCannotStyle'), 'error');
+    interaction.services.setStatus(msg('status.lockedMarkupsCannotStyle'), 'error');
     return true;
   }
   const change = formatPainterStyleChange(source, target);
   if (Object.keys(change).length === 0) {
-    services().setStatus(msg('status.formatPainterNoCompatibleStyle'));
+    interaction.services.setStatus(msg('status.formatPainterNoCompatibleStyle'));
     return true;
   }
-  const service = ctx().commandServiceForState(state);
+  const service = interaction.context.commandServiceForState(state);
   const selected = service?.selectAnnotation(target.id);
   if (!selected?.ok) {
-    services().setStatus(selected?.messageRef ?? selected?.message ?? msg('annotations.markupNotFound'), 'error');
+    interaction.services.setStatus(selected?.messageRef ?? selected?.message ?? msg('annotations.markupNotFound'), 'error');
     return true;
   }
-  const targetLabel = styleLabel(target);
+  const targetLabel = styleLabel(interaction, target);
   const result = service!.updateSelectedAnnotationStyle(change, msg('history.formatPainter', { target: targetLabel }));
   if (!result.ok) {
-    services().setStatus((result.messageRef ?? result.message ?? msg('annotations.formatPainterFailed')) as MessageRef | string, 'error');
+    interaction.services.setStatus((result.messageRef ?? result.message ?? msg('annotations.formatPainterFailed')) as MessageRef | string, 'error');
     return true;
   }
-  services().setStatus(msg('status.formatPainterApplied', { source: source.label, target: targetLabel }), 'success');
+  interaction.services.setStatus(msg('status.formatPainterApplied', { source: source.label, target: targetLabel }), 'success');
   return true;
 }
 
@@ -75,15 +75,15 @@ export function resetFormatPainter(waitingForSource: boolean): void {
 }
 
 /** The painter picks up the single selected markup when the tool is chosen, else waits for one. */
-export function startFormatPainter(state: DocumentState | undefined): void {
+export function startFormatPainter(interaction: MarkupInteraction, state: DocumentState | undefined): void {
   resetFormatPainter(true);
   const ids = Array.isArray((state?.workspace as { selectedAnnotationIds?: unknown } | undefined)?.selectedAnnotationIds) ? ((state!.workspace as { selectedAnnotationIds: string[] }).selectedAnnotationIds) : [];
   const only = ids.length === 1 ? markupById(state, ids[0]) : undefined;
   if (only) {
-    captureFormatPainterSource(only, state);
+    captureFormatPainterSource(interaction, only, state);
     return;
   }
-  deps().syncPanModeClass();
-  ctx().renderAnnotationMutation();
-  services().setStatus(msg('tools.formatPainter.pickSource'));
+  interaction.deps.syncPanModeClass();
+  interaction.context.renderAnnotationMutation();
+  interaction.services.setStatus(msg('tools.formatPainter.pickSource'));
 }

@@ -5,7 +5,7 @@ import { msg } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { parseHyperlinkTarget } from '../../document-dialogs/index.js';
 import { documentsState, type DocumentState } from '../../state/index.js';
-import { services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 
 export type LinkTarget = { kind: 'url'; url: string } | { kind: 'page'; pageIndex: number } | { kind: 'file'; [field: string]: unknown };
 
@@ -33,7 +33,7 @@ function storedTarget(markup: WorkspaceAnnotation): LinkTarget | undefined {
   return undefined;
 }
 
-export async function activateHyperlinkAnnotation(markup: WorkspaceAnnotation, links: HyperlinkServices): Promise<void> {
+export async function activateHyperlinkAnnotation(interaction: MarkupInteraction, markup: WorkspaceAnnotation, links: HyperlinkServices): Promise<void> {
   const state = documentsState.documentState;
   if (!state) return;
   const stored = storedTarget(markup);
@@ -45,34 +45,34 @@ export async function activateHyperlinkAnnotation(markup: WorkspaceAnnotation, l
   const pageCount = Math.max(1, links.pageCount(state));
   const target = stored ?? parseHyperlinkTargetText(markup.contents, pageCount);
   if (!target) {
-    services().setStatus(msg('status.hyperlinkNoDestination'));
+    interaction.services.setStatus(msg('status.hyperlinkNoDestination'));
     return;
   }
   if (target.kind === 'page') {
     const page = Math.min(Math.max(1, Math.trunc(target.pageIndex) + 1), pageCount);
     links.goToPage(state, page);
-    services().setStatus(msg('status.openedLinkToPage', { page }), 'success');
+    interaction.services.setStatus(msg('status.openedLinkToPage', { page }), 'success');
     return;
   }
   if (target.kind === 'file') {
     const opened = await links.openFileTarget(target);
     if (!opened.ok || typeof opened.path !== 'string') {
-      services().setStatus(opened.message ?? msg('annotations.hyperlinkOpenFailed'), 'error');
+      interaction.services.setStatus(opened.message ?? msg('annotations.hyperlinkOpenFailed'), 'error');
       return;
     }
     await links.openDocumentPath(opened.path);
     const pageIndex = typeof opened.pageIndex === 'number' ? opened.pageIndex : typeof target.pageIndex === 'number' ? target.pageIndex : undefined;
     const active = documentsState.documentState;
     if (pageIndex !== undefined && active) links.goToPage(active, Math.max(1, Math.trunc(pageIndex) + 1));
-    services().setStatus(msg('status.hyperlinkOpened'), 'success');
+    interaction.services.setStatus(msg('status.hyperlinkOpened'), 'success');
     return;
   }
   const web = parseHyperlinkTargetText(target.url !== '' ? target.url : markup.contents, pageCount);
   if (web?.kind !== 'url') {
-    services().setStatus(msg('status.hyperlinkUrlInvalid'), 'error');
+    interaction.services.setStatus(msg('status.hyperlinkUrlInvalid'), 'error');
     return;
   }
   const result = await links.openHyperlink(web.url).catch((error: unknown) => ({ ok: false, message: error instanceof Error ? error.message : undefined }));
-  if (result.ok) services().setStatus(msg('status.openedNamed', { name: web.url }), 'success');
-  else services().setStatus(result.message ?? msg('annotations.hyperlinkOpenFailed'), 'error');
+  if (result.ok) interaction.services.setStatus(msg('status.openedNamed', { name: web.url }), 'success');
+  else interaction.services.setStatus(result.message ?? msg('annotations.hyperlinkOpenFailed'), 'error');
 }

@@ -17,7 +17,7 @@ import {
 import { annotationTextFont, markupBounds } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { renderLinearMarkupSvg, renderNativeMeasurementCaption } from '../../viewer/index.js';
-import { services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 
 const service = new MeasurementService();
 const PERIMETER_LIKE_TOOLS = new Set(['perimeterMeasurement', 'pathLengthMeasurement']);
@@ -92,7 +92,7 @@ function labelElement(className: string, text: string | undefined): HTMLElement 
   return element;
 }
 
-function perimeterLabels(markup: WorkspaceAnnotation, zoom: number, settings: MeasurementSettingsSource, total: string): HTMLElement {
+function perimeterLabels(interaction: MarkupInteraction, markup: WorkspaceAnnotation, zoom: number, settings: MeasurementSettingsSource, total: string): HTMLElement {
   const z = Math.max(0.01, zoom);
   const group = labelElement(`measurement-label nonlinear perimeter-labels${measurementLabelMaskEnabled(markup as never) ? '' : ' without-label-mask'}`, undefined);
   const points = pointsOf(markup);
@@ -112,7 +112,7 @@ function perimeterLabels(markup: WorkspaceAnnotation, zoom: number, settings: Me
     group.appendChild(label);
   }
   const offset = labelOffset(markup);
-  const text = total !== '' ? total : services().translate('annotations.lengthLabel', { length: service.formattedLength(pathLength(points, closed), pageIndexOf(markup), own) });
+  const text = total !== '' ? total : interaction.services.translate('annotations.lengthLabel', { length: service.formattedLength(pathLength(points, closed), pageIndexOf(markup), own) });
   const totalLabel = labelElement('perimeter-total-label movable-measurement-label', text);
   Object.assign(totalLabel.style, { left: `${(markup.width + 12 + offset.x) * z}px`, top: `${(markup.height / 2 + offset.y) * z}px`, padding, minHeight: `${14 * z}px`, transform: 'translate(0, -50%)' });
   group.appendChild(totalLabel);
@@ -120,7 +120,7 @@ function perimeterLabels(markup: WorkspaceAnnotation, zoom: number, settings: Me
 }
 
 /** The label element of a non-linear measurement in its box at zoom `zoom`. */
-export function renderNonLinearMeasurementLabel(markup: WorkspaceAnnotation, zoom: number, settings: MeasurementSettingsSource, pageRotation = 0): HTMLElement | undefined {
+export function renderNonLinearMeasurementLabel(interaction: MarkupInteraction, markup: WorkspaceAnnotation, zoom: number, settings: MeasurementSettingsSource, pageRotation = 0): HTMLElement | undefined {
   const z = Math.max(0.01, zoom);
   const text = measurementLabelForNonLinearAnnotation(markup, settings);
   if (markup.nativeMeasurementCaptionPlacement !== undefined) {
@@ -130,10 +130,10 @@ export function renderNonLinearMeasurementLabel(markup: WorkspaceAnnotation, zoo
   const unsupported = markup.nativeMeasurementCaptionUnsupportedReason;
   if (typeof unsupported === 'string' && unsupported.trim() !== '') {
     const empty = labelElement('measurement-label nonlinear native-caption-unavailable', undefined);
-    empty.title = services().translate('app.nativeCaptionUnavailable', { reason: unsupported });
+    empty.title = interaction.services.translate('app.nativeCaptionUnavailable', { reason: unsupported });
     return empty;
   }
-  if (PERIMETER_LIKE_TOOLS.has(markup.tool) && pointsOf(markup).length >= 2) return perimeterLabels(markup, z, settings, text);
+  if (PERIMETER_LIKE_TOOLS.has(markup.tool) && pointsOf(markup).length >= 2) return perimeterLabels(interaction, markup, z, settings, text);
   const count = markup.tool === 'count';
   const hidden = count && countStyle(markup).showsCountLabel === false;
   const classes = ['measurement-label', 'nonlinear'];

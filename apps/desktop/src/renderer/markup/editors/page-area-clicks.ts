@@ -5,7 +5,7 @@ import { msg } from '@vellira/core';
 import { documentsState, toolState } from '../../state/index.js';
 import { clearCountSelectionMode } from '../count/count-series.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
-import { ctx, deps, services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { finishActiveTextAnnotationEdit } from './text-editor.js';
 
 const NOT_PAGE_AREA = '.annotation-box, button, input, select, textarea, [contenteditable="true"], [contenteditable=""], dialog, [role="dialog"], #style-toolbar, .overlay-layer';
@@ -15,25 +15,25 @@ export function isPageAreaTarget(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest(NOT_PAGE_AREA) === null && target.closest(PAGE_AREA) !== null;
 }
 
-export function handlePageAreaClick(event: MouseEvent): void {
+export function handlePageAreaClick(interaction: MarkupInteraction, event: MouseEvent): void {
   if (event.button !== 0 || !isPageAreaTarget(event.target)) return;
   const state = documentsState.documentState;
   if (!state) return;
   const target = event.target as Element;
   if (toolState.selectedTool === 'select' && target.closest('.textLayer')) {
     globalThis.getSelection?.()?.removeAllRanges();
-    deps().syncPanModeClass();
+    interaction.deps.syncPanModeClass();
   }
   if (finishActiveTextAnnotationEdit({ clearSelection: true })) {
-    services().setStatus(msg('status.selectionCleared'));
+    interaction.services.setStatus(msg('status.selectionCleared'));
     return;
   }
   if (selectedAnnotationIds(state).length === 0) return;
-  const result = ctx().commandServiceForState(state)?.clearSelectedAnnotation();
+  const result = interaction.context.commandServiceForState(state)?.clearSelectedAnnotation();
   if (result && !result.ok) {
-    services().setStatus(result.messageRef ?? result.message ?? msg('annotations.markupNotFound'), 'error');
+    interaction.services.setStatus(result.messageRef ?? result.message ?? msg('annotations.markupNotFound'), 'error');
     return;
   }
   clearCountSelectionMode();
-  services().setStatus(msg('status.selectionCleared'));
+  interaction.services.setStatus(msg('status.selectionCleared'));
 }

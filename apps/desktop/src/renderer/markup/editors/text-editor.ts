@@ -9,7 +9,7 @@ import { toolNameMessage } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, pointerState, setPendingPointerTimer, type DocumentState } from '../../state/index.js';
 import { applyAnnotationBoxRotation, renderStyledText, type ActiveFreeTextEdit } from '../../viewer/index.js';
-import { ctx, deps, services, type StatusText } from '../interaction/interaction-context.js';
+import type { StatusText, MarkupInteraction } from '../interaction/interaction-context.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
 import { baseAnnotationStyle } from '../records/new-markup-records.js';
 import { refreshTypewriterText, typewriterBoxAt, typewriterRegistration, type TypewriterMarkup } from '../typewriter-box.js';
@@ -58,8 +58,8 @@ function textOf(markup: WorkspaceAnnotation): string {
   return '';
 }
 
-function pageRotationOf(state: DocumentState, page: number): number {
-  return services().pageSize(state, page)?.rotation ?? 0;
+function pageRotationOf(interaction: MarkupInteraction, state: DocumentState, page: number): number {
+  return interaction.services.pageSize(state, page)?.rotation ?? 0;
 }
 
 function placeCaretAtEnd(editor: HTMLElement): void {
@@ -72,14 +72,14 @@ function placeCaretAtEnd(editor: HTMLElement): void {
   selection.addRange(range);
 }
 
-function buildEditor(markup: WorkspaceAnnotation, scale: number, pending: boolean): HTMLElement {
+function buildEditor(interaction: MarkupInteraction, markup: WorkspaceAnnotation, scale: number, pending: boolean): HTMLElement {
   const editor = document.createElement('div');
   editor.className = markup.tool === 'note' ? 'annotation-text-editor note-popup-editor' : 'annotation-text-editor';
   editor.contentEditable = 'true';
   editor.spellcheck = true;
   editor.setAttribute('role', 'textbox');
   editor.setAttribute('aria-multiline', 'true');
-  editor.setAttribute('aria-label', services().translate('annotations.editTextAnnotation'));
+  editor.setAttribute('aria-label', interaction.services.translate('annotations.editTextAnnotation'));
   renderStyledText(editor, textOf(markup), markup.tool === 'note' ? [] : markup.textStyleRuns, scale);
   if (pending) Object.assign(editor.style, { background: 'transparent', overflow: 'hidden' });
   return editor;
@@ -105,39 +105,39 @@ interface TextEditSession {
   created: boolean;
 }
 
-function commitPendingTypewriter(edit: TextEditSession, text: string, runs: readonly unknown[], options: EditorCommitOptions): void {
+function commitPendingTypewriter(interaction: MarkupInteraction, edit: TextEditSession, text: string, runs: readonly unknown[], options: EditorCommitOptions): void {
   const pending = pendingTypewriters.get(edit.state);
   const registration = pending ? typewriterRegistration(pending.pageElement) : undefined;
   const markup = registration ? ({ ...registration.annotation, label: text, contents: text, displayTextOverride: text, textStyleRuns: runs } as unknown as WorkspaceAnnotation) : undefined;
   pendingTypewriters.delete(edit.state);
   closeEditor(edit.box, edit.editor);
   let added = false;
-  if (markup && options.cancel !== true && text.trim() !== '') added = ctx().addAnnotationsToDocument([markup], markup.id, { historyLabel: msg('tool.typewriter'), targetState: edit.state });
+  if (markup && options.cancel !== true && text.trim() !== '') added = interaction.context.addAnnotationsToDocument([markup], markup.id, { historyLabel: msg('tool.typewriter'), targetState: edit.state });
   // an added markup is drawn by its session's announcement; otherwise the page loses the pending box
-  if (!added) ctx().renderAnnotationMutation(edit.state, edit.page);
-  if (added) services().setStatus(msg('interaction.status.added', { markup: toolNameMessage('typewriter') ?? 'Typewriter' }), 'success');
-  else services().setStatus(msg(options.cancel === true ? 'annotations.cancelledTextEdit' : 'annotations.editedTextAnnotation'));
+  if (!added) interaction.context.renderAnnotationMutation(edit.state, edit.page);
+  if (added) interaction.services.setStatus(msg('interaction.status.added', { markup: toolNameMessage('typewriter') ?? 'Typewriter' }), 'success');
+  else interaction.services.setStatus(msg(options.cancel === true ? 'annotations.cancelledTextEdit' : 'annotations.editedTextAnnotation'));
 }
 
 /** Escape on a new text box left empty: the box goes, through the delete command. */
-function removeEmptyNewBox(edit: TextEditSession): void {
+function removeEmptyNewBox(interaction: MarkupInteraction, edit: TextEditSession): void {
   closeEditor(edit.box, edit.editor);
-  const result = ctx().commandServiceForState(edit.state)?.deleteAnnotation(edit.id);
+  const result = interaction.context.commandServiceForState(edit.state)?.deleteAnnotation(edit.id);
   // a deleted box is drawn away by its session's announcement
-  if (!result?.ok) ctx().renderAnnotationMutation(edit.state, edit.page);
-  if (result && !result.ok) services().setStatus(result.messageRef ?? result.message ?? msg('annotations.markupNotFound'), 'error');
-  else services().setStatus(msg('annotations.cancelledTextEdit'));
+  if (!result?.ok) interaction.context.renderAnnotationMutation(edit.state, edit.page);
+  if (result && !result.ok) interaction.services.setStatus(result.messageRef ?? result.message ?? msg('annotations.markupNotFound'), 'error');
+  else interaction.services.setStatus(msg('annotations.cancelledTextEdit'));
 }
 
-function commitStoredText(edit: TextEditSession, text: string, runs: readonly unknown[], requested: EditorCommitOptions): void {
+function commitStoredText(interaction: MarkupInteraction, edit: TextEditSession, text: string, runs: readonly unknown[], requested: EditorCommitOptions): void {
   let options = requested;
   if (options.cancel === true && edit.created) {
     const markup = markupById(edit.state, edit.id);
-    if (markup?.tool === 'freeText' && text.trim() === '') return removeEmptyNewBox(edit);
+    if (markup?.tool === 'freeText' && text.trim() === '') return removeEmptyNewBox(interaction, edit);
     options = { ...options, cancel: false };
   }
   closeEditor(edit.box, edit.editor);
-  const session = ctx().sessionForState(edit.state);
+  const session = interaction.context.sessionForState(edit.state);
   const markup = markupById(edit.state, edit.id);
   let changed = false;
   if (options.cancel !== true && session && markup) {
@@ -154,18 +154,18 @@ function commitStoredText(edit: TextEditSession, text: string, runs: readonly un
   let failure: StatusText | undefined;
   let cleared = false;
   if (options.clearSelection === true && selectedAnnotationIds(edit.state).length > 0) {
-    const result = ctx().commandServiceForState(edit.state)?.clearSelectedAnnotation();
+    const result = interaction.context.commandServiceForState(edit.state)?.clearSelectedAnnotation();
     if (result && !result.ok) failure = result.messageRef ?? result.message ?? msg('annotations.markupNotFound');
     else cleared = true;
   }
-  ctx().renderAnnotationMutation(edit.state, edit.page);
-  if (failure !== undefined) services().setStatus(failure, 'error');
-  else if (cleared && !changed && options.cancel !== true) services().setStatus(msg('annotations.selectionCleared'));
-  else if (options.cancel === true) services().setStatus(msg('annotations.cancelledTextEdit'));
-  else services().setStatus(msg('annotations.editedTextAnnotation'));
+  interaction.context.renderAnnotationMutation(edit.state, edit.page);
+  if (failure !== undefined) interaction.services.setStatus(failure, 'error');
+  else if (cleared && !changed && options.cancel !== true) interaction.services.setStatus(msg('annotations.selectionCleared'));
+  else if (options.cancel === true) interaction.services.setStatus(msg('annotations.cancelledTextEdit'));
+  else interaction.services.setStatus(msg('annotations.editedTextAnnotation'));
 }
 
-export function beginTextAnnotationEdit(box: HTMLElement, id: string, options: { created?: boolean } = {}): void {
+export function beginTextAnnotationEdit(interaction: MarkupInteraction, box: HTMLElement, id: string, options: { created?: boolean } = {}): void {
   const pendingTimer = pointerState.pendingTextAnnotationSelect;
   if (typeof pendingTimer === 'number') clearTimeout(pendingTimer);
   setPendingPointerTimer('pendingTextAnnotationSelect', undefined);
@@ -177,28 +177,28 @@ export function beginTextAnnotationEdit(box: HTMLElement, id: string, options: {
     return;
   }
   const shell = box.closest<HTMLElement>('.page-shell');
-  const state = (shell ? ctx().stateForRenderedPageShell(shell) : undefined) ?? documentsState.documentState;
+  const state = (shell ? interaction.context.stateForRenderedPageShell(shell) : undefined) ?? documentsState.documentState;
   if (!state) return;
   const pendingOne = pendingMarkup(state);
   const pending = pendingOne !== undefined && pendingOne.id === id;
   const markup = pending ? (pendingOne as unknown as WorkspaceAnnotation) : markupById(state, id);
   if (!markup || !isEditableTextAnnotation(markup) || isLockedMarkup(markup, state)) return;
-  const scale = services().scaleOf(state);
+  const scale = interaction.services.scaleOf(state);
   // The box is in editing before the selection changes, so the selection's redraw leaves it be.
   box.classList.add('editing', 'editing-rich');
-  if (!pending) ctx().commandServiceForState(state)?.selectAnnotation(id);
+  if (!pending) interaction.context.commandServiceForState(state)?.selectAnnotation(id);
   for (const element of box.querySelectorAll(':scope > .annotation-label, :scope > .annotation-handle, :scope > .annotation-rotate-connector, :scope > .rotate-connector')) element.remove();
-  const editor = buildEditor(markup, scale, pending);
+  const editor = buildEditor(interaction, markup, scale, pending);
   box.appendChild(editor);
   // a note's editor opens under the note, inside the visible part of the page view
   if (markup.tool === 'note') positionPopoverInScroller(editor, box);
-  if (markup.tool === 'freeText' && typeof markup.baseRotation === 'number' && markup.baseRotation % 360 !== 0) applyAnnotationBoxRotation(editor, markup, pageRotationOf(state, markup.page), scale);
-  deps().renderAnnotationToolbar();
+  if (markup.tool === 'freeText' && typeof markup.baseRotation === 'number' && markup.baseRotation % 360 !== 0) applyAnnotationBoxRotation(editor, markup, pageRotationOf(interaction, state, markup.page), scale);
+  interaction.deps.renderAnnotationToolbar();
   const edit: TextEditSession = { state, box, editor, id, page: markup.page, pending, scale, created: options.created === true && !pending };
   const { commit, done } = openEditor(openTextEditors, id, editor, box, (options) => {
     const { text, runs } = readRichText(editor, scale);
-    if (pending) commitPendingTypewriter(edit, text, runs, options);
-    else if (editor.isConnected) commitStoredText(edit, text, runs, options);
+    if (pending) commitPendingTypewriter(interaction, edit, text, runs, options);
+    else if (editor.isConnected) commitStoredText(interaction, edit, text, runs, options);
     else closeEditor(box, editor);
   }, { commitPressAtOnce: pending });
   editor.addEventListener('keydown', (event) => {
@@ -229,7 +229,7 @@ export function beginTextAnnotationEdit(box: HTMLElement, id: string, options: {
     focusedEditors.add(editor);
     syncRichTextButtons(editor);
   });
-  services().requestAnimationFrame(() => {
+  interaction.services.requestAnimationFrame(() => {
     if (done() || !editor.isConnected) return;
     editor.focus({ preventScroll: true });
     placeCaretAtEnd(editor);
@@ -237,14 +237,14 @@ export function beginTextAnnotationEdit(box: HTMLElement, id: string, options: {
 }
 
 /** Opens the first edit of a markup just added, once its box is on screen (the next overlay pass draws it). */
-export function beginTextAnnotationEditWhenRendered(id: string): void {
+export function beginTextAnnotationEditWhenRendered(interaction: MarkupInteraction, id: string): void {
   let frames = 0;
   const attempt = () => {
     const box = document.querySelector<HTMLElement>(`.annotation-box[data-annotation-id="${CSS.escape(id)}"]`);
-    if (box) beginTextAnnotationEdit(box, id, { created: true });
-    else if ((frames += 1) < RENDER_WAIT_FRAMES) services().requestAnimationFrame(attempt);
+    if (box) beginTextAnnotationEdit(interaction, box, id, { created: true });
+    else if ((frames += 1) < RENDER_WAIT_FRAMES) interaction.services.requestAnimationFrame(attempt);
   };
-  services().requestAnimationFrame(attempt);
+  interaction.services.requestAnimationFrame(attempt);
 }
 
 /** Commits the open text editors; answers whether one was open. */
@@ -262,12 +262,12 @@ export function activeTextEditorElement(): HTMLElement | undefined {
  * Starts a typewriter text at a page point: a one-line free text that runs to the page edge in
  * the reading direction, typed into at once and added to the document when committed.
  */
-export function startTypewriterAt(state: DocumentState, overlay: HTMLElement, page: number, point: { x: number; y: number }, pageSize: { width: number; height: number }): TypewriterMarkup {
+export function startTypewriterAt(interaction: MarkupInteraction, state: DocumentState, overlay: HTMLElement, page: number, point: { x: number; y: number }, pageSize: { width: number; height: number }): TypewriterMarkup {
   commitOpenEditors(openTextEditors);
-  const rotation = pageRotationOf(state, page);
+  const rotation = pageRotationOf(interaction, state, page);
   // The record fields every drawn markup has, so the pending text draws like a stored one.
-  const style = { rotation: 0, rotationAngle: 0, title: '', points: [], ...baseAnnotationStyle('text', 'typewriter', services().records) };
-  const markup = typewriterBoxAt(overlay, page, point, pageSize, rotation, style, () => ctx().renderAnnotationMutation(state, page), { randomUUID: () => crypto.randomUUID() });
+  const style = { rotation: 0, rotationAngle: 0, title: '', points: [], ...baseAnnotationStyle('text', 'typewriter', interaction.services.records) };
+  const markup = typewriterBoxAt(overlay, page, point, pageSize, rotation, style, () => interaction.context.renderAnnotationMutation(state, page), { randomUUID: () => crypto.randomUUID() });
   pendingTypewriters.set(state, { pageElement: overlay, page });
   return markup;
 }

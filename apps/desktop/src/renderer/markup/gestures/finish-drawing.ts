@@ -5,7 +5,7 @@ import { minimumVertexCount } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, endTextSelectionGestures, setAutoMeasureHoverFit, toolState, type DocumentState } from '../../state/index.js';
 import { clearDrawingGestures, inkSlot, multipointSlot, twoPointSlot } from '../tools/tool-node.js';
-import { ctx, deps, services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { addedMarkupMessage, toolMessage } from '../interaction/tool-messages.js';
 import { settleToolAfterDrawing } from '../interaction/tool-selection.js';
 import { clampPointToPage, createBoxAnnotation, createInkAnnotation, createMultipointAnnotation } from '../records/new-markup-records.js';
@@ -28,97 +28,97 @@ function pointInPolygon(point: { x: number; y: number }, polygon: readonly { x: 
   return inside;
 }
 
-function finishAreaCutout(state: DocumentState): void {
+function finishAreaCutout(interaction: MarkupInteraction, state: DocumentState): void {
   const drawing = multipointSlot.get()!;
   const area = markupsOf(state).find((markup) => markup.id === drawing.cutoutForAnnotationId);
   if (!area || area.tool !== 'areaMeasurement' || area.page !== drawing.page) {
     multipointSlot.clear();
     clearPreviews(['multipoint']);
-    deps().syncPanModeClass();
-    services().setStatus(msg('interaction.status.areaCutoutTargetMissing'), 'error');
+    interaction.deps.syncPanModeClass();
+    interaction.services.setStatus(msg('interaction.status.areaCutoutTargetMissing'), 'error');
     return;
   }
   const cutout = drawing.points.map((p) => ({ x: p.x - area.x, y: p.y - area.y }));
   if (area.points.length < 3 || cutout.some((p) => !pointInPolygon(p, area.points))) {
-    services().setStatus(msg('interaction.status.areaCutoutOutsideBoundary'), 'warning');
+    interaction.services.setStatus(msg('interaction.status.areaCutoutOutsideBoundary'), 'warning');
     return;
   }
-  const session = ctx().sessionForState(state);
+  const session = interaction.context.sessionForState(state);
   session?.recordHistory(msg('interaction.history.addAreaCutout'));
   const cutouts = Array.isArray(area.areaCutouts) ? area.areaCutouts : [];
   session?.updateMarkup(area.id, { areaCutouts: [...cutouts, cutout], measurementLabel: undefined });
   multipointSlot.clear();
   clearPreviews(['multipoint']);
-  ctx().selectAnnotation(area.id);
-  services().setStatus(msg('interaction.status.areaCutoutAdded'), 'success');
+  interaction.context.selectAnnotation(area.id);
+  interaction.services.setStatus(msg('interaction.status.areaCutoutAdded'), 'success');
 }
 
 // A drawing commits to the document of the pane it was drawn in, not to whichever is active now.
 const documentOf = (drawing: { document?: DocumentState } | undefined) => drawing?.document ?? documentsState.documentState;
 
-export function finishMultipointDrawing(): void {
+export function finishMultipointDrawing(interaction: MarkupInteraction): void {
   const drawing = multipointSlot.get();
   const state = documentOf(drawing);
   if (!state || !drawing) return;
   const minimum = minimumVertexCount(drawing.tool) ?? (drawing.cutoutForAnnotationId !== undefined ? 3 : 2);
   if (drawing.points.length < minimum) {
-    services().setStatus(msgPlural('interaction.minimumPoints', minimum, { tool: toolMessage(drawing.tool) }), 'warning');
+    interaction.services.setStatus(msgPlural('interaction.minimumPoints', minimum, { tool: toolMessage(drawing.tool) }), 'warning');
     return;
   }
   if (drawing.cutoutForAnnotationId !== undefined) {
-    finishAreaCutout(state);
+    finishAreaCutout(interaction, state);
     return;
   }
-  const markup = createMultipointAnnotation(drawing, services().records);
-  ctx().addAnnotationToDocument(markup, () => {
-    settleToolAfterDrawing(markup.id, { document: state });
+  const markup = createMultipointAnnotation(drawing, interaction.services.records);
+  interaction.context.addAnnotationToDocument(markup, () => {
+    settleToolAfterDrawing(interaction, markup.id, { document: state });
     multipointSlot.clear();
     clearPreviews(['multipoint', 'tracking-ray']);
-    services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
+    interaction.services.setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
   }, state);
 }
 
-export function removeLastMultipointVertex(): boolean {
+export function removeLastMultipointVertex(interaction: MarkupInteraction): boolean {
   const drawing = multipointSlot.get();
   if (!drawing || drawing.points.length === 0) return false;
   const points = drawing.points.slice(0, -1);
   if (points.length === 0) {
     multipointSlot.clear();
-    services().setStatus(msg('interaction.status.removedLastPoint'));
+    interaction.services.setStatus(msg('interaction.status.removedLastPoint'));
   } else multipointSlot.transition({ ...drawing, points });
-  ctx().renderAnnotationMutation(documentOf(drawing), drawing.page);
+  interaction.context.renderAnnotationMutation(documentOf(drawing), drawing.page);
   return true;
 }
 
 /** Commits the freehand stroke, joined to the stroke `pen` last committed when it continues it. */
-export function finishInkDrawing(pageWidth: number, pageHeight: number, pen: PenStrokeMemory): void {
+export function finishInkDrawing(interaction: MarkupInteraction, pageWidth: number, pageHeight: number, pen: PenStrokeMemory): void {
   const drawing = inkSlot.get();
   const state = documentOf(drawing);
   if (!state || !drawing) return;
   inkSlot.clear();
   const tool = toolState.selectedTool === 'highlight' ? 'highlight' : 'ink';
-  const record = createInkAnnotation(tool, drawing.page, drawing.points, { width: pageWidth, height: pageHeight }, services().records, strokeIsLongEnough);
+  const record = createInkAnnotation(tool, drawing.page, drawing.points, { width: pageWidth, height: pageHeight }, interaction.services.records, strokeIsLongEnough);
   if (!record) {
-    services().setStatus(msg('interaction.status.cancelledStroke', { tool: toolMessage(tool) }));
+    interaction.services.setStatus(msg('interaction.status.cancelledStroke', { tool: toolMessage(tool) }));
     return;
   }
   const showHandles = tool !== 'highlight';
-  const target = penMergeTarget(pen.last(), record, markupsOf(state), services().now());
+  const target = penMergeTarget(pen.last(), record, markupsOf(state), interaction.services.now());
   const patch = target ? mergedPenStrokePatch(target, record) : undefined;
-  const session = ctx().sessionForState(state);
+  const session = interaction.context.sessionForState(state);
   if (target && patch && session) {
     session.recordHistory(msg('interaction.history.addInkStroke'));
     if (session.updateMarkup(target.id, patch)) {
-      pen.committed({ annotationId: target.id, page: record.page, tool, at: services().now() });
-      settleToolAfterDrawing(target.id, { showHandles, document: state });
-      services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(record) }), 'success');
+      pen.committed({ annotationId: target.id, page: record.page, tool, at: interaction.services.now() });
+      settleToolAfterDrawing(interaction, target.id, { showHandles, document: state });
+      interaction.services.setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(record) }), 'success');
       return;
     }
   }
-  ctx().addAnnotationToDocument(record, () => {
-    pen.committed({ annotationId: record.id, page: record.page, tool, at: services().now() });
-    settleToolAfterDrawing(record.id, { showHandles, document: state });
-    services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(record) }), 'success');
+  interaction.context.addAnnotationToDocument(record, () => {
+    pen.committed({ annotationId: record.id, page: record.page, tool, at: interaction.services.now() });
+    settleToolAfterDrawing(interaction, record.id, { showHandles, document: state });
+    interaction.services.setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(record) }), 'success');
   }, state);
 }
 
@@ -135,46 +135,46 @@ export function signatureBox(start: { x: number; y: number }, current: { x: numb
   return { x: Math.min(x, Math.max(0, page.width - width)), y: Math.min(y, Math.max(0, page.height - height)), width, height };
 }
 
-export function commitTwoPointDrawing(pageWidth: number, pageHeight: number): void {
+export function commitTwoPointDrawing(interaction: MarkupInteraction, pageWidth: number, pageHeight: number): void {
   const drawing = twoPointSlot.get();
   const state = documentOf(drawing);
   if (!state || !drawing) return;
-  const page = { ...(services().pageSize(state, drawing.page) ?? {}), width: pageWidth, height: pageHeight };
+  const page = { ...(interaction.services.pageSize(state, drawing.page) ?? {}), width: pageWidth, height: pageHeight };
   if (drawing.tool === 'redact') {
     twoPointSlot.clear();
     clearPreviews(['two-point']);
-    void confirmAndApplyRedaction(state, drawing.page, drawing.start, drawing.current, page);
+    void confirmAndApplyRedaction(interaction, state, drawing.page, drawing.start, drawing.current, page);
     return;
   }
   if (drawing.tool === 'hyperlink') {
     twoPointSlot.clear();
     clearPreviews(['two-point']);
     const pageCount = typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : 1;
-    void commitAreaHyperlink(state, drawing.page, drawing.start, drawing.current, page, pageCount);
+    void commitAreaHyperlink(interaction, state, drawing.page, drawing.start, drawing.current, page, pageCount);
     return;
   }
   if (drawing.tool === 'signature') {
     const box = signatureBox(drawing.start, drawing.current, page);
     twoPointSlot.clear();
     clearPreviews(['two-point']);
-    ctx().returnToSelectionModeAfterDrawing();
-    deps().commitSignaturePlacement(state, drawing.page, box);
+    interaction.context.returnToSelectionModeAfterDrawing();
+    interaction.deps.commitSignaturePlacement(state, drawing.page, box);
     return;
   }
-  const markup = createBoxAnnotation(drawing, page, services().records);
-  ctx().addAnnotationToDocument(markup, () => {
-    const text = deps().isEditableTextAnnotation(markup);
-    const dimension = !text && deps().isEditableDimensionAnnotation(markup);
-    settleToolAfterDrawing(markup.id, { entersTextEdit: text || dimension, document: state });
+  const markup = createBoxAnnotation(drawing, page, interaction.services.records);
+  interaction.context.addAnnotationToDocument(markup, () => {
+    const text = interaction.deps.isEditableTextAnnotation(markup);
+    const dimension = !text && interaction.deps.isEditableDimensionAnnotation(markup);
+    settleToolAfterDrawing(interaction, markup.id, { entersTextEdit: text || dimension, document: state });
     twoPointSlot.clear();
     clearPreviews(['two-point']);
-    if (text) deps().beginTextAnnotationEditWhenRendered(markup.id);
-    else if (dimension) deps().beginDimensionAnnotationTextEditWhenRendered(markup.id, { initial: true });
-    services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
+    if (text) interaction.deps.beginTextAnnotationEditWhenRendered(markup.id);
+    else if (dimension) interaction.deps.beginDimensionAnnotationTextEditWhenRendered(markup.id, { initial: true });
+    interaction.services.setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
   }, state);
 }
 
-export function cancelActiveAnnotationDrawing(): boolean {
+export function cancelActiveAnnotationDrawing(interaction: MarkupInteraction): boolean {
   const drawing = twoPointSlot.get() ?? multipointSlot.get() ?? inkSlot.get();
   if (drawing === undefined) return false;
   const page = drawing.page;
@@ -182,9 +182,9 @@ export function cancelActiveAnnotationDrawing(): boolean {
   endTextSelectionGestures();
   setAutoMeasureHoverFit(undefined);
   clearPreviews(['two-point', 'multipoint', 'ink', 'tracking-ray']);
-  ctx().returnToSelectionModeAfterDrawing();
+  interaction.context.returnToSelectionModeAfterDrawing();
   // the page drops the cancelled preview; the chrome follows the tool's change
-  ctx().renderAnnotationMutation(documentOf(drawing), page);
-  services().setStatus(msg('interaction.status.cancelledDrawing'));
+  interaction.context.renderAnnotationMutation(documentOf(drawing), page);
+  interaction.services.setStatus(msg('interaction.status.cancelledDrawing'));
   return true;
 }

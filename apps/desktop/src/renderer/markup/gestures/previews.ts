@@ -7,7 +7,7 @@ import { threePointArcPath } from '../../../shared/markup/index.js';
 import { isClosedMultipointTool, MULTIPOINT_CLOSE_TARGET_PX } from '../../../shared/markup/index.js';
 import { isLinearAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, drawingState } from '../../state/index.js';
-import { services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import type { MeasurementSettingsSource } from '../../../shared/measurement/index.js';
 import { angleArcPathData } from '../../viewer/index.js';
 import { createBoxAnnotation, type Point } from '../records/new-markup-records.js';
@@ -49,12 +49,12 @@ function pointsText(points: readonly Point[], zoom: number): string {
   return points.map((p) => `${p.x * zoom},${p.y * zoom}`).join(' ');
 }
 
-function pageOf(page: number): { width: number; height: number; rotation?: number } {
+function pageOf(interaction: MarkupInteraction, page: number): { width: number; height: number; rotation?: number } {
   const state = documentsState.documentState;
-  return (state && services().pageSize(state, page)) ?? { width: 612, height: 792 };
+  return (state && interaction.services.pageSize(state, page)) ?? { width: 612, height: 792 };
 }
 
-export function renderTwoPointPreview(element: Element, zoom: number, page: number): void {
+export function renderTwoPointPreview(interaction: MarkupInteraction, element: Element, zoom: number, page: number): void {
   const frame = previewFrame(element);
   if (!frame) return;
   clearPreviews(['two-point'], frame);
@@ -62,15 +62,15 @@ export function renderTwoPointPreview(element: Element, zoom: number, page: numb
   if (!drawing || drawing.page !== page) return;
   if (drawing.pointerId !== undefined && !drawing.dragging && Math.hypot(drawing.current.x - drawing.start.x, drawing.current.y - drawing.start.y) > 3 / zoom) drawing.dragging = true;
   if (drawing.tool === 'detailBubble') {
-    const preview = services().overlayArtwork.calloutPreviewBox(createBoxAnnotation(drawing, pageOf(page), services().records), zoom, pageOf(page).rotation ?? 0);
+    const preview = interaction.services.overlayArtwork.calloutPreviewBox(createBoxAnnotation(drawing, pageOf(interaction, page), interaction.services.records), zoom, pageOf(interaction, page).rotation ?? 0);
     preview.dataset.preview = 'two-point';
     frame.appendChild(preview);
     return;
   }
   if (drawing.kind === 'measure') {
     const state = documentsState.documentState;
-    const record = createBoxAnnotation(drawing, pageOf(page), services().records);
-    const preview = services().overlayArtwork.measurementPreviewBox(record, zoom, state?.workspace as MeasurementSettingsSource, pageOf(page).rotation ?? 0);
+    const record = createBoxAnnotation(drawing, pageOf(interaction, page), interaction.services.records);
+    const preview = interaction.services.overlayArtwork.measurementPreviewBox(record, zoom, state?.workspace as MeasurementSettingsSource, pageOf(interaction, page).rotation ?? 0);
     preview.dataset.preview = 'two-point';
     frame.appendChild(preview);
     return;
@@ -90,11 +90,11 @@ export function renderTwoPointPreview(element: Element, zoom: number, page: numb
       }
     }
     frame.appendChild(preview);
-    services().previewDecorations.twoPoint?.(frame, drawing, zoom, undefined);
+    interaction.services.previewDecorations.twoPoint?.(frame, drawing, zoom, undefined);
     return;
   }
   // Boxes are drawn from the record the drawing would produce now.
-  const record = createBoxAnnotation(drawing, pageOf(page), services().records);
+  const record = createBoxAnnotation(drawing, pageOf(interaction, page), interaction.services.records);
   const box = document.createElement('div');
   box.className = ['two-point-preview', 'annotation-box', drawing.kind, drawing.tool].join(' ');
   box.dataset.preview = 'two-point';
@@ -112,7 +112,7 @@ export function renderTwoPointPreview(element: Element, zoom: number, page: numb
     boxSizing: 'border-box',
   });
   frame.appendChild(box);
-  services().previewDecorations.twoPoint?.(frame, drawing, zoom, record);
+  interaction.services.previewDecorations.twoPoint?.(frame, drawing, zoom, record);
 }
 
 function closeTargetSquare(drawing: MultipointDrawingState, zoom: number): SVGRectElement {
@@ -132,7 +132,7 @@ function angleAt(a: Point, b: Point, c: Point): number | undefined {
 // built on first use, not while the window's script loads
 const degreeFormat = firstUse(() => new Intl.NumberFormat(undefined, { style: 'unit', unit: 'degree', unitDisplay: 'narrow', maximumFractionDigits: 0 }));
 
-export function renderMultipointPreview(element: Element, zoom: number, page: number): void {
+export function renderMultipointPreview(interaction: MarkupInteraction, element: Element, zoom: number, page: number): void {
   const frame = previewFrame(element);
   if (!frame) return;
   clearPreviews(['multipoint'], frame);
@@ -170,7 +170,7 @@ export function renderMultipointPreview(element: Element, zoom: number, page: nu
   }
   if (drawingState.multipointCloseTargetHover && drawing.points.length > 0) preview.appendChild(closeTargetSquare(drawing, zoom));
   frame.appendChild(preview);
-  services().previewDecorations.multipoint?.(frame, drawing, zoom, points);
+  interaction.services.previewDecorations.multipoint?.(frame, drawing, zoom, points);
 }
 
 export function renderInkPreview(element: Element, zoom: number, page: number, style: { strokeColor: string; strokeOpacity: number; lineWidth: number }): void {

@@ -2,7 +2,7 @@
 // (origin bottom-left) and applied through the document commands.
 import { msg } from '@vellira/core';
 import { selectedTool, type DocumentState } from '../../state/index.js';
-import { ctx, deps, services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { clampPointToPage, type PageSize, type Point } from '../records/new-markup-records.js';
 
 export const REDACTION_FAILED_MESSAGE = 'Redaction could not be applied.';
@@ -19,19 +19,19 @@ export function redactionRegion(start: Point, current: Point, page: PageSize): {
   return { x: left, y: Math.max(0, page.height - (top + height)), width, height };
 }
 
-function rearmRedaction(state: DocumentState): void {
-  const session = ctx().sessionForState(state);
+function rearmRedaction(interaction: MarkupInteraction, state: DocumentState): void {
+  const session = interaction.context.sessionForState(state);
   selectedTool.set(session ? session.setSelectedTool('redact') : 'redact');
-  deps().syncPanModeClass();
+  interaction.deps.syncPanModeClass();
 }
 
-export async function confirmAndApplyRedaction(state: DocumentState, pageNumber: number, start: Point, current: Point, page: PageSize): Promise<void> {
+export async function confirmAndApplyRedaction(interaction: MarkupInteraction, state: DocumentState, pageNumber: number, start: Point, current: Point, page: PageSize): Promise<void> {
   const region = redactionRegion(start, current, page);
   if (!region) {
-    services().setStatus(msg('interaction.redaction.tooSmall'), 'warning');
+    interaction.services.setStatus(msg('interaction.redaction.tooSmall'), 'warning');
     return;
   }
-  const confirmed = await services().showConfirmDialog({
+  const confirmed = await interaction.services.showConfirmDialog({
     title: msg('interaction.redaction.confirmTitle'),
     message: msg('interaction.redaction.confirmMessage'),
     detail: msg('interaction.redaction.confirmDetail'),
@@ -40,22 +40,22 @@ export async function confirmAndApplyRedaction(state: DocumentState, pageNumber:
     destructive: true,
   });
   if (!confirmed) {
-    services().setStatus(msg('interaction.redaction.cancelled'));
-    rearmRedaction(state);
+    interaction.services.setStatus(msg('interaction.redaction.cancelled'));
+    rearmRedaction(interaction, state);
     return;
   }
   let result: { ok: boolean; message?: string; reported?: boolean } | undefined;
   try {
-    result = await deps().applyRedactionToActiveDocument(pageNumber, [region]);
+    result = await interaction.deps.applyRedactionToActiveDocument(pageNumber, [region]);
   } catch (error) {
     result = { ok: false, message: error instanceof Error ? error.message : undefined };
   }
   // the chrome follows the tool's change
   if (result?.ok) {
-    ctx().returnToSelectionModeAfterDrawing();
+    interaction.context.returnToSelectionModeAfterDrawing();
     return;
   }
   // A failure is said, not swallowed: the tool stays armed for another try.
-  if (!result?.reported) services().setStatus(result?.message || REDACTION_FAILED_MESSAGE, 'error');
-  rearmRedaction(state);
+  if (!result?.reported) interaction.services.setStatus(result?.message || REDACTION_FAILED_MESSAGE, 'error');
+  rearmRedaction(interaction, state);
 }

@@ -3,7 +3,7 @@
 // snapshot room's.
 import { msg, msgPlural } from '@vellira/core';
 import { drawingState, setSnapshotCapture, setSnapshotPolygonCapture } from '../../state/index.js';
-import { services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import type { Point } from '../records/new-markup-records.js';
 import { gestures, type SnapshotCaptureGesture } from './gesture-records.js';
 import { clearPreviews, previewFrame, svg } from './previews.js';
@@ -54,17 +54,17 @@ export function renderSnapshotPolygonPreview(element: Element, zoom: number, pag
   frame.appendChild(preview);
 }
 
-export function beginSnapshotCapture(element: Element, page: number, pointerId: number, point: Point, client: Point, zoom: number): void {
+export function beginSnapshotCapture(interaction: MarkupInteraction, element: Element, page: number, pointerId: number, point: Point, client: Point, zoom: number): void {
   setSnapshotCapture({ page, pointerId, start: point, current: point, startClient: client, currentClient: client, dragging: false, contentOnly: drawingState.snapshotContentOnlyMode } satisfies SnapshotCaptureGesture);
   renderSnapshotPreview(element, zoom, page);
-  services().setStatus(msg('interaction.prompt.snapshot'));
+  interaction.services.setStatus(msg('interaction.prompt.snapshot'));
 }
 
 /**
  * A click of the snapshot tool that did not drag adds a polygon point; a click on the first of
  * three or more points closes the polygon. Answers true when the polygon is ready to capture.
  */
-export function addSnapshotPolygonPoint(element: Element, page: number, point: Point, zoom: number): boolean {
+export function addSnapshotPolygonPoint(interaction: MarkupInteraction, element: Element, page: number, point: Point, zoom: number): boolean {
   const contentOnly = drawingState.snapshotContentOnlyMode;
   const going = gestures.snapshotPolygon();
   const gesture = going && going.page === page && going.contentOnly === contentOnly ? going : { page, points: [], contentOnly };
@@ -76,6 +76,6 @@ export function addSnapshotPolygonPoint(element: Element, page: number, point: P
   const points = !last || Math.hypot(point.x - last.x, point.y - last.y) > 1.5 / reach ? [...gesture.points, point] : gesture.points;
   setSnapshotPolygonCapture({ ...gesture, points, hover: point });
   renderSnapshotPolygonPreview(element, zoom, page);
-  services().setStatus(msgPlural('interaction.snapshotPoints', points.length));
+  interaction.services.setStatus(msgPlural('interaction.snapshotPoints', points.length));
   return false;
 }

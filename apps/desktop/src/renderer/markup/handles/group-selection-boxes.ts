@@ -7,7 +7,7 @@ import { renderMessage } from '../../shell/index.js';
 import { dragState, type DocumentState } from '../../state/index.js';
 import { groupIdOf, isReadOnlyMarkup, markupsOf, pageGeometryOf } from '../drags/drag-context.js';
 import { annotationVisualBounds, movementBoundsUnion, type PageBox } from '../drags/movement-bounds.js';
-import { deps } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { kebabHandleName, resizeCursorFor } from './handle-names.js';
 import { placeRotationHandle } from './selection-handles.js';
 
@@ -62,10 +62,10 @@ function quarter(rotation: number): number {
   return ((Math.round(rotation / 90) * 90) % 360 + 360) % 360;
 }
 
-export function renderGroupSelectionBoxes(container: HTMLElement, state: DocumentState, page: number, groupIds: readonly string[], scale: number): void {
+export function renderGroupSelectionBoxes(interaction: MarkupInteraction, container: HTMLElement, state: DocumentState, page: number, groupIds: readonly string[], scale: number): void {
   if (dragState.groupResizeDragState || dragState.groupRotationDragState) return;
   for (const box of container.querySelectorAll(':scope > .annotation-group-box')) box.remove();
-  const rotation = pageGeometryOf(state, page)?.rotation ?? 0;
+  const rotation = pageGeometryOf(interaction, state, page)?.rotation ?? 0;
   const drillIn = dragState.groupDrillInAnnotationId;
   for (const groupId of groupIds) {
     const members = visibleGroupMembers(state, groupId, page);
@@ -86,7 +86,7 @@ export function renderGroupSelectionBoxes(container: HTMLElement, state: Documen
         Object.assign(handle.style, { left: `calc(${fx * 100}% - 4px)`, top: `calc(${fy * 100}% - 4px)`, cursor: resizeCursorFor(DIRECTIONS[name] + rotation) });
         handle.addEventListener('pointerdown', (event) => {
           if (event.button !== 0) return;
-          deps().handleActions.beginGroupResizeDrag(event, groupId, page, name, scale, rotation);
+          interaction.deps.handleActions.beginGroupResizeDrag(event, groupId, page, name, scale, rotation);
         });
         box.appendChild(handle);
       }
@@ -101,7 +101,7 @@ export function renderGroupSelectionBoxes(container: HTMLElement, state: Documen
       placeRotationHandle(connector, handle, rotation);
       handle.addEventListener('pointerdown', (event) => {
         if (event.button !== 0) return;
-        deps().handleActions.beginGroupRotationDrag(event, groupId, page, scale);
+        interaction.deps.handleActions.beginGroupRotationDrag(event, groupId, page, scale);
       });
       box.append(connector, handle);
     }

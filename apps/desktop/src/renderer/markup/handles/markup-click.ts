@@ -4,7 +4,7 @@
 // on text and dimension markups.
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { dragState, pointerState, rememberAnnotationClick, rememberAnnotationPress, setAreaCutoutSelection, setPendingPointerTimer, toolState } from '../../state/index.js';
-import { ctx, deps, services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { markupUnderPointer } from './markup-under-pointer.js';
 import type { AnnotationClickHooks } from './annotation-click-hooks.js';
 
@@ -16,7 +16,7 @@ export const DOUBLE_CLICK_PIXELS = 12;
 export const HYPERLINK_ACTIVATION_MS = 280;
 export const TEXT_SELECT_DELAY_MS = 240;
 
-const clickHooks = (): AnnotationClickHooks => deps().annotationClick ?? {};
+const clickHooks = (interaction: MarkupInteraction): AnnotationClickHooks => interaction.deps.annotationClick ?? {};
 
 export interface ClickMemory {
   annotationId: string;
@@ -37,87 +37,87 @@ function clearTimer(field: 'pendingHyperlinkActivation' | 'pendingTextAnnotation
   setPendingPointerTimer(field, undefined);
 }
 
-function additive(event: MouseEvent): boolean {
-  return event.shiftKey || (ctx().isMacPlatform() ? event.metaKey : event.ctrlKey);
+function additive(interaction: MarkupInteraction, event: MouseEvent): boolean {
+  return event.shiftKey || (interaction.context.isMacPlatform() ? event.metaKey : event.ctrlKey);
 }
 
 /** Answers true when the click was consumed. */
-export function handleAnnotationClick(event: MouseEvent, element: HTMLElement, clicked: WorkspaceAnnotation): boolean {
+export function handleAnnotationClick(interaction: MarkupInteraction, event: MouseEvent, element: HTMLElement, clicked: WorkspaceAnnotation): boolean {
   const { markup, element: target } = markupUnderPointer(event, element, clicked);
   if (target.classList.contains('editing')) return true;
   const cutout = dragState.areaCutoutSelection as { annotationId?: string } | undefined;
   const onCutoutChrome = event.target instanceof Element && event.target.closest('.area-cutout-hit-target, .area-cutout-selection-frame, .area-cutout-vertex-handle') !== null;
   if (cutout && !onCutoutChrome) {
     setAreaCutoutSelection(undefined);
-    if (cutout.annotationId === markup.id) ctx().renderAnnotationSelectionChange(markup.page);
+    if (cutout.annotationId === markup.id) interaction.context.renderAnnotationSelectionChange(markup.page);
   }
   clearTimer('pendingTextAnnotationSelect');
   if (toolState.selectedTool === 'formatPainter') {
     event.preventDefault();
-    return clickHooks().handleFormatPainterAnnotationClick?.(event, target, markup) ?? true;
+    return clickHooks(interaction).handleFormatPainterAnnotationClick?.(event, target, markup) ?? true;
   }
-  if (markup.tool === 'hyperlink' && toolState.selectedTool === 'select' && !additive(event)) {
+  if (markup.tool === 'hyperlink' && toolState.selectedTool === 'select' && !additive(interaction, event)) {
     event.preventDefault();
     clearTimer('pendingHyperlinkActivation');
     if (event.detail >= 2) return true;
     setPendingPointerTimer('pendingHyperlinkActivation', setTimeout(() => {
       setPendingPointerTimer('pendingHyperlinkActivation', undefined);
-      clickHooks().activateHyperlinkAnnotation?.(markup);
+      clickHooks(interaction).activateHyperlinkAnnotation?.(markup);
     }, HYPERLINK_ACTIVATION_MS));
     return true;
   }
-  const memory: ClickMemory = { annotationId: markup.id, time: services().now(), x: event.clientX, y: event.clientY };
+  const memory: ClickMemory = { annotationId: markup.id, time: interaction.services.now(), x: event.clientX, y: event.clientY };
   const double = event.detail >= 2 || continuesClick(pointerState.lastAnnotationClick as ClickMemory | undefined, memory, DOUBLE_CLICK_MS);
   rememberAnnotationClick(memory);
   if (double) {
-    const open = doubleClickEditor(markup, target);
+    const open = doubleClickEditor(interaction, markup, target);
     if (open) {
       rememberAnnotationClick(undefined);
       open();
       return true;
     }
   }
-  if (deps().isEditableTextAnnotation(markup)) {
-    const add = additive(event);
+  if (interaction.deps.isEditableTextAnnotation(markup)) {
+    const add = additive(interaction, event);
     setPendingPointerTimer('pendingTextAnnotationSelect', setTimeout(() => {
       setPendingPointerTimer('pendingTextAnnotationSelect', undefined);
-      ctx().selectAnnotation(markup.id, { additive: add });
+      interaction.context.selectAnnotation(markup.id, { additive: add });
     }, TEXT_SELECT_DELAY_MS));
   } else {
-    ctx().selectAnnotation(markup.id, { additive: additive(event) });
+    interaction.context.selectAnnotation(markup.id, { additive: additive(interaction, event) });
   }
   return false;
 }
 
-function doubleClickEditor(markup: WorkspaceAnnotation, element: HTMLElement): (() => void) | undefined {
-  const hooks = clickHooks();
-  if (deps().isEditableDimensionAnnotation(markup) && hooks.beginDimensionAnnotationTextEdit) return () => hooks.beginDimensionAnnotationTextEdit!(element, markup.id);
+function doubleClickEditor(interaction: MarkupInteraction, markup: WorkspaceAnnotation, element: HTMLElement): (() => void) | undefined {
+  const hooks = clickHooks(interaction);
+  if (interaction.deps.isEditableDimensionAnnotation(markup) && hooks.beginDimensionAnnotationTextEdit) return () => hooks.beginDimensionAnnotationTextEdit!(element, markup.id);
   if (hooks.isEditablePluginAnnotation?.(markup) && hooks.openPluginAnnotationEditor) return () => hooks.openPluginAnnotationEditor!(markup, element);
   if (hooks.isMapStampAnnotation?.(markup) && hooks.openMapAnnotationEditor) return () => hooks.openMapAnnotationEditor!(markup, element);
   if (markup.tool === 'imageStamp' && markup.nativeArtwork === undefined && hooks.openStampAnnotationEditor) return () => hooks.openStampAnnotationEditor!(markup);
-  if (deps().isEditableTextAnnotation(markup) && hooks.beginTextAnnotationEdit) return () => hooks.beginTextAnnotationEdit!(element, markup.id);
+  if (interaction.deps.isEditableTextAnnotation(markup) && hooks.beginTextAnnotationEdit) return () => hooks.beginTextAnnotationEdit!(element, markup.id);
   return undefined;
 }
 
-function doublePress(event: PointerEvent, markup: WorkspaceAnnotation, field: 'lastTextAnnotationPointerDown' | 'lastDimensionAnnotationPointerDown'): boolean {
-  const memory: ClickMemory = { annotationId: markup.id, time: services().now(), x: event.clientX, y: event.clientY };
+function doublePress(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, field: 'lastTextAnnotationPointerDown' | 'lastDimensionAnnotationPointerDown'): boolean {
+  const memory: ClickMemory = { annotationId: markup.id, time: interaction.services.now(), x: event.clientX, y: event.clientY };
   const double = event.detail >= 2 || continuesClick(pointerState[field] as ClickMemory | undefined, memory, DOUBLE_PRESS_MS);
   rememberAnnotationPress(field, double ? undefined : memory);
   if (double) rememberAnnotationClick(undefined);
   return double;
 }
 
-export function isTextAnnotationDoublePress(event: PointerEvent, markup: WorkspaceAnnotation): boolean {
-  return deps().isEditableTextAnnotation(markup) && doublePress(event, markup, 'lastTextAnnotationPointerDown');
+export function isTextAnnotationDoublePress(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation): boolean {
+  return interaction.deps.isEditableTextAnnotation(markup) && doublePress(interaction, event, markup, 'lastTextAnnotationPointerDown');
 }
 
-export function isDimensionAnnotationDoublePress(event: PointerEvent, markup: WorkspaceAnnotation): boolean {
-  return deps().isEditableDimensionAnnotation(markup) && doublePress(event, markup, 'lastDimensionAnnotationPointerDown');
+export function isDimensionAnnotationDoublePress(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation): boolean {
+  return interaction.deps.isEditableDimensionAnnotation(markup) && doublePress(interaction, event, markup, 'lastDimensionAnnotationPointerDown');
 }
 
 /** The double-press editors the move drag opens, through the same hooks. */
-export function openDoublePressEditor(kind: 'text' | 'dimension', element: HTMLElement, markup: WorkspaceAnnotation): void {
-  const hooks = clickHooks();
+export function openDoublePressEditor(interaction: MarkupInteraction, kind: 'text' | 'dimension', element: HTMLElement, markup: WorkspaceAnnotation): void {
+  const hooks = clickHooks(interaction);
   if (kind === 'dimension') hooks.beginDimensionAnnotationTextEdit?.(element, markup.id);
   else hooks.beginTextAnnotationEdit?.(element, markup.id);
 }

@@ -8,7 +8,7 @@ import { nativeArcHandleMatchesSource, nativeCircleArcCurves, nativeCircleArcMat
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { renderMessage } from '../../shell/index.js';
 import { documentsState } from '../../state/index.js';
-import { deps } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { kebabHandleName, resizeCursorFor } from './handle-names.js';
 
 const HALF = 4;
@@ -45,7 +45,7 @@ export function nativeDiameterCircle(markup: WorkspaceAnnotation): { centre: Poi
   return { centre: { x: rd[0] + innerWidth / 2, y: rd[3] + innerHeight / 2 }, diameter };
 }
 
-function nativeHandle(markup: WorkspaceAnnotation, name: string, scale: number, className: string, at: Point, title?: string, cursor = 'move'): HTMLSpanElement {
+function nativeHandle(interaction: MarkupInteraction, markup: WorkspaceAnnotation, name: string, scale: number, className: string, at: Point, title?: string, cursor = 'move'): HTMLSpanElement {
   const handle = document.createElement('span');
   handle.className = ['annotation-handle', kebabHandleName(name), className].join(' ');
   handle.dataset.handle = name;
@@ -55,7 +55,7 @@ function nativeHandle(markup: WorkspaceAnnotation, name: string, scale: number, 
     if (event.button !== 0) return;
     event.preventDefault();
     event.stopPropagation();
-    deps().handleActions.beginAnnotationResizeDrag(event, markup, name, scale, handle);
+    interaction.deps.handleActions.beginAnnotationResizeDrag(event, markup, name, scale, handle);
   });
   return handle;
 }
@@ -71,16 +71,16 @@ export function nativeCircleArcEnds(markup: WorkspaceAnnotation): [Point, Point]
 }
 
 /** Draws the native handles that apply; false when none does (the ordinary handles follow). */
-export function renderNativeShapeHandles(box: HTMLElement, markup: WorkspaceAnnotation, scale: number, pageRotation: number): boolean {
+export function renderNativeShapeHandles(interaction: MarkupInteraction, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, pageRotation: number): boolean {
   if (markup.nativeCircleArcProfile !== undefined && isEditableNativeCircleArc(markup)) {
     const ends = nativeCircleArcEnds(markup);
     if (ends) {
       const { width: w, height: h } = markup;
       const frame: [string, Point][] = [['top', { x: w / 2, y: 0 }], ['right', { x: w, y: h / 2 }], ['bottom', { x: w / 2, y: h }], ['left', { x: 0, y: h / 2 }], ['topLeft', { x: 0, y: 0 }], ['topRight', { x: w, y: 0 }], ['bottomLeft', { x: 0, y: h }], ['bottomRight', { x: w, y: h }]];
-      for (const [name, at] of frame) box.appendChild(nativeHandle(markup, name, scale, 'native-circle-arc-handle', at, renderMessage(msg('interaction.handle.resizeEllipse'))));
+      for (const [name, at] of frame) box.appendChild(nativeHandle(interaction, markup, name, scale, 'native-circle-arc-handle', at, renderMessage(msg('interaction.handle.resizeEllipse'))));
       const named: [string, Point, string][] = [['dimensionCenter', ends[0], '0'], ['measurementLeaderElbow', ends[1], '1']];
       for (const [name, at, endpoint] of named) {
-        const handle = nativeHandle(markup, name, scale, 'native-circle-arc-handle', at, renderMessage(msg('interaction.handle.arcEndpoint')));
+        const handle = nativeHandle(interaction, markup, name, scale, 'native-circle-arc-handle', at, renderMessage(msg('interaction.handle.arcEndpoint')));
         handle.dataset.nativeCircleArcEndpoint = endpoint;
         box.appendChild(handle);
       }
@@ -90,7 +90,7 @@ export function renderNativeShapeHandles(box: HTMLElement, markup: WorkspaceAnno
   if (isEditableNativeArc(markup) && markup.points.length >= 3) {
     (['top', 'right', 'bottom'] as const).forEach((name, index) => {
       const title = renderMessage(msg(index === 1 ? 'interaction.handle.measurementCenter' : 'interaction.handle.measurementEndpoint'));
-      const handle = nativeHandle(markup, name, scale, 'native-arc-vertex-handle', markup.points[index], title);
+      const handle = nativeHandle(interaction, markup, name, scale, 'native-arc-vertex-handle', markup.points[index], title);
       handle.dataset.nativeArcVertex = String(index);
       box.appendChild(handle);
     });
@@ -101,7 +101,7 @@ export function renderNativeShapeHandles(box: HTMLElement, markup: WorkspaceAnno
     if (circle) {
       const { centre: c, diameter: d } = circle;
       const places: [string, Point, number][] = [['top', { x: c.x, y: c.y - d / 2 }, 0], ['right', { x: c.x + d / 2, y: c.y }, 90], ['bottom', { x: c.x, y: c.y + d / 2 }, 180], ['left', { x: c.x - d / 2, y: c.y }, 270]];
-      for (const [name, at, direction] of places) box.appendChild(nativeHandle(markup, name, scale, 'native-diameter-resize-handle', at, undefined, resizeCursorFor(direction + pageRotation)));
+      for (const [name, at, direction] of places) box.appendChild(nativeHandle(interaction, markup, name, scale, 'native-diameter-resize-handle', at, undefined, resizeCursorFor(direction + pageRotation)));
       return true;
     }
   }

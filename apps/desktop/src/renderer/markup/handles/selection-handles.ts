@@ -9,7 +9,7 @@ import { measurementLineLeaderGeometry } from '../../../shared/measurement/index
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, dragState, setAreaCutoutSelection, toolState } from '../../state/index.js';
 import { renderMessage } from '../../shell/index.js';
-import { ctx, deps } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { leaderFieldsOf } from '../snap/index.js';
 import { canRotateMarkup, isFixedPositionMarkup, isReadOnlyMarkup } from '../drags/drag-context.js';
 import { kebabHandleName, resizeCursorFor } from './handle-names.js';
@@ -83,20 +83,20 @@ function pressStarts(element: HTMLElement, start: (event: PointerEvent) => void)
 }
 
 /** One handle; its press starts the resize drag of that handle unless the markup is read-only. */
-export function createAnnotationHandle(markup: WorkspaceAnnotation, name: string, scale: number, classes: string[] = []): HTMLSpanElement {
+export function createAnnotationHandle(interaction: MarkupInteraction, markup: WorkspaceAnnotation, name: string, scale: number, classes: string[] = []): HTMLSpanElement {
   const handle = span(['annotation-handle', kebabHandleName(name), ...classes], name === 'rotate' ? renderMessage(msg('interaction.handle.rotateSnap')) : undefined);
   handle.dataset.handle = name;
   if (readOnly(markup)) {
     handle.style.pointerEvents = 'none';
     return handle;
   }
-  pressStarts(handle, (event) => deps().handleActions.beginAnnotationResizeDrag(event, markup, name, scale, handle));
+  pressStarts(handle, (event) => interaction.deps.handleActions.beginAnnotationResizeDrag(event, markup, name, scale, handle));
   return handle;
 }
 
-function boxHandles(box: HTMLElement, markup: WorkspaceAnnotation, scale: number, names: readonly string[], turn: number, classes: string[], title?: string): void {
+function boxHandles(interaction: MarkupInteraction, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, names: readonly string[], turn: number, classes: string[], title?: string): void {
   for (const name of names) {
-    const handle = createAnnotationHandle(markup, name, scale, classes);
+    const handle = createAnnotationHandle(interaction, markup, name, scale, classes);
     const [fx, fy] = HANDLE_FRACTIONS[name];
     handle.style.left = `calc(${fx * 100}% - ${HANDLE_HALF_PX}px)`;
     handle.style.top = `calc(${fy * 100}% - ${HANDLE_HALF_PX}px)`;
@@ -122,9 +122,9 @@ export function placeRotationHandle(connector: HTMLElement, handle: HTMLElement,
   }
 }
 
-function rotateHandle(box: HTMLElement, markup: WorkspaceAnnotation, scale: number, pageRotation: number, classes: string[] = []): void {
+function rotateHandle(interaction: MarkupInteraction, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, pageRotation: number, classes: string[] = []): void {
   const connector = span(['annotation-rotate-connector']);
-  const handle = createAnnotationHandle(markup, 'rotate', scale, classes);
+  const handle = createAnnotationHandle(interaction, markup, 'rotate', scale, classes);
   const base = typeof markup.baseRotation === 'number' && Number.isFinite(markup.baseRotation) ? markup.baseRotation : pageRotation;
   placeRotationHandle(connector, handle, base);
   box.append(connector, handle);
@@ -139,25 +139,25 @@ function elementOrigin(markup: WorkspaceAnnotation): Point {
   return { x: markup.x, y: markup.y };
 }
 
-function lineHandles(box: HTMLElement, markup: WorkspaceAnnotation, scale: number): void {
+function lineHandles(interaction: MarkupInteraction, box: HTMLElement, markup: WorkspaceAnnotation, scale: number): void {
   const points = markup.points;
   if (points.length < 2) return;
   const origin = elementOrigin(markup);
   const ends: [string, Point][] = [['left', points[0]], ['right', points[points.length - 1]]];
   for (const [name, point] of ends) {
-    const handle = createAnnotationHandle(markup, name, scale, ['linear-endpoint-handle']);
+    const handle = createAnnotationHandle(interaction, markup, name, scale, ['linear-endpoint-handle']);
     placeAt(handle, (point.x - origin.x) * scale, (point.y - origin.y) * scale);
     box.appendChild(handle);
   }
 }
 
-function measurementHandles(box: HTMLElement, markup: WorkspaceAnnotation, scale: number, pageRotation: number): void {
+function measurementHandles(interaction: MarkupInteraction, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, pageRotation: number): void {
   const origin = { x: markup.x, y: markup.y };
   const points = markup.points;
   const at = (handle: HTMLElement, point: Point) => placeAt(handle, (point.x - origin.x) * scale, (point.y - origin.y) * scale);
   const plain = () => {
     for (const [name, fx] of [['left', 0], ['right', 1]] as const) {
-      const handle = createAnnotationHandle(markup, name, scale);
+      const handle = createAnnotationHandle(interaction, markup, name, scale);
       handle.style.left = `calc(${fx * 100}% - ${HANDLE_HALF_PX}px)`;
       handle.style.top = `calc(50% - ${HANDLE_HALF_PX}px)`;
       box.appendChild(handle);
@@ -167,7 +167,7 @@ function measurementHandles(box: HTMLElement, markup: WorkspaceAnnotation, scale
     const geometry = circularMeasurementDimensionGeometry(markup as never);
     if (!geometry) return plain();
     for (const [name, point] of [['left', geometry.start], ['right', geometry.end]] as const) {
-      const handle = createAnnotationHandle(markup, name, scale);
+      const handle = createAnnotationHandle(interaction, markup, name, scale);
       at(handle, point);
       box.appendChild(handle);
     }
@@ -177,7 +177,7 @@ function measurementHandles(box: HTMLElement, markup: WorkspaceAnnotation, scale
   const lineWidth = typeof markup.lineWidth === 'number' ? markup.lineWidth : 1;
   const geometry = measurementLineLeaderGeometry(leaderFieldsOf(markup), points[0], points[points.length - 1], lineWidth);
   for (const [name, point] of [['left', geometry.start], ['right', geometry.end], ['dimensionCenter', geometry.centerHandle]] as const) {
-    const handle = createAnnotationHandle(markup, name, scale);
+    const handle = createAnnotationHandle(interaction, markup, name, scale);
     at(handle, point);
     if (name === 'dimensionCenter') {
       const degrees = (Math.atan2(geometry.normal.x, -geometry.normal.y) * 180) / Math.PI;
@@ -194,23 +194,23 @@ function segmentsOf(points: readonly Point[], closed: boolean): [Point, Point][]
   return segments;
 }
 
-function isRemoveVertexPress(event: PointerEvent): boolean {
-  const command = ctx().isMacPlatform() ? event.metaKey : event.ctrlKey;
+function isRemoveVertexPress(interaction: MarkupInteraction, event: PointerEvent): boolean {
+  const command = interaction.context.isMacPlatform() ? event.metaKey : event.ctrlKey;
   return command && event.shiftKey;
 }
 
-function isInsertVertexPress(event: PointerEvent): boolean {
-  const command = ctx().isMacPlatform() ? event.metaKey : event.ctrlKey;
+function isInsertVertexPress(interaction: MarkupInteraction, event: PointerEvent): boolean {
+  const command = interaction.context.isMacPlatform() ? event.metaKey : event.ctrlKey;
   return command && !event.shiftKey;
 }
 
-export function removeVertexModifierText(): string {
-  return renderMessage(msg(ctx().isMacPlatform() ? 'interaction.modifier.removeVertexMac' : 'interaction.modifier.removeVertexOther'));
+export function removeVertexModifierText(interaction: MarkupInteraction): string {
+  return renderMessage(msg(interaction.context.isMacPlatform() ? 'interaction.modifier.removeVertexMac' : 'interaction.modifier.removeVertexOther'));
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
 
-function edgeTargets(box: HTMLElement, markup: WorkspaceAnnotation, scale: number): void {
+function edgeTargets(interaction: MarkupInteraction, box: HTMLElement, markup: WorkspaceAnnotation, scale: number): void {
   const segments = segmentsOf(markup.points, isClosedFigure(markup));
   if (segments.length === 0) return;
   const layer = document.createElementNS(SVG, 'svg');
@@ -223,12 +223,12 @@ function edgeTargets(box: HTMLElement, markup: WorkspaceAnnotation, scale: numbe
     line.dataset.segmentIndex = String(index);
     for (const [name, value] of [['x1', a.x], ['y1', a.y], ['x2', b.x], ['y2', b.y]] as const) line.setAttribute(name, String(value));
     line.addEventListener('pointerdown', (event) => {
-      if (event.button !== 0 || !isInsertVertexPress(event)) return;
+      if (event.button !== 0 || !isInsertVertexPress(interaction, event)) return;
       event.preventDefault();
       event.stopPropagation();
       const rect = box.getBoundingClientRect();
       const local = localPointOfBox(box, markup, event, rect, scale);
-      deps().handleActions.insertMultipointVertex(markup, nearestOnSegment(local, a, b), index + 1);
+      interaction.deps.handleActions.insertMultipointVertex(markup, nearestOnSegment(local, a, b), index + 1);
     });
     layer.appendChild(line);
   });
@@ -267,10 +267,10 @@ function nearestOnSegment(point: Point, a: Point, b: Point): Point {
   return { x: a.x + dx * t, y: a.y + dy * t };
 }
 
-function vertexHandles(box: HTMLElement, markup: WorkspaceAnnotation, scale: number): void {
+function vertexHandles(interaction: MarkupInteraction, box: HTMLElement, markup: WorkspaceAnnotation, scale: number): void {
   const fixed = fixedClickCount(markup.tool) !== undefined;
-  if (!readOnly(markup) && !fixed) edgeTargets(box, markup, scale);
-  const modifier = removeVertexModifierText();
+  if (!readOnly(markup) && !fixed) edgeTargets(interaction, box, markup, scale);
+  const modifier = removeVertexModifierText(interaction);
   markup.points.forEach((point, index) => {
     const title = markup.tool === 'arc' ? renderMessage(msg(index === 1 ? 'interaction.handle.arcRadius' : 'interaction.handle.arcSweep')) : renderMessage(msg('interaction.handle.vertex', { modifier }));
     const handle = span(['annotation-handle', 'vertex'], title);
@@ -279,8 +279,8 @@ function vertexHandles(box: HTMLElement, markup: WorkspaceAnnotation, scale: num
     if (readOnly(markup)) handle.style.pointerEvents = 'none';
     else
       pressStarts(handle, (event) => {
-        if (isRemoveVertexPress(event)) deps().handleActions.removeMultipointVertex(markup, index);
-        else deps().handleActions.beginVertexDrag(event, markup, index, scale);
+        if (isRemoveVertexPress(interaction, event)) interaction.deps.handleActions.removeMultipointVertex(markup, index);
+        else interaction.deps.handleActions.beginVertexDrag(event, markup, index, scale);
       });
     box.appendChild(handle);
   });
@@ -302,7 +302,7 @@ export function elbowSharedWithEarlierLeader(leaders: readonly Point[][], index:
   return leaders.slice(0, index).some((earlier) => same(earlier[1], leader[1]) && same(earlier[2], leader[2]));
 }
 
-function calloutLeaderHandles(box: HTMLElement, markup: WorkspaceAnnotation, scale: number): void {
+function calloutLeaderHandles(interaction: MarkupInteraction, box: HTMLElement, markup: WorkspaceAnnotation, scale: number): void {
   const leaders = calloutLeadersOf(markup);
   leaders.forEach((leader, leaderIndex) => {
     leader.forEach((point, pointIndex) => {
@@ -314,7 +314,7 @@ function calloutLeaderHandles(box: HTMLElement, markup: WorkspaceAnnotation, sca
       placeAt(handle, point.x * scale, point.y * scale);
       if (pointIndex === 1 && elbowSharedWithEarlierLeader(leaders, leaderIndex)) handle.hidden = true;
       if (readOnly(markup)) handle.style.pointerEvents = 'none';
-      else pressStarts(handle, (event) => deps().handleActions.beginCalloutLeaderDrag(event, markup, leaderIndex, pointIndex, scale));
+      else pressStarts(handle, (event) => interaction.deps.handleActions.beginCalloutLeaderDrag(event, markup, leaderIndex, pointIndex, scale));
       box.appendChild(handle);
     });
   });
@@ -341,17 +341,17 @@ export function canInteractWithAnnotationForCurrentTool(): boolean {
   return toolState.selectedTool === 'select' || toolState.selectedTool === 'formatPainter';
 }
 
-export function renderSelectionHandles(box: HTMLElement, markup: WorkspaceAnnotation, scale: number, pageRotation: number): void {
+export function renderSelectionHandles(interaction: MarkupInteraction, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, pageRotation: number): void {
   removeSelectionHandles(box);
   if (markup.tool === 'detailBubble') syncCalloutSelectionFrame(box, markup, scale);
-  if (renderNativeShapeHandles(box, markup, scale, pageRotation)) return;
+  if (renderNativeShapeHandles(interaction, box, markup, scale, pageRotation)) return;
   if (HIDES_RESIZE_HANDLES.has(markup.tool) || isFixedPositionMarkup(markup)) return;
   if (markup.tool === 'count') {
-    renderCountSelectionHandle(box, markup, scale, true);
+    renderCountSelectionHandle(interaction, box, markup, scale, true);
     return;
   }
   if (isLineLikeMarkup(markup)) {
-    lineHandles(box, markup, scale);
+    lineHandles(interaction, box, markup, scale);
     return;
   }
   if (markup.tool === 'areaMeasurement') {
@@ -361,26 +361,26 @@ export function renderSelectionHandles(box: HTMLElement, markup: WorkspaceAnnota
   }
   const turn = pageRotation + markupRotationDegrees(markup);
   if (isMultipointHandleMarkup(markup)) {
-    vertexHandles(box, markup, scale);
+    vertexHandles(interaction, box, markup, scale);
     if (keepsMultipointBoxFrame(markup)) {
-      boxHandles(box, markup, scale, CORNER_HANDLES, turn, ['box-resize-handle', 'multipoint-box-resize-handle'], renderMessage(msg('interaction.handle.resize')));
-      if (canRotateMarkup(markup)) rotateHandle(box, markup, scale, pageRotation, ['multipoint-rotate-handle']);
+      boxHandles(interaction, box, markup, scale, CORNER_HANDLES, turn, ['box-resize-handle', 'multipoint-box-resize-handle'], renderMessage(msg('interaction.handle.resize')));
+      if (canRotateMarkup(markup)) rotateHandle(interaction, box, markup, scale, pageRotation, ['multipoint-rotate-handle']);
     }
     return;
   }
   if (markup.kind === 'measure') {
-    measurementHandles(box, markup, scale, pageRotation);
+    measurementHandles(interaction, box, markup, scale, pageRotation);
     return;
   }
-  boxHandles(box, markup, scale, BOX_HANDLES, turn, ['box-resize-handle']);
-  if (canRotateMarkup(markup)) rotateHandle(box, markup, scale, pageRotation);
-  if (markup.tool === 'detailBubble') calloutLeaderHandles(box, markup, scale);
+  boxHandles(interaction, box, markup, scale, BOX_HANDLES, turn, ['box-resize-handle']);
+  if (canRotateMarkup(markup)) rotateHandle(interaction, box, markup, scale, pageRotation);
+  if (markup.tool === 'detailBubble') calloutLeaderHandles(interaction, box, markup, scale);
 }
 
-export function renderCountSelectionHandle(box: HTMLElement, markup: WorkspaceAnnotation, scale: number, active: boolean): void {
+export function renderCountSelectionHandle(interaction: MarkupInteraction, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, active: boolean): void {
   for (const handle of box.querySelectorAll(':scope > .count-marker-handle')) handle.remove();
   const handle = span(['annotation-handle', 'count-marker-handle', active ? 'count-active-handle' : 'count-selected-handle'], renderMessage(msg('interaction.handle.moveCount')));
   placeAt(handle, (markup.width * scale) / 2, (markup.height * scale) / 2);
-  if (canInteractWithAnnotationForCurrentTool() && !readOnly(markup)) pressStarts(handle, (event) => deps().handleActions.startCountMarkerDrag(event, markup, scale, box));
+  if (canInteractWithAnnotationForCurrentTool() && !readOnly(markup)) pressStarts(handle, (event) => interaction.deps.handleActions.startCountMarkerDrag(event, markup, scale, box));
   box.appendChild(handle);
 }

@@ -6,7 +6,7 @@ import { bindLiveValidation, type LiveValidation } from '../../dialogs/index.js'
 import { hyperlinkDialogChoice, hyperlinkDialogMode, hyperlinkTargetValidationMessage, type HyperlinkTargetChoice } from '../../document-dialogs/index.js';
 import { html, t, tRef } from '../../shell/index.js';
 import type { DocumentState } from '../../state/index.js';
-import { ctx, services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { clampPointToPage, createHyperlinkAreaAnnotation, type PageSize, type Point } from '../records/new-markup-records.js';
 
 /** The target the dialog answers: the link's target and the label status texts show. */
@@ -100,18 +100,18 @@ export function showHyperlinkTargetDialog(pageCount: number, options: HyperlinkD
 }
 
 /** The area link from a two-point drawing: its rectangle, then the target the user gives. */
-export async function commitAreaHyperlink(state: DocumentState, page: number, start: Point, current: Point, pageSize: PageSize, pageCount: number): Promise<void> {
+export async function commitAreaHyperlink(interaction: MarkupInteraction, state: DocumentState, page: number, start: Point, current: Point, pageSize: PageSize, pageCount: number): Promise<void> {
   const a = clampPointToPage(start, pageSize);
   const b = clampPointToPage(current, pageSize);
   const rect = { x: Math.min(a.x, b.x), y: Math.min(a.y, b.y), width: Math.max(24, Math.abs(b.x - a.x)), height: Math.max(16, Math.abs(b.y - a.y)) };
   const chosen = await showHyperlinkTargetDialog(pageCount);
   if (!chosen) {
-    services().setStatus(msg('interaction.hyperlink.cancelled'));
+    interaction.services.setStatus(msg('interaction.hyperlink.cancelled'));
     return;
   }
-  const markup = createHyperlinkAreaAnnotation(page, rect, pageSize, chosen.target, chosen.label, services().records, { displayMode: 'area' });
-  ctx().addAnnotationToDocument(markup, () => {
-    ctx().returnToSelectionModeAfterDrawing();
-    services().setStatus(msg('interaction.hyperlink.added', { target: chosen.label }), 'success');
+  const markup = createHyperlinkAreaAnnotation(page, rect, pageSize, chosen.target, chosen.label, interaction.services.records, { displayMode: 'area' });
+  interaction.context.addAnnotationToDocument(markup, () => {
+    interaction.context.returnToSelectionModeAfterDrawing();
+    interaction.services.setStatus(msg('interaction.hyperlink.added', { target: chosen.label }), 'success');
   }, state);
 }

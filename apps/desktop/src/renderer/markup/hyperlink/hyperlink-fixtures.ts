@@ -3,7 +3,7 @@
 import { registerDialogFixture, seedHyperlinkMarkup, type HyperlinkSeedDeps } from '../../automation/fixtures/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/index.js';
-import { services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { createHyperlinkAreaAnnotation } from '../records/new-markup-records.js';
 import { editHyperlinkAnnotationTarget } from './hyperlink-tool.js';
 
@@ -16,18 +16,18 @@ function firstPageSize(state: DocumentState): { width: number; height: number } 
   return width > 0 && height > 0 ? { width, height } : undefined;
 }
 
-export function registerHyperlinkDialogFixture(deps: HyperlinkFixtureDeps): void {
+export function registerHyperlinkDialogFixture(interaction: MarkupInteraction, deps: HyperlinkFixtureDeps): void {
   const seedDeps: HyperlinkSeedDeps<DocumentState> = {
     ...deps,
     markups: (state) => (Array.isArray(state.annotations) ? (state.annotations as WorkspaceAnnotation[]) : []),
     firstPageSize,
-    createHyperlinkArea: (_state, pageSize, area, address, label) => createHyperlinkAreaAnnotation(1, area, pageSize, { kind: 'url', url: address }, label, services().records, { displayMode: 'area' }),
+    createHyperlinkArea: (_state, pageSize, area, address, label) => createHyperlinkAreaAnnotation(1, area, pageSize, { kind: 'url', url: address }, label, interaction.services.records, { displayMode: 'area' }),
   };
   const seed = () => seedHyperlinkMarkup(seedDeps);
   registerDialogFixture('hyperlinkEdit', {
     awaitedId: 'hyperlinkTarget',
     needsDocument: false,
-    open: () => void editHyperlinkAnnotationTarget(seed().id, () => ({ ok: false })),
+    open: () => void editHyperlinkAnnotationTarget(interaction, seed().id, () => ({ ok: false })),
     prepare: async (_context, steps) => {
       seed();
       await steps.nextFrame();

@@ -4,7 +4,7 @@ import { msg } from '@vellira/core';
 import { isReadOnlyAnnotation } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, textSelectionState, toolState, type DocumentState, setHyperlinkTextSelection } from '../../state/index.js';
-import { ctx, services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { createHyperlinkAreaAnnotation } from '../records/new-markup-records.js';
 import { beginPdfTextSelectionDrag, clearPdfTextSelectionRects, clientPointInLayer, mergeTextQuadsIntoLines, pdfTextLayerView, rectFromEdges, selectionRangeToTextQuads, textLayerSpans, viewToPage, type SelectionRect, type TextViewport } from '../text-layer/index.js';
 import { showHyperlinkTargetDialog } from './hyperlink-area.js';
@@ -32,22 +32,22 @@ function overTextRun(layer: HTMLElement, clientX: number, clientY: number): bool
 }
 
 /** A press of the hyperlink tool over page text starts a text link; false leaves it to the area link. */
-export function beginHyperlinkTextSelection(event: PointerEvent, page: number, overlay: HTMLElement): boolean {
+export function beginHyperlinkTextSelection(interaction: MarkupInteraction, event: PointerEvent, page: number, overlay: HTMLElement): boolean {
   if (toolState.selectedTool !== 'hyperlink' || event.button !== 0) return false;
   const layer = overlay.closest('.page-shell')?.querySelector<HTMLElement>(':scope > .pdf-text-layer');
   if (!layer || !overTextRun(layer, event.clientX, event.clientY)) return false;
   if (!beginPdfTextSelectionDrag(event, page, layer, overlay, { allowHyperlinkTool: true })) return false;
   setHyperlinkTextSelection({ page, pointerId: event.pointerId } satisfies HyperlinkTextSelection);
-  services().setStatus(msg('interaction.prompt.hyperlinkText'));
+  interaction.services.setStatus(msg('interaction.prompt.hyperlinkText'));
   return true;
 }
 
 /** The release of a text link's drag: the link is made on the next turn, once the selection settled. */
-export function finishHyperlinkTextSelection(event: PointerEvent, page: number): boolean {
+export function finishHyperlinkTextSelection(interaction: MarkupInteraction, event: PointerEvent, page: number): boolean {
   const selection = textSelectionState.hyperlinkTextSelectionState as HyperlinkTextSelection | undefined;
   if (!selection || selection.page !== page || selection.pointerId !== event.pointerId) return false;
   setHyperlinkTextSelection(undefined);
-  setTimeout(() => void commitTextHyperlink(page), 0);
+  setTimeout(() => void commitTextHyperlink(interaction, page), 0);
   return true;
 }
 
@@ -107,7 +107,7 @@ function pageCountOf(state: DocumentState): number {
   return typeof count === 'number' ? count : Array.isArray((state as { pages?: unknown[] }).pages) ? (state as { pages: unknown[] }).pages.length : 1;
 }
 
-export async function commitTextHyperlink(page: number): Promise<void> {
+export async function commitTextHyperlink(interaction: MarkupInteraction, page: number): Promise<void> {
   const state = documentsState.documentState;
   if (toolState.selectedTool !== 'hyperlink' || !state) return;
   const found = textHyperlinkRectsFromSelection(page);
@@ -116,39 +116,39 @@ export async function commitTextHyperlink(page: number): Promise<void> {
   globalThis.getSelection?.()?.removeAllRanges();
   clearPdfTextSelectionRects();
   if (!chosen) {
-    services().setStatus(msg('interaction.hyperlink.cancelled'));
+    interaction.services.setStatus(msg('interaction.hyperlink.cancelled'));
     return;
   }
-  const markup = createHyperlinkAreaAnnotation(page, found.rect, { width: found.pageWidth, height: found.pageHeight }, chosen.target, chosen.label, services().records, { displayMode: 'text', textRects: found.textRects });
-  ctx().addAnnotationToDocument(
+  const markup = createHyperlinkAreaAnnotation(page, found.rect, { width: found.pageWidth, height: found.pageHeight }, chosen.target, chosen.label, interaction.services.records, { displayMode: 'text', textRects: found.textRects });
+  interaction.context.addAnnotationToDocument(
     markup,
     () => {
-      ctx().returnToSelectionModeAfterDrawing();
-      services().setStatus(msg('interaction.hyperlink.added', { target: chosen.label }), 'success');
+      interaction.context.returnToSelectionModeAfterDrawing();
+      interaction.services.setStatus(msg('interaction.hyperlink.added', { target: chosen.label }), 'success');
     },
     state,
   );
 }
 
 /** Gives an existing link a new target through the dialog. */
-export async function editHyperlinkAnnotationTarget(id: string, update: (state: DocumentState, id: string, target: unknown, display: { contents: string; label: string }) => { ok: boolean; message?: string }): Promise<void> {
+export async function editHyperlinkAnnotationTarget(interaction: MarkupInteraction, id: string, update: (state: DocumentState, id: string, target: unknown, display: { contents: string; label: string }) => { ok: boolean; message?: string }): Promise<void> {
   const state = documentsState.documentState;
-  const markup = state ? ctx().sessionForState(state)?.state.annotations.find((entry: WorkspaceAnnotation) => entry.id === id) : undefined;
+  const markup = state ? interaction.context.sessionForState(state)?.state.annotations.find((entry: WorkspaceAnnotation) => entry.id === id) : undefined;
   if (!state || !markup || markup.tool !== 'hyperlink') return;
   if (isReadOnlyAnnotation(markup)) {
-    services().setStatus(msg('interaction.hyperlink.readOnly'), 'error');
+    interaction.services.setStatus(msg('interaction.hyperlink.readOnly'), 'error');
     return;
   }
   const chosen = await showHyperlinkTargetDialog(pageCountOf(state), { editing: true, initialTarget: markup.hyperlinkTarget });
   if (!chosen) {
-    services().setStatus(msg('interaction.hyperlink.editCancelled'));
+    interaction.services.setStatus(msg('interaction.hyperlink.editCancelled'));
     return;
   }
   const result = update(state, id, chosen.target, { contents: chosen.label, label: chosen.label });
   if (!result.ok) {
-    services().setStatus(result.message ?? msg('interaction.hyperlink.editCancelled'), 'error');
+    interaction.services.setStatus(result.message ?? msg('interaction.hyperlink.editCancelled'), 'error');
     return;
   }
   if (documentsState.documentState !== state) return;
-  services().setStatus(msg('interaction.hyperlink.updated', { target: chosen.label }), 'success');
+  interaction.services.setStatus(msg('interaction.hyperlink.updated', { target: chosen.label }), 'success');
 }

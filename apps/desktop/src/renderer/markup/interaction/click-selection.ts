@@ -3,7 +3,7 @@ import { msg, msgPlural } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, dragState, setAreaCutoutSelection, setGroupDrillIn, type DocumentState } from '../../state/index.js';
 import { clearCountSelectionMode, selectLinkedCountAnnotations } from '../count/count-series.js';
-import { ctx, services } from './interaction-context.js';
+import type { MarkupInteraction } from './interaction-context.js';
 
 function markupsOf(state: DocumentState): WorkspaceAnnotation[] {
   return Array.isArray(state.annotations) ? (state.annotations as WorkspaceAnnotation[]) : [];
@@ -15,7 +15,7 @@ export function selectedAnnotationIds(state: DocumentState): string[] {
   return typeof state.selectedAnnotationId === 'string' ? [state.selectedAnnotationId] : [];
 }
 
-export function selectAnnotation(id: string, options: { additive?: boolean } = {}): void {
+export function selectAnnotation(interaction: MarkupInteraction, id: string, options: { additive?: boolean } = {}): void {
   const state = documentsState.documentState;
   if (!state) return;
   setAreaCutoutSelection(undefined);
@@ -30,24 +30,24 @@ export function selectAnnotation(id: string, options: { additive?: boolean } = {
   let ok = true;
   let failure: unknown;
   if (!options.additive && markup?.tool === 'count') {
-    seriesPath = selectLinkedCountAnnotations(id, state);
+    seriesPath = selectLinkedCountAnnotations(interaction, id, state);
   } else {
-    const service = ctx().commandServiceForState(state);
+    const service = interaction.context.commandServiceForState(state);
     const result = options.additive ? service?.toggleAnnotationSelection(id) : service?.selectAnnotation(id);
     ok = result?.ok === true;
     failure = result?.messageRef ?? result?.message;
   }
   if (!ok) {
     setGroupDrillIn(drillInBefore);
-    services().setStatus((failure as string | undefined) ?? msg('annotations.markupNotFound'), 'error');
+    interaction.services.setStatus((failure as string | undefined) ?? msg('annotations.markupNotFound'), 'error');
     return;
   }
   if (!seriesPath) clearCountSelectionMode();
   const after = selectedAnnotationIds(state);
   // the document announces a change of its selection; a group drilled into within the same selection is the click's own
   const selectionChanged = state.selectedAnnotationId !== primaryBefore || after.join('\u0000') !== before.join('\u0000');
-  if (!selectionChanged && dragState.groupDrillInAnnotationId !== drillInBefore) ctx().renderAnnotationSelectionChange(markup?.page);
-  if (after.length > 1) services().setStatus(msgPlural('markups.selected', after.length));
-  else if (after.length === 1) services().setStatus(msg('markups.selectedNamed', { name: markupsOf(state).find((entry) => entry.id === after[0])?.label ?? '' }));
-  else services().setStatus(msg('status.selectionCleared'));
+  if (!selectionChanged && dragState.groupDrillInAnnotationId !== drillInBefore) interaction.context.renderAnnotationSelectionChange(markup?.page);
+  if (after.length > 1) interaction.services.setStatus(msgPlural('markups.selected', after.length));
+  else if (after.length === 1) interaction.services.setStatus(msg('markups.selectedNamed', { name: markupsOf(state).find((entry) => entry.id === after[0])?.label ?? '' }));
+  else interaction.services.setStatus(msg('status.selectionCleared'));
 }

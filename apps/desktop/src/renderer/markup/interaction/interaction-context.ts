@@ -1,7 +1,7 @@
-// The two records every markup tool reaches the rest of the window through, installed once by
-// the composition root: the document-actions context and the interaction dependency record,
-// plus the window services the tools share (status line, page sizes, clock and random, the
-// record environment). `ctx`, `deps` and `services` answer them without checking they were set.
+// The records every markup tool reaches the rest of the window through: the document-actions
+// context, the interaction dependency record and the window services the tools share (status
+// line, page sizes, clock and random, the record environment). The window's markup wiring makes
+// them once, as one `MarkupInteraction`, and hands it to the tool functions and factories.
 import type { MessageRef } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentCommandService } from '../../document-command-service/index.js';
@@ -140,26 +140,14 @@ export interface MarkupToolServices {
   overlayArtwork: OverlayArtwork;
 }
 
-let context: InteractionContext | undefined;
-let dependencies: InteractionDeps | undefined;
-let windowServices: MarkupToolServices | undefined;
-
-export function configureInteraction(nextContext: InteractionContext, nextDeps: InteractionDeps, nextServices?: MarkupToolServices): void {
-  context = nextContext;
-  dependencies = nextDeps;
-  if (nextServices) windowServices = nextServices;
-}
-
-export function ctx(): InteractionContext {
-  return context as InteractionContext;
-}
-
-export function deps(): InteractionDeps {
-  return dependencies as InteractionDeps;
-}
-
-export function services(): MarkupToolServices {
-  return windowServices as MarkupToolServices;
+/**
+ * The three records together, made once by the window's markup wiring and handed to every tool
+ * function that reaches the rest of the window.
+ */
+export interface MarkupInteraction {
+  context: InteractionContext;
+  deps: InteractionDeps;
+  services: MarkupToolServices;
 }
 
 /** Pointer capture that ignores an element that is gone or a pointer that has ended. */

@@ -5,10 +5,10 @@ import { isStickyTool } from '../../../shared/markup/index.js';
 import { documentsState, drawingState, toolState } from '../../state/index.js';
 import type { KeyEventLike } from '../../keys/index.js';
 import { cancelActiveAnnotationDrawing } from '../gestures/finish-drawing.js';
-import { keyNodeFor } from '../tools/tool-nodes.js';
+import type { ToolNodes } from '../tools/tool-nodes.js';
 import { gestures } from '../gestures/gesture-records.js';
 import { selectedAnnotationIds } from './click-selection.js';
-import { deps, services } from './interaction-context.js';
+import type { MarkupInteraction } from './interaction-context.js';
 import { isTextFieldTarget } from './text-field-target.js';
 import { setSelectedTool } from './tool-selection.js';
 
@@ -18,7 +18,7 @@ export interface ToolKeyHandlers {
 }
 
 /** Answers whether the key was taken. */
-export function handleToolKeydown(event: KeyEventLike, handlers: ToolKeyHandlers): boolean {
+export function handleToolKeydown(nodes: Pick<ToolNodes, 'keyNodeFor'>, event: KeyEventLike, handlers: ToolKeyHandlers): boolean {
   const outside = !isTextFieldTarget(event.target);
   const escape = event.key === 'Escape' || event.key === 'Esc';
   if (escape && outside && handlers.returnToSelectModeAfterEscape(event)) {
@@ -26,9 +26,9 @@ export function handleToolKeydown(event: KeyEventLike, handlers: ToolKeyHandlers
     return true;
   }
   // the selected tool's node first, then the node of a figure drawn under another tool (an area's cut-out)
-  if (keyNodeFor(toolState.selectedTool).onKey(event)) return true;
+  if (nodes.keyNodeFor(toolState.selectedTool).onKey(event)) return true;
   const figure = gestures.multipoint();
-  if (figure) return keyNodeFor(figure.tool).onKey(event);
+  if (figure) return nodes.keyNodeFor(figure.tool).onKey(event);
   if (handlers.returnToSelectModeAfterCompletedDrawingOnEnter(event)) {
     event.preventDefault();
     return true;
@@ -37,8 +37,8 @@ export function handleToolKeydown(event: KeyEventLike, handlers: ToolKeyHandlers
 }
 
 /** Escape: a drawing in progress is cancelled (else the key falls through). */
-export function returnToSelectModeAfterEscape(): boolean {
-  return cancelActiveAnnotationDrawing();
+export function returnToSelectModeAfterEscape(interaction: MarkupInteraction): boolean {
+  return cancelActiveAnnotationDrawing(interaction);
 }
 
 export function drawingInProgress(): boolean {
@@ -79,7 +79,7 @@ function pageOwnsKey(target: EventTarget | null): boolean {
   return target.closest(NOT_THE_PAGE) === null;
 }
 
-export function returnToSelectModeAfterCompletedDrawingOnEnter(event: KeyEventLike): boolean {
+export function returnToSelectModeAfterCompletedDrawingOnEnter(interaction: MarkupInteraction, event: KeyEventLike): boolean {
   const state = documentsState.documentState;
   if (!state) return false;
   const accepted = completedDrawingKeyAccepts({
@@ -93,8 +93,8 @@ export function returnToSelectModeAfterCompletedDrawingOnEnter(event: KeyEventLi
     modifierHeld: event.metaKey || event.ctrlKey || event.altKey || event.shiftKey,
   });
   if (!accepted) return false;
-  setSelectedTool('select');
-  deps().clearSelectedAnnotation();
-  services().setStatus(msg('status.selectionCleared'));
+  setSelectedTool(interaction, 'select');
+  interaction.deps.clearSelectedAnnotation();
+  interaction.services.setStatus(msg('status.selectionCleared'));
   return true;
 }

@@ -7,7 +7,7 @@ import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, shared
 import { resetFormatPainter, startFormatPainter } from '../editors/format-painter.js';
 import { clearPreviews } from '../gestures/previews.js';
 import { inkSlot, multipointSlot, twoPointSlot } from '../tools/tool-node.js';
-import { ctx, deps, services } from './interaction-context.js';
+import type { MarkupInteraction } from './interaction-context.js';
 import { toolMessage } from './tool-messages.js';
 import { calibrationMode } from '../pointer/calibration-pointer.js';
 
@@ -31,55 +31,55 @@ function clearTransientDrawing(options: { multipoint: boolean; autoMeasure: bool
   if (options.autoMeasure) setAutoMeasureHoverFit(undefined);
 }
 
-export function currentToolHint(): string | MessageRef {
+export function currentToolHint(interaction: MarkupInteraction): string | MessageRef {
   const tool = toolState.selectedTool;
   if (toolState.cloudCalloutDocumentId !== undefined && toolState.cloudCalloutDocumentId === activeDocumentId()) return msg('tools.cloudPlusHint');
   if (tool === 'highlight') return msg('tools.highlightHint');
   if (tool === 'marqueeZoom') return msg('marqueeZoom.hint');
   if (tool === 'approvalStamp') {
-    const name = deps().stampToolName?.();
+    const name = interaction.deps.stampToolName?.();
     if (approvalStampPresetState.interactiveId !== undefined && name !== undefined) return msg('interactiveStamp.selected', { name });
     return msg('status.stampToolSelected', { stamp: name ?? (approvalStampPresetState.selectedId || toolMessage(tool)) });
   }
   return msg('tools.toolSelected', { tool: toolMessage(tool) });
 }
 
-export function setSelectedTool(requested: string): void {
+export function setSelectedTool(interaction: MarkupInteraction, requested: string): void {
   const cloudPlus = requested === CLOUD_PLUS_TOOL;
-  const tool = deps().normalizeTool(cloudPlus ? 'cloud' : requested);
+  const tool = interaction.deps.normalizeTool(cloudPlus ? 'cloud' : requested);
   setCloudCalloutDocument(cloudPlus ? activeDocumentId() : undefined);
   const previous = toolState.selectedTool;
-  if (tool !== previous) deps().finishActiveTextAnnotationEdit({ clearSelection: false });
-  if (previous === 'editPDF' && tool !== 'editPDF') void deps().pdfTextEditor?.finishPdfTextEdit();
+  if (tool !== previous) interaction.deps.finishActiveTextAnnotationEdit({ clearSelection: false });
+  if (previous === 'editPDF' && tool !== 'editPDF') void interaction.deps.pdfTextEditor?.finishPdfTextEdit();
   // a built stamp held only as a draft goes with the stamp tool; one chosen by id lasts until a preset is chosen
   if (tool !== 'approvalStamp' && approvalStampPresetState.interactiveDraft !== undefined) {
     clearInteractiveApprovalStamp();
   }
-  const session = ctx().sessionForState(documentsState.documentState);
+  const session = interaction.context.sessionForState(documentsState.documentState);
   selectedTool.set(session ? session.setSelectedTool(tool) : tool);
-  deps().pdfTextEditMode?.sync(toolState.selectedTool);
+  interaction.deps.pdfTextEditMode?.sync(toolState.selectedTool);
   const changed = toolState.selectedTool !== previous;
   if (changed) setStickyDrawnAnnotation(undefined);
   if (changed && ['textSelection', 'hyperlink', 'highlight'].includes(previous)) globalThis.getSelection?.()?.removeAllRanges();
   clearTransientDrawing({ multipoint: !isMultipointTool(toolState.selectedTool), autoMeasure: !isAutoMeasureTool(toolState.selectedTool) });
-  if (toolState.selectedTool === 'count' && previous !== 'count') pickUpCountSeries(documentsState.documentState);
+  if (toolState.selectedTool === 'count' && previous !== 'count') pickUpCountSeries(interaction, documentsState.documentState);
   if (previous === 'count' && toolState.selectedTool !== 'count') clearActiveCountSeries();
   if (toolState.selectedTool === 'formatPainter') {
-    startFormatPainter(documentsState.documentState);
+    startFormatPainter(interaction, documentsState.documentState);
     return;
   }
   resetFormatPainter(false);
-  deps().syncPanModeClass();
-  ctx().renderAnnotationMutation();
-  services().setStatus(currentToolHint());
+  interaction.deps.syncPanModeClass();
+  interaction.context.renderAnnotationMutation();
+  interaction.services.setStatus(currentToolHint(interaction));
 }
 
-export function syncSelectedToolFromDocument(state: DocumentState | undefined = documentsState.documentState): void {
+export function syncSelectedToolFromDocument(interaction: MarkupInteraction, state: DocumentState | undefined = documentsState.documentState): void {
   setCloudCalloutDocument(undefined);
   const previous = toolState.selectedTool;
   const stored = typeof state?.selectedTool === 'string' ? state.selectedTool : (state?.workspace as { selectedTool?: unknown } | undefined)?.selectedTool;
-  selectedTool.set(deps().normalizeTool(typeof stored === 'string' ? stored : 'select'));
-  deps().pdfTextEditMode?.sync(toolState.selectedTool);
+  selectedTool.set(interaction.deps.normalizeTool(typeof stored === 'string' ? stored : 'select'));
+  interaction.deps.pdfTextEditMode?.sync(toolState.selectedTool);
   setStickyDrawnAnnotation(undefined);
   if (toolState.selectedTool === 'count' && state) {
     const markers = selectedCountMarkers(state);
@@ -94,31 +94,31 @@ export function syncSelectedToolFromDocument(state: DocumentState | undefined = 
   }
   if (['textSelection', 'hyperlink'].includes(previous) && previous !== toolState.selectedTool) globalThis.getSelection?.()?.removeAllRanges();
   resetFormatPainter(toolState.selectedTool === 'formatPainter');
-  deps().syncPanModeClass();
+  interaction.deps.syncPanModeClass();
 }
 
-export function returnToSelectionModeAfterDrawing(): void {
+export function returnToSelectionModeAfterDrawing(interaction: MarkupInteraction): void {
   if (toolState.selectedTool === 'count') clearActiveCountSeries();
-  const session = ctx().sessionForState(documentsState.documentState);
+  const session = interaction.context.sessionForState(documentsState.documentState);
   selectedTool.set(session ? session.setSelectedTool('select') : 'select');
   setCloudCalloutDocument(undefined);
   setStickyDrawnAnnotation(undefined);
   clearTransientDrawing({ multipoint: true, autoMeasure: true });
-  deps().syncPanModeClass();
+  interaction.deps.syncPanModeClass();
 }
 
 /** After a drawing committed: the tool stays armed, or the select tool returns with the new markup selected in the document it went to. */
-export function settleToolAfterDrawing(id: string, options: { entersTextEdit?: boolean; showHandles?: boolean; document?: DocumentState } = {}): void {
+export function settleToolAfterDrawing(interaction: MarkupInteraction, id: string, options: { entersTextEdit?: boolean; showHandles?: boolean; document?: DocumentState } = {}): void {
   const tool = toolState.selectedTool;
-  const armed = (tool === 'count' || services().stickyToolMode()) && toolStaysArmed(tool, true) && options.entersTextEdit !== true;
+  const armed = (tool === 'count' || interaction.services.stickyToolMode()) && toolStaysArmed(tool, true) && options.entersTextEdit !== true;
   if (!armed) {
-    ctx().returnToSelectionModeAfterDrawing();
-    ctx().commandServiceForState(options.document ?? documentsState.documentState)?.selectAnnotation(id);
+    interaction.context.returnToSelectionModeAfterDrawing();
+    interaction.context.commandServiceForState(options.document ?? documentsState.documentState)?.selectAnnotation(id);
     return;
   }
   setStickyDrawnAnnotation(options.showHandles === false ? undefined : id);
   clearTransientDrawing({ multipoint: true, autoMeasure: true });
-  deps().syncPanModeClass();
+  interaction.deps.syncPanModeClass();
 }
 
 export function isStickySelectedTool(): boolean {

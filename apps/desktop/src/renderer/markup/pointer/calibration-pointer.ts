@@ -1,7 +1,7 @@
 // Page pointer input while the page scale is calibrated by drawing: a drag past three screen
 // pixels is the calibration line; a press that never drags is a click, handed on as one.
 import { calibrationState, endMeasurementCalibration, setMeasurementCalibrationLine, startMeasurementCalibration } from '../../state/index.js';
-import { deps, safeReleasePointerCapture, safeSetPointerCapture } from '../interaction/interaction-context.js';
+import { safeReleasePointerCapture, safeSetPointerCapture, type MarkupInteraction } from '../interaction/interaction-context.js';
 
 const DRAG_PIXELS = 3;
 
@@ -26,8 +26,8 @@ export const calibrationMode = {
 };
 
 /** Whether calibration takes the page's pointer input. */
-export function calibrationOwnsPointer(): boolean {
-  return calibrationState.isMeasurementCalibrationActive && deps().handleMeasurementCalibrationClick !== undefined;
+export function calibrationOwnsPointer(interaction: MarkupInteraction): boolean {
+  return calibrationState.isMeasurementCalibrationActive && interaction.deps.handleMeasurementCalibrationClick !== undefined;
 }
 
 /** The calibration node's pointer input; a press waits in it until it drags, and a waiting end point keeps the line of the first click. */
@@ -39,7 +39,7 @@ export interface CalibrationPointer {
   cancel(event: PointerEvent): void;
 }
 
-export function createCalibrationPointer(): CalibrationPointer {
+export function createCalibrationPointer(interaction: MarkupInteraction): CalibrationPointer {
   let press: { pointerId: number; page: number; start: { x: number; y: number } } | undefined;
   return {
     down(event, page, overlay, point) {
@@ -55,13 +55,13 @@ export function createCalibrationPointer(): CalibrationPointer {
           if (Math.hypot(point.x - press.start.x, point.y - press.start.y) * zoom < DRAG_PIXELS) return;
           calibrationMode.setLine({ page, start: press.start, current: point, startSnapped: false, currentSnapped: false, dragging: true, pointerId: event.pointerId } satisfies CalibrationLine);
         } else current.current = point;
-        deps().renderMeasurementCalibrationPreview?.(overlay, zoom);
+        interaction.deps.renderMeasurementCalibrationPreview?.(overlay, zoom);
         return;
       }
       // Between the two clicks the line follows the pointer.
       if (current && !current.dragging && current.page === page) {
         current.current = point;
-        deps().renderMeasurementCalibrationPreview?.(overlay, zoom);
+        interaction.deps.renderMeasurementCalibrationPreview?.(overlay, zoom);
       }
     },
     up(event, page, overlay, point, zoom) {
@@ -72,7 +72,7 @@ export function createCalibrationPointer(): CalibrationPointer {
       if (!current || current.pointerId !== event.pointerId || current.page !== page) return false;
       if (point) current.current = point;
       current.pointerId = undefined;
-      if (overlay) deps().finishMeasurementCalibration?.(overlay, zoom);
+      if (overlay) interaction.deps.finishMeasurementCalibration?.(overlay, zoom);
       return true;
     },
     cancel(event) {
@@ -83,6 +83,6 @@ export function createCalibrationPointer(): CalibrationPointer {
   };
 }
 
-export function calibrationClick(overlay: HTMLElement, page: number, point: { x: number; y: number }, zoom: number): void {
-  deps().handleMeasurementCalibrationClick?.(overlay, page, point, zoom, false);
+export function calibrationClick(interaction: MarkupInteraction, overlay: HTMLElement, page: number, point: { x: number; y: number }, zoom: number): void {
+  interaction.deps.handleMeasurementCalibrationClick?.(overlay, page, point, zoom, false);
 }

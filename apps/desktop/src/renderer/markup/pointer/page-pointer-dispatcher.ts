@@ -4,140 +4,150 @@
 // tool acts, and the click that a finished press swallows.
 import { msg } from '@vellira/core';
 import { armedPageClickState, documentsState, dragState, setAreaCutoutSelection, takeArmedPageClick, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
-import { ctx, deps, safeReleasePointerCapture, services } from '../interaction/interaction-context.js';
+import { safeReleasePointerCapture, type MarkupInteraction } from '../interaction/interaction-context.js';
 import { multipointSlot, overlayClick, twoPointSlot, type PageInput } from '../tools/tool-node.js';
 import { resolveDrawingPoint } from '../gestures/drawing-points.js';
 import { typedDimensionActive } from '../dimensions/index.js';
 import { cancelHyperlinkTextSelection, finishHyperlinkTextSelection } from '../hyperlink/hyperlink-tool.js';
 import { finishPdfTextSelectionDrag, resetPdfTextSelectionInteraction, updatePdfTextSelectionDrag } from '../text-layer/index.js';
-import { cancelCalibrationPointer, clearSelectionBeforeTool, clickAreaCutout, toolNodeFor } from '../tools/tool-nodes.js';
+import type { ToolNodes } from '../tools/tool-nodes.js';
 
 export { addNoteAt } from '../tools/tool-nodes.js';
 
-/** The document a page belongs to: the one its pane shows (the active one for a page outside the panes). */
-function paneDocument(event: Event): DocumentState | undefined {
-  const shell = event.currentTarget instanceof Element ? event.currentTarget.closest<HTMLElement>('.page-shell') : null;
-  return (shell ? ctx().stateForRenderedPageShell(shell) : undefined) ?? documentsState.documentState;
+export interface PagePointerDispatcher {
+  /** Attaches the dispatcher to one page overlay; the signal removes its listeners. */
+  attachPageOverlayPointerHandlers(overlay: HTMLElement, page: number, signal: AbortSignal): void;
 }
 
-function overlayOf(event: Event): HTMLElement | undefined {
-  const target = event.currentTarget instanceof Element ? event.currentTarget : event.target instanceof Element ? event.target : null;
-  return (target?.closest<HTMLElement>('.overlay-layer') ?? undefined) as HTMLElement | undefined;
-}
-
-function inputOf(event: PointerEvent | MouseEvent, page: number, state: DocumentState, size: { width: number; height: number } = { width: 0, height: 0 }, overlay = overlayOf(event)): PageInput {
-  return { event, page, tool: toolState.selectedTool, state, overlay, widthPx: size.width, heightPx: size.height };
-}
-
-export function handlePageOverlayPointerDown(event: PointerEvent, page: number, overlay: HTMLElement | undefined = overlayOf(event)): void {
-  const state = paneDocument(event);
-  if (!state || event.button !== 0 || !overlay) return;
-  if (armedPageClickState.armed) return;
-  if (multipointSlot.get()?.cutoutForAnnotationId !== undefined || typedDimensionActive()) return;
-  if (deps().beginFormFieldPointerAction?.(event, overlay, state, page, event.target) === true) {
-    overlayClick.swallowNext();
-    return;
+/** The dispatcher of a window's page overlays, over the tool nodes its pages use. */
+export function createPagePointerDispatcher(interaction: MarkupInteraction, nodes: ToolNodes): PagePointerDispatcher {
+  /** The document a page belongs to: the one its pane shows (the active one for a page outside the panes). */
+  function paneDocument(event: Event): DocumentState | undefined {
+    const shell = event.currentTarget instanceof Element ? event.currentTarget.closest<HTMLElement>('.page-shell') : null;
+    return (shell ? interaction.context.stateForRenderedPageShell(shell) : undefined) ?? documentsState.documentState;
   }
-  if (!services().pagePoint(overlay, event)) return;
-  const input = inputOf(event, page, state, undefined, overlay);
-  const node = toolNodeFor(input.tool);
-  if (node.claimsPress?.(input)) return;
-  if (!deps().pointerTargetIsAnnotationChrome(event.target)) {
-    const cleared = clearSelectionBeforeTool(state);
-    if (cleared === 'refused') return;
-    if (cleared) {
-      services().setStatus(msg('interaction.status.selectionCleared'));
-      if (node.pressStopsAtClearedSelection?.(input.tool)) {
-        overlayClick.swallowNext();
+
+  function overlayOf(event: Event): HTMLElement | undefined {
+    const target = event.currentTarget instanceof Element ? event.currentTarget : event.target instanceof Element ? event.target : null;
+    return (target?.closest<HTMLElement>('.overlay-layer') ?? undefined) as HTMLElement | undefined;
+  }
+
+  function inputOf(event: PointerEvent | MouseEvent, page: number, state: DocumentState, size: { width: number; height: number } = { width: 0, height: 0 }, overlay = overlayOf(event)): PageInput {
+    return { event, page, tool: toolState.selectedTool, state, overlay, widthPx: size.width, heightPx: size.height };
+  }
+
+  function handlePageOverlayPointerDown(event: PointerEvent, page: number, overlay: HTMLElement | undefined = overlayOf(event)): void {
+    const state = paneDocument(event);
+    if (!state || event.button !== 0 || !overlay) return;
+    if (armedPageClickState.armed) return;
+    if (multipointSlot.get()?.cutoutForAnnotationId !== undefined || typedDimensionActive()) return;
+    if (interaction.deps.beginFormFieldPointerAction?.(event, overlay, state, page, event.target) === true) {
+      overlayClick.swallowNext();
+      return;
+    }
+    if (!interaction.services.pagePoint(overlay, event)) return;
+    const input = inputOf(event, page, state, undefined, overlay);
+    const node = nodes.toolNodeFor(input.tool);
+    if (node.claimsPress?.(input)) return;
+    if (!interaction.deps.pointerTargetIsAnnotationChrome(event.target)) {
+      const cleared = nodes.clearSelectionBeforeTool(state);
+      if (cleared === 'refused') return;
+      if (cleared) {
+        interaction.services.setStatus(msg('interaction.status.selectionCleared'));
+        if (node.pressStopsAtClearedSelection?.(input.tool)) {
+          overlayClick.swallowNext();
+          return;
+        }
+      }
+    }
+    node.onPointerDown(input);
+  }
+
+  function handlePageOverlayPointerMove(event: PointerEvent, page: number): void {
+    if (interaction.deps.formFieldDragActive?.() === true) return;
+    if (updatePdfTextSelectionDrag(event, page)) return;
+    const state = paneDocument(event);
+    if (!state) return;
+    const input = inputOf(event, page, state);
+    nodes.toolNodeFor(input.tool).onPointerMove(input);
+  }
+
+  function handlePageOverlayPointerUp(event: PointerEvent, page: number, pageWidthPx: number, pageHeightPx: number): void {
+    if (interaction.deps.formFieldDragActive?.() === true) return;
+    if (finishPdfTextSelectionDrag(interaction, event, page)) {
+      finishHyperlinkTextSelection(interaction, event, page);
+      overlayClick.swallowNext();
+      return;
+    }
+    const state = paneDocument(event);
+    if (!state) return;
+    const input = inputOf(event, page, state, { width: pageWidthPx, height: pageHeightPx });
+    nodes.toolNodeFor(input.tool).onPointerUp(input);
+  }
+
+  function handlePageOverlayPointerCancel(event: PointerEvent, page: number): void {
+    const textDrag = textSelectionState.pdfTextSelectionDragState as { pointerId?: number } | undefined;
+    if (textDrag && textDrag.pointerId === event.pointerId) resetPdfTextSelectionInteraction({ clearSelection: true });
+    cancelHyperlinkTextSelection(event, page);
+    nodes.cancelCalibrationPointer(event);
+    const state = paneDocument(event) ?? documentsState.documentState;
+    const input = state ? inputOf(event, page, state) : undefined;
+    const node = nodes.toolNodeFor(toolState.selectedTool);
+    // a pan drag lets its capture go when it ends
+    if (node.family !== 'panZoom' || node.phase() === 'idle') safeReleasePointerCapture(overlayOf(event), event.pointerId);
+    node.onCancel(input);
+  }
+
+  function handlePageOverlayClick(event: MouseEvent, page: number, pageWidthPx: number, pageHeightPx: number): void {
+    if (overlayClick.takeSwallowed()) return;
+    if (armedPageClickState.armed && event.button === 0) {
+      const overlay = overlayOf(event);
+      const point = overlay ? interaction.services.pagePoint(overlay, event) : undefined;
+      if (!point) return;
+      takeArmedPageClick()?.take({ pageNumber: page, x: point.x, y: point.y });
+      return;
+    }
+    const state = paneDocument(event);
+    const overlay = overlayOf(event);
+    if (!state || event.button !== 0 || typedDimensionActive() || !overlay) return;
+    const drawn = resolveDrawingPoint(interaction, overlay, event, page, interaction.services.scaleOf(state));
+    if (!drawn) return;
+    const input: PageInput = { ...inputOf(event, page, state, { width: pageWidthPx, height: pageHeightPx }, overlay), drawn };
+    const node = nodes.toolNodeFor(input.tool);
+    if (node.claimsClick?.(input)) return;
+    // an area's cut-out being traced takes the clicks, whatever tool is selected
+    if (multipointSlot.get()?.cutoutForAnnotationId !== undefined) return nodes.clickAreaCutout(input);
+    if (!node.clickKeepsSelection?.(input.tool) && !interaction.deps.pointerTargetIsAnnotationChrome(event.target)) {
+      setAreaCutoutSelection(undefined);
+      const cleared = nodes.clearSelectionBeforeTool(state);
+      if (cleared === 'refused') return;
+      const waiting = twoPointSlot.get();
+      if (cleared && !(waiting && waiting.pointerId === undefined) && !node.clickGoesOnAfterClearing?.(input.tool)) {
+        interaction.services.setStatus(msg('interaction.status.selectionCleared'));
         return;
       }
     }
+    node.onClick(input);
   }
-  node.onPointerDown(input);
-}
 
-export function handlePageOverlayPointerMove(event: PointerEvent, page: number): void {
-  if (deps().formFieldDragActive?.() === true) return;
-  if (updatePdfTextSelectionDrag(event, page)) return;
-  const state = paneDocument(event);
-  if (!state) return;
-  const input = inputOf(event, page, state);
-  toolNodeFor(input.tool).onPointerMove(input);
-}
-
-export function handlePageOverlayPointerUp(event: PointerEvent, page: number, pageWidthPx: number, pageHeightPx: number): void {
-  if (deps().formFieldDragActive?.() === true) return;
-  if (finishPdfTextSelectionDrag(event, page)) {
-    finishHyperlinkTextSelection(event, page);
-    overlayClick.swallowNext();
-    return;
+  function handleMultipointDoubleClick(event: MouseEvent, page: number): void {
+    const drawing = multipointSlot.get();
+    const state = paneDocument(event);
+    if (!drawing || !state) return;
+    // the figure's own tool finishes it (an area cut-out is drawn under any tool)
+    nodes.toolNodeFor(drawing.tool).onDoubleClick(inputOf(event, page, state));
   }
-  const state = paneDocument(event);
-  if (!state) return;
-  const input = inputOf(event, page, state, { width: pageWidthPx, height: pageHeightPx });
-  toolNodeFor(input.tool).onPointerUp(input);
-}
 
-export function handlePageOverlayPointerCancel(event: PointerEvent, page: number): void {
-  const textDrag = textSelectionState.pdfTextSelectionDragState as { pointerId?: number } | undefined;
-  if (textDrag && textDrag.pointerId === event.pointerId) resetPdfTextSelectionInteraction({ clearSelection: true });
-  cancelHyperlinkTextSelection(event, page);
-  cancelCalibrationPointer(event);
-  const state = paneDocument(event) ?? documentsState.documentState;
-  const input = state ? inputOf(event, page, state) : undefined;
-  const node = toolNodeFor(toolState.selectedTool);
-  // a pan drag lets its capture go when it ends
-  if (node.family !== 'panZoom' || node.phase() === 'idle') safeReleasePointerCapture(overlayOf(event), event.pointerId);
-  node.onCancel(input);
-}
-
-export function handlePageOverlayClick(event: MouseEvent, page: number, pageWidthPx: number, pageHeightPx: number): void {
-  if (overlayClick.takeSwallowed()) return;
-  if (armedPageClickState.armed && event.button === 0) {
-    const overlay = overlayOf(event);
-    const point = overlay ? services().pagePoint(overlay, event) : undefined;
-    if (!point) return;
-    takeArmedPageClick()?.take({ pageNumber: page, x: point.x, y: point.y });
-    return;
+  /** Attaches the dispatcher to one page overlay; the signal removes its listeners. */
+  function attachPageOverlayPointerHandlers(overlay: HTMLElement, page: number, signal: AbortSignal): void {
+    const size = () => ({ width: overlay.clientWidth, height: overlay.clientHeight });
+    overlay.addEventListener('pointerdown', (event) => handlePageOverlayPointerDown(event, page, overlay), { signal });
+    overlay.addEventListener('pointermove', (event) => handlePageOverlayPointerMove(event, page), { signal });
+    overlay.addEventListener('pointerup', (event) => handlePageOverlayPointerUp(event, page, size().width, size().height), { signal });
+    overlay.addEventListener('pointercancel', (event) => handlePageOverlayPointerCancel(event, page), { signal });
+    overlay.addEventListener('click', (event) => handlePageOverlayClick(event, page, size().width, size().height), { signal });
+    overlay.addEventListener('dblclick', (event) => handleMultipointDoubleClick(event, page), { signal });
   }
-  const state = paneDocument(event);
-  const overlay = overlayOf(event);
-  if (!state || event.button !== 0 || typedDimensionActive() || !overlay) return;
-  const drawn = resolveDrawingPoint(overlay, event, page, services().scaleOf(state));
-  if (!drawn) return;
-  const input: PageInput = { ...inputOf(event, page, state, { width: pageWidthPx, height: pageHeightPx }, overlay), drawn };
-  const node = toolNodeFor(input.tool);
-  if (node.claimsClick?.(input)) return;
-  // an area's cut-out being traced takes the clicks, whatever tool is selected
-  if (multipointSlot.get()?.cutoutForAnnotationId !== undefined) return clickAreaCutout(input);
-  if (!node.clickKeepsSelection?.(input.tool) && !deps().pointerTargetIsAnnotationChrome(event.target)) {
-    setAreaCutoutSelection(undefined);
-    const cleared = clearSelectionBeforeTool(state);
-    if (cleared === 'refused') return;
-    const waiting = twoPointSlot.get();
-    if (cleared && !(waiting && waiting.pointerId === undefined) && !node.clickGoesOnAfterClearing?.(input.tool)) {
-      services().setStatus(msg('interaction.status.selectionCleared'));
-      return;
-    }
-  }
-  node.onClick(input);
-}
 
-export function handleMultipointDoubleClick(event: MouseEvent, page: number): void {
-  const drawing = multipointSlot.get();
-  const state = paneDocument(event);
-  if (!drawing || !state) return;
-  // the figure's own tool finishes it (an area cut-out is drawn under any tool)
-  toolNodeFor(drawing.tool).onDoubleClick(inputOf(event, page, state));
-}
-
-/** Attaches the dispatcher to one page overlay; the signal removes its listeners. */
-export function attachPageOverlayPointerHandlers(overlay: HTMLElement, page: number, signal: AbortSignal): void {
-  const size = () => ({ width: overlay.clientWidth, height: overlay.clientHeight });
-  overlay.addEventListener('pointerdown', (event) => handlePageOverlayPointerDown(event, page, overlay), { signal });
-  overlay.addEventListener('pointermove', (event) => handlePageOverlayPointerMove(event, page), { signal });
-  overlay.addEventListener('pointerup', (event) => handlePageOverlayPointerUp(event, page, size().width, size().height), { signal });
-  overlay.addEventListener('pointercancel', (event) => handlePageOverlayPointerCancel(event, page), { signal });
-  overlay.addEventListener('click', (event) => handlePageOverlayClick(event, page, size().width, size().height), { signal });
-  overlay.addEventListener('dblclick', (event) => handleMultipointDoubleClick(event, page), { signal });
+  return { attachPageOverlayPointerHandlers };
 }

@@ -5,29 +5,30 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { alignmentGuideSnap, renderAlignmentGuides } from './alignment-guides.js';
 import { clearSnapIndicator, renderSnapIndicator } from './snap-indicator.js';
 import { resolveSnapPoint } from './snap-resolution.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 
 /** The frame a drag's guides and snap marker are drawn in. */
 function snapContainer(element: Element): HTMLElement | undefined {
   return element.closest<HTMLElement>('.annotation-frame') ?? element.closest<HTMLElement>('.overlay-layer') ?? undefined;
 }
 
-export function snapToCorner(markup: WorkspaceAnnotation, x: number, y: number, zoom: number, element: Element): Point & { snapped?: boolean } {
+export function snapToCorner(interaction: MarkupInteraction, markup: WorkspaceAnnotation, x: number, y: number, zoom: number, element: Element): Point & { snapped?: boolean } {
   const container = snapContainer(element);
   const page = markup.page;
-  const snap = resolveSnapPoint(page, x, y, zoom, markup.id);
+  const snap = resolveSnapPoint(interaction, page, x, y, zoom, markup.id);
   if (snap?.kind === 'corner') {
     renderAlignmentGuides(container, undefined, zoom);
     if (container) renderSnapIndicator(container, zoom, snap);
     return { x: snap.x, y: snap.y, snapped: true };
   }
-  const aligned = alignmentGuideSnap(page, x, y, zoom, markup.id);
+  const aligned = alignmentGuideSnap(interaction, page, x, y, zoom, markup.id);
   renderAlignmentGuides(container, aligned, zoom);
   if (aligned?.alignedX && aligned.alignedY) {
     clearSnapIndicator(container);
     return { x: aligned.x, y: aligned.y, snapped: true };
   }
   // only a point moved by the alignment needs resolving again
-  const again = aligned && (aligned.alignedX || aligned.alignedY) ? resolveSnapPoint(page, aligned.x, aligned.y, zoom, markup.id) : snap;
+  const again = aligned && (aligned.alignedX || aligned.alignedY) ? resolveSnapPoint(interaction, page, aligned.x, aligned.y, zoom, markup.id) : snap;
   if (aligned && (aligned.alignedX || aligned.alignedY)) {
     clearSnapIndicator(container);
     return aligned.alignedX ? { x: aligned.x, y: again?.y ?? y, snapped: true } : { x: again?.x ?? x, y: aligned.y, snapped: true };

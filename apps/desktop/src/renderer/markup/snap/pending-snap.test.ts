@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createDocumentRegistry, showDocument } from '../../documents/document-registry.js';
 import { bindDocumentRegistry, documentsState, setViewOptions, type DocumentState } from '../../state/index.js';
-import { configureInteraction, type InteractionContext, type InteractionDeps, type MarkupToolServices } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { createPdfContentSnapCache } from './content-snap-cache.js';
 import { pendingSnapPoint, resolveSnapPoint } from './snap-resolution.js';
 import type { SnapType } from './snap-types.js';
@@ -26,13 +26,13 @@ describe('a snap that waits for its page content', () => {
       warn: () => undefined,
     });
     const built: number[] = [];
-    configureInteraction({} as InteractionContext, { drafting: { objectSnapModes: () => MODES } } as unknown as InteractionDeps, {
-      contentSnap,
-      contentSnapIndexBuilt: (page: number) => built.push(page),
-      scaleOf: () => 1,
-    } as unknown as MarkupToolServices);
+    const interaction = {
+      context: {},
+      deps: { drafting: { objectSnapModes: () => MODES } },
+      services: { contentSnap, contentSnapIndexBuilt: (page: number) => built.push(page), scaleOf: () => 1 },
+    } as unknown as MarkupInteraction;
 
-    expect(resolveSnapPoint(1, 100, 100, 1)).toBeUndefined();
+    expect(resolveSnapPoint(interaction, 1, 100, 100, 1)).toBeUndefined();
     expect(pendingSnapPoint()).toEqual({ page: 1, x: 100, y: 100 });
     // the other document shown: nothing of it waits
     showDocument(documents, second as never);
@@ -44,7 +44,7 @@ describe('a snap that waits for its page content', () => {
     await contentSnap.ensurePdfContentSnapIndex(1);
     await Promise.resolve();
     expect(built).toEqual([1]);
-    expect(resolveSnapPoint(1, 100, 100, 1)).toMatchObject({ x: 101, y: 100 });
+    expect(resolveSnapPoint(interaction, 1, 100, 100, 1)).toMatchObject({ x: 101, y: 100 });
     expect(pendingSnapPoint()).toBeUndefined();
   });
 });

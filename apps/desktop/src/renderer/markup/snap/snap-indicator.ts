@@ -4,6 +4,7 @@
 import { msg } from '@vellira/core';
 import { renderMessage } from '../../shell/index.js';
 import { pendingSnapPoint, resolveSnapPoint, type ResolvedSnap } from './snap-resolution.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 
 export interface SnapIndicatorRecord {
   snap: ResolvedSnap;
@@ -70,13 +71,13 @@ export function renderSnapIndicator(overlay: Element, zoom: number, snap: Resolv
 }
 
 /** Once a page's content index is built, every marker that waited for it is resolved again. */
-export function redrawWaitingSnapIndicators(page: number): void {
+export function redrawWaitingSnapIndicators(interaction: MarkupInteraction, page: number): void {
   for (const loading of document.querySelectorAll<HTMLElement>(`.page-shell[data-page-number="${page}"] .pdf-snap-loading`)) {
     const x = Number(loading.dataset.snapX);
     const y = Number(loading.dataset.snapY);
     const zoom = Number(loading.dataset.snapScale);
     const host = loading.parentElement;
     if (!host || !Number.isFinite(x) || !Number.isFinite(y) || !(zoom > 0)) continue;
-    renderSnapIndicator(host, zoom, resolveSnapPoint(page, x, y, zoom));
+    renderSnapIndicator(host, zoom, resolveSnapPoint(interaction, page, x, y, zoom));
   }
 }

@@ -8,7 +8,7 @@ import { snapOverrideState } from '../../command-line/index.js';
 import { documentsState, viewOptions, type DocumentState } from '../../state/index.js';
 import { VIEW_GRID_SPACING } from '../../viewer/index.js';
 import { gestures } from '../gestures/gesture-records.js';
-import { deps, services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { collectContentSnapFeatures, type PdfContentSnapIndex } from './content-snap-index.js';
 import { addIndexedMarkupFeaturesNear } from './markup-feature-cache.js';
 import { pickObjectSnapPoint } from './object-snap.js';
@@ -53,13 +53,13 @@ export function pendingSnapPoint(): PendingSnap | undefined {
   return state ? pendingSnaps.get(state) : undefined;
 }
 
-function continueAfter(build: Promise<PdfContentSnapIndex>, page: number, state: DocumentState | undefined): void {
+function continueAfter(interaction: MarkupInteraction, build: Promise<PdfContentSnapIndex>, page: number, state: DocumentState | undefined): void {
   if (continued.has(build)) return;
   continued.add(build);
   void build.then(
     () => {
       if (documentsState.documentState !== state) return;
-      services().contentSnapIndexBuilt?.(page);
+      interaction.services.contentSnapIndexBuilt?.(page);
     },
     // the cache reports a failed build itself and keeps an empty index
     () => undefined,
@@ -91,7 +91,7 @@ export function gridSnap(x: number, y: number, spacing = VIEW_GRID_SPACING): Res
 }
 
 /** The snap of a page point, or nothing; `excludeId` leaves out the markup being dragged. */
-export function resolveSnapPoint(page: number, x: number, y: number, zoom: number, excludeId?: string): ResolvedSnap | undefined {
+export function resolveSnapPoint(interaction: MarkupInteraction, page: number, x: number, y: number, zoom: number, excludeId?: string): ResolvedSnap | undefined {
   const state = documentsState.documentState;
   if (!state) return undefined;
   pendingSnaps.delete(state);
@@ -102,11 +102,11 @@ export function resolveSnapPoint(page: number, x: number, y: number, zoom: numbe
   const radius = snapRadius(zoom);
   const features: SnapFeatures = { points: [], lines: [], edges: [] };
   if (useContent) {
-    const { contentSnap } = services();
+    const { contentSnap } = interaction.services;
     const entry = contentSnap.peekPdfContentSnapIndex(page);
     if (entry === undefined || entry instanceof Promise) {
       pendingSnaps.set(state, { page, x, y });
-      continueAfter(entry ?? contentSnap.ensurePdfContentSnapIndex(page), page, state);
+      continueAfter(interaction, entry ?? contentSnap.ensurePdfContentSnapIndex(page), page, state);
     } else {
       const content = collectContentSnapFeatures(entry, x, y, radius);
       features.points.push(...content.points);
@@ -115,7 +115,7 @@ export function resolveSnapPoint(page: number, x: number, y: number, zoom: numbe
     }
   }
   if (useMarkups) addIndexedMarkupFeaturesNear(features, documentMarkups(state), page, state.workspaceGeneration, { x, y }, radius, shownOnPage(state, page, excludeId), excludeId);
-  const modes: ReadonlySet<SnapType> = override !== undefined ? new Set([override]) : deps().drafting.objectSnapModes();
+  const modes: ReadonlySet<SnapType> = override !== undefined ? new Set([override]) : interaction.deps.drafting.objectSnapModes();
   const picked = pickObjectSnapPoint({ point: { x, y }, radius, slack: snapSlack(zoom), preference: snapPreference(zoom), features, modes, anchor: drawingAnchor(page), zoom });
   if (picked) return picked;
   if (override === undefined && viewOptions.snapGrid) return gridSnap(x, y);
@@ -123,8 +123,8 @@ export function resolveSnapPoint(page: number, x: number, y: number, zoom: numbe
 }
 
 /** The snapped point of a page point at the shown zoom (or the one given), or the point itself. */
-export function snapPagePoint(page: number, point: Point, zoom?: number): Point {
+export function snapPagePoint(interaction: MarkupInteraction, page: number, point: Point, zoom?: number): Point {
   const state = documentsState.documentState;
-  const snap = resolveSnapPoint(page, point.x, point.y, zoom ?? (state ? services().scaleOf(state) : 1));
+  const snap = resolveSnapPoint(interaction, page, point.x, point.y, zoom ?? (state ? interaction.services.scaleOf(state) : 1));
   return snap ? { x: snap.x, y: snap.y } : point;
 }

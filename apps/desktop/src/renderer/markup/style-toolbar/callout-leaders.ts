@@ -3,31 +3,31 @@
 import { msg } from '@vellira/core';
 import { calloutWithAddedLeader, calloutWithoutLeader, isReadOnlyAnnotation } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { ctx, services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { refreshStyleToolbar } from './strip-refresh.js';
 import { activeDocumentState, markupById } from './style-selection.js';
 
-function applyLeaderPatch(markupId: string, patchFor: (markup: WorkspaceAnnotation) => Record<string, unknown> | undefined, label: 'add' | 'remove'): boolean {
+function applyLeaderPatch(interaction: MarkupInteraction, markupId: string, patchFor: (markup: WorkspaceAnnotation) => Record<string, unknown> | undefined, label: 'add' | 'remove'): boolean {
   const state = activeDocumentState();
   const markup = markupById(state, markupId);
-  const session = state ? ctx().sessionForState(state) : undefined;
+  const session = state ? interaction.context.sessionForState(state) : undefined;
   if (!state || !markup || !session || isReadOnlyAnnotation(markup)) return false;
   const patch = patchFor(markup);
   if (!patch) return false;
   const wasFreeText = markup.tool === 'freeText';
   session.recordHistory(msg(label === 'add' ? 'tools.history.addCalloutConnection' : 'tools.history.removeCalloutConnection'));
   session.updateMarkup(markup.id, patch);
-  ctx().selectAnnotation(markup.id);
-  refreshStyleToolbar();
+  interaction.context.selectAnnotation(markup.id);
+  refreshStyleToolbar(interaction);
   const status = label === 'remove' ? 'tools.status.calloutConnectionRemoved' : wasFreeText ? 'tools.status.textBoxConvertedToCallout' : 'tools.status.calloutConnectionAdded';
-  services().setStatus(msg(status), 'success');
+  interaction.services.setStatus(msg(status), 'success');
   return true;
 }
 
-export function addCalloutLeaderToAnnotation(markupId: string): boolean {
-  return applyLeaderPatch(markupId, calloutWithAddedLeader, 'add');
+export function addCalloutLeaderToAnnotation(interaction: MarkupInteraction, markupId: string): boolean {
+  return applyLeaderPatch(interaction, markupId, calloutWithAddedLeader, 'add');
 }
 
-export function removeCalloutLeaderFromAnnotation(markupId: string, leaderIndex: number): boolean {
-  return applyLeaderPatch(markupId, (markup) => calloutWithoutLeader(markup, leaderIndex), 'remove');
+export function removeCalloutLeaderFromAnnotation(interaction: MarkupInteraction, markupId: string, leaderIndex: number): boolean {
+  return applyLeaderPatch(interaction, markupId, (markup) => calloutWithoutLeader(markup, leaderIndex), 'remove');
 }

@@ -11,7 +11,7 @@ import { styleMenuOptionLabel, styleMenuOptionsForProperty, styleMenuOptionValue
 import { activeDocumentState, currentActiveStyleTool, primarySelectedMarkup } from './style-selection.js';
 import { styleToolbarDeps } from './style-toolbar-window.js';
 import { nativeMeasurementFormatTarget } from './native-measurement-formats.js';
-import { services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { updateSelectedAnnotationStyle } from './style-updates.js';
 import { isBorderOptionalTool, NO_STROKE_COLOR } from './style-values.js';
 
@@ -81,11 +81,11 @@ function place(anchor: HTMLElement, popover: HTMLElement): void {
   });
 }
 
-function menuContext() {
+function menuContext(interaction: MarkupInteraction) {
   const state = activeDocumentState();
-  const d = styleToolbarDeps();
+  const d = styleToolbarDeps(interaction);
   return {
-    activeStyleTool: currentActiveStyleTool(state),
+    activeStyleTool: currentActiveStyleTool(interaction, state),
     documentOpen: state !== undefined,
     workspace: state?.workspace,
     unitSystem: d.unitSystem(),
@@ -116,9 +116,9 @@ function fontFamilyCss(name: string): string {
 }
 
 /** Opens the menu of a property's options; a property without options opens nothing. */
-export function showStyleMenuPopover(anchor: HTMLElement, property: string): HTMLElement | undefined {
-  if (property === 'fontFamily') void Promise.resolve(styleToolbarDeps().ensureAnnotationFontsLoaded()).catch(() => undefined); // fonts shown late still show
-  const options = styleMenuOptionsForProperty(property, menuContext());
+export function showStyleMenuPopover(interaction: MarkupInteraction, anchor: HTMLElement, property: string): HTMLElement | undefined {
+  if (property === 'fontFamily') void Promise.resolve(styleToolbarDeps(interaction).ensureAnnotationFontsLoaded()).catch(() => undefined); // fonts shown late still show
+  const options = styleMenuOptionsForProperty(property, menuContext(interaction));
   if (options.length === 0) return undefined;
   const arrow = property === 'arrowStart' || property === 'arrowEnd';
   const markup = primarySelectedMarkup();
@@ -129,7 +129,7 @@ export function showStyleMenuPopover(anchor: HTMLElement, property: string): HTM
   buttons.forEach((button, index) => {
     button.addEventListener('click', () => {
       closeStylePopovers();
-      updateSelectedAnnotationStyle(property, styleMenuValue(property, options[index]));
+      updateSelectedAnnotationStyle(interaction, property, styleMenuValue(property, options[index]));
     });
   });
   place(anchor, popover);
@@ -163,19 +163,19 @@ function noneSwatch(titleKey: string, onChoose: () => void): HTMLButtonElement {
 }
 
 /** Opens the colour popover of a colour property: recent colours, the palette, a custom colour, and "none" where it applies. */
-export function showStyleColorPopover(anchor: HTMLElement, property: string): HTMLElement | undefined {
+export function showStyleColorPopover(interaction: MarkupInteraction, anchor: HTMLElement, property: string): HTMLElement | undefined {
   if (property === '') return undefined;
   const markup = primarySelectedMarkup();
-  const tool = markup?.tool ?? currentActiveStyleTool();
+  const tool = markup?.tool ?? currentActiveStyleTool(interaction);
   const own = (markup as Record<string, unknown> | undefined)?.[property];
   const current = typeof own === 'string' ? own.toLowerCase() : '';
   const popover = makeStylePopover(anchor, 'style-color-popover');
   const choose = (color: string) => {
     const hex = swatchColor(color);
     if (!hex) return;
-    services().toolDefaults.recordRecentColor(hex);
+    interaction.services.toolDefaults.recordRecentColor(hex);
     closeStylePopovers();
-    updateSelectedAnnotationStyle(property, hex);
+    updateSelectedAnnotationStyle(interaction, property, hex);
   };
   recentColorsSection(popover, { currentColor: current, onSelect: choose });
   const row = document.createElement('div');
@@ -201,7 +201,7 @@ export function showStyleColorPopover(anchor: HTMLElement, property: string): HT
     row.append(
       noneSwatch('tools.value.noFill', () => {
         closeStylePopovers();
-        updateSelectedAnnotationStyle('fillColor', undefined);
+        updateSelectedAnnotationStyle(interaction, 'fillColor', undefined);
       }),
     );
   }
@@ -209,8 +209,8 @@ export function showStyleColorPopover(anchor: HTMLElement, property: string): HT
     row.append(
       noneSwatch('tools.value.noBorder', () => {
         closeStylePopovers();
-        if (isBorderOptionalTool(tool)) updateSelectedAnnotationStyle('lineWidth', 0);
-        else updateSelectedAnnotationStyle('strokeColor', NO_STROKE_COLOR);
+        if (isBorderOptionalTool(tool)) updateSelectedAnnotationStyle(interaction, 'lineWidth', 0);
+        else updateSelectedAnnotationStyle(interaction, 'strokeColor', NO_STROKE_COLOR);
       }),
     );
   }

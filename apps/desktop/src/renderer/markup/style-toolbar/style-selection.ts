@@ -7,7 +7,7 @@ import { safeMarkupColor } from '../../../shared/markup/index.js';
 import { markupWithId, markupsWithIds, selectionIds } from '../../session/index.js';
 import { formatPercent, renderMessage, t, windowLocalization } from '../../shell/index.js';
 import { approvalStampPresetState, documentsState, drawingState, toolState, type DocumentState } from '../../state/index.js';
-import { ctx, services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { toolMessage } from '../interaction/tool-messages.js';
 import { baseAnnotationStyle } from '../records/new-markup-records.js';
 import { activeStyleTool, type StyleSectionContext } from './style-sections.js';
@@ -42,18 +42,18 @@ export function selectedMarkups(state: DocumentState | undefined = activeDocumen
 }
 
 /** The selection with the members of selected groups; the plain selection without a session. */
-export function selectedMarkupsIncludingGroups(state: DocumentState | undefined = activeDocumentState()): WorkspaceAnnotation[] {
-  const session = state ? ctx().sessionForState(state) : undefined;
+export function selectedMarkupsIncludingGroups(interaction: MarkupInteraction, state: DocumentState | undefined = activeDocumentState()): WorkspaceAnnotation[] {
+  const session = state ? interaction.context.sessionForState(state) : undefined;
   return session ? session.selectedAnnotationsIncludingGroups() : selectedMarkups(state);
 }
 
-export function currentActiveStyleTool(state: DocumentState | undefined = activeDocumentState()): string | undefined {
-  return activeStyleTool({ typewriterActive: styleToolbarDeps().isTypewriterEntryActive(), selectedTool: toolState.selectedTool, selectedMarkup: primarySelectedMarkup(state) });
+export function currentActiveStyleTool(interaction: MarkupInteraction, state: DocumentState | undefined = activeDocumentState()): string | undefined {
+  return activeStyleTool({ typewriterActive: styleToolbarDeps(interaction).isTypewriterEntryActive(), selectedTool: toolState.selectedTool, selectedMarkup: primarySelectedMarkup(state) });
 }
 
 /** The name of a tool in messages: its display name, else a name made from its id. */
-export function toolDisplayName(tool: string): string {
-  return services().records.displayToolName(tool) ?? renderMessage(toolMessage(tool));
+export function toolDisplayName(interaction: MarkupInteraction, tool: string): string {
+  return interaction.services.records.displayToolName(tool) ?? renderMessage(toolMessage(tool));
 }
 
 function signatureRecordOf(state: DocumentState | undefined, markup: WorkspaceAnnotation): unknown {
@@ -66,9 +66,9 @@ export function isVisualSignatureMarkup(state: DocumentState | undefined, markup
   return markup.tool === 'signature' && isVisualOnlySignatureRecord(signatureRecordOf(state, markup));
 }
 
-function fontLabel(fontName: string): string {
+function fontLabel(interaction: MarkupInteraction, fontName: string): string {
   if (fontName === '') return t('tools.font.system');
-  const choice = styleToolbarDeps().annotationFontChoices().find((entry) => entry.fontName === fontName);
+  const choice = styleToolbarDeps(interaction).annotationFontChoices().find((entry) => entry.fontName === fontName);
   return choice?.title ?? fontName;
 }
 
@@ -77,8 +77,8 @@ export function formatShortNumber(value: number): string {
 }
 
 /** The context the sections are built from, read from the window now. */
-export function styleSectionContext(state: DocumentState | undefined = activeDocumentState()): StyleSectionContext {
-  const d = styleToolbarDeps();
+export function styleSectionContext(interaction: MarkupInteraction, state: DocumentState | undefined = activeDocumentState()): StyleSectionContext {
+  const d = styleToolbarDeps(interaction);
   const markup = primarySelectedMarkup(state);
   return {
     markup,
@@ -86,13 +86,13 @@ export function styleSectionContext(state: DocumentState | undefined = activeDoc
     documentOpen: state !== undefined,
     workspace: state?.workspace,
     unitSystem: d.unitSystem(),
-    baseStyle: (tool) => baseAnnotationStyle(annotationKindForTool(tool), tool, services().records),
+    baseStyle: (tool) => baseAnnotationStyle(annotationKindForTool(tool), tool, interaction.services.records),
     storedToolDefault,
     activeCountSubject: typeof drawingState.activeCountSubject === 'string' ? drawingState.activeCountSubject : '',
     countToolName: renderMessage(toolMessage('count')),
     formatNumber: formatShortNumber,
     formatPercent,
-    fontLabel,
+    fontLabel: (fontName) => fontLabel(interaction, fontName),
     interactiveApprovalStampPreset: d.interactiveApprovalStampPreset() || approvalStampPresetState.interactiveId !== undefined,
     sketchToScaleAccepts: (candidate) => d.sketchToScaleAccepts(candidate),
     isVisualSignature: (candidate) => isVisualSignatureMarkup(state, candidate),

@@ -2,6 +2,7 @@
 // for the buttons' own width), the scroll buttons, the wheel, and keeping a focused control in
 // view. The decisions are plain functions; the binding applies them to the strip.
 import { styleStripUpkeep, styleToolbarDeps } from './style-toolbar-window.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 
 export const OVERFLOW_CLASS = 'has-style-toolbar-overflow';
 const FOCUS_INSET = 8;
@@ -79,8 +80,8 @@ export function scrollStyleToolbarTrack(element: HTMLElement, direction: 'previo
   track.scrollBy({ left: direction === 'previous' ? -distance : distance, behavior: 'smooth' });
 }
 
-function installFocusListener(element: HTMLElement): void {
-  if (!styleStripUpkeep().claimFocusListener()) return;
+function installFocusListener(interaction: MarkupInteraction, element: HTMLElement): void {
+  if (!styleStripUpkeep(interaction).claimFocusListener()) return;
   // The strip element lives as long as the window, and so does this one listener.
   element.addEventListener('focusin', (event) => {
     const track = element.querySelector<HTMLElement>('[data-style-toolbar-track]');
@@ -92,12 +93,12 @@ function installFocusListener(element: HTMLElement): void {
 }
 
 /** Binds the overflow state, wheel and size observation of the strip just built. */
-export function bindStyleToolbarScrolling(): void {
-  const element = styleToolbarDeps().element();
+export function bindStyleToolbarScrolling(interaction: MarkupInteraction): void {
+  const element = styleToolbarDeps(interaction).element();
   if (!element) return;
-  const upkeep = styleStripUpkeep();
+  const upkeep = styleStripUpkeep(interaction);
   const signal = upkeep.renewScrolling();
-  installFocusListener(element);
+  installFocusListener(interaction, element);
   const { track } = parts(element);
   if (!track) return;
   if (scrollState.offset !== 0) track.scrollLeft = scrollState.offset;

@@ -4,7 +4,7 @@
 // renames its series or becomes the subject of the next markers.
 import { msg } from '@vellira/core';
 import { drawingState, setActiveCountSeries, toolState } from '../../state/index.js';
-import { ctx, services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { addExactAreaCutout, beginAreaCutoutTracing, removeLastAreaCutout } from '../area-cutouts.js';
 import { refreshStyleToolbar } from './strip-refresh.js';
 import { effectiveStyleFor } from './style-sections.js';
@@ -18,15 +18,15 @@ import { storedToolDefault } from './tool-style-defaults.js';
 
 const DEFAULT_HIGHLIGHT_STROKE_WIDTH = 12;
 
-function styleTool(): string | undefined {
-  return primarySelectedMarkup()?.tool ?? currentActiveStyleTool();
+function styleTool(interaction: MarkupInteraction): string | undefined {
+  return primarySelectedMarkup()?.tool ?? currentActiveStyleTool(interaction);
 }
 
 /** One step of a numeric property from the typed text (when it parses), else from the current value. */
-export function stepStyleValue(property: string, direction: 1 | -1, typed?: string): void {
-  const tool = styleTool();
+export function stepStyleValue(interaction: MarkupInteraction, property: string, direction: 1 | -1, typed?: string): void {
+  const tool = styleTool(interaction);
   if (tool === undefined || !isNumericStyleProperty(property)) {
-    services().setStatus(msg('tools.status.selectMarkupFirst'), 'warning');
+    interaction.services.setStatus(msg('tools.status.selectMarkupFirst'), 'warning');
     return;
   }
   const markup = primarySelectedMarkup();
@@ -36,15 +36,15 @@ export function stepStyleValue(property: string, direction: 1 | -1, typed?: stri
     start = typeof stored === 'number' && Number.isFinite(stored) ? stored : DEFAULT_HIGHLIGHT_STROKE_WIDTH;
   }
   if (start === undefined) {
-    const current = effectiveStyleFor(tool, styleSectionContext())[property];
+    const current = effectiveStyleFor(tool, styleSectionContext(interaction))[property];
     start = typeof current === 'number' && Number.isFinite(current) ? current : 0;
   }
   const next = steppedStyleValue(property, start, direction, tool);
-  if (next !== undefined) updateSelectedAnnotationStyle(property, next);
+  if (next !== undefined) updateSelectedAnnotationStyle(interaction, property, next);
 }
 
-export function focusNumericStyleInput(property: string): void {
-  const element = styleToolbarDeps().element();
+export function focusNumericStyleInput(interaction: MarkupInteraction, property: string): void {
+  const element = styleToolbarDeps(interaction).element();
   const input = element ? [...element.querySelectorAll<HTMLInputElement>('[data-style-input]')].find((candidate) => candidate.dataset.styleInput === property) : undefined;
   if (!input) return;
   input.focus();
@@ -62,46 +62,46 @@ function takeTypedText(input: HTMLInputElement): string {
 }
 
 /** Commits the typed number of a numeric input; the strip is shown again either way. */
-export function commitNumericStyleInput(input: HTMLInputElement): void {
+export function commitNumericStyleInput(interaction: MarkupInteraction, input: HTMLInputElement): void {
   const property = input.dataset.styleInput ?? '';
   const focused = document.activeElement === input;
   const typed = takeTypedText(input);
-  const tool = styleTool();
+  const tool = styleTool(interaction);
   const parsed = parseNumericStyleValue(property, typed);
   const value = parsed === undefined ? undefined : normalizeNumericStyleValue(property, parsed, tool);
-  if (value !== undefined) updateSelectedAnnotationStyle(property, value);
-  refreshStyleToolbar();
-  if (parsed === undefined) services().setStatus(msg('tools.status.invalidNumericValue'), 'error');
-  if (focused) focusNumericStyleInput(property);
+  if (value !== undefined) updateSelectedAnnotationStyle(interaction, property, value);
+  refreshStyleToolbar(interaction);
+  if (parsed === undefined) interaction.services.setStatus(msg('tools.status.invalidNumericValue'), 'error');
+  if (focused) focusNumericStyleInput(interaction, property);
 }
 
 /** The subject of the selected count series, or of the markers placed next. */
-export function commitCountSubject(text: string): void {
+export function commitCountSubject(interaction: MarkupInteraction, text: string): void {
   const subject = text.trim();
   const state = activeDocumentState();
   const markup = primarySelectedMarkup(state);
   if (markup?.tool === 'count') {
-    const result = ctx().commandServiceForState(state)?.updateCountSeriesSubject?.(markup.id, subject);
+    const result = interaction.context.commandServiceForState(state)?.updateCountSeriesSubject?.(markup.id, subject);
     if (!result?.ok) {
-      services().setStatus(result?.messageRef ?? result?.message ?? msg('tools.status.selectMarkupFirst'), 'error');
-      refreshStyleToolbar();
+      interaction.services.setStatus(result?.messageRef ?? result?.message ?? msg('tools.status.selectMarkupFirst'), 'error');
+      refreshStyleToolbar(interaction);
       return;
     }
     // the renamed markers are drawn by their session's announcement
     setActiveCountSeries({ activeCountSubject: subject });
-    refreshStyleToolbar();
-    services().setStatus(msg('markups.subjectUpdated'), 'success');
+    refreshStyleToolbar(interaction);
+    interaction.services.setStatus(msg('markups.subjectUpdated'), 'success');
     return;
   }
   if (toolState.selectedTool === 'count' && subject !== drawingState.activeCountSubject) {
     setActiveCountSeries({ activeCountSubject: subject });
-    refreshStyleToolbar();
-    services().setStatus(msg('markups.subjectUpdated'), 'success');
+    refreshStyleToolbar(interaction);
+    interaction.services.setStatus(msg('markups.subjectUpdated'), 'success');
   }
 }
 
-function styleActionHandlers(): StyleActionHandlers {
-  const d = styleToolbarDeps();
+function styleActionHandlers(interaction: MarkupInteraction): StyleActionHandlers {
+  const d = styleToolbarDeps(interaction);
   return {
     'sketch-to-scale': () => {
       const markup = primarySelectedMarkup();
@@ -111,32 +111,32 @@ function styleActionHandlers(): StyleActionHandlers {
     },
     'add-area-cutout': () => {
       const markup = primarySelectedMarkup();
-      return markup !== undefined && beginAreaCutoutTracing(markup.id);
+      return markup !== undefined && beginAreaCutoutTracing(interaction, markup.id);
     },
     'add-exact-area-cutout': () => {
       const markup = primarySelectedMarkup();
       if (!markup) return false;
-      void addExactAreaCutout(markup);
+      void addExactAreaCutout(interaction, markup);
       return true;
     },
     'remove-area-cutout': () => {
       const markup = primarySelectedMarkup();
-      return markup !== undefined && removeLastAreaCutout(markup.id);
+      return markup !== undefined && removeLastAreaCutout(interaction, markup.id);
     },
     'fit-to-text': () => {
       const result = d.fitSelectedTextBoxesToText();
       if (!result) return false;
-      services().setStatus(result.messageRef ?? result.message ?? '', result.ok ? 'success' : 'warning');
-      if (result.ok) ctx().renderAnnotationMutation(activeDocumentState());
+      interaction.services.setStatus(result.messageRef ?? result.message ?? '', result.ok ? 'success' : 'warning');
+      if (result.ok) interaction.context.renderAnnotationMutation(activeDocumentState());
       return result.ok;
     },
   };
 }
 
-function handleClick(element: HTMLElement, event: MouseEvent): void {
+function handleClick(interaction: MarkupInteraction, element: HTMLElement, event: MouseEvent): void {
   const target = event.target instanceof Element ? event.target : undefined;
   if (!target || !element.contains(target)) return;
-  const d = styleToolbarDeps();
+  const d = styleToolbarDeps(interaction);
   const scroll = target.closest<HTMLElement>('[data-style-toolbar-scroll]');
   if (scroll) {
     scrollStyleToolbarTrack(element, scroll.dataset.styleToolbarScroll === 'previous' ? 'previous' : 'next');
@@ -149,12 +149,12 @@ function handleClick(element: HTMLElement, event: MouseEvent): void {
   }
   const action = target.closest<HTMLButtonElement>('[data-style-action]');
   if (action) {
-    if (!action.disabled) runStyleAction(action.dataset.styleAction ?? '', styleActionHandlers());
+    if (!action.disabled) runStyleAction(action.dataset.styleAction ?? '', styleActionHandlers(interaction));
     return;
   }
   const highlight = target.closest<HTMLElement>('[data-style-highlight]');
   if (highlight) {
-    updateSelectedAnnotationStyle('isHighlight', highlight.getAttribute('aria-pressed') !== 'true');
+    updateSelectedAnnotationStyle(interaction, 'isHighlight', highlight.getAttribute('aria-pressed') !== 'true');
     return;
   }
   const rich = target.closest<HTMLElement>('[data-rich-command]');
@@ -169,7 +169,7 @@ function handleClick(element: HTMLElement, event: MouseEvent): void {
     if (value !== 'left' && value !== 'center' && value !== 'right') return;
     const editor = d.activeTextAnnotationEditor();
     if (editor) d.applyRichTextAlignment(value, editor);
-    else updateSelectedAnnotationStyle('textAlign', value);
+    else updateSelectedAnnotationStyle(interaction, 'textAlign', value);
     return;
   }
   const space = target.closest<HTMLButtonElement>('[data-workspace-color]');
@@ -179,38 +179,38 @@ function handleClick(element: HTMLElement, event: MouseEvent): void {
   }
   const color = target.closest<HTMLElement>('[data-style-color]');
   if (color) {
-    showStyleColorPopover(color, color.dataset.styleColor ?? '');
+    showStyleColorPopover(interaction, color, color.dataset.styleColor ?? '');
     return;
   }
   const menu = target.closest<HTMLElement>('[data-style-menu]');
   if (menu) {
-    showStyleMenuPopover(menu, menu.dataset.styleMenu ?? '');
+    showStyleMenuPopover(interaction, menu, menu.dataset.styleMenu ?? '');
     return;
   }
   const step = target.closest<HTMLElement>('[data-step]');
   const stepperControl = step?.closest<HTMLElement>('[data-style-stepper]');
   if (step && stepperControl) {
     const input = stepperControl.querySelector<HTMLInputElement>('[data-style-input]');
-    stepStyleValue(stepperControl.dataset.styleStepper ?? '', step.dataset.step === '-1' ? -1 : 1, input?.value);
+    stepStyleValue(interaction, stepperControl.dataset.styleStepper ?? '', step.dataset.step === '-1' ? -1 : 1, input?.value);
   }
 }
 
-function handleChange(event: Event): void {
+function handleChange(interaction: MarkupInteraction, event: Event): void {
   const target = event.target;
   if (!(target instanceof HTMLInputElement)) return;
   const checkbox = target.dataset.styleCheckbox;
   if (checkbox !== undefined) {
-    updateSelectedAnnotationStyle(checkbox, target.checked);
+    updateSelectedAnnotationStyle(interaction, checkbox, target.checked);
     return;
   }
   const property = target.dataset.styleInput;
   if (property === undefined) return;
-  if (isNumericStyleProperty(property)) commitNumericStyleInput(target);
-  else if (property === 'measurementDepth') commitMeasurementDepth(takeTypedText(target));
-  else if (property === 'countSubject') commitCountSubject(takeTypedText(target));
+  if (isNumericStyleProperty(property)) commitNumericStyleInput(interaction, target);
+  else if (property === 'measurementDepth') commitMeasurementDepth(interaction, takeTypedText(target));
+  else if (property === 'countSubject') commitCountSubject(interaction, takeTypedText(target));
 }
 
-function handleKeydown(event: KeyboardEvent): void {
+function handleKeydown(interaction: MarkupInteraction, event: KeyboardEvent): void {
   const input = event.target;
   if (!(input instanceof HTMLInputElement) || input.dataset.styleInput === undefined) return;
   const property = input.dataset.styleInput;
@@ -223,37 +223,37 @@ function handleKeydown(event: KeyboardEvent): void {
     consume();
     if (event.key === 'Escape') {
       input.value = input.defaultValue;
-      refreshStyleToolbar();
+      refreshStyleToolbar(interaction);
     } else if (event.key === 'Enter') {
-      commitNumericStyleInput(input);
+      commitNumericStyleInput(interaction, input);
     } else {
-      stepStyleValue(property, event.key === 'ArrowUp' ? 1 : -1, takeTypedText(input));
-      refreshStyleToolbar();
+      stepStyleValue(interaction, property, event.key === 'ArrowUp' ? 1 : -1, takeTypedText(input));
+      refreshStyleToolbar(interaction);
     }
-    focusNumericStyleInput(property);
+    focusNumericStyleInput(interaction, property);
     return;
   }
   if (event.key === 'Enter') {
     consume();
     const typed = takeTypedText(input);
-    if (property === 'measurementDepth') commitMeasurementDepth(typed);
-    else if (property === 'countSubject') commitCountSubject(typed);
+    if (property === 'measurementDepth') commitMeasurementDepth(interaction, typed);
+    else if (property === 'countSubject') commitCountSubject(interaction, typed);
   } else if (event.key === 'Escape') {
     consume();
-    refreshStyleToolbar();
+    refreshStyleToolbar(interaction);
   }
 }
 
 /** Removes the strip's handlers: a face without controls binds nothing. */
-export function unbindStyleToolbarControls(): void {
-  styleStripUpkeep().dropControls();
+export function unbindStyleToolbarControls(interaction: MarkupInteraction): void {
+  styleStripUpkeep(interaction).dropControls();
 }
 
 /** Installs the strip's handlers (replacing the previous ones), then its overflow scrolling. */
-export function bindStyleToolbarControls(): void {
-  const element = styleToolbarDeps().element();
+export function bindStyleToolbarControls(interaction: MarkupInteraction): void {
+  const element = styleToolbarDeps(interaction).element();
   if (!element) return;
-  const signal = styleStripUpkeep().renewControls();
+  const signal = styleStripUpkeep(interaction).renewControls();
   element.addEventListener(
     'pointerdown',
     (event) => {
@@ -263,10 +263,10 @@ export function bindStyleToolbarControls(): void {
     },
     { signal },
   );
-  element.addEventListener('click', (event) => handleClick(element, event), { signal });
-  element.addEventListener('change', handleChange, { signal });
-  element.addEventListener('keydown', handleKeydown, { signal });
-  bindStyleToolbarScrolling();
+  element.addEventListener('click', (event) => handleClick(interaction, element, event), { signal });
+  element.addEventListener('change', (event) => handleChange(interaction, event), { signal });
+  element.addEventListener('keydown', (event) => handleKeydown(interaction, event), { signal });
+  bindStyleToolbarScrolling(interaction);
 }
 
 export { closeStylePopovers };

@@ -9,10 +9,11 @@ import { swatchColor, valueControl } from './style-controls.js';
 import { sectionsMarkup, styleSectionsForTool, toolCarriesStyle } from './style-sections.js';
 import { activeDocumentState, currentActiveStyleTool, selectedMarkups, styleSectionContext } from './style-selection.js';
 import { styleToolbarDeps } from './style-toolbar-window.js';
-import { type SpaceStyleSummary } from './style-toolbar-deps.js';
+import type { SpaceStyleSummary } from './style-toolbar-deps.js';
 import { bindStyleToolbarControls, unbindStyleToolbarControls } from './style-toolbar-wiring.js';
 import type { StyleToolbarRenderOptions } from './strip-refresh.js';
 import { styleToolbarScrollState } from './style-toolbar-scrolling.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 
 interface StripMemory {
   key: string | undefined;
@@ -33,8 +34,8 @@ export function resetStyleToolbarContent(): void {
  * rebuild). The track's offset is the one its scroll listener kept: reading it here would force
  * a layout after the page's writes.
  */
-export function setStyleToolbarContent(content: SafeHtml, key: string): boolean {
-  const element = styleToolbarDeps().element();
+export function setStyleToolbarContent(interaction: MarkupInteraction, content: SafeHtml, key: string): boolean {
+  const element = styleToolbarDeps(interaction).element();
   if (!element) return false;
   if (memory.key === key && memory.content === content.markup) return false;
   const scroll = styleToolbarScrollState();
@@ -54,7 +55,7 @@ export function setStyleToolbarContent(content: SafeHtml, key: string): boolean 
 }
 
 /** The face of a selected space: its name (and lock badge) and its colour swatch. */
-export function renderWorkspaceStyleSection(space: SpaceStyleSummary): boolean {
+export function renderWorkspaceStyleSection(interaction: MarkupInteraction, space: SpaceStyleSummary): boolean {
   const paint = swatchColor(space.swatchColor);
   const title = space.locked ? space.lockRefusal : space.colorLabel;
   const content = html`<div class="style-section" data-style-section="workspace"><span class="style-title">${t('tools.section.workspace')}</span><div class="style-controls"><strong class="style-value">${space.name}</strong>${
@@ -62,13 +63,13 @@ export function renderWorkspaceStyleSection(space: SpaceStyleSummary): boolean {
   }</div></div><div class="style-section" data-style-section="workspaceColor"><span class="style-title">${t('tools.section.workspaceColor')}</span><div class="style-controls"><button type="button" class="style-control swatch-control" data-workspace-color="${space.id}" title="${title}" aria-label="${title}"${
     space.locked ? ' disabled' : ''
   }><span class="style-swatch${paint ? '' : ' is-nil'}"${paint ? html` style="background: ${paint}"` : ''}></span></button></div></div>`;
-  const rebuilt = setStyleToolbarContent(content, `workspace:${space.id}`);
-  if (rebuilt) bindStyleToolbarControls();
+  const rebuilt = setStyleToolbarContent(interaction, content, `workspace:${space.id}`);
+  if (rebuilt) bindStyleToolbarControls(interaction);
   return rebuilt;
 }
 
-function capabilityNote(markups: readonly WorkspaceAnnotation[]): { content: SafeHtml; key: string } | undefined {
-  const d = styleToolbarDeps();
+function capabilityNote(interaction: MarkupInteraction, markups: readonly WorkspaceAnnotation[]): { content: SafeHtml; key: string } | undefined {
+  const d = styleToolbarDeps(interaction);
   for (const markup of markups) {
     const note = d.nativeTextMarkupCapabilityMessage(markup);
     if (typeof note === 'string' && note !== '') {
@@ -99,29 +100,29 @@ function addPageButton(disabled: boolean): SafeHtml {
 }
 
 /** Chooses the strip's face and shows it; the controls are bound when the strip was rebuilt (a selection pass and a whole pass alike rebuild it only when its content changed). */
-export function renderStyleToolbar(_options: StyleToolbarRenderOptions = {}): void {
+export function renderStyleToolbar(interaction: MarkupInteraction, _options: StyleToolbarRenderOptions = {}): void {
   const state = activeDocumentState();
-  const d = styleToolbarDeps();
+  const d = styleToolbarDeps(interaction);
   if (state) {
     const space = d.selectedSpaceStyleSummary();
     if (space) {
-      renderWorkspaceStyleSection(space);
+      renderWorkspaceStyleSection(interaction, space);
       return;
     }
   }
-  const tool = currentActiveStyleTool(state);
+  const tool = currentActiveStyleTool(interaction, state);
   if (state && !toolCarriesStyle(toolState.selectedTool)) {
-    const note = capabilityNote(selectedMarkups(state));
+    const note = capabilityNote(interaction, selectedMarkups(state));
     if (note) {
-      if (setStyleToolbarContent(note.content, note.key)) unbindStyleToolbarControls();
+      if (setStyleToolbarContent(interaction, note.content, note.key)) unbindStyleToolbarControls(interaction);
       return;
     }
   }
   if (!state || tool === undefined) {
-    if (setStyleToolbarContent(metadataContent(state), 'metadata')) bindStyleToolbarControls();
+    if (setStyleToolbarContent(interaction, metadataContent(state), 'metadata')) bindStyleToolbarControls(interaction);
     return;
   }
-  const content = sectionsMarkup(styleSectionsForTool(tool, styleSectionContext(state)));
-  if (setStyleToolbarContent(content, `tool:${tool}`)) bindStyleToolbarControls();
+  const content = sectionsMarkup(styleSectionsForTool(tool, styleSectionContext(interaction, state)));
+  if (setStyleToolbarContent(interaction, content, `tool:${tool}`)) bindStyleToolbarControls(interaction);
 }
 

@@ -6,13 +6,14 @@ import type { DocumentSession } from '../../session/index.js';
 import { createDocumentRegistry, showDocument } from '../../documents/document-registry.js';
 import { adoptToolDefaults, bindDocumentRegistry, drawingState, resetToolDefaults, selectedTool, toolDefaultsState, toolState, type DocumentState } from '../../state/index.js';
 import { createDocumentCommandService } from '../../document-command-service/index.js';
-import { configureInteraction, type InteractionContext, type InteractionDeps, type MarkupToolServices } from '../interaction/interaction-context.js';
+import type { InteractionContext, InteractionDeps, MarkupInteraction, MarkupToolServices } from '../interaction/interaction-context.js';
 import { createToolStyleDefaults } from './tool-style-defaults.js';
 import { createStyleToolbarParts } from './style-toolbar-deps.js';
 import { updateSelectedAnnotationStyle } from './style-updates.js';
 
 let session: DocumentSession;
 let statuses: (string | MessageRef)[] = [];
+let interaction: MarkupInteraction;
 
 function open(markups: WorkspaceAnnotation[], selected: string[]): void {
   session = stubSession({ importedAnnotations: markups });
@@ -33,7 +34,7 @@ function open(markups: WorkspaceAnnotation[], selected: string[]): void {
     toolDefaults: createToolStyleDefaults({}),
     styleToolbar: createStyleToolbarParts({}),
   } as unknown as MarkupToolServices;
-  configureInteraction(context, {} as InteractionDeps, services);
+  interaction = { context, deps: {} as InteractionDeps, services };
 }
 
 const byId = (id: string) => session.state.annotations.find((entry) => entry.id === id)!;
@@ -51,7 +52,7 @@ beforeEach(() => {
 describe('style changes of the selection', () => {
   it('gives a borderless border-optional markup width 1 with its colour, even when the colour is the same', () => {
     open([markup('r', { lineWidth: 0, strokeColor: '#ff0000' })], ['r']);
-    updateSelectedAnnotationStyle('strokeColor', '#ff0000');
+    updateSelectedAnnotationStyle(interaction, 'strokeColor', '#ff0000');
     expect(byId('r')).toMatchObject({ lineWidth: 1, strokeColor: '#ff0000' });
     expect(session.state.undoStack).toHaveLength(1);
     expect(lastStatus()).toBe('command.markupsStyled');
@@ -59,9 +60,9 @@ describe('style changes of the selection', () => {
 
   it('leaves the selection and the history alone when every markup has the value already', () => {
     open([markup('a', { fillOpacity: 0.5 }), markup('b', { fillOpacity: 0.5 })], ['a', 'b']);
-    updateSelectedAnnotationStyle('fillOpacity', 0.5);
+    updateSelectedAnnotationStyle(interaction, 'fillOpacity', 0.5);
     expect(session.state.undoStack).toHaveLength(0);
-    updateSelectedAnnotationStyle('fillOpacity', 0.7);
+    updateSelectedAnnotationStyle(interaction, 'fillOpacity', 0.7);
     expect([byId('a').fillOpacity, byId('b').fillOpacity]).toEqual([0.7, 0.7]);
     expect(session.state.undoStack).toHaveLength(1);
     expect(session.state.undoStack[0].label).toBe('tools.history.style');
@@ -69,16 +70,16 @@ describe('style changes of the selection', () => {
 
   it('paints a highlight with one colour for stroke and fill', () => {
     open([markup('h', { tool: 'highlight', kind: 'text', strokeColor: '#ffeb3b', fillColor: '#ffeb3b' })], ['h']);
-    updateSelectedAnnotationStyle('strokeColor', '#5cc8ff');
+    updateSelectedAnnotationStyle(interaction, 'strokeColor', '#5cc8ff');
     expect(byId('h')).toMatchObject({ strokeColor: '#5cc8ff', fillColor: '#5cc8ff' });
   });
 
   it('turns an unknown count symbol into a check and keeps the next markers in step', () => {
     open([markup('c', { tool: 'count', kind: 'measure', style: { countSymbol: 'circle' } as never })], ['c']);
-    updateSelectedAnnotationStyle('countSymbol', 'star');
+    updateSelectedAnnotationStyle(interaction, 'countSymbol', 'star');
     expect(byId('c').style?.countSymbol).toBe('check');
     expect((drawingState.activeCountStyle as { countSymbol?: string }).countSymbol).toBe('check');
-    updateSelectedAnnotationStyle('showsCountLabel', 'OFF');
+    updateSelectedAnnotationStyle(interaction, 'showsCountLabel', 'OFF');
     expect(byId('c').style?.showsCountLabel).toBe(false);
     expect(session.state.undoStack).toHaveLength(2);
   });
@@ -86,7 +87,7 @@ describe('style changes of the selection', () => {
   it('re-anchors every callout leader on the new shape', () => {
     const leader = [{ x: -40, y: 60 }, { x: -18, y: 20 }, { x: 0, y: 20 }];
     open([markup('b', { tool: 'detailBubble', kind: 'text', width: 80, height: 40, points: leader, calloutLeaders: [leader, [{ x: 120, y: -30 }, { x: 100, y: 10 }, { x: 80, y: 10 }]] } as never)], ['b']);
-    updateSelectedAnnotationStyle('calloutShape', 'ellipse');
+    updateSelectedAnnotationStyle(interaction, 'calloutShape', 'ellipse');
     const bubble = byId('b');
     expect(bubble.calloutShape).toBe('ellipse');
     for (const [, , anchor] of bubble.calloutLeaders as { x: number; y: number }[][]) {
@@ -96,7 +97,7 @@ describe('style changes of the selection', () => {
 
   it('ignores names that are not style properties', () => {
     open([markup('r')], ['r']);
-    updateSelectedAnnotationStyle('x', 400);
+    updateSelectedAnnotationStyle(interaction, 'x', 400);
     expect(byId('r').x).toBe(10);
     expect(statuses).toEqual([]);
   });
@@ -106,13 +107,13 @@ describe('tool defaults with nothing selected', () => {
   it('says the defaults are unavailable before the store is loaded, and writes the tool default after', async () => {
     open([], []);
     selectedTool.set('rectangle');
-    updateSelectedAnnotationStyle('fillOpacity', 0.4);
+    updateSelectedAnnotationStyle(interaction, 'fillOpacity', 0.4);
     expect(lastStatus()).toBe('workflowStatus.style.unavailable');
     adoptToolDefaults(toolDefaultsState.defaults);
-    updateSelectedAnnotationStyle('fillOpacity', 0.4);
+    updateSelectedAnnotationStyle(interaction, 'fillOpacity', 0.4);
     expect(lastStatus()).toBe('tools.status.defaultStyleUpdated');
     expect(toolDefaultsState.defaults.tools.get('rectangle')).toEqual({ fillOpacity: 0.4 });
-    updateSelectedAnnotationStyle('pathSmoothing', 'curve');
+    updateSelectedAnnotationStyle(interaction, 'pathSmoothing', 'curve');
     expect(lastStatus()).toBe('tools.status.selectMarkupFirst');
   });
 });

@@ -9,7 +9,7 @@ import { measurementFormatFromStyleValue, measurementSettings } from '../../../s
 import { defaultWorkspaceAnnotationStyle, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { t } from '../../shell/index.js';
 import { setActiveCountSeries, toolDefaultsState, type DocumentState } from '../../state/index.js';
-import { ctx, services, type CommandResult } from '../interaction/interaction-context.js';
+import type { CommandResult, MarkupInteraction } from '../interaction/interaction-context.js';
 import { refreshStyleToolbar } from './strip-refresh.js';
 import { effectiveStyleFor, supportsMeasurementDepth } from './style-sections.js';
 import {
@@ -34,22 +34,22 @@ export function styleHistoryLabel(markup: WorkspaceAnnotation | undefined): Mess
   return msg('tools.history.style', { markup: typeof markup?.label === 'string' ? markup.label : '' });
 }
 
-function renderMarkups(state: DocumentState | undefined, pageNumber?: number): void {
-  ctx().renderAnnotationMutation(state, pageNumber);
+function renderMarkups(interaction: MarkupInteraction, state: DocumentState | undefined, pageNumber?: number): void {
+  interaction.context.renderAnnotationMutation(state, pageNumber);
 }
 
-function showResult(result: CommandResult | undefined, tone: 'success' | 'warning' | 'error' = 'success'): void {
+function showResult(interaction: MarkupInteraction, result: CommandResult | undefined, tone: 'success' | 'warning' | 'error' = 'success'): void {
   const text = result?.messageRef ?? result?.message;
-  if (text !== undefined) services().setStatus(text, tone);
+  if (text !== undefined) interaction.services.setStatus(text, tone);
 }
 
-function showRefusal(result: CommandResult | undefined, tone: 'warning' | 'error' = 'error'): void {
-  services().setStatus(result?.messageRef ?? result?.message ?? msg('tools.status.selectMarkupFirst'), tone);
+function showRefusal(interaction: MarkupInteraction, result: CommandResult | undefined, tone: 'warning' | 'error' = 'error'): void {
+  interaction.services.setStatus(result?.messageRef ?? result?.message ?? msg('tools.status.selectMarkupFirst'), tone);
 }
 
 /** A command the window's command service does not have yet: said plainly, nothing changes. */
-function showUnavailable(labelKey: string): void {
-  services().setStatus(msg('status.toolbarItemUnavailable', { item: t(labelKey) }), 'warning');
+function showUnavailable(interaction: MarkupInteraction, labelKey: string): void {
+  interaction.services.setStatus(msg('status.toolbarItemUnavailable', { item: t(labelKey) }), 'warning');
 }
 
 function sameValue(a: unknown, b: unknown): boolean {
@@ -57,11 +57,11 @@ function sameValue(a: unknown, b: unknown): boolean {
 }
 
 /** The style change of the strip's controls. */
-export function updateSelectedAnnotationStyle(property: string, given: unknown): void {
+export function updateSelectedAnnotationStyle(interaction: MarkupInteraction, property: string, given: unknown): void {
   if (!isStyleProperty(property)) return;
-  const d = styleToolbarDeps();
+  const d = styleToolbarDeps(interaction);
   if (d.documentStyleHook(property, given)) {
-    refreshStyleToolbar();
+    refreshStyleToolbar(interaction);
     return;
   }
   const value = property === 'showsCountLabel' ? (typeof given === 'boolean' ? given : String(given).toLowerCase() !== 'off') : given;
@@ -72,21 +72,21 @@ export function updateSelectedAnnotationStyle(property: string, given: unknown):
     return;
   }
   if (property === 'measureFormat' || property === 'measurePrecision') {
-    updateWorkspaceMeasurementFromStyleToolbar(property, value);
+    updateWorkspaceMeasurementFromStyleToolbar(interaction, property, value);
     return;
   }
   if (property === 'nativeMeasurementUnits' || property === 'nativeMeasurementPrecision' || property === 'pageMeasurementPrecision') {
-    commitNativeMeasurementFormat(property, value === undefined || value === null ? '' : String(value));
+    commitNativeMeasurementFormat(interaction, property, value === undefined || value === null ? '' : String(value));
     return;
   }
   if (!primary) {
-    writeActiveToolDefault(property, value);
+    writeActiveToolDefault(interaction, property, value);
     return;
   }
-  const selection = selectedMarkupsIncludingGroups(state);
-  const service = ctx().commandServiceForState(state);
+  const selection = selectedMarkupsIncludingGroups(interaction, state);
+  const service = interaction.context.commandServiceForState(state);
   if (property === 'textColor' && primary.tool === 'signature' && typeof value === 'string' && isVisualSignatureMarkup(state, primary)) {
-    void updateSelectedVisualSignatureColor(value);
+    void updateSelectedVisualSignatureColor(interaction, value);
     return;
   }
   if (property === 'countSymbol' || property === 'showsCountLabel') {
@@ -97,13 +97,13 @@ export function updateSelectedAnnotationStyle(property: string, given: unknown):
     const style = { ...(primary.style ?? defaultWorkspaceAnnotationStyle(primary.tool || 'count')), [field]: next };
     const result = service?.updateSelectedAnnotationStyle({ style }, styleHistoryLabel(primary));
     if (!result?.ok) {
-      showRefusal(result);
+      showRefusal(interaction, result);
       return;
     }
     setActiveCountSeries({ activeCountStyle: { ...style } });
-    renderMarkups(state);
-    refreshStyleToolbar();
-    showResult(result);
+    renderMarkups(interaction, state);
+    refreshStyleToolbar(interaction);
+    showResult(interaction, result);
     return;
   }
   const change: Record<string, unknown> = { [property]: value };
@@ -123,13 +123,13 @@ export function updateSelectedAnnotationStyle(property: string, given: unknown):
   if (property === 'strokeColor' && primary.tool === 'highlight') change.fillColor = value;
   const result = service?.updateSelectedAnnotationStyle(change, styleHistoryLabel(primary));
   if (!result?.ok) {
-    showRefusal(result);
-    refreshStyleToolbar();
+    showRefusal(interaction, result);
+    refreshStyleToolbar(interaction);
     return;
   }
-  renderMarkups(state);
-  refreshStyleToolbar();
-  showResult(result);
+  renderMarkups(interaction, state);
+  refreshStyleToolbar(interaction);
+  showResult(interaction, result);
 }
 
 /**
@@ -171,24 +171,24 @@ function boxAnchor(box: { width: number; height: number }, toward: { x: number; 
 }
 
 /** With nothing selected a change is the active style tool's new default. */
-function writeActiveToolDefault(property: string, value: unknown): void {
-  const tool = currentActiveStyleTool();
+function writeActiveToolDefault(interaction: MarkupInteraction, property: string, value: unknown): void {
+  const tool = currentActiveStyleTool(interaction);
   if (tool === undefined) {
-    services().setStatus(msg('tools.status.selectMarkupFirst'), 'warning');
+    interaction.services.setStatus(msg('tools.status.selectMarkupFirst'), 'warning');
     return;
   }
   if (!toolDefaultsState.loaded) {
-    services().setStatus(msg('workflowStatus.style.unavailable'), 'warning');
+    interaction.services.setStatus(msg('workflowStatus.style.unavailable'), 'warning');
     return;
   }
-  if (property === 'strokeColor' && isBorderOptionalTool(tool) && effectiveStyleFor(tool, styleSectionContext()).lineWidth === 0) services().toolDefaults.writeToolDefaultProperty(tool, 'lineWidth', 1);
-  if (!services().toolDefaults.writeToolDefaultProperty(tool, property, value)) {
-    services().setStatus(msg('tools.status.selectMarkupFirst'), 'warning');
-    refreshStyleToolbar();
+  if (property === 'strokeColor' && isBorderOptionalTool(tool) && effectiveStyleFor(tool, styleSectionContext(interaction)).lineWidth === 0) interaction.services.toolDefaults.writeToolDefaultProperty(tool, 'lineWidth', 1);
+  if (!interaction.services.toolDefaults.writeToolDefaultProperty(tool, property, value)) {
+    interaction.services.setStatus(msg('tools.status.selectMarkupFirst'), 'warning');
+    refreshStyleToolbar(interaction);
     return;
   }
-  refreshStyleToolbar();
-  services().setStatus(msg('tools.status.defaultStyleUpdated', { tool: toolDisplayName(tool) }), 'success');
+  refreshStyleToolbar(interaction);
+  interaction.services.setStatus(msg('tools.status.defaultStyleUpdated', { tool: toolDisplayName(interaction, tool) }), 'success');
 }
 
 const DEFAULT_STYLE_FIELDS = [
@@ -197,87 +197,87 @@ const DEFAULT_STYLE_FIELDS = [
 ] as const;
 
 /** Saves a markup's style as its tool's default, replacing the whole record. */
-export function setToolDefaultFromAnnotation(markup: WorkspaceAnnotation): boolean {
+export function setToolDefaultFromAnnotation(interaction: MarkupInteraction, markup: WorkspaceAnnotation): boolean {
   const tool = markup.tool;
   const values: Record<string, unknown> = {};
   for (const field of DEFAULT_STYLE_FIELDS) if (markup[field] !== undefined && markup[field] !== null) values[field] = markup[field];
   if (markup.style?.countSymbol !== undefined) values.countSymbol = markup.style.countSymbol;
   if (markup.style?.showsCountLabel !== undefined) values.showsCountLabel = markup.style.showsCountLabel;
   if (tool === 'hyperlink' || tool === 'approvalStamp' || typeof tool !== 'string' || tool === '') {
-    services().setStatus(msg('workflowStatus.style.unsupported'), 'warning');
+    interaction.services.setStatus(msg('workflowStatus.style.unsupported'), 'warning');
     return false;
   }
   if (!toolDefaultsState.loaded) {
-    services().setStatus(msg('workflowStatus.style.unavailable'), 'warning');
+    interaction.services.setStatus(msg('workflowStatus.style.unavailable'), 'warning');
     return false;
   }
   if (Object.keys(values).length === 0) {
-    services().setStatus(msg('workflowStatus.style.empty'), 'warning');
+    interaction.services.setStatus(msg('workflowStatus.style.empty'), 'warning');
     return false;
   }
-  if (!services().toolDefaults.replaceToolDefaultRecord(tool, values)) {
-    services().setStatus(msg('workflowStatus.style.unavailable'), 'warning');
+  if (!interaction.services.toolDefaults.replaceToolDefaultRecord(tool, values)) {
+    interaction.services.setStatus(msg('workflowStatus.style.unavailable'), 'warning');
     return false;
   }
-  refreshStyleToolbar();
-  services().setStatus(msg('tools.status.defaultStyleUpdated', { tool: toolDisplayName(tool) }), 'success');
+  refreshStyleToolbar(interaction);
+  interaction.services.setStatus(msg('tools.status.defaultStyleUpdated', { tool: toolDisplayName(interaction, tool) }), 'success');
   return true;
 }
 
 /** Recolours the drawn signatures of the selection; a newer call or another document drops the result. */
-export async function updateSelectedVisualSignatureColor(color: string): Promise<void> {
-  const stillLatest = styleStripUpkeep().beginSignatureRecolor();
+export async function updateSelectedVisualSignatureColor(interaction: MarkupInteraction, color: string): Promise<void> {
+  const stillLatest = styleStripUpkeep(interaction).beginSignatureRecolor();
   const state = activeDocumentState();
   try {
-    const affected = selectedMarkupsIncludingGroups(state).filter((markup) => isVisualSignatureMarkup(state, markup));
+    const affected = selectedMarkupsIncludingGroups(interaction, state).filter((markup) => isVisualSignatureMarkup(state, markup));
     if (!state || affected.length === 0) {
-      services().setStatus(msg('tools.status.selectVisualSignatureFirst'), 'warning');
+      interaction.services.setStatus(msg('tools.status.selectVisualSignatureFirst'), 'warning');
       return;
     }
     const ink = color.trim().toLowerCase();
     if (affected.every((markup) => typeof markup.textColor === 'string' && markup.textColor.toLowerCase() === ink)) return;
     const assets = await recolorVisualSignatureAssets(state, affected, ink);
     if (!stillLatest() || activeDocumentState() !== state) return;
-    const session = ctx().sessionForState(state);
+    const session = interaction.context.sessionForState(state);
     if (!session) return;
     session.recordHistory(styleHistoryLabel(affected[0]), { includeWorkspace: true });
     if (assets.length > 0) session.upsertImageAssets(assets, { markDirty: true, syncWorkspace: false });
     for (const markup of affected) session.updateMarkup(markup.id, { textColor: ink }, { markDirty: true, syncWorkspace: false });
     session.syncWorkspace();
-    renderMarkups(state);
-    refreshStyleToolbar();
-    services().setStatus(msg('tools.status.signatureColorUpdated'), 'success');
+    renderMarkups(interaction, state);
+    refreshStyleToolbar(interaction);
+    interaction.services.setStatus(msg('tools.status.signatureColorUpdated'), 'success');
   } catch (error) {
-    styleToolbarDeps().reportError(t('tools.error.signatureColorUpdate'), error);
-    services().setStatus(msg('tools.status.signatureColorFailed'), 'error');
+    styleToolbarDeps(interaction).reportError(t('tools.error.signatureColorUpdate'), error);
+    interaction.services.setStatus(msg('tools.status.signatureColorFailed'), 'error');
   }
 }
 
 /** A foreign measurement's units or precision, or its page's precision. */
-export function commitNativeMeasurementFormat(property: string, value: string, markupId?: string): void {
+export function commitNativeMeasurementFormat(interaction: MarkupInteraction, property: string, value: string, markupId?: string): void {
   const state = activeDocumentState();
   const markup = markupId !== undefined ? markupById(state, markupId) : primarySelectedMarkup(state);
   if (!state || !markup) {
-    services().setStatus(msg('tools.status.selectMarkupFirst'), 'warning');
+    interaction.services.setStatus(msg('tools.status.selectMarkupFirst'), 'warning');
     return;
   }
-  const service = ctx().commandServiceForState(state);
+  const service = interaction.context.commandServiceForState(state);
   if (property === 'pageMeasurementPrecision') {
     const precision = parseForeignPrecision(value);
     if (!precision) return;
     const pageIndex = Math.max(0, (Number.isFinite(markup.pageIndex) ? markup.pageIndex : markup.page - 1) | 0);
     if (!service?.setPageMeasurementPrecision) {
-      showUnavailable('tools.control.pagePrecision');
+      showUnavailable(interaction, 'tools.control.pagePrecision');
       return;
     }
     const result = service.setPageMeasurementPrecision(pageIndex, precision);
     if (!result?.ok) {
-      showRefusal(result, 'warning');
+      showRefusal(interaction, result, 'warning');
       return;
     }
-    renderMarkups(state, markup.page);
-    refreshStyleToolbar();
-    services().setStatus(result.messageRef ?? result.message ?? msg('tools.status.measurementPrecisionUpdated'), 'success');
+    renderMarkups(interaction, state, markup.page);
+    refreshStyleToolbar(interaction);
+    interaction.services.setStatus(result.messageRef ?? result.message ?? msg('tools.status.measurementPrecisionUpdated'), 'success');
     return;
   }
   const target = nativeMeasurementFormatTarget(markup) ?? 'length';
@@ -291,26 +291,26 @@ export function commitNativeMeasurementFormat(property: string, value: string, m
   }
   if (!change) return;
   if (!service?.setMeasurementDisplayFormat) {
-    showUnavailable(property === 'nativeMeasurementUnits' ? 'tools.control.markupUnits' : 'tools.control.markupPrecision');
+    showUnavailable(interaction, property === 'nativeMeasurementUnits' ? 'tools.control.markupUnits' : 'tools.control.markupPrecision');
     return;
   }
   const result = service.setMeasurementDisplayFormat([markup.id], change as never);
   if (!result?.ok) {
-    showRefusal(result, 'warning');
+    showRefusal(interaction, result, 'warning');
     return;
   }
-  renderMarkups(state, markup.page);
-  refreshStyleToolbar();
-  showResult(result);
+  renderMarkups(interaction, state, markup.page);
+  refreshStyleToolbar(interaction);
+  showResult(interaction, result);
 }
 
 /** The workspace's linear format or dimension precision, from the measure section. */
-export function updateWorkspaceMeasurementFromStyleToolbar(property: string, value: unknown): void {
+export function updateWorkspaceMeasurementFromStyleToolbar(interaction: MarkupInteraction, property: string, value: unknown): void {
   const state = activeDocumentState();
-  const service = ctx().commandServiceForState(state);
+  const service = interaction.context.commandServiceForState(state);
   if (!state) return;
   if (!service?.updateMeasurementSettings) {
-    showUnavailable(property === 'measureFormat' ? 'tools.control.format' : 'tools.control.precision');
+    showUnavailable(interaction, property === 'measureFormat' ? 'tools.control.format' : 'tools.control.precision');
     return;
   }
   let patch: Record<string, unknown> | undefined;
@@ -324,39 +324,39 @@ export function updateWorkspaceMeasurementFromStyleToolbar(property: string, val
   if (!patch) return;
   const result = service.updateMeasurementSettings(patch, msg('command.title.measurementSettings'));
   if (!result.ok) {
-    showRefusal(result, 'warning');
+    showRefusal(interaction, result, 'warning');
     return;
   }
-  renderMarkups(state);
-  refreshStyleToolbar();
-  services().setStatus(msg(property === 'measureFormat' ? 'tools.status.measurementUnitsUpdated' : 'tools.status.measurementPrecisionUpdated'), 'success');
+  renderMarkups(interaction, state);
+  refreshStyleToolbar(interaction);
+  interaction.services.setStatus(msg(property === 'measureFormat' ? 'tools.status.measurementUnitsUpdated' : 'tools.status.measurementPrecisionUpdated'), 'success');
 }
 
 /** A typed depth of a measurement: the given markup or the primary selection. */
-export function commitMeasurementDepth(text: string, markupId?: string): void {
+export function commitMeasurementDepth(interaction: MarkupInteraction, text: string, markupId?: string): void {
   const state = activeDocumentState();
   const markup = markupId !== undefined ? markupById(state, markupId) : primarySelectedMarkup(state);
   if (!state || !markup || !supportsMeasurementDepth(markup)) return;
-  const service = ctx().commandServiceForState(state);
+  const service = interaction.context.commandServiceForState(state);
   if (!service?.setMeasurementDepth) {
-    showUnavailable('tools.control.depth');
+    showUnavailable(interaction, 'tools.control.depth');
     return;
   }
   const result = service.setMeasurementDepth([markup.id], text);
   if (!result?.ok) {
-    showRefusal(result, 'warning');
-    refreshStyleToolbar();
+    showRefusal(interaction, result, 'warning');
+    refreshStyleToolbar(interaction);
     return;
   }
-  renderMarkups(state, markup.page);
-  refreshStyleToolbar();
-  showResult(result);
+  renderMarkups(interaction, state, markup.page);
+  refreshStyleToolbar(interaction);
+  showResult(interaction, result);
 }
 
-export function commitMeasurementDepthForAnnotation(markupId: string, text: string): void {
-  commitMeasurementDepth(text, markupId);
+export function commitMeasurementDepthForAnnotation(interaction: MarkupInteraction, markupId: string, text: string): void {
+  commitMeasurementDepth(interaction, text, markupId);
 }
 
-export function commitMeasurementDepthCommand(text: string, markupId?: string): void {
-  commitMeasurementDepth(text, markupId);
+export function commitMeasurementDepthCommand(interaction: MarkupInteraction, text: string, markupId?: string): void {
+  commitMeasurementDepth(interaction, text, markupId);
 }

@@ -5,7 +5,7 @@ import { DEFAULT_HIGHLIGHT_COLOR } from '../../../shared/markup/index.js';
 import { revuTextMarkupStrokeWidth, type TextMarkupQuad } from '../../../shared/native/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, type DocumentState } from '../../state/index.js';
-import { ctx, services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { newMarkupId, baseAnnotationStyle, type NewMarkupEnvironment } from '../records/new-markup-records.js';
 import { viewToPage, type SelectionRect, type TextPoint, type TextViewport } from './text-geometry.js';
 import { clearPdfTextSelectionRects, selectedTextRectsByPage } from './text-selection.js';
@@ -93,12 +93,12 @@ export interface TextMarkupSelectionHooks {
   selectTool(tool: string): void;
 }
 
-function displayName(tool: string): string {
-  return services().records.displayToolName(tool) ?? tool;
+function displayName(interaction: MarkupInteraction, tool: string): string {
+  return interaction.services.records.displayToolName(tool) ?? tool;
 }
 
 /** Turns the window's text selection into markups of the tool; true when they were added. */
-export function createTextMarkupFromSelection(tool: string, hooks: TextMarkupSelectionHooks): boolean {
+export function createTextMarkupFromSelection(interaction: MarkupInteraction, tool: string, hooks: TextMarkupSelectionHooks): boolean {
   const selection = globalThis.getSelection?.();
   if (!selection || selection.isCollapsed || selection.toString().trim() === '') return false;
   const records: WorkspaceAnnotation[] = [];
@@ -108,7 +108,7 @@ export function createTextMarkupFromSelection(tool: string, hooks: TextMarkupSel
     const shown = hooks.pageOfLayer(layer);
     if (!shown) continue;
     if (target && shown.state !== target) continue; // one document's undo step
-    const markup = textMarkupAnnotationFromRects(tool, shown.page, rects, services().records);
+    const markup = textMarkupAnnotationFromRects(tool, shown.page, rects, interaction.services.records);
     if (!markup) continue;
     target = shown.state;
     records.push(markup);
@@ -116,12 +116,12 @@ export function createTextMarkupFromSelection(tool: string, hooks: TextMarkupSel
   selection.removeAllRanges();
   clearPdfTextSelectionRects();
   if (records.length === 0) return false;
-  const label = displayName(tool);
+  const label = displayName(interaction, tool);
   const historyLabel = tool === 'highlight' ? msg('textSelection.highlightHistory') : msg('textSelection.markupHistory', { markup: label });
-  const added = ctx().addAnnotationsToDocument(records, records[records.length - 1].id, { historyLabel, targetState: target ?? documentsState.documentState });
+  const added = interaction.context.addAnnotationsToDocument(records, records[records.length - 1].id, { historyLabel, targetState: target ?? documentsState.documentState });
   if (!added) return false;
-  if (!services().stickyToolMode()) hooks.selectTool('select');
+  if (!interaction.services.stickyToolMode()) hooks.selectTool('select');
   const count = records.length;
-  services().setStatus(tool === 'highlight' ? msgPlural('textSelection.highlighted', count, { count }) : msgPlural('textSelection.markedUp', count, { count, markup: label }), 'success');
+  interaction.services.setStatus(tool === 'highlight' ? msgPlural('textSelection.highlighted', count, { count }) : msgPlural('textSelection.markedUp', count, { count, markup: label }), 'success');
   return true;
 }

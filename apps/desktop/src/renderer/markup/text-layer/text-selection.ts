@@ -3,7 +3,7 @@
 import { msg, type MessageRef } from '@vellira/core';
 import { isTextMarkupTool } from '../../../shared/markup/index.js';
 import { textSelectionState, toolState, setPdfTextSelectionDrag } from '../../state/index.js';
-import { deps, safeReleasePointerCapture, safeSetPointerCapture } from '../interaction/interaction-context.js';
+import { safeReleasePointerCapture, safeSetPointerCapture, type MarkupInteraction } from '../interaction/interaction-context.js';
 import { textLayerFilled, textLayerSpanBoxes, textLayerSpans, textSpanBox, textSpanCharBounds, textSpanGeometry } from './pdf-text-layer.js';
 import { caretOffsetFor, mergeTextQuadsIntoLines, rectFromEdges, selectionBoundaryOffsetFor, spanIntervalRect, type SelectionRect, type ViewBox } from './text-geometry.js';
 
@@ -31,7 +31,7 @@ export interface PdfTextSelectionDragState {
 }
 
 /** The window's part in a text selection, from the interaction's dependencies (absent: not wired). */
-const hooks = () => deps().textSelection;
+const hooks = (interaction: MarkupInteraction) => interaction.deps.textSelection;
 
 const DRAG_THRESHOLD_PX = 2;
 
@@ -237,12 +237,12 @@ function emptyDragMessage(layer: HTMLElement | undefined): MessageRef {
   return hasText ? msg('textSelection.nothingUnderDrag') : msg('textSelection.noSelectableText');
 }
 
-function complete(drag: PdfTextSelectionDragState): void {
+function complete(interaction: MarkupInteraction, drag: PdfTextSelectionDragState): void {
   renderPdfTextSelectionRects();
-  hooks()?.completeSelection(drag.tool);
+  hooks(interaction)?.completeSelection(drag.tool);
 }
 
-export function finishPdfTextSelectionDrag(event: PointerEvent, pageNumber: number): boolean {
+export function finishPdfTextSelectionDrag(interaction: MarkupInteraction, event: PointerEvent, pageNumber: number): boolean {
   const drag = currentDrag();
   if (!ownsEvent(drag, event, pageNumber)) return false;
   drag.endClientX = event.clientX;
@@ -262,36 +262,36 @@ export function finishPdfTextSelectionDrag(event: PointerEvent, pageNumber: numb
   setDrag(undefined);
   if (endsUnset) {
     clearWindowSelection();
-    hooks()?.setStatus(emptyDragMessage(layer));
+    hooks(interaction)?.setStatus(emptyDragMessage(layer));
     return true;
   }
   if (!drag.dragging || compareTextPositions(drag.start!, drag.last!) === 0) {
     clearWindowSelection();
     return true;
   }
-  complete(drag);
+  complete(interaction, drag);
   return true;
 }
 
 /** Settles a released drag that waited for its layer's text. */
-export function reportEmptyTextSelectionDrag(drag: PdfTextSelectionDragState): void {
+export function reportEmptyTextSelectionDrag(interaction: MarkupInteraction, drag: PdfTextSelectionDragState): void {
   if (canSettle(drag)) {
     if (currentDrag() === drag) setDrag(undefined);
-    complete(drag);
+    complete(interaction, drag);
     return;
   }
   clearWindowSelection();
-  hooks()?.setStatus(emptyDragMessage(liveLayer(drag)));
+  hooks(interaction)?.setStatus(emptyDragMessage(liveLayer(drag)));
   if (currentDrag() === drag) setDrag(undefined);
 }
 
 /** The follow-up after a layer was filled: a drag over it that waited for the text moves on. */
-export function settleTextSelectionDragAfterFill(layer: HTMLElement, pageNumber: number): void {
+export function settleTextSelectionDragAfterFill(interaction: MarkupInteraction, layer: HTMLElement, pageNumber: number): void {
   const drag = currentDrag();
   if (!drag || drag.pageNumber !== pageNumber || !drag.pendingTextResolution) return;
   if ((layer.dataset.pane ?? 'primary') !== drag.pane) return;
   drag.textLayer = layer;
-  if (drag.released) reportEmptyTextSelectionDrag(drag);
+  if (drag.released) reportEmptyTextSelectionDrag(interaction, drag);
   else resolveDrag(drag, layer);
 }
 

@@ -7,7 +7,7 @@ import { annotationKindForTool } from '../../../shared/workspace/index.js';
 import type { LastPagePointerPosition } from '../../keys/index.js';
 import { documentsState, pointerState, toolState, type DocumentState } from '../../state/index.js';
 import { multipointSlot, twoPointSlot } from '../tools/tool-node.js';
-import { services } from '../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { addCountAtPoint } from '../count/count-series.js';
 import { constrainDrawingPoint } from '../gestures/drawing-points.js';
 import { commitTwoPointDrawing, finishMultipointDrawing } from '../gestures/finish-drawing.js';
@@ -36,7 +36,7 @@ function documentIdOf(state: DocumentState): string {
   return String(state.pdf?.id ?? state.id ?? '');
 }
 
-export function typedPointTarget(): TypedPointTargetAnswer {
+export function typedPointTarget(interaction: MarkupInteraction): TypedPointTargetAnswer {
   const state = documentsState.documentState;
   if (!state) return { ok: false, reason: 'noDocument' };
   if (!toolAcceptsTypedPoints(toolState.selectedTool)) return { ok: false, reason: 'noTool' };
@@ -48,7 +48,7 @@ export function typedPointTarget(): TypedPointTargetAnswer {
     if (pointer && pointer.documentId !== documentIdOf(state)) return { ok: false, reason: 'otherDocument' };
     page = pointer?.pageNumber ?? (typeof state.currentPage === 'number' ? state.currentPage : 1);
   }
-  const size = services().pageSize(state, page);
+  const size = interaction.services.pageSize(state, page);
   if (!size || !(size.width > 0) || !(size.height > 0)) return { ok: false, reason: 'noDocument' };
   const anchor = multipoint && multipoint.points.length > 0 ? multipoint.points[multipoint.points.length - 1] : twoPoint?.start;
   const toward = multipoint ? multipoint.hover : twoPoint?.current;
@@ -59,17 +59,17 @@ function overlayOf(page: number): HTMLElement | undefined {
   return document.querySelector<HTMLElement>(`.page-shell[data-page-number="${page}"] .overlay-layer`) ?? undefined;
 }
 
-export function applyTypedDrawingPoint(target: TypedPointTargetRecord, point: Point): TypedPointApplied {
+export function applyTypedDrawingPoint(interaction: MarkupInteraction, target: TypedPointTargetRecord, point: Point): TypedPointApplied {
   const tool = toolState.selectedTool;
   const { state, page } = target;
-  const zoom = services().scaleOf(state);
+  const zoom = interaction.services.scaleOf(state);
   const overlay = overlayOf(page);
   if (tool === 'count') {
-    addCountAtPoint(state, page, point, target.unrotatedWidth, target.unrotatedHeight);
+    addCountAtPoint(interaction, state, page, point, target.unrotatedWidth, target.unrotatedHeight);
     return { ok: true, finished: true };
   }
   if (tool === 'note') {
-    addNoteAt(state, page, point, { width: target.unrotatedWidth, height: target.unrotatedHeight });
+    addNoteAt(interaction, state, page, point, { width: target.unrotatedWidth, height: target.unrotatedHeight });
     return { ok: true, finished: true };
   }
   if (isMultipointTool(tool)) {
@@ -78,26 +78,26 @@ export function applyTypedDrawingPoint(target: TypedPointTargetRecord, point: Po
     const before = same?.points.length ?? 0;
     const last = same?.points[same.points.length - 1];
     // an exact point is never pulled off by ortho or polar tracking: it counts as snapped
-    const placed = constrainDrawingPoint(tool, last, point, { shiftKey: false, snapped: true }).point;
+    const placed = constrainDrawingPoint(interaction, tool, last, point, { shiftKey: false, snapped: true }).point;
     const next = withMultipointPoint(current, tool, page, placed);
     multipointSlot.begin(next);
     if (next.points.length === before) return { ok: false, reason: 'duplicatePoint' };
     const fixed = fixedClickCount(tool);
     if (fixed !== undefined && next.points.length >= fixed) {
-      finishMultipointDrawing();
+      finishMultipointDrawing(interaction);
       return { ok: true, finished: true };
     }
-    if (overlay) renderMultipointPreview(overlay, zoom, page);
+    if (overlay) renderMultipointPreview(interaction, overlay, zoom, page);
     return { ok: true, finished: false };
   }
   const drawing = gestures.twoPoint();
   if (drawing && drawing.tool === tool && drawing.page === page) {
     if (Math.hypot(point.x - drawing.start.x, point.y - drawing.start.y) <= DUPLICATE_POINT_DISTANCE) return { ok: false, reason: 'duplicatePoint' };
     twoPointSlot.transition({ ...drawing, current: { x: point.x, y: point.y } });
-    commitTwoPointDrawing(target.unrotatedWidth, target.unrotatedHeight);
+    commitTwoPointDrawing(interaction, target.unrotatedWidth, target.unrotatedHeight);
     return { ok: true, finished: true };
   }
   twoPointSlot.begin({ tool, kind: annotationKindForTool(tool), page, start: { ...point }, current: { ...point }, dragging: false });
-  if (overlay) renderTwoPointPreview(overlay, zoom, page);
+  if (overlay) renderTwoPointPreview(interaction, overlay, zoom, page);
   return { ok: true, finished: false };
 }

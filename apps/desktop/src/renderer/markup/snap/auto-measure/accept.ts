@@ -4,7 +4,7 @@ import { msg, msgPlural } from '@vellira/core';
 import { isAutoMeasureTool } from '../../../../shared/markup/index.js';
 import { documentsState, drawingState, toolState } from '../../../state/index.js';
 import { multipointSlot } from '../../tools/tool-node.js';
-import { ctx, deps, services } from '../../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../../interaction/interaction-context.js';
 import { addedMarkupMessage, toolMessage } from '../../interaction/tool-messages.js';
 import { settleToolAfterDrawing } from '../../interaction/tool-selection.js';
 import { gestures } from '../../gestures/gesture-records.js';
@@ -14,30 +14,30 @@ import { provisionalMeasurement } from './hint.js';
 import { clearAutoMeasureHoverFit, currentHoverFit } from './hover-fit-update.js';
 
 /** Answers false when nothing happened. */
-export function acceptAutoMeasureHoverFit(): boolean {
+export function acceptAutoMeasureHoverFit(interaction: MarkupInteraction): boolean {
   const fit = currentHoverFit();
   const state = documentsState.documentState;
   const tool = toolState.selectedTool;
   if (!fit || !state || !drawingState || !isAutoMeasureTool(tool) || tool !== fit.tool || gestures.twoPoint() || gestures.ink()) return false;
-  const size = services().pageSize(state, fit.page);
+  const size = interaction.services.pageSize(state, fit.page);
   if (!size) return false;
   const overlay = fit.overlayElement;
-  const zoom = services().scaleOf(state);
+  const zoom = interaction.services.scaleOf(state);
   const multipoint = gestures.multipoint();
   if (fit.kind === 'pathSegment') {
     if (multipoint && (multipoint.tool !== fit.tool || multipoint.page !== fit.page)) return false;
     multipointSlot.begin({ tool: fit.tool, page: fit.page, points: fit.points.map((p) => ({ ...p })) });
     clearAutoMeasureHoverFit(overlay);
-    if (overlay) renderMultipointPreview(overlay, zoom, fit.page);
-    services().setStatus(msg('interaction.prompt.pathSegmentAccepted', { tool: toolMessage(fit.tool), progress: msgPlural('interaction.points', fit.points.length), key: ACCEPT_KEY_NAME }));
+    if (overlay) renderMultipointPreview(interaction, overlay, zoom, fit.page);
+    interaction.services.setStatus(msg('interaction.prompt.pathSegmentAccepted', { tool: toolMessage(fit.tool), progress: msgPlural('interaction.points', fit.points.length), key: ACCEPT_KEY_NAME }));
     return true;
   }
   if (multipoint) return false;
-  const markup = provisionalMeasurement(fit, size);
+  const markup = provisionalMeasurement(interaction, fit, size);
   clearAutoMeasureHoverFit(overlay);
-  return ctx().addAnnotationToDocument(markup, () => {
-    const editable = deps().isEditableDimensionAnnotation(markup);
-    settleToolAfterDrawing(markup.id, { entersTextEdit: editable });
-    services().setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
+  return interaction.context.addAnnotationToDocument(markup, () => {
+    const editable = interaction.deps.isEditableDimensionAnnotation(markup);
+    settleToolAfterDrawing(interaction, markup.id, { entersTextEdit: editable });
+    interaction.services.setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
   }, state);
 }

@@ -6,7 +6,7 @@ import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js'
 import { renderMessage } from '../../../shell/index.js';
 import { documentsState, viewOptions } from '../../../state/index.js';
 import type { OverlayDocumentState } from '../../../viewer/index.js';
-import { services } from '../../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../../interaction/interaction-context.js';
 import { createBoxAnnotation, createMultipointAnnotation } from '../../records/new-markup-records.js';
 import type { AutoMeasureHoverFit } from './hover-fit.js';
 import { pathFitLabelOffset } from './hover-fit.js';
@@ -37,8 +37,8 @@ export function clearAutoMeasureHint(overlay?: Element): void {
 }
 
 /** The record the fit would add: a dragged two-point measure, or the room's or path's multipoint record. */
-export function provisionalMeasurement(fit: AutoMeasureHoverFit, page: { width: number; height: number }): WorkspaceAnnotation {
-  const env = services().records;
+export function provisionalMeasurement(interaction: MarkupInteraction, fit: AutoMeasureHoverFit, page: { width: number; height: number }): WorkspaceAnnotation {
+  const env = interaction.services.records;
   if (fit.kind === 'area') return createMultipointAnnotation({ tool: 'areaMeasurement', page: fit.page, points: fit.points }, env);
   if (fit.kind === 'pathSegment') return { ...createMultipointAnnotation({ tool: fit.tool, page: fit.page, points: fit.points }, env), closedPath: false, measurementLabel: '' } as WorkspaceAnnotation;
   const [a, b] = fit.kind === 'circular' ? fit.points : [{ x: fit.segment.x1, y: fit.segment.y1 }, { x: fit.segment.x2, y: fit.segment.y2 }];
@@ -70,7 +70,7 @@ export function hintPosition(cursor: Point, boxWidth: number, host: { width: num
   return { x, y };
 }
 
-export function renderAutoMeasureHint(overlay: Element, fit: AutoMeasureHoverFit | undefined, zoom: number): void {
+export function renderAutoMeasureHint(interaction: MarkupInteraction, overlay: Element, fit: AutoMeasureHoverFit | undefined, zoom: number): void {
   clearAutoMeasureHint(overlay);
   const frame = frameOf(overlay);
   const layer = layerOf(overlay);
@@ -98,12 +98,12 @@ export function renderAutoMeasureHint(overlay: Element, fit: AutoMeasureHoverFit
   frame.appendChild(drawing);
   const state = documentsState.documentState;
   if (state && host.unrotatedWidth > 0) {
-    const record = provisionalMeasurement(fit, { width: host.unrotatedWidth, height: host.unrotatedHeight });
+    const record = provisionalMeasurement(interaction, fit, { width: host.unrotatedWidth, height: host.unrotatedHeight });
     const element = document.createElement('div');
     element.className = `annotation-box measure measure-preview auto-measure-annotation ${fit.tool}`;
     element.dataset.preview = 'auto-measure';
     try {
-      services().overlayArtwork.renderAnnotationArtwork(element, record, { state: state as unknown as OverlayDocumentState, scale: zoom, pageRotation: host.rotation, signal: new AbortController().signal });
+      interaction.services.overlayArtwork.renderAnnotationArtwork(element, record, { state: state as unknown as OverlayDocumentState, scale: zoom, pageRotation: host.rotation, signal: new AbortController().signal });
     } catch {
       // a record the renderer cannot draw leaves only the outline and the hint
     }

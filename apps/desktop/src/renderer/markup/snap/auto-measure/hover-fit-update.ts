@@ -6,7 +6,7 @@ import type { Point } from '../../../../shared/geometry/index.js';
 import { isAutoMeasureTool } from '../../../../shared/markup/index.js';
 import { documentsState, drawingState, pointerState, setAutoMeasureHoverFit, toolState, viewOptions, type DocumentState } from '../../../state/index.js';
 import type { LastPagePointerPosition } from '../../../keys/index.js';
-import { services } from '../../interaction/interaction-context.js';
+import type { MarkupInteraction } from '../../interaction/interaction-context.js';
 import { toolMessage } from '../../interaction/tool-messages.js';
 import { gestures } from '../../gestures/gesture-records.js';
 import { clearPreviews } from '../../gestures/previews.js';
@@ -40,7 +40,7 @@ function documentKey(state: DocumentState | undefined): string {
 }
 
 /** Waits once for the page's index, then updates the fit again if nothing changed meanwhile. */
-function waitForIndex(build: Promise<PdfContentSnapIndex>, overlay: Element, page: number, zoom: number, tool: string, fallback: Point): void {
+function waitForIndex(interaction: MarkupInteraction, build: Promise<PdfContentSnapIndex>, overlay: Element, page: number, zoom: number, tool: string, fallback: Point): void {
   const state = documentsState.documentState;
   const key = `${documentKey(state)}:${page}${PATH_MEASURE_TOOLS.has(tool) ? `:${tool}` : ''}`;
   if (waits.has(key)) return;
@@ -51,40 +51,40 @@ function waitForIndex(build: Promise<PdfContentSnapIndex>, overlay: Element, pag
     const pointer = pointerState.lastPagePointerPosition as LastPagePointerPosition | undefined;
     const sameDocument = pointer !== undefined && pointer.documentId === documentKey(state);
     if (sameDocument && pointer.pageNumber !== page) return;
-    updateAutoMeasureHoverFit(overlay, page, sameDocument ? pointer.point : fallback, zoom);
+    updateAutoMeasureHoverFit(interaction, overlay, page, sameDocument ? pointer.point : fallback, zoom);
   };
   void build.then(settle, settle);
 }
 
-function readyIndex(page: number, wait?: { overlay: Element; zoom: number; tool: string; point: Point }): PdfContentSnapIndex | undefined {
-  const { contentSnap } = services();
+function readyIndex(interaction: MarkupInteraction, page: number, wait?: { overlay: Element; zoom: number; tool: string; point: Point }): PdfContentSnapIndex | undefined {
+  const { contentSnap } = interaction.services;
   const entry = contentSnap.peekPdfContentSnapIndex(page);
   if (entry !== undefined && !(entry instanceof Promise)) return entry;
   const build = entry ?? contentSnap.ensurePdfContentSnapIndex(page);
-  if (wait) waitForIndex(build, wait.overlay, page, wait.zoom, wait.tool, wait.point);
+  if (wait) waitForIndex(interaction, build, wait.overlay, page, wait.zoom, wait.tool, wait.point);
   return undefined;
 }
 
-function pageSizeOf(page: number): { width: number; height: number } | undefined {
+function pageSizeOf(interaction: MarkupInteraction, page: number): { width: number; height: number } | undefined {
   const state = documentsState.documentState;
-  const size = state ? services().pageSize(state, page) : undefined;
+  const size = state ? interaction.services.pageSize(state, page) : undefined;
   return size && size.width > 0 && size.height > 0 ? size : undefined;
 }
 
-function fitFor(tool: string, overlay: Element, page: number, point: Point, zoom: number): AutoMeasureHoverFit | undefined {
+function fitFor(interaction: MarkupInteraction, tool: string, overlay: Element, page: number, point: Point, zoom: number): AutoMeasureHoverFit | undefined {
   const cursor = { x: point.x, y: point.y };
   if (tool === 'radiusMeasurement' || tool === 'diameterMeasurement') {
-    const index = readyIndex(page);
+    const index = readyIndex(interaction, page);
     const fit = index ? circleFit(index.circles ?? [], point, zoom, tool) : undefined;
     return fit ? { kind: 'circular', tool, page, circle: fit.circle, points: fit.points, overlayElement: overlay, cursor } : undefined;
   }
   if (tool === 'areaMeasurement') {
-    const index = readyIndex(page, { overlay, zoom, tool, point });
-    const size = pageSizeOf(page);
+    const index = readyIndex(interaction, page, { overlay, zoom, tool, point });
+    const size = pageSizeOf(interaction, page);
     const room = index && size ? detectAreaAtPoint(index, size, point) : undefined;
     return room ? { kind: 'area', tool: 'areaMeasurement', page, points: room.points, confidence: room.confidence, overlayElement: overlay, cursor } : undefined;
   }
-  const index = readyIndex(page, PATH_MEASURE_TOOLS.has(tool) ? { overlay, zoom, tool, point } : undefined);
+  const index = readyIndex(interaction, page, PATH_MEASURE_TOOLS.has(tool) ? { overlay, zoom, tool, point } : undefined);
   if (!index) return undefined;
   const near = collectContentSnapFeatures(index, point.x, point.y, hoverTolerance(zoom)).lines;
   if (PATH_MEASURE_TOOLS.has(tool)) {
@@ -103,15 +103,15 @@ function promptFor(fit: AutoMeasureHoverFit) {
   return msg('interaction.prompt.linearDimension', { key: ACCEPT_KEY_NAME });
 }
 
-export function updateAutoMeasureHoverFit(overlay: Element, page: number, point: Point, zoom: number): void {
+export function updateAutoMeasureHoverFit(interaction: MarkupInteraction, overlay: Element, page: number, point: Point, zoom: number): void {
   if (!viewOptions.autoHelperDimensions) return clearAutoMeasureHoverFit(overlay);
   const tool = toolState.selectedTool;
   if (!isAutoMeasureTool(tool) || conflictingDrawing(tool, page)) return clearAutoMeasureHoverFit(overlay);
-  const fit = fitFor(tool, overlay, page, point, zoom);
+  const fit = fitFor(interaction, tool, overlay, page, point, zoom);
   if (!fit) return clearAutoMeasureHoverFit(overlay);
   const before = currentHoverFit();
   setAutoMeasureHoverFit(fit);
   if (fit.kind === 'pathSegment' && gestures.multipoint()) clearPreviews(['multipoint'], overlay.closest('.overlay-layer') ?? overlay);
-  renderAutoMeasureHint(overlay, fit, zoom);
-  if (hoverFitChanged(before, fit)) services().setStatus(promptFor(fit));
+  renderAutoMeasureHint(interaction, overlay, fit, zoom);
+  if (hoverFitChanged(before, fit)) interaction.services.setStatus(promptFor(fit));
 }
