@@ -24,7 +24,7 @@ const layer = {
   boxStyle: createBoxStyle({ devicePixelRatio: 2, fontChoices: ['Helvetica'] }),
   renderMeasurementParts: (markup, scale) => measurementLabelParts(markup, scale, state.workspace, 'edit', rotationOf(markup)),
   renderNonLinearMeasurementSvg,
-  renderNonLinearMeasurementLabel: (markup, scale) => renderNonLinearMeasurementLabel(markup, scale, state.workspace, rotationOf(markup)),
+  renderNonLinearMeasurementLabel: (markup, scale) => renderNonLinearMeasurementLabel({ services: { translate: (key) => key } }, markup, scale, state.workspace, rotationOf(markup)),
 };
 const square = [{ x: 0, y: 0 }, { x: 60, y: 0 }, { x: 60, y: 40 }, { x: 0, y: 40 }];
 const kinds = [
