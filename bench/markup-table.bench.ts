@@ -16,7 +16,7 @@ import { appendPayloadRevision, testInflate } from '../apps/desktop/src/shared/w
 import { markupFilterEntries } from '../apps/desktop/src/shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/index.js';
 import { buildMarkupTableRows, MARKUP_TABLE_RENDER_MEASURE, markupTableFilter, sortMarkupRows, visibleMarkups, type FilterDocument } from '../apps/desktop/src/renderer/markup-table/index.js';
-import { benchRuns, benchSize, report, reportAlone, timeJob, type Timing } from './harness.js';
+import { benchRuns, benchSize, report, reportAlone, target, timeJob, type Timing } from './harness.js';
 
 const RUNS = benchRuns(10);
 const COUNT = benchSize(20_000, 400);
@@ -158,12 +158,12 @@ try {
   }
   const loop = median(plainLoop);
   reportAlone('table rows kept (viewport, row height 28)', `${layout.rows} rows of ${layout.cells} cells for a ${layout.viewport} px viewport; limit ${Math.ceil(layout.viewport / ROW_HEIGHT) + 24}`);
-  const verdict = (ours: Timing) => (ours.medianMs <= 50 && ours.medianMs <= 3 * loop.medianMs ? 'met' : 'missed');
+  const withinTarget = (ours: Timing) => ours.medianMs <= 50 && ours.medianMs <= 3 * loop.medianMs;
   report('renderMarkupTable, table shown', median(shown), 'plain loop, same rows', loop);
   report('  its own time (measured)', median(shownOwn), 'plain loop, same rows', loop);
   report('renderMarkupTable, sorted by subject', median(sorted), 'plain loop, same rows', loop);
   report('  its own time (measured)', median(sortedOwn), 'plain loop, same rows', loop);
-  reportAlone('  target', `≤ 50 ms and ≤ 3× the plain loop, with the layout of the docked viewer the render causes: shown ${verdict(median(shown))}, sorted ${verdict(median(sorted))}`);
+  reportAlone('  with the layout of the docked viewer', `shown: ${target('≤ 50 ms and ≤ 3× the plain loop', withinTarget(median(shown)))}   sorted: ${target('the same', withinTarget(median(sorted)))}`);
 
   // wheel turns over the rows to the end; the rows kept are counted after each turn
   const box = await application.page<{ x: number; y: number }>(`(() => { const r = document.querySelector('#markup-rows').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);

@@ -10,7 +10,7 @@ import { PluginStore, createPackageVerifier } from '../apps/desktop/src/main/plu
 import { nodeSha256Hex, nodeToolsetArchiveCodec } from '../apps/desktop/src/main/toolsets/index.js';
 import { buildSignedPluginPackage } from '../apps/desktop/src/shared/plugins/index.js';
 import type { ArchiveEntry } from '../apps/desktop/src/shared/toolsets/index.js';
-import { benchSize, report, reportAlone, timeJob, timeCommand } from './harness.js';
+import { benchSize, report, reportAlone, target, timeCommand, timeJob } from './harness.js';
 
 const MEMBERS = benchSize(2000, 40);
 const TOTAL_BYTES = benchSize(60 * 1_048_576, 1_048_576);
@@ -75,7 +75,7 @@ const peerSum = digests && test ? { medianMs: digests.medianMs + test.medianMs, 
 report('verifyPluginPackage', verify, 'openssl dgst + unzip -t', peerSum, `trust ${first.trust}, ${first.files.size} members`);
 if (peerSum) {
   const ratio = verify.medianMs / peerSum.medianMs;
-  reportAlone('verify ÷ peer sum, target ≤ 1.5', `${ratio.toFixed(2)} ${ratio <= 1.5 ? 'met' : 'missed'}`);
+  reportAlone('verify ÷ peer sum', `${ratio.toFixed(2)}   ${target('≤ 1.5', ratio <= 1.5)}`);
 }
 
 let installs = 0;
@@ -92,6 +92,6 @@ const unzip = timeCommand('unzip', ['-q', '-o', '-d', unzipped, archive], 3);
 report('installBytes into a fresh folder', install, 'unzip -q -d', unzip);
 if (unzip) {
   const ratio = install.medianMs / unzip.medianMs;
-  reportAlone('install ÷ unzip, target ≤ 2', `${ratio.toFixed(2)} ${ratio <= 2 ? 'met' : 'missed'}`);
+  reportAlone('install ÷ unzip', `${ratio.toFixed(2)}   ${target('≤ 2', ratio <= 2)}`);
 }
 rmSync(work, { recursive: true, force: true });

@@ -10,7 +10,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { PluginService, createPackageVerifier } from '../apps/desktop/src/main/plugins/index.js';
 import { nodeSha256Hex, nodeToolsetArchiveCodec } from '../apps/desktop/src/main/toolsets/index.js';
 import { buildSignedPluginPackage, pluginCatalogMessage } from '../apps/desktop/src/shared/plugins/index.js';
-import { benchSize, report, reportAlone, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, target, timeJob } from './harness.js';
 
 const IDS = ['com.vellira.maps', 'com.vellira.seal-maker', 'com.vellira.steel-sections'];
 const DATA_BYTES = benchSize(1_048_576, 20_000);
@@ -112,6 +112,6 @@ await service(freshFolder()).initForStartup();
 await new Promise((resolve) => setTimeout(resolve, 10));
 histogram.disable();
 const largestMs = histogram.max / 1e6;
-reportAlone('largest event-loop delay while seeding', `${largestMs.toFixed(1)} ms, target < 50 ms ${largestMs < 50 ? 'met' : 'missed'}`);
+reportAlone('largest event-loop delay while seeding', `${largestMs.toFixed(1)} ms   ${target('< 50 ms', largestMs < 50)}`);
 
 rmSync(work, { recursive: true, force: true });

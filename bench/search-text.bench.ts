@@ -10,7 +10,7 @@
 import { createPageTextCache, type PageTextDocument } from '../apps/desktop/src/renderer/sidebar/page-text/page-text-cache.js';
 import { createSearchFolds } from '../apps/desktop/src/renderer/viewer/overlays/search-fold.js';
 import { SEARCH_MATCH_LIMIT, searchPageTexts } from '../apps/desktop/src/renderer/viewer/overlays/search-text.js';
-import { benchRuns, benchSize, report, reportAlone, timeJob } from './harness.js';
+import { benchRuns, benchSize, report, reportAlone, target, timeJob } from './harness.js';
 
 const PAGES = benchSize(500, 50);
 const WORDS = ['door', 'Window', 'WALL', 'beam', 'İstanbul', 'stair', 'Detail', 'grid', 'A-501', 'slab'];
@@ -47,7 +47,7 @@ const ours = await timeJob(search, benchRuns(9));
 const peer = await timeJob(() => countHits(lowered), benchRuns(9));
 report(`searchPageTexts, ${PAGES} pages × 5,000 characters`, ours, 'indexOf loop', peer, `${found.matches.length} hits${same ? '' : `, WRONG: the loop finds ${peerHits}, folding afresh ${fresh.matches.length}`}`);
 const ratio = ours.medianMs / peer.medianMs;
-reportAlone('  (target)', `≤ 3× the indexOf loop: ${ratio.toFixed(2)}× ${ratio <= 3 ? 'met' : 'missed'}`);
+reportAlone('  (target)', `${ratio.toFixed(2)}×   ${target('≤ 3× the indexOf loop', ratio <= 3)}`);
 
 const first = await timeJob(() => searchPageTexts(pages, RARE, SEARCH_MATCH_LIMIT, createSearchFolds()), benchRuns(5));
 const firstPeer = await timeJob(() => countHits(pages.map((text) => text.toLowerCase())), benchRuns(5));

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { benchRuns, benchSize, report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { benchRuns, benchSize, report, reportAlone, target, timeCommand, timeJob } from './harness.js';
 import { analyzeSheetReferences, type SheetScanPage, type SheetTextRun } from '../apps/desktop/src/shared/drawing-sets/index.js';
 import { collectAutoLinkSheetPages } from '../apps/desktop/src/renderer/document-actions/auto-link-handler.js';
 import type { DocumentState } from '../apps/desktop/src/renderer/session/index.js';
@@ -85,7 +85,7 @@ report(
   peer,
   `${analysis.sheetCount} sheets, ${analysis.candidates.length} candidates${analysis.sheetCount === PAGES ? '' : ', WRONG: not every title block read'}`,
 );
-reportAlone('  (target)', `≤ 300 ms: ${ours.medianMs.toFixed(0)} ms ${ours.medianMs <= 300 ? 'met' : 'missed'}`);
+reportAlone('  (target)', `${ours.medianMs.toFixed(0)} ms   ${target('≤ 300 ms', ours.medianMs <= 300)}`);
 
 // --- the scan through the engine
 const folder = mkdtempSync(join(tmpdir(), 'vellira-sheet-links-'));
@@ -138,7 +138,7 @@ try {
     poppler,
     `${found.sheetCount} sheets, ${found.candidates.length} candidates${found.sheetCount === PAGES ? '' : ', WRONG: not every title block read'}`,
   );
-  if (poppler) reportAlone('  (target)', `≤ 1.5× pdftotext: ${(scan.medianMs / poppler.medianMs).toFixed(2)}× ${scan.medianMs <= 1.5 * poppler.medianMs ? 'met' : 'missed'}`);
+  if (poppler) reportAlone('  (target)', `${(scan.medianMs / poppler.medianMs).toFixed(2)}×   ${target('≤ 1.5× pdftotext', scan.medianMs <= 1.5 * poppler.medianMs)}`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

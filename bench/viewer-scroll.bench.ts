@@ -13,7 +13,7 @@ import { deflateSync } from 'node:zlib';
 import { buildApplication, runApplication } from '../apps/desktop/test/application-driver.js';
 import { computeVirtualizedPageSet, layoutSingleColumnPages, type VirtualPageEntry } from '../apps/desktop/src/renderer/viewer/planning/virtual-layout.js';
 import { array, buildPdfDocument, dict, name, num, PdfStream, ref, type PdfObject } from '../apps/desktop/src/shared/pdf/index.js';
-import { benchSize, report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
+import { benchSize, report, reportAlone, target, timeCommand, timeJob, type Timing } from './harness.js';
 
 const PAGES = benchSize(400, 20);
 const SEGMENTS = benchSize(20_000);
@@ -140,7 +140,7 @@ try {
   reportAlone('  (target)', '≤ 1.0× pdftoppm of the same page');
   // three decimals: the target sits where two would round a miss to it
   report('page 1 repaint on the way back', single(backMs), 'first visit', single(firstVisitMs), undefined, 3);
-  reportAlone('  (target)', `≤ 0.2× the first visit (${backMs / firstVisitMs <= 0.2 ? 'met' : 'missed'}); ${reuse.reused} of ${reuse.tiles} tiles reused (${reuse.tiles ? ((100 * reuse.reused) / reuse.tiles).toFixed(0) : 0} %, target ≥ 90 %)`);
+  reportAlone('  (target)', `${target('≤ 0.2× the first visit', backMs / firstVisitMs <= 0.2)}; ${reuse.reused} of ${reuse.tiles} tiles reused (${reuse.tiles ? ((100 * reuse.reused) / reuse.tiles).toFixed(0) : 0} %, ${target('≥ 90 %', reuse.tiles > 0 && reuse.reused / reuse.tiles >= 0.9)})`);
   reportAlone('stale jobs dropped', String(diagnostics.staleJobsDropped));
   reportAlone('tile cache', `${(caches.renderTiles.usedBytes / 1048576).toFixed(1)} of ${(caches.renderTiles.maxBytes / 1048576).toFixed(0)} MiB, ${caches.renderTiles.entries} tiles`);
   reportAlone('coarse cache', `${(caches.coarseBackings.usedBytes / 1048576).toFixed(1)} of ${(caches.coarseBackings.maxBytes / 1048576).toFixed(0)} MiB, ${caches.coarseBackings.entries} backings`);

@@ -2,7 +2,7 @@
 // naive loop that sets the text every time, in the same headless window. Ours is timed until the
 // burst's status is on the page (the end of the task, where the line writes it), and must show the
 // burst's last text. Counts the writes to the status text with a mutation observer.
-import { benchRuns, benchSize, reportAlone } from './harness.js';
+import { benchRuns, benchSize, reportAlone, target } from './harness.js';
 import { openBenchPage } from './window-bench-page.js';
 
 const STATUSES = benchSize(10_000, 200);
@@ -56,4 +56,4 @@ const ratio = ours / naive;
 const check = result.wrong.length === 0 ? 'shows the last status' : `WRONG: ${result.wrong.join('; ')}`;
 console.log(`${STATUSES.toLocaleString('en-US')} statuses (half repeats)`.padEnd(44) + ` ours ${ours.toFixed(1).padStart(8)} ms   naive textContent loop ${naive.toFixed(1).padStart(8)} ms   ratio ${ratio.toFixed(2)}×   check: ${check}`);
 console.log(`writes to the status text per burst`.padEnd(44) + ` ours ${String(result.ourWrites).padStart(8)}      naive textContent loop ${String(result.naiveWrites).padStart(8)}`);
-reportAlone('  (target)', `≤ 0.6× the naive loop: ${ratio.toFixed(2)}× ${ratio <= 0.6 ? 'met' : 'missed'}`);
+reportAlone('  (target)', `${ratio.toFixed(2)}×   ${target('≤ 0.6× the naive loop', ratio <= 0.6)}`);
