@@ -133,14 +133,13 @@ try {
   const handlerOnly = timings.filter((timing) => timing.kind === 'scroll').map((timing) => timing.ms);
   const passes = timings.filter((timing) => timing.kind === 'pass').map((timing) => timing.ms);
   reportAlone('wheel events sent', `${events}, ${(events / sentFor).toFixed(0)} a second; ${perEvent.length} scroll events (the browser coalesces wheel input per frame), page ${currentPage} reached`);
-  report('scroll handling per event, p95', single(percentile(perEvent, 0.95)), 'frame budget', single(FRAME_BUDGET_MS));
-  reportAlone('  (target)', `≤ 0.25× the frame budget; median ${percentile(perEvent, 0.5).toFixed(2)} ms, worst ${Math.max(0, ...perEvent).toFixed(2)} ms`);
+  report('scroll handling per event, p95', single(percentile(perEvent, 0.95)), 'frame budget', single(FRAME_BUDGET_MS), undefined, 2, { ratio: 0.25 });
+  reportAlone('  median and worst', `median ${percentile(perEvent, 0.5).toFixed(2)} ms, worst ${Math.max(0, ...perEvent).toFixed(2)} ms`);
   reportAlone('  of which', `scroll handler p95 ${percentile(handlerOnly, 0.95).toFixed(2)} ms; ${passes.length} materialisation passes, p95 ${percentile(passes, 0.95).toFixed(2)} ms`);
-  report(`last scroll → page ${currentPage} sharp`, single(settleMs), `pdftoppm -r ${dpi.toFixed(1)}`, peer);
-  reportAlone('  (target)', '≤ 1.0× pdftoppm of the same page');
+  report(`last scroll → page ${currentPage} sharp`, single(settleMs), `pdftoppm -r ${dpi.toFixed(1)}`, peer, undefined, 2, { ratio: 1.0 });
   // three decimals: the target sits where two would round a miss to it
   report('page 1 repaint on the way back', single(backMs), 'first visit', single(firstVisitMs), undefined, 3);
-  reportAlone('  (target)', `${target('≤ 0.2× the first visit', backMs / firstVisitMs <= 0.2)}; ${reuse.reused} of ${reuse.tiles} tiles reused (${reuse.tiles ? ((100 * reuse.reused) / reuse.tiles).toFixed(0) : 0} %, ${target('≥ 90 %', reuse.tiles > 0 && reuse.reused / reuse.tiles >= 0.9)})`);
+  reportAlone('  tiles on the way back', `${target('≤ 0.2× the first visit', backMs / firstVisitMs <= 0.2)}; ${reuse.reused} of ${reuse.tiles} tiles reused (${reuse.tiles ? ((100 * reuse.reused) / reuse.tiles).toFixed(0) : 0} %, ${target('≥ 90 %', reuse.tiles > 0 && reuse.reused / reuse.tiles >= 0.9)})`);
   reportAlone('stale jobs dropped', String(diagnostics.staleJobsDropped));
   reportAlone('tile cache', `${(caches.renderTiles.usedBytes / 1048576).toFixed(1)} of ${(caches.renderTiles.maxBytes / 1048576).toFixed(0)} MiB, ${caches.renderTiles.entries} tiles`);
   reportAlone('coarse cache', `${(caches.coarseBackings.usedBytes / 1048576).toFixed(1)} of ${(caches.coarseBackings.maxBytes / 1048576).toFixed(0)} MiB, ${caches.coarseBackings.entries} backings`);
@@ -161,6 +160,5 @@ const planning = await timeJob(() => {
   return computeVirtualizedPageSet({ mode: 'continuous', entries: laid, currentPage: Math.floor(top / 1049) + 1, pageCount: ENTRIES, viewportRect: { x: 0, y: top, width: 1568, height: 1000 }, containerOrigin: { x: 16, y: 16 } });
 }, 20);
 const clone = await timeJob(() => structuredClone(entries), 20);
-report(`layout + page set, ${ENTRIES} pages`, planning, 'structuredClone', clone);
-reportAlone('  (target)', '≤ 1.0× structuredClone of the same entries');
+report(`layout + page set, ${ENTRIES} pages`, planning, 'structuredClone', clone, undefined, 2, { ratio: 1.0 });
 rmSync(folder, { recursive: true, force: true });
