@@ -11,6 +11,7 @@ import {
   nativeAnnotationAppearanceFingerprint,
   normalizeWorkspaceAnnotation,
   normalizedWithInertFields,
+  normalizedWithMeasurementFields,
   signatureRecordKey,
   type DocumentWorkspaceSnapshot,
   type EmbeddedWorkspacePayload,
@@ -201,7 +202,8 @@ export abstract class DocumentSessionBase implements SessionCore {
       if (copy === undefined) {
         const derivation = derivationOf(record);
         const base = derivation ? copies.get(derivation.from) : undefined;
-        copy = (base && derivation ? normalizedWithInertFields(base, derivation.fields) : undefined) ?? normalizeWorkspaceAnnotation(record);
+        const derived = base && derivation ? (normalizedWithInertFields(base, derivation.fields) ?? normalizedWithMeasurementFields(base, record, derivation.fields)) : undefined;
+        copy = derived ?? normalizeWorkspaceAnnotation(record);
         copies.set(record, copy);
       }
       normalized[index] = copy;

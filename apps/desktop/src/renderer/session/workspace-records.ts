@@ -27,6 +27,7 @@ import { derivedMarkup } from './record-derivation.js';
 import type { SessionCore } from './session-core.js';
 import type { DocumentState, MutationOptions } from './document-state.js';
 import { updateAnnotation } from './markup-edits.js';
+import { carryMarkupIdIndex } from './markup-id-index.js';
 import { selectionIds, withSelectionFields } from './selection.js';
 import { DocumentWorkspaceStore } from './workspace-store.js';
 import { isRecord } from '../../shared/guards/index.js';
@@ -71,7 +72,12 @@ export function changedCalibrationPages(previous: MeasurementSettings, next: Mea
   return pages;
 }
 
-export function updateMeasurementSettings(session: SessionCore, patch: PlainRecord, options: MutationOptions = {}): MeasurementSettings {
+/**
+ * `relabelLater` names records whose caller rewrites them right after with an edit that clears
+ * their label and that surely takes: they are not relabelled here, each is told instead whether
+ * its relabel would have changed it (true also where the rewrite leaves the same record either way).
+ */
+export function updateMeasurementSettings(session: SessionCore, patch: PlainRecord, options: MutationOptions = {}, relabelLater?: Map<WorkspaceAnnotation, boolean>): MeasurementSettings {
   const state = session.state;
   const current = state.workspace.measurement;
   const converted = convertMeasurementSettingsForFormatChange(current, patch as Partial<MeasurementSettings>);
@@ -108,14 +114,33 @@ export function updateMeasurementSettings(session: SessionCore, patch: PlainReco
     if (markup.kind !== 'measure' || markup.tool === 'count' || markup.tool === 'dimension') return markup;
     if (changed !== 'all' && !changed.has(markup.pageIndex)) return markup;
     if (isRecord(markup.scale) && markup.scale.followsWorkspaceFormatting === false) return markup;
+    if (relabelLater?.has(markup)) {
+      relabelLater.set(markup, relabelChanges(markup, context));
+      return markup;
+    }
     const label = measurementLabelText(markup, context);
     if (label === markup.measurementLabel) return markup;
     relabelled = true;
     return { ...markup, measurementLabel: label, modifiedAt: now };
   });
-  if (relabelled) state.annotations = annotations;
+  if (relabelled) {
+    // the relabelled records stand where those they replace stood
+    carryMarkupIdIndex(state.annotations, annotations);
+    state.annotations = annotations;
+  }
   session.commitWorkspace({ ...state.workspace, annotations: state.annotations, measurement: settings, scaleRegions }, options, true);
   return { ...settings, calibrations: settings.calibrations.map((entry) => ({ ...entry })) };
+}
+
+/**
+ * Whether relabelling changes a record that a rewrite then gives a cleared label and a date: a
+ * caption is always a text, so a record without a label changes; one dated with a text label ends
+ * the same whether relabelled or not, so its caption is not computed.
+ */
+function relabelChanges(markup: WorkspaceAnnotation, context: DocumentWorkspaceSnapshot): boolean {
+  const label = markup.measurementLabel;
+  if (label === undefined || (typeof label === 'string' && Object.hasOwn(markup, 'modifiedAt'))) return true;
+  return measurementLabelText(markup, context) !== label;
 }
 
 export interface CalibrationInput {
@@ -129,7 +154,7 @@ export interface CalibrationInput {
 
 export type StoredCalibration = PageCalibration;
 
-export function setPageCalibration(session: SessionCore, input: CalibrationInput, options: MutationOptions = {}): StoredCalibration {
+export function setPageCalibration(session: SessionCore, input: CalibrationInput, options: MutationOptions = {}, relabelLater?: Map<WorkspaceAnnotation, boolean>): StoredCalibration {
   const given = input.pointsPerUnit;
   const points = typeof given !== 'number' || Number.isNaN(given) || given === 0 ? 1 : given;
   const unit = typeof input.unitName === 'string' ? input.unitName.trim() : '';
@@ -144,7 +169,7 @@ export function setPageCalibration(session: SessionCore, input: CalibrationInput
   if (input.nativeViewportMeasureEdited !== undefined) calibration.nativeViewportMeasureEdited = input.nativeViewportMeasureEdited;
   const calibrations = [...session.state.workspace.measurement.calibrations.filter((entry) => entry.pageIndex !== calibration.pageIndex), calibration];
   calibrations.sort((a, b) => a.pageIndex - b.pageIndex);
-  updateMeasurementSettings(session, { calibrations }, options);
+  updateMeasurementSettings(session, { calibrations }, options, relabelLater);
   return { ...calibration };
 }
 

@@ -10,7 +10,7 @@ import { isUsableScale, measurementScaleBaseUnit } from './measurement-units.js'
 import { deepEqualIgnoringUndefined, nativeMeasurementEditRestriction, rewritePageMeasureScale } from './native-measure-rewrite.js';
 import { measurementDecimalSeparator } from './number-format.js';
 import { nativeMeasureEntry, nativeMeasureText, type NativeMeasureValue } from './native-number-format.js';
-import { measurementDepthInCurrentBaseUnit, measurementQuantity, settingsForAnnotation } from './native-quantities.js';
+import { measurementDepthInCurrentBaseUnit, measurementQuantity, settingsForAnnotation, type MeasurementFrames } from './native-quantities.js';
 import { exactNativeScaleFactor } from './native-scale.js';
 
 export { deepEqualIgnoringUndefined };
@@ -389,12 +389,13 @@ export interface MeasurementContentsFields {
 export function measurementContentsFields(
   annotation: MeasureMarkup & { contents?: unknown; measurementLabel?: unknown; nativeMeasurementComputedContents?: unknown },
   workspace: MeasurementSettingsSource,
+  frames?: MeasurementFrames,
 ): MeasurementContentsFields {
   const marker = typeof annotation.nativeMeasurementComputedContents === 'string' ? annotation.nativeMeasurementComputedContents : undefined;
   const contents = typeof annotation.contents === 'string' ? annotation.contents : '';
   if (contents.trim() !== '' && contents !== marker) return withoutAbsent({ contents, nativeMeasurementComputedContents: marker });
   const label = typeof annotation.measurementLabel === 'string' ? annotation.measurementLabel.trim() : '';
-  const quantity = measurementQuantity(annotation, workspace)?.formatted;
+  const quantity = measurementQuantity(annotation, workspace, frames)?.formatted;
   const next = label !== '' ? label : (quantity ?? (typeof annotation.label === 'string' ? annotation.label : ''));
   return withoutAbsent({ contents: next, nativeMeasurementComputedContents: label === '' && quantity !== undefined && next === quantity ? quantity : undefined });
 }
