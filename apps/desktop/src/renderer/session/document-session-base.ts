@@ -135,6 +135,11 @@ export abstract class DocumentSessionBase implements SessionCore {
    * are never written once listed, so a record's copy stays right for as long as it lives.
    */
   private readonly normalizedCopies = new WeakMap<WorkspaceAnnotation, WorkspaceAnnotation>();
+  /**
+   * The list the last sync normalised, with its copies by position: a record still in its place
+   * takes its copy from there, without a lookup in `normalizedCopies`.
+   */
+  private lastSynced: { live: readonly WorkspaceAnnotation[]; copies: readonly WorkspaceAnnotation[] } | undefined;
 
   constructor(state: DocumentState, env: SessionEnvironment = defaultSessionEnvironment) {
     this.state = state;
@@ -191,11 +196,17 @@ export abstract class DocumentSessionBase implements SessionCore {
   private normalizedMarkups(markups: readonly WorkspaceAnnotation[]): WorkspaceAnnotation[] {
     const copies = this.normalizedCopies;
     const normalized: WorkspaceAnnotation[] = new Array(markups.length);
+    const last = this.lastSynced;
+    const previous = last !== undefined && last.live.length === markups.length ? last : undefined;
     for (let index = 0; index < markups.length; index += 1) {
       const record = markups[index];
       // anything that is no record (a damaged list) is normalised afresh each time
       if (typeof record !== 'object' || record === null) {
         normalized[index] = normalizeWorkspaceAnnotation(record);
+        continue;
+      }
+      if (previous !== undefined && previous.live[index] === record) {
+        normalized[index] = previous.copies[index];
         continue;
       }
       let copy = copies.get(record);
@@ -208,11 +219,15 @@ export abstract class DocumentSessionBase implements SessionCore {
       }
       normalized[index] = copy;
     }
+    // lists are written in place (an edit's own copy, the store's), so the pairs are kept apart
+    this.lastSynced = { live: markups.slice(), copies: normalized.slice() };
     return normalized;
   }
 
   /** Takes copies normalised ahead for the records at the same positions. */
   protected adoptNormalizedCopies(live: readonly WorkspaceAnnotation[], normalized: readonly WorkspaceAnnotation[]): void {
+    // the copies taken may stand for records the last sync normalised itself
+    this.lastSynced = undefined;
     for (let index = 0; index < live.length; index += 1) {
       const record = live[index];
       if (typeof record === 'object' && record !== null && normalized[index] !== undefined) this.normalizedCopies.set(record, normalized[index]);
