@@ -121,6 +121,14 @@ export function pageCountOf(pdf: { numPages?: unknown }): number {
   return typeof pdf.numPages === 'number' && Number.isFinite(pdf.numPages) ? Math.max(0, Math.trunc(pdf.numPages)) : 0;
 }
 
+/**
+ * The normalised copy of `record`, made from `base`, the copy of the record it was made from by
+ * setting `fields`; none where those fields take a whole normalisation.
+ */
+function derivedCopy(base: WorkspaceAnnotation, record: WorkspaceAnnotation, fields: Readonly<Record<string, unknown>>): WorkspaceAnnotation | undefined {
+  return normalizedWithInertFields(base, fields) ?? normalizedWithMeasurementFields(base, record, fields);
+}
+
 function markupPageIndex(markup: WorkspaceAnnotation): number {
   return Number.isFinite(markup.pageIndex) ? markup.pageIndex : markup.page - 1;
 }
@@ -139,7 +147,7 @@ export abstract class DocumentSessionBase implements SessionCore {
    * The list the last sync normalised, with its copies by position: a record still in its place
    * takes its copy from there, without a lookup in `normalizedCopies`.
    */
-  private lastSynced: { live: readonly WorkspaceAnnotation[]; copies: readonly WorkspaceAnnotation[] } | undefined;
+  private lastSynced: { live: WorkspaceAnnotation[]; copies: WorkspaceAnnotation[] } | undefined;
 
   constructor(state: DocumentState, env: SessionEnvironment = defaultSessionEnvironment) {
     this.state = state;
@@ -213,8 +221,7 @@ export abstract class DocumentSessionBase implements SessionCore {
       if (copy === undefined) {
         const derivation = derivationOf(record);
         const base = derivation ? copies.get(derivation.from) : undefined;
-        const derived = base && derivation ? (normalizedWithInertFields(base, derivation.fields) ?? normalizedWithMeasurementFields(base, record, derivation.fields)) : undefined;
-        copy = derived ?? normalizeWorkspaceAnnotation(record);
+        copy = (base && derivation ? derivedCopy(base, record, derivation.fields) : undefined) ?? normalizeWorkspaceAnnotation(record);
         copies.set(record, copy);
       }
       normalized[index] = copy;
@@ -222,6 +229,25 @@ export abstract class DocumentSessionBase implements SessionCore {
     // lists are written in place (an edit's own copy, the store's), so the pairs are kept apart
     this.lastSynced = { live: markups.slice(), copies: normalized.slice() };
     return normalized;
+  }
+
+  /**
+   * `record` has replaced `from` at `position` of the list, made from it by setting `fields`: its
+   * copy is derived from the copy of `from` now, and the next sync takes it as it takes the copy
+   * of a record still in its place.
+   */
+  adoptDerivedRecord(position: number, from: WorkspaceAnnotation, record: WorkspaceAnnotation, fields: Readonly<Record<string, unknown>>): void {
+    const last = this.lastSynced;
+    const inPlace = last !== undefined && last.live[position] === from;
+    const base = inPlace ? last.copies[position] : this.normalizedCopies.get(from);
+    // without the copy of `from`, the sync normalises the record as it finds it
+    const copy = base === undefined ? undefined : derivedCopy(base, record, fields);
+    if (copy === undefined) return;
+    this.normalizedCopies.set(record, copy);
+    if (inPlace) {
+      last.live[position] = record;
+      last.copies[position] = copy;
+    }
   }
 
   /** Takes copies normalised ahead for the records at the same positions. */

@@ -2,15 +2,15 @@
 // label and its contents computed again, as a patch of `updateMarkups` would give them. The page's
 // new calibration relabels the measurements of the page first; a markup whose rewrite surely
 // takes loses that label again at once, so it is not relabelled, only told whether the relabel
-// would have changed it, and its rewrite is made and measured in one step. Every other rewrite
-// (a markup the edit rules may refuse, an id met twice, a list with glued ends) is the patch
-// `updateMarkups` is handed, made over the relabelled record before the first edit.
+// would have changed it, and its rewrite and the store's copy of it are made in one step. Every
+// other rewrite (a markup the edit rules may refuse, an id met twice, a list with glued ends) is
+// the patch `updateMarkups` is handed, made over the relabelled record before the first edit.
 import { MeasurementFrames, measurementContentsFields, type MeasurementScaleSnapshot } from '../../shared/measurement/index.js';
 import { extensibleCopy, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { SessionCore } from './session-core.js';
 import { MarkupListWriter, hasGluedMarkup, patchSurelyTaken, previewTable, repointGeometryPreviews, updateInBatch, type EditBatch } from './markup-edits.js';
 import { positionOfId } from './markup-id-index.js';
-import { rememberDerivation } from './record-derivation.js';
+import { RELABEL_LATER, RELABEL_WOULD_CHANGE } from './workspace-records.js';
 
 type Markup = WorkspaceAnnotation;
 type Patch = Record<string, unknown>;
@@ -30,8 +30,8 @@ interface PlannedRewrite {
 export interface ScaleRewritePlan {
   /** The rewrites of markups in the list, in order. */
   readonly edits: readonly PlannedRewrite[];
-  /** The records whose rewrite surely takes, each with whether the relabel would change it. */
-  readonly relabelLater: Map<Markup, boolean>;
+  /** By position in the list: `RELABEL_LATER` where the rewrite surely takes (see `updateMeasurementSettings`). */
+  readonly relabelLater: Uint8Array;
 }
 
 const REWRITTEN_FIELDS = ['scale', 'measurementLabel', 'contents', 'nativeMeasurementComputedContents'] as const;
@@ -39,19 +39,19 @@ const REWRITTEN_FIELDS = ['scale', 'measurementLabel', 'contents', 'nativeMeasur
 export function planScaleRewrites(session: SessionCore, rewrites: readonly ScaleRewrite[]): ScaleRewritePlan {
   const list = session.state.annotations;
   const edits: PlannedRewrite[] = [];
-  const times = new Map<string, number>();
+  // how many rewrites name the markup at each position: a second one starts from the first one's record
+  const times = new Uint8Array(list.length);
   for (const { annotationId, scale } of rewrites) {
     const position = positionOfId(list, annotationId);
     if (position === undefined) continue;
     edits.push({ id: annotationId, position, scale });
-    times.set(annotationId, (times.get(annotationId) ?? 0) + 1);
+    if (times[position] < 2) times[position] += 1;
   }
-  const relabelLater = new Map<Markup, boolean>();
-  // glued ends follow each edit, and a second edit of an id starts from the first one's record
+  const relabelLater = new Uint8Array(list.length);
+  // glued ends follow each edit, which the edit rules alone know how to do
   if (!hasGluedMarkup(list)) {
     for (const edit of edits) {
-      const markup = list[edit.position];
-      if (times.get(edit.id) === 1 && patchSurelyTaken(session, markup, { scale: edit.scale })) relabelLater.set(markup, false);
+      if (times[edit.position] === 1 && patchSurelyTaken(session, list[edit.position], { scale: edit.scale })) relabelLater[edit.position] = RELABEL_LATER;
     }
   }
   return { edits, relabelLater };
@@ -75,22 +75,25 @@ function memberDiffers(patched: unknown, current: unknown): boolean {
 export function applyScaleRewrites(session: SessionCore, plan: ScaleRewritePlan): Markup[] {
   const state = session.state;
   const relabelled = state.annotations;
-  const workspace = state.workspace;
   const frames = new MeasurementFrames();
-  const patches = plan.edits.map((edit) => {
-    const markup = relabelled[edit.position];
-    return plan.relabelLater.has(markup) ? undefined : rewritePatch(markup, edit.scale, workspace, frames);
-  });
+  const patches = plan.edits.map((edit) => (plan.relabelLater[edit.position] === 0 ? rewritePatch(relabelled[edit.position], edit.scale, state.workspace, frames) : undefined));
+  // the markups of the edits the rules make, found by id as each of those edits left them
   const byId = new Map<string, Markup>();
-  for (const edit of plan.edits) if (!byId.has(edit.id)) byId.set(edit.id, relabelled[edit.position]);
+  plan.edits.forEach((edit, index) => {
+    if (patches[index] !== undefined && !byId.has(edit.id)) byId.set(edit.id, relabelled[edit.position]);
+  });
   const batch: EditBatch = { byId, writer: new MarkupListWriter(state, true), settled: false };
   const replaced = new Map<Markup, Markup>();
   const results: Markup[] = [];
   plan.edits.forEach((edit, index) => {
-    const markup = batch.byId.get(edit.id);
-    if (markup === undefined) return;
     const patch = patches[index];
-    results.push(patch === undefined ? takeRewrite(session, markup, edit, plan.relabelLater.get(markup) === true, frames, batch, replaced) : (updateInBatch(session, markup, patch, batch, { syncWorkspace: false }) ?? markup));
+    if (patch === undefined) {
+      results.push(takeRewrite(session, relabelled[edit.position], edit, plan.relabelLater[edit.position] === RELABEL_WOULD_CHANGE, frames, batch, replaced));
+      return;
+    }
+    const markup = batch.byId.get(edit.id);
+    const result = updateInBatch(session, markup, patch, batch, { syncWorkspace: false });
+    if (result) results.push(result);
   });
   if (replaced.size > 0) repointGeometryPreviews(state, replaced);
   return results;
@@ -119,8 +122,7 @@ function takeRewrite(session: SessionCore, markup: Markup, edit: PlannedRewrite,
   if (!differs) return markup;
   fields.modifiedAt = next.modifiedAt = now;
   batch.writer.replaceAt(edit.position, markup, next);
-  batch.byId.set(markup.id, next);
-  rememberDerivation(next, markup, fields);
+  session.adoptDerivedRecord(edit.position, markup, next, fields);
   replaced.set(markup, next);
   session.recordChange(undefined);
   return next;

@@ -72,12 +72,18 @@ export function changedCalibrationPages(previous: MeasurementSettings, next: Mea
   return pages;
 }
 
+/** The record at this position is rewritten right after by an edit that clears its label and surely takes. */
+export const RELABEL_LATER = 1;
+/** As `RELABEL_LATER`, and relabelling would have changed the record. */
+export const RELABEL_WOULD_CHANGE = 2;
+
 /**
- * `relabelLater` names records whose caller rewrites them right after with an edit that clears
- * their label and that surely takes: they are not relabelled here, each is told instead whether
- * its relabel would have changed it (true also where the rewrite leaves the same record either way).
+ * `relabelLater` marks, by position in the list, records that the caller rewrites right after
+ * with an edit that clears their label and that surely takes: they are not relabelled here; where
+ * the relabel would have changed one, its mark becomes `RELABEL_WOULD_CHANGE` (also where the
+ * rewrite leaves the same record either way).
  */
-export function updateMeasurementSettings(session: SessionCore, patch: PlainRecord, options: MutationOptions = {}, relabelLater?: Map<WorkspaceAnnotation, boolean>): MeasurementSettings {
+export function updateMeasurementSettings(session: SessionCore, patch: PlainRecord, options: MutationOptions = {}, relabelLater?: Uint8Array): MeasurementSettings {
   const state = session.state;
   const current = state.workspace.measurement;
   const converted = convertMeasurementSettingsForFormatChange(current, patch as Partial<MeasurementSettings>);
@@ -85,6 +91,8 @@ export function updateMeasurementSettings(session: SessionCore, patch: PlainReco
   const newBase = measurementScaleBaseUnit(converted.linearMeasurementFormat ?? current.linearMeasurementFormat);
   let scaleRegions = state.workspace.scaleRegions;
   if (oldBase !== newBase) {
+    // every measurement is replaced below, so none is left to a caller's rewrite
+    relabelLater?.fill(0);
     scaleRegions = scaleRegions.map((region) => {
       const next = { ...region, pointsPerUnit: convertScale(region.pointsPerUnit, region.unitName, newBase), unitName: newBase };
       if (finite(region.yPointsPerUnit)) next.yPointsPerUnit = convertScale(region.yPointsPerUnit, region.unitName, newBase);
@@ -110,12 +118,12 @@ export function updateMeasurementSettings(session: SessionCore, patch: PlainReco
   const now = session.env.now();
   const context = { ...state.workspace, measurement: settings, scaleRegions };
   let relabelled = false;
-  const annotations = state.annotations.map((markup) => {
+  const annotations = state.annotations.map((markup, position) => {
     if (markup.kind !== 'measure' || markup.tool === 'count' || markup.tool === 'dimension') return markup;
     if (changed !== 'all' && !changed.has(markup.pageIndex)) return markup;
     if (isRecord(markup.scale) && markup.scale.followsWorkspaceFormatting === false) return markup;
-    if (relabelLater?.has(markup)) {
-      relabelLater.set(markup, relabelChanges(markup, context));
+    if (relabelLater !== undefined && relabelLater[position] !== 0) {
+      if (relabelChanges(markup, context)) relabelLater[position] = RELABEL_WOULD_CHANGE;
       return markup;
     }
     const label = measurementLabelText(markup, context);
@@ -154,7 +162,7 @@ export interface CalibrationInput {
 
 export type StoredCalibration = PageCalibration;
 
-export function setPageCalibration(session: SessionCore, input: CalibrationInput, options: MutationOptions = {}, relabelLater?: Map<WorkspaceAnnotation, boolean>): StoredCalibration {
+export function setPageCalibration(session: SessionCore, input: CalibrationInput, options: MutationOptions = {}, relabelLater?: Uint8Array): StoredCalibration {
   const given = input.pointsPerUnit;
   const points = typeof given !== 'number' || Number.isNaN(given) || given === 0 ? 1 : given;
   const unit = typeof input.unitName === 'string' ? input.unitName.trim() : '';
