@@ -145,9 +145,12 @@ export abstract class DocumentSessionBase implements SessionCore {
   private readonly normalizedCopies = new WeakMap<WorkspaceAnnotation, WorkspaceAnnotation>();
   /**
    * The list the last sync normalised, with its copies by position: a record still in its place
-   * takes its copy from there, without a lookup in `normalizedCopies`.
+   * takes its copy from there, without a lookup in `normalizedCopies`. A copy derived for a record
+   * that took its place since (`adoptDerivedRecord`) is entered in `normalizedCopies` only once a
+   * sync finds another record there (`unentered`): entering thousands of new records in a weak
+   * map costs more than the rest of their rewrite.
    */
-  private lastSynced: { live: WorkspaceAnnotation[]; copies: WorkspaceAnnotation[] } | undefined;
+  private lastSynced: { live: WorkspaceAnnotation[]; copies: WorkspaceAnnotation[]; unentered: Uint8Array } | undefined;
 
   constructor(state: DocumentState, env: SessionEnvironment = defaultSessionEnvironment) {
     this.state = state;
@@ -204,8 +207,11 @@ export abstract class DocumentSessionBase implements SessionCore {
   private normalizedMarkups(markups: readonly WorkspaceAnnotation[]): WorkspaceAnnotation[] {
     const copies = this.normalizedCopies;
     const normalized: WorkspaceAnnotation[] = new Array(markups.length);
+    const unentered = new Uint8Array(markups.length);
     const last = this.lastSynced;
     const previous = last !== undefined && last.live.length === markups.length ? last : undefined;
+    // a record that left its place may stand elsewhere now, or come back with an undo
+    if (last !== undefined) this.enterCopies(last, previous === undefined ? undefined : markups);
     for (let index = 0; index < markups.length; index += 1) {
       const record = markups[index];
       // anything that is no record (a damaged list) is normalised afresh each time
@@ -215,6 +221,7 @@ export abstract class DocumentSessionBase implements SessionCore {
       }
       if (previous !== undefined && previous.live[index] === record) {
         normalized[index] = previous.copies[index];
+        unentered[index] = previous.unentered[index];
         continue;
       }
       let copy = copies.get(record);
@@ -227,8 +234,17 @@ export abstract class DocumentSessionBase implements SessionCore {
       normalized[index] = copy;
     }
     // lists are written in place (an edit's own copy, the store's), so the pairs are kept apart
-    this.lastSynced = { live: markups.slice(), copies: normalized.slice() };
+    this.lastSynced = { live: markups.slice(), copies: normalized.slice(), unentered };
     return normalized;
+  }
+
+  /** Enters the copies of `last` not entered yet, of every position or of those `markups` holds another record at. */
+  private enterCopies(last: NonNullable<DocumentSessionBase['lastSynced']>, markups?: readonly WorkspaceAnnotation[]): void {
+    for (let index = 0; index < last.live.length; index += 1) {
+      if (last.unentered[index] === 0 || (markups !== undefined && markups[index] === last.live[index])) continue;
+      this.normalizedCopies.set(last.live[index], last.copies[index]);
+      last.unentered[index] = 0;
+    }
   }
 
   /**
@@ -243,21 +259,29 @@ export abstract class DocumentSessionBase implements SessionCore {
     // without the copy of `from`, the sync normalises the record as it finds it
     const copy = base === undefined ? undefined : derivedCopy(base, record, fields);
     if (copy === undefined) return;
-    this.normalizedCopies.set(record, copy);
-    if (inPlace) {
-      last.live[position] = record;
-      last.copies[position] = copy;
+    if (!inPlace) {
+      this.normalizedCopies.set(record, copy);
+      return;
     }
+    if (last.unentered[position] === 1) this.normalizedCopies.set(from, last.copies[position]);
+    last.live[position] = record;
+    last.copies[position] = copy;
+    last.unentered[position] = 1;
   }
 
   /** Takes copies normalised ahead for the records at the same positions. */
   protected adoptNormalizedCopies(live: readonly WorkspaceAnnotation[], normalized: readonly WorkspaceAnnotation[]): void {
     // the copies taken may stand for records the last sync normalised itself
+    if (this.lastSynced !== undefined) this.enterCopies(this.lastSynced);
     this.lastSynced = undefined;
+    let whole = live.length === normalized.length;
     for (let index = 0; index < live.length; index += 1) {
       const record = live[index];
       if (typeof record === 'object' && record !== null && normalized[index] !== undefined) this.normalizedCopies.set(record, normalized[index]);
+      else whole = false;
     }
+    // a copy for every record in its place serves the next sync as a sync's own copies do
+    if (whole) this.lastSynced = { live: live.slice(), copies: normalized.slice(), unentered: new Uint8Array(live.length) };
   }
 
   syncWorkspaceViewStateOnly(): void {
