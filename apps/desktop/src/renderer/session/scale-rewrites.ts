@@ -85,6 +85,8 @@ export function applyScaleRewrites(session: SessionCore, plan: ScaleRewritePlan)
   const batch: EditBatch = { byId, writer: new MarkupListWriter(state, true), settled: false };
   const replaced = new Map<Markup, Markup>();
   const results: Markup[] = [];
+  // every edit the rules take makes sure the document has a table of previews
+  if (patches.includes(undefined)) previewTable(state);
   plan.edits.forEach((edit, index) => {
     const patch = patches[index];
     if (patch === undefined) {
@@ -117,7 +119,6 @@ function takeRewrite(session: SessionCore, markup: Markup, edit: PlannedRewrite,
   fields.nativeMeasurementComputedContents = next.nativeMeasurementComputedContents = computed.nativeMeasurementComputedContents;
   const differs = relabelChanges || REWRITTEN_FIELDS.some((field) => memberDiffers(fields[field], markup[field]));
   const now = session.env.now();
-  previewTable(state);
   batch.settled = true;
   if (!differs) return markup;
   fields.modifiedAt = next.modifiedAt = now;

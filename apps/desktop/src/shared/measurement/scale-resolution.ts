@@ -415,11 +415,15 @@ export function measurementContentsFields(
 ): MeasurementContentsFields {
   const marker = typeof annotation.nativeMeasurementComputedContents === 'string' ? annotation.nativeMeasurementComputedContents : undefined;
   const contents = typeof annotation.contents === 'string' ? annotation.contents : '';
-  if (contents.trim() !== '' && contents !== marker) return withoutAbsent({ contents, nativeMeasurementComputedContents: marker });
+  if (contents.trim() !== '' && contents !== marker) return contentsFields(contents, marker);
   const label = typeof annotation.measurementLabel === 'string' ? annotation.measurementLabel.trim() : '';
   const quantity = measurementQuantity(annotation, workspace, frames)?.formatted;
   const next = label !== '' ? label : (quantity ?? (typeof annotation.label === 'string' ? annotation.label : ''));
-  return withoutAbsent({ contents: next, nativeMeasurementComputedContents: label === '' && quantity !== undefined && next === quantity ? quantity : undefined });
+  return contentsFields(next, label === '' && quantity !== undefined && next === quantity ? quantity : undefined);
+}
+
+function contentsFields(contents: string, computed: string | undefined): MeasurementContentsFields {
+  return computed === undefined ? { contents } : { contents, nativeMeasurementComputedContents: computed };
 }
 
 const service = new MeasurementService();

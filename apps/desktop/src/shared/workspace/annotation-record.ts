@@ -522,9 +522,12 @@ export function normalizedWithMeasurementFields(normalized: WorkspaceAnnotation,
   const keys = Object.keys(fields);
   for (const key of keys) if (!MEASUREMENT_REWRITE_FIELDS.has(key)) return undefined;
   const next = extensibleCopy(normalized) as unknown as Record<string, unknown>;
+  // set by name, as carryMember sets the members it knows; only the scale has a copier
   for (const key of keys) {
-    if (key === 'contents') continue;
-    carryMember(next, key, copyAnnotationField(key, fields[key]));
+    if (key === 'scale') next.scale = copyAnnotationField(key, fields.scale);
+    else if (key === 'measurementLabel') next.measurementLabel = fields.measurementLabel;
+    else if (key === 'nativeMeasurementComputedContents') next.nativeMeasurementComputedContents = fields.nativeMeasurementComputedContents;
+    else if (key === 'modifiedAt') next.modifiedAt = fields.modifiedAt;
   }
   if (keys.includes('contents')) {
     const source = record as unknown as Record<string, unknown>;
