@@ -17,14 +17,6 @@ export function derivedMarkup(from: WorkspaceAnnotation, fields: Readonly<Record
   return next;
 }
 
-/**
- * Remembers `record` as made from `from` by setting `fields`, for a record its maker built and
- * finished itself: `record` holds the members of `from` and then those of `fields`, in that order.
- */
-export function rememberDerivation(record: WorkspaceAnnotation, from: WorkspaceAnnotation, fields: Readonly<Record<string, unknown>>): void {
-  derivations.set(record, { from, fields });
-}
-
 export function derivationOf(record: WorkspaceAnnotation): RecordDerivation | undefined {
   return derivations.get(record);
 }
