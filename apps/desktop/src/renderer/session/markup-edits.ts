@@ -327,10 +327,10 @@ export function updateInBatch(session: SessionCore, markup: Markup | undefined, 
 }
 
 /**
- * Whether `updateAnnotation` surely takes a patch of `fields` and of texts and nothing-values
- * under other names than the geometry's, whatever those are, on the markup as it is or relabelled:
- * the rules below that refuse a patch (a non-finite number, a lock, a foreign paint or artwork,
- * broken cut-outs) cannot refuse it.
+ * Whether `updateAnnotation` takes, on this markup as it is or relabelled, every patch made of
+ * `fields` and of texts or nothing-values under names that are no geometry: none of the rules of
+ * `updateOne` that refuse a patch (a non-finite number, a lock, foreign paint or artwork, broken
+ * cut-outs) can refuse it.
  */
 export function patchSurelyTaken(session: SessionCore, markup: Markup, fields: Patch): boolean {
   if (patchHasNonFiniteNumber(fields) || locked(session, markup)) return false;
