@@ -85,7 +85,7 @@ export function applyScaleRewrites(session: SessionCore, plan: ScaleRewritePlan)
   const batch: EditBatch = { byId, writer: new MarkupListWriter(state, true), settled: false };
   const replaced = new Map<Markup, Markup>();
   const results: Markup[] = [];
-  // every edit the rules take makes sure the document has a table of previews
+  // a taken edit makes the document's table of previews, as `updateAnnotation` does
   if (patches.includes(undefined)) previewTable(state);
   plan.edits.forEach((edit, index) => {
     const patch = patches[index];
