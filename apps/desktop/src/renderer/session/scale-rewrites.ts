@@ -8,7 +8,7 @@
 import { MeasurementFrames, measurementContentsFields, type MeasurementScaleSnapshot } from '../../shared/measurement/index.js';
 import { extensibleCopy, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { SessionCore } from './session-core.js';
-import { MarkupListWriter, hasGluedMarkup, patchSurelyTaken, previewTable, repointGeometryPreviews, updateInBatch, type EditBatch } from './markup-edits.js';
+import { MarkupListWriter, geometryPreviews, hasGluedMarkup, patchSurelyTaken, previewTable, repointGeometryPreviews, updateInBatch, type EditBatch } from './markup-edits.js';
 import { positionOfId } from './markup-id-index.js';
 import { RELABEL_LATER, RELABEL_WOULD_CHANGE } from './workspace-records.js';
 
@@ -83,7 +83,8 @@ export function applyScaleRewrites(session: SessionCore, plan: ScaleRewritePlan)
     if (patches[index] !== undefined && !byId.has(edit.id)) byId.set(edit.id, relabelled[edit.position]);
   });
   const batch: EditBatch = { byId, writer: new MarkupListWriter(state, true), settled: false };
-  const replaced = new Map<Markup, Markup>();
+  // a drag's previews point at records; only a document that has some needs to know the replacements
+  const replaced = geometryPreviews(state).size > 0 ? new Map<Markup, Markup>() : undefined;
   const results: Markup[] = [];
   // a taken edit makes the document's table of previews, as `updateAnnotation` does
   if (patches.includes(undefined)) previewTable(state);
@@ -97,12 +98,12 @@ export function applyScaleRewrites(session: SessionCore, plan: ScaleRewritePlan)
     const result = updateInBatch(session, markup, patch, batch, { syncWorkspace: false });
     if (result) results.push(result);
   });
-  if (replaced.size > 0) repointGeometryPreviews(state, replaced);
+  if (replaced !== undefined && replaced.size > 0) repointGeometryPreviews(state, replaced);
   return results;
 }
 
 /** What `updateAnnotation` makes of a rewrite that surely takes, on the record as it was before the relabel. */
-function takeRewrite(session: SessionCore, markup: Markup, edit: PlannedRewrite, relabelChanges: boolean, frames: MeasurementFrames, batch: EditBatch, replaced: Map<Markup, Markup>): Markup {
+function takeRewrite(session: SessionCore, markup: Markup, edit: PlannedRewrite, relabelChanges: boolean, frames: MeasurementFrames, batch: EditBatch, replaced: Map<Markup, Markup> | undefined): Markup {
   const state = session.state;
   // the members in the order the relabel and then the patch would have added them
   const fields: Patch = {};
@@ -124,7 +125,7 @@ function takeRewrite(session: SessionCore, markup: Markup, edit: PlannedRewrite,
   fields.modifiedAt = next.modifiedAt = now;
   batch.writer.replaceAt(edit.position, markup, next);
   session.adoptDerivedRecord(edit.position, markup, next, fields);
-  replaced.set(markup, next);
+  replaced?.set(markup, next);
   session.recordChange(undefined);
   return next;
 }
