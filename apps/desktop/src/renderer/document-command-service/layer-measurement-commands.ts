@@ -258,14 +258,8 @@ export function setPageCalibration(frame: CommandFrame, calibration: Calibration
     ? measurementRewritesForScaleChange(frame.state.annotations as never, { pageIndex: index, pointsPerUnit: existing.pointsPerUnit, unitName: existing.unitName, ...(existing.yPointsPerUnit === undefined ? {} : { yPointsPerUnit: existing.yPointsPerUnit }) }, newScale)
     : { rewrites: [], skipped: [] };
   frame.session.recordCommand(title, { includeWorkspace: true });
+  const { calibration: stored, annotations } = frame.session.setPageCalibrationWithRewrites({ pageIndex: index, pointsPerUnit: calibration.pointsPerUnit, unitName, ...viewport }, rewrites.rewrites);
   // the one sync after the markup rewrites covers the calibration too
-  const stored = frame.session.setPageCalibration({ pageIndex: index, pointsPerUnit: calibration.pointsPerUnit, unitName, ...viewport }, { syncWorkspace: false });
-  const byId = new Map<string, Markup>();
-  for (const markup of frame.state.annotations) if (!byId.has(markup.id)) byId.set(markup.id, markup);
-  const annotations = frame.session.updateMarkups(rewrites.rewrites.flatMap(({ annotationId, scale }) => {
-    const markup = byId.get(annotationId);
-    return markup ? [{ id: annotationId, patch: recomputed(frame, markup, { scale }) }] : [];
-  }));
   frame.session.syncWorkspace();
   return done(frame, title, msg('command.pageScale.updated', { page: stored.pageIndex + 1 }), { calibration: stored, annotations, skipped: rewrites.skipped.map((entry) => entry.label) });
 }

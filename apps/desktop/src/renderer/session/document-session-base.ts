@@ -11,6 +11,7 @@ import {
   nativeAnnotationAppearanceFingerprint,
   normalizeWorkspaceAnnotation,
   normalizedWithInertFields,
+  normalizedWithMeasurementFields,
   signatureRecordKey,
   type DocumentWorkspaceSnapshot,
   type EmbeddedWorkspacePayload,
@@ -120,6 +121,14 @@ export function pageCountOf(pdf: { numPages?: unknown }): number {
   return typeof pdf.numPages === 'number' && Number.isFinite(pdf.numPages) ? Math.max(0, Math.trunc(pdf.numPages)) : 0;
 }
 
+/**
+ * The normalised copy of `record`, made from `base`, the copy of the record it was made from by
+ * setting `fields`; none where those fields take a whole normalisation.
+ */
+function derivedCopy(base: WorkspaceAnnotation, record: WorkspaceAnnotation, fields: Readonly<Record<string, unknown>>): WorkspaceAnnotation | undefined {
+  return normalizedWithInertFields(base, fields) ?? normalizedWithMeasurementFields(base, record, fields);
+}
+
 function markupPageIndex(markup: WorkspaceAnnotation): number {
   return Number.isFinite(markup.pageIndex) ? markup.pageIndex : markup.page - 1;
 }
@@ -134,6 +143,14 @@ export abstract class DocumentSessionBase implements SessionCore {
    * are never written once listed, so a record's copy stays right for as long as it lives.
    */
   private readonly normalizedCopies = new WeakMap<WorkspaceAnnotation, WorkspaceAnnotation>();
+  /**
+   * The list the last sync normalised, with its copies by position: a record still in its place
+   * takes its copy from there, without a lookup in `normalizedCopies`. A copy derived for a record
+   * that took its place since (`adoptDerivedRecord`) is entered in `normalizedCopies` only once a
+   * sync finds another record there (`unentered`): entering thousands of new records in a weak
+   * map costs more than the rest of their rewrite.
+   */
+  private lastSynced: { live: WorkspaceAnnotation[]; copies: WorkspaceAnnotation[]; unentered: Uint8Array } | undefined;
 
   constructor(state: DocumentState, env: SessionEnvironment = defaultSessionEnvironment) {
     this.state = state;
@@ -190,6 +207,11 @@ export abstract class DocumentSessionBase implements SessionCore {
   private normalizedMarkups(markups: readonly WorkspaceAnnotation[]): WorkspaceAnnotation[] {
     const copies = this.normalizedCopies;
     const normalized: WorkspaceAnnotation[] = new Array(markups.length);
+    const unentered = new Uint8Array(markups.length);
+    const last = this.lastSynced;
+    const previous = last !== undefined && last.live.length === markups.length ? last : undefined;
+    // a record that left its place may stand elsewhere now, or come back with an undo
+    if (last !== undefined) this.enterCopies(last, previous === undefined ? undefined : markups);
     for (let index = 0; index < markups.length; index += 1) {
       const record = markups[index];
       // anything that is no record (a damaged list) is normalised afresh each time
@@ -197,24 +219,69 @@ export abstract class DocumentSessionBase implements SessionCore {
         normalized[index] = normalizeWorkspaceAnnotation(record);
         continue;
       }
+      if (previous !== undefined && previous.live[index] === record) {
+        normalized[index] = previous.copies[index];
+        unentered[index] = previous.unentered[index];
+        continue;
+      }
       let copy = copies.get(record);
       if (copy === undefined) {
         const derivation = derivationOf(record);
         const base = derivation ? copies.get(derivation.from) : undefined;
-        copy = (base && derivation ? normalizedWithInertFields(base, derivation.fields) : undefined) ?? normalizeWorkspaceAnnotation(record);
+        copy = (base && derivation ? derivedCopy(base, record, derivation.fields) : undefined) ?? normalizeWorkspaceAnnotation(record);
         copies.set(record, copy);
       }
       normalized[index] = copy;
     }
+    // lists are written in place (an edit's own copy, the store's), so the pairs are kept apart
+    this.lastSynced = { live: markups.slice(), copies: normalized.slice(), unentered };
     return normalized;
+  }
+
+  /** Enters the copies of `last` not entered yet, of every position or of those `markups` holds another record at. */
+  private enterCopies(last: NonNullable<DocumentSessionBase['lastSynced']>, markups?: readonly WorkspaceAnnotation[]): void {
+    for (let index = 0; index < last.live.length; index += 1) {
+      if (last.unentered[index] === 0 || (markups !== undefined && markups[index] === last.live[index])) continue;
+      this.normalizedCopies.set(last.live[index], last.copies[index]);
+      last.unentered[index] = 0;
+    }
+  }
+
+  /**
+   * `record` has replaced `from` at `position` of the list, made from it by setting `fields`: its
+   * copy is derived from the copy of `from` now, and the next sync takes it as it takes the copy
+   * of a record still in its place.
+   */
+  adoptDerivedRecord(position: number, from: WorkspaceAnnotation, record: WorkspaceAnnotation, fields: Readonly<Record<string, unknown>>): void {
+    const last = this.lastSynced;
+    const inPlace = last !== undefined && last.live[position] === from;
+    const base = inPlace ? last.copies[position] : this.normalizedCopies.get(from);
+    // without the copy of `from`, the sync normalises the record as it finds it
+    const copy = base === undefined ? undefined : derivedCopy(base, record, fields);
+    if (copy === undefined) return;
+    if (!inPlace) {
+      this.normalizedCopies.set(record, copy);
+      return;
+    }
+    if (last.unentered[position] === 1) this.normalizedCopies.set(from, last.copies[position]);
+    last.live[position] = record;
+    last.copies[position] = copy;
+    last.unentered[position] = 1;
   }
 
   /** Takes copies normalised ahead for the records at the same positions. */
   protected adoptNormalizedCopies(live: readonly WorkspaceAnnotation[], normalized: readonly WorkspaceAnnotation[]): void {
+    // the copies taken may stand for records the last sync normalised itself
+    if (this.lastSynced !== undefined) this.enterCopies(this.lastSynced);
+    this.lastSynced = undefined;
+    let whole = live.length === normalized.length;
     for (let index = 0; index < live.length; index += 1) {
       const record = live[index];
       if (typeof record === 'object' && record !== null && normalized[index] !== undefined) this.normalizedCopies.set(record, normalized[index]);
+      else whole = false;
     }
+    // a copy for every record in its place serves the next sync as a sync's own copies do
+    if (whole) this.lastSynced = { live: live.slice(), copies: normalized.slice(), unentered: new Uint8Array(live.length) };
   }
 
   syncWorkspaceViewStateOnly(): void {

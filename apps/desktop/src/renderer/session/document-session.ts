@@ -32,6 +32,7 @@ import { normalizeMarkups, type PreparedMarkups, type SlicePacing } from './prep
 import * as markupEdits from './markup-edits.js';
 import * as markupStyleEdits from './markup-style-edits.js';
 import { markupsWithIds } from './markup-id-index.js';
+import { applyScaleRewrites, planScaleRewrites, type ScaleRewrite } from './scale-rewrites.js';
 import { selectionIds } from './selection.js';
 import { clampPage, normalizeScale, normalizeSplitMode, normalizeViewOptions, normalizeViewRotation, viewOptionsFromWorkspace, viewRotationFromWorkspace } from './view-state.js';
 import * as workspaceRecords from './workspace-records.js';
@@ -410,6 +411,18 @@ export class DocumentSession extends DocumentSessionBase {
 
   setPageCalibration(calibration: workspaceRecords.CalibrationInput, options: MutationOptions = {}): workspaceRecords.StoredCalibration {
     return this.announcedWorkspace(['measurement'], () => workspaceRecords.setPageCalibration(this, calibration, options), { markups: true });
+  }
+
+  /**
+   * `setPageCalibration` (the sync left to the caller) and then `updateMarkups` of the rewrites of
+   * the measurements that follow the new scale, each with its label cleared and its contents
+   * computed again; each markup is measured once, by its rewrite.
+   */
+  setPageCalibrationWithRewrites(calibration: workspaceRecords.CalibrationInput, rewrites: readonly ScaleRewrite[]): { calibration: workspaceRecords.StoredCalibration; annotations: WorkspaceAnnotation[] } {
+    const plan = planScaleRewrites(this, rewrites);
+    const stored = this.announcedWorkspace(['measurement'], () => workspaceRecords.setPageCalibration(this, calibration, { syncWorkspace: false }, plan.relabelLater), { markups: true });
+    const annotations = this.announced(plan.edits.map((edit) => edit.id), {}, () => applyScaleRewrites(this, plan));
+    return { calibration: stored, annotations };
   }
 
   addLayer(name?: string, options: MutationOptions = {}): WorkspaceLayer {

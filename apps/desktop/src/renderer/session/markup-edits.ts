@@ -167,7 +167,7 @@ function restoreGeometry(markup: Markup, geometry: Patch): void {
   }
 }
 
-function previewTable(state: DocumentState): Map<string, GeometryPreviewEntry> {
+export function previewTable(state: DocumentState): Map<string, GeometryPreviewEntry> {
   let table = previews.get(state);
   if (!table) {
     table = new Map();
@@ -215,7 +215,7 @@ const FOLLOW_NEUTRAL_FIELDS = new Set([
  */
 const gluedLists = new WeakMap<readonly Markup[], boolean>();
 
-function hasGluedMarkup(list: readonly Markup[]): boolean {
+export function hasGluedMarkup(list: readonly Markup[]): boolean {
   let glued = gluedLists.get(list);
   if (glued === undefined) {
     glued = list.some((entry) => entry.endpointAttachments !== undefined);
@@ -224,7 +224,7 @@ function hasGluedMarkup(list: readonly Markup[]): boolean {
   return glued;
 }
 
-class MarkupListWriter {
+export class MarkupListWriter {
   private own: Markup[] | undefined;
   private positions: Map<Markup, number> | undefined;
   /** The list `positions` describes. */
@@ -272,6 +272,15 @@ class MarkupListWriter {
     this.moved(previous, next, index);
   }
 
+  /** `replace` of the record that stands at `index` of the session's list. */
+  replaceAt(index: number, previous: Markup, next: Markup): void {
+    const list = this.list();
+    list[index] = next;
+    if (next.endpointAttachments !== undefined) gluedLists.set(list, true);
+    if (next.id !== previous.id) forgetMarkupIdIndex(list);
+    this.moved(previous, next, index);
+  }
+
   /** Records the replacements a pass made in `list()` itself. */
   replaced(replacements: ReadonlyMap<Markup, Markup>): void {
     if (this.positions === undefined || this.indexedList !== this.own) return;
@@ -294,7 +303,7 @@ class MarkupListWriter {
  * moved nothing, a patch of neutral fields cannot give the next pass anything to do, so the scan
  * is skipped.
  */
-interface EditBatch {
+export interface EditBatch {
   byId: Map<string, Markup>;
   writer: MarkupListWriter;
   settled: boolean;
@@ -310,6 +319,23 @@ export function updateAnnotations(session: SessionCore, edits: readonly { id: st
   for (const markup of session.state.annotations) if (!byId.has(markup.id)) byId.set(markup.id, markup);
   const batch: EditBatch = { byId, writer: new MarkupListWriter(session.state, true), settled: false };
   return edits.flatMap(({ id, patch }) => updateOne(session, batch.byId.get(id), patch, options, batch) ?? []);
+}
+
+/** `updateAnnotation` of one edit of a run of edits. */
+export function updateInBatch(session: SessionCore, markup: Markup | undefined, patch: Patch, batch: EditBatch, options: MutationOptions = {}): Markup | undefined {
+  return updateOne(session, markup, patch, options, batch);
+}
+
+/**
+ * Whether `updateAnnotation` takes, on this markup as it is or relabelled, every patch made of
+ * `fields` and of texts or nothing-values under names that are no geometry: none of the rules of
+ * `updateOne` that refuse a patch (a non-finite number, a lock, foreign paint or artwork, broken
+ * cut-outs) can refuse it.
+ */
+export function patchSurelyTaken(session: SessionCore, markup: Markup, fields: Patch): boolean {
+  if (patchHasNonFiniteNumber(fields) || locked(session, markup)) return false;
+  if (isRecord(markup.nativeTextMarkupPaint) || (markup.nativeArtwork !== undefined && markup.nativeArtwork !== null)) return false;
+  return !Array.isArray(markup.areaCutouts) || markup.areaCutouts.length === 0;
 }
 
 function updateOne(session: SessionCore, markup: Markup | undefined, givenPatch: Patch, options: MutationOptions, batch?: EditBatch): Markup | undefined {

@@ -49,6 +49,11 @@ function positionOf(list: readonly WorkspaceAnnotation[], id: string): number | 
   return entry.index.positions.get(id);
 }
 
+/** Where the first markup with the id stands, as `list.findIndex` answers it; none for no markup. */
+export function positionOfId(list: readonly WorkspaceAnnotation[], id: string): number | undefined {
+  return positionOf(list, id);
+}
+
 /** The first markup with the id, as `list.find` answers it. */
 export function markupWithId(list: readonly WorkspaceAnnotation[], id: string): WorkspaceAnnotation | undefined {
   const position = positionOf(list, id);

@@ -2,6 +2,7 @@
 // workspace store's normalised copies and the overlay's kept boxes all tell a changed markup by
 // its record. Every record here is deep-frozen, so a command that writes into one throws.
 import { describe, expect, it } from 'vitest';
+import { measurementRewritesForScaleChange } from '../../shared/measurement/index.js';
 import { normalizeWorkspaceAnnotation, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { DocumentSession } from './document-session.js';
 import { foreignCountMarker, markup, stubSession } from './test-session.js';
@@ -34,6 +35,11 @@ function frozenSession(): DocumentSession {
 }
 
 type Command = (session: DocumentSession) => unknown;
+
+/** The rewrites of the measurements made at 72 points per inch on page 1, for a new scale in feet. */
+function rescaled(session: DocumentSession, pointsPerFoot: number) {
+  return measurementRewritesForScaleChange(session.state.annotations as never, { pageIndex: 0, pointsPerUnit: 72, unitName: 'in' }, { pageIndex: 0, pointsPerUnit: pointsPerFoot, unitName: 'ft' });
+}
 
 const commands: [string, Command][] = [
   ['a patch that drags a glued line along', (s) => s.updateAnnotation('box', { x: 300 })],
@@ -75,6 +81,7 @@ const commands: [string, Command][] = [
   ['a space assignment', (s) => s.setAnnotationsSpace(['box', 'note'], 'space-1')],
   ['a change of the measuring unit', (s) => s.updateMeasurementSettings({ linearMeasurementFormat: 'millimeters' })],
   ['a page scale', (s) => s.setPageCalibration({ pageIndex: 0, pointsPerUnit: 36, unitName: 'ft' })],
+  ['a page scale that rewrites its measurements', (s) => s.setPageCalibrationWithRewrites({ pageIndex: 0, pointsPerUnit: 36, unitName: 'ft' }, rescaled(s, 36).rewrites)],
   ['an undo and a redo', (s) => {
     s.recordHistory('Move');
     s.updateAnnotation('box', { x: 5 });
@@ -133,6 +140,36 @@ describe('the workspace sync', () => {
     expect(session.workspaceStore.state.annotations.map((copy) => JSON.stringify(copy))).toEqual(expected);
     expect(session.state.annotations.find((record) => record.id === 'length')?.spaceId).toBe('space-1');
     expect('spaceId' in session.state.annotations.find((record) => record.id === 'box')!).toBe(false);
+  });
+
+  it('keeps copies equal to a whole normalisation through rewritten measurements, undo, redo and moved places', () => {
+    const lengths = Array.from({ length: 6 }, (_, index) => markup(`m${index}`, {
+      kind: 'measure', tool: 'lineMeasurement', label: '', title: '', x: 0, y: 10 * index, width: 72, height: 2, points: [{ x: 0, y: 10 * index }, { x: 72 + index, y: 10 * index }],
+      scale: { pointsPerUnitAtCreation: 72, unitNameAtCreation: 'in' },
+    } as never));
+    const session = stubSession({ importedAnnotations: [markup('box'), ...lengths] });
+    const same = () => expect(session.workspaceStore.state.annotations.map((copy) => JSON.stringify(copy))).toEqual(session.state.annotations.map((record) => JSON.stringify(normalizeWorkspaceAnnotation(record))));
+    const scale = (pointsPerFoot: number) => {
+      session.recordHistory('Scale', { includeWorkspace: true });
+      session.setPageCalibrationWithRewrites({ pageIndex: 0, pointsPerUnit: pointsPerFoot, unitName: 'ft' }, rescaled(session, pointsPerFoot).rewrites);
+      session.syncWorkspace();
+    };
+    scale(36);
+    same();
+    const rewritten = session.workspaceStore.state.annotations;
+    expect(session.state.annotations.slice(1).map((record) => [record.scale, record.contents])).toEqual(lengths.map((_, index) => [{ pointsPerUnitAtCreation: 36, unitNameAtCreation: 'ft' }, index === 0 ? "2'-0\"" : expect.any(String)]));
+    session.undo();
+    same();
+    session.redo();
+    same();
+    // the copies made with the rewrite are found again, not made afresh
+    session.workspaceStore.state.annotations.forEach((copy, index) => expect(copy).toBe(rewritten[index]));
+    session.deleteAnnotations(['box']);
+    same();
+    session.undo();
+    session.undo();
+    same();
+    expect(session.state.annotations.every((record) => record.scale === undefined || (record.scale as { unitNameAtCreation?: string }).unitNameAtCreation === 'in')).toBe(true);
   });
 
   it('takes copies normalised ahead only for the list they were made from', async () => {

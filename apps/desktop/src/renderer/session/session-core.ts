@@ -23,4 +23,5 @@ export interface SessionCore {
   selectedAnnotation(): WorkspaceAnnotation | undefined;
   selectedAnnotations(): WorkspaceAnnotation[];
   commitWorkspace(next: DocumentWorkspaceSnapshot, options: MutationOptions, defaultDirty: boolean, countsWhenClean?: boolean): void;
+  adoptDerivedRecord(position: number, from: WorkspaceAnnotation, record: WorkspaceAnnotation, fields: Readonly<Record<string, unknown>>): void;
 }

@@ -27,6 +27,7 @@ import { derivedMarkup } from './record-derivation.js';
 import type { SessionCore } from './session-core.js';
 import type { DocumentState, MutationOptions } from './document-state.js';
 import { updateAnnotation } from './markup-edits.js';
+import { carryMarkupIdIndex } from './markup-id-index.js';
 import { selectionIds, withSelectionFields } from './selection.js';
 import { DocumentWorkspaceStore } from './workspace-store.js';
 import { isRecord } from '../../shared/guards/index.js';
@@ -71,7 +72,18 @@ export function changedCalibrationPages(previous: MeasurementSettings, next: Mea
   return pages;
 }
 
-export function updateMeasurementSettings(session: SessionCore, patch: PlainRecord, options: MutationOptions = {}): MeasurementSettings {
+/** The record at this position is rewritten right after by an edit that clears its label and surely takes. */
+export const RELABEL_LATER = 1;
+/** As `RELABEL_LATER`, and relabelling would have changed the record. */
+export const RELABEL_WOULD_CHANGE = 2;
+
+/**
+ * `relabelLater` marks, by position in the list, records that the caller rewrites right after
+ * with an edit that clears their label and that surely takes: they are not relabelled here; where
+ * the relabel would have changed one, its mark becomes `RELABEL_WOULD_CHANGE` (also where the
+ * rewrite leaves the same record either way).
+ */
+export function updateMeasurementSettings(session: SessionCore, patch: PlainRecord, options: MutationOptions = {}, relabelLater?: Uint8Array): MeasurementSettings {
   const state = session.state;
   const current = state.workspace.measurement;
   const converted = convertMeasurementSettingsForFormatChange(current, patch as Partial<MeasurementSettings>);
@@ -79,6 +91,8 @@ export function updateMeasurementSettings(session: SessionCore, patch: PlainReco
   const newBase = measurementScaleBaseUnit(converted.linearMeasurementFormat ?? current.linearMeasurementFormat);
   let scaleRegions = state.workspace.scaleRegions;
   if (oldBase !== newBase) {
+    // every measurement is replaced below, so none is left to a caller's rewrite
+    relabelLater?.fill(0);
     scaleRegions = scaleRegions.map((region) => {
       const next = { ...region, pointsPerUnit: convertScale(region.pointsPerUnit, region.unitName, newBase), unitName: newBase };
       if (finite(region.yPointsPerUnit)) next.yPointsPerUnit = convertScale(region.yPointsPerUnit, region.unitName, newBase);
@@ -104,18 +118,37 @@ export function updateMeasurementSettings(session: SessionCore, patch: PlainReco
   const now = session.env.now();
   const context = { ...state.workspace, measurement: settings, scaleRegions };
   let relabelled = false;
-  const annotations = state.annotations.map((markup) => {
+  const annotations = state.annotations.map((markup, position) => {
     if (markup.kind !== 'measure' || markup.tool === 'count' || markup.tool === 'dimension') return markup;
     if (changed !== 'all' && !changed.has(markup.pageIndex)) return markup;
     if (isRecord(markup.scale) && markup.scale.followsWorkspaceFormatting === false) return markup;
+    if (relabelLater !== undefined && relabelLater[position] !== 0) {
+      if (relabelChanges(markup, context)) relabelLater[position] = RELABEL_WOULD_CHANGE;
+      return markup;
+    }
     const label = measurementLabelText(markup, context);
     if (label === markup.measurementLabel) return markup;
     relabelled = true;
     return { ...markup, measurementLabel: label, modifiedAt: now };
   });
-  if (relabelled) state.annotations = annotations;
+  if (relabelled) {
+    // the relabelled records stand where those they replace stood
+    carryMarkupIdIndex(state.annotations, annotations);
+    state.annotations = annotations;
+  }
   session.commitWorkspace({ ...state.workspace, annotations: state.annotations, measurement: settings, scaleRegions }, options, true);
   return { ...settings, calibrations: settings.calibrations.map((entry) => ({ ...entry })) };
+}
+
+/**
+ * Whether relabelling changes a record that a rewrite then gives a cleared label and a date: a
+ * caption is always a text, so a record without a label changes; one dated with a text label ends
+ * the same whether relabelled or not, so its caption is not computed.
+ */
+function relabelChanges(markup: WorkspaceAnnotation, context: DocumentWorkspaceSnapshot): boolean {
+  const label = markup.measurementLabel;
+  if (label === undefined || (typeof label === 'string' && Object.hasOwn(markup, 'modifiedAt'))) return true;
+  return measurementLabelText(markup, context) !== label;
 }
 
 export interface CalibrationInput {
@@ -129,7 +162,7 @@ export interface CalibrationInput {
 
 export type StoredCalibration = PageCalibration;
 
-export function setPageCalibration(session: SessionCore, input: CalibrationInput, options: MutationOptions = {}): StoredCalibration {
+export function setPageCalibration(session: SessionCore, input: CalibrationInput, options: MutationOptions = {}, relabelLater?: Uint8Array): StoredCalibration {
   const given = input.pointsPerUnit;
   const points = typeof given !== 'number' || Number.isNaN(given) || given === 0 ? 1 : given;
   const unit = typeof input.unitName === 'string' ? input.unitName.trim() : '';
@@ -144,7 +177,7 @@ export function setPageCalibration(session: SessionCore, input: CalibrationInput
   if (input.nativeViewportMeasureEdited !== undefined) calibration.nativeViewportMeasureEdited = input.nativeViewportMeasureEdited;
   const calibrations = [...session.state.workspace.measurement.calibrations.filter((entry) => entry.pageIndex !== calibration.pageIndex), calibration];
   calibrations.sort((a, b) => a.pageIndex - b.pageIndex);
-  updateMeasurementSettings(session, { calibrations }, options);
+  updateMeasurementSettings(session, { calibrations }, options, relabelLater);
   return { ...calibration };
 }
 

@@ -175,7 +175,11 @@ export class MeasurementService {
 
   linearQuantity(points: number, pageIndex: number, source: MeasurementSettingsSource): MeasuredQuantity {
     const settings = measurementSettings(source);
-    const scale = resolvePageScale(pageIndex, settings);
+    return this.linearQuantityAtScale(points, resolvePageScale(pageIndex, settings), settings);
+  }
+
+  /** `linearQuantity` at the scale the page resolves to, resolved by the caller. */
+  linearQuantityAtScale(points: number, scale: ResolvedScale, settings: MeasurementSettings): MeasuredQuantity {
     const { value, unit } = linearQuantityValue(points, scale, settings.linearMeasurementFormat);
     if (!scale.calibrated) {
       const places = precisionDescriptor(settings.dimensionPrecision).decimalPlaces;
@@ -190,6 +194,12 @@ export class MeasurementService {
 
   volumeQuantity(cubicPoints: number, pageIndex: number, source: MeasurementSettingsSource): MeasuredQuantity {
     return this.scaledQuantity(cubicPoints, 3, pageIndex, measurementSettings(source));
+  }
+
+  /** `areaQuantity` (power 2) or `volumeQuantity` (power 3) at a scale the caller resolved for the page. */
+  scaledQuantityAtScale(amount: number, power: 2 | 3, scale: ResolvedScale, settings: MeasurementSettings): MeasuredQuantity {
+    const { value, unit } = scaledQuantityValue(amount, power, scale, settings);
+    return this.quantityText(value, unit, scale.calibrated, settings);
   }
 
   formattedLength(points: number, pageIndex: number, source: MeasurementSettingsSource): string {
@@ -295,9 +305,7 @@ export class MeasurementService {
 
   /** Areas and volumes scale with the square or cube of the horizontal points per unit only. */
   private scaledQuantity(amount: number, power: 2 | 3, pageIndex: number, settings: MeasurementSettings): MeasuredQuantity {
-    const scale = resolvePageScale(pageIndex, settings);
-    const { value, unit } = scaledQuantityValue(amount, power, scale, settings);
-    return this.quantityText(value, unit, scale.calibrated, settings);
+    return this.scaledQuantityAtScale(amount, power, resolvePageScale(pageIndex, settings), settings);
   }
 
   private quantityText(value: number, unit: string, calibrated: boolean, settings: MeasurementSettings): MeasuredQuantity {

@@ -136,10 +136,23 @@ export function deepEqualIgnoringUndefined(a: unknown, b: unknown): boolean {
     return a.every((item, index) => deepEqualIgnoringUndefined(item, b[index]));
   }
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  const left = Object.entries(a).filter(([, value]) => value !== undefined);
-  const right = new Map(Object.entries(b).filter(([, value]) => value !== undefined));
-  if (left.length !== right.size) return false;
-  return left.every(([key, value]) => right.has(key) && deepEqualIgnoringUndefined(value, right.get(key)));
+  // counted and compared member by member, without lists of entries: rewrites compare thousands
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const leftKeys = Object.keys(left);
+  if (definedCount(left, leftKeys) !== definedCount(right, Object.keys(right))) return false;
+  for (const key of leftKeys) {
+    const value = left[key];
+    if (value === undefined) continue;
+    if (!Object.prototype.propertyIsEnumerable.call(right, key) || right[key] === undefined || !deepEqualIgnoringUndefined(value, right[key])) return false;
+  }
+  return true;
+}
+
+function definedCount(record: Record<string, unknown>, keys: readonly string[]): number {
+  let count = 0;
+  for (const key of keys) if (record[key] !== undefined) count += 1;
+  return count;
 }
 
 function result(input: DictValue, output: DictValue): MeasureRewriteResult {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MeasureMarkup } from './measure-markup.js';
 import { defaultMeasurementSettings, type MeasurementSettings } from './measurement-settings.js';
 import {
+  MeasurementFrames,
   anisotropicMeasurementGeometry,
   baseMeasurementMetrics,
   measuredValues,
@@ -198,6 +199,23 @@ describe('measured values without texts', () => {
   ];
   const withoutText = (quantity: { kind: string; value: number; unit: string } | undefined) =>
     quantity && { kind: quantity.kind, value: quantity.value, unit: quantity.unit };
+
+  it('measures with kept frames as without, whatever the order of markups and settings', () => {
+    const odd: [string, MeasureMarkup][] = [
+      ['a scale unit that is no text', line(72, { scale: { pointsPerUnitAtCreation: 18, unitNameAtCreation: 5 as never } })],
+      ['a vertical scale of minus zero', line(72, { points: [{ x: 0, y: 0 }, { x: 30, y: 40 }], scale: { pointsPerUnitAtCreation: 18, unitNameAtCreation: 'ft', yPointsPerUnitAtCreation: -0 } })],
+      ['a vertical scale of zero', line(72, { points: [{ x: 0, y: 0 }, { x: 30, y: 40 }], scale: { pointsPerUnitAtCreation: 18, unitNameAtCreation: 'ft', yPointsPerUnitAtCreation: 0 } })],
+      ['the same scale on page 2', line(180, { page: 2, scale: { pointsPerUnitAtCreation: 1.5, unitNameAtCreation: 'in' } })],
+    ];
+    const all = [...markups, ...odd];
+    const frames = new MeasurementFrames();
+    // each markup under every settings in turn, twice: frames found last, frames kept by key, and misses
+    for (let round = 0; round < 2; round += 1) {
+      for (const [name, markup] of all) {
+        for (const [variant, source] of variants) expect(measurementQuantity(markup, source, frames), `${name}, ${variant}`).toStrictEqual(measurementQuantity(markup, source));
+      }
+    }
+  });
 
   it.each(variants)('gives the kinds, numbers and units of the quantity and metrics (%s)', (_name, source) => {
     for (const [name, markup] of markups) {

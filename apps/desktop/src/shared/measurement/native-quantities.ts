@@ -26,7 +26,7 @@ import {
 } from './native-kinds.js';
 import { formatNativeMeasurement, formats } from './native-number-format.js';
 import { physicalUnit } from './native-scale.js';
-import { isFiniteNumber } from '../guards/index.js';
+import { isFiniteNumber, isRecord } from '../guards/index.js';
 
 export type MeasurementQuantityKind = 'length' | 'area' | 'volume' | 'angle' | 'count';
 
@@ -114,7 +114,11 @@ function scaledControls<T extends { incoming?: MeasurePoint; outgoing?: MeasureP
 /** Geometry stretched vertically so that one horizontal scale measures a page with two scales. */
 export function anisotropicMeasurementGeometry<T extends MeasureMarkup>(annotation: T, settings: MeasurementSettingsSource): T {
   if (annotation.tool === 'radiusMeasurement' || annotation.tool === 'diameterMeasurement') return annotation;
-  const ratio = anisotropicYRatio(pageCalibration(measurementSettings(settings), markupPageIndex(annotation)));
+  return stretchedGeometry(annotation, anisotropicYRatio(pageCalibration(measurementSettings(settings), markupPageIndex(annotation))));
+}
+
+function stretchedGeometry<T extends MeasureMarkup>(annotation: T, ratio: number): T {
+  if (annotation.tool === 'radiusMeasurement' || annotation.tool === 'diameterMeasurement') return annotation;
   if (ratio === 1) return annotation;
   const copy: T = { ...annotation };
   if (isFiniteNumber(annotation.height)) copy.height = annotation.height * ratio;
@@ -206,33 +210,117 @@ function lengthOfPath(geometry: MeasureMarkup): number {
   return Math.max(0, length);
 }
 
-interface MeasuringContext {
+/** What measuring a markup takes from the settings, its page and the scale it was made with. */
+interface ScaleFrame {
+  /** The settings with the markup's creation scale in place of its page's calibration. */
   settings: MeasurementSettings;
-  geometry: MeasureMarkup;
   pageIndex: number;
-  pointsPerUnit: number;
-  calibrated: boolean;
-  /** Without texts, quantities carry an empty `formatted` and skip the number formatting. */
-  texts: boolean;
+  scale: ResolvedScale;
   /** The settings and scale the service reads from `settings` when it takes them as a source again. */
   valueSettings: MeasurementSettings;
   valueScale: ResolvedScale;
+  /** How much the page's two scales stretch the geometry vertically. */
+  yRatio: number;
 }
 
-function measuringContext(annotation: MeasureMarkup, settings: MeasurementSettingsSource, texts = true): MeasuringContext {
-  const resolved = settingsForAnnotation(annotation, measurementSettings(settings));
+function scaleFrame(annotation: MeasureMarkup, settings: MeasurementSettings): ScaleFrame {
+  const resolved = settingsForAnnotation(annotation, settings);
   const pageIndex = markupPageIndex(annotation);
   const scale = resolvePageScale(pageIndex, resolved);
   const valueSettings = measurementSettings(resolved);
   return {
     settings: resolved,
-    geometry: anisotropicMeasurementGeometry(annotation, resolved),
     pageIndex,
-    pointsPerUnit: scale.pointsPerUnit,
-    calibrated: scale.calibrated,
-    texts,
+    scale,
     valueSettings,
     valueScale: valueSettings === resolved ? scale : resolvePageScale(pageIndex, valueSettings),
+    yRatio: anisotropicYRatio(pageCalibration(valueSettings, pageIndex)),
+  };
+}
+
+/** Whether two creation scales give a markup of one page the same frame, as their keys would tell. */
+function sameScaleMembers(a: MeasurementScaleSnapshot | undefined, b: MeasurementScaleSnapshot | undefined): boolean {
+  if (a === b) return true;
+  const usable = (scale: MeasurementScaleSnapshot | undefined) => scale !== undefined && scale !== null && isUsableScale(scale.pointsPerUnitAtCreation);
+  if (!usable(a) || !usable(b)) return !usable(a) && !usable(b);
+  const unit: unknown = b!.unitNameAtCreation;
+  if (unit !== a!.unitNameAtCreation || (unit !== undefined && typeof unit !== 'string')) return false;
+  const y = (scale: MeasurementScaleSnapshot) => (isFiniteNumber(scale.yPointsPerUnitAtCreation) ? scale.yPointsPerUnitAtCreation : undefined);
+  return Object.is(a!.pointsPerUnitAtCreation, b!.pointsPerUnitAtCreation) && Object.is(y(a!), y(b!));
+}
+
+const numberKey = (value: number) => (Object.is(value, -0) ? '-0' : String(value));
+
+/** The members of a markup its scale frame is made from, as one key; none for members of unusual types. */
+function scaleFrameKey(annotation: MeasureMarkup): string | undefined {
+  const pageIndex = markupPageIndex(annotation);
+  const scale = annotation.scale;
+  if (!scale || !isUsableScale(scale.pointsPerUnitAtCreation)) return `${pageIndex}`;
+  const unit: unknown = scale.unitNameAtCreation;
+  if (unit !== undefined && typeof unit !== 'string') return undefined;
+  const y = isFiniteNumber(scale.yPointsPerUnitAtCreation) ? numberKey(scale.yPointsPerUnitAtCreation) : '';
+  return `${pageIndex}|${numberKey(scale.pointsPerUnitAtCreation)}|${y}|${unit === undefined ? '-' : `=${unit}`}`;
+}
+
+/**
+ * Scale frames kept for a run of measurements over settings that do not change while it lasts
+ * (one command measuring thousands of markups): the markups of one page made at one scale share
+ * one frame, instead of each filtering and searching the page calibrations again.
+ */
+export class MeasurementFrames {
+  private readonly bySettings = new Map<MeasurementSettings, Map<string, ScaleFrame>>();
+  /** The frame found last, with what it was found for: runs of markups made at one scale find it again without a key. */
+  private last: { settings: MeasurementSettings; pageIndex: number; scale: MeasurementScaleSnapshot | undefined; frame: ScaleFrame } | undefined;
+
+  frameFor(annotation: MeasureMarkup, settings: MeasurementSettings): ScaleFrame {
+    const last = this.last;
+    const scale = annotation.scale;
+    if (last !== undefined && last.settings === settings && last.pageIndex === markupPageIndex(annotation) && sameScaleMembers(last.scale, scale)) return last.frame;
+    const frame = this.keptFrame(annotation, settings);
+    this.last = { settings, pageIndex: markupPageIndex(annotation), scale, frame };
+    return frame;
+  }
+
+  private keptFrame(annotation: MeasureMarkup, settings: MeasurementSettings): ScaleFrame {
+    const key = scaleFrameKey(annotation);
+    if (key === undefined) return scaleFrame(annotation, settings);
+    let frames = this.bySettings.get(settings);
+    if (frames === undefined) {
+      frames = new Map();
+      this.bySettings.set(settings, frames);
+    }
+    let frame = frames.get(key);
+    if (frame === undefined) {
+      frame = scaleFrame(annotation, settings);
+      frames.set(key, frame);
+    }
+    return frame;
+  }
+}
+
+interface MeasuringContext extends ScaleFrame {
+  geometry: MeasureMarkup;
+  pointsPerUnit: number;
+  calibrated: boolean;
+  /** Without texts, quantities carry an empty `formatted` and skip the number formatting. */
+  texts: boolean;
+}
+
+function measuringContext(annotation: MeasureMarkup, source: MeasurementSettingsSource, texts = true, frames?: MeasurementFrames): MeasuringContext {
+  const settings = measurementSettings(source);
+  // the defaults for no settings are made afresh for each call, so no frame of theirs is found again
+  const frame = frames !== undefined && isRecord(source) ? frames.frameFor(annotation, settings) : scaleFrame(annotation, settings);
+  return {
+    settings: frame.settings,
+    pageIndex: frame.pageIndex,
+    scale: frame.scale,
+    valueSettings: frame.valueSettings,
+    valueScale: frame.valueScale,
+    yRatio: frame.yRatio,
+    geometry: stretchedGeometry(annotation, frame.yRatio),
+    pointsPerUnit: frame.scale.pointsPerUnit,
+    calibrated: frame.scale.calibrated,
+    texts,
   };
 }
 
@@ -241,7 +329,7 @@ function length(context: MeasuringContext, points: number): MeasurementQuantity 
     const { value, unit } = linearQuantityValue(points, context.valueScale, context.valueSettings.linearMeasurementFormat);
     return { kind: 'length', value, unit, formatted: '' };
   }
-  return quantity('length', service.linearQuantity(points, context.pageIndex, context.settings));
+  return quantity('length', service.linearQuantityAtScale(points, context.valueScale, context.valueSettings));
 }
 
 function area(context: MeasuringContext, squarePoints: number): MeasurementQuantity {
@@ -249,7 +337,7 @@ function area(context: MeasuringContext, squarePoints: number): MeasurementQuant
     const { value, unit } = scaledQuantityValue(squarePoints, 2, context.valueScale, context.valueSettings);
     return { kind: 'area', value, unit, formatted: '' };
   }
-  return quantity('area', service.areaQuantity(squarePoints, context.pageIndex, context.settings));
+  return quantity('area', service.scaledQuantityAtScale(squarePoints, 2, context.valueScale, context.valueSettings));
 }
 
 function volume(context: MeasuringContext, cubicPoints: number): MeasurementQuantity {
@@ -257,7 +345,7 @@ function volume(context: MeasuringContext, cubicPoints: number): MeasurementQuan
     const { value, unit } = scaledQuantityValue(cubicPoints, 3, context.valueScale, context.valueSettings);
     return { kind: 'volume', value, unit, formatted: '' };
   }
-  return quantity('volume', service.volumeQuantity(cubicPoints, context.pageIndex, context.settings));
+  return quantity('volume', service.scaledQuantityAtScale(cubicPoints, 3, context.valueScale, context.valueSettings));
 }
 
 function countQuantity(annotation: MeasureMarkup): MeasurementQuantity {
@@ -266,10 +354,10 @@ function countQuantity(annotation: MeasureMarkup): MeasurementQuantity {
 }
 
 /** The unscaled main quantity of a markup, before any foreign re-expression. */
-export function baseMeasurementQuantity(annotation: MeasureMarkup, settings?: MeasurementSettingsSource): MeasurementQuantity | undefined {
+export function baseMeasurementQuantity(annotation: MeasureMarkup, settings?: MeasurementSettingsSource, frames?: MeasurementFrames): MeasurementQuantity | undefined {
   if (annotation.tool === 'count') return countQuantity(annotation);
   if (annotation.kind !== 'measure') return undefined;
-  return quantityInContext(annotation, measuringContext(annotation, settings));
+  return quantityInContext(annotation, measuringContext(annotation, settings, true, frames));
 }
 
 function quantityInContext(annotation: MeasureMarkup, context: MeasuringContext): MeasurementQuantity {
@@ -375,9 +463,11 @@ export function nativeMeasurementQuantity(
 }
 
 /** The quantity every process shows for a measurement markup; none for drafting dimensions. */
-export function measurementQuantity(annotation: MeasureMarkup, settings?: MeasurementSettingsSource): MeasurementQuantity | undefined {
+export function measurementQuantity(annotation: MeasureMarkup, settings?: MeasurementSettingsSource, frames?: MeasurementFrames): MeasurementQuantity | undefined {
   if (isDraftingDimensionWithoutMeasure(annotation)) return undefined;
-  const base = baseMeasurementQuantity(annotation, settings ?? nativeWorkspaceFormattingFallback(annotation));
+  const source = settings ?? nativeWorkspaceFormattingFallback(annotation);
+  // fallback settings are made afresh for each markup, so no frame of theirs is found again
+  const base = baseMeasurementQuantity(annotation, source, source === settings ? frames : undefined);
   return base ? nativeMeasurementQuantity(annotation.scale, base) : undefined;
 }
 

@@ -210,5 +210,11 @@ describe('contents and depth', () => {
     expect(deepEqualIgnoringUndefined([1, 2], [1, 2, 3])).toBe(false);
     expect(deepEqualIgnoringUndefined({ a: 1 }, { a: '1' })).toBe(false);
     expect(deepEqualIgnoringUndefined(null, {})).toBe(false);
+    // members are counted apart from their order, and a member without value counts as absent
+    expect(deepEqualIgnoringUndefined({ a: 1, b: { c: undefined } }, { b: {}, a: 1 })).toBe(true);
+    expect(deepEqualIgnoringUndefined({ a: 1, b: 2 }, { a: 1 })).toBe(false);
+    expect(deepEqualIgnoringUndefined({ a: 1 }, { a: 1, b: 2 })).toBe(false);
+    expect(deepEqualIgnoringUndefined({ a: 1, b: undefined }, { a: 1, c: 1 })).toBe(false);
+    expect(deepEqualIgnoringUndefined({ a: undefined, b: 1 }, { b: 1, a: undefined })).toBe(true);
   });
 });

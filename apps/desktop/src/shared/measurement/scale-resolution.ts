@@ -10,7 +10,7 @@ import { isUsableScale, measurementScaleBaseUnit } from './measurement-units.js'
 import { deepEqualIgnoringUndefined, nativeMeasurementEditRestriction, rewritePageMeasureScale } from './native-measure-rewrite.js';
 import { measurementDecimalSeparator } from './number-format.js';
 import { nativeMeasureEntry, nativeMeasureText, type NativeMeasureValue } from './native-number-format.js';
-import { measurementDepthInCurrentBaseUnit, measurementQuantity, settingsForAnnotation } from './native-quantities.js';
+import { measurementDepthInCurrentBaseUnit, measurementQuantity, settingsForAnnotation, type MeasurementFrames } from './native-quantities.js';
 import { exactNativeScaleFactor } from './native-scale.js';
 
 export { deepEqualIgnoringUndefined };
@@ -91,9 +91,34 @@ export function resolveMeasurementScaleRegion(
   return { kind: 'pageCalibration' };
 }
 
+/** A member set on a record of its own making; a "__proto__" member stays a plain member. */
+function putMember(record: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+  else record[key] = value;
+}
+
+/**
+ * `{ ...base, ...members }` without the members that hold no value, in that order. It is filled
+ * member by member rather than spread and then emptied: a record that members are deleted from
+ * turns into a slow table, which every later read and copy of it pays for.
+ */
+function definedMembers<T extends object>(base: object, members: T): T {
+  const record: Record<string, unknown> = {};
+  const from = base as Record<string, unknown>;
+  const given = members as Record<string, unknown>;
+  const baseKeys = Object.keys(from);
+  for (const key of baseKeys) {
+    const value = Object.hasOwn(given, key) ? given[key] : from[key];
+    if (value !== undefined) putMember(record, key, value);
+  }
+  for (const key of Object.keys(given)) {
+    if (given[key] !== undefined && !baseKeys.includes(key)) putMember(record, key, given[key]);
+  }
+  return record as T;
+}
+
 function withoutAbsent<T extends object>(record: T): T {
-  for (const key of Object.keys(record) as (keyof T)[]) if (record[key] === undefined) delete record[key];
-  return record;
+  return definedMembers({}, record);
 }
 
 export function scaleSnapshotForResolution(resolution: ScaleResolution, pageCalibration: PageScaleRecord | undefined): MeasurementScaleSnapshot | undefined {
@@ -309,24 +334,21 @@ export function measurementRewritesForScaleChange(
         rewrites.skipped.push({ label: displayLabelForSkip(annotation), reason: rewritten.reason });
         continue;
       }
-      const nativeMeasure: NativeMeasureRecord = withoutAbsent({
-        ...native,
+      const nativeMeasure: NativeMeasureRecord = definedMembers(native, {
         pointsPerUnit,
         unitName,
         yPointsPerUnit,
         dictionary: rewritten.dictionary,
         calibrationSource: calibrationSourceOf(rewritten.dictionary, unitName),
       });
-      next = withoutAbsent({
-        ...snapshot,
+      next = definedMembers(snapshot, {
         pointsPerUnitAtCreation: pointsPerUnit,
         unitNameAtCreation: unitName,
         yPointsPerUnitAtCreation: yPointsPerUnit,
         nativeMeasure,
       });
     } else {
-      next = withoutAbsent({
-        ...snapshot,
+      next = definedMembers(snapshot, {
         pointsPerUnitAtCreation: newScale.pointsPerUnit,
         unitNameAtCreation: newScale.unitName,
         yPointsPerUnitAtCreation: newScale.yPointsPerUnit,
@@ -389,14 +411,19 @@ export interface MeasurementContentsFields {
 export function measurementContentsFields(
   annotation: MeasureMarkup & { contents?: unknown; measurementLabel?: unknown; nativeMeasurementComputedContents?: unknown },
   workspace: MeasurementSettingsSource,
+  frames?: MeasurementFrames,
 ): MeasurementContentsFields {
   const marker = typeof annotation.nativeMeasurementComputedContents === 'string' ? annotation.nativeMeasurementComputedContents : undefined;
   const contents = typeof annotation.contents === 'string' ? annotation.contents : '';
-  if (contents.trim() !== '' && contents !== marker) return withoutAbsent({ contents, nativeMeasurementComputedContents: marker });
+  if (contents.trim() !== '' && contents !== marker) return contentsFields(contents, marker);
   const label = typeof annotation.measurementLabel === 'string' ? annotation.measurementLabel.trim() : '';
-  const quantity = measurementQuantity(annotation, workspace)?.formatted;
+  const quantity = measurementQuantity(annotation, workspace, frames)?.formatted;
   const next = label !== '' ? label : (quantity ?? (typeof annotation.label === 'string' ? annotation.label : ''));
-  return withoutAbsent({ contents: next, nativeMeasurementComputedContents: label === '' && quantity !== undefined && next === quantity ? quantity : undefined });
+  return contentsFields(next, label === '' && quantity !== undefined && next === quantity ? quantity : undefined);
+}
+
+function contentsFields(contents: string, computed: string | undefined): MeasurementContentsFields {
+  return computed === undefined ? { contents } : { contents, nativeMeasurementComputedContents: computed };
 }
 
 const service = new MeasurementService();

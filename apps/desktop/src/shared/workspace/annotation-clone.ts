@@ -18,6 +18,16 @@ export function deepCopy<T>(value: T): T {
   }
 }
 
+/**
+ * `{ ...record }` for a copy that members are added to next. A spread copy takes the record's own
+ * layout, and every member added to it then makes the engine build a new layout for that one
+ * copy; a copy filled member by member follows the layouts its kind shares, so adding to it costs
+ * little. A "__proto__" member, which filling would take for the prototype, is copied by a spread.
+ */
+export function extensibleCopy<T extends object>(record: T): T {
+  return Object.hasOwn(record, '__proto__') ? { ...record } : Object.assign({}, record);
+}
+
 /** Arrays and records one level deep; points are such records. */
 function copyOneLevel(value: unknown): unknown {
   if (Array.isArray(value)) return value.slice();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cloneAnnotations } from './annotation-clone.js';
-import { nativeBounds, normalizedWithInertFields, normalizeWorkspaceAnnotation, normalizeWorkspaceAnnotations } from './annotation-record.js';
+import { nativeBounds, normalizedWithInertFields, normalizedWithMeasurementFields, normalizeWorkspaceAnnotation, normalizeWorkspaceAnnotations } from './annotation-record.js';
 import type { WorkspaceAnnotation } from './workspace-annotation.js';
 import { annotationKindForTool, displayNameForTool, isLinearAnnotation } from './annotation-tools.js';
 import { readFileSync } from 'node:fs';
@@ -330,5 +330,38 @@ describe('normalizedWithInertFields', () => {
     ['an unknown member', { note: 'x' }],
   ])('refuses %s', (_, fields) => {
     expect(normalizedWithInertFields(normalizeWorkspaceAnnotation(sources[0]), fields)).toBeUndefined();
+  });
+});
+
+describe('normalizedWithMeasurementFields', () => {
+  const scale = { pointsPerUnitAtCreation: 36, unitNameAtCreation: 'ft' };
+  const sources: Record<string, unknown>[] = [
+    { id: 'bare', kind: 'measure', tool: 'lengthMeasurement', page: 1, points: [{ x: 0, y: 0 }, { x: 72, y: 0 }] },
+    { id: 'dated', kind: 'measure', tool: 'areaMeasurement', page: 1, label: '', title: '', contents: 'old', scale: { pointsPerUnitAtCreation: 18 }, modifiedAt: 'then', measurementLabel: '1 sf', nativeMeasurementComputedContents: 'old' },
+    { id: 'named', kind: 'measure', tool: 'lengthMeasurement', page: 2, label: 'Run A', displayTextOverride: 'typed', contents: '' },
+    { id: 'text', tool: 'freeText', page: 1, contents: 'note' },
+  ];
+  // in the orders a rewrite adds them: with the relabel's members first, and without
+  const rewrites: Record<string, unknown>[] = [
+    { measurementLabel: undefined, modifiedAt: undefined, scale, contents: '2 ft', nativeMeasurementComputedContents: '2 ft' },
+    { scale, measurementLabel: undefined, contents: '', nativeMeasurementComputedContents: undefined, modifiedAt: 'now' },
+    { contents: 'typed text' },
+  ];
+
+  it.each(sources.flatMap((source) => rewrites.map((fields, index) => [source.id, index, source, fields] as const)))('derives %s with rewrite %i as a whole normalisation would, member order and copies included', (_, _index, source, fields) => {
+    const record = { ...source, ...fields };
+    const derived = normalizedWithMeasurementFields(normalizeWorkspaceAnnotation(source), record as never, fields);
+    const whole = normalizeWorkspaceAnnotation(record);
+    expect(Reflect.ownKeys(derived!)).toEqual(Reflect.ownKeys(whole));
+    expect(derived).toStrictEqual(whole);
+    if ('scale' in fields) expect(derived!.scale).not.toBe(fields.scale);
+  });
+
+  it.each([
+    ['a normalised member', { label: 'Other' }],
+    ['a member the label is read from', { displayTextOverride: 'x' }],
+    ['an inert member besides', { scale, hidden: true }],
+  ])('refuses %s', (_, fields) => {
+    expect(normalizedWithMeasurementFields(normalizeWorkspaceAnnotation(sources[0]), { ...sources[0], ...fields } as never, fields)).toBeUndefined();
   });
 });

@@ -7,7 +7,7 @@ import {
   type CurveControlRecord,
   type Point,
 } from '../geometry/index.js';
-import { copyAnnotationField, setOwnMember } from './annotation-clone.js';
+import { copyAnnotationField, extensibleCopy, setOwnMember } from './annotation-clone.js';
 import { colorToHex, normalizeWorkspaceAnnotationStyle, styleInNormalForm, type WorkspaceAnnotationStyle } from './annotation-style.js';
 import {
   DEFAULT_ANNOTATION_TOOL,
@@ -506,6 +506,37 @@ export function normalizedWithInertFields(normalized: WorkspaceAnnotation, field
     if (!INERT_CARRIED_FIELDS.has(key) || (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean')) return undefined;
   }
   return { ...normalized, ...fields } as WorkspaceAnnotation;
+}
+
+// The members a measurement's rewrite sets (its scale, its cleared label, its contents and the
+// marker of computed contents, its date): normalisation carries all but the contents as they are,
+// copied as cloneAnnotations copies them, and reads only the label and title from the contents.
+const MEASUREMENT_REWRITE_FIELDS: ReadonlySet<string> = new Set(['scale', 'measurementLabel', 'nativeMeasurementComputedContents', 'modifiedAt', 'contents']);
+
+/**
+ * `normalizeWorkspaceAnnotation(record)` made from `normalized`, the normalised copy of the record
+ * `record` was made from by setting `fields` (members of a measurement's rewrite only); undefined
+ * for any other field.
+ */
+export function normalizedWithMeasurementFields(normalized: WorkspaceAnnotation, record: WorkspaceAnnotation, fields: Readonly<Record<string, unknown>>): WorkspaceAnnotation | undefined {
+  const keys = Object.keys(fields);
+  for (const key of keys) if (!MEASUREMENT_REWRITE_FIELDS.has(key)) return undefined;
+  const next = extensibleCopy(normalized) as unknown as Record<string, unknown>;
+  // set by name, as carryMember sets the members it knows; only the scale has a copier
+  for (const key of keys) {
+    if (key === 'scale') next.scale = copyAnnotationField(key, fields.scale);
+    else if (key === 'measurementLabel') next.measurementLabel = fields.measurementLabel;
+    else if (key === 'nativeMeasurementComputedContents') next.nativeMeasurementComputedContents = fields.nativeMeasurementComputedContents;
+    else if (key === 'modifiedAt') next.modifiedAt = fields.modifiedAt;
+  }
+  if (keys.includes('contents')) {
+    const source = record as unknown as Record<string, unknown>;
+    const label = labelFor(source, normalized.tool);
+    next.label = label;
+    next.title = stringOrUndefined(source.title) ?? label;
+    next.contents = stringOrUndefined(source.contents) ?? stringOrUndefined(source.label) ?? '';
+  }
+  return next as WorkspaceAnnotation;
 }
 
 export function normalizeWorkspaceAnnotations(list: unknown): WorkspaceAnnotation[] {

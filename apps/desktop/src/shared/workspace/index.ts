@@ -16,8 +16,9 @@ export {
   normalizeWorkspaceMarkupStatus,
   normalizeWorkspacePoint,
   normalizedWithInertFields,
+  normalizedWithMeasurementFields,
 } from './annotation-record.js';
-export { cloneAnnotationRecord, cloneAnnotations, deepCopy } from './annotation-clone.js';
+export { cloneAnnotationRecord, cloneAnnotations, deepCopy, extensibleCopy } from './annotation-clone.js';
 export {
   colorToHex,
   defaultWorkspaceAnnotationStyle,
