@@ -1,7 +1,9 @@
 // The files one rectangle's drawing runs through, from the pointer to the box on screen: the
 // stacks of its synchronous chains and the functions that ran in each step, as lists to read
 // (printed, and written to vellira-rectangle-path.txt in the temporary folder). The test holds
-// the drawing to its result only; how many files the lists hold is for the reader.
+// the drawing to its result only; how many files the lists hold is for the reader. To read an
+// older state of the window, check its apps/desktop/src out over this one, run this file alone
+// (`npx vitest run apps/desktop/test/rectangle-call-path.window.test.ts`) and put the sources back.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
