@@ -11,11 +11,11 @@ export { createMarkupCommit, type MarkupCommit, type MarkupScaleResolver } from 
 export { mergeAnnotationLayerRenderRequests } from './commit/annotation-layers.js';
 export { isCommandBlockedBySignature } from './commit/signature-blocked-commands.js';
 export { documentStateReportChanged } from './commit/chrome-refresh.js';
-export { clearDrawingGestures } from './tools/tool-node.js';
+export { clearDrawingGestures, createDrawingGestures, type DrawingGestures } from './tools/tool-node.js';
 export { calibrationMode } from './pointer/calibration-pointer.js';
-export { cancelActiveAnnotationDrawing, commitTwoPointDrawing, finishInkDrawing, finishMultipointDrawing, removeLastMultipointVertex } from './gestures/finish-drawing.js';
+export { cancelActiveAnnotationDrawing, finishInkDrawing, finishMultipointDrawing, removeLastMultipointVertex } from './gestures/finish-drawing.js';
 export { clearPreviews, previewFrame, renderInkPreview, renderMultipointPreview, renderTwoPointPreview } from './gestures/previews.js';
-export { gestures } from './gestures/gesture-records.js';
+export { gestures, type TwoPointFinish } from './gestures/gesture-records.js';
 export { clearCountSelectionMode, countSeriesIndexRebuildCount, completeCountSeries } from './count/count-series.js';
 export * from './records/new-markup-records.js';
 export { activeFreeTextEdit, activeTextEditorElement, beginTextAnnotationEdit, beginTextAnnotationEditWhenRendered, finishActiveTextAnnotationEdit, isEditableTextAnnotation, pendingTextMarkupForState } from './editors/text-editor.js';

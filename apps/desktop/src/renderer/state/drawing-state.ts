@@ -1,13 +1,12 @@
 // Owner of the drawings in progress and of what the drawing tools keep between them: one
-// record of each drawing gesture (two-point, multipoint, ink, the markup marquee, the snapshot
-// captures), the count series being placed, the auto-measure fit under the pointer and the
+// record of each drawing gesture (multipoint, ink, the markup marquee, the snapshot captures;
+// the two-point drawing is held by the tools' own made gestures), the count series being placed, the auto-measure fit under the pointer and the
 // markup just drawn with a sticky tool. The tool nodes share these gestures (a measurement
 // draws with the two-point or multipoint gesture), so the record has one owner of its own.
 import { ownedRecord } from './owned-record.js';
 
 export interface DrawingState {
   multipointDrawingState: unknown;
-  twoPointDrawingState: unknown;
   inkDrawingState: unknown;
   snapshotCaptureState: unknown;
   snapshotPolygonCaptureState: unknown;
@@ -26,7 +25,6 @@ export type ActiveCountSeries = Partial<Pick<DrawingState, 'activeCountSeriesId'
 
 const owned = ownedRecord<DrawingState>('drawingState', {
   multipointDrawingState: undefined,
-  twoPointDrawingState: undefined,
   inkDrawingState: undefined,
   snapshotCaptureState: undefined,
   snapshotPolygonCaptureState: undefined,
@@ -43,10 +41,6 @@ const owned = ownedRecord<DrawingState>('drawingState', {
 
 export const drawingState: Readonly<DrawingState> = owned.view;
 export const onDidChangeDrawingState = owned.onDidChange;
-
-export function setTwoPointDrawing(drawing: unknown): void {
-  owned.write({ twoPointDrawingState: drawing });
-}
 
 /** A multipoint figure; with none, nothing is hovered as its close target either. */
 export function setMultipointDrawing(drawing: unknown): void {

@@ -4,7 +4,7 @@
 import { toolAcceptsTypedPoints } from '../../shared/markup/index.js';
 import type { CommandLineDeps, PointParse, TypedPointInput } from '../command-line/index.js';
 import { applyTypedDrawingPoint, parseTypedCoordinateInput, resolveTypedCoordinateInput, typedPointTarget, type LengthToken, type TypedCoordinateInput } from '../markup/typed-points/index.js';
-import { gestures, type MarkupInteraction } from '../markup/index.js';
+import { gestures, type MarkupInteraction, type TwoPointFinish } from '../markup/index.js';
 import { toolState } from '../state/index.js';
 
 const tokenText = (token: LengthToken) => (token.negative ? `-${token.text}` : token.text);
@@ -48,7 +48,7 @@ function coordinateInput(input: TypedPointInput): TypedCoordinateInput {
 export type CommandLinePoints = Pick<CommandLineDeps, 'toolAcceptsTypedPoints' | 'parseTypedPoint' | 'typedPointTarget' | 'resolveTypedPoint' | 'applyTypedDrawingPoint' | 'drawingSnapshot'>;
 
 /** The typed points of the drawing tools that are handed the interaction. */
-export function createCommandLinePoints(interaction: MarkupInteraction): CommandLinePoints {
+export function createCommandLinePoints(interaction: MarkupInteraction, finishTwoPoint: TwoPointFinish): CommandLinePoints {
   return {
     toolAcceptsTypedPoints: (tool) => toolAcceptsTypedPoints(tool),
     parseTypedPoint,
@@ -73,12 +73,12 @@ export function createCommandLinePoints(interaction: MarkupInteraction): Command
       return 'point' in resolved ? resolved : { ok: false, reason: 'noDirection' };
     },
     applyTypedDrawingPoint: (target, point) => {
-      const applied = applyTypedDrawingPoint(interaction, { state: target.state, page: target.pageIndex + 1, unrotatedWidth: target.width, unrotatedHeight: target.height, rotation: target.rotation, anchor: target.anchor, toward: target.hover }, point);
+      const applied = applyTypedDrawingPoint(interaction, { state: target.state, page: target.pageIndex + 1, unrotatedWidth: target.width, unrotatedHeight: target.height, rotation: target.rotation, anchor: target.anchor, toward: target.hover }, point, finishTwoPoint);
       return applied.ok ? { ok: true } : applied;
     },
     drawingSnapshot: () => {
       const multipoint = gestures.multipoint();
-      const twoPoint = gestures.twoPoint();
+      const twoPoint = interaction.gestures.twoPoint.get();
       const page = multipoint?.page ?? twoPoint?.page;
       const lastPoints = multipoint ? multipoint.points : twoPoint ? [twoPoint.start] : undefined;
       return {

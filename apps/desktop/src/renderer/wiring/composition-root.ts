@@ -432,7 +432,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     ),
   );
   // what a document switch carries into the session and drops of the previous document
-  const documentSwitch = createDocumentSwitch({ clearDrawingGestures });
+  const documentSwitch = createDocumentSwitch({ clearDrawingGestures: () => madeInteraction && clearDrawingGestures(madeInteraction.gestures) });
   // the engine's render channels, counted, each render carrying the document's layer states: the
   // viewer, the thumbnails, the previews and the exports draw their pages through them
   const renderChannels = createRenderChannels(withLayerVisibility(pdfEngine));

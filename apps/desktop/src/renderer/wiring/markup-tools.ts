@@ -14,6 +14,7 @@ import { customApprovalPresets, type MarkupMaking } from './markup-making.js';
 import type { EngineTextPage } from '../../shared/pdf-engine/index.js';
 import {
   createPagePointerDispatcher,
+  createDrawingGestures,
   createToolNodes,
   beginAnnotationResizeDrag,
   beginCalloutLeaderDrag,
@@ -412,8 +413,9 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       record.selectionChanged?.();
     },
     returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(interaction),
-    addAnnotationToDocument: (markup, afterCommit, target) => record.commit.addAnnotationToDocument(markup, afterCommit, target),
-    addAnnotationsToDocument: (markups, primaryId, options) => record.commit.addAnnotationsToDocument(markups, primaryId, options),
+    // the tools commit through the markup commit itself, not through a forward of it
+    addAnnotationToDocument: record.commit.addAnnotationToDocument,
+    addAnnotationsToDocument: record.commit.addAnnotationsToDocument,
     selectAnnotation: (id, options) => selectAnnotation(interaction, id, options),
     isMacPlatform: () => record.bridge.platform === 'darwin',
   };
@@ -583,7 +585,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     requestAnimationFrame: (callback) => void requestAnimationFrame(() => callback()),
     overlayArtwork: record.overlays,
   };
-  const interaction: MarkupInteraction = { context, deps: interactionDeps, services };
+  // the drawings in progress live with the interaction the tools are handed, one set per window
+  const interaction: MarkupInteraction = { context, deps: interactionDeps, services, gestures: createDrawingGestures() };
   // the tool nodes hold the page gestures of this window; the dispatcher hands them each page's pointer input
   const toolNodes = createToolNodes(interaction);
   const pagePointer = createPagePointerDispatcher(interaction, toolNodes);
@@ -598,7 +601,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         if (target?.closest?.('input, textarea, [contenteditable="true"], [contenteditable=""]')) return;
         event.preventDefault();
         event.stopPropagation();
-        if (drawingState.multipointDrawingState !== undefined || drawingState.twoPointDrawingState !== undefined || drawingState.inkDrawingState !== undefined) return;
+        if (drawingState.multipointDrawingState !== undefined || interaction.gestures.twoPoint.get() !== undefined || drawingState.inkDrawingState !== undefined) return;
         const state = documentsState.documentState;
         if (state) context.sessionForState(state)?.setCurrentPage(page);
         void record.bridge.showContextMenu({ kind: 'page', page, canPaste: state !== undefined, x: Math.round(event.clientX), y: Math.round(event.clientY) });
@@ -904,7 +907,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     },
     setSelectedTool: (requested) => setSelectedTool(interaction, requested),
     handleDrawingToolKey: (event) =>
-      handleLiveDimensionKey(interaction, event) ||
+      handleLiveDimensionKey(interaction, event, toolNodes.finishTwoPoint) ||
       handleToolKeydown(toolNodes, event, {
         returnToSelectModeAfterEscape: () => returnToSelectModeAfterEscape(interaction),
         returnToSelectModeAfterCompletedDrawingOnEnter: (event) => returnToSelectModeAfterCompletedDrawingOnEnter(interaction, event),
@@ -958,7 +961,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       removeLastMultipointVertex: () => removeLastMultipointVertex(interaction),
       finishCounting: () => completeCountSeries(interaction),
       drawingRules: { minimumVertexCount: (tool: string) => minimumVertexCount(tool), fixedClickCount: (tool: string) => fixedClickCount(tool) },
-      ...createCommandLinePoints(interaction),
+      ...createCommandLinePoints(interaction, toolNodes.finishTwoPoint),
     },
     wiredTools: WIRED_TOOLS,
     toolStyleDefaultsSettled: () => toolDefaults.toolStyleDefaultsSettled(),

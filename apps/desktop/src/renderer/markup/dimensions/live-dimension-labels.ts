@@ -8,7 +8,6 @@ import { MeasurementService, type MeasurementSettingsSource } from '../../../sha
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { renderMessage } from '../../shell/index.js';
 import { documentsState, viewOptions } from '../../state/index.js';
-import { gestures } from '../gestures/gesture-records.js';
 
 export type DimensionAxis = 'length' | 'width' | 'height';
 export type DimensionLabelMode = 'two-point' | 'box-length' | 'joint-length' | 'multipoint';
@@ -30,9 +29,8 @@ export function liveDimensionsAvailable(): boolean {
   return viewOptions.helperDimensions === true;
 }
 
-/** The live input of the current two-point drawing. */
-export function liveDimensionInput(): LiveDimensionInput | undefined {
-  const drawing = gestures.twoPoint();
+/** The live input of a two-point drawing (the one in progress). */
+export function liveDimensionInput(drawing: object | undefined): LiveDimensionInput | undefined {
   const live = drawing ? liveInputs.get(drawing) : undefined;
   if (live && !liveDimensionsAvailable()) {
     liveInputs.delete(live.drawing);
@@ -41,13 +39,10 @@ export function liveDimensionInput(): LiveDimensionInput | undefined {
   return live;
 }
 
-/** Gives a drawing its live input; with none, the current drawing's goes. */
-export function setLiveDimensionInput(next: LiveDimensionInput | undefined): void {
+/** Gives a drawing its live input; with none, the drawing's own goes. */
+export function setLiveDimensionInput(drawing: object | undefined, next: LiveDimensionInput | undefined): void {
   if (next) liveInputs.set(next.drawing, next);
-  else {
-    const drawing = gestures.twoPoint();
-    if (drawing) liveInputs.delete(drawing);
-  }
+  else if (drawing) liveInputs.delete(drawing);
 }
 
 /** The live input follows its drawing to the record that replaces it. */
@@ -77,10 +72,11 @@ export function readableTextAngle(degrees: number, pageRotation: number): number
 const AXIS_NAMES: Readonly<Record<DimensionAxis, string>> = { length: 'interaction.dimensionEdit.length', width: 'interaction.dimensionEdit.width', height: 'interaction.dimensionEdit.height' };
 
 /** One dimension label of the segment from start to end, or nothing when there is nothing to show. */
-export function renderLiveDimensionInput(host: HTMLElement, start: Point, end: Point, page: number, zoom: number, rotation: number, mode: DimensionLabelMode, className: string, offset?: Point, axis?: DimensionAxis): HTMLElement | undefined {
+/** `drawing`: the two-point drawing in progress, whose typed input a 'two-point' label shows. */
+export function renderLiveDimensionInput(host: HTMLElement, start: Point, end: Point, page: number, zoom: number, rotation: number, mode: DimensionLabelMode, className: string, offset?: Point, axis?: DimensionAxis, drawing?: object): HTMLElement | undefined {
   if (!liveDimensionsAvailable()) return undefined;
   const length = Math.hypot(end.x - start.x, end.y - start.y);
-  const input = liveDimensionInput();
+  const input = liveDimensionInput(drawing);
   const editable = mode === 'two-point' && axis !== undefined && input !== undefined && input.axis === axis;
   if (length <= 0.01 && !editable) return undefined;
   const label = document.createElement('div');
@@ -140,7 +136,7 @@ export function renderArcDimensionPreview(host: HTMLElement, points: readonly Po
 }
 
 /** The width and height labels of a markup's box, 18 pixels outside its edges. */
-export function renderBoxLengthPreview(host: HTMLElement, markup: WorkspaceAnnotation, axes: readonly ('width' | 'height')[], zoom: number, rotation: number, mode: DimensionLabelMode = 'box-length'): void {
+export function renderBoxLengthPreview(host: HTMLElement, markup: WorkspaceAnnotation, axes: readonly ('width' | 'height')[], zoom: number, rotation: number, mode: DimensionLabelMode = 'box-length', drawing?: object): void {
   if (mode === 'box-length') for (const old of host.querySelectorAll(':scope > [data-preview="box-length"]')) old.remove();
   if (markup.tool === 'arc' && markup.points.length >= 3) {
     renderArcDimensionPreview(host, markup.points.map((p) => ({ x: p.x + markup.x, y: p.y + markup.y })), markup.page, zoom, rotation, mode);
@@ -149,6 +145,6 @@ export function renderBoxLengthPreview(host: HTMLElement, markup: WorkspaceAnnot
   for (const edge of rotatedBoxGeometry(markup, markupRotationDegrees(markup))) {
     if (!axes.includes(edge.edge)) continue;
     const offset = { x: edge.normal.x * 18, y: edge.normal.y * 18 };
-    renderLiveDimensionInput(host, edge.start, edge.end, markup.page, zoom, rotation, mode, 'box-length-preview', offset, mode === 'two-point' ? edge.edge : undefined);
+    renderLiveDimensionInput(host, edge.start, edge.end, markup.page, zoom, rotation, mode, 'box-length-preview', offset, mode === 'two-point' ? edge.edge : undefined, drawing);
   }
 }

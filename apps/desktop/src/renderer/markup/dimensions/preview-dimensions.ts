@@ -15,15 +15,15 @@ function pageRotation(interaction: MarkupInteraction, page: number): number {
 
 export function twoPointPreviewDimensions(interaction: MarkupInteraction, frame: HTMLElement, drawing: TwoPointDrawingState, zoom: number, record: WorkspaceAnnotation | undefined): void {
   const rotation = pageRotation(interaction, drawing.page);
-  const input = liveDimensionInput();
+  const input = liveDimensionInput(drawing);
   if (isLinearAnnotation({ tool: drawing.tool, kind: drawing.kind })) {
     // a measure draws its own label; it shows a live one only while its length is typed
     if (drawing.kind === 'measure' && !input) return;
-    renderLiveDimensionInput(frame, drawing.start, drawing.current, drawing.page, zoom, rotation, 'two-point', 'two-point-length-preview', undefined, 'length');
+    renderLiveDimensionInput(frame, drawing.start, drawing.current, drawing.page, zoom, rotation, 'two-point', 'two-point-length-preview', undefined, 'length', drawing);
     return;
   }
   if (!record || drawing.tool === 'detailBubble' || drawing.kind === 'measure') return;
-  renderBoxLengthPreview(frame, record, ['width', 'height'], zoom, rotation, 'two-point');
+  renderBoxLengthPreview(frame, record, ['width', 'height'], zoom, rotation, 'two-point', drawing);
 }
 
 export function multipointPreviewDimensions(interaction: MarkupInteraction, frame: HTMLElement, drawing: MultipointDrawingState, zoom: number, points: readonly Point[]): void {

@@ -10,11 +10,9 @@ import { documentsState } from '../../state/index.js';
 import type { KeyEventLike } from '../../keys/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { isTextFieldTarget } from '../interaction/text-field-target.js';
-import { commitTwoPointDrawing } from '../gestures/finish-drawing.js';
-import { gestures, type TwoPointDrawingState } from '../gestures/gesture-records.js';
+import { gestures, type TwoPointDrawingState, type TwoPointFinish } from '../gestures/gesture-records.js';
 import { renderTwoPointPreview } from '../gestures/previews.js';
 import { createBoxAnnotation } from '../records/new-markup-records.js';
-import { twoPointSlot } from '../tools/tool-node.js';
 import { formattedPageLength, liveDimensionInput, liveDimensionsAvailable, moveLiveDimensionInput, setLiveDimensionInput, type DimensionAxis } from './live-dimension-labels.js';
 
 const service = new MeasurementService();
@@ -52,7 +50,7 @@ export function typedDimensionTarget(drawing: Pick<TwoPointDrawingState, 'start'
 }
 
 function refuse(interaction: MarkupInteraction, key: string): false {
-  const input = liveDimensionInput();
+  const input = liveDimensionInput(interaction.gestures.twoPoint.get());
   if (input) {
     input.invalid = true;
     input.input?.setAttribute('aria-invalid', 'true');
@@ -64,8 +62,8 @@ function refuse(interaction: MarkupInteraction, key: string): false {
 
 /** Applies the typed text; false (with the reason shown) when it is refused. */
 export function applyTypedDimension(interaction: MarkupInteraction, _host?: Element): boolean {
-  const input = liveDimensionInput();
-  const drawing = gestures.twoPoint();
+  const input = liveDimensionInput(interaction.gestures.twoPoint.get());
+  const drawing = interaction.gestures.twoPoint.get();
   const state = documentsState.documentState;
   if (!input || !drawing || !state) return false;
   const page = pageOf(interaction, drawing);
@@ -82,7 +80,7 @@ export function applyTypedDimension(interaction: MarkupInteraction, _host?: Elem
     if (Math.abs(measured - d) > Math.max(0.01, d * 1e-6)) return refuse(interaction, 'interaction.dimensionEdit.tooSmall');
   }
   const typed = { ...next, dragging: true };
-  twoPointSlot.transition(typed);
+  interaction.gestures.twoPoint.transition(typed);
   // the live input belongs to the drawing as it now stands
   moveLiveDimensionInput(input, typed);
   input.invalid = false;
@@ -99,21 +97,21 @@ function redraw(interaction: MarkupInteraction, drawing: TwoPointDrawingState): 
   if (overlay && state) renderTwoPointPreview(interaction, overlay, interaction.services.scaleOf(state), drawing.page);
 }
 
-/** The keys of a two-point drawing: Tab between axes, Enter to finish, Escape to leave the field. True when taken. */
-export function handleLiveDimensionKey(interaction: MarkupInteraction, event: KeyEventLike & { isComposing?: boolean }): boolean {
-  const drawing = gestures.twoPoint();
+/** The keys of a two-point drawing: Tab between axes, Enter to finish (through `finish`, its node's commit), Escape to leave the field. True when taken. */
+export function handleLiveDimensionKey(interaction: MarkupInteraction, event: KeyEventLike & { isComposing?: boolean }, finish: TwoPointFinish): boolean {
+  const drawing = interaction.gestures.twoPoint.get();
   if (event.isComposing || !drawing) return false;
-  const input = liveDimensionInput();
+  const input = liveDimensionInput(interaction.gestures.twoPoint.get());
   if (!input && isTextFieldTarget(event.target)) return false;
   if (event.key === 'Enter' || event.key === 'Return' || event.code === 'NumpadEnter') {
     const overlay = overlayOf(drawing);
     if (!overlay) return false;
     event.preventDefault();
     if (input && !applyTypedDimension(interaction, overlay)) return true;
-    setLiveDimensionInput(undefined);
+    setLiveDimensionInput(interaction.gestures.twoPoint.get(), undefined);
     const page = pageOf(interaction, drawing);
     const scale = interaction.services.scaleOf(documentsState.documentState!);
-    commitTwoPointDrawing(interaction, page?.width ?? overlay.clientWidth / scale, page?.height ?? overlay.clientHeight / scale);
+    finish(page?.width ?? overlay.clientWidth / scale, page?.height ?? overlay.clientHeight / scale);
     return true;
   }
   if (!liveDimensionsAvailable()) return false;
@@ -122,7 +120,7 @@ export function handleLiveDimensionKey(interaction: MarkupInteraction, event: Ke
   if (event.key === 'Escape' && input) {
     event.preventDefault();
     input.input?.blur();
-    setLiveDimensionInput(undefined);
+    setLiveDimensionInput(interaction.gestures.twoPoint.get(), undefined);
     redraw(interaction, drawing);
     return true;
   }
@@ -130,7 +128,7 @@ export function handleLiveDimensionKey(interaction: MarkupInteraction, event: Ke
   event.preventDefault();
   // typed from here on: the pointer no longer owns the end point
   const typed = { ...drawing, pointerId: undefined };
-  twoPointSlot.transition(typed);
+  interaction.gestures.twoPoint.transition(typed);
   if (input) moveLiveDimensionInput(input, typed);
   let next: DimensionAxis;
   if (!input) next = event.shiftKey ? axes[axes.length - 1] : axes[0];
@@ -139,13 +137,13 @@ export function handleLiveDimensionKey(interaction: MarkupInteraction, event: Ke
     const at = axes.indexOf(input.axis);
     next = axes[(at + (event.shiftKey ? -1 : 1) + axes.length) % axes.length];
   }
-  const current = gestures.twoPoint() ?? typed;
-  setLiveDimensionInput({ drawing: current, axis: next, value: formattedPageLength(currentDimension(current, next), current.page), invalid: false });
+  const current = interaction.gestures.twoPoint.get() ?? typed;
+  setLiveDimensionInput(current, { drawing: current, axis: next, value: formattedPageLength(currentDimension(current, next), current.page), invalid: false });
   redraw(interaction, current);
   return true;
 }
 
 /** Whether the two-point drawing is being typed into (pointer presses and moves leave it alone). */
-export function typedDimensionActive(): boolean {
-  return liveDimensionInput() !== undefined;
+export function typedDimensionActive(interaction: MarkupInteraction): boolean {
+  return liveDimensionInput(interaction.gestures.twoPoint.get()) !== undefined;
 }

@@ -1,18 +1,16 @@
 // Finishing the drawings in progress into markups: multipoint figures (and area cut-outs),
-// freehand strokes with their merge, two-point drawings (with signature boxes), and the cancel.
+// freehand strokes with their merge, and the cancel. A two-point drawing is committed by its node.
 import { msg, msgPlural } from '@vellira/core';
 import { minimumVertexCount } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, endTextSelectionGestures, setAutoMeasureHoverFit, toolState, type DocumentState } from '../../state/index.js';
-import { clearDrawingGestures, inkSlot, multipointSlot, twoPointSlot } from '../tools/tool-node.js';
+import { clearDrawingGestures, inkSlot, multipointSlot } from '../tools/tool-node.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { addedMarkupMessage, toolMessage } from '../interaction/tool-messages.js';
 import { settleToolAfterDrawing } from '../interaction/tool-selection.js';
-import { clampPointToPage, createBoxAnnotation, createInkAnnotation, createMultipointAnnotation } from '../records/new-markup-records.js';
+import { createInkAnnotation, createMultipointAnnotation } from '../records/new-markup-records.js';
 import { mergedPenStrokePatch, penMergeTarget, strokeIsLongEnough, type PenStrokeMemory } from './pen-stroke-merge.js';
 import { clearPreviews } from './previews.js';
-import { confirmAndApplyRedaction } from './redaction.js';
-import { commitAreaHyperlink } from '../hyperlink/hyperlink-area.js';
 
 function markupsOf(state: DocumentState): WorkspaceAnnotation[] {
   return Array.isArray(state.annotations) ? (state.annotations as WorkspaceAnnotation[]) : [];
@@ -122,63 +120,11 @@ export function finishInkDrawing(interaction: MarkupInteraction, pageWidth: numb
   }, state);
 }
 
-/** The signature box of a click or a drag, kept on the page. */
-export function signatureBox(start: { x: number; y: number }, current: { x: number; y: number }, page: { width: number; height: number }): { x: number; y: number; width: number; height: number } {
-  const a = clampPointToPage(start, page);
-  const b = clampPointToPage(current, page);
-  const dx = Math.abs(b.x - a.x);
-  const dy = Math.abs(b.y - a.y);
-  const width = dx < 4 ? 180 : Math.max(80, dx);
-  const height = dy < 4 ? 48 : Math.max(28, dy);
-  const x = dx < 4 ? Math.max(0, a.x - 90) : Math.min(a.x, b.x);
-  const y = dy < 4 ? Math.max(0, a.y - 24) : Math.min(a.y, b.y);
-  return { x: Math.min(x, Math.max(0, page.width - width)), y: Math.min(y, Math.max(0, page.height - height)), width, height };
-}
-
-export function commitTwoPointDrawing(interaction: MarkupInteraction, pageWidth: number, pageHeight: number): void {
-  const drawing = twoPointSlot.get();
-  const state = documentOf(drawing);
-  if (!state || !drawing) return;
-  const page = { ...(interaction.services.pageSize(state, drawing.page) ?? {}), width: pageWidth, height: pageHeight };
-  if (drawing.tool === 'redact') {
-    twoPointSlot.clear();
-    clearPreviews(['two-point']);
-    void confirmAndApplyRedaction(interaction, state, drawing.page, drawing.start, drawing.current, page);
-    return;
-  }
-  if (drawing.tool === 'hyperlink') {
-    twoPointSlot.clear();
-    clearPreviews(['two-point']);
-    const pageCount = typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : 1;
-    void commitAreaHyperlink(interaction, state, drawing.page, drawing.start, drawing.current, page, pageCount);
-    return;
-  }
-  if (drawing.tool === 'signature') {
-    const box = signatureBox(drawing.start, drawing.current, page);
-    twoPointSlot.clear();
-    clearPreviews(['two-point']);
-    interaction.context.returnToSelectionModeAfterDrawing();
-    interaction.deps.commitSignaturePlacement(state, drawing.page, box);
-    return;
-  }
-  const markup = createBoxAnnotation(drawing, page, interaction.services.records);
-  interaction.context.addAnnotationToDocument(markup, () => {
-    const text = interaction.deps.isEditableTextAnnotation(markup);
-    const dimension = !text && interaction.deps.isEditableDimensionAnnotation(markup);
-    settleToolAfterDrawing(interaction, markup.id, { entersTextEdit: text || dimension, document: state });
-    twoPointSlot.clear();
-    clearPreviews(['two-point']);
-    if (text) interaction.deps.beginTextAnnotationEditWhenRendered(markup.id);
-    else if (dimension) interaction.deps.beginDimensionAnnotationTextEditWhenRendered(markup.id, { initial: true });
-    interaction.services.setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
-  }, state);
-}
-
 export function cancelActiveAnnotationDrawing(interaction: MarkupInteraction): boolean {
-  const drawing = twoPointSlot.get() ?? multipointSlot.get() ?? inkSlot.get();
+  const drawing = interaction.gestures.twoPoint.get() ?? multipointSlot.get() ?? inkSlot.get();
   if (drawing === undefined) return false;
   const page = drawing.page;
-  clearDrawingGestures();
+  clearDrawingGestures(interaction.gestures);
   endTextSelectionGestures();
   setAutoMeasureHoverFit(undefined);
   clearPreviews(['two-point', 'multipoint', 'ink', 'tracking-ray']);

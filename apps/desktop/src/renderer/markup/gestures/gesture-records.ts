@@ -1,8 +1,15 @@
-// The drawing gestures in progress, one record of each kind, held in the window's drawing state.
+// The drawing gestures in progress, one record of each kind, and the slot that moves a record
+// between the phases of its tool (idle → pointing → dragging → idle). The two-point drawing is held
+// in the gestures a window makes for its tools; the other records in the window's drawing state.
 import { drawingState } from '../../state/index.js';
 import type { WorkspaceAnnotation, WorkspaceAnnotationKind } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/index.js';
 import type { Point } from '../records/new-markup-records.js';
+
+export type ToolPhase = 'idle' | 'pointing' | 'dragging';
+
+/** Commits the two-point drawing in progress on a page of this size in page points: its tool node's commit. */
+export type TwoPointFinish = (pageWidth: number, pageHeight: number) => void;
 
 export interface MultipointDrawingState {
   tool: string;
@@ -74,9 +81,84 @@ export interface PreviewDecorations {
 
 export const gestures = {
   multipoint: () => drawingState.multipointDrawingState as MultipointDrawingState | undefined,
-  twoPoint: () => drawingState.twoPointDrawingState as TwoPointDrawingState | undefined,
   ink: () => drawingState.inkDrawingState as InkDrawingState | undefined,
   marquee: () => drawingState.annotationMarqueeSelectionState as MarqueeSelectionState | undefined,
   snapshotCapture: () => drawingState.snapshotCaptureState as SnapshotCaptureGesture | undefined,
   snapshotPolygon: () => drawingState.snapshotPolygonCaptureState as SnapshotPolygonGesture | undefined,
 };
+
+const NEXT: Readonly<Record<ToolPhase, readonly ToolPhase[]>> = {
+  idle: ['pointing'],
+  pointing: ['dragging', 'idle'],
+  dragging: ['idle'],
+};
+
+/** Whether a node may move from one phase to the other (staying put is always allowed). */
+export function allowedTransition(from: ToolPhase, to: ToolPhase): boolean {
+  return from === to || NEXT[from].includes(to);
+}
+
+/** A gesture record in the one place it is kept, with the phase it stands for. */
+export interface GestureSlot<T> {
+  get(): T | undefined;
+  phase(): ToolPhase;
+  /** Moves to the record's phase; a move the phase table forbids is refused and leaves the record. */
+  transition(next: T | undefined): boolean;
+  /** Returns to idle from any phase (a cancel, a document change). */
+  clear(): void;
+  /** Starts a new gesture in place of any in progress. */
+  begin(next: T): void;
+}
+
+export function gestureSlot<T>(store: { read(): unknown; write(value: T | undefined): void }, phaseOf: (record: T) => ToolPhase, onTransition?: (from: ToolPhase, to: ToolPhase) => void): GestureSlot<T> {
+  const get = () => store.read() as T | undefined;
+  const phase = (): ToolPhase => {
+    const record = get();
+    return record === undefined ? 'idle' : phaseOf(record);
+  };
+  return {
+    get,
+    phase,
+    transition(next) {
+      const from = phase();
+      const to = next === undefined ? 'idle' : phaseOf(next);
+      if (!allowedTransition(from, to)) return false;
+      store.write(next);
+      if (from !== to) onTransition?.(from, to);
+      return true;
+    },
+    clear() {
+      const from = phase();
+      store.write(undefined);
+      if (from !== 'idle') onTransition?.(from, 'idle');
+    },
+    begin(next) {
+      this.clear();
+      this.transition(next);
+    },
+  };
+}
+
+/** A press-and-drag record's phase: pointing from its press until it drags. */
+export const pressPhase = (record: { dragging: boolean }): ToolPhase => (record.dragging ? 'dragging' : 'pointing');
+
+/** The drawing gestures a window's tools hold themselves, made once per window with its markup interaction. */
+export interface DrawingGestures {
+  /** A two-point drawing: pointing from its press (or its first click) until it drags. */
+  readonly twoPoint: GestureSlot<TwoPointDrawingState>;
+}
+
+export function createDrawingGestures(): DrawingGestures {
+  let twoPoint: TwoPointDrawingState | undefined;
+  return {
+    twoPoint: gestureSlot<TwoPointDrawingState>(
+      {
+        read: () => twoPoint,
+        write: (next) => {
+          twoPoint = next;
+        },
+      },
+      pressPhase,
+    ),
+  };
+}

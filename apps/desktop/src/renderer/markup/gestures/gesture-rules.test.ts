@@ -7,7 +7,7 @@ import { isCommandBlockedBySignature } from '../commit/signature-blocked-command
 import { hitsMultipointCloseTarget, withMultipointPoint } from './multipoint-points.js';
 import { mergedPenStrokePatch, penMergeTarget, strokeIsLongEnough } from './pen-stroke-merge.js';
 import { redactionRegion } from './redaction.js';
-import { signatureBox } from './finish-drawing.js';
+import { signatureBox } from '../tools/tool-node.js';
 
 const PAGE = { width: 612, height: 792 };
 const ink = (id: string, fields: Partial<WorkspaceAnnotation> = {}) =>

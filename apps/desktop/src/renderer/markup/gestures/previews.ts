@@ -58,7 +58,7 @@ export function renderTwoPointPreview(interaction: MarkupInteraction, element: E
   const frame = previewFrame(element);
   if (!frame) return;
   clearPreviews(['two-point'], frame);
-  const drawing = gestures.twoPoint();
+  const drawing = interaction.gestures.twoPoint.get();
   if (!drawing || drawing.page !== page) return;
   if (drawing.pointerId !== undefined && !drawing.dragging && Math.hypot(drawing.current.x - drawing.start.x, drawing.current.y - drawing.start.y) > 3 / zoom) drawing.dragging = true;
   if (drawing.tool === 'detailBubble') {

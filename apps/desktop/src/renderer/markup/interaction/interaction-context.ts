@@ -1,6 +1,6 @@
 // The records every markup tool reaches the rest of the window through: the document-actions
-// context, the interaction dependency record and the window services the tools share (status
-// line, page sizes, clock and random, the record environment). The window's markup wiring makes
+// context, the interaction dependency record, the window services the tools share (status
+// line, page sizes, clock and random, the record environment) and the drawings in progress. The window's markup wiring makes
 // them once, as one `MarkupInteraction`, and hands it to the tool functions and factories.
 import type { MessageRef } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
@@ -14,6 +14,7 @@ import type { DraftingAids } from '../drafting/drafting-constraint.js';
 import type { CommandResult } from './command-result.js';
 import type { MapResizeHooks } from '../drags/map-resize-hooks.js';
 import type { PreviewDecorations } from '../gestures/gesture-records.js';
+import type { DrawingGestures } from '../gestures/gesture-records.js';
 import type { AnnotationClickHooks } from '../handles/annotation-click-hooks.js';
 import type { HandleActions } from '../handles/handle-actions.js';
 import type { StyleToolbarParts } from '../style-toolbar/style-toolbar-deps.js';
@@ -148,6 +149,8 @@ export interface MarkupInteraction {
   context: InteractionContext;
   deps: InteractionDeps;
   services: MarkupToolServices;
+  /** The drawings in progress the tools hold (a two-point drawing), each in its one slot. */
+  gestures: DrawingGestures;
 }
 
 /** Pointer capture that ignores an element that is gone or a pointer that has ended. */

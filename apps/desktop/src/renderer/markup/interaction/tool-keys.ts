@@ -41,8 +41,8 @@ export function returnToSelectModeAfterEscape(interaction: MarkupInteraction): b
   return cancelActiveAnnotationDrawing(interaction);
 }
 
-export function drawingInProgress(): boolean {
-  return gestures.twoPoint() !== undefined || gestures.multipoint() !== undefined || gestures.ink() !== undefined || drawingState.autoMeasureHoverFit !== undefined;
+export function drawingInProgress(interaction: MarkupInteraction): boolean {
+  return interaction.gestures.twoPoint.get() !== undefined || gestures.multipoint() !== undefined || gestures.ink() !== undefined || drawingState.autoMeasureHoverFit !== undefined;
 }
 
 export function hasActiveDocument(): boolean {
@@ -89,7 +89,7 @@ export function returnToSelectModeAfterCompletedDrawingOnEnter(interaction: Mark
     stickyTool: isStickyTool(toolState.selectedTool),
     stickyDrawnAnnotationId: drawingState.stickyDrawnAnnotationId,
     selectedIds: selectedAnnotationIds(state),
-    drawingInProgress: drawingInProgress(),
+    drawingInProgress: drawingInProgress(interaction),
     modifierHeld: event.metaKey || event.ctrlKey || event.altKey || event.shiftKey,
   });
   if (!accepted) return false;

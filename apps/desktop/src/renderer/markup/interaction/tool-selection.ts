@@ -6,7 +6,7 @@ import { approvalStampPresetState, clearInteractiveApprovalStamp, documentsState
 import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, sharedSeries } from '../count/active-count-series.js';
 import { resetFormatPainter, startFormatPainter } from '../editors/format-painter.js';
 import { clearPreviews } from '../gestures/previews.js';
-import { inkSlot, multipointSlot, twoPointSlot } from '../tools/tool-node.js';
+import { inkSlot, multipointSlot } from '../tools/tool-node.js';
 import type { MarkupInteraction } from './interaction-context.js';
 import { toolMessage } from './tool-messages.js';
 import { calibrationMode } from '../pointer/calibration-pointer.js';
@@ -17,8 +17,8 @@ function activeDocumentId(): string | undefined {
   return id === undefined ? undefined : String(id);
 }
 
-function clearTransientDrawing(options: { multipoint: boolean; autoMeasure: boolean }): void {
-  twoPointSlot.clear();
+function clearTransientDrawing(interaction: MarkupInteraction, options: { multipoint: boolean; autoMeasure: boolean }): void {
+  interaction.gestures.twoPoint.clear();
   setHyperlinkTextSelection(undefined);
   inkSlot.clear();
   calibrationMode.end();
@@ -61,7 +61,7 @@ export function setSelectedTool(interaction: MarkupInteraction, requested: strin
   const changed = toolState.selectedTool !== previous;
   if (changed) setStickyDrawnAnnotation(undefined);
   if (changed && ['textSelection', 'hyperlink', 'highlight'].includes(previous)) globalThis.getSelection?.()?.removeAllRanges();
-  clearTransientDrawing({ multipoint: !isMultipointTool(toolState.selectedTool), autoMeasure: !isAutoMeasureTool(toolState.selectedTool) });
+  clearTransientDrawing(interaction, { multipoint: !isMultipointTool(toolState.selectedTool), autoMeasure: !isAutoMeasureTool(toolState.selectedTool) });
   if (toolState.selectedTool === 'count' && previous !== 'count') pickUpCountSeries(interaction, documentsState.documentState);
   if (previous === 'count' && toolState.selectedTool !== 'count') clearActiveCountSeries();
   if (toolState.selectedTool === 'formatPainter') {
@@ -103,7 +103,7 @@ export function returnToSelectionModeAfterDrawing(interaction: MarkupInteraction
   selectedTool.set(session ? session.setSelectedTool('select') : 'select');
   setCloudCalloutDocument(undefined);
   setStickyDrawnAnnotation(undefined);
-  clearTransientDrawing({ multipoint: true, autoMeasure: true });
+  clearTransientDrawing(interaction, { multipoint: true, autoMeasure: true });
   interaction.deps.syncPanModeClass();
 }
 
@@ -112,12 +112,12 @@ export function settleToolAfterDrawing(interaction: MarkupInteraction, id: strin
   const tool = toolState.selectedTool;
   const armed = (tool === 'count' || interaction.services.stickyToolMode()) && toolStaysArmed(tool, true) && options.entersTextEdit !== true;
   if (!armed) {
-    interaction.context.returnToSelectionModeAfterDrawing();
+    returnToSelectionModeAfterDrawing(interaction);
     interaction.context.commandServiceForState(options.document ?? documentsState.documentState)?.selectAnnotation(id);
     return;
   }
   setStickyDrawnAnnotation(options.showHandles === false ? undefined : id);
-  clearTransientDrawing({ multipoint: true, autoMeasure: true });
+  clearTransientDrawing(interaction, { multipoint: true, autoMeasure: true });
   interaction.deps.syncPanModeClass();
 }
 

@@ -5,7 +5,7 @@
 import { msg } from '@vellira/core';
 import { armedPageClickState, documentsState, dragState, setAreaCutoutSelection, takeArmedPageClick, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
 import { safeReleasePointerCapture, type MarkupInteraction } from '../interaction/interaction-context.js';
-import { multipointSlot, overlayClick, twoPointSlot, type PageInput } from '../tools/tool-node.js';
+import { multipointSlot, overlayClick, type PageInput } from '../tools/tool-node.js';
 import { resolveDrawingPoint } from '../gestures/drawing-points.js';
 import { typedDimensionActive } from '../dimensions/index.js';
 import { cancelHyperlinkTextSelection, finishHyperlinkTextSelection } from '../hyperlink/hyperlink-tool.js';
@@ -40,7 +40,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
     const state = paneDocument(event);
     if (!state || event.button !== 0 || !overlay) return;
     if (armedPageClickState.armed) return;
-    if (multipointSlot.get()?.cutoutForAnnotationId !== undefined || typedDimensionActive()) return;
+    if (multipointSlot.get()?.cutoutForAnnotationId !== undefined || typedDimensionActive(interaction)) return;
     if (interaction.deps.beginFormFieldPointerAction?.(event, overlay, state, page, event.target) === true) {
       overlayClick.swallowNext();
       return;
@@ -109,7 +109,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
     }
     const state = paneDocument(event);
     const overlay = overlayOf(event);
-    if (!state || event.button !== 0 || typedDimensionActive() || !overlay) return;
+    if (!state || event.button !== 0 || typedDimensionActive(interaction) || !overlay) return;
     const drawn = resolveDrawingPoint(interaction, overlay, event, page, interaction.services.scaleOf(state));
     if (!drawn) return;
     const input: PageInput = { ...inputOf(event, page, state, { width: pageWidthPx, height: pageHeightPx }, overlay), drawn };
@@ -121,7 +121,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
       setAreaCutoutSelection(undefined);
       const cleared = nodes.clearSelectionBeforeTool(state);
       if (cleared === 'refused') return;
-      const waiting = twoPointSlot.get();
+      const waiting = interaction.gestures.twoPoint.get();
       if (cleared && !(waiting && waiting.pointerId === undefined) && !node.clickGoesOnAfterClearing?.(input.tool)) {
         interaction.services.setStatus(msg('interaction.status.selectionCleared'));
         return;

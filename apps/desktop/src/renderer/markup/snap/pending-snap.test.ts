@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createDocumentRegistry, showDocument } from '../../documents/document-registry.js';
 import { bindDocumentRegistry, documentsState, setViewOptions, type DocumentState } from '../../state/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import { createDrawingGestures } from '../tools/tool-node.js';
 import { createPdfContentSnapCache } from './content-snap-cache.js';
 import { pendingSnapPoint, resolveSnapPoint } from './snap-resolution.js';
 import type { SnapType } from './snap-types.js';
@@ -30,6 +31,7 @@ describe('a snap that waits for its page content', () => {
       context: {},
       deps: { drafting: { objectSnapModes: () => MODES } },
       services: { contentSnap, contentSnapIndexBuilt: (page: number) => built.push(page), scaleOf: () => 1 },
+      gestures: createDrawingGestures(),
     } as unknown as MarkupInteraction;
 
     expect(resolveSnapPoint(interaction, 1, 100, 100, 1)).toBeUndefined();

@@ -77,10 +77,10 @@ function shownOnPage(state: DocumentState, page: number, excludeId?: string): (m
 }
 
 /** The current drawing's last placed point on the page, for perpendicular snaps. */
-function drawingAnchor(page: number): Point | undefined {
+function drawingAnchor(interaction: MarkupInteraction, page: number): Point | undefined {
   const multipoint = gestures.multipoint();
   if (multipoint && multipoint.page === page && multipoint.points.length > 0) return multipoint.points[multipoint.points.length - 1];
-  const twoPoint = gestures.twoPoint();
+  const twoPoint = interaction.gestures.twoPoint.get();
   return twoPoint && twoPoint.page === page ? twoPoint.start : undefined;
 }
 
@@ -116,7 +116,7 @@ export function resolveSnapPoint(interaction: MarkupInteraction, page: number, x
   }
   if (useMarkups) addIndexedMarkupFeaturesNear(features, documentMarkups(state), page, state.workspaceGeneration, { x, y }, radius, shownOnPage(state, page, excludeId), excludeId);
   const modes: ReadonlySet<SnapType> = override !== undefined ? new Set([override]) : interaction.deps.drafting.objectSnapModes();
-  const picked = pickObjectSnapPoint({ point: { x, y }, radius, slack: snapSlack(zoom), preference: snapPreference(zoom), features, modes, anchor: drawingAnchor(page), zoom });
+  const picked = pickObjectSnapPoint({ point: { x, y }, radius, slack: snapSlack(zoom), preference: snapPreference(zoom), features, modes, anchor: drawingAnchor(interaction, page), zoom });
   if (picked) return picked;
   if (override === undefined && viewOptions.snapGrid) return gridSnap(x, y);
   return undefined;

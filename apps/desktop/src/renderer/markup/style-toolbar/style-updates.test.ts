@@ -7,6 +7,7 @@ import { createDocumentRegistry, showDocument } from '../../documents/document-r
 import { adoptToolDefaults, bindDocumentRegistry, drawingState, resetToolDefaults, selectedTool, toolDefaultsState, toolState, type DocumentState } from '../../state/index.js';
 import { createDocumentCommandService } from '../../document-command-service/index.js';
 import type { InteractionContext, InteractionDeps, MarkupInteraction, MarkupToolServices } from '../interaction/interaction-context.js';
+import { createDrawingGestures } from '../tools/tool-node.js';
 import { createToolStyleDefaults } from './tool-style-defaults.js';
 import { createStyleToolbarParts } from './style-toolbar-deps.js';
 import { updateSelectedAnnotationStyle } from './style-updates.js';
@@ -34,7 +35,7 @@ function open(markups: WorkspaceAnnotation[], selected: string[]): void {
     toolDefaults: createToolStyleDefaults({}),
     styleToolbar: createStyleToolbarParts({}),
   } as unknown as MarkupToolServices;
-  interaction = { context, deps: {} as InteractionDeps, services };
+  interaction = { context, deps: {} as InteractionDeps, services, gestures: createDrawingGestures() };
 }
 
 const byId = (id: string) => session.state.annotations.find((entry) => entry.id === id)!;

@@ -4,14 +4,14 @@
 // slots of the drawing gestures, the one place each record is written, and the decisions of the
 // drawing gestures apart from the screen.
 import type { ToolNodeFamily } from '../../../shared/markup/index.js';
-import { dragState, drawingState, pointerState, setInkDrawing, setMarqueeSelection, setMultipointDrawing, setOverlayClickSwallowed, setPanDrag, setTwoPointDrawing, type DocumentState } from '../../state/index.js';
+import { dragState, drawingState, pointerState, setInkDrawing, setMarqueeSelection, setMultipointDrawing, setOverlayClickSwallowed, setPanDrag, type DocumentState } from '../../state/index.js';
 import type { KeyEventLike } from '../../keys/index.js';
 import type { DrawingPoint } from '../gestures/drawing-points.js';
-import type { InkDrawingState, MarqueeSelectionState, MultipointDrawingState, PanDragState, TwoPointDrawingState } from '../gestures/gesture-records.js';
+import { gestureSlot, pressPhase, type DrawingGestures, type InkDrawingState, type MarqueeSelectionState, type MultipointDrawingState, type PanDragState, type ToolPhase, type TwoPointDrawingState } from '../gestures/gesture-records.js';
 import { withMultipointPoint } from '../gestures/multipoint-points.js';
-import type { Point } from '../records/new-markup-records.js';
+import { clampPointToPage, type Point } from '../records/new-markup-records.js';
 
-export type ToolPhase = 'idle' | 'pointing' | 'dragging';
+export { allowedTransition, createDrawingGestures, gestureSlot, type DrawingGestures, type GestureSlot, type ToolPhase } from '../gestures/gesture-records.js';
 
 /** One page pointer event as a node receives it: the pane's own document and the overlay it hit. */
 export interface PageInput {
@@ -53,65 +53,9 @@ export interface ToolNode {
   clickGoesOnAfterClearing?(tool: string): boolean;
 }
 
-const NEXT: Readonly<Record<ToolPhase, readonly ToolPhase[]>> = {
-  idle: ['pointing'],
-  pointing: ['dragging', 'idle'],
-  dragging: ['idle'],
-};
-
-/** Whether a node may move from one phase to the other (staying put is always allowed). */
-export function allowedTransition(from: ToolPhase, to: ToolPhase): boolean {
-  return from === to || NEXT[from].includes(to);
-}
-
-/** A gesture record in the one place it is kept, with the phase it stands for. */
-export interface GestureSlot<T> {
-  get(): T | undefined;
-  phase(): ToolPhase;
-  /** Moves to the record's phase; a move the phase table forbids is refused and leaves the record. */
-  transition(next: T | undefined): boolean;
-  /** Returns to idle from any phase (a cancel, a document change). */
-  clear(): void;
-  /** Starts a new gesture in place of any in progress. */
-  begin(next: T): void;
-}
-
-export function gestureSlot<T>(store: { read(): unknown; write(value: T | undefined): void }, phaseOf: (record: T) => ToolPhase, onTransition?: (from: ToolPhase, to: ToolPhase) => void): GestureSlot<T> {
-  const get = () => store.read() as T | undefined;
-  const phase = (): ToolPhase => {
-    const record = get();
-    return record === undefined ? 'idle' : phaseOf(record);
-  };
-  return {
-    get,
-    phase,
-    transition(next) {
-      const from = phase();
-      const to = next === undefined ? 'idle' : phaseOf(next);
-      if (!allowedTransition(from, to)) return false;
-      store.write(next);
-      if (from !== to) onTransition?.(from, to);
-      return true;
-    },
-    clear() {
-      const from = phase();
-      store.write(undefined);
-      if (from !== 'idle') onTransition?.(from, 'idle');
-    },
-    begin(next) {
-      this.clear();
-      this.transition(next);
-    },
-  };
-}
-
-// ---- the gesture slots: each record stays in the window's drawing and drag state, where readers
-// find it; its owner writes it, and its slot is the one place that moves it between phases ----
-
-const pressPhase = (record: { dragging: boolean }): ToolPhase => (record.dragging ? 'dragging' : 'pointing');
-
-/** A two-point drawing: pointing from its press (or its first click) until it drags. */
-export const twoPointSlot = gestureSlot<TwoPointDrawingState>({ read: () => drawingState.twoPointDrawingState, write: setTwoPointDrawing }, pressPhase);
+// ---- the gesture slots: the two-point drawing lives in the window's made gestures; the other
+// records stay in the window's drawing and drag state, where readers find them; each slot is the
+// one place that moves its record between phases ----
 
 /** A multipoint figure: pointing while its points are placed, one click each. */
 export const multipointSlot = gestureSlot<MultipointDrawingState>({ read: () => drawingState.multipointDrawingState, write: setMultipointDrawing }, () => 'pointing');
@@ -141,8 +85,8 @@ export const overlayClick = {
 };
 
 /** Drops the drawings in progress (a tool change, a document switch). */
-export function clearDrawingGestures(): void {
-  twoPointSlot.clear();
+export function clearDrawingGestures(gestures: DrawingGestures): void {
+  gestures.twoPoint.clear();
   multipointSlot.clear();
   inkSlot.clear();
 }
@@ -198,4 +142,17 @@ export function multipointClick(current: MultipointDrawingState | undefined, tar
 /** Whether a press moved far enough on screen to drag. */
 export function draggedOnScreen(start: Point, current: Point): boolean {
   return Math.hypot(current.x - start.x, current.y - start.y) >= DRAG_PIXELS;
+}
+
+/** The signature box of a click or a drag, kept on the page. */
+export function signatureBox(start: { x: number; y: number }, current: { x: number; y: number }, page: { width: number; height: number }): { x: number; y: number; width: number; height: number } {
+  const a = clampPointToPage(start, page);
+  const b = clampPointToPage(current, page);
+  const dx = Math.abs(b.x - a.x);
+  const dy = Math.abs(b.y - a.y);
+  const width = dx < 4 ? 180 : Math.max(80, dx);
+  const height = dy < 4 ? 48 : Math.max(28, dy);
+  const x = dx < 4 ? Math.max(0, a.x - 90) : Math.min(a.x, b.x);
+  const y = dy < 4 ? Math.max(0, a.y - 24) : Math.min(a.y, b.y);
+  return { x: Math.min(x, Math.max(0, page.width - width)), y: Math.min(y, Math.max(0, page.height - height)), width, height };
 }

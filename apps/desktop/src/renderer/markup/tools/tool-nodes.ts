@@ -11,10 +11,12 @@ import { safeReleasePointerCapture, safeSetPointerCapture, type MarkupInteractio
 import { addedMarkupMessage, selectedToolMessage, toolMessage } from '../interaction/tool-messages.js';
 import { isTextFieldTarget } from '../interaction/text-field-target.js';
 import { settleToolAfterDrawing, returnToSelectionModeAfterDrawing } from '../interaction/tool-selection.js';
-import { createNoteAnnotation, type Point } from '../records/new-markup-records.js';
+import { createBoxAnnotation, createNoteAnnotation, type Point } from '../records/new-markup-records.js';
 import { startTypewriterAt } from '../editors/text-editor.js';
-import { commitTwoPointDrawing, finishInkDrawing, finishMultipointDrawing, removeLastMultipointVertex } from '../gestures/finish-drawing.js';
-import { gestures, type PanDragState } from '../gestures/gesture-records.js';
+import { finishInkDrawing, finishMultipointDrawing, removeLastMultipointVertex } from '../gestures/finish-drawing.js';
+import { confirmAndApplyRedaction } from '../gestures/redaction.js';
+import { commitAreaHyperlink } from '../hyperlink/hyperlink-area.js';
+import { gestures, type PanDragState, type TwoPointFinish } from '../gestures/gesture-records.js';
 import type { LastPenCommit, PenStrokeMemory } from '../gestures/pen-stroke-merge.js';
 import { angleStepFrom, hitsMultipointCloseTarget, withMultipointPoint } from '../gestures/multipoint-points.js';
 import { clearPreviews, renderInkPreview, renderMultipointPreview, renderTwoPointPreview } from '../gestures/previews.js';
@@ -27,7 +29,7 @@ import { beginHyperlinkTextSelection } from '../hyperlink/hyperlink-tool.js';
 import { beginPdfTextSelectionDrag } from '../text-layer/index.js';
 import { calibrationClick, calibrationOwnsPointer, createCalibrationPointer } from '../pointer/calibration-pointer.js';
 import type { KeyEventLike } from '../../keys/index.js';
-import { continuesTwoPoint, draggedOnScreen, inkSlot, overlayClick, marqueeSlot, multipointClick, multipointSlot, panSlot, setMultipointCloseHover, twoPointRelease, twoPointSlot, type GestureTarget, type PageInput, type ToolNode, type ToolPhase } from './tool-node.js';
+import { continuesTwoPoint, draggedOnScreen, inkSlot, overlayClick, marqueeSlot, multipointClick, multipointSlot, panSlot, setMultipointCloseHover, signatureBox, twoPointRelease, type GestureTarget, type PageInput, type ToolNode, type ToolPhase } from './tool-node.js';
 
 // Boxes with a size of their own are placed by one click; a drag sizes them instead.
 const PLACED_BY_ONE_CLICK = new Set(['freeText', 'approvalStamp', 'signature', 'hyperlink']);
@@ -44,6 +46,8 @@ export interface ToolNodes {
   clearSelectionBeforeTool(state: DocumentState): boolean | 'refused';
   /** A pointer that ends without a release leaves the calibration line it was drawing. */
   cancelCalibrationPointer(event: PointerEvent): void;
+  /** Commits the two-point drawing in progress on a page of this size (a typed end point or dimension finishes it too). */
+  finishTwoPoint: TwoPointFinish;
 }
 
 /** A note at a point of a page, committed and opened for its text when editable. */
@@ -59,6 +63,7 @@ export function addNoteAt(interaction: MarkupInteraction, state: DocumentState, 
 }
 
 export function createToolNodes(interaction: MarkupInteraction): ToolNodes {
+  const twoPointSlot = interaction.gestures.twoPoint;
   const zoomOf = (state: DocumentState) => interaction.services.scaleOf(state);
   const target = (input: PageInput): GestureTarget => ({ tool: input.tool, page: input.page, document: input.state });
   const pointOf = (input: PageInput) => (input.overlay ? interaction.services.pagePoint(input.overlay, input.event) : undefined);
@@ -112,7 +117,7 @@ export function createToolNodes(interaction: MarkupInteraction): ToolNodes {
     const zoom = zoomOf(state);
     const twoPoint = twoPointSlot.get();
     if (twoPoint && twoPoint.page === page) {
-      if (typedDimensionActive()) return;
+      if (typedDimensionActive(interaction)) return;
       const next = constrainDrawingPoint(interaction, twoPoint.tool, twoPoint.start, drawn.point, { shiftKey: event.shiftKey, snapped: drawn.snap !== undefined });
       twoPointSlot.transition({ ...twoPoint, current: next.point });
       renderTwoPointPreview(interaction, overlay, zoom, page);
@@ -151,6 +156,40 @@ export function createToolNodes(interaction: MarkupInteraction): ToolNodes {
     interaction.services.setStatus(tool === 'hyperlink' ? msg('interaction.prompt.hyperlinkArea') : msg('interaction.prompt.dragToSetArea', { tool: toolMessage(tool) }));
   }
 
+  /**
+   * Commits the two-point drawing in progress to the document of the pane it was drawn in: a box
+   * goes to the markup commit in one call, with its follow-up once committed; a redaction, an area
+   * link and a signature box go to their own confirmations.
+   */
+  function finishTwoPoint(pageWidth: number, pageHeight: number): void {
+    const drawing = twoPointSlot.get();
+    const state = drawing?.document ?? documentsState.documentState;
+    if (!state || !drawing) return;
+    const page = { ...(interaction.services.pageSize(state, drawing.page) ?? {}), width: pageWidth, height: pageHeight };
+    if (drawing.tool === 'redact' || drawing.tool === 'hyperlink' || drawing.tool === 'signature') {
+      twoPointSlot.clear();
+      clearPreviews(['two-point']);
+      if (drawing.tool === 'redact') void confirmAndApplyRedaction(interaction, state, drawing.page, drawing.start, drawing.current, page);
+      else if (drawing.tool === 'hyperlink') void commitAreaHyperlink(interaction, state, drawing.page, drawing.start, drawing.current, page, typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : 1);
+      else {
+        returnToSelectionModeAfterDrawing(interaction);
+        interaction.deps.commitSignaturePlacement(state, drawing.page, signatureBox(drawing.start, drawing.current, page));
+      }
+      return;
+    }
+    const markup = createBoxAnnotation(drawing, page, interaction.services.records);
+    interaction.context.addAnnotationToDocument(markup, () => {
+      const text = interaction.deps.isEditableTextAnnotation(markup);
+      const dimension = !text && interaction.deps.isEditableDimensionAnnotation(markup);
+      settleToolAfterDrawing(interaction, markup.id, { entersTextEdit: text || dimension, document: state });
+      twoPointSlot.clear();
+      clearPreviews(['two-point']);
+      if (text) interaction.deps.beginTextAnnotationEditWhenRendered(markup.id);
+      else if (dimension) interaction.deps.beginDimensionAnnotationTextEditWhenRendered(markup.id, { initial: true });
+      interaction.services.setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
+    }, state);
+  }
+
   function releaseTwoPoint(input: PageInput): void {
     const { overlay, page, state, event } = input;
     const drawing = twoPointSlot.get();
@@ -164,7 +203,7 @@ export function createToolNodes(interaction: MarkupInteraction): ToolNodes {
       twoPointSlot.transition(record);
       overlayClick.swallowNext();
       const size = pageSizeOf(input);
-      commitTwoPointDrawing(interaction, size.width, size.height);
+      finishTwoPoint(size.width, size.height);
       clearPreviews(['tracking-ray']);
       return;
     }
@@ -177,14 +216,14 @@ export function createToolNodes(interaction: MarkupInteraction): ToolNodes {
     const waiting = twoPointSlot.get();
     if (continuesTwoPoint(waiting, target(input))) {
       twoPointSlot.transition({ ...waiting, current: constrained(tool, waiting.start, drawn, event.shiftKey) });
-      commitTwoPointDrawing(interaction, size.width, size.height);
+      finishTwoPoint(size.width, size.height);
       clearPreviews(['tracking-ray']);
       clearDrawingSnap(input.overlay);
       return;
     }
     twoPointSlot.begin({ tool, kind: annotationKindForTool(tool), page, start: drawn.point, current: drawn.point, dragging: false, document: state });
     if (PLACED_BY_ONE_CLICK.has(tool)) {
-      commitTwoPointDrawing(interaction, size.width, size.height);
+      finishTwoPoint(size.width, size.height);
       return;
     }
     redrawPreviews(input);
@@ -702,5 +741,5 @@ export function createToolNodes(interaction: MarkupInteraction): ToolNodes {
     return calibrationOwnsPointer(interaction) ? calibrationNode : NODES[toolNodeFamily(tool)];
   }
 
-  return { keyNodeFor, toolNodeFor, clickAreaCutout, clearSelectionBeforeTool, cancelCalibrationPointer };
+  return { keyNodeFor, toolNodeFor, clickAreaCutout, clearSelectionBeforeTool, cancelCalibrationPointer, finishTwoPoint };
 }

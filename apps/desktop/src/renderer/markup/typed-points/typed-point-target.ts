@@ -6,12 +6,12 @@ import { fixedClickCount, isMultipointTool, toolAcceptsTypedPoints } from '../..
 import { annotationKindForTool } from '../../../shared/workspace/index.js';
 import type { LastPagePointerPosition } from '../../keys/index.js';
 import { documentsState, pointerState, toolState, type DocumentState } from '../../state/index.js';
-import { multipointSlot, twoPointSlot } from '../tools/tool-node.js';
+import { multipointSlot } from '../tools/tool-node.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { addCountAtPoint } from '../count/count-series.js';
 import { constrainDrawingPoint } from '../gestures/drawing-points.js';
-import { commitTwoPointDrawing, finishMultipointDrawing } from '../gestures/finish-drawing.js';
-import { gestures } from '../gestures/gesture-records.js';
+import { finishMultipointDrawing } from '../gestures/finish-drawing.js';
+import { gestures, type TwoPointFinish } from '../gestures/gesture-records.js';
 import { withMultipointPoint } from '../gestures/multipoint-points.js';
 import { renderMultipointPreview, renderTwoPointPreview } from '../gestures/previews.js';
 import { addNoteAt } from '../pointer/page-pointer-dispatcher.js';
@@ -41,7 +41,7 @@ export function typedPointTarget(interaction: MarkupInteraction): TypedPointTarg
   if (!state) return { ok: false, reason: 'noDocument' };
   if (!toolAcceptsTypedPoints(toolState.selectedTool)) return { ok: false, reason: 'noTool' };
   const multipoint = gestures.multipoint();
-  const twoPoint = gestures.twoPoint();
+  const twoPoint = interaction.gestures.twoPoint.get();
   let page = multipoint?.page ?? twoPoint?.page;
   if (page === undefined) {
     const pointer = pointerState.lastPagePointerPosition as LastPagePointerPosition | undefined;
@@ -59,7 +59,8 @@ function overlayOf(page: number): HTMLElement | undefined {
   return document.querySelector<HTMLElement>(`.page-shell[data-page-number="${page}"] .overlay-layer`) ?? undefined;
 }
 
-export function applyTypedDrawingPoint(interaction: MarkupInteraction, target: TypedPointTargetRecord, point: Point): TypedPointApplied {
+/** Places a typed point; a two-point drawing's end point finishes it through `finishTwoPoint`, its node's commit. */
+export function applyTypedDrawingPoint(interaction: MarkupInteraction, target: TypedPointTargetRecord, point: Point, finishTwoPoint: TwoPointFinish): TypedPointApplied {
   const tool = toolState.selectedTool;
   const { state, page } = target;
   const zoom = interaction.services.scaleOf(state);
@@ -90,14 +91,14 @@ export function applyTypedDrawingPoint(interaction: MarkupInteraction, target: T
     if (overlay) renderMultipointPreview(interaction, overlay, zoom, page);
     return { ok: true, finished: false };
   }
-  const drawing = gestures.twoPoint();
+  const drawing = interaction.gestures.twoPoint.get();
   if (drawing && drawing.tool === tool && drawing.page === page) {
     if (Math.hypot(point.x - drawing.start.x, point.y - drawing.start.y) <= DUPLICATE_POINT_DISTANCE) return { ok: false, reason: 'duplicatePoint' };
-    twoPointSlot.transition({ ...drawing, current: { x: point.x, y: point.y } });
-    commitTwoPointDrawing(interaction, target.unrotatedWidth, target.unrotatedHeight);
+    interaction.gestures.twoPoint.transition({ ...drawing, current: { x: point.x, y: point.y } });
+    finishTwoPoint(target.unrotatedWidth, target.unrotatedHeight);
     return { ok: true, finished: true };
   }
-  twoPointSlot.begin({ tool, kind: annotationKindForTool(tool), page, start: { ...point }, current: { ...point }, dragging: false });
+  interaction.gestures.twoPoint.begin({ tool, kind: annotationKindForTool(tool), page, start: { ...point }, current: { ...point }, dragging: false });
   if (overlay) renderTwoPointPreview(interaction, overlay, zoom, page);
   return { ok: true, finished: false };
 }

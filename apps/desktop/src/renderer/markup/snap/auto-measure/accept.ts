@@ -18,7 +18,7 @@ export function acceptAutoMeasureHoverFit(interaction: MarkupInteraction): boole
   const fit = currentHoverFit();
   const state = documentsState.documentState;
   const tool = toolState.selectedTool;
-  if (!fit || !state || !drawingState || !isAutoMeasureTool(tool) || tool !== fit.tool || gestures.twoPoint() || gestures.ink()) return false;
+  if (!fit || !state || !drawingState || !isAutoMeasureTool(tool) || tool !== fit.tool || interaction.gestures.twoPoint.get() || gestures.ink()) return false;
   const size = interaction.services.pageSize(state, fit.page);
   if (!size) return false;
   const overlay = fit.overlayElement;

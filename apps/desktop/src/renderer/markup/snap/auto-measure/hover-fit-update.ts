@@ -28,8 +28,8 @@ export function clearAutoMeasureHoverFit(overlay?: Element): void {
 }
 
 /** A drawing that leaves no room for a fit: two-point or freehand, or another tool's or page's multipoint drawing. */
-export function conflictingDrawing(tool: string, page: number): boolean {
-  if (gestures.twoPoint() || gestures.ink()) return true;
+export function conflictingDrawing(interaction: MarkupInteraction, tool: string, page: number): boolean {
+  if (interaction.gestures.twoPoint.get() || gestures.ink()) return true;
   const multipoint = gestures.multipoint();
   if (!multipoint) return false;
   return !(PATH_MEASURE_TOOLS.has(tool) && multipoint.tool === tool && multipoint.page === page);
@@ -47,7 +47,7 @@ function waitForIndex(interaction: MarkupInteraction, build: Promise<PdfContentS
   waits.add(key);
   const settle = () => {
     waits.delete(key);
-    if (!overlay.isConnected || documentsState.documentState !== state || toolState.selectedTool !== tool || conflictingDrawing(tool, page)) return;
+    if (!overlay.isConnected || documentsState.documentState !== state || toolState.selectedTool !== tool || conflictingDrawing(interaction, tool, page)) return;
     const pointer = pointerState.lastPagePointerPosition as LastPagePointerPosition | undefined;
     const sameDocument = pointer !== undefined && pointer.documentId === documentKey(state);
     if (sameDocument && pointer.pageNumber !== page) return;
@@ -106,7 +106,7 @@ function promptFor(fit: AutoMeasureHoverFit) {
 export function updateAutoMeasureHoverFit(interaction: MarkupInteraction, overlay: Element, page: number, point: Point, zoom: number): void {
   if (!viewOptions.autoHelperDimensions) return clearAutoMeasureHoverFit(overlay);
   const tool = toolState.selectedTool;
-  if (!isAutoMeasureTool(tool) || conflictingDrawing(tool, page)) return clearAutoMeasureHoverFit(overlay);
+  if (!isAutoMeasureTool(tool) || conflictingDrawing(interaction, tool, page)) return clearAutoMeasureHoverFit(overlay);
   const fit = fitFor(interaction, tool, overlay, page, point, zoom);
   if (!fit) return clearAutoMeasureHoverFit(overlay);
   const before = currentHoverFit();
