@@ -1,11 +1,10 @@
 // The files one rectangle's drawing runs through, from the pointer to the box on screen: the
 // stacks of its synchronous chains and the functions that ran in each step, as lists to read
-// (printed, and written to vellira-rectangle-path.txt in the temporary folder). The test holds
+// (printed with the test's output). The test holds
 // the drawing to its result only; how many files the lists hold is for the reader. To read an
 // older state of the window, check its apps/desktop/src out over this one, run this file alone
 // (`npx vitest run apps/desktop/test/rectangle-call-path.window.test.ts`) and put the sources back.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureWithPages } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
@@ -30,6 +29,7 @@ beforeAll(async () => {
 
 afterAll(() => {
   application?.kill();
+  for (const created of [bundles, folder]) if (created) fs.rmSync(created, { recursive: true, force: true });
 });
 
 describe('the path of one rectangle', () => {
@@ -47,7 +47,6 @@ describe('the path of one rectangle', () => {
       { step: 'up', run: () => application!.mouse([{ type: 'mouseReleased', ...to }]) },
     ]);
     const text = describeRectanglePath(readings);
-    fs.writeFileSync(path.join(os.tmpdir(), 'vellira-rectangle-path.txt'), `${text}\n`);
     console.log(text);
     const [rectangle] = (await drawing.record()).annotations;
     expect(rectangle).toMatchObject({ tool: 'rectangle' });
