@@ -21,7 +21,7 @@ import {
   type MarkupKind,
 } from './fixtures/markup-sheet.js';
 import { NATIVE_MEASUREMENTS, synthesiseNativeMeasurements } from './fixtures/native-measurements.js';
-import { benchSize, report, reportAlone, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, target, timeJob } from './harness.js';
 
 const BLUE = '#1f3fbf';
 const DIMENSIONS = benchSize(2000);
@@ -99,7 +99,7 @@ try {
   const sheet = await timeMarkupSheet(ARCH_E, kinds);
   reportKinds(kinds, sheet);
   const total = kinds.reduce((sum, kind) => sum + kind.markups.length, 0);
-  report(`ARCH E, ${total.toLocaleString('en-US')} markups: build + save`, sheet.total, 'mutool draw -r 36', timeMutoolDraw(folder, 'sheet', sheet.last.bytes));
+  report(`ARCH E, ${total.toLocaleString('en-US')} markups: build + save`, sheet.total, 'mutool draw -r 36', timeMutoolDraw(folder, 'sheet', sheet.last.bytes), undefined, 2, { ratio: 2 });
 
   let nativeBytes = 0;
   const native = await timeJob(() => {
@@ -108,7 +108,7 @@ try {
   const perMarkup = (ms: number, count: number) => `${((ms * 1000) / count).toFixed(1)} µs per markup`;
   reportAlone('native measurement contents (10,000)', `${native.medianMs.toFixed(1)} ms   ${perMarkup(native.medianMs, NATIVE_MEASUREMENTS)}   ${nativeBytes} bytes`);
   reportAlone('this sheet, build + save', perMarkup(sheet.total.medianMs, total));
-  reportAlone('saved sheet', `${(sheet.last.bytes.length / 1024 / 1024).toFixed(2)} MB   targets build + save ≤ 2× mutool, file under 60 MB`);
+  reportAlone('saved sheet', `${(sheet.last.bytes.length / 1024 / 1024).toFixed(2)} MB   ${target('under 60 MB', sheet.last.bytes.length < 60 * 1024 * 1024)}`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

@@ -12,7 +12,7 @@ import { nativeArtworkIntegrity, readNativeMeasurementCaption, readNativeShapeTr
 import { parseLenient, viewInflate, type LenientValue } from '../apps/desktop/src/shared/pdf/index.js';
 import type { FixtureObject } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { annotatedDrawingSet } from './annotated-drawing-set.js';
-import { benchSize, report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, target, timeCommand, timeJob } from './harness.js';
 
 const PAGES = benchSize(200);
 const PER_PAGE = 100;
@@ -117,7 +117,7 @@ try {
   const documentGrowth = process.memoryUsage().heapUsed - before;
   report('shape profiles, integrity, captions', readers, 'qpdf --json', timeCommand('qpdf', ['--json', input, path.join(folder, 'out.json')], 3));
   reportAlone('    profiles / captions read', `${profiles} / ${captions} (of ${PAGES * PER_PAGE} / ${PAGES * DIMENSIONS_PER_PAGE})`);
-  reportAlone('    heap growth', `${(growth / 1e6).toFixed(1)} MB retained with the document and every answer, ${(growth / bytes.length).toFixed(2)}× the file (target ≤ 3×)`);
+  reportAlone('    heap growth', `${(growth / 1e6).toFixed(1)} MB retained with the document and every answer, ${(growth / bytes.length).toFixed(2)}× the file   ${target('≤ 3× the file', growth / bytes.length <= 3)}`);
   reportAlone('    document / answers', `${(documentGrowth / 1e6).toFixed(1)} MB / ${((growth - documentGrowth) / 1e6).toFixed(1)} MB`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
