@@ -155,12 +155,12 @@ describe('startApplication', () => {
     const started = startApplication(deps);
     await new Promise((resolve) => setTimeout(resolve, 10));
     // the window and its start-up state come first; nothing else has started
-    expect(order).toEqual(expect.arrayContaining(['create-window', 'main-ready', 'menu']));
-    for (const later of ['agent-bridge', 'plugins-init-start', 'engine-warm-up', 'updater', 'temp-sweep']) expect(order).not.toContain(later);
+    expect(order).toEqual(expect.arrayContaining(['create-window', 'main-ready']));
+    for (const later of ['menu', 'agent-bridge', 'plugins-init-start', 'engine-warm-up', 'updater', 'temp-sweep']) expect(order).not.toContain(later);
     page.resolve();
     await started;
     const after = order.slice(order.indexOf('page-requested'));
-    expect(after).toEqual(expect.arrayContaining(['agent-bridge', 'plugins-init-start', 'engine-warm-up', 'updater']));
+    expect(after).toEqual(expect.arrayContaining(['menu', 'agent-bridge', 'plugins-init-start', 'engine-warm-up', 'updater']));
     expect(order).not.toContain('temp-sweep');
     initialize();
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -162,15 +162,17 @@ export async function startApplication(deps: StartApplicationDeps): Promise<void
   // Stale temporary folders are nobody's: the sweep (thousands of entries on a busy machine)
   // waits until the window has started.
   deps.onceMainWindowInitialized(() => startInBackground('temp dir sweep', deps.sweepTempFolders, deps.logError));
+  // The menu (its plugin commands read from their manifests), the plugins' start-up (bundled
+  // packages checked and installed) and the services below need nothing of the first page:
+  // they start once its page is asked for, so the window's set-up has the process first. The
+  // plugins' handlers wait for their start-up; the window asks them only later.
+  await deps.whenMainWindowPageRequested?.();
   deps.installApplicationMenu?.();
   if (interop && harness?.armInteropEvidence) {
     const arm = harness.armInteropEvidence.bind(harness);
     deps.onceMainWindowInitialized(() => void Promise.resolve(arm(interop.reason)).catch((error: unknown) => deps.logError('interop evidence harness', error)));
   }
 
-  // The plugins' start-up (bundled packages checked and installed) and the services below need
-  // nothing of the first page; its handlers wait for it, and the window asks them only later.
-  await deps.whenMainWindowPageRequested?.();
   deps.startMcpBridge?.();
   const plugins = deps.startPlugins?.();
   if (plugins) {
