@@ -412,4 +412,5 @@ if (!onPath('Xvfb') || !onPath('mutool')) {
     }
   }
 }
-rmSync(folder, { recursive: true, force: true });
+// a browser killed a moment ago may still be writing its profile as it ends: the removal retries
+rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });

@@ -55,11 +55,16 @@ const entries = [
 
 // Node bundles load outside packages from node_modules as published (native and WebAssembly
 // parts find their files there); workspace packages are TypeScript sources and are bundled.
+// Plain-script packages that every process loads at its start are bundled too: Node would
+// otherwise resolve and compile each of their files in turn (zod is some ninety modules, about
+// 40 ms before the main process can open its window; bundled, about 10).
+const BUNDLED_OUTSIDE_PACKAGES = ['zod'];
+const bundledOutside = (specifier) => BUNDLED_OUTSIDE_PACKAGES.some((name) => specifier === name || specifier.startsWith(`${name}/`));
 const externalOutsidePackages = {
   name: 'external-outside-packages',
   setup(pluginBuild) {
     pluginBuild.onResolve({ filter: /^[^./]/ }, (args) =>
-      args.path.startsWith('@vellira/') || args.path.startsWith('node:') ? undefined : { path: args.path, external: true },
+      args.path.startsWith('@vellira/') || args.path.startsWith('node:') || bundledOutside(args.path) ? undefined : { path: args.path, external: true },
     );
   },
 };

@@ -116,6 +116,10 @@ afterAll(async () => {
 
 describe('main window start-up', () => {
   it('keeps the page waiting until the start-up state is ready, then runs the app and sends held pushes once', async () => {
+    // what waits for the page's request hears of it once the page is asked for, before it has run
+    await host.whenPageRequested();
+    expect(stages).toContain('renderer-load-requested');
+    expect(stages).not.toContain('renderer-app-initialized');
     await waitFor(() => stages.includes('renderer-startup-wait-requested'), 'the page to ask for the start-up state');
     expect(await page('document.documentElement.dataset.appReady ?? null')).toBeNull();
     expect(sent).toEqual([]);

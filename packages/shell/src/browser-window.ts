@@ -172,8 +172,11 @@ export class BrowserWindow extends EventEmitter {
     const connection = runtime.requireConnection();
     // The page may write text to the clipboard after its user activation has passed (a copy that
     // awaited the main process); only the application's own loopback origin gets that right.
-    await connection.browser.send('Browser.grantPermissions', { origin: new URL(url).origin, permissions: ['clipboardSanitizedWrite'] }).catch(() => undefined); // an older browser without the permission still copies through the document's command
-    const { windowId } = await connection.browser.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
+    // (asked beside the window's own id: the browser answers in order, so neither waits on the other's trip)
+    const [, { windowId }] = await Promise.all([
+      connection.browser.send('Browser.grantPermissions', { origin: new URL(url).origin, permissions: ['clipboardSanitizedWrite'] }).catch(() => undefined), // an older browser without the permission still copies through the document's command
+      connection.browser.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId }),
+    ]);
     this.windowId = windowId;
     const place: Partial<CdpBounds> = { width: this.bounds.width, height: this.bounds.height };
     if (options.x !== undefined) place.left = options.x;

@@ -168,12 +168,13 @@ class ShellRuntime extends EventEmitter {
     browser.on('Target.targetCrashed', (params: { targetId: string; status: string; errorCode: number }) => this.emit('target-crashed', params));
     await Promise.race([
       (async () => {
-        await browser.send('Target.setDiscoverTargets', { discover: true });
-        await browser.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => undefined);
-        if (!this.spareTarget) {
-          const { targetInfos } = await browser.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
-          this.spareTarget = targetInfos.find((info) => info.type === 'page' && info.url === blankUrl)?.targetId ?? null;
-        }
+        // asked together: the browser answers in order, and its first answer is what the start waits for
+        const [, , { targetInfos }] = await Promise.all([
+          browser.send('Target.setDiscoverTargets', { discover: true }),
+          browser.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => undefined),
+          browser.send<{ targetInfos: TargetInfo[] }>('Target.getTargets'),
+        ]);
+        this.spareTarget ??= targetInfos.find((info) => info.type === 'page' && info.url === blankUrl)?.targetId ?? null;
       })(),
       exited,
     ]);

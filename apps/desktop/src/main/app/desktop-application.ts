@@ -794,6 +794,7 @@ function startServices(services: ApplicationServices): void {
           const window = getMainWindow();
           if (window) startupState.onceInitialized(window, callback);
         },
+        whenMainWindowPageRequested: () => windowHost.whenPageRequested(),
         installApplicationMenu: () => menus.menu.installMenu(),
         startPlugins: () => plugins.startPlugins(),
         startMcpBridge: () => void services.mcpBridge.startIfEnabled(),

@@ -28,7 +28,11 @@ function setUp(overrides: Partial<StartApplicationDeps> = {}) {
     quit: () => void order.push('quit'),
     ...overrides,
   };
-  return { deps, order, errors, initialized };
+  // the window reports initialised once: every callback waiting for it runs
+  const initialize = () => {
+    for (const callback of initialized.splice(0)) callback();
+  };
+  return { deps, order, errors, initialized, initialize };
 }
 
 describe('startApplication', () => {
@@ -104,9 +108,9 @@ describe('startApplication', () => {
 
   it('quits a smoke run once, after the window reports initialised, and starts nothing further', async () => {
     let warmed = false;
-    const { deps, order, initialized } = setUp({ isSmokeRun: true, warmUpEngine: () => void (warmed = true) });
+    const { deps, order, initialize } = setUp({ isSmokeRun: true, warmUpEngine: () => void (warmed = true) });
     await startApplication(deps);
-    initialized[0]();
+    initialize();
     await new Promise((resolve) => setTimeout(resolve, 1700));
     expect(order.filter((entry) => entry === 'quit')).toEqual(['quit']);
     expect(warmed).toBe(false);
@@ -115,9 +119,9 @@ describe('startApplication', () => {
   it('runs the configured validator once the window is initialised, else re-creates windows on activation', async () => {
     const ran: string[] = [];
     let activationRegistered = false;
-    const { deps, initialized } = setUp({ isAutomation: true, loadAutomationHarness: async () => ({ configuredValidator: () => () => void ran.push('validator') }), onActivateWithoutWindow: () => void (activationRegistered = true) });
+    const { deps, initialize } = setUp({ isAutomation: true, loadAutomationHarness: async () => ({ configuredValidator: () => () => void ran.push('validator') }), onActivateWithoutWindow: () => void (activationRegistered = true) });
     await startApplication(deps);
-    initialized[0]();
+    initialize();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(ran).toEqual(['validator']);
     expect(activationRegistered).toBe(false);
@@ -135,5 +139,31 @@ describe('startApplication', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(order).toContain('plugins-init-start');
     expect(errors).toEqual([['plugin initialization', new Error('catalogue')]]);
+  });
+
+  it('starts the work the first page does not need only once the window has its page, and sweeps temporary folders once it has started', async () => {
+    const page = deferred();
+    const { deps, order, initialize } = setUp({
+      whenMainWindowPageRequested: () => page.promise.then(() => void order.push('page-requested')),
+      installApplicationMenu: () => void order.push('menu'),
+      startPlugins: async () => undefined,
+      startMcpBridge: () => void order.push('agent-bridge'),
+      warmUpEngine: () => void order.push('engine-warm-up'),
+      startUpdater: () => void order.push('updater'),
+      sweepTempFolders: async () => void order.push('temp-sweep'),
+    });
+    const started = startApplication(deps);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // the window and its start-up state come first; nothing else has started
+    expect(order).toEqual(expect.arrayContaining(['create-window', 'main-ready']));
+    for (const later of ['menu', 'agent-bridge', 'plugins-init-start', 'engine-warm-up', 'updater', 'temp-sweep']) expect(order).not.toContain(later);
+    page.resolve();
+    await started;
+    const after = order.slice(order.indexOf('page-requested'));
+    expect(after).toEqual(expect.arrayContaining(['menu', 'agent-bridge', 'plugins-init-start', 'engine-warm-up', 'updater']));
+    expect(order).not.toContain('temp-sweep');
+    initialize();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toContain('temp-sweep');
   });
 });

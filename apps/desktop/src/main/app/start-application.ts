@@ -63,6 +63,11 @@ export interface StartApplicationDeps {
   recordActivationEvent?(): void;
   /** Calls back once the current main window reports initialised. */
   onceMainWindowInitialized(callback: () => void): void;
+  /**
+   * Settles once the main window's page has been asked for (or its window failed to open). Work
+   * the first page does not need starts after it, so the window's set-up has the process first.
+   */
+  whenMainWindowPageRequested?(): Promise<void>;
   quit(): void;
   warmUpEngine?(): void;
   startUpdater?(): void;
@@ -123,7 +128,6 @@ export async function startApplication(deps: StartApplicationDeps): Promise<void
   if (deps.isPackaged) deps.registerUrlScheme?.();
   startInBackground('agent bridge', deps.startAgentBridge ? async () => deps.startAgentBridge?.() : undefined, deps.logError);
   if (deps.isAutomation && deps.drivesDialogs) deps.installDialogAutomationOverrides?.();
-  startInBackground('temp dir sweep', deps.sweepTempFolders, deps.logError);
 
   const loads = runStartupLoads(deps);
 
@@ -155,6 +159,14 @@ export async function startApplication(deps: StartApplicationDeps): Promise<void
     deps.createMainWindow();
     deps.markInitialWindowCreated();
   }
+  // Stale temporary folders are nobody's: the sweep (thousands of entries on a busy machine)
+  // waits until the window has started.
+  deps.onceMainWindowInitialized(() => startInBackground('temp dir sweep', deps.sweepTempFolders, deps.logError));
+  // The menu (its plugin commands read from their manifests), the plugins' start-up (bundled
+  // packages checked and installed) and the services below need nothing of the first page:
+  // they start once its page is asked for, so the window's set-up has the process first. The
+  // plugins' handlers wait for their start-up; the window asks them only later.
+  await deps.whenMainWindowPageRequested?.();
   deps.installApplicationMenu?.();
   if (interop && harness?.armInteropEvidence) {
     const arm = harness.armInteropEvidence.bind(harness);

@@ -10,7 +10,7 @@ import {
   type RealtimeCursor,
   type RealtimePresenceState,
 } from '../../shared/collaboration/index.js';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 
 export const REALTIME_HANDSHAKE_TIMEOUT_MS = 5_000;
 export const REALTIME_MAX_PAYLOAD = 65_536;
@@ -66,6 +66,13 @@ function messageOf(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : RECONNECTING;
 }
 
+// The standard ready states; the socket library itself loads with the first connection, as most
+// starts share nothing and should not pay for it.
+const OPEN = 1;
+const CLOSING = 2;
+let socketLibrary: Promise<typeof WebSocket> | undefined;
+const loadSocketLibrary = (): Promise<typeof WebSocket> => (socketLibrary ??= import('ws').then((module) => module.default));
+
 /** Gives a closing socket a moment to tell the host its close code; a silent host does not hold it open. */
 function finishClosing(socket: WebSocket): void {
   const timer = setTimeout(() => socket.terminate(), CLOSING_GRACE_MS);
@@ -76,7 +83,7 @@ function finishClosing(socket: WebSocket): void {
 /** Ends a socket that is no longer current. */
 function retire(socket: WebSocket): void {
   // a socket that refused a frame has already sent its close code and is ending on its own
-  if (socket.readyState === WebSocket.CLOSING) finishClosing(socket);
+  if (socket.readyState === CLOSING) finishClosing(socket);
   else socket.terminate();
 }
 
@@ -114,12 +121,12 @@ export class CollaborationRealtimeClient {
   }
 
   isConnected(generation: number): boolean {
-    return generation === this.generation && !this.closed && this.socket?.readyState === WebSocket.OPEN;
+    return generation === this.generation && !this.closed && this.socket?.readyState === OPEN;
   }
 
   send(message: CollaborationRealtimeMessage): boolean {
     const socket = this.socket;
-    if (this.closed || socket?.readyState !== WebSocket.OPEN) return false;
+    if (this.closed || socket?.readyState !== OPEN) return false;
     socket.send(JSON.stringify(message));
     return true;
   }
@@ -155,7 +162,7 @@ export class CollaborationRealtimeClient {
     const socket = this.socket;
     this.socket = undefined;
     if (socket) {
-      if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(presenceMessage(this.options.workspaceId, 'left', this.now().toISOString())));
+      if (socket.readyState === OPEN) socket.send(JSON.stringify(presenceMessage(this.options.workspaceId, 'left', this.now().toISOString())));
       socket.close(1000, 'Document closed');
       finishClosing(socket);
     }
@@ -185,7 +192,9 @@ export class CollaborationRealtimeClient {
     if (!this.isCurrent(generation)) return;
     let socket: WebSocket;
     try {
-      socket = new WebSocket(this.options.url, {
+      const SocketClass = await loadSocketLibrary();
+      if (!this.isCurrent(generation)) return;
+      socket = new SocketClass(this.options.url, {
         handshakeTimeout: REALTIME_HANDSHAKE_TIMEOUT_MS,
         maxPayload: REALTIME_MAX_PAYLOAD,
         headers: { authorization },

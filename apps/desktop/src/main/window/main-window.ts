@@ -48,6 +48,12 @@ export interface MainWindowHost {
   setUpgradeNoticePending(): void;
   setConsentPromptPending(): void;
   setPendingReportSource(source: string): void;
+  /**
+   * Settles once the current main window's page has been asked for (or the window could not
+   * open): start-up work the first page does not need waits for it, so the window is set up and
+   * its page served first. Settled at once when there is no window.
+   */
+  whenPageRequested(): Promise<void>;
 }
 
 /** Automation windows: 90 percent of the work area, kept within sizes the validators expect. */
@@ -92,6 +98,7 @@ export function createMainWindowHost(deps: MainWindowDeps): MainWindowHost {
   let upgradeNoticePending = false;
   let consentPromptPending = false;
   let pendingReportSource: string | null = null;
+  let currentPageRequest: Promise<void> = Promise.resolve();
 
   const live = (): BrowserWindow | null => (mainWindow && !mainWindow.isDestroyed() && !mainWindow.webContents.isDestroyed() ? mainWindow : null);
 
@@ -168,11 +175,16 @@ export function createMainWindowHost(deps: MainWindowDeps): MainWindowHost {
       });
     }
     if (deps.platform === 'win32') deps.hideWindowsNativeMenuBar?.(window);
+    let settlePageRequest!: () => void;
+    currentPageRequest = new Promise<void>((resolve) => (settlePageRequest = resolve));
     loadPage(window, () => {
       pageRequested = true;
-    }).catch((error: unknown) => {
-      if (!window.isDestroyed()) deps.log('main window load', error);
-    });
+      settlePageRequest();
+    })
+      .catch((error: unknown) => {
+        if (!window.isDestroyed()) deps.log('main window load', error);
+      })
+      .finally(settlePageRequest);
     deps.startupState.onceInitialized(window, () => {
       sendPending(window);
       if (deps.isAutomation) deps.startCaptureHarness?.(window);
@@ -195,6 +207,7 @@ export function createMainWindowHost(deps: MainWindowDeps): MainWindowHost {
       consentPromptPending = true;
       schedulePending();
     },
+    whenPageRequested: () => currentPageRequest,
     setPendingReportSource(source) {
       pendingReportSource = source;
       schedulePending();
