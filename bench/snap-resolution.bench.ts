@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { testMarkup } from '../apps/desktop/src/shared/markup/test-markups.js';
 import type { WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/index.js';
 import type { MarkupInteraction } from '../apps/desktop/src/renderer/markup/interaction/interaction-context.js';
+import { createDrawingGestures } from '../apps/desktop/src/renderer/markup/gestures/gesture-records.js';
 import { seededRandom } from '../apps/desktop/src/renderer/markup/area-detection/test-floor-plans.js';
 import {
   contentSnapIndexFromAnswer,
@@ -96,7 +97,7 @@ bindDocumentRegistry(documents);
 showDocument(documents, { state, applyChromeState: () => undefined });
 setViewOptions({ snapContent: true, snapMarkup: true, guidelines: true, snapGrid: false });
 const contentSnap = createPdfContentSnapCache({ activeDocumentState: () => state as never, getPageObjects: async () => answer, setStatus: () => undefined, warn: () => undefined });
-const interaction = { context: {}, deps: { drafting: { objectSnapModes: () => MODES } }, services: { pageSize: () => PAGE, contentSnap } } as unknown as MarkupInteraction;
+const interaction = { context: {}, deps: { drafting: { objectSnapModes: () => MODES } }, services: { pageSize: () => PAGE, contentSnap }, gestures: createDrawingGestures() } as unknown as MarkupInteraction;
 await contentSnap.ensurePdfContentSnapIndex(1);
 
 // The naive peer: every feature of the page gathered once, then scanned whole for every position.
