@@ -41,6 +41,10 @@ export interface ExportContextOwner {
 export type PlainValue = TableValue | number | boolean | string | null | undefined | readonly PlainValue[] | { readonly [key: string]: PlainValue };
 
 const MAX_REFERENCE_HOPS = 100;
+// Markups of one kind and size draw the same appearance text, and a save deflates thousands of
+// them: identical texts are compressed once per document. Long texts are rarely repeated.
+const KEPT_FLATE_TEXT_LENGTH = 4096;
+const KEPT_FLATE_TEXTS = 4096;
 const FLATE_DECODE = PDFName.of('FlateDecode');
 const FILTER = PDFName.of('Filter');
 
@@ -50,6 +54,8 @@ export class ExportContext implements ExportLookup {
    * document and this context, whose answers do not depend on when the tree is walked.
    */
   readonly heldObjects = new Map<number, TableValue>();
+  /** Deflated bytes of the short texts this document's Flate streams were made from; shared, never changed. */
+  private readonly deflatedTexts = new Map<string, Uint8Array>();
 
   constructor(
     readonly doc: ExportContextOwner,
@@ -150,7 +156,17 @@ export class ExportContext implements ExportLookup {
   flateStream(text: string, dict: PlainValue = {}): PDFRawStream {
     const streamDict = this.dictOf(dict);
     streamDict.set(FILTER, FLATE_DECODE);
-    return PDFRawStream.of(streamDict, flate(latin1Bytes(text)));
+    return PDFRawStream.of(streamDict, this.deflatedText(text));
+  }
+
+  private deflatedText(text: string): Uint8Array {
+    if (text.length > KEPT_FLATE_TEXT_LENGTH) return flate(latin1Bytes(text));
+    let bytes = this.deflatedTexts.get(text);
+    if (bytes === undefined) {
+      bytes = flate(latin1Bytes(text));
+      if (this.deflatedTexts.size < KEPT_FLATE_TEXTS) this.deflatedTexts.set(text, bytes);
+    }
+    return bytes;
   }
 
   /** Every object up to the larger of the source's and the table's highest number, materialising as it goes. */

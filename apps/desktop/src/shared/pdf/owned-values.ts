@@ -143,7 +143,12 @@ export class ByteSink {
   toBytes(room = 0): Uint8Array {
     // a fixed length: a view of a whole growable buffer would follow its growth
     const out = room > 0 ? new Uint8Array(growableBuffer(this.length, this.length + room), 0, this.length) : new Uint8Array(this.length);
-    let at = 0;
+    this.copyInto(out, 0);
+    return out;
+  }
+
+  /** Copies everything pushed, in order, into `out` from `at` (which must have room for it). */
+  copyInto(out: Uint8Array, at: number): void {
     for (const chunk of this.chunks) {
       out.set(chunk, at);
       at += chunk.length;
@@ -151,7 +156,6 @@ export class ByteSink {
     if (this.textBlock !== null && this.textBlockUsed > this.textBlockStart) {
       out.set(this.textBlock.subarray(this.textBlockStart, this.textBlockUsed), at);
     }
-    return out;
   }
 }
 

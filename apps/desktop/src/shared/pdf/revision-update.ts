@@ -423,7 +423,9 @@ export function mayPack(value: PdfObject): boolean {
 /** Whether a key or name anywhere in the value (references not followed) begins with one of `names`. */
 export function holdsName(value: PdfObject, names: readonly string[]): boolean {
   if (names.length === 0) return false;
-  const starts = (text: string): boolean => names.some((name) => text.startsWith(name));
+  // most keys differ from every name in their first character, which is looked up before any comparison
+  const firstCodes = new Set(names.map((name) => name.charCodeAt(0)));
+  const starts = names.includes('') ? () => true : (text: string): boolean => firstCodes.has(text.charCodeAt(0)) && names.some((name) => text.startsWith(name));
   const walk = (item: PdfObject, depth: number): boolean => {
     // a value nested deeper than any reader follows is kept plain rather than walked
     if (depth > 64) return true;
@@ -465,13 +467,12 @@ function writeObjectStreams(
       compressed.set(n, [streamNumber, index]);
     });
     header += '\n';
-    const head = latin1Bytes(header);
-    const members = body.toBytes();
-    const data = new Uint8Array(head.length + members.length);
-    data.set(head, 0);
-    data.set(members, head.length);
+    // the header and the members in one array, without a joined copy of the members first
+    const data = new Uint8Array(header.length + body.size);
+    data.set(latin1Bytes(header), 0);
+    body.copyInto(data, header.length);
     const stream = new PdfStream(
-      new PdfDict({ Type: new PdfName('ObjStm'), N: new PdfNumber(group.length), First: new PdfNumber(head.length), Filter: new PdfName('FlateDecode') }),
+      new PdfDict({ Type: new PdfName('ObjStm'), N: new PdfNumber(group.length), First: new PdfNumber(header.length), Filter: new PdfName('FlateDecode') }),
       deflate(data),
     );
     offsets.set(streamNumber, base + section.size);
