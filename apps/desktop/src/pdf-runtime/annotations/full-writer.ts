@@ -343,7 +343,7 @@ export async function writeNativeAnnotationsWithOutcome(
     if (written.unchangedGeometry) dict.set(facadeKey('F'), PDFNumber.of(4 | finiteFlags(markup.annotationFlags)));
     else if (!written.patched) dict.set(facadeKey('F'), PDFNumber.of(annotationFlagsWithLocks(markup.annotationFlags, markup.isLocked === true, markup.isContentLocked === true)));
     // an unchanged foreign markup whose source has no payload leaves the save without one
-    if (!unchangedSourceKeepsNoPayload(markup, source, snapshot)) dict.set(PAYLOAD_KEY, PDFString.of(encodedEmbeddedAnnotationPayload(markup, workspace, exportedDictionaryRect(dict), fingerprints)));
+    if (!unchangedSourceKeepsNoPayload(markup, source, snapshot)) dict.set(PAYLOAD_KEY, PDFString.ofBase64(encodedEmbeddedAnnotationPayload(markup, workspace, exportedDictionaryRect(dict), fingerprints)));
     if (source !== undefined || markup.tool === 'signature') dict.set(facadeKey('P'), page.ref);
 
     let ref: PDFRef;

@@ -230,8 +230,24 @@ export class PdfName {
   /** `value` is the name without its slash. */
   constructor(readonly value: string) {}
   write(sink: ByteSink): void {
-    sink.push('/' + escapeName(this.value));
+    sink.push(nameToken(this.value));
   }
+}
+
+// Keys and names repeat across thousands of objects of one save: the written token of each of a
+// bounded set of them is made once, instead of being escaped and joined again per object.
+const nameTokens = new Map<string, string>();
+const NAME_TOKENS_KEPT = 4096;
+const NAME_TOKEN_KEPT_LENGTH = 64;
+
+/** `/name`, escaped as a name token. */
+function nameToken(value: string): string {
+  let token = nameTokens.get(value);
+  if (token === undefined) {
+    token = '/' + escapeName(value);
+    if (nameTokens.size < NAME_TOKENS_KEPT && value.length <= NAME_TOKEN_KEPT_LENGTH) nameTokens.set(value, token);
+  }
+  return token;
 }
 
 export class PdfLiteralString {
@@ -311,11 +327,13 @@ export class PdfDict {
 
   write(sink: ByteSink): void {
     sink.push('<<');
-    for (const [key, value] of this.entries) {
-      sink.push('/' + escapeName(key) + ' ');
+    // each entry in parts: no joined text and no entry pair per key
+    this.entries.forEach((value, key) => {
+      sink.push(nameToken(key));
+      sink.push(' ');
       value.write(sink);
       sink.push(' ');
-    }
+    });
     sink.push('>>');
   }
 }

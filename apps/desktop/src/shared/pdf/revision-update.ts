@@ -430,9 +430,11 @@ export function holdsName(value: PdfObject, names: readonly string[]): boolean {
     // a value nested deeper than any reader follows is kept plain rather than walked
     if (depth > 64) return true;
     if (item instanceof PdfName) return starts(item.value);
-    if (item instanceof PdfArray) return item.items.some((member) => walk(member, depth + 1));
+    if (item instanceof PdfArray) {
+      for (let i = 0; i < item.items.length; i += 1) if (walk(item.items[i], depth + 1)) return true;
+    }
     if (item instanceof PdfDict) {
-      for (const [key, member] of item.entries) if (starts(key) || walk(member, depth + 1)) return true;
+      for (const key of item.entries.keys()) if (starts(key) || walk(item.entries.get(key) as PdfObject, depth + 1)) return true;
     }
     return false;
   };
