@@ -254,7 +254,7 @@ export class PDFDict {
   }
   toOwned(): PdfDict {
     const owned = new PdfDict();
-    for (const [key, value] of this.map) owned.set(key, value.toOwned());
+    this.map.forEach((value, key) => owned.set(key, value.toOwned()));
     return owned;
   }
 }

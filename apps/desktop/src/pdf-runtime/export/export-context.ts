@@ -78,16 +78,19 @@ export class ExportContext implements ExportLookup {
   /** Plain values as facade values; a text is a name, never a string. */
   obj(value: PlainValue): TableValue {
     if (value === undefined || value === null) return PDFNull.instance;
+    // plain numbers, flags and names first: most of a description, and never a facade value
+    if (typeof value === 'number') return PDFNumber.of(value);
+    if (typeof value === 'boolean') return PDFBool.of(value);
+    if (typeof value === 'string') return PDFName.of(value.startsWith('/') ? value.slice(1) : value);
     if (isExportValue(value) || value instanceof RawOwnedValue || value instanceof OwnedValueAdapter) {
       if ((value instanceof PDFDict || value instanceof PDFArray) && value.boundContext === undefined) value.boundContext = this;
       return value;
     }
-    if (typeof value === 'number') return PDFNumber.of(value);
-    if (typeof value === 'boolean') return PDFBool.of(value);
-    if (typeof value === 'string') return PDFName.of(value.startsWith('/') ? value.slice(1) : value);
     if (Array.isArray(value)) return new PDFArray((value as readonly PlainValue[]).map((item) => this.obj(item) as FacadeItem), this);
     const dict = new PDFDict(this);
-    for (const [key, item] of Object.entries(value as { readonly [key: string]: PlainValue })) {
+    const record = value as { readonly [key: string]: PlainValue };
+    for (const key of Object.keys(record)) {
+      const item = record[key];
       if (item !== undefined) dict.set(PDFName.of(key), this.obj(item) as FacadeItem);
     }
     return dict;

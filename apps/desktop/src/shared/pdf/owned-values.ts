@@ -307,7 +307,7 @@ export class PdfDict {
 
   constructor(entries?: Map<string, PdfObject> | Record<string, PdfObject>) {
     if (entries instanceof Map) this.entries = new Map(entries);
-    else this.entries = new Map(entries ? Object.entries(entries) : []);
+    else this.entries = entries === undefined ? new Map() : new Map(Object.entries(entries));
   }
 
   /** An existing key keeps its position; a new key goes last. */
