@@ -240,12 +240,24 @@ const nameTokens = new Map<string, string>();
 const NAME_TOKENS_KEPT = 4096;
 const NAME_TOKEN_KEPT_LENGTH = 64;
 
+const keyTokens = new Map<string, string>();
+
 /** `/name`, escaped as a name token. */
 function nameToken(value: string): string {
   let token = nameTokens.get(value);
   if (token === undefined) {
     token = '/' + escapeName(value);
     if (nameTokens.size < NAME_TOKENS_KEPT && value.length <= NAME_TOKEN_KEPT_LENGTH) nameTokens.set(value, token);
+  }
+  return token;
+}
+
+/** `/key ` as a dictionary writes it before the key's value. */
+function keyToken(key: string): string {
+  let token = keyTokens.get(key);
+  if (token === undefined) {
+    token = nameToken(key) + ' ';
+    if (keyTokens.size < NAME_TOKENS_KEPT && key.length <= NAME_TOKEN_KEPT_LENGTH) keyTokens.set(key, token);
   }
   return token;
 }
@@ -329,8 +341,7 @@ export class PdfDict {
     sink.push('<<');
     // each entry in parts: no joined text and no entry pair per key
     this.entries.forEach((value, key) => {
-      sink.push(nameToken(key));
-      sink.push(' ');
+      sink.push(keyToken(key));
       value.write(sink);
       sink.push(' ');
     });
