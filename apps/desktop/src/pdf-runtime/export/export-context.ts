@@ -91,7 +91,8 @@ export class ExportContext implements ExportLookup {
     const record = value as { readonly [key: string]: PlainValue };
     for (const key of Object.keys(record)) {
       const item = record[key];
-      if (item !== undefined) dict.set(PDFName.of(key), this.obj(item) as FacadeItem);
+      // keyed by the text itself, as set(PDFName.of(key)) keys it
+      if (item !== undefined) dict.map.set(key, this.obj(item) as FacadeItem);
     }
     return dict;
   }
