@@ -42,9 +42,10 @@ export type PlainValue = TableValue | number | boolean | string | null | undefin
 
 const MAX_REFERENCE_HOPS = 100;
 // Markups of one kind and size draw the same appearance text, and a save deflates thousands of
-// them: identical texts are compressed once per document. Long texts are rarely repeated.
-const KEPT_FLATE_TEXT_LENGTH = 4096;
-const KEPT_FLATE_TEXTS = 4096;
+// them: identical texts are compressed once per document. Long texts are rarely repeated, and
+// the kept texts stay within a few megabytes.
+const KEPT_FLATE_TEXT_LENGTH = 2048;
+const KEPT_FLATE_TEXTS = 2048;
 const FLATE_DECODE = PDFName.of('FlateDecode');
 const FILTER = PDFName.of('Filter');
 
