@@ -44,7 +44,8 @@ export function payloadAnnotation(
   fingerprints?: AppearanceFingerprintMemo,
 ): Record<string, unknown> {
   const copy: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(markup)) if (key !== 'bounds' && key !== 'nativeSourceModelFingerprint') copy[key] = value;
+  const record = markup as unknown as Record<string, unknown>;
+  for (const key of Object.keys(record)) if (key !== 'bounds' && key !== 'nativeSourceModelFingerprint') copy[key] = record[key];
   copy.nativeAppearanceFingerprint = nativeAnnotationAppearanceFingerprint(copy, snapshotOf(workspace) as AppearanceWorkspace | undefined, fingerprints);
   return copy;
 }

@@ -129,6 +129,28 @@ describe.skipIf(missing.length > 0)(`the full annotation writer (needs ${missing
     }
   });
 
+  it.each([
+    ['replacing what earlier saves wrote', {}],
+    ['keeping the annotations already there', { preserveExistingAnnotations: true }],
+  ])('lists each annotation of a page once and in markup order when a signature widget is placed among the markups, %s', async (_, mode) => {
+    const source = tools.write(tools.mutool([PAGE]), 'signed-among.pdf');
+    const rectangle = (id: string, x: number) => ({ id, tool: 'rectangle', kind: 'shape', page: 1, x, y: 100, width: 60, height: 40, strokeColor: '#ff0000' });
+    const markups = [rectangle('r1', 50), { id: 'sig:1', tool: 'signature', kind: 'shape', page: 1, x: 200, y: 300, width: 120, height: 50 }, rectangle('r2', 400), rectangle('r3', 480)];
+    const workspace = buildEmbeddedWorkspacePayload({ annotations: markups, now: DATE.toISOString() }) as unknown as Record<string, unknown>;
+    (workspace.workspaceSnapshot as Record<string, unknown>).signatures = [{ annotationId: 'sig:1', source: 'visual', status: 'signed', signerName: 'Ana' }];
+    const { bytes } = await writeNativeAnnotationsWithOutcome(new Uint8Array(readFileSync(source)), markups, workspace, { metadataDate: DATE, ...mode });
+    expect(tools.check(bytes)).toContain(CHECK_OK);
+    const annots = pageAnnots(parseLenient(bytes, { inflate: viewInflate })!);
+    expect(new Set(annots.map((a) => a.num)).size).toBe(annots.length);
+    const names = annots.map((a) => a.nm);
+    expect(names.filter((nm) => nm === 'vellira:r1' || nm === 'vellira:r2' || nm === 'vellira:r3')).toEqual(['vellira:r1', 'vellira:r2', 'vellira:r3']);
+    // the visual signature's carrier stands right before its widget, between the first and second rectangle
+    const carrier = names.indexOf('vellira:sig:1:appearance');
+    expect(carrier).toBeGreaterThan(names.indexOf('vellira:r1'));
+    expect(annots[carrier + 1].subtype).toBe('Widget');
+    expect(carrier + 1).toBeLessThan(names.indexOf('vellira:r2'));
+  });
+
   it('replaces what the first save wrote: the same annotations in the same order, one set of carriers, one revision when compacted', async () => {
     const source = foreignPdf();
     const first = await writeNativeAnnotationsWithOutcome(source, MARKUPS, workspaceOf(MARKUPS), { metadataDate: DATE });

@@ -281,7 +281,7 @@ export async function writeNativeAnnotationsWithOutcome(
   const writtenByMarkup = new Map<string, FacadeItem[]>();
   const skippedMarkups: string[] = [];
   const pages = doc.getPages();
-  const extendedAnnots = new Map<PDFDict, PDFArray>();
+  const extendedAnnots = new Map<PDFDict, { array: PDFArray; numbers: Set<number>; length: number }>();
 
   const writeOne = async (markup: WorkspaceAnnotation, page: ExportPage): Promise<MarkupWrite | undefined> => {
     const { origin, height } = pageFrame(doc, page);
@@ -343,7 +343,7 @@ export async function writeNativeAnnotationsWithOutcome(
     if (written.unchangedGeometry) dict.set(facadeKey('F'), PDFNumber.of(4 | finiteFlags(markup.annotationFlags)));
     else if (!written.patched) dict.set(facadeKey('F'), PDFNumber.of(annotationFlagsWithLocks(markup.annotationFlags, markup.isLocked === true, markup.isContentLocked === true)));
     // an unchanged foreign markup whose source has no payload leaves the save without one
-    if (!unchangedSourceKeepsNoPayload(markup, source, snapshot)) dict.set(PAYLOAD_KEY, PDFString.of(encodedEmbeddedAnnotationPayload(markup, workspace, exportedDictionaryRect(dict), fingerprints)));
+    if (!unchangedSourceKeepsNoPayload(markup, source, snapshot)) dict.set(PAYLOAD_KEY, PDFString.ofBase64(encodedEmbeddedAnnotationPayload(markup, workspace, exportedDictionaryRect(dict), fingerprints)));
     if (source !== undefined || markup.tool === 'signature') dict.set(facadeKey('P'), page.ref);
 
     let ref: PDFRef;
@@ -370,16 +370,28 @@ export async function writeNativeAnnotationsWithOutcome(
     const record: AnnotationWriteRecord = { annotation: markup, dict: primary, ref, pageIndex, ...(source !== undefined ? { source } : {}) };
     records.push(record);
     if (plannedCounts.has(markup.id)) plannedRecords.add(record);
-    const items = pageAnnotItems(doc, page);
-    if (!items.some((item) => item instanceof PDFRef && item.objectNumber === ref.objectNumber)) {
-      // the array this loop set on the page takes the next markup too, instead of a copy per markup
-      const annots = page.node.get(facadeKey('Annots'));
-      const own = extendedAnnots.get(page.node);
-      if (own !== undefined && annots === own) own.push(ref);
-      else {
+    // the array this loop set on the page takes the next markup too, instead of a copy per markup;
+    // it keeps the numbers it lists, taken again when something else changed its length (a
+    // signature widget placed, say)
+    const annots = page.node.get(facadeKey('Annots'));
+    let own = extendedAnnots.get(page.node);
+    if (own !== undefined && annots !== own.array) own = undefined;
+    if (own !== undefined && own.array.length !== own.length) {
+      own.numbers = referencedNumbers(own.array.asArray());
+      own.length = own.array.length;
+    }
+    if (own !== undefined) {
+      if (!own.numbers.has(ref.objectNumber)) {
+        own.array.push(ref);
+        own.numbers.add(ref.objectNumber);
+        own.length += 1;
+      }
+    } else {
+      const items = pageAnnotItems(doc, page);
+      if (!items.some((item) => item instanceof PDFRef && item.objectNumber === ref.objectNumber)) {
         const extended = doc.context.obj([...items, ref]) as PDFArray;
         page.node.set(facadeKey('Annots'), extended as never);
-        extendedAnnots.set(page.node, extended);
+        extendedAnnots.set(page.node, { array: extended, numbers: referencedNumbers(extended.asArray()), length: extended.length });
       }
     }
     writtenByMarkup.set(markup.id, [...(writtenByMarkup.get(markup.id) ?? []), ...(carrier !== undefined ? [carrier.ref] : []), ref]);
@@ -419,6 +431,12 @@ const PAYLOAD_KEY = facadeKey('VelliraMacMetadata');
 /** The payload would be dropped again at the end of the save (the program's private keys of an unchanged foreign markup). */
 function unchangedSourceKeepsNoPayload(markup: WorkspaceAnnotation, source: NativeAnnotationSource | undefined, snapshot: Record<string, unknown> | undefined): boolean {
   return source !== undefined && !source.dict.has(PAYLOAD_KEY) && thisSaveChangedNothingAbout(markup, snapshot);
+}
+
+function referencedNumbers(items: readonly FacadeItem[]): Set<number> {
+  const numbers = new Set<number>();
+  for (const item of items) if (item instanceof PDFRef) numbers.add(item.objectNumber);
+  return numbers;
 }
 
 function finiteFlags(value: unknown): number {

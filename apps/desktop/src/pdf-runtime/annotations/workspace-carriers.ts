@@ -52,14 +52,29 @@ export function workspaceSnapshotForEmbedding(
   if (Array.isArray(snapshot.annotations)) {
     snapshot.annotations = snapshot.annotations.map((markup) => {
       if (!isRecord(markup)) return markup;
-      const { nativeSourceModelFingerprint: _omit, nativeExportedName: _old, ...copy } = markup;
+      const written = embeddedMarkupCopy(markup);
       const exported = typeof markup.id === 'string' ? exportedNames.get(markup.id) : undefined;
-      const written: Record<string, unknown> = exported === undefined ? copy : { ...copy, nativeExportedName: exported };
+      if (exported !== undefined) written.nativeExportedName = exported;
       written.nativeAppearanceFingerprint = nativeAnnotationAppearanceFingerprint(written, snapshot, fingerprints);
       return written;
     });
   }
   return { ...rest, workspaceSnapshot: snapshot };
+}
+
+/**
+ * The markup's own members in their order, without its source-model fingerprint and exported
+ * name (a copy made member by member: a rest copy of each of thousands of markups is slower).
+ */
+function embeddedMarkupCopy(markup: Record<string, unknown>): Record<string, unknown> {
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(markup)) {
+    if (key === 'nativeSourceModelFingerprint' || key === 'nativeExportedName') continue;
+    // a member named "__proto__" stays a plain member, as in a spread copy
+    if (key === '__proto__') Object.defineProperty(copy, key, { value: markup[key], enumerable: true, writable: true, configurable: true });
+    else copy[key] = markup[key];
+  }
+  return copy;
 }
 
 export function isWorkspaceCarrier(doc: ExportDocument, item: unknown): boolean {

@@ -56,6 +56,8 @@ export function latin1Text(bytes: Uint8Array): string {
 const internedNames = new Map<string, PDFName>();
 
 export class PDFName {
+  /** Owned names are never changed: each interned name converts once. */
+  private owned: PdfName | undefined;
   private constructor(readonly value: string) {}
 
   /** The one instance for the text (without its slash); the table lives as long as the process. */
@@ -80,7 +82,8 @@ export class PDFName {
     return this.value;
   }
   toOwned(): PdfName {
-    return new PdfName(this.value);
+    this.owned ??= new PdfName(this.value);
+    return this.owned;
   }
 }
 

@@ -35,6 +35,10 @@ export class PDFString {
   static of(text: string): PDFString {
     return new PDFString(text, undefined, false);
   }
+  /** A Base64 text: none of its characters needs an escape, so it is its own body and is written without a scan. */
+  static ofBase64(text: string): PDFString {
+    return new PDFString(text, text, false);
+  }
   /** A string read from a source file, with its body as it stood between its delimiters. */
   static parsed(text: string, sourceBody: string | undefined, sourceIsHex: boolean): PDFString {
     return new PDFString(text, sourceBody, sourceIsHex);
@@ -250,7 +254,7 @@ export class PDFDict {
   }
   toOwned(): PdfDict {
     const owned = new PdfDict();
-    for (const [key, value] of this.map) owned.set(key, value.toOwned());
+    this.map.forEach((value, key) => owned.set(key, value.toOwned()));
     return owned;
   }
 }

@@ -41,6 +41,11 @@ export interface ExportContextOwner {
 export type PlainValue = TableValue | number | boolean | string | null | undefined | readonly PlainValue[] | { readonly [key: string]: PlainValue };
 
 const MAX_REFERENCE_HOPS = 100;
+// Markups of one kind and size draw the same appearance text, and a save deflates thousands of
+// them: identical texts are compressed once per document. Long texts are rarely repeated, and
+// the kept texts stay within a few megabytes.
+const KEPT_FLATE_TEXT_LENGTH = 2048;
+const KEPT_FLATE_TEXTS = 2048;
 const FLATE_DECODE = PDFName.of('FlateDecode');
 const FILTER = PDFName.of('Filter');
 
@@ -50,6 +55,8 @@ export class ExportContext implements ExportLookup {
    * document and this context, whose answers do not depend on when the tree is walked.
    */
   readonly heldObjects = new Map<number, TableValue>();
+  /** Deflated bytes of the short texts this document's Flate streams were made from; shared, never changed. */
+  private readonly deflatedTexts = new Map<string, Uint8Array>();
 
   constructor(
     readonly doc: ExportContextOwner,
@@ -72,17 +79,21 @@ export class ExportContext implements ExportLookup {
   /** Plain values as facade values; a text is a name, never a string. */
   obj(value: PlainValue): TableValue {
     if (value === undefined || value === null) return PDFNull.instance;
+    // plain numbers, flags and names first: most of a description, and never a facade value
+    if (typeof value === 'number') return PDFNumber.of(value);
+    if (typeof value === 'boolean') return PDFBool.of(value);
+    if (typeof value === 'string') return PDFName.of(value.startsWith('/') ? value.slice(1) : value);
     if (isExportValue(value) || value instanceof RawOwnedValue || value instanceof OwnedValueAdapter) {
       if ((value instanceof PDFDict || value instanceof PDFArray) && value.boundContext === undefined) value.boundContext = this;
       return value;
     }
-    if (typeof value === 'number') return PDFNumber.of(value);
-    if (typeof value === 'boolean') return PDFBool.of(value);
-    if (typeof value === 'string') return PDFName.of(value.startsWith('/') ? value.slice(1) : value);
     if (Array.isArray(value)) return new PDFArray((value as readonly PlainValue[]).map((item) => this.obj(item) as FacadeItem), this);
     const dict = new PDFDict(this);
-    for (const [key, item] of Object.entries(value as { readonly [key: string]: PlainValue })) {
-      if (item !== undefined) dict.set(PDFName.of(key), this.obj(item) as FacadeItem);
+    const record = value as { readonly [key: string]: PlainValue };
+    for (const key of Object.keys(record)) {
+      const item = record[key];
+      // keyed by the text itself, as set(PDFName.of(key)) keys it
+      if (item !== undefined) dict.map.set(key, this.obj(item) as FacadeItem);
     }
     return dict;
   }
@@ -150,7 +161,17 @@ export class ExportContext implements ExportLookup {
   flateStream(text: string, dict: PlainValue = {}): PDFRawStream {
     const streamDict = this.dictOf(dict);
     streamDict.set(FILTER, FLATE_DECODE);
-    return PDFRawStream.of(streamDict, flate(latin1Bytes(text)));
+    return PDFRawStream.of(streamDict, this.deflatedText(text));
+  }
+
+  private deflatedText(text: string): Uint8Array {
+    if (text.length > KEPT_FLATE_TEXT_LENGTH) return flate(latin1Bytes(text));
+    let bytes = this.deflatedTexts.get(text);
+    if (bytes === undefined) {
+      bytes = flate(latin1Bytes(text));
+      if (this.deflatedTexts.size < KEPT_FLATE_TEXTS) this.deflatedTexts.set(text, bytes);
+    }
+    return bytes;
   }
 
   /** Every object up to the larger of the source's and the table's highest number, materialising as it goes. */

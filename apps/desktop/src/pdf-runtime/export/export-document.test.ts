@@ -2,7 +2,8 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { growableBuffer, latin1, parseLenient } from '../../shared/pdf/index.js';
+import { deflateSync, inflateSync } from 'node:zlib';
+import { growableBuffer, latin1, latin1Bytes, parseLenient } from '../../shared/pdf/index.js';
 import { nodeInflate } from '../zlib/index.js';
 import {
   ENCRYPTED_SOURCE_MESSAGE,
@@ -100,6 +101,21 @@ describe('the object table', () => {
     expect(dict.has(PDFName.of('Skip'))).toBe(false);
     expect(String(dict.get(PDFName.of('N')))).toBe('[object Object]');
     expect((dict.get(PDFName.of('N')) as PDFArray).serialize()).toBe('[ 1 true null ]');
+  });
+
+  it('deflates a repeated Flate text once, to the bytes a fresh deflate gives, and a long or new text on its own', () => {
+    const { context } = ExportDocument.create();
+    const short = 'q 1 0 0 RG 2 w 0 0 m 180 100 l S Q';
+    const long = '0 0 m 1 1 l S\n'.repeat(400);
+    const [a, b, c, d, e] = [short, short, short + ' ', long, long].map((text) => context.flateStream(text, { Subtype: 'Form' }));
+    expect(a.contents).toBe(b.contents);
+    expect(a.dict).not.toBe(b.dict);
+    expect(a.contents).toEqual(new Uint8Array(deflateSync(latin1Bytes(short))));
+    expect(c.contents).toEqual(new Uint8Array(deflateSync(latin1Bytes(short + ' '))));
+    expect(d.contents).not.toBe(e.contents);
+    expect(d.contents).toEqual(e.contents);
+    expect(inflateSync(d.contents).toString('latin1')).toBe(long);
+    expect(b.dict.get(PDFName.of('Filter'))).toBe(PDFName.of('FlateDecode'));
   });
 
   it('follows at most 100 references', () => {

@@ -655,8 +655,11 @@ export class ExportDocument {
     // every page leaf is written, as when the tree was walked at parse
     this.resolvePages();
     this.fonts.finalize();
+    const table = this.context.objects;
     const objects = new Map<number, PdfObject>();
-    for (const [objectNumber, value] of this.context.objects) objects.set(objectNumber, (value as FacadeItem | OwnedValueAdapter).toOwned());
+    // an unencrypted update converts each object only as it writes it
+    const convertWhenWritten = !this.created && !this.isEncrypted;
+    if (!convertWhenWritten) for (const [objectNumber, value] of table) objects.set(objectNumber, (value as FacadeItem | OwnedValueAdapter).toOwned());
     if (this.created) {
       // a number handed out and never filled is a gap, refused as the whole-file writer refuses one
       const count = this.context.largestObjectNumber;
@@ -671,7 +674,7 @@ export class ExportDocument {
       });
     }
     const lenient = this.lenient as LenientDocument;
-    if (objects.size === 0 && this.fileIdOverride === undefined) return this.sourceBytes;
+    if (table.size === 0 && this.fileIdOverride === undefined) return this.sourceBytes;
     if (this.isEncrypted) {
       if (this.security === undefined) throw new Error(ENCRYPTED_SOURCE_MESSAGE);
       this.encipher(objects);
@@ -683,7 +686,8 @@ export class ExportDocument {
       infoRef: this.infoRef !== undefined ? new PdfRef(this.infoRef.objectNumber, this.infoRef.generationNumber) : base.infoRef !== undefined ? null : undefined,
       id: this.fileIdOverride,
     });
-    for (const [objectNumber, owned] of objects) update.set(objectNumber, owned);
+    if (convertWhenWritten) for (const [objectNumber, value] of table) update.setWhenWritten(objectNumber, value as FacadeItem | OwnedValueAdapter);
+    else for (const [objectNumber, owned] of objects) update.set(objectNumber, owned);
     return update.write(this.sourceBytes, {
       identifier: this.fileIdOverride === undefined ? 'refreshed' : 'kept',
       inPlace: options.growSource === true,

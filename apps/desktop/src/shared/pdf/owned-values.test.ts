@@ -153,6 +153,18 @@ describe('owned values', () => {
     expect(ref(12).key).toBe('12 0');
   });
 
+  it('writes keys and names that need escapes the same each time, long and repeated ones too', () => {
+    const long = 'K'.repeat(80) + ' ' + '\u00c4';
+    const keys = ['A B', 'a/b#c(d)', '\u20ac', '', long];
+    // the second round is written from the tokens the first one made (or, for the long key, made again)
+    for (let round = 0; round < 2; round += 1) {
+      const value = new PdfDict(new Map(keys.map((key) => [key, name(key)])));
+      const expected = '<<' + keys.map((key) => `/${escapeName(key)} /${escapeName(key)} `).join('') + '>>';
+      expect(serializeToString(value)).toBe(expected);
+    }
+    expect(serializeToString(dict({ 'A B': name('A B') }))).toBe('<</A#20B /A#20B >>');
+  });
+
   it('keeps key positions on set and puts new keys last', () => {
     const d = new PdfDict({ A: num(1), B: num(2) });
     expect(d.set('A', num(9)).set('C', num(3))).toBe(d);

@@ -143,7 +143,12 @@ export class ByteSink {
   toBytes(room = 0): Uint8Array {
     // a fixed length: a view of a whole growable buffer would follow its growth
     const out = room > 0 ? new Uint8Array(growableBuffer(this.length, this.length + room), 0, this.length) : new Uint8Array(this.length);
-    let at = 0;
+    this.copyInto(out, 0);
+    return out;
+  }
+
+  /** Copies everything pushed, in order, into `out` from `at` (which must have room for it). */
+  copyInto(out: Uint8Array, at: number): void {
     for (const chunk of this.chunks) {
       out.set(chunk, at);
       at += chunk.length;
@@ -151,7 +156,6 @@ export class ByteSink {
     if (this.textBlock !== null && this.textBlockUsed > this.textBlockStart) {
       out.set(this.textBlock.subarray(this.textBlockStart, this.textBlockUsed), at);
     }
-    return out;
   }
 }
 
@@ -226,8 +230,36 @@ export class PdfName {
   /** `value` is the name without its slash. */
   constructor(readonly value: string) {}
   write(sink: ByteSink): void {
-    sink.push('/' + escapeName(this.value));
+    sink.push(nameToken(this.value));
   }
+}
+
+// Keys and names repeat across thousands of objects of one save: the written token of each of a
+// bounded set of them is made once, instead of being escaped and joined again per object.
+const nameTokens = new Map<string, string>();
+const NAME_TOKENS_KEPT = 4096;
+const NAME_TOKEN_KEPT_LENGTH = 64;
+
+const keyTokens = new Map<string, string>();
+
+/** `/name`, escaped as a name token. */
+function nameToken(value: string): string {
+  let token = nameTokens.get(value);
+  if (token === undefined) {
+    token = '/' + escapeName(value);
+    if (nameTokens.size < NAME_TOKENS_KEPT && value.length <= NAME_TOKEN_KEPT_LENGTH) nameTokens.set(value, token);
+  }
+  return token;
+}
+
+/** `/key ` as a dictionary writes it before the key's value. */
+function keyToken(key: string): string {
+  let token = keyTokens.get(key);
+  if (token === undefined) {
+    token = nameToken(key) + ' ';
+    if (keyTokens.size < NAME_TOKENS_KEPT && key.length <= NAME_TOKEN_KEPT_LENGTH) keyTokens.set(key, token);
+  }
+  return token;
 }
 
 export class PdfLiteralString {
@@ -287,7 +319,7 @@ export class PdfDict {
 
   constructor(entries?: Map<string, PdfObject> | Record<string, PdfObject>) {
     if (entries instanceof Map) this.entries = new Map(entries);
-    else this.entries = new Map(entries ? Object.entries(entries) : []);
+    else this.entries = entries === undefined ? new Map() : new Map(Object.entries(entries));
   }
 
   /** An existing key keeps its position; a new key goes last. */
@@ -307,11 +339,12 @@ export class PdfDict {
 
   write(sink: ByteSink): void {
     sink.push('<<');
-    for (const [key, value] of this.entries) {
-      sink.push('/' + escapeName(key) + ' ');
+    // each entry in parts: no joined text and no entry pair per key
+    this.entries.forEach((value, key) => {
+      sink.push(keyToken(key));
       value.write(sink);
       sink.push(' ');
-    }
+    });
     sink.push('>>');
   }
 }

@@ -10,6 +10,7 @@ import {
   appendXrefStreamSection,
   contiguousRuns,
   findLastStartxref,
+  holdsName,
   refFromValue,
   refreshedId,
   RevisionUpdate,
@@ -408,6 +409,32 @@ describe('RevisionUpdate', () => {
   );
 });
 
+describe('names a byte scan looks for', () => {
+  const value = dict({
+    Type: name('Annot'),
+    VelliraMacMetadata: str('payload'),
+    Nested: array([num(1), dict({ Inner: array([name('VelliraOCRText')]) })]),
+  });
+  it.each([
+    [[], false],
+    [['VelliraOCR'], true], // a name deep inside an array of a dictionary of an array
+    [['VelliraMac'], true], // a key
+    [['VelliraWorkspace', 'DisplayDocTitle'], false], // the same first letter, another prefix
+    [['Annotation'], false], // a longer text than the name
+    [['Ann'], true], // a name value's prefix
+    [[''], true], // every key begins with the empty name
+  ] as const)('names %j: %s', (names, holds) => {
+    expect(holdsName(value, names)).toBe(holds);
+  });
+
+  it('counts a value nested past any reader as holding one', () => {
+    let deep: PdfObject = num(1);
+    for (let i = 0; i < 70; i += 1) deep = array([deep]);
+    expect(holdsName(deep, ['Nothing'])).toBe(true);
+    expect(holdsName(deep, [])).toBe(false);
+  });
+});
+
 describe('packing an update into object streams', () => {
   const deflate = (data: Uint8Array): Uint8Array => new Uint8Array(deflateSync(data));
 
@@ -500,6 +527,45 @@ describe('packing an update into object streams', () => {
     const out = appendRevision(encrypted, { objects: update, size: free + 1, rootRef, objectStreams: { deflate } });
     expect(appended(out, encrypted)).not.toContain('ObjStm');
     expect(appended(out, encrypted)).toContain(`${free} 0 obj\n<</Packed 1 >>`);
+  });
+
+  it('writes objects converted only as they are written exactly as objects converted first, and converts each once, at the write', () => {
+    const { existing, document, pageNum, free } = streamBase();
+    const values = new Map<number, PdfObject>([[pageNum, pdfValueToObject(document.getObject(pageNum) as LenientValue)]]);
+    // plain objects across three object streams, a stream and a name kept plain among them
+    for (let i = 0; i < 230; i += 1) values.set(free + i, dict({ Index: num(i), Note: str('note (' + i + ')') }));
+    values.set(free + 40, stream(dict({ Subtype: name('Form') }), latin1Bytes('0 1 0 rg 0 0 5 5 re f')));
+    values.set(free + 41, dict({ Marker: name('VelliraProbe') }));
+    const packing = { deflate, plainNames: ['VelliraProbe'] };
+    const eager = RevisionUpdate.onDocument(document);
+    const later = RevisionUpdate.onDocument(document);
+    const converted: number[] = [];
+    for (const [n, value] of values) {
+      eager.set(n, value);
+      later.setWhenWritten(n, {
+        toOwned: () => {
+          converted.push(n);
+          return value;
+        },
+      });
+    }
+    // a number set again in its owned form is written as that, not converted
+    const replaced = dict({ Replaced: num(1) });
+    eager.set(free + 7, replaced);
+    later.set(free + 7, replaced);
+    expect(later.size).toBe(eager.size);
+    expect(converted).toEqual([]);
+    for (const objectStreams of [undefined, packing]) {
+      converted.length = 0;
+      expect(text(later.write(existing, { objectStreams }))).toBe(text(eager.write(existing, { objectStreams })));
+      expect(converted).toEqual([...values.keys()].filter((n) => n !== free + 7).sort((a, b) => a - b));
+    }
+    const out = later.write(existing, { objectStreams: packing });
+    expect(qpdfCheck(out)).toContain('No syntax or stream encoding errors found');
+    const reread = parseLenient(out, { inflate }) as LenientDocument;
+    expect([free, free + 7, free + 40, free + 41, free + 229].map((n) => reread.xref.get(n)?.type)).toEqual(['compressed', 'compressed', 'literal', 'literal', 'compressed']);
+    const note = reread.getObject(free + 229);
+    expect(note?.kind === 'dict' && note.map.get('Note')).toMatchObject({ kind: 'str', bytes: latin1Bytes('note (229)') });
   });
 
   it('writes the same update as before when not asked to pack', () => {

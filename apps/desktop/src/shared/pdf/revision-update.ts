@@ -29,9 +29,24 @@ import { sourceId } from './owned-rewrite.js';
 import { ObjectNumberAllocator, hexBytes, xrefInUse } from './pdf-writer.js';
 import { scanTrailerChainLite } from './xref.js';
 
+/**
+ * A value converted into its owned form only as the update writes it, so that the converted
+ * copy of a large update is garbage as soon as its own bytes are written.
+ */
+export interface OwnedWhenWritten {
+  toOwned(): PdfObject;
+}
+
+/** An object of an update: owned, or converted when written. */
+export type RevisionObject = PdfObject | OwnedWhenWritten;
+
+function ownedNow(value: RevisionObject): PdfObject {
+  return 'write' in value ? value : value.toOwned();
+}
+
 export interface AppendRevisionOptions {
   /** The objects to write (changed or new); at least one. */
-  objects: Map<number, PdfObject>;
+  objects: ReadonlyMap<number, RevisionObject>;
   /** The new trailer Size: one more than the highest object number in use after the update. */
   size: number;
   rootRef: PdfRef;
@@ -120,6 +135,8 @@ export function revisionBaseOf(document: LenientDocument): RevisionBase {
  */
 export class RevisionUpdate extends ObjectNumberAllocator {
   readonly objects = new Map<number, PdfObject>();
+  /** Objects converted only as they are written; a number here is not in `objects`. */
+  private readonly later = new Map<number, OwnedWhenWritten>();
   private readonly generations = new Map<number, number>();
 
   constructor(readonly base: RevisionBase) {
@@ -144,11 +161,19 @@ export class RevisionUpdate extends ObjectNumberAllocator {
 
   /** Object `objectNumber`, new or replaced, under the generation the document stores it with. */
   set(objectNumber: number, value: RevisionValue): void {
+    this.later.delete(objectNumber);
     this.objects.set(objectNumber, ownedValue(value));
+  }
+
+  /** Object `objectNumber`, converted into its owned form only when the update is written. */
+  setWhenWritten(objectNumber: number, value: OwnedWhenWritten): void {
+    this.objects.delete(objectNumber);
+    this.later.set(objectNumber, value);
   }
 
   /** Replaces the object behind `target`, written under the reference's own generation. */
   replace(target: { num: number; gen: number }, value: RevisionValue): void {
+    this.later.delete(target.num);
     this.objects.set(target.num, ownedValue(value));
     this.generations.set(target.num, target.gen);
   }
@@ -159,13 +184,14 @@ export class RevisionUpdate extends ObjectNumberAllocator {
   }
 
   get isEmpty(): boolean {
-    return this.objects.size === 0;
+    return this.objects.size === 0 && this.later.size === 0;
   }
 
   /** The new trailer `Size`: past the document's numbers and every number written. */
   get size(): number {
     let highest = 0;
     for (const n of this.objects.keys()) if (n > highest) highest = n;
+    for (const n of this.later.keys()) if (n > highest) highest = n;
     return Math.max(this.base.declaredSize ?? 0, this.base.maxObjectId + 1, highest + 1);
   }
 
@@ -173,8 +199,9 @@ export class RevisionUpdate extends ObjectNumberAllocator {
   write(existing: Uint8Array, options: RevisionWriteOptions = {}): Uint8Array {
     const rootRef = this.base.rootRef;
     if (!rootRef) throw new Error('revision update: document has no trailer /Root');
+    const objects: ReadonlyMap<number, RevisionObject> = this.later.size === 0 ? this.objects : new Map<number, RevisionObject>([...this.objects, ...this.later]);
     return (options.inPlace ? appendRevisionInPlace : appendRevision)(existing, {
-      objects: this.objects,
+      objects,
       size: this.size,
       rootRef,
       infoRef: this.base.infoRef,
@@ -277,12 +304,25 @@ function revisionTail(existing: Uint8Array, options: AppendRevisionOptions): Byt
   const numbers = [...options.objects.keys()].sort((a, b) => a - b);
   const offsets = new Map<number, number>();
   const generations = new Map<number, number>();
-  const packed: number[] = [];
+  const compressed = new Map<number, CompressedEntry>();
+  // packed members are written into their object stream's body as they come, in number order,
+  // so no object is held in its owned form past its own write
+  const firstStream = Math.max(options.size, numbers[numbers.length - 1] + 1);
+  const groups: PackedGroup[] = [];
   for (const n of numbers) {
     const gen = generationOf(n);
-    const value = options.objects.get(n) as PdfObject;
+    const value = ownedNow(options.objects.get(n) as RevisionObject);
     if (packing !== undefined && gen === 0 && mayPack(value) && packing.keepPlain?.(n) !== true && !holdsName(value, packing.plainNames ?? [])) {
-      packed.push(n);
+      let group = groups[groups.length - 1];
+      if (group === undefined || group.count === UPDATE_OBJECT_STREAM_CAPACITY) {
+        group = { body: new ByteSink(), header: '', count: 0 };
+        groups.push(group);
+      }
+      group.header += (group.count === 0 ? '' : ' ') + n + ' ' + group.body.size;
+      value.write(group.body);
+      group.body.push('\n');
+      compressed.set(n, [firstStream + groups.length - 1, group.count]);
+      group.count += 1;
       continue;
     }
     offsets.set(n, base + section.size);
@@ -291,11 +331,7 @@ function revisionTail(existing: Uint8Array, options: AppendRevisionOptions): Byt
     value.write(section);
     section.push('\nendobj\n');
   }
-  const compressed = new Map<number, CompressedEntry>();
-  if (packing !== undefined && packed.length > 0) {
-    const firstStream = Math.max(options.size, numbers[numbers.length - 1] + 1);
-    writeObjectStreams(section, base, packed, options.objects, firstStream, packing.deflate, offsets, generations, compressed);
-  }
+  if (packing !== undefined) writeObjectStreams(section, base, groups, firstStream, packing.deflate, offsets, generations);
   // the section's blocks are appended and hashed as they are, not joined into one copy first
   section.flushTextBlock();
   for (const chunk of section.chunks) sink.push(chunk);
@@ -423,55 +459,54 @@ export function mayPack(value: PdfObject): boolean {
 /** Whether a key or name anywhere in the value (references not followed) begins with one of `names`. */
 export function holdsName(value: PdfObject, names: readonly string[]): boolean {
   if (names.length === 0) return false;
-  const starts = (text: string): boolean => names.some((name) => text.startsWith(name));
+  // most keys differ from every name in their first character, which is looked up before any comparison
+  const firstCodes = new Set(names.map((name) => name.charCodeAt(0)));
+  const starts = names.includes('') ? () => true : (text: string): boolean => firstCodes.has(text.charCodeAt(0)) && names.some((name) => text.startsWith(name));
   const walk = (item: PdfObject, depth: number): boolean => {
     // a value nested deeper than any reader follows is kept plain rather than walked
     if (depth > 64) return true;
     if (item instanceof PdfName) return starts(item.value);
-    if (item instanceof PdfArray) return item.items.some((member) => walk(member, depth + 1));
+    if (item instanceof PdfArray) {
+      for (let i = 0; i < item.items.length; i += 1) if (walk(item.items[i], depth + 1)) return true;
+    }
     if (item instanceof PdfDict) {
-      for (const [key, member] of item.entries) if (starts(key) || walk(member, depth + 1)) return true;
+      for (const key of item.entries.keys()) if (starts(key) || walk(item.entries.get(key) as PdfObject, depth + 1)) return true;
     }
     return false;
   };
   return walk(value, 0);
 }
 
+/** The members of one object stream of an update, written as they came. */
+interface PackedGroup {
+  body: ByteSink;
+  /** Each member's number and offset in the body, as the stream's header lists them. */
+  header: string;
+  count: number;
+}
+
 /**
- * Writes the packed objects as compressed object streams of at most
- * `UPDATE_OBJECT_STREAM_CAPACITY` members, numbered from `firstStream`, and notes where each
- * member and each stream stands.
+ * Writes the groups of packed objects (at most `UPDATE_OBJECT_STREAM_CAPACITY` members each)
+ * as compressed object streams numbered from `firstStream`, and notes where each stream stands.
  */
 function writeObjectStreams(
   section: ByteSink,
   base: number,
-  packed: readonly number[],
-  objects: ReadonlyMap<number, PdfObject>,
+  groups: readonly PackedGroup[],
   firstStream: number,
   deflate: (data: Uint8Array) => Uint8Array,
   offsets: Map<number, number>,
   generations: Map<number, number>,
-  compressed: Map<number, CompressedEntry>,
 ): void {
   let streamNumber = firstStream;
-  for (let from = 0; from < packed.length; from += UPDATE_OBJECT_STREAM_CAPACITY) {
-    const group = packed.slice(from, from + UPDATE_OBJECT_STREAM_CAPACITY);
-    const body = new ByteSink();
-    let header = '';
-    group.forEach((n, index) => {
-      header += (index === 0 ? '' : ' ') + n + ' ' + body.size;
-      (objects.get(n) as PdfObject).write(body);
-      body.push('\n');
-      compressed.set(n, [streamNumber, index]);
-    });
-    header += '\n';
-    const head = latin1Bytes(header);
-    const members = body.toBytes();
-    const data = new Uint8Array(head.length + members.length);
-    data.set(head, 0);
-    data.set(members, head.length);
+  for (const group of groups) {
+    const header = group.header + '\n';
+    // the header and the members in one array, without a joined copy of the members first
+    const data = new Uint8Array(header.length + group.body.size);
+    data.set(latin1Bytes(header), 0);
+    group.body.copyInto(data, header.length);
     const stream = new PdfStream(
-      new PdfDict({ Type: new PdfName('ObjStm'), N: new PdfNumber(group.length), First: new PdfNumber(head.length), Filter: new PdfName('FlateDecode') }),
+      new PdfDict({ Type: new PdfName('ObjStm'), N: new PdfNumber(group.count), First: new PdfNumber(header.length), Filter: new PdfName('FlateDecode') }),
       deflate(data),
     );
     offsets.set(streamNumber, base + section.size);

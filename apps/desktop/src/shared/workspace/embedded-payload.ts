@@ -1,11 +1,11 @@
 // The envelope that carries a workspace inside a PDF, the private keys it travels under, its
 // text form (JSON, UTF-8, Base64, 30000-character chunks) and the owned dictionaries that hold
 // the chunks. A payload read from a file is accepted only through the inspection below.
-import { PdfDict, array, dict, name, num, str, textString, type PdfObject, type PdfRef } from '../pdf/index.js';
+import { PdfDict, PdfLiteralString, array, dict, name, num, str, textString, type PdfObject, type PdfRef } from '../pdf/index.js';
 import type { WorkspaceImageAsset } from './fingerprints.js';
 import { migrateWorkspaceSnapshot, WORKSPACE_SCHEMA_VERSION, type WorkspaceMigrationResult } from './snapshot-migration.js';
 import { mergeWorkspaceSnapshot, type DocumentWorkspaceSnapshot } from './snapshot.js';
-import { decodeBase64, decodeBase64GroupTexts, encodeBase64Codes } from './base64.js';
+import { decodeBase64, decodeBase64GroupTexts, encodeBase64, encodeBase64Codes } from './base64.js';
 import { isRecord } from '../guards/index.js';
 import { normalizeOwnedWorkspaceAnnotation, normalizeWorkspaceAnnotation } from './annotation-record.js';
 import type { WorkspaceAnnotation } from './workspace-annotation.js';
@@ -368,7 +368,8 @@ class Utf8Writer {
 
 /** The envelope as its Base64 text: JSON, then UTF-8. */
 export function encodeEmbeddedPayloadText(payload: unknown): string {
-  return utf8Decoder.decode(payloadBase64Codes(payload));
+  // the text in one step where the runtime has its own Base64 (the same alphabet and padding)
+  return encodeBase64(jsonUtf8(payload));
 }
 
 /** Base64 text cut from the start into pieces of `length` characters. */
@@ -728,7 +729,8 @@ export interface WorkspaceLayerReference {
 
 function chunkEntries(chunk: string, index: number, count: number): [string, PdfObject][] {
   return [
-    [WORKSPACE_CHUNK_DATA_KEY, str(chunk)],
+    // Base64 needs no escape in a literal string: the chunk is its own body, written without a scan
+    [WORKSPACE_CHUNK_DATA_KEY, new PdfLiteralString(chunk, chunk)],
     [WORKSPACE_CHUNK_INDEX_KEY, num(index)],
     [WORKSPACE_CHUNK_COUNT_KEY, num(count)],
     [WORKSPACE_PAYLOAD_VERSION_KEY, num(EMBEDDED_PAYLOAD_VERSION)],

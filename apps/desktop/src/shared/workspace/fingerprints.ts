@@ -97,7 +97,8 @@ type MarkupRecord = object;
 
 function withoutFields(record: MarkupRecord, excluded: ReadonlySet<string>): Record<string, unknown> {
   const reduced: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(record)) if (!excluded.has(key)) reduced[key] = value;
+  const members = record as Record<string, unknown>;
+  for (const key of Object.keys(members)) if (!excluded.has(key)) reduced[key] = members[key];
   return reduced;
 }
 

@@ -23,6 +23,10 @@ export const CIRCLE_ARC_IDENTITY_REFUSAL = 'Native CircleArc source identity is 
 export const SHAPE_TRANSLATION_IDENTITY_REFUSAL = 'Native shape translation source identity is missing or ambiguous.';
 export const DRAFTING_DIMENSION_REFUSAL = 'The native drafting Dimension source changed. Reimport it before saving.';
 
+function isNativeCount(markup: WorkspaceAnnotation): boolean {
+  return isNativeCountMeasurement(markup as never);
+}
+
 function snapshotMarkups(snapshot: AppearanceWorkspace | undefined): WorkspaceAnnotation[] {
   const list = isRecord(snapshot) ? (snapshot as Record<string, unknown>).annotations : undefined;
   return Array.isArray(list) ? (list.filter((m) => isRecord(m) && typeof m.id === 'string') as WorkspaceAnnotation[]) : [];
@@ -41,8 +45,11 @@ function numCounts(markup: WorkspaceAnnotation): number | undefined {
 }
 
 export function assertRetainedNativeCountSeriesUnchanged(markups: readonly WorkspaceAnnotation[], snapshot: AppearanceWorkspace | undefined): void {
+  const stored = snapshotMarkups(snapshot);
+  // without a native count series in either list there is nothing to compare
+  if (!markups.some(isNativeCount) && !stored.some(isNativeCount)) return;
   const merged = new Map<string, WorkspaceAnnotation>();
-  for (const markup of snapshotMarkups(snapshot)) merged.set(markup.id, markup);
+  for (const markup of stored) merged.set(markup.id, markup);
   for (const markup of markups) merged.set(markup.id, markup);
   const members = new Map<string, number>();
   for (const markup of merged.values()) {
