@@ -3,7 +3,7 @@
 // A request made before the document was reloaded (its epoch moved on) or whose document has
 // no session any more is dropped without history or status.
 import type { MessageRef } from '@vellira/core';
-import { adoptOfferedRevision, noteRequestCopy, type DocumentByteReference, type DocumentSession, type DocumentState, type StatusTone } from '../session/index.js';
+import { adoptOfferedRevision, currentByteReference, noteRequestCopy, type DocumentByteReference, type DocumentSession, type DocumentState, type StatusTone } from '../session/index.js';
 import { byteArrayOf } from '../../shared/guards/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 
@@ -63,9 +63,11 @@ export function createPageRotationQueue(deps: PageRotationQueueDeps) {
 
   async function apply(state: DocumentState, request: PageRotationRequest): Promise<void> {
     if (request.epoch !== epochOf(state) || !deps.sessionForState(state)) return;
-    const sent = state.originalBytes.slice();
-    // bytes that are main's travel as their reference
-    noteRequestCopy(state, sent);
+    // Bytes that are main's travel as their reference, keyed by a copy of their own; any others
+    // cross the bridge, which copies what it sends, so they go as the document holds them.
+    const held = currentByteReference(state) !== undefined;
+    const sent = held ? state.originalBytes.slice() : state.originalBytes;
+    if (held) noteRequestCopy(state, sent);
     let answer: RotationAnswer | undefined;
     try {
       answer = (await deps.rotatePages({ bytes: sent, pages: request.pages, degrees: request.degrees })) as RotationAnswer | undefined;
