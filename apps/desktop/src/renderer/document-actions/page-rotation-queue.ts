@@ -3,7 +3,7 @@
 // A request made before the document was reloaded (its epoch moved on) or whose document has
 // no session any more is dropped without history or status.
 import type { MessageRef } from '@vellira/core';
-import { adoptOfferedRevision, currentByteReference, noteRequestCopy, type DocumentByteReference, type DocumentSession, type DocumentState, type StatusTone } from '../session/index.js';
+import { adoptOfferedRevision, noteRequestCopy, type DocumentByteReference, type DocumentSession, type DocumentState, type StatusTone } from '../session/index.js';
 import { byteArrayOf } from '../../shared/guards/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 
@@ -63,11 +63,13 @@ export function createPageRotationQueue(deps: PageRotationQueueDeps) {
 
   async function apply(state: DocumentState, request: PageRotationRequest): Promise<void> {
     if (request.epoch !== epochOf(state) || !deps.sessionForState(state)) return;
-    // Bytes that are main's travel as their reference, keyed by a copy of their own; any others
-    // cross the bridge, which copies what it sends, so they go as the document holds them.
-    const held = currentByteReference(state) !== undefined;
-    const sent = held ? state.originalBytes.slice() : state.originalBytes;
-    if (held) noteRequestCopy(state, sent);
+    // The request holds a view of the document's bytes rather than a copy: the bridge copies what
+    // it sends before the call returns, and the document's bytes are only ever replaced, never
+    // written in place, so what goes is what the document held at the call. Bytes that are main's
+    // travel as their reference, noted under this view of their own.
+    const sent = state.originalBytes.subarray();
+    const sentLength = sent.byteLength;
+    noteRequestCopy(state, sent);
     let answer: RotationAnswer | undefined;
     try {
       answer = (await deps.rotatePages({ bytes: sent, pages: request.pages, degrees: request.degrees })) as RotationAnswer | undefined;
@@ -79,7 +81,7 @@ export function createPageRotationQueue(deps: PageRotationQueueDeps) {
     const append = answer?.ok === true && answer.append ? answer.append : undefined;
     const tail = append ? byteArrayOf(append.tail) : undefined;
     const whole = answer?.ok === true && !append ? byteArrayOf(answer.bytes) : undefined;
-    const appendFits = append !== undefined && tail !== undefined && append.baseLength === sent.byteLength && sent.byteLength === state.originalBytes.byteLength;
+    const appendFits = append !== undefined && tail !== undefined && append.baseLength === sentLength && sentLength === state.originalBytes.byteLength;
     if (!appendFits && !whole) {
       deps.turnView(state, request.pages, -request.degrees);
       // nothing changed after all: a document that was clean, and was not edited since, is clean again
@@ -97,7 +99,7 @@ export function createPageRotationQueue(deps: PageRotationQueueDeps) {
       : session.recordCommand(request.historyLabel, { includePdfBytes: true });
     if (entry && undoesToClean) entry.isDirty = false;
     session.invalidateNativeAppearanceBaselinesForPages(request.pages.map((page) => page - 1));
-    if (appendFits) session.appendOriginalBytes(sent.byteLength, tail!, { mutationAlreadyRecorded: true });
+    if (appendFits) session.appendOriginalBytes(sentLength, tail!, { mutationAlreadyRecorded: true });
     else session.replaceOriginalBytes(whole!, { mutationAlreadyRecorded: true });
     session.markStructuralEdits();
     session.markDirty();
