@@ -218,6 +218,24 @@ describe('bridge', () => {
     expect(runtime.server.uploadSocketCount(main.webContents.token)).toBeGreaterThan(0);
   });
 
+  it('sends the bytes a page passed as they were at the call, however soon the page writes over them', async () => {
+    // small bytes cross between the worlds in the call event, large ones as a copy through the private port
+    const answer = await run(main, `(async () => {
+      const sizes = [1024, 9 * 1024 * 1024];
+      const answers = [];
+      for (const length of sizes) {
+        const whole = new Uint8Array(length).fill(5);
+        const part = new Uint8Array(length + 16).fill(6).subarray(8, length + 8);
+        const calls = [vellira.invoke('all-equal', whole, 5), vellira.invoke('all-equal', part, 6)];
+        whole.fill(9);
+        part.fill(9);
+        answers.push(...(await Promise.all(calls)).map((answer) => [answer.length, answer.same]));
+      }
+      return answers;
+    })()`);
+    expect(answer).toEqual([[1024, true], [1024, true], [9 * 1024 * 1024, true], [9 * 1024 * 1024, true]]);
+  });
+
   it('keeps concurrent uploads of two windows apart', async () => {
     const send = (window: BrowserWindow, value: number) =>
       run(window, `Promise.all([1, 2, 3].map((k) => vellira.invoke('all-equal', new Uint8Array(k * 3 * 1024 * 1024).fill(${value}), ${value})))`);

@@ -112,7 +112,7 @@ describe('the settings of the service', () => {
   });
 });
 
-describe.each(kinds)('the service over %s', (_kind, createWorker) => {
+describe.each(kinds)('the service over %s', (kind, createWorker) => {
   it('starts workers only when asked, spreads three requests over two slots as 1, 2, 1, and numbers them across slots', async () => {
     const { service, started } = serviceOver(createWorker);
     expect(started.count).toBe(0);
@@ -153,6 +153,34 @@ describe.each(kinds)('the service over %s', (_kind, createWorker) => {
     expect(result.received).toBe(1 << 20);
     expect(result.bytes.byteLength).toBe(1 << 20);
     expect(result.bytes.every((byte) => byte === 8)).toBe(true);
+  });
+
+  it('posts the large buffers it does not move as a clone would, leaving the caller’s own whole and unchanged', async () => {
+    const { service } = serviceOver(createWorker);
+    const kept = new Uint8Array(1 << 20).fill(7);
+    const turned = (await service.request('increment', { bytes: kept.buffer })) as { bytes: Uint8Array; received: number };
+    expect(turned.received).toBe(1 << 20);
+    expect(turned.bytes.every((byte) => byte === 8)).toBe(true);
+    expect(kept.byteLength).toBe(1 << 20);
+    expect(kept.every((byte) => byte === 7)).toBe(true);
+
+    const shared = new Uint8Array(300_000).map((_, index) => index % 251);
+    const small = new Uint8Array([1, 2, 3]);
+    const payload = { view: shared.subarray(1000, 201_000), buffer: shared.buffer, small: small.buffer, text: 'kept' };
+    const sum = (view: Uint8Array) => view.reduce((total, byte) => (total * 31 + byte) % 1_000_003, 0);
+    const { shapes } = (await service.request('shapes', payload)) as { shapes: Record<string, Record<string, unknown>> };
+    const expected = {
+      view: { view: true, byteOffset: 1000, byteLength: 200_000, bufferLength: 300_000, sum: sum(payload.view), sharedWith: undefined },
+      // one buffer under two fields arrives as one buffer
+      buffer: { view: false, byteOffset: 0, byteLength: 300_000, bufferLength: 300_000, sum: sum(shared), sharedWith: 'view' },
+      small: { view: false, byteOffset: 0, byteLength: 3, bufferLength: 3, sum: sum(small), sharedWith: undefined },
+    };
+    // a utility process reads its messages back as views of what came down the pipe: only what they hold is the sender's
+    const held = ({ view, byteLength, sum: total }: Record<string, unknown>) => ({ view, byteLength, sum: total });
+    if (kind === 'worker threads') expect(shapes).toEqual(expected);
+    else expect(Object.fromEntries(Object.entries(shapes).map(([field, shape]) => [field, held(shape)]))).toEqual(Object.fromEntries(Object.entries(expected).map(([field, shape]) => [field, held(shape)])));
+    expect(shared.byteLength).toBe(300_000);
+    expect(small.byteLength).toBe(3);
   });
 
   it('fails a request whose payload cannot be posted, and keeps the worker for the next', async () => {

@@ -31,6 +31,41 @@ const MAX_POOL_SIZE = 8;
 /** How long `destroy` waits for the workers to be gone. */
 const DESTROY_WAIT_MS = 5_000;
 
+/** Below this a posted buffer is simply cloned: copying it first to move it gains nothing worth the work. */
+const MOVED_COPY_MIN_BYTES = 64 * 1024;
+
+/**
+ * The payload as posted, with each large buffer of its top-level fields that is not moved already
+ * replaced by a copy that is moved instead; and the buffers to move. A clone serialises a buffer
+ * and then copies it out again on the worker's side, where one copy moved arrives the same (the
+ * caller's buffer stays its own); a view keeps its offset and length over the copy of its buffer,
+ * and fields sharing a buffer share its copy, as a clone would have them.
+ */
+export function withMovedCopies(payload: unknown, transfer: readonly ArrayBuffer[]): { payload: unknown; transfer: readonly ArrayBuffer[] } {
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload) || Object.getPrototypeOf(payload) !== Object.prototype) return { payload, transfer };
+  const moved = new Set(transfer);
+  const copies = new Map<ArrayBuffer, ArrayBuffer>();
+  const copyOf = (buffer: ArrayBuffer): ArrayBuffer | undefined => {
+    if (moved.has(buffer) || buffer.byteLength < MOVED_COPY_MIN_BYTES || (buffer as { resizable?: boolean }).resizable === true) return undefined;
+    let copy = copies.get(buffer);
+    if (!copy) copies.set(buffer, (copy = buffer.slice(0)));
+    return copy;
+  };
+  let posted: Record<string, unknown> | undefined;
+  for (const [field, value] of Object.entries(payload)) {
+    let replacement: unknown;
+    if (value instanceof ArrayBuffer) replacement = copyOf(value);
+    else if (value instanceof Uint8Array && value.buffer instanceof ArrayBuffer) {
+      const copy = copyOf(value.buffer);
+      if (copy) replacement = new Uint8Array(copy, value.byteOffset, value.length);
+    }
+    if (replacement === undefined) continue;
+    posted ??= { ...(payload as Record<string, unknown>) };
+    posted[field] = replacement;
+  }
+  return posted ? { payload: posted, transfer: [...transfer, ...copies.values()] } : { payload, transfer };
+}
+
 /** A worker could not be created; nothing was posted. */
 export class PdfOpsSpawnError extends Error {
   constructor(message: string) {
@@ -209,8 +244,9 @@ export class PdfOpsService {
         }
       }
       if (!job.isRunning()) return;
+      const posted = withMovedCopies(payload, transfer);
       channel
-        .call(method as PdfOpName, payload as never, { id, timeoutMs: 0, transfer, onProgress: (progress) => this.heardProgress(slot, worker, id, progress) })
+        .call(method as PdfOpName, posted.payload as never, { id, timeoutMs: 0, transfer: posted.transfer, onProgress: (progress) => this.heardProgress(slot, worker, id, progress) })
         .then(
           (value) => this.heardReply(slot, worker, id, { ok: true, value }),
           (error: unknown) => this.heardReply(slot, worker, id, { ok: false, error: errorOf(error) }),

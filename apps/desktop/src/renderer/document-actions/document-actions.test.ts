@@ -71,6 +71,35 @@ describe('the page rotation queue', () => {
     expect(session.state.isDirty).toBe(true);
   });
 
+  it('sends the bytes each turn was made from and leaves them as they were sent, whatever follows', async () => {
+    const session = openSession();
+    // a bridge copies what it sends during the call; the arrays handed to it are kept to be read after
+    const handed: Uint8Array[] = [];
+    const copied: Uint8Array[] = [];
+    const { queue, request } = queueHarness(session, async (sent, call) => {
+      handed.push(sent.bytes);
+      copied.push(sent.bytes.slice());
+      return appendOf(sent.bytes, `\n%rotation ${call}\n`);
+    });
+    const opened = session.state.originalBytes.slice();
+    for (const degrees of [90, 90, -90]) queue.enqueue(session.state, request(degrees));
+    await queue.flush(session.state);
+    const written = session.state.originalBytes.slice();
+    session.undo();
+    session.undo();
+    session.redo();
+    queue.enqueue(session.state, request(90));
+    await queue.flush(session.state);
+    while (session.undo());
+    expect(session.state.originalBytes).toEqual(opened);
+    expect(handed).toHaveLength(4);
+    // what was handed over is what the bridge copied from it, and no later turn, undo or redo wrote into it
+    handed.forEach((bytes, index) => expect(bytes).toEqual(copied[index]));
+    expect(copied[0]).toEqual(opened);
+    expect(new TextDecoder().decode(written.subarray(opened.byteLength))).toBe('\n%rotation 0\n\n%rotation 1\n\n%rotation 2\n');
+    expect(new TextDecoder().decode(copied[3]!.subarray(opened.byteLength))).toBe('\n%rotation 0\n\n%rotation 1\n');
+  });
+
   it('turns back only a failed request, with the answer\'s message or the label followed by " failed"', async () => {
     const session = openSession();
     const { queue, turns, statuses, request } = queueHarness(session, async (sent, call) => {

@@ -63,8 +63,12 @@ export function createPageRotationQueue(deps: PageRotationQueueDeps) {
 
   async function apply(state: DocumentState, request: PageRotationRequest): Promise<void> {
     if (request.epoch !== epochOf(state) || !deps.sessionForState(state)) return;
-    const sent = state.originalBytes.slice();
-    // bytes that are main's travel as their reference
+    // The request holds a view of the document's bytes rather than a copy: the bridge copies what
+    // it sends before the call returns, and the document's bytes are only ever replaced, never
+    // written in place, so what goes is what the document held at the call. Bytes that are main's
+    // travel as their reference, noted under this view of their own.
+    const sent = state.originalBytes.subarray();
+    const sentLength = sent.byteLength;
     noteRequestCopy(state, sent);
     let answer: RotationAnswer | undefined;
     try {
@@ -77,7 +81,7 @@ export function createPageRotationQueue(deps: PageRotationQueueDeps) {
     const append = answer?.ok === true && answer.append ? answer.append : undefined;
     const tail = append ? byteArrayOf(append.tail) : undefined;
     const whole = answer?.ok === true && !append ? byteArrayOf(answer.bytes) : undefined;
-    const appendFits = append !== undefined && tail !== undefined && append.baseLength === sent.byteLength && sent.byteLength === state.originalBytes.byteLength;
+    const appendFits = append !== undefined && tail !== undefined && append.baseLength === sentLength && sentLength === state.originalBytes.byteLength;
     if (!appendFits && !whole) {
       deps.turnView(state, request.pages, -request.degrees);
       // nothing changed after all: a document that was clean, and was not edited since, is clean again
@@ -95,7 +99,7 @@ export function createPageRotationQueue(deps: PageRotationQueueDeps) {
       : session.recordCommand(request.historyLabel, { includePdfBytes: true });
     if (entry && undoesToClean) entry.isDirty = false;
     session.invalidateNativeAppearanceBaselinesForPages(request.pages.map((page) => page - 1));
-    if (appendFits) session.appendOriginalBytes(sent.byteLength, tail!, { mutationAlreadyRecorded: true });
+    if (appendFits) session.appendOriginalBytes(sentLength, tail!, { mutationAlreadyRecorded: true });
     else session.replaceOriginalBytes(whole!, { mutationAlreadyRecorded: true });
     session.markStructuralEdits();
     session.markDirty();

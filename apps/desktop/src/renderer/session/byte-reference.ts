@@ -38,7 +38,7 @@ export function windowBytesAreMains(state: DocumentState): boolean {
 /** Copies of the document's bytes made for a request, each exactly a revision main holds. */
 const heldCopies = new WeakMap<Uint8Array, DocumentByteReference>();
 
-/** `copy` is a copy of the state's bytes for a request: while they are main's, main need not be sent them. */
+/** `copy` is the request's own array of the state's bytes (a copy, or a view made for it): while they are main's, main need not be sent them. */
 export function noteRequestCopy(state: DocumentState, copy: Uint8Array): void {
   const reference = currentByteReference(state);
   if (reference) heldCopies.set(copy, { documentId: reference.documentId, revision: reference.revision });

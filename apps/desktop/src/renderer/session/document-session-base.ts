@@ -421,7 +421,8 @@ export abstract class DocumentSessionBase implements SessionCore {
 
   appendOriginalBytes(expectedSourceLength: number, update: Uint8Array, options: { mutationAlreadyRecorded?: boolean } = {}): void {
     const bytes = this.state.originalBytes;
-    const revision = registeredByteRevision(bytes) ?? PdfByteRevision.capture(bytes);
+    // a document's bytes are only ever replaced, never written in place: the first revision keeps them as they are
+    const revision = registeredByteRevision(bytes) ?? PdfByteRevision.over(bytes);
     // Throws before anything changes when the update was made from other bytes.
     const next = revision.append(expectedSourceLength, update);
     const materialized = next === revision && registeredByteRevision(bytes) === revision ? bytes : next.materialize();

@@ -24,6 +24,11 @@ export class PdfByteRevision {
     return new PdfByteRevision([{ bytes: bytes.slice(), identity: {} }]);
   }
 
+  /** A revision of bytes that nobody writes again, kept as they are instead of copied. */
+  static over(bytes: Uint8Array): PdfByteRevision {
+    return new PdfByteRevision([{ bytes, identity: {} }]);
+  }
+
   append(expectedSourceLength: number, update: Uint8Array): PdfByteRevision {
     if (expectedSourceLength !== this.byteLength) throw new Error(INCREMENTAL_UPDATE_MISMATCH);
     if (update.length === 0) return this;

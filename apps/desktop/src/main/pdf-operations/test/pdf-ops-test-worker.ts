@@ -27,6 +27,19 @@ const table: Record<string, (payload: never, onProgress: (progress: unknown) => 
     return { ok: true, bytes: view, received: bytes.byteLength };
   },
   passBack: ({ bytes }: { bytes: ArrayBuffer }) => ({ ok: true, bytes }),
+  // what arrived of each buffer field: its shape, a checksum, and the first field holding the same buffer
+  shapes: (payload: Record<string, unknown>) => {
+    const buffers: [string, ArrayBufferLike][] = [];
+    const shapes: Record<string, unknown> = {};
+    for (const [field, value] of Object.entries(payload)) {
+      const view = value instanceof ArrayBuffer ? new Uint8Array(value) : value instanceof Uint8Array ? value : undefined;
+      if (!view) continue;
+      const sharedWith = buffers.find(([, buffer]) => buffer === view.buffer)?.[0];
+      buffers.push([field, view.buffer]);
+      shapes[field] = { view: value instanceof Uint8Array, byteOffset: view.byteOffset, byteLength: view.byteLength, bufferLength: view.buffer.byteLength, sum: view.reduce((total, byte) => (total * 31 + byte) % 1_000_003, 0), sharedWith };
+    }
+    return { ok: true, shapes };
+  },
   hold: () => new Promise(() => undefined),
   crash: () => {
     setTimeout(() => {
