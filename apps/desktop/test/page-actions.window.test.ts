@@ -2,8 +2,9 @@
 // "rotate current page right" twice turns sheet 1 upside down (the view shows it, one undo entry
 // each), Duplicate Page and a blank page from the thumbnail menu add pages, the document dialog
 // commands without a dialog in this build say so, and the saved file holds it all (pdfinfo and
-// qpdf as the oracles). Undo takes the blank page back out again. On a signed PDF the rewriting
-// commands show the signed-document dialog naming the action, while Extract Pages opens its dialog.
+// qpdf as the oracles). Undo and redo turn sheet 1 back and forth, and undo takes the blank page
+// back out again. On a signed PDF the rewriting commands show the signed-document dialog naming
+// the action, while Extract Pages opens its dialog.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -93,6 +94,27 @@ describe.skipIf(missing.length > 0)(`page actions from the menu${missing.length 
     expect(await undoLabels()).toEqual(['Rotate Page Right', 'Rotate Page Right']);
     expect(await rotationOf(2)).toBe('0');
     expect((await waitForStatus('Rotated current page right')).severity).toBe('success');
+  });
+
+  it('undoes and redoes each turn in the view as in the bytes', async () => {
+    const journal = () => app().page<{ text: string; seq: number }[]>('velliraHarness.statusJournal()');
+    // each step is waited for by the status it ends with, so the next starts after it
+    const step = async (which: 'undo' | 'redo', rotation?: string) => {
+      const before = Math.max(0, ...(await journal()).map((entry) => entry.seq));
+      const status = which === 'undo' ? 'Undid Rotate Page Right' : 'Redid Rotate Page Right';
+      await command({ type: 'edit', command: which });
+      await app().waitFor(async () => (await journal()).some((entry) => entry.seq > before && entry.text === status), status);
+      if (rotation !== undefined) await app().waitFor(async () => (await rotationOf(1)) === rotation, `sheet 1 at ${rotation}`);
+    };
+    // each entry is taken on page 1, so each step gives back page 1 as the current page
+    await goToPage(1);
+    // the second turn's entry holds the bytes as the first turn left them
+    await step('undo', '90');
+    await step('undo', '0');
+    await step('redo', '90');
+    // the second turn is back in the bytes: the saved file below holds it
+    await step('redo', '180');
+    expect(await undoLabels()).toEqual(['Rotate Page Right', 'Rotate Page Right']);
   });
 
   it('duplicates the current page and adds a blank page from the thumbnail menu', async () => {

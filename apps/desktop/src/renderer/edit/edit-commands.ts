@@ -104,11 +104,12 @@ export const redoLastEdit = (c: EditContext): Promise<void> => stepHistory(c, 'r
 
 export async function renderRestoredHistorySnapshot(c: EditContext, entry: RestoredHistoryEntry): Promise<void> {
   const state = documentsState.documentState;
-  if (!state || (entry.originalBytes === undefined && entry.byteRevision === undefined)) {
+  if (!state || (entry.originalBytes === undefined && entry.pdfByteRevision === undefined && entry.byteRevision === undefined)) {
     c.need('renderAnnotationMutation')();
     return;
   }
-  const bytes = entry.originalBytes ?? (await c.need('ensureOriginalBytesForState')(state));
+  // an entry that shares its bytes as a revision has put them back as the document's own already
+  const bytes = entry.originalBytes ?? (entry.pdfByteRevision ? state.originalBytes : await c.need('ensureOriginalBytesForState')(state));
   const restore = entry.pageRotationRestore;
   const engineId = state.pdf?.id;
   if (restore && engineId !== undefined && restore.engineDocumentId === engineId) {

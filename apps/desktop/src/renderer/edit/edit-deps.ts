@@ -63,6 +63,8 @@ export interface AddAnnotationsOptions {
 /** A history entry as undo and redo answer it. */
 export interface RestoredHistoryEntry extends HistoryEntry {
   originalBytes?: Uint8Array;
+  /** The bytes given back as the revision that made them, when the entry shares them instead of holding a copy. */
+  pdfByteRevision?: object;
   byteRevision?: number;
   annotations?: unknown;
   currentPage?: number;
