@@ -187,6 +187,7 @@ export class EngineDocuments {
         record.renderPolicyReady = serialTiles.then((serial) => void (record.serialTiles = serial));
         table.set(documentId, record);
         this.deps.control.opens(documentId);
+        this.askInitialDescriptorAhead(documentId, request.initialPageIndex, reply.pages);
         await record.renderPolicyReady;
         if (record.serialTiles) for (const page of reply.pages ?? []) page.serialRendering = true;
         if (bytesPromise) this.keepBackgroundBytes(documentId, record, bytesPromise);
@@ -201,6 +202,19 @@ export class EngineDocuments {
       this.openingCount -= 1;
       processes.scheduleIdleWorkerRelease();
     }
+  }
+
+  /**
+   * The window lays an estimated first page out and then asks for its exact size before it asks
+   * for any tile: asked as the open answers, the answer is in, or on its way, by then.
+   */
+  private askInitialDescriptorAhead(documentId: string, initialPageIndex: unknown, pages: OpenDocumentResult['pages'] | undefined): void {
+    if (!pages || pages.length === 0) return;
+    const wanted = Number(initialPageIndex);
+    const index = Number.isFinite(wanted) ? Math.min(pages.length - 1, Math.max(0, Math.trunc(wanted))) : 0;
+    if (pages[index]?.estimated !== true) return;
+    // a failure is the window's own request's answer too, which it handles
+    void this.getPageDescriptor(documentId, index);
   }
 
   /** Whether the document renders serially; never fails. */

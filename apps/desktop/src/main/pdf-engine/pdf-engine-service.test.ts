@@ -202,6 +202,30 @@ describe('documents', () => {
     await expect(engine.readOpenedDocumentSource(id, `${path}.other`)).rejects.toThrow('The open PDF source is no longer available.');
   });
 
+  // the window asks for an estimated first page's exact size before any tile of it: the engine asks first
+  it.each([
+    { label: 'a first page opened from a size hint', hint: { width: 10, height: 20 }, askedAhead: true },
+    { label: 'a first page the open measured', hint: undefined, askedAhead: false },
+  ])('asks ahead for the exact descriptor of $label only', async ({ hint, askedAhead }) => {
+    const path = join(folder, 'hinted.pdf');
+    writeFileSync(path, threePages);
+    const engine = service({ isPdfPathAuthorized: (real) => real === realpathSync(path) });
+    const control = (engine as unknown as { processes: { request(method: string, request: unknown): Promise<unknown> } }).processes;
+    const request = vi.spyOn(control, 'request');
+    const opened = await engine.openDocument({ path, pageDescriptorMode: 'lazy', initialPageIndex: 0, ...(hint ? { initialPageDescriptorHint: hint } : {}) });
+    if (!opened.ok) throw new Error(opened.message);
+    expect(opened.pages[0].estimated === true).toBe(askedAhead);
+    const askedFor = () => request.mock.calls.filter(([method]) => method === 'getPageDescriptor').map(([, payload]) => payload);
+    if (askedAhead) await eventually(() => askedFor().length === 1);
+    else await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(askedFor()).toEqual(askedAhead ? [{ documentId: opened.document.id, pageIndex: 0 }] : []);
+    // the window's own request finds that answer: the file's size, not the hint's, and no second request
+    const answer = await engine.getPageDescriptor(opened.document.id, 0);
+    expect(answer).toMatchObject({ ok: true, page: { index: 0, width: 612, height: 792 } });
+    expect(answer.ok && answer.page.estimated).toBeFalsy();
+    expect(askedFor()).toHaveLength(askedAhead ? 1 : 0);
+  });
+
   it('keeps the bytes the open road read of the file instead of reading it once more, and shares them with a holder in main', async () => {
     const path = join(folder, 'read-once.pdf');
     writeFileSync(path, threePages);

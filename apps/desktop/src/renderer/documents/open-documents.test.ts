@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeEmbeddedWorkspacePayload, buildEmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import type { DocumentSession } from '../session/index.js';
 import { documentsState, setFocusedPane, setSplitMode } from '../state/index.js';
@@ -69,6 +69,46 @@ describe('loadPdf', () => {
     [undefined, 0],
   ])('asks the engine for page index %s as %s', async (index, expected) => {
     expect(initialPageIndexOf(index === undefined ? undefined : { currentPageIndex: index })).toBe(expected);
+  });
+
+  // the engine estimated the first page from a size hint; the viewer draws no tile of it before its exact size
+  const never = () => new Promise<never>(() => undefined);
+  const exactFirst = { ok: true, page: { documentId: 'e1', index: 0, pageNumber: 1, width: 595, height: 842, rotate: 0, rotation: 0 } };
+  it.each([
+    { label: 'takes the exact size the engine has ready', answer: async () => exactFirst, sleep: never, width: 595, estimated: false },
+    { label: 'keeps the estimate when the exact size is late', answer: never, sleep: async () => undefined, width: 612, estimated: true },
+    { label: 'keeps the estimate when the engine refuses it', answer: async () => ({ ok: false, reason: 'not-found', message: 'gone' }), sleep: never, width: 612, estimated: true },
+    { label: 'keeps the estimate when the request throws', answer: async () => Promise.reject(new Error('channel closed')), sleep: never, width: 612, estimated: true },
+    { label: 'ignores the size of another page', answer: async () => ({ ...exactFirst, page: { ...exactFirst.page, index: 1 } }), sleep: never, width: 612, estimated: true },
+  ])('for an estimated first page $label before the first layout', async ({ answer, sleep, width, estimated }) => {
+    const opened = engineOpened('e1', 2);
+    opened.pages = opened.pages.map((page) => ({ ...page, estimated: true }));
+    const road = roadFakes({ engine: [opened] });
+    const asked: unknown[][] = [];
+    road.deps.engine.getPageDescriptor = (...request) => {
+      asked.push(request);
+      return answer();
+    };
+    road.deps.sleep = sleep;
+    let laidOut: unknown;
+    road.deps.renderDocument = () => void (laidOut = { ...(documentsState.activeDocumentSession as unknown as DocumentSession).state.pages[0] });
+    opening = createOpenDocuments(road.deps);
+    const session = await opening.loadPdf('a.pdf', '/p/a.pdf', undefined, undefined);
+    expect(asked).toEqual([['e1', 0]]);
+    expect(laidOut).toMatchObject({ index: 0, width });
+    expect((laidOut as { estimated?: boolean }).estimated === true).toBe(estimated);
+    // the other pages keep their estimates for the viewer to ask for as they come into view
+    expect(session?.state.pages[1]).toMatchObject({ estimated: true });
+    expect(road.statuses.at(-1)).toBe('status.openedNamed {"name":"a.pdf"} [success]');
+  });
+
+  it('asks for no size of a first page the engine measured', async () => {
+    const road = roadFakes({ engine: [engineOpened('e1', 2)] });
+    const ask = vi.fn(async () => exactFirst);
+    road.deps.engine.getPageDescriptor = ask;
+    opening = createOpenDocuments(road.deps);
+    expect(await opening.loadPdf('a.pdf', '/p/a.pdf', undefined, undefined)).toBeDefined();
+    expect(ask).not.toHaveBeenCalled();
   });
 
   it('reports "PDF bytes unavailable." without a readable path or bytes, and creates no session', async () => {

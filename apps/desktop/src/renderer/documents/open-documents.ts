@@ -41,6 +41,8 @@ export type StatusTone = 'success' | 'info' | 'warning' | 'error';
 
 export const FIRST_PAGE_WAIT_LIMIT_MS = 120_000;
 export const FIRST_PAGE_POLL_MS = 50;
+/** How long an open waits for the exact size of a first page the engine only estimated. */
+export const INITIAL_DESCRIPTOR_WAIT_MS = 25;
 
 export interface PasswordDialogRequest {
   title: MessageRef;
@@ -86,7 +88,12 @@ export interface OpenDocumentsDeps {
   openPdfPath(path: string): Promise<unknown>;
   windowsPdfEditConflict(path: string): Promise<unknown>;
   canonicalizePaths(paths: string[]): Promise<unknown>;
-  engine: { openDocument(request: Record<string, unknown>): Promise<unknown>; closeDocument(documentId: string): Promise<unknown> };
+  engine: {
+    openDocument(request: Record<string, unknown>): Promise<unknown>;
+    closeDocument(documentId: string): Promise<unknown>;
+    /** The exact descriptor of a page the open estimated. */
+    getPageDescriptor?(documentId: string, pageIndex: number): Promise<unknown>;
+  };
   progress: OpenProgress;
   showPasswordDialog(request: PasswordDialogRequest): Promise<string | undefined>;
   /** A pinned status stays until the next status replaces it or the user dismisses it. */
@@ -281,6 +288,7 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
     recordOpenTiming(timing, 'getDocumentMs', getDocumentMs);
     if ('refusal' in engineAnswer) return { refusal: engineAnswer.refusal };
     const opened = engineAnswer;
+    await takeExactInitialPage(opened, initialPageIndex);
     // 6.
     if (aborted(epoch)) {
       void d.engine.closeDocument(opened.document.id).catch(() => undefined);
@@ -389,6 +397,31 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
       deps().publishOpenTiming(timing);
     }
     return { session };
+  }
+
+  // ---- the first page's exact size ----
+
+  /**
+   * The viewer draws no tile of an estimated page before it has the page's exact size; the engine
+   * has it under way as the open answers, so it is taken here, briefly, and the first layout is
+   * the exact one instead of one more round trip after it. Without it in time the viewer asks.
+   */
+  async function takeExactInitialPage(opened: OpenedEngineDocument, initialPageIndex: number): Promise<void> {
+    const ask = deps().engine.getPageDescriptor;
+    const index = Math.min(opened.pages.length - 1, Math.max(0, Math.trunc(initialPageIndex)));
+    const page = opened.pages[index];
+    if (!ask || !page?.estimated) return;
+    let answer: unknown;
+    try {
+      answer = await Promise.race([ask(opened.document.id, index), deps().sleep(INITIAL_DESCRIPTOR_WAIT_MS).then(() => undefined)]);
+    } catch {
+      return;
+    }
+    if (!isRecord(answer) || answer.ok !== true || !isRecord(answer.page)) return;
+    const exact = answer.page as unknown as PdfPageDescriptor;
+    if (exact.index !== page.index || (exact.documentId !== undefined && exact.documentId !== page.documentId)) return;
+    const { estimated: _estimated, ...measured } = exact;
+    opened.pages[index] = measured;
   }
 
   // ---- the first-page wait ----

@@ -524,7 +524,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     openPdfPath: (path) => bridge.openPdfPath(path),
     windowsPdfEditConflict: (path) => bridge.windowsPdfEditConflict(path),
     canonicalizePaths: (paths) => bridge.canonicalizePaths(paths),
-    engine: { openDocument: (request) => engine.openDocument(request), closeDocument: (id) => engine.closeDocument(id) },
+    engine: { openDocument: (request) => engine.openDocument(request), closeDocument: (id) => engine.closeDocument(id), getPageDescriptor: (id, index) => engine.getPageDescriptor(id, index) },
     progress,
     showPasswordDialog: (request) => showPasswordDialog({ title: text(request.title), message: text(request.message), label: text(request.label), confirmTitle: text(request.confirmTitle) }),
     setStatus: status,
