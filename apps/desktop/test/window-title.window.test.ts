@@ -58,9 +58,11 @@ describe('the main window title', () => {
     // and its title (the title bar waits that moment out); that is the only address allowed.
     const { host, pathname } = new URL(await app().page<string>('location.href'));
     const ownPages = `${host}${pathname.slice(0, pathname.indexOf('/', 3) + 1)}`;
-    // the launch page the first window adopts is named by its bare host for that moment
-    const address = (line: string) => line.includes('127.0.0.1') || line.includes('/w/') || line === host;
-    expect([...seen].filter((line) => address(line) && line !== host && !(line.startsWith(ownPages) && /^[a-z/.-]+$/.test(line.slice(ownPages.length))))).toEqual([]);
+    // the launch page the first window adopts is named by its host for that moment, with or
+    // without the server's port (`http://vellira:<port>/`)
+    const launchPage = new RegExp(`^vellira(:${new URL(`http://${host}`).port})?$`);
+    const address = (line: string) => line.includes('127.0.0.1') || line.includes('/w/') || line === host || launchPage.test(line);
+    expect([...seen].filter((line) => address(line) && line !== host && !launchPage.test(line) && !(line.startsWith(ownPages) && /^[a-z/.-]+$/.test(line.slice(ownPages.length))))).toEqual([]);
     expect([...seen].filter((line) => !address(line))).toEqual(expect.arrayContaining(['plan.pdf — Vellira', '• plan.pdf — Vellira']));
     // (an empty title is the browser's first empty page, before the program's first page)
     expect([...seen].filter((line) => !address(line) && line !== '' && !line.endsWith('Vellira'))).toEqual([]);
