@@ -69,6 +69,13 @@ function json(value: unknown): string | undefined {
   return JSON.stringify(value);
 }
 
+/** Whether a patched member changes the record's: the edit rules compare members as JSON. */
+export function memberDiffers(patched: unknown, current: unknown): boolean {
+  if (patched === current) return false;
+  if (typeof patched === 'string' && typeof current === 'string') return true;
+  return json(patched) !== json(current);
+}
+
 function copyPlain(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(copyPlain);
   if (isRecord(value)) {
@@ -363,7 +370,7 @@ function updateOne(session: SessionCore, markup: Markup | undefined, givenPatch:
   const remembered = new Map<Markup, Patch>();
   if (touchesGeometry) remembered.set(markup, geometryOf(markup));
   const copy = cloneAnnotationPatch(patch);
-  const differs = Object.keys(copy).some((field) => json(copy[field]) !== json(markup[field]));
+  const differs = Object.keys(copy).some((field) => memberDiffers(copy[field], markup[field]));
   if (differs) {
     const next = Object.assign({ ...markup }, copy);
     writer.replace(markup, next);

@@ -8,7 +8,7 @@
 import { MeasurementFrames, measurementContentsFields, type MeasurementScaleSnapshot } from '../../shared/measurement/index.js';
 import { extensibleCopy, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { SessionCore } from './session-core.js';
-import { MarkupListWriter, geometryPreviews, hasGluedMarkup, patchSurelyTaken, previewTable, repointGeometryPreviews, updateInBatch, type EditBatch } from './markup-edits.js';
+import { MarkupListWriter, geometryPreviews, hasGluedMarkup, memberDiffers, patchSurelyTaken, previewTable, repointGeometryPreviews, updateInBatch, type EditBatch } from './markup-edits.js';
 import { positionOfId } from './markup-id-index.js';
 import { RELABEL_LATER, RELABEL_WOULD_CHANGE } from './workspace-records.js';
 
@@ -62,13 +62,6 @@ function rewritePatch(markup: Markup, scale: MeasurementScaleSnapshot, workspace
   const next = { ...markup, scale, measurementLabel: undefined } as Markup;
   const fields = measurementContentsFields(next as never, workspace as never, frames);
   return { scale, measurementLabel: undefined, contents: fields.contents, nativeMeasurementComputedContents: fields.nativeMeasurementComputedContents };
-}
-
-/** The edit rules compare each patched member with the record's as JSON. */
-function memberDiffers(patched: unknown, current: unknown): boolean {
-  if (patched === current) return false;
-  if (typeof patched === 'string' && typeof current === 'string') return true;
-  return JSON.stringify(patched) !== JSON.stringify(current);
 }
 
 /** The markups each rewrite returned, as `updateMarkups` returns them. */
