@@ -3,7 +3,7 @@
 // each), Duplicate Page and a blank page from the thumbnail menu add pages, the document dialog
 // commands without a dialog in this build say so, and the saved file holds it all (pdfinfo and
 // qpdf as the oracles). Undo and redo turn sheet 1 back and forth, and undo takes the blank page
-// back out again. On a signed PDF the rewriting commands show the signed-document dialog naming
+// back out again; after each of these the view shows the page the footer names. On a signed PDF the rewriting commands show the signed-document dialog naming
 // the action, while Extract Pages opens its dialog.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -62,6 +62,15 @@ async function rotationOf(page: number): Promise<string | undefined> {
   await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${shell}')`)) === true, `page ${page} in view`);
   return app().page<string | undefined>(`document.querySelector('${shell}').dataset.rotation`);
 }
+const footerPage = () => app().page<string>(`document.querySelector('.footer-page-input').value`);
+/** The page whose shell holds the middle of the primary view. */
+const pageInView = () =>
+  app().page<number | undefined>(`(() => {
+    const view = document.getElementById('canvas-scroller').getBoundingClientRect();
+    const middle = view.top + view.height / 2;
+    const shell = [...document.querySelectorAll('section.page-shell[data-pane="primary"]')].find((each) => { const box = each.getBoundingClientRect(); return box.top <= middle && box.bottom >= middle; });
+    return shell ? Number(shell.dataset.page) : undefined;
+  })()`);
 const undoLabels = () => app().page<string[]>('velliraHarness.drawing().undoLabels');
 
 function pdfinfo(file: string, page?: number): string {
@@ -115,6 +124,17 @@ describe.skipIf(missing.length > 0)(`page actions from the menu${missing.length 
     // the second turn is back in the bytes: the saved file below holds it
     await step('redo', '180');
     expect(await undoLabels()).toEqual(['Rotate Page Right', 'Rotate Page Right']);
+    // taken while another page is in view, a step shows the page its entry gives back: the undo the page
+    // the turn was made on, the redo the page the undo was taken on
+    for (const [which, from, to] of [['undo', 2, 1], ['redo', 3, 2]] as const) {
+      await goToPage(from);
+      await step(which);
+      await app().waitFor(async () => (await pageInView()) === to, `page ${to} in view after the ${which}`).catch(async (error: unknown) => {
+        throw new Error(`${String(error).slice(0, 200)}; in view: ${await pageInView()}, footer: ${await footerPage()}`);
+      });
+      expect(await footerPage()).toBe(String(to));
+    }
+    expect(await rotationOf(1)).toBe('180');
   });
 
   it('duplicates the current page and adds a blank page from the thumbnail menu', async () => {
@@ -127,6 +147,9 @@ describe.skipIf(missing.length > 0)(`page actions from the menu${missing.length 
     await command({ type: 'thumbnailPageAction', action: 'insertBlankPage', page: 4 });
     expect((await waitForStatus('Added blank page 5')).severity).toBe('success');
     await app().waitFor(async () => (await pageCount()) === 5, 'five pages');
+    // the reopened pages show the new page, as the footer says, not the first page
+    await app().waitFor(async () => (await pageInView()) === 5, 'the new page in view');
+    expect(await footerPage()).toBe('5');
     expect((await undoLabels()).slice(-2)).toEqual(['Duplicate Page', 'Add Blank Page']);
   });
 

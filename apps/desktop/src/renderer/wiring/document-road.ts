@@ -263,11 +263,14 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     const state = session.state;
     let shown = shownByState.get(state);
     if (!shown || shown.documentId !== state.pdf.id) {
+      if (shown) reopenedShown.add(state);
       shown = { documentId: state.pdf.id, path: state.path, pages: state.pages as unknown as PdfPageDescriptor[], currentPage: state.currentPage, scale: state.scale };
       shownByState.set(state, shown);
     }
     return shown;
   };
+  // documents whose engine document was replaced (new bytes) since they were last shown
+  const reopenedShown = new WeakSet<object>();
 
   // ---- the panes ----
 
@@ -287,6 +290,9 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     paneViewer.show(pane, shown);
     if (pane === viewState.focusedPane || pane === 'primary') markupTools.documentShown(shown);
     if (paneViewer.shown(pane) === shown) session.setScale(shown.scale);
+    // pages reopened from new bytes are laid out from the top: the view goes back to the document's
+    // page, which the footer already shows
+    if (reopenedShown.delete(session.state) && pane === 'primary') record.setCurrentPage(session.state.currentPage);
   };
   const rememberActiveDocumentViewport = () => {
     const session = active();
