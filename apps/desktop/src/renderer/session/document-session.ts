@@ -75,17 +75,24 @@ export class DocumentSession extends DocumentSessionBase {
    */
   private announced<T>(ids: readonly string[], options: { markDirty?: boolean } | undefined, change: () => T): T {
     // an edit that selects its markups announces the selection once, after the edit's own announcement
-    return this.selectionWrite(() => {
+    this.beginSelectionWrite();
+    let result: T;
+    try {
       const revision = this.mutationRevision();
       const before = ids.length === 0 ? [] : pagesOfMarkups(markupsWithIds(this.state.annotations, ids));
-      const result = change();
-      if (this.mutationRevision() === revision || options?.markDirty === false) return result;
-      const touched = pagesOfMarkups(result);
-      // a change that reports no markup (grouping, ordering) may touch any page
-      const pages = touched.length === 0 && before.length === 0 ? [] : [...new Set([...before, ...touched])].sort((a, b) => a - b);
-      announceMarkupChange(this.state, pages, 'edit');
-      return result;
-    });
+      result = change();
+      if (this.mutationRevision() !== revision && options?.markDirty !== false) {
+        const touched = pagesOfMarkups(result);
+        // a change that reports no markup (grouping, ordering) may touch any page
+        const pages = touched.length === 0 && before.length === 0 ? [] : [...new Set([...before, ...touched])].sort((a, b) => a - b);
+        announceMarkupChange(this.state, pages, 'edit');
+      }
+    } catch (error) {
+      this.endSelectionWrite(true);
+      throw error;
+    }
+    this.endSelectionWrite();
+    return result;
   }
 
   static fromState(state: DocumentState, env: SessionEnvironment = defaultSessionEnvironment): DocumentSession {
