@@ -31,24 +31,6 @@ export function announceUnsavedWork(state: DocumentState): void {
   for (const listener of unsavedWorkListeners) listener(state);
 }
 
-/** `pages` empty: the change may touch any page. */
-type MarkupChangeListener = (state: DocumentState, pages: readonly number[], reason: 'edit' | 'history') => void;
-const markupChangeListeners = new Set<MarkupChangeListener>();
-
-/**
- * Called once each finished change of a document's markups that the user will see as an edit
- * (one that marks the document changed, or an undo or redo step), with the pages it touched.
- * Quiet changes (live previews, clean adjustments) are their caller's to show. Answers the disposer.
- */
-export function onDidChangeSessionMarkups(listener: MarkupChangeListener): () => void {
-  markupChangeListeners.add(listener);
-  return () => void markupChangeListeners.delete(listener);
-}
-
-export function announceMarkupChange(state: DocumentState, pages: readonly number[], reason: 'edit' | 'history'): void {
-  for (const listener of [...markupChangeListeners]) listener(state, pages, reason);
-}
-
 type StateChangeListener = (state: DocumentState, fields: readonly string[]) => void;
 const stateChangeListeners = new Set<StateChangeListener>();
 

@@ -695,16 +695,28 @@ export abstract class DocumentSessionBase implements SessionCore {
    * outermost such write finished, when the selected markups or the primary one differ.
    */
   protected selectionWrite<T>(write: () => T): T {
-    if (this.selectionWrites === 0) this.selectionBefore = this.selectionKey();
-    this.selectionWrites += 1;
+    this.beginSelectionWrite();
     let result: T;
     try {
       result = write();
-    } finally {
-      this.selectionWrites -= 1;
+    } catch (error) {
+      this.endSelectionWrite(true);
+      throw error;
     }
-    if (this.selectionWrites === 0 && this.selectionKey() !== this.selectionBefore) announceStateChange(this.state, ['selection']);
+    this.endSelectionWrite();
     return result;
+  }
+
+  /** The two ends of a selection write, for an edit that runs its write itself rather than through a callback. */
+  protected beginSelectionWrite(): void {
+    if (this.selectionWrites === 0) this.selectionBefore = this.selectionKey();
+    this.selectionWrites += 1;
+  }
+
+  /** A failed write announces nothing. */
+  protected endSelectionWrite(failed = false): void {
+    this.selectionWrites -= 1;
+    if (!failed && this.selectionWrites === 0 && this.selectionKey() !== this.selectionBefore) announceStateChange(this.state, ['selection']);
   }
 
   private writeSelection(ids: readonly string[], primary: string | undefined): void {

@@ -26,7 +26,7 @@ import type { WorkspaceEstimate } from '../../shared/estimate/index.js';
 import { isVisualFixture, type DocumentState, type HistoryLabel, type LoadedDocumentInput, type MutationOptions, type SessionEnvironment, type SplitMode } from './document-state.js';
 import { DocumentSessionBase, defaultSessionEnvironment, fitted, pageCountOf, type CaptureOptions } from './document-session-base.js';
 import { createHistorySnapshot, restoreHistorySnapshot, type HistorySnapshot, type PdfRotationRestore } from './history-snapshot.js';
-import { announceMarkupChange, announceStateChange } from './document-revisions.js';
+import { announceStateChange } from './document-revisions.js';
 import { registeredByteRevision } from './pdf-byte-revision.js';
 import { normalizeMarkups, type PreparedMarkups, type SlicePacing } from './prepared-markups.js';
 import * as markupEdits from './markup-edits.js';
@@ -49,6 +49,25 @@ export {
 } from './document-session-base.js';
 export type { ReleasedGroupIdentity } from './session-core.js';
 export type { TextEditOptions } from './markup-style-edits.js';
+
+/** `pages` empty: the change may touch any page. */
+type MarkupChangeListener = (state: DocumentState, pages: readonly number[], reason: 'edit' | 'history') => void;
+const markupChangeListeners = new Set<MarkupChangeListener>();
+
+/**
+ * Called once each finished change of a document's markups that the user will see as an edit
+ * (one that marks the document changed, or an undo or redo step), with the pages it touched.
+ * Quiet changes (live previews, clean adjustments) are their caller's to show. Answers the disposer.
+ */
+export function onDidChangeSessionMarkups(listener: MarkupChangeListener): () => void {
+  markupChangeListeners.add(listener);
+  return () => void markupChangeListeners.delete(listener);
+}
+
+// The sessions' edits announce here themselves: the listeners hear the session, not a relay.
+function announceMarkupChange(state: DocumentState, pages: readonly number[], reason: 'edit' | 'history'): void {
+  for (const listener of [...markupChangeListeners]) listener(state, pages, reason);
+}
 
 type Touched = WorkspaceAnnotation | readonly WorkspaceAnnotation[] | undefined | unknown;
 
@@ -75,17 +94,24 @@ export class DocumentSession extends DocumentSessionBase {
    */
   private announced<T>(ids: readonly string[], options: { markDirty?: boolean } | undefined, change: () => T): T {
     // an edit that selects its markups announces the selection once, after the edit's own announcement
-    return this.selectionWrite(() => {
+    this.beginSelectionWrite();
+    let result: T;
+    try {
       const revision = this.mutationRevision();
       const before = ids.length === 0 ? [] : pagesOfMarkups(markupsWithIds(this.state.annotations, ids));
-      const result = change();
-      if (this.mutationRevision() === revision || options?.markDirty === false) return result;
-      const touched = pagesOfMarkups(result);
-      // a change that reports no markup (grouping, ordering) may touch any page
-      const pages = touched.length === 0 && before.length === 0 ? [] : [...new Set([...before, ...touched])].sort((a, b) => a - b);
-      announceMarkupChange(this.state, pages, 'edit');
-      return result;
-    });
+      result = change();
+      if (this.mutationRevision() !== revision && options?.markDirty !== false) {
+        const touched = pagesOfMarkups(result);
+        // a change that reports no markup (grouping, ordering) may touch any page
+        const pages = touched.length === 0 && before.length === 0 ? [] : [...new Set([...before, ...touched])].sort((a, b) => a - b);
+        announceMarkupChange(this.state, pages, 'edit');
+      }
+    } catch (error) {
+      this.endSelectionWrite(true);
+      throw error;
+    }
+    this.endSelectionWrite();
+    return result;
   }
 
   static fromState(state: DocumentState, env: SessionEnvironment = defaultSessionEnvironment): DocumentSession {

@@ -6,7 +6,8 @@ import { createEnsureOriginalBytesForDocumentAction } from './original-bytes-act
 import { foreignCountMarker, markup, stubSession } from './test-session.js';
 import { isSignableSignatureWidget } from './workspace-records.js';
 import { cloneMarkupListSettings } from './workspace-settings.js';
-import { onDidChangeSessionMarkups, onDidChangeSessionState } from './document-revisions.js';
+import { onDidChangeSessionState } from './document-revisions.js';
+import { onDidChangeSessionMarkups } from './document-session.js';
 import { createHistorySnapshot } from './history-snapshot.js';
 
 function byId(session: ReturnType<typeof stubSession>, id: string): WorkspaceAnnotation {

@@ -832,7 +832,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       const shown = [documents.primaryPaneSession, documents.secondaryPaneSession].filter((session) => session !== undefined);
       return shown.length === 0 || documents.documentState === state || shown.some((session) => session.state === state);
     },
-    redrawOverlays: (page) => renderAnnotationLayers(page === undefined ? {} : { pageNumber: page }),
     chrome: {
       toolbar: () => renderToolbar({ selectionOnly: true }),
       styleToolbar: () => styleToolbarRenderRequests.fire({ selectionOnly: true }),
@@ -843,7 +842,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       markupTable: () => markupTable.render(),
       documentReport: () => reportDocumentState(),
     },
-    redrawSelection: () => renderAnnotationLayers({ selectionOnly: true }),
     selectionChrome: {
       markupTable: () => markupTable.selectionChanged(),
     },
@@ -1013,6 +1011,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     return state !== undefined && formAuthoringAllowed(state) && isReadOnlyOverrideOn(state);
   } });
   madeOverlays = overlays;
+  views.onDidAskOverlays(overlays.renderAnnotationLayers, signal);
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
     interaction: markupTools.interaction,

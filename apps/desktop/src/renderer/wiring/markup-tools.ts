@@ -588,7 +588,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   // the drawings in progress live with the interaction the tools are handed, one set per window
   const interaction: MarkupInteraction = { context, deps: interactionDeps, services, gestures: createDrawingGestures() };
   // the tool nodes hold the page gestures of this window; the dispatcher hands them each page's pointer input
-  const toolNodes = createToolNodes(interaction);
+  const toolNodes = createToolNodes(interaction, record.commit);
   const pagePointer = createPagePointerDispatcher(interaction, toolNodes);
   for (const scroller of record.scrollers) scroller.addEventListener('click', (event) => handlePageAreaClick(interaction, event), { signal: record.signal });
   // A right-click on the page itself (a markup's own menu stops the event first) makes the page
@@ -932,10 +932,9 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       beginAnnotationMoveDrag: (event: PointerEvent, markup: WorkspaceAnnotation, scale: number) => startAnnotationMoveDrag(interaction, event, markup, scale),
       handleAnnotationClick: (event: MouseEvent, box: HTMLElement, markup: WorkspaceAnnotation) => void handleAnnotationClick(interaction, event, box, markup),
       shouldSuppressAnnotationClick: (event: Event, annotationId: string) => shouldSuppressAnnotationClick(interaction, event, annotationId),
-      renderSelectionHandles: (box: HTMLElement, markup: WorkspaceAnnotation, scale: number, rotation: number) => {
-        renderSelectionHandles(interaction, box, markup, scale, rotation);
-        renderAreaCutoutHitLayer(interaction, box, markup, scale, rotation);
-      },
+      // the handles' own functions, so the box pass draws them without a way back through here
+      renderSelectionHandles: renderSelectionHandles.bind(undefined, interaction),
+      renderAreaCutoutHitLayer: renderAreaCutoutHitLayer.bind(undefined, interaction),
       commitMeasurementDepth: (markupId: string, text: string) => commitMeasurementDepthForAnnotation(interaction, markupId, text),
       renderCountSelectionHandle: (box: HTMLElement, markup: WorkspaceAnnotation, scale: number, active: boolean) => renderCountSelectionHandle(interaction, box, markup, scale, active),
       renderGroupSelectionBoxes: (frame: HTMLElement, state: OverlayDocumentState, page: number, groupIds: readonly string[], scale: number) => renderGroupSelectionBoxes(interaction, frame, state as unknown as DocumentState, page, groupIds, scale),

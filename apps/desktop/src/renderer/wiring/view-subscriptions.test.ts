@@ -15,9 +15,7 @@ function window(owners: readonly ChangeEvent<unknown>[] = [], overlayOwners: rea
   const views = createViewSubscriptions({
     documents,
     isShown: (state) => documents.primaryPaneSession?.state === state || documents.secondaryPaneSession?.state === state,
-    redrawOverlays: (page) => void redraws.push(page === undefined ? 'overlay all' : `overlay ${page}`),
     chrome,
-    redrawSelection: () => void redraws.push('overlay selection'),
     selectionChrome: { markupTable: () => void redraws.push('markupTable selection') },
     owners,
     overlayOwners,
@@ -33,6 +31,7 @@ function window(owners: readonly ChangeEvent<unknown>[] = [], overlayOwners: rea
       return { request: (key) => void keys.add(key as string), flushNow: () => flush?.(), dispose: () => void (keys = new Set()) };
     },
   });
+  views.onDidAskOverlays(({ pageNumber, selectionOnly }) => void redraws.push(selectionOnly ? 'overlay selection' : pageNumber === undefined ? 'overlay all' : `overlay ${pageNumber}`));
   const frame = Object.assign(
     () => {
       flush?.();

@@ -3,7 +3,7 @@
 // a change of the selection runs the overlays' selection pass and redraws the chrome parts that show
 // the selection, a switch of document or pane redraws the whole chrome. Whatever is asked for within one frame
 // is drawn once, at that frame.
-import { frameBatcher, type ChangeEvent, type DocumentRegistry, type DocumentState } from '../state/index.js';
+import { Emitter, frameBatcher, type ChangeEvent, type DocumentRegistry, type DocumentState } from '../state/index.js';
 
 export type ChromePart = 'toolbar' | 'styleToolbar' | 'footer' | 'rail' | 'takeoff' | 'sidebar' | 'markupTable' | 'documentReport';
 
@@ -19,11 +19,7 @@ export interface ViewSubscriptionDeps {
   documents: DocumentRegistry;
   /** Whether a pane shows the document, so its page overlays are on screen. */
   isShown(state: DocumentState): boolean;
-  /** Redraws the markup overlays of one page, or of every page shown for `undefined`. */
-  redrawOverlays(page: number | undefined): void;
   chrome: Readonly<Record<ChromePart, () => void>>;
-  /** Runs the selection pass over the markup overlays of every page shown. */
-  redrawSelection?(): void;
   /** How a part of `SELECTION_CHROME_PARTS` draws a change of the selection alone; a part without one is drawn whole. */
   selectionChrome?: Readonly<Partial<Record<ChromePart, () => void>>>;
   /** The state records the chrome shows (layout, view options, panels): a change of one redraws the chrome. */
@@ -35,7 +31,18 @@ export interface ViewSubscriptionDeps {
   batcher?: typeof frameBatcher;
 }
 
+/** What the page overlays are asked to draw at a frame: one page's markups, every page shown (no page), or the selection pass over every page shown. */
+export interface OverlayDrawRequest {
+  pageNumber?: number;
+  selectionOnly?: boolean;
+}
+
 export interface ViewSubscriptions {
+  /**
+   * The frame's drawing of the page overlays, for the overlays to follow where they are made:
+   * each page named, or every page, then the selection pass when the selection changed.
+   */
+  onDidAskOverlays: ChangeEvent<OverlayDrawRequest>;
   /** Asks for the overlays of the pages (all pages for an empty list) and the markup chrome. */
   markupsChanged(state: DocumentState | undefined, pages: readonly number[]): void;
   /** Asks for the selection pass of the overlays and the chrome parts that show the selection. */
@@ -77,16 +84,17 @@ export function createViewSubscriptions(deps: ViewSubscriptionDeps): ViewSubscri
   // keys are strings so repeated requests within a frame collapse into one
   let redraws: Record<string, number> = {};
   const drawn = (view: string) => void (redraws[view] = (redraws[view] ?? 0) + 1);
+  const overlayDraws = new Emitter<OverlayDrawRequest>();
   const batch = (deps.batcher ?? frameBatcher)<string>((keys) => {
     if (keys.has('pages:all')) {
-      deps.redrawOverlays(undefined);
+      overlayDraws.fire({});
       drawn('overlay');
     } else {
       const pages = [...keys].filter((key) => key.startsWith('page:')).map((key) => Number(key.slice(5)));
-      for (const page of pages.sort((a, b) => a - b)) deps.redrawOverlays(page);
+      for (const page of pages.sort((a, b) => a - b)) overlayDraws.fire({ pageNumber: page });
       // the pages drawn whole show the selection already; the pass keeps their boxes
       const selection = keys.has('pages:selection');
-      if (selection) (deps.redrawSelection ?? (() => deps.redrawOverlays(undefined)))();
+      if (selection) overlayDraws.fire({ selectionOnly: true });
       if (pages.length > 0 || selection) drawn('overlay');
     }
     for (const part of CHROME_PARTS) {
@@ -128,7 +136,10 @@ export function createViewSubscriptions(deps: ViewSubscriptionDeps): ViewSubscri
   documents.onDidClose(() => chromeChanged(), signal);
   for (const owner of deps.owners ?? []) owner(() => chromeChanged(), signal);
   for (const owner of deps.overlayOwners ?? []) owner(() => request({ kind: 'allPages' }), signal);
-  signal.addEventListener('abort', () => batch.dispose(), { once: true });
+  signal.addEventListener('abort', () => {
+    batch.dispose();
+    overlayDraws.dispose();
+  }, { once: true });
 
   let flushQueued = false;
   const flushSoon = () => {
@@ -144,5 +155,5 @@ export function createViewSubscriptions(deps: ViewSubscriptionDeps): ViewSubscri
     redraws = {};
     return taken;
   };
-  return { markupsChanged, selectionChanged, chromeChanged, flushNow: () => batch.flushNow(), flushSoon, takeRedraws };
+  return { onDidAskOverlays: overlayDraws.event, markupsChanged, selectionChanged, chromeChanged, flushNow: () => batch.flushNow(), flushSoon, takeRedraws };
 }

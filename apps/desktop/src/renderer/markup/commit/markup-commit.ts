@@ -25,10 +25,29 @@ export interface MarkupCommitDeps {
   interaction(): MarkupInteraction;
 }
 
+/** A drawn markup made ready for its document's commands: normalized, at its scale. */
+export interface PreparedMarkup {
+  record: WorkspaceAnnotation;
+  /** The document's first measurement: its use is counted once it is committed. */
+  firstMeasurement: boolean;
+  /** Cloud+ is armed for the document: the cloud goes in with its callout, through `addWithCallout`. */
+  withCallout: boolean;
+}
+
 export interface MarkupCommit {
   /** Adds one markup with one undo step; `callback` runs once it is committed to the active document. */
   addAnnotationToDocument(markup: WorkspaceAnnotation, callback?: () => void, target?: DocumentState): boolean;
   addAnnotationsToDocument(markups: readonly WorkspaceAnnotation[], primaryId: string | undefined, options?: { historyLabel?: MessageRef; targetState?: DocumentState; imageAssets?: readonly unknown[] }): boolean;
+  /**
+   * The first half of a commit a tool runs through its document's commands itself: the markup
+   * ready to add, or none while it waits for the document's import or for the user to choose its
+   * scale; `retry` commits it then (`afterImport` when the import ended, the document still open).
+   */
+  prepareMarkup(markup: WorkspaceAnnotation, state: DocumentState, retry: (afterImport: boolean) => boolean): PreparedMarkup | undefined;
+  /** The second half: a refusal shown, or the tool's use noted; true when the markup went in. */
+  settleCommit(result: { ok: boolean; messageRef?: MessageRef; message?: string } | undefined, prepared: PreparedMarkup, state: DocumentState): boolean;
+  /** Adds a Cloud+ cloud with its callout; `callback` runs once they are committed to the active document. */
+  addWithCallout(record: WorkspaceAnnotation, state: DocumentState, callback?: () => void): boolean;
 }
 
 function markupsOf(state: DocumentState): WorkspaceAnnotation[] {
@@ -59,43 +78,57 @@ function afterCommit(interaction: MarkupInteraction, markups: readonly Workspace
 }
 
 export function createMarkupCommit({ importQueue, scaleResolver, interaction: interactionOf }: MarkupCommitDeps): MarkupCommit {
-  function addAnnotationToDocument(markup: WorkspaceAnnotation, callback?: () => void, target: DocumentState | undefined = documentsState.documentState): boolean {
-    const state = target;
-    if (!state) return false;
-    const interaction = interactionOf();
+  function prepareMarkup(markup: WorkspaceAnnotation, state: DocumentState, retry: (afterImport: boolean) => boolean): PreparedMarkup | undefined {
     if (importQueue.isPending(state)) {
       importQueue.defer(state, () => {
-        if (!isOpen(state)) return;
-        addAnnotationToDocument(markup, documentsState.documentState === state ? callback : undefined, state);
+        if (isOpen(state)) retry(true);
       });
-      return false;
+      return undefined;
     }
-    const first = isMeasurement(markup) && !markupsOf(state).some(isMeasurement);
-    const normalized = asNewRecord(interaction, markup, state);
-    const record = scaleResolver(normalized, state, () => addAnnotationToDocument(markup, callback, state));
-    if (!record) return false;
+    const firstMeasurement = isMeasurement(markup) && !markupsOf(state).some(isMeasurement);
+    const record = scaleResolver(asNewRecord(interactionOf(), markup, state), state, () => retry(false));
+    if (!record) return undefined;
     const stateId = String(state.id ?? state.pdf?.id ?? '');
-    if (toolState.cloudCalloutDocumentId !== undefined && toolState.cloudCalloutDocumentId === stateId && (record.tool === 'cloud' || record.tool === 'revisionCloud')) {
-      const page = interaction.services.pageSize(state, record.page) ?? { width: 612, height: 792 };
-      const [cloud, callout] = cloudCalloutBox(record, page.width, page.height, { now: () => interaction.services.now(), random: () => interaction.services.records.random() });
-      const ok = addAnnotationsToDocument([cloud, callout], callout.id, { historyLabel: msg('tools.cloudPlus'), targetState: state });
-      if (!ok) return false;
-      setCloudCalloutDocument(undefined);
-      if (documentsState.documentState === state) {
-        callback?.();
-        interaction.context.returnToSelectionModeAfterDrawing();
-        interaction.context.selectAnnotation(callout.id);
-        interaction.deps.beginTextAnnotationEditWhenRendered(callout.id);
-      }
-      return true;
-    }
-    const result = interaction.context.commandServiceForState(state)?.addAnnotation(record);
+    const withCallout = toolState.cloudCalloutDocumentId !== undefined && toolState.cloudCalloutDocumentId === stateId && (record.tool === 'cloud' || record.tool === 'revisionCloud');
+    return { record, firstMeasurement, withCallout };
+  }
+
+  function settleCommit(result: { ok: boolean; messageRef?: MessageRef; message?: string } | undefined, prepared: PreparedMarkup, state: DocumentState): boolean {
+    const interaction = interactionOf();
     if (!result?.ok) {
       interaction.services.setStatus(refusal(result), 'error');
       return false;
     }
-    afterCommit(interaction, [record], state);
-    if (first) interaction.services.recordUsage({ category: 'measurement', action: 'first_measurement_created', documentKind: 'pdf', measurementKind: record.tool });
+    afterCommit(interaction, [prepared.record], state);
+    if (prepared.firstMeasurement) interaction.services.recordUsage({ category: 'measurement', action: 'first_measurement_created', documentKind: 'pdf', measurementKind: prepared.record.tool });
+    return true;
+  }
+
+  function addWithCallout(record: WorkspaceAnnotation, state: DocumentState, callback?: () => void): boolean {
+    const interaction = interactionOf();
+    const page = interaction.services.pageSize(state, record.page) ?? { width: 612, height: 792 };
+    const [cloud, callout] = cloudCalloutBox(record, page.width, page.height, { now: () => interaction.services.now(), random: () => interaction.services.records.random() });
+    const ok = addAnnotationsToDocument([cloud, callout], callout.id, { historyLabel: msg('tools.cloudPlus'), targetState: state });
+    if (!ok) return false;
+    setCloudCalloutDocument(undefined);
+    if (documentsState.documentState === state) {
+      callback?.();
+      interaction.context.returnToSelectionModeAfterDrawing();
+      interaction.context.selectAnnotation(callout.id);
+      interaction.deps.beginTextAnnotationEditWhenRendered(callout.id);
+    }
+    return true;
+  }
+
+  function addAnnotationToDocument(markup: WorkspaceAnnotation, callback?: () => void, target: DocumentState | undefined = documentsState.documentState): boolean {
+    const state = target;
+    if (!state) return false;
+    // after the import the follow-up is the active document's only
+    const prepared = prepareMarkup(markup, state, (afterImport) => addAnnotationToDocument(markup, afterImport && documentsState.documentState !== state ? undefined : callback, state));
+    if (!prepared) return false;
+    if (prepared.withCallout) return addWithCallout(prepared.record, state, callback);
+    const result = interactionOf().context.commandServiceForState(state)?.addAnnotation(prepared.record);
+    if (!settleCommit(result, prepared, state)) return false;
     callback?.();
     return true;
   }
@@ -114,5 +147,5 @@ export function createMarkupCommit({ importQueue, scaleResolver, interaction: in
     return true;
   }
 
-  return { addAnnotationToDocument, addAnnotationsToDocument };
+  return { addAnnotationToDocument, addAnnotationsToDocument, prepareMarkup, settleCommit, addWithCallout };
 }

@@ -3,7 +3,7 @@
 // the gesture was started in. `toolNodeFor` is the one place a tool finds its node.
 import { msg, msgPlural } from '@vellira/core';
 import { fixedClickCount, isAutoMeasureTool, isClosedMultipointTool, isMultipointTool, isPassiveViewerTool, isTextMarkupTool, toolNodeFamily, type ToolNodeFamily } from '../../../shared/markup/index.js';
-import { annotationKindForTool } from '../../../shared/workspace/index.js';
+import { annotationKindForTool, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, dragState, setSnapshotCapture, setSnapshotPolygonCapture, type DocumentState } from '../../state/index.js';
 import { addCountAtPoint, clearCountSelectionMode, completeCountSeries } from '../count/count-series.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
@@ -29,6 +29,7 @@ import { beginHyperlinkTextSelection } from '../hyperlink/hyperlink-tool.js';
 import { beginPdfTextSelectionDrag } from '../text-layer/index.js';
 import { calibrationClick, calibrationOwnsPointer, createCalibrationPointer } from '../pointer/calibration-pointer.js';
 import type { KeyEventLike } from '../../keys/index.js';
+import type { MarkupCommit } from '../commit/markup-commit.js';
 import { continuesTwoPoint, draggedOnScreen, inkSlot, overlayClick, marqueeSlot, multipointClick, multipointSlot, panSlot, setMultipointCloseHover, signatureBox, twoPointRelease, type GestureTarget, type PageInput, type ToolNode, type ToolPhase } from './tool-node.js';
 
 // Boxes with a size of their own are placed by one click; a drag sizes them instead.
@@ -62,7 +63,12 @@ export function addNoteAt(interaction: MarkupInteraction, state: DocumentState, 
   }, state);
 }
 
-export function createToolNodes(interaction: MarkupInteraction): ToolNodes {
+/**
+ * The nodes of a window's pages over its markup tools' interaction. A drawn box is committed by
+ * its node through the commands of the document it was drawn in; `commit` prepares it (the
+ * document's import, the scale) and notes what follows.
+ */
+export function createToolNodes(interaction: MarkupInteraction, commit: Pick<MarkupCommit, 'prepareMarkup' | 'settleCommit' | 'addWithCallout'>): ToolNodes {
   const twoPointSlot = interaction.gestures.twoPoint;
   const zoomOf = (state: DocumentState) => interaction.services.scaleOf(state);
   const target = (input: PageInput): GestureTarget => ({ tool: input.tool, page: input.page, document: input.state });
@@ -177,17 +183,34 @@ export function createToolNodes(interaction: MarkupInteraction): ToolNodes {
       }
       return;
     }
-    const markup = createBoxAnnotation(drawing, page, interaction.services.records);
-    interaction.context.addAnnotationToDocument(markup, () => {
-      const text = interaction.deps.isEditableTextAnnotation(markup);
-      const dimension = !text && interaction.deps.isEditableDimensionAnnotation(markup);
-      settleToolAfterDrawing(interaction, markup.id, { entersTextEdit: text || dimension, document: state });
-      twoPointSlot.clear();
-      clearPreviews(['two-point']);
-      if (text) interaction.deps.beginTextAnnotationEditWhenRendered(markup.id);
-      else if (dimension) interaction.deps.beginDimensionAnnotationTextEditWhenRendered(markup.id, { initial: true });
-      interaction.services.setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
-    }, state);
+    commitBox(createBoxAnnotation(drawing, page, interaction.services.records), state, true);
+  }
+
+  /**
+   * Adds a drawn box to its document through the document's commands; with `followUp` the drawing
+   * ends, the tool settles and the status tells what was added. A box that waits for its
+   * document's import or its scale is committed again then, the follow-up only for the active document.
+   */
+  function commitBox(markup: WorkspaceAnnotation, state: DocumentState, followUp: boolean): boolean {
+    const prepared = commit.prepareMarkup(markup, state, (afterImport) => commitBox(markup, state, followUp && (!afterImport || documentsState.documentState === state)));
+    if (!prepared) return false;
+    const follow = () => boxCommitted(markup, state);
+    if (prepared.withCallout) return commit.addWithCallout(prepared.record, state, followUp ? follow : undefined);
+    if (!commit.settleCommit(interaction.context.commandServiceForState(state)?.addAnnotation(prepared.record), prepared, state)) return false;
+    if (followUp) follow();
+    return true;
+  }
+
+  function boxCommitted(markup: WorkspaceAnnotation, state: DocumentState): void {
+    const text = interaction.deps.isEditableTextAnnotation(markup);
+    const dimension = !text && interaction.deps.isEditableDimensionAnnotation(markup);
+    // the gesture ends before the tool settles
+    twoPointSlot.clear();
+    clearPreviews(['two-point', 'tracking-ray']);
+    settleToolAfterDrawing(interaction, markup.id, { entersTextEdit: text || dimension, document: state });
+    if (text) interaction.deps.beginTextAnnotationEditWhenRendered(markup.id);
+    else if (dimension) interaction.deps.beginDimensionAnnotationTextEditWhenRendered(markup.id, { initial: true });
+    interaction.services.setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
   }
 
   function releaseTwoPoint(input: PageInput): void {

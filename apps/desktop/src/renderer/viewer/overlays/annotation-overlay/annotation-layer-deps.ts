@@ -39,6 +39,8 @@ export interface AnnotationLayerDeps {
   shouldSuppressAnnotationClick(event: MouseEvent, id: string): boolean;
   selectAnnotationForContext(id: string): void;
   renderSelectionHandles(box: HTMLElement, markup: WorkspaceAnnotation, scale: number, pageRotation: number): void;
+  /** An area's cut-outs to press and drag, drawn with its selection handles. */
+  renderAreaCutoutHitLayer?(box: HTMLElement, markup: WorkspaceAnnotation, scale: number, pageRotation: number): void;
   renderCountSelectionHandle(box: HTMLElement, markup: WorkspaceAnnotation, scale: number, active: boolean): void;
   renderGroupSelectionBoxes(frame: HTMLElement, state: OverlayDocumentState, page: number, groupIds: readonly string[], scale: number): void;
   canInteractWithAnnotationForCurrentTool(): boolean;

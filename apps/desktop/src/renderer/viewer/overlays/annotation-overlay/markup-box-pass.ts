@@ -208,6 +208,7 @@ function drawSelectionChrome(deps: AnnotationLayerDeps, box: HTMLElement, markup
     return;
   }
   deps.renderSelectionHandles(box, markup, scale, rotation);
+  deps.renderAreaCutoutHitLayer?.(box, markup, scale, rotation);
 }
 
 /**
