@@ -6,7 +6,7 @@ import { markupDisplayColor } from '../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { mutationRevision, selectionIds, workspaceRevision, type DocumentState } from '../session/index.js';
 import { markupTableState, setMarkupTableFilterFields, setMarkupSort, startMarkupTableDocumentView, setMarkupPendingRowFocus, clearMarkupSavedFilter, setMarkupRowsWindow, setMarkupTableHeight, setMarkupTableVisibility, setMarkupSelectionAnchor } from '../state/index.js';
-import { markupGridTemplate, visibleMarkupTableColumns, type MarkupTableColumn } from './columns.js';
+import { customColumnsOf, markupGridTemplate, visibleMarkupTableColumns, type MarkupTableColumn } from './columns.js';
 import {
   buildMarkupTableRows,
   collapsedCountSeries,
@@ -21,6 +21,7 @@ import { closeMarkupFilterDropdown, isMarkupFilterDropdownOpen, openMarkupFilter
 import { beginMarkupCommentEdit, beginMarkupSubjectEdit, closeMarkupColorPopover, showMarkupColorPopover } from './inline-editors.js';
 import {
   applyMarkupColumnLayout,
+  MarkupCellLayout,
   markupRowHeight,
   renderCountSeriesRow,
   renderMarkupGroupRow,
@@ -29,7 +30,7 @@ import {
   setRowSelected,
   type RowContext,
 } from './markup-row.js';
-import type { MarkupTableContext, MarkupTableViewState } from './table-deps.js';
+import type { MarkupTableContext, MarkupTableRowsCache, MarkupTableViewState } from './table-deps.js';
 import { markupRowContextRecord } from './row-context-record.js';
 import { showMarkupColumnsDialog } from './columns-dialog.js';
 
@@ -104,13 +105,21 @@ function viewportHeight(d: MarkupTableContext): number {
   return rows.clientHeight || markupTableState.height;
 }
 
-function rowContext(d: MarkupTableContext, state: DocumentState): RowContext {
-  return { state, formatter: d.formatter(), selected: new Set(selectionIds(state)), readOnly: (markup) => d.annotationIsReadOnly(markup) };
+function rowContext(d: MarkupTableContext, state: DocumentState, cells?: MarkupCellLayout): RowContext {
+  return { state, formatter: d.formatter(), selected: new Set(selectionIds(state)), readOnly: (markup) => d.annotationIsReadOnly(markup), cells };
+}
+
+/** The rows cache's cells, made again when the document or its columns differ from theirs. */
+function cellLayout(cache: MarkupTableRowsCache, state: DocumentState): MarkupCellLayout {
+  const columns = JSON.stringify([visibleMarkupTableColumns(state).map((column) => column.key), customColumnsOf(state)]);
+  if (cache.cells?.layout.state !== state || cache.cells.columns !== columns) cache.cells = { columns, layout: new MarkupCellLayout(state) };
+  return cache.cells.layout;
 }
 
 function buildRowElement(row: MarkupTableDisplayRow, context: RowContext, index: number): HTMLElement {
   const element = row.kind === 'group' ? renderMarkupGroupRow(row, context, index) : row.kind === 'countSeries' ? renderCountSeriesRow(row, context, index) : renderMarkupRow(row.annotation, context, index, row.depth);
-  applyMarkupColumnLayout(element, context.state);
+  // cells made from the context's layout are in their tracks already
+  if (!context.cells) applyMarkupColumnLayout(element, context.state);
   return element;
 }
 
@@ -143,7 +152,7 @@ export function renderMarkupRowsWindow(d: MarkupTableContext, state: DocumentSta
       cache.elements.delete(index);
     }
   }
-  const context = rowContext(d, state);
+  const context = rowContext(d, state, cellLayout(cache, state));
   let previous: HTMLElement = cache.top;
   for (let index = view.first; index < view.end; index += 1) {
     const row = displayRows[index];
