@@ -1,6 +1,7 @@
-// The markup table's rows in a real Chromium page: rows made from the prepared, already placed
-// cells are the rows made cell by cell and laid out afterwards, in their markup and in the state of
-// their controls, over varied markups, row kinds and column layouts.
+// The markup table's rows and column header in a real Chromium page: rows made from the prepared,
+// already placed cells are the rows made cell by cell and laid out afterwards, in their markup and
+// in the state of their controls, over varied markups, row kinds and column layouts; a header
+// rendered again over the last one is the header made afresh.
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { chromiumCommand, resultsInChromiumPage } from '../../../test/fixtures/chromium-page.js';
@@ -110,4 +111,76 @@ describe('the markup table rows', () => {
     expect(statuses['completedfalsefalse']).toMatchObject({ value: 'completed' });
     expect(statuses['openfalsetrue']!.html).toContain('disabled=""');
   });
+
+  it.skipIf(!chromiumCommand)('rebuilds only the header cells whose sort or filter changed, into the header made afresh, with each cell in its own column', async () => {
+    const header = `
+import { createFormatter } from ${here('../../../../../packages/core/src/index.ts')};
+import { renderMarkupColumnHeader } from ${here('./markup-table.ts')};
+import { closeMarkupFilterDropdown } from ${here('./filter-dropdown.ts')};
+import { setMarkupFilterDropdown, setMarkupSort, setMarkupTableFilterFields } from ${here('../state/index.ts')};
+try {
+const formatter = createFormatter('en-US');
+const context = (columnHeader) => ({ formatter: () => formatter, elements: { columnHeader, table: document.body }, memory: {} });
+const kept = context(document.getElementById('kept'));
+const customColumns = [{ id: 'cost', name: 'Cost', type: 'number' }, { id: 'tag', name: 'Tag', type: 'text' }, { id: 'grade', name: 'Grade', type: 'choice', choices: [] }];
+const plain = { workspace: { markupList: { customColumns } } };
+const moved = { workspace: { markupList: { customColumns, tableColumns: { columnOrder: ['custom:grade', 'subject', 'custom:tag'], hiddenColumns: ['custom:cost', 'page'] } } } };
+const filters = (hidden) => ({ activeSavedFilterId: undefined, filterBase: undefined, columnHiddenValues: new Map(hidden), columnValueFormat: 'identity-v1' });
+const steps = [
+  ['unsorted', plain, () => setMarkupSort(undefined, 'asc')],
+  ['subject up', plain, () => setMarkupSort('subject', 'asc')],
+  ['subject down', plain, () => setMarkupSort('subject', 'desc')],
+  ['cost up', plain, () => setMarkupSort('custom:cost', 'asc')],
+  ['status filtered', plain, () => setMarkupTableFilterFields(filters([['status', new Set(['open'])]]))],
+  ['author list open', plain, () => setMarkupFilterDropdown('author')],
+  ['author list closed', plain, () => closeMarkupFilterDropdown()],
+  ['columns moved', moved, () => setMarkupSort('custom:grade', 'desc')],
+  ['filter cleared', moved, () => setMarkupTableFilterFields(filters([]))],
+];
+const results = [];
+for (const [name, state, change] of steps) {
+  change();
+  const before = [...document.getElementById('kept').querySelectorAll('.markup-col')];
+  renderMarkupColumnHeader(kept, state);
+  const fresh = document.createElement('div');
+  document.body.append(fresh);
+  renderMarkupColumnHeader(context(fresh), state);
+  const after = [...document.getElementById('kept').querySelectorAll('.markup-col')];
+  results.push({
+    name,
+    same: document.getElementById('kept').innerHTML === fresh.innerHTML,
+    rebuilt: after.filter((cell) => !before.includes(cell)).map((cell) => cell.querySelector('[data-markup-sort]').dataset.markupSort),
+    cells: after.map((cell) => [cell.querySelector('[data-markup-sort]').dataset.markupSort, cell.getAttribute('aria-colindex'), cell.hidden]),
+  });
+  fresh.remove();
+}
+document.body.setAttribute('data-results', JSON.stringify({ results }));
+} catch (error) {
+  document.body.setAttribute('data-results', JSON.stringify({ error: String(error && error.stack || error) }));
+}
+`;
+    const { error, results } = await resultsInChromiumPage<{ error?: string; results: Array<{ name: string; same: boolean; rebuilt: string[]; cells: Array<[string, string, boolean]> }> }>(header, '<div id="kept"></div>');
+    expect(error).toBeUndefined();
+    for (const step of results) expect(step.same, step.name).toBe(true);
+    const rebuilt = Object.fromEntries(results.map((step) => [step.name, step.rebuilt]));
+    expect(rebuilt).toMatchObject({
+      'subject up': ['subject'],
+      'subject down': ['subject'],
+      'cost up': ['subject', 'custom:cost'],
+      'status filtered': ['status'],
+      'author list open': ['author'],
+      'author list closed': ['author'],
+      'filter cleared': ['status'],
+    });
+    expect(rebuilt['unsorted']).toHaveLength(14);
+    // reordered and hidden custom columns: each cell takes the track of its own column, none is hidden
+    const moved = results.find((step) => step.name === 'columns moved')!.cells;
+    expect(moved.slice(0, 3)).toEqual([
+      ['custom:grade', '1', false],
+      ['subject', '2', false],
+      ['custom:tag', '3', false],
+    ]);
+    expect(moved.map(([, index]) => index)).toEqual(moved.map((_, index) => String(index + 1)));
+  });
 });
+

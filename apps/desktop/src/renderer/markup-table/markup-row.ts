@@ -342,7 +342,7 @@ function builtInColumnKey(node: HTMLElement): string | undefined {
 }
 
 /** Puts one cell in the track of its column, at `position` among the visible ones, or hides it. */
-function placeCell(node: HTMLElement, position: number): void {
+export function placeMarkupCell(node: HTMLElement, position: number): void {
   node.hidden = position < 0;
   node.style.display = position < 0 ? 'none' : '';
   node.style.gridColumn = position < 0 ? '' : String(position + 1);
@@ -365,7 +365,7 @@ export function applyMarkupColumnLayout(row: HTMLElement, state: DocumentState |
       key = column ? `custom:${column.id}` : undefined;
     } else key = builtInColumnKey(node);
     if (key === undefined) continue;
-    placeCell(node, visible.indexOf(key));
+    placeMarkupCell(node, visible.indexOf(key));
   }
 }
 
@@ -385,7 +385,7 @@ export class MarkupCellLayout {
   }
 
   private placed(template: HTMLSpanElement, key: string | undefined): HTMLSpanElement {
-    if (key !== undefined) placeCell(template, this.visible.indexOf(key));
+    if (key !== undefined) placeMarkupCell(template, this.visible.indexOf(key));
     return template;
   }
 

@@ -93,6 +93,8 @@ export interface MarkupTableViewState {
 export interface MarkupTableMemory {
   lastRender?: MarkupTableLastRender;
   rowsCache?: MarkupTableRowsCache;
+  /** The column header's row as last made, with what each of its cells shows. */
+  header?: { formatter: Formatter; row: HTMLElement; signatures: string[] };
   docked?: boolean;
   /** The rows' height as last laid out, kept by a ResizeObserver so a render need not ask for a layout. */
   observedViewport: number;
