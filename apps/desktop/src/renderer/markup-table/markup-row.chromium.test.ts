@@ -37,6 +37,8 @@ const customColumns = [
   { id: 'grade', name: 'Grade', type: 'choice', choices: [{ value: 'a', label: 'A' }, { value: 'b', label: '  ' }, { value: 'twice', label: 'One' }, { value: 'twice', label: 'Two' }, { value: 'c' }] },
   { id: 'total', name: 'Total', type: 'computed', formula: 'Cost * 2', precision: 1 },
   { id: 'bare', name: 'Bare', type: 'computed' },
+  // a damaged list: a second column under an id already taken
+  { id: 'tag', name: 'Tag again', type: 'number' },
 ];
 const layouts = {
   builtIn: undefined,

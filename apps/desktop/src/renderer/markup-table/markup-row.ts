@@ -191,16 +191,21 @@ export function renderCustomColumnCell(markup: WorkspaceAnnotation, column: Cust
     node.append(select);
     return node;
   }
-  const input = element('input');
-  input.type = 'text';
+  const input = cells ? cells.inputControl(column, disabled) : textInput(type);
   if (type === 'number') {
-    input.inputMode = 'decimal';
     const number = Number(stored);
     input.value = stored.trim() !== '' && Number.isFinite(number) ? customNumberFormat(formatter.locale).format(number) : stored;
   } else input.value = stored;
-  finishCustomControl(input, column, disabled);
+  if (!cells) finishCustomControl(input, column, disabled);
   node.append(input);
   return node;
+}
+
+function textInput(type: string): HTMLInputElement {
+  const input = element('input');
+  input.type = 'text';
+  if (type === 'number') input.inputMode = 'decimal';
+  return input;
 }
 
 function rowCell(context: RowContext, className: string, text?: string, title?: string): HTMLSpanElement {
@@ -377,7 +382,8 @@ export class MarkupCellLayout {
   readonly state: DocumentState;
   private readonly visible: readonly string[];
   private readonly templates = new Map<string, HTMLSpanElement>();
-  private readonly choiceControls = new Map<string, HTMLSelectElement>();
+  // by the column's own record, so columns sharing an id (a damaged list) keep their own cells
+  private readonly columnTemplates = new Map<CustomColumnDefinition, Map<string, HTMLElement>>();
 
   constructor(state: DocumentState) {
     this.state = state;
@@ -386,6 +392,14 @@ export class MarkupCellLayout {
 
   private placed(template: HTMLSpanElement, key: string | undefined): HTMLSpanElement {
     if (key !== undefined) placeMarkupCell(template, this.visible.indexOf(key));
+    return template;
+  }
+
+  private columnTemplate<T extends HTMLElement>(column: CustomColumnDefinition, variant: string, make: () => T): T {
+    let templates = this.columnTemplates.get(column);
+    if (!templates) this.columnTemplates.set(column, (templates = new Map()));
+    let template = templates.get(variant) as T | undefined;
+    if (!template) templates.set(variant, (template = make()));
     return template;
   }
 
@@ -407,23 +421,26 @@ export class MarkupCellLayout {
 
   /** The custom column's empty cell, placed; a computed one gets its text from the caller. */
   customCell(column: CustomColumnDefinition, computed: boolean): HTMLSpanElement {
-    const key = `c${computed ? 1 : 0}:${column.id}`;
-    let template = this.templates.get(key);
-    if (!template) {
-      this.templates.set(key, (template = this.placed(customCellShell(column, computed), `custom:${column.id}`)));
-    }
-    return template.cloneNode(false) as HTMLSpanElement;
+    return this.columnTemplate(column, computed ? 'computed' : 'cell', () => this.placed(customCellShell(column, computed), `custom:${column.id}`)).cloneNode(false) as HTMLSpanElement;
+  }
+
+  /** A number or text column's field, before its value is set. */
+  inputControl(column: CustomColumnDefinition, disabled: boolean): HTMLInputElement {
+    const make = () => {
+      const input = textInput(column.type ?? 'text');
+      finishCustomControl(input, column, disabled);
+      return input;
+    };
+    return this.columnTemplate(column, disabled ? 'input disabled' : 'input', make).cloneNode(false) as HTMLInputElement;
   }
 
   /** A choice column's select with its options, before any is selected. */
   choiceControl(column: CustomColumnDefinition, disabled: boolean): HTMLSelectElement {
-    const key = `${disabled ? 1 : 0}:${column.id}`;
-    let template = this.choiceControls.get(key);
-    if (!template) {
-      template = choiceSelect(column);
-      finishCustomControl(template, column, disabled);
-      this.choiceControls.set(key, template);
-    }
-    return template.cloneNode(true) as HTMLSelectElement;
+    const make = () => {
+      const select = choiceSelect(column);
+      finishCustomControl(select, column, disabled);
+      return select;
+    };
+    return this.columnTemplate(column, disabled ? 'choice disabled' : 'choice', make).cloneNode(true) as HTMLSelectElement;
   }
 }
