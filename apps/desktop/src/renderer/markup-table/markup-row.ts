@@ -51,18 +51,28 @@ export function rowElementId(row: MarkupTableDisplayRow): string {
   return `markup-row-${row.kind}-${id}`;
 }
 
-function subjectIcon(markup: WorkspaceAnnotation): HTMLSpanElement {
+function subjectIconOf(tool: string, colour: string): HTMLSpanElement {
   const icon = element('span', 'markup-subject-icon');
-  icon.dataset.tool = markup.tool;
-  icon.style.background = markupDisplayColor(markup);
+  icon.dataset.tool = tool;
+  icon.style.background = colour;
   icon.setAttribute('aria-hidden', 'true');
   return icon;
 }
 
-export function fillSubjectCell(target: HTMLElement, markup: WorkspaceAnnotation, text: string, subjectOnly: boolean): void {
+function subjectIcon(markup: WorkspaceAnnotation, cells?: MarkupCellLayout): HTMLSpanElement {
+  const tool = String(markup.tool);
+  const colour = markupDisplayColor(markup);
+  return cells ? cells.prepared(`icon\n${tool}\n${colour}`, () => subjectIconOf(tool, colour)) : subjectIconOf(tool, colour);
+}
+
+export function fillSubjectCell(target: HTMLElement, markup: WorkspaceAnnotation, text: string, subjectOnly: boolean, cells?: MarkupCellLayout): void {
   target.replaceChildren();
-  if (!subjectOnly) target.append(subjectIcon(markup));
+  if (!subjectOnly) target.append(subjectIcon(markup, cells));
   target.append(element('span', 'markup-subject-text', text));
+}
+
+function rowSwatch(context: RowContext, colour: string, editable: boolean, title: string): HTMLElement {
+  return context.cells ? context.cells.prepared(`swatch\n${editable ? 1 : 0}\n${colour}\n${title}`, () => swatch(colour, editable, title)) : swatch(colour, editable, title);
 }
 
 function swatch(colour: string, editable: boolean, title: string): HTMLElement {
@@ -241,7 +251,7 @@ export function renderMarkupRow(markup: WorkspaceAnnotation, context: RowContext
   node.setAttribute('aria-label', formatter.format('markups.rowAriaLabel', { subject, page: markup.page }));
 
   const subjectCell = rowCell(context, `col-subject markup-subject${readOnly ? '' : ' editable'}`, undefined, subject);
-  fillSubjectCell(subjectCell, markup, subject, false);
+  fillSubjectCell(subjectCell, markup, subject, false, context.cells);
   if (markup.hidden === true) {
     subjectCell.append(element('span', 'markup-hidden-label', formatter.format('markups.hidden')));
     const show = element('button', 'markup-inline-control markup-show-hidden', formatter.format('context.annotation.show'));
@@ -265,7 +275,7 @@ export function renderMarkupRow(markup: WorkspaceAnnotation, context: RowContext
   const comments = text('comments');
   const commentsEditable = !readOnly && markup.tool !== 'hyperlink';
   const colorCell = rowCell(context, 'col-color');
-  colorCell.append(swatch(markupDisplayColor(markup), !colourLocked, formatter.format('markups.changeColor')));
+  colorCell.append(rowSwatch(context, markupDisplayColor(markup), !colourLocked, formatter.format('markups.changeColor')));
   node.append(
     subjectCell,
     statusCell,
@@ -307,7 +317,7 @@ export function renderMarkupGroupRow(row: Extract<MarkupTableDisplayRow, { kind:
   subjectCell.append(disclosure(expanded, expanded ? 'markups.collapseGroup' : 'markups.expandGroup', formatter), icon, element('span', 'markup-subject-text', formatter.format('markups.groupKind')), element('span', 'markup-member-count', String(row.members.length)));
   const editable = row.members.some((member) => !context.readOnly(member)) && !row.members.some(markupHasRetainedArtwork);
   const colorCell = rowCell(context, 'col-color');
-  colorCell.append(swatch(first ? markupDisplayColor(first) : '#000000', editable, formatter.format('markups.changeGroupColor')));
+  colorCell.append(rowSwatch(context, first ? markupDisplayColor(first) : '#000000', editable, formatter.format('markups.changeGroupColor')));
   node.append(subjectCell, colorCell);
   return node;
 }
@@ -325,13 +335,13 @@ export function renderCountSeriesRow(row: Extract<MarkupTableDisplayRow, { kind:
   const subject = representative ? markupSubjectText(representative, formatter) : '';
   const subjectCell = rowCell(context, `col-subject markup-subject${editable ? ' editable' : ''}`, undefined, subject);
   subjectCell.append(disclosure(expanded, expanded ? 'markups.collapseCountSeries' : 'markups.expandCountSeries', formatter));
-  if (representative) subjectCell.append(subjectIcon(representative));
+  if (representative) subjectCell.append(subjectIcon(representative, context.cells));
   subjectCell.append(element('span', 'markup-subject-text', subject));
   const count = element('span', 'markup-member-count', String(row.members.length));
   count.title = formatter.formatPlural('markups.countMarkerCount', row.members.length);
   subjectCell.append(count);
   const colorCell = rowCell(context, 'col-color');
-  colorCell.append(swatch(representative ? markupDisplayColor(representative) : '#000000', editable, formatter.format('markups.changeCountSeriesColor')));
+  colorCell.append(rowSwatch(context, representative ? markupDisplayColor(representative) : '#000000', editable, formatter.format('markups.changeCountSeriesColor')));
   node.append(subjectCell, colorCell);
   return node;
 }
@@ -382,6 +392,7 @@ export class MarkupCellLayout {
   readonly state: DocumentState;
   private readonly visible: readonly string[];
   private readonly templates = new Map<string, HTMLSpanElement>();
+  private readonly parts = new Map<string, HTMLElement>();
   // by the column's own record, so columns sharing an id (a damaged list) keep their own cells
   private readonly columnTemplates = new Map<CustomColumnDefinition, Map<string, HTMLElement>>();
 
@@ -401,6 +412,13 @@ export class MarkupCellLayout {
     let template = templates.get(variant) as T | undefined;
     if (!template) templates.set(variant, (template = make()));
     return template;
+  }
+
+  /** A clone of the element `make` gives, made once per key: a colour is parsed once, not per row. */
+  prepared<T extends HTMLElement>(key: string, make: () => T): T {
+    let template = this.parts.get(key) as T | undefined;
+    if (!template) this.parts.set(key, (template = make()));
+    return template.cloneNode(true) as T;
   }
 
   /** A built-in column's cell, as `cell(className, text, title)` and the row layout leave it. */
