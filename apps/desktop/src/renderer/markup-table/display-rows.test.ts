@@ -1,5 +1,6 @@
 import { createFormatter } from '@vellira/core';
 import { describe, expect, it } from 'vitest';
+import { markupCustomCells } from '../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { markupTableColumnOrder } from './columns.js';
 import { buildMarkupTableRows, collapsedCountSeries, displayRowId, expandedMarkupGroups, sortMarkupRows, visibleMarkups } from './display-rows.js';
@@ -74,6 +75,42 @@ describe('sorting', () => {
     [undefined, 'asc', ['m1', 'm2', 'm3', 'm4', 'm5']],
   ] as const)('by %s %s', (key, direction, expected) => {
     expect(ids(key, direction)).toEqual(expected);
+  });
+});
+
+describe('sorting by a custom column', () => {
+  // the order the row's own cells give: numbers first, then texts in the collation, ties in model order
+  const byCells = (markups: WorkspaceAnnotation[], state: FilterDocument, id: string, direction: 'asc' | 'desc', locale: string) => {
+    const collator = new Intl.Collator(locale, { numeric: true, sensitivity: 'base' });
+    const keyed = markups.map((entry, index) => ({ entry, index, cell: markupCustomCells(entry, state, locale).get(id) }));
+    const sign = direction === 'desc' ? -1 : 1;
+    keyed.sort((a, b) => {
+      const [x, y] = [a.cell?.numericValue, b.cell?.numericValue];
+      const order = x !== undefined && y !== undefined ? x - y : x !== undefined ? -1 : y !== undefined ? 1 : collator.compare((a.cell?.text ?? '').toLowerCase(), (b.cell?.text ?? '').toLowerCase());
+      return sign * order || a.index - b.index;
+    });
+    return keyed.map(({ entry }) => entry.id);
+  };
+  const values = ['b', 'a', '', 'B', 'item 10', 'item 9', 'two', 'z', 'Ä', 'a'];
+  const markups = values.map((value, index) => markup(`m${index}`, { customColumns: { pick: value, note: value, twice: value } }));
+  markups.push(markup('unset'));
+  const choices = [{ value: 'a', label: 'Zulu' }, { value: 'b', numericValue: 5 }, { value: 'two', label: 'Item 2', numericValue: -1 }, { value: 'z' }];
+  const layouts: Array<[string, Record<string, unknown>[]]> = [
+    ['choice', [{ id: 'pick', name: 'Pick', type: 'choice', choices, defaultValue: 'z' }]],
+    ['text', [{ id: 'note', name: 'Note', type: 'text' }]],
+    ['untyped', [{ id: 'note', name: 'Note' }]],
+    // a damaged list: the cells keep the last column of an id
+    ['same id twice', [{ id: 'twice', name: 'First', type: 'text' }, { id: 'twice', name: 'Second', type: 'choice', choices }]],
+    ['same id, a formula last', [{ id: 'twice', name: 'First', type: 'text' }, { id: 'twice', name: 'Second', type: 'computed', formula: 'page * 2' }]],
+  ];
+  it.each(layouts.flatMap(([name, columns]) => ['en-US', 'de-DE'].flatMap((locale) => (['asc', 'desc'] as const).map((direction) => ({ name, columns, locale, direction })))))('$name, $locale, $direction: the order of the cells shown', ({ columns, locale, direction }) => {
+    const state = documentOf(markups, { customColumns: columns });
+    const id = columns[0]!.id as string;
+    expect(sortMarkupRows(markups, state, { key: `custom:${id}`, direction }, createFormatter(locale)).map((entry) => entry.id)).toEqual(byCells(markups, state, id, direction, locale));
+  });
+  it('puts choices with a number first and the rest by label or stored text, a stored value without its choice as itself', () => {
+    const state = documentOf(markups, { customColumns: layouts[0]![1] });
+    expect(sortMarkupRows(markups, state, { key: 'custom:pick', direction: 'asc' }).map((entry) => entry.id)).toEqual(['m6', 'm0', 'm2', 'm8', 'm3', 'm5', 'm4', 'm7', 'unset', 'm1', 'm9']);
   });
 });
 

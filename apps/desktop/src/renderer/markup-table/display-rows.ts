@@ -83,6 +83,24 @@ function timeOf(value: unknown): number {
   return Number.isFinite(time) ? time : 0;
 }
 
+/**
+ * The cell of a text or choice column read from its stored value alone, as the row's cells give
+ * it; none for a column whose cell needs the others (a formula) or a number format. The row's
+ * cells keep the last column of an id, so that is the one read.
+ */
+function storedCustomCell(markup: WorkspaceAnnotation, id: string, state: FilterDocument): { text: string; numericValue?: number } | undefined {
+  const columns = customColumnsOf(state);
+  let column: (typeof columns)[number] | undefined;
+  for (const entry of columns) if (entry.id === id) column = entry;
+  const type = column?.type ?? 'text';
+  if (!column || type === 'number' || type === 'computed') return undefined;
+  const stored = markupStoredColumnValue(markup, column);
+  if (type !== 'choice') return { text: stored };
+  const choice = (column.choices ?? []).find((entry) => entry.value === stored);
+  if (!choice) return { text: stored };
+  return { text: choice.label ?? choice.value, ...(typeof choice.numericValue === 'number' ? { numericValue: choice.numericValue } : {}) };
+}
+
 export function markupSortValue(markup: WorkspaceAnnotation, key: string, state: FilterDocument, formatter?: Formatter): MarkupSortValue {
   switch (key) {
     case 'page':
@@ -106,19 +124,25 @@ export function markupSortValue(markup: WorkspaceAnnotation, key: string, state:
       if (stored.trim() !== '' && Number.isFinite(number)) return { num: number };
       return { text: stored.toLowerCase() };
     }
-    const cell = markupCustomCells(markup, state, formatter?.locale ?? 'en-US').get(id);
+    const cell = storedCustomCell(markup, id, state) ?? markupCustomCells(markup, state, formatter?.locale ?? 'en-US').get(id);
     if (cell?.numericValue !== undefined) return { num: cell.numericValue };
     return { text: (cell?.text ?? '').toLowerCase() };
   }
   return { text: markupCellText(markup, key, state, formatter).toLowerCase() };
 }
 
+/** A sort value with its text's collation rank looked up once, not on each comparison. */
+interface RankedSortValue {
+  num: number | undefined;
+  rank: number;
+}
+
 /** Numbers before texts; texts by their rank in the locale's collation. */
-function compareSortValues(a: MarkupSortValue, b: MarkupSortValue, textRank: ReadonlyMap<string, number>): number {
+function compareSortValues(a: RankedSortValue, b: RankedSortValue): number {
   if (a.num !== undefined && b.num !== undefined) return a.num - b.num;
   if (a.num !== undefined) return -1;
   if (b.num !== undefined) return 1;
-  return textRank.get(a.text ?? '')! - textRank.get(b.text ?? '')!;
+  return a.rank - b.rank;
 }
 
 /**
@@ -150,9 +174,13 @@ export function sortMarkupRows(markups: readonly WorkspaceAnnotation[], state: F
   if (id !== undefined && !customColumnsOf(state).some((column) => column.id === id)) return [...markups];
   const collator = new Intl.Collator(formatter?.locale, { numeric: true, sensitivity: 'base' });
   const sign = sort.direction === 'desc' ? -1 : 1;
-  const keyed = markups.map((markup, index) => ({ markup, index, value: markupSortValue(markup, key, state, formatter) }));
-  const ranks = collationRanks(keyed.map((entry) => entry.value), collator);
-  keyed.sort((a, b) => sign * compareSortValues(a.value, b.value, ranks) || a.index - b.index);
+  const values = markups.map((markup) => markupSortValue(markup, key, state, formatter));
+  const ranks = collationRanks(values, collator);
+  const keyed = markups.map((markup, index) => {
+    const value = values[index]!;
+    return { markup, index, value: { num: value.num, rank: value.num === undefined ? ranks.get(value.text ?? '')! : 0 } };
+  });
+  keyed.sort((a, b) => sign * compareSortValues(a.value, b.value) || a.index - b.index);
   return keyed.map((entry) => entry.markup);
 }
 

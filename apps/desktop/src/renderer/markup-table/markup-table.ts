@@ -1,12 +1,12 @@
 // The docked markup table: the active document's markups, one row per markup, group or count
 // series, in a virtualised grid with sortable, filterable and resizable columns, keyboard
 // navigation and a selection that is the document's own.
-import { msg, msgPlural } from '@vellira/core';
+import { msg, msgPlural, type Formatter } from '@vellira/core';
 import { markupDisplayColor } from '../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { mutationRevision, selectionIds, workspaceRevision, type DocumentState } from '../session/index.js';
 import { markupTableState, setMarkupTableFilterFields, setMarkupSort, startMarkupTableDocumentView, setMarkupPendingRowFocus, clearMarkupSavedFilter, setMarkupRowsWindow, setMarkupTableHeight, setMarkupTableVisibility, setMarkupSelectionAnchor } from '../state/index.js';
-import { markupGridTemplate, visibleMarkupTableColumns, type MarkupTableColumn } from './columns.js';
+import { customColumnsOf, markupGridTemplate, visibleMarkupTableColumns, type MarkupTableColumn } from './columns.js';
 import {
   buildMarkupTableRows,
   collapsedCountSeries,
@@ -21,7 +21,9 @@ import { closeMarkupFilterDropdown, isMarkupFilterDropdownOpen, openMarkupFilter
 import { beginMarkupCommentEdit, beginMarkupSubjectEdit, closeMarkupColorPopover, showMarkupColorPopover } from './inline-editors.js';
 import {
   applyMarkupColumnLayout,
+  MarkupCellLayout,
   markupRowHeight,
+  placeMarkupCell,
   renderCountSeriesRow,
   renderMarkupGroupRow,
   renderMarkupRow,
@@ -29,7 +31,7 @@ import {
   setRowSelected,
   type RowContext,
 } from './markup-row.js';
-import type { MarkupTableContext, MarkupTableViewState } from './table-deps.js';
+import type { MarkupTableContext, MarkupTableRowsCache, MarkupTableViewState } from './table-deps.js';
 import { markupRowContextRecord } from './row-context-record.js';
 import { showMarkupColumnsDialog } from './columns-dialog.js';
 
@@ -104,13 +106,21 @@ function viewportHeight(d: MarkupTableContext): number {
   return rows.clientHeight || markupTableState.height;
 }
 
-function rowContext(d: MarkupTableContext, state: DocumentState): RowContext {
-  return { state, formatter: d.formatter(), selected: new Set(selectionIds(state)), readOnly: (markup) => d.annotationIsReadOnly(markup) };
+function rowContext(d: MarkupTableContext, state: DocumentState, cells?: MarkupCellLayout): RowContext {
+  return { state, formatter: d.formatter(), selected: new Set(selectionIds(state)), readOnly: (markup) => d.annotationIsReadOnly(markup), cells };
+}
+
+/** The rows cache's cells, made again when the document or its columns differ from theirs. */
+function cellLayout(cache: MarkupTableRowsCache, state: DocumentState): MarkupCellLayout {
+  const columns = JSON.stringify([visibleMarkupTableColumns(state).map((column) => column.key), customColumnsOf(state)]);
+  if (cache.cells?.layout.state !== state || cache.cells.columns !== columns) cache.cells = { columns, layout: new MarkupCellLayout(state) };
+  return cache.cells.layout;
 }
 
 function buildRowElement(row: MarkupTableDisplayRow, context: RowContext, index: number): HTMLElement {
   const element = row.kind === 'group' ? renderMarkupGroupRow(row, context, index) : row.kind === 'countSeries' ? renderCountSeriesRow(row, context, index) : renderMarkupRow(row.annotation, context, index, row.depth);
-  applyMarkupColumnLayout(element, context.state);
+  // cells made from the context's layout are in their tracks already
+  if (!context.cells) applyMarkupColumnLayout(element, context.state);
   return element;
 }
 
@@ -143,7 +153,7 @@ export function renderMarkupRowsWindow(d: MarkupTableContext, state: DocumentSta
       cache.elements.delete(index);
     }
   }
-  const context = rowContext(d, state);
+  const context = rowContext(d, state, cellLayout(cache, state));
   let previous: HTMLElement = cache.top;
   for (let index = view.first; index < view.end; index += 1) {
     const row = displayRows[index];
@@ -366,6 +376,76 @@ function columnLabel(d: MarkupTableContext, column: MarkupTableColumn): string {
   return column.label ?? d.formatter().format(column.labelId ?? 'markups.col.unknown');
 }
 
+/** What a header cell shows; a cell kept from the last header is reused while this stays the same. */
+function headerCellSignature(column: MarkupTableColumn, label: string, next: MarkupTableColumn | undefined, position: number): string {
+  const sorted = markupTableState.sortKey === column.key;
+  const hidden = column.filterKey === undefined ? undefined : markupTableState.columnHiddenValues.get(column.filterKey);
+  return JSON.stringify([column.key, column.gridClass, label, column.filterKey ?? null, sorted, sorted ? markupTableState.sortDirection : null, hidden !== undefined && hidden.size > 0, column.filterKey !== undefined && markupTableState.filterDropdownKey === column.filterKey, next?.key ?? null, position]);
+}
+
+function buildHeaderCell(formatter: Formatter, column: MarkupTableColumn, label: string, next: MarkupTableColumn | undefined, position: number): HTMLElement {
+  const cell = document.createElement('div');
+  cell.className = `markup-col ${column.gridClass}`;
+  const sort = document.createElement('button');
+  sort.type = 'button';
+  sort.className = 'markup-sort-button';
+  sort.dataset.markupSort = column.key;
+  const sorted = markupTableState.sortKey === column.key;
+  sort.classList.toggle('is-sorted', sorted);
+  const title = formatter.format('markups.col.sortBy', { column: label });
+  sort.title = title;
+  sort.setAttribute('aria-label', sorted ? formatter.format(markupTableState.sortDirection === 'asc' ? 'markups.col.sortByAscending' : 'markups.col.sortByDescending', { column: label }) : title);
+  const text = document.createElement('span');
+  text.textContent = label;
+  sort.append(text);
+  if (sorted) {
+    const caret = document.createElement('span');
+    caret.className = 'markup-sort-caret';
+    caret.textContent = markupTableState.sortDirection === 'asc' ? '▲' : '▼';
+    sort.append(caret);
+  }
+  cell.append(sort);
+  if (column.filterKey !== undefined) {
+    const filter = document.createElement('button');
+    filter.type = 'button';
+    filter.className = 'markup-filter-button';
+    filter.dataset.markupFilterCol = column.filterKey;
+    const hidden = markupTableState.columnHiddenValues.get(column.filterKey);
+    filter.classList.toggle('is-active', hidden !== undefined && hidden.size > 0);
+    filter.setAttribute('aria-haspopup', 'dialog');
+    filter.setAttribute('aria-expanded', String(markupTableState.filterDropdownKey === column.filterKey));
+    const name = formatter.format('markups.col.filter', { column: label });
+    filter.title = name;
+    filter.setAttribute('aria-label', name);
+    filter.textContent = '⏷';
+    cell.append(filter);
+  }
+  if (next) {
+    const resizer = document.createElement('span');
+    resizer.className = 'markup-col-resizer';
+    resizer.dataset.markupResizeCol = column.key;
+    resizer.dataset.markupResizeNext = next.key;
+    resizer.setAttribute('role', 'separator');
+    resizer.setAttribute('aria-orientation', 'vertical');
+    resizer.setAttribute('aria-label', formatter.format('markups.col.resize', { column: label }));
+    resizer.title = formatter.format('markups.col.resizeHint');
+    cell.append(resizer);
+  }
+  placeMarkupCell(cell, position);
+  return cell;
+}
+
+/** A kept cell still shows what it was made for: closing a filter list sets its button's state in place. */
+function keptCellIsCurrent(cell: Element | undefined, column: MarkupTableColumn): boolean {
+  if (!(cell instanceof HTMLElement) || cell.firstElementChild?.getAttribute('data-markup-sort') !== column.key) return false;
+  if (column.filterKey === undefined) return true;
+  return cell.querySelector('[data-markup-filter-col]')?.getAttribute('aria-expanded') === String(markupTableState.filterDropdownKey === column.filterKey);
+}
+
+/**
+ * The column header: one cell per visible column, each in the track of its own column. A render
+ * that changes the sort or a filter rebuilds only the cells that show it.
+ */
 export function renderMarkupColumnHeader(d: MarkupTableContext, state: DocumentState | undefined, columns = visibleMarkupTableColumns(state)): void {
   const formatter = d.formatter();
   const header = d.elements.columnHeader;
@@ -374,62 +454,31 @@ export function renderMarkupColumnHeader(d: MarkupTableContext, state: DocumentS
   const focusFilter = focused?.dataset.markupFilterCol;
   header.setAttribute('role', 'group');
   header.className = 'markup-column-header';
-  const row = document.createElement('div');
-  row.className = 'markup-header-row';
-  columns.forEach((column, index) => {
+  const visible = visibleMarkupTableColumns(state).map((column) => column.key);
+  const cells = columns.map((column, index) => {
     const label = columnLabel(d, column);
-    const cell = document.createElement('div');
-    cell.className = `markup-col ${column.gridClass}`;
-    const sort = document.createElement('button');
-    sort.type = 'button';
-    sort.className = 'markup-sort-button';
-    sort.dataset.markupSort = column.key;
-    const sorted = markupTableState.sortKey === column.key;
-    sort.classList.toggle('is-sorted', sorted);
-    const title = formatter.format('markups.col.sortBy', { column: label });
-    sort.title = title;
-    sort.setAttribute('aria-label', sorted ? formatter.format(markupTableState.sortDirection === 'asc' ? 'markups.col.sortByAscending' : 'markups.col.sortByDescending', { column: label }) : title);
-    const text = document.createElement('span');
-    text.textContent = label;
-    sort.append(text);
-    if (sorted) {
-      const caret = document.createElement('span');
-      caret.className = 'markup-sort-caret';
-      caret.textContent = markupTableState.sortDirection === 'asc' ? '▲' : '▼';
-      sort.append(caret);
-    }
-    cell.append(sort);
-    if (column.filterKey !== undefined) {
-      const filter = document.createElement('button');
-      filter.type = 'button';
-      filter.className = 'markup-filter-button';
-      filter.dataset.markupFilterCol = column.filterKey;
-      const hidden = markupTableState.columnHiddenValues.get(column.filterKey);
-      filter.classList.toggle('is-active', hidden !== undefined && hidden.size > 0);
-      filter.setAttribute('aria-haspopup', 'dialog');
-      filter.setAttribute('aria-expanded', String(markupTableState.filterDropdownKey === column.filterKey));
-      const name = formatter.format('markups.col.filter', { column: label });
-      filter.title = name;
-      filter.setAttribute('aria-label', name);
-      filter.textContent = '⏷';
-      cell.append(filter);
-    }
     const next = columns[index + 1];
-    if (next) {
-      const resizer = document.createElement('span');
-      resizer.className = 'markup-col-resizer';
-      resizer.dataset.markupResizeCol = column.key;
-      resizer.dataset.markupResizeNext = next.key;
-      resizer.setAttribute('role', 'separator');
-      resizer.setAttribute('aria-orientation', 'vertical');
-      resizer.setAttribute('aria-label', formatter.format('markups.col.resize', { column: label }));
-      resizer.title = formatter.format('markups.col.resizeHint');
-      cell.append(resizer);
-    }
-    row.append(cell);
+    const position = visible.indexOf(column.key);
+    return { column, label, next, position, signature: headerCellSignature(column, label, next, position) };
   });
-  applyMarkupColumnLayout(row, state);
-  header.replaceChildren(row);
+  const kept = d.memory.header;
+  const row = kept?.row;
+  if (kept && row && kept.formatter === formatter && header.childNodes.length === 1 && header.firstChild === row && row.childNodes.length === cells.length && kept.signatures.length === cells.length) {
+    cells.forEach((entry, index) => {
+      const current = row.children[index];
+      if (kept.signatures[index] === entry.signature && keptCellIsCurrent(current, entry.column)) return;
+      const fresh = buildHeaderCell(formatter, entry.column, entry.label, entry.next, entry.position);
+      if (current) row.replaceChild(fresh, current);
+      else row.append(fresh);
+    });
+  } else {
+    const fresh = document.createElement('div');
+    fresh.className = 'markup-header-row';
+    for (const entry of cells) fresh.append(buildHeaderCell(formatter, entry.column, entry.label, entry.next, entry.position));
+    header.replaceChildren(fresh);
+    d.memory.header = { formatter, row: fresh, signatures: [] };
+  }
+  d.memory.header!.signatures = cells.map((entry) => entry.signature);
   const restore = focusSort !== undefined ? header.querySelector<HTMLElement>(`[data-markup-sort="${CSS.escape(focusSort)}"]`) : focusFilter !== undefined ? header.querySelector<HTMLElement>(`[data-markup-filter-col="${CSS.escape(focusFilter)}"]`) : null;
   restore?.focus();
   const subjects = d.elements.table.querySelector<HTMLElement>('[data-markup-show-hide-subjects]');

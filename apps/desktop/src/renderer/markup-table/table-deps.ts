@@ -5,6 +5,7 @@ import type { MarkupListSettings, WorkspaceAnnotation } from '../../shared/works
 import type { MarkupFilterEntry } from '../../shared/estimate/index.js';
 import type { DocumentSession, DocumentState } from '../session/index.js';
 import type { MarkupTableDisplayRow } from './display-rows.js';
+import type { MarkupCellLayout } from './markup-row.js';
 
 export interface MarkupTableCommandResult {
   ok: boolean;
@@ -74,6 +75,8 @@ export interface MarkupTableRowsCache {
   top: HTMLElement;
   bottom: HTMLElement;
   elements: Map<number, HTMLElement>;
+  /** The cells these rows are made from, while the document's columns stay as they were. */
+  cells?: { columns: string; layout: MarkupCellLayout };
 }
 
 /** A document's filter and sort, kept while another document is shown. */
@@ -90,6 +93,8 @@ export interface MarkupTableViewState {
 export interface MarkupTableMemory {
   lastRender?: MarkupTableLastRender;
   rowsCache?: MarkupTableRowsCache;
+  /** The column header's row as last made, with what each of its cells shows. */
+  header?: { formatter: Formatter; row: HTMLElement; signatures: string[] };
   docked?: boolean;
   /** The rows' height as last laid out, kept by a ResizeObserver so a render need not ask for a layout. */
   observedViewport: number;
