@@ -117,7 +117,7 @@ export function installMainWorldStub(eventPrefix: string, bulkThreshold: number)
       }
       if (length < bulkThreshold || movableKinds[kind] !== true) return null;
       // the main process hears the length before the copy below is made, and gets ready meanwhile
-      if (length >= expectMinBytes) send('expect', { length });
+      if (length >= expectMinBytes && prototypeOf(buffer) === ArrayBufferPrototype) send('expect', { length });
       return { $pbytes: apply(bufferSlice, buffer, [offset, offset + length]) as ArrayBuffer, t: kind };
     } catch {
       return null;
