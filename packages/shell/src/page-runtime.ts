@@ -539,8 +539,11 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
   document.addEventListener(config.eventPrefix + 'expect', (event) => {
     const length = ((event as CustomEvent).detail as { length?: unknown } | null)?.length;
     if (typeof length !== 'number' || !Number.isSafeInteger(length) || length < expectMinBytes) return;
-    const socket = openSockets.find((candidate) => candidate.readyState === WebSocket.OPEN && !queuedShares.get(candidate));
-    socket?.send(JSON.stringify({ expect: length }));
+    const note = (sockets: WebSocket[]) => sockets.find((candidate) => candidate.readyState === WebSocket.OPEN && !queuedShares.get(candidate))?.send(JSON.stringify({ expect: length }));
+    // A window's first upload opens the sockets meanwhile; the note then goes before the upload,
+    // which waits for the same sockets.
+    if (openSockets.length > 0 || socketRoadClosed) note(openSockets);
+    else void uploadSockets().then(note);
   });
 
   document.addEventListener(config.eventPrefix + 'call', (event) => {
