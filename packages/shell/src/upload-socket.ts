@@ -1,7 +1,7 @@
 // One WebSocket of a window's byte path, after its handshake: the window's bridge sends uploads
 // over it as a short text announcing a piece of an upload (`{"id","at","piece","length"}`) and
-// then exactly `piece` bytes in binary messages of any size. Between pieces it may also send
-// `{"expect"}`, the length of an upload that is on its way (see `expectUpload`). The bytes are unmasked straight
+// then exactly `piece` bytes in binary messages of any size; between pieces it may also send
+// `{"expect"}`, the length of an upload on its way (see `expectUpload`). The bytes are unmasked straight
 // into the upload's buffer, which the server allocates once at the announced length. Each whole upload is answered `{"id","ok":true}`; anything out of order,
 // too long or cut short closes the socket and drops what it was carrying, and so does a sender
 // that stalls (see `SlowSenderWatch`).
