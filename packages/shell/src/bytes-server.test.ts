@@ -177,6 +177,45 @@ describe('uploads over the upload sockets', () => {
     expect(await server.takeUpload(tokenA, 'overlaps')).toBeNull();
     expect(server.heldUploadBytes(tokenA)).toBe(0);
   });
+
+  const MIB = 1024 * 1024;
+  it.each([
+    // the tail lands in the 40 MiB target while the server is still making its start ready
+    ['the length it was told to expect', 40 * MIB, 40 * MIB],
+    ['another length than it was told', 12 * MIB, 9 * MIB],
+    ['a length too short to be made ready', 1 * MIB, 1 * MIB],
+    ['a length past what an upload may be', 2 ** 31, 9 * MIB],
+  ])('takes an upload of %s intact', async (_name, told, length) => {
+    const server = await serverWithWindows(tokenA);
+    const [first, second] = await Promise.all([openRawSocket(server.origin, `/w/${tokenA}/socket`), openRawSocket(server.origin, `/w/${tokenA}/socket`)]);
+    const bytes = pattern(length, 11);
+    const tail = length - 64 * 1024;
+    first.frame(OPCODE.text, Buffer.from(JSON.stringify({ expect: told })));
+    first.piece({ id: 'expected-1', at: tail, piece: length - tail, length }, bytes.subarray(tail));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    second.piece({ id: 'expected-1', at: 0, piece: tail, length }, bytes.subarray(0, tail), 3);
+    expect(await second.textsArrived(1)).toEqual(['{"id":"expected-1","ok":true}']);
+    const arrived = await server.takeUpload(tokenA, 'expected-1');
+    expect(arrived && Buffer.from(arrived).equals(Buffer.from(bytes))).toBe(true);
+    expect(server.heldUploadBytes(tokenA)).toBe(0);
+    // a target made ready that no upload took is held as no upload, and the socket goes on
+    first.frame(OPCODE.text, Buffer.from(JSON.stringify({ expect: 9 * MIB })));
+    first.piece({ id: 'expected-2', at: 0, piece: 1000, length: 1000 }, pattern(1000, 2));
+    expect(await first.textsArrived(1)).toEqual(['{"id":"expected-2","ok":true}']);
+    expect(server.heldUploadBytes(tokenA)).toBe(1000);
+  });
+
+  it.each([
+    ['a length that is no whole number', { expect: -1 }],
+    ['a length with an upload id', { expect: 9 * MIB, id: 'expected-3' }],
+  ])('closes the socket for an expected upload with %s', async (_name, record) => {
+    const server = await serverWithWindows(tokenA);
+    const socket = await openRawSocket(server.origin, `/w/${tokenA}/socket`);
+    socket.frame(OPCODE.text, Buffer.from(JSON.stringify(record)));
+    await socket.closed;
+    expect(socket.closeCode()).toBe(1008);
+    expect(server.heldUploadBytes(tokenA)).toBe(0);
+  });
 });
 
 describe('slow senders', () => {
@@ -272,7 +311,9 @@ describe('slow senders', () => {
 });
 
 function pattern(length: number, seed = 0): Uint8Array {
-  return Uint8Array.from({ length }, (_, i) => (i * 31 + seed) & 255);
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i += 1) bytes[i] = (i * 31 + seed) & 255;
+  return bytes;
 }
 
 async function waitUntil(condition: () => boolean): Promise<void> {

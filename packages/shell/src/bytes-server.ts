@@ -45,6 +45,13 @@ export const MAX_UPLOAD_SOCKETS = MAX_PARALLEL_UPLOADS;
 const MAX_UPLOAD_PIECES = 64;
 /** An upload is claimed by the request that names it right after it arrives; later it is litter. */
 const UPLOAD_TTL_MS = 30_000;
+/** Uploads at least this long get their target made ready while the window is still copying them. */
+const MIN_EXPECTED_BYTES = 8 * 1024 * 1024;
+/** A target made ready and not taken by an upload within this long is let go. */
+const EXPECTED_TTL_MS = 5_000;
+/** Bytes of a ready target touched per turn of the event loop, so other work is never held up long. */
+const TOUCH_BYTES_PER_TURN = 16 * 1024 * 1024;
+const PAGE_BYTES = 4096;
 /** Unfetched downloads are dropped after this long. */
 const DOWNLOAD_TTL_MS = 120_000;
 
@@ -72,6 +79,16 @@ interface SocketUpload extends ArrivingUpload {
   carriers: Set<UploadSocket>;
 }
 
+/**
+ * The target of an upload the window said is coming, its memory touched page by page ahead of
+ * the bytes: a fresh array's pages are otherwise mapped one at a time as the bytes land, which
+ * costs about as much as receiving them.
+ */
+interface ExpectedTarget {
+  target: Uint8Array;
+  timer: NodeJS.Timeout;
+}
+
 interface WindowEntry {
   root: string | null;
   blobs: Map<string, Transfer>;
@@ -82,6 +99,9 @@ interface WindowEntry {
   sockets: Set<UploadSocket>;
   /** Bytes of unclaimed uploads plus those counted by arriving ones. */
   heldBytes: number;
+  /** Targets made ready for uploads on their way, and their bytes (within the held limit too). */
+  expected: ExpectedTarget[];
+  expectedBytes: number;
 }
 
 export function newWindowToken(): string {
@@ -152,7 +172,7 @@ export class BytesServer {
 
   register(token: string): void {
     if (!this.windows.has(token)) {
-      this.windows.set(token, { root: null, blobs: new Map(), uploads: new Map(), uploadWaiters: new Map(), arriving: new Set(), socketUploads: new Map(), sockets: new Set(), heldBytes: 0 });
+      this.windows.set(token, { root: null, blobs: new Map(), uploads: new Map(), uploadWaiters: new Map(), arriving: new Set(), socketUploads: new Map(), sockets: new Set(), heldBytes: 0, expected: [], expectedBytes: 0 });
     }
   }
 
@@ -178,6 +198,7 @@ export class BytesServer {
     for (const socket of [...entry.sockets]) socket.close();
     entry.sockets.clear();
     entry.heldBytes = 0;
+    dropExpected(entry);
     const waiters = [...entry.uploadWaiters.values()];
     entry.uploadWaiters.clear();
     for (const waiter of waiters) waiter(null);
@@ -413,12 +434,45 @@ export class BytesServer {
       for (const carrier of upload.carriers) carrier.close();
     };
     return {
+      expectUpload: (length: number) => {
+        if (length < MIN_EXPECTED_BYTES || length > MAX_UPLOAD_BYTES || entry.expected.length >= MAX_PARALLEL_UPLOADS) return;
+        if (entry.heldBytes + entry.expectedBytes + length > MAX_HELD_UPLOAD_BYTES) return;
+        const expected: ExpectedTarget = {
+          target: new Uint8Array(length),
+          timer: setTimeout(() => {
+            const index = entry.expected.indexOf(expected);
+            if (index < 0) return;
+            entry.expected.splice(index, 1);
+            entry.expectedBytes -= length;
+          }, EXPECTED_TTL_MS),
+        };
+        expected.timer.unref();
+        entry.expected.push(expected);
+        entry.expectedBytes += length;
+        // one write a page maps it; the touching stops once an upload has taken the target
+        let touched = 0;
+        const touch = () => {
+          if (!entry.expected.includes(expected)) return;
+          const end = Math.min(touched + TOUCH_BYTES_PER_TURN, length);
+          for (let i = touched; i < end; i += PAGE_BYTES) expected.target[i] = 0;
+          touched = end;
+          if (touched < length) setImmediate(touch);
+        };
+        touch();
+      },
       placePiece: (id: string, at: number, piece: number, length: number, socket: UploadSocket): PiecePlace | string => {
         let upload = entry.socketUploads.get(id);
         if (!upload) {
           if (length > MAX_UPLOAD_BYTES || entry.heldBytes + length > MAX_HELD_UPLOAD_BYTES) return 'Too large';
           if (entry.arriving.size >= MAX_PARALLEL_UPLOADS) return 'Too many uploads at once';
-          const created: SocketUpload = { id, counted: length, dropped: false, target: new Uint8Array(length), received: 0, pieces: [], carriers: new Set(), abort: () => drop(created) };
+          // every byte of the target is written before the upload is whole, so a ready one serves
+          let target = takeExpected(entry, length);
+          if (!target) {
+            // targets made ready are only a hint: they give way before the held limit is passed
+            if (entry.heldBytes + entry.expectedBytes + length > MAX_HELD_UPLOAD_BYTES) dropExpected(entry);
+            target = new Uint8Array(length);
+          }
+          const created: SocketUpload = { id, counted: length, dropped: false, target, received: 0, pieces: [], carriers: new Set(), abort: () => drop(created) };
           upload = created;
           entry.socketUploads.set(id, upload);
           entry.arriving.add(upload);
@@ -478,6 +532,22 @@ export class BytesServer {
     }
     respond(response, 200, CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', body, cacheControl);
   }
+}
+
+/** A target made ready for an upload of exactly `length` bytes, taken out of the window's list. */
+function takeExpected(entry: WindowEntry, length: number): Uint8Array | null {
+  const index = entry.expected.findIndex((expected) => expected.target.byteLength === length);
+  if (index < 0) return null;
+  const [expected] = entry.expected.splice(index, 1);
+  clearTimeout(expected.timer);
+  entry.expectedBytes -= length;
+  return expected.target;
+}
+
+function dropExpected(entry: WindowEntry): void {
+  for (const expected of entry.expected) clearTimeout(expected.timer);
+  entry.expected = [];
+  entry.expectedBytes = 0;
 }
 
 /** Hands an arrived upload to the request waiting for it, or keeps it a while for the one to come. */

@@ -116,6 +116,8 @@ export function installMainWorldStub(eventPrefix: string, bulkThreshold: number)
         kind = 'ArrayBuffer';
       }
       if (length < bulkThreshold || movableKinds[kind] !== true) return null;
+      // the main process hears the length before the copy below is made, and gets ready meanwhile
+      if (length >= expectMinBytes && prototypeOf(buffer) === ArrayBufferPrototype) send('expect', { length });
       return { $pbytes: apply(bufferSlice, buffer, [offset, offset + length]) as ArrayBuffer, t: kind };
     } catch {
       return null;
@@ -144,6 +146,8 @@ export function installMainWorldStub(eventPrefix: string, bulkThreshold: number)
     return copy;
   }
 
+  /** Arrays at least this long are announced to the bridge's world before they are copied. */
+  const expectMinBytes = 8 * 1024 * 1024;
   /** The private port to the bridge's world, once the bridge has handed it over. */
   let bridgePort: MessagePort | null = null;
 

@@ -215,6 +215,10 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     });
   /** Each socket carries one share at a time: an announcement and then all its bytes. */
   const socketQueues = new WeakMap<WebSocket, Promise<void>>();
+  /** Shares queued on a socket or on their way: only a socket with none may carry a note between them. */
+  const queuedShares = new WeakMap<WebSocket, number>();
+  /** Arrays shorter than this are not announced ahead (see the `expect` listener). */
+  const expectMinBytes = 8 * 1024 * 1024;
 
   async function sendShare(socket: WebSocket, id: string, bytes: Uint8Array, at: number, piece: number): Promise<void> {
     if (socket.readyState !== WebSocket.OPEN) throw new Error('closed');
@@ -240,8 +244,14 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     const sending: Array<Promise<void>> = [];
     for (let index = 0, at = 0; at < length; index += 1, at += size) {
       const socket = sockets[index];
+      queuedShares.set(socket, (queuedShares.get(socket) ?? 0) + 1);
       const share = (socketQueues.get(socket) ?? Promise.resolve()).then(() => sendShare(socket, id, bytes, at, Math.min(size, length - at)));
-      socketQueues.set(socket, share.catch(() => undefined));
+      const settled = share.then(
+        () => undefined,
+        () => undefined,
+      );
+      void settled.then(() => queuedShares.set(socket, (queuedShares.get(socket) ?? 1) - 1));
+      socketQueues.set(socket, settled);
       sending.push(share);
     }
     try {
@@ -522,6 +532,19 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     runCall(call, id, args, true);
   };
   postMessage({ [config.eventPrefix + 'port']: true }, { targetOrigin: location.origin, transfer: [callPort.port2] });
+
+  // The page's world is about to copy a large array for a call (which takes a while before a
+  // byte can be sent): an idle socket tells the server its length now, so the server makes the
+  // target ready in the meantime. Only a hint; nothing waits for it.
+  document.addEventListener(config.eventPrefix + 'expect', (event) => {
+    const length = ((event as CustomEvent).detail as { length?: unknown } | null)?.length;
+    if (typeof length !== 'number' || !Number.isSafeInteger(length) || length < expectMinBytes) return;
+    const note = (sockets: WebSocket[]) => sockets.find((candidate) => candidate.readyState === WebSocket.OPEN && !queuedShares.get(candidate))?.send(JSON.stringify({ expect: length }));
+    // A window's first upload opens the sockets meanwhile; the note then goes before the upload,
+    // which waits for the same sockets.
+    if (openSockets.length > 0 || socketRoadClosed) note(openSockets);
+    else void uploadSockets().then(note);
+  });
 
   document.addEventListener(config.eventPrefix + 'call', (event) => {
     const { call, id, args } = ((event as CustomEvent).detail ?? {}) as { call: number; id: number; args: unknown[] };

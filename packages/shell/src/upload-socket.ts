@@ -1,6 +1,7 @@
 // One WebSocket of a window's byte path, after its handshake: the window's bridge sends uploads
 // over it as a short text announcing a piece of an upload (`{"id","at","piece","length"}`) and
-// then exactly `piece` bytes in binary messages of any size. The bytes are unmasked straight
+// then exactly `piece` bytes in binary messages of any size; between pieces it may also send
+// `{"expect"}`, the length of an upload on its way (see `expectUpload`). The bytes are unmasked straight
 // into the upload's buffer, which the server allocates once at the announced length. Each whole upload is answered `{"id","ok":true}`; anything out of order,
 // too long or cut short closes the socket and drops what it was carrying, and so does a sender
 // that stalls (see `SlowSenderWatch`).
@@ -16,6 +17,11 @@ export interface PiecePlace {
 
 /** What the socket asks of the byte server. */
 export interface UploadSocketHooks {
+  /**
+   * The window is about to send an upload of `length` bytes (it is still copying them): the
+   * server may make its target ready meanwhile. A hint only; nothing is answered.
+   */
+  expectUpload(length: number): void;
   /** Places an announced piece, or answers why it is refused. */
   placePiece(id: string, at: number, piece: number, length: number, socket: UploadSocket): PiecePlace | string;
   /** The piece has arrived whole; answers whether its upload is now complete. */
@@ -111,15 +117,20 @@ export class UploadSocket {
   }
 
   private announce(text: string): void {
-    let record: { id?: unknown; at?: unknown; piece?: unknown; length?: unknown };
+    let record: { id?: unknown; at?: unknown; piece?: unknown; length?: unknown; expect?: unknown };
     try {
       record = JSON.parse(text) as typeof record;
     } catch {
       this.end(1007);
       return;
     }
-    const { id, at, piece, length } = record ?? {};
+    const { id, at, piece, length, expect } = record ?? {};
     const whole = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+    if (expect !== undefined) {
+      if (!whole(expect) || id !== undefined) this.end(1008);
+      else this.hooks.expectUpload(expect);
+      return;
+    }
     if (typeof id !== 'string' || !UPLOAD_ID.test(id) || !whole(at) || !whole(piece) || !whole(length) || piece === 0 || at + piece > length) {
       this.end(1008);
       return;
