@@ -1,13 +1,27 @@
 // The byte-level filters of the export kit. Full decoding is all-or-nothing: a filter that fails
 // raises, and the caller learns that the data cannot be decoded instead of taking encoded bytes
 // for decoded ones (the shared decoders in strict mode; the lenient reader keeps what it could read).
-import { deflateSync } from 'node:zlib';
+import { deflate, deflateSync } from 'node:zlib';
 import { DEFAULT_MAX_DECODED_BYTES, ascii85Decode, asciiHexDecode, runLengthDecode } from '../../shared/pdf/index.js';
 import { inflateZlibWithinCap } from '../zlib/index.js';
 
 /** zlib-wrapped deflate at the default level. */
 export function flate(bytes: Uint8Array): Uint8Array {
   return new Uint8Array(deflateSync(bytes));
+}
+
+/** Output room past which a compression would wait for this thread before it goes on. */
+const BACKGROUND_CHUNK_SLACK = 1024;
+
+/**
+ * `flate` on the thread pool: the same zlib at the same settings, so the same bytes. The output
+ * room holds any result, so the compression runs as one piece while this thread is busy.
+ */
+export function flateInBackground(bytes: Uint8Array): Promise<Uint8Array> {
+  const chunkSize = Math.max(16 * 1024, (bytes.length >>> 2) + BACKGROUND_CHUNK_SLACK);
+  return new Promise((resolve, reject) => {
+    deflate(bytes, { chunkSize }, (error, result) => (error === null ? resolve(new Uint8Array(result)) : reject(error)));
+  });
 }
 
 /** Strict zlib inflate through the process's capped inflater, refused past the decoded-size cap. */
