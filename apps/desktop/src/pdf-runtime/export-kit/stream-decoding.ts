@@ -5,9 +5,20 @@ import { deflate, deflateSync } from 'node:zlib';
 import { DEFAULT_MAX_DECODED_BYTES, ascii85Decode, asciiHexDecode, runLengthDecode } from '../../shared/pdf/index.js';
 import { inflateZlibWithinCap } from '../zlib/index.js';
 
-/** zlib-wrapped deflate at the default level. */
+/** zlib's output chunk by default, and the smallest it takes. */
+const DEFAULT_CHUNK = 16 * 1024;
+const SMALLEST_CHUNK = 64;
+/** Room past the input's length for zlib's header, block headers and checksum. */
+const CHUNK_SLACK = 64;
+
+/**
+ * zlib-wrapped deflate at the default level. A short input gets an output chunk of its own size
+ * (the compressed bytes do not depend on the chunk): thousands of appearance forms would
+ * otherwise each take a new 16 KiB buffer.
+ */
 export function flate(bytes: Uint8Array): Uint8Array {
-  return new Uint8Array(deflateSync(bytes));
+  const chunkSize = Math.min(DEFAULT_CHUNK, Math.max(SMALLEST_CHUNK, bytes.length + CHUNK_SLACK));
+  return new Uint8Array(deflateSync(bytes, { chunkSize }));
 }
 
 /** Output room past which a compression would wait for this thread before it goes on. */
