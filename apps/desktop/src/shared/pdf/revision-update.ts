@@ -360,6 +360,8 @@ function draftRevisionTail(existing: Uint8Array, options: AppendRevisionOptions,
   // so no object is held in its owned form past its own write
   const firstStream = Math.max(options.size, numbers[numbers.length - 1] + 1);
   const groups: PackedGroup[] = [];
+  const plainNames = packing?.plainNames ?? [];
+  const startsPlainName = plainNames.length > 0 ? namePrefixTest(plainNames) : undefined;
   let open: PackedGroup | undefined;
   const close = (group: PackedGroup): void => {
     packed(objectStreamData(group));
@@ -369,7 +371,7 @@ function draftRevisionTail(existing: Uint8Array, options: AppendRevisionOptions,
   for (const n of numbers) {
     const gen = generationOf(n);
     const value = ownedNow(options.objects.get(n) as RevisionObject);
-    if (packing !== undefined && gen === 0 && mayPack(value) && packing.keepPlain?.(n) !== true && !holdsName(value, packing.plainNames ?? [])) {
+    if (packing !== undefined && gen === 0 && mayPack(value) && packing.keepPlain?.(n) !== true && !(startsPlainName !== undefined && holdsNameFrom(value, startsPlainName, 0))) {
       let group = open;
       if (group === undefined) {
         group = { body: new ByteSink(), header: '', count: 0 };
@@ -544,23 +546,27 @@ export function mayPack(value: PdfObject): boolean {
 
 /** Whether a key or name anywhere in the value (references not followed) begins with one of `names`. */
 export function holdsName(value: PdfObject, names: readonly string[]): boolean {
-  if (names.length === 0) return false;
+  return names.length > 0 && holdsNameFrom(value, namePrefixTest(names), 0);
+}
+
+/** Whether a text begins with one of `names`: made once for all the objects of an update. */
+function namePrefixTest(names: readonly string[]): (text: string) => boolean {
   // most keys differ from every name in their first character, which is looked up before any comparison
   const firstCodes = new Set(names.map((name) => name.charCodeAt(0)));
-  const starts = names.includes('') ? () => true : (text: string): boolean => firstCodes.has(text.charCodeAt(0)) && names.some((name) => text.startsWith(name));
-  const walk = (item: PdfObject, depth: number): boolean => {
-    // a value nested deeper than any reader follows is kept plain rather than walked
-    if (depth > 64) return true;
-    if (item instanceof PdfName) return starts(item.value);
-    if (item instanceof PdfArray) {
-      for (let i = 0; i < item.items.length; i += 1) if (walk(item.items[i], depth + 1)) return true;
-    }
-    if (item instanceof PdfDict) {
-      for (const key of item.entries.keys()) if (starts(key) || walk(item.entries.get(key) as PdfObject, depth + 1)) return true;
-    }
-    return false;
-  };
-  return walk(value, 0);
+  return names.includes('') ? () => true : (text: string): boolean => firstCodes.has(text.charCodeAt(0)) && names.some((name) => text.startsWith(name));
+}
+
+function holdsNameFrom(item: PdfObject, starts: (text: string) => boolean, depth: number): boolean {
+  // a value nested deeper than any reader follows is kept plain rather than walked
+  if (depth > 64) return true;
+  if (item instanceof PdfName) return starts(item.value);
+  if (item instanceof PdfArray) {
+    for (let i = 0; i < item.items.length; i += 1) if (holdsNameFrom(item.items[i], starts, depth + 1)) return true;
+  }
+  if (item instanceof PdfDict) {
+    for (const key of item.entries.keys()) if (starts(key) || holdsNameFrom(item.entries.get(key) as PdfObject, starts, depth + 1)) return true;
+  }
+  return false;
 }
 
 /** The members of one object stream of an update, written as they came. */
