@@ -418,8 +418,8 @@ export async function writeNativeAnnotationsWithOutcome(
   doc.setModificationDate(saveDate);
   // a source read with room to grow (the save road's) takes the update without a copy of the file
   // after a cross-reference stream the update's small objects go into object streams: the
-  // annotation dictionaries and workspace chunks are mostly Base64 text that compresses well
-  // the object streams are compressed on the thread pool while the later objects are written
+  // annotation dictionaries and workspace chunks are mostly Base64 text that compresses well;
+  // each stream is compressed on the thread pool while the later objects are still written
   const saved = await doc.saveAsync({
     growSource: true,
     objectStreams: { deflate: flate, deflateInBackground: flateInBackground, keepPlain: (n) => n === firstChunk, plainNames: BYTE_SCANNED_NAMES },

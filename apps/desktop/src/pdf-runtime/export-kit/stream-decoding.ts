@@ -21,15 +21,16 @@ export function flate(bytes: Uint8Array): Uint8Array {
   return new Uint8Array(deflateSync(bytes, { chunkSize }));
 }
 
-/** Output room past which a compression would wait for this thread before it goes on. */
+/** The output room of a compression on the thread pool: a quarter of its input and this. */
 const BACKGROUND_CHUNK_SLACK = 1024;
 
 /**
- * `flate` on the thread pool: the same zlib at the same settings, so the same bytes. The output
- * room holds any result, so the compression runs as one piece while this thread is busy.
+ * `flate` on the thread pool: the same zlib at the same settings, so the same bytes. An update's
+ * text compresses to about a fifth, so most compressions fit their first output chunk and run as
+ * one piece while this thread is busy; a larger result goes on when this thread next waits.
  */
 export function flateInBackground(bytes: Uint8Array): Promise<Uint8Array> {
-  const chunkSize = Math.max(16 * 1024, (bytes.length >>> 2) + BACKGROUND_CHUNK_SLACK);
+  const chunkSize = Math.max(DEFAULT_CHUNK, (bytes.length >>> 2) + BACKGROUND_CHUNK_SLACK);
   return new Promise((resolve, reject) => {
     deflate(bytes, { chunkSize }, (error, result) => (error === null ? resolve(new Uint8Array(result)) : reject(error)));
   });

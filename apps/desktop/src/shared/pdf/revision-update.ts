@@ -316,10 +316,10 @@ function withTail(existing: Uint8Array, tail: ByteSink, room: GrowableArrayBuffe
 
 /** The bytes an update adds after `existing`, as the blocks of a flushed sink. */
 function revisionTail(existing: Uint8Array, options: AppendRevisionOptions): ByteSink {
-  const packed: Uint8Array[] = [];
-  const draft = draftRevisionTail(existing, options, (data) => packed.push(data));
-  const deflate = options.objectStreams?.deflate;
-  return draft.finish(deflate === undefined ? [] : packed.map((data) => deflate(data)));
+  // only a packing update has object streams, each compressed as soon as its members are in
+  const deflated: Uint8Array[] = [];
+  const draft = draftRevisionTail(existing, options, (data) => deflated.push((options.objectStreams as ObjectStreamPacking).deflate(data)));
+  return draft.finish(deflated);
 }
 
 /** An update's tail written up to its object streams' compressed data, which `finish` takes in order. */
