@@ -87,6 +87,9 @@ try {
 
   const delay = monitorEventLoopDelay({ resolution: 10 });
   delay.enable();
+  // the monitor's first timer only starts its clock: it must run before the save, or a save that
+  // never lets the loop turn goes unseen
+  await new Promise((resolve) => setTimeout(resolve, 30));
   await writeNativeAnnotations(source, list, workspace);
   // the delay is recorded when the loop runs its next timer
   await new Promise((resolve) => setTimeout(resolve, 50));

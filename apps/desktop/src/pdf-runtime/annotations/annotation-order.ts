@@ -2,7 +2,7 @@
 // the order before stripping and puts rewritten annotations back in their predecessors' slots.
 import { exportAnnotationName } from '../../shared/annotation-identity/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { PDFArray, PDFRef, type FacadeItem } from '../export-kit/index.js';
+import { PDFArray, type FacadeItem } from '../export-kit/index.js';
 import type { ExportDocument } from '../export/index.js';
 import { markupPageIndex } from './annotation-payload.js';
 import { annotDict, dictEntryText, facadeKey } from './facade-reading.js';
@@ -21,9 +21,12 @@ export interface AnnotationOrderRestorer {
   keepFileOrder(): void;
 }
 
-/** What makes two /Annots entries the same: a reference by its text, anything else by itself. */
+/**
+ * What makes two /Annots entries the same: each entry by itself. References are interned, one
+ * instance per number and generation, so two with the same text are the same instance.
+ */
 function entryKey(entry: FacadeItem): unknown {
-  return entry instanceof PDFRef ? entry.tag : entry;
+  return entry;
 }
 
 function annotsOf(doc: ExportDocument, pageIndex: number): PDFArray | undefined {

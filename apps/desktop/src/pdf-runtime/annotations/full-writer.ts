@@ -19,7 +19,7 @@ import {
   type WorkspaceAnnotation,
 } from '../../shared/workspace/index.js';
 import { annotationRect, applyAnnotationHighlightAppearance } from '../appearance/index.js';
-import { NON_FINITE_NUMBER_MESSAGE, PDFArray, PDFDict, PDFNumber, PDFRef, PDFString, flate, type FacadeItem } from '../export-kit/index.js';
+import { NON_FINITE_NUMBER_MESSAGE, PDFArray, PDFDict, PDFNumber, PDFRef, PDFString, flate, flateInBackground, type FacadeItem } from '../export-kit/index.js';
 import { ExportDocument, type ExportPage, type SourceSecurity } from '../export/index.js';
 import { applyFormFieldAppearances } from '../forms/index.js';
 import { nodeInflate } from '../zlib/index.js';
@@ -418,8 +418,12 @@ export async function writeNativeAnnotationsWithOutcome(
   doc.setModificationDate(saveDate);
   // a source read with room to grow (the save road's) takes the update without a copy of the file
   // after a cross-reference stream the update's small objects go into object streams: the
-  // annotation dictionaries and workspace chunks are mostly Base64 text that compresses well
-  const saved = doc.save({ growSource: true, objectStreams: { deflate: flate, keepPlain: (n) => n === firstChunk, plainNames: BYTE_SCANNED_NAMES } });
+  // annotation dictionaries and workspace chunks are mostly Base64 text that compresses well;
+  // each stream is compressed on the thread pool while the later objects are still written
+  const saved = await doc.saveAsync({
+    growSource: true,
+    objectStreams: { deflate: flate, deflateInBackground: flateInBackground, keepPlain: (n) => n === firstChunk, plainNames: BYTE_SCANNED_NAMES },
+  });
   const out = options.compactOutput && !doc.isEncrypted ? compacted(saved, bytes, log, options.sourceHoldsSignatureRange) : saved;
   performance.measure(NATIVE_WRITE_BACKS_MEASURE, { start: writeBacksStart, duration: writeBacksMs });
   performance.clearMeasures(NATIVE_WRITE_BACKS_MEASURE);

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { createAppearanceFingerprintMemo, nativeAnnotationAppearanceFingerprint } from '../../shared/workspace/index.js';
-import { workspaceSnapshotForEmbedding } from './workspace-carriers.js';
+import { exportAnnotationName } from '../../shared/annotation-identity/index.js';
+import { parseLenient, viewInflate } from '../../shared/pdf/index.js';
+import {
+  WORKSPACE_CARRIER_SUBJECT,
+  buildEmbeddedWorkspacePayload,
+  collectMacWorkspaceChunks,
+  createAppearanceFingerprintMemo,
+  nativeAnnotationAppearanceFingerprint,
+  readMacWorkspacePayload,
+} from '../../shared/workspace/index.js';
+import { pageAnnotItems } from './facade-reading.js';
+import { annotatedDocument } from './test-fixtures/annotated-pdf.js';
+import { workspaceSnapshotForEmbedding, writeWorkspacePieceInfo } from './workspace-carriers.js';
 
 describe('the snapshot as it is embedded', () => {
   // as read from a file: JSON.parse keeps a member named "__proto__" as a plain member
@@ -40,5 +51,30 @@ describe('the snapshot as it is embedded', () => {
     // the exported name lies outside the appearance
     expect(fingerprint(second)).toBe(fingerprint(first));
     expect(memo.kept.size).toBe(1);
+  });
+});
+
+describe('the carriers of a full save', () => {
+  it('strips the earlier carriers and names each markup only by an annotation left on the pages', () => {
+    const square = (nm: string) => `<< /Type /Annot /Subtype /Square /Rect [0 0 10 10] /NM (${nm}) >>`;
+    const doc = annotatedDocument([
+      // an earlier save's carrier under the first markup's export name, beside the second markup's square
+      { annots: [`<< /Type /Annot /Subtype /Text /Rect [0 0 1 1] /Subj (${WORKSPACE_CARRIER_SUBJECT}) /NM (${exportAnnotationName({ id: 'm-1' })}) >>`, square(exportAnnotationName({ id: 'm-2' }))] },
+      { annots: [square('native-3')] },
+    ]);
+    const markups = [
+      { id: 'm-1', tool: 'rectangle' },
+      { id: 'm-2', tool: 'rectangle' },
+      { id: 'm-3', tool: 'rectangle', nativeAnnotationName: 'native-3' },
+    ];
+    writeWorkspacePieceInfo(doc, { ...buildEmbeddedWorkspacePayload({ annotations: markups }) }, new Date('2030-01-02T03:04:05Z'));
+
+    expect(pageAnnotItems(doc, doc.getPage(0))).toHaveLength(1);
+    const saved = parseLenient(doc.save(), { inflate: viewInflate });
+    if (saved === undefined) throw new Error('the saved file does not parse');
+    const result = readMacWorkspacePayload(collectMacWorkspaceChunks(saved));
+    if (result.status !== 'ok') throw new Error('the workspace does not read back');
+    const written = (result.payload.workspaceSnapshot as { annotations: Record<string, unknown>[] }).annotations;
+    expect(written.map((markup) => markup.nativeExportedName)).toEqual([undefined, exportAnnotationName({ id: 'm-2' }), 'native-3']);
   });
 });

@@ -84,7 +84,13 @@ export function isWorkspaceCarrier(doc: ExportDocument, item: unknown): boolean 
 
 /** Removes every earlier carrier: the piece-information entry of each page and carrier annotations. */
 export function stripWorkspacePayloadCarriers(doc: ExportDocument): void {
+  stripCarriersNamingTheRest(doc);
+}
+
+/** `stripWorkspacePayloadCarriers`, in the same walk taking every /NM of the annotations it leaves on the pages. */
+function stripCarriersNamingTheRest(doc: ExportDocument): Set<string> {
   const pieceKey = facadeKey('PieceInfo');
+  const names = new Set<string>();
   for (const page of doc.getPages()) {
     const pieceInfo = doc.context.lookup(page.node.get(pieceKey));
     if (pieceInfo instanceof PDFDict && pieceInfo.has(facadeKey(WORKSPACE_PIECE_INFO_KEY))) {
@@ -94,9 +100,17 @@ export function stripWorkspacePayloadCarriers(doc: ExportDocument): void {
       else page.node.set(pieceKey, doc.context.register(kept));
     }
     const items = pageAnnotItems(doc, page);
-    const keptItems = items.filter((item) => !isWorkspaceCarrier(doc, item));
+    const keptItems: typeof items = [];
+    for (const item of items) {
+      const dict = annotDict(doc, item);
+      if (dict !== undefined && dictEntryText(doc, dict, 'Subj') === WORKSPACE_CARRIER_SUBJECT) continue;
+      keptItems.push(item);
+      const nm = dict === undefined ? undefined : dictEntryText(doc, dict, 'NM');
+      if (nm !== undefined) names.add(nm);
+    }
     if (keptItems.length !== items.length) setPageAnnotItems(doc, page, keptItems);
   }
+  return names;
 }
 
 /** Every /NM on every page. */
@@ -113,9 +127,13 @@ function namesOnPages(doc: ExportDocument): Set<string> {
 }
 
 export function exportedNamesOf(doc: ExportDocument, payload: Record<string, unknown>): Map<string, string> {
+  return exportedNamesAmong(namesOnPages(doc), payload);
+}
+
+/** Each markup's name among the names on the pages: its export name, else its native name. */
+function exportedNamesAmong(onPages: ReadonlySet<string>, payload: Record<string, unknown>): Map<string, string> {
   const snapshot = payload.workspaceSnapshot;
   const markups = isRecord(snapshot) && Array.isArray(snapshot.annotations) ? snapshot.annotations : [];
-  const onPages = namesOnPages(doc);
   const names = new Map<string, string>();
   for (const markup of markups) {
     if (!isRecord(markup) || typeof markup.id !== 'string') continue;
@@ -149,9 +167,10 @@ export function writeWorkspacePieceInfo(
   saveDate: Date,
   fingerprints?: AppearanceFingerprintMemo,
 ): number | undefined {
-  stripWorkspacePayloadCarriers(doc);
+  // the names left on the pages are taken in the walk that strips the carriers
+  const onPages = stripCarriersNamingTheRest(doc);
   if (payload === undefined || doc.getPageCount() === 0) return undefined;
-  const embedded = workspaceSnapshotForEmbedding(payload, exportedNamesOf(doc, payload), fingerprints);
+  const embedded = workspaceSnapshotForEmbedding(payload, exportedNamesAmong(onPages, payload), fingerprints);
   const snapshot = isRecord(embedded.workspaceSnapshot) ? embedded.workspaceSnapshot : undefined;
   const lenient = doc.lenientDocument;
   const layers = lenient === undefined ? [] : workspaceLayerReferences(lenient, layersOf(snapshot)).map((layer) => ({ id: layer.id, ref: ownedRef(layer.ref.obj, layer.ref.gen) }));

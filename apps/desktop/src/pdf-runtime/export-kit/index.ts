@@ -2,7 +2,7 @@
 // colour and text operators, dates, XMP, fonts, image and page embedding pieces).
 export * from './facade-scalars.js';
 export * from './facade-values.js';
-export { flate, inflateStrict, decodeFilter } from './stream-decoding.js';
+export { flate, flateInBackground, inflateStrict, decodeFilter } from './stream-decoding.js';
 export * from './value-conventions.js';
 export * from './draw-operators.js';
 export * from './text-lines.js';

@@ -500,3 +500,34 @@ describe('a save into the room of its source buffer', () => {
     expect(latin1(second)).toContain('second, longer than the first');
   });
 });
+
+describe('saving with the object streams compressed on the thread pool', () => {
+  const packing = {
+    deflate: (data: Uint8Array) => new Uint8Array(deflateSync(data)),
+    deflateInBackground: (data: Uint8Array) => Promise.resolve(new Uint8Array(deflateSync(data))),
+  };
+
+  it.each([
+    [
+      'a created document',
+      (): ExportDocument => {
+        const doc = ExportDocument.create();
+        doc.addPage([612, 792]);
+        return doc;
+      },
+    ],
+    ['a parsed document left as it was', (): ExportDocument => parse(pagesPdf([PAGE]))],
+    [
+      'a parsed document with an object added',
+      (): ExportDocument => {
+        const doc = parse(pagesPdf([PAGE]));
+        doc.context.register({ Marker: 1 });
+        return doc;
+      },
+    ],
+  ])('gives the bytes of the save on this thread: %s', async (_, make) => {
+    const expected = make().save({ objectStreams: packing });
+    const saved = await make().saveAsync({ objectStreams: packing });
+    expect(Buffer.from(saved).equals(Buffer.from(expected))).toBe(true);
+  });
+});

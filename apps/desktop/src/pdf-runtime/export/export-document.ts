@@ -16,6 +16,7 @@ import {
   type LenientDocument,
   type LenientValue,
   type ObjectStreamPacking,
+  type RevisionWriteOptions,
   type PdfObject,
 } from '../../shared/pdf/index.js';
 import {
@@ -652,6 +653,21 @@ export class ExportDocument {
    * instead of a copy of the whole file; a buffer that already grew past it is copied as before.
    */
   save(options: { growSource?: boolean; objectStreams?: ObjectStreamPacking } = {}): Uint8Array {
+    const planned = this.planSave(options);
+    return planned instanceof Uint8Array ? planned : planned.update.write(this.sourceBytes, planned.options);
+  }
+
+  /**
+   * `save`, with the update's object streams compressed off this thread while its later objects
+   * are written, where the packing has a background compressor: the same bytes.
+   */
+  async saveAsync(options: { growSource?: boolean; objectStreams?: ObjectStreamPacking } = {}): Promise<Uint8Array> {
+    const planned = this.planSave(options);
+    return planned instanceof Uint8Array ? planned : planned.update.writeAsync(this.sourceBytes, planned.options);
+  }
+
+  /** The whole bytes of a created or unchanged document, or the update a parsed one appends and how. */
+  private planSave(options: { growSource?: boolean; objectStreams?: ObjectStreamPacking }): Uint8Array | { update: RevisionUpdate; options: RevisionWriteOptions } {
     // every page leaf is written, as when the tree was walked at parse
     this.resolvePages();
     this.fonts.finalize();
@@ -688,12 +704,15 @@ export class ExportDocument {
     });
     if (convertWhenWritten) for (const [objectNumber, value] of table) update.setWhenWritten(objectNumber, value as FacadeItem | OwnedValueAdapter);
     else for (const [objectNumber, owned] of objects) update.set(objectNumber, owned);
-    return update.write(this.sourceBytes, {
-      identifier: this.fileIdOverride === undefined ? 'refreshed' : 'kept',
-      inPlace: options.growSource === true,
-      // enciphered objects are written one by one under their own keys
-      objectStreams: this.isEncrypted ? undefined : options.objectStreams,
-    });
+    return {
+      update,
+      options: {
+        identifier: this.fileIdOverride === undefined ? 'refreshed' : 'kept',
+        inPlace: options.growSource === true,
+        // enciphered objects are written one by one under their own keys
+        objectStreams: this.isEncrypted ? undefined : options.objectStreams,
+      },
+    };
   }
 
   /** Every string and stream of the update enciphered under its object's number and generation. */

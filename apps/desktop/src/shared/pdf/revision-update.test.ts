@@ -6,6 +6,7 @@ import { constants, deflateSync, inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   appendRevision,
+  appendRevisionAsync,
   appendRevisionInPlace,
   appendXrefStreamSection,
   contiguousRuns,
@@ -566,6 +567,90 @@ describe('packing an update into object streams', () => {
     expect([free, free + 7, free + 40, free + 41, free + 229].map((n) => reread.xref.get(n)?.type)).toEqual(['compressed', 'compressed', 'literal', 'literal', 'compressed']);
     const note = reread.getObject(free + 229);
     expect(note?.kind === 'dict' && note.map.get('Note')).toMatchObject({ kind: 'str', bytes: latin1Bytes('note (229)') });
+  });
+
+  describe('with a background compressor', () => {
+    /** The same compressor off the thread, noting how many objects were converted when each stream was handed over. */
+    const background = (converted: readonly number[], handedOver: number[]) => (data: Uint8Array): Promise<Uint8Array> => {
+      handedOver.push(converted.length);
+      return new Promise((resolve) => setImmediate(() => resolve(deflate(data))));
+    };
+
+    /** An update of `count` plain objects after `free`, each converted only as it is written. */
+    function laterUpdate(document: LenientDocument, free: number, count: number, converted: number[]): RevisionUpdate {
+      const update = RevisionUpdate.onDocument(document);
+      for (let i = 0; i < count; i += 1) {
+        update.setWhenWritten(free + i, {
+          toOwned: () => {
+            converted.push(free + i);
+            return dict({ Index: num(i), Note: str('note (' + i + ')') });
+          },
+        });
+      }
+      return update;
+    }
+
+    it.each([
+      ['a part-filled last stream', 230, [100, 200, 230]],
+      ['full streams only', 200, [100, 200]],
+      ['a single member', 1, [1]],
+    ])('writes the bytes of the plain write, each stream handed over once its last member is written: %s', async (_, count, expected) => {
+      const { existing, document, free } = streamBase();
+      const converted: number[] = [];
+      const handedOver: number[] = [];
+      const plain = laterUpdate(document, free, count, []).write(existing, { objectStreams: { deflate } });
+      const update = laterUpdate(document, free, count, converted);
+      const out = await update.writeAsync(existing, { objectStreams: { deflate, deflateInBackground: background(converted, handedOver) } });
+      expect(Buffer.from(out).equals(Buffer.from(plain))).toBe(true);
+      // each stream goes while later members are still unwritten, not all at the end
+      expect(handedOver).toEqual(expected);
+      expect(qpdfCheck(out)).toContain('No syntax or stream encoding errors found');
+    });
+
+    it('writes the plain bytes where nothing packs, and into the room of a growable source', async () => {
+      const classic = classicFile();
+      const handedOver: number[] = [];
+      const objects = new Map<number, PdfObject>([[5, dict({ Packed: num(1) })]]);
+      const packing = { deflate, deflateInBackground: background([], handedOver) };
+      const out = await appendRevisionAsync(classic, { ...baseOptions(objects, 6), objectStreams: packing });
+      expect(Buffer.from(out).equals(Buffer.from(appendRevision(classic, baseOptions(objects, 6))))).toBe(true);
+      expect(handedOver).toEqual([]);
+
+      const { existing, rootRef, free } = streamBase();
+      const grown = new Uint8Array(growableBuffer(existing.length, existing.length + (1 << 20)), 0, existing.length);
+      grown.set(existing);
+      const update = new Map<number, PdfObject>([[free, dict({ Packed: num(1) })]]);
+      const options = { objects: update, size: free + 1, rootRef };
+      const inPlace = await appendRevisionAsync(grown, { ...options, objectStreams: packing }, true);
+      expect(inPlace.buffer).toBe(grown.buffer);
+      expect(Buffer.from(inPlace).equals(Buffer.from(appendRevision(existing, { ...options, objectStreams: { deflate } })))).toBe(true);
+    });
+
+    it.each([
+      ['the compressor fails', undefined, 'compressor failed'],
+      ['an object fails to convert after a stream was handed over', 150, 'object failed'],
+    ])('fails when %s, leaving no rejection unhandled', async (_, failingIndex, message) => {
+      const { existing, document, free } = streamBase();
+      const unhandled: unknown[] = [];
+      const note = (reason: unknown): void => void unhandled.push(reason);
+      process.on('unhandledRejection', note);
+      try {
+        const failing = (): Promise<Uint8Array> => new Promise((_, reject) => setImmediate(() => reject(new Error('compressor failed'))));
+        const update = laterUpdate(document, free, 230, []);
+        if (failingIndex !== undefined) {
+          update.setWhenWritten(free + failingIndex, {
+            toOwned: () => {
+              throw new Error('object failed');
+            },
+          });
+        }
+        await expect(update.writeAsync(existing, { objectStreams: { deflate, deflateInBackground: failing } })).rejects.toThrow(message);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        expect(unhandled).toEqual([]);
+      } finally {
+        process.off('unhandledRejection', note);
+      }
+    });
   });
 
   it('writes the same update as before when not asked to pack', () => {

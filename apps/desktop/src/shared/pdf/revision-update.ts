@@ -72,6 +72,11 @@ export interface AppendRevisionOptions {
 export interface ObjectStreamPacking {
   /** The FlateDecode compressor of the streams' data. */
   deflate: (data: Uint8Array) => Uint8Array;
+  /**
+   * The same compressor off the calling thread, giving the same bytes: a written update's streams
+   * are compressed while its later objects are still being written.
+   */
+  deflateInBackground?: (data: Uint8Array) => Promise<Uint8Array>;
   /** Objects that must stay where a scan of the file's bytes finds them. */
   keepPlain?: (objectNumber: number) => boolean;
   /**
@@ -197,10 +202,19 @@ export class RevisionUpdate extends ObjectNumberAllocator {
 
   /** `existing` (the bytes the base was read from) with the update appended. */
   write(existing: Uint8Array, options: RevisionWriteOptions = {}): Uint8Array {
+    return (options.inPlace ? appendRevisionInPlace : appendRevision)(existing, this.appendOptions(options));
+  }
+
+  /** `write`, with the object streams compressed off this thread where the packing can. */
+  writeAsync(existing: Uint8Array, options: RevisionWriteOptions = {}): Promise<Uint8Array> {
+    return appendRevisionAsync(existing, this.appendOptions(options), options.inPlace === true);
+  }
+
+  private appendOptions(options: RevisionWriteOptions): AppendRevisionOptions {
     const rootRef = this.base.rootRef;
     if (!rootRef) throw new Error('revision update: document has no trailer /Root');
     const objects: ReadonlyMap<number, RevisionObject> = this.later.size === 0 ? this.objects : new Map<number, RevisionObject>([...this.objects, ...this.later]);
-    return (options.inPlace ? appendRevisionInPlace : appendRevision)(existing, {
+    return {
       objects,
       size: this.size,
       rootRef,
@@ -208,7 +222,7 @@ export class RevisionUpdate extends ObjectNumberAllocator {
       id: options.identifier === 'kept' ? this.base.id : undefined,
       generationOf: (n) => this.generationOf(n),
       objectStreams: options.objectStreams,
-    });
+    };
   }
 }
 
@@ -251,6 +265,27 @@ export function appendRevision(existing: Uint8Array, options: AppendRevisionOpti
 }
 
 /**
+ * `appendRevision` (or, `inPlace`, `appendRevisionInPlace`) with each object stream handed to the
+ * packing's background compressor as soon as its last member is written; the same bytes.
+ */
+export async function appendRevisionAsync(existing: Uint8Array, options: AppendRevisionOptions, inPlace = false): Promise<Uint8Array> {
+  const background = options.objectStreams?.deflateInBackground;
+  let tail: ByteSink;
+  if (background === undefined) tail = revisionTail(existing, options);
+  else {
+    const compressing: Promise<Uint8Array>[] = [];
+    const draft = draftRevisionTail(existing, options, (data) => {
+      const deflated = background(data);
+      // a failure is met when the stream is awaited below; none goes unhandled meanwhile
+      deflated.catch(() => undefined);
+      compressing.push(deflated);
+    });
+    tail = draft.finish(await Promise.all(compressing));
+  }
+  return withTail(existing, tail, inPlace ? roomToGrow(existing, existing.length + tail.size) : undefined);
+}
+
+/**
  * `existing` with the update appended, written into the room `existing`'s own growable buffer
  * has left after it when there is enough (no second copy of the file), else into a new array.
  */
@@ -281,6 +316,22 @@ function withTail(existing: Uint8Array, tail: ByteSink, room: GrowableArrayBuffe
 
 /** The bytes an update adds after `existing`, as the blocks of a flushed sink. */
 function revisionTail(existing: Uint8Array, options: AppendRevisionOptions): ByteSink {
+  // only a packing update has object streams, each compressed as soon as its members are in
+  const deflated: Uint8Array[] = [];
+  const draft = draftRevisionTail(existing, options, (data) => deflated.push((options.objectStreams as ObjectStreamPacking).deflate(data)));
+  return draft.finish(deflated);
+}
+
+/** An update's tail written up to its object streams' compressed data, which `finish` takes in order. */
+interface TailDraft {
+  finish(deflated: readonly Uint8Array[]): ByteSink;
+}
+
+/**
+ * Writes the update's objects; each object stream's data (its header and members) goes to
+ * `packed` once its last member is written, and `finish` writes the rest of the tail.
+ */
+function draftRevisionTail(existing: Uint8Array, options: AppendRevisionOptions, packed: (data: Uint8Array) => void): TailDraft {
   const prevOffset = options.prevStartxref ?? findLastStartxref(existing);
   if (prevOffset === undefined) {
     throw new Error('appendRevision: could not locate the previous startxref in the original document');
@@ -309,20 +360,33 @@ function revisionTail(existing: Uint8Array, options: AppendRevisionOptions): Byt
   // so no object is held in its owned form past its own write
   const firstStream = Math.max(options.size, numbers[numbers.length - 1] + 1);
   const groups: PackedGroup[] = [];
+  const plainNames = packing?.plainNames ?? [];
+  const startsPlainName = plainNames.length > 0 ? namePrefixTest(plainNames) : undefined;
+  let open: PackedGroup | undefined;
+  const close = (group: PackedGroup): void => {
+    packed(objectStreamData(group));
+    // the members are garbage once copied into the stream's data
+    group.body = new ByteSink();
+  };
   for (const n of numbers) {
     const gen = generationOf(n);
     const value = ownedNow(options.objects.get(n) as RevisionObject);
-    if (packing !== undefined && gen === 0 && mayPack(value) && packing.keepPlain?.(n) !== true && !holdsName(value, packing.plainNames ?? [])) {
-      let group = groups[groups.length - 1];
-      if (group === undefined || group.count === UPDATE_OBJECT_STREAM_CAPACITY) {
+    if (packing !== undefined && gen === 0 && mayPack(value) && packing.keepPlain?.(n) !== true && !(startsPlainName !== undefined && holdsNameFrom(value, startsPlainName, 0))) {
+      let group = open;
+      if (group === undefined) {
         group = { body: new ByteSink(), header: '', count: 0 };
         groups.push(group);
+        open = group;
       }
       group.header += (group.count === 0 ? '' : ' ') + n + ' ' + group.body.size;
       value.write(group.body);
       group.body.push('\n');
       compressed.set(n, [firstStream + groups.length - 1, group.count]);
       group.count += 1;
+      if (group.count === UPDATE_OBJECT_STREAM_CAPACITY) {
+        close(group);
+        open = undefined;
+      }
       continue;
     }
     offsets.set(n, base + section.size);
@@ -331,7 +395,31 @@ function revisionTail(existing: Uint8Array, options: AppendRevisionOptions): Byt
     value.write(section);
     section.push('\nendobj\n');
   }
-  if (packing !== undefined) writeObjectStreams(section, base, groups, firstStream, packing.deflate, offsets, generations);
+  if (open !== undefined) close(open);
+
+  return {
+    finish: (deflated) => {
+      if (packing !== undefined) writeObjectStreams(section, base, groups, firstStream, deflated, offsets, generations);
+      return finishRevisionTail(existing, options, chain, sink, section, origin, prevOffset, streamSection, numbers, offsets, generations, compressed);
+    },
+  };
+}
+
+/** The update's section appended to the tail, with its cross-reference section and trailer. */
+function finishRevisionTail(
+  existing: Uint8Array,
+  options: AppendRevisionOptions,
+  chain: ReturnType<typeof scanTrailerChainLite>,
+  sink: ByteSink,
+  section: ByteSink,
+  origin: number,
+  prevOffset: number,
+  streamSection: boolean,
+  numbers: readonly number[],
+  offsets: Map<number, number>,
+  generations: Map<number, number>,
+  compressed: ReadonlyMap<number, CompressedEntry>,
+): ByteSink {
   // the section's blocks are appended and hashed as they are, not joined into one copy first
   section.flushTextBlock();
   for (const chunk of section.chunks) sink.push(chunk);
@@ -458,23 +546,27 @@ export function mayPack(value: PdfObject): boolean {
 
 /** Whether a key or name anywhere in the value (references not followed) begins with one of `names`. */
 export function holdsName(value: PdfObject, names: readonly string[]): boolean {
-  if (names.length === 0) return false;
+  return names.length > 0 && holdsNameFrom(value, namePrefixTest(names), 0);
+}
+
+/** Whether a text begins with one of `names`: made once for all the objects of an update. */
+function namePrefixTest(names: readonly string[]): (text: string) => boolean {
   // most keys differ from every name in their first character, which is looked up before any comparison
   const firstCodes = new Set(names.map((name) => name.charCodeAt(0)));
-  const starts = names.includes('') ? () => true : (text: string): boolean => firstCodes.has(text.charCodeAt(0)) && names.some((name) => text.startsWith(name));
-  const walk = (item: PdfObject, depth: number): boolean => {
-    // a value nested deeper than any reader follows is kept plain rather than walked
-    if (depth > 64) return true;
-    if (item instanceof PdfName) return starts(item.value);
-    if (item instanceof PdfArray) {
-      for (let i = 0; i < item.items.length; i += 1) if (walk(item.items[i], depth + 1)) return true;
-    }
-    if (item instanceof PdfDict) {
-      for (const key of item.entries.keys()) if (starts(key) || walk(item.entries.get(key) as PdfObject, depth + 1)) return true;
-    }
-    return false;
-  };
-  return walk(value, 0);
+  return names.includes('') ? () => true : (text: string): boolean => firstCodes.has(text.charCodeAt(0)) && names.some((name) => text.startsWith(name));
+}
+
+function holdsNameFrom(item: PdfObject, starts: (text: string) => boolean, depth: number): boolean {
+  // a value nested deeper than any reader follows is kept plain rather than walked
+  if (depth > 64) return true;
+  if (item instanceof PdfName) return starts(item.value);
+  if (item instanceof PdfArray) {
+    for (let i = 0; i < item.items.length; i += 1) if (holdsNameFrom(item.items[i], starts, depth + 1)) return true;
+  }
+  if (item instanceof PdfDict) {
+    for (const key of item.entries.keys()) if (starts(key) || holdsNameFrom(item.entries.get(key) as PdfObject, starts, depth + 1)) return true;
+  }
+  return false;
 }
 
 /** The members of one object stream of an update, written as they came. */
@@ -483,6 +575,19 @@ interface PackedGroup {
   /** Each member's number and offset in the body, as the stream's header lists them. */
   header: string;
   count: number;
+  /** Where the first member stands in the stream's data, once the data is made. */
+  first?: number;
+}
+
+/** A group's object stream data: the header of member numbers and offsets, then the members. */
+function objectStreamData(group: PackedGroup): Uint8Array {
+  const header = group.header + '\n';
+  // the header and the members in one array, without a joined copy of the members first
+  const data = new Uint8Array(header.length + group.body.size);
+  data.set(latin1Bytes(header), 0);
+  group.body.copyInto(data, header.length);
+  group.first = header.length;
+  return data;
 }
 
 /**
@@ -494,20 +599,15 @@ function writeObjectStreams(
   base: number,
   groups: readonly PackedGroup[],
   firstStream: number,
-  deflate: (data: Uint8Array) => Uint8Array,
+  deflated: readonly Uint8Array[],
   offsets: Map<number, number>,
   generations: Map<number, number>,
 ): void {
   let streamNumber = firstStream;
-  for (const group of groups) {
-    const header = group.header + '\n';
-    // the header and the members in one array, without a joined copy of the members first
-    const data = new Uint8Array(header.length + group.body.size);
-    data.set(latin1Bytes(header), 0);
-    group.body.copyInto(data, header.length);
+  groups.forEach((group, index) => {
     const stream = new PdfStream(
-      new PdfDict({ Type: new PdfName('ObjStm'), N: new PdfNumber(group.count), First: new PdfNumber(header.length), Filter: new PdfName('FlateDecode') }),
-      deflate(data),
+      new PdfDict({ Type: new PdfName('ObjStm'), N: new PdfNumber(group.count), First: new PdfNumber(group.first as number), Filter: new PdfName('FlateDecode') }),
+      deflated[index],
     );
     offsets.set(streamNumber, base + section.size);
     generations.set(streamNumber, 0);
@@ -515,7 +615,7 @@ function writeObjectStreams(
     stream.write(section);
     section.push('\nendobj\n');
     streamNumber += 1;
-  }
+  });
 }
 
 /** One 7-byte entry of a /W [1 4 2] cross-reference stream at `at`: type, 4-byte field, 2-byte field. */

@@ -77,17 +77,23 @@ export function existingStateAnnotation(doc: ExportDocument, page: ExportPage, s
 
 /** Retained state replies whose markup was rewritten as another dictionary follow it. */
 export function repointRetainedReviewStates(doc: ExportDocument, written: readonly WrittenAnnotation[]): void {
-  const byName = new Map<string, WrittenAnnotation>();
-  for (const record of written) {
-    const nm = dictEntryText(doc, record.dict, 'NM');
-    if (nm !== undefined && !byName.has(nm)) byName.set(nm, record);
-  }
+  // the written markups are named only when some state reply on the pages may follow one
+  let byName: Map<string, WrittenAnnotation> | undefined;
+  const named = (): Map<string, WrittenAnnotation> => {
+    if (byName !== undefined) return byName;
+    byName = new Map();
+    for (const record of written) {
+      const nm = dictEntryText(doc, record.dict, 'NM');
+      if (nm !== undefined && !byName.has(nm)) byName.set(nm, record);
+    }
+    return byName;
+  };
   forEachPageAnnotation(doc, (dict) => {
     if (!isReviewStateDictionary(doc, dict)) return;
     const parent = annotDict(doc, dict.get(facadeKey('IRT')));
     if (parent === undefined || isReviewStateDictionary(doc, parent)) return;
     const nm = dictEntryText(doc, parent, 'NM');
-    const record = nm === undefined ? undefined : byName.get(nm);
+    const record = nm === undefined ? undefined : named().get(nm);
     if (record !== undefined && record.dict !== parent) dict.set(facadeKey('IRT'), record.ref);
   });
 }
