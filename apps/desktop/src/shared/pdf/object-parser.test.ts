@@ -325,6 +325,39 @@ describe('shared records', () => {
     expect(Object.isFrozen(first.map.get('Type'))).toBe(true);
   });
 
+  it('finds a shared name from its bytes only when they spell it exactly', () => {
+    // one byte per character, so the high bytes are the names' own
+    const read = (text: string) => new ObjectParser(enc(text), 0).parseValue();
+    // near spellings: same length, one a prefix of another, case, escapes, the empty name, high bytes
+    const spellings: [string, string][] = [
+      ['/Ab', 'Ab'],
+      ['/Ba', 'Ba'],
+      ['/A', 'A'],
+      ['/Abc', 'Abc'],
+      ['/ab', 'ab'],
+      ['/A#62', 'Ab'],
+      ['/#41b', 'Ab'],
+      ['/', ''],
+      ['/\xe9t\xe9', '\xe9t\xe9'],
+      ['/#E9t#E9', '\xe9t\xe9'],
+      [`/${'M'.repeat(64)}`, 'M'.repeat(64)],
+    ];
+    const first = spellings.map(([text]) => read(text));
+    const second = spellings.map(([text]) => read(text));
+    spellings.forEach(([text, value], i) => {
+      expect(first[i], text).toEqual({ kind: 'name', value });
+      expect(second[i], text).toBe(first[i]);
+    });
+    // an escaped and a plain spelling of one name share its record
+    expect(read('/#41b')).toBe(read('/Ab'));
+    expect(read('/#E9t#E9')).toBe(read('/\xe9t\xe9'));
+    expect(new Set(first).size).toBe(new Set(spellings.map(([, value]) => value)).size);
+    // two names whose byte hashes collide stay apart
+    const [l9, h8] = [read('/l9On'), read('/H8aa')];
+    expect([l9, h8, read('/l9On'), read('/H8aa')]).toEqual([{ kind: 'name', value: 'l9On' }, { kind: 'name', value: 'H8aa' }, l9, h8]);
+    expect(read('/H8aa')).toBe(h8);
+  });
+
   it('keeps values that are not shared as records of their own, with the same reading', () => {
     const long = 'N'.repeat(65);
     expect(parse(`/${long}`)).not.toBe(parse(`/${long}`));

@@ -103,12 +103,44 @@ function tokenNumber(source: string): LenientValue {
   return record;
 }
 
+// The shared names again, by a hash of their one-byte codes: a name written without "#" is found
+// from its bytes, without building its text a character at a time first.
+const namesByCodes = new Map<number, LenientName | LenientName[]>();
+
+function codesHash(hash: number, code: number): number {
+  return Math.imul(hash ^ code, 0x01000193);
+}
+
 function internedName(value: string): LenientName {
   const known = names.get(value);
   if (known !== undefined) return known;
   const record: LenientName = Object.freeze({ kind: 'name', value });
-  if (value.length <= SHARED_NAME_LENGTH && names.size < SHARED_NAMES) names.set(value, record);
+  if (value.length <= SHARED_NAME_LENGTH && names.size < SHARED_NAMES) {
+    names.set(value, record);
+    let hash = 0x811c9dc5;
+    for (let i = 0; i < value.length; i += 1) hash = codesHash(hash, value.charCodeAt(i));
+    const bucket = namesByCodes.get(hash);
+    if (bucket === undefined) namesByCodes.set(hash, record);
+    else if (Array.isArray(bucket)) bucket.push(record);
+    else namesByCodes.set(hash, [bucket, record]);
+  }
   return record;
+}
+
+function nameSpelledBy(record: LenientName, src: Uint8Array, start: number, end: number): boolean {
+  const value = record.value;
+  if (value.length !== end - start) return false;
+  for (let i = 0; i < value.length; i += 1) if (value.charCodeAt(i) !== src[start + i]) return false;
+  return true;
+}
+
+/** The shared record of the name whose text is the bytes `start`..`end` one for one, if there is one. */
+function sharedNameOfBytes(src: Uint8Array, start: number, end: number, hash: number): LenientName | undefined {
+  const bucket = namesByCodes.get(hash);
+  if (bucket === undefined) return undefined;
+  if (!Array.isArray(bucket)) return nameSpelledBy(bucket, src, start, end) ? bucket : undefined;
+  for (const record of bucket) if (nameSpelledBy(record, src, start, end)) return record;
+  return undefined;
 }
 
 export class ObjectParser {
@@ -198,8 +230,19 @@ export class ObjectParser {
     const src = this.source;
     const start = this.pos + 1;
     let end = start;
-    while (end < src.length && isRegularByte(src[end])) end += 1;
+    let hash = 0x811c9dc5;
+    let plain = true;
+    while (end < src.length && isRegularByte(src[end])) {
+      const b = src[end];
+      if (b === HASH) plain = false;
+      hash = codesHash(hash, b);
+      end += 1;
+    }
     this.pos = end;
+    if (plain && end - start <= SHARED_NAME_LENGTH) {
+      const shared = sharedNameOfBytes(src, start, end, hash);
+      if (shared !== undefined) return shared;
+    }
     let value = '';
     for (let i = start; i < end; i += 1) {
       const b = src[i];
