@@ -22,6 +22,34 @@ export type ArtworkResolver = (ref: LenientRef) => LenientValue | undefined;
 
 class IntegrityRefusal extends Error {}
 
+// Keys and names repeat across every markup of a file, and so do the short texts of shared
+// dictionaries (units, scale labels): both tables are bounded and keyed by content, so a file of
+// endless distinct values only stops adding to them.
+const QUOTED_LIMIT = 4096;
+const quotedNames = new Map<string, string>();
+
+function quoted(text: string): string {
+  const known = quotedNames.get(text);
+  if (known !== undefined) return known;
+  const json = JSON.stringify(text);
+  if (quotedNames.size < QUOTED_LIMIT && text.length <= 64) quotedNames.set(text, json);
+  return json;
+}
+
+const SHORT_TEXT_BYTES = 64;
+const SHORT_TEXT_LIMIT = 4096;
+const shortTextDigests = new Map<string, string>();
+
+function shortTextDigest(bytes: Uint8Array): string {
+  let key = '';
+  for (let i = 0; i < bytes.length; i += 1) key += String.fromCharCode(bytes[i]);
+  const known = shortTextDigests.get(key);
+  if (known !== undefined) return known;
+  const digest = sha256Hex(bytes);
+  if (shortTextDigests.size < SHORT_TEXT_LIMIT) shortTextDigests.set(key, digest);
+  return digest;
+}
+
 // The canonical form is the JSON text of nested lists (`["dict",[["Key",[...]],...]]`), written
 // out directly: building the lists first and stringifying them after was most of a profile's cost.
 type Encoded = string;
@@ -44,7 +72,7 @@ class Walk {
 
   hash(bytes: Uint8Array): string {
     this.count(bytes.length);
-    return sha256Hex(bytes);
+    return bytes.length <= SHORT_TEXT_BYTES ? shortTextDigest(bytes) : sha256Hex(bytes);
   }
 
   encode(value: LenientValue | undefined, depth: number): Encoded {
@@ -58,9 +86,10 @@ class Walk {
         return value.value ? '["bool",true]' : '["bool",false]';
       case 'num':
         if (!Number.isFinite(value.value)) throw new IntegrityRefusal('Nonfinite artwork number');
-        return `["num",${JSON.stringify(value.value)}]`;
+        // a finite number's JSON text is its plain text
+        return `["num",${String(value.value)}]`;
       case 'name':
-        return `["name",${JSON.stringify(value.value)}]`;
+        return `["name",${quoted(value.value)}]`;
       case 'str':
         return `["str","${this.hash(value.bytes)}"]`;
       case 'array': {
@@ -83,7 +112,7 @@ class Walk {
     for (const key of map.keys()) if (omitted === undefined || !omitted.has(key)) keys.push(key);
     keys.sort();
     let out = '[';
-    for (let i = 0; i < keys.length; i += 1) out += `${i === 0 ? '' : ','}[${JSON.stringify(keys[i])},${this.encode(map.get(keys[i]), depth + 1)}]`;
+    for (let i = 0; i < keys.length; i += 1) out += `${i === 0 ? '' : ','}[${quoted(keys[i])},${this.encode(map.get(keys[i]), depth + 1)}]`;
     return `${out}]`;
   }
 

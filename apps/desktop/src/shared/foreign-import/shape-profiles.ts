@@ -183,7 +183,7 @@ function evenGeometry(numbers: readonly number[] | undefined): boolean {
 /** The shape translation profile of an annotation, or nothing when any check fails. */
 export function readNativeShapeTranslationProfile(lookup: ObjectLookup, annotation: LenientValue | undefined, version: 1 | 2 = 2): NativeShapeTranslationProfile | undefined {
   try {
-    return shapeProfile(new StrictGraph(lookup, SHAPE_SENTENCES), annotation, version, false);
+    return shapeProfile(new StrictGraph(lookup, SHAPE_SENTENCES), annotation, version, false, true);
   } catch {
     return undefined;
   }
@@ -191,17 +191,18 @@ export function readNativeShapeTranslationProfile(lookup: ObjectLookup, annotati
 
 /**
  * The same profile of a count marker, which is a measurement and so carries a `Measure`: the
- * count reader proves the rest of the marker itself, and its invariant covers the `Measure`.
+ * count reader proves the rest of the marker itself, and its invariant covers the `Measure`. The
+ * count profile keeps no colour-blind digest, so none is made.
  */
 export function readCountMarkerTranslationProfile(lookup: ObjectLookup, annotation: LenientValue | undefined): NativeShapeTranslationProfile | undefined {
   try {
-    return shapeProfile(new StrictGraph(lookup, SHAPE_SENTENCES), annotation, 2, true);
+    return shapeProfile(new StrictGraph(lookup, SHAPE_SENTENCES), annotation, 2, true, false);
   } catch {
     return undefined;
   }
 }
 
-function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, version: 1 | 2, measureAllowed: boolean): NativeShapeTranslationProfile | undefined {
+function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, version: 1 | 2, measureAllowed: boolean, colorInvariant: boolean): NativeShapeTranslationProfile | undefined {
   const dict = graph.dict(annotation);
   if (dict === undefined) return undefined;
   const subtype = nameOf(graph.follow(dict.get('Subtype')));
@@ -248,13 +249,18 @@ function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, 
   const resolve = graph.resolver();
   const invariantSha256 = syntheticInvariant(form, 'NativeShapeFields', fields, resolve);
   if (invariantSha256 === undefined) return undefined;
+  const commands = latin1(content);
+  if (!colorInvariant) {
+    // the texts are still followed: a reference that cannot be refuses the profile either way
+    for (const key of ['DS', 'RC']) if (fields.has(key)) graph.follow(fields.get(key));
+    return { version, rect, bbox, matrix, geometry, commands, invariantSha256 };
+  }
   const colorBlind = new Map<string, LenientValue>();
   for (const [key, value] of fields) {
     if (key === 'C' || key === 'IC') continue;
     colorBlind.set(key, key === 'DS' || key === 'RC' ? (colorBlindString(graph.follow(value)) ?? value) : value);
   }
   const colorInvariantSha256 = syntheticInvariant(form, 'NativeShapeFields', colorBlind, resolve);
-  const commands = latin1(content);
   // two plain literals rather than a spread: an object spread from a varying source gets a hidden
   // class of its own, several hundred bytes for every profile an import keeps
   if (colorInvariantSha256 === undefined) return { version, rect, bbox, matrix, geometry, commands, invariantSha256 };
