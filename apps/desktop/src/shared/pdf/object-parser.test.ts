@@ -45,6 +45,8 @@ describe('parsing single values', () => {
     ['null', null],
     ['endobj', null],
     ['obj', null],
+    ['[true truex tru falsey false]', [true, null, null, null, false]],
+    ['[True FALSE]', [null, null]],
     ['/A#42', '/AB'],
     ['/A#G1', '/A#G1'],
     ['/A#4G', '/A\u0004'],

@@ -219,9 +219,14 @@ export class ObjectParser {
     if (b === LT) return this.source[this.pos + 1] === LT ? this.parseDictOrStream() : this.parseHexString();
     if (b === LBRACKET) return this.parseArray();
     if (isDigitByte(b) || b === 0x2b || b === 0x2d || b === 0x2e) return this.parseNumberOrRef();
-    const token = this.readToken();
-    if (token === 'true') return LENIENT_TRUE;
-    if (token === 'false') return LENIENT_FALSE;
+    // the keyword's bytes are compared where they stand: every object's "obj" ends up here
+    const src = this.source;
+    const start = this.pos;
+    let end = start;
+    while (end < src.length && isRegularByte(src[end])) end += 1;
+    this.pos = end;
+    if (end - start === 4 && this.bytesAre(start, 'true')) return LENIENT_TRUE;
+    if (end - start === 5 && this.bytesAre(start, 'false')) return LENIENT_FALSE;
     return LENIENT_NULL;
   }
 
