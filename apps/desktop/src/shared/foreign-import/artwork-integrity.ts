@@ -65,13 +65,13 @@ class Walk {
     readonly topRef: LenientRef | undefined,
   ) {}
 
-  private count(bytes: number): void {
+  protected counted(bytes: number): void {
     this.hashedBytes += bytes;
     if (this.hashedBytes > INTEGRITY_BYTE_LIMIT) throw new IntegrityRefusal('Artwork fingerprint byte limit');
   }
 
   hash(bytes: Uint8Array): string {
-    this.count(bytes.length);
+    this.counted(bytes.length);
     return bytes.length <= SHORT_TEXT_BYTES ? shortTextDigest(bytes) : sha256Hex(bytes);
   }
 
@@ -150,7 +150,7 @@ class Walk {
     if (filter?.kind === 'array' && filter.items.length !== 1) return undefined;
     if (single === undefined || single.kind === 'null') return stream.raw;
     if (single.kind !== 'name' || (single.value !== 'FlateDecode' && single.value !== 'Fl')) return undefined;
-    this.count(stream.raw.length);
+    this.counted(stream.raw.length);
     try {
       return inflateZlibCapped(stream.raw, INTEGRITY_BYTE_LIMIT - this.hashedBytes);
     } catch {
@@ -167,6 +167,79 @@ class Walk {
     const omitted = new Set(['Length', ...(data !== undefined ? ['Filter', 'DecodeParms'] : []), ...(top ? ['Matrix', 'BBox'] : [])]);
     const digest = this.hash(data ?? stream.raw);
     return `["stream","${data !== undefined ? 'decoded' : 'encoded'}","${digest}",${this.entries(stream.map, depth, omitted)}]`;
+  }
+}
+
+/**
+ * The walk of `encode` without its text: the same values in the same order, counted and refused
+ * alike, so it succeeds exactly when the fingerprint can be made.
+ */
+class CheckWalk extends Walk {
+  visit(value: LenientValue | undefined, depth: number): void {
+    this.nodes += 1;
+    if (this.nodes > INTEGRITY_NODE_LIMIT || depth > INTEGRITY_DEPTH_LIMIT) throw new IntegrityRefusal('Artwork fingerprint graph limit');
+    if (value === undefined) return;
+    switch (value.kind) {
+      case 'num':
+        if (!Number.isFinite(value.value)) throw new IntegrityRefusal('Nonfinite artwork number');
+        return;
+      case 'str':
+        this.counted(value.bytes.length);
+        return;
+      case 'array':
+        for (const item of value.items) this.visit(item, depth + 1);
+        return;
+      case 'dict':
+        this.visitEntries(value.map, depth, undefined);
+        return;
+      case 'stream':
+        this.visitStream(value, depth, false);
+        return;
+      case 'ref':
+        this.visitReference(value, depth);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private visitEntries(map: LenientMap, depth: number, omitted: ReadonlySet<string> | undefined): void {
+    // in the fingerprint's key order: which use of a shared object is met first sets its depth
+    const keys: string[] = [];
+    for (const key of map.keys()) if (omitted === undefined || !omitted.has(key)) keys.push(key);
+    keys.sort();
+    for (let i = 0; i < keys.length; i += 1) this.visit(map.get(keys[i]), depth + 1);
+  }
+
+  private visitReference(ref: LenientRef, depth: number): void {
+    const key = `${ref.num} ${ref.gen}`;
+    if (this.numbers.has(key)) return;
+    const target = this.resolve(ref);
+    if (target === undefined) throw new IntegrityRefusal('Missing artwork reference');
+    if (target === this.top || (this.topRef !== undefined && ref.num === this.topRef.num)) throw new IntegrityRefusal('Recursive top artwork Form');
+    this.numbers.set(key, this.numbers.size);
+    this.visit(target, depth + 1);
+  }
+
+  visitStream(stream: LenientStream, depth: number, top: boolean): void {
+    if (EXTERNAL_STREAM_KEYS.some((key) => stream.map.has(key))) throw new IntegrityRefusal('External artwork stream cannot be fingerprinted locally');
+    const data = this.decoded(stream);
+    const omitted = new Set(['Length', ...(data !== undefined ? ['Filter', 'DecodeParms'] : []), ...(top ? ['Matrix', 'BBox'] : [])]);
+    this.counted((data ?? stream.raw).length);
+    this.visitEntries(stream.map, depth, omitted);
+  }
+}
+
+/** Whether `nativeArtworkIntegrity` would give a fingerprint of the Form, without making one. */
+export function nativeArtworkFingerprintable(form: LenientValue | undefined, resolve: ArtworkResolver, formRef?: LenientRef): boolean {
+  if (form?.kind !== 'stream') return false;
+  try {
+    const walk = new CheckWalk(resolve, form, formRef);
+    walk.nodes += 1;
+    walk.visitStream(form, 0, true);
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -11,7 +11,7 @@ import {
   translateNativeArcPageContent,
 } from '../native/index.js';
 import { ObjectParser, latin1, type LenientMap, type LenientRef, type LenientStream, type LenientValue } from '../pdf/index.js';
-import { nativeArtworkIntegrity, type ArtworkResolver } from './artwork-integrity.js';
+import { nativeArtworkFingerprintable, nativeArtworkIntegrity, type ArtworkResolver } from './artwork-integrity.js';
 import { PRIVATE_KEY_PREFIX } from './private-keys.js';
 
 /** The lookup pair of a parsed document, or of the document a save is writing. */
@@ -106,11 +106,15 @@ function framesAgree(rect: readonly number[], bbox: readonly number[]): boolean 
 }
 
 /** A synthetic top Form: the Form's entries without its filters, plus one entry of fields; no data. */
-function syntheticInvariant(form: LenientStream, key: string, fields: LenientMap, resolve: ArtworkResolver): string | undefined {
+function syntheticForm(form: LenientStream, key: string, fields: LenientMap): LenientStream {
   const map = new Map<string, LenientValue>();
   for (const [name, value] of form.map) if (name !== 'Filter' && name !== 'DecodeParms') map.set(name, value);
   map.set(key, { kind: 'dict', map: fields });
-  return nativeArtworkIntegrity({ kind: 'stream', map, raw: new Uint8Array(0) }, resolve)?.graphSha256;
+  return { kind: 'stream', map, raw: new Uint8Array(0) };
+}
+
+function syntheticInvariant(form: LenientStream, key: string, fields: LenientMap, resolve: ArtworkResolver): string | undefined {
+  return nativeArtworkIntegrity(syntheticForm(form, key, fields), resolve)?.graphSha256;
 }
 
 /** Decoded content of a Form with no filter or one Flate filter, each side within the byte limit. */
@@ -189,12 +193,15 @@ export function readNativeShapeTranslationProfile(lookup: ObjectLookup, annotati
   }
 }
 
+/** A shape translation profile without its digests. */
+export type NativeShapeTranslationFrame = Omit<NativeShapeTranslationProfile, 'invariantSha256' | 'colorInvariantSha256'>;
+
 /**
  * The same profile of a count marker, which is a measurement and so carries a `Measure`: the
  * count reader proves the rest of the marker itself, and its invariant covers the `Measure`. The
- * count profile keeps no colour-blind digest, so none is made.
+ * count profile keeps neither digest, so only whether the invariant could be made is asked.
  */
-export function readCountMarkerTranslationProfile(lookup: ObjectLookup, annotation: LenientValue | undefined): NativeShapeTranslationProfile | undefined {
+export function readCountMarkerTranslationProfile(lookup: ObjectLookup, annotation: LenientValue | undefined): NativeShapeTranslationFrame | undefined {
   try {
     return shapeProfile(new StrictGraph(lookup, SHAPE_SENTENCES), annotation, 2, true, false);
   } catch {
@@ -202,7 +209,9 @@ export function readCountMarkerTranslationProfile(lookup: ObjectLookup, annotati
   }
 }
 
-function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, version: 1 | 2, measureAllowed: boolean, colorInvariant: boolean): NativeShapeTranslationProfile | undefined {
+function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, version: 1 | 2, measureAllowed: boolean, digests: true): NativeShapeTranslationProfile | undefined;
+function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, version: 1 | 2, measureAllowed: boolean, digests: false): NativeShapeTranslationFrame | undefined;
+function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, version: 1 | 2, measureAllowed: boolean, digests: boolean): NativeShapeTranslationProfile | NativeShapeTranslationFrame | undefined {
   const dict = graph.dict(annotation);
   if (dict === undefined) return undefined;
   const subtype = nameOf(graph.follow(dict.get('Subtype')));
@@ -247,14 +256,15 @@ function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, 
     fields.set(key, value);
   }
   const resolve = graph.resolver();
+  if (!digests) {
+    if (!nativeArtworkFingerprintable(syntheticForm(form, 'NativeShapeFields', fields), resolve)) return undefined;
+    // the texts are still followed: a reference that cannot be refuses the profile either way
+    for (const key of ['DS', 'RC']) if (fields.has(key)) graph.follow(fields.get(key));
+    return { version, rect, bbox, matrix, geometry, commands: latin1(content) };
+  }
   const invariantSha256 = syntheticInvariant(form, 'NativeShapeFields', fields, resolve);
   if (invariantSha256 === undefined) return undefined;
   const commands = latin1(content);
-  if (!colorInvariant) {
-    // the texts are still followed: a reference that cannot be refuses the profile either way
-    for (const key of ['DS', 'RC']) if (fields.has(key)) graph.follow(fields.get(key));
-    return { version, rect, bbox, matrix, geometry, commands, invariantSha256 };
-  }
   const colorBlind = new Map<string, LenientValue>();
   for (const [key, value] of fields) {
     if (key === 'C' || key === 'IC') continue;
