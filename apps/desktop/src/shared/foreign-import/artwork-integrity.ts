@@ -54,6 +54,34 @@ function shortTextDigest(bytes: Uint8Array): string {
 // out directly: building the lists first and stringifying them after was most of a profile's cost.
 type Encoded = string;
 
+// The entries a stream's fingerprint leaves out: its length; its filters once the data is
+// decoded; the frame of the top Form.
+const OMIT_LENGTH = 1;
+const OMIT_FILTERS = 2;
+const OMIT_FRAME = 4;
+
+function omits(omitted: number, key: string): boolean {
+  if (omitted === 0) return false;
+  if (key === 'Length') return (omitted & OMIT_LENGTH) !== 0;
+  if (key === 'Filter' || key === 'DecodeParms') return (omitted & OMIT_FILTERS) !== 0;
+  if (key === 'Matrix' || key === 'BBox') return (omitted & OMIT_FRAME) !== 0;
+  return false;
+}
+
+/** The keys of a map but the omitted ones, in code unit order (the default sort's). */
+function sortedKeys(map: LenientMap, omitted: number): string[] {
+  const keys: string[] = [];
+  let sorted = true;
+  map.forEach((_value, key) => {
+    if (omits(omitted, key)) return;
+    if (keys.length > 0 && keys[keys.length - 1] > key) sorted = false;
+    keys.push(key);
+  });
+  // a sort copies the list: it is skipped when the keys already come in order
+  if (!sorted) keys.sort();
+  return keys;
+}
+
 class Walk {
   nodes = 0;
   hashedBytes = 0;
@@ -98,7 +126,7 @@ class Walk {
         return `${out}]`;
       }
       case 'dict':
-        return `["dict",${this.entries(value.map, depth, undefined)}]`;
+        return `["dict",${this.entries(value.map, depth, 0)}]`;
       case 'stream':
         return this.stream(value, depth, false);
       case 'ref':
@@ -107,10 +135,8 @@ class Walk {
   }
 
   /** The entries by key in code unit order (the default sort's), each `[key, value]`. */
-  private entries(map: LenientMap, depth: number, omitted: ReadonlySet<string> | undefined): Encoded {
-    const keys: string[] = [];
-    for (const key of map.keys()) if (omitted === undefined || !omitted.has(key)) keys.push(key);
-    keys.sort();
+  private entries(map: LenientMap, depth: number, omitted: number): Encoded {
+    const keys = sortedKeys(map, omitted);
     let out = '[';
     for (let i = 0; i < keys.length; i += 1) out += `${i === 0 ? '' : ','}[${quoted(keys[i])},${this.encode(map.get(keys[i]), depth + 1)}]`;
     return `${out}]`;
@@ -164,7 +190,7 @@ class Walk {
     if (EXTERNAL_STREAM_KEYS.some((key) => stream.map.has(key))) throw new IntegrityRefusal('External artwork stream cannot be fingerprinted locally');
     const data = this.decoded(stream);
     if (top) this.topData = data;
-    const omitted = new Set(['Length', ...(data !== undefined ? ['Filter', 'DecodeParms'] : []), ...(top ? ['Matrix', 'BBox'] : [])]);
+    const omitted = OMIT_LENGTH | (data !== undefined ? OMIT_FILTERS : 0) | (top ? OMIT_FRAME : 0);
     const digest = this.hash(data ?? stream.raw);
     return `["stream","${data !== undefined ? 'decoded' : 'encoded'}","${digest}",${this.entries(stream.map, depth, omitted)}]`;
   }
@@ -190,7 +216,7 @@ class CheckWalk extends Walk {
         for (const item of value.items) this.visit(item, depth + 1);
         return;
       case 'dict':
-        this.visitEntries(value.map, depth, undefined);
+        this.visitEntries(value.map, depth, 0);
         return;
       case 'stream':
         this.visitStream(value, depth, false);
@@ -203,11 +229,9 @@ class CheckWalk extends Walk {
     }
   }
 
-  private visitEntries(map: LenientMap, depth: number, omitted: ReadonlySet<string> | undefined): void {
+  private visitEntries(map: LenientMap, depth: number, omitted: number): void {
     // in the fingerprint's key order: which use of a shared object is met first sets its depth
-    const keys: string[] = [];
-    for (const key of map.keys()) if (omitted === undefined || !omitted.has(key)) keys.push(key);
-    keys.sort();
+    const keys = sortedKeys(map, omitted);
     for (let i = 0; i < keys.length; i += 1) this.visit(map.get(keys[i]), depth + 1);
   }
 
@@ -224,7 +248,7 @@ class CheckWalk extends Walk {
   visitStream(stream: LenientStream, depth: number, top: boolean): void {
     if (EXTERNAL_STREAM_KEYS.some((key) => stream.map.has(key))) throw new IntegrityRefusal('External artwork stream cannot be fingerprinted locally');
     const data = this.decoded(stream);
-    const omitted = new Set(['Length', ...(data !== undefined ? ['Filter', 'DecodeParms'] : []), ...(top ? ['Matrix', 'BBox'] : [])]);
+    const omitted = OMIT_LENGTH | (data !== undefined ? OMIT_FILTERS : 0) | (top ? OMIT_FRAME : 0);
     this.counted((data ?? stream.raw).length);
     this.visitEntries(stream.map, depth, omitted);
   }

@@ -231,8 +231,10 @@ class GateReader {
 
   follow(value: LenientValue | undefined): LenientValue | undefined {
     let current = value;
-    const seen = new Set<number>();
+    // most values are not references: the set of visited ones is made at the first
+    let seen: Set<number> | undefined;
     while (current?.kind === 'ref') {
+      seen ??= new Set<number>();
       if (seen.has(current.num) || seen.size >= HOP_LIMIT || this.lookup.generationOf(current.num) !== current.gen) this.refuse('stale');
       seen.add(current.num);
       const next = this.lookup.getObject(current.num);

@@ -56,8 +56,10 @@ class StrictGraph {
 
   follow(value: LenientValue | undefined): LenientValue | undefined {
     let current = value;
-    const seen = new Set<number>();
+    // most values are not references: the set of visited ones is made at the first
+    let seen: Set<number> | undefined;
     for (let hops = 0; current?.kind === 'ref'; hops += 1) {
+      seen ??= new Set<number>();
       if (hops >= HOP_LIMIT || seen.has(current.num)) throw new Refusal(this.sentences.stale);
       seen.add(current.num);
       if (this.lookup.generationOf(current.num) !== current.gen) throw new Refusal(this.sentences.stale);
