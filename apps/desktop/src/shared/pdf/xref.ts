@@ -77,7 +77,9 @@ function walkChain(
 }
 
 function mergeTrailer(into: Map<string, LenientValue>, from: LenientMap): void {
-  for (const [key, value] of from) if (!into.has(key)) into.set(key, value);
+  from.forEach((value, key) => {
+    if (!into.has(key)) into.set(key, value);
+  });
 }
 
 /**
@@ -96,13 +98,18 @@ function xrefChainOf(bytes: Uint8Array, readSection: (offset: number) => XrefSec
     bytes,
     readSection,
     (section) => {
-      for (const [num, entry] of section.entries) if (!xref.has(num)) xref.set(num, entry);
+      // forEach rather than pairs: a large file lists hundreds of thousands of entries
+      section.entries.forEach((entry, num) => {
+        if (!xref.has(num)) xref.set(num, entry);
+      });
       mergeTrailer(trailer, section.trailer);
     },
     start,
   );
   if (!walked) return undefined;
-  for (const [num, entry] of xref) if (entry.type === 'free') xref.delete(num);
+  xref.forEach((entry, num) => {
+    if (entry.type === 'free') xref.delete(num);
+  });
   if (xref.size === 0 || !trailer.has('Root')) return undefined;
   return { xref, trailer };
 }
