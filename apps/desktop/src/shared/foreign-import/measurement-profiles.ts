@@ -697,9 +697,13 @@ function countProfile(reader: GateReader, lookup: ObjectLookup, annotation: Leni
   const form = reader.follow(ap?.get('N'));
   if (form?.kind !== 'stream') return undefined;
   const invariant = new Map<string, LenientValue>();
-  for (const [key, value] of dict) if (!COUNT_EXCLUDED_KEYS.has(key) && !key.startsWith(PRIVATE_KEY_PREFIX)) invariant.set(key, value);
+  dict.forEach((value, key) => {
+    if (!COUNT_EXCLUDED_KEYS.has(key) && !key.startsWith(PRIVATE_KEY_PREFIX)) invariant.set(key, value);
+  });
   const map = new Map<string, LenientValue>();
-  for (const [key, value] of form.map) if (key !== 'Filter' && key !== 'DecodeParms') map.set(key, value);
+  form.map.forEach((value, key) => {
+    if (key !== 'Filter' && key !== 'DecodeParms') map.set(key, value);
+  });
   map.set('CountInvariant', { kind: 'dict', map: invariant });
   const invariantSha256 = nativeArtworkIntegrity({ kind: 'stream', map, raw: new Uint8Array(0) }, reader.resolver())?.graphSha256;
   if (invariantSha256 === undefined) return undefined;

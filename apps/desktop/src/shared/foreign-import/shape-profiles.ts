@@ -110,7 +110,9 @@ function framesAgree(rect: readonly number[], bbox: readonly number[]): boolean 
 /** A synthetic top Form: the Form's entries without its filters, plus one entry of fields; no data. */
 function syntheticForm(form: LenientStream, key: string, fields: LenientMap): LenientStream {
   const map = new Map<string, LenientValue>();
-  for (const [name, value] of form.map) if (name !== 'Filter' && name !== 'DecodeParms') map.set(name, value);
+  form.map.forEach((value, name) => {
+    if (name !== 'Filter' && name !== 'DecodeParms') map.set(name, value);
+  });
   map.set(key, { kind: 'dict', map: fields });
   return { kind: 'stream', map, raw: new Uint8Array(0) };
 }
@@ -232,7 +234,11 @@ function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, 
   const resources = form.map.has('Resources') ? graph.dict(form.map.get('Resources')) : new Map<string, LenientValue>();
   if (resources === undefined) return undefined;
   const allowed = new Set(['ProcSet', 'ExtGState', ...(subtype === 'Line' && intent === 'LineDimension' ? ['Font'] : [])]);
-  if (![...resources.keys()].every((key) => allowed.has(key))) return undefined;
+  let allowedOnly = true;
+  resources.forEach((_value, key) => {
+    if (!allowed.has(key)) allowedOnly = false;
+  });
+  if (!allowedOnly) return undefined;
   const states = resources.has('ExtGState') ? graph.dict(resources.get('ExtGState')) : undefined;
   if (resources.has('ExtGState') && (states === undefined || !statesWithoutSoftMask(graph, states))) return undefined;
   const content = singleFlateContent(graph, form, { parms: SHAPE_SOURCE_REFUSAL, large: SHAPE_SOURCE_REFUSAL, encoding: SHAPE_SOURCE_REFUSAL, incomplete: SHAPE_SOURCE_REFUSAL });
@@ -253,10 +259,11 @@ function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, 
   }
   if ((subtype === 'Line' && !geometry.L) || ((subtype === 'Polygon' || subtype === 'PolyLine') && !geometry.Vertices) || (subtype === 'Ink' && !geometry.InkList)) return undefined;
   const fields = new Map<string, LenientValue>();
-  for (const [key, value] of dict) {
-    if (SHAPE_EXCLUDED_KEYS.has(key) || key.startsWith(PRIVATE_KEY_PREFIX) || (version >= 2 && key === 'Popup')) continue;
+  // entries by forEach, not pairs: a file's every shape and count marker is profiled
+  dict.forEach((value, key) => {
+    if (SHAPE_EXCLUDED_KEYS.has(key) || key.startsWith(PRIVATE_KEY_PREFIX) || (version >= 2 && key === 'Popup')) return;
     fields.set(key, value);
-  }
+  });
   const resolve = graph.resolver();
   if (!digests) {
     if (!nativeArtworkFingerprintable(syntheticForm(form, 'NativeShapeFields', fields), resolve)) return undefined;
