@@ -201,6 +201,14 @@ describe('stream capture', () => {
     expect(show(value)).toMatchObject({ data: 'abcdef' });
   });
 
+  it('keeps the items of an open array apart from the arrays a Length search reads inside it', () => {
+    // the search reads object 7, itself arrays, while the outer array is half read
+    const file = '7 0 obj [[9 9] 9] endobj\n1 0 obj [1 [2 << /Length 7 0 R >> stream\nabc\nendstream 3] 4] endobj\n';
+    const value = new ObjectParser(enc(file), file.indexOf('[1')).parseValue();
+    expect(show(value)).toEqual([1, [2, { dict: { Length: '7 0 R' }, data: 'abc' }, 3], 4]);
+    expect(show(new ObjectParser(enc('[5 [6] 7]'), 0).parseValue())).toEqual([5, [6], 7]);
+  });
+
   it('does not follow a Length that refers to its own stream', () => {
     const file = '5 0 obj << /Length 5 0 R >> stream\nxyz\nendstream endobj';
     const value = new ObjectParser(enc(file), file.indexOf('<<')).parseValue();

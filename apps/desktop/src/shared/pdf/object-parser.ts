@@ -143,6 +143,12 @@ function sharedNameOfBytes(src: Uint8Array, start: number, end: number, hash: nu
   return undefined;
 }
 
+// The items of the arrays being read wait on one stack, shared by every parser (a nested read
+// works above the one it interrupts), and each array takes its own at their exact size: a list
+// grown item by item kept spare room in every array a document holds, and left garbage behind.
+const pending: (LenientValue | undefined)[] = [];
+let pendingTop = 0;
+
 export class ObjectParser {
   /** The current position; callers read and write it freely. */
   pos: number;
@@ -328,18 +334,28 @@ export class ObjectParser {
     }
     this.depth += 1;
     this.pos += 1;
-    const items: LenientValue[] = [];
+    const base = pendingTop;
     const src = this.source;
-    for (;;) {
-      this.skipWhitespaceAndComments();
-      if (this.pos >= src.length) break;
-      if (src[this.pos] === RBRACKET) {
-        this.pos += 1;
-        break;
+    let items: LenientValue[];
+    try {
+      for (;;) {
+        this.skipWhitespaceAndComments();
+        if (this.pos >= src.length) break;
+        if (src[this.pos] === RBRACKET) {
+          this.pos += 1;
+          break;
+        }
+        const before = this.pos;
+        const item = this.parseValue();
+        pending[pendingTop] = item;
+        pendingTop += 1;
+        if (this.pos === before) this.pos += 1;
       }
-      const before = this.pos;
-      items.push(this.parseValue());
-      if (this.pos === before) this.pos += 1;
+      items = pending.slice(base, pendingTop) as LenientValue[];
+    } finally {
+      // the stack keeps no value of a finished read alive
+      pending.fill(undefined, base, pendingTop);
+      pendingTop = base;
     }
     this.depth -= 1;
     return { kind: 'array', items };
