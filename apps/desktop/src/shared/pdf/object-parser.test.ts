@@ -73,6 +73,9 @@ describe('parsing single values', () => {
     ['[1 [2 3] /x (s)', [1, [2, 3], '/x', { str: 's' }]],
     ['<< /A 1 /B >>', { A: 1, B: null }],
     ['<< /A 1 /A 2 /C [1 2 R] >>', { A: 2, C: ['1 2 R'] }],
+    // entries read behind an odd number of items, and a repeated key among them
+    ['[1 2 3 << /A 1 /B [4 << /C 5 /C 6 >>] /A 3 >> 7]', [1, 2, 3, { A: 3, B: [4, { C: 6 }] }, 7]],
+    ['<< /A 1 /B << /A 2 >> /C 3 >>', { A: 1, B: { A: 2 }, C: 3 }],
     ['<< /A 1 junk 7 /B 2 >>', { A: 1, B: 2 }],
     ['<< /A % comment\n 5 >>', { A: 5 }],
   ])('%j', (text, expected) => {

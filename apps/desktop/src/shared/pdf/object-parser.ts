@@ -143,10 +143,11 @@ function sharedNameOfBytes(src: Uint8Array, start: number, end: number, hash: nu
   return undefined;
 }
 
-// The items of the arrays being read wait on one stack, shared by every parser (a nested read
-// works above the one it interrupts), and each array takes its own at their exact size: a list
-// grown item by item kept spare room in every array a document holds, and left garbage behind.
-const pending: (LenientValue | undefined)[] = [];
+// The items of the arrays and the entries of the dictionaries being read wait on one stack, shared
+// by every parser (a nested read works above the one it interrupts), and each value takes its own
+// at their exact size: a list grown item by item kept spare room in every array a document holds,
+// and left garbage behind.
+const pending: (LenientValue | string | undefined)[] = [];
 let pendingTop = 0;
 
 export class ObjectParser {
@@ -369,41 +370,49 @@ export class ObjectParser {
     }
     this.depth += 1;
     this.pos += 2;
-    // keys and values side by side until the dictionary outgrows the compact form
-    const slots: (string | LenientValue)[] = [];
+    // keys and values side by side on the shared stack until the dictionary outgrows the compact form
+    const base = pendingTop;
     let large: Map<string, LenientValue> | undefined;
+    let map: LenientMap;
     const src = this.source;
-    for (;;) {
-      this.skipWhitespaceAndComments();
-      if (this.pos >= src.length) break;
-      const b = src[this.pos];
-      if (b === GT && src[this.pos + 1] === GT) {
-        this.pos += 2;
-        break;
+    try {
+      for (;;) {
+        this.skipWhitespaceAndComments();
+        if (this.pos >= src.length) break;
+        const b = src[this.pos];
+        if (b === GT && src[this.pos + 1] === GT) {
+          this.pos += 2;
+          break;
+        }
+        if (b !== SLASH) {
+          this.pos += 1;
+          continue;
+        }
+        const key = this.parseName().value;
+        const value = this.parseValue();
+        if (large !== undefined) {
+          large.set(key, value);
+          continue;
+        }
+        let at = base;
+        while (at < pendingTop && pending[at] !== key) at += 2;
+        if (at < pendingTop) pending[at + 1] = value;
+        else if (pendingTop - base < 2 * COMPACT_MAP_LIMIT) {
+          pending[pendingTop] = key;
+          pending[pendingTop + 1] = value;
+          pendingTop += 2;
+        } else {
+          large = new Map<string, LenientValue>();
+          for (let i = base; i < pendingTop; i += 2) large.set(pending[i] as string, pending[i + 1] as LenientValue);
+          large.set(key, value);
+        }
       }
-      if (b !== SLASH) {
-        this.pos += 1;
-        continue;
-      }
-      const key = this.parseName().value;
-      const value = this.parseValue();
-      if (large !== undefined) {
-        large.set(key, value);
-        continue;
-      }
-      let at = 0;
-      while (at < slots.length && slots[at] !== key) at += 2;
-      if (at < slots.length) slots[at + 1] = value;
-      else if (slots.length < 2 * COMPACT_MAP_LIMIT) slots.push(key, value);
-      else {
-        large = new Map<string, LenientValue>();
-        for (let i = 0; i < slots.length; i += 2) large.set(slots[i] as string, slots[i + 1] as LenientValue);
-        large.set(key, value);
-      }
+      map = large ?? new CompactLenientMap(pending.slice(base, pendingTop) as (string | LenientValue)[]);
+    } finally {
+      pending.fill(undefined, base, pendingTop);
+      pendingTop = base;
     }
     this.depth -= 1;
-    // a copy sized to the entries: the growing array keeps spare room
-    const map: LenientMap = large ?? new CompactLenientMap(slots.slice());
     const afterDict = this.pos;
     this.skipWhitespaceAndComments();
     if (!this.startsWith('stream')) {
