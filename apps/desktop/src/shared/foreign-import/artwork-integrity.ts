@@ -155,9 +155,11 @@ class Walk {
   }
 
   private followed(value: LenientValue | undefined): LenientValue | undefined {
-    const seen = new Set<string>();
+    // made at the first reference: a stream's filter entries are mostly absent or direct
+    let seen: Set<string> | undefined;
     let current = value;
     while (current?.kind === 'ref') {
+      seen ??= new Set<string>();
       const key = `${current.num} ${current.gen}`;
       if (seen.has(key)) throw new IntegrityRefusal('Cyclic stream filter reference');
       seen.add(key);
