@@ -92,21 +92,24 @@ export function parseXrefChain(bytes: Uint8Array, inflate: InflateFacility): Xre
 }
 
 function xrefChainOf(bytes: Uint8Array, readSection: (offset: number) => XrefSection | undefined, start?: number): XrefResult | undefined {
-  const xref: XrefMap = new Map();
+  const sections: XrefSection[] = [];
+  const walked = walkChain(bytes, readSection, (section) => sections.push(section), start);
+  if (!walked) return undefined;
   const trailer = new Map<string, LenientValue>();
-  const walked = walkChain(
-    bytes,
-    readSection,
-    (section) => {
-      // forEach rather than pairs: a large file lists hundreds of thousands of entries
+  for (const section of sections) mergeTrailer(trailer, section.trailer);
+  // A file of one section (most are) keeps that section's own map, read for this chain alone;
+  // a chain merges newest first, by forEach rather than pairs: files list hundreds of
+  // thousands of entries.
+  let xref: XrefMap;
+  if (sections.length === 1) xref = sections[0].entries;
+  else {
+    xref = new Map();
+    for (const section of sections) {
       section.entries.forEach((entry, num) => {
         if (!xref.has(num)) xref.set(num, entry);
       });
-      mergeTrailer(trailer, section.trailer);
-    },
-    start,
-  );
-  if (!walked) return undefined;
+    }
+  }
   xref.forEach((entry, num) => {
     if (entry.type === 'free') xref.delete(num);
   });
