@@ -210,6 +210,10 @@ describe('stream capture', () => {
     const value = new ObjectParser(enc(file), file.indexOf('[1')).parseValue();
     expect(show(value)).toEqual([1, [2, { dict: { Length: '7 0 R' }, data: 'abc' }, 3], 4]);
     expect(show(new ObjectParser(enc('[5 [6] 7]'), 0).parseValue())).toEqual([5, [6], 7]);
+    // past a very long array, which the stack does not keep room for, reads go on as before
+    const long = new ObjectParser(enc(`[${'1 '.repeat(70_000)}<< /K [2] >>]`), 0).parseValue();
+    expect(long.kind === 'array' && [long.items.length, show(long.items[70_000])]).toEqual([70_001, { K: [2] }]);
+    expect(show(new ObjectParser(enc('<< /A [1 2] /B << /C 3 >> >>'), 0).parseValue())).toEqual({ A: [1, 2], B: { C: 3 } });
   });
 
   it('does not follow a Length that refers to its own stream', () => {

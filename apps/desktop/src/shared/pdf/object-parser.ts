@@ -149,6 +149,15 @@ function sharedNameOfBytes(src: Uint8Array, start: number, end: number, hash: nu
 // and left garbage behind.
 const pending: (LenientValue | string | undefined)[] = [];
 let pendingTop = 0;
+/** Room the stack keeps between reads; one huge array read does not hold its size for good. */
+const PENDING_KEPT = 1 << 16;
+
+/** Clears the stack above `base` and returns it there. */
+function releasePending(base: number): void {
+  pending.fill(undefined, base, pendingTop);
+  pendingTop = base;
+  if (base === 0 && pending.length > PENDING_KEPT) pending.length = 0;
+}
 
 export class ObjectParser {
   /** The current position; callers read and write it freely. */
@@ -355,8 +364,7 @@ export class ObjectParser {
       items = pending.slice(base, pendingTop) as LenientValue[];
     } finally {
       // the stack keeps no value of a finished read alive
-      pending.fill(undefined, base, pendingTop);
-      pendingTop = base;
+      releasePending(base);
     }
     this.depth -= 1;
     return { kind: 'array', items };
@@ -409,8 +417,7 @@ export class ObjectParser {
       }
       map = large ?? new CompactLenientMap(pending.slice(base, pendingTop) as (string | LenientValue)[]);
     } finally {
-      pending.fill(undefined, base, pendingTop);
-      pendingTop = base;
+      releasePending(base);
     }
     this.depth -= 1;
     const afterDict = this.pos;
