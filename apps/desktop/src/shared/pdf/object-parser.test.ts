@@ -76,6 +76,8 @@ describe('parsing single values', () => {
     // entries read behind an odd number of items, and a repeated key among them
     ['[1 2 3 << /A 1 /B [4 << /C 5 /C 6 >>] /A 3 >> 7]', [1, 2, 3, { A: 3, B: [4, { C: 6 }] }, 7]],
     ['<< /A 1 /B << /A 2 >> /C 3 >>', { A: 1, B: { A: 2 }, C: 3 }],
+    // integers read ahead for a reference, in runs that do and do not end in one
+    ['[1 2 3 0 R 007 5 6 R 8 % note\n 9 10RG 11]', [1, 2, '3 0 R', 7, '5 6 R', 8, 9, 10, 11]],
     ['<< /A 1 junk 7 /B 2 >>', { A: 1, B: 2 }],
     ['<< /A % comment\n 5 >>', { A: 5 }],
   ])('%j', (text, expected) => {

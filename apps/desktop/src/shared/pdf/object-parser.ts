@@ -154,7 +154,8 @@ const PENDING_KEPT = 1 << 16;
 
 /** Clears the stack above `base` and returns it there. */
 function releasePending(base: number): void {
-  pending.fill(undefined, base, pendingTop);
+  // a loop, not fill: most values hold a handful of items, where the builtin's call costs more
+  for (let i = base; i < pendingTop; i += 1) pending[i] = undefined;
   pendingTop = base;
   if (base === 0 && pending.length > PENDING_KEPT) pending.length = 0;
 }
@@ -170,6 +171,11 @@ export class ObjectParser {
   /** Just behind the furthest byte looked at for an `endstream` behind a stored length. */
   probedTo = 0;
   private depth = 0;
+  // The integer read ahead to look for a reference ("1 0 R"): in a run of numbers it is the next
+  // value, taken from here instead of read again.
+  private aheadAt = -1;
+  private aheadEnd = 0;
+  private aheadValue = 0;
   private readonly searchesHeaders: boolean;
   private readonly resolvesIndirectLengths: boolean;
   private readonly listedLength: ((num: number, gen: number) => number | undefined) | undefined;
@@ -497,12 +503,18 @@ export class ObjectParser {
   /** Entered on a digit, sign or point. */
   parseNumberOrRef(): LenientValue {
     const start = this.pos;
-    const first = this.readTokenIfInteger();
+    let first: number | undefined;
+    if (start === this.aheadAt) {
+      first = this.aheadValue;
+      this.pos = this.aheadEnd;
+    } else first = this.readTokenIfInteger();
     if (first !== undefined) {
       const afterFirst = this.pos;
       this.skipWhitespaceAndComments();
+      const secondAt = this.pos;
       const second = this.readTokenIfInteger();
       if (second !== undefined) {
+        const afterSecond = this.pos;
         this.skipWhitespaceAndComments();
         const src = this.source;
         // "R" must stand alone: "0 0 0 RG" in a content stream is three numbers and an operator
@@ -510,6 +522,9 @@ export class ObjectParser {
           this.pos += 1;
           return { kind: 'ref', num: first, gen: second };
         }
+        this.aheadAt = secondAt;
+        this.aheadEnd = afterSecond;
+        this.aheadValue = second;
       }
       this.pos = afterFirst;
       // plain integers write back as they were read; leading zeros and digits past 2^53 keep their
