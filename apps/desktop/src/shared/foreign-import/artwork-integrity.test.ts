@@ -44,6 +44,19 @@ describe('artwork integrity', () => {
     expect(integrityOf(bytes)).toEqual({ version: 1, graphSha256, commandsSha256 });
   });
 
+  it.each([
+    ['keys whose code unit order differs from a case or locale order', ['b', 'B', 'a', 'a0', '\u00e9', 'Z', '_', '\u{1F600}', '\uff21', 'A'], '0942aa41a2838f7fe3494ad72e6a056169911fe65510e5359dd2c697559521b2'],
+    ['more keys than are sorted in place', Array.from({ length: 40 }, (_, i) => `K${(i * 7) % 40}`), '7a98e725d14559b3af3ea089529a286796abd1dae58f3664b3292a7356388972'],
+  ])('orders %s by code units, whatever order they are stored in', (_name, keys, graphSha256) => {
+    const formWith = (order: string[]) => {
+      const map = new Map<string, LenientValue>(order.map((key) => [key, { kind: 'num', value: keys.indexOf(key) }]));
+      return stream({ Resources: { kind: 'dict', map } }, new Uint8Array([1]));
+    };
+    // golden values, as the fingerprint has always written them
+    expect(nativeArtworkIntegrity(formWith(keys), () => undefined)?.graphSha256).toBe(graphSha256);
+    expect(nativeArtworkIntegrity(formWith([...keys].reverse()), () => undefined)?.graphSha256).toBe(graphSha256);
+  });
+
   it('gives the same digest for raw and Flate-compressed data, and for moved frames', () => {
     const raw = integrityOf(revuSquare());
     expect(raw?.commandsSha256).toMatch(/^[0-9a-f]{64}$/);

@@ -68,17 +68,26 @@ function omits(omitted: number, key: string): boolean {
   return false;
 }
 
+const SMALL_SORT = 32;
+
 /** The keys of a map but the omitted ones, in code unit order (the default sort's). */
 function sortedKeys(map: LenientMap, omitted: number): string[] {
   const keys: string[] = [];
-  let sorted = true;
   map.forEach((_value, key) => {
-    if (omits(omitted, key)) return;
-    if (keys.length > 0 && keys[keys.length - 1] > key) sorted = false;
-    keys.push(key);
+    if (!omits(omitted, key)) keys.push(key);
   });
-  // a sort copies the list: it is skipped when the keys already come in order
-  if (!sorted) keys.sort();
+  // A dictionary mostly holds a handful of keys, sorted in place: the builtin sort copies the
+  // list on every call. Keys are distinct, so `>` orders them as the default sort does.
+  if (keys.length > SMALL_SORT) return keys.sort();
+  for (let i = 1; i < keys.length; i += 1) {
+    const key = keys[i];
+    let at = i;
+    while (at > 0 && keys[at - 1] > key) {
+      keys[at] = keys[at - 1];
+      at -= 1;
+    }
+    keys[at] = key;
+  }
   return keys;
 }
 
