@@ -12,9 +12,11 @@ export const MEASURE_SNAPSHOT_DEPTH_LIMIT = 16;
 
 class SnapshotRefusal extends Error {}
 
+const HEX_PAIRS = Array.from({ length: 256 }, (_, byte) => (byte < 16 ? '0' : '') + byte.toString(16));
+
 function hexOf(bytes: Uint8Array): string {
   let text = '';
-  for (const byte of bytes) text += (byte < 16 ? '0' : '') + byte.toString(16);
+  for (let i = 0; i < bytes.length; i += 1) text += HEX_PAIRS[bytes[i]];
   return text;
 }
 
