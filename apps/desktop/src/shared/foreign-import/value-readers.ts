@@ -87,12 +87,19 @@ export function numberList(value: PdfView | readonly unknown[] | ArrayLike<numbe
 
 /** The finite numbers of stored array items, read as `get` and `lookup` would, without a view per item. */
 function finiteItems(items: readonly LenientValue[], dict: DictView | undefined): number[] {
-  const out: number[] = [];
+  // sized to the items and cut to what was kept: a list grown by push keeps spare room, and the
+  // import keeps these lists (rectangles, vertices) for every markup
+  const out: number[] = new Array<number>(items.length);
+  let kept = 0;
   for (let i = 0; i < items.length; i += 1) {
     let item: LenientValue | undefined = items[i];
     if (item.kind === 'ref') item = dict !== undefined ? dict.context.doc.resolve(item) : undefined;
-    if (item !== undefined && item.kind === 'num' && Number.isFinite(item.value)) out.push(item.value);
+    if (item !== undefined && item.kind === 'num' && Number.isFinite(item.value)) {
+      out[kept] = item.value;
+      kept += 1;
+    }
   }
+  if (kept !== out.length) out.length = kept;
   return out;
 }
 
