@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { LenientDocument, LenientRef, LenientStream, LenientValue } from '../pdf/index.js';
-import { INTEGRITY_DEPTH_LIMIT, INTEGRITY_NODE_LIMIT, nativeArtworkIntegrity, strictArtworkResolver } from './artwork-integrity.js';
+import { INTEGRITY_DEPTH_LIMIT, INTEGRITY_NODE_LIMIT, nativeArtworkFingerprintable, nativeArtworkIntegrity, strictArtworkResolver } from './artwork-integrity.js';
 import { nativeCollisionModelFingerprint } from './collision-fingerprint.js';
 import { readNativeShapeTranslationProfile } from './shape-profiles.js';
 import { circleArc, deflated, lineDimension, onePage, openFixture, revuSquare } from './test-fixtures/make-editor-style.js';
@@ -42,6 +42,19 @@ describe('artwork integrity', () => {
   ])('pins the digests of %s', (_name, bytes, graphSha256, commandsSha256) => {
     // golden values: a change here changes every fingerprint stored in saved files
     expect(integrityOf(bytes)).toEqual({ version: 1, graphSha256, commandsSha256 });
+  });
+
+  it.each([
+    ['keys whose code unit order differs from a case or locale order', ['b', 'B', 'a', 'a0', '\u00e9', 'Z', '_', '\u{1F600}', '\uff21', 'A'], '0942aa41a2838f7fe3494ad72e6a056169911fe65510e5359dd2c697559521b2'],
+    ['more keys than are sorted in place', Array.from({ length: 40 }, (_, i) => `K${(i * 7) % 40}`), '7a98e725d14559b3af3ea089529a286796abd1dae58f3664b3292a7356388972'],
+  ])('orders %s by code units, whatever order they are stored in', (_name, keys, graphSha256) => {
+    const formWith = (order: string[]) => {
+      const map = new Map<string, LenientValue>(order.map((key) => [key, { kind: 'num', value: keys.indexOf(key) }]));
+      return stream({ Resources: { kind: 'dict', map } }, new Uint8Array([1]));
+    };
+    // golden values, as the fingerprint has always written them
+    expect(nativeArtworkIntegrity(formWith(keys), () => undefined)?.graphSha256).toBe(graphSha256);
+    expect(nativeArtworkIntegrity(formWith([...keys].reverse()), () => undefined)?.graphSha256).toBe(graphSha256);
   });
 
   it('gives the same digest for raw and Flate-compressed data, and for moved frames', () => {
@@ -97,6 +110,42 @@ describe('artwork integrity', () => {
     };
     expect(nativeArtworkIntegrity(deep(INTEGRITY_DEPTH_LIMIT - 1), () => undefined)).toBeDefined();
     expect(nativeArtworkIntegrity(deep(INTEGRITY_DEPTH_LIMIT), () => undefined)).toBeUndefined();
+  });
+
+  it('answers whether a fingerprint can be made exactly when one is made', () => {
+    const nested = (depth: number, inner: LenientValue = { kind: 'null' }): LenientValue => {
+      let value = inner;
+      for (let i = 0; i < depth; i += 1) value = { kind: 'array', items: [value] };
+      return value;
+    };
+    const items = (count: number): LenientValue => ({ kind: 'array', items: Array.from({ length: count }, () => ({ kind: 'null' }) as LenientValue) });
+    const shared = nested(10);
+    const cyclic: LenientValue = ref(7);
+    const objects = new Map<number, LenientValue>([[7, cyclic], [10, shared], [11, stream({ Filter: name('FlateDecode') }, deflated('0 0 m 1 1 l S'))], [12, stream({ F: name('x') })]]);
+    const cases: [string, LenientValue, boolean][] = [
+      ['a plain Form', stream({ Resources: { kind: 'dict', map: new Map([['P', name('PDF')]]) }, N: { kind: 'num', value: 1.5 } }, new Uint8Array([1, 2])), true],
+      ['an inner compressed stream', stream({ X: ref(11), Y: ref(11) }), true],
+      ['an inner external stream', stream({ X: ref(12) }), false],
+      ['external data', stream({ F: { kind: 'str', bytes: new Uint8Array([65]) } }), false],
+      ['a missing reference', stream({ Resources: ref(99) }), false],
+      ['a reference back to the top Form', stream({ Resources: ref(5) }), false],
+      ['a non-finite number', stream({ N: { kind: 'num', value: Number.NaN } }), false],
+      ['a truncated Flate stream', stream({ Filter: name('FlateDecode') }, deflated('q 1 0 0 RG 0 0 m 10 10 l S Q').subarray(0, 8)), false],
+      ['a cyclic filter reference', stream({ Filter: ref(7) }), false],
+      ['not a stream', { kind: 'dict', map: new Map() } as LenientValue, false],
+      ['the most nodes', stream({ K: items(INTEGRITY_NODE_LIMIT - 2) }), true],
+      ['one node too many', stream({ K: items(INTEGRITY_NODE_LIMIT - 1) }), false],
+      ['the deepest', stream({ K: nested(INTEGRITY_DEPTH_LIMIT - 1) }), true],
+      ['one level too deep', stream({ K: nested(INTEGRITY_DEPTH_LIMIT) }), false],
+      // a shared object is walked where the first key in order meets it: near the top it fits
+      ['a shared object met first near the top', stream({ A: ref(10), B: nested(INTEGRITY_DEPTH_LIMIT - 8, ref(10)) }), true],
+      ['a shared object met first deep down', stream({ Z: ref(10), B: nested(INTEGRITY_DEPTH_LIMIT - 8, ref(10)) }), false],
+    ];
+    for (const [label, form, expected] of cases) {
+      const resolve = (r: LenientRef) => (r.num === 5 ? form : objects.get(r.num));
+      expect(nativeArtworkIntegrity(form, resolve, ref(5)) !== undefined, label).toBe(expected);
+      expect(nativeArtworkFingerprintable(form, resolve, ref(5)), label).toBe(expected);
+    }
   });
 
   it('refuses a stale generation through the strict resolver', () => {

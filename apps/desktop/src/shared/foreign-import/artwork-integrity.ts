@@ -22,9 +22,74 @@ export type ArtworkResolver = (ref: LenientRef) => LenientValue | undefined;
 
 class IntegrityRefusal extends Error {}
 
+// Keys and names repeat across every markup of a file, and so do the short texts of shared
+// dictionaries (units, scale labels): both tables are bounded and keyed by content, so a file of
+// endless distinct values only stops adding to them.
+const QUOTED_LIMIT = 4096;
+const quotedNames = new Map<string, string>();
+
+function quoted(text: string): string {
+  const known = quotedNames.get(text);
+  if (known !== undefined) return known;
+  const json = JSON.stringify(text);
+  if (quotedNames.size < QUOTED_LIMIT && text.length <= 64) quotedNames.set(text, json);
+  return json;
+}
+
+const SHORT_TEXT_BYTES = 64;
+const SHORT_TEXT_LIMIT = 4096;
+const shortTextDigests = new Map<string, string>();
+
+function shortTextDigest(bytes: Uint8Array): string {
+  let key = '';
+  for (let i = 0; i < bytes.length; i += 1) key += String.fromCharCode(bytes[i]);
+  const known = shortTextDigests.get(key);
+  if (known !== undefined) return known;
+  const digest = sha256Hex(bytes);
+  if (shortTextDigests.size < SHORT_TEXT_LIMIT) shortTextDigests.set(key, digest);
+  return digest;
+}
+
 // The canonical form is the JSON text of nested lists (`["dict",[["Key",[...]],...]]`), written
 // out directly: building the lists first and stringifying them after was most of a profile's cost.
 type Encoded = string;
+
+// The entries a stream's fingerprint leaves out: its length; its filters once the data is
+// decoded; the frame of the top Form.
+const OMIT_LENGTH = 1;
+const OMIT_FILTERS = 2;
+const OMIT_FRAME = 4;
+
+function omits(omitted: number, key: string): boolean {
+  if (omitted === 0) return false;
+  if (key === 'Length') return (omitted & OMIT_LENGTH) !== 0;
+  if (key === 'Filter' || key === 'DecodeParms') return (omitted & OMIT_FILTERS) !== 0;
+  if (key === 'Matrix' || key === 'BBox') return (omitted & OMIT_FRAME) !== 0;
+  return false;
+}
+
+const SMALL_SORT = 32;
+
+/** The keys of a map but the omitted ones, in code unit order (the default sort's). */
+function sortedKeys(map: LenientMap, omitted: number): string[] {
+  const keys: string[] = [];
+  map.forEach((_value, key) => {
+    if (!omits(omitted, key)) keys.push(key);
+  });
+  // A dictionary mostly holds a handful of keys, sorted in place: the builtin sort copies the
+  // list on every call. Keys are distinct, so `>` orders them as the default sort does.
+  if (keys.length > SMALL_SORT) return keys.sort();
+  for (let i = 1; i < keys.length; i += 1) {
+    const key = keys[i];
+    let at = i;
+    while (at > 0 && keys[at - 1] > key) {
+      keys[at] = keys[at - 1];
+      at -= 1;
+    }
+    keys[at] = key;
+  }
+  return keys;
+}
 
 class Walk {
   nodes = 0;
@@ -37,14 +102,14 @@ class Walk {
     readonly topRef: LenientRef | undefined,
   ) {}
 
-  private count(bytes: number): void {
+  protected counted(bytes: number): void {
     this.hashedBytes += bytes;
     if (this.hashedBytes > INTEGRITY_BYTE_LIMIT) throw new IntegrityRefusal('Artwork fingerprint byte limit');
   }
 
   hash(bytes: Uint8Array): string {
-    this.count(bytes.length);
-    return sha256Hex(bytes);
+    this.counted(bytes.length);
+    return bytes.length <= SHORT_TEXT_BYTES ? shortTextDigest(bytes) : sha256Hex(bytes);
   }
 
   encode(value: LenientValue | undefined, depth: number): Encoded {
@@ -58,9 +123,10 @@ class Walk {
         return value.value ? '["bool",true]' : '["bool",false]';
       case 'num':
         if (!Number.isFinite(value.value)) throw new IntegrityRefusal('Nonfinite artwork number');
-        return `["num",${JSON.stringify(value.value)}]`;
+        // a finite number's JSON text is its plain text
+        return `["num",${String(value.value)}]`;
       case 'name':
-        return `["name",${JSON.stringify(value.value)}]`;
+        return `["name",${quoted(value.value)}]`;
       case 'str':
         return `["str","${this.hash(value.bytes)}"]`;
       case 'array': {
@@ -69,7 +135,7 @@ class Walk {
         return `${out}]`;
       }
       case 'dict':
-        return `["dict",${this.entries(value.map, depth, undefined)}]`;
+        return `["dict",${this.entries(value.map, depth, 0)}]`;
       case 'stream':
         return this.stream(value, depth, false);
       case 'ref':
@@ -78,12 +144,10 @@ class Walk {
   }
 
   /** The entries by key in code unit order (the default sort's), each `[key, value]`. */
-  private entries(map: LenientMap, depth: number, omitted: ReadonlySet<string> | undefined): Encoded {
-    const keys: string[] = [];
-    for (const key of map.keys()) if (omitted === undefined || !omitted.has(key)) keys.push(key);
-    keys.sort();
+  private entries(map: LenientMap, depth: number, omitted: number): Encoded {
+    const keys = sortedKeys(map, omitted);
     let out = '[';
-    for (let i = 0; i < keys.length; i += 1) out += `${i === 0 ? '' : ','}[${JSON.stringify(keys[i])},${this.encode(map.get(keys[i]), depth + 1)}]`;
+    for (let i = 0; i < keys.length; i += 1) out += `${i === 0 ? '' : ','}[${quoted(keys[i])},${this.encode(map.get(keys[i]), depth + 1)}]`;
     return `${out}]`;
   }
 
@@ -100,9 +164,11 @@ class Walk {
   }
 
   private followed(value: LenientValue | undefined): LenientValue | undefined {
-    const seen = new Set<string>();
+    // made at the first reference: a stream's filter entries are mostly absent or direct
+    let seen: Set<string> | undefined;
     let current = value;
     while (current?.kind === 'ref') {
+      seen ??= new Set<string>();
       const key = `${current.num} ${current.gen}`;
       if (seen.has(key)) throw new IntegrityRefusal('Cyclic stream filter reference');
       seen.add(key);
@@ -121,7 +187,7 @@ class Walk {
     if (filter?.kind === 'array' && filter.items.length !== 1) return undefined;
     if (single === undefined || single.kind === 'null') return stream.raw;
     if (single.kind !== 'name' || (single.value !== 'FlateDecode' && single.value !== 'Fl')) return undefined;
-    this.count(stream.raw.length);
+    this.counted(stream.raw.length);
     try {
       return inflateZlibCapped(stream.raw, INTEGRITY_BYTE_LIMIT - this.hashedBytes);
     } catch {
@@ -135,9 +201,80 @@ class Walk {
     if (EXTERNAL_STREAM_KEYS.some((key) => stream.map.has(key))) throw new IntegrityRefusal('External artwork stream cannot be fingerprinted locally');
     const data = this.decoded(stream);
     if (top) this.topData = data;
-    const omitted = new Set(['Length', ...(data !== undefined ? ['Filter', 'DecodeParms'] : []), ...(top ? ['Matrix', 'BBox'] : [])]);
+    const omitted = OMIT_LENGTH | (data !== undefined ? OMIT_FILTERS : 0) | (top ? OMIT_FRAME : 0);
     const digest = this.hash(data ?? stream.raw);
     return `["stream","${data !== undefined ? 'decoded' : 'encoded'}","${digest}",${this.entries(stream.map, depth, omitted)}]`;
+  }
+}
+
+/**
+ * The walk of `encode` without its text: the same values in the same order, counted and refused
+ * alike, so it succeeds exactly when the fingerprint can be made.
+ */
+class CheckWalk extends Walk {
+  visit(value: LenientValue | undefined, depth: number): void {
+    this.nodes += 1;
+    if (this.nodes > INTEGRITY_NODE_LIMIT || depth > INTEGRITY_DEPTH_LIMIT) throw new IntegrityRefusal('Artwork fingerprint graph limit');
+    if (value === undefined) return;
+    switch (value.kind) {
+      case 'num':
+        if (!Number.isFinite(value.value)) throw new IntegrityRefusal('Nonfinite artwork number');
+        return;
+      case 'str':
+        this.counted(value.bytes.length);
+        return;
+      case 'array':
+        for (const item of value.items) this.visit(item, depth + 1);
+        return;
+      case 'dict':
+        this.visitEntries(value.map, depth, 0);
+        return;
+      case 'stream':
+        this.visitStream(value, depth, false);
+        return;
+      case 'ref':
+        this.visitReference(value, depth);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private visitEntries(map: LenientMap, depth: number, omitted: number): void {
+    // in the fingerprint's key order: which use of a shared object is met first sets its depth
+    const keys = sortedKeys(map, omitted);
+    for (let i = 0; i < keys.length; i += 1) this.visit(map.get(keys[i]), depth + 1);
+  }
+
+  private visitReference(ref: LenientRef, depth: number): void {
+    const key = `${ref.num} ${ref.gen}`;
+    if (this.numbers.has(key)) return;
+    const target = this.resolve(ref);
+    if (target === undefined) throw new IntegrityRefusal('Missing artwork reference');
+    if (target === this.top || (this.topRef !== undefined && ref.num === this.topRef.num)) throw new IntegrityRefusal('Recursive top artwork Form');
+    this.numbers.set(key, this.numbers.size);
+    this.visit(target, depth + 1);
+  }
+
+  visitStream(stream: LenientStream, depth: number, top: boolean): void {
+    if (EXTERNAL_STREAM_KEYS.some((key) => stream.map.has(key))) throw new IntegrityRefusal('External artwork stream cannot be fingerprinted locally');
+    const data = this.decoded(stream);
+    const omitted = OMIT_LENGTH | (data !== undefined ? OMIT_FILTERS : 0) | (top ? OMIT_FRAME : 0);
+    this.counted((data ?? stream.raw).length);
+    this.visitEntries(stream.map, depth, omitted);
+  }
+}
+
+/** Whether `nativeArtworkIntegrity` would give a fingerprint of the Form, without making one. */
+export function nativeArtworkFingerprintable(form: LenientValue | undefined, resolve: ArtworkResolver, formRef?: LenientRef): boolean {
+  if (form?.kind !== 'stream') return false;
+  try {
+    const walk = new CheckWalk(resolve, form, formRef);
+    walk.nodes += 1;
+    walk.visitStream(form, 0, true);
+    return true;
+  } catch {
+    return false;
   }
 }
 

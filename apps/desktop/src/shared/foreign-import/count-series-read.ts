@@ -20,9 +20,21 @@ export type CountSeriesVerdict = { seriesId: string; leader: string; members: st
 
 /** The distinct records of a record map (which may hold a record under its name too). */
 export function distinctRecords(records: Iterable<NativeAnnotationRecord> | ReadonlyMap<string, NativeAnnotationRecord>): NativeAnnotationRecord[] {
-  const list = records instanceof Map ? [...records.values()] : [...(records as Iterable<NativeAnnotationRecord>)];
+  const out: NativeAnnotationRecord[] = [];
+  forEachDistinctRecord(records, (record) => out.push(record));
+  return out;
+}
+
+/** Each distinct record in order, the first of each reference identity. */
+function forEachDistinctRecord(records: Iterable<NativeAnnotationRecord> | ReadonlyMap<string, NativeAnnotationRecord>, visit: (record: NativeAnnotationRecord) => void): void {
+  const list = records instanceof Map ? records.values() : (records as Iterable<NativeAnnotationRecord>);
   const seen = new Set<string>();
-  return list.filter((record) => !seen.has(record.refId) && (seen.add(record.refId), true));
+  for (const record of list) {
+    // one lookup: the set grows only for an identity not seen before
+    const before = seen.size;
+    seen.add(record.refId);
+    if (seen.size !== before) visit(record);
+  }
 }
 
 function replyTargetRef(dict: DictView): string | undefined {
@@ -62,9 +74,14 @@ function markerMatchesProfile(record: NativeAnnotationRecord, profile: NativeCou
 
 /** The verdict on every count marker of the document, by reference identity. */
 export function collectNativeCountSeries(records: Iterable<NativeAnnotationRecord> | ReadonlyMap<string, NativeAnnotationRecord>, document: LenientDocument): Map<string, CountSeriesVerdict> {
-  // The records are read once: sets of tens of thousands of reference keys are not free.
-  const distinct = distinctRecords(records);
-  const candidates = distinct.filter((record) => nameAt(record.dict, 'Subtype') === 'Polygon' && nativeIntentValue(record.dict) === 'PolygonCount');
+  // The records are read once, in one pass: they are tens of thousands, spread over memory.
+  const candidates: NativeAnnotationRecord[] = [];
+  const repliedTo = new Set<string>();
+  forEachDistinctRecord(records, (record) => {
+    if (nameAt(record.dict, 'Subtype') === 'Polygon' && nativeIntentValue(record.dict) === 'PolygonCount') candidates.push(record);
+    const target = replyTargetRef(record.dict);
+    if (target !== undefined) repliedTo.add(target);
+  });
   const verdicts = new Map<string, CountSeriesVerdict>(candidates.map((record) => [record.refId, { reason: COUNT_MEMBERSHIP_REASON }]));
   const byName = new Map<string, NativeAnnotationRecord[]>();
   const byReplyTarget = new Map<string, NativeAnnotationRecord[]>();
@@ -81,12 +98,6 @@ export function collectNativeCountSeries(records: Iterable<NativeAnnotationRecor
     if (target !== undefined) byReplyTarget.set(target, [...(byReplyTarget.get(target) ?? []), record]);
     for (const nested of groupNestingNames(record.dict) ?? []) if (nested !== undefined) nestedNames.add(nested);
   }
-  const repliedTo = new Set<string>();
-  for (const record of distinct) {
-    const target = replyTargetRef(record.dict);
-    if (target !== undefined) repliedTo.add(target);
-  }
-
   for (const leader of candidates) {
     if (hasEntry(leader.dict, 'IRT')) continue;
     const names = groupNestingNames(leader.dict);

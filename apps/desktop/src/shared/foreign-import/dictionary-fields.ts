@@ -279,14 +279,17 @@ export function applyRectDifferences(markup: Markup, dict: DictView): void {
 
 /** Sets the box to the points' bounds; false (and nothing set) when their extents overflow. */
 function boxAround(markup: Markup, points: readonly Point[]): boolean {
-  let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
   for (const p of points) {
     minX = Math.min(minX, p.x);
     minY = Math.min(minY, p.y);
     maxX = Math.max(maxX, p.x);
     maxY = Math.max(maxY, p.y);
   }
-  if (![minX, minY, maxX - minX, maxY - minY].every(Number.isFinite)) return false;
+  if (!Number.isFinite(minX) || !Number.isFinite(minY) || !Number.isFinite(maxX - minX) || !Number.isFinite(maxY - minY)) return false;
   markup.x = minX;
   markup.y = minY;
   markup.width = Math.max(2, maxX - minX);
@@ -358,7 +361,8 @@ function applyVertexGeometry(markup: Markup, raw: RawAnnotationRecord, frame: Na
     markup.isLocked = true;
     markup.nativeReadOnlyReason = nativePointBudgetReason(raw.subtype);
   }
-  const all = pointRuns.flat();
+  // one run (every shape but ink) is read as it is; boxAround only reads it
+  const all = pointRuns.length === 1 ? pointRuns[0] : pointRuns.flat();
   if (all.length < 2 || !boxAround(markup, all)) return;
   const relative = (points: readonly Point[]) => points.map((p) => ({ x: p.x - markup.x, y: p.y - markup.y }));
   let first = relative(pointRuns[0]);

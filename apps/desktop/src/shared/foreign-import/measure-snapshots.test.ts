@@ -69,6 +69,27 @@ describe('measure dictionaries', () => {
     expect(equivalentNativeMeasurementDictionaries(snapshot, undefined)).toBe(false);
   });
 
+  it('follows references inside a snapshot, a chain to its end, and takes null, missing and dangling values as null', () => {
+    // 5: the measure; 6 -> 7: a chain to a string; 8: a null object; 9: an array holding the measure
+    const dict = dictOf('<< /Measure 5 0 R /M2 9 0 R /M3 [6 0 R] /Z null >>', ['<< /X [null 6 0 R 7 0 R 99 0 R << /N null /Q 8 0 R >>] /B false /S <FEFF0041> >>', '7 0 R', '(chain)', 'null', '[5 0 R]']);
+    const chain = { kind: 'string', hex: '636861696e' };
+    const measured = {
+      kind: 'dict',
+      entries: [
+        ['X', { kind: 'array', items: [null, chain, chain, null, { kind: 'dict', entries: [['N', null], ['Q', null]] }] }],
+        ['B', false],
+        ['S', { kind: 'string', hex: 'feff0041' }],
+      ],
+    };
+    expect(snapshotMeasureDictionary(dict, 'Measure')).toEqual(measured);
+    expect(snapshotMeasureDictionary(dict, 'M2')).toEqual({ kind: 'array', items: [measured] });
+    expect([snapshotMeasureDictionary(dict, 'Z'), snapshotMeasureDictionary(dict, 'Missing')]).toEqual([null, null]);
+    expect(snapshotMeasureDictionary(dict)).toEqual({
+      kind: 'dict',
+      entries: [['Measure', measured], ['M2', { kind: 'array', items: [measured] }], ['M3', { kind: 'array', items: [chain] }], ['Z', null]],
+    });
+  });
+
   it('refuses a snapshot of a stream, or past its depth and value budgets', () => {
     expect(snapshotMeasureDictionary(dictOf('<< /X 5 0 R >>', ['<< /Length 0 >>\nstream\n\nendstream']), 'X')).toBeUndefined();
     const nested = (depth: number) => `${'['.repeat(depth)}1${']'.repeat(depth)}`;

@@ -2,7 +2,8 @@
 // regions; their canonical comparison; the test for the program's own older measure
 // dictionaries; and the page calibration a measure dictionary states.
 import { exactNativeScaleFactor, measurementScaleUnitMetres, nativeMeasureEntry, nativeMeasureText, type NativeMeasureValue, type PageCalibration } from '../measurement/index.js';
-import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp, nameAt, numberAt, textAt } from './read-views.js';
+import type { LenientDocument, LenientValue } from '../pdf/index.js';
+import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, nameAt, numberAt, textAt } from './read-views.js';
 
 /** A snapshot walk reads at most this many values. */
 export const MEASURE_SNAPSHOT_VALUE_LIMIT = 8192;
@@ -11,18 +12,24 @@ export const MEASURE_SNAPSHOT_DEPTH_LIMIT = 16;
 
 class SnapshotRefusal extends Error {}
 
+const HEX_PAIRS = Array.from({ length: 256 }, (_, byte) => (byte < 16 ? '0' : '') + byte.toString(16));
+
 function hexOf(bytes: Uint8Array): string {
   let text = '';
-  for (const byte of bytes) text += (byte < 16 ? '0' : '') + byte.toString(16);
+  for (let i = 0; i < bytes.length; i += 1) text += HEX_PAIRS[bytes[i]];
   return text;
 }
 
-function snapshotValue(view: PdfView | undefined, context: DictView['context'], depth: number, budget: { left: number }): NativeMeasureValue {
+// The walk reads the stored values, references followed as a view's lookup would: a view per
+// value was most of what the snapshots of a file's measurements allocated.
+function snapshotValue(stored: LenientValue | undefined, doc: LenientDocument, depth: number, budget: { left: number }): NativeMeasureValue {
   budget.left -= 1;
   if (budget.left < 0 || depth > MEASURE_SNAPSHOT_DEPTH_LIMIT) throw new SnapshotRefusal('Unsupported recursive measure dictionary');
-  const value = context.lookup(view);
+  const value = stored !== undefined && stored.kind === 'ref' ? doc.resolve(stored) : stored;
   if (value === undefined) return null;
   switch (value.kind) {
+    case 'null':
+      return null;
     case 'num':
       if (!Number.isFinite(value.value)) throw new SnapshotRefusal('Unsupported measure dictionary value');
       return value.value;
@@ -34,11 +41,16 @@ function snapshotValue(view: PdfView | undefined, context: DictView['context'], 
       return { kind: 'string', hex: hexOf(value.bytes) };
     case 'array': {
       const items: NativeMeasureValue[] = [];
-      for (let i = 0; i < value.size; i += 1) items.push(snapshotValue(value.get(i), context, depth + 1, budget));
+      for (let i = 0; i < value.items.length; i += 1) items.push(snapshotValue(value.items[i], doc, depth + 1, budget));
       return { kind: 'array', items };
     }
-    case 'dict':
-      return { kind: 'dict', entries: value.keys.map((key) => [key, snapshotValue(value.get(key), context, depth + 1, budget)] as [string, NativeMeasureValue]) };
+    case 'dict': {
+      const entries: [string, NativeMeasureValue][] = [];
+      value.map.forEach((entry, key) => {
+        entries.push([key, snapshotValue(entry, doc, depth + 1, budget)]);
+      });
+      return { kind: 'dict', entries };
+    }
     default:
       throw new SnapshotRefusal('Unsupported measure dictionary value');
   }
@@ -47,7 +59,8 @@ function snapshotValue(view: PdfView | undefined, context: DictView['context'], 
 /** The snapshot of `dict[key]`, or of the dictionary itself without a key; nothing when it cannot be taken. */
 export function snapshotMeasureDictionary(dict: DictView, key?: string): NativeMeasureValue | undefined {
   try {
-    return snapshotValue(key === undefined ? dict : dict.get(key), dict.context, 0, { left: MEASURE_SNAPSHOT_VALUE_LIMIT });
+    const stored: LenientValue | undefined = key === undefined ? { kind: 'dict', map: dict.map } : dict.map.get(key);
+    return snapshotValue(stored, dict.context.doc, 0, { left: MEASURE_SNAPSHOT_VALUE_LIMIT });
   } catch {
     return undefined;
   }

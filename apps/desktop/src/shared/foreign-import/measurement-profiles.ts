@@ -231,8 +231,10 @@ class GateReader {
 
   follow(value: LenientValue | undefined): LenientValue | undefined {
     let current = value;
-    const seen = new Set<number>();
+    // most values are not references: the set of visited ones is made at the first
+    let seen: Set<number> | undefined;
     while (current?.kind === 'ref') {
+      seen ??= new Set<number>();
       if (seen.has(current.num) || seen.size >= HOP_LIMIT || this.lookup.generationOf(current.num) !== current.gen) this.refuse('stale');
       seen.add(current.num);
       const next = this.lookup.getObject(current.num);
@@ -695,9 +697,13 @@ function countProfile(reader: GateReader, lookup: ObjectLookup, annotation: Leni
   const form = reader.follow(ap?.get('N'));
   if (form?.kind !== 'stream') return undefined;
   const invariant = new Map<string, LenientValue>();
-  for (const [key, value] of dict) if (!COUNT_EXCLUDED_KEYS.has(key) && !key.startsWith(PRIVATE_KEY_PREFIX)) invariant.set(key, value);
+  dict.forEach((value, key) => {
+    if (!COUNT_EXCLUDED_KEYS.has(key) && !key.startsWith(PRIVATE_KEY_PREFIX)) invariant.set(key, value);
+  });
   const map = new Map<string, LenientValue>();
-  for (const [key, value] of form.map) if (key !== 'Filter' && key !== 'DecodeParms') map.set(key, value);
+  form.map.forEach((value, key) => {
+    if (key !== 'Filter' && key !== 'DecodeParms') map.set(key, value);
+  });
   map.set('CountInvariant', { kind: 'dict', map: invariant });
   const invariantSha256 = nativeArtworkIntegrity({ kind: 'stream', map, raw: new Uint8Array(0) }, reader.resolver())?.graphSha256;
   if (invariantSha256 === undefined) return undefined;

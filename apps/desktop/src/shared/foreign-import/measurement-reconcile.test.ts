@@ -6,6 +6,7 @@ import { fixturePdf, type FixtureObject } from '../pdf/test-fixtures/fixture-pdf
 import {
   COUNT_MEMBERSHIP_REASON,
   COUNT_UNVERIFIED_REASON,
+  collectNativeCountSeries,
   reconcileNativeCount,
   MEASUREMENT_REASONS,
   collectGroupLeaderRefs,
@@ -105,7 +106,7 @@ describe('count series', () => {
       { dict: `/Subtype /Form /BBox [${rect.join(' ')}] /Matrix [1 0 0 1 ${-x} -200] /Resources << /ProcSet [/PDF] >>`, data: content },
     ];
   }
-  function series(names: readonly string[], nesting: string, total = names.length) {
+  function seriesFile(names: readonly string[], nesting: string, total = names.length): Uint8Array {
     const objects: FixtureObject[] = ['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', ''];
     const refs: string[] = [];
     names.forEach((name, i) => {
@@ -116,7 +117,10 @@ describe('count series', () => {
       objects.push((dict as string).replace('NEXT', `${at + 1} 0 R`), form);
     });
     objects[2] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [${refs.join(' ')}] >>`;
-    return mapDocument(openFixture(fixturePdf(objects))).map((entry) => entry.markup!);
+    return fixturePdf(objects);
+  }
+  function series(names: readonly string[], nesting: string, total = names.length) {
+    return mapDocument(openFixture(seriesFile(names, nesting, total))).map((entry) => entry.markup!);
   }
 
   it('accepts a verified series whole', () => {
@@ -137,6 +141,21 @@ describe('count series', () => {
     ['stored totals of another count', ['a', 'b', 'c'], '/a /b /c', 2],
   ])('refuses every member of a series with %s', (_, names, nesting, total) => {
     for (const markup of series(names, nesting, total)) expect(markup).toMatchObject({ tool: 'imageStamp', isForeignPassthrough: true, nativeMeasurementUnsupportedReason: COUNT_MEMBERSHIP_REASON });
+  });
+
+  it('takes the first record of each marker, from a list or a map that holds it under its name too', () => {
+    const document = openFixture(seriesFile(['a', 'b', 'c'], '/a /b /c'));
+    const records = annotationRecords(document);
+    const plain = collectNativeCountSeries(records, document);
+    expect([...plain.values()].map((verdict) => ('seriesId' in verdict ? verdict.seriesId : verdict.reason))).toEqual(['revu-count:a', 'revu-count:a', 'revu-count:a']);
+    const underNames = new Map(records.flatMap((record) => [[record.refId, record], [`name-of-${record.refId}`, record]] as const));
+    expect(collectNativeCountSeries(underNames, document)).toEqual(plain);
+    // a later listing of the same marker elsewhere changes nothing
+    const elsewhere = records.map((record) => ({ ...record, pageIndex: 4 }));
+    expect(collectNativeCountSeries([...records, ...elsewhere], document)).toEqual(plain);
+    // listed first on another page, a member leaves the leader's page and the series is refused
+    const refused = collectNativeCountSeries([elsewhere[1], ...records], document);
+    expect([...refused.values()].every((verdict) => 'reason' in verdict && verdict.reason === COUNT_MEMBERSHIP_REASON)).toBe(true);
   });
 
   it('passes a marker without a verdict through as unverifiable', () => {

@@ -121,13 +121,21 @@ export interface PageRectangle {
 /** A markup's box from its `Rect` (missing numbers 0), never thinner than 2 points. */
 export function rectFromRaw(rect: readonly unknown[] | PdfView | undefined, page: NativePageCoordinates): PageRectangle {
   const list = rect as readonly unknown[] | PdfView | undefined;
-  const numbers = [0, 1, 2, 3].map((i) => {
+  // one markup's box per annotation of a file: four numbers read in place, no lists between
+  const corner = (i: number) => {
     let item: unknown;
     if (Array.isArray(list)) item = (list as readonly unknown[])[i];
     else if (list !== undefined && (list as PdfView).kind === 'array') item = pdfNumberValue((list as ArrayView).get(i));
     return typeof item === 'number' && Number.isFinite(item) ? item : 0;
-  });
-  const [x0, y0, x1, y1] = normalizedBox(numbers);
+  };
+  const a0 = corner(0);
+  const a1 = corner(1);
+  const a2 = corner(2);
+  const a3 = corner(3);
+  const x0 = Math.min(a0, a2);
+  const y0 = Math.min(a1, a3);
+  const x1 = Math.max(a0, a2);
+  const y1 = Math.max(a1, a3);
   // Finite corners far apart can still have an extent that overflows.
   const extent = (size: number) => (Number.isFinite(size) ? Math.max(2, size) : 2);
   return { x: x0 - page.left, y: page.top - y1, width: extent(x1 - x0), height: extent(y1 - y0) };

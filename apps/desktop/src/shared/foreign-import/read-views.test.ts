@@ -162,6 +162,21 @@ describe('value readers', () => {
     expect(colorFromPdfArray([1, 1])).toBeUndefined();
   });
 
+  it('writes each channel as two hex digits, the same text however often and after many colours', () => {
+    const cases: [number[], string][] = [
+      [[-0, Number.NaN, Number.POSITIVE_INFINITY], '#000000'],
+      [[0.002, 0.0019, 1 / 255], '#010001'],
+      [[0.998, 0.9981, 16 / 255], '#feff10'],
+      [[1, 1, 1], '#ffffff'],
+    ];
+    for (const [components, hex] of cases) expect([colorFromPdfArray(components), colorFromPdfArray(components)]).toEqual([hex, hex]);
+    // past the colours kept for reuse, each still comes out right
+    for (let i = 0; i < 5000; i += 1) {
+      const [r, g, b] = [i % 256, (i * 7) % 256, (i * 13) % 256];
+      expect(colorFromPdfArray([r / 255, g / 255, b / 255])).toBe(`#${[r, g, b].map((n) => n.toString(16).padStart(2, '0')).join('')}`);
+    }
+  });
+
   it.each([
     [[3, 1, 1, 1], 'Dash-Dot'],
     [[1, 1], 'Dotted'],

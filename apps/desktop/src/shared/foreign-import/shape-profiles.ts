@@ -11,7 +11,7 @@ import {
   translateNativeArcPageContent,
 } from '../native/index.js';
 import { ObjectParser, latin1, type LenientMap, type LenientRef, type LenientStream, type LenientValue } from '../pdf/index.js';
-import { nativeArtworkIntegrity, type ArtworkResolver } from './artwork-integrity.js';
+import { nativeArtworkFingerprintable, nativeArtworkIntegrity, type ArtworkResolver } from './artwork-integrity.js';
 import { PRIVATE_KEY_PREFIX } from './private-keys.js';
 
 /** The lookup pair of a parsed document, or of the document a save is writing. */
@@ -56,8 +56,10 @@ class StrictGraph {
 
   follow(value: LenientValue | undefined): LenientValue | undefined {
     let current = value;
-    const seen = new Set<number>();
+    // most values are not references: the set of visited ones is made at the first
+    let seen: Set<number> | undefined;
     for (let hops = 0; current?.kind === 'ref'; hops += 1) {
+      seen ??= new Set<number>();
       if (hops >= HOP_LIMIT || seen.has(current.num)) throw new Refusal(this.sentences.stale);
       seen.add(current.num);
       if (this.lookup.generationOf(current.num) !== current.gen) throw new Refusal(this.sentences.stale);
@@ -106,11 +108,17 @@ function framesAgree(rect: readonly number[], bbox: readonly number[]): boolean 
 }
 
 /** A synthetic top Form: the Form's entries without its filters, plus one entry of fields; no data. */
-function syntheticInvariant(form: LenientStream, key: string, fields: LenientMap, resolve: ArtworkResolver): string | undefined {
+function syntheticForm(form: LenientStream, key: string, fields: LenientMap): LenientStream {
   const map = new Map<string, LenientValue>();
-  for (const [name, value] of form.map) if (name !== 'Filter' && name !== 'DecodeParms') map.set(name, value);
+  form.map.forEach((value, name) => {
+    if (name !== 'Filter' && name !== 'DecodeParms') map.set(name, value);
+  });
   map.set(key, { kind: 'dict', map: fields });
-  return nativeArtworkIntegrity({ kind: 'stream', map, raw: new Uint8Array(0) }, resolve)?.graphSha256;
+  return { kind: 'stream', map, raw: new Uint8Array(0) };
+}
+
+function syntheticInvariant(form: LenientStream, key: string, fields: LenientMap, resolve: ArtworkResolver): string | undefined {
+  return nativeArtworkIntegrity(syntheticForm(form, key, fields), resolve)?.graphSha256;
 }
 
 /** Decoded content of a Form with no filter or one Flate filter, each side within the byte limit. */
@@ -183,25 +191,31 @@ function evenGeometry(numbers: readonly number[] | undefined): boolean {
 /** The shape translation profile of an annotation, or nothing when any check fails. */
 export function readNativeShapeTranslationProfile(lookup: ObjectLookup, annotation: LenientValue | undefined, version: 1 | 2 = 2): NativeShapeTranslationProfile | undefined {
   try {
-    return shapeProfile(new StrictGraph(lookup, SHAPE_SENTENCES), annotation, version, false);
+    return shapeProfile(new StrictGraph(lookup, SHAPE_SENTENCES), annotation, version, false, true);
   } catch {
     return undefined;
   }
 }
+
+/** A shape translation profile without its digests. */
+export type NativeShapeTranslationFrame = Omit<NativeShapeTranslationProfile, 'invariantSha256' | 'colorInvariantSha256'>;
 
 /**
  * The same profile of a count marker, which is a measurement and so carries a `Measure`: the
- * count reader proves the rest of the marker itself, and its invariant covers the `Measure`.
+ * count reader proves the rest of the marker itself, and its invariant covers the `Measure`. The
+ * count profile keeps neither digest, so only whether the invariant could be made is asked.
  */
-export function readCountMarkerTranslationProfile(lookup: ObjectLookup, annotation: LenientValue | undefined): NativeShapeTranslationProfile | undefined {
+export function readCountMarkerTranslationProfile(lookup: ObjectLookup, annotation: LenientValue | undefined): NativeShapeTranslationFrame | undefined {
   try {
-    return shapeProfile(new StrictGraph(lookup, SHAPE_SENTENCES), annotation, 2, true);
+    return shapeProfile(new StrictGraph(lookup, SHAPE_SENTENCES), annotation, 2, true, false);
   } catch {
     return undefined;
   }
 }
 
-function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, version: 1 | 2, measureAllowed: boolean): NativeShapeTranslationProfile | undefined {
+function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, version: 1 | 2, measureAllowed: boolean, digests: true): NativeShapeTranslationProfile | undefined;
+function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, version: 1 | 2, measureAllowed: boolean, digests: false): NativeShapeTranslationFrame | undefined;
+function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, version: 1 | 2, measureAllowed: boolean, digests: boolean): NativeShapeTranslationProfile | NativeShapeTranslationFrame | undefined {
   const dict = graph.dict(annotation);
   if (dict === undefined) return undefined;
   const subtype = nameOf(graph.follow(dict.get('Subtype')));
@@ -220,7 +234,11 @@ function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, 
   const resources = form.map.has('Resources') ? graph.dict(form.map.get('Resources')) : new Map<string, LenientValue>();
   if (resources === undefined) return undefined;
   const allowed = new Set(['ProcSet', 'ExtGState', ...(subtype === 'Line' && intent === 'LineDimension' ? ['Font'] : [])]);
-  if (![...resources.keys()].every((key) => allowed.has(key))) return undefined;
+  let allowedOnly = true;
+  resources.forEach((_value, key) => {
+    if (!allowed.has(key)) allowedOnly = false;
+  });
+  if (!allowedOnly) return undefined;
   const states = resources.has('ExtGState') ? graph.dict(resources.get('ExtGState')) : undefined;
   if (resources.has('ExtGState') && (states === undefined || !statesWithoutSoftMask(graph, states))) return undefined;
   const content = singleFlateContent(graph, form, { parms: SHAPE_SOURCE_REFUSAL, large: SHAPE_SOURCE_REFUSAL, encoding: SHAPE_SOURCE_REFUSAL, incomplete: SHAPE_SOURCE_REFUSAL });
@@ -241,20 +259,27 @@ function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, 
   }
   if ((subtype === 'Line' && !geometry.L) || ((subtype === 'Polygon' || subtype === 'PolyLine') && !geometry.Vertices) || (subtype === 'Ink' && !geometry.InkList)) return undefined;
   const fields = new Map<string, LenientValue>();
-  for (const [key, value] of dict) {
-    if (SHAPE_EXCLUDED_KEYS.has(key) || key.startsWith(PRIVATE_KEY_PREFIX) || (version >= 2 && key === 'Popup')) continue;
+  // entries by forEach, not pairs: a file's every shape and count marker is profiled
+  dict.forEach((value, key) => {
+    if (SHAPE_EXCLUDED_KEYS.has(key) || key.startsWith(PRIVATE_KEY_PREFIX) || (version >= 2 && key === 'Popup')) return;
     fields.set(key, value);
-  }
+  });
   const resolve = graph.resolver();
+  if (!digests) {
+    if (!nativeArtworkFingerprintable(syntheticForm(form, 'NativeShapeFields', fields), resolve)) return undefined;
+    // the texts are still followed: a reference that cannot be refuses the profile either way
+    for (const key of ['DS', 'RC']) if (fields.has(key)) graph.follow(fields.get(key));
+    return { version, rect, bbox, matrix, geometry, commands: latin1(content) };
+  }
   const invariantSha256 = syntheticInvariant(form, 'NativeShapeFields', fields, resolve);
   if (invariantSha256 === undefined) return undefined;
+  const commands = latin1(content);
   const colorBlind = new Map<string, LenientValue>();
   for (const [key, value] of fields) {
     if (key === 'C' || key === 'IC') continue;
     colorBlind.set(key, key === 'DS' || key === 'RC' ? (colorBlindString(graph.follow(value)) ?? value) : value);
   }
   const colorInvariantSha256 = syntheticInvariant(form, 'NativeShapeFields', colorBlind, resolve);
-  const commands = latin1(content);
   // two plain literals rather than a spread: an object spread from a varying source gets a hidden
   // class of its own, several hundred bytes for every profile an import keeps
   if (colorInvariantSha256 === undefined) return { version, rect, bbox, matrix, geometry, commands, invariantSha256 };

@@ -87,12 +87,19 @@ export function numberList(value: PdfView | readonly unknown[] | ArrayLike<numbe
 
 /** The finite numbers of stored array items, read as `get` and `lookup` would, without a view per item. */
 function finiteItems(items: readonly LenientValue[], dict: DictView | undefined): number[] {
-  const out: number[] = [];
+  // sized to the items and cut to what was kept: a list grown by push keeps spare room, and the
+  // import keeps these lists (rectangles, vertices) for every markup
+  const out: number[] = new Array<number>(items.length);
+  let kept = 0;
   for (let i = 0; i < items.length; i += 1) {
     let item: LenientValue | undefined = items[i];
     if (item.kind === 'ref') item = dict !== undefined ? dict.context.doc.resolve(item) : undefined;
-    if (item !== undefined && item.kind === 'num' && Number.isFinite(item.value)) out.push(item.value);
+    if (item !== undefined && item.kind === 'num' && Number.isFinite(item.value)) {
+      out[kept] = item.value;
+      kept += 1;
+    }
   }
+  if (kept !== out.length) out.length = kept;
   return out;
 }
 
@@ -286,12 +293,25 @@ export function velliraAuthoredMultipointCaption(
 
 // ---- colours ----
 
+const HEX_PAIRS = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+// Markups of a file share a handful of colours: each text is made once, on bounded terms.
+const SHARED_COLORS = 4096;
+const colorTexts = new Map<number, string>();
+
+function colorByte(value: number): number {
+  return Math.round((Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0) * 255);
+}
+
 export function rgbToHex(r: number, g: number, b: number): string {
-  const part = (value: number) =>
-    Math.round((Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0) * 255)
-      .toString(16)
-      .padStart(2, '0');
-  return `#${part(r)}${part(g)}${part(b)}`;
+  const red = colorByte(r);
+  const green = colorByte(g);
+  const blue = colorByte(b);
+  const key = red * 65536 + green * 256 + blue;
+  const known = colorTexts.get(key);
+  if (known !== undefined) return known;
+  const text = `#${HEX_PAIRS[red]}${HEX_PAIRS[green]}${HEX_PAIRS[blue]}`;
+  if (colorTexts.size < SHARED_COLORS) colorTexts.set(key, text);
+  return text;
 }
 
 /** At least three numbers, as 0..1 or, when any of the first three exceeds 1, as 0..255. */

@@ -45,6 +45,8 @@ describe('parsing single values', () => {
     ['null', null],
     ['endobj', null],
     ['obj', null],
+    ['[true truex tru falsey false]', [true, null, null, null, false]],
+    ['[True FALSE]', [null, null]],
     ['/A#42', '/AB'],
     ['/A#G1', '/A#G1'],
     ['/A#4G', '/A\u0004'],
@@ -71,6 +73,11 @@ describe('parsing single values', () => {
     ['[1 [2 3] /x (s)', [1, [2, 3], '/x', { str: 's' }]],
     ['<< /A 1 /B >>', { A: 1, B: null }],
     ['<< /A 1 /A 2 /C [1 2 R] >>', { A: 2, C: ['1 2 R'] }],
+    // entries read behind an odd number of items, and a repeated key among them
+    ['[1 2 3 << /A 1 /B [4 << /C 5 /C 6 >>] /A 3 >> 7]', [1, 2, 3, { A: 3, B: [4, { C: 6 }] }, 7]],
+    ['<< /A 1 /B << /A 2 >> /C 3 >>', { A: 1, B: { A: 2 }, C: 3 }],
+    // integers read ahead for a reference, in runs that do and do not end in one
+    ['[1 2 3 0 R 007 5 6 R 8 % note\n 9 10RG 11]', [1, 2, '3 0 R', 7, '5 6 R', 8, 9, 10, 11]],
     ['<< /A 1 junk 7 /B 2 >>', { A: 1, B: 2 }],
     ['<< /A % comment\n 5 >>', { A: 5 }],
   ])('%j', (text, expected) => {
@@ -199,6 +206,18 @@ describe('stream capture', () => {
     expect(show(value)).toMatchObject({ data: 'abcdef' });
   });
 
+  it('keeps the items of an open array apart from the arrays a Length search reads inside it', () => {
+    // the search reads object 7, itself arrays, while the outer array is half read
+    const file = '7 0 obj [[9 9] 9] endobj\n1 0 obj [1 [2 << /Length 7 0 R >> stream\nabc\nendstream 3] 4] endobj\n';
+    const value = new ObjectParser(enc(file), file.indexOf('[1')).parseValue();
+    expect(show(value)).toEqual([1, [2, { dict: { Length: '7 0 R' }, data: 'abc' }, 3], 4]);
+    expect(show(new ObjectParser(enc('[5 [6] 7]'), 0).parseValue())).toEqual([5, [6], 7]);
+    // past a very long array, which the stack does not keep room for, reads go on as before
+    const long = new ObjectParser(enc(`[${'1 '.repeat(70_000)}<< /K [2] >>]`), 0).parseValue();
+    expect(long.kind === 'array' && [long.items.length, show(long.items[70_000])]).toEqual([70_001, { K: [2] }]);
+    expect(show(new ObjectParser(enc('<< /A [1 2] /B << /C 3 >> >>'), 0).parseValue())).toEqual({ A: [1, 2], B: { C: 3 } });
+  });
+
   it('does not follow a Length that refers to its own stream', () => {
     const file = '5 0 obj << /Length 5 0 R >> stream\nxyz\nendstream endobj';
     const value = new ObjectParser(enc(file), file.indexOf('<<')).parseValue();
@@ -323,6 +342,39 @@ describe('shared records', () => {
     expect(b.items[2]).toBe(a.items[2]);
     expect(a.items[0]).toBe(a.items[1]);
     expect(Object.isFrozen(first.map.get('Type'))).toBe(true);
+  });
+
+  it('finds a shared name from its bytes only when they spell it exactly', () => {
+    // one byte per character, so the high bytes are the names' own
+    const read = (text: string) => new ObjectParser(enc(text), 0).parseValue();
+    // near spellings: same length, one a prefix of another, case, escapes, the empty name, high bytes
+    const spellings: [string, string][] = [
+      ['/Ab', 'Ab'],
+      ['/Ba', 'Ba'],
+      ['/A', 'A'],
+      ['/Abc', 'Abc'],
+      ['/ab', 'ab'],
+      ['/A#62', 'Ab'],
+      ['/#41b', 'Ab'],
+      ['/', ''],
+      ['/\xe9t\xe9', '\xe9t\xe9'],
+      ['/#E9t#E9', '\xe9t\xe9'],
+      [`/${'M'.repeat(64)}`, 'M'.repeat(64)],
+    ];
+    const first = spellings.map(([text]) => read(text));
+    const second = spellings.map(([text]) => read(text));
+    spellings.forEach(([text, value], i) => {
+      expect(first[i], text).toEqual({ kind: 'name', value });
+      expect(second[i], text).toBe(first[i]);
+    });
+    // an escaped and a plain spelling of one name share its record
+    expect(read('/#41b')).toBe(read('/Ab'));
+    expect(read('/#E9t#E9')).toBe(read('/\xe9t\xe9'));
+    expect(new Set(first).size).toBe(new Set(spellings.map(([, value]) => value)).size);
+    // two names whose byte hashes collide stay apart
+    const [l9, h8] = [read('/l9On'), read('/H8aa')];
+    expect([l9, h8, read('/l9On'), read('/H8aa')]).toEqual([{ kind: 'name', value: 'l9On' }, { kind: 'name', value: 'H8aa' }, l9, h8]);
+    expect(read('/H8aa')).toBe(h8);
   });
 
   it('keeps values that are not shared as records of their own, with the same reading', () => {

@@ -103,12 +103,61 @@ function tokenNumber(source: string): LenientValue {
   return record;
 }
 
+// The shared names again, by a hash of their one-byte codes: a name written without "#" is found
+// from its bytes, without building its text a character at a time first.
+const namesByCodes = new Map<number, LenientName | LenientName[]>();
+
+function codesHash(hash: number, code: number): number {
+  return Math.imul(hash ^ code, 0x01000193);
+}
+
 function internedName(value: string): LenientName {
   const known = names.get(value);
   if (known !== undefined) return known;
   const record: LenientName = Object.freeze({ kind: 'name', value });
-  if (value.length <= SHARED_NAME_LENGTH && names.size < SHARED_NAMES) names.set(value, record);
+  if (value.length <= SHARED_NAME_LENGTH && names.size < SHARED_NAMES) {
+    names.set(value, record);
+    let hash = 0x811c9dc5;
+    for (let i = 0; i < value.length; i += 1) hash = codesHash(hash, value.charCodeAt(i));
+    const bucket = namesByCodes.get(hash);
+    if (bucket === undefined) namesByCodes.set(hash, record);
+    else if (Array.isArray(bucket)) bucket.push(record);
+    else namesByCodes.set(hash, [bucket, record]);
+  }
   return record;
+}
+
+function nameSpelledBy(record: LenientName, src: Uint8Array, start: number, end: number): boolean {
+  const value = record.value;
+  if (value.length !== end - start) return false;
+  for (let i = 0; i < value.length; i += 1) if (value.charCodeAt(i) !== src[start + i]) return false;
+  return true;
+}
+
+/** The shared record of the name whose text is the bytes `start`..`end` one for one, if there is one. */
+function sharedNameOfBytes(src: Uint8Array, start: number, end: number, hash: number): LenientName | undefined {
+  const bucket = namesByCodes.get(hash);
+  if (bucket === undefined) return undefined;
+  if (!Array.isArray(bucket)) return nameSpelledBy(bucket, src, start, end) ? bucket : undefined;
+  for (const record of bucket) if (nameSpelledBy(record, src, start, end)) return record;
+  return undefined;
+}
+
+// The items of the arrays and the entries of the dictionaries being read wait on one stack, shared
+// by every parser (a nested read works above the one it interrupts), and each value takes its own
+// at their exact size: a list grown item by item kept spare room in every array a document holds,
+// and left garbage behind.
+const pending: (LenientValue | string | undefined)[] = [];
+let pendingTop = 0;
+/** Room the stack keeps between reads; one huge array read does not hold its size for good. */
+const PENDING_KEPT = 1 << 16;
+
+/** Clears the stack above `base` and returns it there. */
+function releasePending(base: number): void {
+  // a loop, not fill: most values hold a handful of items, where the builtin's call costs more
+  for (let i = base; i < pendingTop; i += 1) pending[i] = undefined;
+  pendingTop = base;
+  if (base === 0 && pending.length > PENDING_KEPT) pending.length = 0;
 }
 
 export class ObjectParser {
@@ -122,6 +171,11 @@ export class ObjectParser {
   /** Just behind the furthest byte looked at for an `endstream` behind a stored length. */
   probedTo = 0;
   private depth = 0;
+  // The integer read ahead to look for a reference ("1 0 R"): in a run of numbers it is the next
+  // value, taken from here instead of read again.
+  private aheadAt = -1;
+  private aheadEnd = 0;
+  private aheadValue = 0;
   private readonly searchesHeaders: boolean;
   private readonly resolvesIndirectLengths: boolean;
   private readonly listedLength: ((num: number, gen: number) => number | undefined) | undefined;
@@ -187,9 +241,14 @@ export class ObjectParser {
     if (b === LT) return this.source[this.pos + 1] === LT ? this.parseDictOrStream() : this.parseHexString();
     if (b === LBRACKET) return this.parseArray();
     if (isDigitByte(b) || b === 0x2b || b === 0x2d || b === 0x2e) return this.parseNumberOrRef();
-    const token = this.readToken();
-    if (token === 'true') return LENIENT_TRUE;
-    if (token === 'false') return LENIENT_FALSE;
+    // the keyword's bytes are compared where they stand: every object's "obj" ends up here
+    const src = this.source;
+    const start = this.pos;
+    let end = start;
+    while (end < src.length && isRegularByte(src[end])) end += 1;
+    this.pos = end;
+    if (end - start === 4 && this.bytesAre(start, 'true')) return LENIENT_TRUE;
+    if (end - start === 5 && this.bytesAre(start, 'false')) return LENIENT_FALSE;
     return LENIENT_NULL;
   }
 
@@ -198,8 +257,19 @@ export class ObjectParser {
     const src = this.source;
     const start = this.pos + 1;
     let end = start;
-    while (end < src.length && isRegularByte(src[end])) end += 1;
+    let hash = 0x811c9dc5;
+    let plain = true;
+    while (end < src.length && isRegularByte(src[end])) {
+      const b = src[end];
+      if (b === HASH) plain = false;
+      hash = codesHash(hash, b);
+      end += 1;
+    }
     this.pos = end;
+    if (plain && end - start <= SHARED_NAME_LENGTH) {
+      const shared = sharedNameOfBytes(src, start, end, hash);
+      if (shared !== undefined) return shared;
+    }
     let value = '';
     for (let i = start; i < end; i += 1) {
       const b = src[i];
@@ -280,18 +350,27 @@ export class ObjectParser {
     }
     this.depth += 1;
     this.pos += 1;
-    const items: LenientValue[] = [];
+    const base = pendingTop;
     const src = this.source;
-    for (;;) {
-      this.skipWhitespaceAndComments();
-      if (this.pos >= src.length) break;
-      if (src[this.pos] === RBRACKET) {
-        this.pos += 1;
-        break;
+    let items: LenientValue[];
+    try {
+      for (;;) {
+        this.skipWhitespaceAndComments();
+        if (this.pos >= src.length) break;
+        if (src[this.pos] === RBRACKET) {
+          this.pos += 1;
+          break;
+        }
+        const before = this.pos;
+        const item = this.parseValue();
+        pending[pendingTop] = item;
+        pendingTop += 1;
+        if (this.pos === before) this.pos += 1;
       }
-      const before = this.pos;
-      items.push(this.parseValue());
-      if (this.pos === before) this.pos += 1;
+      items = pending.slice(base, pendingTop) as LenientValue[];
+    } finally {
+      // the stack keeps no value of a finished read alive
+      releasePending(base);
     }
     this.depth -= 1;
     return { kind: 'array', items };
@@ -305,41 +384,48 @@ export class ObjectParser {
     }
     this.depth += 1;
     this.pos += 2;
-    // keys and values side by side until the dictionary outgrows the compact form
-    const slots: (string | LenientValue)[] = [];
+    // keys and values side by side on the shared stack until the dictionary outgrows the compact form
+    const base = pendingTop;
     let large: Map<string, LenientValue> | undefined;
+    let map: LenientMap;
     const src = this.source;
-    for (;;) {
-      this.skipWhitespaceAndComments();
-      if (this.pos >= src.length) break;
-      const b = src[this.pos];
-      if (b === GT && src[this.pos + 1] === GT) {
-        this.pos += 2;
-        break;
+    try {
+      for (;;) {
+        this.skipWhitespaceAndComments();
+        if (this.pos >= src.length) break;
+        const b = src[this.pos];
+        if (b === GT && src[this.pos + 1] === GT) {
+          this.pos += 2;
+          break;
+        }
+        if (b !== SLASH) {
+          this.pos += 1;
+          continue;
+        }
+        const key = this.parseName().value;
+        const value = this.parseValue();
+        if (large !== undefined) {
+          large.set(key, value);
+          continue;
+        }
+        let at = base;
+        while (at < pendingTop && pending[at] !== key) at += 2;
+        if (at < pendingTop) pending[at + 1] = value;
+        else if (pendingTop - base < 2 * COMPACT_MAP_LIMIT) {
+          pending[pendingTop] = key;
+          pending[pendingTop + 1] = value;
+          pendingTop += 2;
+        } else {
+          large = new Map<string, LenientValue>();
+          for (let i = base; i < pendingTop; i += 2) large.set(pending[i] as string, pending[i + 1] as LenientValue);
+          large.set(key, value);
+        }
       }
-      if (b !== SLASH) {
-        this.pos += 1;
-        continue;
-      }
-      const key = this.parseName().value;
-      const value = this.parseValue();
-      if (large !== undefined) {
-        large.set(key, value);
-        continue;
-      }
-      let at = 0;
-      while (at < slots.length && slots[at] !== key) at += 2;
-      if (at < slots.length) slots[at + 1] = value;
-      else if (slots.length < 2 * COMPACT_MAP_LIMIT) slots.push(key, value);
-      else {
-        large = new Map<string, LenientValue>();
-        for (let i = 0; i < slots.length; i += 2) large.set(slots[i] as string, slots[i + 1] as LenientValue);
-        large.set(key, value);
-      }
+      map = large ?? new CompactLenientMap(pending.slice(base, pendingTop) as (string | LenientValue)[]);
+    } finally {
+      releasePending(base);
     }
     this.depth -= 1;
-    // a copy sized to the entries: the growing array keeps spare room
-    const map: LenientMap = large ?? new CompactLenientMap(slots.slice());
     const afterDict = this.pos;
     this.skipWhitespaceAndComments();
     if (!this.startsWith('stream')) {
@@ -417,12 +503,18 @@ export class ObjectParser {
   /** Entered on a digit, sign or point. */
   parseNumberOrRef(): LenientValue {
     const start = this.pos;
-    const first = this.readTokenIfInteger();
+    let first: number | undefined;
+    if (start === this.aheadAt) {
+      first = this.aheadValue;
+      this.pos = this.aheadEnd;
+    } else first = this.readTokenIfInteger();
     if (first !== undefined) {
       const afterFirst = this.pos;
       this.skipWhitespaceAndComments();
+      const secondAt = this.pos;
       const second = this.readTokenIfInteger();
       if (second !== undefined) {
+        const afterSecond = this.pos;
         this.skipWhitespaceAndComments();
         const src = this.source;
         // "R" must stand alone: "0 0 0 RG" in a content stream is three numbers and an operator
@@ -430,6 +522,9 @@ export class ObjectParser {
           this.pos += 1;
           return { kind: 'ref', num: first, gen: second };
         }
+        this.aheadAt = secondAt;
+        this.aheadEnd = afterSecond;
+        this.aheadValue = second;
       }
       this.pos = afterFirst;
       // plain integers write back as they were read; leading zeros and digits past 2^53 keep their

@@ -77,7 +77,9 @@ function walkChain(
 }
 
 function mergeTrailer(into: Map<string, LenientValue>, from: LenientMap): void {
-  for (const [key, value] of from) if (!into.has(key)) into.set(key, value);
+  from.forEach((value, key) => {
+    if (!into.has(key)) into.set(key, value);
+  });
 }
 
 /**
@@ -90,19 +92,27 @@ export function parseXrefChain(bytes: Uint8Array, inflate: InflateFacility): Xre
 }
 
 function xrefChainOf(bytes: Uint8Array, readSection: (offset: number) => XrefSection | undefined, start?: number): XrefResult | undefined {
-  const xref: XrefMap = new Map();
-  const trailer = new Map<string, LenientValue>();
-  const walked = walkChain(
-    bytes,
-    readSection,
-    (section) => {
-      for (const [num, entry] of section.entries) if (!xref.has(num)) xref.set(num, entry);
-      mergeTrailer(trailer, section.trailer);
-    },
-    start,
-  );
+  const sections: XrefSection[] = [];
+  const walked = walkChain(bytes, readSection, (section) => sections.push(section), start);
   if (!walked) return undefined;
-  for (const [num, entry] of xref) if (entry.type === 'free') xref.delete(num);
+  const trailer = new Map<string, LenientValue>();
+  for (const section of sections) mergeTrailer(trailer, section.trailer);
+  // A file of one section (most are) keeps that section's own map, read for this chain alone;
+  // a chain merges newest first, by forEach rather than pairs: files list hundreds of
+  // thousands of entries.
+  let xref: XrefMap;
+  if (sections.length === 1) xref = sections[0].entries;
+  else {
+    xref = new Map();
+    for (const section of sections) {
+      section.entries.forEach((entry, num) => {
+        if (!xref.has(num)) xref.set(num, entry);
+      });
+    }
+  }
+  xref.forEach((entry, num) => {
+    if (entry.type === 'free') xref.delete(num);
+  });
   if (xref.size === 0 || !trailer.has('Root')) return undefined;
   return { xref, trailer };
 }
