@@ -86,15 +86,30 @@ export function normalizeColor(colour: unknown, fallback: StyleColor): StyleColo
 // "00" to "ff" by channel value, so that a colour's text is looked up rather than formatted.
 const HEX_BYTES: readonly string[] = Array.from({ length: 256 }, (_, value) => value.toString(16).padStart(2, '0'));
 
-function hexChannel(value: unknown): string {
+function channelByte(value: unknown): number {
   const number = typeof value === 'number' && Number.isFinite(value) ? clampUnit(value) : 0;
-  return HEX_BYTES[Math.round(number * 255)];
+  return Math.round(number * 255);
 }
+
+// The texts of the colours met so far, by their 24-bit value: a document holds few colours, and
+// each text is then made once rather than joined from its parts for every markup. Bounded, since
+// stored records may hold any colour at all.
+const hexTexts = new Map<number, string>();
+const HEX_TEXTS_KEPT = 4096;
 
 /** "#rrggbb" of a style colour (alpha dropped), or nothing for no colour. */
 export function colorToHex(colour: unknown): string | undefined {
   if (!isRecord(colour)) return undefined;
-  return `#${hexChannel(colour.red)}${hexChannel(colour.green)}${hexChannel(colour.blue)}`;
+  const red = channelByte(colour.red);
+  const green = channelByte(colour.green);
+  const blue = channelByte(colour.blue);
+  const value = (red << 16) | (green << 8) | blue;
+  let text = hexTexts.get(value);
+  if (text === undefined) {
+    text = `#${HEX_BYTES[red]}${HEX_BYTES[green]}${HEX_BYTES[blue]}`;
+    if (hexTexts.size < HEX_TEXTS_KEPT) hexTexts.set(value, text);
+  }
+  return text;
 }
 
 // The defaults only differ for these tools; every other tool shares the "rectangle" defaults.
