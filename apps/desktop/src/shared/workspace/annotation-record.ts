@@ -392,59 +392,118 @@ function normalizeAnnotationRecord(stored: unknown, owned: boolean): WorkspaceAn
   // The fixed members first, so that records share one layout, then the optional ones, then
   // every carried field, copied as cloneAnnotations copies it. Members are set by name, one
   // statement each, so that the engine keeps the record's layout fast and shared.
-  const rotation = numberOrUndefined(source.rotation);
-  const rotationAngle = numberOrUndefined(source.rotationAngle);
-  const record: Record<string, unknown> = {
-    id: idText(source.id),
-    kind,
-    tool,
-    page,
-    pageIndex,
-    x: box.x,
-    y: box.y,
-    width: box.width,
-    height: box.height,
-    rotation: rotation ?? rotationAngle ?? 0,
-    rotationAngle: rotationAngle ?? rotation ?? 0,
-    label,
-    title: stringOrUndefined(source.title) ?? label,
-    contents: stringOrUndefined(source.contents) ?? stringOrUndefined(source.label) ?? '',
-    points,
-  };
+  const storedRotation = numberOrUndefined(source.rotation);
+  const storedRotationAngle = numberOrUndefined(source.rotationAngle);
+  const id = idText(source.id);
+  const rotation = storedRotation ?? storedRotationAngle ?? 0;
+  const rotationAngle = storedRotationAngle ?? storedRotation ?? 0;
+  const title = stringOrUndefined(source.title) ?? label;
+  const contents = stringOrUndefined(source.contents) ?? stringOrUndefined(source.label) ?? '';
   const strokeColor = stringOrUndefined(source.strokeColor) ?? colorToHex(style?.strokeColor);
-  if (strokeColor !== undefined) record.strokeColor = strokeColor;
   const fillColor = stringOrUndefined(source.fillColor) ?? colorToHex(style?.fillColor);
-  if (fillColor !== undefined) record.fillColor = fillColor;
   const textColor = stringOrUndefined(source.textColor) ?? colorToHex(style?.textColor);
-  if (textColor !== undefined) record.textColor = textColor;
   const hatchColor = stringOrUndefined(source.hatchColor) ?? colorToHex(style?.hatchColor);
-  if (hatchColor !== undefined) record.hatchColor = hatchColor;
   const hatchScale = numberOrUndefined(source.hatchScale);
-  if (hatchScale !== undefined) record.hatchScale = clamp(hatchScale, 0.25, 4);
   const strokeOpacity = numberOrUndefined(source.strokeOpacity) ?? style?.strokeOpacity;
-  if (strokeOpacity !== undefined) record.strokeOpacity = strokeOpacity;
   const fillOpacity = numberOrUndefined(source.fillOpacity) ?? style?.fillOpacity;
-  if (fillOpacity !== undefined) record.fillOpacity = fillOpacity;
   const isHighlight = booleanOrUndefined(source.isHighlight);
-  if (isHighlight !== undefined) record.isHighlight = isHighlight;
   const lineWidth = numberOrUndefined(source.lineWidth) ?? style?.lineWidth;
-  if (lineWidth !== undefined) record.lineWidth = lineWidth;
   const lineStyle = stringOrUndefined(source.lineStyle) ?? style?.lineType;
-  if (lineStyle !== undefined) record.lineStyle = lineStyle;
   const hatchPattern = stringOrUndefined(source.hatchPattern) ?? style?.hatchPattern;
-  if (hatchPattern !== undefined) record.hatchPattern = hatchPattern;
   const autoSizeText = booleanOrUndefined(source.autoSizeText);
-  if (autoSizeText !== undefined) record.autoSizeText = autoSizeText;
   const fontSize = numberOrUndefined(source.fontSize) ?? style?.fontSize;
-  if (fontSize !== undefined) record.fontSize = fontSize;
   const fontFamily = stringOrUndefined(source.fontFamily) ?? style?.fontName;
-  if (fontFamily !== undefined) record.fontFamily = fontFamily;
   const textAlign = stringOrUndefined(source.textAlign) ?? style?.textAlignment;
-  if (textAlign !== undefined) record.textAlign = textAlign;
   const arrowStart = stringOrUndefined(source.arrowStart) ?? style?.startArrowEndingType;
-  if (arrowStart !== undefined) record.arrowStart = arrowStart;
   const arrowEnd = stringOrUndefined(source.arrowEnd) ?? style?.endArrowEndingType;
-  if (arrowEnd !== undefined) record.arrowEnd = arrowEnd;
+  let record: Record<string, unknown>;
+  if (
+    strokeColor !== undefined &&
+    fillColor === undefined &&
+    textColor !== undefined &&
+    hatchColor !== undefined &&
+    hatchScale === undefined &&
+    strokeOpacity !== undefined &&
+    fillOpacity !== undefined &&
+    isHighlight === undefined &&
+    lineWidth !== undefined &&
+    lineStyle !== undefined &&
+    hatchPattern !== undefined &&
+    autoSizeText === undefined &&
+    fontSize !== undefined &&
+    fontFamily === undefined &&
+    textAlign !== undefined &&
+    arrowStart !== undefined &&
+    arrowEnd !== undefined
+  ) {
+    // The members a style gives, without the optional ones between them: the usual record, built
+    // as one literal, which holds all these members in the record itself. Set one at a time, they
+    // would grow a separate store of members step by step, each step a copy left to collect.
+    record = {
+      id,
+      kind,
+      tool,
+      page,
+      pageIndex,
+      x: box.x,
+      y: box.y,
+      width: box.width,
+      height: box.height,
+      rotation,
+      rotationAngle,
+      label,
+      title,
+      contents,
+      points,
+      strokeColor,
+      textColor,
+      hatchColor,
+      strokeOpacity,
+      fillOpacity,
+      lineWidth,
+      lineStyle,
+      hatchPattern,
+      fontSize,
+      textAlign,
+      arrowStart,
+      arrowEnd,
+    };
+  } else {
+    record = {
+      id,
+      kind,
+      tool,
+      page,
+      pageIndex,
+      x: box.x,
+      y: box.y,
+      width: box.width,
+      height: box.height,
+      rotation,
+      rotationAngle,
+      label,
+      title,
+      contents,
+      points,
+    };
+    if (strokeColor !== undefined) record.strokeColor = strokeColor;
+    if (fillColor !== undefined) record.fillColor = fillColor;
+    if (textColor !== undefined) record.textColor = textColor;
+    if (hatchColor !== undefined) record.hatchColor = hatchColor;
+    if (hatchScale !== undefined) record.hatchScale = clamp(hatchScale, 0.25, 4);
+    if (strokeOpacity !== undefined) record.strokeOpacity = strokeOpacity;
+    if (fillOpacity !== undefined) record.fillOpacity = fillOpacity;
+    if (isHighlight !== undefined) record.isHighlight = isHighlight;
+    if (lineWidth !== undefined) record.lineWidth = lineWidth;
+    if (lineStyle !== undefined) record.lineStyle = lineStyle;
+    if (hatchPattern !== undefined) record.hatchPattern = hatchPattern;
+    if (autoSizeText !== undefined) record.autoSizeText = autoSizeText;
+    if (fontSize !== undefined) record.fontSize = fontSize;
+    if (fontFamily !== undefined) record.fontFamily = fontFamily;
+    if (textAlign !== undefined) record.textAlign = textAlign;
+    if (arrowStart !== undefined) record.arrowStart = arrowStart;
+    if (arrowEnd !== undefined) record.arrowEnd = arrowEnd;
+  }
   if (source.showsMeasurementLeader === true) record.showsMeasurementLeader = true;
   const measurementLabelMask = booleanOrUndefined(source.measurementLabelMask);
   if (measurementLabelMask !== undefined) record.measurementLabelMask = measurementLabelMask;

@@ -39,4 +39,40 @@ describe('annotation styles', () => {
     expect(normalizeColor(null, red)).toEqual(red);
     expect(normalizeColor({ alpha: 0.5 }, { red: 5, green: 0, blue: 0, alpha: 1 })).toEqual({ red: 1, green: 0, blue: 0, alpha: 0.5 });
   });
+
+  it('merges a stored style over the defaults as a spread of both would, members and their order alike', () => {
+    // the merge as a spread of the defaults and the stored style, colours then rebuilt
+    const spreadMerge = (stored: Record<PropertyKey, unknown>, tool: string) => {
+      const defaults = defaultWorkspaceAnnotationStyle(tool);
+      const merged: Record<PropertyKey, unknown> = { ...defaults, ...stored };
+      merged.strokeColor = normalizeColor(stored.strokeColor, defaults.strokeColor);
+      merged.textColor = normalizeColor(stored.textColor, defaults.textColor);
+      merged.hatchColor = normalizeColor(stored.hatchColor, defaults.hatchColor);
+      if (stored.fillColor !== undefined && stored.fillColor !== null) merged.fillColor = normalizeColor(stored.fillColor, defaults.strokeColor);
+      else delete merged.fillColor;
+      return merged;
+    };
+    const members = (value: object) => Reflect.ownKeys(value).map((key) => [key, Object.getOwnPropertyDescriptor(value, key)]);
+    const mark = Symbol('mark');
+    const full = normalizeWorkspaceAnnotationStyle({ fillColor: red, fontName: 'Helvetica' }, 'arrow');
+    const stored: [string, Record<PropertyKey, unknown>][] = [
+      ['rectangle', {}],
+      ['arrow', { lineWidth: 3, fontSize: undefined, countSymbol: 'check', strokeColor: { red: 0.2 } }],
+      ['highlight', { fontName: 'Courier', showsCountLabel: false, fillColor: null, textMargin: 8 }],
+      ['imageStamp', { extra: 1, fillColor: { green: 0.5 }, usesExplicitArrowTerminals: false, lineType: 'dashed' }],
+      ['rectangle', Object.fromEntries(Object.entries(full).reverse())],
+      ['approvalStamp', { ...full }],
+      ['rectangle', JSON.parse('{"__proto__": {"polluted": true}, "lineWidth": 2, "7": "seven"}')],
+      ['rectangle', { lineWidth: 4, [mark]: 'kept' }],
+      ['rectangle', Object.defineProperty({ fontSize: 30 }, 'lineWidth', { value: 9, enumerable: false })],
+      ['cloud', Object.assign(Object.create(null), { hatchPattern: 'cross', countScalePercent: 50 })],
+    ];
+    for (const [tool, style] of stored) {
+      const normalized = normalizeWorkspaceAnnotationStyle(style, tool);
+      const expected = spreadMerge(style, tool);
+      expect(members(normalized), tool).toEqual(members(expected));
+      expect(Object.getPrototypeOf(normalized)).toBe(Object.prototype);
+      expect(normalized.strokeColor).not.toBe(style.strokeColor);
+    }
+  });
 });

@@ -86,15 +86,30 @@ export function normalizeColor(colour: unknown, fallback: StyleColor): StyleColo
 // "00" to "ff" by channel value, so that a colour's text is looked up rather than formatted.
 const HEX_BYTES: readonly string[] = Array.from({ length: 256 }, (_, value) => value.toString(16).padStart(2, '0'));
 
-function hexChannel(value: unknown): string {
+function channelByte(value: unknown): number {
   const number = typeof value === 'number' && Number.isFinite(value) ? clampUnit(value) : 0;
-  return HEX_BYTES[Math.round(number * 255)];
+  return Math.round(number * 255);
 }
+
+// The texts of the colours met so far, by their 24-bit value: a document holds few colours, and
+// each text is then made once rather than joined from its parts for every markup. Bounded, since
+// stored records may hold any colour at all.
+const hexTexts = new Map<number, string>();
+const HEX_TEXTS_KEPT = 4096;
 
 /** "#rrggbb" of a style colour (alpha dropped), or nothing for no colour. */
 export function colorToHex(colour: unknown): string | undefined {
   if (!isRecord(colour)) return undefined;
-  return `#${hexChannel(colour.red)}${hexChannel(colour.green)}${hexChannel(colour.blue)}`;
+  const red = channelByte(colour.red);
+  const green = channelByte(colour.green);
+  const blue = channelByte(colour.blue);
+  const value = (red << 16) | (green << 8) | blue;
+  let text = hexTexts.get(value);
+  if (text === undefined) {
+    text = `#${HEX_BYTES[red]}${HEX_BYTES[green]}${HEX_BYTES[blue]}`;
+    if (hexTexts.size < HEX_TEXTS_KEPT) hexTexts.set(value, text);
+  }
+  return text;
 }
 
 // The defaults only differ for these tools; every other tool shares the "rectangle" defaults.
@@ -112,12 +127,85 @@ function defaultsTemplate(tool: string): WorkspaceAnnotationStyle {
   return template;
 }
 
+// The defaults' members in their order, each with a bit of its own.
+const DEFAULT_MEMBERS = ['strokeColor', 'textColor', 'hatchColor', 'lineWidth', 'fillOpacity', 'strokeOpacity', 'lineType', 'arrowEndingType', 'startArrowEndingType', 'endArrowEndingType', 'fontSize', 'textAlignment', 'textMargin', 'textLineSpacing', 'hatchPattern', 'countSymbol', 'countScalePercent', 'showsCountLabel', 'usesExplicitArrowTerminals'] as const;
+const MEMBER_BITS: ReadonlyMap<string, number> = new Map(DEFAULT_MEMBERS.map((key, bit) => [key, 1 << bit]));
+const bit = (key: (typeof DEFAULT_MEMBERS)[number]) => MEMBER_BITS.get(key)!;
+const LINE_WIDTH = bit('lineWidth');
+const FILL_OPACITY = bit('fillOpacity');
+const STROKE_OPACITY = bit('strokeOpacity');
+const LINE_TYPE = bit('lineType');
+const ARROW_ENDING_TYPE = bit('arrowEndingType');
+const START_ARROW_ENDING_TYPE = bit('startArrowEndingType');
+const END_ARROW_ENDING_TYPE = bit('endArrowEndingType');
+const FONT_SIZE = bit('fontSize');
+const TEXT_ALIGNMENT = bit('textAlignment');
+const TEXT_MARGIN = bit('textMargin');
+const TEXT_LINE_SPACING = bit('textLineSpacing');
+const HATCH_PATTERN = bit('hatchPattern');
+const COUNT_SYMBOL = bit('countSymbol');
+const COUNT_SCALE_PERCENT = bit('countScalePercent');
+const SHOWS_COUNT_LABEL = bit('showsCountLabel');
+const USES_EXPLICIT_ARROW_TERMINALS = bit('usesExplicitArrowTerminals');
+
+// One descriptor for every member a style carries beyond the defaults, refilled per member.
+const EXTRA_MEMBER: PropertyDescriptor = { value: undefined, enumerable: true, writable: true, configurable: true };
+
+/**
+ * `{ ...defaults, ...style }` for a style without symbol keys, as one literal of the defaults'
+ * members in their order (the colours left to the caller). A literal holds all its members in
+ * the record itself, where the spreads grow a separate store member by member. Members beyond
+ * the defaults follow in the stored order, defined, so that a "__proto__" key stays a member.
+ */
+function mergedWithDefaults(style: Record<string, unknown>, defaults: WorkspaceAnnotationStyle): WorkspaceAnnotationStyle | undefined {
+  if (Object.getOwnPropertySymbols(style).length > 0) return undefined;
+  const keys = Object.keys(style);
+  let stored = 0;
+  let extra = false;
+  for (let i = 0; i < keys.length; i += 1) {
+    const member = MEMBER_BITS.get(keys[i]);
+    if (member === undefined) extra = true;
+    else stored |= member;
+  }
+  const s = style as Partial<WorkspaceAnnotationStyle>;
+  const merged = {
+    strokeColor: defaults.strokeColor,
+    textColor: defaults.textColor,
+    hatchColor: defaults.hatchColor,
+    lineWidth: stored & LINE_WIDTH ? s.lineWidth : defaults.lineWidth,
+    fillOpacity: stored & FILL_OPACITY ? s.fillOpacity : defaults.fillOpacity,
+    strokeOpacity: stored & STROKE_OPACITY ? s.strokeOpacity : defaults.strokeOpacity,
+    lineType: stored & LINE_TYPE ? s.lineType : defaults.lineType,
+    arrowEndingType: stored & ARROW_ENDING_TYPE ? s.arrowEndingType : defaults.arrowEndingType,
+    startArrowEndingType: stored & START_ARROW_ENDING_TYPE ? s.startArrowEndingType : defaults.startArrowEndingType,
+    endArrowEndingType: stored & END_ARROW_ENDING_TYPE ? s.endArrowEndingType : defaults.endArrowEndingType,
+    fontSize: stored & FONT_SIZE ? s.fontSize : defaults.fontSize,
+    textAlignment: stored & TEXT_ALIGNMENT ? s.textAlignment : defaults.textAlignment,
+    textMargin: stored & TEXT_MARGIN ? s.textMargin : defaults.textMargin,
+    textLineSpacing: stored & TEXT_LINE_SPACING ? s.textLineSpacing : defaults.textLineSpacing,
+    hatchPattern: stored & HATCH_PATTERN ? s.hatchPattern : defaults.hatchPattern,
+    countSymbol: stored & COUNT_SYMBOL ? s.countSymbol : defaults.countSymbol,
+    countScalePercent: stored & COUNT_SCALE_PERCENT ? s.countScalePercent : defaults.countScalePercent,
+    showsCountLabel: stored & SHOWS_COUNT_LABEL ? s.showsCountLabel : defaults.showsCountLabel,
+    usesExplicitArrowTerminals: stored & USES_EXPLICIT_ARROW_TERMINALS ? s.usesExplicitArrowTerminals : defaults.usesExplicitArrowTerminals,
+  } as WorkspaceAnnotationStyle;
+  if (extra) {
+    for (let i = 0; i < keys.length; i += 1) {
+      const key = keys[i];
+      if (MEMBER_BITS.has(key)) continue;
+      EXTRA_MEMBER.value = style[key];
+      Object.defineProperty(merged, key, EXTRA_MEMBER);
+    }
+    EXTRA_MEMBER.value = undefined;
+  }
+  return merged;
+}
+
 export function normalizeWorkspaceAnnotationStyle(style: unknown, tool: string = 'rectangle'): WorkspaceAnnotationStyle {
   if (!isRecord(style)) return defaultWorkspaceAnnotationStyle(tool);
   const defaults = defaultsTemplate(tool);
-  // Spread, not assignment: a stored "__proto__" member stays a plain member of this copy. The
-  // template's colours are shared only until the lines below replace them with fresh ones.
-  const normalized: WorkspaceAnnotationStyle = { ...defaults, ...(style as Partial<WorkspaceAnnotationStyle>) };
+  // The template's colours are shared only until the lines below replace them with fresh ones.
+  const normalized: WorkspaceAnnotationStyle = mergedWithDefaults(style, defaults) ?? { ...defaults, ...(style as Partial<WorkspaceAnnotationStyle>) };
   normalized.strokeColor = normalizeColor(style.strokeColor, defaults.strokeColor);
   normalized.textColor = normalizeColor(style.textColor, defaults.textColor);
   normalized.hatchColor = normalizeColor(style.hatchColor, defaults.hatchColor);
