@@ -43,8 +43,65 @@ describe('validateAreaCutoutGeometry', () => {
       [[straight(0), straight(1), straight(2), { vertexIndex: 3, incoming: { x: '0', y: 1 }, outgoing: p(0, 1) }]],
       'non-finite or incomplete control points.',
     ],
+    ['a non-finite anchor', [[p(0, 0), p(NaN, 1), p(1, 1)]], undefined, 'incomplete, non-finite, or oversized anchors.'],
+    ['an infinite anchor after a curved ring', [square, [p(0, 0), p(1, Infinity), p(1, 1)]], [[0, 1, 2, 3].map(straight), []], 'incomplete, non-finite, or oversized anchors.'],
+    ['a null anchor', [[p(0, 0), null, p(1, 1)]], undefined, 'incomplete, non-finite, or oversized anchors.'],
+    ['a ring with a hole', [[p(0, 0), , p(1, 1), p(2, 0)]], undefined, 'incomplete, non-finite, or oversized anchors.'],
+    ['a missing outgoing handle', [square], [[straight(0), straight(1), straight(2), { vertexIndex: 3, incoming: p(0, 1) }]], 'non-finite or incomplete control points.'],
+    ['an infinite incoming handle', [square], [[straight(0), { vertexIndex: 1, incoming: p(-Infinity, 0), outgoing: p(0, 0) }, straight(2), straight(3)]], 'non-finite or incomplete control points.'],
   ])('refuses %s', (_name, rings, curves, reason) => {
     expect(validateAreaCutoutGeometry(rings, curves)).toEqual({ ok: false, reason: prefix + reason });
+  });
+
+  // The gate checks counts, indices and numbers only: where a ring lies and how it turns is left
+  // to its users, so all of these come back as plain copies, controls in vertex order.
+  const ring = (...xy: number[]) => Array.from({ length: xy.length / 2 }, (_, i) => p(xy[2 * i], xy[2 * i + 1]));
+  const handles = (anchors: { x: number; y: number }[]) => anchors.map((q, i) => ({ vertexIndex: i, incoming: p(q.x - 1, q.y), outgoing: p(q.x + 1, q.y) }));
+  it.each([
+    ['touching rings', [square, ring(10, 0, 20, 0, 20, 10, 10, 10)], undefined],
+    ['overlapping rings', [square, ring(5, 5, 15, 5, 15, 15)], [handles(square), []]],
+    ['a ring far out of any outline', [ring(1e9, 1e9, 1e9 + 1, 1e9, 1e9, 1e9 + 1)], undefined],
+    ['collinear and repeated anchors', [ring(0, 0, 1, 1, 2, 2), ring(3, 3, 3, 3, 3, 3)], [handles(ring(0, 0, 1, 1, 2, 2)), handles(ring(3, 3, 3, 3, 3, 3))]],
+    ['reversed winding', [[...square].reverse()], [handles([...square].reverse())]],
+    ['negative zero', [ring(-0, 0, 1, -0, 1, 1)], undefined],
+    ['many rings, curved and straight by turns', Array.from({ length: 512 }, (_, i) => ringOf(8).map((q) => p(q.x + i, q.y))), Array.from({ length: 512 }, (_, i) => (i % 2 ? handles(ringOf(8).map((q) => p(q.x + i, q.y))) : []))],
+  ])('admits %s as plain copies', (_name, rings, curves) => {
+    const frozen = (value: unknown): unknown => (typeof value === 'object' && value !== null ? Object.freeze(Object.values(value).forEach(frozen) ?? value) : value);
+    frozen(rings);
+    frozen(curves);
+    const result = validateAreaCutoutGeometry(rings, curves);
+    const curved = curves?.some((records) => records.length > 0);
+    expect(result).toStrictEqual(curved ? { ok: true, areaCutouts: rings, areaCutoutCurves: curves } : { ok: true, areaCutouts: rings });
+    if (!result.ok) return;
+    const made = [...result.areaCutouts, ...result.areaCutouts.flat(), ...(result.areaCutoutCurves ?? []).flat().flatMap((r) => [r, r.incoming, r.outgoing])];
+    const given = new Set<unknown>([...rings, ...rings.flat(), ...(curves ?? []).flat().flatMap((r) => [r, r.incoming, r.outgoing])]);
+    for (const value of made) {
+      expect(given.has(value)).toBe(false);
+      expect(Object.isFrozen(value)).toBe(false);
+      if (!Array.isArray(value)) expect(Object.keys(value)).toEqual('vertexIndex' in value ? ['vertexIndex', 'incoming', 'outgoing'] : ['x', 'y']);
+    }
+    expect(Object.is(result.areaCutouts[0][0].x, rings[0][0].x)).toBe(true);
+  });
+
+  it('copies each coordinate as it was checked, reading it once', () => {
+    let reads = 0;
+    const shifty = {
+      get x() {
+        reads += 1;
+        return reads === 1 ? 5 : NaN;
+      },
+      y: 5,
+    };
+    const result = validateAreaCutoutGeometry([[p(0, 0), shifty, p(10, 0)]]);
+    expect(result).toStrictEqual({ ok: true, areaCutouts: [[p(0, 0), p(5, 5), p(10, 0)]] });
+    expect(reads).toBe(1);
+  });
+
+  it('keeps the kind of a ring list of its own kind', () => {
+    class Ring<T> extends Array<T> {}
+    const result = validateAreaCutoutGeometry([Ring.from(square)]);
+    expect(result.ok && result.areaCutouts[0]).toBeInstanceOf(Ring);
+    expect(result.ok && [...result.areaCutouts[0]]).toEqual(square);
   });
 
   it.each([[[0, 1, 2, 3]], [[3, 2, 1, 0]], [[0, 2, 1, 3]], [[1, 2, 3, 0]], [[2, 3, 0, 1]]])('admits controls in the order %j and gives them in vertex order', (order) => {

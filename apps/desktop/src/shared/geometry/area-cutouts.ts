@@ -34,6 +34,32 @@ function byVertexIndex(a: CurveControlRecord, b: CurveControlRecord): number {
   return a.vertexIndex - b.vertexIndex;
 }
 
+/** A copy of `value` when it is an object with finite `x` and `y`, each read once; undefined otherwise. */
+function checkedPointCopy(value: unknown): Point | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const x = (value as { x?: unknown }).x;
+  if (!Number.isFinite(x)) return undefined;
+  const y = (value as { y?: unknown }).y;
+  return Number.isFinite(y) ? { x: x as number, y: y as number } : undefined;
+}
+
+/**
+ * Copies of the ring's anchors, each checked as it is read; undefined when one is not a finite
+ * point. A hole in the list counts as a missing anchor.
+ */
+function copiedAnchors(ring: readonly unknown[]): Point[] | undefined {
+  const copies: Point[] = [];
+  for (let i = 0; i < ring.length; i += 1) {
+    const copy = checkedPointCopy(ring[i]);
+    if (copy === undefined) return undefined;
+    copies.push(copy);
+  }
+  // A list of a kind of its own keeps that kind in its copy, as mapping it would.
+  return ring.constructor === Array ? copies : ring.map(copyPoint as (value: unknown) => Point);
+}
+
+const NO_RECORDS: readonly unknown[] = Object.freeze([]);
+
 /** Checks cut-out rings and their per-ring control lists, in a fixed order, each with its reason. */
 export function validateAreaCutoutGeometry(rings: unknown, curves?: unknown): AreaCutoutValidation {
   if (!Array.isArray(rings) || rings.length > MAX_AREA_CUTOUT_RINGS) return refuse('missing or oversized anchor rings.');
@@ -49,8 +75,10 @@ export function validateAreaCutoutGeometry(rings: unknown, curves?: unknown): Ar
     const ring: unknown = rings[ringIndex];
     if (!Array.isArray(ring) || ring.length < MIN_AREA_CUTOUT_RING_ANCHORS) return refuse('incomplete, non-finite, or oversized anchors.');
     anchorTotal += ring.length;
-    if (anchorTotal > MAX_AREA_CUTOUT_ANCHORS || !ring.every(point)) return refuse('incomplete, non-finite, or oversized anchors.');
-    const records: unknown = curveLists.length > 0 ? curveLists[ringIndex] : [];
+    if (anchorTotal > MAX_AREA_CUTOUT_ANCHORS) return refuse('incomplete, non-finite, or oversized anchors.');
+    const anchors = copiedAnchors(ring);
+    if (anchors === undefined) return refuse('incomplete, non-finite, or oversized anchors.');
+    const records: unknown = curveLists.length > 0 ? curveLists[ringIndex] : NO_RECORDS;
     if (!Array.isArray(records)) return refuse('a control ring is not an array.');
     if (records.length > 0 && records.length !== ring.length) return refuse('sparse control records are not supported.');
     const copies: CurveControlRecord[] = [];
@@ -68,13 +96,15 @@ export function validateAreaCutoutGeometry(rings: unknown, curves?: unknown): Ar
         seen ??= new Set(copies.map((copy) => copy.vertexIndex));
         if (seen.has(index as number)) return refuse('duplicate or out-of-range vertex index.');
       }
-      if (!point(record.incoming) || !point(record.outgoing)) return refuse('non-finite or incomplete control points.');
+      const incoming = checkedPointCopy(record.incoming);
+      const outgoing = incoming === undefined ? undefined : checkedPointCopy(record.outgoing);
+      if (outgoing === undefined) return refuse('non-finite or incomplete control points.');
       seen?.add(index as number);
       if ((index as number) > highest) highest = index as number;
-      copies.push({ vertexIndex: index as number, incoming: copyPoint(record.incoming), outgoing: copyPoint(record.outgoing) });
+      copies.push({ vertexIndex: index as number, incoming: incoming as Point, outgoing });
     }
     if (copies.length > 0) anyCurves = true;
-    areaCutouts.push(ring.map(copyPoint));
+    areaCutouts.push(anchors);
     areaCutoutCurves.push(seen === undefined ? copies : copies.sort(byVertexIndex));
   }
   return anyCurves ? { ok: true, areaCutouts, areaCutoutCurves } : { ok: true, areaCutouts };
