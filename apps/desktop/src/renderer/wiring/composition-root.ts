@@ -611,8 +611,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     showSignedDocumentNotice: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
     surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
   });
+  // settles once the window has started: what the first page does not need is set up then
+  let windowStarted: () => void = () => undefined;
+  const started = new Promise<void>((resolve) => (windowStarted = resolve));
   // the drawing-sets panel: the open Revision Package, shown in the sidebar with or without a document
-  const drawingSets = wireDrawingSetsPanel({ bridge, setStatus, openPdfFromPath: (path) => documentRoad().openPdfFromPath(path), setCurrentPage: requestPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail });
+  const drawingSets = wireDrawingSetsPanel({ bridge, setStatus, openPdfFromPath: (path) => documentRoad().openPdfFromPath(path), setCurrentPage: requestPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail, started });
   // 4. the side panels. The takeoff views, page scale and Workspaces panels and the region editor.
   const takeoff = createTakeoffWiring({
     setStatus,
@@ -1595,9 +1598,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
 
   // combine requests of later launches (the file manager's Combine entry), once the window started
-  let windowStarted: () => void = () => undefined;
   drainCombineRequests<{ paths: string[] }>({
-    ready: new Promise<void>((resolve) => (windowStarted = resolve)),
+    ready: started,
     dialogOpen: () => activeDialogId() !== undefined,
     take: async () => {
       const next = (await bridge.takeCombineRequest()) as { paths?: unknown } | null | undefined;
