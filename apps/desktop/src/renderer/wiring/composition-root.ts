@@ -140,7 +140,8 @@ import {
 import { wireViewer, type ViewerTestSeam } from './viewer-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
 import { appDialogOpener, noticeDeps, settingsOpener, subscribeNotices, windowProductName } from './settings-wiring.js';
-import { initCollaboration, renderCollaborationSettings, type CollaborationApi } from '../collaboration/index.js';
+import type { CollaborationApi } from '../collaboration/index.js';
+import { renderCollaborationSettings, startCollaboration } from './collaboration-wiring.js';
 import { isEditableTarget } from '../edit/index.js';
 import { createPageTextCache } from '../sidebar/index.js';
 import { createStampFolderClient } from '../stamps/index.js';
@@ -1112,7 +1113,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   subscribeNotices(bridge, setStatus);
   // collaboration: shared rooms of the open documents, cursors, the badge and the save hooks
   const openSessions = () => documentsState.openDocuments as unknown as { state: SessionDocumentState }[];
-  initCollaboration(bridge.collaboration as unknown as CollaborationApi, {
+  startCollaboration(started, bridge.collaboration as unknown as CollaborationApi, {
     openDocuments: () => openSessions().map((session) => session.state),
     activeState: () => (documentsState.documentState as unknown as SessionDocumentState | undefined) ?? undefined,
     sessionForState: (state) => roadSessionFor(state),

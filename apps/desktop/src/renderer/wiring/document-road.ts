@@ -70,7 +70,7 @@ import {
   setMarkupTableVisibility,
 } from '../state/index.js';
 import type { SignatureChecks } from '../signatures/index.js';
-import { afterSharedSaveAs, commitSaveLease, prepareSharedSave, releaseSaveLease, sharedMarkupStatus } from '../collaboration/index.js';
+import { afterSharedSaveAs, commitSaveLease, prepareSharedSave, releaseSaveLease, sharedMarkupStatus } from './collaboration-wiring.js';
 import {
   createCloseDocuments,
   createDocumentTabs,
