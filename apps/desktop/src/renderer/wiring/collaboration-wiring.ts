@@ -9,28 +9,37 @@ type CollaborationController = Parameters<CollaborationRoom['initCollaboration']
 let loaded: CollaborationRoom | undefined;
 let loading: Promise<CollaborationRoom> | undefined;
 
-export function collaborationRoom(): Promise<CollaborationRoom> {
+function collaborationRoom(): Promise<CollaborationRoom> {
   return (loading ??= import('../collaboration/index.js').then((room) => (loaded = room)));
 }
 
-/** Starts the rooms' sync, events and cursors once `started` settles. */
+let startNow: (() => Promise<CollaborationRoom>) | undefined;
+
+/** Starts the rooms' sync, events and cursors once `started` settles, or at a use before then. */
 export function startCollaboration(started: Promise<void>, bridge: CollaborationApi, controller: CollaborationController): void {
-  void started
-    .then(collaborationRoom)
-    .then((room) => room.initCollaboration(bridge, controller))
-    .catch((error: unknown) => console.error('[collaboration] start', error));
+  let starting: Promise<CollaborationRoom> | undefined;
+  const start = () =>
+    (starting ??= collaborationRoom().then((room) => {
+      room.initCollaboration(bridge, controller);
+      return room;
+    }));
+  startNow = start;
+  void started.then(start).catch((error: unknown) => console.error('[collaboration] start', error));
 }
 
+/** The room once started: what asks the main process for it starts it first. */
+const startedRoom = (): Promise<CollaborationRoom> => (startNow ? startNow() : collaborationRoom());
+
 export async function prepareSharedSave(...args: Parameters<CollaborationRoom['prepareSharedSave']>): ReturnType<CollaborationRoom['prepareSharedSave']> {
-  return (await collaborationRoom()).prepareSharedSave(...args);
+  return (await startedRoom()).prepareSharedSave(...args);
 }
 
 export async function commitSaveLease(value: unknown): Promise<void> {
-  return (await collaborationRoom()).commitSaveLease(value);
+  return (await startedRoom()).commitSaveLease(value);
 }
 
 export async function releaseSaveLease(value: unknown): Promise<void> {
-  return (await collaborationRoom()).releaseSaveLease(value);
+  return (await startedRoom()).releaseSaveLease(value);
 }
 
 export function sharedMarkupStatus(documentId: string): ReturnType<CollaborationRoom['sharedMarkupStatus']> {
@@ -42,5 +51,5 @@ export function afterSharedSaveAs(documentId: string): void {
 }
 
 export function renderCollaborationSettings(pane: HTMLElement): Promise<void> {
-  return collaborationRoom().then((room) => room.renderCollaborationSettings(pane));
+  return startedRoom().then((room) => room.renderCollaborationSettings(pane));
 }

@@ -14,7 +14,7 @@ import { registerEmailDialogFixture } from '../output/index.js';
 import { registerPluginGeneratorDialogFixture } from '../plugins/index.js';
 import { registerRecoveryDialogFixture } from '../recovery/index.js';
 import { registerSpaceDeletionDialogFixture } from '../regions/index.js';
-import type { SettingsFixtureDeps } from '../settings/index.js';
+import { registerSettingsDialogFixtures, type SettingsFixtureDeps } from '../settings/index.js';
 import { registerSignatureManagementDialogFixture, registerSigningDialogFixture, type SignatureManagement } from '../signatures/index.js';
 import { registerStampDialogFixtures } from '../stamps/index.js';
 import { registerErrorReportDialogFixture } from '../startup/index.js';
@@ -54,8 +54,7 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
   registerPluginGeneratorDialogFixture();
   registerRecoveryDialogFixture();
   registerSpaceDeletionDialogFixture();
-  // the settings dialog's rows come with its chunk
-  const settingsFixtures = () => import('../settings/index.js').then(({ registerSettingsDialogFixtures }) => registerSettingsDialogFixtures({ openSettings: wiring.openSettings, noticeDeps: wiring.noticeDeps }));
+  registerSettingsDialogFixtures({ openSettings: wiring.openSettings, noticeDeps: wiring.noticeDeps });
   registerErrorReportDialogFixture();
   registerMarkupReplyDialogFixture();
   wiring.markupTable.registerColumnsDialogFixture();
@@ -82,7 +81,7 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
     sign: (markup) => wiring.signing.sign(markup),
     placeField: (state, page, box) => commitSignaturePlacement(wiring.interaction, state, page, box),
   });
-  for (const register of [settingsFixtures, ...wiring.wiredElsewhere]) {
+  for (const register of wiring.wiredElsewhere) {
     Promise.resolve()
       .then(register)
       .catch((error: unknown) => console.error('[automation] dialog fixtures', error));

@@ -1,6 +1,5 @@
 // The settings dialog as the window opens it: view preferences stored in window storage and
-// applied to the window at once (appearance, wheel and drag zoom, the view options). The dialog
-// and the notices are a chunk of their own, loaded the first time one is shown.
+// applied to the window at once (appearance, wheel and drag zoom, the view options).
 import { setAppCurrentUserDisplayName, setScrollZoomPreferences, type ViewOptions, setAppUpdateStatus as storeAppUpdateStatus } from '../state/index.js';
 import {
   applyAppearanceMode,
@@ -10,6 +9,7 @@ import {
 } from '../preferences/index.js';
 import { updateMeasurementUnitSystem } from '../regions/index.js';
 import { applyWindowLocale, type SetStatus } from '../shell/index.js';
+import { showAboutDialog, showAcknowledgementsDialog, showSettingsDialog, showTelemetryConsentPrompt, showUpgradeNotice } from '../settings/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { showDocumentDialog } from '../dialogs/index.js';
 import { UNAVAILABLE_REASON } from '../commands/index.js';
@@ -44,8 +44,6 @@ type SettingsBridgeMember =
   | 'updateSignatureSigningSettings' | 'updateTelemetrySettings' | 'setMcpEnabled' | 'getMcpStatus' | 'getMcpActivityLog' | 'revokeMcpConnections' | 'clearMcpActivityLog'
   | 'chooseStampFolder' | 'resetStampFolder' | 'revealStampFolder';
 
-const settingsRoom = () => import('../settings/index.js');
-
 export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
   const { setViewOptions, renderFooter, platform, bridge, installShortcutOverrides, unitSystem, showLibraryDialog, setStatus } = wiring;
   const storage = globalThis.localStorage;
@@ -54,7 +52,7 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
     wiring.renderAnnotationToolbar();
   };
   const open = (tab?: string): void =>
-    void settingsRoom().then(({ showSettingsDialog }) => showSettingsDialog(
+    void showSettingsDialog(
       {
         storage,
         setStatus,
@@ -128,7 +126,7 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
         },
       },
       tab,
-    ));
+    );
   return open;
 }
 
@@ -147,8 +145,8 @@ export const noticeDeps = (bridge: NoticeBridge, setStatus: SetStatus) => ({
 export function appDialogOpener(bridge: NoticeBridge, setStatus: SetStatus): (dialog: string) => void {
   return (dialog) => {
     const deps = noticeDeps(bridge, setStatus);
-    if (dialog === 'about') void settingsRoom().then(({ showAboutDialog }) => showAboutDialog(deps));
-    else if (dialog === 'acknowledgements') void settingsRoom().then(({ showAcknowledgementsDialog }) => showAcknowledgementsDialog(deps));
+    if (dialog === 'about') showAboutDialog(deps);
+    else if (dialog === 'acknowledgements') showAcknowledgementsDialog(deps);
     else if (dialog === 'help') showDocumentDialog(helpWindowDialog());
     else throw new Error(UNAVAILABLE_REASON);
   };
@@ -156,6 +154,6 @@ export function appDialogOpener(bridge: NoticeBridge, setStatus: SetStatus): (di
 
 /** The welcome notice and the diagnostics invitation the main process pushes after the window loads. */
 export function subscribeNotices(bridge: NoticeBridge & Pick<VelliraBridge, 'onUpgradeNotice' | 'onTelemetryConsentPrompt'>, setStatus: SetStatus): void {
-  bridge.onUpgradeNotice(() => void settingsRoom().then(({ showUpgradeNotice }) => showUpgradeNotice(noticeDeps(bridge, setStatus))));
-  bridge.onTelemetryConsentPrompt(() => void settingsRoom().then(({ showTelemetryConsentPrompt }) => showTelemetryConsentPrompt(noticeDeps(bridge, setStatus))));
+  bridge.onUpgradeNotice(() => showUpgradeNotice(noticeDeps(bridge, setStatus)));
+  bridge.onTelemetryConsentPrompt(() => showTelemetryConsentPrompt(noticeDeps(bridge, setStatus)));
 }
