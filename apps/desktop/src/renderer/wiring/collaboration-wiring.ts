@@ -3,53 +3,45 @@
 // before then waits for the chunk; the questions asked in passing answer that no room is open,
 // which is so until the chunk has joined one.
 type CollaborationRoom = typeof import('../collaboration/index.js');
-type CollaborationApi = Parameters<CollaborationRoom['initCollaboration']>[0];
+export type CollaborationApi = Parameters<CollaborationRoom['initCollaboration']>[0];
 type CollaborationController = Parameters<CollaborationRoom['initCollaboration']>[1];
 
-let loaded: CollaborationRoom | undefined;
-let loading: Promise<CollaborationRoom> | undefined;
-
-function collaborationRoom(): Promise<CollaborationRoom> {
-  return (loading ??= import('../collaboration/index.js').then((room) => (loaded = room)));
+/** What the window asks of its collaboration, whether or not the chunk has loaded yet. */
+export interface CollaborationDoor {
+  /** Starts the rooms' sync, events and cursors once the window has started, or at a use before then. */
+  start(bridge: CollaborationApi, controller: CollaborationController): void;
+  prepareSharedSave(...args: Parameters<CollaborationRoom['prepareSharedSave']>): ReturnType<CollaborationRoom['prepareSharedSave']>;
+  commitSaveLease(value: unknown): Promise<void>;
+  releaseSaveLease(value: unknown): Promise<void>;
+  sharedMarkupStatus(documentId: string): ReturnType<CollaborationRoom['sharedMarkupStatus']>;
+  afterSharedSaveAs(documentId: string): void;
+  renderCollaborationSettings(pane: HTMLElement): Promise<void>;
 }
 
-let startNow: (() => Promise<CollaborationRoom>) | undefined;
-
-/** Starts the rooms' sync, events and cursors once `started` settles, or at a use before then. */
-export function startCollaboration(started: Promise<void>, bridge: CollaborationApi, controller: CollaborationController): void {
-  let starting: Promise<CollaborationRoom> | undefined;
-  const start = () =>
-    (starting ??= collaborationRoom().then((room) => {
-      room.initCollaboration(bridge, controller);
-      return room;
-    }));
-  startNow = start;
-  void started.then(start).catch((error: unknown) => console.error('[collaboration] start', error));
-}
-
-/** The room once started: what asks the main process for it starts it first. */
-const startedRoom = (): Promise<CollaborationRoom> => (startNow ? startNow() : collaborationRoom());
-
-export async function prepareSharedSave(...args: Parameters<CollaborationRoom['prepareSharedSave']>): ReturnType<CollaborationRoom['prepareSharedSave']> {
-  return (await startedRoom()).prepareSharedSave(...args);
-}
-
-export async function commitSaveLease(value: unknown): Promise<void> {
-  return (await startedRoom()).commitSaveLease(value);
-}
-
-export async function releaseSaveLease(value: unknown): Promise<void> {
-  return (await startedRoom()).releaseSaveLease(value);
-}
-
-export function sharedMarkupStatus(documentId: string): ReturnType<CollaborationRoom['sharedMarkupStatus']> {
-  return loaded ? loaded.sharedMarkupStatus(documentId) : { acknowledgedUncheckpointed: false, locallyQueued: 0 };
-}
-
-export function afterSharedSaveAs(documentId: string): void {
-  loaded?.afterSharedSaveAs(documentId);
-}
-
-export function renderCollaborationSettings(pane: HTMLElement): Promise<void> {
-  return startedRoom().then((room) => room.renderCollaborationSettings(pane));
+/** The door of one window; `started` settles once the window has started. */
+export function createCollaborationDoor(started: Promise<void>): CollaborationDoor {
+  let loaded: CollaborationRoom | undefined;
+  let loading: Promise<CollaborationRoom> | undefined;
+  let startNow: (() => Promise<CollaborationRoom>) | undefined;
+  const room = (): Promise<CollaborationRoom> => (loading ??= import('../collaboration/index.js').then((made) => (loaded = made)));
+  // what asks the main process for the room starts it first, once the window has given its controller
+  const startedRoom = (): Promise<CollaborationRoom> => (startNow ? startNow() : room());
+  return {
+    start: (bridge, controller) => {
+      let starting: Promise<CollaborationRoom> | undefined;
+      startNow = () =>
+        (starting ??= room().then((made) => {
+          made.initCollaboration(bridge, controller);
+          return made;
+        }));
+      const run = startNow;
+      void started.then(run).catch((error: unknown) => console.error('[collaboration] start', error));
+    },
+    prepareSharedSave: async (...args) => (await startedRoom()).prepareSharedSave(...args),
+    commitSaveLease: async (value) => (await startedRoom()).commitSaveLease(value),
+    releaseSaveLease: async (value) => (await startedRoom()).releaseSaveLease(value),
+    sharedMarkupStatus: (documentId) => (loaded ? loaded.sharedMarkupStatus(documentId) : { acknowledgedUncheckpointed: false, locallyQueued: 0 }),
+    afterSharedSaveAs: (documentId) => loaded?.afterSharedSaveAs(documentId),
+    renderCollaborationSettings: (pane) => startedRoom().then((made) => made.renderCollaborationSettings(pane)),
+  };
 }

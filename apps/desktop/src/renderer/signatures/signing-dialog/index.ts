@@ -9,5 +9,8 @@ export { bindRadioGroupKeys } from './radio-group.js';
 
 /** The signing dialog over a field; the dialog is a chunk loaded the first time one is opened. */
 export function openSigningDialog<State extends SigningDocumentState>(context: SigningDialogContext<State>, annotation: SigningFieldAnnotation): void {
-  void import('./dialog.js').then((dialog) => dialog.openSigningDialog(context, annotation));
+  void import('./dialog.js').then(
+    (dialog) => dialog.openSigningDialog(context, annotation),
+    (error: unknown) => console.error('[signing] dialog', error),
+  );
 }
