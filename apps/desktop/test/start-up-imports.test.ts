@@ -55,4 +55,12 @@ describe('outside packages at start-up', () => {
     const heavy = reached.filter((name) => /shared\/pdf\/index\.ts$|shared\/pdf\/fonts\/|packages\/core\/src\/(index\.ts|messages\/|message-catalog\/)/.test(name));
     expect(heavy).toEqual([]);
   }, 60_000);
+
+  it('the window script reaches none of the rooms it loads as chunks later: the first page waits for none of them', async () => {
+    const reached = await staticallyReached('renderer/app.ts');
+    expect(reached.some((name) => name.endsWith('renderer/wiring/composition-root.ts'))).toBe(true);
+    const onFirstUse =
+      /renderer\/(drawing-sets|collaboration)\/|renderer\/settings\/(settings-dialog|general-tab|view-tab|shortcut-editor)\.ts$|renderer\/exports\/(export-commands|export-text-command|selection-export|page-image-export)\.ts$|renderer\/exports\/office\/office-export-command\.ts$|shared\/office\/|renderer\/signatures\/(management-dialog|signing-dialog\/dialog)\.ts$/;
+    expect(reached.filter((name) => onFirstUse.test(name))).toEqual([]);
+  }, 60_000);
 });

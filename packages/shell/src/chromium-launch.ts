@@ -85,8 +85,10 @@ export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
     '--no-default-browser-check',
     '--disable-quic',
     '--password-store=basic',
-    // no autofill suggestions from the browser's servers either
-    '--disable-features=Translate,MediaRouter,AutofillServerCommunication',
+    // no autofill suggestions from the browser's servers either; and script bodies read on the
+    // main thread, since a body read off it skips the compiled-code cache and every start parses
+    // the window's scripts again (some 90 ms for the main window's)
+    '--disable-features=Translate,MediaRouter,AutofillServerCommunication,BackgroundResourceFetch',
     `--host-resolver-rules=MAP ${LAUNCH_HOST} 127.0.0.1`,
   ];
   // The sandbox cannot start as root; everywhere else it stays on.

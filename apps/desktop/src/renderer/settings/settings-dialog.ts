@@ -4,13 +4,13 @@ import { showDocumentDialog } from '../dialogs/index.js';
 import { html, t } from '../shell/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 import { bindGeneralTab, generalTabHtml, type GeneralTabDeps, type SettingsOpening } from './general-tab.js';
-import { activateSettingsTab, SETTINGS_TABS, settingsTabOf, tabForKey, type SettingsTab } from './settings-tabs.js';
+import { activateSettingsTab, SETTINGS_DIALOG_ID, SETTINGS_TABS, settingsTabOf, tabForKey, type SettingsTab } from './settings-tabs.js';
 import { bindViewTab, viewTabHtml, type ViewTabDeps } from './view-tab.js';
 import { bindShortcutEditor, shortcutEditorHtml, type ShortcutEditorDeps } from './shortcut-editor.js';
 import { ask } from './section-kit.js';
 import { scrollPaneForKey } from './pane-scroll.js';
 
-export const SETTINGS_DIALOG_ID = 'settings';
+export { SETTINGS_DIALOG_ID } from './settings-tabs.js';
 
 export interface SettingsDialogDeps extends ViewTabDeps, GeneralTabDeps {
   getAppSettingsInfo(): Promise<unknown>;

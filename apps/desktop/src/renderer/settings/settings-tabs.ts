@@ -1,5 +1,8 @@
 // The settings dialog's tab strip: one tab selected and reachable by Tab, the arrow keys move
 // between tabs with wrap-around, Home and End go to the first and last tab.
+/** The dialog's id among the window's dialogs. */
+export const SETTINGS_DIALOG_ID = 'settings';
+
 export const SETTINGS_TABS = ['general', 'view', 'shortcuts', 'collaboration'] as const;
 export type SettingsTab = (typeof SETTINGS_TABS)[number];
 

@@ -140,7 +140,7 @@ import {
 import { wireViewer, type ViewerTestSeam } from './viewer-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
 import { appDialogOpener, noticeDeps, settingsOpener, subscribeNotices, windowProductName } from './settings-wiring.js';
-import { initCollaboration, renderCollaborationSettings, type CollaborationApi } from '../collaboration/index.js';
+import { createCollaborationDoor, type CollaborationApi } from './collaboration-wiring.js';
 import { isEditableTarget } from '../edit/index.js';
 import { createPageTextCache } from '../sidebar/index.js';
 import { createStampFolderClient } from '../stamps/index.js';
@@ -611,8 +611,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     showSignedDocumentNotice: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
     surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
   });
+  // settles once the window has started: what the first page does not need is set up then
+  let windowStarted: () => void = () => undefined;
+  const started = new Promise<void>((resolve) => (windowStarted = resolve));
+  const collaboration = createCollaborationDoor(started);
   // the drawing-sets panel: the open Revision Package, shown in the sidebar with or without a document
-  const drawingSets = wireDrawingSetsPanel({ bridge, setStatus, openPdfFromPath: (path) => documentRoad().openPdfFromPath(path), setCurrentPage: requestPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail });
+  const drawingSets = wireDrawingSetsPanel({ bridge, setStatus, openPdfFromPath: (path) => documentRoad().openPdfFromPath(path), setCurrentPage: requestPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail, started });
   // 4. the side panels. The takeoff views, page scale and Workspaces panels and the region editor.
   const takeoff = createTakeoffWiring({
     setStatus,
@@ -1014,6 +1018,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   views.onDidAskOverlays(overlays.renderAnnotationLayers, signal);
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
+    collaboration,
     interaction: markupTools.interaction,
     setStatus,
     signatureChecks,
@@ -1103,12 +1108,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
     signatureChecks,
     signatureManagement,
-    renderCollaborationSurface: (pane) => void renderCollaborationSettings(pane),
+    renderCollaborationSurface: (pane) => void collaboration.renderCollaborationSettings(pane),
   });
   subscribeNotices(bridge, setStatus);
   // collaboration: shared rooms of the open documents, cursors, the badge and the save hooks
   const openSessions = () => documentsState.openDocuments as unknown as { state: SessionDocumentState }[];
-  initCollaboration(bridge.collaboration as unknown as CollaborationApi, {
+  collaboration.start(bridge.collaboration as unknown as CollaborationApi, {
     openDocuments: () => openSessions().map((session) => session.state),
     activeState: () => (documentsState.documentState as unknown as SessionDocumentState | undefined) ?? undefined,
     sessionForState: (state) => roadSessionFor(state),
@@ -1594,9 +1599,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
 
   // combine requests of later launches (the file manager's Combine entry), once the window started
-  let windowStarted: () => void = () => undefined;
   drainCombineRequests<{ paths: string[] }>({
-    ready: new Promise<void>((resolve) => (windowStarted = resolve)),
+    ready: started,
     dialogOpen: () => activeDialogId() !== undefined,
     take: async () => {
       const next = (await bridge.takeCombineRequest()) as { paths?: unknown } | null | undefined;

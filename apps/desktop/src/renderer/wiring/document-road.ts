@@ -70,7 +70,7 @@ import {
   setMarkupTableVisibility,
 } from '../state/index.js';
 import type { SignatureChecks } from '../signatures/index.js';
-import { afterSharedSaveAs, commitSaveLease, prepareSharedSave, releaseSaveLease, sharedMarkupStatus } from '../collaboration/index.js';
+import type { CollaborationDoor } from './collaboration-wiring.js';
 import {
   createCloseDocuments,
   createDocumentTabs,
@@ -112,6 +112,8 @@ function primaryPaneViewer(elements: WindowElements, shells: RoadShells): PaneVi
 type RoadShells = Pick<PageShells, 'clearDocumentPages' | 'renderDocumentPages' | 'shownDocument' | 'trackedPageShells'>;
 
 export interface DocumentRoadRecord {
+  /** The window's collaboration: the save's leases and the shared state a close asks about. */
+  collaboration: CollaborationDoor;
   setStatus: SetStatus;
   /** The markup tools' records: the selected tool follows the shown document through them. */
   interaction: MarkupInteraction;
@@ -339,7 +341,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     confirmDiscardDialog: (options) => confirmDiscardDialog(options),
     saveOneDocument: (session) => saveOneDocument(saveBatch.documentSaveActions(), session),
     closeCancelledMessage,
-    sharedMarkupStatus: (documentId) => sharedMarkupStatus(documentId),
+    sharedMarkupStatus: (documentId) => record.collaboration.sharedMarkupStatus(documentId),
     resetTransientDocumentInteraction: () => resetTransientDocumentInteraction(),
     dropClosedDocumentPanelState: () => undefined,
     membershipsFor,
@@ -635,10 +637,10 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     commitActiveTextEditorBeforeAction: () => true,
     ensureOriginalBytesForDocumentAction: (state, message, options) => ensureOriginalBytesForDocumentAction(state, message, options),
     sessionForState: (state) => sessions().find((session) => session.state === state),
-    prepareSharedSave,
-    commitSaveLease,
-    releaseSaveLease,
-    afterSaveAs: (session: DocumentSession) => afterSharedSaveAs(session.state.id),
+    prepareSharedSave: record.collaboration.prepareSharedSave,
+    commitSaveLease: record.collaboration.commitSaveLease,
+    releaseSaveLease: record.collaboration.releaseSaveLease,
+    afterSaveAs: (session: DocumentSession) => record.collaboration.afterSharedSaveAs(session.state.id),
     prepareForSave: () => undefined,
     selectedTool: () => normalizeTool(String(active()?.state.selectedTool ?? 'select')),
     dropCachedOutline: () => undefined,
@@ -649,10 +651,10 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
 
   const saveSessionDeps = {
     saveAnnotatedPdf: (payload: SaveRequest) => bridge.saveAnnotatedPdf(payload),
-    prepareSharedSave,
-    commitSaveLease,
-    releaseSaveLease,
-    afterSaveAs: (session: DocumentSession) => afterSharedSaveAs(session.state.id),
+    prepareSharedSave: record.collaboration.prepareSharedSave,
+    commitSaveLease: record.collaboration.commitSaveLease,
+    releaseSaveLease: record.collaboration.releaseSaveLease,
+    afterSaveAs: (session: DocumentSession) => record.collaboration.afterSharedSaveAs(session.state.id),
     prepareForSave: () => undefined,
     selectedTool: () => normalizeTool(String(active()?.state.selectedTool ?? 'select')),
   };

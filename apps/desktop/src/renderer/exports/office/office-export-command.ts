@@ -28,7 +28,7 @@ import { createChunkedExportSink, type OfficeExportBridge, type OfficeExportRefu
 import { renderOfficePageImage, type OfficeRenderCanvas, type OfficeRenderContext } from './office-page-image.js';
 import type { OfficeExportOverlay } from './office-progress-overlay.js';
 
-type UsageOutcome = 'success' | 'canceled' | 'failed' | 'refused';
+import { runUsageTrackedRequest, type UsageOutcome } from './usage-tracked-request.js';
 
 export interface OfficeExportRequest {
   documentName: string;
@@ -149,18 +149,6 @@ export interface OfficeExportCommandDeps {
   exactPageDescriptor?(engineDocumentId: string, pageIndex: number): Promise<Record<string, unknown> | undefined>;
   /** The canvas of a page image; the window's own by default. */
   createCanvas?: (width: number, height: number) => OfficeRenderCanvas;
-}
-
-/** Awaits the request and ends the usage operation with its outcome; answers the request's answer. */
-export async function runUsageTrackedRequest<Answer extends { ok?: unknown; reason?: unknown }>(request: () => Promise<Answer>, finish: (outcome: UsageOutcome) => void): Promise<Answer> {
-  try {
-    const answer = await request();
-    finish(answer.ok === true ? 'success' : answer.reason === 'cancelled' ? 'canceled' : 'failed');
-    return answer;
-  } catch (error) {
-    finish('failed');
-    throw error;
-  }
 }
 
 function markupPage(markup: WorkspaceAnnotation): number {
