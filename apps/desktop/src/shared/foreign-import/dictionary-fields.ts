@@ -9,7 +9,7 @@ import { clearField, type Markup, type NativeAnnotationRecord, type RawAnnotatio
 import { pointFromNative, type NativePageCoordinates } from './page-frame.js';
 import { boundNativePointRuns, nativePointBudgetReason, type NativePagePointBudget } from './point-budget.js';
 import { GROUP_ID_KEY, MEASURE_KIND_KEY, MEASURE_LABEL_KEY, TEXT_MARKUP_SUBTYPES } from './private-keys.js';
-import { pdfBoolValue, pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, hasEntry, nameAt, numberAt, textAt } from './read-views.js';
+import { pdfBoolValue, pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, hasEntry, nameAt, numberAt, textAt, textOrNameAt } from './read-views.js';
 import { applyTextStyle } from './text-style.js';
 import {
   annotationSubjectText,
@@ -409,7 +409,7 @@ function applyLayerAndRelationship(markup: Markup, dict: DictView, context: Dict
     markup.groupID = group;
     markup.groupId = group;
   }
-  const replyType = nameAt(dict, 'RT') ?? textOf(dict, 'RT');
+  const replyType = textOrNameAt(dict, 'RT');
   if (replyType !== undefined) markup.replyType = replyType;
   const irt = dict.get('IRT');
   if (irt?.kind === 'ref') {
@@ -435,7 +435,7 @@ export function applyNativeDictionaryFields(markup: Markup, raw: RawAnnotationRe
   // 2. flags
   applyFlags(markup, raw, dict);
   // 3. measurement identity
-  const measureKind = textOf(dict, MEASURE_KIND_KEY) ?? nameAt(dict, MEASURE_KIND_KEY);
+  const measureKind = textOrNameAt(dict, MEASURE_KIND_KEY);
   const intent = nativeIntentValue(dict);
   if (measureKind !== undefined) {
     markup.kind = 'measure';

@@ -5,13 +5,12 @@ import type { WorkspaceAnnotation, WorkspaceAnnotationKind } from '../workspace/
 import { rectFromRaw, type NativePageCoordinates } from './page-frame.js';
 import { parsePdfDate } from './pdf-dates.js';
 import { INSISTED_PASSTHROUGH_SUBTYPES, MEASURE_KIND_KEY, NEVER_PASSTHROUGH_SUBTYPES } from './private-keys.js';
-import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, hasEntry, nameAt, numberAt, textAt } from './read-views.js';
+import type { LenientValue } from '../pdf/index.js';
+import { decodePdfText, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, hasEntry, nameAt, numberAt, textAt, textOrNameAt } from './read-views.js';
 import {
-  borderStyleFromDictionary,
   colorFromPdfArray,
   importedAnnotationId,
   inheritedFieldType,
-  inkListsFromDictionary,
   isDimensionIntent,
   isHighlighterInk,
   isNativeOpenPolylength,
@@ -22,11 +21,11 @@ import {
   nativeAppearanceLabel,
   nativeIntentValue,
   normalizeNativeAnnotationTool,
-  numberList,
   shapeLabelForSubtype,
   shouldPassThroughForeignAppearance,
   signatureFieldName,
   numbersAt,
+  finiteItems,
 } from './value-readers.js';
 
 /** One annotation dictionary as the import driver hands it over. */
@@ -74,45 +73,114 @@ function textOf(dict: DictView, key: string): string | undefined {
   return textAt(dict, key);
 }
 
-function colorOf(dict: DictView, key: string): string | undefined {
-  const value = lookedUp(dict, key);
-  return value?.kind === 'array' ? colorFromPdfArray(numberList(value, dict)) : undefined;
-}
-
 export function rawAnnotationRecordFromDictionary(refId: string, dict: DictView): RawAnnotationRecord {
-  const numbersOf = (key: string) => numbersAt(dict, key);
+  // One pass over the entries takes the few this record reads: the dictionaries are tens of
+  // thousands, and a lookup per key read (most of them absent) cost more than the walk.
+  let subtype: LenientValue | undefined;
+  let rect: LenientValue | undefined;
+  let ap: LenientValue | undefined;
+  let line: LenientValue | undefined;
+  let vertices: LenientValue | undefined;
+  let quadPoints: LenientValue | undefined;
+  let inkList: LenientValue | undefined;
+  let c: LenientValue | undefined;
+  let ic: LenientValue | undefined;
+  let contents: LenientValue | undefined;
+  let title: LenientValue | undefined;
+  let created: LenientValue | undefined;
+  let modified: LenientValue | undefined;
+  let bs: LenientValue | undefined;
+  let q: LenientValue | undefined;
+  let f: LenientValue | undefined;
+  let rotate: LenientValue | undefined;
+  let ownRotate: LenientValue | undefined;
+  dict.map.forEach((value, key) => {
+    switch (key) {
+      case 'Subtype': subtype = value; break;
+      case 'Rect': rect = value; break;
+      case 'AP': ap = value; break;
+      case 'L': line = value; break;
+      case 'Vertices': vertices = value; break;
+      case 'QuadPoints': quadPoints = value; break;
+      case 'InkList': inkList = value; break;
+      case 'C': c = value; break;
+      case 'IC': ic = value; break;
+      case 'Contents': contents = value; break;
+      case 'T': title = value; break;
+      case 'CreationDate': created = value; break;
+      case 'M': modified = value; break;
+      case 'BS': bs = value; break;
+      case 'Q': q = value; break;
+      case 'F': f = value; break;
+      case 'Rotate': rotate = value; break;
+      case 'VelliraRotate': ownRotate = value; break;
+    }
+  });
+  const doc = dict.context.doc;
+  const resolved = (value: LenientValue | undefined) => (value !== undefined && value.kind === 'ref' ? doc.resolve(value) : value);
+  const numbers = (value: LenientValue | undefined) => {
+    const found = resolved(value);
+    return found !== undefined && found.kind === 'array' ? finiteItems(found.items, dict) : [];
+  };
   const record: RawAnnotationRecord = {
     id: refId,
     annotationRef: refId,
-    subtype: nameAt(dict, 'Subtype') ?? '',
-    rect: numbersOf('Rect'),
-    hasAppearance: hasEntry(dict, 'AP'),
-    lineCoordinates: numbersOf('L'),
-    vertices: numbersOf('Vertices'),
-    quadPoints: numbersOf('QuadPoints'),
-    inkLists: inkListsFromDictionary(dict),
+    subtype: nameOfValue(resolved(subtype)) ?? '',
+    rect: numbers(rect),
+    hasAppearance: ap !== undefined && ap.kind !== 'null',
+    lineCoordinates: numbers(line),
+    vertices: numbers(vertices),
+    quadPoints: numbers(quadPoints),
+    inkLists: inkListsOfValue(resolved(inkList), dict),
   };
-  const color = colorOf(dict, 'C');
+  const color = colorOfValue(resolved(c), dict);
   if (color !== undefined) record.color = color;
-  const interiorColor = colorOf(dict, 'IC');
+  const interiorColor = colorOfValue(resolved(ic), dict);
   if (interiorColor !== undefined) record.interiorColor = interiorColor;
-  const contents = textOf(dict, 'Contents');
-  if (contents !== undefined) record.contentsObj = contents;
-  const title = textOf(dict, 'T');
-  if (title !== undefined) record.titleObj = title;
-  const created = textOf(dict, 'CreationDate');
-  if (created !== undefined) record.creationDate = created;
-  const modified = textOf(dict, 'M');
-  if (modified !== undefined) record.modificationDate = modified;
-  const borderStyle = borderStyleFromDictionary(dict);
-  if (borderStyle !== undefined) record.borderStyle = borderStyle;
-  const alignment = numberAt(dict, 'Q');
+  const contentsText = textOfValue(resolved(contents));
+  if (contentsText !== undefined) record.contentsObj = contentsText;
+  const titleText = textOfValue(resolved(title));
+  if (titleText !== undefined) record.titleObj = titleText;
+  const createdText = textOfValue(resolved(created));
+  if (createdText !== undefined) record.creationDate = createdText;
+  const modifiedText = textOfValue(resolved(modified));
+  if (modifiedText !== undefined) record.modificationDate = modifiedText;
+  const border = resolved(bs);
+  if (border !== undefined && border.kind === 'dict') record.borderStyle = { width: numberOfValue(resolved(border.map.get('W'))), style: nameOfValue(resolved(border.map.get('S'))) };
+  const alignment = numberOfValue(resolved(q));
   if (alignment !== undefined) record.textAlignment = alignment;
-  const flags = numberAt(dict, 'F');
+  const flags = numberOfValue(resolved(f));
   if (flags !== undefined) record.flags = flags;
-  const rotation = numberAt(dict, 'Rotate') ?? numberAt(dict, 'VelliraRotate');
+  const rotation = numberOfValue(resolved(rotate)) ?? numberOfValue(resolved(ownRotate));
   if (rotation !== undefined) record.rotation = rotation;
   return record;
+}
+
+// The stored-value readers of the raw record, each answering what its keyed reader answers.
+function nameOfValue(value: LenientValue | undefined): string | undefined {
+  return value !== undefined && value.kind === 'name' ? value.value : undefined;
+}
+
+function numberOfValue(value: LenientValue | undefined): number | undefined {
+  return value !== undefined && value.kind === 'num' && Number.isFinite(value.value) ? value.value : undefined;
+}
+
+function textOfValue(value: LenientValue | undefined): string | undefined {
+  return value !== undefined && value.kind === 'str' ? decodePdfText(value.bytes) : undefined;
+}
+
+function colorOfValue(value: LenientValue | undefined, dict: DictView): string | undefined {
+  return value !== undefined && value.kind === 'array' ? colorFromPdfArray(finiteItems(value.items, dict)) : undefined;
+}
+
+function inkListsOfValue(value: LenientValue | undefined, dict: DictView): number[][] {
+  if (value === undefined || value.kind !== 'array') return [];
+  const out: number[][] = [];
+  for (const stored of value.items) {
+    const item = stored.kind === 'ref' ? dict.context.doc.resolve(stored) : stored;
+    if (item !== undefined && item.kind === 'array') out.push(finiteItems(item.items, dict));
+  }
+  return out;
 }
 
 function subtypeOf(dict: DictView): string | undefined {
@@ -120,7 +188,7 @@ function subtypeOf(dict: DictView): string | undefined {
 }
 
 function measureKindText(dict: DictView): string | undefined {
-  return textOf(dict, MEASURE_KIND_KEY) ?? nameAt(dict, MEASURE_KIND_KEY);
+  return textOrNameAt(dict, MEASURE_KIND_KEY);
 }
 
 function hasMeasure(dict: DictView): boolean {

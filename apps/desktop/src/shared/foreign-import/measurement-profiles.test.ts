@@ -179,6 +179,11 @@ describe('count marker profile', () => {
     expect(profile?.invariantSha256).toMatch(/^[0-9a-f]{64}$/);
   });
 
+  it('reads a marker whose drawn points are within a ten-thousandth of its vertices', () => {
+    const nudged = count(countMarker({ edit: (c) => c.replace(/rg (\S+) (\S+)/, (_m, x: string, y: string) => `rg ${Number(x) + 0.00005} ${Number(y) - 0.00005}`) }));
+    expect(nudged?.symbol).toBe('Checkmark');
+  });
+
   it('keeps position, membership and totals outside the style invariant', () => {
     const base = count(countMarker())!;
     expect(count(countMarker({ x: 300, y: 50, extra: '/NumCounts 9 /GroupNesting [(a)] /NM (m2) /VelliraGroupID (g)' }))?.invariantSha256).toBe(base.invariantSha256);
@@ -192,6 +197,15 @@ describe('count marker profile', () => {
     ['a fill colour that is not IC', countMarker({ extra: '/IC [0 0 1]' })],
     ['another count style', countMarker({ extra: '/CountStyle /Square' })],
     ['a stale reference', countMarker({ extra: '/AP << /N 5 1 R >>' })],
+    ['no close before the fill', countMarker({ edit: (c) => c.replace(/ h f$/, ' f') })],
+    ['the fill before the close', countMarker({ edit: (c) => c.replace(/ h f$/, ' f h') })],
+    ['a line where the path starts', countMarker({ edit: (c) => c.replace(' m ', ' l ') })],
+    ['a move inside the path', countMarker({ edit: (c) => c.replace(/ l (?=.* l )/, ' m ') })],
+    ['a fill colour of two operands', countMarker({ edit: (c) => c.replace('0 1 0 rg', '1 0 rg') })],
+    ['a line point of three operands', countMarker({ edit: (c) => c.replace(/ l /, ' 0 l ') })],
+    ['an operand left over at the end', countMarker({ edit: (c) => `${c} 1` })],
+    ['a first point drawn off its vertex', countMarker({ edit: (c) => c.replace(/rg (\S+)/, (_m, x: string) => `rg ${Number(x) + 0.001}`) })],
+    ['a last point drawn off its vertex', countMarker({ edit: (c) => c.replace(/(\S+) l h f$/, (_m, y: string) => `${Number(y) - 0.001} l h f`) })],
   ])('gives no profile for %s', (_name, bytes) => {
     expect(count(bytes)).toBeUndefined();
   });

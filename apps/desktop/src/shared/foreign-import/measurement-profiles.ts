@@ -648,6 +648,10 @@ export interface NativeCountProfile {
 
 const COUNT_EXCLUDED_KEYS = new Set(['NM', 'P', 'M', 'Rect', 'AP', 'Vertices', 'IRT', 'RT', 'GroupNesting', 'NumCounts', 'Contents', 'RC', 'CreationDate', 'TempGroupNesting', 'TempGroupNestingName', 'TempNameID']);
 const COUNT_TOLERANCE = 2e-4;
+const COUNT_HEAD: readonly (readonly [string, number])[] = [['RG', 3], ['w', 1], ['rg', 3], ['m', 2]];
+const COUNT_LINE = ['l', 2] as const;
+const COUNT_CLOSE = ['h', 0] as const;
+const COUNT_FILL = ['f', 0] as const;
 
 /** The profile of a foreign count marker drawn exactly as the program's count glyph; nothing otherwise. */
 export function readNativeCountProfile(lookup: ObjectLookup, annotation: LenientValue | undefined): NativeCountProfile | undefined {
@@ -682,17 +686,24 @@ function countProfile(reader: GateReader, lookup: ObjectLookup, annotation: Leni
     }
   }
   const pointCount = vertices.length / 2;
-  const expected = ['RG', 'w', 'rg', 'm', ...Array.from({ length: pointCount - 1 }, () => 'l'), 'h', 'f'];
-  if (operands.length > 0 || operations.length !== expected.length || !operations.every((op, i) => op.operator === expected[i])) return undefined;
-  const counts = [3, 1, 3, 2, ...Array.from({ length: pointCount - 1 }, () => 2), 0, 0];
-  if (!operations.every((op, i) => op.operands.length === counts[i]) || operations[1].operands[0] !== 0) return undefined;
+  // RG w rg m, a run of l, h f: each operator with its operand count, checked in place
+  if (operands.length > 0 || operations.length !== pointCount + 5) return undefined;
+  const last = operations.length - 1;
+  for (let i = 0; i < operations.length; i += 1) {
+    const [operator, count] = i < 4 ? COUNT_HEAD[i] : i === last ? COUNT_FILL : i === last - 1 ? COUNT_CLOSE : COUNT_LINE;
+    if (operations[i].operator !== operator || operations[i].operands.length !== count) return undefined;
+  }
+  if (operations[1].operands[0] !== 0) return undefined;
   const c = reader.numbers(dict.get('C'), 3);
   const ic = reader.numbers(dict.get('IC'), 3);
   if (!c.every((n, i) => n === operations[0].operands[i]) || !ic.every((n, i) => n === operations[2].operands[i])) return undefined;
   const bs = reader.dict(dict.get('BS'));
   if (bs === undefined || reader.number(bs.get('W')) !== 0) return undefined;
-  const drawn = operations.slice(3, 3 + pointCount).flatMap((op) => op.operands);
-  if (!drawn.every((n, i) => Math.abs(n - vertices[i]) <= 1e-4)) return undefined;
+  // the drawn points are the m and l operands, two each, in the order of the vertices
+  for (let i = 0; i < pointCount; i += 1) {
+    const [x, y] = operations[3 + i].operands;
+    if (!(Math.abs(x - vertices[2 * i]) <= 1e-4) || !(Math.abs(y - vertices[2 * i + 1]) <= 1e-4)) return undefined;
+  }
   const ap = reader.dict(dict.get('AP'));
   const form = reader.follow(ap?.get('N'));
   if (form?.kind !== 'stream') return undefined;

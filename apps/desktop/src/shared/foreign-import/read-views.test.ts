@@ -7,10 +7,16 @@ import { encodeAnnotationPayload } from '../annotation-identity/index.js';
 import { DictView, ObjectNumberAllocator, serializeToString, textString, wrap, type LenientValue } from '../pdf/index.js';
 import { fixturePdf } from '../pdf/test-fixtures/fixture-pdf.js';
 import { catalogValue, effectivePdfCropBox, inheritedPageRotation, nativePageCoordinates, pdfPageIndexByRef, pointFromNative, quarterTurn, rectFromRaw } from './page-frame.js';
-import { pdfJsRefId, pdfStringValue, resolveView } from './read-views.js';
+import { hasEntry, lookedUp, nameAt, numberAt, pdfJsRefId, pdfStringValue, resolveView, textAt, textOrNameAt } from './read-views.js';
+import { rawAnnotationRecordFromDictionary, type RawAnnotationRecord } from './map-annotation.js';
 import { onePage, openFixture, revuSquare } from './test-fixtures/make-editor-style.js';
 import {
   EMBEDDED_PAYLOAD_BASE64_LIMIT,
+  borderStyleFromDictionary,
+  inkListsFromDictionary,
+  nativeIntentValue,
+  numberList,
+  numbersAt,
   classifyDashPattern,
   colorFromPdfArray,
   colorFromRaw,
@@ -303,5 +309,80 @@ describe('nativeStampMetadata', () => {
     expect(nativeStampMetadata({ refId: '4R', dict })).toEqual({ name: 'vellira:s1', ref: '4R', subject: 'Approved', contents: '', author: 'Ann', modifiedAt: '2024-01-02T03:04:05.000Z', annotationFlags: 132 });
     const odd = nativeStampMetadata({ refId: '4R', dict: annotation('<< /Subtype /Stamp /M (yesterday) >>') }, { nativeArtworkUnsupportedReason: 'x' });
     expect(odd).toEqual({ name: '', ref: '4R', contents: '', annotationFlags: 0, nativeArtworkUnsupportedReason: 'x' });
+  });
+});
+
+// The raw record and the one-lookup readers read each entry once, from the stored values; they
+// must answer what the keyed readers answer, whatever kind each entry is stored as.
+describe('readers that take an entry once', () => {
+  /** The raw record as the keyed readers build it. */
+  function keyedRawRecord(refId: string, dict: DictView): RawAnnotationRecord {
+    const color = (key: string) => {
+      const value = lookedUp(dict, key);
+      return value?.kind === 'array' ? colorFromPdfArray(numberList(value, dict)) : undefined;
+    };
+    const record: RawAnnotationRecord = {
+      id: refId,
+      annotationRef: refId,
+      subtype: nameAt(dict, 'Subtype') ?? '',
+      rect: numbersAt(dict, 'Rect'),
+      hasAppearance: hasEntry(dict, 'AP'),
+      lineCoordinates: numbersAt(dict, 'L'),
+      vertices: numbersAt(dict, 'Vertices'),
+      quadPoints: numbersAt(dict, 'QuadPoints'),
+      inkLists: inkListsFromDictionary(dict),
+    };
+    const optional: [keyof RawAnnotationRecord, unknown][] = [
+      ['color', color('C')],
+      ['interiorColor', color('IC')],
+      ['contentsObj', textAt(dict, 'Contents')],
+      ['titleObj', textAt(dict, 'T')],
+      ['creationDate', textAt(dict, 'CreationDate')],
+      ['modificationDate', textAt(dict, 'M')],
+      ['borderStyle', borderStyleFromDictionary(dict)],
+      ['textAlignment', numberAt(dict, 'Q')],
+      ['flags', numberAt(dict, 'F')],
+      ['rotation', numberAt(dict, 'Rotate') ?? numberAt(dict, 'VelliraRotate')],
+    ];
+    for (const [key, value] of optional) if (value !== undefined) (record as unknown as Record<string, unknown>)[key] = value;
+    return record;
+  }
+
+  // object 5 onwards, for the entries written as references
+  const objects = ['[1 0 0]', '/Square', '(Indirect note)', '<< /W 3 /S /D >>', '[10 20 30 40]', 'null', '90', '[5 6 7 8]', '7 0 R', '<< /Length 0 >>\nstream\n\nendstream'];
+  it.each([
+    ['a square with everything direct', '/Subtype /Square /Rect [1 2 3 4] /C [1 0 0] /IC [0.5] /Contents (Note) /T (Ann) /CreationDate (D:2024) /M (D:2025) /BS << /W 2 /S /S >> /Q 1 /F 4 /Rotate 90 /AP << /N 5 0 R >>'],
+    ['entries through references', '/Subtype 6 0 R /Rect 9 0 R /C 5 0 R /Contents 7 0 R /BS 8 0 R /Rotate 11 0 R /AP 10 0 R'],
+    ['a reference to a reference, and to a stream', '/Subtype /Line /L 13 0 R /BS 14 0 R /IC 10 0 R'],
+    ['entries of the wrong kind', '/Subtype (Square) /Rect /Box /C (red) /IC 3 /Contents /Name /T 12 /BS [1 2] /Q /Left /F (4) /Rotate (90) /VelliraRotate 180 /AP null /Vertices << /A 1 >>'],
+    ['null entries and a NaN-free mix', '/Subtype null /Rect [1 null /x 4 (5) 6] /C null /Rotate null /VelliraRotate 45 /QuadPoints [0 0 1 1 12 0 R]'],
+    ['ink lists with references, nulls and strays', '/Subtype /Ink /InkList [[1 2 3 4] 12 0 R null 7 /Pen 5 0 R [] [1 (2) 3]]'],
+    ['no entries at all', ''],
+    ['a colour of four and of two components', '/Subtype /Square /C [0 0 0 1] /IC [0.2 0.4]'],
+  ])('the raw record of %s', (_, body) => {
+    const dict = annotation(`<< /Type /Annot ${body} >>`, objects);
+    const fast = rawAnnotationRecordFromDictionary('4R', dict);
+    const keyed = keyedRawRecord('4R', dict);
+    expect(fast).toEqual(keyed);
+    // the same members in the same order: the record is kept and compared as it is
+    expect(Object.keys(fast)).toEqual(Object.keys(keyed));
+    expect(JSON.stringify(fast)).toBe(JSON.stringify(keyed));
+  });
+
+  it.each([
+    ['a name', '/IT /PolygonDimension', 'PolygonDimension'],
+    ['a string', '/IT (PolyLineAngle)', 'PolyLineAngle'],
+    ['a string in UTF-16', '/IT <FEFF00430061006600E9>', 'Caf\u00e9'],
+    ['a reference to a string', '/IT 7 0 R', 'Indirect note'],
+    ['a reference to a name', '/IT 6 0 R', 'Square'],
+    ['a number', '/IT 3', undefined],
+    ['null', '/IT null', undefined],
+    ['a reference to null', '/IT 10 0 R', undefined],
+    ['nothing', '', undefined],
+  ])('one lookup reads an entry written as %s as text or name', (_, body, expected) => {
+    const dict = annotation(`<< /Type /Annot /Subtype /Polygon ${body} >>`, objects);
+    expect(textOrNameAt(dict, 'IT')).toBe(expected);
+    expect(textOrNameAt(dict, 'IT')).toBe(textAt(dict, 'IT') ?? nameAt(dict, 'IT'));
+    expect(nativeIntentValue(dict)).toBe(expected);
   });
 });

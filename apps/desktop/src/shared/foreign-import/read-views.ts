@@ -56,6 +56,14 @@ export function textAt(dict: DictView, key: string): string | undefined {
   return value !== undefined && value.kind === 'str' ? decodePdfText(value.bytes) : undefined;
 }
 
+/** `textAt(dict, key) ?? nameAt(dict, key)` with one lookup: an entry is a string or a name, never both. */
+export function textOrNameAt(dict: DictView, key: string): string | undefined {
+  const value = lookedUpValue(dict, key);
+  if (value === undefined) return undefined;
+  if (value.kind === 'str') return decodePdfText(value.bytes);
+  return value.kind === 'name' ? value.value : undefined;
+}
+
 /** The text of a string view, else nothing. */
 export function pdfStringValue(view: PdfView | undefined): string | undefined {
   return view?.kind === 'str' ? view.decodeText() : undefined;

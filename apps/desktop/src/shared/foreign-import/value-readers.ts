@@ -20,7 +20,7 @@ import {
   REVISION_CLOUD_KEY,
   SECONDARY_COMPONENT,
 } from './private-keys.js';
-import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp, lookedUpValue, hasEntry, nameAt, numberAt, textAt } from './read-views.js';
+import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp, lookedUpValue, hasEntry, nameAt, numberAt, textAt, textOrNameAt } from './read-views.js';
 
 /**
  * What a page renderer's annotation list says of an annotation, where the import has one: each
@@ -86,7 +86,7 @@ export function numberList(value: PdfView | readonly unknown[] | ArrayLike<numbe
 }
 
 /** The finite numbers of stored array items, read as `get` and `lookup` would, without a view per item. */
-function finiteItems(items: readonly LenientValue[], dict: DictView | undefined): number[] {
+export function finiteItems(items: readonly LenientValue[], dict: DictView | undefined): number[] {
   // sized to the items and cut to what was kept: a list grown by push keeps spare room, and the
   // import keeps these lists (rectangles, vertices) for every markup
   const out: number[] = new Array<number>(items.length);
@@ -191,7 +191,7 @@ export function isOffPageMetadataRect(rect: readonly number[], page: NativePageC
 // ---- intents and measurement records ----
 
 export function nativeIntentValue(dict: DictView, raw?: RawAnnotation): string | undefined {
-  return raw?.annotationIntent ?? textOf(dict, 'IT') ?? nameAt(dict, 'IT');
+  return raw?.annotationIntent ?? textOrNameAt(dict, 'IT');
 }
 
 const DIMENSION_INTENTS = new Set(['LineDimension', 'PolygonDimension', 'PolyLineDimension', 'PolyLineAngle', 'PolygonRadius', 'PolygonVolume']);
@@ -674,7 +674,7 @@ export function nativeAppearanceLabel(dict: DictView): string {
   const subtype = subtypeOf(dict);
   if (subtype === 'Stamp') {
     if (nameAt(dict, 'IT') === 'StampSnapshot') return 'Snapshot';
-    return nameAt(dict, 'Name') ?? textOf(dict, 'Name') ?? 'Stamp';
+    return textOrNameAt(dict, 'Name') ?? 'Stamp';
   }
   if (subtype === 'Redact') return 'Redaction Mark';
   return subtype !== undefined ? `Native ${subtype}` : 'Native Appearance';

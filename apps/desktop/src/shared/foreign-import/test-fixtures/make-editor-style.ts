@@ -159,13 +159,14 @@ export function diameterMeasurement(options: MeasurementFixtureOptions & { inner
 }
 
 /** A Revu-style count marker at (x, y) of the given symbol; `w` is the content's line width. */
-export function countMarker(options: { symbol?: 'Checkmark' | 'Circle'; w?: number; extra?: string; x?: number; y?: number } = {}): Uint8Array {
+export function countMarker(options: { symbol?: 'Checkmark' | 'Circle'; w?: number; extra?: string; x?: number; y?: number; edit?: (content: string) => string } = {}): Uint8Array {
   const symbol = options.symbol ?? 'Checkmark';
   const glyph = nativeCountGlyph(symbol);
   const [x, y] = [options.x ?? 100, options.y ?? 200];
   const rect = [x, y, x + glyph.width, y + glyph.height];
   const points = glyph.vertices.map((v) => [x + v.x, y + v.y]);
-  const content = `1 0 0 RG ${options.w ?? 0} w 0 1 0 rg ${points.map(([px, py], i) => `${px} ${py} ${i === 0 ? 'm' : 'l'}`).join(' ')} h f`;
+  const drawn = `1 0 0 RG ${options.w ?? 0} w 0 1 0 rg ${points.map(([px, py], i) => `${px} ${py} ${i === 0 ? 'm' : 'l'}`).join(' ')} h f`;
+  const content = options.edit === undefined ? drawn : options.edit(drawn);
   return onePage('4 0 R', [
     `<< /Type /Annot /Subtype /Polygon /IT /PolygonCount /CountStyle /${symbol} /Vertices [${points.flat().join(' ')}] /Rect [${rect.join(' ')}] /C [1 0 0] /IC [0 1 0] /BS << /W 0 >> /NumCounts 3 /Measure 6 0 R /AP << /N 5 0 R >> ${options.extra ?? ''} >>`,
     { dict: `/Subtype /Form /BBox [${rect.join(' ')}] /Matrix [1 0 0 1 ${-x} ${-y}] /Resources << /ProcSet [/PDF] >>`, data: content },
