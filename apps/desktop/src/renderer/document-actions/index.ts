@@ -25,3 +25,6 @@ export { headerFooterPageSizesForState, type PageSizeEntry } from './page-furnit
 export * from './comparison-sync.js';
 export * from './combine-drain.js';
 export * from './dropped-pdfs.js';
+/** The OCR runs with their rasters and export offer: a chunk of their own, loaded on first use. */
+export const loadOcrRoom = () => import('./ocr-room.js');
+export type OcrRoom = Awaited<ReturnType<typeof loadOcrRoom>>;

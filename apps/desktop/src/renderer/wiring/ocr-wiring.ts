@@ -1,9 +1,10 @@
 // The window's OCR as a chunk of its own: the run planner, its rasters and the export offer load
 // when the OCR dialog is first bound, so the first page waits for none of them. A document closed
 // before then has no run to end.
+import { loadOcrRoom, type OcrRoom } from '../document-actions/index.js';
 import type { DocumentState } from '../session/index.js';
 
-export type OcrRoom = typeof import('../document-actions/ocr-room.js');
+export type { OcrRoom };
 type OcrRuns = ReturnType<OcrRoom['createOcrRuns']>;
 
 /** What the window asks of its OCR runs, whether or not the chunk has loaded yet. */
@@ -14,7 +15,7 @@ export interface OcrDoor {
 }
 
 /** The door of one window: `makeRuns` builds its runs from the loaded chunk, once. */
-export function createOcrDoor(makeRuns: (room: OcrRoom) => OcrRuns, loadFailed: (dialog: HTMLElement, error: unknown) => void, load: () => Promise<OcrRoom> = () => import('../document-actions/ocr-room.js')): OcrDoor {
+export function createOcrDoor(makeRuns: (room: OcrRoom) => OcrRuns, loadFailed: (dialog: HTMLElement, error: unknown) => void, load: () => Promise<OcrRoom> = loadOcrRoom): OcrDoor {
   let made: OcrRuns | undefined;
   let loading: Promise<OcrRuns> | undefined;
   const runs = (): Promise<OcrRuns> =>
