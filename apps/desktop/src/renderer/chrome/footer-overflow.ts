@@ -22,7 +22,12 @@ export interface FooterOverflowOptions {
 interface Installation {
   footer: HTMLElement;
   dispose(): boolean;
+  /** Runs a layout still waiting for its frame now. */
+  flush(): void;
 }
+
+// the installation of each footer, so a focus restore can lay out what waits for its frame first
+const installed = new WeakMap<HTMLElement, Installation>();
 
 const MENU_ID = 'footer-overflow-menu';
 const BUTTON_ID = 'footer-more-controls';
@@ -285,17 +290,32 @@ function layoutFooterOverflow(held: { current?: Installation }, footer: HTMLElem
       if (frame !== undefined) options.cancelAnimationFrame(frame);
       menu.remove();
       if (held.current === installation) held.current = undefined;
+      if (installed.get(footer) === installation) installed.delete(footer);
       return inside;
+    },
+    flush() {
+      if (frame === undefined) return;
+      options.cancelAnimationFrame(frame);
+      layout();
     },
   };
   held.current = installation;
-  layout();
-  if (focusWasInMenu) (more.hidden ? footer.querySelector<HTMLButtonElement>('button[data-footer-action]:not(:disabled)') : more)?.focus();
+  installed.set(footer, installation);
+  if (focusWasInMenu) {
+    layout();
+    (more.hidden ? footer.querySelector<HTMLButtonElement>('button[data-footer-action]:not(:disabled)') : more)?.focus();
+    return;
+  }
+  // Measuring the drawn footer forces a layout of the whole page: it waits for the next frame,
+  // which still comes before that frame is painted, so a drawing (the first one above all) goes
+  // on without it.
+  schedule();
 }
 
 /** After a redraw that dropped focus to the body: back to the More button (or the zoom button). */
 export function restoreFooterFocus(footer: HTMLElement, action: string): void {
   if (document.activeElement !== document.body && document.activeElement !== null) return;
+  installed.get(footer)?.flush();
   const more = footer.querySelector<HTMLButtonElement>(`#${BUTTON_ID}`);
   if (action === 'more-controls') {
     if (more && !more.hidden) more.focus();

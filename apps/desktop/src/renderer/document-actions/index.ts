@@ -20,11 +20,11 @@ export * from './security-handler.js';
 export * from './compare-overlay-handlers.js';
 export * from './batch-handler.js';
 export * from './quick-start-sample.js';
-export * from './ocr-run.js';
-export { windowOcrCanvasKit } from './ocr-rasters.js';
-export { renderOcrExportOffer } from './ocr-export-offer.js';
 export * from './auto-link-handler.js';
 export { headerFooterPageSizesForState, type PageSizeEntry } from './page-furniture-sizes.js';
 export * from './comparison-sync.js';
 export * from './combine-drain.js';
 export * from './dropped-pdfs.js';
+/** The OCR runs with their rasters and export offer: a chunk of their own, loaded on first use. */
+export const loadOcrRoom = () => import('./ocr-room.js');
+export type OcrRoom = Awaited<ReturnType<typeof loadOcrRoom>>;

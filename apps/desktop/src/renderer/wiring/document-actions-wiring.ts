@@ -30,9 +30,6 @@ import {
   createCompareOverlayHandlers,
   createBatchHandler,
   loadQuickStartSample,
-  createOcrRuns,
-  renderOcrExportOffer,
-  windowOcrCanvasKit,
   createAutoLinkHandler,
   createPageSetupHandler,
   createPageStructureHandlers,
@@ -90,6 +87,7 @@ import { formatPercent, tRef, windowLocalization, type SetStatus } from '../shel
 import { advanceCropPreviewRenderSerial, advanceHeaderFooterPreviewRenderSerial, appDataState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, toolState } from '../state/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { optionalContentFor } from './side-panels-wiring.js';
+import { createOcrDoor } from './ocr-wiring.js';
 import { tableVisibleMarkups } from '../markup-table/index.js';
 import { annotationImportInFlight } from '../documents/index.js';
 import { paintPngBase64ToCanvas, type PageRenderer } from '../viewer/index.js';
@@ -399,40 +397,53 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
     pngEncodingFailed: renderText(msg('ocrDialog.pngEncodingFailed')),
     pageRenderingFailed: renderText(msg('ocrDialog.pageRenderingFailed')),
   });
-  // the page drawn as the viewer draws it: the engine applies the page's own turn, nothing more
-  const ocrCanvasKit = () =>
-    windowOcrCanvasKit(ocrMessages(), (documentId, pageIndex, canvas, context) => record.pages.renderPdfPageToCanvas(documentId, { index: pageIndex }, canvas, context, { rotation: 0, annotationMode: 'disable' }));
-  const ocrRuns = createOcrRuns({
-    ...applyFrame,
-    recomputeFlattenRecoveryFromBytes: record.recomputeFlattenRecoveryFromBytes,
-    renderPageTile: (request) => pdfEngine.renderPageTile(request),
-    pageImagesBegin: () => bridge.pageImages.begin(),
-    pageImagesAppend: (request) => bridge.pageImages.append(request),
-    pageImagesDiscard: (sessionId) => bridge.pageImages.discard(sessionId),
-    ocrPdf: throughHeldBytes((request) => bridge.ocrPdf(request)),
-    onOcrProgress: (listener) => bridge.onOcrProgress(listener),
-    ocrCapability: () => bridge.ocrCapability(),
-    decodeBase64,
-    canvas: {
-      decodePng: (png, width, height) => ocrCanvasKit().decodePng(png, width, height),
-      encodePng: (rgba, width, height) => ocrCanvasKit().encodePng(rgba, width, height),
-      drawPage: (documentId, pageIndex, width, height) => ocrCanvasKit().drawPage!(documentId, pageIndex, width, height),
+  // the OCR runs are made from their chunk when the dialog is first bound
+  const ocrRuns = createOcrDoor(
+    ({ createOcrRuns, windowOcrCanvasKit, renderOcrExportOffer }) => {
+      // the page drawn as the viewer draws it: the engine applies the page's own turn, nothing more
+      const ocrCanvasKit = () =>
+        windowOcrCanvasKit(ocrMessages(), (documentId, pageIndex, canvas, context) => record.pages.renderPdfPageToCanvas(documentId, { index: pageIndex }, canvas, context, { rotation: 0, annotationMode: 'disable' }));
+      return createOcrRuns({
+        ...applyFrame,
+        recomputeFlattenRecoveryFromBytes: record.recomputeFlattenRecoveryFromBytes,
+        renderPageTile: (request) => pdfEngine.renderPageTile(request),
+        pageImagesBegin: () => bridge.pageImages.begin(),
+        pageImagesAppend: (request) => bridge.pageImages.append(request),
+        pageImagesDiscard: (sessionId) => bridge.pageImages.discard(sessionId),
+        ocrPdf: throughHeldBytes((request) => bridge.ocrPdf(request)),
+        onOcrProgress: (listener) => bridge.onOcrProgress(listener),
+        ocrCapability: () => bridge.ocrCapability(),
+        decodeBase64,
+        canvas: {
+          decodePng: (png, width, height) => ocrCanvasKit().decodePng(png, width, height),
+          encodePng: (rgba, width, height) => ocrCanvasKit().encodePng(rgba, width, height),
+          drawPage: (documentId, pageIndex, width, height) => ocrCanvasKit().drawPage!(documentId, pageIndex, width, height),
+        },
+        ensureDocumentText: record.ensureDocumentText,
+        pageTextWithRuns: record.pageTextWithRuns,
+        locale,
+        platform: () => record.platform(),
+        imageOcr: () => appDataState.appPlatformCapabilities.imageOcr === true,
+        beginUsage: (commandId, state) => record.beginUsage?.(commandId, state) ?? { finish: () => undefined },
+        reportError: (scope, error) => console.error(`[${scope}]`, error),
+        view: {
+          showProgress: (dialog, headline, percent) => showOcrDialogProgress(dialog, headline, percent, locale()),
+          showFailure: showOcrDialogFailure,
+          showCapabilityNotice: showOcrCapabilityNotice,
+          renderExportOffer: (dialog, offer) => renderOcrExportOffer(dialog, offer, { saveOcrText: (request) => bridge.saveOcrText(request), setStatus: status, renderText }),
+          presentTerminalControls: presentOcrTerminalControls,
+        },
+      });
     },
-    ensureDocumentText: record.ensureDocumentText,
-    pageTextWithRuns: record.pageTextWithRuns,
-    locale,
-    platform: () => record.platform(),
-    imageOcr: () => appDataState.appPlatformCapabilities.imageOcr === true,
-    beginUsage: (commandId, state) => record.beginUsage?.(commandId, state) ?? { finish: () => undefined },
-    reportError: (scope, error) => console.error(`[${scope}]`, error),
-    view: {
-      showProgress: (dialog, headline, percent) => showOcrDialogProgress(dialog, headline, percent, locale()),
-      showFailure: showOcrDialogFailure,
-      showCapabilityNotice: showOcrCapabilityNotice,
-      renderExportOffer: (dialog, offer) => renderOcrExportOffer(dialog, offer, { saveOcrText: (request) => bridge.saveOcrText(request), setStatus: status, renderText }),
-      presentTerminalControls: presentOcrTerminalControls,
+    (dialog, error) => {
+      // the chunk did not load: told as a run that could not start is
+      const reason = error instanceof Error ? error.message : String(error);
+      console.error('[ocr] load', error);
+      showOcrDialogFailure(dialog, renderText(msg('documentDialog.ocr.failedWithReason', { reason })), reason);
+      presentOcrTerminalControls(dialog);
+      status(msg('documentDialog.ocr.failedWithReason', { reason }), 'error');
     },
-  });
+  );
   const sourceHooks = {
     bindSources: (dialog: HTMLElement, onChosen: (kind: string, source: { name: string; path: string; bytes: Uint8Array }) => void) => dialogSources.bindDialogPdfSourcePickers(dialog, onChosen),
     releaseSources: (dialog: HTMLElement) => dialogSources.disposeDialogPdfSource(dialog),
