@@ -108,7 +108,7 @@ export interface OpenDocumentsDeps {
   viewPreferences(): { pageLayoutMode: string; viewOptions: ViewOptions };
   rememberActiveDocumentViewport(): void;
   addPaneMembership(documentId: string, pane: PaneName): void;
-  applyDocumentChromeStateFromSession(session: DocumentSession, options?: { preserveSplitView?: boolean; redrawnByRender?: boolean }): void;
+  applyDocumentChromeStateFromSession(session: DocumentSession, options?: { preserveSplitView?: boolean }): void;
   syncSelectedToolFromDocument(session: DocumentSession): void;
   resetTransientDocumentInteraction(): void;
   /** Empties both page containers and hides the empty-state element. */
@@ -360,8 +360,7 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
     setPaneSessionRef(pane, session as never);
     setFocusedPane(pane);
     syncActiveFromFocusedPane();
-    // the redraw below draws the chrome, after the first page's tiles are asked for
-    d.applyDocumentChromeStateFromSession(session, { redrawnByRender: true });
+    d.applyDocumentChromeStateFromSession(session);
     d.syncSelectedToolFromDocument(session);
     d.resetTransientDocumentInteraction();
     d.clearPageContainers();

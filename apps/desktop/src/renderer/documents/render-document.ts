@@ -32,11 +32,7 @@ const sessionOf = (pane: PaneName) => paneSessionFor(pane) as unknown as Documen
 /** The window's drawing of its documents into the panes, built once by the road that owns the panes. */
 export interface RenderDocument {
   renderDocument(options?: { preserveZoomHandoffOverlays?: boolean }): void;
-  /**
-   * With `redrawnByRender` the caller redraws the document right after, and the chrome is drawn
-   * by that redraw: then it comes after the pages' first renders have been asked for.
-   */
-  applyDocumentChromeStateFromSession(session: DocumentSession, options?: { preserveSplitView?: boolean; redrawnByRender?: boolean }): void;
+  applyDocumentChromeStateFromSession(session: DocumentSession, options?: { preserveSplitView?: boolean }): void;
 }
 
 export function createRenderDocument(given: RenderDocumentDeps): RenderDocument {
@@ -84,7 +80,7 @@ export function createRenderDocument(given: RenderDocumentDeps): RenderDocument 
   }
 
   /** Copies a session's chrome into the window; with `preserveSplitView` the window keeps its split. */
-  function applyDocumentChromeStateFromSession(session: DocumentSession, options: { preserveSplitView?: boolean; redrawnByRender?: boolean } = {}): void {
+  function applyDocumentChromeStateFromSession(session: DocumentSession, options: { preserveSplitView?: boolean } = {}): void {
     const d = deps();
     const state = session.state;
     // 1.
@@ -101,7 +97,7 @@ export function createRenderDocument(given: RenderDocumentDeps): RenderDocument 
     setViewLayout({ splitMode: layout.splitMode, pageLayoutMode: layout.pageLayoutMode, viewRotation: layout.viewRotation });
     setViewOptions(options.preserveSplitView ? { ...state.viewOptions, synchronizePage: kept.synchronizePage } : state.viewOptions);
     // 4.
-    if (!options.redrawnByRender) d.refreshViewChrome();
+    d.refreshViewChrome();
     d.applyViewOptionClasses();
   }
 

@@ -59,24 +59,6 @@ describe('canvas upload queue', () => {
     expect(ran).toEqual(['a2']);
   });
 
-  it('says a frame that put pixels in is being drawn until that frame is over', () => {
-    const frameEnds: (() => void)[] = [];
-    queue = createCanvasUploadQueue({ requestAnimationFrame: (callback) => frames.push(callback), now: () => clock, afterFrame: (callback) => frameEnds.push(callback) });
-    expect(queue.uploadFrameInProgress()).toBe(false);
-    upload('tile', 0);
-    expect(queue.uploadFrameInProgress()).toBe(false);
-    runFrame();
-    expect(queue.uploadFrameInProgress()).toBe(true);
-    frameEnds.shift()?.();
-    expect(queue.uploadFrameInProgress()).toBe(false);
-    // a frame whose uploads were all dropped before it ran puts nothing in
-    upload('dropped', 0, { documentId: 'gone' });
-    queue.cancelPendingTileCanvasUploads({ documentId: 'gone' });
-    runFrame();
-    expect(queue.uploadFrameInProgress()).toBe(false);
-    expect(frameEnds).toHaveLength(0);
-  });
-
   it('goes on after an upload that throws', () => {
     const errors: unknown[] = [];
     queue = createCanvasUploadQueue({ requestAnimationFrame: (callback) => frames.push(callback), now: () => clock, onUploadError: (error) => errors.push(error) });

@@ -1,8 +1,6 @@
 // Finished rasters wait here to be put into their canvases on animation frames, lower priority
 // numbers first and then in arrival order, a frame's worth at a time, so a burst of tile answers
 // never stalls a frame. Cancelling drops what waits for a document or a shell.
-// While a frame that put pixels in is still being drawn, the queue says so: what those pixels
-// complete (a tile layer whose last tile came in) can then be shown in that frame, not the next.
 
 export interface CanvasUpload {
   priority: number;
@@ -21,8 +19,6 @@ export interface CanvasUploadQueueDeps {
   frameBudgetMs?: number;
   /** An upload that throws is reported here; the others still run. */
   onUploadError?(error: unknown): void;
-  /** Runs `callback` once the current frame has been drawn (by default the next task). */
-  afterFrame?(callback: () => void): void;
 }
 
 interface QueuedUpload extends CanvasUpload {
@@ -37,20 +33,12 @@ export interface CanvasUploadQueue {
   /** Drops waiting uploads: all of them, or those of one document or one shell. */
   cancelPendingTileCanvasUploads(filter?: { documentId?: string; shell?: Element }): void;
   pendingCanvasUploadCount(): number;
-  /**
-   * Whether a frame that ran uploads is still being drawn: from its uploads until the frame has
-   * been drawn, so work that settles in the same frame (promise continuations) lands before paint.
-   */
-  uploadFrameInProgress(): boolean;
 }
 
 export function createCanvasUploadQueue(deps: CanvasUploadQueueDeps): CanvasUploadQueue {
   let waiting: QueuedUpload[] = [];
   let sequence = 0;
   let frameBooked = false;
-  let uploadFrame = false;
-  // a task queued from inside a frame's callbacks runs only after that frame has been drawn
-  const afterFrame = deps.afterFrame ?? ((callback: () => void) => void setTimeout(callback, 0));
 
   function insertionIndex(upload: QueuedUpload): number {
     let low = 0;
@@ -78,12 +66,6 @@ export function createCanvasUploadQueue(deps: CanvasUploadQueueDeps): CanvasUplo
 
   function drainFrame(): void {
     frameBooked = false;
-    if (!uploadFrame && waiting.length > 0) {
-      uploadFrame = true;
-      afterFrame(() => {
-        uploadFrame = false;
-      });
-    }
     const queue = deps;
     const budget = queue.frameBudgetMs ?? DEFAULT_FRAME_BUDGET_MS;
     const start = queue.now();
@@ -111,5 +93,5 @@ export function createCanvasUploadQueue(deps: CanvasUploadQueueDeps): CanvasUplo
     return waiting.length;
   }
 
-  return { scheduleCanvasUpload, cancelPendingTileCanvasUploads, pendingCanvasUploadCount, uploadFrameInProgress: () => uploadFrame };
+  return { scheduleCanvasUpload, cancelPendingTileCanvasUploads, pendingCanvasUploadCount };
 }

@@ -1,16 +1,14 @@
 // The pending visible count of a tile layer in a real Chromium page: a layer shown while a job
 // refills it loses the count once its visible tiles are painted, a pending layer keeps it until
-// it is presented, in the frame that put its last tile in or else at the next one.
+// it is presented.
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { chromiumCommand, resultsInChromiumPage } from '../../../../test/fixtures/chromium-page.js';
 
 const tiles = JSON.stringify(fileURLToPath(new URL('./page-tiles.ts', import.meta.url)));
-const uploadQueue = JSON.stringify(fileURLToPath(new URL('./canvas-upload-queue.ts', import.meta.url)));
 
 const entry = `
 import { createTileFlights, presentPendingTileLayer, renderPdfPageTile } from ${tiles};
-import { createCanvasUploadQueue } from ${uploadQueue};
 const SIZE = 8;
 let answers = 0;
 let holding = false;
@@ -81,23 +79,6 @@ const results = {};
     await presented;
     results.pending = { painted, beforeFrame, presented: count(layer), current: layer.classList.contains('pdf-page-tile-layer-current') };
   }
-  // put in by the frame-paced upload queue: a pending layer whose last tile came in during a frame
-  // is shown in that frame; once the frame is drawn, a presentation waits for the next one again
-  {
-    const framed = { ...deps, uploads: createCanvasUploadQueue({ requestAnimationFrame: (callback) => requestAnimationFrame(callback), now: () => performance.now() }) };
-    const { shell, layer, job } = pageWith('pending', 1);
-    layer.dataset.tileLayerPending = 'true';
-    await renderPdfPageTile(framed, job, layer, descriptor('framed', 0), () => false);
-    const presented = presentPendingTileLayer(framed, layer, shell, () => false);
-    const inUploadFrame = { current: layer.classList.contains('pdf-page-tile-layer-current'), count: count(layer) };
-    await presented;
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const later = pageWith('pending', 1);
-    later.layer.dataset.tileLayerPending = 'true';
-    await renderPdfPageTile(deps, later.job, later.layer, descriptor('later', 0), () => false);
-    void presentPendingTileLayer(framed, later.layer, later.shell, () => false);
-    results.framed = { inUploadFrame, outsideFrame: { current: later.layer.classList.contains('pdf-page-tile-layer-current'), count: count(later.layer) } };
-  }
   document.body.setAttribute('data-results', JSON.stringify(results));
 })().catch((error) => document.body.setAttribute('data-results', JSON.stringify({ error: String(error && error.stack || error) })));
 `;
@@ -109,7 +90,6 @@ describe('the pending visible count of a tile layer', () => {
       current: { afterFirst: '2', afterVisible: null },
       presentedShown: { rendered: 0, count: null, current: true },
       pending: { painted: '1', beforeFrame: '1', presented: null, current: true },
-      framed: { inUploadFrame: { current: true, count: null }, outsideFrame: { current: false, count: '1' } },
     });
   });
 });

@@ -104,10 +104,7 @@ export function shellTilesPending(shell: Element): boolean {
   return tileLayersOfShell(shell).some((layer) => layer.classList.contains('pdf-page-tile-layer-pending'));
 }
 
-/**
- * Shows a filled pending layer and removes every other tile layer of the shell, together at one
- * frame: the frame being drawn when its last tiles were put in during it, else the next one.
- */
+/** Shows a filled pending layer on the next frame and removes every other tile layer of the shell. */
 export function presentPendingTileLayer(deps: RasterDeps, layer: HTMLElement, shell: HTMLElement, isCancelled: () => boolean, options: { keys?: ReadonlySet<string>; retainReadyCanvases?: boolean; maxReadyCanvases?: number } = {}): Promise<void> {
   markTileCanvasesUsed(deps, layer, options.keys ?? new Set(), { retainReadyCanvases: options.retainReadyCanvases });
   if (options.retainReadyCanvases) pruneReadyTileCanvases(layer, options.keys ?? new Set(), options.maxReadyCanvases ?? maxReadyCanvases);
@@ -120,29 +117,25 @@ export function presentPendingTileLayer(deps: RasterDeps, layer: HTMLElement, sh
     sync();
     return Promise.resolve();
   }
-  const present = () => {
-    if (!layer.isConnected) return;
-    if (isCancelled()) {
-      destroyPageTileLayer(layer);
-      sync();
-      return;
-    }
-    layer.classList.remove('pdf-page-tile-layer-pending');
-    layer.classList.add('pdf-page-tile-layer-current');
-    delete layer.dataset.tileLayerPending;
-    delete layer.dataset.tilePendingVisibleCount;
-    layer.dataset.tilePresentationMode = 'current';
-    for (const other of tileLayersOfShell(shell)) if (other !== layer) destroyPageTileLayer(other);
-    sync();
-  };
-  // waiting for the next frame would show the tiles one frame after the one that drew them in
-  if (deps.uploads.uploadFrameInProgress?.() === true) {
-    present();
-    return Promise.resolve();
-  }
   return new Promise((resolve) => {
     requestAnimationFrame(() => {
-      present();
+      if (!layer.isConnected) {
+        resolve();
+        return;
+      }
+      if (isCancelled()) {
+        destroyPageTileLayer(layer);
+        sync();
+        resolve();
+        return;
+      }
+      layer.classList.remove('pdf-page-tile-layer-pending');
+      layer.classList.add('pdf-page-tile-layer-current');
+      delete layer.dataset.tileLayerPending;
+      delete layer.dataset.tilePendingVisibleCount;
+      layer.dataset.tilePresentationMode = 'current';
+      for (const other of tileLayersOfShell(shell)) if (other !== layer) destroyPageTileLayer(other);
+      sync();
       resolve();
     });
   });
