@@ -25,6 +25,8 @@ const entries = [
   ['shared/pdf/index.ts', 'neutral'],
   // split: a second start, which only hands its files over, loads the small launch chunk alone
   ['main/launch/main.ts', 'node', 'esm', { split: true, catalogues: 'on-use' }],
+  // the start script's own hand-over to a running window: a few kilobytes, no application code
+  ['main/launch/quick-handover.ts', 'node'],
   // a bridge script is injected into each frame as a function body, not loaded as a module
   ['preload/main-window.ts', 'browser', 'iife'],
   ['preload/comparison-preload.ts', 'browser', 'iife'],

@@ -6,14 +6,15 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { bootstrap } from './bootstrap.mjs';
 import { buildIsCurrent } from './build-stamp.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const dist = join(root, 'apps', 'desktop', 'dist');
 const mainBundle = join(dist, 'main', 'launch', 'main.js');
-const bundles = [mainBundle, join(dist, 'preload', 'main-window.js'), join(dist, 'renderer', 'bootstrap.js'), join(dist, 'renderer', 'app.js'), join(dist, 'renderer', 'native-annotation-import-worker.js'), join(dist, 'renderer', 'index.html')];
+const quickHandoverBundle = join(dist, 'main', 'launch', 'quick-handover.js');
+const bundles = [mainBundle, quickHandoverBundle, join(dist, 'preload', 'main-window.js'), join(dist, 'renderer', 'bootstrap.js'), join(dist, 'renderer', 'app.js'), join(dist, 'renderer', 'native-annotation-import-worker.js'), join(dist, 'renderer', 'index.html')];
 
 function runStep(script) {
   const result = spawnSync(process.execPath, [join(root, 'scripts', script)], { stdio: 'inherit', cwd: root });
@@ -39,6 +40,20 @@ else runStep('build.mjs');
 // npm runs scripts in the package folder; relative files are meant from where npm was called.
 const callerFolder = process.env.INIT_CWD || process.cwd();
 const files = process.argv.slice(2).map((argument) => (argument.startsWith('-') || isAbsolute(argument) ? argument : resolve(callerFolder, argument)));
+
+// With a window already running, the files go to it from here: no second Node, no application code.
+const handedOver = await (await import(pathToFileURL(quickHandoverBundle).href)).handOverIfRunning({
+  files,
+  execPath: process.execPath,
+  entryScript: mainBundle,
+  workingDirectory: process.cwd(),
+  startFolder: callerFolder,
+  env: process.env,
+  platform: process.platform,
+  writeLine: (text) => console.log(text),
+  writeError: (text) => console.error(text),
+});
+if (handedOver !== null) process.exit(handedOver);
 
 let command = process.execPath;
 let args = [mainBundle, ...files];

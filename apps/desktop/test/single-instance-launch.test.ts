@@ -1,5 +1,5 @@
-// Two real `npm start` runs over one data folder: the second hands its file to the first and
-// exits; a first run killed outright leaves a stale lock that the next start clears.
+// Real `npm start` runs over one data folder: the later ones hand their files to the first and
+// exit; a first run killed outright leaves a stale lock that the next start clears.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,10 +18,10 @@ interface Run {
   exited: Promise<number | null>;
 }
 
-function npmStart(file: string, env: Record<string, string> = {}): Run {
+function npmStart(file: string, env: Record<string, string> = {}, more: string[] = []): Run {
   let output = '';
   // Started from the documents' folder, as a user would: the relative file is meant from there.
-  const child = spawn('npm', ['--prefix', repository, 'start', '--', file], {
+  const child = spawn('npm', ['--prefix', repository, 'start', '--', ...more, file], {
     cwd: documents,
     env: { ...process.env, VELLIRA_ELECTRON_USER_DATA: dataFolder, VELLIRA_STARTUP_TIMINGS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -58,6 +58,10 @@ function staticallyImportedFrom(entry: string): Set<string> {
     for (const match of text.matchAll(/^(?:import|export)\s(?:[^;]*?\sfrom\s*)?"(\.[^"]+)";/gms)) reached.add(path.resolve(path.dirname(file), match[1]!));
   }
   return reached;
+}
+
+function loggedFiles(log: string): string[] {
+  return fs.readFileSync(log, 'utf8').split('\n').filter(Boolean).filter((url) => url.startsWith('file:')).map((url) => fileURLToPath(url));
 }
 
 function lockOwner(): number {
@@ -108,20 +112,32 @@ describe('npm start with one data folder', () => {
     const owner = lockOwner();
     expect(alive(owner)).toBe(true);
 
-    // The second start is watched module by module: it hands over from the launch code alone.
-    const moduleLog = path.join(documents, 'second-start-modules.txt');
+    // The second start is watched module by module: the start script hands over itself, with its
+    // small hand-over module alone, and starts no program; it says what the program would say.
     const loadLog = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'module-load-log.mjs');
-    const second = npmStart('b.pdf', { NODE_OPTIONS: `--import=${loadLog}`, VELLIRA_TEST_MODULE_LOG: moduleLog });
+    const scriptLog = path.join(documents, 'second-start-modules.txt');
+    const second = npmStart('b.pdf', { NODE_OPTIONS: `--import=${loadLog}`, VELLIRA_TEST_MODULE_LOG: scriptLog }, ['gone.pdf']);
     expect(await second.exited).toBe(0);
-    expect(stages(second.output())).toEqual(['desktop-launch-forwarded']);
-    const loadedFiles = fs.readFileSync(moduleLog, 'utf8').split('\n').filter(Boolean).map((url) => fileURLToPath(url));
-    const loaded = loadedFiles.map((file) => path.basename(file));
+    expect(stages(second.output())).toEqual([]);
+    expect(second.output().split('\n').filter((line) => line.startsWith('vellira: '))).toEqual(['vellira: cannot open gone.pdf: no such file', `vellira: opened in the running window (pid ${owner})`]);
+    const scriptFiles = loggedFiles(scriptLog);
+    expect(scriptFiles.filter((file) => !file.startsWith(path.join(repository, 'scripts') + path.sep)).map((file) => path.relative(repository, file))).toEqual([path.join('apps', 'desktop', 'dist', 'main', 'launch', 'quick-handover.js')]);
+    await waitFor(() => first.output().includes(`[launch-open] ${b}`), 'the handed-over file in the first window', first);
+
+    // The program's own second start (an option sends the script to it) hands over from the launch code alone.
+    const programLog = path.join(documents, 'program-second-start-modules.txt');
+    const third = npmStart('c.pdf', { NODE_OPTIONS: `--import=${loadLog}`, VELLIRA_TEST_MODULE_LOG: programLog }, ['--combine-pdfs']);
+    expect(await third.exited).toBe(0);
+    expect(stages(third.output())).toEqual(['desktop-launch-forwarded']);
+    expect(third.output()).toContain(`vellira: opened in the running window (pid ${owner})`);
+    const programFiles = loggedFiles(programLog).filter((file) => !file.startsWith(path.join(repository, 'scripts') + path.sep));
+    const loaded = programFiles.map((file) => path.basename(file));
     expect(loaded).toContain('main.js');
     expect(loaded.filter((name) => name.startsWith('desktop-application'))).toEqual([]);
     // nothing beyond what the entry imports statically: no chunk of the application is fetched on the way
-    const entry = loadedFiles.find((file) => path.basename(file) === 'main.js')!;
-    expect(loadedFiles.filter((file) => !staticallyImportedFrom(entry).has(file))).toEqual([]);
-    await waitFor(() => first.output().includes(`[launch-open] ${b}`), 'the handed-over file in the first window', first);
+    const entry = programFiles.find((file) => path.basename(file) === 'main.js')!;
+    expect(programFiles.filter((file) => !staticallyImportedFrom(entry).has(file) && path.basename(file) !== 'quick-handover.js')).toEqual([]);
+
     expect(lockOwner()).toBe(owner);
 
     // the rendering engine's processes and the operation worker's warm-up record their own stages beside the frame's
@@ -138,11 +154,11 @@ describe('npm start with one data folder', () => {
     // The killed run could not remove its lock.
     expect(lockOwner()).toBe(owner);
 
-    const third = npmStart('c.pdf');
-    await waitFor(() => third.output().includes(`[launch-open] ${path.join(documents, 'c.pdf')}`), 'a window after the stale lock', third);
+    const next = npmStart('c.pdf');
+    await waitFor(() => next.output().includes(`[launch-open] ${path.join(documents, 'c.pdf')}`), 'a window after the stale lock', next);
     expect(lockOwner()).not.toBe(owner);
     expect(alive(lockOwner())).toBe(true);
     await killApplication(lockOwner());
-    await third.exited;
+    await next.exited;
   }, 120_000);
 });

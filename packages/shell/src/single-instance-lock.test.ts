@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import os from 'node:os';
-import { handoverSocketPath, lockOwnerPid, sweepStaleInstanceFolders } from './single-instance-lock.js';
+import { handOverToRunningInstance, handoverSocketPath, lockOwnerPid, runningInstanceOwner, sweepStaleInstanceFolders } from './single-instance-lock.js';
 import { runShellChild, type RunningChild } from './test-support/child-process.js';
 import { freshDataFolder, waitFor } from './test-support/shell-fixture.js';
 
@@ -99,6 +99,37 @@ describe('single instance', () => {
     // it listens on no socket, so the hand-over is reported as not taken
     expect(child.records[1]).toEqual({ event: 'handover', delivered: false, ownerPid: process.pid });
     expect(fs.readlinkSync(path.join(dataFolder, 'SingletonLock'))).toBe(`elsewhere-${process.pid}`);
+  });
+});
+
+describe('a hand-over without a lock of its own', () => {
+  it('finds a live owner only: no lock, an ended owner or this process answer none', async () => {
+    const dataFolder = freshDataFolder();
+    folders.push(dataFolder);
+    const lock = path.join(dataFolder, 'SingletonLock');
+    expect(runningInstanceOwner(dataFolder)).toBe(null);
+    for (const [target, owner] of [
+      [`host-${2 ** 22 + 1}`, null],
+      [`host-${process.pid}`, null],
+      ['host-', null],
+    ] as const) {
+      fs.rmSync(lock, { force: true });
+      fs.symlinkSync(target, lock);
+      expect(runningInstanceOwner(dataFolder)).toBe(owner);
+    }
+    fs.rmSync(lock, { force: true });
+    const first = await start(dataFolder);
+    expect(runningInstanceOwner(dataFolder)).toBe(first.process.pid);
+  });
+
+  it('hands its arguments to the owner as a second instance would', async () => {
+    const dataFolder = freshDataFolder();
+    folders.push(dataFolder);
+    const first = await start(dataFolder);
+    const argv = ['node', 'main.js', '/plans/b.pdf'];
+    expect(await handOverToRunningInstance(dataFolder, { argv, workingDirectory: '/plans', additionalData: { velliraLaunchArgs: argv } }, first.process.pid!)).toEqual({ delivered: true, ownerPid: first.process.pid });
+    await waitFor(() => first.records.some((record) => record.event === 'second-instance'), 'the hand-over');
+    expect(first.records.find((record) => record.event === 'second-instance')).toEqual({ event: 'second-instance', argv: ['/plans/b.pdf'], data: { velliraLaunchArgs: argv } });
   });
 });
 

@@ -126,6 +126,42 @@ function ensurePrivateFolder(folder: string): void {
   if ((stat.mode & 0o077) !== 0) fs.chmodSync(folder, 0o700);
 }
 
+/**
+ * The process id of a live instance holding `userDataPath`'s lock, or null when none does (no
+ * lock, or one whose owner has ended): then a start takes the lock itself.
+ */
+export function runningInstanceOwner(userDataPath: string): number | null {
+  let target: string;
+  try {
+    target = fs.readlinkSync(path.join(userDataPath, LOCK_NAME));
+  } catch {
+    return null; // no lock
+  }
+  const owner = lockOwnerPid(target);
+  if (owner === null || owner === process.pid || !processExists(owner)) return null;
+  return owner;
+}
+
+/** Hands `message` to the instance listening for `userDataPath`, trying again while it starts. */
+export function handOverToRunningInstance(userDataPath: string, message: SecondInstanceMessage, ownerPid: number | null): Promise<HandoverOutcome> {
+  const socketPath = handoverSocketPath(userDataPath);
+  const body = JSON.stringify(message);
+  // The owner may still be starting and not listen yet: try again for a few seconds.
+  const attempt = (left: number): Promise<boolean> =>
+    new Promise<boolean>((resolve) => {
+      const socket = net.createConnection(socketPath);
+      socket.on('connect', () => socket.end(body));
+      socket.on('close', (hadError) => {
+        if (!hadError) resolve(true);
+      });
+      socket.on('error', () => {
+        if (left <= 0) resolve(false);
+        else setTimeout(() => attempt(left - 1).then(resolve), HANDOVER_RETRY_MS);
+      });
+    });
+  return attempt(HANDOVER_ATTEMPTS).then((delivered) => ({ delivered, ownerPid }));
+}
+
 export class SingleInstanceLock {
   private server: net.Server | null = null;
   private held = false;
@@ -252,22 +288,7 @@ export class SingleInstanceLock {
   }
 
   private handOver(message: SecondInstanceMessage, ownerPid: number | null): void {
-    const socketPath = handoverSocketPath(this.userDataPath);
-    const body = JSON.stringify(message);
-    // The owner may still be starting and not listen yet: try again for a few seconds.
-    const attempt = (left: number): Promise<boolean> =>
-      new Promise<boolean>((resolve) => {
-        const socket = net.createConnection(socketPath);
-        socket.on('connect', () => socket.end(body));
-        socket.on('close', (hadError) => {
-          if (!hadError) resolve(true);
-        });
-        socket.on('error', () => {
-          if (left <= 0) resolve(false);
-          else setTimeout(() => attempt(left - 1).then(resolve), HANDOVER_RETRY_MS);
-        });
-      });
-    const outcome = attempt(HANDOVER_ATTEMPTS).then((delivered) => ({ delivered, ownerPid }));
+    const outcome = handOverToRunningInstance(this.userDataPath, message, ownerPid);
     const pending = outcome.then(() => undefined).finally(() => this.pendingHandovers.delete(pending));
     this.pendingHandovers.add(pending);
     this.handover = outcome;

@@ -3,11 +3,12 @@
 // the port so the order can be tested without a shell.
 import os from 'node:os';
 import path from 'node:path';
-import { app, type HandoverOutcome } from '@vellira/shell';
+import { app } from '@vellira/shell';
 import { argvRequestsAutomationLaunch } from './automation-launch.js';
 
 export { withoutAutomationOptionValues } from './automation-launch.js';
 import { clearStaleSingletonLock } from './stale-singleton-lock.js';
+import { reportHandover } from './quick-handover.js';
 import { recordStartupTiming } from './startup-timing.js';
 import { resolveDesktopUserDataDir, userDataOverrideFrom } from './user-data-dir.js';
 
@@ -64,21 +65,6 @@ export function applyDesktopAppIdentity(): void {
   app.setName(PRODUCT_IDENTITY);
   app.setAboutPanelOptions({ applicationName: PRODUCT_IDENTITY });
   process.title = PRODUCT_IDENTITY;
-}
-
-/**
- * The second start's last words: where its files went, as one terminal line, and its exit code
- * (1 when the running instance never took them).
- */
-export async function reportHandover(handover: Promise<HandoverOutcome> | null, writeLine: (text: string) => void, writeError: (text: string) => void): Promise<number> {
-  const outcome = (await handover) ?? { delivered: false, ownerPid: null };
-  const owner = outcome.ownerPid === null ? '' : ` (pid ${outcome.ownerPid})`;
-  if (outcome.delivered) {
-    writeLine(`vellira: opened in the running window${owner}`);
-    return 0;
-  }
-  writeError(`vellira: the running window${owner} did not answer; its files were not opened`);
-  return 1;
 }
 
 /** The port over the real shell and process. */
