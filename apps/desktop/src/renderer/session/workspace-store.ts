@@ -73,9 +73,10 @@ export class DocumentWorkspaceStore {
   state: Snapshot;
   private readonly env: SessionEnvironment;
 
-  constructor(env: SessionEnvironment, snapshot?: Partial<Snapshot>) {
+  /** `normalized`: the snapshot is one a normalisation gave (with its markups), taken as it is and dated now. */
+  constructor(env: SessionEnvironment, snapshot?: Partial<Snapshot>, normalized = false) {
     this.env = env;
-    this.state = mergeWorkspaceSnapshot(snapshot, snapshot?.annotations ?? [], snapshot?.selectedAnnotationId);
+    this.state = normalized ? { ...(snapshot as Snapshot), modifiedAt: env.now() } : mergeWorkspaceSnapshot(snapshot, snapshot?.annotations ?? [], snapshot?.selectedAnnotationId);
   }
 
   static fromAnnotations(env: SessionEnvironment, annotations: readonly WorkspaceAnnotation[], selectedId?: string): DocumentWorkspaceStore {
