@@ -151,6 +151,11 @@ export abstract class DocumentSessionBase implements SessionCore {
    * map costs more than the rest of their rewrite.
    */
   private lastSynced: { live: WorkspaceAnnotation[]; copies: WorkspaceAnnotation[]; unentered: Uint8Array } | undefined;
+  /**
+   * The workspace the last sync wrote, or that a write of the selection or the view made of it;
+   * any other write of `state.workspace` puts another object there.
+   */
+  private syncedWorkspace: DocumentWorkspaceSnapshot | undefined;
 
   constructor(state: DocumentState, env: SessionEnvironment = defaultSessionEnvironment) {
     this.state = state;
@@ -190,17 +195,48 @@ export abstract class DocumentSessionBase implements SessionCore {
       return { ...(record as object), pageIndex: markupPageIndex(markup), bounds: { x: markup.x, y: markup.y, width: markup.width, height: markup.height } };
     });
     const hiddenAnnotationIds = state.workspace.hiddenAnnotationIds.filter((id) => byId.has(id));
-    // The markups are normalised once, by setAnnotations; the constructor need not see them.
-    const store = new DocumentWorkspaceStore(this.env, { ...state.workspace, annotations: [], signatures, hiddenAnnotationIds });
-    store.adoptNormalizedAnnotations(this.normalizedMarkups(state.annotations), state.selectedAnnotationId);
-    store.activate(state.selectedTool);
+    const store = this.syncedWorkspace === state.workspace && state.workspace.selectedAnnotationId === state.selectedAnnotationId
+      ? this.storeAfterMarkupChange(signatures, hiddenAnnotationIds)
+      : this.rebuiltStore(signatures, hiddenAnnotationIds);
     this.workspaceStore = store;
     const selected = selection.filter((id) => byId.has(id));
     const snapshot = withSelectionFields(store.state, selected, state.selectedAnnotationId);
     // The store's markups are copies; the workspace keeps the live list, so no markup is copied twice.
     state.workspace = { ...workspaceWithViewState(snapshot, this.viewState()), annotations: state.annotations };
+    this.syncedWorkspace = state.workspace;
     for (const listener of workspaceChangeListeners) listener(state, revision);
     return state.workspace;
+  }
+
+  /** The workspace normalised afresh: after any write of it other than this sync's own. */
+  private rebuiltStore(signatures: DocumentWorkspaceSnapshot['signatures'], hiddenAnnotationIds: string[]): DocumentWorkspaceStore {
+    const state = this.state;
+    // The markups are normalised once, by setAnnotations; the constructor need not see them.
+    const store = new DocumentWorkspaceStore(this.env, { ...state.workspace, annotations: [], signatures, hiddenAnnotationIds });
+    store.adoptNormalizedAnnotations(this.normalizedMarkups(state.annotations), state.selectedAnnotationId);
+    store.activate(state.selectedTool);
+    return store;
+  }
+
+  /**
+   * The workspace this sync wrote last, with the markups, what follows from them and the tool
+   * brought up to date: nothing else was written since, so it is normalised already and its
+   * other fields come out of a fresh normalisation as they are. The primary selection is the
+   * one it was written with; a changed one takes the rebuild, which places its fields.
+   */
+  private storeAfterMarkupChange(signatures: DocumentWorkspaceSnapshot['signatures'], hiddenAnnotationIds: string[]): DocumentWorkspaceStore {
+    const state = this.state;
+    const workspace = state.workspace;
+    const primary = state.selectedAnnotationId;
+    const selection = primary === undefined ? {} : { selectedAnnotationIds: [primary], selectedAnnotationId: primary, activeAnnotationId: primary };
+    return new DocumentWorkspaceStore(this.env, {
+      ...workspace,
+      annotations: this.normalizedMarkups(state.annotations),
+      signatures,
+      hiddenAnnotationIds,
+      ...selection,
+      selectedTool: normalizeTool(state.selectedTool),
+    }, true);
   }
 
   /** The store's copies of the markups, normalised only for records not seen before. */
@@ -286,8 +322,11 @@ export abstract class DocumentSessionBase implements SessionCore {
 
   syncWorkspaceViewStateOnly(): void {
     const state = this.state;
+    const synced = this.syncedWorkspace === state.workspace;
     const workspace = withSelectionFields(state.workspace, selectionIds(state), state.selectedAnnotationId);
     state.workspace = workspaceWithViewState(workspace, this.viewState());
+    // the view and the selection are written as a sync writes them: what it wrote stays normalised
+    if (synced) this.syncedWorkspace = state.workspace;
   }
 
   workspacePayload(tool?: string): EmbeddedWorkspacePayload {
@@ -721,8 +760,10 @@ export abstract class DocumentSessionBase implements SessionCore {
 
   private writeSelection(ids: readonly string[], primary: string | undefined): void {
     const state = this.state;
+    const synced = this.syncedWorkspace === state.workspace;
     state.selectedAnnotationId = primary;
     state.workspace = { ...withSelectionFields(state.workspace, ids, primary), modifiedAt: this.env.now() };
+    if (synced) this.syncedWorkspace = state.workspace;
   }
 
   clearSelectedAnnotation(): void {

@@ -243,3 +243,52 @@ describe('view options and selection', () => {
     expect(session.state.textRunsByPage).toEqual([[], []]);
   });
 });
+
+describe('the workspace a sync writes', () => {
+  // A stored workspace with something for every part the sync normalises or follows: a raw tool
+  // style, a space, hidden ids (one of a markup long gone), a visual signature whose bounds follow
+  // its markup, and custom fields.
+  const base = defaultDocumentWorkspaceSnapshot([]);
+  const stored = () => ({
+    ...structuredClone(base),
+    toolStylePresets: [{ tool: 'rectangle', style: { strokeColor: '#ff0000', opacity: 3, lineWidth: -2 } }, { tool: 'arrow', style: {} }],
+    spaces: [{ id: 'room', name: 'Room', pageIndex: 0, points: [{ x: 0, y: 0 }, { x: 50, y: 0 }, { x: 50, y: 50 }] }],
+    hiddenAnnotationIds: ['gone', 'b'],
+    signatures: [{ source: 'visual', annotationId: 'sig', pageIndex: 0, bounds: { x: 0, y: 0, width: 1, height: 1 } }],
+    customFields: [{ id: 'f1', name: 'Job', value: 'North' }],
+  });
+  // Every step runs on two sessions; before each, the second one's workspace is replaced by a copy,
+  // which any write from outside the sync does, so each of its syncs normalises it afresh.
+  const steps: [string, (session: ReturnType<typeof stubSession>) => void][] = [
+    ['adds a markup', (session) => void session.addAnnotation(markup('a'))],
+    ['selects it', (session) => void session.selectAnnotation('a')],
+    ['turns the page and zooms', (session) => session.applyChromeState({ currentPage: 2, scale: 2 }, { syncAnnotations: false })],
+    ['adds a hidden markup with the selection kept', (session) => void session.addAnnotation(markup('b', { page: 2, pageIndex: 1 }))],
+    ['adds the visual signature', (session) => void session.addAnnotation(markup('sig', { tool: 'signature', x: 40, y: 50, width: 60, height: 20 }))],
+    ['clears the selection', (session) => session.clearSelectedAnnotation()],
+    ['writes the primary beside the workspace', (session) => void (session.state.selectedAnnotationId = 'a')],
+    ['adds a markup after that', (session) => void session.addAnnotation(markup('e'))],
+    ['selects two markups', (session) => void session.selectAnnotations(['a', 'sig'], 'sig')],
+    ['adds a markup with both selected', (session) => void session.addAnnotation(markup('f'))],
+    ['writes a raw style from outside', (session) => void (session.state.workspace = { ...session.state.workspace, toolStylePresets: [{ tool: 'ellipse', style: { opacity: 9 } }] } as never)],
+    ['adds a markup after it', (session) => void session.addAnnotation(markup('c', { tool: 'ellipse' }))],
+    ['changes a view option', (session) => void session.setViewOption('rulers', true)],
+    ['adds a markup with a tool chosen', (session) => void session.addAnnotation(markup('d'), { syncWorkspace: true })],
+  ];
+
+  it('gives the same workspace, store and save payload, byte for byte, as normalising afresh at every sync', () => {
+    const session = stubSession({ importedWorkspace: stored() as never });
+    const afresh = stubSession({ importedWorkspace: stored() as never });
+    for (const [name, step] of steps) {
+      step(session);
+      afresh.state.workspace = { ...afresh.state.workspace };
+      step(afresh);
+      // the step's name in both, so a difference names the step that made it
+      expect([name, JSON.stringify(session.state.workspace), JSON.stringify(session.workspaceStore.state)]).toEqual([name, JSON.stringify(afresh.state.workspace), JSON.stringify(afresh.workspaceStore.state)]);
+    }
+    expect(JSON.stringify(session.workspacePayloadForSave())).toBe(JSON.stringify(afresh.workspacePayloadForSave()));
+    // the raw style written from outside came out normalised, and the signature follows its markup
+    expect(session.state.workspace.toolStylePresets[0].style).not.toEqual({ opacity: 9 });
+    expect(session.state.workspace.signatures[0]).toMatchObject({ bounds: { x: 40, y: 50, width: 60, height: 20 } });
+  });
+});

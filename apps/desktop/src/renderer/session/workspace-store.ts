@@ -1,5 +1,6 @@
 // One document's workspace snapshot, changed only by replacing it with an updated copy; what it
-// hands out are copies. The session rebuilds a store at every full workspace sync.
+// hands out are copies. The session makes a new store at every full workspace sync: normalised
+// afresh, or from the snapshot the last sync normalised when nothing else wrote the workspace since.
 import { cloneFormField, sortedFormFields } from '../../shared/forms/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import type { PageCalibration } from '../../shared/measurement/index.js';
@@ -73,9 +74,10 @@ export class DocumentWorkspaceStore {
   state: Snapshot;
   private readonly env: SessionEnvironment;
 
-  constructor(env: SessionEnvironment, snapshot?: Partial<Snapshot>) {
+  /** `normalized`: the snapshot is one a normalisation gave (with its markups), taken as it is and dated now. */
+  constructor(env: SessionEnvironment, snapshot?: Partial<Snapshot>, normalized = false) {
     this.env = env;
-    this.state = mergeWorkspaceSnapshot(snapshot, snapshot?.annotations ?? [], snapshot?.selectedAnnotationId);
+    this.state = normalized ? { ...(snapshot as Snapshot), modifiedAt: env.now() } : mergeWorkspaceSnapshot(snapshot, snapshot?.annotations ?? [], snapshot?.selectedAnnotationId);
   }
 
   static fromAnnotations(env: SessionEnvironment, annotations: readonly WorkspaceAnnotation[], selectedId?: string): DocumentWorkspaceStore {

@@ -30,6 +30,7 @@ import { beginPdfTextSelectionDrag } from '../text-layer/index.js';
 import { calibrationClick, calibrationOwnsPointer, createCalibrationPointer } from '../pointer/calibration-pointer.js';
 import type { KeyEventLike } from '../../keys/index.js';
 import type { MarkupCommit } from '../commit/markup-commit.js';
+import { addAnnotation } from '../../document-command-service/index.js';
 import { continuesTwoPoint, draggedOnScreen, inkSlot, overlayClick, marqueeSlot, multipointClick, multipointSlot, panSlot, setMultipointCloseHover, signatureBox, twoPointRelease, type GestureTarget, type PageInput, type ToolNode, type ToolPhase } from './tool-node.js';
 
 // Boxes with a size of their own are placed by one click; a drag sizes them instead.
@@ -196,7 +197,9 @@ export function createToolNodes(interaction: MarkupInteraction, commit: Pick<Mar
     if (!prepared) return false;
     const follow = () => boxCommitted(markup, state);
     if (prepared.withCallout) return commit.addWithCallout(prepared.record, state, followUp ? follow : undefined);
-    if (!commit.settleCommit(interaction.context.commandServiceForState(state)?.addAnnotation(prepared.record), prepared, state)) return false;
+    // the add command runs on the document's own commands: the service adds nothing to it
+    const commands = interaction.context.commandServiceForState(state);
+    if (!commit.settleCommit(commands && addAnnotation(commands, prepared.record), prepared, state)) return false;
     if (followUp) follow();
     return true;
   }
