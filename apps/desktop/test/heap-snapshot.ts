@@ -116,6 +116,12 @@ export interface DocumentObjects {
   markups: HeapNode[];
   snapIndexes: HeapNode[];
   pageShells: HeapNode[];
+  /**
+   * Drawings the overlay prepared from its markups' styles and copies for each box: a box's
+   * template (or a box itself, both a div whose style starts with the box's lead declaration)
+   * and the key of a pointer outline's template (its shape and style text).
+   */
+  preparedDrawings: HeapNode[];
 }
 
 /** The document objects reachable in `snapshot`; markup records are known by their ids starting with `markupIdPrefix`. */
@@ -132,6 +138,9 @@ export function findDocumentObjects(snapshot: HeapSnapshot, markupIdPrefix: stri
       return named.has('page') && named.has('points') && named.has('segments');
     }),
     pageShells: snapshot.reachable((node) => node.type === 'native' && /^<section\b[^>]*class="page-shell\b/.test(node.name)),
+    preparedDrawings: snapshot.reachable(
+      (node) => (node.type === 'native' && /^<div\b[^>]*\bstyle="--curved-selection-overflow:/.test(node.name)) || (/string/.test(node.type) && /^(rect|ellipse) (true|false) position:absolute;/.test(node.name)),
+    ),
   };
 }
 
