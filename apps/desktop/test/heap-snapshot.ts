@@ -160,6 +160,39 @@ export function reachableBytes(snapshot: HeapSnapshot): { code: number; data: nu
 }
 
 /**
+ * The reachable bytes of the JavaScript heap by kind, as the DevTools' statistics group them:
+ * compiled code, strings, JS arrays (with their element stores), typed arrays and array buffers
+ * (their objects; the bytes they view live outside the heap), V8's own records (hidden classes,
+ * internal arrays) and every other object. The kinds add up to `reachableBytes`' code and data.
+ */
+export interface HeapStatistics {
+  code: number;
+  strings: number;
+  jsArrays: number;
+  typedArrays: number;
+  system: number;
+  other: number;
+}
+
+const TYPED_ARRAY = /^(Int8|Uint8|Uint8Clamped|Int16|Uint16|Int32|Uint32|Float16|Float32|Float64|BigInt64|BigUint64)Array$|^(ArrayBuffer|SharedArrayBuffer|DataView)$/;
+
+export function heapStatistics(snapshot: HeapSnapshot): HeapStatistics {
+  const statistics: HeapStatistics = { code: 0, strings: 0, jsArrays: 0, typedArrays: 0, system: 0, other: 0 };
+  const arrays = snapshot.reachable((node) => node.type === 'object' && node.name === 'Array');
+  const arrayParts = new Set<number>(arrays.map((array) => array.index));
+  for (const array of arrays) for (const { edge, node } of snapshot.edgesOf(array)) if (edge === 'elements') arrayParts.add(node.index);
+  for (const node of snapshot.reachable((candidate) => candidate.type !== 'native' && candidate.type !== 'synthetic')) {
+    if (node.type === 'code') statistics.code += node.selfSize;
+    else if (node.type === 'string' || node.type === 'concatenated string' || node.type === 'sliced string') statistics.strings += node.selfSize;
+    else if (arrayParts.has(node.index)) statistics.jsArrays += node.selfSize;
+    else if (node.type === 'object' && TYPED_ARRAY.test(node.name)) statistics.typedArrays += node.selfSize;
+    else if (node.type === 'hidden' || node.type === 'object shape' || node.type === 'array') statistics.system += node.selfSize;
+    else statistics.other += node.selfSize;
+  }
+  return statistics;
+}
+
+/**
  * The hash tables of reachable Maps, Sets, WeakMaps and WeakSets taking `minBytes` or more. The
  * collector clears a weak table's dead entries without making the table smaller, so a window-wide
  * table that once held a document's objects can stay that large long after the document closed.
