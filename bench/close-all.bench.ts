@@ -4,11 +4,15 @@
 // open the same 20 documents in the same run, with how many engine documents still answer
 // afterwards and the window's heap after a collection beside the heap before the first open.
 // Heap snapshots say what the growth is: the documents' objects still reachable after the last
-// Close All (sessions, markup records, page content indexes, page shells), and how much of it is
-// code the window compiled on first use rather than data: the code by what V8 made it for, the
-// data with the part that is V8's hidden classes (the shapes of objects, made as code first runs). Taking a snapshot leaves the heap
-// larger, so they come after the heap figures, and the start's snapshot is of a second window
-// started the same way.
+// Close All (sessions, markup records, page content indexes, page shells, the drawings prepared
+// from the markups' styles), and how much of it is code the window compiled on first use rather
+// than data: the code by what V8 made it for, the data by kind (as the DevTools' statistics group
+// it) and with the part that is V8's hidden classes (the shapes of objects, made as code first
+// runs). Taking a snapshot leaves the heap larger, so they come after the heap figures, and the
+// start's snapshot is of a second window started the same way. Waiting does not shrink the code:
+// left idle for minutes, the browser's engine drops only the bytecode of functions that have not
+// run for three minutes (some 0.2 MB here after 400 s), never their baseline machine code, so
+// the heap is read at once.
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +21,7 @@ import { buildApplication, runApplication, type RunningApplication } from '../ap
 import { buildEmbeddedWorkspacePayload, workspacePayloadChunks } from '../apps/desktop/src/shared/workspace/index.js';
 import { buildCarrierPdf } from '../apps/desktop/src/shared/workspace/test/payload-pdf.js';
 import { PdfName, PdfNumber, PdfStream } from '../apps/desktop/src/shared/pdf/index.js';
-import { compiledCodeParts, findDocumentObjects, reachableBytes, readHeapSnapshot, type CompiledCodeParts, type HeapSnapshot } from '../apps/desktop/test/heap-snapshot.js';
+import { compiledCodeParts, findDocumentObjects, heapStatistics, reachableBytes, readHeapSnapshot, type CompiledCodeParts, type HeapSnapshot, type HeapStatistics } from '../apps/desktop/test/heap-snapshot.js';
 import { benchSize, reportAlone } from './harness.js';
 
 const DOCUMENTS = benchSize(20, 2);
@@ -58,10 +62,11 @@ interface HeapParts {
   data: number;
   codeParts: CompiledCodeParts;
   hiddenClasses: number;
+  kinds: HeapStatistics;
 }
 function heapParts(snapshot: HeapSnapshot): HeapParts {
   const hiddenClasses = snapshot.reachable((node) => node.type === 'object shape').reduce((sum, node) => sum + node.selfSize, 0);
-  return { ...reachableBytes(snapshot), codeParts: compiledCodeParts(snapshot), hiddenClasses };
+  return { ...reachableBytes(snapshot), codeParts: compiledCodeParts(snapshot), hiddenClasses, kinds: heapStatistics(snapshot) };
 }
 /** The reachable bytes of a window just started, before any document. */
 async function startBytes(): Promise<HeapParts> {
@@ -126,7 +131,7 @@ try {
   reportAlone('window heap after a second open and Close All', `${mb(heapAfterSecond)} beside ${mb(heapAfter)} after the first (${percent(heapAfterSecond, heapAfter)})`);
   reportAlone(
     'document objects reachable after the second Close All',
-    `${left.sessions.length} session parts, ${left.markups.length} markup records, ${left.snapIndexes.length} page content indexes, ${left.pageShells.length} page shells (target 0: ${left.sessions.length + left.markups.length + left.snapIndexes.length + left.pageShells.length === 0 ? 'met' : 'missed'})`,
+    `${left.sessions.length} session parts, ${left.markups.length} markup records, ${left.snapIndexes.length} page content indexes, ${left.pageShells.length} page shells, ${left.preparedDrawings.length} prepared drawings (target 0: ${left.sessions.length + left.markups.length + left.snapIndexes.length + left.pageShells.length + left.preparedDrawings.length === 0 ? 'met' : 'missed'})`,
   );
   reportAlone('  heap growth that is compiled code', `${mb(bytesAfter.code - bytesBefore.code)}: ${mb(bytesAfter.code)} beside ${mb(bytesBefore.code)} in a window just started (machine code, bytecode and feedback made on first use)`);
   const grown = (part: keyof CompiledCodeParts) => bytesAfter.codeParts[part] - bytesBefore.codeParts[part];
@@ -138,6 +143,8 @@ try {
     '  heap growth that is data',
     `${mb(bytesAfter.data - bytesBefore.data)}: ${mb(bytesAfter.data)} beside ${mb(bytesBefore.data)} in a window just started (${percent(bytesAfter.data, bytesBefore.data)}, within 10 %: ${within(bytesAfter.data, bytesBefore.data)})`,
   );
+  const kind = (part: keyof HeapStatistics) => kb(bytesAfter.kinds[part] - bytesBefore.kinds[part]);
+  reportAlone('    by kind', `strings ${kind('strings')}, JS arrays ${kind('jsArrays')}, typed arrays ${kind('typedArrays')}, system ${kind('system')}, other objects ${kind('other')}`);
   reportAlone('    of it V8 hidden classes', `${kb(bytesAfter.hiddenClasses - bytesBefore.hiddenClasses)}: ${kb(bytesAfter.hiddenClasses)} beside ${kb(bytesBefore.hiddenClasses)}`);
 } finally {
   application.kill();

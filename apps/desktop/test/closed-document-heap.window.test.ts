@@ -1,8 +1,9 @@
 // A closed document leaves nothing behind in the window: after it is opened (its page drawn, its
 // saved markups loaded, its page content read for snapping and area detection) and closed, and
 // the heap collected, a heap snapshot of the window finds no document session, none of its markup
-// records, page content indexes or page shells still reachable. The same search over a snapshot
-// taken while the documents are open must find each kind, so the search is shown to see them.
+// records, page content indexes, page shells or drawings prepared from its markups' styles still
+// reachable. The same search over a snapshot taken while the documents are open must find each
+// kind, so the search is shown to see them.
 // One document is closed by its tab's close button, the other by Close All. The sheet carries
 // enough markups that a window-wide table which once held an entry for each of them (a box's
 // record, a markup's resolved style) is larger than any table of a window just started.
@@ -71,7 +72,7 @@ const paths = (snapshot: HeapSnapshot, nodes: HeapNode[]) => nodes.slice(0, 3).m
 const tables = (snapshot: HeapSnapshot) => collectionTables(snapshot, TABLE_FOR_THE_MARKUPS).map(({ collection, table }) => `${collection.name} of ${table.selfSize} bytes:\n  ${snapshot.pathTo(collection).join('\n  ')}`);
 
 describe('closing a document', () => {
-  it('leaves no session, markup record, page content index, page shell or table sized for its markups reachable', async () => {
+  it('leaves no session, markup record, page content index, page shell, prepared drawing or table sized for its markups reachable', async () => {
     await app().answerFileDialogs({ open: [path.join(folder, 'sheet.pdf')] });
     await app().push('menu:open-pdf');
     await app().waitFor(
@@ -92,6 +93,7 @@ describe('closing a document', () => {
     expect(open.found.markups.length).toBeGreaterThanOrEqual(MARKUPS);
     expect(open.found.pageShells.length).toBeGreaterThan(0);
     expect(open.found.snapIndexes.length).toBeGreaterThan(0);
+    expect(open.found.preparedDrawings.length).toBeGreaterThan(0);
     expect(tables(open.snapshot).length).toBeGreaterThan(0);
 
     // the drawing closed by its tab's close button: its page content goes while the sheet stays open
@@ -108,6 +110,7 @@ describe('closing a document', () => {
     expect(paths(closed.snapshot, closed.found.markups)).toEqual([]);
     expect(paths(closed.snapshot, closed.found.pageShells)).toEqual([]);
     expect(paths(closed.snapshot, closed.found.snapIndexes)).toEqual([]);
+    expect(paths(closed.snapshot, closed.found.preparedDrawings)).toEqual([]);
     expect(tables(closed.snapshot)).toEqual([]);
   }, 180_000);
 });

@@ -116,6 +116,12 @@ export interface DocumentObjects {
   markups: HeapNode[];
   snapIndexes: HeapNode[];
   pageShells: HeapNode[];
+  /**
+   * Drawings the overlay prepared from its markups' styles and copies for each box: a box's
+   * template (or a box itself, both a div whose style starts with the box's lead declaration)
+   * and the key of a pointer outline's template (its shape and style text).
+   */
+  preparedDrawings: HeapNode[];
 }
 
 /** The document objects reachable in `snapshot`; markup records are known by their ids starting with `markupIdPrefix`. */
@@ -132,6 +138,9 @@ export function findDocumentObjects(snapshot: HeapSnapshot, markupIdPrefix: stri
       return named.has('page') && named.has('points') && named.has('segments');
     }),
     pageShells: snapshot.reachable((node) => node.type === 'native' && /^<section\b[^>]*class="page-shell\b/.test(node.name)),
+    preparedDrawings: snapshot.reachable(
+      (node) => (node.type === 'native' && /^<div\b[^>]*\bstyle="--curved-selection-overflow:/.test(node.name)) || (/string/.test(node.type) && /^(rect|ellipse) (true|false) position:absolute;/.test(node.name)),
+    ),
   };
 }
 
@@ -148,6 +157,39 @@ export function reachableBytes(snapshot: HeapSnapshot): { code: number; data: nu
     else if (node.type !== 'native' && node.type !== 'synthetic') data += node.selfSize;
   }
   return { code, data };
+}
+
+/**
+ * The reachable bytes of the JavaScript heap by kind, as the DevTools' statistics group them:
+ * compiled code, strings, JS arrays (with their element stores), typed arrays and array buffers
+ * (their objects; the bytes they view live outside the heap), V8's own records (hidden classes,
+ * internal arrays) and every other object. The kinds add up to `reachableBytes`' code and data.
+ */
+export interface HeapStatistics {
+  code: number;
+  strings: number;
+  jsArrays: number;
+  typedArrays: number;
+  system: number;
+  other: number;
+}
+
+const TYPED_ARRAY = /^(Int8|Uint8|Uint8Clamped|Int16|Uint16|Int32|Uint32|Float16|Float32|Float64|BigInt64|BigUint64)Array$|^(ArrayBuffer|SharedArrayBuffer|DataView)$/;
+
+export function heapStatistics(snapshot: HeapSnapshot): HeapStatistics {
+  const statistics: HeapStatistics = { code: 0, strings: 0, jsArrays: 0, typedArrays: 0, system: 0, other: 0 };
+  const arrays = snapshot.reachable((node) => node.type === 'object' && node.name === 'Array');
+  const arrayParts = new Set<number>(arrays.map((array) => array.index));
+  for (const array of arrays) for (const { edge, node } of snapshot.edgesOf(array)) if (edge === 'elements') arrayParts.add(node.index);
+  for (const node of snapshot.reachable((candidate) => candidate.type !== 'native' && candidate.type !== 'synthetic')) {
+    if (node.type === 'code') statistics.code += node.selfSize;
+    else if (node.type === 'string' || node.type === 'concatenated string' || node.type === 'sliced string') statistics.strings += node.selfSize;
+    else if (arrayParts.has(node.index)) statistics.jsArrays += node.selfSize;
+    else if (node.type === 'object' && TYPED_ARRAY.test(node.name)) statistics.typedArrays += node.selfSize;
+    else if (node.type === 'hidden' || node.type === 'object shape' || node.type === 'array') statistics.system += node.selfSize;
+    else statistics.other += node.selfSize;
+  }
+  return statistics;
 }
 
 /**

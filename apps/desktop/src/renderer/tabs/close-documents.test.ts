@@ -130,6 +130,7 @@ describe('closing documents', () => {
       clearPane: (pane) => void events.push(`clear ${pane}`),
       setEmptyStateVisible: (visible) => void events.push(`empty ${visible}`),
       releaseDocumentResources: (session) => void events.push(`release ${session.state.name}`),
+      releaseLastDocumentResources: () => void events.push('window-wide document resources released'),
       closeEngineDocument: async (id) => void events.push(`engine close ${id}`),
       hideMarkupTable: () => undefined,
       selectTool: (tool) => void events.push(`tool ${tool}`),
@@ -205,6 +206,30 @@ describe('closing documents', () => {
     expect(events.indexOf('clear primary')).toBeGreaterThan(events.findLastIndex((event) => event.startsWith('destroy')));
     expect(events.at(-1)).toBe('status Closed 9 documents');
     expect(documentsState.openDocuments).toEqual([]);
+  });
+
+  it('what the window keeps from documents is let go once the last one closes, by tab or by Close All, after its panes are emptied', async () => {
+    const released = () => events.filter((event) => event === 'window-wide document resources released').length;
+    const a = open('a.pdf');
+    const b = open('b.pdf');
+    documents.showInPane('primary', a as never);
+    documents.setActive(a as never);
+    expect(await closing.closeDocumentTab(b.state.id)).toBe(true);
+    expect(released()).toBe(0);
+    expect(await closing.closeDocumentTab(a.state.id)).toBe(true);
+    expect(released()).toBe(1);
+    expect(events.indexOf('window-wide document resources released')).toBeGreaterThan(events.lastIndexOf('clear secondary'));
+
+    events.length = 0;
+    open('c.pdf');
+    open('d.pdf');
+    expect(await closing.closeAllDocumentTabs({ discardUnsavedWithoutConfirm: true })).toBe(true);
+    expect(released()).toBe(1);
+    expect(events.indexOf('window-wide document resources released')).toBeGreaterThan(events.lastIndexOf('clear secondary'));
+    // with nothing open, Close All has nothing to let go
+    events.length = 0;
+    expect(await closing.closeAllDocumentTabs()).toBe(false);
+    expect(released()).toBe(0);
   });
 
   it('the harness may discard without asking; a cancelled prompt keeps everything', async () => {

@@ -56,6 +56,8 @@ export interface CloseDocumentsDeps {
   setEmptyStateVisible(visible: boolean): void;
   /** Render caches, OCR run, diagnostics record, pending byte read, password, import queues. */
   releaseDocumentResources(session: DocumentSession): void;
+  /** After the last document closed: what the window built from documents and keeps for the next ones. */
+  releaseLastDocumentResources(): void;
   closeEngineDocument(engineDocumentId: string): Promise<unknown>;
   hideMarkupTable(): void;
   selectTool(tool: 'select'): void;
@@ -247,6 +249,7 @@ export function createCloseDocuments(given: CloseDocumentsDeps): CloseDocuments 
       d.syncActiveFromFocusedPane();
       d.clearPane('primary');
       d.clearPane('secondary');
+      d.releaseLastDocumentResources();
       d.setEmptyStateVisible(true);
       d.updateDocumentTabs();
       d.renderDocument();
@@ -333,6 +336,7 @@ export function createCloseDocuments(given: CloseDocumentsDeps): CloseDocuments 
     await Promise.allSettled(closing.map((session) => Promise.resolve().then(() => session.destroy())));
     d.clearPane('primary');
     d.clearPane('secondary');
+    d.releaseLastDocumentResources();
     d.setEmptyStateVisible(true);
     d.updateDocumentTabs();
     d.renderDocument();

@@ -125,7 +125,7 @@ export interface DocumentRoadRecord {
   elements: WindowElements;
   markupTools: MarkupToolsWiring;
   /** The page overlays: a page's markups drawn in passes, a closed document's overlay state let go. */
-  overlays: Pick<OverlaySource, 'renderAnnotationLayers' | 'forgetOverlayDocument'>;
+  overlays: Pick<OverlaySource, 'renderAnnotationLayers' | 'forgetOverlayDocument' | 'forgetPreparedDrawings'>;
   surfaceStateForShell(shell: HTMLElement): PageSurfaceState | undefined;
   clearPdfRenderCachesForDocument(engineDocumentId: string): void;
   recordClosedDocumentResourceDiagnostics(state: { documentId: string }): void;
@@ -372,6 +372,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       record.overlays.forgetOverlayDocument(state.pdf.id);
       record.recordClosedDocumentResourceDiagnostics({ documentId: state.pdf.id });
     },
+    releaseLastDocumentResources: () => record.overlays.forgetPreparedDrawings(),
     closeEngineDocument,
     hideMarkupTable: () => {
       setMarkupTableVisibility(false);

@@ -22,6 +22,7 @@ import { createDocumentWorkspaceFeed, fedWorkspaceOf, type FedWorkspace } from '
 import { createPageDrawTurns } from './page-draw-turns.js';
 import { createFormWidgets, type FormWidgetDeps } from './form-widgets/form-widget-layer.js';
 import { createBoxStyle, type BoxStyle } from './markup-box/box-style.js';
+import { forgetPreparedDrawings } from './markup-svg/prepared-drawings.js';
 import { calloutPreviewBox as calloutPreviewBoxStyled, measurementPreviewBox as measurementPreviewBoxStyled } from './measurement-drawing/measurement-preview.js';
 import type { OverlayDocumentState, OverlayWorkspace } from './overlay-document.js';
 import type { WidgetAppearanceTile } from './form-widgets/widget-appearance.js';
@@ -97,6 +98,8 @@ export interface OverlaySource {
   overlayDocumentState(): OverlayDocumentState | undefined;
   /** A closed document's workspace as read from its file, and the overlay's view of it, are let go. */
   forgetOverlayDocument(documentId: string): void;
+  /** The window's last document closed: the drawings prepared from its markups' styles are let go. */
+  forgetPreparedDrawings(): void;
   /** Paints a query's text hits on the pages of the shown document. */
   activateSearchHighlight(query: string): void;
   /** Removes every text hit from the pages. */
@@ -401,6 +404,10 @@ export function createOverlaySource(deps: OverlaySourceDeps): OverlaySource {
       fedWorkspaces.delete(documentId);
       if (current?.id === documentId) current = undefined;
       if (given?.documentId === documentId) given = undefined;
+    },
+    forgetPreparedDrawings: () => {
+      parts.boxStyle.forget();
+      forgetPreparedDrawings();
     },
     activateSearchHighlight: (query) => {
       const state = overlayDocumentState();

@@ -47,6 +47,8 @@ export interface BoxStyle {
    * parses every one again. The first `apply` to it then writes only what it adds.
    */
   newBox(markup: WorkspaceAnnotation, scale: number, lead: string): HTMLElement;
+  /** Lets go of the prepared boxes: they hold the styles of markups that may all be closed now. */
+  forget(): void;
 }
 
 interface CopiedStyle {
@@ -83,6 +85,7 @@ export function createBoxStyle(given: Partial<BoxStyleContext> = {}): BoxStyle {
       copied.set(box, { markup, scale, text, length: box.style.length });
       return box;
     },
+    forget: () => prepared.clear(),
   };
 }
 

@@ -5,11 +5,12 @@ import { colorPaint, markupHatchPattern, resolvedMarkupStyle } from '../../../..
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { boxDrawing, svgElement } from '../svg-dom.js';
 import { drawingElementId, nextDrawingInstance } from './safe-id.js';
+import { preparedDrawings } from './prepared-drawings.js';
 
 const HATCH_LINE_WIDTH = 0.65;
 
 /** Built patterns by tile, paint, background and origin, copied for each drawing that uses one. */
-const preparedPatterns = new Map<string, SVGPatternElement>();
+const preparedPatterns = preparedDrawings<SVGPatternElement>();
 const PREPARED_LIMIT = 256;
 
 export function hatchPatternSvg(markup: WorkspaceAnnotation, tile: HatchPatternTile, id: string, background = 'none', origin?: { x: number; y: number }): SVGPatternElement {

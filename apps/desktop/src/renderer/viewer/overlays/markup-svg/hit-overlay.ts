@@ -3,11 +3,12 @@
 import { drawsNoBorder, resolvedMarkupStyle } from '../../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { boxDrawing, roundSvg, setAttributes, styleText, svgElement, writeStyle } from '../svg-dom.js';
+import { preparedDrawings } from './prepared-drawings.js';
 
 const SHAPES = 'path, rect, ellipse, circle, line, polyline, polygon';
 
 /** The outline's pointer target as it is always built, copied and given its numbers. */
-const preparedOutlines = new Map<string, SVGSVGElement>();
+const preparedOutlines = preparedDrawings<SVGSVGElement>();
 
 function preparedOutline(tag: 'ellipse' | 'rect', withShape: boolean, style: ReadonlyMap<string, string>): SVGSVGElement {
   const key = `${tag} ${withShape} ${styleText(style).text}`;

@@ -2,6 +2,7 @@
 // marker built from it. The tip lies on the line's end point and the shape reaches back along it.
 import { arrowheadSize } from '../../../../shared/appearance/index.js';
 import { svgElement } from '../svg-dom.js';
+import { preparedDrawings } from './prepared-drawings.js';
 
 export const LINE_ENDING_NAMES = ['OpenArrow', 'ClosedArrow', 'ROpenArrow', 'RClosedArrow', 'Circle', 'Square', 'Diamond', 'Butt', 'Slash', 'None'] as const;
 const ARROWS = new Set(['OpenArrow', 'ClosedArrow', 'ROpenArrow', 'RClosedArrow']);
@@ -70,7 +71,7 @@ function shapeFor(name: string, g: LineEndingMarkerGeometry, stroke: string, fil
 }
 
 /** Built markers by ending, paints, width and direction, copied for each drawing that uses one. */
-const preparedMarkers = new Map<string, SVGMarkerElement>();
+const preparedMarkers = preparedDrawings<SVGMarkerElement>();
 const PREPARED_LIMIT = 256;
 
 /** Appends one marker to `defs`; an unknown name adds an empty marker. */
