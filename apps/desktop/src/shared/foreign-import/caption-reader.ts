@@ -617,7 +617,9 @@ function readCaption(reader: Reader, annotation: LenientValue | undefined, expec
   const interpreter = new Interpreter(reader, alignment);
   interpreter.invoke(normal, { ctm: placement, font: undefined, fontSize: 0, charSpace: 0, wordSpace: 0, scale: 1, rise: 0, leading: 0, renderMode: 0, alpha: 1, fillComponents: 1, strokeComponents: 1, clips: [] }, undefined);
   const runs = interpreter.runs;
-  if (runs.length === 0) refuse('The appearance paints no caption text.');
+  // answered, not thrown: most measurements' appearances paint no text, and a throw costs more
+  // than the rest of their reading
+  if (runs.length === 0) return { status: 'unsupported', reason: 'The appearance paints no caption text.' };
   if (caption === undefined || caption.trim() === '') refuse('No authoritative caption text to match.');
   if (runs.length === 1) {
     const [only] = runs;

@@ -25,15 +25,47 @@ export function distinctRecords(records: Iterable<NativeAnnotationRecord> | Read
   return out;
 }
 
+/** Object numbers up to here have their identities marked by number. */
+const MARKED_NUMBERS = 1 << 20;
+
+/** The number of an identity written as a reference's ("12R", no leading zero), if it is one to mark. */
+function markedNumberOf(id: string): number | undefined {
+  const last = id.length - 1;
+  if (last < 1 || last > 7 || id.charCodeAt(last) !== 0x52 || (last > 1 && id.charCodeAt(0) === 0x30)) return undefined;
+  let num = 0;
+  for (let i = 0; i < last; i += 1) {
+    const digit = id.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return undefined;
+    num = num * 10 + digit;
+  }
+  return num < MARKED_NUMBERS ? num : undefined;
+}
+
 /** Each distinct record in order, the first of each reference identity. */
 function forEachDistinctRecord(records: Iterable<NativeAnnotationRecord> | ReadonlyMap<string, NativeAnnotationRecord>, visit: (record: NativeAnnotationRecord) => void): void {
   const list = records instanceof Map ? records.values() : (records as Iterable<NativeAnnotationRecord>);
-  const seen = new Set<string>();
+  // a reference's identity is marked by its number, any other kept in a set: a set of the texts
+  // of tens of thousands of records was most of what this pass cost
+  let marks = new Uint8Array(0);
+  let others: Set<string> | undefined;
   for (const record of list) {
-    // one lookup: the set grows only for an identity not seen before
-    const before = seen.size;
-    seen.add(record.refId);
-    if (seen.size !== before) visit(record);
+    const num = markedNumberOf(record.refId);
+    if (num !== undefined) {
+      if (num >= marks.length) {
+        const grown = new Uint8Array(Math.min(MARKED_NUMBERS, Math.max(num + 1, marks.length * 2, 1024)));
+        grown.set(marks);
+        marks = grown;
+      }
+      if (marks[num] === 1) continue;
+      marks[num] = 1;
+    } else {
+      others ??= new Set<string>();
+      // one lookup: the set grows only for an identity not seen before
+      const before = others.size;
+      others.add(record.refId);
+      if (others.size === before) continue;
+    }
+    visit(record);
   }
 }
 

@@ -12,6 +12,7 @@ import {
   pageViewportScaleRegions,
   snapshotMeasureDictionary,
 } from './index.js';
+import { sharedMeasureSnapshot } from './measure-snapshots.js';
 import { onePage, openFixture } from './test-fixtures/make-editor-style.js';
 
 /** Object 4 of a small file, as a dictionary view. */
@@ -120,6 +121,40 @@ describe('measure dictionaries', () => {
     expect(numberList(new Float64Array([1, Number.NaN, 2]))).toEqual([1, 2]);
     expect(numberList([1, '2', Number.POSITIVE_INFINITY])).toEqual([1, 2]);
     expect(numberList(dictOf('<< /A [1 /x (2) 3] >>').get('A'))).toEqual([1, 3]);
+  });
+});
+
+describe('shared measure snapshots', () => {
+  const MEASURE = '<< /Type /Measure /Subtype /RL /R (1 in = 10 ft) /X [8 0 R] >>';
+  const annotations = [
+    '<< /Subtype /Polygon /Measure 7 0 R >>',
+    '<< /Subtype /Polygon /Measure 7 0 R >>',
+    `<< /Subtype /Polygon /Measure ${MEASURE} >>`,
+    '<< /Subtype /Polygon /Measure 9 0 R >>',
+    '<< /Subtype /Polygon >>',
+    '<< /Subtype /Polygon /Measure 10 0 R >>',
+  ];
+  // 4-6 and 10-12: the annotations (the last names the one at 10); 7: the measure; 8: its format; 9: a measure inside itself
+  const file = onePage('', [...annotations.slice(0, 3), MEASURE, '<< /U (ft) /C 0.1388889 >>', '<< /X [9 0 R] >>', ...annotations.slice(3)]);
+  const views = (bytes: Uint8Array) => {
+    const document = openFixture(bytes);
+    return [4, 5, 6, 10, 11, 12].map((num) => {
+      const value = document.getObject(num);
+      if (value?.kind !== 'dict') throw new Error('not a dictionary');
+      return new DictView(value.map, document);
+    });
+  };
+
+  it('answers what a snapshot of the measure answers, one record for each measure object named', () => {
+    const [first, second, direct, looped, none, other] = views(file);
+    for (const dict of [first, second, direct, looped, none, other]) expect(sharedMeasureSnapshot(dict)).toEqual(snapshotMeasureDictionary(dict, 'Measure'));
+    expect(sharedMeasureSnapshot(first)).toMatchObject({ kind: 'dict' });
+    expect(sharedMeasureSnapshot(second)).toBe(sharedMeasureSnapshot(first));
+    expect(sharedMeasureSnapshot(direct)).not.toBe(sharedMeasureSnapshot(first));
+    expect(sharedMeasureSnapshot(looped)).toBeUndefined();
+    expect(sharedMeasureSnapshot(looped)).toBeUndefined();
+    // another document of the same bytes has its own
+    expect(sharedMeasureSnapshot(views(file)[0])).not.toBe(sharedMeasureSnapshot(first));
   });
 });
 

@@ -66,6 +66,28 @@ export function snapshotMeasureDictionary(dict: DictView, key?: string): NativeM
   }
 }
 
+// The snapshots of the measure dictionaries that markups name by reference, by the object named:
+// a drawing set's thousands of measurements name a handful of them, and the import keeps a single
+// copy of each such snapshot in any case. Nothing changes a snapshot in place.
+const referencedSnapshots = new WeakMap<LenientDocument, WeakMap<object, NativeMeasureValue | undefined>>();
+
+/** The snapshot of the markup's `Measure`; one and the same for every markup naming one measure object. */
+export function sharedMeasureSnapshot(dict: DictView): NativeMeasureValue | undefined {
+  const stored = dict.map.get('Measure');
+  const doc = dict.context.doc;
+  const target = stored !== undefined && stored.kind === 'ref' ? doc.resolve(stored) : undefined;
+  if (target === undefined || (target.kind !== 'dict' && target.kind !== 'array')) return snapshotMeasureDictionary(dict, 'Measure');
+  let known = referencedSnapshots.get(doc);
+  if (known === undefined) {
+    known = new WeakMap();
+    referencedSnapshots.set(doc, known);
+  }
+  if (known.has(target)) return known.get(target);
+  const snapshot = snapshotMeasureDictionary(dict, 'Measure');
+  known.set(target, snapshot);
+  return snapshot;
+}
+
 type Canonical = null | boolean | number | string | { name: string } | Canonical[] | { [key: string]: Canonical };
 
 function canonical(value: unknown): Canonical {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { LenientValue } from '../pdf/index.js';
-import { readNativeArcHandleProfile, readNativeCountProfile, readNativeDiameterResizeProfile } from './measurement-profiles.js';
+import { countMarkerOperations, readNativeArcHandleProfile, readNativeCountProfile, readNativeDiameterResizeProfile } from './measurement-profiles.js';
 import { readPpm } from './test-fixtures/ppm.js';
 import { ANGLE_CAPTION, DIAMETER_CAPTION, RADIUS_CAPTION, arcMeasurement, countMarker, diameterMeasurement, openFixture } from './test-fixtures/make-editor-style.js';
 
@@ -38,6 +38,36 @@ function rectOf(bytes: Uint8Array): number[] {
   if (match === null) throw new Error('no Rect');
   return match[1].trim().split(/\s+/).map(Number);
 }
+
+describe('count marker operations', () => {
+  // what a split on white space and the plain-decimal pattern make of the same text
+  function splitReading(commands: string) {
+    const operations: { operator: string; operands: number[] }[] = [];
+    let operands: number[] = [];
+    for (const token of commands.split(/\s+/).filter((t) => t !== '')) {
+      if (/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(token)) operands.push(Number(token));
+      else {
+        operations.push({ operator: token, operands });
+        operands = [];
+      }
+    }
+    return { operations, operands };
+  }
+
+  it('reads tokens and plain decimals as the split reading does', () => {
+    const texts = [
+      '1 0 0 RG 0 w 0 1 0 rg 10 20 m 30.5 40 l h f',
+      '  \t1\n0\r0\fRG\v0\u00a0w  ',
+      '5. .5 -.5 +5 -0 +.25 007 1.2.3 . + - 1e3 0x1 -5- .e RG',
+      '1 2 3',
+      '',
+      ' \n ',
+      'q Q\u2028BT\u3000ET 12\u1680rg',
+      'é 1 ñ',
+    ];
+    for (const text of texts) expect(countMarkerOperations(text), JSON.stringify(text)).toEqual(splitReading(text));
+  });
+});
 
 describe('arc handle profiles', () => {
   it.each([

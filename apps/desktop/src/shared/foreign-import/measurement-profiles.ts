@@ -653,6 +653,57 @@ const COUNT_LINE = ['l', 2] as const;
 const COUNT_CLOSE = ['h', 0] as const;
 const COUNT_FILL = ['f', 0] as const;
 
+/** White space as a split on `\s` knows it. */
+function isSplitSpace(code: number): boolean {
+  if (code <= 0xff) return code === 0x20 || (code >= 0x09 && code <= 0x0d) || code === 0xa0;
+  return /\s/.test(String.fromCharCode(code));
+}
+
+function isDigitCode(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+/** Whether `text` from `start` to `end` matches `PLAIN_DECIMAL`: a sign, then digits with a point, or a point and digits. */
+function isPlainDecimalAt(text: string, start: number, end: number): boolean {
+  let at = start;
+  const first = text.charCodeAt(at);
+  if (first === 0x2b || first === 0x2d) at += 1;
+  const digitsFrom = at;
+  while (at < end && isDigitCode(text.charCodeAt(at))) at += 1;
+  const whole = at > digitsFrom;
+  if (at < end && text.charCodeAt(at) === 0x2e) {
+    at += 1;
+    const fractionFrom = at;
+    while (at < end && isDigitCode(text.charCodeAt(at))) at += 1;
+    return at === end && (whole || at > fractionFrom);
+  }
+  return at === end && whole;
+}
+
+/**
+ * The operators of a count marker's commands, each with the plain decimals before it, and the
+ * decimals left after the last one; tokens are what lies between white space.
+ */
+export function countMarkerOperations(commands: string): { operations: { operator: string; operands: number[] }[]; operands: number[] } {
+  const operations: { operator: string; operands: number[] }[] = [];
+  let operands: number[] = [];
+  // scanned in place rather than split: every count marker of a file comes here
+  let at = 0;
+  for (;;) {
+    while (at < commands.length && isSplitSpace(commands.charCodeAt(at))) at += 1;
+    if (at >= commands.length) break;
+    const start = at;
+    while (at < commands.length && !isSplitSpace(commands.charCodeAt(at))) at += 1;
+    const token = commands.slice(start, at);
+    if (isPlainDecimalAt(commands, start, at)) operands.push(Number(token));
+    else {
+      operations.push({ operator: token, operands });
+      operands = [];
+    }
+  }
+  return { operations, operands };
+}
+
 /** The profile of a foreign count marker drawn exactly as the program's count glyph; nothing otherwise. */
 export function readNativeCountProfile(lookup: ObjectLookup, annotation: LenientValue | undefined): NativeCountProfile | undefined {
   try {
@@ -676,15 +727,7 @@ function countProfile(reader: GateReader, lookup: ObjectLookup, annotation: Leni
   if (vertices.length !== glyph.vertices.length * 2) return undefined;
   if (Math.abs(x1 - x0 - glyph.width) > COUNT_TOLERANCE || Math.abs(y1 - y0 - glyph.height) > COUNT_TOLERANCE) return undefined;
   if (!glyph.vertices.every((v, i) => Math.abs(vertices[2 * i] - x0 - v.x) <= COUNT_TOLERANCE && Math.abs(vertices[2 * i + 1] - y0 - v.y) <= COUNT_TOLERANCE)) return undefined;
-  const operations: { operator: string; operands: number[] }[] = [];
-  let operands: number[] = [];
-  for (const token of shape.commands.split(/\s+/).filter((t) => t !== '')) {
-    if (PLAIN_DECIMAL.test(token)) operands.push(Number(token));
-    else {
-      operations.push({ operator: token, operands });
-      operands = [];
-    }
-  }
+  const { operations, operands } = countMarkerOperations(shape.commands);
   const pointCount = vertices.length / 2;
   // RG w rg m, a run of l, h f: each operator with its operand count, checked in place
   if (operands.length > 0 || operations.length !== pointCount + 5) return undefined;

@@ -14,6 +14,8 @@ import {
   revuCustomColumnsFromCatalog,
   revuSpaceNodes,
 } from './index.js';
+import { distinctRecords } from './count-series-read.js';
+import type { NativeAnnotationRecord } from './map-annotation.js';
 import { annotationRecords, mapDocument } from './test-fixtures/map-harness.js';
 import { arcMeasurement, diameterMeasurement, onePage, openFixture } from './test-fixtures/make-editor-style.js';
 
@@ -156,6 +158,14 @@ describe('count series', () => {
     // listed first on another page, a member leaves the leader's page and the series is refused
     const refused = collectNativeCountSeries([elsewhere[1], ...records], document);
     expect([...refused.values()].every((verdict) => 'reason' in verdict && verdict.reason === COUNT_MEMBERSHIP_REASON)).toBe(true);
+  });
+
+  it('keeps the first record of each identity, reference-written or not', () => {
+    const ids = ['5R', '0R', '5R', '05R', 'native-1-2', '1048575R', '1048576R', '12345678R', 'R', '5r', '-1R', 'native-1-2', '1048576R', '0R', '05R', '9999999R', '12345678R', '1048575R'];
+    const records = ids.map((refId, pageIndex) => ({ refId, pageIndex }) as unknown as NativeAnnotationRecord);
+    const kept = distinctRecords(records);
+    const firsts = [...new Set(ids)].map((id) => ids.indexOf(id));
+    expect(kept.map((record) => record.pageIndex)).toEqual(firsts);
   });
 
   it('passes a marker without a verdict through as unverifiable', () => {

@@ -17,7 +17,7 @@ import {
   type PageCalibration,
 } from '../measurement/index.js';
 import { clearField, makeMarkupPassthrough, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
-import { equivalentCalibration, pointsPerUnitOfFactor, equivalentNativeMeasurementDictionaries, firstMeasureNumberFormat, isLegacyNativeMeasureDictionary, measureDictionaryCalibration, snapshotMeasureDictionary, snapshotMeasureXFactor } from './measure-snapshots.js';
+import { equivalentCalibration, pointsPerUnitOfFactor, equivalentNativeMeasurementDictionaries, firstMeasureNumberFormat, isLegacyNativeMeasureDictionary, measureDictionaryCalibration, sharedMeasureSnapshot, snapshotMeasureDictionary, snapshotMeasureXFactor } from './measure-snapshots.js';
 import type { NativePageCoordinates } from './page-frame.js';
 import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, nameAt, numberAt, textAt } from './read-views.js';
 import { isRevuRegeneratedMeasurementCaption, measurementRichTextProvenance } from './revu-interop.js';
@@ -262,7 +262,7 @@ export function reconcileNativeMeasurement(
   if (measure === undefined) return undefined;
   const circular = markup.tool === 'radiusMeasurement' || markup.tool === 'diameterMeasurement';
   const calibration = measureDictionaryCalibration(measure, record.pageIndex, !circular);
-  const snapshot = snapshotMeasureDictionary(dict, 'Measure');
+  const snapshot = sharedMeasureSnapshot(dict);
   if (calibration === undefined || snapshot === undefined || measurementScaleUnitMetres(calibration.unitName) === undefined) {
     return passthrough(markup, subtype, raw, record, frame, MEASUREMENT_REASONS.scale, false);
   }
@@ -384,7 +384,7 @@ function reconcileAngle(
   const stored = payloadAnnotation(payload);
   const settings = stored?.tool === 'angleMeasurement' ? embeddedAngleMeasurementSettings(payload) : undefined;
   if (restored === undefined && nativeIntentValue(dict) === 'PolyLineAngle') {
-    const snapshot = snapshotMeasureDictionary(dict, 'Measure');
+    const snapshot = sharedMeasureSnapshot(dict);
     const points = pointsOf(markup);
     const armsLong = points.length === 3 && points.every((p) => finite(p.x) && finite(p.y)) && Math.hypot(points[0].x - points[1].x, points[0].y - points[1].y) > 1e-8 && Math.hypot(points[2].x - points[1].x, points[2].y - points[1].y) > 1e-8;
     if (measure === undefined || snapshot === undefined || resolveNormalAppearanceForm(dict) === undefined || !armsLong || !angleFormatUsable(measure)) {

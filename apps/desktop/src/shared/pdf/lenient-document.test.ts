@@ -79,6 +79,31 @@ describe('objects', () => {
     }
   });
 
+  it('keeps every object read in any order, and forgets them in the order they were first read once bounded', () => {
+    const objects: Record<number, string> = { 1: '<< /Type /Catalog >>' };
+    for (let n = 3; n < 300; n += 1) objects[n] = `<< /N ${n} >>`;
+    // reading object 2 reads the highest-numbered one, its length, from inside that read
+    objects[2] = '<< /Length 300 0 R >>\nstream\nabcd\nendstream';
+    objects[300] = '4';
+    const document = open(objects);
+    for (const num of [0, 5000, -1, 2.5]) expect(document.getObject(num)).toBeUndefined();
+    const read = new Map<number, LenientValue | undefined>();
+    for (const num of [3, 2, 250, 299]) read.set(num, document.getObject(num));
+    expect(read.get(2)?.kind).toBe('stream');
+    for (const [num, value] of read) expect(document.getObject(num)).toBe(value);
+    const length = document.getObject(300);
+    expect(length).toEqual({ kind: 'num', value: 4 });
+    // first asked for: 3, 2, 300, 250, 299; the two asked for last stay the same records
+    document.retainRecentObjects(2);
+    expect(document.getObject(299)).toBe(read.get(299));
+    expect(document.getObject(250)).toBe(read.get(250));
+    for (const num of [3, 2]) {
+      const again = document.getObject(num);
+      expect(again).not.toBe(read.get(num));
+      expect(again).toEqual(read.get(num));
+    }
+  });
+
   it('gives nothing for an object stream listed as stored inside itself', () => {
     const { bytes, xref } = withObjectStream({ 1: '<< /Type /Catalog >>' }, { 2: '(x)' });
     xref.set(50, { type: 'compressed', streamObj: 50, index: 0 });

@@ -58,6 +58,8 @@ interface ObjStmIndex {
 
 const MAX_REFERENCE_HOPS = 100;
 const MAX_PAGE_TREE_DEPTH = 64;
+/** Object numbers from here on are cached in the map alone. */
+const MAX_OBJECT_SLOTS = 1 << 22;
 
 /** Reading: `Type` "Sig", or "FT" "Sig" together with a `Contents` entry. */
 function isSignatureDict(map: LenientMap): boolean {
@@ -81,7 +83,13 @@ export class LenientDocument {
   readonly pieces: OnDemandFile | undefined;
 
   /** Read objects by number, the one read or asked for last at the end. */
-  private readonly objectCache = new Map<number, LenientValue | undefined>();
+  private objectCache = new Map<number, LenientValue | undefined>();
+  // While every object is kept, the objects numbered up to the largest listed one are kept by
+  // their number instead (null: read as missing), and the numbers in the order first asked for:
+  // a file's tens of thousands of annotations were read through a map insert and lookups each.
+  // Bounding the cache moves them into the map in that order.
+  private objectSlots: (LenientValue | null | undefined)[] | undefined = [];
+  private slotOrder: number[] = [];
   private recentLimit: number | undefined;
   /** How many reads are under way, one inside another (a reference length, an object stream). */
   private readDepth = 0;
@@ -145,12 +153,30 @@ export class LenientDocument {
   retainRecentObjects(limit: number | undefined): void {
     this.recentLimit = limit === undefined ? undefined : Math.max(1, Math.floor(limit));
     if (this.recentLimit === undefined) return;
+    this.leaveObjectSlots();
     // members of object streams are then kept in the object cache alone
     for (const index of this.objStmCache.values()) index.members.length = 0;
     if (this.readDepth === 0) this.forgetOldObjects();
   }
 
   getObject(num: number): LenientValue | undefined {
+    const slots = this.objectSlots;
+    if (slots !== undefined && Number.isInteger(num) && num >= 0 && num <= this.maxObjectId && num < MAX_OBJECT_SLOTS) {
+      if (num < slots.length) {
+        const known = slots[num];
+        if (known !== undefined) return known === null ? undefined : known;
+      }
+      // cached as missing first, as below
+      const kept = this.slotsHolding(slots, num);
+      kept[num] = null;
+      this.slotOrder.push(num);
+      const value = this.readListedObject(num);
+      // a read inside this one may have grown the slots, or bounded the cache
+      const now = this.objectSlots;
+      if (now !== undefined) now[num] = value ?? null;
+      else this.objectCache.set(num, value);
+      return value;
+    }
     const cache = this.objectCache;
     const limited = this.recentLimit !== undefined;
     if (cache.has(num)) {
@@ -165,6 +191,15 @@ export class LenientDocument {
     }
     // cached as missing first, so an object stream listed as stored inside itself ends here
     cache.set(num, undefined);
+    if (slots !== undefined) this.slotOrder.push(num);
+    const value = this.readListedObject(num);
+    this.objectCache.set(num, value);
+    if (limited && this.readDepth === 0) this.forgetOldObjects();
+    return value;
+  }
+
+  /** The object the cross-reference map lists under `num`, read anew. */
+  private readListedObject(num: number): LenientValue | undefined {
     const entry = this.xref.get(num);
     let value: LenientValue | undefined;
     this.readDepth += 1;
@@ -179,9 +214,34 @@ export class LenientDocument {
     } finally {
       this.readDepth -= 1;
     }
-    cache.set(num, value);
-    if (limited && this.readDepth === 0) this.forgetOldObjects();
     return value;
+  }
+
+  /** The slots, grown to hold `num` when they do not yet: doubled, up to the largest listed number. */
+  private slotsHolding(slots: (LenientValue | null | undefined)[], num: number): (LenientValue | null | undefined)[] {
+    if (num < slots.length) return slots;
+    const size = Math.min(this.maxObjectId + 1, MAX_OBJECT_SLOTS, Math.max(num + 1, slots.length * 2, 64));
+    const grown = new Array<LenientValue | null | undefined>(size);
+    for (let i = 0; i < slots.length; i += 1) grown[i] = slots[i];
+    this.objectSlots = grown;
+    return grown;
+  }
+
+  /** Moves the slot-kept objects into the map, in the order they were first asked for. */
+  private leaveObjectSlots(): void {
+    const slots = this.objectSlots;
+    if (slots === undefined) return;
+    const old = this.objectCache;
+    const cache = new Map<number, LenientValue | undefined>();
+    for (const num of this.slotOrder) {
+      if (num < slots.length && slots[num] !== undefined && Number.isInteger(num) && num >= 0) {
+        const known = slots[num];
+        cache.set(num, known === null ? undefined : known);
+      } else if (old.has(num)) cache.set(num, old.get(num));
+    }
+    this.objectCache = cache;
+    this.objectSlots = undefined;
+    this.slotOrder = [];
   }
 
   private forgetOldObjects(): void {

@@ -111,9 +111,20 @@ function codesHash(hash: number, code: number): number {
   return Math.imul(hash ^ code, 0x01000193);
 }
 
-function internedName(value: string): LenientName {
-  const known = names.get(value);
+// A shared name's text is the engine's own copy of that string, the one the program's literal keys
+// are: the readers compare names against literal keys many times per dictionary, and two such
+// strings are told equal or not by identity alone, without comparing their characters.
+function engineString(text: string): string {
+  const holder: Record<string, true> = Object.create(null);
+  holder[text] = true;
+  for (const key in holder) return key;
+  return text;
+}
+
+function internedName(text: string): LenientName {
+  const known = names.get(text);
   if (known !== undefined) return known;
+  const value = text.length <= SHARED_NAME_LENGTH && names.size < SHARED_NAMES ? engineString(text) : text;
   const record: LenientName = Object.freeze({ kind: 'name', value });
   if (value.length <= SHARED_NAME_LENGTH && names.size < SHARED_NAMES) {
     names.set(value, record);

@@ -102,6 +102,17 @@ describe('cross-reference chain', () => {
     expect(offsetsOf(parseClassicXref(crafted, 0).entries)).toEqual({ 5: 400 });
   });
 
+  it('reads strict and tolerant table lines into entries with their generations and free marks', () => {
+    const table = encodeLatin1('0 5\n0000000000 65535 f\r\n0000000120 00003 n\r\n0000000000 00001 f\r\n340 0 n\n0000000000 00000 f\r\ntrailer << >>');
+    expect([...parseClassicXref(table, 0).entries]).toEqual([
+      [0, { type: 'free' }],
+      [1, { type: 'literal', offset: 120, gen: 3 }],
+      [2, { type: 'free' }],
+      [3, { type: 'literal', offset: 340, gen: 0 }],
+      [4, { type: 'free' }],
+    ]);
+  });
+
   it('ignores a cross-reference stream whose data is shorter than its Index counts', () => {
     const data = String.fromCharCode(1, 0, 0, 0, 9, 0, 0);
     const bytes = encodeLatin1(`5 0 obj << /Type /XRef /W [1 4 2] /Index [0 2] /Length 7 >>stream\n${data}\nendstream`);

@@ -131,8 +131,8 @@ export function parseXrefSection(bytes: Uint8Array, offset: number, inflate: Inf
   return parseXrefStream(bytes, offset, inflate);
 }
 
-/** Matches one strict 20-byte table line at `at`: offset, generation and "n" or "f". */
-function strictEntryAt(bytes: Uint8Array, at: number): { offset: number; gen: number; inUse: boolean } | undefined {
+/** The entry of one strict 20-byte table line at `at` (offset, generation and "n" or "f"), if it is one. */
+function strictEntryAt(bytes: Uint8Array, at: number): XrefEntry | undefined {
   const end = Math.min(bytes.length, at + XREF_ENTRY_BYTES);
   let pos = at;
   while (pos < end && isWhitespaceByte(bytes[pos])) pos += 1;
@@ -151,7 +151,8 @@ function strictEntryAt(bytes: Uint8Array, at: number): { offset: number; gen: nu
   if (pos >= end || !isWhitespaceByte(bytes[pos])) return undefined;
   pos += 1;
   if (pos >= end || (bytes[pos] !== 0x6e && bytes[pos] !== 0x66)) return undefined;
-  return { offset, gen, inUse: bytes[pos] === 0x6e };
+  // the entry itself, not a match record turned into one: a table lists every object of the file
+  return bytes[pos] === 0x6e ? { type: 'literal', offset, gen } : { type: 'free' };
 }
 
 /** A classic table read from just behind "xref"; always a section, possibly empty. */
@@ -187,7 +188,7 @@ function readClassicXref(bytes: Uint8Array, pos: number): { section: XrefSection
       if (parser.pos >= bytes.length) break;
       const strict = strictEntryAt(bytes, parser.pos);
       if (strict) {
-        record(first + i, strict.inUse ? { type: 'literal', offset: strict.offset, gen: strict.gen } : { type: 'free' });
+        record(first + i, strict);
         parser.pos += XREF_ENTRY_BYTES;
         continue;
       }
