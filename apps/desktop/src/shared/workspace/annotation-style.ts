@@ -42,6 +42,16 @@ function clampUnit(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
 
+// As for points (see the point layout in the copies' module): the layout every colour literal
+// shares holds any value, so a channel refers to its number rather than boxing a copy.
+const GENERAL_COLOR_LAYOUT: Readonly<Record<keyof StyleColor, unknown>> = Object.freeze({ red: null, green: null, blue: null, alpha: null });
+
+/** A channel of a colour: the finite number, else the fallback's, clamped to 0..1; an in-range one as it is. */
+function channel(value: unknown, fallback: number): number {
+  const number = typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+  return number > 0 && number <= 1 ? number : clampUnit(number);
+}
+
 export function defaultWorkspaceAnnotationStyle(tool: string = 'rectangle'): WorkspaceAnnotationStyle {
   const stroke = tool === 'highlight' ? YELLOW : tool === 'approvalStamp' ? GREY : RED;
   const text = tool === 'approvalStamp' ? GREY : tool === 'highlight' ? DARK : RED;
@@ -75,12 +85,7 @@ export function normalizeColor(colour: unknown, fallback: StyleColor): StyleColo
   const green = source?.green;
   const blue = source?.blue;
   const alpha = source?.alpha;
-  return {
-    red: clampUnit(typeof red === 'number' && Number.isFinite(red) ? red : fallback.red),
-    green: clampUnit(typeof green === 'number' && Number.isFinite(green) ? green : fallback.green),
-    blue: clampUnit(typeof blue === 'number' && Number.isFinite(blue) ? blue : fallback.blue),
-    alpha: clampUnit(typeof alpha === 'number' && Number.isFinite(alpha) ? alpha : fallback.alpha),
-  };
+  return { red: channel(red, fallback.red), green: channel(green, fallback.green), blue: channel(blue, fallback.blue), alpha: channel(alpha, fallback.alpha) };
 }
 
 // "00" to "ff" by channel value, so that a colour's text is looked up rather than formatted.
