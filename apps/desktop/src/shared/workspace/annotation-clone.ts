@@ -35,15 +35,6 @@ function copyOneLevel(value: unknown): unknown {
   return value;
 }
 
-/**
- * Every `{ x, y }` literal in the process shares one layout, and while the engine has seen only
- * numbers in it, it boxes each coordinate in a number of that point's own: every copy of a point
- * then allocates its two coordinates again, and markups are copied far more often than their
- * points change. This one point of non-numbers makes the layout hold any value, so that a copy
- * refers to the numbers it copies instead. Kept, so the layout is never made afresh.
- */
-export const GENERAL_POINT_LAYOUT: Readonly<{ x: unknown; y: unknown }> = Object.freeze({ x: null, y: null });
-
 /** Exactly the members `x` then `y`, own and plain: such a point is copied member by member. */
 function isPlainPoint(value: Record<string, unknown>): boolean {
   if (Object.getPrototypeOf(value) !== Object.prototype) return false;
