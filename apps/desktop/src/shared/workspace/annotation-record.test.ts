@@ -19,6 +19,8 @@ describe('nativeBounds', () => {
     ['origin and size records', { origin: { x: 5, y: 6 }, size: { width: 7, height: 8 } }, {}, { x: 5, y: 6, width: 7, height: 8 }],
     ['numeric texts, falling back to the record', ['1', '2', '3', '4'], { x: 9, width: 20 }, { x: 9, y: 0, width: 20, height: 1 }],
     ['a record of its own with a small size', undefined, { x: -5, y: 7, width: 0.5, height: 12 }, { x: -5, y: 7, width: 1, height: 12 }],
+    ['no record to fall back to', ['a', null, 3, 4], null, { x: 0, y: 0, width: 3, height: 4 }],
+    ['a list as the record, which has no members to fall back to', { width: 2 }, [5, 6], { x: 0, y: 0, width: 2, height: 1 }],
   ])('reads %s', (_name, bounds, record, expected) => {
     expect(nativeBounds(bounds, record)).toEqual(expected);
   });

@@ -70,7 +70,7 @@ export function nativeBounds(bounds: unknown, record: unknown): WorkspaceAnnotat
       ({ x, y, width, height } = bounds);
     }
   }
-  const own = isRecord(record) ? record : EMPTY_RECORD;
+  const own = isRecord(record) ? record : NO_STORED_COORDINATES;
   return {
     x: boundsCoordinate(x, own.x, 0),
     y: boundsCoordinate(y, own.y, 0),
@@ -79,7 +79,15 @@ export function nativeBounds(bounds: unknown, record: unknown): WorkspaceAnnotat
   };
 }
 
-const EMPTY_RECORD: Readonly<Record<string, unknown>> = Object.freeze({});
+/**
+ * The stored members `nativeBounds` reads when there is no record: none. Its `x` and `y` are no
+ * numbers on purpose. Every `{ x, y }` literal in the process shares one layout, and while the
+ * engine has met only numbers in it, it boxes each coordinate in a number of that point's own,
+ * so that every copy of a point allocates its coordinates again; one point of other values makes
+ * the layout hold any value, and a copy then refers to the numbers it copies. Being in use, this
+ * record is never collected, and the layout is never made afresh for numbers alone.
+ */
+const NO_STORED_COORDINATES: Readonly<Record<string, unknown>> = Object.freeze({ x: null, y: null });
 
 function boundsCoordinate(value: unknown, stored: unknown, fallback: number): number {
   return finiteNumber(value) ? value : finiteNumber(stored) ? stored : fallback;

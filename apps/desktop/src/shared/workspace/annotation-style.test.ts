@@ -40,6 +40,31 @@ describe('annotation styles', () => {
     expect(normalizeColor({ alpha: 0.5 }, { red: 5, green: 0, blue: 0, alpha: 1 })).toEqual({ red: 1, green: 0, blue: 0, alpha: 0.5 });
   });
 
+  it('keeps a channel inside 0..1 as it is and clamps every other, a negative zero and the fallback included', () => {
+    const fallback = { red: -0, green: 2, blue: -3, alpha: 0.25 };
+    const cases: [unknown, number][] = [
+      [0.5, 0.5],
+      [1, 1],
+      [Number.MIN_VALUE, Number.MIN_VALUE],
+      [0, 0],
+      [-0, 0],
+      [1.0000001, 1],
+      [-1e-300, 0],
+      [Number.NaN, 0],
+      [Number.POSITIVE_INFINITY, 0],
+      ['0.5', 0],
+      [undefined, 0],
+    ];
+    for (const [value, expected] of cases) {
+      const colour = normalizeColor({ red: value, green: value, blue: value, alpha: value }, fallback);
+      const given = typeof value === 'number' && Number.isFinite(value);
+      // a channel that is not a finite number takes the fallback's, clamped: +0, 1, +0 and 0.25
+      const want = given ? [expected, expected, expected, expected] : [0, 1, 0, 0.25];
+      expect(Object.keys(colour), String(value)).toEqual(['red', 'green', 'blue', 'alpha']);
+      [colour.red, colour.green, colour.blue, colour.alpha].forEach((channel, i) => expect(Object.is(channel, want[i]), `${String(value)} #${i}: ${channel}`).toBe(true));
+    }
+  });
+
   it('merges a stored style over the defaults as a spread of both would, members and their order alike', () => {
     // the merge as a spread of the defaults and the stored style, colours then rebuilt
     const spreadMerge = (stored: Record<PropertyKey, unknown>, tool: string) => {

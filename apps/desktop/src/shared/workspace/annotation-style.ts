@@ -33,6 +33,12 @@ export interface WorkspaceAnnotationStyle {
   usesExplicitArrowTerminals: boolean;
 }
 
+// The channels `normalizeColor` reads when there is no colour: none. As for points (see the empty
+// record of `nativeBounds`), they are no numbers on purpose: the layout every colour literal
+// shares then holds any value, and a colour refers to the numbers of its channels rather than
+// boxing copies of them. Made before the colours below, which keep that layout in use.
+const NO_CHANNELS: Readonly<Record<keyof StyleColor, unknown>> = Object.freeze({ red: null, green: null, blue: null, alpha: null });
+
 const RED: StyleColor = Object.freeze({ red: 0.8, green: 0.141, blue: 0.094, alpha: 1 });
 const DARK: StyleColor = Object.freeze({ red: 0.121, green: 0.121, blue: 0.129, alpha: 1 });
 const YELLOW: StyleColor = Object.freeze({ red: 0.973, green: 0.812, blue: 0.118, alpha: 1 });
@@ -40,6 +46,12 @@ const GREY: StyleColor = Object.freeze({ red: 0.502, green: 0.502, blue: 0.525, 
 
 function clampUnit(value: number): number {
   return Math.min(1, Math.max(0, value));
+}
+
+/** A channel of a colour: the finite number, else the fallback's, clamped to 0..1; an in-range one as it is. */
+function channel(value: unknown, fallback: number): number {
+  const number = typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+  return number > 0 && number <= 1 ? number : clampUnit(number);
 }
 
 export function defaultWorkspaceAnnotationStyle(tool: string = 'rectangle'): WorkspaceAnnotationStyle {
@@ -70,17 +82,9 @@ export function defaultWorkspaceAnnotationStyle(tool: string = 'rectangle'): Wor
 
 /** Each finite channel clamped to 0..1; a missing or non-finite one taken from the fallback. */
 export function normalizeColor(colour: unknown, fallback: StyleColor): StyleColor {
-  const source = isRecord(colour) ? colour : undefined;
-  const red = source?.red;
-  const green = source?.green;
-  const blue = source?.blue;
-  const alpha = source?.alpha;
-  return {
-    red: clampUnit(typeof red === 'number' && Number.isFinite(red) ? red : fallback.red),
-    green: clampUnit(typeof green === 'number' && Number.isFinite(green) ? green : fallback.green),
-    blue: clampUnit(typeof blue === 'number' && Number.isFinite(blue) ? blue : fallback.blue),
-    alpha: clampUnit(typeof alpha === 'number' && Number.isFinite(alpha) ? alpha : fallback.alpha),
-  };
+  const source = isRecord(colour) ? colour : NO_CHANNELS;
+  const { red, green, blue, alpha } = source;
+  return { red: channel(red, fallback.red), green: channel(green, fallback.green), blue: channel(blue, fallback.blue), alpha: channel(alpha, fallback.alpha) };
 }
 
 // "00" to "ff" by channel value, so that a colour's text is looked up rather than formatted.
