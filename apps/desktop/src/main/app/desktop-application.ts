@@ -6,7 +6,7 @@ import { app, BrowserWindow, configureShell, dialog, ipcMain, nativeTheme, safeS
 import { createCollaborationSecretStorage } from '../collaboration/index.js';
 import { createLocalizationHost, createMainLanguageCandidates } from '@vellira/core';
 import { createLaunchFileEarlyOpen, createOpenedFileBytes, inDocumentFolder, type FileDialogs } from '../documents/index.js';
-import { isPdfFilePath } from '../images/importable-images.js';
+import { isPdfFilePath } from '../images/index.js';
 import {
   ATOMIC_WRITE_JOURNAL_FOLDER,
   createAtomicFileWriter,

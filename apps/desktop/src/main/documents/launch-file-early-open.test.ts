@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
-import type { PdfOpenRequest, PdfOpenResult } from '../pdf-engine/engine-documents.js';
+import type { PdfOpenRequest, PdfOpenResult } from '../pdf-engine/index.js';
 import { createLaunchFileEarlyOpen, engineRequestFor, type LaunchFileEarlyOpenDeps } from './launch-file-early-open.js';
 import type { OpenedPdfFile, ReadPdfResult } from './read-pdf-at-path.js';
 

@@ -5,7 +5,7 @@
 // was done ahead is handed once, to the request it would have answered, and only while the file
 // is as it was before the early read; otherwise it is dropped (its engine document closed) and
 // the request does its own work, failures included.
-import type { PdfOpenRequest, PdfOpenResult } from '../pdf-engine/engine-documents.js';
+import type { PdfOpenRequest, PdfOpenResult } from '../pdf-engine/index.js';
 import { fileIdentityOf } from './opened-file-bytes.js';
 import type { OpenedPdfFile, ReadPdfResult } from './read-pdf-at-path.js';
 
