@@ -10,7 +10,7 @@ import { installWindowLocalization, prepareWindowLocale, t } from './shell/index
 import { refreshEmailTemplates } from './output/index.js';
 import { recoverySnapshotState, viewOptions, setAppToolchests, setViewOptions } from './state/index.js';
 import { unexpectedProblemSummary } from './startup/index.js';
-import { runWindowStartup, withLaunchReadAskedEarly } from './startup/index.js';
+import { runWindowStartup } from './startup/index.js';
 import { composeWindow } from './wiring/index.js';
 import { createSnapshotTestSeam } from './snapshot/index.js';
 import { loadStoredToolchests, type StyleToolbarDeps } from './markup/index.js';
@@ -20,20 +20,17 @@ import { runInstalledPluginCommand, type PluginPageContext, type PluginRunOption
 
 // the script has been fetched, compiled and its modules run: what a cached compile shortens
 performance.mark('vellira:app-script-start');
-const bridge = velliraBridge();
-// The launch file is asked for before anything else, so its answer is in by the time the opens
-// begin; its failure is read there, as a later take's would be. Its read is asked as soon as its
-// path is in, while the language loads and the window is wired.
-const firstLaunchPath = bridge.takeLaunchOpenPath();
-const takeLaunchOpenPath = askedEarly(firstLaunchPath, () => bridge.takeLaunchOpenPath());
-const windowBridge = withLaunchReadAskedEarly(bridge, firstLaunchPath);
 // the start-up language's catalogue, whose fetch the page's first script began beside this one's
 await prepareWindowLocale();
+const bridge = velliraBridge();
+// The launch file is asked for before the window is wired, so its answer is in by the time the
+// opens begin; its failure is read there, as a later take's would be.
+const takeLaunchOpenPath = askedEarly(bridge.takeLaunchOpenPath(), () => bridge.takeLaunchOpenPath());
 // the request is encoded and sent in a later turn: let it go out before the wiring holds the thread
 await new Promise((resolve) => setTimeout(resolve, 0));
 installWindowElements();
 const lifetime = new AbortController();
-const runtime = composeWindow(windowBridge, lifetime.signal);
+const runtime = composeWindow(bridge, lifetime.signal);
 void installWindowLocalization();
 
 // Failures nobody caught: recorded by the main process (redacted there) and shown to the user.

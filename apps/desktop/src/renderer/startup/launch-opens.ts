@@ -44,32 +44,3 @@ export async function openLaunchDocuments(deps: LaunchOpenDeps): Promise<void> {
     // the recovery offer reports its own problems; start-up is over either way
   }
 }
-
-/**
- * The bridge with the read of the first launch file asked as soon as its path is in, while the
- * window is still being wired: the first open by path of that file gets this answer instead of
- * asking again. Every other read by path goes to the bridge as it comes.
- */
-export function withLaunchReadAskedEarly<Bridge extends { openPdfPath(path: string): Promise<unknown> }>(bridge: Bridge, launchPath: Promise<unknown>): Bridge {
-  let early: { path: string; answer: Promise<unknown> } | undefined;
-  let asked = false;
-  launchPath.then(
-    (path) => {
-      if (asked || typeof path !== 'string' || path === '') return;
-      const answer = bridge.openPdfPath(path);
-      // its failure is read by the open that takes it
-      answer.catch(() => undefined);
-      early = { path, answer };
-    },
-    () => undefined,
-  );
-  const openPdfPath = (path: string): Promise<unknown> => {
-    // a read asked before the path came in is the window's own: the early one is not made then
-    asked = true;
-    const taken = early;
-    early = undefined;
-    return taken && taken.path === path ? taken.answer : bridge.openPdfPath(path);
-  };
-  // the bridge's own members stay as they are, read through the prototype
-  return Object.defineProperty(Object.create(bridge) as Bridge, 'openPdfPath', { value: openPdfPath, enumerable: true });
-}

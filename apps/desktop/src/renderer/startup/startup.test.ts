@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appDataState, setAppDigitalIdentities, setAppSavedSignatures, setAppUpdateStatus } from '../state/index.js';
-import { openLaunchDocuments, withLaunchReadAskedEarly, type LaunchOpenDeps } from './launch-opens.js';
+import { openLaunchDocuments, type LaunchOpenDeps } from './launch-opens.js';
 import { loadStartupAppData, type StartupDataDeps } from './startup-data.js';
 import { runWindowStartup } from './startup-sequence.js';
 
@@ -128,56 +128,5 @@ describe('launch opens', () => {
     const deps = launchDeps([], { takeLaunchOpenPath: async () => Promise.reject(new Error('no')), restoreWindowSession: async () => Promise.reject(new Error('bad session')) });
     await openLaunchDocuments(deps);
     expect(deps.log).toEqual(['settled', 'status session.restoreFailed', 'recovery']);
-  });
-});
-
-describe('the launch file read asked early', () => {
-  function bridgeOf() {
-    const reads: string[] = [];
-    const bridge = {
-      openPdfPath: async (path: string) => {
-        reads.push(path);
-        return { ok: true, path, read: reads.length };
-      },
-      takeLaunchOpenPath: async () => null,
-    };
-    return { bridge, reads };
-  }
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-  it('answers the first read of the launch file with the read asked when its path came in, and every later read anew', async () => {
-    const { bridge, reads } = bridgeOf();
-    const wrapped = withLaunchReadAskedEarly(bridge, Promise.resolve('/plans/A-101.pdf'));
-    await settle();
-    expect(reads).toEqual(['/plans/A-101.pdf']);
-    expect(await wrapped.openPdfPath('/plans/A-101.pdf')).toEqual({ ok: true, path: '/plans/A-101.pdf', read: 1 });
-    expect(await wrapped.openPdfPath('/plans/A-101.pdf')).toMatchObject({ read: 2 });
-    expect(await wrapped.openPdfPath('/plans/A-102.pdf')).toMatchObject({ path: '/plans/A-102.pdf', read: 3 });
-    // the bridge's other members are the bridge's own
-    expect(wrapped.takeLaunchOpenPath).toBe(bridge.takeLaunchOpenPath);
-  });
-
-  it('asks nothing early without a launch file, after a failed take, or once the window read something itself', async () => {
-    for (const launchPath of [() => Promise.resolve(null), () => Promise.resolve(''), () => Promise.reject(new Error('gone'))]) {
-      const { bridge, reads } = bridgeOf();
-      withLaunchReadAskedEarly(bridge, launchPath());
-      await settle();
-      expect(reads).toEqual([]);
-    }
-    const { bridge, reads } = bridgeOf();
-    let give: (path: string) => void = () => undefined;
-    const wrapped = withLaunchReadAskedEarly(bridge, new Promise<unknown>((resolve) => (give = resolve)));
-    await wrapped.openPdfPath('/plans/other.pdf');
-    give('/plans/A-101.pdf');
-    await settle();
-    expect(reads).toEqual(['/plans/other.pdf']);
-  });
-
-  it('lets a failed early read be the answer of the open that takes it', async () => {
-    const bridge = { openPdfPath: vi.fn(async (_path: string): Promise<unknown> => Promise.reject(new Error('The window bridge is gone.'))) };
-    const wrapped = withLaunchReadAskedEarly(bridge, Promise.resolve('/plans/A-101.pdf'));
-    await settle();
-    await expect(wrapped.openPdfPath('/plans/A-101.pdf')).rejects.toThrow('The window bridge is gone.');
-    expect(bridge.openPdfPath).toHaveBeenCalledTimes(1);
   });
 });
