@@ -5,7 +5,8 @@ import path from 'node:path';
 import { app, BrowserWindow, configureShell, dialog, ipcMain, nativeTheme, safeStorage, screen, shell, WebContents } from '@vellira/shell';
 import { createCollaborationSecretStorage } from '../collaboration/index.js';
 import { createLocalizationHost, createMainLanguageCandidates } from '@vellira/core';
-import { createOpenedFileBytes, inDocumentFolder, type FileDialogs } from '../documents/index.js';
+import { createLaunchFileEarlyOpen, createOpenedFileBytes, inDocumentFolder, type FileDialogs } from '../documents/index.js';
+import { isPdfFilePath } from '../images/index.js';
 import {
   ATOMIC_WRITE_JOURNAL_FOLDER,
   createAtomicFileWriter,
@@ -332,6 +333,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
       return await openedSources.sharedOpenedDocumentSource(documentId, file);
     },
     openedFileBytes,
+    takeLaunchRead: (file) => launchFileEarlyOpen.takeRead(file),
     logError,
   });
 
@@ -363,9 +365,20 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     commitPdfSafely: (target, bytes) => documentRoad.writePdfFileSafely(target, bytes),
     onWorkerFault: (fault) => support.diagnostics.captureError('main', `pdf-engine:${fault.worker}`, fault.error, fault.method ? { method: fault.method } : undefined),
     ...(options.startedEngineProcesses ? { startedEngineProcesses: options.startedEngineProcesses } : {}),
+    takeLaunchEngineOpen: (request) => launchFileEarlyOpen.takeEngineOpen(request),
     logError,
   });
   const { engine, pageImages } = documentServices;
+  // The launch file is read and opened in the engine while the window starts; the window's own
+  // requests for it, checked as ever, are then answered with that work.
+  const launchFileEarlyOpen = createLaunchFileEarlyOpen({
+    grant: (file) => readablePaths.grantPdfPathAwaited(file),
+    read: (file) => documentRoad.readForOpen(file),
+    openInEngine: (request) => engine.openDocument(request),
+    closeInEngine: (documentId) => engine.closeDocument(documentId),
+    isOpenInEngine: (documentId) => engine.isDocumentOpen(documentId),
+    logError,
+  });
   openedSources = engine;
   stampEngine = engine;
   const interactiveViews = wireInteractivePdf({
@@ -418,6 +431,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   });
   // Engine processes end with the program; open documents are closed first so nothing is left half-read.
   disposers.register('pdf engine', async () => {
+    await launchFileEarlyOpen.release();
     await engine.closeAllDocuments().catch(() => undefined);
     await engine.destroy();
   });
@@ -428,7 +442,8 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   // The operation worker inspects the file as it opens and the tile processes draw its first page:
   // started when a file is on its way, neither waits for its process to load.
   const prepareDocumentOpen = () => {
-    if (pdfOps.warmUp()) recordStartupTiming('pdf-ops-warm-up-started', env);
+    // a launch file being read ahead has its worker at work already: a second one would only compete with it
+    if (!launchFileEarlyOpen.isReading() && pdfOps.warmUp()) recordStartupTiming('pdf-ops-warm-up-started', env);
     engine.warmUpForInteractiveOpen();
   };
   const manifestGrants = createManifestPathGrants();
@@ -667,6 +682,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     quitController,
     startupState,
     mcpBridge,
+    launchFileEarlyOpen,
   };
 }
 
@@ -779,7 +795,12 @@ function startServices(services: ApplicationServices): void {
         registerUrlScheme: () => app.setAsDefaultProtocolClient('vellira'),
         sweepTempFolders: () => services.tempFolders.sweepStaleTempFolders(),
         loadShortcutSettings: () => services.shortcuts.load().then(() => menus.menu.rebuildMenu()),
-        loadRecentDocuments: () => services.recents.load().then(() => menus.menu.rebuildMenu()),
+        loadRecentDocuments: () => {
+          const loaded = services.recents.load().then(() => menus.menu.rebuildMenu());
+          // the early read puts the launch file on the recent list, which must have been read first
+          void loaded.catch(() => undefined).then(() => startLaunchFileEarlyOpen(services));
+          return loaded;
+        },
         loadLanguageSettings: () => menus.language.loadLanguageSettings(),
         ensureUsageConsentId: () => support.ensureUsageConsentId(),
         markMainReady: () => startupState.markMainReady(),
@@ -812,6 +833,12 @@ function startServices(services: ApplicationServices): void {
       logError('startup', error);
       app.exit(1);
     });
+}
+
+/** The launch file the window will take first, read and opened now unless the window took it already. */
+function startLaunchFileEarlyOpen(services: ApplicationServices): void {
+  const file = services.router.nextPendingOpenFilePath();
+  if (file !== null && isPdfFilePath(file)) services.launchFileEarlyOpen.start(file);
 }
 
 /** How long after the window's start the tile processes warm when no file was given. */

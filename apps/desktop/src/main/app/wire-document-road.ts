@@ -22,6 +22,7 @@ import {
   type AnnotationWriter,
   type DocumentByteReference,
   type OpenedFileBytes,
+  type ReadPdfResult,
   type DocumentFactReader,
   type FileDialogs,
 } from '../documents/index.js';
@@ -79,6 +80,8 @@ export interface DocumentChannelDeps {
   sharedOpenedDocumentSource?: (documentId: string, filePath: string) => Promise<Uint8Array>;
   /** Where a file read to open it waits for the rendering service, so it is read once. */
   openedFileBytes?: OpenedFileBytes;
+  /** The read of a launch file made ahead, for the window's open by path of it. */
+  takeLaunchRead?: (file: string) => Promise<ReadPdfResult | undefined>;
   logError: (label: string, error: unknown) => void;
   /** The rendering service and operation runner that read PDF stamps (the engine starts later). */
   stampPdfServices?: () => StampPdfServices;
@@ -103,6 +106,8 @@ export interface DocumentRoad {
   offerRevision(basedOn: DocumentByteReference, bytes: Uint8Array): string;
   /** A clean quit: the recovery records of this run's documents go (a declined offer stays). */
   markRecoveryClosedCleanly(): Promise<void>;
+  /** The read the window's open by path makes of a file; nothing when the file is in use elsewhere (that open asks the user). */
+  readForOpen(file: string): Promise<ReadPdfResult | undefined>;
 }
 
 /**
@@ -233,6 +238,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     showItemInFolder: (file) => shell.showItemInFolder(file),
     samplesFolder: () => path.join(deps.bundleRoot, 'assets', 'samples'),
     locale: deps.locale,
+    ...(deps.takeLaunchRead ? { takeLaunchRead: deps.takeLaunchRead } : {}),
   });
   // a launch may set a smaller budget (a machine short of memory, a test of the spill files)
   const budget = Number.parseInt(deps.env().VELLIRA_DOCUMENT_BYTE_BUDGET ?? '', 10);
@@ -325,5 +331,6 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     fileHolding: (bytes) => byteStore.fileHolding(bytes),
     resolveHeldBytes: (reference) => resolveHeldBytes(reference, byteStore, text),
     markRecoveryClosedCleanly: () => (deps.isAutomation ? Promise.resolve() : recoveryService.markClosedCleanly()),
+    readForOpen: async (file) => ((await probeFileInUse(file)) === 'editable' ? await reader.readPdfAtPath(file, { includeBytes: false }) : undefined),
   };
 }

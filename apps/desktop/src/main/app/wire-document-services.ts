@@ -9,7 +9,7 @@ import type { FileDialogs } from '../documents/index.js';
 import type { IpcFailure } from '../../shared/ipc/index.js';
 import type { IpcRegistrar, MainWindowSenderCheck, WindowChannels } from '../ipc/index.js';
 import { createOcrScratchSession, createPageImageSessionService, pointOutsideBounds, registerThumbnailDragHandlers, type PageImageSessionService } from '../page-images/index.js';
-import { PdfEngineService, type EarlyEngineProcesses, type EngineWorkerFault, type InsertPreviewRuntime, type RenderingReads } from '../pdf-engine/index.js';
+import { PdfEngineService, type EarlyEngineProcesses, type PdfOpenRequest, type PdfOpenResult, type EngineWorkerFault, type InsertPreviewRuntime, type RenderingReads } from '../pdf-engine/index.js';
 import {
   compareRegisteredPages,
   createHeldResults,
@@ -53,6 +53,8 @@ export interface DocumentServicesDeps {
   offerRevision?(basedOn: { documentId: string; revision: number }, bytes: Uint8Array): string;
   /** The bytes the open road has just read of this real path, still as on disk. */
   takeOpenedFileBytes?(realPath: string): Promise<Uint8Array | undefined>;
+  /** The engine document a launch file was opened as while the window started, for the window's open it answers. */
+  takeLaunchEngineOpen?(request: PdfOpenRequest): Promise<PdfOpenResult | undefined>;
   /** Whether the folder dialog returned exactly this folder: the only place operation outputs go. */
   isChosenFolder(folder: string): boolean | Promise<boolean>;
   /** Whether a batch input was granted, also when the file is gone since. */
@@ -96,9 +98,25 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
   });
   // a document a page operation made waits here for the engine open that shows it
   const heldResults = createHeldResults();
+  const takeLaunchEngineOpen = deps.takeLaunchEngineOpen;
   registerPdfEngineHandlers({
     channels: deps.channels,
-    pdfEngine: engine,
+    // the window's open of a launch file gets the document opened for it ahead, after the same checks
+    pdfEngine: takeLaunchEngineOpen
+      ? {
+          openDocument: async (request: PdfOpenRequest) => (await takeLaunchEngineOpen(request)) ?? (await engine.openDocument(request)),
+          closeDocument: (documentId) => engine.closeDocument(documentId),
+          renderPage: (request) => engine.renderPage(request),
+          renderPageTile: (request) => engine.renderPageTile(request),
+          renderPageFromBytes: (request) => engine.renderPageFromBytes(request),
+          getPageDescriptor: (documentId, pageIndex) => engine.getPageDescriptor(documentId, pageIndex),
+          getTextPage: (documentId, pageIndex) => engine.getTextPage(documentId, pageIndex),
+          getPageTexts: (documentId, pageIndexes) => engine.getPageTexts(documentId, pageIndexes),
+          getAnnotations: (documentId, pageIndex) => engine.getAnnotations(documentId, pageIndex),
+          getPageObjects: (documentId, pageIndex) => engine.getPageObjects(documentId, pageIndex),
+          getPageBoxes: (documentId, pageIndex) => engine.getPageBoxes(documentId, pageIndex),
+        }
+      : engine,
     isPdfReadPathAuthorized: deps.isPdfReadPathAuthorized,
     isTextSelectionValidation: deps.argv.includes('--validate-text-selection'),
     env: deps.env,

@@ -133,6 +133,25 @@ describe('opening documents', () => {
     expect(await context.registry.judgePdfWriteTarget(other, 'in-place')).toEqual({ ok: false, reason: 'not-authorised' });
   });
 
+  it('answers a launch file with the read made ahead only once its path is granted, and still makes it a save target', async () => {
+    const file = await pdfFile('launch.pdf', 1);
+    const ahead = { ok: true, name: 'launch.pdf', path: file, hasFlattenRecovery: false, isSecured: false, openTimings: {} } as never;
+    const takeLaunchRead = vi.fn(async (asked: string) => (asked === file ? ahead : undefined));
+    const context = setup({ takeLaunchRead });
+    expect(await context.call('file:open-pdf-path', file)).toMatchObject({ ok: false, messageRef: { id: 'error.untrustedPdfSource' } });
+    expect(takeLaunchRead).not.toHaveBeenCalled();
+
+    context.registry.grantPdfPath(file);
+    expect(await context.call('file:open-pdf-path', file)).toEqual(ahead);
+    expect(context.readFileSpy).not.toHaveBeenCalled();
+    expect((await context.registry.judgePdfWriteTarget(file, 'in-place')).ok).toBe(true);
+    // with nothing made ahead the open reads the file itself
+    const other = await pdfFile('other.pdf', 1);
+    context.registry.grantPdfPath(other);
+    expect(await context.call('file:open-pdf-path', other)).toMatchObject({ ok: true, path: other });
+    expect(context.readFileSpy).toHaveBeenCalledWith(other);
+  });
+
   it('refuses a file that is neither a PDF nor an importable image before checking anything else', async () => {
     const context = setup();
     expect(await context.call('file:open-pdf-path', path.join(root, 'notes.txt'))).toMatchObject({ reason: 'read-failed', messageRef: { id: 'error.onlyPdfCanBeOpened' } });

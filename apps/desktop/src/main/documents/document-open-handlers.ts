@@ -60,6 +60,8 @@ export interface DocumentOpenHandlerDeps {
   samplesFolder: () => string;
   locale: () => string;
   readFile?: (filePath: string) => Promise<Uint8Array>;
+  /** The read of a launch file made while the window started, handed to the open by path it answers; nothing when there is none. */
+  takeLaunchRead?: (filePath: string) => Promise<ReadPdfResult | undefined>;
   maxCombineTotalBytes?: number;
   now?: () => Date;
 }
@@ -269,7 +271,8 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
       // A granted file that is gone since fails with the read's own reason; a path never granted
       // gets the same refusal whether or not anything is there.
       if (!(await readablePaths.isPdfPathGranted(filePath))) return untrusted();
-      const opened = await openChosen(filePath);
+      const readAhead = isPdfFilePath(filePath) ? await deps.takeLaunchRead?.(filePath) : undefined;
+      const opened = readAhead ?? (await openChosen(filePath));
       // a PDF opened as a document (also one a folder grant let it read) may be saved back in place
       if (opened.ok && isPdfFilePath(filePath)) await readablePaths.grantPdfPathAwaited(filePath);
       return opened;

@@ -1,7 +1,8 @@
 // Documents in and out of the main process: reading a PDF at a path, the safe writer, the open
 // and save channels and the texts they answer with.
 export { createPathLocks, type PathLocks } from './path-locks.js';
-export { createOpenedFileBytes, type OpenedFileBytes } from './opened-file-bytes.js';
+export { createOpenedFileBytes, fileIdentityOf, type OpenedFileBytes } from './opened-file-bytes.js';
+export { createLaunchFileEarlyOpen, engineRequestFor, type LaunchFileEarlyOpen, type LaunchFileEarlyOpenDeps } from './launch-file-early-open.js';
 export {
   BACKUP_FOLDER_NAME,
   BACKUP_MAX_AGE_MS,

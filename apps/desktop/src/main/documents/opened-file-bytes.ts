@@ -31,7 +31,8 @@ interface Kept {
 const DEFAULT_KEEP_MS = 60_000;
 const DEFAULT_MAX_FILES = 2;
 
-async function identityOf(filePath: string): Promise<string | undefined> {
+/** What tells one state of a file from the next: device, inode, size, modification and change times; nothing when it is no file. */
+export async function fileIdentityOf(filePath: string): Promise<string | undefined> {
   try {
     const facts = await stat(filePath, { bigint: true });
     return facts.isFile() ? `${facts.dev}:${facts.ino}:${facts.size}:${facts.mtimeNs}:${facts.ctimeNs}` : undefined;
@@ -54,9 +55,9 @@ export function createOpenedFileBytes(options: OpenedFileBytesOptions = {}): Ope
 
   return {
     async readAndKeep(filePath, read) {
-      const before = await identityOf(filePath);
+      const before = await fileIdentityOf(filePath);
       const bytes = await read(filePath);
-      const after = await identityOf(filePath);
+      const after = await fileIdentityOf(filePath);
       const key = await realpath(resolve(filePath)).catch(() => undefined);
       if (key === undefined) return bytes;
       drop(key);
@@ -72,7 +73,7 @@ export function createOpenedFileBytes(options: OpenedFileBytesOptions = {}): Ope
       const entry = kept.get(realPath);
       if (!entry) return undefined;
       drop(realPath);
-      return (await identityOf(realPath)) === entry.identity ? entry.bytes : undefined;
+      return (await fileIdentityOf(realPath)) === entry.identity ? entry.bytes : undefined;
     },
     size: () => kept.size,
   };

@@ -57,7 +57,10 @@ describe('launch file router', () => {
     expect(router.install({ enforceSingleInstance: true })).toBe(true);
     expect(events).toEqual(['prepare']);
     expect(router.hasPendingPdfOpen()).toBe(true);
+    // the next one is told without being taken
+    expect([router.nextPendingOpenFilePath(), router.nextPendingOpenFilePath()]).toEqual(['/a.pdf', '/a.pdf']);
     expect([router.takePendingOpenFilePath(), router.takePendingOpenFilePath(), router.takePendingOpenFilePath(), router.takePendingOpenFilePath()]).toEqual(['/a.pdf', '/x.txt', '/b.PDF', null]);
+    expect(router.nextPendingOpenFilePath()).toBeNull();
     expect(router.takePendingDrawingSetPath()).toBe('/set.VELLSET');
     expect([router.takePendingInvitationPath(), router.takePendingInvitationPath()]).toEqual(['/one.vellirainvite', null]);
   });

@@ -70,6 +70,8 @@ export interface LaunchFileRouter {
   handleOpenFile(file: string): boolean;
   markInitialWindowCreated(): void;
   hasPendingPdfOpen(): boolean;
+  /** The PDF the window's next take gets, left in the queue. */
+  nextPendingOpenFilePath(): string | null;
   takePendingOpenFilePath(): string | null;
   takePendingDrawingSetPath(): string | null;
   takePendingInvitationPath(): string | null;
@@ -158,6 +160,7 @@ export function createLaunchFileRouter(options: LaunchFileRouterOptions): Launch
       stashing = true;
     },
     hasPendingPdfOpen: () => pendingPdfPaths.length > 0,
+    nextPendingOpenFilePath: () => pendingPdfPaths[0] ?? null,
     takePendingOpenFilePath() {
       const next = pendingPdfPaths.shift();
       if (next !== undefined) return next;

@@ -237,6 +237,11 @@ export class PdfEngineService {
     await this.documents.closeDocument(documentId);
   }
 
+  /** Whether the document is open (not closed since, nor closed with all the others). */
+  isDocumentOpen(documentId: string): boolean {
+    return this.table.get(documentId) !== undefined;
+  }
+
   async closeAllDocuments(): Promise<void> {
     if (this.processes.isDestroyed) return;
     await Promise.all(this.table.ids().map((documentId) => this.closeDocument(documentId)));
