@@ -74,6 +74,7 @@ import { visualAppearanceCarrierRecordAnnotation } from './signatures/visual-car
 import { bindNativeCollisionSources } from './source-binding.js';
 import { prepareStructureTreeRemap } from './structure-tree-remap.js';
 import { writeWorkspacePieceInfo } from './workspace-carriers.js';
+import { loopSlicePause, pauseIfDue } from './loop-slices.js';
 import type { AnnotationWriteRecord } from './written-annotation.js';
 
 export type { AnnotationWriteRecord } from './written-annotation.js';
@@ -219,6 +220,8 @@ export async function writeNativeAnnotationsWithOutcome(
   options: WriteNativeAnnotationsOptions = {},
 ): Promise<NativeWriteOutcome> {
   const log = options.log ?? ((message: string) => console.warn(message));
+  // the save gives the event loop a turn between slices of its work
+  const pause = loopSlicePause();
   let workspace = payloadOf(annotations, workspaceInput);
   const incomplete = text(snapshotOf(workspace)?.annotationImportIncomplete);
   if (incomplete !== undefined) throw new Error(incomplete);
@@ -234,6 +237,7 @@ export async function writeNativeAnnotationsWithOutcome(
   const doc = ExportDocument.parse(bytes, true, { security: options.security });
   if (doc === undefined) throw new Error(SOURCE_UNPARSABLE);
   if (doc.isEncrypted && options.security === undefined) throw new Error(SOURCE_ENCRYPTED);
+  await pauseIfDue(pause);
 
   const writeBacksStart = performance.now();
   let writeBacksMs = 0;
@@ -325,6 +329,8 @@ export async function writeNativeAnnotationsWithOutcome(
   };
 
   for (const markup of markups) {
+    const paused = pause();
+    if (paused !== undefined) await paused;
     if (markup.isForeignPassthrough === true) continue;
     const pageIndex = markupPageIndex(markup);
     const page: ExportPage | undefined = pages[pageIndex];
@@ -397,6 +403,7 @@ export async function writeNativeAnnotationsWithOutcome(
     writtenByMarkup.set(markup.id, [...(writtenByMarkup.get(markup.id) ?? []), ...(carrier !== undefined ? [carrier.ref] : []), ref]);
   }
 
+  await pauseIfDue(pause);
   restorer?.restore(writtenByMarkup);
   const layerGroups = applyWorkspaceLayerMembership(doc, records, workspace);
   applyAnnotationRelationshipUpdates(doc, records.filter((record) => !plannedRecords.has(record)));
@@ -412,10 +419,12 @@ export async function writeNativeAnnotationsWithOutcome(
   restorer?.keepFileOrder();
   applyPageMeasurementViewports(doc, workspace);
   applyEditedNativeViewportMeasures(doc, pageCalibrations(snapshot));
+  await pauseIfDue(pause);
 
   const firstChunk = writeWorkspacePieceInfo(doc, workspace === undefined ? undefined : workspaceWithLayerGroups(workspace, layerGroups), saveDate, fingerprints);
   writeWorkspaceBookmarks(doc, workspace);
   doc.setModificationDate(saveDate);
+  await pauseIfDue(pause);
   // a source read with room to grow (the save road's) takes the update without a copy of the file
   // after a cross-reference stream the update's small objects go into object streams: the
   // annotation dictionaries and workspace chunks are mostly Base64 text that compresses well;
@@ -423,6 +432,7 @@ export async function writeNativeAnnotationsWithOutcome(
   const saved = await doc.saveAsync({
     growSource: true,
     objectStreams: { deflate: flate, deflateInBackground: flateInBackground, keepPlain: (n) => n === firstChunk, plainNames: BYTE_SCANNED_NAMES },
+    pause,
   });
   const out = options.compactOutput && !doc.isEncrypted ? compacted(saved, bytes, log, options.sourceHoldsSignatureRange) : saved;
   performance.measure(NATIVE_WRITE_BACKS_MEASURE, { start: writeBacksStart, duration: writeBacksMs });

@@ -1,7 +1,6 @@
 // The object table of one export document: what will be written under which number, number
 // allocation, and reference resolution. Every facade container made here is bound to this
 // context, so its lookups resolve through this document and no other.
-import { latin1Bytes } from '../../shared/pdf/index.js';
 import {
   OwnedValueAdapter,
   PDFArray,
@@ -13,11 +12,11 @@ import {
   PDFRawStream,
   PDFRef,
   RawOwnedValue,
-  flate,
   isExportValue,
   type ExportLookup,
   type FacadeItem,
 } from '../export-kit/index.js';
+import { sharedDeflatedTexts } from './deflated-texts.js';
 
 /** What the table holds under a number: a facade value, or an owned value placed as it is. */
 export type TableValue = FacadeItem | OwnedValueAdapter;
@@ -41,11 +40,6 @@ export interface ExportContextOwner {
 export type PlainValue = TableValue | number | boolean | string | null | undefined | readonly PlainValue[] | { readonly [key: string]: PlainValue };
 
 const MAX_REFERENCE_HOPS = 100;
-// Markups of one kind and size draw the same appearance text, and a save deflates thousands of
-// them: identical texts are compressed once per document. Long texts are rarely repeated, and
-// the kept texts stay within a few megabytes.
-const KEPT_FLATE_TEXT_LENGTH = 2048;
-const KEPT_FLATE_TEXTS = 2048;
 const FLATE_DECODE = PDFName.of('FlateDecode');
 const FILTER = PDFName.of('Filter');
 
@@ -55,8 +49,6 @@ export class ExportContext implements ExportLookup {
    * document and this context, whose answers do not depend on when the tree is walked.
    */
   readonly heldObjects = new Map<number, TableValue>();
-  /** Deflated bytes of the short texts this document's Flate streams were made from; shared, never changed. */
-  private readonly deflatedTexts = new Map<string, Uint8Array>();
 
   constructor(
     readonly doc: ExportContextOwner,
@@ -161,17 +153,7 @@ export class ExportContext implements ExportLookup {
   flateStream(text: string, dict: PlainValue = {}): PDFRawStream {
     const streamDict = this.dictOf(dict);
     streamDict.set(FILTER, FLATE_DECODE);
-    return PDFRawStream.of(streamDict, this.deflatedText(text));
-  }
-
-  private deflatedText(text: string): Uint8Array {
-    if (text.length > KEPT_FLATE_TEXT_LENGTH) return flate(latin1Bytes(text));
-    let bytes = this.deflatedTexts.get(text);
-    if (bytes === undefined) {
-      bytes = flate(latin1Bytes(text));
-      if (this.deflatedTexts.size < KEPT_FLATE_TEXTS) this.deflatedTexts.set(text, bytes);
-    }
-    return bytes;
+    return PDFRawStream.of(streamDict, sharedDeflatedTexts.deflated(text));
   }
 
   /** Every object up to the larger of the source's and the table's highest number, materialising as it goes. */

@@ -15,6 +15,7 @@ import {
   revisionBaseOf,
   type LenientDocument,
   type LenientValue,
+  type LoopPause,
   type ObjectStreamPacking,
   type RevisionWriteOptions,
   type PdfObject,
@@ -659,11 +660,12 @@ export class ExportDocument {
 
   /**
    * `save`, with the update's object streams compressed off this thread while its later objects
-   * are written, where the packing has a background compressor: the same bytes.
+   * are written, where the packing has a background compressor: the same bytes. `pause` is taken
+   * between slices of the update's write.
    */
-  async saveAsync(options: { growSource?: boolean; objectStreams?: ObjectStreamPacking } = {}): Promise<Uint8Array> {
+  async saveAsync(options: { growSource?: boolean; objectStreams?: ObjectStreamPacking; pause?: LoopPause } = {}): Promise<Uint8Array> {
     const planned = this.planSave(options);
-    return planned instanceof Uint8Array ? planned : planned.update.writeAsync(this.sourceBytes, planned.options);
+    return planned instanceof Uint8Array ? planned : planned.update.writeAsync(this.sourceBytes, { ...planned.options, pause: options.pause });
   }
 
   /** The whole bytes of a created or unchanged document, or the update a parsed one appends and how. */

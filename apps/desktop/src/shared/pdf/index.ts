@@ -28,6 +28,7 @@ export {
   revisionBaseOf,
   xrefSectionIsStream,
   type ContiguousRun,
+  type LoopPause,
   type ObjectStreamPacking,
   type RevisionBase,
   type RevisionValue,

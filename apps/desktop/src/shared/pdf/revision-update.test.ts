@@ -626,6 +626,63 @@ describe('packing an update into object streams', () => {
       expect(Buffer.from(inPlace).equals(Buffer.from(appendRevision(existing, { ...options, objectStreams: { deflate } })))).toBe(true);
     });
 
+    describe('with a pause between slices', () => {
+      /** A pause that asks for a turn every time and notes which work had run when it was taken. */
+      function turningPause(converted: readonly number[]) {
+        const taken: number[] = [];
+        let turns = 0;
+        const pause = (): Promise<void> => {
+          taken.push(converted.length);
+          return new Promise((resolve) => setImmediate(() => {
+            turns += 1;
+            resolve();
+          }));
+        };
+        return { pause, taken, turns: () => turns };
+      }
+
+      it.each([
+        ['packed, compressed in the background', true],
+        ['packed, compressed on this thread', false],
+      ])('writes the bytes of the plain write, pausing before each object: %s', async (_, inBackground) => {
+        const { existing, document, free } = streamBase();
+        const plain = laterUpdate(document, free, 230, []).write(existing, { objectStreams: { deflate } });
+        const converted: number[] = [];
+        const objectStreams = inBackground ? { deflate, deflateInBackground: background(converted, []) } : { deflate };
+        const turning = turningPause(converted);
+        const out = await laterUpdate(document, free, 230, converted).writeAsync(existing, { objectStreams, pause: turning.pause });
+        expect(Buffer.from(out).equals(Buffer.from(plain))).toBe(true);
+        // one pause before every object, each after the objects before it, then one before the copy
+        expect(turning.taken).toEqual([...Array.from({ length: 230 }, (_, i) => i), 230]);
+        expect(turning.turns()).toBe(231);
+      });
+
+      it('copies a large source in slices with pauses between them, and grows a growable one without a copy', async () => {
+        const large = buildPdfDocument({
+          objects: new Map<number, PdfObject>([
+            [1, dict({ Type: name('Catalog'), Pages: ref(2) })],
+            [2, dict({ Type: name('Pages'), Kids: array([]), Count: num(0) })],
+            [3, stream(dict(), new Uint8Array(40 * 1024 * 1024).fill(0x41))],
+          ]),
+          rootRef: ref(1),
+        });
+        const objects = new Map<number, PdfObject>([[4, dict({ Added: num(1) })]]);
+        const turning = turningPause([]);
+        const out = await appendRevisionAsync(large, baseOptions(objects, 5), false, turning.pause);
+        expect(Buffer.from(out).equals(Buffer.from(appendRevision(large, baseOptions(objects, 5))))).toBe(true);
+        // the object, the copy's start and the two slice boundaries of a 40 MB source
+        expect(turning.turns()).toBe(4);
+
+        const grown = new Uint8Array(growableBuffer(large.length, large.length + (1 << 20)), 0, large.length);
+        grown.set(large);
+        const growing = turningPause([]);
+        const inPlace = await appendRevisionAsync(grown, baseOptions(objects, 5), true, growing.pause);
+        expect(inPlace.buffer).toBe(grown.buffer);
+        expect(Buffer.from(inPlace).equals(Buffer.from(out))).toBe(true);
+        expect(growing.turns()).toBe(1);
+      });
+    });
+
     it.each([
       ['the compressor fails', undefined, 'compressor failed'],
       ['an object fails to convert after a stream was handed over', 150, 'object failed'],

@@ -108,6 +108,8 @@ export interface RevisionWriteOptions {
   inPlace?: boolean;
   /** Object streams for the update, where the previous section allows them. */
   objectStreams?: ObjectStreamPacking;
+  /** `writeAsync` only: the pause taken between slices of the write. */
+  pause?: LoopPause;
 }
 
 /** A value to write: an owned one, or one copied from the document as read. */
@@ -207,7 +209,7 @@ export class RevisionUpdate extends ObjectNumberAllocator {
 
   /** `write`, with the object streams compressed off this thread where the packing can. */
   writeAsync(existing: Uint8Array, options: RevisionWriteOptions = {}): Promise<Uint8Array> {
-    return appendRevisionAsync(existing, this.appendOptions(options), options.inPlace === true);
+    return appendRevisionAsync(existing, this.appendOptions(options), options.inPlace === true, options.pause);
   }
 
   private appendOptions(options: RevisionWriteOptions): AppendRevisionOptions {
@@ -265,25 +267,55 @@ export function appendRevision(existing: Uint8Array, options: AppendRevisionOpti
 }
 
 /**
- * `appendRevision` (or, `inPlace`, `appendRevisionInPlace`) with each object stream handed to the
- * packing's background compressor as soon as its last member is written; the same bytes.
+ * A pause between slices of an asynchronous write: a promise to wait for when the event loop
+ * should turn first, else nothing (the work goes on at once).
  */
-export async function appendRevisionAsync(existing: Uint8Array, options: AppendRevisionOptions, inPlace = false): Promise<Uint8Array> {
+export type LoopPause = () => Promise<void> | undefined;
+
+/**
+ * `appendRevision` (or, `inPlace`, `appendRevisionInPlace`) with each object stream handed to the
+ * packing's background compressor as soon as its last member is written; the same bytes. With
+ * `pause`, the objects and the copy of `existing` are written in slices, the pause taken between
+ * them.
+ */
+export async function appendRevisionAsync(existing: Uint8Array, options: AppendRevisionOptions, inPlace = false, pause?: LoopPause): Promise<Uint8Array> {
   const background = options.objectStreams?.deflateInBackground;
-  let tail: ByteSink;
-  if (background === undefined) tail = revisionTail(existing, options);
-  else {
-    const compressing: Promise<Uint8Array>[] = [];
-    const draft = draftRevisionTail(existing, options, (data) => {
-      const deflated = background(data);
-      // a failure is met when the stream is awaited below; none goes unhandled meanwhile
-      deflated.catch(() => undefined);
-      compressing.push(deflated);
-    });
-    tail = draft.finish(await Promise.all(compressing));
+  const compressing: Promise<Uint8Array>[] = [];
+  const deflated: Uint8Array[] = [];
+  const draft = draftRevisionTail(existing, options, (data) => {
+    if (background === undefined) {
+      deflated.push((options.objectStreams as ObjectStreamPacking).deflate(data));
+      return;
+    }
+    const pending = background(data);
+    // a failure is met when the stream is awaited below; none goes unhandled meanwhile
+    pending.catch(() => undefined);
+    compressing.push(pending);
+  });
+  for (const n of draft.numbers) {
+    const paused = pause?.();
+    if (paused !== undefined) await paused;
+    draft.writeObject(n);
   }
-  return withTail(existing, tail, inPlace ? roomToGrow(existing, existing.length + tail.size) : undefined);
+  draft.objectsWritten();
+  const tail = draft.finish(background === undefined ? deflated : await Promise.all(compressing));
+  const room = inPlace ? roomToGrow(existing, existing.length + tail.size) : undefined;
+  if (pause === undefined || room !== undefined) return withTail(existing, tail, room);
+  const paused = pause();
+  if (paused !== undefined) await paused;
+  const out = new Uint8Array(existing.length + tail.size);
+  for (let at = 0; at < existing.length; at += COPY_SLICE_BYTES) {
+    if (at > 0) {
+      const between = pause();
+      if (between !== undefined) await between;
+    }
+    out.set(existing.subarray(at, Math.min(existing.length, at + COPY_SLICE_BYTES)), at);
+  }
+  return withTailIn(existing, tail, out);
 }
+
+/** The part of a large source copied between two pauses of an asynchronous write. */
+const COPY_SLICE_BYTES = 16 * 1024 * 1024;
 
 /**
  * `existing` with the update appended, written into the room `existing`'s own growable buffer
@@ -306,6 +338,11 @@ function withTail(existing: Uint8Array, tail: ByteSink, room: GrowableArrayBuffe
     out = new Uint8Array(total);
     out.set(existing, 0);
   }
+  return withTailIn(existing, tail, out);
+}
+
+/** `out`, which holds `existing` already, with the tail written after it. */
+function withTailIn(existing: Uint8Array, tail: ByteSink, out: Uint8Array): Uint8Array {
   let at = existing.length;
   for (const chunk of tail.chunks) {
     out.set(chunk, at);
@@ -319,16 +356,26 @@ function revisionTail(existing: Uint8Array, options: AppendRevisionOptions): Byt
   // only a packing update has object streams, each compressed as soon as its members are in
   const deflated: Uint8Array[] = [];
   const draft = draftRevisionTail(existing, options, (data) => deflated.push((options.objectStreams as ObjectStreamPacking).deflate(data)));
+  for (const n of draft.numbers) draft.writeObject(n);
+  draft.objectsWritten();
   return draft.finish(deflated);
 }
 
-/** An update's tail written up to its object streams' compressed data, which `finish` takes in order. */
+/**
+ * An update's tail: its objects written one by one, in the order of `numbers`, then
+ * `objectsWritten`, and `finish` writes the rest once it has the object streams' compressed data
+ * in order.
+ */
 interface TailDraft {
+  readonly numbers: readonly number[];
+  writeObject(objectNumber: number): void;
+  /** Hands on the last object stream, however few members it has. */
+  objectsWritten(): void;
   finish(deflated: readonly Uint8Array[]): ByteSink;
 }
 
 /**
- * Writes the update's objects; each object stream's data (its header and members) goes to
+ * The draft of the update's tail; each object stream's data (its header and members) goes to
  * `packed` once its last member is written, and `finish` writes the rest of the tail.
  */
 function draftRevisionTail(existing: Uint8Array, options: AppendRevisionOptions, packed: (data: Uint8Array) => void): TailDraft {
@@ -368,7 +415,7 @@ function draftRevisionTail(existing: Uint8Array, options: AppendRevisionOptions,
     // the members are garbage once copied into the stream's data
     group.body = new ByteSink();
   };
-  for (const n of numbers) {
+  const writeObject = (n: number): void => {
     const gen = generationOf(n);
     const value = ownedNow(options.objects.get(n) as RevisionObject);
     if (packing !== undefined && gen === 0 && mayPack(value) && packing.keepPlain?.(n) !== true && !(startsPlainName !== undefined && holdsNameFrom(value, startsPlainName, 0))) {
@@ -387,17 +434,22 @@ function draftRevisionTail(existing: Uint8Array, options: AppendRevisionOptions,
         close(group);
         open = undefined;
       }
-      continue;
+      return;
     }
     offsets.set(n, base + section.size);
     generations.set(n, gen);
     section.push(n + ' ' + gen + ' obj\n');
     value.write(section);
     section.push('\nendobj\n');
-  }
-  if (open !== undefined) close(open);
+  };
 
   return {
+    numbers,
+    writeObject,
+    objectsWritten: () => {
+      if (open !== undefined) close(open);
+      open = undefined;
+    },
     finish: (deflated) => {
       if (packing !== undefined) writeObjectStreams(section, base, groups, firstStream, deflated, offsets, generations);
       return finishRevisionTail(existing, options, chain, sink, section, origin, prevOffset, streamSection, numbers, offsets, generations, compressed);
