@@ -1,14 +1,13 @@
 #!/usr/bin/env node
-// `npm start -- [file ...]`: installs what a fresh machine lacks, builds when a source changed
-// since the last build (its stamp says), and runs the application with the given files. Without
+// `npm start -- [file ...]`: hands the files to a window already running, or else installs what a
+// fresh machine lacks, builds when a source changed since the last build (its stamp says), and
+// runs the application with the given files. Without
 // a display the windows run on a virtual display (xvfb-run), or headless when that is missing too.
 // The checks run in this process, so a start with nothing to do costs no second Node.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, readdirSync, readFileSync, realpathSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { bootstrap } from './bootstrap.mjs';
-import { buildIsCurrent } from './build-stamp.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const dist = join(root, 'apps', 'desktop', 'dist');
@@ -33,27 +32,32 @@ function onPath(command) {
   });
 }
 
-bootstrap();
-if (buildIsCurrent(root, dist, bundles).current) console.log('[start] bundles are current');
-else runStep('build.mjs');
-
 // npm runs scripts in the package folder; relative files are meant from where npm was called.
 const callerFolder = process.env.INIT_CWD || process.cwd();
 const files = process.argv.slice(2).map((argument) => (argument.startsWith('-') || isAbsolute(argument) ? argument : resolve(callerFolder, argument)));
 
-// With a window already running, the files go to it from here: no second Node, no application code.
-const handedOver = await (await import(pathToFileURL(quickHandoverBundle).href)).handOverIfRunning({
-  files,
-  execPath: process.execPath,
-  entryScript: mainBundle,
-  workingDirectory: process.cwd(),
-  startFolder: callerFolder,
-  env: process.env,
-  platform: process.platform,
-  writeLine: (text) => console.log(text),
-  writeError: (text) => console.error(text),
-});
-if (handedOver !== null) process.exit(handedOver);
+// With a window already running, the files go to it from here: no second Node, no application
+// code, and no install or build check first, since those serve a program this start does not run.
+if (existsSync(quickHandoverBundle)) {
+  const handedOver = await (await import(pathToFileURL(quickHandoverBundle).href)).handOverIfRunning({
+    files,
+    execPath: process.execPath,
+    entryScript: mainBundle,
+    workingDirectory: process.cwd(),
+    startFolder: callerFolder,
+    env: process.env,
+    platform: process.platform,
+    writeLine: (text) => console.log(text),
+    writeError: (text) => console.error(text),
+  });
+  if (handedOver !== null) process.exit(handedOver);
+}
+
+const { bootstrap } = await import('./bootstrap.mjs');
+const { buildIsCurrent } = await import('./build-stamp.mjs');
+bootstrap();
+if (buildIsCurrent(root, dist, bundles).current) console.log('[start] bundles are current');
+else runStep('build.mjs');
 
 let command = process.execPath;
 let args = [mainBundle, ...files];

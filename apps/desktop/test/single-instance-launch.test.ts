@@ -119,6 +119,8 @@ describe('npm start with one data folder', () => {
     const second = npmStart('b.pdf', { NODE_OPTIONS: `--import=${loadLog}`, VELLIRA_TEST_MODULE_LOG: scriptLog }, ['gone.pdf']);
     expect(await second.exited).toBe(0);
     expect(stages(second.output())).toEqual([]);
+    // nor does it check the install or the build first: they serve a program it does not start
+    expect(second.output()).not.toContain('[start]');
     expect(second.output().split('\n').filter((line) => line.startsWith('vellira: '))).toEqual(['vellira: cannot open gone.pdf: no such file', `vellira: opened in the running window (pid ${owner})`]);
     const scriptFiles = loggedFiles(scriptLog);
     expect(scriptFiles.filter((file) => !file.startsWith(path.join(repository, 'scripts') + path.sep)).map((file) => path.relative(repository, file))).toEqual([path.join('apps', 'desktop', 'dist', 'main', 'launch', 'quick-handover.js')]);
