@@ -29,7 +29,7 @@ export interface CommandLineView {
 }
 
 /** The region of one command line over its state, its echo history and its typed points. */
-export function createCommandLineView(state: CommandLineState, echo: EchoHistory, typedPoints: TypedPoints): CommandLineView {
+export function createCommandLineView(state: CommandLineState, echo: EchoHistory, typedPoints: TypedPoints, onShown: () => void = () => undefined): CommandLineView {
   const { echoCommandLine } = echo;
   const { applyTypedPoint } = typedPoints;
 
@@ -150,6 +150,7 @@ export function createCommandLineView(state: CommandLineState, echo: EchoHistory
   function setCommandLineVisible(visible: boolean, options: { focus?: boolean; persist?: boolean } = {}): void {
     const persist = options.persist !== false;
     if (visible) {
+      onShown();
       const ui = ensureRegion();
       ui.root.hidden = false;
       state.visible = true;

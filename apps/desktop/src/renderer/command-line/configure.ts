@@ -59,6 +59,9 @@ export interface CommandLineConfiguration {
   showTip(text: string): void;
 }
 
+/** The longest the plugins' words wait for an idle window after start. */
+const PLUGIN_WORDS_IDLE_WAIT_MS = 1000;
+
 export interface CommandLine {
   /** The command line's own commands ("toggle", "focus", "id", "calibrate", "scale"). */
   runCommandLineAction(action: string | undefined, argument?: unknown): void;
@@ -77,7 +80,16 @@ export function createCommandLine(configuration: CommandLineConfiguration): Comm
   const state = createCommandLineState(configuration.deps);
   const echo = createEchoHistory(state);
   const typedPoints = createTypedPoints(state, echo);
-  const view = createCommandLineView(state, echo, typedPoints);
+  // The plugins' words wait for the window to be idle, or for the command line to be shown: their
+  // sort makes the page's first collator, which loads the collation data, and a start-up's first
+  // page has no use for them. Any later reload (plugins changed, new dependencies) loads at once.
+  let pluginWordsWaiting = true;
+  const loadWaitingPluginWords = () => {
+    if (!pluginWordsWaiting) return;
+    pluginWordsWaiting = false;
+    if (!configuration.signal.aborted) void loadPluginCommandsForCommandLine();
+  };
+  const view = createCommandLineView(state, echo, typedPoints, loadWaitingPluginWords);
   const { capturePageKey, refreshCommandLineReadout, setCommandLineVisible, syncDraftingButtons, updateSuggestions, enterCommandLine } = view;
   const { echoCommandLine } = echo;
   const { echoIdentifiedPoint } = typedPoints;
@@ -97,6 +109,7 @@ export function createCommandLine(configuration: CommandLineConfiguration): Comm
   }
 
   async function loadPluginCommandsForCommandLine(): Promise<void> {
+    pluginWordsWaiting = false;
     const deps = state.deps;
     if (!deps) return;
     let plugins: readonly PluginListEntry[] = [];
@@ -173,7 +186,8 @@ export function createCommandLine(configuration: CommandLineConfiguration): Comm
   const { deps, signal } = configuration;
   refreshCommandRegistry();
   deps.onPluginsChanged(() => void loadPluginCommandsForCommandLine());
-  void loadPluginCommandsForCommandLine();
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(loadWaitingPluginWords, { timeout: PLUGIN_WORDS_IDLE_WAIT_MS });
+  else setTimeout(loadWaitingPluginWords, 0);
   const options = { capture: true, signal } as const;
   const afterEvent = (event: Event) => {
     if (!state.visible) return;
