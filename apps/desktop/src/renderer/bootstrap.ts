@@ -28,6 +28,21 @@ function prefetchCatalog(tag: string): void {
   import(new URL(`./locales/${tag}.js`, import.meta.url).href).catch(() => undefined);
 }
 
+// The first number format a page makes loads the locale's number data (some 10 ms), and the first
+// page's chrome shows the first number (its page count) on the way to the page's first tile. Made
+// here, while the thread waits for the application script, the window's own format finds it loaded.
+function loadNumberDataWhileIdle(tag: string | undefined): void {
+  const load = () => {
+    try {
+      new Intl.NumberFormat(tag).format(1);
+    } catch {
+      // an unknown tag: the window negotiates its own, and loads the data then
+    }
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 200 });
+  else setTimeout(load, 0);
+}
+
 void runRendererStartup({
   waitForState: async () => {
     const token = await bridge.waitForStartupState();
@@ -43,6 +58,7 @@ void runRendererStartup({
         prefetchCatalog(settings.locale);
       }
     }
+    loadNumberDataWhileIdle(document.documentElement.dataset.appLocale ?? bridge.appLocale);
     // A computed address keeps the bundler from folding the app script into this one.
     await import(appScript);
   },
