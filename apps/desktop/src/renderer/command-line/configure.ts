@@ -55,12 +55,11 @@ function onPageOverlay(event: Event): boolean {
 export interface CommandLineConfiguration {
   deps: CommandLineDeps;
   signal: AbortSignal;
+  /** Settles once the window has started; the plugins' words wait for it (or for the line to be shown). */
+  started?: Promise<unknown>;
   /** Shows the command-line tip in the status line. */
   showTip(text: string): void;
 }
-
-/** The longest the plugins' words wait for an idle window after start. */
-const PLUGIN_WORDS_IDLE_WAIT_MS = 1000;
 
 export interface CommandLine {
   /** The command line's own commands ("toggle", "focus", "id", "calibrate", "scale"). */
@@ -80,9 +79,9 @@ export function createCommandLine(configuration: CommandLineConfiguration): Comm
   const state = createCommandLineState(configuration.deps);
   const echo = createEchoHistory(state);
   const typedPoints = createTypedPoints(state, echo);
-  // The plugins' words wait for the window to be idle, or for the command line to be shown: their
-  // sort makes the page's first collator, which loads the collation data, and a start-up's first
-  // page has no use for them. Any later reload (plugins changed, new dependencies) loads at once.
+  // The plugins' words wait for the window to have started, or for the command line to be shown:
+  // their sort makes the page's first collator, which loads the collation data, and a start-up's
+  // first page has no use for them. Any later reload (plugins changed, new dependencies) loads at once.
   let pluginWordsWaiting = true;
   const loadWaitingPluginWords = () => {
     if (!pluginWordsWaiting) return;
@@ -186,8 +185,8 @@ export function createCommandLine(configuration: CommandLineConfiguration): Comm
   const { deps, signal } = configuration;
   refreshCommandRegistry();
   deps.onPluginsChanged(() => void loadPluginCommandsForCommandLine());
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(loadWaitingPluginWords, { timeout: PLUGIN_WORDS_IDLE_WAIT_MS });
-  else setTimeout(loadWaitingPluginWords, 0);
+  if (configuration.started) void configuration.started.then(loadWaitingPluginWords, loadWaitingPluginWords);
+  else loadWaitingPluginWords();
   const options = { capture: true, signal } as const;
   const afterEvent = (event: Event) => {
     if (!state.visible) return;

@@ -1150,6 +1150,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 10. the workspace commands: the pointer readout, then the command line; the lines it runs
   // reach the dispatcher, made below, through the menu command event
   const commandLine = installWorkspaceCommands({
+    started,
     bridge,
     dispatchMenuCommand: (command, source) => menuCommandRequests.fire({ command, source }),
     signal,
@@ -1707,6 +1708,8 @@ interface WorkspaceCommandRecord {
   takeoff: Pick<TakeoffWiring, 'beginCalibration' | 'showFooterScalePopover' | 'pageScalePresets' | 'unitSystem'>;
   listPlugins?(): Promise<readonly PluginListEntry[]>;
   setStatus: SetStatus;
+  /** Settles once the window has started. */
+  started?: Promise<void>;
 }
 
 /** The workspace-command modules, in their order: the pointer readout, then the command line. */
@@ -1773,5 +1776,5 @@ function installWorkspaceCommands(record: WorkspaceCommandRecord): CommandLine {
     draftingState: () => record.draftingState?.() ?? { ortho: false, polar: false },
     snapTypeName: (type) => t(`objectSnap.${type}`),
   };
-  return createCommandLine({ deps, signal, showTip: (text) => setStatus(text, 'info') });
+  return createCommandLine({ deps, signal, started: record.started, showTip: (text) => setStatus(text, 'info') });
 }
