@@ -120,6 +120,9 @@ export class PDFNumber {
   }
 }
 
+const OWNED_TRUE = new PdfBool(true);
+const OWNED_FALSE = new PdfBool(false);
+
 export class PDFBool {
   static readonly True = new PDFBool(true);
   static readonly False = new PDFBool(false);
@@ -135,7 +138,8 @@ export class PDFBool {
     return this.boolValue ? 'true' : 'false';
   }
   toOwned(): PdfBool {
-    return new PdfBool(this.boolValue);
+    // owned booleans are never changed: the two facade ones share theirs
+    return this.boolValue ? OWNED_TRUE : OWNED_FALSE;
   }
 }
 
@@ -153,6 +157,8 @@ export class PDFNull {
 const internedRefs = new Map<string, PDFRef>();
 
 export class PDFRef {
+  /** Owned references are never changed: each interned reference converts once. */
+  private owned: PdfRef | undefined;
   private constructor(
     readonly objectNumber: number,
     readonly generationNumber: number,
@@ -175,7 +181,8 @@ export class PDFRef {
     return this.tag;
   }
   toOwned(): PdfRef {
-    return new PdfRef(this.objectNumber, this.generationNumber);
+    this.owned ??= new PdfRef(this.objectNumber, this.generationNumber);
+    return this.owned;
   }
 }
 

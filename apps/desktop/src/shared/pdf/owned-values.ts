@@ -41,6 +41,15 @@ export class ByteSink {
       this.chunks.push(input);
       return;
     }
+    const length = input.length;
+    const current = this.textBlock;
+    const at = this.textBlockUsed;
+    // most texts are short tokens with room in the block: no flush, no growth and no filled block follow
+    if (current !== null && length < NATIVE_COPY_MIN_LENGTH && at + length < current.length) {
+      for (let i = 0; i < length; i += 1) current[at + i] = input.charCodeAt(i) & 0xff;
+      this.textBlockUsed = at + length;
+      return;
+    }
     // a text that does not fit the rest of a block in use before an array starts a full block, as after a flush
     if (this.textBlockStart > 0 && this.textBlockUsed + input.length > (this.textBlock as Uint8Array).length) this.flushTextBlock();
     if (input.length >= NATIVE_COPY_MIN_LENGTH) {
@@ -289,6 +298,7 @@ export class PdfHexString {
 }
 
 export class PdfRef {
+  private token: string | undefined;
   constructor(
     readonly num: number,
     readonly gen = 0,
@@ -298,7 +308,9 @@ export class PdfRef {
     return this.num + ' ' + this.gen;
   }
   write(sink: ByteSink): void {
-    sink.push(this.num + ' ' + this.gen + ' R');
+    // a reference written many times (a parent, a shared resource) makes its text once
+    this.token ??= this.num + ' ' + this.gen + ' R';
+    sink.push(this.token);
   }
 }
 
@@ -491,10 +503,19 @@ export function formatPdfNumber(value: number): string {
     // String() switches to exponent form from 1e21 on; BigInt prints every digit.
     return Math.abs(value) < 1e21 ? String(value) : BigInt(value).toString();
   }
-  let text = fixedTrimmed(value, 6);
+  // fractions repeat across the objects of a save (colours, opacities, line widths): each of a
+  // bounded set is formatted once
+  let text = fractionTexts.get(value);
+  if (text !== undefined) return text;
+  text = fixedTrimmed(value, 6);
   if (Math.abs(Number(text) - value) > 1e-9) text = fixedTrimmed(value, 12);
-  return text === '-0' ? '0' : text;
+  if (text === '-0') text = '0';
+  if (fractionTexts.size < FRACTION_TEXTS_KEPT) fractionTexts.set(value, text);
+  return text;
 }
+
+const fractionTexts = new Map<number, string>();
+const FRACTION_TEXTS_KEPT = 4096;
 
 // A sign, digits and at most one point: the only number text the writer lets through verbatim.
 const PDF_NUMBER_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
