@@ -116,7 +116,7 @@ export class PDFNumber {
     return String(this.numberValue);
   }
   toOwned(): PdfNumber {
-    return new PdfNumber(this.numberValue, this.source);
+    return this.source === undefined ? PdfNumber.of(this.numberValue) : new PdfNumber(this.numberValue, this.source);
   }
 }
 

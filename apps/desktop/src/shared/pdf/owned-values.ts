@@ -225,6 +225,22 @@ export class PdfNumber {
     this.source = source !== undefined && isPdfNumberText(source, value) ? source : undefined;
   }
 
+  /**
+   * A computed number: the one shared instance for a small whole number (owned numbers are never
+   * changed, and most numbers of a save are small whole ones), else a new one.
+   */
+  static of(value: number): PdfNumber {
+    if (value >= 0 && value < SMALL_INTEGER_COUNT && Number.isInteger(value) && !Object.is(value, -0)) {
+      let shared = smallIntegers[value];
+      if (shared === undefined) {
+        shared = new PdfNumber(value);
+        smallIntegers[value] = shared;
+      }
+      return shared;
+    }
+    return new PdfNumber(value);
+  }
+
   /** A number whose every digit matters (kept from a file but carried as a plain value since). */
   static exact(value: number): PdfNumber {
     return new PdfNumber(value, exactPdfNumberText(value));
@@ -234,6 +250,10 @@ export class PdfNumber {
     sink.push(this.source ?? formatPdfNumber(this.value));
   }
 }
+
+const SMALL_INTEGER_COUNT = 1024;
+const smallIntegers: (PdfNumber | undefined)[] = new Array<PdfNumber | undefined>(SMALL_INTEGER_COUNT).fill(undefined);
+const SMALL_INTEGER_TEXTS: readonly string[] = Array.from({ length: SMALL_INTEGER_COUNT }, (_, i) => String(i));
 
 export class PdfName {
   /** `value` is the name without its slash. */
@@ -370,7 +390,7 @@ export class PdfStream {
     readonly data: Uint8Array,
   ) {
     this.dict = dict instanceof PdfDict ? dict : new PdfDict(dict);
-    this.dict.set('Length', new PdfNumber(data.length));
+    this.dict.set('Length', PdfNumber.of(data.length));
   }
 
   write(sink: ByteSink): void {
@@ -499,7 +519,7 @@ function upperHex(bytes: Uint8Array): string {
 export function formatPdfNumber(value: number): string {
   if (!Number.isFinite(value)) throw new Error('non-finite PDF number: ' + String(value));
   if (Number.isInteger(value)) {
-    if (value === 0) return '0';
+    if (value >= 0 && value < SMALL_INTEGER_COUNT) return SMALL_INTEGER_TEXTS[value];
     // String() switches to exponent form from 1e21 on; BigInt prints every digit.
     return Math.abs(value) < 1e21 ? String(value) : BigInt(value).toString();
   }
