@@ -62,7 +62,7 @@ describe('formatPdfNumber', () => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return seed / 2147483648;
     };
-    const values = [0, -0, 1, 1023, 1024, -1, -1023, 1e20, 0.8, 0.133, 1 / 3, -0.0000004, 2.0000000001, 1e-13, -1e-13];
+    const values = [0, -0, 1, 4095, 4096, -1, -4095, 1e20, 0.8, 0.133, 1 / 3, -0.0000004, 2.0000000001, 1e-13, -1e-13];
     for (let i = 0; i < 300; i += 1) values.push(Math.round((next() - 0.5) * 4000) / [1, 10, 1000, 7][i % 4]);
     for (const round of [1, 2]) {
       for (const value of values) expect([round, value, formatPdfNumber(value)]).toEqual([round, value, plainRule(value)]);
@@ -354,8 +354,9 @@ describe('ByteSink', () => {
   it('shares one owned instance for each small whole number only', () => {
     expect(PdfNumber.of(5)).toBe(PdfNumber.of(5));
     expect(PdfNumber.of(0)).toBe(PdfNumber.of(0));
-    for (const value of [-0, -3, 1024, 2.5]) expect(PdfNumber.of(value)).not.toBe(PdfNumber.of(value));
-    expect(text(serializeObject(array([PdfNumber.of(0), PdfNumber.of(-0), PdfNumber.of(1023), PdfNumber.of(1024), PdfNumber.of(-3), PdfNumber.of(2.5)])))).toBe('[0 0 1023 1024 -3 2.5]');
+    expect(PdfNumber.of(4095)).toBe(PdfNumber.of(4095));
+    for (const value of [-0, -3, 4096, 2.5]) expect(PdfNumber.of(value)).not.toBe(PdfNumber.of(value));
+    expect(text(serializeObject(array([PdfNumber.of(0), PdfNumber.of(-0), PdfNumber.of(4095), PdfNumber.of(4096), PdfNumber.of(-3), PdfNumber.of(2.5)])))).toBe('[0 0 4095 4096 -3 2.5]');
     expect(PdfNumber.of(9).source).toBeUndefined();
   });
 

@@ -251,9 +251,10 @@ export class PdfNumber {
   }
 }
 
-const SMALL_INTEGER_COUNT = 1024;
+// page coordinates of large drawings reach a few thousand
+const SMALL_INTEGER_COUNT = 4096;
 const smallIntegers: (PdfNumber | undefined)[] = new Array<PdfNumber | undefined>(SMALL_INTEGER_COUNT).fill(undefined);
-const SMALL_INTEGER_TEXTS: readonly string[] = Array.from({ length: SMALL_INTEGER_COUNT }, (_, i) => String(i));
+const smallIntegerTexts: (string | undefined)[] = new Array<string | undefined>(SMALL_INTEGER_COUNT).fill(undefined);
 
 export class PdfName {
   /** `value` is the name without its slash. */
@@ -519,7 +520,15 @@ function upperHex(bytes: Uint8Array): string {
 export function formatPdfNumber(value: number): string {
   if (!Number.isFinite(value)) throw new Error('non-finite PDF number: ' + String(value));
   if (Number.isInteger(value)) {
-    if (value >= 0 && value < SMALL_INTEGER_COUNT) return SMALL_INTEGER_TEXTS[value];
+    if (value >= 0 && value < SMALL_INTEGER_COUNT) {
+      // -0 is looked up as 0
+      let text = smallIntegerTexts[value];
+      if (text === undefined) {
+        text = String(value);
+        smallIntegerTexts[value] = text;
+      }
+      return text;
+    }
     // String() switches to exponent form from 1e21 on; BigInt prints every digit.
     return Math.abs(value) < 1e21 ? String(value) : BigInt(value).toString();
   }
