@@ -144,6 +144,18 @@ describe('escaping', () => {
   ])('literal %j is written %s', (input, expected) => {
     expect(escapeLiteralString(input)).toBe(expected);
   });
+
+  it('escapes the same characters in short and long literals', () => {
+    const long = 'p'.repeat(70);
+    for (let code = 0; code < 0x180; code += 1) {
+      const char = String.fromCharCode(code);
+      const plain = code >= 0x20 && code <= 0x7e && code !== 0x28 && code !== 0x29 && code !== 0x5c;
+      expect([code, escapeLiteralString(char) === char]).toEqual([code, plain]);
+      expect(escapeLiteralString('ab' + char + 'cd')).toBe('ab' + escapeLiteralString(char) + 'cd');
+      expect(escapeLiteralString(long + char)).toBe(long + escapeLiteralString(char));
+    }
+    expect(escapeLiteralString('x\ud83d')).toBe('x\\075');
+  });
 });
 
 describe('owned values', () => {

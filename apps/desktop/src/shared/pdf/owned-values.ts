@@ -627,9 +627,19 @@ const LITERAL_ESCAPES: Record<number, string> = {
 // Any character that the loop below would not keep as it is.
 const NEEDS_LITERAL_ESCAPE = /[^\x20-\x27\x2a-\x5b\x5d-\x7e]/;
 
+/** Whether any character needs an escape: short texts (most of a save's) are looked through directly. */
+function needsLiteralEscape(text: string): boolean {
+  if (text.length >= NATIVE_COPY_MIN_LENGTH) return NEEDS_LITERAL_ESCAPE.test(text);
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x20 || unit > 0x7e || unit === 0x28 || unit === 0x29 || unit === 0x5c) return true;
+  }
+  return false;
+}
+
 /** A literal string's body: delimiters and control characters escaped, other bytes as octal. */
 export function escapeLiteralString(text: string): string {
-  if (!NEEDS_LITERAL_ESCAPE.test(text)) return text;
+  if (!needsLiteralEscape(text)) return text;
   let out = '';
   for (let i = 0; i < text.length; i += 1) {
     const unit = text.charCodeAt(i);
