@@ -319,7 +319,6 @@ export class PdfHexString {
 }
 
 export class PdfRef {
-  private token: string | undefined;
   constructor(
     readonly num: number,
     readonly gen = 0,
@@ -329,9 +328,7 @@ export class PdfRef {
     return this.num + ' ' + this.gen;
   }
   write(sink: ByteSink): void {
-    // a reference written many times (a parent, a shared resource) makes its text once
-    this.token ??= this.num + ' ' + this.gen + ' R';
-    sink.push(this.token);
+    sink.push(this.num + ' ' + this.gen + ' R');
   }
 }
 
