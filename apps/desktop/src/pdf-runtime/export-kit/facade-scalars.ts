@@ -116,9 +116,12 @@ export class PDFNumber {
     return String(this.numberValue);
   }
   toOwned(): PdfNumber {
-    return new PdfNumber(this.numberValue, this.source);
+    return this.source === undefined ? PdfNumber.of(this.numberValue) : new PdfNumber(this.numberValue, this.source);
   }
 }
+
+const OWNED_TRUE = new PdfBool(true);
+const OWNED_FALSE = new PdfBool(false);
 
 export class PDFBool {
   static readonly True = new PDFBool(true);
@@ -135,7 +138,8 @@ export class PDFBool {
     return this.boolValue ? 'true' : 'false';
   }
   toOwned(): PdfBool {
-    return new PdfBool(this.boolValue);
+    // owned booleans are never changed: the two facade ones share theirs
+    return this.boolValue ? OWNED_TRUE : OWNED_FALSE;
   }
 }
 
@@ -153,6 +157,8 @@ export class PDFNull {
 const internedRefs = new Map<string, PDFRef>();
 
 export class PDFRef {
+  /** Owned references are never changed: each interned reference converts once. */
+  private owned: PdfRef | undefined;
   private constructor(
     readonly objectNumber: number,
     readonly generationNumber: number,
@@ -175,7 +181,8 @@ export class PDFRef {
     return this.tag;
   }
   toOwned(): PdfRef {
-    return new PdfRef(this.objectNumber, this.generationNumber);
+    this.owned ??= new PdfRef(this.objectNumber, this.generationNumber);
+    return this.owned;
   }
 }
 

@@ -20,6 +20,7 @@ import {
   PDFString,
   decodeRawStreamBytes,
   fullyDecodeRawStreamBytes,
+  type FacadeItem,
   isExportValue,
   streamFilterNames,
 } from './facade-values.js';
@@ -46,6 +47,37 @@ describe('facade values', () => {
     expect(PDFNumber.of(1)).not.toBe(PDFNumber.of(1));
     expect(PDFBool.of(true)).toBe(PDFBool.True);
     expect(PDFRef.of(3, 1).tag).toBe('3 1 R');
+  });
+
+  it('converts numbers, references and booleans into owned values that write as before, sharing only unchangeable ones', () => {
+    const dict = new PDFDict();
+    const entries: [string, FacadeItem][] = [
+      ['Zero', PDFNumber.of(0)],
+      ['NegZero', PDFNumber.of(-0)],
+      ['Last', PDFNumber.of(4095)],
+      ['Past', PDFNumber.of(4096)],
+      ['Neg', PDFNumber.of(-7)],
+      ['Frac', PDFNumber.of(0.133)],
+      ['Kept', PDFNumber.parsed(5, '5.000')],
+      ['Bad', PDFNumber.parsed(5, '5e0')],
+      ['Yes', PDFBool.of(true)],
+      ['No', PDFBool.of(false)],
+      ['Ref', PDFRef.of(41, 2)],
+      ['Again', PDFRef.of(41, 2)],
+    ];
+    for (const [key, value] of entries) dict.set(PDFName.of(key), value);
+    const written = '<</Zero 0 /NegZero 0 /Last 4095 /Past 4096 /Neg -7 /Frac 0.133 /Kept 5.000 /Bad 5 /Yes true /No false /Ref 41 2 R /Again 41 2 R >>';
+    // twice: a second conversion and a second write give the same text
+    expect(serializeToString(dict.toOwned())).toBe(written);
+    expect(serializeToString(dict.toOwned())).toBe(written);
+
+    expect(PDFRef.of(41, 2).toOwned()).toBe(PDFRef.of(41, 2).toOwned());
+    expect(PDFBool.of(false).toOwned()).toBe(PDFBool.False.toOwned());
+    expect(PDFNumber.of(12).toOwned()).toBe(PDFNumber.of(12).toOwned());
+    for (const value of [-0, 4096, -1, 0.5]) expect(PDFNumber.of(value).toOwned()).not.toBe(PDFNumber.of(value).toOwned());
+    expect(Object.is(PDFNumber.of(-0).toOwned().value, -0)).toBe(true);
+    // a number read with its text keeps it, even when the same value is shared elsewhere
+    expect(PDFNumber.parsed(12, '12.0').toOwned().source).toBe('12.0');
   });
 
   it('tells export values from fonts and wrappers', () => {

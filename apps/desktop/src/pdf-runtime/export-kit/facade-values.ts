@@ -254,7 +254,8 @@ export class PDFDict {
   }
   toOwned(): PdfDict {
     const owned = new PdfDict();
-    this.map.forEach((value, key) => owned.set(key, value.toOwned()));
+    const entries = owned.entries;
+    this.map.forEach((value, key) => entries.set(key, value.toOwned()));
     return owned;
   }
 }

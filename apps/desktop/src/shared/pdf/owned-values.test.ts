@@ -48,6 +48,27 @@ describe('formatPdfNumber', () => {
     expect(formatPdfNumber(value)).toBe(expected);
   });
 
+  it('gives each value the text of the plain rule, the first time and every time after', () => {
+    // the rule as written out in full, without any shortcut
+    const trimmed = (value: number, decimals: number): string => value.toFixed(decimals).replace(/0+$/, '').replace(/\.$/, '');
+    const plainRule = (value: number): string => {
+      if (Number.isInteger(value)) return value === 0 ? '0' : Math.abs(value) < 1e21 ? String(value) : BigInt(value).toString();
+      let text = trimmed(value, 6);
+      if (Math.abs(Number(text) - value) > 1e-9) text = trimmed(value, 12);
+      return text === '-0' ? '0' : text;
+    };
+    let seed = 7;
+    const next = (): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const values = [0, -0, 1, 4095, 4096, -1, -4095, 1e20, 0.8, 0.133, 1 / 3, -0.0000004, 2.0000000001, 1e-13, -1e-13];
+    for (let i = 0; i < 300; i += 1) values.push(Math.round((next() - 0.5) * 4000) / [1, 10, 1000, 7][i % 4]);
+    for (const round of [1, 2]) {
+      for (const value of values) expect([round, value, formatPdfNumber(value)]).toEqual([round, value, plainRule(value)]);
+    }
+  });
+
   it('never produces an exponent', () => {
     for (const value of [1e-20, 5e-324, 1.5e20, 9.87654321e15 + 0.5, -3e-8]) {
       expect(formatPdfNumber(value)).not.toMatch(/e/i);
@@ -122,6 +143,18 @@ describe('escaping', () => {
     ['\u0001x\u007f', '\\001x\\177'],
   ])('literal %j is written %s', (input, expected) => {
     expect(escapeLiteralString(input)).toBe(expected);
+  });
+
+  it('escapes the same characters in short and long literals', () => {
+    const long = 'p'.repeat(70);
+    for (let code = 0; code < 0x180; code += 1) {
+      const char = String.fromCharCode(code);
+      const plain = code >= 0x20 && code <= 0x7e && code !== 0x28 && code !== 0x29 && code !== 0x5c;
+      expect([code, escapeLiteralString(char) === char]).toEqual([code, plain]);
+      expect(escapeLiteralString('ab' + char + 'cd')).toBe('ab' + escapeLiteralString(char) + 'cd');
+      expect(escapeLiteralString(long + char)).toBe(long + escapeLiteralString(char));
+    }
+    expect(escapeLiteralString('x\ud83d')).toBe('x\\075');
   });
 });
 
@@ -293,6 +326,50 @@ describe('ByteSink', () => {
     const mixed = plain + '(\\)\n\u00e9' + plain;
     expect(text(serializeObject(str(plain)))).toBe('(' + plain + ')');
     expect(text(serializeObject(str(mixed)))).toBe('(' + plain + '\\(\\\\\\)\\n\\351' + plain + ')');
+  });
+
+  it('fills a block to its end with short texts, handing it on full, and keeps any mix of pieces in order', () => {
+    const exact = new ByteSink();
+    exact.push('x'.repeat(16000));
+    for (let i = 0; i < 48; i += 1) exact.push('abcdefgh');
+    expect(exact.chunks.map((chunk) => chunk.length)).toEqual([16384]);
+    expect(exact.textBlock).toBeNull();
+    exact.push('/');
+    expect(exact.textBlockUsed).toBe(1);
+
+    let seed = 11;
+    const next = (limit: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % limit;
+    };
+    const sink = new ByteSink();
+    const expected: number[] = [];
+    for (let i = 0; i < 6000; i += 1) {
+      const kind = next(10);
+      if (kind === 0) {
+        const data = Uint8Array.from({ length: next(300) }, (_, j) => (i + j) & 0xff);
+        sink.push(data);
+        expected.push(...data);
+      } else {
+        const length = kind === 1 ? 60 + next(200) : next(70);
+        const piece = Array.from({ length }, (_, j) => String.fromCharCode(32 + ((i * 7 + j) % 95))).join('');
+        sink.push(piece);
+        for (let j = 0; j < piece.length; j += 1) expected.push(piece.charCodeAt(j));
+      }
+    }
+    expect(sink.size).toBe(expected.length);
+    expect(Buffer.from(sink.toBytes()).equals(Buffer.from(expected))).toBe(true);
+    sink.flushTextBlock();
+    expect(Buffer.concat(sink.chunks).equals(Buffer.from(expected))).toBe(true);
+  });
+
+  it('shares one owned instance for each small whole number only', () => {
+    expect(PdfNumber.of(5)).toBe(PdfNumber.of(5));
+    expect(PdfNumber.of(0)).toBe(PdfNumber.of(0));
+    expect(PdfNumber.of(4095)).toBe(PdfNumber.of(4095));
+    for (const value of [-0, -3, 4096, 2.5]) expect(PdfNumber.of(value)).not.toBe(PdfNumber.of(value));
+    expect(text(serializeObject(array([PdfNumber.of(0), PdfNumber.of(-0), PdfNumber.of(4095), PdfNumber.of(4096), PdfNumber.of(-3), PdfNumber.of(2.5)])))).toBe('[0 0 4095 4096 -3 2.5]');
+    expect(PdfNumber.of(9).source).toBeUndefined();
   });
 
   it('serialises through a fresh sink', () => {

@@ -41,6 +41,15 @@ export class ByteSink {
       this.chunks.push(input);
       return;
     }
+    const length = input.length;
+    const current = this.textBlock;
+    const at = this.textBlockUsed;
+    // most texts are short tokens with room in the block: no flush, no growth and no filled block follow
+    if (current !== null && length < NATIVE_COPY_MIN_LENGTH && at + length < current.length) {
+      for (let i = 0; i < length; i += 1) current[at + i] = input.charCodeAt(i) & 0xff;
+      this.textBlockUsed = at + length;
+      return;
+    }
     // a text that does not fit the rest of a block in use before an array starts a full block, as after a flush
     if (this.textBlockStart > 0 && this.textBlockUsed + input.length > (this.textBlock as Uint8Array).length) this.flushTextBlock();
     if (input.length >= NATIVE_COPY_MIN_LENGTH) {
@@ -216,6 +225,22 @@ export class PdfNumber {
     this.source = source !== undefined && isPdfNumberText(source, value) ? source : undefined;
   }
 
+  /**
+   * A computed number: the one shared instance for a small whole number (owned numbers are never
+   * changed, and most numbers of a save are small whole ones), else a new one.
+   */
+  static of(value: number): PdfNumber {
+    if (value >= 0 && value < SMALL_INTEGER_COUNT && Number.isInteger(value) && !Object.is(value, -0)) {
+      let shared = smallIntegers[value];
+      if (shared === undefined) {
+        shared = new PdfNumber(value);
+        smallIntegers[value] = shared;
+      }
+      return shared;
+    }
+    return new PdfNumber(value);
+  }
+
   /** A number whose every digit matters (kept from a file but carried as a plain value since). */
   static exact(value: number): PdfNumber {
     return new PdfNumber(value, exactPdfNumberText(value));
@@ -225,6 +250,11 @@ export class PdfNumber {
     sink.push(this.source ?? formatPdfNumber(this.value));
   }
 }
+
+// page coordinates of large drawings reach a few thousand
+const SMALL_INTEGER_COUNT = 4096;
+const smallIntegers: (PdfNumber | undefined)[] = new Array<PdfNumber | undefined>(SMALL_INTEGER_COUNT).fill(undefined);
+const smallIntegerTexts: (string | undefined)[] = new Array<string | undefined>(SMALL_INTEGER_COUNT).fill(undefined);
 
 export class PdfName {
   /** `value` is the name without its slash. */
@@ -358,7 +388,7 @@ export class PdfStream {
     readonly data: Uint8Array,
   ) {
     this.dict = dict instanceof PdfDict ? dict : new PdfDict(dict);
-    this.dict.set('Length', new PdfNumber(data.length));
+    this.dict.set('Length', PdfNumber.of(data.length));
   }
 
   write(sink: ByteSink): void {
@@ -487,14 +517,31 @@ function upperHex(bytes: Uint8Array): string {
 export function formatPdfNumber(value: number): string {
   if (!Number.isFinite(value)) throw new Error('non-finite PDF number: ' + String(value));
   if (Number.isInteger(value)) {
-    if (value === 0) return '0';
+    if (value >= 0 && value < SMALL_INTEGER_COUNT) {
+      // -0 is looked up as 0
+      let text = smallIntegerTexts[value];
+      if (text === undefined) {
+        text = String(value);
+        smallIntegerTexts[value] = text;
+      }
+      return text;
+    }
     // String() switches to exponent form from 1e21 on; BigInt prints every digit.
     return Math.abs(value) < 1e21 ? String(value) : BigInt(value).toString();
   }
-  let text = fixedTrimmed(value, 6);
+  // fractions repeat across the objects of a save (colours, opacities, line widths): each of a
+  // bounded set is formatted once
+  let text = fractionTexts.get(value);
+  if (text !== undefined) return text;
+  text = fixedTrimmed(value, 6);
   if (Math.abs(Number(text) - value) > 1e-9) text = fixedTrimmed(value, 12);
-  return text === '-0' ? '0' : text;
+  if (text === '-0') text = '0';
+  if (fractionTexts.size < FRACTION_TEXTS_KEPT) fractionTexts.set(value, text);
+  return text;
 }
+
+const fractionTexts = new Map<number, string>();
+const FRACTION_TEXTS_KEPT = 4096;
 
 // A sign, digits and at most one point: the only number text the writer lets through verbatim.
 const PDF_NUMBER_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
@@ -577,9 +624,19 @@ const LITERAL_ESCAPES: Record<number, string> = {
 // Any character that the loop below would not keep as it is.
 const NEEDS_LITERAL_ESCAPE = /[^\x20-\x27\x2a-\x5b\x5d-\x7e]/;
 
+/** Whether any character needs an escape: short texts (most of a save's) are looked through directly. */
+function needsLiteralEscape(text: string): boolean {
+  if (text.length >= NATIVE_COPY_MIN_LENGTH) return NEEDS_LITERAL_ESCAPE.test(text);
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x20 || unit > 0x7e || unit === 0x28 || unit === 0x29 || unit === 0x5c) return true;
+  }
+  return false;
+}
+
 /** A literal string's body: delimiters and control characters escaped, other bytes as octal. */
 export function escapeLiteralString(text: string): string {
-  if (!NEEDS_LITERAL_ESCAPE.test(text)) return text;
+  if (!needsLiteralEscape(text)) return text;
   let out = '';
   for (let i = 0; i < text.length; i += 1) {
     const unit = text.charCodeAt(i);
