@@ -98,29 +98,14 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
   });
   // a document a page operation made waits here for the engine open that shows it
   const heldResults = createHeldResults();
-  const takeLaunchEngineOpen = deps.takeLaunchEngineOpen;
   registerPdfEngineHandlers({
     channels: deps.channels,
-    // the window's open of a launch file gets the document opened for it ahead, after the same checks
-    pdfEngine: takeLaunchEngineOpen
-      ? {
-          openDocument: async (request: PdfOpenRequest) => (await takeLaunchEngineOpen(request)) ?? (await engine.openDocument(request)),
-          closeDocument: (documentId) => engine.closeDocument(documentId),
-          renderPage: (request) => engine.renderPage(request),
-          renderPageTile: (request) => engine.renderPageTile(request),
-          renderPageFromBytes: (request) => engine.renderPageFromBytes(request),
-          getPageDescriptor: (documentId, pageIndex) => engine.getPageDescriptor(documentId, pageIndex),
-          getTextPage: (documentId, pageIndex) => engine.getTextPage(documentId, pageIndex),
-          getPageTexts: (documentId, pageIndexes) => engine.getPageTexts(documentId, pageIndexes),
-          getAnnotations: (documentId, pageIndex) => engine.getAnnotations(documentId, pageIndex),
-          getPageObjects: (documentId, pageIndex) => engine.getPageObjects(documentId, pageIndex),
-          getPageBoxes: (documentId, pageIndex) => engine.getPageBoxes(documentId, pageIndex),
-        }
-      : engine,
+    pdfEngine: engine,
     isPdfReadPathAuthorized: deps.isPdfReadPathAuthorized,
     isTextSelectionValidation: deps.argv.includes('--validate-text-selection'),
     env: deps.env,
     takeHeldResult: (token) => heldResults.take(token),
+    ...(deps.takeLaunchEngineOpen ? { takeLaunchEngineOpen: deps.takeLaunchEngineOpen } : {}),
   });
 
   const pageImages = createPageImageSessionService({ channels: deps.channels, registerEphemeralTempDir: deps.registerEphemeralTempDir });

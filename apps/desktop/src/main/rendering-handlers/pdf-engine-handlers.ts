@@ -5,6 +5,7 @@
 import { engineChannels, HELD_RESULT_GONE, type EngineFailureAnswer } from '../../shared/ipc/window/index.js';
 import { outsideAnswer, outsideAnswerOf, type OutsideAnswer, type WindowChannels } from '../ipc/index.js';
 import { isRecord } from '../pdf-operations/index.js';
+import type { PdfOpenRequest, PdfOpenResult } from '../pdf-engine/index.js';
 
 export const UNTRUSTED_OPEN_MESSAGE = 'That PDF was not opened through a trusted source.';
 export const MAX_TEXT_PAGE_DELAY_MS = 5000;
@@ -34,6 +35,8 @@ export interface PdfEngineHandlerDeps {
   sleep?: (ms: number) => Promise<void>;
   /** The document an operation made, kept under the token its answer named; once. */
   takeHeldResult?(token: unknown): Uint8Array | undefined;
+  /** The engine document a launch file was opened as while the window started, for the open it answers; once. */
+  takeLaunchEngineOpen?(request: PdfOpenRequest): Promise<PdfOpenResult | undefined>;
 }
 
 /** `VELLIRA_VALIDATE_TEXT_PAGE_DELAY_MS` as a wait: base-10 integer above 0, at most 5 s; else none. */
@@ -66,7 +69,9 @@ export function registerPdfEngineHandlers(deps: PdfEngineHandlerDeps): void {
     if (!hasBytes && typeof filePath === 'string' && filePath !== '' && !(await deps.isPdfReadPathAuthorized(filePath))) {
       return { ok: false, reason: 'open-failed', message: UNTRUSTED_OPEN_MESSAGE };
     }
-    return outsideAnswer(await engine.openDocument(record as never));
+    // a launch file's open, checked as every other, may be answered by the work done ahead for it
+    const ahead = await deps.takeLaunchEngineOpen?.(record as unknown as PdfOpenRequest);
+    return outsideAnswer(ahead ?? (await engine.openDocument(record as never)));
   });
 
   serve(engineChannels.pdfEngineCloseDocument, async ([documentId]) => {
