@@ -67,6 +67,8 @@ const heapSnapshot = async (window: RunningApplication) => {
   return readHeapSnapshot(await window.heapSnapshot(join(folder, `window-${++snapshots}.heapsnapshot`)));
 };
 interface HeapParts {
+  /** Functions with bytecode, that is functions that have run (and not had it dropped since). */
+  bytecodeFunctions: number;
   code: number;
   data: number;
   codeParts: CompiledCodeParts;
@@ -75,7 +77,8 @@ interface HeapParts {
 }
 function heapParts(snapshot: HeapSnapshot): HeapParts {
   const hiddenClasses = snapshot.reachable((node) => node.type === 'object shape').reduce((sum, node) => sum + node.selfSize, 0);
-  return { ...reachableBytes(snapshot), codeParts: compiledCodeParts(snapshot), hiddenClasses, kinds: heapStatistics(snapshot) };
+  const bytecodeFunctions = snapshot.reachable((node) => node.type === 'code' && node.name === 'system / BytecodeArray').length;
+  return { ...reachableBytes(snapshot), bytecodeFunctions, codeParts: compiledCodeParts(snapshot), hiddenClasses, kinds: heapStatistics(snapshot) };
 }
 async function startWindow(what: string): Promise<RunningApplication> {
   const window = runApplication(bundles, [], { VELLIRA_ELECTRON_USER_DATA: mkdtempSync(join(folder, 'data-')) }, folder);
@@ -234,7 +237,7 @@ try {
     reportAlone('  given back by the pressure', `${kb(start.before - start.after)} at the start, ${kb(one.before - one.after)} after 1 document, ${kb(many.before - many.after)} after ${twice.length} (heap before it ${mb(start.before)}, ${mb(one.before)}, ${mb(many.before)})`);
     const codeGrowth = (parts: HeapParts) => {
       const grown = (part: keyof CompiledCodeParts) => parts.codeParts[part] - startParts.codeParts[part];
-      return `${mb(parts.code - startParts.code)}: baseline machine code ${kb(grown('baseline'))} (${grown('baselineFunctions')} functions more), optimised ${kb(grown('optimised'))}, bytecode ${kb(grown('bytecode'))}, feedback ${kb(grown('feedback'))}, descriptions and tables ${kb(grown('rest'))}`;
+      return `${mb(parts.code - startParts.code)}: baseline machine code ${kb(grown('baseline'))} (${grown('baselineFunctions')} functions more; ${parts.codeParts.baselineFunctions} of the ${parts.bytecodeFunctions} with bytecode have it, beside ${startParts.codeParts.baselineFunctions} of ${startParts.bytecodeFunctions}), optimised ${kb(grown('optimised'))}, bytecode ${kb(grown('bytecode'))}, feedback ${kb(grown('feedback'))}, descriptions and tables ${kb(grown('rest'))}`;
     };
     reportAlone('  compiled code after the pressure', `${mb(endParts.code)} beside ${mb(startParts.code)} in a window just started and pressed alike`);
     reportAlone(`    grown after 1 document`, `${codeGrowth(oneParts)} (a window of its own)`);
