@@ -122,23 +122,30 @@ async function heapPressed(window: RunningApplication): Promise<{ before: number
   return { before, after: await heapUsed(window) };
 }
 /**
- * Whether the notification reaches the window's script engine at all: an object held only weakly
- * outlives the same wait as the notification's (no full collection of the engine's own in it), then
- * is gone after the notification alone. Undecided when the engine collected it in the wait, or when
- * a collection asked for through the protocol does not take it either.
+ * Whether the notification reaches the window's script engine at all: in turns, an object held
+ * only weakly is left through the notification's wait alone, or through the notification, and is
+ * looked for after. The engine collects on its own now and then, so the turns are counted rather
+ * than one taken as the answer; a collection asked for through the protocol shows the object is
+ * one a full collection takes.
  */
-async function pressureCollects(window: RunningApplication): Promise<'yes' | 'no' | 'undecided'> {
-  const alive = () => window.page<boolean>('globalThis.velliraBenchWeak.deref() !== undefined');
-  await window.page('globalThis.velliraBenchWeak = new WeakRef({ rows: Array.from({ length: 100000 }, (_, index) => ({ index })) }), 0');
-  await window.page('new Promise((resolve) => setTimeout(resolve, 500))');
-  const outlivedWait = await alive();
-  await pressMemory(window);
-  const outlivedPressure = await alive();
-  await window.cdp('HeapProfiler.collectGarbage');
-  const outlivedCollection = await alive();
+async function pressureCollects(window: RunningApplication, turns: number): Promise<{ waited: number; pressed: number; collected: number }> {
+  const gone = async () => (await window.page<boolean>('globalThis.velliraBenchWeak.deref() === undefined')) ? 1 : 0;
+  const make = () => window.page('globalThis.velliraBenchWeak = new WeakRef({ rows: Array.from({ length: 100000 }, (_, index) => ({ index })) }), 0');
+  const counts = { waited: 0, pressed: 0, collected: 0 };
+  for (let turn = 0; turn < turns; turn += 1) {
+    await make();
+    await window.page('new Promise((resolve) => setTimeout(resolve, 500))');
+    counts.waited += await gone();
+    await make();
+    await pressMemory(window);
+    counts.pressed += await gone();
+    await make();
+    await window.page('new Promise((resolve) => setTimeout(resolve, 0))');
+    await window.cdp('HeapProfiler.collectGarbage');
+    counts.collected += await gone();
+  }
   await window.page('delete globalThis.velliraBenchWeak');
-  if (!outlivedWait || (outlivedPressure && outlivedCollection)) return 'undecided';
-  return outlivedPressure ? 'no' : 'yes';
+  return counts;
 }
 async function openAll(application: RunningApplication, files = paths): Promise<number> {
   const started = performance.now();
@@ -226,10 +233,14 @@ try {
     await closeAll(pressed);
     const many = await heapPressed(pressed);
     const endParts = heapParts(await heapSnapshot(pressed));
-    const reached = await pressureCollects(pressed);
+    const turns = 5;
+    const reached = await pressureCollects(pressed, turns);
     const startParts = await startBytes(true);
     const oneParts = await startBytes(true, paths.slice(0, 1));
-    reportAlone("memory pressure reaches the window's engine", `a weakly held object that outlived a wait is collected on the notification alone: ${reached}`);
+    reportAlone(
+      "memory pressure reaches the window's engine",
+      `a weakly held object is gone after the notification in ${reached.pressed} of ${turns} turns, after the same wait without it in ${reached.waited}, after a collection in ${reached.collected}`,
+    );
     reportAlone(
       `window heap after Close All under pressure`,
       `${mb(one.after)} after 1 document, ${mb(many.after)} after ${twice.length} more open at once, beside ${mb(start.after)} before the first open under the same pressure (${percent(one.after, start.after)}, ${percent(many.after, start.after)}; ${mb(heapAfter)} after the ${DOCUMENTS} above without it)`,
