@@ -12,7 +12,10 @@
 // start's snapshot is of a second window started the same way. Waiting does not shrink the code:
 // left idle for minutes, the browser's engine drops only the bytecode of functions that have not
 // run for three minutes (some 0.2 MB here after 400 s), never their baseline machine code, so
-// the heap is read at once.
+// the heap is read at once. A third window says whether the growth is memory the browser gives
+// back when it runs short and whether it grows with the documents: each of its figures is read
+// again after a critical memory-pressure notification, at its start as at its end, after Close All
+// of one document and then of twice the documents above, opened at once.
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,12 +48,18 @@ const paths = Array.from({ length: DOCUMENTS }, (_, index) => {
   return file;
 });
 const fileSize = statSync(source).size;
+// as many again for one Close All of twice the documents
+const morePaths = Array.from({ length: DOCUMENTS }, (_, index) => {
+  const file = join(folder, `sheet-${String(DOCUMENTS + index + 1).padStart(2, '0')}.pdf`);
+  copyFileSync(source, file);
+  return file;
+});
 
 const bundles = await buildApplication();
 const application = runApplication(bundles, [], { VELLIRA_ELECTRON_USER_DATA: mkdtempSync(join(folder, 'data-')) }, folder);
-const heapUsed = async (): Promise<number> => {
-  await application.cdp('HeapProfiler.collectGarbage').catch(() => undefined);
-  return (await application.cdp<{ usedSize: number }>('Runtime.getHeapUsage')).usedSize;
+const heapUsed = async (window = application): Promise<number> => {
+  await window.cdp('HeapProfiler.collectGarbage').catch(() => undefined);
+  return (await window.cdp<{ usedSize: number }>('Runtime.getHeapUsage')).usedSize;
 };
 let snapshots = 0;
 const heapSnapshot = async (window: RunningApplication) => {
@@ -58,6 +67,8 @@ const heapSnapshot = async (window: RunningApplication) => {
   return readHeapSnapshot(await window.heapSnapshot(join(folder, `window-${++snapshots}.heapsnapshot`)));
 };
 interface HeapParts {
+  /** Functions with bytecode, that is functions that have run (and not had it dropped since). */
+  bytecodeFunctions: number;
   code: number;
   data: number;
   codeParts: CompiledCodeParts;
@@ -66,21 +77,79 @@ interface HeapParts {
 }
 function heapParts(snapshot: HeapSnapshot): HeapParts {
   const hiddenClasses = snapshot.reachable((node) => node.type === 'object shape').reduce((sum, node) => sum + node.selfSize, 0);
-  return { ...reachableBytes(snapshot), codeParts: compiledCodeParts(snapshot), hiddenClasses, kinds: heapStatistics(snapshot) };
+  const bytecodeFunctions = snapshot.reachable((node) => node.type === 'code' && node.name === 'system / BytecodeArray').length;
+  return { ...reachableBytes(snapshot), bytecodeFunctions, codeParts: compiledCodeParts(snapshot), hiddenClasses, kinds: heapStatistics(snapshot) };
 }
-/** The reachable bytes of a window just started, before any document. */
-async function startBytes(): Promise<HeapParts> {
-  const fresh = runApplication(bundles, [], { VELLIRA_ELECTRON_USER_DATA: mkdtempSync(join(folder, 'data-')) }, folder);
+async function startWindow(what: string): Promise<RunningApplication> {
+  const window = runApplication(bundles, [], { VELLIRA_ELECTRON_USER_DATA: mkdtempSync(join(folder, 'data-')) }, folder);
+  await window.waitFor(async () => (await window.page('document.documentElement.dataset.appReady ?? null')) === 'true', what);
+  return window;
+}
+/**
+ * The reachable bytes of a window just started, before any document, or after Close All of `files`;
+ * pressed first with `pressed`.
+ */
+async function startBytes(pressed = false, files: string[] = []): Promise<HeapParts> {
+  const fresh = await startWindow(pressed ? 'a window to press' : 'the second window');
   try {
-    await fresh.waitFor(async () => (await fresh.page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the second window');
+    if (files.length > 0) {
+      await openAll(fresh, files);
+      await closeAll(fresh);
+    }
+    if (pressed) await pressMemory(fresh);
     return heapParts(await heapSnapshot(fresh));
   } finally {
     fresh.kill();
   }
 }
-async function openAll(): Promise<number> {
+/**
+ * What the browser does when the machine runs short of memory: a critical memory-pressure
+ * notification, raised in the browser's process as the system's own would be (the browser passes
+ * it on to the window's process where it passes it on at all), and a moment for the window to act
+ * on it before the heap is read. The protocol's other purge, forciblyPurgeJavaScriptMemory, is no
+ * peer: it tears down the page's scripts, as the browser does to a page it gives up on.
+ */
+async function pressMemory(window: RunningApplication): Promise<void> {
+  await window.cdp('Memory.simulatePressureNotification', { level: 'critical' });
+  await window.page('new Promise((resolve) => setTimeout(resolve, 500))');
+}
+/** The heap before and after critical memory pressure, each after a full collection. */
+async function heapPressed(window: RunningApplication): Promise<{ before: number; after: number }> {
+  // the same wait as the notification's first, so the two figures differ by the notification alone
+  await window.page('new Promise((resolve) => setTimeout(resolve, 500))');
+  const before = await heapUsed(window);
+  await pressMemory(window);
+  return { before, after: await heapUsed(window) };
+}
+/**
+ * Whether the notification reaches the window's script engine at all: in turns, an object held
+ * only weakly is left through the notification's wait alone, or through the notification, and is
+ * looked for after. The engine collects on its own now and then, so the turns are counted rather
+ * than one taken as the answer; a collection asked for through the protocol shows the object is
+ * one a full collection takes.
+ */
+async function pressureCollects(window: RunningApplication, turns: number): Promise<{ waited: number; pressed: number; collected: number }> {
+  const gone = async () => (await window.page<boolean>('globalThis.velliraBenchWeak.deref() === undefined')) ? 1 : 0;
+  const make = () => window.page('globalThis.velliraBenchWeak = new WeakRef({ rows: Array.from({ length: 100000 }, (_, index) => ({ index })) }), 0');
+  const counts = { waited: 0, pressed: 0, collected: 0 };
+  for (let turn = 0; turn < turns; turn += 1) {
+    await make();
+    await window.page('new Promise((resolve) => setTimeout(resolve, 500))');
+    counts.waited += await gone();
+    await make();
+    await pressMemory(window);
+    counts.pressed += await gone();
+    await make();
+    await window.page('new Promise((resolve) => setTimeout(resolve, 0))');
+    await window.cdp('HeapProfiler.collectGarbage');
+    counts.collected += await gone();
+  }
+  await window.page('delete globalThis.velliraBenchWeak');
+  return counts;
+}
+async function openAll(application: RunningApplication, files = paths): Promise<number> {
   const started = performance.now();
-  for (const [index, file] of paths.entries()) {
+  for (const [index, file] of files.entries()) {
     // File > Open with the chooser answering the file, as a user picking it would
     await application.answerFileDialogs({ open: [file] });
     await application.push('menu:open-pdf');
@@ -94,7 +163,7 @@ async function openAll(): Promise<number> {
   return performance.now() - started;
 }
 
-async function closeAll(): Promise<number> {
+async function closeAll(application: RunningApplication): Promise<number> {
   const started = performance.now();
   await application.page(`velliraHarness.closeAllDocuments({ discardUnsavedWithoutConfirm: true })`);
   await application.waitFor(async () => (await application.page<boolean>(`document.getElementById('empty-state').hidden === false && document.querySelectorAll('section.page-shell').length === 0`)) === true, 'the empty state');
@@ -104,18 +173,18 @@ async function closeAll(): Promise<number> {
 try {
   await application.waitFor(async () => (await application.page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the window');
     const heapBefore = await heapUsed();
-  const openMs = await openAll();
+  const openMs = await openAll(application);
   const markupsLoaded = await application.page<number>('velliraHarness.drawing().annotations.length');
   const engineIds = await application.page<string[]>('velliraHarness.engineDocumentIds()');
-  const closeMs = await closeAll();
+  const closeMs = await closeAll(application);
   // an engine document that still answers for its first page is still open
   const stillOpen = await application.page<number>(
     `Promise.all(${JSON.stringify(engineIds)}.map((id) => vellira.pdfEngine.getPageDescriptor(id, 0).then((answer) => answer?.ok === true, () => false))).then((open) => open.filter(Boolean).length)`,
   );
   const heapAfter = await heapUsed();
   // a second round shows whether closed documents stay behind or the first round only warmed the window
-  await openAll();
-  await closeAll();
+  await openAll(application);
+  await closeAll(application);
   const heapAfterSecond = await heapUsed();
   const snapshotAfter = await heapSnapshot(application);
   const bytesAfter = heapParts(snapshotAfter);
@@ -146,6 +215,48 @@ try {
   const kind = (part: keyof HeapStatistics) => kb(bytesAfter.kinds[part] - bytesBefore.kinds[part]);
   reportAlone('    by kind', `strings ${kind('strings')}, JS arrays ${kind('jsArrays')}, typed arrays ${kind('typedArrays')}, system ${kind('system')}, other objects ${kind('other')}`);
   reportAlone('    of it V8 hidden classes', `${kb(bytesAfter.hiddenClasses - bytesBefore.hiddenClasses)}: ${kb(bytesAfter.hiddenClasses)} beside ${kb(bytesBefore.hiddenClasses)}`);
+
+  // Whether the growth is memory the browser gives back when it needs memory, and whether it grows
+  // with the documents: a third window, measured under critical memory pressure at its start as at
+  // its end, closes one document, then twice as many as above, all open at once. No snapshot is
+  // taken in it before its last figure, so none of them carries a snapshot's own tables. Its code is
+  // split beside two more windows pressed alike: one just started, one after Close All of one document.
+  application.kill();
+  const pressed = await startWindow('the pressed window');
+  try {
+    const start = await heapPressed(pressed);
+    await openAll(pressed, paths.slice(0, 1));
+    await closeAll(pressed);
+    const one = await heapPressed(pressed);
+    const twice = [...paths, ...morePaths];
+    await openAll(pressed, twice);
+    await closeAll(pressed);
+    const many = await heapPressed(pressed);
+    const endParts = heapParts(await heapSnapshot(pressed));
+    const turns = 5;
+    const reached = await pressureCollects(pressed, turns);
+    const startParts = await startBytes(true);
+    const oneParts = await startBytes(true, paths.slice(0, 1));
+    reportAlone(
+      "memory pressure reaches the window's engine",
+      `a weakly held object is gone after the notification in ${reached.pressed} of ${turns} turns, after the same wait without it in ${reached.waited}, after a collection in ${reached.collected}`,
+    );
+    reportAlone(
+      `window heap after Close All under pressure`,
+      `${mb(one.after)} after 1 document, ${mb(many.after)} after ${twice.length} more open at once, beside ${mb(start.after)} before the first open under the same pressure (${percent(one.after, start.after)}, ${percent(many.after, start.after)}; ${mb(heapAfter)} after the ${DOCUMENTS} above without it)`,
+    );
+    reportAlone('  given back by the pressure', `${kb(start.before - start.after)} at the start, ${kb(one.before - one.after)} after 1 document, ${kb(many.before - many.after)} after ${twice.length} (heap before it ${mb(start.before)}, ${mb(one.before)}, ${mb(many.before)})`);
+    const codeGrowth = (parts: HeapParts) => {
+      const grown = (part: keyof CompiledCodeParts) => parts.codeParts[part] - startParts.codeParts[part];
+      return `${mb(parts.code - startParts.code)}: baseline machine code ${kb(grown('baseline'))} (${grown('baselineFunctions')} functions more; ${parts.codeParts.baselineFunctions} of the ${parts.bytecodeFunctions} with bytecode have it, beside ${startParts.codeParts.baselineFunctions} of ${startParts.bytecodeFunctions}), optimised ${kb(grown('optimised'))}, bytecode ${kb(grown('bytecode'))}, feedback ${kb(grown('feedback'))}, descriptions and tables ${kb(grown('rest'))}`;
+    };
+    reportAlone('  compiled code after the pressure', `${mb(endParts.code)} beside ${mb(startParts.code)} in a window just started and pressed alike`);
+    reportAlone(`    grown after 1 document`, `${codeGrowth(oneParts)} (a window of its own)`);
+    reportAlone(`    grown after 1 and ${twice.length} more`, codeGrowth(endParts));
+    reportAlone('  data after the pressure', `${mb(endParts.data)} after 1 and ${twice.length} more, ${mb(oneParts.data)} after 1, beside ${mb(startParts.data)} (${percent(endParts.data, startParts.data)}, ${percent(oneParts.data, startParts.data)})`);
+  } finally {
+    pressed.kill();
+  }
 } finally {
   application.kill();
   rmSync(folder, { recursive: true, force: true });
