@@ -59,9 +59,26 @@ async function step(work: () => Promise<unknown> | unknown): Promise<void> {
   }
 }
 
+/** Starts `work` now; what it answers (or throws) is read by the step that awaits it. */
+function begin<T>(work: () => Promise<T> | T): Promise<T> {
+  const started = (async () => await work())();
+  // a failure is taken by its step; until then it is not an unhandled one
+  started.catch(() => undefined);
+  return started;
+}
+
 export async function loadStartupAppData(deps: StartupDataDeps): Promise<void> {
+  // Every request goes out at once and the answers are applied in order: they come back together,
+  // so the chrome that shows them is drawn once, not once after each round trip in turn.
+  const settingsAnswer = ask(deps.getAppSettingsInfo);
+  const statusAnswer = ask(deps.getUpdateStatus);
+  const identitiesAnswer = ask(deps.listDigitalIDs);
+  const signaturesAnswer = ask(deps.listSavedSignatures);
+  const plugins = begin(() => deps.loadPlugins?.());
+  const toolchests = begin(() => deps.loadToolchests(() => deps.afterToolchestsLoaded()));
+  const templates = begin(() => deps.refreshEmailTemplates?.());
   await step(async () => {
-    const settings = await ask(deps.getAppSettingsInfo);
+    const settings = await settingsAnswer;
     const info = settings.ok && isRecord(settings.value) ? settings.value : undefined;
     if (!info) {
       setAppCurrentUserDisplayName('User');
@@ -73,22 +90,20 @@ export async function loadStartupAppData(deps: StartupDataDeps): Promise<void> {
     if (info.capabilities !== undefined) setAppPlatformCapabilities(capabilitiesFrom(info.capabilities, appDataState.appPlatformCapabilities));
   });
   await step(async () => {
-    const status = await ask(deps.getUpdateStatus);
+    const status = await statusAnswer;
     setAppUpdateStatus(status.ok && isRecord(status.value) ? status.value : undefined);
   });
   await step(async () => {
-    const identities = listOf(await ask(deps.listDigitalIDs), 'identities');
+    const identities = listOf(await identitiesAnswer, 'identities');
     if (identities) setAppDigitalIdentities(identities);
   });
   await step(async () => {
-    const signatures = listOf(await ask(deps.listSavedSignatures), 'signatures');
+    const signatures = listOf(await signaturesAnswer, 'signatures');
     if (signatures) setAppSavedSignatures(signatures);
   });
-  await step(() => deps.loadPlugins?.());
-  await step(() => deps.loadToolchests(() => deps.afterToolchestsLoaded()));
-  await step(async () => {
-    await deps.refreshEmailTemplates?.();
-  });
+  await step(() => plugins);
+  await step(() => toolchests);
+  await step(() => templates);
   await step(() => {
     deps.renderToolbar();
     deps.renderSidebar();

@@ -34,13 +34,55 @@ describe('the start-up data load', () => {
     setAppUpdateStatus(undefined);
   });
 
-  it('loads every field in order and redraws at the end', async () => {
+  it('loads every field and redraws at the end', async () => {
     const deps = dataDeps();
     await loadStartupAppData(deps);
     expect(appDataState.appCurrentUserDisplayName).toBe('Ana');
     expect(appDataState.appUpdateStatus).toEqual({ available: true, version: '2.0' });
     expect(appDataState.appDigitalIdentities).toEqual([{ id: 'a' }]);
-    expect(deps.calls).toEqual(['policy quality', 'overrides', 'plugins', 'toolchests', 'toolchests loaded', 'templates', 'toolbar', 'sidebar']);
+    expect(appDataState.appSavedSignatures).toEqual([{ id: 's' }]);
+    // the loads that ask for themselves start with the requests; the settings apply on their answer
+    expect(deps.calls).toEqual(['plugins', 'toolchests', 'toolchests loaded', 'templates', 'policy quality', 'overrides', 'toolbar', 'sidebar']);
+  });
+
+  it('sends every request before any answer and applies the answers in order, whichever comes first', async () => {
+    const asked: string[] = [];
+    const answers = new Map<string, (value: unknown) => void>();
+    const held = (name: string) => () => {
+      asked.push(name);
+      return new Promise((resolve) => answers.set(name, resolve));
+    };
+    const applied: string[] = [];
+    const deps = dataDeps({
+      getAppSettingsInfo: held('settings'),
+      getUpdateStatus: held('update'),
+      listDigitalIDs: held('identities'),
+      listSavedSignatures: held('signatures'),
+      loadToolchests: async (loaded) => {
+        await held('toolchests')();
+        loaded();
+      },
+      refreshEmailTemplates: async () => void (await held('templates')()),
+      afterToolchestsLoaded: () => applied.push('toolchests'),
+      renderToolbar: () => applied.push('toolbar'),
+    });
+    const done = loadStartupAppData(deps);
+    expect(asked).toEqual(['settings', 'update', 'identities', 'signatures', 'toolchests', 'templates']);
+    // answered last to first: nothing is applied before the settings, and the redraw comes once all are in
+    answers.get('templates')?.(undefined);
+    answers.get('toolchests')?.(undefined);
+    answers.get('signatures')?.({ ok: true, signatures: [{ id: 'late' }] });
+    answers.get('identities')?.({ ok: true, identities: [{ id: 'late' }] });
+    answers.get('update')?.({ available: false });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(appDataState.appUpdateStatus).toBeUndefined();
+    expect(applied).toEqual(['toolchests']);
+    answers.get('settings')?.({ userDisplayName: 'Cy' });
+    await done;
+    expect(appDataState.appCurrentUserDisplayName).toBe('Cy');
+    expect(appDataState.appUpdateStatus).toEqual({ available: false });
+    expect(appDataState.appSavedSignatures).toEqual([{ id: 'late' }]);
+    expect(applied).toEqual(['toolchests', 'toolbar']);
   });
 
   it('keeps going past a failed settings request, keeps lists on a refusal and empties them on a failure', async () => {
@@ -116,7 +158,8 @@ describe('launch opens', () => {
     const done = runWindowStartup(data, launch).then(() => (ended = true));
     await vi.waitFor(() => expect(launch.log).toEqual(['open /a.pdf', 'settled', 'session', 'recovery']));
     expect(order).toEqual(['settings asked', 'take', 'take']);
-    expect(data.calls).toEqual([]);
+    // the other loads are on their way; nothing waits on the open, and the chrome waits for the data
+    expect(data.calls).not.toContain('toolbar');
     expect(ended).toBe(false);
     answerSettings({ userDisplayName: 'Bo' });
     await done;

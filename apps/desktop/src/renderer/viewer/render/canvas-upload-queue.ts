@@ -1,6 +1,9 @@
-// Finished rasters wait here to be put into their canvases on animation frames, lower priority
-// numbers first and then in arrival order, a frame's worth at a time, so a burst of tile answers
-// never stalls a frame. Cancelling drops what waits for a document or a shell.
+// Finished rasters are put into their canvases a frame's worth of time per frame at most, so a
+// burst of tile answers never stalls a frame. A raster that arrives with nothing waiting goes in at
+// once while that time is not spent: holding it for the next frame would only show it a frame
+// later. The others wait for the animation frame, lower priority numbers first and then in arrival
+// order, and get what is left of the frame's time (at least one upload a frame). Cancelling drops
+// what waits for a document or a shell.
 
 export interface CanvasUpload {
   priority: number;
@@ -39,6 +42,9 @@ export function createCanvasUploadQueue(deps: CanvasUploadQueueDeps): CanvasUplo
   let waiting: QueuedUpload[] = [];
   let sequence = 0;
   let frameBooked = false;
+  // time spent on rasters put in at once since the last animation frame: the next frame's share
+  let spentSinceFrame = 0;
+  const budget = deps.frameBudgetMs ?? DEFAULT_FRAME_BUDGET_MS;
 
   function insertionIndex(upload: QueuedUpload): number {
     let low = 0;
@@ -53,31 +59,43 @@ export function createCanvasUploadQueue(deps: CanvasUploadQueueDeps): CanvasUplo
   }
 
   function scheduleCanvasUpload(upload: CanvasUpload): void {
+    if (waiting.length === 0 && spentSinceFrame < budget) {
+      const start = deps.now();
+      run(upload);
+      spentSinceFrame += deps.now() - start;
+      // the next frame starts a new budget
+      bookFrame(true);
+      return;
+    }
     const queued: QueuedUpload = { ...upload, priority: Number.isFinite(upload.priority) ? upload.priority : Number.MAX_VALUE, sequence: (sequence += 1) };
     waiting.splice(insertionIndex(queued), 0, queued);
     bookFrame();
   }
 
-  function bookFrame(): void {
-    if (frameBooked || waiting.length === 0) return;
+  function run(upload: CanvasUpload): void {
+    try {
+      upload.upload();
+    } catch (error) {
+      deps.onUploadError?.(error);
+    }
+  }
+
+  function bookFrame(always = false): void {
+    if (frameBooked || (!always && waiting.length === 0)) return;
     frameBooked = true;
     deps.requestAnimationFrame(drainFrame);
   }
 
   function drainFrame(): void {
     frameBooked = false;
-    const queue = deps;
-    const budget = queue.frameBudgetMs ?? DEFAULT_FRAME_BUDGET_MS;
-    const start = queue.now();
+    const spentBefore = spentSinceFrame;
+    spentSinceFrame = 0;
+    const start = deps.now();
     do {
       const next = waiting.shift();
       if (!next) break;
-      try {
-        next.upload();
-      } catch (error) {
-        queue.onUploadError?.(error);
-      }
-    } while (queue.now() - start < budget);
+      run(next);
+    } while (spentBefore + deps.now() - start < budget);
     bookFrame();
   }
 
