@@ -681,6 +681,29 @@ describe('packing an update into object streams', () => {
         expect(Buffer.from(inPlace).equals(Buffer.from(out))).toBe(true);
         expect(growing.turns()).toBe(1);
       });
+
+      it.each([
+        // a prepared buffer longer or shorter than the file, its old content written over
+        ['a longer prepared buffer', 4096, 1 << 20, 0x5a, true],
+        ['a shorter prepared buffer', 16, 1 << 20, 0x5a, true],
+        ['a buffer that cannot hold the file', 16, 64, 0, false],
+        ['a plain buffer', 16, undefined, 0, false],
+        ['no buffer at all', undefined, undefined, 0, false],
+      ])('writes the plain bytes into %s or else a new array', async (_, extra, maxExtra, fill, taken) => {
+        const { existing, rootRef, free } = streamBase();
+        const objects = new Map<number, PdfObject>([[free, dict({ Added: num(1) })]]);
+        const options = { objects, size: free + 1, rootRef, objectStreams: { deflate, deflateInBackground: background([], []) } };
+        const plain = appendRevision(existing, { ...options, objectStreams: { deflate } });
+        let buffer: ArrayBuffer | undefined;
+        if (extra !== undefined) {
+          buffer = maxExtra === undefined ? new ArrayBuffer(existing.length + extra) : growableBuffer(existing.length + extra, existing.length + maxExtra);
+          new Uint8Array(buffer).fill(fill);
+        }
+        const out = await appendRevisionAsync(existing, options, false, () => undefined, Promise.resolve(buffer as never));
+        expect(Buffer.from(out).equals(Buffer.from(plain))).toBe(true);
+        expect(out.buffer === buffer).toBe(taken);
+        if (taken) expect(out.buffer.byteLength).toBe(plain.length);
+      });
     });
 
     it.each([

@@ -110,6 +110,11 @@ export interface RevisionWriteOptions {
   objectStreams?: ObjectStreamPacking;
   /** `writeAsync` only: the pause taken between slices of the write. */
   pause?: LoopPause;
+  /**
+   * `writeAsync` only: a growable buffer made ready for the file while the update was built; it
+   * takes the file when it can hold it, else a new array does.
+   */
+  preparedRoom?: Promise<GrowableArrayBuffer | undefined>;
 }
 
 /** A value to write: an owned one, or one copied from the document as read. */
@@ -209,7 +214,7 @@ export class RevisionUpdate extends ObjectNumberAllocator {
 
   /** `write`, with the object streams compressed off this thread where the packing can. */
   writeAsync(existing: Uint8Array, options: RevisionWriteOptions = {}): Promise<Uint8Array> {
-    return appendRevisionAsync(existing, this.appendOptions(options), options.inPlace === true, options.pause);
+    return appendRevisionAsync(existing, this.appendOptions(options), options.inPlace === true, options.pause, options.preparedRoom);
   }
 
   private appendOptions(options: RevisionWriteOptions): AppendRevisionOptions {
@@ -276,9 +281,15 @@ export type LoopPause = () => Promise<void> | undefined;
  * `appendRevision` (or, `inPlace`, `appendRevisionInPlace`) with each object stream handed to the
  * packing's background compressor as soon as its last member is written; the same bytes. With
  * `pause`, the objects and the copy of `existing` are written in slices, the pause taken between
- * them.
+ * them; with `preparedRoom`, into that buffer when it can hold the file.
  */
-export async function appendRevisionAsync(existing: Uint8Array, options: AppendRevisionOptions, inPlace = false, pause?: LoopPause): Promise<Uint8Array> {
+export async function appendRevisionAsync(
+  existing: Uint8Array,
+  options: AppendRevisionOptions,
+  inPlace = false,
+  pause?: LoopPause,
+  preparedRoom?: Promise<GrowableArrayBuffer | undefined>,
+): Promise<Uint8Array> {
   const background = options.objectStreams?.deflateInBackground;
   const compressing: Promise<Uint8Array>[] = [];
   const deflated: Uint8Array[] = [];
@@ -303,7 +314,7 @@ export async function appendRevisionAsync(existing: Uint8Array, options: AppendR
   if (pause === undefined || room !== undefined) return withTail(existing, tail, room);
   const paused = pause();
   if (paused !== undefined) await paused;
-  const out = new Uint8Array(existing.length + tail.size);
+  const out = roomFor(preparedRoom === undefined ? undefined : await preparedRoom, existing.length + tail.size) ?? new Uint8Array(existing.length + tail.size);
   for (let at = 0; at < existing.length; at += COPY_SLICE_BYTES) {
     if (at > 0) {
       const between = pause();
@@ -312,6 +323,17 @@ export async function appendRevisionAsync(existing: Uint8Array, options: AppendR
     out.set(existing.subarray(at, Math.min(existing.length, at + COPY_SLICE_BYTES)), at);
   }
   return withTailIn(existing, tail, out);
+}
+
+/** `total` bytes of a prepared buffer (its earlier content is all written over), when it can grow or shrink to them. */
+function roomFor(buffer: GrowableArrayBuffer | undefined, total: number): Uint8Array | undefined {
+  if (buffer === undefined || buffer.resizable !== true || buffer.maxByteLength < total) return undefined;
+  try {
+    buffer.resize(total);
+  } catch {
+    return undefined;
+  }
+  return new Uint8Array(buffer, 0, total);
 }
 
 /** The part of a large source copied between two pauses of an asynchronous write. */
