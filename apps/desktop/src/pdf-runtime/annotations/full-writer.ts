@@ -237,8 +237,9 @@ export async function writeNativeAnnotationsWithOutcome(
   const doc = ExportDocument.parse(bytes, true, { security: options.security });
   if (doc === undefined) throw new Error(SOURCE_UNPARSABLE);
   if (doc.isEncrypted && options.security === undefined) throw new Error(SOURCE_ENCRYPTED);
-  // the file's room is made ready on a helper thread while the markups are written
-  const preparedRoom = outputRoomFor(bytes);
+  // the file's room is made ready on a helper thread while the markups are written; not for a
+  // file rewritten whole afterwards, whose reading goes faster over a plain array
+  const preparedRoom = options.compactOutput ? undefined : outputRoomFor(bytes);
   await pauseIfDue(pause);
 
   const writeBacksStart = performance.now();

@@ -707,8 +707,9 @@ export class ExportDocument {
       infoRef: this.infoRef !== undefined ? new PdfRef(this.infoRef.objectNumber, this.infoRef.generationNumber) : base.infoRef !== undefined ? null : undefined,
       id: this.fileIdOverride,
     });
-    if (convertWhenWritten) for (const [objectNumber, value] of table) update.setWhenWritten(objectNumber, value as FacadeItem | OwnedValueAdapter);
-    else for (const [objectNumber, owned] of objects) update.set(objectNumber, owned);
+    // each entry as it stands, without an entry pair per object
+    if (convertWhenWritten) table.forEach((value, objectNumber) => update.setWhenWritten(objectNumber, value as FacadeItem | OwnedValueAdapter));
+    else objects.forEach((owned, objectNumber) => update.set(objectNumber, owned));
     return {
       update,
       options: {

@@ -704,6 +704,23 @@ describe('packing an update into object streams', () => {
         expect(out.buffer === buffer).toBe(taken);
         if (taken) expect(out.buffer.byteLength).toBe(plain.length);
       });
+
+      it('copies the source into the prepared buffer while the last stream is still compressing', async () => {
+        const { existing, rootRef, free } = streamBase();
+        const objects = new Map<number, PdfObject>([[free, dict({ Added: num(1) })]]);
+        const buffer = growableBuffer(existing.length, existing.length * 2) as ArrayBuffer;
+        const heldWhenCompressed: boolean[] = [];
+        const slow = (data: Uint8Array): Promise<Uint8Array> =>
+          new Promise((resolve) => setTimeout(() => {
+            heldWhenCompressed.push(Buffer.from(buffer, 0, existing.length).equals(Buffer.from(existing)));
+            resolve(deflate(data));
+          }, 20));
+        const options = { objects, size: free + 1, rootRef, objectStreams: { deflate, deflateInBackground: slow } };
+        const out = await appendRevisionAsync(existing, options, false, () => undefined, Promise.resolve(buffer as never));
+        expect(heldWhenCompressed).toEqual([true]);
+        expect(out.buffer).toBe(buffer);
+        expect(Buffer.from(out).equals(Buffer.from(appendRevision(existing, { ...options, objectStreams: { deflate } })))).toBe(true);
+      });
     });
 
     it.each([

@@ -220,9 +220,8 @@ export class RevisionUpdate extends ObjectNumberAllocator {
   private appendOptions(options: RevisionWriteOptions): AppendRevisionOptions {
     const rootRef = this.base.rootRef;
     if (!rootRef) throw new Error('revision update: document has no trailer /Root');
-    const objects: ReadonlyMap<number, RevisionObject> = this.later.size === 0 ? this.objects : new Map<number, RevisionObject>([...this.objects, ...this.later]);
     return {
-      objects,
+      objects: this.allObjects(),
       size: this.size,
       rootRef,
       infoRef: this.base.infoRef,
@@ -230,6 +229,15 @@ export class RevisionUpdate extends ObjectNumberAllocator {
       generationOf: (n) => this.generationOf(n),
       objectStreams: options.objectStreams,
     };
+  }
+
+  /** The owned objects and those converted when written, as one map (no copy where one of them is empty). */
+  private allObjects(): ReadonlyMap<number, RevisionObject> {
+    if (this.later.size === 0) return this.objects;
+    if (this.objects.size === 0) return this.later;
+    const objects = new Map<number, RevisionObject>(this.objects);
+    this.later.forEach((value, n) => objects.set(n, value));
+    return objects;
   }
 }
 
@@ -281,7 +289,8 @@ export type LoopPause = () => Promise<void> | undefined;
  * `appendRevision` (or, `inPlace`, `appendRevisionInPlace`) with each object stream handed to the
  * packing's background compressor as soon as its last member is written; the same bytes. With
  * `pause`, the objects and the copy of `existing` are written in slices, the pause taken between
- * them; with `preparedRoom`, into that buffer when it can hold the file.
+ * them; with `preparedRoom` and a pause, into that buffer when it can hold the file, the source
+ * copied in while the last object streams are compressed.
  */
 export async function appendRevisionAsync(
   existing: Uint8Array,
@@ -309,12 +318,27 @@ export async function appendRevisionAsync(
     draft.writeObject(n);
   }
   draft.objectsWritten();
+  // a prepared buffer takes the source while the last object streams are still being compressed
+  const prepared = pause !== undefined && preparedRoom !== undefined && !(inPlace && roomToGrow(existing, existing.length) !== undefined) ? await preparedRoom : undefined;
+  const early = roomFor(prepared, existing.length);
+  if (early !== undefined) await copySource(existing, early, pause as LoopPause);
   const tail = draft.finish(background === undefined ? deflated : await Promise.all(compressing));
-  const room = inPlace ? roomToGrow(existing, existing.length + tail.size) : undefined;
+  const total = existing.length + tail.size;
+  if (early !== undefined) {
+    const out = roomFor(prepared, total);
+    if (out !== undefined) return withTailIn(existing, tail, out);
+  }
+  const room = inPlace ? roomToGrow(existing, total) : undefined;
   if (pause === undefined || room !== undefined) return withTail(existing, tail, room);
+  const out = new Uint8Array(total);
+  await copySource(existing, out, pause);
+  return withTailIn(existing, tail, out);
+}
+
+/** `existing` copied to the start of `out` in slices, the pause taken before the first and between them. */
+async function copySource(existing: Uint8Array, out: Uint8Array, pause: LoopPause): Promise<void> {
   const paused = pause();
   if (paused !== undefined) await paused;
-  const out = roomFor(preparedRoom === undefined ? undefined : await preparedRoom, existing.length + tail.size) ?? new Uint8Array(existing.length + tail.size);
   for (let at = 0; at < existing.length; at += COPY_SLICE_BYTES) {
     if (at > 0) {
       const between = pause();
@@ -322,10 +346,9 @@ export async function appendRevisionAsync(
     }
     out.set(existing.subarray(at, Math.min(existing.length, at + COPY_SLICE_BYTES)), at);
   }
-  return withTailIn(existing, tail, out);
 }
 
-/** `total` bytes of a prepared buffer (its earlier content is all written over), when it can grow or shrink to them. */
+/** `total` bytes of a prepared buffer, grown or shrunk to them (growing keeps what it holds), when it can be. */
 function roomFor(buffer: GrowableArrayBuffer | undefined, total: number): Uint8Array | undefined {
   if (buffer === undefined || buffer.resizable !== true || buffer.maxByteLength < total) return undefined;
   try {
