@@ -43,7 +43,8 @@ function settleAll(current: Helper): void {
 function startedHelper(): Helper | undefined {
   if (helper !== undefined) return helper;
   try {
-    const worker = new Worker(HELPER_SOURCE, { eval: true });
+    // the helper takes none of this process's flags: it only allocates and touches memory
+    const worker = new Worker(HELPER_SOURCE, { eval: true, execArgv: [] });
     const current: Helper = { worker, waiting: new Map() };
     worker.on('message', (reply: { id: number; buffer?: ArrayBuffer }) => {
       const settle = current.waiting.get(reply.id);
