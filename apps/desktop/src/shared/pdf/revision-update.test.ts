@@ -705,6 +705,16 @@ describe('packing an update into object streams', () => {
         if (taken) expect(out.buffer.byteLength).toBe(plain.length);
       });
 
+      it('does not wait for a prepared buffer that has not arrived when the objects are written', async () => {
+        const { existing, rootRef, free } = streamBase();
+        const objects = new Map<number, PdfObject>([[free, dict({ Added: num(1) })]]);
+        const options = { objects, size: free + 1, rootRef, objectStreams: { deflate, deflateInBackground: background([], []) } };
+        const never = new Promise<never>(() => undefined);
+        const out = await appendRevisionAsync(existing, options, false, () => undefined, never);
+        expect(Buffer.from(out).equals(Buffer.from(appendRevision(existing, { ...options, objectStreams: { deflate } })))).toBe(true);
+        expect((out.buffer as { resizable?: boolean }).resizable).toBe(false);
+      });
+
       it('copies the source into the prepared buffer while the last stream is still compressing', async () => {
         const { existing, rootRef, free } = streamBase();
         const objects = new Map<number, PdfObject>([[free, dict({ Added: num(1) })]]);

@@ -289,8 +289,9 @@ export type LoopPause = () => Promise<void> | undefined;
  * `appendRevision` (or, `inPlace`, `appendRevisionInPlace`) with each object stream handed to the
  * packing's background compressor as soon as its last member is written; the same bytes. With
  * `pause`, the objects and the copy of `existing` are written in slices, the pause taken between
- * them; with `preparedRoom` and a pause, into that buffer when it can hold the file, the source
- * copied in while the last object streams are compressed.
+ * them; with `preparedRoom` and a pause, into that buffer when it has arrived by the time the
+ * objects are written and can hold the file, the source copied in while the last object streams
+ * are compressed.
  */
 export async function appendRevisionAsync(
   existing: Uint8Array,
@@ -319,7 +320,7 @@ export async function appendRevisionAsync(
   }
   draft.objectsWritten();
   // a prepared buffer takes the source while the last object streams are still being compressed
-  const prepared = pause !== undefined && preparedRoom !== undefined && !(inPlace && roomToGrow(existing, existing.length) !== undefined) ? await preparedRoom : undefined;
+  const prepared = pause !== undefined && preparedRoom !== undefined && !(inPlace && roomToGrow(existing, existing.length) !== undefined) ? await arrived(preparedRoom) : undefined;
   const early = roomFor(prepared, existing.length);
   if (early !== undefined) await copySource(existing, early, pause as LoopPause);
   const tail = draft.finish(background === undefined ? deflated : await Promise.all(compressing));
@@ -333,6 +334,15 @@ export async function appendRevisionAsync(
   const out = new Uint8Array(total);
   await copySource(existing, out, pause);
   return withTailIn(existing, tail, out);
+}
+
+/**
+ * The buffer when it has arrived already, else nothing: one still being made is not waited for
+ * (a new array costs no more than the wait). A settled promise's reaction runs before the one of
+ * the promise resolved after it, so an arrived buffer wins the race.
+ */
+function arrived(room: Promise<GrowableArrayBuffer | undefined>): Promise<GrowableArrayBuffer | undefined> {
+  return Promise.race([room, Promise.resolve(undefined)]);
 }
 
 /** `existing` copied to the start of `out` in slices, the pause taken before the first and between them. */
