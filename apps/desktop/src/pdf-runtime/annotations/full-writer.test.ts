@@ -3,7 +3,9 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { parseLenient, viewInflate, type LenientDocument } from '../../shared/pdf/index.js';
+import { growableBuffer, parseLenient, viewInflate, type LenientDocument } from '../../shared/pdf/index.js';
+import { fixturePdf } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
+import { PREPARED_ROOM_MIN_BYTES } from '../export/output-room.js';
 import { ToolFolder, CHECK_OK } from '../../shared/pdf/page-assembly/fixtures/tools.js';
 import { buildEmbeddedWorkspacePayload, collectMacWorkspaceChunks, readMacWorkspacePayload } from '../../shared/workspace/index.js';
 import { writeNativeAnnotationsWithOutcome } from './full-writer.js';
@@ -250,5 +252,31 @@ describe('the shipped sRGB profile', () => {
     expect(createHash('sha256').update(bytes).digest('hex')).toBe('0ecc2c6caa723a032d0fdf499b572d0834c1a02ef0ed07597e12f9e0157c382f');
     expect(bytes.toString('latin1', 36, 40)).toBe('acsp');
     expect(bytes.readUInt32BE(0)).toBe(bytes.length);
+  });
+});
+
+describe('the full save of a large source', () => {
+  // one page drawn by a content stream long enough for the file to be written into a prepared buffer
+  const large = fixturePdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R >>',
+    { dict: '', data: '0 0 m 612 792 l S\n'.repeat(Math.ceil(PREPARED_ROOM_MIN_BYTES / 18)) },
+  ]);
+
+  it('writes the bytes of the save over a source that grows in place, into a buffer of exactly their length whichever takes them', async () => {
+    expect(large.length).toBeGreaterThanOrEqual(PREPARED_ROOM_MIN_BYTES);
+    const grown = new Uint8Array(growableBuffer(large.length, large.length * 2), 0, large.length);
+    grown.set(large);
+    // one workspace for both: it stamps the time it is made
+    const workspace = workspaceOf(MARKUPS);
+    const save = (bytes: Uint8Array) => writeNativeAnnotationsWithOutcome(bytes, MARKUPS, workspace, { metadataDate: DATE });
+    const inPlace = await save(grown);
+    const prepared = await save(large);
+    expect(inPlace.bytes.buffer).toBe(grown.buffer);
+    expect(Buffer.from(prepared.bytes).equals(Buffer.from(inPlace.bytes))).toBe(true);
+    expect(prepared.bytes.byteOffset).toBe(0);
+    expect(prepared.bytes.buffer.byteLength).toBe(prepared.bytes.length);
+    expect(Buffer.from(prepared.bytes.subarray(0, large.length)).equals(Buffer.from(large))).toBe(true);
   });
 });

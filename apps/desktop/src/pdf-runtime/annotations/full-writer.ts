@@ -20,7 +20,7 @@ import {
 } from '../../shared/workspace/index.js';
 import { annotationRect, applyAnnotationHighlightAppearance } from '../appearance/index.js';
 import { NON_FINITE_NUMBER_MESSAGE, PDFArray, PDFDict, PDFNumber, PDFRef, PDFString, flate, flateInBackground, type FacadeItem } from '../export-kit/index.js';
-import { ExportDocument, type ExportPage, type SourceSecurity } from '../export/index.js';
+import { ExportDocument, outputRoomFor, type ExportPage, type SourceSecurity } from '../export/index.js';
 import { applyFormFieldAppearances } from '../forms/index.js';
 import { nodeInflate } from '../zlib/index.js';
 import { nativeAnnotationDictionary } from './annotation-dictionary.js';
@@ -237,6 +237,9 @@ export async function writeNativeAnnotationsWithOutcome(
   const doc = ExportDocument.parse(bytes, true, { security: options.security });
   if (doc === undefined) throw new Error(SOURCE_UNPARSABLE);
   if (doc.isEncrypted && options.security === undefined) throw new Error(SOURCE_ENCRYPTED);
+  // the file's room is made ready on a helper thread while the markups are written; not for a
+  // file rewritten whole afterwards, whose reading goes faster over a plain array
+  const preparedRoom = options.compactOutput ? undefined : outputRoomFor(bytes);
   await pauseIfDue(pause);
 
   const writeBacksStart = performance.now();
@@ -433,6 +436,7 @@ export async function writeNativeAnnotationsWithOutcome(
     growSource: true,
     objectStreams: { deflate: flate, deflateInBackground: flateInBackground, keepPlain: (n) => n === firstChunk, plainNames: BYTE_SCANNED_NAMES },
     pause,
+    preparedRoom,
   });
   const out = options.compactOutput && !doc.isEncrypted ? compacted(saved, bytes, log, options.sourceHoldsSignatureRange) : saved;
   performance.measure(NATIVE_WRITE_BACKS_MEASURE, { start: writeBacksStart, duration: writeBacksMs });

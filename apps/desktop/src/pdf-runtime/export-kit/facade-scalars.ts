@@ -154,6 +154,8 @@ export class PDFNull {
   }
 }
 
+// generation 0, nearly every reference, is keyed by its number alone: no key text per lookup
+const internedFirstGeneration = new Map<number, PDFRef>();
 const internedRefs = new Map<string, PDFRef>();
 
 export class PDFRef {
@@ -166,6 +168,14 @@ export class PDFRef {
 
   /** The one instance per object number and generation, kept for the life of the process. */
   static of(objectNumber: number, generationNumber = 0): PDFRef {
+    if (generationNumber === 0) {
+      let interned = internedFirstGeneration.get(objectNumber);
+      if (interned === undefined) {
+        interned = new PDFRef(objectNumber, 0);
+        internedFirstGeneration.set(objectNumber, interned);
+      }
+      return interned;
+    }
     const key = objectNumber + ' ' + generationNumber;
     let interned = internedRefs.get(key);
     if (interned === undefined) {

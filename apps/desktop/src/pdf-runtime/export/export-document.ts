@@ -15,6 +15,7 @@ import {
   revisionBaseOf,
   type LenientDocument,
   type LenientValue,
+  type GrowableArrayBuffer,
   type LoopPause,
   type ObjectStreamPacking,
   type RevisionWriteOptions,
@@ -663,9 +664,11 @@ export class ExportDocument {
    * are written, where the packing has a background compressor: the same bytes. `pause` is taken
    * between slices of the update's write.
    */
-  async saveAsync(options: { growSource?: boolean; objectStreams?: ObjectStreamPacking; pause?: LoopPause } = {}): Promise<Uint8Array> {
+  async saveAsync(
+    options: { growSource?: boolean; objectStreams?: ObjectStreamPacking; pause?: LoopPause; preparedRoom?: Promise<GrowableArrayBuffer | undefined> } = {},
+  ): Promise<Uint8Array> {
     const planned = this.planSave(options);
-    return planned instanceof Uint8Array ? planned : planned.update.writeAsync(this.sourceBytes, { ...planned.options, pause: options.pause });
+    return planned instanceof Uint8Array ? planned : planned.update.writeAsync(this.sourceBytes, { ...planned.options, pause: options.pause, preparedRoom: options.preparedRoom });
   }
 
   /** The whole bytes of a created or unchanged document, or the update a parsed one appends and how. */
@@ -704,8 +707,9 @@ export class ExportDocument {
       infoRef: this.infoRef !== undefined ? new PdfRef(this.infoRef.objectNumber, this.infoRef.generationNumber) : base.infoRef !== undefined ? null : undefined,
       id: this.fileIdOverride,
     });
-    if (convertWhenWritten) for (const [objectNumber, value] of table) update.setWhenWritten(objectNumber, value as FacadeItem | OwnedValueAdapter);
-    else for (const [objectNumber, owned] of objects) update.set(objectNumber, owned);
+    // each entry as it stands, without an entry pair per object
+    if (convertWhenWritten) table.forEach((value, objectNumber) => update.setWhenWritten(objectNumber, value as FacadeItem | OwnedValueAdapter));
+    else objects.forEach((owned, objectNumber) => update.set(objectNumber, owned));
     return {
       update,
       options: {

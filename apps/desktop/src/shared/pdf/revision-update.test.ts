@@ -681,6 +681,56 @@ describe('packing an update into object streams', () => {
         expect(Buffer.from(inPlace).equals(Buffer.from(out))).toBe(true);
         expect(growing.turns()).toBe(1);
       });
+
+      it.each([
+        // a prepared buffer longer or shorter than the file, its old content written over
+        ['a longer prepared buffer', 4096, 1 << 20, 0x5a, true],
+        ['a shorter prepared buffer', 16, 1 << 20, 0x5a, true],
+        ['a buffer that cannot hold the file', 16, 64, 0, false],
+        ['a plain buffer', 16, undefined, 0, false],
+        ['no buffer at all', undefined, undefined, 0, false],
+      ])('writes the plain bytes into %s or else a new array', async (_, extra, maxExtra, fill, taken) => {
+        const { existing, rootRef, free } = streamBase();
+        const objects = new Map<number, PdfObject>([[free, dict({ Added: num(1) })]]);
+        const options = { objects, size: free + 1, rootRef, objectStreams: { deflate, deflateInBackground: background([], []) } };
+        const plain = appendRevision(existing, { ...options, objectStreams: { deflate } });
+        let buffer: ArrayBuffer | undefined;
+        if (extra !== undefined) {
+          buffer = maxExtra === undefined ? new ArrayBuffer(existing.length + extra) : growableBuffer(existing.length + extra, existing.length + maxExtra);
+          new Uint8Array(buffer).fill(fill);
+        }
+        const out = await appendRevisionAsync(existing, options, false, () => undefined, Promise.resolve(buffer as never));
+        expect(Buffer.from(out).equals(Buffer.from(plain))).toBe(true);
+        expect(out.buffer === buffer).toBe(taken);
+        if (taken) expect(out.buffer.byteLength).toBe(plain.length);
+      });
+
+      it('does not wait for a prepared buffer that has not arrived when the objects are written', async () => {
+        const { existing, rootRef, free } = streamBase();
+        const objects = new Map<number, PdfObject>([[free, dict({ Added: num(1) })]]);
+        const options = { objects, size: free + 1, rootRef, objectStreams: { deflate, deflateInBackground: background([], []) } };
+        const never = new Promise<never>(() => undefined);
+        const out = await appendRevisionAsync(existing, options, false, () => undefined, never);
+        expect(Buffer.from(out).equals(Buffer.from(appendRevision(existing, { ...options, objectStreams: { deflate } })))).toBe(true);
+        expect((out.buffer as { resizable?: boolean }).resizable).toBe(false);
+      });
+
+      it('copies the source into the prepared buffer while the last stream is still compressing', async () => {
+        const { existing, rootRef, free } = streamBase();
+        const objects = new Map<number, PdfObject>([[free, dict({ Added: num(1) })]]);
+        const buffer = growableBuffer(existing.length, existing.length * 2) as ArrayBuffer;
+        const heldWhenCompressed: boolean[] = [];
+        const slow = (data: Uint8Array): Promise<Uint8Array> =>
+          new Promise((resolve) => setTimeout(() => {
+            heldWhenCompressed.push(Buffer.from(buffer, 0, existing.length).equals(Buffer.from(existing)));
+            resolve(deflate(data));
+          }, 20));
+        const options = { objects, size: free + 1, rootRef, objectStreams: { deflate, deflateInBackground: slow } };
+        const out = await appendRevisionAsync(existing, options, false, () => undefined, Promise.resolve(buffer as never));
+        expect(heldWhenCompressed).toEqual([true]);
+        expect(out.buffer).toBe(buffer);
+        expect(Buffer.from(out).equals(Buffer.from(appendRevision(existing, { ...options, objectStreams: { deflate } })))).toBe(true);
+      });
     });
 
     it.each([

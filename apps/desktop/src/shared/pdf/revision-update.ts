@@ -110,6 +110,11 @@ export interface RevisionWriteOptions {
   objectStreams?: ObjectStreamPacking;
   /** `writeAsync` only: the pause taken between slices of the write. */
   pause?: LoopPause;
+  /**
+   * `writeAsync` only: a growable buffer made ready for the file while the update was built; it
+   * takes the file when it can hold it, else a new array does.
+   */
+  preparedRoom?: Promise<GrowableArrayBuffer | undefined>;
 }
 
 /** A value to write: an owned one, or one copied from the document as read. */
@@ -209,15 +214,14 @@ export class RevisionUpdate extends ObjectNumberAllocator {
 
   /** `write`, with the object streams compressed off this thread where the packing can. */
   writeAsync(existing: Uint8Array, options: RevisionWriteOptions = {}): Promise<Uint8Array> {
-    return appendRevisionAsync(existing, this.appendOptions(options), options.inPlace === true, options.pause);
+    return appendRevisionAsync(existing, this.appendOptions(options), options.inPlace === true, options.pause, options.preparedRoom);
   }
 
   private appendOptions(options: RevisionWriteOptions): AppendRevisionOptions {
     const rootRef = this.base.rootRef;
     if (!rootRef) throw new Error('revision update: document has no trailer /Root');
-    const objects: ReadonlyMap<number, RevisionObject> = this.later.size === 0 ? this.objects : new Map<number, RevisionObject>([...this.objects, ...this.later]);
     return {
-      objects,
+      objects: this.allObjects(),
       size: this.size,
       rootRef,
       infoRef: this.base.infoRef,
@@ -225,6 +229,15 @@ export class RevisionUpdate extends ObjectNumberAllocator {
       generationOf: (n) => this.generationOf(n),
       objectStreams: options.objectStreams,
     };
+  }
+
+  /** The owned objects and those converted when written, as one map (no copy where one of them is empty). */
+  private allObjects(): ReadonlyMap<number, RevisionObject> {
+    if (this.later.size === 0) return this.objects;
+    if (this.objects.size === 0) return this.later;
+    const objects = new Map<number, RevisionObject>(this.objects);
+    this.later.forEach((value, n) => objects.set(n, value));
+    return objects;
   }
 }
 
@@ -276,9 +289,17 @@ export type LoopPause = () => Promise<void> | undefined;
  * `appendRevision` (or, `inPlace`, `appendRevisionInPlace`) with each object stream handed to the
  * packing's background compressor as soon as its last member is written; the same bytes. With
  * `pause`, the objects and the copy of `existing` are written in slices, the pause taken between
- * them.
+ * them; with `preparedRoom` and a pause, into that buffer when it has arrived by the time the
+ * objects are written and can hold the file, the source copied in while the last object streams
+ * are compressed.
  */
-export async function appendRevisionAsync(existing: Uint8Array, options: AppendRevisionOptions, inPlace = false, pause?: LoopPause): Promise<Uint8Array> {
+export async function appendRevisionAsync(
+  existing: Uint8Array,
+  options: AppendRevisionOptions,
+  inPlace = false,
+  pause?: LoopPause,
+  preparedRoom?: Promise<GrowableArrayBuffer | undefined>,
+): Promise<Uint8Array> {
   const background = options.objectStreams?.deflateInBackground;
   const compressing: Promise<Uint8Array>[] = [];
   const deflated: Uint8Array[] = [];
@@ -298,12 +319,36 @@ export async function appendRevisionAsync(existing: Uint8Array, options: AppendR
     draft.writeObject(n);
   }
   draft.objectsWritten();
+  // a prepared buffer takes the source while the last object streams are still being compressed
+  const prepared = pause !== undefined && preparedRoom !== undefined && !(inPlace && roomToGrow(existing, existing.length) !== undefined) ? await arrived(preparedRoom) : undefined;
+  const early = roomFor(prepared, existing.length);
+  if (early !== undefined) await copySource(existing, early, pause as LoopPause);
   const tail = draft.finish(background === undefined ? deflated : await Promise.all(compressing));
-  const room = inPlace ? roomToGrow(existing, existing.length + tail.size) : undefined;
+  const total = existing.length + tail.size;
+  if (early !== undefined) {
+    const out = roomFor(prepared, total);
+    if (out !== undefined) return withTailIn(existing, tail, out);
+  }
+  const room = inPlace ? roomToGrow(existing, total) : undefined;
   if (pause === undefined || room !== undefined) return withTail(existing, tail, room);
+  const out = new Uint8Array(total);
+  await copySource(existing, out, pause);
+  return withTailIn(existing, tail, out);
+}
+
+/**
+ * The buffer when it has arrived already, else nothing: one still being made is not waited for
+ * (a new array costs no more than the wait). A settled promise's reaction runs before the one of
+ * the promise resolved after it, so an arrived buffer wins the race.
+ */
+function arrived(room: Promise<GrowableArrayBuffer | undefined>): Promise<GrowableArrayBuffer | undefined> {
+  return Promise.race([room, Promise.resolve(undefined)]);
+}
+
+/** `existing` copied to the start of `out` in slices, the pause taken before the first and between them. */
+async function copySource(existing: Uint8Array, out: Uint8Array, pause: LoopPause): Promise<void> {
   const paused = pause();
   if (paused !== undefined) await paused;
-  const out = new Uint8Array(existing.length + tail.size);
   for (let at = 0; at < existing.length; at += COPY_SLICE_BYTES) {
     if (at > 0) {
       const between = pause();
@@ -311,7 +356,17 @@ export async function appendRevisionAsync(existing: Uint8Array, options: AppendR
     }
     out.set(existing.subarray(at, Math.min(existing.length, at + COPY_SLICE_BYTES)), at);
   }
-  return withTailIn(existing, tail, out);
+}
+
+/** `total` bytes of a prepared buffer, grown or shrunk to them (growing keeps what it holds), when it can be. */
+function roomFor(buffer: GrowableArrayBuffer | undefined, total: number): Uint8Array | undefined {
+  if (buffer === undefined || buffer.resizable !== true || buffer.maxByteLength < total) return undefined;
+  try {
+    buffer.resize(total);
+  } catch {
+    return undefined;
+  }
+  return new Uint8Array(buffer, 0, total);
 }
 
 /** The part of a large source copied between two pauses of an asynchronous write. */

@@ -34,13 +34,19 @@ function groupOf(markup: WorkspaceAnnotation): string | undefined {
 }
 
 export function applyAnnotationRelationshipUpdates(doc: ExportDocument, written: readonly WrittenAnnotation[]): void {
-  const index = new Map<string, WrittenAnnotation>();
-  for (const record of written) for (const key of annotationRelationshipKeys(record.annotation)) index.set(key, record);
+  // the markups are keyed only once some markup replies to another
+  let index: Map<string, WrittenAnnotation> | undefined;
+  const keyed = (): Map<string, WrittenAnnotation> => {
+    if (index !== undefined) return index;
+    index = new Map();
+    for (const record of written) for (const key of annotationRelationshipKeys(record.annotation)) index.set(key, record);
+    return index;
+  };
   const replies = new Set<WrittenAnnotation>();
   for (const record of written) {
     const target = record.annotation.replyToAnnotationId;
     if (!nonBlank(target)) continue;
-    const parent = index.get(target) ?? index.get(exportAnnotationName({ id: target }));
+    const parent = keyed().get(target) ?? keyed().get(exportAnnotationName({ id: target }));
     if (parent === undefined || parent === record) continue;
     record.dict.set(facadeKey('IRT'), parent.ref);
     record.dict.set(facadeKey('RT'), PDFName.of(replyTypeName(record.annotation.replyType)));
@@ -49,7 +55,10 @@ export function applyAnnotationRelationshipUpdates(doc: ExportDocument, written:
   const groups = new Map<string, WrittenAnnotation[]>();
   for (const record of written) {
     const group = groupOf(record.annotation);
-    if (group !== undefined) groups.set(group, [...(groups.get(group) ?? []), record]);
+    if (group === undefined) continue;
+    const list = groups.get(group);
+    if (list === undefined) groups.set(group, [record]);
+    else list.push(record);
   }
   const leaders = new Set<WrittenAnnotation>();
   const members = new Set<WrittenAnnotation>();
