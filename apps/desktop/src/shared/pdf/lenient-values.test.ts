@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { latin1, scriptLatin1 } from './lenient-values.js';
+import { CompactLenientMap, latin1, lenientNum, scriptLatin1, type LenientValue } from './lenient-values.js';
 
 const every = Uint8Array.from({ length: 256 }, (_, i) => i);
 const long = Uint8Array.from({ length: 20_000 }, (_, i) => (i * 37) & 0xff);
@@ -30,5 +30,29 @@ describe('latin1', () => {
     const bytes = new Uint8Array(buffer, 0, 64);
     bytes.set(every.subarray(0x41, 0x41 + 64));
     expect(latin1(bytes, 8, 40)).toBe(scriptLatin1(bytes, 8, 40));
+  });
+});
+
+describe('compact dictionaries', () => {
+  // keys alike in length and first character share a bit; the empty key and high characters too
+  const keys = ['Type', 'Subtype', 'Rect', 'C', 'AB', '', '\xe9t\xe9', 'NM'];
+  const asked = [...keys, 'AC', 'Tzpe', 'Sub', 'Subtypes', 'N', 'M', 'IT', 'Name', 'nm', ' ', 'c', '\xe9', 'Measure', 'toString', '__proto__'];
+  const map = new CompactLenientMap(keys.flatMap((key, i) => [key, lenientNum(i)]));
+  const plain = new Map<string, LenientValue>(keys.map((key, i) => [key, lenientNum(i)]));
+
+  it('answers get and has for present, absent and near keys as a Map does', () => {
+    for (const key of asked) {
+      expect(map.get(key), JSON.stringify(key)).toEqual(plain.get(key));
+      expect(map.has(key), JSON.stringify(key)).toBe(plain.has(key));
+    }
+    expect([...map.keys()]).toEqual(keys);
+  });
+
+  it('finds nothing for a key that is not text', () => {
+    for (const key of [undefined, null, 0, 1, {}] as unknown as string[]) {
+      expect(map.get(key)).toBeUndefined();
+      expect(map.has(key)).toBe(false);
+    }
+    expect(new CompactLenientMap([]).get('Type')).toBeUndefined();
   });
 });

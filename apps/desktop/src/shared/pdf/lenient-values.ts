@@ -46,9 +46,14 @@ export const COMPACT_MAP_LIMIT = 8;
 export class CompactLenientMap implements ReadonlyMap<string, LenientValue> {
   /** Key at even, value at odd positions; keys are distinct. */
   private readonly slots: readonly (string | LenientValue)[];
+  /** One bit per key (`keyBit`): most keys the readers ask for are absent, and a clear bit says so without a scan. */
+  private readonly keyBits: number;
 
   constructor(slots: readonly (string | LenientValue)[]) {
     this.slots = slots;
+    let bits = 0;
+    for (let i = 0; i < slots.length; i += 2) bits |= keyBit(slots[i] as string);
+    this.keyBits = bits;
   }
 
   get size(): number {
@@ -56,12 +61,14 @@ export class CompactLenientMap implements ReadonlyMap<string, LenientValue> {
   }
 
   get(key: string): LenientValue | undefined {
+    if (typeof key !== 'string' || (this.keyBits & keyBit(key)) === 0) return undefined;
     const slots = this.slots;
     for (let i = 0; i < slots.length; i += 2) if (slots[i] === key) return slots[i + 1] as LenientValue;
     return undefined;
   }
 
   has(key: string): boolean {
+    if (typeof key !== 'string' || (this.keyBits & keyBit(key)) === 0) return false;
     const slots = this.slots;
     for (let i = 0; i < slots.length; i += 2) if (slots[i] === key) return true;
     return false;
@@ -94,6 +101,12 @@ export class CompactLenientMap implements ReadonlyMap<string, LenientValue> {
   get [Symbol.toStringTag](): string {
     return 'CompactLenientMap';
   }
+}
+
+/** A key's bit among 32, from its length and first character: cheap to find, and spread over the keys dictionaries use. */
+function keyBit(key: string): number {
+  // the empty key has no first character: NaN adds up to bit 0
+  return 1 << ((key.length + key.charCodeAt(0)) & 31);
 }
 
 /**

@@ -377,6 +377,49 @@ describe('shared records', () => {
     expect(read('/H8aa')).toBe(h8);
   });
 
+  it('finds a shared number token from its bytes only when they spell it exactly', () => {
+    const read = (text: string) => new ObjectParser(enc(text), 0).parseValue();
+    // near spellings: a prefix, a longer form, no leading digit, signs, and tokens that are not numbers
+    const spellings: [string, unknown][] = [
+      ['0.5', { kind: 'num', value: 0.5, source: '0.5' }],
+      ['0.50', { kind: 'num', value: 0.5, source: '0.50' }],
+      ['0.55', { kind: 'num', value: 0.55, source: '0.55' }],
+      ['.5', { kind: 'num', value: 0.5, source: '.5' }],
+      ['-0.5', { kind: 'num', value: -0.5, source: '-0.5' }],
+      ['+0.5', { kind: 'num', value: 0.5, source: '+0.5' }],
+      ['-5', { kind: 'num', value: -5, source: '-5' }],
+      ['0.5x', { kind: 'num', value: 0.5 }],
+      ['-0.5.', { kind: 'num', value: -0.5 }],
+      ['123456.78901', { kind: 'num', value: 123456.78901, source: '123456.78901' }],
+      ['1234567.890123', { kind: 'num', value: 1234567.890123, source: '1234567.890123' }],
+    ];
+    const first = spellings.map(([text]) => read(text));
+    const second = spellings.map(([text]) => read(text));
+    spellings.forEach(([text, value], i) => {
+      expect(first[i], text).toEqual(value);
+      expect(second[i], text).toEqual(value);
+    });
+    // the shared ones are one record each; the rest, and tokens past the shared length, are not
+    expect(spellings.map((_, i) => first[i] === second[i])).toEqual([true, true, true, true, true, true, true, false, false, true, false]);
+    // a token stops at a delimiter, not at the table's spelling
+    const array = read('[0.5/N 0.5(s)0.50]');
+    if (array.kind !== 'array') throw new Error('not an array');
+    expect(array.items.map((item) => (item.kind === 'num' ? item.source : item.kind))).toEqual(['0.5', 'name', '0.5', 'str', '0.50']);
+  });
+
+  it('keeps every shared name and number token findable as their tables grow', () => {
+    const count = 3000;
+    const names = Array.from({ length: count }, (_, i) => `Grow${i.toString(36)}`);
+    const tokens = Array.from({ length: count }, (_, i) => `-${i}.25`);
+    const text = `[${names.map((name, i) => `/${name} ${tokens[i]}`).join(' ')}]`;
+    const first = parse(text);
+    const second = parse(text);
+    if (first.kind !== 'array' || second.kind !== 'array') throw new Error('not arrays');
+    expect(first.items.map(show)).toEqual(names.flatMap((name, i) => ['/' + name, Number(tokens[i])]));
+    expect(second.items.every((item, i) => item === first.items[i])).toBe(true);
+    expect(first.items.filter((item) => item.kind === 'num').map((item) => item.kind === 'num' && item.source)).toEqual(tokens);
+  });
+
   it('keeps values that are not shared as records of their own, with the same reading', () => {
     const long = 'N'.repeat(65);
     expect(parse(`/${long}`)).not.toBe(parse(`/${long}`));

@@ -89,27 +89,90 @@ function integerValue(value: number): LenientValue {
   return (integers[value] ??= Object.freeze({ kind: 'num', value }));
 }
 
+/**
+ * Shared records found from the bytes that spell their text, without making the text first: an
+ * open-addressed table of hashes beside the texts and records, grown by doubling while at most
+ * half full. A lookup is a few array reads where a keyed Map would hash a number first.
+ */
+class SpelledRecords<T> {
+  private hashes = new Int32Array(1024);
+  private texts: (string | undefined)[] = new Array<string | undefined>(1024).fill(undefined);
+  private records: (T | undefined)[] = new Array<T | undefined>(1024).fill(undefined);
+  private count = 0;
+
+  /** The record whose text is the bytes `start`..`end` one for one, if there is one. */
+  find(src: Uint8Array, start: number, end: number, hash: number): T | undefined {
+    const mask = this.hashes.length - 1;
+    const length = end - start;
+    for (let at = hash & mask; ; at = (at + 1) & mask) {
+      const text = this.texts[at];
+      if (text === undefined) return undefined;
+      if (this.hashes[at] !== hash || text.length !== length) continue;
+      let i = 0;
+      while (i < length && text.charCodeAt(i) === src[start + i]) i += 1;
+      if (i === length) return this.records[at];
+    }
+  }
+
+  /** Adds a record under a text no record has yet. */
+  add(text: string, record: T): void {
+    if ((this.count + 1) * 2 > this.hashes.length) this.grow();
+    this.place(text, spelledHash(text), record);
+    this.count += 1;
+  }
+
+  private place(text: string, hash: number, record: T): void {
+    const mask = this.hashes.length - 1;
+    let at = hash & mask;
+    while (this.texts[at] !== undefined) at = (at + 1) & mask;
+    this.hashes[at] = hash;
+    this.texts[at] = text;
+    this.records[at] = record;
+  }
+
+  private grow(): void {
+    const { hashes, texts, records } = this;
+    const size = hashes.length * 2;
+    this.hashes = new Int32Array(size);
+    this.texts = new Array<string | undefined>(size).fill(undefined);
+    this.records = new Array<T | undefined>(size).fill(undefined);
+    for (let i = 0; i < hashes.length; i += 1) if (texts[i] !== undefined) this.place(texts[i] as string, hashes[i], records[i] as T);
+  }
+}
+
+function codesHash(hash: number, code: number): number {
+  return Math.imul(hash ^ code, 0x01000193);
+}
+
+const SPELLED_HASH_SEED = 0x811c9dc5 | 0;
+
+function spelledHash(text: string): number {
+  let hash = SPELLED_HASH_SEED;
+  for (let i = 0; i < text.length; i += 1) hash = codesHash(hash, text.charCodeAt(i));
+  return hash;
+}
+
 // Other numbers (negative offsets, fractions) repeat as much as the small integers; they are
 // shared by their written token, which the record keeps, on the same bounded terms as names.
 const SHARED_NUMBER_TOKENS = 16384;
 const SHARED_NUMBER_LENGTH = 12;
 const numberTokens = new Map<string, LenientValue>();
+const numbersBySpelling = new SpelledRecords<LenientValue>();
 
 function tokenNumber(source: string): LenientValue {
   const known = numberTokens.get(source);
   if (known !== undefined) return known;
   const record: LenientValue = Object.freeze({ kind: 'num', value: Number(source), source });
-  if (source.length <= SHARED_NUMBER_LENGTH && numberTokens.size < SHARED_NUMBER_TOKENS) numberTokens.set(source, record);
+  if (source.length <= SHARED_NUMBER_LENGTH && numberTokens.size < SHARED_NUMBER_TOKENS) {
+    numberTokens.set(source, record);
+    numbersBySpelling.add(source, record);
+  }
   return record;
 }
 
-// The shared names again, by a hash of their one-byte codes: a name written without "#" is found
-// from its bytes, without building its text a character at a time first.
-const namesByCodes = new Map<number, LenientName | LenientName[]>();
-
-function codesHash(hash: number, code: number): number {
-  return Math.imul(hash ^ code, 0x01000193);
-}
+// The shared names again, by their spelling: a name written without "#" is found from its bytes,
+// without building its text a character at a time first.
+const namesBySpelling = new SpelledRecords<LenientName>();
 
 // A shared name's text is the engine's own copy of that string, the one the program's literal keys
 // are: the readers compare names against literal keys many times per dictionary, and two such
@@ -128,30 +191,9 @@ function internedName(text: string): LenientName {
   const record: LenientName = Object.freeze({ kind: 'name', value });
   if (value.length <= SHARED_NAME_LENGTH && names.size < SHARED_NAMES) {
     names.set(value, record);
-    let hash = 0x811c9dc5;
-    for (let i = 0; i < value.length; i += 1) hash = codesHash(hash, value.charCodeAt(i));
-    const bucket = namesByCodes.get(hash);
-    if (bucket === undefined) namesByCodes.set(hash, record);
-    else if (Array.isArray(bucket)) bucket.push(record);
-    else namesByCodes.set(hash, [bucket, record]);
+    namesBySpelling.add(value, record);
   }
   return record;
-}
-
-function nameSpelledBy(record: LenientName, src: Uint8Array, start: number, end: number): boolean {
-  const value = record.value;
-  if (value.length !== end - start) return false;
-  for (let i = 0; i < value.length; i += 1) if (value.charCodeAt(i) !== src[start + i]) return false;
-  return true;
-}
-
-/** The shared record of the name whose text is the bytes `start`..`end` one for one, if there is one. */
-function sharedNameOfBytes(src: Uint8Array, start: number, end: number, hash: number): LenientName | undefined {
-  const bucket = namesByCodes.get(hash);
-  if (bucket === undefined) return undefined;
-  if (!Array.isArray(bucket)) return nameSpelledBy(bucket, src, start, end) ? bucket : undefined;
-  for (const record of bucket) if (nameSpelledBy(record, src, start, end)) return record;
-  return undefined;
 }
 
 // The items of the arrays and the entries of the dictionaries being read wait on one stack, shared
@@ -268,7 +310,7 @@ export class ObjectParser {
     const src = this.source;
     const start = this.pos + 1;
     let end = start;
-    let hash = 0x811c9dc5;
+    let hash = SPELLED_HASH_SEED;
     let plain = true;
     while (end < src.length && isRegularByte(src[end])) {
       const b = src[end];
@@ -278,7 +320,7 @@ export class ObjectParser {
     }
     this.pos = end;
     if (plain && end - start <= SHARED_NAME_LENGTH) {
-      const shared = sharedNameOfBytes(src, start, end, hash);
+      const shared = namesBySpelling.find(src, start, end, hash);
       if (shared !== undefined) return shared;
     }
     let value = '';
@@ -544,7 +586,21 @@ export class ObjectParser {
       const source = latin1(this.source, start, afterFirst);
       return { kind: 'num', value: Number(source), source };
     }
-    const token = this.readToken();
+    // a shared token ("0.5", "-12") is found from its bytes; only the table's texts, all of them
+    // whole number tokens, can be found there
+    const src = this.source;
+    let end = start;
+    let hash = SPELLED_HASH_SEED;
+    while (end < src.length && isRegularByte(src[end])) {
+      hash = codesHash(hash, src[end]);
+      end += 1;
+    }
+    this.pos = end;
+    if (end - start <= SHARED_NUMBER_LENGTH) {
+      const shared = numbersBySpelling.find(src, start, end, hash);
+      if (shared !== undefined) return shared;
+    }
+    const token = latin1(src, start, end);
     if (this.pos === start) this.pos += 1;
     if (isPdfNumberToken(token)) return tokenNumber(token);
     // a malformed token ("1.5.2", "3e2") is read for what it leads with and written in our own form
