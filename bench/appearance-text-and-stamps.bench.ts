@@ -126,8 +126,8 @@ const wrapText = letters.repeat(Math.ceil(5000 / letters.length)).slice(0, 5000)
 const wrapping = await timeJob(() => wrappedTextLines(wrapText, freeTextStyleLookup(wrapBox), 11, 240), 20);
 const scaled = (ms: number) => ms * (CHARACTERS / 5000) * BOXES;
 const baseline: Timing = { medianMs: scaled(wrapping.medianMs), minMs: scaled(wrapping.minMs), runs: wrapping.runs };
-report(`${BOXES} text boxes, ${CHARACTERS.toLocaleString('en-US')} chars, ${RUNS} runs`, text, `wrapping ×${BOXES} scaled`, baseline);
-reportAlone('wrapping baseline', `${wrapping.medianMs.toFixed(2)} ms per 5,000-character, 40-run box   target: text boxes ≤ 3× the scaled baseline`);
+report(`${BOXES} text boxes, ${CHARACTERS.toLocaleString('en-US')} chars, ${RUNS} runs`, text, `wrapping ×${BOXES} scaled`, baseline, undefined, 2, { ratio: 3 });
+reportAlone('wrapping baseline', `${wrapping.medianMs.toFixed(2)} ms per 5,000-character, 40-run box`);
 reportAlone('text boxes saved', `${megabytes(textBytes.length)}, of which the save takes ${lastSaveMs.toFixed(0)} ms (rich text as UTF-16 hex under two keys, encoded once)`);
 
 // image stamps beside sharp decoding the same picture once per stamp
@@ -141,6 +141,6 @@ const stamped = await timeJob(async () => {
 const decodes = await timeJob(async () => {
   for (let i = 0; i < STAMPS; i += 1) await sharp(png).raw().toBuffer();
 }, 3);
-report(`${STAMPS} image stamps, one ${megabytes(png.length)} PNG`, stamped, `sharp decode ×${STAMPS}`, decodes);
+report(`${STAMPS} image stamps, one ${megabytes(png.length)} PNG`, stamped, `sharp decode ×${STAMPS}`, decodes, undefined, 2, { ratio: 1.5 });
 const copies = stampBytes.length / png.length;
-reportAlone('stamps saved', `${megabytes(stampBytes.length)} = ${copies.toFixed(2)}× the picture (${copies < 2 ? 'stored once' : 'stored per stamp'})   target: stamps ≤ 1.5× the decodes`);
+reportAlone('stamps saved', `${megabytes(stampBytes.length)} = ${copies.toFixed(2)}× the picture (${copies < 2 ? 'stored once' : 'stored per stamp'})`);

@@ -4,6 +4,7 @@
 // (visibility, background and the four motion times of every element, the box of every element
 // that is judged, the dialog's tab stops), the floor of any audit that answers the same.
 import { openBenchPage } from './window-bench-page.js';
+import { target } from './harness.js';
 
 const RUNS = 15;
 const page = await openBenchPage({ audits: 'automation/audits/index.ts', dialogs: 'dialogs/index.ts' });
@@ -44,5 +45,5 @@ const floor = median(
 );
 const audit = median(await timed(`window.sink = bench.audits.dialogDesignAuditSnapshot();`));
 await page.close();
-console.log(`design audit, ${count} elements       ours ${audit.toFixed(1).padStart(8)} ms   plain style walk ${baseline.toFixed(1).padStart(8)} ms   ratio ${(audit / baseline).toFixed(2)}×   (target ≤ 3× and < 100 ms)`);
+console.log(`design audit, ${count} elements       ours ${audit.toFixed(1).padStart(8)} ms   plain style walk ${baseline.toFixed(1).padStart(8)} ms   ratio ${(audit / baseline).toFixed(2)}×   ${target('≤ 3× and < 100 ms', audit <= 3 * baseline && audit < 100)}`);
 console.log(`design audit, its floor             ours ${audit.toFixed(1).padStart(8)} ms   unskippable reads ${floor.toFixed(1).padStart(7)} ms   ratio ${(audit / floor).toFixed(2)}×   (the floor is ${(floor / baseline).toFixed(2)}× the style walk)`);
