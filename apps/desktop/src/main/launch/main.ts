@@ -10,6 +10,15 @@ import { startBrowserBeforeApplication } from './early-browser.js';
 import { launchArgumentKind, programArguments } from './launch-file-router.js';
 // the engine's start-up alone, not its door: the launch code stays small
 import { forkEngineProcessesEarly } from '../pdf-engine/engine-process-start.js';
+import { applicationScriptFiles, runApplicationScript, type ApplicationScriptBuild } from './application-script.js';
+import { launchModules } from './launch-modules.js';
+
+type DesktopApplicationModule = typeof import('../app/desktop-application.js');
+
+/** Set by the build, which writes the application as a script beside this bundle; unbuilt, undefined. */
+declare const VELLIRA_APPLICATION_SCRIPT: ApplicationScriptBuild | undefined;
+/** Once the first page is long up, the code compiled so far is cached for the next start. */
+const CODE_CACHE_AFTER_MS = 5000;
 
 const entryScript = fileURLToPath(import.meta.url);
 
@@ -36,7 +45,13 @@ if (process.argv.includes(MCP_STDIO_FLAG)) {
       !launch.isAutomation && programArguments(process.argv).some((argument) => launchArgumentKind(argument) === 'pdf')
         ? forkEngineProcessesEarly({ workerScriptPath: path.join(bundleRoot, 'workers', 'pdf-engine-worker.js'), bridgeRoot: process.env.VELLIRA_PDFIUM_BRIDGE_ROOT ?? '' })
         : undefined;
-    const { runDesktopApplication } = await import('../app/desktop-application.js');
+    const { runDesktopApplication } = typeof VELLIRA_APPLICATION_SCRIPT === 'undefined' ? await import('../app/desktop-application.js') : await loadApplicationScript(VELLIRA_APPLICATION_SCRIPT);
     runDesktopApplication({ launch, argv: process.argv, bundleRoot, ...(startedEngineProcesses ? { startedEngineProcesses } : {}) });
   }
+}
+
+async function loadApplicationScript(build: ApplicationScriptBuild): Promise<DesktopApplicationModule> {
+  const loaded = await runApplicationScript<DesktopApplicationModule>(applicationScriptFiles(path.dirname(entryScript), build), build, launchModules, (specifier) => import(specifier));
+  if (loaded.cache !== 'used') setTimeout(() => loaded.saveCodeCache(), CODE_CACHE_AFTER_MS).unref();
+  return loaded.exports;
 }
