@@ -150,6 +150,7 @@ async function buildMainProcess(launchSource, applicationSource) {
     entryPoints: [join(desktop, 'src', applicationSource)],
     outfile: scriptPath,
     format: 'cjs',
+    minifyWhitespace: true,
     write: false,
     metafile: true,
     define: { 'import.meta.url': '__velliraScriptUrl' },
@@ -163,7 +164,10 @@ async function buildMainProcess(launchSource, applicationSource) {
       writeFileSync(output.path, output.contents);
       continue;
     }
-    const text = output.text.replace(/(?<![\w$.])import(?=\s*\()/g, '__vimp');
+    // esbuild writes strings and templates in ASCII but leaves regular expressions as written:
+    // escaped there too, the script reads as Latin-1 at start, a few times faster than UTF-8, and
+    // V8 holds it as one byte a character
+    const text = output.text.replace(/(?<![\w$.])import(?=\s*\()/g, '__vimp').replace(/[^\x00-\x7f]/g, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`);
     // an `import.meta` other than its address would be an empty object when it runs: refuse it here
     const left = /\bimport_meta\d*\b/.exec(text);
     if (left) throw new Error(`[build] ${scriptFile}: "${text.slice(Math.max(0, left.index - 60), left.index + 60)}" cannot run in a script`);

@@ -101,7 +101,8 @@ export async function runApplicationScript<Exports>(
   deps: ApplicationScriptDeps = fileDeps,
 ): Promise<LoadedApplicationScript<Exports>> {
   const [scriptBytes, cacheFile] = await Promise.all([deps.readFile(files.scriptPath), deps.readFile(files.cachePath).catch(() => null)]);
-  const source = scriptBytes.toString('utf8');
+  // the build writes the script in ASCII
+  const source = scriptBytes.toString('latin1');
   const key = codeCacheKey(build.hash);
   const cachedData = cacheFile ? decodeCodeCache(cacheFile, key) : null;
   let cache: CodeCacheState = cacheFile === null ? 'absent' : cachedData ? 'used' : 'unfit';
