@@ -104,6 +104,12 @@ const buildEntry = async ([source, platform, format = 'esm', { split = false, ca
     logLevel: 'warning',
   });
 };
+/** A module of the sources (Node builtins its only imports), to run in the build itself. */
+async function importSource(file) {
+  const [bundled] = (await build({ entryPoints: [file], bundle: true, write: false, format: 'esm', platform: 'node', target: 'node20', logLevel: 'warning' })).outputFiles;
+  return import(`data:text/javascript;base64,${Buffer.from(bundled.contents).toString('base64')}`);
+}
+
 // The main process's launch code, and the application it loads as one script. Node compiles an
 // ES module from source at every start (some hundred milliseconds for the application's few
 // megabytes); a script can be compiled from V8's code cache instead. The script runs with the
@@ -174,6 +180,10 @@ async function buildMainProcess(launchSource, applicationSource) {
     mkdirSync(dirname(output.path), { recursive: true });
     writeFileSync(output.path, text);
     scriptHash = createHash('sha256').update(text).digest('hex');
+    // the first start compiles from a cache too; a start on another Node or V8 finds it unfit
+    // and writes its own
+    const { compiledCodeCache, applicationScriptFiles } = await importSource(join(desktop, 'src', 'main', 'launch', 'application-script.ts'));
+    writeFileSync(applicationScriptFiles(launchFolder, { file: scriptFile, hash: scriptHash }).cachePath, compiledCodeCache(text, output.path, scriptHash));
   }
 
   const launchModulesFile = join(desktop, 'src', 'main', 'launch', 'launch-modules.ts');

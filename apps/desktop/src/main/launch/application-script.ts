@@ -62,6 +62,14 @@ export function decodeCodeCache(file: Buffer, key: string): Buffer | null {
   return createHash('sha256').update(data).digest().equals(file.subarray(header + keyLength, dataStart)) ? data : null;
 }
 
+/**
+ * The cache file of a script compiled without running it, as the build writes it beside the
+ * script so that the first start finds one too.
+ */
+export function compiledCodeCache(source: string, scriptPath: string, scriptHash: string): Buffer {
+  return encodeCodeCache(codeCacheKey(scriptHash), new vm.Script(source, { filename: scriptPath }).createCachedData());
+}
+
 export type CodeCacheState = 'used' | 'absent' | 'unfit' | 'rejected';
 
 export interface LoadedApplicationScript<Exports> {
