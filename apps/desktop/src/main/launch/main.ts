@@ -37,14 +37,14 @@ if (process.argv.includes(MCP_STDIO_FLAG)) {
   if (launch.shouldLoadGui) {
     // The browser's start and the loading of the application's code take about as long each:
     // run them side by side. A second start never gets here, so it loads none of that code.
+    // The bundle sits at <bundleRoot>/main/launch/main.js.
+    const bundleRoot = path.resolve(path.dirname(entryScript), '..', '..');
     if (!launch.isAutomation) {
-      startBrowserBeforeApplication();
+      startBrowserBeforeApplication(path.join(bundleRoot, 'renderer'));
       // the browser's spawn follows its page server's listen, a tick away: let it go first, since
       // the window waits for the browser's answer and nothing below waits for the engine processes
       await new Promise((resolve) => setImmediate(resolve));
     }
-    // The bundle sits at <bundleRoot>/main/launch/main.js.
-    const bundleRoot = path.resolve(path.dirname(entryScript), '..', '..');
     // A file to show: the engine processes that draw it load their WebAssembly beside the browser too.
     const startedEngineProcesses =
       !launch.isAutomation && programArguments(process.argv).some((argument) => launchArgumentKind(argument) === 'pdf')
