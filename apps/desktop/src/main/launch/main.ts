@@ -52,6 +52,9 @@ if (process.argv.includes(MCP_STDIO_FLAG)) {
         : undefined;
     const { runDesktopApplication } = typeof VELLIRA_APPLICATION_SCRIPT === 'undefined' ? await import('../app/desktop-application.js') : await loadApplicationScript(VELLIRA_APPLICATION_SCRIPT);
     runDesktopApplication({ launch, argv: process.argv, bundleRoot, ...(startedEngineProcesses ? { startedEngineProcesses } : {}) });
+    // The first use of the locale data takes some 10 ms, and the main window's creation is where it
+    // comes first: taken here, it falls in the wait for the browser's answer.
+    setImmediate(() => new Intl.DateTimeFormat().resolvedOptions());
   }
 }
 
