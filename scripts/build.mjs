@@ -2,9 +2,9 @@
 // Bundles every entry of the application into apps/desktop/dist with esbuild. Entries are
 // listed here by process, so a new window, worker or preload is one line.
 import { build } from 'esbuild';
-import { createPublicKey, generateKeyPairSync } from 'node:crypto';
+import { createHash, createPublicKey, generateKeyPairSync } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { writeBuildStamp } from './build-stamp.mjs';
 import { staticChunksOf } from './static-chunks.mjs';
@@ -23,8 +23,9 @@ const dist = join(desktop, 'dist');
 // 'on-use'` leaves the translated catalogues out, to be loaded when their language is in use
 const entries = [
   ['shared/pdf/index.ts', 'neutral'],
-  // split: a second start, which only hands its files over, loads the small launch chunk alone
-  ['main/launch/main.ts', 'node', 'esm', { split: true, catalogues: 'on-use' }],
+  // a second start, which only hands its files over, loads the small launch code alone; the
+  // application is a script beside it, compiled through a code cache (see buildMainProcess)
+  ['main/launch/main.ts', 'node', 'esm', { split: true, catalogues: 'on-use', applicationScript: 'main/app/desktop-application.ts' }],
   // the start script's own hand-over to a running window: a few kilobytes, no application code
   ['main/launch/quick-handover.ts', 'node'],
   // a bridge script is injected into each frame as a function body, not loaded as a module
@@ -79,7 +80,8 @@ mkdirSync(dist, { recursive: true });
 
 const present = entries.filter(([source]) => existsSync(join(desktop, 'src', source)));
 const built = new Map();
-const buildEntry = async ([source, platform, format = 'esm', { split = false, catalogues = 'built-in', preloadsOf } = {}]) => {
+const buildEntry = async ([source, platform, format = 'esm', { split = false, catalogues = 'built-in', preloadsOf, applicationScript } = {}]) => {
+  if (applicationScript) return buildMainProcess(source, applicationScript);
   const preloads = preloadsOf === undefined ? undefined : await built.get(preloadsOf);
   return build({
     entryPoints: [join(desktop, 'src', source)],
@@ -102,6 +104,118 @@ const buildEntry = async ([source, platform, format = 'esm', { split = false, ca
     logLevel: 'warning',
   });
 };
+/** A module of the sources (Node builtins its only imports), to run in the build itself. */
+async function importSource(file) {
+  const [bundled] = (await build({ entryPoints: [file], bundle: true, write: false, format: 'esm', platform: 'node', target: 'node20', logLevel: 'warning' })).outputFiles;
+  return import(`data:text/javascript;base64,${Buffer.from(bundled.contents).toString('base64')}`);
+}
+
+// The main process's launch code, and the application it loads as one script. Node compiles an
+// ES module from source at every start (some hundred milliseconds for the application's few
+// megabytes); a script can be compiled from V8's code cache instead. The script runs with the
+// launch code's own instances of every module both use (the shell above all): those stay out
+// of the script, and the launch code hands them over by source path (launch-modules.ts).
+async function buildMainProcess(launchSource, applicationSource) {
+  const launchEntry = join(desktop, 'src', launchSource);
+  const launchFolder = join(dist, dirname(launchSource));
+  const common = { bundle: true, platform: 'node', target: 'node20', conditions: ['vellira-source'], absWorkingDir: root, sourcemap: true, logLevel: 'warning' };
+  const sourceKey = (file) => relative(root, resolve(root, file)).split(sep).join('/');
+  // the launch code loads the application from the script, never as a module of its own
+  const applicationAsScript = {
+    name: 'application-as-script',
+    setup(pluginBuild) {
+      pluginBuild.onResolve({ filter: /\/desktop-application\.js$/ }, (args) => (args.importer === launchEntry && args.kind === 'dynamic-import' ? { path: args.path, external: true } : undefined));
+    },
+  };
+  const launchGraph = await build({ ...common, entryPoints: [launchEntry], outdir: launchFolder, format: 'esm', splitting: true, write: false, metafile: true, plugins: [externalOutsidePackages, localeCataloguesOnUse, applicationAsScript], logLevel: 'silent' });
+  const launchSources = new Set(Object.keys(launchGraph.metafile.inputs).filter((input) => !input.includes(':')).map(sourceKey));
+
+  const shared = new Set();
+  const launchShared = {
+    name: 'launch-shared',
+    setup(pluginBuild) {
+      pluginBuild.onResolve({ filter: /.*/ }, async (args) => {
+        if (args.pluginData?.launchShared || args.kind === 'entry-point') return undefined;
+        const found = await pluginBuild.resolve(args.path, { kind: args.kind, importer: args.importer, resolveDir: args.resolveDir, pluginData: { launchShared: true } });
+        if (found.errors.length > 0 || found.external || found.namespace !== 'file') return undefined;
+        const key = sourceKey(found.path);
+        if (!launchSources.has(key)) return undefined;
+        shared.add(key);
+        return { path: key, external: true };
+      });
+    },
+  };
+  let scriptHash = '';
+  const scriptFile = `${applicationSource.split('/').pop().replace(/\.ts$/, '')}.script.js`;
+  const scriptPath = join(launchFolder, scriptFile);
+  // `import.meta.url` is the script's own address (beside the launch code, where the chunks sat);
+  // `import()` is handed in by the launch code, since a script compiled by hand has no loader of its
+  // own: the build writes each `import(` as `__vimp(`, of the same length, so the source map holds
+  const script = await build({
+    ...common,
+    entryPoints: [join(desktop, 'src', applicationSource)],
+    outfile: scriptPath,
+    format: 'cjs',
+    minifyWhitespace: true,
+    write: false,
+    metafile: true,
+    define: { 'import.meta.url': '__velliraScriptUrl' },
+    banner: { js: '(function (require, module, exports, __velliraScriptUrl, __vimp) {"use strict";' },
+    footer: { js: '})' },
+    plugins: [externalOutsidePackages, localeCataloguesOnUse, launchShared],
+  });
+  for (const output of script.outputFiles) {
+    if (!output.path.endsWith('.js')) {
+      mkdirSync(dirname(output.path), { recursive: true });
+      writeFileSync(output.path, output.contents);
+      continue;
+    }
+    // esbuild writes strings and templates in ASCII but leaves regular expressions as written:
+    // escaped there too, the script reads as Latin-1 at start, a few times faster than UTF-8, and
+    // V8 holds it as one byte a character
+    const text = output.text.replace(/(?<![\w$.])import(?=\s*\()/g, '__vimp').replace(/[^\x00-\x7f]/g, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`);
+    // an `import.meta` other than its address would be an empty object when it runs: refuse it here
+    const left = /\bimport_meta\d*\b/.exec(text);
+    if (left) throw new Error(`[build] ${scriptFile}: "${text.slice(Math.max(0, left.index - 60), left.index + 60)}" cannot run in a script`);
+    mkdirSync(dirname(output.path), { recursive: true });
+    writeFileSync(output.path, text);
+    scriptHash = createHash('sha256').update(text).digest('hex');
+    // the first start compiles from a cache too; a start on another Node or V8 finds it unfit
+    // and writes its own
+    const { compiledCodeCache, applicationScriptFiles } = await importSource(join(desktop, 'src', 'main', 'launch', 'application-script.ts'));
+    writeFileSync(applicationScriptFiles(launchFolder, { file: scriptFile, hash: scriptHash }).cachePath, compiledCodeCache(text, output.path, scriptHash));
+  }
+
+  const launchModulesFile = join(desktop, 'src', 'main', 'launch', 'launch-modules.ts');
+  const keys = [...shared].sort();
+  const handedOver = {
+    name: 'launch-modules',
+    setup(pluginBuild) {
+      pluginBuild.onLoad({ filter: /launch-modules\.ts$/ }, (args) =>
+        resolve(args.path) === launchModulesFile
+          ? {
+              loader: 'ts',
+              resolveDir: dirname(launchModulesFile),
+              contents: `${keys.map((key, index) => `import * as m${index} from ${JSON.stringify(join(root, key))};`).join('\n')}\nexport const launchModules: Readonly<Record<string, unknown>> = Object.freeze({ ${keys.map((key, index) => `${JSON.stringify(key)}: m${index}`).join(', ')} });\n`,
+            }
+          : undefined,
+      );
+    },
+  };
+  return build({
+    ...common,
+    entryPoints: [launchEntry],
+    outdir: launchFolder,
+    format: 'esm',
+    splitting: true,
+    entryNames: '[name]',
+    chunkNames: '[name]-[hash]',
+    metafile: true,
+    define: { VELLIRA_APPLICATION_SCRIPT: JSON.stringify({ file: scriptFile, hash: scriptHash }) },
+    plugins: [externalOutsidePackages, localeCataloguesOnUse, applicationAsScript, handedOver],
+  });
+}
+
 // entries that preload another's chunks wait for its build; the rest build at once
 for (const entry of present.filter(([, , , options]) => options?.preloadsOf === undefined)) built.set(entry[0], buildEntry(entry));
 for (const entry of present.filter(([, , , options]) => options?.preloadsOf !== undefined)) built.set(entry[0], buildEntry(entry));

@@ -13,7 +13,7 @@ const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const dist = join(root, 'apps', 'desktop', 'dist');
 const mainBundle = join(dist, 'main', 'launch', 'main.js');
 const quickHandoverBundle = join(dist, 'main', 'launch', 'quick-handover.js');
-const bundles = [mainBundle, quickHandoverBundle, join(dist, 'preload', 'main-window.js'), join(dist, 'renderer', 'bootstrap.js'), join(dist, 'renderer', 'app.js'), join(dist, 'renderer', 'native-annotation-import-worker.js'), join(dist, 'renderer', 'index.html')];
+const bundles = [mainBundle, join(dist, 'main', 'launch', 'desktop-application.script.js'), quickHandoverBundle, join(dist, 'preload', 'main-window.js'), join(dist, 'renderer', 'bootstrap.js'), join(dist, 'renderer', 'app.js'), join(dist, 'renderer', 'native-annotation-import-worker.js'), join(dist, 'renderer', 'index.html')];
 
 function runStep(script) {
   const result = spawnSync(process.execPath, [join(root, 'scripts', script)], { stdio: 'inherit', cwd: root });

@@ -223,6 +223,14 @@ class App extends EventEmitter {
     this.lock?.release();
   }
 
+  /**
+   * Hashes the scripts of a page folder while the browser starts, so the first page loaded from
+   * it gets its scripts without waiting for the hash.
+   */
+  preparePageFolder(folder: string): void {
+    runtime.preparePageFolder(folder);
+  }
+
   /** After a refused lock: whether the running instance took this one's arguments. */
   singleInstanceHandover(): Promise<HandoverOutcome> | null {
     return this.lock?.handover ?? null;

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AHEAD_HASH_LIMIT_MS, BundleAssets } from './bundle-assets.js';
 import { BytesServer, newWindowToken } from './bytes-server.js';
 
 const servers: BytesServer[] = [];
@@ -97,5 +98,24 @@ describe('page scripts at stable addresses', () => {
     fs.writeFileSync(path.join(folder, 'later.js'), 'late');
     expect((await get(change(address))).status).toBe(404);
     expect((await get(address, 'POST')).status).toBe(404);
+  });
+
+  it('lets the first page load take a hash made ahead of it, and hashes afresh for a later or late one', async () => {
+    const folder = pageFolder();
+    let now = 1_000;
+    const assets = new BundleAssets(() => now);
+    const ahead = await assets.prepareAhead(folder);
+    // changed after the hash made ahead: the first load still takes that hash, without a second one
+    fs.writeFileSync(path.join(folder, 'app.js'), 'export const app = 2;');
+    expect(await assets.prepare(folder)).toBe(ahead);
+    const changed = await assets.prepare(folder);
+    expect(changed).not.toBe(ahead);
+    // a hash made ahead stands in only for a load that follows it soon
+    await assets.prepareAhead(folder);
+    fs.writeFileSync(path.join(folder, 'app.js'), 'export const app = 3;');
+    now += AHEAD_HASH_LIMIT_MS + 1;
+    const late = await assets.prepare(folder);
+    expect(late).not.toBe(changed);
+    expect(await assets.addressOf(folder, 'app.js')).toBe(`/assets/${late}/app.js`);
   });
 });

@@ -44,14 +44,39 @@ export async function bundleVersion(folder: string): Promise<{ version: string; 
   return { version: hash.digest('hex').slice(0, 32), files: new Set(files) };
 }
 
+/** How long a hash made ahead stands in for the page load's own. */
+export const AHEAD_HASH_LIMIT_MS = 10_000;
+
 /** The versions of the page folders served so far, and the folder behind each. */
 export class BundleAssets {
   private readonly versions = new Map<string, Promise<string | null>>();
   private readonly folders = new Map<string, { folder: string; files: ReadonlySet<string> }>();
+  /** Hashes started before any page of their folder loads, each taken by the folder's next load. */
+  private readonly ahead = new Map<string, { version: Promise<string | null>; startedMs: number }>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /**
+   * Hashes `folder` before a page of it is loaded (at start, while the browser starts), so the
+   * first load's scripts need not wait for the hash; that load takes it if it follows soon enough.
+   */
+  prepareAhead(folder: string): Promise<string | null> {
+    const version = this.hash(folder);
+    this.ahead.set(folder, { version, startedMs: this.now() });
+    return version;
+  }
 
   /** Hashes `folder` afresh (a page load may follow a new build); answers its version. */
   prepare(folder: string): Promise<string | null> {
-    const version = bundleVersion(folder).then(
+    const ahead = this.ahead.get(folder);
+    this.ahead.delete(folder);
+    const version = ahead && this.now() - ahead.startedMs <= AHEAD_HASH_LIMIT_MS ? ahead.version : this.hash(folder);
+    this.versions.set(folder, version);
+    return version;
+  }
+
+  private hash(folder: string): Promise<string | null> {
+    return bundleVersion(folder).then(
       (hashed) => {
         if (hashed === null) return null;
         this.folders.set(hashed.version, { folder, files: hashed.files });
@@ -60,8 +85,6 @@ export class BundleAssets {
       // an unreadable folder is served as before, under the window's own address
       () => null,
     );
-    this.versions.set(folder, version);
-    return version;
   }
 
   /** The stable address of a bundle file of `folder`, or null when the folder has no version. */

@@ -214,6 +214,11 @@ export class BytesServer {
     return this.windows.get(token)?.sockets.size ?? 0;
   }
 
+  /** Hashes a page folder's scripts before its first page loads (see `BundleAssets.prepareAhead`). */
+  preparePageFolder(folder: string): void {
+    void this.assets.prepareAhead(path.resolve(folder));
+  }
+
   /** The folder a window's pages come from; `loadFile` points it at the page's folder. */
   setRoot(token: string, folder: string): void {
     const entry = this.windows.get(token);

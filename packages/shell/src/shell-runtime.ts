@@ -74,6 +74,15 @@ class ShellRuntime extends EventEmitter {
   sandboxed = true;
   userDataPath = '';
 
+  /** Page folders whose scripts are hashed as the browser starts, before their first page loads. */
+  private readonly pageFoldersAhead: string[] = [];
+
+  preparePageFolder(folder: string): void {
+    this.pageFoldersAhead.push(folder);
+    // once the start has begun, its server is the one that serves the pages
+    if (this.starting) this.server.preparePageFolder(folder);
+  }
+
   start(userDataPath: string): Promise<void> {
     this.userDataPath = userDataPath;
     if (!this.starting) {
@@ -92,6 +101,7 @@ class ShellRuntime extends EventEmitter {
   private async launch(): Promise<void> {
     if (!this.server.origin) {
       this.server = new BytesServer(settings.byteRoadLimits);
+      for (const folder of this.pageFoldersAhead) this.server.preparePageFolder(folder);
       // the port of the last run, so the pages' local storage (their origin's) carries over
       const portFile = path.join(this.userDataPath, 'Browser Profile', PAGE_PORT_FILE);
       const origin = await this.server.listen(readRememberedPort(portFile));

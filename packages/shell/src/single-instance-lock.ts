@@ -237,8 +237,10 @@ export class SingleInstanceLock {
 
   private take(): void {
     this.held = true;
-    sweepStaleInstanceFolders();
     this.listen();
+    // housekeeping (a read of the whole temporary folder) that the start need not wait for: the
+    // browser's spawn comes first
+    setImmediate(() => sweepStaleInstanceFolders()).unref();
   }
 
   private listen(): void {

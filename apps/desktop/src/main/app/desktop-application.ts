@@ -208,7 +208,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   const fingerprints = readablePaths.configureFileAccess({
     isAutomationLaunch: isAutomation,
     // documents inside the library open without a dialog, as the library lists them
-    libraryRoot: velliraLibraryRoot(app.getPath('documents'), process.platform),
+    libraryRoot: () => velliraLibraryRoot(app.getPath('documents'), process.platform),
     getMainWindow,
     showMessageBox,
     format,

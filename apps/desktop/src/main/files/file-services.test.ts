@@ -104,6 +104,22 @@ describe('readable-path registry', () => {
     expect(await registry.isPdfPathAuthorized(file)).toBe(false);
   });
 
+  it('asks for a library root given as a function only when a check needs it, and once', async () => {
+    const library = path.join(root, 'Asked');
+    const inside = await touch(path.join(library, 'sheet.pdf'));
+    const granted = await touch(path.join(root, 'granted.pdf'));
+    let asked = 0;
+    const registry = createReadablePathRegistry();
+    registry.configureFileAccess(accessDeps({ libraryRoot: () => (asked++, library) }));
+    await registry.grantPdfPathAwaited(granted);
+    // a file granted itself needs no library
+    expect(await registry.isPdfPathAuthorized(granted)).toBe(true);
+    expect(asked).toBe(0);
+    expect(await registry.isPdfPathAuthorized(inside)).toBe(true);
+    expect(await registry.isPdfPathAuthorized(path.join(library, 'missing.pdf'))).toBe(false);
+    expect(asked).toBe(1);
+  });
+
   it('asks about a file changed on disk with the warning box and maps the answers', async () => {
     const requests: Array<{ parent: unknown; request: MessageBoxRequest }> = [];
     const answers = [0, 1, 2, 7];

@@ -24,8 +24,11 @@ export interface DiskChangeTrackerDeps {
 
 export interface FileAccessDeps<Tracker = unknown> {
   isAutomationLaunch: boolean;
-  /** The library's root folder; empty when there is none. */
-  libraryRoot: string;
+  /**
+   * The library's root folder; empty when there is none. Asking the system for it can run a
+   * program: given as a function, it is asked once, when a check first needs it.
+   */
+  libraryRoot: string | (() => string);
   getMainWindow: () => unknown;
   showMessageBox: ShowMessageBox;
   format: FormatMessage;
@@ -99,8 +102,12 @@ export function createReadablePathRegistry(): ReadablePathRegistry {
     return canonical !== undefined && folderGrants.has(canonical);
   }
 
+  let libraryRoot: string | undefined;
   async function libraryFolder(): Promise<string[]> {
-    const root = deps?.libraryRoot.trim() ?? '';
+    if (!deps) return [];
+    const given = deps.libraryRoot;
+    libraryRoot ??= (typeof given === 'function' ? given() : given).trim();
+    const root = libraryRoot;
     if (root === '') return [];
     return await canonicalPath(root).then((real) => [real], () => []);
   }
@@ -167,6 +174,7 @@ export function createReadablePathRegistry(): ReadablePathRegistry {
 
   function configureFileAccess<Tracker>(given: FileAccessDeps<Tracker>): Tracker | undefined {
     deps = given;
+    libraryRoot = undefined;
     return given.createDiskChangeTracker?.({
       canonicalPath: (filePath) => canonicalPath(filePath).catch(() => path.resolve(filePath)),
       fileStatus: async (filePath) => {

@@ -10,6 +10,15 @@ import { startBrowserBeforeApplication } from './early-browser.js';
 import { launchArgumentKind, programArguments } from './launch-file-router.js';
 // the engine's start-up alone, not its door: the launch code stays small
 import { forkEngineProcessesEarly } from '../pdf-engine/engine-process-start.js';
+import { applicationScriptFiles, runApplicationScript, type ApplicationScriptBuild } from './application-script.js';
+import { launchModules } from './launch-modules.js';
+
+type DesktopApplicationModule = typeof import('../app/desktop-application.js');
+
+/** Set by the build, which writes the application as a script beside this bundle; unbuilt, undefined. */
+declare const VELLIRA_APPLICATION_SCRIPT: ApplicationScriptBuild | undefined;
+/** Once the first page is long up, the code compiled so far is cached for the next start. */
+const CODE_CACHE_AFTER_MS = 5000;
 
 const entryScript = fileURLToPath(import.meta.url);
 
@@ -28,15 +37,29 @@ if (process.argv.includes(MCP_STDIO_FLAG)) {
   if (launch.shouldLoadGui) {
     // The browser's start and the loading of the application's code take about as long each:
     // run them side by side. A second start never gets here, so it loads none of that code.
-    if (!launch.isAutomation) startBrowserBeforeApplication();
     // The bundle sits at <bundleRoot>/main/launch/main.js.
     const bundleRoot = path.resolve(path.dirname(entryScript), '..', '..');
+    if (!launch.isAutomation) {
+      startBrowserBeforeApplication(path.join(bundleRoot, 'renderer'));
+      // the browser's spawn follows its page server's listen, a tick away: let it go first, since
+      // the window waits for the browser's answer and nothing below waits for the engine processes
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     // A file to show: the engine processes that draw it load their WebAssembly beside the browser too.
     const startedEngineProcesses =
       !launch.isAutomation && programArguments(process.argv).some((argument) => launchArgumentKind(argument) === 'pdf')
         ? forkEngineProcessesEarly({ workerScriptPath: path.join(bundleRoot, 'workers', 'pdf-engine-worker.js'), bridgeRoot: process.env.VELLIRA_PDFIUM_BRIDGE_ROOT ?? '' })
         : undefined;
-    const { runDesktopApplication } = await import('../app/desktop-application.js');
+    const { runDesktopApplication } = typeof VELLIRA_APPLICATION_SCRIPT === 'undefined' ? await import('../app/desktop-application.js') : await loadApplicationScript(VELLIRA_APPLICATION_SCRIPT);
     runDesktopApplication({ launch, argv: process.argv, bundleRoot, ...(startedEngineProcesses ? { startedEngineProcesses } : {}) });
+    // The first use of the locale data takes some 10 ms, and the main window's creation is where it
+    // comes first: taken here, it falls in the wait for the browser's answer.
+    setImmediate(() => new Intl.DateTimeFormat().resolvedOptions());
   }
+}
+
+async function loadApplicationScript(build: ApplicationScriptBuild): Promise<DesktopApplicationModule> {
+  const loaded = await runApplicationScript<DesktopApplicationModule>(applicationScriptFiles(path.dirname(entryScript), build), build, launchModules, (specifier) => import(specifier));
+  if (loaded.cache !== 'used') setTimeout(() => loaded.saveCodeCache(), CODE_CACHE_AFTER_MS).unref();
+  return loaded.exports;
 }
