@@ -26,6 +26,8 @@ import { ExportDocument } from '../apps/desktop/src/pdf-runtime/export/index.js'
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { benchSize, report, reportAlone, reportFloor, timeCommand, timeJob } from './harness.js';
 
+// the save's date, fixed so that the save from memory and the one from the file give the same bytes
+const SAVE_DATE = new Date('2030-01-01T00:00:00Z');
 const NO_MARKUPS = 'rewrites the file, builds no markups, appearances or workspace';
 
 const PAGES = benchSize(300, 2);
@@ -71,7 +73,7 @@ try {
 
   let saved: Uint8Array = new Uint8Array();
   const incremental = await timeJob(async () => {
-    saved = await writeNativeAnnotations(source, list, workspace);
+    saved = await writeNativeAnnotations(source, list, workspace, { metadataDate: SAVE_DATE });
   }, 2);
   const qpdfRewrite = timeCommand('qpdf', [input, path.join(folder, 'q1.pdf')], 2);
   report('(a) full save, incremental update', incremental, 'qpdf in out', qpdfRewrite, undefined, 2, { ratio: 3 });
@@ -80,7 +82,7 @@ try {
   const output = path.join(folder, 'out.pdf');
   const fromFile = await timeJob(async () => {
     const read = readFileSync(input);
-    writeFileSync(output, await writeNativeAnnotations(new Uint8Array(read.buffer, read.byteOffset, read.length), list, workspace));
+    writeFileSync(output, await writeNativeAnnotations(new Uint8Array(read.buffer, read.byteOffset, read.length), list, workspace, { metadataDate: SAVE_DATE }));
   }, 2);
   const sameBytes = readFileSync(output).equals(Buffer.from(saved.buffer, saved.byteOffset, saved.length));
   report('(a) read in.pdf, save, write out.pdf', fromFile, 'qpdf in out', qpdfRewrite, sameBytes ? 'the same bytes as (a)' : 'DIFFERENT bytes from (a)', 2, { ratio: 3 });
