@@ -3,9 +3,11 @@
 // a workspace of several megabytes. (a) writeNativeAnnotations as an incremental update beside
 // `qpdf in.pdf out.pdf`, with the update's share of the source; (b) with compaction beside
 // `qpdf --object-streams=preserve`; (c) the largest main-loop delay during a save; and the
-// shares spent on the workspace carriers and on reading the workspace back.
+// shares spent on the workspace carriers and on reading the workspace back. Both qpdf runs
+// rewrite the file without a markup to build, so each is also printed as a floor; beside (a),
+// ours also reads in.pdf from disk and writes its output file, as `qpdf in out` does.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -23,6 +25,10 @@ import { writeWorkspacePieceInfo } from '../apps/desktop/src/pdf-runtime/annotat
 import { ExportDocument } from '../apps/desktop/src/pdf-runtime/export/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { benchSize, report, reportAlone, reportFloor, timeCommand, timeJob } from './harness.js';
+
+// the save's date, fixed so that the save from memory and the one from the file give the same bytes
+const SAVE_DATE = new Date('2030-01-01T00:00:00Z');
+const NO_MARKUPS = 'rewrites the file, builds no markups, appearances or workspace';
 
 const PAGES = benchSize(300, 2);
 const MARKUP_PAGES = benchSize(50);
@@ -67,16 +73,28 @@ try {
 
   let saved: Uint8Array = new Uint8Array();
   const incremental = await timeJob(async () => {
-    saved = await writeNativeAnnotations(source, list, workspace);
+    saved = await writeNativeAnnotations(source, list, workspace, { metadataDate: SAVE_DATE });
   }, 2);
-  report('(a) full save, incremental update', incremental, 'qpdf in out', timeCommand('qpdf', [input, path.join(folder, 'q1.pdf')], 2));
+  const qpdfRewrite = timeCommand('qpdf', [input, path.join(folder, 'q1.pdf')], 2);
+  report('(a) full save, incremental update', incremental, 'qpdf in out', qpdfRewrite, undefined, 2, { ratio: 3 });
+  reportFloor('    (a) beside qpdf in out as a floor', incremental, `qpdf in out (${NO_MARKUPS})`, qpdfRewrite);
+  // the same save from the file on disk to a file on disk, as the peer works
+  const output = path.join(folder, 'out.pdf');
+  const fromFile = await timeJob(async () => {
+    const read = readFileSync(input);
+    writeFileSync(output, await writeNativeAnnotations(new Uint8Array(read.buffer, read.byteOffset, read.length), list, workspace, { metadataDate: SAVE_DATE }));
+  }, 2);
+  const sameBytes = readFileSync(output).equals(Buffer.from(saved.buffer, saved.byteOffset, saved.length));
+  report('(a) read in.pdf, save, write out.pdf', fromFile, 'qpdf in out', qpdfRewrite, sameBytes ? 'the same bytes as (a)' : 'DIFFERENT bytes from (a)', 2, { ratio: 3 });
   reportAlone('    update size', `${sizeText(saved.length - source.length)} (${(((saved.length - source.length) / source.length) * 100).toFixed(1)} % of the source; target < 10 %)`);
 
   let compactedBytes: Uint8Array = new Uint8Array();
   const compact = await timeJob(async () => {
     compactedBytes = await writeNativeAnnotations(source, list, workspace, { compactOutput: true });
   }, 2);
-  report('(b) full save, compacted', compact, 'qpdf --object-streams=preserve', timeCommand('qpdf', ['--object-streams=preserve', input, path.join(folder, 'q2.pdf')], 2));
+  const qpdfPreserve = timeCommand('qpdf', ['--object-streams=preserve', input, path.join(folder, 'q2.pdf')], 2);
+  report('(b) full save, compacted', compact, 'qpdf --object-streams=preserve', qpdfPreserve, undefined, 2, { ratio: 2 });
+  reportFloor('    (b) beside qpdf as a floor', compact, `qpdf --object-streams=preserve (${NO_MARKUPS})`, qpdfPreserve);
   // what any compaction must do at least: the identifier hashes the whole written body, and the
   // file is assembled once; the ratio target of (b) cannot lie below this
   const compactionFloor = await timeJob(() => {

@@ -10,7 +10,8 @@
 // readied as the window asks and saved through the save channel (the saver, the safe writer, the
 // save work in the operation utility processes). Beside it, the saver with the save work on the
 // loop as it ran before; the peer is qpdf writing the same file, which has no incremental update
-// of its own, so its whole rewrite is the comparable write.
+// of its own, so its whole rewrite is the comparable write. The append-only save of 500 markups on
+// the set signed once is also timed beside qpdf writing that signed file.
 import { fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -30,6 +31,7 @@ const RUNS = benchRuns(3);
 const PAGES = benchSize(500, 24);
 const MARKUP_PAGES = benchSize(20);
 const MARKUPS = benchSize(200, 17);
+const SIGNED_MARKUPS = benchSize(500, 17);
 const BLUE = '#1030d0';
 
 /** One markup of each kind the update draws, placed in a cell of its page. */
@@ -53,10 +55,10 @@ const KINDS: Array<Partial<WorkspaceAnnotation>> = [
   { tool: 'approvalStamp', label: 'APPROVED', width: 120, height: 40 },
 ];
 
-/** The 200 new markups: every kind once, then rectangles and lines, spread over 20 upright pages. */
-function newMarkups(): WorkspaceAnnotation[] {
+/** The new markups (200 unless told): every kind once, then rectangles and lines, spread over 20 upright pages. */
+function newMarkups(count = MARKUPS): WorkspaceAnnotation[] {
   const markups: WorkspaceAnnotation[] = [];
-  for (let i = 0; i < MARKUPS; i += 1) {
+  for (let i = 0; i < count; i += 1) {
     // every 24th page: the set turns every fourth page, and stamps and counts need an upright one
     const page = (i % MARKUP_PAGES) * 24 + 1;
     const slot = Math.floor(i / MARKUP_PAGES);
@@ -156,6 +158,25 @@ async function signedSaveLoopDelay(dir: string, source: Uint8Array, markups: Wor
   }
 }
 
+/**
+ * The append-only save of 500 markups on the set signed once, beside qpdf writing the same signed
+ * file (qpdf has no incremental update, so its whole rewrite is the comparable write); the signed
+ * bytes must stay as they were.
+ */
+async function signedAppend(dir: string, source: Uint8Array): Promise<void> {
+  const signed = withSignatureRange(source);
+  const signedPath = join(dir, 'signed-500.pdf');
+  writeFileSync(signedPath, signed);
+  const markups = newMarkups(SIGNED_MARKUPS);
+  let out: Uint8Array | undefined;
+  const ours = await timeJob(async () => {
+    out = await update(signed, markups, WORKSPACE_DATE);
+  }, RUNS);
+  const prefixKept = Buffer.from(out!.subarray(0, signed.length)).equals(Buffer.from(signed));
+  const qpdf = timeCommand('qpdf', [signedPath, join(dir, 'qpdf-signed-500.pdf')], RUNS);
+  report(`append-only save of ${SIGNED_MARKUPS} markups, signed set`, ours, 'qpdf in out', qpdf, prefixKept ? 'signed bytes identical' : 'signed bytes DIFFER', 2, { ratio: 1 });
+}
+
 /** One update in this fresh process over the file at `path`, written to `outPath`, answering the peak RSS in MB. */
 async function peakChild(path: string, outPath: string): Promise<void> {
   const read = readFileSync(path);
@@ -216,6 +237,7 @@ async function main(): Promise<void> {
     if (!readFileSync(peakOut).equals(Buffer.from(out!))) throw new Error('the fresh process wrote other bytes than the timed runs');
     const load = loadavg().map((value) => value.toFixed(1)).join(' ');
     reportAlone('peak RSS (fresh process, default heap)', `${peak.toFixed(0)} MB (${(peak / sizeMb).toFixed(2)}× the file; target < 4×; load ${load})`);
+    await signedAppend(dir, big.bytes);
     await signedSaveLoopDelay(dir, big.bytes, markups);
   } finally {
     rmSync(dir, { recursive: true, force: true });

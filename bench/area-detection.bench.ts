@@ -2,8 +2,9 @@
 // 40 rooms with double-line walls 6 pt apart and 36-pt door gaps, plus short 12–40-pt strokes
 // (furniture), at 20,000 and 150,000 segments. Peers in the same run: structuredClone of the
 // engine answer for the index post-processing, the plain bucket scan of gap closing (the form
-// whose cost grows with the square of the local density) on the same line ends, and the plain
-// bucket walk of the wall bands on the same lines.
+// whose cost grows with the square of the local density) on the same line ends, the plain
+// pairwise scan of those ends (every end against every later one) that the gap closing's ratio is
+// judged against, and the plain bucket walk of the wall bands on the same lines.
 import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { detectAreaAtPoint } from '../apps/desktop/src/renderer/markup/area-detection/detect-area-at-point.js';
@@ -12,6 +13,7 @@ import { cachedTierSet, tierParameters } from '../apps/desktop/src/renderer/mark
 import { doubleWallRoom, fillerStrokes, seededRandom } from '../apps/desktop/src/renderer/markup/area-detection/test-floor-plans.js';
 import { contentSegmentsForFloor, detectWallBands, detectWallBandsBucketScan } from '../apps/desktop/src/renderer/markup/area-detection/wall-bands.js';
 import { contentSnapCells, contentSnapIndexFromAnswer, nearestContentSnap, setContentSnapPageSize } from '../apps/desktop/src/renderer/markup/snap/content-snap-index.js';
+import type { SnapLine } from '../apps/desktop/src/renderer/markup/snap/index.js';
 import { benchSize, report, reportAlone, target, timeJob, type Timing } from './harness.js';
 
 const PAGE = { width: 2592, height: 3456 };
@@ -34,6 +36,60 @@ function floorPlan(total: number, seed: number) {
   ]);
   return { rooms, answer: { documentId: 'bench', pageIndex: 0, points, segments, circles: [] } };
 }
+
+/**
+ * Gap closing as the plain pairwise scan does it: every end against every later end, the pairs
+ * that face each other (each end pointing at the other within about 20°, their lines opposed)
+ * kept, shortest first, each end used once. Answers the pairs as "p-q" end positions.
+ */
+function pairwiseGapPairs(segments: readonly SnapLine[], limit: number, minGap = 1): string[] {
+  const count = segments.length * 2;
+  const x = new Float64Array(count);
+  const y = new Float64Array(count);
+  const ox = new Float64Array(count);
+  const oy = new Float64Array(count);
+  segments.forEach((s, i) => {
+    const length = Math.hypot(s.x2 - s.x1, s.y2 - s.y1);
+    const ux = length > 0 ? (s.x2 - s.x1) / length : 0;
+    const uy = length > 0 ? (s.y2 - s.y1) / length : 0;
+    x[2 * i] = s.x1;
+    y[2 * i] = s.y1;
+    ox[2 * i] = -ux;
+    oy[2 * i] = -uy;
+    x[2 * i + 1] = s.x2;
+    y[2 * i + 1] = s.y2;
+    ox[2 * i + 1] = ux;
+    oy[2 * i + 1] = uy;
+  });
+  const found: Array<{ p: number; q: number; t: number }> = [];
+  const limitSquared = limit * limit;
+  for (let p = 0; p < count; p += 1) {
+    for (let q = p + 1; q < count; q += 1) {
+      const dx = x[q] - x[p];
+      const dy = y[q] - y[p];
+      const squared = dx * dx + dy * dy;
+      if (squared > limitSquared) continue;
+      const t = Math.sqrt(squared);
+      if (t < minGap || t === 0) continue;
+      const ux = dx / t;
+      const uy = dy / t;
+      if (ox[p] * ux + oy[p] * uy < 0.94 || -(ox[q] * ux + oy[q] * uy) < 0.94 || !(ox[p] * ox[q] + oy[p] * oy[q] < -0.92)) continue;
+      found.push({ p, q, t });
+    }
+  }
+  found.sort((a, b) => a.t - b.t || a.p - b.p || a.q - b.q);
+  const taken = new Uint8Array(count);
+  const pairs: string[] = [];
+  for (const { p, q } of found) {
+    if (taken[p] || taken[q]) continue;
+    taken[p] = 1;
+    taken[q] = 1;
+    pairs.push(`${p}-${q}`);
+  }
+  return pairs;
+}
+
+const pairKeys = (pairs: ReadonlyArray<{ p: { index: number }; q: { index: number } }>) => pairs.map((pair) => `${Math.min(pair.p.index, pair.q.index)}-${Math.max(pair.p.index, pair.q.index)}`).sort();
 
 function once<T>(job: () => T): { value: T; ms: number } {
   const start = performance.now();
@@ -81,6 +137,12 @@ for (const total of SIZES) {
   const same = JSON.stringify(grid.value) === JSON.stringify(pairwise.value);
   report(`gap closing (${label})`, timing(grid.ms), 'bucket scan', timing(pairwise.ms));
   reportAlone('  pair lists identical', `${same} (${grid.value.length} pairs)`);
+  if (total === SIZES[0]) {
+    const plain = once(() => pairwiseGapPairs(ends, gapLimit));
+    report(`gap closing (${label})`, timing(grid.ms), 'pairwise scan', timing(plain.ms), undefined, 3, { ratio: 0.05 });
+    const samePairs = JSON.stringify(pairKeys(grid.value)) === JSON.stringify([...plain.value].sort());
+    reportAlone('  pairwise pairs identical', `${samePairs} (${plain.value.length} pairs; ${ends.length * 2} ends, ${((ends.length * 2 * (ends.length * 2 - 1)) / 2).toLocaleString('en')} end pairs tested)`);
+  }
 
   // Wall bands of the finest floor (its lines filtered above), beside the plain bucket walk.
   const bands = once(() => detectWallBands(answer.segments, PAGE, floors[0]));

@@ -2,7 +2,8 @@
 // operators and 200,000 path operators: tokenising and collecting the show operations (MB/s),
 // the two scans without a token list (how the operations read content), redacting 20
 // rectangles beside `mutool clean -d` of the same file (decompressing and writing its content
-// again), and editing one word.
+// again) and beside `mutool clean -c -z`, which like ours parses the content, writes it again and
+// deflates it, and editing one word.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,7 +13,7 @@ import { editPdfText } from '../apps/desktop/src/pdf-runtime/operations/edit-tex
 import { redactPdfRegions } from '../apps/desktop/src/pdf-runtime/operations/redaction/index.js';
 import { clearParsedDocumentCache } from '../apps/desktop/src/pdf-runtime/operations/parsed-document-cache.js';
 import { fixturePdf } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
-import { benchSize, report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, target, timeCommand, timeJob } from './harness.js';
 
 const WIDTH = 2592;
 const HEIGHT = 1728;
@@ -53,12 +54,13 @@ try {
   reportAlone('content text', `${megabytes.toFixed(1)} MB, ${TEXT_OPERATORS} text and ${PATH_OPERATORS} path operators`);
 
   const measuring = await timeJob(() => tokenize(content));
-  reportAlone('measuring tokenizer', `${(megabytes / (measuring.medianMs / 1000)).toFixed(1)} MB/s (${measuring.medianMs.toFixed(1)} ms)`);
+  const rate = (timing: { medianMs: number }) => megabytes / (timing.medianMs / 1000);
+  reportAlone('measuring tokenizer', `${rate(measuring).toFixed(1)} MB/s (${measuring.medianMs.toFixed(1)} ms)   ${target('≥ 50 MB/s', rate(measuring) >= 50)}`);
   const noop = () => undefined;
   const scan = await timeJob(() => scanContentTokens(content, { num: noop, name: noop, string: noop, array: noop, op: noop }));
   reportAlone('measuring scan (no token list)', `${(megabytes / (scan.medianMs / 1000)).toFixed(1)} MB/s (${scan.medianMs.toFixed(1)} ms)`);
   const editing = await timeJob(() => tokenizePdfContent(content));
-  reportAlone('editing tokenizer', `${(megabytes / (editing.medianMs / 1000)).toFixed(1)} MB/s (${editing.medianMs.toFixed(1)} ms)`);
+  reportAlone('editing tokenizer', `${rate(editing).toFixed(1)} MB/s (${editing.medianMs.toFixed(1)} ms)   ${target('≥ 50 MB/s', rate(editing) >= 50)}`);
   const editingScan = await timeJob(() => scanPdfContentTokens(content, { string: noop, hex: noop, arrayStart: noop, arrayEnd: noop, word: noop }));
   reportAlone('editing scan (no token list)', `${(megabytes / (editingScan.medianMs / 1000)).toFixed(1)} MB/s (${editingScan.medianMs.toFixed(1)} ms)`);
   const shows = await timeJob(() => collectPdfTextShowOperations(content));
@@ -72,6 +74,8 @@ try {
   }, 3);
   const clean = timeCommand('mutool', ['clean', '-d', input, path.join(dir, 'clean.pdf')], 3);
   report('redact 20 rectangles', redaction, 'mutool clean -d', clean);
+  const cleanAndDeflate = timeCommand('mutool', ['clean', '-c', '-z', input, path.join(dir, 'clean-deflated.pdf')], 3);
+  report('redact 20 rectangles, content deflated', redaction, 'mutool clean -c -z', cleanAndDeflate, undefined, 2, { ratio: 1.5 });
 
   const edit = await timeJob(async () => {
     clearParsedDocumentCache();

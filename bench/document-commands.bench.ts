@@ -21,7 +21,7 @@ import type { PdfOpAnswers } from '../apps/desktop/src/shared/pdf-operations/ind
 import { PdfOpsService, createPdfOpsWorkerThread } from '../apps/desktop/src/main/pdf-operations/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { bundleWorkerScript } from './fixtures/worker-bundle.js';
-import { benchSize, report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, target, timeCommand, timeJob } from './harness.js';
 
 // every page stays at the smoke size: the deleted pages reach page 874
 const PAGES = 1_000;
@@ -107,7 +107,8 @@ try {
   const qpdfScript = Array.from({ length: TURNS }, (_, turn) => `qpdf --rotate=+90:${(turn * 97) % PAGES + 1} ${turn === 0 ? sourceFile : join(folder, `q${turn - 1}.pdf`)} ${join(folder, `q${turn}.pdf`)}`).join(' && ');
   const peer = timeCommand('sh', ['-c', qpdfScript], 3);
   report(`${TURNS} queued turns, ${PAGES} pages, ${(source.byteLength / MB).toFixed(0)} MB`, queued, `qpdf ×${TURNS}`, peer, undefined, 2, { ratio: 1 });
-  reportAlone('  heap + buffers left by the ten turns', `${(growth / MB).toFixed(1)} MB; ten whole copies of the file ${((TURNS * source.byteLength) / MB).toFixed(0)} MB`);
+  // Node's heap and buffers, not the window's: the session and queue run here, as in the window
+  reportAlone('  heap + buffers left by the ten turns', `${(growth / MB).toFixed(1)} MB (${(growth / source.byteLength).toFixed(2)}× the file); ten whole copies of the file ${((TURNS * source.byteLength) / MB).toFixed(0)} MB   ${target('≤ 2× the file', growth <= 2 * source.byteLength)}`);
   await service.destroy();
 } finally {
   rmSync(folder, { recursive: true, force: true });

@@ -105,7 +105,7 @@ try {
     mapped = markups.filter((entry) => entry.markup !== undefined).length;
     counted = markups.filter((entry) => entry.markup?.countSeriesId !== undefined).length;
   }, 3);
-  report('map every dictionary', mapping, 'mutool show -b', timeCommand('mutool', ['show', '-b', input, ...annotationObjects.map(String)], 3));
+  report('map every dictionary', mapping, 'mutool show -b', timeCommand('mutool', ['show', '-b', input, ...annotationObjects.map(String)], 3), undefined, 2, { ratio: 1 });
   reportAlone('    markups / count members', `${mapped} / ${counted} (of ${annotationObjects.length} / ${SERIES * SERIES_SIZE})`);
 
   const sheet = stampSheet();

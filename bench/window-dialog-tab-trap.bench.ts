@@ -3,7 +3,7 @@
 // browser's own focus move), in the same headless window.
 import { performance } from 'node:perf_hooks';
 import { openBenchPage } from './window-bench-page.js';
-import { benchSize } from './harness.js';
+import { benchSize, target } from './harness.js';
 
 const PRESSES = benchSize(1000);
 const page = await openBenchPage({ focus: 'dialogs/dialog-focus.ts' });
@@ -42,4 +42,8 @@ const inside = await page.run<boolean>(`benchSection.contains(document.activeEle
 // the protocol's own round trip dominates a press, so the handler is also timed in the page
 const handler = await page.run<number>(`trapTime`);
 await page.close();
-console.log(`${PRESSES.toLocaleString('en-US')} Tab presses, 2,000 fields (trap)       ours ${trapped.toFixed(1).padStart(8)} ms   browser focus move ${baseline.toFixed(1).padStart(8)} ms   ratio ${(trapped / baseline).toFixed(2)}×   per press ${(trapped / PRESSES).toFixed(3)} ms   handler per press ${(handler / PRESSES).toFixed(3)} ms   focus kept inside: ${inside}`);
+const ratio = trapped / baseline;
+const handlerPerPress = handler / PRESSES;
+console.log(`${PRESSES.toLocaleString('en-US')} Tab presses, 2,000 fields (trap)       ours ${trapped.toFixed(1).padStart(8)} ms   browser focus move ${baseline.toFixed(1).padStart(8)} ms   ratio ${ratio.toFixed(2)}×   per press ${(trapped / PRESSES).toFixed(3)} ms   handler per press ${handlerPerPress.toFixed(3)} ms   focus kept inside: ${inside}`);
+// a press over the protocol costs the browser's own move too, so the 2 ms is the handler's, timed in the page
+console.log(`${''.padEnd(44)} ${target("≤ 3× the browser's move", ratio <= 3)}   ${target('< 2 ms a press (handler, in the page)', handlerPerPress < 2)}`);
