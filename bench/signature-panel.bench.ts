@@ -1,13 +1,14 @@
 // The signatures panel in a headless window: a document signature check whose cache holds (one
 // weak-map lookup, no copy) beside an empty function call; a cold check of a 150 MB document
 // (the copy and crypto.subtle's SHA-256) beside `sha256sum` of the same bytes in a file; and 32
-// signature cards drawn into the panel.
+// signature cards drawn into the panel (the drawing's page code is bench/window-pages/signature-cards.ts).
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import path, { join } from 'node:path';
 import { benchRuns, benchSize, report, reportAlone, timeCommand, type Timing } from './harness.js';
-import { openBenchPage } from './window-bench-page.js';
+import { openBenchPage, windowPages } from './window-bench-page.js';
+import type { SignatureCardsDrawn } from './window-pages/signature-cards.js';
 
 const BYTES = benchSize(150 * 1024 * 1024);
 const RUNS = benchRuns(5);
@@ -26,7 +27,7 @@ const timing = (samples: number[]): Timing => {
 };
 
 const dir = mkdtempSync(join(tmpdir(), 'vellira-signature-panel-bench-'));
-const page = await openBenchPage({ signatures: 'signatures/index.ts' });
+const page = await openBenchPage({ signatures: 'signatures/index.ts', cards: path.join(windowPages, 'signature-cards.ts') });
 try {
   const file = join(dir, 'document.pdf');
   const bytes = fill(BYTES);
@@ -84,22 +85,7 @@ try {
     `ours ${micro(hit.hit).padStart(9)}   empty function ${micro(hit.empty)}   ratio ${(hit.hit / Math.max(hit.empty, 1e-9)).toFixed(1)}×   check: ${hit.copies === 0 ? 'no copy, no digest' : `FAILED: ${hit.copies} digests`}`,
   );
 
-  const cards = await page.run<{ ms: number; shown: number }>(`(() => {
-    const content = document.createElement('div');
-    document.body.append(content);
-    const annotations = Array.from({ length: ${CARDS} }, (_, i) => ({ id: 'field-' + i, tool: 'signature', page: 1 + (i % 4) }));
-    const state = { annotations, workspace: { signatures: annotations.map((field) => ({ ...window.record('Sig ' + field.id), annotationId: field.id })) } };
-    const deps = { recheck() {}, manage() {}, goToAnnotation() {}, canSign: () => false, sign() {}, canClear: () => true, canDeleteField: () => false, clear() {}, deleteField() {} };
-    const samples = [];
-    for (let run = 0; run <= ${RUNS}; run += 1) {
-      const start = performance.now();
-      bench.signatures.renderSignatureList(content, state, deps);
-      content.getBoundingClientRect();
-      if (run > 0 || ${RUNS} === 1) samples.push(performance.now() - start);
-    }
-    samples.sort((a, b) => a - b);
-    return { ms: samples[Math.floor(samples.length / 2)], shown: content.querySelectorAll('.signature-sidebar-card').length };
-  })()`);
+  const cards = await page.run<SignatureCardsDrawn>(`bench.cards.drawSignatureCards(${CARDS}, ${RUNS}, window.record)`);
   reportAlone(`${CARDS} signature cards drawn and laid out`, `${cards.ms.toFixed(1)} ms (target ≤ 20 ms)   check: ${cards.shown === CARDS ? `${CARDS} cards` : `FAILED: ${cards.shown} cards`}`);
 } finally {
   await page.close();
