@@ -1,5 +1,7 @@
 // The OCR run over a scanned 10-page document against tesseract in the same run: (a) tesseract
-// directly on the 10 page images, summed, and (b) tesseract's own searchable PDF of each page.
+// directly on the 10 page images, summed, (b) tesseract's own searchable PDF of each page, and
+// (c) tesseract on the tiles ours reads each page in (cut with sharp, one call per page on a list
+// of its tiles, as ours makes one engine call per large page).
 // Each page is one 2550 × 3300 image of a text schedule at 300 dpi with no text of its own; the
 // page images handed over are those PNGs, whole-page. The word recall is the share of the words
 // pdftotext reads from (b) that it also reads from our output. Last, the text-layer step alone
@@ -17,6 +19,7 @@ import { loadExportDocument } from '../apps/desktop/src/pdf-runtime/operations/o
 import { ocrToolsReason, schedulePage, toolAvailable } from '../apps/desktop/src/pdf-runtime/ocr/test-fixtures/ocr-images.js';
 import { scannedPdf } from '../apps/desktop/src/pdf-runtime/ocr/test-fixtures/scanned-pdf.js';
 import { benchSize, report, reportAlone, type Timing } from './harness.js';
+import { cutPeerTiles, type PeerTiles } from './ocr-tile-peer.js';
 
 const PAGES = benchSize(10);
 const once = (ms: number): Timing => ({ medianMs: ms, minMs: ms, runs: 1 });
@@ -73,6 +76,14 @@ async function scannedDocument(folder: string): Promise<void> {
   });
   report(`OCR of ${PAGES} scanned pages`, ours, 'tesseract tsv', direct, undefined, 2, { ratio: 1.5 });
   report(`OCR of ${PAGES} scanned pages`, ours, 'tesseract pdf', ownPdf, undefined, 2, { ratio: 1.4 });
+  const pageTiles: PeerTiles[] = [];
+  for (const [i, png] of pngs.entries()) pageTiles.push(await cutPeerTiles(png, folder, `scan-${i + 1}`));
+  const onTiles = timed(() => {
+    for (const tiles of pageTiles) spawnSync('tesseract', [tiles.listFile, 'stdout', '--dpi', '300', '-l', 'eng', 'tsv'], { env, stdio: 'ignore' });
+  });
+  const tileCount = pageTiles.reduce((sum, tiles) => sum + tiles.paths.length, 0);
+  const tilesCheck = pageTiles.every((tiles) => tiles.sameAsOurs) ? 'tiles hold the same pixels as ours' : 'tiles DIFFER from ours';
+  report(`  the same ${tileCount} tiles, a call per page`, ours, 'tesseract tsv tiles', onTiles, tilesCheck);
   const reference = peerPdfs.flatMap((file) => words(`${file}.pdf`));
   reportAlone('  word recall against tesseract pdf', `${recall(reference, words(ourPdf)).toFixed(3)} of ${reference.length} words (target 0.95)`);
   reportAlone('  text layers', `${result.textLayerCount} of ${result.processedPageCount} pages`);

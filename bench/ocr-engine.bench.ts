@@ -2,7 +2,9 @@
 // 12 schedule crops in one call, a 2550 × 3300 page in tiles, and 16 weak table rows. A
 // generated schedule PDF (30 rows of tags, dimensions and text) rendered by pdftoppm at 300 dpi
 // gives the page; the crops and the table come from the same renderer. The tiles hold about 2.3
-// times the page's pixels (four 2200-pixel tiles over 2550 × 3300), which bounds that ratio.
+// times the page's pixels (four 2200-pixel tiles over 2550 × 3300), which bounds that ratio; so
+// the page is also set beside tesseract on those very tiles (cut with sharp, in one list file as
+// ours hands them over in one call).
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +14,7 @@ import type { OcrImageEntry, OcrPageText } from '../apps/desktop/src/shared/ocr/
 import { platformOcrEngine, recognizeImagePagesForPlatform, recognizeLargeImageByTiles, refineSparseTableRows, type OcrEngine } from '../apps/desktop/src/pdf-runtime/ocr/index.js';
 import { drawnPng, ocrToolsReason, schedulePage, scheduleTag } from '../apps/desktop/src/pdf-runtime/ocr/test-fixtures/ocr-images.js';
 import { SMOKE, benchRuns, report, reportAlone, type Timing } from './harness.js';
+import { cutPeerTiles } from './ocr-tile-peer.js';
 
 const RUNS = benchRuns(3);
 
@@ -77,6 +80,11 @@ async function main(): Promise<void> {
     const tiles = await timeAsync(async () => (tiled = await recognizeLargeImageByTiles({ pageIndex: 0, path: page }, folder, 'fast')));
     report('2550 × 3300 page in 2 × 2 tiles', tiles, 'tesseract page', directPage.timing, undefined, 2, { ratio: 1.6 });
     reportAlone('  words (ours / tesseract)', `${ourWords([tiled]).length} / ${directPage.words.length}`);
+    const peerTiles = await cutPeerTiles(page, folder, 'page');
+    const directTiles = directWords(peerTiles.listFile, '3');
+    const tilesCheck = peerTiles.sameAsOurs ? 'tiles hold the same pixels as ours' : 'tiles DIFFER from ours';
+    report(`  the same ${peerTiles.paths.length} tiles in one call`, tiles, 'tesseract tiles', directTiles.timing, tilesCheck);
+    reportAlone('  words (ours merged / in the tiles)', `${ourWords([tiled]).length} / ${directTiles.words.length}, tile pixels ${peerTiles.pixelShare.toFixed(2)}× the page's`);
 
     // a 30-row table whose first pass lost 16 rows
     const tableSchedule = schedulePage(30, { rowHeight: 30 });
