@@ -45,21 +45,48 @@ export function decodePackedCharGeometry(chars: ArrayBufferView, charCount: numb
   return decoded;
 }
 
-/** Attaches every valid frame of an 11-floats-per-character block to its character. */
+/**
+ * Attaches every valid frame of an 11-floats-per-character block to its character. The characters
+ * of one text object carry the same quad: a character whose quad and object repeat the previous
+ * frame's (to the sign of zero) shares that frame's quad array instead of a copy of its own.
+ */
 export function decodePdfTextObjectFrames(frames: Float64Array, chars: PackedChar[]): void {
+  let last: TextFrame | undefined;
   for (let i = 0; i < chars.length; i += 1) {
-    const v = frames.subarray(i * 11, i * 11 + 11);
-    if (v.length < 11 || !v.every(Number.isFinite) || !Number.isSafeInteger(v[0]) || v[0] <= 0) continue;
-    const q = Array.from(v.subarray(3));
-    if (q.some((n) => Math.abs(n) > 10000000)) continue;
-    const bx = q[2] - q[0];
-    const by = q[3] - q[1];
-    const ux = q[6] - q[0];
-    const uy = q[7] - q[1];
+    const o = i * 11;
+    if (o + 11 > frames.length) continue;
+    let finite = true;
+    for (let k = 0; k < 11; k += 1) {
+      if (!Number.isFinite(frames[o + k])) {
+        finite = false;
+        break;
+      }
+    }
+    const objectId = frames[o];
+    if (!finite || !Number.isSafeInteger(objectId) || objectId <= 0) continue;
+    let huge = false;
+    for (let k = 3; k < 11; k += 1) if (Math.abs(frames[o + k]) > 10000000) huge = true;
+    if (huge) continue;
+    const bx = frames[o + 5] - frames[o + 3];
+    const by = frames[o + 6] - frames[o + 4];
+    const ux = frames[o + 9] - frames[o + 3];
+    const uy = frames[o + 10] - frames[o + 4];
     if (Math.abs(bx * uy - by * ux) < 0.00000001) continue;
     // q2 − q1 must equal U: the quad is a parallelogram.
-    if (Math.hypot(q[4] - q[2] - ux, q[5] - q[3] - uy) > 0.01) continue;
-    chars[i].frame = { objectId: v[0], originX: v[1], originY: v[2], quad: q };
+    if (Math.hypot(frames[o + 7] - frames[o + 5] - ux, frames[o + 8] - frames[o + 6] - uy) > 0.01) continue;
+    let quad: number[] | undefined;
+    if (last && last.objectId === objectId) {
+      quad = last.quad;
+      for (let k = 0; k < 8; k += 1) {
+        if (!Object.is(quad[k], frames[o + 3 + k])) {
+          quad = undefined;
+          break;
+        }
+      }
+    }
+    quad ??= Array.from(frames.subarray(o + 3, o + 11));
+    last = { objectId, originX: frames[o + 1], originY: frames[o + 2], quad };
+    chars[i].frame = last;
   }
 }
 
@@ -109,8 +136,9 @@ function objectRunFor(group: PackedChar[], pageHeight: number): EngineTextRun | 
     end = Math.max(start, Math.min(1, end));
     const corners: Quad = [corner(start, 1), corner(end, 1), corner(start, 0), corner(end, 0)];
     const char = group[i];
+    // the first unit takes the fresh corners, a second unit (past the basic plane) a copy
     for (let unit = 0; unit < unitsOf(char.code); unit += 1) {
-      charQuads.push(corners.map((p) => ({ ...p })) as Quad);
+      charQuads.push(unit === 0 ? corners : (corners.map((p) => ({ ...p })) as Quad));
       charRects.push(charBox(char, pageHeight));
     }
     text += String.fromCodePoint(char.code);
@@ -137,9 +165,17 @@ function objectRunFor(group: PackedChar[], pageHeight: number): EngineTextRun | 
 /** Runs of characters that share a text object frame; `used` marks the characters taken. */
 export function assemblePdfTextObjectRuns(chars: PackedChar[], pageHeight: number, used: boolean[]): EngineTextRun[] {
   const groups = new Map<string, number[]>();
+  // a quad array shared by consecutive frames is joined into its key once
+  let keyedQuad: number[] | undefined;
+  let keyedId = 0;
+  let key = '';
   chars.forEach((char, index) => {
     if (!char.frame || char.code === 10 || char.code === 13 || char.code === 0) return;
-    const key = `${char.frame.objectId}|${char.frame.quad.join(',')}`;
+    if (char.frame.quad !== keyedQuad || char.frame.objectId !== keyedId) {
+      keyedQuad = char.frame.quad;
+      keyedId = char.frame.objectId;
+      key = `${keyedId}|${keyedQuad.join(',')}`;
+    }
     const members = groups.get(key);
     if (members) members.push(index);
     else groups.set(key, [index]);
@@ -225,11 +261,13 @@ export function segmentRuns(chars: PackedChar[], pageHeight: number, order?: Rea
 export function assemblePdfTextRuns(chars: PackedChar[], pageHeight: number): EngineTextRun[] {
   const used = new Array<boolean>(chars.length).fill(false);
   const runs = assemblePdfTextObjectRuns(chars, pageHeight, used);
-  const order = new Map(chars.map((char, index) => [char, index]));
+  // the content order of the characters left to the chains, the only ones asked for it
+  const order = new Map<PackedChar, number>();
   let piece: PackedChar[] = [];
   const pieces: PackedChar[][] = [];
   chars.forEach((char, index) => {
     if (used[index]) return;
+    order.set(char, index);
     if (char.code === 10 || char.code === 13) {
       pieces.push(piece);
       piece = [];
