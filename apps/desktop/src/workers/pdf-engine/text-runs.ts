@@ -280,6 +280,161 @@ export function assemblePdfTextRuns(chars: PackedChar[], pageHeight: number): En
   return runs;
 }
 
+/** Whether the frame at `o` is one `decodePdfTextObjectFrames` attaches. */
+function validFrameAt(frames: Float64Array, o: number): boolean {
+  if (o + 11 > frames.length) return false;
+  for (let k = 0; k < 11; k += 1) if (!Number.isFinite(frames[o + k])) return false;
+  if (!Number.isSafeInteger(frames[o]) || frames[o] <= 0) return false;
+  for (let k = 3; k < 11; k += 1) if (Math.abs(frames[o + k]) > 10000000) return false;
+  const bx = frames[o + 5] - frames[o + 3];
+  const by = frames[o + 6] - frames[o + 4];
+  const ux = frames[o + 9] - frames[o + 3];
+  const uy = frames[o + 10] - frames[o + 4];
+  if (Math.abs(bx * uy - by * ux) < 0.00000001) return false;
+  return Math.hypot(frames[o + 7] - frames[o + 5] - ux, frames[o + 8] - frames[o + 6] - uy) <= 0.01;
+}
+
+/** `objectRunFor` over the members' floats: the same run, without a record per character. */
+function packedObjectRun(values: Float64Array, frames: Float64Array, members: number[], pageHeight: number): EngineTextRun | undefined {
+  const f = members[0] * 11 + 3;
+  const x0 = frames[f];
+  const y0 = frames[f + 1];
+  const bx = frames[f + 2] - x0;
+  const by = frames[f + 3] - y0;
+  const ux = frames[f + 6] - x0;
+  const uy = frames[f + 7] - y0;
+  const cross = bx * uy - by * ux;
+  const count = members.length;
+  const positions = new Float64Array(count);
+  for (let i = 0; i < count; i += 1) {
+    const o = members[i] * 11;
+    const p = ((frames[o + 1] - x0) * uy - (frames[o + 2] - y0) * ux) / cross;
+    if (!Number.isFinite(p) || p < -0.1 || p > 1.1) return undefined;
+    if (i > 0 && p < positions[i - 1] - 0.00001) return undefined;
+    positions[i] = p;
+  }
+  if (count >= 2 && Math.abs(positions[count - 1] - positions[0]) < 0.000001) return undefined;
+  const q4 = frames[f + 4];
+  const q5 = frames[f + 5];
+  const q6 = frames[f + 6];
+  const q7 = frames[f + 7];
+  const corner = (w: number, k: number): Point => {
+    const px = x0 + w * bx;
+    const py = y0 + w * by;
+    const tx = q6 + w * (q4 - q6);
+    const ty = q7 + w * (q5 - q7);
+    return { x: px + k * (tx - px), y: pageHeight - (py + k * (ty - py)) };
+  };
+  const charQuads: Quad[] = [];
+  const charRects: TopLeftRect[] = [];
+  let text = '';
+  let fontSize = 0;
+  for (let i = 0; i < count; i += 1) {
+    const start = i === 0 ? 0 : Math.min(1, Math.max(0, positions[i]));
+    let end = 1;
+    for (let j = i + 1; j < count; j += 1) {
+      if (positions[j] > positions[i] + 0.0000001) {
+        end = positions[j];
+        break;
+      }
+    }
+    end = Math.max(start, Math.min(1, end));
+    const corners: Quad = [corner(start, 1), corner(end, 1), corner(start, 0), corner(end, 0)];
+    const b = members[i] * 6;
+    const code = values[b];
+    const left = values[b + 1];
+    const right = values[b + 2];
+    const bottom = values[b + 3];
+    const top = values[b + 4];
+    for (let unit = 0; unit < unitsOf(code); unit += 1) {
+      charQuads.push(unit === 0 ? corners : (corners.map((p) => ({ ...p })) as Quad));
+      charRects.push({ x: left, y: pageHeight - top, width: Math.max(0, right - left), height: Math.max(0, top - bottom) });
+    }
+    text += String.fromCodePoint(code);
+    if (values[b + 5] > fontSize) fontSize = values[b + 5];
+  }
+  let minX = Infinity;
+  let maxX = -Infinity;
+  let minY = Infinity;
+  let maxY = -Infinity;
+  for (let k = 0; k < 8; k += 2) {
+    minX = Math.min(minX, frames[f + k]);
+    maxX = Math.max(maxX, frames[f + k]);
+    minY = Math.min(minY, frames[f + k + 1]);
+    maxY = Math.max(maxY, frames[f + k + 1]);
+  }
+  const run: EngineTextRun = { text, x: minX, y: pageHeight - maxY, width: maxX - minX, height: maxY - minY, charRects, charQuads };
+  if (fontSize > 0) run.fontSize = fontSize;
+  if (Math.abs(by) > Math.abs(bx)) run.vertical = true;
+  return run;
+}
+
+/**
+ * The runs of a packed block straight from its floats: what `decodePackedCharGeometry`, then
+ * `decodePdfTextObjectFrames` (when `frames` holds 11 floats per character) and
+ * `assemblePdfTextRuns` give, with records made only for the characters left to the chains.
+ */
+export function assemblePackedTextRuns(chars: ArrayBufferView, charCount: number, frames: Float64Array | undefined, pageHeight: number): EngineTextRun[] {
+  const values = float64Values(chars, charCount * 6);
+  for (let i = 0; i < charCount; i += 1) {
+    const code = values[i * 6];
+    if (!Number.isInteger(code) || code < 0 || code > MAX_CODE_POINT) throw new Error(`invalid character code ${code}`);
+  }
+  const used = new Uint8Array(charCount);
+  const runs: EngineTextRun[] = [];
+  if (frames) {
+    const groups = new Map<string, number[]>();
+    // consecutive characters of one object repeat its frame: its key is joined once
+    let keyed = -1;
+    let key = '';
+    for (let i = 0; i < charCount; i += 1) {
+      const code = values[i * 6];
+      if (code === 10 || code === 13 || code === 0 || !validFrameAt(frames, i * 11)) continue;
+      const o = i * 11;
+      let same = keyed >= 0 && frames[o] === frames[keyed];
+      for (let k = 3; same && k < 11; k += 1) same = Object.is(frames[o + k], frames[keyed + k]);
+      if (!same) key = `${frames[o]}|${Array.from(frames.subarray(o + 3, o + 11)).join(',')}`;
+      keyed = o;
+      const members = groups.get(key);
+      if (members) members.push(i);
+      else groups.set(key, [i]);
+    }
+    for (const members of groups.values()) {
+      const run = packedObjectRun(values, frames, members, pageHeight);
+      if (!run) continue;
+      run.contentOrder = members[0];
+      for (const i of members) used[i] = 1;
+      runs.push(run);
+    }
+  }
+  const order = new Map<PackedChar, number>();
+  let piece: PackedChar[] = [];
+  const pieces: PackedChar[][] = [];
+  for (let i = 0; i < charCount; i += 1) {
+    if (used[i]) continue;
+    const b = i * 6;
+    const char: PackedChar = { code: values[b], left: values[b + 1], right: values[b + 2], bottom: values[b + 3], top: values[b + 4], fontSize: values[b + 5] };
+    order.set(char, i);
+    if (char.code === 10 || char.code === 13) {
+      pieces.push(piece);
+      piece = [];
+    } else {
+      piece.push(char);
+    }
+  }
+  pieces.push(piece);
+  for (const part of pieces) runs.push(...segmentRuns(part, pageHeight, order));
+  return runs;
+}
+
+/** The characters of a packed block with a code of 1 or more, as one string. */
+export function packedCharText(chars: ArrayBufferView, charCount: number): string {
+  const values = float64Values(chars, charCount * 6);
+  let text = '';
+  for (let i = 0; i < charCount; i += 1) if (values[i * 6] >= 1) text += String.fromCodePoint(values[i * 6]);
+  return text;
+}
+
 /** Runs in the order a reader meets them on the page as displayed. */
 export function sortPdfTextRunsForReadingOrder(runs: EngineTextRun[], pageWidth: number, pageHeight: number, rotationDegrees: number): EngineTextRun[] {
   if (runs.length < 2) return runs;

@@ -5,12 +5,10 @@
 import type { EnginePageText, EnginePageTexts, EngineTextPage, EngineTextRun } from '../../shared/pdf-engine/engine-protocol.js';
 import type { PackedTextResult, VelliraPdfiumTileBridge } from '../pdfium/bridge-types.js';
 import {
-  assemblePdfTextRuns,
+  assemblePackedTextRuns,
   coalescedPdfTextRuns,
-  decodePackedCharGeometry,
-  decodePdfTextObjectFrames,
+  packedCharText,
   sortPdfTextRunsForReadingOrder,
-  type PackedChar,
   type TextRecord,
 } from './text-runs.js';
 import { ensureClippedTextDocument, pageIndexIn, requireDocument, topLeftRect, withPage } from './worker-documents.js';
@@ -27,23 +25,20 @@ export interface FastTextRequest {
 }
 
 /** The runs of a packed text block in reading order. */
-function runsOfPackedText(packed: PackedTextResult, pageSize: { width: number; height: number }, rotationDegrees: number): { chars: PackedChar[]; runs: EngineTextRun[] } {
+function runsOfPackedText(packed: PackedTextResult, pageSize: { width: number; height: number }, rotationDegrees: number): EngineTextRun[] {
   const charCount = packed.charCount;
-  const chars = decodePackedCharGeometry(packed.chars, charCount);
   const frames = packed.charFrames;
+  let aligned: Float64Array | undefined;
   if (frames && frames.byteLength === charCount * 11 * 8) {
     // a block the bridge made is already aligned floats; only a view into other bytes is copied
     const view: ArrayBufferView = frames;
-    let aligned: Float64Array;
     if (view instanceof Float64Array) aligned = view;
     else {
       aligned = new Float64Array(charCount * 11);
       new Uint8Array(aligned.buffer).set(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
     }
-    decodePdfTextObjectFrames(aligned, chars);
   }
-  const runs = sortPdfTextRunsForReadingOrder(assemblePdfTextRuns(chars, pageSize.height), pageSize.width, pageSize.height, rotationDegrees);
-  return { chars, runs };
+  return sortPdfTextRunsForReadingOrder(assemblePackedTextRuns(packed.chars, charCount, aligned, pageSize.height), pageSize.width, pageSize.height, rotationDegrees);
 }
 
 export async function fastTextPageViaTileBridge(request: FastTextRequest): Promise<{ normalizedText: string; runs: EngineTextRun[] } | undefined> {
@@ -51,10 +46,8 @@ export async function fastTextPageViaTileBridge(request: FastTextRequest): Promi
   if (!bridge?.getPageText || !(await request.ensureDocument())) return undefined;
   try {
     const packed = bridge.getPageText({ documentId: request.documentId, pageIndex: request.pageIndex });
-    const { chars, runs } = runsOfPackedText(packed, request.pageSize, request.rotationDegrees);
-    let normalizedText = '';
-    for (const char of chars) if (char.code >= 1) normalizedText += String.fromCodePoint(char.code);
-    return { normalizedText, runs };
+    const runs = runsOfPackedText(packed, request.pageSize, request.rotationDegrees);
+    return { normalizedText: packedCharText(packed.chars, packed.charCount), runs };
   } catch (error) {
     request.log(`PDFium text bridge getPageText failed for page ${request.pageIndex + 1}; falling back to the object loop. ${errorMessage(error)}`);
     return undefined;
@@ -74,7 +67,7 @@ async function wholeTextPageViaTileBridge(context: WorkerContext, documentId: st
     const packed = bridge.getPageText({ documentId, pageIndex }, { wholePage: true });
     if (typeof packed.text !== 'string' || !packed.page) return undefined;
     const { width, height, rotation } = packed.page;
-    const { runs } = runsOfPackedText(packed, { width, height }, rotation);
+    const runs = runsOfPackedText(packed, { width, height }, rotation);
     return { documentId, pageIndex, width, height, normalizedText: packed.text, runs };
   } catch (error) {
     context.deps.log(`PDFium text bridge getPageText failed for page ${pageIndex + 1}; falling back to the object loop. ${errorMessage(error)}`);

@@ -177,11 +177,14 @@ export function nativePackedPageText(runtime: PdfiumRuntime, page: number, withT
     runtime.withScratch(64, (scratch) => {
       const at = scratch >> 3;
       const quadAt = (scratch + 32) >> 2;
+      // a grown heap detaches the old buffer and empties its views: only then are they fetched again
+      let f64 = runtime.heapF64();
+      const heapF64 = () => (f64.length === 0 ? (f64 = runtime.heapF64()) : f64);
       for (let i = 0; i < charCount; i += 1) {
         const base = i * 6;
         chars[base] = getUnicode(textPage, i);
         if (getCharBox(textPage, i, scratch, scratch + 8, scratch + 16, scratch + 24)) {
-          const f64 = runtime.heapF64();
+          heapF64();
           chars[base + 1] = f64[at];
           chars[base + 2] = f64[at + 1];
           chars[base + 3] = f64[at + 2];
@@ -202,7 +205,7 @@ export function nativePackedPageText(runtime: PdfiumRuntime, page: number, withT
           objectQuads.set(object, quad);
         }
         if (!quad || !getCharOrigin(textPage, i, scratch, scratch + 8)) continue;
-        const f64 = runtime.heapF64();
+        heapF64();
         const frame = i * 11;
         charFrames[frame] = objectId;
         charFrames[frame + 1] = f64[at];
