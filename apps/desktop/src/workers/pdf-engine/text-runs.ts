@@ -294,6 +294,9 @@ function validFrameAt(frames: Float64Array, o: number): boolean {
   return Math.hypot(frames[o + 7] - frames[o + 5] - ux, frames[o + 8] - frames[o + 6] - uy) <= 0.01;
 }
 
+/** The positions of one object run's characters; grown, never shrunk, and reused run after run. */
+let positionScratch = new Float64Array(256);
+
 /** `objectRunFor` over the members' floats: the same run, without a record per character. */
 function packedObjectRun(values: Float64Array, frames: Float64Array, members: number[], pageHeight: number): EngineTextRun | undefined {
   const f = members[0] * 11 + 3;
@@ -305,7 +308,8 @@ function packedObjectRun(values: Float64Array, frames: Float64Array, members: nu
   const uy = frames[f + 7] - y0;
   const cross = bx * uy - by * ux;
   const count = members.length;
-  const positions = new Float64Array(count);
+  if (positionScratch.length < count) positionScratch = new Float64Array(Math.max(count, positionScratch.length * 2));
+  const positions = positionScratch;
   for (let i = 0; i < count; i += 1) {
     const o = members[i] * 11;
     const p = ((frames[o + 1] - x0) * uy - (frames[o + 2] - y0) * ux) / cross;
@@ -318,13 +322,6 @@ function packedObjectRun(values: Float64Array, frames: Float64Array, members: nu
   const q5 = frames[f + 5];
   const q6 = frames[f + 6];
   const q7 = frames[f + 7];
-  const corner = (w: number, k: number): Point => {
-    const px = x0 + w * bx;
-    const py = y0 + w * by;
-    const tx = q6 + w * (q4 - q6);
-    const ty = q7 + w * (q5 - q7);
-    return { x: px + k * (tx - px), y: pageHeight - (py + k * (ty - py)) };
-  };
   const charQuads: Quad[] = [];
   const charRects: TopLeftRect[] = [];
   let text = '';
@@ -339,7 +336,21 @@ function packedObjectRun(values: Float64Array, frames: Float64Array, members: nu
       }
     }
     end = Math.max(start, Math.min(1, end));
-    const corners: Quad = [corner(start, 1), corner(end, 1), corner(start, 0), corner(end, 0)];
+    // objectRunFor's corner(w, k) at the start and end edges, k = 1 (top) and k = 0 (baseline)
+    const spx = x0 + start * bx;
+    const spy = y0 + start * by;
+    const stx = q6 + start * (q4 - q6);
+    const sty = q7 + start * (q5 - q7);
+    const epx = x0 + end * bx;
+    const epy = y0 + end * by;
+    const etx = q6 + end * (q4 - q6);
+    const ety = q7 + end * (q5 - q7);
+    const corners: Quad = [
+      { x: spx + (stx - spx), y: pageHeight - (spy + (sty - spy)) },
+      { x: epx + (etx - epx), y: pageHeight - (epy + (ety - epy)) },
+      { x: spx + 0 * (stx - spx), y: pageHeight - (spy + 0 * (sty - spy)) },
+      { x: epx + 0 * (etx - epx), y: pageHeight - (epy + 0 * (ety - epy)) },
+    ];
     const b = members[i] * 6;
     const code = values[b];
     const left = values[b + 1];
@@ -393,7 +404,11 @@ export function assemblePackedTextRuns(chars: ArrayBufferView, charCount: number
       const o = i * 11;
       let same = keyed >= 0 && frames[o] === frames[keyed];
       for (let k = 3; same && k < 11; k += 1) same = Object.is(frames[o + k], frames[keyed + k]);
-      if (!same) key = `${frames[o]}|${Array.from(frames.subarray(o + 3, o + 11)).join(',')}`;
+      if (!same) {
+        // the text `${objectId}|${quad.join(',')}` the frame records are grouped by
+        key = `${frames[o]}|${frames[o + 3]}`;
+        for (let k = 4; k < 11; k += 1) key += `,${frames[o + k]}`;
+      }
       keyed = o;
       const members = groups.get(key);
       if (members) members.push(i);
