@@ -394,27 +394,37 @@ export function assemblePackedTextRuns(chars: ArrayBufferView, charCount: number
   const used = new Uint8Array(charCount);
   const runs: EngineTextRun[] = [];
   if (frames) {
-    const groups = new Map<string, number[]>();
-    // consecutive characters of one object repeat its frame: its key is joined once
-    let keyed = -1;
-    let key = '';
+    // Grouped as the records are, by the text `${objectId}|${quad.join(',')}`: finite numbers have
+    // one text exactly when they are ===, so the frames are compared as numbers, by object id.
+    const byObject = new Map<number, number[][]>();
+    const groups: number[][] = [];
+    let last: number[] | undefined;
+    let lastAt = -1;
+    const sameQuad = (o: number, p: number) => {
+      for (let k = 3; k < 11; k += 1) if (frames[o + k] !== frames[p + k]) return false;
+      return true;
+    };
     for (let i = 0; i < charCount; i += 1) {
       const code = values[i * 6];
       if (code === 10 || code === 13 || code === 0 || !validFrameAt(frames, i * 11)) continue;
       const o = i * 11;
-      let same = keyed >= 0 && frames[o] === frames[keyed];
-      for (let k = 3; same && k < 11; k += 1) same = Object.is(frames[o + k], frames[keyed + k]);
-      if (!same) {
-        // the text `${objectId}|${quad.join(',')}` the frame records are grouped by
-        key = `${frames[o]}|${frames[o + 3]}`;
-        for (let k = 4; k < 11; k += 1) key += `,${frames[o + k]}`;
+      if (last && frames[o] === frames[lastAt] && sameQuad(o, lastAt)) {
+        last.push(i);
+        continue;
       }
-      keyed = o;
-      const members = groups.get(key);
-      if (members) members.push(i);
-      else groups.set(key, [i]);
+      const objectId = frames[o];
+      let list = byObject.get(objectId);
+      if (!list) byObject.set(objectId, (list = []));
+      last = list.find((members) => sameQuad(o, members[0] * 11));
+      if (last) last.push(i);
+      else {
+        last = [i];
+        list.push(last);
+        groups.push(last);
+      }
+      lastAt = last[0] * 11;
     }
-    for (const members of groups.values()) {
+    for (const members of groups) {
       const run = packedObjectRun(values, frames, members, pageHeight);
       if (!run) continue;
       run.contentOrder = members[0];
