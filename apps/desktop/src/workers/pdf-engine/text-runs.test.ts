@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  assemblePackedTextRuns,
   assemblePdfTextRuns,
   coalescedPdfTextRuns,
   decodePackedCharGeometry,
   decodePdfTextObjectFrames,
+  packedCharText,
   segmentRuns,
   sortPdfTextRunsForReadingOrder,
   type PackedChar,
@@ -91,6 +93,68 @@ describe('packed characters and frames', () => {
     const chars = [char(65, 105, 105)];
     decodePdfTextObjectFrames(new Float64Array([7, 100, 100, 100, 100, 140, 100, 150, 110, 100, 110]), chars);
     expect(chars[0].frame).toBeUndefined();
+  });
+});
+
+describe('runs straight from a packed block', () => {
+  /** One packed character: its six floats and its eleven frame floats (NaN for none). */
+  type Packed = { char: number[]; frame: number[] };
+  const NO_FRAME = new Array<number>(11).fill(Number.NaN);
+  const packed = (code: number, x: number, y: number, frame: number[] = NO_FRAME, size = 10): Packed => ({ char: [code, x - 1, x + 1, y - 1, y + 1, size], frame });
+  const block = (list: Packed[]) => ({ chars: new Float64Array(list.flatMap((c) => c.char)), frames: new Float64Array(list.flatMap((c) => c.frame)), count: list.length });
+  const flat = [100, 100, 140, 100, 140, 110, 100, 110];
+  /** A quad turned by `degrees` about (x, y): baseline length `w`, height `h`. */
+  const turned = (x: number, y: number, w: number, h: number, degrees: number) => {
+    const c = Math.cos((degrees * Math.PI) / 180);
+    const s = Math.sin((degrees * Math.PI) / 180);
+    return [x, y, x + w * c, y + w * s, x + w * c - h * s, y + w * s + h * c, x - h * s, y + h * c];
+  };
+  const line = (id: number, quad: number[], text: string, origins: number[], y = 105): Packed[] =>
+    [...text].map((letter, i) => packed(letter.codePointAt(0) as number, origins[i], y, [id, origins[i], quad[1], ...quad]));
+
+  // each block against the records the decoders make and the record-based assembly
+  const cases: Array<[string, Packed[]]> = [
+    ['one object on a level baseline', line(7, flat, 'ABC', [100, 120, 130])],
+    ['two objects, one of them met again after the other', [...line(1, flat, 'AB', [100, 110]), ...line(2, turned(300, 300, 60, 12, 30), 'XY', [300, 320]), ...line(1, flat, 'C', [130])]],
+    ['a turned and a vertical object', [...line(3, turned(50, 50, 80, 10, 45), 'SEE', [50, 60, 70]), ...line(4, turned(500, 50, 40, 10, 90), 'UP', [500, 500])]],
+    ['zeros of either sign in the quad', [...line(5, [0, -0, 40, 0, 40, 10, -0, 10], 'Z0', [0, 20]), ...line(5, [-0, 0, 40, 0, 40, 10, 0, 10], 'Z1', [0, 20])]],
+    ['characters outside the basic plane', line(6, flat, '\u{1F600}B\u{1D400}', [100, 115, 125])],
+    ['breaks, zero codes and characters without a frame', [packed(72, 10, 700), packed(73, 18, 700), packed(10, 0, 0), ...line(8, flat, 'OK', [100, 120]), packed(0, 40, 40, [8, 125, 100, ...flat]), packed(13, 0, 0, [8, 125, 100, ...flat]), packed(74, 10, 600)]],
+    ['a group stepping backwards goes to the chains', line(9, flat, 'BACK', [130, 110, 120, 100])],
+    ['a group at one position goes to the chains', line(10, flat, 'SAME', [120, 120, 120, 120])],
+    [
+      'frames that are refused',
+      [
+        packed(65, 100, 105, [11, 100, 100, 100, 100, 140, 100, 150, 110, 100, 110]),
+        packed(66, 108, 105, [0, 100, 100, ...flat]),
+        packed(67, 116, 105, [1.5, 100, 100, ...flat]),
+        packed(68, 124, 105, [12, 100, 100, 100, 100, 100, 100, 100, 100, 100, 100]),
+        packed(69, 132, 105, [13, 100, 100, 1e8, 100, 140, 100, 140, 110, 100, 110]),
+        packed(70, 140, 105, [14, 100, Number.NaN, ...flat]),
+      ],
+    ],
+    ['no characters', []],
+  ];
+
+  it.each(cases)('%s: the same runs as the per-character records give', (_name, list) => {
+    const { chars, frames, count } = block(list);
+    const records = decodePackedCharGeometry(chars, count);
+    decodePdfTextObjectFrames(frames, records);
+    const expected = assemblePdfTextRuns(records, H);
+    const runs = assemblePackedTextRuns(chars, count, frames, H);
+    expect(runs).toEqual(expected);
+    // toEqual tells -0 from 0; the corners are also fresh objects each
+    const quads = runs.flatMap((run) => run.charQuads ?? []).flat();
+    expect(new Set(quads).size).toBe(quads.length);
+    expect(packedCharText(chars, count)).toBe(records.filter((r) => r.code >= 1).map((r) => String.fromCodePoint(r.code)).join(''));
+  });
+
+  it('reads chains alone without frames, and refuses what the decoder refuses', () => {
+    const { chars, count } = block(line(7, flat, 'AB', [100, 108]));
+    expect(assemblePackedTextRuns(chars, count, undefined, H)).toEqual(assemblePdfTextRuns(decodePackedCharGeometry(chars, count), H));
+    expect(() => assemblePackedTextRuns(new Float64Array([1114112, 0, 1, 0, 1, 1]), 1, undefined, H)).toThrow('invalid character code 1114112');
+    expect(() => assemblePackedTextRuns(new Float64Array([2.5, 0, 1, 0, 1, 1]), 1, undefined, H)).toThrow('invalid character code 2.5');
+    expect(() => assemblePackedTextRuns(new Float64Array(5), 1, undefined, H)).toThrow('shorter than its character count');
   });
 });
 

@@ -45,21 +45,48 @@ export function decodePackedCharGeometry(chars: ArrayBufferView, charCount: numb
   return decoded;
 }
 
-/** Attaches every valid frame of an 11-floats-per-character block to its character. */
+/**
+ * Attaches every valid frame of an 11-floats-per-character block to its character. The characters
+ * of one text object carry the same quad: a character whose quad and object repeat the previous
+ * frame's (to the sign of zero) shares that frame's quad array instead of a copy of its own.
+ */
 export function decodePdfTextObjectFrames(frames: Float64Array, chars: PackedChar[]): void {
+  let last: TextFrame | undefined;
   for (let i = 0; i < chars.length; i += 1) {
-    const v = frames.subarray(i * 11, i * 11 + 11);
-    if (v.length < 11 || !v.every(Number.isFinite) || !Number.isSafeInteger(v[0]) || v[0] <= 0) continue;
-    const q = Array.from(v.subarray(3));
-    if (q.some((n) => Math.abs(n) > 10000000)) continue;
-    const bx = q[2] - q[0];
-    const by = q[3] - q[1];
-    const ux = q[6] - q[0];
-    const uy = q[7] - q[1];
+    const o = i * 11;
+    if (o + 11 > frames.length) continue;
+    let finite = true;
+    for (let k = 0; k < 11; k += 1) {
+      if (!Number.isFinite(frames[o + k])) {
+        finite = false;
+        break;
+      }
+    }
+    const objectId = frames[o];
+    if (!finite || !Number.isSafeInteger(objectId) || objectId <= 0) continue;
+    let huge = false;
+    for (let k = 3; k < 11; k += 1) if (Math.abs(frames[o + k]) > 10000000) huge = true;
+    if (huge) continue;
+    const bx = frames[o + 5] - frames[o + 3];
+    const by = frames[o + 6] - frames[o + 4];
+    const ux = frames[o + 9] - frames[o + 3];
+    const uy = frames[o + 10] - frames[o + 4];
     if (Math.abs(bx * uy - by * ux) < 0.00000001) continue;
     // q2 − q1 must equal U: the quad is a parallelogram.
-    if (Math.hypot(q[4] - q[2] - ux, q[5] - q[3] - uy) > 0.01) continue;
-    chars[i].frame = { objectId: v[0], originX: v[1], originY: v[2], quad: q };
+    if (Math.hypot(frames[o + 7] - frames[o + 5] - ux, frames[o + 8] - frames[o + 6] - uy) > 0.01) continue;
+    let quad: number[] | undefined;
+    if (last && last.objectId === objectId) {
+      quad = last.quad;
+      for (let k = 0; k < 8; k += 1) {
+        if (!Object.is(quad[k], frames[o + 3 + k])) {
+          quad = undefined;
+          break;
+        }
+      }
+    }
+    quad ??= Array.from(frames.subarray(o + 3, o + 11));
+    last = { objectId, originX: frames[o + 1], originY: frames[o + 2], quad };
+    chars[i].frame = last;
   }
 }
 
@@ -109,8 +136,9 @@ function objectRunFor(group: PackedChar[], pageHeight: number): EngineTextRun | 
     end = Math.max(start, Math.min(1, end));
     const corners: Quad = [corner(start, 1), corner(end, 1), corner(start, 0), corner(end, 0)];
     const char = group[i];
+    // the first unit takes the fresh corners, a second unit (past the basic plane) a copy
     for (let unit = 0; unit < unitsOf(char.code); unit += 1) {
-      charQuads.push(corners.map((p) => ({ ...p })) as Quad);
+      charQuads.push(unit === 0 ? corners : (corners.map((p) => ({ ...p })) as Quad));
       charRects.push(charBox(char, pageHeight));
     }
     text += String.fromCodePoint(char.code);
@@ -137,9 +165,17 @@ function objectRunFor(group: PackedChar[], pageHeight: number): EngineTextRun | 
 /** Runs of characters that share a text object frame; `used` marks the characters taken. */
 export function assemblePdfTextObjectRuns(chars: PackedChar[], pageHeight: number, used: boolean[]): EngineTextRun[] {
   const groups = new Map<string, number[]>();
+  // a quad array shared by consecutive frames is joined into its key once
+  let keyedQuad: number[] | undefined;
+  let keyedId = 0;
+  let key = '';
   chars.forEach((char, index) => {
     if (!char.frame || char.code === 10 || char.code === 13 || char.code === 0) return;
-    const key = `${char.frame.objectId}|${char.frame.quad.join(',')}`;
+    if (char.frame.quad !== keyedQuad || char.frame.objectId !== keyedId) {
+      keyedQuad = char.frame.quad;
+      keyedId = char.frame.objectId;
+      key = `${keyedId}|${keyedQuad.join(',')}`;
+    }
     const members = groups.get(key);
     if (members) members.push(index);
     else groups.set(key, [index]);
@@ -225,11 +261,13 @@ export function segmentRuns(chars: PackedChar[], pageHeight: number, order?: Rea
 export function assemblePdfTextRuns(chars: PackedChar[], pageHeight: number): EngineTextRun[] {
   const used = new Array<boolean>(chars.length).fill(false);
   const runs = assemblePdfTextObjectRuns(chars, pageHeight, used);
-  const order = new Map(chars.map((char, index) => [char, index]));
+  // the content order of the characters left to the chains, the only ones asked for it
+  const order = new Map<PackedChar, number>();
   let piece: PackedChar[] = [];
   const pieces: PackedChar[][] = [];
   chars.forEach((char, index) => {
     if (used[index]) return;
+    order.set(char, index);
     if (char.code === 10 || char.code === 13) {
       pieces.push(piece);
       piece = [];
@@ -240,6 +278,186 @@ export function assemblePdfTextRuns(chars: PackedChar[], pageHeight: number): En
   pieces.push(piece);
   for (const part of pieces) runs.push(...segmentRuns(part, pageHeight, order));
   return runs;
+}
+
+/** Whether the frame at `o` is one `decodePdfTextObjectFrames` attaches. */
+function validFrameAt(frames: Float64Array, o: number): boolean {
+  if (o + 11 > frames.length) return false;
+  for (let k = 0; k < 11; k += 1) if (!Number.isFinite(frames[o + k])) return false;
+  if (!Number.isSafeInteger(frames[o]) || frames[o] <= 0) return false;
+  for (let k = 3; k < 11; k += 1) if (Math.abs(frames[o + k]) > 10000000) return false;
+  const bx = frames[o + 5] - frames[o + 3];
+  const by = frames[o + 6] - frames[o + 4];
+  const ux = frames[o + 9] - frames[o + 3];
+  const uy = frames[o + 10] - frames[o + 4];
+  if (Math.abs(bx * uy - by * ux) < 0.00000001) return false;
+  return Math.hypot(frames[o + 7] - frames[o + 5] - ux, frames[o + 8] - frames[o + 6] - uy) <= 0.01;
+}
+
+/** The positions of one object run's characters; grown, never shrunk, and reused run after run. */
+let positionScratch = new Float64Array(256);
+
+/** `objectRunFor` over the members' floats: the same run, without a record per character. */
+function packedObjectRun(values: Float64Array, frames: Float64Array, members: number[], pageHeight: number): EngineTextRun | undefined {
+  const f = members[0] * 11 + 3;
+  const x0 = frames[f];
+  const y0 = frames[f + 1];
+  const bx = frames[f + 2] - x0;
+  const by = frames[f + 3] - y0;
+  const ux = frames[f + 6] - x0;
+  const uy = frames[f + 7] - y0;
+  const cross = bx * uy - by * ux;
+  const count = members.length;
+  if (positionScratch.length < count) positionScratch = new Float64Array(Math.max(count, positionScratch.length * 2));
+  const positions = positionScratch;
+  for (let i = 0; i < count; i += 1) {
+    const o = members[i] * 11;
+    const p = ((frames[o + 1] - x0) * uy - (frames[o + 2] - y0) * ux) / cross;
+    if (!Number.isFinite(p) || p < -0.1 || p > 1.1) return undefined;
+    if (i > 0 && p < positions[i - 1] - 0.00001) return undefined;
+    positions[i] = p;
+  }
+  if (count >= 2 && Math.abs(positions[count - 1] - positions[0]) < 0.000001) return undefined;
+  const q4 = frames[f + 4];
+  const q5 = frames[f + 5];
+  const q6 = frames[f + 6];
+  const q7 = frames[f + 7];
+  const charQuads: Quad[] = [];
+  const charRects: TopLeftRect[] = [];
+  let text = '';
+  let fontSize = 0;
+  for (let i = 0; i < count; i += 1) {
+    const start = i === 0 ? 0 : Math.min(1, Math.max(0, positions[i]));
+    let end = 1;
+    for (let j = i + 1; j < count; j += 1) {
+      if (positions[j] > positions[i] + 0.0000001) {
+        end = positions[j];
+        break;
+      }
+    }
+    end = Math.max(start, Math.min(1, end));
+    // objectRunFor's corner(w, k) at the start and end edges, k = 1 (top) and k = 0 (baseline)
+    const spx = x0 + start * bx;
+    const spy = y0 + start * by;
+    const stx = q6 + start * (q4 - q6);
+    const sty = q7 + start * (q5 - q7);
+    const epx = x0 + end * bx;
+    const epy = y0 + end * by;
+    const etx = q6 + end * (q4 - q6);
+    const ety = q7 + end * (q5 - q7);
+    const corners: Quad = [
+      { x: spx + (stx - spx), y: pageHeight - (spy + (sty - spy)) },
+      { x: epx + (etx - epx), y: pageHeight - (epy + (ety - epy)) },
+      { x: spx + 0 * (stx - spx), y: pageHeight - (spy + 0 * (sty - spy)) },
+      { x: epx + 0 * (etx - epx), y: pageHeight - (epy + 0 * (ety - epy)) },
+    ];
+    const b = members[i] * 6;
+    const code = values[b];
+    const left = values[b + 1];
+    const right = values[b + 2];
+    const bottom = values[b + 3];
+    const top = values[b + 4];
+    for (let unit = 0; unit < unitsOf(code); unit += 1) {
+      charQuads.push(unit === 0 ? corners : (corners.map((p) => ({ ...p })) as Quad));
+      charRects.push({ x: left, y: pageHeight - top, width: Math.max(0, right - left), height: Math.max(0, top - bottom) });
+    }
+    text += String.fromCodePoint(code);
+    if (values[b + 5] > fontSize) fontSize = values[b + 5];
+  }
+  let minX = Infinity;
+  let maxX = -Infinity;
+  let minY = Infinity;
+  let maxY = -Infinity;
+  for (let k = 0; k < 8; k += 2) {
+    minX = Math.min(minX, frames[f + k]);
+    maxX = Math.max(maxX, frames[f + k]);
+    minY = Math.min(minY, frames[f + k + 1]);
+    maxY = Math.max(maxY, frames[f + k + 1]);
+  }
+  const run: EngineTextRun = { text, x: minX, y: pageHeight - maxY, width: maxX - minX, height: maxY - minY, charRects, charQuads };
+  if (fontSize > 0) run.fontSize = fontSize;
+  if (Math.abs(by) > Math.abs(bx)) run.vertical = true;
+  return run;
+}
+
+/**
+ * The runs of a packed block straight from its floats: what `decodePackedCharGeometry`, then
+ * `decodePdfTextObjectFrames` (when `frames` holds 11 floats per character) and
+ * `assemblePdfTextRuns` give, with records made only for the characters left to the chains.
+ */
+export function assemblePackedTextRuns(chars: ArrayBufferView, charCount: number, frames: Float64Array | undefined, pageHeight: number): EngineTextRun[] {
+  const values = float64Values(chars, charCount * 6);
+  for (let i = 0; i < charCount; i += 1) {
+    const code = values[i * 6];
+    if (!Number.isInteger(code) || code < 0 || code > MAX_CODE_POINT) throw new Error(`invalid character code ${code}`);
+  }
+  const used = new Uint8Array(charCount);
+  const runs: EngineTextRun[] = [];
+  if (frames) {
+    // Grouped as the records are, by the text `${objectId}|${quad.join(',')}`: finite numbers have
+    // one text exactly when they are ===, so the frames are compared as numbers, by object id.
+    const byObject = new Map<number, number[][]>();
+    const groups: number[][] = [];
+    let last: number[] | undefined;
+    let lastAt = -1;
+    const sameQuad = (o: number, p: number) => {
+      for (let k = 3; k < 11; k += 1) if (frames[o + k] !== frames[p + k]) return false;
+      return true;
+    };
+    for (let i = 0; i < charCount; i += 1) {
+      const code = values[i * 6];
+      if (code === 10 || code === 13 || code === 0 || !validFrameAt(frames, i * 11)) continue;
+      const o = i * 11;
+      if (last && frames[o] === frames[lastAt] && sameQuad(o, lastAt)) {
+        last.push(i);
+        continue;
+      }
+      const objectId = frames[o];
+      let list = byObject.get(objectId);
+      if (!list) byObject.set(objectId, (list = []));
+      last = list.find((members) => sameQuad(o, members[0] * 11));
+      if (last) last.push(i);
+      else {
+        last = [i];
+        list.push(last);
+        groups.push(last);
+      }
+      lastAt = last[0] * 11;
+    }
+    for (const members of groups) {
+      const run = packedObjectRun(values, frames, members, pageHeight);
+      if (!run) continue;
+      run.contentOrder = members[0];
+      for (const i of members) used[i] = 1;
+      runs.push(run);
+    }
+  }
+  const order = new Map<PackedChar, number>();
+  let piece: PackedChar[] = [];
+  const pieces: PackedChar[][] = [];
+  for (let i = 0; i < charCount; i += 1) {
+    if (used[i]) continue;
+    const b = i * 6;
+    const char: PackedChar = { code: values[b], left: values[b + 1], right: values[b + 2], bottom: values[b + 3], top: values[b + 4], fontSize: values[b + 5] };
+    order.set(char, i);
+    if (char.code === 10 || char.code === 13) {
+      pieces.push(piece);
+      piece = [];
+    } else {
+      piece.push(char);
+    }
+  }
+  pieces.push(piece);
+  for (const part of pieces) runs.push(...segmentRuns(part, pageHeight, order));
+  return runs;
+}
+
+/** The characters of a packed block with a code of 1 or more, as one string. */
+export function packedCharText(chars: ArrayBufferView, charCount: number): string {
+  const values = float64Values(chars, charCount * 6);
+  let text = '';
+  for (let i = 0; i < charCount; i += 1) if (values[i * 6] >= 1) text += String.fromCodePoint(values[i * 6]);
+  return text;
 }
 
 /** Runs in the order a reader meets them on the page as displayed. */

@@ -3,12 +3,11 @@
 // "getPageTexts": the plain text of a batch of pages, for readers that need only the text;
 // "getTilePageTexts": a tile process's share of such a batch, read in its tile bridge.
 import type { EnginePageText, EnginePageTexts, EngineTextPage, EngineTextRun } from '../../shared/pdf-engine/engine-protocol.js';
-import type { VelliraPdfiumTileBridge } from '../pdfium/bridge-types.js';
+import type { PackedTextResult, VelliraPdfiumTileBridge } from '../pdfium/bridge-types.js';
 import {
-  assemblePdfTextRuns,
+  assemblePackedTextRuns,
   coalescedPdfTextRuns,
-  decodePackedCharGeometry,
-  decodePdfTextObjectFrames,
+  packedCharText,
   sortPdfTextRunsForReadingOrder,
   type TextRecord,
 } from './text-runs.js';
@@ -25,42 +24,68 @@ export interface FastTextRequest {
   log: (line: string) => void;
 }
 
+/** The runs of a packed text block in reading order. */
+function runsOfPackedText(packed: PackedTextResult, pageSize: { width: number; height: number }, rotationDegrees: number): EngineTextRun[] {
+  const charCount = packed.charCount;
+  const frames = packed.charFrames;
+  let aligned: Float64Array | undefined;
+  if (frames && frames.byteLength === charCount * 11 * 8) {
+    // a block the bridge made is already aligned floats; only a view into other bytes is copied
+    const view: ArrayBufferView = frames;
+    if (view instanceof Float64Array) aligned = view;
+    else {
+      aligned = new Float64Array(charCount * 11);
+      new Uint8Array(aligned.buffer).set(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
+    }
+  }
+  return sortPdfTextRunsForReadingOrder(assemblePackedTextRuns(packed.chars, charCount, aligned, pageSize.height), pageSize.width, pageSize.height, rotationDegrees);
+}
+
 export async function fastTextPageViaTileBridge(request: FastTextRequest): Promise<{ normalizedText: string; runs: EngineTextRun[] } | undefined> {
   const bridge = request.tileBridge;
   if (!bridge?.getPageText || !(await request.ensureDocument())) return undefined;
   try {
     const packed = bridge.getPageText({ documentId: request.documentId, pageIndex: request.pageIndex });
-    const charCount = packed.charCount;
-    const chars = decodePackedCharGeometry(packed.chars, charCount);
-    const frames = packed.charFrames;
-    if (frames && frames.byteLength === charCount * 11 * 8) {
-      const aligned = new Float64Array(charCount * 11);
-      new Uint8Array(aligned.buffer).set(new Uint8Array(frames.buffer, frames.byteOffset, frames.byteLength));
-      decodePdfTextObjectFrames(aligned, chars);
-    }
-    let normalizedText = '';
-    for (const char of chars) if (char.code >= 1) normalizedText += String.fromCodePoint(char.code);
-    const runs = sortPdfTextRunsForReadingOrder(
-      assemblePdfTextRuns(chars, request.pageSize.height),
-      request.pageSize.width,
-      request.pageSize.height,
-      request.rotationDegrees,
-    );
-    return { normalizedText, runs };
+    const runs = runsOfPackedText(packed, request.pageSize, request.rotationDegrees);
+    return { normalizedText: packedCharText(packed.chars, packed.charCount), runs };
   } catch (error) {
     request.log(`PDFium text bridge getPageText failed for page ${request.pageIndex + 1}; falling back to the object loop. ${errorMessage(error)}`);
     return undefined;
   }
 }
 
+/**
+ * A whole text page from the tile bridge alone: its runs, its plain text and its size, all from
+ * the one page and text page the bridge loads, so the core document loads neither. "unavailable"
+ * when the bridge cannot read the page (the core page then answers alone), nothing when it gives
+ * runs without the whole page.
+ */
+async function wholeTextPageViaTileBridge(context: WorkerContext, documentId: string, pageIndex: number): Promise<EngineTextPage | 'unavailable' | undefined> {
+  const bridge = await getTileAddon(context);
+  if (!bridge?.getPageText || !(await ensureClippedTextDocument(context, documentId))) return 'unavailable';
+  try {
+    const packed = bridge.getPageText({ documentId, pageIndex }, { wholePage: true });
+    if (typeof packed.text !== 'string' || !packed.page) return undefined;
+    const { width, height, rotation } = packed.page;
+    const runs = runsOfPackedText(packed, { width, height }, rotation);
+    return { documentId, pageIndex, width, height, normalizedText: packed.text, runs };
+  } catch (error) {
+    context.deps.log(`PDFium text bridge getPageText failed for page ${pageIndex + 1}; falling back to the object loop. ${errorMessage(error)}`);
+    return 'unavailable';
+  }
+}
+
 export async function getTextPage(context: WorkerContext, payload: { documentId: string; pageIndex: unknown }): Promise<EngineTextPage> {
   const documentId = String(payload.documentId);
   const core = requireDocument(context, documentId);
+  const whole = await wholeTextPageViaTileBridge(context, documentId, pageIndexIn(core, payload.pageIndex));
+  if (whole && whole !== 'unavailable') return whole;
   return withPage(core, payload.pageIndex, async (page) => {
     const pageIndex = payload.pageIndex as number;
     const normalizedText = await page.getText();
     const base = { documentId, pageIndex, width: page.width, height: page.height };
-    const fast = await fastTextPageViaTileBridge({
+    // a bridge without the whole page's text still gives the runs; one that cannot read is not asked again
+    const fast = whole === 'unavailable' ? undefined : await fastTextPageViaTileBridge({
       tileBridge: await getTileAddon(context),
       ensureDocument: () => ensureClippedTextDocument(context, documentId),
       documentId,

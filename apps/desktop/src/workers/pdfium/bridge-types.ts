@@ -74,6 +74,9 @@ export interface PackedTextResult {
   charCount: number;
   chars: Float64Array;
   charFrames?: Float64Array;
+  /** With `wholePage`: the page's plain text (as `pageText` reads it) and its size and rotation. */
+  text?: string;
+  page?: { width: number; height: number; rotation: number };
 }
 
 export interface PageMetadata {
@@ -94,7 +97,7 @@ export interface VelliraPdfiumTileBridge {
   closeAll(): void;
   renderTile(request: TileRenderInput): TileRenderOutput;
   preparePage?(request: PageRef): PreparedPage;
-  getPageText?(request: PageRef): PackedTextResult;
+  getPageText?(request: PageRef, options?: { wholePage?: boolean }): PackedTextResult;
   /** One page's plain text, as the core document's `pageText` reads it; the page cache is left alone. */
   pageText?(request: PageRef): string;
   getPageMetadata?(request: PageRef): PageMetadata;

@@ -123,12 +123,7 @@ export function nativePageText(runtime: PdfiumRuntime, page: number): string {
   const textPage = runtime.call('FPDFText_LoadPage', page);
   if (!textPage) return '';
   try {
-    const count = runtime.call('FPDFText_CountChars', textPage);
-    if (!(count > 0)) return '';
-    return runtime.withScratch((count + 1) * 2, (buffer) => {
-      const written = runtime.call('FPDFText_GetText', textPage, 0, count, buffer);
-      return runtime.readUtf16(buffer, Math.max(0, written) * 2);
-    });
+    return textPageText(runtime, textPage);
   } finally {
     runtime.call('FPDFText_ClosePage', textPage);
   }
@@ -140,53 +135,85 @@ export interface PackedPageText {
   chars: Float64Array;
   /** 11 × charCount floats: text object id, origin x, y, quad x0 y0 … x3 y3 (NaN when unknown). */
   charFrames: Float64Array;
+  /** The page's whole text, as `nativePageText` reads it; only when asked for. */
+  text?: string;
+}
+
+/** The whole text of a loaded text page, as `FPDFText_GetText` gives it. */
+function textPageText(runtime: PdfiumRuntime, textPage: number): string {
+  const count = runtime.call('FPDFText_CountChars', textPage);
+  if (!(count > 0)) return '';
+  return runtime.withScratch((count + 1) * 2, (buffer) => {
+    const written = runtime.call('FPDFText_GetText', textPage, 0, count, buffer);
+    return runtime.readUtf16(buffer, Math.max(0, written) * 2);
+  });
 }
 
 /**
  * Every character's box in one pass. Object ids are the top-level object's list index + 1;
- * a frame is the character's origin and its text object's rotated bounds.
+ * a frame is the character's origin and its text object's rotated bounds. With `withText`, the
+ * page's whole text is read from the same text page, sparing the caller a second text page load.
  */
-export function nativePackedPageText(runtime: PdfiumRuntime, page: number): PackedPageText {
+export function nativePackedPageText(runtime: PdfiumRuntime, page: number, withText = false): PackedPageText {
   const textPage = runtime.call('FPDFText_LoadPage', page);
-  if (!textPage) return { charCount: 0, chars: new Float64Array(0), charFrames: new Float64Array(0) };
+  if (!textPage) return { charCount: 0, chars: new Float64Array(0), charFrames: new Float64Array(0), ...(withText ? { text: '' } : {}) };
   try {
+    const text = withText ? textPageText(runtime, textPage) : undefined;
     const charCount = Math.max(0, runtime.call('FPDFText_CountChars', textPage));
     const chars = new Float64Array(charCount * 6);
     const charFrames = new Float64Array(charCount * 11).fill(Number.NaN);
     const objectIds = new Map<number, number>();
     const objectQuads = new Map<number, number[] | undefined>();
+    const getObject = runtime.fn('FPDFPage_GetObject');
     const objectCount = runtime.call('FPDFPage_CountObjects', page);
-    for (let i = 0; i < objectCount; i += 1) objectIds.set(runtime.call('FPDFPage_GetObject', page, i), i + 1);
+    for (let i = 0; i < objectCount; i += 1) objectIds.set(getObject(page, i), i + 1);
+    // bound once: these run several times per character
+    const getUnicode = runtime.fn('FPDFText_GetUnicode');
+    const getCharBox = runtime.fn('FPDFText_GetCharBox');
+    const getFontSize = runtime.fn('FPDFText_GetFontSize');
+    const getTextObject = runtime.fn('FPDFText_GetTextObject');
+    const getCharOrigin = runtime.fn('FPDFText_GetCharOrigin');
+    const getRotatedBounds = runtime.fn('FPDFPageObj_GetRotatedBounds');
     runtime.withScratch(64, (scratch) => {
+      const at = scratch >> 3;
+      const quadAt = (scratch + 32) >> 2;
+      // a grown heap detaches the old buffer and empties its views: only then are they fetched again
+      let f64 = runtime.heapF64();
+      const heapF64 = () => (f64.length === 0 ? (f64 = runtime.heapF64()) : f64);
       for (let i = 0; i < charCount; i += 1) {
         const base = i * 6;
-        chars[base] = runtime.call('FPDFText_GetUnicode', textPage, i);
-        if (runtime.call('FPDFText_GetCharBox', textPage, i, scratch, scratch + 8, scratch + 16, scratch + 24)) {
-          chars[base + 1] = runtime.readF64(scratch, 0);
-          chars[base + 2] = runtime.readF64(scratch, 1);
-          chars[base + 3] = runtime.readF64(scratch, 2);
-          chars[base + 4] = runtime.readF64(scratch, 3);
+        chars[base] = getUnicode(textPage, i);
+        if (getCharBox(textPage, i, scratch, scratch + 8, scratch + 16, scratch + 24)) {
+          heapF64();
+          chars[base + 1] = f64[at];
+          chars[base + 2] = f64[at + 1];
+          chars[base + 3] = f64[at + 2];
+          chars[base + 4] = f64[at + 3];
         }
-        chars[base + 5] = runtime.call('FPDFText_GetFontSize', textPage, i);
-        const object = runtime.call('FPDFText_GetTextObject', textPage, i);
+        chars[base + 5] = getFontSize(textPage, i);
+        const object = getTextObject(textPage, i);
         const objectId = object ? objectIds.get(object) : undefined;
         if (objectId === undefined) continue;
         let quad = objectQuads.get(object);
         if (!objectQuads.has(object)) {
-          quad = runtime.call('FPDFPageObj_GetRotatedBounds', object, scratch + 32)
-            ? Array.from({ length: 8 }, (_, k) => runtime.readF32(scratch + 32, k))
-            : undefined;
+          if (getRotatedBounds(object, scratch + 32)) {
+            const f32 = runtime.heapF32();
+            quad = Array.from({ length: 8 }, (_, k) => f32[quadAt + k]);
+          } else {
+            quad = undefined;
+          }
           objectQuads.set(object, quad);
         }
-        if (!quad || !runtime.call('FPDFText_GetCharOrigin', textPage, i, scratch, scratch + 8)) continue;
+        if (!quad || !getCharOrigin(textPage, i, scratch, scratch + 8)) continue;
+        heapF64();
         const frame = i * 11;
         charFrames[frame] = objectId;
-        charFrames[frame + 1] = runtime.readF64(scratch, 0);
-        charFrames[frame + 2] = runtime.readF64(scratch, 1);
+        charFrames[frame + 1] = f64[at];
+        charFrames[frame + 2] = f64[at + 1];
         for (let k = 0; k < 8; k += 1) charFrames[frame + 3 + k] = quad[k];
       }
     });
-    return { charCount, chars, charFrames };
+    return { charCount, chars, charFrames, ...(text !== undefined ? { text } : {}) };
   } finally {
     runtime.call('FPDFText_ClosePage', textPage);
   }

@@ -23,6 +23,7 @@ export class PdfiumRuntime {
   private i32 = new Int32Array(0);
 
   private readonly memory: WebAssembly.Memory;
+  private readonly exports: Record<string, unknown>;
   private arena = 0;
   private arenaTop = 0;
 
@@ -30,6 +31,7 @@ export class PdfiumRuntime {
     const exports = Object.getOwnPropertyDescriptor(module, 'wasmExports')?.value as { memory?: unknown } | undefined;
     if (!(exports?.memory instanceof WebAssembly.Memory)) throw new Error('PDFium build does not expose its memory.');
     this.memory = exports.memory;
+    this.exports = exports as Record<string, unknown>;
   }
 
   /**
@@ -54,7 +56,11 @@ export class PdfiumRuntime {
     return typeof Object.getOwnPropertyDescriptor(this.module, `_${name}`)?.value === 'function';
   }
 
-  /** The raw export `_name`, looked up once. */
+  /**
+   * The raw export `_name`, looked up once. The module's `_name` is a checking wrapper (spread
+   * arguments and assertions on every call); the instance's own export it forwards to is taken
+   * when there is one, which the per-character text loops call thousands of times a page.
+   */
   fn(name: string): RawFunction {
     let found = this.functions.get(name);
     if (!found) {
@@ -62,7 +68,8 @@ export class PdfiumRuntime {
       if (!descriptor || typeof descriptor.value !== 'function') {
         throw new Error(`PDFium build lacks ${name}.`);
       }
-      found = descriptor.value as RawFunction;
+      const direct = Object.getOwnPropertyDescriptor(this.exports, name)?.value;
+      found = (typeof direct === 'function' ? direct : descriptor.value) as RawFunction;
       this.functions.set(name, found);
     }
     return found;
@@ -94,6 +101,12 @@ export class PdfiumRuntime {
   heapF32(): Float32Array {
     this.refreshViews();
     return this.f32;
+  }
+
+  /** The heap as 64-bit floats, fetched afresh like `heapU8`; index it by byte address >> 3. */
+  heapF64(): Float64Array {
+    this.refreshViews();
+    return this.f64;
   }
 
   /** The heap as 32-bit integers, fetched afresh like `heapU8`; index it by byte address >> 2. */

@@ -117,6 +117,30 @@ describe('tile bridge', () => {
     expect(frame[8]).toBeGreaterThan(frame[4]);
     bridge.closeAll();
   });
+
+  it('reads the whole page from one text page: the plain text and size the core page reads, the same characters', async () => {
+    const content = '%%MediaBox 0 0 300 200\n%%Rotate 270\n%%Font Helv Helvetica\nBT /Helv 20 Tf 1 0 0 1 50 100 Tm (Caf\\351 A-1) Tj ET\nBT /Helv 9 Tf 0 1 -1 0 250 20 Tm (UP) Tj ET\n';
+    const bytes = mutoolPdf(folder, 'whole', [content, '%%MediaBox 0 0 120 80\n']);
+    const bridge = createTileBridge(runtime);
+    bridge.openDocument('w', bytes.slice());
+    const document = await createCoreBridge(runtime).loadDocument(bytes.slice());
+    for (const pageIndex of [0, 1]) {
+      const whole = bridge.getPageText?.({ documentId: 'w', pageIndex }, { wholePage: true });
+      const plain = bridge.getPageText?.({ documentId: 'w', pageIndex });
+      const corePage = await document.getPage(pageIndex);
+      expect(whole?.text).toBe(await corePage.getText());
+      expect(whole?.text).toBe(bridge.pageText?.({ documentId: 'w', pageIndex }));
+      expect(whole?.page).toEqual({ width: corePage.width, height: corePage.height, rotation: corePage.rotation });
+      expect(whole?.charCount).toBe(plain?.charCount);
+      expect(whole?.chars).toEqual(plain?.chars);
+      expect(whole?.charFrames).toEqual(plain?.charFrames);
+      expect(plain).not.toHaveProperty('text');
+      corePage.close();
+    }
+    expect(bridge.getPageText?.({ documentId: 'w', pageIndex: 0 }, { wholePage: true })).toMatchObject({ text: expect.stringContaining('Café A-1'), page: { width: 300, height: 200, rotation: 270 } });
+    document.destroy();
+    bridge.closeAll();
+  });
 });
 
 describe('widget appearances', () => {

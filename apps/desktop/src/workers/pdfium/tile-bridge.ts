@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import type { PageRef, TileRenderInput, TileRenderOutput, VelliraPdfiumTileBridge } from './bridge-types.js';
 import { NativeDocument } from './native-document.js';
-import { nativePackedPageText, nativePageLabel, nativePageText, renderPageRegion } from './native-page.js';
+import { nativePackedPageText, nativePageLabel, nativePageRotation, nativePageSize, nativePageText, renderPageRegion } from './native-page.js';
 import type { PdfiumRuntime } from './pdfium-runtime.js';
 
 const DEFAULT_PAGE_CACHE_LIMIT = 8;
@@ -119,8 +119,12 @@ export function createTileBridge(runtime: PdfiumRuntime, pageCacheLimit = DEFAUL
       const stats = requireDocument(documentId).native.stats;
       return { pageCacheHit: hit, nativePageLoadMs: loadMs, formSetupMs: 0, fileReadCalls: stats.fileReadCalls, fileReadBytes: stats.fileReadBytes };
     },
-    getPageText({ documentId, pageIndex }: PageRef) {
-      return nativePackedPageText(runtime, loadPage(documentId, pageIndex).page);
+    getPageText({ documentId, pageIndex }: PageRef, options?: { wholePage?: boolean }) {
+      const { page } = loadPage(documentId, pageIndex);
+      if (options?.wholePage !== true) return nativePackedPageText(runtime, page);
+      // what the core page reports, read from this page so the text needs no second page load
+      const { width, height } = nativePageSize(runtime, page);
+      return { ...nativePackedPageText(runtime, page, true), page: { width, height, rotation: nativePageRotation(runtime, page) } };
     },
     pageText({ documentId, pageIndex }: PageRef) {
       // Loaded and closed around the read, never cached: a text batch must not push the
