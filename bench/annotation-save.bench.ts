@@ -6,6 +6,7 @@
 // shares spent on the workspace carriers and on reading the workspace back. Both qpdf runs
 // rewrite the file without a markup to build, so each is also printed as a floor; beside (a),
 // ours also reads in.pdf from disk and writes its output file, as `qpdf in out` does.
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -80,12 +81,17 @@ try {
   reportFloor('    (a) beside qpdf in out as a floor', incremental, `qpdf in out (${NO_MARKUPS})`, qpdfRewrite);
   // the same save from the file on disk to a file on disk, as the peer works
   const output = path.join(folder, 'out.pdf');
+  // both sides write over 100 MB a run: each side's runs start with the disk's write-back done,
+  // and the peer is timed again right after ours, so neither pays for the other's dirty pages
+  spawnSync('sync');
   const fromFile = await timeJob(async () => {
     const read = readFileSync(input);
     writeFileSync(output, await writeNativeAnnotations(new Uint8Array(read.buffer, read.byteOffset, read.length), list, workspace, { metadataDate: SAVE_DATE }));
   }, 2);
   const sameBytes = readFileSync(output).equals(Buffer.from(saved.buffer, saved.byteOffset, saved.length));
-  report('(a) read in.pdf, save, write out.pdf', fromFile, 'qpdf in out', qpdfRewrite, sameBytes ? 'the same bytes as (a)' : 'DIFFERENT bytes from (a)', 2, { ratio: 3 });
+  spawnSync('sync');
+  const qpdfFiles = timeCommand('qpdf', [input, path.join(folder, 'q3.pdf')], 2);
+  report('(a) read in.pdf, save, write out.pdf', fromFile, 'qpdf in out', qpdfFiles, sameBytes ? 'the same bytes as (a)' : 'DIFFERENT bytes from (a)', 2, { ratio: 3 });
   reportAlone('    update size', `${sizeText(saved.length - source.length)} (${(((saved.length - source.length) / source.length) * 100).toFixed(1)} % of the source; target < 10 %)`);
 
   let compactedBytes: Uint8Array = new Uint8Array();
