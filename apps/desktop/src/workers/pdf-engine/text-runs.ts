@@ -263,18 +263,26 @@ export function assemblePdfTextRuns(chars: PackedChar[], pageHeight: number): En
   const runs = assemblePdfTextObjectRuns(chars, pageHeight, used);
   // the content order of the characters left to the chains, the only ones asked for it
   const order = new Map<PackedChar, number>();
+  chars.forEach((char, index) => {
+    if (!used[index]) order.set(char, index);
+  });
+  runs.push(...chainRuns(order, pageHeight));
+  return runs;
+}
+
+/** The runs of the characters no text object took, in content order (`order`), split at line breaks. */
+function chainRuns(order: ReadonlyMap<PackedChar, number>, pageHeight: number): EngineTextRun[] {
+  const runs: EngineTextRun[] = [];
   let piece: PackedChar[] = [];
   const pieces: PackedChar[][] = [];
-  chars.forEach((char, index) => {
-    if (used[index]) return;
-    order.set(char, index);
+  for (const char of order.keys()) {
     if (char.code === 10 || char.code === 13) {
       pieces.push(piece);
       piece = [];
     } else {
       piece.push(char);
     }
-  });
+  }
   pieces.push(piece);
   for (const part of pieces) runs.push(...segmentRuns(part, pageHeight, order));
   return runs;
@@ -433,22 +441,12 @@ export function assemblePackedTextRuns(chars: ArrayBufferView, charCount: number
     }
   }
   const order = new Map<PackedChar, number>();
-  let piece: PackedChar[] = [];
-  const pieces: PackedChar[][] = [];
   for (let i = 0; i < charCount; i += 1) {
     if (used[i]) continue;
     const b = i * 6;
-    const char: PackedChar = { code: values[b], left: values[b + 1], right: values[b + 2], bottom: values[b + 3], top: values[b + 4], fontSize: values[b + 5] };
-    order.set(char, i);
-    if (char.code === 10 || char.code === 13) {
-      pieces.push(piece);
-      piece = [];
-    } else {
-      piece.push(char);
-    }
+    order.set({ code: values[b], left: values[b + 1], right: values[b + 2], bottom: values[b + 3], top: values[b + 4], fontSize: values[b + 5] }, i);
   }
-  pieces.push(piece);
-  for (const part of pieces) runs.push(...segmentRuns(part, pageHeight, order));
+  runs.push(...chainRuns(order, pageHeight));
   return runs;
 }
 
