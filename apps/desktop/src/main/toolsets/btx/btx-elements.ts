@@ -155,6 +155,25 @@ export function hexFieldBytes(hexText: string, maxBytes: number): Uint8Array {
   return bytes;
 }
 
+/** A character past Latin-1: Node's hexadecimal decoder reads only the low byte of such a code. */
+const BEYOND_LATIN1 = /[^\0-\xff]/;
+
+/**
+ * `hexFieldBytes` for bytes that are inflated at once and dropped: the usual field is decoded
+ * natively without a pattern test or a copy, and anything else takes `hexFieldBytes` as it is.
+ * Node's decoder stops at the first pair that is not two hexadecimal digits, so a field that
+ * decodes to half its length in bytes was digits only (the Latin-1 test is instant on the one-byte
+ * text of a usual file).
+ */
+function inflatableFieldBytes(hexText: string, maxBytes: number): Uint8Array {
+  const length = hexText.length;
+  if (length > 0 && length % 2 === 0 && length / 2 <= maxBytes && !BEYOND_LATIN1.test(hexText)) {
+    const bytes = Buffer.from(hexText, 'hex');
+    if (bytes.length * 2 === length) return bytes;
+  }
+  return hexFieldBytes(hexText, maxBytes);
+}
+
 export function createInflationBudget(limits: InflationLimits): InflationBudget {
   let used = 0;
   const left = (): number => {
@@ -170,7 +189,7 @@ export function createInflationBudget(limits: InflationLimits): InflationBudget 
   return {
     inflateField(hexText) {
       const remaining = left();
-      return inflate(hexFieldBytes(hexText, limits.maxCompressedRecordBytes), remaining);
+      return inflate(inflatableFieldBytes(hexText, limits.maxCompressedRecordBytes), remaining);
     },
     inflateStream(bytes) {
       return inflate(bytes, left());

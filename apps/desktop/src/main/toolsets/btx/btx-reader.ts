@@ -16,7 +16,7 @@ import {
 import { wholeMegabytes } from '../../../shared/toolsets/index.js';
 import { BtxError } from './btx-error.js';
 import { buildItem, itemLabel, safeId, type RetainedItem } from './btx-items.js';
-import type { BtxPrimitive } from './btx-primitive.js';
+import { ReadPoint, type BtxPrimitive } from './btx-primitive.js';
 import { recordPrimitive, recordRect } from './btx-primitives.js';
 import { literalString, nameValue } from './btx-record-values.js';
 import { BluebeamAppearanceError, readBluebeamStampAppearance } from './stamp-appearance.js';
@@ -224,7 +224,7 @@ function stampPrimitives(
   const subject = literalString(record, 'Subj')?.trim();
   return drawn.map((primitive) => ({
     ...primitive,
-    points: primitive.points.map((point) => ({ x: point.x - rect[0] - offset.x, y: point.y - rect[1] - offset.y })),
+    points: primitive.points.map((point) => new ReadPoint(point.x - rect[0] - offset.x, point.y - rect[1] - offset.y)),
     sourceSubtype: 'Stamp',
     label: primitive.text ? primitive.text : subject ? subject : 'Stamp',
   }));

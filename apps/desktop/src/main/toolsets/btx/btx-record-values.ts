@@ -14,27 +14,44 @@ function escapeKey(key: string): string {
   return key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-const keyPatterns = new Map<string, RegExp>();
+/**
+ * One way of reading a value after a key: its pattern per key, made once. The keys are a handful of
+ * literals, so a lookup by the key alone spares building and hashing the pattern's text per call.
+ */
+class KeyRule {
+  private readonly patterns = new Map<string, RegExp>();
+  private readonly follow: string;
+  private readonly rest: string;
 
-/** The first match of `pattern` after the key, where the key is followed by what `follow` allows. */
-function firstKeyMatch(record: string, key: string, follow: string, rest: string): RegExpExecArray | null {
-  const source = `\\/${escapeKey(key)}(?=${follow})${rest}`;
-  let pattern = keyPatterns.get(source);
-  if (!pattern) {
-    pattern = new RegExp(source);
-    keyPatterns.set(source, pattern);
+  constructor(follow: string, rest: string) {
+    this.follow = follow;
+    this.rest = rest;
   }
-  return pattern.exec(record);
+
+  /** The first match after `key`, where the key is followed by what the rule's `follow` allows. */
+  firstMatch(record: string, key: string): RegExpExecArray | null {
+    let pattern = this.patterns.get(key);
+    if (!pattern) {
+      pattern = new RegExp(`\\/${escapeKey(key)}(?=${this.follow})${this.rest}`);
+      this.patterns.set(key, pattern);
+    }
+    return pattern.exec(record);
+  }
 }
+
+const NAME_RULE = new KeyRule(`${WS}|\\/`, `${WS}*\\/(${NAME_CHARS}+)`);
+const NUMBER_RULE = new KeyRule(`${WS}|[+\\-.0-9]`, `${WS}*(${NUMBER_SOURCE})`);
+const ARRAY_RULE = new KeyRule(`${WS}|[\\[<\\/]|$`, `${WS}*`);
+const STRING_RULE = new KeyRule(`${WS}|\\(`, `${WS}*`);
 
 /** /Key /Name: the name as written, or nothing. */
 export function nameValue(record: string, key: string): string | undefined {
-  return firstKeyMatch(record, key, `${WS}|\\/`, `${WS}*\\/(${NAME_CHARS}+)`)?.[1];
+  return NAME_RULE.firstMatch(record, key)?.[1];
 }
 
 /** /Key 12.5: the number, or nothing; a number that is not finite refuses. */
 export function numberValue(record: string, key: string): number | undefined {
-  const match = firstKeyMatch(record, key, `${WS}|[+\\-.0-9]`, `${WS}*(${NUMBER_SOURCE})`);
+  const match = NUMBER_RULE.firstMatch(record, key);
   if (!match) return undefined;
   const value = Number(match[1]);
   if (!Number.isFinite(value)) throw new BtxError(`The /${key} value in a BTX annotation is invalid.`);
@@ -43,7 +60,7 @@ export function numberValue(record: string, key: string): number | undefined {
 
 /** The text inside the first /Key [...] array (nesting counted), or nothing when no "[" follows the key. */
 export function arrayText(record: string, key: string): string | undefined {
-  const match = firstKeyMatch(record, key, `${WS}|[\\[<\\/]|$`, `${WS}*`);
+  const match = ARRAY_RULE.firstMatch(record, key);
   if (!match) return undefined;
   const open = match.index + match[0].length;
   if (record[open] !== '[') return undefined;
@@ -210,7 +227,7 @@ export function literalStringAt(text: string, open: number): { value: string; en
 
 /** /Key (text): the decoded string, or nothing when no "(" follows the key. */
 export function literalString(record: string, key: string): string | undefined {
-  const match = firstKeyMatch(record, key, `${WS}|\\(`, `${WS}*`);
+  const match = STRING_RULE.firstMatch(record, key);
   if (!match) return undefined;
   const open = match.index + match[0].length;
   if (record[open] !== '(') return undefined;
