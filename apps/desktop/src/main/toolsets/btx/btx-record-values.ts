@@ -58,8 +58,14 @@ export function numberValue(record: string, key: string): number | undefined {
   return value;
 }
 
-/** The text inside the first /Key [...] array (nesting counted), or nothing when no "[" follows the key. */
-export function arrayText(record: string, key: string): string | undefined {
+/** Where the text inside an array lies in its record: from after its "[" to its closing "]". */
+interface ArrayRange {
+  start: number;
+  end: number;
+}
+
+/** The first /Key [...] array's inside (nesting counted), or nothing when no "[" follows the key. */
+function arrayRange(record: string, key: string): ArrayRange | undefined {
   const match = ARRAY_RULE.firstMatch(record, key);
   if (!match) return undefined;
   const open = match.index + match[0].length;
@@ -70,10 +76,16 @@ export function arrayText(record: string, key: string): string | undefined {
     if (char === '[') depth += 1;
     else if (char === ']') {
       depth -= 1;
-      if (depth === 0) return record.slice(open + 1, i);
+      if (depth === 0) return { start: open + 1, end: i };
     }
   }
   throw new BtxError(`The /${key} array in a BTX annotation is not closed.`);
+}
+
+/** The text inside the first /Key [...] array (nesting counted), or nothing when no "[" follows the key. */
+export function arrayText(record: string, key: string): string | undefined {
+  const range = arrayRange(record, key);
+  return range === undefined ? undefined : record.slice(range.start, range.end);
 }
 
 const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
@@ -91,9 +103,17 @@ const EXACT_DIGITS = 15;
  * division gives what `Number` gives for its text. Any other goes through `Number`.
  */
 export function numbersIn(text: string, key: string): number[] {
+  return numbersBetween(text, key, 0, text.length);
+}
+
+/**
+ * `numbersIn` over `text` from `from` to `end`, read in place: the character at `end`, when
+ * there is one, is the array's "]", which ends a number as the end of the text does.
+ */
+function numbersBetween(text: string, key: string, from: number, end: number): number[] {
   const numbers: number[] = [];
-  const length = text.length;
-  let i = 0;
+  const length = end;
+  let i = from;
   while (i < length) {
     const code = text.charCodeAt(i);
     if (code === 0x2f) {
@@ -158,8 +178,8 @@ export function numbersIn(text: string, key: string): number[] {
 }
 
 export function numberArray(record: string, key: string): number[] | undefined {
-  const text = arrayText(record, key);
-  return text === undefined ? undefined : numbersIn(text, key);
+  const range = arrayRange(record, key);
+  return range === undefined ? undefined : numbersBetween(record, key, range.start, range.end);
 }
 
 /** /InkList [[...] [...]]: each inner group from a "[" to the next "]". */
