@@ -69,12 +69,13 @@ function arrayRange(record: string, key: string): ArrayRange | undefined {
   const match = ARRAY_RULE.firstMatch(record, key);
   if (!match) return undefined;
   const open = match.index + match[0].length;
-  if (record[open] !== '[') return undefined;
+  if (record.charCodeAt(open) !== 0x5b) return undefined;
   let depth = 0;
+  // by code rather than by character: no string is made per character of a long array
   for (let i = open; i < record.length; i += 1) {
-    const char = record[i];
-    if (char === '[') depth += 1;
-    else if (char === ']') {
+    const code = record.charCodeAt(i);
+    if (code === 0x5b) depth += 1;
+    else if (code === 0x5d) {
       depth -= 1;
       if (depth === 0) return { start: open + 1, end: i };
     }
