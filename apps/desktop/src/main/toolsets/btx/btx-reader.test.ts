@@ -228,13 +228,15 @@ describe('readBluebeamBtxToolset: conversion', () => {
       ],
     });
     const annotations = itemsOf(file).flatMap((item) => item.annotationTemplate!.annotations!);
-    const points = annotations.flatMap((annotation) => [...annotation.points, ...(annotation.inkStrokes ?? []).flat()]);
+    const strokesOf = (annotation: (typeof annotations)[number]) => (annotation.inkStrokes as { x: number; y: number }[][] | undefined) ?? [];
+    const points = annotations.flatMap((annotation) => [...annotation.points, ...strokesOf(annotation).flat()]);
     expect(points.length).toBeGreaterThan(20);
     for (const point of points) {
       expect(Object.getPrototypeOf(point)).toBe(Object.prototype);
       expect(Object.keys(point)).toEqual(['x', 'y']);
     }
-    expect(new Set(points).size).toBe(points.length - annotations.filter((annotation) => annotation.inkStrokes).reduce((sum, annotation) => sum + annotation.points.length, 0));
+    // an ink markup's points are its first stroke: the only records listed twice
+    expect(new Set(points).size).toBe(points.length - annotations.filter((annotation) => strokesOf(annotation).length > 0).reduce((sum, annotation) => sum + annotation.points.length, 0));
   });
 
   it('finds items however deep and not inside longer names', () => {
