@@ -155,8 +155,34 @@ export function hexFieldBytes(hexText: string, maxBytes: number): Uint8Array {
   return bytes;
 }
 
+/** A character past Latin-1: Node's hexadecimal decoder reads only the low byte of such a code. */
+const BEYOND_LATIN1 = /[^\0-\xff]/;
+
+/**
+ * `hexFieldBytes` for bytes that are inflated at once and dropped, decoded into one reused buffer.
+ * The usual field is decoded natively without a pattern test or a new buffer, and anything else
+ * takes `hexFieldBytes` as it is. Node's decoder stops at the first pair that is not two
+ * hexadecimal digits, so a field that fills half its length in bytes was digits only (the Latin-1
+ * test is instant on the one-byte text of a usual file).
+ */
+class FieldDecoder {
+  private scratch = Buffer.allocUnsafe(4096);
+
+  /** The field's bytes, valid until the next call. */
+  bytes(hexText: string, maxBytes: number): Uint8Array {
+    const length = hexText.length;
+    if (length > 0 && length % 2 === 0 && length / 2 <= maxBytes && !BEYOND_LATIN1.test(hexText)) {
+      const size = length / 2;
+      if (this.scratch.length < size) this.scratch = Buffer.allocUnsafe(Math.max(size, this.scratch.length * 2));
+      if (this.scratch.write(hexText, 0, size, 'hex') === size) return this.scratch.subarray(0, size);
+    }
+    return hexFieldBytes(hexText, maxBytes);
+  }
+}
+
 export function createInflationBudget(limits: InflationLimits): InflationBudget {
   let used = 0;
+  const fields = new FieldDecoder();
   const left = (): number => {
     const remaining = limits.maxTotalInflatedBytes - used;
     if (remaining <= 0) throw new BtxError('The .btx file exceeds the total expanded-data safety limit.');
@@ -170,7 +196,7 @@ export function createInflationBudget(limits: InflationLimits): InflationBudget 
   return {
     inflateField(hexText) {
       const remaining = left();
-      return inflate(hexFieldBytes(hexText, limits.maxCompressedRecordBytes), remaining);
+      return inflate(fields.bytes(hexText, limits.maxCompressedRecordBytes), remaining);
     },
     inflateStream(bytes) {
       return inflate(bytes, left());

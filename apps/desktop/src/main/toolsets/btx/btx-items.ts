@@ -63,18 +63,19 @@ export function primitiveBounds(primitives: readonly BtxPrimitive[]): Box {
   return { minX: minX - margin, minY: minY - margin, maxX: maxX + margin, maxY: maxY + margin };
 }
 
-function pointsBox(points: readonly BtxPoint[]) {
-  const xs = points.map((point) => point.x);
-  const ys = points.map((point) => point.y);
+/** The box of the points once moved into the template frame, without making the moved points. */
+function framedPointsBox(points: readonly BtxPoint[], box: Box) {
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
-  for (let i = 0; i < xs.length; i += 1) {
-    minX = Math.min(minX, xs[i]);
-    maxX = Math.max(maxX, xs[i]);
-    minY = Math.min(minY, ys[i]);
-    maxY = Math.max(maxY, ys[i]);
+  for (const point of points) {
+    const x = point.x - box.minX;
+    const y = box.maxY - point.y;
+    minX = Math.min(minX, x);
+    maxX = Math.max(maxX, x);
+    minY = Math.min(minY, y);
+    maxY = Math.max(maxY, y);
   }
   return { x: minX, y: minY, width: Math.max(1, maxX - minX), height: Math.max(1, maxY - minY) };
 }
@@ -82,8 +83,7 @@ function pointsBox(points: readonly BtxPoint[]) {
 /** A drawing as a template markup of the item whose box is `box`. */
 export function annotationFromPrimitive(primitive: BtxPrimitive, box: Box, id: string, createdAt: string): WorkspaceAnnotation {
   const toFrame = (point: BtxPoint): BtxPoint => ({ x: point.x - box.minX, y: box.maxY - point.y });
-  const framed = primitive.points.map(toFrame);
-  const placed = pointsBox(framed);
+  const placed = framedPointsBox(primitive.points, box);
   const label = primitive.label ?? '';
   const markup: WorkspaceAnnotation = {
     id,
@@ -130,18 +130,18 @@ export function annotationFromPrimitive(primitive: BtxPrimitive, box: Box, id: s
     case 'ellipse':
       return markup;
     case 'line':
-      return { ...markup, points: framed }; // line points are page-space points in the workspace model
+      markup.points = primitive.points.map(toFrame); // line points are page-space points in the workspace model
+      return markup;
     case 'ink': {
       const strokes = (primitive.inkStrokes ?? [primitive.points]).map((stroke) => stroke.map(relativeInFrame));
-      return strokes.length > 1 ? { ...markup, points: strokes[0], inkStrokes: strokes } : { ...markup, points: strokes[0] };
+      // the markup is this call's own: its points take their place, and further strokes come last
+      markup.points = strokes[0];
+      if (strokes.length > 1) markup.inkStrokes = strokes;
+      return markup;
     }
     default:
-      // the framed points are this call's own: moved in place rather than copied once more
-      for (const point of framed) {
-        point.x -= placed.x;
-        point.y -= placed.y;
-      }
-      return { ...markup, points: framed };
+      markup.points = primitive.points.map(relativeInFrame);
+      return markup;
   }
 }
 

@@ -7,6 +7,22 @@ export interface BtxPoint {
   y: number;
 }
 
+/**
+ * A drawing's point while the file is read. Points made as plain `{ x, y }` records share their
+ * layout with every such record of the process, and that layout is kept wide enough for stored
+ * records whose coordinates are missing; this class keeps a layout of its own, so its millions of
+ * points hold plain numbers. None leaves the reader: each markup gets plain records of its own.
+ */
+export class ReadPoint implements BtxPoint {
+  x: number;
+  y: number;
+
+  constructor(x: number, y: number) {
+    this.x = x;
+    this.y = y;
+  }
+}
+
 export type BtxTool = 'line' | 'polyline' | 'polygon' | 'rectangle' | 'ellipse' | 'ink' | 'freeText';
 export type BtxArrowEnding = 'open' | 'closed' | 'circle' | 'square' | 'diamond' | 'none';
 

@@ -2,7 +2,7 @@
 // ellipses, arcs, ink and text boxes. Every point is moved into the record's own frame (its
 // /Rect corner, less the group offset of its part).
 import { BtxError } from './btx-error.js';
-import { DEFAULT_COLOR, clampedOpacity, pdfColor, type BtxArrowEnding, type BtxPoint, type BtxPrimitive } from './btx-primitive.js';
+import { DEFAULT_COLOR, ReadPoint, clampedOpacity, pdfColor, type BtxArrowEnding, type BtxPoint, type BtxPrimitive } from './btx-primitive.js';
 import { NUMBER_SOURCE, literalString, nameArray, nestedNumberArrays, numberArray, numberValue } from './btx-record-values.js';
 
 export interface GroupOffset {
@@ -75,7 +75,7 @@ export function recordPrimitive(record: string, subtype: string, offset: GroupOf
   if (!DRAWN_SUBTYPES.has(subtype)) return [];
   const rect = recordRect(record);
   if (!rect) throw new BtxError(`A ${subtype} BTX annotation is missing a four-number /Rect.`);
-  const move = (x: number, y: number): BtxPoint => ({ x: x - rect[0] - offset.x, y: y - rect[1] - offset.y });
+  const move = (x: number, y: number): BtxPoint => new ReadPoint(x - rect[0] - offset.x, y - rect[1] - offset.y);
   const maxPoints = limits.maxPointsPerAnnotation;
 
   const width = numberValue(record, 'W');

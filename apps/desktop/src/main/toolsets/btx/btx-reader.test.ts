@@ -23,6 +23,10 @@ function message(result: BtxReadResult): string {
 
 const oneRecord = (raw: string) => btxFile({ items: [{ parts: [raw] }] });
 
+const huge = `1${'0'.repeat(200)}`;
+/** A stamp whose nested matrices take its points past the largest double. */
+const overflowingStamp = { parts: [stampRecord('ROOT')], resources: { ROOT: formResource(`${huge} 0 0 ${huge} 0 0 cm ${huge} 0 0 ${huge} 0 0 cm 0 0 m 10 10 l S`) } };
+
 describe('readBluebeamBtxToolset: refusals', () => {
   it.each<[string, () => Uint8Array, string, object?]>([
     ['a file over the size limit', () => oneRecord(line()), 'This .btx file is larger than the 0 MB import limit.', { maxFileBytes: 100 }],
@@ -35,6 +39,12 @@ describe('readBluebeamBtxToolset: refusals', () => {
     ['an out-of-range character reference', () => btxFile({ titleHex: '&#x110000;', items: [] }), 'The BTX XML contains an invalid character entity (&#x110000;).'],
     ['an odd count of hex digits', () => btxFile({ titleHex: 'ABC', items: [] }), 'A BTX compressed field is not valid hexadecimal data.'],
     ['a hex field with other characters', () => btxFile({ titleHex: 'ZZ', items: [] }), 'A BTX compressed field is not valid hexadecimal data.'],
+    // Node's decoder would read the low byte of U+0130 as the digit "0"
+    ['a hex field with a character past Latin-1', () => btxFile({ titleHex: `\u0130${zlibHex('Site').slice(1)}`, items: [] }), 'A BTX compressed field is not valid hexadecimal data.'],
+    ['a hex field with a Latin-1 letter', () => btxFile({ titleHex: `\u00b0${zlibHex('Site').slice(1)}`, items: [] }), 'A BTX compressed field is not valid hexadecimal data.'],
+    ['a hex field whose last pair is not hex', () => btxFile({ titleHex: `${zlibHex('Site')}0G`, items: [] }), 'A BTX compressed field is not valid hexadecimal data.'],
+    ['an empty hex field', () => btxFile({ titleHex: '', items: [] }), 'A BTX compressed field is not valid hexadecimal data.'],
+    ['a hex field over its limit that is not hex either', () => btxFile({ titleHex: `${zlibHex('Site')}ZZ`, items: [] }), 'A BTX compressed field is not valid hexadecimal data.', { maxCompressedRecordBytes: 4 }],
     ['a compressed field over its limit', () => btxFile({ items: [{ parts: [line()] }] }), 'A compressed BTX record is larger than the 0 MB limit.', { maxCompressedRecordBytes: 4 }],
     ['damaged zlib data', () => btxFile({ titleHex: '0102030405', items: [] }), 'A compressed BTX record is damaged (incorrect header check).'],
     ['a title that is not UTF-8', () => btxFile({ titleHex: zlibHex(Uint8Array.from([0xc3, 0x28])), items: [] }), 'The BTX title is not valid UTF-8 text.'],
@@ -69,6 +79,9 @@ describe('readBluebeamBtxToolset: refusals', () => {
     ['insets that meet', () => oneRecord('<< /Subtype /Square /Rect [0 0 10 10] /RD [5 0 5 0] >>'), 'A Square BTX annotation has an empty drawing rectangle.'],
     ['a stamp whose appearance fails', () => btxFile({ items: [{ parts: [stampRecord('ROOT')], resources: {} }] }), 'A BTX stamp is missing appearance resource ROOT.'],
     ['points beyond the file limit', () => btxFile({ items: [{ parts: [line(), line()] }] }), 'This .btx file contains more than the 3 point limit.', { maxTotalPoints: 3 }],
+    ['an item whose drawing overflows to infinity', () => btxFile({ items: [{ parts: [line()] }, overflowingStamp, { parts: [line()] }] }), 'A BTX item contains no visible vector geometry.'],
+    // the item that cannot be drawn comes first, but every item is read before presets are refused
+    ['a later item that is malformed after one that overflows', () => btxFile({ items: [overflowingStamp, { parts: ['<< /Subtype /PolyLine /Rect [0 0 1 1] /Vertices [0 0 1] >>'] }] }), 'A PolyLine BTX annotation has invalid /Vertices.'],
   ])('refuses %s', (_case, bytes, expected, limits = {}) => {
     expect(message(read(bytes(), limits))).toBe(expected);
   });
@@ -187,6 +200,43 @@ describe('readBluebeamBtxToolset: conversion', () => {
     expect(result.title).toBe('Bluebeam Toolset');
     expect(result.toolchest.items[0].name).toBe('R&D ☺ & &copy;');
     expect(result.toolchest.items[0].id).toBe('bluebeam-item-r-d-copy');
+  });
+
+  it('reads a field in upper or lower case, with white space or a character reference, as the same record', () => {
+    const hex = zlibHex(line(' /Subj (Same)'));
+    const forms = [hex, hex.toLowerCase(), ` ${hex.slice(0, 9)}\n\t${hex.slice(9)} `, `&#x${hex.charCodeAt(0).toString(16)};${hex.slice(1)}`];
+    const results = forms.map((field) => ok(read(encoder.encode(btxXml({ items: [`<ToolChestItem><Raw>${field}</Raw></ToolChestItem>`] })))).toolchest);
+    for (const toolchest of results) expect(toolchest).toEqual(results[0]);
+    expect(results[0].items[0].name).toBe('Same');
+  });
+
+  it('reads each field whole when a long field comes between short ones', () => {
+    let seed = 11;
+    const noise = Array.from({ length: 30_000 }, () => String.fromCharCode(0x41 + ((seed = (seed * 48271) % 2147483647) % 26))).join('');
+    expect(zlibHex(noise).length).toBeGreaterThan(2 * 16_384);
+    const file = btxFile({ items: [{ parts: [line(' /Subj (First)')] }, { parts: [line(` /Subj (${noise})`)] }, { parts: [line(' /Subj (Third)')] }] });
+    expect(itemsOf(file).map((item) => item.name)).toEqual(['First', noise, 'Third']);
+  });
+
+  it('gives every markup plain point records of its own', () => {
+    const root = formResource('0 0 m 50 0 l 50 20 l S');
+    const file = btxFile({
+      items: [
+        { parts: [line(), '<< /Subtype /PolyLine /Rect [0 0 9 9] /Vertices [0 0 5 5 9 0] >>', '<< /Subtype /Polygon /Rect [0 0 9 9] /Vertices [0 0 5 5 9 0] >>'] },
+        { parts: ['<< /Subtype /Ink /Rect [0 0 9 9] /InkList [[0 0 1 1] [2 2 3 3]] >>', '<< /Subtype /Circle /Rect [0 0 9 9] /Angle1 0 /Angle2 90 >>'] },
+        { parts: [stampRecord('ROOT')], resources: { ROOT: root } },
+      ],
+    });
+    const annotations = itemsOf(file).flatMap((item) => item.annotationTemplate!.annotations!);
+    const strokesOf = (annotation: (typeof annotations)[number]) => (annotation.inkStrokes as { x: number; y: number }[][] | undefined) ?? [];
+    const points = annotations.flatMap((annotation) => [...annotation.points, ...strokesOf(annotation).flat()]);
+    expect(points.length).toBeGreaterThan(20);
+    for (const point of points) {
+      expect(Object.getPrototypeOf(point)).toBe(Object.prototype);
+      expect(Object.keys(point)).toEqual(['x', 'y']);
+    }
+    // an ink markup's points are its first stroke: the only records listed twice
+    expect(new Set(points).size).toBe(points.length - annotations.filter((annotation) => strokesOf(annotation).length > 0).reduce((sum, annotation) => sum + annotation.points.length, 0));
   });
 
   it('finds items however deep and not inside longer names', () => {

@@ -2,7 +2,7 @@
 // no files, keeps nothing between calls and never throws. Strict about structure, lenient about
 // content: a record of a kind it does not draw is skipped and counted; anything malformed in a
 // kind it draws refuses the whole file with one sentence.
-import type { Toolchest } from '../../../shared/toolsets/index.js';
+import type { Toolchest, ToolchestItem } from '../../../shared/toolsets/index.js';
 import {
   createInflationBudget,
   findElements,
@@ -16,7 +16,7 @@ import {
 import { wholeMegabytes } from '../../../shared/toolsets/index.js';
 import { BtxError } from './btx-error.js';
 import { buildItem, itemLabel, safeId, type RetainedItem } from './btx-items.js';
-import type { BtxPrimitive } from './btx-primitive.js';
+import { ReadPoint, type BtxPrimitive } from './btx-primitive.js';
 import { recordPrimitive, recordRect } from './btx-primitives.js';
 import { literalString, nameValue } from './btx-record-values.js';
 import { BluebeamAppearanceError, readBluebeamStampAppearance } from './stamp-appearance.js';
@@ -113,7 +113,14 @@ function read(bytes: Uint8Array, options: BtxReadOptions): BtxReadResult {
 
   const unsupported = new Map<string, number>();
   const skippedInOrder: string[] = [];
-  const retained: RetainedItem[] = [];
+  // Each item becomes its preset as soon as it is read, so its drawings' points die young instead
+  // of all outliving the whole file. A preset that cannot be made refuses the file only once every
+  // item was read, as it would if they were made afterwards: a later item's refusal comes first.
+  const toolchestItems: ToolchestItem[] = [];
+  const givenIds = new Set<string>();
+  let retainedCount = 0;
+  let firstRetainedName = '';
+  let buildFailure: { error: unknown } | undefined;
   const work = { steps: 0 };
   let resourceTotal = 0;
   let annotationTotal = 0;
@@ -166,24 +173,32 @@ function read(bytes: Uint8Array, options: BtxReadOptions): BtxReadResult {
     const nameElement = firstElement(text, 'Name', item);
     const chosenName = nameElement ? plainText(text, nameElement) : '';
     const name = chosenName === '' ? `item-${itemNumber}` : chosenName;
-    if (primitives.length > 0) retained.push({ name, label: itemLabel(chosenName, subjects, title, itemNumber), primitives });
+    if (primitives.length === 0) return;
+    retainedCount += 1;
+    if (retainedCount === 1) firstRetainedName = name;
+    if (buildFailure) return;
+    const retained: RetainedItem = { name, label: itemLabel(chosenName, subjects, title, itemNumber), primitives };
+    try {
+      toolchestItems.push(buildItem(retained, retainedCount, createdAt, givenIds));
+    } catch (error) {
+      buildFailure = { error };
+    }
   });
 
-  if (retained.length === 0) {
+  if (retainedCount === 0) {
     throw new BtxError(`This .btx file only contains unsupported Bluebeam annotation types (${skippedInOrder.slice(0, 5).join(', ')}).`);
   }
-  const givenIds = new Set<string>();
-  const toolchestItems = retained.map((item, index) => buildItem(item, index + 1, createdAt, givenIds));
+  if (buildFailure) throw buildFailure.error;
   const fallback = safeId(options.sourceId ?? title, 'import');
-  const toolchest: Toolchest = { id: `toolchest-bluebeam-${safeId(retained[0].name, fallback)}`, name: title, items: toolchestItems };
+  const toolchest: Toolchest = { id: `toolchest-bluebeam-${safeId(firstRetainedName, fallback)}`, name: title, items: toolchestItems };
   return {
     ok: true,
     title,
     toolchest,
     summary: {
       sourceItems: items.length,
-      importedItems: retained.length,
-      skippedItems: items.length - retained.length,
+      importedItems: retainedCount,
+      skippedItems: items.length - retainedCount,
       sourceAnnotations: annotationTotal,
       importedAnnotations,
       skippedAnnotations: annotationTotal - importedAnnotations,
@@ -224,7 +239,7 @@ function stampPrimitives(
   const subject = literalString(record, 'Subj')?.trim();
   return drawn.map((primitive) => ({
     ...primitive,
-    points: primitive.points.map((point) => ({ x: point.x - rect[0] - offset.x, y: point.y - rect[1] - offset.y })),
+    points: primitive.points.map((point) => new ReadPoint(point.x - rect[0] - offset.x, point.y - rect[1] - offset.y)),
     sourceSubtype: 'Stamp',
     label: primitive.text ? primitive.text : subject ? subject : 'Stamp',
   }));

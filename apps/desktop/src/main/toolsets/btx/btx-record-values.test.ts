@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BtxError } from './btx-error.js';
-import { numbersIn } from './btx-record-values.js';
+import { arrayText, literalString, nameValue, numberArray, numberValue, numbersIn } from './btx-record-values.js';
 
 // Every number as `Number` reads its text: the oracle the array reader must agree with bit for bit.
 const asNumber = (texts: string[]) => texts.map(Number);
@@ -36,5 +36,29 @@ describe('numbersIn', () => {
   it('refuses a number beyond the record limit, by either road', () => {
     expect(() => numbersIn('1 20000000', 'Vertices')).toThrow(BtxError);
     expect(() => numbersIn('2e7', 'Vertices')).toThrow('The /Vertices array in a BTX annotation contains an invalid coordinate.');
+  });
+});
+
+describe('values by key', () => {
+  // one key written in several forms: a name or a number is the first place its form follows the
+  // key, an array or a string only the first place the key is followed by a fitting character
+  const record = '/N [1 2] /N (text) /N 5 /N /Name';
+
+  it.each([
+    ['a name', () => nameValue(record, 'N'), 'Name'],
+    ['a number', () => numberValue(record, 'N'), 5],
+    ['an array', () => arrayText(record, 'N'), '1 2'],
+    ['no string where the first key holds an array', () => literalString(record, 'N'), undefined],
+    ['a string', () => literalString('/N (text) /N [1 2]', 'N'), 'text'],
+    ['a key with pattern characters, taken literally', () => numberValue('/AxB 8 /A.B 7', 'A.B'), 7],
+    ['a key that only begins a longer one', () => numberValue('/Wx 5 /W/Foo /W 4', 'W'), 4],
+    ['nothing for a key never written', () => numberValue(record, 'Z'), undefined],
+    // read in place in the record: the closing "]" ends the last number as the end of a text would
+    ['the numbers of an array, the last one against its "]"', () => numberArray('/V [1 -2.5 3e2 4.]5 6', 'V'), [1, -2.5, 300, 4]],
+    ['the numbers of nested arrays', () => numberArray('/V [[1 2] [3]] 4', 'V'), [1, 2, 3]],
+    ['no numbers of an empty array', () => numberArray('/V [] 7', 'V'), []],
+  ])('reads %s, the same on a second call', (_case, value, expected) => {
+    expect(value()).toEqual(expected);
+    expect(value()).toEqual(expected);
   });
 });

@@ -14,49 +14,79 @@ function escapeKey(key: string): string {
   return key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-const keyPatterns = new Map<string, RegExp>();
+/**
+ * One way of reading a value after a key: its pattern per key, made once. The keys are a handful of
+ * literals, so a lookup by the key alone spares building and hashing the pattern's text per call.
+ */
+class KeyRule {
+  private readonly patterns = new Map<string, RegExp>();
+  private readonly follow: string;
+  private readonly rest: string;
 
-/** The first match of `pattern` after the key, where the key is followed by what `follow` allows. */
-function firstKeyMatch(record: string, key: string, follow: string, rest: string): RegExpExecArray | null {
-  const source = `\\/${escapeKey(key)}(?=${follow})${rest}`;
-  let pattern = keyPatterns.get(source);
-  if (!pattern) {
-    pattern = new RegExp(source);
-    keyPatterns.set(source, pattern);
+  constructor(follow: string, rest: string) {
+    this.follow = follow;
+    this.rest = rest;
   }
-  return pattern.exec(record);
+
+  /** The first match after `key`, where the key is followed by what the rule's `follow` allows. */
+  firstMatch(record: string, key: string): RegExpExecArray | null {
+    let pattern = this.patterns.get(key);
+    if (!pattern) {
+      pattern = new RegExp(`\\/${escapeKey(key)}(?=${this.follow})${this.rest}`);
+      this.patterns.set(key, pattern);
+    }
+    return pattern.exec(record);
+  }
 }
+
+const NAME_RULE = new KeyRule(`${WS}|\\/`, `${WS}*\\/(${NAME_CHARS}+)`);
+const NUMBER_RULE = new KeyRule(`${WS}|[+\\-.0-9]`, `${WS}*(${NUMBER_SOURCE})`);
+const ARRAY_RULE = new KeyRule(`${WS}|[\\[<\\/]|$`, `${WS}*`);
+const STRING_RULE = new KeyRule(`${WS}|\\(`, `${WS}*`);
 
 /** /Key /Name: the name as written, or nothing. */
 export function nameValue(record: string, key: string): string | undefined {
-  return firstKeyMatch(record, key, `${WS}|\\/`, `${WS}*\\/(${NAME_CHARS}+)`)?.[1];
+  return NAME_RULE.firstMatch(record, key)?.[1];
 }
 
 /** /Key 12.5: the number, or nothing; a number that is not finite refuses. */
 export function numberValue(record: string, key: string): number | undefined {
-  const match = firstKeyMatch(record, key, `${WS}|[+\\-.0-9]`, `${WS}*(${NUMBER_SOURCE})`);
+  const match = NUMBER_RULE.firstMatch(record, key);
   if (!match) return undefined;
   const value = Number(match[1]);
   if (!Number.isFinite(value)) throw new BtxError(`The /${key} value in a BTX annotation is invalid.`);
   return value;
 }
 
-/** The text inside the first /Key [...] array (nesting counted), or nothing when no "[" follows the key. */
-export function arrayText(record: string, key: string): string | undefined {
-  const match = firstKeyMatch(record, key, `${WS}|[\\[<\\/]|$`, `${WS}*`);
+/** Where the text inside an array lies in its record: from after its "[" to its closing "]". */
+interface ArrayRange {
+  start: number;
+  end: number;
+}
+
+/** The first /Key [...] array's inside (nesting counted), or nothing when no "[" follows the key. */
+function arrayRange(record: string, key: string): ArrayRange | undefined {
+  const match = ARRAY_RULE.firstMatch(record, key);
   if (!match) return undefined;
   const open = match.index + match[0].length;
-  if (record[open] !== '[') return undefined;
+  if (record.charCodeAt(open) !== 0x5b) return undefined;
   let depth = 0;
+  // by code rather than by character: no string is made per character of a long array
   for (let i = open; i < record.length; i += 1) {
-    const char = record[i];
-    if (char === '[') depth += 1;
-    else if (char === ']') {
+    const code = record.charCodeAt(i);
+    if (code === 0x5b) depth += 1;
+    else if (code === 0x5d) {
       depth -= 1;
-      if (depth === 0) return record.slice(open + 1, i);
+      if (depth === 0) return { start: open + 1, end: i };
     }
   }
   throw new BtxError(`The /${key} array in a BTX annotation is not closed.`);
+}
+
+/** The text inside the first /Key [...] array (nesting counted), or nothing when no "[" follows the key. */
+export function arrayText(record: string, key: string): string | undefined {
+  const range = arrayRange(record, key);
+  return range === undefined ? undefined : record.slice(range.start, range.end);
 }
 
 const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
@@ -74,9 +104,17 @@ const EXACT_DIGITS = 15;
  * division gives what `Number` gives for its text. Any other goes through `Number`.
  */
 export function numbersIn(text: string, key: string): number[] {
+  return numbersBetween(text, key, 0, text.length);
+}
+
+/**
+ * `numbersIn` over `text` from `from` to `end`, read in place: the character at `end`, when
+ * there is one, is the array's "]", which ends a number as the end of the text does.
+ */
+function numbersBetween(text: string, key: string, from: number, end: number): number[] {
   const numbers: number[] = [];
-  const length = text.length;
-  let i = 0;
+  const length = end;
+  let i = from;
   while (i < length) {
     const code = text.charCodeAt(i);
     if (code === 0x2f) {
@@ -141,8 +179,8 @@ export function numbersIn(text: string, key: string): number[] {
 }
 
 export function numberArray(record: string, key: string): number[] | undefined {
-  const text = arrayText(record, key);
-  return text === undefined ? undefined : numbersIn(text, key);
+  const range = arrayRange(record, key);
+  return range === undefined ? undefined : numbersBetween(record, key, range.start, range.end);
 }
 
 /** /InkList [[...] [...]]: each inner group from a "[" to the next "]". */
@@ -210,7 +248,7 @@ export function literalStringAt(text: string, open: number): { value: string; en
 
 /** /Key (text): the decoded string, or nothing when no "(" follows the key. */
 export function literalString(record: string, key: string): string | undefined {
-  const match = firstKeyMatch(record, key, `${WS}|\\(`, `${WS}*`);
+  const match = STRING_RULE.firstMatch(record, key);
   if (!match) return undefined;
   const open = match.index + match[0].length;
   if (record[open] !== '(') return undefined;
