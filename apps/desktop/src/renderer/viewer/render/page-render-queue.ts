@@ -228,9 +228,24 @@ export function createPageRenderQueue<State extends RenderQueueDocumentState>(de
     });
   }
 
+  /**
+   * A running render whose shell can no longer take its pixels (scrolled away and dematerialised,
+   * removed, or materialised again) is cancelled and gives up its place at once: the jobs of the
+   * pages now in view must not wait for the engine to answer for pages nobody shows.
+   */
+  function releaseDeadRenders(): void {
+    for (const render of activePageRenders) {
+      if (shellCanTakeResult(render.job)) continue;
+      render.cancel();
+      activePageRenders.delete(render);
+      deps.renderCounters.pageRenderSettled();
+    }
+  }
+
   function pumpPageRenderQueue(): void {
     if (pendingPageRenderJobs.length === 0 || deps.holdRenders?.() === true) return;
     const limit = Math.max(1, deps.maxConcurrentRenders ?? DEFAULT_MAX_CONCURRENT_RENDERS);
+    if (activePageRenders.size >= limit) releaseDeadRenders();
     if (activePageRenders.size >= limit) return;
     const { jobs, staleJobsDropped } = schedulePageRenderQueue();
     deps.renderCounters.renderQueueScheduled(jobs.length, staleJobsDropped);
