@@ -107,7 +107,7 @@ try {
     createHash('md5').update(compactedBytes).digest();
     return compactedBytes.slice();
   }, 2);
-  reportFloor('    floor: compaction', compact, 'MD5 of the output + one copy', compactionFloor);
+  reportFloor('    floor: compaction', compact, 'MD5 of the output + one copy', compactionFloor, undefined, { ratio: 4 });
 
   const delay = monitorEventLoopDelay({ resolution: 10 });
   delay.enable();

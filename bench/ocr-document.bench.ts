@@ -83,7 +83,7 @@ async function scannedDocument(folder: string): Promise<void> {
   });
   const tileCount = pageTiles.reduce((sum, tiles) => sum + tiles.paths.length, 0);
   const tilesCheck = pageTiles.every((tiles) => tiles.sameAsOurs) ? 'tiles hold the same pixels as ours' : 'tiles DIFFER from ours';
-  report(`  the same ${tileCount} tiles, a call per page`, ours, 'tesseract tsv tiles', onTiles, tilesCheck);
+  report(`  the same ${tileCount} tiles, a call per page`, ours, 'tesseract tsv tiles', onTiles, tilesCheck, 2, { ratio: 1.2 });
   const reference = peerPdfs.flatMap((file) => words(`${file}.pdf`));
   reportAlone('  word recall against tesseract pdf', `${recall(reference, words(ourPdf)).toFixed(3)} of ${reference.length} words (target 0.95)`);
   reportAlone('  text layers', `${result.textLayerCount} of ${result.processedPageCount} pages`);
