@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  assemblePackedTextRuns,
-  assemblePdfTextRuns,
-  coalescedPdfTextRuns,
-  decodePackedCharGeometry,
-  decodePdfTextObjectFrames,
-  packedCharText,
-  segmentRuns,
-  sortPdfTextRunsForReadingOrder,
-  type PackedChar,
-} from './text-runs.js';
+import { assembleRecordTextRuns, decodePackedCharGeometry, decodePdfTextObjectFrames, type FramedChar } from './test-fixtures/record-text-runs.js';
+import { assemblePackedTextRuns, coalescedPdfTextRuns, packedCharText, segmentRuns, sortPdfTextRunsForReadingOrder, type PackedChar } from './text-runs.js';
 
 const H = 800;
 
@@ -58,7 +49,7 @@ describe('packed characters and frames', () => {
     const frames = new Float64Array(4 * 11);
     [100, 120, 130].forEach((originX, i) => frames.set([7, originX, 100, ...quad], i * 11));
     decodePdfTextObjectFrames(frames, chars);
-    const runs = assemblePdfTextRuns(chars, H);
+    const runs = assembleRecordTextRuns(chars, H);
     expect(runs.map((r) => r.text)).toEqual(['ABC']);
     const [run] = runs;
     expect(run).toMatchObject({ x: 100, y: H - 110, width: 40, height: 10 });
@@ -76,7 +67,7 @@ describe('packed characters and frames', () => {
     const chars = [char(76, 100, 100), char(111, 108, 100), char(119, 116, 100), char(10, 0, 0), char(85, 100, 700), char(112, 108, 700)];
     const frames = new Float64Array(chars.length * 11);
     decodePdfTextObjectFrames(frames, chars);
-    const sorted = sortPdfTextRunsForReadingOrder(assemblePdfTextRuns(chars, H), 600, H, 0);
+    const sorted = sortPdfTextRunsForReadingOrder(assembleRecordTextRuns(chars, H), 600, H, 0);
     expect(sorted.map((r) => [r.text, r.contentOrder])).toEqual([
       ['Up', 4],
       ['Low', 0],
@@ -86,11 +77,11 @@ describe('packed characters and frames', () => {
     const objectFrames = new Float64Array(3 * 11);
     [100, 120].forEach((originX, i) => objectFrames.set([7, originX, 100, ...quad], (i + 1) * 11));
     decodePdfTextObjectFrames(objectFrames, framed);
-    expect(assemblePdfTextRuns(framed, H).map((r) => [r.text, r.contentOrder])).toEqual([['AB', 1]]);
+    expect(assembleRecordTextRuns(framed, H).map((r) => [r.text, r.contentOrder])).toEqual([['AB', 1]]);
   });
 
   it('refuses frames that are not parallelograms', () => {
-    const chars = [char(65, 105, 105)];
+    const chars: FramedChar[] = [char(65, 105, 105)];
     decodePdfTextObjectFrames(new Float64Array([7, 100, 100, 100, 100, 140, 100, 150, 110, 100, 110]), chars);
     expect(chars[0].frame).toBeUndefined();
   });
@@ -140,7 +131,7 @@ describe('runs straight from a packed block', () => {
     const { chars, frames, count } = block(list);
     const records = decodePackedCharGeometry(chars, count);
     decodePdfTextObjectFrames(frames, records);
-    const expected = assemblePdfTextRuns(records, H);
+    const expected = assembleRecordTextRuns(records, H);
     const runs = assemblePackedTextRuns(chars, count, frames, H);
     expect(runs).toEqual(expected);
     // toEqual tells -0 from 0; the corners are also fresh objects each
@@ -151,7 +142,7 @@ describe('runs straight from a packed block', () => {
 
   it('reads chains alone without frames, and refuses what the decoder refuses', () => {
     const { chars, count } = block(line(7, flat, 'AB', [100, 108]));
-    expect(assemblePackedTextRuns(chars, count, undefined, H)).toEqual(assemblePdfTextRuns(decodePackedCharGeometry(chars, count), H));
+    expect(assemblePackedTextRuns(chars, count, undefined, H)).toEqual(assembleRecordTextRuns(decodePackedCharGeometry(chars, count), H));
     expect(() => assemblePackedTextRuns(new Float64Array([1114112, 0, 1, 0, 1, 1]), 1, undefined, H)).toThrow('invalid character code 1114112');
     expect(() => assemblePackedTextRuns(new Float64Array([2.5, 0, 1, 0, 1, 1]), 1, undefined, H)).toThrow('invalid character code 2.5');
     expect(() => assemblePackedTextRuns(new Float64Array(5), 1, undefined, H)).toThrow('shorter than its character count');
