@@ -216,6 +216,14 @@ describe.skipIf(missing.length > 0)(`keys in fields and tool keys on the page${m
     await app().push('menu:command', { type: 'tool', tool: 'select' });
   });
 
+  it('opens the help centre with F1 from the page, as the Help menu names it', async () => {
+    await page(`document.activeElement instanceof HTMLElement && document.activeElement.blur()`);
+    await pressKey('F1', 'F1', 112, 0);
+    await app().waitFor(async () => (await page<string | null>(`document.getElementById('document-dialog-root')?.dataset.activeDialogId ?? null`)) === 'help', 'the help centre');
+    await app().press('Escape');
+    await app().waitFor(async () => (await page<string | null>(`document.getElementById('document-dialog-root')?.dataset.activeDialogId ?? null`)) !== 'help', 'the help centre to close');
+  });
+
   it('runs a tool key rebound in the shortcut settings at once, and the old key no longer', async () => {
     await app().push('menu:command', { type: 'appAction', action: 'settings' });
     await app().waitFor(async () => (await page<boolean>(`!!document.querySelector('[data-settings-tab="shortcuts"]')`)) === true, 'the settings dialog');
