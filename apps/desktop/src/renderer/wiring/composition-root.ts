@@ -63,6 +63,7 @@ import {
   onDidChangeToolState,
   onDidChangeViewOptions,
   onDidChangeViewState,
+  setPropertiesView,
 } from '../state/index.js';
 import { clampViewerScale, createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { createOverlaySource, type OverlaySource, type OverlayTestSeam } from '../viewer/index.js';
@@ -1398,7 +1399,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
             },
             openDocumentDialog: (dialog, options) => void documentActions.openDocumentDialog(dialog, options),
           }),
-    setActivePanel: sidebar.setActivePanel,
+    setActivePanel: (panel, view) => {
+      if (panel === 'properties' && (view === 'document' || view === 'selection')) setPropertiesView(view);
+      sidebar.setActivePanel(panel);
+    },
     openSearchPanel: sidebar.openSearchPanel,
     handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
     openDocumentDialog: (dialog) => documentActions.openDocumentDialog(dialog),
