@@ -234,6 +234,15 @@ describe.skipIf(missing.length > 0)(`keys in fields and tool keys on the page${m
     await app().waitFor(async () => (await page<string | null>(`document.getElementById('properties-view-document')?.getAttribute('aria-selected') ?? null`)) === 'true', 'the document view');
   });
 
+  it('zooms the page out on Ctrl+Shift+−, leaving the interface at its size', async () => {
+    const ratio = await page<number>('window.devicePixelRatio');
+    const before = await page<number>('velliraHarness.viewer.paneScale()');
+    await page(`document.activeElement instanceof HTMLElement && document.activeElement.blur()`);
+    await pressKey('_', 'Minus', 189, CTRL | SHIFT);
+    await app().waitFor(async () => (await page<number>('velliraHarness.viewer.paneScale()')) < before, 'the page zoomed out');
+    expect(await page<number>('window.devicePixelRatio')).toBe(ratio);
+  });
+
   it('runs a tool key rebound in the shortcut settings at once, and the old key no longer', async () => {
     await app().push('menu:command', { type: 'appAction', action: 'settings' });
     await app().waitFor(async () => (await page<boolean>(`!!document.querySelector('[data-settings-tab="shortcuts"]')`)) === true, 'the settings dialog');
