@@ -156,8 +156,12 @@ describe('npm start with one data folder', () => {
     // The killed run could not remove its lock.
     expect(lockOwner()).toBe(owner);
 
-    const next = npmStart('c.pdf');
-    await waitFor(() => next.output().includes(`[launch-open] ${path.join(documents, 'c.pdf')}`), 'a window after the stale lock', next);
+    // After `--` every argument is a file, even one named like an automation flag: this start
+    // opens them in an ordinary window (an automation run would take no lock in this folder).
+    for (const name of ['--visual-capture', '--script']) fs.writeFileSync(path.join(documents, name), '%PDF-1.4\n%%EOF\n');
+    const next = npmStart('c.pdf', {}, ['--', '--visual-capture', '--script']);
+    const opened = ['--visual-capture', '--script', 'c.pdf'].map((name) => `[launch-open] ${path.join(documents, name)}`);
+    await waitFor(() => opened.every((line) => next.output().includes(line)), 'a window after the stale lock with the files after --', next);
     expect(lockOwner()).not.toBe(owner);
     expect(alive(lockOwner())).toBe(true);
     await killApplication(lockOwner());
