@@ -158,9 +158,9 @@ describe('npm start with one data folder', () => {
 
     // After `--` every argument is a file, even one named like an automation flag: this start
     // opens them in an ordinary window (an automation run would take no lock in this folder).
-    for (const name of ['--visual-capture', '--script']) fs.writeFileSync(path.join(documents, name), '%PDF-1.4\n%%EOF\n');
-    const next = npmStart('c.pdf', {}, ['--', '--visual-capture', '--script']);
-    const opened = ['--visual-capture', '--script', 'c.pdf'].map((name) => `[launch-open] ${path.join(documents, name)}`);
+    for (const name of ['--visual-capture', '--script', '--smoke-run']) fs.writeFileSync(path.join(documents, name), '%PDF-1.4\n%%EOF\n');
+    const next = npmStart('c.pdf', {}, ['--', '--visual-capture', '--script', '--smoke-run']);
+    const opened = ['--visual-capture', '--script', '--smoke-run', 'c.pdf'].map((name) => `[launch-open] ${path.join(documents, name)}`);
     await waitFor(() => opened.every((line) => next.output().includes(line)), 'a window after the stale lock with the files after --', next);
     expect(lockOwner()).not.toBe(owner);
     expect(alive(lockOwner())).toBe(true);

@@ -346,7 +346,8 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     bundleRoot: options.bundleRoot,
     platform: process.platform,
     env,
-    argv,
+    // it reads switches alone, which stand before `--`
+    argv: optionArguments(argv),
     runPdfOp,
     printCopies: documentCopies,
     insertPreview: createWorkerInsertPreview({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose) }),
@@ -583,7 +584,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   const quitController = createQuitController<BrowserWindow>({
     getMainWindow,
     isAutomation,
-    isSmokeRun: argv.includes(SMOKE_RUN_FLAG),
+    isSmokeRun: optionArguments(argv).includes(SMOKE_RUN_FLAG),
     showMessageBox,
     text,
     disposers,
@@ -786,7 +787,7 @@ function startServices(services: ApplicationServices): void {
         logError,
         isAutomation,
         isPackaged: app.isPackaged,
-        isSmokeRun: argv.includes(SMOKE_RUN_FLAG),
+        isSmokeRun: optionArguments(argv).includes(SMOKE_RUN_FLAG),
         drivesDialogs: services.plan?.drivesDialogs === true,
         installDialogAutomationOverrides: () => installDialogAutomationOverrides(dialog, withDefaultSavePath(env, services.plan?.kind === 'run' ? services.plan.defaultSavePath : undefined)),
         interopEvidence,
