@@ -142,6 +142,14 @@ describe('npm start with one data folder', () => {
 
     expect(lockOwner()).toBe(owner);
 
+    // Only files after `--`, one named like a switch: the start script still hands them over itself.
+    fs.writeFileSync(path.join(documents, '--odd.pdf'), '%PDF-1.4\n%%EOF\n');
+    const fourth = npmStart('--odd.pdf', {}, ['--']);
+    expect(await fourth.exited).toBe(0);
+    expect(stages(fourth.output())).toEqual([]);
+    expect(fourth.output()).toContain(`vellira: opened in the running window (pid ${owner})`);
+    await waitFor(() => first.output().includes(`[launch-open] ${path.join(documents, '--odd.pdf')}`), 'the file after -- in the first window', first);
+
     // the rendering engine's processes and the operation worker's warm-up record their own stages beside the frame's
     const seen = stages(first.output()).filter((stage) => !stage.startsWith('pdfium-') && !stage.startsWith('pdf-ops-'));
     // the browser is asked for before the application's code loads, so the two overlap
