@@ -80,4 +80,24 @@ describe.skipIf(!chromium)('the toolbar of an open document', () => {
     await clickButton('marquee-zoom');
     await app().waitFor(async () => (await app().page<string>('velliraHarness.drawing().selectedTool')) === 'marqueeZoom', 'the marquee zoom tool');
   });
+
+  it('keeps the rectangle tool for shape after shape with "keep tools active" on, until Escape', async () => {
+    await app().page(`localStorage.setItem('vellira.keepDrawingToolsActive', 'true')`);
+    try {
+      const before = await app().page<number>('velliraHarness.drawing().annotations.length');
+      // side by side in the part of page 1 in view
+      await steps.drawRectangle({ x: 260, y: 120 }, { x: 310, y: 160 });
+      // the second and third drags need no toolbar click: the tool stayed on
+      for (const left of [340, 420]) {
+        expect(await app().page<string>('velliraHarness.drawing().selectedTool')).toBe('rectangle');
+        await steps.dragOnPageOne({ x: left, y: 120 }, { x: left + 50, y: 160 });
+      }
+      await app().waitFor(async () => (await app().page<number>('velliraHarness.drawing().annotations.length')) === before + 3, 'three rectangles');
+      await app().page(`document.activeElement instanceof HTMLElement && document.activeElement.blur()`);
+      await app().press('Escape');
+      await app().waitFor(async () => (await app().page<string>('velliraHarness.drawing().selectedTool')) === 'select', 'Escape back to select');
+    } finally {
+      await app().page(`localStorage.removeItem('vellira.keepDrawingToolsActive')`);
+    }
+  });
 });
