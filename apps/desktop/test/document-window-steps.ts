@@ -1,5 +1,5 @@
 // Steps the document window tests share: the status record, the first page rendered, the tab
-// labels, and a rectangle drawn on page 1 through the browser's mouse input.
+// labels, a rectangle drawn on page 1 through the browser's mouse input, and the document dialog's fields.
 import { steadyOverlayFrame, type MouseInput, type RunningApplication } from './application-driver.js';
 
 export interface StatusEntry {
@@ -38,5 +38,11 @@ export function documentWindowSteps(app: () => RunningApplication) {
     await app().mouse(events);
     await app().waitFor(async () => (await app().page<number>('velliraHarness.drawing().annotations.length')) > before, 'the drawn rectangle');
   }
-  return { statuses, tabLabels, waitForStatus, waitForPage, drawRectangle };
+  const openDialogId = () => app().page<string | null>(`document.getElementById('document-dialog-root')?.dataset.activeDialogId ?? null`);
+  /** An expression evaluated with `dialog` bound to the document dialog's root. */
+  const inDialog = <T>(expression: string) => app().page<T>(`(() => { const dialog = document.getElementById('document-dialog-root'); return ${expression}; })()`);
+  /** Types a value into a field of the open dialog, as input events tell it. */
+  const fillDialogField = (selector: string, value: string) =>
+    inDialog(`(() => { const field = dialog.querySelector(${JSON.stringify(selector)}); field.value = ${JSON.stringify(value)}; field.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+  return { statuses, tabLabels, waitForStatus, waitForPage, drawRectangle, openDialogId, inDialog, fillDialogField };
 }

@@ -1,0 +1,117 @@
+// Inserting pages into a book with an outline, GoTo links (explicit, named in the name tree and in
+// the catalog /Dests) and web links, judged by qpdf: every existing link stays once on its page
+// with its destination, under its own object, and the outline still opens the same pages;
+// pages inserted from another file bring their outline items and named destinations along.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixturePdf } from '../../../shared/pdf/test-fixtures/fixture-pdf.js';
+import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
+import { BOOK_PAGES, annotationObjects, linkedBook, savedLinks, savedOutline, type SavedLink } from '../../../../test/fixtures/linked-book.js';
+import { clearParsedDocumentCache } from '../parsed-document-cache.js';
+import { deletePdfPages } from './delete-move-duplicate.js';
+import { rotatePdfPages } from './incremental-rotation.js';
+import { insertBlankPdfPage, insertPdfPages } from './insert-pages.js';
+
+const missing = spawnSync('qpdf', ['--version'], { stdio: 'ignore' }).error !== undefined;
+let dir = '';
+let counter = 0;
+
+function written(answer: unknown): string {
+  const record = answer as { ok: boolean; bytes?: ArrayBuffer; message?: string };
+  expect(record.ok, record.message).toBe(true);
+  const file = join(dir, `out-${(counter += 1)}.pdf`);
+  writeFileSync(file, new Uint8Array(record.bytes!));
+  expect(execFileSync('qpdf', ['--check', file], { encoding: 'utf8' })).toMatch(/No syntax or stream encoding errors found/);
+  return file;
+}
+
+/** The links with every page number at or after `from` moved by `by`: what an insertion or deletion should leave. */
+function shifted(links: readonly SavedLink[], from: number, by: number): SavedLink[] {
+  const move = (page: number) => (page >= from ? page + by : page);
+  return links.map((link) => ({ ...link, page: move(link.page), target: link.target.replace(/^page:(\d+)$/, (_, n: string) => `page:${move(Number(n))}`) }));
+}
+
+/** Two pages: page 1 links to page 2 and to the name "src-two"; the outline has an item per page. */
+function sourceWithOutline(): ArrayBuffer {
+  const bytes = fixturePdf([
+    '<< /Type /Catalog /Pages 2 0 R /Outlines 6 0 R /Names << /Dests << /Names [(src-two) [4 0 R /Fit]] >> >> >>',
+    '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 2 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [5 0 R 9 0 R] >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>',
+    '<< /Type /Annot /Subtype /Link /Rect [10 10 100 30] /Dest [4 0 R /Fit] >>',
+    '<< /Type /Outlines /First 7 0 R /Last 8 0 R /Count 2 >>',
+    '<< /Title (Source 1) /Dest [3 0 R /Fit] /Parent 6 0 R /Next 8 0 R >>',
+    '<< /Title (Source 2) /Dest [4 0 R /Fit] /Parent 6 0 R /Prev 7 0 R >>',
+    '<< /Type /Annot /Subtype /Link /Rect [10 40 100 60] /A << /S /GoTo /D (src-two) >> >>',
+  ]);
+  return bytes.slice().buffer;
+}
+
+const book = () => linkedBook().slice().buffer;
+let original: SavedLink[] = [];
+let originalOutline: string[] = [];
+
+beforeAll(() => {
+  if (missing) return;
+  dir = makeTempFolder('vellira-insert-links-');
+  const file = join(dir, 'book.pdf');
+  writeFileSync(file, linkedBook());
+  original = savedLinks(file);
+  originalOutline = savedOutline(file);
+});
+afterAll(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe.skipIf(missing)('inserting pages keeps every link and outline entry of the document', () => {
+  it.each([0, 3, BOOK_PAGES])('a blank page after page %d: the same links, each once, on the same objects', async (after) => {
+    clearParsedDocumentCache();
+    const before = annotationObjects(join(dir, 'book.pdf'));
+    const file = written(await insertBlankPdfPage({ bytes: book(), afterPage: after }));
+    expect(savedLinks(file)).toEqual(shifted(original, after + 1, 1));
+    const objects = annotationObjects(file);
+    expect(objects[after]).toEqual([]);
+    expect(objects.filter((_, page) => page !== after)).toEqual(before);
+    expect(savedOutline(file)).toEqual(originalOutline.map((line) => line.replace(/page:(\d+)$/, (_, n: string) => `page:${Number(n) > after ? Number(n) + 1 : Number(n)}`)));
+  });
+
+  it('pages of another file bring their outline items and named destinations; a link to a page left behind loses its destination', async () => {
+    const file = written(await insertPdfPages({ bytes: book(), insertPath: '/unused', insertBytes: sourceWithOutline(), afterPage: 2, sourcePageRange: '1' }));
+    const links = savedLinks(file);
+    expect(links.filter((link) => link.page !== 3)).toEqual(shifted(original, 3, 1));
+    expect(links.filter((link) => link.page === 3)).toEqual([
+      { page: 3, target: 'none', rect: '10 10 100 30' },
+      // the name's page was not inserted, so the name is not carried
+      { page: 3, target: 'none', rect: '10 40 100 60' },
+    ]);
+    const outline = savedOutline(file);
+    expect(outline.slice(0, originalOutline.length)).toEqual(originalOutline.map((line) => line.replace(/page:(\d+)$/, (_, n: string) => `page:${Number(n) > 2 ? Number(n) + 1 : Number(n)}`)));
+    expect(outline.slice(originalOutline.length)).toEqual(['Source 1 -> page:3', 'Source 2 -> none']);
+
+    const both = written(await insertPdfPages({ bytes: book(), insertPath: '/unused', insertBytes: sourceWithOutline(), afterPage: BOOK_PAGES, sourcePageRange: 'all' }));
+    expect(savedLinks(both).filter((link) => link.page > BOOK_PAGES)).toEqual([
+      { page: 9, target: 'page:10', rect: '10 10 100 30' },
+      { page: 9, target: 'page:10', rect: '10 40 100 60' },
+    ]);
+    expect(savedOutline(both).slice(originalOutline.length)).toEqual(['Source 1 -> page:9', 'Source 2 -> page:10']);
+    // the book's own names still open their pages
+    expect(savedLinks(both).filter((link) => link.page === 1).map((link) => link.target)).toEqual(['page:3', 'page:5', 'page:8', 'page:6']);
+  });
+
+  it('rotate page 2, delete page 3, add a page: links to kept pages follow them, links to page 3 lose their action', async () => {
+    clearParsedDocumentCache();
+    const rotated = (await rotatePdfPages({ bytes: book(), pages: [2], degrees: 90 })) as { bytes: ArrayBuffer };
+    const deleted = (await deletePdfPages({ bytes: rotated.bytes, pages: [3] })) as { bytes: ArrayBuffer };
+    const file = written(await insertBlankPdfPage({ bytes: deleted.bytes, afterPage: 4 }));
+    // old page n is page n - 1 after the deletion, and pages after the new page 5 move on by one
+    const renumber = (page: number) => (page < 3 ? page : page - 1 < 5 ? page - 1 : page);
+    const expected = original.map((link) => {
+      const target = link.target.replace(/^page:(\d+)$/, (_, n: string) => (Number(n) === 3 ? 'none' : `page:${renumber(Number(n))}`));
+      return { ...link, page: renumber(link.page), target };
+    });
+    expect(savedLinks(file)).toEqual(expected);
+    expect(savedOutline(file)).toEqual(['Page 2 -> page:2', 'Page 4 -> page:3', 'Page 5 -> page:4', 'Page 6 -> page:6', 'Page 7 -> page:7', 'Page 8 -> page:8']);
+  });
+});
