@@ -3,6 +3,7 @@
 // every link once on its page with its destination (qpdf reads them; the new page has none);
 // rotating page 2, deleting page 3 and adding a page, then saving, leaves every link and outline
 // entry whose page is kept pointing at that page, and only the links to page 3 without action.
+// Saved five times, the document leaves its last three previous versions in the backup folder.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,7 +24,7 @@ let folder = '';
 let original: SavedLink[] = [];
 let application: RunningApplication | undefined;
 const app = () => application!;
-const { waitForStatus, openDialogId, inDialog, fillDialogField } = documentWindowSteps(app);
+const { statuses, waitForStatus, openDialogId, inDialog, fillDialogField } = documentWindowSteps(app);
 
 const pageCount = () => app().page<number>(`Number(document.querySelector('.footer-page-counter > span:last-child')?.textContent.replace('/', ''))`);
 
@@ -42,12 +43,14 @@ async function addPageAfter(page: number): Promise<void> {
   await waitForStatus(`Added blank page ${page + 1}`);
 }
 
-/** A fresh copy of the book opened in a fresh application. */
+let data = '';
+/** A fresh copy of the book opened in a fresh application with a fresh data folder (`data`). */
 async function openBook(name: string): Promise<string> {
   const file = path.join(folder, name);
   fs.writeFileSync(file, linkedBook());
   application?.kill();
-  application = runApplication(bundles, [file], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')), VELLIRA_LOCALE: 'en-US' }, folder);
+  data = fs.mkdtempSync(path.join(folder, 'data-'));
+  application = runApplication(bundles, [file], { VELLIRA_ELECTRON_USER_DATA: data, VELLIRA_LOCALE: 'en-US' }, folder);
   await app().waitFor(async () => (await app().page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
   await app().waitFor(async () => (await pageCount()) === BOOK_PAGES, 'the book');
   await waitForStatus(`Imported ${original.length} annotations`);
@@ -55,8 +58,10 @@ async function openBook(name: string): Promise<string> {
 }
 
 async function saveAndCheck(file: string): Promise<void> {
+  const saves = async () => (await statuses()).filter((entry) => entry.text.startsWith('Saved the page changes')).length;
+  const before = await saves();
   await app().push('menu:command', { type: 'save', mode: 'save' });
-  await waitForStatus(/^Saved the page changes/);
+  await app().waitFor(async () => (await saves()) > before, 'the save');
   expect(execFileSync('qpdf', ['--check', file], { encoding: 'utf8' })).toMatch(/No syntax or stream encoding errors found/);
 }
 
@@ -119,5 +124,18 @@ describe.skipIf(missing.length > 0)(`links through page edits and save${missing.
     expect(mutoolLinkTargets(file, 3)).toEqual(['https://example.com/four', 'page:7']);
     expect(savedOutline(file)).toEqual(['Page 2 -> page:2', 'Page 4 -> page:3', 'Page 5 -> page:4', 'Page 6 -> page:6', 'Page 7 -> page:7', 'Page 8 -> page:8']);
     expect(execFileSync('qpdf', ['--show-npages', file], { encoding: 'utf8' }).trim()).toBe(String(BOOK_PAGES));
+  });
+
+  it('keeps the last three backups of a document saved five times, each the version before a save', async () => {
+    const file = await openBook('saved-often.pdf');
+    for (let save = 1; save <= 5; save += 1) {
+      await addPageAfter(BOOK_PAGES + save - 1);
+      await saveAndCheck(file);
+    }
+    const backups = path.join(data, 'recovery', 'backups');
+    // the pruning after the last backup has no answer of its own to wait for
+    await app().waitFor(() => fs.readdirSync(backups).length === 3, 'three backups');
+    const pages = fs.readdirSync(backups).map((name) => Number(execFileSync('qpdf', ['--show-npages', path.join(backups, name)], { encoding: 'utf8' }).trim()));
+    expect(pages.sort((a, b) => a - b)).toEqual([BOOK_PAGES + 2, BOOK_PAGES + 3, BOOK_PAGES + 4]);
   });
 });
