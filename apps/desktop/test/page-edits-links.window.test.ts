@@ -3,11 +3,12 @@
 // every link once on its page with its destination (qpdf reads them; the new page has none);
 // rotating page 2, deleting page 3 and adding a page, then saving, leaves every link and outline
 // entry whose page is kept pointing at that page, and only the links to page 3 without action.
-// Saved five times, the document leaves its last three previous versions in the backup folder.
+// Replacing a page keeps the other pages' links once. Saved five times, the document leaves its last three previous versions in the backup folder.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { documentWindowSteps } from './document-window-steps.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
@@ -124,6 +125,22 @@ describe.skipIf(missing.length > 0)(`links through page edits and save${missing.
     expect(mutoolLinkTargets(file, 3)).toEqual(['https://example.com/four', 'page:7']);
     expect(savedOutline(file)).toEqual(['Page 2 -> page:2', 'Page 4 -> page:3', 'Page 5 -> page:4', 'Page 6 -> page:6', 'Page 7 -> page:7', 'Page 8 -> page:8']);
     expect(execFileSync('qpdf', ['--show-npages', file], { encoding: 'utf8' }).trim()).toBe(String(BOOK_PAGES));
+  });
+
+  it('replaces page 5 and saves: the other pages keep their links once, links to page 5 lose their action', async () => {
+    const replacement = path.join(folder, 'replacement.pdf');
+    fs.writeFileSync(replacement, fixturePdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>']));
+    const file = await openBook('replace.pdf');
+    await app().answerFileDialogs({ open: [replacement] });
+    await app().push('menu:command', { type: 'documentDialog', dialog: 'replacePages' });
+    await app().waitFor(async () => (await openDialogId()) === 'replacePages', 'the replacePages dialog');
+    await inDialog(`dialog.querySelector('[data-pick-pdf="replace"]').click()`);
+    await app().waitFor(async () => (await inDialog<boolean>(`dialog.querySelector('[data-dialog-confirm]').disabled`)) === false, 'the replacement chosen');
+    await inDialog(`(() => { const [target, pages] = dialog.querySelectorAll('input[type="text"]'); target.value = '5'; pages.value = '1'; })()`);
+    await inDialog(`dialog.querySelector('[data-dialog-confirm]').click()`);
+    await waitForStatus('Replaced 1 page with 1');
+    await saveAndCheck(file);
+    expect(sorted(savedLinks(file))).toEqual(sorted(original.map((link) => ({ ...link, target: link.target === 'page:5' ? 'none' : link.target }))));
   });
 
   it('keeps the last three backups of a document saved five times, each the version before a save', async () => {

@@ -1,16 +1,18 @@
-// Inserting pages into a book with an outline, GoTo links (explicit, named in the name tree and in
-// the catalog /Dests) and web links, judged by qpdf: every existing link stays once on its page
-// with its destination, under its own object, and the outline still opens the same pages;
-// pages inserted from another file bring their outline items and named destinations along.
+// Inserting, replacing and duplicating pages of a book with an outline, GoTo links (explicit,
+// named in the name tree and in the catalog /Dests) and web links, judged by qpdf: every existing
+// link stays once on its page with its destination, under its own object, and the outline still
+// opens the same pages; pages inserted from another file bring their outline items and named
+// destinations along; a duplicated page's links jump where the original's do.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePdf } from '../../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
-import { BOOK_PAGES, annotationObjects, linkedBook, savedLinks, savedOutline, type SavedLink } from '../../../../test/fixtures/linked-book.js';
+import { BOOK_PAGES, annotationObjects, linkedBook, pageObjectCount, savedLinks, savedOutline, type SavedLink } from '../../../../test/fixtures/linked-book.js';
 import { clearParsedDocumentCache } from '../parsed-document-cache.js';
-import { deletePdfPages } from './delete-move-duplicate.js';
+import { deletePdfPages, duplicatePdfPages } from './delete-move-duplicate.js';
+import { replacePdfPages } from './replace-pages.js';
 import { rotatePdfPages } from './incremental-rotation.js';
 import { insertBlankPdfPage, insertPdfPages } from './insert-pages.js';
 
@@ -113,5 +115,29 @@ describe.skipIf(missing)('inserting pages keeps every link and outline entry of 
     });
     expect(savedLinks(file)).toEqual(expected);
     expect(savedOutline(file)).toEqual(['Page 2 -> page:2', 'Page 4 -> page:3', 'Page 5 -> page:4', 'Page 6 -> page:6', 'Page 7 -> page:7', 'Page 8 -> page:8']);
+  });
+});
+
+describe.skipIf(missing)('replacing and duplicating pages keep the other pages\' links as they were', () => {
+  it('replaces page 5: the other pages keep their link objects, links to page 5 lose their destination', async () => {
+    clearParsedDocumentCache();
+    const replacement = join(dir, 'replacement.pdf');
+    writeFileSync(replacement, fixturePdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>']));
+    const before = annotationObjects(join(dir, 'book.pdf'));
+    const file = written(await replacePdfPages({ bytes: book(), replacementPath: replacement, targetPages: [5] }));
+    expect(savedLinks(file)).toEqual(original.map((link) => ({ ...link, target: link.target === 'page:5' ? 'none' : link.target })));
+    expect(annotationObjects(file)).toEqual(before.map((objects, index) => (index === 4 ? [] : objects)));
+  });
+
+  it('duplicates page 4: the copy\'s links jump to the pages the original\'s do, and no other page is copied', async () => {
+    clearParsedDocumentCache();
+    const file = written(await duplicatePdfPages({ bytes: book(), pages: [4], afterPage: 4 }));
+    const onPage = (links: readonly SavedLink[], page: number) => links.filter((link) => link.page === page).map(({ target, rect }) => ({ target, rect }));
+    const links = savedLinks(file);
+    const moved = (page: number) => (page > 4 ? page + 1 : page);
+    const expected = onPage(original, 4).map((link) => ({ ...link, target: link.target.replace(/^page:(\d+)$/, (_, n: string) => `page:${moved(Number(n))}`) }));
+    expect(onPage(links, 4)).toEqual(expected);
+    expect(onPage(links, 5)).toEqual(expected);
+    expect(pageObjectCount(file)).toBe(BOOK_PAGES + 1);
   });
 });

@@ -286,8 +286,9 @@ export class QpdfWriteEngine {
     registrar.commit(doc, update, tree.rootRef);
     if (kids.length === 0) throw new Error('replacePages: no resulting pages');
     this.finishPageTree(doc, tree, kids, used, update);
-    const updated = update.write(bytes);
-    return this.finalize(await this.prunePageSelection(updated));
+    // left as updates on the input, not rewritten: a rewrite would renumber every object, and the
+    // annotations a window imported from this file would no longer be found under their numbers
+    return this.prunePageSelection(update.write(bytes));
   }
 
   /**
