@@ -3,7 +3,7 @@
 // every link once on its page with its destination (qpdf reads them; the new page has none);
 // rotating page 2, deleting page 3 and adding a page, then saving, leaves every link and outline
 // entry whose page is kept pointing at that page, and only the links to page 3 without action.
-// Replacing a page keeps the other pages' links once. Saved five times, the document leaves its last three previous versions in the backup folder.
+// Replacing a page keeps the other pages' links once; a duplicated page holds its original's links once. Saved five times, the document leaves its last three previous versions in the backup folder.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -141,6 +141,19 @@ describe.skipIf(missing.length > 0)(`links through page edits and save${missing.
     await waitForStatus('Replaced 1 page with 1');
     await saveAndCheck(file);
     expect(sorted(savedLinks(file))).toEqual(sorted(original.map((link) => ({ ...link, target: link.target === 'page:5' ? 'none' : link.target }))));
+  });
+
+  it('duplicates page 4 and saves: the copy holds the original\'s links once, and they jump where the original\'s do', async () => {
+    const file = await openBook('duplicate.pdf');
+    await app().page(`(() => { const scroller = document.getElementById('canvas-scroller'); scroller.scrollTop = 3 / ${BOOK_PAGES} * scroller.scrollHeight + 4; })()`);
+    await app().waitFor(async () => (await app().page<string>(`document.querySelector('.footer-page-input').value`)) === '4', 'page 4 current');
+    await app().push('menu:command', { type: 'documentCommand', command: 'duplicatePage' });
+    await waitForStatus('Duplicated page 4');
+    await saveAndCheck(file);
+    const moved = (page: number) => (page > 4 ? page + 1 : page);
+    const shifted = original.map((link) => ({ ...link, page: moved(link.page), target: link.target.replace(/^page:(\d+)$/, (_, n: string) => `page:${moved(Number(n))}`) }));
+    const copies = shifted.filter((link) => link.page === 4).map((link) => ({ ...link, page: 5 }));
+    expect(sorted(savedLinks(file))).toEqual(sorted([...shifted, ...copies]));
   });
 
   it('keeps the last three backups of a document saved five times, each the version before a save', async () => {

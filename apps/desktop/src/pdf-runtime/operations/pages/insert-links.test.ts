@@ -140,4 +140,27 @@ describe.skipIf(missing)('replacing and duplicating pages keep the other pages\'
     expect(onPage(links, 5)).toEqual(expected);
     expect(pageObjectCount(file)).toBe(BOOK_PAGES + 1);
   });
+
+  it('answers which annotation of the copy stands for which original, and gives named copies names of their own', async () => {
+    const bytes = fixturePdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [4 0 R 5 0 R << /Type /Annot /Subtype /Square /Rect [0 0 9 9] >>] >>',
+      '<< /Type /Annot /Subtype /Square /Rect [10 10 50 50] /NM (plan-note) >>',
+      '<< /Type /Annot /Subtype /Link /Rect [60 60 90 90] /A << /S /URI /URI (https://example.com) >> >>',
+    ]);
+    const answer = (await duplicatePdfPages({ bytes: bytes.slice().buffer, pages: [1], afterPage: 1 })) as unknown as { annotationCopies: Array<Record<string, unknown>> };
+    const file = written(answer);
+    const [originals, copies] = annotationObjects(file);
+    expect(originals).toEqual(['4 0 R', '5 0 R', expect.anything()]);
+    const copyName = answer.annotationCopies[0]?.name;
+    expect(answer.annotationCopies).toEqual([
+      { page: 2, fromRef: '4R', fromName: 'plan-note', ref: copies[0].replace(' 0 R', 'R'), name: copyName },
+      { page: 2, fromRef: '5R', ref: copies[1].replace(' 0 R', 'R') },
+    ]);
+    expect(copyName).toMatch(/^plan-note~d\d+$/);
+    const json = JSON.parse(execFileSync('qpdf', ['--json', file], { encoding: 'utf8' })) as { qpdf: [unknown, Record<string, { value?: Record<string, unknown> }>] };
+    expect(json.qpdf[1][`obj:${copies[0]}`]?.value?.['/NM']).toBe(`u:${copyName}`);
+    expect(json.qpdf[1]['obj:4 0 R']?.value?.['/NM']).toBe('u:plan-note');
+  });
 });

@@ -66,6 +66,8 @@ export interface ExtractOptions {
 
 /** Between an annotation name and the page count when the merge makes names unique; ends in no digit. */
 export const ANNOTATION_NAME_SEPARATOR = '~p';
+/** Between an annotation's name and the object number of the duplicated page its copy lies on. */
+export const DUPLICATE_NAME_SEPARATOR = '~d';
 
 const ID_SAMPLE_BYTES = 1024;
 
@@ -187,7 +189,16 @@ export class QpdfWriteEngine {
       return new PdfRef(ref.num, ref.gen);
     }
     const copy = new PdfRef(allocator.allocate());
-    if (ref.num > 0) registrar.register(deepCopyAnnotationsForDuplicate(doc, page, copy, ref.num, allocator, objects));
+    if (ref.num > 0) {
+      const copies = deepCopyAnnotationsForDuplicate(doc, page, copy, ref.num, allocator, objects);
+      // a copy named as its original would be taken for it by whatever finds annotations by name
+      for (const annotRef of copies) {
+        const annot = objects.get(annotRef.num);
+        const name = annot instanceof PdfDict ? annotationNameText(annot.get('NM')) : undefined;
+        if (name) (annot as PdfDict).set('NM', literalName(name + DUPLICATE_NAME_SEPARATOR + copy.num));
+      }
+      registrar.register(copies);
+    }
     objects.set(copy.num, page);
     return copy;
   }
