@@ -100,6 +100,12 @@ describe.skipIf(missing)('inserting pages keeps every link and outline entry of 
     expect(savedOutline(both).slice(originalOutline.length)).toEqual(['Source 1 -> page:9', 'Source 2 -> page:10']);
     // the book's own names still open their pages
     expect(savedLinks(both).filter((link) => link.page === 1).map((link) => link.target)).toEqual(['page:3', 'page:5', 'page:8', 'page:6']);
+
+    // into a document without an outline or names, the source's become its own
+    const plain = fixturePdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>']);
+    const into = written(await insertPdfPages({ bytes: plain.slice().buffer, insertPath: '/unused', insertBytes: sourceWithOutline(), afterPage: 0, sourcePageRange: 'all' }));
+    expect(savedOutline(into)).toEqual(['Source 1 -> page:1', 'Source 2 -> page:2']);
+    expect(savedLinks(into).map((link) => link.target)).toEqual(['page:2', 'page:2']);
   });
 
   it('rotate page 2, delete page 3, add a page: links to kept pages follow them, links to page 3 lose their action', async () => {

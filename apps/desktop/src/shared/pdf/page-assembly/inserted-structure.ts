@@ -42,13 +42,17 @@ function carryOutline(doc: LenientDocument, source: SourceView, update: Revision
   const sourceFirst = sourceOutlines?.kind === 'dict' ? sourceOutlines.map.get('First') : undefined;
   if (sourceOutlines?.kind !== 'dict' || sourceFirst?.kind !== 'ref') return;
   const targetRootValue = doc.catalog?.get('Outlines');
-  const targetRoot = targetRootValue?.kind === 'ref' ? ownedDict(doc, update, targetRootValue.num) : undefined;
-  const targetLast = targetRoot?.get('Last');
-  if (!targetRoot || !(targetLast instanceof PdfRef) || targetRootValue?.kind !== 'ref') {
+  const targetOutlines = doc.resolve(targetRootValue);
+  if (targetOutlines?.kind !== 'dict' || targetOutlines.map.get('First') === undefined) {
+    // the document has no outline items: the source's become its outline
     const root = mergeOutlines([source], update);
     if (root) catalogOf(doc, update, rootRef).set('Outlines', root);
     return;
   }
+  const targetRoot = targetRootValue?.kind === 'ref' ? ownedDict(doc, update, targetRootValue.num) : undefined;
+  const targetLast = targetRoot?.get('Last');
+  // an outline whose root or last item cannot be reached is left as it is
+  if (!targetRoot || !(targetLast instanceof PdfRef) || targetRootValue?.kind !== 'ref') return;
   const parent = new PdfRef(targetRootValue.num, targetRootValue.gen);
   const copied = copyOutlineSiblings(source, update, sourceFirst.num, parent, new Set());
   const last = ownedDict(doc, update, targetLast.num);

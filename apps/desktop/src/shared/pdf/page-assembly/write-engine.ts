@@ -320,9 +320,10 @@ export class QpdfWriteEngine {
     // a link to a source page that is not inserted must not drag that page along: it points at
     // a null object instead, and loses its destination below as links to removed pages do
     const chosenNums = new Set(chosen.map((n) => otherRefs[n - 1].num));
-    const left = new PdfRef(update.allocate());
-    objects.set(left.num, PdfNull.instance);
-    for (const ref of otherRefs) if (ref.num > 0 && !chosenNums.has(ref.num)) state.overrides.set(ref.num, left);
+    const leftBehind = otherRefs.filter((ref) => ref.num > 0 && !chosenNums.has(ref.num));
+    const left = leftBehind.length > 0 ? new PdfRef(update.allocate()) : undefined;
+    if (left) objects.set(left.num, PdfNull.instance);
+    for (const ref of leftBehind) state.overrides.set(ref.num, left!);
     for (const n of chosen) {
       const copied = copyForeignPage(other, n - 1, tree.pagesRef, update, objects, state);
       const page = objects.get(copied.num);
@@ -338,7 +339,7 @@ export class QpdfWriteEngine {
     registrar.commit(doc, update, tree.rootRef);
     carryInsertedStructure(doc, { doc: other, pageOffset: at, sourcePageNums: [...copiedByNum.keys()], pageRefByNum: copiedByNum }, update, tree.rootRef);
     this.finishPageTree(doc, tree, kids, used, update);
-    repairDestinationsForRemovedPages(doc, objects, new Set([left.num]), kids);
+    if (left) repairDestinationsForRemovedPages(doc, objects, new Set([left.num]), kids);
     return update.write(bytes);
   }
 
