@@ -1,5 +1,6 @@
 // Steps the document window tests share: the status record, the first page rendered, the tab
-// labels, and a rectangle (or any drag) drawn on page 1 through the browser's mouse input.
+// labels, a rectangle (or any drag) drawn on page 1 through the browser's mouse input, and the
+// document dialog's fields.
 import { steadyOverlayFrame, type MouseInput, type RunningApplication } from './application-driver.js';
 
 export interface StatusEntry {
@@ -42,5 +43,11 @@ export function documentWindowSteps(app: () => RunningApplication) {
     events.push({ type: 'mouseReleased', ...b });
     await app().mouse(events);
   }
-  return { statuses, tabLabels, waitForStatus, waitForPage, drawRectangle, dragOnPageOne };
+  const openDialogId = () => app().page<string | null>(`document.getElementById('document-dialog-root')?.dataset.activeDialogId ?? null`);
+  /** An expression evaluated with `dialog` bound to the document dialog's root. */
+  const inDialog = <T>(expression: string) => app().page<T>(`(() => { const dialog = document.getElementById('document-dialog-root'); return ${expression}; })()`);
+  /** Types a value into a field of the open dialog, as input events tell it. */
+  const fillDialogField = (selector: string, value: string) =>
+    inDialog(`(() => { const field = dialog.querySelector(${JSON.stringify(selector)}); field.value = ${JSON.stringify(value)}; field.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+  return { statuses, tabLabels, waitForStatus, waitForPage, drawRectangle, dragOnPageOne, openDialogId, inDialog, fillDialogField };
 }
