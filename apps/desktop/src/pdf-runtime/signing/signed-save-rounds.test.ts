@@ -10,7 +10,8 @@ import { fixturePdf } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { parseLenient, type LenientValue } from '../../shared/pdf/index.js';
 import { WORKSPACE_PIECE_INFO_KEY, buildEmbeddedWorkspacePayload, collectMacWorkspaceChunks, readMacWorkspacePayload, type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import { appendOnlySignedUpdate, writeNativeAnnotations } from '../annotations/index.js';
-import { readPdfSignatureWorkspace } from '../signatures/index.js';
+import { signatureReportsToWorkspaceRecords } from '../../shared/signatures/index.js';
+import { inspectPdfSignatures, prepareSignatureAppearancesForPrint, readPdfSignatureWorkspace } from '../signatures/index.js';
 import { nodeInflate } from '../zlib/index.js';
 import { signPdfDocument } from './index.js';
 import { makeSigningPki, type SigningPki } from './test-fixtures/signing-pki.js';
@@ -86,5 +87,38 @@ describe('a signed file saved again after each reopening', () => {
     const last = await reopen(bytes);
     expect(last.workspaceSnapshot.annotations.filter((annotation) => annotation.tool === 'rectangle').map((markup) => markup.id)).toEqual(['r0', 'r1', 'r2', 'r3']);
     expect(last.workspaceSnapshot.signatures?.map((record) => record.fieldName)).toEqual([signed.fieldName]);
+  });
+});
+
+describe('the open document right after signing, before it is opened again', () => {
+  it('writes its markups for print around the field it signed, which stays signed', async () => {
+    const blank = fixturePdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>']);
+    // the field as the window places it, written by the full save that signing runs first
+    const field = { id: 'sig1', tool: 'signature', kind: 'shape', page: 1, pageIndex: 0, x: 100, y: 100, width: 240, height: 80 };
+    const unsigned = { id: 'record-1', annotationId: 'sig1', source: 'workspace', status: 'unsigned' };
+    const markups = [field, rectangle(0)];
+    const written = await writeNativeAnnotations(blank, markups, buildEmbeddedWorkspacePayload({ base: { signatures: [unsigned] } as never, annotations: markups }));
+    const signed = await signPdfDocument(
+      written,
+      { pageIndex: 0, bounds: { x: 100, y: 100, width: 240, height: 80 }, fieldName: 'Signature', annotationName: 'vellira:sig1', allowCreate: true, boundsOrigin: 'page-top-left' },
+      pki.selfSigned,
+      { signerName: 'Dana Estimator', signedDate: new Date(), signingIntent: 'approval' },
+      false,
+    );
+    if (!signed.ok) throw new Error(signed.message);
+    expect(signed.signedBytes.byteLength).toBeGreaterThan(written.byteLength);
+    // the window's record after signing: its own, with the verdict the signing service answered
+    const [verdict] = signatureReportsToWorkspaceRecords(inspectPdfSignatures(signed.signedBytes));
+    const record = { ...unsigned, source: 'certificate', status: verdict.status, validation: verdict.validation, fieldName: verdict.fieldName, signerName: verdict.signerName };
+    const after = [...markups, rectangle(1)];
+    const copy = await writeNativeAnnotations(signed.signedBytes, after, buildEmbeddedWorkspacePayload({ base: { signatures: [record] } as never, annotations: after }), { compactOutput: true });
+    const printed = prepareSignatureAppearancesForPrint(copy);
+    const document = parseLenient(printed, { inflate: nodeInflate })!;
+    const annots = document.resolve(document.pageLeaves()[0].get('Annots'));
+    const entries = (annots?.kind === 'array' ? annots.items : []).map((item) => document.resolve(item)).flatMap((value) => (value?.kind === 'dict' ? [value.map] : []));
+    const named = (key: string) => entries.map((entry) => document.resolve(entry.get(key))).flatMap((value) => (value?.kind === 'str' ? [Buffer.from(value.bytes).toString('latin1')] : value?.kind === 'name' ? [value.value] : []));
+    expect(named('FT')).toEqual(['Sig']);
+    expect(named('NM')).toEqual(expect.arrayContaining(['vellira:sig1', 'vellira:r0', 'vellira:r1']));
+    expect(inspectPdfSignatures(printed).map((report) => report.fieldName)).toEqual([verdict.fieldName]);
   });
 });
