@@ -1,6 +1,6 @@
-// A file signed in the window, used as its user goes on: printed with its markups right after
-// signing, saved, closed and opened again (the signature card reaches its verdict by itself),
-// marked up and saved again, and opened once more with the newest markups read back.
+// A file signed in the window, used as its user goes on: printed with its markups and archived
+// as PDF/A right after signing, saved, closed and opened again (the signature card reaches its
+// verdict by itself), marked up and saved again, and opened once more with the newest markups.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -118,6 +118,14 @@ describe.skipIf(missing.length > 0)(`a file signed in the window${missing.length
     expect(await previewState()).toBe('drawn');
     await clickSelector('#document-dialog-root [data-dialog-confirm]');
     await app().waitFor(async () => !(await dialogOpen('print')), 'the print sent');
+    // and the PDF/A copy, which writes the markups in first as well
+    const archive = path.join(folder, 'archive.pdf');
+    await app().answerFileDialogs({ save: archive });
+    await app().push('menu:command', { type: 'documentDialog', dialog: 'archivePdfA' });
+    await app().waitFor(() => dialogOpen('archivePdfA'), 'the PDF/A dialog');
+    await clickSelector('#document-dialog-root [data-dialog-confirm]');
+    await waitForStatus(/^Archived archive\.pdf: /);
+    expect(fs.existsSync(archive)).toBe(true);
     const statuses = await app().page<{ text: string; severity: string }[]>('velliraHarness.statusRecord()');
     expect(statuses.filter((entry) => entry.severity === 'error').map((entry) => entry.text)).toEqual([]);
 

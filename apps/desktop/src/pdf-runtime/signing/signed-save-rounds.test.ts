@@ -11,7 +11,7 @@ import { parseLenient, type LenientValue } from '../../shared/pdf/index.js';
 import { WORKSPACE_PIECE_INFO_KEY, buildEmbeddedWorkspacePayload, collectMacWorkspaceChunks, readMacWorkspacePayload, type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import { appendOnlySignedUpdate, writeNativeAnnotations } from '../annotations/index.js';
 import { signatureReportsToWorkspaceRecords } from '../../shared/signatures/index.js';
-import { inspectPdfSignatures, prepareSignatureAppearancesForPrint, readPdfSignatureWorkspace } from '../signatures/index.js';
+import { inspectPdfSignatures, prepareSignatureAppearancesForPrint, readPdfSignatureWorkspace, writeAnnotatedPdfCopy } from '../signatures/index.js';
 import { nodeInflate } from '../zlib/index.js';
 import { signPdfDocument } from './index.js';
 import { makeSigningPki, type SigningPki } from './test-fixtures/signing-pki.js';
@@ -91,7 +91,7 @@ describe('a signed file saved again after each reopening', () => {
 });
 
 describe('the open document right after signing, before it is opened again', () => {
-  it('writes its markups for print around the field it signed, which stays signed', async () => {
+  it('writes its markups for print and e-mail around the field it signed, which stays signed', async () => {
     const blank = fixturePdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>']);
     // the field as the window places it, written by the full save that signing runs first
     const field = { id: 'sig1', tool: 'signature', kind: 'shape', page: 1, pageIndex: 0, x: 100, y: 100, width: 240, height: 80 };
@@ -120,5 +120,9 @@ describe('the open document right after signing, before it is opened again', () 
     expect(named('FT')).toEqual(['Sig']);
     expect(named('NM')).toEqual(expect.arrayContaining(['vellira:sig1', 'vellira:r0', 'vellira:r1']));
     expect(inspectPdfSignatures(printed).map((report) => report.fieldName)).toEqual([verdict.fieldName]);
+    // the copy e-mail and publishing send keeps the signature valid
+    const mailed = await writeAnnotatedPdfCopy({ bytes: signed.signedBytes, annotations: after, workspace: buildEmbeddedWorkspacePayload({ base: { signatures: [record] } as never, annotations: after }) });
+    expect(mailed.ok).toBe(true);
+    if (hasPdfsig && mailed.ok) expect(pdfsigValid(mailed.bytes, 'mailed.pdf')).toEqual([true]);
   });
 });
