@@ -54,6 +54,8 @@ export interface CollaborationServiceOptions {
   now?: () => Date;
   realtimeTimers?: RealtimeTimers;
   renewalTimers?: RenewalTimers;
+  /** How long one exchange with the host may take in all (the transport's own limit when absent). */
+  hostRequestDeadlineMs?: number;
 }
 
 /** One open shared document. */
@@ -137,6 +139,7 @@ export class CollaborationCore {
       sign: (payload) => this.identity.sign(payload, displayName, color),
       now: this.now,
       realtimeTimers: this.options.realtimeTimers,
+      requestDeadlineMs: this.options.hostRequestDeadlineMs,
     });
   }
 

@@ -11,6 +11,7 @@ import {
   type RealtimePresenceState,
 } from '../../shared/collaboration/index.js';
 import type WebSocket from 'ws';
+import { HOST_JSON_LIMITS, jsonShape } from './bounded-json.js';
 
 export const REALTIME_HANDSHAKE_TIMEOUT_MS = 5_000;
 export const REALTIME_MAX_PAYLOAD = 65_536;
@@ -87,10 +88,16 @@ function retire(socket: WebSocket): void {
   else socket.terminate();
 }
 
-function textOf(data: WebSocket.RawData): string {
-  if (Buffer.isBuffer(data)) return data.toString('utf8');
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  return Buffer.from(data).toString('utf8');
+function bytesOf(data: WebSocket.RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
+
+/** The message of a frame, or absent for one that is malformed or nested or wide past the host limits. */
+function messageOfFrame(data: WebSocket.RawData): CollaborationRealtimeMessage | undefined {
+  const bytes = bytesOf(data);
+  return jsonShape(bytes, HOST_JSON_LIMITS) === 'within' ? parseRealtimeMessage(bytes.toString('utf8')) : undefined;
 }
 
 export class CollaborationRealtimeClient {
@@ -233,7 +240,7 @@ export class CollaborationRealtimeClient {
     });
     socket.on('message', (data, isBinary) => {
       if (!this.isCurrent(generation, socket) || isBinary) return;
-      const message = parseRealtimeMessage(textOf(data));
+      const message = messageOfFrame(data);
       if (!message) return;
       if (message.kind === 'joined') this.options.callbacks.onStatus('live');
       if (message.kind === 'membership-revoked') {
