@@ -70,3 +70,14 @@ export function createServiceDevice(hostName: string, options: Partial<Collabora
   });
   return { service, events };
 }
+
+/** What `find` answers once it answers anything, polled until `timeoutMs` passes. */
+export async function waitFor<Value>(find: () => Value | undefined, what: string, timeoutMs = 8_000): Promise<Value> {
+  const started = Date.now();
+  for (;;) {
+    const found = find();
+    if (found !== undefined) return found;
+    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AcceptedMarkupTransaction, CollaborationEvent, CollaborationReviewState } from '../../shared/collaboration/index.js';
 import { invitationFileText } from '../../shared/collaboration/index.js';
-import { createServiceDevice } from '../../../test/collaboration-host/devices.js';
+import { createServiceDevice, waitFor } from '../../../test/collaboration-host/devices.js';
 import { startCollaborationHost, type CollaborationHost } from '../../../test/collaboration-host/host.js';
 import { markup, unsignedTransaction } from '../../../test/collaboration-host/records.js';
 import { hostSigned } from '../../../test/collaboration-host/host-keys.js';
@@ -35,16 +35,6 @@ function device(name: string): Device {
     },
   };
   return { ...createServiceDevice(name, { renewalTimers }), renewals };
-}
-
-async function waitFor<Value>(find: () => Value | undefined, what: string, timeoutMs = 8_000): Promise<Value> {
-  const started = Date.now();
-  for (;;) {
-    const found = find();
-    if (found !== undefined) return found;
-    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 const review = (annotations: CollaborationReviewState['annotations']): CollaborationReviewState => ({ annotations, imageAssets: [] });

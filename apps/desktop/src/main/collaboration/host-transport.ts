@@ -39,6 +39,7 @@ import {
 import { parseBoundedJson } from './bounded-json.js';
 import { publicKeyFingerprint, verifyCollaborationSignature } from './device-keys.js';
 import { CollaborationRealtimeClient, type RealtimeCallbacks, type RealtimeTimers } from './realtime-client.js';
+import { checkTransactionAuthor } from './transaction-signatures.js';
 
 export const HOST_IDLE_TIMEOUT_MS = 8_000;
 /** The whole of one exchange, however steadily a slow host keeps it busy: 32 MiB at 1 MB/s with room to spare. */
@@ -266,7 +267,15 @@ export class CompanyHostTransport {
 
   async submitSigned(transaction: MarkupTransaction): Promise<TransactionAnswer> {
     const body = await this.authenticatedJson('POST', `/v2/workspaces/${encodeURIComponent(transaction.workspaceId)}/transactions`, transaction, true);
-    return this.transactionAnswer(body, INVALID_TRANSACTION_SIGNATURE);
+    const answer = this.transactionAnswer(body, INVALID_TRANSACTION_SIGNATURE);
+    // the accepted transaction must be the one this device signed, not another in its place
+    if (answer.ok && (answer.transaction.transactionId !== transaction.transactionId || !this.madeHere(answer.transaction))) throw new Error(INVALID_TRANSACTION_SIGNATURE);
+    return answer;
+  }
+
+  /** Whether this device made and signed the accepted transaction. */
+  madeHere(transaction: AcceptedMarkupTransaction): boolean {
+    return checkTransactionAuthor(transaction, transaction.workspaceId, this.connection.companyId, { profile: this.profile, role: 'editor', status: 'approved' }).ok;
   }
 
   acceptedTransactionIsValid(transaction: AcceptedMarkupTransaction): boolean {
