@@ -11,6 +11,7 @@ import {
   reviewDiffSteps,
   runInSlices,
   isAcceptedMarkupTransaction,
+  isCollaborationSequence,
   rebuildOptimisticState,
   transactionSummary,
   type AcceptedMarkupTransaction,
@@ -336,7 +337,7 @@ export async function acceptTransaction(
   const madeBy = author ?? (await verifiedAuthor(core, workspace, transaction));
   if (!madeBy) throw new Error(BAD_TRANSACTION_SIGNATURE);
   // a restore brings back markups as they were, under the authors they had
-  const remote = madeBy.deviceId !== workspace.transport.profile.deviceId && transaction.restoreOfSequence === undefined;
+  const remote = madeBy.deviceId !== workspace.transport.profile.deviceId && !isCollaborationSequence(transaction.restoreOfSequence);
   const operations = remote ? attributedOperations(transaction.operations, workspace.hostState, madeBy) : transaction.operations;
   workspace.hostState = applyMarkupOperations(workspace.hostState, operations);
   workspace.hostEntityVersions = { ...transaction.entityVersions };
