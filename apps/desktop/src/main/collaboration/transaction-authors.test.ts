@@ -137,8 +137,9 @@ describe('transactions the host relays from other devices', () => {
 
   it('applies a restore, signed by its member as a request, with the authors the markups had then', async () => {
     const before = b.events.length;
-    const warned = b.warnings.length;
-    expect(await a.service.restore('doc-a', 1)).toMatchObject({ ok: true, state: 'accepted' });
+    const restored = await a.service.restore('doc-a', 1);
+    expect(restored).toMatchObject({ ok: true, state: 'accepted' });
+    if (!restored.ok) return;
     expect(authorsAtA()).toEqual({ 'own-1': 'Ann Owner' });
     const remote = await waitFor(
       () => b.events.slice(before).find((event) => event.kind === 'remote-transaction' && event.transaction.restoreOfSequence === 1),
@@ -146,7 +147,8 @@ describe('transactions the host relays from other devices', () => {
     );
     if (remote.kind !== 'remote-transaction') return;
     expect(remote.optimisticState.annotations.map((entry) => [entry.id, entry.label, entry.author])).toEqual([['own-1', 'Door', 'Ann Owner']]);
-    expect(b.warnings.length).toBe(warned);
+    // B may still be logging the forged ones above; none of its lines is about the restore
+    expect(b.warnings.filter((line) => line.includes(restored.transaction.transactionId))).toEqual([]);
   });
 });
 
