@@ -1,11 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CollaborationConnectionStatus, CollaborationRealtimeMessage, CompanyConnection } from '../../shared/collaboration/index.js';
 import { createServiceDevice, createTestDevice, type TestDevice } from '../../../test/collaboration-host/devices.js';
 import { startCollaborationHost, type CollaborationHost } from '../../../test/collaboration-host/host.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
-import { MAX_HOST_RESPONSE_BYTES, type CompanyHostTransport } from './index.js';
+import { CollaborationRealtimeClient, MAX_HOST_RESPONSE_BYTES, type CompanyHostTransport } from './index.js';
 
 const TOO_LARGE = 'The Collaboration Host response was too large.';
 const NO_RESPONSE = 'The Collaboration Host did not respond.';
@@ -118,6 +119,38 @@ describe('a host that answers a byte at a time', () => {
       expect(await service.testConnection(trickler.connection)).toEqual({ ok: false, error: NO_RESPONSE });
     } finally {
       await trickler.stop();
+    }
+  });
+
+  it('gives up opening a realtime channel whose upgrade answer trickles in', async () => {
+    const sockets = new Set<Duplex>();
+    const server = http.createServer();
+    server.on('upgrade', (_request, socket: Duplex) => {
+      sockets.add(socket);
+      socket.write('HTTP/1.1 101 Switching Protocols\r\n');
+      const timer = setInterval(() => socket.write('X'), 50);
+      socket.on('close', () => clearInterval(timer));
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const statuses: [CollaborationConnectionStatus, string | undefined][] = [];
+    const client = new CollaborationRealtimeClient({
+      url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}/v2/realtime`,
+      workspaceId,
+      authorization: async () => 'Bearer test',
+      callbacks: { onStatus: (status, message) => statuses.push([status, message]), onMessage: () => undefined },
+      // the reconnection waits on a clock that never runs
+      timers: { setTimeout: () => 'never', clearTimeout: () => undefined },
+      handshakeTimeoutMs: 600,
+    });
+    try {
+      client.start();
+      await vi.waitFor(() => expect(statuses).toContainEqual(['degraded', 'Opening handshake has timed out']), { timeout: 5_000 });
+      expect(client.socket).toBeUndefined();
+    } finally {
+      client.close();
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
     }
   });
 

@@ -10,6 +10,7 @@ import {
   type RealtimeCursor,
   type RealtimePresenceState,
 } from '../../shared/collaboration/index.js';
+import { startTimeLimit } from '@vellira/core';
 import type WebSocket from 'ws';
 import { HOST_JSON_LIMITS, jsonShape } from './bounded-json.js';
 
@@ -21,6 +22,8 @@ const DEVICE_REMOVED_CLOSE_CODE = 4003;
 const DEVICE_REMOVED = 'This device was removed from the company host.';
 const RECONNECTING = 'Live collaboration is reconnecting.';
 const REAUTHENTICATING = 'Live collaboration is re-authenticating.';
+// the socket library's own words for a handshake that takes too long
+const HANDSHAKE_TIMED_OUT = 'Opening handshake has timed out';
 // How long a socket that is already closing may take to finish its closing handshake.
 const CLOSING_GRACE_MS = 2_000;
 
@@ -44,6 +47,8 @@ export interface CollaborationRealtimeClientOptions {
   callbacks: RealtimeCallbacks;
   timers?: RealtimeTimers;
   now?: () => Date;
+  /** How long opening a connection may take in all; `REALTIME_HANDSHAKE_TIMEOUT_MS` when absent. */
+  handshakeTimeoutMs?: number;
 }
 
 const systemTimers: RealtimeTimers = {
@@ -69,6 +74,7 @@ function messageOf(error: unknown): string {
 
 // The standard ready states; the socket library itself loads with the first connection, as most
 // starts share nothing and should not pay for it.
+const CONNECTING = 0;
 const OPEN = 1;
 const CLOSING = 2;
 let socketLibrary: Promise<typeof WebSocket> | undefined;
@@ -202,7 +208,7 @@ export class CollaborationRealtimeClient {
       const SocketClass = await loadSocketLibrary();
       if (!this.isCurrent(generation)) return;
       socket = new SocketClass(this.options.url, {
-        handshakeTimeout: REALTIME_HANDSHAKE_TIMEOUT_MS,
+        handshakeTimeout: this.options.handshakeTimeoutMs ?? REALTIME_HANDSHAKE_TIMEOUT_MS,
         maxPayload: REALTIME_MAX_PAYLOAD,
         headers: { authorization },
         // the pinned certificate is the only trusted authority (none at all when there is none)
@@ -214,6 +220,12 @@ export class CollaborationRealtimeClient {
       return;
     }
     this.socket = socket;
+    // the library's handshake time-out is an idle timer, which a host trickling its answer never trips
+    const opening = startTimeLimit(this.options.handshakeTimeoutMs ?? REALTIME_HANDSHAKE_TIMEOUT_MS, () => {
+      if (this.isCurrent(generation, socket) && socket.readyState === CONNECTING) this.reconnect(HANDSHAKE_TIMED_OUT);
+    });
+    socket.once('open', () => opening.cancel());
+    socket.once('close', () => opening.cancel());
     socket.on('open', () => {
       if (!this.isCurrent(generation, socket)) {
         socket.terminate();
