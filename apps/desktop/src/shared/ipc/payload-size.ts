@@ -12,10 +12,17 @@ export interface PayloadMeasure {
   sizable: boolean;
 }
 
-/** UTF-8 byte length of a text, lone surrogates counted as the three bytes of U+FFFD. */
-export function utf8ByteLength(text: string): number {
+/**
+ * UTF-8 byte length of a text, lone surrogates counted as the three bytes of U+FFFD. With a
+ * `limit`, counting stops once the text is known to pass it: the answer is then only some
+ * number above the limit.
+ */
+export function utf8ByteLength(text: string, limit = Infinity): number {
+  // a text has at least as many UTF-8 bytes as UTF-16 units
+  if (text.length > limit) return text.length;
   let bytes = 0;
   for (let index = 0; index < text.length; index += 1) {
+    if (bytes > limit) return bytes;
     const code = text.charCodeAt(index);
     if (code < 0x80) bytes += 1;
     else if (code < 0x800) bytes += 2;
@@ -65,7 +72,8 @@ export function measureContractPayload(payload: unknown, budget: number): Payloa
   for (;;) {
     switch (typeof value) {
       case 'string':
-        total += utf8ByteLength(value);
+        // a text far past the budget is refused without reading it
+        total += utf8ByteLength(value, budget - total);
         break;
       case 'number':
       case 'boolean':
@@ -95,7 +103,7 @@ export function measureContractPayload(payload: unknown, budget: number): Payloa
           total += (value as unknown[]).length * ENTRY_COST;
         } else {
           keys = Object.keys(value);
-          for (let index = 0; index < keys.length; index += 1) total += utf8ByteLength(keys[index]) + ENTRY_COST;
+          for (let index = 0; index < keys.length && total <= budget; index += 1) total += utf8ByteLength(keys[index], budget - total) + ENTRY_COST;
         }
         if (depth >= PATH_SCAN_DEPTH) deepPath.add(value);
         path[depth] = value;
