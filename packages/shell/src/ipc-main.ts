@@ -41,6 +41,10 @@ class IpcMain extends EventEmitter implements WindowMessageDispatcher {
     this.screens.set(`${kind} ${channel}`, screen);
   }
 
+  removeScreen(kind: MessageKind, channel: string): void {
+    this.screens.delete(`${kind} ${channel}`);
+  }
+
   /** A frame that may not send at all is left to the refusal every message of it gets. */
   screenMessage(event: IpcMainInvokeEvent, kind: MessageKind, channel: string, textLength: number): { reply: unknown } | undefined {
     if (!event.senderFrame?.isLiveAppMainFrame) return undefined;
