@@ -44,8 +44,9 @@ export interface ShellChannels {
 
 /**
  * The most JSON characters one byte of a request's measured size can take: a control character
- * in a text is written as six (`\u0001`), and nothing else the window sends takes more. A text
- * longer than its budget allows at this rate is over the budget however it reads.
+ * in a text is written as six (`\u0001`), and nothing else the window sends takes more (but a
+ * big integer's digits, which no channel takes). A text longer than its budget allows at this rate
+ * is over the budget however it reads.
  */
 export const JSON_CHARACTERS_PER_BUDGET_BYTE = 6;
 /** Room for the message around the request: its kind, id, channel and the names of its bytes. */
