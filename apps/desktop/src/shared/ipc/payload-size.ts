@@ -12,6 +12,12 @@ export interface PayloadMeasure {
   sizable: boolean;
 }
 
+/** Texts this long or longer are counted by the platform's encoder, a block at a time: several times faster on a long text. */
+const ENCODER_FROM_LENGTH = 1024;
+const ENCODE_BLOCK_LENGTH = 16 * 1024;
+const encoder = new TextEncoder();
+const encodeScratch = new Uint8Array(ENCODE_BLOCK_LENGTH * 3);
+
 /**
  * UTF-8 byte length of a text, lone surrogates counted as the three bytes of U+FFFD. With a
  * `limit`, counting stops once the text is known to pass it: the answer is then only some
@@ -20,9 +26,9 @@ export interface PayloadMeasure {
 export function utf8ByteLength(text: string, limit = Infinity): number {
   // a text has at least as many UTF-8 bytes as UTF-16 units
   if (text.length > limit) return text.length;
+  if (text.length >= ENCODER_FROM_LENGTH) return encodedByteLength(text, limit);
   let bytes = 0;
   for (let index = 0; index < text.length; index += 1) {
-    if (bytes > limit) return bytes;
     const code = text.charCodeAt(index);
     if (code < 0x80) bytes += 1;
     else if (code < 0x800) bytes += 2;
@@ -33,6 +39,19 @@ export function utf8ByteLength(text: string, limit = Infinity): number {
         index += 1;
       } else bytes += 3;
     } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** The encoder writes a lone surrogate as U+FFFD too; no block ends between the halves of a pair. */
+function encodedByteLength(text: string, limit: number): number {
+  let bytes = 0;
+  for (let start = 0; start < text.length && bytes <= limit; ) {
+    let end = Math.min(text.length, start + ENCODE_BLOCK_LENGTH);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    bytes += encoder.encodeInto(text.slice(start, end), encodeScratch).written;
+    start = end;
   }
   return bytes;
 }
