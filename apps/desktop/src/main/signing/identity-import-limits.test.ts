@@ -100,4 +100,11 @@ describe('wrong passwords in a row', () => {
     expect(await guess(signerFile, 'wrong again')).toMatchObject({ reason: 'invalid-password' });
     expect(waits).toHaveLength(4);
   });
+
+  it('makes guesses sent all at once wait their turns as well', async () => {
+    const { guess, waits } = service();
+    const answers = await Promise.all(Array.from({ length: FREE_PASSWORD_FAILURES + 2 }, (_, index) => guess(signerFile, `wrong ${index}`)));
+    expect(answers.every((answer) => answer.ok === false && answer.reason === 'invalid-password')).toBe(true);
+    expect(waits).toEqual([1_000, 2_000]);
+  });
 });

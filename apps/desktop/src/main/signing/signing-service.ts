@@ -125,8 +125,10 @@ export function createSigningService(deps: SigningServiceDeps) {
   const approvedPaths = new Set<string>();
   const publicCertificates = new Map<string, string>();
   const wait = deps.wait ?? pause;
-  // wrong passwords in a row per file (by its bytes, wherever it lies), and when the next guess may run
+  // wrong passwords in a row per file (by its bytes, wherever it lies), when the next guess may
+  // run, and the guess now in turn: guesses at one file run one after another
   const guesses = new Map<string, { failures: number; notBefore: number }>();
+  const guessTurns = new Map<string, Promise<unknown>>();
 
   async function readStoredDigitalIdentities(): Promise<StoredDigitalIdentity[]> {
     const list = await deps.readJson<unknown>(DIGITAL_IDENTITIES_STORE, []);
@@ -224,12 +226,8 @@ export function createSigningService(deps: SigningServiceDeps) {
     return { ok: true as const, path: chosen, name: path.basename(chosen) };
   }
 
-  /** The import thread's verdict; a guess at a file that had wrong passwords first waits its turn. */
-  async function unlockedIdentity(name: string, bytes: Uint8Array, password: string): Promise<ImportedIdentity | Failure> {
-    const file = sha256Hex(bytes);
-    const earlier = guesses.get(file);
-    const waitMs = earlier ? earlier.notBefore - now().getTime() : 0;
-    if (waitMs > 0) await wait(Math.min(waitMs, MAX_BACKOFF_MS));
+  /** The import thread's verdict, counting the wrong passwords of the file. */
+  async function unlockedIdentity(file: string, name: string, bytes: Uint8Array, password: string): Promise<ImportedIdentity | Failure> {
     const imported = await importDigitalIdentityInWorker(deps.digitalIdentityWorkerPath, name, bytes, password, deps.importTimeoutMs ?? IMPORT_TIMEOUT_MS);
     if (imported === IMPORT_TIMED_OUT) return { ok: false, reason: 'timed-out', message: IMPORT_TIMED_OUT_TEXT };
     if (!imported) {
@@ -241,8 +239,8 @@ export function createSigningService(deps: SigningServiceDeps) {
     return imported;
   }
 
-  async function storeDigitalIdentityMaterialUnlocked(name: string, bytes: Uint8Array, password: string) {
-    const imported = await unlockedIdentity(name, bytes, password);
+  async function storeDigitalIdentityMaterialUnlocked(file: string, name: string, bytes: Uint8Array, password: string) {
+    const imported = await unlockedIdentity(file, name, bytes, password);
     if ('ok' in imported) return imported;
     try {
       const stored = await readStoredDigitalIdentities();
@@ -269,7 +267,27 @@ export function createSigningService(deps: SigningServiceDeps) {
     }
   }
 
-  const storeDigitalIdentityMaterial = (name: string, bytes: Uint8Array, password: string) => queue(() => storeDigitalIdentityMaterialUnlocked(name, bytes, password));
+  /**
+   * One guess at a file's password: after the file's earlier guesses, and after the wait its
+   * wrong passwords earned, outside the store's queue so other work does not wait with it.
+   */
+  function storeDigitalIdentityMaterial(name: string, bytes: Uint8Array, password: string) {
+    const file = sha256Hex(bytes);
+    const turn = (guessTurns.get(file) ?? Promise.resolve()).then(async () => {
+      const waitMs = (guesses.get(file)?.notBefore ?? 0) - now().getTime();
+      if (waitMs > 0) await wait(Math.min(waitMs, MAX_BACKOFF_MS));
+      return queue(() => storeDigitalIdentityMaterialUnlocked(file, name, bytes, password));
+    });
+    const settled = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    guessTurns.set(file, settled);
+    void settled.then(() => {
+      if (guessTurns.get(file) === settled) guessTurns.delete(file);
+    });
+    return turn;
+  }
 
   async function importWithPassword(request: unknown) {
     const { path: filePath, password } = (request ?? {}) as { path?: unknown; password?: unknown };
