@@ -117,5 +117,8 @@ describe('the XML reader', () => {
     const flat = svg('<path d="M0 0"/>'.repeat(15_000));
     expect(svgInertnessFindings(flat, { references: 'fragments', doctype: true }).size).toBe(0);
     for (const unit of ['<g a="', '<!--', '&#', '<![CDATA[', 'url(', '<g ']) expect(() => svgIsSafeForToolset(svg(unit.repeat(40_000)))).not.toThrow();
+    // many namespaces declared once, over many elements
+    const prefixes = Array.from({ length: 3_000 }, (_, index) => ` xmlns:p${index}="urn:p${index}"`).join('');
+    expect(svgIsSafeForToolset(svg('<rect/>'.repeat(30_000), prefixes))).toBe(true);
   });
 });

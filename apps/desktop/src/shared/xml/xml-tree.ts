@@ -197,7 +197,10 @@ function read(text: string): XmlTree {
       at += selfClosing ? 2 : 1;
       if (root && open.length === 0) refuse();
       if (open.length >= MAX_XML_DEPTH) refuse('too-deep');
-      const scope = new Map(open.at(-1)?.scope ?? []);
+      // an element that declares no namespace shares its parent's scope: no copy per element
+      const inherited = open.at(-1)?.scope ?? new Map<string, string | null>();
+      const declares = written.some(({ name: attribute }) => attribute === 'xmlns' || attribute.startsWith('xmlns:'));
+      const scope = declares ? new Map(inherited) : inherited;
       for (const { name: attribute, value } of written) {
         if (attribute === 'xmlns') scope.set('', value === '' ? null : value);
         else if (attribute.startsWith('xmlns:')) {
