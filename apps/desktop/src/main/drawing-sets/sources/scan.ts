@@ -23,12 +23,12 @@ const isEvidence = (document: DrawingSetDocument): boolean => document.custodyTi
 function fullyRecorded(manifest: DrawingSetManifest, document: DrawingSetDocument, issueIds: readonly string[]): boolean {
   if (issueIds.length === 0 || document.pageCount <= 0) return false;
   for (const issueId of issueIds) {
-    const revisions = manifest.sheets.flatMap((sheet) => sheet.revisions).filter((revision) => revision.issueId === issueId && revision.source.documentId === document.id);
+    const revisions = manifest.sheets.flatMap((sheet) => sheet.revisions).filter((revision) => revision.issueId === issueId && (revision.originSource ?? revision.source).documentId === document.id);
     if (revisions.length !== document.pageCount) return false;
-    const pages = new Set(revisions.map((revision) => revision.source.pageIndex));
+    const pages = new Set(revisions.map((revision) => (revision.originSource ?? revision.source).pageIndex));
     if (pages.size !== document.pageCount) return false;
     for (const revision of revisions) {
-      const profile = titleBlockProfileForPage(manifest.titleBlockProfiles ?? [], document.id, revision.source.pageIndex);
+      const profile = titleBlockProfileForPage(manifest.titleBlockProfiles ?? [], document.id, (revision.originSource ?? revision.source).pageIndex);
       const expected = profile ? profileExtractionFingerprint(profile) : undefined;
       if (revision.extractionFingerprint !== expected) return false;
     }
