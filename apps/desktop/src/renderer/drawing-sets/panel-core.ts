@@ -136,14 +136,17 @@ export function renumberSheets(manifest: DrawingSetManifest, sheets: readonly Dr
   manifest.sheets = [...sheets];
 }
 
+const documentStatuses = (snapshot: DrawingSetSnapshot): string => snapshot.manifest.documents.map((document) => `${document.id}:${document.status}`).join();
+
 /** Opens a revision's page in the viewer; the main process resolves and checks the file. */
 export async function openDrawingSetSheet(d: DrawingSetsContext, sheet: DrawingSetSheet, given: DrawingSetRevision | undefined): Promise<void> {
   let snapshot = state.snapshot;
   if (!snapshot) return;
   // a saved sheet moves to its working copy in the main process: the set as it stands names the file
   const fresh = snapshotOfAnswer(await requestDrawingSet(() => d.bridge.drawingSets.snapshot()));
-  if (fresh.ok && fresh.snapshot.setId === snapshot.setId && state.snapshot?.setId === snapshot.setId) {
-    applyDrawingSetSnapshot(d, fresh.snapshot);
+  if (fresh.ok && fresh.snapshot.setId === snapshot.setId && state.snapshot === snapshot) {
+    // the panel is drawn again only when the set moved on
+    if (fresh.snapshot.manifest.manifestRevision !== snapshot.manifest.manifestRevision || documentStatuses(fresh.snapshot) !== documentStatuses(snapshot)) applyDrawingSetSnapshot(d, fresh.snapshot);
     snapshot = fresh.snapshot;
   }
   const revision = given ? (snapshot.manifest.sheets.flatMap((entry) => entry.revisions).find((entry) => entry.id === given.id) ?? given) : undefined;
