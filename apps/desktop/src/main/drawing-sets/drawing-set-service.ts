@@ -244,6 +244,16 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
   const sheetEdits = createSheetEdits(core);
   const fileTargets = createFileTargets(core);
   const sheetSaves = createSheetSaves(core);
+  const scanDeps = () =>
+    options.pdfEngine
+      ? {
+          engine: options.pdfEngine,
+          ...(options.recognizeTitleBlock ? { recognizeTitleBlock: options.recognizeTitleBlock } : {}),
+          ...(options.inspectSignatures ? { inspectSignatures: options.inspectSignatures } : {}),
+          decrypt: sourceDecryption,
+          readFacts: sourceFacts,
+        }
+      : undefined;
 
   return {
     ...lifecycle,
@@ -268,18 +278,8 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
     keptFiles: { keeps: sheetSaves.keeps, claimSave: sheetSaves.claimSave },
     storedLinkAnalysis: (jobId: string): unknown => storedLinkAnalyses.get(jobId),
     storedCompareAnalysis: (jobId: string): unknown => storedCompareAnalyses.get(jobId),
-    addSources: createAddSources(core),
-    scan: createScan(core, () =>
-      options.pdfEngine
-        ? {
-            engine: options.pdfEngine,
-            ...(options.recognizeTitleBlock ? { recognizeTitleBlock: options.recognizeTitleBlock } : {}),
-            ...(options.inspectSignatures ? { inspectSignatures: options.inspectSignatures } : {}),
-            decrypt: sourceDecryption,
-            readFacts: sourceFacts,
-          }
-        : undefined,
-    ),
+    addSources: createAddSources(core, scanDeps),
+    scan: createScan(core, scanDeps),
     relink: createRelink(core),
     analyzeSlipSheet: createAnalyzeSlipSheet(core, revisions),
     applySlipSheet: createApplySlipSheet(core, revisions),
