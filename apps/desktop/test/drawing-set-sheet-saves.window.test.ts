@@ -1,7 +1,8 @@
 // A drawing set's preserved sources in the real window: the page cannot write over them, and a
 // user's markup on a sheet opened from the panel, saved with Ctrl+S, lands in a working copy of
 // the sheet's document that the sheet opens from next time. The evidence's SHA-256 is compared
-// before and after, and the saved markup is read back by qpdf.
+// before and after, and the saved markup is read back by qpdf. An update whose recognition fails
+// leaves the manifest and the sources folder as they were.
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -45,6 +46,23 @@ let app: RunningApplication;
 const sha256 = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 const statusText = () => app.page<string>(`document.getElementById('footer-status')?.textContent ?? ''`);
 const drawing = pageDrawingDriver(() => app, 1224);
+
+/** Clicks an element at a point computed now, after checking the point hits it. */
+async function clickOn(selector: string): Promise<void> {
+  await app.waitFor(async () => (await app.page<boolean>(`(() => { const element = document.querySelector(${JSON.stringify(selector)}); return !!element && !element.disabled; })()`)) === true, selector);
+  const point = await app.page<{ x: number; y: number; hit: boolean }>(`(() => {
+    const element = document.querySelector(${JSON.stringify(selector)});
+    element.scrollIntoView({ block: 'nearest' });
+    const r = element.getBoundingClientRect();
+    const x = r.left + r.width / 2, y = r.top + r.height / 2;
+    const hit = document.elementFromPoint(x, y);
+    return { x, y, hit: hit === element || element.contains(hit) };
+  })()`);
+  expect(point.hit, selector).toBe(true);
+  await app.click(point.x, point.y);
+}
+
+const filesBelow = (folder: string): string[] => (fs.readdirSync(folder, { recursive: true, withFileTypes: true }) as fs.Dirent[]).filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name)).sort();
 
 beforeAll(async () => {
   bundles = await buildApplication();
@@ -138,13 +156,24 @@ describe('the preserved sources of a drawing set', () => {
     await app.waitFor(async () => (await app.page<number>(`document.querySelectorAll('[data-drawing-set-tree] [data-row-key]').length`)) === NUMBERS.length, 'the tree rows');
     let manifest = await currentSet();
     const a101 = manifest.sheets.find((sheet) => sheet.displayNumber === 'A-101')!;
+    const openings = () => app.page<number>(`velliraHarness.statusRecord().filter((entry) => entry.text === 'Opened sheet A-101.').length`);
     const openSheet = async () => {
+      const before = await openings();
       await app.page(`[...document.querySelectorAll('[data-row-key]')].find((row) => row.dataset.rowKey === ${JSON.stringify(`sheet:${a101.id}`)}).focus()`);
       await app.press('Enter');
-      await app.waitFor(async () => (await statusText()).includes('Opened sheet A-101.'), 'sheet A-101 opened');
+      await app.waitFor(async () => (await openings()) > before, 'sheet A-101 opened');
       await app.waitFor(async () => (await app.page<unknown>('velliraHarness.drawing().workspace?.annotationImportIncomplete ?? null')) === null, 'the markups read');
     };
+    const closeTab = async () => {
+      await app.page(`document.querySelector('[data-tab-close]').click()`);
+      await app.waitFor(async () => (await app.page<number>(`document.querySelectorAll('[data-tab-close]').length`)) === 0, 'the tab closed');
+    };
+    // the panel opens the first sheet by itself; that opening ends before the user's own begins
+    await app.waitFor(async () => (await statusText()).includes('Opened sheet A-101.'), 'the first sheet opened');
+    await closeTab();
     await openSheet();
+    await drawing.fitWholePage();
+    await app.page(`document.querySelector('section.page-shell[data-page-number="1"]').scrollIntoView({ block: 'start' })`);
     await drawing.fitWholePage();
     const before = (await drawing.record()).annotations.length;
     await drawing.chooseTool('rectangle');
@@ -169,10 +198,35 @@ describe('the preserved sources of a drawing set', () => {
     }
 
     // closed and opened again from the panel, the sheet shows the markup from its working copy
-    await app.page(`document.querySelector('[data-tab-close]').click()`);
-    await app.waitFor(async () => (await app.page<number>(`document.querySelectorAll('[data-tab-close]').length`)) === 0, 'the tab closed');
+    await closeTab();
     await openSheet();
     await app.waitFor(async () => (await drawing.record()).annotations.some((markup) => markup.tool === 'rectangle'), 'the saved rectangle on the reopened sheet');
+    expect(sha256(evidence)).toBe(evidenceSha);
+  }, 240_000);
+
+  it('are left as they were by an update whose recognition fails, and a second press fails the same way', async () => {
+    const good = path.join(folder, 'Incoming', 'Structural.pdf');
+    const broken = path.join(folder, 'Incoming', 'Mechanical.pdf');
+    fs.writeFileSync(good, sheetsPdf(['S-101']));
+    fs.writeFileSync(broken, '%PDF-1.7\nnot a drawing at all\n');
+    const manifestBefore = fs.readFileSync(manifestPath());
+    const sourcesBefore = filesBelow(path.join(project(), 'Sources'));
+    const foldersBefore = fs.readdirSync(path.join(project(), 'Sources')).sort();
+    for (let press = 1; press <= 2; press += 1) {
+      if (press === 1) {
+        await clickOn('[data-drawing-set-action="update"]');
+        await app.waitFor(async () => (await app.page<string>(`document.querySelector('#document-dialog-root .app-dialog-title')?.textContent ?? ''`)).includes('Update Package'), 'the Update Package dialog');
+        await app.answerFileDialogs({ open: [good, broken] });
+        await clickOn('[data-drawing-set-choose="files"]');
+        await app.waitFor(async () => await app.page<boolean>(`!!document.querySelector('[data-drawing-set-issue-label]')`), 'the import dialog');
+      }
+      await app.page(`document.querySelector('[data-dialog-error]')?.remove()`);
+      await clickOn('#document-dialog-root [data-dialog-confirm]');
+      await app.waitFor(async () => (await app.page<string>(`document.querySelector('[data-dialog-error]')?.textContent ?? ''`)) !== '', `the failure of press ${press}`);
+      expect(fs.readFileSync(manifestPath()).equals(manifestBefore), `the manifest after press ${press}`).toBe(true);
+      expect(filesBelow(path.join(project(), 'Sources'))).toEqual(sourcesBefore);
+      expect(fs.readdirSync(path.join(project(), 'Sources')).sort()).toEqual(foldersBefore);
+    }
     expect(sha256(evidence)).toBe(evidenceSha);
   }, 240_000);
 });
