@@ -50,6 +50,8 @@ describe('saving a sheet of a drawing set', () => {
     expect(path.join(snapshot.projectRoot, copy.relativePath)).toBe(saved.path);
     expect(copy).toMatchObject({ pageCount: 2, status: 'available', provenance: { importer: MARKUP_SAVE_IMPORTER, derivedFromDocumentId: set.evidenceRecord.id } });
     expect(copy.relativePath.startsWith(`Working/${set.evidenceRecord.issueId}/`)).toBe(true);
+    // the run's own folder holds it under the name the sheet's file had
+    expect(path.basename(saved.path)).toBe('Bid.pdf');
     expect(await sha256(saved.path)).toBe(copy.sha256);
     // the source and the copy both pass the custody check
     expect(manifest.documents.map((document) => document.status)).toEqual(['available', 'available']);

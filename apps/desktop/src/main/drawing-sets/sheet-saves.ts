@@ -12,6 +12,7 @@ import { inspectDocumentCompliance } from './compliance/document-compliance.js';
 import { ACTIVE_SET_CHANGED_MESSAGE, DrawingSetError, type ActiveDrawingSet, type DrawingSetServiceCore } from './drawing-set-results.js';
 import { createDrawingSetArtifactTransaction } from './project/artifact-transaction.js';
 import { pathIsInside, realProjectPath, relativeProjectPath } from './project/project-paths.js';
+import { safeSourceName } from './project/source-files.js';
 
 export const MARKUP_SAVE_IMPORTER = 'Vellira markup save';
 
@@ -51,9 +52,13 @@ export function createSheetSaves(core: DrawingSetServiceCore) {
   }
 
   async function documentAt(manifest: DrawingSetManifest, projectRoot: string, canonicalPath: string): Promise<DrawingSetDocument | undefined> {
+    const realRoot = await realpath(projectRoot).catch(() => projectRoot);
+    if (!pathIsInside(realRoot, canonicalPath) || realRoot === canonicalPath) return undefined;
+    const relative = path.relative(realRoot, canonicalPath).split(path.sep).join('/');
+    // the recorded path is checked as every project path is: resolved inside the root
     for (const document of manifest.documents) {
-      const file = await realProjectPath(projectRoot, document.relativePath).catch(() => undefined);
-      if (file === canonicalPath) return document;
+      if (document.relativePath !== relative) continue;
+      if ((await realProjectPath(projectRoot, document.relativePath).catch(() => undefined)) === canonicalPath) return document;
     }
     return undefined;
   }
@@ -90,7 +95,9 @@ export function createSheetSaves(core: DrawingSetServiceCore) {
     try {
       const folder = await transaction.claimDirectory(path.join(working, replaced.issueId, runId), { runId });
       const id = core.randomUUID();
-      const file = path.join(folder, `${id}.pdf`);
+      const name = replaced.provenance.originalName || (replaced.relativePath.split('/').pop() ?? replaced.relativePath);
+      // the run's folder is the run's own, so the copy keeps the name the user knows the sheet by
+      const file = path.join(folder, safeSourceName(name));
       const validated = await core.commitDrawingSetPdf(file, bytes);
       const written = validated.bytes;
       const now = core.now();
@@ -106,9 +113,8 @@ export function createSheetSaves(core: DrawingSetServiceCore) {
         status: 'available',
         custodyTier: 'working',
         compliance: inspectDocumentCompliance(written, now),
-        provenance: { originalName: `${id}.pdf`, importedAt: now, importer: MARKUP_SAVE_IMPORTER, derivedFromDocumentId: replaced.id },
+        provenance: { originalName: path.basename(file), importedAt: now, importer: MARKUP_SAVE_IMPORTER, derivedFromDocumentId: replaced.id },
       };
-      const name = replaced.provenance.originalName || (replaced.relativePath.split('/').pop() ?? replaced.relativePath);
       const next = commitDrawingSetMutation(manifest, {
         now,
         eventId: core.randomUUID(),
