@@ -10,7 +10,7 @@ import { PdfEngineService } from '../pdf-engine/pdf-engine-service.js';
 import { useTestEngine } from '../pdf-engine/test/service-fixtures.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { ACTOR, publishedSet, sheetsPdf, valueOf } from './publishing/test-fixtures/published-set.js';
-import { MARKUP_SAVE_IMPORTER } from './sheet-saves.js';
+import { MARKUP_SAVE_IMPORTER, PAGE_COUNT_CHANGED_MESSAGE } from './sheet-saves.js';
 
 let engine: PdfEngineService;
 useTestEngine((started) => (engine = started));
@@ -120,7 +120,7 @@ describe('saving a sheet of a drawing set', () => {
     expect(await set.service.keptFiles.claimSave(published)).toBeUndefined();
   });
 
-  it('leaves no file and no manifest change when the commit is refused', async () => {
+  it('leaves no file and no manifest change when the commit is refused, the bytes are no PDF or the pages changed', async () => {
     const set = await setWithTwoSheets();
     const manifestBefore = await readFile(set.manifestPath);
     await set.service.openFileTarget({ kind: 'file', relativePath: set.evidenceRecord.relativePath });
@@ -131,6 +131,8 @@ describe('saving a sheet of a drawing set', () => {
     await expect(save.commit(markedUp())).rejects.toThrow('The active Revision Package changed while this operation was running.');
     const broken = (await set.service.keptFiles.claimSave(set.evidence))!;
     await expect(broken.commit(new TextEncoder().encode('not a pdf'))).rejects.toThrow();
+    const shorter = (await set.service.keptFiles.claimSave(set.evidence))!;
+    await expect(shorter.commit(sheetsPdf([{ number: 'A-101' }]))).rejects.toThrow(PAGE_COUNT_CHANGED_MESSAGE);
     expect(await readFile(set.manifestPath)).toEqual(manifestBefore);
     expect(await filesBelow(path.join(set.snapshot.projectRoot, 'Working'))).toEqual([]);
     expect(await sha256(set.evidence)).toBe(set.evidenceSha);

@@ -15,6 +15,7 @@ import { pathIsInside, realProjectPath, relativeProjectPath } from './project/pr
 import { safeSourceName } from './project/source-files.js';
 
 export const MARKUP_SAVE_IMPORTER = 'Vellira markup save';
+export const PAGE_COUNT_CHANGED_MESSAGE = 'Pages cannot be added to or removed from a Revision Package sheet file. Use Save As to keep this version as a separate PDF.';
 
 type Layout = DrawingSetManifest['layout'];
 
@@ -100,6 +101,8 @@ export function createSheetSaves(core: DrawingSetServiceCore) {
       const file = path.join(folder, safeSourceName(name));
       const validated = await core.commitDrawingSetPdf(file, bytes);
       const written = validated.bytes;
+      // the sheets point at pages by index: a copy with pages added or removed would move them
+      if (replaced.pageCount > 0 && validated.pageCount !== replaced.pageCount) throw new DrawingSetError('operation-failed', PAGE_COUNT_CHANGED_MESSAGE);
       const now = core.now();
       const actor = saverName();
       const relativePath = relativeProjectPath(await realpath(active.projectRoot), file);
