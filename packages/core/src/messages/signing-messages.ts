@@ -18,6 +18,7 @@ export const signingMessages: MessageCatalog = {
   'signing.chooseBeforeImport': 'Choose a Digital ID before importing it.',
   'signing.importHandledByRenderer': 'Digital ID import is handled by the renderer password dialog.',
   'signing.unlockFailed': 'Could not unlock this PKCS#12 file. Check the password and try again.',
+  'signing.importTimedOut': 'Opening this PKCS#12 file took too long and was stopped. The file may be damaged or too complex to read; try again or use another file.',
   'signing.idNotFound': 'Digital ID not found.',
   'signing.protectedPrivateKeyUnavailable': 'The protected private key is unavailable. Restore your encrypted Digital ID backup.',
   'signing.publicCertificateMetadataUnavailable': 'Public certificate metadata is unavailable. Unlock the keychain and refresh.',

@@ -395,7 +395,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     // the window tests run as root in a container; an armed automation run keeps its views
     hooksArmed: () => authorizeAutomationHooks({ packaged: app.isPackaged, env, userDataPath: dataFolder, defaultUserDataPaths: launch.defaultUserDataPaths }).authorized,
     extractDoom: (bytes) => runPdfOp('extractDoomPdf', { bytes }, []),
-    formatMessage: (key) => localization.t(key),
+    formatMessage: (key, params) => localization.t(key, params),
     logError,
   });
   disposers.register('interactive views', () => interactiveViews.closeAll());

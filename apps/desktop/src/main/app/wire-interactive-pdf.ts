@@ -21,7 +21,7 @@ export interface InteractivePdfWiringDeps {
   hooksArmed(): boolean;
   extractDoom(bytes: Uint8Array): Promise<unknown>;
   gameDigests?: GameDigests;
-  formatMessage(key: string): string;
+  formatMessage(key: string, params?: Record<string, string>): string;
   logError(label: string, error: unknown): void;
 }
 
@@ -39,6 +39,7 @@ export function wireInteractivePdf(deps: InteractivePdfWiringDeps) {
     releaseTempFolder: (folder) => deps.tempFolders.unregisterEphemeralTempDir(folder),
     downloadsFolder: deps.downloadsFolder,
     text: (key) => deps.formatMessage(key),
+    formatQuestion: (key, params) => deps.formatMessage(key, params),
     warn: (message) => console.warn(message),
     confirmOpen: async (window, question) => {
       const { response } = await deps.showMessageBox(deps.getMainWindow() ?? window, {
@@ -46,7 +47,7 @@ export function wireInteractivePdf(deps: InteractivePdfWiringDeps) {
         title: question.title,
         message: question.message,
         detail: question.detail,
-        buttons: [question.confirm, 'Cancel'],
+        buttons: [question.confirm, deps.formatMessage('common.cancel')],
         defaultId: 1,
         cancelId: 1,
         noLink: true,

@@ -166,7 +166,7 @@ describe.skipIf(!chromium)('a private view of a scripted document', () => {
     answers.push(false);
     await clickedMail('First');
     for (let tries = 0; tries < 100 && questions.length < 1; tries += 1) await pause(50);
-    expect(questions.map((question) => question.message)).toEqual(['"clicked.pdf" wants to write an e-mail to asked@example.com.']);
+    expect(questions.map((question) => question.message)).toEqual(['“clicked.pdf” wants to write an e-mail to asked@example.com.']);
     await pause(200);
     expect(launched).toEqual([]);
     answers.push(true);

@@ -360,8 +360,8 @@ describe("what a document's script asks to open", () => {
     // declined: nothing opens
     expect(confirmOpen).toHaveBeenCalledTimes(1);
     const question = confirmOpen.mock.calls[0]![1];
-    expect(question.message).toBe('"Permit.pdf" wants to write an e-mail to x@evil.example.');
-    expect(question.detail).toContain('the subject "Quote"');
+    expect(question.message).toBe('“Permit.pdf” wants to write an e-mail to x@evil.example.');
+    expect(question.detail).toContain('the subject “Quote”');
     expect(openExternal).not.toHaveBeenCalled();
     profile.ask(ask(mail, true));
     await settle();

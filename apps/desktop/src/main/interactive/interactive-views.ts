@@ -66,6 +66,8 @@ export interface InteractiveViewsDeps {
   releaseTempFolder?: (folder: string) => void;
   downloadsFolder: () => string;
   text?: (key: InteractiveTextKey) => string;
+  /** The confirmation's texts in the window's language. */
+  formatQuestion?: FormatOpenQuestion;
   warn?: (message: string) => void;
   /**
    * Asks the user whether to do what a document's script asked (the question names it); true
@@ -87,31 +89,50 @@ export interface OpenQuestion {
 /** The longest request text a view's frame may send the host. */
 const MAX_PAGE_REQUEST = 70_000;
 
+/** The question's texts, in English until the host is given the window's catalogue. */
+export const OPEN_QUESTION_TEXTS = {
+  'interactivePdf.openMail.title': 'Send E-mail',
+  'interactivePdf.openMail.message': '“{document}” wants to write an e-mail to {recipients}.',
+  'interactivePdf.openMail.detail': 'Your mail program opens a new message. Nothing is sent until you send it there.',
+  'interactivePdf.openMail.detailSubject': 'Your mail program opens a new message with the subject “{subject}”. Nothing is sent until you send it there.',
+  'interactivePdf.openMail.confirm': 'Open Mail Program',
+  'interactivePdf.openWeb.title': 'Open Web Page',
+  'interactivePdf.openWeb.message': '“{document}” wants to open {url} in your web browser.',
+  'interactivePdf.openWeb.detail': 'The page opens outside this program.',
+  'interactivePdf.openWeb.confirm': 'Open Web Page',
+} as const;
+
+export type OpenQuestionTextKey = keyof typeof OPEN_QUESTION_TEXTS;
+export type FormatOpenQuestion = (key: OpenQuestionTextKey, params: Record<string, string>) => string;
+
+const englishOpenQuestion: FormatOpenQuestion = (key, params) => OPEN_QUESTION_TEXTS[key].replace(/\{(\w+)\}/g, (whole, name: string) => params[name] ?? whole);
+
 /** What the host would do for a script's open request, or nothing when it is refused outright. */
-export function openQuestion(url: string, documentName: string): { url: string; question: OpenQuestion } | null {
+export function openQuestion(url: string, documentName: string, format: FormatOpenQuestion = englishOpenQuestion): { url: string; question: OpenQuestion } | null {
   const decision = hyperlinkDecision(url);
   if (!decision.ok) return null;
   const target = decision.url;
+  const document = documentName;
   if (target.protocol === 'mailto:') {
     const recipients = decodeURIComponent(target.pathname);
     const subject = target.searchParams.get('subject') ?? '';
     return {
       url: target.href,
       question: {
-        title: 'Send E-mail',
-        message: `"${documentName}" wants to write an e-mail to ${recipients}.`,
-        detail: `Your mail program opens a new message${subject ? ` with the subject "${subject}"` : ''}. Nothing is sent until you send it there.`,
-        confirm: 'Open Mail Program',
+        title: format('interactivePdf.openMail.title', {}),
+        message: format('interactivePdf.openMail.message', { document, recipients }),
+        detail: subject ? format('interactivePdf.openMail.detailSubject', { subject }) : format('interactivePdf.openMail.detail', {}),
+        confirm: format('interactivePdf.openMail.confirm', {}),
       },
     };
   }
   return {
     url: target.href,
     question: {
-      title: 'Open Web Page',
-      message: `"${documentName}" wants to open ${target.href} in your web browser.`,
-      detail: 'The page opens outside this program.',
-      confirm: 'Open Web Page',
+      title: format('interactivePdf.openWeb.title', {}),
+      message: format('interactivePdf.openWeb.message', { document, url: target.href }),
+      detail: format('interactivePdf.openWeb.detail', {}),
+      confirm: format('interactivePdf.openWeb.confirm', {}),
     },
   };
 }
@@ -336,7 +357,7 @@ export function createInteractivePdfViews(deps: InteractiveViewsDeps) {
           // A script's mail or launch: only one the user clicked for, one question at a time,
           // and only once they agreed to what the question names; everything else does nothing.
           const request = parsedOpenRequest(payload);
-          const planned = request ? openQuestion(request.url, fileName) : null;
+          const planned = request ? openQuestion(request.url, fileName, deps.formatQuestion) : null;
           if (!request || !planned || !request.gesture || asking || entry.cancelled || !deps.confirmOpen || !deps.openExternal) {
             warn(`[interactive] refused what a document asked to open${request ? `: ${request.url.slice(0, 200)}` : ''}`);
             return;

@@ -82,9 +82,6 @@ export function passwordBackoffMs(failures: number): number {
   return Math.min(MAX_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** (failures - FREE_PASSWORD_FAILURES));
 }
 
-/** Not yet in the window catalogue, so not translated: English in every language for now. */
-export const IMPORT_TIMED_OUT_TEXT = 'Opening this PKCS#12 file took too long and was stopped. The file may be damaged or too complex to read; try again or use another file.';
-
 const pause = (ms: number) => new Promise<void>((resolve) => startTimeLimit(ms, resolve));
 
 type Failure = { ok: false; reason?: string; message: string };
@@ -229,7 +226,7 @@ export function createSigningService(deps: SigningServiceDeps) {
   /** The import thread's verdict, counting the wrong passwords of the file. */
   async function unlockedIdentity(file: string, name: string, bytes: Uint8Array, password: string): Promise<ImportedIdentity | Failure> {
     const imported = await importDigitalIdentityInWorker(deps.digitalIdentityWorkerPath, name, bytes, password, deps.importTimeoutMs ?? IMPORT_TIMEOUT_MS);
-    if (imported === IMPORT_TIMED_OUT) return { ok: false, reason: 'timed-out', message: IMPORT_TIMED_OUT_TEXT };
+    if (imported === IMPORT_TIMED_OUT) return fail('timed-out', 'signing.importTimedOut');
     if (!imported) {
       const failures = (guesses.get(file)?.failures ?? 0) + 1;
       guesses.set(file, { failures, notBefore: now().getTime() + passwordBackoffMs(failures) });
