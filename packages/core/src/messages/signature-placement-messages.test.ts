@@ -53,7 +53,7 @@ describe('the signing message module', () => {
   itReadsLabelsFromKeys(signingMessages, SIGNING_LABELS_FROM_KEYS);
   itHasThePluralForms(SIGNING_PLURAL_FORMS);
 
-  it('holds 20 texts', () => {
-    expect(Object.keys(signingMessages)).toHaveLength(20);
+  it('holds 21 texts', () => {
+    expect(Object.keys(signingMessages)).toHaveLength(21);
   });
 });
