@@ -11,6 +11,7 @@ import {
   type RealtimePresenceState,
 } from '../../shared/collaboration/index.js';
 import type WebSocket from 'ws';
+import { hostFailureSentence } from './host-failures.js';
 
 export const REALTIME_HANDSHAKE_TIMEOUT_MS = 5_000;
 export const REALTIME_MAX_PAYLOAD = 65_536;
@@ -63,6 +64,8 @@ export function reconnectDelayMs(attempt: number): number {
 }
 
 function messageOf(error: unknown): string {
+  const sentence = hostFailureSentence(error);
+  if (sentence !== undefined) return sentence;
   return error instanceof Error && error.message !== '' ? error.message : RECONNECTING;
 }
 
