@@ -13,7 +13,7 @@ export type ReloadWorkingPdfBytes = (bytes: Uint8Array, annotations: readonly Wo
 
 /** The collaboration requests of the bridge, as this module calls them. */
 export type CollaborationApi = Record<
-  | 'getSettings' | 'saveSettings' | 'selectInvitation' | 'prepareInvitationPath' | 'takePendingInvitation' | 'chooseShareRoot' | 'acceptInvitation'
+  | 'getSettings' | 'saveSettings' | 'connectCompany' | 'selectConnection' | 'selectInvitation' | 'prepareInvitationPath' | 'takePendingInvitation' | 'chooseShareRoot' | 'acceptInvitation'
   | 'createInvitation' | 'openDocument' | 'publishReview' | 'sendCursor' | 'sendPresence' | 'getHistory' | 'restore' | 'adminSnapshot' | 'approveMember'
   | 'revokeMember' | 'resolveConflict' | 'relinkDocument' | 'acknowledgeExternalChange' | 'acquireSaveLease' | 'commitSaveLease' | 'releaseSaveLease' | 'closeDocument',
   (...args: unknown[]) => Promise<unknown>
@@ -48,6 +48,15 @@ export interface InvitationPreview {
   expiresAt: string;
   suggestedShareRoot?: string;
   shareName: string;
+}
+
+/** A company connection file chosen for the first owner's join. */
+export interface ConnectionPreview {
+  connection: Record<string, unknown>;
+  companyName: string;
+  hostUrl: string;
+  shareName: string;
+  suggestedShareRoot?: string;
 }
 
 export interface ConflictGroup {
@@ -98,6 +107,11 @@ export interface CollaborationController {
   activeState(): DocumentState | undefined;
   sessionForState(state: DocumentState): DocumentSession | undefined;
   renderRemoteWorkspace(state: DocumentState): void;
+  /**
+   * Whether the document's own markups are still being read from its file: until they are in,
+   * the room neither joins nor applies nor publishes, as a change meanwhile would void the read.
+   */
+  markupsLoading?(state: DocumentState): boolean;
   reloadWorkingPdfBytes: ReloadWorkingPdfBytes;
   openCollaborationSettings(): void;
   reloadBaseBytes?(state: DocumentState): Promise<boolean>;
@@ -117,6 +131,8 @@ export const collaboration = {
   rooms: new Map<string, CollaborationRoom>(),
   retryAt: new Map<string, number>(),
   pendingInvitation: undefined as InvitationPreview | undefined,
+  /** A chosen company connection file waiting for the owner to connect with it. */
+  pendingConnection: undefined as ConnectionPreview | undefined,
   /** A failure of the invitation-path handler, shown once in the settings result line. */
   pendingError: undefined as string | undefined,
   lastActiveDocumentId: undefined as string | undefined,

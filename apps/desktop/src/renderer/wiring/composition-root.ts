@@ -1124,6 +1124,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       }
       road.documentChanged();
     },
+    markupsLoading: (state) => annotationImportInFlight.has(state.id),
     reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
     openCollaborationSettings: () => openSettings('collaboration'),
     readPdfBytes: (path) => bridge.readPdfBytes(path),
