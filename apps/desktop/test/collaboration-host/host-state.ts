@@ -462,7 +462,10 @@ export class CollaborationHostState {
 
   acquireLease(member: Member, workspace: Workspace): HostAnswer {
     const lease = workspace.lease;
-    if (lease && lease.expiresAt > this.now() && lease.deviceId !== member.profile.deviceId) return refusal(409, 'lease-held', 'Another device is saving this document.');
+    if (lease && lease.expiresAt > this.now() && lease.deviceId !== member.profile.deviceId) {
+      const holder = this.members.get(lease.deviceId)?.profile.displayName;
+      return refusal(409, 'lease-held', holder ? `${holder} is saving this document.` : 'Another device is saving this document.');
+    }
     workspace.lease = { leaseId: randomUUID(), deviceId: member.profile.deviceId, expiresAt: this.now() + LEASE_LIFETIME_MS };
     return answer(200, { ok: true, leaseId: workspace.lease.leaseId, expiresAt: this.iso(workspace.lease.expiresAt) });
   }

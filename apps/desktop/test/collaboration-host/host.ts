@@ -244,7 +244,15 @@ export async function startCollaborationHost(options: CollaborationHostOptions =
     if (method === 'POST' && rest === '/restore') return state.restore(member, workspace, body);
     if (method === 'POST' && rest === '/save-lease/acquire') return state.acquireLease(member, workspace);
     if (method === 'POST' && rest === '/save-lease/renew') return state.renewLease(member, workspace, body);
-    if (method === 'POST' && rest === '/save-lease/commit') return state.commitLease(member, workspace, body);
+    if (method === 'POST' && rest === '/save-lease/commit') {
+      const answer = state.commitLease(member, workspace, body);
+      // the others learn that the shared PDF itself was written, so they load it again
+      if (answer.status === 200) {
+        const text = JSON.stringify({ schemaVersion: 2, kind: 'base-file-updated', workspaceId: workspace.workspaceId });
+        for (const entry of peers) if (entry.workspaceId === workspace.workspaceId && entry.deviceId !== member.profile.deviceId && isOpen(entry)) entry.peer.send(text);
+      }
+      return answer;
+    }
     if (method === 'POST' && rest === '/save-lease/release') return state.releaseLease(member, workspace, body);
     return { status: 404, body: { ok: false, reason: 'not-found', message: 'No such route.' } };
   }
