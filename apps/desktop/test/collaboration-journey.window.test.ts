@@ -171,7 +171,8 @@ beforeAll(async () => {
   share = path.join(folder, 'share');
   fs.mkdirSync(path.join(share, 'Projects'), { recursive: true });
   plan = path.join(share, 'Projects', 'Plan.pdf');
-  fs.copyFileSync(buildSheetPlan(folder, 2), plan);
+  // a set of ten sheets: its own markups are read a moment after it opens, as a large drawing's are
+  fs.copyFileSync(buildSheetPlan(folder, 10), plan);
   hostData = path.join(folder, 'host');
   await startHost(hostData);
 }, RUN_MS);
@@ -224,14 +225,17 @@ describe.skipIf(missing.length > 0)('two people collaborating through the test h
     await clickInSurface(b, '[data-collab-action="join"]');
     await waitForResult(b, /^Connected to Test Company\.$/);
     await closeSettings(b);
+    // A draws before B opens the plan: B's room joins a workspace with history while B's own
+    // markups are still being read from the file
+    await documentWindowSteps(() => a!).drawRectangle({ x: 100, y: 120 }, { x: 220, y: 200 });
+    const first = (await a.page<{ id: string }>(`velliraHarness.drawing().annotations.at(-1)`)).id;
+    await waitForBadge(a, 'Live · 1');
     await openPlan(b);
     await waitForBadge(b, 'Live · 2');
     await waitForBadge(a, 'Live · 2');
+    await b.waitFor(async () => (await markupIds(b!)).includes(first), 'A\'s rectangle on B');
 
     // both draw: each markup reaches the other
-    await documentWindowSteps(() => a!).drawRectangle({ x: 100, y: 120 }, { x: 220, y: 200 });
-    const first = (await a.page<{ id: string }>(`velliraHarness.drawing().annotations.at(-1)`)).id;
-    await b.waitFor(async () => (await markupIds(b!)).includes(first), 'A\'s rectangle on B');
     await documentWindowSteps(() => b!).drawRectangle({ x: 300, y: 320 }, { x: 420, y: 400 });
     const second = (await b.page<{ id: string }>(`velliraHarness.drawing().annotations.at(-1)`)).id;
     await a.waitFor(async () => (await markupIds(a!)).includes(second), 'B\'s rectangle on A');
@@ -251,7 +255,10 @@ describe.skipIf(missing.length > 0)('two people collaborating through the test h
     expect(await save(b)).toMatch(/^Saved/);
     expect(await noErrorDialog(b)).toBe(true);
     expect(squaresInPlan().sort()).toEqual([first, second, third, fourth].sort());
-    expect(await b.page<boolean>('velliraHarness.drawing().dirty')).toBe(false);
+    // the written file is the shared one from here on: once B has it loaded, nothing is left unsaved
+    await b.waitFor(async () => (await b!.page<boolean>('velliraHarness.drawing().dirty')) === false, 'B clean after its save').catch(async (error: unknown) => {
+      throw new Error(`${String(error).slice(0, 40)} ${JSON.stringify((await b!.page<{ text: string }[]>('velliraHarness.statusJournal()')).slice(-8).map((entry) => entry.text))} undo ${JSON.stringify(await b!.page('velliraHarness.drawing().undoLabels'))}`);
+    });
   }, RUN_MS);
 
   it('says why sync waits while the host is away, and sends the queue once it is back', async () => {

@@ -235,6 +235,17 @@ describe('changes of the shared review', () => {
     expect(ids(state)).toEqual(['m1:five', 'read:read']);
   });
 
+  it('leaves a saved document clean when a remote review brings nothing it does not show', async () => {
+    const state = await joinedRoom([markup('m1')]);
+    sessions[0]!.clearDirty();
+    handleCollaborationEvent(remoteTransaction(4, [markup('m1')]));
+    expect(room().sequence).toBe(4);
+    expect(state.isDirty).toBe(false);
+    handleCollaborationEvent(remoteTransaction(5, [markup('m1', 'changed')]));
+    expect(state.isDirty).toBe(true);
+    expect(ids(state)).toEqual(['m1:changed']);
+  });
+
   it('keeps the reason sync is blocked while the channel retries without one, and clears it once live', async () => {
     await joinedRoom([markup('m1')]);
     handleCollaborationEvent({ kind: 'connection', workspaceId: 'w1', status: 'degraded', message: 'The host is away.' });

@@ -2,6 +2,7 @@
 // that joins, leaves and publishes, the publication of local changes, the merge of remote ones
 // into the session, and the service's pushed events.
 import { applyMarkupOperations, type CollaborationConflict, type CollaborationReviewState, type EntityVersions, type MarkupOperation } from '../../shared/collaboration/index.js';
+import { canonicalJsonText } from '../../shared/digest/index.js';
 import { workspaceRevision, type DocumentState } from '../session/index.js';
 import { t } from '../shell/index.js';
 import {
@@ -254,6 +255,12 @@ export function applyRemoteReview(
   const merged = merge ? merge.merged : remote;
   if (entityVersions) room.entityVersions = { ...entityVersions };
   if (merge) room.entityVersions = versionsKeepingLocalBases(room.entityVersions, merge.localChanges, baseEntityVersions);
+  if (canonicalJsonText(merged) === canonicalJsonText(local)) {
+    // the document already shows it (an echo of its own change, a lease's state it saved): it stays as it is, saved or not
+    room.review = remote;
+    room.lastGeneration = markupGeneration(state);
+    return;
+  }
   const ids = new Set(merged.annotations.map((annotation) => annotation.id));
   const keptSelected = selectedId !== undefined && ids.has(selectedId) ? selectedId : undefined;
   state.workspace = workspaceWithReview(state.workspace, merged);
