@@ -1,5 +1,7 @@
 // The agent bridge's transport: splitting 8 MiB frames out of 64 KiB reads beside one plain
-// concatenation of the same reads; a ping tool call through a real broker process (JSON-RPC line
+// concatenation of the same reads; the server's shape bound on such frames beside the plain
+// reader, and on hostile frames (8 MiB of nested arrays, refused; the costliest frame it still
+// lets through) beside parsing them unbounded; a ping tool call through a real broker process (JSON-RPC line
 // → broker → private socket → main → back) beside a raw Unix-socket JSON echo of the same size;
 // and 32 list_documents calls at once through the same road to a stand-in window that answers on
 // the next turn of its event loop.
@@ -15,7 +17,7 @@ import { startBridgeServer } from '../apps/desktop/src/main/agent-bridge/bridge-
 import { bridgeEndpointsFor } from '../apps/desktop/src/main/agent-bridge/endpoints.js';
 import { createRendererRequestBroker, rendererRequester } from '../apps/desktop/src/main/agent-bridge/renderer-request-broker.js';
 import { createRequestDispatch } from '../apps/desktop/src/main/agent-bridge/request-dispatch.js';
-import { encodeFrame, FrameReader, MAX_FRAME_BYTES } from '../apps/desktop/src/shared/agent-bridge/index.js';
+import { encodeFrame, FrameReader, MAX_FRAME_BYTES, REQUEST_FRAME_SHAPE } from '../apps/desktop/src/shared/agent-bridge/index.js';
 import { benchRuns, benchSize, report, reportAlone, timeJob, type Timing } from './harness.js';
 
 const CHUNK = 64 * 1024;
@@ -56,6 +58,27 @@ const concatParse = await timeJob(() => {
   for (let index = 0; index < FRAMES; index += 1) JSON.parse(decoder.decode(Buffer.concat(frameChunks).subarray(4)));
 }, 3);
 report('FrameReader beside concat + decode + parse', split, 'concat+parse', concatParse);
+
+// --- the shape bound read before each parse -----------------------------------------------------
+const shapedSplit = await timeJob(() => {
+  const reader = new FrameReader(MAX_FRAME_BYTES, REQUEST_FRAME_SHAPE);
+  for (const chunk of stream) reader.push(chunk);
+}, 3);
+report(`shaped FrameReader: ${FRAMES} frames of 8 MiB`, shapedSplit, 'plain reader', split);
+// what one hostile frame holds the loop for: refused by the bound, or parsed whole without it
+const nestedArrays = encodeFrame(Array.from({ length: (MAX_FRAME_BYTES - 2) / 3 }, () => []));
+let nestedVerdict: string | undefined;
+const nestedShaped = await timeJob(() => (nestedVerdict = new FrameReader(MAX_FRAME_BYTES, REQUEST_FRAME_SHAPE).push(nestedArrays).error), 3);
+const nestedPlain = await timeJob(() => new FrameReader().push(nestedArrays), 3);
+report('8 MiB of nested arrays, shaped reader', nestedShaped, 'unbounded parse', nestedPlain, `refused as ${nestedVerdict}`);
+// the costliest shape still let through: as many objects as allowed, each with a key never seen
+// before (every run reads frames of its own, so no key was seen by an earlier run)
+const freshKeyFrames = Array.from({ length: 4 }, (_, frame) => encodeFrame(Array.from({ length: REQUEST_FRAME_SHAPE.maxContainers - 1 }, (_, index) => ({ [`k${frame}-${index}`]: 0 }))));
+const unboundedFrames = Array.from({ length: 4 }, (_, frame) => encodeFrame(Array.from({ length: REQUEST_FRAME_SHAPE.maxContainers - 1 }, (_, index) => ({ [`u${frame}-${index}`]: 0 }))));
+let freshFrames = 0;
+const worstAllowed = await timeJob(() => (freshFrames += new FrameReader(MAX_FRAME_BYTES, REQUEST_FRAME_SHAPE).push(freshKeyFrames.pop()!).frames.length), 3);
+const worstUnbounded = await timeJob(() => new FrameReader().push(unboundedFrames.pop()!), 3);
+report('worst frame within the bound (fresh keys)', worstAllowed, 'plain reader', worstUnbounded, `${freshFrames} frame(s) read`);
 
 // --- ping round trips through a real broker ---------------------------------------------------
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vbench-'));

@@ -1,7 +1,8 @@
 // The collaboration service against the test host: publishing a 10,000-markup review with ten
 // changed markups (diff, sign, queue write and submit) beside one canonical JSON pass over the
 // same review; the longest event-loop stall while a 20,000-markup review is published; and
-// joining a 20,000-markup workspace with 50 queued transactions beside a plain https GET of it.
+// joining a 20,000-markup workspace with 50 queued transactions beside a plain https GET of it;
+// and refusing answers built to hold the main loop beside parsing them.
 import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -160,7 +161,27 @@ try {
     });
   const getTiming = await timeJob(plainGet, benchRuns(5));
   report(`openDocument: ${largeSize} markups, 50 queued`, openTiming, 'plain https GET of the workspace', getTiming, `${pending} pending`);
+
   owner.closeAll();
+
+  // 4. Answers built to hold the main loop, refused after one measuring pass, beside building them
+  // (with every document closed, so that nothing else asks the host meanwhile).
+  const transport = await core.settingsTransport();
+  const depth = benchSize(15_000_000, 20_000);
+  const keys = benchSize(1_400_000, 150_000);
+  const hostile: [string, string][] = [
+    [`${depth.toLocaleString('en-US')} nested lists`, `${'['.repeat(depth)}${']'.repeat(depth)}`],
+    [`one object of ${keys.toLocaleString('en-US')} keys`, `{${Array.from({ length: keys }, (_, at) => `"k${at}":1`).join(',')}}`],
+  ];
+  for (const [name, body] of hostile) {
+    let refused = 0;
+    const refusing = await timeJob(async () => {
+      host.answerNextRaw(200, body);
+      await transport.workspace(workspace.workspaceId).catch(() => (refused += 1));
+    }, benchRuns(3));
+    const parsing = await timeJob(() => JSON.parse(body), benchRuns(3));
+    report(`hostile answer of ${name} (${(body.length / 1e6).toFixed(1)} MB)`, refusing, 'JSON.parse of it', parsing, `${refused} refused`);
+  }
 } finally {
   await host.stop();
   rmSync(scratch, { recursive: true, force: true });

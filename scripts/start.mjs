@@ -34,7 +34,13 @@ function onPath(command) {
 
 // npm runs scripts in the package folder; relative files are meant from where npm was called.
 const callerFolder = process.env.INIT_CWD || process.cwd();
-const files = process.argv.slice(2).map((argument) => (argument.startsWith('-') || isAbsolute(argument) ? argument : resolve(callerFolder, argument)));
+// After a `--` every argument is a file, even one that looks like a switch; the `--` itself goes on
+// too, so the application reads them the same way (`npm start -- -- --odd-name.pdf`).
+const givenArguments = process.argv.slice(2);
+const endOfOptions = givenArguments.indexOf('--');
+const files = givenArguments.map((argument, index) =>
+  isAbsolute(argument) || (argument.startsWith('-') && (endOfOptions < 0 || index <= endOfOptions)) ? argument : resolve(callerFolder, argument),
+);
 
 // With a window already running, the files go to it from here: no second Node, no application
 // code, and no install or build check first, since those serve a program this start does not run.

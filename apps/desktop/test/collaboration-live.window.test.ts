@@ -165,6 +165,8 @@ describe.skipIf(missing.length > 0)('collaboration between two application windo
     await documentWindowSteps(() => a!).drawRectangle({ x: 100, y: 120 }, { x: 260, y: 240 });
     const drawn = await a.page<{ id: string }>(`velliraHarness.drawing().annotations.at(-1)`);
     await b.waitFor(async () => (await b!.page<string[]>(`velliraHarness.drawing().annotations.map((markup) => markup.id)`)).includes(drawn.id), 'the rectangle on B');
+    // B shows it under the name A's device enrolled with, whatever author text the markup carried
+    expect(await b.page<unknown>(`velliraHarness.drawing().annotations.find((markup) => markup.id === ${JSON.stringify(drawn.id)}).author`)).toBe('Avery Owner');
     fs.writeFileSync(path.join(process.env.VELLIRA_TEST_SHOTS ?? folder, 'b-live.png'), await b.screenshot());
 
     // A's pointer over page 1 shows as A's named cursor on B, and fades after 3 seconds

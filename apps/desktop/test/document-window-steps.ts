@@ -1,5 +1,6 @@
 // Steps the document window tests share: the status record, the first page rendered, the tab
-// labels, and a rectangle drawn on page 1 through the browser's mouse input.
+// labels, a rectangle (or any drag) drawn on page 1 through the browser's mouse input, and the
+// document dialog's fields.
 import { steadyOverlayFrame, type MouseInput, type RunningApplication } from './application-driver.js';
 
 export interface StatusEntry {
@@ -28,6 +29,11 @@ export function documentWindowSteps(app: () => RunningApplication) {
     await app().page(`document.querySelector('#annotation-toolbar [data-tool="rectangle"]').click()`);
     await app().waitFor(async () => (await app().page<string>('velliraHarness.drawing().selectedTool')) === 'rectangle', 'the rectangle tool');
     const before = await app().page<number>('velliraHarness.drawing().annotations.length');
+    await dragOnPageOne(from, to);
+    await app().waitFor(async () => (await app().page<number>('velliraHarness.drawing().annotations.length')) > before, 'the drawn rectangle');
+  }
+  /** A mouse drag on page 1 between two page points, with whatever tool is selected. */
+  async function dragOnPageOne(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
     const frame = await steadyOverlayFrame(app(), PAGE_ONE_SHELL);
     const at = (point: { x: number; y: number }) => ({ x: frame.left + point.x * frame.scale, y: frame.top + point.y * frame.scale });
     const a = at(from);
@@ -36,7 +42,12 @@ export function documentWindowSteps(app: () => RunningApplication) {
     for (let step = 1; step <= 5; step += 1) events.push({ type: 'mouseMoved', x: a.x + ((b.x - a.x) * step) / 5, y: a.y + ((b.y - a.y) * step) / 5, held: true });
     events.push({ type: 'mouseReleased', ...b });
     await app().mouse(events);
-    await app().waitFor(async () => (await app().page<number>('velliraHarness.drawing().annotations.length')) > before, 'the drawn rectangle');
   }
-  return { statuses, tabLabels, waitForStatus, waitForPage, drawRectangle };
+  const openDialogId = () => app().page<string | null>(`document.getElementById('document-dialog-root')?.dataset.activeDialogId ?? null`);
+  /** An expression evaluated with `dialog` bound to the document dialog's root. */
+  const inDialog = <T>(expression: string) => app().page<T>(`(() => { const dialog = document.getElementById('document-dialog-root'); return ${expression}; })()`);
+  /** Types a value into a field of the open dialog, as input events tell it. */
+  const fillDialogField = (selector: string, value: string) =>
+    inDialog(`(() => { const field = dialog.querySelector(${JSON.stringify(selector)}); field.value = ${JSON.stringify(value)}; field.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+  return { statuses, tabLabels, waitForStatus, waitForPage, drawRectangle, dragOnPageOne, openDialogId, inDialog, fillDialogField };
 }

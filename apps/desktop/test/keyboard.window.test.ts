@@ -216,6 +216,33 @@ describe.skipIf(missing.length > 0)(`keys in fields and tool keys on the page${m
     await app().push('menu:command', { type: 'tool', tool: 'select' });
   });
 
+  it('opens the help centre with F1 from the page, as the Help menu names it', async () => {
+    await page(`document.activeElement instanceof HTMLElement && document.activeElement.blur()`);
+    await pressKey('F1', 'F1', 112, 0);
+    await app().waitFor(async () => (await page<string | null>(`document.getElementById('document-dialog-root')?.dataset.activeDialogId ?? null`)) === 'help', 'the help centre');
+    await app().press('Escape');
+    await app().waitFor(async () => (await page<string | null>(`document.getElementById('document-dialog-root')?.dataset.activeDialogId ?? null`)) !== 'help', 'the help centre to close');
+  });
+
+  it('opens Document Properties with Ctrl+D on the document view, even after the markup view was shown', async () => {
+    await app().push('menu:command', { type: 'panel', panel: 'properties' });
+    await app().waitFor(async () => (await page<boolean>(`!!document.getElementById('properties-view-selection')`)) === true, 'the properties panel');
+    await page(`document.getElementById('properties-view-selection').click()`);
+    await app().waitFor(async () => (await page<string | null>(`document.getElementById('properties-view-selection')?.getAttribute('aria-selected') ?? null`)) === 'true', 'the markup view');
+    await page(`document.activeElement instanceof HTMLElement && document.activeElement.blur()`);
+    await pressKey('d', 'KeyD', 68, CTRL);
+    await app().waitFor(async () => (await page<string | null>(`document.getElementById('properties-view-document')?.getAttribute('aria-selected') ?? null`)) === 'true', 'the document view');
+  });
+
+  it('zooms the page out on Ctrl+Shift+−, leaving the interface at its size', async () => {
+    const ratio = await page<number>('window.devicePixelRatio');
+    const before = await page<number>('velliraHarness.viewer.paneScale()');
+    await page(`document.activeElement instanceof HTMLElement && document.activeElement.blur()`);
+    await pressKey('_', 'Minus', 189, CTRL | SHIFT);
+    await app().waitFor(async () => (await page<number>('velliraHarness.viewer.paneScale()')) < before, 'the page zoomed out');
+    expect(await page<number>('window.devicePixelRatio')).toBe(ratio);
+  });
+
   it('runs a tool key rebound in the shortcut settings at once, and the old key no longer', async () => {
     await app().push('menu:command', { type: 'appAction', action: 'settings' });
     await app().waitFor(async () => (await page<boolean>(`!!document.querySelector('[data-settings-tab="shortcuts"]')`)) === true, 'the settings dialog');

@@ -266,6 +266,12 @@ describe.skipIf(missing.length > 0)(`page overlays${missing.length ? ` (needs ${
     expect(inspector.values.slice(2)).toEqual(['—', '—']);
     expect(inspector.side).toBe('right');
     expect(inspector.inPage).toBe(false);
+    // another tool puts it out of the way of that tool's clicks; back to Select it returns
+    const shown = () => application.page<boolean>(`document.querySelector('.viewer-area-inspector')?.getClientRects().length > 0`);
+    await application.push('menu:command', { type: 'tool', tool: 'count' });
+    await application.waitFor(async () => !(await shown()), 'the inspector out of the count tool’s way');
+    await application.push('menu:command', { type: 'tool', tool: 'select' });
+    await application.waitFor(shown, 'the inspector back with the select tool');
     // deselecting removes it
     await application.page(`velliraHarness.overlay.select([])`);
     await application.waitFor(async () => (await application.page<number>(`document.querySelectorAll('.viewer-area-inspector').length`)) === 0, 'the inspector to go');

@@ -142,6 +142,14 @@ describe('npm start with one data folder', () => {
 
     expect(lockOwner()).toBe(owner);
 
+    // Only files after `--`, one named like a switch: the start script still hands them over itself.
+    fs.writeFileSync(path.join(documents, '--odd.pdf'), '%PDF-1.4\n%%EOF\n');
+    const fourth = npmStart('--odd.pdf', {}, ['--']);
+    expect(await fourth.exited).toBe(0);
+    expect(stages(fourth.output())).toEqual([]);
+    expect(fourth.output()).toContain(`vellira: opened in the running window (pid ${owner})`);
+    await waitFor(() => first.output().includes(`[launch-open] ${path.join(documents, '--odd.pdf')}`), 'the file after -- in the first window', first);
+
     // the rendering engine's processes and the operation worker's warm-up record their own stages beside the frame's
     const seen = stages(first.output()).filter((stage) => !stage.startsWith('pdfium-') && !stage.startsWith('pdf-ops-'));
     // the browser is asked for before the application's code loads, so the two overlap
@@ -156,8 +164,12 @@ describe('npm start with one data folder', () => {
     // The killed run could not remove its lock.
     expect(lockOwner()).toBe(owner);
 
-    const next = npmStart('c.pdf');
-    await waitFor(() => next.output().includes(`[launch-open] ${path.join(documents, 'c.pdf')}`), 'a window after the stale lock', next);
+    // After `--` every argument is a file, even one named like an automation flag: this start
+    // opens them in an ordinary window (an automation run would take no lock in this folder).
+    for (const name of ['--visual-capture', '--script', '--smoke-run']) fs.writeFileSync(path.join(documents, name), '%PDF-1.4\n%%EOF\n');
+    const next = npmStart('c.pdf', {}, ['--', '--visual-capture', '--script', '--smoke-run']);
+    const opened = ['--visual-capture', '--script', '--smoke-run', 'c.pdf'].map((name) => `[launch-open] ${path.join(documents, name)}`);
+    await waitFor(() => opened.every((line) => next.output().includes(line)), 'a window after the stale lock with the files after --', next);
     expect(lockOwner()).not.toBe(owner);
     expect(alive(lockOwner())).toBe(true);
     await killApplication(lockOwner());

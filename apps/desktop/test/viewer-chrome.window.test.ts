@@ -97,6 +97,28 @@ describe.skipIf(!chromium)('the chrome around the pages', () => {
     await app.waitFor(async () => (await indicator()).source === 'page', 'the page scale again');
   });
 
+  it('names the scale of the page under the pointer, not the current page’s', async () => {
+    const app = application!;
+    const source = () => app.page<string>(`document.querySelector('.footer-page-scale').dataset.scaleSource`);
+    const scale = await app.page<number>('velliraHarness.viewer.paneScale()');
+    const scrollTop = await app.page<number>(`document.getElementById('canvas-scroller').scrollTop`);
+    // small enough that sheets 1 and 2 are both in view, with page 1 the current one
+    await app.page('velliraHarness.viewer.setScale(0.4)');
+    await rendered(app, 2);
+    const first = await box(app, `${shell(1)} .overlay-layer`);
+    const second = await box(app, `${shell(2)} .overlay-layer`);
+    // over page 2, which has no scale, while page 1 (calibrated) stays current
+    await app.mouse([{ type: 'mouseMoved', x: second.left + second.width / 2, y: second.top + second.height / 2 }]);
+    await app.waitFor(async () => (await source()) === 'none', 'page 2 named unscaled');
+    expect(await app.page<string>(`document.querySelector('.footer-page-scale').title`)).toContain('2');
+    await app.mouse([{ type: 'mouseMoved', x: first.left + 20, y: first.top + 20 }]);
+    await app.waitFor(async () => (await source()) === 'page', 'page 1 named with its scale');
+    // the view as the tests after this one expect it
+    await app.page(`velliraHarness.viewer.setScale(${scale})`);
+    await app.waitFor(async () => Math.abs((await app.page<number>('velliraHarness.viewer.paneScale()')) - scale) < 1e-6, 'the scale restored');
+    await app.page(`document.getElementById('canvas-scroller').scrollTop = ${scrollTop}`);
+  });
+
   it('draws rulers at twice the CSS size on a 2× display and keeps their zero on the page', async () => {
     const app = application!;
     await app.cdp('Emulation.setDeviceMetricsOverride', { width: 0, height: 0, deviceScaleFactor: 2, mobile: false });

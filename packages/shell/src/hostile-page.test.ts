@@ -51,6 +51,54 @@ afterAll(async () => {
   await stopShell(dataFolder);
 });
 
+describe('a channel’s screen', () => {
+  const refused = { ok: false, reason: 'oversized', message: 'Too long for this channel.' };
+  const lengths: number[] = [];
+  const handled = vi.fn(() => 'handled');
+  const noted = vi.fn();
+  beforeAll(() => {
+    const screen = (_event: unknown, length: number) => {
+      lengths.push(length);
+      return length > 4096 ? { reply: refused } : undefined;
+    };
+    ipcMain.handle('limits:screened', handled);
+    ipcMain.screen('request', 'limits:screened', screen);
+    ipcMain.on('limits:screened-note', noted);
+    ipcMain.screen('one-way', 'limits:screened-note', screen);
+    ipcMain.handle('limits:screen-throws', handled);
+    ipcMain.screen('request', 'limits:screen-throws', () => {
+      throw new Error('The screen failed.');
+    });
+  });
+  afterAll(() => {
+    for (const channel of ['limits:screened', 'limits:screen-throws']) {
+      ipcMain.removeHandler(channel);
+      ipcMain.removeScreen('request', channel);
+    }
+    ipcMain.removeAllListeners('limits:screened-note');
+    ipcMain.removeScreen('one-way', 'limits:screened-note');
+  });
+
+  it('answers a request its screen refuses by the length of its text, and no handler hears of it', async () => {
+    handled.mockClear();
+    lengths.length = 0;
+    expect(await run(`vellira.invoke('limits:screened', 'x'.repeat(8 * 1024 * 1024))`)).toEqual(refused);
+    expect(await run(`vellira.invoke('limits:screened', 'short')`)).toBe('handled');
+    expect(handled).toHaveBeenCalledTimes(1);
+    expect(lengths[0]).toBeGreaterThan(8 * 1024 * 1024);
+    expect(lengths[1]).toBeLessThan(4096);
+  });
+
+  it('drops a one-way message its screen refuses, and fails a request whose screen throws as a throwing handler does', async () => {
+    handled.mockClear();
+    await run(`vellira.send('limits:screened-note', 'x'.repeat(8 * 1024 * 1024)); vellira.send('limits:screened-note', 'small'); 0`);
+    await waitFor(() => noted.mock.calls.length > 0, 'the small note');
+    expect(noted.mock.calls.map((call) => call.slice(1))).toEqual([['small']]);
+    await expect(run(`vellira.invoke('limits:screen-throws', 'x')`)).rejects.toThrow('The screen failed.');
+    expect(handled).not.toHaveBeenCalled();
+  });
+});
+
 describe('the control channel under a hostile page', () => {
   it('refuses a request of 150 Mi backslashes at once, and the main process goes on', async () => {
     heard.length = 0;

@@ -2,7 +2,7 @@
 export { app, type AppPathName, type AppInfo } from './app.js';
 export { BrowserWindow, type BrowserWindowOptions, type WebPreferences, type Rectangle } from './browser-window.js';
 export { WebContents, WebFrame, type ShellEvent, type RenderProcessGoneDetails, type ContextMenuParams, type PrintToPDFOptions, type PointerReport } from './web-contents.js';
-export { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent, type IpcHandler } from './ipc-main.js';
+export { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent, type IpcHandler, type MessageKind, type MessageScreen } from './ipc-main.js';
 export { dialog, type DialogResponder, type OpenDialogOptions, type SaveDialogOptions, type MessageBoxOptions, type OpenDialogReturnValue, type SaveDialogReturnValue, type MessageBoxReturnValue, type FileFilter } from './dialog.js';
 export { Menu, MenuItem, applicationMenuKeys, menuItemViews, normalizeAccelerator, type MenuItemConstructorOptions, type MenuRole, type PopupOptions } from './menu.js';
 export { shell, listPrinters, printPdfFile, type PrinterInfo, type PrintFileOptions } from './desktop-integration.js';

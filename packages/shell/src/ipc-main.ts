@@ -2,14 +2,15 @@
 // that sent it, so handlers can refuse anything but the frame they expect before doing work.
 import { EventEmitter } from 'node:events';
 import type { ControlFailure } from './control-limits.js';
-import type { IpcHandler, IpcMainEvent, IpcMainInvokeEvent, WindowMessageDispatcher } from './web-contents.js';
+import type { IpcHandler, IpcMainEvent, IpcMainInvokeEvent, MessageKind, MessageScreen, WindowMessageDispatcher } from './web-contents.js';
 
-export type { IpcHandler, IpcMainEvent, IpcMainInvokeEvent } from './web-contents.js';
+export type { IpcHandler, IpcMainEvent, IpcMainInvokeEvent, MessageKind, MessageScreen } from './web-contents.js';
 
 export const UNTRUSTED_FRAME_MESSAGE = "Requests are accepted only from the main frame of the application's own page.";
 
 class IpcMain extends EventEmitter implements WindowMessageDispatcher {
   private readonly handlers = new Map<string, IpcHandler>();
+  private readonly screens = new Map<string, MessageScreen>();
 
   constructor() {
     super();
@@ -30,6 +31,24 @@ class IpcMain extends EventEmitter implements WindowMessageDispatcher {
 
   removeHandler(channel: string): void {
     this.handlers.delete(channel);
+  }
+
+  /**
+   * Screens the messages of one kind on a channel by the length of their text, before any is
+   * parsed: a channel that takes a few bytes refuses megabytes without reading them.
+   */
+  screen(kind: MessageKind, channel: string, screen: MessageScreen): void {
+    this.screens.set(`${kind} ${channel}`, screen);
+  }
+
+  removeScreen(kind: MessageKind, channel: string): void {
+    this.screens.delete(`${kind} ${channel}`);
+  }
+
+  /** A frame that may not send at all is left to the refusal every message of it gets. */
+  screenMessage(event: IpcMainInvokeEvent, kind: MessageKind, channel: string, textLength: number): { reply: unknown } | undefined {
+    if (!event.senderFrame?.isLiveAppMainFrame) return undefined;
+    return this.screens.get(`${kind} ${channel}`)?.(event, textLength);
   }
 
   /**

@@ -40,10 +40,21 @@ export interface IpcMainEvent extends IpcMainInvokeEvent {
 
 export type IpcHandler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
 
+export type MessageKind = 'request' | 'one-way';
+
+/**
+ * Judges a message by the length of its JSON text before the text is read: `{reply}` refuses it
+ * (a request then answers `reply`), nothing lets it on. Throwing fails the request as a handler
+ * error does.
+ */
+export type MessageScreen = (event: IpcMainInvokeEvent, textLength: number) => { reply: unknown } | undefined;
+
 /** Where a window's requests and one-way messages go (the layer's `ipcMain`). */
 export interface WindowMessageDispatcher {
   dispatchInvoke(event: IpcMainInvokeEvent, channel: string, args: unknown[]): Promise<unknown>;
   dispatchSend(event: IpcMainEvent, channel: string, args: unknown[]): void;
+  /** The screen's verdict on a message of this kind on this channel, before its text is parsed. */
+  screenMessage?(event: IpcMainInvokeEvent, kind: MessageKind, channel: string, textLength: number): { reply: unknown } | undefined;
 }
 export type { PrintToPDFOptions } from './print-options.js';
 
@@ -291,6 +302,7 @@ export class WebContents extends EventEmitter {
       this.refuseOversized(contextId, payload.slice(0, 256));
       return;
     }
+    if (this.screenedOut(contextId, context.frameId, payload)) return;
     let message: { k?: string; id?: number; c?: string; a?: unknown; bulk?: string[] };
     try {
       message = JSON.parse(payload);
@@ -330,6 +342,30 @@ export class WebContents extends EventEmitter {
         () => undefined, // bytes that never arrived: the message is dropped, as a torn message would be
       );
     }
+  }
+
+  /**
+   * Whether the message was refused by its channel's screen from the length of its text alone,
+   * so that a message far past what its channel takes is never parsed. The runtime writes the
+   * kind, id and channel first; a message it did not write goes on to be read as any other.
+   */
+  private screenedOut(contextId: string, frameId: string, payload: string): boolean {
+    const head = /^\{"k":"(invoke|send)"(?:,"id":(\d+))?,"c":"([^"\\]{1,200})"/.exec(payload.slice(0, 256));
+    if (!head) return false;
+    const [, kind, id, channel] = head;
+    const event: IpcMainInvokeEvent = { sender: this, senderFrame: this.frames.get(frameId) ?? null, frameId, processId: this.id };
+    let verdict: { reply: unknown } | undefined;
+    try {
+      verdict = this.options.messages.screenMessage?.(event, kind === 'invoke' ? 'request' : 'one-way', channel, payload.length);
+    } catch (error) {
+      if (kind === 'invoke' && id !== undefined) {
+        this.rejectCall(contextId, Number(id), channel, `Error invoking remote method '${channel}': ${errorText(error)}`).catch(() => undefined); // the page is gone
+      }
+      return true;
+    }
+    if (!verdict) return false;
+    if (kind === 'invoke' && id !== undefined) this.replyTo(contextId, Number(id), channel, verdict.reply).catch(() => undefined); // the page is gone
+    return true;
   }
 
   /** A request too large to read: the page hears the refusal of that one call. */

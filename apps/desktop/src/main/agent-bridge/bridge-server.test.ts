@@ -210,6 +210,8 @@ describe('bridge server connections', () => {
     ['null as the first frame', [encodeFrame(null)], [], 'expected handshake frame first'],
     ['garbage bytes', [Buffer.from([0, 0, 0, 3, 1, 2, 3])], [], 'BAD_FRAME'],
     ['a 4 GiB length field', [Buffer.from([0xff, 0xff, 0xff, 0xff])], [], 'TOO_LARGE'],
+    ['an 8 MiB frame of nested arrays first', [encodeFrame([...Array((8 * 1024 * 1024 - 2) / 3)].map(() => []))], [], 'TOO_LARGE'],
+    ['a handshake past the first-frame limit', [encodeFrame({ ...handshake, clientInfo: { name: 'n'.repeat(5000) } })], [], 'TOO_LARGE'],
   ])('closes a connection that sends %s without a dialog', async (_label, chunks, expected, reason) => {
     const { server, logs, approvals } = await serve();
     const client = rawClient(server.socketPath);
@@ -244,6 +246,38 @@ describe('bridge server connections', () => {
     const third = rawClient(server.socketPath);
     await third.closed;
     expect(logs).toContain('mcp connection closed: too many connections');
+  });
+
+  it('keeps only four connections without the nonce at once and closes the rest on arrival', async () => {
+    const { server, logs } = await serve();
+    const silent = [1, 2, 3, 4].map(() => rawClient(server.socketPath));
+    await Promise.all(silent.map((client) => client.connected));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const extra = rawClient(server.socketPath);
+    await extra.closed;
+    expect(extra.frames).toEqual([]);
+    expect(logs).toContain('mcp connection closed: too many unauthenticated connections');
+    // one that shows the nonce leaves their number, and an honest client then gets in
+    silent[0]!.send(handshake);
+    expect((await silent[0]!.until(2))[1]).toEqual({ type: 'ack', ok: true });
+    const honest = rawClient(server.socketPath);
+    honest.send(handshake);
+    expect((await honest.until(2))[1]).toEqual({ type: 'ack', ok: true });
+    honest.send({ type: 'request', id: 1, method: 'ping' });
+    expect((await honest.until(3))[2]).toEqual({ type: 'response', id: 1, result: { method: 'ping' } });
+  });
+
+  it('reads frames up to the limit once approved, and closes one whose shape would hold the event loop', async () => {
+    const { server, logs } = await serve({ handleRequest: async (_method, params) => (params as { text: string }).text.length });
+    const client = rawClient(server.socketPath);
+    client.send(handshake);
+    await client.until(2);
+    client.send({ type: 'request', id: 1, method: 'search_documents', params: { text: 'x'.repeat(1024 * 1024) } });
+    expect((await client.until(3))[2]).toEqual({ type: 'response', id: 1, result: 1024 * 1024 });
+    client.send({ type: 'request', id: 2, method: 'get_takeoff', params: { documentId: 'd', rows: [...Array(100_000)].map(() => []) } });
+    await client.closed;
+    expect(client.frames).toHaveLength(3);
+    expect(logs).toContain('mcp connection closed: TOO_LARGE');
   });
 
   it('frees the place of a refused peer that keeps its own side open', async () => {

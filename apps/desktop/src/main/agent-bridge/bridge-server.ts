@@ -4,7 +4,7 @@ import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { encodeFrame, FrameReader, MAX_FRAME_BYTES } from '../../shared/agent-bridge/index.js';
+import { encodeFrame, FrameReader, MAX_FRAME_BYTES, MAX_HELLO_FRAME_BYTES, REQUEST_FRAME_SHAPE } from '../../shared/agent-bridge/index.js';
 import { assertPrivateDirectory, isWindowsPipeName, preparePrivateSocketDirectory, type BridgeEndpoints } from './endpoints.js';
 import { createPipeServer, type NativePipeModule, type PipeServerHandle } from './pipe-server.js';
 
@@ -26,8 +26,12 @@ export interface BridgeServerOptions extends BridgeEndpoints {
   nonce: string;
   requestTimeoutMs?: number;
   maxFrameBytes?: number;
+  /** The largest frame read before the nonce is shown: the handshake alone. */
+  maxHelloFrameBytes?: number;
   handshakeTimeoutMs?: number;
   maxConnections?: number;
+  /** Connections that have not yet shown the nonce, at once; more are closed on arrival. */
+  maxUnauthenticatedConnections?: number;
   maxInFlightPerConnection?: number;
   log?: (line: string) => void;
   /** The Windows named-pipe module; without it a pipe name is served by the plain local server. */
@@ -98,7 +102,9 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   const requestTimeoutMs = options.requestTimeoutMs ?? 30_000;
   const maxFrameBytes = options.maxFrameBytes ?? MAX_FRAME_BYTES;
   const handshakeTimeoutMs = options.handshakeTimeoutMs ?? 10_000;
+  const maxHelloFrameBytes = Math.min(options.maxHelloFrameBytes ?? MAX_HELLO_FRAME_BYTES, maxFrameBytes);
   const maxConnections = options.maxConnections ?? 16;
+  const maxUnauthenticated = options.maxUnauthenticatedConnections ?? 4;
   const maxInFlight = options.maxInFlightPerConnection ?? 32;
   const log = options.log ?? (() => undefined);
 
@@ -116,23 +122,29 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
 
   const open = new Set<BridgeConnection>();
   const approved = new Map<BridgeConnection, McpConnectionState>();
+  // Until a connection shows the nonce anyone on the machine may hold it open: only a few at once.
+  const unauthenticated = new Set<BridgeConnection>();
 
   const accept = (socket: BridgeConnection) => {
-    if (open.size >= maxConnections) {
-      log('mcp connection closed: too many connections');
+    if (open.size >= maxConnections || unauthenticated.size >= maxUnauthenticated) {
+      log(`mcp connection closed: ${open.size >= maxConnections ? 'too many connections' : 'too many unauthenticated connections'}`);
       socket.destroy();
       return;
     }
     open.add(socket);
+    unauthenticated.add(socket);
     socket.on('close', () => {
       open.delete(socket);
+      unauthenticated.delete(socket);
       approved.delete(socket);
     });
     handleBridgeConnection(socket);
   };
 
   function handleBridgeConnection(socket: BridgeConnection): void {
-    const reader = new FrameReader(maxFrameBytes);
+    // Before approval only the small handshake may come; every payload's shape is bounded so
+    // that parsing it cannot hold the event loop.
+    const reader = new FrameReader(maxHelloFrameBytes, REQUEST_FRAME_SHAPE);
     const state: McpConnectionState = {};
     let handshakeSeen = false;
     let isApproved = false;
@@ -145,6 +157,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     const closeWith = (reason: string) => {
       if (closed) return;
       closed = true;
+      // nothing more is read from it, so it no longer takes a place among the unauthenticated
+      unauthenticated.delete(socket);
       clearTimeout(handshakeTimer);
       log(`mcp connection closed: ${reason}`);
       socket.end();
@@ -189,6 +203,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
           closeWith('bad nonce');
           return;
         }
+        unauthenticated.delete(socket);
         state.clientInfo = clientInfoFrom(frame.clientInfo);
         send({ type: 'ack-pending', reason: 'AWAITING_APPROVAL', message: AWAITING_APPROVAL_MESSAGE });
         void decide();
@@ -220,6 +235,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         return;
       }
       isApproved = true;
+      reader.setMaxFrameBytes(maxFrameBytes);
       // A broker that left while the dialog was open never counts as connected.
       if (!socket.destroyed && !closed) approved.set(socket, state);
       send({ type: 'ack', ok: true });

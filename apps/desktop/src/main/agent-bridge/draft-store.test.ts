@@ -5,7 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { createAtomicFileWriter } from '../files/index.js';
 import { createSealedStrings, createStoredJsonFiles, type SafeStorageFacility } from '../stores/index.js';
+import type { McpConnectionState } from './bridge-server.js';
 import { createDraftStore, DRAFT_LIFETIME_MS, MAX_KEPT_DRAFTS } from './draft-store.js';
+import { createRequestDispatch } from './request-dispatch.js';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -157,5 +159,25 @@ describe('agent draft store', () => {
     const draft = await store.createMarkupDraft({ documentId: 'd', ops: [NOTE] });
     expect(draft.warningRefs).toEqual([null]);
     expect([...(await store.readStoredDrafts()).keys()]).toEqual([draft.id]);
+  });
+});
+
+describe('reading a draft through the request switch', () => {
+  it('answers a draft only to a connection whose scope holds the draft\'s document', async () => {
+    const { store } = harness();
+    const run = createRequestDispatch({
+      requestRendererMcp: async () => undefined,
+      appInfo: () => ({ name: 'Vellira', version: '1' }),
+      mainSide: { create_markup_draft: store.createMarkupDraft, get_draft: store.getDraft },
+    });
+    const scoped = (documentIds: string[]): McpConnectionState => ({ clientInfo: { name: 'c' }, scope: { mode: 'documents', documentIds, library: false } });
+    const draft = (await run('create_markup_draft', { documentId: 'd2', ops: [NOTE] }, scoped(['d2']))) as { id: string };
+    expect(await run('get_draft', { draftId: draft.id }, scoped(['d2']))).toMatchObject({ id: draft.id, documentId: 'd2', ops: [NOTE] });
+    expect(await run('get_draft', { draftId: draft.id }, { scope: { mode: 'all', library: false } })).toMatchObject({ id: draft.id });
+    for (const state of [scoped(['d1']), scoped([]), { scope: { mode: 'documents', documentIds: ['d1'], library: true } } as McpConnectionState, {}]) {
+      const refused = run('get_draft', { draftId: draft.id }, state);
+      await expect(refused).rejects.toThrow(`DOCUMENT_NOT_OPEN: draft "${draft.id}" is for a document outside what this connection was allowed to read`);
+      await expect(refused).rejects.not.toThrow(/Check the door swing/);
+    }
   });
 });

@@ -96,6 +96,18 @@ export function assertRequestInScope(scope: McpConnectionScope | undefined, para
   }
 }
 
+/**
+ * A draft names no document in its request, so the scope is checked against the document the
+ * draft was made for: a connection reads no draft of a document it may not read.
+ */
+export function assertDraftInScope(scope: McpConnectionScope | undefined, draftId: unknown, draft: unknown): unknown {
+  const documentId = isPlainRecord(draft) ? draft.documentId : undefined;
+  if (!scope || typeof documentId !== 'string' || !isDocumentInScope(scope, documentId)) {
+    throw new Error(`DOCUMENT_NOT_OPEN: draft ${JSON.stringify(draftId)} is for a document outside what this connection was allowed to read`);
+  }
+  return draft;
+}
+
 export function filterDocumentsByScope(documents: McpDocumentDescriptor[], scope: McpConnectionScope): McpDocumentDescriptor[] {
   return documents.filter((document) => isLibraryDocumentId(document.id) || scope.mode === 'all' || scope.documentIds.includes(document.id));
 }
@@ -171,7 +183,8 @@ export function createRequestDispatch(deps: DispatchDeps) {
       if (method !== 'get_draft') rejectLibraryIdOnRichTool(params, method);
       const serve = deps.mainSide?.[method as 'get_draft'];
       if (!serve) throw new Error(`INTERNAL: ${method} is not available in this build`);
-      return serve(params, state);
+      if (method !== 'get_draft') return serve(params, state);
+      return assertDraftInScope(state.scope, params?.draftId, await serve(params, state));
     }
     throw new Error(`unknown method: ${method}`);
   };

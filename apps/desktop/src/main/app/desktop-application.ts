@@ -42,7 +42,7 @@ import { registerMcpBridge } from '../agent-bridge/index.js';
 import type { UpdateService } from '../updates/index.js';
 import type { DesktopLaunchResult } from '../launch/desktop-launch.js';
 import { applyDesktopAppIdentity, withoutAutomationOptionValues } from '../launch/desktop-launch.js';
-import { createLaunchFileRouter } from '../launch/launch-file-router.js';
+import { createLaunchFileRouter, optionArguments } from '../launch/launch-file-router.js';
 import { COMBINE_REQUESTS_AVAILABLE_CHANNEL, createCombineRequestQueue } from './combine-requests.js';
 import { createDrawingSetServiceWiring, createManifestPathGrants, DRAWING_SET_SWITCHES } from '../drawing-sets/index.js';
 import { readProductConfiguration } from '../launch/product-configuration.js';
@@ -109,7 +109,8 @@ type RunPlan = Extract<AutomationLaunchPlan, { kind: 'run' }>;
  */
 function automationPlan(options: DesktopApplicationOptions): RunPlan | undefined | 'ended' {
   if (!options.launch.isAutomation) return undefined;
-  const plan = planAutomationLaunch({ argv: options.argv, cwd: process.env.INIT_CWD || process.cwd(), scriptFolder: path.resolve(options.bundleRoot, '..', 'automation') });
+  // the modes read their options before `--` only: after it every argument is a file
+  const plan = planAutomationLaunch({ argv: optionArguments(options.argv), cwd: process.env.INIT_CWD || process.cwd(), scriptFolder: path.resolve(options.bundleRoot, '..', 'automation') });
   if (plan.kind === 'run') return plan;
   console.error(plan.message);
   app.exit(plan.exitCode);
@@ -345,7 +346,8 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     bundleRoot: options.bundleRoot,
     platform: process.platform,
     env,
-    argv,
+    // it reads switches alone, which stand before `--`
+    argv: optionArguments(argv),
     runPdfOp,
     printCopies: documentCopies,
     insertPreview: createWorkerInsertPreview({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose) }),
@@ -582,7 +584,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   const quitController = createQuitController<BrowserWindow>({
     getMainWindow,
     isAutomation,
-    isSmokeRun: argv.includes(SMOKE_RUN_FLAG),
+    isSmokeRun: optionArguments(argv).includes(SMOKE_RUN_FLAG),
     showMessageBox,
     text,
     disposers,
@@ -778,14 +780,14 @@ function startServices(services: ApplicationServices): void {
   app
     .whenReady()
     .then(() => {
-      const interopEvidence = authorizeInteropEvidenceHarness({ packaged: app.isPackaged, env, argv, userDataPath: app.getPath('userData'), defaultUserDataPaths: services.launch.defaultUserDataPaths });
+      const interopEvidence = authorizeInteropEvidenceHarness({ packaged: app.isPackaged, env, argv: optionArguments(argv), userDataPath: app.getPath('userData'), defaultUserDataPaths: services.launch.defaultUserDataPaths });
       services.interop.armed = interopEvidence.authorized;
       return startApplication({
         recordStartupTiming: (stage) => recordStartupTiming(stage, env),
         logError,
         isAutomation,
         isPackaged: app.isPackaged,
-        isSmokeRun: argv.includes(SMOKE_RUN_FLAG),
+        isSmokeRun: optionArguments(argv).includes(SMOKE_RUN_FLAG),
         drivesDialogs: services.plan?.drivesDialogs === true,
         installDialogAutomationOverrides: () => installDialogAutomationOverrides(dialog, withDefaultSavePath(env, services.plan?.kind === 'run' ? services.plan.defaultSavePath : undefined)),
         interopEvidence,

@@ -1,14 +1,15 @@
 // File paths among launch arguments. A second instance's paths are relative to its own working
 // folder, not ours, so they are made absolute before they are routed.
 import path from 'node:path';
-import { launchArgumentKind } from '../launch/launch-file-router.js';
+import { launchFileArguments } from '../launch/launch-file-router.js';
 
 /** The arguments that name files to open: not switches or links, resolved against `workingDirectory`. */
 export function launchFilePaths(argv: readonly string[], workingDirectory: string): string[] {
-  return argv.filter((argument) => launchArgumentKind(argument) !== null).map((argument) => path.resolve(workingDirectory, argument));
+  return launchFileArguments(argv).map(({ file }) => path.resolve(workingDirectory, file));
 }
 
 /** The arguments with file paths made absolute against `workingDirectory`; switches unchanged. */
 export function absoluteLaunchArguments(argv: readonly string[], workingDirectory: string): string[] {
-  return argv.map((argument) => (launchArgumentKind(argument) !== null ? path.resolve(workingDirectory, argument) : argument));
+  const files = new Set(launchFileArguments(argv).map(({ index }) => index));
+  return argv.map((argument, index) => (files.has(index) ? path.resolve(workingDirectory, argument) : argument));
 }

@@ -5,14 +5,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AcceptedMarkupTransaction, CollaborationEvent, CollaborationReviewState } from '../../shared/collaboration/index.js';
 import { invitationFileText } from '../../shared/collaboration/index.js';
-import { shellSecretStorage, storedFilesIn } from '../../../test/collaboration-host/devices.js';
+import { createServiceDevice, waitFor } from '../../../test/collaboration-host/devices.js';
 import { startCollaborationHost, type CollaborationHost } from '../../../test/collaboration-host/host.js';
 import { markup, unsignedTransaction } from '../../../test/collaboration-host/records.js';
 import { hostSigned } from '../../../test/collaboration-host/host-keys.js';
 import { acceptTransaction } from './shared-documents.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import type { RenewalTimers } from './collaboration-service.js';
-import { createCollaborationService, type CollaborationService } from './create-collaboration-service.js';
+import type { CollaborationService } from './create-collaboration-service.js';
 import { LEASE_REFUSED, WAITING_CHANGES } from './history-and-leases.js';
 import { readInvitationFileContent } from './invitation-file.js';
 
@@ -23,8 +23,6 @@ interface Device {
 }
 
 function device(name: string): Device {
-  const dataFolder = makeTempFolder('vellira-collab-service-');
-  const events: CollaborationEvent[] = [];
   const renewals: (() => void)[] = [];
   const renewalTimers: RenewalTimers = {
     setInterval: (run) => {
@@ -36,27 +34,7 @@ function device(name: string): Device {
       if (at >= 0) renewals.splice(at, 1);
     },
   };
-  const service = createCollaborationService({
-    secretStorage: shellSecretStorage(),
-    getMainWindow: () => ({ isDestroyed: () => false, webContents: { send: (_channel, event) => events.push(event as CollaborationEvent) } }),
-    dataFolder,
-    stores: storedFilesIn(dataFolder),
-    env: {},
-    hostName: name,
-    platform: 'linux',
-    renewalTimers,
-  });
-  return { service, events, renewals };
-}
-
-async function waitFor<Value>(find: () => Value | undefined, what: string, timeoutMs = 8_000): Promise<Value> {
-  const started = Date.now();
-  for (;;) {
-    const found = find();
-    if (found !== undefined) return found;
-    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  return { ...createServiceDevice(name, { renewalTimers }), renewals };
 }
 
 const review = (annotations: CollaborationReviewState['annotations']): CollaborationReviewState => ({ annotations, imageAssets: [] });

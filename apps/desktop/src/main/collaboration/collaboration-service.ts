@@ -18,7 +18,7 @@ import {
   type EntityVersions,
 } from '../../shared/collaboration/index.js';
 import type { StoredJsonFiles } from '../stores/index.js';
-import { CompanyHostTransport } from './host-transport.js';
+import { CompanyHostTransport, type CompanyMemberRecord } from './host-transport.js';
 import { CollaborationIdentityStore } from './identity-store.js';
 import { CollaborationOfflineQueue, OFFLINE_QUEUE_FILE_NAME } from './offline-queue.js';
 import type { CollaborationRealtimeClient, RealtimeTimers } from './realtime-client.js';
@@ -54,6 +54,10 @@ export interface CollaborationServiceOptions {
   now?: () => Date;
   realtimeTimers?: RealtimeTimers;
   renewalTimers?: RenewalTimers;
+  /** How long one exchange with the host may take in all (the transport's own limit when absent). */
+  hostRequestDeadlineMs?: number;
+  /** Where refused host records are logged; the console when absent. */
+  warn?: (message: string) => void;
 }
 
 /** One open shared document. */
@@ -76,6 +80,8 @@ export interface OpenCollaborationWorkspace {
   syncError?: string;
   flushPromise?: Promise<unknown>;
   realtimeUpdates?: Promise<void>;
+  /** The company's members by device id, as last read to check who made a transaction. */
+  members?: Map<string, CompanyMemberRecord>;
 }
 
 export const systemRenewalTimers: RenewalTimers = {
@@ -103,6 +109,7 @@ export class CollaborationCore {
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly hostName: string;
   readonly renewalTimers: RenewalTimers;
+  readonly warn: (message: string) => void;
   settings: CollaborationSettings | undefined;
   queue: CollaborationOfflineQueue | undefined;
   queueLoading: Promise<CollaborationOfflineQueue> | undefined;
@@ -118,6 +125,7 @@ export class CollaborationCore {
     this.env = options.env ?? process.env;
     this.hostName = options.hostName ?? os.hostname();
     this.renewalTimers = options.renewalTimers ?? systemRenewalTimers;
+    this.warn = options.warn ?? ((message) => console.warn(message));
     this.identity = new CollaborationIdentityStore({ secrets: options.secretStorage, store: options.stores, now: this.now });
   }
 
@@ -137,6 +145,7 @@ export class CollaborationCore {
       sign: (payload) => this.identity.sign(payload, displayName, color),
       now: this.now,
       realtimeTimers: this.options.realtimeTimers,
+      requestDeadlineMs: this.options.hostRequestDeadlineMs,
     });
   }
 

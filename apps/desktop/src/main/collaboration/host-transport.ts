@@ -3,6 +3,7 @@
 // host's signature on every record that changes shared state.
 import http from 'node:http';
 import https from 'node:https';
+import { startTimeLimit } from '@vellira/core';
 import { isRecord } from '../../shared/guards/index.js';
 import {
   MAX_HISTORY_ENTRIES,
@@ -35,10 +36,14 @@ import {
   type MarkupTransaction,
   type UnsignedMarkupTransaction,
 } from '../../shared/collaboration/index.js';
+import { parseBoundedJson } from './bounded-json.js';
 import { publicKeyFingerprint, verifyCollaborationSignature } from './device-keys.js';
 import { CollaborationRealtimeClient, type RealtimeCallbacks, type RealtimeTimers } from './realtime-client.js';
+import { checkTransactionAuthor } from './transaction-signatures.js';
 
 export const HOST_IDLE_TIMEOUT_MS = 8_000;
+/** The whole of one exchange, however steadily a slow host keeps it busy: 32 MiB at 1 MB/s with room to spare. */
+export const HOST_REQUEST_DEADLINE_MS = 60_000;
 export const MAX_HOST_RESPONSE_BYTES = 33_554_432;
 const SESSION_REUSE_MARGIN_MS = 30_000;
 const MAX_HOST_MESSAGE_LENGTH = 500;
@@ -127,6 +132,8 @@ export interface CompanyHostTransportOptions {
   now?: () => Date;
   /** The back-off clock of the realtime channels this transport opens. */
   realtimeTimers?: RealtimeTimers;
+  /** How long one exchange with the host may take in all; `HOST_REQUEST_DEADLINE_MS` when absent. */
+  requestDeadlineMs?: number;
 }
 
 export class CompanyHostTransport {
@@ -137,6 +144,7 @@ export class CompanyHostTransport {
   session: CollaborationHostSession | undefined;
   private readonly now: () => Date;
   private readonly realtimeTimers: RealtimeTimers | undefined;
+  private readonly requestDeadlineMs: number;
 
   constructor(options: CompanyHostTransportOptions) {
     this.connection = structuredClone(options.connection);
@@ -144,6 +152,7 @@ export class CompanyHostTransport {
     this.signValue = options.sign;
     this.now = options.now ?? (() => new Date());
     this.realtimeTimers = options.realtimeTimers;
+    this.requestDeadlineMs = options.requestDeadlineMs ?? HOST_REQUEST_DEADLINE_MS;
     if (publicKeyFingerprint(this.connection.hostPublicKeySpkiBase64) !== this.connection.hostPublicKeyFingerprint) {
       throw new Error(FINGERPRINT_MISMATCH);
     }
@@ -258,7 +267,15 @@ export class CompanyHostTransport {
 
   async submitSigned(transaction: MarkupTransaction): Promise<TransactionAnswer> {
     const body = await this.authenticatedJson('POST', `/v2/workspaces/${encodeURIComponent(transaction.workspaceId)}/transactions`, transaction, true);
-    return this.transactionAnswer(body, INVALID_TRANSACTION_SIGNATURE);
+    const answer = this.transactionAnswer(body, INVALID_TRANSACTION_SIGNATURE);
+    // the accepted transaction must be the one this device signed, not another in its place
+    if (answer.ok && (answer.transaction.transactionId !== transaction.transactionId || !this.madeHere(answer.transaction))) throw new Error(INVALID_TRANSACTION_SIGNATURE);
+    return answer;
+  }
+
+  /** Whether this device made and signed the accepted transaction. */
+  madeHere(transaction: AcceptedMarkupTransaction): boolean {
+    return checkTransactionAuthor(transaction, transaction.workspaceId, this.connection.companyId, { profile: this.profile, role: 'editor', status: 'approved' }).ok;
   }
 
   acceptedTransactionIsValid(transaction: AcceptedMarkupTransaction): boolean {
@@ -423,10 +440,18 @@ export class CompanyHostTransport {
       const fail = (error: Error): void => {
         if (settled) return;
         settled = true;
+        deadline.cancel();
         request.destroy();
         reject(error);
       };
+      // the idle timer alone never fires for a host that sends a byte now and then
+      const deadline = startTimeLimit(this.requestDeadlineMs, () => fail(new Error(NO_RESPONSE)));
       const request = (secure ? https : http).request(options, (response) => {
+        // a body announced past the cap is not read at all
+        if (Number(response.headers['content-length']) > MAX_HOST_RESPONSE_BYTES) {
+          fail(new Error(TOO_LARGE));
+          return;
+        }
         const chunks: Buffer[] = [];
         let received = 0;
         response.on('data', (chunk: Buffer) => {
@@ -442,13 +467,14 @@ export class CompanyHostTransport {
         response.on('end', () => {
           if (settled) return;
           settled = true;
-          let parsed: unknown;
-          try {
-            parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-          } catch {
-            reject(new Error(INVALID_JSON));
+          deadline.cancel();
+          // measured before it is built: a deep or very wide body would hold the main loop
+          const body = parseBoundedJson(Buffer.concat(chunks));
+          if (!body.ok) {
+            reject(new Error(body.reason === 'too-large' ? TOO_LARGE : INVALID_JSON));
             return;
           }
+          const parsed = body.value;
           const status = response.statusCode ?? 500;
           if (status >= 200 && status <= 299) resolve(parsed);
           else if (acceptErrorBody && status !== 401) resolve(parsed);

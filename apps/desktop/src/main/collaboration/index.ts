@@ -21,6 +21,7 @@ export {
   CollaborationHostError,
   CompanyHostTransport,
   HOST_IDLE_TIMEOUT_MS,
+  HOST_REQUEST_DEADLINE_MS,
   MAX_HOST_RESPONSE_BYTES,
   type CompanyHostTransportOptions,
   type CompanyMemberRecord,

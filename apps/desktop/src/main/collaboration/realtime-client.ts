@@ -10,7 +10,9 @@ import {
   type RealtimeCursor,
   type RealtimePresenceState,
 } from '../../shared/collaboration/index.js';
+import { startTimeLimit } from '@vellira/core';
 import type WebSocket from 'ws';
+import { HOST_JSON_LIMITS, jsonShape } from './bounded-json.js';
 import { hostFailureSentence } from './host-failures.js';
 
 export const REALTIME_HANDSHAKE_TIMEOUT_MS = 5_000;
@@ -21,6 +23,8 @@ const DEVICE_REMOVED_CLOSE_CODE = 4003;
 const DEVICE_REMOVED = 'This device was removed from the company host.';
 const RECONNECTING = 'Live collaboration is reconnecting.';
 const REAUTHENTICATING = 'Live collaboration is re-authenticating.';
+// the socket library's own words for a handshake that takes too long
+const HANDSHAKE_TIMED_OUT = 'Opening handshake has timed out';
 // How long a socket that is already closing may take to finish its closing handshake.
 const CLOSING_GRACE_MS = 2_000;
 
@@ -44,6 +48,8 @@ export interface CollaborationRealtimeClientOptions {
   callbacks: RealtimeCallbacks;
   timers?: RealtimeTimers;
   now?: () => Date;
+  /** How long opening a connection may take in all; `REALTIME_HANDSHAKE_TIMEOUT_MS` when absent. */
+  handshakeTimeoutMs?: number;
 }
 
 const systemTimers: RealtimeTimers = {
@@ -71,6 +77,7 @@ function messageOf(error: unknown): string {
 
 // The standard ready states; the socket library itself loads with the first connection, as most
 // starts share nothing and should not pay for it.
+const CONNECTING = 0;
 const OPEN = 1;
 const CLOSING = 2;
 let socketLibrary: Promise<typeof WebSocket> | undefined;
@@ -90,10 +97,16 @@ function retire(socket: WebSocket): void {
   else socket.terminate();
 }
 
-function textOf(data: WebSocket.RawData): string {
-  if (Buffer.isBuffer(data)) return data.toString('utf8');
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  return Buffer.from(data).toString('utf8');
+function bytesOf(data: WebSocket.RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
+
+/** The message of a frame, or absent for one that is malformed or nested or wide past the host limits. */
+function messageOfFrame(data: WebSocket.RawData): CollaborationRealtimeMessage | undefined {
+  const bytes = bytesOf(data);
+  return jsonShape(bytes, HOST_JSON_LIMITS) === 'within' ? parseRealtimeMessage(bytes.toString('utf8')) : undefined;
 }
 
 export class CollaborationRealtimeClient {
@@ -198,7 +211,7 @@ export class CollaborationRealtimeClient {
       const SocketClass = await loadSocketLibrary();
       if (!this.isCurrent(generation)) return;
       socket = new SocketClass(this.options.url, {
-        handshakeTimeout: REALTIME_HANDSHAKE_TIMEOUT_MS,
+        handshakeTimeout: this.options.handshakeTimeoutMs ?? REALTIME_HANDSHAKE_TIMEOUT_MS,
         maxPayload: REALTIME_MAX_PAYLOAD,
         headers: { authorization },
         // the pinned certificate is the only trusted authority (none at all when there is none)
@@ -210,6 +223,12 @@ export class CollaborationRealtimeClient {
       return;
     }
     this.socket = socket;
+    // the library's handshake time-out is an idle timer, which a host trickling its answer never trips
+    const opening = startTimeLimit(this.options.handshakeTimeoutMs ?? REALTIME_HANDSHAKE_TIMEOUT_MS, () => {
+      if (this.isCurrent(generation, socket) && socket.readyState === CONNECTING) this.reconnect(HANDSHAKE_TIMED_OUT);
+    });
+    socket.once('open', () => opening.cancel());
+    socket.once('close', () => opening.cancel());
     socket.on('open', () => {
       if (!this.isCurrent(generation, socket)) {
         socket.terminate();
@@ -236,7 +255,7 @@ export class CollaborationRealtimeClient {
     });
     socket.on('message', (data, isBinary) => {
       if (!this.isCurrent(generation, socket) || isBinary) return;
-      const message = parseRealtimeMessage(textOf(data));
+      const message = messageOfFrame(data);
       if (!message) return;
       if (message.kind === 'joined') this.options.callbacks.onStatus('live');
       if (message.kind === 'membership-revoked') {

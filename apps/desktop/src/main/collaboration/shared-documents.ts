@@ -11,10 +11,12 @@ import {
   reviewDiffSteps,
   runInSlices,
   isAcceptedMarkupTransaction,
+  isCollaborationSequence,
   rebuildOptimisticState,
   transactionSummary,
   type AcceptedMarkupTransaction,
   type AssetReferenceOperation,
+  type CollaborationDeviceProfile,
   type CollaborationRealtimeMessage,
   type CollaborationReviewState,
   type CompanyMembership,
@@ -27,6 +29,7 @@ import { messageOf, type CollaborationCore, type OpenCollaborationWorkspace } fr
 import { hostFailureSentence } from './host-failures.js';
 import { CollaborationHostError, type TransactionAnswer } from './host-transport.js';
 import { getSettings } from './settings-and-enrolment.js';
+import { attributedOperations, verifiedAuthor } from './transaction-authors.js';
 
 export const PAUSED_MESSAGE = 'The shared PDF changed outside a controlled collaboration save. An Owner must acknowledge or relink it.';
 export const NOT_OPEN = 'The collaboration workspace is not open.';
@@ -297,7 +300,8 @@ export async function flushQueuedTransactions(
         break;
       }
       await queue.acknowledge(id);
-      await acceptTransaction(core, workspace, answer.transaction);
+      // the transport has checked that the answer is this device's own transaction
+      await acceptTransaction(core, workspace, answer.transaction, workspace.transport.profile);
     }
     await rebuildOptimistic(core, workspace);
     const { pendingCount } = await queueCounts(core, workspace.workspaceId);
@@ -311,7 +315,13 @@ export async function flushQueuedTransactions(
   }
 }
 
-export async function acceptTransaction(core: CollaborationCore, workspace: OpenCollaborationWorkspace, transaction: AcceptedMarkupTransaction): Promise<void> {
+/** Applies an accepted transaction; `author` is the member already found to have made it, when known. */
+export async function acceptTransaction(
+  core: CollaborationCore,
+  workspace: OpenCollaborationWorkspace,
+  transaction: AcceptedMarkupTransaction,
+  author?: CollaborationDeviceProfile,
+): Promise<void> {
   if (!workspace.transport.acceptedTransactionIsValid(transaction)) throw new Error(BAD_TRANSACTION_SIGNATURE);
   if (transaction.sequence <= workspace.sequence) return;
   if (transaction.sequence > workspace.sequence + 1) {
@@ -325,7 +335,12 @@ export async function acceptTransaction(core: CollaborationCore, workspace: Open
     core.send({ kind: 'workspace-refresh', workspace: fetched });
     return;
   }
-  workspace.hostState = applyMarkupOperations(workspace.hostState, transaction.operations);
+  const madeBy = author ?? (await verifiedAuthor(core, workspace, transaction));
+  if (!madeBy) throw new Error(BAD_TRANSACTION_SIGNATURE);
+  // a restore brings back markups as they were, under the authors they had
+  const remote = madeBy.deviceId !== workspace.transport.profile.deviceId && !isCollaborationSequence(transaction.restoreOfSequence);
+  const operations = remote ? attributedOperations(transaction.operations, workspace.hostState, madeBy) : transaction.operations;
+  workspace.hostState = applyMarkupOperations(workspace.hostState, operations);
   workspace.hostEntityVersions = { ...transaction.entityVersions };
   workspace.sequence = transaction.sequence;
 }
@@ -420,9 +435,15 @@ export async function handleRealtime(
         core.send({ kind: 'connection', workspaceId, status: 'error', message: BAD_REALTIME_SIGNATURE });
         return;
       }
+      // checked before anything of it is used: a forged "own" transaction would empty the queue
+      const author = await verifiedAuthor(core, workspace, transaction);
+      if (!author) {
+        core.send({ kind: 'connection', workspaceId, status: 'error', message: BAD_REALTIME_SIGNATURE });
+        return;
+      }
       const own = transaction.deviceId === workspace.transport.profile.deviceId;
       if (own) await (await core.offlineQueue()).acknowledge(transaction.transactionId);
-      await acceptTransaction(core, workspace, transaction);
+      await acceptTransaction(core, workspace, transaction, author);
       await rebuildOptimistic(core, workspace);
       if (!own) {
         core.send({

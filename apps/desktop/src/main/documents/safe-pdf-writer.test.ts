@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { validatePdfBytes } from '../../shared/pdf/index.js';
 import { createAtomicFileWriter } from '../files/index.js';
 import { createPathLocks } from './path-locks.js';
-import { createSafePdfWriter, type SafePdfWriterDeps } from './safe-pdf-writer.js';
+import { backupDocumentGroup, createSafePdfWriter, type SafePdfWriterDeps } from './safe-pdf-writer.js';
 import { pdfWithPages, pdfinfoPages, qpdfCheck } from './test-fixtures/pdf-files.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
@@ -114,6 +114,73 @@ describe('pruneFileBackups', () => {
     }
     await writer({ now: () => now, maxBackupAgeMs: 30 * 86_400_000, maxBackupCount: 3 }).pruneFileBackups(folder);
     expect((await readdir(folder)).sort()).toEqual(['b.pdf', 'c.pdf', 'd.pdf']);
+  });
+
+  /** Files in the folder with the given sizes and ages in hours (newest is age 0). */
+  async function backupsAged(folder: string, entries: Record<string, [bytes: number, hours: number]>, now: number): Promise<void> {
+    await mkdir(folder, { recursive: true });
+    for (const [name, [bytes, hours]] of Object.entries(entries)) {
+      const file = path.join(folder, name);
+      await writeFile(file, Buffer.alloc(bytes, 120));
+      const time = new Date(now - hours * 3_600_000);
+      await utimes(file, time, time);
+    }
+  }
+  const stamp = (hour: number) => `2030-01-15T${String(hour).padStart(2, '0')}-00-00-000Z`;
+
+  it('keeps the newest few of each document, telling documents of one name apart by their key, and old-style names by name', async () => {
+    const folder = path.join(root, 'backups');
+    const now = Date.parse('2030-01-15T12:00:00Z');
+    const entries: Record<string, [number, number]> = {};
+    for (let hour = 1; hour <= 5; hour += 1) entries[`plan.aaaaaaaa.${stamp(hour)}.x${hour}.pdf`] = [10, 12 - hour];
+    for (let hour = 1; hour <= 2; hour += 1) entries[`plan.bbbbbbbb.${stamp(hour)}.y${hour}.pdf`] = [10, 12 - hour];
+    for (let hour = 1; hour <= 4; hour += 1) entries[`site.${stamp(hour)}.z${hour}.pdf`] = [10, 12 - hour];
+    entries['notes.txt'] = [10, 11];
+    await backupsAged(folder, entries, now);
+    await writer({ now: () => now }).pruneFileBackups(folder);
+    expect((await readdir(folder)).sort()).toEqual(
+      [
+        ...[3, 4, 5].map((hour) => `plan.aaaaaaaa.${stamp(hour)}.x${hour}.pdf`),
+        ...[1, 2].map((hour) => `plan.bbbbbbbb.${stamp(hour)}.y${hour}.pdf`),
+        ...[2, 3, 4].map((hour) => `site.${stamp(hour)}.z${hour}.pdf`),
+        'notes.txt',
+      ].sort(),
+    );
+  });
+
+  it('keeps the backups within the size cap, newest first, and always the newest one', async () => {
+    const folder = path.join(root, 'backups');
+    const now = Date.parse('2030-01-15T12:00:00Z');
+    await backupsAged(folder, { 'newest.pdf': [400, 0], 'second.pdf': [300, 1], 'third.pdf': [200, 2], 'fourth.pdf': [100, 3] }, now);
+    await writer({ now: () => now, maxBackupBytes: 800 }).pruneFileBackups(folder);
+    // 400 + 300 fit; 200 more would not, while the smaller, older 100 still does
+    expect((await readdir(folder)).sort()).toEqual(['fourth.pdf', 'newest.pdf', 'second.pdf']);
+    await writer({ now: () => now, maxBackupBytes: 100 }).pruneFileBackups(folder);
+    expect(await readdir(folder)).toEqual(['newest.pdf']);
+  });
+
+  it('leaves three backups of a document saved five times, the newest the version before the last save', async () => {
+    const target = path.join(root, 'plan.pdf');
+    const other = path.join(root, 'other', 'plan.pdf');
+    await mkdir(path.dirname(other));
+    await writeFile(target, pdfWithPages(1));
+    await writeFile(other, pdfWithPages(1));
+    const folder = path.join(root, 'backups');
+    for (let pages = 2; pages <= 6; pages += 1) {
+      // backups as copies and as second names of the replaced file alike
+      await writer({ linkBackups: pages % 2 === 0 }).writePdfFileSafely(target, pdfWithPages(pages));
+      // each backup a little newer than the one before, as saves by hand are
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await writer().writePdfFileSafely(other, pdfWithPages(2));
+    await new Promise((resolve) => setTimeout(resolve, 50)); // the pruning that follows the last backup
+    const names = await readdir(folder);
+    expect(names).toHaveLength(4);
+    const pageCounts = await Promise.all(names.map(async (name) => pdfinfoPages(path.join(folder, name))));
+    // the other document's one backup (its single page), and the target's last three previous versions
+    expect(pageCounts.sort()).toEqual([1, 3, 4, 5]);
+    expect(new Set(names.map(backupDocumentGroup)).size).toBe(2);
+    expect(names.every((name) => name.startsWith('plan.'))).toBe(true);
   });
 
   it('ignores a folder that does not exist', async () => {

@@ -1,6 +1,7 @@
 // The one writer of generated PDF bytes to a user's file: the bytes must prove they load before
 // anything is touched, the previous version is kept in the backup folder, and the file is
 // replaced atomically under the per-path lock.
+import { createHash } from 'node:crypto';
 import { copyFile, link, lstat, mkdir, readdir, rename, stat, unlink, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { assertWriteTarget, type AtomicFileWrite, type SavePhase } from '../files/index.js';
@@ -8,9 +9,14 @@ import type { PdfBytesVerdict } from '../../shared/pdf/index.js';
 import type { PathLocks } from './path-locks.js';
 
 export const BACKUP_FOLDER_NAME = path.join('recovery', 'backups');
-/** Backups older than two weeks go; of the rest, the newest fifty stay. */
+/**
+ * Backups older than two weeks go; of the rest, the newest three of each document stay, and of
+ * those the newest fifty while together they take at most 1 GiB (the newest backup always stays).
+ */
 export const BACKUP_MAX_AGE_MS = 14 * 24 * 60 * 60 * 1000;
 export const BACKUP_MAX_COUNT = 50;
+export const BACKUP_MAX_PER_DOCUMENT = 3;
+export const BACKUP_MAX_TOTAL_BYTES = 1024 * 1024 * 1024;
 
 export interface WritePdfOptions {
   observeTiming?: (phase: SavePhase) => void;
@@ -32,6 +38,8 @@ export interface SafePdfWriterDeps {
   now?: () => number;
   maxBackupAgeMs?: number;
   maxBackupCount?: number;
+  maxBackupsPerDocument?: number;
+  maxBackupBytes?: number;
   /**
    * Keep the previous version under a second name of its own file, which the replacement's rename
    * then leaves to the backup alone (no copy of the file). Where renames are POSIX ones; a copy
@@ -55,12 +63,29 @@ export class PdfIntegrityError extends Error {
   }
 }
 
-/** "<name>.<time>.<random>.pdf": unique, sortable by time, and recognisably the file's own. */
+/** A short key of the file's full path, so two documents of the same name keep their backups apart. */
+function documentKey(targetPath: string): string {
+  return createHash('sha256').update(path.resolve(targetPath)).digest('hex').slice(0, 8);
+}
+
+/** "<name>.<document key>.<time>.<random>.pdf": unique, sortable by time, and recognisably the file's own. */
 function backupName(targetPath: string, now: number): string {
   const parsed = path.parse(targetPath);
   const stamp = new Date(now).toISOString().replace(/[:.]/g, '-');
   const random = Math.random().toString(36).slice(2, 8);
-  return `${parsed.name}.${stamp}.${random}${parsed.ext || '.pdf'}`;
+  return `${parsed.name}.${documentKey(targetPath)}.${stamp}.${random}${parsed.ext || '.pdf'}`;
+}
+
+const KEYED_BACKUP = /^(.*)\.([0-9a-f]{8})\.\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.[a-z0-9]*(\.[^.]*)?$/;
+// the form before backups carried their document's key: grouped by the file's name alone
+const NAMED_BACKUP = /^(.*)\.\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.[a-z0-9]*(\.[^.]*)?$/;
+
+/** Which document a backup belongs to, by its name; a file of another form is a group of its own. */
+export function backupDocumentGroup(name: string): string {
+  const keyed = KEYED_BACKUP.exec(name);
+  if (keyed) return `key:${keyed[2]}`;
+  const named = NAMED_BACKUP.exec(name);
+  return named ? `name:${named[1]}${named[2] ?? ''}` : `file:${name}`;
 }
 
 function checkTargetPath(targetPath: unknown): asserts targetPath is string {
@@ -75,16 +100,18 @@ export function createSafePdfWriter(deps: SafePdfWriterDeps): SafePdfWriter {
   const clock = () => performance.now();
   const maxAge = deps.maxBackupAgeMs ?? BACKUP_MAX_AGE_MS;
   const maxCount = deps.maxBackupCount ?? BACKUP_MAX_COUNT;
+  const maxPerDocument = deps.maxBackupsPerDocument ?? BACKUP_MAX_PER_DOCUMENT;
+  const maxBytes = deps.maxBackupBytes ?? BACKUP_MAX_TOTAL_BYTES;
 
   async function pruneFileBackups(folder: string): Promise<void> {
     try {
       const names = await readdir(folder);
-      const files: { file: string; mtimeMs: number }[] = [];
+      const files: { file: string; mtimeMs: number; size: number }[] = [];
       for (const name of names) {
         const file = path.join(folder, name);
         try {
           const status = await lstat(file);
-          if (status.isFile()) files.push({ file, mtimeMs: status.mtimeMs });
+          if (status.isFile()) files.push({ file, mtimeMs: status.mtimeMs, size: status.size });
         } catch {
           // gone meanwhile
         }
@@ -96,7 +123,21 @@ export function createSafePdfWriter(deps: SafePdfWriterDeps): SafePdfWriter {
         else young.push(entry);
       }
       young.sort((a, b) => b.mtimeMs - a.mtimeMs);
-      for (const entry of young.slice(maxCount)) await unlink(entry.file).catch(() => undefined);
+      const perDocument = new Map<string, number>();
+      let keptCount = 0;
+      let keptBytes = 0;
+      for (const entry of young) {
+        const group = backupDocumentGroup(path.basename(entry.file));
+        const ofDocument = perDocument.get(group) ?? 0;
+        const fits = keptCount === 0 || (keptCount < maxCount && keptBytes + entry.size <= maxBytes);
+        if (ofDocument < maxPerDocument && fits) {
+          perDocument.set(group, ofDocument + 1);
+          keptCount += 1;
+          keptBytes += entry.size;
+        } else {
+          await unlink(entry.file).catch(() => undefined);
+        }
+      }
     } catch {
       // pruning is housekeeping; a folder that cannot be listed is tried again at the next save
     }

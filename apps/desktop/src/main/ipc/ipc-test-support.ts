@@ -1,6 +1,6 @@
 // A stand-in for the shell's request channels and windows, for handler tests.
 import type { IpcMessageListener, IpcRegistrar, IpcRequestHandler, IpcSenderEvent, SenderCheckWindow } from './ipc-ports.js';
-import { createWindowChannelServer, type WindowChannels } from './window-channel-server.js';
+import { createWindowChannelServer, type ShellChannels, type WindowChannels } from './window-channel-server.js';
 
 /** The window channel server over a fake's channels, every sender rule being `isAllowed`. */
 export function fakeWindowChannels(ipc: IpcRegistrar, isAllowed: (event: IpcSenderEvent) => boolean = () => true): WindowChannels {
@@ -11,10 +11,18 @@ export function fakeWindowChannels(ipc: IpcRegistrar, isAllowed: (event: IpcSend
   });
 }
 
+type MessageScreen = Parameters<NonNullable<ShellChannels['screen']>>[2];
+
 export function createFakeIpc() {
   const handlers = new Map<string, IpcRequestHandler>();
   const listeners = new Map<string, IpcMessageListener>();
-  const ipc: IpcRegistrar = {
+  const screens = new Map<string, MessageScreen>();
+  /** How many message texts were parsed, as the shell parses each one its screen lets on. */
+  const texts = { parsed: 0 };
+  const ipc: IpcRegistrar & Pick<ShellChannels, 'screen'> = {
+    screen(kind, channel, screen) {
+      screens.set(`${kind} ${channel}`, screen);
+    },
     handle(channel, handler) {
       if (handlers.has(channel)) throw new Error(`second handler for ${channel}`);
       handlers.set(channel, handler);
@@ -23,13 +31,22 @@ export function createFakeIpc() {
       listeners.set(channel, listener);
     },
   };
+  const invoke = async (channel: string, event: IpcSenderEvent, ...args: unknown[]) => {
+    const handler = handlers.get(channel);
+    if (!handler) throw new Error(`no handler for ${channel}`);
+    return await handler(event, ...args);
+  };
   return {
     ipc,
-    invoke: async (channel: string, event: IpcSenderEvent, ...args: unknown[]) => {
-      const handler = handlers.get(channel);
-      if (!handler) throw new Error(`no handler for ${channel}`);
-      return await handler(event, ...args);
+    texts,
+    /** A request as the shell receives it, the JSON text of its arguments: screened by length first, then parsed. */
+    invokeText: async (channel: string, event: IpcSenderEvent, text: string) => {
+      const verdict = screens.get(`request ${channel}`)?.(event, text.length);
+      if (verdict) return verdict.reply;
+      texts.parsed += 1;
+      return await invoke(channel, event, ...(JSON.parse(text) as unknown[]));
     },
+    invoke,
     send: (channel: string, event: IpcSenderEvent, ...args: unknown[]) => {
       const listener = listeners.get(channel);
       if (!listener) throw new Error(`no listener for ${channel}`);

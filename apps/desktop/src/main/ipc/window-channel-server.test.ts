@@ -1,10 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MAIN_WINDOW_CONTRACTS, WINDOW_CONTRACTS, appWindowChannels, fileChannels, findWindowContract, type AnyWindowContract, type WrittenFileAnswer } from '../../shared/ipc/window/index.js';
+import {
+  MAIN_WINDOW_CONTRACTS,
+  MALFORMED_SETTINGS,
+  WINDOW_CONTRACTS,
+  appWindowChannels,
+  fileChannels,
+  findWindowContract,
+  operationRequest,
+  type AnyWindowContract,
+  type WrittenFileAnswer,
+} from '../../shared/ipc/window/index.js';
+import { measureContractPayload } from '../../shared/ipc/index.js';
 import { createMainWindowBridge } from '../../preload/main-window-bridge.js';
 import { createFakeIpc, createFakeWindow } from './ipc-test-support.js';
 import { createMainWindowSenderCheck } from './sender-check.js';
 import { serveUnbuiltChannels, UNBUILT_CHANNEL_MESSAGE } from './unbuilt-channels.js';
-import { createWindowChannelServer, outsideAnswer, UNTRUSTED_SENDER_MESSAGE } from './window-channel-server.js';
+import { createWindowChannelServer, maxMessageTextLength, outsideAnswer, UNTRUSTED_SENDER_MESSAGE } from './window-channel-server.js';
 
 function setUp() {
   const fakeIpc = createFakeIpc();
@@ -175,5 +186,89 @@ describe('the contract walk', () => {
       facts.has(name) ? [] : typeof value === 'function' ? [name] : Object.keys(value as object).map((inner) => `${name}.${inner}`),
     );
     expect(new Set(bridgeMembers)).toEqual(members);
+  });
+});
+
+describe('hostile requests', () => {
+  const MIB = 1024 * 1024;
+  const text = 'x'.repeat(8 * MIB + 1);
+  const nested = (depth: number): unknown[] => {
+    let list: unknown[] = [];
+    for (let level = 0; level < depth; level += 1) list = [list];
+    return list;
+  };
+  const hostile = [
+    ['8 MB of bytes', new Uint8Array(8_000_000)],
+    ['an 8 MiB text', text],
+    ['a list nested 100,000 deep', nested(100_000)],
+  ] as const;
+  const served = MAIN_WINDOW_CONTRACTS.filter((entry) => entry.kind !== 'subscription');
+  const HANDLED = { ok: true, handled: true };
+
+  function serveAll() {
+    const t = setUp();
+    const handler = vi.fn(() => HANDLED);
+    for (const entry of served) t.server.serveWindowChannel(entry, handler);
+    const deliver = async (entry: AnyWindowContract, payload: unknown) => {
+      if (entry.kind === 'request') return await t.invoke(entry.channel, t.mainFrameEvent, payload);
+      t.send(entry.channel, t.mainFrameEvent, payload);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return undefined;
+    };
+    return { t, handler, deliver };
+  }
+
+  it.each(hostile)('%s past a channel’s budget reaches no handler on any channel', async (_name, payload) => {
+    const { handler, deliver } = serveAll();
+    const over = served.filter((entry) => measureContractPayload(entry.spread ? [payload] : payload, entry.maxRequestBytes!).over);
+    expect(over.length).toBeGreaterThan(0);
+    for (const entry of over) {
+      const reply = await deliver(entry, payload);
+      expect(reply, entry.channel).not.toEqual(HANDLED);
+    }
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it.each(hostile)('%s reaches no document operation: each answers as the operations answer a request that is not one', async (_name, payload) => {
+    const { handler, deliver } = serveAll();
+    const operations = served.filter((entry) => entry.request === operationRequest);
+    const refusal = (entry: AnyWindowContract) => {
+      if (entry.channel === 'pdf:flatten-recovery-state') return { hasFlattenRecovery: false };
+      // the channels whose callers wait for bytes or a rejection keep the check's own record
+      return entry.invalidReply ? { ok: false, reason: 'invalid-input', message: 'Malformed request payload.' } : { ok: false, reason: 'invalid' };
+    };
+    for (const entry of operations) expect(await deliver(entry, payload), entry.channel).toMatchObject(refusal(entry));
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('refuses a request text past what its budget allows before parsing it, the sender checked first', async () => {
+    const t = setUp();
+    const handler = vi.fn(() => ({ ok: true }));
+    t.server.serveWindowChannel(contract('stamp-folder:choose'), handler);
+    t.server.serveWindowChannel(contract('app:update-signing-settings'), handler);
+    const huge = JSON.stringify([text]);
+    expect(await t.invokeText('stamp-folder:choose', t.mainFrameEvent, huge)).toEqual({ ok: false, reason: 'oversized', message: 'payload exceeds the 4096-byte budget for this channel' });
+    expect(await t.invokeText('stamp-folder:choose', t.childFrameEvent, huge)).toEqual({ ok: false, reason: 'untrusted', message: UNTRUSTED_SENDER_MESSAGE });
+    // a channel with a fixed reply to a refused request keeps it
+    expect(await t.invokeText('app:update-signing-settings', t.mainFrameEvent, JSON.stringify([{ text }]))).toEqual(MALFORMED_SETTINGS);
+    expect(t.texts.parsed).toBe(0);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('lets on every text a request within its budget can take, the costliest characters included', async () => {
+    const t = setUp();
+    const handler = vi.fn(() => ({ ok: true }));
+    t.server.serveWindowChannel(contract('stamp-folder:choose'), handler);
+    // each control character is one byte of the budget and six characters of JSON
+    const within = JSON.stringify(['\u0001'.repeat(4000)]);
+    expect(within.length).toBeGreaterThan(4096 * 5);
+    expect(await t.invokeText('stamp-folder:choose', t.mainFrameEvent, within)).toEqual({ ok: true });
+    // the longest text the budget allows is read and measured; one character more is not read
+    const longest = maxMessageTextLength(4096);
+    expect(await t.invokeText('stamp-folder:choose', t.mainFrameEvent, JSON.stringify(['x'.repeat(longest - 4)]))).toMatchObject({ ok: false, reason: 'oversized' });
+    expect(t.texts.parsed).toBe(2);
+    expect(await t.invokeText('stamp-folder:choose', t.mainFrameEvent, JSON.stringify(['x'.repeat(longest - 3)]))).toMatchObject({ ok: false, reason: 'oversized' });
+    expect(t.texts.parsed).toBe(2);
+    expect(handler).toHaveBeenCalledTimes(1);
   });
 });

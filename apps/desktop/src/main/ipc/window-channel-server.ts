@@ -1,10 +1,8 @@
 // The one registrar of window channels: every handler is served under its contract, which decides
 // who may send, what the request may hold and what a refusal answers, before the handler runs.
 import { z } from 'zod';
-import { parseContractRequest, type IpcFailure } from '../../shared/ipc/index.js';
+import { oversizedFailure, parseContractRequest, type ContractFailure, type IpcFailure } from '../../shared/ipc/index.js';
 import {
-  DEFAULT_REQUEST_BUDGET,
-  LOOSE_MAX_REQUEST_BYTES,
   findWindowContract,
   isRejection,
   type AnyWindowContract,
@@ -33,10 +31,30 @@ export { outsideAnswer, outsideAnswerOf, type OutsideAnswer, type ServedReply } 
 
 export type WindowChannelHandler<Contract> = (request: ServedRequest<Contract>, event: IpcSenderEvent) => ServedReply<Contract>;
 
+/** What a screen of a channel's messages answers: a refusal's reply, or nothing to let the message on. */
+export type MessageScreenVerdict = { reply: unknown } | undefined;
+
 /** The shell's request channels as the server uses them. */
 export interface ShellChannels {
   handle(channel: string, handler: (event: IpcSenderEvent, ...args: unknown[]) => unknown): void;
   on(channel: string, listener: (event: IpcSenderEvent, ...args: unknown[]) => void): unknown;
+  /** Judges each message of a channel by the length of its JSON text, before the text is read at all. */
+  screen?(kind: 'request' | 'one-way', channel: string, screen: (event: IpcSenderEvent, textLength: number) => MessageScreenVerdict): void;
+}
+
+/**
+ * The most JSON characters one byte of a request's measured size can take: a control character
+ * in a text is written as six (`\u0001`), and nothing else the window sends takes more (but a
+ * big integer's digits, which no channel takes). A text longer than its budget allows at this rate
+ * is over the budget however it reads.
+ */
+export const JSON_CHARACTERS_PER_BUDGET_BYTE = 6;
+/** Room for the message around the request: its kind, id, channel and the names of its bytes. */
+export const MESSAGE_ENVELOPE_CHARACTERS = 4096;
+
+/** The longest message text a request within `budget` can arrive as. */
+export function maxMessageTextLength(budget: number): number {
+  return budget * JSON_CHARACTERS_PER_BUDGET_BYTE + MESSAGE_ENVELOPE_CHARACTERS;
 }
 
 export interface WindowChannelServerDeps {
@@ -75,21 +93,31 @@ export function serveArguments<Contract extends AnyWindowContract>(
 
 type Check = { ok: true; value: unknown } | { ok: false; reply: unknown };
 
-function requestChecker(contract: AnyWindowContract): (args: unknown[]) => Check {
-  const schema = contract.request ? contract.request(z) : z.unknown();
-  const checked = {
-    channel: contract.channel,
-    request: schema,
-    maxRequestBytes: contract.maxRequestBytes ?? (contract.request ? DEFAULT_REQUEST_BUDGET : LOOSE_MAX_REQUEST_BYTES),
-  };
-  const invalid = (failure: Parameters<typeof contractFailureReply>[0]): unknown => {
+interface RequestChecker {
+  check(args: unknown[]): Check;
+  /** The contract's budget in bytes. */
+  readonly budget: number;
+  /** The reply to a request over the budget. */
+  oversized(): unknown;
+}
+
+function requestChecker(contract: AnyWindowContract): RequestChecker {
+  // every contract names both (its builder refuses one without); one made some other way is not served
+  if (!contract.request || contract.maxRequestBytes === undefined) throw new Error(`${contract.channel} has no request schema and byte budget to be served under`);
+  const budget = contract.maxRequestBytes;
+  const checked = { channel: contract.channel, request: contract.request(z), maxRequestBytes: budget };
+  const invalid = (failure: ContractFailure): unknown => {
     if (contract.invalidReply) return contract.invalidReply(failure);
     return Object.hasOwn(contract, 'invalid') ? structuredClone(contract.invalid) : contractFailureReply(failure);
   };
-  return (args) => {
-    const payload = contract.request && !contract.spread ? args[0] : args;
-    const check = parseContractRequest(checked, payload);
-    return check.ok ? { ok: true, value: check.value } : { ok: false, reply: invalid(check.failure) };
+  return {
+    budget,
+    check(args) {
+      const payload = contract.spread ? args : args[0];
+      const check = parseContractRequest(checked, payload);
+      return check.ok ? { ok: true, value: check.value } : { ok: false, reply: invalid(check.failure) };
+    },
+    oversized: () => invalid(oversizedFailure(contract.channel, budget)),
   };
 }
 
@@ -118,10 +146,20 @@ export function createWindowChannelServer(deps: WindowChannelServerDeps): Window
     if (contract.kind === 'subscription') throw new Error(`${contract.channel} is pushed to the window, not served`);
     if (served.includes(contract)) throw new Error(`A second handler for ${contract.channel}`);
     const senderAllowed = deps.senderRules[contract.sender];
-    const check = requestChecker(contract);
+    const checker = requestChecker(contract);
+    const check = checker.check;
     const answerOf = replyChecker(contract, deps.logError);
     const run = handler as (request: unknown, event: IpcSenderEvent) => unknown;
     served.push(contract);
+
+    // A message whose text alone is past the budget is refused before it is parsed, decoded or
+    // measured: the sender first, as for any request, then the size.
+    const longestText = maxMessageTextLength(checker.budget);
+    deps.ipc.screen?.(contract.kind, contract.channel, (event, textLength) => {
+      if (textLength <= longestText) return undefined;
+      if (contract.kind === 'one-way') return { reply: undefined };
+      return { reply: senderAllowed(event) ? checker.oversized() : refusalOf(contract) };
+    });
 
     if (contract.kind === 'one-way') {
       deps.ipc.on(contract.channel, (event, ...args) => {

@@ -1,4 +1,5 @@
 // The launch flags that make a run an automation run (validators, captures, stress tests).
+import { optionArguments } from './launch-file-router.js';
 
 export const AUTOMATION_LAUNCH_FLAGS: readonly string[] = [
   '--visual-capture',
@@ -36,8 +37,9 @@ export const AUTOMATION_LAUNCH_FLAGS: readonly string[] = [
 
 const FLAG_SET = new Set(AUTOMATION_LAUNCH_FLAGS);
 
+/** Only a flag among the options counts: after `--` the same text is a file's name. */
 export function argvRequestsAutomationLaunch(argv: readonly string[]): boolean {
-  return argv.some((argument) => FLAG_SET.has(argument));
+  return optionArguments(argv).some((argument) => FLAG_SET.has(argument));
 }
 
 /** The automation modes' options that take a value (`--name value`). */
@@ -50,5 +52,7 @@ const VALUE_OPTIONS = new Set([
 /** The arguments without the values of automation options, which are never files to open. */
 export function withoutAutomationOptionValues(argv: readonly string[]): string[] {
   if (!argvRequestsAutomationLaunch(argv)) return [...argv];
-  return argv.filter((_argument, index) => !(index > 0 && VALUE_OPTIONS.has(argv[index - 1]!)));
+  // after `--` an argument is a file even where it follows an option's name
+  const options = optionArguments(argv).length;
+  return argv.filter((_argument, index) => !(index > 0 && index < options && VALUE_OPTIONS.has(argv[index - 1]!)));
 }

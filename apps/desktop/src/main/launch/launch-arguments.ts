@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 // the probe's own module: the launch loads none of the rest of the PDF code before the browser starts
 import { hasPdfHeader, PDF_HEADER_WINDOW } from '../../shared/pdf/pdf-header.js';
-import { launchArgumentKind, programArguments } from './launch-file-router.js';
+import { launchArgumentKind, launchFileArguments, programArguments } from './launch-file-router.js';
 
 export type LaunchFileProblem = 'not-pdf' | 'missing' | 'permission-denied';
 
@@ -87,8 +87,7 @@ export interface LaunchArgumentReport {
 /** Writes one line for every launch file that cannot be opened; answers how many there were. */
 export function reportUnopenableLaunchFiles(report: LaunchArgumentReport): number {
   let count = 0;
-  for (const argument of programArguments(report.argv)) {
-    if (launchArgumentKind(argument) === null) continue;
+  for (const { file: argument } of launchFileArguments(programArguments(report.argv))) {
     const file = path.resolve(report.workingDirectory, argument);
     const problem = launchFileProblem(file, report.reader);
     if (problem === null) continue;

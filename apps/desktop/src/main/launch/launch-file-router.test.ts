@@ -156,6 +156,21 @@ describe('launch file router', () => {
     expect(setup.events.at(-1)).toBe('focus');
   });
 
+  it('routes every argument after `--` of a second instance as a file, a combine switch there included', () => {
+    const setup = setUp();
+    setup.router.install({ enforceSingleInstance: true });
+    setup.openWindow();
+    setup.router.markInitialWindowCreated();
+    setup.router.takePendingOpenFilePath();
+    setup.secondInstance(['node', 'main.js', '/a.pdf', '--', '/--combine-pdfs', '--visual-capture', '/s.vellset']);
+    expect(setup.sent).toEqual([
+      ['file:open-pdf-path', '/a.pdf'],
+      ['file:open-pdf-path', '/--combine-pdfs'],
+      ['file:open-pdf-path', '--visual-capture'],
+      ['drawing-set:open-path', '/s.vellset'],
+    ]);
+  });
+
   it('routes the operating system’s open-file requests, by extension only', () => {
     const setup = setUp();
     setup.router.install({ enforceSingleInstance: false });

@@ -28,6 +28,36 @@ export function programArguments(argv: readonly string[]): string[] {
   return argv.slice(2).filter((argument): argument is string => typeof argument === 'string');
 }
 
+/** Ends the options: every argument after it names a file, whatever it looks like. */
+export const END_OF_OPTIONS = '--';
+
+/** The arguments before the end of the options, where switches and their values stand. */
+export function optionArguments(argv: readonly string[]): readonly string[] {
+  const end = argv.indexOf(END_OF_OPTIONS);
+  return end < 0 ? argv : argv.slice(0, end);
+}
+
+export interface LaunchFileArgument {
+  file: string;
+  kind: LaunchFileKind;
+  /** Its place among the arguments given. */
+  index: number;
+}
+
+/**
+ * The program arguments that name files, in order, with their kinds: before `--` those that
+ * are no switch or link, after it every one but an empty argument.
+ */
+export function launchFileArguments(args: readonly string[]): LaunchFileArgument[] {
+  const end = args.indexOf(END_OF_OPTIONS);
+  const files: LaunchFileArgument[] = [];
+  args.forEach((argument, index) => {
+    const kind = end >= 0 && index > end ? (argument === '' ? null : (launchFileKind(argument) ?? 'pdf')) : launchArgumentKind(argument);
+    if (kind) files.push({ file: argument, kind, index });
+  });
+  return files;
+}
+
 /** A link the program is asked to follow (its URL scheme), not a file. */
 const URL_ARGUMENT = /^[a-z][a-z0-9+.-]*:\/\//i;
 
@@ -136,10 +166,11 @@ export function createLaunchFileRouter(options: LaunchFileRouterOptions): Launch
           return false;
         }
         options.onSecondInstance((argv) => {
-          if (!argv.includes('--combine-pdfs')) {
-            for (const argument of programArguments(argv)) route(argument, launchArgumentKind(argument));
+          const files = launchFileArguments(programArguments(argv));
+          if (!optionArguments(argv).includes('--combine-pdfs')) {
+            for (const { file, kind } of files) route(file, kind);
           } else {
-            options.onCombineRequest?.(programArguments(argv).filter((argument) => launchArgumentKind(argument) === 'pdf'));
+            options.onCombineRequest?.(files.filter(({ kind }) => kind === 'pdf').map(({ file }) => file));
           }
           const window = liveWindow();
           if (window) {

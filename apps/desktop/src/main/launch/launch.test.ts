@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { argvRequestsAutomationLaunch, withoutAutomationOptionValues } from './automation-launch.js';
 import { prepareDesktopLaunchWithPort, type DesktopLaunchPort } from './desktop-launch.js';
+import { launchFileArguments, optionArguments } from './launch-file-router.js';
 import { readProductConfiguration } from './product-configuration.js';
 import { clearStaleSingletonLock, singletonLockOwner, type StaleLockProbe } from './stale-singleton-lock.js';
 import { resolveDesktopUserDataDir } from './user-data-dir.js';
@@ -101,6 +102,49 @@ describe('argvRequestsAutomationLaunch', () => {
   it('matches whole flags only', () => {
     expect(argvRequestsAutomationLaunch(['--validate-tabs'])).toBe(true);
     expect(argvRequestsAutomationLaunch(['--validate-tabs=1', '--stress', 'validate-tabs'])).toBe(false);
+  });
+});
+
+describe('the end of the options', () => {
+  const modeFlagsAsFiles = ['node', 'main.js', '--', '--visual-capture', '--script', 's.json', '--output', 'out'];
+
+  it.each([
+    ['mode flags after it', modeFlagsAsFiles, false],
+    ['a mode flag before it', ['node', 'main.js', '--stress-test', '--', 'a.pdf'], true],
+    ['a second one among the files', ['node', 'main.js', '--', '--', '--validate-tabs'], false],
+  ])('counts no automation flag but before it: %s', (_label, argv, automation) => {
+    expect(argvRequestsAutomationLaunch(argv)).toBe(automation);
+  });
+
+  it('makes every argument after it a file: a development build given mode flags there launches as usual', () => {
+    expect(launchFileArguments(modeFlagsAsFiles.slice(2)).map(({ file, kind }) => [file, kind])).toEqual([
+      ['--visual-capture', 'pdf'],
+      ['--script', 'pdf'],
+      ['s.json', 'pdf'],
+      ['--output', 'pdf'],
+      ['out', 'pdf'],
+    ]);
+    const { port, calls } = fakePort({ argv: modeFlagsAsFiles });
+    expect(prepareDesktopLaunchWithPort(port)).toMatchObject({ isAutomation: false, ownsSingleInstance: true });
+    expect(calls).toEqual(['identity', 'clear-lock', 'lock']);
+  });
+
+  it('keeps switches and links out of the files before it, and takes links, a second `--` and sets after it', () => {
+    const args = ['a.pdf', '--combine-pdfs', 'vellira://open', '', '--', 'vellira://open', '--', 'b.vellset', '', '-x.VelliraInvite'];
+    expect(launchFileArguments(args)).toEqual([
+      { file: 'a.pdf', kind: 'pdf', index: 0 },
+      { file: 'vellira://open', kind: 'pdf', index: 5 },
+      { file: '--', kind: 'pdf', index: 6 },
+      { file: 'b.vellset', kind: 'drawing-set', index: 7 },
+      { file: '-x.VelliraInvite', kind: 'invitation', index: 9 },
+    ]);
+    expect(optionArguments(args)).toEqual(['a.pdf', '--combine-pdfs', 'vellira://open', '']);
+    expect(optionArguments(['a.pdf'])).toEqual(['a.pdf']);
+  });
+
+  it('drops the values of automation options before it only', () => {
+    expect(withoutAutomationOptionValues(['node', 'main.js', '--visual-capture', '--script', 's.json', '--', '--output', 'out.pdf'])).toEqual(['node', 'main.js', '--visual-capture', '--script', '--', '--output', 'out.pdf']);
+    expect(withoutAutomationOptionValues(['node', 'main.js', '--visual-capture', '--output', '--', 'plan.pdf'])).toEqual(['node', 'main.js', '--visual-capture', '--output', '--', 'plan.pdf']);
   });
 });
 

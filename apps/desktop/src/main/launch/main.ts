@@ -7,7 +7,7 @@ import { withoutAutomationOptionValues } from './automation-launch.js';
 import { isAutomationRun, prepareDesktopLaunch } from './desktop-launch.js';
 import { reportUnopenableLaunchFiles } from './launch-arguments.js';
 import { startBrowserBeforeApplication } from './early-browser.js';
-import { launchArgumentKind, programArguments } from './launch-file-router.js';
+import { launchFileArguments, optionArguments, programArguments } from './launch-file-router.js';
 // the engine's start-up alone, not its door: the launch code stays small
 import { forkEngineProcessesEarly } from '../pdf-engine/engine-process-start.js';
 import { applicationScriptFiles, runApplicationScript, type ApplicationScriptBuild } from './application-script.js';
@@ -22,7 +22,7 @@ const CODE_CACHE_AFTER_MS = 5000;
 
 const entryScript = fileURLToPath(import.meta.url);
 
-if (process.argv.includes(MCP_STDIO_FLAG)) {
+if (optionArguments(process.argv).includes(MCP_STDIO_FLAG)) {
   runBrokerEntry(processBrokerEntryDeps(entryScript));
 } else {
   // Said in the terminal the user started from, whether this start runs the window or hands over.
@@ -47,7 +47,7 @@ if (process.argv.includes(MCP_STDIO_FLAG)) {
     }
     // A file to show: the engine processes that draw it load their WebAssembly beside the browser too.
     const startedEngineProcesses =
-      !launch.isAutomation && programArguments(process.argv).some((argument) => launchArgumentKind(argument) === 'pdf')
+      !launch.isAutomation && launchFileArguments(programArguments(process.argv)).some(({ kind }) => kind === 'pdf')
         ? forkEngineProcessesEarly({ workerScriptPath: path.join(bundleRoot, 'workers', 'pdf-engine-worker.js'), bridgeRoot: process.env.VELLIRA_PDFIUM_BRIDGE_ROOT ?? '' })
         : undefined;
     const { runDesktopApplication } = typeof VELLIRA_APPLICATION_SCRIPT === 'undefined' ? await import('../app/desktop-application.js') : await loadApplicationScript(VELLIRA_APPLICATION_SCRIPT);

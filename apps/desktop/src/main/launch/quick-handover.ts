@@ -4,6 +4,7 @@
 // running window, another platform's data folder), it answers null and the program starts.
 import { handOverToRunningInstance, runningInstanceOwner, type HandoverOutcome } from '@vellira/shell/single-instance';
 import { reportUnopenableLaunchFiles } from './launch-arguments.js';
+import { optionArguments } from './launch-file-router.js';
 import { resolveDesktopUserDataDir } from './user-data-dir.js';
 
 /**
@@ -37,8 +38,11 @@ export interface QuickHandoverRequest {
 
 /** The exit code once the files went to a running window (or it never answered), else null. */
 export async function handOverIfRunning(request: QuickHandoverRequest): Promise<number | null> {
-  // options (automation, the agent broker) and other platforms' data folders are the program's to read
-  if (request.files.length === 0 || request.files.some((file) => file.startsWith('-')) || request.platform !== 'linux') return null;
+  // options (automation, the agent broker) and other platforms' data folders are the program's to
+  // read; after `--` there are none, only files
+  const options = optionArguments(request.files);
+  const named = options.length + request.files.slice(options.length + 1).length;
+  if (named === 0 || options.some((file) => file.startsWith('-')) || request.platform !== 'linux') return null;
   const userData = resolveDesktopUserDataDir({ platform: request.platform, env: request.env });
   const owner = runningInstanceOwner(userData);
   if (owner === null) return null;

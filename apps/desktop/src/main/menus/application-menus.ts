@@ -331,7 +331,8 @@ export function createApplicationMenus(b: MenuBuilders, state: MenuState): Appli
       label: t('menu.document.title'),
       submenu: [
         item(t('menu.document.interactivePdf'), { command: { type: 'interactivePdf' }, sfSymbol: 'play.rectangle' }),
-        item(t('menu.document.properties'), { command: { type: 'panel', panel: 'properties' }, accelerator: 'Ctrl+D', sfSymbol: 'info.circle' }),
+        // Document Properties opens the panel on the document's own view, whichever view it showed last
+        item(t('menu.document.properties'), { command: { type: 'panel', panel: 'properties', view: 'document' }, accelerator: 'Ctrl+D', sfSymbol: 'info.circle' }),
         dialog('pageSetup', 'pageSetup', { symbol: 'doc.badge.gearshape', signedOff: off }),
         dialog('rotatePages', 'rotatePages', { symbol: 'rotate.right', accelerator: 'Ctrl+Shift+R', signedOff: off }),
         submenu(t('menu.document.insert'), 'doc.badge.plus', [dialog('insertPages', 'insertPages', { signedOff: off })]),

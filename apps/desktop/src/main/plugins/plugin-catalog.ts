@@ -85,8 +85,12 @@ function catalogParts(parsed: unknown): { catalog: Record<string, unknown>; sign
   return { catalog: parsed.catalog, signature: parsed.signature };
 }
 
-/** The shipped catalogue: missing, malformed, incomplete, signature, in that order. */
-export function loadBundledCatalogFile(file: string, keys: readonly KeyObject[], warn: (text: string) => void): CatalogLoadResult {
+/**
+ * The shipped catalogue: missing, malformed, incomplete, signature, in that order. The unsigned
+ * marker serves development builds only: a packaged build's catalogue must verify, or anyone who
+ * can write into the installation could list plugins of their own.
+ */
+export function loadBundledCatalogFile(file: string, keys: readonly KeyObject[], warn: (text: string) => void, packaged: boolean): CatalogLoadResult {
   try {
     if (!existsSync(file)) return failure('pluginCatalog.bundledMissing');
     let parsed: unknown;
@@ -103,6 +107,7 @@ export function loadBundledCatalogFile(file: string, keys: readonly KeyObject[],
     if (generatedAt !== '' && rawEntries.some((entry) => !isPlainObject(entry) || typeof entry.packageSha256 !== 'string')) {
       return failure('pluginCatalog.bundledIncomplete');
     }
+    if (packaged && signature === DEV_UNSIGNED_SIGNATURE) return failure('pluginCatalog.bundledSignature');
     if (signature !== DEV_UNSIGNED_SIGNATURE) {
       const [first, second] = keys;
       const verified = (first !== undefined && catalogSignatureVerifies(catalog, signature, first)) || (second !== undefined && catalogSignatureVerifies(catalog, signature, second));

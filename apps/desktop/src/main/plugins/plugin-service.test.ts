@@ -32,20 +32,22 @@ function registryIds(dataDir: string): { id: string; version: string; source: st
 describe('the shipped catalogue', () => {
   const signedEntries = [entryOf(maps)];
   const withoutDigest = { ...entryOf(maps), packageSha256: undefined };
-  const cases: { name: string; catalog: unknown; keys?: typeof keys; source: string; message?: string }[] = [
+  const cases: { name: string; catalog: unknown; keys?: typeof keys; packaged?: boolean; source: string; message?: string }[] = [
     { name: 'signed with the first key', catalog: catalogFile(signedEntries, publisher.privateKey), source: 'bundled' },
     { name: 'signed with the second key', catalog: catalogFile(signedEntries, publisher.privateKey), keys: [stranger.publicKey, publisher.publicKey], source: 'bundled' },
     { name: 'signed with a third key only', catalog: catalogFile(signedEntries, publisher.privateKey), keys: [stranger.publicKey, author.publicKey, publisher.publicKey], source: 'none', message: 'The bundled plugin catalog signature does not verify.' },
-    { name: 'dev-unsigned', catalog: catalogFile(signedEntries, 'dev-unsigned', ''), source: 'bundled' },
+    { name: 'dev-unsigned in a development build', catalog: catalogFile(signedEntries, 'dev-unsigned', ''), source: 'bundled' },
+    { name: 'dev-unsigned in a packaged build', catalog: catalogFile(signedEntries, 'dev-unsigned', ''), packaged: true, source: 'none', message: 'The bundled plugin catalog signature does not verify.' },
+    { name: 'signed in a packaged build', catalog: catalogFile(signedEntries, publisher.privateKey), packaged: true, source: 'bundled' },
     { name: 'missing', catalog: undefined, source: 'none', message: 'The bundled plugin catalog is missing.' },
     { name: 'not JSON', catalog: '{"catalog": ', source: 'none', message: 'The bundled plugin catalog is malformed.' },
     { name: 'of schema version 2', catalog: { catalog: { schemaVersion: 2, generatedAt: '', entries: [] }, signature: 'dev-unsigned' }, source: 'none', message: 'The bundled plugin catalog is malformed.' },
     { name: 'generated but one entry without a digest', catalog: { catalog: { schemaVersion: 1, generatedAt: '2027-01-01T00:00:00Z', entries: [withoutDigest] }, signature: 'dev-unsigned' }, source: 'none', message: 'The bundled plugin catalog is incomplete.' },
     { name: 'signed by another key', catalog: catalogFile(signedEntries, stranger.privateKey), source: 'none', message: 'The bundled plugin catalog signature does not verify.' },
   ];
-  it.each(cases)('$name: source $source', ({ catalog, keys: trial, source, message }) => {
+  it.each(cases)('$name: source $source', ({ catalog, keys: trial, packaged = false, source, message }) => {
     const folder = writeShipped(root, [maps], catalog);
-    const { service, logs, dataDir } = serviceOver(root, folder, trial ?? keys);
+    const { service, logs, dataDir } = serviceOver(root, folder, trial ?? keys, { packaged });
     service.init();
     expect(service.getCatalogSource()).toBe(source);
     if (source === 'none') {

@@ -197,7 +197,7 @@ export class PluginService {
   // ---- catalogue ----
 
   loadBundledCatalog(): CatalogAnswer {
-    const loaded = loadBundledCatalogFile(this.options.bundledCatalogPath, this.options.verificationKeys, this.warn);
+    const loaded = loadBundledCatalogFile(this.options.bundledCatalogPath, this.options.verificationKeys, this.warn, this.options.packaged);
     return loaded.ok ? { ok: true, catalog: loaded.catalog, source: 'bundled' } : loaded;
   }
 

@@ -365,6 +365,8 @@ export async function writeNativeAnnotationsWithOutcome(
       // the widget takes the place of an unsigned field of its name, is registered in the form,
       // and an applied visual signature gets its carrier listed right before it
       const placed = placeSignatureWidget(doc, page, dict, markup, workspace, exportAnnotationName(markup));
+      // the document's signed field is the markup: kept as the signing wrote it
+      if (placed.length === 0) continue;
       ref = placed[placed.length - 1];
       primary = doc.context.lookup(ref) as PDFDict;
       if (placed.length > 1) {

@@ -158,6 +158,24 @@ describe('signature widgets', () => {
     await expect(place(doc, { title: 'Approver', nativeAnnotationRef: '4 0 R' })).rejects.toThrow(message);
   });
 
+  it.each([
+    ['a visual signature', { source: 'visual', status: 'signed' }],
+    ['an unsigned record', { source: 'certificate', status: 'unsigned' }],
+  ])('refuses the signed field to %s', async (_name, record) => {
+    const doc = documentWithField('<< /Type /Annot /Subtype /Widget /FT /Sig /T (Approver) /NM (vellira:sig:1) /V << /Type /Sig >> /Rect [0 0 1 1] >>');
+    const workspace = { workspaceSnapshot: { signatures: [{ annotationId: 'sig:1', fieldName: 'Approver', ...record }] } };
+    await expect(place(doc, {}, workspace)).rejects.toThrow('The signed field \u201cApprover\u201d cannot be replaced by a visual signature.');
+  });
+
+  it.each(['certificate', 'nativePDF'])('leaves the signed field untouched for the digital signature it holds (record source %s)', async (source) => {
+    const doc = documentWithField('<< /Type /Annot /Subtype /Widget /FT /Sig /T (Approver) /NM (vellira:sig:1) /V << /Type /Sig >> /Rect [0 0 1 1] >>');
+    const before = doc.context.lookup(PDFRef.of(4, 0))!.toString();
+    const workspace = { workspaceSnapshot: { signatures: [{ annotationId: 'sig:1', fieldName: 'Approver', source, status: 'validated' }] } };
+    expect(await place(doc, {}, workspace)).toEqual([]);
+    expect(doc.context.lookup(PDFRef.of(4, 0))!.toString()).toBe(before);
+    expect((doc.getPage(0).node.lookup(PDFName.of('Annots')) as PDFArray).size()).toBe(1);
+  });
+
   it('refuses two fields of the caption', async () => {
     const bytes = handMadePdf([
       '<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [4 0 R 5 0 R] >> >>',

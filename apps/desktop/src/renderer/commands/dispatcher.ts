@@ -58,7 +58,8 @@ export interface DispatcherDeps {
   runPluginCommand?: (pluginId: string, commandId: string, context: { renderAnnotationMutation?: Op; commandLineArguments: unknown }) => Promise<unknown> | unknown;
   renderAnnotationMutation?: Op;
   openSearchPanel?: Op;
-  setActivePanel?: Op<[panel: string]>;
+  /** Opens a side panel; a view names the panel's tab to show (the Properties panel's "document"). */
+  setActivePanel?: Op<[panel: string, view?: string]>;
   openAppDialog?: Op<[dialog: string]>;
   handleEditCommand?: Op<[command: string]>;
   openDocumentDialog?: Op<[dialog: string]>;
@@ -288,7 +289,7 @@ function runRow(deps: DispatcherDeps, command: MenuCommand): void {
     case 'panel': {
       const panel = text(command.panel);
       if (panel === 'search') run(deps, label('menu.panel.search'), deps.openSearchPanel);
-      else if (panel) run(deps, typeLabel(command), deps.setActivePanel, panel);
+      else if (panel) run(deps, typeLabel(command), deps.setActivePanel, panel, text(command.view));
       return;
     }
     case 'appDialog': {

@@ -4,7 +4,8 @@
 // not change meanwhile, so an answer made from older bytes never replaces newer ones.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import type { DocumentCommandService, OperationResult, PageCommit } from '../document-command-service/index.js';
-import type { DocumentSession, DocumentState, OriginalBytesActionOptions, StatusTone } from '../session/index.js';
+import type { AnnotationCopyRecord, DocumentSession, DocumentState, OriginalBytesActionOptions, StatusTone } from '../session/index.js';
+import { isRecord } from '../../shared/guards/index.js';
 import type { PageRotationQueue } from './page-rotation-queue.js';
 import type { ReloadWorkingPdfBytes } from './reload-working-pdf.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
@@ -35,6 +36,15 @@ interface AnswerRecord {
   message?: unknown;
   bytes?: unknown;
   insertedPageCount?: unknown;
+  annotationCopies?: unknown;
+}
+
+const optionalText = (value: unknown): value is string | undefined => value === undefined || typeof value === 'string';
+
+/** The answer's pairs of copied annotations, the well-formed ones. */
+function annotationCopiesOf(answer: AnswerRecord): AnnotationCopyRecord[] {
+  const list = Array.isArray(answer.annotationCopies) ? (answer.annotationCopies as unknown[]) : [];
+  return list.filter((entry): entry is AnnotationCopyRecord => isRecord(entry) && optionalText(entry.fromRef) && optionalText(entry.fromName) && optionalText(entry.ref) && optionalText(entry.name));
 }
 
 function answerBytes(answer: AnswerRecord | undefined): Uint8Array | undefined {
@@ -151,7 +161,7 @@ export function createPageActions(deps: PageActionDeps) {
         call: deps.duplicatePages,
         fallbackFailure: msg('pageOps.duplicateFailed'),
         historyLabel: msg('history.duplicatePage'),
-        commit: (service, value) => service.commitDuplicatedPage(value.sourcePage, value.insertionPage),
+        commit: (service, value, answer) => service.commitDuplicatedPage(value.sourcePage, value.insertionPage, annotationCopiesOf(answer)),
         finalStatus: (value) => [msg('status.duplicatedPage', { page: value.sourcePage }), undefined],
       },
       deps.activeState(),

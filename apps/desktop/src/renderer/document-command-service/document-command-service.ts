@@ -28,7 +28,7 @@ import type { A11yStructureDraft } from '../../shared/accessibility/index.js';
 import type { Point, RegionReorderDirection } from '../../shared/geometry/index.js';
 import type { CatalogDraft, EstimateSettingsPatch } from '../../shared/estimate/index.js';
 import type { ScaleRegionCalibrationMode } from '../../shared/measurement/index.js';
-import type { PageRect } from '../session/index.js';
+import type { AnnotationCopyRecord, PageRect } from '../session/index.js';
 import type { MarkupListSettings, WorkspaceAnnotation } from '../../shared/workspace/index.js';
 
 /** Signature checks until the signatures service lands: the open answer's signature flag; blocking is the safe side. */
@@ -616,8 +616,8 @@ export class DocumentCommandService implements CommandFrame {
   commitReplacedPages(targetPages: readonly number[], insertedPageCount: number) {
     return commits.commitReplacedPages(this.session, targetPages, insertedPageCount);
   }
-  commitDuplicatedPage(sourcePage: number, insertionPage: number) {
-    return commits.commitDuplicatedPage(this.session, sourcePage, insertionPage);
+  commitDuplicatedPage(sourcePage: number, insertionPage: number, fileCopies?: readonly AnnotationCopyRecord[]) {
+    return commits.commitDuplicatedPage(this.session, sourcePage, insertionPage, fileCopies);
   }
   commitMovedPage(sourcePageIndex: number, destinationPageIndex: number) {
     return commits.commitMovedPage(this.session, sourcePageIndex, destinationPageIndex);

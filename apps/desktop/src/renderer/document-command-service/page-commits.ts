@@ -3,7 +3,7 @@
 // targets and signature records follow the new order. The session takes the answer when the
 // document is reloaded from the new bytes.
 import { deleteWorkspacePages, insertWorkspacePages, type DocumentWorkspaceSnapshot, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { duplicateWorkspacePageState, remapWorkspacePageIndexes, type DocumentSession } from '../session/index.js';
+import { duplicateWorkspacePageState, remapWorkspacePageIndexes, type AnnotationCopyRecord, type DocumentSession } from '../session/index.js';
 import { pageCountOfState } from './command-frame.js';
 
 export interface PageCommit {
@@ -53,8 +53,9 @@ export function commitReplacedPages(session: DocumentSession, targetPages: reado
   );
 }
 
-export function commitDuplicatedPage(session: DocumentSession, sourcePage: number, insertionPage: number): PageCommit {
-  return remapped(session, (snapshot) => duplicateWorkspacePageState(snapshot, sourcePage - 1, insertionPage - 1, session.env), insertionPage, pageCountOfState(session.state) + 1);
+/** `fileCopies`: the annotations the operation copied onto the new page, so the copied markups name them. */
+export function commitDuplicatedPage(session: DocumentSession, sourcePage: number, insertionPage: number, fileCopies: readonly AnnotationCopyRecord[] = []): PageCommit {
+  return remapped(session, (snapshot) => duplicateWorkspacePageState(snapshot, sourcePage - 1, insertionPage - 1, session.env, fileCopies), insertionPage, pageCountOfState(session.state) + 1);
 }
 
 export function commitMovedPage(session: DocumentSession, sourcePageIndex: number, destinationPageIndex: number): PageCommit {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { firstGlobalKeyHandler, secondGlobalKeyHandler, type GlobalKeyDeps, type KeyEventLike } from './global-key-handlers.js';
 import { structureKeyBindingFor, structureKeyboardListing, structureTreeKeyMap } from './structure-key-map.js';
-import { windowShortcutCommand, type WindowShortcutDeps } from './window-shortcut-handler.js';
+import { installWindowShortcutHandler, windowShortcutCommand, type WindowShortcutDeps } from './window-shortcut-handler.js';
 
 const PAGE = { kind: 'page' } as unknown as EventTarget;
 const FIELD = { kind: 'field' } as unknown as EventTarget;
@@ -86,6 +86,16 @@ describe('the window shortcut handler', () => {
     expect(dispatched(key({ key: 'z', code: 'KeyZ', metaKey: true }), { platform: () => 'darwin' })).toEqual({ type: 'edit', command: 'undo' });
   });
 
+  it.each([
+    ['Ctrl+Shift+−', { key: '_', code: 'Minus', ctrlKey: true, shiftKey: true }, 'zoomOut'],
+    ['Ctrl+Shift+=', { key: '+', code: 'Equal', ctrlKey: true, shiftKey: true }, 'zoomIn'],
+    ['Ctrl+keypad −', { key: '-', code: 'NumpadSubtract', ctrlKey: true }, 'zoomOut'],
+    ['Ctrl+keypad +', { key: '+', code: 'NumpadAdd', ctrlKey: true }, 'zoomIn'],
+    ['Ctrl+−', { key: '-', code: 'Minus', ctrlKey: true }, 'zoomOut'],
+  ])('zooms the page on %s, which Chromium would spend on the interface', (_name, init, type) => {
+    expect(dispatched(key(init))).toEqual({ type });
+  });
+
   it('keeps out of text editing and dialogs, except the text edits', () => {
     expect(dispatched(key({ key: 'Delete', code: 'Delete', target: FIELD }))).toBeUndefined();
     expect(dispatched(key({ key: 'PageDown', code: 'PageDown', target: FIELD }))).toBeUndefined();
@@ -114,6 +124,17 @@ describe('the window shortcut handler', () => {
     expect(dispatched(key({ key: '!', code: 'Digit1', shiftKey: true, target: FIELD }))).toBeUndefined();
     // a command key still runs while typing: saving is not typing
     expect(dispatched(key({ key: 's', code: 'KeyS', ctrlKey: true, target: FIELD }))).toEqual({ type: 'save', mode: 'save' });
+  });
+
+  it('keeps an interface zoom key from Chromium even while a dialog takes no shortcut', () => {
+    let listener: ((event: Event) => void) | undefined;
+    const target = { addEventListener: (_type: string, handler: (event: Event) => void) => { listener = handler; } } as unknown as Pick<Window, 'addEventListener'>;
+    const commands: unknown[] = [];
+    installWindowShortcutHandler({ platform: () => 'linux', overrides: () => ({}), dialogOpen: () => true, textEditing: () => false, dispatch: (command) => commands.push(command) }, new AbortController().signal, target);
+    const event = key({ key: '_', code: 'Minus', ctrlKey: true, shiftKey: true });
+    listener!(event as unknown as Event);
+    expect(event.prevented).toBe(1);
+    expect(commands).toEqual([]);
   });
 });
 

@@ -33,6 +33,16 @@ function effectiveBinding(definition: CommandDefinition, overrides: Readonly<Rec
   return binding ? normalizeShortcutBinding(binding, platform) : undefined;
 }
 
+const INTERFACE_ZOOM_CODES = new Set(['Minus', 'Equal', 'NumpadAdd', 'NumpadSubtract']);
+
+/**
+ * Chromium zooms the whole interface on Ctrl (or Command) with − or =, Shift held or not, and
+ * with the keypad's + and −; in this window those keys zoom the page and never the interface.
+ */
+export function isInterfaceZoomKey(event: Pick<KeyEventLike, 'code' | 'ctrlKey' | 'metaKey' | 'altKey'>): boolean {
+  return (event.ctrlKey || event.metaKey) && !event.altKey && INTERFACE_ZOOM_CODES.has(event.code);
+}
+
 /** The command a key press stands for, with the rules of dialogs, text editing and trees; or nothing. */
 export function windowShortcutCommand(event: KeyEventLike, deps: WindowShortcutDeps): MenuCommand | undefined {
   if (event.defaultPrevented) return undefined;
@@ -40,7 +50,11 @@ export function windowShortcutCommand(event: KeyEventLike, deps: WindowShortcutD
   const pressed = bindingFromKeyEvent(event, platform);
   if (!pressed) return undefined;
   const overrides = deps.overrides();
-  const definition = (deps.definitions ?? COMMAND_DEFINITIONS).find((candidate) => candidate.command.type !== 'open' && effectiveBinding(candidate, overrides, platform) === pressed);
+  const definitions = deps.definitions ?? COMMAND_DEFINITIONS;
+  const bound = definitions.find((candidate) => candidate.command.type !== 'open' && effectiveBinding(candidate, overrides, platform) === pressed);
+  // the other spellings of the zoom keys (Shift held, the keypad) zoom the page as Ctrl+− and Ctrl+= do
+  const zoomType = event.code === 'Minus' || event.code === 'NumpadSubtract' ? 'zoomOut' : 'zoomIn';
+  const definition = bound ?? (isInterfaceZoomKey(event) ? definitions.find((candidate) => candidate.command.type === zoomType) : undefined);
   if (!definition) return undefined;
   const { command } = definition;
   const editing = deps.textEditing(event.target);
@@ -62,6 +76,8 @@ export function installWindowShortcutHandler(deps: WindowShortcutDeps, signal: A
     'keydown',
     (event) => {
       const command = windowShortcutCommand(event as KeyboardEvent, deps);
+      // a zoom key that runs nothing here (a dialog is open) still never zooms the interface
+      if (!command && isInterfaceZoomKey(event as KeyboardEvent) && !(event as KeyboardEvent).defaultPrevented) event.preventDefault();
       if (!command) return;
       event.preventDefault();
       event.stopPropagation();

@@ -68,7 +68,37 @@ export function remapWorkspacePageIndexes(snapshot: Snapshot, source: number, de
 }
 
 /** Room at `target` and copies of the source page's markups, regions, bookmark and calibration there. */
-export function duplicateWorkspacePageState(snapshot: Snapshot, source: number, target: number, env: SessionEnvironment): Snapshot {
+/** An annotation of the duplicated page in the new bytes and the original it copies ("12R" references, /NM texts). */
+export interface AnnotationCopyRecord {
+  fromRef?: string;
+  fromName?: string;
+  ref?: string;
+  name?: string;
+}
+
+/**
+ * A copied markup of an annotation the file carries, pointed at the file's copy of that
+ * annotation: left naming the original, a save would take the original for it and write the
+ * copy a second time.
+ */
+function pointedAtFileCopy(copy: WorkspaceAnnotation, copies: readonly AnnotationCopyRecord[]): WorkspaceAnnotation {
+  const record = copy as WorkspaceAnnotation & { nativeAnnotationRef?: unknown; nativeAnnotationName?: unknown };
+  const ref = typeof record.nativeAnnotationRef === 'string' ? record.nativeAnnotationRef : undefined;
+  const name = typeof record.nativeAnnotationName === 'string' ? record.nativeAnnotationName : undefined;
+  if (ref === undefined && name === undefined) return copy;
+  const match = copies.find((entry) => (ref !== undefined && entry.fromRef === ref) || (ref === undefined && name !== undefined && entry.fromName === name));
+  if (!match) return copy;
+  const next = { ...record } as PlainRecord;
+  if (match.ref !== undefined) next.nativeAnnotationRef = match.ref;
+  else delete next.nativeAnnotationRef;
+  if (name !== undefined && match.name !== undefined) next.nativeAnnotationName = match.name;
+  if (isRecord(next.nativeAnnotationSource)) {
+    next.nativeAnnotationSource = { ...next.nativeAnnotationSource, ...(match.ref !== undefined ? { ref: match.ref } : {}), ...(match.name !== undefined && next.nativeAnnotationSource.name !== undefined ? { name: match.name } : {}) };
+  }
+  return next as unknown as WorkspaceAnnotation;
+}
+
+export function duplicateWorkspacePageState(snapshot: Snapshot, source: number, target: number, env: SessionEnvironment, fileCopies: readonly AnnotationCopyRecord[] = []): Snapshot {
   const from = pageIndexArgument(source);
   const to = pageIndexArgument(target);
   const now = env.now();
@@ -112,7 +142,7 @@ export function duplicateWorkspacePageState(snapshot: Snapshot, source: number, 
     if (typeof copy.spaceId === 'string' && spaceIds.has(copy.spaceId)) copy.spaceId = spaceIds.get(copy.spaceId);
     copy.createdAt = now;
     copy.modifiedAt = now;
-    return remapAnnotationHyperlinkPage(copy, shiftLink);
+    return remapAnnotationHyperlinkPage(pointedAtFileCopy(copy, fileCopies), shiftLink);
   });
   const outline = [...shifted.outline];
   const bookmark = snapshot.outline.find(

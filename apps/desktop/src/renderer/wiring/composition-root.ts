@@ -63,6 +63,7 @@ import {
   onDidChangeToolState,
   onDidChangeViewOptions,
   onDidChangeViewState,
+  setPropertiesView,
 } from '../state/index.js';
 import { clampViewerScale, createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { createOverlaySource, type OverlaySource, type OverlayTestSeam } from '../viewer/index.js';
@@ -99,7 +100,7 @@ import {
   withInsertedPageMarkups,
   type InsertedPageMarkups,
 } from '../documents/index.js';
-import { DocumentSession, documentByteRevision, isVisualFixture, marqueeSelectable, mutationRevision, onDidChangeSessionMarkups, onDidChangeSessionState, onDidChangeUnsavedWork, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
+import { DocumentSession, selectionIds, documentByteRevision, isVisualFixture, marqueeSelectable, mutationRevision, onDidChangeSessionMarkups, onDidChangeSessionState, onDidChangeUnsavedWork, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
 import { exportDocumentImages, exportDocumentText, exportOfficeDocument, officeExportProgressOverlay } from '../exports/index.js';
 import { geometryPreviews } from '../session/index.js';
 import { resetStyleToolbarContent, type StyleToolbarParts } from '../markup/index.js';
@@ -220,7 +221,8 @@ const OVERLAY_PANEL_FIELDS: ReadonlySet<string> = new Set(['activePanel', 'isSid
 const STAMP_CHOICE_FIELDS: ReadonlySet<string> = new Set(['customPresets', 'selectedId', 'interactiveId', 'interactiveDraft']);
 
 /** Toolbar and footer operations that have landed; every other one is drawn disabled. */
-const WIRED_TOOLBAR_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'open', 'save', 'measurementSettings', 'newPdf', 'addImage']);
+// the edit buttons run through the edit commands, every other action through the toolbar's run table
+const TOOLBAR_EDIT_ACTIONS = ['undo', 'redo', 'cut', 'copy', 'paste', 'delete'];
 const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu', 'page-scale', 'toggle-markup-table']);
 
 export interface WindowRuntime {
@@ -1398,7 +1400,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
             },
             openDocumentDialog: (dialog, options) => void documentActions.openDocumentDialog(dialog, options),
           }),
-    setActivePanel: sidebar.setActivePanel,
+    setActivePanel: (panel, view) => {
+      if (panel === 'properties' && (view === 'document' || view === 'selection')) setPropertiesView(view);
+      sidebar.setActivePanel(panel);
+    },
     openSearchPanel: sidebar.openSearchPanel,
     handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
     openDocumentDialog: (dialog) => documentActions.openDocumentDialog(dialog),
@@ -1442,10 +1447,23 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   menuCommandRequests.event(({ command, source }) => dispatcher.dispatchMenuCommand(command, source), signal);
 
   // 12. the chrome
+  // each toolbar action runs the command its menu item runs, so both take the same guards
+  const toolbarActions: Record<string, () => unknown> = {
+    open: () => road.openPdfFromDialog(),
+    save: () => dispatcher.dispatchMenuCommand({ type: 'save', mode: 'save' }, 'toolbar'),
+    newPdf: () => dispatcher.dispatchMenuCommand({ type: 'create', template: 'blank' }, 'toolbar'),
+    print: () => dispatcher.dispatchMenuCommand({ type: 'print' }, 'toolbar'),
+    email: () => dispatcher.dispatchMenuCommand({ type: 'email' }, 'toolbar'),
+    rotateCurrentPageLeft: () => dispatcher.dispatchMenuCommand({ type: 'documentCommand', command: 'rotateCurrentPageLeft' }, 'toolbar'),
+    rotateCurrentPageRight: () => dispatcher.dispatchMenuCommand({ type: 'documentCommand', command: 'rotateCurrentPageRight' }, 'toolbar'),
+    flatten: () => dispatcher.dispatchMenuCommand({ type: 'documentDialog', dialog: 'flatten' }, 'toolbar'),
+    addImage: () => road.addImageToPage(),
+    measurementSettings: () => takeoff.openPanel('measurements'),
+  };
   const toolbar = createToolbar(elements.annotationToolbar, {
     platform,
     normalizeTool: (tool) => normalizeTool(tool),
-    hasSelection: () => false,
+    hasSelection: () => (documentsState.documentState ? selectionIds(documentsState.documentState).length > 0 : false),
     beginUsage: (command) => {
       const operation = command ? usage.begin(usageIdFor(command), documentsState.documentState, 'toolbar') : undefined;
       return { finish: (outcome) => operation?.finish(outcome) };
@@ -1453,14 +1471,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     setSelectedTool: markupTools.setSelectedTool,
     leaveContentOnlySnapshotMode: () => undefined,
     handleEditCommand: editCommands.handleEditCommand,
-    runAction: {
-      open: () => road.openPdfFromDialog(),
-      save: () => dispatcher.dispatchMenuCommand({ type: 'save', mode: 'save' }, 'toolbar'),
-      newPdf: () => dispatcher.dispatchMenuCommand({ type: 'create', template: 'blank' }, 'toolbar'),
-      addImage: () => road.addImageToPage(),
-      measurementSettings: () => takeoff.openPanel('measurements'),
-    },
-    isPlaceholder: (item: ToolbarItem) => (item.tool !== undefined ? !markupTools.wiredTools.has(item.tool) : !WIRED_TOOLBAR_ACTIONS.has(item.action ?? '')),
+    runAction: toolbarActions,
+    isPlaceholder: (item: ToolbarItem) => (item.tool !== undefined ? !markupTools.wiredTools.has(item.tool) : !(TOOLBAR_EDIT_ACTIONS.includes(item.action ?? '') || Object.hasOwn(toolbarActions, item.action ?? ''))),
     voidMenuCommand: (work, label) => voidMenuCommand(work, label, setStatus),
     setStatus: (message, severity) => setStatus(message, severity),
     closeStampPresetDropdown: () => markupTools.stampMenu.closeStampMenu(),

@@ -317,10 +317,23 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   // ---- original bytes ----
 
   const { ensureOriginalBytesForState, ensureOriginalBytesForDocumentAction, holdByteReference, isOpenState } = record.originalBytes;
+  // the signature checks running on a document's bytes, which keep them: a check whose bytes were
+  // dropped under it counts as superseded and would leave its cards checking until the next render
+  const checkPins = new WeakMap<DocumentState, number>();
   const releaseOriginalBytesIfClean = (session: DocumentSession) => {
     const state = session.state;
     if (!pathOpenedDocumentStates.has(state) || state.isDirty || state.hasStructuralEdits || state.undoStack.length > 0) return;
+    if ((checkPins.get(state) ?? 0) > 0) return;
     state.originalBytes = new Uint8Array(0);
+  };
+  const pinForCheck = (state: DocumentState): (() => void) => {
+    checkPins.set(state, (checkPins.get(state) ?? 0) + 1);
+    let pinned = true;
+    return () => {
+      if (!pinned) return;
+      pinned = false;
+      checkPins.set(state, Math.max(0, (checkPins.get(state) ?? 1) - 1));
+    };
   };
 
   // ---- closing ----
@@ -493,9 +506,9 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   const checkSession = (session: DocumentSession, refresh: boolean) =>
     void record.signatureChecks.check(session.state, {
       ensureBytes: (state) => ensureOriginalBytesForState(state),
-      retainBytes: () => {
+      retainBytes: (state) => {
         session.retainOriginalBytesForAction();
-        return () => undefined;
+        return pinForCheck(state);
       },
       refresh,
     });

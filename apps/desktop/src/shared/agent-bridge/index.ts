@@ -1,5 +1,5 @@
 // The bridge connection's framing, shared by the broker process and the main process.
-export { encodeFrame, FrameReader, MAX_FRAME_BYTES, type FramePushResult, type FrameReaderError } from './frames.js';
+export { encodeFrame, FrameReader, MAX_FRAME_BYTES, MAX_HELLO_FRAME_BYTES, payloadWithinShape, REQUEST_FRAME_SHAPE, type FramePushResult, type FrameReaderError, type FrameShapeLimits } from './frames.js';
 export { buildMcpSheetContext, SHEET_TEXT_DEFAULT_CHARS, SHEET_TEXT_MAX_CHARS, type McpSheetContext, type SheetContextPage } from './sheet-context.js';
 export * from './render-size.js';
 export * from './text-snippets.js';

@@ -64,6 +64,8 @@ export const COMMAND_DEFINITIONS: readonly CommandDefinition[] = Object.freeze([
   define('view.nextPage', 'menu.view.nextPage', 'view', { type: 'pageNav', nav: 'next' }, 'PageDown'),
   define('view.lastPage', 'menu.view.lastPage', 'view', { type: 'pageNav', nav: 'last' }, 'Mod+End'),
   define('general.search', 'menu.panel.search', 'general', { type: 'panel', panel: 'search' }, 'Mod+KeyF'),
+  // the window serves F1 itself, as the Help menu shows it (macOS keeps Command+? with its menu)
+  define('general.help', 'menu.help.title', 'general', { type: 'appDialog', dialog: 'help' }, 'F1'),
   dialog('rotatePages', 'Ctrl+Shift+KeyR'),
   dialog('extractPages', 'Ctrl+Shift+KeyX'),
   dialog('replacePages', 'Ctrl+Shift+KeyY'),

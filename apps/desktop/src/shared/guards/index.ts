@@ -1,2 +1,2 @@
 // Type guards shared by every process.
-export { byteArrayOf, isFiniteNumber, isNonEmptyString, isPlainObject, isRecord } from './type-guards.js';
+export { byteArrayOf, isBinaryObject, isFiniteNumber, isNonEmptyString, isPlainObject, isRecord } from './type-guards.js';

@@ -4,6 +4,7 @@
 // and without looking inside any binary value, and refused where it holds bytes the schema does
 // not take as they are (a custom check such as `instanceof`, or a value it leaves unread).
 import type { z } from 'zod';
+import { isBinaryObject } from '../guards/index.js';
 
 type SchemaNode = z.core.$ZodType;
 
@@ -29,14 +30,6 @@ const TAKES_ANY_VALUE = new Set(['unknown', 'any', 'custom', 'transform']);
 const WRAPPERS = new Set(['optional', 'nullable', 'default', 'prefault', 'catch', 'readonly', 'nonoptional', 'success']);
 
 const defOf = (node: SchemaNode): NodeDef => (node as unknown as { _zod: { def: NodeDef } })._zod.def;
-
-/** Whether a value is bytes: a typed array or data view, an ArrayBuffer, a SharedArrayBuffer or a Blob. */
-export function isBinaryValue(value: unknown): boolean {
-  if (typeof value !== 'object' || value === null) return false;
-  if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return true;
-  if (typeof SharedArrayBuffer !== 'undefined' && value instanceof SharedArrayBuffer) return true;
-  return typeof Blob !== 'undefined' && value instanceof Blob;
-}
 
 interface Expanded {
   /** The nodes a value is checked against, wrappers, pipes, unions and lazy schemas opened. */
@@ -134,7 +127,7 @@ export function misplacedBinaryPath(schema: SchemaNode, payload: unknown): strin
     const concrete = checkedNodes(nodes);
     if (concrete === undefined) continue;
     const { value } = visit;
-    if (isBinaryValue(value)) return pathOf(visit);
+    if (isBinaryObject(value)) return pathOf(visit);
     if (typeof value !== 'object' || value === null) continue;
     if (Array.isArray(value)) {
       // a list's elements share one schema unless a tuple gives each place its own
@@ -165,7 +158,7 @@ export function binaryValuePath(payload: unknown): string | undefined {
   while (pending.length > 0) {
     const visit = pending.pop()!;
     const { value } = visit;
-    if (isBinaryValue(value)) return pathOf(visit);
+    if (isBinaryObject(value)) return pathOf(visit);
     if (typeof value !== 'object' || value === null || open.has(value)) continue;
     // a value met twice is walked once: shared members cost nothing more, and a cycle ends
     open.add(value);

@@ -49,6 +49,31 @@ describe('measureContractPayload', () => {
     expect(measureContractPayload([null, undefined, 1, true, 2n], 5 * (SCALAR_COST + ENTRY_COST)).over).toBe(false);
   });
 
+  it('counts a long text as a short one would be counted, pairs split across blocks included', () => {
+    const byCodePoint = (text: string) => {
+      let bytes = 0;
+      for (let index = 0; index < text.length; index += 1) {
+        const code = text.codePointAt(index)!;
+        const paired = code > 0xffff;
+        if (paired) index += 1;
+        bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : paired ? 4 : 3; // a lone surrogate is U+FFFD, three bytes
+      }
+      return bytes;
+    };
+    for (const text of ['x'.repeat(100_000), 'x' + '😀'.repeat(20_000), 'é€😀\ud800\udc00x'.repeat(5000), '\ud83d'.repeat(17_000), 'a'.repeat(16_383) + '😀' + 'b']) {
+      expect(utf8ByteLength(text)).toBe(byCodePoint(text));
+    }
+  });
+
+  it('stops counting a text once it is past the limit, and the walk refuses it there', () => {
+    const long = 'é'.repeat(4 * 1024 * 1024);
+    expect(utf8ByteLength(long, 100)).toBeGreaterThan(100);
+    expect(utf8ByteLength(long, 5 * 1024 * 1024)).toBeGreaterThan(5 * 1024 * 1024);
+    expect(utf8ByteLength(long, 8 * 1024 * 1024)).toBe(8 * 1024 * 1024);
+    expect(measureContractPayload({ note: long }, 4096)).toEqual({ over: true, sizable: true });
+    expect(measureContractPayload({ [long]: 1 }, 4096)).toEqual({ over: true, sizable: true });
+  });
+
   it('walks deeply nested payloads without exhausting the stack', () => {
     let nested: unknown = 'leaf';
     for (let depth = 0; depth < 200_000; depth += 1) nested = [nested];

@@ -57,6 +57,11 @@ function describeIssues(issues: readonly z.core.$ZodIssue[]): string {
     .join('; ');
 }
 
+/** The failure of a request over its channel's budget. */
+export function oversizedFailure(channel: string, budget: number): ContractFailure {
+  return { channel, reason: 'oversized', message: `payload exceeds the ${budget}-byte budget for this channel` };
+}
+
 /** Size walk first, so an oversized or cyclic payload never reaches the schema; then where bytes stand; then the strict parse. */
 export function parseContractRequest<Contract extends IpcContract>(
   contract: Contract,
@@ -68,12 +73,7 @@ export function parseContractRequest<Contract extends IpcContract>(
   if (!measure.sizable) {
     return { ok: false, failure: { channel, reason: 'malformed', message: 'payload is cyclic or contains non-cloneable values' } };
   }
-  if (measure.over) {
-    return {
-      ok: false,
-      failure: { channel, reason: 'oversized', message: `payload exceeds the ${budget}-byte budget for this channel` },
-    };
-  }
+  if (measure.over) return { ok: false, failure: oversizedFailure(channel, budget) };
   // bytes where the schema expects a record would be enumerated by the schema index by index
   const misplaced = misplacedBinaryPath(contract.request, payload);
   if (misplaced !== undefined) {

@@ -1,5 +1,6 @@
 // The one rule for an e-mail template list, kept by the main process when it reads or stores
 // the list and by the window before it shows or sends one. The id maker is the caller's.
+import { isRecord } from '../guards/index.js';
 
 export const MAX_EMAIL_TEMPLATES = 24;
 
@@ -10,7 +11,6 @@ export interface EmailTemplate {
   body: string;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 /** Records with a name (trimmed), unique trimmed ids (new ones where missing), text subject and body; at most 24. */

@@ -12,8 +12,21 @@ export interface PayloadMeasure {
   sizable: boolean;
 }
 
-/** UTF-8 byte length of a text, lone surrogates counted as the three bytes of U+FFFD. */
-export function utf8ByteLength(text: string): number {
+/** Texts this long or longer are counted by the platform's encoder, a block at a time: several times faster on a long text. */
+const ENCODER_FROM_LENGTH = 1024;
+const ENCODE_BLOCK_LENGTH = 16 * 1024;
+const encoder = new TextEncoder();
+const encodeScratch = new Uint8Array(ENCODE_BLOCK_LENGTH * 3);
+
+/**
+ * UTF-8 byte length of a text, lone surrogates counted as the three bytes of U+FFFD. With a
+ * `limit`, counting stops once the text is known to pass it: the answer is then only some
+ * number above the limit.
+ */
+export function utf8ByteLength(text: string, limit = Infinity): number {
+  // a text has at least as many UTF-8 bytes as UTF-16 units
+  if (text.length > limit) return text.length;
+  if (text.length >= ENCODER_FROM_LENGTH) return encodedByteLength(text, limit);
   let bytes = 0;
   for (let index = 0; index < text.length; index += 1) {
     const code = text.charCodeAt(index);
@@ -26,6 +39,19 @@ export function utf8ByteLength(text: string): number {
         index += 1;
       } else bytes += 3;
     } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** The encoder writes a lone surrogate as U+FFFD too; no block ends between the halves of a pair. */
+function encodedByteLength(text: string, limit: number): number {
+  let bytes = 0;
+  for (let start = 0; start < text.length && bytes <= limit; ) {
+    let end = Math.min(text.length, start + ENCODE_BLOCK_LENGTH);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    bytes += encoder.encodeInto(text.slice(start, end), encodeScratch).written;
+    start = end;
   }
   return bytes;
 }
@@ -65,7 +91,8 @@ export function measureContractPayload(payload: unknown, budget: number): Payloa
   for (;;) {
     switch (typeof value) {
       case 'string':
-        total += utf8ByteLength(value);
+        // a text far past the budget is refused without reading it
+        total += utf8ByteLength(value, budget - total);
         break;
       case 'number':
       case 'boolean':
@@ -95,7 +122,7 @@ export function measureContractPayload(payload: unknown, budget: number): Payloa
           total += (value as unknown[]).length * ENTRY_COST;
         } else {
           keys = Object.keys(value);
-          for (let index = 0; index < keys.length; index += 1) total += utf8ByteLength(keys[index]) + ENTRY_COST;
+          for (let index = 0; index < keys.length && total <= budget; index += 1) total += utf8ByteLength(keys[index], budget - total) + ENTRY_COST;
         }
         if (depth >= PATH_SCAN_DEPTH) deepPath.add(value);
         path[depth] = value;

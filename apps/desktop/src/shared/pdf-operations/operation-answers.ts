@@ -27,6 +27,15 @@ export interface OperationRefusalMessage {
 export type OperationSuccess<Fields extends object> = { ok: true } & Fields;
 
 /** The answer of an operation that rewrote the document: its new bytes and the operation's counts. */
+/** An annotation of a duplicated page (1-based `page`) and the original it copies, as "12R" references and /NM texts. */
+export interface DuplicatedAnnotation {
+  page: number;
+  fromRef?: string;
+  fromName?: string;
+  ref?: string;
+  name?: string;
+}
+
 export type RewriteAnswer<Fields extends object> = OperationSuccess<{ bytes: ArrayBuffer } & Fields> | OperationFailure;
 
 export type SignatureFieldEditAnswer = OperationSuccess<{ fieldName: string; permissionsRemoved: boolean; bytes: ArrayBuffer }> | OperationFailure;
@@ -231,7 +240,7 @@ export interface PdfOpAnswers {
   insertPdfPages: RewriteAnswer<{ insertedPageCount: number; workspace?: unknown }>;
   insertBlankPdfPage: RewriteAnswer<{ insertedPageCount: number }>;
   deletePdfPages: RewriteAnswer<{ deletedPageCount: number }>;
-  duplicatePdfPages: RewriteAnswer<{ duplicatedPageCount: number; afterPage: number }>;
+  duplicatePdfPages: RewriteAnswer<{ duplicatedPageCount: number; afterPage: number; annotationCopies: DuplicatedAnnotation[] }>;
   movePdfPages: RewriteAnswer<{ sourcePageIndex: number; destinationPageIndex: number }>;
   cropPdfPages: RewriteAnswer<{ croppedPageCount: number; pages: number[] }>;
   resetPdfCropBoxes: RewriteAnswer<{ resetPageCount: number; pages: number[] }>;

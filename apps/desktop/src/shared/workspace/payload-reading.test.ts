@@ -36,7 +36,7 @@ import {
   type PayloadChunk,
 } from './payload-reading.js';
 import { defaultDocumentWorkspaceSnapshot } from './snapshot.js';
-import { appendPayloadRevision, buildCarrierPdf, openPdf, testInflate } from './test/payload-pdf.js';
+import { appendPayloadRevision, buildCarrierPdf, openPdf, testInflate, type CarrierPage } from './test/payload-pdf.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 const inflate = testInflate;
@@ -113,6 +113,20 @@ describe('the workspace in a saved PDF', () => {
     const chunks = collectMacWorkspaceChunks(open(real.bytes));
     expect(chunks).toHaveLength(newer.length);
     expect(assembleMacPagePayloads(chunks)?.workspaceSnapshot.annotations.map((a) => a.id)).toEqual(['new']);
+  });
+
+  // files written by append-only saves that did not name the full save's chunks they replaced
+  const chunksOf = (ids: string[], length?: number) => (length === undefined ? workspacePayloadChunks(payloadOf(ids.map((id) => markup(id)))) : chunkPayloadText(encodeEmbeddedPayloadText(payloadOf(ids.map((id) => markup(id)))), length));
+  const halfCarrier = () =>
+    dict({ Subj: textString('VelliraMac::__workspace__'), VelliraMacWorkspaceData: str(chunksOf(['new'], 100)[1]), VelliraMacWorkspaceChunkIndex: num(1), VelliraMacWorkspaceChunkCount: num(2) });
+  it.each<[string, () => CarrierPage, string[] | 'failed']>([
+    ['both sets whole: the carrier annotations', () => ({ pieceInfo: chunksOf(['old']), annotations: { chunks: chunksOf(['old', 'new']) } }), ['old', 'new']],
+    ['both sets whole in several chunks', () => ({ pieceInfo: chunksOf(['old'], 100), annotations: { chunks: chunksOf(['new'], 100) } }), ['new']],
+    ['a carrier annotation set not whole', () => ({ pieceInfo: chunksOf(['old']), extraAnnotations: [halfCarrier()] }), 'failed'],
+  ])('beside /PieceInfo chunks no carrier annotation supersedes (%s)', (_, page, expected) => {
+    const result = readMacWorkspacePayload(collectMacWorkspaceChunks(open(buildCarrierPdf([page()]).bytes)));
+    if (expected === 'failed') expect(result.status === 'failed' ? result.importIncomplete : result.status).toMatch(/Saving is blocked/);
+    else expect(result.status === 'ok' && result.payload.workspaceSnapshot.annotations.map((a) => a.id)).toEqual(expected);
   });
 
   it('reads layer references of chunk 0', () => {

@@ -147,20 +147,38 @@ export function collectMacWorkspaceChunks(document: LenientDocument): WorkspaceC
   }
   const chunks: WorkspaceChunk[] = [];
   pages.forEach((_, pageIndex) => {
-    for (const carrier of [...annotationCarriers[pageIndex], ...pieceCarriers[pageIndex]]) {
-      if (carrier.key !== undefined && superseded.has(carrier.key)) continue;
+    const chunkOf = (carrier: Carrier): WorkspaceChunk[] => {
+      if (carrier.key !== undefined && superseded.has(carrier.key)) return [];
       const data = chunkTextOf(document, carrier.map.get(WORKSPACE_CHUNK_DATA_KEY));
-      if (data === undefined) continue;
-      chunks.push({
-        chunk: data,
-        index: integerOf(document, carrier.map.get(WORKSPACE_CHUNK_INDEX_KEY)) ?? 0,
-        count: integerOf(document, carrier.map.get(WORKSPACE_CHUNK_COUNT_KEY)) ?? 0,
-        carrierPageIndex: pageIndex,
-        layerReferences: layerReferencesOf(document, carrier.map),
-      });
-    }
+      if (data === undefined) return [];
+      return [
+        {
+          chunk: data,
+          index: integerOf(document, carrier.map.get(WORKSPACE_CHUNK_INDEX_KEY)) ?? 0,
+          count: integerOf(document, carrier.map.get(WORKSPACE_CHUNK_COUNT_KEY)) ?? 0,
+          carrierPageIndex: pageIndex,
+          layerReferences: layerReferencesOf(document, carrier.map),
+        },
+      ];
+    };
+    const appended = annotationCarriers[pageIndex].flatMap(chunkOf);
+    const pieces = pieceCarriers[pageIndex].flatMap(chunkOf);
+    chunks.push(...appended, ...newerThanPieceInfo(appended, pieces));
   });
   return chunks;
+}
+
+/**
+ * The piece-information chunks of a page that still count beside its carrier annotations. An
+ * append-only save adds carrier annotations and leaves /PieceInfo as it was, and a full save
+ * removes every carrier annotation, so carrier annotations beside /PieceInfo chunks are always
+ * the newer workspace. Earlier append-only saves did not always name the /PieceInfo chunks they
+ * replaced; when both sets are whole on their own, the older one is left out rather than the
+ * page read as broken. Anything less clear stays as it is and reads as it did.
+ */
+function newerThanPieceInfo(appended: readonly WorkspaceChunk[], pieces: readonly WorkspaceChunk[]): readonly WorkspaceChunk[] {
+  if (appended.length === 0 || pieces.length === 0) return pieces;
+  return completeChunkTexts(appended) !== undefined && completeChunkTexts(pieces) !== undefined ? [] : pieces;
 }
 
 function groupByCarrierPage<T extends PayloadChunk>(chunks: readonly T[]): [number, T[]][] {

@@ -41,6 +41,15 @@ interface AckWait {
   reject(error: Error): void;
 }
 
+/** The server reads only a small first frame, so the client's name and version are cut to this. */
+const MAX_CLIENT_INFO_CHARS = 256;
+
+/** The client info as the handshake sends it: each text cut, so the frame stays small. */
+export function handshakeClientInfo(info: { name: string; version?: string }): { name: string; version?: string } {
+  const name = info.name.slice(0, MAX_CLIENT_INFO_CHARS);
+  return info.version === undefined ? { name } : { name, version: info.version.slice(0, MAX_CLIENT_INFO_CHARS) };
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -133,7 +142,7 @@ export class BackendClient {
     const ack = await new Promise<Record<string, unknown>>((resolve, reject) => {
       this.ackWait = { resolve, reject };
       this.armAckTimer(this.handshakeTimeoutMs);
-      socket.write(encodeFrame({ type: 'handshake', nonce, clientInfo: this.options.getClientInfo() }));
+      socket.write(encodeFrame({ type: 'handshake', nonce, clientInfo: handshakeClientInfo(this.options.getClientInfo()) }));
     });
     if (ack.ok !== true) {
       this.dropSocket();

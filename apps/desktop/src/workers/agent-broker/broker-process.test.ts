@@ -175,6 +175,15 @@ describe('agent broker process', () => {
     expect(approvals).toEqual(['Agent Host']);
   });
 
+  it('cuts a very long client name and version so its handshake stays within the first-frame limit', async () => {
+    const dataDir = tempDataDir();
+    const { approvals } = await serve(dataDir);
+    const broker = startBroker(dataDir);
+    await broker.initialize({ name: 'N'.repeat(10_000), version: '\u0001'.repeat(10_000) });
+    expect(JSON.parse(textOf(await broker.tool('ping'))!)).toEqual({ ok: true, app: 'Vellira', version: 'test' });
+    expect(approvals).toEqual(['N'.repeat(256)]);
+  });
+
   it('answers render_sheet_region as a text item and an image item', async () => {
     const dataDir = tempDataDir();
     await serve(dataDir, { handleRequest: async () => ({ pageIndex: 0, rect: { x: 1, y: 2, w: 3, h: 4 }, pixelsPerPoint: 2, width: 6, height: 8, pngBase64: 'iVBORw0KGgo=' }) });

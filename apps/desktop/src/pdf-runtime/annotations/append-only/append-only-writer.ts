@@ -9,7 +9,7 @@ import { isRecord } from '../../../shared/guards/index.js';
 import { measurementSettings } from '../../../shared/measurement/index.js';
 import { isNativeCountGlyphCompatible } from '../../../shared/native/index.js';
 import { parseLenient, serializeToString, type PdfObject } from '../../../shared/pdf/index.js';
-import { buildEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { WORKSPACE_PIECE_INFO_KEY, buildEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { LOCALIZED_FONT_UNAVAILABLE, appendOnlyTextNeedsUnicodeFont, drawnMarkupRectContext, measurementTotalNeedsUnicodeFont, type LocalizedAppearanceFont } from '../../appearance/index.js';
 import { NON_FINITE_NUMBER_MESSAGE, PDFDict, PDFName, PDFRef, PDFString } from '../../export-kit/index.js';
 import { ExportDocument, FontSession, openSourceSecurity, type SourceSecurity } from '../../export/index.js';
@@ -348,17 +348,20 @@ function signatureWidgetNumbers(text: FileText, pages: readonly AppendOnlyPageRe
   return numbers;
 }
 
+// the workspace entry of /PieceInfo by its whole name: a longer name that starts the same is another entry
+const PIECE_INFO_ENTRY = new RegExp(`/${WORKSPACE_PIECE_INFO_KEY}(?![^\\s/<>\\[\\]()%])\\s*(?:(\\d+)\\s+\\d+\\s+R|<<)`);
+
 /** The references of the chunk carriers under page 1's /PieceInfo; nothing when they cannot be read. */
 function pieceInfoCarrierRefs(text: FileText, firstPageBody: string, read: BodyReader): string[] | undefined {
-  const piece = /\/PieceInfo\s*(?:(\d+)\s+0\s+R|<<)/.exec(firstPageBody);
+  const piece = /\/PieceInfo\s*(?:(\d+)\s+\d+\s+R|<<)/.exec(firstPageBody);
   if (piece === null) return [];
   const pieceText = piece[1] !== undefined ? read(Number(piece[1])) : firstPageBody.slice(piece.index);
   if (pieceText === undefined) return undefined;
-  const entry = /\/VelliraMacWorkspace\s*(?:(\d+)\s+0\s+R|<<)/.exec(pieceText);
+  const entry = PIECE_INFO_ENTRY.exec(pieceText);
   if (entry === null) return [];
   const entryText = entry[1] !== undefined ? read(Number(entry[1])) : pieceText.slice(entry.index);
   if (entryText === undefined) return undefined;
-  const chunks = /\/Chunks\s*(?:(\d+)\s+0\s+R|\[([^\]]*)\])/.exec(entryText);
+  const chunks = /\/Chunks\s*(?:(\d+)\s+\d+\s+R|\[([^\]]*)\])/.exec(entryText);
   if (chunks === null) return [];
   const arrayText = chunks[2] ?? read(Number(chunks[1]));
   return arrayText === undefined ? undefined : appendOnlyRefsFromArrayBody(arrayText);

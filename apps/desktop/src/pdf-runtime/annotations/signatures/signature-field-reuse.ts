@@ -15,6 +15,8 @@ export const unsupportedWidgetMessage = (caption: string) => 'Field ' + quoted(c
 export interface ReusedWidget {
   readonly dict: PDFDict;
   readonly ref: PDFRef;
+  /** The field is signed and the markup stands for that signature: the widget was left as it is. */
+  readonly signed?: true;
 }
 
 function textOf(value: unknown): string | undefined {
@@ -33,12 +35,14 @@ export function acroFormOf(document: ExportDocument): PDFDict | undefined {
 /**
  * The widget of the field that matches the markup's annotation name (or, when allowed, whose
  * full name is the caption), updated with the new dictionary's entries; nothing when none does.
+ * A signed field is refused, unless `keepsSigned` says the markup is that very signature (a
+ * digital one), whose widget is then answered untouched.
  */
-export function reuseUnsignedSignatureWidget(document: ExportDocument, next: PDFDict, caption: string, annotationName: string, matchByName: boolean): ReusedWidget | undefined {
+export function reuseUnsignedSignatureWidget(document: ExportDocument, next: PDFDict, caption: string, annotationName: string, matchByName: boolean, keepsSigned = false): ReusedWidget | undefined {
   const fields = document.context.lookup(acroFormOf(document)?.get(PDFName.of('Fields')));
   if (!(fields instanceof PDFArray)) return undefined;
   const visited = new Set<number>();
-  let found: { widget: unknown; widgetRef: unknown } | undefined;
+  let found: { widget: unknown; widgetRef: unknown; signed: boolean } | undefined;
 
   const walk = (item: unknown, parentName: string | undefined, parentType: string | undefined, depth: number): void => {
     if (!(item instanceof PDFRef) || depth > MAX_FIELD_DEPTH || visited.has(item.objectNumber)) return;
@@ -62,14 +66,16 @@ export function reuseUnsignedSignatureWidget(document: ExportDocument, next: PDF
     if (type !== 'Sig') throw new Error(notSignatureFieldMessage(caption));
     if (found !== undefined) throw new Error(ambiguousSignatureFieldsMessage(caption));
     const value = field.lookup(PDFName.of('V'));
-    if (value !== undefined && !(value instanceof PDFNull)) throw new Error(signedFieldMessage(caption));
+    const signed = value !== undefined && !(value instanceof PDFNull);
+    if (signed && !keepsSigned) throw new Error(signedFieldMessage(caption));
     if (!(widgetRef instanceof PDFRef) || !(widget instanceof PDFDict)) throw new Error(unsupportedWidgetMessage(caption));
-    found = { widget, widgetRef };
+    found = { widget, widgetRef, signed };
   };
 
   for (const item of fields.asArray()) walk(item, undefined, undefined, 1);
   if (found === undefined) return undefined;
   const widget = found.widget as PDFDict;
+  if (found.signed) return { dict: widget, ref: found.widgetRef as PDFRef, signed: true };
   const keepsName = widget.has(PDFName.of('NM'));
   for (const [key, value] of next.entries()) {
     if (NOT_COPIED.has(key.value) || (key.value === 'NM' && keepsName)) continue;

@@ -1,7 +1,7 @@
 // What the full save does with a signature widget once its dictionary is built: reuse the
 // document's own unsigned field or register a new one, list it on its page, and put an applied
 // visual signature's carrier directly before it.
-import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import type { SignatureRecord, WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { PDFArray, PDFBool, PDFDict, PDFName, PDFRef } from '../../export-kit/index.js';
 import type { ExportDocument, ExportPage } from '../../export/index.js';
 import type { SaveWorkspacePayload } from '../save-workspace.js';
@@ -31,9 +31,18 @@ function annotsIndexOf(annots: PDFArray, ref: PDFRef): number {
 }
 
 /**
+ * A record of a digital signature applied to the field: the document's signed field is then the
+ * markup's own widget, as right after signing, before the file was opened again.
+ */
+function isDigitalSignatureRecord(record: SignatureRecord | undefined): boolean {
+  return record !== undefined && record.status !== 'unsigned' && (record.source === 'certificate' || record.source === 'nativePDF');
+}
+
+/**
  * Places the widget (reused or new) on the page and gives the references written for the
- * markup, the carrier's first. Raises the reuse refusals; the caller saves a copy, so a refused
- * save changes nothing.
+ * markup, the carrier's first; none when the markup is the digital signature of a signed field
+ * of the document, which stays as the document holds it. Raises the reuse refusals; the caller
+ * saves a copy, so a refused save changes nothing.
  */
 export function placeSignatureWidget(
   document: ExportDocument,
@@ -47,7 +56,8 @@ export function placeSignatureWidget(
   const caption = [record?.fieldName, markup.title, markup.label].find(nonEmpty) ?? signatureCaption(markup, record);
   const annotationName = nonEmpty(markup.nativeAnnotationName) ? markup.nativeAnnotationName : exportName;
   const byName = !nonEmpty(markup.nativeAnnotationName) && (markup.nativeAnnotationRef !== undefined || record?.source === 'nativePDF');
-  const reused = reuseUnsignedSignatureWidget(document, built, caption, annotationName, byName);
+  const reused = reuseUnsignedSignatureWidget(document, built, caption, annotationName, byName, isDigitalSignatureRecord(record));
+  if (reused?.signed === true) return [];
   const widget = reused?.dict ?? built;
   widget.set(PDFName.of('P'), page.ref);
   const ref = reused?.ref ?? document.context.register(widget);

@@ -1,11 +1,11 @@
 // Deleting, moving and duplicating pages: each decides the new page order and lets the page
 // engine carry outlines, forms, labels and destinations along (its document mode: a selection
 // without extract's rewrite), appending to the input bytes.
-import { arrayBufferFromBytes, validPages, writeFailure } from '../../../shared/pdf/index.js';
+import { arrayBufferFromBytes, decodePdfText, parseLenient, validPages, writeFailure, type LenientDocument } from '../../../shared/pdf/index.js';
 import { encryptedRewriteFailure, loadExportDocument } from '../operation-helpers.js';
 import type { PdfOpRequestOf } from '../request-schemas.js';
-import { insertionPoint, pageEngine } from './page-engine.js';
-import type { PdfOpAnswers } from '../../../shared/pdf-operations/index.js';
+import { insertionPoint, pageCodecs, pageEngine } from './page-engine.js';
+import type { DuplicatedAnnotation, PdfOpAnswers } from '../../../shared/pdf-operations/index.js';
 
 const invalidPages = (message: string) => ({ ok: false as const, reason: 'invalid-pages' as const, message });
 
@@ -68,10 +68,49 @@ export async function duplicatePdfPages(payload: PdfOpRequestOf<'duplicatePdfPag
     const count = document.getPageCount();
     const pages = validPages(payload.pages, count);
     if (pages.length === 0) return invalidPages('Choose at least one valid page to duplicate.');
-    const out = await pageEngine().extractPages(bytes, duplicatedPageOrder(count, pages, insertionPoint(payload.afterPage, count)));
+    const order = duplicatedPageOrder(count, pages, insertionPoint(payload.afterPage, count));
+    const out = await pageEngine().extractPages(bytes, order);
     if (out === bytes) throw new Error('Could not duplicate pages in this PDF.');
-    return { ok: true, bytes: arrayBufferFromBytes(out), duplicatedPageCount: pages.length, afterPage: payload.afterPage };
+    const annotationCopies = duplicatedAnnotations(bytes, out, order);
+    return { ok: true, bytes: arrayBufferFromBytes(out), duplicatedPageCount: pages.length, afterPage: payload.afterPage, annotationCopies };
   } catch (error) {
     return writeFailure(error);
   }
+}
+
+/** The annotations of a page, as "12R" for a reference (nothing for a direct one), with their /NM text. */
+function pageAnnotations(doc: LenientDocument, index: number): { ref?: string; name?: string }[] {
+  const annots = doc.resolve(doc.pageLeaves()[index]?.get('Annots'));
+  if (annots?.kind !== 'array') return [];
+  return annots.items.map((item) => {
+    const dict = doc.resolve(item);
+    const nm = dict?.kind === 'dict' ? doc.resolve(dict.map.get('NM')) : undefined;
+    return { ...(item.kind === 'ref' ? { ref: `${item.num}R` } : {}), ...(nm?.kind === 'str' ? { name: decodePdfText(nm.bytes) } : {}) };
+  });
+}
+
+/**
+ * Which annotation of each duplicated page copies which of its original, by their place in the
+ * pages' lists: the window points its copied markups at these, so a save finds each under its own.
+ */
+export function duplicatedAnnotations(input: Uint8Array, output: Uint8Array, order: readonly number[]): DuplicatedAnnotation[] {
+  const before = parseLenient(input, pageCodecs);
+  const after = parseLenient(output, pageCodecs);
+  if (!before || !after) return [];
+  const seen = new Set<number>();
+  const copies: DuplicatedAnnotation[] = [];
+  order.forEach((sourcePage, index) => {
+    if (!seen.has(sourcePage)) {
+      seen.add(sourcePage);
+      return;
+    }
+    const originals = pageAnnotations(before, sourcePage - 1);
+    const copied = pageAnnotations(after, index);
+    originals.forEach((original, k) => {
+      const copy = copied[k];
+      if (!copy || (original.ref === undefined && original.name === undefined)) return;
+      copies.push({ page: index + 1, ...(original.ref ? { fromRef: original.ref } : {}), ...(original.name ? { fromName: original.name } : {}), ...(copy.ref ? { ref: copy.ref } : {}), ...(copy.name ? { name: copy.name } : {}) });
+    });
+  });
+  return copies;
 }

@@ -1,12 +1,11 @@
-// Inserting the pages of another PDF, or one blank page, into a document: both documents are
-// merged with their structure, the new order is selected in the engine's document mode, and
-// the target's page labels are written again so every kept page keeps its label.
+// Inserting the pages of another PDF, or one blank page, into a document: the chosen pages are
+// copied into an update on the document (with the source's outline and named destinations),
+// and the target's page labels are written again so every kept page keeps its label.
 import {
   QpdfDocument,
   applyReindexedPageLabels,
   arrayBufferFromBytes,
   buildPdfDocument,
-  combinePdfsWithStructure,
   outOfRangeSourcePageMessage,
   parseExactPageRangeValue,
   readPageLabelRanges,
@@ -42,25 +41,18 @@ export function readEmbeddedWorkspacePayload(bytes: Uint8Array): EmbeddedWorkspa
   return read.status === 'ok' ? read.payload : undefined;
 }
 
-/** Target pages 1..r, the merged source pages, then the rest; with the target page each result page came from. */
-async function insertMerged(target: Uint8Array, targetCount: number, source: Uint8Array, sourcePages: readonly number[], after: number): Promise<Uint8Array> {
-  const merged = await combinePdfsWithStructure([target, source], pageCodecs);
-  const order: number[] = [];
+/**
+ * Target pages 1..r, the chosen source pages, then the rest, as an update on the target: the
+ * target's pages and annotations keep their objects, so links, outline entries and the window's
+ * record of the annotations it imported all still name them; the target's labels follow.
+ */
+async function insertIntoTarget(target: Uint8Array, targetCount: number, source: Uint8Array, sourcePages: readonly number[], after: number): Promise<Uint8Array> {
   const mapping: (number | undefined)[] = [];
-  for (let page = 1; page <= after; page += 1) {
-    order.push(page);
-    mapping.push(page - 1);
-  }
-  for (const page of sourcePages) {
-    order.push(targetCount + page);
-    mapping.push(undefined);
-  }
-  for (let page = after + 1; page <= targetCount; page += 1) {
-    order.push(page);
-    mapping.push(page - 1);
-  }
-  const selected = await pageEngine().extractPages(merged, order);
-  return reindexSourceLabelsForReorder(selected, target, mapping);
+  for (let page = 1; page <= after; page += 1) mapping.push(page - 1);
+  for (let i = 0; i < sourcePages.length; i += 1) mapping.push(undefined);
+  for (let page = after + 1; page <= targetCount; page += 1) mapping.push(page - 1);
+  const inserted = await pageEngine().insertPages(target, source, after, sourcePages);
+  return reindexSourceLabelsForReorder(inserted, target, mapping);
 }
 
 export async function insertPdfPages(payload: PdfOpRequestOf<'insertPdfPages'>): Promise<PdfOpAnswers['insertPdfPages']> {
@@ -83,7 +75,7 @@ export async function insertPdfPages(payload: PdfOpRequestOf<'insertPdfPages'>):
       return { ok: false, reason: 'invalid-input', message: outOfRangeSourcePageMessage(range, source.getPageCount(), 'insert') };
     }
     const count = target.getPageCount();
-    const out = await insertMerged(bytes, count, sourceBytes, sourcePages, insertionPoint(payload.afterPage, count));
+    const out = await insertIntoTarget(bytes, count, sourceBytes, sourcePages, insertionPoint(payload.afterPage, count));
     const workspace = carriesWorkspace(out) ? readEmbeddedWorkspacePayload(out) : undefined;
     return { ok: true, bytes: arrayBufferFromBytes(out), insertedPageCount: sourcePages.length, ...(workspace ? { workspace } : {}) };
   } catch (error) {
@@ -114,7 +106,7 @@ export async function insertBlankPdfPage(payload: PdfOpRequestOf<'insertBlankPdf
     const model = target.getPage(Math.max(after, 1) - 1);
     const media = model.getMediaBox();
     const blank = blankPageDocument([0, 0, media.width, media.height], model.rotationAngle);
-    const out = await insertMerged(bytes, count, blank, [1], after);
+    const out = await insertIntoTarget(bytes, count, blank, [1], after);
     return { ok: true, bytes: arrayBufferFromBytes(out), insertedPageCount: 1 };
   } catch (error) {
     return writeFailure(error);

@@ -1,7 +1,7 @@
-// The keys drawing tools answer: Escape cancels a drawing, Enter finishes a figure or completes
-// a count series, Backspace removes the last vertex.
+// The keys drawing tools answer: Escape cancels a drawing (or puts down a tool kept on), Enter
+// finishes a figure or completes a count series, Backspace removes the last vertex.
 import { msg } from '@vellira/core';
-import { isStickyTool } from '../../../shared/markup/index.js';
+import { isStickyTool, toolStaysArmed } from '../../../shared/markup/index.js';
 import { documentsState, drawingState, toolState } from '../../state/index.js';
 import type { KeyEventLike } from '../../keys/index.js';
 import { cancelActiveAnnotationDrawing } from '../gestures/finish-drawing.js';
@@ -36,9 +36,20 @@ export function handleToolKeydown(nodes: Pick<ToolNodes, 'keyNodeFor'>, event: K
   return false;
 }
 
-/** Escape: a drawing in progress is cancelled (else the key falls through). */
+/**
+ * Escape: a drawing in progress is cancelled; with none, a drawing tool kept on after its shapes
+ * (the count tool, or any with "keep tools active") is put down, so the tool stays on until
+ * Escape. Otherwise the key falls through.
+ */
 export function returnToSelectModeAfterEscape(interaction: MarkupInteraction): boolean {
-  return cancelActiveAnnotationDrawing(interaction);
+  if (cancelActiveAnnotationDrawing(interaction)) return true;
+  const tool = toolState.selectedTool;
+  if (!hasActiveDocument() || !(tool === 'count' || interaction.services.stickyToolMode()) || !toolStaysArmed(tool, true)) return false;
+  interaction.context.returnToSelectionModeAfterDrawing();
+  // the kept markup loses its drawing-time look; the chrome follows the tool's change
+  interaction.context.renderAnnotationMutation(documentsState.documentState);
+  interaction.services.setStatus(msg('tools.toolSelected', { tool: msg('tool.select') }));
+  return true;
 }
 
 export function drawingInProgress(interaction: MarkupInteraction): boolean {

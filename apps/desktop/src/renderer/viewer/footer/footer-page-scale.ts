@@ -1,6 +1,6 @@
-// The footer's drawing-scale indicator: which scale governs the current page (its calibration or
-// the document default) and, while the pointer rests on a scale region of that page, the region's
-// scale. The button is built once with the footer and then refreshed in place; region and unit
+// The footer's drawing-scale indicator: which scale governs the page under the pointer (the
+// current page when the pointer is elsewhere): its calibration or the document default, or the
+// scale of the scale region the pointer rests on. The button is built once with the footer and then refreshed in place; region and unit
 // names come from the document and only ever enter it as text or escaped attributes.
 import type { MessageParams } from '@vellira/core';
 import {
@@ -125,9 +125,9 @@ export interface FooterPageScale {
   buttonHtml(): SafeHtml;
   /** Writes a changed model into the button in place; an unchanged one writes nothing. */
   refresh(): void;
-  /** Forgets the pointer's page point, so the indicator falls back to the page's scale. */
+  /** Forgets the pointer's page point, so the indicator falls back to the current page's scale. */
   clearHover(): void;
-  /** A pointer move over the page area: follows the scale region under the pointer. */
+  /** A pointer move over the page area: follows the page and the scale region under the pointer. */
   trackHover(event: PointerEvent): void;
 }
 
@@ -144,8 +144,10 @@ export function createFooterPageScale(deps: FooterPageScaleDeps): FooterPageScal
 
   const currentModel = (): { info: FooterPageScaleInfo | undefined; model: FooterPageScaleModel } => {
     const state = deps.activeDocument();
-    const page = state && Number.isFinite(state.currentPage) && state.currentPage >= 1 ? Math.trunc(state.currentPage) : 1;
-    const cursor = state && hover && hover.documentId === state.id && hover.pageNumber === page ? hover.point : undefined;
+    // the page under the pointer names its own scale; away from the pages, the current page does
+    const hovered = state && hover && hover.documentId === state.id ? hover : undefined;
+    const page = hovered ? hovered.pageNumber : state && Number.isFinite(state.currentPage) && state.currentPage >= 1 ? Math.trunc(state.currentPage) : 1;
+    const cursor = hovered?.point;
     const info = state ? footerPageScaleInfo({ settings: state.workspace as MeasurementSettingsSource, pageIndex: page - 1, regions: workspaceRegions(state.workspace), cursor }) : undefined;
     pageHasRegions = (info?.regionCount ?? 0) > 0;
     return { info, model: footerPageScaleModel(info, page, deps) };
@@ -185,7 +187,6 @@ export function createFooterPageScale(deps: FooterPageScaleDeps): FooterPageScal
   };
 
   const trackHover = (event: PointerEvent): void => {
-    if (!pageHasRegions) return;
     const target = event.target instanceof Element ? event.target : null;
     const shell = target?.closest<HTMLElement>('.page-shell');
     const overlay = shell?.querySelector<HTMLElement>(':scope > .overlay-layer');
@@ -193,6 +194,8 @@ export function createFooterPageScale(deps: FooterPageScaleDeps): FooterPageScal
     const state = deps.documentForShell(shell) ?? deps.activeDocument();
     const pageNumber = Number.parseInt(shell.dataset.page ?? '', 10);
     if (!state || !Number.isFinite(pageNumber)) return clearHover();
+    // within one page only its scale regions change what the indicator says
+    if (hover && hover.documentId === state.id && hover.pageNumber === pageNumber && !pageHasRegions) return;
     const point = pagePointFromOverlay(overlay, event.clientX, event.clientY);
     if (!point) return clearHover();
     hover = { documentId: state.id, pageNumber, point };

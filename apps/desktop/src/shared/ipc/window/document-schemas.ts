@@ -1,6 +1,8 @@
 // The request schemas of the rendering, accessibility, save and export channels: what each
 // handler reads of the document request the window sends.
 import { identifierText, MAX_CONTROL_TEXT_BYTES, MAX_IDENTIFIER_LENGTH, MAX_PATH_LENGTH } from './schema-parts.js';
+import type { z } from 'zod';
+import { isPlainObject } from '../../guards/index.js';
 import type { Zod } from './window-contract.js';
 import { MAX_PAGE_TEXT_BATCH, MAX_RENDER_PIXELS_PER_SIDE } from '../pdf-engine-limits.js';
 
@@ -124,6 +126,22 @@ export const renderPageFromBytesRequest = (z: Zod) =>
 
 /** The rendering service reads the rest of the record itself; a call without one is refused here. */
 export const openDocumentRequest = (z: Zod) => z.looseObject({});
+
+/**
+ * A document-operation request as main forwards it: a record, never bytes, a list or a bare
+ * value. Each operation checks the record against its own schema before a worker sees it; main
+ * reads only its byte fields and the paths it authorises.
+ */
+export const operationRequest = (z: Zod) =>
+  // callers may pass any value (the window's wiring hands requests on unread); only a plain record is taken
+  z.custom<Record<string, unknown>>((value) => isPlainObject(value), 'expected a request record') as z.ZodType<Record<string, unknown>, unknown>;
+
+/** A request of an operation that carries nothing: a missing request reads as an empty record. */
+export const optionalOperationRequest = (z: Zod) => operationRequest(z).optional();
+
+/** The document whose signatures are checked, as bytes or the buffer it was sent as, and whether to check again online (only `true` does). */
+export const verifySignaturesRequest = (z: Zod) =>
+  z.tuple([z.custom<ArrayBuffer | Uint8Array>((value) => value instanceof ArrayBuffer || value instanceof Uint8Array, 'expected PDF bytes'), z.unknown().optional()]);
 
 export const accessibilityBytesRequest = (z: Zod) => z.tuple([z.strictObject({ bytes: pdfBytes(z) })]);
 

@@ -2,7 +2,7 @@
 // maps, plugins), and the bridges of the comparison and plugin manager windows.
 import { oneWayContract, requestContract, subscriptionContract } from './window-contract.js';
 import { NO_REQUEST_MAX_BYTES, SMALL_RECORD_MAX_REQUEST_BYTES, pageImagesAppendRequest, pageImagesSessionRequest } from './request-schemas.js';
-import { LARGE_MANIFEST_MAX_REQUEST_BYTES, LOOSE_MAX_REQUEST_BYTES, MANIFEST_MAX_REQUEST_BYTES } from './schema-parts.js';
+import { LARGE_MANIFEST_MAX_REQUEST_BYTES, LOOSE_MAX_REQUEST_BYTES, MANIFEST_MAX_REQUEST_BYTES, ownArguments, MAX_CONTROL_TEXT_BYTES } from './schema-parts.js';
 import { replyOf, type Zod } from './window-contract.js';
 import { declaredAs, resultRecord, resultRecordOf, resultRecordOrNothingOf, type Answer } from './replies.js';
 import type { IpcFailure } from '../ipc-result.js';
@@ -50,8 +50,10 @@ import type {
   SideloadReview,
 } from '../../plugins/index.js';
 import * as ds from './drawing-set-schemas.js';
+import { PDF_BYTES_MAX_REQUEST_BYTES } from './document-schemas.js';
 
-const readsNothing = { maxRequestBytes: NO_REQUEST_MAX_BYTES } as const;
+/** A channel that reads nothing of its request. */
+const readsNothing = ownArguments(NO_REQUEST_MAX_BYTES);
 
 /** The largest seal profile a window may store, as JSON text. */
 export const SEAL_PROFILE_MAX_BYTES = 65_536;
@@ -79,103 +81,105 @@ export const featureWindowChannels = {
   // drawing sets: every answer but availability and the launch take is a result record built
   // from the project on disk
   drawingSetsAvailability: requestContract('drawingSets.availability', 'drawing-set:availability', {
+    maxRequestBytes: DEFAULT_REQUEST_BUDGET,
     request: ds.noDrawingSetRequest,
     refusal: { enabled: false, productionDefault: false },
     reply: replyOf<{ enabled: boolean; productionDefault: boolean }>(),
   }),
   drawingSetsTakeLaunchOpenPath: requestContract('drawingSets.takeLaunchOpenPath', 'drawing-set:take-launch-open', {
+    maxRequestBytes: DEFAULT_REQUEST_BUDGET,
     request: ds.noDrawingSetRequest,
     refusal: null,
     reply: replyOf<string | null>(),
   }),
-  drawingSetsChooseOpenManifest: requestContract('drawingSets.chooseOpenManifest', 'drawing-set:choose-open-manifest', { request: ds.noDrawingSetRequest, replySchema: resultRecordOf<DrawingSetPathChoice>() }),
-  drawingSetsChooseCreateManifest: requestContract('drawingSets.chooseCreateManifest', 'drawing-set:choose-create-manifest', { request: ds.suggestedNameRequest, replySchema: resultRecordOf<DrawingSetPathChoice>() }),
-  drawingSetsChooseCopyManifest: requestContract('drawingSets.chooseCopyManifest', 'drawing-set:choose-copy-manifest', { request: ds.suggestedNameRequest, replySchema: resultRecordOf<DrawingSetPathChoice>() }),
-  drawingSetsCreate: requestContract('drawingSets.create', 'drawing-set:create', { request: ds.createSetRequest, replySchema: resultRecordOf<DrawingSetOperationResult<DrawingSetSnapshot>>() }),
-  drawingSetsOpen: requestContract('drawingSets.open', 'drawing-set:open', { request: ds.manifestPathRequest, replySchema: resultRecordOf<DrawingSetOperationResult<DrawingSetSnapshot>>() }),
-  drawingSetsClose: requestContract('drawingSets.close', 'drawing-set:close', { request: ds.noDrawingSetRequest, replySchema: resultRecordOf<DrawingSetOperationResult<true>>() }),
-  drawingSetsSnapshot: requestContract('drawingSets.snapshot', 'drawing-set:snapshot', { request: ds.noDrawingSetRequest, replySchema: resultRecordOf<DrawingSetOperationResult<DrawingSetSnapshot>>() }),
+  drawingSetsChooseOpenManifest: requestContract('drawingSets.chooseOpenManifest', 'drawing-set:choose-open-manifest', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, request: ds.noDrawingSetRequest, replySchema: resultRecordOf<DrawingSetPathChoice>() }),
+  drawingSetsChooseCreateManifest: requestContract('drawingSets.chooseCreateManifest', 'drawing-set:choose-create-manifest', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, request: ds.suggestedNameRequest, replySchema: resultRecordOf<DrawingSetPathChoice>() }),
+  drawingSetsChooseCopyManifest: requestContract('drawingSets.chooseCopyManifest', 'drawing-set:choose-copy-manifest', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, request: ds.suggestedNameRequest, replySchema: resultRecordOf<DrawingSetPathChoice>() }),
+  drawingSetsCreate: requestContract('drawingSets.create', 'drawing-set:create', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, request: ds.createSetRequest, replySchema: resultRecordOf<DrawingSetOperationResult<DrawingSetSnapshot>>() }),
+  drawingSetsOpen: requestContract('drawingSets.open', 'drawing-set:open', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, request: ds.manifestPathRequest, replySchema: resultRecordOf<DrawingSetOperationResult<DrawingSetSnapshot>>() }),
+  drawingSetsClose: requestContract('drawingSets.close', 'drawing-set:close', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, request: ds.noDrawingSetRequest, replySchema: resultRecordOf<DrawingSetOperationResult<true>>() }),
+  drawingSetsSnapshot: requestContract('drawingSets.snapshot', 'drawing-set:snapshot', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, request: ds.noDrawingSetRequest, replySchema: resultRecordOf<DrawingSetOperationResult<DrawingSetSnapshot>>() }),
   drawingSetsSave: requestContract('drawingSets.save', 'drawing-set:save', { request: ds.saveSetRequest, maxRequestBytes: LARGE_MANIFEST_MAX_REQUEST_BYTES, replySchema: resultRecordOf<DrawingSetOperationResult<DrawingSetSnapshot>>() }),
   drawingSetsSaveCopy: requestContract('drawingSets.saveCopy', 'drawing-set:save-copy', { request: ds.saveCopyRequest, maxRequestBytes: LARGE_MANIFEST_MAX_REQUEST_BYTES, replySchema: resultRecordOf<DrawingSetOperationResult<DrawingSetSnapshot>>() }),
   drawingSetsAddSources: requestContract('drawingSets.addSources', 'drawing-set:add-sources', { request: ds.addSourcesRequest, maxRequestBytes: MANIFEST_MAX_REQUEST_BYTES, replySchema: resultRecordOf<DrawingSetOperationResult<DrawingSetSnapshot>>() }),
   drawingSetsScan: requestContract('drawingSets.scan', 'drawing-set:scan', { request: ds.scanRequest, maxRequestBytes: MANIFEST_MAX_REQUEST_BYTES, replySchema: resultRecordOf<DrawingSetOperationResult<DrawingSetSnapshot>>() }),
-  drawingSetsRelink: requestContract('drawingSets.relink', 'drawing-set:relink', { request: ds.relinkRequest, replySchema: resultRecordOf<DrawingSetOperationResult<DrawingSetSnapshot>>() }),
+  drawingSetsRelink: requestContract('drawingSets.relink', 'drawing-set:relink', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, request: ds.relinkRequest, replySchema: resultRecordOf<DrawingSetOperationResult<DrawingSetSnapshot>>() }),
   drawingSetsAnalyzeSlipSheet: requestContract('drawingSets.analyzeSlipSheet', 'drawing-set:analyze-slip-sheet', { request: ds.analyzeSlipSheetRequest, maxRequestBytes: MANIFEST_MAX_REQUEST_BYTES, replySchema: resultRecordOf<DrawingSetOperationResult<SheetReconciliationAnalysis<RegistrationSummary>>>() }),
   drawingSetsApplySlipSheet: requestContract('drawingSets.applySlipSheet', 'drawing-set:apply-slip-sheet', { request: ds.applySlipSheetRequest, maxRequestBytes: LARGE_MANIFEST_MAX_REQUEST_BYTES, replySchema: resultRecordOf<DrawingSetOperationResult<DrawingSetSnapshot>>() }),
   drawingSetsAnalyzeLinks: requestContract('drawingSets.analyzeLinks', 'drawing-set:analyze-links', { request: ds.analyzeLinksRequest, maxRequestBytes: MANIFEST_MAX_REQUEST_BYTES, replySchema: resultRecordOf<DrawingSetOperationResult<DrawingSetLinkAnalysis>>() }),
   drawingSetsPublishLinks: requestContract('drawingSets.publishLinks', 'drawing-set:publish-links', { request: ds.publishLinksRequest, maxRequestBytes: LARGE_MANIFEST_MAX_REQUEST_BYTES, replySchema: resultRecordOf<DrawingSetOperationResult<PublishedRun>>() }),
-  drawingSetsSetCurrentRevision: requestContract('drawingSets.setCurrentRevision', 'drawing-set:set-current-revision', { request: ds.setCurrentRevisionRequest, replySchema: resultRecordOf<DrawingSetOperationResult<DrawingSetSnapshot>>() }),
-  drawingSetsSetSheetRetired: requestContract('drawingSets.setSheetRetired', 'drawing-set:set-sheet-retired', { request: ds.setSheetRetiredRequest, replySchema: resultRecordOf<DrawingSetOperationResult<DrawingSetSnapshot>>() }),
-  drawingSetsUpdateSheetMetadata: requestContract('drawingSets.updateSheetMetadata', 'drawing-set:update-sheet-metadata', { request: ds.updateSheetMetadataRequest, replySchema: resultRecordOf<DrawingSetOperationResult<DrawingSetSnapshot>>() }),
+  drawingSetsSetCurrentRevision: requestContract('drawingSets.setCurrentRevision', 'drawing-set:set-current-revision', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, request: ds.setCurrentRevisionRequest, replySchema: resultRecordOf<DrawingSetOperationResult<DrawingSetSnapshot>>() }),
+  drawingSetsSetSheetRetired: requestContract('drawingSets.setSheetRetired', 'drawing-set:set-sheet-retired', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, request: ds.setSheetRetiredRequest, replySchema: resultRecordOf<DrawingSetOperationResult<DrawingSetSnapshot>>() }),
+  drawingSetsUpdateSheetMetadata: requestContract('drawingSets.updateSheetMetadata', 'drawing-set:update-sheet-metadata', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, request: ds.updateSheetMetadataRequest, replySchema: resultRecordOf<DrawingSetOperationResult<DrawingSetSnapshot>>() }),
   drawingSetsAnalyzeCompare: requestContract('drawingSets.analyzeCompare', 'drawing-set:analyze-compare', { request: ds.analyzeCompareRequest, maxRequestBytes: MANIFEST_MAX_REQUEST_BYTES, replySchema: resultRecordOf<DrawingSetOperationResult<ReviewedCompareAnalysis>>() }),
-  drawingSetsRegistrationPreview: requestContract('drawingSets.registrationPreview', 'drawing-set:registration-preview', { request: ds.registrationPreviewRequest, replySchema: resultRecordOf<DrawingSetOperationResult<RegistrationPreview>>() }),
+  drawingSetsRegistrationPreview: requestContract('drawingSets.registrationPreview', 'drawing-set:registration-preview', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, request: ds.registrationPreviewRequest, replySchema: resultRecordOf<DrawingSetOperationResult<RegistrationPreview>>() }),
   drawingSetsPublishCompare: requestContract('drawingSets.publishCompare', 'drawing-set:publish-compare', { request: ds.publishCompareRequest, maxRequestBytes: MANIFEST_MAX_REQUEST_BYTES, replySchema: resultRecordOf<DrawingSetOperationResult<PublishedRun>>() }),
-  drawingSetsCancelJob: requestContract('drawingSets.cancelJob', 'drawing-set:cancel-job', { request: ds.jobIdRequest, replySchema: resultRecordOf<DrawingSetOperationResult<true>>() }),
-  drawingSetsOpenFileTarget: requestContract('drawingSets.openFileTarget', 'drawing-set:open-file-target', { request: ds.openFileTargetRequest, replySchema: resultRecordOf<FileTargetAnswer>() }),
+  drawingSetsCancelJob: requestContract('drawingSets.cancelJob', 'drawing-set:cancel-job', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, request: ds.jobIdRequest, replySchema: resultRecordOf<DrawingSetOperationResult<true>>() }),
+  drawingSetsOpenFileTarget: requestContract('drawingSets.openFileTarget', 'drawing-set:open-file-target', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, request: ds.openFileTargetRequest, replySchema: resultRecordOf<FileTargetAnswer>() }),
   drawingSetsOnOpenPath: subscriptionContract('drawingSets.onOpenPath', 'drawing-set:open-path', { reply: replyOf<string>() }),
   drawingSetsOnProgress: subscriptionContract('drawingSets.onProgress', 'drawing-set:progress', { reply: replyOf<DrawingSetProgress>() }),
   // collaboration: no request schemas; the handlers check their arguments with their own sentences
-  collaborationGetSettings: requestContract('collaboration.getSettings', 'collaboration:get-settings', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOf<CollaborationSettingsView | IpcFailure>() }),
-  collaborationSaveSettings: requestContract('collaboration.saveSettings', 'collaboration:save-settings', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOf<CollaborationSettingsView | IpcFailure>() }),
-  collaborationConnectCompany: requestContract('collaboration.connectCompany', 'collaboration:connect-company', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOf<JoinResult | IpcFailure>() }),
-  collaborationTestConnection: requestContract('collaboration.testConnection', 'collaboration:test-connection', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOf<ConnectionTestResult | IpcFailure>() }),
-  collaborationSelectInvitation: requestContract('collaboration.selectInvitation', 'collaboration:select-invitation', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOrNothingOf<PreparedCompanyInvitation | IpcFailure>() }),
+  collaborationGetSettings: requestContract('collaboration.getSettings', 'collaboration:get-settings', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOf<CollaborationSettingsView | IpcFailure>() }),
+  collaborationSaveSettings: requestContract('collaboration.saveSettings', 'collaboration:save-settings', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOf<CollaborationSettingsView | IpcFailure>() }),
+  collaborationConnectCompany: requestContract('collaboration.connectCompany', 'collaboration:connect-company', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOf<JoinResult | IpcFailure>() }),
+  collaborationTestConnection: requestContract('collaboration.testConnection', 'collaboration:test-connection', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOf<ConnectionTestResult | IpcFailure>() }),
+  collaborationSelectInvitation: requestContract('collaboration.selectInvitation', 'collaboration:select-invitation', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOrNothingOf<PreparedCompanyInvitation | IpcFailure>() }),
   // the first owner's company connection file, chosen and checked before they connect
-  collaborationSelectConnection: requestContract('collaboration.selectConnection', 'collaboration:select-connection', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOrNothingOf<PreparedCompanyConnection | IpcFailure>() }),
-  collaborationPrepareInvitationPath: requestContract('collaboration.prepareInvitationPath', 'collaboration:prepare-invitation-path', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOf<PreparedCompanyInvitation | IpcFailure>() }),
-  collaborationTakePendingInvitation: requestContract('collaboration.takePendingInvitation', 'collaboration:take-pending-invitation', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOrNothingOf<PreparedCompanyInvitation | IpcFailure>() }),
-  collaborationChooseShareRoot: requestContract('collaboration.chooseShareRoot', 'collaboration:choose-share-root', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: declaredAs<string | undefined | IpcFailure>(pathOrNothing) }),
-  collaborationAcceptInvitation: requestContract('collaboration.acceptInvitation', 'collaboration:accept-invitation', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOf<JoinResult | IpcFailure>() }),
-  collaborationCreateInvitation: requestContract('collaboration.createInvitation', 'collaboration:create-invitation', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOrNothingOf<WrittenCompanyInvitation | IpcFailure>() }),
-  collaborationOpenDocument: requestContract('collaboration.openDocument', 'collaboration:open-document', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOf<CollaborationOpenAnswer | IpcFailure>() }),
-  collaborationPublishReview: requestContract('collaboration.publishReview', 'collaboration:publish-review', { maxRequestBytes: COLLABORATION_REVIEW_MAX_BYTES, replySchema: resultRecordOf<CollaborationPublishAnswer | IpcFailure>() }),
-  collaborationSendCursor: requestContract('collaboration.sendCursor', 'collaboration:send-cursor', { maxRequestBytes: COLLABORATION_CURSOR_MAX_BYTES, replySchema: declaredAs<boolean | IpcFailure>(booleanAnswer) }),
-  collaborationSendPresence: requestContract('collaboration.sendPresence', 'collaboration:send-presence', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: declaredAs<boolean | IpcFailure>(booleanAnswer) }),
-  collaborationGetHistory: requestContract('collaboration.getHistory', 'collaboration:get-history', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: declaredAs<CollaborationHistoryEntry[] | IpcFailure>(recordList) }),
-  collaborationRestore: requestContract('collaboration.restore', 'collaboration:restore', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOf<CollaborationRestoreAnswer | IpcFailure>() }),
-  collaborationAdminSnapshot: requestContract('collaboration.adminSnapshot', 'collaboration:admin-snapshot', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOf<CollaborationAdminSnapshot | IpcFailure>() }),
-  collaborationApproveMember: requestContract('collaboration.approveMember', 'collaboration:approve-member', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOf<MemberApprovalAnswer | IpcFailure>() }),
-  collaborationRevokeMember: requestContract('collaboration.revokeMember', 'collaboration:revoke-member', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOf<MemberRevocationAnswer | IpcFailure>() }),
-  collaborationResolveConflict: requestContract('collaboration.resolveConflict', 'collaboration:resolve-conflict', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: declaredAs<boolean | IpcFailure>(booleanAnswer) }),
-  collaborationRelinkDocument: requestContract('collaboration.relinkDocument', 'collaboration:relink-document', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOf<CollaborationWorkspace | IpcFailure>() }),
-  collaborationAcknowledgeExternalChange: requestContract('collaboration.acknowledgeExternalChange', 'collaboration:acknowledge-external-change', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOf<CollaborationWorkspace | IpcFailure>() }),
-  collaborationAcquireSaveLease: requestContract('collaboration.acquireSaveLease', 'collaboration:acquire-save-lease', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOrNothingOf<CollaborationSaveLease | IpcFailure>() }),
-  collaborationCommitSaveLease: requestContract('collaboration.commitSaveLease', 'collaboration:commit-save-lease', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: declaredAs<boolean | IpcFailure>(booleanAnswer) }),
-  collaborationReleaseSaveLease: requestContract('collaboration.releaseSaveLease', 'collaboration:release-save-lease', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: declaredAs<boolean | IpcFailure>(booleanAnswer) }),
-  collaborationCloseDocument: requestContract('collaboration.closeDocument', 'collaboration:close-document', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: declaredAs<boolean | IpcFailure>(booleanAnswer) }),
-  collaborationAutomationSave: requestContract('collaboration.automationSave', 'collaboration:automation-save', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOf<SimulationSaveAnswer | IpcFailure>() }),
+  collaborationSelectConnection: requestContract('collaboration.selectConnection', 'collaboration:select-connection', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOrNothingOf<PreparedCompanyConnection | IpcFailure>() }),
+  collaborationPrepareInvitationPath: requestContract('collaboration.prepareInvitationPath', 'collaboration:prepare-invitation-path', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOf<PreparedCompanyInvitation | IpcFailure>() }),
+  collaborationTakePendingInvitation: requestContract('collaboration.takePendingInvitation', 'collaboration:take-pending-invitation', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOrNothingOf<PreparedCompanyInvitation | IpcFailure>() }),
+  collaborationChooseShareRoot: requestContract('collaboration.chooseShareRoot', 'collaboration:choose-share-root', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: declaredAs<string | undefined | IpcFailure>(pathOrNothing) }),
+  collaborationAcceptInvitation: requestContract('collaboration.acceptInvitation', 'collaboration:accept-invitation', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOf<JoinResult | IpcFailure>() }),
+  collaborationCreateInvitation: requestContract('collaboration.createInvitation', 'collaboration:create-invitation', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOrNothingOf<WrittenCompanyInvitation | IpcFailure>() }),
+  collaborationOpenDocument: requestContract('collaboration.openDocument', 'collaboration:open-document', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOf<CollaborationOpenAnswer | IpcFailure>() }),
+  collaborationPublishReview: requestContract('collaboration.publishReview', 'collaboration:publish-review', { ...ownArguments(COLLABORATION_REVIEW_MAX_BYTES), replySchema: resultRecordOf<CollaborationPublishAnswer | IpcFailure>() }),
+  collaborationSendCursor: requestContract('collaboration.sendCursor', 'collaboration:send-cursor', { ...ownArguments(COLLABORATION_CURSOR_MAX_BYTES), replySchema: declaredAs<boolean | IpcFailure>(booleanAnswer) }),
+  collaborationSendPresence: requestContract('collaboration.sendPresence', 'collaboration:send-presence', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: declaredAs<boolean | IpcFailure>(booleanAnswer) }),
+  collaborationGetHistory: requestContract('collaboration.getHistory', 'collaboration:get-history', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: declaredAs<CollaborationHistoryEntry[] | IpcFailure>(recordList) }),
+  collaborationRestore: requestContract('collaboration.restore', 'collaboration:restore', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOf<CollaborationRestoreAnswer | IpcFailure>() }),
+  collaborationAdminSnapshot: requestContract('collaboration.adminSnapshot', 'collaboration:admin-snapshot', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOf<CollaborationAdminSnapshot | IpcFailure>() }),
+  collaborationApproveMember: requestContract('collaboration.approveMember', 'collaboration:approve-member', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOf<MemberApprovalAnswer | IpcFailure>() }),
+  collaborationRevokeMember: requestContract('collaboration.revokeMember', 'collaboration:revoke-member', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOf<MemberRevocationAnswer | IpcFailure>() }),
+  collaborationResolveConflict: requestContract('collaboration.resolveConflict', 'collaboration:resolve-conflict', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: declaredAs<boolean | IpcFailure>(booleanAnswer) }),
+  collaborationRelinkDocument: requestContract('collaboration.relinkDocument', 'collaboration:relink-document', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOf<CollaborationWorkspace | IpcFailure>() }),
+  collaborationAcknowledgeExternalChange: requestContract('collaboration.acknowledgeExternalChange', 'collaboration:acknowledge-external-change', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOf<CollaborationWorkspace | IpcFailure>() }),
+  collaborationAcquireSaveLease: requestContract('collaboration.acquireSaveLease', 'collaboration:acquire-save-lease', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOrNothingOf<CollaborationSaveLease | IpcFailure>() }),
+  collaborationCommitSaveLease: requestContract('collaboration.commitSaveLease', 'collaboration:commit-save-lease', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: declaredAs<boolean | IpcFailure>(booleanAnswer) }),
+  collaborationReleaseSaveLease: requestContract('collaboration.releaseSaveLease', 'collaboration:release-save-lease', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: declaredAs<boolean | IpcFailure>(booleanAnswer) }),
+  collaborationCloseDocument: requestContract('collaboration.closeDocument', 'collaboration:close-document', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: declaredAs<boolean | IpcFailure>(booleanAnswer) }),
+  collaborationAutomationSave: requestContract('collaboration.automationSave', 'collaboration:automation-save', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOf<SimulationSaveAnswer | IpcFailure>() }),
   collaborationOnEvent: subscriptionContract('collaboration.onEvent', 'collaboration:event', { reply: replyOf<CollaborationEvent>() }),
   collaborationOnOpenInvitationPath: subscriptionContract('collaboration.onOpenInvitationPath', 'collaboration:open-invitation-path', { reply: replyOf<string>() }),
-  comparisonClose: oneWayContract('comparison.close', 'comparison:close'),
-  comparisonPublish: requestContract('comparison.publish', 'comparison:publish', { refusal: { ok: false, message: 'The comparison document is unavailable.' }, replySchema: resultRecordOf<ComparisonPublishAnswer>() }),
-  comparisonStatus: oneWayContract('comparison.status', 'comparison:status'),
+  comparisonClose: oneWayContract('comparison.close', 'comparison:close', { ...ownArguments(SMALL_RECORD_MAX_REQUEST_BYTES) }),
+  comparisonPublish: requestContract('comparison.publish', 'comparison:publish', { ...ownArguments(PDF_BYTES_MAX_REQUEST_BYTES), refusal: { ok: false, message: 'The comparison document is unavailable.' }, replySchema: resultRecordOf<ComparisonPublishAnswer>() }),
+  comparisonStatus: oneWayContract('comparison.status', 'comparison:status', { ...ownArguments(SMALL_RECORD_MAX_REQUEST_BYTES) }),
   // the user closed a document's comparison window, or asked to edit its document in the main window
   comparisonOnClosed: subscriptionContract('comparison.onClosed', 'comparison:closed', { reply: replyOf<string>() }),
   comparisonOnFocusSource: subscriptionContract('comparison.onFocusSource', 'comparison:focus-source', { reply: replyOf<string>() }),
   // plugin handlers narrow what they read themselves: a missing id reads as the empty text
   pluginsListInstalled: requestContract('plugins.listInstalled', 'plugins:list-installed', { ...readsNothing, reply: replyOf<InstalledPluginSummary[] | PluginResult>() }),
-  pluginsReadFile: requestContract('plugins.readFile', 'plugins:read-file', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, reply: replyOf<PluginFileRead | PluginResult>() }),
+  pluginsReadFile: requestContract('plugins.readFile', 'plugins:read-file', { ...ownArguments(SMALL_RECORD_MAX_REQUEST_BYTES), reply: replyOf<PluginFileRead | PluginResult>() }),
   pluginsOpenManager: requestContract('plugins.openManager', 'plugins:open-manager', { ...readsNothing, reply: replyOf<PluginResult>() }),
-  pluginsReportUsage: requestContract('plugins.reportUsage', 'plugins:report-usage', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, reply: replyOf<PluginResult>() }),
+  pluginsReportUsage: requestContract('plugins.reportUsage', 'plugins:report-usage', { ...ownArguments(SMALL_RECORD_MAX_REQUEST_BYTES), reply: replyOf<PluginResult>() }),
   pluginsListProfiles: requestContract('plugins.listProfiles', 'plugins:list-profiles', { ...readsNothing, reply: replyOf<SealProfile[]>() }),
   // a profile larger than its budget is refused as a failed save, as the handler refuses it
   pluginsSaveProfile: requestContract('plugins.saveProfile', 'plugins:save-profile', {
-    maxRequestBytes: SEAL_PROFILE_MAX_BYTES,
+    ...ownArguments(SEAL_PROFILE_MAX_BYTES),
     invalid: PROFILE_SAVE_REFUSAL,
     reply: replyOf<PluginResult<{ profile: SealProfile }>>(),
   }),
-  pluginsDeleteProfile: requestContract('plugins.deleteProfile', 'plugins:delete-profile', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, reply: replyOf<PluginResult>() }),
-  mapsStaticMap: requestContract('maps.staticMap', 'maps:static-map', { replySchema: resultRecordOf<MapAnswer>() }),
-  mapsTile: requestContract('maps.tile', 'maps:tile', { replySchema: resultRecordOf<MapAnswer>() }),
+  pluginsDeleteProfile: requestContract('plugins.deleteProfile', 'plugins:delete-profile', { ...ownArguments(SMALL_RECORD_MAX_REQUEST_BYTES), reply: replyOf<PluginResult>() }),
+  mapsStaticMap: requestContract('maps.staticMap', 'maps:static-map', { ...ownArguments(SMALL_RECORD_MAX_REQUEST_BYTES), replySchema: resultRecordOf<MapAnswer>() }),
+  mapsTile: requestContract('maps.tile', 'maps:tile', { ...ownArguments(SMALL_RECORD_MAX_REQUEST_BYTES), replySchema: resultRecordOf<MapAnswer>() }),
 } as const;
 
 export const FEATURE_WINDOW_CONTRACTS = Object.values(featureWindowChannels);
 
 /** The comparison window's own bridge (`comparison`), served to comparison windows only. */
 export const comparisonWindowChannels = {
-  info: requestContract('info', 'comparison:info', { bridge: 'comparison', sender: 'comparison-window', replySchema: resultRecordOrNothingOf<ComparisonDocumentInfo>() }),
-  render: requestContract('render', 'comparison:render', { bridge: 'comparison', sender: 'comparison-window', replySchema: resultRecordOf<ComparisonRenderAnswer>() }),
-  edit: oneWayContract('edit', 'comparison:edit', { bridge: 'comparison', sender: 'comparison-window' }),
+  info: requestContract('info', 'comparison:info', { ...ownArguments(NO_REQUEST_MAX_BYTES), bridge: 'comparison', sender: 'comparison-window', replySchema: resultRecordOrNothingOf<ComparisonDocumentInfo>() }),
+  render: requestContract('render', 'comparison:render', { ...ownArguments(SMALL_RECORD_MAX_REQUEST_BYTES), bridge: 'comparison', sender: 'comparison-window', replySchema: resultRecordOf<ComparisonRenderAnswer>() }),
+  edit: oneWayContract('edit', 'comparison:edit', { ...ownArguments(MAX_CONTROL_TEXT_BYTES), bridge: 'comparison', sender: 'comparison-window' }),
   onStatus: subscriptionContract('onStatus', 'comparison:status', { bridge: 'comparison', reply: replyOf<string>() }),
   onChange: subscriptionContract('onChange', 'comparison:changed', { bridge: 'comparison', reply: replyOf<ComparisonDocumentInfo>() }),
 } as const;
@@ -188,7 +192,7 @@ export function pluginManagerSenderRefusal(channel: string): { ok: false; reason
 }
 
 function managerContract<const Member extends string, Reply>(member: Member, channel: string, maxRequestBytes: number, reply: Reply) {
-  return requestContract(member, channel, { bridge: 'pluginManager', sender: 'plugin-manager-window', maxRequestBytes, refusal: pluginManagerSenderRefusal(channel) as never, reply });
+  return requestContract(member, channel, { bridge: 'pluginManager', sender: 'plugin-manager-window', ...ownArguments(maxRequestBytes), refusal: pluginManagerSenderRefusal(channel) as never, reply });
 }
 
 /** The plugin manager window's own bridge (`pluginManager`), served to that window only. */

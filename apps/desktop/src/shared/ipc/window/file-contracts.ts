@@ -45,7 +45,7 @@ import {
   type HeldDocumentBytesReply,
   type SavedDocumentReply,
 } from './document-schemas.js';
-import { LOOSE_MAX_REQUEST_BYTES } from './schema-parts.js';
+import { LOOSE_MAX_REQUEST_BYTES, ownArguments, DEFAULT_REQUEST_BUDGET } from './schema-parts.js';
 import { resultRecordOf, type RefusedAnswer, type Acknowledgement, type Answer, type FailureAnswer } from './replies.js';
 import type { IpcFailure } from '../ipc-result.js';
 import type { DocumentMetadataAnswer, EmailedCopyAnswer, ExplorerResult, ExplorerStatusAnswer, PdfReadResult, PrinterScriptResult, PrinterSetupStatus, RecoveryLoadResult, LibraryChange, LibraryRevealAnswer, LibrarySummaryAnswer, PrinterChoice, SaveAnnotatedPdfResult, WrittenFileAnswer, WrittenFilesAnswer } from './answer-records.js';
@@ -57,7 +57,8 @@ const exportedData = { ...exported, maxRequestBytes: EXPORT_DATA_MAX_REQUEST_BYT
 // Documents travel whole in a save request; its budget stays that of any document the window holds.
 const saveRequest = { invalidReply: malformedSaveRequest, maxRequestBytes: LOOSE_MAX_REQUEST_BYTES } as const;
 
-const readsNothing = { maxRequestBytes: NO_REQUEST_MAX_BYTES } as const;
+/** A channel that reads nothing of its request. */
+const readsNothing = ownArguments(NO_REQUEST_MAX_BYTES);
 // a document channel names a path, or carries the document the window holds
 const namesPath = { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: documentPathRequest } as const;
 const carriesDocument = { maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES } as const;
@@ -68,7 +69,7 @@ const library = { refusal: LIBRARY_REFUSED, maxRequestBytes: SMALL_RECORD_MAX_RE
 const printed = { maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES } as const;
 
 export const fileChannels = {
-  canonicalizePaths: requestContract('canonicalizePaths', 'file:canonical-paths', { refusal: [], invalid: [], request: canonicalPathsRequest, reply: replyOf<string[]>() }),
+  canonicalizePaths: requestContract('canonicalizePaths', 'file:canonical-paths', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, refusal: [], invalid: [], request: canonicalPathsRequest, reply: replyOf<string[]>() }),
   emailAnnotatedPdf: requestContract('emailAnnotatedPdf', 'file:email-annotated-pdf', { refusal: EXPORT_REFUSED, request: emailAnnotatedPdfRequest, ...saveRequest, replySchema: resultRecordOf<EmailedCopyAnswer>() }),
   getDocumentMetadata: requestContract('getDocumentMetadata', 'file:get-document-metadata', { ...namesPath, refusal: { ok: false }, reply: replyOf<DocumentMetadataAnswer>() }),
   getDocumentOutline: requestContract('getDocumentOutline', 'file:get-document-outline', { ...carriesDocument, refusal: { ok: false }, request: documentOutlineRequest, spread: true, reply: replyOf<{ ok: true; outline: WorkspaceOutline } | { ok: false }>() }),
@@ -120,9 +121,9 @@ export const fileChannels = {
   saveAttachment: requestContract('saveAttachment', 'file:save-attachment', { ...exportedData, request: saveAttachmentRequest, replySchema: resultRecordOf<WrittenFileAnswer>() }),
   saveOcrText: requestContract('saveOcrText', 'file:save-ocr-text', { ...exported, request: saveOcrTextRequest, maxRequestBytes: OCR_TEXT_MAX_REQUEST_BYTES, replySchema: resultRecordOf<WrittenFileAnswer>() }),
   savePdfFile: requestContract('savePdfFile', 'file:save-pdf-bytes', { ...exported, request: savePdfBytesRequest, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES, replySchema: resultRecordOf<WrittenFileAnswer>() }),
-  takeLaunchOpenPath: requestContract('takeLaunchOpenPath', 'file:take-launch-open', { refusal: null, reply: replyOf<string | null>() }),
+  takeLaunchOpenPath: requestContract('takeLaunchOpenPath', 'file:take-launch-open', { ...ownArguments(NO_REQUEST_MAX_BYTES), refusal: null, reply: replyOf<string | null>() }),
   // combine requests of later launches, taken one at a time; a push says new ones wait
-  takeCombineRequest: requestContract('takeCombineRequest', 'combine-requests:take', { refusal: null, reply: replyOf<{ paths: string[] } | null>() }),
+  takeCombineRequest: requestContract('takeCombineRequest', 'combine-requests:take', { ...ownArguments(NO_REQUEST_MAX_BYTES), refusal: null, reply: replyOf<{ paths: string[] } | null>() }),
   onCombineRequestsAvailable: subscriptionContract('onCombineRequestsAvailable', 'combine-requests:available', { reply: replyOf<void>() }),
   windowsPdfEditConflict: requestContract('windowsPdfEditConflict', 'file:windows-pdf-edit-conflict', { ...namesPath, refusal: false, invalid: false, reply: replyOf<boolean>() }),
   combinePdfs: requestContract('combinePdfs', 'dialog:combine-pdfs', { request: combinePdfsRequest, maxRequestBytes: COMBINE_MAX_REQUEST_BYTES, reply: replyOf<Answer<{ name: string; path: string; bytes: Uint8Array; workspace?: unknown }>>() }),
@@ -137,10 +138,10 @@ export const fileChannels = {
   pickPdf: requestContract('pickPdf', 'dialog:pick-pdf', { ...titled, reply: replyOf<Answer<{ name: string; path: string; bytes: Uint8Array }>>() }),
   pickPdfs: requestContract('pickPdfs', 'dialog:pick-pdfs', { ...titled, reply: replyOf<Answer<{ files: { name: string; path: string }[] }>>() }),
   canRestoreSession: requestContract('canRestoreSession', 'session:restore-enabled', { ...readsNothing, refusal: false, reply: replyOf<boolean>() }),
-  saveSessionReadPaths: requestContract('saveSessionReadPaths', 'session:save-read-paths', { refusal: undefined, invalid: undefined, request: sessionReadPathsRequest, rejectsOnError: true, reply: replyOf<void>() }),
+  saveSessionReadPaths: requestContract('saveSessionReadPaths', 'session:save-read-paths', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, refusal: undefined, invalid: undefined, request: sessionReadPathsRequest, rejectsOnError: true, reply: replyOf<void>() }),
   clearRecoverySnapshot: requestContract('clearRecoverySnapshot', 'recovery:clear', { ...readsNothing, refusal: { ok: true }, reply: replyOf<Answer>() }),
   loadRecoverySnapshot: requestContract('loadRecoverySnapshot', 'recovery:load-snapshot', { ...readsNothing, refusal: { ok: true, restorable: false }, replySchema: resultRecordOf<RecoveryLoadResult>() }),
-  resolveRecoveryDecision: requestContract('resolveRecoveryDecision', 'recovery:resolve-decision', { ...readsNothing, refusal: { ok: true }, invalid: { ok: true }, request: recoveryDecisionRequest, reply: replyOf<Answer>() }),
+  resolveRecoveryDecision: requestContract('resolveRecoveryDecision', 'recovery:resolve-decision', { maxRequestBytes: NO_REQUEST_MAX_BYTES, refusal: { ok: true }, invalid: { ok: true }, request: recoveryDecisionRequest, reply: replyOf<Answer>() }),
   // a snapshot carries every open document's workspace, so it keeps the budget of a whole document
   saveRecoverySnapshot: requestContract('saveRecoverySnapshot', 'recovery:save-snapshot', {
     refusal: { ok: false, message: 'Recovery snapshots are accepted only from the main window.' },
@@ -153,16 +154,16 @@ export const fileChannels = {
   deleteLibraryEntry: requestContract('deleteLibraryEntry', 'library:delete-entry', { ...library, request: libraryItemRequest, replySchema: resultRecordOf<LibraryChange | RefusedAnswer>() }),
   getLibrarySummary: requestContract('getLibrarySummary', 'library:summary', { ...library, request: librarySummaryRequest, spread: true, replySchema: resultRecordOf<LibrarySummaryAnswer | RefusedAnswer>() }),
   renameLibraryEntry: requestContract('renameLibraryEntry', 'library:rename-entry', { ...library, request: libraryRenameRequest, replySchema: resultRecordOf<LibraryChange | RefusedAnswer>() }),
-  getPrinterSetupStatus: requestContract('getPrinterSetupStatus', 'printer:status', { replySchema: resultRecordOf<PrinterSetupStatus>() }),
-  installVelliraPrinter: requestContract('installVelliraPrinter', 'printer:install', { replySchema: resultRecordOf<PrinterScriptResult>() }),
-  removeVelliraPrinter: requestContract('removeVelliraPrinter', 'printer:remove', { replySchema: resultRecordOf<PrinterScriptResult>() }),
-  disableExplorerCombine: requestContract('disableExplorerCombine', 'explorer:disable', { replySchema: resultRecordOf<ExplorerResult>() }),
-  enableExplorerCombine: requestContract('enableExplorerCombine', 'explorer:enable', { replySchema: resultRecordOf<ExplorerResult>() }),
-  getExplorerIntegrationStatus: requestContract('getExplorerIntegrationStatus', 'explorer:status', { replySchema: resultRecordOf<ExplorerStatusAnswer>() }),
+  getPrinterSetupStatus: requestContract('getPrinterSetupStatus', 'printer:status', { ...ownArguments(NO_REQUEST_MAX_BYTES), replySchema: resultRecordOf<PrinterSetupStatus>() }),
+  installVelliraPrinter: requestContract('installVelliraPrinter', 'printer:install', { ...ownArguments(NO_REQUEST_MAX_BYTES), replySchema: resultRecordOf<PrinterScriptResult>() }),
+  removeVelliraPrinter: requestContract('removeVelliraPrinter', 'printer:remove', { ...ownArguments(NO_REQUEST_MAX_BYTES), replySchema: resultRecordOf<PrinterScriptResult>() }),
+  disableExplorerCombine: requestContract('disableExplorerCombine', 'explorer:disable', { ...ownArguments(NO_REQUEST_MAX_BYTES), replySchema: resultRecordOf<ExplorerResult>() }),
+  enableExplorerCombine: requestContract('enableExplorerCombine', 'explorer:enable', { ...ownArguments(NO_REQUEST_MAX_BYTES), replySchema: resultRecordOf<ExplorerResult>() }),
+  getExplorerIntegrationStatus: requestContract('getExplorerIntegrationStatus', 'explorer:status', { ...ownArguments(NO_REQUEST_MAX_BYTES), replySchema: resultRecordOf<ExplorerStatusAnswer>() }),
   fileAuthorizePdfPath: oneWayContract(null, 'file:authorize-pdf-path', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: pathRequest }),
   fileOpenQuickStartSample: requestContract('openQuickStartSample', 'file:open-quick-start-sample', { ...readsNothing, reply: replyOf<Answer<{ name: string; path: string; bytes: Uint8Array; workspace?: unknown }>>() }),
   fileRevealPdfInFolder: requestContract('revealPdfInFolder', 'file:reveal-pdf-in-folder', { ...namesPath, refusal: { ok: false }, reply: replyOf<Acknowledgement>() }),
-  fileSaveProcessedPagesPdf: requestContract(null, 'file:save-processed-pages-pdf', { ...exported, request: saveProcessedPagesPdfRequest, replySchema: resultRecordOf<WrittenFileAnswer>() }),
+  fileSaveProcessedPagesPdf: requestContract(null, 'file:save-processed-pages-pdf', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, ...exported, request: saveProcessedPagesPdfRequest, replySchema: resultRecordOf<WrittenFileAnswer>() }),
   libraryImportDocuments: requestContract('importLibraryDocuments', 'library:import-documents', { ...library, request: libraryFolderPathRequest, replySchema: resultRecordOf<LibraryChange | RefusedAnswer>() }),
   libraryRevealPath: requestContract('revealLibraryPath', 'library:reveal-path', { ...library, request: libraryItemRequest, replySchema: resultRecordOf<LibraryRevealAnswer | RefusedAnswer>() }),
 } as const;

@@ -26,13 +26,14 @@ export const MALFORMED_PDF_ENGINE_REQUEST = 'Malformed PDF engine request.';
 export const MALFORMED_ACCESSIBILITY_ANALYSIS_REQUEST = 'Malformed accessibility analysis request.';
 export const MALFORMED_STRUCTURE_READ_REQUEST = 'Malformed structure read request.';
 export const MALFORMED_ACCESSIBLE_COPY_REQUEST = 'Malformed accessible-copy request.';
+/** The refusal of a document-operation request that is not one: the operations' own answer to it. */
+export const MALFORMED_OPERATION_REQUEST_MESSAGE = 'Malformed request payload.';
 const invalidInput = (message: string) => Object.freeze({ ok: false, reason: 'invalid-input', message });
 export const MALFORMED_ENGINE_REQUEST = invalidInput(MALFORMED_PDF_ENGINE_REQUEST);
 export const MALFORMED_ACCESSIBILITY_ANALYSIS = invalidInput(MALFORMED_ACCESSIBILITY_ANALYSIS_REQUEST);
 export const MALFORMED_STRUCTURE_READ = invalidInput(MALFORMED_STRUCTURE_READ_REQUEST);
 export const MALFORMED_ACCESSIBLE_COPY = invalidInput(MALFORMED_ACCESSIBLE_COPY_REQUEST);
 
-/** The check's own text under a fixed reason: `{ok: false, reason, message}`. */
 /** A refusal as the window receives it. */
 export type RefusalRecord<Reason extends string = string> = { ok: false; reason: Reason; message: string };
 
@@ -45,6 +46,15 @@ export const malformedSaveRequest = (refusal: RequestRefusal): RefusalRecord =>
   refusal.issues
     ? { ok: false, reason: 'write-failed', message: `Malformed save request: ${refusal.issues.map((issue) => `${issue.path || '(request)'} ${issue.message}`).join('; ')}` }
     : { ok: false, reason: refusal.reason, message: refusal.message };
+
+/**
+ * A document-operation request its contract refused: one too large or that cannot be measured
+ * keeps the check's own reason, any other gets the operations' own refusal of a malformed request.
+ */
+export function malformedOperationRequest(refusal: RequestRefusal): RefusalRecord {
+  if (refusal.reason === 'oversized' || refusal.reason === 'malformed') return { ok: false, reason: refusal.reason, message: refusal.message };
+  return { ok: false, reason: 'invalid-input', message: MALFORMED_OPERATION_REQUEST_MESSAGE };
+}
 
 export function rejection(message: string): Rejection {
   return Object.freeze({ rejection: message });

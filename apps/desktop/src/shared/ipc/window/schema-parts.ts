@@ -24,3 +24,17 @@ export const MAX_CONTROL_TEXT_BYTES = 48 * 1024 * 1024 - 64 * 1024;
 
 export const identifierText = (z: Zod) => z.string().max(MAX_IDENTIFIER_LENGTH);
 export const pathText = (z: Zod) => z.string().max(MAX_PATH_LENGTH);
+
+/** The most arguments a channel whose handler narrows its own arguments takes. */
+export const MAX_HANDLER_ARGUMENTS = 8;
+
+/**
+ * The argument list of a channel whose handler narrows each argument it reads itself (or reads
+ * none): a few arguments of any form, within the channel's byte budget. Used with `spread`.
+ */
+export const handlerArguments = (z: Zod) => z.array(z.unknown()).max(MAX_HANDLER_ARGUMENTS);
+
+/** The request half of a contract whose handler narrows its own arguments: their schema, and the budget they share. */
+export function ownArguments(maxRequestBytes: number) {
+  return { spread: true, request: handlerArguments, maxRequestBytes } as const;
+}

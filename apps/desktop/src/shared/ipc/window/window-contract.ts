@@ -36,11 +36,12 @@ export interface WindowContract<
   readonly sender: SenderRule;
   /**
    * The schema of the request. With `spread`, it describes the whole argument list (a tuple);
-   * otherwise the first argument. Absent: the channel carries nothing it reads, or its handler
-   * narrows what it reads itself (it then still passes the size budget).
+   * otherwise the first argument. Every channel the window sends on names one; only a
+   * subscription, which the window never sends on, has none.
    */
   readonly request: Request;
   readonly spread: boolean;
+  /** The byte budget of one request, checked before the schema; every channel the window sends on names one. */
   readonly maxRequestBytes?: number;
   /** The reply to a sender the rule refuses (default: the untrusted-sender failure); a `Rejection` rejects the call. */
   readonly refusal?: unknown;
@@ -91,6 +92,9 @@ interface ContractOptions<Request extends SchemaBuilder | undefined, Reply> {
   payloadSchema?: (zod: Zod) => z.ZodType<Reply>;
 }
 
+/** What every channel the window sends on names: the schema of what it carries and its byte budget. */
+type CheckedRequest<Request extends SchemaBuilder> = { request: Request; maxRequestBytes: number };
+
 const CHANNEL_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*:[a-z0-9]+(?:-[a-z0-9]+)*(?::[a-z0-9]+(?:-[a-z0-9]+)*)?$/;
 const MEMBER_PATH = /^[a-zA-Z][a-zA-Z0-9]*(?:\.[a-zA-Z][a-zA-Z0-9]*)?$/;
 
@@ -102,6 +106,11 @@ function windowContract<const Member extends string | null, Kind extends Channel
 ): WindowContract<Member, Kind, Request, Reply> {
   if (!CHANNEL_NAME.test(channel)) throw new Error(`Invalid channel name: ${channel}`);
   if (member !== null && !MEMBER_PATH.test(member)) throw new Error(`Invalid bridge member: ${member}`);
+  if (kind !== 'subscription') {
+    // a channel without both would let any payload of any size reach its handler
+    if (typeof options.request !== 'function') throw new Error(`${channel} names no request schema`);
+    if (!Number.isSafeInteger(options.maxRequestBytes) || (options.maxRequestBytes as number) <= 0) throw new Error(`${channel} names no byte budget`);
+  }
   return Object.freeze({
     channel,
     member,
@@ -132,21 +141,22 @@ type ChannelMark<Channel extends string> = { readonly channel: Channel };
 /** Type only: the contract's answers are checked against its reply schema before they leave main. */
 export type CheckedReplyMark = { readonly replySchema: SchemaBuilder };
 
-type RequestOptions<Request extends SchemaBuilder | undefined, Reply, Spread extends boolean> = Omit<ContractOptions<Request, Reply>, 'reply' | 'replySchema' | 'payloadSchema'> & { spread?: Spread };
+type RequestOptions<Request extends SchemaBuilder, Reply, Spread extends boolean> = Omit<ContractOptions<Request, Reply>, 'reply' | 'replySchema' | 'payloadSchema' | 'request' | 'maxRequestBytes'> &
+  CheckedRequest<Request> & { spread?: Spread };
 
 /** A member that asks and waits for the main process's reply; its reply is always declared. */
-export function requestContract<const Member extends string | null, const Channel extends string, Request extends SchemaBuilder | undefined = undefined, Reply = never, const Spread extends boolean = false>(
+export function requestContract<const Member extends string | null, const Channel extends string, Request extends SchemaBuilder, Reply = never, const Spread extends boolean = false>(
   member: Member,
   channel: Channel,
   options: RequestOptions<Request, Reply, Spread> & { reply: Reply },
 ): WindowContract<Member, 'request', Request, Reply> & SpreadMark<Spread> & ChannelMark<Channel>;
 /** A member whose reply comes from outside data (a worker, a file, the network): main checks it against the schema. */
-export function requestContract<const Member extends string | null, const Channel extends string, Request extends SchemaBuilder | undefined = undefined, Reply = never, const Spread extends boolean = false>(
+export function requestContract<const Member extends string | null, const Channel extends string, Request extends SchemaBuilder, Reply = never, const Spread extends boolean = false>(
   member: Member,
   channel: Channel,
   options: RequestOptions<Request, Reply, Spread> & { replySchema: (zod: Zod) => z.ZodType<Reply> },
 ): WindowContract<Member, 'request', Request, Reply> & SpreadMark<Spread> & CheckedReplyMark & ChannelMark<Channel>;
-export function requestContract<const Member extends string | null, Request extends SchemaBuilder | undefined, Reply, const Spread extends boolean>(
+export function requestContract<const Member extends string | null, Request extends SchemaBuilder, Reply, const Spread extends boolean>(
   member: Member,
   channel: string,
   options: ContractOptions<Request, Reply> & { spread?: Spread },
@@ -155,12 +165,12 @@ export function requestContract<const Member extends string | null, Request exte
 }
 
 /** A member that tells the main process something and expects no reply. */
-export function oneWayContract<const Member extends string | null, Request extends SchemaBuilder | undefined = undefined, const Spread extends boolean = false>(
+export function oneWayContract<const Member extends string | null, Request extends SchemaBuilder, const Spread extends boolean = false>(
   member: Member,
   channel: string,
-  options: Omit<ContractOptions<Request, never>, 'reply' | 'replySchema' | 'payloadSchema'> & { spread?: Spread } = {},
+  options: Omit<ContractOptions<Request, never>, 'reply' | 'replySchema' | 'payloadSchema' | 'request' | 'maxRequestBytes'> & CheckedRequest<Request> & { spread?: Spread },
 ): WindowContract<Member, 'one-way', Request, void> & SpreadMark<Spread> {
-  return windowContract('one-way', member, channel, options) as WindowContract<Member, 'one-way', Request, void> & SpreadMark<Spread>;
+  return windowContract('one-way', member, channel, options ?? {}) as WindowContract<Member, 'one-way', Request, void> & SpreadMark<Spread>;
 }
 
 /** A member that listens to pushes of the main process; `Push` is what each push carries. */

@@ -191,7 +191,10 @@ export function deepCopyAnnotationsForDuplicate(
     return value === undefined ? undefined : pdfValueToObject(value);
   });
   const remap = new Map<number, number>();
-  const overrides = new Map<number, PdfRef>([[sourcePageNumber, duplicateRef]]);
+  // a link to another page of the document jumps to that page, not to a copy of it made here
+  const overrides = new Map<number, PdfRef>();
+  for (const ref of source.pageRefs()) if (ref.num > 0) overrides.set(ref.num, new PdfRef(ref.num, ref.gen));
+  overrides.set(sourcePageNumber, duplicateRef);
   const copier = new GraphCopier(source, allocator, remap, overrides, objects);
   const newRefs: PdfRef[] = [];
   const newItems = items.map((item) => {

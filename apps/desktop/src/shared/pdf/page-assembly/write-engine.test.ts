@@ -318,14 +318,16 @@ describe('mergeDocuments', () => {
 });
 
 describe('replacePages', () => {
-  it('puts the replacement pages between the kept ones and rewrites the file', async () => {
+  it('puts the replacement pages between the kept ones in an update that keeps the kept objects', async () => {
     const other = tools.mutool(['%%MediaBox 0 0 200 300\n1 0 1 rg 0 0 200 300 re f\n']);
     const out = await engine.replacePages(threePages, other, [1], [1], [3]);
     expect(tools.check(out)).toContain(CHECK_OK);
     expect(tools.pageCount(out)).toBe(3);
     expect(tools.render(out, 2).equals(tools.render(other, 1))).toBe(true);
     expect(tools.render(out, 3).equals(tools.render(threePages, 3))).toBe(true);
-    expect(text(out).match(/%%EOF/g)).toHaveLength(1);
+    expect(Buffer.from(out.subarray(0, threePages.length)).equals(Buffer.from(threePages))).toBe(true);
+    const kept = (bytes: Uint8Array) => { const view = engine.view(bytes); return [view.refs[0].num, view.refs[view.refs.length - 1].num]; };
+    expect(kept(out)).toEqual(kept(threePages));
   });
 
   it('refuses what it cannot replace', async () => {

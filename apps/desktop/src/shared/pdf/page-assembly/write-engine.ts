@@ -23,6 +23,7 @@ import { RevisionUpdate, refFromValue } from '../revision-update.js';
 import type { OnDemandFile } from '../on-demand-file.js';
 import { parseLenient, parseLenientOnDemand } from '../xref.js';
 import { AssemblyDraft, readStepView, writeStep, type AssemblyInput } from './assembly-draft.js';
+import { carryInsertedStructure } from './inserted-structure.js';
 import {
   AcroFormRegistrar,
   INHERITABLE_PAGE_ATTRIBUTES,
@@ -65,6 +66,8 @@ export interface ExtractOptions {
 
 /** Between an annotation name and the page count when the merge makes names unique; ends in no digit. */
 export const ANNOTATION_NAME_SEPARATOR = '~p';
+/** Between an annotation's name and the object number of the duplicated page its copy lies on. */
+export const DUPLICATE_NAME_SEPARATOR = '~d';
 
 const ID_SAMPLE_BYTES = 1024;
 
@@ -186,7 +189,16 @@ export class QpdfWriteEngine {
       return new PdfRef(ref.num, ref.gen);
     }
     const copy = new PdfRef(allocator.allocate());
-    if (ref.num > 0) registrar.register(deepCopyAnnotationsForDuplicate(doc, page, copy, ref.num, allocator, objects));
+    if (ref.num > 0) {
+      const copies = deepCopyAnnotationsForDuplicate(doc, page, copy, ref.num, allocator, objects);
+      // a copy named as its original would be taken for it by whatever finds annotations by name
+      for (const annotRef of copies) {
+        const annot = objects.get(annotRef.num);
+        const name = annot instanceof PdfDict ? annotationNameText(annot.get('NM')) : undefined;
+        if (name) (annot as PdfDict).set('NM', literalName(name + DUPLICATE_NAME_SEPARATOR + copy.num));
+      }
+      registrar.register(copies);
+    }
     objects.set(copy.num, page);
     return copy;
   }
@@ -243,6 +255,21 @@ export class QpdfWriteEngine {
     return update;
   }
 
+  /** Both inputs parsed and checked, and the update on the first that takes pages of the second. */
+  private updateWithPagesOf(bytes: Uint8Array, otherBytes: Uint8Array, operation: string, otherName: string, treeName: string) {
+    const doc = this.parse(bytes);
+    const other = this.parse(otherBytes);
+    if (!doc || !other) throw new Error('owned page-ops: input is not a loadable PDF');
+    if (other.trailer.has('Encrypt')) throw new Error(`${operation}: ${otherName} input is encrypted`);
+    if (doc.trailer.has('Encrypt')) throw new Error(`${operation}: input is encrypted`);
+    const tree = this.pageTree(doc, `${operation}: ${treeName} has no page tree`);
+    const update = RevisionUpdate.onDocument(doc);
+    const objects = update.objects;
+    const registrar = new AcroFormRegistrar(objects);
+    registrar.reserveExistingNames(doc);
+    return { doc, other, tree, update, objects, registrar, used: new Set<number>(), count: doc.pageRefs().length };
+  }
+
   async replacePages(
     bytes: Uint8Array,
     replacement: Uint8Array,
@@ -251,19 +278,7 @@ export class QpdfWriteEngine {
     keptAfter: readonly number[],
   ): Promise<Uint8Array> {
     if (replacementNumbers.length === 0) throw new Error('replacePages: no replacement pages');
-    const doc = this.parse(bytes);
-    const other = this.parse(replacement);
-    if (!doc || !other) throw new Error('owned page-ops: input is not a loadable PDF');
-    if (other.trailer.has('Encrypt')) throw new Error('replacePages: replacement input is encrypted');
-    if (doc.trailer.has('Encrypt')) throw new Error('replacePages: input is encrypted');
-    const tree = this.pageTree(doc, 'replacePages: source has no page tree');
-
-    const update = RevisionUpdate.onDocument(doc);
-    const objects = update.objects;
-    const registrar = new AcroFormRegistrar(objects);
-    registrar.reserveExistingNames(doc);
-    const used = new Set<number>();
-    const count = doc.pageRefs().length;
+    const { doc, other, tree, update, objects, registrar, used, count } = this.updateWithPagesOf(bytes, replacement, 'replacePages', 'replacement', 'source');
     const takeKept = (numbers: readonly number[]): PdfRef[] =>
       wholePageNumbers(numbers)
         .filter((n) => n <= count)
@@ -282,8 +297,50 @@ export class QpdfWriteEngine {
     registrar.commit(doc, update, tree.rootRef);
     if (kids.length === 0) throw new Error('replacePages: no resulting pages');
     this.finishPageTree(doc, tree, kids, used, update);
-    const updated = update.write(bytes);
-    return this.finalize(await this.prunePageSelection(updated));
+    // left as updates on the input, not rewritten: a rewrite would renumber every object, and the
+    // annotations a window imported from this file would no longer be found under their numbers
+    return this.prunePageSelection(update.write(bytes));
+  }
+
+  /**
+   * Pages `sourceNumbers` of `source` inserted after page `after` (0: before page 1), as one
+   * incremental update on `bytes`. The target's pages, annotations, outline and destinations keep
+   * their objects and numbers, so nothing that refers to them (links, a window's record of the
+   * annotations it imported) has to follow; only the inserted pages are copies.
+   */
+  async insertPages(bytes: Uint8Array, source: Uint8Array, after: number, sourceNumbers: readonly number[]): Promise<Uint8Array> {
+    const { doc, other, tree, update, objects, registrar, used, count } = this.updateWithPagesOf(bytes, source, 'insertPages', 'source', 'document');
+    const at = Math.min(Math.max(0, Math.trunc(after)), count);
+    const kids: PdfRef[] = [];
+    for (let i = 0; i < at; i += 1) kids.push(this.takeSourcePage(doc, i, tree, used, update, objects, registrar));
+    const state = newSourceCopyState();
+    const copiedByNum = new Map<number, PdfRef>();
+    const otherRefs = other.pageRefs();
+    const chosen = wholePageNumbers(sourceNumbers).filter((n) => n <= otherRefs.length);
+    // a link to a source page that is not inserted must not drag that page along: it points at
+    // a null object instead, and loses its destination below as links to removed pages do
+    const chosenNums = new Set(chosen.map((n) => otherRefs[n - 1].num));
+    const leftBehind = otherRefs.filter((ref) => ref.num > 0 && !chosenNums.has(ref.num));
+    const left = leftBehind.length > 0 ? new PdfRef(update.allocate()) : undefined;
+    if (left) objects.set(left.num, PdfNull.instance);
+    for (const ref of leftBehind) state.overrides.set(ref.num, left!);
+    for (const n of chosen) {
+      const copied = copyForeignPage(other, n - 1, tree.pagesRef, update, objects, state);
+      const page = objects.get(copied.num);
+      // the source's structure tree is not carried, so its parent-tree keys mean nothing here
+      if (page instanceof PdfDict) page.delete('StructParents');
+      registrar.register(copiedPageAnnotRefs(copied, objects));
+      const sourceNum = otherRefs[n - 1].num;
+      if (sourceNum > 0 && !copiedByNum.has(sourceNum)) copiedByNum.set(sourceNum, copied);
+      kids.push(copied);
+    }
+    if (kids.length === at) throw new Error('insertPages: no source pages');
+    for (let i = at; i < count; i += 1) kids.push(this.takeSourcePage(doc, i, tree, used, update, objects, registrar));
+    registrar.commit(doc, update, tree.rootRef);
+    carryInsertedStructure(doc, { doc: other, pageOffset: at, sourcePageNums: [...copiedByNum.keys()], pageRefByNum: copiedByNum }, update, tree.rootRef);
+    this.finishPageTree(doc, tree, kids, used, update);
+    if (left) repairDestinationsForRemovedPages(doc, objects, new Set([left.num]), kids);
+    return update.write(bytes);
   }
 
   /** The pages of every input in order; `options.room` lets the result's buffer grow in place. */
