@@ -202,6 +202,7 @@ describe.skipIf(missing.length > 0)('two people collaborating through the test h
       surface.querySelector('[data-collab="bootstrap-token"]').value = ${JSON.stringify(token)};
       surface.querySelector('[data-collab="connection-share"]').value = ${JSON.stringify(share)};
     })()`);
+    fs.writeFileSync(path.join(process.env.VELLIRA_TEST_SHOTS ?? folder, 'a-connect-company.png'), await a.screenshot());
     await clickInSurface(a, '[data-collab-action="connect"]');
     await waitForResult(a, /^Connected to Test Company\.$/);
     expect(await a.page<boolean>(`document.querySelector('${SURFACE} [data-collab="owner-invite"]').hidden`)).toBe(false);
@@ -267,6 +268,7 @@ describe.skipIf(missing.length > 0)('two people collaborating through the test h
     await documentWindowSteps(() => a!).drawRectangle({ x: 100, y: 250 }, { x: 200, y: 330 });
     const queued = (await a!.page<{ id: string }>(`velliraHarness.drawing().annotations.at(-1)`)).id;
     const blocked = await waitForBadge(a!, 'Sync blocked · 1 queued');
+    fs.writeFileSync(path.join(process.env.VELLIRA_TEST_SHOTS ?? folder, 'a-sync-blocked.png'), await a!.screenshot());
     // the tooltip names the reason and what to do
     expect(blocked.title).toMatch(/cannot reach the company Collaboration Host/);
     expect(blocked.title).toMatch(/kept|queue/i);
