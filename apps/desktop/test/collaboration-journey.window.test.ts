@@ -272,6 +272,9 @@ describe.skipIf(missing.length > 0)('two people collaborating through the test h
     // the tooltip names the reason and what to do
     expect(blocked.title).toMatch(/cannot reach the company Collaboration Host/);
     expect(blocked.title).toMatch(/kept|queue/i);
+    // and the window's status line says it once
+    const said = (await a!.page<{ text: string }[]>('velliraHarness.statusJournal()')).filter((entry) => entry.text === blocked.title);
+    expect(said).toHaveLength(1);
     await openCollaborationSettings(a!);
     expect(await a!.page<string>(`document.querySelector('${SURFACE} [data-collab="conflicts"]').textContent`)).toMatch(/cannot reach the company Collaboration Host/);
     await closeSettings(a!);
@@ -299,9 +302,14 @@ describe.skipIf(missing.length > 0)('two people collaborating through the test h
     // B recolours it from the style strip
     await b!.push('menu:command', { type: 'context', action: 'selectAnnotation', annotationId: target });
     await b!.waitFor(async () => (await b!.page<string[]>('velliraHarness.drawing().selectedIds')).includes(target), 'the markup selected on B');
-    const swatch = await elementCentre(b!, '[data-style-color="strokeColor"]');
-    await b!.click(swatch.x, swatch.y);
-    await b!.waitFor(async () => (await b!.page<number>(`document.querySelectorAll('.style-color-popover').length`)) === 1, 'the colour popover');
+    // the strip is drawn again as the selection lands: the swatch is pressed until its popover shows
+    await b!.waitFor(async () => {
+      if ((await b!.page<number>(`document.querySelectorAll('.style-color-popover').length`)) === 1) return true;
+      const swatch = await elementCentre(b!, '[data-style-color="strokeColor"]');
+      await b!.click(swatch.x, swatch.y);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return false;
+    }, 'the colour popover');
     const blue = await elementCentre(b!, '.style-color-popover [aria-label="Blue"]');
     await b!.click(blue.x, blue.y);
     await b!.waitFor(async () => (await markupOf(b!, target)).strokeColor === '#1f6fd1', 'the markup blue on B');

@@ -98,6 +98,8 @@ export interface CollaborationRoom {
   cursors: Map<string, RemoteCursor>;
   publishMessage?: string;
   syncMessage?: string;
+  /** The reason last said on the window's status line, so each reason is said once. */
+  announcedReason?: string;
   /** The running publication, which ends when the latest change is shared or refused. */
   publication?: Promise<void>;
 }
@@ -114,6 +116,8 @@ export interface CollaborationController {
   markupsLoading?(state: DocumentState): boolean;
   reloadWorkingPdfBytes: ReloadWorkingPdfBytes;
   openCollaborationSettings(): void;
+  /** Says a sentence on the window's status line as a warning. */
+  announce?(text: string): void;
   reloadBaseBytes?(state: DocumentState): Promise<boolean>;
   readPdfBytes(path: string): Promise<unknown>;
   /** Where the badge lives: the viewer's split area. */
