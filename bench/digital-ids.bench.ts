@@ -7,7 +7,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodeBackupInWorker, importDigitalIdentityInWorker } from '../apps/desktop/src/main/signing/identity-workers.js';
+import { encodeBackupInWorker, IMPORT_TIMED_OUT, importDigitalIdentityInWorker } from '../apps/desktop/src/main/signing/identity-workers.js';
+import type { ImportedIdentity } from '../apps/desktop/src/pdf-runtime/identities/index.js';
 import { bundleWorkerScript } from './fixtures/worker-bundle.js';
 import { largestLoopDelayMs, median } from './fixtures/loop-delay.js';
 import { benchRuns, report, reportAlone, timeCommand, timeJob } from './harness.js';
@@ -25,9 +26,10 @@ try {
   const importWorker = await bundleWorkerScript(here, mkdtempSync(join(dir, 'import-')), 'apps/desktop/src/workers/digital-id/pkcs12-import-worker.ts', 'pkcs12-import-worker.mjs');
   const backupWorker = await bundleWorkerScript(here, mkdtempSync(join(dir, 'backup-')), 'apps/desktop/src/workers/digital-id/backup-worker.ts', 'backup-worker.mjs');
 
-  let imported: Awaited<ReturnType<typeof importDigitalIdentityInWorker>>;
+  let imported: ImportedIdentity | undefined;
   const ours = await timeJob(async () => {
-    imported = await importDigitalIdentityInWorker(importWorker, file, bytes, 'bench password');
+    const answer = await importDigitalIdentityInWorker(importWorker, file, bytes, 'bench password');
+    imported = answer === IMPORT_TIMED_OUT ? undefined : answer;
   }, RUNS);
   const check = imported! && imported!.certificateChainPems.length === 2 ? 'key, certificate and 2 chain certificates' : 'FAILED';
   report('import PKCS#12 (worker thread)', ours, 'openssl pkcs12 -nodes', timeCommand('openssl', ['pkcs12', '-in', file, '-nodes', '-passin', 'pass:bench password', '-out', '/dev/null'], RUNS), check);

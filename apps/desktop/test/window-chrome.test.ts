@@ -111,7 +111,7 @@ describe.skipIf(!haveMutool)('the window chrome and start-up (needs mutool)', ()
 
   it('draws placeholder operations disabled and landed ones enabled', async () => {
     const state = await application.page<Record<string, boolean>>(`Object.fromEntries(['rectangle', 'line', 'open', 'save', 'print', 'undo', 'cut'].map((id) => [id, document.querySelector('[data-toolbar-id="' + id + '"]').disabled]))`);
-    expect(state).toEqual({ rectangle: false, line: false, open: false, save: false, print: true, undo: true, cut: true });
+    expect(state).toEqual({ rectangle: false, line: false, open: false, save: false, print: false, undo: true, cut: true });
     expect(await application.page<number>(`document.querySelectorAll('.toolbar-group').length`)).toBe(4);
     const rail = await application.page<{ panel?: string; settings: boolean; disabled: boolean }[]>(
       `[...document.querySelectorAll('#rail button')].map((button) => ({ panel: button.dataset.railPanel, settings: button.dataset.railSettings === 'true', disabled: button.disabled }))`,

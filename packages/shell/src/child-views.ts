@@ -4,6 +4,11 @@
 // worker it starts, and theirs in turn, run the context's request filter before their first
 // request; none of them gets the shell's bridge. A watchdog probes the view's frames: a page
 // that stops answering (a script that never ends) is reported, and its renderer ended.
+// Requests are not the only way out of a page: a navigation to an address the browser hands to
+// another program (mailto:, a custom scheme) never becomes a request. So every frame of a view is
+// also kept on its document: each navigation it starts away from it is cancelled before the
+// browser sees it, and it opens no window. What the page needs of the host goes through one
+// named function the host hears (`onPageRequest`), never through a navigation.
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -35,7 +40,40 @@ export interface PrivateViewOptions {
   /** Where downloads are written while they run (a private folder of the view). */
   downloadFolder: string;
   onDownload?: (download: PrivateDownload) => void;
+  /**
+   * What a frame's script asks of the host through `PRIVATE_VIEW_REQUEST` (a text, of the
+   * script's own making: the host judges it as untrusted).
+   */
+  onPageRequest?: (payload: string) => void;
 }
+
+/** The function every frame of a view calls to ask the host for something. */
+export const PRIVATE_VIEW_REQUEST = '__velliraViewRequest';
+
+/**
+ * Run in every frame before the page's own scripts: a navigation the frame starts that would
+ * leave its document (any address, any scheme) is cancelled, and it opens no window. Only the
+ * download of a blob or data address the page made passes, to the view's download hook.
+ */
+export const NAVIGATION_LOCK_SCRIPT = `(() => {
+  'use strict';
+  const nav = globalThis.navigation;
+  if (nav && typeof nav.addEventListener === 'function') {
+    nav.addEventListener('navigate', (event) => {
+      if (event.destination && event.destination.sameDocument) return;
+      // a download of what the page made itself is no navigation: it goes to the download hook
+      if (event.downloadRequest != null && /^(blob|data):/i.test(event.destination.url)) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    }, true);
+  }
+  try {
+    Object.defineProperty(globalThis, 'open', { value: () => null, configurable: false, writable: false });
+  } catch {
+    // a frame whose window cannot change keeps the browser's own popup refusal
+  }
+})();
+`;
 
 export type PrivateViewGoneReason = 'crashed' | 'hung' | 'closed';
 
@@ -196,6 +234,21 @@ export class PrivateView extends EventEmitter {
     session.on('Page.frameNavigated', ({ frame }: { frame: { id: string } }) => this.frames.add(frame.id));
     session.on('Page.frameAttached', ({ frameId }: { frameId: string }) => this.frames.add(frameId));
     await session.send('Page.enable');
+    const onPageRequest = this.options.onPageRequest;
+    if (onPageRequest) {
+      session.on('Runtime.bindingCalled', ({ name, payload }: { name: string; payload: string }) => {
+        if (name !== PRIVATE_VIEW_REQUEST || this.closed) return;
+        try {
+          onPageRequest(String(payload));
+        } catch {
+          // a request the host cannot take is dropped: the page gets nothing back either way
+        }
+      });
+      // a binding reaches the documents made later only while the runtime domain is on
+      await session.send('Runtime.enable');
+      await session.send('Runtime.addBinding', { name: PRIVATE_VIEW_REQUEST });
+    }
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATION_LOCK_SCRIPT, runImmediately: true });
     if (this.options.frameScript) await session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.options.frameScript, runImmediately: true });
   }
 

@@ -389,6 +389,8 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     refreshMenu: () => menusLate.get().menu.rebuildMenu(),
     tempFolders,
     dialogs: fileDialogs,
+    showMessageBox,
+    openExternal: (url) => shell.openExternal(url),
     downloadsFolder: () => app.getPath('downloads'),
     // the window tests run as root in a container; an armed automation run keeps its views
     hooksArmed: () => authorizeAutomationHooks({ packaged: app.isPackaged, env, userDataPath: dataFolder, defaultUserDataPaths: launch.defaultUserDataPaths }).authorized,

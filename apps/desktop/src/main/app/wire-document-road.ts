@@ -175,6 +175,7 @@ export function registerDocumentChannels(deps: DocumentChannelDeps): DocumentRoa
     productName: deps.productName,
     judgePdfWriteTarget: (file, road) => readablePaths.judgePdfWriteTarget(file, road),
     grantPdfPathAwaited: (file) => readablePaths.grantPdfPathAwaited(file),
+    claimKeptSave: (file) => readablePaths.claimKeptSave(file),
     chooseSaveTarget: async (request) => {
       const parent = getMainWindow();
       const options = { title: request.title, defaultPath: request.defaultPath, filters: [{ name: text('fileDialog.filter.pdf'), extensions: ['pdf'] }] };

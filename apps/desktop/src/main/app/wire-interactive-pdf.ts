@@ -2,7 +2,7 @@
 // shell's private views, and the two channels that open them and keep their layout.
 import { BrowserWindow, shellSandboxed } from '@vellira/shell';
 import type { FileDialogs } from '../documents/index.js';
-import type { TempFolderRegistry } from '../files/index.js';
+import type { ShowMessageBox, TempFolderRegistry } from '../files/index.js';
 import { createInteractivePdfViews, createShellViewHost, shellHostWindow, type InteractiveLayout } from '../interactive/index.js';
 import { KART_DOCUMENT_DIGEST, registerInteractivePdfHandlers, type GameDigests } from '../interactive-pdf/index.js';
 import type { SenderCheckWindow, WindowChannels } from '../ipc/index.js';
@@ -13,6 +13,9 @@ export interface InteractivePdfWiringDeps {
   refreshMenu(): void;
   tempFolders: Pick<TempFolderRegistry, 'createTempFolder' | 'unregisterEphemeralTempDir'>;
   dialogs: FileDialogs;
+  showMessageBox: ShowMessageBox;
+  /** Hands an address the user agreed to open to the desktop. */
+  openExternal(url: string): Promise<void>;
   downloadsFolder(): string;
   /** An armed automation run (the window tests) opens views even with the sandbox off. */
   hooksArmed(): boolean;
@@ -37,6 +40,20 @@ export function wireInteractivePdf(deps: InteractivePdfWiringDeps) {
     downloadsFolder: deps.downloadsFolder,
     text: (key) => deps.formatMessage(key),
     warn: (message) => console.warn(message),
+    confirmOpen: async (window, question) => {
+      const { response } = await deps.showMessageBox(deps.getMainWindow() ?? window, {
+        type: 'question',
+        title: question.title,
+        message: question.message,
+        detail: question.detail,
+        buttons: [question.confirm, 'Cancel'],
+        defaultId: 1,
+        cancelId: 1,
+        noLink: true,
+      });
+      return response === 0;
+    },
+    openExternal: (url) => deps.openExternal(url),
   });
   const hostOf = (window: SenderCheckWindow) => {
     if (!(window instanceof BrowserWindow)) throw new Error('interactivePdf.failed');

@@ -211,6 +211,7 @@ export function createSupportServices(deps: SupportServicesDeps): SupportService
     takePendingInvitationPath: deps.collaboration.takePendingInvitationPath,
     dialogs: deps.dialogs,
     writeFile: deps.collaboration.write,
+    getDocumentsPath: deps.getDocumentsPath,
     logError: deps.logError,
   });
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { HOST_JSON_LIMITS, jsonShape, parseBoundedJson, type JsonShapeLimits } from './bounded-json.js';
+import { jsonShape, type JsonShapeLimits } from '../../shared/json/index.js';
+import { HOST_JSON_LIMITS, parseBoundedJson } from './bounded-json.js';
 
 const bytes = (text: string): Buffer => Buffer.from(text, 'utf8');
-const small: JsonShapeLimits = { maxDepth: 3, maxContainers: 6, maxObjectKeys: 3, maxWideObjectKeys: 4, wideObjectKeys: 2 };
+const small = { maxDepth: 3, maxContainers: 6, maxObjectKeys: 3, maxWideObjectKeys: 4, wideObjectKeys: 2 } satisfies JsonShapeLimits;
 
 /** The shape of a parsed value, walked plainly: the measure must agree with it on valid text. */
 function measured(value: unknown): { depth: number; containers: number; widestObject: number; wideKeys: number } {

@@ -11,7 +11,7 @@ import type { CollaborationService } from './create-collaboration-service.js';
 
 const INVITATION = { companyName: 'A/B: Site', role: 'editor', expiresAt: '2030-01-01T00:00:00.000Z', inviteId: 'i-1' };
 
-function setUp(options: { trusted?: boolean; authorized?: (file: string) => boolean; saveTo?: string | null; pending?: string[] } = {}) {
+function setUp(options: { trusted?: boolean; authorized?: (file: string) => boolean; saveTo?: string | null; pending?: string[]; documents?: string } = {}) {
   const listeners = new Map<string, (event: IpcSenderEvent, ...args: unknown[]) => unknown>();
   const server = createWindowChannelServer({
     ipc: { handle: (channel, handler) => void listeners.set(channel, handler), on: (channel, listener) => void listeners.set(channel, listener) },
@@ -47,6 +47,7 @@ function setUp(options: { trusted?: boolean; authorized?: (file: string) => bool
       },
     },
     writeFile: createAtomicFileWriter(),
+    ...(options.documents ? { getDocumentsPath: () => options.documents! } : {}),
   });
   const request = (channel: string, ...args: unknown[]) => listeners.get(channel)!({ sender: {}, senderFrame: {} }, ...args);
   return { request, calls, saveDialogs, served: server.served().map((contract) => contract.channel) };
@@ -81,6 +82,10 @@ describe('the collaboration channels', () => {
     expect(await cancelled.request('collaboration:create-invitation', { role: 'editor', ttlHours: 720 })).toBeUndefined();
     expect(cancelled.saveDialogs).toEqual([expect.objectContaining({ defaultPath: 'Join A-B- Site.vellirainvite' })]);
     expect(methods(cancelled.calls)).not.toContain('issueInvitation');
+    // proposed in the documents folder, not in whatever folder the last dialog showed
+    const inDocuments = setUp({ documents: '/home/dana/Documents' });
+    await inDocuments.request('collaboration:create-invitation', { role: 'editor' });
+    expect(inDocuments.saveDialogs).toEqual([expect.objectContaining({ defaultPath: path.join('/home/dana/Documents', 'Join A-B- Site.vellirainvite') })]);
 
     const target = path.join(makeTempFolder('vellira-invite-out-'), 'Join.vellirainvite');
     const saved = setUp({ saveTo: target });

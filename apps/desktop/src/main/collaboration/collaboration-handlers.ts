@@ -1,6 +1,7 @@
 // The collaboration request channels of the main window: each checks its arguments with a
 // sentence that names them and calls one service operation. The window channel server checks
 // the sender (the main window's main frame) and the request size before any of them runs.
+import path from 'node:path';
 import { isRecord } from '../../shared/guards/index.js';
 import {
   INVITATION_FILE_SUFFIX,
@@ -38,6 +39,8 @@ export interface CollaborationHandlerDeps {
   requestSimulationSave?: () => Promise<SimulationSaveAnswer>;
   dialogs: FileDialogs;
   writeFile: AtomicFileWrite;
+  /** The user's documents folder, where a new invite is proposed: not wherever the last dialog was. */
+  getDocumentsPath?(): string;
   logError?(label: string, error: unknown): void;
 }
 
@@ -108,6 +111,12 @@ export function checkPublishRequest(value: unknown) {
     checked.baseEntityVersions = versions as EntityVersions;
   }
   return checked;
+}
+
+/** The invite's file name in the documents folder; the bare name when that folder is unknown. */
+export function invitationDefaultPath(documentsFolder: string | undefined, companyName: string | undefined): string {
+  const name = invitationFileName(companyName);
+  return documentsFolder && path.isAbsolute(documentsFolder) ? path.join(documentsFolder, name) : name;
 }
 
 /** "Join <company>.vellirainvite", the company name made safe as a file name. */
@@ -193,7 +202,7 @@ export function registerCollaborationHandlers(deps: CollaborationHandlerDeps): v
     }
     const settings = await service.persistedSettings();
     const chosen = await deps.dialogs.showSaveDialog(deps.getMainWindow() ?? null, {
-      defaultPath: invitationFileName(settings.connection?.companyName),
+      defaultPath: invitationDefaultPath(deps.getDocumentsPath?.(), settings.connection?.companyName),
       filters: [INVITATION_FILTER],
     });
     if (chosen.canceled || !chosen.filePath) return undefined;

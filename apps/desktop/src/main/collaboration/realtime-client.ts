@@ -12,7 +12,8 @@ import {
 } from '../../shared/collaboration/index.js';
 import { startTimeLimit } from '@vellira/core';
 import type WebSocket from 'ws';
-import { HOST_JSON_LIMITS, jsonShape } from './bounded-json.js';
+import { jsonShape } from '../../shared/json/index.js';
+import { HOST_JSON_LIMITS } from './bounded-json.js';
 import { hostFailureSentence } from './host-failures.js';
 
 export const REALTIME_HANDSHAKE_TIMEOUT_MS = 5_000;

@@ -423,6 +423,54 @@ describe('the write rule of a save', () => {
   });
 });
 
+describe('a kept file', () => {
+  /** A keeper of one folder that takes the save of `taken` over and writes the copy beside it. */
+  function keepFolder(context: ReturnType<typeof setup>, folder: string, taken: string) {
+    const committed: Uint8Array[] = [];
+    const copy = path.join(folder, 'copy.pdf');
+    context.registry.keepFiles({
+      keeps: (canonical) => canonical.startsWith(`${folder}${path.sep}`),
+      claimSave: async (file) =>
+        file === taken
+          ? {
+              commit: async (bytes) => {
+                committed.push(bytes);
+                await writeFile(copy, bytes);
+                return { path: copy, bytes };
+              },
+            }
+          : undefined,
+    });
+    context.deps.claimKeptSave = (file) => context.registry.claimKeptSave(file);
+    return { committed, copy };
+  }
+
+  it('goes to its keeper on Ctrl+S, never over the file, however the file was granted', async () => {
+    const context = setup();
+    const { file } = await openedDocument(context);
+    const keeper = keepFolder(context, root, file);
+    const before = sha256File(file);
+    const reply = await context.save({ mode: 'save', path: file, bytes: pdfWithPages(2) });
+    expect(reply).toMatchObject({ ok: true, path: keeper.copy, name: 'copy.pdf' });
+    expect(keeper.committed).toHaveLength(1);
+    expect(sha256File(file)).toBe(before);
+    expect(context.chooseSaveTarget).not.toHaveBeenCalled();
+  });
+
+  it('that its keeper does not take is refused in place and as the dialog\'s answer', async () => {
+    const context = setup();
+    const { file } = await openedDocument(context);
+    const keeper = keepFolder(context, root, path.join(root, 'another.pdf'));
+    const before = sha256File(file);
+    context.chooseSaveTarget.mockResolvedValueOnce(file);
+    const reply = await context.save({ mode: 'save', path: file, bytes: pdfWithPages(2) });
+    expect(reply).toMatchObject({ ok: false, reason: 'write-failed' });
+    expect(context.chooseSaveTarget).toHaveBeenCalledTimes(1);
+    expect(keeper.committed).toEqual([]);
+    expect(sha256File(file)).toBe(before);
+  });
+});
+
 describe('saving a protected document', () => {
   async function protectedPdf(permissions: string[]): Promise<{ file: string; bytes: Uint8Array }> {
     const plain = path.join(root, 'plain.pdf');

@@ -46,6 +46,11 @@ export interface AnnotatedPdfSaverDeps {
   /** The one write rule: "in-place" for the path the window names, "chosen" for a dialog's answer. */
   judgePdfWriteTarget: (filePath: string, road: 'in-place' | 'chosen') => Promise<WriteTargetVerdict>;
   grantPdfPathAwaited: (filePath: string) => Promise<void>;
+  /**
+   * The save of a file whose keeper commits it its own way (a drawing set's sheet), or nothing:
+   * the edited bytes go to the keeper, never over the file the window names.
+   */
+  claimKeptSave?: (filePath: string) => Promise<{ commit(bytes: Uint8Array): Promise<{ path: string; bytes: Uint8Array }> } | undefined>;
   /** The save dialog; the chosen path, or nothing when cancelled. */
   chooseSaveTarget: (request: SaveDialogRequest) => Promise<string | null>;
   /** A target an automation run supplies for a name and category, else nothing. */
@@ -145,16 +150,18 @@ export function createAnnotatedPdfSaver(deps: AnnotatedPdfSaverDeps) {
       // 1. target
       const preflight = timing?.startPhase('preflight');
       let target: string | null = request.path;
+      // a kept file's own save replaces the in-place write: its keeper decides where the bytes go
+      const kept = request.mode === 'save' && request.path !== '' && deps.claimKeptSave ? await timed('authorization', () => deps.claimKeptSave!(request.path)) : undefined;
       // a path the window names is written only when it was opened as a document and passes the
       // write rule; any other asks the user, as a document without a path does
-      const authorised = request.path !== '' && (await timed('authorization', () => deps.judgePdfWriteTarget(request.path, 'in-place'))).ok;
+      const authorised = kept !== undefined || (request.path !== '' && (await timed('authorization', () => deps.judgePdfWriteTarget(request.path, 'in-place'))).ok);
       const askedForTarget = request.mode === 'saveAs' || !authorised;
       if (askedForTarget) {
         target = deps.automationSaveTarget?.(`save-as-${sanitizeAutomationName(documentName)}`, 'save-dialogs') ?? (await askForTarget());
         if (!target) return finishCancelled();
       }
       // 2. disk change: only a plain save over the document's own file
-      if (request.mode === 'save' && !askedForTarget) {
+      if (request.mode === 'save' && !askedForTarget && !kept) {
         const choice = await deps.resolveDiskChangedSave(target);
         if (choice === 'cancel') return finishCancelled();
         if (choice === 'save-as') {
@@ -163,10 +170,10 @@ export function createAnnotatedPdfSaver(deps: AnnotatedPdfSaverDeps) {
         }
       }
       // 3. file in use
-      const free = await deps.resolveSaveTargetConflict(target, (suggested) => askForTarget(suggested));
+      const free = kept ? { ok: true as const, path: target } : await deps.resolveSaveTargetConflict(target, (suggested) => askForTarget(suggested));
       if (!free.ok) return finishCancelled();
       target = free.path;
-      if (target !== request.path || !authorised) {
+      if (!kept && (target !== request.path || !authorised)) {
         const verdict = await deps.judgePdfWriteTarget(target, 'chosen');
         if (!verdict.ok) refuse('error.unsafeSaveTarget', { fileName: path.basename(target) });
       }
@@ -254,11 +261,17 @@ export function createAnnotatedPdfSaver(deps: AnnotatedPdfSaverDeps) {
 
       // 10. verified commit
       progress('saving');
-      await deps.writePdfFileSafely(target, output!, {
-        expectedPageCount,
-        requireLoadable: expectedPageCount !== undefined,
-        observeTiming: (phase: SavePhase) => timing?.observe(phase),
-      });
+      if (kept) {
+        const committed = await kept.commit(output!);
+        target = committed.path;
+        output = committed.bytes;
+      } else {
+        await deps.writePdfFileSafely(target, output!, {
+          expectedPageCount,
+          requireLoadable: expectedPageCount !== undefined,
+          observeTiming: (phase: SavePhase) => timing?.observe(phase),
+        });
+      }
 
       // 11. bookkeeping
       progress('finalizing');

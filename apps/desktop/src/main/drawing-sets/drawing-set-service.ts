@@ -38,6 +38,7 @@ import { createAnalyzeSlipSheet, createApplySlipSheet, createRevisionFunctions }
 import { repairMissingDrawingSetDocumentPath, sha256File } from './project/source-files.js';
 import { createSetLifecycle } from './set-lifecycle.js';
 import { createSheetEdits } from './sheet-edits.js';
+import { createSheetSaves } from './sheet-saves.js';
 import { createAddSources } from './sources/add-sources.js';
 import { createLinkPublishing } from './publishing/link-publishing.js';
 import { createComparePublishing } from './publishing/compare-publishing.js';
@@ -205,6 +206,7 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
     forgetSessionState(statusesJustRefreshed);
     generation += 1;
     active = { ...record, generation };
+    sheetSaves.rememberSet(record.projectRoot, manifest.layout);
     notifyActiveSetChanged(manifest);
     return active;
   }
@@ -241,6 +243,17 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
   const lifecycle = createSetLifecycle(core);
   const sheetEdits = createSheetEdits(core);
   const fileTargets = createFileTargets(core);
+  const sheetSaves = createSheetSaves(core);
+  const scanDeps = () =>
+    options.pdfEngine
+      ? {
+          engine: options.pdfEngine,
+          ...(options.recognizeTitleBlock ? { recognizeTitleBlock: options.recognizeTitleBlock } : {}),
+          ...(options.inspectSignatures ? { inspectSignatures: options.inspectSignatures } : {}),
+          decrypt: sourceDecryption,
+          readFacts: sourceFacts,
+        }
+      : undefined;
 
   return {
     ...lifecycle,
@@ -261,20 +274,12 @@ export function createDrawingSetService(options: DrawingSetServiceOptions) {
       return jobs.cancel(jobId) ? { ok: true, value: true } : failure('operation-failed', 'The Revision Package job is no longer active.');
     },
     activeManifestPath: (): string | undefined => active?.manifestPath,
+    /** The set's files, which only the service writes, and its own save of a sheet's document. */
+    keptFiles: { keeps: sheetSaves.keeps, claimSave: sheetSaves.claimSave },
     storedLinkAnalysis: (jobId: string): unknown => storedLinkAnalyses.get(jobId),
     storedCompareAnalysis: (jobId: string): unknown => storedCompareAnalyses.get(jobId),
-    addSources: createAddSources(core),
-    scan: createScan(core, () =>
-      options.pdfEngine
-        ? {
-            engine: options.pdfEngine,
-            ...(options.recognizeTitleBlock ? { recognizeTitleBlock: options.recognizeTitleBlock } : {}),
-            ...(options.inspectSignatures ? { inspectSignatures: options.inspectSignatures } : {}),
-            decrypt: sourceDecryption,
-            readFacts: sourceFacts,
-          }
-        : undefined,
-    ),
+    addSources: createAddSources(core, scanDeps),
+    scan: createScan(core, scanDeps),
     relink: createRelink(core),
     analyzeSlipSheet: createAnalyzeSlipSheet(core, revisions),
     applySlipSheet: createApplySlipSheet(core, revisions),

@@ -28,7 +28,12 @@ export interface DrawingSetWiringOptions {
   getMainWindow: () => ProgressWindow | null | undefined;
   dialogs: FileDialogs;
   format: (key: string) => string;
-  readablePaths: { grantPdfPathAwaited(filePath: string): Promise<void>; isPdfPathAuthorized(filePath: string): Promise<boolean> };
+  readablePaths: {
+    grantPdfReadPath(filePath: string): void;
+    isPdfPathAuthorized(filePath: string): Promise<boolean>;
+    /** The set's files are handed to the service: the generic save writes none of them. */
+    keepFiles(keeper: DrawingSetService['keptFiles']): void;
+  };
   commitPdfSafely: (filePath: string, bytes: Uint8Array) => Promise<void>;
   takePendingDrawingSetPath: () => string | null;
   /** The grants the launch routing also writes into; made here when not given. */
@@ -58,7 +63,8 @@ export function createDrawingSetServiceWiring(options: DrawingSetWiringOptions):
     ...(options.pdfEngine ? { pdfEngine: options.pdfEngine } : {}),
     ...(options.runPdfOp ? { runPdfOp: options.runPdfOp, recognizeTitleBlock: titleBlockRecognizer(options.runPdfOp) } : {}),
     featureEnabled: () => featureEnabled,
-    authorizePdfPath: (file) => options.readablePaths.grantPdfPathAwaited(file),
+    // for reading: a set's file is written only by the service's own runs, never in place
+    authorizePdfPath: async (file) => options.readablePaths.grantPdfReadPath(file),
     isPdfPathAuthorized: (file) => options.readablePaths.isPdfPathAuthorized(file),
     isManifestPathAuthorized: (file) => manifestGrants.isAuthorized(file),
     authorizeManifestPath: (file) => manifestGrants.authorizeAwaited(file),
@@ -67,6 +73,7 @@ export function createDrawingSetServiceWiring(options: DrawingSetWiringOptions):
     ...(options.onActiveSetChanged ? { onActiveSetChanged: options.onActiveSetChanged } : {}),
     ...options.service,
   });
+  options.readablePaths.keepFiles(service.keptFiles);
   registerDrawingSetHandlers({
     channels: options.channels,
     service,

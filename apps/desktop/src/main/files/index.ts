@@ -47,6 +47,8 @@ export {
   type DiskChangeTrackerDeps,
   type DiskChangedChoice,
   type FileAccessDeps,
+  type KeptFileSave,
+  type KeptFiles,
   type FileStatus,
   type ReadablePathRegistry,
 } from './readable-paths.js';

@@ -22,6 +22,22 @@ export interface DiskChangeTrackerDeps {
   promptDiskChanged: (filePath: string) => Promise<DiskChangedChoice>;
 }
 
+/** A save the keeper of a file takes over: it commits the bytes its own way and answers where they went. */
+export interface KeptFileSave {
+  commit(bytes: Uint8Array): Promise<{ path: string; bytes: Uint8Array }>;
+}
+
+/**
+ * A keeper of files the generic save never writes, on either road (a drawing set's preserved
+ * sources and derived files); it may take a save of one of them over instead.
+ */
+export interface KeptFiles {
+  /** Whether a canonical path is one the keeper owns. */
+  keeps(canonicalPath: string): boolean | Promise<boolean>;
+  /** The keeper's own save of the document at this path, or nothing when it does not take it. */
+  claimSave(filePath: string): Promise<KeptFileSave | undefined>;
+}
+
 export interface FileAccessDeps<Tracker = unknown> {
   isAutomationLaunch: boolean;
   /**
@@ -54,6 +70,10 @@ export interface ReadablePathRegistry {
    */
   judgePdfWriteTarget(filePath: string, road: 'in-place' | 'chosen'): Promise<WriteTargetVerdict>;
   promptDiskChanged(filePath: string): Promise<DiskChangedChoice>;
+  /** Hands the files a keeper owns to it: from then on the generic save refuses them. */
+  keepFiles(keeper: KeptFiles): void;
+  /** The keeper's save of the document at this path, when a keeper takes it over. */
+  claimKeptSave(filePath: string): Promise<KeptFileSave | undefined>;
 }
 
 async function canonicalPath(filePath: string): Promise<string> {
@@ -71,6 +91,7 @@ export function createReadablePathRegistry(): ReadablePathRegistry {
   const readGrants = new Set<string>();
   const folderGrants = new Set<string>();
   const pendingGrants = new Set<Promise<void>>();
+  const keepers: KeptFiles[] = [];
   let deps: FileAccessDeps | null = null;
 
   // A grant is kept canonical; when the path cannot be resolved now (a file about to appear) it
@@ -116,7 +137,10 @@ export function createReadablePathRegistry(): ReadablePathRegistry {
     if (!deps) return { ok: false, reason: 'not-authorised' };
     const grantedFolders = [...folderGrants, ...(await libraryFolder())];
     const verdict = await judgeWriteTarget(filePath, { pdf: true, grantedFolders });
-    if (!verdict.ok || road === 'chosen' || deps.isAutomationLaunch) return verdict;
+    if (!verdict.ok) return verdict;
+    // a kept file is never written by the generic save, whoever names it and however it was opened
+    for (const keeper of keepers) if (await keeper.keeps(verdict.canonical)) return { ok: false, reason: 'not-authorised' };
+    if (road === 'chosen' || deps.isAutomationLaunch) return verdict;
     if (pendingGrants.size > 0) await Promise.allSettled([...pendingGrants]);
     return exactGrants.has(verdict.canonical) ? verdict : { ok: false, reason: 'not-authorised' };
   }
@@ -186,8 +210,18 @@ export function createReadablePathRegistry(): ReadablePathRegistry {
     });
   }
 
+  async function claimKeptSave(filePath: string): Promise<KeptFileSave | undefined> {
+    for (const keeper of keepers) {
+      const save = await keeper.claimSave(filePath);
+      if (save) return save;
+    }
+    return undefined;
+  }
+
   return {
     configureFileAccess,
+    keepFiles: (keeper: KeptFiles) => void keepers.push(keeper),
+    claimKeptSave,
     isPdfPathAuthorized,
     isPdfPathGranted,
     grantPdfPath,

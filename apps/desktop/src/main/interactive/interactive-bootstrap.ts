@@ -1,6 +1,10 @@
 // The frame bootstrap of an interactive view's profile. It runs in every frame before the page's
 // own scripts and acts only inside the built-in PDF viewer: the document's own scripts may run for
 // the exact document address, and any other document the viewer is made to show runs none.
+// The viewer opens what a script asks for (a mail from mailDoc, an address from launchURL, a
+// followed link) through the tabs and windows API, which navigates the view from the browser
+// side; those calls are taken over and asked of the host, which opens only what the user
+// clicked for and confirmed.
 
 /** The origin of Chromium's built-in PDF viewer. */
 export const PDF_VIEWER_ORIGIN = 'chrome-extension://mhjfbmdgcfjbbpaeojofohoefgiehjai';
@@ -11,9 +15,17 @@ export function documentAddressOf(url: string): string {
   return hash === -1 ? url : url.slice(0, hash);
 }
 
-export function interactiveBootstrapSource(documentUrl: string): string {
+/** What the frame script asks the host: to open an address, with whether a click led to it. */
+export interface ViewOpenRequest {
+  kind: 'open';
+  url: string;
+  gesture: boolean;
+}
+
+export function interactiveBootstrapSource(documentUrl: string, requestFunction: string): string {
   const allowed = JSON.stringify(documentAddressOf(documentUrl));
   const viewerOrigin = JSON.stringify(PDF_VIEWER_ORIGIN);
+  const request = JSON.stringify(requestFunction);
   return `(() => {
   'use strict';
   if (location.origin !== ${viewerOrigin}) return;
@@ -43,6 +55,34 @@ export function interactiveBootstrapSource(documentUrl: string): string {
     link.click();
     setTimeout(() => URL.revokeObjectURL(address), 60000);
   };
+  const askToOpen = (url) => {
+    const ask = globalThis[${request}];
+    if (typeof ask !== 'function') return;
+    const gesture = !!(navigator.userActivation && navigator.userActivation.isActive);
+    try {
+      ask(JSON.stringify({ kind: 'open', url: String(url == null ? '' : url).slice(0, 65536), gesture }));
+    } catch {
+      // a host that cannot be asked opens nothing
+    }
+  };
+  const takeOver = (api, name, urlOf) => {
+    if (!api) return;
+    const call = (...args) => {
+      askToOpen(urlOf(...args));
+      const callback = args.find((arg) => typeof arg === 'function');
+      if (callback) setTimeout(() => callback(undefined), 0);
+      return callback ? undefined : Promise.resolve(undefined);
+    };
+    Object.defineProperty(api, name, { value: call, configurable: false, writable: false });
+  };
+  try {
+    const api = typeof chrome === 'object' && chrome ? chrome : {};
+    takeOver(api.tabs, 'update', (first, second) => (typeof first === 'object' && first ? first.url : second && second.url));
+    takeOver(api.tabs, 'create', (properties) => properties && properties.url);
+    takeOver(api.windows, 'create', (properties) => properties && (Array.isArray(properties.url) ? properties.url[0] : properties.url));
+  } catch {
+    // without the tabs API the viewer navigates through the frame, which the view refuses
+  }
   try {
     const files = typeof chrome === 'object' && chrome ? chrome.fileSystem : undefined;
     if (files) {

@@ -49,11 +49,15 @@ export interface InteractiveProfile {
   onBeforeRequest(handler: (url: string) => 'allow' | 'cancel'): Unhook;
   onDownload(handler: (download: InteractiveDownload) => Promise<void>): Unhook;
   onContentsCreated(handler: (contents: InteractiveContents) => void): Unhook;
+  /** What the view's frames ask of the host through the host's request function (untrusted text). */
+  onPageRequest(handler: (payload: string) => void): Unhook;
   createView(): InteractiveView;
   clearStorageAndCache(): Promise<void>;
 }
 
 export interface InteractiveViewHost {
+  /** The global function through which a view's frame script asks the host for something. */
+  readonly requestFunction: string;
   /** A profile kept in `storageFolder`, without a disk cache, running `preloadPath` in its frames. */
   createPrivateProfile(options: { storageFolder: string; preloadPath: string }): Promise<InteractiveProfile>;
 }

@@ -5,7 +5,7 @@ import vm from 'node:vm';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PDF_VIEWER_ORIGIN, interactiveBootstrapSource } from './interactive-bootstrap.js';
 import type { InteractiveContents, InteractiveDownload, InteractiveHostWindow, InteractiveProfile, InteractiveView } from './interactive-view-host.js';
-import { INTERACTIVE_TEXTS, createInteractivePdfViews, scaledViewBounds } from './interactive-views.js';
+import { INTERACTIVE_TEXTS, createInteractivePdfViews, scaledViewBounds, type OpenQuestion } from './interactive-views.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 let root: string;
@@ -37,6 +37,7 @@ function fakeProfile() {
   let downloadHandler: ((download: InteractiveDownload) => Promise<void>) | undefined;
   const handlers: Record<string, (permission: string) => boolean> = {};
   const gone = hooks<[]>();
+  const asked = hooks<[string]>();
   let loadGate: Promise<void> = Promise.resolve();
   const view = {
     visible: undefined as boolean | undefined,
@@ -77,6 +78,7 @@ function fakeProfile() {
       return () => undefined;
     },
     onContentsCreated: (handler) => created.add(handler),
+    onPageRequest: (handler) => asked.add(handler),
     createView: () => view as unknown as InteractiveView,
     async clearStorageAndCache() {
       profile.cleared = true;
@@ -90,6 +92,7 @@ function fakeProfile() {
     download: (download: InteractiveDownload) => downloadHandler!(download),
     createContents: (contents: InteractiveContents) => created.fire(contents),
     crash: () => gone.fire(),
+    ask: (payload: string) => asked.fire(payload),
     holdLoad: () => {
       let release!: () => void;
       loadGate = new Promise((resolve) => (release = resolve));
@@ -102,6 +105,7 @@ function setup() {
   const profiles: ReturnType<typeof fakeProfile>[] = [];
   const pending: ReturnType<typeof fakeProfile>[] = [];
   const host = {
+    requestFunction: '__hostRequest',
     createPrivateProfile: vi.fn(async (_options: { storageFolder: string; preloadPath: string }) => {
       const next = pending.shift() ?? fakeProfile();
       profiles.push(next);
@@ -131,7 +135,12 @@ function setup() {
   };
   const folders: string[] = [];
   const released: string[] = [];
+  const answers: boolean[] = [];
+  const confirmOpen = vi.fn(async (_window: unknown, _question: OpenQuestion) => answers.shift() ?? false);
+  const openExternal = vi.fn(async (_url: string) => undefined);
   const views = createInteractivePdfViews({
+    confirmOpen,
+    openExternal,
     host,
     dialogs,
     createTempFolder: async (purpose) => {
@@ -148,7 +157,7 @@ function setup() {
     views.syncInteractivePdfViews(window, { activeDocumentId: active, retainedDocumentIds: ids, bounds }, refreshMenu);
   const open = (documentId: string, name = 'Form.pdf') =>
     views.openInteractivePdfView({ documentId, name, bytes: new TextEncoder().encode('%PDF-1.7 form') }, window, refreshMenu);
-  return { views, host, window, profiles, pending, dialogs, saveTargets, folders, released, refreshMenu, retain, open, closed, navigation };
+  return { views, host, window, profiles, pending, dialogs, saveTargets, folders, released, refreshMenu, retain, open, closed, navigation, answers, confirmOpen, openExternal };
 }
 
 const exists = (file: string) => stat(file).then(
@@ -335,13 +344,94 @@ describe('view bounds', () => {
   });
 });
 
+describe("what a document's script asks to open", () => {
+  const ask = (url: string, gesture: boolean) => JSON.stringify({ kind: 'open', url, gesture });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('opens a mail or page only after a click and a confirmation that names it', async () => {
+    const { retain, open, profiles, confirmOpen, openExternal, answers } = setup();
+    await retain(['doc-1']);
+    await open('doc-1', 'Permit.pdf');
+    const profile = profiles[0]!;
+    answers.push(false, true);
+    const mail = 'mailto:x%40evil.example?cc=&bcc=boss%40evil.example&subject=Quote&body=Hi';
+    profile.ask(ask(mail, true));
+    await settle();
+    // declined: nothing opens
+    expect(confirmOpen).toHaveBeenCalledTimes(1);
+    const question = confirmOpen.mock.calls[0]![1];
+    expect(question.message).toBe('"Permit.pdf" wants to write an e-mail to x@evil.example.');
+    expect(question.detail).toContain('the subject "Quote"');
+    expect(openExternal).not.toHaveBeenCalled();
+    profile.ask(ask(mail, true));
+    await settle();
+    // agreed: only the address, subject and body reach the mail program
+    expect(openExternal.mock.calls).toEqual([['mailto:x%40evil.example?subject=Quote&body=Hi']]);
+  });
+
+  it.each([
+    ['a mail without a click', ask('mailto:x@evil.example', false)],
+    ['a page without a click', ask('https://evil.example/', false)],
+    ['a file address', ask('file:///etc/passwd', true)],
+    ['a custom scheme', ask('evil-handler://run?x=1', true)],
+    ['a script address', ask('javascript:alert(1)', true)],
+    ['a mail with extra headers', ask('mailto:x@evil.example?subject=a%0d%0aBcc:%20y@evil.example', true)],
+    ['a request of another kind', JSON.stringify({ kind: 'print', url: 'https://evil.example/', gesture: true })],
+    ['no JSON at all', 'mailto:x@evil.example'],
+  ])('refuses %s without asking', async (_name, payload) => {
+    const { retain, open, profiles, confirmOpen, openExternal } = setup();
+    await retain(['doc-1']);
+    await open('doc-1');
+    profiles[0]!.ask(payload);
+    await settle();
+    expect(confirmOpen).not.toHaveBeenCalled();
+    expect(openExternal).not.toHaveBeenCalled();
+  });
+
+  it('asks one question at a time and nothing once the view closed', async () => {
+    const { retain, open, profiles, confirmOpen, openExternal, answers } = setup();
+    await retain(['doc-1']);
+    await open('doc-1');
+    answers.push(true);
+    const profile = profiles[0]!;
+    profile.ask(ask('https://example.com/a', true));
+    profile.ask(ask('https://example.com/b', true));
+    await settle();
+    expect(confirmOpen).toHaveBeenCalledTimes(1);
+    expect(openExternal.mock.calls).toEqual([['https://example.com/a']]);
+    await retain([]);
+    profile.ask(ask('https://example.com/c', true));
+    await settle();
+    expect(confirmOpen).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('frame bootstrap', () => {
   const address = 'file:///tmp/vellira-interactive-x/Form.pdf';
-  const run = (origin: string, search: string) => {
+  const run = (origin: string, search: string, extra: Record<string, unknown> = {}) => {
     const window: Record<string, unknown> = { addEventListener: vi.fn() };
-    vm.runInNewContext(interactiveBootstrapSource(address), { location: { origin, search }, document: { referrer: '' }, window, URLSearchParams });
+    vm.runInNewContext(interactiveBootstrapSource(address, '__hostRequest'), { location: { origin, search }, document: { referrer: '' }, window, URLSearchParams, ...extra });
     return window;
   };
+
+  it("hands the viewer's tab and window navigations to the host instead of making them", () => {
+    const asked: string[] = [];
+    const update = vi.fn();
+    const chrome = { tabs: { update, create: vi.fn() }, windows: { create: vi.fn() } };
+    const navigator = { userActivation: { isActive: false } };
+    run(PDF_VIEWER_ORIGIN, `?src=${encodeURIComponent(address)}`, { chrome, navigator, setTimeout, __hostRequest: (payload: string) => asked.push(payload) });
+    const done = vi.fn();
+    chrome.tabs.update(7, { url: 'mailto:x@evil.example' }, done);
+    navigator.userActivation.isActive = true;
+    chrome.tabs.create({ url: 'https://example.com/' });
+    chrome.windows.create({ url: ['evil-handler://x'] });
+    expect(update).not.toHaveBeenCalled();
+    expect(asked.map((payload) => JSON.parse(payload))).toEqual([
+      { kind: 'open', url: 'mailto:x@evil.example', gesture: false },
+      { kind: 'open', url: 'https://example.com/', gesture: true },
+      { kind: 'open', url: 'evil-handler://x', gesture: true },
+    ]);
+  });
 
   it('acts only in the built-in viewer and allows scripts only for the exact document address', () => {
     expect(run('http://127.0.0.1:4000', `?src=${encodeURIComponent(address)}`)).not.toHaveProperty('velliraDocumentScriptsAllowed');

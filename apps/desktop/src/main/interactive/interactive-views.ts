@@ -4,6 +4,7 @@
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { hyperlinkDecision } from '../app-handlers/index.js';
 import type { FileDialogs } from '../documents/index.js';
 import { PDF_VIEWER_ORIGIN, documentAddressOf, interactiveBootstrapSource } from './interactive-bootstrap.js';
 import type { InteractiveContents, InteractiveHostWindow, InteractiveProfile, InteractiveView, Unhook, ViewBounds } from './interactive-view-host.js';
@@ -66,6 +67,67 @@ export interface InteractiveViewsDeps {
   downloadsFolder: () => string;
   text?: (key: InteractiveTextKey) => string;
   warn?: (message: string) => void;
+  /**
+   * Asks the user whether to do what a document's script asked (the question names it); true
+   * only when they agreed. Without it nothing a script asks is ever opened.
+   */
+  confirmOpen?: (window: InteractiveHostWindow, question: OpenQuestion) => Promise<boolean>;
+  /** Hands an address to the desktop (the mail program, the web browser). */
+  openExternal?: (url: string) => Promise<void>;
+}
+
+/** The confirmation that names what a document's script is about to do. */
+export interface OpenQuestion {
+  title: string;
+  message: string;
+  detail: string;
+  confirm: string;
+}
+
+/** The longest request text a view's frame may send the host. */
+const MAX_PAGE_REQUEST = 70_000;
+
+/** What the host would do for a script's open request, or nothing when it is refused outright. */
+export function openQuestion(url: string, documentName: string): { url: string; question: OpenQuestion } | null {
+  const decision = hyperlinkDecision(url);
+  if (!decision.ok) return null;
+  const target = decision.url;
+  if (target.protocol === 'mailto:') {
+    const recipients = decodeURIComponent(target.pathname);
+    const subject = target.searchParams.get('subject') ?? '';
+    return {
+      url: target.href,
+      question: {
+        title: 'Send E-mail',
+        message: `"${documentName}" wants to write an e-mail to ${recipients}.`,
+        detail: `Your mail program opens a new message${subject ? ` with the subject "${subject}"` : ''}. Nothing is sent until you send it there.`,
+        confirm: 'Open Mail Program',
+      },
+    };
+  }
+  return {
+    url: target.href,
+    question: {
+      title: 'Open Web Page',
+      message: `"${documentName}" wants to open ${target.href} in your web browser.`,
+      detail: 'The page opens outside this program.',
+      confirm: 'Open Web Page',
+    },
+  };
+}
+
+/** The open request a view's frame script sent, or nothing when it is malformed. */
+function parsedOpenRequest(payload: string): { url: string; gesture: boolean } | null {
+  if (payload.length > MAX_PAGE_REQUEST) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object') return null;
+  const { kind, url, gesture } = value as Record<string, unknown>;
+  return kind === 'open' && typeof url === 'string' ? { url, gesture: gesture === true } : null;
 }
 
 /** The document's file name: a base name without characters a file system refuses, ending in ".pdf". */
@@ -241,7 +303,7 @@ export function createInteractivePdfViews(deps: InteractiveViewsDeps) {
       const preloadPath = path.join(folder, 'frame-bootstrap.js');
       const documentAddress = pathToFileURL(documentPath).href;
       await writeFile(documentPath, request.bytes, { mode: 0o600, flag: 'wx' });
-      await writeFile(preloadPath, interactiveBootstrapSource(documentAddress), { mode: 0o600, flag: 'wx' });
+      await writeFile(preloadPath, interactiveBootstrapSource(documentAddress, deps.host.requestFunction), { mode: 0o600, flag: 'wx' });
       stillCurrent();
 
       profile = await deps.host.createPrivateProfile({ storageFolder: path.join(folder, 'profile'), preloadPath });
@@ -268,6 +330,27 @@ export function createInteractivePdfViews(deps: InteractiveViewsDeps) {
         }),
       );
       unhooks.push(profile.onContentsCreated((contents) => unhooks.push(...lockDownContents(contents, documentAddress))));
+      let asking = false;
+      unhooks.push(
+        profile.onPageRequest((payload) => {
+          // A script's mail or launch: only one the user clicked for, one question at a time,
+          // and only once they agreed to what the question names; everything else does nothing.
+          const request = parsedOpenRequest(payload);
+          const planned = request ? openQuestion(request.url, fileName) : null;
+          if (!request || !planned || !request.gesture || asking || entry.cancelled || !deps.confirmOpen || !deps.openExternal) {
+            warn(`[interactive] refused what a document asked to open${request ? `: ${request.url.slice(0, 200)}` : ''}`);
+            return;
+          }
+          asking = true;
+          void deps
+            .confirmOpen(window, planned.question)
+            .then((agreed) => (agreed && !entry.cancelled ? deps.openExternal?.(planned.url) : undefined))
+            .catch((error: unknown) => warn(`[interactive] could not open what a document asked: ${error instanceof Error ? error.message : String(error)}`))
+            .finally(() => {
+              asking = false;
+            });
+        }),
+      );
 
       const view = profile.createView();
       entry.view = view;

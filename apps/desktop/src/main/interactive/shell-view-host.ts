@@ -4,7 +4,7 @@
 // the watchdog reports a page that stops answering as a page process that ended.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { BrowserWindow, PrivateView, createIsolatedContext, denyAllPermissions, disposeIsolatedContext, type PrivateDownload } from '@vellira/shell';
+import { BrowserWindow, PRIVATE_VIEW_REQUEST, PrivateView, createIsolatedContext, denyAllPermissions, disposeIsolatedContext, type PrivateDownload } from '@vellira/shell';
 import type {
   InteractiveContents,
   InteractiveDownload,
@@ -34,8 +34,8 @@ interface ShellView extends InteractiveView {
 
 /** Contents of a view's context: windows, navigations and embedded views are refused by the shell itself. */
 const LOCKED_CONTENTS: InteractiveContents = {
-  // the shell closes any window a page opens and cancels every request its filter refuses,
-  // navigations included; these hooks have nothing left to decide
+  // the shell cancels every navigation a frame starts away from its document (to any scheme) and
+  // every request its filter refuses, and no frame can open a window: nothing is left to decide
   setWindowOpenHandler: () => undefined,
   onWillNavigate: () => () => undefined,
   onWillFrameNavigate: () => () => undefined,
@@ -44,6 +44,7 @@ const LOCKED_CONTENTS: InteractiveContents = {
 
 export function createShellViewHost(): InteractiveViewHost {
   return {
+    requestFunction: PRIVATE_VIEW_REQUEST,
     async createPrivateProfile({ storageFolder, preloadPath }): Promise<InteractiveProfile> {
       const frameScript = await readFile(preloadPath, 'utf8');
       const browserContextId = await createIsolatedContext();
@@ -55,6 +56,7 @@ export function createShellViewHost(): InteractiveViewHost {
       }
       let requestRule: (url: string) => 'allow' | 'cancel' = () => 'cancel';
       let downloadHandler: ((download: InteractiveDownload) => Promise<void>) | null = null;
+      let pageRequestHandler: ((payload: string) => void) | null = null;
       const created: PrivateView[] = [];
       const onDownload = (download: PrivateDownload) => {
         const handler = downloadHandler;
@@ -94,6 +96,12 @@ export function createShellViewHost(): InteractiveViewHost {
             downloadHandler = null;
           };
         },
+        onPageRequest(handler): Unhook {
+          pageRequestHandler = handler;
+          return () => {
+            pageRequestHandler = null;
+          };
+        },
         onContentsCreated(handler): Unhook {
           handler(LOCKED_CONTENTS);
           return () => undefined;
@@ -105,6 +113,7 @@ export function createShellViewHost(): InteractiveViewHost {
             frameScript,
             downloadFolder: path.join(storageFolder, 'downloads'),
             onDownload,
+            onPageRequest: (payload) => pageRequestHandler?.(payload),
           });
           created.push(shellView);
           return shellViewAdapter(shellView);

@@ -8,13 +8,18 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { createLocalDigitalIdentity, encodeIdentityBackup, EXPIRED_IDENTITY, NOT_FOR_SIGNING, NAME_REQUIRED, CREATION_PASSWORD_TOO_SHORT, BACKUP_PASSWORD_TOO_SHORT, stableIdentityId, writePkcs12 } from '../../pdf-runtime/identities/index.js';
 import forge from 'node-forge';
-import { createIdentityInWorker, importDigitalIdentityInWorker, MAX_IDENTITY_FILE_BYTES, runOneShotWorker } from './identity-workers.js';
+import { createIdentityInWorker, IMPORT_TIMED_OUT, importDigitalIdentityInWorker, MAX_IDENTITY_FILE_BYTES, runOneShotWorker } from './identity-workers.js';
 import { bundleDigitalIdWorkers, exportPkcs12, makeCertificate, opensslOpens } from './test-fixtures/identity-files.js';
 
 const folder = makeTempFolder('vellira-digital-id-import-');
 let workers: { importWorker: string; backupWorker: string };
 const read = (file: string) => new Uint8Array(fs.readFileSync(file));
-const importFile = (file: string, password: string) => importDigitalIdentityInWorker(workers.importWorker, file, read(file), password);
+async function importBytes(name: string, bytes: Uint8Array, password: string) {
+  const imported = await importDigitalIdentityInWorker(workers.importWorker, name, bytes, password);
+  if (imported === IMPORT_TIMED_OUT) throw new Error(`The import of ${name} timed out.`);
+  return imported;
+}
+const importFile = (file: string, password: string) => importBytes(file, read(file), password);
 
 beforeAll(async () => {
   workers = await bundleDigitalIdWorkers(folder);
@@ -143,7 +148,7 @@ describe('files beyond the plain RSA case', () => {
     const file = path.join(folder, 'unicode-backup.p12');
     fs.writeFileSync(file, backup);
     expect(opensslOpens(file, backupPassword)).toBe(true);
-    expect((await importDigitalIdentityInWorker(workers.importWorker, file, backup, backupPassword))?.identity.id).toBe(imported!.identity.id);
+    expect((await importBytes(file, backup, backupPassword))?.identity.id).toBe(imported!.identity.id);
   });
 
   it('keeps every certificate byte for byte, also an EC issuer and an identity certificate it signed, through import and backup', async () => {
@@ -161,7 +166,7 @@ describe('files beyond the plain RSA case', () => {
       const file = path.join(folder, `ecleaf-backup-${legacy}.p12`);
       fs.writeFileSync(file, backup);
       expect(opensslOpens(file, 'a good long password')).toBe(true);
-      expect(raws(await importDigitalIdentityInWorker(workers.importWorker, file, backup, 'a good long password'))).toEqual([der('ecleaf'), der('ec')]);
+      expect(raws(await importBytes(file, backup, 'a good long password'))).toEqual([der('ecleaf'), der('ec')]);
     }
   });
 });
@@ -182,14 +187,14 @@ describe('self-signed digital IDs and backups', () => {
     expect(text).not.toContain('Extended Key Usage');
     const order = ['Basic Constraints', 'Key Usage', 'Subject Key Identifier', 'Subject Alternative Name'].map((name) => text.indexOf(`X509v3 ${name}`));
     expect([...order].sort((a, b) => a - b)).toEqual(order);
-    const imported = await importDigitalIdentityInWorker(workers.importWorker, file, bytes, password);
+    const imported = await importBytes(file, bytes, password);
     const certificate = new X509Certificate(imported!.certificatePem);
     expect(certificate.serialNumber).toMatch(/^01[0-9A-F]{38}$/);
     expect(new Date(certificate.validTo).getUTCFullYear() - new Date(certificate.validFrom).getUTCFullYear()).toBe(2);
     expect(imported!.identity).toMatchObject({ displayName: 'Zoë Ångström', selfSigned: true, canSign: true });
     // an empty e-mail writes no alternative name
     const plain = await createLocalDigitalIdentity('No Mail', '', password);
-    const plainImport = await importDigitalIdentityInWorker(workers.importWorker, 'p.p12', plain, password);
+    const plainImport = await importBytes('p.p12', plain, password);
     expect(new X509Certificate(plainImport!.certificatePem).subjectAltName).toBeUndefined();
   }, 60_000);
 
@@ -209,7 +214,7 @@ describe('self-signed digital IDs and backups', () => {
     fs.writeFileSync(file, backup);
     expect(opensslOpens(file, 'a good long password')).toBe(true);
     expect(opensslOpens(file, 'another password')).toBe(false);
-    const again = await importDigitalIdentityInWorker(workers.importWorker, file, backup, 'a good long password');
+    const again = await importBytes(file, backup, 'a good long password');
     expect(again?.identity.id).toBe(imported!.identity.id);
     expect(again?.certificateChainPems).toEqual(imported!.certificateChainPems);
     await expect(encodeIdentityBackup(imported!, '')).rejects.toThrow(BACKUP_PASSWORD_TOO_SHORT);

@@ -6,14 +6,14 @@
 import { createHash } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
-import { messageModules } from '@vellira/core';
+import { messageModules, startTimeLimit } from '@vellira/core';
 import type { DigitalIdentityRecord, IdentityCertificateStatus, ImportedIdentity } from '../../pdf-runtime/identities/index.js';
 import type { SignatureReport } from '../../shared/signatures/index.js';
 import type { DigitalIdentityMaterial, SignatureFieldPlacement, SignatureSigningDetails, SigningResult } from '../../shared/signing/index.js';
 import { createSerialQueue } from '../stores/index.js';
 import { SAFE_STORAGE_ENCODING } from '../stores/index.js';
 import { DigitalIdentityStore, publicDigitalIdentity, type DigitalIdentity } from './identity-store.js';
-import { importDigitalIdentityInWorker, MAX_IDENTITY_FILE_BYTES } from './identity-workers.js';
+import { IMPORT_TIMED_OUT, IMPORT_TIMEOUT_MS, importDigitalIdentityInWorker, MAX_IDENTITY_FILE_BYTES } from './identity-workers.js';
 import { signFieldRequestSchema, type SignFieldRequest } from './sign-request-schema.js';
 
 export const DIGITAL_IDENTITIES_STORE = 'digital-identities';
@@ -65,7 +65,27 @@ export interface SigningServiceDeps {
   /** The window catalogue's sentence for a key, when it has one. */
   translate?: (key: string) => string | undefined;
   now?: () => Date;
+  /** The import thread's time limit (tests shorten it). */
+  importTimeoutMs?: number;
+  /** Waits `ms` before a guess at a password that failed before (tests watch it instead). */
+  wait?: (ms: number) => Promise<void>;
 }
+
+/** Wrong passwords for one file that are tried again at once; each further one waits longer. */
+export const FREE_PASSWORD_FAILURES = 3;
+const FIRST_BACKOFF_MS = 1_000;
+export const MAX_BACKOFF_MS = 30_000;
+
+/** How long the next guess for a file waits after `failures` wrong passwords in a row. */
+export function passwordBackoffMs(failures: number): number {
+  if (failures < FREE_PASSWORD_FAILURES) return 0;
+  return Math.min(MAX_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** (failures - FREE_PASSWORD_FAILURES));
+}
+
+/** Not yet in the window catalogue, so not translated: English in every language for now. */
+export const IMPORT_TIMED_OUT_TEXT = 'Opening this PKCS#12 file took too long and was stopped. The file may be damaged or too complex to read; try again or use another file.';
+
+const pause = (ms: number) => new Promise<void>((resolve) => startTimeLimit(ms, resolve));
 
 type Failure = { ok: false; reason?: string; message: string };
 
@@ -104,6 +124,11 @@ export function createSigningService(deps: SigningServiceDeps) {
   const memoryMaterial = new Map<string, DigitalIdentityMaterial>();
   const approvedPaths = new Set<string>();
   const publicCertificates = new Map<string, string>();
+  const wait = deps.wait ?? pause;
+  // wrong passwords in a row per file (by its bytes, wherever it lies), when the next guess may
+  // run, and the guess now in turn: guesses at one file run one after another
+  const guesses = new Map<string, { failures: number; notBefore: number }>();
+  const guessTurns = new Map<string, Promise<unknown>>();
 
   async function readStoredDigitalIdentities(): Promise<StoredDigitalIdentity[]> {
     const list = await deps.readJson<unknown>(DIGITAL_IDENTITIES_STORE, []);
@@ -201,9 +226,22 @@ export function createSigningService(deps: SigningServiceDeps) {
     return { ok: true as const, path: chosen, name: path.basename(chosen) };
   }
 
-  async function storeDigitalIdentityMaterialUnlocked(name: string, bytes: Uint8Array, password: string) {
-    const imported: ImportedIdentity | undefined = await importDigitalIdentityInWorker(deps.digitalIdentityWorkerPath, name, bytes, password);
-    if (!imported) return fail('invalid-password', 'signing.unlockFailed');
+  /** The import thread's verdict, counting the wrong passwords of the file. */
+  async function unlockedIdentity(file: string, name: string, bytes: Uint8Array, password: string): Promise<ImportedIdentity | Failure> {
+    const imported = await importDigitalIdentityInWorker(deps.digitalIdentityWorkerPath, name, bytes, password, deps.importTimeoutMs ?? IMPORT_TIMEOUT_MS);
+    if (imported === IMPORT_TIMED_OUT) return { ok: false, reason: 'timed-out', message: IMPORT_TIMED_OUT_TEXT };
+    if (!imported) {
+      const failures = (guesses.get(file)?.failures ?? 0) + 1;
+      guesses.set(file, { failures, notBefore: now().getTime() + passwordBackoffMs(failures) });
+      return fail('invalid-password', 'signing.unlockFailed');
+    }
+    guesses.delete(file);
+    return imported;
+  }
+
+  async function storeDigitalIdentityMaterialUnlocked(file: string, name: string, bytes: Uint8Array, password: string) {
+    const imported = await unlockedIdentity(file, name, bytes, password);
+    if ('ok' in imported) return imported;
     try {
       const stored = await readStoredDigitalIdentities();
       const sealedFile = deps.encryptedString(Buffer.from(bytes).toString('base64'), { sensitive: true });
@@ -229,7 +267,27 @@ export function createSigningService(deps: SigningServiceDeps) {
     }
   }
 
-  const storeDigitalIdentityMaterial = (name: string, bytes: Uint8Array, password: string) => queue(() => storeDigitalIdentityMaterialUnlocked(name, bytes, password));
+  /**
+   * One guess at a file's password: after the file's earlier guesses, and after the wait its
+   * wrong passwords earned, outside the store's queue so other work does not wait with it.
+   */
+  function storeDigitalIdentityMaterial(name: string, bytes: Uint8Array, password: string) {
+    const file = sha256Hex(bytes);
+    const turn = (guessTurns.get(file) ?? Promise.resolve()).then(async () => {
+      const waitMs = (guesses.get(file)?.notBefore ?? 0) - now().getTime();
+      if (waitMs > 0) await wait(Math.min(waitMs, MAX_BACKOFF_MS));
+      return queue(() => storeDigitalIdentityMaterialUnlocked(file, name, bytes, password));
+    });
+    const settled = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    guessTurns.set(file, settled);
+    void settled.then(() => {
+      if (guessTurns.get(file) === settled) guessTurns.delete(file);
+    });
+    return turn;
+  }
 
   async function importWithPassword(request: unknown) {
     const { path: filePath, password } = (request ?? {}) as { path?: unknown; password?: unknown };

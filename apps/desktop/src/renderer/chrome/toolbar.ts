@@ -143,7 +143,7 @@ function toolbarItemLabel(entry: ToolbarItem, platform: string, bound: string | 
 
 const SIGNED_BLOCKED_ACTIONS = new Set(['flatten', 'rotateCurrentPageLeft', 'rotateCurrentPageRight']);
 const SELECTION_ACTIONS = new Set(['cut', 'copy', 'delete']);
-const DOCUMENT_ACTIONS = new Set(['paste', 'rotateCurrentPageLeft', 'rotateCurrentPageRight', 'flatten', 'addImage', 'measurementSettings']);
+const DOCUMENT_ACTIONS = new Set(['print', 'paste', 'rotateCurrentPageLeft', 'rotateCurrentPageRight', 'flatten', 'addImage', 'measurementSettings']);
 
 function isToolbarActionDisabled(entry: ToolbarItem, context: { hasSelection: boolean }): boolean {
   const state = documentsState.documentState;

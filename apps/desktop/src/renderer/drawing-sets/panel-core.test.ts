@@ -4,11 +4,11 @@ import { markOpenDocumentsInSet } from './panel-core.js';
 import type { DrawingSetsBridge, DrawingSetsContext } from './panel-deps.js';
 import { drawingSetPanelState, type DrawingSetSnapshot } from './panel-state.js';
 
-function snapshot(documentCount: number, setId = 'set-1'): DrawingSetSnapshot {
+function snapshot(documentCount: number, setId = 'set-1', readOnly = true): DrawingSetSnapshot {
   const manifest = fixtureManifest();
   const template = manifest.documents[0]!;
   manifest.documents = Array.from({ length: documentCount }, (_, index) => ({ ...template, id: `doc-${index}`, relativePath: `Sources/issue-1/Sheet ${index}.pdf` }));
-  return { manifestPath: '/jobs/link/Set.vellset', projectRoot: '/jobs/link/', readOnly: false, setId, generation: 1, manifest, diagnostics: [] };
+  return { manifestPath: '/jobs/link/Set.vellset', projectRoot: '/jobs/link/', readOnly, setId, generation: 1, manifest, diagnostics: [] };
 }
 
 /** Canonical paths as the main process answers them: the project folder is reached through a link. */
@@ -41,7 +41,16 @@ afterEach(() => {
   drawingSetPanelState.snapshot = undefined;
 });
 
-describe('open documents that are files of the set', () => {
+describe('open documents that are files of a read-only set', () => {
+  it('of a writable set stay as they are: the set keeps their saves as working copies', async () => {
+    const shot = snapshot(3, 'set-1', false);
+    drawingSetPanelState.snapshot = shot;
+    const { context, marked, calls } = install(['/data/real/Sources/issue-1/Sheet 1.pdf']);
+    await markOpenDocumentsInSet(context, shot);
+    expect(marked).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
   it('switch to Save As by canonical path; a file elsewhere with the same contents does not', async () => {
     const shot = snapshot(3);
     drawingSetPanelState.snapshot = shot;

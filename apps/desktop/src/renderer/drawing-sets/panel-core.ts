@@ -70,6 +70,9 @@ async function canonical(d: DrawingSetsContext, paths: readonly string[]): Promi
 
 /** Open documents that are custody files of the set switch to Save As, so the copies are never written in place. */
 export async function markOpenDocumentsInSet(d: DrawingSetsContext, snapshot: DrawingSetSnapshot): Promise<void> {
+  // a writable set keeps its documents' saves itself (as working copies); only a read-only one
+  // leaves them to Save As
+  if (!snapshot.readOnly) return;
   const open = d
     .openDocuments()
     .filter((document): document is typeof document & { path: string } => typeof document.path === 'string' && document.path !== '');
@@ -133,10 +136,20 @@ export function renumberSheets(manifest: DrawingSetManifest, sheets: readonly Dr
   manifest.sheets = [...sheets];
 }
 
+const documentStatuses = (snapshot: DrawingSetSnapshot): string => snapshot.manifest.documents.map((document) => `${document.id}:${document.status}`).join();
+
 /** Opens a revision's page in the viewer; the main process resolves and checks the file. */
-export async function openDrawingSetSheet(d: DrawingSetsContext, sheet: DrawingSetSheet, revision: DrawingSetRevision | undefined): Promise<void> {
-  const snapshot = state.snapshot;
+export async function openDrawingSetSheet(d: DrawingSetsContext, sheet: DrawingSetSheet, given: DrawingSetRevision | undefined): Promise<void> {
+  let snapshot = state.snapshot;
   if (!snapshot) return;
+  // a saved sheet moves to its working copy in the main process: the set as it stands names the file
+  const fresh = snapshotOfAnswer(await requestDrawingSet(() => d.bridge.drawingSets.snapshot()));
+  if (fresh.ok && fresh.snapshot.setId === snapshot.setId && state.snapshot === snapshot) {
+    // the panel is drawn again only when the set moved on
+    if (fresh.snapshot.manifest.manifestRevision !== snapshot.manifest.manifestRevision || documentStatuses(fresh.snapshot) !== documentStatuses(snapshot)) applyDrawingSetSnapshot(d, fresh.snapshot);
+    snapshot = fresh.snapshot;
+  }
+  const revision = given ? (snapshot.manifest.sheets.flatMap((entry) => entry.revisions).find((entry) => entry.id === given.id) ?? given) : undefined;
   const document = documentOfRevision(snapshot.manifest, revision);
   if (!revision || !document || document.status !== 'available') {
     d.setStatus(t('drawingSet.navigation.failed', { sheet: sheet.displayNumber, message: t('drawingSet.status.missing') }), 'error');

@@ -111,21 +111,16 @@ async function importSources(d: DrawingSetsContext, root: HTMLElement, paths: re
   const knownDocuments = new Set(snapshot.manifest.documents.map((document) => document.id));
   const knownIssues = new Set(snapshot.manifest.issues.map((issue) => issue.id));
   const bridge = d.bridge.drawingSets;
-  const added = snapshotOfAnswer(
-    await requestDrawingSet(() => bridge.addSources(mutation({ paths: [...paths], issueLabel, ...(issueDate !== '' ? { issueDate } : {}), mode }, snapshot.manifest.manifestRevision))),
+  // the import and the recognition of its sheets are one change: a failure leaves the set as it was
+  const scanned = snapshotOfAnswer(
+    await requestDrawingSet(() =>
+      bridge.addSources(mutation({ paths: [...paths], issueLabel, ...(issueDate !== '' ? { issueDate } : {}), mode, recognize: true }, snapshot.manifest.manifestRevision)),
+    ),
   );
-  if (!added.ok) return showDrawingSetFailure(d, added, dialog());
-  const manifest = added.snapshot.manifest;
+  if (!scanned.ok) return showDrawingSetFailure(d, scanned, dialog());
+  const manifest = scanned.snapshot.manifest;
   const issue = manifest.issues.find((candidate) => !knownIssues.has(candidate.id)) ?? manifest.issues.at(-1);
   const documentIds = issue?.documentIds && issue.documentIds.length > 0 ? [...issue.documentIds] : manifest.documents.filter((document) => !knownDocuments.has(document.id)).map((document) => document.id);
-  const scanned = snapshotOfAnswer(
-    await requestDrawingSet(() => bridge.scan(mutation({ documentIds, ...(issue ? { issueId: issue.id } : {}) }, manifest.manifestRevision))),
-  );
-  if (!scanned.ok) {
-    // the import stays: the panel shows it while the dialog offers the error
-    applyDrawingSetSnapshot(d, added.snapshot);
-    return showDrawingSetFailure(d, scanned, dialog());
-  }
   const loop = await scanProtectedSources(d, scanned.snapshot, documentIds, issue?.id);
   applyDrawingSetSnapshot(d, loop.snapshot, { announce: t('drawingSet.scan.complete', { count: documentIds.length }) });
   const stillProtected = documentIds.some((id) => loop.snapshot.manifest.documents.find((document) => document.id === id)?.status === 'protected');
@@ -144,7 +139,12 @@ async function importSources(d: DrawingSetsContext, root: HTMLElement, paths: re
     return true;
   }
   const analysis = await requestDrawingSet(() => bridge.analyzeSlipSheet({ issueId: issue.id }));
-  if (!analysis.ok) return showDrawingSetFailure(d, analysis, dialog());
+  if (!analysis.ok) {
+    // the import is committed whole: the dialog must not offer to import it again
+    if (dialog()) closeDocumentDialog();
+    showDrawingSetFailure(d, analysis);
+    return true;
+  }
   review(analysis.value, journey);
   return true;
 }

@@ -1,5 +1,6 @@
 // The bridge connection's framing: a 4-byte big-endian payload length, then compact UTF-8 JSON.
 // Shared by the broker process and the main process, so it uses only what runs everywhere.
+import { jsonShape, type JsonShapeLimits } from '../json/index.js';
 
 export const MAX_FRAME_BYTES = 8 * 1024 * 1024;
 /**
@@ -9,20 +10,11 @@ export const MAX_FRAME_BYTES = 8 * 1024 * 1024;
 export const MAX_HELLO_FRAME_BYTES = 4096;
 
 /**
- * How much structure a payload may carry before it is parsed. Parsing costs by the number of
- * values, arrays, objects and (most of all) distinct keys, not by bytes: an 8 MiB frame of
- * nested arrays or of fresh keys holds the event loop for seconds. The bounds sit well above
- * any request the methods accept, and keep the worst parse to some tens of milliseconds.
+ * How much structure a payload may carry before it is parsed (the shared JSON shape). The bounds
+ * sit well above any request the methods accept, and keep the worst parse to some tens of
+ * milliseconds.
  */
-export interface FrameShapeLimits {
-  maxDepth: number;
-  /** Arrays and objects together. */
-  maxContainers: number;
-  /** Object members. */
-  maxKeys: number;
-  /** Values and members, as the commas and opening brackets count them. */
-  maxValues: number;
-}
+export type FrameShapeLimits = JsonShapeLimits;
 
 export const REQUEST_FRAME_SHAPE: FrameShapeLimits = { maxDepth: 32, maxContainers: 32_768, maxKeys: 65_536, maxValues: 262_144 };
 
@@ -45,50 +37,9 @@ export function encodeFrame(value: unknown): Uint8Array {
   return frame;
 }
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const OPEN_ARRAY = 0x5b;
-const CLOSE_ARRAY = 0x5d;
-const OPEN_OBJECT = 0x7b;
-const CLOSE_OBJECT = 0x7d;
-const COMMA = 0x2c;
-const COLON = 0x3a;
-
-/**
- * Whether the payload's JSON stays within the shape, read from its bytes in one pass without
- * building anything. Quotes and backslashes never occur inside a multi-byte UTF-8 sequence, so
- * strings are skipped byte by byte. Malformed JSON may pass; the parse refuses it afterwards.
- */
+/** Whether the payload's JSON stays within the shape; malformed JSON passes, and the parse refuses it. */
 export function payloadWithinShape(payload: Uint8Array, shape: FrameShapeLimits): boolean {
-  let depth = 0;
-  let containers = 0;
-  let keys = 0;
-  let values = 0;
-  const length = payload.length;
-  for (let index = 0; index < length; index += 1) {
-    const byte = payload[index]!;
-    if (byte === QUOTE) {
-      for (index += 1; index < length; index += 1) {
-        const inner = payload[index]!;
-        if (inner === BACKSLASH) index += 1;
-        else if (inner === QUOTE) break;
-      }
-    } else if (byte === OPEN_ARRAY || byte === OPEN_OBJECT) {
-      depth += 1;
-      containers += 1;
-      values += 1;
-      if (depth > shape.maxDepth || containers > shape.maxContainers || values > shape.maxValues) return false;
-    } else if (byte === CLOSE_ARRAY || byte === CLOSE_OBJECT) {
-      depth -= 1;
-    } else if (byte === COMMA) {
-      values += 1;
-      if (values > shape.maxValues) return false;
-    } else if (byte === COLON) {
-      keys += 1;
-      if (keys > shape.maxKeys) return false;
-    }
-  }
-  return true;
+  return jsonShape(payload, shape) !== 'too-large';
 }
 
 /**

@@ -14,8 +14,8 @@ export const DRAWING_SET_MANIFEST_MAX_BYTES = 16_777_216;
 export const UNCLASSIFIED_SHEET_KEY_PREFIX = 'UNCLASSIFIED:';
 export const UNCLASSIFIED_DISPLAY_NUMBER = 'Unclassified';
 
-export type DrawingSetKind = 'create' | 'import' | 'scan' | 'relink' | 'slip-sheet' | 'current-revision' | 'metadata' | 'retire' | 'restore' | 'link' | 'compare';
-export const DRAWING_SET_KINDS: readonly DrawingSetKind[] = ['create', 'import', 'scan', 'relink', 'slip-sheet', 'current-revision', 'metadata', 'retire', 'restore', 'link', 'compare'];
+export type DrawingSetKind = 'create' | 'import' | 'scan' | 'relink' | 'slip-sheet' | 'current-revision' | 'metadata' | 'retire' | 'restore' | 'link' | 'compare' | 'markups';
+export const DRAWING_SET_KINDS: readonly DrawingSetKind[] = ['create', 'import', 'scan', 'relink', 'slip-sheet', 'current-revision', 'metadata', 'retire', 'restore', 'link', 'compare', 'markups'];
 
 export interface DrawingSetLayout {
   sourcesDirectory: string;

@@ -67,6 +67,11 @@ describe('readiness and retirement', () => {
     manifest.sheets[3].revisions[0].source.pageIndex = 2;
     manifest.documents[1].status = 'missing';
     expect(isIssueFullyScanned(manifest, manifest.issues[1])).toBe(false);
+    // a pending page whose markups were saved into a working copy counts where it came from
+    const ready = reissue();
+    ready.documents.push({ ...ready.documents[1], id: 'doc-work', relativePath: 'Working/issue-2/run-1/Arch.pdf', custodyTier: 'working', provenance: { originalName: 'Arch.pdf', importedAt: T1, derivedFromDocumentId: 'doc-new' } });
+    Object.assign(ready.sheets[0].revisions[1], { source: { documentId: 'doc-work', pageIndex: 0 }, originSource: { documentId: 'doc-new', pageIndex: 0 } });
+    expect(isIssueFullyScanned(ready, ready.issues[1])).toBe(true);
   });
 
   it('proposes the sheet a full reissue leaves out, and nothing for a partial issue or an unclassified revision', () => {

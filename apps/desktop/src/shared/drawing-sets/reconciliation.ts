@@ -122,7 +122,8 @@ export function isIssueFullyScanned(manifest: DrawingSetManifest, issue: Drawing
   const revisions = manifest.sheets.flatMap((sheet) => sheet.revisions).filter((revision) => revision.issueId === issue.id);
   return issueDocuments(manifest, issue).every((document) => {
     if (document.status !== 'available' || !(document.pageCount > 0)) return false;
-    const pages = revisions.filter((revision) => revision.source.documentId === document.id).map((revision) => revision.source.pageIndex);
+    // a page whose markups were saved into a working copy still counts where it came from
+    const pages = revisions.map((revision) => revision.originSource ?? revision.source).filter((page) => page.documentId === document.id).map((page) => page.pageIndex);
     return pages.length === document.pageCount && new Set(pages).size === pages.length;
   });
 }

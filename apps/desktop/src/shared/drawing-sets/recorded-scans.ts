@@ -52,6 +52,12 @@ function keptEvidence(existing: readonly SheetIdentityEvidence[] | undefined, sc
   return [...(existing ?? []).filter((entry) => entry.source === 'user'), ...copies(scanned)];
 }
 
+/** A revision reads a scanned page where it lives now or, once moved to a working copy, where it came from. */
+function readsPage(revision: DrawingSetRevision, page: ScannedPage): boolean {
+  const at = (ref: DrawingSetRevision['source'] | undefined) => ref !== undefined && ref.documentId === page.documentId && ref.pageIndex === page.pageIndex;
+  return at(revision.source) || at(revision.originSource);
+}
+
 export function recordScannedPages(manifest: DrawingSetManifest, pages: readonly ScannedPage[], options: RecordScannedPagesOptions): void {
   const keyCounts = new Map<string, number>();
   for (const page of pages) if (page.canonicalKey) keyCounts.set(page.canonicalKey, (keyCounts.get(page.canonicalKey) ?? 0) + 1);
@@ -72,7 +78,7 @@ export function recordScannedPages(manifest: DrawingSetManifest, pages: readonly
     const earlier: { sheet: DrawingSetSheet; revision: DrawingSetRevision }[] = [];
     for (const sheet of manifest.sheets) {
       for (const revision of sheet.revisions) {
-        if (revision.issueId === page.issueId && revision.source.documentId === page.documentId && revision.source.pageIndex === page.pageIndex) earlier.push({ sheet, revision });
+        if (revision.issueId === page.issueId && readsPage(revision, page)) earlier.push({ sheet, revision });
       }
     }
 

@@ -10,6 +10,7 @@ export * from './arc-handles.js';
 export * from './markup-transforms.js';
 export * from './toolchest-template.js';
 export * from './svg-paths.js';
+export { INK_DRAWN_SEGMENTS_LIMIT, drawnInkSegments, plannedInkStrokes } from './ink-drawing-plan.js';
 export * from './stamp-sizing.js';
 export * from './cloud-callout.js';
 export * from './callout-leaders.js';

@@ -21,7 +21,7 @@ describe('symbolArtworkFailure', () => {
     [' onclick =', svg('<g onclick ="x()"/>'), 'pluginSymbol.svgHandler'],
     ['javascript :', svg('<a href="#a" title="javascript :x"/>'), 'pluginSymbol.svgJavascript'],
     ['href="http://x"', svg('<a href="http://x"/>'), 'pluginSymbol.svgHref'],
-    ["xlink:href='data:…' before the image rule", svg(`<image xlink:href='data:image/png;base64,AA' src="y"/>`), 'pluginSymbol.svgHref'],
+    ["xlink:href='data:…' before the image rule", svg(`<image xmlns:xlink="http://www.w3.org/1999/xlink" xlink:href='data:image/png;base64,AA' src="y"/>`), 'pluginSymbol.svgHref'],
     ['url(http://x)', svg('<rect style="fill:url(http://x)"/>'), 'pluginSymbol.svgUrl'],
     ["url( 'x')", svg(`<rect fill="url( 'x')"/>`), 'pluginSymbol.svgUrl'],
     ['url(" x")', svg(`<rect fill='url(" x")'/>`), 'pluginSymbol.svgUrl'],
@@ -35,7 +35,7 @@ describe('symbolArtworkFailure', () => {
   });
 
   it.each([
-    ['href="#a"', svg('<use href="#a"/><image xlink:href="#b"/>')],
+    ['href="#a"', svg('<use href="#a"/><image xmlns:xlink="http://www.w3.org/1999/xlink" xlink:href="#b"/>')],
     ['url(#grad)', svg('<rect fill="url(#grad)" stroke="url( \'#g\')"/>')],
     ['a script inside a comment', svg('<!-- <script>alert(1)</script> --><path d="M0 0"/>')],
     ['words that only look like the rules', svg('<text>one = two, description, useful</text>')],

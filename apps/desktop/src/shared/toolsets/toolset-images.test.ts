@@ -163,7 +163,9 @@ describe('svgIsSafeForToolset', () => {
     ['an @import of https', svg('<style>@import url(https://x/a.css);</style>'), false],
     ['an @import of a quoted address without space', svg('<style>@import"http://x/a.css";</style>'), false],
     ['no svg tag', '<svgx></svgx>', false],
-    ['an svg tag at the very end', '<svg', true],
+    // an unfinished tag is no document: a renderer shows nothing of it, so it is not judged safe
+    ['an svg tag at the very end', '<svg', false],
+    ['a whole svg without attributes', '<svg/>', true],
   ])('%s: %s', (_name, value, safe) => {
     expect(svgIsSafeForToolset(value)).toBe(safe);
   });

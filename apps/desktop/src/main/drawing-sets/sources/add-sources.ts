@@ -1,30 +1,37 @@
 // Importing chosen PDFs as one issue of drawings: each file is copied into the issue's folder
 // below the sources directory as preserved evidence, verified against the bytes read, and a PDF
-// whose bytes are already evidence is registered again instead of copied twice.
-import { realpath, stat, unlink } from 'node:fs/promises';
+// whose bytes are already evidence is registered again instead of copied twice. Asked to, the
+// import also recognises the issue's sheets and commits both as one change.
+import { realpath, rmdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { commitDrawingSetMutation, type DrawingSetDocument, type DrawingSetIssue, type DrawingSetIssueMode } from '../../../shared/drawing-sets/index.js';
+import { commitDrawingSetMutation, type DrawingSetDocument, type DrawingSetIssue, type DrawingSetIssueMode, type DrawingSetManifest } from '../../../shared/drawing-sets/index.js';
 import { DrawingSetError, failure, failureOf, type DrawingSetOperationResult, type DrawingSetServiceCore, type DrawingSetSnapshot } from '../drawing-set-results.js';
-import { ensureDrawingSetProjectDirectory, relativeProjectPath } from '../project/project-paths.js';
+import { ensureDrawingSetProjectDirectory, realProjectPath, relativeProjectPath } from '../project/project-paths.js';
 import { copyFileCollisionSafe, CopyVerificationError, sha256File, safeSourceName, sourcePdfInputPaths } from '../project/source-files.js';
 import type { Envelope } from '../sheet-edits.js';
+import { plural, recordScans, scanCandidates, scanCandidatesOf, type ScanDepsOf, type ScannedSource } from './scan.js';
+import { SCAN_CANCELLED_MESSAGE } from './scan-document.js';
 
 export interface AddSourcesPayload {
   paths: string[];
   issueLabel: string;
   issueDate?: string;
   mode: DrawingSetIssueMode;
+  /**
+   * Recognise the issue's sheets in the same operation: the import and its scan commit together
+   * or not at all, so a failed update leaves the set as it was.
+   */
+  recognize?: boolean;
 }
 
-export const plural = (count: number, word: string): string => `${count} ${word}${count === 1 ? '' : 's'}`;
 const isPdfName = (name: string): boolean => path.extname(name).toLowerCase() === '.pdf';
 
-export function createAddSources(core: DrawingSetServiceCore) {
+export function createAddSources(core: DrawingSetServiceCore, scanDeps: ScanDepsOf) {
   return async function addSources(request: Envelope<AddSourcesPayload>): Promise<DrawingSetOperationResult<DrawingSetSnapshot>> {
     const base = await core.mutationBase(request.expectedManifestRevision);
     if (!base.ok) return base;
     const { active, manifest } = base.value;
-    const { paths, issueLabel, issueDate, mode, actor } = request.payload;
+    const { paths, issueLabel, issueDate, mode, recognize, actor } = request.payload;
     if (!Array.isArray(paths) || paths.length === 0) return failure('operation-failed', 'Choose at least one PDF source.');
     for (const chosen of paths) {
       if (!(await core.options.isPdfPathAuthorized(chosen).catch(() => false))) {
@@ -32,6 +39,13 @@ export function createAddSources(core: DrawingSetServiceCore) {
       }
     }
     const copied: string[] = [];
+    let createdFolder: string | undefined;
+    const job = recognize === true ? core.jobs.begin('scan') : undefined;
+    const undo = async () => {
+      await removeAll(copied);
+      // an issue folder this import made goes with it, when nothing else came into it
+      if (createdFolder) await rmdir(createdFolder).catch(() => undefined);
+    };
     try {
       const now = core.now();
       const label = typeof issueLabel === 'string' ? issueLabel.trim() : '';
@@ -48,7 +62,10 @@ export function createAddSources(core: DrawingSetServiceCore) {
           };
       if (initial && issueDate === undefined) delete issue.date;
       const realRoot = await realpath(active.projectRoot);
-      const folder = await ensureDrawingSetProjectDirectory(active.projectRoot, `${manifest.layout.sourcesDirectory}/${issue.id}`);
+      const folderPath = `${manifest.layout.sourcesDirectory}/${issue.id}`;
+      const existed = await realProjectPath(active.projectRoot, folderPath).then((real) => stat(real).then(() => true, () => false), () => false);
+      const folder = await ensureDrawingSetProjectDirectory(active.projectRoot, folderPath);
+      if (!existed) createdFolder = folder;
       const evidence = new Map<string, string>();
       for (const document of manifest.documents) {
         if (document.custodyTier !== 'working' && !document.provenance.derivedFromDocumentId) evidence.set(document.sha256.toLowerCase(), document.id);
@@ -91,26 +108,53 @@ export function createAddSources(core: DrawingSetServiceCore) {
         evidence.set(digest, document.id);
       }
       issue.documentIds = [...documentIds];
-      if (initial && added.length === 0 && JSON.stringify(issue) === JSON.stringify(initial)) return { ok: true, value: core.snapshotOf(active, manifest) };
+      const importMutation = (draft: DrawingSetManifest) => {
+        const at = initial ? draft.issues.findIndex((entry) => entry.id === initial.id) : -1;
+        if (at >= 0) draft.issues[at] = issue;
+        else draft.issues.push(issue);
+        draft.documents.push(...added);
+      };
+      const unchanged = initial && added.length === 0 && JSON.stringify(issue) === JSON.stringify(initial);
+      let scanned: ScannedSource[] = [];
+      if (job && !unchanged) {
+        // the scan reads the set as the import leaves it, before anything is committed
+        const imported = structuredClone(manifest);
+        importMutation(imported);
+        const candidates = scanCandidatesOf(imported, new Set(issue.documentIds));
+        const read = await scanCandidates(core, scanDeps, { active, manifest: imported, candidates, issue, force: false, jobId: job.jobId, signal: job.controller.signal });
+        if (!read) {
+          await undo();
+          return failure('cancelled', SCAN_CANCELLED_MESSAGE);
+        }
+        scanned = read;
+      }
+      if (unchanged) return { ok: true, value: core.snapshotOf(active, manifest) };
+      const message = `Registered ${plural(added.length + registered, 'source PDF')}; copied ${plural(added.length, 'new evidence file')}.`;
       const next = commitDrawingSetMutation(manifest, {
         now,
         eventId: core.randomUUID(),
         kind: 'import',
         actor,
-        message: `Registered ${plural(added.length + registered, 'source PDF')}; copied ${plural(added.length, 'new evidence file')}.`,
+        message: scanned.length > 0 ? `${message} Scanned ${plural(scanned.length, 'source PDF')}.` : message,
         mutate(draft) {
-          const at = initial ? draft.issues.findIndex((entry) => entry.id === initial.id) : -1;
-          if (at >= 0) draft.issues[at] = issue;
-          else draft.issues.push(issue);
-          draft.documents.push(...added);
+          importMutation(draft);
+          if (scanned.length > 0) recordScans(draft, scanned, { createId: core.randomUUID, now });
         },
       });
+      if (job?.controller.signal.aborted) {
+        await undo();
+        return failure('cancelled', SCAN_CANCELLED_MESSAGE);
+      }
       const persisted = await core.persist(active, manifest.manifestRevision, next);
-      if (!persisted.ok) await removeAll(copied);
+      if (!persisted.ok) await undo();
+      else if (job) core.jobs.report(job.jobId, 'scan', scanned.length, scanned.length, 'Sheet recognition complete.');
       return persisted;
     } catch (error) {
-      await removeAll(copied);
+      await undo();
+      if (job?.controller.signal.aborted || (error as { name?: unknown } | null)?.name === 'AbortError') return failure('cancelled', SCAN_CANCELLED_MESSAGE);
       return failureOf(error);
+    } finally {
+      if (job) core.jobs.finish(job.jobId);
     }
   };
 }

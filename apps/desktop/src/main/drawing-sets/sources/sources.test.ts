@@ -155,6 +155,56 @@ describe('adding sources', () => {
   });
 });
 
+describe('an import that recognises its sheets', () => {
+  const filesBelow = async (folder: string) => ((await readdir(folder, { recursive: true, withFileTypes: true }).catch(() => [])) as { name: string; isFile(): boolean }[]).filter((entry) => entry.isFile()).map((entry) => entry.name);
+
+  it('commits the sources and their sheets as one change', async () => {
+    const t = await setUp();
+    const plan = await t.choose('A-103 Roof Plan.pdf', threeSheetPdf());
+    const done = valueOf(await t.service.addSources({ expectedManifestRevision: t.snapshot.manifest.manifestRevision, payload: { paths: [plan], issueLabel: 'Bid', mode: 'initial', recognize: true, actor: ACTOR } }));
+    const manifest = await onDisk(done);
+    expect(manifest.manifestRevision).toBe(t.snapshot.manifest.manifestRevision + 1);
+    expect(manifest.auditEvents.at(-1)).toMatchObject({ kind: 'import', message: 'Registered 1 source PDF; copied 1 new evidence file. Scanned 1 source PDF.' });
+    expect(manifest.documents[0]).toMatchObject({ pageCount: 3, status: 'available' });
+    expect(manifest.sheets.map((sheet) => sheet.canonicalKey).sort()).toEqual(['A-101', 'A-102', 'A-103']);
+    expect(t.progress.map((record) => record.label)).toEqual(expect.arrayContaining(['Scanned A-103 Roof Plan.pdf.', 'Sheet recognition complete.']));
+  }, 60_000);
+
+  it.each([
+    ['a later source cannot be read', {}, 'operation-failed'],
+    ['the job is cancelled', { cancel: true }, 'cancelled'],
+    ['the manifest cannot be committed', { failCommit: true }, 'invalid-manifest'],
+  ])('leaves the manifest and the folders as they were when %s, and a second press imports once', async (_name, how: { cancel?: boolean; failCommit?: boolean }, reason) => {
+    let service: Awaited<ReturnType<typeof setUp>>['service'] | undefined;
+    let failing = how.failCommit === true;
+    const t = await setUp({
+      ...(how.cancel ? { onProgress: (record: DrawingSetProgress) => void service?.cancelJob(record.jobId) } : {}),
+      ...(how.failCommit ? { commitDeps: { writeFile: async (file: string, text: string) => { if (failing) throw new Error('disk full'); await writeFile(file, text); } } as never } : {}),
+    });
+    service = t.service;
+    const good = await t.choose('A-101.pdf', onePagePdf('A-101'));
+    const broken = await t.choose('A-102.pdf', new TextEncoder().encode('%PDF-1.7\nnot really a drawing\n'));
+    const before = await readFile(t.snapshot.manifestPath);
+    const sources = path.join(t.snapshot.projectRoot, 'Sources');
+    const foldersBefore = await readdir(sources).catch(() => []);
+    const paths = how.cancel || how.failCommit ? [good] : [good, broken];
+    const result = await t.service.addSources({ expectedManifestRevision: t.snapshot.manifest.manifestRevision, payload: { paths, issueLabel: 'Bid', mode: 'initial', recognize: true, actor: ACTOR } });
+    expect(result).toMatchObject({ ok: false, reason });
+    expect(await readFile(t.snapshot.manifestPath)).toEqual(before);
+    expect(await filesBelow(sources)).toEqual([]);
+    expect(await readdir(sources).catch(() => [])).toEqual(foldersBefore);
+
+    service = undefined;
+    failing = false;
+    const retried = valueOf(await t.service.addSources({ expectedManifestRevision: t.snapshot.manifest.manifestRevision, payload: { paths: [good], issueLabel: 'Bid', mode: 'initial', recognize: true, actor: ACTOR } }));
+    const manifest = await onDisk(retried);
+    expect(manifest.documents).toHaveLength(1);
+    expect(manifest.issues).toHaveLength(1);
+    expect(manifest.auditEvents.filter((event) => event.kind === 'import')).toHaveLength(1);
+    expect(await filesBelow(sources)).toEqual(['A-101.pdf']);
+  }, 60_000);
+});
+
 describe('sheet recognition', () => {
   it('reads the title block, the page label and the file name, and reuses an unchanged source', async () => {
     const t = await setUp();

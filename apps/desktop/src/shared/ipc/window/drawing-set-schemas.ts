@@ -63,6 +63,7 @@ export const addSourcesRequest = (z: Zod) =>
       issueLabel: trimmedName(z),
       issueDate: text(z).optional(),
       mode: z.enum(['initial', 'partial', 'full']),
+      recognize: z.boolean().optional(),
       actor: actor(z),
     }),
   );

@@ -1,7 +1,8 @@
-// Freehand strokes as smooth paths through their points. A long stroke is cut into pieces drawn
-// one task after another, so the window answers input while a large ink appears.
+// Freehand strokes as smooth paths through their points. An ink over the drawn-segment limit is
+// drawn from an even sample of its points (its stored points unchanged), and a long stroke is cut
+// into pieces drawn one task after another, so no frame has to build or paint a huge path.
 import type { Point } from '../../../../shared/geometry/index.js';
-import { colorPaint, highlightOpacity, lineStyleDash, resolvedMarkupStyle, smoothSvgPathChunks } from '../../../../shared/markup/index.js';
+import { colorPaint, highlightOpacity, lineStyleDash, plannedInkStrokes, resolvedMarkupStyle, smoothSvgPathChunks } from '../../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { renderHighlightArtwork } from '../markup-box/highlight-artwork.js';
 import { boxDrawing, svgElement } from '../svg-dom.js';
@@ -39,8 +40,8 @@ export function renderInkSvg(markup: WorkspaceAnnotation, later: InkLaterTask = 
   const paint = colorPaint(style.strokeColor, markup.tool === 'highlight' ? highlightOpacity(markup) : style.strokeOpacity);
   const dash = lineStyleDash(markup, style.lineWidth) || undefined;
   const pieces: SVGElement[] = [];
-  for (const stroke of inkStrokes(markup)) {
-    const points = stroke.filter((p) => p && Number.isFinite(p.x) && Number.isFinite(p.y));
+  const finite = inkStrokes(markup).map((stroke) => (Array.isArray(stroke) ? stroke : []).filter((p) => p && Number.isFinite(p.x) && Number.isFinite(p.y)));
+  for (const points of plannedInkStrokes(finite)) {
     if (points.length === 0) continue;
     const chunks = smoothSvgPathChunks(points, INK_PATH_PIECE_SEGMENTS);
     const offsets = dash !== undefined && chunks.length > 1 ? pieceOffsets(points, chunks.length) : [];
