@@ -1,5 +1,7 @@
 // Starts the test collaboration host by hand and prints its connection file and owner bootstrap
 // token, so two applications can be pointed at it: `node scripts/collaboration-host.mjs --tls`.
+// Started again with the same `--data` folder it is the same company at the same address (its
+// key, certificate, members and workspaces are kept there); a new folder is a new company.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';

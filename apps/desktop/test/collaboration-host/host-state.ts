@@ -66,8 +66,19 @@ export interface HostStateOptions {
   now?: () => number;
 }
 
+/** What the host keeps in its data folder: the company and everything but live sessions. */
+export interface HostStateSnapshot {
+  ownerBootstrapToken: string;
+  ownerBootstrapUsed: boolean;
+  members: [string, Member][];
+  enrollmentRequests: [string, { requestId: string; profile: CollaborationDeviceProfile; requestedAt: string }][];
+  invitations: [string, { token: string; used: boolean; expiresAt: number }][];
+  workspaces: [string, Workspace][];
+  assets: [string, unknown][];
+}
+
 export class CollaborationHostState {
-  readonly ownerBootstrapToken = randomBytes(32).toString('base64url');
+  ownerBootstrapToken = randomBytes(32).toString('base64url');
   private ownerBootstrapUsed = false;
   readonly members = new Map<string, Member>();
   readonly enrollmentRequests = new Map<string, { requestId: string; profile: CollaborationDeviceProfile; requestedAt: string }>();
@@ -84,6 +95,29 @@ export class CollaborationHostState {
 
   constructor(private readonly options: HostStateOptions) {
     this.now = options.now ?? Date.now;
+  }
+
+  /** The state to keep across a restart; sessions and challenges are not kept, so devices sign in again. */
+  snapshot(): HostStateSnapshot {
+    return structuredClone({
+      ownerBootstrapToken: this.ownerBootstrapToken,
+      ownerBootstrapUsed: this.ownerBootstrapUsed,
+      members: [...this.members],
+      enrollmentRequests: [...this.enrollmentRequests],
+      invitations: [...this.invitations],
+      workspaces: [...this.workspaces].map(([id, workspace]) => [id, { ...workspace, lease: undefined }] as [string, Workspace]),
+      assets: [...this.assets],
+    });
+  }
+
+  restoreSnapshot(snapshot: HostStateSnapshot): void {
+    this.ownerBootstrapToken = snapshot.ownerBootstrapToken;
+    this.ownerBootstrapUsed = snapshot.ownerBootstrapUsed;
+    for (const [id, member] of snapshot.members) this.members.set(id, member);
+    for (const [id, request] of snapshot.enrollmentRequests) this.enrollmentRequests.set(id, request);
+    for (const [id, invitation] of snapshot.invitations) this.invitations.set(id, invitation);
+    for (const [id, workspace] of snapshot.workspaces) this.workspaces.set(id, workspace);
+    for (const [sha, asset] of snapshot.assets) this.assets.set(sha, asset);
   }
 
   private iso(time: number): string {
@@ -428,7 +462,10 @@ export class CollaborationHostState {
 
   acquireLease(member: Member, workspace: Workspace): HostAnswer {
     const lease = workspace.lease;
-    if (lease && lease.expiresAt > this.now() && lease.deviceId !== member.profile.deviceId) return refusal(409, 'lease-held', 'Another device is saving this document.');
+    if (lease && lease.expiresAt > this.now() && lease.deviceId !== member.profile.deviceId) {
+      const holder = this.members.get(lease.deviceId)?.profile.displayName;
+      return refusal(409, 'lease-held', holder ? `${holder} is saving this document.` : 'Another device is saving this document.');
+    }
     workspace.lease = { leaseId: randomUUID(), deviceId: member.profile.deviceId, expiresAt: this.now() + LEASE_LIFETIME_MS };
     return answer(200, { ok: true, leaseId: workspace.lease.leaseId, expiresAt: this.iso(workspace.lease.expiresAt) });
   }

@@ -3,17 +3,22 @@
 // Test hooks change that state from outside; the client code under test talks to it as it would
 // to any company host.
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { parseRealtimeMessage, type AcceptedMarkupTransaction, type CollaborationDeviceProfile, type CompanyConnection } from '../../src/shared/collaboration/index.js';
 import { createHostSigningKey, createHostTls, type HostSigningKey, type HostTls } from './host-keys.js';
-import { CollaborationHostState, type HostAnswer } from './host-state.js';
+import { CollaborationHostState, type HostAnswer, type HostStateSnapshot } from './host-state.js';
 
 export interface CollaborationHostOptions {
-  /** Where the TLS certificate is made; required with `tls`. */
+  /**
+   * Where the host keeps its company (ids, signing key, certificate, port), members and
+   * workspaces, so a host started again over the same folder is the same company; required with `tls`.
+   */
   dataFolder?: string;
   /** Serve HTTPS with a fresh self-signed certificate (or the one given). */
   tls?: boolean | HostTls;
@@ -85,18 +90,67 @@ function readBody(request: http.IncomingMessage): Promise<Buffer> {
   });
 }
 
+/** The record of the data folder's company. */
+interface StoredCompany {
+  schemaVersion: 1;
+  companyId: string;
+  shareId: string;
+  companyName: string;
+  key: HostSigningKey;
+  tls?: HostTls;
+  port: number;
+  state: HostStateSnapshot;
+}
+
+const COMPANY_FILE = 'host-company.json';
+
+function readStoredCompany(dataFolder: string | undefined): StoredCompany | undefined {
+  if (dataFolder === undefined) return undefined;
+  let text: string;
+  try {
+    text = fs.readFileSync(path.join(dataFolder, COMPANY_FILE), 'utf8');
+  } catch {
+    return undefined;
+  }
+  const stored = JSON.parse(text) as StoredCompany;
+  if (stored.schemaVersion !== 1 || typeof stored.companyId !== 'string' || typeof stored.key?.privateKeyPkcs8Base64 !== 'string') {
+    throw new Error(`${COMPANY_FILE} in ${dataFolder} is not a host company record.`);
+  }
+  return stored;
+}
+
+/** Written whole to a private temporary file and renamed over the record. */
+function writeStoredCompany(dataFolder: string, company: StoredCompany): void {
+  const file = path.join(dataFolder, COMPANY_FILE);
+  const temporary = `${file}.tmp-${process.pid}`;
+  fs.writeFileSync(temporary, JSON.stringify(company), { mode: 0o600 });
+  fs.renameSync(temporary, file);
+}
+
+function listen(server: http.Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const failed = (error: Error) => reject(error);
+    server.once('error', failed);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', failed);
+      resolve();
+    });
+  });
+}
+
 export async function startCollaborationHost(options: CollaborationHostOptions = {}): Promise<CollaborationHost> {
-  const key = createHostSigningKey();
+  const stored = readStoredCompany(options.dataFolder);
+  const key = stored?.key ?? createHostSigningKey();
   let tls: HostTls | undefined;
   if (options.tls === true) {
     if (!options.dataFolder) throw new Error('A TLS host needs a data folder for its certificate.');
-    tls = createHostTls(options.dataFolder);
+    tls = stored?.tls ?? createHostTls(options.dataFolder);
   } else if (options.tls) {
     tls = options.tls;
   }
-  const companyId = randomUUID();
-  const shareId = randomUUID();
-  const companyName = options.companyName ?? 'Test Company';
+  const companyId = stored?.companyId ?? randomUUID();
+  const shareId = stored?.shareId ?? randomUUID();
+  const companyName = stored?.companyName ?? options.companyName ?? 'Test Company';
   let url = '';
   const connection = (): CompanyConnection => {
     const record: CompanyConnection = {
@@ -114,6 +168,12 @@ export async function startCollaborationHost(options: CollaborationHostOptions =
     return record;
   };
   const state = new CollaborationHostState({ companyId, companyName, shareId, key, connection, now: options.now });
+  if (stored) state.restoreSnapshot(stored.state);
+  let port = 0;
+  const keep = (): void => {
+    if (options.dataFolder === undefined) return;
+    writeStoredCompany(options.dataFolder, { schemaVersion: 1, companyId, shareId, companyName, key, ...(tls ? { tls } : {}), port, state: state.snapshot() });
+  };
   const peers = new Set<RealtimePeer>();
   const closeCodes: number[] = [];
   // Upgrades are checked here first (path, test refusals, the bearer token), then handed to ws.
@@ -184,7 +244,15 @@ export async function startCollaborationHost(options: CollaborationHostOptions =
     if (method === 'POST' && rest === '/restore') return state.restore(member, workspace, body);
     if (method === 'POST' && rest === '/save-lease/acquire') return state.acquireLease(member, workspace);
     if (method === 'POST' && rest === '/save-lease/renew') return state.renewLease(member, workspace, body);
-    if (method === 'POST' && rest === '/save-lease/commit') return state.commitLease(member, workspace, body);
+    if (method === 'POST' && rest === '/save-lease/commit') {
+      const answer = state.commitLease(member, workspace, body);
+      // the others learn that the shared PDF itself was written, so they load it again
+      if (answer.status === 200) {
+        const text = JSON.stringify({ schemaVersion: 2, kind: 'base-file-updated', workspaceId: workspace.workspaceId });
+        for (const entry of peers) if (entry.workspaceId === workspace.workspaceId && entry.deviceId !== member.profile.deviceId && isOpen(entry)) entry.peer.send(text);
+      }
+      return answer;
+    }
     if (method === 'POST' && rest === '/save-lease/release') return state.releaseLease(member, workspace, body);
     return { status: 404, body: { ok: false, reason: 'not-found', message: 'No such route.' } };
   }
@@ -228,6 +296,7 @@ export async function startCollaborationHost(options: CollaborationHostOptions =
             ? await route(request.method ?? 'GET', requestPath, body as Record<string, unknown>, request.headers.authorization)
             : { status: 400, body: { ok: false, reason: 'invalid-json', message: 'The request body is not a JSON record.' } };
       }
+      keep();
       const text = JSON.stringify(answer.body);
       response.writeHead(answer.status, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) });
       response.end(text);
@@ -309,9 +378,17 @@ export async function startCollaborationHost(options: CollaborationHostOptions =
     });
   }
 
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
+  // a company started again keeps its address (the connection file names it) while that port is free
+  const wanted = options.port || stored?.port || 0;
+  try {
+    await listen(server, wanted);
+  } catch (error) {
+    if (wanted === 0 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || options.port) throw error;
+    await listen(server, 0);
+  }
+  port = (server.address() as AddressInfo).port;
   url = `${tls ? 'https' : 'http'}://127.0.0.1:${port}`;
+  keep();
 
   return {
     url,
@@ -332,9 +409,13 @@ export async function startCollaborationHost(options: CollaborationHostOptions =
     },
     revoke(deviceId) {
       state.revoke(deviceId);
+      keep();
       revokePeers(deviceId);
     },
-    pauseWorkspace: (workspaceId, reason) => state.pauseWorkspace(workspaceId, reason),
+    pauseWorkspace(workspaceId, reason) {
+      state.pauseWorkspace(workspaceId, reason);
+      keep();
+    },
     expireSessions: () => state.expireSessions(),
     dropSockets() {
       for (const entry of peers) entry.peer.terminate();

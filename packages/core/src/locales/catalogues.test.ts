@@ -75,17 +75,17 @@ describe('the catalogue files as committed', () => {
     const keys = (tag: TranslatedLocale) => files[tag].editorialReview.sourceBoundOverrides;
     const sizes = Object.fromEntries(TRANSLATED_LOCALES.map((tag) => [tag, [keys(tag).length, files[tag].editorialReview.sourceBoundPluralOverrides.length]]));
     expect(sizes).toEqual({
-      'de-DE': [908, 42],
-      'es-ES': [910, 63],
-      'fr-FR': [904, 63],
-      'pt-BR': [910, 63],
-      'it-IT': [910, 168],
-      'nl-NL': [913, 42],
-      'pl-PL': [910, 84],
-      'tr-TR': [917, 336],
+      'de-DE': [915, 42],
+      'es-ES': [917, 63],
+      'fr-FR': [911, 63],
+      'pt-BR': [917, 63],
+      'it-IT': [917, 168],
+      'nl-NL': [920, 42],
+      'pl-PL': [917, 84],
+      'tr-TR': [924, 336],
     });
     const common = keys('de-DE').filter((key) => TRANSLATED_LOCALES.every((tag) => keys(tag).includes(key)));
-    expect(common).toHaveLength(896);
+    expect(common).toHaveLength(903);
     expect(keys('pt-BR')).toEqual(keys('es-ES'));
     expect(keys('it-IT')).toEqual(keys('es-ES'));
     const without = (list: readonly string[], drop: readonly string[]) => list.filter((key) => !drop.includes(key));

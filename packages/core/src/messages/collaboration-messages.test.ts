@@ -30,8 +30,8 @@ describe('the collaboration panel message module', () => {
   });
   itHasThePluralForms(COLLABORATION_PANEL_PLURAL_FORMS);
 
-  it('holds 82 texts', () => {
-    expect(Object.keys(collaborationPanelMessages)).toHaveLength(82);
+  it('holds 89 texts', () => {
+    expect(Object.keys(collaborationPanelMessages)).toHaveLength(89);
   });
 
   it('registers its plural table, with the forms it lists', () => {

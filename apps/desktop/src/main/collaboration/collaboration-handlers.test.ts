@@ -56,9 +56,9 @@ function setUp(options: { trusted?: boolean; authorized?: (file: string) => bool
 const methods = (calls: { method: string }[]) => calls.map((call) => call.method);
 
 describe('the collaboration channels', () => {
-  it('serves the 27 channels in order, each refusing any sender but the main window', async () => {
+  it('serves the 28 channels in order, each refusing any sender but the main window', async () => {
     const t = setUp({ trusted: false });
-    expect(t.served).toHaveLength(27);
+    expect(t.served).toHaveLength(28);
     expect(t.served[0]).toBe('collaboration:get-settings');
     expect(t.served.at(-1)).toBe('collaboration:automation-save');
     expect(await t.request('collaboration:get-settings')).toEqual({ ok: false, reason: 'untrusted', message: 'This request did not come from the Vellira window.' });

@@ -19,13 +19,14 @@ import type { AtomicFileWrite } from '../files/index.js';
 import { failureFromError } from '../ipc/index.js';
 import { serveArguments, type ServedReply, type WindowChannels } from '../ipc/index.js';
 import type { CollaborationService } from './create-collaboration-service.js';
-import { readInvitationFileContent } from './invitation-file.js';
+import { readConnectionFileContent, readInvitationFileContent } from './invitation-file.js';
 
 const IDENTIFIER = 256;
 const PATH = 4096;
 const NOT_AUTHORIZED = { ok: false, reason: 'unavailable', message: 'The PDF path is not authorized for this window.' } as const;
 const SIMULATION_NOT_RUNNING = { ok: false, reason: 'unavailable', message: 'The collaboration simulation is not running.' } as const;
 const INVITATION_FILTER = { name: 'Vellira Company Invite', extensions: ['vellirainvite'] };
+const CONNECTION_FILTER = { name: 'Company Connection', extensions: ['json'] };
 const MAX_CURSOR_TOOL = 64;
 
 export interface CollaborationHandlerDeps {
@@ -165,6 +166,12 @@ export function registerCollaborationHandlers(deps: CollaborationHandlerDeps): v
     const chosen = await deps.dialogs.showOpenDialog(deps.getMainWindow() ?? null, { properties: ['openFile'], filters: [INVITATION_FILTER] });
     const file = chosen.canceled ? undefined : chosen.filePaths[0];
     return file === undefined ? undefined : readInvitationFile(file, activeDocumentPath);
+  });
+  serve(contracts.collaborationSelectConnection, async (value) => {
+    const activeDocumentPath = await activeDocument(value);
+    const chosen = await deps.dialogs.showOpenDialog(deps.getMainWindow() ?? null, { properties: ['openFile'], filters: [CONNECTION_FILTER] });
+    const file = chosen.canceled ? undefined : chosen.filePaths[0];
+    return file === undefined ? undefined : service.prepareConnection(await readConnectionFileContent(file), activeDocumentPath);
   });
   serve(contracts.collaborationPrepareInvitationPath, async (file, active) => {
     const invitationPath = checkText(file, 'company invitation path', PATH);

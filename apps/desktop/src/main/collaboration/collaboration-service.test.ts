@@ -13,7 +13,7 @@ import { acceptTransaction } from './shared-documents.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import type { RenewalTimers } from './collaboration-service.js';
 import type { CollaborationService } from './create-collaboration-service.js';
-import { WAITING_CHANGES } from './history-and-leases.js';
+import { LEASE_REFUSED, WAITING_CHANGES } from './history-and-leases.js';
 import { readInvitationFileContent } from './invitation-file.js';
 
 interface Device {
@@ -157,6 +157,8 @@ describe('two devices sharing one PDF through the collaboration host', () => {
 
     const next = await b.service.acquireSaveLease('doc-b');
     if (!next) throw new Error('no lease');
+    // while B saves, A is told who is saving and that the work stays open
+    await expect(a.service.acquireSaveLease('doc-a')).rejects.toThrow(`Bea is saving this document. ${LEASE_REFUSED}`);
     host.state.workspaces.get(workspaceId)!.lease = undefined;
     b.events.length = 0;
     const renew = b.renewals[0];

@@ -15,6 +15,7 @@ export function createCollaborationService(options: CollaborationServiceOptions)
     saveSettings: (changes: enrolment.SettingsChanges) => enrolment.saveSettings(core, changes),
     persistedSettings: () => core.persistedSettings(),
     connectCompany: (request: { connection: unknown; localShareRoot: string; bootstrapToken?: string }) => enrolment.connectCompany(core, request),
+    prepareConnection: (connection: unknown, activeDocumentPath?: string) => enrolment.prepareConnection(core, connection, activeDocumentPath),
     prepareInvitation: (invitation: unknown, activeDocumentPath?: string) => enrolment.prepareInvitation(core, invitation, activeDocumentPath),
     acceptInvitation: (request: { importId: string; displayName: string; localShareRoot?: string }) => enrolment.acceptInvitation(core, request),
     issueInvitation: (request: { role: unknown; ttlHours?: number }) => enrolment.issueInvitation(core, request),

@@ -21,6 +21,7 @@ import {
 } from './shared-documents.js';
 
 export const LEASE_RENEWAL_INTERVAL_MS = 20_000;
+export const LEASE_REFUSED = 'Your unsaved work is still open. Wait until that save has finished and save again, or use Save As to keep a separate copy.';
 export const WAITING_CHANGES =
   'The shared PDF has changes waiting to sync. Your unsaved work is still open. Check Settings > Collaboration, or use Save As to keep a separate copy.';
 const CONFLICTED_COPY_SUFFIX = ' (conflicted copy)';
@@ -119,7 +120,8 @@ export async function acquireSaveLease(core: CollaborationCore, documentId: stri
     throw new Error(workspace.syncError ? `${workspace.syncError} ${WAITING_CHANGES}` : WAITING_CHANGES);
   }
   const lease = await workspace.transport.acquireSaveLease(workspace.workspaceId);
-  if (!lease.ok) throw new Error(lease.message);
+  // the host says why (for a save elsewhere, whose); the person is told their work is kept and what to do
+  if (!lease.ok) throw new Error(`${lease.message} ${LEASE_REFUSED}`);
   let fetched: CollaborationWorkspace;
   try {
     fetched = await workspace.transport.workspace(workspace.workspaceId);

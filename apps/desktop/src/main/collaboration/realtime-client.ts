@@ -14,6 +14,7 @@ import { startTimeLimit } from '@vellira/core';
 import type WebSocket from 'ws';
 import { jsonShape } from '../../shared/json/index.js';
 import { HOST_JSON_LIMITS } from './bounded-json.js';
+import { hostFailureSentence } from './host-failures.js';
 
 export const REALTIME_HANDSHAKE_TIMEOUT_MS = 5_000;
 export const REALTIME_MAX_PAYLOAD = 65_536;
@@ -70,6 +71,8 @@ export function reconnectDelayMs(attempt: number): number {
 }
 
 function messageOf(error: unknown): string {
+  const sentence = hostFailureSentence(error);
+  if (sentence !== undefined) return sentence;
   return error instanceof Error && error.message !== '' ? error.message : RECONNECTING;
 }
 

@@ -1,6 +1,6 @@
 // Settings, joining a company (connection file with an optional owner bootstrap token, or a
 // signed invitation), issuing invitations, the connection test and member administration.
-import type { CollaborationSettingsView, ConnectionTestResult, JoinResult, MemberApprovalAnswer, MemberRevocationAnswer, PreparedCompanyInvitation } from '../../shared/collaboration/index.js';
+import type { CollaborationSettingsView, ConnectionTestResult, JoinResult, MemberApprovalAnswer, MemberRevocationAnswer, PreparedCompanyConnection, PreparedCompanyInvitation } from '../../shared/collaboration/index.js';
 import { randomUUID } from 'node:crypto';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
@@ -20,7 +20,7 @@ import { CONNECT_FIRST, messageOf, type CollaborationCore } from './collaboratio
 import { verifyCollaborationSignature } from './device-keys.js';
 import { CollaborationHostError, type CompanyHostTransport } from './host-transport.js';
 import { CREDENTIAL_STORE_UNAVAILABLE } from './identity-store.js';
-import { suggestShareRoot } from './share-roots.js';
+import { suggestShareRoot, suggestShareRootFor } from './share-roots.js';
 
 export const SHARE_ROOT_NOT_ABSOLUTE = 'The local company-share path must be absolute.';
 export const INVALID_CONNECTION = 'That file is not a valid Vellira company connection.';
@@ -145,6 +145,20 @@ export async function connectCompany(
 
 function invitationSignatureValid(invitation: CompanyInvitation): boolean {
   return verifyCollaborationSignature(withoutHostSignature(invitation as unknown as Record<string, unknown>), invitation.hostSignature, invitation.connection.hostPublicKeySpkiBase64);
+}
+
+/** A company connection file read for joining as the first owner: checked, and shown with where its share is mounted. */
+export async function prepareConnection(core: CollaborationCore, value: unknown, activeDocumentPath?: string): Promise<PreparedCompanyConnection> {
+  if (!isCompanyConnection(value)) throw new Error(INVALID_CONNECTION);
+  const connection = structuredClone(value);
+  const suggestedShareRoot = await suggestShareRootFor(core, connection, activeDocumentPath);
+  return {
+    connection,
+    companyName: connection.companyName,
+    hostUrl: connection.hostUrl,
+    shareName: connection.shareLocator?.displayName || DEFAULT_SHARE_DISPLAY_NAME,
+    ...(suggestedShareRoot !== undefined ? { suggestedShareRoot } : {}),
+  };
 }
 
 export async function prepareInvitation(core: CollaborationCore, value: unknown, activeDocumentPath?: string): Promise<PreparedCompanyInvitation> {

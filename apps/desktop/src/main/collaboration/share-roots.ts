@@ -3,7 +3,7 @@
 import { readdir, realpath, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { CompanyInvitation } from '../../shared/collaboration/index.js';
+import type { CompanyConnection, CompanyInvitation } from '../../shared/collaboration/index.js';
 import type { CollaborationCore } from './collaboration-service.js';
 
 async function existingRealPath(candidate: string | undefined): Promise<string | undefined> {
@@ -61,13 +61,18 @@ function placesOf(core: CollaborationCore): ShareRootPlaces {
 }
 
 export async function suggestShareRoot(core: CollaborationCore, invitation: CompanyInvitation, activeDocumentPath?: string): Promise<string | undefined> {
+  return suggestShareRootFor(core, invitation.connection, activeDocumentPath);
+}
+
+/** Where the share of a company connection is mounted on this laptop; the first answer wins. */
+export async function suggestShareRootFor(core: CollaborationCore, connection: CompanyConnection, activeDocumentPath?: string): Promise<string | undefined> {
   const settings = await core.persistedSettings();
-  if (settings.connection?.companyId === invitation.connection.companyId && settings.localShareRoot) {
+  if (settings.connection?.companyId === connection.companyId && settings.localShareRoot) {
     const stored = await existingRealPath(settings.localShareRoot);
     if (stored) return stored;
   }
   const places = placesOf(core);
-  const locator = invitation.connection.shareLocator;
+  const locator = connection.shareLocator;
   if (locator) {
     let candidates: string[] = [];
     if (places.platform === 'win32') candidates = locator.windowsUnc ? [locator.windowsUnc] : [];

@@ -26,6 +26,7 @@ import {
   type UnsignedMarkupTransaction,
 } from '../../shared/collaboration/index.js';
 import { messageOf, type CollaborationCore, type OpenCollaborationWorkspace } from './collaboration-service.js';
+import { hostFailureSentence } from './host-failures.js';
 import { CollaborationHostError, type TransactionAnswer } from './host-transport.js';
 import { getSettings } from './settings-and-enrolment.js';
 import { attributedOperations, verifiedAuthor } from './transaction-authors.js';
@@ -276,7 +277,7 @@ export async function flushQueuedTransactions(
       try {
         answer = await workspace.transport.submitSigned(item.transaction);
       } catch (error) {
-        const message = messageOf(error);
+        const message = hostFailureSentence(error) ?? messageOf(error);
         workspace.syncError = message;
         core.send({ kind: 'connection', workspaceId: workspace.workspaceId, status: 'degraded', message });
         workspace.realtime.reconnect(message);

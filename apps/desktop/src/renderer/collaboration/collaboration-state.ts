@@ -13,7 +13,7 @@ export type ReloadWorkingPdfBytes = (bytes: Uint8Array, annotations: readonly Wo
 
 /** The collaboration requests of the bridge, as this module calls them. */
 export type CollaborationApi = Record<
-  | 'getSettings' | 'saveSettings' | 'selectInvitation' | 'prepareInvitationPath' | 'takePendingInvitation' | 'chooseShareRoot' | 'acceptInvitation'
+  | 'getSettings' | 'saveSettings' | 'connectCompany' | 'selectConnection' | 'selectInvitation' | 'prepareInvitationPath' | 'takePendingInvitation' | 'chooseShareRoot' | 'acceptInvitation'
   | 'createInvitation' | 'openDocument' | 'publishReview' | 'sendCursor' | 'sendPresence' | 'getHistory' | 'restore' | 'adminSnapshot' | 'approveMember'
   | 'revokeMember' | 'resolveConflict' | 'relinkDocument' | 'acknowledgeExternalChange' | 'acquireSaveLease' | 'commitSaveLease' | 'releaseSaveLease' | 'closeDocument',
   (...args: unknown[]) => Promise<unknown>
@@ -48,6 +48,15 @@ export interface InvitationPreview {
   expiresAt: string;
   suggestedShareRoot?: string;
   shareName: string;
+}
+
+/** A company connection file chosen for the first owner's join. */
+export interface ConnectionPreview {
+  connection: Record<string, unknown>;
+  companyName: string;
+  hostUrl: string;
+  shareName: string;
+  suggestedShareRoot?: string;
 }
 
 export interface ConflictGroup {
@@ -89,6 +98,8 @@ export interface CollaborationRoom {
   cursors: Map<string, RemoteCursor>;
   publishMessage?: string;
   syncMessage?: string;
+  /** The reason last said on the window's status line, so each reason is said once. */
+  announcedReason?: string;
   /** The running publication, which ends when the latest change is shared or refused. */
   publication?: Promise<void>;
 }
@@ -98,8 +109,15 @@ export interface CollaborationController {
   activeState(): DocumentState | undefined;
   sessionForState(state: DocumentState): DocumentSession | undefined;
   renderRemoteWorkspace(state: DocumentState): void;
+  /**
+   * Whether the document's own markups are still being read from its file: until they are in,
+   * the room neither joins nor applies nor publishes, as a change meanwhile would void the read.
+   */
+  markupsLoading?(state: DocumentState): boolean;
   reloadWorkingPdfBytes: ReloadWorkingPdfBytes;
   openCollaborationSettings(): void;
+  /** Says a sentence on the window's status line as a warning. */
+  announce?(text: string): void;
   reloadBaseBytes?(state: DocumentState): Promise<boolean>;
   readPdfBytes(path: string): Promise<unknown>;
   /** Where the badge lives: the viewer's split area. */
@@ -117,6 +135,8 @@ export const collaboration = {
   rooms: new Map<string, CollaborationRoom>(),
   retryAt: new Map<string, number>(),
   pendingInvitation: undefined as InvitationPreview | undefined,
+  /** A chosen company connection file waiting for the owner to connect with it. */
+  pendingConnection: undefined as ConnectionPreview | undefined,
   /** A failure of the invitation-path handler, shown once in the settings result line. */
   pendingError: undefined as string | undefined,
   lastActiveDocumentId: undefined as string | undefined,

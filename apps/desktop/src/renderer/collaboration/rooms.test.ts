@@ -206,6 +206,55 @@ describe('changes of the shared review', () => {
     expect(ids(state)).toEqual(['m1:six', 'mine:mine']);
   });
 
+  it('leaves a document alone while its own markups are read from the file, then joins and applies what waited', async () => {
+    const loading = new Set<string>(['d1']);
+    collaboration.controller!.markupsLoading = (state) => loading.has(state.id);
+    const state = open('d1', [markup('m1')]);
+    answers.openDocument = () => joined({ sequence: 3, annotations: [markup('m1')] });
+    await syncCollaborationRooms();
+    expect(calls.filter((call) => call.member === 'openDocument')).toEqual([]);
+    loading.delete('d1');
+    await syncCollaborationRooms();
+    expect(room()).toBeDefined();
+    // a reload of the file reads its markups again: remote changes wait, and nothing is published meanwhile
+    loading.add('d1');
+    const revision = sessions[0]!.mutationRevision();
+    handleCollaborationEvent(remoteTransaction(4, [markup('m1', 'four')]));
+    handleCollaborationEvent({ kind: 'workspace-refresh', workspace: { workspaceId: 'w1', sequence: 5, embeddedPdfSequence: 0, state: review([markup('m1', 'five')]), entityVersions: { m1: 5 } } });
+    sessions[0]!.replaceAnnotations([markup('m1'), markup('read')], undefined);
+    const readRevision = sessions[0]!.mutationRevision();
+    await syncCollaborationRooms();
+    expect(readRevision).not.toBe(revision);
+    expect(sessions[0]!.mutationRevision()).toBe(readRevision);
+    expect(calls.filter((call) => call.member === 'publishReview')).toEqual([]);
+    expect(room().deferredRemoteEvents.length).toBe(2);
+    loading.delete('d1');
+    answers.publishReview = () => ({ ok: true, pendingCount: 0, sequence: 6 });
+    await syncCollaborationRooms();
+    expect(room().sequence).toBeGreaterThanOrEqual(5);
+    expect(ids(state)).toEqual(['m1:five', 'read:read']);
+  });
+
+  it('leaves a saved document clean when a remote review brings nothing it does not show', async () => {
+    const state = await joinedRoom([markup('m1')]);
+    sessions[0]!.clearDirty();
+    handleCollaborationEvent(remoteTransaction(4, [markup('m1')]));
+    expect(room().sequence).toBe(4);
+    expect(state.isDirty).toBe(false);
+    handleCollaborationEvent(remoteTransaction(5, [markup('m1', 'changed')]));
+    expect(state.isDirty).toBe(true);
+    expect(ids(state)).toEqual(['m1:changed']);
+  });
+
+  it('keeps the reason sync is blocked while the channel retries without one, and clears it once live', async () => {
+    await joinedRoom([markup('m1')]);
+    handleCollaborationEvent({ kind: 'connection', workspaceId: 'w1', status: 'degraded', message: 'The host is away.' });
+    handleCollaborationEvent({ kind: 'connection', workspaceId: 'w1', status: 'connecting' });
+    expect(room()).toMatchObject({ status: 'connecting', syncMessage: 'The host is away.' });
+    handleCollaborationEvent({ kind: 'connection', workspaceId: 'w1', status: 'live' });
+    expect(room().syncMessage).toBeUndefined();
+  });
+
   it('keeps a refused publication\'s message, which then refuses a save with that text', async () => {
     await joinedRoom([markup('m1')]);
     answers.publishReview = () => ({ ok: false, reason: 'forbidden', message: 'This device has view-only access to this shared PDF.' });

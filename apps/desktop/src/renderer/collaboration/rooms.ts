@@ -2,6 +2,7 @@
 // that joins, leaves and publishes, the publication of local changes, the merge of remote ones
 // into the session, and the service's pushed events.
 import { applyMarkupOperations, type CollaborationConflict, type CollaborationReviewState, type EntityVersions, type MarkupOperation } from '../../shared/collaboration/index.js';
+import { canonicalJsonText } from '../../shared/digest/index.js';
 import { workspaceRevision, type DocumentState } from '../session/index.js';
 import { t } from '../shell/index.js';
 import {
@@ -34,6 +35,18 @@ export function documentReview(state: DocumentState, copyMarkups = true): Collab
 
 const isLive = (room: CollaborationRoom): boolean => collaboration.rooms.get(room.documentId) === room;
 
+const markupsLoading = (state: DocumentState | undefined): boolean => state !== undefined && collaboration.controller?.markupsLoading?.(state) === true;
+
+/** Remote changes wait while a publication runs or the document's own markups are still being read. */
+const mustDefer = (room: CollaborationRoom): boolean => room.publishInFlight || markupsLoading(stateOfRoom(room));
+
+/** Applies the remote changes that waited, in arrival order, once nothing holds them back. */
+function replayDeferred(room: CollaborationRoom): void {
+  if (room.deferredRemoteEvents.length === 0 || mustDefer(room)) return;
+  const deferred = room.deferredRemoteEvents.splice(0);
+  for (const event of deferred) handleCollaborationEvent(event);
+}
+
 // ---- the loop ----
 
 export async function syncCollaborationRooms(): Promise<void> {
@@ -55,11 +68,14 @@ export async function syncCollaborationRooms(): Promise<void> {
     for (const documentId of [...collaboration.retryAt.keys()]) if (!openIds.has(documentId)) collaboration.retryAt.delete(documentId);
     const active = controller.activeState();
     for (const state of open) {
+      // the file's own markups come in first; the shared ones are merged over them afterwards
+      if (markupsLoading(state)) continue;
       const room = collaboration.rooms.get(state.id);
       if (!room) {
         await joinSharedDocument(state);
         continue;
       }
+      replayDeferred(room);
       const generation = markupGeneration(state);
       if (generation !== room.lastGeneration && !room.applyingRemote) {
         room.lastGeneration = generation;
@@ -210,8 +226,7 @@ export async function publishLocalReview(room: CollaborationRoom): Promise<void>
     }
   } finally {
     room.publishInFlight = false;
-    const deferred = room.deferredRemoteEvents.splice(0);
-    for (const event of deferred) handleCollaborationEvent(event);
+    replayDeferred(room);
     refreshCollaborationUi();
   }
 }
@@ -240,6 +255,12 @@ export function applyRemoteReview(
   const merged = merge ? merge.merged : remote;
   if (entityVersions) room.entityVersions = { ...entityVersions };
   if (merge) room.entityVersions = versionsKeepingLocalBases(room.entityVersions, merge.localChanges, baseEntityVersions);
+  if (canonicalJsonText(merged) === canonicalJsonText(local)) {
+    // the document already shows it (an echo of its own change, a lease's state it saved): it stays as it is, saved or not
+    room.review = remote;
+    room.lastGeneration = markupGeneration(state);
+    return;
+  }
   const ids = new Set(merged.annotations.map((annotation) => annotation.id));
   const keptSelected = selectedId !== undefined && ids.has(selectedId) ? selectedId : undefined;
   state.workspace = workspaceWithReview(state.workspace, merged);
@@ -272,7 +293,8 @@ export function handleCollaborationEvent(event: unknown): void {
       if (!room) return;
       if (STATUSES.has(event.status as RoomStatus)) room.status = event.status as RoomStatus;
       if (typeof event.message === 'string' && event.message !== '') room.syncMessage = event.message;
-      else delete room.syncMessage;
+      // a retry that names no reason of its own is still blocked by the last one: it stays said
+      else if (event.status !== 'connecting') delete room.syncMessage;
       break;
     }
     case 'queue': {
@@ -287,7 +309,7 @@ export function handleCollaborationEvent(event: unknown): void {
       const transaction = isRecordValue(event.transaction) ? event.transaction : undefined;
       const room = roomByWorkspace(transaction?.workspaceId);
       if (!room || !transaction) return;
-      if (room.publishInFlight) {
+      if (mustDefer(room)) {
         room.deferredRemoteEvents.push(event);
         return;
       }
@@ -302,7 +324,7 @@ export function handleCollaborationEvent(event: unknown): void {
       const workspace = isRecordValue(event.workspace) ? event.workspace : undefined;
       const room = roomByWorkspace(workspace?.workspaceId);
       if (!room || !workspace) return;
-      if (room.publishInFlight) {
+      if (mustDefer(room)) {
         room.deferredRemoteEvents.push(event);
         return;
       }

@@ -13,6 +13,7 @@ import {
   loadSettings,
   messageOf,
   type CollaborationSettingsView,
+  type ConnectionPreview,
   type InvitationPreview,
 } from './collaboration-state.js';
 import { applyAcceptedTransaction, schedulePublication, syncCollaborationRooms } from './rooms.js';
@@ -43,6 +44,21 @@ export function collaborationSettingsMarkup() {
         <strong>${t('collaborationPanel.openInvite')}</strong>
         <p class="app-dialog-help">${t('collaborationPanel.inviteHelp')}</p>
         ${button('choose-invite', 'collaborationPanel.chooseInvite', true)}
+      </div>
+      <div class="collaboration-card" data-collab="connect" hidden>
+        <strong>${t('collaborationPanel.connectCompany')}</strong>
+        <p class="app-dialog-help">${t('collaborationPanel.connectHelp')}</p>
+        ${button('choose-connection', 'collaborationPanel.chooseConnection')}
+      </div>
+      <div class="collaboration-card" data-collab="connection-preview" hidden>
+        <strong data-collab="connection-company"></strong><span data-collab="connection-host"></span>
+        ${dialogField(t('collaborationPanel.bootstrapToken'), html`<input type="password" autocomplete="off" spellcheck="false" maxlength="1024" data-collab="bootstrap-token">`)}
+        <p class="app-dialog-help">${t('collaborationPanel.bootstrapHelp')}</p>
+        ${dialogField(
+          t('collaborationUi.share'),
+          html`<span class="collaboration-share-row"><input type="text" data-collab="connection-share" placeholder="${t('collaborationPanel.autoFind')}">${button('choose-connection-share', 'collaborationUi.choose')}</span>`,
+        )}
+        ${button('connect', 'collaborationPanel.connect', true)}
       </div>
       <div class="collaboration-card" data-collab="preview" hidden>
         <strong data-collab="preview-company"></strong><span data-collab="preview-role"></span>
@@ -82,6 +98,11 @@ export function collaborationSettingsMarkup() {
       <p class="collaboration-eyebrow">${t('collaborationPanel.offlineQueue')}</p><h4>${t('collaborationPanel.conflictCenter')}</h4>
       <div class="collaboration-list" data-collab="conflicts"></div>
     </section>`;
+}
+
+function connectionPreviewOf(value: unknown): ConnectionPreview | undefined {
+  if (!isRecordValue(value) || !isRecordValue(value.connection) || typeof value.companyName !== 'string') return undefined;
+  return value as unknown as ConnectionPreview;
 }
 
 function previewOf(value: unknown): InvitationPreview | undefined {
@@ -125,8 +146,17 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
       ? `${t(`collaborationPanel.${membership.role ?? 'viewer'}Inline`)} · ${settings.connection.shareLocator?.displayName ?? t('collaborationPanel.companyPdfs')}`
       : t('collaborationPanel.waiting');
   }
-  part('join').hidden = pending !== undefined || connected;
+  const pendingConnection = pending === undefined ? collaboration.pendingConnection : undefined;
+  part('join').hidden = pending !== undefined || pendingConnection !== undefined || connected;
   part('preview').hidden = pending === undefined;
+  // the first owner joins with the company's connection file and bootstrap token instead of an invite
+  part('connect').hidden = part('join').hidden;
+  part('connection-preview').hidden = pendingConnection === undefined;
+  if (pendingConnection) {
+    part('connection-company').textContent = pendingConnection.companyName;
+    part('connection-host').textContent = pendingConnection.hostUrl;
+    part<HTMLInputElement>('connection-share').value = pendingConnection.suggestedShareRoot ?? settings?.localShareRoot ?? '';
+  }
   if (pending) {
     part('preview-company').textContent = pending.companyName;
     const expires = Number.isFinite(Date.parse(pending.expiresAt)) ? windowLocalization().formatter().formatDate(new Date(pending.expiresAt), { dateStyle: 'medium' }) : '';
@@ -194,6 +224,23 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
     });
   };
   const activePath = () => collaboration.controller?.activeState()?.path || undefined;
+  /** After a join: the answered settings, every room joined afresh, the surface rebuilt with the outcome. */
+  const joinedCompany = async (answer: Record<string, unknown>, pendingText?: string) => {
+    const joined = (isRecordValue(answer.settings) ? answer.settings : answer) as CollaborationSettingsView;
+    adoptSettings(joined);
+    collaboration.rooms.clear();
+    collaboration.retryAt.clear();
+    refreshCollaborationUi();
+    await syncCollaborationRooms();
+    await renderCollaborationSettings(container);
+    const company = joined.connection?.companyName;
+    // the rebuilt surface has its own result line
+    const rebuilt = container.querySelector<HTMLElement>('[data-collab="result"]');
+    if (rebuilt) {
+      rebuilt.textContent = pendingText ?? (company ? t('collaborationPanel.connectedTo', { company }) : t('collaborationPanel.connectedCompany'));
+      rebuilt.dataset.tone = pendingText ? 'busy' : 'success';
+    }
+  };
 
   act(
     'choose-invite',
@@ -207,13 +254,48 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
     'collaborationPanel.inviteOpenFailed',
   );
   act(
-    'choose-share',
+    'choose-connection',
     async () => {
-      const folder = await api().chooseShareRoot();
-      if (typeof folder === 'string' && folder !== '') part<HTMLInputElement>('share').value = folder;
+      const answer = await api().selectConnection(activePath());
+      const failed = failureText(answer);
+      if (failed !== undefined) throw new Error(failed);
+      const chosen = connectionPreviewOf(answer);
+      if (!chosen) return;
+      collaboration.pendingConnection = chosen;
+      await renderCollaborationSettings(container);
+    },
+    'collaborationPanel.connectionOpenFailed',
+  );
+  act(
+    'connect',
+    async () => {
+      const chosen = collaboration.pendingConnection;
+      if (!chosen) return;
+      say(t('collaborationPanel.joinBusy'), 'busy');
+      const token = part<HTMLInputElement>('bootstrap-token').value.trim();
+      const answer = await api().connectCompany({
+        connection: chosen.connection,
+        localShareRoot: part<HTMLInputElement>('connection-share').value.trim(),
+        ...(token !== '' ? { bootstrapToken: token } : {}),
+      });
+      const failed = failureText(answer);
+      if (failed !== undefined || !isRecordValue(answer)) throw new Error(failed ?? '');
+      collaboration.pendingConnection = undefined;
+      await joinedCompany(answer, answer.state === 'pending' ? t('collaborationPanel.ownerPending') : undefined);
     },
     'collaborationPanel.joinFailed',
   );
+  // the share field of the invitation and of the connection: a chosen folder fills it
+  for (const [action, field] of [['choose-share', 'share'], ['choose-connection-share', 'connection-share']] as const) {
+    act(
+      action,
+      async () => {
+        const folder = await api().chooseShareRoot();
+        if (typeof folder === 'string' && folder !== '') part<HTMLInputElement>(field).value = folder;
+      },
+      'collaborationPanel.joinFailed',
+    );
+  }
   act(
     'join',
     async () => {
@@ -224,21 +306,8 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
       const answer = await api().acceptInvitation({ importId: invitation.importId, displayName: part<HTMLInputElement>('your-name').value, ...(share !== '' ? { localShareRoot: share } : {}) });
       const failed = failureText(answer);
       if (failed !== undefined || !isRecordValue(answer)) throw new Error(failed ?? '');
-      const joined = (isRecordValue(answer.settings) ? answer.settings : answer) as CollaborationSettingsView;
-      adoptSettings(joined);
       collaboration.pendingInvitation = undefined;
-      collaboration.rooms.clear();
-      collaboration.retryAt.clear();
-      refreshCollaborationUi();
-      await syncCollaborationRooms();
-      await renderCollaborationSettings(container);
-      const company = joined.connection?.companyName;
-      // the rebuilt surface has its own result line
-      const rebuilt = container.querySelector<HTMLElement>('[data-collab="result"]');
-      if (rebuilt) {
-        rebuilt.textContent = company ? t('collaborationPanel.connectedTo', { company }) : t('collaborationPanel.connectedCompany');
-        rebuilt.dataset.tone = 'success';
-      }
+      await joinedCompany(answer);
     },
     'collaborationPanel.joinFailed',
   );

@@ -54,5 +54,11 @@ export function refreshCollaborationUi(): void {
       open: () => collaboration.controller?.openCollaborationSettings(),
     },
   );
+  // why sync waits, and what to do, is said once on the window's status line as well
+  const reason = shown && status.tone === 'warning' ? (shown.publishMessage ?? shown.syncMessage) : undefined;
+  if (shown && reason !== shown.announcedReason) {
+    if (reason !== undefined) controller.announce?.(reason);
+    shown.announcedReason = reason;
+  }
   surfaceHooks.refresh?.(status);
 }

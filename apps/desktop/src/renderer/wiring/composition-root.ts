@@ -1126,8 +1126,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       }
       road.documentChanged();
     },
+    markupsLoading: (state) => annotationImportInFlight.has(state.id),
     reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
     openCollaborationSettings: () => openSettings('collaboration'),
+    announce: (text) => setStatus(text, 'warning'),
     readPdfBytes: (path) => bridge.readPdfBytes(path),
     badgeHost: () => document.getElementById('primary-pane'),
     bannerHost: () => document.getElementById('primary-pane'),

@@ -1,6 +1,6 @@
 // What the collaboration service answers the window on its channels.
 import type { CollaborationWorkspace, CompanyMembership } from './host-records.js';
-import type { AcceptedMarkupTransaction, CollaborationConflict, CollaborationDeviceProfile, CollaborationReviewState, CollaborationRole, EntityVersions } from './records.js';
+import type { AcceptedMarkupTransaction, CollaborationConflict, CompanyConnection, CollaborationDeviceProfile, CollaborationReviewState, CollaborationRole, EntityVersions } from './records.js';
 import type { CollaborationSettings } from './settings-record.js';
 
 /** The stored settings as the window shows them, with the device's profile and membership. */
@@ -16,6 +16,15 @@ export interface PreparedCompanyInvitation {
   companyName: string;
   role: CollaborationRole;
   expiresAt: string;
+  hostUrl: string;
+  shareName: string;
+  suggestedShareRoot?: string;
+}
+
+/** A company connection file read for the first owner's join, shown before they connect. */
+export interface PreparedCompanyConnection {
+  connection: CompanyConnection;
+  companyName: string;
   hostUrl: string;
   shareName: string;
   suggestedShareRoot?: string;

@@ -22,6 +22,7 @@ import type {
   CollaborationWorkspace,
   ConnectionTestResult,
   JoinResult,
+  PreparedCompanyConnection,
   PreparedCompanyInvitation,
   WrittenCompanyInvitation,
 } from '../../collaboration/index.js';
@@ -123,6 +124,8 @@ export const featureWindowChannels = {
   collaborationConnectCompany: requestContract('collaboration.connectCompany', 'collaboration:connect-company', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOf<JoinResult | IpcFailure>() }),
   collaborationTestConnection: requestContract('collaboration.testConnection', 'collaboration:test-connection', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOf<ConnectionTestResult | IpcFailure>() }),
   collaborationSelectInvitation: requestContract('collaboration.selectInvitation', 'collaboration:select-invitation', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOrNothingOf<PreparedCompanyInvitation | IpcFailure>() }),
+  // the first owner's company connection file, chosen and checked before they connect
+  collaborationSelectConnection: requestContract('collaboration.selectConnection', 'collaboration:select-connection', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOrNothingOf<PreparedCompanyConnection | IpcFailure>() }),
   collaborationPrepareInvitationPath: requestContract('collaboration.prepareInvitationPath', 'collaboration:prepare-invitation-path', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOf<PreparedCompanyInvitation | IpcFailure>() }),
   collaborationTakePendingInvitation: requestContract('collaboration.takePendingInvitation', 'collaboration:take-pending-invitation', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOrNothingOf<PreparedCompanyInvitation | IpcFailure>() }),
   collaborationChooseShareRoot: requestContract('collaboration.chooseShareRoot', 'collaboration:choose-share-root', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: declaredAs<string | undefined | IpcFailure>(pathOrNothing) }),
