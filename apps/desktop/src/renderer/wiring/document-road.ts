@@ -122,6 +122,8 @@ export interface DocumentRoadRecord {
   /** The viewer's page shells. */
   shells: RoadShells;
   bridge: VelliraBridge;
+  /** The window's unit system: the measurement settings of a document that stores none. */
+  measurementUnitSystem(): 'metric' | 'imperial';
   elements: WindowElements;
   markupTools: MarkupToolsWiring;
   /** The page overlays: a page's markups drawn in passes, a closed document's overlay state let go. */
@@ -541,7 +543,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     setPrimaryBusy: (busy) => elements.primaryScroller.setAttribute('aria-busy', busy ? 'true' : 'false'),
     now: () => performance.now(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    measurementDefaults: () => ({ ...(bridge.defaultMeasurementUnitSystem ? { unitSystem: bridge.defaultMeasurementUnitSystem } : {}), ...(bridge.appLocale ? { numberLocale: bridge.appLocale } : {}) }),
+    measurementDefaults: () => ({ unitSystem: record.measurementUnitSystem(), ...(bridge.appLocale ? { numberLocale: bridge.appLocale } : {}) }),
     viewPreferences: () => {
       const preferences = readStoredViewPreferences(globalThis.localStorage);
       return { pageLayoutMode: preferences.pageLayoutMode, viewOptions: viewOptionsFromPreferences(preferences) };
