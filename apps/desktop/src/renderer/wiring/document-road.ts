@@ -623,7 +623,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     renderSidebar: record.renderSidebar,
     updateChrome: record.updateChrome,
     isMarkupTableVisible: () => false,
-    defaultMeasurementUnitSystem: (measured) => (measured ? undefined : bridge.defaultMeasurementUnitSystem),
+    defaultMeasurementUnitSystem: (measured) => (measured ? undefined : record.measurementUnitSystem()),
     measurementPatchForUnitSystem: (workspace, unitSystem) => measurementPatchForUnitSystem(workspace, unitSystem) as Record<string, unknown>,
     now: () => performance.now(),
     publishOpenTiming,
