@@ -3,7 +3,7 @@
 import type { Formatter } from '@vellira/core';
 import {
   markupAuthorText,
-  markupCommentOnlyText,
+  markupCellText,
   markupCustomCells,
   markupDatesText,
   markupDisplayColor,
@@ -74,7 +74,7 @@ export function markupDetailRows(state: DocumentState, markups: readonly Workspa
       Type: markupTypeLabel(markup, formatter),
       Label: typeof markup.label === 'string' ? markup.label : '',
       Status: formatter ? markupStatusLabel(markupReviewStatus(markup), formatter) : markupReviewStatus(markup),
-      Comments: markupCommentOnlyText(markup, state, formatter),
+      Comments: markupCellText(markup, 'comments', state, formatter),
       Author: markupAuthorText(markup),
       Date: formatter ? markupDatesText(markup, formatter) : String(markup.createdAt ?? markup.modifiedAt ?? ''),
       Color: markupDisplayColor(markup),

@@ -182,17 +182,6 @@ export function markupMetricQuantity(markup: WorkspaceAnnotation, metric: 'wallA
   return quantity ? { unit: quantity.unit, value: quantity.value, formatted: quantity.formatted } : undefined;
 }
 
-/**
- * The comment the user wrote on a markup, without what the markup measures: a measurement's
- * contents count only when they are not its computed value or label.
- */
-export function markupCommentOnlyText(markup: WorkspaceAnnotation, state: MarkupTextDocument, formatter?: Formatter): string {
-  if (markup.kind !== 'measure') return markupCellText(markup, 'comments', state, formatter).trim();
-  const contents = typeof markup.contents === 'string' ? markup.contents.trim() : '';
-  const own = [markup.nativeMeasurementComputedContents, markup.measurementLabel, markup.label, markupMeasuredQuantity(markup, state)?.formatted].map((text) => (typeof text === 'string' ? text.trim() : ''));
-  return own.includes(contents) ? '' : contents;
-}
-
 export function markupMeasuredQuantity(markup: WorkspaceAnnotation, state: MarkupTextDocument): { kind: string; unit: string; value: number; formatted: string } | undefined {
   if (markup.kind !== 'measure' && markup.tool !== 'count') return undefined;
   const quantity = measurementQuantity(markup as MeasureMarkup, settingsOf(state));
