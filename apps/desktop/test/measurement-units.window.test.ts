@@ -131,6 +131,17 @@ describe.skipIf(missing.length > 0)(`measurement units in the window${missing.le
     await chooseScale('1:50');
     expect((await measurement()).calibrations.find((entry) => entry.pageIndex === 0)).toMatchObject({ unitName: 'm', pointsPerUnit: expect.closeTo(POINTS_PER_METRE, 6) });
 
+    // a new length offers the metric units in the style toolbar's Measure list
+    await app().push('menu:command', { type: 'tool', tool: 'lineMeasurement' });
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-style-menu="measureFormat"]')`)) === true, 'the Measure list');
+    expect(await app().page<string>(`document.querySelector('[data-style-menu="measureFormat"] .menu-content').textContent.trim()`)).toBe('m');
+    await app().page(`document.querySelector('[data-style-menu="measureFormat"]').click()`);
+    const units = () => app().page<string[]>(`[...document.querySelectorAll('.style-popover:popover-open [role="menuitem"], .style-popover:popover-open [role="option"], .style-popover:popover-open button')].map((item) => item.textContent.trim())`);
+    await app().waitFor(async () => (await units()).length >= 3, 'the units offered');
+    expect(await units()).toEqual(expect.arrayContaining(['m', 'cm', 'mm']));
+    expect((await units()).some((unit) => /\b(ft|in)\b/.test(unit))).toBe(false);
+    await app().press('Escape');
+
     await drawing.fitWholePage(1280, 1000);
     // 5 m along, and a square of 2.5 m sides: 6.25 square metres
     const length = await draw('lineMeasurement', [[200, 200], [200 + 5 * POINTS_PER_METRE, 200]], false);
