@@ -47,6 +47,9 @@ async function launch(file: string, env: Record<string, string | undefined>): Pr
   // the system's own region is US English unless a case says otherwise: the window's language and the setting decide
   application = runApplication(bundles, [file], { VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-units-data-'), LANG: 'en_US.UTF-8', LC_ALL: undefined, LC_MEASUREMENT: undefined, ...env }, folder);
   await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${PAGE_ONE}[data-render-complete="true"]')`)) === true, 'page 1 to render');
+  // wide enough for the footer to show its page size and scale rather than fold them away
+  await app().setBounds(1600, 1000);
+  await app().waitFor(async () => (await app().page<number>(`document.querySelector('#footer-page-scale')?.getBoundingClientRect().width ?? 0`)) > 0, 'the footer scale shown');
 }
 
 async function waitForStatus(wanted: string): Promise<void> {
@@ -55,7 +58,7 @@ async function waitForStatus(wanted: string): Promise<void> {
 
 /** The footer's page-scale menu: its preset texts, and a click on one of them. */
 async function footerScaleMenu(): Promise<string[]> {
-  await app().page(`document.querySelector('#footer-page-scale').click()`);
+  await clickSelector(app(), '#footer-page-scale');
   await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('.footer-scale-popover [role="menuitem"]').length`)) > 2, 'the page-scale menu');
   return app().page<string[]>(`[...document.querySelectorAll('.footer-scale-popover [role="menuitem"]')].map((item) => item.textContent.trim())`);
 }
@@ -142,7 +145,7 @@ describe.skipIf(missing.length > 0)(`measurement units in the window${missing.le
     expect((await units()).some((unit) => /\b(ft|in)\b/.test(unit))).toBe(false);
     await app().press('Escape');
 
-    await drawing.fitWholePage(1280, 1000);
+    await drawing.fitWholePage(1600, 1000);
     // 5 m along, and a square of 2.5 m sides: 6.25 square metres
     const length = await draw('lineMeasurement', [[200, 200], [200 + 5 * POINTS_PER_METRE, 200]], false);
     const side = 2.5 * POINTS_PER_METRE;
@@ -206,7 +209,7 @@ describe.skipIf(missing.length > 0)(`measurement units in the window${missing.le
     expect((await measurement()).linearMeasurementFormat).toBe('meters');
     await app().waitFor(async () => (await text('.footer-page-metrics')) === '432 × 279 mm', 'the page size in mm');
     // the pointer readout on an unscaled page: paper millimetres with one decimal, written with a comma
-    const frame = await drawing.fitWholePage(1280, 1000);
+    const frame = await drawing.fitWholePage(1600, 1000);
     await app().mouse([{ type: 'mouseMoved', x: frame.left + 301 * frame.scale, y: frame.top + 203 * frame.scale }]);
     await app().waitFor(async () => /\d,\d mm/.test(await text('#footer-cursor-readout')), 'the pointer readout with a decimal comma');
     expect(await text('#footer-cursor-readout')).not.toMatch(/\d\.\d/);
