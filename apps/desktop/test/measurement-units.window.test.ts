@@ -1,8 +1,9 @@
 // Units as a user meets them in the running window: Settings ▸ Unit system = Metric turns the
 // open document and the ones opened later to metres (the scale list offers the metric ratios,
 // a typed 1:200 reads 1:200), a length and an area measured at 1:50 read in m and square
-// metres in their captions, the markup table and the CSV, and the CSV is one a spreadsheet
-// reads (numbers apart from units, texts trimmed, comments only under Comments). A German
+// metres in their captions, the markup table and the CSV, and the markup and takeoff CSVs are
+// ones a spreadsheet reads (numbers apart from units, texts trimmed, comments only under
+// Comments). A German
 // window starts metric on a US system and writes the footer's numbers with a decimal comma.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -193,6 +194,28 @@ describe.skipIf(missing.length > 0)(`measurement units in the window${missing.le
       // comments hold what the user wrote: these markups carry none
       expect(row.Comments).toBe('');
     }
+
+    // the takeoff worksheet CSV: quantities and totals as numbers beside their unit column
+    await app().page(`document.querySelector('[data-rail-panel="measurements"]').click()`);
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-measure-tab="records"]')`)) === true, 'the measure panel');
+    await app().page(`document.querySelector('[data-measure-tab="records"]').click()`);
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-takeoff-export-csv]')`)) === true, 'the takeoff worksheet');
+    const worksheet = path.join(folder, 'takeoff.csv');
+    await app().answerFileDialogs({ save: worksheet });
+    await app().page(`document.querySelector('[data-takeoff-export-csv]').click()`);
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-dialog-id="summaryExport"]')`)) === true, 'the worksheet options');
+    await app().page(`document.querySelector('[data-dialog-id="summaryExport"] [data-dialog-confirm]').click()`);
+    await app().waitFor(() => fs.existsSync(worksheet) && fs.readFileSync(worksheet, 'utf8').trim() !== '', 'the worksheet CSV');
+    const [sheetHeader, ...sheetLines] = csvRows(fs.readFileSync(worksheet, 'utf8').replace(/\r\n$/, ''));
+    const details = sheetLines.slice(0, sheetLines.findIndex((cells) => cells.length === 1 && cells[0] === ''));
+    expect(details).toHaveLength(3);
+    const column = (name: string) => sheetHeader!.indexOf(name);
+    for (const cells of [sheetHeader!, ...sheetLines]) for (const cell of cells) expect(cell).toBe(cell.trim());
+    const totals = new Map(details.map((cells) => [cells[column('Unit')], number(cells[column('Total')]!)]));
+    expect(totals.get('m')).toBeCloseTo(5, 1);
+    expect([...totals.entries()].find(([unit]) => /^(sq m|m²)$/.test(unit!))?.[1]).toBeCloseTo(6.25, 1);
+    expect(totals.get('Count')).toBe(1);
+    for (const cells of details) expect(Number.isInteger(number(cells[column('Qty')] ?? cells[column('Quantity')]!))).toBe(true);
 
     // a document opened later starts in metres too
     const later = planFile('later.pdf');
