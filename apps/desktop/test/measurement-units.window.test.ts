@@ -3,8 +3,8 @@
 // a typed 1:200 reads 1:200), a length and an area measured at 1:50 read in m and square
 // metres in their captions, the markup table and the CSV, and the markup and takeoff CSVs are
 // ones a spreadsheet reads (numbers apart from units, texts trimmed, comments only under
-// Comments). A German
-// window starts metric on a US system and writes the footer's numbers with a decimal comma.
+// Comments). A German window starts metric on a US system and writes the footer's numbers with
+// a decimal comma.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
