@@ -686,7 +686,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     loadPdf: (name, path, bytes, workspace, options) => opening.loadPdf(name, path, bytes, workspace, options),
     setStatus: status,
     updateDocumentTabs,
-    unitSystem: () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial'),
+    unitSystem: record.measurementUnitSystem,
   });
   const addImage = createAddImage({
     pickImage: (request) => bridge.pickImage(request.title),
