@@ -36,10 +36,10 @@ const DETAIL_COLUMNS: readonly (readonly [string, string | undefined])[] = [
   ['Color', 'markups.col.color'],
   ['Layer', 'markups.col.layer'],
   ['Workspace', 'markups.col.space'],
-  ['Length', undefined],
-  ['Area', undefined],
+  ['Length', 'measure.lengthLabel'],
+  ['Area', 'measure.areaLabel'],
   ['Volume', 'markups.col.volume'],
-  ['Angle', undefined],
+  ['Angle', 'measure.angleLabel'],
   ['Count', 'report.count'],
   ['Wall Area', 'markups.col.wallArea'],
 ];
