@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { entryTexts } from './fixtures/saved-markups.js';
+import { csvRows } from './fixtures/csv-rows.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 import { PAGE_ONE, pageDrawingDriver, type DrawnMarkup } from './page-drawing-driver.js';
 
@@ -65,30 +66,6 @@ async function exportTakeoffCsv(name: string): Promise<Record<string, string>[]>
     await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-takeoff-export-csv]')`)) === true, 'the takeoff worksheet');
   }
   return exportCsv(name, `document.querySelector('[data-takeoff-export-csv]').click()`);
-}
-
-/** The cells of a CSV text: quoted cells may hold commas, doubled quotes and line breaks. */
-function csvRows(text: string): string[][] {
-  const rows: string[][] = [[]];
-  let cell = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i += 1) {
-    const char = text[i]!;
-    if (quoted) {
-      if (char === '"' && text[i + 1] === '"') (cell += '"'), (i += 1);
-      else if (char === '"') quoted = false;
-      else cell += char;
-    } else if (char === '"') quoted = true;
-    else if (char === ',') rows.at(-1)!.push(cell), (cell = '');
-    else if (char === '\n' || char === '\r') {
-      if (char === '\r' && text[i + 1] === '\n') i += 1;
-      rows.at(-1)!.push(cell);
-      cell = '';
-      rows.push([]);
-    } else cell += char;
-  }
-  rows.at(-1)!.push(cell);
-  return rows;
 }
 
 /** What the table and the CSV say about the count series. */

@@ -24,6 +24,7 @@ export const markupsMessages: MessageCatalog = {
   'markups.col.color': 'Color',
   'markups.col.layer': 'Layer',
   'markups.col.volume': 'Volume',
+  'markups.col.measurement': 'Measurement',
 
   // Column header controls.
   'markups.col.sortBy': 'Sort by {column}',

@@ -6,7 +6,7 @@ import { msg } from '@vellira/core';
 import type { FooterStatus } from '../shell/index.js';
 import { bindPageNumberField, wholePageNumber } from '../page-number-field.js';
 import { html, setMarkup, type SafeHtml } from '../shell/index.js';
-import { renderMessage, t } from '../shell/index.js';
+import { formatFixedNumber, formatPercent, renderMessage, t } from '../shell/index.js';
 import { documentsState, markupTableState, toolState, uiState, viewOptions, viewState, setFooterChromeMarkupKey } from '../state/index.js';
 import { platformShortcutLabel } from './toolbar.js';
 import { createFooterOverflow, type FooterOverflow, type FooterOverflowOptions } from './footer-overflow.js';
@@ -86,8 +86,8 @@ const triState = (a: boolean, b: boolean): 'true' | 'false' | 'mixed' => (a && b
 
 function paperSize(size: { width: number; height: number } | undefined, system: 'metric' | 'imperial'): string {
   if (!size) return '--';
-  if (system === 'metric') return `${Math.round((size.width / 72) * 25.4)} × ${Math.round((size.height / 72) * 25.4)} mm`;
-  return `${(size.width / 72).toFixed(2)} × ${(size.height / 72).toFixed(2)} in`;
+  if (system === 'metric') return `${formatFixedNumber((size.width / 72) * 25.4, 0)} × ${formatFixedNumber((size.height / 72) * 25.4, 0)} mm`;
+  return `${formatFixedNumber(size.width / 72, 2)} × ${formatFixedNumber(size.height / 72, 2)} in`;
 }
 
 /** The footer's markup with the live parts left out, and the parts that go into their places. */
@@ -101,7 +101,7 @@ function footerMarkup(d: FooterDeps): { key: SafeHtml; withLive(status: SafeHtml
   const helpers = triState(viewOptions.autoHelperDimensions, viewOptions.annotationHelperDimensions);
   const snappingTitle = t(snapping === 'true' ? 'footer.snappingOn' : snapping === 'mixed' ? 'footer.snappingPartial' : 'footer.snappingOff');
   const helperTitle = t(helpers === 'true' ? 'footer.helperDimensionsOn' : helpers === 'mixed' ? 'footer.helperDimensionsPartial' : 'footer.helperDimensionsOff');
-  const zoomPercent = `${Math.round(d.focusedPaneScale() * 100)}%`;
+  const zoomPercent = formatPercent(d.focusedPaneScale());
   const label = hasDocument ? d.pageLabel(page) : undefined;
   const counter =
     hasDocument && total > 0

@@ -3,6 +3,7 @@
 // region whose horizontal and vertical scales differ.
 import { MeasurementService, measurementSettings, parseArchitecturalFeetAndInches, resolveMeasurementScaleRegion, resolvePageScale, scaleRegionAxisRatio, type MeasurementSettingsSource, type MeasurementUnitSystem } from '../../shared/measurement/index.js';
 import type { ScaleRegion } from '../../shared/workspace/index.js';
+import { formatFixedNumber } from '../shell/index.js';
 import type { DocumentState } from '../state/index.js';
 import type { PagePoint } from './point-text.js';
 
@@ -39,12 +40,12 @@ export function measurementContextAtPoint(state: DocumentState, pageIndex: numbe
 /** A paper length: millimetres with one decimal, or inches with two. */
 export function paperLengthText(points: number, system: MeasurementUnitSystem): string {
   const inches = points / POINTS_PER_INCH;
-  return system === 'metric' ? `${(inches * MILLIMETRES_PER_INCH).toFixed(1)} mm` : `${inches.toFixed(2)} in`;
+  return system === 'metric' ? `${formatFixedNumber(inches * MILLIMETRES_PER_INCH, 1)} mm` : `${formatFixedNumber(inches, 2)} in`;
 }
 
 export function paperAreaText(squarePoints: number, system: MeasurementUnitSystem): string {
   const squareInches = squarePoints / (POINTS_PER_INCH * POINTS_PER_INCH);
-  return system === 'metric' ? `${(squareInches * MILLIMETRES_PER_INCH * MILLIMETRES_PER_INCH).toFixed(0)} mm\u00b2` : `${squareInches.toFixed(2)} sq in`;
+  return system === 'metric' ? `${formatFixedNumber(squareInches * MILLIMETRES_PER_INCH * MILLIMETRES_PER_INCH, 0)} mm\u00b2` : `${formatFixedNumber(squareInches, 2)} sq in`;
 }
 
 export function formatCommandLineLength(state: DocumentState, pageIndex: number, context: MeasurementContext, points: number): { text: string; paper: boolean } {

@@ -2,7 +2,7 @@
 // drawing scale (or on paper), and the length and angle from the figure's last point.
 import { msg } from '@vellira/core';
 import type { MeasurementUnitSystem } from '../../shared/measurement/index.js';
-import { renderMessage } from '../shell/index.js';
+import { formatFixedNumber, renderMessage } from '../shell/index.js';
 import type { DocumentState } from '../state/index.js';
 import { formatCommandLineLength, measurementContextAtPoint } from './measurement-context.js';
 import type { PagePoint } from './point-text.js';
@@ -55,7 +55,7 @@ export function positionReadoutText(input: ReadoutInput): string {
     const baseContext = measurementContextAtPoint(state, pageIndex, base, input.unitSystem);
     const length = formatCommandLineLength(state, pageIndex, baseContext, Math.hypot(dx, dy));
     const angle = normalizedDegrees((Math.atan2(dy, dx) * 180) / Math.PI - geometry.rotation);
-    text += `  ${renderMessage(msg('commandLine.readout.delta', { length: length.text, angle: angle.toFixed(1) }))}`;
+    text += `  ${renderMessage(msg('commandLine.readout.delta', { length: length.text, angle: formatFixedNumber(angle, 1) }))}`;
   }
   if (x.paper) text += `  ${renderMessage(msg('commandLine.readout.paper'))}`;
   return text;

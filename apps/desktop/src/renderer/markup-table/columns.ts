@@ -18,6 +18,7 @@ export const markupTableBuiltInColumns: readonly MarkupTableColumn[] = Object.fr
   { key: 'status', gridClass: 'col-status', labelId: 'markups.col.status', filterKey: 'status', width: 130 },
   { key: 'page', gridClass: 'col-page', labelId: 'markups.col.page', filterKey: 'page', width: 64 },
   { key: 'comments', gridClass: 'col-comments', labelId: 'markups.col.comments', filterKey: 'comments', width: 220 },
+  { key: 'measurement', gridClass: 'col-measurement', labelId: 'markups.col.measurement', width: 120 },
   { key: 'author', gridClass: 'col-author', labelId: 'markups.col.author', filterKey: 'author', width: 120 },
   { key: 'dates', gridClass: 'col-dates', labelId: 'markups.col.dates', width: 150 },
   { key: 'color', gridClass: 'col-color', labelId: 'markups.col.color', filterKey: 'color', width: 64 },

@@ -176,7 +176,7 @@ describe('filters', () => {
 describe('column order', () => {
   it('keeps the stored order, adds missing keys, drops unknown ones and never hides the subject', () => {
     const state = documentOf([], { customColumns: [{ id: 'x', name: 'X' }], tableColumns: { columnOrder: ['page', 'custom:gone', 'subject'], hiddenColumns: ['subject', 'status', 'volume'] } });
-    expect(markupTableColumnOrder(state)).toEqual(['page', 'subject', 'comments', 'author', 'dates', 'color', 'layer', 'space', 'wallArea', 'custom:x']);
-    expect(markupTableColumnOrder(state, true)).toHaveLength(12);
+    expect(markupTableColumnOrder(state)).toEqual(['page', 'subject', 'comments', 'measurement', 'author', 'dates', 'color', 'layer', 'space', 'wallArea', 'custom:x']);
+    expect(markupTableColumnOrder(state, true)).toHaveLength(13);
   });
 });

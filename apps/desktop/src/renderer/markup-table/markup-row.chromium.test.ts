@@ -174,7 +174,7 @@ document.body.setAttribute('data-results', JSON.stringify({ results }));
       'author list closed': ['author'],
       'filter cleared': ['status'],
     });
-    expect(rebuilt['unsorted']).toHaveLength(14);
+    expect(rebuilt['unsorted']).toHaveLength(15);
     // reordered and hidden custom columns: each cell takes the track of its own column, none is hidden
     const moved = results.find((step) => step.name === 'columns moved')!.cells;
     expect(moved.slice(0, 3)).toEqual([

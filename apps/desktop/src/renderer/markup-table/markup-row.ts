@@ -281,6 +281,7 @@ export function renderMarkupRow(markup: WorkspaceAnnotation, context: RowContext
     statusCell,
     rowCell(context, 'col-page', String(markup.page)),
     rowCell(context, `col-comments markup-comment-cell${commentsEditable ? ' editable' : ''}`, comments, comments),
+    textCell('col-measurement', 'measurement'),
     textCell('col-author', 'author'),
     textCell('col-dates', 'dates'),
     colorCell,

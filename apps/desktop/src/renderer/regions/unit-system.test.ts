@@ -17,10 +17,21 @@ describe('currentMeasurementUnitSystem', () => {
   it.each([
     ['a stored imperial on a new profile', '{"unitSystem":"imperial"}', true, undefined, 'de-DE', 'imperial'],
     ['the window region without a default', undefined, true, undefined, 'de-DE', 'metric'],
-    ['an old profile', undefined, false, 'metric', 'de-DE', 'imperial'],
-    ['an unreadable record', 'not json', true, 'metric', 'de-DE', 'imperial'],
+    ['a German window on an old profile', undefined, false, undefined, 'de-DE', 'metric'],
+    ['a German window on a US system', undefined, true, 'imperial', 'de-DE', 'metric'],
+    ['a US-English window on a British system', undefined, false, 'metric', 'en-US', 'metric'],
+    ['a US-English window on a US or unknown system', undefined, false, undefined, 'en-US', 'imperial'],
+    ['a window language without a region', undefined, false, undefined, 'en', 'imperial'],
+    ['an unreadable record', 'not json', true, 'imperial', 'fr-FR', 'metric'],
   ])('answers for %s', (_case, stored, isNew, fallback, locale, expected) => {
     const { storage } = memory(stored);
     expect(currentMeasurementUnitSystem({ storage, isNewMeasurementProfile: isNew, defaultMeasurementUnitSystem: fallback, localeTag: locale })).toBe(expected);
+  });
+
+  it('leaves an old profile without a record undecided, so a later language decides again', () => {
+    const { items, storage } = memory();
+    expect(currentMeasurementUnitSystem({ storage, isNewMeasurementProfile: false, localeTag: 'en-US' })).toBe('imperial');
+    expect(items.size).toBe(0);
+    expect(currentMeasurementUnitSystem({ storage, isNewMeasurementProfile: false, localeTag: 'de-DE' })).toBe('metric');
   });
 });

@@ -1,6 +1,6 @@
-// The window's measurement unit system: a stored choice wins; a new measurement profile decides
-// it once from the main process's default or the window's region and stores it; otherwise
-// imperial.
+// The window's measurement unit system: a stored choice wins; otherwise the region decides (a new
+// measurement profile decides once and stores it, any other profile asks again each time, so a
+// later change of language moves the default along).
 import { measurementUnitSystemForLocale, type MeasurementUnitSystem } from '../../shared/measurement/index.js';
 
 export const MEASUREMENT_PREFERENCES_KEY = 'vellira.measurementPreferences';
@@ -31,14 +31,25 @@ export function currentMeasurementUnitSystem(sources: UnitSystemSources): Measur
       // an unreadable record is no choice
     }
   }
-  if (!sources.isNewMeasurementProfile || stored !== null) return 'imperial';
-  const chosen = isUnitSystem(sources.defaultMeasurementUnitSystem) ? sources.defaultMeasurementUnitSystem : measurementUnitSystemForLocale(sources.localeTag);
+  const chosen = regionalMeasurementUnitSystem(sources);
+  if (!sources.isNewMeasurementProfile || stored !== null) return chosen;
   try {
     sources.storage?.setItem(MEASUREMENT_PREFERENCES_KEY, JSON.stringify({ unitSystem: chosen, source: 'region' }));
   } catch {
     // a full or blocked storage decides again next time
   }
   return chosen;
+}
+
+/**
+ * The unit system of the user's region: a window in a language written for a metric region
+ * (de-DE, fr-FR…) is metric; a US-English one follows the system's region the main process
+ * passed, else imperial.
+ */
+export function regionalMeasurementUnitSystem(sources: Pick<UnitSystemSources, 'defaultMeasurementUnitSystem' | 'localeTag'>): MeasurementUnitSystem {
+  const ofLanguage = measurementUnitSystemForLocale(sources.localeTag);
+  if (ofLanguage === 'metric') return ofLanguage;
+  return isUnitSystem(sources.defaultMeasurementUnitSystem) ? sources.defaultMeasurementUnitSystem : ofLanguage;
 }
 
 /** Stores the user's own unit system choice; throws when storage refuses it. */

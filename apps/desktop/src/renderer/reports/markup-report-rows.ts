@@ -17,6 +17,7 @@ import {
   markupTypeLabel,
 } from '../../shared/markup/index.js';
 import { measurementUnitDisplayLabel } from '../../shared/measurement/index.js';
+import { formatTakeoffNumber } from '../../shared/takeoff/index.js';
 import type { CustomColumnDefinition, WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { customColumnsOf, type MarkupTableFilter } from '../markup-table/index.js';
 import type { DocumentState } from '../session/index.js';
@@ -35,10 +36,10 @@ const DETAIL_COLUMNS: readonly (readonly [string, string | undefined])[] = [
   ['Color', 'markups.col.color'],
   ['Layer', 'markups.col.layer'],
   ['Workspace', 'markups.col.space'],
-  ['Length', undefined],
-  ['Area', undefined],
+  ['Length', 'measure.lengthLabel'],
+  ['Area', 'measure.areaLabel'],
   ['Volume', 'markups.col.volume'],
-  ['Angle', undefined],
+  ['Angle', 'measure.angleLabel'],
   ['Count', 'report.count'],
   ['Wall Area', 'markups.col.wallArea'],
 ];
@@ -94,6 +95,8 @@ export function markupDetailRows(state: DocumentState, markups: readonly Workspa
     if (!row.Volume) row.Volume = markupMetricText(markup, 'volume', state);
     const cells = markupCustomCells(markup, state, locale);
     for (const column of custom) if (!(column.name in row)) row[column.name] = formatter ? (cells.get(column.id)?.text ?? '') : (markup.customColumns?.[column.id] ?? cells.get(column.id)?.text ?? '');
+    // names typed or found with blanks around them are one value in a spreadsheet
+    for (const key of Object.keys(row)) row[key] = String(row[key] ?? '').trim();
     return row;
   });
 }
@@ -110,7 +113,11 @@ export function markupSummaryLabels(formatter: Formatter): Map<string, string> {
   ]);
 }
 
-export function markupSummaryValueFormatter(customColumns: readonly CustomColumnDefinition[], formatter: Formatter, detailLabels = markupDetailLabels(customColumns, formatter)): SummaryValueFormatter {
+/**
+ * How summary values are written; with `plainNumbers` (a CSV) the numbers are plain decimals with a
+ * point and no grouping, as a spreadsheet reads them in any language.
+ */
+export function markupSummaryValueFormatter(customColumns: readonly CustomColumnDefinition[], formatter: Formatter, detailLabels = markupDetailLabels(customColumns, formatter), options: { plainNumbers?: boolean } = {}): SummaryValueFormatter {
   const precisionOf = (quantity?: Pick<SummaryQuantity, 'kind'>) => {
     if (!quantity) return 0;
     if (quantity.kind.startsWith('custom:')) return customColumns.find((column) => `custom:${column.id}` === quantity.kind)?.precision;
@@ -121,6 +128,7 @@ export function markupSummaryValueFormatter(customColumns: readonly CustomColumn
     dimensionLabel: (key) => detailLabels.get(key) ?? key,
     number: (value, quantity) => {
       const digits = precisionOf(quantity);
+      if (options.plainNumbers) return formatTakeoffNumber(value, digits ?? 6);
       return formatter.formatNumber(value, digits === undefined ? { maximumFractionDigits: 6 } : { minimumFractionDigits: digits, maximumFractionDigits: digits });
     },
     unit: (unit, quantity) => (quantity.kind.startsWith('custom:') ? unit : unit === 'count' ? formatter.format('report.count') : measurementUnitDisplayLabel(unit, formatter.locale)),
@@ -131,7 +139,7 @@ export function markupSummaryValueFormatter(customColumns: readonly CustomColumn
 }
 
 /** Summary rows of markups: their detail texts, measured quantity and numeric custom values. */
-export function markupSummaryRows(state: DocumentState, markups: readonly WorkspaceAnnotation[], groupKeys: readonly string[] = ['Subject'], formatter: Formatter): SummaryRow[] {
+export function markupSummaryRows(state: DocumentState, markups: readonly WorkspaceAnnotation[], groupKeys: readonly string[] = ['Subject'], formatter: Formatter, options: { plainNumbers?: boolean } = {}): SummaryRow[] {
   const rows = markupDetailRows(state, markups, formatter);
   const custom = customColumnsOf(state);
   const items: SummaryItem[] = markups.map((markup, index) => {
@@ -146,7 +154,7 @@ export function markupSummaryRows(state: DocumentState, markups: readonly Worksp
     }
     return { values: rows[index], quantities };
   });
-  return groupMarkupSummaryRows(items, groupKeys, markupSummaryValueFormatter(custom, formatter));
+  return groupMarkupSummaryRows(items, groupKeys, markupSummaryValueFormatter(custom, formatter, undefined, options));
 }
 
 export { SUMMARY_COLUMNS };

@@ -3,6 +3,7 @@
 // drawing. Reports are built here; the main process writes the files.
 import { msg, msgPlural, type Formatter, type MessageRef } from '@vellira/core';
 import { csvDocument } from '../../shared/estimate/index.js';
+import { markupCsvRecords } from './markup-csv.js';
 import { markupReviewStatus } from '../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { customColumnsOf, type MarkupTableFilter } from '../markup-table/index.js';
@@ -122,12 +123,12 @@ async function exportMarkups(d: ReportDeps, format: MarkupExportFormat): Promise
   const visible = d.visibleMarkups(state);
   const rows: Record<string, string>[] =
     format === 'summaryCsv'
-      ? (markupSummaryRows(state, visible, options!.groups, formatter) as unknown as Record<string, string>[])
+      ? (markupSummaryRows(state, visible, options!.groups, formatter, { plainNumbers: true }) as unknown as Record<string, string>[])
       : markupDetailRows(state, visible, format === 'json' ? undefined : formatter);
   const usage = d.beginUsage('markup.resultsExport', state);
   const chosen = format === 'summaryCsv' ? [...SUMMARY_COLUMNS] : format === 'csv' ? options!.columns : columns;
   const labels = format === 'summaryCsv' ? markupSummaryLabels(formatter) : detailLabels;
-  const text = markupExportText(format, rows, chosen, labels);
+  const text = format === 'csv' ? csvDocument(markupCsvRecords(state, visible, rows, chosen, labels, formatter)) : markupExportText(format, rows, chosen, labels);
   if (format === 'text') {
     try {
       await d.writeClipboardText(text);

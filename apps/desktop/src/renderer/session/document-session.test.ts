@@ -292,3 +292,35 @@ describe('the workspace a sync writes', () => {
     expect(session.state.workspace.signatures[0]).toMatchObject({ bounds: { x: 40, y: 50, width: 60, height: 20 } });
   });
 });
+
+describe('a document that stores no measurement settings', () => {
+  const format = (session: ReturnType<typeof stubSession>) => session.state.workspace.measurement.linearMeasurementFormat;
+
+  it('opens in the window unit system and follows a change of it, staying clean', () => {
+    const session = stubSession({ measurementUnitSystem: 'metric' });
+    expect([format(session), session.state.workspace.measurement.areaMeasurementFormat]).toEqual(['meters', 'squareMeters']);
+    expect(session.followMeasurementUnitSystem('imperial')).toBe(true);
+    expect(format(session)).toBe('feetAndInchesFractional');
+    expect(session.followMeasurementUnitSystem('imperial')).toBe(false);
+    expect(session.followMeasurementUnitSystem('metric')).toBe(true);
+    expect(session.state.isDirty).toBe(false);
+  });
+
+  it.each([
+    ['its settings were changed by the user', (session: ReturnType<typeof stubSession>) => void session.updateMeasurementSettings({ dimensionPrecision: 'eighth' })],
+    ['a page was calibrated', (session: ReturnType<typeof stubSession>) => void session.setPageCalibration({ pageIndex: 0, pointsPerUnit: 56.69, unitName: 'm' })],
+    ['a measurement was drawn', (session: ReturnType<typeof stubSession>) => void session.addAnnotation(markup('length', { kind: 'measure', tool: 'lineMeasurement', scale: { pointsPerUnitAtCreation: 56.69, unitNameAtCreation: 'm' } } as never))],
+  ])('keeps its own units once %s', (_case, change) => {
+    const session = stubSession({ measurementUnitSystem: 'metric' });
+    change(session);
+    expect(session.followMeasurementUnitSystem('imperial')).toBe(false);
+    expect(format(session)).toBe('meters');
+  });
+
+  it('never follows for a document whose file stores its settings', () => {
+    const session = stubSession({ embeddedWorkspace: embedded(1, 0), measurementUnitSystem: 'metric' });
+    const before = format(session);
+    expect(session.followMeasurementUnitSystem(before === 'meters' ? 'imperial' : 'metric')).toBe(false);
+    expect(format(session)).toBe(before);
+  });
+});

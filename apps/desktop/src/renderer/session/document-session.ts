@@ -4,7 +4,7 @@
 // class adds construction and the edits, each a thin door into the module of its topic.
 import type { MessageRef } from '@vellira/core';
 import { normalizePageLayoutMode, normalizeTool } from '../../shared/markup/index.js';
-import { measurementPatchForUnitSystem, normalizedMeasurementNumberLocale } from '../../shared/measurement/index.js';
+import { measurementPatchForUnitSystem, normalizedMeasurementNumberLocale, type MeasurementUnitSystem } from '../../shared/measurement/index.js';
 import {
   cloneAnnotations,
   defaultDocumentWorkspaceSnapshot,
@@ -88,6 +88,12 @@ function changedRegionPages(before: readonly { id: string; pageIndex: number }[]
 }
 
 export class DocumentSession extends DocumentSessionBase {
+  /**
+   * The measurement settings a document was given because it stores none, as text: while they
+   * stand unchanged the document follows the window's unit system; none once the user changed them.
+   */
+  private defaultedMeasurement: string | undefined;
+
   /**
    * Runs a markup edit and, when it changed the document as an edit, announces the pages of the
    * markups it touched (before and after, so a markup moved to another page redraws both).
@@ -177,6 +183,7 @@ export class DocumentSession extends DocumentSessionBase {
     if (input.measurementUnitSystem && (storedLocale === undefined || storedLocale === '')) {
       const patch = measurementPatchForUnitSystem(state.workspace, input.measurementUnitSystem);
       if (Object.keys(patch).length > 0) session.updateMeasurementSettings(patch, { markDirty: false });
+      if (!embedded) session.defaultedMeasurement = JSON.stringify(state.workspace.measurement);
     }
     session.adoptNativeSourceBaselines();
     state.isDirty = false;
@@ -414,6 +421,25 @@ export class DocumentSession extends DocumentSessionBase {
 
   upsertImageAssets(assets: readonly Record<string, unknown>[], options: MutationOptions = {}): Record<string, unknown>[] {
     return workspaceRecords.upsertImageAssets(this, assets, options);
+  }
+
+  /**
+   * A document whose measurement settings are still the ones it was given takes the window's new
+   * unit system; one whose settings the user changed, or with measurements drawn, keeps its own.
+   * Answers whether the settings changed.
+   */
+  followMeasurementUnitSystem(system: MeasurementUnitSystem): boolean {
+    const given = this.defaultedMeasurement;
+    if (given === undefined) return false;
+    if (JSON.stringify(this.state.workspace.measurement) !== given || this.state.annotations.some((markup) => markup.scale !== undefined)) {
+      this.defaultedMeasurement = undefined;
+      return false;
+    }
+    const patch = measurementPatchForUnitSystem(this.state.workspace, system);
+    if (Object.keys(patch).length === 0) return false;
+    this.updateMeasurementSettings(patch, { markDirty: false });
+    this.defaultedMeasurement = JSON.stringify(this.state.workspace.measurement);
+    return true;
   }
 
   // the measurement settings and the page scales relabel the measurements on the pages they cover

@@ -44,6 +44,11 @@ export function formatPercent(fraction: number): string {
   return host.formatter().formatPercent(fraction);
 }
 
+/** A number with exactly `digits` fraction digits in the window's language (a decimal comma in German), ungrouped as measurements are. */
+export function formatFixedNumber(value: number, digits: number): string {
+  return host.formatter().formatNumber(value, { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false });
+}
+
 /** Runs `listener` after every change of the window's language; answers its remover. */
 export function onWindowLanguageChanged(listener: () => void): () => void {
   listeners.add(listener);

@@ -45,6 +45,14 @@ describe('takeoff report rows', () => {
     ]);
   });
 
+  it('writes the worksheet CSV for a spreadsheet in any language: plain numbers, trimmed texts', () => {
+    const german = takeoffCsvText([group({ space: '  Küche ', total: 1234.5 })], ['Workspace', 'Quantity', 'Total', 'Unit'], ['Workspace'], createFormatter('de-DE'));
+    const lines = german.split('\r\n');
+    expect(lines[1]).toBe('Küche,2,1234.5,ft');
+    // the grouped totals below hold the same plain number
+    expect(lines.slice(3).find((line) => line.includes('Küche'))).toMatch(/,1234\.5,ft$/);
+  });
+
   it('neutralises formula starts in the worksheet CSV', () => {
     const text = takeoffCsvText(groups, ['Subject', 'Total'], [], en);
     expect(text.split('\r\n').slice(0, 4)).toEqual(['Subject,Total', 'Wall,12.346', `"'=HYPERLINK(""x"")",5`, 'Wall,3']);

@@ -53,31 +53,38 @@ function unitText(group: Pick<TakeoffGroup, 'kind' | 'unit'>, formatter: Formatt
   return group.kind === 'count' ? formatter.format('report.count') : measurementUnitDisplayLabel(group.unit, formatter.locale);
 }
 
+/** Numbers of a file a spreadsheet reads: plain decimals with a point in any language. */
+export interface TakeoffNumbers {
+  plainNumbers?: boolean;
+}
+
 /** One detail row per takeoff group, keyed by the report's English column names. */
-export function takeoffReportRows(groups: readonly TakeoffGroup[], formatter: Formatter): Record<string, string>[] {
+export function takeoffReportRows(groups: readonly TakeoffGroup[], formatter: Formatter, options: TakeoffNumbers = {}): Record<string, string>[] {
   const labeler = takeoffLabeler(formatter);
+  const numberLocale = options.plainNumbers ? undefined : formatter.locale;
   return groups.map((group) => ({
     Legend: group.legendKey,
     Workspace: group.space,
     Subject: group.subject,
     Status: group.status,
     Type: labeler.kindLabel(group.kind),
-    Quantity: formatTakeoffNumber(group.count, 0, formatter.locale),
+    Quantity: formatTakeoffNumber(group.count, 0, numberLocale),
     Formula: group.formula,
-    Total: formatTakeoffNumber(group.total, takeoffFractionDigits(group.kind), formatter.locale),
+    Total: formatTakeoffNumber(group.total, takeoffFractionDigits(group.kind), numberLocale),
     Unit: unitText(group, formatter),
     Pages: [...group.pages].sort((a, b) => a - b).join(' '),
   }));
 }
 
-export function takeoffSummaryRows(groups: readonly TakeoffGroup[], rows: readonly Record<string, string>[], groupColumns: readonly string[], formatter: Formatter): SummaryRow[] {
+export function takeoffSummaryRows(groups: readonly TakeoffGroup[], rows: readonly Record<string, string>[], groupColumns: readonly string[], formatter: Formatter, options: TakeoffNumbers = {}): SummaryRow[] {
   const labels = takeoffReportLabels(formatter);
+  const numberLocale = options.plainNumbers ? undefined : formatter.locale;
   return groupMarkupSummaryRows(
     groups.map((group, index) => ({ values: rows[index], count: group.count, quantities: [{ kind: group.kind, unit: group.unit, value: group.total }] })),
     groupColumns,
     {
       dimensionLabel: (key) => labels.get(key) ?? key,
-      number: (value, quantity) => formatTakeoffNumber(value, quantity ? takeoffFractionDigits(quantity.kind) : 0, formatter.locale),
+      number: (value, quantity) => formatTakeoffNumber(value, quantity ? takeoffFractionDigits(quantity.kind) : 0, numberLocale),
       unit: (unit, quantity) => unitText({ kind: quantity.kind as TakeoffGroup['kind'], unit }, formatter),
       all: formatter.format('report.all'),
       allValues: formatter.format('report.all'),
@@ -106,14 +113,19 @@ export function takeoffReportPresentation(groups: readonly TakeoffGroup[], legen
   };
 }
 
-/** The worksheet CSV: the chosen detail columns per group, then the grouped totals. */
+/**
+ * The worksheet CSV: the chosen detail columns per group, then the grouped totals. Quantities and
+ * totals are plain numbers (a point, no grouping) beside their unit column, texts trimmed, so a
+ * spreadsheet reads them in any language.
+ */
 export function takeoffCsvText(groups: readonly TakeoffGroup[], columns: readonly string[], groupColumns: readonly string[], formatter: Formatter): string {
-  const rows = takeoffReportRows(groups, formatter);
+  const rows = takeoffReportRows(groups, formatter, { plainNumbers: true }).map((row) => Object.fromEntries(Object.entries(row).map(([key, value]) => [key, value.trim()])));
   const labels = takeoffReportLabels(formatter);
-  const summary = takeoffSummaryRows(groups, rows, groupColumns, formatter);
+  const summary = takeoffSummaryRows(groups, rows, groupColumns, formatter, { plainNumbers: true });
+  const cell = (row: Record<string, string>, key: string) => (key === 'Quantity' || key === 'Total' ? Number(row[key]) : (row[key] ?? ''));
   return csvDocument([
     columns.map((key) => labels.get(key) ?? key),
-    ...rows.map((row) => columns.map((key) => row[key] ?? '')),
+    ...rows.map((row) => columns.map((key) => cell(row, key))),
     [],
     [...SUMMARY_COLUMNS],
     ...summary.map((row) => SUMMARY_COLUMNS.map((key) => row[key])),

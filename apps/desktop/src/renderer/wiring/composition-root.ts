@@ -1036,6 +1036,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     },
     shells: viewer.shells,
     bridge,
+    measurementUnitSystem: unitSystem,
     elements,
     markupTools,
     overlays,
@@ -1105,6 +1106,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge,
     installShortcutOverrides: (overrides) => edit.setShortcutOverrides(overrides),
     unitSystem,
+    unitSystemChanged: (system) => {
+      let changed = false;
+      for (const session of documentsState.openDocuments as unknown as readonly RoadSession[]) changed = session.followMeasurementUnitSystem(system) || changed;
+      if (!changed) return;
+      renderSidebar();
+      markupTools.renderAnnotationMutation();
+      updateChrome();
+    },
     showLibraryDialog: () => void road.library.showLibrary(),
     renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
     writeClipboardText: (text) => navigator.clipboard.writeText(text),

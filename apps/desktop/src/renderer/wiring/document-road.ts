@@ -122,6 +122,8 @@ export interface DocumentRoadRecord {
   /** The viewer's page shells. */
   shells: RoadShells;
   bridge: VelliraBridge;
+  /** The window's unit system: the measurement settings of a document that stores none. */
+  measurementUnitSystem(): 'metric' | 'imperial';
   elements: WindowElements;
   markupTools: MarkupToolsWiring;
   /** The page overlays: a page's markups drawn in passes, a closed document's overlay state let go. */
@@ -554,7 +556,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     setPrimaryBusy: (busy) => elements.primaryScroller.setAttribute('aria-busy', busy ? 'true' : 'false'),
     now: () => performance.now(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    measurementDefaults: () => ({ ...(bridge.defaultMeasurementUnitSystem ? { unitSystem: bridge.defaultMeasurementUnitSystem } : {}), ...(bridge.appLocale ? { numberLocale: bridge.appLocale } : {}) }),
+    measurementDefaults: () => ({ unitSystem: record.measurementUnitSystem(), ...(bridge.appLocale ? { numberLocale: bridge.appLocale } : {}) }),
     viewPreferences: () => {
       const preferences = readStoredViewPreferences(globalThis.localStorage);
       return { pageLayoutMode: preferences.pageLayoutMode, viewOptions: viewOptionsFromPreferences(preferences) };
@@ -634,7 +636,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     renderSidebar: record.renderSidebar,
     updateChrome: record.updateChrome,
     isMarkupTableVisible: () => false,
-    defaultMeasurementUnitSystem: (measured) => (measured ? undefined : bridge.defaultMeasurementUnitSystem),
+    defaultMeasurementUnitSystem: (measured) => (measured ? undefined : record.measurementUnitSystem()),
     measurementPatchForUnitSystem: (workspace, unitSystem) => measurementPatchForUnitSystem(workspace, unitSystem) as Record<string, unknown>,
     now: () => performance.now(),
     publishOpenTiming,
@@ -697,7 +699,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     loadPdf: (name, path, bytes, workspace, options) => opening.loadPdf(name, path, bytes, workspace, options),
     setStatus: status,
     updateDocumentTabs,
-    unitSystem: () => (bridge.defaultMeasurementUnitSystem === 'metric' ? 'metric' : 'imperial'),
+    unitSystem: record.measurementUnitSystem,
   });
   const addImage = createAddImage({
     pickImage: (request) => bridge.pickImage(request.title),

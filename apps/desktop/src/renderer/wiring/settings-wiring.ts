@@ -29,6 +29,8 @@ export interface SettingsWiring {
   bridge: Pick<VelliraBridge, SettingsBridgeMember>;
   installShortcutOverrides(overrides: Readonly<Record<string, string | null>>): void;
   unitSystem(): 'imperial' | 'metric';
+  /** The stored unit system changed: the open documents that store no settings of their own follow it. */
+  unitSystemChanged(system: 'imperial' | 'metric'): void;
   showLibraryDialog(): void;
   renderAnnotationToolbar(): void;
   writeClipboardText(text: string): Promise<unknown>;
@@ -97,6 +99,7 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
         },
         updateMeasurementUnitSystem: (system) => {
           updateMeasurementUnitSystem(storage, system);
+          wiring.unitSystemChanged(system);
           renderFooter();
         },
         ...(wiring.renderCollaborationSurface ? { renderCollaborationSurface: wiring.renderCollaborationSurface } : {}),

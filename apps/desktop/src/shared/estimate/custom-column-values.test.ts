@@ -79,12 +79,18 @@ describe('customColumnCellValues', () => {
 describe('column texts', () => {
   const formatter = createFormatter('en-US', { 'markups.goToPage': 'Go to page {page}', 'markups.filter.blanks': '(Blanks)' }, {});
 
-  it('gives link targets, measurement texts, contents and labels as comments', () => {
+  it('gives link targets, contents and labels as comments, and a measurement only what the user wrote', () => {
     const state = stateOf([]);
     expect(markupCommentText(markup('a', { hyperlinkTarget: { kind: 'url', url: 'https://example.org' } }), state, services)).toBe('https://example.org');
     expect(markupCommentText(markup('a', { hyperlinkTarget: { kind: 'page', pageIndex: 4 } }), state, services, formatter)).toBe('Go to page 5');
-    expect(markupCommentText(markup('a', { kind: 'measure' }), state, services)).toBe('12 sf');
     expect(markupCommentText(markup('a', { measurementLabel: '3 ft' }), state, services)).toBe('3 ft');
+    // the measured value has a column of its own; contents that follow it are no comment
+    expect(markupCommentText(markup('a', { kind: 'measure' }), state, services)).toBe('');
+    expect(markupCommentText(markup('a', { kind: 'measure', contents: '12 sf' }), state, services)).toBe('');
+    expect(markupCommentText(markup('a', { kind: 'measure', contents: '14 sf', nativeMeasurementComputedContents: '14 sf' }), state, services)).toBe('');
+    expect(markupCommentText(markup('a', { kind: 'measure', contents: ' Check with site ' }), state, services)).toBe('Check with site');
+    expect(markupColumnText(markup('a', { kind: 'measure', contents: 'Check with site' }), 'measurement', state, {}, services)).toBe('12 sf');
+    expect(markupColumnText(markup('a', { contents: 'Note' }), 'measurement', state, {}, services)).toBe('');
   });
 
   it('answers custom, page and built-in keys, and nothing for unknown ones', () => {

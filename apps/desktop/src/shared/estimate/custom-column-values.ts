@@ -134,7 +134,12 @@ export function markupCommentText<State extends MarkupTableDocumentState>(
       return formatter ? formatter.format('markups.goToPage', { page }) : `Go to page ${page}`;
     }
   }
-  if (markup.kind === 'measure') return services.measurementText(markup, state);
+  if (markup.kind === 'measure') {
+    // a measurement's contents follow its value; only what the user wrote over them is a comment
+    const contents = typeof markup.contents === 'string' ? markup.contents.trim() : '';
+    const own = [services.measurementText(markup, state), markup.nativeMeasurementComputedContents, markup.measurementLabel, markup.label].map((text) => (typeof text === 'string' ? text.trim() : ''));
+    return own.includes(contents) ? '' : contents;
+  }
   if (typeof markup.contents === 'string' && markup.contents !== '') return markup.contents;
   return typeof markup.measurementLabel === 'string' ? markup.measurementLabel : '';
 }
@@ -177,6 +182,7 @@ export function markupColumnText<State extends MarkupTableDocumentState>(
   }
   if (key === 'page') return String(markup.page);
   if (key === 'comments') return markupCommentText(markup, state, services, options.format);
+  if (key === 'measurement') return markup.kind === 'measure' ? services.measurementText(markup, state) : '';
   if (BUILT_IN_COLUMNS.has(key)) return services.builtInColumnText(markup, key, state, options.format);
   return '';
 }

@@ -175,6 +175,13 @@ export function markupMetricText(markup: WorkspaceAnnotation, metric: 'wallArea'
   return measurementMetrics(markup as MeasureMarkup, settingsOf(state))[metric]?.formatted ?? '';
 }
 
+/** A measurement's wall area or volume as a number with its unit, for exports that keep numbers apart from units. */
+export function markupMetricQuantity(markup: WorkspaceAnnotation, metric: 'wallArea' | 'volume', state: MarkupTextDocument): { unit: string; value: number; formatted: string } | undefined {
+  if (markup.kind !== 'measure') return undefined;
+  const quantity = measurementMetrics(markup as MeasureMarkup, settingsOf(state))[metric];
+  return quantity ? { unit: quantity.unit, value: quantity.value, formatted: quantity.formatted } : undefined;
+}
+
 export function markupMeasuredQuantity(markup: WorkspaceAnnotation, state: MarkupTextDocument): { kind: string; unit: string; value: number; formatted: string } | undefined {
   if (markup.kind !== 'measure' && markup.tool !== 'count') return undefined;
   const quantity = measurementQuantity(markup as MeasureMarkup, settingsOf(state));
