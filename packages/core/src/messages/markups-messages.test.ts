@@ -24,8 +24,8 @@ describe('the markup table and report message module', () => {
   itReadsLabelsFromKeys(markupsMessages, MARKUPS_LABELS_FROM_KEYS);
   itHasThePluralForms(MARKUPS_PLURAL_FORMS);
 
-  it('holds 160 texts under six prefixes', () => {
-    expect(countByFirstSegment(Object.keys(markupsMessages))).toEqual({ markups: 90, report: 31, tools: 22, stamp: 9, symbolLetter: 5, session: 3 });
+  it('holds 161 texts under six prefixes', () => {
+    expect(countByFirstSegment(Object.keys(markupsMessages))).toEqual({ markups: 91, report: 31, tools: 22, stamp: 9, symbolLetter: 5, session: 3 });
     expect(markupsMessages['report.unassigned']).toBe('Unassigned');
   });
 
