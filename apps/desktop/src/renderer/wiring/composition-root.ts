@@ -1354,6 +1354,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         hasCommandService: (state) => commandServiceForState(state) !== undefined,
         copyRequest: (state) => commandServiceForState(state)?.exportAccessibleCopy(),
         documentByteRevision: (state) => documentByteRevision(state),
+        bakedAnnotationBytesForExport: (state) => documentBytes.bakedAnnotationBytesForExport(state),
         services: {
           exportCopy: (payload) => bridge.exportAccessibleCopy(payload),
           save: (request) => bridge.savePdfFile(request),
