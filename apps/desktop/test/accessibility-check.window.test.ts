@@ -172,7 +172,7 @@ describe.skipIf(missing.length > 0)('the accessibility check in the window', () 
     expect(view).toMatchObject({ headline: null, findings: [], help: false });
   }, RUN_MS);
 
-  it('exports the accessible copy: Cancel before the reply writes nothing, a second run saves a valid tagged copy', async () => {
+  it('exports the accessible copy: Cancel before the reply writes nothing, a second run saves a valid copy that says it is untagged', async () => {
     const saveFolder = fs.mkdtempSync(path.join(folder, 'copies-'));
     const copy = path.join(saveFolder, 'Untagged plan (accessible).pdf');
     await app().answerFileDialogs({ save: copy });
@@ -196,7 +196,9 @@ describe.skipIf(missing.length > 0)('the accessibility check in the window', () 
     await app().push('menu:command', { type: 'exportAccessibleCopy' });
     const saved = await waitForStatus(/^Accessible copy saved to /);
     expect(saved.text).toContain(copy);
-    expect(saved.text).toContain('accessibility-checked, not certified conforming.');
+    // the plan has no tags to pass through: the copy says so instead of claiming a check
+    expect(saved.text).toContain('the copy is not tagged');
+    expect(saved.text).not.toContain('accessibility-checked');
     const shown = (await app().shownFileDialogs()).filter((dialog) => dialog.kind === 'save');
     // the report exports asked before; the cancelled run never opened the dialog
     expect(shown.map((dialog) => path.basename(String(dialog.options.defaultPath)))).toEqual([

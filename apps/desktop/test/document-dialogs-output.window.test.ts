@@ -98,9 +98,10 @@ describe.skipIf(missing.length > 0)(`the release dialogs${missing.length ? ` (ne
     await openDialog('preflightAssessment');
     const status = () => inDialog<{ text: string; tone: string }>(`(() => { const line = dialog.querySelector('p[data-preflight-status]'); return { text: line.textContent, tone: line.dataset.tone }; })()`);
     await app().waitFor(async () => (await status()).text.startsWith('Assessed'), 'the assessment');
-    expect(await status()).toEqual({ text: 'Assessed drawing.pdf: 1 failure, 3 warnings.', tone: 'danger' });
+    // the missing language and tags fail as the accessibility check fails them, beside the script
+    expect(await status()).toEqual({ text: 'Assessed drawing.pdf: 3 failures, 1 warning.', tone: 'danger' });
     const tiles = await inDialog<string[]>(`[...dialog.querySelectorAll('[data-preflight-tile] [data-preflight-count]')].map((tile) => tile.textContent)`);
-    expect(tiles).toEqual(['1', '3', '5', '1']);
+    expect(tiles).toEqual(['3', '1', '5', '1']);
     expect(await inDialog<string[]>(`[...dialog.querySelectorAll('[data-preflight-category]')].map((section) => section.dataset.preflightCategory)`)).toEqual([
       'accessibility',
       'security',
@@ -108,9 +109,11 @@ describe.skipIf(missing.length > 0)(`the release dialogs${missing.length ? ` (ne
       'production',
       'metadata',
     ]);
-    const failing = await inDialog<string>(`dialog.querySelector('article[data-preflight-status="fail"]').textContent`);
-    expect(failing).toContain('JavaScript / Open Actions');
-    expect(failing).toContain('Run Sanitize Document');
+    const failing = await inDialog<string[]>(`[...dialog.querySelectorAll('article[data-preflight-status="fail"]')].map((article) => article.textContent)`);
+    expect(failing).toHaveLength(3);
+    expect(failing.filter((text) => text.includes('Document Language') || text.includes('Tagged PDF Structure'))).toHaveLength(2);
+    const script = failing.find((text) => text.includes('JavaScript / Open Actions'));
+    expect(script).toContain('Run Sanitize Document');
     expect(await inDialog<string>(`dialog.querySelector('[data-preflight-category="metadata"] .preflight-check-details').textContent`)).toBe('Level 2 Plan');
     await clickConfirm();
     await clickConfirm();

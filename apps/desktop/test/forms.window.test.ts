@@ -346,4 +346,38 @@ describe('the form builder in the window', () => {
     expect(seen).toEqual({ title: hostile, images: 0, hit: undefined, option: hostile });
     expect(await app().page<string>(`document.querySelector('.form-field-card-rows').textContent`)).toContain(hostile);
   }, 180_000);
+  it('edits a single-select list box as a list of its options, and a combo box as a dropdown', async () => {
+    const file = path.join(folder, 'choices.pdf');
+    fs.writeFileSync(
+      file,
+      formPdf([
+        { name: 'finish', type: 'Ch', rect: [72, 600, 252, 692], extra: '/Opt [(Matte) (Satin) (Gloss)] /V (Satin) ' },
+        { name: 'grade', type: 'Ch', rect: [300, 668, 480, 692], extra: '/Ff 131072 /Opt [(A) (B)] /V (A) ' },
+        { name: 'rooms', type: 'Ch', rect: [72, 450, 252, 560], extra: '/Ff 2097152 /Opt [(Hall) (Kitchen) (Bath)] ' },
+      ]),
+    );
+    await open(file);
+    const select = (name: string) => `${PAGE_ONE_SHELL} .pdf-form-field[data-form-field-name="${name}"] select`;
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${select('rooms')}')`)) === true, 'the choice fields');
+    const shown = await app().page<Record<string, { size: number; multiple: boolean; options: number; value: string }>>(`Object.fromEntries(['finish', 'grade', 'rooms'].map((name) => {
+      const element = document.querySelector(${JSON.stringify(`${PAGE_ONE_SHELL} .pdf-form-field[data-form-field-name="`)} + name + '"] select');
+      return [name, { size: element.size, multiple: element.multiple, options: element.options.length, value: element.value }];
+    }))`);
+    expect(shown).toEqual({
+      finish: { size: 3, multiple: false, options: 3, value: 'Satin' },
+      grade: { size: 0, multiple: false, options: 2, value: 'A' },
+      rooms: { size: 3, multiple: true, options: 3, value: '' },
+    });
+    // the list box's rows are on the page: a click on the third row chooses it
+    const row = await app().page<{ x: number; y: number }>(`(() => {
+      const element = document.querySelector('${select('finish')}');
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      // the rows run from the top at about the font's line height each
+      const top = box.top + parseFloat(style.borderTopWidth) + parseFloat(style.paddingTop);
+      return { x: box.left + box.width / 2, y: top + parseFloat(style.fontSize) * 1.15 * 2.5 };
+    })()`);
+    await app().click(row.x, row.y);
+    await app().waitFor(async () => (await forms()).find((field) => field.name === 'finish')?.value === 'Gloss', 'the chosen row in the field');
+  }, 180_000);
 });

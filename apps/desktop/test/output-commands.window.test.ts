@@ -1,6 +1,7 @@
 // The output commands in the running application, on a ten-sheet mutool set (Letter sheets and
 // one ARCH D sheet) with two drawn markups: the print dialog previews and prints through a
-// stand-in `lp`, the e-mail command writes an unsent draft opened by a stand-in `xdg-open`, the
+// stand-in `lp`, the e-mail command writes an unsent draft opened by a stand-in `xdg-open` (and
+// says so, opening nothing, when the stand-in `xdg-mime` names no mail program), the
 // templates dialog stores at most 24 templates and never overwrites a damaged templates file,
 // and "Reply…" on a drawn rectangle refuses a blank reply and adds a typed one as one step.
 import { createHash } from 'node:crypto';
@@ -49,6 +50,9 @@ beforeAll(async () => {
   // the stand-ins keep what they were handed: the print copy and the draft live in folders the application removes
   standIn('lp', `printf '%s\\n' "$@" > '${out}/lp-args'\nfor last in "$@"; do :; done\ncp "$last" '${out}/printed.pdf'\necho "request id is stand-in-1 (1 file(s))"`);
   standIn('lpstat', 'exit 1');
+  // the desktop's mail handlers, as xdg-mime names them: the file's text, none when it is empty
+  fs.writeFileSync(path.join(out, 'mail-handler'), 'mail.desktop\n');
+  standIn('xdg-mime', `cat '${out}/mail-handler'`);
   // the shell hands xdg-open a file URL
   standIn('xdg-open', `printf '%s\\n' "$@" >> '${out}/xdg-open-args'\ncase "$1" in file://*) cp "\${1#file://}" '${out}/draft.eml' ;; *) exit 3 ;; esac`);
   const sheets = [LETTER, ARCH_D, ...Array.from({ length: 8 }, () => LETTER)].map((content, index) => {
@@ -250,6 +254,24 @@ describe.skipIf(missing.length > 0)(`output commands${missing.length ? ` (needs 
     const attachment = path.join(out, 'attachment.pdf');
     fs.writeFileSync(attachment, pdfAttachmentOf(draft));
     expect(execFileSync('pdfinfo', [attachment], { encoding: 'utf8' })).toMatch(/Pages:\s+10\n/);
+  }, RUN_MS);
+
+  it('says no email program is set up, and opens nothing, when the desktop names none', async () => {
+    fs.writeFileSync(path.join(out, 'mail-handler'), '');
+    const opened = () => (fs.existsSync(path.join(out, 'xdg-open-args')) ? fs.readFileSync(path.join(out, 'xdg-open-args'), 'utf8') : '');
+    const before = opened();
+    try {
+      await app().push('menu:command', { type: 'email' });
+      await app().waitFor(() => dialogOpen('emailDocument'), 'the template chooser');
+      await press('button[data-dialog-confirm]');
+      const refused = await waitForStatus(/^No email program/);
+      expect(refused.severity).toBe('error');
+      expect(refused.text).toMatch(/^No email program is set up on this computer, so no email draft was opened\. The PDF with its markups was saved to \/.+\/set\.pdf; attach it to a message by hand\.$/);
+      // the copy is revealed for attaching by hand: that goes to the folder, never to a draft or a mail link
+      expect(opened().slice(before.length)).not.toMatch(/\.eml|mailto:/);
+    } finally {
+      fs.writeFileSync(path.join(out, 'mail-handler'), 'mail.desktop\n');
+    }
   }, RUN_MS);
 
   it('refuses a blank reply to a drawn rectangle and adds a typed one as one undo step', async () => {

@@ -1,7 +1,8 @@
 // Page images from the Export menu in the running window: a three-page set with a 36 × 24 in
 // plan written as one TIFF at 150 dpi (tiffinfo lists the pages; the plan's pixels match
 // pdftoppm's render of the same page), the options dialog refusing 300 dpi with Export disabled,
-// and a cancelled PNG save leaving "Ready".
+// a cancelled PNG save leaving "Ready", and a rectangle drawn in the window (never saved) in
+// the PNG, the TIFF and the visual-fidelity Word file at its place in its colour.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -20,7 +21,7 @@ let folder = '';
 let plan = '';
 let application: RunningApplication | undefined;
 const app = () => application!;
-const { statuses, waitForStatus, waitForPage } = documentWindowSteps(app);
+const { statuses, waitForStatus, waitForPage, drawRectangle } = documentWindowSteps(app);
 
 const dialogShown = () => app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-dialog-id="exportImages"] [data-image-export-dpi]')`)) === true, 'the image export dialog');
 const dialogState = () =>
@@ -35,6 +36,8 @@ const dialogState = () =>
       exportDisabled: root.querySelector('[data-dialog-confirm]').disabled,
     };
   })()`);
+const chooseCurrentPage = () =>
+  app().page(`(() => { const scope = document.querySelector('[data-image-export-scope]'); scope.value = 'current'; scope.dispatchEvent(new Event('change', { bubbles: true })); })()`);
 const typeResolution = (dpi: string) =>
   app().page(`(() => { const field = document.querySelector('[data-image-export-dpi]'); field.value = ${JSON.stringify(dpi)}; field.dispatchEvent(new Event('input', { bubbles: true })); })()`);
 
@@ -125,11 +128,63 @@ describe.skipIf(!ready)('page images from the Export menu (needs mutool, qpdf, p
     await app().answerFileDialogs({ cancel: true });
     await app().push('menu:command', { type: 'export', format: 'png' });
     await dialogShown();
-    await app().page(`(() => { const scope = document.querySelector('[data-image-export-scope]'); scope.value = 'current'; scope.dispatchEvent(new Event('change', { bubbles: true })); })()`);
+    await chooseCurrentPage();
     expect((await dialogState()).preview).toBe('1 image. Page 1: 1,275 × 1,650 pixels.');
     await app().page(`document.querySelector('[data-dialog-id="exportImages"] [data-dialog-confirm]').click()`);
     await waitForStatus(/^Exporting 1 page as PNG\.\.\.$/);
     // the last status, not an earlier "Ready" of the start-up
     await app().waitFor(async () => (await statuses()).at(-1)?.text === 'Ready', 'the status Ready after the cancelled save');
   }, 120_000);
+  it('draws an unsaved rectangle into the PNG, the TIFF and the visual-fidelity Word file, in its colour at its place', async () => {
+    // the plan's page 1 is a US Letter sheet; the rectangle spans 100–300 by 100–200 points
+    await drawRectangle({ x: 100, y: 100 }, { x: 300, y: 200 });
+    const [drawn] = await app().page<{ strokeColor: string; x: number; y: number; width: number; height: number }[]>('velliraHarness.drawing().annotations');
+    const stroke = drawn!.strokeColor.toLowerCase();
+    const rgb = [1, 3, 5].map((at) => Number.parseInt(stroke.slice(at, at + 2), 16));
+    // sharp reads the image; the stroke's colour is sought along the left edge, and the middle stays paper
+    async function expectRectangle(image: Buffer | string, scale: number, options: { page?: number } = {}): Promise<void> {
+      const { data, info } = await sharp(image, options).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const pixel = (x: number, y: number) => [...data.subarray((Math.round(y) * info.width + Math.round(x)) * 3, (Math.round(y) * info.width + Math.round(x)) * 3 + 3)];
+      const near = (found: number[], wanted: number[]) => found.every((value, at) => Math.abs(value - wanted[at]!) <= 40);
+      let edge = 0;
+      for (let y = drawn!.y + 10; y < drawn!.y + drawn!.height - 10; y += 5) {
+        const row = [-2, -1, 0, 1, 2].map((dx) => pixel((drawn!.x + dx) * scale, y * scale));
+        if (row.some((found) => near(found, rgb))) edge += 1;
+      }
+      expect(edge).toBeGreaterThan(10);
+      expect(near(pixel((drawn!.x + drawn!.width / 2) * scale, (drawn!.y + 5) * scale), rgb)).toBe(false);
+      // nothing of the colour where no markup is
+      expect(near(pixel(50 * scale, 150 * scale), rgb)).toBe(false);
+    }
+    expect(rgb.some((value) => value > 100) && !rgb.every((value) => value > 200)).toBe(true);
+
+    const png = path.join(folder, 'marked.png');
+    await app().answerFileDialogs({ save: png });
+    await app().push('menu:command', { type: 'export', format: 'png' });
+    await dialogShown();
+    await chooseCurrentPage();
+    await typeResolution('72');
+    await app().page(`document.querySelector('[data-dialog-id="exportImages"] [data-dialog-confirm]').click()`);
+    await waitForStatus(`Exported PNG to ${png}`);
+    expect(execFileSync('identify', ['-format', '%m %w %h', png], { encoding: 'utf8' })).toBe('PNG 612 792');
+    await expectRectangle(png, 1);
+
+    const tiff = path.join(folder, 'marked.tiff');
+    await app().answerFileDialogs({ save: tiff });
+    await app().push('menu:command', { type: 'export', format: 'tiff' });
+    await dialogShown();
+    await typeResolution('144');
+    await app().page(`document.querySelector('[data-dialog-id="exportImages"] [data-dialog-confirm]').click()`);
+    await waitForStatus(`Exported TIFF to ${tiff}`);
+    await expectRectangle(tiff, 2, { page: 0 });
+
+    const docx = path.join(folder, 'marked.docx');
+    await app().answerFileDialogs({ save: docx });
+    await app().push('menu:command', { type: 'exportOffice', format: 'wordDocument', mode: 'visualFidelity' });
+    await waitForStatus(/^Exported Word document \(Visual fidelity\) to /);
+    const media = execFileSync('unzip', ['-Z1', docx], { encoding: 'utf8' }).split('\n').filter((name) => /^word\/media\/.*\.png$/.test(name)).sort();
+    const first = execFileSync('unzip', ['-p', docx, media[0]!], { maxBuffer: 256 * 1024 * 1024 });
+    const width = Number(execFileSync('identify', ['-format', '%w', '-'], { input: first, encoding: 'utf8' }));
+    await expectRectangle(first, width / 612);
+  }, 240_000);
 });

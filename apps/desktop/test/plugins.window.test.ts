@@ -325,6 +325,23 @@ describe('plugins in the running application', () => {
     expect(row.note).toMatch(/^Third-party plugin you installed from a file\. Signed by its author \(key .+\), not by Vellira\.$/);
   });
 
+  it('refuses a damaged package file with the sentence alone, no reason code', async () => {
+    // the first member's checksum, in its local header and in the central directory, no longer matches its bytes
+    const damaged = Buffer.from(fs.readFileSync(sideloadFile));
+    const local = damaged.indexOf(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
+    const central = damaged.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+    for (const at of [local + 14, central + 16]) damaged[at] = damaged[at]! ^ 0xff;
+    const file = path.join(folder, 'damaged.vellira-plugin');
+    fs.writeFileSync(file, damaged);
+    const before = registryFile();
+    await app().answerFileDialogs({ open: [file] });
+    await clickIn(manager, 'button', 'Install from File…');
+    await app().waitFor(() => soon<boolean>(manager, `!!document.querySelector('.notice')?.textContent.includes('not a valid archive')`), 'the refusal');
+    expect(await manager.page<string>(`document.querySelector('.notice').textContent`)).not.toMatch(/\(archive-|archive-checksum-mismatch/);
+    expect(await manager.page<string>(`document.querySelector('.notice').textContent`)).toContain('The package is not a valid archive.');
+    expect(registryFile()).toBe(before);
+  });
+
   it('finds the newer steel package over HTTPS and installs it with a rollback copy', async () => {
     expect(await manager.page('window.pluginManager.refreshCatalog()')).toMatchObject({ ok: true, message: 'Checked for plugin updates — 1 plugin has a newer version.' });
     const entries = await manager.page<{ entry: { pluginId: string; packageSha256: string }; hasUpdate: boolean }[]>('window.pluginManager.getState().then((state) => state.entries)');

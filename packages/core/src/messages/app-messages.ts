@@ -43,6 +43,8 @@ export const appMessages: MessageCatalog = {
   'status.openPdfBeforeSnapshot': 'Open a PDF before using Snapshot.',
   'status.switchedDocumentsChangeNotApplied': 'Switched documents — the change was not applied.',
   'status.switchedDocumentsAccessibleCopySkipped': 'Switched documents — the accessible copy was not written.',
+  'status.accessibleCopyUntagged':
+    'Accessible copy saved to {path}, but the copy is not tagged: this document has no tag structure to pass through. Build a reading order in the Reading Order panel first, then export the accessible copy again.',
   'status.preparingPdfData': 'Preparing PDF data...',
   'status.pdfDataUnavailable': 'PDF data unavailable.',
   'status.pdfBytesUnavailable': 'PDF bytes unavailable.',

@@ -42,8 +42,8 @@ describe('the file message module', () => {
     pluralPlaceholders: FILE_PLURAL_PLACEHOLDERS,
   });
 
-  it('holds 25 texts: the sample name, the failures and the four save stages', () => {
-    expect(countByFirstSegment(Object.keys(fileMessages))).toEqual({ file: 1, error: 20, save: 4 });
+  it('holds 26 texts: the sample name, the failures and the four save stages', () => {
+    expect(countByFirstSegment(Object.keys(fileMessages))).toEqual({ file: 1, error: 21, save: 4 });
     expect(Object.keys(fileMessages).slice(-4)).toEqual(['preparing', 'writing', 'saving', 'finalizing'].map((stage) => `save.progress.${stage}`));
   });
 

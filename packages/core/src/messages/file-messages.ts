@@ -33,6 +33,7 @@ export const fileMessages: MessageCatalog = {
   'error.noProcessedPages': 'No processed pages were prepared.',
   'error.noRecognizedText': 'There is no recognized text to export.',
   'error.mailAttachmentMacOnly': 'Mail attachment automation is only available on macOS.',
+  'error.noMailProgram': 'No email program is set up on this computer, so no email draft was opened. The PDF with its markups was saved to {path}; attach it to a message by hand.',
 
   // Save progress.
   'save.progress.preparing': 'Preparing document…',

@@ -2,7 +2,7 @@
 import type { MessageCatalog } from '../message-catalog/types.js';
 
 export const pluginPackageMessages: MessageCatalog = {
-  'pluginPackage.archive': 'The package is not a valid archive ({reason}).',
+  'pluginPackage.archive': 'The package is not a valid archive.',
   'pluginPackage.unsafePath': 'Unsafe member path "{path}" (traversal, absolute, or backslash).',
   'pluginPackage.directory': 'Unexpected directory marker "{path}".',
   'pluginPackage.symlink': 'Member "{path}" is a symbolic link, which plugin packages cannot contain.',

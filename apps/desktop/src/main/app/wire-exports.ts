@@ -2,7 +2,7 @@
 // exports, e-mail and published copies. The annotated copy is written and the processed-pages PDF
 // assembled in the operation workers.
 import { execFile } from 'node:child_process';
-import { createMailComposer, registerExportHandlers, type ExportHandlerDeps } from '../exports/index.js';
+import { createMailComposer, createMailHandlerFinder, registerExportHandlers, type ExportHandlerDeps } from '../exports/index.js';
 import type { PageImageFile } from '../page-images/index.js';
 import type { WorkerDocumentCopies, WorkerImagePdfs } from '../pdf-operations/index.js';
 
@@ -28,6 +28,8 @@ function processedPageImageOf(file: PageImageFile) {
   };
 }
 
+const runFile = (file: string, args: string[]) => new Promise<string>((resolve, reject) => execFile(file, args, { encoding: 'utf8' }, (error, stdout) => (error ? reject(error) : resolve(stdout))));
+
 export function wireExports(deps: ExportWiringDeps): void {
   const { platform, imagePdfs, copies, ...handlerDeps } = deps;
   registerExportHandlers({
@@ -35,10 +37,7 @@ export function wireExports(deps: ExportWiringDeps): void {
     writeAnnotatedPdfCopy: (request) =>
       copies.writeAnnotatedPdfCopy({ bytes: request.bytes, annotations: request.annotations, workspace: request.workspace, ...(request.password !== undefined ? { password: request.password } : {}) }),
     assembleProcessedPageImagesPdf: (files) => imagePdfs.assembleProcessedPageImagesPdf(files.map(processedPageImageOf)),
-    composeMail: createMailComposer({
-      platform,
-      execFile: (file, args) => new Promise((resolve, reject) => execFile(file, args, (error, stdout) => (error ? reject(error) : resolve(stdout)))),
-      text: deps.text,
-    }),
+    composeMail: createMailComposer({ platform, execFile: runFile, text: deps.text }),
+    findMailHandlers: createMailHandlerFinder({ platform, execFile: runFile }),
   });
 }

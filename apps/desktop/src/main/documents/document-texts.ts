@@ -30,6 +30,7 @@ export const DOCUMENT_TEXTS = {
   'error.noRecognizedText': 'There is no recognized text to export.',
   'error.emptySelectionExport': 'There is nothing in the selection to export.',
   'error.mailAttachmentMacOnly': 'Mail attachment automation is only available on macOS.',
+  'error.noMailProgram': 'No email program is set up on this computer, so no email draft was opened. The PDF with its markups was saved to {path}; attach it to a message by hand.',
   'error.invalidExportFilename': 'Invalid export filename.',
   'error.noWindow': 'No window available.',
   'save.progress.preparing': 'Preparing document…',

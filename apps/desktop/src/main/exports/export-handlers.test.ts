@@ -1,3 +1,4 @@
+import { execFile, spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +12,7 @@ import type { PageImageSession } from '../page-images/index.js';
 import { buildEmlDraft, headerSafe, mailtoLink } from './eml-draft.js';
 import { registerExportHandlers, type AnnotatedCopyResult } from './export-handlers.js';
 import { sanitizeExportFileName } from './export-names.js';
-import { MAIL_COMPOSE_SCRIPT, createMailComposer } from './mail-compose.js';
+import { MAIL_COMPOSE_SCRIPT, createMailComposer, createMailHandlerFinder } from './mail-compose.js';
 
 let root: string;
 beforeEach(async () => {
@@ -23,7 +24,7 @@ const text = createDocumentText();
 const pdfWithPages = (count: number) => new TextEncoder().encode(`%PDF-1.7\n${'<< /Type /Page >>\n'.repeat(count)}%%EOF\n`);
 const pagesIn = (bytes: Uint8Array) => (new TextDecoder().decode(bytes).match(/\/Type \/Page\b/g) ?? []).length;
 
-function setup(options: { env?: NodeJS.ProcessEnv; automationOutputFolder?: string; openPathAnswer?: string } = {}) {
+function setup(options: { env?: NodeJS.ProcessEnv; automationOutputFolder?: string; openPathAnswer?: string; mailHandlers?: { draft: boolean; link: boolean } } = {}) {
   const { ipc, invoke } = createFakeIpc();
   const fake = createFakeWindow();
   // the window the handlers see, apart from the sender check's
@@ -71,6 +72,7 @@ function setup(options: { env?: NodeJS.ProcessEnv; automationOutputFolder?: stri
     composeMail: vi.fn(async () => {
       throw new Error(DOCUMENT_TEXTS['error.mailAttachmentMacOnly']);
     }),
+    ...(options.mailHandlers ? { findMailHandlers: async () => options.mailHandlers! } : {}),
     automationOutputFolder: () => options.automationOutputFolder,
     env: () => options.env ?? {},
   };
@@ -388,6 +390,47 @@ describe('published and e-mailed copies', () => {
     expect(reply).toMatchObject({ ok: true, method: 'mailto' });
     expect(deps.openExternal).toHaveBeenCalledWith('mailto:?subject=Plan%20%26%20notes');
     expect(deps.showItemInFolder).toHaveBeenCalledWith(reply.path);
+  });
+});
+
+describe('e-mail without a mail program', () => {
+  const request = () => ({ mode: 'saveAs', path: '/plans/Site Plan.pdf', name: 'Site Plan.pdf', bytes: pdfWithPages(2), annotations: [{}] });
+  it.each([
+    ['no program at all', { draft: false, link: false }, 'refused'],
+    ['a mail-link handler only', { draft: false, link: true }, 'mailto'],
+    ['a draft handler only', { draft: true, link: false }, 'eml'],
+  ] as const)('with %s', async (_, mailHandlers, outcome) => {
+    const { call, deps } = setup({ mailHandlers });
+    const reply = (await call('file:email-annotated-pdf', request())) as { ok: boolean; method?: string; message?: string };
+    if (outcome === 'refused') {
+      const copy = path.join(path.dirname(deps.showItemInFolder.mock.calls[0]![0] as string), 'Site Plan.pdf');
+      expect(reply).toEqual({ ok: false, reason: 'no-mail-program', message: `No email program is set up on this computer, so no email draft was opened. The PDF with its markups was saved to ${copy}; attach it to a message by hand.` });
+      expect((await stat(copy)).isFile()).toBe(true);
+    } else {
+      expect(reply).toMatchObject({ ok: true, method: outcome });
+    }
+    expect(deps.openPath).toHaveBeenCalledTimes(mailHandlers.draft ? 1 : 0);
+    expect(deps.openExternal).toHaveBeenCalledTimes(outcome === 'mailto' ? 1 : 0);
+  });
+
+  const haveXdgMime = spawnSync('xdg-mime', ['--version'], { stdio: 'ignore' }).error === undefined;
+  it.skipIf(!haveXdgMime)('asks xdg-mime on Linux for the draft and mail-link handlers of a desktop profile (needs xdg-mime)', async () => {
+    const profile = await mkdtemp(path.join(root, 'desktop-'));
+    const env = { PATH: process.env.PATH ?? '', HOME: profile, XDG_CONFIG_HOME: path.join(profile, 'config'), XDG_DATA_HOME: path.join(profile, 'data'), XDG_DATA_DIRS: path.join(profile, 'data'), XDG_CONFIG_DIRS: path.join(profile, 'config') };
+    await mkdir(env.XDG_CONFIG_HOME, { recursive: true });
+    const run = (file: string, args: string[]) => new Promise<string>((resolve, reject) => execFile(file, args, { encoding: 'utf8', env }, (error, stdout) => (error ? reject(error) : resolve(stdout))));
+    const find = createMailHandlerFinder({ platform: 'linux', execFile: run });
+    expect(await find()).toEqual({ draft: false, link: false });
+    await writeFile(path.join(env.XDG_CONFIG_HOME, 'mimeapps.list'), '[Default Applications]\nx-scheme-handler/mailto=mailer.desktop\n');
+    await mkdir(path.join(env.XDG_DATA_HOME, 'applications'), { recursive: true });
+    await writeFile(path.join(env.XDG_DATA_HOME, 'applications', 'mailer.desktop'), '[Desktop Entry]\nType=Application\nName=Mailer\nExec=true %u\nMimeType=x-scheme-handler/mailto;\n');
+    expect(await find()).toEqual({ draft: false, link: true });
+    // elsewhere the platform's own ways are taken as offered, and nothing is asked
+    const asked = vi.fn(run);
+    expect(await createMailHandlerFinder({ platform: 'darwin', execFile: asked })()).toEqual({ draft: true, link: true });
+    expect(asked).not.toHaveBeenCalled();
+    // a missing tool is no handler
+    expect(await createMailHandlerFinder({ platform: 'linux', execFile: async () => Promise.reject(new Error('ENOENT')) })()).toEqual({ draft: false, link: false });
   });
 });
 

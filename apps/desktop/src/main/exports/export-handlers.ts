@@ -28,7 +28,7 @@ import {
   textExportFilter,
   type ExportFilter,
 } from './export-names.js';
-import type { ComposeMail } from './mail-compose.js';
+import type { ComposeMail, FindMailHandlers } from './mail-compose.js';
 import { safeAttachmentFileName } from '../../shared/workspace/index.js';
 
 export type AnnotatedCopyRefusal =
@@ -65,6 +65,8 @@ export interface ExportHandlerDeps {
   pageCount: (bytes: Uint8Array) => Promise<number | undefined>;
   createTempFolder: (purpose: string) => Promise<string>;
   composeMail: ComposeMail;
+  /** The ways of handing a draft to a mail program the desktop offers; both when not given. */
+  findMailHandlers?: FindMailHandlers;
   automationSaveTarget?: (name: string, category: 'save-dialogs' | 'exports') => string | undefined;
   /** The automation run's output folder, for image exports. */
   automationOutputFolder?: () => string | undefined;
@@ -243,12 +245,20 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
       } catch {
         // no Mail here, or it refused: the draft file is the next way
       }
+      const handlers = (await deps.findMailHandlers?.()) ?? { draft: true, link: true };
       try {
-        const draftPath = path.join(folder, `${documentStem(name)}.eml`);
-        await writeFile(draftPath, buildEmlDraft({ subject, body, fileName: name, attachment: bytes }), { mode: 0o600, flag: 'wx' });
-        if ((await deps.openPath(draftPath)) === '') return { ok: true, method: 'eml', path: copyPath };
+        if (handlers.draft) {
+          const draftPath = path.join(folder, `${documentStem(name)}.eml`);
+          await writeFile(draftPath, buildEmlDraft({ subject, body, fileName: name, attachment: bytes }), { mode: 0o600, flag: 'wx' });
+          if ((await deps.openPath(draftPath)) === '') return { ok: true, method: 'eml', path: copyPath };
+        }
       } catch {
         // no program takes drafts: the mail link is the last way
+      }
+      if (!handlers.link) {
+        // no mail program at all: nothing was opened, and the copy is shown to attach by hand
+        deps.showItemInFolder(copyPath);
+        return { ok: false, reason: 'no-mail-program', message: text('error.noMailProgram', { path: copyPath }) };
       }
       await deps.openExternal(mailtoLink(subject, body));
       deps.showItemInFolder(copyPath);

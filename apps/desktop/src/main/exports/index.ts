@@ -22,4 +22,4 @@ export {
   type EmlPart,
 } from './eml-message.js';
 export { documentStem, exportFileIn, sanitizeExportFileName } from './export-names.js';
-export { MAIL_COMPOSE_SCRIPT, createMailComposer, type ComposeMail, type ExecFileRun } from './mail-compose.js';
+export { MAIL_COMPOSE_SCRIPT, createMailComposer, createMailHandlerFinder, type ComposeMail, type ExecFileRun, type FindMailHandlers, type MailHandlers } from './mail-compose.js';

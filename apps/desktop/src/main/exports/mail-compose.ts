@@ -1,5 +1,6 @@
-// A new Mail message with the copy attached, on macOS. Path, subject and body reach the script
-// only as its arguments, never inside its source.
+// A new Mail message with the copy attached, on macOS (path, subject and body reach the script
+// only as its arguments, never inside its source), and whether the desktop names a mail program.
+import { withTimeLimit } from '@vellira/core';
 import type { DocumentText } from '../documents/index.js';
 
 export type ExecFileRun = (file: string, args: string[]) => Promise<unknown>;
@@ -26,5 +27,32 @@ export function createMailComposer(deps: { platform: NodeJS.Platform; execFile: 
     if (deps.platform !== 'darwin') throw new Error(deps.text('error.mailAttachmentMacOnly'));
     const args = MAIL_COMPOSE_SCRIPT.flatMap((line) => ['-e', line]);
     await deps.execFile('/usr/bin/osascript', [...args, attachmentPath, subject, body]);
+  };
+}
+
+/** Which ways of handing a draft to a mail program this desktop offers: a draft file, a mail link. */
+export interface MailHandlers {
+  draft: boolean;
+  link: boolean;
+}
+
+export type FindMailHandlers = () => Promise<MailHandlers>;
+
+const MAIL_QUERY_MS = 5000;
+
+/**
+ * On Linux a draft file or a mail link opens only when the desktop names a program for it; with
+ * none, xdg-open hands the draft to whatever else takes files, or to nothing, so the handlers are
+ * asked first. macOS has Mail and Windows its mail-link handler: both ways are taken as offered.
+ */
+export function createMailHandlerFinder(deps: { platform: NodeJS.Platform; execFile: ExecFileRun }): FindMailHandlers {
+  return async () => {
+    if (deps.platform !== 'linux') return { draft: true, link: true };
+    const handler = async (type: string) => {
+      const answer = await withTimeLimit(deps.execFile('xdg-mime', ['query', 'default', type]), MAIL_QUERY_MS, () => new Error('xdg-mime did not answer.')).catch(() => '');
+      return typeof answer === 'string' && answer.trim().endsWith('.desktop');
+    };
+    const [draft, link] = await Promise.all([handler('message/rfc822'), handler('x-scheme-handler/mailto')]);
+    return { draft, link };
   };
 }

@@ -265,7 +265,9 @@ describe('archive limits and forms the reader refuses', () => {
   function archiveReason(bytes: Uint8Array): string | undefined {
     const result = verify(bytes);
     expectRefusal(result, 'archive-framing', 'pluginPackage.archive');
-    return result.ok ? undefined : (result.messageRef.params?.reason as string);
+    // the sentence names no code; the reader's reason travels in the logged diagnostic
+    if (!result.ok) expect(result.messageRef.params).toBeUndefined();
+    return result.ok ? undefined : (JSON.parse(result.diagnostic ?? '{}') as { reason?: string }).reason;
   }
 
   it('refuses a member declared at 13 MiB, 2,049 members and a 65 MiB archive', () => {
@@ -304,12 +306,12 @@ describe('archive limits and forms the reader refuses', () => {
     expect(grown).toBeLessThan(10 * 1_048_576);
   });
 
-  it('answers the reader reasons of ZIP64 and encryption inside the archive sentence', () => {
+  it('answers the reader reasons of ZIP64 and encryption in the diagnostic, and the sentence alone to the user', () => {
     const members = withEnvelope(basicMembers(), envelopeFor(basicMembers(), publisher.privateKey));
     expect(archiveReason(zipFolder(folder(), members, ['-fz']))).toBe('archive-zip64-unsupported');
     expect(archiveReason(zipFolder(folder(), members, ['-e', '-P', 'secret']))).toBe('archive-encrypted');
     const result = verify(zipFolder(folder(), members, ['-fz']));
-    expect(!result.ok && result.message).toBe('The package is not a valid archive (archive-zip64-unsupported).');
+    expect(!result.ok && result.message).toBe('The package is not a valid archive.');
   });
 });
 

@@ -161,6 +161,20 @@ describe('the copy', () => {
     expect(result.bytes.buffer.byteLength).toBe(source.length);
   });
 
+  it('says whether the copy is tagged: a passed-through untagged source claims nothing, a tagged or authored one is checked', () => {
+    const untagged = fixturePdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] /Contents 4 0 R >>',
+      streamBody('/P <</MCID 0>> BDC 0 0 m 1 1 l S EMC'),
+    ]);
+    const passed = exportAccessibleCopy({ bytes: untagged, metadata: { title: 'Plan', displayDocTitle: true } });
+    expect(passed).toMatchObject({ ok: true, structureAuthored: false, preserveReason: 'no-structure-model', tagged: false, conformanceClaim: 'none' });
+    expect(exportAccessibleCopy({ bytes: source })).toMatchObject({ ok: true, tagged: true, conformanceClaim: 'accessibility-checked' });
+    const authored = exportAccessibleCopy({ bytes: untagged, draft: draft([node('paragraph', { content: [mcid(0, 0)] })], { sourceState: 'untagged' }) });
+    expect(authored).toMatchObject({ ok: true, structureAuthored: true, tagged: true, conformanceClaim: 'accessibility-checked' });
+  });
+
   it('authors the owned tree after stripping, with progress, and refuses nested source sequences tagged apart', () => {
     const steps: string[] = [];
     const authored = buildAccessibleCopy(source, { draft: draft([node('paragraph', { content: [mcid(0, 0)] }), node('heading', { content: [mcid(0, 2)] })]), onProgress: (step, total, label) => steps.push(`${step}/${total} ${label}`) });

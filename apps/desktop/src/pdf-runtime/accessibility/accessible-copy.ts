@@ -6,9 +6,12 @@ import {
   type A11yStructureDraft,
   type TaggedWriteFinding,
 } from '../../shared/accessibility/index.js';
+import { isTaggedPdf } from './analysis.js';
 import { resolveAccessibleCopyStructure } from './copy-structure.js';
 import { stripSourceMarkedContent } from './source-marked-content.js';
 import { writeTaggedPdf, type TaggedMetadata, type TaggedWriteResult } from './tagged-writer.js';
+
+export type AccessibleCopyClaim = 'accessibility-checked' | 'none';
 
 export type PreserveReason = 'no-structure-model' | 'structure-not-owned' | 'source-structure-unreadable' | 'structure-model-empty';
 
@@ -23,7 +26,9 @@ export type AccessibleCopyResult =
       markedContentCount: number;
       artifactCount: number;
       findings: TaggedWriteFinding[];
-      conformanceClaim: 'accessibility-checked';
+      /** The copy declares tagging and holds a structure tree; an untagged copy claims nothing. */
+      tagged: boolean;
+      conformanceClaim: AccessibleCopyClaim;
     }
   | { ok: false; reason: 'invalid-input' | 'cancelled' | 'write-failed'; message: string }
   | { ok: false; reason: 'refused'; message: string; findings: TaggedWriteFinding[] };
@@ -62,6 +67,8 @@ export function finish(written: TaggedWriteResult, authored: boolean, preserveRe
   }
   const bytes = new Uint8Array(written.bytes.length);
   bytes.set(written.bytes);
+  // a structure passed through is only as tagged as the source was
+  const tagged = authored && written.structureRebuilt ? true : isTaggedPdf(bytes);
   return {
     ok: true,
     bytes,
@@ -72,7 +79,8 @@ export function finish(written: TaggedWriteResult, authored: boolean, preserveRe
     markedContentCount: written.markedContent.length,
     artifactCount: written.artifactsWritten.length,
     findings,
-    conformanceClaim: 'accessibility-checked',
+    tagged,
+    conformanceClaim: tagged ? 'accessibility-checked' : 'none',
   };
 }
 

@@ -65,14 +65,26 @@ export function checkEncryption(view: QpdfDocument, collector: FindingCollector)
   collector.addRule('encrypted-strings-unverified', msg('a11y.evidence.encrypted'));
 }
 
-export function checkStructure(view: QpdfDocument, collector: FindingCollector): void {
+/** What the catalog declares of tagging: a /MarkInfo dictionary, /Marked true, a structure tree. */
+function taggingOf(view: QpdfDocument) {
   const catalog = view.catalog();
   const markInfo = asDict(view.resolve(catalog?.['/MarkInfo']));
-  if (!markInfo || view.resolve(markInfo['/Marked']) !== true) {
+  const rootValue = catalog?.['/StructTreeRoot'];
+  return { markInfo, marked: markInfo !== undefined && view.resolve(markInfo['/Marked']) === true, rootValue, tree: asDict(view.resolve(rootValue)) !== undefined };
+}
+
+/** Whether the check finds the document tagged: marked, with a structure tree. Throws when the bytes cannot be read. */
+export function isTaggedPdf(bytes: Uint8Array): boolean {
+  const tagging = taggingOf(QpdfDocument.readSync(bytes, { inflate: nodeInflate }));
+  return tagging.marked && tagging.tree;
+}
+
+export function checkStructure(view: QpdfDocument, collector: FindingCollector): void {
+  const { markInfo, marked, rootValue, tree } = taggingOf(view);
+  if (!marked) {
     collector.addRule('markinfo-unmarked', msg(markInfo ? 'a11y.evidence.unmarked' : 'a11y.evidence.markInfoMissing'));
   }
-  const rootValue = catalog?.['/StructTreeRoot'];
-  if (!asDict(view.resolve(rootValue))) {
+  if (!tree) {
     collector.addRule('struct-tree-missing', msg('a11y.evidence.structureMissing'));
     return;
   }

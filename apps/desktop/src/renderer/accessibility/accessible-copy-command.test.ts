@@ -15,8 +15,9 @@ function deps(active: () => Doc | undefined, options: { service?: boolean; bytes
     hasCommandService: () => options.service !== false,
     copyRequest: () => options.request,
     documentByteRevision: () => 1,
+    bakedAnnotationBytesForExport: async () => ({ ok: true }),
     services: { exportCopy: async () => ({ ok: false, reason: 'refused', message: 'no' }), save: async () => ({ ok: false, reason: 'cancelled' }) },
-    progress: () => ({ show: () => undefined, hide: () => undefined }) as never,
+    progress: () => ({ begin: () => undefined, update: () => undefined, end: () => undefined, isCancelled: () => false }),
     setStatus: (message: MessageRef | string, tone) => statuses.push([typeof message === 'string' ? message : 'id' in message ? message.id : message.pluralId, tone]),
     beginUsage: () => ({ finish: (outcome) => void outcomes.push(outcome) }),
   };
@@ -35,6 +36,22 @@ describe('the accessible-copy command', () => {
     expect(await exportAccessibleCopyCommand(run.record)).toBeUndefined();
     expect(run.statuses.at(-1)?.[0]).toBe(status);
     expect(run.outcomes).toEqual([outcome]);
+  });
+
+  it('sends the bytes with the markups written in, or stops when they cannot be written', async () => {
+    const request = { ok: true, message: '', value: { payload: { bytes: new Uint8Array([1]), metadata: { title: 'Plan' } } } };
+    const marked = deps(() => doc, { request });
+    const sent: unknown[] = [];
+    marked.record.bakedAnnotationBytesForExport = async () => ({ ok: true, bytes: new Uint8Array([1, 2]) });
+    marked.record.services = { ...marked.record.services, exportCopy: async (payload) => (sent.push(payload), { ok: false, reason: 'refused', message: 'no' }) };
+    await exportAccessibleCopyCommand(marked.record);
+    expect(sent).toEqual([{ bytes: new Uint8Array([1, 2]), metadata: { title: 'Plan' } }]);
+
+    const refused = deps(() => doc, { request });
+    refused.record.bakedAnnotationBytesForExport = async () => ({ ok: false, message: 'The markups could not be written.' });
+    expect(await exportAccessibleCopyCommand(refused.record)).toBeUndefined();
+    expect(refused.statuses).toEqual([['Accessible copy not written: The markups could not be written.', 'error']]);
+    expect(refused.outcomes).toEqual(['failed']);
   });
 
   it('says the copy was skipped when another document became active while the bytes were read', async () => {

@@ -1,5 +1,6 @@
 // The "Export Accessible Copy" command: the active document's copy request from its command
-// service (bytes, stored reading order, title), then the export job over the bridge.
+// service (bytes, stored reading order, title) with the markups written into the bytes, as
+// every output carries them, then the export job over the bridge.
 import { msg, type MessageRef } from '@vellira/core';
 import { runUsageTrackedRequest } from '../exports/index.js';
 import { runAccessibleCopyExport, type AccessibleCopyPayload, type AccessibleCopyProgress, type AccessibleCopyRunOutcome, type AccessibleCopyServices } from './accessible-copy-job.js';
@@ -16,6 +17,8 @@ export interface AccessibleCopyCommandDeps<State extends CopyDocument> {
   hasCommandService(state: State): boolean;
   copyRequest(state: State): { ok: boolean; messageRef?: MessageRef; message: string; value?: { payload: AccessibleCopyPayload } } | undefined;
   documentByteRevision(state: State): number;
+  /** The document's bytes with its exportable markups written in; none when there is nothing to write. */
+  bakedAnnotationBytesForExport(state: State): Promise<{ ok: true; bytes?: Uint8Array } | { ok: false; message: string }>;
   services: AccessibleCopyServices;
   progress(): AccessibleCopyProgress;
   setStatus(message: MessageRef | string, tone?: 'info' | 'success' | 'warning' | 'error'): void;
@@ -50,12 +53,19 @@ export async function exportAccessibleCopyCommand<State extends CopyDocument>(de
     finish('refused');
     return undefined;
   }
+  const baked = await deps.bakedAnnotationBytesForExport(state);
+  if (!baked.ok) {
+    deps.setStatus(`Accessible copy not written: ${baked.message}`, 'error');
+    finish('failed');
+    return undefined;
+  }
+  const payload = baked.bytes ? { ...ready.value.payload, bytes: baked.bytes } : ready.value.payload;
   const services: AccessibleCopyServices = { exportCopy: deps.services.exportCopy, save: (saveRequest) => runUsageTrackedRequest(() => deps.services.save(saveRequest), finish) };
   const outcome = await runAccessibleCopyExport(services, {
     documentId: state.id,
     byteRevision: deps.documentByteRevision(state),
     currentByteRevision: () => deps.documentByteRevision(state),
-    payload: ready.value.payload,
+    payload,
     documentName: state.name || 'Untitled.pdf',
     setStatus: deps.setStatus,
     progress: deps.progress(),

@@ -1,6 +1,7 @@
 // The accessible-copy job over stand-in services: every step order of the run, the strict
 // reading of the main process's reply and its notes, and the status sentence of a saved copy.
 import { describe, expect, it } from 'vitest';
+import { createAppFormatter, formatMessageRef, type MessageRef } from '@vellira/core';
 import { accessibleCopyDefaultName, describeAccessibleCopyResult, parseAccessibleCopyOutcome, parseAccessibleCopyWarnings, runAccessibleCopyExport, type AccessibleCopyServices } from './accessible-copy-job.js';
 
 const bytes = new Uint8Array([37, 80, 68, 70]);
@@ -15,6 +16,8 @@ describe('reading the reply', () => {
     ['a success with bytes as a list', { ...success, bytes: [1, 2] }],
     ['a time-out answer', { ok: false, reason: 'timeout', message: 'took too long' }],
     ['ok neither true nor false', { ...success, ok: 'true' }],
+    ['an untagged copy that claims the check', { ...success, tagged: false }],
+    ['a copy claiming nothing that says it is tagged', { ...success, conformanceClaim: 'none', tagged: true }],
   ])('refuses %s', (_, reply) => {
     expect(parseAccessibleCopyOutcome(reply)).toBeUndefined();
   });
@@ -25,7 +28,9 @@ describe('reading the reply', () => {
       structureAuthored: false,
       signatureInvalidated: false,
       markedContentCount: 0,
+      tagged: true,
     });
+    expect(parseAccessibleCopyOutcome({ ...success, structureAuthored: false, conformanceClaim: 'none', tagged: false })).toMatchObject({ tagged: false, conformanceClaim: 'none' });
     expect(parseAccessibleCopyOutcome({ ...success, preserveReason: 'structure-not-owned' })).toMatchObject({ preserveReason: 'structure-not-owned' });
     expect(parseAccessibleCopyOutcome({ ok: false, reason: 'refused', message: '' })).toEqual({ ok: false, reason: 'refused', message: 'The accessible copy could not be written.', findings: [] });
   });
@@ -122,6 +127,16 @@ describe('a run', () => {
     expect(result.saves).toEqual([{ title: 'Export Accessible Copy', defaultPath: 'Plan (accessible).pdf', bytes }]);
     expect(result.overlay).toEqual(['begin Preparing the accessible copy…', 'update Choosing a save location… 0.9', 'end']);
     expect(result.statuses).toEqual([['Accessible copy saved to /out/Plan (accessible).pdf. Tagged 2 content regions; the copy is accessibility-checked, not certified conforming.', 'success']]);
+  });
+
+  it('says an untagged copy is not tagged and how to build a reading order, never that it was checked', async () => {
+    const result = await run({ reply: { ...success, structureAuthored: false, markedContentCount: 0, preserveReason: 'no-structure-model', conformanceClaim: 'none', tagged: false } });
+    expect(result.outcome).toBe('saved');
+    expect(result.statuses).toEqual([[{ id: 'status.accessibleCopyUntagged', params: { path: '/out/Plan (accessible).pdf' } }, 'warning']]);
+    const text = formatMessageRef(createAppFormatter('en-US'), result.statuses[0]![0] as MessageRef);
+    expect(text).toContain('not tagged');
+    expect(text).toContain('Reading Order panel');
+    expect(text).not.toContain('accessibility-checked');
   });
 
   it.each<[string, unknown, string, unknown, unknown]>([

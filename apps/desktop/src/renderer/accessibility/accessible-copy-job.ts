@@ -34,7 +34,9 @@ export type AccessibleCopyOutcome =
       markedContentCount: number;
       artifactCount: number;
       findings: AccessibleCopyNote[];
-      conformanceClaim: 'accessibility-checked';
+      /** The copy is tagged; an untagged one (its source's missing structure passed through) claims nothing. */
+      tagged: boolean;
+      conformanceClaim: 'accessibility-checked' | 'none';
     };
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -60,7 +62,10 @@ export function parseAccessibleCopyOutcome(reply: unknown): AccessibleCopyOutcom
     const message = typeof reply.message === 'string' && reply.message.trim() !== '' ? reply.message : COPY_NOT_WRITTEN;
     return { ok: false, reason: reply.reason as 'refused', message, findings };
   }
-  if (reply.ok !== true || !(reply.bytes instanceof Uint8Array) || reply.bytes.byteLength === 0 || reply.conformanceClaim !== 'accessibility-checked') return undefined;
+  if (reply.ok !== true || !(reply.bytes instanceof Uint8Array) || reply.bytes.byteLength === 0) return undefined;
+  // a tagged copy carries the claim; an untagged one says so and claims nothing
+  const tagged = reply.conformanceClaim === 'accessibility-checked' && reply.tagged !== false;
+  if (!tagged && !(reply.conformanceClaim === 'none' && reply.tagged === false)) return undefined;
   const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
   return {
     ok: true,
@@ -72,7 +77,8 @@ export function parseAccessibleCopyOutcome(reply: unknown): AccessibleCopyOutcom
     markedContentCount: count(reply.markedContentCount),
     artifactCount: count(reply.artifactCount),
     findings,
-    conformanceClaim: 'accessibility-checked',
+    tagged,
+    conformanceClaim: tagged ? 'accessibility-checked' : 'none',
   };
 }
 
@@ -186,6 +192,7 @@ export async function runAccessibleCopyExport(services: AccessibleCopyServices, 
     return 'failed';
   }
   void job.succeed(revision);
-  context.setStatus(describeAccessibleCopyResult(outcome, saved.path), 'success');
+  if (!outcome.tagged) context.setStatus(msg('status.accessibleCopyUntagged', { path: saved.path }), 'warning');
+  else context.setStatus(describeAccessibleCopyResult(outcome, saved.path), 'success');
   return 'saved';
 }

@@ -91,10 +91,16 @@ function commandDeps(state: DocumentState | undefined, chosen: ImageExportOption
   const sent: { filename: string; bytes: Uint8Array }[][] = [];
   const usage: string[] = [];
   let answer: Record<string, unknown> = { ok: true, path: '/out/file' };
+  const rendered: string[] = [];
   const deps: PageImageExportDeps = {
     activeDocument: () => state,
     isVisualFixture: () => false,
-    renderPdfPageToCanvas: async (_id, page, _canvas, context) => {
+    ensureOriginalBytesForState: async () => undefined,
+    bakedAnnotationBytesForExport: async () => ({ ok: true }),
+    openDocument: async () => ({ ok: true, document: { id: 'marked-copy' } }),
+    closeDocument: async (id) => void rendered.push(`closed ${id}`),
+    renderPdfPageToCanvas: async (id, page, _canvas, context) => {
+      rendered.push(`${id}#${page.index}`);
       (context as unknown as { paint(rgb: number[]): void }).paint([page.index * 100, 20, 200]);
     },
     exportImage: async (request) => {
@@ -111,7 +117,7 @@ function commandDeps(state: DocumentState | undefined, chosen: ImageExportOption
     showDialog: async () => chosen,
     createCanvas: canvases.createCanvas,
   };
-  return { deps, statuses, failures, sent, usage, canvases, answer: (next: Record<string, unknown>) => (answer = next) };
+  return { deps, statuses, failures, sent, usage, canvases, rendered, answer: (next: Record<string, unknown>) => (answer = next) };
 }
 
 const haveTiffinfo = spawnSync('tiffinfo', [], { stdio: 'ignore' }).error === undefined;
@@ -166,6 +172,23 @@ describe('exportDocumentImages', () => {
     expect(String.fromCharCode(...file!.bytes.subarray(0, 2))).toBe('BM');
     // page 0 is painted (0, 20, 200): BMP stores blue, green, red
     expect([...file!.bytes.subarray(54, 57)]).toEqual([200, 20, 0]);
+  });
+
+  it('draws the pages from a copy with the markups written in and closes it; a copy that fails writes nothing', async () => {
+    const marked = commandDeps(documentState([letter, letter]), options({ dpi: 72 }));
+    marked.deps.bakedAnnotationBytesForExport = async () => ({ ok: true, bytes: new Uint8Array([1]) });
+    await exportDocumentImages('png', marked.deps);
+    expect(marked.rendered).toEqual(['marked-copy#0', 'marked-copy#1', 'closed marked-copy']);
+    expect(marked.sent[0]).toHaveLength(2);
+
+    const plain = commandDeps(documentState([letter]), options({ dpi: 72 }));
+    await exportDocumentImages('png', plain.deps);
+    expect(plain.rendered).toEqual(['engine-doc#0']);
+
+    const refused = commandDeps(documentState([letter]), options({ dpi: 72 }));
+    refused.deps.bakedAnnotationBytesForExport = async () => ({ ok: false, message: 'The markups could not be written into the copy.' });
+    await exportDocumentImages('png', refused.deps);
+    expect([refused.sent, refused.rendered, refused.failures]).toEqual([[], [], [{ operation: 'exportImage', text: 'The markups could not be written into the copy.' }]]);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import type { SurfaceOperationFailure } from '../document-actions/index.js';
 import type { DocumentState, StatusTone } from '../session/index.js';
 import { html, renderMessage, t } from '../shell/index.js';
 import { exportPageGeometries, type ExactPageDescriptor, type PageGeometry } from './export-pages.js';
+import { openMarkedPages, type MarkedPages, type MarkedPagesDeps } from './marked-pages.js';
 import { runUsageTrackedRequest, type OfficeRenderCanvas, type OfficeRenderContext } from './office/index.js';
 import { textExportFileStem } from './text-export.js';
 
@@ -164,7 +165,7 @@ export function showImageExportDialog(format: PageImageFormat, pageSizes: readon
 type UsageOutcome = 'success' | 'canceled' | 'failed' | 'refused';
 type SaveAnswer = { ok?: unknown; reason?: unknown; message?: unknown; path?: unknown; paths?: unknown };
 
-export interface PageImageExportDeps {
+export interface PageImageExportDeps extends MarkedPagesDeps {
   activeDocument(): DocumentState | undefined;
   isVisualFixture(state: DocumentState): boolean;
   exactPageDescriptor?: ExactPageDescriptor;
@@ -268,7 +269,10 @@ export async function exportDocumentImages(format: string, deps: PageImageExport
   deps.setStatus(msgPlural('status.exportingPages', plan.pages.length, { count: plan.pages.length, format: label }));
   const stem = textExportFileStem(state.name);
   const kept: { canvas: OfficeRenderCanvas; context: OfficeRenderContext }[] = [];
+  let marked: MarkedPages | undefined;
   try {
+    marked = await openMarkedPages(state, geometry, deps, renderMessage(msg('exportDoc.imageFailed')));
+    const pages = marked.geometry;
     const files: { filename: string; bytes: Uint8Array }[] = [];
     let base64Total = 0;
     const addToTotal = (bytes: number) => {
@@ -283,7 +287,7 @@ export async function exportDocumentImages(format: string, deps: PageImageExport
         if (!context) throw new ImageExportError(msg('exportDoc.imageFailed'));
         context.fillStyle = '#ffffff';
         context.fillRect(0, 0, planned.width, planned.height);
-        await renderPage(deps, geometry[planned.pageIndex]!, canvas, context);
+        await renderPage(deps, pages[planned.pageIndex]!, canvas, context);
         if (chosen === 'tiff') {
           kept.push({ canvas, context });
           keep = true;
@@ -326,6 +330,7 @@ export async function exportDocumentImages(format: string, deps: PageImageExport
     deps.surfaceOperationFailure('exportImage', errorText(error), msg('exportDoc.imageFailed'));
   } finally {
     for (const { canvas } of kept) freeCanvas(canvas);
+    await marked?.close();
   }
 }
 

@@ -134,7 +134,9 @@ export type AccessibleCopyAnswer =
       markedContentCount: number;
       artifactCount: number;
       findings: TaggedWriteFinding[];
-      conformanceClaim: 'accessibility-checked';
+      /** False when an untagged source was passed through: such a copy claims nothing. */
+      tagged: boolean;
+      conformanceClaim: 'accessibility-checked' | 'none';
     }>
   | OperationFailure
   | (OperationFailure & { reason: 'refused'; findings: TaggedWriteFinding[] });

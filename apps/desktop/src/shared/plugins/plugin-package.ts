@@ -207,8 +207,8 @@ export function verifyPluginPackage(
 ): VerifyPluginPackageResult {
   const archive = readToolsetPackageArchive(bytes, PLUGIN_PACKAGE_LIMITS, true, facility.archiveCodec);
   if (!archive.ok) {
-    const { reason } = archive.failure;
-    return fail('archive-framing', msg('pluginPackage.archive', { reason }), JSON.stringify(archive.failure));
+    // the reader's reason code and details go to the log; the user reads the sentence alone
+    return fail('archive-framing', msg('pluginPackage.archive'), JSON.stringify(archive.failure));
   }
   const entries = archive.entries;
 

@@ -154,6 +154,25 @@ describe.skipIf(missing.length > 0 || !hasSubstitutes)('the archive copy', () =>
     for (const name of ['Helvetica', 'ABCDEF+Arial-ItalicMT', 'Courier']) expect(listed).toMatch(new RegExp(`${name.replace('+', '\\+')}\\s+TrueType\\s+\\S+\\s+yes`));
   });
 
+  it('keeps the document\'s own title in Info and XMP when no other is asked for', async () => {
+    const titled = fixturePdf(
+      [
+        '<< /Type /Catalog /Pages 2 0 R >>',
+        '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+        '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Contents 4 0 R >>',
+        { dict: '', data: '0 0 m 10 10 l S' },
+        '<< /Title (Level 2 & Roof Plan) /Author (Site team) >>',
+      ],
+      '/Info 5 0 R',
+    );
+    for (const [asked, expected] of [[undefined, 'Level 2 & Roof Plan'], ['  ', 'Level 2 & Roof Plan'], ['Issued Set', 'Issued Set']] as const) {
+      const { file } = await archived(titled, asked);
+      expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(new RegExp(`^Title:\\s+${expected}$`, 'm'));
+      const { data, catalog } = qpdfObjects(file);
+      expect(data(catalog['/Metadata'])).toContain(`<rdf:li xml:lang="x-default">${escapeXml(expected)}</rdf:li>`);
+    }
+  });
+
   it('names the archive "Vellira Archive" without a title', async () => {
     const { file } = await archived(fontDocument(), '   ');
     expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(/Title:\s+Vellira Archive/);

@@ -27,6 +27,14 @@ export const MISSING_PROFILE_WARNING =
 
 const key = (name: string) => PDFName.of(name);
 
+function ownTitle(document: ExportDocument): string | undefined {
+  try {
+    return document.getTitle()?.trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The four XML markup characters as entities, ampersand first. */
 export function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -92,7 +100,8 @@ export async function archivePdfA(request: ArchivePdfARequest): Promise<PdfAArch
     }
     // PDF/A allows no JavaScript anywhere: document, page, annotation and field actions go
     stripJavaScript(document);
-    const title = request.title?.trim() || DEFAULT_ARCHIVE_TITLE;
+    // the archive keeps the document's own title unless another is asked for; a title that cannot be read counts as none
+    const title = request.title?.trim() || ownTitle(document) || DEFAULT_ARCHIVE_TITLE;
     const now = new Date();
     // the packet written below replaces the old one, so the Info setters must not edit it
     document.catalog.delete(key('Metadata'));

@@ -6,6 +6,7 @@ import { deflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
 import { drawingSet, writeTemp, type DrawingSetOptions } from '../pages/test-fixtures/drawing-set.js';
+import { analyzePdfAccessibility } from '../../accessibility/index.js';
 import { assessPdfPreflight, type PreflightCheck } from './index.js';
 
 const dir = makeTempFolder('vellira-preflight-');
@@ -45,12 +46,12 @@ function signedDocument(grow = ''): Uint8Array {
 describe('the preflight assessment', () => {
   it('answers the ten checks in order for a plain one-page document, echoing the source name', async () => {
     const { result } = await checksOf(set(), 'Plan.pdf');
-    expect(result).toMatchObject({ ok: true, pageCount: 1, sourceName: 'Plan.pdf', summary: { passed: 6, warnings: 3, failures: 0, info: 1 } });
+    expect(result).toMatchObject({ ok: true, pageCount: 1, sourceName: 'Plan.pdf', summary: { passed: 6, warnings: 1, failures: 2, info: 1 } });
     if (!result.ok) return;
     expect(result.checks.map((check) => [check.id, check.status])).toEqual([
       ['metadata-title', 'warning'],
-      ['accessibility-language', 'warning'],
-      ['accessibility-tags', 'warning'],
+      ['accessibility-language', 'fail'],
+      ['accessibility-tags', 'fail'],
       ['accessibility-bookmarks', 'pass'],
       ['security-encryption', 'pass'],
       ['security-javascript', 'pass'],
@@ -63,12 +64,32 @@ describe('the preflight assessment', () => {
     expect(result.checks[9]).toEqual({ id: 'production-page-count', category: 'production', status: 'pass', title: 'Page Count', message: '1 page detected.' });
   });
 
+  // the release checks and the accessibility check judge missing tags and language alike
+  it.each([
+    ['an untagged file without a language', ''],
+    ['a language given as a name', '/Lang /en'],
+    ['a blank language', '/Lang ()'],
+    ['a language and /MarkInfo without a tree', '/Lang (en-US) /MarkInfo << /Marked true >>'],
+    ['a tree without /MarkInfo', '/Lang (en-US) /StructTreeRoot << /Type /StructTreeRoot /K [] >>'],
+    ['a tagged file with a language', '/Lang (en-US) /MarkInfo << /Marked true >> /StructTreeRoot << /Type /StructTreeRoot /K [] >>'],
+  ])('gives the accessibility check\'s verdict on tags and language for %s', async (_name, catalogExtra) => {
+    const bytes = set({ catalogExtra });
+    const { byId } = await checksOf(bytes);
+    const analysis = analyzePdfAccessibility({ bytes });
+    if (!analysis.ok) throw new Error(analysis.message);
+    const failed = (rules: string[]) => analysis.report.findings.some((finding) => rules.includes(finding.rule) && finding.severity === 'error');
+    expect(byId['accessibility-language']!.status).toBe(failed(['doc-lang-missing']) ? 'fail' : 'pass');
+    expect(byId['accessibility-tags']!.status).toBe(failed(['markinfo-unmarked', 'struct-tree-missing']) ? 'fail' : 'pass');
+  });
+
   it.each([
     ['a trimmed title', set({ trailer: '/Info 6 0 R', rest: ['<< /Title (  Level 2 Plan  ) >>'] }), 'metadata-title', 'pass', 'Level 2 Plan'],
     ['a blank title', set({ trailer: '/Info 6 0 R', rest: ['<< /Title (   ) >>'] }), 'metadata-title', 'warning', 'Add a descriptive title before publishing customer-facing PDFs.'],
     ['a language', set({ catalogExtra: '/Lang (en-US)' }), 'accessibility-language', 'pass', undefined],
-    ['/MarkInfo without a structure tree', set({ catalogExtra: '/MarkInfo << /Marked true >>' }), 'accessibility-tags', 'warning', expect.stringContaining('not a PDF/UA')],
-    ['a structure tree without /MarkInfo', set({ catalogExtra: '/StructTreeRoot << /Type /StructTreeRoot >>' }), 'accessibility-tags', 'warning', expect.any(String)],
+    ['/MarkInfo without a structure tree', set({ catalogExtra: '/MarkInfo << /Marked true >>' }), 'accessibility-tags', 'fail', expect.stringContaining('not a PDF/UA')],
+    ['a structure tree without /MarkInfo', set({ catalogExtra: '/StructTreeRoot << /Type /StructTreeRoot >>' }), 'accessibility-tags', 'fail', expect.any(String)],
+    ['a language given as a name', set({ catalogExtra: '/Lang /en' }), 'accessibility-language', 'fail', expect.stringContaining('/Lang')],
+    ['a blank language', set({ catalogExtra: '/Lang (  )' }), 'accessibility-language', 'fail', expect.stringContaining('/Lang')],
     ['/MarkInfo and a structure tree', set({ catalogExtra: '/MarkInfo << /Marked true >> /StructTreeRoot << /Type /StructTreeRoot >>' }), 'accessibility-tags', 'pass', undefined],
     ['two pages without outlines', drawingSet({ pages: 2 }), 'accessibility-bookmarks', 'info', expect.stringContaining('bookmarked')],
     ['outlines', drawingSet({ pages: 2, catalogExtra: '/Outlines << /Type /Outlines /Count 0 >>' }), 'accessibility-bookmarks', 'pass', undefined],

@@ -1,7 +1,7 @@
 // The release checks run before a document goes to a customer: ten fixed findings over its
 // metadata, accessibility signals, security, forms and production risks. The assessment only
 // reads; the document is never changed.
-import { PDFArray, PDFDict, PDFName, type ExportDocument } from '../../export/index.js';
+import { PDFArray, PDFDict, PDFHexString, PDFName, PDFString, type ExportDocument } from '../../export/index.js';
 import { loadExportDocument } from '../operation-helpers.js';
 import { catalogNamesDict } from '../sanitize/index.js';
 import { preflightSignatureFindings, type PreflightSignatureFinding } from './signature-byte-ranges.js';
@@ -114,6 +114,12 @@ interface Facts {
   embeddedFiles: boolean;
 }
 
+/** A language the accessibility check accepts as set: a text that is not blank (a name or an empty text is none). */
+function languageText(document: ExportDocument, value: unknown): boolean {
+  const resolved = document.context.lookup(value);
+  return (resolved instanceof PDFString || resolved instanceof PDFHexString) && resolved.decodeText().trim() !== '';
+}
+
 function gatherFacts(document: ExportDocument, raw: string, bytes: Uint8Array): Facts {
   const catalog = document.catalog;
   const title = safePdfMetadata(() => document.getTitle())?.trim();
@@ -124,8 +130,8 @@ function gatherFacts(document: ExportDocument, raw: string, bytes: Uint8Array): 
   return {
     pageCount: document.getPageCount(),
     title: title === '' ? undefined : title,
-    hasLang: catalog.has(key('Lang')),
-    tagged: marked !== undefined && String(marked) === 'true' && catalog.has(key('StructTreeRoot')),
+    hasLang: languageText(document, catalog.get(key('Lang'))),
+    tagged: marked !== undefined && String(marked) === 'true' && dictOf(document, catalog.get(key('StructTreeRoot'))) !== undefined,
     hasOutlines: catalog.has(key('Outlines')),
     encrypted: /\/Encrypt\b/.test(raw),
     structuredJavaScript: documentHasStructuredJavaScript(document),
@@ -152,13 +158,13 @@ function buildChecks(facts: Facts): PreflightCheck[] {
       : check('metadata-title', 'metadata', 'warning', 'Document Title', 'Document metadata is missing a title.', 'Add a descriptive title before publishing customer-facing PDFs.'),
     facts.hasLang
       ? check('accessibility-language', 'accessibility', 'pass', 'Document Language', 'Catalog language metadata is present.')
-      : check('accessibility-language', 'accessibility', 'warning', 'Document Language', 'Catalog language metadata is missing.', 'Screen readers use /Lang to choose pronunciation and reading rules.'),
+      : check('accessibility-language', 'accessibility', 'fail', 'Document Language', 'Catalog language metadata is missing.', 'Screen readers use /Lang to choose pronunciation and reading rules.'),
     facts.tagged
       ? check('accessibility-tags', 'accessibility', 'pass', 'Tagged PDF Structure', 'Tagged PDF structure is present.')
       : check(
           'accessibility-tags',
           'accessibility',
-          'warning',
+          'fail',
           'Tagged PDF Structure',
           'Tagged PDF structure was not detected.',
           'This is not a PDF/UA certification. It flags that /MarkInfo and /StructTreeRoot are missing or incomplete.',

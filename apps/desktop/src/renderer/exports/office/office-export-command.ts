@@ -23,6 +23,7 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState, StatusTone } from '../../session/index.js';
 import type { SurfaceOperationFailure } from '../../document-actions/index.js';
 import { exportPageGeometries } from '../export-pages.js';
+import { openMarkedPages, type MarkedPages, type MarkedPagesDeps } from '../marked-pages.js';
 import { textExportFileStem } from '../text-export.js';
 import { createChunkedExportSink, type OfficeExportBridge, type OfficeExportRefusal as Refusal } from './chunked-export-sink.js';
 import { renderOfficePageImage, type OfficeRenderCanvas, type OfficeRenderContext } from './office-page-image.js';
@@ -131,7 +132,7 @@ export async function startOfficeExport(format: string, mode: string, request: O
   return result;
 }
 
-export interface OfficeExportCommandDeps {
+export interface OfficeExportCommandDeps extends MarkedPagesDeps {
   activeDocument(): DocumentState | undefined;
   isVisualFixture(state: DocumentState): boolean;
   ensureDocumentText(state: DocumentState): Promise<void>;
@@ -208,6 +209,7 @@ export async function exportOfficeDocument(format: string, mode: string | undefi
     .filter((markup) => deps.isAnnotationVisible(markup, state) && (markup as { skipOnExport?: unknown }).skipOnExport !== true)
     .map((markup) => ({ page: markupPage(markup), type: deps.markupTypeText(markup), contents: markupContents(markup) }));
   const presentation = deps.presentation();
+  let marked: Promise<MarkedPages> | undefined;
   const request: OfficeExportRequest = {
     documentName: state.name,
     pages,
@@ -218,8 +220,10 @@ export async function exportOfficeDocument(format: string, mode: string | undefi
       writeChunk: (chunk) => deps.bridge.writeChunk(chunk),
       finish: (finish) => runUsageTrackedRequest(() => deps.bridge.finish(finish), finishUsage),
     },
-    renderPageToCanvas: (pageIndex, canvas, context) => {
-      const page = geometry[pageIndex]!;
+    renderPageToCanvas: async (pageIndex, canvas, context) => {
+      // the copy with the markups is made for the first page drawn, after the destination is chosen
+      marked ??= openMarkedPages(state, geometry, deps, formatMessageRef(presentation, msg('exportDoc.officeFailed')));
+      const page = (await marked).geometry[pageIndex]!;
       return deps.renderPdfPageToCanvas(page.engineDocumentId, { index: page.index }, canvas, context, { rotation: page.displayRotation - page.ownRotation, annotationMode: 'display' });
     },
     setStatus: deps.setStatus,
@@ -228,7 +232,12 @@ export async function exportOfficeDocument(format: string, mode: string | undefi
     presentation,
     ...(deps.createCanvas ? { createCanvas: deps.createCanvas } : {}),
   };
-  const result = await startOfficeExport(format, mode ?? 'editableText', request, deps.presentation);
+  let result: OfficeExportResult;
+  try {
+    result = await startOfficeExport(format, mode ?? 'editableText', request, deps.presentation);
+  } finally {
+    await marked?.then((pages) => pages.close(), () => undefined);
+  }
   // an export that never reached the main process's finish ends its usage here
   finishUsage(result.status === 'completed' ? 'success' : result.status === 'cancelled' ? 'canceled' : result.reason === 'unsupported-mode' ? 'refused' : 'failed');
 }

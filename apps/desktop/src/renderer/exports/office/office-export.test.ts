@@ -28,6 +28,14 @@ import type { OfficeExportOverlay } from './office-progress-overlay.js';
 import type { DocumentState } from '../../session/index.js';
 
 const english = createAppFormatter('en-US');
+
+/** A document with no markups to write in: its own engine document serves. */
+const unmarked = {
+  ensureOriginalBytesForState: async () => undefined,
+  bakedAnnotationBytesForExport: async () => ({ ok: true as const }),
+  openDocument: vi.fn(),
+  closeDocument: vi.fn(),
+};
 const text = (ref: MessageRef) => formatMessageRef(english, ref);
 
 function recordingSink(options: { failCommit?: boolean; failCancel?: boolean } = {}) {
@@ -409,7 +417,13 @@ describe('the command', () => {
     const folder = makeTempFolder('office-command-');
     const { bridge, destination } = sessionBridge(folder);
     const statuses: string[] = [];
+    const copies: string[] = [];
     await exportOfficeDocument('wordDocument', 'visualFidelity', {
+      // the pages are drawn from a copy with the markups written in, opened once and closed at the end
+      ensureOriginalBytesForState: async () => void copies.push('bytes'),
+      bakedAnnotationBytesForExport: async () => ({ ok: true, bytes: new Uint8Array([1, 2, 3]) }),
+      openDocument: async (request) => (copies.push(`open ${request.name} ${request.bytes.length}`), { ok: true, document: { id: 'marked-1' } }),
+      closeDocument: async (id) => void copies.push(`close ${id}`),
       activeDocument: () => active,
       isVisualFixture: () => false,
       ensureDocumentText: async () => undefined,
@@ -427,7 +441,7 @@ describe('the command', () => {
         ({ width, height, getContext: () => ({ fillStyle: '', fillRect: () => undefined }), convertToBlob: async () => new Blob([pageImage(renders, 100)]) }) as unknown as OfficeRenderCanvas,
       renderPdfPageToCanvas: async (engineId, page, _canvas, _context, options) => {
         renders += 1;
-        expect([engineId, page.index, options]).toEqual(renders === 1 ? ['engine-1', 0, { rotation: 0, annotationMode: 'display' }] : ['engine-1', 1, { rotation: 0, annotationMode: 'display' }]);
+        expect([engineId, page.index, options]).toEqual(renders === 1 ? ['marked-1', 0, { rotation: 0, annotationMode: 'display' }] : ['marked-1', 1, { rotation: 0, annotationMode: 'display' }]);
       },
       setStatus: (message) => void statuses.push(typeof message === 'string' ? message : text(message)),
       surfaceOperationFailure: (_operation, message) => void statuses.push(`failure: ${message}`),
@@ -439,6 +453,7 @@ describe('the command', () => {
       beginUsage: () => ({ finish: (outcome) => void usage.push(outcome) }),
     });
     expect(renders).toBe(2);
+    expect(copies).toEqual(['bytes', 'open Tower.pdf 3', 'close marked-1']);
     expect(statuses[0]).toBe('Extracting document text...');
     expect(statuses.at(-1)).toContain(`Exported Word document (Visual fidelity) to ${destination}.`);
     // the plan turned a quarter is 24 × 36 in as displayed, and is written upright at 22 in
@@ -453,6 +468,7 @@ describe('the command', () => {
     const sessions: Parameters<OfficeExportBridge['begin']>[0][] = [];
     const chunksText: string[] = [];
     await exportOfficeDocument('excelWorkbook', 'editableText', {
+      ...unmarked,
       activeDocument: () => state,
       isVisualFixture: () => false,
       ensureDocumentText: async () => undefined,
@@ -492,6 +508,7 @@ describe('the command', () => {
     const chunks: string[] = [];
     let page = 0;
     await exportOfficeDocument('wordDocument', 'visualFidelity', {
+      ...unmarked,
       activeDocument: () => state,
       isVisualFixture: () => false,
       ensureDocumentText: async () => undefined,
@@ -523,6 +540,7 @@ describe('the command', () => {
     const statuses: [string, string | undefined][] = [];
     const usage: string[] = [];
     const deps = {
+      ...unmarked,
       activeDocument: () => undefined as DocumentState | undefined,
       isVisualFixture: () => true,
       ensureDocumentText: vi.fn(),

@@ -122,7 +122,12 @@ export function renderStyleToolbar(interaction: MarkupInteraction, _options: Sty
     if (setStyleToolbarContent(interaction, metadataContent(state), 'metadata')) bindStyleToolbarControls(interaction);
     return;
   }
-  const content = sectionsMarkup(styleSectionsForTool(tool, styleSectionContext(interaction, state)));
-  if (setStyleToolbarContent(interaction, content, `tool:${tool}`)) bindStyleToolbarControls(interaction);
+  const sections = styleSectionsForTool(tool, styleSectionContext(interaction, state));
+  // a tool without a style of its own (a signature field) leaves the strip naming the document, never blank
+  if (sections.length === 0) {
+    if (setStyleToolbarContent(interaction, metadataContent(state), 'metadata')) bindStyleToolbarControls(interaction);
+    return;
+  }
+  if (setStyleToolbarContent(interaction, sectionsMarkup(sections), `tool:${tool}`)) bindStyleToolbarControls(interaction);
 }
 

@@ -221,6 +221,8 @@ export function createFormWidgetControl(d: FormWidgetDeps, field: FormFieldRecor
     case 'listBox': {
       const select = htmlElement('select', 'pdf-form-select');
       select.multiple = field.type === 'listBox' && field.flags.includes('multiSelect');
+      // a list box shows its options as a list, single-select too; only a combo box drops down
+      if (field.type === 'listBox') select.size = Math.max(2, field.options?.length ?? 0);
       const values = Array.isArray(field.value) ? field.value : [valueText(field.value)];
       if (field.options && field.options.length > 0) {
         for (const option of field.options) select.appendChild(d.optionElement(option.value, option.label, values.includes(option.value) || option.isSelected === true));
