@@ -93,7 +93,9 @@ describe('the translation tool', () => {
     const file = path.join(dir, 'tr-TR.json');
     const record = readJson(file) as unknown as Record<string, unknown>;
     writeFileSync(file, JSON.stringify({ ...record, editorialReview: { sourceBoundOverrides: [], sourceBoundPluralOverrides: [], complete: false } }));
-    expect(run(['lists'], dir).out).toContain('tr-TR: 917 keys and 336 plural forms on the review lists');
+    // the lists come back as committed, at their committed sizes
+    const committed = (readJson(path.join(locales, 'tr-TR.json')) as unknown as { editorialReview: { sourceBoundOverrides: unknown[]; sourceBoundPluralOverrides: unknown[] } }).editorialReview;
+    expect(run(['lists'], dir).out).toContain(`tr-TR: ${committed.sourceBoundOverrides.length} keys and ${committed.sourceBoundPluralOverrides.length} plural forms on the review lists`);
     expect(readFileSync(file, 'utf8')).toBe(readFileSync(path.join(locales, 'tr-TR.json'), 'utf8'));
     const hash = englishSourceHash();
     expect(hash).toMatch(/^[0-9a-f]{64}$/);
