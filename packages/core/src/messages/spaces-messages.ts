@@ -22,7 +22,7 @@ export const spacesMessages: MessageCatalog = {
 
   // Workspace list and rows.
   'spaces.pageHeader': 'Page {page}',
-  'spaces.size': '{width} × {height} pt',
+  'spaces.size': '{width} × {height}',
   'spaces.detailManual': '{size} · {assigned}',
   'spaces.lockedBadge': 'Locked',
   'spaces.action.moveUp': 'Move up — wins overlaps with the Workspaces below it',

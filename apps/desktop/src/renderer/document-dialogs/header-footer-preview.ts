@@ -2,7 +2,7 @@
 // rendered by the engine as two tiles, split into the six zone cells, with the typed texts laid
 // over them on the margin rules; bands this document already has stamped are painted out, so the
 // preview shows the new texts over the page as it was before any of them.
-import { HEADER_FOOTER_ZONES, type HeaderFooterKind, type HeaderFooterSettings } from '../../shared/workspace/index.js';
+import { HEADER_FOOTER_ZONES, workspacePageLabel, type HeaderFooterKind, type HeaderFooterSettings } from '../../shared/workspace/index.js';
 import { parsePageRangeValue } from '../../shared/pdf/index.js';
 import { quarterRotation } from '../../shared/geometry/index.js';
 import type { TileGeometry } from '../../shared/pdf-engine/index.js';
@@ -205,12 +205,7 @@ function drawHeaderFooterPreviewStrip(root: ParentNode, band: 'header' | 'footer
  * has a non-empty one, else the page number.
  */
 export function headerFooterPreviewPageLabel(pageNumber: number, pageLabels: readonly unknown[]): string {
-  for (const entry of pageLabels) {
-    if (typeof entry !== 'object' || entry === null) continue;
-    const { pageIndex, label } = entry as { pageIndex?: unknown; label?: unknown };
-    if (pageIndex === pageNumber - 1 && typeof label === 'string' && label !== '') return label;
-  }
-  return String(pageNumber);
+  return workspacePageLabel(pageLabels, pageNumber - 1) ?? String(pageNumber);
 }
 
 /** The preview field's page, clamped to the document and written back when it read otherwise. */

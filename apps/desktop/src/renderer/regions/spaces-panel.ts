@@ -4,7 +4,7 @@
 // the document are set as text.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { pointListBounds } from '../../shared/geometry/index.js';
-import { SPACE_COLOR_PALETTE, UNASSIGNED_SPACE_ID, type WorkspaceSpace } from '../../shared/workspace/index.js';
+import { SPACE_COLOR_PALETTE, UNASSIGNED_SPACE_ID, workspacePageLabel, type WorkspaceSpace } from '../../shared/workspace/index.js';
 import { recentColorsSection } from '../dialogs/index.js';
 import type { DocumentSession } from '../session/index.js';
 import { t, tRef } from '../shell/index.js';
@@ -12,16 +12,25 @@ import type { CommandResult } from '../document-command-service/index.js';
 import { REGION_INK } from './region-editor.js';
 import { registerSpacesRegionHost } from './spaces-host.js';
 import { createSpacesPanelState, type SpacesContext, type SpacesPanelDeps } from './spaces-window.js';
+import { formatCommandLineLength, measurementContextAtPoint } from '../command-line/index.js';
+import type { MeasurementUnitSystem } from '../../shared/measurement/index.js';
+import type { DocumentState } from '../state/index.js';
 import { panelAuthoringDocument, selectPanelRegion, selectedPanelRegion, setPanelAuthoringDocument } from '../state/index.js';
 
 /** A space drawn without a colour of its own. */
 export const DEFAULT_SPACE_COLOR = REGION_INK;
 
-export function spaceSizeText(space: WorkspaceSpace, locale: string): string {
+/** The size of a space's bounding box in the given length text, or its point count when it has none. */
+export function spaceSizeText(space: WorkspaceSpace, length: (points: number) => string): string {
   const bounds = Array.isArray(space.points) ? pointListBounds(space.points) : undefined;
   if (!bounds) return tRef(msgPlural('spaces.points', Array.isArray(space.points) ? space.points.length : 0));
-  const number = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 });
-  return t('spaces.size', { width: number.format(Math.round(bounds.width)), height: number.format(Math.round(bounds.height)) });
+  return t('spaces.size', { width: length(bounds.width), height: length(bounds.height) });
+}
+
+/** A length on a page as the page measures it: at its drawing scale, else in paper units of the unit system. */
+export function pageLengthText(state: DocumentState, pageIndex: number, unitSystem: MeasurementUnitSystem): (points: number) => string {
+  const context = measurementContextAtPoint(state, pageIndex, undefined, unitSystem);
+  return (points) => formatCommandLineLength(state, pageIndex, context, points).text;
 }
 
 export interface SpacesPanel {
@@ -225,7 +234,7 @@ export function createSpacesPanel(deps: SpacesPanelDeps, regions: SpacesContext[
     const main = element('button', 'spaces-main');
     main.type = 'button';
     main.title = space.name;
-    const size = spaceSizeText(space, d.locale());
+    const size = spaceSizeText(space, pageLengthText(session.state, space.pageIndex, d.unitSystem()));
     const manual = commands.manualSpaceAssignmentCount(space.id);
     const detail = manual > 0 ? t('spaces.detailManual', { size, assigned: tRef(msgPlural('spaces.manualAssignments', manual)) }) : size;
     main.append(element('span', 'spaces-name', space.name), element('span', 'spaces-detail', detail));
@@ -408,7 +417,10 @@ export function createSpacesPanel(deps: SpacesPanelDeps, regions: SpacesContext[
       const onPage = shown.filter((space) => space.pageIndex === pageIndex).reverse();
       const group = element('section', 'spaces-page');
       const header = element('h4', 'spaces-page-header');
-      header.append(element('span', '', t('spaces.pageHeader', { page: pageIndex + 1 })), element('span', 'spaces-page-count', String(onPage.length)));
+      // the count stands apart from the page's name, so "Page 1" and its 13 Workspaces never read as "Page 113"
+      const count = element('span', 'spaces-page-count', String(onPage.length));
+      count.title = `${t('panel.spaces')}: ${onPage.length}`;
+      header.append(element('span', 'spaces-page-name', t('spaces.pageHeader', { page: workspacePageLabel(session.state.workspace.pageLabels, pageIndex) ?? pageIndex + 1 })), count);
       group.append(header, ...onPage.map((space) => spaceRow(session, space, selection.length, filterText !== '')));
       panel.append(group);
     }

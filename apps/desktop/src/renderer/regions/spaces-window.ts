@@ -28,6 +28,8 @@ export interface SpacesPanelDeps {
   selectedTool(): string;
   sidebarContent(): HTMLElement;
   locale(): string;
+  /** The window's unit system: the paper units of a page without a drawing scale. */
+  unitSystem(): 'metric' | 'imperial';
 }
 
 /**

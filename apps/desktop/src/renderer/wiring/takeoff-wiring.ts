@@ -89,6 +89,13 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
     exportTakeoff: record.exportTakeoff,
   });
   const isMac = bridge.platform === 'darwin';
+  const unitSystem = () =>
+    currentMeasurementUnitSystem({
+      storage: globalThis.localStorage,
+      isNewMeasurementProfile: bridge.isNewMeasurementProfile === true,
+      defaultMeasurementUnitSystem: bridge.defaultMeasurementUnitSystem,
+      localeTag: windowLocalization().locale(),
+    });
   const regionEditor = createRegionEditor({ isMac });
   const spaces = createSpacesPanel({
     activeSession,
@@ -114,6 +121,7 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
     selectedTool: () => toolState.selectedTool,
     sidebarContent: () => elements.sidebarContent,
     locale: () => windowLocalization().locale(),
+    unitSystem,
   }, regionEditor);
   installVertexEditModeTracking(isMac);
 
@@ -175,12 +183,6 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
     pageScalePresets: views.pageScalePresetChoices,
     finishWorkspaceCommand: views.finishWorkspaceCommand,
     registerEstimateWorkspaceDialogFixture: views.registerEstimateWorkspaceDialogFixture,
-    unitSystem: () =>
-      currentMeasurementUnitSystem({
-        storage: globalThis.localStorage,
-        isNewMeasurementProfile: bridge.isNewMeasurementProfile === true,
-        defaultMeasurementUnitSystem: bridge.defaultMeasurementUnitSystem,
-        localeTag: windowLocalization().locale(),
-      }),
+    unitSystem,
   };
 }

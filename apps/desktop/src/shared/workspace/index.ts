@@ -99,3 +99,4 @@ export * from './layer-visibility.js';
 export { safeAttachmentFileName, safeFileNameStem } from './attachment-names.js';
 export * from './a11y-structure.js';
 export * from './image-asset-index.js';
+export { workspacePageLabel } from './page-labels.js';

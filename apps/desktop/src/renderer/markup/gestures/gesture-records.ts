@@ -30,6 +30,8 @@ export interface TwoPointDrawingState {
   dragging: boolean;
   pointerId?: number;
   document?: DocumentState;
+  /** The click-placed drawing waiting for its end click when this press came: a press that never drags ends it instead. */
+  awaitingEnd?: TwoPointDrawingState;
 }
 
 export interface InkDrawingState {

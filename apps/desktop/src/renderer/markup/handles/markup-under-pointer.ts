@@ -5,8 +5,8 @@ import type { Point } from '../../../shared/geometry/index.js';
 import { isMarkupVisibleOnPage } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState } from '../../state/index.js';
-import { snapFeatureDistance } from '../snap/index.js';
 import { markupsOf } from '../drags/drag-context.js';
+import { drawnOutlineDistance } from './drawn-outline.js';
 
 export const PICK_PIXELS = 7;
 
@@ -20,7 +20,7 @@ export interface PickCandidate {
  * The winner among markups listed bottom to top: nearer by more than half a window pixel wins;
  * within that, the lower path complexity wins. Markups beyond the pick distance are skipped.
  */
-export function nearestDrawnMarkup(markups: readonly WorkspaceAnnotation[], point: Point, scale: number, measure: (markup: WorkspaceAnnotation, point: Point) => { distance: number; pathComplexity: number } = snapFeatureDistance): WorkspaceAnnotation | undefined {
+export function nearestDrawnMarkup(markups: readonly WorkspaceAnnotation[], point: Point, scale: number, measure: (markup: WorkspaceAnnotation, point: Point) => { distance: number; pathComplexity: number } = drawnOutlineDistance): WorkspaceAnnotation | undefined {
   const s = Math.max(0.01, Number.isFinite(scale) ? scale : 1);
   const tie = 0.5 / s;
   let best: PickCandidate | undefined;
@@ -45,27 +45,48 @@ export interface MarkupUnderPointer {
   element: HTMLElement;
 }
 
-/** The markup meant by a pointer event on a box: the pressed one unless another's drawing is nearer. */
-export function markupUnderPointer(event: { clientX: number; clientY: number }, element: HTMLElement, markup: WorkspaceAnnotation): MarkupUnderPointer {
-  const state = documentsState.documentState;
-  const layer = element.closest<HTMLElement>('.overlay-layer');
-  if (!state || !layer) return { markup, element };
+/** The page point under a pointer on a page's overlay layer, with the layer's scale. */
+function layerPoint(event: { clientX: number; clientY: number }, layer: HTMLElement): { point: Point; scale: number } | undefined {
   const rotation = Number.parseInt(layer.dataset.rotation ?? '0', 10) || 0;
   const width = Number(layer.dataset.unrotatedWidth);
   const height = Number(layer.dataset.unrotatedHeight);
-  if (!(width > 0 && height > 0)) return { markup, element };
+  if (!(width > 0 && height > 0)) return undefined;
   const scale = layerScale(layer, width, height, rotation);
   const rect = layer.getBoundingClientRect();
   const turn = ((Math.round(rotation / 90) * 90) % 360 + 360) % 360;
   const vx = (event.clientX - rect.left) / scale;
   const vy = (event.clientY - rect.top) / scale;
   const point = turn === 90 ? { x: vy, y: height - vx } : turn === 180 ? { x: width - vx, y: height - vy } : turn === 270 ? { x: width - vy, y: vx } : { x: vx, y: vy };
+  return { point, scale };
+}
+
+/** The markup whose drawing lies nearest a pointer on a page's layer (within the pick distance), with its box. */
+function nearestBoxOnLayer(event: { clientX: number; clientY: number }, layer: HTMLElement, page: number, container: Element = layer): (MarkupUnderPointer & { scale: number }) | undefined {
+  const state = documentsState.documentState;
+  const at = state ? layerPoint(event, layer) : undefined;
+  if (!state || !at) return undefined;
   const layers = state.workspace?.layers ?? [];
-  const page = markup.page;
   const visible = markupsOf(state).filter((candidate) => isMarkupVisibleOnPage(candidate, page, layers));
-  const winner = nearestDrawnMarkup(visible, point, scale);
-  if (!winner || winner === markup) return { markup, element };
-  const container = element.parentElement ?? layer;
-  const winnerElement = [...container.children].find((child): child is HTMLElement => child instanceof HTMLElement && child.dataset.annotationId === winner.id);
-  return winnerElement ? { markup: winner, element: winnerElement } : { markup, element };
+  const winner = nearestDrawnMarkup(visible, at.point, at.scale);
+  if (!winner) return undefined;
+  const boxes = container === layer ? layer.querySelectorAll<HTMLElement>('.annotation-box[data-annotation-id]') : container.children;
+  const element = [...boxes].find((child): child is HTMLElement => child instanceof HTMLElement && child.dataset.annotationId === winner.id);
+  return element ? { markup: winner, element, scale: at.scale } : undefined;
+}
+
+/** The markup meant by a pointer event on a box: the pressed one unless another's drawing is nearer. */
+export function markupUnderPointer(event: { clientX: number; clientY: number }, element: HTMLElement, markup: WorkspaceAnnotation): MarkupUnderPointer {
+  const layer = element.closest<HTMLElement>('.overlay-layer');
+  if (!layer) return { markup, element };
+  const winner = nearestBoxOnLayer(event, layer, markup.page, element.parentElement ?? layer);
+  return winner && winner.markup !== markup ? { markup: winner.markup, element: winner.element } : { markup, element };
+}
+
+/**
+ * The markup meant by a pointer on a page's overlay outside every box: one whose drawing (a
+ * cloud's scallops, a wide stroke) reaches past its box to within the pick distance.
+ */
+export function markupNearOverlayPointer(event: { clientX: number; clientY: number }, overlay: HTMLElement, page: number): (MarkupUnderPointer & { scale: number }) | undefined {
+  const layer = overlay.classList.contains('overlay-layer') ? overlay : overlay.closest<HTMLElement>('.overlay-layer');
+  return layer ? nearestBoxOnLayer(event, layer, page) : undefined;
 }

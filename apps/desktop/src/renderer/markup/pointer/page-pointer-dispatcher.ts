@@ -11,6 +11,11 @@ import { typedDimensionActive } from '../dimensions/index.js';
 import { cancelHyperlinkTextSelection, finishHyperlinkTextSelection } from '../hyperlink/hyperlink-tool.js';
 import { finishPdfTextSelectionDrag, resetPdfTextSelectionInteraction, updatePdfTextSelectionDrag } from '../text-layer/index.js';
 import type { ToolNodes } from '../tools/tool-nodes.js';
+import { startAnnotationMoveDrag } from '../drags/move-drag.js';
+import { shouldSuppressAnnotationClick } from '../drags/drag-context.js';
+import { handleAnnotationClick } from '../handles/markup-click.js';
+import { markupNearOverlayPointer } from '../handles/markup-under-pointer.js';
+import { canInteractWithAnnotationForCurrentTool } from '../handles/selection-handles.js';
 
 export { addNoteAt } from '../tools/tool-nodes.js';
 
@@ -36,6 +41,17 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
     return { event, page, tool: toolState.selectedTool, state, overlay, widthPx: size.width, heightPx: size.height };
   }
 
+  /**
+   * The markup a press or click outside every box still means: one whose drawing reaches past its
+   * box (a cloud's scallops, a wide stroke), for the tools that pick markups.
+   */
+  function markupReachedFromOverlay(event: MouseEvent, page: number, state: DocumentState, overlay: HTMLElement): ReturnType<typeof markupNearOverlayPointer> {
+    if (state !== documentsState.documentState || !canInteractWithAnnotationForCurrentTool()) return undefined;
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest('.annotation-box') || interaction.deps.pointerTargetIsAnnotationChrome(event.target)) return undefined;
+    return markupNearOverlayPointer(event, overlay, page);
+  }
+
   function handlePageOverlayPointerDown(event: PointerEvent, page: number, overlay: HTMLElement | undefined = overlayOf(event)): void {
     const state = paneDocument(event);
     if (!state || event.button !== 0 || !overlay) return;
@@ -46,6 +62,11 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
       return;
     }
     if (!interaction.services.pagePoint(overlay, event)) return;
+    const reached = toolState.selectedTool === 'select' ? markupReachedFromOverlay(event, page, state, overlay) : undefined;
+    if (reached) {
+      startAnnotationMoveDrag(interaction, event, reached.markup, reached.scale, reached.element);
+      return;
+    }
     const input = inputOf(event, page, state, undefined, overlay);
     const node = nodes.toolNodeFor(input.tool);
     if (node.claimsPress?.(input)) return;
@@ -110,6 +131,11 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
     const state = paneDocument(event);
     const overlay = overlayOf(event);
     if (!state || event.button !== 0 || typedDimensionActive(interaction) || !overlay) return;
+    const reached = markupReachedFromOverlay(event, page, state, overlay);
+    if (reached) {
+      if (!shouldSuppressAnnotationClick(interaction, event, reached.markup.id)) handleAnnotationClick(interaction, event, reached.element, reached.markup);
+      return;
+    }
     const drawn = resolveDrawingPoint(interaction, overlay, event, page, interaction.services.scaleOf(state));
     if (!drawn) return;
     const input: PageInput = { ...inputOf(event, page, state, { width: pageWidthPx, height: pageHeightPx }, overlay), drawn };

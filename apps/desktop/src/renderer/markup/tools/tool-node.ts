@@ -124,6 +124,19 @@ export function twoPointRelease(drawing: TwoPointDrawingState, current: Point, z
   return { record, commit: record.dragging && (drawing.tool === 'rectangle' || far) };
 }
 
+/** The closed cloud tools a press-drag-release draws as a box, their clicks placing points as before. */
+const DRAGGED_CLOUD_TOOLS = new Set(['cloud', 'revisionCloud']);
+
+/** Whether a press of a multipoint tool starts a box drag: a cloud tool with no figure of its own begun. */
+export function startsCloudDrag(tool: string, current: MultipointDrawingState | undefined): boolean {
+  return DRAGGED_CLOUD_TOOLS.has(tool) && current === undefined;
+}
+
+/** The four corners of a dragged cloud, clockwise on the page from the press. */
+export function cloudDragCorners(start: Point, end: Point): Point[] {
+  return [start, { x: end.x, y: start.y }, end, { x: start.x, y: end.y }];
+}
+
 /** Whether a click goes on with the multipoint figure in progress. */
 export function continuesMultipoint(current: MultipointDrawingState | undefined, target: GestureTarget): current is MultipointDrawingState {
   return current !== undefined && current.tool === target.tool && current.page === target.page && sameDocument(current, target.document);

@@ -16,7 +16,7 @@ import { startTypewriterAt } from '../editors/text-editor.js';
 import { finishInkDrawing, finishMultipointDrawing, removeLastMultipointVertex } from '../gestures/finish-drawing.js';
 import { confirmAndApplyRedaction } from '../gestures/redaction.js';
 import { commitAreaHyperlink } from '../hyperlink/hyperlink-area.js';
-import { gestures, type PanDragState, type TwoPointFinish } from '../gestures/gesture-records.js';
+import { gestures, type MultipointDrawingState, type PanDragState, type TwoPointFinish } from '../gestures/gesture-records.js';
 import type { LastPenCommit, PenStrokeMemory } from '../gestures/pen-stroke-merge.js';
 import { angleStepFrom, hitsMultipointCloseTarget, withMultipointPoint } from '../gestures/multipoint-points.js';
 import { clearPreviews, renderInkPreview, renderMultipointPreview, renderTwoPointPreview } from '../gestures/previews.js';
@@ -31,7 +31,7 @@ import { calibrationClick, calibrationOwnsPointer, createCalibrationPointer } fr
 import type { KeyEventLike } from '../../keys/index.js';
 import type { MarkupCommit } from '../commit/markup-commit.js';
 import { addAnnotation } from '../../document-command-service/index.js';
-import { continuesTwoPoint, draggedOnScreen, inkSlot, overlayClick, marqueeSlot, multipointClick, multipointSlot, panSlot, setMultipointCloseHover, signatureBox, twoPointRelease, type GestureTarget, type PageInput, type ToolNode, type ToolPhase } from './tool-node.js';
+import { cloudDragCorners, continuesTwoPoint, draggedOnScreen, startsCloudDrag, inkSlot, overlayClick, marqueeSlot, multipointClick, multipointSlot, panSlot, setMultipointCloseHover, signatureBox, twoPointRelease, type GestureTarget, type PageInput, type ToolNode, type ToolPhase } from './tool-node.js';
 
 // Boxes with a size of their own are placed by one click; a drag sizes them instead.
 const PLACED_BY_ONE_CLICK = new Set(['freeText', 'approvalStamp', 'signature', 'hyperlink']);
@@ -154,10 +154,12 @@ export function createToolNodes(interaction: MarkupInteraction, commit: Pick<Mar
     const { overlay, page, tool, state, event } = input;
     const point = pointOf(input);
     if (!overlay || !point) return;
-    if (continuesTwoPoint(twoPointSlot.get(), target(input))) return;
+    // a press while a click-placed drawing waits for its end: a drag draws anew, a click still ends it
+    const waiting = twoPointSlot.get();
+    const awaitingEnd = continuesTwoPoint(waiting, target(input)) ? waiting : undefined;
     clearAutoMeasureHoverFit(overlay);
     const start = resolveDrawingPoint(interaction, overlay, event, page, zoomOf(state))?.point ?? point;
-    twoPointSlot.begin({ tool, kind: annotationKindForTool(tool), page, start, current: start, dragging: false, pointerId: (event as PointerEvent).pointerId, document: state });
+    twoPointSlot.begin({ tool, kind: annotationKindForTool(tool), page, start, current: start, dragging: false, pointerId: (event as PointerEvent).pointerId, document: state, awaitingEnd });
     safeSetPointerCapture(overlay, (event as PointerEvent).pointerId);
     renderTwoPointPreview(interaction, overlay, zoomOf(state), page);
     interaction.services.setStatus(tool === 'hyperlink' ? msg('interaction.prompt.hyperlinkArea') : msg('interaction.prompt.dragToSetArea', { tool: toolMessage(tool) }));
@@ -184,7 +186,7 @@ export function createToolNodes(interaction: MarkupInteraction, commit: Pick<Mar
       }
       return;
     }
-    commitBox(createBoxAnnotation(drawing, page, interaction.services.records), state, true);
+    commitBox(createBoxAnnotation(drawing, page, interaction.services.records), state, true, drawing.start);
   }
 
   /**
@@ -192,10 +194,10 @@ export function createToolNodes(interaction: MarkupInteraction, commit: Pick<Mar
    * ends, the tool settles and the status tells what was added. A box that waits for its
    * document's import or its scale is committed again then, the follow-up only for the active document.
    */
-  function commitBox(markup: WorkspaceAnnotation, state: DocumentState, followUp: boolean): boolean {
-    const prepared = commit.prepareMarkup(markup, state, (afterImport) => commitBox(markup, state, followUp && (!afterImport || documentsState.documentState === state)));
+  function commitBox(markup: WorkspaceAnnotation, state: DocumentState, followUp: boolean, drawnFrom?: Point): boolean {
+    const prepared = commit.prepareMarkup(markup, state, (afterImport) => commitBox(markup, state, followUp && (!afterImport || documentsState.documentState === state), drawnFrom));
     if (!prepared) return false;
-    const follow = () => boxCommitted(markup, state);
+    const follow = () => boxCommitted(markup, state, drawnFrom);
     if (prepared.withCallout) return commit.addWithCallout(prepared.record, state, followUp ? follow : undefined);
     // the add command runs on the document's own commands: the service adds nothing to it
     const commands = interaction.context.commandServiceForState(state);
@@ -204,12 +206,15 @@ export function createToolNodes(interaction: MarkupInteraction, commit: Pick<Mar
     return true;
   }
 
-  function boxCommitted(markup: WorkspaceAnnotation, state: DocumentState): void {
+  function boxCommitted(markup: WorkspaceAnnotation, state: DocumentState, drawnFrom?: Point): void {
     const text = interaction.deps.isEditableTextAnnotation(markup);
     const dimension = !text && interaction.deps.isEditableDimensionAnnotation(markup);
-    // the gesture ends before the tool settles
-    twoPointSlot.clear();
-    clearPreviews(['two-point', 'tracking-ray']);
+    // the gesture ends before the tool settles; a box committed late (after an import) leaves a newer drag alone
+    const drawing = twoPointSlot.get();
+    if (!drawing || drawnFrom === undefined || drawing.start === drawnFrom) {
+      twoPointSlot.clear();
+      clearPreviews(['two-point', 'tracking-ray']);
+    }
     settleToolAfterDrawing(interaction, markup.id, { entersTextEdit: text || dimension, document: state });
     if (text) interaction.deps.beginTextAnnotationEditWhenRendered(markup.id);
     else if (dimension) interaction.deps.beginDimensionAnnotationTextEditWhenRendered(markup.id, { initial: true });
@@ -233,8 +238,14 @@ export function createToolNodes(interaction: MarkupInteraction, commit: Pick<Mar
       clearPreviews(['tracking-ray']);
       return;
     }
-    twoPointSlot.clear();
     clearPreviews(['two-point', 'tracking-ray']);
+    if (drawing.awaitingEnd) {
+      // the press was the end click of the drawing that waited: the click that follows ends it
+      twoPointSlot.begin(drawing.awaitingEnd);
+      if (overlay) renderTwoPointPreview(interaction, overlay, zoomOf(state), page);
+      return;
+    }
+    twoPointSlot.clear();
   }
 
   function clickTwoPoint(input: PageInput, drawn: DrawingPoint, size: { width: number; height: number }): void {
@@ -361,7 +372,31 @@ export function createToolNodes(interaction: MarkupInteraction, commit: Pick<Mar
     onCancel: cancelTwoPoint,
   });
 
-  const multipointNode = node('multipoint', multipointPhase, {
+  /** A cloud dragged out past the drag distance: its four corners become the figure, finished at once. */
+  function releaseCloudDrag(input: PageInput): void {
+    const { overlay, page, state, event } = input;
+    const drawing = twoPointSlot.get();
+    if (!drawing || drawing.pointerId !== (event as PointerEvent).pointerId || drawing.page !== page) return;
+    safeReleasePointerCapture(overlay, (event as PointerEvent).pointerId);
+    const current = drawnPoint(input)?.point ?? drawing.current;
+    clearDrawingSnap(overlay);
+    const { commit } = twoPointRelease(drawing, current, zoomOf(state));
+    twoPointSlot.clear();
+    clearPreviews(['two-point', 'tracking-ray']);
+    // a press that did not drag is a click: the click that follows places the first point
+    if (!commit) return;
+    overlayClick.swallowNext();
+    let figure: MultipointDrawingState | undefined;
+    for (const corner of cloudDragCorners(drawing.start, current)) figure = withMultipointPoint(figure, drawing.tool, page, corner);
+    if (!figure) return;
+    multipointSlot.begin({ ...figure, document: drawing.document ?? state });
+    finishMultipointDrawing(interaction);
+  }
+
+  const multipointNode = node('multipoint', () => (multipointPhase() !== 'idle' ? multipointPhase() : twoPointPhase()), {
+    onPointerDown: (input) => (startsCloudDrag(input.tool, multipointSlot.get()) ? pressTwoPoint(input) : undefined),
+    onPointerUp: releaseCloudDrag,
+    onCancel: cancelTwoPoint,
     onClick(input) {
       const click = drawingClick(input);
       if (click) clickMultipoint(input, click.drawn);
