@@ -165,8 +165,8 @@ describe('the Revision Package update journey', () => {
     await app.page(`document.querySelector('[data-slip-row="0"] [data-slip-target]').focus()`);
     expect(await app.page<string[]>(`[...document.querySelectorAll('[data-slip-row="0"] [data-slip-target] option')].map((option) => option.textContent + (option.selected ? '*' : ''))`)).toEqual([
       '—',
-      'A-101 — *',
-      'A-102 — ',
+      'A-101 — FLOOR PLAN*',
+      'A-102 — FLOOR PLAN',
     ]);
     // another target than the proposed one withdraws the transfer and clears it
     await app.page(`(() => { const select = document.querySelector('[data-slip-row="0"] [data-slip-target]'); select.value = ''; select.dispatchEvent(new Event('change', { bubbles: true })); })()`);
