@@ -226,7 +226,7 @@ ${
   )}</small></button><details class="drawing-set-tools"><summary>${t('drawingSet.action.moreTools')}</summary><div class="drawing-set-tool-list">${tool('add', 'drawingSet.action.add')}${tool('scan', 'drawingSet.action.scan')}${tool(
     'reconcile',
     'drawingSet.action.slipSheet',
-  )}${tool('reference-review', 'drawingSet.action.batchLink')}${tool('change-review', 'drawingSet.action.batchCompare')}${tool('profiles', 'drawingSet.action.profiles')}</div></details></div>
+  )}${tool('reference-review', 'drawingSet.action.batchLink')}${tool('change-review', 'drawingSet.action.batchCompare')}${tool('publish', 'drawingSet.action.publish')}${tool('profiles', 'drawingSet.action.profiles')}</div></details></div>
 ${drawingSetDiagnosticsSummary(snapshot)}
 <div class="drawing-set-filter"><input type="search" class="drawing-set-search" data-drawing-set-search aria-label="${t('drawingSet.search')}" placeholder="${t('drawingSet.search')}" value="${state.search}"><div class="drawing-set-toggle" role="group" aria-label="${t(
     'drawingSet.showAll',
@@ -263,6 +263,9 @@ function runPanelAction(d: DrawingSetsContext, action: string): void {
       return runWorkflow(d, t('drawingSet.action.slipSheet'), workflows.reconcileSheets);
     case 'reference-review':
       return runWorkflow(d, t('drawingSet.action.batchLink'), workflows.runReferenceReview);
+    case 'publish':
+      // the Current Package is published from Reference Review, where its links are chosen
+      return runWorkflow(d, t('drawingSet.action.publish'), workflows.runReferenceReview);
     case 'change-review':
       return runWorkflow(d, t('drawingSet.action.batchCompare'), workflows.runChangeReview && (() => workflows.runChangeReview!({ baseline: {}, manual: {}, current: {} })));
     case 'profiles':
