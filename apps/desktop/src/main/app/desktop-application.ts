@@ -490,6 +490,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
       if (window && !window.isDestroyed() && !window.webContents.isDestroyed()) window.webContents.send(DRAWING_SET_DISK_CHANGE_CHANNEL, change);
     },
   });
+  app.on('will-quit', () => manifestWatch.dispose());
   createDrawingSetServiceWiring({
     channels,
     pdfEngine: engine,
