@@ -6,7 +6,7 @@ import { closeDocumentDialog, dialogButton, dialogSelect, showDialogInlineError,
 import { html, t, type SafeHtml } from '../shell/index.js';
 import { showCompareAlignment, type ManualAlignment, type RegistrationPreview } from './alignment-dialog.js';
 import { runReferenceReview } from './link-dialog.js';
-import { drawingSetUpdateStages, mutation, showDrawingSetFailure } from './panel-core.js';
+import { drawingSetUpdateStages, mutation, nothingToReviewFooter, showDrawingSetFailure } from './panel-core.js';
 import type { DrawingSetsContext } from './panel-deps.js';
 import { drawingSetPanelState as state, requestDrawingSet, type DrawingSetSnapshot, type DrawingSetUpdateJourney } from './panel-state.js';
 import { DRAWING_SET_DIALOG_ID } from './set-dialogs.js';
@@ -195,9 +195,7 @@ function showNothingToCompare(d: DrawingSetsContext, snapshot: DrawingSetSnapsho
     subtitle: t('drawingSet.compare.subtitle'),
     width: 900,
     body: compareDialogBody(snapshot, analysis, journey),
-    footer: journey
-      ? html`${dialogButton(t('common.cancel'), 'secondary', html`data-dialog-cancel`)}<span class="app-dialog-footer-spacer"></span>${dialogButton(t('drawingSet.update.continue'), 'primary', html`data-dialog-confirm data-dialog-default`)}`
-      : html`<span class="app-dialog-footer-spacer"></span>${dialogButton(t('drawingSet.update.done'), 'primary', html`data-dialog-cancel data-dialog-default`)}`,
+    footer: nothingToReviewFooter(journey !== undefined),
     onConfirm: () => {
       closeDocumentDialog();
       if (journey) void runReferenceReview(d, journey);

@@ -14,7 +14,7 @@ import { closeDocumentDialog, dialogButton, dialogField, dialogSelect, showDialo
 import { html, t, type SafeHtml } from '../shell/index.js';
 import { showCompareAlignment, type ManualAlignment, type RegistrationPreview } from './alignment-dialog.js';
 import { runChangeReview } from './compare-dialog.js';
-import { applyDrawingSetSnapshot, drawingSetUpdateStages, mutation, showDrawingSetFailure } from './panel-core.js';
+import { applyDrawingSetSnapshot, drawingSetUpdateStages, mutation, nothingToReviewFooter, showDrawingSetFailure } from './panel-core.js';
 import type { DrawingSetsContext } from './panel-deps.js';
 import { currentRevisionOf, drawingSetPanelState as state, requestDrawingSet, sheetsInOrder, snapshotOfAnswer, type DrawingSetUpdateJourney } from './panel-state.js';
 import { DRAWING_SET_DIALOG_ID } from './set-dialogs.js';
@@ -286,9 +286,7 @@ function showNothingToReconcile(d: DrawingSetsContext, analysis: ReconciliationA
     subtitle: t('drawingSet.slip.subtitle'),
     width: 880,
     body: slipSheetReviewBody(analysis, snapshot.manifest, journey),
-    footer: journey
-      ? html`${dialogButton(t('common.cancel'), 'secondary', html`data-dialog-cancel`)}<span class="app-dialog-footer-spacer"></span>${dialogButton(t('drawingSet.update.continue'), 'primary', html`data-dialog-confirm data-dialog-default`)}`
-      : html`<span class="app-dialog-footer-spacer"></span>${dialogButton(t('drawingSet.update.done'), 'primary', html`data-dialog-cancel data-dialog-default`)}`,
+    footer: nothingToReviewFooter(journey !== undefined),
     onConfirm: () => {
       closeDocumentDialog();
       if (journey) void runChangeReview(d, {}, {}, {}, { ...journey, reconciledCount: 0 });
