@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { clickOn as clickOnOf, dialogTitle as dialogTitleOf, waitDialog as waitDialogOf } from './fixtures/drawing-set-window.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 import { handMadePdf, streamBody } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
 
@@ -44,33 +45,10 @@ let bundles = '';
 let folder = '';
 let app: RunningApplication;
 
-const dialogTitle = () => app.page<string>(`document.querySelector('#document-dialog-root .app-dialog-title')?.textContent ?? ''`);
-async function waitDialog(title: string): Promise<void> {
-  try {
-    await app.waitFor(async () => (await dialogTitle()).includes(title), `the ${title} dialog`);
-  } catch (error) {
-    const seen = await app.page<string>(`[document.querySelector('#document-dialog-root .app-dialog-title')?.textContent, document.querySelector('[data-dialog-error]')?.textContent, document.getElementById('footer-status')?.textContent].join(' | ')`);
-    throw new Error(`${title} did not open; shown: ${seen}`, { cause: error });
-  }
-}
+const dialogTitle = () => dialogTitleOf(app);
+const waitDialog = (title: string) => waitDialogOf(app, title);
 const statusText = () => app.page<string>(`document.getElementById('footer-status')?.textContent ?? ''`);
-
-/** Clicks an element at a point computed now, after checking the point hits it. */
-async function clickOn(selector: string): Promise<void> {
-  await app.waitFor(async () => await app.page<boolean>(`!document.querySelector('#open-progress.is-visible')`), 'no open in progress');
-  // a button stays disabled until the panel hears that the set's last job ended
-  await app.waitFor(async () => (await app.page<boolean>(`(() => { const element = document.querySelector(${JSON.stringify(selector)}); return !!element && !element.disabled; })()`)) === true, selector);
-  const point = await app.page<{ x: number; y: number; hit: boolean; what: string }>(`(() => {
-    const element = document.querySelector(${JSON.stringify(selector)});
-    element.scrollIntoView({ block: 'nearest' });
-    const r = element.getBoundingClientRect();
-    const x = r.left + r.width / 2, y = r.top + r.height / 2;
-    const hit = document.elementFromPoint(x, y);
-    return { x, y, hit: hit === element || element.contains(hit), what: hit ? hit.outerHTML.slice(0, 160) : 'nothing' };
-  })()`);
-  expect(point.hit, `${selector} is under the pointer: ${point.what}`).toBe(true);
-  await app.click(point.x, point.y);
-}
+const clickOn = (selector: string) => clickOnOf(app, selector);
 
 /** A mouse click at fractions of an element's box, the point computed now. */
 async function clickAt(selector: string, fx: number, fy: number): Promise<void> {
@@ -165,8 +143,8 @@ describe('the Revision Package update journey', () => {
     await app.page(`document.querySelector('[data-slip-row="0"] [data-slip-target]').focus()`);
     expect(await app.page<string[]>(`[...document.querySelectorAll('[data-slip-row="0"] [data-slip-target] option')].map((option) => option.textContent + (option.selected ? '*' : ''))`)).toEqual([
       '—',
-      'A-101 — *',
-      'A-102 — ',
+      'A-101 — FLOOR PLAN*',
+      'A-102 — FLOOR PLAN',
     ]);
     // another target than the proposed one withdraws the transfer and clears it
     await app.page(`(() => { const select = document.querySelector('[data-slip-row="0"] [data-slip-target]'); select.value = ''; select.dispatchEvent(new Event('change', { bubbles: true })); })()`);

@@ -26,8 +26,8 @@ describe('the drawing-set message module', () => {
     pluralPlaceholders: DRAWING_SET_PLURAL_PLACEHOLDERS,
   });
 
-  it('holds 199 texts', () => {
-    expect(Object.keys(drawingSetMessages)).toHaveLength(199);
+  it('holds 206 texts', () => {
+    expect(Object.keys(drawingSetMessages)).toHaveLength(206);
   });
 
   it('keeps the ellipsis on the actions that also title their dialogs', () => {

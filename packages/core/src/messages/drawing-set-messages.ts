@@ -67,6 +67,7 @@ export const drawingSetMessages: MessageCatalog = {
   'drawingSet.action.slipSheet': 'Reconcile Sheets…',
   'drawingSet.action.batchLink': 'Reference Review…',
   'drawingSet.action.batchCompare': 'Change Review…',
+  'drawingSet.action.publish': 'Publish Current Package…',
   'drawingSet.action.profiles': 'Recognition Setup…',
   'drawingSet.action.close': 'Close Package',
   'drawingSet.action.edit': 'Edit Metadata…',
@@ -120,6 +121,9 @@ export const drawingSetMessages: MessageCatalog = {
   'drawingSet.slip.confirmIdentity': 'I reviewed and confirm this suggested sheet identity',
   'drawingSet.slip.retire': 'Retire missing sheets from this full reissue',
   'drawingSet.slip.confirm': 'Apply Reviewed Revisions',
+  'drawingSet.slip.nothingPending': 'No revision of this issue is waiting for review: its sheets took effect as they were imported. Continue to review changes and references, then publish.',
+  'drawingSet.slip.nothingPendingAlone': 'No revision of this issue is waiting for review. Bring in a revised issue with Update Package… to reconcile it.',
+  'drawingSet.slip.chooseRevised': 'No revision is waiting for review. Choose the PDFs of the revised issue: they are imported, recognized and then reconciled.',
   'drawingSet.slip.complete': 'Applied {count} reviewed revisions.',
 
   // Reference Review.
@@ -139,6 +143,8 @@ export const drawingSetMessages: MessageCatalog = {
   'drawingSet.compare.subtitle': 'Each current sheet is checked against its immediately superseded revision, with measured quantity and cost impact when project data is present.',
   'drawingSet.compare.perSheet': 'Also publish per-sheet change PDFs',
   'drawingSet.compare.confirm': 'Publish Revision Report',
+  'drawingSet.compare.nothingToCompare': 'No sheet has an earlier revision to compare with yet, so there is no Revision Report to publish. Continue to review references and publish the Current Package.',
+  'drawingSet.compare.nothingToCompareAlone': 'No sheet has an earlier revision to compare with yet. Bring in a revised issue with Update Package…, reconcile it, then review its changes here.',
   'drawingSet.compare.complete': 'Published the Revision Report.',
   'drawingSet.compare.matched': 'Matched',
   'drawingSet.compare.added': 'Added',
@@ -233,4 +239,5 @@ export const drawingSetMessages: MessageCatalog = {
   'drawingSet.update.currentPackage': 'Current Package',
   'drawingSet.update.revisionReport': 'Revision Report',
   'drawingSet.update.done': 'Done',
+  'drawingSet.update.continue': 'Continue',
 };

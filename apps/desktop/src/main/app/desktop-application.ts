@@ -44,7 +44,7 @@ import type { DesktopLaunchResult } from '../launch/desktop-launch.js';
 import { applyDesktopAppIdentity, withoutAutomationOptionValues } from '../launch/desktop-launch.js';
 import { createLaunchFileRouter, optionArguments } from '../launch/launch-file-router.js';
 import { COMBINE_REQUESTS_AVAILABLE_CHANNEL, createCombineRequestQueue } from './combine-requests.js';
-import { createDrawingSetServiceWiring, createManifestPathGrants, DRAWING_SET_SWITCHES } from '../drawing-sets/index.js';
+import { createDrawingSetServiceWiring, createManifestPathGrants, createManifestWatch, DRAWING_SET_DISK_CHANGE_CHANNEL, DRAWING_SET_SWITCHES } from '../drawing-sets/index.js';
 import { readProductConfiguration } from '../launch/product-configuration.js';
 import { recordStartupTiming } from '../launch/startup-timing.js';
 import type { EarlyEngineProcesses, PdfEngineService } from '../pdf-engine/index.js';
@@ -484,7 +484,15 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
       }),
   });
 
-  // the one drawing-set service; its channels are served with the others
+  // the one drawing-set service; its channels are served with the others. The open set's manifest
+  // is watched, so a change made elsewhere reaches the window while it is idle
+  const manifestWatch = createManifestWatch({
+    onChange: (change) => {
+      const window = getMainWindow();
+      if (window && !window.isDestroyed() && !window.webContents.isDestroyed()) window.webContents.send(DRAWING_SET_DISK_CHANGE_CHANNEL, change);
+    },
+  });
+  app.on('will-quit', () => manifestWatch.dispose());
   createDrawingSetServiceWiring({
     channels,
     pdfEngine: engine,
@@ -496,6 +504,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     commitPdfSafely: (target, bytes) => documentRoad.writePdfFileSafely(target, bytes),
     takePendingDrawingSetPath: () => router.takePendingDrawingSetPath(),
     manifestGrants,
+    onActiveSetChanged: (snapshot) => manifestWatch.follow(snapshot && { manifestPath: snapshot.manifestPath, manifest: snapshot.manifest }),
   });
 
   const mcpBridge = registerMcpBridge<BrowserWindow>({

@@ -6,7 +6,7 @@ import { closeDocumentDialog, dialogButton, dialogSelect, showDialogInlineError,
 import { html, t, type SafeHtml } from '../shell/index.js';
 import { showCompareAlignment, type ManualAlignment, type RegistrationPreview } from './alignment-dialog.js';
 import { runReferenceReview } from './link-dialog.js';
-import { drawingSetUpdateStages, mutation, showDrawingSetFailure } from './panel-core.js';
+import { drawingSetUpdateStages, mutation, nothingToReviewFooter, showDrawingSetFailure } from './panel-core.js';
 import type { DrawingSetsContext } from './panel-deps.js';
 import { drawingSetPanelState as state, requestDrawingSet, type DrawingSetSnapshot, type DrawingSetUpdateJourney } from './panel-state.js';
 import { DRAWING_SET_DIALOG_ID } from './set-dialogs.js';
@@ -113,7 +113,8 @@ function rowMarkup(snapshot: DrawingSetSnapshot, row: CompareRowView, index: num
 
 export function compareDialogBody(snapshot: DrawingSetSnapshot, analysis: CompareAnalysisView, journey: DrawingSetUpdateJourney | undefined): SafeHtml {
   const stages = journey ? drawingSetUpdateStages('changes') : '';
-  if (analysis.rows.length === 0) return html`${stages}<p class="drawing-set-muted" data-compare-empty>${t('drawingSet.noCompareRows')}</p>`;
+  if (analysis.rows.length === 0)
+    return html`${stages}<p class="drawing-set-muted" data-compare-empty>${t('drawingSet.noCompareRows')} ${t(journey ? 'drawingSet.compare.nothingToCompare' : 'drawingSet.compare.nothingToCompareAlone')}</p>`;
   return html`${stages}<div class="drawing-set-compare" data-compare-rows>${analysis.rows.map((row, index) => rowMarkup(snapshot, row, index))}</div><label class="app-dialog-check"><input type="checkbox" data-compare-per-sheet> ${t(
     'drawingSet.compare.perSheet',
   )}</label>${outputNameField(snapshot)}`;
@@ -143,7 +144,7 @@ const withoutKey = <Value>(map: Record<string, Value>, key: string): Record<stri
 export function showCompareDialog(d: DrawingSetsContext, analysis: CompareAnalysisView, maps: CompareMaps, journey?: DrawingSetUpdateJourney): void {
   const snapshot = state.snapshot;
   if (!snapshot) return;
-  const hasRows = analysis.rows.length > 0;
+  if (analysis.rows.length === 0) return showNothingToCompare(d, snapshot, analysis, journey);
   showDocumentDialog({
     id: DRAWING_SET_DIALOG_ID,
     title: t('drawingSet.compare.title'),
@@ -155,7 +156,7 @@ export function showCompareDialog(d: DrawingSetsContext, analysis: CompareAnalys
     footer: html`${dialogButton(t('common.cancel'), 'secondary', html`data-dialog-cancel`)}<span class="app-dialog-footer-spacer"></span>${dialogButton(
       t('drawingSet.compare.confirm'),
       'primary',
-      html`data-dialog-confirm data-dialog-default${hasRows ? '' : html` disabled`}`,
+      html`data-dialog-confirm data-dialog-default`,
     )}`,
     onBind: (root) => {
       analysis.rows.forEach((row, index) => {
@@ -181,6 +182,23 @@ export function showCompareDialog(d: DrawingSetsContext, analysis: CompareAnalys
       await announcePublication(d, result, t('drawingSet.compare.complete'));
       closeDocumentDialog();
       if (journey) void runReferenceReview(d, { ...journey, revisionReport: result });
+      return true;
+    },
+  });
+}
+
+/** No revision pair yet: there is no report to publish, so the journey goes on to Reference Review. */
+function showNothingToCompare(d: DrawingSetsContext, snapshot: DrawingSetSnapshot, analysis: CompareAnalysisView, journey: DrawingSetUpdateJourney | undefined): void {
+  showDocumentDialog({
+    id: DRAWING_SET_DIALOG_ID,
+    title: t('drawingSet.compare.title'),
+    subtitle: t('drawingSet.compare.subtitle'),
+    width: 900,
+    body: compareDialogBody(snapshot, analysis, journey),
+    footer: nothingToReviewFooter(journey !== undefined),
+    onConfirm: () => {
+      closeDocumentDialog();
+      if (journey) void runReferenceReview(d, journey);
       return true;
     },
   });

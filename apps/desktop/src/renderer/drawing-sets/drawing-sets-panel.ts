@@ -1,7 +1,7 @@
 // The drawing-sets panel in the sidebar: start-up (availability, progress, launch and pushed
 // paths), rendering the masthead, conflict banner, progress strip, commands, diagnostics, filter
 // row, tree and drawer from the panel state, and the menu, rail, reload and cancel entries.
-import type { DrawingSetProgress, DrawingSetRevision, DrawingSetSheet } from '../../shared/drawing-sets/index.js';
+import type { DrawingSetDiskChange, DrawingSetProgress, DrawingSetRevision, DrawingSetSheet } from '../../shared/drawing-sets/index.js';
 import { voidMenuCommand, UNAVAILABLE_REASON } from '../commands/index.js';
 import { html, setMarkup, t, windowElements, windowLocalization, type SafeHtml } from '../shell/index.js';
 import { applyDrawingSetSnapshot, applyMutationAnswer, drawingSetsPanelShown, mutation, openDrawingSetSheet, refreshDrawingSetsPanel, renumberSheets, saveDrawingSetManifestEdit, showDrawingSetFailure } from './panel-core.js';
@@ -37,6 +37,7 @@ export async function initDrawingSetsPanel(d: DrawingSetsContext): Promise<void>
     bridge.onOpenPath((path) => {
       if (state.enabled && typeof path === 'string' && path !== '') void openDrawingSetPath(d, path);
     }),
+    bridge.onDiskChange((change) => handleDrawingSetDiskChange(d, change as unknown as DrawingSetDiskChange)),
   ];
   if (!state.enabled) return;
   for (;;) {
@@ -58,6 +59,17 @@ export function handleDrawingSetProgress(d: DrawingSetsContext, record: DrawingS
   } else state.progress = record;
   d.setStatus(t('drawingSet.progress', { label: record.label, percent: Math.round(record.percent) }));
   if (state.snapshot && drawingSetsPanelShown()) refreshDrawingSetsPanel(d);
+}
+
+/** The open set's manifest changed outside this program: the banner offers Reload, a copy or Cancel. */
+export function handleDrawingSetDiskChange(d: DrawingSetsContext, change: DrawingSetDiskChange): void {
+  const snapshot = state.snapshot;
+  if (!snapshot || !change || change.manifestPath !== snapshot.manifestPath) return;
+  const manifest = snapshot.manifest;
+  // the version the panel shows already is no news
+  if (change.setId === manifest.setId && change.manifestRevision === manifest.manifestRevision && change.name === manifest.name) return;
+  state.conflict = true;
+  if (drawingSetsPanelShown()) refreshDrawingSetsPanel(d);
 }
 
 export async function openDrawingSetPath(d: DrawingSetsContext, path: string): Promise<void> {
@@ -226,7 +238,7 @@ ${
   )}</small></button><details class="drawing-set-tools"><summary>${t('drawingSet.action.moreTools')}</summary><div class="drawing-set-tool-list">${tool('add', 'drawingSet.action.add')}${tool('scan', 'drawingSet.action.scan')}${tool(
     'reconcile',
     'drawingSet.action.slipSheet',
-  )}${tool('reference-review', 'drawingSet.action.batchLink')}${tool('change-review', 'drawingSet.action.batchCompare')}${tool('profiles', 'drawingSet.action.profiles')}</div></details></div>
+  )}${tool('reference-review', 'drawingSet.action.batchLink')}${tool('change-review', 'drawingSet.action.batchCompare')}${tool('publish', 'drawingSet.action.publish')}${tool('profiles', 'drawingSet.action.profiles')}</div></details></div>
 ${drawingSetDiagnosticsSummary(snapshot)}
 <div class="drawing-set-filter"><input type="search" class="drawing-set-search" data-drawing-set-search aria-label="${t('drawingSet.search')}" placeholder="${t('drawingSet.search')}" value="${state.search}"><div class="drawing-set-toggle" role="group" aria-label="${t(
     'drawingSet.showAll',
@@ -263,6 +275,9 @@ function runPanelAction(d: DrawingSetsContext, action: string): void {
       return runWorkflow(d, t('drawingSet.action.slipSheet'), workflows.reconcileSheets);
     case 'reference-review':
       return runWorkflow(d, t('drawingSet.action.batchLink'), workflows.runReferenceReview);
+    case 'publish':
+      // the Current Package is published from Reference Review, where its links are chosen
+      return runWorkflow(d, t('drawingSet.action.publish'), workflows.runReferenceReview);
     case 'change-review':
       return runWorkflow(d, t('drawingSet.action.batchCompare'), workflows.runChangeReview && (() => workflows.runChangeReview!({ baseline: {}, manual: {}, current: {} })));
     case 'profiles':

@@ -2,7 +2,7 @@
 // documents that are files of the set, showing a failure, saving a manifest edit, opening a
 // sheet's page, and the stage strip of the update journey.
 import type { DrawingSetManifest, DrawingSetRevision, DrawingSetSheet } from '../../shared/drawing-sets/index.js';
-import { showDialogInlineError } from '../dialogs/index.js';
+import { dialogButton, showDialogInlineError } from '../dialogs/index.js';
 import { html, t, type SafeHtml } from '../shell/index.js';
 import { chromeState } from '../state/index.js';
 import type { DrawingSetsContext } from './panel-deps.js';
@@ -182,4 +182,14 @@ export function drawingSetUpdateStages(stage: string): SafeHtml {
     const status = at < 0 ? 'upcoming' : index < at ? 'complete' : index === at ? 'current' : 'upcoming';
     return html`<li data-stage="${id}" data-stage-status="${status}"${status === 'current' ? html` aria-current="step"` : ''}><span class="drawing-set-stage-number">${index + 1}</span> ${t(`drawingSet.update.stage.${id}`)}</li>`;
   })}</ol></div>`;
+}
+
+/**
+ * The footer of a journey step with nothing to review: inside the journey it goes on to the next
+ * step (the dialog's confirm), outside it only closes.
+ */
+export function nothingToReviewFooter(inJourney: boolean): SafeHtml {
+  return inJourney
+    ? html`${dialogButton(t('common.cancel'), 'secondary', html`data-dialog-cancel`)}<span class="app-dialog-footer-spacer"></span>${dialogButton(t('drawingSet.update.continue'), 'primary', html`data-dialog-confirm data-dialog-default`)}`
+    : html`<span class="app-dialog-footer-spacer"></span>${dialogButton(t('drawingSet.update.done'), 'primary', html`data-dialog-cancel data-dialog-default`)}`;
 }

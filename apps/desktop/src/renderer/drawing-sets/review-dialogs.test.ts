@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { fixtureManifest, revision, sheetRecord } from '../../shared/drawing-sets/test-fixtures/manifest-fixture.js';
 import { AlignmentSide } from './alignment-dialog.js';
-import { compareBaselineOptions, compareImpactSummary, compareRowPublishable, compareStatusText, type CompareRowView } from './compare-dialog.js';
+import { compareBaselineOptions, compareDialogBody, compareImpactSummary, compareRowPublishable, compareStatusText, type CompareRowView } from './compare-dialog.js';
 import { sheetMetadataPayload, splitAliases } from './metadata-dialog.js';
 import type { DrawingSetSnapshot } from './panel-state.js';
 import { profileScanScope, titleBlockProfileFromForm, type ProfileForm } from './profile-dialog.js';
 import { dragRegion, formatNormalizedRegion, parseNormalizedRegion } from './region-capture.js';
-import { initialAction, issueToReconcile, reconciliationDecisions, reconciliationTargets, transferEligible, type ReconciliationChoice, type ReconciliationRow } from './slip-sheet-review.js';
+import { hasPendingRevisions, initialAction, issueToReconcile, slipSheetReviewBody, reconciliationDecisions, reconciliationTargets, transferEligible, type ReconciliationChoice, type ReconciliationRow } from './slip-sheet-review.js';
 import { publishedPaths } from './update-summary.js';
 
 describe('region text', () => {
@@ -145,6 +145,22 @@ describe('reconciliation decisions', () => {
     expect(issueToReconcile(manifest)).toBe('issue-2');
     manifest.sheets.pop();
     expect(issueToReconcile(manifest)).toBe('issue-3');
+  });
+
+  it('knows when no revision waits, and then says why and how to go on instead of offering an empty list', () => {
+    const manifest = fixtureManifest();
+    expect(hasPendingRevisions(manifest)).toBe(false);
+    const empty = { jobId: 'job', issueId: 'issue-1', rows: [], retirementSheetIds: [] };
+    const inJourney = String(slipSheetReviewBody(empty, manifest, {}));
+    expect(inJourney).toContain('Continue to review changes and references, then publish.');
+    expect(inJourney).not.toContain('No sheets match this search.');
+    expect(String(slipSheetReviewBody(empty, manifest, undefined))).toContain('Bring in a revised issue with Update Package… to reconcile it.');
+    const snapshot = { manifest, projectRoot: '/p', manifestPath: '/p/Tower.vellset', setId: manifest.setId, generation: 1, readOnly: false, diagnostics: [] } as unknown as DrawingSetSnapshot;
+    const compare = { jobId: 'job', manifestRevision: 1, rows: [] };
+    expect(String(compareDialogBody(snapshot, compare, {}))).toContain('Continue to review references and publish the Current Package.');
+    expect(String(compareDialogBody(snapshot, compare, undefined))).toContain('reconcile it, then review its changes here.');
+    manifest.sheets[0]!.revisions.push({ ...revision('rev-p', 'doc-2', 4), pending: true });
+    expect(hasPendingRevisions(manifest)).toBe(true);
   });
 });
 

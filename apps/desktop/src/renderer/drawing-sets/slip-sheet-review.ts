@@ -14,10 +14,11 @@ import { closeDocumentDialog, dialogButton, dialogField, dialogSelect, showDialo
 import { html, t, type SafeHtml } from '../shell/index.js';
 import { showCompareAlignment, type ManualAlignment, type RegistrationPreview } from './alignment-dialog.js';
 import { runChangeReview } from './compare-dialog.js';
-import { applyDrawingSetSnapshot, drawingSetUpdateStages, mutation, showDrawingSetFailure } from './panel-core.js';
+import { applyDrawingSetSnapshot, drawingSetUpdateStages, mutation, nothingToReviewFooter, showDrawingSetFailure } from './panel-core.js';
 import type { DrawingSetsContext } from './panel-deps.js';
 import { currentRevisionOf, drawingSetPanelState as state, requestDrawingSet, sheetsInOrder, snapshotOfAnswer, type DrawingSetUpdateJourney } from './panel-state.js';
 import { DRAWING_SET_DIALOG_ID } from './set-dialogs.js';
+import { showAddSourcesChooser } from './source-flows.js';
 
 export interface RegistrationSummaryView {
   method: string;
@@ -140,7 +141,8 @@ function rowMarkup(row: ReconciliationRow, index: number, targets: readonly { id
 export function slipSheetReviewBody(analysis: ReconciliationAnalysis, manifest: DrawingSetManifest, journey: DrawingSetUpdateJourney | undefined): SafeHtml {
   const targets = reconciliationTargets(manifest);
   const stages = journey ? drawingSetUpdateStages('reconcile') : '';
-  if (analysis.rows.length === 0) return html`${stages}<p class="drawing-set-muted" data-slip-empty>${t('drawingSet.noRows')}</p>`;
+  // an issue whose sheets took effect as imported has nothing to review: say so, and how to go on
+  if (analysis.rows.length === 0) return html`${stages}<p class="drawing-set-muted" data-slip-empty>${t(journey ? 'drawingSet.slip.nothingPending' : 'drawingSet.slip.nothingPendingAlone')}</p>`;
   return html`${stages}<div class="drawing-set-review" data-slip-rows>${analysis.rows.map((row, index) => rowMarkup(row, index, targets))}</div>${
     analysis.retirementSheetIds.length > 0 ? html`<label class="app-dialog-check"><input type="checkbox" data-slip-retire> ${t('drawingSet.slip.retire')}</label>` : ''
   }`;
@@ -220,7 +222,7 @@ async function alignRow(d: DrawingSetsContext, root: HTMLElement, button: HTMLBu
 export function showSlipSheetReview(d: DrawingSetsContext, analysis: ReconciliationAnalysis, manual: ManualRegistrationMap = {}, targets: TargetMap = {}, journey?: DrawingSetUpdateJourney): void {
   const snapshot = state.snapshot;
   if (!snapshot) return;
-  const hasRows = analysis.rows.length > 0;
+  if (analysis.rows.length === 0) return showNothingToReconcile(d, analysis, journey);
   showDocumentDialog({
     id: DRAWING_SET_DIALOG_ID,
     title: t('drawingSet.slip.title'),
@@ -232,7 +234,7 @@ export function showSlipSheetReview(d: DrawingSetsContext, analysis: Reconciliat
     footer: html`${dialogButton(t('common.cancel'), 'secondary', html`data-dialog-cancel`)}<span class="app-dialog-footer-spacer"></span>${dialogButton(
       t('drawingSet.slip.confirm'),
       'primary',
-      html`data-dialog-confirm data-dialog-default${hasRows ? '' : html` disabled`}`,
+      html`data-dialog-confirm data-dialog-default`,
     )}`,
     onBind: (root) => {
       const choices = reconciliationTargets(snapshot.manifest);
@@ -274,6 +276,28 @@ export function showSlipSheetReview(d: DrawingSetsContext, analysis: Reconciliat
   });
 }
 
+/** An issue without pending revisions: the journey goes on to Change Review; alone, the dialog only explains. */
+function showNothingToReconcile(d: DrawingSetsContext, analysis: ReconciliationAnalysis, journey: DrawingSetUpdateJourney | undefined): void {
+  const snapshot = state.snapshot;
+  if (!snapshot) return;
+  showDocumentDialog({
+    id: DRAWING_SET_DIALOG_ID,
+    title: t('drawingSet.slip.title'),
+    subtitle: t('drawingSet.slip.subtitle'),
+    width: 880,
+    body: slipSheetReviewBody(analysis, snapshot.manifest, journey),
+    footer: nothingToReviewFooter(journey !== undefined),
+    onConfirm: () => {
+      closeDocumentDialog();
+      if (journey) void runChangeReview(d, {}, {}, {}, { ...journey, reconciledCount: 0 });
+      return true;
+    },
+  });
+}
+
+/** Whether any sheet holds a revision that waits for Sheet Reconciliation. */
+export const hasPendingRevisions = (manifest: DrawingSetManifest): boolean => manifest.sheets.some((sheet) => sheet.revisions.some((revision) => revision.pending));
+
 /** The issue "Reconcile Sheets…" reviews: the last with pending revisions, else the last one. */
 export function issueToReconcile(manifest: DrawingSetManifest): string | undefined {
   const pendingIssues = new Set(manifest.sheets.flatMap((sheet) => sheet.revisions.filter((revision) => revision.pending).map((revision) => revision.issueId)));
@@ -282,7 +306,10 @@ export function issueToReconcile(manifest: DrawingSetManifest): string | undefin
 
 export async function reconcileSheetsFromPanel(d: DrawingSetsContext): Promise<void> {
   const manifest = state.snapshot?.manifest;
-  const issueId = manifest ? issueToReconcile(manifest) : undefined;
+  if (!manifest) return;
+  // with nothing waiting, reconciling starts where a revised issue comes in: its import
+  if (!hasPendingRevisions(manifest)) return showAddSourcesChooser(d, true, undefined, t('drawingSet.slip.chooseRevised'));
+  const issueId = issueToReconcile(manifest);
   if (!issueId) return;
   const answer = await requestDrawingSet(() => d.bridge.drawingSets.analyzeSlipSheet({ issueId }));
   if (!answer.ok) {

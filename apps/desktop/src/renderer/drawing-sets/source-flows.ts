@@ -19,7 +19,7 @@ function chooserTitle(reconcile: boolean, journey: DrawingSetUpdateJourney | und
   return reconcile ? t('drawingSet.action.slipSheet') : t('drawingSet.add.title');
 }
 
-export function showAddSourcesChooser(d: DrawingSetsContext, reconcile: boolean, journey?: DrawingSetUpdateJourney): void {
+export function showAddSourcesChooser(d: DrawingSetsContext, reconcile: boolean, journey?: DrawingSetUpdateJourney, note?: string): void {
   const pick = async (kind: 'files' | 'folder') => {
     closeDocumentDialog();
     const bridge = d.bridge;
@@ -42,7 +42,7 @@ export function showAddSourcesChooser(d: DrawingSetsContext, reconcile: boolean,
     title: chooserTitle(reconcile, journey),
     subtitle: t('drawingSet.add.subtitle'),
     width: 520,
-    body: html`${journey ? drawingSetUpdateStages('import') : ''}<div class="drawing-set-choices"><button type="button" class="app-dialog-button secondary drawing-set-choice" data-drawing-set-choose="files">${symbolIcon(
+    body: html`${journey ? drawingSetUpdateStages('import') : ''}${note ? html`<p class="drawing-set-muted" data-drawing-set-chooser-note>${note}</p>` : ''}<div class="drawing-set-choices"><button type="button" class="app-dialog-button secondary drawing-set-choice" data-drawing-set-choose="files">${symbolIcon(
       'doc',
     )}<span>${t('drawingSet.add.files')}</span></button><button type="button" class="app-dialog-button secondary drawing-set-choice" data-drawing-set-choose="folder">${symbolIcon('folder')}<span>${t(
       'drawingSet.add.folder',

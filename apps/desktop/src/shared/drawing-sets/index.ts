@@ -6,6 +6,7 @@ export * from './manifest-validation.js';
 export * from './manifest-migration.js';
 export * from './manifest-mutations.js';
 export * from './diagnostics.js';
+export * from './disk-change.js';
 export * from './link-analysis.js';
 export * from './compare-pairs.js';
 export * from './job-tracker.js';

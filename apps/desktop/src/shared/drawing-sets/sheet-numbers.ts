@@ -369,6 +369,74 @@ export function pickTitleBlockSheetNumber(page: SheetScanPage, options: SheetNum
   return best;
 }
 
+/** A rectangle of the unrotated page as it shows on the displayed page. */
+function displayedRect(page: Pick<SheetScanPage, 'width' | 'height' | 'rotation'>, rect: TopLeftRect): TopLeftRect {
+  const a = displayedPoint(page, rect.x, rect.y);
+  const b = displayedPoint(page, rect.x + rect.width, rect.y + rect.height);
+  return { x: Math.min(a.x, b.x), y: Math.min(a.y, b.y), width: Math.abs(a.x - b.x), height: Math.abs(a.y - b.y) };
+}
+
+// the captions of title-block fields, which sit beside the number but are not the sheet's title
+const TITLE_BLOCK_CAPTION =
+  /^(?:sheet|sheet\s*(?:no|number|#)|sheet\s*title|title|drawing|drawing\s*(?:no|number|title)|dwg(?:\s*no)?|scale|date|drawn(?:\s*by)?|checked(?:\s*by)?|approved(?:\s*by)?|designed(?:\s*by)?|project(?:\s*(?:no|number|name))?|job(?:\s*no)?|rev(?:ision)?(?:\s*no)?|issue(?:d)?(?:\s*for)?|seal|client|owner|of)\.?\s*[:#.]?$/i;
+
+export interface TitleBlockSheetTitle {
+  text: string;
+  /** The title's lines together, in the unrotated page's top-down coordinates. */
+  rect: TopLeftRect;
+}
+
+/**
+ * The sheet title printed beside a title-block sheet number: the nearest line of words in the
+ * title block within a few number heights of it, with the lines of the same size stacked with it.
+ * Field captions, other sheet numbers and lone figures are passed over.
+ */
+export function titleBesideSheetNumber(page: SheetScanPage, number: Pick<PageSheetNumber, 'rect' | 'text'>): TitleBlockSheetTitle | undefined {
+  const shown = displayedSize(page);
+  if (!(shown.width > 0) || !(shown.height > 0)) return undefined;
+  const anchor = displayedRect(page, number.rect);
+  const reach = Math.max(3 * Math.max(anchor.height, 1), 0.04 * shown.height);
+  const gap = (a: TopLeftRect, b: TopLeftRect) => Math.hypot(Math.max(0, a.x - (b.x + b.width), b.x - (a.x + a.width)), Math.max(0, a.y - (b.y + b.height), b.y - (a.y + a.height)));
+  const lines: { run: SheetTextRun; text: string; shown: TopLeftRect; distance: number }[] = [];
+  for (const run of page.runs) {
+    const text = typeof run.text === 'string' ? run.text.replace(/\s+/g, ' ').trim() : '';
+    if (text === '' || text === number.text.trim()) continue;
+    if ((text.match(/\p{L}/gu) ?? []).length < 3 || TITLE_BLOCK_CAPTION.test(text)) continue;
+    if (findSheetNumberCandidates({ runs: [run] }, true).length > 0) continue;
+    const rect = displayedRect(page, run);
+    if (!inTitleBlockRegion((rect.x + rect.width / 2) / shown.width, (rect.y + rect.height / 2) / shown.height)) continue;
+    const distance = gap(rect, anchor);
+    if (distance <= reach) lines.push({ run, text, shown: rect, distance });
+  }
+  if (lines.length === 0) return undefined;
+  const nearest = lines.reduce((best, line) => (line.distance < best.distance ? line : best));
+  // a title set over two or three lines: lines of its size directly above or below, overlapping it across
+  const size = nearest.shown.height;
+  const chosen = [nearest];
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const line of lines) {
+      if (chosen.includes(line) || Math.abs(line.shown.height - size) > 0.2 * size) continue;
+      const touches = chosen.some((kept) => {
+        const across = Math.min(kept.shown.x + kept.shown.width, line.shown.x + line.shown.width) - Math.max(kept.shown.x, line.shown.x);
+        const sameLine = Math.abs(kept.shown.y - line.shown.y) < 0.5 * size && Math.max(line.shown.x - (kept.shown.x + kept.shown.width), kept.shown.x - (line.shown.x + line.shown.width)) < size;
+        const stacked = across > 0 && Math.max(line.shown.y - (kept.shown.y + kept.shown.height), kept.shown.y - (line.shown.y + line.shown.height)) < 0.8 * size;
+        return sameLine || stacked;
+      });
+      if (touches) {
+        chosen.push(line);
+        grew = true;
+      }
+    }
+  }
+  chosen.sort((a, b) => a.shown.y - b.shown.y || a.shown.x - b.shown.x);
+  const left = Math.min(...chosen.map((line) => line.run.x));
+  const top = Math.min(...chosen.map((line) => line.run.y));
+  const right = Math.max(...chosen.map((line) => line.run.x + line.run.width));
+  const bottom = Math.max(...chosen.map((line) => line.run.y + line.run.height));
+  return { text: chosen.map((line) => line.text).join(' '), rect: { x: left, y: top, width: right - left, height: bottom - top } };
+}
+
 /** The page label's number when the labels name exactly one; it wins over the title block when they differ. */
 export function sheetNumberFromNavigationLabels(page: SheetScanPage, picked: PageSheetNumber | undefined): PageSheetNumber | undefined {
   const byKey = new Map<string, SheetNumberMatch>();

@@ -84,6 +84,34 @@ describe('identity from a profile', () => {
   });
 });
 
+describe('the title beside a title-block number', () => {
+  // a tabloid sheet in top-down points: the number low in the right-hand corner
+  const sheet = (runs: SheetScanPage['runs'], rotation = 0): SheetScanPage => ({ page: 1, width: 1224, height: 792, rotation, runs: [run('GENERAL NOTES', 72, 60, 14), run('A-101', 1060, 714, 28), ...runs] });
+
+  it.each([
+    ['the line above the number', [run('FIRST FLOOR PLAN', 1000, 660, 12)], 'FIRST FLOOR PLAN'],
+    ['a title over two lines, read top to bottom', [run('PLAN', 1000, 676, 12), run('FIRST FLOOR', 1000, 662, 12)], 'FIRST FLOOR PLAN'],
+    ['past the field captions', [run('SHEET TITLE', 1000, 645, 7), run('FIRST FLOOR PLAN', 1000, 660, 12), run('SHEET NO.', 1000, 700, 7), run('SCALE:', 1150, 700, 7)], 'FIRST FLOOR PLAN'],
+    ['not a cross-reference or another number', [run('SEE A-501', 1000, 690, 10), run('1/8" = 1\'-0"', 1000, 700, 8)], undefined],
+    ['not text far from the number', [run('FIRST FLOOR PLAN', 700, 500, 12)], undefined],
+  ] as const)('reads %s', (_, runs, title) => {
+    const identity = automaticSheetIdentity(sheet([...runs]));
+    expect(identity.canonicalKey).toBe('A-101');
+    expect(identity.title).toBe(title);
+    if (title === undefined) expect(identity.sheetTitleEvidence).toEqual([]);
+    else
+      expect(identity.sheetTitleEvidence).toEqual([
+        { source: 'automatic-title-block', confidence: expect.any(Number), text: title, region: expect.objectContaining({ x: 1000 }), details: ['Read beside the detected sheet number in the title block.'] },
+      ]);
+  });
+
+  it('reads no title beside a number that only the page label gives', () => {
+    const identity = automaticSheetIdentity({ ...sheet([run('FIRST FLOOR PLAN', 1000, 660, 12)]), navigationLabels: ['B-201'] });
+    expect(identity.canonicalKey).toBe('B-201');
+    expect(identity.title).toBeUndefined();
+  });
+});
+
 describe('identity from a text', () => {
   it.each([
     ['A-101 Floor Plan', 'filename', 'A-101', 'Floor Plan', 'Suggested from the filename; user review is required.'],

@@ -13,6 +13,7 @@ import {
   type SheetIdentitySource,
   type SheetScanPage,
   type SheetTextRun,
+  titleBesideSheetNumber,
   type TitleBlockProfile,
 } from '../../../shared/drawing-sets/index.js';
 import { DrawingSetError } from '../drawing-set-error.js';
@@ -180,10 +181,11 @@ export function sheetIdentityFromText(text: string, source: SheetIdentitySource,
   return identity;
 }
 
-/** The title-block corner's number of the page alone; an identity without key when it has none. */
+/** The title-block corner's number of the page alone, with the title printed beside it; an identity without key when it has none. */
 export function automaticSheetIdentity(page: SheetScanPage): SheetIdentity {
   const identity = emptySheetIdentity();
-  const picked = sheetNumberFromNavigationLabels(page, pickTitleBlockSheetNumber(page, { includeCallouts: false }));
+  const inTitleBlock = pickTitleBlockSheetNumber(page, { includeCallouts: false });
+  const picked = sheetNumberFromNavigationLabels(page, inTitleBlock);
   if (!picked) return identity;
   const corroborated = (page.navigationLabels ?? []).some((label) =>
     findSheetNumberCandidates({ runs: [{ text: label, x: 0, y: 0, width: label.length, height: 1 }] }, false).some((match) => match.parts.key === picked.key),
@@ -197,6 +199,18 @@ export function automaticSheetIdentity(page: SheetScanPage): SheetIdentity {
     region: { ...picked.rect },
     details: [corroborated ? 'Corroborated by the page label.' : 'Detected from positioned title-block text.'],
   });
+  // the title is looked for only beside a number that was read in the title block itself
+  const title = inTitleBlock && inTitleBlock.key === picked.key ? titleBesideSheetNumber(page, inTitleBlock) : undefined;
+  if (title) {
+    identity.title = title.text;
+    identity.sheetTitleEvidence.push({
+      source: 'automatic-title-block',
+      confidence: Math.min(0.8, Math.max(0, Math.min(1, picked.score))),
+      text: title.text,
+      region: { ...title.rect },
+      details: ['Read beside the detected sheet number in the title block.'],
+    });
+  }
   return identity;
 }
 

@@ -72,8 +72,9 @@ describe('publishing the Current Package', () => {
     const [x0, y0, x1, y1] = links[0]['/Rect'] as number[];
     expect([x0 > 95 && x0 < 110, x1 > 130 && x1 < 150, y0 < 696 && y0 > 690, y1 > 704 && y1 < 712]).toEqual([true, true, true, true]);
     expect(view.outlines.map((root) => [root.title, root.kids.map((kid) => [kid.title, kid.destpageposfrom1])])).toEqual([
-      ['A', [['A-101', 1], ['A-501', 3]]],
-      ['S', [['S-201', 2]]],
+      // each sheet's title is the one its title block prints beside the number
+      ['A', [['A-101 — FLOOR PLAN', 1], ['A-501 — FLOOR PLAN', 3]]],
+      ['S', [['S-201 — FLOOR PLAN', 2]]],
     ]);
     const outline = readDocumentOutline(QpdfDocument.readSync(new Uint8Array(await readFile(file))));
     expect(outline.ownedByVellira).toBe(true);
@@ -136,14 +137,14 @@ describe('publishing the Current Package', () => {
       await service.publishLinks({ expectedManifestRevision: snapshot.manifest.manifestRevision, payload: { jobId: analysis.jobId, selectedRowIds: [row.id], mode: 'linked-files', actor: ACTOR } }),
     );
     const names = answer.outputRelativePaths.map((file) => path.basename(file));
-    expect(names[0]).toBe('001-A-101.pdf');
-    expect(names[11]).toBe('012-A-112.pdf');
+    expect(names[0]).toBe('001-A-101 FLOOR PLAN.pdf');
+    expect(names[11]).toBe('012-A-112 FLOOR PLAN.pdf');
     const first = qpdfView(path.join(root, 'Job', answer.outputRelativePaths[0]));
     expect(first.check.status, first.check.output).toBe(0);
     expect(first.labels).toEqual(['A-101']);
     const action = first.annotations[0].find((annotation) => annotation['/Subtype'] === '/Link')!['/A'] as Record<string, unknown>;
     expect(action['/S']).toBe('/GoToR');
-    expect(JSON.stringify(action['/F'])).toContain('012-A-112.pdf');
+    expect(JSON.stringify(action['/F'])).toContain('012-A-112 FLOOR PLAN.pdf');
 
     const unknown = await reviewed(SHEETS, { inspectSignatures: () => { throw new Error('unreadable'); } });
     const see = rowTo(unknown.analysis, 'A-501');

@@ -28,6 +28,7 @@ import type {
 } from '../../collaboration/index.js';
 import type {
   DrawingSetLinkAnalysis,
+  DrawingSetDiskChange,
   DrawingSetProgress,
   DrawingSetOperationResult,
   DrawingSetPathChoice,
@@ -118,6 +119,7 @@ export const featureWindowChannels = {
   drawingSetsOpenFileTarget: requestContract('drawingSets.openFileTarget', 'drawing-set:open-file-target', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, request: ds.openFileTargetRequest, replySchema: resultRecordOf<FileTargetAnswer>() }),
   drawingSetsOnOpenPath: subscriptionContract('drawingSets.onOpenPath', 'drawing-set:open-path', { reply: replyOf<string>() }),
   drawingSetsOnProgress: subscriptionContract('drawingSets.onProgress', 'drawing-set:progress', { reply: replyOf<DrawingSetProgress>() }),
+  drawingSetsOnDiskChange: subscriptionContract('drawingSets.onDiskChange', 'drawing-set:disk-change', { reply: replyOf<DrawingSetDiskChange>() }),
   // collaboration: no request schemas; the handlers check their arguments with their own sentences
   collaborationGetSettings: requestContract('collaboration.getSettings', 'collaboration:get-settings', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOf<CollaborationSettingsView | IpcFailure>() }),
   collaborationSaveSettings: requestContract('collaboration.saveSettings', 'collaboration:save-settings', { ...ownArguments(DEFAULT_REQUEST_BUDGET), replySchema: resultRecordOf<CollaborationSettingsView | IpcFailure>() }),
