@@ -8,6 +8,7 @@ import { isNativeCountMeasurement } from '../../../shared/measurement/index.js';
 import {
   LEGACY_COUNT_SERIES,
   authoredCountStyleTexts,
+  countSeriesResultGroup,
   authoredFrame,
   isNativeCountGlyphCompatible,
   nativeCountMarkerMatchesSource,
@@ -444,7 +445,7 @@ function planSeries(planner: Planner, seriesId: string, members: WorkspaceAnnota
   const memberSet = new Set(members);
   if (countsOfSeries.some((m) => !memberSet.has(m))) throw nativeCountRefusal('unsupported member inside the series.');
   const page = pageOf(members[0]);
-  if (members.some((m) => pageOf(m) !== page || m.groupID !== undefined || m.groupId !== undefined)) throw nativeCountRefusal('cross-page or geometric grouping is not yet verified.');
+  if (members.some((m) => pageOf(m) !== page || (foreign && (m.groupID !== undefined || m.groupId !== undefined)))) throw nativeCountRefusal('cross-page or geometric grouping is not yet verified.');
   const names = members.map((m) => (foreign ? text(m.nativeAnnotationName) : callbacks.name(m)));
   const seen = new Set<string>();
   for (const name of names) {
@@ -541,6 +542,49 @@ function writeSeries(planner: Planner, targets: Target[], changed: boolean, grou
   }
 }
 
+interface SeriesGroup {
+  seriesId: string;
+  members: WorkspaceAnnotation[];
+  /** Every count marker of the series the group is written for. */
+  counts: WorkspaceAnnotation[];
+}
+
+/** True when the result group the series' markers carry is theirs alone: every marker has it and no other markup does. */
+function ownsItsResultGroup(markups: readonly WorkspaceAnnotation[], members: readonly WorkspaceAnnotation[]): boolean {
+  const group = countSeriesResultGroup(members[0]);
+  if (members.some((m) => countSeriesResultGroup(m) !== group || ((m.groupID ?? m.groupId) !== undefined && group === undefined))) return false;
+  if (group === undefined) return true;
+  const memberSet = new Set(members);
+  return !markups.some((m) => !memberSet.has(m) && (m.groupID === group || m.groupId === group));
+}
+
+/**
+ * The count groups to write. A series read from a file stays one group, as its source holds it.
+ * An own series becomes one count group per page (a count group lives on one page), and a series
+ * tagged with a result group that other markups share is left to the ordinary writer, since a
+ * marker can stand in one group only.
+ */
+function plannedGroups(markups: readonly WorkspaceAnnotation[], series: ReadonlyMap<string, WorkspaceAnnotation[]>, countTools: ReadonlyMap<string, WorkspaceAnnotation[]>): SeriesGroup[] {
+  const groups: SeriesGroup[] = [];
+  for (const [seriesId, members] of series) {
+    const counts = countTools.get(seriesId) ?? [];
+    if (members.some(isForeignCount)) {
+      groups.push({ seriesId, members, counts });
+      continue;
+    }
+    if (!ownsItsResultGroup(markups, members)) continue;
+    const pages = new Map<unknown, SeriesGroup>();
+    for (const member of members) {
+      const page = pageOf(member);
+      const group = pages.get(page) ?? { seriesId, members: [], counts: counts.filter((m) => pageOf(m) === page) };
+      group.members.push(member);
+      pages.set(page, group);
+    }
+    groups.push(...pages.values());
+  }
+  return groups;
+}
+
 /**
  * Plans every count series: the member dictionaries to write, by markup id, each with the
  * dictionary it replaces (itself when new). Fills the accounting record with the source count
@@ -573,8 +617,8 @@ export function prepareNativeCountExports(
   const planned = new Map<string, PreparedCountExport>();
   const claimed = new Set<string>();
   const dropped = new Set<string>();
-  for (const [seriesId, members] of series) {
-    for (const target of planSeries(planner, seriesId, members, countTools.get(seriesId) ?? [], claimed, dropped)) {
+  for (const { seriesId, members, counts } of plannedGroups(markups, series, countTools)) {
+    for (const target of planSeries(planner, seriesId, members, counts, claimed, dropped)) {
       planned.set(target.markup.id, { dict: target.dict, source: { dict: target.existing?.dict ?? target.dict, ref: target.ref } });
     }
   }
