@@ -1,0 +1,79 @@
+// Symbol search on a sheet of WC pans rendered by the real engine: copies off whole points and
+// copies standing on a wall line are found like the sample, through the window's tiles, worker
+// script and match options, and no look-alike is.
+import { rmSync } from 'node:fs';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createLocalizationHost } from '@vellira/core';
+import { PdfEngineService } from '../src/main/pdf-engine/index.js';
+import { buildWorker, type BuiltWorker } from '../src/workers/pdf-engine/worker-test-harness.js';
+import { createPageRasterSource, createVisualSearchWorkerPool, runVisualSearchOverPages, visualSearchMatchOptions, defaultVisualSearchOptions, type VisualSearchCandidate } from '../src/renderer/visual-search/index.js';
+import { buildMatcherWorker, type BuiltMatcherWorker } from '../src/renderer/visual-search/test/node-worker.js';
+import { wcSheet, type PlacedSymbol } from './fixtures/fixture-wc-sheet.js';
+
+const { t } = createLocalizationHost();
+const translate = (id: string, params?: Record<string, string | number>) => t(id, params);
+const sheet = wcSheet();
+/** The sample box as a user draws it: a few points clear of the symbol. */
+const MARGIN = 3;
+
+let built: BuiltWorker;
+let matcher: BuiltMatcherWorker;
+let engine: PdfEngineService;
+let documentId: string;
+let pages: { index: number; width: number; height: number; rotation: number }[] = [];
+
+beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  [built, matcher] = await Promise.all([buildWorker(), buildMatcherWorker()]);
+  engine = new PdfEngineService(built.bridgeRoot, built.script, { idleWorkerTimeoutMs: 0, tileWorkerCount: 1 });
+  const opened = await engine.openDocument({ bytes: sheet.pdf });
+  if (!opened.ok) throw new Error(opened.message);
+  documentId = opened.document.id;
+  pages = opened.pages;
+});
+
+afterAll(async () => {
+  await engine?.destroy();
+  built?.cleanup();
+  matcher?.cleanup();
+});
+
+function rasterSource() {
+  return createPageRasterSource(documentId, (index) => pages[index] as never, {
+    engine: { renderPageTile: (request) => engine.renderPageTile(request as never), renderPage: (request) => engine.renderPage(request as never) },
+    translate,
+    decodePng: async (png) => new Uint8Array(await sharp(Buffer.from(png, 'base64')).ensureAlpha().raw().toBuffer()),
+  });
+}
+
+async function search(sampleOf: PlacedSymbol, matchRotations: boolean): Promise<VisualSearchCandidate[]> {
+  const source = rasterSource();
+  const box = { x: Math.round(sampleOf.x) - MARGIN, y: Math.round(sampleOf.y) - MARGIN, width: sampleOf.width + 2 * MARGIN, height: sampleOf.height + 2 * MARGIN };
+  const raster = await source.renderTile(0, { x: box.x * 2, y: box.y * 2, width: box.width * 2, height: box.height * 2 }, 2);
+  const options = visualSearchMatchOptions({ ...defaultVisualSearchOptions(), matchRotations });
+  const pool = createVisualSearchWorkerPool(2, matcher.factory);
+  const outcome = await runVisualSearchOverPages(source, pool, { template: { pageIndex: 0, rect: box, ...raster }, options, pageIndexes: [0] }).done;
+  return outcome.results[0].candidates;
+}
+
+const centreOf = (box: { x: number; y: number; width: number; height: number }) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+const finds = (candidates: readonly VisualSearchCandidate[], symbol: PlacedSymbol) => candidates.filter((c) => Math.hypot(centreOf(c.rect).x - centreOf(symbol).x, centreOf(c.rect).y - centreOf(symbol).y) < 3);
+
+describe('symbol search on copies placed as CAD places blocks', () => {
+  it('finds all six copies, off whole points and on wall lines, and no look-alike', async () => {
+    const candidates = await search(sheet.pans[0], false);
+    expect(sheet.pans.map((pan) => finds(candidates, pan).length)).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(sheet.lookAlikes.map((symbol) => finds(candidates, symbol).length)).toEqual([0, 0, 0]);
+    expect(finds(candidates, sheet.turned)).toEqual([]);
+    expect(candidates).toHaveLength(6);
+  });
+
+  it('finds the copy turned a quarter, with its turn, when rotations are matched', async () => {
+    const candidates = await search(sheet.pans[1], true);
+    expect(sheet.pans.map((pan) => finds(candidates, pan).map((c) => c.rotation))).toEqual([[0], [0], [0], [0], [0], [0]]);
+    expect(finds(candidates, sheet.turned).map((c) => c.rotation)).toEqual([90]);
+    expect(sheet.lookAlikes.flatMap((symbol) => finds(candidates, symbol))).toEqual([]);
+  });
+});
