@@ -1,55 +1,36 @@
 // Symbol search on a sheet of WC pans rendered by the real engine: copies off whole points and
 // copies standing on a wall line are found like the sample, through the window's tiles, worker
 // script and match options, and no look-alike is.
-import { rmSync } from 'node:fs';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createLocalizationHost } from '@vellira/core';
-import { PdfEngineService } from '../src/main/pdf-engine/index.js';
 import { buildWorker, type BuiltWorker } from '../src/workers/pdf-engine/worker-test-harness.js';
-import { createPageRasterSource, createVisualSearchWorkerPool, runVisualSearchOverPages, visualSearchMatchOptions, defaultVisualSearchOptions, type VisualSearchCandidate } from '../src/renderer/visual-search/index.js';
+import { createVisualSearchWorkerPool, runVisualSearchOverPages, visualSearchMatchOptions, defaultVisualSearchOptions, type VisualSearchCandidate } from '../src/renderer/visual-search/index.js';
 import { buildMatcherWorker, type BuiltMatcherWorker } from '../src/renderer/visual-search/test/node-worker.js';
 import { wcSheet, type PlacedSymbol } from './fixtures/fixture-wc-sheet.js';
+import { openForSearch, type SearchEngine } from './fixtures/search-engine.js';
 
-const { t } = createLocalizationHost();
-const translate = (id: string, params?: Record<string, string | number>) => t(id, params);
 const sheet = wcSheet();
 /** The sample box as a user draws it: a few points clear of the symbol. */
 const MARGIN = 3;
 
 let built: BuiltWorker;
 let matcher: BuiltMatcherWorker;
-let engine: PdfEngineService;
-let documentId: string;
-let pages: { index: number; width: number; height: number; rotation: number }[] = [];
+let opened: SearchEngine;
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   [built, matcher] = await Promise.all([buildWorker(), buildMatcherWorker()]);
-  engine = new PdfEngineService(built.bridgeRoot, built.script, { idleWorkerTimeoutMs: 0, tileWorkerCount: 1 });
-  const opened = await engine.openDocument({ bytes: sheet.pdf });
-  if (!opened.ok) throw new Error(opened.message);
-  documentId = opened.document.id;
-  pages = opened.pages;
+  opened = await openForSearch(built, sheet.pdf);
 });
 
 afterAll(async () => {
-  await engine?.destroy();
+  await opened?.engine.destroy();
   built?.cleanup();
   matcher?.cleanup();
 });
 
-function rasterSource() {
-  return createPageRasterSource(documentId, (index) => pages[index] as never, {
-    engine: { renderPageTile: (request) => engine.renderPageTile(request as never), renderPage: (request) => engine.renderPage(request as never) },
-    translate,
-    decodePng: async (png) => new Uint8Array(await sharp(Buffer.from(png, 'base64')).ensureAlpha().raw().toBuffer()),
-  });
-}
-
 async function search(sampleOf: PlacedSymbol, matchRotations: boolean): Promise<VisualSearchCandidate[]> {
-  const source = rasterSource();
+  const source = opened.rasterSource();
   const box = { x: Math.round(sampleOf.x) - MARGIN, y: Math.round(sampleOf.y) - MARGIN, width: sampleOf.width + 2 * MARGIN, height: sampleOf.height + 2 * MARGIN };
   const raster = await source.renderTile(0, { x: box.x * 2, y: box.y * 2, width: box.width * 2, height: box.height * 2 }, 2);
   const options = visualSearchMatchOptions({ ...defaultVisualSearchOptions(), matchRotations });

@@ -31,17 +31,21 @@ export interface CoarsePoint {
   grad: number;
 }
 
-export interface TemplateVariant {
-  rotation: number;
-  scale: number;
-  width: number;
-  height: number;
+/** The luminance and gradient fields correlated against the page, with their statistics. */
+export interface CorrelatedFields {
   lum: Field;
   grad: Field;
   lumMean: number;
   lumNorm: number;
   gradMean: number;
   gradNorm: number;
+}
+
+export interface TemplateVariant extends CorrelatedFields {
+  rotation: number;
+  scale: number;
+  width: number;
+  height: number;
   halfWidth: number;
   halfHeight: number;
   halfGrad: Field;
@@ -53,15 +57,9 @@ export interface TemplateVariant {
 }
 
 /** A rectangle of the variant and its blurred fields with their statistics. */
-export interface VariantCore {
+export interface VariantCore extends CorrelatedFields {
   x: number;
   y: number;
-  lum: Field;
-  grad: Field;
-  lumMean: number;
-  lumNorm: number;
-  gradMean: number;
-  gradNorm: number;
   /** 1 for the core's ink cells, row by row. */
   ink: Uint8Array;
   inkCells: number;
