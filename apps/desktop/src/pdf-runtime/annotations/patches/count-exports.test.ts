@@ -165,8 +165,10 @@ describe('own count series written as count groups', () => {
     const reopened = (await imported(saved)).markups;
     // read as another reader reads them: every marker a count on its page
     expect(reopened.map((m) => [m.id, m.tool, m.page]).sort()).toEqual(markups.map((m) => [m.id, 'count', m.page]).sort());
-    // saved again over itself, the groups stay as they are
+    // saved again over itself, the groups stay as they are, also with the window's result group read back
     expect(countGroups(await save(saved, reopened))).toEqual(countGroups(saved));
+    const regrouped = reopened.map((m) => (m.id.startsWith('f') ? { ...m, groupID: 'search-1', groupId: 'search-1' } : m));
+    expect(countGroups(await save(saved, regrouped))).toEqual(countGroups(saved));
   });
 
   it('leaves a series whose result group other markups share to the ordinary writer, and loses no marker', async () => {
