@@ -62,6 +62,8 @@ export interface VariantCore extends CorrelatedFields {
   y: number;
   /** 1 for the core's ink cells, row by row. */
   ink: Uint8Array;
+  /** 1 for the core's cells that are not bare paper: ink and the fringes of its strokes. */
+  marked: Uint8Array;
   inkCells: number;
   /** The ink box inside the core, less its outer strokes: where foreign ink is not expected. */
   inner: { x: number; y: number; width: number; height: number };
@@ -377,20 +379,22 @@ const INK_GRADIENT_SHARE = 0.1;
 const CORE_RIM = 3;
 /** Luminance below this is ink: a thin stroke anti-aliased over two pixels still reaches it. */
 const INK_LUMINANCE = 192;
+/** Luminance at or above this is bare paper: below it lies at least the faint fringe of a stroke. */
+const PAPER_LUMINANCE = 245;
 /** Cells of the ink box's edge left out of the foreign-ink check: walls and frames touch a copy there. */
 const INNER_INSET = 3;
 
-function inkOf(lum: Field): Uint8Array {
+function cellsBelow(lum: Field, luminance: number): Uint8Array {
   const out = new Uint8Array(lum.data.length);
-  for (let i = 0; i < out.length; i += 1) out[i] = lum.data[i] < INK_LUMINANCE ? 1 : 0;
+  for (let i = 0; i < out.length; i += 1) out[i] = lum.data[i] < luminance ? 1 : 0;
   return out;
 }
 
 /**
  * How well the ink of the page at (x, y) agrees with the variant's, 0..1: the share of the
  * symbol's ink the page has within a pixel, and the share of the page's ink inside the symbol
- * that lies on the symbol's (an anti-aliased stroke's own width is the tolerance); the lower of
- * the two. Correlation alone forgives a
+ * that lies on the symbol's strokes, fringes included (they are the tolerance for a stroke that
+ * falls between pixels); the lower of the two. Correlation alone forgives a
  * look-alike that adds a stroke (a cross through the bowl) or bends one (a square bowl); linework
  * crossing the symbol's outer strokes (a wall it stands on) is not held against it.
  */
@@ -426,7 +430,7 @@ export function inkAgreement(variant: TemplateVariant, raster: PreparedRaster, x
       const py = originY + row;
       if (px < 0 || py < 0 || px >= W || py >= H || raster.ink[py * W + px] === 0) continue;
       inside += 1;
-      if (core.ink[cell] === 0) foreign += 1;
+      if (core.marked[cell] === 0) foreign += 1;
     }
   }
   const recall = found / core.inkCells;
@@ -473,13 +477,14 @@ export function variantCore(lum: Field, grad: Field): VariantCore {
   const coreGrad = cropField(smoothBinomial3(grad), x, y, width, height);
   const lumStats = fieldStats(coreLum);
   const gradStats = fieldStats(coreGrad);
-  const ink = inkOf(cropField(lum, x, y, width, height));
+  const coreRaw = cropField(lum, x, y, width, height);
+  const ink = cellsBelow(coreRaw, INK_LUMINANCE);
   let inkCells = 0;
   for (let i = 0; i < ink.length; i += 1) inkCells += ink[i];
   const innerX = Math.min(width, left - x + INNER_INSET);
   const innerY = Math.min(height, top - y + INNER_INSET);
   const inner = { x: innerX, y: innerY, width: Math.max(0, right - x - INNER_INSET - innerX + 1), height: Math.max(0, bottom - y - INNER_INSET - innerY + 1) };
-  return { x, y, lum: coreLum, grad: coreGrad, lumMean: lumStats.mean, lumNorm: lumStats.norm, gradMean: gradStats.mean, gradNorm: gradStats.norm, ink, inkCells, inner };
+  return { x, y, lum: coreLum, grad: coreGrad, lumMean: lumStats.mean, lumNorm: lumStats.norm, gradMean: gradStats.mean, gradNorm: gradStats.norm, ink, marked: cellsBelow(coreRaw, PAPER_LUMINANCE), inkCells, inner };
 }
 
 /** One turn and size of the template, from its luminance field already turned and sized. */
@@ -702,7 +707,7 @@ export function prepareRaster(raster: RasterPixels): PreparedRaster {
     gradIntegral: buildPageIntegral(grad),
     halfGrad,
     halfIntegral: buildPageIntegral(halfGrad),
-    ink: inkOf(rawLum),
+    ink: cellsBelow(rawLum, INK_LUMINANCE),
   };
 }
 
