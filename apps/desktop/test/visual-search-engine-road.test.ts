@@ -3,13 +3,10 @@
 // matches them in worker threads running the window's matcher worker script.
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createLocalizationHost } from '@vellira/core';
-import { PdfEngineService } from '../src/main/pdf-engine/index.js';
+import type { PdfEngineService } from '../src/main/pdf-engine/index.js';
 import { buildWorker, makeTempFolder, mutoolPdf, type BuiltWorker } from '../src/workers/pdf-engine/worker-test-harness.js';
 import {
-  createPageRasterSource,
   createVisualSearchWorkerPool,
   refineTemplateWithTextHint,
   runTextHintCandidateSearch,
@@ -18,6 +15,7 @@ import {
   type VisualSearchCandidate,
 } from '../src/renderer/visual-search/index.js';
 import { buildMatcherWorker, type BuiltMatcherWorker } from '../src/renderer/visual-search/test/node-worker.js';
+import { openForSearch, type SearchEngine } from './fixtures/search-engine.js';
 
 const hasMutool = (() => {
   try {
@@ -28,9 +26,6 @@ const hasMutool = (() => {
     return (error as { code?: string }).code !== 'ENOENT';
   }
 })();
-
-const { t } = createLocalizationHost();
-const translate = (id: string, params?: Record<string, string | number>) => t(id, params);
 
 /** A receptacle-like symbol in a 16-point box with its top-left corner at (x, y) from the top. */
 function symbol(x: number, top: number): string {
@@ -60,7 +55,7 @@ let matcher: BuiltMatcherWorker;
 let folder: string;
 let engine: PdfEngineService;
 let documentId: string;
-let pages: { index: number; width: number; height: number; rotation: number }[] = [];
+let opened: SearchEngine;
 
 beforeAll(async () => {
   if (!hasMutool) return;
@@ -72,11 +67,9 @@ beforeAll(async () => {
   const first = font + symbols.map(([x, top]) => `${symbol(x, top)}\n${label('R-1', x + 20, top + 12)}`).join('\n') + `\n${label('R-10', 72, 700)}\n${label('Notes', 300, 700)}`;
   const second = font + `${symbol(200, 200)}\n${label('R-1', 220, 212)}\n${label('R-1', 400, 300, true)}\n${label('R-2', 100, 500)}`;
   const bytes = mutoolPdf(folder, 'labels', [first, second]);
-  engine = new PdfEngineService(built.bridgeRoot, built.script, { idleWorkerTimeoutMs: 0, tileWorkerCount: 1 });
-  const opened = await engine.openDocument({ bytes });
-  if (!opened.ok) throw new Error(opened.message);
-  documentId = opened.document.id;
-  pages = opened.pages;
+  opened = await openForSearch(built, bytes);
+  engine = opened.engine;
+  documentId = opened.documentId;
 });
 
 afterAll(async () => {
@@ -86,14 +79,7 @@ afterAll(async () => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-function rasterSource() {
-  return createPageRasterSource(documentId, (index) => pages[index] as never, {
-    // the window sends layer lists it has read from the bridge; the service types them itself
-    engine: { renderPageTile: (request) => engine.renderPageTile(request as never), renderPage: (request) => engine.renderPage(request as never) },
-    translate,
-    decodePng: async (png) => new Uint8Array(await sharp(Buffer.from(png, 'base64')).ensureAlpha().raw().toBuffer()),
-  });
-}
+const rasterSource = () => opened.rasterSource();
 
 describe.skipIf(!hasMutool)('symbol search through the rendering service', () => {
   it('takes the one clear label under a sample as the hint and finds its exact occurrences on every page', async () => {

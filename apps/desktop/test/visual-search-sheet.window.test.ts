@@ -7,8 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scoreCandidates, writeSymbolSheet, type SymbolSheet } from './fixtures/symbol-sheet.js';
-import { buildApplication, clickPoint, elementCentre, runApplication, type MouseInput, type RunningApplication } from './application-driver.js';
+import { buildApplication, clickPoint, elementCentre, runApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
+import { symbolSearchSteps } from './symbol-search-steps.js';
 
 const PAGE = 'section.page-shell[data-page-number="1"]';
 let bundles = '';
@@ -16,10 +17,10 @@ let folder = '';
 let sheet: SymbolSheet;
 let application: RunningApplication | undefined;
 const app = () => application!;
+const { armSample, dragBox, phase } = symbolSearchSteps(app);
 
 const centre = (selector: string) => elementCentre(app(), selector);
 const clickAt = (point: { x: number; y: number }) => clickPoint(app(), point);
-const phase = () => app().page<string | null>(`document.querySelector('.visual-search-card')?.dataset.phase ?? null`);
 const text = (selector: string) => app().page<string | null>(`document.querySelector('${selector}')?.textContent ?? null`);
 const counts = () => app().page<{ tool: string; label?: string; countSeriesId?: string; nativeIntent?: string }[]>('velliraHarness.drawing().annotations');
 /** The candidate boxes over page 1, in page points from the top left. */
@@ -45,25 +46,13 @@ afterAll(() => {
 
 describe('symbol search on a floor plan sheet', () => {
   it('finds the upright receptacles from one boxed sample, counts them and runs the saved group again', async () => {
-    await clickAt(await centre('#rail [data-rail-panel="search"]'));
-    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-search-mode="visual"]')`)) === true, 'the search panel');
-    await clickAt(await centre('[data-search-mode="visual"]'));
-    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('.visual-search-card .visual-search-sample')`)) === true, 'the symbol search card');
-    await clickAt(await centre('.visual-search-card .visual-search-sample'));
-    await app().waitFor(async () => (await app().page<string>('velliraHarness.drawing().selectedTool')) === 'visualSearch', 'the symbol search tool');
+    await armSample();
     // every progress line the card shows while it searches
     await app().page(`(() => { const seen = (window.__progressLines = []); new MutationObserver(() => { const line = document.querySelector('.visual-search-progress-line')?.textContent; if (line && seen.at(-1) !== line) seen.push(line); }).observe(document.body, { subtree: true, childList: true, characterData: true }); })()`);
 
     // a box 4 points clear of truth box #1, dragged with real mouse events
     const sample = sheet.truth.symbols[0]!;
-    const frame = await app().page<{ left: number; top: number; scale: number }>(`(() => { const r = document.querySelector('${PAGE} .overlay-layer').getBoundingClientRect(); return { left: r.left, top: r.top, scale: r.width / 2592 }; })()`);
-    const at = (x: number, y: number) => ({ x: frame.left + x * frame.scale, y: frame.top + y * frame.scale });
-    const from = at(sample.x - 4, sample.y - 4);
-    const to = at(sample.x + sample.width + 4, sample.y + sample.height + 4);
-    const events: MouseInput[] = [{ type: 'mouseMoved', ...from }, { type: 'mousePressed', ...from }];
-    for (let step = 1; step <= 6; step += 1) events.push({ type: 'mouseMoved', x: from.x + ((to.x - from.x) * step) / 6, y: from.y + ((to.y - from.y) * step) / 6, held: true });
-    events.push({ type: 'mouseReleased', ...to });
-    await app().mouse(events);
+    await dragBox(PAGE, 2592, { x: sample.x - 4, y: sample.y - 4 }, { x: sample.x + sample.width + 4, y: sample.y + sample.height + 4 });
 
     await app().waitFor(async () => (await phase()) === 'review', 'the review of the candidates');
     const lines = await app().page<string[]>('window.__progressLines');

@@ -6,8 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApplication, clickPoint, elementCentre, runApplication, type MouseInput, type RunningApplication } from './application-driver.js';
+import { buildApplication, clickPoint, elementCentre, runApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
+import { symbolSearchSteps } from './symbol-search-steps.js';
 
 const missing = spawnSync('mutool', ['-v'], { stdio: 'ignore' }).error === undefined ? [] : ['mutool'];
 
@@ -33,6 +34,7 @@ let bundles = '';
 let folder = '';
 let application: RunningApplication | undefined;
 const app = () => application!;
+const { armSample, dragBox } = symbolSearchSteps(app);
 
 const centre = (selector: string) => elementCentre(app(), selector);
 const clickAt = (point: { x: number; y: number }) => clickPoint(app(), point);
@@ -57,22 +59,9 @@ afterAll(() => {
 
 describe.skipIf(missing.length > 0)('symbol search by example (needs mutool)', () => {
   it('finds every receptacle from one boxed sample and counts them as one result group', async () => {
-    await clickAt(await centre('#rail [data-rail-panel="search"]'));
-    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-search-mode="visual"]')`)) === true, 'the search panel');
-    await clickAt(await centre('[data-search-mode="visual"]'));
-    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('.visual-search-card .visual-search-sample')`)) === true, 'the symbol search card');
-    await clickAt(await centre('.visual-search-card .visual-search-sample'));
-    await app().waitFor(async () => (await app().page<string>('velliraHarness.drawing().selectedTool')) === 'visualSearch', 'the symbol search tool');
-
+    await armSample();
     // box the first receptacle (centre 100, 650 in PDF space = 100, 142 from the top)
-    const frame = await app().page<{ left: number; top: number; scale: number }>(`(() => { const r = document.querySelector('section.page-shell[data-page-number="1"] .overlay-layer').getBoundingClientRect(); return { left: r.left, top: r.top, scale: r.width / 612 }; })()`);
-    const at = (x: number, y: number) => ({ x: frame.left + x * frame.scale, y: frame.top + y * frame.scale });
-    const from = at(100 - 17, 142 - 17);
-    const to = at(100 + 17, 142 + 17);
-    const events: MouseInput[] = [{ type: 'mouseMoved', ...from }, { type: 'mousePressed', ...from }];
-    for (let step = 1; step <= 6; step += 1) events.push({ type: 'mouseMoved', x: from.x + ((to.x - from.x) * step) / 6, y: from.y + ((to.y - from.y) * step) / 6, held: true });
-    events.push({ type: 'mouseReleased', ...to });
-    await app().mouse(events);
+    await dragBox('section.page-shell[data-page-number="1"]', 612, { x: 100 - 17, y: 142 - 17 }, { x: 100 + 17, y: 142 + 17 });
 
     await app().waitFor(async () => (await app().page<string | null>(`document.querySelector('.visual-search-card')?.dataset.phase ?? null`)) === 'review', 'the review of the candidates');
     fs.writeFileSync(path.join(os.tmpdir(), 'vellira-visual-search-review.png'), await app().screenshot());

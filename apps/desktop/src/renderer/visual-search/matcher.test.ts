@@ -6,6 +6,7 @@ import {
   coarsePass,
   createRefineMemo,
   dedupeNumbers,
+  inkAgreement,
   intersectionOverUnion,
   matchPreparedTemplateRaw,
   nonMaxSuppress,
@@ -271,5 +272,27 @@ describe('matching', () => {
     const skipped = [...memo.grad].filter(([, g]) => 0.7 * g + 0.3 < 0.99).map(([key]) => key);
     expect(skipped.length).toBeGreaterThan(0);
     for (const key of skipped) expect(memo.lum.has(key)).toBe(false);
+  });
+});
+
+describe('ink agreement of a refined match', () => {
+  const side = SYMBOL_SIDE + 4;
+  const variant = prepareTemplate(symbolTemplate(), plain).variants[0];
+  /** A line two pixels high across the whole raster, its lower row at `row`. */
+  const line = (raster: ReturnType<typeof blankRaster>, row: number) => {
+    for (const y of [row - 1, row]) raster.rgba.fill(0, y * raster.width * 4, (y + 1) * raster.width * 4);
+    for (let i = 3; i < raster.rgba.length; i += 4) raster.rgba[i] = 255;
+    return raster;
+  };
+  const agreement = (page: ReturnType<typeof blankRaster>) => inkAgreement(variant, prepareRaster(page), 50 - side / 2, 50 - side / 2);
+  it.each([
+    ['the symbol alone', () => drawShapes(blankRaster(100, 100), [{ shape: 'symbol', cx: 50, cy: 50 }]), 1, 1],
+    ['the symbol standing on a line along its top', () => line(drawShapes(blankRaster(100, 100), [{ shape: 'symbol', cx: 50, cy: 50 }]), 50 - SYMBOL_SIDE / 2), 0.97, 1],
+    ['the symbol with a stroke through its middle', () => drawShapes(blankRaster(100, 100), [{ shape: 'symbol', cx: 50, cy: 50 }, { shape: 'cross', cx: 50, cy: 50 }]), 0, 0.9],
+    ['a look-alike without flag and dot', () => drawShapes(blankRaster(100, 100), [{ shape: 'cross', cx: 50, cy: 50 }]), 0, 0.9],
+  ])('%s', (_, page, low, high) => {
+    const value = agreement(page());
+    expect(value).toBeGreaterThanOrEqual(low);
+    expect(value).toBeLessThan(high + 1e-9);
   });
 });

@@ -31,23 +31,42 @@ export interface CoarsePoint {
   grad: number;
 }
 
-export interface TemplateVariant {
-  rotation: number;
-  scale: number;
-  width: number;
-  height: number;
+/** The luminance and gradient fields correlated against the page, with their statistics. */
+export interface CorrelatedFields {
   lum: Field;
   grad: Field;
   lumMean: number;
   lumNorm: number;
   gradMean: number;
   gradNorm: number;
+}
+
+export interface TemplateVariant extends CorrelatedFields {
+  rotation: number;
+  scale: number;
+  width: number;
+  height: number;
   halfWidth: number;
   halfHeight: number;
   halfGrad: Field;
   coarsePoints: CoarsePoint[];
   coarseMean: number;
   coarseNorm: number;
+  /** The part of the variant the refined score compares: the symbol's ink with a small rim, blurred. */
+  core: VariantCore;
+}
+
+/** A rectangle of the variant and its blurred fields with their statistics. */
+export interface VariantCore extends CorrelatedFields {
+  x: number;
+  y: number;
+  /** 1 for the core's ink cells, row by row. */
+  ink: Uint8Array;
+  /** 1 for the core's cells that are not bare paper: ink and the fringes of its strokes. */
+  marked: Uint8Array;
+  inkCells: number;
+  /** The ink box inside the core, less its outer strokes: where foreign ink is not expected. */
+  inner: { x: number; y: number; width: number; height: number };
 }
 
 export interface PreparedTemplate {
@@ -88,12 +107,15 @@ export interface RefinedMatch {
 export interface PreparedRaster {
   width: number;
   height: number;
+  /** Both fields blurred, as the variants' cores are. */
   lum: Field;
   grad: Field;
   lumIntegral: IntegralImage;
   gradIntegral: IntegralImage;
   halfGrad: Field;
   halfIntegral: IntegralImage;
+  /** 1 where the unblurred raster has ink. */
+  ink: Uint8Array;
 }
 
 export interface RefineMemo {
@@ -117,6 +139,8 @@ const ZERO_NORM = 0.000001;
  *  fills, dense hatching) would otherwise list nearly every position as a peak. */
 export const COARSE_PEAKS_PER_CANDIDATE = 20;
 const FALLBACK_MAX_CANDIDATES = 500;
+/** The best score of a match: 1 is the sample's own, added where the sample lies. */
+const MATCH_SCORE_CEILING = 0.999999;
 
 export function clampInt(value: number, min: number, max: number): number {
   if (!Number.isFinite(value)) return min;
@@ -349,6 +373,120 @@ export function sampleHighGradientPoints(source: Field, wanted: number): CoarseP
   return taken;
 }
 
+/** Gradient cells below this share of the strongest are taken as blank paper. */
+const INK_GRADIENT_SHARE = 0.1;
+/** Cells kept round the ink: the rim of the outermost strokes' gradient and the blur. */
+const CORE_RIM = 3;
+/** Luminance below this is ink: a thin stroke anti-aliased over two pixels still reaches it. */
+const INK_LUMINANCE = 192;
+/** Luminance at or above this is bare paper: below it lies at least the faint fringe of a stroke. */
+const PAPER_LUMINANCE = 245;
+/** Cells of the ink box's edge left out of the foreign-ink check: walls and frames touch a copy there. */
+const INNER_INSET = 3;
+
+function cellsBelow(lum: Field, luminance: number): Uint8Array {
+  const out = new Uint8Array(lum.data.length);
+  for (let i = 0; i < out.length; i += 1) out[i] = lum.data[i] < luminance ? 1 : 0;
+  return out;
+}
+
+/**
+ * How well the ink of the page at (x, y) agrees with the variant's, 0..1: the share of the
+ * symbol's ink the page has within a pixel, and the share of the page's ink inside the symbol
+ * that lies on the symbol's strokes, fringes included (they are the tolerance for a stroke that
+ * falls between pixels); the lower of the two. Correlation alone forgives a
+ * look-alike that adds a stroke (a cross through the bowl) or bends one (a square bowl); linework
+ * crossing the symbol's outer strokes (a wall it stands on) is not held against it.
+ */
+export function inkAgreement(variant: TemplateVariant, raster: PreparedRaster, x: number, y: number): number {
+  const { core } = variant;
+  const { width, height } = core.lum;
+  if (core.inkCells === 0) return 1;
+  const W = raster.width;
+  const H = raster.height;
+  const pageInkNear = (cx: number, cy: number) => {
+    for (let dy = -1; dy <= 1; dy += 1) {
+      const py = cy + dy;
+      if (py < 0 || py >= H) continue;
+      for (let dx = -1; dx <= 1; dx += 1) {
+        const px = cx + dx;
+        if (px >= 0 && px < W && raster.ink[py * W + px] === 1) return true;
+      }
+    }
+    return false;
+  };
+  const originX = x + core.x;
+  const originY = y + core.y;
+  let found = 0;
+  let foreign = 0;
+  let inside = 0;
+  const { inner } = core;
+  for (let row = 0; row < height; row += 1) {
+    for (let column = 0; column < width; column += 1) {
+      const cell = row * width + column;
+      if (core.ink[cell] === 1 && pageInkNear(originX + column, originY + row)) found += 1;
+      if (column < inner.x || column >= inner.x + inner.width || row < inner.y || row >= inner.y + inner.height) continue;
+      const px = originX + column;
+      const py = originY + row;
+      if (px < 0 || py < 0 || px >= W || py >= H || raster.ink[py * W + px] === 0) continue;
+      inside += 1;
+      if (core.marked[cell] === 0) foreign += 1;
+    }
+  }
+  const recall = found / core.inkCells;
+  const precision = inside === 0 ? 1 : 1 - foreign / inside;
+  return Math.min(recall, precision);
+}
+
+function cropField(source: Field, x: number, y: number, width: number, height: number): Field {
+  const out = field(width, height);
+  for (let row = 0; row < height; row += 1) out.data.set(source.data.subarray((y + row) * source.width + x, (y + row) * source.width + x + width), row * width);
+  return out;
+}
+
+/**
+ * The variant's ink box with a small rim, and its blurred fields. The refined score compares
+ * only this: the blank margin a user leaves round the sample says nothing about the symbol, and
+ * on the page it is where walls and other linework touching a copy lie. Both sides are blurred
+ * so that a copy whose strokes fall between pixels (a block placed off whole points) correlates
+ * like one on them.
+ */
+export function variantCore(lum: Field, grad: Field): VariantCore {
+  let peak = 0;
+  for (let i = 0; i < grad.data.length; i += 1) if (grad.data[i] > peak) peak = grad.data[i];
+  let left = grad.width;
+  let top = grad.height;
+  let right = -1;
+  let bottom = -1;
+  const floor = peak * INK_GRADIENT_SHARE;
+  for (let y = 0; y < grad.height; y += 1) {
+    for (let x = 0; x < grad.width; x += 1) {
+      if (!(grad.data[y * grad.width + x] > floor)) continue;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      if (y > bottom) bottom = y;
+    }
+  }
+  if (right < 0) [left, top, right, bottom] = [0, 0, grad.width - 1, grad.height - 1];
+  const x = Math.max(0, left - CORE_RIM);
+  const y = Math.max(0, top - CORE_RIM);
+  const width = Math.min(grad.width, right + CORE_RIM + 1) - x;
+  const height = Math.min(grad.height, bottom + CORE_RIM + 1) - y;
+  const coreLum = cropField(smoothBinomial3(lum), x, y, width, height);
+  const coreGrad = cropField(smoothBinomial3(grad), x, y, width, height);
+  const lumStats = fieldStats(coreLum);
+  const gradStats = fieldStats(coreGrad);
+  const coreRaw = cropField(lum, x, y, width, height);
+  const ink = cellsBelow(coreRaw, INK_LUMINANCE);
+  let inkCells = 0;
+  for (let i = 0; i < ink.length; i += 1) inkCells += ink[i];
+  const innerX = Math.min(width, left - x + INNER_INSET);
+  const innerY = Math.min(height, top - y + INNER_INSET);
+  const inner = { x: innerX, y: innerY, width: Math.max(0, right - x - INNER_INSET - innerX + 1), height: Math.max(0, bottom - y - INNER_INSET - innerY + 1) };
+  return { x, y, lum: coreLum, grad: coreGrad, lumMean: lumStats.mean, lumNorm: lumStats.norm, gradMean: gradStats.mean, gradNorm: gradStats.norm, ink, marked: cellsBelow(coreRaw, PAPER_LUMINANCE), inkCells, inner };
+}
+
 /** One turn and size of the template, from its luminance field already turned and sized. */
 export function buildVariant(lum: Field, rotation: number, scale: number): TemplateVariant {
   const grad = sobelMagnitude(lum);
@@ -376,6 +514,7 @@ export function buildVariant(lum: Field, rotation: number, scale: number): Templ
     coarsePoints,
     coarseMean: coarse.mean,
     coarseNorm: coarse.norm,
+    core: variantCore(lum, grad),
   };
 }
 
@@ -516,15 +655,16 @@ export function refine(variant: TemplateVariant, peak: Pick<CoarsePeak, 'x' | 'y
       const y = baseY + dy;
       if (x < 0 || y < 0 || x + variant.width > W || y + variant.height > H) continue;
       const key = y * W + x;
+      const { core } = variant;
       let g = memo.grad.get(key);
       if (g === undefined) {
-        g = clamp01(patchNcc(variant.grad, variant.gradMean, variant.gradNorm, raster.grad, raster.gradIntegral, x, y));
+        g = clamp01(patchNcc(core.grad, core.gradMean, core.gradNorm, raster.grad, raster.gradIntegral, x + core.x, y + core.y));
         memo.grad.set(key, g);
       }
       if (GRADIENT_WEIGHT * g + LUMINANCE_WEIGHT < minScore) continue;
       let l = memo.lum.get(key);
       if (l === undefined) {
-        l = clamp01(patchNcc(variant.lum, variant.lumMean, variant.lumNorm, raster.lum, raster.lumIntegral, x, y));
+        l = clamp01(patchNcc(core.lum, core.lumMean, core.lumNorm, raster.lum, raster.lumIntegral, x + core.x, y + core.y));
         memo.lum.set(key, l);
       }
       const score = GRADIENT_WEIGHT * g + LUMINANCE_WEIGHT * l;
@@ -553,9 +693,11 @@ export function nonMaxSuppress<Box extends MatchBox>(boxes: readonly Box[]): Box
 export function prepareRaster(raster: RasterPixels): PreparedRaster {
   const width = Math.max(0, Math.floor(raster.width));
   const height = Math.max(0, Math.floor(raster.height));
-  const lum = rgbaToLuminance(raster.rgba, width, height);
-  const grad = sobelMagnitude(lum);
-  const halfGrad = smoothBinomial3(resampleBilinear(grad, width / COARSE_DOWNSAMPLE, height / COARSE_DOWNSAMPLE));
+  const rawLum = rgbaToLuminance(raster.rgba, width, height);
+  const rawGrad = sobelMagnitude(rawLum);
+  const halfGrad = smoothBinomial3(resampleBilinear(rawGrad, width / COARSE_DOWNSAMPLE, height / COARSE_DOWNSAMPLE));
+  const lum = smoothBinomial3(rawLum);
+  const grad = smoothBinomial3(rawGrad);
   return {
     width,
     height,
@@ -565,6 +707,7 @@ export function prepareRaster(raster: RasterPixels): PreparedRaster {
     gradIntegral: buildPageIntegral(grad),
     halfGrad,
     halfIntegral: buildPageIntegral(halfGrad),
+    ink: cellsBelow(rawLum, INK_LUMINANCE),
   };
 }
 
@@ -578,8 +721,11 @@ export function matchPreparedTemplateRaw(prepared: PreparedTemplate, raster: Ras
     const memo = createRefineMemo();
     for (const peak of coarsePass(variant, page.halfGrad, page.halfIntegral, floor, COARSE_PEAKS_PER_CANDIDATE * maxCandidates)) {
       const found = refine(variant, peak, page, options.minScore, memo);
-      if (found && found.score >= options.minScore) {
-        results.push({ x: found.x, y: found.y, w: variant.width, h: variant.height, score: found.score, rotation: variant.rotation, scale: variant.scale });
+      // to a millionth, below the sample's own 1: sums over a tile and over the whole page
+      // differ in their last bits, and equal matches must order alike in both
+      const score = found === undefined ? 0 : Math.min(MATCH_SCORE_CEILING, Math.round(Math.min(found.score, inkAgreement(variant, page, found.x, found.y)) * 1e6) / 1e6);
+      if (found && score >= options.minScore) {
+        results.push({ x: found.x, y: found.y, w: variant.width, h: variant.height, score, rotation: variant.rotation, scale: variant.scale });
       }
     }
   }

@@ -1,9 +1,10 @@
 // Result groups of symbol search, read from a document's markups, and the records the search
 // adds: highlight and underline markups tagged with their group.
+import { VISUAL_SEARCH_INTENT } from '../../shared/native/index.js';
 import type { VisualSearchCandidate } from './search-records.js';
 import type { VisualSearchOutputMode } from './visual-search-state.js';
 
-export const VISUAL_SEARCH_INTENT = 'VelliraVisualSearch';
+export { VISUAL_SEARCH_INTENT };
 
 /** What grouping reads of a markup. */
 export interface ResultMarkup {

@@ -41,11 +41,28 @@ function within(a: unknown, b: number): boolean {
   return isFiniteNumber(a) && Math.abs(a - b) <= 1e-7;
 }
 
+/** The intent of the markups a symbol search makes; their group is the result group of the search. */
+export const VISUAL_SEARCH_INTENT = 'VelliraVisualSearch';
+
+/**
+ * The group a count marker belongs to, when it is nothing but its count series' own result group
+ * (the symbol search tags every marker of the series it makes with one group): such a group is
+ * written as the count group itself, so it does not keep the marker from the native glyph form.
+ */
+export function countSeriesResultGroup(markup: CountMarkup): string | undefined {
+  const upper = markup.groupID;
+  const lower = markup.groupId;
+  if (markup.nativeIntent !== VISUAL_SEARCH_INTENT || typeof markup.countSeriesId !== 'string' || markup.countSeriesId === '') return undefined;
+  const group = upper ?? lower;
+  if (!nonEmptyText(group) || (upper !== undefined && lower !== undefined && upper !== lower)) return undefined;
+  return group;
+}
+
 /** An own count marker that writes exactly like a native check or circle glyph. */
 export function isNativeCountGlyphCompatible(markup: CountMarkup): boolean {
   if (markup.kind !== 'measure' || markup.tool !== 'count' || markup.isForeignPassthrough === true) return false;
   if (isNativeCountMeasurement(markup as MeasureMarkup)) return false;
-  if (markup.groupID !== undefined || markup.groupId !== undefined) return false;
+  if ((markup.groupID !== undefined || markup.groupId !== undefined) && countSeriesResultGroup(markup) === undefined) return false;
   // the window keeps the count style in the markup's style record
   const style = isRecord(markup.style) ? markup.style : {};
   const symbol = markup.countSymbol ?? style.countSymbol ?? 'check';

@@ -63,7 +63,8 @@ export function applyAnnotationRelationshipUpdates(doc: ExportDocument, written:
   const leaders = new Set<WrittenAnnotation>();
   const members = new Set<WrittenAnnotation>();
   for (const group of groups.values()) {
-    if (group.length < 2) continue;
+    // a count series' own result group is already written as its count group
+    if (group.length < 2 || group.every((member) => member.annotation.tool === 'count' && dictEntryName(doc, member.dict, 'IT') === 'PolygonCount')) continue;
     const [leader, ...rest] = group;
     leaders.add(leader);
     for (const member of group) members.add(member);

@@ -3,7 +3,8 @@ import { exportAnnotationName } from '../../../shared/annotation-identity/index.
 import { buildEmbeddedWorkspacePayload } from '../../../shared/workspace/index.js';
 import { PDFDict, PDFNumber, PDFString, pdfColor, pdfDateString } from '../../export-kit/index.js';
 import { ExportDocument } from '../../export/index.js';
-import { dictEntryText, facadeKey } from '../facade-reading.js';
+import { dictEntryName, dictEntryText, facadeKey } from '../facade-reading.js';
+import { fixturePdf } from '../../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { writeNativeAnnotations } from '../full-writer.js';
 import { countFile, extended, imported, ownCount, plainPage, withoutMarkers, type CountFileVariant, type Markup, type Snapshot } from '../test-fixtures/count-groups.js';
 import { prepareNativeCountExports, type CountAccounting, type CountExportCallbacks } from './count-exports.js';
@@ -125,5 +126,56 @@ describe('count series refusals', () => {
     const nesting = doc.context.lookup(leader.dict.get(facadeKey('GroupNesting'))) as { asArray(): { value?: string }[] };
     expect(nesting.asArray().slice(1).map((n) => n.value)).toEqual(['a', 'b', 'c']);
     expect((doc.context.lookup(leader.dict.get(facadeKey('NumCounts'))) as PDFNumber).numberValue).toBe(3);
+  });
+});
+
+describe('own count series written as count groups', () => {
+  const found = (id: string, page: number, x: number) => ownCount(id, x, { page, pageIndex: page - 1, countSeriesId: 'found', nativeIntent: 'VelliraVisualSearch', groupID: 'search-1', groupId: 'search-1' });
+  const twoPages = () => fixturePdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 2 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>']);
+  /** Per page, the count groups of the file: leader name, member names and the count each member states. */
+  function countGroups(bytes: Uint8Array) {
+    const doc = ExportDocument.parse(bytes)!;
+    return doc.getPages().map((page) => {
+      const annots = doc.context.lookup(page.node.get(facadeKey('Annots'))) as { asArray(): unknown[] } | undefined;
+      const dicts = (annots?.asArray() ?? []).map((entry) => doc.context.lookup(entry)).filter((dict): dict is PDFDict => dict instanceof PDFDict);
+      return dicts
+        .filter((dict) => dictEntryName(doc, dict, 'IT') === 'PolygonCount' && !dict.has(facadeKey('IRT')))
+        .map((leader) => {
+          const nesting = doc.context.lookup(leader.get(facadeKey('GroupNesting'))) as { asArray(): { value?: string }[] };
+          const members = nesting.asArray().slice(1).map((n) => n.value);
+          const counts = dicts.filter((dict) => members.includes(dictEntryText(doc, dict, 'NM'))).map((dict) => (doc.context.lookup(dict.get(facadeKey('NumCounts'))) as PDFNumber).numberValue);
+          return { members, counts };
+        });
+    });
+  }
+
+  it('writes a symbol-search series and a series spread over pages as one count group per page, and reads them back', async () => {
+    const markups = [ownCount('o1', 100, { page: 1 }), ownCount('o2', 150, { page: 2, pageIndex: 1 }), found('f1', 1, 300), found('f2', 1, 350), found('f3', 2, 400)];
+    const saved = await save(twoPages(), markups);
+    expect(countGroups(saved)).toEqual([
+      [
+        { members: ['vellira:o1'], counts: [1] },
+        { members: ['vellira:f1', 'vellira:f2'], counts: [2, 2] },
+      ],
+      [
+        { members: ['vellira:o2'], counts: [1] },
+        { members: ['vellira:f3'], counts: [1] },
+      ],
+    ]);
+    const reopened = (await imported(saved)).markups;
+    // read as another reader reads them: every marker a count on its page
+    expect(reopened.map((m) => [m.id, m.tool, m.page]).sort()).toEqual(markups.map((m) => [m.id, 'count', m.page]).sort());
+    // saved again over itself, the groups stay as they are, also with the window's result group read back
+    expect(countGroups(await save(saved, reopened))).toEqual(countGroups(saved));
+    const regrouped = reopened.map((m) => (m.id.startsWith('f') ? { ...m, groupID: 'search-1', groupId: 'search-1' } : m));
+    expect(countGroups(await save(saved, regrouped))).toEqual(countGroups(saved));
+  });
+
+  it('leaves a series whose result group other markups share to the ordinary writer, and loses no marker', async () => {
+    const note = { id: 'n1', kind: 'shape', tool: 'rectangle', page: 1, pageIndex: 0, x: 20, y: 20, width: 40, height: 30, strokeColor: '#ff0000', groupID: 'search-1', groupId: 'search-1' };
+    const markups = [found('f1', 1, 300), found('f2', 1, 350), note];
+    const saved = await save(twoPages(), markups);
+    expect(countGroups(saved)).toEqual([[], []]);
+    expect((await imported(saved)).markups.map((m) => m.id)).toEqual(['f1', 'f2', 'n1']);
   });
 });

@@ -434,7 +434,7 @@ function groupNamesOf(planner: Planner, leader: string): string[] {
   return nesting.asArray().slice(1).map((item) => planner.doc.context.lookup(item)).filter((item): item is PDFName => item instanceof PDFName).map((item) => item.value);
 }
 
-function planSeries(planner: Planner, seriesId: string, members: WorkspaceAnnotation[], countsOfSeries: readonly WorkspaceAnnotation[], claimed: Set<string>, dropped: Set<string>): Target[] {
+function planSeries(planner: Planner, seriesId: string, members: WorkspaceAnnotation[], countsOfSeries: readonly WorkspaceAnnotation[], claimed: Set<string>, dropped: Set<string>, groupIsSeries = false): Target[] {
   const { source, callbacks } = planner;
   // membership, placement and identities
   const foreignFlags = members.map(isForeignCount);
@@ -444,7 +444,7 @@ function planSeries(planner: Planner, seriesId: string, members: WorkspaceAnnota
   const memberSet = new Set(members);
   if (countsOfSeries.some((m) => !memberSet.has(m))) throw nativeCountRefusal('unsupported member inside the series.');
   const page = pageOf(members[0]);
-  if (members.some((m) => pageOf(m) !== page || m.groupID !== undefined || m.groupId !== undefined)) throw nativeCountRefusal('cross-page or geometric grouping is not yet verified.');
+  if (members.some((m) => pageOf(m) !== page || (foreign && !groupIsSeries && (m.groupID !== undefined || m.groupId !== undefined)))) throw nativeCountRefusal('cross-page or geometric grouping is not yet verified.');
   const names = members.map((m) => (foreign ? text(m.nativeAnnotationName) : callbacks.name(m)));
   const seen = new Set<string>();
   for (const name of names) {
@@ -541,6 +541,59 @@ function writeSeries(planner: Planner, targets: Target[], changed: boolean, grou
   }
 }
 
+interface SeriesGroup {
+  seriesId: string;
+  members: WorkspaceAnnotation[];
+  /** Every count marker of the series the group is written for. */
+  counts: WorkspaceAnnotation[];
+  /** The markers' group is the series' own (see `groupIsTheSeries`). */
+  groupIsSeries: boolean;
+}
+
+function groupOf(markup: WorkspaceAnnotation): string | undefined {
+  return text(markup.groupID) ?? text(markup.groupId);
+}
+
+/**
+ * True when the markers carry no group, or one group that every marker of the series carries and
+ * that holds count markers only: the result group of the symbol search that made the series, on
+ * one page or several, or the count groups read back from its save. Each series is then written
+ * as its count group, and the group id goes with every marker.
+ */
+function groupIsTheSeries(markups: readonly WorkspaceAnnotation[], members: readonly WorkspaceAnnotation[]): boolean {
+  const group = groupOf(members[0]);
+  if (members.some((m) => groupOf(m) !== group || (m.groupID !== undefined && m.groupId !== undefined && m.groupID !== m.groupId))) return false;
+  return group === undefined || markups.every((m) => m.tool === 'count' || groupOf(m) !== group);
+}
+
+/**
+ * The count groups to write. A series read from a file stays one group, as its source holds it.
+ * An own series becomes one count group per page (a count group lives on one page), and a series
+ * tagged with a result group that other markups share is left to the ordinary writer, since a
+ * marker can stand in one group only.
+ */
+function plannedGroups(markups: readonly WorkspaceAnnotation[], series: ReadonlyMap<string, WorkspaceAnnotation[]>, countTools: ReadonlyMap<string, WorkspaceAnnotation[]>): SeriesGroup[] {
+  const groups: SeriesGroup[] = [];
+  for (const [seriesId, members] of series) {
+    const counts = countTools.get(seriesId) ?? [];
+    const grouped = members.some((m) => m.groupID !== undefined || m.groupId !== undefined);
+    if (members.some(isForeignCount)) {
+      groups.push({ seriesId, members, counts, groupIsSeries: grouped && groupIsTheSeries(markups, members) });
+      continue;
+    }
+    if (!groupIsTheSeries(markups, members)) continue;
+    const pages = new Map<unknown, SeriesGroup>();
+    for (const member of members) {
+      const page = pageOf(member);
+      const group = pages.get(page) ?? { seriesId, members: [], counts: counts.filter((m) => pageOf(m) === page), groupIsSeries: grouped };
+      group.members.push(member);
+      pages.set(page, group);
+    }
+    groups.push(...pages.values());
+  }
+  return groups;
+}
+
 /**
  * Plans every count series: the member dictionaries to write, by markup id, each with the
  * dictionary it replaces (itself when new). Fills the accounting record with the source count
@@ -573,8 +626,8 @@ export function prepareNativeCountExports(
   const planned = new Map<string, PreparedCountExport>();
   const claimed = new Set<string>();
   const dropped = new Set<string>();
-  for (const [seriesId, members] of series) {
-    for (const target of planSeries(planner, seriesId, members, countTools.get(seriesId) ?? [], claimed, dropped)) {
+  for (const { seriesId, members, counts, groupIsSeries } of plannedGroups(markups, series, countTools)) {
+    for (const target of planSeries(planner, seriesId, members, counts, claimed, dropped, groupIsSeries)) {
       planned.set(target.markup.id, { dict: target.dict, source: { dict: target.existing?.dict ?? target.dict, ref: target.ref } });
     }
   }
