@@ -4,7 +4,7 @@
 import { createFormatter } from '@vellira/core';
 import { FindingCollector } from '../apps/desktop/src/shared/accessibility/index.js';
 import { a11yReportHtml, a11yReportJson, a11yReportPlainText, validateA11yReport } from '../apps/desktop/src/renderer/accessibility/index.js';
-import { benchSize, report, reportAlone, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, target, timeJob } from './harness.js';
 
 const FINDINGS = benchSize(10_000, 200);
 
@@ -23,7 +23,7 @@ const meta = { documentName: 'Plan set.pdf', pageCount: 400, generatedAt: new Da
 const baseline = await timeJob(() => JSON.stringify(reply));
 const validated = validateA11yReport(reply);
 const validCheck = validated?.findings.length === FINDINGS ? `ok (${FINDINGS} findings kept)` : 'WRONG: report refused';
-report(`validation, ${FINDINGS} findings (target ≤ 20×)`, await timeJob(() => validateA11yReport(reply)), 'JSON.stringify of the report', baseline, validCheck);
+report(`validation, ${FINDINGS} findings`, await timeJob(() => validateA11yReport(reply)), 'JSON.stringify of the report', baseline, validCheck, 2, { ratio: 20 });
 const json = a11yReportJson(validated!, meta, formatter);
 report(`JSON export, ${FINDINGS} findings`, await timeJob(() => a11yReportJson(validated!, meta, formatter)), 'JSON.stringify of the report', baseline, JSON.parse(json).findings.length === FINDINGS ? 'ok' : 'WRONG');
 const text = a11yReportPlainText(validated!, meta, formatter);
@@ -31,4 +31,4 @@ report(`text export, ${FINDINGS} findings`, await timeJob(() => a11yReportPlainT
 const htmlTiming = await timeJob(() => a11yReportHtml(validated!, meta, formatter));
 const html = a11yReportHtml(validated!, meta, formatter);
 report(`HTML export, ${FINDINGS} findings`, htmlTiming, 'JSON.stringify of the report', baseline, html.split('<li class="finding ').length - 1 === FINDINGS && !html.includes('<0>') ? 'ok (escaped)' : 'WRONG');
-reportAlone('HTML export against its target', `${htmlTiming.medianMs.toFixed(1)} ms   check: ${htmlTiming.medianMs <= 1000 ? 'ok (≤ 1 s)' : 'FAILS (> 1 s)'}`);
+reportAlone('HTML export, its own time', `${htmlTiming.medianMs.toFixed(1)} ms   ${target('≤ 1 s', htmlTiming.medianMs <= 1000)}`);

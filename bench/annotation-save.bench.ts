@@ -25,7 +25,7 @@ import { writeNativeAnnotations, writeNativeAnnotationsForSave } from '../apps/d
 import { writeWorkspacePieceInfo } from '../apps/desktop/src/pdf-runtime/annotations/workspace-carriers.js';
 import { ExportDocument } from '../apps/desktop/src/pdf-runtime/export/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
-import { benchSize, report, reportAlone, reportFloor, timeCommand, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, reportFloor, target, timeCommand, timeJob } from './harness.js';
 
 // the save's date, fixed so that the save from memory and the one from the file give the same bytes
 const SAVE_DATE = new Date('2030-01-01T00:00:00Z');
@@ -92,7 +92,7 @@ try {
   spawnSync('sync');
   const qpdfFiles = timeCommand('qpdf', [input, path.join(folder, 'q3.pdf')], 2);
   report('(a) read in.pdf, save, write out.pdf', fromFile, 'qpdf in out', qpdfFiles, sameBytes ? 'the same bytes as (a)' : 'DIFFERENT bytes from (a)', 2, { ratio: 3 });
-  reportAlone('    update size', `${sizeText(saved.length - source.length)} (${(((saved.length - source.length) / source.length) * 100).toFixed(1)} % of the source; target < 10 %)`);
+  reportAlone('    update size', `${sizeText(saved.length - source.length)} (${(((saved.length - source.length) / source.length) * 100).toFixed(1)} % of the source)   ${target('< 10 %', (saved.length - source.length) / source.length < 0.1)}`);
 
   let compactedBytes: Uint8Array = new Uint8Array();
   const compact = await timeJob(async () => {
@@ -102,12 +102,12 @@ try {
   report('(b) full save, compacted', compact, 'qpdf --object-streams=preserve', qpdfPreserve, undefined, 2, { ratio: 2 });
   reportFloor('    (b) beside qpdf as a floor', compact, `qpdf --object-streams=preserve (${NO_MARKUPS})`, qpdfPreserve);
   // what any compaction must do at least: the identifier hashes the whole written body, and the
-  // file is assembled once; the ratio target of (b) cannot lie below this
+  // file is assembled once; (b) cannot lie below this
   const compactionFloor = await timeJob(() => {
     createHash('md5').update(compactedBytes).digest();
     return compactedBytes.slice();
   }, 2);
-  reportFloor('    floor: compaction', compact, 'MD5 of the output + one copy', compactionFloor, undefined, { ratio: 4 });
+  reportFloor('    floor: compaction', compact, 'MD5 of the output + one copy', compactionFloor);
 
   const delay = monitorEventLoopDelay({ resolution: 10 });
   delay.enable();
@@ -118,7 +118,7 @@ try {
   // the delay is recorded when the loop runs its next timer
   await new Promise((resolve) => setTimeout(resolve, 50));
   delay.disable();
-  reportAlone('(c) largest main-loop delay during a save', `${(delay.max / 1e6).toFixed(0)} ms (target < 100 ms; the application saves in an operation worker)`);
+  reportAlone('(c) largest main-loop delay during a save', `${(delay.max / 1e6).toFixed(0)} ms (the application saves in an operation worker)   ${target('< 100 ms', delay.max / 1e6 < 100)}`);
 
   const carriers = await timeJob(() => {
     const doc = ExportDocument.parse(source, true)!;

@@ -21,7 +21,7 @@ import {
   timeMutoolDraw,
   type MarkupKind,
 } from './fixtures/markup-sheet.js';
-import { report, reportAlone } from './harness.js';
+import { report, reportAlone, target } from './harness.js';
 
 const PER_KIND = 500;
 const HATCHES = HATCH_PATTERN_IDS.filter((id) => id !== 'none');
@@ -81,8 +81,8 @@ try {
   const sheet = await timeMarkupSheet(ARCH_E, kinds);
   reportKinds(kinds, sheet);
   const mutool = timeMutoolDraw(folder, 'sheet', sheet.last.bytes);
-  report('ARCH E, 1,500 markups: build + save', sheet.total, 'mutool draw -r 36', mutool);
-  reportAlone('saved sheet', `${(sheet.last.bytes.length / 1024 / 1024).toFixed(2)} MB   target build + save ≤ 2× mutool`);
+  report('ARCH E, 1,500 markups: build + save', sheet.total, 'mutool draw -r 36', mutool, undefined, 2, { ratio: 2 });
+  reportAlone('saved sheet', `${(sheet.last.bytes.length / 1024 / 1024).toFixed(2)} MB`);
 
   for (const [pattern, scale] of [['grid', 0.25], ['diagonalBrick', 1]] as const) {
     const area = largeArea(pattern, scale);
@@ -90,7 +90,7 @@ try {
     const figures = timings.last.kinds[0];
     const tiling = paintsThroughPattern(timings.last.doc) ? 'tiling pattern' : 'clipped cells';
     report(area.label, timings.total, 'mutool draw -r 36', timeMutoolDraw(folder, `area-${pattern}`, timings.last.bytes));
-    reportAlone('  written as', `${tiling}   content ${figures.contentBytes} bytes (${figures.storedBytes} stored)   target tiling pattern under 1 MB`);
+    reportAlone('  written as', `${tiling}   content ${figures.contentBytes} bytes (${figures.storedBytes} stored)   ${target('a tiling pattern under 1 MB', tiling === 'tiling pattern' && figures.contentBytes < 1024 * 1024)}`);
   }
 } finally {
   rmSync(folder, { recursive: true, force: true });

@@ -25,7 +25,7 @@ import { applicationOperationWorkers, inProcessSaveWork, saveRoad, type SaveRoad
 import { applicationSaveRoad, type ApplicationSaveRoad } from './fixtures/application-save-road.js';
 import { bundleWorkerScript } from './fixtures/worker-bundle.js';
 import { largestLoopDelayMs, median } from './fixtures/loop-delay.js';
-import { benchRuns, benchSize, report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
+import { benchRuns, benchSize, report, reportAlone, target, timeCommand, timeJob, type Timing } from './harness.js';
 
 const RUNS = benchRuns(3);
 const PAGES = benchSize(500, 24);
@@ -152,7 +152,7 @@ async function signedSaveLoopDelay(dir: string, source: Uint8Array, markups: Wor
     const oursMs = median(ours);
     const delays: Timing = { medianMs: oursMs, minMs: Math.min(...ours), runs: ours.length };
     report('largest main-loop delay during a signed save of 200 markups', delays, 'qpdf rewrite (whole run)', qpdf);
-    reportAlone('  today (save work on the main loop)', `${median(today).toFixed(1)} ms; through the save channel ${oursMs.toFixed(1)} ms, largest ${Math.max(...ours).toFixed(1)} ms (target < 50 ms)`);
+    reportAlone('  today (save work on the main loop)', `${median(today).toFixed(1)} ms; through the save channel ${oursMs.toFixed(1)} ms, largest ${Math.max(...ours).toFixed(1)} ms   ${target('< 50 ms', oursMs < 50)}`);
   } finally {
     await workers.stop();
   }
@@ -236,7 +236,7 @@ async function main(): Promise<void> {
     const peak = await freshPeakMb(input, peakOut);
     if (!readFileSync(peakOut).equals(Buffer.from(out!))) throw new Error('the fresh process wrote other bytes than the timed runs');
     const load = loadavg().map((value) => value.toFixed(1)).join(' ');
-    reportAlone('peak RSS (fresh process, default heap)', `${peak.toFixed(0)} MB (${(peak / sizeMb).toFixed(2)}× the file; target < 4×; load ${load})`);
+    reportAlone('peak RSS (fresh process, default heap)', `${peak.toFixed(0)} MB (${(peak / sizeMb).toFixed(2)}× the file; load ${load})   ${target('< 4× the file', peak / sizeMb < 4)}`);
     await signedAppend(dir, big.bytes);
     await signedSaveLoopDelay(dir, big.bytes, markups);
   } finally {

@@ -12,7 +12,7 @@ import { normalizeWorkspaceAnnotation, type WorkspaceAnnotation, type WorkspaceI
 import { buildApplication, runApplication, type RunningApplication } from '../apps/desktop/test/application-driver.js';
 import { documentWindowSteps } from '../apps/desktop/test/document-window-steps.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
-import { benchSize, report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
+import { benchSize, report, reportAlone, target, timeCommand, timeJob, type Timing } from './harness.js';
 
 // ---- the image stamp remap ----
 
@@ -58,7 +58,7 @@ const remap = await timeJob(() => {
   remapped = remapImageStampAssets(markups, written, reduced, existing).assets.length;
 }, 7);
 const clone = await timeJob(() => structuredClone({ markups, written, reduced, existing }), 7);
-report(`remap ${STAMPS} image stamps, ${STAMPS} assets`, remap, 'structuredClone', clone, `${remapped} assets renamed (target ≤ 2.0×)`);
+report(`remap ${STAMPS} image stamps, ${STAMPS} assets`, remap, 'structuredClone', clone, `${remapped} assets renamed`, 2, { ratio: 2 });
 
 // ---- Sanitize Document through the application ----
 
@@ -126,8 +126,8 @@ try {
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
   const ours: Timing = { medianMs: median(samples), minMs: Math.min(...samples), runs: samples.length };
   // the whole road: the operation in the main process is included, so this bounds the window's share from above
-  report('sanitize 1,000 pages: confirm → status', ours, 'qpdf rewrite', qpdf, 'window side ≤ 0.5× qpdf targeted; main-process work included here');
-  reportAlone('window heap growth during sanitize', `${(median(growths) / 1e6).toFixed(1)} MB peak over ${(size / 1e6).toFixed(1)} MB file = ${(median(growths) / size).toFixed(2)}× (target ≤ 3×)`);
+  report('sanitize 1,000 pages: confirm → status', ours, 'qpdf rewrite', qpdf, 'main-process work included here', 2, { ratio: 0.5 });
+  reportAlone('window heap growth during sanitize', `${(median(growths) / 1e6).toFixed(1)} MB peak over ${(size / 1e6).toFixed(1)} MB file = ${(median(growths) / size).toFixed(2)}×   ${target('≤ 3× the file', median(growths) <= 3 * size)}`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { app, BrowserWindow, configureShell, ipcMain } from '@vellira/shell';
 import { z } from 'zod';
 import { defineContract, measureContractPayload, parseContractRequest } from '../apps/desktop/src/shared/ipc/index.js';
-import { benchSize, report, reportAlone, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, target, timeJob } from './harness.js';
 
 const MIB = 1024 * 1024;
 const BUDGET = 256 * MIB;
@@ -99,11 +99,11 @@ try {
   const scaled = (values: number[]) => timing(values.map((value) => value * 5));
 
   reportAlone('payload size walk result', `sizable ${measured.sizable}, over budget ${measured.over}`);
-  reportAlone('size walk alone (100 MiB + 20,000 records)', `${walk.medianMs.toFixed(2)} ms   target < 20 ms`);
+  reportAlone('size walk alone (100 MiB + 20,000 records)', `${walk.medianMs.toFixed(2)} ms   ${target('< 20 ms', walk.medianMs < 20)}`);
   report('page → main, 100 MiB + records', timing(bulk.toMain), 'binding ×5', scaled(binding.toMain));
   report('main → page, 100 MiB', timing(bulk.toPage), 'binding ×5', scaled(binding.toPage));
   report('round trip', timing(bulk.total), 'binding ×5', scaled(binding.total));
-  reportAlone('round trip target', `< 3000 ms on 8 cores (this machine: ${os.cpus().length} cores)`);
+  reportAlone('round trip', `${timing(bulk.total).medianMs.toFixed(1)} ms (this machine: ${os.cpus().length} cores)   ${target('< 3000 ms on 8 cores', timing(bulk.total).medianMs < 3000)}`);
 } finally {
   ipcMain.removeHandler(benchContract.channel);
   await app.shutdown();

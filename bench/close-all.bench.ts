@@ -25,7 +25,7 @@ import { buildEmbeddedWorkspacePayload, workspacePayloadChunks } from '../apps/d
 import { buildCarrierPdf } from '../apps/desktop/src/shared/workspace/test/payload-pdf.js';
 import { PdfName, PdfNumber, PdfStream } from '../apps/desktop/src/shared/pdf/index.js';
 import { compiledCodeParts, findDocumentObjects, heapStatistics, reachableBytes, readHeapSnapshot, type CompiledCodeParts, type HeapSnapshot, type HeapStatistics } from '../apps/desktop/test/heap-snapshot.js';
-import { benchSize, reportAlone } from './harness.js';
+import { benchSize, reportAlone, target } from './harness.js';
 
 const DOCUMENTS = benchSize(20, 2);
 const MARKUPS = benchSize(500, 25);
@@ -193,14 +193,14 @@ try {
   const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
   const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
   const percent = (value: number, base: number) => `${(((value - base) / base) * 100).toFixed(1)} %`;
-  reportAlone(`Close All of ${DOCUMENTS} documents (${mb(fileSize)}, ${markupsLoaded} markups on the shown one)`, `${closeMs.toFixed(0)} ms beside opening them ${openMs.toFixed(0)} ms (${((closeMs / openMs) * 100).toFixed(1)} %, target at most 25 %)`);
+  reportAlone(`Close All of ${DOCUMENTS} documents (${mb(fileSize)}, ${markupsLoaded} markups on the shown one)`, `${closeMs.toFixed(0)} ms beside opening them ${openMs.toFixed(0)} ms (${((closeMs / openMs) * 100).toFixed(1)} %)   ${target('at most 25 % of the open', closeMs <= 0.25 * openMs)}`);
   reportAlone('engine documents answering after Close All', `${stillOpen} of the ${engineIds.length} opened`);
-  const within = (value: number, base: number) => ((value - base) / base <= 0.1 ? 'met' : 'missed');
-  reportAlone('window heap after Close All', `${mb(heapAfter)} beside ${mb(heapBefore)} before the first open (${percent(heapAfter, heapBefore)}, target within 10 %: ${within(heapAfter, heapBefore)})`);
+  const within = (value: number, base: number) => (value - base) / base <= 0.1;
+  reportAlone('window heap after Close All', `${mb(heapAfter)} beside ${mb(heapBefore)} before the first open (${percent(heapAfter, heapBefore)})   ${target('within 10 %', within(heapAfter, heapBefore))}`);
   reportAlone('window heap after a second open and Close All', `${mb(heapAfterSecond)} beside ${mb(heapAfter)} after the first (${percent(heapAfterSecond, heapAfter)})`);
   reportAlone(
     'document objects reachable after the second Close All',
-    `${left.sessions.length} session parts, ${left.markups.length} markup records, ${left.snapIndexes.length} page content indexes, ${left.pageShells.length} page shells, ${left.preparedDrawings.length} prepared drawings (target 0: ${left.sessions.length + left.markups.length + left.snapIndexes.length + left.pageShells.length + left.preparedDrawings.length === 0 ? 'met' : 'missed'})`,
+    `${left.sessions.length} session parts, ${left.markups.length} markup records, ${left.snapIndexes.length} page content indexes, ${left.pageShells.length} page shells, ${left.preparedDrawings.length} prepared drawings   ${target('0', left.sessions.length + left.markups.length + left.snapIndexes.length + left.pageShells.length + left.preparedDrawings.length === 0)}`,
   );
   reportAlone('  heap growth that is compiled code', `${mb(bytesAfter.code - bytesBefore.code)}: ${mb(bytesAfter.code)} beside ${mb(bytesBefore.code)} in a window just started (machine code, bytecode and feedback made on first use)`);
   const grown = (part: keyof CompiledCodeParts) => bytesAfter.codeParts[part] - bytesBefore.codeParts[part];
@@ -210,7 +210,7 @@ try {
   );
   reportAlone(
     '  heap growth that is data',
-    `${mb(bytesAfter.data - bytesBefore.data)}: ${mb(bytesAfter.data)} beside ${mb(bytesBefore.data)} in a window just started (${percent(bytesAfter.data, bytesBefore.data)}, within 10 %: ${within(bytesAfter.data, bytesBefore.data)})`,
+    `${mb(bytesAfter.data - bytesBefore.data)}: ${mb(bytesAfter.data)} beside ${mb(bytesBefore.data)} in a window just started (${percent(bytesAfter.data, bytesBefore.data)})   ${target('data within 10 %', within(bytesAfter.data, bytesBefore.data))}`,
   );
   const kind = (part: keyof HeapStatistics) => kb(bytesAfter.kinds[part] - bytesBefore.kinds[part]);
   reportAlone('    by kind', `strings ${kind('strings')}, JS arrays ${kind('jsArrays')}, typed arrays ${kind('typedArrays')}, system ${kind('system')}, other objects ${kind('other')}`);

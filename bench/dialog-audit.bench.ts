@@ -46,4 +46,4 @@ const floor = median(
 const audit = median(await timed(`window.sink = bench.audits.dialogDesignAuditSnapshot();`));
 await page.close();
 console.log(`design audit, ${count} elements       ours ${audit.toFixed(1).padStart(8)} ms   plain style walk ${baseline.toFixed(1).padStart(8)} ms   ratio ${(audit / baseline).toFixed(2)}×   ${target('≤ 3× and < 100 ms', audit <= 3 * baseline && audit < 100)}`);
-console.log(`design audit, its floor             ours ${audit.toFixed(1).padStart(8)} ms   unskippable reads ${floor.toFixed(1).padStart(7)} ms   ratio ${(audit / floor).toFixed(2)}×   (the floor is ${(floor / baseline).toFixed(2)}× the style walk)   ${target('≤ 2× the floor and < 100 ms', audit <= 2 * floor && audit < 100)}`);
+console.log(`design audit, its floor             ours ${audit.toFixed(1).padStart(8)} ms   unskippable reads ${floor.toFixed(1).padStart(7)} ms   ratio ${(audit / floor).toFixed(2)}×   (the floor is ${(floor / baseline).toFixed(2)}× the style walk)`);

@@ -11,7 +11,7 @@ import { encodeBackupInWorker, IMPORT_TIMED_OUT, importDigitalIdentityInWorker }
 import type { ImportedIdentity } from '../apps/desktop/src/pdf-runtime/identities/index.js';
 import { bundleWorkerScript } from './fixtures/worker-bundle.js';
 import { largestLoopDelayMs, median } from './fixtures/loop-delay.js';
-import { benchRuns, report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { benchRuns, report, reportAlone, target, timeCommand, timeJob } from './harness.js';
 
 const RUNS = benchRuns(7);
 const here = dirname(fileURLToPath(import.meta.url));
@@ -50,7 +50,7 @@ try {
     // reported as FAILED
   }
   report('backup at 100,000 iterations (worker)', encode, 'openssl -export -iter 100000', timeCommand('openssl', ['pkcs12', '-export', '-inkey', join(dir, 'signer.key'), '-in', join(dir, 'signer.crt'), '-certfile', join(dir, 'chain.pem'), '-iter', '100000', '-out', '/dev/null', '-passout', 'pass:a long backup password'], RUNS), opens);
-  reportAlone('largest main-loop delay during backup', `${median(delays).toFixed(1)} ms (median of runs, target < 50 ms)`);
+  reportAlone('largest main-loop delay during backup', `${median(delays).toFixed(1)} ms (median of runs)   ${target('< 50 ms', median(delays) < 50)}`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { buildApplication, runApplication, type RunningApplication } from '../apps/desktop/test/application-driver.js';
 import { documentWindowSteps } from '../apps/desktop/test/document-window-steps.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
-import { report, reportAlone, timeCommand, type Timing } from './harness.js';
+import { report, reportAlone, target, timeCommand, type Timing } from './harness.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'vellira-document-bytes-bench-'));
 // without the generator's own annotations, so the save is of the one markup the run draws
@@ -134,7 +134,7 @@ for (let run = 0; run <= runs; run += 1) {
 const memoryGrowth = median(bigRuns.map((run) => run.memory)) - median(smallRuns.map((run) => run.memory));
 reportAlone(
   'window memory after opening the set, beside a 1 KB file',
-  `${mb(median(bigRuns.map((run) => run.memory)))} vs ${mb(median(smallRuns.map((run) => run.memory)))}: ${mb(memoryGrowth)} more (target < 30 MB)`,
+  `${mb(median(bigRuns.map((run) => run.memory)))} vs ${mb(median(smallRuns.map((run) => run.memory)))}: ${mb(memoryGrowth)} more   ${target('< 30 MB more', memoryGrowth < 30e6)}`,
 );
 reportAlone(
   'window memory at the first page, before the markup import',
@@ -142,20 +142,20 @@ reportAlone(
 );
 const openAll = median(bigRuns.map((run) => run.open.all));
 const openDocument = median(bigRuns.map((run) => run.open.document));
-reportAlone('bridge bytes on the open, to the first page', `${mb(openAll)} over every channel (${share(openAll)}), ${mb(openDocument)} on the document channels (target < 5 %)`);
+reportAlone('bridge bytes on the open, to the first page', `${mb(openAll)} over every channel (${share(openAll)}), ${mb(openDocument)} on the document channels   ${target('< 5 % of the file on the document channels', openDocument < 0.05 * setSize)}`);
 const importAll = median(bigRuns.map((run) => run.openAndImport.all));
 const importDocument = median(bigRuns.map((run) => run.openAndImport.document));
 reportAlone('bridge bytes on the open with its markup import', `${mb(importAll)} over every channel (${share(importAll)}), ${mb(importDocument)} on the document channels`);
 const saveAll = median(bigRuns.map((run) => run.save!.all));
 const saveDocument = median(bigRuns.map((run) => run.save!.document));
-reportAlone('bridge bytes on a save with one markup changed', `${mb(saveAll)} over every channel (${share(saveAll)}), ${mb(saveDocument)} on the document channels (target < 5 %)`);
+reportAlone('bridge bytes on a save with one markup changed', `${mb(saveAll)} over every channel (${share(saveAll)}), ${mb(saveDocument)} on the document channels   ${target('< 5 % of the file on the document channels', saveDocument < 0.05 * setSize)}`);
 
 const qpdfTarget = join(folder, 'qpdf-out.pdf');
 const saveTiming = timing(bigRuns.map((run) => run.save!.ms));
 // `sync FILE…` flushes exactly those files (fsync), here the output and its folder; qpdf's own
 // status (3 for warnings on damaged input) is the command's
 const flushedQpdf = timeCommand('sh', ['-c', 'qpdf --deterministic-id "$1" "$2"; status=$?; sync "$2" "$(dirname "$2")" && exit $status', 'qpdf', set, qpdfTarget], 3);
-report('Ctrl+S → "Saved N annotations" on the set', saveTiming, 'qpdf --deterministic-id, flushed (target ≤ 1.5 ×)', flushedQpdf);
+report('Ctrl+S → "Saved N annotations" on the set', saveTiming, 'qpdf --deterministic-id, flushed', flushedQpdf, undefined, 2, { ratio: 1.5 });
 report('  the same, beside plain qpdf', saveTiming, 'qpdf, unflushed, /ID not from the body', timeCommand('qpdf', [set, qpdfTarget], 3));
 
 rmSync(folder, { recursive: true, force: true });

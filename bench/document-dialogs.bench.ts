@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path, { join } from 'node:path';
 import { buildApplication, runApplication } from '../apps/desktop/test/application-driver.js';
 import { writeLineSheet } from './fixtures/line-sheet.js';
-import { benchRuns, benchSize, report, timeCommand, type Timing } from './harness.js';
+import { benchRuns, benchSize, report, target, timeCommand, type Timing } from './harness.js';
 import { openBenchPage, windowPages } from './window-bench-page.js';
 import type { DialogTiming } from './window-pages/document-dialogs.js';
 
@@ -25,8 +25,8 @@ const once = (ms: number): Timing => ({ medianMs: ms, minMs: ms, runs: RUNS });
 for (const dialog of dialogs) {
   const ours = dialog.openMs + dialog.closeMs;
   const withinFrame = dialog.openMs < 16 || dialog.id === 'cropPages';
-  const checks = [`open ${dialog.openMs.toFixed(2)} ms`, withinFrame ? 'under 16 ms' : 'OVER 16 ms (target under)', dialog.focused ? 'focused' : 'focus MISSING', 'target ≤ 3×'];
-  report(`${dialog.id}: open + close`, once(ours), 'innerHTML insert + remove', once(dialog.baselineMs), checks.join(', '));
+  const checks = [`open ${dialog.openMs.toFixed(2)} ms`, target('open under 16 ms', withinFrame), dialog.focused ? 'focused' : 'focus MISSING'];
+  report(`${dialog.id}: open + close`, once(ours), 'innerHTML insert + remove', once(dialog.baselineMs), checks.join(', '), 2, { ratio: 3 });
 }
 
 // ---- the crop preview over the engine's render ----
@@ -78,7 +78,7 @@ try {
     }
     const sorted = [...samples].sort((a, b) => a - b);
     const ours: Timing = { medianMs: sorted[Math.floor(sorted.length / 2)]!, minMs: sorted[0]!, runs: sorted.length };
-    report(`crop preview of ARCH D: shown → page under real boxes (${size} px)`, ours, 'pdftoppm -scale-to 560', pdftoppm, 'target ≤ 1.5×');
+    report(`crop preview of ARCH D: shown → page under real boxes (${size} px)`, ours, 'pdftoppm -scale-to 560', pdftoppm, undefined, 2, { ratio: 1.5 });
   } finally {
     application.kill();
   }

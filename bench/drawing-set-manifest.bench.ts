@@ -61,7 +61,7 @@ const megabytes = (Buffer.byteLength(text) / 1e6).toFixed(1);
 
 const plainParse = await timeJob(() => JSON.parse(text), runs);
 const ours = await timeJob(() => parseDrawingSetManifestJson(text), runs);
-report(`manifest read + validate (${megabytes} MB)`, ours, 'JSON.parse', plainParse, `target ≤ 2.5× (validation ≤ 1.5× the parse); ${read.manifest.sheets.length} sheets read back`);
+report(`manifest read + validate (${megabytes} MB)`, ours, 'JSON.parse', plainParse, `${read.manifest.sheets.length} sheets read back`, 2, { ratio: 2.5 });
 
 const plainRoundTrip = await timeJob(() => JSON.stringify(JSON.parse(text), null, 2), runs);
 let edited: DrawingSetManifest | undefined;
@@ -70,7 +70,7 @@ const commit = await timeJob(() => {
   return serializeDrawingSetManifest(edited);
 }, runs);
 const check = edited && edited.manifestRevision === 1 && edited.sheets[7].title === 'Renamed' ? 'one event, revision +1' : 'FAILED';
-report('metadata edit committed and written', commit, 'parse + stringify', plainRoundTrip, `target ≤ 3×; ${check}`);
+report('metadata edit committed and written', commit, 'parse + stringify', plainRoundTrip, check, 2, { ratio: 3 });
 
 const plainWrite = await timeJob(() => JSON.stringify(read.manifest, null, 2), runs);
 const write = await timeJob(() => serializeDrawingSetManifest(read.manifest), runs);
@@ -90,5 +90,5 @@ const matchPass = await timeJob(() => {
 }, runs);
 let found = 0;
 const finder = await timeJob(() => (found = findSheetNumberCandidates({ runs: pageRuns }).length), runs);
-report(`sheet numbers on a ${RUNS}-run page`, finder, 'one match pass', matchPass, `target ≤ 50 ms; ${found} candidates`);
+report(`sheet numbers on a ${RUNS}-run page`, finder, 'one match pass', matchPass, `${found} candidates`, 2, { ms: 50 });
 reportAlone('', '');

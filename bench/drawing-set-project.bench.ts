@@ -30,7 +30,7 @@ try {
   let hex = '';
   const ours = await timeJob(async () => (hex = await sha256File(bigFile)), 3);
   const peer = timeCommand('sha256sum', [bigFile], 3);
-  report(`sha256File over ${megabytes} MB`, ours, 'sha256sum', peer, `target ≤ 1.3×; ${/^[0-9a-f]{64}$/.test(hex) ? 'a digest' : 'FAILED'}`);
+  report(`sha256File over ${megabytes} MB`, ours, 'sha256sum', peer, /^[0-9a-f]{64}$/.test(hex) ? 'a digest' : 'FAILED', 2, { ratio: 1.3 });
   rmSync(bigFile);
 
   // 2. A conflict copy of a whole project.
@@ -70,7 +70,7 @@ try {
     rmSync(destination, { recursive: true, force: true });
   }, 3);
   const copyPeer = timeCommand('cp', ['-r', project, path.join(scratch, 'cp-copy')], 3);
-  report(`save copy of ${files} PDFs (${((files * fileBytes) / 1e9).toFixed(1)} GB)`, copy, 'cp -r', copyPeer, `target ≤ 2.5×; ${copyCheck}`);
+  report(`save copy of ${files} PDFs (${((files * fileBytes) / 1e9).toFixed(1)} GB)`, copy, 'cp -r', copyPeer, copyCheck, 2, { ratio: 2.5 });
   rmSync(project, { recursive: true, force: true });
   rmSync(path.join(scratch, 'cp-copy'), { recursive: true, force: true });
 

@@ -104,7 +104,7 @@ try {
   spawnSync('qpdf', ['--split-pages', pack.first.source, join(singles, 'sheet-%d.pdf')]);
   const files = readdirSync(singles).sort((a, b) => a.localeCompare(b, 'en', { numeric: true })).map((file) => join(singles, file));
   const peer = timeCommand('qpdf', ['--empty', '--pages', ...files, '--', join(folder, 'peer-package.pdf')], 1);
-  report(`Current Package of ${sheets} sheets, ${selected.length} links`, ours, 'qpdf --empty --pages', peer, `${checkPdf(output, sheets)}; target ≤ 3×`);
+  report(`Current Package of ${sheets} sheets, ${selected.length} links`, ours, 'qpdf --empty --pages', peer, checkPdf(output, sheets), 2, { ratio: 3 });
 
   // Change Review: every sheet's wall moved in the reissue
   const compared = benchSize(20, 2);
@@ -128,7 +128,7 @@ try {
   });
   const peerScript = [`pdftoppm -r 100 -png "${review.first.source}" "${renders}/a"`, `pdftoppm -r 100 -png "${reissued}" "${renders}/b"`, ...(magick ? pairs : [])].join('\n');
   const peerReview = timeCommand('sh', ['-c', peerScript], 1);
-  report(`Change Review of ${compared} sheets at 100 dpi`, reviewed, magick ? 'pdftoppm -r 100 + compare' : 'pdftoppm -r 100', peerReview, `${changed === compared ? `${changed} changed` : `WRONG: ${changed} of ${compared} changed`}; target ≤ 1.5×`);
+  report(`Change Review of ${compared} sheets at 100 dpi`, reviewed, magick ? 'pdftoppm -r 100 + compare' : 'pdftoppm -r 100', peerReview, changed === compared ? `${changed} changed` : `WRONG: ${changed} of ${compared} changed`, 2, { ratio: 1.5 });
   await engine.destroy();
 } finally {
   rmSync(folder, { recursive: true, force: true });

@@ -113,7 +113,7 @@ try {
     if (!again.ok) throw new Error(again.message);
     warmCheck = again.value.manifest.manifestRevision === revision && opens === 0 ? 'nothing opened, manifest unchanged' : `FAILED (${opens} opens)`;
   });
-  report('rescan without changes', warm, 'cold scan', cold, `target ≤ 0.05×; ${warmCheck}`, 3);
+  report('rescan without changes', warm, 'cold scan', cold, warmCheck, 3, { ratio: 0.05 });
   service.close();
   await engine.destroy();
 } finally {

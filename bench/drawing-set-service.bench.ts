@@ -53,7 +53,7 @@ try {
     openCheck = opened.ok && opened.value.manifest.documents.every((document) => document.status === 'available') ? `${files} sources available` : 'FAILED';
   }, 3);
   const hashAll = timeCommand('sha256sum', paths, 3);
-  report(`open of ${files} sources of ${fileBytes / 1024 / 1024} MB (each hashed)`, cold, 'sha256sum', hashAll, `target ≤ 1.3×; ${openCheck}`);
+  report(`open of ${files} sources of ${fileBytes / 1024 / 1024} MB (each hashed)`, cold, 'sha256sum', hashAll, openCheck, 2, { ratio: 1.3 });
   let warmCheck = 'FAILED';
   const warm = await timeJob(async () => {
     const snapshot = await drawingSets.snapshot();
@@ -111,7 +111,7 @@ try {
     if (!answer.ok || answer.value.manifest.sheets.length !== sheets) snapshotCheck = 'FAILED';
   }, 20);
   const parse = await timeJob(async () => JSON.parse(await readFile(bigPath, 'utf8')), 20);
-  report(`warm snapshot of a ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB manifest (median)`, snapshot, 'read + JSON.parse', parse, `target ≤ 4×; ${snapshotCheck}`);
+  report(`warm snapshot of a ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB manifest (median)`, snapshot, 'read + JSON.parse', parse, snapshotCheck, 2, { ratio: 4 });
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }

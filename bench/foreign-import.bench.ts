@@ -14,7 +14,7 @@ import path from 'node:path';
 import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../apps/desktop/src/shared/foreign-import/index.js';
 import { buildApplication, runApplication } from '../apps/desktop/test/application-driver.js';
 import { FOREIGN_IMPORT_PAGES, FOREIGN_IMPORT_PER_PAGE, foreignImportDrawingSet as drawingSet } from './annotated-drawing-set.js';
-import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { report, reportAlone, target, timeCommand, timeJob } from './harness.js';
 
 const PAGES = FOREIGN_IMPORT_PAGES;
 const PER_PAGE = FOREIGN_IMPORT_PER_PAGE;
@@ -51,8 +51,9 @@ interface Probe {
 function longestStall(probe: Probe, from: number, to: number): string {
   const within = probe.gaps.filter(([end]) => end >= from && end < to).map(([, late]) => late);
   const over = within.filter((late) => late > 50).length;
-  if (within.length === 0) return 'under 10 ms (target ≤ 50 ms)';
-  return `${Math.max(...within).toFixed(0)} ms (target ≤ 50 ms; ${over} over 50 ms)`;
+  if (within.length === 0) return `under 10 ms   ${target('≤ 50 ms', true)}`;
+  const longest = Math.max(...within);
+  return `${longest.toFixed(0)} ms (${over} over 50 ms)   ${target('≤ 50 ms', longest <= 50)}`;
 }
 
 async function windowImport(input: string, peer: ReturnType<typeof timeCommand>): Promise<void> {
@@ -141,7 +142,7 @@ try {
   const held = await importNativeAnnotations(pages, bytes, { rasterizeNativeAppearances: false });
   globalThis.gc?.();
   const after = process.memoryUsage().heapUsed;
-  reportAlone('heap held by one result', `${((after - before) / bytes.length).toFixed(2)}× the file (${((after - before) / 1e6).toFixed(1)} MB; target ≤ 4×; ${held.annotations.length} markups)`);
+  reportAlone('heap held by one result', `${((after - before) / bytes.length).toFixed(2)}× the file (${((after - before) / 1e6).toFixed(1)} MB; ${held.annotations.length} markups)   ${target('≤ 4× the file', after - before <= 4 * bytes.length)}`);
   await windowImport(input, peer);
   reportAlone('load average (1, 5, 15 min)', loadavg().map((load) => load.toFixed(1)).join(', '));
 } finally {

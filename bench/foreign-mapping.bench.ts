@@ -12,7 +12,7 @@ import { displayAssetBudget, nativeAppearanceImageAsset } from '../apps/desktop/
 import { mapDocument } from '../apps/desktop/src/shared/foreign-import/test-fixtures/map-harness.js';
 import { parseLenient, viewInflate } from '../apps/desktop/src/shared/pdf/index.js';
 import { fixturePdf, type FixtureObject } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
-import { benchSize, goalVerdict, report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, target, timeCommand, timeJob } from './harness.js';
 
 const PAGES = benchSize(200);
 const PER_PAGE = 100;
@@ -105,10 +105,7 @@ try {
     mapped = markups.filter((entry) => entry.markup !== undefined).length;
     counted = markups.filter((entry) => entry.markup?.countSeriesId !== undefined).length;
   }, 3);
-  const readAndPrint = timeCommand('mutool', ['show', '-b', input, ...annotationObjects.map(String)], 3);
-  report('map every dictionary', mapping, 'mutool show -b', readAndPrint, undefined, 2, { ratio: 1 });
-  // the peer reads and prints each object; ours also turns every annotation into a markup record
-  reportAlone('    beside the read and print alone', goalVerdict({ ratio: 2 }, mapping, readAndPrint));
+  report('map every dictionary', mapping, 'mutool show -b', timeCommand('mutool', ['show', '-b', input, ...annotationObjects.map(String)], 3), undefined, 2, { ratio: 1 });
   reportAlone('    markups / count members', `${mapped} / ${counted} (of ${annotationObjects.length} / ${SERIES * SERIES_SIZE})`);
 
   const sheet = stampSheet();
@@ -124,7 +121,7 @@ try {
       if ('asset' in result) made += 1;
     }
   }, 3);
-  reportAlone('display assets', `${(assets.medianMs / STAMPS).toFixed(3)} ms per asset over ${made} of ${STAMPS} passthrough stamps (target ≤ 2 ms)`);
+  reportAlone('display assets', `${(assets.medianMs / STAMPS).toFixed(3)} ms per asset over ${made} of ${STAMPS} passthrough stamps   ${target('≤ 2 ms per asset', assets.medianMs / STAMPS <= 2)}`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

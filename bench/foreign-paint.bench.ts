@@ -85,8 +85,8 @@ try {
       }
     }
   }, 3);
-  report('text paints, Square fills, count profiles', readers, 'qpdf --json', timeCommand('qpdf', ['--json', input, path.join(folder, 'out.json')], 3));
-  reportAlone('    read', `${read.paints} paints, ${read.fills} fills, ${read.counts} count profiles (target ≤ 1.0× qpdf)`);
+  report('text paints, Square fills, count profiles', readers, 'qpdf --json', timeCommand('qpdf', ['--json', input, path.join(folder, 'out.json')], 3), undefined, 2, { ratio: 1 });
+  reportAlone('    read', `${read.paints} paints, ${read.fills} fills, ${read.counts} count profiles`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

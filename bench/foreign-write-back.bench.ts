@@ -21,7 +21,7 @@ import { pdfColor, pdfDateString } from '../apps/desktop/src/pdf-runtime/export-
 import { collectNativeSourceIndexes } from '../apps/desktop/src/pdf-runtime/annotations/retained/source-index.js';
 import { ExportDocument } from '../apps/desktop/src/pdf-runtime/export/index.js';
 import { FOREIGN_IMPORT_PAGES, foreignImportDrawingSet, type AnnotationSlot } from './annotated-drawing-set.js';
-import { benchRuns, benchSize, report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
+import { benchRuns, benchSize, report, reportAlone, target, timeCommand, timeJob, type Timing } from './harness.js';
 
 const SERIES = benchSize(100);
 const MOVED_SQUARES = benchSize(5000);
@@ -186,11 +186,11 @@ try {
   const own = (count: { carriers: number }) => count.carriers + 1;
   const uneditedExtra = uneditedObjects.total - inputObjects.total - own(uneditedObjects);
   reportAlone('objects: input', String(inputObjects.total));
-  reportAlone('objects: unedited save', `${uneditedObjects.total}: ${uneditedExtra} beyond the program's own additions (target 0: ${uneditedExtra === 0 ? 'met' : 'missed'})`);
+  reportAlone('objects: unedited save', `${uneditedObjects.total}: ${uneditedExtra} beyond the program's own additions   ${target('0', uneditedExtra === 0)}`);
   // each moved Square and each turned stamp gets a new Form; each new count marker is a dictionary and its Form
   const editedExtra = editedObjects.total - inputObjects.total - own(editedObjects);
   const expected = MOVED_SQUARES + FOREIGN_IMPORT_PAGES + 2 * SERIES;
-  reportAlone('objects: edited save', `${editedObjects.total}: ${editedExtra} beyond the program's own additions (expected ${expected}: ${editedExtra === expected ? 'met' : 'missed'})`);
+  reportAlone('objects: edited save', `${editedObjects.total}: ${editedExtra} beyond the program's own additions   ${target(`${expected}, the new forms and markers`, editedExtra === expected)}`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

@@ -6,7 +6,7 @@
 // The panel's page code is bench/window-pages/forms-panel-build.ts.
 import path from 'node:path';
 import { formFieldSnapGuides, type SnapRect } from '../apps/desktop/src/renderer/forms/form-snapping.js';
-import { SMOKE, benchRuns, benchSize, report, reportAlone, timeJob, type Timing } from './harness.js';
+import { benchRuns, benchSize, report, reportAlone, target, timeJob, type Timing } from './harness.js';
 import { openBenchPage, windowPages } from './window-bench-page.js';
 import type { FormsPanelBuild } from './window-pages/forms-panel-build.js';
 
@@ -36,7 +36,7 @@ const ours = await timeJob(moves);
 const baseline = await timeJob(sorts);
 const perMove = ours.medianMs / MOVES;
 report(`snap ${MOVES} moves against ${OTHERS} widgets`, ours, 'sort by left edge', baseline, snapped > 0 ? `ok (${snapped} moves snapped)` : 'WRONG: nothing snapped');
-reportAlone('mean per move (target ≤ 2 ms, ≤ 10× the sort)', `${perMove.toFixed(3)} ms   check: ${SMOKE ? 'n/a at smoke sizes' : perMove <= 2 && ours.medianMs <= baseline.medianMs * 10 ? 'ok' : 'FAILS'}`);
+reportAlone('mean per move', `${perMove.toFixed(3)} ms   ${target('≤ 2 ms a move and ≤ 10× the sort', perMove <= 2 && ours.medianMs <= baseline.medianMs * 10)}`);
 
 const window = await openBenchPage({ forms: path.join(windowPages, 'forms-panel-build.ts') });
 const built = await window.run<FormsPanelBuild>(`bench.forms.formsPanelBuild(${FIELDS}, ${benchRuns(5)})`);

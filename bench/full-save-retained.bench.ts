@@ -28,7 +28,7 @@ import { applyRevuCustomColumns } from '../apps/desktop/src/pdf-runtime/annotati
 import { applyWorkspaceSpaces } from '../apps/desktop/src/pdf-runtime/annotations/document-structures/spaces.js';
 import type { AnnotationWriteRecord } from '../apps/desktop/src/pdf-runtime/annotations/written-annotation.js';
 import { ExportDocument } from '../apps/desktop/src/pdf-runtime/export/index.js';
-import { benchSize, report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
+import { benchSize, report, reportAlone, target, timeCommand, timeJob, type Timing } from './harness.js';
 
 const PAGES = benchSize(200);
 const FOREIGN_PER_PAGE = 100;
@@ -173,12 +173,11 @@ try {
     total += median(values);
     reportAlone(`  ${name}`, `${median(values).toFixed(1)} ms`);
   }
-  reportAlone("retained-source steps together (target ≤ 1500 ms)", `${total.toFixed(1)} ms`);
+  reportAlone('retained-source steps together', `${total.toFixed(1)} ms   ${target('≤ 1500 ms', total <= 1500)}`);
 
   const qpdf = timeCommand('qpdf', [input, path.join(folder, 'qpdf-out.pdf')], 3);
   const whole: Timing = await timeJob(() => writeNativeAnnotations(bytes, list, workspace), 2);
-  report('writeNativeAnnotations, whole save', whole, 'qpdf in out', qpdf);
-  if (qpdf) reportAlone('target', `whole save ≤ 4 × qpdf (${(4 * qpdf.medianMs).toFixed(0)} ms)`);
+  report('writeNativeAnnotations, whole save', whole, 'qpdf in out', qpdf, undefined, 2, { ratio: 4 });
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

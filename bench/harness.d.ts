@@ -24,12 +24,25 @@ export declare function timeCommand(command: string, args: string[], runs?: numb
  * `ratioDigits` decimals, more where a target sits on the rounding), and the check of our output
  * when there is one.
  */
-export declare function report(label: string, ours: Timing, peerLabel: string, peer: Timing | null, check?: string, ratioDigits?: number): void;
+export declare function report(label: string, ours: Timing, peerLabel: string, peer: Timing | null, check?: string, ratioDigits?: number, goal?: Goal): void;
+/** A line's target: at most this multiple of the peer, at most this many milliseconds, or both. */
+export interface Goal {
+    ratio?: number;
+    ms?: number;
+}
+/** "target ≤ 3× and ≤ 60 ms: met" for our median against the peer's. */
+export declare function goalVerdict(goal: Goal, ours: Timing, peer: Timing | null): string;
+/**
+ * "target <text>: met" or "…: missed": the one form in which a benchmark prints a target, and the
+ * one the bench runner counts (a line naming a target in any other form fails the smoke run). The
+ * text holds no colon, so the verdict is the first one after it.
+ */
+export declare function target(text: string, met: boolean): string;
 /**
  * Prints one row beside a "floor": an outside command that does less than our job (a plain
  * copy, a check), given for scale only, so no ratio is printed.
  */
-export declare function reportFloor(label: string, ours: Timing, floorLabel: string, floor: Timing | null, check?: string): void;
+export declare function reportFloor(label: string, ours: Timing, floorLabel: string, floor: Timing | null, check?: string, goal?: Goal): void;
 /**
  * The check of a written PDF: "qpdf --check" passes and pdfinfo counts `pages` pages. A fast
  * wrong answer shows here; a missing tool says so.

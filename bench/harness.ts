@@ -92,8 +92,13 @@ export function goalVerdict(goal: Goal, ours: Timing, peer: Timing | null): stri
   return target(parts.join(' and '), met);
 }
 
-/** "target <text>: met" or "…: missed", as every line with a target ends. */
+/**
+ * "target <text>: met" or "…: missed": the one form in which a benchmark prints a target, and the
+ * one the bench runner counts (a line naming a target in any other form fails the smoke run). The
+ * text holds no colon, so the verdict is the first one after it.
+ */
 export function target(text: string, met: boolean): string {
+  if (/[:\n]/.test(text)) throw new Error(`a target's text holds no colon or line break: ${JSON.stringify(text)}`);
   return `target ${text}: ${met ? 'met' : 'missed'}`;
 }
 

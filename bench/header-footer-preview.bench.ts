@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApplication, runApplication } from '../apps/desktop/test/application-driver.js';
 import { ARCH_D, writeLineSheet } from './fixtures/line-sheet.js';
-import { benchRuns, benchSize, report, reportAlone, timeCommand, type Timing } from './harness.js';
+import { benchRuns, benchSize, report, reportAlone, target, timeCommand, type Timing } from './harness.js';
 
 const timing = (samples: number[]): Timing => {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -84,8 +84,8 @@ try {
     const total = timing(totals);
     const render = timing(renders);
     const page = timing(wholePage);
-    report('edit → six cells ready (40 ms pause included)', total, 'whole-page render, same service', page, 'target ≤ 0.3×');
-    report('band render alone (two tiles → cells)', render, 'whole-page render, same service', page, 'target ≤ 0.3×');
+    report('edit → six cells ready (40 ms pause included)', total, 'whole-page render, same service', page, undefined, 2, { ratio: 0.3 });
+    report('band render alone (two tiles → cells)', render, 'whole-page render, same service', page, undefined, 2, { ratio: 0.3 });
     report('band render alone (two tiles → cells)', render, `pdftoppm -r ${dpi.toFixed(1)}`, pdftoppm);
 
     // a burst of 50 keystrokes, 10 ms apart: one band render after the last
@@ -106,7 +106,7 @@ try {
     await application.waitFor(cellsReady, 'the burst preview');
     const burstTiles = ((await application.channelCalls(TILE_CHANNEL)) ?? []).length - before;
     const burstRenders = burstTiles / 2;
-    reportAlone('50 keystrokes 10 ms apart', `${burstRenders} band render(s), ${burstTiles} tile requests ${burstRenders === 1 ? '(one render, as targeted)' : '(WRONG: one render targeted)'}`);
+    reportAlone('50 keystrokes 10 ms apart', `${burstRenders} band render(s), ${burstTiles} tile requests   ${target('one render', burstRenders === 1)}`);
   } finally {
     application.kill();
   }

@@ -16,7 +16,7 @@ import { findChromium } from '../packages/shell/src/chromium-launch.js';
 import { buildApplication, runApplication, type RunningApplication } from '../apps/desktop/test/application-driver.js';
 import { renderKartRace, type KartFrame } from '../apps/desktop/src/renderer/interactive-pdf/games/kart/frame.js';
 import { createKartRace, updateKartRace } from '../apps/desktop/src/renderer/interactive-pdf/games/kart/race.js';
-import { benchRuns, benchSize, report, reportAlone, type Timing } from './harness.js';
+import { benchRuns, benchSize, report, reportAlone, target, type Timing } from './harness.js';
 
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -165,8 +165,7 @@ async function peerRuns(): Promise<number[]> {
 
 const peer = await peerRuns().catch(() => null);
 reportAlone('drawing set', `${PAGES} pages, ${(fileSize / 1e6).toFixed(1)} MB, view ${viewSize.width}×${viewSize.height}`);
-report('Run PDF Scripts → first drawn frame', timing(ours), 'headless Chromium navigating', peer && peer.length > 0 ? timing(peer) : null, undefined, 2);
-reportAlone('target', 'ours ≤ 1.5× the plain navigation');
+report('Run PDF Scripts → first drawn frame', timing(ours), 'headless Chromium navigating', peer && peer.length > 0 ? timing(peer) : null, undefined, 2, { ratio: 1.5 });
 rmSync(folder, { recursive: true, force: true });
 rmSync(bundles, { recursive: true, force: true });
 
@@ -212,4 +211,4 @@ for (let run = 0; run <= benchRuns(5); run += 1) {
 }
 const kartTiming = timing(kartSamples);
 report(`kart step + draw list, ${KART_FRAMES} frames`, kartTiming, 'empty draw lists', timing(emptySamples));
-reportAlone('kart per frame', `${(kartTiming.medianMs / KART_FRAMES).toFixed(3)} ms (target ≤ 2 ms)`);
+reportAlone('kart per frame', `${(kartTiming.medianMs / KART_FRAMES).toFixed(3)} ms   ${target('≤ 2 ms', kartTiming.medianMs / KART_FRAMES <= 2)}`);

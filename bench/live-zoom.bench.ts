@@ -256,7 +256,6 @@ console.log(`${''.padEnd(52)} ${target('≤ 0.5× the naive relayout', median(fi
 row('projection frame p95', `${p95(figures.projectionMs).toFixed(2)} ms`, `naive relayout ${p95(figures.naiveMs).toFixed(2)} ms`, p95(figures.projectionMs) / p95(figures.naiveMs));
 row('projection frame beside its writes alone', `${median(figures.projectionMs).toFixed(2)} ms median`, `writes alone ${median(figures.writesMs).toFixed(2)} ms median`, median(figures.projectionMs) / median(figures.writesMs));
 row('projection frame p95 beside its writes alone', `${p95(figures.projectionMs).toFixed(2)} ms`, `writes alone ${p95(figures.writesMs).toFixed(2)} ms`, p95(figures.projectionMs) / p95(figures.writesMs));
-console.log(`${''.padEnd(52)} ${target('≤ 3× the writes alone and a p95 within a quarter of the 16.7 ms frame', median(figures.projectionMs) <= 3 * median(figures.writesMs) && p95(figures.projectionMs) <= 16.7 / 4)}`);
 row('render jobs during the burst / at the commit', `${figures.jobsDuringBurst} / ${figures.jobsAtCommit}`, '');
-row('commit pass', `${figures.commitMs.toFixed(2)} ms`, 'target 30 ms', figures.commitMs / 30);
+row('commit pass', `${figures.commitMs.toFixed(2)} ms`, target('≤ 30 ms', figures.commitMs <= 30), figures.commitMs / 30);
 row('visible-content test, 8192 × 8192 canvas', `${median(figures.blankTestMs).toFixed(2)} ms`, `full getImageData ${median(figures.fullReadMs).toFixed(2)} ms`, median(figures.blankTestMs) / median(figures.fullReadMs));

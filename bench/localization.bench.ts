@@ -5,7 +5,7 @@ import { transform } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { runInThisContext } from 'node:vm';
-import { benchSize, report, reportAlone, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, target, timeJob } from './harness.js';
 import {
   TRANSLATED_LOCALES,
   baseMessageCatalog,
@@ -79,7 +79,7 @@ pluralRenders(); // warm-up: formats, plural rules and the code paths
 const plural = await timeJob(pluralRenders);
 const pluralFloor = await timeJob(plainFills);
 report(`${RENDERS} tPlural renders (de-DE)`, plural, 'plain fill', pluralFloor);
-reportAlone('  per render', `${perItem(plural.medianMs, RENDERS)} (plain fill ${perItem(pluralFloor.medianMs, RENDERS)}; target total < 1000 ms)`);
+reportAlone('  per render', `${perItem(plural.medianMs, RENDERS)} (plain fill ${perItem(pluralFloor.medianMs, RENDERS)})   ${target('< 1000 ms in all', plural.medianMs < 1000)}`);
 
 const refs = await timeJob(referenceRenders);
 const refsFloor = await timeJob(plainReferenceFills);
@@ -91,7 +91,7 @@ const pseudo = await timeJob(() => {
   buildPseudoPluralCatalog(basePluralCatalog);
 });
 const keys = Object.keys(baseMessageCatalog).length + Object.keys(basePluralCatalog).length;
-reportAlone('en-XA catalogues built', `${pseudo.medianMs.toFixed(2)} ms for ${keys} keys (target < 100 ms)`);
+reportAlone('en-XA catalogues built', `${pseudo.medianMs.toFixed(2)} ms for ${keys} keys   ${target('< 100 ms', pseudo.medianMs < 100)}`);
 
 // ---- the translated catalogue files in the bundles ----
 // A bundle carries each catalogue file as the object literal esbuild makes of its JSON; the peer
@@ -137,7 +137,7 @@ for (const [label, texts] of [
   const bytes = texts.reduce((total, text) => total + text.length, 0);
   const modules = await timeJob(() => evaluateModules(codes));
   const parsed = await timeJob(() => parseTexts(texts));
-  report(label, modules, 'JSON.parse', parsed, `${(bytes / 1024).toFixed(0)} KiB of JSON; target ratio ≤ 1.5×`);
+  report(label, modules, 'JSON.parse', parsed, `${(bytes / 1024).toFixed(0)} KiB of JSON`, 2, { ratio: 1.5 });
 }
 
 // ---- German renders beside English renders ----
@@ -163,4 +163,4 @@ renders(german);
 renders(englishFormatter);
 const germanRenders = await timeJob(() => renders(german));
 const englishRenders = await timeJob(() => renders(englishFormatter));
-report(`${RENDERS} message renders (de-DE)`, germanRenders, 'en-US', englishRenders, `${renderKeys.length} keys; target ratio ≤ 1.2×`);
+report(`${RENDERS} message renders (de-DE)`, germanRenders, 'en-US', englishRenders, `${renderKeys.length} keys`, 2, { ratio: 1.2 });

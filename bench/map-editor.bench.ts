@@ -8,7 +8,7 @@ import { chromiumCommand, resultsInChromiumPage } from '../apps/desktop/test/fix
 import { answerMapTile, createMapTileCache, encodePngRgb, MAP_TILE_SIZE, type MapRenderRequest, type MapTileCache } from '../apps/desktop/src/main/maps/index.js';
 import { normalizeMapStyle } from '../apps/desktop/src/shared/maps/index.js';
 import { lonLatToTile, mapRasterSize, mapTileKey, MAP_TILE_PIXELS, staticMapTileRange, tileToLonLat } from '../apps/desktop/src/renderer/plugins/map-tile-geometry.js';
-import { benchSize, report, timeJob, type Timing } from './harness.js';
+import { benchSize, report, target, timeJob, type Timing } from './harness.js';
 
 const ZOOM = 15;
 const PAN_PX = benchSize(2000, 200);
@@ -80,7 +80,7 @@ report(
   cachedTimes,
   'block cache off',
   uncachedTimes,
-  `${per100(cachedRenders)} renders per 100 tiles beside ${per100(uncachedRenders)}: ${fewer.toFixed(1)}× fewer (target ≥ 8×)`,
+  `${per100(cachedRenders)} renders per 100 tiles beside ${per100(uncachedRenders)}, ${fewer.toFixed(1)}× fewer   ${target('≥ 8× fewer', fewer >= 8)}`,
 );
 
 // ---- (b) the resize preview's frame step ----

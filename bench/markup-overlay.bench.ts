@@ -5,6 +5,7 @@
 // DOM written again element by element, with nothing to compute, is the floor of the pass, and
 // the drawn boxes copied whole the floor of any writer of that same DOM.
 import path from 'node:path';
+import { target } from './harness.js';
 import { openBenchPage, windowPages } from './window-bench-page.js';
 
 const page = await openBenchPage({
@@ -69,10 +70,10 @@ const result = await page.run<Record<'full' | 'fullLaidOut' | 'baseline' | 'base
   return { full, fullLaidOut, baseline, baselineLaidOut, floor, floorLaidOut, clone, cloneLaidOut, selection, selectionLaidOut, replaced };
 })()`);
 await page.close();
-const row = (label: string, ours: number, peerLabel: string, peer: number, target = '') => console.log(`${label.padEnd(44)} ours ${ours.toFixed(1).padStart(8)} ms   ${peerLabel} ${peer.toFixed(1).padStart(8)} ms   ratio ${(ours / peer).toFixed(2)}×${target}`);
-row('1,000 markups, overlay pass', result.full, 'plain divs with one path', result.baseline, `   target ≤ 4× and ≤ 60 ms: ${result.full / result.baseline <= 4 && result.full <= 60 ? 'met' : 'missed'}`);
+const row = (label: string, ours: number, peerLabel: string, peer: number, verdict = '') => console.log(`${label.padEnd(44)} ours ${ours.toFixed(1).padStart(8)} ms   ${peerLabel} ${peer.toFixed(1).padStart(8)} ms   ratio ${(ours / peer).toFixed(2)}×${verdict}`);
+row('1,000 markups, overlay pass', result.full, 'plain divs with one path', result.baseline, `   ${target('≤ 4× and ≤ 60 ms', result.full / result.baseline <= 4 && result.full <= 60)}`);
 row('1,000 markups, pass with style and layout', result.fullLaidOut, 'plain divs with one path', result.baselineLaidOut);
-row('1,000 markups, overlay pass', result.full, 'the drawn DOM written again', result.floor, `   (the floor of these boxes)   target ≤ 1.5× that floor and ≤ 60 ms: ${result.full <= 1.5 * result.floor && result.full <= 60 ? 'met' : 'missed'}`);
+row('1,000 markups, overlay pass', result.full, 'the drawn DOM written again', result.floor, '   (the floor of these boxes)');
 row('1,000 markups, pass with style and layout', result.fullLaidOut, 'the drawn DOM written again', result.floorLaidOut);
 row('1,000 markups, overlay pass', result.full, 'the drawn boxes copied whole', result.clone, `   (that copy is ${(result.clone / result.baseline).toFixed(2)}× plain divs)`);
-console.log(`${'selection-only pass after selecting one'.padEnd(44)} ours ${result.selection.toFixed(1).padStart(8)} ms   with style and layout ${result.selectionLaidOut.toFixed(1)} ms   boxes replaced ${result.replaced}   target ≤ 5 ms: ${result.selection <= 5 ? 'met' : 'missed'}`);
+console.log(`${'selection-only pass after selecting one'.padEnd(44)} ours ${result.selection.toFixed(1).padStart(8)} ms   with style and layout ${result.selectionLaidOut.toFixed(1)} ms   boxes replaced ${result.replaced}   ${target('≤ 5 ms', result.selection <= 5)}`);

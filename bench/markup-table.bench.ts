@@ -165,7 +165,7 @@ try {
   report('  its own time (measured)', median(shownOwn), 'plain loop, same rows', loop);
   report('renderMarkupTable, sorted by subject', median(sorted), 'plain loop, same rows', loop);
   report('  its own time (measured)', median(sortedOwn), 'plain loop, same rows', loop);
-  reportAlone('  targets', `shown: ${target('≤ 50 ms with the layout, its own time ≤ 3× the plain loop', withinTarget(median(shown), median(shownOwn)))}   sorted: ${target('the same', withinTarget(median(sorted), median(sortedOwn)))}`);
+  reportAlone('  shown / sorted', `shown ${target('≤ 50 ms with the layout, its own time ≤ 3× the plain loop', withinTarget(median(shown), median(shownOwn)))}   sorted ${target('the same', withinTarget(median(sorted), median(sortedOwn)))}`);
 
   // wheel turns over the rows to the end; the rows kept are counted after each turn
   const box = await application.page<{ x: number; y: number }>(`(() => { const r = document.querySelector('#markup-rows').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);

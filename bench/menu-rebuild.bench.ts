@@ -8,7 +8,7 @@ import { basePluralCatalog, baseMessageCatalog, createFormatter } from '@vellira
 import { applicationMenuKeys, Menu, menuItemViews, type MenuItemConstructorOptions } from '@vellira/shell';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { benchSize, report, reportAlone, SMOKE, type Timing } from './harness.js';
+import { benchSize, report, reportAlone, SMOKE, target, type Timing } from './harness.js';
 import { createApplicationMenuService, type MenuWindow } from '../apps/desktop/src/main/menus/application-menu-service.js';
 import type { PluginMenuCommand } from '../apps/desktop/src/main/menus/application-menus.js';
 import type { MenuTemplateItem } from '../apps/desktop/src/main/menus/menu-template.js';
@@ -98,12 +98,11 @@ const check = problems.length === 0 ? `${itemCount(template)} items, recents and
 const rebuilt = timeEach(rebuild);
 const copyTree = (items: readonly MenuTemplateItem[]): MenuTemplateItem[] => items.map((item) => (item.submenu ? { ...item, submenu: copyTree(item.submenu) } : { ...item }));
 const cloned = timeEach(() => copyTree(template));
-const met = (ok: boolean) => (ok ? 'met' : 'missed');
 report('menu rebuild (Linux, 10 recents, 50 plugins)', rebuilt.timing, 'copying the built tree', cloned.timing, check);
-reportAlone('menu rebuild: median per rebuild', `${rebuilt.timing.medianMs.toFixed(3)} ms (${rebuilt.timing.runs} rebuilds)   target < 2 ms: ${met(rebuilt.timing.medianMs < 2)}`);
-reportAlone('menu rebuild: 99th percentile', `${rebuilt.p99.toFixed(3)} ms${SMOKE ? ' (smoke size)' : ''}   target < 5 ms: ${met(rebuilt.p99 < 5)}`);
+reportAlone('menu rebuild: median per rebuild', `${rebuilt.timing.medianMs.toFixed(3)} ms (${rebuilt.timing.runs} rebuilds)   ${target('< 2 ms', rebuilt.timing.medianMs < 2)}`);
+reportAlone('menu rebuild: 99th percentile', `${rebuilt.p99.toFixed(3)} ms${SMOKE ? ' (smoke size)' : ''}   ${target('< 5 ms', rebuilt.p99 < 5)}`);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-reportAlone('menu sent to a window at each rebuild', `${kb(keyBytes)} (its keys)   target < 100 KB: ${met(keyBytes < 100 * 1024)}`);
-reportAlone('menu sent when one is opened from the bar', `largest ${kb(largestPopup.bytes)} (${largestPopup.name})   target < 100 KB: ${met(largestPopup.bytes < 100 * 1024)}`);
+reportAlone('menu sent to a window at each rebuild', `${kb(keyBytes)} (its keys)   ${target('< 100 KB', keyBytes < 100 * 1024)}`);
+reportAlone('menu sent when one is opened from the bar', `largest ${kb(largestPopup.bytes)} (${largestPopup.name})   ${target('< 100 KB', largestPopup.bytes < 100 * 1024)}`);
 reportAlone('the whole bar drawn, for scale', `${kb(wholeBytes)} (never sent as one)`);
 if (problems.length > 0) throw new Error(`menu rebuild: ${problems.join(', ')}`);

@@ -6,7 +6,7 @@
 import { nativePolygonCutoutsRestriction } from '../apps/desktop/src/shared/native/index.js';
 import { freeTextStyleLookup, wrappedTextLines } from '../apps/desktop/src/shared/markup/index.js';
 import { NATIVE_MEASUREMENTS, synthesiseNativeMeasurements } from './fixtures/native-measurements.js';
-import { reportAlone, timeJob } from './harness.js';
+import { reportAlone, target, timeJob } from './harness.js';
 
 function ring(count: number, cx: number, cy: number, radius: number): { x: number; y: number }[] {
   return Array.from({ length: count }, (_, k) => ({
@@ -39,13 +39,13 @@ async function main(): Promise<void> {
   const topology = await timeJob(() => {
     reason = nativePolygonCutoutsRestriction(outline, cutouts);
   });
-  reportAlone('cutout-topology (4096 points, 96 cut-outs)', `${topology.medianMs.toFixed(1)} ms   target 150 ms   ${reason ?? 'accepted'}`);
+  reportAlone('cutout-topology (4096 points, 96 cut-outs)', `${topology.medianMs.toFixed(1)} ms   ${target('≤ 150 ms', topology.medianMs <= 150)}   ${reason ?? 'accepted'}`);
 
   let lines = 0;
   const wrapping = await timeJob(() => {
     lines = wrappedTextLines(longText, freeTextStyleLookup(textBox), 11, 240).length;
   }, 20);
-  reportAlone('text box wrapping (5,000 characters, 40 runs)', `${wrapping.medianMs.toFixed(2)} ms   target 5 ms   ${lines} lines`);
+  reportAlone('text box wrapping (5,000 characters, 40 runs)', `${wrapping.medianMs.toFixed(2)} ms   ${target('≤ 5 ms', wrapping.medianMs <= 5)}   ${lines} lines`);
 }
 
 await main();

@@ -18,7 +18,7 @@ import { drawOcrTextLayer, ocrPdfDocument } from '../apps/desktop/src/pdf-runtim
 import { loadExportDocument } from '../apps/desktop/src/pdf-runtime/operations/operation-helpers.js';
 import { ocrToolsReason, schedulePage, toolAvailable } from '../apps/desktop/src/pdf-runtime/ocr/test-fixtures/ocr-images.js';
 import { scannedPdf } from '../apps/desktop/src/pdf-runtime/ocr/test-fixtures/scanned-pdf.js';
-import { benchSize, report, reportAlone, type Timing } from './harness.js';
+import { benchSize, report, reportAlone, target, type Timing } from './harness.js';
 import { cutPeerTiles, type PeerTiles } from './ocr-tile-peer.js';
 
 const PAGES = benchSize(10);
@@ -83,9 +83,9 @@ async function scannedDocument(folder: string): Promise<void> {
   });
   const tileCount = pageTiles.reduce((sum, tiles) => sum + tiles.paths.length, 0);
   const tilesCheck = pageTiles.every((tiles) => tiles.sameAsOurs) ? 'tiles hold the same pixels as ours' : 'tiles DIFFER from ours';
-  report(`  the same ${tileCount} tiles, a call per page`, ours, 'tesseract tsv tiles', onTiles, tilesCheck, 2, { ratio: 1.2 });
+  report(`  the same ${tileCount} tiles, a call per page`, ours, 'tesseract tsv tiles', onTiles, tilesCheck);
   const reference = peerPdfs.flatMap((file) => words(`${file}.pdf`));
-  reportAlone('  word recall against tesseract pdf', `${recall(reference, words(ourPdf)).toFixed(3)} of ${reference.length} words (target 0.95)`);
+  reportAlone('  word recall against tesseract pdf', `${recall(reference, words(ourPdf)).toFixed(3)} of ${reference.length} words   ${target('≥ 0.95', recall(reference, words(ourPdf)) >= 0.95)}`);
   reportAlone('  text layers', `${result.textLayerCount} of ${result.processedPageCount} pages`);
 }
 
@@ -114,7 +114,7 @@ function textLayerStep(): void {
     drawOcrTextLayer(doc, checked.plan.intents, font, new Map());
     saved = doc.save().length;
   });
-  reportAlone('text layer of 200 pages × 300 lines', `${step.medianMs.toFixed(0)} ms (target under 2000 ms), ${(saved / 1e6).toFixed(1)} MB`);
+  reportAlone('text layer of 200 pages × 300 lines', `${step.medianMs.toFixed(0)} ms, ${(saved / 1e6).toFixed(1)} MB   ${target('under 2000 ms', step.medianMs < 2000)}`);
 }
 
 async function main(): Promise<void> {

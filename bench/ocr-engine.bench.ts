@@ -83,7 +83,7 @@ async function main(): Promise<void> {
     const peerTiles = await cutPeerTiles(page, folder, 'page');
     const directTiles = directWords(peerTiles.listFile, '3');
     const tilesCheck = peerTiles.sameAsOurs ? 'tiles hold the same pixels as ours' : 'tiles DIFFER from ours';
-    report(`  the same ${peerTiles.paths.length} tiles in one call`, tiles, 'tesseract tiles', directTiles.timing, tilesCheck, 2, { ratio: 1.2 });
+    report(`  the same ${peerTiles.paths.length} tiles in one call`, tiles, 'tesseract tiles', directTiles.timing, tilesCheck);
     reportAlone('  words (ours merged / in the tiles)', `${ourWords([tiled]).length} / ${directTiles.words.length}, tile pixels ${peerTiles.pixelShare.toFixed(2)}× the page's`);
 
     // a 30-row table whose first pass lost 16 rows

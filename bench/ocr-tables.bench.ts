@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { parseOcrStructuredAnalysis, type OcrAnalysisPage, type PublicOcrLine, type PublicOcrWord } from '../apps/desktop/src/shared/ocr/index.js';
 import { cellKeyAtLocalPoint, recognizeOcrTableCells, TABLE_CELL_DICTIONARY_FILE, TABLE_CELL_MODEL_FILE } from '../apps/desktop/src/pdf-runtime/ocr/models/index.js';
 import { doorSchedulePage, drawnPng, toolAvailable } from '../apps/desktop/src/pdf-runtime/ocr/test-fixtures/ocr-images.js';
-import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { report, reportAlone, target, timeCommand, timeJob } from './harness.js';
 
 const models = join(process.cwd(), 'node_modules', '@gutenye', 'ocr-models', 'assets');
 
@@ -26,14 +26,14 @@ async function cellRecognition(folder: string): Promise<void> {
     result = await recognizeOcrTableCells(entry, options);
   }, 3);
   const peer = timeCommand('tesseract', [png, 'stdout', '--dpi', '300', '-l', 'eng', 'tsv'], 3);
-  report('30 × 8 schedule read cell by cell', ours, 'tesseract tsv', peer);
+  report('30 × 8 schedule read cell by cell', ours, 'tesseract tsv', peer, undefined, 2, { ratio: 3 });
   let matching = 0;
   for (const line of result?.page.lines ?? []) {
     const key = cellKeyAtLocalPoint(entry, line.x + line.width / 2, line.y + line.height / 2);
     if (key !== undefined && schedule.cells.get(key) === line.text) matching += 1;
   }
-  reportAlone('  cells per second', `${((240 / ours.medianMs) * 1000).toFixed(0)} (target: at most 3× the tesseract time)`);
-  reportAlone('  cells read as drawn', `${(matching / 240).toFixed(3)} of 240 (target 0.9)`);
+  reportAlone('  cells per second', `${((240 / ours.medianMs) * 1000).toFixed(0)}`);
+  reportAlone('  cells read as drawn', `${(matching / 240).toFixed(3)} of 240   ${target('≥ 0.9', matching / 240 >= 0.9)}`);
 }
 
 function word(text: string, x: number, y: number): PublicOcrWord {
@@ -71,8 +71,8 @@ async function structuredAnalysis(): Promise<void> {
     for (const page of pages) for (const region of page.regions) for (const line of region.lines) for (const w of line.words) copy.push({ ...w, rect: { ...w.rect } });
     return copy.length;
   }, 3);
-  report('structured analysis, 200 pages × 3 tables', ours, 'word copy', baseline);
-  reportAlone('  tables found', `${tables} of 600 (targets: at most 40× the copy, under 1000 ms; ours ${ours.medianMs.toFixed(0)} ms)`);
+  report('structured analysis, 200 pages × 3 tables', ours, 'word copy', baseline, undefined, 2, { ratio: 40, ms: 1000 });
+  reportAlone('  tables found', `${tables} of 600`);
 }
 
 async function main(): Promise<void> {

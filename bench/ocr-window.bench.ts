@@ -4,7 +4,7 @@
 // analysis of those pixels must do; (2) the schedule search over 5,000 positioned text runs
 // (ten schedules among notes) beside one pass that copies every line of the same input.
 import { analyzeOcrPageRegions, nativeOcrLinesForPage, nativeScheduleRegionsFromPositionedText } from '../apps/desktop/src/shared/ocr/window/index.js';
-import { benchRuns, report, reportAlone, timeJob } from './harness.js';
+import { benchRuns, report, timeJob } from './harness.js';
 
 const WIDTH = 1400;
 const HEIGHT = 933;
@@ -72,8 +72,7 @@ async function main(): Promise<void> {
     regions = analyzeOcrPageRegions(input).regions.length;
   }, benchRuns(9));
   const peer = await timeJob(() => luminancePass(rgba), benchRuns(9));
-  report('region analysis, 1400 × 933 ARCH D sheet', ours, 'one luminance pass', peer, `${regions} regions`);
-  reportAlone('  target', `at most 12× the luminance pass and 80 ms (now ${(ours.medianMs / peer.medianMs).toFixed(1)}× and ${ours.medianMs.toFixed(1)} ms)`);
+  report('region analysis, 1400 × 933 ARCH D sheet', ours, 'one luminance pass', peer, `${regions} regions`, 2, { ratio: 12, ms: 80 });
 
   const { runs, page } = textRuns(5000);
   const lines = nativeOcrLinesForPage(runs, page);
@@ -82,8 +81,7 @@ async function main(): Promise<void> {
     schedules = nativeScheduleRegionsFromPositionedText(0, lines, []).length;
   }, benchRuns(9));
   const copy = await timeJob(() => lines.map((line) => ({ ...line, words: line.words.map((word) => ({ ...word, rect: { ...word.rect } })) })), benchRuns(9));
-  report('schedules in 5,000 text runs', search, 'copy of every line', copy, `${schedules} schedules of 10`);
-  reportAlone('  target', `at most 20 ms (now ${search.medianMs.toFixed(1)} ms)`);
+  report('schedules in 5,000 text runs', search, 'copy of every line', copy, `${schedules} schedules of 10`, 2, { ms: 20 });
 }
 
 await main();

@@ -10,7 +10,7 @@ import { copyFileSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApplication, runApplication } from '../apps/desktop/test/application-driver.js';
-import { benchRuns, benchSize, report, reportAlone, timeCommand, type Timing } from './harness.js';
+import { benchRuns, benchSize, report, reportAlone, target, timeCommand, type Timing } from './harness.js';
 
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -85,8 +85,8 @@ const timing = (samples: number[]): Timing => {
 const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
 const peer = timeCommand('pdftoppm', ['-png', '-singlefile', '-f', '1', '-l', '1', '-r', '36', set, join(folder, 'peer')], 3);
 report(`File ▸ Open → first page painted (${PAGES} pages, ${(fileSize / 1e6).toFixed(0)} MB)`, timing(firstPaint), 'pdftoppm page 1 at 36 dpi', peer);
-reportAlone('window heap growth after the open', `${(median(heapGrowth) / 1e6).toFixed(1)} MB beside a ${(fileSize / 1e6).toFixed(0)} MB file (${(median(heapGrowth) / fileSize).toFixed(3)} × the file, target < 0.15 ×)`);
-reportAlone('markup import start after the first paint', `${median(importAfterPaint).toFixed(0)} ms after it, ${median(importAfterOpen).toFixed(0)} ms after the open (targets: after the paint, ≥ 1500 ms after the open)`);
+reportAlone('window heap growth after the open', `${(median(heapGrowth) / 1e6).toFixed(1)} MB beside a ${(fileSize / 1e6).toFixed(0)} MB file (${(median(heapGrowth) / fileSize).toFixed(3)} × the file)   ${target('< 0.15 × the file', median(heapGrowth) < 0.15 * fileSize)}`);
+reportAlone('markup import start after the first paint', `${median(importAfterPaint).toFixed(0)} ms after it, ${median(importAfterOpen).toFixed(0)} ms after the open   ${target('after the paint', median(importAfterPaint) >= 0)}   ${target('≥ 1500 ms after the open', median(importAfterOpen) >= 1500)}`);
 
 // The window-session save per key press with 20 open documents.
 const small = join(folder, 'small.pdf');
@@ -111,7 +111,7 @@ try {
     for (let i = 0; i < presses; i += 1) localStorage.setItem('vellira.applicationSession', record);
     return { keyDownMs, setItemMs: (performance.now() - started) / presses };
   })()`);
-  report('window-session save per key down, 20 documents', { medianMs: figures.keyDownMs, minMs: figures.keyDownMs, runs: 200 }, 'localStorage.setItem of the record (target ≤ 15 ×)', { medianMs: figures.setItemMs, minMs: figures.setItemMs, runs: 200 });
+  report('window-session save per key down, 20 documents', { medianMs: figures.keyDownMs, minMs: figures.keyDownMs, runs: 200 }, 'localStorage.setItem of the record', { medianMs: figures.setItemMs, minMs: figures.setItemMs, runs: 200 }, undefined, 2, { ratio: 15 });
 } finally {
   application.kill();
 }

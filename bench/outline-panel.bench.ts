@@ -108,8 +108,8 @@ const timing = (samples: number[]): Timing => {
 };
 const peer = timeCommand('qpdf', ['--json', '--json-key=outlines', file], 5);
 console.log(`outline of ${total} entries; ${figures.shownAfterExpand} rows after expanding, ${figures.rows} of them in the page`);
-report('first render (target ≤ 100 ms)', timing(figures.render), 'qpdf outline json', peer);
-report('expand 5,000 children (target ≤ 150 ms)', timing(figures.expand), 'qpdf outline json', peer);
-report('scroll frame, one wheel notch (target ≤ 8 ms)', timing(figures.step), 'qpdf outline json', peer);
+report('first render', timing(figures.render), 'qpdf outline json', peer, undefined, 2, { ms: 100 });
+report('expand 5,000 children', timing(figures.expand), 'qpdf outline json', peer, undefined, 2, { ms: 150 });
+report('scroll frame, one wheel notch', timing(figures.step), 'qpdf outline json', peer, undefined, 2, { ms: 8 });
 report('scroll frame, jump to the middle (all rows new)', timing(figures.scroll), 'qpdf outline json', peer);
 fs.rmSync(folder, { recursive: true, force: true });

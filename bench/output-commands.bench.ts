@@ -55,7 +55,7 @@ try {
     const ours = await timeJob(() => {
       length = textExportData(records, 'Plan.pdf', format, (page) => `Page ${page}`).length;
     }, benchRuns(5));
-    report(`text export, ${format}, ${count} pages`, ours, 'pdftotext', pdftotext, `${(length / 1_048_576).toFixed(1)} MB written (target ≤ 0.3×)`);
+    report(`text export, ${format}, ${count} pages`, ours, 'pdftotext', pdftotext, `${(length / 1_048_576).toFixed(1)} MB written`, 2, { ratio: 0.3 });
   }
 
   const sheetPath = join(folder, 'sheet.pdf');
@@ -81,7 +81,7 @@ try {
     await cycle();
     const ours = await timeJob(cycle, benchRuns(5));
     const pdftoppm = timeCommand('pdftoppm', ['-png', '-singlefile', '-scale-to', '1600', sheetPath, join(folder, 'peer')], 5);
-    report('preview cycle (open, render, close)', ours, 'pdftoppm', pdftoppm, `${rendered} (target ≤ 2×)`);
+    report('preview cycle (open, render, close)', ours, 'pdftoppm', pdftoppm, rendered, 2, { ratio: 2 });
   } finally {
     await engine.destroy();
   }

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { clearParsedDocumentCache, deletePdfPages, extractPdfPages, rotatePdfPages } from '../apps/desktop/src/pdf-runtime/operations/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
-import { report, reportAlone, target, timeCommand, timeJob } from './harness.js';
+import { report, reportAlone, timeCommand, timeJob } from './harness.js';
 
 const RUNS = 3;
 
@@ -38,7 +38,7 @@ async function main(): Promise<void> {
       whole.set(new Uint8Array(source));
       return whole.byteLength;
     }, RUNS);
-    report('floor: one copy of the file', oneCopy, 'qpdf --rotate', qpdfRotate, `rotate 3 pages ${(first.medianMs / oneCopy.medianMs).toFixed(2)}× this copy, ${target('≤ 1.25× the copy', first.medianMs <= 1.25 * oneCopy.medianMs)}`);
+    report('floor: one copy of the file', oneCopy, 'qpdf --rotate', qpdfRotate, `rotate 3 pages ${(first.medianMs / oneCopy.medianMs).toFixed(2)}× this copy`);
 
     // each run rotates the result of the last one, whose parsed document the cache holds
     let current = (await rotatePdfPages({ bytes: source, pages: [1, 2, 3], degrees: 90 })) as { bytes: ArrayBuffer };

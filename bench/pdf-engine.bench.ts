@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { benchSize, report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, target, timeCommand, timeJob } from './harness.js';
 import { createStartupTimings } from '../apps/desktop/src/workers/pdf-engine/startup-timing.js';
 import { parseEnginePdf } from '../apps/desktop/src/workers/pdf-engine/lenient-reader.js';
 import { parsePdfVectorContent } from '../apps/desktop/src/workers/pdf-engine/vector-snap-content.js';
@@ -200,7 +200,7 @@ try {
   const started = performance.now();
   answer = await handlers.getPageObjects({ documentId: 's', pageIndex: 0 });
   const whole = performance.now() - started;
-  reportAlone('getPageObjects, 200k lines + 20 forms', `${whole.toFixed(1)} ms, ${answer.segments.length} segments, ${answer.points.length} points (target ≤ 2000 ms)`);
+  reportAlone('getPageObjects, 200k lines + 20 forms', `${whole.toFixed(1)} ms, ${answer.segments.length} segments, ${answer.points.length} points   ${target('≤ 2000 ms', whole <= 2000)}`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { bundleWorkerScript } from './fixtures/worker-bundle.js';
-import { report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { report, reportAlone, target, timeCommand, timeJob } from './harness.js';
 import { PdfOpsService, createPdfOpsUtilityHost, createPdfOpsWorkerThread } from '../apps/desktop/src/main/pdf-operations/index.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -47,7 +47,7 @@ try {
   });
   report('100 MB round trip, moved', moved, 'worker echo, moved', peerMoved);
   report('100 MB round trip, moved vs copied', moved, 'service, copied', copied);
-  reportAlone('  moved / copied', `${(moved.medianMs / copied.medianMs).toFixed(2)}× (target ≤ 0.30×)`);
+  reportAlone('  moved / copied', `${(moved.medianMs / copied.medianMs).toFixed(2)}×   ${target('≤ 0.30×', moved.medianMs <= 0.3 * copied.medianMs)}`);
 
   // both slots' workers started already, so only the requests are timed
   await Promise.all([service.request('echo', {}), service.request('echo', {})]);
@@ -61,7 +61,7 @@ try {
   for (let index = 0; index < 200; index += 1) await echo.ask({});
   const peerMs = performance.now() - peerStart;
   reportAlone('200 small requests over 2 slots', `${((200 * 1000) / manyMs).toFixed(0)} req/s; worker echo one by one ${((200 * 1000) / peerMs).toFixed(0)} req/s`);
-  reportAlone('  largest main-loop delay', `${(delay.max / 1e6).toFixed(1)} ms (target < 20 ms)`);
+  reportAlone('  largest main-loop delay', `${(delay.max / 1e6).toFixed(1)} ms   ${target('< 20 ms', delay.max / 1e6 < 20)}`);
   await service.destroy();
   await echo.stop();
 

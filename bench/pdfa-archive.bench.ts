@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { archivePdfA } from '../apps/desktop/src/pdf-runtime/operations/archive/index.js';
-import { benchSize, checkPdf, report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { benchSize, checkPdf, report, reportAlone, target, timeCommand, timeJob } from './harness.js';
 
 const FONTS = ['Helvetica', 'Helvetica-Bold', 'Times-Roman', 'Courier'];
 
@@ -71,8 +71,7 @@ async function main(): Promise<void> {
       ? timeCommand('gs', ['-q', '-dBATCH', '-dNOPAUSE', '-dPDFA=2', '-dPDFACompatibilityPolicy=1', '-sColorConversionStrategy=RGB', '-sDEVICE=pdfwrite', '-o', join(folder, 'gs.pdf'), input], 3)
       : null;
     if (gs) {
-      const ratio = ours.medianMs / gs.medianMs;
-      report(`archive copy of ${pages} pages (4 standard fonts)`, ours, 'gs -dPDFA=2', gs, `${check}; target ≤ 0.5×${ratio <= 0.5 ? ', met' : ', MISSED'}`);
+      report(`archive copy of ${pages} pages (4 standard fonts)`, ours, 'gs -dPDFA=2', gs, check, 2, { ratio: 0.5 });
     } else {
       reportAlone(`archive copy of ${pages} pages (4 standard fonts)`, `${ours.medianMs.toFixed(1)} ms; gs skipped: not installed; check: ${check}`);
     }
@@ -80,7 +79,7 @@ async function main(): Promise<void> {
     const gsSize = gs ? statSync(join(folder, 'gs.pdf')).size : NaN;
     reportAlone(
       '  output size over the source',
-      `${(source.length / 1048576).toFixed(2)} MB → ${(output.length / 1048576).toFixed(2)} MB, +${(growth / 1048576).toFixed(2)} MB (target ≤ +1.2 MB${growth <= 1.2 * 1048576 ? ', met' : ', MISSED'})${gs ? `; gs ${(gsSize / 1048576).toFixed(2)} MB` : ''}`,
+      `${(source.length / 1048576).toFixed(2)} MB → ${(output.length / 1048576).toFixed(2)} MB, +${(growth / 1048576).toFixed(2)} MB${gs ? `; gs ${(gsSize / 1048576).toFixed(2)} MB` : ''}   ${target('≤ +1.2 MB', growth <= 1.2 * 1048576)}`,
     );
     if (embedded !== rows.length) process.exitCode = 1;
   } finally {

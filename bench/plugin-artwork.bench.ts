@@ -3,7 +3,7 @@
 // rules are linear, so the target is at most 40× that pass); and filling a 1 MiB seal template
 // beside a plain replaceAll of its slots.
 import { fillTemplate, symbolArtworkFailure, templateUnitsPerInch, type SealTemplateShape } from '../apps/desktop/src/shared/plugins/index.js';
-import { report, timeJob } from './harness.js';
+import { type Goal, report, timeJob } from './harness.js';
 
 const SIZE = 256 * 1024;
 const repeated = (unit: string) => `<svg >${unit.repeat(Math.floor((SIZE - 6) / unit.length))}`;
@@ -12,16 +12,16 @@ const clean = (() => {
   for (let index = 0; body.length < SIZE - 200; index += 1) body += `<path d="M${index % 97} ${index % 89} L${(index * 7) % 101} ${(index * 3) % 83}" fill="url(#g)" stroke="#000"/>\n`;
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${body}</svg>`;
 })();
-const inputs: Array<[string, string, string | undefined]> = [
+const inputs: Array<[string, string, string | undefined, Goal?]> = [
   [`artwork check, 256 KiB of "<a href='"`, repeated("<a href='"), 'pluginSymbol.svgHref'],
   ['artwork check, 256 KiB of "url("', repeated('url('), 'pluginSymbol.svgUrl'],
-  ['artwork check, clean 256 KiB drawing (target ≤ 40×)', clean, undefined],
+  ['artwork check, clean 256 KiB drawing', clean, undefined, { ratio: 40 }],
 ];
-for (const [label, text, expected] of inputs) {
+for (const [label, text, expected, goal] of inputs) {
   const peer = await timeJob(() => text.indexOf('\u0000'));
   const ours = await timeJob(() => symbolArtworkFailure(text, 'assets/a.svg'));
   const found = symbolArtworkFailure(text, 'assets/a.svg')?.id;
-  report(label, ours, 'one indexOf pass', peer, found === expected ? `ok (${found ?? 'inert'})` : `WRONG (${found ?? 'inert'})`);
+  report(label, ours, 'one indexOf pass', peer, found === expected ? `ok (${found ?? 'inert'})` : `WRONG (${found ?? 'inert'})`, 2, goal);
 }
 
 const template: SealTemplateShape = {

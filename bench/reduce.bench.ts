@@ -13,7 +13,7 @@ import { deflateSync } from 'node:zlib';
 import { createSharpImageCodec, reducePdfFileSize } from '../apps/desktop/src/pdf-runtime/operations/reduce/index.js';
 import { defaultReduceFileSizeOptions } from '../apps/desktop/src/shared/print/index.js';
 import { largestLoopDelayMs } from './fixtures/loop-delay.js';
-import { benchSize, checkPdf, meanDifference, renderGray, reportAlone, timeCommand, type Timing } from './harness.js';
+import { benchSize, checkPdf, meanDifference, renderGray, reportAlone, target, timeCommand, type Timing } from './harness.js';
 
 const SCAN_WIDTH = 3000;
 const SCAN_HEIGHT = 2000;
@@ -173,21 +173,21 @@ async function main(): Promise<void> {
       const qpdfRatio = ours / peer.qpdfSize;
       reportAlone(
         `  size beside qpdf --object-streams=generate`,
-        peer.qpdf ? `qpdf ${megabytes(peer.qpdfSize)} in ${peer.qpdf.medianMs.toFixed(0)} ms   ours ${qpdfRatio.toFixed(3)}× its size (target ≤ ${set.sizeTarget}×${qpdfRatio <= set.sizeTarget ? ', met' : ', MISSED'})` : 'qpdf unavailable',
+        peer.qpdf ? `qpdf ${megabytes(peer.qpdfSize)} in ${peer.qpdf.medianMs.toFixed(0)} ms   ours ${qpdfRatio.toFixed(3)}× its size   ${target(`≤ ${set.sizeTarget}× its size`, qpdfRatio <= set.sizeTarget)}` : 'qpdf unavailable',
       );
       if (peer.gs) {
         const timeRatio = run.ms / peer.gs.medianMs;
-        const timeTarget = set.name === 'A' ? `   time ${timeRatio.toFixed(2)}× gs (target ≤ 3×${timeRatio <= 3 ? ', met' : ', MISSED'})` : `   time ${timeRatio.toFixed(2)}× gs`;
-        reportAlone(`  beside gs -dPDFSETTINGS=/ebook`, `gs ${megabytes(peer.gsSize)} in ${peer.gs.medianMs.toFixed(0)} ms   ours ${(ours / peer.gsSize).toFixed(2)}× its size (gs downsamples to 150 dpi: no target)${timeTarget}`);
+        const timeTarget = set.name === 'A' ? `   time ${timeRatio.toFixed(2)}× gs   ${target('≤ 3× gs', timeRatio <= 3)}` : `   time ${timeRatio.toFixed(2)}× gs`;
+        reportAlone(`  beside gs -dPDFSETTINGS=/ebook`, `gs ${megabytes(peer.gsSize)} in ${peer.gs.medianMs.toFixed(0)} ms   ours ${(ours / peer.gsSize).toFixed(2)}× its size (gs downsamples to 150 dpi, so its size is for scale only)${timeTarget}`);
       } else {
         reportAlone(`  beside gs -dPDFSETTINGS=/ebook`, 'skipped: gs is not installed');
       }
       const same = sameness(input, output, set.pages);
       if (set.name === 'A') {
-        reportAlone(`  main loop's largest delay`, `${run.loopDelayMs.toFixed(1)} ms (target ≤ 100 ms${run.loopDelayMs <= 100 ? ', met' : ', MISSED'})`);
-        reportAlone(`  pages look the same (pdftoppm, 50 dpi)`, `largest mean difference ${same.worst.toFixed(2)}/255 (≤ 4${same.worst <= 4 ? ', met' : ', FAILS'})`);
+        reportAlone(`  main loop's largest delay`, `${run.loopDelayMs.toFixed(1)} ms   ${target('≤ 100 ms', run.loopDelayMs <= 100)}`);
+        reportAlone(`  pages look the same (pdftoppm, 50 dpi)`, `largest mean difference ${same.worst.toFixed(2)}/255 (≤ 4${same.worst <= 4 ? ', ok' : ', FAILS'})`);
       } else {
-        reportAlone(`  pages look the same (pdftoppm, 50 dpi)`, `${same.differingPixels} differing pixels (0${same.differingPixels === 0 ? ', met' : ', FAILS'})`);
+        reportAlone(`  pages look the same (pdftoppm, 50 dpi)`, `${same.differingPixels} differing pixels (0${same.differingPixels === 0 ? ', ok' : ', FAILS'})`);
       }
       if (!Number.isFinite(same.worst) || (set.name === 'A' ? same.worst > 4 : same.differingPixels > 0)) process.exitCode = 1;
     }

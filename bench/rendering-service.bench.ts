@@ -7,7 +7,7 @@ import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { benchSize, builtEngineWorker, report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
+import { benchSize, builtEngineWorker, report, reportAlone, target, timeCommand, timeJob, type Timing } from './harness.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { PdfEngineService, type PageTileRequest, type TileAnswer } from '../apps/desktop/src/main/pdf-engine/index.js';
 import { sha256Hex } from '../apps/desktop/src/main/pdf-engine/source-digest.js';
@@ -177,7 +177,7 @@ try {
     const renderedGen1 = gen1.filter((answer) => answer.ok).length;
     const distinctRenders = new Set(done).size;
     const waiters = done.slice(0, 384).reduce((sum, answer) => sum + (answer.ok && 'coalescedTileWaiters' in answer.diagnostics ? answer.diagnostics.coalescedTileWaiters : 0), 0);
-    reportAlone('zoom, 3 processes: all 384 gen-2 tiles', `${elapsed.toFixed(0)} ms (target ≤ 8000)`);
+    reportAlone('zoom, 3 processes: all 384 gen-2 tiles', `${elapsed.toFixed(0)} ms   ${target('≤ 8000 ms', elapsed <= 8000)}`);
     reportAlone('  gen-1 tiles rendered / cancelled', `${renderedGen1} / ${gen1.length - renderedGen1}`);
     reportAlone('  gen-2 renders for 484 requests', `${distinctRenders} (waiters answered ${waiters})`);
     await engine.destroy();
@@ -198,7 +198,7 @@ try {
       await job();
       const elapsed = performance.now() - started;
       histogram.disable();
-      reportAlone(label, `largest loop delay ${(histogram.max / 1e6).toFixed(1)} ms (target < 100), ${elapsed.toFixed(0)} ms in all`);
+      reportAlone(label, `largest loop delay ${(histogram.max / 1e6).toFixed(1)} ms, ${elapsed.toFixed(0)} ms in all   ${target('a delay < 100 ms', histogram.max / 1e6 < 100)}`);
     };
     reportAlone('150 MB set', `${(big.bytes.length / 1024 / 1024).toFixed(0)} MiB, ${big.pageCount} pages`);
     let lazyId = '';

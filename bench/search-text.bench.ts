@@ -47,7 +47,7 @@ const ours = await timeJob(search, benchRuns(9));
 const peer = await timeJob(() => countHits(lowered), benchRuns(9));
 report(`searchPageTexts, ${PAGES} pages × 5,000 characters`, ours, 'indexOf loop', peer, `${found.matches.length} hits${same ? '' : `, WRONG: the loop finds ${peerHits}, folding afresh ${fresh.matches.length}`}`);
 const ratio = ours.medianMs / peer.medianMs;
-reportAlone('  (target)', `${ratio.toFixed(2)}×   ${target('≤ 3× the indexOf loop', ratio <= 3)}`);
+reportAlone('  beside the indexOf loop', `${ratio.toFixed(2)}×   ${target('≤ 3× the indexOf loop', ratio <= 3)}`);
 
 const first = await timeJob(() => searchPageTexts(pages, RARE, SEARCH_MATCH_LIMIT, createSearchFolds()), benchRuns(5));
 const firstPeer = await timeJob(() => countHits(pages.map((text) => text.toLowerCase())), benchRuns(5));

@@ -85,7 +85,7 @@ report(
   peer,
   `${analysis.sheetCount} sheets, ${analysis.candidates.length} candidates${analysis.sheetCount === PAGES ? '' : ', WRONG: not every title block read'}`,
 );
-reportAlone('  (target)', `${ours.medianMs.toFixed(0)} ms   ${target('≤ 300 ms', ours.medianMs <= 300)}`);
+reportAlone('  its own time', `${ours.medianMs.toFixed(0)} ms   ${target('≤ 300 ms', ours.medianMs <= 300)}`);
 
 // --- the scan through the engine
 const folder = mkdtempSync(join(tmpdir(), 'vellira-sheet-links-'));
@@ -138,7 +138,7 @@ try {
     poppler,
     `${found.sheetCount} sheets, ${found.candidates.length} candidates${found.sheetCount === PAGES ? '' : ', WRONG: not every title block read'}`,
   );
-  if (poppler) reportAlone('  (target)', `${(scan.medianMs / poppler.medianMs).toFixed(2)}×   ${target('≤ 1.5× pdftotext', scan.medianMs <= 1.5 * poppler.medianMs)}`);
+  if (poppler) reportAlone('  beside pdftotext', `${(scan.medianMs / poppler.medianMs).toFixed(2)}×   ${target('≤ 1.5× pdftotext', scan.medianMs <= 1.5 * poppler.medianMs)}`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

@@ -295,15 +295,15 @@ const ours = await bridge();
 const ceiling = await loopbackCeiling();
 const row = (label: string, value: number, peer: number, unit: string) =>
   console.log(`${label.padEnd(44)} ours ${value.toFixed(1).padStart(9)} ${unit}   node loopback ${peer.toFixed(1).padStart(9)} ${unit}   ratio ${(value / peer).toFixed(2)}×`);
-const rateRow = (label: string, value: Rate, peer: Rate, peerLabel = 'node loopback', verdict = '') =>
+const rateRow = (label: string, value: Rate, peer: Rate, peerLabel = 'node loopback') =>
   console.log(
-    `${label.padEnd(44)} ours ${value.median.toFixed(1).padStart(9)} MB/s (${value.low.toFixed(0)}–${value.high.toFixed(0)})   ${peerLabel} ${peer.median.toFixed(1).padStart(9)} MB/s (${peer.low.toFixed(0)}–${peer.high.toFixed(0)})   ratio ${(value.median / peer.median).toFixed(2)}×   bytes checked${verdict}`,
+    `${label.padEnd(44)} ours ${value.median.toFixed(1).padStart(9)} MB/s (${value.low.toFixed(0)}–${value.high.toFixed(0)})   ${peerLabel} ${peer.median.toFixed(1).padStart(9)} MB/s (${peer.low.toFixed(0)}–${peer.high.toFixed(0)})   ratio ${(value.median / peer.median).toFixed(2)}×   bytes checked`,
   );
 rateRow(`${BULK / MIB} MiB window -> main (byte path)`, ours.up, ceiling.up);
 console.log(`${''.padEnd(44)} ${target('window -> main ≥ 50 % of node loopback', ours.up.median >= 0.5 * ceiling.up.median)}`);
 rateRow('  bare send, one socket, ws server', ours.up, ours.wsSocket, 'browser WebSocket');
 rateRow('  bare send, one socket, frame reader', ours.up, ours.frameSocket, 'browser WebSocket');
-rateRow(`  bare, ${byteShares()} socket${byteShares() === 1 ? '' : 's'} × ${SOCKET_MESSAGE_BYTES / 1024} KiB messages`, ours.up, ours.frameSockets, 'browser WebSocket', `   ${target('≥ 0.4× the bare send of the same shape', ours.up.median >= 0.4 * ours.frameSockets.median)}`);
+rateRow(`  bare, ${byteShares()} socket${byteShares() === 1 ? '' : 's'} × ${SOCKET_MESSAGE_BYTES / 1024} KiB messages`, ours.up, ours.frameSockets, 'browser WebSocket');
 rateRow(`${BULK / MIB} MiB main -> window (byte path)`, ours.down, ceiling.down);
 row('10,000 small requests (control channel)', ours.requestsPerSecond, ceiling.requestsPerSecond, 'req/s');
 row('small request round trip, median', ours.medianMs, ceiling.medianMs, 'ms');

@@ -39,5 +39,5 @@ const timing = (samples: number[]): Timing => {
 const ours = timing(figures.ours);
 const plain = timing(figures.plain);
 console.log(`shortcut list of ${figures.rows} commands, ${RENDERS} renders per run`);
-report(`${RENDERS} list renders (target ≤ 2× plain)`, ours, 'plain innerHTML', plain);
-report('one list render (target ≤ 5 ms)', { ...ours, medianMs: ours.medianMs / RENDERS, minMs: ours.minMs / RENDERS }, 'plain innerHTML', { ...plain, medianMs: plain.medianMs / RENDERS, minMs: plain.minMs / RENDERS });
+report(`${RENDERS} list renders`, ours, 'plain innerHTML', plain, undefined, 2, { ratio: 2 });
+report('one list render', { ...ours, medianMs: ours.medianMs / RENDERS, minMs: ours.minMs / RENDERS }, 'plain innerHTML', { ...plain, medianMs: plain.medianMs / RENDERS, minMs: plain.minMs / RENDERS }, undefined, 2, { ms: 5 });

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { builtEngineWorker, report, reportAlone, timeCommand, timeJob, type Timing } from './harness.js';
+import { builtEngineWorker, report, reportAlone, target, timeCommand, timeJob, type Timing } from './harness.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { openBenchPage } from './window-bench-page.js';
 import { PdfEngineService } from '../apps/desktop/src/main/pdf-engine/index.js';
@@ -64,7 +64,7 @@ try {
         return times.slice(1);
       })()`);
       const rows = timingOf(samples);
-      reportAlone('renderThumbnailList, 2,000 rows', `${rows.medianMs.toFixed(1)} ms median of ${rows.runs} (target ≤ 150 ms; no peer builds rows)`);
+      reportAlone('renderThumbnailList, 2,000 rows', `${rows.medianMs.toFixed(1)} ms median of ${rows.runs} (no peer builds rows)   ${target('≤ 150 ms', rows.medianMs <= 150)}`);
     } finally {
       await page.close();
     }

@@ -12,7 +12,7 @@ import { testMarkup } from '../apps/desktop/src/shared/markup/test-markups.js';
 import { buildEmbeddedWorkspacePayload } from '../apps/desktop/src/shared/workspace/index.js';
 import { clearSignatureFieldValue, readPdfSignatureWorkspace } from '../apps/desktop/src/pdf-runtime/signatures/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
-import { benchRuns, benchSize, report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { benchRuns, benchSize, report, reportAlone, target, timeCommand, timeJob } from './harness.js';
 
 const RUNS = benchRuns(3);
 const PAGES = benchSize(1000, 20);
@@ -68,7 +68,7 @@ async function main(): Promise<void> {
     const markups = Array.from({ length: MARKUPS }, (_, i) => testMarkup({ id: `m-${i}`, tool: 'rectangle', page: (i % PAGES) + 1, pageIndex: i % PAGES, x: 40 + (i % 7) * 60, y: 60, width: 50, height: 30 }));
     const stored = buildEmbeddedWorkspacePayload({ annotations: markups });
     const read = await timeJob(() => readPdfSignatureWorkspace(twiceBytes, stored), RUNS);
-    reportAlone(`signature workspace read (${MARKUPS} markups)`, `${read.medianMs.toFixed(1)} ms (target ≤ 1,500 ms)`);
+    reportAlone(`signature workspace read (${MARKUPS} markups)`, `${read.medianMs.toFixed(1)} ms   ${target('≤ 1,500 ms', read.medianMs <= 1500)}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -46,22 +46,26 @@ try {
   const peerCheck = verdict === undefined ? 'pdfsig unavailable' : peerRight ? `pdfsig ${SIGNATURES} valid` : `pdfsig FAILED: ${verdict.found} found, ${verdict.valid} valid`;
   failed ||= !oursRight || !peerRight;
   report(
-    `inspectPdfSignatures, ${SIGNATURES} signatures (≤ 1×)`,
+    `inspectPdfSignatures, ${SIGNATURES} signatures`,
     await timeJob(() => inspectPdfSignatures(signedBytes), 3),
     'pdfsig -nocert',
     timeCommand('pdfsig', ['-nocert', signedPath], 3),
     `${ourCheck}; ${peerCheck}`,
+    2,
+    { ratio: 1 },
   );
 
   const none = inspectPdfSignatures(big.bytes);
   failed ||= none.length !== 0;
   report(
-    'inspectPdfSignatures, no signatures (≤ 1.5×)',
+    'inspectPdfSignatures, no signatures',
     await timeJob(() => inspectPdfSignatures(big.bytes), 5),
     'grep -c /ByteRange',
     // grep exits 1 when it counts none, which is the answer here, not a failure
     timeCommand('sh', ['-c', 'grep -c /ByteRange "$1" || [ $? -eq 1 ]', 'sh', unsignedPath], 5),
     none.length === 0 ? 'no reports' : `FAILED: ${none.length} reports`,
+    2,
+    { ratio: 1.5 },
   );
 } finally {
   rmSync(folder, { recursive: true, force: true });

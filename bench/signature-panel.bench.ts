@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path, { join } from 'node:path';
-import { benchRuns, benchSize, report, reportAlone, timeCommand, type Timing } from './harness.js';
+import { benchRuns, benchSize, report, reportAlone, target, timeCommand, type Timing } from './harness.js';
 import { openBenchPage, windowPages } from './window-bench-page.js';
 import type { SignatureCardsDrawn } from './window-pages/signature-cards.js';
 
@@ -81,12 +81,12 @@ try {
   })()`);
   const micro = (ms: number) => `${(ms * 1000).toFixed(2)} µs`;
   reportAlone(
-    'cache-hit check, a call (target < 5 µs)',
-    `ours ${micro(hit.hit).padStart(9)}   empty function ${micro(hit.empty)}   ratio ${(hit.hit / Math.max(hit.empty, 1e-9)).toFixed(1)}×   check: ${hit.copies === 0 ? 'no copy, no digest' : `FAILED: ${hit.copies} digests`}`,
+    'cache-hit check, a call',
+    `ours ${micro(hit.hit).padStart(9)}   empty function ${micro(hit.empty)}   ratio ${(hit.hit / Math.max(hit.empty, 1e-9)).toFixed(1)}×   ${target('< 5 µs', hit.hit * 1000 < 5)}   check: ${hit.copies === 0 ? 'no copy, no digest' : `FAILED: ${hit.copies} digests`}`,
   );
 
   const cards = await page.run<SignatureCardsDrawn>(`bench.cards.drawSignatureCards(${CARDS}, ${RUNS}, window.record)`);
-  reportAlone(`${CARDS} signature cards drawn and laid out`, `${cards.ms.toFixed(1)} ms (target ≤ 20 ms)   check: ${cards.shown === CARDS ? `${CARDS} cards` : `FAILED: ${cards.shown} cards`}`);
+  reportAlone(`${CARDS} signature cards drawn and laid out`, `${cards.ms.toFixed(1)} ms   ${target('≤ 20 ms', cards.ms <= 20)}   check: ${cards.shown === CARDS ? `${CARDS} cards` : `FAILED: ${cards.shown} cards`}`);
 } finally {
   await page.close();
   rmSync(dir, { recursive: true, force: true });

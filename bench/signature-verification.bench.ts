@@ -50,11 +50,13 @@ try {
   const peerRight = verdict === undefined || verdict.valid === SIGNATURES;
   failed ||= !oursRight || !peerRight;
   report(
-    `verifyPdfSignatures offline, ${SIGNATURES} signatures (≤ 1.5×)`,
+    `verifyPdfSignatures offline, ${SIGNATURES} signatures`,
     await timeJob(() => verifyPdfSignatures(signedBytes, trust), 3),
     'pdfsig -nocert',
     timeCommand('pdfsig', ['-nocert', signedPath], 3),
     `${oursRight ? `${SIGNATURES} valid and trusted` : `FAILED: ${counts(offline.map((entry) => `${entry.cmsSignatureStatus}/${entry.trustStatus}`))}`}; ${verdict === undefined ? 'pdfsig unavailable' : `pdfsig ${verdict.valid} valid`}`,
+    2,
+    { ratio: 1.5 },
   );
 
   const small = signedCopy(generateBigPdf({ pages: 4, contentBytes: 1024 }).bytes, signer, folder);

@@ -20,7 +20,7 @@ import { applicationSigningRoad } from './fixtures/application-signing-road.js';
 import { largestLoopDelayMs, median } from './fixtures/loop-delay.js';
 import { applicationOperationWorkers } from './fixtures/save-road.js';
 import { bundleWorkerScript } from './fixtures/worker-bundle.js';
-import { benchRuns, report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { benchRuns, report, reportAlone, target, timeCommand, timeJob } from './harness.js';
 
 const RUNS = benchRuns(3);
 const placement: SignatureFieldPlacement = { pageIndex: 0, bounds: { x: 40, y: 40, width: 240, height: 80 }, fieldName: 'Approval', allowCreate: true };
@@ -105,7 +105,7 @@ async function signingLoopDelay(folder: string, bytes: Uint8Array): Promise<void
     const oursMs = median(ours);
     reportAlone(
       'largest main-loop delay while signing through the sign channel',
-      `${oursMs.toFixed(1)} ms (largest ${Math.max(...ours).toFixed(1)} ms; target < 50 ms); today (signing on the main loop) ${median(today).toFixed(1)} ms${sound ? '' : '; FAILED: a signature does not inspect as valid'}`,
+      `${oursMs.toFixed(1)} ms (largest ${Math.max(...ours).toFixed(1)} ms); today (signing on the main loop) ${median(today).toFixed(1)} ms${sound ? '' : '; FAILED: a signature does not inspect as valid'}   ${target('< 50 ms', oursMs < 50)}`,
     );
   } finally {
     await workers.stop();
@@ -135,9 +135,9 @@ async function main(): Promise<void> {
       ['-c', 'cp "$1" "$2" && openssl cms -sign -binary -outform DER -md sha256 -in "$3" -signer "$4" -inkey "$5" -out "$6"', 'sh', input, join(folder, 'copy.pdf'), covered, join(folder, 'signer.crt'), join(folder, 'signer.key'), join(folder, 'peer.der')],
       RUNS,
     );
-    report('sign a new field on page 1, no timestamp (≤ 2×)', ours, 'cp + openssl cms -sign', peer, sound ? 'signature valid in inspection' : 'FAILED: the signature does not inspect as valid');
+    report('sign a new field on page 1, no timestamp', ours, 'cp + openssl cms -sign', peer, sound ? 'signature valid in inspection' : 'FAILED: the signature does not inspect as valid', 2, { ratio: 2 });
     const peak = await freshPeakMb(folder);
-    reportAlone('peak RSS (fresh process)', `${peak.toFixed(0)} MB (${(peak / sizeMb).toFixed(2)}× the file; target ≤ 3×)`);
+    reportAlone('peak RSS (fresh process)', `${peak.toFixed(0)} MB (${(peak / sizeMb).toFixed(2)}× the file)   ${target('≤ 3× the file', peak <= 3 * sizeMb)}`);
     await signingLoopDelay(folder, big.bytes);
   } finally {
     rmSync(folder, { recursive: true, force: true });

@@ -10,7 +10,7 @@ import { buildApplication, runApplication } from '../apps/desktop/test/applicati
 import { startMapTileServer } from '../apps/desktop/test/support/map-tile-server.js';
 import { applyMapTone, normalizeMapStyle } from '../apps/desktop/src/shared/maps/index.js';
 import { decodePng, encodePngRgb } from '../apps/desktop/src/main/maps/index.js';
-import { benchSize, report, reportFloor, timeJob } from './harness.js';
+import { benchSize, report, reportFloor, target, timeJob } from './harness.js';
 
 const SIDE = benchSize(2048, 64);
 const RUNS = 5;
@@ -28,7 +28,7 @@ const copied = new Uint8Array(pixels.length);
 const copy = await timeJob(() => {
   for (let i = 0; i < pixels.length; i += 1) copied[i] = pixels[i]!;
 }, RUNS);
-reportFloor(`(c) map tones, ${SIDE}² (4 operations)`, tone, 'byte-copy loop', copy, `ratio ${(tone.medianMs / copy.medianMs).toFixed(2)}× (target ≤ 8×)`);
+reportFloor(`(c) map tones, ${SIDE}² (4 operations)`, tone, 'byte-copy loop', copy, `ratio ${(tone.medianMs / copy.medianMs).toFixed(2)}×   ${target('≤ 8×', tone.medianMs <= 8 * copy.medianMs)}`);
 
 // ---- (b) PNG codec ----
 const png = encodePngRgb(SIDE, SIDE, pixels);
@@ -77,7 +77,7 @@ try {
       if (!answer.ok) throw new Error('a single-tile render failed');
     }
   }, RUNS);
-  report('(a) 16 tiles of one block via maps:tile', blockTimes, '16 single-tile renders', singleTimes, `block path ${(singleTimes.medianMs / blockTimes.medianMs).toFixed(1)}× faster (target ≥ 6×)`);
+  report('(a) 16 tiles of one block via maps:tile', blockTimes, '16 single-tile renders', singleTimes, `block path ${(singleTimes.medianMs / blockTimes.medianMs).toFixed(1)}× faster   ${target('≥ 6× faster', singleTimes.medianMs >= 6 * blockTimes.medianMs)}`);
 } finally {
   application.kill();
   await tiles.stop();

@@ -2,7 +2,7 @@
 // 64 radio groups with 100 widgets each, a group of 50 selected widgets dragged across the canvas
 // by 200 pointer moves, one redraw per frame. Beside it, in the same page and run, a plain canvas
 // of the same size cleared and stroked with the same 6,400 rectangles per frame.
-import { benchSize } from './harness.js';
+import { benchSize, target } from './harness.js';
 import { openBenchPage } from './window-bench-page.js';
 
 const moves = benchSize(200, 4);
@@ -98,5 +98,5 @@ await page.close();
 const mean = (values: readonly number[]) => (values.length === 0 ? 0 : values.reduce((sum, value) => sum + value, 0) / values.length);
 const ours = mean(result.redraws);
 const peer = mean(result.baseline);
-console.log(`${`mean redraw, 50 of 6,400 widgets dragged (${moves} moves)`.padEnd(56)} ours ${ours.toFixed(2).padStart(8)} ms   plain canvas strokes ${peer.toFixed(2).padStart(8)} ms   ratio ${(ours / Math.max(peer, 1e-6)).toFixed(2)}× (target ≤ 3×)`);
-console.log(`${'longest frame of the drag, its press included'.padEnd(56)} ours ${Math.max(0, ...result.frames).toFixed(2).padStart(8)} ms   plain canvas strokes ${Math.max(0, ...result.baseline).toFixed(2).padStart(8)} ms   target ≤ 33 ms`);
+console.log(`${`mean redraw, 50 of 6,400 widgets dragged (${moves} moves)`.padEnd(56)} ours ${ours.toFixed(2).padStart(8)} ms   plain canvas strokes ${peer.toFixed(2).padStart(8)} ms   ratio ${(ours / Math.max(peer, 1e-6)).toFixed(2)}×   ${target('≤ 3×', ours <= 3 * peer)}`);
+console.log(`${'longest frame of the drag, its press included'.padEnd(56)} ours ${Math.max(0, ...result.frames).toFixed(2).padStart(8)} ms   plain canvas strokes ${Math.max(0, ...result.baseline).toFixed(2).padStart(8)} ms   ${target('≤ 33 ms', Math.max(0, ...result.frames) <= 33)}`);

@@ -60,14 +60,14 @@ try {
   const pdfFiles = readdirSync(folder).filter((name) => name.endsWith('.pdf'));
   const render = timeCommand('sh', ['-c', `cd "${folder}" && for f in ${pdfFiles.map((name) => `"${name}"`).join(' ')}; do pdftoppm -r 288 -png "$f" "${join(root, 'peer')}-$f"; done`], 1);
   const digest = timeCommand('sh', ['-c', `cd "${folder}" && sha256sum * > /dev/null`], 1);
-  report(`first listing of ${images} images and ${pdfs} PDFs`, cold, 'pdftoppm -r 288 + sha256sum', sum(render, digest), `target ≤ 1.5×; ${coldCheck}`);
+  report(`first listing of ${images} images and ${pdfs} PDFs`, cold, 'pdftoppm -r 288 + sha256sum', sum(render, digest), coldCheck, 2, { ratio: 1.5 });
 
   let warmCheck = 'FAILED';
   const warm = await once(async () => {
     const answer = await service.refresh();
     warmCheck = answer.ok && answer.state.entries.length === expected ? 'every file reused' : 'WRONG';
   });
-  report('listing again, nothing changed', warm, 'sha256sum', digest, `target ≤ 100 ms; ${warmCheck}`);
+  report('listing again, nothing changed', warm, 'sha256sum', digest, warmCheck, 2, { ms: 100 });
   await engine.destroy();
 } finally {
   rmSync(root, { recursive: true, force: true });

@@ -8,7 +8,7 @@ import {
   type A11yStructureNode,
   type A11yStructureTree,
 } from '../apps/desktop/src/shared/accessibility/index.js';
-import { benchSize, report, reportAlone, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, target, timeJob } from './harness.js';
 
 const NODES = benchSize(20_000, 2_000);
 const SECTIONS = Math.max(1, Math.floor(NODES / 100));
@@ -39,5 +39,5 @@ const timing = await timeJob(() => {
   accessibilityStructureIssues(tree);
   return a11yStructureTreeRows(tree, { expandedIds }, render);
 });
-report(`issues + rows, ${count} nodes all expanded (target ≤ 30×)`, timing, 'walk counting nodes', baseline, rows.length === count ? 'ok (every node a row)' : 'WRONG');
-reportAlone('issues + rows against its target', `${timing.medianMs.toFixed(1)} ms   check: ${timing.medianMs <= 50 ? 'ok (≤ 50 ms)' : 'FAILS (> 50 ms)'}`);
+report(`issues + rows, ${count} nodes all expanded`, timing, 'walk counting nodes', baseline, rows.length === count ? 'ok (every node a row)' : 'WRONG', 2, { ratio: 30 });
+reportAlone('issues + rows, its own time', `${timing.medianMs.toFixed(1)} ms   ${target('≤ 50 ms', timing.medianMs <= 50)}`);

@@ -2,6 +2,7 @@
 // headless Chromium: the first render, then a scroll through the list a screenful per frame,
 // reporting the longest frame; beside a plain list of the same number of empty buttons,
 // rendered and scrolled the same way in the same run.
+import { target } from './harness.js';
 import { openBenchPage } from './window-bench-page.js';
 
 const page = await openBenchPage({ panel: 'toolchests/index.ts', runtime: 'builtin-toolchests/index.ts' });
@@ -48,5 +49,5 @@ const result = await page.run<{ tools: number; first: number; baseline: number; 
 })()`);
 await page.close();
 const ratio = result.first / Math.max(0.01, result.baseline);
-console.log(`Tools panel first render, ${result.tools} tools   ours ${result.first.toFixed(1).padStart(8)} ms   ${result.tools} empty buttons ${result.baseline.toFixed(1).padStart(8)} ms   ratio ${ratio.toFixed(2)}×   (target ≤ 5×)`);
-console.log(`Tools panel scroll, longest frame          ours ${result.longest.toFixed(1).padStart(8)} ms   empty buttons ${result.baselineLongest.toFixed(1).padStart(8)} ms   (target no frame over 50 ms)`);
+console.log(`Tools panel first render, ${result.tools} tools   ours ${result.first.toFixed(1).padStart(8)} ms   ${result.tools} empty buttons ${result.baseline.toFixed(1).padStart(8)} ms   ratio ${ratio.toFixed(2)}×   ${target('≤ 5×', ratio <= 5)}`);
+console.log(`Tools panel scroll, longest frame          ours ${result.longest.toFixed(1).padStart(8)} ms   empty buttons ${result.baselineLongest.toFixed(1).padStart(8)} ms   ${target('no frame over 50 ms', result.longest <= 50)}`);

@@ -24,6 +24,6 @@ for (const [label, lines] of [['clipped', benchSize(50_000, 25_000)], ['converte
   reportAlone(`${label} drawing`, `${(bytes.length / 1_048_576).toFixed(1)} MB, ${lines} lines: ${result.ok ? `${result.item.annotationTemplate?.annotations?.length} markups` : result.message}`);
   const ours = await timeJob(() => convert(), 3);
   const peer = timeCommand(process.execPath, ['-e', `require('fs').readFileSync(${JSON.stringify(file)}, 'utf8').split(/\\r\\n|\\n|\\r/).length`], 3);
-  report(`importToolsetFile, ${label}`, ours, 'node -e read+split', peer, 'target ≤ 10×');
+  report(`importToolsetFile, ${label}`, ours, 'node -e read+split', peer, undefined, 2, { ratio: 10 });
 }
 fs.rmSync(folder, { recursive: true, force: true });

@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { report, reportAlone, timeJob } from './harness.js';
+import { report, reportAlone, target, timeJob } from './harness.js';
 import { createDiagnosticsService, ROTATION_THRESHOLD_BYTES } from '../apps/desktop/src/main/diagnostics/index.js';
 import { QUEUE_BYTE_BOUND, createUsageAnalytics, createUsageQueueStore, postUsageBatch } from '../apps/desktop/src/main/usage/index.js';
 
@@ -52,8 +52,8 @@ const floor = await timeJob(() => {
   return held.length;
 });
 report(`usage report() x ${CALLS}`, { medianMs: burstMs, minMs: burstMs, runs: 1 }, 'serialise+push floor', floor);
-reportAlone('usage report() per call', `${((burstMs / CALLS) * 1000).toFixed(1)} µs (target under 200 µs)`);
-reportAlone('usage queue-file writes for the burst', `${writes} (target at most 10)`);
+reportAlone('usage report() per call', `${((burstMs / CALLS) * 1000).toFixed(1)} µs   ${target('under 200 µs', (burstMs / CALLS) * 1000 < 200)}`);
+reportAlone('usage queue-file writes for the burst', `${writes}   ${target('at most 10', writes <= 10)}`);
 reportAlone('usage queue file', `${queueBytes} bytes of ${QUEUE_BYTE_BOUND} allowed`);
 await analytics.shutdown();
 

@@ -4,7 +4,7 @@
 import { computePdfPageTileDescriptors, visiblePageTileCssRect } from '../apps/desktop/src/renderer/viewer/planning/tile-plan.js';
 import { compareTileWorkItems, scheduleTileWorkItems, type TileWorkItem } from '../apps/desktop/src/renderer/viewer/planning/tile-work.js';
 import { computeVirtualizedPageSet, layoutVirtualPages, type VirtualPageEntry } from '../apps/desktop/src/renderer/viewer/planning/virtual-layout.js';
-import { report, reportAlone, timeJob } from './harness.js';
+import { report, reportAlone, target, timeJob } from './harness.js';
 
 const A1 = { width: 1684, height: 2384 };
 const A3 = { width: 842, height: 1191 };
@@ -22,12 +22,12 @@ const layouts = 20;
 const layoutTiming = await timeJob(() => {
   for (let i = 0; i < layouts; i += 1) layoutVirtualPages({ scale, mode: 'continuous', gap, contentWidth: 1920, entries });
 }, 9);
-reportAlone(`layout-virtual-pages (${pageCount.toLocaleString('en')} pages)`, `${(layoutTiming.medianMs / layouts).toFixed(2)} ms per layout (target ≤ 2 ms)`);
+reportAlone(`layout-virtual-pages (${pageCount.toLocaleString('en')} pages)`, `${(layoutTiming.medianMs / layouts).toFixed(2)} ms per layout   ${target('≤ 2 ms a layout', layoutTiming.medianMs / layouts <= 2)}`);
 
 const layout = layoutVirtualPages({ scale, mode: 'continuous', gap, contentWidth: 1920, entries });
-const target = layout.entriesByPage.get(2_500)!;
+const middlePage = layout.entriesByPage.get(2_500)!;
 const calls = 1_000;
-const viewportAt = (call: number) => ({ x: 0, y: target.y + (call % 40) * 25, width: 1920, height: 1080 });
+const viewportAt = (call: number) => ({ x: 0, y: middlePage.y + (call % 40) * 25, width: 1920, height: 1080 });
 
 // The floor: every page rectangle tested against the viewport grown by the same buffers.
 function naiveVisibleSet(viewport: { x: number; y: number; width: number; height: number }): number[] {
@@ -47,7 +47,7 @@ const naive = await timeJob(() => {
   for (let call = 0; call < calls; call += 1) naiveVisibleSet(viewportAt(call));
 }, 15);
 report(`compute-virtualized-page-set (${calls.toLocaleString('en')} calls)`, ours, 'every-rectangle test', naive);
-reportAlone('  per call', `${((ours.medianMs * 1000) / calls).toFixed(2)} µs (target ≤ 0.1× the floor)`);
+reportAlone('  per call', `${((ours.medianMs * 1000) / calls).toFixed(2)} µs   ${target('≤ 0.1× the every-rectangle test', ours.medianMs <= 0.1 * naive.medianMs)}`);
 
 // (b) An A1 sheet at scale 4, viewport plus 512 px of overscan.
 const pageWidth = A1.width * 4;

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { buildApplication, runApplication } from '../apps/desktop/test/application-driver.js';
 import { scoreCandidates, writeSymbolSheet, type TruthBox } from './fixtures/symbol-sheet.js';
-import { benchRuns, report, reportAlone, timeCommand, type Timing } from './harness.js';
+import { benchRuns, report, reportAlone, target, timeCommand, type Timing } from './harness.js';
 
 const POOL_SIZE = 8;
 const RUNS = benchRuns(3);
@@ -174,12 +174,11 @@ try {
     const upright = scoreCandidates(plain.truth, outcome.found, (symbol) => symbol.kind === 'upright');
     const all = scoreCandidates(plain.truth, outcome.found, () => true);
     console.log(`\n-- ${name}: ${outcome.variants} variants, ${outcome.tiles} tiles, ${outcome.found.length} candidates (one piece found ${outcome.onePieceFound})`);
-    reportAlone('recall, upright (150)', `${upright.recall.toFixed(3)} (${upright.recalled} of ${upright.wanted}; ${upright.missedAcrossBorders} missed across tile borders)${rotations ? '' : '   target ≥ 0.98'}`);
-    reportAlone('recall, all 200', `${all.recall.toFixed(3)} (${all.recalled} of ${all.wanted})${rotations ? '   target ≥ 0.95' : ''}`);
-    reportAlone('precision', `${all.precision.toFixed(3)}${rotations ? '' : '   target ≥ 0.95'}`);
-    reportAlone('duplicates / distractors hit', `${all.duplicates} / ${all.distractorsHit}   target 0 / 0`);
-    report(`matching, ${POOL_SIZE} workers over the tiles`, matching, 'one piece, one thread', onePiece);
-    reportAlone('  target', `≤ ${rotations ? '' : '1000 ms and '}0.35× the one-piece time`);
+    reportAlone('recall, upright (150)', `${upright.recall.toFixed(3)} (${upright.recalled} of ${upright.wanted}; ${upright.missedAcrossBorders} missed across tile borders)${rotations ? '' : `   ${target('≥ 0.98', upright.recall >= 0.98)}`}`);
+    reportAlone('recall, all 200', `${all.recall.toFixed(3)} (${all.recalled} of ${all.wanted})${rotations ? `   ${target('≥ 0.95', all.recall >= 0.95)}` : ''}`);
+    reportAlone('precision', `${all.precision.toFixed(3)}${rotations ? '' : `   ${target('≥ 0.95', all.precision >= 0.95)}`}`);
+    reportAlone('duplicates / distractors hit', `${all.duplicates} / ${all.distractorsHit}   ${target('0 / 0', all.duplicates === 0 && all.distractorsHit === 0)}`);
+    report(`matching, ${POOL_SIZE} workers over the tiles`, matching, 'one piece, one thread', onePiece, undefined, 2, rotations ? { ratio: 0.35 } : { ratio: 0.35, ms: 1000 });
     reportAlone('first run with renders (wall)', `${outcome.firstMs.toFixed(1)} ms`);
     report(`tile renders alone (${POOL_SIZE} lanes, wall)`, { medianMs: outcome.renderMs, minMs: outcome.renderMs, runs: 1 }, 'pdftoppm -r 144', pdftoppm);
   }
@@ -199,8 +198,8 @@ try {
   const labels = labelled.truth.symbols.map((symbol) => symbol.label);
   const labelsFound = labels.filter((box) => labelRun.found.some((rect) => Math.abs(rect.x + rect.width / 2 - (box.x + box.width / 2)) <= 4 && Math.abs(rect.y + rect.height / 2 - (box.y + box.height / 2)) <= 4)).length;
   console.log('\n-- label search');
-  reportAlone('labels found', `${labelsFound} of ${labels.length} ("${labelRun.token}", ${labelRun.found.length} candidates)   target all 200`);
-  reportAlone('label search (text read and match)', `${labelRun.ms.toFixed(1)} ms   target ≤ 500 ms`);
+  reportAlone('labels found', `${labelsFound} of ${labels.length} ("${labelRun.token}", ${labelRun.found.length} candidates)   ${target(`all ${labels.length}`, labelsFound === labels.length)}`);
+  reportAlone('label search (text read and match)', `${labelRun.ms.toFixed(1)} ms   ${target('≤ 500 ms', labelRun.ms <= 500)}`);
 } finally {
   application.kill();
   rmSync(folder, { recursive: true, force: true });

@@ -56,4 +56,4 @@ const ratio = ours / naive;
 const check = result.wrong.length === 0 ? 'shows the last status' : `WRONG: ${result.wrong.join('; ')}`;
 console.log(`${STATUSES.toLocaleString('en-US')} statuses (half repeats)`.padEnd(44) + ` ours ${ours.toFixed(1).padStart(8)} ms   naive textContent loop ${naive.toFixed(1).padStart(8)} ms   ratio ${ratio.toFixed(2)}×   check: ${check}`);
 console.log(`writes to the status text per burst`.padEnd(44) + ` ours ${String(result.ourWrites).padStart(8)}      naive textContent loop ${String(result.naiveWrites).padStart(8)}`);
-reportAlone('  (target)', `${ratio.toFixed(2)}×   ${target('≤ 0.6× the naive loop', ratio <= 0.6)}`);
+reportAlone('  beside the naive loop', `${ratio.toFixed(2)}×   ${target('≤ 0.6× the naive loop', ratio <= 0.6)}`);

@@ -2,15 +2,17 @@
 // (VELLIRA_BENCH_SMOKE=1), several at once, each in its own process group and temporary folder.
 // A benchmark fails the run when it exits non-zero (an exception or a thrown check), when its
 // output names a failed check (an upper-case FAILS, WRONG, DIFFER…, as the checks print them), or
-// when it prints fewer lines than bench/smoke-lines.json records for it; one that failed runs
-// once more on its own before it counts. Missed timings are only printed. `--record` writes the
-// line counts of this run into that file.
+// when it prints fewer lines than bench/smoke-lines.json records for it, or when a line speaks of a
+// target outside the harness's one form ("target …: met" / "…: missed"), which no count would see;
+// one that failed runs once more on its own before it counts. Missed targets are only counted and
+// printed. `--record` writes the line counts of this run into that file.
 import { build } from 'esbuild';
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchBuildOptions } from './bench-build.mjs';
+import { verdictCounter } from './bench-verdicts.mjs';
 
 /** What a check prints when our output is wrong. */
 const FAILED_CHECK = /\b(FAILS?|FAILED|WRONG|DIFFERS?|DIFFERENT|MISMATCH(ES)?|MISSING|LOST)\b/;
@@ -95,6 +97,9 @@ export async function runSmoke(names, { root, benchDir, outDir }) {
         else if (code !== 0) failures.push(`exited with ${code}`);
         const failedLine = stdout.split('\n').find((line) => FAILED_CHECK.test(line));
         if (failedLine) failures.push(`a check failed: ${failedLine.trim()}`);
+        const verdicts = verdictCounter();
+        verdicts.add(stdout);
+        for (const line of verdicts.counts.uncounted) failures.push(`a target not printed by the harness's target helper: ${line}`);
         const expected = expectedLines[name];
         if (!record && typeof expected === 'number' && lines < expected) failures.push(`${lines} lines, ${expected} expected`);
         if (!record && typeof expected !== 'number') failures.push('no line count in bench/smoke-lines.json (run with --record)');
@@ -104,7 +109,7 @@ export async function runSmoke(names, { root, benchDir, outDir }) {
         if (stdout) process.stdout.write(stdout.endsWith('\n') ? stdout : stdout + '\n');
         if (stderr && (failures.length || code !== 0)) process.stdout.write(stderr.endsWith('\n') ? stderr : stderr + '\n');
         for (const failure of failures) console.log(`   smoke: ${failure}`);
-        resolve({ name, failures, lines, seconds: Number(seconds) });
+        resolve({ name, failures, lines, seconds: Number(seconds), met: verdicts.counts.met, missed: verdicts.counts.missed });
       };
       child.once('error', () => finish(1));
       child.once('exit', (code) => finish(code ?? 1));
@@ -141,6 +146,8 @@ export async function runSmoke(names, { root, benchDir, outDir }) {
   }
   const failed = results.filter((result) => result.failures.length > 0).map((result) => result.name).sort();
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  console.log(`\nSmoke run: ${results.length - failed.length} of ${results.length} benchmarks passed in ${seconds} s${failed.length ? `; failed: ${failed.join(', ')}` : ''}.`);
+  const met = results.reduce((sum, result) => sum + result.met, 0);
+  const missed = results.reduce((sum, result) => sum + result.missed, 0);
+  console.log(`\nSmoke run: ${results.length - failed.length} of ${results.length} benchmarks passed in ${seconds} s${failed.length ? `; failed: ${failed.join(', ')}` : ''}; targets at the smoke size: ${met} met, ${missed} missed.`);
   return failed.length ? 1 : 0;
 }

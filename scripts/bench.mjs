@@ -3,7 +3,8 @@
 // in its own Node process, one after another so figures do not disturb each other.
 // `npm run bench -- reader` runs only the benchmarks whose file name contains "reader".
 // `npm run bench -- --smoke` runs every benchmark at its smoke size (a fiftieth of the data, one
-// timed pass), several at a time, and fails on an exception, a failed check or a missing line.
+// timed pass), several at a time, and fails on an exception, a failed check, a missing line or a
+// target printed outside the harness's one form (which the closing count would not see).
 // Every benchmark's temporary fixtures (some hundreds of megabytes) go into one folder of this
 // run, which is removed when the run ends, fails or is stopped with Ctrl+C or SIGTERM.
 import { build } from 'esbuild';
@@ -14,6 +15,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchBuildOptions } from './bench-build.mjs';
 import { runSmoke } from './bench-smoke.mjs';
+import { verdictCounter } from './bench-verdicts.mjs';
 import { buildIsCurrent } from './build-stamp.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -121,11 +123,12 @@ function runBenchmark(outfile, name) {
     let pending = '';
     child.stdout.on('data', (chunk) => {
       process.stdout.write(chunk);
-      const lines = (pending + chunk).split('\n');
-      pending = lines.pop() ?? '';
-      for (const line of lines) countVerdicts(line);
+      const whole = pending + chunk;
+      const end = whole.lastIndexOf('\n');
+      pending = whole.slice(end + 1);
+      if (end >= 0) verdicts.add(whole.slice(0, end));
     });
-    child.stdout.once('end', () => countVerdicts(pending));
+    child.stdout.once('end', () => verdicts.add(pending));
     child.once('error', () => resolve(1));
     child.once('exit', (code) => {
       current = null;
@@ -135,11 +138,7 @@ function runBenchmark(outfile, name) {
   });
 }
 
-const verdicts = { met: 0, missed: 0 };
-/** A line's targets: each "target …: met" or "…: missed" it prints. */
-function countVerdicts(line) {
-  for (const match of line.matchAll(/\btarget\b[^:]*:\s*(met|missed)\b/g)) verdicts[match[1]] += 1;
-}
+const verdicts = verdictCounter();
 
 let failed = 0;
 const crashed = [];
@@ -163,6 +162,8 @@ try {
   if (!stopping) removeScratch();
 }
 if (!stopping) {
-  console.log(`\n[bench] targets: ${verdicts.met} met, ${verdicts.missed} missed; benchmarks crashed: ${crashed.length}${crashed.length ? ` (${crashed.join(', ')})` : ''}`);
+  const { met, missed, uncounted } = verdicts.counts;
+  for (const line of uncounted) console.log(`[bench] a target printed outside the harness's form, not counted: ${line}`);
+  console.log(`\n[bench] targets: ${met} met, ${missed} missed${uncounted.length ? `, ${uncounted.length} uncounted` : ''}; benchmarks crashed: ${crashed.length}${crashed.length ? ` (${crashed.join(', ')})` : ''}`);
   process.exit(failed ? 1 : 0);
 }
