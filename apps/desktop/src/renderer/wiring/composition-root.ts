@@ -237,6 +237,10 @@ export interface WindowRuntime {
   reportUnexpectedError(summary: string, failure: unknown): void;
   /** The window has started: waiting combine requests are served now. */
   windowStarted(): void;
+  /** Settles once the installed plugins were first listed (the rail and the panel show them). */
+  pluginsLoaded(): Promise<void>;
+  /** Draws the chrome again after the toolsets arrived; an open stamp menu opens again at its control. */
+  redrawKeepingStampMenu(): void;
   /** Opens a document named at launch or handed over by a later start. */
   openPdfFromPath(path: string): Promise<unknown>;
   /** Follows a PDF destination (an outline entry or a link) in the focused pane. */
@@ -1506,7 +1510,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   railRenderRequests.event(() => rail.render(), signal);
   // the rail's pinned commands need the installed list
-  void plugins.loadPluginPanel();
+  const pluginsLoaded = plugins.loadPluginPanel();
   elements.sidebarClose.addEventListener('click', takeoff.closeSidebar, { signal });
   const footerPopovers = footerPopoverOperations(viewerWiring.saveScrollZoomPreferences, renderFooter, setStatus);
   // The zoom and tool menus are the main process's menus, opened above their button; a chosen
@@ -1634,6 +1638,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     reportUnexpectedError,
     extendCommandLineDependencies: commandLine.extendCommandLineDependencies,
     windowStarted: () => windowStarted(),
+    pluginsLoaded: () => pluginsLoaded,
+    redrawKeepingStampMenu: markupTools.redrawKeepingStampMenu,
     openPdfFromPath: (path) => road.openLaunchPath(path),
     navigateToDestination: viewModes.navigateToDestination,
     applyVisualCaptureState: viewModes.applyVisualCaptureState,
