@@ -131,6 +131,8 @@ export interface DocumentRoadRecord {
   recordClosedDocumentResourceDiagnostics(state: { documentId: string }): void;
   updateChrome(): void;
   renderSidebar(): void;
+  /** The first-page hold of a newly opened document (thumbnails, far pages, markup import). */
+  firstPageDeferral?: { hold(): void; release(): void };
   /** Shows a page in the focused pane (the viewer's page setter). */
   setCurrentPage(page: number): void;
   /** The window's signature checks; the road runs them on every render. */
@@ -595,6 +597,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     scheduleMarkupImport: (request) => scheduleMarkupImport(request),
     activateOpenDocument: (session) => activateDocumentInPane(session.state.id),
     publishOpenTiming,
+    firstPageDeferral: record.firstPageDeferral,
   });
 
   const { foreignInterop } = record;
