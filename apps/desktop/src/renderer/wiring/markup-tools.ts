@@ -552,7 +552,12 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   const toolDefaults = createToolStyleDefaults({
     listToolDefaults: record.bridge.listToolDefaults ? () => record.bridge.listToolDefaults!() : undefined,
     saveToolDefaults: record.bridge.saveToolDefaults ? (defaults) => record.bridge.saveToolDefaults!({ ...defaults }) : undefined,
-    reportSaveFailure: (reason) => console.warn(`Tool style defaults were not saved: ${reason}`),
+    reportSaveFailure: (reason, what) => {
+      console.warn(`Tool style defaults were not saved: ${reason}`);
+      // the changed default stays in this window's copy, so it applies until the window closes
+      if (what === 'styleDefault') setStatus(msg('workflowStatus.style.sessionOnly'), 'warning');
+    },
+    reportLoadFailure: (reason) => console.warn(`Tool style defaults were not read: ${reason}`),
   });
   const services: MarkupToolServices = {
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
