@@ -86,6 +86,8 @@ export interface ViewerRoot {
   hydratePageDescriptor(documentId: string, pageNumber: number): void;
   /** Forgets the failed descriptor requests of a document that closed. */
   forgetDescriptorFailures(documentId: string): void;
+  /** Asks for the exact descriptors of the shown document's estimated pages: near ones now, the rest while idle. */
+  hydrateDescriptorsInBackground(documentId: string): void;
   /** The viewer's setters, fit modes, split view, scrolling and footer actions. */
   controls: ViewerControls;
   /** The panes' page shells: the documents they show, their layouts and shells. */
@@ -488,6 +490,10 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
       if (shown?.documentId === documentId) hydration.scheduleExactPageDescriptorHydration(shown, pageNumber, { priority: 'idle' });
     },
     forgetDescriptorFailures: hydration.forgetDescriptorFailures,
+    hydrateDescriptorsInBackground: (documentId) => {
+      const shown = shownDocument();
+      if (shown?.documentId === documentId) hydration.scheduleBackgroundPageDescriptorHydration(shown);
+    },
     controls: views,
     shells,
     mostVisiblePageForPane: upkeep.mostVisiblePageForPane,

@@ -1027,6 +1027,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const road = createDocumentRoad({
     collaboration,
     firstPageDeferral: { hold: () => setDeferThumbnailRenderingUntilFirstPage(true), release: () => sidebar.pageSurfaceReady() },
+    hydrateDescriptorsInBackground: (documentId) => viewer.hydrateDescriptorsInBackground(documentId),
     interaction: markupTools.interaction,
     setStatus,
     signatureChecks,

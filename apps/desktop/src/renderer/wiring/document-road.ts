@@ -131,6 +131,8 @@ export interface DocumentRoadRecord {
   recordClosedDocumentResourceDiagnostics(state: { documentId: string }): void;
   updateChrome(): void;
   renderSidebar(): void;
+  /** The viewer's background hydration of the shown document's estimated page descriptors. */
+  hydrateDescriptorsInBackground?(engineDocumentId: string): void;
   /** The first-page hold of a newly opened document (thumbnails, far pages, markup import). */
   firstPageDeferral?: { hold(): void; release(): void };
   /** Shows a page in the focused pane (the viewer's page setter). */
@@ -521,7 +523,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     configureSplitView,
     updateChrome: record.updateChrome,
     renderSidebar: record.renderSidebar,
-    // the markup table arrives with its own module
+    // the view subscriptions draw the markup table on a document switch and on every markup change
     renderMarkupTable: () => undefined,
     applyViewOptionClasses,
     refreshViewChrome: record.updateChrome,
@@ -579,7 +581,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     },
     paneScale: (session) => shownByState.get(session.state)?.scale,
     estimatedCurrentPageCanvasPixels: (session) => estimatedCurrentPageCanvasPixels(session.state, () => window.devicePixelRatio || 1),
-    scheduleBackgroundPageDescriptorHydration: () => undefined,
+    scheduleBackgroundPageDescriptorHydration: (session) => record.hydrateDescriptorsInBackground?.(session.state.pdf.id),
     holdDocumentBytes: (state) => void holdByteReference(state).catch(() => undefined),
     firstVisiblePagesPainted: (session) => {
       const view = elements.primaryScroller.getBoundingClientRect();
@@ -633,6 +635,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       const current = active()?.state.currentPage ?? 1;
       return [...pages].filter(Number.isInteger).sort((a, b) => Math.abs(a - current) - Math.abs(b - current) || a - b);
     },
+    // the imported markups reach the markup table through the view subscriptions, like any markup change
     renderMarkupTable: () => undefined,
     renderSidebar: record.renderSidebar,
     updateChrome: record.updateChrome,
@@ -658,6 +661,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     commitSaveLease: record.collaboration.commitSaveLease,
     releaseSaveLease: record.collaboration.releaseSaveLease,
     afterSaveAs: (session: DocumentSession) => record.collaboration.afterSharedSaveAs(session.state.id),
+    // the byte step before it already flushed the pending page rotations; nothing else is pending
     prepareForSave: () => undefined,
     selectedTool: () => normalizeTool(String(active()?.state.selectedTool ?? 'select')),
     dropCachedOutline: () => undefined,
@@ -672,6 +676,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     commitSaveLease: record.collaboration.commitSaveLease,
     releaseSaveLease: record.collaboration.releaseSaveLease,
     afterSaveAs: (session: DocumentSession) => record.collaboration.afterSharedSaveAs(session.state.id),
+    // the byte step before it already flushed the pending page rotations; nothing else is pending
     prepareForSave: () => undefined,
     selectedTool: () => normalizeTool(String(active()?.state.selectedTool ?? 'select')),
   };
