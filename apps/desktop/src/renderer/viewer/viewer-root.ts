@@ -88,6 +88,8 @@ export interface ViewerRoot {
   forgetDescriptorFailures(documentId: string): void;
   /** Asks for the exact descriptors of the shown document's estimated pages: near ones now, the rest while idle. */
   hydrateDescriptorsInBackground(documentId: string): void;
+  /** Removes a zoom's hand-off overlays at once and forgets the anchor kept for the next wheel step. */
+  releaseZoomHandoff(): void;
   /** The viewer's setters, fit modes, split view, scrolling and footer actions. */
   controls: ViewerControls;
   /** The panes' page shells: the documents they show, their layouts and shells. */
@@ -490,6 +492,10 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
       if (shown?.documentId === documentId) hydration.scheduleExactPageDescriptorHydration(shown, pageNumber, { priority: 'idle' });
     },
     forgetDescriptorFailures: hydration.forgetDescriptorFailures,
+    releaseZoomHandoff: () => {
+      zoom.releaseZoomHandoffOverlays({ immediate: true });
+      zoom.clearRetainedZoomAnchor();
+    },
     hydrateDescriptorsInBackground: (documentId) => {
       const shown = shownDocument();
       if (shown?.documentId === documentId) hydration.scheduleBackgroundPageDescriptorHydration(shown);

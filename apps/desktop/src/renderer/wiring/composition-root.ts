@@ -1028,6 +1028,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     collaboration,
     firstPageDeferral: { hold: () => setDeferThumbnailRenderingUntilFirstPage(true), release: () => sidebar.pageSurfaceReady() },
     hydrateDescriptorsInBackground: (documentId) => viewer.hydrateDescriptorsInBackground(documentId),
+    releaseZoomHandoff: () => viewer.releaseZoomHandoff(),
     interaction: markupTools.interaction,
     setStatus,
     signatureChecks,

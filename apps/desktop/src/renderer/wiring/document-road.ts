@@ -44,7 +44,7 @@ import {
   type SaveRequest,
   type StatusTone,
 } from '../documents/index.js';
-import { returnToSelectionModeAfterDrawing, syncSelectedToolFromDocument, type MarkupInteraction } from '../markup/index.js';
+import { resetPdfTextSelectionInteraction, returnToSelectionModeAfterDrawing, syncSelectedToolFromDocument, type MarkupInteraction } from '../markup/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
 import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
@@ -131,6 +131,8 @@ export interface DocumentRoadRecord {
   recordClosedDocumentResourceDiagnostics(state: { documentId: string }): void;
   updateChrome(): void;
   renderSidebar(): void;
+  /** The viewer's release of a zoom's hand-off overlays and kept wheel anchor, before the pages are laid out again. */
+  releaseZoomHandoff?(): void;
   /** The viewer's background hydration of the shown document's estimated page descriptors. */
   hydrateDescriptorsInBackground?(engineDocumentId: string): void;
   /** The first-page hold of a newly opened document (thumbnails, far pages, markup import). */
@@ -527,14 +529,15 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     renderMarkupTable: () => undefined,
     applyViewOptionClasses,
     refreshViewChrome: record.updateChrome,
-    releaseZoomHandoffOverlays: () => undefined,
+    // one viewer step does both: the overlays go at once and the kept wheel anchor with them
+    releaseZoomHandoffOverlays: () => record.releaseZoomHandoff?.(),
     clearRetainedZoomAnchor: () => undefined,
     centerFocusedScroller: () => {
       const scroller = scrollerOf(viewState.focusedPane);
       scroller.scrollLeft = Math.max(0, (scroller.scrollWidth - scroller.clientWidth) / 2);
     },
     setHasDocument: (has) => document.body.classList.toggle('has-document', has),
-    resetPdfTextSelection: () => undefined,
+    resetPdfTextSelection: () => resetPdfTextSelectionInteraction({ clearSelection: true }),
     now: () => performance.now(),
     publishOpenTiming,
   });
