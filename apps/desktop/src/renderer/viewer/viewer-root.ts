@@ -6,7 +6,7 @@ import { msg } from '@vellira/core';
 import { MAX_RENDER_PIXELS_PER_SIDE } from '../../shared/ipc/pdf-engine-limits.js';
 import type { PdfEngineBridge } from '../main-window-bridge-types.js';
 import { t } from '../shell/index.js';
-import { documentsState, renderState, viewOptions, viewState, zoomState, setResizeCenterTimer, advanceViewportSnapshotGeneration, setRenderDiagnosticsPublishFrame, renderDiagnosticsCollected, advanceRenderGeneration, advanceTileViewportGeneration, pageRenderStarted, pageRenderSettled, renderQueueScheduled } from '../state/window-state.js';
+import { documentsState, onDidChangeRenderState, renderState, viewOptions, viewState, zoomState, setResizeCenterTimer, advanceViewportSnapshotGeneration, setRenderDiagnosticsPublishFrame, renderDiagnosticsCollected, advanceRenderGeneration, advanceTileViewportGeneration, pageRenderStarted, pageRenderSettled, renderQueueScheduled } from '../state/window-state.js';
 import { applicationHistoryMemory, type DocumentState } from '../session/index.js';
 import { rendererMemoryReport } from './render/renderer-memory-report.js';
 import { createScrollTimings } from './shells/scroll-timings.js';
@@ -201,6 +201,10 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
       scheduleScrollerUpdate: (scroller) => upkeep.scheduleScrollerUpdate(scroller),
     },
     recordScrollTiming: timings.record,
+  });
+  // the far pages held back while a newly opened document waited for its first page come in once it painted
+  onDidChangeRenderState((change) => {
+    if (change.fields.includes('deferThumbnailRenderingUntilFirstPage') && !renderState.deferThumbnailRenderingUntilFirstPage) shells.scheduleVirtualPageUpdate();
   });
   const {
     allTrackedPageShellsForPane,
