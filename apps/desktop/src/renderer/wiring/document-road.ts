@@ -792,6 +792,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       renderDocument: () => renderDocument(),
       renderSidebar: record.renderSidebar,
       updateChrome: record.updateChrome,
+      // the two tab strips drawn by the tabs themselves are the window's only pane-level tab chrome
       syncPaneTabs: () => undefined,
       afterSplitConfigured: () => undefined,
       sessionHousekeeping: () => undefined,
