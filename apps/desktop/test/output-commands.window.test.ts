@@ -204,6 +204,14 @@ describe.skipIf(missing.length > 0)(`output commands${missing.length ? ` (needs 
   }, RUN_MS);
 
   it('stores at most 24 templates and sends a template as an unsent draft with a one-line subject', async () => {
+    // a template added and then cancelled is neither kept nor written
+    await app().push('menu:command', { type: 'manageEmailTemplates' });
+    await app().waitFor(() => dialogOpen('emailTemplates'), 'the templates dialog');
+    await press('[data-email-templates-add]');
+    await app().waitFor(async () => (await page<number>(`document.querySelectorAll('[data-email-templates-option]').length`)) === 1, 'the added template');
+    await press('[data-dialog-cancel]');
+    await app().waitFor(async () => !(await dialogOpen('emailTemplates')), 'the cancelled dialog closed');
+    expect(fs.readdirSync(dataA, { recursive: true }).map(String).filter((name) => name.endsWith('email-templates.json'))).toEqual([]);
     await app().push('menu:command', { type: 'manageEmailTemplates' });
     await app().waitFor(() => dialogOpen('emailTemplates'), 'the templates dialog');
     expect(await text('[data-email-templates-list]')).toBe('No templates saved.');

@@ -75,6 +75,23 @@ interface Box {
 }
 
 describe.skipIf(missing.length > 0)(`landmark registration${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  it('holds the next step back until three landmarks are placed, and Cancel leaves the document as it was', async () => {
+    const overlay = makePdf('cancelled overlay', `%%MediaBox 0 0 612 792\n1 0 0 RG 1 w\n${gridLines(GRID, GRID.filter((y) => y <= 756), 0, 0, 612, 792)}\n`);
+    await app().push('menu:command', { type: 'documentDialog', dialog: 'overlayPages' });
+    await app().waitFor(async () => (await openDialogId()) === 'overlayPages', 'the overlay dialog');
+    await app().answerFileDialogs({ open: [overlay] });
+    await click('[data-pick-pdf="overlay"]');
+    await app().waitFor(async () => !(await inDialog<boolean>(`dialog.querySelector('[data-registration-align]').disabled`)), 'the overlay page ready');
+    await click('[data-registration-align]');
+    await app().waitFor(async () => !(await inDialog<boolean>(`dialog.querySelector('[data-registration-next]').hidden`)), 'the landmark step');
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-registration-next]').disabled`)).toBe(true);
+    expect(await inDialog<boolean>(`dialog.querySelector('[data-dialog-confirm]').hidden`)).toBe(true);
+    await click('[data-dialog-cancel]');
+    await app().waitFor(async () => (await openDialogId()) === null, 'the cancelled dialog closed');
+    const drawing = await app().page<{ annotations: unknown[]; undoDepth: number; dirty: boolean }>('velliraHarness.drawing()');
+    expect([drawing.annotations.length, drawing.undoDepth, drawing.dirty]).toEqual([0, 0, false]);
+  });
+
   it('snaps landmarks to grid crossings, pans and zooms a detail, and places the overlay on the base grid', async () => {
     const o = OVERLAY;
     const xs = Array.from({ length: 11 }, (_, k) => o.x0 + o.step * k);

@@ -237,6 +237,23 @@ describe.skipIf(missing.length > 0)(`styling rectangles${missing.length ? ` (nee
   });
 });
 
+describe.skipIf(missing.length > 0)(`a default the store cannot write${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  it('says it holds for this session only, and the next rectangle still takes it', async () => {
+    const data = fs.mkdtempSync(path.join(folder, 'data-'));
+    await launch(plan, data);
+    await chooseTool('rectangle');
+    await application!.waitFor(async () => (await strip(`!!strip.querySelector('[data-style-stepper="fillOpacity"]')`)) === true, 'the rectangle sections');
+    // a folder where the store's file belongs: the write cannot replace it
+    fs.mkdirSync(path.join(data, 'tool-style-defaults.json'), { recursive: true });
+    await clickElement('[data-style-stepper="fillOpacity"] [data-step="-1"]');
+    await application!.waitFor(async () => (await status())?.text === 'Your style default couldn\'t be saved to disk — it applies for this session only.', 'the session-only warning');
+    expect((await status())?.severity).toBe('warning');
+    await drag({ x: 100, y: 100 }, { x: 300, y: 200 });
+    await application!.waitFor(async () => (await record()).annotations.length === 1, 'the rectangle');
+    expect((await record()).annotations[0]).toMatchObject({ tool: 'rectangle', fillOpacity: 0.9 });
+  });
+});
+
 const HOSTILE_SPACE = '<img src=x onerror=alert(1)>';
 const HOSTILE_SUBJECT = '"><script>window.hacked = 1</script>';
 const AREA = { id: 'area-1', tool: 'areaMeasurement', kind: 'measure', page: 1, pageIndex: 0, x: 100, y: 100, width: 288, height: 288, points: [{ x: 0, y: 0 }, { x: 288, y: 0 }, { x: 288, y: 288 }, { x: 0, y: 288 }], closedPath: true, label: 'Slab' };

@@ -291,6 +291,33 @@ describe.skipIf(missing.length > 0)(`pages on screen${missing.length ? ` (needs 
     }
   });
 
+  it('gives a far page its exact size after the open without its being scrolled to', async () => {
+    // 30 sheets, and the same with page 28 a tall one: every page opens at page 1's size
+    const pages = (tallAt?: number) => Array.from({ length: 30 }, (_, index) => path.join(folder, index + 1 === tallAt ? 'tall.pdf' : 'sheet.pdf'));
+    const plain = path.join(folder, 'thirty.pdf');
+    const farTall = path.join(folder, 'thirty-far-tall.pdf');
+    execFileSync('qpdf', ['--empty', '--pages', ...pages(), '--', plain]);
+    execFileSync('qpdf', ['--empty', '--pages', ...pages(28), '--', farTall]);
+    const opened = async (file: string) => {
+      const app = runApplication(bundles, [file], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')) }, folder);
+      await app.waitFor(async () => (await app.page<boolean>(`document.querySelector('${shell(1)}')?.dataset.surfaceState === 'tilesReady'`)), 'page 1 tiles');
+      return app;
+    };
+    const layoutOf = (app: RunningApplication) =>
+      app.page<{ height: number; scale: number; top: number }>(`(() => { const scroller = document.getElementById('canvas-scroller'); return { height: scroller.scrollHeight, scale: Number(document.querySelector('${shell(1)}').dataset.virtualHeight) / 792, top: scroller.scrollTop }; })()`);
+    const reference = await opened(plain);
+    const exactSheets = await layoutOf(reference);
+    reference.kill();
+    const app = await opened(farTall);
+    try {
+      // the tall page adds its missing 432 pt to the layout while the view stays on page 1
+      await app.waitFor(async () => Math.abs((await layoutOf(app)).height - (exactSheets.height + 432 * exactSheets.scale)) <= 2, 'the far page exact');
+      expect((await layoutOf(app)).top).toBe(exactSheets.top);
+    } finally {
+      app.kill();
+    }
+  });
+
   it('lays a page out on its estimate until its exact size comes, then once more with the page under the view kept in place', async () => {
     const app = runApplication(bundles, [hintFile], { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')) }, folder);
     try {

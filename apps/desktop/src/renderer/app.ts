@@ -8,7 +8,7 @@ import { velliraBridge } from './main-window-bridge-types.js';
 import { installWindowElements } from './shell/index.js';
 import { installWindowLocalization, prepareWindowLocale, t } from './shell/index.js';
 import { refreshEmailTemplates } from './output/index.js';
-import { recoverySnapshotState, viewOptions, setAppToolchests, setViewOptions } from './state/index.js';
+import { applyRenderPolicy, recoverySnapshotState, viewOptions, setAppToolchests, setViewOptions } from './state/index.js';
 import { unexpectedProblemSummary } from './startup/index.js';
 import { runWindowStartup } from './startup/index.js';
 import { composeWindow } from './wiring/index.js';
@@ -109,16 +109,16 @@ await runWindowStartup(
     getUpdateStatus: bridge.getUpdateStatus ? () => bridge.getUpdateStatus() : undefined,
     listDigitalIDs: bridge.listDigitalIDs ? () => bridge.listDigitalIDs() : undefined,
     listSavedSignatures: bridge.listSavedSignatures ? () => bridge.listSavedSignatures() : undefined,
-    applyRenderPolicy: () => undefined,
-    applyShortcutOverrides: () => undefined,
-    loadPlugins: undefined,
+    applyRenderPolicy,
+    applyShortcutOverrides: (overrides) => runtime.edit.setShortcutOverrides(overrides),
+    loadPlugins: () => runtime.pluginsLoaded(),
     loadToolchests: async (onLoaded) => {
       await loadStoredToolchests(async () => (await bridge.listToolchests()) as { ok: boolean; toolchests?: unknown }, (list) => setAppToolchests(list));
       onLoaded();
     },
     refreshEmailTemplates: () => refreshEmailTemplates(() => bridge.listEmailTemplates(), () => t('email.templatesLoadFailed')),
-    // the chrome follows the stored toolsets as they arrive
-    afterToolchestsLoaded: () => undefined,
+    // the chrome follows the stored toolsets as they arrive; an open stamp menu lists them
+    afterToolchestsLoaded: () => runtime.redrawKeepingStampMenu(),
     renderToolbar: () => runtime.updateChrome(),
     renderSidebar: () => runtime.updateChrome(),
   },

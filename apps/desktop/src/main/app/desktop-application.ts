@@ -34,6 +34,7 @@ import {
   createWorkerPrintFacts,
   createWorkerRenderingReads,
   createWorkerSaveWork,
+  workerAnnotationBake,
 } from '../pdf-operations/index.js';
 import { createMainWindowSenderCheck, createWindowChannelServer, isProgramMainFrame, serveUnbuiltChannels, type IpcRegistrar, type IpcSenderEvent } from '../ipc/index.js';
 import { createShortcutSettingsStore } from '../shortcuts/index.js';
@@ -75,7 +76,6 @@ import {
 } from '../automation/index.js';
 import { createWindowLossHandlers } from './window-loss.js';
 import { wireInteractivePdf } from './wire-interactive-pdf.js';
-import { createStandIns } from './stand-ins.js';
 import { createPendingChannels, late, type PendingChannels } from './start-up-phases.js';
 import { registerDocumentChannels } from './wire-document-road.js';
 import { wireApplicationMenus, type ApplicationMenus } from './wire-application-menus.js';
@@ -224,7 +224,6 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   });
   const shortcuts = createShortcutSettingsStore({ readJson: stores.readJson, writeJson: stores.writeJson });
 
-  const standIns = createStandIns();
   // Document operations run in two operation utility processes beside the main script, started
   // on first use and released after half a minute without work.
   const pdfOps = new PdfOpsService(path.join(options.bundleRoot, 'workers', 'pdf-ops-worker.js'), {
@@ -353,7 +352,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     insertPreview: createWorkerInsertPreview({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose) }),
     renderingReads: createWorkerRenderingReads({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose), fileHolding: (bytes) => documentRoad.fileHolding(bytes) }),
     printFacts: createWorkerPrintFacts({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose), fileHolding: (bytes) => documentRoad.fileHolding(bytes) }),
-    mainPdfRuntime: standIns.mainPdfRuntime,
+    mainPdfRuntime: workerAnnotationBake,
     isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
     takeOpenedFileBytes: (realPath) => openedFileBytes.take(realPath),
     resolveHeldBytes: (reference) => documentRoad.resolveHeldBytes(reference),

@@ -359,6 +359,8 @@ export function createApplicationMenus(b: MenuBuilders, state: MenuState): Appli
         sep(),
         dialog('reduceFileSize', 'reduceFileSize', { symbol: 'arrow.down.doc', signedOff: off }),
         dialog('archivePdfA', 'archivePdfA', { symbol: 'archivebox', signedOff: off }),
+        // works on files chosen in the dialog, so neither an open nor an unsigned document is needed
+        item(t('documentDialog.batch.title'), { command: { type: 'documentDialog', dialog: 'batchProcess' }, sfSymbol: 'square.stack.3d.down.right' }),
         sep(),
         command('bookmarkCurrentPage', 'bookmarkCurrentPage', 'bookmark', { accelerator: cmd('Command+B') }),
         command('duplicatePage', 'duplicatePage', 'plus.square.on.square', { signedOff: off }),

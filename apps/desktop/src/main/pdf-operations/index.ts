@@ -31,6 +31,7 @@ export {
   batchNeedsImageCodec,
   extractedDefaultName,
   registerPdfOperationHandlers,
+  workerAnnotationBake,
   type MainPdfRuntime,
   type PdfOperationHandlerDeps,
   type RunCompareDocuments,

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { FORWARDED_OPERATIONS } from './forwarded-operations.js';
-import { FLATTEN_RECOVERY_MARKER, HELD_RESULT_MIN_BYTES, LINKED_EXTRACT_EXISTS_MESSAGE, registerPdfOperationHandlers, type PdfOperationHandlerDeps } from './pdf-operation-handlers.js';
+import { FLATTEN_RECOVERY_MARKER, HELD_RESULT_MIN_BYTES, LINKED_EXTRACT_EXISTS_MESSAGE, registerPdfOperationHandlers, workerAnnotationBake, type PdfOperationHandlerDeps } from './pdf-operation-handlers.js';
 import { createHeldResults } from './held-results.js';
 import { OCR_IMAGES_GONE_MESSAGE } from './ocr-request.js';
 import type { PdfOpOptions } from './pdf-op-runner.js';
@@ -77,9 +77,7 @@ function setUp(options: { answer?: (call: OpCall) => unknown; folderChoice?: str
       context.onProgress({ compared: 1 });
       return { ok: true, compared: request, engine: context.pdfEngine };
     },
-    loadMainPdfRuntime: async () => ({
-      bakeExportableAnnotations: async (request, write) => ({ bytes: await write(request as never), baked: 2 }),
-    }),
+    loadMainPdfRuntime: async () => workerAnnotationBake,
     requestPathRefusal: async (request) => (JSON.stringify(request).includes('/private/') ? { ok: false, reason: 'invalid-input', message: 'refused' } : undefined),
     ...options.overrides,
   };
@@ -330,7 +328,7 @@ describe('channels with their own steps', () => {
 
   it('bakes through the main-process runtime with the off-main writer', async () => {
     const { invoke, calls } = setUp({ answer: () => pdf('%PDF baked') });
-    const answer = (await invoke('pdf:bake-annotations', { bytes: pdf(), annotations: [] })) as { ok: true; bytes: Uint8Array; baked: number };
+    const answer = (await invoke('pdf:bake-annotations', { bytes: pdf(), annotations: [{ id: 'a' }, { id: 'b' }] })) as { ok: true; bytes: Uint8Array; baked: number };
     expect(answer.baked).toBe(2);
     expect(Buffer.from(answer.bytes).toString()).toBe('%PDF baked');
     expect(calls[0].operation).toBe('writeNativeAnnotations');

@@ -33,6 +33,18 @@ export interface MainPdfRuntime {
   bakeExportableAnnotations(request: unknown, writeAnnotations: (request: AnnotationWriteRequest) => Promise<Uint8Array>): Promise<{ bytes: Uint8Array; baked: unknown }>;
 }
 
+/**
+ * The bake of this build: the exportable markups are written into the copy by the operation
+ * workers' annotation writer, the same writer a save uses; `baked` counts the markups sent.
+ */
+export const workerAnnotationBake: MainPdfRuntime = {
+  async bakeExportableAnnotations(request, writeAnnotations) {
+    const bytes = await writeAnnotations(request as AnnotationWriteRequest);
+    const annotations = isRecord(request) && Array.isArray(request.annotations) ? request.annotations.length : 0;
+    return { bytes, baked: annotations };
+  },
+};
+
 export type RunCompareDocuments = (
   request: unknown,
   context: { pdfEngine: unknown; runOp: RunPdfOp; onProgress: (progress: unknown) => void; presentation: unknown },

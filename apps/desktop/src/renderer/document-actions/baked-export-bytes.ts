@@ -10,7 +10,7 @@ export type BakedCopyResult = { ok: true; bytes?: Uint8Array } | { ok: false; me
 
 export interface BakedExportDeps {
   sessionForState(state: DocumentState): DocumentSession | undefined;
-  bakeAnnotations: VelliraBridge['applyAnnotations'];
+  bakeAnnotations: VelliraBridge['bakeAnnotations'];
   selectedTool(): string | undefined;
   renderText(ref: MessageRef): string;
 }

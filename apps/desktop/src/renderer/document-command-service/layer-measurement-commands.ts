@@ -242,12 +242,14 @@ export function setPageCalibration(frame: CommandFrame, calibration: Calibration
   if (!positive(calibration?.pointsPerUnit)) return refuse(frame, title, msg('command.pageScale.positivePointsPerUnit'));
   const index = Math.max(0, Math.trunc(Number(calibration.pageIndex) || 0));
   const unitName = typeof calibration.unitName === 'string' ? calibration.unitName.trim() : '';
-  const existing = frame.state.workspace.measurement.calibrations.find((entry) => entry.pageIndex === index) as (PageCalibration & { yPointsPerUnit?: number }) | undefined;
+  const existing = frame.state.workspace.measurement.calibrations.find((entry) => entry.pageIndex === index);
   const vertical = (entry: { pointsPerUnit: number; yPointsPerUnit?: number }) => entry.yPointsPerUnit ?? entry.pointsPerUnit;
   if (existing && existing.pointsPerUnit === calibration.pointsPerUnit && existing.unitName === unitName && vertical(existing) === vertical(calibration)) {
     return done(frame, title, msg('command.pageScale.updated', { page: index + 1 }), { calibration: { ...existing }, annotations: [], skipped: [] });
   }
   const newScale = { pageIndex: index, pointsPerUnit: calibration.pointsPerUnit, unitName, ...(calibration.yPointsPerUnit === undefined ? {} : { yPointsPerUnit: calibration.yPointsPerUnit }) };
+  // the page keeps a usable vertical scale only; the markup rewrite refuses an unusable one itself
+  const given = positive(calibration.yPointsPerUnit) ? { yPointsPerUnit: calibration.yPointsPerUnit } : {};
   let viewport: Partial<PageCalibration> = {};
   if (existing?.nativeViewportMeasure) {
     const rewritten = rewritePageMeasureScale(existing.nativeViewportMeasure as NativeMeasureValue, newScale);
@@ -258,7 +260,7 @@ export function setPageCalibration(frame: CommandFrame, calibration: Calibration
     ? measurementRewritesForScaleChange(frame.state.annotations as never, { pageIndex: index, pointsPerUnit: existing.pointsPerUnit, unitName: existing.unitName, ...(existing.yPointsPerUnit === undefined ? {} : { yPointsPerUnit: existing.yPointsPerUnit }) }, newScale)
     : { rewrites: [], skipped: [] };
   frame.session.recordCommand(title, { includeWorkspace: true });
-  const { calibration: stored, annotations } = frame.session.setPageCalibrationWithRewrites({ pageIndex: index, pointsPerUnit: calibration.pointsPerUnit, unitName, ...viewport }, rewrites.rewrites);
+  const { calibration: stored, annotations } = frame.session.setPageCalibrationWithRewrites({ pageIndex: index, pointsPerUnit: calibration.pointsPerUnit, unitName, ...given, ...viewport }, rewrites.rewrites);
   // the one sync after the markup rewrites covers the calibration too
   frame.session.syncWorkspace();
   return done(frame, title, msg('command.pageScale.updated', { page: stored.pageIndex + 1 }), { calibration: stored, annotations, skipped: rewrites.skipped.map((entry) => entry.label) });

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { renderInSourceLocale } from '@vellira/core';
 import { addRegion, regionOutlineRefusal, updateRegionGeometry } from '../../shared/geometry/index.js';
-import { nextRegionName, type WorkspaceAnnotation, type WorkspaceLayer } from '../../shared/workspace/index.js';
+import { nextRegionName, normalizeEmbeddedWorkspacePayload, type WorkspaceAnnotation, type WorkspaceLayer } from '../../shared/workspace/index.js';
 import { markup, stubSession } from '../session/test-session.js';
 import type { LoadedDocumentInput } from '../session/index.js';
 import { createDocumentCommandService } from './index.js';
@@ -43,6 +43,31 @@ describe('layers and page scales', () => {
     expect(depth(commands)).toBe(0);
     expect(commands.setPageCalibration({ pageIndex: 0, pointsPerUnit: 36, unitName: 'ft' }).message).toBe('Updated page 1 scale.');
     expect(depth(commands)).toBe(1);
+  });
+
+  it('stores a given vertical scale beside the horizontal one, and both come back from the saved workspace', () => {
+    const commands = commandsOver();
+    const set = commands.setPageCalibration({ pageIndex: 1, pointsPerUnit: 18, unitName: 'ft', yPointsPerUnit: 24 });
+    expect(set.value?.calibration).toMatchObject({ pageIndex: 1, pointsPerUnit: 18, yPointsPerUnit: 24, unitName: 'ft' });
+    // a change of the vertical scale alone is a change
+    expect(commands.setPageCalibration({ pageIndex: 1, pointsPerUnit: 18, unitName: 'ft', yPointsPerUnit: 24 }).value).toMatchObject({ annotations: [] });
+    expect(depth(commands)).toBe(1);
+    commands.setPageCalibration({ pageIndex: 1, pointsPerUnit: 18, unitName: 'ft', yPointsPerUnit: 30 });
+    expect(depth(commands)).toBe(2);
+    // the workspace as the save writes it into the file, read back as the open reads it
+    const saved = JSON.parse(JSON.stringify(commands.session.workspacePayload())) as unknown;
+    const reopened = stubSession({ embeddedWorkspace: normalizeEmbeddedWorkspacePayload(saved), pdf: { id: 'e2', numPages: 5, permissions: {} } });
+    expect(reopened.state.workspace.measurement.calibrations).toEqual([{ pageIndex: 1, pointsPerUnit: 18, unitName: 'ft', yPointsPerUnit: 30 }]);
+  });
+
+  it.each([
+    ['no vertical scale', undefined],
+    ['a zero vertical scale', 0],
+    ['a non-finite vertical scale', Number.POSITIVE_INFINITY],
+  ])('measures both ways with the horizontal scale for %s', (_name, yPointsPerUnit) => {
+    const commands = commandsOver();
+    commands.setPageCalibration({ pageIndex: 0, pointsPerUnit: 18, unitName: 'ft', ...(yPointsPerUnit === undefined ? {} : { yPointsPerUnit }) });
+    expect(commands.state.workspace.measurement.calibrations).toEqual([{ pageIndex: 0, pointsPerUnit: 18, unitName: 'ft' }]);
   });
 
   it('refuses a depth on a count before clearing anything', () => {

@@ -225,6 +225,21 @@ describe('opening by path', () => {
     expect(asked).toEqual([open()[0]]);
   });
 
+  it('holds the first-page work back from before the first render until the first-page wait ends', async () => {
+    const road = roadFakes();
+    const steps: string[] = [];
+    road.deps.firstPageDeferral = { hold: () => steps.push('hold'), release: () => steps.push('release') };
+    const render = road.deps.renderDocument;
+    road.deps.renderDocument = () => (steps.push('render'), render());
+    road.deps.firstVisiblePagesPainted = () => (steps.push('painted?'), true);
+    opening = createOpenDocuments(road.deps);
+    expect(await opening.openPdfFromPath('/p/a.pdf')).toEqual({ ok: true });
+    expect(steps[0]).toBe('hold');
+    expect(steps.indexOf('render')).toBeGreaterThan(0);
+    expect(steps.at(-1)).toBe('release');
+    expect(steps.filter((step) => step === 'hold' || step === 'release')).toEqual(['hold', 'release']);
+  });
+
   it('ends the overlay as a failure when the password prompt was dismissed', async () => {
     const road = roadFakes({ engine: [{ ok: false, reason: 'password-required' }], typed: [undefined] });
     opening = createOpenDocuments(road.deps);

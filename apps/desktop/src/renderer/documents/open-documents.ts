@@ -133,6 +133,12 @@ export interface OpenDocumentsDeps {
   holdDocumentBytes?(state: DocumentState): void;
   /** The open's timing record, to the diagnostics hook. */
   publishOpenTiming: PublishOpenTiming;
+  /**
+   * Holds the thumbnails, far pages and the markup import back until the first page of a newly
+   * opened document has painted; `release` ends a hold the painted page did not end (a failed or
+   * superseded first page, or one that took longer than the wait).
+   */
+  firstPageDeferral?: { hold(): void; release(): void };
   /** What an opened document's session is made with (the window's history budget among it). */
   sessionEnvironment?: SessionEnvironment;
 }
@@ -372,6 +378,7 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
       return { refusal: { cancelled: true, message: msg('status.openCancelled') } };
     }
     // 17. and 15.: the viewer lays the pages out at the preferred zoom when it first renders them
+    if (epoch !== undefined) d.firstPageDeferral?.hold();
     d.renderDocument();
     const scale = d.paneScale(session, pane);
     if (scale !== undefined) {
@@ -392,6 +399,7 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
     // 19.
     if (epoch !== undefined) {
       await waitForFirstVisiblePages(session, epoch);
+      d.firstPageDeferral?.release();
       // diagnostics: from the open's start in the window to a page in view painted
       recordOpenTiming(timing, 'firstVisiblePageMs', d.now() - started);
       deps().publishOpenTiming(timing);

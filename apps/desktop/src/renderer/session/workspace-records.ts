@@ -155,6 +155,8 @@ export interface CalibrationInput {
   pageIndex: number;
   pointsPerUnit?: number;
   unitName?: string;
+  /** A vertical scale of its own; absent, the page measures both ways with `pointsPerUnit`. */
+  yPointsPerUnit?: number;
   nativeViewportCalibration?: PageCalibration['nativeViewportCalibration'];
   nativeViewportMeasure?: PageCalibration['nativeViewportMeasure'];
   nativeViewportMeasureEdited?: boolean;
@@ -172,6 +174,8 @@ export function setPageCalibration(session: SessionCore, input: CalibrationInput
     pointsPerUnit: Number.isFinite(points) ? Math.max(0.0001, points) : 1,
     unitName: unit !== '' ? unit : 'in',
   };
+  const vertical = input.yPointsPerUnit;
+  if (typeof vertical === 'number' && Number.isFinite(vertical) && vertical > 0) calibration.yPointsPerUnit = Math.max(0.0001, vertical);
   if (input.nativeViewportCalibration !== undefined) calibration.nativeViewportCalibration = input.nativeViewportCalibration;
   if (input.nativeViewportMeasure !== undefined) calibration.nativeViewportMeasure = input.nativeViewportMeasure;
   if (input.nativeViewportMeasureEdited !== undefined) calibration.nativeViewportMeasureEdited = input.nativeViewportMeasureEdited;

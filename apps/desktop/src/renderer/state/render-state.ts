@@ -70,7 +70,7 @@ const owned = ownedRecord<RenderState>('renderState', {
   cropPreviewRenderSerial: 0,
   resizeCenterTimer: undefined,
   rulerRenderFrame: undefined,
-  // Computed once, from the "balanced" profile, without the Windows budgets.
+  // The "balanced" profile, without the Windows budgets, until start-up installs the stored one.
   activeRenderPolicy: resolveRenderPolicy(),
   activeRenderPolicyRuntime: renderPolicyRuntimeSettings(resolveRenderPolicy()),
 });
@@ -126,6 +126,12 @@ export function setRenderDiagnosticsPublishFrame(frame: number | undefined): voi
 
 export function renderDiagnosticsCollected(at: number): void {
   owned.write({ renderDiagnosticsLastCollectedAt: at });
+}
+
+/** Installs the named render profile (an unknown name is the "balanced" one) as the active policy. */
+export function applyRenderPolicy(profile: string): void {
+  const policy = resolveRenderPolicy(profile);
+  owned.write({ activeRenderPolicy: policy, activeRenderPolicyRuntime: renderPolicyRuntimeSettings(policy) });
 }
 
 export function setShouldCenterPrimaryScrollerOnRender(center: boolean): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   advanceRenderGeneration,
+  applyRenderPolicy,
   annotationClipboardState,
   beginRecoverySnapshotWrite,
   crosshairPointer,
@@ -60,6 +61,19 @@ describe('owners with rules of their own', () => {
     pageRenderSettled();
     pageRenderSettled();
     expect([fired, renderState.activePdfRenderCount]).toEqual([1, 0]);
+  });
+
+  it('installs a named render profile with its runtime numbers, and an unknown name falls back to balanced', () => {
+    try {
+      applyRenderPolicy('performance');
+      expect([renderState.activeRenderPolicy.profile, renderState.activeRenderPolicy.maxDpi, renderState.activeRenderPolicyRuntime.tileOverscanCss]).toEqual(['performance', 144, 128]);
+      applyRenderPolicy('quality');
+      expect([renderState.activeRenderPolicy.interactionMode, renderState.activeRenderPolicyRuntime.tileOverscanCss]).toEqual(['waitForCompletion', 256]);
+      applyRenderPolicy('no-such-profile');
+      expect([renderState.activeRenderPolicy.maxDpi, renderState.activeRenderPolicyRuntime.tileOverscanCss]).toEqual([216, 192]);
+    } finally {
+      applyRenderPolicy('balanced');
+    }
   });
 
   it('runs a snapshot again that was asked for during a write, once', () => {

@@ -15,7 +15,7 @@ import { tileViewportSignature } from './planning/index.js';
 import type { PageLayoutMode, ViewerPane } from './planning/index.js';
 import { clampPageNumber, normalizeRotation } from './planning/index.js';
 import { idleVerticalBufferViewports, virtualPageGapPx } from './planning/index.js';
-import { computeVirtualizedPageSet, layoutVirtualPages, pageIntersectsViewportWindow, virtualizationBuffersForViewport, visiblePageCoverageForViewport, type VirtualDocumentLayout, type VirtualPageEntry } from './planning/index.js';
+import { computeVirtualizedPageSet, heldBackAtFirstOpen, layoutVirtualPages, pageIntersectsViewportWindow, virtualizationBuffersForViewport, visiblePageCoverageForViewport, type VirtualDocumentLayout, type VirtualPageEntry } from './planning/index.js';
 import { paneStateView, unwrapPaneStateView } from './panes/pane-state-view.js';
 import { paneHasZoom, paneViewStateFor, storePaneScrollPosition } from './panes/pane-view-state.js';
 import { scrollerInlineContentWidth } from './panes/pane-content-size.js';
@@ -43,7 +43,8 @@ export interface PaneElements {
 
 export interface PageShellDeps {
   panes: { primary: PaneElements; secondary?: PaneElements };
-  renderState: RenderQueueRenderState;
+  /** With the first-open flag: a newly opened document is waiting for its first page. */
+  renderState: RenderQueueRenderState & { readonly deferThumbnailRenderingUntilFirstPage?: boolean };
   advanceRenderGeneration(): number;
   advanceTileViewportGeneration(): number;
   devicePixelRatio(): number;
@@ -625,6 +626,9 @@ export function createPageShells(deps: PageShellDeps): PageShells {
     const scrolling = deps.scrollUpkeep.isPaneInScrollBurst(pane);
     const candidates = computeVirtualizedPageSet({ mode: layout.mode, entries: layout.entries, currentPage: document.currentPage, pageCount: document.pages.length, materializedPages: record.materialized, viewportRect: viewportRect(pane), containerOrigin: containerOriginForPane(pane), scrolling, idleVerticalBufferViewports });
     const wanted = new Set(candidates.pageNumbers);
+    const firstOpen = deps.renderState.deferThumbnailRenderingUntilFirstPage === true && pane === 'primary';
+    const viewport = viewportRect(pane);
+    const origin = containerOriginForPane(pane);
     const jobs: PageRenderJob[] = [];
     for (const pageNumber of candidates.pageNumbers) {
       let shell = record.shells.get(pageNumber);
@@ -640,6 +644,11 @@ export function createPageShells(deps: PageShellDeps): PageShells {
         shell = buildPageShell(pane, document, entry);
       }
       if (!entry) continue;
+      if (firstOpen && heldBackAtFirstOpen({ pageNumber, currentPage: document.currentPage, entry, viewportRect: viewport, containerOrigin: origin, gap: layout.gap })) {
+        dematerializePageShell(shell, pageNumber);
+        deps.syncPageSurfaceState(shell);
+        continue;
+      }
       if (shouldMaterializePageShell(pane, shell, document, pageNumber, scrolling)) {
         const built = shell;
         const job = materializePageShell(pane, document, shell, entry) ?? deps.rasters.refreshTilesForMaterializedShell({ shell, state: document, pageNumber, generation, buildJob: (context) => pageJob(pane, document, built, entry, context) }, (page) => deps.hydratePage?.(unwrapPaneStateView(document), page, 'visible'));

@@ -6,7 +6,7 @@ import { msg } from '@vellira/core';
 import { MAX_RENDER_PIXELS_PER_SIDE } from '../../shared/ipc/pdf-engine-limits.js';
 import type { PdfEngineBridge } from '../main-window-bridge-types.js';
 import { t } from '../shell/index.js';
-import { documentsState, renderState, viewOptions, viewState, zoomState, setResizeCenterTimer, advanceViewportSnapshotGeneration, setRenderDiagnosticsPublishFrame, renderDiagnosticsCollected, advanceRenderGeneration, advanceTileViewportGeneration, pageRenderStarted, pageRenderSettled, renderQueueScheduled } from '../state/window-state.js';
+import { documentsState, onDidChangeRenderState, renderState, viewOptions, viewState, zoomState, setResizeCenterTimer, advanceViewportSnapshotGeneration, setRenderDiagnosticsPublishFrame, renderDiagnosticsCollected, advanceRenderGeneration, advanceTileViewportGeneration, pageRenderStarted, pageRenderSettled, renderQueueScheduled } from '../state/window-state.js';
 import { applicationHistoryMemory, type DocumentState } from '../session/index.js';
 import { rendererMemoryReport } from './render/renderer-memory-report.js';
 import { createScrollTimings } from './shells/scroll-timings.js';
@@ -86,6 +86,10 @@ export interface ViewerRoot {
   hydratePageDescriptor(documentId: string, pageNumber: number): void;
   /** Forgets the failed descriptor requests of a document that closed. */
   forgetDescriptorFailures(documentId: string): void;
+  /** Asks for the exact descriptors of the shown document's estimated pages: near ones now, the rest while idle. */
+  hydrateDescriptorsInBackground(documentId: string): void;
+  /** Removes a zoom's hand-off overlays at once and forgets the anchor kept for the next wheel step. */
+  releaseZoomHandoff(): void;
   /** The viewer's setters, fit modes, split view, scrolling and footer actions. */
   controls: ViewerControls;
   /** The panes' page shells: the documents they show, their layouts and shells. */
@@ -197,6 +201,10 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
       scheduleScrollerUpdate: (scroller) => upkeep.scheduleScrollerUpdate(scroller),
     },
     recordScrollTiming: timings.record,
+  });
+  // the far pages held back while a newly opened document waited for its first page come in once it painted
+  onDidChangeRenderState((change) => {
+    if (change.fields.includes('deferThumbnailRenderingUntilFirstPage') && !renderState.deferThumbnailRenderingUntilFirstPage) shells.scheduleVirtualPageUpdate();
   });
   const {
     allTrackedPageShellsForPane,
@@ -488,6 +496,14 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
       if (shown?.documentId === documentId) hydration.scheduleExactPageDescriptorHydration(shown, pageNumber, { priority: 'idle' });
     },
     forgetDescriptorFailures: hydration.forgetDescriptorFailures,
+    releaseZoomHandoff: () => {
+      zoom.releaseZoomHandoffOverlays({ immediate: true });
+      zoom.clearRetainedZoomAnchor();
+    },
+    hydrateDescriptorsInBackground: (documentId) => {
+      const shown = shownDocument();
+      if (shown?.documentId === documentId) hydration.scheduleBackgroundPageDescriptorHydration(shown);
+    },
     controls: views,
     shells,
     mostVisiblePageForPane: upkeep.mostVisiblePageForPane,

@@ -64,6 +64,7 @@ import {
   onDidChangeViewOptions,
   onDidChangeViewState,
   setPropertiesView,
+  setDeferThumbnailRenderingUntilFirstPage,
 } from '../state/index.js';
 import { clampViewerScale, createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { createOverlaySource, type OverlaySource, type OverlayTestSeam } from '../viewer/index.js';
@@ -237,6 +238,10 @@ export interface WindowRuntime {
   reportUnexpectedError(summary: string, failure: unknown): void;
   /** The window has started: waiting combine requests are served now. */
   windowStarted(): void;
+  /** Settles once the installed plugins were first listed (the rail and the panel show them). */
+  pluginsLoaded(): Promise<void>;
+  /** Draws the chrome again after the toolsets arrived; an open stamp menu opens again at its control. */
+  redrawKeepingStampMenu(): void;
   /** Opens a document named at launch or handed over by a later start. */
   openPdfFromPath(path: string): Promise<unknown>;
   /** Follows a PDF destination (an outline entry or a link) in the focused pane. */
@@ -1021,6 +1026,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
     collaboration,
+    firstPageDeferral: { hold: () => setDeferThumbnailRenderingUntilFirstPage(true), release: () => sidebar.pageSurfaceReady() },
+    hydrateDescriptorsInBackground: (documentId) => viewer.hydrateDescriptorsInBackground(documentId),
+    releaseZoomHandoff: () => viewer.releaseZoomHandoff(),
     interaction: markupTools.interaction,
     setStatus,
     signatureChecks,
@@ -1524,7 +1532,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   railRenderRequests.event(() => rail.render(), signal);
   // the rail's pinned commands need the installed list
-  void plugins.loadPluginPanel();
+  const pluginsLoaded = plugins.loadPluginPanel();
   elements.sidebarClose.addEventListener('click', takeoff.closeSidebar, { signal });
   const footerPopovers = footerPopoverOperations(viewerWiring.saveScrollZoomPreferences, renderFooter, setStatus);
   // The zoom and tool menus are the main process's menus, opened above their button; a chosen
@@ -1652,6 +1660,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     reportUnexpectedError,
     extendCommandLineDependencies: commandLine.extendCommandLineDependencies,
     windowStarted: () => windowStarted(),
+    pluginsLoaded: () => pluginsLoaded,
+    redrawKeepingStampMenu: markupTools.redrawKeepingStampMenu,
     openPdfFromPath: (path) => road.openLaunchPath(path),
     navigateToDestination: viewModes.navigateToDestination,
     applyVisualCaptureState: viewModes.applyVisualCaptureState,

@@ -77,8 +77,7 @@ export function createDocumentBytesActions(record: DocumentBytesRecord) {
 
   const bakedAnnotationBytesForExport = createBakedAnnotationBytesForExport({
     sessionForState: sessionOf,
-    // the annotation writer writes the markups into the copy; the main-process bake runtime is not part of this build
-    bakeAnnotations: (request) => bridge.applyAnnotations(request),
+    bakeAnnotations: (request) => bridge.bakeAnnotations(request),
     selectedTool: () => toolState.selectedTool,
     renderText,
   });

@@ -44,7 +44,7 @@ import {
   type SaveRequest,
   type StatusTone,
 } from '../documents/index.js';
-import { returnToSelectionModeAfterDrawing, syncSelectedToolFromDocument, type MarkupInteraction } from '../markup/index.js';
+import { resetPdfTextSelectionInteraction, returnToSelectionModeAfterDrawing, syncSelectedToolFromDocument, type MarkupInteraction } from '../markup/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
 import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
@@ -133,6 +133,12 @@ export interface DocumentRoadRecord {
   recordClosedDocumentResourceDiagnostics(state: { documentId: string }): void;
   updateChrome(): void;
   renderSidebar(): void;
+  /** The viewer's release of a zoom's hand-off overlays and kept wheel anchor, before the pages are laid out again. */
+  releaseZoomHandoff?(): void;
+  /** The viewer's background hydration of the shown document's estimated page descriptors. */
+  hydrateDescriptorsInBackground?(engineDocumentId: string): void;
+  /** The first-page hold of a newly opened document (thumbnails, far pages, markup import). */
+  firstPageDeferral?: { hold(): void; release(): void };
   /** Shows a page in the focused pane (the viewer's page setter). */
   setCurrentPage(page: number): void;
   /** The window's signature checks; the road runs them on every render. */
@@ -521,18 +527,19 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     configureSplitView,
     updateChrome: record.updateChrome,
     renderSidebar: record.renderSidebar,
-    // the markup table arrives with its own module
+    // the view subscriptions draw the markup table on a document switch and on every markup change
     renderMarkupTable: () => undefined,
     applyViewOptionClasses,
     refreshViewChrome: record.updateChrome,
-    releaseZoomHandoffOverlays: () => undefined,
+    // one viewer step does both: the overlays go at once and the kept wheel anchor with them
+    releaseZoomHandoffOverlays: () => record.releaseZoomHandoff?.(),
     clearRetainedZoomAnchor: () => undefined,
     centerFocusedScroller: () => {
       const scroller = scrollerOf(viewState.focusedPane);
       scroller.scrollLeft = Math.max(0, (scroller.scrollWidth - scroller.clientWidth) / 2);
     },
     setHasDocument: (has) => document.body.classList.toggle('has-document', has),
-    resetPdfTextSelection: () => undefined,
+    resetPdfTextSelection: () => resetPdfTextSelectionInteraction({ clearSelection: true }),
     now: () => performance.now(),
     publishOpenTiming,
   });
@@ -579,7 +586,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     },
     paneScale: (session) => shownByState.get(session.state)?.scale,
     estimatedCurrentPageCanvasPixels: (session) => estimatedCurrentPageCanvasPixels(session.state, () => window.devicePixelRatio || 1),
-    scheduleBackgroundPageDescriptorHydration: () => undefined,
+    scheduleBackgroundPageDescriptorHydration: (session) => record.hydrateDescriptorsInBackground?.(session.state.pdf.id),
     holdDocumentBytes: (state) => void holdByteReference(state).catch(() => undefined),
     firstVisiblePagesPainted: (session) => {
       const view = elements.primaryScroller.getBoundingClientRect();
@@ -597,6 +604,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     scheduleMarkupImport: (request) => scheduleMarkupImport(request),
     activateOpenDocument: (session) => activateDocumentInPane(session.state.id),
     publishOpenTiming,
+    firstPageDeferral: record.firstPageDeferral,
   });
 
   const { foreignInterop } = record;
@@ -632,6 +640,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       const current = active()?.state.currentPage ?? 1;
       return [...pages].filter(Number.isInteger).sort((a, b) => Math.abs(a - current) - Math.abs(b - current) || a - b);
     },
+    // the imported markups reach the markup table through the view subscriptions, like any markup change
     renderMarkupTable: () => undefined,
     renderSidebar: record.renderSidebar,
     updateChrome: record.updateChrome,
@@ -657,6 +666,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     commitSaveLease: record.collaboration.commitSaveLease,
     releaseSaveLease: record.collaboration.releaseSaveLease,
     afterSaveAs: (session: DocumentSession) => record.collaboration.afterSharedSaveAs(session.state.id),
+    // the byte step before it already flushed the pending page rotations; nothing else is pending
     prepareForSave: () => undefined,
     selectedTool: () => normalizeTool(String(active()?.state.selectedTool ?? 'select')),
     dropCachedOutline: () => undefined,
@@ -671,6 +681,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     commitSaveLease: record.collaboration.commitSaveLease,
     releaseSaveLease: record.collaboration.releaseSaveLease,
     afterSaveAs: (session: DocumentSession) => record.collaboration.afterSharedSaveAs(session.state.id),
+    // the byte step before it already flushed the pending page rotations; nothing else is pending
     prepareForSave: () => undefined,
     selectedTool: () => normalizeTool(String(active()?.state.selectedTool ?? 'select')),
   };
@@ -783,6 +794,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       renderDocument: () => renderDocument(),
       renderSidebar: record.renderSidebar,
       updateChrome: record.updateChrome,
+      // the two tab strips drawn by the tabs themselves are the window's only pane-level tab chrome
       syncPaneTabs: () => undefined,
       afterSplitConfigured: () => undefined,
       sessionHousekeeping: () => undefined,

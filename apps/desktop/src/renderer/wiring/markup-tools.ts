@@ -142,6 +142,8 @@ export interface MarkupToolsWiring {
   interaction: MarkupInteraction;
   /** The toolbar's stamp control and its menu. */
   stampMenu: StampMenu;
+  /** Draws the chrome again; a stamp menu that was open opens again at its new control. */
+  redrawKeepingStampMenu(): void;
   /** Opens the interactive stamp builder for a new stamp and saves it when confirmed. */
   openInteractiveStampBuilder(): void;
   /** Registers the markup property dialogs in the automation dialog table. */
@@ -550,7 +552,12 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   const toolDefaults = createToolStyleDefaults({
     listToolDefaults: record.bridge.listToolDefaults ? () => record.bridge.listToolDefaults!() : undefined,
     saveToolDefaults: record.bridge.saveToolDefaults ? (defaults) => record.bridge.saveToolDefaults!({ ...defaults }) : undefined,
-    reportSaveFailure: (reason) => console.warn(`Tool style defaults were not saved: ${reason}`),
+    reportSaveFailure: (reason, what) => {
+      console.warn(`Tool style defaults were not saved: ${reason}`);
+      // the changed default stays in this window's copy, so it applies until the window closes
+      if (what === 'styleDefault') setStatus(msg('workflowStatus.style.sessionOnly'), 'warning');
+    },
+    reportLoadFailure: (reason) => console.warn(`Tool style defaults were not read: ${reason}`),
   });
   const services: MarkupToolServices = {
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
@@ -692,7 +699,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   };
   // a changed folder listing redraws the toolsets wherever they are shown, and an open stamp
   // menu is opened again at its control so that it lists the new folder stamps
-  record.stampFolder.onChange(() => {
+  const redrawKeepingStampMenu = () => {
     const open = stampMenu.isOpen();
     record.updateChrome();
     // the toolbar is drawn again once this step is done; the menu opens at its new control
@@ -700,7 +707,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       const anchor = open ? document.querySelector<HTMLElement>('#annotation-toolbar [data-stamp-control], [data-stamp-control]') : null;
       if (anchor) stampMenu.openStampMenu(anchor);
     });
-  });
+  };
+  record.stampFolder.onChange(redrawKeepingStampMenu);
   const toolchestWiring = createToolchestWiring({
     setStatus,
     bridge: record.bridge,
@@ -853,6 +861,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   return {
     interaction,
     stampMenu,
+    redrawKeepingStampMenu,
     openInteractiveStampBuilder: () => openStampBuilder(),
     registerDialogFixtures: () => {
       registerMarkupDialogFixtures(markupDialogs, supportsEndpointAttachments);

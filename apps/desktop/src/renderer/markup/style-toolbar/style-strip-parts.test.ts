@@ -84,6 +84,26 @@ describe('the window copy of the tool defaults', () => {
     return defaults;
   }
 
+  it('tells a style default the store refused or never got from recent colours it refused, and keeps both in the window', async () => {
+    const failures: string[] = [];
+    const answers = [{ ok: false as const, reason: 'write-failed', message: 'disk full' }];
+    const defaults = createToolStyleDefaults({
+      listToolDefaults: async () => ({ ok: true, defaults: { version: 1, tools: {}, recentColors: [] } }),
+      saveToolDefaults: async () => {
+        const answer = answers.shift();
+        if (!answer) throw new Error('channel closed');
+        return answer;
+      },
+      reportSaveFailure: (message, what) => failures.push(`${what}: ${message}`),
+    });
+    expect(await defaults.loadToolStyleDefaults()).toBe(true);
+    expect(defaults.writeToolDefaultProperty('rectangle', 'fillOpacity', 0.4)).toBe(true);
+    defaults.recordRecentColor('#ABCDEF');
+    await defaults.toolStyleDefaultsSettled();
+    expect(failures).toEqual(['styleDefault: disk full', 'recentColors: channel closed']);
+    expect(storedToolDefault('rectangle')).toEqual({ fillOpacity: 0.4 });
+  });
+
   it('refuses every write before the store is loaded', () => {
     reset();
     expect(createToolStyleDefaults({}).writeToolDefaultProperty('rectangle', 'fillOpacity', 0.5)).toBe(false);

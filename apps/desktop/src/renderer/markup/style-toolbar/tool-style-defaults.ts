@@ -10,8 +10,13 @@ import { toolDefaultsState, adoptToolDefaults, setRecentColors } from '../../sta
 export interface ToolDefaultsPersistence {
   listToolDefaults?(): Promise<ToolDefaultsReply>;
   saveToolDefaults?(defaults: ToolDefaults): Promise<ToolDefaultsReply>;
-  /** A write the store refused or that never arrived. */
-  reportSaveFailure?(message: string): void;
+  /**
+   * A write the store refused or that never arrived: a changed style default (which then holds
+   * for this session only) or only the recent colours.
+   */
+  reportSaveFailure?(message: string, what: 'styleDefault' | 'recentColors'): void;
+  /** The stored defaults could not be read. */
+  reportLoadFailure?(message: string): void;
 }
 
 function storeAsRecord(): ToolDefaults {
@@ -58,21 +63,21 @@ export function createToolStyleDefaults(persistence: ToolDefaultsPersistence): T
       adopt(normalizeToolDefaults(reply.defaults));
       return true;
     } catch (error) {
-      persistence.reportSaveFailure?.(error instanceof Error ? error.message : String(error));
+      persistence.reportLoadFailure?.(error instanceof Error ? error.message : String(error));
       return false;
     }
   }
 
-  function persist(): void {
+  function persist(what: 'styleDefault' | 'recentColors'): void {
     const save = persistence.saveToolDefaults;
     if (!save) return;
     const snapshot = storeAsRecord();
     pending = pending
       .then(() => save(snapshot))
       .then((reply) => {
-        if (!reply.ok) persistence.reportSaveFailure?.(reply.message ?? reply.reason ?? 'The tool defaults could not be saved.');
+        if (!reply.ok) persistence.reportSaveFailure?.(reply.message ?? reply.reason ?? 'The tool defaults could not be saved.', what);
       })
-      .catch((error: unknown) => persistence.reportSaveFailure?.(error instanceof Error ? error.message : String(error)));
+      .catch((error: unknown) => persistence.reportSaveFailure?.(error instanceof Error ? error.message : String(error), what));
   }
 
   function toolStyleDefaultsSettled(): Promise<unknown> {
@@ -81,7 +86,7 @@ export function createToolStyleDefaults(persistence: ToolDefaultsPersistence): T
 
   function replaceStore(next: ToolDefaults): void {
     adopt(next);
-    persist();
+    persist('styleDefault');
   }
 
   function writeToolDefaultProperty(tool: string, property: string, value: unknown): boolean {
@@ -112,7 +117,7 @@ export function createToolStyleDefaults(persistence: ToolDefaultsPersistence): T
     if (!normalized) return;
     const recent = [normalized, ...toolDefaultsState.defaults.recentColors.filter((entry) => entry !== normalized)].slice(0, MAX_RECENT_COLORS);
     setRecentColors(recent);
-    if (toolDefaultsState.loaded) persist();
+    if (toolDefaultsState.loaded) persist('recentColors');
   }
 
   return { loadToolStyleDefaults, toolStyleDefaultsSettled, writeToolDefaultProperty, replaceToolDefaultRecord, recordRecentColor };

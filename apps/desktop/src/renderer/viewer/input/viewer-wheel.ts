@@ -3,7 +3,7 @@
 // in the single-page layout a plain wheel turns pages at the ends of the page. Everything else
 // scrolls natively.
 import { chromeState, viewState, zoomState, setLiveZoomAnchor, advanceZoomHandoffSequence } from '../../state/index.js';
-import { classifyZoomWheelInput, liveZoomTimingForInputMode, wheelZoomScale, type ZoomInputMode } from '../planning/index.js';
+import { classifyZoomWheelInput, liveZoomTimingForInputMode, viewerMaxScale, viewerMinScale, wheelZoomScale, type ZoomInputMode } from '../planning/index.js';
 import type { PageShells } from '../page-shells.js';
 import type { ViewControlDeps } from '../view-controls.js';
 import type { LiveZoom } from '../zoom/live-zoom.js';
@@ -118,7 +118,8 @@ export function handleViewerWheel(event: WheelEvent, scroller: HTMLElement, view
     layer.dataset.liveZoomAnchorPage = String(anchor.pageNumber ?? '');
     layer.dataset.liveZoomRawAnchorPage = String(candidate.pageNumber ?? '');
   }
-  const next = wheelZoomScale({ currentScale: state.scale, deltaY: wheelDeltaPx(event.deltaY, event.deltaMode, scroller.clientHeight), inputMode: mode, platform: controls.platform() });
+  // the wheel reaches the window's whole zoom range, as the zoom buttons and menu do
+  const next = wheelZoomScale({ currentScale: state.scale, deltaY: wheelDeltaPx(event.deltaY, event.deltaMode, scroller.clientHeight), inputMode: mode, platform: controls.platform(), minScale: viewerMinScale, maxScale: viewerMaxScale });
   setScale(next, anchor, { deferRender: true, inputMode: mode });
 }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   computeVirtualizedPageSet,
+  firstOpenNearnessMarginPx,
+  heldBackAtFirstOpen,
   layoutVirtualPages,
   liveZoomProjectionPageNumbers,
   projectVirtualPagesForScale,
@@ -153,5 +155,30 @@ describe('virtualised page set', () => {
     const kept = liveZoomProjectionPageNumbers({ committedLayout: layout, materializedPageNumbers: [40.6, -3], anchorPageNumber: 12, currentPageNumber: Number.NaN, viewportRect: { x: 0, y: 1200, width: 100, height: 100 }, containerOrigin: { x: 0, y: 0 }, visualTranslation: { x: 0, y: 200 }, horizontalBuffer: 0, verticalBuffer: 0 });
     expect([...kept].sort((a, b) => a - b)).toEqual([1, 10, 11, 12, 40]);
     expect([...liveZoomProjectionPageNumbers({ committedLayout: layout, materializedPageNumbers: [3] })]).toEqual([3]);
+  });
+});
+
+describe('first-open hold-back', () => {
+  // a page 100 px high every 120 px (gap 20), viewport showing 0..300 of the container
+  const entry = (page: number): VirtualPageEntry => ({ pageNumber: page, x: 0, y: (page - 1) * 120, width: 80, height: 100, rotation: 0 } as VirtualPageEntry);
+  const viewportRect = { x: 0, y: 0, width: 200, height: 300 };
+
+  it('takes twice the gap, and at least 96 px, as the margin', () => {
+    expect([firstOpenNearnessMarginPx(20), firstOpenNearnessMarginPx(60), firstOpenNearnessMarginPx(Number.NaN)]).toEqual([96, 120, 96]);
+  });
+
+  it.each([
+    ['a page in view', 2, 1, viewportRect, false],
+    ['a page within the margin below the view', 4, 1, viewportRect, false],
+    ['a page beyond the margin', 5, 1, viewportRect, true],
+    ['the current page however far away', 9, 9, viewportRect, false],
+    ['a page while the viewport is not measured yet', 9, 1, { x: 0, y: 0, width: 0, height: 0 }, false],
+  ])('%s: held back %s', (_name, page, current, rect, held) => {
+    expect(heldBackAtFirstOpen({ pageNumber: page, currentPage: current, entry: entry(page), viewportRect: rect, gap: 20 })).toBe(held);
+  });
+
+  it('measures from the container origin', () => {
+    // the same page five lies in view once the container sits 400 px higher
+    expect(heldBackAtFirstOpen({ pageNumber: 5, currentPage: 1, entry: entry(5), viewportRect, containerOrigin: { x: 0, y: -400 }, gap: 20 })).toBe(false);
   });
 });

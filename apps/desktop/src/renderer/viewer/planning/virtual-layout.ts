@@ -285,6 +285,25 @@ export function pageIntersectsViewportWindow(input: { entry: VirtualPageEntry; v
   return rectsIntersect(rect, inflateRect(plainRect(input.viewportRect), finiteOr(input.horizontalBuffer), finiteOr(input.verticalBuffer)));
 }
 
+/** How near the viewport a page must lie to be drawn while a newly opened document waits for its first page. */
+export function firstOpenNearnessMarginPx(gap: number): number {
+  return Math.max(2 * finiteOr(gap), 96);
+}
+
+/**
+ * While a newly opened document waits for its first page, a page other than the current one
+ * that lies beyond the nearness margin of the viewport is held back, so the first page is not
+ * kept waiting behind the rasters of pages the user does not see yet. An unmeasured viewport
+ * holds nothing back.
+ */
+export function heldBackAtFirstOpen(input: { pageNumber: number; currentPage: number; entry: VirtualPageEntry; viewportRect: Partial<LayoutRect>; containerOrigin?: Partial<LayoutPoint>; gap: number }): boolean {
+  if (input.pageNumber === input.currentPage) return false;
+  const viewport = plainRect(input.viewportRect);
+  if (!(viewport.width > 0) || !(viewport.height > 0)) return false;
+  const margin = firstOpenNearnessMarginPx(input.gap);
+  return !pageIntersectsViewportWindow({ entry: input.entry, viewportRect: viewport, containerOrigin: input.containerOrigin, horizontalBuffer: margin, verticalBuffer: margin });
+}
+
 // ---- finding the entries in a vertical band ----
 
 // Layout entries run top to bottom, so a band of rows is found by two binary searches instead of

@@ -54,17 +54,18 @@ describe('wheel zoom input', () => {
     [{ currentScale: 1, deltaY: -50, inputMode: 'trackpadPinch', platform: 'darwin' }, Math.exp(0.5)],
     [{ currentScale: 1, deltaY: -100, inputMode: 'trackpadPinch', wheelSensitivity: 0.01, trackpadPinchSensitivity: 0.001 }, Math.exp(1)],
     [{ currentScale: 1, deltaY: -10, wheelSensitivity: -1 }, 1],
-    [{ currentScale: 40, deltaY: 120 }, 10 * Math.exp(-0.24)],
+    [{ currentScale: 40, deltaY: 120 }, 6 * Math.exp(-0.24)],
     [{ currentScale: Number.NaN, deltaY: 0 }, 0.2],
-    [{ currentScale: 9, deltaY: -120 }, 10],
+    [{ currentScale: 5.9, deltaY: -120 }, 6],
+    [{ currentScale: 9, deltaY: -120, maxScale: 10 }, 10],
     [{ currentScale: 3, deltaY: -120, minScale: 2, maxScale: 0.5 }, 2],
     [{ currentScale: 0.2, deltaY: 5000, inputMode: 'trackpadPinch', platform: 'darwin' }, 0.2],
   ])('steps %o to %s', (input, expected) => {
     expect(wheelZoomScale(input as Parameters<typeof wheelZoomScale>[0])).toBeCloseTo(expected, 12);
   });
 
-  it('clamps to the viewer range by default', () => {
-    expect([clampZoomScale(11), clampZoomScale(0.01), clampZoomScale(Infinity)]).toEqual([10, 0.2, 0.2]);
+  it('clamps to 0.2..6 when no range is named', () => {
+    expect([clampZoomScale(11), clampZoomScale(0.01), clampZoomScale(Infinity), clampZoomScale(8, 0.2, 10)]).toEqual([6, 0.2, 0.2, 8]);
   });
 });
 

@@ -2,7 +2,7 @@
 // step, which page point lies under a viewport point, how a page is placed so that point stays
 // put, and the clamps of scroll targets, live-zoom translations and overlay scrollbars.
 import { clampToRange, finiteOr, isFiniteNumber } from './plain-numbers.js';
-import { viewerMaxScale, viewerMinScale, wheelZoomSensitivity, pinchZoomStepFactor } from './viewer-constants.js';
+import { wheelZoomSensitivity, pinchZoomStepFactor } from './viewer-constants.js';
 import type { PageLayoutMode, VirtualDocumentLayout, VirtualPageEntry } from './virtual-layout.js';
 
 export type ZoomInputMode = 'trackpadPinch' | 'wheel';
@@ -86,20 +86,27 @@ export interface WheelZoomScaleInput {
 }
 
 /** Clamps a scale into the zoom range (the viewer's 0.2..10 unless bounds are given). */
-export function clampZoomScale(scale: unknown, minScale: number = viewerMinScale, maxScale: number = viewerMaxScale): number {
-  return clampToRange(scale, isFiniteNumber(minScale) ? minScale : viewerMinScale, isFiniteNumber(maxScale) ? maxScale : viewerMaxScale);
+/**
+ * The range a zoom clamp falls back to when its caller names none: narrower than the window's
+ * own range (up to `viewerMaxScale`), which the window's zoom roads pass in.
+ */
+export const defaultZoomMinScale = 0.2;
+export const defaultZoomMaxScale = 6;
+
+export function clampZoomScale(scale: unknown, minScale: number = defaultZoomMinScale, maxScale: number = defaultZoomMaxScale): number {
+  return clampToRange(scale, isFiniteNumber(minScale) ? minScale : defaultZoomMinScale, isFiniteNumber(maxScale) ? maxScale : defaultZoomMaxScale);
 }
 
 export function wheelZoomScale(input: WheelZoomScaleInput): number {
   const wheel = Math.max(0, isFiniteNumber(input.wheelSensitivity) ? input.wheelSensitivity : wheelZoomSensitivity);
   const pinch = Math.max(wheel, isFiniteNumber(input.trackpadPinchSensitivity) ? input.trackpadPinchSensitivity : wheel * pinchZoomStepFactor);
-  const current = clampZoomScale(input.currentScale, finiteOr(input.minScale, viewerMinScale), finiteOr(input.maxScale, viewerMaxScale));
+  const current = clampZoomScale(input.currentScale, finiteOr(input.minScale, defaultZoomMinScale), finiteOr(input.maxScale, defaultZoomMaxScale));
   const deltaY = finiteOr(input.deltaY);
   const pinching = input.inputMode === 'trackpadPinch';
   const factor = pinching && input.platform === 'darwin'
     ? Math.exp(clampToRange(-deltaY / 100, -700, 700))
     : Math.exp(-clampToRange(deltaY, -120, 120) * (pinching ? pinch : wheel));
-  return clampZoomScale(current * factor, finiteOr(input.minScale, viewerMinScale), finiteOr(input.maxScale, viewerMaxScale));
+  return clampZoomScale(current * factor, finiteOr(input.minScale, defaultZoomMinScale), finiteOr(input.maxScale, defaultZoomMaxScale));
 }
 
 // ---- anchors ----
