@@ -4,7 +4,7 @@
 // PDF and applies a rebuilt page to an open coordination document. The composer keeps a working
 // copy of the composition and commits only the bytes of its newest finished build.
 import { msg, type MessageRef } from '@vellira/core';
-import { showDialogInlineError, type DocumentDialogOptions } from '../dialogs/index.js';
+import { dialogNumber, showDialogInlineError, type DocumentDialogOptions } from '../dialogs/index.js';
 import { html, setMarkup, t } from '../shell/index.js';
 import { manualTwoPointRegistration, type RegistrationPoint, type SimilarityTransform } from '../../shared/drawing-sets/index.js';
 import type { InsertPreviewEngine } from '../document-dialogs/index.js';
@@ -463,7 +463,7 @@ export function showCoordinationComposer(context: CoordinationContext, compositi
   async function usePage(): Promise<void> {
     const chosen = state.pick;
     if (!chosen || state.busy || chosen.pageCount === undefined) return;
-    const page = Number(find<HTMLInputElement>('[data-coordination-page]')?.value);
+    const page = dialogNumber(find<HTMLInputElement>('[data-coordination-page]')?.value);
     if (!Number.isInteger(page) || page < 1 || page > chosen.pageCount) return;
     const replacing = state.composition?.layers.some((layer) => layer.id === state.replaceLayerId) === true;
     if (!replacing && full()) return status(t('coordination.tooManyLayers'));
