@@ -31,8 +31,8 @@ beforeAll(async () => {
   fs.writeFileSync(description, '%%MediaBox 0 0 612 792\n0 0 0 RG 2 w 40 40 532 712 re S\n');
   plan = path.join(root, 'Plan.pdf');
   execFileSync('mutool', ['create', '-o', plan, description]);
-  // run from the bundles' folder, where the application finds the sign series beside its bundles
-  application = runApplication(bundles, [plan], { VELLIRA_ELECTRON_USER_DATA: data, VELLIRA_LOCALE: 'en-US' }, bundles);
+  // run from a folder of the user's: the sign series are found beside the application's bundles
+  application = runApplication(bundles, [plan], { VELLIRA_ELECTRON_USER_DATA: data, VELLIRA_LOCALE: 'en-US' }, root);
   await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${shell}[data-render-complete="true"]')`)) === true, 'page 1 to render');
   await app().waitFor(async () => (await app().page<unknown>('velliraHarness.drawing().workspace?.annotationImportIncomplete ?? null')) === null, 'the markups read');
 }, 240_000);
