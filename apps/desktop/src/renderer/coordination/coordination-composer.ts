@@ -233,7 +233,8 @@ export function showCoordinationComposer(context: CoordinationContext, compositi
         const preview = find<HTMLImageElement>('[data-coordination-preview]');
         if (preview) {
           preview.src = `data:image/png;base64,${render.pngBase64}`;
-          await preview.decode().catch(() => undefined);
+          // without a picture the element stays hidden rather than showing a broken image
+          preview.hidden = !(await preview.decode().then(() => true, () => false));
         }
         if (stale()) return;
         state.built = { bytes, workspace: reply!.workspace };
@@ -576,7 +577,7 @@ export function showCoordinationComposer(context: CoordinationContext, compositi
       'coordination.add',
     )}</button><div class="coordination-layers" data-coordination-layers></div><div class="coordination-pick" data-coordination-pick></div></aside><div class="coordination-main"><div data-coordination-editor></div><figure class="coordination-preview"><figcaption>${t(
       'coordination.preview',
-    )}</figcaption><img alt="${t('coordination.preview')}" data-coordination-preview></figure><p class="coordination-status" aria-live="polite" data-coordination-status></p></div></div>`,
+    )}</figcaption><img alt="${t('coordination.preview')}" data-coordination-preview hidden></figure><p class="coordination-status" aria-live="polite" data-coordination-status></p></div></div>`,
     onBind: (dialog) => {
       state.root = dialog;
       // the dialog root is shared by every dialog: the composer's listener goes when the composer ends
