@@ -205,4 +205,23 @@ describe.skipIf(missing.length > 0)('the Tools panel (needs mutool, pdftoppm, un
     await waitForStatus('Renamed Beam to Girder.');
     await app().waitFor(async () => storedToolchests().some((chest) => chest.id === id && chest.items.some((item) => item.name === 'Girder')), 'the stored name');
   });
+  it('imports SVG and DXF symbols into a toolset from its Import command, as a drop of them would', async () => {
+    await clickSelector('#sidebar-content .toolchest-new-toolset');
+    await app().waitFor(async () => (await dialogId()) === 'input', 'the name dialog');
+    const name = await app().page<string>(`document.querySelector('#document-dialog-root [data-dialog-input]').value`);
+    await confirmDialog('input');
+    await waitForStatus(`Created ${name}.`);
+    const id = (await sectionByName(name))!;
+    const svg = path.join(root, 'Valve.svg');
+    fs.writeFileSync(svg, '<svg xmlns="http://www.w3.org/2000/svg" width="30" height="30"><circle cx="15" cy="15" r="12" fill="#06c"/></svg>');
+    const dxf = path.join(root, 'Pipe.dxf');
+    fs.writeFileSync(dxf, '0\nSECTION\n2\nENTITIES\n0\nLINE\n8\nPIPES\n10\n0\n20\n0\n11\n80\n21\n0\n0\nENDSEC\n0\nEOF\n');
+    await app().answerFileDialogs({ open: [svg, dxf] });
+    await clickSelector(`${section(id)} [data-toolchest-import-symbols]`);
+    await waitForStatus(`Added 2 new tools to ${name}.`);
+    const chooser = (await app().shownFileDialogs()).at(-1)!;
+    expect(chooser.options).toMatchObject({ title: 'Choose SVG or DXF Symbols', properties: ['openFile', 'multiSelections'] });
+    await app().waitFor(async () => storedToolchests().some((chest) => chest.id === id && chest.items.length === 2), 'the stored toolset');
+    expect(storedToolchests().find((chest) => chest.id === id)?.items.map((item) => item.name)).toEqual(['Valve', 'Pipe']);
+  });
 });

@@ -27,6 +27,8 @@ export interface ToolchestPanelDeps<State extends DocumentRef> {
   attachToolchestDropTarget(element: HTMLElement, state: State, toolset: Toolchest): void;
   createToolsetFromDialog(state: State): void;
   applyAddSelectionToToolchestCommand(toolchestId?: string): void;
+  /** Asks for SVG and DXF files and imports them into the toolset, as a drop of them would. */
+  importSymbolFiles(state: State, toolchestId: string): Promise<void>;
   showContextMenu(request: Record<string, unknown>): void;
   normalizeTool(tool: string): string;
   iconElement(symbol: string): Element;
@@ -416,7 +418,11 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
         const add = node('button', 'toolchest-add-selection', t('tools.addToTools'));
         add.type = 'button';
         add.addEventListener('click', () => d.applyAddSelectionToToolchestCommand(toolset.id));
-        body.append(add);
+        const importSymbols = node('button', 'toolchest-add-selection', t('tools.importSymbols'));
+        importSymbols.type = 'button';
+        importSymbols.dataset.toolchestImportSymbols = toolset.id;
+        importSymbols.addEventListener('click', () => void d.importSymbolFiles(state, toolset.id));
+        body.append(add, importSymbols);
       }
       const placeholder = placeholderBlock(toolset.id, state.id);
       if (placeholder) body.append(placeholder);
