@@ -224,4 +224,24 @@ describe.skipIf(missing.length > 0)('the Tools panel (needs mutool, pdftoppm, un
     await app().waitFor(async () => storedToolchests().some((chest) => chest.id === id && chest.items.length === 2), 'the stored toolset');
     expect(storedToolchests().find((chest) => chest.id === id)?.items.map((item) => item.name)).toEqual(['Valve', 'Pipe']);
   });
+  it('places a tool chosen with the pointer where the page is clicked next, so two of them do not stack', async () => {
+    const card = `${section('builtin-doors')} button[data-item-id="builtin-doors-single"]`;
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${card}')`)) === true, 'the Single Door card');
+    const lefts: number[] = [];
+    for (const share of [0.25, 0.7]) {
+      const before = (await app().page<unknown[]>('velliraHarness.drawing().annotations')).length;
+      await clickSelector(card);
+      await waitForStatus('Click on the page to place Single Door.');
+      // nothing lands before the page is clicked
+      expect((await app().page<unknown[]>('velliraHarness.drawing().annotations')).length).toBe(before);
+      const at = await app().page<{ x: number; y: number }>(`(() => { const r = document.querySelector('${shell} .overlay-layer').getBoundingClientRect(); return { x: r.left + r.width * ${share}, y: r.top + r.height * 0.4 }; })()`);
+      await app().mouse([{ type: 'mouseMoved', ...at }, { type: 'mousePressed', ...at }, { type: 'mouseReleased', ...at }]);
+      await app().waitFor(async () => (await app().page<unknown[]>('velliraHarness.drawing().annotations')).length === before + 4, 'the placed door');
+      const placed = (await app().page<{ x: number }[]>('velliraHarness.drawing().annotations')).slice(before);
+      lefts.push(Math.min(...placed.map((markup) => markup.x)));
+    }
+    // centred under the clicks: a quarter and seven tenths across the 612 pt page
+    expect(lefts[0]).toBeCloseTo(612 * 0.25 - 63 / 2, 0);
+    expect(lefts[1]).toBeCloseTo(612 * 0.7 - 63 / 2, 0);
+  });
 });

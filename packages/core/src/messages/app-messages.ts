@@ -997,6 +997,7 @@ export const appMessages: MessageCatalog = {
   'tools.expandToolset': 'Expand {name}',
   'tools.collapseToolset': 'Collapse {name}',
   'tools.placeItem': 'Place {name}',
+  'tools.clickToPlace': 'Click on the page to place {name}.',
 
   'toolset.deleteEmpty': 'This toolset will be removed. This can’t be undone.',
 

@@ -195,7 +195,7 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
     persistToolchestsForState: async (state, list, status) => {
       await persistToolchestsForState(edits, state, list, status);
     },
-    placeToolchestItem: (item) => void placeToolchestItemOnCurrentPage(placing, item),
+    placeToolchestItem: (item, options) => void placeToolchestItemOnCurrentPage(placing, item, options),
     attachToolchestItemDrag,
     attachToolchestDropTarget: (element, state, toolset) => attachToolchestDropTarget(placing, element, state, toolset),
     createToolsetFromDialog: (state) => void createToolsetFromDialog(placing, state),
