@@ -61,6 +61,21 @@ afterAll(() => {
 });
 
 describe('digital IDs in the running application', () => {
+  it('closes Import Digital ID when its file choice is cancelled, and keeps it open for the password once a file is chosen', async () => {
+    await launch();
+    const openDialog = () => app().page<string | null>(`document.getElementById('document-dialog-root')?.dataset.activeDialogId ?? null`);
+    await app().answerFileDialogs({ cancel: true });
+    await app().push('menu:command', { type: 'documentCommand', command: 'importDigitalID' });
+    await app().waitFor(async () => (await app().shownFileDialogs()).length === 1, 'the file chooser');
+    await app().waitFor(async () => (await openDialog()) === null, 'the dialog closed with the chooser');
+    await app().answerFileDialogs({ open: [p12] });
+    await app().push('menu:command', { type: 'documentCommand', command: 'importDigitalID' });
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('#document-dialog-root [data-management-import]:not([hidden])')`)) === true, 'the password field');
+    expect(await openDialog()).toBe('signatureManagement');
+    await app().press('Escape');
+    await app().waitFor(async () => (await openDialog()) === null, 'Escape closing the dialog');
+  });
+
   it('imports, lists as protected, signs for pdfsig, and does so again after a restart', async () => {
     await launch();
     await app().answerFileDialogs({ open: [p12] });

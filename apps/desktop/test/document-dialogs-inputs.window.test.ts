@@ -202,6 +202,8 @@ describe.skipIf(missing.length > 0)(`document dialogs against awkward input${mis
       await command({ type: 'documentDialog', dialog: 'createCoordination' });
       await app().waitFor(async () => (await openDialogId()) === 'createCoordination', 'the composer');
       expect(await inDialog<string>(`dialog.querySelector('[data-coordination-action="add"]').textContent`)).toBe('Add drawing');
+      // before anything is built the preview shows no broken picture: it takes no room at all
+      expect(await inDialog<boolean>(`(() => { const image = dialog.querySelector('[data-coordination-preview]'); return image.getBoundingClientRect().height === 0 || (image.complete && image.naturalWidth > 0); })()`)).toBe(true);
       await addDrawing(plan, 1);
       await app().answerFileDialogs({ open: [hostile] });
       await inDialog(`dialog.querySelector('[data-coordination-action="add"]').click()`);

@@ -127,7 +127,9 @@ describe.skipIf(missing.length > 0)(`OCR from its dialog${missing.length ? ` (ne
     await markStatuses();
     await openOcrDialog();
     await waitForStatus(/^Recognizing text with the system OCR engine\.\.\.$/).catch(explained);
-    await inDialog(`dialog.querySelector('[data-ocr-cancel]').click()`);
+    await inDialog(`(() => { const cancel = dialog.querySelector('[data-ocr-cancel]'); cancel.focus(); cancel.click(); })()`);
+    // the focus is not dropped with the disabled Cancel: it is on the dialog's Close
+    expect(await app().page<boolean>(`document.activeElement?.matches('[data-ocr-close]') ?? false`)).toBe(true);
     await waitForStatus(/^OCR cancelled — the recognized result was discarded\.$/).catch(explained);
     expect(sha256(scan)).toBe(onDisk);
     expect(await windowDigest()).toBe(onDisk);

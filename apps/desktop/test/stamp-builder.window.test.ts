@@ -100,6 +100,19 @@ describe.skipIf(missing.length > 0)('interactive stamp builder window', () => {
     expect(Object.values(placed.interactiveStamp?.values ?? {})).toContain('J. Doe');
     // still only the one folder file: inserting wrote nothing more
     expect(fs.readdirSync(stamps).filter((name) => name.endsWith('.velliratools'))).toHaveLength(1);
+
+    // in the Tools panel the saved stamp's tile stays inside its card, under its section's header
+    await app().page(`document.querySelector('#rail button[data-rail-panel="toolchests"]').click()`);
+    const tile = `[...document.querySelectorAll('#sidebar-content section.toolchest-section')].find((s) => s.querySelector('.toolchest-section-name')?.textContent === 'Interactive Stamps')`;
+    await app().waitFor(async () => (await app().page<boolean>(`!!${tile}?.querySelector('.toolchest-item-card canvas')`)) === true, 'the stamp tile');
+    const boxes = await app().page<Record<'header' | 'card' | 'picture', { top: number; bottom: number; left: number; right: number }>>(
+      `(() => { const section = ${tile}; const box = (e) => { const r = e.getBoundingClientRect(); return { top: r.top, bottom: r.bottom, left: r.left, right: r.right }; }; const card = section.querySelector('.toolchest-item-card'); return { header: box(section.querySelector('.toolchest-section-header')), card: box(card), picture: box(card.querySelector('canvas')) }; })()`,
+    );
+    expect(boxes.card.top).toBeGreaterThanOrEqual(boxes.header.bottom);
+    expect(boxes.picture.top).toBeGreaterThanOrEqual(boxes.card.top);
+    expect(boxes.picture.bottom).toBeLessThanOrEqual(boxes.card.bottom);
+    expect(boxes.picture.left).toBeGreaterThanOrEqual(boxes.card.left);
+    expect(boxes.picture.right).toBeLessThanOrEqual(boxes.card.right);
   }, 120_000);
 
   it('inserts a stamp without storing it when "Add to toolset" is unticked', async () => {

@@ -31,8 +31,8 @@ beforeAll(async () => {
   fs.writeFileSync(description, '%%MediaBox 0 0 612 792\n0 0 0 RG 2 w 40 40 532 712 re S\n');
   plan = path.join(root, 'Plan.pdf');
   execFileSync('mutool', ['create', '-o', plan, description]);
-  // run from the bundles' folder, where the application finds the sign series beside its bundles
-  application = runApplication(bundles, [plan], { VELLIRA_ELECTRON_USER_DATA: data, VELLIRA_LOCALE: 'en-US' }, bundles);
+  // run from a folder of the user's: the sign series are found beside the application's bundles
+  application = runApplication(bundles, [plan], { VELLIRA_ELECTRON_USER_DATA: data, VELLIRA_LOCALE: 'en-US' }, root);
   await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${shell}[data-render-complete="true"]')`)) === true, 'page 1 to render');
   await app().waitFor(async () => (await app().page<unknown>('velliraHarness.drawing().workspace?.annotationImportIncomplete ?? null')) === null, 'the markups read');
 }, 240_000);
@@ -204,5 +204,44 @@ describe.skipIf(missing.length > 0)('the Tools panel (needs mutool, pdftoppm, un
     await app().press('Enter');
     await waitForStatus('Renamed Beam to Girder.');
     await app().waitFor(async () => storedToolchests().some((chest) => chest.id === id && chest.items.some((item) => item.name === 'Girder')), 'the stored name');
+  });
+  it('imports SVG and DXF symbols into a toolset from its Import command, as a drop of them would', async () => {
+    await clickSelector('#sidebar-content .toolchest-new-toolset');
+    await app().waitFor(async () => (await dialogId()) === 'input', 'the name dialog');
+    const name = await app().page<string>(`document.querySelector('#document-dialog-root [data-dialog-input]').value`);
+    await confirmDialog('input');
+    await waitForStatus(`Created ${name}.`);
+    const id = (await sectionByName(name))!;
+    const svg = path.join(root, 'Valve.svg');
+    fs.writeFileSync(svg, '<svg xmlns="http://www.w3.org/2000/svg" width="30" height="30"><circle cx="15" cy="15" r="12" fill="#06c"/></svg>');
+    const dxf = path.join(root, 'Pipe.dxf');
+    fs.writeFileSync(dxf, '0\nSECTION\n2\nENTITIES\n0\nLINE\n8\nPIPES\n10\n0\n20\n0\n11\n80\n21\n0\n0\nENDSEC\n0\nEOF\n');
+    await app().answerFileDialogs({ open: [svg, dxf] });
+    await clickSelector(`${section(id)} [data-toolchest-import-symbols]`);
+    await waitForStatus(`Added 2 new tools to ${name}.`);
+    const chooser = (await app().shownFileDialogs()).at(-1)!;
+    expect(chooser.options).toMatchObject({ title: 'Choose SVG or DXF Symbols', properties: ['openFile', 'multiSelections'] });
+    await app().waitFor(async () => storedToolchests().some((chest) => chest.id === id && chest.items.length === 2), 'the stored toolset');
+    expect(storedToolchests().find((chest) => chest.id === id)?.items.map((item) => item.name)).toEqual(['Valve', 'Pipe']);
+  });
+  it('places a tool chosen with the pointer where the page is clicked next, so two of them do not stack', async () => {
+    const card = `${section('builtin-doors')} button[data-item-id="builtin-doors-single"]`;
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${card}')`)) === true, 'the Single Door card');
+    const lefts: number[] = [];
+    for (const share of [0.25, 0.7]) {
+      const before = (await app().page<unknown[]>('velliraHarness.drawing().annotations')).length;
+      await clickSelector(card);
+      await waitForStatus('Click on the page to place Single Door.');
+      // nothing lands before the page is clicked
+      expect((await app().page<unknown[]>('velliraHarness.drawing().annotations')).length).toBe(before);
+      const at = await app().page<{ x: number; y: number }>(`(() => { const r = document.querySelector('${shell} .overlay-layer').getBoundingClientRect(); return { x: r.left + r.width * ${share}, y: r.top + r.height * 0.4 }; })()`);
+      await app().mouse([{ type: 'mouseMoved', ...at }, { type: 'mousePressed', ...at }, { type: 'mouseReleased', ...at }]);
+      await app().waitFor(async () => (await app().page<unknown[]>('velliraHarness.drawing().annotations')).length === before + 4, 'the placed door');
+      const placed = (await app().page<{ x: number }[]>('velliraHarness.drawing().annotations')).slice(before);
+      lefts.push(Math.min(...placed.map((markup) => markup.x)));
+    }
+    // centred under the clicks: a quarter and seven tenths across the 612 pt page
+    expect(lefts[0]).toBeCloseTo(612 * 0.25 - 63 / 2, 0);
+    expect(lefts[1]).toBeCloseTo(612 * 0.7 - 63 / 2, 0);
   });
 });

@@ -4,7 +4,11 @@
 // a responder that sits in front of both.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { BrowserWindow } from './browser-window.js';
+import { screen } from './screen.js';
 import { runtime } from './shell-runtime.js';
 
 export interface FileFilter {
@@ -102,9 +106,52 @@ export function zenityArguments(kind: 'open' | 'save', options: OpenDialogOption
   return args;
 }
 
+type Area = { x: number; y: number; width: number; height: number };
+
+// GTK sizes its chooser from the font (about 1100 × 820 at the usual one) and leaves fitting it to
+// the window manager; on a smaller screen, or with no manager, its buttons fall off the screen.
+const CHOOSER_FITS = { width: 1180, height: 900 };
+
+/** The chooser's size and place on a work area too small for GTK's own size, centred in it. */
+export function fileChooserGeometry(area: Area): { width: number; height: number; x: number; y: number } | undefined {
+  if (area.width >= CHOOSER_FITS.width && area.height >= CHOOSER_FITS.height) return undefined;
+  const width = Math.max(320, Math.min(1000, area.width - 80));
+  const height = Math.max(240, Math.min(640, area.height - 120));
+  return { width, height, x: area.x + Math.max(0, Math.round((area.width - width) / 2)), y: area.y + Math.max(0, Math.round((area.height - height) / 2)) };
+}
+
+/**
+ * The environment zenity runs in: on a small work area, GTK's chooser settings come from a
+ * private settings file that gives it a size inside the area (the user's GTK folder, with its
+ * bookmarks, stays in reach); otherwise the environment as it is.
+ */
+export function fileChooserEnvironment(area: Area, folder: () => string, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const geometry = fileChooserGeometry(area);
+  if (!geometry) return env;
+  const home = folder();
+  const settings = path.join(home, 'glib-2.0', 'settings');
+  mkdirSync(settings, { recursive: true });
+  writeFileSync(path.join(settings, 'keyfile'), `[org/gtk/settings/file-chooser]\nwindow-size=(${geometry.width}, ${geometry.height})\nwindow-position=(${geometry.x}, ${geometry.y})\n`);
+  const userGtk = path.join(env.XDG_CONFIG_HOME || path.join(env.HOME || os.homedir(), '.config'), 'gtk-3.0');
+  const ownGtk = path.join(home, 'gtk-3.0');
+  if (!existsSync(ownGtk) && existsSync(userGtk)) symlinkSync(userGtk, ownGtk);
+  return { ...env, GSETTINGS_BACKEND: 'keyfile', XDG_CONFIG_HOME: home };
+}
+
+let chooserFolder: string | undefined;
+function chooserSettingsFolder(): string {
+  if (chooserFolder === undefined) {
+    const made = mkdtempSync(path.join(os.tmpdir(), 'vellira-file-chooser-'));
+    chooserFolder = made;
+    process.once('exit', () => rmSync(made, { recursive: true, force: true }));
+  }
+  return chooserFolder;
+}
+
 function runZenity(args: string[]): Promise<{ canceled: boolean; paths: string[] }> {
   return new Promise((resolve, reject) => {
-    execFile('zenity', args, { encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 }, (error, stdout, stderr) => {
+    const env = fileChooserEnvironment(screen.getPrimaryDisplay().workArea, chooserSettingsFolder);
+    execFile('zenity', args, { encoding: 'utf8', maxBuffer: 4 * 1024 * 1024, env }, (error, stdout, stderr) => {
       if (!error) {
         resolve({ canceled: false, paths: stdout.split('\n').filter((line) => line.length > 0) });
         return;

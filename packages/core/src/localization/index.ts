@@ -59,7 +59,7 @@ export {
   type MainLanguageSources,
 } from './negotiation.js';
 export { createAppFormatter, type AppFormatter } from './app-formatter.js';
-export { decimalSeparator, fromLocaleDecimalText, toLocaleDecimalText } from './decimal-text.js';
+export { decimalSeparator, fromLocaleDecimalText, parseLocaleNumber, toLocaleDecimalText } from './decimal-text.js';
 export {
   createLocalizationHost,
   presentedPath,

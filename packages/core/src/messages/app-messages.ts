@@ -952,6 +952,7 @@ export const appMessages: MessageCatalog = {
 
   // Tools, properties, permissions, layers, attachments, hyperlinks, rich text, snapshots and markup editing.
   'tools.addToTools': 'Add to Tools',
+  'tools.importSymbols': 'Import SVG or DXF…',
   'tools.panelHelp': 'Reusable annotation templates and image assets are saved here. Drag a saved tool onto a toolset below to organize it.',
   'tools.newToolset': 'New Toolset',
   'tools.switchToListView': 'Switch to List View',
@@ -998,6 +999,7 @@ export const appMessages: MessageCatalog = {
   'tools.expandToolset': 'Expand {name}',
   'tools.collapseToolset': 'Collapse {name}',
   'tools.placeItem': 'Place {name}',
+  'tools.clickToPlace': 'Click on the page to place {name}.',
 
   'toolset.deleteEmpty': 'This toolset will be removed. This can’t be undone.',
 

@@ -26,6 +26,7 @@ export const documentDialogMessages: MessageCatalog = {
   'documentDialog.textField': 'Text',
   'documentDialog.sampleLabel': 'Sample',
   'documentDialog.marginsCard': 'Margins',
+  'documentDialog.numberUnreadable': 'Not a number. Type one such as {example}.',
 
   // Unit, edges, alignments, layers and the source PDF.
   'documentDialog.inchesSuffix': 'in',

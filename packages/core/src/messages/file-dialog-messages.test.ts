@@ -24,9 +24,9 @@ describe('the file dialog message module', () => {
     pluralPlaceholders: FILE_DIALOG_PLURAL_PLACEHOLDERS,
   });
 
-  it('holds 52 texts, twenty of them filter names', () => {
-    expect(Object.keys(fileDialogMessages)).toHaveLength(52);
-    expect(Object.keys(fileDialogMessages).filter((key) => key.startsWith('fileDialog.filter.'))).toHaveLength(20);
+  it('holds 54 texts, twenty-one of them filter names', () => {
+    expect(Object.keys(fileDialogMessages)).toHaveLength(54);
+    expect(Object.keys(fileDialogMessages).filter((key) => key.startsWith('fileDialog.filter.'))).toHaveLength(21);
   });
 
   it('keeps the look-alike filters and titles apart', () => {

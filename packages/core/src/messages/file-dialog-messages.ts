@@ -22,6 +22,7 @@ export const fileDialogMessages: MessageCatalog = {
   'fileDialog.choosePdfs': 'Choose PDFs',
   'fileDialog.chooseFolder': 'Choose Folder',
   'fileDialog.chooseImage': 'Choose Image',
+  'fileDialog.chooseSymbols': 'Choose SVG or DXF Symbols',
   'fileDialog.combinePdfs': 'Combine PDFs',
   'fileDialog.importPdfs': 'Import PDFs',
   'fileDialog.importDigitalId': 'Import Digital ID',
@@ -30,6 +31,7 @@ export const fileDialogMessages: MessageCatalog = {
   // File-type filters, with the extensions of each filter where this module's callers give them.
   'fileDialog.filter.pdf': 'PDF Documents',
   'fileDialog.filter.images': 'Images',
+  'fileDialog.filter.symbols': 'SVG and DXF symbols',
   'fileDialog.filter.png': 'PNG',
   'fileDialog.filter.jpeg': 'JPEG',
   'fileDialog.filter.gif': 'GIF',

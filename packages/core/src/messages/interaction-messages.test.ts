@@ -58,11 +58,11 @@ describe('the document dialog message module', () => {
     pluralPlaceholders: DOCUMENT_DIALOG_PLURAL_PLACEHOLDERS,
   });
 
-  it('holds 175 shared and page-operation texts, then 208 document-operation texts', () => {
+  it('holds 176 shared and page-operation texts, then 208 document-operation texts', () => {
     const keys = Object.keys(documentDialogMessages);
-    expect(keys).toHaveLength(383);
-    expect(keys[174]).toBe('documentDialog.headerFooter.emptyFieldPlaceholder');
-    expect(keys[175]).toBe('documentDialog.security.title');
+    expect(keys).toHaveLength(384);
+    expect(keys[175]).toBe('documentDialog.headerFooter.emptyFieldPlaceholder');
+    expect(keys[176]).toBe('documentDialog.security.title');
   });
 
   it('keeps row and field labels, and the repeated captions, under separate keys', () => {

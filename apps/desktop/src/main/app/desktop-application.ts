@@ -138,6 +138,10 @@ type ApplicationServices = ReturnType<typeof buildServices>;
 function buildServices(options: DesktopApplicationOptions, channels: PendingChannels, plan: RunPlan | undefined) {
   const env = options.env ?? process.env;
   const { launch } = options;
+  // Unpackaged, the application's own folder is the one holding its bundles (the project's
+  // `dist`, or a build folder of its own), whatever folder it was started from: the files shipped
+  // beside the bundles are found from there.
+  if (!app.isPackaged) app.setAppInfo({ appPath: path.basename(options.bundleRoot) === 'dist' ? path.dirname(options.bundleRoot) : options.bundleRoot });
   const isAutomation = launch.isAutomation;
   const argv = options.argv;
   // Automation runs have no one watching: they run headless and keep timers running.

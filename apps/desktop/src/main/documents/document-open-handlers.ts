@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { IpcFailure } from '../../shared/ipc/index.js';
 import type { AtomicFileWrite, FileInUseProbe, FileInUseService, ReadablePathRegistry } from '../files/index.js';
 import { fileChannels as file } from '../../shared/ipc/window/index.js';
-import { MAX_COMBINE_FILES, MAX_DESTINATION_NAME_LENGTH, MIN_COMBINE_FILES, PICKABLE_IMAGES } from '../../shared/ipc/window/index.js';
+import { MAX_COMBINE_FILES, MAX_DESTINATION_NAME_LENGTH, MIN_COMBINE_FILES, PICKABLE_IMAGES, SYMBOL_IMPORT_MAX_BYTES, SYMBOL_IMPORT_MAX_FILES } from '../../shared/ipc/window/index.js';
 import type { WindowChannels } from '../ipc/index.js';
 import { IMPORTABLE_IMAGE_EXTENSIONS, importableImageFormat, isPdfFilePath } from '../images/importable-images.js';
 import type { DocumentMetadata } from '../../pdf-runtime/operations/index.js';
@@ -206,6 +206,29 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
       await keepBookmark(file.path, file.bookmark);
       const bytes = await read(file.path);
       return { ok: true, name: path.basename(file.path), path: file.path, mimeType, bytes } as const;
+    }),
+  );
+
+  serve(
+    file.pickSymbolFiles,
+    readChannel(async () => {
+      const chosen = await chooseFiles(deps.dialogs, parent(), {
+        title: text('fileDialog.chooseSymbols'),
+        filters: [{ name: text('fileDialog.filter.symbols'), extensions: ['svg', 'dxf'] }],
+        properties: ['openFile', 'multiSelections'],
+        securityScopedBookmarks: bookmarks,
+      });
+      if (!chosen) return { ok: false, reason: 'cancelled' } as const;
+      // the sizes are weighed before anything is read, so a choice too large never fills the memory
+      let total = 0;
+      for (const entry of chosen) total += (await stat(entry.path)).size;
+      if (chosen.length > SYMBOL_IMPORT_MAX_FILES || total > SYMBOL_IMPORT_MAX_BYTES) return { ok: false, reason: 'too-large' } as const;
+      const files: { name: string; bytes: Uint8Array }[] = [];
+      for (const entry of chosen) {
+        await keepBookmark(entry.path, entry.bookmark);
+        files.push({ name: path.basename(entry.path), bytes: await read(entry.path) });
+      }
+      return { ok: true, files } as const;
     }),
   );
 

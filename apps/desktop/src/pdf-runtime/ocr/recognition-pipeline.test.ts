@@ -83,11 +83,14 @@ describe('recognition pipeline', () => {
     expect(pages[1].regions?.map((region) => region.id)).toEqual(['2-a']);
   });
 
-  it('tiles an image whose longer side exceeds 2400 pixels', async () => {
-    const engine = fakeEngine();
+  it('tiles an image whose longer side exceeds 2400 pixels, except for tesseract, which reads it whole', async () => {
+    const engine = fakeEngine('win32');
     await recognizeTextByPageImages([], [file(0, { path: large })], 1, undefined, folder, { engine });
     expect(engine.calls).toHaveLength(1);
     expect(engine.calls[0].names).toEqual(['tile-0-0.png', 'tile-0-1.png']);
+    const linux = fakeEngine('linux');
+    await recognizeTextByPageImages([], [file(0, { path: large })], 1, undefined, folder, { engine: linux });
+    expect(linux.calls.map((call) => call.names)).toEqual([[path.basename(large)]]);
   });
 
   it('recognises a retry image only for its primary, and maps with its geometry when its lines win', async () => {

@@ -14,7 +14,7 @@ import {
   ocrEntryRegionKey,
   ocrPageAnalysis,
   ocrPageQuality,
-  ocrTileThresholdPixels,
+  ocrImageNeedsTiles,
   parseOcrStructuredAnalysis,
   regionAllowsAccurateOcrRetry,
   resolvePlatformCapabilities,
@@ -237,7 +237,7 @@ async function runEntries(state: RunState, entries: OcrImageEntry[], deps: Recog
   for (const entry of primaries) {
     const size = state.cells.get(ocrEntryRegionKey(entry))?.primary ? undefined : await pngPixelSize(entry.path);
     if (state.cells.get(ocrEntryRegionKey(entry))?.primary) cellPrimary.push(entry);
-    else if (size && Math.max(size.width, size.height) > ocrTileThresholdPixels) large.push({ entry, size });
+    else if (size && ocrImageNeedsTiles(size, state.engine.platform)) large.push({ entry, size });
     else normal.push(entry);
   }
   for (const entry of primaries) state.unfinished.set(entry.pageIndex, (state.unfinished.get(entry.pageIndex) ?? 0) + 1);

@@ -56,8 +56,14 @@ describe.skipIf(ocrToolsReason !== '')(`recognition steps over tesseract ${ocrTo
     expect(await pngPixelSize(path)).toEqual({ width: 2401, height: 1000 });
     const scratch = makeTempFolder('vellira-ocr-');
     const calls: EngineCall[] = [];
-    const [page] = await recognizeOcrEntriesAtMode([{ pageIndex: 3, path }], scratch, 'fast', recordingEngine('linux', calls));
+    // tiles are for the engines that need them (not tesseract, below); tesseract reads the tiles here
+    const [page] = await recognizeOcrEntriesAtMode([{ pageIndex: 3, path }], scratch, 'fast', recordingEngine('win32', calls));
     expect(calls).toMatchObject([{ paths: [join(scratch, 'tile-3-0.png'), join(scratch, 'tile-3-1.png')], mode: 'fast', files: ['tile-3-0.png', 'tile-3-1.png'] }]);
+    // the Linux engine reads the same image whole, as tesseract alone would
+    const whole: EngineCall[] = [];
+    const [read] = await recognizeOcrEntriesAtMode([{ pageIndex: 3, path }], scratch, 'fast', recordingEngine('linux', whole));
+    expect(whole.map((call) => call.paths)).toEqual([[path]]);
+    expect(texts(read)).toEqual(['LEFT EDGE NOTE', 'DOOR SCHEDULE LEVEL 2', 'RIGHT']);
     expect(texts(page)).toEqual(['LEFT EDGE NOTE', 'DOOR SCHEDULE LEVEL 2', 'RIGHT']);
     const middle = page.lines[1];
     // back in fractions of the whole image: the line starts at pixel 900

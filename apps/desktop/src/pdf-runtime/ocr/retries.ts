@@ -6,7 +6,7 @@ import {
   contrastStretchedPencilPng,
   emptyOcrPageText,
   fuseOcrRecognitionPasses,
-  ocrTileThresholdPixels,
+  ocrImageNeedsTiles,
   type OcrImageEntry,
   type OcrPageText,
   type OcrRecognitionMode,
@@ -29,7 +29,7 @@ export async function recognizeOcrEntriesAtMode(
   const aside: number[] = [];
   for (const [index, entry] of entries.entries()) {
     const size = await pngPixelSize(entry.path);
-    if (size && Math.max(size.width, size.height) > ocrTileThresholdPixels) {
+    if (size && ocrImageNeedsTiles(size, engine.platform)) {
       results[index] = await recognizeLargeImageByTiles({ ...entry, ...size }, scratchDirectory, mode, false, engine);
     } else aside.push(index);
   }

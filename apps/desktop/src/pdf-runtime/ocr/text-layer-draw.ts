@@ -1,7 +1,7 @@
 // The invisible text layer drawn into a page: white text at 1 % opacity, ordinary filled text
 // (no render mode), so viewers search, select and copy it while the page looks unchanged. The
 // lines of one page are collected and appended as one content stream.
-import { ocrTextLinePlacement, type OcrBox } from '../../shared/ocr/index.js';
+import { ocrTextLinePlacement, type OcrBox, type OcrTextLayerWord } from '../../shared/ocr/index.js';
 import { type ExportDocument, type ExportPage, type PDFFont } from '../export/index.js';
 import { numberToString, roundPdfNumber } from '../export-kit/index.js';
 import { pageStampFrame } from '../operations/stamping/index.js';
@@ -15,20 +15,50 @@ export interface OcrTextLayerCanvas {
   readonly height: number;
   readonly originX: number;
   readonly originY: number;
-  drawText(text: string, options: { x: number; y: number; size: number; rotateDegrees: number }): void;
+  /** `widthScale` stretches the text along its direction (1 when absent). */
+  drawText(text: string, options: { x: number; y: number; size: number; rotateDegrees: number; widthScale?: number }): void;
 }
 
 const DIRECTIONS: Record<number, readonly [number, number]> = { 0: [1, 0], 90: [0, 1], 180: [-1, 0], 270: [0, -1] };
 
+/** A word's stretch to fill its box: never so far that a stray box makes it unreadable. */
+const MIN_WIDTH_SCALE = 0.2;
+const MAX_WIDTH_SCALE = 5;
+
 /**
- * One recognised line at its box. Words are spread over the box; when the gap between them
- * would be narrower than a blank, the line is drawn whole, blanks included, so that text
- * extraction still reads separate words.
+ * One recognised line at its box. With the engine's word boxes, each word starts where the
+ * engine saw it and is stretched to its box, on the line's baseline and at the line's size, so
+ * that search hits and selections land on the printed word. Without them the words are spread
+ * over the box; when the gap between them would be narrower than a blank, the line is drawn
+ * whole, blanks included, so that text extraction still reads separate words.
  */
-export function drawOcrTextLine(canvas: OcrTextLayerCanvas, font: Pick<PDFFont, 'widthOfTextAtSize'>, text: string, box: OcrBox, rotation: number): void {
+export function drawOcrTextLine(
+  canvas: OcrTextLayerCanvas,
+  font: Pick<PDFFont, 'widthOfTextAtSize'>,
+  text: string,
+  box: OcrBox,
+  rotation: number,
+  boxedWords?: readonly OcrTextLayerWord[],
+): void {
   const words = text.split(/\s+/u).filter((word) => word !== '');
   if (words.length === 0) return;
   const placed = ocrTextLinePlacement(box, canvas.width, canvas.height, rotation);
+  if (boxedWords && boxedWords.length > 0) {
+    const alongX = DIRECTIONS[placed.rotateDegrees][0] !== 0;
+    for (const word of boxedWords) {
+      const at = ocrTextLinePlacement(word.box, canvas.width, canvas.height, rotation);
+      const width = font.widthOfTextAtSize(word.text, placed.size);
+      const widthScale = width > 0 ? Math.min(MAX_WIDTH_SCALE, Math.max(MIN_WIDTH_SCALE, at.maxWidth / width)) : 1;
+      canvas.drawText(word.text, {
+        x: canvas.originX + (alongX ? at.x : placed.x),
+        y: canvas.originY + (alongX ? placed.y : at.y),
+        size: placed.size,
+        rotateDegrees: placed.rotateDegrees,
+        widthScale,
+      });
+    }
+    return;
+  }
   const x = canvas.originX + placed.x;
   const y = canvas.originY + placed.y;
   const whole = words.join(' ');
@@ -76,6 +106,14 @@ export function ocrLayerFont(font: PDFFont): OcrLayerFont {
 
 const MATRIX: Record<number, string> = { 0: '1 0 0 1', 90: '0 1 -1 0', 180: '-1 0 0 -1', 270: '0 -1 1 0' };
 
+/** The text matrix of a quarter turn with the text stretched by `scale` along its direction. */
+function textMatrix(rotation: number, scale: number): string {
+  if (scale === 1) return MATRIX[rotation];
+  const s = n(scale);
+  const minus = n(-scale);
+  return { 0: `${s} 0 0 1`, 90: `0 ${s} -1 0`, 180: `${minus} 0 0 -1`, 270: `0 ${minus} 1 0` }[rotation]!;
+}
+
 /** Thousandths of a point are finer than any scan resolves; shorter numbers keep the stream small. */
 const n = (value: number) => numberToString(roundPdfNumber(value));
 
@@ -96,7 +134,7 @@ export function ocrPageCanvas(doc: ExportDocument, page: ExportPage, layerFont: 
   const frame = pageStampFrame(page);
   const pieces: string[] = [];
   let size = Number.NaN;
-  let run: { rotation: number; size: number; across: number; end: number; parts: string[] } | undefined;
+  let run: { rotation: number; size: number; scale: number; across: number; end: number; parts: string[] } | undefined;
   const closeRun = () => {
     if (run) pieces.push(run.parts.length === 1 ? `${run.parts[0]} Tj` : `[${run.parts.join(' ')}] TJ`);
     run = undefined;
@@ -109,10 +147,11 @@ export function ocrPageCanvas(doc: ExportDocument, page: ExportPage, layerFont: 
     drawText(text, options) {
       const rotation = MATRIX[options.rotateDegrees] === undefined ? 0 : options.rotateDegrees;
       const [along, across] = ALONG[rotation](options.x, options.y);
-      const width = layerFont.widthOfTextAtSize(text, options.size);
+      const scale = options.widthScale !== undefined && Number.isFinite(options.widthScale) && options.widthScale > 0 ? roundPdfNumber(options.widthScale) : 1;
+      const width = layerFont.widthOfTextAtSize(text, options.size) * scale;
       const gap = run ? along - run.end : Number.NaN;
-      if (run && run.rotation === rotation && run.size === options.size && Math.abs(run.across - across) < 1e-6 && gap >= 0) {
-        const shift = Math.round((-gap * 10000) / options.size) / 10;
+      if (run && run.rotation === rotation && run.size === options.size && run.scale === scale && Math.abs(run.across - across) < 1e-6 && gap >= 0) {
+        const shift = Math.round((-gap * 10000) / (options.size * scale)) / 10;
         if (shift !== 0) run.parts.push(String(shift));
         run.parts.push(layerFont.operand(text));
         run.end = along + width;
@@ -123,8 +162,8 @@ export function ocrPageCanvas(doc: ExportDocument, page: ExportPage, layerFont: 
         size = options.size;
         pieces.push(`/${layerFont.font.resourceName} ${n(size)} Tf`);
       }
-      pieces.push(`${MATRIX[rotation]} ${n(options.x)} ${n(options.y)} Tm`);
-      run = { rotation, size: options.size, across, end: along + width, parts: [layerFont.operand(text)] };
+      pieces.push(`${textMatrix(rotation, scale)} ${n(options.x)} ${n(options.y)} Tm`);
+      run = { rotation, size: options.size, scale, across, end: along + width, parts: [layerFont.operand(text)] };
     },
     flush() {
       closeRun();

@@ -4,7 +4,7 @@
 // PDF and applies a rebuilt page to an open coordination document. The composer keeps a working
 // copy of the composition and commits only the bytes of its newest finished build.
 import { msg, type MessageRef } from '@vellira/core';
-import { showDialogInlineError, type DocumentDialogOptions } from '../dialogs/index.js';
+import { dialogNumber, showDialogInlineError, type DocumentDialogOptions } from '../dialogs/index.js';
 import { html, setMarkup, t } from '../shell/index.js';
 import { manualTwoPointRegistration, type RegistrationPoint, type SimilarityTransform } from '../../shared/drawing-sets/index.js';
 import type { InsertPreviewEngine } from '../document-dialogs/index.js';
@@ -233,7 +233,8 @@ export function showCoordinationComposer(context: CoordinationContext, compositi
         const preview = find<HTMLImageElement>('[data-coordination-preview]');
         if (preview) {
           preview.src = `data:image/png;base64,${render.pngBase64}`;
-          await preview.decode().catch(() => undefined);
+          // without a picture the element stays hidden rather than showing a broken image
+          preview.hidden = !(await preview.decode().then(() => true, () => false));
         }
         if (stale()) return;
         state.built = { bytes, workspace: reply!.workspace };
@@ -463,7 +464,7 @@ export function showCoordinationComposer(context: CoordinationContext, compositi
   async function usePage(): Promise<void> {
     const chosen = state.pick;
     if (!chosen || state.busy || chosen.pageCount === undefined) return;
-    const page = Number(find<HTMLInputElement>('[data-coordination-page]')?.value);
+    const page = dialogNumber(find<HTMLInputElement>('[data-coordination-page]')?.value);
     if (!Number.isInteger(page) || page < 1 || page > chosen.pageCount) return;
     const replacing = state.composition?.layers.some((layer) => layer.id === state.replaceLayerId) === true;
     if (!replacing && full()) return status(t('coordination.tooManyLayers'));
@@ -576,7 +577,7 @@ export function showCoordinationComposer(context: CoordinationContext, compositi
       'coordination.add',
     )}</button><div class="coordination-layers" data-coordination-layers></div><div class="coordination-pick" data-coordination-pick></div></aside><div class="coordination-main"><div data-coordination-editor></div><figure class="coordination-preview"><figcaption>${t(
       'coordination.preview',
-    )}</figcaption><img alt="${t('coordination.preview')}" data-coordination-preview></figure><p class="coordination-status" aria-live="polite" data-coordination-status></p></div></div>`,
+    )}</figcaption><img alt="${t('coordination.preview')}" data-coordination-preview hidden></figure><p class="coordination-status" aria-live="polite" data-coordination-status></p></div></div>`,
     onBind: (dialog) => {
       state.root = dialog;
       // the dialog root is shared by every dialog: the composer's listener goes when the composer ends

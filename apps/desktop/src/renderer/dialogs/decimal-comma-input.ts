@@ -1,7 +1,7 @@
 // Numeric fields in locales that write a decimal comma: the field becomes a text field that
 // shows and takes "1,5", while still reading, validating and stepping like a numeric field.
-import { decimalSeparator, fromLocaleDecimalText, toLocaleDecimalText } from '@vellira/core';
-import { windowLocalization } from '../shell/localization.js';
+import { decimalSeparator, parseLocaleNumber, toLocaleDecimalText } from '@vellira/core';
+import { t, windowLocalization } from '../shell/localization.js';
 
 const bound = (text: string): number | undefined => {
   if (text.trim() === '') return undefined;
@@ -11,8 +11,7 @@ const bound = (text: string): number | undefined => {
 
 /** The value in point form, or none when the text is not a finite number. */
 function pointValue(text: string, locale: string): number | undefined {
-  const point = fromLocaleDecimalText(text.trim(), locale);
-  return bound(point);
+  return parseLocaleNumber(text, locale);
 }
 
 /** The next value of an arrow step, as a numeric field with these bounds and step would give it. */
@@ -41,9 +40,14 @@ export function decimalTextInvalid(text: string, locale: string, min: number | u
   return value === undefined || (min !== undefined && value < min) || (max !== undefined && value > max);
 }
 
-export function enableDecimalCommaInput(input: HTMLInputElement): void {
+/**
+ * Makes a numeric field a text field that reads through the window's number parser; by default
+ * only where the language writes a decimal comma, with `everyLanguage` in every language (a
+ * numeric field would otherwise hand over an empty value for text it cannot read).
+ */
+export function enableDecimalCommaInput(input: HTMLInputElement, everyLanguage = false): void {
   const locale = windowLocalization().locale();
-  if (decimalSeparator(locale) !== ',' || input.dataset.decimalInput === 'true') return;
+  if ((!everyLanguage && decimalSeparator(locale) !== ',') || input.dataset.decimalInput === 'true') return;
   const min = bound(input.getAttribute('min') ?? '');
   const max = bound(input.getAttribute('max') ?? '');
   const step = input.getAttribute('step') ?? '1';
@@ -76,4 +80,93 @@ export function enableDecimalCommaInput(input: HTMLInputElement): void {
     input.dispatchEvent(new Event('change', { bubbles: true }));
   });
   update();
+}
+
+/** A dialog field's number as the window's language writes it; NaN when empty or unreadable. */
+export function dialogNumber(text: string | null | undefined): number {
+  return (text == null ? undefined : parseLocaleNumber(text, windowLocalization().locale())) ?? Number.NaN;
+}
+
+/** A number (or point-form number text) as a dialog field shows it in the window's language. */
+export function dialogNumberText(value: number | string): string {
+  return toLocaleDecimalText(String(value), windowLocalization().locale());
+}
+
+const NUMBER_FIELDS = 'input[type="number"], input[inputmode="decimal"], input[inputmode="numeric"]';
+
+/** Whether a number field holds text that is no number in the window's language. */
+function numberTextUnreadable(input: HTMLInputElement): boolean {
+  if (input.type === 'number') return input.validity.badInput;
+  return input.value.trim() !== '' && parseLocaleNumber(input.value, windowLocalization().locale()) === undefined;
+}
+
+/** Shows or clears the field's own note that its text is no number. */
+function markUnreadableNumber(input: HTMLInputElement): void {
+  const unreadable = numberTextUnreadable(input);
+  const noteId = input.dataset.numberNoteId;
+  let note = noteId ? input.ownerDocument.getElementById(noteId) : null;
+  if (!unreadable) {
+    if (input.dataset.numberUnreadable !== 'true') return;
+    delete input.dataset.numberUnreadable;
+    note?.remove();
+    input.removeAttribute('aria-describedby');
+    input.setCustomValidity('');
+    if (input.dataset.decimalInput !== 'true') input.removeAttribute('aria-invalid');
+    return;
+  }
+  const example = windowLocalization().formatter().formatNumber(1.5);
+  const message = t('documentDialog.numberUnreadable', { example });
+  input.dataset.numberUnreadable = 'true';
+  input.setAttribute('aria-invalid', 'true');
+  input.setCustomValidity(message);
+  if (!note) {
+    note = input.ownerDocument.createElement('span');
+    note.id = `number-note-${Math.random().toString(36).slice(2)}`;
+    note.className = 'app-dialog-field-note';
+    note.dataset.numberFieldNote = 'true';
+    note.dataset.tone = 'danger';
+    input.dataset.numberNoteId = note.id;
+    (input.closest('.crop-inset-stepper, .app-dialog-inline') ?? input).after(note);
+  }
+  note.textContent = message;
+  input.setAttribute('aria-describedby', note.id);
+}
+
+function prepareNumberField(input: HTMLInputElement, signal: AbortSignal): void {
+  if (input.dataset.numberField === 'true') return;
+  input.dataset.numberField = 'true';
+  if (input.type === 'number') enableDecimalCommaInput(input, true);
+  else if (input.inputMode === 'decimal') input.value = dialogNumberText(input.value);
+  const mark = () => markUnreadableNumber(input);
+  input.addEventListener('input', mark, { signal });
+  input.addEventListener('change', mark, { signal });
+}
+
+/**
+ * Every number field of a dialog, now and as the dialog redraws parts of itself, reads and shows
+ * numbers as the window's language writes them and notes text it cannot read.
+ */
+export function prepareDialogNumberFields(section: HTMLElement, signal: AbortSignal): void {
+  const prepareAll = (root: ParentNode) => {
+    for (const input of root.querySelectorAll<HTMLInputElement>(NUMBER_FIELDS)) prepareNumberField(input, signal);
+  };
+  prepareAll(section);
+  const observer = new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) if (node instanceof HTMLElement) {
+      if (node.matches(NUMBER_FIELDS)) prepareNumberField(node as HTMLInputElement, signal);
+      prepareAll(node);
+    }
+  });
+  observer.observe(section, { childList: true, subtree: true });
+  signal.addEventListener('abort', () => observer.disconnect(), { once: true });
+}
+
+/** The first field of a dialog whose text is no number, if any. */
+export function unreadableNumberField(section: ParentNode): HTMLInputElement | undefined {
+  for (const input of section.querySelectorAll<HTMLInputElement>(NUMBER_FIELDS)) {
+    if (input.disabled) continue;
+    markUnreadableNumber(input);
+    if (input.dataset.numberUnreadable === 'true') return input;
+  }
+  return undefined;
 }

@@ -10,6 +10,7 @@ import { html, setMarkup, type SafeHtml } from '../shell/html.js';
 import { t } from '../shell/localization.js';
 import { dialogState, setActiveDialogRestoreFocus, setActiveDialogCancel, clearActiveDialog } from '../state/window-state.js';
 import { pickDialogScrollTarget, trapDialogTab } from './dialog-focus.js';
+import { prepareDialogNumberFields, unreadableNumberField } from './decimal-comma-input.js';
 import { dialogButton, dialogCard, dialogFooter } from './dialog-markup.js';
 
 export type DialogSize = 'standard' | 'compact' | 'wide' | 'workspace' | 'preview';
@@ -190,6 +191,12 @@ export function createDialogHost(deps: DialogHostDeps): DialogHost {
 
     const confirmDialog = (button: HTMLButtonElement) => {
       if (button.disabled || confirmInFlight || !current()) return;
+      // a number field whose text is no number never reaches the dialog's action as some number
+      const unreadable = unreadableNumberField(section);
+      if (unreadable) {
+        unreadable.focus();
+        return;
+      }
       root.dataset.dialogConfirmAction = button.dataset.flattenOperation ?? button.dataset.dialogAction ?? '';
       const disabled = confirmButtons(root).filter((candidate) => !candidate.disabled);
       for (const candidate of disabled) candidate.disabled = true;
@@ -224,6 +231,7 @@ export function createDialogHost(deps: DialogHostDeps): DialogHost {
     // 6.
     listeners = new AbortController();
     const { signal } = listeners;
+    prepareDialogNumberFields(section, signal);
     for (const button of section.querySelectorAll<HTMLButtonElement>('button[data-dialog-cancel]')) button.addEventListener('click', userCancelDialog, { signal });
     for (const button of confirmButtons(root)) button.addEventListener('click', () => confirmDialog(button), { signal });
     // 7.

@@ -4,7 +4,7 @@ export * from './dialog-markup.js';
 export * from './password-dialog.js';
 export * from './input-dialog.js';
 export { bindSegmentedControls } from './segmented-controls.js';
-export { enableDecimalCommaInput } from './decimal-comma-input.js';
+export { dialogNumber, dialogNumberText, enableDecimalCommaInput } from './decimal-comma-input.js';
 export { bindColorPalettePopover, openColorPalettePopover, recentColorsSection, type PaletteColor, type StylePopoverHost } from './color-palette-popover.js';
 export { focusableDialogElements } from './dialog-focus.js';
 export { bindLiveValidation, type LiveValidation } from './live-validation.js';

@@ -135,7 +135,10 @@ export function createOcrRuns(deps: OcrRunDeps) {
       if (!run.active || run.aborted) return;
       run.aborted = true;
       void run.job.cancel('Cancelled by user');
+      // a disabled button drops the focus to nowhere: it goes on to the dialog's Close
+      const hadFocus = cancel.ownerDocument?.activeElement === cancel;
       cancel.disabled = true;
+      if (hadFocus) dialog.querySelector<HTMLButtonElement>('[data-ocr-close]')?.focus();
       updateOcrRunProgress(run, msg('ocrDialog.cancelledProgress'), run.progress.percent);
       deps.setStatus(msg('ocrDialog.cancelledStatus'));
     };

@@ -7,6 +7,7 @@ import { defaultReduceFileSizeOptions, defaultSanitizeOptions } from '../../shar
 import { dialogButton, dialogCard, dialogField, dialogSelect, type DocumentDialogOptions } from '../dialogs/index.js';
 import { html, setMarkup, t, tRef, trustedHtml, type SafeHtml } from '../shell/index.js';
 import type { DialogConfirm } from './page-structure-dialogs.js';
+import { dialogNumber } from '../dialogs/index.js';
 
 export interface BatchFile {
   name: string;
@@ -68,7 +69,7 @@ export function isBatchChecked(dialog: HTMLElement, selector: string, fallback: 
 const valueOf = (dialog: HTMLElement, selector: string) => dialog.querySelector<HTMLInputElement | HTMLSelectElement>(selector)?.value;
 /** A number field where empty, not a number or (for `zeroIsEmpty`) 0 takes the fallback. */
 function numberOf(text: string | undefined, fallback: number, zeroIsEmpty = true): number {
-  const value = text === undefined || text.trim() === '' ? Number.NaN : Number(text);
+  const value = dialogNumber(text);
   return !Number.isFinite(value) || (zeroIsEmpty && value === 0) ? fallback : value;
 }
 

@@ -2,7 +2,7 @@
 // and footer zones, with a live sample of the first number. It opens with the settings last
 // applied to the document, else the defaults.
 import { defaultBatesNumberingSettings, type BatesNumberingSettings } from '../../shared/workspace/index.js';
-import { dialogCard, dialogField, dialogSelect, type DocumentDialogOptions } from '../dialogs/index.js';
+import { dialogCard, dialogField, dialogNumber, dialogSelect, type DocumentDialogOptions } from '../dialogs/index.js';
 import { html, t } from '../shell/index.js';
 import { updateBatesSample } from './bates-sample.js';
 import type { DialogConfirm } from './page-structure-dialogs.js';
@@ -25,7 +25,7 @@ const MARGIN_DEFAULTS = { top: 0.5, bottom: 0.5, left: 1, right: 1 } as const;
 type Edge = keyof typeof MARGIN_DEFAULTS;
 
 const numberOr = (text: string | undefined, fallback: number, zeroIsEmpty = false): number => {
-  const value = text === undefined || text.trim() === '' ? Number.NaN : Number(text);
+  const value = dialogNumber(text);
   return !Number.isFinite(value) || (zeroIsEmpty && value === 0) ? fallback : value;
 };
 

@@ -1,6 +1,7 @@
 // The live sample line of the Bates numbering dialog: the first number as the chosen prefix,
 // start, digits and suffix make it, in the chosen font, size and colour.
 import { batesNumberText, batesSequence } from '../../shared/markup/index.js';
+import { dialogNumber } from '../dialogs/index.js';
 
 const SAMPLE_FONT = 'Helvetica';
 const SAMPLE_COLOR = '#242421';
@@ -11,8 +12,7 @@ function field(dialog: ParentNode, name: string): string | undefined {
 }
 
 function numberOf(text: string | undefined): number | undefined {
-  if (text === undefined || text.trim() === '') return undefined;
-  const value = Number(text);
+  const value = dialogNumber(text);
   return Number.isFinite(value) ? value : undefined;
 }
 

@@ -8,6 +8,7 @@ import { documentDialogSourceRow, type DialogPdfSource } from './pdf-source-row.
 import { rgbOfHex, type OverlayColorReplacement } from './overlay-colours.js';
 import { cssColorToHex } from '../edit/index.js';
 import { bindRegistration, overlayRegistrationConfirmable, registrationMarkup, type RegistrationHooks } from './overlay-registration.js';
+import { dialogNumber } from '../dialogs/index.js';
 
 const divider = html`<div class="app-dialog-divider" role="separator"></div>`;
 
@@ -91,12 +92,12 @@ export const OVERLAY_DEFAULT_TINT = '#C026A8';
 
 export function overlayOptionsFromDialog(dialog: HTMLElement): OverlayDialogOptions {
   const value = (selector: string) => dialog.querySelector<HTMLInputElement | HTMLSelectElement>(selector)?.value ?? '';
-  const percent = Number(value('[data-overlay-opacity]'));
+  const percent = dialogNumber(value('[data-overlay-opacity]'));
   const opacity = Math.min(1, Math.max(0.1, (Number.isFinite(percent) && percent !== 0 ? percent : 45) / 100));
   const tint = swatchColour(dialog.querySelector<HTMLInputElement>('[data-overlay-tint]'), OVERLAY_DEFAULT_TINT);
   const pageText = value('[data-overlay-source-page]');
   return {
-    sourcePage: pageText.trim() === '' ? 1 : Number(pageText),
+    sourcePage: pageText.trim() === '' ? 1 : dialogNumber(pageText),
     opacity,
     tintColor: /^#[0-9a-f]{6}$/i.test(tint) ? tint.toUpperCase() : OVERLAY_DEFAULT_TINT,
     tintEnabled: dialog.querySelector<HTMLInputElement>('[data-overlay-tint-enabled]')?.checked !== false,

@@ -1,7 +1,7 @@
 // The crop pages dialog: four insets in inches trimmed from the crop box of a page range, with
 // a preview of the current page as it is viewed, rendered, with its media box, its current and
 // the resulting crop box over it, and Reset to Media Box, which restores the uncropped pages without closing.
-import { dialogButton, dialogCard, dialogField, type DocumentDialogOptions } from '../dialogs/index.js';
+import { dialogButton, dialogCard, dialogField, dialogNumber, dialogNumberText, type DocumentDialogOptions } from '../dialogs/index.js';
 import { html, t, type SafeHtml } from '../shell/index.js';
 import { quarterRotation } from '../../shared/geometry/index.js';
 import { annotationFrameTransform } from '../viewer/index.js';
@@ -17,9 +17,9 @@ const DEFAULT_INSET = '0.250';
 const PREVIEW_WIDTH = 430;
 const PREVIEW_HEIGHT = 560;
 
-/** An inset as the command and preview use it: not a number reads as 0, never below 0. */
+/** An inset as the command and preview use it, read in the window's language: not a number reads as 0, never below 0. */
 export function cropInsetValue(text: string | undefined): number {
-  const value = Number(text);
+  const value = dialogNumber(text);
   return Number.isFinite(value) ? Math.max(0, value) : 0;
 }
 
@@ -225,7 +225,7 @@ function bindCropPagesDialog(dialog: HTMLElement, hooks: CropDialogHooks): void 
   const update = () => updateCropPreviewBoxes(dialog);
   const field = (edge: string | undefined) => (CROP_EDGES.includes(edge as CropEdge) ? dialog.querySelector<HTMLInputElement>(`[data-crop-inset-${edge}]`) : null);
   const setInsets = (value: string) => {
-    for (const edge of CROP_EDGES) field(edge)!.value = value;
+    for (const edge of CROP_EDGES) field(edge)!.value = dialogNumberText(value);
     update();
   };
   const [clear, restore] = dialog.querySelectorAll<HTMLButtonElement>('[data-crop-actions] button');
@@ -245,7 +245,8 @@ function bindCropPagesDialog(dialog: HTMLElement, hooks: CropDialogHooks): void 
     const input = field(edge)!;
     input.addEventListener('input', update);
     input.addEventListener('change', () => {
-      input.value = cropInsetValue(input.value).toFixed(3);
+      // text that is no number stays as typed, for its note to point at
+      if (Number.isFinite(dialogNumber(input.value))) input.value = dialogNumberText(cropInsetValue(input.value).toFixed(3));
       update();
     });
   }
@@ -253,9 +254,9 @@ function bindCropPagesDialog(dialog: HTMLElement, hooks: CropDialogHooks): void 
     button.addEventListener('click', () => {
       const input = field(button.dataset.cropEdge);
       if (!input) return;
-      const value = Number(input.value);
-      const now = Number.isFinite(value) ? value : 0;
-      input.value = (button.dataset.cropStep === 'up' ? now + 0.01 : Math.max(0, now - 0.01)).toFixed(3);
+      const now = cropInsetValue(input.value);
+      input.value = dialogNumberText((button.dataset.cropStep === 'up' ? now + 0.01 : Math.max(0, now - 0.01)).toFixed(3));
+      input.dispatchEvent(new Event('input', { bubbles: true }));
       update();
     });
   }

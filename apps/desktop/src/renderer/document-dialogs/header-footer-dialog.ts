@@ -8,6 +8,7 @@ import { parseExactPageRangeValue } from '../../shared/pdf/index.js';
 import { positionHeaderFooterRules, previewPageNumber, renderHeaderFooterPreviewPage, type HeaderFooterBandHooks } from './header-footer-preview.js';
 import { html, t } from '../shell/index.js';
 import type { DialogConfirm } from './page-structure-dialogs.js';
+import { dialogNumber } from '../dialogs/index.js';
 
 const FAMILIES = [
   ['Helvetica', 'Helvetica'],
@@ -20,7 +21,7 @@ const EDGES = ['top', 'bottom', 'left', 'right'] as const;
 const STYLES = ['bold', 'italic', 'underline'] as const;
 type Edge = (typeof EDGES)[number];
 
-const typedNumber = (text: string | undefined): number => (text === undefined || text.trim() === '' ? Number.NaN : Number(text));
+const typedNumber = dialogNumber;
 
 /** Whether a blank footer-center field stands for the page number: the checkbox, else the kind. */
 export function readHeaderFooterCenteredPageNumbers(root: ParentNode, kind: HeaderFooterKind): boolean {

@@ -8,6 +8,7 @@ import { quarterRotation } from '../../shared/geometry/index.js';
 import type { TileGeometry } from '../../shared/pdf-engine/index.js';
 import { t } from '../shell/index.js';
 import { paintPngBase64ToCanvas, putRgbaBufferToCanvas } from '../viewer/index.js';
+import { dialogNumber } from '../dialogs/index.js';
 
 /** A strip never asks the engine for more than this, whatever the sheet and the display density. */
 const MAX_STRIP_WIDTH = 4096;
@@ -56,12 +57,12 @@ const displayedSize = (page: HeaderFooterPreviewPage | undefined) => {
 
 const margin = (root: ParentNode, edge: 'top' | 'bottom') => {
   const text = root.querySelector<HTMLInputElement>(`[data-hf-margin-${edge}]`)?.value.trim() ?? '';
-  const value = text === '' ? Number.NaN : Number(text);
+  const value = dialogNumber(text);
   return Number.isFinite(value) ? value : 0.5;
 };
 
 export const previewFontSize = (root: ParentNode) => {
-  const value = Number(root.querySelector<HTMLInputElement>('[data-hf-font-size]')?.value);
+  const value = dialogNumber(root.querySelector<HTMLInputElement>('[data-hf-font-size]')?.value);
   return Math.min(72, Math.max(6, Number.isFinite(value) && value !== 0 ? value : 8));
 };
 
@@ -211,7 +212,7 @@ export function headerFooterPreviewPageLabel(pageNumber: number, pageLabels: rea
 /** The preview field's page, clamped to the document and written back when it read otherwise. */
 export function previewPageNumber(root: ParentNode, pageCount: number, currentPage: number): number {
   const field = root.querySelector<HTMLInputElement>('[data-hf-preview-page]');
-  const typed = Math.trunc(Number(field?.value?.trim() === '' ? Number.NaN : field?.value));
+  const typed = Math.trunc(dialogNumber(field?.value));
   const page = Math.min(Math.max(1, pageCount), Math.max(1, Number.isFinite(typed) && typed !== 0 ? typed : currentPage));
   if (field && field.value !== String(page)) field.value = String(page);
   return page;

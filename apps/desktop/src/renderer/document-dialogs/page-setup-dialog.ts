@@ -2,7 +2,7 @@
 // draws the current sheet and the proposed one to the same scale and warns when the chosen
 // sheet is smaller than the page.
 import { CUSTOM_PAGE_SIZE_ID, pageSetupScaleFactor, pageSizeForPreset, pageSizePresets, type PageSize } from '../../shared/print/index.js';
-import { bindSegmentedControls, dialogCard, dialogField, dialogSelect, type DialogSelectOption, type DocumentDialogOptions } from '../dialogs/index.js';
+import { bindSegmentedControls, dialogCard, dialogNumber, dialogField, dialogSelect, type DialogSelectOption, type DocumentDialogOptions } from '../dialogs/index.js';
 import { html, t } from '../shell/index.js';
 import type { DialogConfirm } from './page-structure-dialogs.js';
 
@@ -43,7 +43,7 @@ function bindPageSetupDialog(dialog: HTMLElement, current: PageSize): void {
   const update = () => {
     const paper = dialog.querySelector<HTMLSelectElement>('[data-page-setup-paper]')?.value ?? 'letter';
     const proposed = pageSizeForPreset(paper, orientation?.dataset.value ?? 'portrait', current);
-    const factor = pageSetupScaleFactor(dialog.querySelector<HTMLInputElement>('[data-page-setup-scale]')?.value);
+    const factor = pageSetupScaleFactor(dialogNumber(dialog.querySelector<HTMLInputElement>('[data-page-setup-scale]')?.value));
     const fit = PREVIEW_BOX / Math.max(current.width, current.height, proposed.width, proposed.height);
     const draw = (selector: string, size: PageSize) => {
       const sheet = dialog.querySelector<HTMLElement>(selector);

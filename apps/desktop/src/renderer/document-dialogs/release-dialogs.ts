@@ -4,7 +4,7 @@
 // document and the assessment enters the dialog only as escaped text.
 import { msg, msgPlural } from '@vellira/core';
 import { defaultReduceFileSizeOptions, defaultSanitizeOptions, type ReduceFileSizeOptions, type SanitizeOptions } from '../../shared/print/index.js';
-import { dialogCard, type DocumentDialogOptions } from '../dialogs/index.js';
+import { dialogCard, dialogNumber, type DocumentDialogOptions } from '../dialogs/index.js';
 import { formatPercent, html, setMarkup, t, trustedHtml, tRef, type SafeHtml } from '../shell/index.js';
 import type { DialogConfirm } from './page-structure-dialogs.js';
 
@@ -268,7 +268,7 @@ function switchOf(root: HTMLElement, attribute: string, fallback: boolean): bool
 
 function numberOf(root: HTMLElement, attribute: string, fallback: number, [low, high]: readonly [number, number]): number {
   const field = root.querySelector<HTMLInputElement>(`[${attribute}]`);
-  const value = field && field.value.trim() !== '' ? Number(field.value) : Number.NaN;
+  const value = dialogNumber(field?.value);
   return Number.isFinite(value) ? Math.min(high, Math.max(low, Math.round(value))) : fallback;
 }
 

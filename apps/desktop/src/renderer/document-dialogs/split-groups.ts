@@ -1,11 +1,12 @@
 // The split dialog's pure rules: the pages-per-file check and the page groups of each mode.
 import { parsePageRangeValue } from '../../shared/pdf/index.js';
+import { dialogNumber } from '../dialogs/index.js';
 
 /** The pages-per-file check of the split dialog: the refusal's catalogue key, or none. */
 export function splitChunkMessageKey(text: string): string | undefined {
   const value = text.trim();
   if (value === '') return 'pageDialog.splitDocument.chunkSizeRequired';
-  const number = Number(value);
+  const number = dialogNumber(value);
   if (Number.isFinite(number) && number >= 1 && !Number.isInteger(number)) return 'pageDialog.splitDocument.chunkSizeFractional';
   if (!/^\d+$/.test(value) || !(number >= 1)) return 'pageDialog.splitDocument.chunkSizeWhole';
   return undefined;

@@ -5,11 +5,12 @@ import { defaultWatermarkSettings, type WatermarkSettings } from '../../shared/w
 import { dialogButton, dialogCard, dialogField, dialogSelect, type DocumentDialogOptions } from '../dialogs/index.js';
 import { html, t } from '../shell/index.js';
 import type { DialogConfirm } from './page-structure-dialogs.js';
+import { dialogNumber } from '../dialogs/index.js';
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 /** A number field: empty, not a number or (where `zeroIsEmpty`) 0 reads as the fallback. */
 function fieldNumber(text: string | undefined, fallback: number, zeroIsEmpty = true): number {
-  const value = text === undefined || text.trim() === '' ? Number.NaN : Number(text);
+  const value = dialogNumber(text);
   return !Number.isFinite(value) || (zeroIsEmpty && value === 0) ? fallback : value;
 }
 

@@ -3,7 +3,7 @@
 // BMP, GIF and multi-page TIFF; the main process only asks where and writes the bytes.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { encodeBmp24, encodeGif, encodeMultiPageTiff, patchJpegDensity, type RgbaImage } from '../../shared/raster-encoders/index.js';
-import { dialogField, dialogSelect, showDocumentDialog } from '../dialogs/index.js';
+import { dialogField, dialogNumber, dialogSelect, showDocumentDialog } from '../dialogs/index.js';
 import type { SurfaceOperationFailure } from '../document-actions/index.js';
 import type { DocumentState, StatusTone } from '../session/index.js';
 import { html, renderMessage, t } from '../shell/index.js';
@@ -86,8 +86,7 @@ export function pageImagePlanRefusal(plan: Extract<PageImagePlan, { ok: false }>
 
 /** A number field's value: NaN for an empty or unreadable entry, so the plan refuses it. */
 function numberFieldValue(input: HTMLInputElement | null): number {
-  const text = input?.value.trim() ?? '';
-  return text === '' ? Number.NaN : Number(text);
+  return dialogNumber(input?.value);
 }
 
 export function showImageExportDialog(format: PageImageFormat, pageSizes: readonly PageSize[], currentPageIndex: number): Promise<ImageExportOptions | undefined> {

@@ -325,8 +325,12 @@ export async function dropToolchestItemOnPage<State>(deps: ToolchestPlacingDeps<
   deps.finishCommand(state, result, `Placed ${lettered.name}.`, { page });
 }
 
-/** Places a tool on the current page; stamps become the stamp tool's current stamp instead. */
-export async function placeToolchestItemOnCurrentPage<State>(deps: ToolchestPlacingDeps<State>, item: ToolchestItem): Promise<void> {
+/**
+ * Places a tool on the current page; stamps become the stamp tool's current stamp instead. With
+ * `atNextClick` (a tool chosen with the pointer) any tool becomes the stamp tool's stamp, so it
+ * lands where the page is clicked next rather than all tools on the page's centre.
+ */
+export async function placeToolchestItemOnCurrentPage<State>(deps: ToolchestPlacingDeps<State>, item: ToolchestItem, options: { atNextClick?: boolean } = {}): Promise<void> {
   const state = deps.activeState();
   if (state === undefined) {
     deps.setStatus(msg('status.openPdfBeforePlaceTool'));
@@ -334,6 +338,11 @@ export async function placeToolchestItemOnCurrentPage<State>(deps: ToolchestPlac
   }
   if (item.interactiveStamp || deps.isFolderStampId?.(item.id)) {
     deps.selectStampForPlacement(item);
+    return;
+  }
+  if (options.atNextClick) {
+    deps.selectStampForPlacement(item);
+    deps.setStatus(msg('tools.clickToPlace', { name: item.name }));
     return;
   }
   const page = deps.currentPage(state);

@@ -3,7 +3,7 @@
 // can itself, runs one action at a time, shows refusals inline and redraws from fresh lists.
 // Passwords stay in their masked fields only, and are cleared after every success.
 import { isRecord } from '../../shared/guards/index.js';
-import { showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
+import { closeDocumentDialog, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
 import { html, setMarkup, t, windowLocalization, type SafeHtml } from '../shell/index.js';
 import { setAppDigitalIdentities } from '../state/index.js';
 
@@ -126,6 +126,7 @@ async function openSignatureManagementDialog(b: SignatureManagementBridge, onCha
   }
 
   let importPath: string | undefined;
+  let startedWithImport = options.startWith === 'chooseImport';
   let preview: Record<string, unknown> | undefined;
   let busy = false;
   let shownRoot: HTMLElement | undefined;
@@ -170,12 +171,20 @@ async function openSignatureManagementDialog(b: SignatureManagementBridge, onCha
         answer = await b!.selectDigitalIDForImport();
         if (!shown()) return undefined;
         if (isRecord(answer) && answer.ok === true && typeof answer.path === 'string') {
+          startedWithImport = false;
           importPath = answer.path;
           const block = root.querySelector<HTMLElement>('[data-management-import]');
           if (block) block.hidden = false;
           const label = root.querySelector<HTMLElement>('[data-management-import-file]');
           if (label) label.textContent = importPath.split(/[\\/]/).pop() ?? importPath;
           return field(root, 'importPassword') ?? undefined;
+        }
+        // "Import Digital ID…" opened this dialog only for the file: a cancelled choice closes it
+        if (startedWithImport) {
+          startedWithImport = false;
+          detach();
+          closeDocumentDialog();
+          onClose();
         }
         return undefined;
       }

@@ -11,7 +11,7 @@ import {
   type StampRect,
 } from '../../shared/toolsets/index.js';
 import type { WorkspaceImageAsset } from '../../shared/workspace/index.js';
-import { closeDocumentDialog, dialogField, dialogFooter, showDocumentDialog } from '../dialogs/index.js';
+import { closeDocumentDialog, dialogField, dialogFooter, dialogNumber, showDocumentDialog } from '../dialogs/index.js';
 import { html, t } from '../shell/index.js';
 
 export interface StampArtworkResult {
@@ -164,7 +164,7 @@ ${pane(t('interactiveStamp.preview'), 'crop', html`<span class="app-dialog-help"
         });
         for (const [key, input] of inputs) {
           listen(input, 'input', () => {
-            const typed = Number(input.value.replace(',', '.'));
+            const typed = dialogNumber(input.value);
             chosen = true;
             region = clampStampRegion({ ...region, [key]: Number.isFinite(typed) ? Math.max(0, typed) : 0 }, artwork);
             refresh();

@@ -22,11 +22,14 @@ export interface ToolchestPanelDeps<State extends DocumentRef> {
   /** Whether the built-in toolsets were collapsed once in this window, and marking that they were. */
   collapseDefault: { applied(): boolean; markApplied(): void };
   persistToolchestsForState(state: State, list: Toolchest[], status: string | MessageRef): Promise<void>;
-  placeToolchestItem(item: ToolchestItem): void;
+  /** `atNextClick`: the tool was chosen with the pointer and lands where the page is clicked next. */
+  placeToolchestItem(item: ToolchestItem, options?: { atNextClick?: boolean }): void;
   attachToolchestItemDrag(element: HTMLElement, item: ToolchestItem, toolchestId: string): void;
   attachToolchestDropTarget(element: HTMLElement, state: State, toolset: Toolchest): void;
   createToolsetFromDialog(state: State): void;
   applyAddSelectionToToolchestCommand(toolchestId?: string): void;
+  /** Asks for SVG and DXF files and imports them into the toolset, as a drop of them would. */
+  importSymbolFiles(state: State, toolchestId: string): Promise<void>;
   showContextMenu(request: Record<string, unknown>): void;
   normalizeTool(tool: string): string;
   iconElement(symbol: string): Element;
@@ -295,7 +298,8 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
     card.dataset.label = item.name;
     card.setAttribute('aria-label', t('tools.placeItem', { name: item.name }));
     card.title = builtin ? `Place ${item.name}.` : t('tools.dragHint');
-    card.addEventListener('click', () => d.placeToolchestItem(item));
+    // a pointer click (detail above 0) arms the tool for the next click on a page; a key places it at once
+    card.addEventListener('click', (event) => d.placeToolchestItem(item, { atNextClick: event.detail > 0 }));
     d.attachToolchestItemDrag(card, item, toolchestId);
     const surface = toolchestItemPreviewSurface(item, true);
     card.append(surface);
@@ -416,7 +420,11 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
         const add = node('button', 'toolchest-add-selection', t('tools.addToTools'));
         add.type = 'button';
         add.addEventListener('click', () => d.applyAddSelectionToToolchestCommand(toolset.id));
-        body.append(add);
+        const importSymbols = node('button', 'toolchest-add-selection', t('tools.importSymbols'));
+        importSymbols.type = 'button';
+        importSymbols.dataset.toolchestImportSymbols = toolset.id;
+        importSymbols.addEventListener('click', () => void d.importSymbolFiles(state, toolset.id));
+        body.append(add, importSymbols);
       }
       const placeholder = placeholderBlock(toolset.id, state.id);
       if (placeholder) body.append(placeholder);

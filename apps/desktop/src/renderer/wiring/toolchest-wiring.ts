@@ -1,6 +1,6 @@
 // Wires the Tools panel, its package row, dropped files and the toolchest drags and drops into
 // the window: the edits' records are the window's sessions, command services and dialogs.
-import type { MessageRef } from '@vellira/core';
+import { msg, type MessageRef } from '@vellira/core';
 import { fixtureLetterServices, normalizeTool, recognizeFixtureSymbol, type FixtureToolchestItem } from '../../shared/markup/index.js';
 import type { Toolchest, ToolchestAnnotationTemplate, ToolchestItem } from '../../shared/toolsets/index.js';
 import { dialogField, showDialogInlineError, showDocumentDialog, showInputDialog } from '../dialogs/index.js';
@@ -195,11 +195,21 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
     persistToolchestsForState: async (state, list, status) => {
       await persistToolchestsForState(edits, state, list, status);
     },
-    placeToolchestItem: (item) => void placeToolchestItemOnCurrentPage(placing, item),
+    placeToolchestItem: (item, options) => void placeToolchestItemOnCurrentPage(placing, item, options),
     attachToolchestItemDrag,
     attachToolchestDropTarget: (element, state, toolset) => attachToolchestDropTarget(placing, element, state, toolset),
     createToolsetFromDialog: (state) => void createToolsetFromDialog(placing, state),
     applyAddSelectionToToolchestCommand: (id) => void applyAddSelectionToToolchestCommand(placing, id),
+    importSymbolFiles: async (state, toolchestId) => {
+      const answer = await bridge.pickSymbolFiles();
+      if (!answer.ok) {
+        if (answer.reason === 'too-large') setStatus(msg('tools.dropBatchTooLarge'), 'error');
+        return;
+      }
+      // the chosen files go the way dropped ones do
+      const files = answer.files.map((chosen) => ({ name: chosen.name, size: chosen.bytes.byteLength, arrayBuffer: async () => chosen.bytes.slice().buffer as ArrayBuffer }));
+      if (files.length > 0) await importToolsetFiles(fileDrop, state, toolchestId, files);
+    },
     showContextMenu: (request) => void bridge.showContextMenu(request),
     normalizeTool: (tool) => normalizeTool(tool),
     iconElement: (symbol) => symbolIconElement(symbol),

@@ -11,6 +11,7 @@ export {
   ocrTileSizePixels,
   ocrTilesPerEngineCall,
   ocrTileThresholdPixels,
+  ocrImageNeedsTiles,
   publicOcrLine,
   uniqueSortedBoundaries,
   validOcrSourceRect,

@@ -9,6 +9,15 @@ export const ocrTileOverlapPixels = 128;
 /** Tiles handed to the engine per call. */
 export const ocrTilesPerEngineCall = 8;
 
+/**
+ * Whether an image of this size is recognised in tiles. Tesseract (the engine on Linux) reads the
+ * largest raster sent (4096 pixels on its long side) whole, and tiles would cut the words that
+ * cross their edges; the other engines take large images in tiles.
+ */
+export function ocrImageNeedsTiles(size: { width: number; height: number } | undefined, platform: string): boolean {
+  return size !== undefined && platform !== 'linux' && Math.max(size.width, size.height) > ocrTileThresholdPixels;
+}
+
 /** A number (or anything converted to one) within 0..1; not finite gives 0. */
 export function clamp01(value: unknown): number {
   const number = Number(value);

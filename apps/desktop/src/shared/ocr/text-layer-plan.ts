@@ -1,6 +1,6 @@
 // What the OCR run writes on each page: nothing on a page that is already searchable, the
 // recognised lines at their places, or one block of text when there are no places.
-import type { OcrBox, OcrPageText } from './ocr-types.js';
+import type { OcrBox, OcrLine, OcrPageText } from './ocr-types.js';
 import { cutUtf16, normalizeOcrText } from './ocr-text.js';
 
 /** A page with this much text of its own is searchable already; the window plans full OCR below it too. */
@@ -8,9 +8,25 @@ export const ocrBornDigitalTextCharacters = 16;
 export const ocrMaxLineChars = 2000;
 export const ocrMaxPageBlockChars = 100_000;
 
+export interface OcrTextLayerWord {
+  text: string;
+  box: OcrBox;
+}
+
 export interface OcrTextLayerLine {
   text: string;
   box: OcrBox;
+  /** The engine's own words with their boxes, when they make up exactly the line's text. */
+  words?: OcrTextLayerWord[];
+}
+
+/** The line's words at their boxes, or none when they do not spell out the line's text. */
+function layerWords(line: OcrLine, text: string): OcrTextLayerWord[] | undefined {
+  const words = line.words
+    .map((word) => ({ text: normalizeOcrText(word.text), box: { x: word.x, y: word.y, width: word.width, height: word.height } }))
+    .filter((word) => word.text !== '');
+  if (words.length === 0 || words.some((word) => /\s/u.test(word.text) || !(word.box.width > 0) || !(word.box.height > 0))) return undefined;
+  return words.map((word) => word.text).join(' ') === text ? words : undefined;
 }
 
 export type OcrTextLayerIntent =
@@ -43,7 +59,11 @@ export function buildOcrTextLayerPlan(
     const recognized = recognizedByPage[pageIndex];
     if (recognized && recognized.lines.length > 0) {
       const lines = recognized.lines
-        .map((line) => ({ text: cutUtf16(normalizeOcrText(line.text), maxLineChars), box: { x: line.x, y: line.y, width: line.width, height: line.height } }))
+        .map((line): OcrTextLayerLine => {
+          const text = cutUtf16(normalizeOcrText(line.text), maxLineChars);
+          const words = layerWords(line, text);
+          return { text, box: { x: line.x, y: line.y, width: line.width, height: line.height }, ...(words ? { words } : {}) };
+        })
         .filter((line) => line.text !== '');
       intents.push(lines.length > 0 ? { kind: 'positioned', pageIndex, lines } : { kind: 'skip-no-text', pageIndex });
       continue;

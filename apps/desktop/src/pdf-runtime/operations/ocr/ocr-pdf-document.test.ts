@@ -264,3 +264,46 @@ describe('OCR run entry', () => {
     expect(progressing.textLayerCount).toBe(0);
   });
 });
+
+/** A schedule of four columns set far apart: ten rows of four words each. */
+const wideSchedule = (): DrawnPage => {
+  const columns = [72, 210, 350, 470];
+  const rows = [
+    ['MARK', 'SIZE', 'MEMBER', 'LENGTH'],
+    ['B1', 'W12x26', 'BEAM', '204'],
+    ['B2', 'W14x30', 'GIRDER', '186'],
+    ['C1', 'HSS6x6', 'COLUMN', '144'],
+    ['C2', 'HSS8x8', 'POST', '132'],
+    ['J1', '18K5', 'JOIST', '312'],
+    ['J2', '22K7', 'TRUSS', '288'],
+    ['L1', 'L4x4', 'ANGLE', '96'],
+    ['P1', 'PL12', 'PLATE', '48'],
+    ['R1', 'C10x20', 'CHANNEL', '120'],
+  ];
+  return { width: 612, height: 792, texts: rows.flatMap((words, row) => words.map((text, column) => ({ text, x: columns[column]!, y: 120 + row * 40, size: 16 }))) };
+};
+
+describe.skipIf(tools.length > 0)(`OCR words in their places ${toolsReason}`, () => {
+  it("puts every word tesseract reads at tesseract's own box, also in columns far apart", async () => {
+    const folder = makeTempFolder('ocr-words-');
+    const input = scannedPdf(folder, 'wide', [{ page: wideSchedule() }]);
+    const [png] = renderedPages(input, folder, 'shown', 300, 1);
+    const reference = tesseractWords(png!);
+    expect(reference.length).toBe(40);
+    const result = okResult(
+      await ocrPdfDocument({ bytes: arrayBufferOf(input), textByPage: [''], pageImageFiles: [{ pageIndex: 0, mimeType: 'image/png', path: png!, renderRotation: 0, sourceRect: { x: 0, y: 0, width: 1, height: 1 }, pixelsPerPoint: 300 / 72 }] }),
+    );
+    const output = path.join(folder, 'out.pdf');
+    writeFileSync(output, result.bytes);
+    const found = pdftotextWords(output);
+    expect(found.map((word) => word.text).sort()).toEqual(reference.map((word) => word.text).sort());
+    const scale = 300 / 72;
+    for (const word of reference) {
+      const ours = found.find((candidate) => candidate.text === word.text)!;
+      // the word spans tesseract's box on the page, to within a point at either end
+      expect(Math.abs(ours.xMin - word.left / scale), word.text).toBeLessThanOrEqual(1);
+      expect(Math.abs(ours.xMax - (word.left + word.width) / scale), word.text).toBeLessThanOrEqual(1);
+      expect(Math.abs((ours.yMin + ours.yMax) / 2 - (word.top + word.height / 2) / scale), word.text).toBeLessThanOrEqual(word.height / scale);
+    }
+  }, 300_000);
+});

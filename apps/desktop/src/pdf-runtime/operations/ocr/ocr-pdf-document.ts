@@ -125,7 +125,7 @@ export function drawOcrTextLayer(doc: ExportDocument, intents: readonly OcrTextL
     if (intent.kind === 'positioned') {
       const rotation = rotations.get(intent.pageIndex) ?? normalizeOcrRenderRotation(page.rotationAngle) ?? 0;
       const canvas = ocrPageCanvas(doc, page, layerFont);
-      for (const line of intent.lines) drawOcrTextLine(canvas, layerFont, line.text, line.box, rotation);
+      for (const line of intent.lines) drawOcrTextLine(canvas, layerFont, line.text, line.box, rotation, line.words);
       canvas.flush();
     } else drawOcrPageBlock(doc, page, font, intent.text);
     textLayerCount += 1;

@@ -1,6 +1,7 @@
 // Reading the Recolor dialog's form: its process type, its parameters and its page range.
 import { clamp, COLOR_PROCESSING_TYPES, defaultColorProcessingParams, type ColorProcessingParams, type ColorProcessingType, type RgbColour } from '../../../shared/color/index.js';
 import { hexOf, rgbOfHex } from '../overlay-colours.js';
+import { dialogNumber } from '../../dialogs/index.js';
 
 /** The types that also offer Process Images. */
 export const IMAGES_TYPES: ReadonlySet<ColorProcessingType> = new Set(['colorize', 'grayscale', 'blackAndWhite', 'luminositySaturationHue']);
@@ -19,7 +20,7 @@ function colourOf(dialog: HTMLElement, selector: string, fallback: string): RgbC
 }
 
 function clampedNumber(text: string | undefined, lo: number, hi: number, fallback: number): number {
-  const value = text === undefined || text.trim() === '' ? fallback : Number(text);
+  const value = text === undefined || text.trim() === '' ? fallback : dialogNumber(text);
   return Number.isFinite(value) ? clamp(Math.round(value), lo, hi) : fallback;
 }
 

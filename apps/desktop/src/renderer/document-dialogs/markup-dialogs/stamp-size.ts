@@ -1,9 +1,9 @@
 // "Real-world stamp size…": an image stamp's width and height in real-world units through its
 // page's calibration, optionally stored on the stamp so a toolset places it at that size again.
-import { fromLocaleDecimalText, msg, toLocaleDecimalText } from '@vellira/core';
+import { msg, toLocaleDecimalText } from '@vellira/core';
 import { pagePointsPerMeter } from '../../../shared/measurement/index.js';
 import { normalizeStampRealWorldSize, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { dialogField, dialogSelect, enableDecimalCommaInput } from '../../dialogs/index.js';
+import { dialogField, dialogNumber, dialogSelect, enableDecimalCommaInput } from '../../dialogs/index.js';
 import { html, t, windowLocalization } from '../../shell/index.js';
 import { commitMarkupPatch, inlineError, isForeignPassthrough, markupAgain, type MarkupDialogContext, type MarkupDialogDocument } from './context.js';
 
@@ -37,7 +37,7 @@ export function showStampRealWorldSizeDialog<State extends MarkupDialogDocument>
     dialogSelect(STAMP_SIZE_UNITS.map((entry, index) => ({ value: entry.unit, label: entry.unit, selected: index === 0 })), html`data-stamp-size-unit`),
   )}<label class="app-dialog-check"><input type="checkbox" checked data-stamp-size-remember><span>${t('stamp.scale.remember')}</span></label>`;
   const inputs = (dialog: HTMLElement) => [...dialog.querySelectorAll<HTMLInputElement>('[data-stamp-size]')];
-  const valueOf = (input: HTMLInputElement) => Number(fromLocaleDecimalText(input.value.trim(), locale));
+  const valueOf = (input: HTMLInputElement) => dialogNumber(input.value);
   context.showDocumentDialog({
     id: 'stampRealWorldSize',
     title: t('stamp.scale.title'),

@@ -136,6 +136,7 @@ export const fileChannels = {
   pickFolder: requestContract('pickFolder', 'dialog:pick-folder', { ...titled, reply: replyOf<Answer<{ name: string; path: string }>>() }),
   pickImage: requestContract('pickImage', 'dialog:pick-image', { ...titled, reply: replyOf<Answer<{ name: string; path: string; mimeType: string; bytes: Uint8Array }>>() }),
   pickPdf: requestContract('pickPdf', 'dialog:pick-pdf', { ...titled, reply: replyOf<Answer<{ name: string; path: string; bytes: Uint8Array }>>() }),
+  pickSymbolFiles: requestContract('pickSymbolFiles', 'dialog:pick-symbols', { ...readsNothing, reply: replyOf<Answer<{ files: { name: string; bytes: Uint8Array }[] }>>() }),
   pickPdfs: requestContract('pickPdfs', 'dialog:pick-pdfs', { ...titled, reply: replyOf<Answer<{ files: { name: string; path: string }[] }>>() }),
   canRestoreSession: requestContract('canRestoreSession', 'session:restore-enabled', { ...readsNothing, refusal: false, reply: replyOf<boolean>() }),
   saveSessionReadPaths: requestContract('saveSessionReadPaths', 'session:save-read-paths', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, refusal: undefined, invalid: undefined, request: sessionReadPathsRequest, rejectsOnError: true, reply: replyOf<void>() }),

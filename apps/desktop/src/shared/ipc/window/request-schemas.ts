@@ -165,6 +165,10 @@ const namedDestination = (value: unknown): { name: string; form?: 'name' | 'stri
 export const outlineDestinationRequest = (z: Zod) =>
   z.array(z.unknown()).transform((args) => ({ filePath: args[0], destination: namedDestination(args[1]), bytes: nonEmptyBytes(args[2]) }));
 
+/** At most this many symbol files, of at most this many bytes together, are read for one toolset import. */
+export const SYMBOL_IMPORT_MAX_FILES = 64;
+export const SYMBOL_IMPORT_MAX_BYTES = 32 * 1024 * 1024;
+
 export const MIN_COMBINE_FILES = 2;
 export const MAX_COMBINE_FILES = 1000;
 /** Nothing (the user chooses the files), or 2 to 1000 paths; anything else is refused as too few. */

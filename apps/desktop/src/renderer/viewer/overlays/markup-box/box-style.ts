@@ -27,6 +27,40 @@ import {
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { styleText, writeStyle } from '../svg-dom.js';
 
+/** The saved appearance of an approval stamp: a Times bold italic word in a badge of 6 pt corners. */
+const APPROVAL_STAMP_FONT_STACK = '"Times New Roman", Times, "Liberation Serif", "Nimbus Roman", serif';
+const APPROVAL_STAMP_CORNER_RADIUS = 6;
+
+/** The word's mean advance per character in ems, in the stamp's font as this window draws it. */
+function drawnAdvance(word: string): number | undefined {
+  if (typeof document === 'undefined' || word === '') return undefined;
+  const context = document.createElement('canvas').getContext('2d');
+  if (!context) return undefined;
+  context.font = `italic bold 100px ${APPROVAL_STAMP_FONT_STACK}`;
+  const width = context.measureText(word).width;
+  return width > 0 ? width / 100 / [...word].length : undefined;
+}
+
+/**
+ * The word's size as the saved appearance sets it: at most 0.62 of the height, and small enough
+ * that the word's advance (never taken under 0.52 em a character) fits the width less 12 pt,
+ * never under 7 pt.
+ */
+export function approvalStampTextSize(
+  markup: { width: number; height: number; label?: unknown; displayTextOverride?: unknown },
+  fontSize: number | undefined,
+  advanceOf: (word: string) => number | undefined = drawnAdvance,
+): number {
+  const word = [...([markup.displayTextOverride, markup.label].find((text): text is string => typeof text === 'string' && text !== '') ?? '')].slice(0, 40).join('');
+  const length = [...word].length;
+  const height = Math.max(1, markup.height);
+  const width = Math.max(1, markup.width);
+  const asked = typeof fontSize === 'number' && Number.isFinite(fontSize) && fontSize > 0 ? fontSize : 0.48 * height;
+  const ideal = Math.max(7, Math.min(asked, 0.62 * height));
+  const advance = Math.max(0.52, advanceOf(word) ?? 0.52);
+  return Math.max(7, Math.min(ideal, (width - 12) / Math.max(1, advance * length)));
+}
+
 /** Default text margin as a share of the font size. */
 const DEFAULT_TEXT_MARGIN_RATIO = 0.25;
 
@@ -184,6 +218,11 @@ function boxStyleDeclarations(markup: WorkspaceAnnotation, scale = 1, context: B
   set('--annotation-stamp-pad-y', `${2 * s}px`);
   set('--annotation-stamp-pad-x', `${8 * s}px`);
   set('font-family', annotationFontStack(style.fontFamily, context.fontChoices));
+  if (markup.tool === 'approvalStamp') {
+    // drawn as the saved file's appearance draws it, so the stamp looks the same in every reader
+    set('font-family', APPROVAL_STAMP_FONT_STACK);
+    set('--annotation-font-size', `${approvalStampTextSize(markup, style.fontSize) * s}px`);
+  }
 
   // Background.
   const hatch = hatchBackgroundCss(markup, style, scale);
@@ -192,6 +231,7 @@ function boxStyleDeclarations(markup: WorkspaceAnnotation, scale = 1, context: B
   set('border-radius', '');
   set('mix-blend-mode', '');
   set('backdrop-filter', '');
+  if (markup.tool === 'approvalStamp') set('border-radius', `${APPROVAL_STAMP_CORNER_RADIUS * s}px`);
   if (markup.tool === 'detailBubble' || markup.tool === 'freeText') {
     if (markup.calloutShape === 'ellipse') set('border-radius', '50%');
     else if (markup.calloutShape === 'rounded') set('border-radius', `${Math.min(12, markup.width / 4, markup.height / 4) * s}px`);
