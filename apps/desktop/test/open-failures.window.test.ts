@@ -104,6 +104,12 @@ beforeAll(async () => {
   // a text file given a PDF's name
   fs.writeFileSync(path.join(folder, 'fake.pdf'), 'Meeting notes, not a drawing.\n'.repeat(20));
   for (const [name, bytes] of Object.entries(hostilePageTrees())) fs.writeFileSync(path.join(folder, name), bytes);
+  // damaged files other readers draw: the cross-reference table and trailer cut off, and junk
+  // before the header past where the engine looks for it
+  const intact = new TextDecoder('latin1').decode(heavyPage(20));
+  const latin1 = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
+  fs.writeFileSync(path.join(folder, 'cut-off.pdf'), latin1(intact.slice(0, intact.indexOf('xref'))));
+  fs.writeFileSync(path.join(folder, 'late-header.pdf'), latin1(`${'mail headers\n'.repeat(200)}${intact}`));
   // a page of 2^31 points a side after an ordinary one
   const huge = '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 2147483648 2147483648] >>';
   fs.writeFileSync(path.join(folder, 'huge-page.pdf'), fixturePdf([CATALOG, '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 2 >>', PAGE, huge]));
@@ -178,6 +184,14 @@ describe('opens that fail', () => {
     await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('section.page-shell[data-render-complete="true"]').length`)) > 0, 'a page drawn');
     // the other page is laid out beside it
     await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('section.page-shell').length`)) === 2, 'both pages laid out');
+    expect((await shownDialog()).id).toBeNull();
+  }, 120_000);
+
+  it.each(['cut-off.pdf', 'late-header.pdf'])('opens %s, damaged but readable, as other readers do', async (name) => {
+    await launch([path.join(folder, name)]);
+    await waitForStatus(`Opened ${name}`);
+    expect(await tabLabels()).toEqual([name]);
+    await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('section.page-shell[data-render-complete="true"]').length`)) === 1, 'its page drawn');
     expect((await shownDialog()).id).toBeNull();
   }, 120_000);
 

@@ -5,6 +5,7 @@ import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { fileReadFailureText, OPEN_FAILURE_TEXTS, PDF_HEADER_WINDOW, unreadableDocumentText } from '../../shared/pdf/index.js';
 import { FaultError, type FaultReason } from '../../shared/process-channel/index.js';
 import { objectLayerPasswords } from './object-layer-passwords.js';
+import { objectLayerRepair } from './object-layer-repair.js';
 import type { PdfiumRuntime } from './pdfium-runtime.js';
 
 /** Exact texts of the password failures. */
@@ -35,6 +36,7 @@ export function pdfiumLoadErrorReason(code: number, passwordGiven: boolean): Fau
 }
 
 const PDFIUM_PASSWORD_ERROR = 4;
+const PDFIUM_FORMAT_ERROR = 3;
 const utf8Encoder = new TextEncoder();
 
 export type NativeDocumentSource = { bytes: Uint8Array } | { path: string };
@@ -63,7 +65,7 @@ export class NativeDocument {
    * Loads a document from bytes (kept by reference, never copied into the heap) or from a file
    * path (read through an open descriptor). Throws with a PDFium-derived message on failure.
    */
-  static open(runtime: PdfiumRuntime, source: NativeDocumentSource, password?: string): NativeDocument {
+  static open(runtime: PdfiumRuntime, source: NativeDocumentSource, password?: string, repaired = false): NativeDocument {
     let fd: number | undefined;
     let length: number;
     let readBlock: (position: number, target: Uint8Array) => number;
@@ -149,6 +151,10 @@ export class NativeDocument {
       runtime.removeFunction(callback);
       if (fd !== undefined) closeSync(fd);
       if (decrypted) return NativeDocument.open(runtime, { bytes: decrypted });
+      if (code === PDFIUM_FORMAT_ERROR && !repaired) {
+        const rebuilt = objectLayerRepair(source);
+        if (rebuilt !== undefined) return NativeDocument.open(runtime, { bytes: rebuilt }, password, true);
+      }
       const passwordGiven = password !== undefined;
       throw new FaultError(pdfiumLoadErrorReason(code, passwordGiven), pdfiumLoadErrorMessage(code, passwordGiven, head));
     }
