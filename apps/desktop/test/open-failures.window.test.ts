@@ -110,6 +110,8 @@ beforeAll(async () => {
   const latin1 = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
   fs.writeFileSync(path.join(folder, 'cut-off.pdf'), latin1(intact.slice(0, intact.indexOf('xref'))));
   fs.writeFileSync(path.join(folder, 'late-header.pdf'), latin1(`${'mail headers\n'.repeat(200)}${intact}`));
+  // a second page the file names but does not hold
+  fs.writeFileSync(path.join(folder, 'lost-page.pdf'), fixturePdf([CATALOG, '<< /Type /Pages /Kids [3 0 R 9 0 R] /Count 2 >>', PAGE]));
   // a page of 2^31 points a side after an ordinary one
   const huge = '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 2147483648 2147483648] >>';
   fs.writeFileSync(path.join(folder, 'huge-page.pdf'), fixturePdf([CATALOG, '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 2 >>', PAGE, huge]));
@@ -184,6 +186,14 @@ describe('opens that fail', () => {
     await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('section.page-shell[data-render-complete="true"]').length`)) > 0, 'a page drawn');
     // the other page is laid out beside it
     await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('section.page-shell').length`)) === 2, 'both pages laid out');
+    expect((await shownDialog()).id).toBeNull();
+  }, 120_000);
+
+  it('shows a document one of whose pages the engine cannot read, naming that page', async () => {
+    await launch([path.join(folder, 'lost-page.pdf')]);
+    await waitForStatus('Page 2 cannot be drawn: its description in the file is damaged.');
+    expect(await tabLabels()).toEqual(['lost-page.pdf']);
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('section.page-shell[data-page-number="1"][data-render-complete="true"]')`)) === true, 'page 1 drawn');
     expect((await shownDialog()).id).toBeNull();
   }, 120_000);
 
