@@ -44,7 +44,7 @@ import { retainedCircleArcExportPatch } from './patches/circle-arc.js';
 import { retainedNativeLinkExportPatch } from './patches/link-patch.js';
 import { prepareNativeCountExports, writerCountCallbacks, type CountAccounting } from './patches/count-exports.js';
 import type { RetainedPatch } from './patches/patch-result.js';
-import { dropUnsourcedForeignAdditions, restoreUntouchedForeignSources, restoreUntouchedVelliraSources } from './retained/cleanup.js';
+import { dropUnsourcedForeignAdditions, restoreUntouchedVelliraSources } from './retained/cleanup.js';
 import { nativeCubicCutoutMatchesCurrentSource } from './retained/cubic-cutout-source.js';
 import { preserveNativeFreeTextSource } from './retained/free-text-source.js';
 import {
@@ -420,7 +420,6 @@ export async function writeNativeAnnotationsWithOutcome(
   applyRevuCustomColumns(doc, records, workspace);
   dropUnsourcedForeignAdditions(records, snapshot);
   restoreUntouchedVelliraSources(doc, records, indexes.sources);
-  restoreUntouchedForeignSources(doc, records, indexes.sources);
   applyWorkspaceSpaces(doc, workspace);
   applyOutputIntentToAppearances(doc, records.map((record) => record.dict));
   remapStructureTree(records);

@@ -2,7 +2,7 @@
 // from, and whether the markup is still as it was imported.
 import { canonicalJsonDigest } from '../digest/index.js';
 
-const IDENTITY_FIELDS = ['id', 'nativeAnnotationRef', 'nativeAnnotationSource', 'nativeExportedName', 'nativeSourceModelFingerprint', 'nativeAppearanceFingerprint', 'nativeImportFingerprint'];
+const IDENTITY_FIELDS = ['id', 'nativeAnnotationRef', 'nativeAnnotationSource', 'nativeExportedName', 'nativeSourceModelFingerprint', 'nativeAppearanceFingerprint'];
 
 /** SHA-256 of the markup record's canonical JSON without its identity fields. */
 export function nativeCollisionModelFingerprint(markup: Readonly<Record<string, unknown>>): string {

@@ -15,7 +15,7 @@ import {
 import { nativeSubjectIsUnchangedDefault } from '../markup/index.js';
 import { DictView, decodePdfText, inspectAcroForm, parseLenient, type LenientDocument, type LenientValue } from '../pdf/index.js';
 
-import { defaultDocumentWorkspaceSnapshot, nativeAnnotationAppearanceFingerprint, nativeImportModelFingerprint, normalizeWorkspaceAnnotation, type DocumentWorkspaceSnapshot, type WorkspaceImageAsset } from '../workspace/index.js';
+import { defaultDocumentWorkspaceSnapshot, nativeAnnotationAppearanceFingerprint, type DocumentWorkspaceSnapshot, type WorkspaceImageAsset } from '../workspace/index.js';
 import { applyNativeCircleArcFields, readNativeArtworkSource } from './artwork.js';
 import { nativeCollisionModelFingerprint } from './collision-fingerprint.js';
 import { annotationImportCompleteness, annotationImportIncompleteSentence, PAGE_INVENTORY_UNREADABLE, type AnnotationImportCompleteness, type SharedAnnotationListing } from './completeness.js';
@@ -571,16 +571,6 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   for (const markup of deduped) {
     const source = markup.nativeAnnotationSource as Record<string, unknown> | undefined;
     if (source !== undefined) source.modelFingerprint = nativeCollisionModelFingerprint(markup as Record<string, unknown>);
-  }
-  // Another program's markup, as it came: a save that finds it unchanged leaves its dictionary as
-  // that program wrote it instead of writing it again in the program's own words.
-  const copyById = new Map(copies.map((copy) => [copy.id, copy]));
-  for (const markup of deduped) {
-    if (markup.isForeignAuthored !== true || markup.isForeignPassthrough === true || ownPayloadMarkups.has(markup) || typeof markup.nativeAnnotationRef !== 'string') continue;
-    const fingerprint = nativeImportModelFingerprint(normalizeWorkspaceAnnotation(markup) as never);
-    markup.nativeImportFingerprint = fingerprint;
-    const copy = copyById.get(markup.id);
-    if (copy !== undefined) copy.nativeImportFingerprint = fingerprint;
   }
   return {
     annotations: deduped,

@@ -37,7 +37,6 @@ const appearanceExcludedFields: ReadonlySet<string> = new Set([
   'nativeModifiedDateSource',
   'nativeAppearanceFingerprint',
   'nativeSourceModelFingerprint',
-  'nativeImportFingerprint',
   'nativeArcTranslationOrigin',
   'nativeDiameterResizeProfile',
   'nativeArcHandleProfile',
@@ -51,7 +50,6 @@ const appearanceExcludedFields: ReadonlySet<string> = new Set([
 
 const sourceModelExcludedFields: ReadonlySet<string> = new Set([
   'nativeSourceModelFingerprint',
-  'nativeImportFingerprint',
   'nativeAppearanceFingerprint',
   'nativeExportedName',
 ]);
@@ -231,16 +229,6 @@ export function nativeAnnotationAppearanceFingerprint(markup: MarkupRecord, work
 /** Covers identity too, so it changes when the markup is bound to another native object. */
 export function nativeSourceModelFingerprint(markup: MarkupRecord): string {
   return canonicalJsonDigest(withoutFields(markup, sourceModelExcludedFields));
-}
-
-// The import's record of a foreign markup: everything the user can change, so that an equal
-// fingerprint at a save means the markup is as it came and its dictionary may leave untouched.
-// The times are left out: a session fills in missing ones when it loads the markups.
-const importModelExcludedFields: ReadonlySet<string> = new Set([...sourceModelExcludedFields, 'nativeImportFingerprint', 'createdAt', 'modifiedAt']);
-
-/** The fingerprint of a foreign markup as the import made it; see `nativeImportFingerprint` on the markup. */
-export function nativeImportModelFingerprint(markup: MarkupRecord): string {
-  return canonicalJsonDigest(withoutFields(markup, importModelExcludedFields));
 }
 
 type CachedAssetFingerprint = Pick<WorkspaceImageAsset, (typeof imageAssetDataFields)[number]> & { fingerprint: string };

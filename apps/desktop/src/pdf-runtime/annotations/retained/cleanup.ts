@@ -3,7 +3,7 @@
 // whole with only this save's relationship links.
 import { EXPORT_NAME_PREFIX, exportAnnotationName } from '../../../shared/annotation-identity/index.js';
 import { isRecord } from '../../../shared/guards/index.js';
-import { nativeImportModelFingerprint, nativeSourceModelFingerprint, type AppearanceWorkspace, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { nativeSourceModelFingerprint, type AppearanceWorkspace, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { PDFArray, PDFDict, PDFHexString, PDFNumber, PDFString, type FacadeItem } from '../../export-kit/index.js';
 import type { ExportDocument } from '../../export/index.js';
 import { dictEntryName, dictEntryText, directString, facadeKey } from '../facade-reading.js';
@@ -135,39 +135,5 @@ export function restoreUntouchedVelliraSources(doc: ExportDocument, written: rea
       if (value === undefined) record.dict.delete(facadeKey(key));
       else record.dict.set(facadeKey(key), value);
     }
-  }
-}
-
-/**
- * The dictionary another program wrote for a markup still as the import made it (its import
- * fingerprint matches): found by its object, carrying nothing of the program's own.
- */
-export function untouchedForeignSource(doc: ExportDocument, markup: WorkspaceAnnotation, index: NativeSourceIndex): NativeAnnotationSource | undefined {
-  const recorded = markup.nativeImportFingerprint;
-  const ref = markup.nativeAnnotationRef;
-  if (!nonEmpty(recorded) || !nonEmpty(ref) || markup.isForeignAuthored !== true || markup.isForeignPassthrough === true) return undefined;
-  if (recorded !== nativeImportModelFingerprint(markup)) return undefined;
-  const source = index.get(ref);
-  if (source?.ref === undefined || `${source.ref.objectNumber}R` !== ref) return undefined;
-  if (source.dict.has(facadeKey('VelliraMacMetadata'))) return undefined;
-  const nm = dictEntryText(doc, source.dict, 'NM');
-  if (nm !== undefined && nm !== markup.nativeAnnotationName) return undefined;
-  if (nm !== undefined && nm.startsWith(EXPORT_NAME_PREFIX)) return undefined;
-  return source;
-}
-
-/**
- * Puts back, entry for entry, the dictionaries of other programs' markups that nobody changed:
- * the save leaves them as those programs wrote them, links included.
- */
-export function restoreUntouchedForeignSources(doc: ExportDocument, written: readonly WrittenAnnotation[], index: NativeSourceIndex): void {
-  const restored = new Set<PDFDict>();
-  for (const record of written) {
-    const source = untouchedForeignSource(doc, record.annotation, index);
-    if (source === undefined || restored.has(source.dict)) continue;
-    restored.add(source.dict);
-    if (record.dict === source.dict) continue;
-    for (const key of record.dict.keys()) record.dict.delete(key);
-    for (const [name, value] of source.dict.entries()) record.dict.set(name, value);
   }
 }
