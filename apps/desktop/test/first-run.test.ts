@@ -91,7 +91,7 @@ describe('launch arguments and the second start', () => {
     expect(await exitOf(second)).toBe(0);
     expect(second.output().split('\n').filter((line) => line.startsWith('vellira: '))).toEqual([
       'vellira: cannot open gone.pdf: no such file',
-      `vellira: opened in the running window (pid ${first.child.pid})`,
+      `vellira: opening other.pdf in the running window (pid ${first.child.pid})`,
     ]);
     await first.waitFor(() => first.output().includes(`[launch-open] ${path.join(documents, 'other.pdf')}`), 'the handed-over file');
 

@@ -2,17 +2,20 @@
 // with its reason in full and keeps the reason in the status line; several files handed over by a
 // second start open one after another and each refused one is named; page trees with loops,
 // shared kids or past the depth bound end their open with an answer; and an automation script's
-// open of a damaged file answers with the refusal instead of waiting out its time-out.
+// open of a damaged file answers with the refusal instead of waiting out its time-out. Every
+// refusal is said in the user's words: what is wrong with the file, never the engine's or the
+// system's name for it.
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OPEN_FAILURE_TEXTS } from '../src/shared/pdf/index.js';
 import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { hostilePageTrees } from '../src/shared/pdf/test-fixtures/hostile-page-trees.js';
 import { buildApplication, clickPoint, elementCentre, runApplication, type RunningApplication } from './application-driver.js';
 import { documentWindowSteps } from './document-window-steps.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 
-const ENGINE_REFUSAL = /^PDFium could not read the PDF document/;
 const CATALOG = '<< /Type /Catalog /Pages 2 0 R >>';
 const PAGE = '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>';
 
@@ -101,6 +104,17 @@ beforeAll(async () => {
   // a text file given a PDF's name
   fs.writeFileSync(path.join(folder, 'fake.pdf'), 'Meeting notes, not a drawing.\n'.repeat(20));
   for (const [name, bytes] of Object.entries(hostilePageTrees())) fs.writeFileSync(path.join(folder, name), bytes);
+  // damaged files other readers draw: the cross-reference table and trailer cut off, and junk
+  // before the header past where the engine looks for it
+  const intact = new TextDecoder('latin1').decode(heavyPage(20));
+  const latin1 = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
+  fs.writeFileSync(path.join(folder, 'cut-off.pdf'), latin1(intact.slice(0, intact.indexOf('xref'))));
+  fs.writeFileSync(path.join(folder, 'late-header.pdf'), latin1(`${'mail headers\n'.repeat(200)}${intact}`));
+  // a second page the file names but does not hold
+  fs.writeFileSync(path.join(folder, 'lost-page.pdf'), fixturePdf([CATALOG, '<< /Type /Pages /Kids [3 0 R 9 0 R] /Count 2 >>', PAGE]));
+  // a page of 2^31 points a side after an ordinary one
+  const huge = '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 2147483648 2147483648] >>';
+  fs.writeFileSync(path.join(folder, 'huge-page.pdf'), fixturePdf([CATALOG, '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 2 >>', PAGE, huge]));
 }, 180_000);
 
 afterAll(() => {
@@ -117,11 +131,10 @@ describe('opens that fail', () => {
     expect(dialog.files[0].file).toBe('damaged.pdf');
     const [heading, reason] = dialog.files[0].text.split('. ', 2);
     expect(heading).toBe('Could not open damaged.pdf');
-    expect(reason).toMatch(ENGINE_REFUSAL);
     // the reason in full, and the status line holds it until the next action instead of fading
-    expect(reason).toMatch(/damaged\.$/);
+    expect(reason).toBe(OPEN_FAILURE_TEXTS.damaged);
     const status = await statusLine();
-    expect(status.text).toMatch(ENGINE_REFUSAL);
+    expect(status.text).toBe(OPEN_FAILURE_TEXTS.damaged);
     expect(status.pinned).toBe('true');
     expect(dialog.text).not.toMatch(/Revert|trusted/);
     // the overlay ends with the refusal (on a loaded machine a frame after the dialog shows)
@@ -148,12 +161,60 @@ describe('opens that fail', () => {
     expect((await shownDialog()).id).toBeNull();
   }, 120_000);
 
-  it('opens the launch list in order and names each file of it that cannot be opened', async () => {
-    await launch(['good.pdf', 'damaged.pdf', 'fake.pdf', 'missing.pdf'].map((name) => path.join(folder, name)));
+  it('opens the launch list in order and names each file of it that cannot be opened, with what is wrong with it', async () => {
+    await launch(['good.pdf', 'damaged.pdf', 'fake.pdf', 'missing.pdf', 'page-loop.pdf'].map((name) => path.join(folder, name)));
+    await app().waitFor(async () => (await shownDialog()).files.length === 4, 'the four refusals');
     const dialog = await shownDialog();
     expect(await tabLabels()).toEqual(['good.pdf']);
     expect(dialog).toMatchObject({ id: 'openFailure', sections: 1 });
-    expect(dialog.files.map((entry) => entry.file)).toEqual(['damaged.pdf', 'fake.pdf', 'missing.pdf']);
+    expect(dialog.files).toEqual([
+      { file: 'damaged.pdf', text: `Could not open damaged.pdf. ${OPEN_FAILURE_TEXTS.damaged}` },
+      { file: 'fake.pdf', text: `Could not open fake.pdf. ${OPEN_FAILURE_TEXTS.notPdf}` },
+      { file: 'missing.pdf', text: `Could not open missing.pdf. ${OPEN_FAILURE_TEXTS.missing}` },
+      // its one page is a page-tree node too: the engine cannot load it
+      { file: 'page-loop.pdf', text: 'Could not open page-loop.pdf. Page 1 cannot be drawn: its description in the file is damaged.' },
+    ]);
+    // no library, system call or error code speaks to the user, in the dialog or the status line
+    const said = [dialog.text, ...(await statuses()).map((entry) => entry.text)].join('\n');
+    expect(said).not.toMatch(/PDFium|ENOENT|EACCES|errno|no such file or directory/i);
+  }, 120_000);
+
+  it('shows a document whose page is too large to draw at its size, naming that page', async () => {
+    await launch([path.join(folder, 'huge-page.pdf')]);
+    await waitForStatus('Page 2 is larger than the largest PDF page (14400 points a side), so it is shown scaled down to that size.');
+    expect(await tabLabels()).toEqual(['huge-page.pdf']);
+    await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('section.page-shell[data-render-complete="true"]').length`)) > 0, 'a page drawn');
+    // the other page is laid out beside it
+    await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('section.page-shell').length`)) === 2, 'both pages laid out');
+    expect((await shownDialog()).id).toBeNull();
+  }, 120_000);
+
+  it('shows a document one of whose pages the engine cannot read, naming that page', async () => {
+    await launch([path.join(folder, 'lost-page.pdf')]);
+    await waitForStatus('Page 2 cannot be drawn: its description in the file is damaged.');
+    expect(await tabLabels()).toEqual(['lost-page.pdf']);
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('section.page-shell[data-page-number="1"][data-render-complete="true"]')`)) === true, 'page 1 drawn');
+    expect((await shownDialog()).id).toBeNull();
+  }, 120_000);
+
+  it.each(['cut-off.pdf', 'late-header.pdf'])('opens %s, damaged but readable, as other readers do', async (name) => {
+    await launch([path.join(folder, name)]);
+    await waitForStatus(`Opened ${name}`);
+    expect(await tabLabels()).toEqual([name]);
+    await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('section.page-shell[data-render-complete="true"]').length`)) === 1, 'its page drawn');
+    expect((await shownDialog()).id).toBeNull();
+  }, 120_000);
+
+  it('a second start that can open nothing says why and claims no open', async () => {
+    const data = await launch([path.join(folder, 'first.pdf')]);
+    await waitForStatus('Opened first.pdf');
+    const second = start(['fake.pdf'], { VELLIRA_ELECTRON_USER_DATA: data });
+    expect(await exitOf(second)).toBe(1);
+    expect(second.output().split('\n').filter((line) => line.startsWith('vellira: '))).toEqual(['vellira: cannot open fake.pdf: not a PDF file']);
+    // the running window still names the refused file
+    await app().waitFor(async () => (await shownDialog()).files.length === 1, 'the refusal in the running window');
+    expect((await shownDialog()).files[0].text).toBe(`Could not open fake.pdf. ${OPEN_FAILURE_TEXTS.notPdf}`);
+    expect(await tabLabels()).toEqual(['first.pdf']);
   }, 120_000);
 
   it('opens files handed over together in order and names each that cannot be opened, with no other dialog', async () => {
@@ -162,7 +223,12 @@ describe('opens that fail', () => {
     // a second start over the same data folder hands its files to the running window and exits
     const second = start(['good.pdf', 'damaged.pdf', 'fake.pdf', 'missing.pdf'], { VELLIRA_ELECTRON_USER_DATA: data });
     expect(await exitOf(second)).toBe(0);
-    expect(second.output()).toMatch(/opened in the running window/);
+    // the hand-over names the files it gave the window to open, not those it could not
+    expect(second.output().split('\n').filter((line) => line.startsWith('vellira: '))).toEqual([
+      'vellira: cannot open fake.pdf: not a PDF file',
+      'vellira: cannot open missing.pdf: no such file',
+      expect.stringMatching(/^vellira: opening good\.pdf, damaged\.pdf in the running window \(pid \d+\)$/),
+    ]);
     await app().waitFor(async () => (await shownDialog()).files.length === 3 && (await tabLabels()).length === 2, 'three named failures and the good file');
     await new Promise((resolve) => setTimeout(resolve, 500));
     const dialog = await shownDialog();
@@ -170,9 +236,11 @@ describe('opens that fail', () => {
     expect(dialog).toMatchObject({ id: 'openFailure', sections: 1 });
     expect(dialog.files.map((entry) => entry.file)).toEqual(['damaged.pdf', 'fake.pdf', 'missing.pdf']);
     for (const entry of dialog.files) expect(entry.text).toMatch(new RegExp(`^Could not open ${entry.file.replace('.', '\\.')}\\. .+`));
-    expect(dialog.files[0].text).toMatch(/PDFium could not read/);
-    expect(dialog.files[1].text).toMatch(/PDFium could not read/);
-    expect(dialog.files[2].text).toMatch(/no such file/i);
+    expect(dialog.files.map((entry) => entry.text)).toEqual([
+      `Could not open damaged.pdf. ${OPEN_FAILURE_TEXTS.damaged}`,
+      `Could not open fake.pdf. ${OPEN_FAILURE_TEXTS.notPdf}`,
+      `Could not open missing.pdf. ${OPEN_FAILURE_TEXTS.missing}`,
+    ]);
     // nothing speaks of a document the user did not act on
     expect(dialog.text).not.toMatch(/first\.pdf|good\.pdf|Revert|trusted source/);
     expect((await statuses()).some((entry) => /trusted source/.test(entry.text))).toBe(false);
@@ -209,7 +277,22 @@ describe('page trees that loop, share kids or go past the depth bound', () => {
   }, 180_000);
 });
 
+const qpdfMissing = spawnSync('qpdf', ['--version'], { stdio: 'ignore' }).error !== undefined;
+
 describe('an automation script', () => {
+  it.skipIf(qpdfMissing)('answers a wrong password with the refusal at once (needs qpdf)', async () => {
+    const locked = path.join(folder, 'locked.pdf');
+    execFileSync('qpdf', ['--encrypt', 'right', 'owner', '256', '--', path.join(folder, 'good.pdf'), locked]);
+    const output = path.join(folder, 'password-run');
+    const script = path.join(folder, 'password.json');
+    // a time-out far longer than the test may run: only an early answer lets the run end in time
+    fs.writeFileSync(script, JSON.stringify({ steps: [{ action: 'openPdfPath', payload: { path: 'locked.pdf', password: 'wrong' }, timeoutMs: 600_000 }] }));
+    const run = start(['--visual-capture', '--script', script, '--output', output], { VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-open-failures-data-') });
+    expect(await exitOf(run)).toBe(1);
+    const results = JSON.parse(fs.readFileSync(path.join(output, 'results.json'), 'utf8')) as { steps: Array<{ ok: boolean; error?: string }> };
+    expect(results.steps[0]).toMatchObject({ ok: false, error: 'Incorrect password for the encrypted PDF document.' });
+  }, 90_000);
+
   it('answers the open of a damaged file with its refusal instead of waiting out the time-out', async () => {
     const output = path.join(folder, 'damaged-run');
     const script = path.join(folder, 'damaged.json');
@@ -220,6 +303,6 @@ describe('an automation script', () => {
     const results = JSON.parse(fs.readFileSync(path.join(output, 'results.json'), 'utf8')) as { passed: boolean; steps: Array<{ ok: boolean; error?: string }> };
     expect(results.passed).toBe(false);
     expect(results.steps[0].ok).toBe(false);
-    expect(results.steps[0].error).toMatch(ENGINE_REFUSAL);
+    expect(results.steps[0].error).toBe(OPEN_FAILURE_TEXTS.damaged);
   }, 90_000);
 });

@@ -121,7 +121,7 @@ describe('npm start with one data folder', () => {
     expect(stages(second.output())).toEqual([]);
     // nor does it check the install or the build first: they serve a program it does not start
     expect(second.output()).not.toContain('[start]');
-    expect(second.output().split('\n').filter((line) => line.startsWith('vellira: '))).toEqual(['vellira: cannot open gone.pdf: no such file', `vellira: opened in the running window (pid ${owner})`]);
+    expect(second.output().split('\n').filter((line) => line.startsWith('vellira: '))).toEqual(['vellira: cannot open gone.pdf: no such file', `vellira: opening b.pdf in the running window (pid ${owner})`]);
     const scriptFiles = loggedFiles(scriptLog);
     expect(scriptFiles.filter((file) => !file.startsWith(path.join(repository, 'scripts') + path.sep)).map((file) => path.relative(repository, file))).toEqual([path.join('apps', 'desktop', 'dist', 'main', 'launch', 'quick-handover.js')]);
     await waitFor(() => first.output().includes(`[launch-open] ${b}`), 'the handed-over file in the first window', first);
@@ -131,7 +131,7 @@ describe('npm start with one data folder', () => {
     const third = npmStart('c.pdf', { NODE_OPTIONS: `--import=${loadLog}`, VELLIRA_TEST_MODULE_LOG: programLog }, ['--combine-pdfs']);
     expect(await third.exited).toBe(0);
     expect(stages(third.output())).toEqual(['desktop-launch-forwarded']);
-    expect(third.output()).toContain(`vellira: opened in the running window (pid ${owner})`);
+    expect(third.output()).toContain(`vellira: combining c.pdf in the running window (pid ${owner})`);
     const programFiles = loggedFiles(programLog).filter((file) => !file.startsWith(path.join(repository, 'scripts') + path.sep));
     const loaded = programFiles.map((file) => path.basename(file));
     expect(loaded).toContain('main.js');
@@ -147,7 +147,12 @@ describe('npm start with one data folder', () => {
     const fourth = npmStart('--odd.pdf', {}, ['--']);
     expect(await fourth.exited).toBe(0);
     expect(stages(fourth.output())).toEqual([]);
-    expect(fourth.output()).toContain(`vellira: opened in the running window (pid ${owner})`);
+    expect(fourth.output()).toContain(`vellira: opening --odd.pdf in the running window (pid ${owner})`);
+
+    // Nothing that can be opened: the refusal is said, and no line claims an open.
+    const fifth = npmStart('gone.pdf');
+    expect(await fifth.exited).toBe(1);
+    expect(fifth.output().split('\n').filter((line) => line.startsWith('vellira: '))).toEqual(['vellira: cannot open gone.pdf: no such file']);
     await waitFor(() => first.output().includes(`[launch-open] ${path.join(documents, '--odd.pdf')}`), 'the file after -- in the first window', first);
 
     // the rendering engine's processes and the operation worker's warm-up record their own stages beside the frame's

@@ -2,6 +2,7 @@
 // by reference and asks for them only when an action of its own truly needs them.
 import { randomUUID } from 'node:crypto';
 import { fileChannels } from '../../shared/ipc/window/index.js';
+import { fileReadFailureText } from '../../shared/pdf/index.js';
 import type { WindowChannels } from '../ipc/index.js';
 import type { DocumentByteReference, DocumentByteStore } from './document-byte-store.js';
 import type { ReadOpenedDocumentSource } from './document-runtime.js';
@@ -17,7 +18,7 @@ export interface DocumentByteHandlerDeps {
   importAnnotations?(bytes: Uint8Array, pages: readonly unknown[] | undefined, options: Record<string, unknown>): Promise<{ result?: unknown; encrypted?: boolean }>;
 }
 
-const messageOf = (error: unknown): string | undefined => (error instanceof Error && error.message !== '' ? error.message : undefined);
+const messageOf = (error: unknown): string | undefined => fileReadFailureText(error) ?? (error instanceof Error && error.message !== '' ? error.message : undefined);
 
 /** What the byte road offers the rest of main. */
 export interface DocumentByteRoad {

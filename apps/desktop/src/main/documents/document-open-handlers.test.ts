@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { combinePdfsWithStructure, parseLenient, quickFirstPageSize, viewInflate } from '../../shared/pdf/index.js';
+import { combinePdfsWithStructure, OPEN_FAILURE_TEXTS, parseLenient, quickFirstPageSize, viewInflate } from '../../shared/pdf/index.js';
 import { createAtomicFileWriter, createFileInUseService, createReadablePathRegistry, createTempFolderRegistry } from '../files/index.js';
 import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
@@ -253,7 +253,7 @@ describe('document facts', () => {
     context.setLocale('fr-FR');
     const reply = (await context.call('file:open-quick-start-sample')) as { ok: boolean; reason: string; message: string };
     expect(reply).toMatchObject({ ok: false, reason: 'read-failed' });
-    expect(reply.message).toMatch(/ENOENT|no such file/);
+    expect(reply.message).toBe(OPEN_FAILURE_TEXTS.missing);
   });
 });
 

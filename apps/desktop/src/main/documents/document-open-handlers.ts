@@ -10,7 +10,7 @@ import { MAX_COMBINE_FILES, MAX_DESTINATION_NAME_LENGTH, MIN_COMBINE_FILES, PICK
 import type { WindowChannels } from '../ipc/index.js';
 import { IMPORTABLE_IMAGE_EXTENSIONS, importableImageFormat, isPdfFilePath } from '../images/importable-images.js';
 import type { DocumentMetadata } from '../../pdf-runtime/operations/index.js';
-import type { OutlinePageTarget, WorkspaceOutline } from '../../shared/pdf/index.js';
+import { fileReadFailureText, type OutlinePageTarget, type WorkspaceOutline } from '../../shared/pdf/index.js';
 import type { ReadOpenedDocumentSource } from './document-runtime.js';
 import { textFailure, type DocumentText } from './document-texts.js';
 import { chooseFiles, type FileDialogs } from './file-dialogs.js';
@@ -67,7 +67,8 @@ export interface DocumentOpenHandlerDeps {
 }
 
 const errorText = (error: unknown): string | undefined =>
-  error instanceof Error && error.message.trim() !== '' ? error.message : typeof error === 'string' && error !== '' ? error : undefined;
+  fileReadFailureText(error) ??
+  (error instanceof Error && error.message.trim() !== '' ? error.message : typeof error === 'string' && error !== '' ? error : undefined);
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 

@@ -1,7 +1,7 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseLenient, quickFirstPageSize, viewInflate, viewerPrintPreferencesFromLenient } from '../../shared/pdf/index.js';
+import { OPEN_FAILURE_TEXTS, parseLenient, quickFirstPageSize, viewInflate, viewerPrintPreferencesFromLenient } from '../../shared/pdf/index.js';
 import { buildEmbeddedWorkspacePayload, workspacePayloadChunks } from '../../shared/workspace/index.js';
 import { buildCarrierPdf } from '../../shared/workspace/test/payload-pdf.js';
 import { createEmbeddedWorkspaceReader, inspectOpenedPdf, normalizeOcrMetadata, type OpenInspectionParts } from '../../pdf-runtime/operations/index.js';
@@ -162,7 +162,8 @@ describe('readPdfAtPath', () => {
 
   it('answers one read-failed record for a file that cannot be read', async () => {
     const result = await createPdfPathReader(readerDeps().deps).readPdfAtPath(path.join(root, 'missing.pdf'));
-    expect(result).toMatchObject({ ok: false, reason: 'read-failed', message: expect.stringContaining('ENOENT') });
+    // in the user's words, not the system call's
+    expect(result).toMatchObject({ ok: false, reason: 'read-failed', message: OPEN_FAILURE_TEXTS.missing });
   });
 
   it('starts the inspection while the file is still read, and answers a failed read with its own reason though the inspection failed first', async () => {

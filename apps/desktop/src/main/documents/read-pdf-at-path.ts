@@ -3,7 +3,7 @@
 // first page's layout hint) and how long each step took. What is read of the bytes comes from the
 // inspection, which the application runs in the operation workers.
 import path from 'node:path';
-import type { FirstPageSize, PdfPermissions } from '../../shared/pdf/index.js';
+import { fileReadFailureText, type FirstPageSize, type PdfPermissions } from '../../shared/pdf/index.js';
 import type { OcrMetadata, OpenInspection } from '../../pdf-runtime/operations/index.js';
 import type { PathLocks } from './path-locks.js';
 
@@ -61,7 +61,8 @@ export interface PdfPathReader {
   displayTitleFor(filePath: string): string | undefined;
 }
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+// a failed read of the file says what is wrong with it, in the user's words
+const errorText = (error: unknown): string => fileReadFailureText(error) ?? (error instanceof Error ? error.message : String(error));
 
 export function createPdfPathReader(deps: PdfPathReaderDeps): PdfPathReader {
   const now = deps.now ?? (() => performance.now());

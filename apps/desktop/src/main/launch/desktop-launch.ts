@@ -8,6 +8,8 @@ import { argvRequestsAutomationLaunch } from './automation-launch.js';
 
 export { withoutAutomationOptionValues } from './automation-launch.js';
 import { clearStaleSingletonLock } from './stale-singleton-lock.js';
+import { reportUnopenableLaunchFiles } from './launch-arguments.js';
+import { optionArguments } from './launch-file-router.js';
 import { reportHandover } from './quick-handover.js';
 import { recordStartupTiming } from './startup-timing.js';
 import { resolveDesktopUserDataDir, userDataOverrideFrom } from './user-data-dir.js';
@@ -87,7 +89,10 @@ export function createShellLaunchPort(argv: readonly string[] = process.argv): D
     requestSingleInstanceLock: () => app.requestSingleInstanceLock({ velliraLaunchArgs: [...argv] }),
     quit: () => {
       recordStartupTiming('desktop-launch-forwarded');
-      void reportHandover(app.singleInstanceHandover(), (text) => console.log(text), (text) => console.error(text)).then((code) => app.exit(code));
+      // the lines for files that cannot be opened were written as the start began
+      const { openable } = reportUnopenableLaunchFiles({ argv, workingDirectory: process.cwd(), startFolder: process.env.INIT_CWD || process.cwd(), writeLine: () => undefined });
+      const purpose = optionArguments(argv).includes('--combine-pdfs') ? 'combine' : 'open';
+      void reportHandover(app.singleInstanceHandover(), openable, (text) => console.log(text), (text) => console.error(text), purpose).then((code) => app.exit(code));
     },
   };
 }

@@ -54,13 +54,14 @@ describe('launch argument report', () => {
   it('writes one line per file that cannot be opened, named as the user typed it', () => {
     const lines: string[] = [];
     const argv = ['node', 'main.js', '--smoke-run', 'missing.pdf', 'notes.txt', 'vellira://open', path.join(folder, 'bad.pdf'), 'good.pdf', 'drawing'];
-    const count = reportUnopenableLaunchFiles({ argv, workingDirectory: folder, startFolder: folder, writeLine: (line) => lines.push(line) });
+    const report = reportUnopenableLaunchFiles({ argv, workingDirectory: folder, startFolder: folder, writeLine: (line) => lines.push(line) });
     expect(lines).toEqual([
       'vellira: cannot open missing.pdf: no such file',
       'vellira: cannot open notes.txt: not a PDF file',
       'vellira: cannot open bad.pdf: not a PDF file',
     ]);
-    expect(count).toBe(3);
+    expect(report.refused).toBe(3);
+    expect(report.openable).toEqual(['good.pdf', 'drawing']);
   });
 
   it.each([

@@ -84,15 +84,26 @@ export interface LaunchArgumentReport {
   reader?: LaunchFileReader;
 }
 
-/** Writes one line for every launch file that cannot be opened; answers how many there were. */
-export function reportUnopenableLaunchFiles(report: LaunchArgumentReport): number {
-  let count = 0;
+export interface LaunchFilesReport {
+  /** How many launch files cannot be opened; each got its line. */
+  refused: number;
+  /** The others, named as the user typed them, in order. */
+  openable: string[];
+}
+
+/** Writes one line for every launch file that cannot be opened; answers those and the rest. */
+export function reportUnopenableLaunchFiles(report: LaunchArgumentReport): LaunchFilesReport {
+  const result: LaunchFilesReport = { refused: 0, openable: [] };
   for (const { file: argument } of launchFileArguments(programArguments(report.argv))) {
     const file = path.resolve(report.workingDirectory, argument);
     const problem = launchFileProblem(file, report.reader);
-    if (problem === null) continue;
-    count += 1;
-    report.writeLine(cannotOpenLine(shownLaunchName(file, report.startFolder), problem));
+    const shown = shownLaunchName(file, report.startFolder);
+    if (problem === null) {
+      result.openable.push(shown);
+      continue;
+    }
+    result.refused += 1;
+    report.writeLine(cannotOpenLine(shown, problem));
   }
-  return count;
+  return result;
 }

@@ -8,18 +8,29 @@ import { optionArguments } from './launch-file-router.js';
 import { resolveDesktopUserDataDir } from './user-data-dir.js';
 
 /**
- * The second start's last words: where its files went, as one terminal line, and its exit code
- * (1 when the running instance never took them).
+ * The second start's last words: what it handed to the running window, as one terminal line, and
+ * its exit code (1 when the running instance never took them, or none of them could be opened).
+ * `handed` are the files that can be opened, named as the user typed them; with none, no line
+ * claims an open (the lines for the refused files were written before).
  */
-export async function reportHandover(handover: Promise<HandoverOutcome> | null, writeLine: (text: string) => void, writeError: (text: string) => void): Promise<number> {
+export async function reportHandover(
+  handover: Promise<HandoverOutcome> | null,
+  handed: readonly string[],
+  writeLine: (text: string) => void,
+  writeError: (text: string) => void,
+  purpose: 'open' | 'combine' = 'open',
+): Promise<number> {
   const outcome = (await handover) ?? { delivered: false, ownerPid: null };
   const owner = outcome.ownerPid === null ? '' : ` (pid ${outcome.ownerPid})`;
-  if (outcome.delivered) {
-    writeLine(`vellira: opened in the running window${owner}`);
-    return 0;
+  if (!outcome.delivered) {
+    writeError(`vellira: the running window${owner} did not answer; its files were not opened`);
+    return 1;
   }
-  writeError(`vellira: the running window${owner} did not answer; its files were not opened`);
-  return 1;
+  if (handed.length === 0) return 1;
+  const names = handed.join(', ');
+  // the window answers for each open itself: a file that passed the header probe may still be refused there
+  writeLine(`vellira: ${purpose === 'combine' ? 'combining' : 'opening'} ${names} in the running window${owner}`);
+  return 0;
 }
 
 export interface QuickHandoverRequest {
@@ -47,7 +58,7 @@ export async function handOverIfRunning(request: QuickHandoverRequest): Promise<
   const owner = runningInstanceOwner(userData);
   if (owner === null) return null;
   const argv = [request.execPath, request.entryScript, ...request.files];
-  reportUnopenableLaunchFiles({ argv, workingDirectory: request.workingDirectory, startFolder: request.startFolder, writeLine: request.writeError });
+  const { openable } = reportUnopenableLaunchFiles({ argv, workingDirectory: request.workingDirectory, startFolder: request.startFolder, writeLine: request.writeError });
   const handover = handOverToRunningInstance(userData, { argv, workingDirectory: request.workingDirectory, additionalData: { velliraLaunchArgs: argv } }, owner);
-  return reportHandover(handover, request.writeLine, request.writeError);
+  return reportHandover(handover, openable, request.writeLine, request.writeError);
 }

@@ -8,7 +8,7 @@ import { deflateSync } from 'node:zlib';
 import { exportAnnotationName } from '../../shared/annotation-identity/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 import { measurementSettings } from '../../shared/measurement/index.js';
-import { rewriteDocument } from '../../shared/pdf/index.js';
+import { inspectedFormFingerprint, rewriteDocument } from '../../shared/pdf/index.js';
 import {
   FLATTEN_RECOVERY_DATA_KEY,
   WORKSPACE_PIECE_INFO_KEY,
@@ -157,7 +157,9 @@ function formNames(snapshot: Record<string, unknown> | undefined): Set<string> {
 
 /** The workspace's form fields written into the document's AcroForm: values, appearances, moves, renames, new fields. */
 function writeWorkspaceForms(doc: ExportDocument, snapshot: Record<string, unknown> | undefined, log: (message: string) => void): void {
-  const forms = Array.isArray(snapshot?.forms) ? (snapshot.forms.filter(isRecord) as unknown as FormFieldRecord[]) : [];
+  // A field still as the document's form held it stays as its author wrote it, widgets and
+  // appearances included: only changed and new fields are written.
+  const forms = Array.isArray(snapshot?.forms) ? (snapshot.forms.filter(isRecord) as unknown as FormFieldRecord[]).filter((form) => form.inspectedFingerprint === undefined || form.inspectedFingerprint !== inspectedFormFingerprint(form)) : [];
   const source = doc.lenientDocument;
   if (forms.length === 0 || source === undefined) return;
   const result = applyFormFieldAppearances(source, forms, { firstObjectNumber: doc.context.nextObjectNumber, log });

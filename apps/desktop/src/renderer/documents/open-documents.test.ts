@@ -41,6 +41,17 @@ describe('the password loop', () => {
   });
 });
 
+describe('an open that may not ask for a password', () => {
+  it('ends a refused password with the refusal instead of asking again', async () => {
+    const road = roadFakes({ engine: [{ ok: false, reason: 'invalid-password', message: 'Incorrect password for the encrypted PDF document.' }], typed: ['never typed'] });
+    opening = createOpenDocuments(road.deps);
+    expect(await opening.loadPdf('locked.pdf', '/p/locked.pdf', undefined, undefined, { password: 'wrong', askForPassword: false })).toBeUndefined();
+    expect(road.passwords).toEqual([]);
+    expect(road.engineRequests.map((request) => request.password)).toEqual(['wrong']);
+    expect(road.statuses.at(-1)).toBe('Incorrect password for the encrypted PDF document. [error] [pinned]');
+  });
+});
+
 describe('loadPdf', () => {
   it('opens documents one after another; a failed open leaves the chain working and no session behind', async () => {
     const road = roadFakes({ engine: [{ ok: false, reason: 'open-failed', message: 'bad' }, engineOpened('e2', 3)] });

@@ -171,7 +171,7 @@ export interface OpenDocuments {
   openLoadedPdf(name: string, path: string, givenBytes: Uint8Array | undefined, workspace: EmbeddedWorkspacePayload | undefined, options?: OpenOptions, timings?: Record<string, unknown>): Promise<DocumentSession | undefined>;
   waitForFirstVisiblePages(session: DocumentSession, epoch: number): Promise<void>;
   openPdfFromDialog(): Promise<OpenOutcome>;
-  openPdfFromPath(path: string, options?: { password?: string; showErrorDialog?: boolean }): Promise<OpenOutcome>;
+  openPdfFromPath(path: string, options?: { password?: string; showErrorDialog?: boolean; askForPassword?: boolean }): Promise<OpenOutcome>;
 }
 
 export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
@@ -206,7 +206,7 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
     return 'refusal' in answer ? undefined : answer;
   }
 
-  async function openEngineDocument(request: Record<string, unknown>, displayName: string): Promise<OpenedEngineDocument | { refusal: OpenRefusal }> {
+  async function openEngineDocument(request: Record<string, unknown>, displayName: string, askForPassword = true): Promise<OpenedEngineDocument | { refusal: OpenRefusal }> {
     const d = deps();
     let password = typeof request.password === 'string' ? request.password : undefined;
     let prompt: MessageRef = msg('password.enterForDocument', { name: displayName });
@@ -226,7 +226,14 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
         d.setStatus(message, 'error', { pinned: true });
         return { refusal: { cancelled: false, message } };
       }
-      if (password !== undefined && reason === 'invalid-password') prompt = msg('open.passwordIncorrect');
+      if (password !== undefined && reason === 'invalid-password') {
+        if (!askForPassword) {
+          const message = typeof record.message === 'string' && record.message !== '' ? record.message : msg('open.passwordIncorrect');
+          d.setStatus(message, 'error', { pinned: true });
+          return { refusal: { cancelled: false, message } };
+        }
+        prompt = msg('open.passwordIncorrect');
+      }
       const typed = await d.showPasswordDialog({ title: msg('open.passwordRequired'), message: prompt, label: msg('open.passwordLabel'), confirmTitle: msg('open.passwordConfirm') });
       if (typed === undefined) {
         d.setStatus(msg('status.openCancelled'));
@@ -289,7 +296,7 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
       ...(options.initialPageDescriptorHint ? { initialPageDescriptorHint: options.initialPageDescriptorHint } : {}),
     };
     const engineStarted = d.now();
-    const engineAnswer = await openEngineDocument(request, name);
+    const engineAnswer = await openEngineDocument(request, name, options.askForPassword !== false);
     const getDocumentMs = d.now() - engineStarted;
     recordOpenTiming(timing, 'getDocumentMs', getDocumentMs);
     if ('refusal' in engineAnswer) return { refusal: engineAnswer.refusal };
@@ -517,7 +524,7 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
   }
 
   /** Opens a file by path: recents, launch arguments, the library, links, a session restore. */
-  async function openPdfFromPath(path: string, options: { password?: string; showErrorDialog?: boolean } = {}): Promise<OpenOutcome> {
+  async function openPdfFromPath(path: string, options: { password?: string; showErrorDialog?: boolean; askForPassword?: boolean } = {}): Promise<OpenOutcome> {
     const d = deps();
     const showDialog = options.showErrorDialog !== false;
     const open = await findOpenDocumentForPath(path);
@@ -556,7 +563,8 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
         return refused(failure);
       }
       const opened = answer as OpenedPdfFile;
-      return await loadOpened(opened, epoch, requested, options.password !== undefined ? { password: options.password } : {}, showDialog);
+      const extra: OpenOptions = { ...(options.password !== undefined ? { password: options.password } : {}), ...(options.askForPassword === false ? { askForPassword: false } : {}) };
+      return await loadOpened(opened, epoch, requested, extra, showDialog);
     } finally {
       d.setPrimaryBusy(false);
     }

@@ -51,6 +51,8 @@ export interface OpenOptions {
   generatedSource?: boolean;
   blankSource?: boolean;
   forceBytesOpen?: boolean;
+  /** False: a refused password ends the open with the refusal instead of asking again (a script has no one to ask). */
+  askForPassword?: boolean;
 }
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);

@@ -2,6 +2,7 @@
 // result decoding, the window state and status line into the render queue, both panes'
 // scrollers into the page shells, their scroll upkeep, surface states and diagnostics, and the
 // zoom, pan, wheel and split machinery into the panes.
+import { PAGE_DAMAGED_REASON, pageCannotBeDrawnText } from '../../shared/pdf/index.js';
 import { msg } from '@vellira/core';
 import { MAX_RENDER_PIXELS_PER_SIDE } from '../../shared/ipc/pdf-engine-limits.js';
 import type { PdfEngineBridge } from '../main-window-bridge-types.js';
@@ -385,6 +386,8 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     warn: (line) => console.warn(line),
     pageHydrated: (documentId, page) => hooks.onPageDescriptorHydrated?.(documentId, page),
     pageScaledToLargestSize: (_documentId, page) => controls.setStatus(msg('render.pageScaledToLargestSize', { page }), 'warning'),
+    // the engine names the page in its reason; any other failure is worded here
+    pageCannotBeDrawn: (_documentId, page, reason) => controls.setStatus(/^Page \d+ cannot be drawn: /.test(reason) ? reason : pageCannotBeDrawnText(page, PAGE_DAMAGED_REASON), 'warning'),
   });
   const liveZoom: LiveZoomDeps = {
     layout: {

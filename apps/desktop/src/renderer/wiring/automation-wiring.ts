@@ -79,7 +79,8 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
       handleMenuCommand: record.handleMenuCommand,
       handleEditCommand: record.handleEditCommand,
       openPdfPath: async (path, options) => {
-        const outcome = await road.openPdfFromPath(path, { ...options, showErrorDialog: false });
+        // a script's wrong password is its answer: nobody is there to type another
+        const outcome = await road.openPdfFromPath(path, { ...options, showErrorDialog: false, askForPassword: false });
         return outcome.ok ? outcome : { ...outcome, message: renderMessage(outcome.message) };
       },
       saveAnnotatedPdf: (mode) => road.saveAnnotatedPdf(mode),

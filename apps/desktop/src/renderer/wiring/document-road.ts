@@ -162,7 +162,7 @@ export interface DocumentRoadRecord {
 export interface DocumentRoad {
   /** A path named at launch or handed over by a later start (logged, as the launch road's are). */
   openLaunchPath(path: string): Promise<OpenOutcome>;
-  openPdfFromPath(path: string, options?: { password?: string; showErrorDialog?: boolean }): Promise<OpenOutcome>;
+  openPdfFromPath(path: string, options?: { password?: string; showErrorDialog?: boolean; askForPassword?: boolean }): Promise<OpenOutcome>;
   openPdfFromDialog(): Promise<OpenOutcome>;
   saveAnnotatedPdf(mode: SaveMode): Promise<void>;
   loadPdf: OpenDocuments['loadPdf'];

@@ -31,11 +31,20 @@ export const PAGE_INVENTORY_UNREADABLE = 'The source page inventory could not be
 export const COLLAPSED_DURING_NORMALIZATION = 'Distinct source annotations collapsed during normalization.';
 const INCOMPLETE_PREFIX = 'Some PDF markups could not be loaded. Saving is blocked to protect the original. Reopen the original file or contact support. ';
 
+/** An annotation listed by several pages' `Annots`, with those pages (1-based). */
+export interface SharedAnnotationListing {
+  ref: string;
+  pages: number[];
+  widget: boolean;
+}
+
 export interface CompletenessInput {
   pageCount: number;
   records: readonly NativeAnnotationRecord[];
-  /** Non-null `Annots` entries per page. */
+  /** Distinct `Annots` entries per page that stand for an object. */
   sourceCounts: readonly number[];
+  /** Annotations more than one page lists; absent, none. */
+  sharedListings?: readonly SharedAnnotationListing[];
   presenceComplete: boolean | undefined;
   pageInventoryUnreadable: boolean;
   excluded: ReadonlyMap<string, string>;
@@ -48,7 +57,17 @@ export interface CompletenessInput {
 export function annotationImportCompleteness(input: CompletenessInput): AnnotationImportCompleteness {
   const issues: string[] = [];
   if (input.presenceComplete === false) issues.push(INVENTORY_INCOMPLETE);
-  if (input.sourceCounts.reduce((sum, n) => sum + n, 0) !== input.records.length) issues.push(AMBIGUOUS_ENTRIES);
+  const shared = input.sharedListings ?? [];
+  // each page beyond the first that lists an annotation counts it again
+  const listedAgain = shared.reduce((sum, listing) => sum + listing.pages.length - 1, 0);
+  if (input.sourceCounts.reduce((sum, n) => sum + n, 0) - listedAgain !== input.records.length) issues.push(AMBIGUOUS_ENTRIES);
+  // A widget on several pages is the form's and stays where it is; any other annotation would be
+  // written back on one page only, and the others would lose it.
+  for (const listing of shared) {
+    if (listing.widget) continue;
+    const last = listing.pages[listing.pages.length - 1];
+    issues.push(`Page ${last}: annotation ${listing.ref} is also listed on page ${listing.pages.slice(0, -1).join(', ')}`);
+  }
   if (input.pageInventoryUnreadable) issues.push(PAGE_INVENTORY_UNREADABLE);
   for (const record of input.records) {
     if (!input.resolved.has(record.refId) && !input.excluded.has(record.refId)) issues.push(`Page ${record.pageIndex + 1}: unresolved annotation ${record.refId}`);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { encodeAnnotationPayload } from '../annotation-identity/index.js';
 import { fixturePdf } from '../pdf/test-fixtures/fixture-pdf.js';
-import { importNativeAnnotations } from './import-driver.js';
+import { importNativeAnnotations, POPUP_WITHOUT_PARENT, WIDGET_KEPT_AS_WRITTEN } from './import-driver.js';
 import { nativeAnnotationImportPagesFromBytes } from './import-pages.js';
 import { arcMeasurement, diameterMeasurement } from './test-fixtures/make-editor-style.js';
 
@@ -54,23 +54,35 @@ describe('importing another editor’s markups', () => {
     const result = await importNativeAnnotations([letter, letter, letter, letter], three, { rasterizeNativeAppearances: false });
     expect(result.completeness.issues).toEqual([
       'The source annotation inventory is incomplete.',
-      'Some source annotation entries are unreadable or share ambiguous object references.',
       'The source page inventory could not be read completely.',
       'Page 1: unresolved annotation 3R',
     ]);
     expect(result.workspace.annotationImportIncomplete).toBe(
-      'Some PDF markups could not be loaded. Saving is blocked to protect the original. Reopen the original file or contact support. The source annotation inventory is incomplete. Some source annotation entries are unreadable or share ambiguous object references. The source page inventory could not be read completely.',
+      'Some PDF markups could not be loaded. Saving is blocked to protect the original. Reopen the original file or contact support. The source annotation inventory is incomplete. The source page inventory could not be read completely. Page 1: unresolved annotation 3R',
     );
-    // The readable Square still shows; null entries are not counted.
+    // The readable Square still shows; null entries are not counted, nor a page's second listing of one dictionary.
     expect(result.annotations.map((m) => m.nativeAnnotationRef)).toEqual(['4R']);
-    expect(result.completeness.pages.map((page) => page.source)).toEqual([2, 1, 0, 0]);
+    expect(result.completeness.pages.map((page) => page.source)).toEqual([1, 1, 0, 0]);
   });
 
-  it('keeps a dictionary listed by two pages once, on the later page', async () => {
+  it('keeps a dictionary listed by two pages once, on the later page, and names it: the save would write it on one page', async () => {
     const shared = pageFile(['3 0 R', '3 0 R'], ['<< /Type /Annot /Subtype /Square /Rect [10 10 50 50] >>']);
     const result = await importNativeAnnotations([letter, letter], shared, { rasterizeNativeAppearances: false });
     expect(result.completeness.entries).toEqual([{ page: 2, ref: '3R', outcome: 'modeled', modelId: 'native:3R' }]);
-    expect(result.completeness.issues).toEqual(['Some source annotation entries are unreadable or share ambiguous object references.']);
+    expect(result.completeness.issues).toEqual(['Page 2: annotation 3R is also listed on page 1']);
+  });
+
+  it.each([
+    ['a widget two pages show', ['3 0 R', '3 0 R'], ['<< /Type /Annot /Subtype /Widget /FT /Tx /T (f) /Rect [10 10 50 30] >>'], { page: 2, ref: '3R', outcome: 'excluded', reason: WIDGET_KEPT_AS_WRITTEN }],
+    ['a widget the form does not list', ['3 0 R'], ['<< /Type /Annot /Subtype /Widget /FT /Btn /T (b) /Rect [10 10 50 30] >>'], { page: 1, ref: '3R', outcome: 'excluded', reason: WIDGET_KEPT_AS_WRITTEN }],
+    ['a popup whose note is gone', ['3 0 R'], ['<< /Type /Annot /Subtype /Popup /Rect [10 10 50 30] >>'], { page: 1, ref: '3R', outcome: 'excluded', reason: POPUP_WITHOUT_PARENT }],
+    ['a null entry and one naming an object the file does not hold', ['null 3 0 R 77 0 R 3 0 R'], ['<< /Type /Annot /Subtype /Text /Rect [10 10 30 30] >>'], { page: 1, ref: '3R', outcome: 'modeled', modelId: 'native:3R' }],
+  ])('reads %s whole, without blocking the save', async (_case, annots, objects, entry) => {
+    const bytes = pageFile(annots, objects);
+    const result = await importNativeAnnotations(annots.map(() => letter), bytes, { rasterizeNativeAppearances: false });
+    expect(result.completeness.issues).toEqual([]);
+    expect(result.completeness.entries).toEqual([entry]);
+    expect(result.workspace.annotationImportIncomplete).toBeUndefined();
   });
 
   it('tells apart same-named dictionaries and keys direct ones by place', async () => {

@@ -18,7 +18,7 @@ import { DictView, decodePdfText, inspectAcroForm, parseLenient, type LenientDoc
 import { defaultDocumentWorkspaceSnapshot, nativeAnnotationAppearanceFingerprint, type DocumentWorkspaceSnapshot, type WorkspaceImageAsset } from '../workspace/index.js';
 import { applyNativeCircleArcFields, readNativeArtworkSource } from './artwork.js';
 import { nativeCollisionModelFingerprint } from './collision-fingerprint.js';
-import { annotationImportCompleteness, annotationImportIncompleteSentence, PAGE_INVENTORY_UNREADABLE, type AnnotationImportCompleteness } from './completeness.js';
+import { annotationImportCompleteness, annotationImportIncompleteSentence, PAGE_INVENTORY_UNREADABLE, type AnnotationImportCompleteness, type SharedAnnotationListing } from './completeness.js';
 import { collectNativeCountSeries } from './count-series-read.js';
 import { applyNativeDictionaryFields } from './dictionary-fields.js';
 import { applyDisplayAssetRefusal, canPreserveDetachedWidget, displayAssetBudget, imageAssetFromDictionary, nativeAppearanceImageAsset, shouldRasterizeNativeAppearance } from './display-assets.js';
@@ -32,6 +32,7 @@ import {
   nativeDistinctIdentityAssignments,
   nativeLayerRecords,
   nativePayloadIdentityAssignments,
+  pageAnnotationKeys,
   pageRecords,
   type NativeAnnotationPresence,
   type NativeLayerRecord,
@@ -114,6 +115,9 @@ function subtypeOf(dict: DictView): string {
   return value?.kind === 'name' ? value.value : '';
 }
 
+export const POPUP_WITHOUT_PARENT = 'popup without a parent annotation, kept as written';
+export const WIDGET_KEPT_AS_WRITTEN = 'form widget outside the form inspection, kept as written';
+
 function exclusionReason(record: NativeAnnotationRecord, rect: readonly number[], frame: NativePageCoordinates, options: NativeAnnotationImportOptions): string | undefined {
   const { dict } = record;
   const own = isVelliraAuthoredDictionary(dict) || dict.keys.some((key) => key.startsWith('Vellira'));
@@ -127,6 +131,8 @@ function exclusionReason(record: NativeAnnotationRecord, rect: readonly number[]
     const parent = dict.doc.resolve(dict.map.get('Parent'));
     const parentSubtype = parent?.kind === 'dict' ? dict.doc.resolve(parent.map.get('Subtype')) : undefined;
     if (parentSubtype?.kind === 'name' && parentSubtype.value !== 'Popup') return 'popup retained with its parent annotation';
+    // other programs leave a note's popup behind when they delete the note; nothing draws it
+    if (parent === undefined) return POPUP_WITHOUT_PARENT;
   }
   if (options.foreignOnly === true && isVelliraAuthoredDictionary(dict)) {
     const kept = (options.reconcileEmbeddedText === true && subtype === 'FreeText') || (options.reconcileEmbeddedAnnotations === true && refreshableReimportSubtypes.includes(subtype));
@@ -166,6 +172,29 @@ function geometrySnapshot(markup: Markup): Partial<Markup> {
   return { x, y, width, height, rotation, points: Array.isArray(points) ? points.map((p) => ({ ...p })) : points };
 }
 
+/**
+ * The annotations that more than one page lists, each with the 1-based pages that list it. A
+ * widget shared so (a field's one widget on every page of a form) is the form's to write, and the
+ * save leaves it where it is; any other such annotation keeps its record on the later page only.
+ */
+function annotationsListedOnSeveralPages(pageKeys: readonly string[][], records: ReadonlyMap<string, NativeAnnotationRecord> | undefined): SharedAnnotationListing[] {
+  const pagesOf = new Map<string, number[]>();
+  pageKeys.forEach((keys, index) => {
+    for (const key of keys) {
+      const listed = pagesOf.get(key);
+      if (listed === undefined) pagesOf.set(key, [index + 1]);
+      else listed.push(index + 1);
+    }
+  });
+  const shared: SharedAnnotationListing[] = [];
+  for (const [ref, listed] of pagesOf) {
+    if (listed.length < 2) continue;
+    const record = records?.get(ref);
+    shared.push({ ref, pages: listed, widget: record !== undefined && subtypeOf(record.dict) === 'Widget' });
+  }
+  return shared;
+}
+
 /** Imports the annotations of `bytes` for pages of the given sizes. */
 export async function importNativeAnnotations(pages: readonly ImportPage[], bytes: Uint8Array | undefined, options: NativeAnnotationImportOptions = {}): Promise<NativeAnnotationImportResult> {
   const rasterize = options.rasterizeNativeAppearances !== false;
@@ -193,11 +222,12 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   const needsDigest = records.some((record) => distinct.get(record.refId)?.source !== undefined);
   const documentSha256 = needsDigest && bytes !== undefined ? sha256Hex(bytes) : undefined;
 
-  const sourceCounts = pages.map((_page, index) => {
+  const pageKeys = pages.map((_page, index) => {
     const page = walked[index];
-    const annots = page === undefined || document === undefined ? undefined : document.resolve(page.dict.get('Annots'));
-    return annots?.kind === 'array' ? annots.items.filter((item) => item.kind !== 'null').length : 0;
+    return page === undefined || document === undefined ? [] : pageAnnotationKeys(document, document.resolve(page.dict.get('Annots')), index);
   });
+  const sourceCounts = pageKeys.map((keys) => keys.length);
+  const sharedListings = annotationsListedOnSeveralPages(pageKeys, recordMap);
   const excluded = new Map<string, string>();
   const resolved = new Set<string>();
   const stampMetadata: NativeStampMetadata[] = [];
@@ -458,12 +488,20 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
     }
   }
 
+  // A widget the form does not list on its page (a form another program left half-rebuilt, a
+  // field merged oddly with its widget) is the engine's to draw and the save's to leave as it is.
+  for (const record of records) {
+    if (resolved.has(record.refId) || excluded.has(record.refId) || subtypeOf(record.dict) !== 'Widget' || isVelliraAuthoredDictionary(record.dict)) continue;
+    excluded.set(record.refId, WIDGET_KEPT_AS_WRITTEN);
+  }
+
   const modeled = new Map<string, string>();
   for (const markup of deduped) if (typeof markup.nativeAnnotationRef === 'string' && !modeled.has(markup.nativeAnnotationRef)) modeled.set(markup.nativeAnnotationRef, markup.id);
   const completeness = annotationImportCompleteness({
     pageCount: pages.length,
     records,
     sourceCounts,
+    sharedListings,
     presenceComplete: presence?.complete,
     pageInventoryUnreadable: bytes !== undefined && (document === undefined || walked.length !== pages.length),
     excluded,

@@ -54,6 +54,32 @@ export function pageRecords(document: LenientDocument): NativePageRecord[] {
   return pages;
 }
 
+/**
+ * An `Annots` entry that stands for nothing: null, or a reference to an object the file does not
+ * hold (a reference to a missing or free object is null). Other programs leave these behind when
+ * they delete an annotation without rewriting the page.
+ */
+export function isNullAnnotationEntry(document: LenientDocument, item: LenientValue): boolean {
+  if (item.kind === 'null') return true;
+  if (item.kind !== 'ref') return false;
+  const entry = document.xref.get(item.num);
+  return (entry === undefined || entry.type === 'free') && document.resolve(item) === undefined;
+}
+
+/**
+ * The distinct entries a page's `Annots` lists, by the key its record gets: an entry listed twice
+ * on one page is one annotation, and entries that stand for nothing are none.
+ */
+export function pageAnnotationKeys(document: LenientDocument, annots: LenientValue | undefined, pageIndex: number): string[] {
+  if (annots?.kind !== 'array') return [];
+  const keys = new Set<string>();
+  annots.items.forEach((item, position) => {
+    if (isNullAnnotationEntry(document, item)) return;
+    keys.add(item.kind === 'ref' ? `${item.num}R` : `native-${pageIndex + 1}-${position + 1}`);
+  });
+  return [...keys];
+}
+
 /** Every annotation dictionary by key; a unique name is a second key of its record. */
 export function nativeDictionaryRecords(document: LenientDocument, pages: readonly NativePageRecord[]): NativeRecordMap {
   const records = new Map<string, NativeAnnotationRecord>() as NativeRecordMap;
@@ -249,7 +275,7 @@ export function nativeAnnotationPresence(document: LenientDocument, pages: reado
       continue;
     }
     for (const item of annots.items) {
-      if (item.kind === 'null') continue;
+      if (isNullAnnotationEntry(document, item)) continue;
       if (item.kind === 'ref' && document.generationOf(item.num) !== item.gen) complete = false;
       const map = mapOf(document.resolve(item));
       if (map === undefined) {

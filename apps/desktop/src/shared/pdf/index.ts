@@ -37,6 +37,7 @@ export {
 export * from './owned-rewrite.js';
 export * from './security/index.js';
 export * from './file-probes.js';
+export * from './open-failures.js';
 export * from './pdf-date.js';
 export * from './page-assembly/index.js';
 export * from './values-equivalent.js';

@@ -110,4 +110,6 @@ export interface FormFieldRecord {
   actions?: FormFieldAction[];
   /** ISO-8601 time of the last change made in the window. */
   modifiedAt?: string;
+  /** The digest of the record as read from the document's form; a record changed since no longer matches it. */
+  inspectedFingerprint?: string;
 }

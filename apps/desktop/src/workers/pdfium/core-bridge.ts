@@ -3,6 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { encodeRgbaPng } from '../png-codec.js';
 import type { CoreDocument, CorePage, CorePageRenderOptions, PdfPermissionFlags, VelliraPdfiumBridge } from './bridge-types.js';
 import { nativePageAnnotations } from './native-annotations.js';
+import { PAGE_DAMAGED_REASON, pageCannotBeDrawnText } from '../../shared/pdf/index.js';
 import { NativeDocument } from './native-document.js';
 import { nativePageLabel, nativePageObject, nativePageRotation, nativePageSize, nativePageText, renderPageRegion } from './native-page.js';
 import type { NativeAnnotation, NativePageObject } from './bridge-types.js';
@@ -106,7 +107,7 @@ class PdfiumCoreDocument implements CoreDocument {
   async getPage(index: number): Promise<CorePage> {
     if (this.native.isClosed) throw new Error('PDF document is not open.');
     const handle = this.runtime.call('FPDF_LoadPage', this.native.handle, index);
-    if (!handle) throw new Error(`PDFium could not load page ${index + 1}.`);
+    if (!handle) throw new Error(pageCannotBeDrawnText(index + 1, PAGE_DAMAGED_REASON));
     try {
       return new PdfiumCorePage(this.runtime, handle, this.native, index);
     } catch (error) {
@@ -118,7 +119,7 @@ class PdfiumCoreDocument implements CoreDocument {
   pageText(index: number): string {
     if (this.native.isClosed) throw new Error('PDF document is not open.');
     const handle = this.runtime.call('FPDF_LoadPage', this.native.handle, index);
-    if (!handle) throw new Error(`PDFium could not load page ${index + 1}.`);
+    if (!handle) throw new Error(pageCannotBeDrawnText(index + 1, PAGE_DAMAGED_REASON));
     try {
       return nativePageText(this.runtime, handle);
     } finally {

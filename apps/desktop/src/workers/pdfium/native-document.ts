@@ -2,29 +2,30 @@
 // blocks through a callback, from a byte array held in JavaScript or from an open file. The
 // heap is capped at 2 GiB and never shrinks, so big drawings must stay outside it.
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { fileReadFailureText, OPEN_FAILURE_TEXTS, PDF_HEADER_WINDOW, unreadableDocumentText } from '../../shared/pdf/index.js';
 import { FaultError, type FaultReason } from '../../shared/process-channel/index.js';
 import { objectLayerPasswords } from './object-layer-passwords.js';
+import { objectLayerRepair } from './object-layer-repair.js';
 import type { PdfiumRuntime } from './pdfium-runtime.js';
 
 /** Exact texts of the password failures. */
 export const PDF_PASSWORD_REQUIRED_MESSAGE = 'PDF document is encrypted and requires a password.';
 export const PDF_PASSWORD_INVALID_MESSAGE = 'Incorrect password for the encrypted PDF document.';
 
-/** The message for PDFium's last error after a failed load. */
-export function pdfiumLoadErrorMessage(code: number, passwordGiven: boolean): string {
+/**
+ * What the user reads after a failed load, from PDFium's last error; `head` is the file's first
+ * bytes, which tell a file that is no PDF at all from a damaged one.
+ */
+export function pdfiumLoadErrorMessage(code: number, passwordGiven: boolean, head: Uint8Array = new Uint8Array(0)): string {
   switch (code) {
     case 2:
-      return 'PDFium could not open or read the PDF file.';
-    case 3:
-      return 'PDFium could not read the PDF document: the file is not a PDF or is damaged.';
+      return OPEN_FAILURE_TEXTS.unreadable;
     case 4:
       return passwordGiven ? PDF_PASSWORD_INVALID_MESSAGE : PDF_PASSWORD_REQUIRED_MESSAGE;
     case 5:
-      return 'PDF document uses an unsupported security handler.';
-    case 6:
-      return 'PDFium could not find or read the PDF page.';
+      return 'This PDF is protected by a kind of security that cannot be opened here.';
     default:
-      return 'PDFium could not load the PDF document (unknown error).';
+      return unreadableDocumentText(head);
   }
 }
 
@@ -35,6 +36,7 @@ export function pdfiumLoadErrorReason(code: number, passwordGiven: boolean): Fau
 }
 
 const PDFIUM_PASSWORD_ERROR = 4;
+const PDFIUM_FORMAT_ERROR = 3;
 const utf8Encoder = new TextEncoder();
 
 export type NativeDocumentSource = { bytes: Uint8Array } | { path: string };
@@ -63,7 +65,7 @@ export class NativeDocument {
    * Loads a document from bytes (kept by reference, never copied into the heap) or from a file
    * path (read through an open descriptor). Throws with a PDFium-derived message on failure.
    */
-  static open(runtime: PdfiumRuntime, source: NativeDocumentSource, password?: string): NativeDocument {
+  static open(runtime: PdfiumRuntime, source: NativeDocumentSource, password?: string, repaired = false): NativeDocument {
     let fd: number | undefined;
     let length: number;
     let readBlock: (position: number, target: Uint8Array) => number;
@@ -75,7 +77,12 @@ export class NativeDocument {
         return target.length;
       };
     } else {
-      fd = openSync(source.path, 'r');
+      try {
+        fd = openSync(source.path, 'r');
+      } catch (error) {
+        const text = fileReadFailureText(error);
+        throw text === undefined ? error : new FaultError('open-failed', text);
+      }
       const descriptor = fd;
       try {
         length = fstatSync(descriptor).size;
@@ -87,7 +94,7 @@ export class NativeDocument {
     }
     if (length > 0xffffffff) {
       if (fd !== undefined) closeSync(fd);
-      throw new Error('PDF document is too large for the PDFium engine.');
+      throw new FaultError('open-failed', OPEN_FAILURE_TEXTS.tooLarge);
     }
     const stats: FileReadStats = { fileReadCalls: 0, fileReadBytes: 0 };
     // int GetBlock(void* param, unsigned long position, unsigned char* buffer, unsigned long size)
@@ -134,12 +141,22 @@ export class NativeDocument {
       if (code === PDFIUM_PASSWORD_ERROR) decrypted = accepted.decrypted();
     }
     if (!handle) {
+      const head = new Uint8Array(Math.min(PDF_HEADER_WINDOW, length));
+      try {
+        readBlock(0, head);
+      } catch {
+        // an unreadable start reads as no header: the file is then not a PDF as far as anyone can tell
+      }
       runtime.free(fileAccess);
       runtime.removeFunction(callback);
       if (fd !== undefined) closeSync(fd);
       if (decrypted) return NativeDocument.open(runtime, { bytes: decrypted });
+      if (code === PDFIUM_FORMAT_ERROR && !repaired) {
+        const rebuilt = objectLayerRepair(source);
+        if (rebuilt !== undefined) return NativeDocument.open(runtime, { bytes: rebuilt }, password, true);
+      }
       const passwordGiven = password !== undefined;
-      throw new FaultError(pdfiumLoadErrorReason(code, passwordGiven), pdfiumLoadErrorMessage(code, passwordGiven));
+      throw new FaultError(pdfiumLoadErrorReason(code, passwordGiven), pdfiumLoadErrorMessage(code, passwordGiven, head));
     }
     return new NativeDocument(runtime, stats, handle, fileAccess, callback, fd);
   }

@@ -32,6 +32,8 @@ export interface DescriptorHydrationDeps {
   pageHydrated?(documentId: string, pageNumber: number): void;
   /** A page turned out larger than the largest PDF page and is described scaled down to it. */
   pageScaledToLargestSize?(documentId: string, pageNumber: number): void;
+  /** The engine could not read a page: said once per page, with the engine's reason. */
+  pageCannotBeDrawn?(documentId: string, pageNumber: number, reason: string): void;
 }
 
 /** The viewer's descriptor hydration, built once by the viewer; it keeps the requests in flight and each document's failures. */
@@ -84,8 +86,12 @@ export function createDescriptorHydration(deps: DescriptorHydrationDeps): Descri
     if (inFlight.has(key) || pageDescriptorRequestHeld(state.documentId, page.index)) return;
     const operation = hydrateExactPageDescriptor(state, page.index, options.priority ?? 'idle')
       .catch((error: unknown) => {
+        const reason = error instanceof Error ? error.message : String(error);
+        const firstFailure = failures.get(state.documentId)?.lastAt.has(page.index) !== true;
         recordFailure(state.documentId, page.index);
-        deps.warn(`Unable to hydrate PDF page descriptor ${pageNumber}: ${error instanceof Error ? error.message : String(error)}`);
+        deps.warn(`Unable to hydrate PDF page descriptor ${pageNumber}: ${reason}`);
+        // the rest of the document shows; the user learns which page is missing and why
+        if (firstFailure && deps.stateIsOpen(state)) deps.pageCannotBeDrawn?.(state.documentId, pageNumber, reason);
       })
       .finally(() => {
         if (inFlight.get(key) === operation) inFlight.delete(key);

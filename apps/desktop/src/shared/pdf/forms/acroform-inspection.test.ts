@@ -3,7 +3,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { FormFieldRecord } from '../../workspace/form-field-record.js';
-import { inspectAcroForm } from './acroform-inspection.js';
+import { inspectAcroForm, inspectedFormFingerprint } from './acroform-inspection.js';
 import { fixturePdf, fixtureWithPages, type FixtureObject } from '../test-fixtures/fixture-pdf.js';
 import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
 
@@ -130,8 +130,14 @@ describe('inspectAcroForm on a hand-made form', () => {
     expect(Object.keys(radio)).toEqual([
       'id', 'name', 'partialName', 'type', 'pdfFieldType', 'value', 'options', 'flags', 'rawFlags',
       'defaultResourcesPresent', 'isComb', 'requiredState', 'widgets', 'sourceEditor', 'hasJavaScriptActions',
-      'actionNames', 'actionTypes', 'actions',
+      'actionNames', 'actionTypes', 'actions', 'inspectedFingerprint',
     ]);
+  });
+
+  it('marks each record with the digest of what it read, which a change no longer matches', async () => {
+    const [radio] = await inspectAcroForm(mainFixture);
+    expect(radio.inspectedFingerprint).toBe(inspectedFormFingerprint(radio));
+    expect(inspectedFormFingerprint({ ...radio, value: 'changed', modifiedAt: '2030-01-01T00:00:00.000Z' })).not.toBe(radio.inspectedFingerprint);
   });
 
   it('agrees with qpdf on names, types, flags and widget pages, also after qpdf rewrites it with object streams', async () => {

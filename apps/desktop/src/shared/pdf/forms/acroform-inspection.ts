@@ -1,6 +1,7 @@
 // The interactive form of a PDF as the workspace's form-field records: one per terminal field,
 // with its type, value, options, named flags, required state, widgets per page, actions and
 // their execution policies, XFA kind and source editor. Inspection only reads.
+import { canonicalJsonDigest } from '../../digest/index.js';
 import type {
   FormFieldOption,
   FormFieldQuadding,
@@ -123,7 +124,17 @@ function inspectBytes(bytes: Uint8Array): FormFieldRecord[] {
   const entries = collectFieldEntries(view.context, acroForm, metadata, widgetPageIndexes(view));
   if (entries.length === 0) return [];
   const sourceEditor = inferSourceEditor(bytes);
-  return entries.map((entry, index) => workspaceFormFieldFromEntry(view.context, entry, index, sourceEditor));
+  return entries.map((entry, index) => {
+    const record = workspaceFormFieldFromEntry(view.context, entry, index, sourceEditor);
+    record.inspectedFingerprint = inspectedFormFingerprint(record);
+    return record;
+  });
+}
+
+/** The digest of a form record without its own `inspectedFingerprint`: equal to it while nobody changed the record. */
+export function inspectedFormFingerprint(record: FormFieldRecord): string {
+  const { inspectedFingerprint: _kept, ...read } = record;
+  return canonicalJsonDigest(read);
 }
 
 export function acroFormDict(view: DocumentView): DictView | undefined {
