@@ -64,7 +64,6 @@ import {
   onDidChangeViewOptions,
   onDidChangeViewState,
   setPropertiesView,
-  setDeferThumbnailRenderingUntilFirstPage,
 } from '../state/index.js';
 import { clampViewerScale, createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { createOverlaySource, type OverlaySource, type OverlayTestSeam } from '../viewer/index.js';
@@ -1026,7 +1025,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
     collaboration,
-    firstPageDeferral: { hold: () => setDeferThumbnailRenderingUntilFirstPage(true), release: () => sidebar.pageSurfaceReady() },
     hydrateDescriptorsInBackground: (documentId) => viewer.hydrateDescriptorsInBackground(documentId),
     releaseZoomHandoff: () => viewer.releaseZoomHandoff(),
     interaction: markupTools.interaction,
