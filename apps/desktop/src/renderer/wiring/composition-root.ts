@@ -1052,6 +1052,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     clearPdfRenderCachesForDocument: viewer.clearPdfRenderCachesForDocument,
     recordClosedDocumentResourceDiagnostics: viewer.recordClosedDocumentResourceDiagnostics,
     documentClosed: (state) => documentsClosed.fire(state),
+    dropCachedOutline: (state) => sidebar.dropCachedOutline(state),
     reportUnexpectedError,
     updateChrome: () => updateChrome(),
     renderSidebar,
