@@ -74,6 +74,11 @@ export function clearCountSelectionMode(): void {
   setCountSelectionMode(undefined);
 }
 
+/** A marquee chose the selection: its count markers move together and show active handles. */
+export function markCountSelectionFromMarquee(state: DocumentState | undefined = documentsState.documentState): void {
+  setCountSelectionMode(state && selectedCountMarkers(state).length > 0 ? 'marquee' : undefined);
+}
+
 export function manualCountSeriesId(interaction: MarkupInteraction, state: DocumentState | undefined = documentsState.documentState): string | undefined {
   const markers = state ? selectedCountMarkers(state) : [];
   const series = sharedSeries(markers);
