@@ -65,6 +65,7 @@ import {
   onDidChangeViewState,
   setPropertiesView,
   setDeferThumbnailRenderingUntilFirstPage,
+  setSnapshotContentOnlyMode,
 } from '../state/index.js';
 import { clampViewerScale, createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { createOverlaySource, type OverlaySource, type OverlayTestSeam } from '../viewer/index.js';
@@ -1497,7 +1498,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return { finish: (outcome) => operation?.finish(outcome) };
     },
     setSelectedTool: markupTools.setSelectedTool,
-    leaveContentOnlySnapshotMode: () => undefined,
+    leaveContentOnlySnapshotMode: () => setSnapshotContentOnlyMode(false),
     handleEditCommand: editCommands.handleEditCommand,
     runAction: toolbarActions,
     isPlaceholder: (item: ToolbarItem) => (item.tool !== undefined ? !markupTools.wiredTools.has(item.tool) : !(TOOLBAR_EDIT_ACTIONS.includes(item.action ?? '') || Object.hasOwn(toolbarActions, item.action ?? ''))),

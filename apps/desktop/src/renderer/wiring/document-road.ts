@@ -797,8 +797,6 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       updateChrome: record.updateChrome,
       // the two tab strips drawn by the tabs themselves are the window's only pane-level tab chrome
       syncPaneTabs: () => undefined,
-      afterSplitConfigured: () => undefined,
-      sessionHousekeeping: () => undefined,
       scheduleRecoverySnapshot: () => recovery.scheduleRecoverySnapshot(),
       setUnsavedState: (dirty) => bridge.setUnsavedState(dirty),
       productName: () => t('app.name'),

@@ -584,7 +584,6 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       }),
     // Read when each drawing completes, so a change in the settings applies to the next one.
     stickyToolMode: () => keepDrawingToolsActive(globalThis.localStorage),
-    noteToolUsed: () => undefined,
     recordUsage: (event) => {
       if (!record.isUsageEnabled()) return;
       void Promise.resolve(record.bridge.reportUsageEvent?.({ eventName: event.action, ...event })).catch(() => undefined); // a lost usage event costs nothing else

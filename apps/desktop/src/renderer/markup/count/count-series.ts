@@ -133,7 +133,7 @@ export function resumeNativeCountAtPoint(interaction: MarkupInteraction, state: 
   const result = interaction.context.commandServiceForState(state)?.resumeNativeCount(marker.id, point);
   const added = result?.ok ? result.value?.annotation : undefined;
   if (added) {
-    interaction.services.noteToolUsed(added.tool, state);
+    interaction.services.noteToolUsed?.(added.tool, state);
     selectLinkedCountAnnotations(interaction, added.id, state);
     settleToolAfterDrawing(interaction, added.id, { showHandles: false });
     interaction.services.setStatus(msg('interaction.status.addedCount', { markup: addedMarkupMessage(added) }), 'success');
