@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { baseMessageCatalog, basePluralCatalog, createLocalizationHost, renderInSourceLocale } from '@vellira/core';
@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { createContextMenus } from '../src/main/context-menus/index.js';
 import type { Appearance, MenuTemplateItem } from '../src/main/menus/index.js';
 import { menuFixture } from '../src/main/menus/test-fixtures/menu-service-fixture.js';
+import { sourceFiles } from './fixtures/source-tree.js';
 import { CURRENCY_OPTIONS, PROJECT_CURRENCY_LABEL, PROJECT_CURRENCY_MESSAGE } from '../src/shared/estimate/currencies.js';
 
 // Every message key the code names at a message call site, in a `*_TEXTS` table of English
@@ -34,23 +35,11 @@ interface Found {
   readonly where: string;
 }
 
-function sourceFiles(dir: string): string[] {
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return []; // a package without sources has nothing to walk
-  }
-  return names.flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return skippedFolders.has(name) ? [] : sourceFiles(path);
-    return name.endsWith('.ts') && !name.endsWith('.test.ts') ? [path] : [];
-  });
-}
+const sourceFilesIn = (dir: string) => sourceFiles(dir, (name) => skippedFolders.has(name), (name) => name.endsWith('.ts') && !name.endsWith('.test.ts'));
 
 const unescape = (text: string) => text.replace(/\\(.)/g, '$1');
 
-const files = roots.flatMap(sourceFiles).map((path) => ({ where: relative(repo, path), text: readFileSync(path, 'utf8') }));
+const files = roots.flatMap(sourceFilesIn).map((path) => ({ where: relative(repo, path), text: readFileSync(path, 'utf8') }));
 
 const named: Found[] = [];
 const copies: { key: string; english: string; where: string }[] = [];

@@ -87,7 +87,8 @@ export function createTrustRuntime(loadRuntime: () => Promise<SignatureRuntime>,
   };
 }
 
-/** No digital IDs exist in this build: the listing is empty, never a made-up identity. */
+/** Wired without digital IDs (the application always gives them; the trust list's own wiring and
+ *  tests do not), the listing is empty, never a made-up identity, and creating one refuses. */
 export const noIdentities: IdentityStore = {
   listDigitalIdentities: async () => ({ ok: true, identities: [] }),
   identityMaterial: async () => undefined,
@@ -99,6 +100,7 @@ export const noIdentities: IdentityStore = {
 
 const unbuilt = async (): Promise<SigningFailure> => ({ ok: false, reason: 'unavailable', message: UNBUILT_CHANNEL_MESSAGE });
 
+/** Signing wired without digital IDs: every channel still answers, with an honest refusal. */
 export const unavailableSigning: SigningService = {
   // as `noIdentities` lists them
   listDigitalIdentities: async () => ({ ok: true, identities: [] }),

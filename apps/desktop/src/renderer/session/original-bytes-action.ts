@@ -12,8 +12,8 @@ export interface OriginalBytesActionDependencies {
   /** The session of the state, so it can hold its bytes while the action runs. */
   sessionForState(state: DocumentState): { retainOriginalBytesForAction(): void } | undefined;
   flushPageRotations(state: DocumentState): void | Promise<void>;
-  /** The document's preparation after opening, while it is still running. */
-  pendingPreparation(state: DocumentState): Promise<unknown> | undefined;
+  /** The document's background preparation after opening, while it is still running; a window that starts none gives none. */
+  pendingPreparation?(state: DocumentState): Promise<unknown> | undefined;
   /** Reads the bytes into `state.originalBytes`. */
   loadOriginalBytes(state: DocumentState): Promise<void>;
   /** Has main hold the document's bytes and gives the state their reference; false when it cannot. */
@@ -36,7 +36,7 @@ export function createEnsureOriginalBytesForDocumentAction(deps: OriginalBytesAc
     }
     deps.sessionForState(state)?.retainOriginalBytesForAction();
     if (options.flushPageRotations !== false) await deps.flushPageRotations(state);
-    await deps.pendingPreparation(state);
+    await deps.pendingPreparation?.(state);
     if (options.byteReference && windowBytesAreMains(state)) {
       if (state.byteReference) return true;
       try {

@@ -118,7 +118,6 @@ describe('closing documents', () => {
       closeCancelledMessage: (name, result) => `cancelled ${name} ${result}`,
       sharedMarkupStatus: () => ({ acknowledgedUncheckpointed: false, locallyQueued: 0 }),
       resetTransientDocumentInteraction: () => void events.push('reset'),
-      dropClosedDocumentPanelState: () => undefined,
       membershipsFor: (id) => memberships.get(id) ?? new Set(),
       addPaneMembership: (id, pane) => void (memberships.get(id) ?? memberships.set(id, new Set()).get(id)!).add(pane),
       removePaneMembership: (id, pane) => void memberships.get(id)?.delete(pane),

@@ -41,8 +41,6 @@ export interface CloseDocumentsDeps {
   closeCancelledMessage(name: string, outcome: CloseSaveOutcome): string;
   sharedMarkupStatus(documentId: string): Promise<SharedMarkupStatus> | SharedMarkupStatus;
   resetTransientDocumentInteraction(): void;
-  /** Every per-document cache of the panels drops the documents that are no longer open. */
-  dropClosedDocumentPanelState(): void;
   membershipsFor(documentId: string): ReadonlySet<PaneName>;
   addPaneMembership(documentId: string, pane: PaneName): void;
   removePaneMembership(documentId: string, pane: PaneName): void;
@@ -54,7 +52,8 @@ export interface CloseDocumentsDeps {
   /** Empties a pane's pages when it shows this document (or any, without one). */
   clearPane(pane: PaneName, session?: DocumentSession): void;
   setEmptyStateVisible(visible: boolean): void;
-  /** Render caches, OCR run, diagnostics record, pending byte read, password, import queues. */
+  /** Render caches, OCR run, diagnostics record, pending byte read, password, import queues, and
+   *  every per-document state of the window's panels (the closing of all documents runs it for each). */
   releaseDocumentResources(session: DocumentSession): void;
   /** After the last document closed: what the window built from documents and keeps for the next ones. */
   releaseLastDocumentResources(): void;
@@ -231,7 +230,6 @@ export function createCloseDocuments(given: CloseDocumentsDeps): CloseDocuments 
     if (activeSession() === session) d.resetTransientDocumentInteraction();
     windowDocuments().close(session as never);
     d.forgetPaneMemberships(documentId);
-    d.dropClosedDocumentPanelState();
     for (const pane of ['primary', 'secondary'] as const) {
       if (d.paneSessionFor(pane) !== session) continue;
       d.setPaneSessionRef(pane, undefined);
@@ -324,7 +322,6 @@ export function createCloseDocuments(given: CloseDocumentsDeps): CloseDocuments 
     for (const session of closing) d.releaseDocumentResources(session);
     windowDocuments().closeAll();
     d.forgetAllPaneMemberships();
-    d.dropClosedDocumentPanelState();
     d.setPaneSessionRef('primary', undefined);
     d.setPaneSessionRef('secondary', undefined);
     setFocusedPane('primary');

@@ -39,10 +39,6 @@ export interface DocumentTabDeps {
   updateChrome(): void;
   /** Pane-level tab chrome (the viewer's), given the active document's name. */
   syncPaneTabs(name: string): void;
-  /** The viewer's pane sync step after the split classes changed. */
-  afterSplitConfigured(): void;
-  /** The session layer's housekeeping that also follows every page rotation. */
-  sessionHousekeeping(): void;
   scheduleRecoverySnapshot(): void;
   setUnsavedState(dirty: boolean): void;
   /** The window's title bar: the program's name (`app.name`) and where the title goes. */
@@ -174,9 +170,7 @@ export function createDocumentTabs(given: DocumentTabDeps, signal: AbortSignal):
   /** Rebuilds both strips and tells the main process and the recovery snapshot. */
   function updateDocumentTabs(): void {
     const d = deps();
-    // 1.
-    d.sessionHousekeeping();
-    // 2.
+    // the sessions keep their own books as they change: the strips only show them
     fillStrip('primary');
     if (splitOn()) fillStrip('secondary');
     else d.elements.secondaryTabStrip.replaceChildren();
@@ -275,7 +269,7 @@ export function createDocumentTabs(given: DocumentTabDeps, signal: AbortSignal):
     secondaryPane.classList.toggle('active', on && viewState.focusedPane === 'secondary');
     primaryTabStrip.classList.toggle('pane-focused', on && viewState.focusedPane === 'primary');
     secondaryTabStrip.classList.toggle('pane-focused', on && viewState.focusedPane === 'secondary');
-    d.afterSplitConfigured();
+    // the panes' pages follow in the render that comes after every split change
     d.syncPaneTabs(activeName());
   }
 

@@ -64,6 +64,7 @@ import {
   onDidChangeViewOptions,
   onDidChangeViewState,
   setPropertiesView,
+  setSnapshotContentOnlyMode,
 } from '../state/index.js';
 import { clampViewerScale, createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { createOverlaySource, type OverlaySource, type OverlayTestSeam } from '../viewer/index.js';
@@ -1050,6 +1051,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     clearPdfRenderCachesForDocument: viewer.clearPdfRenderCachesForDocument,
     recordClosedDocumentResourceDiagnostics: viewer.recordClosedDocumentResourceDiagnostics,
     documentClosed: (state) => documentsClosed.fire(state),
+    dropCachedOutline: (state) => sidebar.dropCachedOutline(state),
     reportUnexpectedError,
     updateChrome: () => updateChrome(),
     renderSidebar,
@@ -1494,7 +1496,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
       return { finish: (outcome) => operation?.finish(outcome) };
     },
     setSelectedTool: markupTools.setSelectedTool,
-    leaveContentOnlySnapshotMode: () => undefined,
+    leaveContentOnlySnapshotMode: () => setSnapshotContentOnlyMode(false),
     handleEditCommand: editCommands.handleEditCommand,
     runAction: toolbarActions,
     isPlaceholder: (item: ToolbarItem) => (item.tool !== undefined ? !markupTools.wiredTools.has(item.tool) : !(TOOLBAR_EDIT_ACTIONS.includes(item.action ?? '') || Object.hasOwn(toolbarActions, item.action ?? ''))),

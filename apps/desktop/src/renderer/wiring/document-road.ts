@@ -149,6 +149,8 @@ export interface DocumentRoadRecord {
   reportUnexpectedError(summary: string, failure: unknown): void;
   /** A document was closed: what still loads for it ends quietly (its page texts). */
   documentClosed?(state: DocumentState): void;
+  /** A document was saved: its panels read what they keep of its bytes (the outline) again. */
+  dropCachedOutline?(state: DocumentState): void;
   /** Opens a document's comparison window (the File menu item and a tab torn off the strip). */
   openComparisonView?(documentId: string): unknown;
   beginUsage(commandId: string, state: DocumentState | undefined): { finish(outcome: SaveOutcome): void };
@@ -364,7 +366,6 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     closeCancelledMessage,
     sharedMarkupStatus: (documentId) => record.collaboration.sharedMarkupStatus(documentId),
     resetTransientDocumentInteraction: () => resetTransientDocumentInteraction(),
-    dropClosedDocumentPanelState: () => undefined,
     membershipsFor,
     addPaneMembership,
     removePaneMembership,
@@ -669,7 +670,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     // the byte step before it already flushed the pending page rotations; nothing else is pending
     prepareForSave: () => undefined,
     selectedTool: () => normalizeTool(String(active()?.state.selectedTool ?? 'select')),
-    dropCachedOutline: () => undefined,
+    dropCachedOutline: (state) => record.dropCachedOutline?.(state),
     updateDocumentTabs,
     renderSidebar: record.renderSidebar,
     renderStyleToolbar: record.updateChrome,
@@ -698,7 +699,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       documentByteRevision,
       documentMutationRevision: (session) => session.mutationRevision(),
       bumpDocumentByteRevision,
-      saveSession: createWindowSaveSession({ ...saveSessionDeps, dropCachedOutline: () => undefined }),
+      saveSession: createWindowSaveSession({ ...saveSessionDeps, dropCachedOutline: (state: DocumentState) => record.dropCachedOutline?.(state) }),
       updateDocumentTabs,
     },
     plainSaveSession: createWindowSaveSession(saveSessionDeps),
@@ -796,8 +797,6 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       updateChrome: record.updateChrome,
       // the two tab strips drawn by the tabs themselves are the window's only pane-level tab chrome
       syncPaneTabs: () => undefined,
-      afterSplitConfigured: () => undefined,
-      sessionHousekeeping: () => undefined,
       scheduleRecoverySnapshot: () => recovery.scheduleRecoverySnapshot(),
       setUnsavedState: (dirty) => bridge.setUnsavedState(dirty),
       productName: () => t('app.name'),

@@ -36,6 +36,7 @@ import {
   startCountMarkerDrag,
   cancelActiveAnnotationDrawing,
   clearCountSelectionMode,
+  markCountSelectionFromMarquee,
   commitSignaturePlacement,
   commitMeasurementDepthForAnnotation,
   completeCountSeries,
@@ -475,7 +476,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     formFieldDragActive: () => formFieldDragActive(),
     pointerTargetIsAnnotationChrome: (target) => target instanceof Element && target.closest('.annotation-box, .annotation-handle, .annotation-text-editor') !== null,
     clearCountSelectionMode,
-    markCountSelectionFromMarquee: () => undefined,
+    markCountSelectionFromMarquee: () => markCountSelectionFromMarquee(),
     // the views follow the document's selection
     clearSelectedAnnotation: () => sessionFor(documentsState.documentState)?.clearSelectedAnnotation(),
     isPassiveViewerTool,
@@ -583,7 +584,6 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       }),
     // Read when each drawing completes, so a change in the settings applies to the next one.
     stickyToolMode: () => keepDrawingToolsActive(globalThis.localStorage),
-    noteToolUsed: () => undefined,
     recordUsage: (event) => {
       if (!record.isUsageEnabled()) return;
       void Promise.resolve(record.bridge.reportUsageEvent?.({ eventName: event.action, ...event })).catch(() => undefined); // a lost usage event costs nothing else

@@ -65,7 +65,6 @@ export function createOriginalBytes(record: OriginalBytesRecord): OriginalBytes 
     setStatus: (message, tone) => setStatus(message, tone),
     sessionForState: (state) => sessions().find((session) => session.state === state),
     flushPageRotations: (state) => record.flushPageRotations(state),
-    pendingPreparation: () => undefined,
     loadOriginalBytes: async (state) => {
       await ensureOriginalBytesForState(state);
     },

@@ -230,7 +230,12 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
     renderBookmarks: bookmarks.render,
     /** A bookmark context-menu command (its action begins with "bookmark"). */
     handleBookmarkContextAction: bookmarks.handleContextAction,
-    forgetBookmarksState: bookmarks.forget,
+    /** A closed document's view in the bookmarks and scale regions panels goes with it. */
+    forgetDocumentPanelState: (documentId: string) => {
+      bookmarks.forget(documentId);
+      scaleRegions.forget(documentId);
+    },
+    dropCachedOutline: bookmarks.dropCachedOutline,
     renderProperties: documentPanels.renderProperties,
     renderLayers: documentPanels.renderLayers,
     renderAttachments: documentPanels.renderAttachments,

@@ -411,11 +411,13 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       const state = active();
       if (state && chromeState.isSidebarOpen && chromeState.activePanel === 'thumbnails') sidebarPanel.refreshThumbnailOverlays(state);
     },
-    /** A document was closed: its page text loads end with empty text, and its outline view goes. */
+    /** A document was closed: its page text loads end with empty text, and its panels' views of it go. */
     documentClosed: (state: DocumentState) => {
       pageText.markDocumentClosed(state);
-      panels.forgetBookmarksState(state.id);
+      panels.forgetDocumentPanelState(state.id);
     },
+    /** A document was saved: the bookmarks panel reads its outline again from the saved bytes. */
+    dropCachedOutline: (state: DocumentState) => panels.dropCachedOutline(state.id),
     /** Undo and redo of a change of the document's bytes: the engine shows the bytes the history gave back. */
     reloadWorkingPdfBytes: async (state: DocumentState, bytes: Uint8Array) => {
       const session = sessionOf(state);

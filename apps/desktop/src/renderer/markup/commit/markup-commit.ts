@@ -73,7 +73,7 @@ function refusal(result: { messageRef?: MessageRef; message?: string } | undefin
 }
 
 function afterCommit(interaction: MarkupInteraction, markups: readonly WorkspaceAnnotation[], state: DocumentState): void {
-  for (const markup of markups) interaction.services.noteToolUsed(markup.tool, state);
+  for (const markup of markups) interaction.services.noteToolUsed?.(markup.tool, state);
   if (state === documentsState.documentState) syncDocumentChromeStateToSession();
 }
 

@@ -39,7 +39,7 @@ export function commitSignaturePlacement(interaction: MarkupInteraction, state: 
   session.recordHistory(msg('status.addedSignatureField'), { includeWorkspace: true });
   const [added] = session.addAnnotations([markup]);
   session.upsertSignatureRecord({ id: `${markup.id}-record`, annotationId: added?.id ?? markup.id, fieldName, status: 'unsigned', source: 'workspace' });
-  interaction.services.noteToolUsed('signature', state);
+  interaction.services.noteToolUsed?.('signature', state);
   interaction.context.selectAnnotation(added?.id ?? markup.id);
   interaction.services.setStatus(msg('status.addedSignatureField'), 'success');
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testMarkup } from '../../../shared/markup/test-markups.js';
-import type { DocumentState } from '../../state/index.js';
-import { countSeriesIndex, countSeriesIndexRebuildCount } from './count-series.js';
+import { drawingState, setCountSelectionMode, type DocumentState } from '../../state/index.js';
+import { countSeriesIndex, countSeriesIndexRebuildCount, markCountSelectionFromMarquee } from './count-series.js';
 
 const marker = (id: string, series: string) => testMarkup({ id, kind: 'measure', tool: 'count', countSeriesId: series });
 
@@ -22,5 +22,21 @@ describe('the count series index', () => {
     state.workspaceGeneration = 2;
     expect(countSeriesIndex(state).get('s1')).toEqual(['a', 'c', 'r']);
     expect(countSeriesIndexRebuildCount(state)).toBe(built + 2);
+  });
+});
+
+describe('a marquee selection', () => {
+  const annotations = [marker('a', 's1'), marker('b', 's2'), testMarkup({ id: 'r' })];
+  // the marquee's count markers move together and show active handles; a selection without one leaves no count mode
+  it.each([
+    { selected: ['a', 'b', 'r'], before: 'linked', mode: 'marquee' },
+    { selected: ['a'], before: undefined, mode: 'marquee' },
+    { selected: ['r'], before: 'linked', mode: undefined },
+    { selected: [], before: 'marquee', mode: undefined },
+  ])('of $selected leaves the count selection mode $mode', ({ selected, before, mode }) => {
+    const state = { annotations, workspace: { selectedAnnotationIds: selected } } as unknown as DocumentState;
+    setCountSelectionMode(before);
+    markCountSelectionFromMarquee(state);
+    expect(drawingState.countSelectionMode).toBe(mode);
   });
 });

@@ -74,6 +74,11 @@ export function clearCountSelectionMode(): void {
   setCountSelectionMode(undefined);
 }
 
+/** A marquee chose the selection: its count markers move together and show active handles. */
+export function markCountSelectionFromMarquee(state: DocumentState | undefined = documentsState.documentState): void {
+  setCountSelectionMode(state && selectedCountMarkers(state).length > 0 ? 'marquee' : undefined);
+}
+
 export function manualCountSeriesId(interaction: MarkupInteraction, state: DocumentState | undefined = documentsState.documentState): string | undefined {
   const markers = state ? selectedCountMarkers(state) : [];
   const series = sharedSeries(markers);
@@ -128,7 +133,7 @@ export function resumeNativeCountAtPoint(interaction: MarkupInteraction, state: 
   const result = interaction.context.commandServiceForState(state)?.resumeNativeCount(marker.id, point);
   const added = result?.ok ? result.value?.annotation : undefined;
   if (added) {
-    interaction.services.noteToolUsed(added.tool, state);
+    interaction.services.noteToolUsed?.(added.tool, state);
     selectLinkedCountAnnotations(interaction, added.id, state);
     settleToolAfterDrawing(interaction, added.id, { showHandles: false });
     interaction.services.setStatus(msg('interaction.status.addedCount', { markup: addedMarkupMessage(added) }), 'success');

@@ -131,8 +131,8 @@ export interface MarkupToolServices {
   pagePoint(overlay: Element, event: { clientX: number; clientY: number }): { x: number; y: number } | undefined;
   showConfirmDialog(options: { title: StatusText; message: StatusText; detail?: StatusText; confirmLabel: StatusText; cancelLabel: StatusText; destructive?: boolean }): Promise<boolean>;
   stickyToolMode(): boolean;
-  /** The window's tool-use hook: each committed markup's tool and its document. */
-  noteToolUsed(tool: string, state: DocumentState): void;
+  /** A listener for each committed markup's tool and its document; the window itself keeps no record of tool use. */
+  noteToolUsed?(tool: string, state: DocumentState): void;
   recordUsage(event: { category: string; action: string; [field: string]: unknown }): void;
   /** The window's scroller of a pane. */
   scrollerForPane(pane: 'primary' | 'secondary'): HTMLElement | undefined;

@@ -1,7 +1,8 @@
 // The bookmarks panel in a real Chromium page: the document's own outline read-only (its edit
 // keys refused, its collapsed entries seeded, a hostile title kept as text), taking it over,
 // the virtual window over a long outline, the keys that expand, collapse, indent and move focus,
-// a drag onto a descendant that marks nothing, and a read from replaced bytes forgotten.
+// a drag onto a descendant that marks nothing, and a read from replaced bytes forgotten; a save
+// reads the outline again keeping the user's expanded entries, and a closed document leaves nothing.
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { chromiumCommand, resultsInChromiumPage } from '../../../../test/fixtures/chromium-page.js';
@@ -154,7 +155,56 @@ const shownRows = () => [...content.querySelectorAll('.bookmark-row')].map((row)
 })().catch((error) => document.body.setAttribute('data-results', JSON.stringify({ error: String(error.stack ?? error) })));
 `;
 
+// the same bytes before and after: only the panel's own forgetting makes it read again
+const keptEntry = `
+import { createBookmarksPanel } from ${here('./index.ts')};
+const ticks = () => new Promise((resolve) => setTimeout(resolve, 0));
+const content = document.getElementById('content');
+const page = (pageIndex) => ({ kind: 'page', pageIndex, fit: 'Fit' });
+const node = (id, children = [], openByDefault = true) => ({ id, title: id, target: page(0), children, openByDefault, source: 'pdf', editable: true });
+const outline = { roots: [node('a'), node('b', [node('b1')], false)], diagnostics: { cycleDetected: false, depthTruncated: false, nodeLimitReached: false, unsupportedActions: 0 } };
+const state = { id: 'doc-1', name: 'plan.pdf', path: '/plan.pdf', originalBytes: new Uint8Array([1]), currentPage: 1, workspace: { outline: [], outlineOwned: false } };
+let reads = 0;
+const render = () => { content.replaceChildren(); panel.render(); };
+const panel = createBookmarksPanel({
+  navigateToDestination: () => undefined, renderSidebar: render, runDocumentCommand: () => true,
+  sessionForState: () => undefined, setCurrentPage: () => undefined, setStatus: () => undefined,
+  showConfirmDialog: async () => true, showInputDialog: async () => undefined, updateDocumentTabs: () => undefined,
+  getDocumentOutline: async () => { reads += 1; return { ok: true, outline }; },
+  resolveOutlineDestination: async () => undefined, showContextMenu: () => undefined, isMacPlatform: () => false,
+  activeDocument: () => state, bookmarksShown: () => true, content: () => content, locale: () => 'en-US',
+});
+const rows = () => [...content.querySelectorAll('.bookmark-row')].map((row) => row.dataset.nodeId).join(',');
+const results = {};
+(async () => {
+  render();
+  await ticks();
+  content.querySelector('.bookmark-row[data-node-id="b"]').dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+  render();
+  await ticks();
+  results.expanded = { reads, rows: rows() };
+  panel.dropCachedOutline('doc-1');
+  render();
+  await ticks();
+  results.afterSave = { reads, rows: rows() };
+  panel.forget('doc-1');
+  render();
+  await ticks();
+  results.afterClose = { reads, rows: rows() };
+  document.body.setAttribute('data-results', JSON.stringify(results));
+})().catch((error) => document.body.setAttribute('data-results', JSON.stringify({ error: String(error.stack ?? error) })));
+`;
+
 describe('the bookmarks panel', () => {
+  it.skipIf(!chromiumCommand)('reads the outline again after a save keeping the expanded entries, and forgets all of a closed document', async () => {
+    const r = await resultsInChromiumPage<Record<string, any>>(keptEntry, BODY);
+    expect(r.error).toBeUndefined();
+    expect(r.expanded).toEqual({ reads: 1, rows: 'a,b,b1' });
+    expect(r.afterSave).toEqual({ reads: 2, rows: 'a,b,b1' });
+    // nothing of the closed document stays: a later view starts from the outline's own collapsed state
+    expect(r.afterClose).toEqual({ reads: 3, rows: 'a,b' });
+  }, 60_000);
+
   it.skipIf(!chromiumCommand)('shows the document outline read-only, takes it over, edits by keys and keeps only the visible rows', async () => {
     const r = await resultsInChromiumPage<Record<string, any>>(entry, BODY);
     expect(r.error).toBeUndefined();

@@ -36,7 +36,10 @@ function startOutlineRead(b: BookmarksPanelContext, state: DocumentState, panelS
   const settle = (next: OutlineRead) => {
     if (panelState.read !== read) return;
     panelState.read = next;
-    if (next.status === 'outline') for (const id of initiallyCollapsedIds(next.outline.roots)) panelState.collapsed.add(id);
+    if (next.status === 'outline' && !panelState.collapsedSeeded) {
+      for (const id of initiallyCollapsedIds(next.outline.roots)) panelState.collapsed.add(id);
+      panelState.collapsedSeeded = true;
+    }
     if (d.activeDocument() === state && d.bookmarksShown()) d.renderSidebar();
   };
   Promise.resolve()
@@ -201,6 +204,8 @@ export interface BookmarksPanel {
   handleContextAction(action: string, nodeId: string): void;
   /** A closed document's outline view (collapsed entries, focus) goes with it. */
   forget(documentId: string): void;
+  /** The document's bytes were saved: its outline is read again when next shown. */
+  dropCachedOutline(documentId: string): void;
 }
 
 export function createBookmarksPanel(deps: BookmarksPanelDeps): BookmarksPanel {
@@ -209,5 +214,6 @@ export function createBookmarksPanel(deps: BookmarksPanelDeps): BookmarksPanel {
     render: () => renderBookmarks(b),
     handleContextAction: (action, nodeId) => handleBookmarkContextAction(b, action, nodeId),
     forget: (documentId) => b.forget(documentId),
+    dropCachedOutline: (documentId) => b.dropOutlineRead(documentId),
   };
 }

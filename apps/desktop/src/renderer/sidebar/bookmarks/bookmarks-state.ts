@@ -72,6 +72,8 @@ export interface BookmarksPanelDeps {
 export interface DocumentBookmarksState {
   read?: OutlineRead;
   collapsed: Set<string>;
+  /** The outline's own collapsed entries were taken in; a later read (after a save) keeps the user's. */
+  collapsedSeeded?: boolean;
   rovingId?: string;
 }
 
@@ -82,6 +84,8 @@ export interface BookmarksPanelContext {
   stateFor(documentId: string): DocumentBookmarksState;
   /** A closed document's outline view (collapsed entries, focus) goes with it. */
   forget(documentId: string): void;
+  /** The document's bytes were saved: its outline is read again when next shown (collapsed entries stay). */
+  dropOutlineRead(documentId: string): void;
   /** The row that takes focus after the next render, and the type-ahead. */
   readonly panel: { pendingFocusId?: string; typeAhead: string; typeAheadTimer?: ReturnType<typeof setTimeout> };
 }
@@ -99,6 +103,10 @@ export function createBookmarksPanelContext(deps: BookmarksPanelDeps): Bookmarks
       return entry;
     },
     forget: (documentId) => void perDocument.delete(documentId),
+    dropOutlineRead: (documentId) => {
+      const entry = perDocument.get(documentId);
+      if (entry) delete entry.read;
+    },
     panel: { typeAhead: '' },
   };
 }

@@ -44,6 +44,8 @@ export interface ScaleRegionsPanelDeps {
 /** The scale regions panel of one window, with the per-document selection, filter and drawing mode it keeps. */
 export interface ScaleRegionsPanel {
   render(): void;
+  /** A closed document's filter text goes with it. */
+  forget(documentId: string): void;
 }
 
 const regionsOf = (state: DocumentState | undefined): ScaleRegion[] => (Array.isArray(state?.workspace.scaleRegions) ? state.workspace.scaleRegions : []);
@@ -258,5 +260,5 @@ export function createScaleRegionsPanel(deps: ScaleRegionsPanelDeps): ScaleRegio
     deps.renderSidebar();
   }
 
-  return { render: renderScaleRegionsPanel };
+  return { render: renderScaleRegionsPanel, forget: (documentId: string) => void scaleRegionsPanelState.filter.delete(documentId) };
 }
