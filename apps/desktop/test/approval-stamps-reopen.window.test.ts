@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApplication, clickPoint, elementCentre, runApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
+import { greyDifference, greyOf } from './grey-region.js';
 
 const hasTool = (tool: string) => spawnSync(tool, ['-v'], { stdio: 'ignore' }).error === undefined;
 const missing = ['mutool', 'pdftoppm'].filter((tool) => !hasTool(tool));
@@ -43,11 +44,6 @@ afterAll(() => {
   application?.kill();
   for (const created of [bundles, folder]) if (created) fs.rmSync(created, { recursive: true, force: true });
 });
-
-/** The grey pixels of a PNG region, resized to a common size. */
-async function greyOf(png: Buffer | string, region: { left: number; top: number; width: number; height: number }, size: { width: number; height: number }): Promise<Buffer> {
-  return sharp(png).extract(region).resize(size.width, size.height, { fit: 'fill' }).greyscale().raw().toBuffer();
-}
 
 describe.skipIf(missing.length > 0)(`approval stamps after reopening${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
   it('draws every built-in approval stamp as poppler draws the saved file', async () => {
@@ -96,15 +92,8 @@ describe.skipIf(missing.length > 0)(`approval stamps after reopening${missing.le
       const size = { width: 180, height: 54 };
       const ours = await greyOf(shot, box, size);
       const theirs = await greyOf(`${poppler}.png`, inPage, size);
-      let difference = 0;
-      let oursInk = 0;
-      let theirsInk = 0;
-      for (let at = 0; at < ours.length; at += 1) {
-        difference += Math.abs(ours[at]! - theirs[at]!);
-        if (ours[at]! < 128) oursInk += 1;
-        if (theirs[at]! < 128) theirsInk += 1;
-      }
-      results.push({ label: String(stamp.label), difference: difference / ours.length, ink: oursInk / Math.max(1, theirsInk) });
+      const { difference, oursInk, theirsInk } = greyDifference(ours, theirs);
+      results.push({ label: String(stamp.label), difference, ink: oursInk / Math.max(1, theirsInk) });
       if (process.env.VELLIRA_STAMP_COMPARE_DIR) {
         await sharp(shot).extract(box).toFile(path.join(process.env.VELLIRA_STAMP_COMPARE_DIR, `${stamp.id}-window.png`));
         await sharp(`${poppler}.png`).extract(inPage).toFile(path.join(process.env.VELLIRA_STAMP_COMPARE_DIR, `${stamp.id}-poppler.png`));

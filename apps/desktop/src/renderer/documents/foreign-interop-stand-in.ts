@@ -6,5 +6,6 @@ export const standInForeignAnnotationInterop: ForeignAnnotationInterop = {
   importNativeAnnotationsInWorker: async () => ({ annotations: [], completeness: { complete: true } }),
   mergeReimportedNativeAnnotations: (current) => current as never,
   mergeImportedWorkspaceChrome: (_imported, current) => current,
+  mergeReimportedImageAssets: (workspace) => workspace,
   reconcileStampMetadata: (markups) => markups as never,
 };

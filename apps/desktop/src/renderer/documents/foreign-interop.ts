@@ -6,7 +6,7 @@ import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { ForeignAnnotationInterop, NativeImportResult } from './markup-import.js';
 import type { ForeignImportRun } from './inserted-page-markups.js';
 import { windowNativeImportClient } from './native-import-client.js';
-import { mergeImportedWorkspaceChrome, mergeReimportedNativeAnnotations } from './reimport-merge.js';
+import { mergeImportedWorkspaceChrome, mergeReimportedImageAssets, mergeReimportedNativeAnnotations } from './reimport-merge.js';
 
 export interface WindowForeignAnnotationInterop extends ForeignAnnotationInterop {
   /** The import with its whole result, for the paste, insert and rewrite roads. */
@@ -20,6 +20,7 @@ export function windowForeignAnnotationInterop(workerUrl: URL, text: (message: M
     importNativeAnnotationsInWorker: async (pages, bytes, options) => (await importInWorker(pages, bytes, options)) as unknown as NativeImportResult,
     mergeReimportedNativeAnnotations,
     mergeImportedWorkspaceChrome,
+    mergeReimportedImageAssets,
     reconcileStampMetadata: (markups, stampMetadata) => reconcileStampMetadata(markups, Array.isArray(stampMetadata) ? stampMetadata : []) as WorkspaceAnnotation[],
   };
 }

@@ -49,6 +49,8 @@ export interface NativeImportResult {
   /** Which annotations the file still holds: their names and the program's payload ids. */
   nativePresence?: NativePresence;
   stampMetadata?: unknown;
+  /** The images the imported markups draw from (their appearance snapshots among them). */
+  imageAssets?: readonly unknown[];
 }
 
 export interface NativePresence {
@@ -73,6 +75,7 @@ export interface ForeignAnnotationInterop {
   importNativeAnnotationsInWorker(pages: readonly unknown[], bytes: Uint8Array, options: ImportOptions): Promise<NativeImportResult>;
   mergeReimportedNativeAnnotations(current: readonly WorkspaceAnnotation[], imported: readonly WorkspaceAnnotation[]): WorkspaceAnnotation[];
   mergeImportedWorkspaceChrome(imported: Partial<DocumentWorkspaceSnapshot> | undefined, current: DocumentWorkspaceSnapshot): DocumentWorkspaceSnapshot;
+  mergeReimportedImageAssets(workspace: DocumentWorkspaceSnapshot, merged: readonly WorkspaceAnnotation[], imported: readonly unknown[] | undefined): DocumentWorkspaceSnapshot;
   reconcileStampMetadata(markups: readonly WorkspaceAnnotation[], stampMetadata: unknown): WorkspaceAnnotation[];
 }
 
@@ -310,6 +313,8 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
           discardChanged();
           return;
         }
+        // a matched markup now draws from its twin's snapshot: the image comes with it
+        state.workspace = d.interop.mergeReimportedImageAssets(state.workspace, merged, result.imageAssets ?? result.workspace?.imageAssets);
         session.replaceAnnotations(merged, state.selectedAnnotationId, { markDirty: false, syncWorkspace: true, nativeSourceBaseline: true, prepared: preparedMerge });
         await afterImportRenders(session, false);
         const count = Math.max(0, merged.length - previous.length);

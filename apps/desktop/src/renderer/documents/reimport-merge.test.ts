@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentWorkspaceSnapshot, WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { matchReimportedAnnotationByFingerprint, mergeImportedImageAssets, mergeImportedWorkspaceChrome, mergeReimportedNativeAnnotations } from './reimport-merge.js';
+import { matchReimportedAnnotationByFingerprint, mergeImportedImageAssets, mergeImportedWorkspaceChrome, mergeReimportedImageAssets, mergeReimportedNativeAnnotations } from './reimport-merge.js';
 import { nativeCollisionModelFingerprint } from '../../shared/foreign-import/index.js';
 
 const markup = (fields: Record<string, unknown>) => ({ page: 1, x: 10, y: 10, width: 50, height: 20, rotation: 0, ...fields }) as unknown as WorkspaceAnnotation;
@@ -111,5 +111,24 @@ describe('workspace merges', () => {
     expect(t.layers.map((l) => l.id)).toEqual(['walls', 'ocg:13R']);
     expect(t.annotations[0].layerID).toBe('walls');
     expect(t.measurement.calibrations).toEqual([{ pageIndex: 0, pointsPerUnit: 1 }, { pageIndex: 1, pointsPerUnit: 3 }]);
+  });
+
+  it('brings along the snapshots the merged markups draw from, and only those', () => {
+    const workspace = { imageAssets: [{ filename: 'filled.png', dataBase64: 'own' }, { filename: 'foreign-snapshot-old.pdf', dataBase64: 'stale' }] } as unknown as DocumentWorkspaceSnapshot;
+    const merged = [
+      markup({ id: 'stamp-1', tool: 'imageStamp', imageFilename: 'foreign-snapshot-stamp-1.pdf' }),
+      markup({ id: 'note', tool: 'freeText', nativeAppearanceAsset: { filename: 'foreign-snapshot-old.pdf', fingerprint: '' } }),
+    ];
+    const imported = [{ filename: 'foreign-snapshot-stamp-1.pdf', dataBase64: 'stamp' }, { filename: 'foreign-snapshot-old.pdf', dataBase64: 'fresh' }, { filename: 'foreign-snapshot-unused.pdf', dataBase64: 'x' }];
+    const next = mergeReimportedImageAssets(workspace, merged, imported) as unknown as { imageAssets: { filename: string; dataBase64: string }[] };
+    expect(next.imageAssets.map((a) => [a.filename, a.dataBase64])).toEqual([
+      ['filled.png', 'own'],
+      ['foreign-snapshot-old.pdf', 'fresh'],
+      ['foreign-snapshot-stamp-1.pdf', 'stamp'],
+    ]);
+    // the session's workspace is left as it was; nothing imported leaves it untouched
+    expect((workspace as unknown as { imageAssets: unknown[] }).imageAssets).toHaveLength(2);
+    expect(mergeReimportedImageAssets(workspace, merged, undefined)).toBe(workspace);
+    expect(mergeReimportedImageAssets(workspace, merged, [{ filename: 'foreign-snapshot-unused.pdf' }])).toBe(workspace);
   });
 });

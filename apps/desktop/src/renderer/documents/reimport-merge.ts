@@ -250,6 +250,30 @@ interface LayerLike {
   pdfRef?: { obj: number; gen: number };
 }
 
+/**
+ * The workspace with the imported images that the merged markups now draw from: a stored markup
+ * matched to its reimported twin takes the twin's appearance snapshot, so the snapshot comes along
+ * (a same-named one replaces the stale copy). Images no merged markup names stay out.
+ */
+export function mergeReimportedImageAssets(workspace: DocumentWorkspaceSnapshot, merged: readonly WorkspaceAnnotation[], imported: readonly unknown[] | undefined): DocumentWorkspaceSnapshot {
+  if (imported === undefined || imported.length === 0) return workspace;
+  const named = new Set<string>();
+  for (const markup of merged as Markup[]) {
+    if (typeof markup.imageFilename === 'string') named.add(markup.imageFilename);
+    const appearance = markup.nativeAppearanceAsset as { filename?: unknown } | undefined;
+    if (typeof appearance?.filename === 'string') named.add(appearance.filename);
+  }
+  const wanted = (imported as AssetLike[]).filter((asset) => typeof asset?.filename === 'string' && named.has(asset.filename));
+  if (wanted.length === 0) return workspace;
+  const assets = [...((workspace.imageAssets ?? []) as unknown as AssetLike[])];
+  for (const asset of wanted) {
+    const at = assets.findIndex((existing) => existing.filename === asset.filename);
+    if (at >= 0) assets[at] = asset;
+    else assets.push(asset);
+  }
+  return { ...workspace, imageAssets: assets as never };
+}
+
 /** Folds the imported assets, layers and calibrations into `target`; answers the layer ids folded. */
 export function mergeImportedImageAssets(target: DocumentWorkspaceSnapshot, imported: Partial<DocumentWorkspaceSnapshot>): Map<string, string> {
   const w = target as unknown as { imageAssets?: AssetLike[]; layers?: LayerLike[]; annotations?: Markup[]; measurement?: { calibrations?: { pageIndex: number }[] } };
