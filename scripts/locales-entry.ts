@@ -16,6 +16,7 @@ import {
   lengthWarnings,
   LENGTH_REVIEW_RATIO,
   headProblems,
+  sourceHashProblems,
   listProblems,
   orderedCatalogue,
   reviewLists,
@@ -157,7 +158,7 @@ function runCommand(args: readonly string[], context: ToolContext): number {
       const reading = readBatch(text);
       const exceptions = readExceptions(full.folder)[tag];
       const result = reading.ok
-        ? mergeBatch(readFile(full.folder, tag), reading.batch, full.english, { complete: full.registered.includes(tag), ...(exceptions ? { exceptions } : {}) })
+        ? mergeBatch(readFile(full.folder, tag), reading.batch, full.english, { complete: full.registered.includes(tag), sourceHash: englishSourceHash(full.english), ...(exceptions ? { exceptions } : {}) })
         : reading;
       // the head and the lists are checked too: the tool never writes a file that fails a check
       const problems = result.ok ? fileProblems(result.file, tag, full) : result.problems;
@@ -174,9 +175,12 @@ function runCommand(args: readonly string[], context: ToolContext): number {
       if (tag !== undefined && !isTag(tag)) return refuse(`check: unknown locale ${JSON.stringify(tag)}`);
       let failed = false;
       const hashes = new Set<string>();
+      const currentHash = englishSourceHash(full.english);
       for (const locale of tag ? [tag] : TRANSLATED_LOCALES) {
         const file = readFile(full.folder, locale);
-        const problems = fileProblems(file, locale, full);
+        // a file of the wrong shape reports that alone; a sound one must also be of the current English
+        const sound = headProblems(file, locale).length === 0;
+        const problems = [...(sound ? sourceHashProblems(file, currentHash) : []), ...fileProblems(file, locale, full)];
         hashes.add(file.sourceHash);
         const registered = full.registered.includes(locale);
         const keys = Object.keys(file.messages ?? {}).length;

@@ -106,6 +106,29 @@ describe('the translation tool', () => {
     expect(run(['check'], dir).out).toContain('the files name different source hashes');
   });
 
+  it('fails the check on a file translated from an older English catalogue until a merge completes it', () => {
+    const dir = copyOfFiles();
+    const registered = [...TRANSLATED_LOCALES];
+    const file = path.join(dir, 'de-DE.json');
+    const record = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown> & { messages: Record<string, string> };
+    const hash = englishSourceHash();
+    expect(run(['check', 'de-DE'], dir, registered).status).toBe(0);
+    // an older English catalogue: the hash of another time, and a key the English has since gained
+    const { 'status.ready': ready, ...older } = record.messages;
+    writeFileSync(file, JSON.stringify({ ...record, sourceHash: '0'.repeat(64), messages: older }));
+    const stale = run(['check', 'de-DE'], dir, ['es-ES']);
+    expect(stale.status).toBe(1);
+    expect(stale.out).toContain(`sourceHash is ${'0'.repeat(64)}: translated from an older English catalogue (now ${hash})`);
+    // a merge that leaves the file incomplete keeps the old hash; the one that completes it records the current one
+    writeFileSync(path.join(dir, 'none.json'), JSON.stringify({ messages: {} }));
+    expect(run(['merge', 'de-DE', path.join(dir, 'none.json')], dir, ['es-ES']).status).toBe(0);
+    expect(readJson(file)).toMatchObject({ sourceHash: '0'.repeat(64) });
+    writeFileSync(path.join(dir, 'ready.json'), JSON.stringify({ messages: { 'status.ready': ready } }));
+    expect(run(['merge', 'de-DE', path.join(dir, 'ready.json')], dir, registered).status).toBe(0);
+    expect(readJson(file)).toMatchObject({ sourceHash: hash });
+    expect(run(['check', 'de-DE'], dir, registered).status).toBe(0);
+  });
+
   it('runs from the command line over the committed files', () => {
     // a complete file lists nothing; one still being written lists its first gaps in English order
     for (const tag of ['de-DE', 'tr-TR']) {

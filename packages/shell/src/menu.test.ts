@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserWindow } from './browser-window.js';
-import { Menu, normalizeAccelerator } from './menu.js';
+import { Menu, menuItemViews, normalizeAccelerator } from './menu.js';
 import { openTestWindow, startShell, stopShell, waitFor } from './test-support/shell-fixture.js';
 
 let dataFolder = '';
@@ -48,6 +48,26 @@ describe('accelerator names', () => {
     ['Ctrl+Hyper', null],
   ])('reads %s as %s', (accelerator, expected) => {
     expect(normalizeAccelerator(accelerator)).toBe(expected);
+  });
+});
+
+describe('accelerator labels in the application\'s language', () => {
+  it('shows the named keys in their given names and hears the English ones', () => {
+    Menu.setAcceleratorKeyNames({ Ctrl: 'Strg', Shift: 'Umschalt', Delete: 'Entf', PageUp: 'Bild↑', End: 'Ende' });
+    try {
+      const menu = Menu.buildFromTemplate([
+        { label: 'Save As', accelerator: 'CmdOrCtrl+Shift+S' },
+        { label: 'Delete', accelerator: 'Delete' },
+        { label: 'Previous', accelerator: 'Ctrl+PageUp' },
+        { label: 'Last', accelerator: 'End' },
+        { label: 'Open', accelerator: 'Alt+O' },
+      ]);
+      expect(menuItemViews(menu).map((view) => view.accelerator)).toEqual(['Strg+Umschalt+S', 'Entf', 'Strg+Bild↑', 'Ende', 'Alt+O']);
+      expect(normalizeAccelerator('CmdOrCtrl+Shift+S')).toBe('Ctrl+Shift+S');
+    } finally {
+      Menu.setAcceleratorKeyNames({});
+    }
+    expect(menuItemViews(Menu.buildFromTemplate([{ label: 'Save As', accelerator: 'Ctrl+Shift+S' }]))[0]!.accelerator).toBe('Ctrl+Shift+S');
   });
 });
 

@@ -273,8 +273,15 @@ function viewOf(menu: Menu, ids: Map<string, MenuItem>): MenuItemView[] {
     });
 }
 
+// The key names menus show in the application's language ("Strg" for "Ctrl"); the keys heard stay English.
+let acceleratorKeyNames: Readonly<Record<string, string>> = {};
+
 function displayAccelerator(accelerator: string): string {
-  return normalizeAccelerator(accelerator) ?? accelerator;
+  const text = normalizeAccelerator(accelerator) ?? accelerator;
+  return text
+    .split('+')
+    .map((part) => (Object.hasOwn(acceleratorKeyNames, part) && acceleratorKeyNames[part] ? acceleratorKeyNames[part] : part))
+    .join('+');
 }
 
 let generation = 0;
@@ -390,6 +397,11 @@ export class Menu {
       wireMenus(window.webContents);
       window.webContents.sendInternal('accelerators', applicationAccelerators);
     }
+  }
+
+  /** The names menus show for keys ("Ctrl", "PageUp", …) from the next menu drawn on; keys not named stay as they are. */
+  static setAcceleratorKeyNames(names: Readonly<Record<string, string>>): void {
+    acceleratorKeyNames = Object.freeze({ ...names });
   }
 
   static getApplicationMenu(): Menu | null {

@@ -218,6 +218,16 @@ export function entryProblems(file: Pick<CatalogueFile, 'locale' | 'messages' | 
   return problems;
 }
 
+/**
+ * A file whose source hash is not that of the English catalogue now was translated from an older
+ * one: English texts may have changed or been added since, so the check refuses it until the
+ * missing entries are merged, which records the current hash.
+ */
+export function sourceHashProblems(file: { readonly sourceHash?: unknown }, currentHash: string): Problem[] {
+  if (file.sourceHash === currentHash) return [];
+  return [{ key: 'sourceHash', problem: `is ${String(file.sourceHash)}: translated from an older English catalogue (now ${currentHash}); merge its missing entries to bring it up to date` }];
+}
+
 /** The head of a file: its fields in order and the values every file shares. */
 export function headProblems(file: unknown, tag: string): Problem[] {
   if (file === null || typeof file !== 'object' || Array.isArray(file)) return [{ key: tag, problem: 'is not a catalogue record' }];

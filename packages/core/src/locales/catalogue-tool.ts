@@ -129,7 +129,11 @@ export type MergeResult = { readonly ok: true; readonly file: CatalogueFile; rea
  * The file with the batch's entries laid in and everything in English order, or the problems that
  * refuse the whole batch: an entry that fails a check, or a file that would then fail one.
  */
-export function mergeBatch(file: CatalogueFile, batch: TranslatedBatch, english: EnglishCatalogues, options: { complete: boolean; exceptions?: LocaleExceptions }): MergeResult {
+/**
+ * Merges a batch into a file. With `sourceHash` (the English catalogue's hash now), a file that
+ * holds every English entry afterwards records it: it is translated from the current English.
+ */
+export function mergeBatch(file: CatalogueFile, batch: TranslatedBatch, english: EnglishCatalogues, options: { complete: boolean; exceptions?: LocaleExceptions; sourceHash?: string }): MergeResult {
   const exceptions = options.exceptions ?? {};
   const incoming = entryProblems({ locale: file.locale, messages: orderedMessages(batch.messages, english), plurals: batch.plurals }, english, { complete: false, exceptions });
   if (incoming.length > 0) return { ok: false, problems: incoming };
@@ -139,7 +143,8 @@ export function mergeBatch(file: CatalogueFile, batch: TranslatedBatch, english:
   );
   const after = entryProblems(merged, english, { complete: options.complete, exceptions });
   if (after.length > 0) return { ok: false, problems: after };
-  return { ok: true, file: merged, merged: Object.keys(batch.messages).length + Object.keys(batch.plurals).length };
+  const current = options.sourceHash !== undefined && entryProblems(merged, english, { complete: true, exceptions }).length === 0;
+  return { ok: true, file: current ? { ...merged, sourceHash: options.sourceHash! } : merged, merged: Object.keys(batch.messages).length + Object.keys(batch.plurals).length };
 }
 
 // A batch may list its keys in any order; the order check is for the files.

@@ -47,3 +47,14 @@ describe('all eight translated catalogues', () => {
     expect(pages('fr-FR', 'many')).not.toBe(pages('fr-FR', 'other'));
   });
 });
+
+describe('the measurement records tab', () => {
+  it.each([
+    ['nl-NL', 'Meetlijst'],
+    ['pl-PL', 'Zestawienie'],
+  ])('%s names it in its own words, not the English "Records" or a loan of it', (tag, expected) => {
+    const label = formatter(tag).format('measure.tab.records');
+    expect(label).toBe(expected);
+    expect(label).not.toMatch(/^re[ck]ord/i);
+  });
+});

@@ -442,4 +442,9 @@ export const documentDialogMessages: MessageCatalog = {
   'comparison.updating': 'Updating comparison…',
   'comparison.outOfDate': 'Comparison is out of date: {message}',
   'comparison.unavailable': 'Comparison unavailable.',
+
+  // The words a page range text may hold besides numbers, lower case, as the user types them.
+  'documentDialog.rangeWord.all': 'all',
+  'documentDialog.rangeWord.odd': 'odd',
+  'documentDialog.rangeWord.even': 'even',
 };

@@ -413,4 +413,13 @@ export const menuMessages: MessageCatalog = {
   'documentPath.copyFailed': 'Could not copy the file path.',
   'folderReveal.saveFirst': 'Save this PDF before opening its containing folder.',
   'folderReveal.failed': 'Could not show this PDF in its containing folder. The file may have moved or been deleted.',
+
+  // Key names in shortcut labels of menus and tooltips, as the language's keyboards print them.
+  'keyName.ctrl': 'Ctrl',
+  'keyName.shift': 'Shift',
+  'keyName.delete': 'Delete',
+  'keyName.pageUp': 'PageUp',
+  'keyName.pageDown': 'PageDown',
+  'keyName.home': 'Home',
+  'keyName.end': 'End',
 };

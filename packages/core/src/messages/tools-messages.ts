@@ -194,4 +194,20 @@ export const toolsMessages: MessageCatalog = {
   'cloudSize.small': 'Small',
   'cloudSize.medium': 'Medium',
   'cloudSize.large': 'Large',
+
+  // The names of the built-in tool chests, as the Tools panel lists them.
+  'tools.builtinChest.architectural': 'Architectural',
+  'tools.builtinChest.doors': 'Doors',
+  'tools.builtinChest.windows': 'Windows',
+  'tools.builtinChest.landscape': 'Landscape',
+  'tools.builtinChest.interiorDesign': 'Interior Design',
+  'tools.builtinChest.fireProtection': 'Fire Protection',
+  'tools.builtinChest.plumbing': 'Plumbing',
+  'tools.builtinChest.electrical': 'Electrical',
+  'tools.builtinChest.hvac': 'HVAC',
+  'tools.builtinChest.welding': 'Welding',
+  'tools.builtinChest.mutcdRegulatory': 'MUTCD Regulatory',
+  'tools.builtinChest.mutcdWarning': 'MUTCD Warning',
+  'tools.builtinChest.mutcdTemporaryTrafficControl': 'MUTCD Temporary Traffic Control',
+  'tools.builtinChest.mutcdSchool': 'MUTCD School',
 };

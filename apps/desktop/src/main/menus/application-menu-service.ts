@@ -2,6 +2,7 @@
 // the window asks for, and native sheets owning the menu on macOS. Clicks become
 // `MenuCommand` pushes to the main window; only open recent, clear recent, the Help actions
 // and the appearance choice run here.
+import { keyNames, type KeyNames } from '../../shared/commands/index.js';
 import { MENU_COMMAND_CHANNEL, MENU_OPEN_PDF_CHANNEL, type MenuCommand } from '../../shared/ipc/index.js';
 import type { IconTemplateItem } from '../menu-icons/index.js';
 import type { ShortcutOverrides } from '../shortcuts/index.js';
@@ -23,6 +24,8 @@ export interface MenuWindow {
 /** What the service needs of the desktop shell's menus. */
 export interface MenuShell<Window extends MenuWindow> {
   setApplicationMenu(template: MenuTemplateItem[]): void;
+  /** The key names shown in the menus' shortcut labels, in the application's language. */
+  setKeyNames?(names: KeyNames): void;
   popup(template: MenuTemplateItem[], options: TitleBarPopupOptions<Window>): void;
   closePopup(window: Window): void;
   /** The pointer in the window's page coordinates, when known. */
@@ -162,6 +165,7 @@ export function createApplicationMenuService<Window extends MenuWindow>(deps: Ap
 
   function installMenu(): void {
     const template = [...(onMac ? [menus.applicationMenu()] : []), ...menus.topLevelDocumentMenus()];
+    deps.shell.setKeyNames?.(keyNames((key) => deps.t(key)));
     deps.shell.setApplicationMenu(deps.withMenuIcons(template));
     installed = true;
     hideWindowsNativeMenuBar();
@@ -230,6 +234,7 @@ export function createApplicationMenuService<Window extends MenuWindow>(deps: Ap
     if (!top?.submenu) return;
     stopTracker();
     const current = ++generation;
+    deps.shell.setKeyNames?.(keyNames((key) => deps.t(key)));
     const anchor = request.bar.find((entry) => entry.label === request.label);
     const x = Math.round(anchor ? anchor.x : request.x);
     const y = Math.round(anchor ? anchor.y + anchor.height : request.y);

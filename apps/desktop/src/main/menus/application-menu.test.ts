@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { localeCatalogFiles } from '@vellira/core';
 import { bindingToAccelerator, shortcutIdForCommand } from './menu-shortcuts.js';
 import { parseMenuBarAnchors } from './menu-bar-anchors.js';
 import { isOpenableSupportAddress } from './application-menu-service.js';
@@ -386,5 +387,31 @@ describe('shortcut texts', () => {
     ['not a url', false],
   ])('opens %s as a support address: %s', (address, expected) => {
     expect(isOpenableSupportAddress(address)).toBe(expected);
+  });
+});
+
+describe('key names of the menus', () => {
+  it('hands the shell the German key names before it installs the menu', () => {
+    const german = localeCatalogFiles.find((file) => file.locale === 'de-DE')!.messages;
+    const handed: Array<Readonly<Record<string, string>>> = [];
+    const order: string[] = [];
+    const { service } = menuFixture({
+      extra: {
+        t: (key) => german[key] ?? key,
+        shell: {
+          setKeyNames: (names) => {
+            order.push('names');
+            handed.push(names);
+          },
+          setApplicationMenu: () => order.push('install'),
+          popup: () => undefined,
+          closePopup: () => undefined,
+          pointerInWindow: () => undefined,
+        },
+      },
+    });
+    service.installMenu();
+    expect(order).toEqual(['names', 'install']);
+    expect(handed[0]).toEqual({ Ctrl: 'Strg', Shift: 'Umschalt', Delete: 'Entf', PageUp: 'Bild↑', PageDown: 'Bild↓', Home: 'Pos1', End: 'Ende' });
   });
 });

@@ -11,6 +11,7 @@ export function createShellMenus(): MenuShell<BrowserWindow> {
   const shown = new WeakMap<BrowserWindow, Menu>();
   return {
     setApplicationMenu: (template) => Menu.setApplicationMenu(build(template)),
+    setKeyNames: (names) => Menu.setAcceleratorKeyNames(names),
     popup(template, options) {
       const menu = build(template);
       shown.set(options.window, menu);

@@ -9,7 +9,7 @@ import { appDataState, documentsState, toolState, uiState, setAnnotationToolbarM
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import { commandForToolbarAction } from '../analytics/index.js';
 import { labelWithShortcut } from '../signatures/index.js';
-import { commandDefinition, parseShortcutBinding } from '../../shared/commands/index.js';
+import { commandDefinition, keyNames, localKeyLabel, parseShortcutBinding } from '../../shared/commands/index.js';
 
 export interface ToolbarItem {
   id: string;
@@ -131,7 +131,7 @@ export function platformShortcutLabel(shortcut: string, platform: string): strin
   const words: [string, string][] = [['⌃', 'Ctrl+'], ['⇧', 'Shift+'], ['⌥', 'Alt+'], ['⌘', 'Ctrl+'], ['⌫', 'Backspace']];
   let text = shortcut;
   for (const [symbol, word] of words) text = text.split(symbol).join(word);
-  return text.replace('Ctrl+Ctrl+', 'Ctrl+');
+  return localKeyLabel(text.replace('Ctrl+Ctrl+', 'Ctrl+'), keyNames(t));
 }
 
 function toolbarItemLabel(entry: ToolbarItem, platform: string, bound: string | null | undefined): string {

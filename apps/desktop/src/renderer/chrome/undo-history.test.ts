@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { replaceWindowLocalization } from '../shell/index.js';
 import { clampedHistoryEntries } from './undo-history.js';
 import { platformShortcutLabel } from './toolbar.js';
 
@@ -21,5 +22,17 @@ describe('toolbar shortcut labels', () => {
     ['⇧⌘E', 'darwin', '⇧⌘E'],
   ])('%s on %s reads %s', (shortcut, platform, expected) => {
     expect(platformShortcutLabel(shortcut, platform)).toBe(expected);
+  });
+});
+
+describe('toolbar shortcut labels in German', () => {
+  afterEach(() => replaceWindowLocalization({ candidates: () => ['en-US'] }));
+
+  it('names the keys as a German keyboard prints them, and leaves macOS symbols alone', () => {
+    replaceWindowLocalization({ candidates: () => ['de-DE'] });
+    expect(platformShortcutLabel('⇧⌘Z', 'linux')).toBe('Umschalt+Strg+Z');
+    expect(platformShortcutLabel('Delete', 'win32')).toBe('Entf');
+    expect(platformShortcutLabel('⌘PageUp', 'linux')).toBe('Strg+Bild↑');
+    expect(platformShortcutLabel('⇧⌘E', 'darwin')).toBe('⇧⌘E');
   });
 });

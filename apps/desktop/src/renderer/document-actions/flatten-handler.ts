@@ -8,6 +8,7 @@ import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { answerBytes, askMainProcess, type ApplyFrameDeps } from './page-structure-handlers.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { selectionIds, type DocumentState } from '../session/index.js';
+import { windowPageRangeWords } from '../shell/index.js';
 
 export interface FlattenHandlerDeps extends ApplyFrameDeps, Pick<VelliraBridge, 'flattenMarkups' | 'unflattenMarkups'> {
   readFlattenDialogOptions(dialog: HTMLElement): { typeIds: string[]; scope: 'all' | 'excludeFiltered' | 'selected'; allowRecovery: boolean };
@@ -82,7 +83,7 @@ export function createFlattenHandler(deps: FlattenHandlerDeps) {
       const field = dialog.querySelector<HTMLInputElement>('[data-flatten-pages]');
       let pageIndexes: number[] | undefined;
       if (field) {
-        const pages = parseExactPageRangeValue(field.value, pageCount);
+        const pages = parseExactPageRangeValue(field.value, pageCount, windowPageRangeWords());
         if (!pages || pages.length === 0) return inline(dialog, msg('command.invalidPageRange', { range: field.value, operation: msg('flatten.unflattenTitle') }));
         if (pages.length < pageCount) pageIndexes = pages.map((page) => page - 1);
       }

@@ -1,7 +1,7 @@
 // What every document operation reads from the service it runs in: the session at the moment of
 // the call, the guards, the titles and the two result builders.
 import { msg, type MessageRef, type PlainMessageRef } from '@vellira/core';
-import { parseExactPageRangeValue, validPages } from '../../shared/pdf/index.js';
+import { parseExactPageRangeValue, validPages, type PageRangeWords } from '../../shared/pdf/index.js';
 import { noteRequestCopy, type DocumentSession, type DocumentState } from '../session/index.js';
 import { refusal, success, type CommandResult, type CommandStatus, type DocumentOperationRequest, type OperationResult, type RenderMessage } from './command-result.js';
 
@@ -38,10 +38,16 @@ export function ready<Fields extends object, Payload extends DocumentOperationRe
   return success(title, messageRef ?? msg('command.ready', { title }), frame.render, { payload, ...(fields ?? ({} as Fields)) });
 }
 
+/** The range words ("all", "odd", "even") in the language the frame renders its messages in. */
+export function rangeWords(frame: CommandFrame): PageRangeWords {
+  const word = (kind: keyof PageRangeWords) => frame.render(msg(`documentDialog.rangeWord.${kind}`));
+  return { all: word('all'), odd: word('odd'), even: word('even') };
+}
+
 /** The pages of an exact range text, or the invalid-range refusal naming the text as typed. */
 export function exactPages(frame: CommandFrame, text: unknown, title: MessageRef): number[] | CommandResult<never> {
   const typed = typeof text === 'string' ? text : '';
-  const pages = parseExactPageRangeValue(typed, frame.pageCount);
+  const pages = parseExactPageRangeValue(typed, frame.pageCount, rangeWords(frame));
   if (pages === undefined || pages.length === 0) return refuse(frame, title, msg('command.invalidPageRange', { range: typed, operation: title }));
   return pages;
 }

@@ -25,7 +25,7 @@ import {
 } from '../../shared/measurement/index.js';
 import { parsePageRangeValue } from '../../shared/pdf/index.js';
 import type { WorkspaceLayer } from '../../shared/workspace/index.js';
-import type { CommandFrame } from './command-frame.js';
+import { rangeWords, type CommandFrame } from './command-frame.js';
 import type { CommandResult } from './command-result.js';
 import { counted, done, findMarkup, isLocked, labelOf, refuse, type Markup } from './markup-command-kit.js';
 
@@ -271,7 +271,7 @@ export function setPageRangeCalibration(frame: CommandFrame, calibration: { poin
   const guard = frame.ensureOpenDocument(title);
   if (guard) return guard;
   if (!positive(calibration?.pointsPerUnit)) return refuse(frame, title, msg('command.pageScale.positivePointsPerUnit'));
-  const pages = parsePageRangeValue(typeof pageRange === 'string' ? pageRange : '', frame.pageCount);
+  const pages = parsePageRangeValue(typeof pageRange === 'string' ? pageRange : '', frame.pageCount, false, rangeWords(frame));
   if (pages.length === 0) return refuse(frame, title, msg('command.pageScale.enterValidRange'));
   const chosen = new Set(pages.map((page) => page - 1));
   const unitName = typeof calibration.unitName === 'string' ? calibration.unitName : '';

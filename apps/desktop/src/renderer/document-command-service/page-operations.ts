@@ -6,7 +6,7 @@ import { buildBatesAnnotations, buildHeaderFooterAnnotations, markupCategory, ty
 import { parsePageRangeValue, validPages } from '../../shared/pdf/index.js';
 import { CUSTOM_PAGE_SIZE_ID, defaultReduceFileSizeOptions, defaultSanitizeOptions, pageSizePresets, type SanitizeOptions } from '../../shared/print/index.js';
 import { cloneAnnotations, isAnnotationVisibleOnLayers, signatureRecordKey, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { exactPages, isRefusal, listOrExactPages, ready, refuse, requestOf, type CommandFrame } from './command-frame.js';
+import { exactPages, isRefusal, listOrExactPages, rangeWords, ready, refuse, requestOf, type CommandFrame } from './command-frame.js';
 import { success, type CommandResult, type DocumentOperationRequest, type OperationResult } from './command-result.js';
 import { clampNumber, lenientNumber, trimmedText, wholeNumber } from './dialog-numbers.js';
 
@@ -178,7 +178,7 @@ export function extractPages(frame: CommandFrame, pageRange: unknown = String(fr
   const refused = frame.ensureEditable(title);
   if (refused) return refused;
   const given = record(options);
-  const pages = parsePageRangeValue(typeof pageRange === 'string' ? pageRange : '', frame.pageCount);
+  const pages = parsePageRangeValue(typeof pageRange === 'string' ? pageRange : '', frame.pageCount, false, rangeWords(frame));
   if (pages.length === 0) return refuse(frame, title, msg('command.extractPages.chooseAtLeastOne'));
   if (given.deleteAfterExtract === true && pages.length >= frame.pageCount) return refuse(frame, title, msg('command.pages.keepOne'));
   const session = frame.session;
@@ -228,7 +228,7 @@ export function resetCropBoxes(frame: CommandFrame, pageRange: unknown = 'all'):
   const title = frame.title('resetCropBoxes');
   const refused = frame.ensurePdfRewriteAllowed(title);
   if (refused) return refused;
-  const pages = parsePageRangeValue(typeof pageRange === 'string' ? pageRange : '', frame.pageCount, true);
+  const pages = parsePageRangeValue(typeof pageRange === 'string' ? pageRange : '', frame.pageCount, true, rangeWords(frame));
   if (pages.length === 0) return refuse(frame, title, msg('command.resetCropBoxes.chooseAtLeastOne'));
   return ready(frame, title, requestOf(frame, { pages }), { pages });
 }
@@ -289,7 +289,7 @@ export function watermarkBackgrounds(frame: CommandFrame, settings: unknown): Op
   const text = trimmedText(given.text);
   if (text === '') return refuse(frame, title, msg('command.watermark.enterText'));
   const pageRange = sourceRange(given.pageRange);
-  if (parsePageRangeValue(pageRange, frame.pageCount).length === 0) return refuse(frame, title, msg('command.watermark.chooseValidPage'));
+  if (parsePageRangeValue(pageRange, frame.pageCount, false, rangeWords(frame)).length === 0) return refuse(frame, title, msg('command.watermark.chooseValidPage'));
   const payload = requestOf(frame, {
     text,
     pageRange,

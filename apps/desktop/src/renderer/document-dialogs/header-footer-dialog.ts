@@ -6,7 +6,7 @@ import { HEADER_FOOTER_ZONES, normalizeHeaderFooterSettings, type HeaderFooterKi
 import { dialogButton, dialogCard, dialogField, dialogSelect, type DocumentDialogOptions } from '../dialogs/index.js';
 import { parseExactPageRangeValue } from '../../shared/pdf/index.js';
 import { positionHeaderFooterRules, previewPageNumber, renderHeaderFooterPreviewPage, type HeaderFooterBandHooks } from './header-footer-preview.js';
-import { html, t } from '../shell/index.js';
+import { html, t, windowPageRangeWords } from '../shell/index.js';
 import type { DialogConfirm } from './page-structure-dialogs.js';
 import { dialogNumber } from '../dialogs/index.js';
 
@@ -82,7 +82,7 @@ export function updateHeaderFooterPreviewText(root: HTMLElement, kind: HeaderFoo
   if (labelReadout) labelReadout.textContent = label;
   const settings = headerFooterFieldsFromDialog(root, kind);
   const range = root.querySelector<HTMLInputElement>('[data-hf-page-range]')?.value.trim() || 'all';
-  const pages = parseExactPageRangeValue(range, context.pageCount) ?? [];
+  const pages = parseExactPageRangeValue(range, context.pageCount, windowPageRangeWords()) ?? [];
   const index = pages.indexOf(page);
   const inRange = index >= 0;
   const hint = root.querySelector<HTMLElement>('[data-hf-range-hint]');

@@ -6,7 +6,7 @@ import { HEADER_FOOTER_ZONES, workspacePageLabel, type HeaderFooterKind, type He
 import { parsePageRangeValue } from '../../shared/pdf/index.js';
 import { quarterRotation } from '../../shared/geometry/index.js';
 import type { TileGeometry } from '../../shared/pdf-engine/index.js';
-import { t } from '../shell/index.js';
+import { t, windowPageRangeWords } from '../shell/index.js';
 import { paintPngBase64ToCanvas, putRgbaBufferToCanvas } from '../viewer/index.js';
 import { dialogNumber } from '../dialogs/index.js';
 
@@ -116,7 +116,7 @@ export function maskAppliedHeaderFooterBands(
 ): void {
   for (const kind of KINDS) {
     const settings = stored(kind);
-    if (!settings || !parsePageRangeValue(settings.pageRange, pageCount, true).includes(page.pageNumber)) continue;
+    if (!settings || !parsePageRangeValue(settings.pageRange, pageCount, true, windowPageRangeWords()).includes(page.pageNumber)) continue;
     const size = Math.min(72, Math.max(6, settings.fontSize || 8));
     const inches = (value: number | undefined) => Math.max(0, Number.isFinite(value) ? Number(value) : 0) * 72;
     const margins = { top: inches(settings.marginsInches?.top), bottom: inches(settings.marginsInches?.bottom), left: inches(settings.marginsInches?.left), right: inches(settings.marginsInches?.right) };

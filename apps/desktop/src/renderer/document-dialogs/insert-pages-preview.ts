@@ -4,7 +4,7 @@
 // typing in the field marks the thumbnails, and moves the window to the first typed page.
 import { pageListToRangeText, parsePageRangeValue } from '../../shared/pdf/index.js';
 import { msgPlural } from '@vellira/core';
-import { html, setMarkup, t, tRef } from '../shell/index.js';
+import { html, setMarkup, t, tRef, windowPageRangeWords } from '../shell/index.js';
 import type { PdfEngineBridge } from '../main-window-bridge-types.js';
 
 export type InsertPreviewEngine = Pick<PdfEngineBridge, 'openDocument' | 'closeDocument' | 'renderPageFromBytes'>;
@@ -77,7 +77,7 @@ export function selectionAfterInsertPreviewClick(
     const high = Math.max(anchorPage, page);
     pages = Array.from({ length: high - low + 1 }, (_, index) => low + index);
   } else if (click.toggle) {
-    const chosen = new Set(parsePageRangeValue(rangeText, count));
+    const chosen = new Set(parsePageRangeValue(rangeText, count, false, windowPageRangeWords()));
     if (chosen.has(page)) chosen.delete(page);
     else chosen.add(page);
     if (chosen.size === 0) chosen.add(page);
@@ -158,7 +158,7 @@ function presentPreviewState(dialog: HTMLElement, pane: PaneState): void {
 
 function selectedPages(dialog: HTMLElement, pageCount: number): number[] {
   const field = part<HTMLInputElement>(dialog, SOURCE_PAGES_FIELD);
-  return parsePageRangeValue(field ? field.value : 'all', pageCount);
+  return parsePageRangeValue(field ? field.value : 'all', pageCount, false, windowPageRangeWords());
 }
 
 function markSelection(dialog: HTMLElement, state: PreviewState): void {

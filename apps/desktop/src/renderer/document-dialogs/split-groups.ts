@@ -1,6 +1,7 @@
 // The split dialog's pure rules: the pages-per-file check and the page groups of each mode.
 import { parsePageRangeValue } from '../../shared/pdf/index.js';
 import { dialogNumber } from '../dialogs/index.js';
+import { windowPageRangeWords } from '../shell/index.js';
 
 /** The pages-per-file check of the split dialog: the refusal's catalogue key, or none. */
 export function splitChunkMessageKey(text: string): string | undefined {
@@ -27,6 +28,6 @@ export function splitRangeGroups(text: string, pageCount: number): number[][] {
     .slice(0, 1000)
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '')
-    .map((entry) => parsePageRangeValue(entry, pageCount))
+    .map((entry) => parsePageRangeValue(entry, pageCount, false, windowPageRangeWords()))
     .filter((group) => group.length > 0);
 }

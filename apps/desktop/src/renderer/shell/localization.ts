@@ -3,6 +3,7 @@
 // each time once that language's catalogue is loaded.
 import { availableLocales, createLocalizationHost, resolveAppLocale, type LocalizationHost, type LocalizationHostOptions, type MessageParams, type MessageRef } from '@vellira/core';
 import type { LanguageSettings } from '../../shared/ipc/menu-channels.js';
+import type { PageRangeWords } from '../../shared/pdf/index.js';
 import { shellBridge, type ShellBridge } from './bridge.js';
 import { loadWindowLocaleCatalog } from './locale-catalogs.js';
 
@@ -31,6 +32,11 @@ export const tRef = (ref: MessageRef): string => host.tRef(ref);
 /** Plain text stays as it is; a message reference is rendered in the window's locale. */
 export function renderMessage(message: string | MessageRef): string {
   return typeof message === 'string' ? message : host.tRef(message);
+}
+
+/** The words a page range text may hold in the window's language ("alle", "ungerade" in German). */
+export function windowPageRangeWords(): PageRangeWords {
+  return { all: host.t('documentDialog.rangeWord.all'), odd: host.t('documentDialog.rangeWord.odd'), even: host.t('documentDialog.rangeWord.even') };
 }
 
 /**

@@ -2,10 +2,19 @@
 // the traffic-sign series, each loaded on demand with one pending load shared by every caller.
 import type { Toolchest } from '../../shared/toolsets/index.js';
 import type * as BuiltinRuntime from '../builtin-toolchests/index.js';
+import { t } from '../shell/index.js';
 
 type Runtime = typeof BuiltinRuntime;
 type MutcdSign = BuiltinRuntime.MutcdSign;
 type Series = BuiltinRuntime.MutcdSeries;
+
+/** A built-in chest's name in the window's language; its id ("builtin-fire-protection") names the message. */
+export function builtinChestName(chest: Pick<Toolchest, 'id' | 'name'>): string {
+  if (!chest.id.startsWith('builtin-')) return chest.name;
+  const key = `tools.builtinChest.${chest.id.slice('builtin-'.length).replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase())}`;
+  const name = t(key);
+  return name === key || name.includes(key) ? chest.name : name;
+}
 
 export const MUTCD_SERIES: readonly Series[] = ['regulatory', 'warning', 'temporaryTrafficControl', 'school'];
 const SERIES_NAMES: Readonly<Record<Series, string>> = { regulatory: 'MUTCD Regulatory', warning: 'MUTCD Warning', temporaryTrafficControl: 'MUTCD Temporary Traffic Control', school: 'MUTCD School' };
@@ -139,7 +148,7 @@ export function createBuiltinToolchestLoader(given: Partial<BuiltinLoaderDeps> =
     mutcdToolchestsForPanel,
     builtinToolchestsForPanel: () => {
       const symbols = runtime.value ? runtime.value.builtinToolchests().filter((chest) => !chest.id.startsWith('builtin-mutcd-')) : [];
-      return [...symbols, ...mutcdToolchestsForPanel()];
+      return [...symbols, ...mutcdToolchestsForPanel()].map((chest) => ({ ...chest, name: builtinChestName(chest) }));
     },
   };
 }

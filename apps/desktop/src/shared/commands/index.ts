@@ -2,3 +2,4 @@
 export * from './command-definitions.js';
 export * from './shortcut-binding.js';
 export * from './shortcut-overrides.js';
+export * from './key-names.js';

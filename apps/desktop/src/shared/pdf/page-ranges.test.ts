@@ -1,8 +1,9 @@
 // Page-range texts read leniently and strictly, and the small page helpers' sentences.
 import { describe, expect, it } from 'vitest';
+import { localeCatalogFiles } from '@vellira/core';
 import { paperSizeInPoints } from '../print/index.js';
 import { basePdfName, clamp, normalizeRotation, outOfRangeSourcePageMessage, safeFileStem } from './page-helpers.js';
-import { parseExactPageRangeValue, parsePageRangeValue, validPages } from './page-ranges.js';
+import { parseExactPageRangeValue, parsePageRangeValue, validPages, type PageRangeWords } from './page-ranges.js';
 
 describe('page ranges', () => {
   it.each([
@@ -47,6 +48,38 @@ describe('page ranges', () => {
       expect(parsePageRangeValue(text, 5, true)).toEqual([]);
     }
     expect(parseExactPageRangeValue(withinParts, 5)).toEqual([2]);
+  });
+});
+
+describe('page range words in the window\'s language', () => {
+  const wordsOf = (locale: string): PageRangeWords => {
+    const messages = localeCatalogFiles.find((file) => file.locale === locale)!.messages;
+    return { all: messages['documentDialog.rangeWord.all'], odd: messages['documentDialog.rangeWord.odd'], even: messages['documentDialog.rangeWord.even'] };
+  };
+
+  it('reads the German catalogue\'s words, in any case, beside numbers', () => {
+    const german = wordsOf('de-DE');
+    expect(german).toEqual({ all: 'alle', odd: 'ungerade', even: 'gerade' });
+    expect(parsePageRangeValue(' Alle ', 5, false, german)).toEqual([1, 2, 3, 4, 5]);
+    expect(parsePageRangeValue('ungerade', 5, false, german)).toEqual([1, 3, 5]);
+    expect(parsePageRangeValue('GERADE, 5', 5, false, german)).toEqual([2, 4, 5]);
+    expect(parseExactPageRangeValue('ungerade, 2', 5, german)).toEqual([1, 2, 3, 5]);
+    expect(parseExactPageRangeValue('alle', 3, german)).toEqual([1, 2, 3]);
+  });
+
+  it.each(localeCatalogFiles.map((file) => file.locale))('%s: its words and the English ones both read', (locale) => {
+    const words = wordsOf(locale);
+    for (const kind of ['all', 'odd', 'even'] as const) expect(words[kind]).toMatch(/\S/);
+    expect(parseExactPageRangeValue(words.odd, 6, words)).toEqual([1, 3, 5]);
+    expect(parseExactPageRangeValue(words.even, 6, words)).toEqual([2, 4, 6]);
+    expect(parseExactPageRangeValue(words.all, 2, words)).toEqual([1, 2]);
+    expect(parseExactPageRangeValue('odd, even', 4, words)).toEqual([1, 2, 3, 4]);
+    expect(parseExactPageRangeValue('all', 2, words)).toEqual([1, 2]);
+  });
+
+  it('refuses another language\'s words in the strict reading', () => {
+    expect(parseExactPageRangeValue('ungerade', 5)).toBeUndefined();
+    expect(parseExactPageRangeValue('ungerade', 5, wordsOf('fr-FR'))).toBeUndefined();
   });
 });
 

@@ -4,6 +4,23 @@
 const RANGE_PART = /^(\d+)\s*-\s*(\d+)$/;
 const DIGITS = /^\d+$/;
 
+/** The words of a range text in the window's language; the English ones are always read as well. */
+export interface PageRangeWords {
+  all: string;
+  odd: string;
+  even: string;
+}
+
+const ENGLISH_WORDS: PageRangeWords = { all: 'all', odd: 'odd', even: 'even' };
+
+/** The range's word for `part` ('all', 'odd', 'even'), or undefined when it is no such word. */
+function rangeWord(part: string, words: PageRangeWords | undefined): keyof PageRangeWords | undefined {
+  for (const kind of ['all', 'odd', 'even'] as const) {
+    if (part === ENGLISH_WORDS[kind] || (words && part === words[kind].trim().toLowerCase())) return kind;
+  }
+  return undefined;
+}
+
 /** Longer texts, or texts of more comma parts, read as malformed: a pasted page of prose must not stall the window. */
 export const MAX_PAGE_RANGE_TEXT_LENGTH = 4096;
 export const MAX_PAGE_RANGE_PARTS = 1000;
@@ -28,18 +45,19 @@ function everyPage(pageCount: number): number[] {
 }
 
 /** Ascending distinct pages; numbers beyond the document are limited to it, so no text builds more than its pages. */
-export function parsePageRangeValue(text: string, pageCount: number, allWhenEmpty = false): number[] {
+export function parsePageRangeValue(text: string, pageCount: number, allWhenEmpty = false, words?: PageRangeWords): number[] {
   const value = String(text ?? '').trim().toLowerCase();
   const count = Number.isFinite(pageCount) ? Math.max(0, Math.trunc(pageCount)) : 0;
-  if (value === '' || value === 'all') return everyPage(count);
+  if (value === '' || rangeWord(value, words) === 'all') return everyPage(count);
   if (oversized(value)) return [];
   const pages = new Set<number>();
   const limit = (n: number) => Math.min(count, Math.max(1, n));
   for (const raw of value.split(',')) {
     const part = raw.trim();
     if (part === '') continue;
-    if (part === 'odd' || part === 'even') {
-      for (let page = part === 'odd' ? 1 : 2; page <= count; page += 2) pages.add(page);
+    const word = rangeWord(part, words);
+    if (word === 'odd' || word === 'even') {
+      for (let page = word === 'odd' ? 1 : 2; page <= count; page += 2) pages.add(page);
       continue;
     }
     const range = RANGE_PART.exec(part);
@@ -58,10 +76,11 @@ export function parsePageRangeValue(text: string, pageCount: number, allWhenEmpt
 }
 
 /** The pages of a text that reads completely as a range of this document, else nothing. */
-export function parseExactPageRangeValue(text: string, pageCount: number): number[] | undefined {
+export function parseExactPageRangeValue(text: string, pageCount: number, words?: PageRangeWords): number[] | undefined {
   const value = String(text ?? '').trim().toLowerCase();
-  if (!Number.isInteger(pageCount) || pageCount < 1) return value === '' || value === 'all' ? [] : undefined;
-  if (value === '' || value === 'all') return everyPage(pageCount);
+  const all = value === '' || rangeWord(value, words) === 'all';
+  if (!Number.isInteger(pageCount) || pageCount < 1) return all ? [] : undefined;
+  if (all) return everyPage(pageCount);
   if (oversized(value)) return undefined;
   const inside = (digits: string) => {
     const n = Number(digits);
@@ -69,13 +88,14 @@ export function parseExactPageRangeValue(text: string, pageCount: number): numbe
   };
   for (const raw of value.split(',')) {
     const part = raw.trim();
-    if (part === '' || part === 'odd' || part === 'even') continue;
+    const word = rangeWord(part, words);
+    if (part === '' || word === 'odd' || word === 'even') continue;
     const range = RANGE_PART.exec(part);
     if (range) {
       if (!inside(range[1]) || !inside(range[2])) return undefined;
     } else if (!DIGITS.test(part) || !inside(part)) return undefined;
   }
-  const pages = parsePageRangeValue(value, pageCount);
+  const pages = parsePageRangeValue(value, pageCount, false, words);
   return pages.length === 0 ? undefined : pages;
 }
 

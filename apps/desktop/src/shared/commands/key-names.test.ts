@@ -1,0 +1,34 @@
+// Shortcut labels with each language's key names, read from the shipped catalogues.
+import { describe, expect, it } from 'vitest';
+import { localeCatalogFiles } from '@vellira/core';
+import { KEY_NAME_MESSAGES, keyNames, localKeyLabel } from './key-names.js';
+
+const namesOf = (locale: string) => {
+  const messages = localeCatalogFiles.find((file) => file.locale === locale)!.messages;
+  return keyNames((key) => messages[key]);
+};
+
+describe('key names in shortcut labels', () => {
+  it.each([
+    ['de-DE', ['Strg', 'Umschalt', 'Entf', 'Bild↑', 'Bild↓', 'Pos1', 'Ende']],
+    ['fr-FR', ['Ctrl', 'Maj', 'Suppr', 'Pg préc', 'Pg suiv', 'Origine', 'Fin']],
+    ['es-ES', ['Ctrl', 'Mayús', 'Supr', 'RePág', 'AvPág', 'Inicio', 'Fin']],
+    ['it-IT', ['Ctrl', 'Maiusc', 'Canc', 'PagSu', 'PagGiù', 'Home', 'Fine']],
+    ['pt-BR', ['Ctrl', 'Shift', 'Delete', 'PgUp', 'PgDn', 'Home', 'End']],
+    ['nl-NL', ['Ctrl', 'Shift', 'Delete', 'PgUp', 'PgDn', 'Home', 'End']],
+    ['pl-PL', ['Ctrl', 'Shift', 'Delete', 'PgUp', 'PgDn', 'Home', 'End']],
+    ['tr-TR', ['Ctrl', 'Shift', 'Delete', 'PgUp', 'PgDn', 'Home', 'End']],
+  ])('%s names Ctrl, Shift, Delete, PageUp, PageDown, Home and End as its keyboards print them', (locale, expected) => {
+    const names = namesOf(locale);
+    expect(Object.keys(KEY_NAME_MESSAGES).map((key) => localKeyLabel(key, names))).toEqual(expected);
+  });
+
+  it('names each part of a German label and leaves the other keys and the plus key as written', () => {
+    const german = namesOf('de-DE');
+    expect(localKeyLabel('Ctrl+Shift+Delete', german)).toBe('Strg+Umschalt+Entf');
+    expect(localKeyLabel('Ctrl+PageDown', german)).toBe('Strg+Bild↓');
+    expect(localKeyLabel('Alt+Shift+O', german)).toBe('Alt+Umschalt+O');
+    expect(localKeyLabel('Ctrl++', german)).toBe('Strg++');
+    expect(localKeyLabel('F2', german)).toBe('F2');
+  });
+});
