@@ -233,7 +233,7 @@ describe('reloading a document from new bytes', () => {
     const statuses: string[] = [];
     const { reload } = reloadHarness(session, { openDocument: async () => ({ ok: false }), setStatus: (message) => void statuses.push(text(message)) });
     expect(await reload(new Uint8Array([1]), undefined, undefined)).toBe(false);
-    expect(statuses).toEqual(['PDFium could not reload this PDF.']);
+    expect(statuses).toEqual(['This PDF could not be reloaded.']);
   });
 });
 
