@@ -390,9 +390,12 @@ describe.skipIf(missing.length > 0)(`the page dialogs${missing.length ? ` (needs
     await fill('[data-hf-field="header-left"]', 'Issued plan {page}');
     await fill('[data-hf-page-range]', '1-2');
     await fill('[data-hf-start-page]', '5');
-    // an unreadable size and margin take their defaults
+    // text that is no number is refused in its field; a size of 0 and an empty margin take their defaults
     await fill('[data-hf-font-size]', '0');
     await fill('[data-hf-margin-top]', 'abc');
+    await applyHeaderFooter();
+    await app().waitFor(async () => (await inDialog<string | null>(`dialog.querySelector('[data-number-field-note]')?.textContent ?? null`))?.startsWith('Not a number') === true, 'the unreadable margin refused in its field');
+    await fill('[data-hf-margin-top]', '');
     await applyHeaderFooter();
     expect((await waitForStatus('Applied 2 header/footer items')).severity).toBe('success');
     await closed();
