@@ -238,21 +238,6 @@ describe.skipIf(!chromium)('the chrome around the pages', () => {
     expect(Math.abs(landed.scrollTop - landed.expected)).toBeLessThanOrEqual(1);
   });
 
-  it('takes a destination’s zoom and fit: a given zoom, then the whole page', async () => {
-    const app = application!;
-    const scale = () => app.page<number>('velliraHarness.viewer.paneScale()');
-    await app.page(`velliraHarness.navigateToDestination({ pageIndex: 1, fit: 'XYZ', top: 612, zoom: 2.5 })`);
-    await app.waitFor(async () => (await scale()) === 2.5, 'the destination’s zoom');
-    await app.page(`velliraHarness.navigateToDestination({ pageIndex: 1, fit: 'Fit' })`);
-    await app.waitFor(async () => (await scale()) < 2.5, 'the whole page fitted');
-    const fitted = await app.page<number>(`(() => {
-      const page = document.querySelector('${shell(2)}').getBoundingClientRect();
-      const pane = document.getElementById('canvas-scroller').getBoundingClientRect();
-      return Math.max(page.width / pane.width, page.height / pane.height);
-    })()`);
-    expect(fitted).toBeLessThanOrEqual(1);
-  });
-
   it('presents one page at a time, takes no clicks, and leaves on Escape back to the view it started from', async () => {
     const app = application!;
     await app.page(`velliraHarness.navigateToDestination({ pageIndex: 0, fit: 'XYZ', top: 612 })`);

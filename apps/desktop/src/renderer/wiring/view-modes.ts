@@ -1,7 +1,8 @@
 // Wires the window's view modes and view chrome: presentation and full-screen editing, PDF
 // destinations, the rulers and crosshair view options, the footer scale indicator, tooltips,
-// the shell's localised texts and the automation visual states. The zoom, fit and split setters
-// are the viewer's unless the record gives others.
+// the shell's localised texts and the automation visual states. Members whose owners have not
+// landed yet (the zoom and fit setters, split view) are optional in the record and do nothing
+// until they are given.
 import { msg, settledWithin, type MessageRef } from '@vellira/core';
 import { applyVisualCaptureState, type VisualCaptureDeps, type VisualDocument, type VisualDocumentSession, type VisualSplitMode, type VisualStateRequest } from '../automation/index.js';
 import type { ModeController, PresentationController as DispatcherPresentation } from '../commands/index.js';
@@ -46,7 +47,7 @@ export interface ViewModesRecord {
   updateChrome(): void;
   setters?: ViewSetters;
   /** The viewer's own page, zoom and layout setters. */
-  viewer: Pick<ViewerControls, 'setCurrentPage' | 'setScale' | 'applyPageLayoutMode' | 'fitToPage' | 'fitToWidth' | 'fitToHeight' | 'applySplitMode' | 'paneScale'>;
+  viewer: Pick<ViewerControls, 'setCurrentPage' | 'setScale' | 'applyPageLayoutMode' | 'fitToPage' | 'paneScale'>;
   /** The viewer's page shells, which the rulers, the crosshair and the destinations measure pages by. */
   shells: ViewerChromeHooks['shells'];
   /** The page of a pane that shows the most of itself, which the rulers measure from. */
@@ -82,13 +83,8 @@ type WindowSession = Pick<VisualDocumentSession<VisualDocument>, 'setCurrentPage
 export function installViewModes(record: ViewModesRecord): ViewModes {
   const { setStatus } = record;
   const { bridge, elements, signal } = record;
+  const setters = record.setters ?? {};
   const { setCurrentPage, setScale, applyPageLayoutMode, fitToPage, paneScale } = record.viewer;
-  const viewerFit = { fitWidth: record.viewer.fitToWidth, fitHeight: record.viewer.fitToHeight, fitPage: fitToPage, actualSize: () => setScale(1) };
-  const setters: ViewSetters = record.setters ?? {
-    fit: (mode) => viewerFit[mode](),
-    setScale,
-    setSplitMode: (mode) => record.viewer.applySplitMode(mode),
-  };
   // ---- the footer's scale indicator ----
   const pageScale = createFooterPageScale({
     t: (key, params) => t(key, params),
@@ -250,6 +246,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
     },
     selectTool: record.setSelectedTool,
     setSplitMode: (mode) => setters.setSplitMode?.(mode),
+    showPrimaryInEmptySecondary: () => undefined,
     takeUpVisualDocument: () => visualSession(activeSession()),
     setMarkupTableVisible: (visible) => {
       setMarkupTableVisibility(visible);
