@@ -56,6 +56,7 @@ import {
   assertRetainedCubicCutoutsUnchanged,
   assertRetainedNativeCountSeriesUnchanged,
 } from './retained/guards.js';
+import { foreignMarkupsKeptAsStored } from './retained/kept-as-stored.js';
 import { preserveNativeShapeSource } from './retained/shape-source.js';
 import { generatedAppearanceOf, releaseReplacedAppearance, type GeneratedAppearance } from './retained/replaced-appearance.js';
 import type { ContentColorRewriter } from './patches/native-write-backs.js';
@@ -133,11 +134,13 @@ function signedByteRange(bytes: Uint8Array): boolean {
  */
 export const BYTE_SCANNED_NAMES: readonly string[] = [WORKSPACE_PIECE_INFO_KEY, FLATTEN_RECOVERY_DATA_KEY, 'VelliraOCR', 'DisplayDocTitle', 'ByteRange'];
 
-function compacted(bytes: Uint8Array, source: Uint8Array, log: (message: string) => void, sourceSigned?: boolean): Uint8Array {
+function compacted(bytes: Uint8Array, source: Uint8Array, log: (message: string) => void, annotationNumbers: ReadonlySet<number>, sourceSigned?: boolean): Uint8Array {
   // any signature byte range counts as valid until signatures are inspected one by one
   if (sourceSigned ?? signedByteRange(source)) return bytes;
   try {
-    return rewriteDocument(bytes, { inflate: nodeInflate, deflate: (data) => deflateSync(data) });
+    // the annotations keep their numbers: the window and the embedded workspace name the ones
+    // the save left as they were by number, and would otherwise find other objects under it
+    return rewriteDocument(bytes, { inflate: nodeInflate, deflate: (data) => deflateSync(data), keepNumbersOf: annotationNumbers });
   } catch (error) {
     log(`[save] compaction skipped: ${error instanceof Error ? error.message : String(error)}`);
     return bytes;
@@ -239,6 +242,8 @@ export async function writeNativeAnnotationsWithOutcome(
   const doc = ExportDocument.parse(bytes, true, { security: options.security });
   if (doc === undefined) throw new Error(SOURCE_UNPARSABLE);
   if (doc.isEncrypted && options.security === undefined) throw new Error(SOURCE_ENCRYPTED);
+  // the numbers the source already used: what the window read from it is named by them
+  const sourceNumbers = doc.context.nextObjectNumber;
   // the file's room is made ready on a helper thread while the markups are written; not for a
   // file rewritten whole afterwards, whose reading goes faster over a plain array
   const preparedRoom = options.compactOutput ? undefined : outputRoomFor(bytes);
@@ -256,6 +261,8 @@ export async function writeNativeAnnotationsWithOutcome(
   const snapshot = snapshotOf(workspace);
 
   const indexes = collectNativeSourceIndexes(doc);
+  // count series are written as a whole when one member changes
+  const keptAsStored = foreignMarkupsKeptAsStored(doc, markups, indexes.sources, snapshot, (markup) => plannedCounts.has(markup.id) || typeof markup.countSeriesId === 'string');
   const census = annotationIdentityCensus(doc);
   assertNativeCircleArcSourceIdentities(census, markups);
   assertNativeShapeTranslationSources(census, markups, snapshot);
@@ -273,7 +280,7 @@ export async function writeNativeAnnotationsWithOutcome(
   else {
     const retained = stripVelliraManagedAnnotations(doc, {
       markups,
-      keptIdentities: preservedUnsupportedMeasurementIdentities(markups, snapshot),
+      keptIdentities: new Set([...preservedUnsupportedMeasurementIdentities(markups, snapshot), ...[...keptAsStored.values()].map((kept) => kept.identity)]),
       countSources: counts,
       removedNames: removedNativeNames(snapshot),
       forcedSignatureIdentities: signatureWidgets.identities,
@@ -282,8 +289,8 @@ export async function writeNativeAnnotationsWithOutcome(
     stripManagedPageContentStreams(doc);
   }
 
-  const consumed: ConsumedSources = new Set();
-  const consumedFreeText: ConsumedSources = new Set();
+  const consumed: ConsumedSources = new Set([...keptAsStored.values()].map((kept) => kept.dict));
+  const consumedFreeText: ConsumedSources = new Set(consumed);
   const authoredCircleArcs = new WeakSet<PDFDict>();
   const records: AnnotationWriteRecord[] = [];
   const plannedRecords = new Set<AnnotationWriteRecord>();
@@ -337,6 +344,12 @@ export async function writeNativeAnnotationsWithOutcome(
     const paused = pause();
     if (paused !== undefined) await paused;
     if (markup.isForeignPassthrough === true) continue;
+    const kept = keptAsStored.get(markup.id);
+    if (kept !== undefined) {
+      // left in place by the strip; the order restorer keeps its slot
+      writtenByMarkup.set(markup.id, [kept.entry]);
+      continue;
+    }
     const pageIndex = markupPageIndex(markup);
     const page: ExportPage | undefined = pages[pageIndex];
     if (page === undefined) continue;
@@ -436,13 +449,14 @@ export async function writeNativeAnnotationsWithOutcome(
   // after a cross-reference stream the update's small objects go into object streams: the
   // annotation dictionaries and workspace chunks are mostly Base64 text that compresses well;
   // each stream is compressed on the thread pool while the later objects are still written
+  const annotationNumbers = listedAnnotationNumbers(doc, sourceNumbers);
   const saved = await doc.saveAsync({
     growSource: true,
     objectStreams: { deflate: flate, deflateInBackground: flateInBackground, keepPlain: (n) => n === firstChunk, plainNames: BYTE_SCANNED_NAMES },
     pause,
     preparedRoom,
   });
-  const out = options.compactOutput && !doc.isEncrypted ? compacted(saved, bytes, log, options.sourceHoldsSignatureRange) : saved;
+  const out = options.compactOutput && !doc.isEncrypted ? compacted(saved, bytes, log, annotationNumbers, options.sourceHoldsSignatureRange) : saved;
   performance.measure(NATIVE_WRITE_BACKS_MEASURE, { start: writeBacksStart, duration: writeBacksMs });
   performance.clearMeasures(NATIVE_WRITE_BACKS_MEASURE);
   return { bytes: out, skippedMarkups };
@@ -453,6 +467,13 @@ const PAYLOAD_KEY = facadeKey('VelliraMacMetadata');
 /** The payload would be dropped again at the end of the save (the program's private keys of an unchanged foreign markup). */
 function unchangedSourceKeepsNoPayload(markup: WorkspaceAnnotation, source: NativeAnnotationSource | undefined, snapshot: Record<string, unknown> | undefined): boolean {
   return source !== undefined && !source.dict.has(PAYLOAD_KEY) && thisSaveChangedNothingAbout(markup, snapshot);
+}
+
+/** The object numbers below `below` of every annotation a page lists (those this save added are named otherwise). */
+function listedAnnotationNumbers(doc: ExportDocument, below: number): Set<number> {
+  const numbers = new Set<number>();
+  for (const page of doc.getPages()) for (const item of pageAnnotItems(doc, page)) if (item instanceof PDFRef && item.objectNumber < below) numbers.add(item.objectNumber);
+  return numbers;
 }
 
 function referencedNumbers(items: readonly FacadeItem[]): Set<number> {

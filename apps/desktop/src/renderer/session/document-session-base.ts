@@ -8,7 +8,7 @@ import {
   cloneAnnotations,
   isVisualOnlySignatureRecord,
   mergeWorkspaceSnapshot,
-  nativeAnnotationAppearanceFingerprint,
+  withNativeSourceBaseline,
   normalizeWorkspaceAnnotation,
   normalizedWithInertFields,
   normalizedWithMeasurementFields,
@@ -548,10 +548,7 @@ export abstract class DocumentSessionBase implements SessionCore {
     if (options.nativeSourceBaseline && prepared.unbaselined.length > 0) {
       const current = this.state.workspace;
       const list = [...state.annotations];
-      for (const index of prepared.unbaselined) {
-        const markup = list[index];
-        list[index] = { ...markup, nativeAppearanceFingerprint: nativeAnnotationAppearanceFingerprint(markup, current) };
-      }
+      for (const index of prepared.unbaselined) list[index] = withNativeSourceBaseline(list[index], current);
       this.replaceMarkupList(list);
     }
     return true;
@@ -573,10 +570,9 @@ export abstract class DocumentSessionBase implements SessionCore {
     const workspace = this.state.workspace;
     let changed = false;
     const list = this.state.annotations.map((markup) => {
-      const foreign = typeof markup.nativeAnnotationName === 'string' || markup.nativeAnnotationRef !== undefined;
-      if (!foreign || typeof markup.nativeAppearanceFingerprint === 'string') return markup;
-      changed = true;
-      return { ...markup, nativeAppearanceFingerprint: nativeAnnotationAppearanceFingerprint(markup, workspace) };
+      const baselined = withNativeSourceBaseline(markup, workspace);
+      if (baselined !== markup) changed = true;
+      return baselined;
     });
     if (changed) this.replaceMarkupList(list);
   }

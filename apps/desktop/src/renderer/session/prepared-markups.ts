@@ -2,7 +2,7 @@
 // each markup and the workspace store's normalised copy, built a slice at a time with a pause
 // between slices, so that a window taking in a hundred thousand imported markups keeps
 // answering. Taking a prepared list in then costs no work per markup.
-import { cloneAnnotationRecord, normalizeWorkspaceAnnotation, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { cloneAnnotationRecord, isNativeSourcedMarkup, normalizeWorkspaceAnnotation, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 
 /** The longest a slice of the preparation runs before it pauses, in ms. */
@@ -29,8 +29,7 @@ export interface PreparedMarkups {
 }
 
 function isForeignWithoutBaseline(markup: WorkspaceAnnotation): boolean {
-  const foreign = typeof markup.nativeAnnotationName === 'string' || markup.nativeAnnotationRef !== undefined;
-  return foreign && typeof markup.nativeAppearanceFingerprint !== 'string';
+  return isNativeSourcedMarkup(markup) && (typeof markup.nativeAppearanceFingerprint !== 'string' || typeof markup.nativeSourceModelFingerprint !== 'string');
 }
 
 /**

@@ -62,8 +62,11 @@ export function pageRecords(document: LenientDocument): NativePageRecord[] {
 export function isNullAnnotationEntry(document: LenientDocument, item: LenientValue): boolean {
   if (item.kind === 'null') return true;
   if (item.kind !== 'ref') return false;
+  // an object that is null stands for nothing too: a whole-file rewrite gives a dangling entry one
+  const value = document.resolve(item);
+  if (value !== undefined) return value.kind === 'null';
   const entry = document.xref.get(item.num);
-  return (entry === undefined || entry.type === 'free') && document.resolve(item) === undefined;
+  return entry === undefined || entry.type === 'free';
 }
 
 /**

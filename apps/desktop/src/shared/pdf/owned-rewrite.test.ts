@@ -20,6 +20,7 @@ import {
 } from './owned-values.js';
 import {
   IdentifierHashSink,
+  KEPT_NUMBERS_TOO_SPARSE,
   deterministicId,
   rewriteDocument,
   sourceId,
@@ -74,6 +75,17 @@ function sampleDocument(extraTrailer = ''): Uint8Array {
     },
     `/Root 7 0 R /Info 9 0 R ${extraTrailer}`,
   );
+}
+
+/** The bytes written to a file of a temporary folder, which qpdf checks without complaint. */
+function qpdfChecked(bytes: Uint8Array, prefix: string, name: string): { dir: string; file: string } {
+  const dir = makeTempFolder(prefix);
+  tempDirs.push(dir);
+  const file = join(dir, name);
+  writeFileSync(file, bytes);
+  const check = spawnSync('qpdf', ['--check', file], { encoding: 'utf8' });
+  expect(check.status, check.stdout + check.stderr).toBe(0);
+  return { dir, file };
 }
 
 function objectsOf(bytes: Uint8Array): Map<number, string> {
@@ -250,6 +262,32 @@ describe('rewriteDocument', () => {
   });
 });
 
+describe('rewriteDocument keeping the numbers of chosen objects', () => {
+  it.each([
+    ['a classic table', plain],
+    ['object streams', { ...plain, objectStreams: true }],
+  ])('keeps the chosen objects under their numbers and fills the free ones with the rest, in %s', (_, options) => {
+    // the annotation 12 is missing: chosen, it cannot keep a number and is numbered like the rest
+    const out = rewriteDocument(sampleDocument(), { ...options, keepNumbersOf: new Set([1, 9, 12]) });
+    // 7→2, 8→3, 6→4, 2→5, 3→6, 12→7, 4→8; 1 and 9 (Info) stay; 5 (the orphan) is gone
+    const trailer = text(out);
+    expect(trailer).toMatch(/\/Root 2 0 R/);
+    expect(trailer).toMatch(/\/Info 9 0 R/);
+    expect(trailer).not.toContain('orphan');
+    const file = qpdfChecked(out, 'vellira-kept-numbers-', 'kept.pdf').file;
+    expect(spawnSync('qpdf', ['--show-object=1', file], { encoding: 'utf8' }).stdout).toContain('/Type /Page');
+    expect(spawnSync('qpdf', ['--show-object=9', file], { encoding: 'utf8' }).stdout).toContain('/Producer');
+  });
+
+  it('refuses to keep numbers far beyond the count of objects, so a hole costs no million entries', () => {
+    const bodies = { 1: '<< /Type /Catalog /Pages 2 0 R >>', 2: '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', 3: '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 10 10] /Annots [9000000 0 R] >>', 9000000: '<< /Type /Annot /Subtype /Text /Rect [0 0 1 1] >>' };
+    const source = handmadePdf(bodies, '/Root 1 0 R');
+    expect(() => rewriteDocument(source, { ...plain, keepNumbersOf: new Set([9000000]) })).toThrow(KEPT_NUMBERS_TOO_SPARSE);
+    // without the wish the same file is renumbered as always
+    expect(objectsOf(rewriteDocument(source, plain)).size).toBe(4);
+  });
+});
+
 describe('rewrite helpers', () => {
   it('reads the trailer references and the source identifier', () => {
     const document = parseOrThrow(sampleDocument(`/ID [<0102> <0304>]`), undefined, inflate);
@@ -370,12 +408,7 @@ describe('rewriteDocument with object streams', () => {
     expect(text(packedOut)).not.toContain('\nxref\n');
     expect(packedOut.length).toBeLessThan(classic.length);
 
-    const dir = makeTempFolder('vellira-packed-');
-    tempDirs.push(dir);
-    const file = join(dir, 'packed.pdf');
-    writeFileSync(file, packedOut);
-    const check = spawnSync('qpdf', ['--check', file], { encoding: 'utf8' });
-    expect(check.status, check.stdout + check.stderr).toBe(0);
+    const { dir, file } = qpdfChecked(packedOut, 'vellira-packed-', 'packed.pdf');
     const xref = spawnSync('qpdf', ['--show-xref', file], { encoding: 'utf8' }).stdout;
     const compressed = xref.split('\n').filter((line) => /compressed; stream = \d+, index = \d+/.test(line));
     // 230 pages + catalog + page tree + font + info, in streams of at most 100

@@ -1,6 +1,6 @@
 // Owned rewrite: any loadable PDF as a fresh single-revision file of the objects reachable from
-// Root and Info, renumbered in breadth-first order, unfiltered streams compressed, optionally
-// with the other objects packed into object streams.
+// Root and Info, renumbered in breadth-first order (some keeping their numbers, on request),
+// unfiltered streams compressed, optionally with the other objects packed into object streams.
 import { latin1, type LenientString, type LenientValue } from './lenient-values.js';
 import { LenientDocument, type DecryptHook } from './lenient-document.js';
 import { Md5 } from './md5.js';
@@ -36,7 +36,21 @@ export interface RewriteOptions {
   forceId?: readonly [Uint8Array, Uint8Array];
   /** Non-stream objects in compressed object streams with a cross-reference stream (unencrypted only). */
   objectStreams?: boolean;
+  /**
+   * Objects that keep their numbers (those that something outside the file names by number);
+   * the others are numbered into the lowest numbers left free, in the order they are reached.
+   * Refused when the kept numbers are too sparse for that (`KEPT_NUMBERS_SPARSENESS`). Not
+   * with `encryptDict`.
+   */
+  keepNumbersOf?: ReadonlySet<number>;
 }
+
+/**
+ * How far the highest kept number may stand beyond the count of kept objects: each gap costs a
+ * free cross-reference entry, and a file naming one object 9999999 must not cost millions.
+ */
+export const KEPT_NUMBERS_SPARSENESS = { factor: 4, slack: 1024 } as const;
+export const KEPT_NUMBERS_TOO_SPARSE = 'owned-rewrite: the object numbers are too sparse to keep';
 
 /** A ByteSink that feeds an MD5 digest instead of keeping the bytes, so a graph can be hashed in place. */
 export class IdentifierHashSink extends ByteSink {
@@ -102,17 +116,18 @@ export function rewriteParsedDocument(document: LenientDocument, options: Rewrit
     if (value !== undefined) forEachReference(value, enqueue);
   }
 
-  const renumber = new Map<number, number>();
-  order.forEach((n, i) => renumber.set(n, i + 1));
+  const pinned = options.encryptDict === undefined ? options.keepNumbersOf : undefined;
+  const renumber = pinned === undefined ? readingOrderNumbers(order) : numbersKeeping(order, read, pinned);
 
   const preserve = options.decrypt === undefined && options.transform === undefined;
   const converter: Converter = { renumber, preserve, deflate: options.deflate };
   const objects = new Map<number, PdfObject>();
-  order.forEach((n, i) => {
+  order.forEach((n) => {
     const value = read.get(n);
+    const number = renumber.get(n) as number;
     let owned = value === undefined ? PdfNull.instance : convertObject(value, converter);
-    if (options.transform) owned = options.transform(i + 1, owned);
-    objects.set(i + 1, owned);
+    if (options.transform) owned = options.transform(number, owned);
+    objects.set(number, owned);
   });
 
   let encryptRef: PdfRef | undefined;
@@ -133,8 +148,35 @@ export function rewriteParsedDocument(document: LenientDocument, options: Rewrit
     id: options.forceId,
     idFromBodyDigest: idOfDigest,
     version: rewriteVersion(bytes, document, options.encryptDict),
+    freeNumbers: pinned !== undefined,
     objectStreams: options.objectStreams === true ? { deflate: options.deflate } : undefined,
   });
+}
+
+function readingOrderNumbers(order: readonly number[]): Map<number, number> {
+  const renumber = new Map<number, number>();
+  order.forEach((n, i) => renumber.set(n, i + 1));
+  return renumber;
+}
+
+/** The pinned objects that exist keep their numbers; the others fill the free numbers from 1 up. */
+function numbersKeeping(order: readonly number[], read: ReadonlyMap<number, LenientValue | undefined>, pinned: ReadonlySet<number>): Map<number, number> {
+  const limit = KEPT_NUMBERS_SPARSENESS.factor * order.length + KEPT_NUMBERS_SPARSENESS.slack;
+  const renumber = new Map<number, number>();
+  for (const n of order) {
+    if (!pinned.has(n) || read.get(n) === undefined) continue;
+    if (!Number.isInteger(n) || n < 1 || n > limit) throw new Error(KEPT_NUMBERS_TOO_SPARSE);
+    renumber.set(n, n);
+  }
+  const taken = new Set(renumber.values());
+  let next = 1;
+  for (const n of order) {
+    if (renumber.has(n)) continue;
+    while (taken.has(next)) next += 1;
+    renumber.set(n, next);
+    next += 1;
+  }
+  return renumber;
 }
 
 /** The lenient parse, refusing what the rewrite cannot work from. */

@@ -5,8 +5,13 @@ import { Md5 } from './md5.js';
 import { ByteSink, latin1Bytes, PdfArray, PdfDict, PdfHexString, PdfName, PdfNumber, PdfStream, type PdfObject, type PdfRef } from './owned-values.js';
 
 export interface PdfDocumentInput {
-  /** Object number to value; the numbers must be exactly 1..N. */
+  /** Object number to value; the numbers must be exactly 1..N unless `freeNumbers` is set. */
   objects: Map<number, PdfObject>;
+  /**
+   * Numbers below the highest that hold no object are written as free entries (a rewrite that
+   * keeps the source's numbers leaves the gaps of the objects it dropped).
+   */
+  freeNumbers?: boolean;
   rootRef: PdfRef;
   infoRef?: PdfRef;
   /** The encryption dictionary's reference; the dictionary is one of `objects`. */
@@ -61,6 +66,20 @@ export function hexBytes(bytes: Uint8Array): string {
   return text;
 }
 
+/** The highest object number written: the count of objects, or with free numbers the largest. */
+function highestNumber(input: PdfDocumentInput): number {
+  if (input.freeNumbers !== true) return input.objects.size;
+  let highest = 0;
+  for (const n of input.objects.keys()) {
+    if (!Number.isInteger(n) || n < 1) throw new Error('buildPdfDocument: invalid object number ' + n);
+    if (n > highest) highest = n;
+  }
+  return highest;
+}
+
+/** A free cross-reference entry: 20 bytes, pointing at no object. */
+const XREF_FREE = '0000000000 00001 f\r\n';
+
 function requireContiguous(objects: Map<number, PdfObject>): void {
   const count = objects.size;
   for (let n = 1; n <= count; n += 1) {
@@ -71,10 +90,10 @@ function requireContiguous(objects: Map<number, PdfObject>): void {
 }
 
 export function buildPdfDocument(input: PdfDocumentInput): Uint8Array {
-  requireContiguous(input.objects);
+  if (input.freeNumbers !== true) requireContiguous(input.objects);
   // the security handler's strings inside object streams would need the stream's own key
   if (input.objectStreams !== undefined && input.encryptRef === undefined) return buildPackedPdfDocument(input, input.objectStreams.deflate);
-  const count = input.objects.size;
+  const count = highestNumber(input);
   const sink = new ByteSink();
   sink.push('%PDF-' + headerVersion(input) + '\n');
   sink.push(BINARY_COMMENT);
@@ -82,17 +101,19 @@ export function buildPdfDocument(input: PdfDocumentInput): Uint8Array {
   // where each object's serialisation starts and ends, for the identifier's digest
   const spans = input.id === undefined && input.idFromBodyDigest !== undefined ? new Array<number>(2 * count + 2) : undefined;
   for (let n = 1; n <= count; n += 1) {
+    const value = input.objects.get(n);
+    if (value === undefined) continue;
     offsets[n] = sink.size;
     sink.push(n + ' 0 obj\n');
     if (spans !== undefined) spans[2 * n] = sink.size;
-    (input.objects.get(n) as PdfObject).write(sink);
+    value.write(sink);
     if (spans !== undefined) spans[2 * n + 1] = sink.size;
     sink.push('\nendobj\n');
   }
   const id = spans !== undefined ? input.idFromBodyDigest?.(writtenBodyDigest(sink, spans, count)) : input.id;
   const xrefOffset = sink.size;
   sink.push('xref\n0 ' + (count + 1) + '\n0000000000 65535 f\r\n');
-  for (let n = 1; n <= count; n += 1) sink.push(xrefInUse(offsets[n]));
+  for (let n = 1; n <= count; n += 1) sink.push(offsets[n] === undefined ? XREF_FREE : xrefInUse(offsets[n]));
   let trailer = '<< /Size ' + (count + 1) + ' /Root ' + input.rootRef.key + ' R';
   if (input.infoRef) trailer += ' /Info ' + input.infoRef.key + ' R';
   if (input.encryptRef) trailer += ' /Encrypt ' + input.encryptRef.key + ' R';
@@ -150,7 +171,7 @@ function packedVersion(version: string): string {
  * cross-reference stream take the numbers after N.
  */
 function buildPackedPdfDocument(input: PdfDocumentInput, deflate: (data: Uint8Array) => Uint8Array): Uint8Array {
-  const count = input.objects.size;
+  const count = highestNumber(input);
   const sink = new ByteSink();
   sink.push('%PDF-' + packedVersion(headerVersion(input)) + '\n');
   sink.push(BINARY_COMMENT);
@@ -197,7 +218,14 @@ function buildPackedPdfDocument(input: PdfDocumentInput, deflate: (data: Uint8Ar
     members = [];
   };
   for (let n = 1; n <= count; n += 1) {
-    const value = input.objects.get(n) as PdfObject;
+    const value = input.objects.get(n);
+    if (value === undefined) {
+      // a free entry: type 0, no next free object, generation 1
+      kinds[n] = 0;
+      fields[n] = 0;
+      lasts[n] = 1;
+      continue;
+    }
     const blocks = serialisedBlocks(value);
     if (digest !== undefined) {
       digest.update(latin1Bytes(String(n)));
@@ -256,6 +284,7 @@ function writtenBodyDigest(sink: ByteSink, spans: readonly number[], count: numb
   let chunk = 0;
   let chunkStart = 0;
   for (let n = 1; n <= count; n += 1) {
+    if (spans[2 * n + 1] === undefined) continue;
     hash.update(latin1Bytes(String(n)));
     const end = spans[2 * n + 1];
     let at = spans[2 * n];

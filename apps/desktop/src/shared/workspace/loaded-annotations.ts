@@ -2,7 +2,7 @@
 // fingerprints refreshed after a save or reset when the saved file no longer holds them.
 import { normalizeWorkspaceAnnotation } from './annotation-record.js';
 import type { WorkspaceAnnotation } from './workspace-annotation.js';
-import { nativeSourceModelFingerprint } from './fingerprints.js';
+import { nativeAnnotationAppearanceFingerprint, nativeSourceModelFingerprint, type AppearanceWorkspace } from './fingerprints.js';
 
 /** A normalised markup with its creation and change times filled from `now` where absent. */
 export function prepareLoadedAnnotation(markup: unknown, now: string): WorkspaceAnnotation {
@@ -38,4 +38,24 @@ export function annotationModelKey(markup: WorkspaceAnnotation): string {
 
 export function setAnnotationPage<T extends WorkspaceAnnotation>(markup: T, pageIndex: number): T {
   return { ...markup, page: pageIndex + 1, pageIndex };
+}
+
+/** A markup read from another program's annotation (by its native name or reference). */
+export function isNativeSourcedMarkup(markup: WorkspaceAnnotation): boolean {
+  return typeof markup.nativeAnnotationName === 'string' || markup.nativeAnnotationRef !== undefined;
+}
+
+/**
+ * A foreign markup as read is the baseline a save compares it with: the appearance and model
+ * fingerprints it lacks are taken now (the same record when it has both, or is not foreign).
+ */
+export function withNativeSourceBaseline<T extends WorkspaceAnnotation>(markup: T, workspace: AppearanceWorkspace | undefined): T {
+  if (!isNativeSourcedMarkup(markup)) return markup;
+  const appearance = typeof markup.nativeAppearanceFingerprint === 'string';
+  const model = typeof markup.nativeSourceModelFingerprint === 'string';
+  if (appearance && model) return markup;
+  const next: Record<string, unknown> = { ...markup };
+  if (!appearance) next.nativeAppearanceFingerprint = nativeAnnotationAppearanceFingerprint(markup, workspace);
+  if (!model) next.nativeSourceModelFingerprint = nativeSourceModelFingerprint(next);
+  return next as T;
 }

@@ -78,7 +78,8 @@ const fixtures: [string, () => string][] = [
 const GOLDEN: Record<string, { sha256: string; id: string }> = {
   "drawing set with a classic table": { sha256: '5ee95fa221aea47923b966987a5e82e1928696cf6ef32f73126255ad0afdf87f', id: '07070707070707070707070707070707:3f8449200b6e84d052cb166adbb2d262' },
   "drawing set with object streams": { sha256: 'ce77a5640ad68c2d0bc96296854c24071f6f71107005c4c3325ad7714092935d', id: '07070707070707070707070707070707:8bcfedf22a372b09e30323544f1f89fd' },
-  "foreign markups": { sha256: 'b39c158559b952e13addc8d4d36ae55c9cb26c4392264d74b605ceb399cc76ab', id: '0b8697de19c4abc97c0eb0d410a3c610:0b8697de19c4abc97c0eb0d410a3c610' },
+  // its annotations keep their object numbers through the whole-file rewrite
+  "foreign markups": { sha256: '2262d7caadbe48a5cfc299c63448be75d2d3a8c4bccada2d0852f24e7fd3a740', id: 'c2818ffac98f88fc57c7e4429bbb3ba9:c2818ffac98f88fc57c7e4429bbb3ba9' },
   "form in object streams": { sha256: '59dbbef56a17f4332c5750eaffec012aa501793fe1e23305b7644c43c8123e0c', id: '31415926535897932384626433832795:f4c60c4bf85854eb5a66e00dada9f23c' },
   "plain file": { sha256: '99304f9ac73831038a784f366b55c699dc9aa88674771e044415fd72f3f183d7', id: '0ec5906516ff29a7776b2c667372bc35:7f99c992f824322a62268a206e2c9539' },
   "rotated page": { sha256: 'aba7b186b14fc77e36ae8e50ba8dec4df9181c34c5e5d1908ec97cfa50ae8ba5', id: '31415926535897932384626433832795:f65a3d52bf4457bbaed54e5234f8dd91' },
