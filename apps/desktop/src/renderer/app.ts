@@ -8,7 +8,7 @@ import { velliraBridge } from './main-window-bridge-types.js';
 import { installWindowElements } from './shell/index.js';
 import { installWindowLocalization, prepareWindowLocale, t } from './shell/index.js';
 import { refreshEmailTemplates } from './output/index.js';
-import { applyRenderPolicy, recoverySnapshotState, viewOptions, setAppToolchests, setViewOptions } from './state/index.js';
+import { applyRenderPolicy, documentCaches, recoverySnapshotState, viewOptions, setAppToolchests, setViewOptions } from './state/index.js';
 import { unexpectedProblemSummary } from './startup/index.js';
 import { runWindowStartup } from './startup/index.js';
 import { composeWindow } from './wiring/index.js';
@@ -80,6 +80,8 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     // Close All that discards without asking, which only the harness may do
     closeAllDocuments: (options?: { discardUnsavedWithoutConfirm?: boolean }) => runtime.road.closeAllDocumentTabs({ discardUnsavedWithoutConfirm: options?.discardUnsavedWithoutConfirm === true }),
     engineDocumentIds: () => runtime.road.engineDocumentIds(),
+    // how many entries each of the window's caches holds, by name
+    documentCaches: () => documentCaches.sizes(),
     styleToolbar: Object.freeze({ extendDependencies: (next: Partial<StyleToolbarDeps>) => runtime.styleToolbar.extend(next), render: runtime.renderStyleToolbar, defaultsSettled: runtime.toolStyleDefaultsSettled }),
     viewer: runtime.viewer,
     // the window's own content snap cache, and the two queries over an index it answered

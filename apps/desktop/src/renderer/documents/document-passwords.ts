@@ -1,6 +1,8 @@
 // The password that opened each secured document, by document id, in memory only: saving and the
 // markup import read it back, and closing the document forgets it.
-const passwords = new Map<string, string>();
+import { documentCaches } from '../state/index.js';
+
+const passwords = documentCaches.perDocument<string>('document passwords');
 
 export function rememberDocumentPassword(documentId: string, password: string): void {
   passwords.set(documentId, password);
@@ -11,5 +13,5 @@ export function documentPassword(documentId: string): string | undefined {
 }
 
 export function forgetDocumentPassword(documentId: string): void {
-  passwords.delete(documentId);
+  passwords.forgetDocument(documentId);
 }

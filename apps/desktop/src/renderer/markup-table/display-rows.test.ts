@@ -39,8 +39,8 @@ describe('display rows', () => {
     const series = rows[2];
     expect(series.kind === 'countSeries' && series.visibleMembers.map((entry) => entry.id)).toEqual(['k1', 'k2']);
 
-    expandedMarkupGroups.add('g1');
-    collapsedCountSeries.add('s');
+    expandedMarkupGroups.toggle('g1');
+    collapsedCountSeries.toggle('s');
     try {
       expect(buildMarkupTableRows(visible, all).map(displayRowId)).toEqual(['g1', 'a', 'b', 'c', 'count-series:s']);
     } finally {

@@ -3,6 +3,7 @@
 import type { Formatter } from '@vellira/core';
 import { countSeriesIdOf, markupCellText, markupDisplayColor, markupGroupId, markupReviewStatus, markupStatusChoiceIndex, markupCustomCells, markupStoredColumnValue } from '../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { documentCaches } from '../state/index.js';
 import { customColumnIdOf, customColumnsOf } from './columns.js';
 import { markupMatchesFilter, type FilterDocument, type MarkupTableFilter } from './filters.js';
 
@@ -12,9 +13,9 @@ export type MarkupTableDisplayRow =
   | { kind: 'countSeries'; seriesId: string; members: WorkspaceAnnotation[]; visibleMembers: WorkspaceAnnotation[] };
 
 /** Group ids whose members are listed; groups start collapsed. */
-export const expandedMarkupGroups = new Set<string>();
+export const expandedMarkupGroups = documentCaches.derivedKeys('expanded markup groups');
 /** Series ids whose markers are folded away; series start expanded. */
-export const collapsedCountSeries = new Set<string>();
+export const collapsedCountSeries = documentCaches.derivedKeys('collapsed count series');
 
 const COUNT_SERIES_ROW_PREFIX = 'count-series:';
 

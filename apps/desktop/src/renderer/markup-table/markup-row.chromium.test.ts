@@ -49,8 +49,8 @@ const layouts = {
 const controls = (row) => [...row.querySelectorAll('select, input')].map((control) => control.tagName === 'SELECT'
   ? { value: control.value, index: control.selectedIndex, selected: [...control.options].map((option) => option.selected), disabled: control.disabled }
   : { value: control.value, disabled: control.disabled });
-expandedMarkupGroups.add('g');
-collapsedCountSeries.add('s2');
+expandedMarkupGroups.toggle('g');
+collapsedCountSeries.toggle('s2');
 const results = {};
 for (const locale of ['en-US', 'de-DE']) {
   const formatter = createFormatter(locale);

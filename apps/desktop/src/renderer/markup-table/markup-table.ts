@@ -219,7 +219,7 @@ export function tableVisibleMarkups(d: Pick<MarkupTableContext, 'formatter'>, st
 }
 
 function foldingKey(): string {
-  return JSON.stringify([[...expandedMarkupGroups].sort(), [...collapsedCountSeries].sort()]);
+  return JSON.stringify([expandedMarkupGroups.values().sort(), collapsedCountSeries.values().sort()]);
 }
 
 function keptDisplayRows(entry: VisibleMarkupsEntry): MarkupTableDisplayRow[] {
@@ -688,11 +688,9 @@ export function handleMarkupTableKey(d: MarkupTableContext, event: KeyboardEvent
 
 function toggleDisclosure(d: MarkupTableContext, row: MarkupTableDisplayRow): void {
   if (row.kind === 'group') {
-    if (expandedMarkupGroups.has(row.groupId)) expandedMarkupGroups.delete(row.groupId);
-    else expandedMarkupGroups.add(row.groupId);
+    expandedMarkupGroups.toggle(row.groupId);
   } else if (row.kind === 'countSeries') {
-    if (collapsedCountSeries.has(row.seriesId)) collapsedCountSeries.delete(row.seriesId);
-    else collapsedCountSeries.add(row.seriesId);
+    collapsedCountSeries.toggle(row.seriesId);
   } else return;
   setMarkupPendingRowFocus(displayRowId(row));
   renderMarkupTable(d);

@@ -2,3 +2,4 @@
 export * from './window-state.js';
 export * from './document-types.js';
 export * from './emitter.js';
+export * from './document-caches.js';

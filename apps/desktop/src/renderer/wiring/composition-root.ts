@@ -65,6 +65,7 @@ import {
   onDidChangeViewState,
   setPropertiesView,
   setSnapshotContentOnlyMode,
+  documentCaches,
 } from '../state/index.js';
 import { clampViewerScale, createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { createOverlaySource, type OverlaySource, type OverlayTestSeam } from '../viewer/index.js';
@@ -1085,6 +1086,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     viewer.forgetDescriptorFailures(state.pdf.id);
     takeoff.regionEditor.clearRegionDrafts(state.id);
     forgetResolvedMarkupStyles(state.annotations);
+    documentCaches.documentClosed(state.id, documents.openDocuments.length);
   }, signal);
   // 9. the view modes and the chrome on and around the panes, the settings, collaboration, the
   // agent bridge, the forms and the document's scripts

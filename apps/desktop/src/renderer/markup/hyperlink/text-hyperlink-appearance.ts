@@ -3,6 +3,7 @@
 import { safeMarkupColor } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { textLayerBoxesByTop } from '../text-layer/index.js';
+import { documentCaches } from '../../state/index.js';
 
 export interface BoxRect {
   x: number;
@@ -38,24 +39,20 @@ export function hyperlinkTintTarget(colour: string | undefined): [number, number
   return [0, 2, 4].map((at) => parseInt(hex.slice(at, at + 2), 16)) as [number, number, number];
 }
 
-const tintTableCache = new Map<string, readonly [Uint8Array, Uint8Array, Uint8Array]>();
+// a document has few link colours; the cache is bounded all the same
+const tintTableCache = documentCaches.derived<string, readonly [Uint8Array, Uint8Array, Uint8Array]>('link tint tables', 64);
 
 /** The result depends only on a pixel's darkest channel: one table per channel, kept per colour. */
 function tintTables(target: readonly [number, number, number]): readonly [Uint8Array, Uint8Array, Uint8Array] {
   const key = target.join(',');
-  let tables = tintTableCache.get(key);
-  if (!tables) {
+  return tintTableCache.getOrMake(key, () => {
     const table = (channel: number) => {
       const values = new Uint8Array(256);
       for (let m = 0; m < 256; m += 1) values[m] = Math.round(255 - ((255 - m) / 255) * (255 - channel));
       return values;
     };
-    tables = [table(target[0]), table(target[1]), table(target[2])];
-    // a document has few link colours; the cache is bounded all the same
-    if (tintTableCache.size >= 64) tintTableCache.clear();
-    tintTableCache.set(key, tables);
-  }
-  return tables;
+    return [table(target[0]), table(target[1]), table(target[2])] as const;
+  });
 }
 
 /** Tints RGBA pixels in place: white stays white, black becomes the target, alpha is kept. */

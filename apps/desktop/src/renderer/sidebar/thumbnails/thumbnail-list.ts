@@ -6,7 +6,7 @@
 import { msg } from '@vellira/core';
 import type { DocumentState } from '../../session/index.js';
 import { renderMessage, t, windowElements } from '../../shell/index.js';
-import { chromeState, renderState, thumbnailsState, setDeferredThumbnailUpdatePending, setDeferThumbnailRenderingUntilFirstPage, setDeferredNativeAnnotationImport, advanceThumbnailRenderGeneration, setThumbnailUpdateFrame, setThumbnailSuppressNextClick, setThumbnailEventDelegationAttached } from '../../state/index.js';
+import { documentCaches, chromeState, renderState, thumbnailsState, setDeferredThumbnailUpdatePending, setDeferThumbnailRenderingUntilFirstPage, setDeferredNativeAnnotationImport, advanceThumbnailRenderGeneration, setThumbnailUpdateFrame, setThumbnailSuppressNextClick, setThumbnailEventDelegationAttached } from '../../state/index.js';
 import { activeDocument, currentPageOf, pageCountOf, panelShown, type SidebarConfiguration } from '../sidebar-config.js';
 import { thumbnailDocumentKey, thumbnailRasterKey } from './raster-key.js';
 import { pageOf, pageReflectsBaked, refreshThumbnailRow, releaseThumbnailCanvas, renderThumbnailCanvas, thumbnailRowFor } from './thumbnail-canvas.js';
@@ -116,7 +116,7 @@ export function renderThumbnailList(c: SidebarConfiguration): void {
 
 // Formatting a label costs more than building its row; the words of each page number are kept
 // while the language gives the same words for page 1.
-const pageLabels = new Map<number, string>();
+const pageLabels = documentCaches.derived<number, string>('thumbnail page words', 100_000);
 function pageLabel(pageNumber: number): string {
   let label = pageLabels.get(pageNumber);
   if (label === undefined) {

@@ -28,6 +28,19 @@ import { liveZoomPaintCanvases } from './zoom-handoff.js';
 import { scrollerClientBox, type ZoomAnchors } from './zoom-anchors.js';
 import { liveZoomNearbyWindow, liveZoomPaintBackingMaxOutputScale, liveZoomSettlePasses, liveZoomSettleScrollTolerancePx, liveZoomSettleTranslationTolerancePx } from './zoom-constants.js';
 
+interface LiveZoomViewport {
+  box: ReturnType<typeof scrollerClientBox>;
+  insets: { left: number; right: number; top: number; bottom: number };
+  origin: { x: number; y: number };
+  scrollLeft: number;
+  scrollTop: number;
+  clientWidth: number;
+  clientHeight: number;
+  inlineContentWidth: number;
+  /** The client-coordinate left and right of the scroller's content box. */
+  contentBounds: { left: number; right: number };
+}
+
 export interface LiveZoomPaneProjection {
   pane: ViewerPane;
   scale: number;
@@ -184,9 +197,30 @@ export function createLiveZoomProjection(deps: LiveZoomDeps, anchors: Pick<ZoomA
     }
   }
 
-  /** The container translation that keeps the anchor's page point at its client point, bounded unless the anchor is preserved. */
-  function liveZoomTranslationForAnchor(container: HTMLElement, pane: ViewerPane, scroller: HTMLElement, projected: VirtualDocumentLayout, anchor: WindowZoomAnchor): { x: number; y: number; clampedX: boolean; clampedY: boolean } | undefined {
+  /**
+   * The scroller's box, paddings, scroll offsets and the container's origin, read before a frame
+   * writes anything: read after the writes, each would make the browser lay the page out again.
+   */
+  function readLiveZoomViewport(container: HTMLElement, scroller: HTMLElement): LiveZoomViewport {
     const { layout, surface } = deps;
+    const box = scrollerClientBox(scroller);
+    const insets = scrollerViewportInsets(scroller);
+    return {
+      box,
+      insets,
+      origin: layout.virtualContainerScrollOrigin(container),
+      scrollLeft: scroller.scrollLeft,
+      scrollTop: scroller.scrollTop,
+      clientWidth: scroller.clientWidth,
+      clientHeight: scroller.clientHeight,
+      inlineContentWidth: surface.scrollerInlineContentWidth(scroller),
+      contentBounds: { left: box.left + insets.left, right: box.left + scroller.clientWidth - insets.right },
+    };
+  }
+
+  /** The container translation that keeps the anchor's page point at its client point, bounded unless the anchor is preserved. */
+  function liveZoomTranslationForAnchor(container: HTMLElement, pane: ViewerPane, scroller: HTMLElement, projected: VirtualDocumentLayout, anchor: WindowZoomAnchor, view = readLiveZoomViewport(container, scroller)): { x: number; y: number; clampedX: boolean; clampedY: boolean } | undefined {
+    const { layout } = deps;
     let pageNumber = anchor.pageNumber;
     if (!isFiniteNumber(pageNumber)) {
       const shell = pageShellAtClientPoint(scroller, anchor.clientX ?? 0, anchor.clientY ?? 0);
@@ -194,34 +228,35 @@ export function createLiveZoomProjection(deps: LiveZoomDeps, anchors: Pick<ZoomA
     }
     const entry = isFiniteNumber(pageNumber) ? projected.entriesByPage.get(pageNumber) : undefined;
     if (!entry) return undefined;
-    const target = zoomCameraTargetForLiveEntry(scroller, pane, projected, entry, anchor);
-    const box = scrollerClientBox(scroller);
-    const origin = layout.virtualContainerScrollOrigin(container);
-    const raw = { x: target.pageLeft - (box.left + origin.x - scroller.scrollLeft) - entry.x, y: target.pageTop - (box.top + origin.y - scroller.scrollTop) - entry.y };
-    const insets = scrollerViewportInsets(scroller);
+    const target = zoomCameraTargetForLiveEntry(scroller, pane, projected, entry, anchor, view.contentBounds);
+    const { box, origin, insets } = view;
+    const raw = { x: target.pageLeft - (box.left + origin.x - view.scrollLeft) - entry.x, y: target.pageTop - (box.top + origin.y - view.scrollTop) - entry.y };
     const size = liveZoomDocumentSizeForLayout({ layout: projected, committedLayout: layout.committedLayoutForPane(pane) });
     const bounded = clampVisualTranslation({
       translationX: raw.x,
       translationY: raw.y,
       preserveAnchor: anchor.preserveAnchor,
       containerOrigin: origin,
-      viewportWidth: scroller.clientWidth,
-      viewportHeight: scroller.clientHeight,
+      viewportWidth: view.clientWidth,
+      viewportHeight: view.clientHeight,
       viewportInsetLeft: insets.left,
       viewportInsetRight: insets.right,
       viewportInsetTop: insets.top,
       viewportInsetBottom: insets.bottom,
       contentWidth: size.width,
       contentHeight: size.height,
-      scrollLeft: scroller.scrollLeft,
-      scrollTop: scroller.scrollTop,
+      scrollLeft: view.scrollLeft,
+      scrollTop: view.scrollTop,
       edgeTolerance: 0.5,
       allowViewportUnderflowY: entry.y <= 0,
     });
-    const fitsX = entry.width <= surface.scrollerInlineContentWidth(scroller) + 0.5;
+    const fitsX = entry.width <= view.inlineContentWidth + 0.5;
     let final = bounded;
     if (anchor.preserveAnchor !== true && anchor.centerFittingPageX === true && fitsX) {
-      if (scroller.scrollLeft !== 0) scroller.scrollLeft = 0;
+      if (view.scrollLeft !== 0) {
+        scroller.scrollLeft = 0;
+        view.scrollLeft = scroller.scrollLeft;
+      }
       final = { ...bounded, x: 0, clampedX: false };
     }
     const point = anchorPagePoint(anchor, entry.width, entry.height);
@@ -235,8 +270,8 @@ export function createLiveZoomProjection(deps: LiveZoomDeps, anchors: Pick<ZoomA
       liveZoomCameraFinalX: decimal(final.x),
       liveZoomCameraFinalY: decimal(final.y),
       liveZoomCameraInsetLeft: decimal(insets.left),
-      liveZoomCameraScrollLeft: decimal(scroller.scrollLeft),
-      liveZoomCameraScrollTop: decimal(scroller.scrollTop),
+      liveZoomCameraScrollLeft: decimal(view.scrollLeft),
+      liveZoomCameraScrollTop: decimal(view.scrollTop),
       liveZoomCameraEntryY: decimal(entry.y),
       liveZoomCameraEntryHeight: decimal(entry.height),
       liveZoomCameraTargetTop: decimal(target.pageTop),
@@ -253,7 +288,7 @@ export function createLiveZoomProjection(deps: LiveZoomDeps, anchors: Pick<ZoomA
       liveZoomCameraAnchorClientX: decimal(anchor.clientX),
       liveZoomCameraAnchorClientY: decimal(anchor.clientY),
       liveZoomCameraContentLeft: decimal(box.left + insets.left),
-      liveZoomCameraContentRight: decimal(box.left + scroller.clientWidth - insets.right),
+      liveZoomCameraContentRight: decimal(box.left + view.clientWidth - insets.right),
       liveZoomCameraPageFitsX: String(fitsX),
       liveZoomCameraCenterFitX: String(anchor.centerFittingPageX === true && fitsX),
     };
@@ -370,6 +405,7 @@ export function createLiveZoomProjection(deps: LiveZoomDeps, anchors: Pick<ZoomA
     // must be read before this frame's writes; an anchor on a projected page never falls back
     const anchorHolds = anchor !== undefined && isFiniteNumber(anchor.pageNumber) && projected.entriesByPage.has(anchor.pageNumber);
     const viewAnchor = anchorHolds ? undefined : captureLiveZoomViewAnchor(container, pane, scroller);
+    let view = readLiveZoomViewport(container, scroller);
     const previous = liveZoomPaneProjections.get(pane);
     const projection: LiveZoomPaneProjection = { pane, scale, layout: projected, translateX: previous?.translateX ?? 0, translateY: previous?.translateY ?? 0 };
     liveZoomPaneProjections.set(pane, projection);
@@ -415,15 +451,17 @@ export function createLiveZoomProjection(deps: LiveZoomDeps, anchors: Pick<ZoomA
     syncLiveZoomShellProjection(container, projected);
     prepareContainer(container, pane, projected);
     const translate = () =>
-      (anchor && liveZoomTranslationForAnchor(container, pane, scroller, projected, anchor)) ??
-      (viewAnchor && liveZoomTranslationForAnchor(container, pane, scroller, projected, viewAnchor)) ?? { x: projection.translateX, y: projection.translateY, clampedX: false, clampedY: false };
+      (anchor && liveZoomTranslationForAnchor(container, pane, scroller, projected, anchor, view)) ??
+      (viewAnchor && liveZoomTranslationForAnchor(container, pane, scroller, projected, viewAnchor, view)) ?? { x: projection.translateX, y: projection.translateY, clampedX: false, clampedY: false };
     let translation = translate();
     for (let pass = 0; pass < liveZoomSettlePasses; pass += 1) {
-      const left = scroller.scrollLeft;
-      const top = scroller.scrollTop;
+      const left = view.scrollLeft;
+      const top = view.scrollTop;
       applyCameraTranslation(container, translation.x, translation.y);
       if (Math.abs(scroller.scrollLeft - left) <= liveZoomSettleScrollTolerancePx && Math.abs(scroller.scrollTop - top) <= liveZoomSettleScrollTolerancePx) break;
+      // the new document size moved the scroll position: read the view again for the next pass
       prepareContainer(container, pane, projected);
+      view = readLiveZoomViewport(container, scroller);
       const next = translate();
       if (Math.abs(next.x - translation.x) <= liveZoomSettleTranslationTolerancePx && Math.abs(next.y - translation.y) <= liveZoomSettleTranslationTolerancePx) break;
       translation = next;

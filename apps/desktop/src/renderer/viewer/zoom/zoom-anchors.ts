@@ -193,12 +193,11 @@ export function createZoomAnchors(deps: LiveZoomDeps) {
   }
 
   /** The target that keeps the anchor's page point at its client point in a live layout, placed from the committed entry at the old scale. */
-  function zoomCameraTargetForLiveEntry(scroller: HTMLElement, pane: ViewerPane, live: VirtualDocumentLayout, entry: VirtualPageEntry, anchor: WindowZoomAnchor): { pageLeft: number; pageTop: number } {
+  function zoomCameraTargetForLiveEntry(scroller: HTMLElement, pane: ViewerPane, live: VirtualDocumentLayout, entry: VirtualPageEntry, anchor: WindowZoomAnchor, bounds = zoomCameraContentBounds(scroller)): { pageLeft: number; pageTop: number } {
     const { layout } = deps;
     const committed = layout.committedLayoutForPane(pane);
     const base = committed?.entriesByPage.get(entry.pageNumber);
     const oldScale = isFiniteNumber(anchor.oldScale) ? anchor.oldScale : isFiniteNumber(committed?.scale) ? committed!.scale : zoomState.renderedDocumentScale;
-    const bounds = zoomCameraContentBounds(scroller);
     const placement = anchoredPagePlacementForScale({
       anchor,
       pageWidth: entry.width,

@@ -193,11 +193,22 @@ export function renderAnnotationArtwork(deps: AnnotationLayerDeps, box: HTMLElem
       }
     }
   }
-  if (isHollowShape(markup)) {
-    box.classList.add('hollow-shape');
-    const multipoint = (markup.tool === 'polygon' || markup.tool === 'revisionCloud') && markup.points.length > 0 ? box.querySelector<SVGSVGElement>(':scope > .multipoint-svg') ?? undefined : undefined;
-    const inset = retained || artwork || multipoint || markup.points.length > 0 ? 0 : resolvedMarkupStyle(markup).lineWidth;
-    box.appendChild(renderShapeHitOverlay(markup, scale, multipoint ?? artwork, inset));
-  }
+  // the hit overlay is built when the pointer first comes over the box (`ensureShapeHitOverlay`):
+  // most boxes of a page are never pointed at, and it doubles the artwork of those that are
+  if (isHollowShape(markup)) box.classList.add('hollow-shape');
   return { hasNoteCommentPopup, inspector };
+}
+
+/**
+ * Gives a hollow shape's box its hit overlay, over the multipoint SVG (polygons and revision
+ * clouds with points) or the shape SVG the box shows, once; a box whose content was drawn again
+ * gets a new one the next time.
+ */
+export function ensureShapeHitOverlay(box: HTMLElement, markup: WorkspaceAnnotation, scale: number): void {
+  if (!box.classList.contains('hollow-shape') || box.querySelector(':scope > .shape-hit-overlay')) return;
+  const retained = box.classList.contains('native-appearance');
+  const artwork = box.classList.contains('has-svg-border') ? box.querySelector<SVGSVGElement>(':scope > .shape-border-overlay') ?? undefined : undefined;
+  const multipoint = (markup.tool === 'polygon' || markup.tool === 'revisionCloud') && markup.points.length > 0 ? box.querySelector<SVGSVGElement>(':scope > .multipoint-svg') ?? undefined : undefined;
+  const inset = retained || artwork || multipoint || markup.points.length > 0 ? 0 : resolvedMarkupStyle(markup).lineWidth;
+  box.appendChild(renderShapeHitOverlay(markup, scale, multipoint ?? artwork, inset));
 }

@@ -78,12 +78,15 @@ const described = (node) => {
   const attributes = Object.fromEntries([...node.attributes].map((a) => [a.name, a.name === 'style' ? declarations(node.style) : plainId(a.value)]).sort(([a], [b]) => (a < b ? -1 : 1)));
   return { tag: node.localName, attributes, computed: computed(node), children: [...node.childNodes].map(described) };
 };
+// a hollow shape's hit overlay is built when the pointer first comes over it
+const pointAtHollowShapes = (frame) => { for (const box of frame.querySelectorAll('.annotation-box.hollow-shape')) box.dispatchEvent(new PointerEvent('pointerover', { bubbles: true })); };
 const frames = {};
 for (const page of [1, 2]) {
   const frame = document.createElement('div');
   frame.style.cssText = 'position:relative;width:918px;height:1188px';
   document.body.append(frame);
   renderPageAnnotations(layer, frame, state, page);
+  pointAtHollowShapes(frame);
   frames[page] = frame;
 }
 const results = {};
@@ -92,22 +95,28 @@ for (const page of [1, 2]) for (const box of frames[page].children) results[box.
 state.selectedAnnotationIds = ['k0', 'k14', 'r7'];
 renderPageAnnotations(layer, frames[1], state, 1, { selectionOnly: true });
 renderPageAnnotations(layer, frames[2], state, 2, { selectionOnly: true });
+pointAtHollowShapes(frames[1]);
+pointAtHollowShapes(frames[2]);
 const again = {};
 for (const page of [1, 2]) {
   const fresh = document.createElement('div');
   fresh.style.cssText = 'position:relative;width:918px;height:1188px';
   document.body.append(fresh);
   renderPageAnnotations(layer, fresh, state, page);
+  pointAtHollowShapes(fresh);
   again[page] = JSON.stringify([...frames[page].children].map(described)) === JSON.stringify([...fresh.children].map(described));
 }
-document.body.setAttribute('data-results', JSON.stringify({ boxes: results, again }));
+// the patterns the boxes point at, drawn once for all of them
+const shared = described(document.getElementById('markup-shared-definitions'));
+document.body.setAttribute('data-results', JSON.stringify({ boxes: results, again, shared }));
 `;
 
 describe('markup boxes of each kind in Chromium', () => {
   it.skipIf(!chromiumCommand)('draw the recorded boxes, style and artwork, on a plain and a turned page at scale 1.5', async () => {
-    const results = await resultsInChromiumPage<{ boxes: Record<string, unknown>; again: Record<string, boolean> }>(entry, '');
+    const results = await resultsInChromiumPage<{ boxes: Record<string, unknown>; again: Record<string, boolean>; shared: unknown }>(entry, '');
     expect(results.again).toEqual({ 1: true, 2: true });
     expect(Object.keys(results.boxes)).toHaveLength(44);
     await expect(JSON.stringify(results.boxes, null, 1)).toMatchFileSnapshot('./__snapshots__/markup-box-kinds.json');
+    await expect(JSON.stringify(results.shared, null, 1)).toMatchFileSnapshot('./__snapshots__/markup-shared-definitions.json');
   });
 });

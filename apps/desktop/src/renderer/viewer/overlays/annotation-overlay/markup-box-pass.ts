@@ -7,7 +7,7 @@ import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js'
 import type { OverlayDocumentState, OverlayPage } from '../overlay-document.js';
 import { imageSourceRecords } from '../snapshot-images/snapshot-canvas.js';
 import type { AnnotationLayerDeps } from './annotation-layer-deps.js';
-import { applyAnnotationBoxRotation, renderAnnotationArtwork } from './annotation-artwork.js';
+import { applyAnnotationBoxRotation, ensureShapeHitOverlay, renderAnnotationArtwork } from './annotation-artwork.js';
 import { groupSelectionPlan } from './group-selection.js';
 import { applyBoxGeometry } from '../markup-box/box-geometry.js';
 import { attachAreaMeasurementInspector, detachAreaMeasurementInspector } from '../markup-box/area-inspector.js';
@@ -83,8 +83,14 @@ const frameBoxes = new WeakMap<HTMLElement, WeakMap<HTMLElement, BoxEntry>>();
 function boxEntriesOf(frame: HTMLElement): WeakMap<HTMLElement, BoxEntry> {
   let entries = frameBoxes.get(frame);
   if (!entries) {
-    entries = new WeakMap();
-    frameBoxes.set(frame, entries);
+    const made = (entries = new WeakMap());
+    frameBoxes.set(frame, made);
+    // one listener for the frame's boxes: a hollow shape gets its hit overlay when first pointed at
+    frame.addEventListener('pointerover', (event) => {
+      const box = event.target instanceof Element ? event.target.closest<HTMLElement>('.annotation-box.hollow-shape') : null;
+      const record = box?.parentElement === frame ? made.get(box)?.record : undefined;
+      if (box && record) ensureShapeHitOverlay(box, record.markup, record.scale);
+    });
   }
   return entries;
 }

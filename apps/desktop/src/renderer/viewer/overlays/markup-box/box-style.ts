@@ -85,6 +85,10 @@ export interface BoxStyle {
   forget(): void;
 }
 
+interface DisplayContext extends BoxStyleContext {
+  fontStack(name: unknown): string;
+}
+
 interface CopiedStyle {
   markup: WorkspaceAnnotation;
   scale: number;
@@ -98,7 +102,22 @@ const PREPARED_LIMIT = 512;
 
 /** The box style of one display: border widths snap to its device pixels; fonts resolve among its font choices. */
 export function createBoxStyle(given: Partial<BoxStyleContext> = {}): BoxStyle {
-  const context: BoxStyleContext = { devicePixelRatio: 1, fontChoices: [], ...given };
+  const fontStacks = new Map<unknown, string>();
+  const context: DisplayContext = {
+    devicePixelRatio: 1,
+    fontChoices: [],
+    ...given,
+    // the font list of a name, found among the choices once: every box of a page names a font
+    fontStack(name) {
+      let stack = fontStacks.get(name);
+      if (stack === undefined) {
+        if (fontStacks.size >= PREPARED_LIMIT) fontStacks.clear();
+        stack = annotationFontStack(name, this.fontChoices);
+        fontStacks.set(name, stack);
+      }
+      return stack;
+    },
+  };
   const prepared = new Map<string, HTMLElement>();
   // a box copied from a prepared one, and the style text it holds until it is first styled
   const copied = new WeakMap<HTMLElement, CopiedStyle>();
@@ -119,7 +138,10 @@ export function createBoxStyle(given: Partial<BoxStyleContext> = {}): BoxStyle {
       copied.set(box, { markup, scale, text, length: box.style.length });
       return box;
     },
-    forget: () => prepared.clear(),
+    forget: () => {
+      prepared.clear();
+      fontStacks.clear();
+    },
   };
 }
 
@@ -151,7 +173,7 @@ export function hatchBackgroundCss(markup: WorkspaceAnnotation, style: ResolvedM
 
 const ALIGNS: Readonly<Record<string, [string, string]>> = { left: ['left', 'flex-start'], center: ['center', 'center'], right: ['right', 'flex-end'] };
 
-function applyBoxStyle(box: HTMLElement, markup: WorkspaceAnnotation, scale: number | undefined, context: BoxStyleContext, after: ReadonlyMap<string, string> | undefined, copied: WeakMap<HTMLElement, CopiedStyle>): void {
+function applyBoxStyle(box: HTMLElement, markup: WorkspaceAnnotation, scale: number | undefined, context: DisplayContext, after: ReadonlyMap<string, string> | undefined, copied: WeakMap<HTMLElement, CopiedStyle>): void {
   const style = resolvedMarkupStyle(markup);
   box.classList.toggle('highlight-shape', markup.isHighlight === true);
   box.classList.toggle('has-stamp-border', hasStampBorder(markup));
@@ -176,7 +198,7 @@ function applyBoxStyle(box: HTMLElement, markup: WorkspaceAnnotation, scale: num
 }
 
 /** The box's style declarations, in the order they are written; "" removes one. */
-function boxStyleDeclarations(markup: WorkspaceAnnotation, scale = 1, context: BoxStyleContext, style = resolvedMarkupStyle(markup)): Map<string, string> {
+function boxStyleDeclarations(markup: WorkspaceAnnotation, scale = 1, context: DisplayContext, style = resolvedMarkupStyle(markup)): Map<string, string> {
   // every declaration is gathered first and written in one go; a later one replaces an earlier
   const values = new Map<string, string>();
   const set = (name: string, value: string | number) => values.set(name, String(value));
@@ -217,7 +239,7 @@ function boxStyleDeclarations(markup: WorkspaceAnnotation, scale = 1, context: B
   set('--annotation-editor-pad', `${3 * s}px`);
   set('--annotation-stamp-pad-y', `${2 * s}px`);
   set('--annotation-stamp-pad-x', `${8 * s}px`);
-  set('font-family', annotationFontStack(style.fontFamily, context.fontChoices));
+  set('font-family', context.fontStack(style.fontFamily));
   if (markup.tool === 'approvalStamp') {
     // drawn as the saved file's appearance draws it, so the stamp looks the same in every reader
     set('font-family', APPROVAL_STAMP_FONT_STACK);

@@ -5,7 +5,7 @@ import { colorPaint, markupHatchPattern, resolvedMarkupStyle } from '../../../..
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { boxDrawing, svgElement } from '../svg-dom.js';
 import { drawingElementId, nextDrawingInstance } from './safe-id.js';
-import { preparedDrawings } from './prepared-drawings.js';
+import { preparedDrawings, sharedDefinitionId } from './prepared-drawings.js';
 
 const HATCH_LINE_WIDTH = 0.65;
 
@@ -69,8 +69,9 @@ export function renderHatchOverlaySvg(markup: WorkspaceAnnotation): SVGSVGElemen
   const width = Math.max(1, markup.width);
   const height = Math.max(1, markup.height);
   const svg = boxDrawing('hatch-overlay-svg', width, height);
-  const id = drawingElementId('hatchfill-', nextDrawingInstance(), markup.id);
-  svg.appendChild(svgElement('defs', {}, hatchPatternSvg(markup, tile, id)));
+  // boxes of one hatch and colour point at one pattern instead of each holding a copy
+  const paint = colorPaint(style.hatchColor, style.hatchOpacity);
+  const id = sharedDefinitionId('hatch-', `${paint}|${JSON.stringify(tile)}`, (made) => hatchPatternSvg(markup, tile, made));
   const fill = `url(#${id})`;
   svg.appendChild(markup.tool === 'ellipse' ? svgElement('ellipse', { cx: width / 2, cy: height / 2, rx: width / 2, ry: height / 2, fill }) : svgElement('rect', { x: 0, y: 0, width, height, fill }));
   return svg;

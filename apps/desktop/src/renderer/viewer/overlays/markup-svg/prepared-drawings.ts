@@ -12,4 +12,49 @@ export function preparedDrawings<T extends Element>(): Map<string, T> {
 
 export function forgetPreparedDrawings(): void {
   for (const cache of caches) cache.clear();
+  globalThis.document?.getElementById(SHARED_DEFINITIONS)?.closest('svg')?.remove();
+}
+
+// Definitions many drawings point at (hatch patterns), once per document in one hidden drawing
+// of their own: a pattern in user-space units paints each drawing that points at it in that
+// drawing's own coordinates, as a copy inside it would.
+const SHARED_DEFINITIONS = 'markup-shared-definitions';
+
+function sharedDefinitions(document: Document): Element {
+  const found = document.getElementById(SHARED_DEFINITIONS);
+  if (found) return found;
+  const holder = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  holder.setAttribute('aria-hidden', 'true');
+  holder.setAttribute('width', '0');
+  holder.setAttribute('height', '0');
+  // not display: none, under which the browser paints no pattern defined inside
+  holder.style.cssText = 'position:absolute;width:0;height:0;overflow:hidden;pointer-events:none';
+  const defs = document.createElementNS('http://www.w3.org/2000/svg', 'defs');
+  defs.id = SHARED_DEFINITIONS;
+  holder.appendChild(defs);
+  document.body.appendChild(holder);
+  return defs;
+}
+
+function keyHash(key: string): string {
+  let hash = 0x811c9dc5;
+  for (let index = 0; index < key.length; index += 1) hash = Math.imul(hash ^ key.charCodeAt(index), 0x01000193);
+  return (hash >>> 0).toString(36);
+}
+
+/** The id of the one shared definition made from `key`, made by `make(id)` the first time. */
+export function sharedDefinitionId(prefix: string, key: string, make: (id: string) => Element): string {
+  const document = globalThis.document;
+  const defs = sharedDefinitions(document);
+  const base = `${prefix}${keyHash(key)}`;
+  for (let turn = 0; ; turn += 1) {
+    const id = turn === 0 ? base : `${base}-${turn}`;
+    const found = document.getElementById(id);
+    if (found?.getAttribute('data-key') === key) return id;
+    if (found) continue;
+    const made = make(id);
+    made.setAttribute('data-key', key);
+    defs.appendChild(made);
+    return id;
+  }
 }

@@ -19,6 +19,7 @@ import {
   type PageRect,
 } from '../../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
+import { documentCaches } from '../../../state/index.js';
 import { renderHighlightArtwork } from '../markup-box/highlight-artwork.js';
 import { boxDrawing, pointsAttribute, svgElement } from '../svg-dom.js';
 import { hatchOrFillPaint } from './hatch.js';
@@ -38,19 +39,12 @@ function cutoutRings(markup: WorkspaceAnnotation): Point[][] {
 }
 
 /** Cloud outlines by radius and outline: the boxes of one page often share a size. */
-const cloudPaths = new Map<string, ReturnType<typeof curvedPathSvgData>>();
-const CLOUD_PATH_LIMIT = 256;
+const cloudPaths = documentCaches.derived<string, ReturnType<typeof curvedPathSvgData>>('cloud outlines', 256);
 
 function cloudPathData(outline: readonly Point[], radius: number): ReturnType<typeof curvedPathSvgData> {
   let key = `${radius}`;
   for (const point of outline) key += ` ${point.x},${point.y}`;
-  let data = cloudPaths.get(key);
-  if (!data) {
-    if (cloudPaths.size >= CLOUD_PATH_LIMIT) cloudPaths.clear();
-    data = curvedPathSvgData(outline as Point[], radius);
-    cloudPaths.set(key, data);
-  }
-  return data;
+  return cloudPaths.getOrMake(key, () => curvedPathSvgData(outline as Point[], radius));
 }
 
 export function renderShapeSvg(markup: WorkspaceAnnotation): SVGSVGElement | undefined {
