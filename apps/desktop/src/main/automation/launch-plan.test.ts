@@ -119,9 +119,16 @@ describe('the committed mode scripts', () => {
   it.each(committed)('%s is a valid request script of a validation mode, which a launch of that mode runs', (name) => {
     const flag = `--${name.slice(0, -'.json'.length)}`;
     expect(DEFERRED_VALIDATOR_FLAGS).toContain(flag);
-    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--input', 'in.pdf', '--output', 'out', '--report', 'out/report.json', '--manifest', manifest], cwd: '/work', scriptFolder: folder }));
+    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--input', 'in.pdf', '--output', 'out', '--report', 'out/report.json', '--manifest', manifest, '--search-term', 'riser'], cwd: '/work', scriptFolder: folder }));
     expect(plan.validator).toMatchObject({ flag, resultsPath: '/work/out/report.json', substitutions: { input: '/work/in.pdf' } });
     expect(plan.validator!.script.steps.length).toBeGreaterThan(0);
+  });
+
+  it('refuses a mode whose committed script names a value the run was not given', () => {
+    const launch = (...argv: string[]) => planAutomationLaunch({ argv: ['node', 'main.js', ...argv], cwd: '/work', scriptFolder: folder });
+    expect(launch('--validate-search-panel', '--input', 'a.pdf', '--report', 'r.json')).toEqual({ kind: 'refused', exitCode: 2, message: '[automation] --validate-search-panel requires --search-term.' });
+    expect(launch('--validate-search-panel')).toEqual({ kind: 'refused', exitCode: 2, message: '[automation] --validate-search-panel requires --input and --search-term.' });
+    expect(run(launch('--validate-search-panel', '--input', 'a.pdf', '--report', 'r.json', '--search-term', 'Ductwork schedule')).validator?.substitutions).toMatchObject({ term: 'Ductwork schedule', input: '/work/a.pdf' });
   });
 
   it('runs the tabs check from its committed script instead of refusing it', () => {
