@@ -1,0 +1,143 @@
+// The validation modes that run a committed request script, each started as the real
+// application with its flag: a sound document passes with exit 0 and a report of every step,
+// and a document that shows the fault the check looks for fails with exit 1 at the step that
+// finds it, the rest skipped.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { makeTempFolder } from './fixtures/temp-folder.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+const hasMutool = (() => {
+  try {
+    execFileSync('mutool', ['-v'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+// A letter page with a blue block and two lines of text a search and a selection can find.
+const TEXT_PAGE = '%%MediaBox 0 0 612 792\n%%Font F1 Helvetica\n0 0 1 rg 72 500 200 100 re f\nBT /F1 24 Tf 72 400 Td (Riser diagram sheet) Tj ET\nBT /F1 24 Tf 72 300 Td (Ductwork schedule) Tj ET\n';
+
+let installed = '';
+let documents = '';
+const started: RunningApplication[] = [];
+
+/** A PDF of `pages` text pages in the documents folder. */
+function textPdf(name: string, pages: number): string {
+  const file = path.join(documents, name);
+  execFileSync('mutool', ['create', '-o', file, ...Array(pages).fill(path.join(documents, 'page.txt'))]);
+  return file;
+}
+
+beforeAll(async () => {
+  if (!hasMutool) return;
+  const bundles = await buildApplication();
+  // the bundles with the committed mode scripts beside them, as in the repository's own build
+  const folder = makeTempFolder('vellira-validators-installed-');
+  fs.cpSync(bundles, path.join(folder, 'dist'), { recursive: true, verbatimSymlinks: true });
+  fs.symlinkSync(path.join(here, '..', 'automation'), path.join(folder, 'automation'));
+  installed = path.join(folder, 'dist');
+  documents = makeTempFolder('vellira-validators-docs-');
+  fs.writeFileSync(path.join(documents, 'page.txt'), TEXT_PAGE);
+  textPdf('three.pdf', 3);
+  textPdf('one.pdf', 1);
+}, 120_000);
+
+afterAll(() => {
+  for (const application of started) application.kill();
+});
+
+async function launch(args: string[]): Promise<{ code: number | null; output: string }> {
+  const application = runApplication(installed, args, { VELLIRA_LOCALE: 'en-US', INIT_CWD: documents, VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-validators-data-') }, documents);
+  started.push(application);
+  const code = await new Promise<number | null>((resolve) => {
+    if (application.child.exitCode !== null) resolve(application.child.exitCode);
+    else application.child.once('exit', (exit) => resolve(exit));
+  });
+  return { code, output: application.output() };
+}
+
+interface Report {
+  script: string;
+  passed: boolean;
+  steps: Array<{ index: number; action: string; ok: boolean; skipped?: true; error?: string; expectFailures?: Array<{ path: string }>; screenshot?: string; result?: unknown }>;
+}
+
+interface ModeCase {
+  flag: string;
+  args: string[];
+  /** The document the sound run checks, and one that shows the fault. */
+  sound: string;
+  faulty: string;
+  /** The action of the step that finds the fault, and the answer field it finds wrong. */
+  failsAt: { action: string; path?: string; error?: string };
+  /** Actions the sound run must have passed. */
+  passes: string[];
+}
+
+const CASES: ModeCase[] = [
+  {
+    flag: '--validate-sidebar-thumbnails',
+    args: [],
+    sound: 'three.pdf',
+    // a single page has no second thumbnail to take the view to
+    faulty: 'one.pdf',
+    failsAt: { action: 'windowStateProbe', path: '#sidebar-content .thumbnail-row[data-page-index="1"] .thumbnail-canvas-slot[data-render-complete="true"].present' },
+    passes: ['pointer', 'virtualizationSnapshot'],
+  },
+  {
+    flag: '--validate-search-panel',
+    args: ['--search-term', 'ductwork'],
+    sound: 'three.pdf',
+    faulty: 'three.pdf',
+    failsAt: { action: 'windowStateProbe', path: '#sidebar-content .search-row.present' },
+    passes: ['typeText', 'key', 'pointer'],
+  },
+];
+
+/** The same run with a fault in place: for the search, a term the document does not hold. */
+const faultyArgs = (mode: ModeCase) => (mode.flag === '--validate-search-panel' ? ['--search-term', 'switchgear'] : mode.args);
+
+describe.skipIf(!hasMutool)('the validation modes with committed scripts', () => {
+  it.each(CASES)('$flag passes on a sound document and fails where the fault is', async (mode) => {
+    const out = path.join(documents, mode.flag.slice(2));
+    const report = path.join(out, 'report.json');
+    const sound = await launch([mode.flag, '--input', mode.sound, '--report', report, ...mode.args]);
+    expect(fs.existsSync(report), sound.output.slice(-3000)).toBe(true);
+    const passed = JSON.parse(fs.readFileSync(report, 'utf8')) as Report;
+    expect(passed.steps.filter((step) => !step.ok), JSON.stringify(passed.steps.filter((step) => !step.ok))).toEqual([]);
+    expect(sound.code).toBe(0);
+    expect(passed.passed).toBe(true);
+    expect(passed.script).toBe(path.join(installed, '..', 'automation', `${mode.flag.slice(2)}.json`));
+    expect(sound.output).toContain(`[automation] ${mode.flag}: passed — ${report}`);
+    for (const action of mode.passes) expect(passed.steps.some((step) => step.action === action && step.ok)).toBe(true);
+    // its screenshot is beside the report
+    const shot = passed.steps.find((step) => step.screenshot !== undefined)?.screenshot;
+    expect(shot && path.dirname(shot)).toBe(out);
+    expect(fs.existsSync(shot!)).toBe(true);
+
+    const faultyReport = path.join(out, 'faulty.json');
+    const faulty = await launch([mode.flag, '--input', mode.faulty, '--report', faultyReport, ...faultyArgs(mode)]);
+    expect(faulty.code).toBe(1);
+    const failed = JSON.parse(fs.readFileSync(faultyReport, 'utf8')) as Report;
+    expect(failed.passed).toBe(false);
+    const first = failed.steps.findIndex((step) => !step.ok);
+    expect(failed.steps[first]).toMatchObject({ action: mode.failsAt.action, ...(mode.failsAt.error ? { error: mode.failsAt.error } : {}) });
+    if (mode.failsAt.path) expect(failed.steps[first]!.expectFailures?.map((failure) => failure.path)).toContain(mode.failsAt.path);
+    expect(failed.steps.slice(first + 1).every((step) => step.skipped === true)).toBe(true);
+    expect(faulty.output).toContain(`[automation] ${mode.flag}: 1 step(s) failed — ${faultyReport}`);
+  }, 180_000);
+
+  it('refuses a run without the value its script names', async () => {
+    const refused = await launch(['--validate-search-panel', '--input', 'three.pdf', '--report', path.join(documents, 'unused.json')]);
+    expect(refused.code).toBe(2);
+    expect(refused.output).toContain('[automation] --validate-search-panel requires --search-term.');
+    expect(fs.existsSync(path.join(documents, 'unused.json'))).toBe(false);
+  }, 60_000);
+});
