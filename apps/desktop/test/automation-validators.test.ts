@@ -72,11 +72,15 @@ interface Report {
 interface ModeCase {
   flag: string;
   args: string[];
-  /** The document the sound run checks, and one that shows the fault. */
+  /** The document the sound run checks. */
   sound: string;
-  faulty: string;
-  /** The action of the step that finds the fault, and the answer field it finds wrong. */
-  failsAt: { action: string; path?: string; error?: string };
+  /** A run that shows the fault the check looks for, where one can be made from outside the window. */
+  faulty?: {
+    input: string;
+    args: string[];
+    /** The action of the step that finds the fault, and the answer field it finds wrong. */
+    failsAt: { action: string; path?: string; error?: string };
+  };
   /** Actions the sound run must have passed. */
   passes: string[];
 }
@@ -87,25 +91,24 @@ const CASES: ModeCase[] = [
     args: [],
     sound: 'three.pdf',
     // a single page has no second thumbnail to take the view to
-    faulty: 'one.pdf',
-    failsAt: { action: 'windowStateProbe', path: '#sidebar-content .thumbnail-row[data-page-index="1"] .thumbnail-canvas-slot[data-render-complete="true"].present' },
+    faulty: { input: 'one.pdf', args: [], failsAt: { action: 'windowStateProbe', path: '#sidebar-content .thumbnail-row[data-page-index="1"] .thumbnail-canvas-slot[data-render-complete="true"].present' } },
     passes: ['pointer', 'virtualizationSnapshot'],
   },
   {
     flag: '--validate-search-panel',
     args: ['--search-term', 'ductwork'],
     sound: 'three.pdf',
-    faulty: 'three.pdf',
-    failsAt: { action: 'windowStateProbe', path: '#sidebar-content .search-row.present' },
+    // a term the document does not hold lists no hit
+    faulty: { input: 'three.pdf', args: ['--search-term', 'switchgear'], failsAt: { action: 'windowStateProbe', path: '#sidebar-content .search-row.present' } },
     passes: ['typeText', 'key', 'pointer'],
   },
+  // Tab from the last stop comes back to the first and Shift+Tab from the first to the last, and Escape leaves
+  { flag: '--validate-keyboard-traps', args: [], sound: 'three.pdf', passes: ['key', 'windowStateProbe', 'waitForNoDialog'] },
+  { flag: '--validate-estimate-overflow', args: [], sound: 'three.pdf', passes: ['sidebarOverflowAudit', 'dialogOverflowSnapshot'] },
 ];
 
-/** The same run with a fault in place: for the search, a term the document does not hold. */
-const faultyArgs = (mode: ModeCase) => (mode.flag === '--validate-search-panel' ? ['--search-term', 'switchgear'] : mode.args);
-
 describe.skipIf(!hasMutool)('the validation modes with committed scripts', () => {
-  it.each(CASES)('$flag passes on a sound document and fails where the fault is', async (mode) => {
+  it.each(CASES)('$flag passes on a sound document, and fails where a fault can be made', async (mode) => {
     const out = path.join(documents, mode.flag.slice(2));
     const report = path.join(out, 'report.json');
     const sound = await launch([mode.flag, '--input', mode.sound, '--report', report, ...mode.args]);
@@ -122,14 +125,16 @@ describe.skipIf(!hasMutool)('the validation modes with committed scripts', () =>
     expect(shot && path.dirname(shot)).toBe(out);
     expect(fs.existsSync(shot!)).toBe(true);
 
+    if (!mode.faulty) return;
+    const { failsAt } = mode.faulty;
     const faultyReport = path.join(out, 'faulty.json');
-    const faulty = await launch([mode.flag, '--input', mode.faulty, '--report', faultyReport, ...faultyArgs(mode)]);
+    const faulty = await launch([mode.flag, '--input', mode.faulty.input, '--report', faultyReport, ...mode.faulty.args]);
     expect(faulty.code).toBe(1);
     const failed = JSON.parse(fs.readFileSync(faultyReport, 'utf8')) as Report;
     expect(failed.passed).toBe(false);
     const first = failed.steps.findIndex((step) => !step.ok);
-    expect(failed.steps[first]).toMatchObject({ action: mode.failsAt.action, ...(mode.failsAt.error ? { error: mode.failsAt.error } : {}) });
-    if (mode.failsAt.path) expect(failed.steps[first]!.expectFailures?.map((failure) => failure.path)).toContain(mode.failsAt.path);
+    expect(failed.steps[first]).toMatchObject({ action: failsAt.action, ...(failsAt.error ? { error: failsAt.error } : {}) });
+    if (failsAt.path) expect(failed.steps[first]!.expectFailures?.map((failure) => failure.path)).toContain(failsAt.path);
     expect(failed.steps.slice(first + 1).every((step) => step.skipped === true)).toBe(true);
     expect(faulty.output).toContain(`[automation] ${mode.flag}: 1 step(s) failed — ${faultyReport}`);
   }, 180_000);

@@ -2,6 +2,7 @@
 // with the box of each selector's first match (where a driver's real pointer goes), the focused
 // element and the text selection. It waits, up to its time-out, for every selector to match, and
 // then answers what it sees, so a driver's expectation decides what a miss means.
+import { focusRecord as dialogFocusRecord } from './audits/index.js';
 import { openDialog } from './state-snapshot.js';
 import { POLL_STEP_MS } from './waits.js';
 
@@ -66,10 +67,14 @@ export async function windowStateProbe(selectors: readonly unknown[], timeoutMs:
   const probes: Record<string, WindowSelectorProbe> = {};
   for (const selector of wanted) probes[selector] = probe(selector);
   const selection = (window.getSelection()?.toString() ?? '').trim();
+  const dialog = openDialog();
+  const dialogFocus = dialog ? dialogFocusRecord(dialog) : undefined;
   return {
     ...probes,
-    dialogId: openDialog()?.dataset.dialogId,
+    dialogId: dialog?.dataset.dialogId,
     activeElement: focusRecord(),
+    // where focus is among the open dialog's own stops: the keyboard checks read its ends
+    ...(dialogFocus ? { dialogFocus: { ...dialogFocus, atFirst: dialogFocus.activeIndex === 0, atLast: dialogFocus.focusableCount > 0 && dialogFocus.activeIndex === dialogFocus.focusableCount - 1 } } : {}),
     selectionText: selection.slice(0, TEXT_LIMIT),
     selectionEmpty: selection === '',
   };
