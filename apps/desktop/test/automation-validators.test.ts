@@ -47,6 +47,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(documents, 'page.txt'), TEXT_PAGE);
   textPdf('three.pdf', 3);
   textPdf('one.pdf', 1);
+  // a drawing with no text on it
+  fs.writeFileSync(path.join(documents, 'drawing.txt'), '%%MediaBox 0 0 612 792\n0 0 1 rg 72 300 468 400 re f\n');
+  execFileSync('mutool', ['create', '-o', path.join(documents, 'drawing.pdf'), path.join(documents, 'drawing.txt')]);
 }, 120_000);
 
 afterAll(() => {
@@ -105,6 +108,18 @@ const CASES: ModeCase[] = [
   // Tab from the last stop comes back to the first and Shift+Tab from the first to the last, and Escape leaves
   { flag: '--validate-keyboard-traps', args: [], sound: 'three.pdf', passes: ['key', 'windowStateProbe', 'waitForNoDialog'] },
   { flag: '--validate-estimate-overflow', args: [], sound: 'three.pdf', passes: ['sidebarOverflowAudit', 'dialogOverflowSnapshot'] },
+  {
+    flag: '--validate-text-selection',
+    args: [],
+    sound: 'three.pdf',
+    // a drawing without text has nothing to select
+    faulty: { input: 'drawing.pdf', args: [], failsAt: { action: 'pointer', error: 'No shown element matched "#pages .pdf-text-layer span".' } },
+    passes: ['pointer', 'editCommand'],
+  },
+  // Escape and a change of tool each take the cloud's preview away with nothing drawn; a dragged cloud is one markup
+  { flag: '--validate-revision-cloud-preview-cleanup', args: [], sound: 'three.pdf', passes: ['key', 'snapshot'] },
+  // typed text is kept as the markup's own when the user clicks elsewhere on the page
+  { flag: '--validate-text-annotation-click-away', args: [], sound: 'three.pdf', passes: ['typeText', 'snapshot'] },
 ];
 
 describe.skipIf(!hasMutool)('the validation modes with committed scripts', () => {

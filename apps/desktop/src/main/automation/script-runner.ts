@@ -7,7 +7,7 @@ import path from 'node:path';
 import { isRecord } from '../../shared/guards/index.js';
 import type { AutomationAnswer } from './automation-client.js';
 import { ensurePrivateFolder, type CaptureChannelSet, type CaptureWindow } from './capture-channels.js';
-import { InputStepError, pointerOn, pressKey, typeText, type ElementBox, type InputWindow } from './window-input.js';
+import { InputStepError, pointerOn, pressKey, typeText, type ElementBox, type InputWindow, type Viewport } from './window-input.js';
 
 export const MAX_SCRIPT_STEPS = 1000;
 export const MAX_SCRIPT_BYTES = 1024 * 1024;
@@ -317,9 +317,10 @@ export async function runAutomationScript<Window extends CaptureWindow>(window: 
         return typeText(inputWindow(window), payload);
       case 'pointer':
         return pointerOn(inputWindow(window), payload, async (selector) => {
-          const answer = await options.request(PROBE_ACTION, { selectors: [selector], timeoutMs: Math.max(0, Number(fields.timeoutMs) || 0) });
-          const probe = answer.ok && isRecord(answer.result) ? answer.result[selector] : undefined;
-          return isRecord(probe) && isRecord(probe.box) ? (probe.box as unknown as ElementBox) : undefined;
+          const answer = await options.request(PROBE_ACTION, { selectors: [selector], timeoutMs: Math.max(0, Number(fields.timeoutMs) || 0), reveal: fields.reveal === true });
+          const probe = answer.ok && isRecord(answer.result) ? answer.result : undefined;
+          const found = probe?.[selector];
+          return isRecord(found) && isRecord(found.box) ? { box: found.box as unknown as ElementBox, viewport: isRecord(probe?.viewport) ? (probe.viewport as unknown as Viewport) : undefined } : undefined;
         });
       default:
         return options.request(step.action, payload);

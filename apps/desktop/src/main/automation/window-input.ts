@@ -101,6 +101,11 @@ export interface ElementBox {
   height: number;
 }
 
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
 /** Where on the box a fraction pair falls: [0.5, 0.5] is its middle. */
 function pointOn(box: ElementBox, at: unknown, name: string): { x: number; y: number } {
   const pair = at === undefined ? [0.5, 0.5] : at;
@@ -109,17 +114,21 @@ function pointOn(box: ElementBox, at: unknown, name: string): { x: number; y: nu
 }
 
 /**
- * Presses the pointer on the element the selector finds first (its box from the window's probe):
- * at `at` and released there, or dragged to `to` in a few moves; `clickCount` 2 double-clicks.
+ * Presses the pointer on the element the selector finds first (its box from the window's probe,
+ * scrolled into view first with `reveal`): at `at` and released there, or dragged to `to` in a
+ * few moves; `clickCount` 2 double-clicks.
  */
-export async function pointerOn(window: InputWindow, payload: unknown, findBox: (selector: string) => Promise<ElementBox | undefined>): Promise<AutomationAnswer> {
+export async function pointerOn(window: InputWindow, payload: unknown, find: (selector: string) => Promise<{ box: ElementBox; viewport?: Viewport } | undefined>): Promise<AutomationAnswer> {
   const fields = isRecord(payload) ? payload : {};
   const selector = typeof fields.selector === 'string' ? fields.selector : '';
   if (selector === '') throw new InputStepError('"pointer" needs the "selector" of the element to press.');
-  const box = await findBox(selector);
-  if (!box || box.width <= 0 || box.height <= 0) throw new InputStepError(`No shown element matched "${selector}".`);
-  const from = pointOn(box, fields.at, 'at');
-  const to = fields.to === undefined ? from : pointOn(box, fields.to, 'to');
+  const found = await find(selector);
+  if (!found || found.box.width <= 0 || found.box.height <= 0) throw new InputStepError(`No shown element matched "${selector}".`);
+  const from = pointOn(found.box, fields.at, 'at');
+  const to = fields.to === undefined ? from : pointOn(found.box, fields.to, 'to');
+  // a press outside the window would land on nothing a person could reach
+  const outside = (point: { x: number; y: number }) => found.viewport !== undefined && (point.x < 0 || point.y < 0 || point.x >= found.viewport.width || point.y >= found.viewport.height);
+  if (outside(from) || outside(to)) throw new InputStepError(`The point on "${selector}" is outside the window; "reveal": true scrolls it into view first.`);
   const button = fields.button === 'right' ? 'right' : 'left';
   const clickCount = fields.clickCount === 2 ? 2 : 1;
   const modifiers = modifierBits(fields.modifiers);

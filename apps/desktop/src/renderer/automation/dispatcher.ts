@@ -355,7 +355,7 @@ const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
     },
   ],
   ['dialogStateProbe', (payload) => dialogStateProbe(Array.isArray(payload.selectors) ? payload.selectors : [])],
-  ['windowStateProbe', (payload) => windowStateProbe(Array.isArray(payload.selectors) ? payload.selectors : [], payloadNumber(payload.timeoutMs, 0))],
+  ['windowStateProbe', (payload) => windowStateProbe(Array.isArray(payload.selectors) ? payload.selectors : [], payloadNumber(payload.timeoutMs, 0), payload.reveal === true)],
   [
     'ensureOriginalBytes',
     async (_payload, deps) => {

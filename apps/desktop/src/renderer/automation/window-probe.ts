@@ -4,7 +4,7 @@
 // then answers what it sees, so a driver's expectation decides what a miss means.
 import { focusRecord as dialogFocusRecord } from './audits/index.js';
 import { openDialog } from './state-snapshot.js';
-import { POLL_STEP_MS } from './waits.js';
+import { frames, POLL_STEP_MS } from './waits.js';
 
 export interface WindowSelectorProbe {
   count: number;
@@ -49,7 +49,7 @@ function probe(selector: string): WindowSelectorProbe {
 
 function focusRecord(): Record<string, unknown> {
   const active = document.activeElement;
-  if (!active || active === document.body) return { tag: active ? 'body' : undefined, insideDialog: false };
+  if (!active || active === document.body) return { tag: active ? 'body' : undefined, insideDialog: false, editable: false };
   const dialog = openDialog();
   return {
     tag: active.tagName.toLowerCase(),
@@ -60,10 +60,18 @@ function focusRecord(): Record<string, unknown> {
   };
 }
 
-export async function windowStateProbe(selectors: readonly unknown[], timeoutMs: number): Promise<Record<string, unknown>> {
+/**
+ * With `reveal`, the first match of each selector is scrolled into the middle of its scroller
+ * first, as a person scrolls to what they are about to press.
+ */
+export async function windowStateProbe(selectors: readonly unknown[], timeoutMs: number, reveal = false): Promise<Record<string, unknown>> {
   const wanted = selectors.map(String);
   const deadline = Date.now() + Math.max(0, timeoutMs);
   while (Date.now() < deadline && !wanted.every((selector) => matches(selector).length > 0)) await sleep(POLL_STEP_MS);
+  if (reveal) {
+    for (const selector of wanted) matches(selector)[0]?.scrollIntoView({ block: 'center', inline: 'center' });
+    await frames(2);
+  }
   const probes: Record<string, WindowSelectorProbe> = {};
   for (const selector of wanted) probes[selector] = probe(selector);
   const selection = (window.getSelection()?.toString() ?? '').trim();
@@ -72,6 +80,7 @@ export async function windowStateProbe(selectors: readonly unknown[], timeoutMs:
   return {
     ...probes,
     dialogId: dialog?.dataset.dialogId,
+    viewport: { width: window.innerWidth, height: window.innerHeight },
     activeElement: focusRecord(),
     // where focus is among the open dialog's own stops: the keyboard checks read its ends
     ...(dialogFocus ? { dialogFocus: { ...dialogFocus, atFirst: dialogFocus.activeIndex === 0, atLast: dialogFocus.focusableCount > 0 && dialogFocus.activeIndex === dialogFocus.focusableCount - 1 } } : {}),
