@@ -118,6 +118,8 @@ const CASES: ModeCase[] = [
   },
   // Escape and a change of tool each take the cloud's preview away with nothing drawn; a dragged cloud is one markup
   { flag: '--validate-revision-cloud-preview-cleanup', args: [], sound: 'three.pdf', passes: ['key', 'snapshot'] },
+  // a picked preset fills the scale fields, and typed fields pick the preset they describe or none
+  { flag: '--validate-scale-region-preset', args: [], sound: 'three.pdf', passes: ['setDialogFields', 'clickDialogConfirm', 'waitForNoDialog'] },
   // typed text is kept as the markup's own when the user clicks elsewhere on the page
   { flag: '--validate-text-annotation-click-away', args: [], sound: 'three.pdf', passes: ['typeText', 'snapshot'] },
 ];

@@ -41,7 +41,7 @@ function probe(selector: string): WindowSelectorProbe {
     disabled,
     visible: rect.width > 0 && rect.height > 0,
     ...(first instanceof HTMLInputElement && (first.type === 'checkbox' || first.type === 'radio') ? { checked: first.checked } : {}),
-    ...(first instanceof HTMLInputElement || first instanceof HTMLTextAreaElement ? { value: first.value } : {}),
+    ...(first instanceof HTMLInputElement || first instanceof HTMLTextAreaElement || first instanceof HTMLSelectElement ? { value: first.value } : {}),
     text: (first.textContent ?? '').trim().slice(0, TEXT_LIMIT),
     box: { x: Math.round(rect.left), y: Math.round(rect.top), width: Math.round(rect.width), height: Math.round(rect.height) },
   };
