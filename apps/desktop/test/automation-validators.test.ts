@@ -47,6 +47,14 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(documents, 'page.txt'), TEXT_PAGE);
   textPdf('three.pdf', 3);
   textPdf('one.pdf', 1);
+  // pages of three sizes, the last a size the first pages do not foretell
+  const sizes = [[612, 792], [1224, 792], [420, 595], [612, 792], [1224, 792]];
+  const pages = sizes.map(([width, height], index) => {
+    const file = path.join(documents, `size-${index}.txt`);
+    fs.writeFileSync(file, `%%MediaBox 0 0 ${width} ${height}\n0 0 1 rg 40 40 100 100 re f\n`);
+    return file;
+  });
+  execFileSync('mutool', ['create', '-o', path.join(documents, 'mixed.pdf'), ...pages]);
   // a drawing with no text on it
   fs.writeFileSync(path.join(documents, 'drawing.txt'), '%%MediaBox 0 0 612 792\n0 0 1 rg 72 300 468 400 re f\n');
   execFileSync('mutool', ['create', '-o', path.join(documents, 'drawing.pdf'), path.join(documents, 'drawing.txt')]);
@@ -86,6 +94,8 @@ interface ModeCase {
   };
   /** Actions the sound run must have passed. */
   passes: string[];
+  /** What the sound run's report must hold beyond its passed steps. */
+  holds?: (report: Report) => void;
 }
 
 const CASES: ModeCase[] = [
@@ -118,6 +128,17 @@ const CASES: ModeCase[] = [
   },
   // Escape and a change of tool each take the cloud's preview away with nothing drawn; a dragged cloud is one markup
   { flag: '--validate-revision-cloud-preview-cleanup', args: [], sound: 'three.pdf', passes: ['key', 'snapshot'] },
+  {
+    flag: '--validate-page-descriptor-trust',
+    args: [],
+    sound: 'mixed.pdf',
+    passes: ['setCurrentPageForVirtualization', 'windowStateProbe'],
+    // the sizes the window ends with are the document's own, not the estimates it opened with
+    holds: (report) => {
+      const sizes = (report.steps.find((step) => step.action === 'snapshot')!.result as { pageSizes: unknown }).pageSizes;
+      expect(sizes).toEqual([{ width: 612, height: 792 }, { width: 1224, height: 792 }, { width: 420, height: 595 }, { width: 612, height: 792 }, { width: 1224, height: 792 }]);
+    },
+  },
   // a picked preset fills the scale fields, and typed fields pick the preset they describe or none
   { flag: '--validate-scale-region-preset', args: [], sound: 'three.pdf', passes: ['setDialogFields', 'clickDialogConfirm', 'waitForNoDialog'] },
   // typed text is kept as the markup's own when the user clicks elsewhere on the page
@@ -137,6 +158,7 @@ describe.skipIf(!hasMutool)('the validation modes with committed scripts', () =>
     expect(passed.script).toBe(path.join(installed, '..', 'automation', `${mode.flag.slice(2)}.json`));
     expect(sound.output).toContain(`[automation] ${mode.flag}: passed — ${report}`);
     for (const action of mode.passes) expect(passed.steps.some((step) => step.action === action && step.ok)).toBe(true);
+    mode.holds?.(passed);
     // its screenshot is beside the report
     const shot = passed.steps.find((step) => step.screenshot !== undefined)?.screenshot;
     expect(shot && path.dirname(shot)).toBe(out);
