@@ -12,14 +12,16 @@ import { makeTempFolder } from './fixtures/temp-folder.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-const hasMutool = (() => {
+const hasTool = (name: string, args: string[]) => {
   try {
-    execFileSync('mutool', ['-v'], { stdio: 'ignore' });
+    execFileSync(name, args, { stdio: 'ignore' });
     return true;
   } catch {
     return false;
   }
-})();
+};
+const hasMutool = hasTool('mutool', ['-v']);
+const hasQpdf = hasTool('qpdf', ['--version']);
 
 // A letter page with a blue block and two lines of text a search and a selection can find.
 const TEXT_PAGE = '%%MediaBox 0 0 612 792\n%%Font F1 Helvetica\n0 0 1 rg 72 500 200 100 re f\nBT /F1 24 Tf 72 400 Td (Riser diagram sheet) Tj ET\nBT /F1 24 Tf 72 300 Td (Ductwork schedule) Tj ET\n';
@@ -64,8 +66,8 @@ afterAll(() => {
   for (const application of started) application.kill();
 });
 
-async function launch(args: string[]): Promise<{ code: number | null; output: string }> {
-  const application = runApplication(installed, args, { VELLIRA_LOCALE: 'en-US', INIT_CWD: documents, VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-validators-data-') }, documents);
+async function launch(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ code: number | null; output: string }> {
+  const application = runApplication(installed, args, { VELLIRA_LOCALE: 'en-US', INIT_CWD: documents, VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-validators-data-'), ...env }, documents);
   started.push(application);
   const code = await new Promise<number | null>((resolve) => {
     if (application.child.exitCode !== null) resolve(application.child.exitCode);
@@ -183,5 +185,61 @@ describe.skipIf(!hasMutool)('the validation modes with committed scripts', () =>
     expect(refused.code).toBe(2);
     expect(refused.output).toContain('[automation] --validate-search-panel requires --search-term.');
     expect(fs.existsSync(path.join(documents, 'unused.json'))).toBe(false);
+  }, 60_000);
+});
+
+/** Each page's annotations as qpdf reads them: subtype and rectangle. */
+function pageAnnotations(file: string): Array<Array<{ subtype: string; rect: number[] }>> {
+  const json = JSON.parse(execFileSync('qpdf', ['--json', '--json-key=pages', '--json-key=qpdf', file], { maxBuffer: 1 << 26 }).toString()) as { pages: Array<{ object: string }>; qpdf: [unknown, Record<string, { value: Record<string, unknown> }>] };
+  const objects = json.qpdf[1];
+  return json.pages.map((page) => {
+    const annots = (objects[`obj:${page.object}`]!.value['/Annots'] as string[] | undefined) ?? [];
+    return annots.map((ref) => {
+      const value = objects[`obj:${ref}`]!.value;
+      return { subtype: value['/Subtype'] as string, rect: (value['/Rect'] as number[]).map(Math.round) };
+    });
+  });
+}
+
+describe.skipIf(!hasMutool || !hasQpdf)('the headless annotation-save check', () => {
+  it('writes the markups into a copy, reads them back as written, and opens no window', async () => {
+    const input = path.join(documents, 'three.pdf');
+    const before = fs.readFileSync(input);
+    const out = path.join(documents, 'annotation-save');
+    const saved = path.join(out, 'saved.pdf');
+    const report = path.join(out, 'report.json');
+    const run = await launch(['--validate-annotation-save', '--input', 'three.pdf', '--output', saved, '--report', report], { VELLIRA_STARTUP_TIMINGS: '1' });
+    const written = JSON.parse(fs.readFileSync(report, 'utf8')) as { passed: boolean; failures: string[]; written: string[]; readBack: Array<{ tool: string; page: number; box: unknown; contents: string }> };
+    expect(written.failures).toEqual([]);
+    expect(run.code).toBe(0);
+    expect(written).toMatchObject({ passed: true, written: ['annotation-save-rectangle', 'annotation-save-text'] });
+    expect(written.readBack.map(({ tool, page, box, contents }) => ({ tool, page, box, contents }))).toEqual([
+      { tool: 'rectangle', page: 1, box: { x: 36, y: 36, width: 90, height: 48 }, contents: '' },
+      { tool: 'freeText', page: 1, box: { x: 36, y: 108, width: 150, height: 40 }, contents: 'Saved by the annotation check' },
+    ]);
+    expect(run.output).toContain(`[automation] --validate-annotation-save: passed — ${report}`);
+    expect(run.output).toContain('automation-harness-ready');
+    expect(run.output).not.toContain('window-created');
+    // another reader finds the two on the first page, boxes from the page's lower left, and the input as it was
+    const annotations = pageAnnotations(saved);
+    expect(annotations[0]!.map((annotation) => annotation.subtype).sort()).toEqual(['/FreeText', '/Square']);
+    expect(annotations[0]!.find((annotation) => annotation.subtype === '/Square')!.rect).toEqual([36, 792 - 84, 126, 792 - 36]);
+    expect(annotations.slice(1)).toEqual([[], []]);
+    expect(fs.readFileSync(input).equals(before)).toBe(true);
+  }, 120_000);
+
+  it.each([
+    ['a file that is not a PDF', 'page.txt', 'refused.pdf', 'The input is not a PDF.'],
+    ['the input as its own output', 'one.pdf', 'one.pdf', 'The output path is the input: the check never writes over its input.'],
+  ])('fails on %s, writing nothing but its report', async (_case, input, output, failure) => {
+    const before = fs.readFileSync(path.join(documents, input));
+    const report = path.join(documents, 'annotation-save-refused', `${input}.json`);
+    const run = await launch(['--validate-annotation-save', '--input', input, '--output', output, '--report', report]);
+    expect(run.code).toBe(1);
+    const written = JSON.parse(fs.readFileSync(report, 'utf8')) as { passed: boolean; failures: string[] };
+    expect(written).toMatchObject({ passed: false, failures: [failure] });
+    expect(run.output).toContain(`[automation] --validate-annotation-save: 1 failure(s) — ${report}`);
+    expect(fs.readFileSync(path.join(documents, input)).equals(before)).toBe(true);
+    if (output !== input) expect(fs.existsSync(path.join(documents, output))).toBe(false);
   }, 60_000);
 });

@@ -47,6 +47,8 @@ export type AutomationLaunchPlan =
       captureDrivers: ScriptDriver[];
       initialSize?: { width: number; height: number };
       drivesDialogs: boolean;
+      /** The headless annotation-save check, which runs alone before any window. */
+      annotationSave?: { inputPath: string; outputPath: string; reportPath: string };
       /** Where a capture the window asks for goes, when the run has an output folder. */
       captureFolder?: string;
       /** The save dialog's answer when the environment gives none: the validator's copy in its output folder. */
@@ -131,8 +133,12 @@ export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPl
     throw error;
   }
   const present = (flag: string) => argv.includes(flag);
-  // Headless annotation-save validation needs the annotation writers' driver, which this build lacks.
-  if (present(ANNOTATION_SAVE_FLAG)) return noDriver(ANNOTATION_SAVE_FLAG);
+  // the annotation-save check runs alone and headless: nothing else of the launch starts
+  const annotationSave = modes.get(ANNOTATION_SAVE_FLAG);
+  if (annotationSave) {
+    const { inputPath, outputPath, reportPath } = annotationSave as { inputPath: string; outputPath: string; reportPath: string };
+    return { kind: 'run', modes, captureDrivers: [], drivesDialogs: false, annotationSave: { inputPath, outputPath, reportPath } };
+  }
 
   try {
     const committedDriver = (flag: string): ScriptDriver | undefined => {
