@@ -296,9 +296,9 @@ describe.skipIf(!hasMutool)('an automation launch', () => {
     expect(await refused.exited).toBe(2);
     expect(refused.output()).toContain('[automation] --validate-zoom-drift requires --input and --report.');
     expect(refused.output()).not.toContain('window-created');
-    const undriven = start(['--validate-sidebar-thumbnails']);
+    const undriven = start(['--collaboration-simulation']);
     expect(await undriven.exited).toBe(3);
-    expect(undriven.output()).toContain('[automation] --validate-sidebar-thumbnails has no driver in this build.');
+    expect(undriven.output()).toContain('[automation] --collaboration-simulation has no driver in this build.');
   }, 60_000);
 
   it('logs why the hooks stay disarmed without an isolated data folder', async () => {

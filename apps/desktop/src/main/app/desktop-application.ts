@@ -296,6 +296,8 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
   const imagePdfs = createWorkerImagePdfs({ runPdfOp });
   // the output copies and a signed open's workspace: a document main holds goes over as its private file
   const documentCopies = createWorkerDocumentCopies({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose), fileHolding: (bytes) => documentRoad.fileHolding(bytes) });
+  // the saves' writers; the headless annotation-save check writes through the same ones
+  const saveWork = createWorkerSaveWork({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose), fileHolding: (bytes) => documentRoad.fileHolding(bytes) });
   // PDF stamps are read by the engine, which starts after the document channels
   let stampEngine: PdfEngineService | undefined;
   const documentRoad = registerDocumentChannels({
@@ -324,7 +326,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     addRecentDocument,
     documentFacts: createWorkerDocumentFacts({ runPdfOp }),
     // a document main holds is handed to the workers as the private file its bytes wait in
-    saveWork: createWorkerSaveWork({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose), fileHolding: (bytes) => documentRoad.fileHolding(bytes) }),
+    saveWork,
     openRoad: createWorkerOpenRoad({ runPdfOp, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose), fileHolding: (bytes) => documentRoad.fileHolding(bytes) }),
     imagePdfs,
     signatureWorkspace: documentCopies,
@@ -676,6 +678,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     launch,
     plan,
     harness,
+    annotationWriter: saveWork.annotationWriter,
     interop,
     dataFolder,
     disposers,
@@ -755,6 +758,7 @@ function registerAutomationChannels(services: ApplicationServices): void {
       client,
       capture,
       getMainWindow,
+      writeAnnotations: (request) => services.annotationWriter.writeNativeAnnotationsForSave(request),
       cwd: process.env.INIT_CWD || process.cwd(),
       finish: (code) => {
         quitController.setExitCode(code);
@@ -803,6 +807,7 @@ function startServices(services: ApplicationServices): void {
         isPackaged: app.isPackaged,
         isSmokeRun: optionArguments(argv).includes(SMOKE_RUN_FLAG),
         drivesDialogs: services.plan?.drivesDialogs === true,
+        isAnnotationSaveValidation: services.plan?.annotationSave !== undefined,
         installDialogAutomationOverrides: () => installDialogAutomationOverrides(dialog, withDefaultSavePath(env, services.plan?.kind === 'run' ? services.plan.defaultSavePath : undefined)),
         interopEvidence,
         loadAutomationHarness: async () => services.harness.get(),

@@ -7,6 +7,7 @@ import { withTimeLimit } from '@vellira/core';
 import { appWindowChannels, type CaptureAnswer } from '../../shared/ipc/window/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 import type { WindowChannels } from '../ipc/index.js';
+import type { InputSession } from './window-input.js';
 
 export const VISUAL_APPLY_STATE_CHANNEL = 'visual:apply-state';
 export const REQUEST_PAGE_BOUNDS_CHANNEL = 'render-parity:request-page-bounds';
@@ -24,6 +25,8 @@ export interface CaptureWindow {
     isDestroyed(): boolean;
     send(channel: string, ...args: unknown[]): void;
     capturePage(): Promise<CaptureImage>;
+    /** The window's input channel, where a driver's key presses and pointer go. */
+    readonly session?: InputSession | null;
   };
 }
 

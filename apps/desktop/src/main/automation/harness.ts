@@ -1,6 +1,7 @@
 // The automation harness of one launch: the request client, the capture channels and the
 // drivers the launch plan chose, each run against the main window once it has started, ending
 // the run with the driver's exit code.
+import { runAnnotationSave, type AnnotationSaveDeps } from './annotation-save.js';
 import type { AutomationClient } from './automation-client.js';
 import type { CaptureChannelSet, CaptureWindow } from './capture-channels.js';
 import { deferredValidator, type ValidatorStart } from './deferred-validators.js';
@@ -14,6 +15,8 @@ export interface HarnessDeps<Window extends CaptureWindow> {
   client: AutomationClient;
   capture: CaptureChannelSet<Window>;
   getMainWindow(): Window | null;
+  /** The save's annotation writer, for the headless annotation-save check. */
+  writeAnnotations?: AnnotationSaveDeps['writeAnnotations'];
   cwd: string;
   /** Drops unsaved changes and quits with the code. */
   finish(exitCode: number): void;
@@ -28,6 +31,8 @@ export interface LaunchHarness<Window extends CaptureWindow> {
   startCaptureHarness(window: Window): void;
   /** Arms the window's scripted markup operations with the interop evidence harness's reason. */
   armInteropEvidence(reason: string): Promise<unknown>;
+  /** Runs the headless annotation-save check and ends the run with its exit code. */
+  runAnnotationSaveValidation(): Promise<void>;
 }
 
 export function createLaunchHarness<Window extends CaptureWindow>(deps: HarnessDeps<Window>): LaunchHarness<Window> {
@@ -63,6 +68,18 @@ export function createLaunchHarness<Window extends CaptureWindow>(deps: HarnessD
   return {
     configuredValidator: () => deferredValidator(deps.plan.validator, (driver) => runAndFinish([driver], deps.getMainWindow())),
     armInteropEvidence: (reason) => deps.client.request('armHarnessOperations', { reason }),
+    async runAnnotationSaveValidation() {
+      const options = deps.plan.annotationSave;
+      if (!options) return;
+      let code = FAILED_STEP_EXIT_CODE;
+      try {
+        if (!deps.writeAnnotations) throw new Error('The annotation writer is not available to the check.');
+        code = await runAnnotationSave(options, { writeAnnotations: deps.writeAnnotations, log: deps.log });
+      } catch (error) {
+        deps.logError('annotation save check', error);
+      }
+      deps.finish(code);
+    },
     startCaptureHarness(window) {
       if (deps.plan.captureDrivers.length > 0) runAndFinish(deps.plan.captureDrivers, window);
     },

@@ -30,7 +30,7 @@ describe('planning an automation launch', () => {
     [['--validate-zoom-drift', '--input', 'a', '--report', 'r'], 3, '[automation] --validate-zoom-drift has no driver in this build.'],
     [['--validate-sidebar-thumbnails'], 3, '[automation] --validate-sidebar-thumbnails has no driver in this build.'],
     [['--collaboration-simulation'], 3, '[automation] --collaboration-simulation has no driver in this build.'],
-    [['--validate-annotation-save', '--input', 'a', '--output', 'o', '--report', 'r'], 3, '[automation] --validate-annotation-save has no driver in this build.'],
+    [['--validate-annotation-save', '--input', 'a', '--report', 'r'], 2, '[automation] --validate-annotation-save requires --input, --output, and --report.'],
     [['--visual-capture', '--script', 'missing.json', '--output', 'out'], 2, '[automation] The request script is not valid: it cannot be read'],
   ])('%j ends the launch with exit %d', (argv, exitCode, message) => {
     const plan = setUp().plan(...argv);
@@ -38,6 +38,13 @@ describe('planning an automation launch', () => {
     if (plan.kind !== 'refused') return;
     expect(plan.exitCode).toBe(exitCode);
     expect(plan.message.startsWith(message)).toBe(true);
+  });
+
+  it('runs the annotation-save check alone, headless, whatever other modes are given', () => {
+    const t = setUp({ 'validate-tabs.json': SCRIPT });
+    const plan = run(t.plan('--validate-annotation-save', '--input', 'a.pdf', '--output', 'out/a.pdf', '--report', 'out/r.json', '--validate-tabs', '--render-parity-capture', '--manifest', 'm.json', '--output', 'o'));
+    expect(plan.annotationSave).toEqual({ inputPath: path.join(t.cwd, 'a.pdf'), outputPath: path.join(t.cwd, 'out/a.pdf'), reportPath: path.join(t.cwd, 'out/r.json') });
+    expect([plan.validator, plan.captureDrivers, plan.drivesDialogs]).toEqual([undefined, [], false]);
   });
 
   it('refuses a request script that is not valid', () => {
@@ -119,9 +126,16 @@ describe('the committed mode scripts', () => {
   it.each(committed)('%s is a valid request script of a validation mode, which a launch of that mode runs', (name) => {
     const flag = `--${name.slice(0, -'.json'.length)}`;
     expect(DEFERRED_VALIDATOR_FLAGS).toContain(flag);
-    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--input', 'in.pdf', '--output', 'out', '--report', 'out/report.json', '--manifest', manifest], cwd: '/work', scriptFolder: folder }));
+    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--input', 'in.pdf', '--output', 'out', '--report', 'out/report.json', '--manifest', manifest, '--search-term', 'riser'], cwd: '/work', scriptFolder: folder }));
     expect(plan.validator).toMatchObject({ flag, resultsPath: '/work/out/report.json', substitutions: { input: '/work/in.pdf' } });
     expect(plan.validator!.script.steps.length).toBeGreaterThan(0);
+  });
+
+  it('refuses a mode whose committed script names a value the run was not given', () => {
+    const launch = (...argv: string[]) => planAutomationLaunch({ argv: ['node', 'main.js', ...argv], cwd: '/work', scriptFolder: folder });
+    expect(launch('--validate-search-panel', '--input', 'a.pdf', '--report', 'r.json')).toEqual({ kind: 'refused', exitCode: 2, message: '[automation] --validate-search-panel requires --search-term.' });
+    expect(launch('--validate-search-panel')).toEqual({ kind: 'refused', exitCode: 2, message: '[automation] --validate-search-panel requires --input and --search-term.' });
+    expect(run(launch('--validate-search-panel', '--input', 'a.pdf', '--report', 'r.json', '--search-term', 'Ductwork schedule')).validator?.substitutions).toMatchObject({ term: 'Ductwork schedule', input: '/work/a.pdf' });
   });
 
   it('runs the tabs check from its committed script instead of refusing it', () => {

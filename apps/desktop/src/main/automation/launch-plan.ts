@@ -47,6 +47,8 @@ export type AutomationLaunchPlan =
       captureDrivers: ScriptDriver[];
       initialSize?: { width: number; height: number };
       drivesDialogs: boolean;
+      /** The headless annotation-save check, which runs alone before any window. */
+      annotationSave?: { inputPath: string; outputPath: string; reportPath: string };
       /** Where a capture the window asks for goes, when the run has an output folder. */
       captureFolder?: string;
       /** The save dialog's answer when the environment gives none: the validator's copy in its output folder. */
@@ -83,8 +85,19 @@ function substitutionsFor(argv: readonly string[], cwd: string, mode: Automation
     ['plan', textField(mode, 'planPath') ?? given('--plan')],
     ['fixture', given('--fixture-dir')],
     ['dialog', textField(mode, 'dialogId')],
+    // a text, not a path: what the search panel run looks for
+    ['term', readAutomationOption(argv, '--search-term')],
   ];
   return Object.fromEntries(entries.filter((entry): entry is [string, string] => entry[1] !== undefined));
+}
+
+/** The option each `${…}` of a committed script stands for. */
+const SUBSTITUTION_OPTIONS: Readonly<Record<string, string>> = { input: '--input', output: '--output', report: '--report', manifest: '--manifest', plan: '--plan', fixture: '--fixture-dir', term: '--search-term' };
+
+/** The options a committed script names but the run was not given, in the order the script names them. */
+function missingOptions(script: AutomationScript, substitutions: Readonly<Record<string, string>>): string[] {
+  const named = [...JSON.stringify(script).matchAll(/\$\{([A-Za-z]+)\}/g)].map((match) => match[1]!);
+  return [...new Set(named)].filter((name) => substitutions[name] === undefined && SUBSTITUTION_OPTIONS[name] !== undefined).map((name) => SUBSTITUTION_OPTIONS[name]!);
 }
 
 function readScript(file: string, readText: (file: string) => string): AutomationScript {
@@ -120,8 +133,12 @@ export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPl
     throw error;
   }
   const present = (flag: string) => argv.includes(flag);
-  // Headless annotation-save validation needs the annotation writers' driver, which this build lacks.
-  if (present(ANNOTATION_SAVE_FLAG)) return noDriver(ANNOTATION_SAVE_FLAG);
+  // the annotation-save check runs alone and headless: nothing else of the launch starts
+  const annotationSave = modes.get(ANNOTATION_SAVE_FLAG);
+  if (annotationSave) {
+    const { inputPath, outputPath, reportPath } = annotationSave as { inputPath: string; outputPath: string; reportPath: string };
+    return { kind: 'run', modes, captureDrivers: [], drivesDialogs: false, annotationSave: { inputPath, outputPath, reportPath } };
+  }
 
   try {
     const committedDriver = (flag: string): ScriptDriver | undefined => {
@@ -132,6 +149,9 @@ export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPl
       const report = substitutions.report;
       const outputFolder = substitutions.output ?? (report ? path.dirname(report) : path.join(cwd, 'automation-output'));
       const script = readScript(scriptPath, readText);
+      // a mode whose options this build does not read still needs the values its script names
+      const missing = missingOptions(script, substitutions);
+      if (missing.length > 0) throw new AutomationLaunchRefusal(`${flag} requires ${missing.length === 1 ? missing[0] : `${missing.slice(0, -1).join(', ')} and ${missing.at(-1)}`}.`);
       const manifest = script.steps.some(isEachManifestStep) ? readManifest(substitutions.manifest, readText) : undefined;
       // the repeated steps count against the step limit before anything starts
       expandScriptSteps(script, manifest);
@@ -177,7 +197,7 @@ export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPl
       ...(defaultSavePath ? { defaultSavePath } : {}),
     };
   } catch (error) {
-    if (error instanceof AutomationScriptError) return refused(error.message);
+    if (error instanceof AutomationScriptError || error instanceof AutomationLaunchRefusal) return refused(error.message);
     throw error;
   }
 }

@@ -22,10 +22,10 @@ function fakeCapture(): CaptureChannelSet & { states: unknown[] } {
   };
 }
 
-async function run(script: AutomationScript, answer: (action: string, payload: unknown) => AutomationAnswer, options: { cwd?: string } = {}) {
+async function run(script: AutomationScript, answer: (action: string, payload: unknown) => AutomationAnswer, options: { cwd?: string; window?: CaptureWindow } = {}) {
   const output = path.join(makeTempFolder('vellira-script-'), 'out');
   const sent: Array<{ action: string; payload: unknown }> = [];
-  const results = await runAutomationScript(window, script, {
+  const results = await runAutomationScript(options.window ?? window, script, {
     request: async (action, payload) => {
       sent.push({ action, payload });
       return answer(action, payload);
@@ -153,6 +153,20 @@ describe('running a script', () => {
       [true, undefined],
     ]);
     expect(results.passed).toBe(false);
+  });
+
+  it('presses where the window probe finds the element, and fails input steps on a window that takes none', async () => {
+    const input: Array<[string, Record<string, unknown> | undefined]> = [];
+    const live = { webContents: { session: { send: async (method: string, params?: Record<string, unknown>) => void input.push([method, params]) } } } as unknown as CaptureWindow;
+    const probe = (_action: string, payload: unknown): AutomationAnswer => ({ ok: true, result: { '#row': { present: true, box: { x: 10, y: 20, width: 40, height: 10 } }, viewport: { width: 100, height: 100 }, asked: payload } });
+    const { results, sent } = await run({ steps: [{ action: 'pointer', payload: { selector: '#row', reveal: true }, timeoutMs: 500 }, { action: 'key', payload: { key: 'Escape' } }, { action: 'typeText', payload: { text: 'x' } }] }, probe, { window: live });
+    expect(results.passed).toBe(true);
+    expect(sent).toEqual([{ action: 'windowStateProbe', payload: { selectors: ['#row'], timeoutMs: 500, reveal: true } }]);
+    expect(input.filter(([, params]) => params?.type === 'mousePressed').map(([, params]) => [params!.x, params!.y])).toEqual([[30, 25]]);
+    expect(input.map(([method]) => method).slice(-3)).toEqual(['Input.dispatchKeyEvent', 'Input.dispatchKeyEvent', 'Input.insertText']);
+
+    const { results: refused } = await run({ steps: [{ action: 'key', payload: { key: 'Tab' } }] }, probe, { window: { webContents: {} } as CaptureWindow });
+    expect(refused.steps[0]).toMatchObject({ ok: false, error: 'The window takes no input from a script.' });
   });
 
   it('cuts a large answer to its budget and marks it', async () => {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { isRecord } from '../../shared/guards/index.js';
 import type { AutomationAnswer } from './automation-client.js';
 import { ensurePrivateFolder, type CaptureChannelSet, type CaptureWindow } from './capture-channels.js';
+import { InputStepError, pointerOn, pressKey, typeText, type ElementBox, type InputWindow, type Viewport } from './window-input.js';
 
 export const MAX_SCRIPT_STEPS = 1000;
 export const MAX_SCRIPT_BYTES = 1024 * 1024;
@@ -273,6 +274,14 @@ function unknownActionText(result: unknown): string | undefined {
   return isRecord(result) && typeof result.error === 'string' && result.error.startsWith(UNKNOWN_ACTION_PREFIX) ? result.error : undefined;
 }
 
+/** The window's probe, which finds where a pointer step presses. */
+export const PROBE_ACTION = 'windowStateProbe';
+
+function inputWindow(window: CaptureWindow): InputWindow {
+  if (window.webContents.session === undefined) throw new InputStepError('The window takes no input from a script.');
+  return { webContents: { session: window.webContents.session } };
+}
+
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 export async function runAutomationScript<Window extends CaptureWindow>(window: Window, script: AutomationScript, options: ScriptRunOptions<Window>): Promise<ScriptResults> {
@@ -302,6 +311,17 @@ export async function runAutomationScript<Window extends CaptureWindow>(window: 
         await sleep(ms);
         return { ok: true, result: { sleptMs: ms } };
       }
+      case 'key':
+        return pressKey(inputWindow(window), payload);
+      case 'typeText':
+        return typeText(inputWindow(window), payload);
+      case 'pointer':
+        return pointerOn(inputWindow(window), payload, async (selector) => {
+          const answer = await options.request(PROBE_ACTION, { selectors: [selector], timeoutMs: Math.max(0, Number(fields.timeoutMs) || 0), reveal: fields.reveal === true });
+          const probe = answer.ok && isRecord(answer.result) ? answer.result : undefined;
+          const found = probe?.[selector];
+          return isRecord(found) && isRecord(found.box) ? { box: found.box as unknown as ElementBox, viewport: isRecord(probe?.viewport) ? (probe.viewport as unknown as Viewport) : undefined } : undefined;
+        });
       default:
         return options.request(step.action, payload);
     }

@@ -10,6 +10,7 @@ import { centrePrimaryPage, virtualizationSnapshot } from './virtualization-snap
 import { headerFooterPreviewSnapshot } from './preview-probe.js';
 import { addSeedMarkup, addZoomValidationAnnotation, FLATTEN_SEED, POST_SIGN_SEED, type SeedDeps } from './seeds.js';
 import { attemptSignedEditPdfBlocked } from './signed-edit-probe.js';
+import { windowStateProbe } from './window-probe.js';
 import {
   dialogDesignAuditSnapshot,
   dialogIntegritySnapshot,
@@ -354,6 +355,7 @@ const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
     },
   ],
   ['dialogStateProbe', (payload) => dialogStateProbe(Array.isArray(payload.selectors) ? payload.selectors : [])],
+  ['windowStateProbe', (payload) => windowStateProbe(Array.isArray(payload.selectors) ? payload.selectors : [], payloadNumber(payload.timeoutMs, 0), payload.reveal === true)],
   [
     'ensureOriginalBytes',
     async (_payload, deps) => {

@@ -1,5 +1,5 @@
 // The dialog and side-panel audits the automation drivers write into their reports.
-export { dialogDesignAuditSnapshot, reachableByNestedScroll } from './design-audit.js';
+export { dialogDesignAuditSnapshot, focusRecord, reachableByNestedScroll } from './design-audit.js';
 export { dialogIntegritySnapshot, focusDocumentTab } from './integrity.js';
 export { dialogInteractionTargetSnapshot, focusDialogBoundary } from './interaction-target.js';
 export { dialogScrollSnapshot } from './scroll.js';

@@ -1,0 +1,245 @@
+// The validation modes that run a committed request script, each started as the real
+// application with its flag: a sound document passes with exit 0 and a report of every step,
+// and a document that shows the fault the check looks for fails with exit 1 at the step that
+// finds it, the rest skipped.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { makeTempFolder } from './fixtures/temp-folder.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+const hasTool = (name: string, args: string[]) => {
+  try {
+    execFileSync(name, args, { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+};
+const hasMutool = hasTool('mutool', ['-v']);
+const hasQpdf = hasTool('qpdf', ['--version']);
+
+// A letter page with a blue block and two lines of text a search and a selection can find.
+const TEXT_PAGE = '%%MediaBox 0 0 612 792\n%%Font F1 Helvetica\n0 0 1 rg 72 500 200 100 re f\nBT /F1 24 Tf 72 400 Td (Riser diagram sheet) Tj ET\nBT /F1 24 Tf 72 300 Td (Ductwork schedule) Tj ET\n';
+
+let installed = '';
+let documents = '';
+const started: RunningApplication[] = [];
+
+/** A PDF of `pages` text pages in the documents folder. */
+function textPdf(name: string, pages: number): string {
+  const file = path.join(documents, name);
+  execFileSync('mutool', ['create', '-o', file, ...Array(pages).fill(path.join(documents, 'page.txt'))]);
+  return file;
+}
+
+beforeAll(async () => {
+  if (!hasMutool) return;
+  const bundles = await buildApplication();
+  // the bundles with the committed mode scripts beside them, as in the repository's own build
+  const folder = makeTempFolder('vellira-validators-installed-');
+  fs.cpSync(bundles, path.join(folder, 'dist'), { recursive: true, verbatimSymlinks: true });
+  fs.symlinkSync(path.join(here, '..', 'automation'), path.join(folder, 'automation'));
+  installed = path.join(folder, 'dist');
+  documents = makeTempFolder('vellira-validators-docs-');
+  fs.writeFileSync(path.join(documents, 'page.txt'), TEXT_PAGE);
+  textPdf('three.pdf', 3);
+  textPdf('one.pdf', 1);
+  // pages of three sizes, the last a size the first pages do not foretell
+  const sizes = [[612, 792], [1224, 792], [420, 595], [612, 792], [1224, 792]];
+  const pages = sizes.map(([width, height], index) => {
+    const file = path.join(documents, `size-${index}.txt`);
+    fs.writeFileSync(file, `%%MediaBox 0 0 ${width} ${height}\n0 0 1 rg 40 40 100 100 re f\n`);
+    return file;
+  });
+  execFileSync('mutool', ['create', '-o', path.join(documents, 'mixed.pdf'), ...pages]);
+  // a drawing with no text on it
+  fs.writeFileSync(path.join(documents, 'drawing.txt'), '%%MediaBox 0 0 612 792\n0 0 1 rg 72 300 468 400 re f\n');
+  execFileSync('mutool', ['create', '-o', path.join(documents, 'drawing.pdf'), path.join(documents, 'drawing.txt')]);
+}, 120_000);
+
+afterAll(() => {
+  for (const application of started) application.kill();
+});
+
+async function launch(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ code: number | null; output: string }> {
+  const application = runApplication(installed, args, { VELLIRA_LOCALE: 'en-US', INIT_CWD: documents, VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-validators-data-'), ...env }, documents);
+  started.push(application);
+  const code = await new Promise<number | null>((resolve) => {
+    if (application.child.exitCode !== null) resolve(application.child.exitCode);
+    else application.child.once('exit', (exit) => resolve(exit));
+  });
+  return { code, output: application.output() };
+}
+
+interface Report {
+  script: string;
+  passed: boolean;
+  steps: Array<{ index: number; action: string; ok: boolean; skipped?: true; error?: string; expectFailures?: Array<{ path: string }>; screenshot?: string; result?: unknown }>;
+}
+
+interface ModeCase {
+  flag: string;
+  args: string[];
+  /** The document the sound run checks. */
+  sound: string;
+  /** A run that shows the fault the check looks for, where one can be made from outside the window. */
+  faulty?: {
+    input: string;
+    args: string[];
+    /** The action of the step that finds the fault, and the answer field it finds wrong. */
+    failsAt: { action: string; path?: string; error?: string };
+  };
+  /** Actions the sound run must have passed. */
+  passes: string[];
+  /** What the sound run's report must hold beyond its passed steps. */
+  holds?: (report: Report) => void;
+}
+
+const CASES: ModeCase[] = [
+  {
+    flag: '--validate-sidebar-thumbnails',
+    args: [],
+    sound: 'three.pdf',
+    // a single page has no second thumbnail to take the view to
+    faulty: { input: 'one.pdf', args: [], failsAt: { action: 'windowStateProbe', path: '#sidebar-content .thumbnail-row[data-page-index="1"] .thumbnail-canvas-slot[data-render-complete="true"].present' } },
+    passes: ['pointer', 'virtualizationSnapshot'],
+  },
+  {
+    flag: '--validate-search-panel',
+    args: ['--search-term', 'ductwork'],
+    sound: 'three.pdf',
+    // a term the document does not hold lists no hit
+    faulty: { input: 'three.pdf', args: ['--search-term', 'switchgear'], failsAt: { action: 'windowStateProbe', path: '#sidebar-content .search-row.present' } },
+    passes: ['typeText', 'key', 'pointer'],
+  },
+  // Tab from the last stop comes back to the first and Shift+Tab from the first to the last, and Escape leaves
+  { flag: '--validate-keyboard-traps', args: [], sound: 'three.pdf', passes: ['key', 'windowStateProbe', 'waitForNoDialog'] },
+  { flag: '--validate-estimate-overflow', args: [], sound: 'three.pdf', passes: ['sidebarOverflowAudit', 'dialogOverflowSnapshot'] },
+  {
+    flag: '--validate-text-selection',
+    args: [],
+    sound: 'three.pdf',
+    // a drawing without text has nothing to select
+    faulty: { input: 'drawing.pdf', args: [], failsAt: { action: 'pointer', error: 'No shown element matched "#pages .pdf-text-layer span".' } },
+    passes: ['pointer', 'editCommand'],
+  },
+  // Escape and a change of tool each take the cloud's preview away with nothing drawn; a dragged cloud is one markup
+  { flag: '--validate-revision-cloud-preview-cleanup', args: [], sound: 'three.pdf', passes: ['key', 'snapshot'] },
+  {
+    flag: '--validate-page-descriptor-trust',
+    args: [],
+    sound: 'mixed.pdf',
+    passes: ['setCurrentPageForVirtualization', 'windowStateProbe'],
+    // the sizes the window ends with are the document's own, not the estimates it opened with
+    holds: (report) => {
+      const sizes = (report.steps.find((step) => step.action === 'snapshot')!.result as { pageSizes: unknown }).pageSizes;
+      expect(sizes).toEqual([{ width: 612, height: 792 }, { width: 1224, height: 792 }, { width: 420, height: 595 }, { width: 612, height: 792 }, { width: 1224, height: 792 }]);
+    },
+  },
+  // a picked preset fills the scale fields, and typed fields pick the preset they describe or none
+  { flag: '--validate-scale-region-preset', args: [], sound: 'three.pdf', passes: ['setDialogFields', 'clickDialogConfirm', 'waitForNoDialog'] },
+  // typed text is kept as the markup's own when the user clicks elsewhere on the page
+  { flag: '--validate-text-annotation-click-away', args: [], sound: 'three.pdf', passes: ['typeText', 'snapshot'] },
+];
+
+describe.skipIf(!hasMutool)('the validation modes with committed scripts', () => {
+  it.each(CASES)('$flag passes on a sound document, and fails where a fault can be made', async (mode) => {
+    const out = path.join(documents, mode.flag.slice(2));
+    const report = path.join(out, 'report.json');
+    const sound = await launch([mode.flag, '--input', mode.sound, '--report', report, ...mode.args]);
+    expect(fs.existsSync(report), sound.output.slice(-3000)).toBe(true);
+    const passed = JSON.parse(fs.readFileSync(report, 'utf8')) as Report;
+    expect(passed.steps.filter((step) => !step.ok), JSON.stringify(passed.steps.filter((step) => !step.ok))).toEqual([]);
+    expect(sound.code).toBe(0);
+    expect(passed.passed).toBe(true);
+    expect(passed.script).toBe(path.join(installed, '..', 'automation', `${mode.flag.slice(2)}.json`));
+    expect(sound.output).toContain(`[automation] ${mode.flag}: passed — ${report}`);
+    for (const action of mode.passes) expect(passed.steps.some((step) => step.action === action && step.ok)).toBe(true);
+    mode.holds?.(passed);
+    // its screenshot is beside the report
+    const shot = passed.steps.find((step) => step.screenshot !== undefined)?.screenshot;
+    expect(shot && path.dirname(shot)).toBe(out);
+    expect(fs.existsSync(shot!)).toBe(true);
+
+    if (!mode.faulty) return;
+    const { failsAt } = mode.faulty;
+    const faultyReport = path.join(out, 'faulty.json');
+    const faulty = await launch([mode.flag, '--input', mode.faulty.input, '--report', faultyReport, ...mode.faulty.args]);
+    expect(faulty.code).toBe(1);
+    const failed = JSON.parse(fs.readFileSync(faultyReport, 'utf8')) as Report;
+    expect(failed.passed).toBe(false);
+    const first = failed.steps.findIndex((step) => !step.ok);
+    expect(failed.steps[first]).toMatchObject({ action: failsAt.action, ...(failsAt.error ? { error: failsAt.error } : {}) });
+    if (failsAt.path) expect(failed.steps[first]!.expectFailures?.map((failure) => failure.path)).toContain(failsAt.path);
+    expect(failed.steps.slice(first + 1).every((step) => step.skipped === true)).toBe(true);
+    expect(faulty.output).toContain(`[automation] ${mode.flag}: 1 step(s) failed — ${faultyReport}`);
+  }, 180_000);
+
+  it('refuses a run without the value its script names', async () => {
+    const refused = await launch(['--validate-search-panel', '--input', 'three.pdf', '--report', path.join(documents, 'unused.json')]);
+    expect(refused.code).toBe(2);
+    expect(refused.output).toContain('[automation] --validate-search-panel requires --search-term.');
+    expect(fs.existsSync(path.join(documents, 'unused.json'))).toBe(false);
+  }, 60_000);
+});
+
+/** Each page's annotations as qpdf reads them: subtype and rectangle. */
+function pageAnnotations(file: string): Array<Array<{ subtype: string; rect: number[] }>> {
+  const json = JSON.parse(execFileSync('qpdf', ['--json', '--json-key=pages', '--json-key=qpdf', file], { maxBuffer: 1 << 26 }).toString()) as { pages: Array<{ object: string }>; qpdf: [unknown, Record<string, { value: Record<string, unknown> }>] };
+  const objects = json.qpdf[1];
+  return json.pages.map((page) => {
+    const annots = (objects[`obj:${page.object}`]!.value['/Annots'] as string[] | undefined) ?? [];
+    return annots.map((ref) => {
+      const value = objects[`obj:${ref}`]!.value;
+      return { subtype: value['/Subtype'] as string, rect: (value['/Rect'] as number[]).map(Math.round) };
+    });
+  });
+}
+
+describe.skipIf(!hasMutool || !hasQpdf)('the headless annotation-save check', () => {
+  it('writes the markups into a copy, reads them back as written, and opens no window', async () => {
+    const input = path.join(documents, 'three.pdf');
+    const before = fs.readFileSync(input);
+    const out = path.join(documents, 'annotation-save');
+    const saved = path.join(out, 'saved.pdf');
+    const report = path.join(out, 'report.json');
+    const run = await launch(['--validate-annotation-save', '--input', 'three.pdf', '--output', saved, '--report', report], { VELLIRA_STARTUP_TIMINGS: '1' });
+    const written = JSON.parse(fs.readFileSync(report, 'utf8')) as { passed: boolean; failures: string[]; written: string[]; readBack: Array<{ tool: string; page: number; box: unknown; contents: string }> };
+    expect(written.failures).toEqual([]);
+    expect(run.code).toBe(0);
+    expect(written).toMatchObject({ passed: true, written: ['annotation-save-rectangle', 'annotation-save-text'] });
+    expect(written.readBack.map(({ tool, page, box, contents }) => ({ tool, page, box, contents }))).toEqual([
+      { tool: 'rectangle', page: 1, box: { x: 36, y: 36, width: 90, height: 48 }, contents: '' },
+      { tool: 'freeText', page: 1, box: { x: 36, y: 108, width: 150, height: 40 }, contents: 'Saved by the annotation check' },
+    ]);
+    expect(run.output).toContain(`[automation] --validate-annotation-save: passed — ${report}`);
+    expect(run.output).toContain('automation-harness-ready');
+    expect(run.output).not.toContain('window-created');
+    // another reader finds the two on the first page, boxes from the page's lower left, and the input as it was
+    const annotations = pageAnnotations(saved);
+    expect(annotations[0]!.map((annotation) => annotation.subtype).sort()).toEqual(['/FreeText', '/Square']);
+    expect(annotations[0]!.find((annotation) => annotation.subtype === '/Square')!.rect).toEqual([36, 792 - 84, 126, 792 - 36]);
+    expect(annotations.slice(1)).toEqual([[], []]);
+    expect(fs.readFileSync(input).equals(before)).toBe(true);
+  }, 120_000);
+
+  it.each([
+    ['a file that is not a PDF', 'page.txt', 'refused.pdf', 'The input is not a PDF.'],
+    ['the input as its own output', 'one.pdf', 'one.pdf', 'The output path is the input: the check never writes over its input.'],
+  ])('fails on %s, writing nothing but its report', async (_case, input, output, failure) => {
+    const before = fs.readFileSync(path.join(documents, input));
+    const report = path.join(documents, 'annotation-save-refused', `${input}.json`);
+    const run = await launch(['--validate-annotation-save', '--input', input, '--output', output, '--report', report]);
+    expect(run.code).toBe(1);
+    const written = JSON.parse(fs.readFileSync(report, 'utf8')) as { passed: boolean; failures: string[] };
+    expect(written).toMatchObject({ passed: false, failures: [failure] });
+    expect(run.output).toContain(`[automation] --validate-annotation-save: 1 failure(s) — ${report}`);
+    expect(fs.readFileSync(path.join(documents, input)).equals(before)).toBe(true);
+    if (output !== input) expect(fs.existsSync(path.join(documents, output))).toBe(false);
+  }, 60_000);
+});
