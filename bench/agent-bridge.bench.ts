@@ -14,7 +14,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build } from 'esbuild';
 import { startBridgeServer } from '../apps/desktop/src/main/agent-bridge/bridge-server.js';
-import { bridgeEndpointsFor } from '../apps/desktop/src/main/agent-bridge/endpoints.js';
+import { bridgeEndpointsFor } from '../apps/desktop/src/node/agent-bridge/index.js';
 import { createRendererRequestBroker, rendererRequester } from '../apps/desktop/src/main/agent-bridge/renderer-request-broker.js';
 import { createRequestDispatch } from '../apps/desktop/src/main/agent-bridge/request-dispatch.js';
 import { encodeFrame, FrameReader, MAX_FRAME_BYTES, REQUEST_FRAME_SHAPE } from '../apps/desktop/src/shared/agent-bridge/index.js';

@@ -12,7 +12,7 @@ import { createAtomicFileWriter } from '../apps/desktop/src/main/files/index.js'
 import { createStoredJsonFiles } from '../apps/desktop/src/main/stores/index.js';
 import type { CollaborationReviewState } from '../apps/desktop/src/shared/collaboration/index.js';
 import type { WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/index.js';
-import { collaboration, type CollaborationApi } from '../apps/desktop/src/renderer/collaboration/collaboration-state.js';
+import { collaboration, startCollaboration, type CollaborationApi } from '../apps/desktop/src/renderer/collaboration/collaboration-state.js';
 import { applyRemoteReview, handleCollaborationEvent, joinSharedDocument } from '../apps/desktop/src/renderer/collaboration/rooms.js';
 import { DocumentSession } from '../apps/desktop/src/renderer/session/index.js';
 import { startCollaborationHost } from '../apps/desktop/test/collaboration-host/host.js';
@@ -76,8 +76,7 @@ try {
   // the window side: this module over its service, with one real document session
   const session = DocumentSession.fromLoadedDocument({ id: 'doc', name: 'Plan.pdf', path: plan, pdf: { id: 'engine-doc', numPages: 1, permissions: {} }, bytes: new Uint8Array(0) } as never);
   const service = windowService as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
-  collaboration.api = new Proxy({} as CollaborationApi, { get: (_target, member: string) => (...args: unknown[]) => Promise.resolve(service[member]!.call(windowService, ...args)) });
-  collaboration.controller = {
+  startCollaboration(new Proxy({} as CollaborationApi, { get: (_target, member: string) => (...args: unknown[]) => Promise.resolve(service[member]!.call(windowService, ...args)) }), {
     openDocuments: () => [session.state],
     activeState: () => session.state,
     sessionForState: (state) => (state === session.state ? session : undefined),
@@ -87,7 +86,7 @@ try {
     readPdfBytes: async () => undefined,
     badgeHost: () => null,
     bannerHost: () => null,
-  };
+  });
   await joinSharedDocument(session.state);
   const room = collaboration.rooms.get('doc');
   if (!room) throw new Error('The window did not join the plan.');

@@ -29,7 +29,7 @@ try {
   peer = null; // without mutool there is no page for the peer; our figure still prints
 }
 
-const page = await openBenchPage({ snapshot: 'snapshot/snapshot-capture.ts', edit: 'edit/edit-deps.ts', state: 'state/index.ts', status: 'shell/footer-status.ts', documents: 'documents/document-registry.ts' });
+const page = await openBenchPage({ snapshot: 'edit/snapshot-capture.ts', edit: 'edit/edit-deps.ts', state: 'state/index.ts', status: 'shell/footer-status.ts', documents: 'documents/document-registry.ts' });
 const samples = await page.run<{ ms: number[]; bytes: number; status: string; size: string }>(`(async () => {
   const { createSnapshotCapture } = bench.snapshot;
   const { createEditContext } = bench.edit;

@@ -41,26 +41,27 @@ function importsOf(file: string): string[] {
   return specifiers;
 }
 
-const BROKER_MAIN_FILES = ['/main/agent-bridge/endpoints.js', '/main/launch/user-data-dir.js'];
-
 const rooms = [
   { room: 'packages/core/src', forbid: (spec: string) => nodeBuiltins.has(spec) || spec.includes('apps/') },
   {
     room: 'apps/desktop/src/shared',
-    forbid: (spec: string) => nodeBuiltins.has(spec) || /\/(main|renderer|workers|preload)\//.test(spec),
+    forbid: (spec: string) => nodeBuiltins.has(spec) || /\/(main|renderer|workers|preload|node|plugin-manager|comparison)\//.test(spec),
   },
-  { room: 'apps/desktop/src/renderer', forbid: (spec: string) => nodeBuiltins.has(spec) || /\/main\//.test(spec) },
+  // The window takes nothing of another window's pages either: what two windows share lives in shared.
+  { room: 'apps/desktop/src/renderer', forbid: (spec: string) => nodeBuiltins.has(spec) || /\/(main|node|plugin-manager|comparison)\//.test(spec) },
+  // The window's state records sit below every view: they take no viewer planning, no Edit command.
+  { room: 'apps/desktop/src/renderer/state', forbid: (spec: string) => /\/(viewer|edit|snapshot|markup|wiring)\//.test(spec) },
+  // The snapshot capture runs over the Edit commands' context: the snapshot takes of the Edit room, not the other way.
+  { room: 'apps/desktop/src/renderer/edit', forbid: (spec: string) => /\/snapshot\//.test(spec) },
   { room: 'apps/desktop/src/main', forbid: (spec: string) => /\/renderer\//.test(spec) },
   // The document runtime is what the operation workers run: it reaches into no process's own code.
   { room: 'apps/desktop/src/pdf-runtime', forbid: (spec: string) => /\/(main|renderer|preload|workers)\//.test(spec) },
-  // Workers run the document runtime and reach nothing of the main process.
-  // The agent broker also finds the bridge's endpoints as the main process does: two Node-only
-  // files free of application imports, and nothing else of the main process.
-  {
-    room: 'apps/desktop/src/workers',
-    forbid: (spec: string) => /\/(renderer|preload)\//.test(spec) || (/\/main\//.test(spec) && !BROKER_MAIN_FILES.some((file) => spec.endsWith(file))),
-  },
-  { room: 'apps/desktop/src/preload', forbid: (spec: string) => nodeBuiltins.has(spec) || /\/(main|renderer|workers)\//.test(spec) },
+  // Workers run the document runtime and reach nothing of the main process; what a worker finds
+  // as the main process does (the agent broker's bridge endpoints) lives in the Node room.
+  { room: 'apps/desktop/src/workers', forbid: (spec: string) => /\/(main|renderer|preload)\//.test(spec) },
+  // Node code that the main process and the worker processes both run: it takes only shared code.
+  { room: 'apps/desktop/src/node', forbid: (spec: string) => /\/(main|renderer|preload|workers|pdf-runtime)\//.test(spec) },
+  { room: 'apps/desktop/src/preload', forbid: (spec: string) => nodeBuiltins.has(spec) || /\/(main|renderer|workers|node)\//.test(spec) },
 ];
 
 /** Value imports (not `import type`) of the document runtime in a main-process file: `file -> spec`. */
@@ -151,6 +152,20 @@ describe('import direction', () => {
   });
 });
 
+describe('the arrows that once crossed rooms', () => {
+  const ruleOf = (file: string) => rooms.filter(({ room }) => file.startsWith(room + '/'));
+  it.each([
+    ['apps/desktop/src/pdf-runtime/annotations/append-only/append-only-writer.ts', '../../../main/pdf-engine/index.js'],
+    ['apps/desktop/src/workers/agent-broker/broker-main.ts', '../../main/agent-bridge/endpoints.js'],
+    ['apps/desktop/src/workers/agent-broker/broker-main.ts', '../../main/launch/user-data-dir.js'],
+    ['apps/desktop/src/renderer/plugins/plugin-sidebar.ts', '../../plugin-manager/view-kit.js'],
+    ['apps/desktop/src/renderer/state/render-state.ts', '../viewer/planning/render-policy.js'],
+    ['apps/desktop/src/renderer/edit/edit-commands.ts', '../snapshot/snapshot-capture.js'],
+  ])('%s may not import %s', (file, spec) => {
+    expect(ruleOf(file).some(({ forbid }) => forbid(spec))).toBe(true);
+  });
+});
+
 // The folders whose files run in one environment; the rooms are the folders inside them.
 const environments = [
   'packages/core/src',
@@ -159,6 +174,7 @@ const environments = [
   'apps/desktop/src/main',
   'apps/desktop/src/pdf-runtime',
   'apps/desktop/src/workers',
+  'apps/desktop/src/node',
   'apps/desktop/src/preload',
   'apps/desktop/src/renderer',
   'apps/desktop/src/comparison',

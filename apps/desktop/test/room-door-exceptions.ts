@@ -5,9 +5,6 @@
 export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   // the agent broker finds the bridge's endpoints and the data folder exactly as the main process
   // does, from two Node-only files with no application imports; a door would load the rest
-  'apps/desktop/src/workers/agent-broker/backend-client.ts -> apps/desktop/src/main/agent-bridge/endpoints.ts',
-  'apps/desktop/src/workers/agent-broker/broker-main.ts -> apps/desktop/src/main/agent-bridge/endpoints.ts',
-  'apps/desktop/src/workers/agent-broker/broker-main.ts -> apps/desktop/src/main/launch/user-data-dir.ts',
   // the digital-ID workers read certificates with these four files alone; the signatures door
   // would load the whole PDF runtime into each worker
   'apps/desktop/src/pdf-runtime/identities/digital-identity.ts -> apps/desktop/src/pdf-runtime/signatures/certificate-fields.ts',
@@ -123,7 +120,6 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/renderer/dialogs/dialog-markup.ts -> apps/desktop/src/renderer/shell/localization.ts',
   'apps/desktop/src/renderer/edit/edit-commands.ts -> apps/desktop/src/renderer/commands/dispatcher.ts',
   'apps/desktop/src/renderer/edit/edit-commands.ts -> apps/desktop/src/renderer/shell/localization.ts',
-  'apps/desktop/src/renderer/edit/edit-commands.ts -> apps/desktop/src/renderer/snapshot/snapshot-capture.ts',
   'apps/desktop/src/renderer/edit/edit-commands.ts -> apps/desktop/src/renderer/state/window-state.ts',
   'apps/desktop/src/renderer/edit/edit-deps.ts -> apps/desktop/src/renderer/commands/dispatcher.ts',
   'apps/desktop/src/renderer/edit/edit-deps.ts -> apps/desktop/src/renderer/shell/bridge.ts',
@@ -160,13 +156,8 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/renderer/shell/bridge.ts -> apps/desktop/src/shared/ipc/menu-channels.ts',
   'apps/desktop/src/renderer/shell/footer-status.ts -> apps/desktop/src/renderer/state/window-state.ts',
   'apps/desktop/src/renderer/shell/localization.ts -> apps/desktop/src/shared/ipc/menu-channels.ts',
-  'apps/desktop/src/renderer/snapshot/snapshot-capture.ts -> apps/desktop/src/renderer/edit/edit-deps.ts',
-  'apps/desktop/src/renderer/snapshot/snapshot-capture.ts -> apps/desktop/src/renderer/edit/image-placement.ts',
-  'apps/desktop/src/renderer/snapshot/snapshot-capture.ts -> apps/desktop/src/renderer/edit/paste-geometry.ts',
-  'apps/desktop/src/renderer/snapshot/snapshot-capture.ts -> apps/desktop/src/renderer/state/window-state.ts',
-  'apps/desktop/src/renderer/snapshot/snapshot-capture.ts -> apps/desktop/src/shared/workspace/base64.ts',
+  'apps/desktop/src/renderer/edit/snapshot-capture.ts -> apps/desktop/src/shared/workspace/base64.ts',
   'apps/desktop/src/renderer/state/app-data-state.ts -> apps/desktop/src/renderer/shell/bridge.ts',
-  'apps/desktop/src/renderer/state/render-state.ts -> apps/desktop/src/renderer/viewer/planning/render-policy.ts',
   'apps/desktop/src/renderer/viewer/launch-document.ts -> apps/desktop/src/shared/pdf-engine/engine-protocol.ts',
   'apps/desktop/src/renderer/viewer/overlays/annotation-overlay/annotation-layer-deps.ts -> apps/desktop/src/renderer/viewer/planning/page-surface.ts',
   'apps/desktop/src/renderer/viewer/overlays/annotation-overlay/annotation-overlay-layer.ts -> apps/desktop/src/renderer/state/window-state.ts',
@@ -351,6 +342,4 @@ export const MAIN_RUNTIME_EXCEPTIONS: readonly string[] = [
 
 // Imports against the direction of the rooms, frozen: the signed save's layer-visibility revision
 // is written by the rendering service's optional-content writer, loaded on demand.
-export const IMPORT_DIRECTION_EXCEPTIONS: readonly string[] = [
-  'apps/desktop/src/pdf-runtime/annotations/append-only/append-only-writer.ts imports ../../../main/pdf-engine/index.js',
-];
+export const IMPORT_DIRECTION_EXCEPTIONS: readonly string[] = [];

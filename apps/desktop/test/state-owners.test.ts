@@ -2,6 +2,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { collaboration } from '../src/renderer/collaboration/collaboration-state.js';
+import { drawingSetPanelState } from '../src/renderer/drawing-sets/panel-state.js';
 import * as state from '../src/renderer/state/index.js';
 
 // Each window state record has one owner module that alone writes it, through named methods
@@ -44,6 +46,12 @@ export const STATE_OWNERS: Record<string, string> = {
   tooltipState: 'state/tooltip-state.ts',
 };
 
+/** The records of feature rooms outside the window state, each with the one file that writes it. */
+export const FEATURE_STATE_OWNERS: Record<string, { owner: string; view: object }> = {
+  drawingSetPanelState: { owner: 'drawing-sets/panel-state.ts', view: drawingSetPanelState },
+  collaboration: { owner: 'collaboration/collaboration-state.ts', view: collaboration },
+};
+
 const testOnlyFolders = new Set(['fixtures', 'test-fixtures', 'test', 'test-support']);
 
 function sourceFiles(dir: string): string[] {
@@ -80,7 +88,8 @@ function writePattern(record: string): RegExp {
 
 function writesOutsideOwners(): Map<string, string[]> {
   const offences = new Map<string, string[]>();
-  const patterns = Object.entries(STATE_OWNERS).map(([record, owner]) => ({ record, owner, pattern: writePattern(record) }));
+  const owners = [...Object.entries(STATE_OWNERS), ...Object.entries(FEATURE_STATE_OWNERS).map(([record, { owner }]) => [record, owner] as const)];
+  const patterns = owners.map(([record, owner]) => ({ record, owner, pattern: writePattern(record) }));
   for (const file of sourceFiles(renderer)) {
     const path = relative(renderer, file).split('\\').join('/');
     codeLines(file).forEach((line, index) => {
@@ -100,7 +109,7 @@ describe('window state owners', () => {
   });
 
   it('names owner files that exist', () => {
-    for (const owner of Object.values(STATE_OWNERS)) expect(statSync(join(renderer, owner)).isFile(), owner).toBe(true);
+    for (const owner of [...Object.values(STATE_OWNERS), ...Object.values(FEATURE_STATE_OWNERS).map((entry) => entry.owner)]) expect(statSync(join(renderer, owner)).isFile(), owner).toBe(true);
   });
 
   it('lets no file but its owner write a record', () => {
@@ -108,8 +117,12 @@ describe('window state owners', () => {
   });
 
   it('refuses an assignment to an owned record from outside', () => {
-    for (const record of Object.keys(STATE_OWNERS)) {
-      const view = state.windowState[record as keyof typeof state.windowState] as unknown as Record<string, unknown>;
+    const views = [
+      ...Object.keys(STATE_OWNERS).map((record) => [record, state.windowState[record as keyof typeof state.windowState]] as const),
+      ...Object.entries(FEATURE_STATE_OWNERS).map(([record, { view }]) => [record, view] as const),
+    ];
+    for (const [record, owned] of views) {
+      const view = owned as unknown as Record<string, unknown>;
       const field = Object.keys(view)[0];
       expect(() => {
         view[field] = view[field];

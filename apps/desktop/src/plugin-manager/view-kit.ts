@@ -2,12 +2,12 @@
 // `textContent` or an attribute: names, descriptions and messages come from packages and
 // catalogues and are never markup.
 import type { AppFormatter } from '@vellira/core';
-import { FIRST_PARTY_PLUGIN_ICON_SVGS } from './first-party-plugin-icons.generated.js';
+import { FIRST_PARTY_PLUGIN_ICON_SVGS, MAX_INLINE_ICON_BYTES, firstPartyPluginIconDataUrl, isInlineImage } from '../shared/plugins/index.js';
 import { SVG_NS, iconStrokes } from './icons.js';
 import type { ManagerContext, ManagerNotice } from './manager-state.js';
 
 export { ICONS } from './icons.js';
-export { FIRST_PARTY_PLUGIN_ICON_SVGS };
+export { FIRST_PARTY_PLUGIN_ICON_SVGS, MAX_INLINE_ICON_BYTES, firstPartyPluginIconDataUrl, isInlineImage };
 
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -67,28 +67,6 @@ export function renderCallout(icon: string, tone: CalloutTone, text: string): HT
   const box = el('div', tone ? `callout callout-${tone}` : 'callout');
   box.append(glyph(icon, 16), el('p', 'callout-text', text));
   return box;
-}
-
-const INLINE_IMAGE = /^data:(image\/(?:png|jpeg|gif|webp|svg\+xml))((?:;[a-z0-9=._+-]*)*);base64,([a-z0-9+/]*={0,2})$/i;
-export const MAX_INLINE_ICON_BYTES = 256 * 1024;
-
-/** Whether a package's icon may be shown: one of five image types, base64 that decodes, at most 256 KiB. */
-export function isInlineImage(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  const match = INLINE_IMAGE.exec(value);
-  if (!match) return false;
-  const payload = match[3]!;
-  if (payload.length % 4 !== 0 || (payload.length / 4) * 3 > MAX_INLINE_ICON_BYTES + 2) return false;
-  try {
-    return atob(payload).length <= MAX_INLINE_ICON_BYTES;
-  } catch {
-    return false;
-  }
-}
-
-export function firstPartyPluginIconDataUrl(pluginId: string): string | undefined {
-  if (!Object.hasOwn(FIRST_PARTY_PLUGIN_ICON_SVGS, pluginId)) return undefined;
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(FIRST_PARTY_PLUGIN_ICON_SVGS[pluginId]!)}`;
 }
 
 export type IconSize = 'sm' | 'md' | 'lg';

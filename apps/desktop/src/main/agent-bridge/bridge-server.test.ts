@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encodeFrame, FrameReader } from '../../shared/agent-bridge/frames.js';
 import { startBridgeServer, type BridgeServerHandle, type BridgeServerOptions, type McpConnectionState } from './bridge-server.js';
-import { bridgeEndpointsFor, posixFallbackSocketPath, UNSAFE_SOCKET_DIRECTORY } from './endpoints.js';
+import { bridgeEndpointsFor, posixFallbackSocketPath, UNSAFE_SOCKET_DIRECTORY } from '../../node/agent-bridge/index.js';
 
 const NONCE = 'a'.repeat(64);
 const cleanups: (() => unknown)[] = [];

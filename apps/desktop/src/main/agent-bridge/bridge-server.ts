@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { encodeFrame, FrameReader, MAX_FRAME_BYTES, MAX_HELLO_FRAME_BYTES, REQUEST_FRAME_SHAPE } from '../../shared/agent-bridge/index.js';
-import { assertPrivateDirectory, isWindowsPipeName, preparePrivateSocketDirectory, type BridgeEndpoints } from './endpoints.js';
+import { assertPrivateDirectory, isWindowsPipeName, preparePrivateSocketDirectory, type BridgeEndpoints } from '../../node/agent-bridge/index.js';
 import { createPipeServer, type NativePipeModule, type PipeServerHandle } from './pipe-server.js';
 
 export interface McpClientInfo {

@@ -3,7 +3,7 @@
 import type { McpActivityEntry, McpEnabledAnswer, McpStatus } from '../../shared/ipc/window/index.js';
 import { createHash, randomBytes } from 'node:crypto';
 import { startBridgeServer, type BridgeServerHandle, type McpConnectionState } from './bridge-server.js';
-import { bridgeEndpointsFor } from './endpoints.js';
+import { bridgeEndpointsFor } from '../../node/agent-bridge/index.js';
 import type { NativePipeModule } from './pipe-server.js';
 
 export const MCP_SETTINGS_STORE = 'mcp-settings';

@@ -12,7 +12,7 @@ import { createDraftStore, type DraftStoreDeps } from './draft-store.js';
 import { compareRevisions, type CompareEngine } from './revision-compare.js';
 import { loadMcpPipeAddon, mcpPipeAddonPath } from './pipe-server.js';
 
-export { bridgeEndpointsFor } from './endpoints.js';
+export { bridgeEndpointsFor } from '../../node/agent-bridge/index.js';
 export { readStoredMcpEnabled, writeStoredMcpEnabled } from './bridge-service.js';
 
 export interface McpMainWindow {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { encodeFrame, FrameReader } from '../../shared/agent-bridge/index.js';
 import { startBridgeServer } from './bridge-server.js';
-import { WINDOWS_PIPE_NAME } from './endpoints.js';
+import { WINDOWS_PIPE_NAME } from '../../node/agent-bridge/index.js';
 import { mcpPipeAddonPath, type NativePipeEvent, type NativePipeModule } from './pipe-server.js';
 
 /** Stands in for the native module: events are fed by the test, writes are collected. */

@@ -1,7 +1,7 @@
 // What the drawing-set service answers and what its operation modules share of it: the result
 // records and failure reasons, the error its inner steps throw, the active-set record, the
 // snapshot the window receives, the service's options and its core.
-import type { ActiveDrawingSet, DrawingSetFailure, DrawingSetJobTracker, DrawingSetOperationResult, DrawingSetManifest, DrawingSetProgress, DrawingSetSnapshot } from '../../shared/drawing-sets/index.js';
+import type { ActiveDrawingSet, DrawingSetFailure, DrawingSetJobOperation, DrawingSetJobTracker, DrawingSetOperationResult, DrawingSetManifest, DrawingSetProgress, DrawingSetSnapshot } from '../../shared/drawing-sets/index.js';
 import type { ByteRenderAnswer, ByteRenderRequest } from '../pdf-engine/index.js';
 import type { RunPdfOp } from '../pdf-operations/index.js';
 import type { SignatureInspector } from './compliance/document-compliance.js';
@@ -94,4 +94,36 @@ export interface DrawingSetServiceCore {
   forgetStatuses(): void;
   /** Every PDF written into the project passes the publication gate first; a gate failure is thrown. */
   commitDrawingSetPdf(filePath: string, bytes: Uint8Array): Promise<PublicationValidation>;
+}
+
+/** What an analysis of the active set runs with: the set, its manifest and its job. */
+export interface ActiveSetJob extends ActiveRead {
+  jobId: string;
+  signal: AbortSignal;
+}
+
+/**
+ * An analysis of the active set as one cancellable job: refused while the service is gated, run
+ * over the set read afresh, and a throw answered as a cancellation (the job was stopped) or as
+ * the failure it names; the job ends however the analysis does.
+ */
+export async function runActiveSetJob<Value>(
+  core: DrawingSetServiceCore,
+  operation: DrawingSetJobOperation,
+  cancelledMessage: string,
+  analyse: (job: ActiveSetJob) => Promise<DrawingSetOperationResult<Value>>,
+): Promise<DrawingSetOperationResult<Value>> {
+  const refused = core.gate();
+  if (refused) return refused;
+  const read = await core.readActive();
+  if (!read.ok) return read;
+  const { jobId, controller } = core.jobs.begin(operation);
+  try {
+    return await analyse({ ...read.value, jobId, signal: controller.signal });
+  } catch (error) {
+    if (controller.signal.aborted && !(error instanceof DrawingSetError)) return failure('cancelled', cancelledMessage);
+    return failureOf(error, 'operation-failed', controller.signal);
+  } finally {
+    core.jobs.finish(jobId);
+  }
 }

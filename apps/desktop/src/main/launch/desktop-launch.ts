@@ -12,7 +12,7 @@ import { reportUnopenableLaunchFiles } from './launch-arguments.js';
 import { optionArguments } from './launch-file-router.js';
 import { reportHandover } from './quick-handover.js';
 import { recordStartupTiming } from './startup-timing.js';
-import { resolveDesktopUserDataDir, userDataOverrideFrom } from './user-data-dir.js';
+import { resolveDesktopUserDataDir, userDataOverrideFrom } from '../../node/launch/index.js';
 
 export const PRODUCT_IDENTITY = 'Vellira';
 

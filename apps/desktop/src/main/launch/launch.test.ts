@@ -8,7 +8,7 @@ import { prepareDesktopLaunchWithPort, type DesktopLaunchPort } from './desktop-
 import { launchFileArguments, optionArguments } from './launch-file-router.js';
 import { readProductConfiguration } from './product-configuration.js';
 import { clearStaleSingletonLock, singletonLockOwner, type StaleLockProbe } from './stale-singleton-lock.js';
-import { resolveDesktopUserDataDir } from './user-data-dir.js';
+import { resolveDesktopUserDataDir } from '../../node/launch/index.js';
 
 function fakePort(overrides: Partial<DesktopLaunchPort> & { lockGranted?: boolean } = {}) {
   const calls: string[] = [];

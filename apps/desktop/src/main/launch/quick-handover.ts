@@ -5,7 +5,7 @@
 import { handOverToRunningInstance, runningInstanceOwner, type HandoverOutcome } from '@vellira/shell/single-instance';
 import { reportUnopenableLaunchFiles } from './launch-arguments.js';
 import { optionArguments } from './launch-file-router.js';
-import { resolveDesktopUserDataDir } from './user-data-dir.js';
+import { resolveDesktopUserDataDir } from '../../node/launch/index.js';
 
 /**
  * The second start's last words: what it handed to the running window, as one terminal line, and

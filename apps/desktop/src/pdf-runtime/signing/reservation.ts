@@ -365,12 +365,22 @@ export function signatureByteRange(text: string, objectNumber: number, reservati
   return [0, a, b, length - b];
 }
 
+/** A CMS larger than the reservation: the one failure the next, larger size can mend. */
+export class SignatureExceedsReservation extends Error {
+  readonly reason = 'signature-exceeds-reservation';
+
+  constructor(readonly reservationSize: number) {
+    super(`The signature is too large for the reservation of ${reservationSize} bytes.`);
+    this.name = 'SignatureExceedsReservation';
+  }
+}
+
 /**
  * The /Contents string of the CMS: the CMS as upper-case hex with its angle brackets, filled to
  * the reservation; a CMS larger than the reservation is refused (and retried with the next size).
  */
 export function signatureContentsText(cms: Uint8Array, reservationSize: number): string {
-  if (cms.byteLength > reservationSize) throw new Error(`The signature is too large for the reservation of ${reservationSize} bytes.`);
+  if (cms.byteLength > reservationSize) throw new SignatureExceedsReservation(reservationSize);
   const hex = Buffer.from(cms.buffer, cms.byteOffset, cms.byteLength).toString('hex').toUpperCase();
   return '<' + hex + FILLER.repeat(2 * reservationSize - hex.length) + '>';
 }
@@ -435,8 +445,6 @@ export function signatureAttemptsInMemory(bytes: Uint8Array, placement: Signatur
   };
 }
 
-const retryable = (message: string) => message.includes('too large') || message.includes('reservation');
-
 /** The signing flow over attempts: each size in turn until the CMS fits; never throws. */
 export async function signOverAttempts(attempts: SignatureAttempts, signer: (attempt: SignatureAttempt) => Promise<Uint8Array>): Promise<ReservationResult> {
   let last: string | undefined;
@@ -447,8 +455,8 @@ export async function signOverAttempts(attempts: SignatureAttempts, signer: (att
       return { ok: true, signedBytes: await attempt.writeContents(signatureContentsText(cms, attempt.reservationSize)), fieldName: attempt.fieldName };
     } catch (error) {
       last = error instanceof Error ? error.message : String(error);
-      // a document that cannot be read fails each size alike and ends with the same reason
-      if (!retryable(last)) return { ok: false, message: last };
+      // any other failure (a document that cannot be read, a signer that refuses) fails each size alike
+      if (!(error instanceof SignatureExceedsReservation)) return { ok: false, message: last };
     }
   }
   return { ok: false, message: last ?? SIGNING_TEXTS.exhausted };

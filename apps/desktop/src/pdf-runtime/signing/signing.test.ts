@@ -21,7 +21,7 @@ import { inspectPdfSignatures } from '../signatures/inspection.js';
 import { createPublicSecurityClient, isPublicSecurityAddress } from '../signatures/security-requests.js';
 import { makeLocalPki, type LocalPki } from '../signatures/test-fixtures/local-pki.js';
 import { verifyPdfSignatures } from '../signatures/verification.js';
-import { createDetachedCms, prepareSignatureReservation, signPdfDocument, signPdfDocumentWithKeychain, type ToolRunner, SIGNING_TEXTS, type SignatureFieldPlacement, type SignatureSigningDetails } from './index.js';
+import { createDetachedCms, prepareSignatureReservation, signOverAttempts, signPdfDocument, signPdfDocumentWithKeychain, type ToolRunner, SIGNING_TEXTS, type SignatureFieldPlacement, type SignatureSigningDetails } from './index.js';
 import { makeSigningPki, type SigningPki } from './test-fixtures/signing-pki.js';
 
 const fixtures = path.resolve(__dirname, '../../../test/fixtures/signed');
@@ -298,6 +298,23 @@ describe('the reservation', () => {
     expect(await prepareSignatureReservation(files.plain, newField(), details(), async () => Promise.reject(new Error('Token unplugged.')))).toEqual({ ok: false, message: 'Token unplugged.' });
     const huge = await prepareSignatureReservation(files.plain, newField(), details(), async () => new Uint8Array(200_000));
     expect(huge).toEqual({ ok: false, message: 'The signature is too large for the reservation of 131072 bytes.' });
+  });
+
+  it.each([
+    ['a document the update cannot be written for', 'attempt', 'The signed document is too large for its cross-reference stream.'],
+    ['a signer whose own words say too large', 'signer', 'Keychain signing failed: the request is too large for the reservation queue.'],
+  ])('tries %s once: only a container over the reservation moves to the next size', async (_case, where, message) => {
+    const sizes: number[] = [];
+    const result = await signOverAttempts(
+      async (reservationSize) => {
+        sizes.push(reservationSize);
+        if (where === 'attempt') throw new Error(message);
+        return { fieldName: 'Signature1', byteRange: [0, 1, 2, 3], reservationSize, digest: async () => new Uint8Array(32), content: async () => new Uint8Array(0), writeContents: async () => new Uint8Array(0) };
+      },
+      async () => Promise.reject(new Error(message)),
+    );
+    expect(result).toEqual({ ok: false, message });
+    expect(sizes).toEqual([16_384]);
   });
 
   it('rewrites an unsigned document with a damaged tail once, and refuses a signed one', async () => {

@@ -2,22 +2,11 @@
 // one: a table with 20-byte entries, or an unfiltered stream with /W [1 4 2] that lists itself.
 // The trailer keeps the document's /Info, /ID and further entries; nothing follows "%%EOF", so
 // the signature's byte range can end exactly at the end of the file.
+import { XREF_STREAM_OFFSET_LIMIT, trailerText, xrefStreamText, xrefTableText, type TextXrefEntry } from '../../shared/pdf/index.js';
 
 export interface TrailerCarry {
   /** Entries after /Size /Root /Prev, as text (" /Info 7 0 R /ID [...]"); empty when none. */
   entries: string;
-}
-
-/** Ascending runs of consecutive numbers, duplicates removed. */
-export function consecutiveRuns(numbers: readonly number[]): { first: number; members: number[] }[] {
-  const sorted = [...new Set(numbers)].sort((a, b) => a - b);
-  const runs: { first: number; members: number[] }[] = [];
-  for (const n of sorted) {
-    const last = runs[runs.length - 1];
-    if (last !== undefined && last.first + last.members.length === n) last.members.push(n);
-    else runs.push({ first: n, members: [n] });
-  }
-  return runs;
 }
 
 export interface XrefSectionInput {
@@ -32,34 +21,19 @@ export interface XrefSectionInput {
   carry?: TrailerCarry;
 }
 
+const trailerOf = (input: XrefSectionInput) => ({ root: `${input.rootNumber} 0 R`, prev: input.prevStartxref, further: input.carry?.entries ?? '' });
+
 export function signedUpdateXrefTable(input: XrefSectionInput): string {
-  let out = 'xref\n';
-  for (const run of consecutiveRuns([...input.offsets.keys()])) {
-    out += `${run.first} ${run.members.length}\n`;
-    for (const n of run.members) out += String(input.offsets.get(n)).padStart(10, '0') + ' 00000 n \n';
-  }
-  out += `trailer\n<< /Size ${input.size} /Root ${input.rootNumber} 0 R /Prev ${input.prevStartxref}${input.carry?.entries ?? ''} >>\n`;
-  return out + `startxref\n${input.xrefOffset}\n%%EOF`;
+  const entries = new Map<number, TextXrefEntry>();
+  for (const [n, offset] of input.offsets) entries.set(n, { offset, generation: 0 });
+  const table = xrefTableText({ entries, subsections: 'runs', entryEnd: ' \n' });
+  return table + trailerText({ ...trailerOf(input), size: input.size }, { startxref: input.xrefOffset, finalLineFeed: false });
 }
 
 /** The stream variant: object `size` itself at `xrefOffset`, `/Size` one above it. */
 export function signedUpdateXrefStream(input: XrefSectionInput): string {
-  const streamNumber = input.size;
-  const offsets = new Map(input.offsets);
-  offsets.set(streamNumber, input.xrefOffset);
-  const runs = consecutiveRuns([...offsets.keys()]);
-  let data = '';
-  for (const run of runs) {
-    for (const n of run.members) {
-      const offset = offsets.get(n) as number;
-      if (offset > 0xffffffff) throw new Error('The signed document is too large for its cross-reference stream.');
-      data += String.fromCharCode(1, (offset >>> 24) & 0xff, (offset >>> 16) & 0xff, (offset >>> 8) & 0xff, offset & 0xff, 0, 0);
-    }
+  if (input.xrefOffset > XREF_STREAM_OFFSET_LIMIT || [...input.offsets.values()].some((offset) => offset > XREF_STREAM_OFFSET_LIMIT)) {
+    throw new Error('The signed document is too large for its cross-reference stream.');
   }
-  const index = runs.map((run) => `${run.first} ${run.members.length}`).join(' ');
-  return (
-    `${streamNumber} 0 obj\n<< /Type /XRef /Size ${streamNumber + 1} /Root ${input.rootNumber} 0 R /Prev ${input.prevStartxref}${input.carry?.entries ?? ''} /W [1 4 2] /Index [${index}] /Length ${data.length} >>\nstream\n` +
-    data +
-    `\nendstream\nendobj\nstartxref\n${input.xrefOffset}\n%%EOF`
-  );
+  return xrefStreamText({ objectNumber: input.size, offset: input.xrefOffset, offsets: input.offsets, trailer: trailerOf(input), finalLineFeed: false });
 }

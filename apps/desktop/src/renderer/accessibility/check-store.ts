@@ -2,7 +2,8 @@
 // per document, the run as a revision-checked background job, and the Run/Cancel action. Answers
 // of superseded, cancelled or stale runs are dropped whatever they hold.
 import { msg, type MessageRef } from '@vellira/core';
-import { CANCELLED_BY_USER, createBackgroundJob, errorMessage, type BackgroundJob } from '../jobs/index.js';
+import { CANCELLED_BY_USER, type BackgroundJob } from '../jobs/index.js';
+import { runDocumentJob, type DocumentJobOutcome } from './document-job-run.js';
 import { validateA11yReport, type CheckedA11yReport } from './finding-validation.js';
 
 export const A11Y_CHECK_TIMEOUT_MS = 300_000;
@@ -10,7 +11,7 @@ export const A11Y_CHECK_SUPERSEDED = 'Superseded by a newer accessibility check'
 
 export type A11yCheckStatus = 'idle' | 'running' | 'ready' | 'failed';
 export type A11yCacheState = 'none' | 'current' | 'stale';
-export type A11yRunOutcome = 'ready' | 'stale' | 'failed' | 'superseded';
+export type A11yRunOutcome = DocumentJobOutcome;
 
 export interface A11yCheckState {
   status: A11yCheckStatus;
@@ -35,9 +36,6 @@ export interface A11yCheckStoreDeps {
   scheduleTimeout?: (callback: () => void, ms: number) => unknown;
   clearScheduledTimeout?: (handle: unknown) => void;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const TIMED_OUT = Symbol('timed out');
 
 export function createA11yCheckStore(deps: A11yCheckStoreDeps) {
   const cache = new Map<string, { byteRevision: number; report: CheckedA11yReport }>();
@@ -84,51 +82,22 @@ export function createA11yCheckStore(deps: A11yCheckStoreDeps) {
     }
     cancelA11yCheck(documentId, A11Y_CHECK_SUPERSEDED);
     failures.delete(documentId);
-    const job = createBackgroundJob({
+    return runDocumentJob({ running, failures }, deps, {
+      documentId,
+      byteRevision,
+      currentByteRevision: request.currentByteRevision,
       operation: 'accessibility-analysis',
-      runtime: 'main-worker-thread',
-      revision: { documentId, byteRevision, workspaceRevision: 0 },
       timeoutMs: A11Y_CHECK_TIMEOUT_MS,
-      ...(deps.scheduleTimeout ? { scheduleTimeout: deps.scheduleTimeout, clearScheduledTimeout: deps.clearScheduledTimeout ?? (() => undefined) } : {}),
+      send: () => analyze({ bytes: request.bytes }),
+      timeoutMessage: msg('a11y.panel.timeout'),
+      failedMessage: msg('a11y.panel.analysisFailed'),
+      keep: (reply) => {
+        const report = validateA11yReport(reply.report);
+        if (!report) return msg('a11y.panel.invalidResult');
+        cache.set(documentId, { byteRevision, report });
+        return undefined;
+      },
     });
-    running.set(documentId, job);
-    const current = () => running.get(documentId) === job;
-    const fail = (message: MessageRef | string, error: unknown = message): 'failed' => {
-      running.delete(documentId);
-      void job.fail(typeof error === 'string' || error instanceof Error ? error : deps.renderText(message as MessageRef));
-      failures.set(documentId, message);
-      return 'failed';
-    };
-    let reply: unknown;
-    try {
-      // the job's own time-out ends the wait; the late answer is dropped
-      reply = await Promise.race([analyze({ bytes: request.bytes }), job.terminal.then((snapshot) => (snapshot.status === 'timed-out' ? TIMED_OUT : undefined))]);
-    } catch (error) {
-      if (!current()) return 'superseded';
-      return fail(errorMessage(error), error);
-    }
-    if (reply === TIMED_OUT) {
-      if (!current()) return 'superseded';
-      running.delete(documentId);
-      failures.set(documentId, msg('a11y.panel.timeout'));
-      return 'failed';
-    }
-    if (!current() || !job.isRunning()) return 'superseded';
-    if (request.currentByteRevision() !== byteRevision) {
-      running.delete(documentId);
-      void job.rejectStaleRevision();
-      return 'stale';
-    }
-    if (!isRecord(reply) || reply.ok !== true) {
-      const message = isRecord(reply) && typeof reply.message === 'string' && reply.message.trim() !== '' ? reply.message : msg('a11y.panel.analysisFailed');
-      return fail(message);
-    }
-    const report = validateA11yReport(reply.report);
-    if (!report) return fail(msg('a11y.panel.invalidResult'));
-    cache.set(documentId, { byteRevision, report });
-    running.delete(documentId);
-    void job.succeed();
-    return 'ready';
   }
 
   /** Forgets a closed document. */

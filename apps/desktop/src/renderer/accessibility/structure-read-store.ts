@@ -2,14 +2,15 @@
 // the read as a revision-checked background job, and the state the Reading Order panel renders
 // from. Answers of superseded, cancelled or stale reads are dropped whatever they hold.
 import { msg, type MessageRef } from '@vellira/core';
-import { CANCELLED_BY_USER, createBackgroundJob, errorMessage, type BackgroundJob } from '../jobs/index.js';
+import { CANCELLED_BY_USER, type BackgroundJob } from '../jobs/index.js';
+import { runDocumentJob, type DocumentJobOutcome } from './document-job-run.js';
 import { A11Y_SOURCE_STATES, parseA11yStructureTree, type A11ySourceState, type A11yStructureDraft, type A11yStructureTree } from '../../shared/accessibility/index.js';
 
 export const A11Y_STRUCTURE_READ_TIMEOUT_MS = 300_000;
 export const A11Y_STRUCTURE_SUPERSEDED = 'Superseded by a newer structure read';
 
 export type A11yStructureReadStatus = 'idle' | 'loading' | 'ready' | 'failed';
-export type A11yStructureReadOutcome = 'ready' | 'stale' | 'failed' | 'superseded';
+export type A11yStructureReadOutcome = DocumentJobOutcome;
 
 export interface A11yStructureReadState {
   status: A11yStructureReadStatus;
@@ -45,9 +46,7 @@ interface CachedRead {
   skipped: number;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const SOURCE_STATES: ReadonlySet<unknown> = new Set(A11Y_SOURCE_STATES);
-const TIMED_OUT = Symbol('timed out');
 
 export function createA11yStructureReadStore(deps: A11yStructureReadStoreDeps) {
   const cache = new Map<string, CachedRead>();
@@ -96,53 +95,24 @@ export function createA11yStructureReadStore(deps: A11yStructureReadStoreDeps) {
     }
     cancelA11yStructureRead(documentId, A11Y_STRUCTURE_SUPERSEDED);
     failures.delete(documentId);
-    const revision = { documentId, byteRevision, workspaceRevision: 0 };
-    const job = createBackgroundJob({
+    return runDocumentJob({ running, failures }, deps, {
+      documentId,
+      byteRevision,
+      currentByteRevision: request.currentByteRevision,
       operation: 'accessibility-structure-read',
-      runtime: 'main-worker-thread',
-      revision,
       timeoutMs: A11Y_STRUCTURE_READ_TIMEOUT_MS,
-      ...(deps.scheduleTimeout ? { scheduleTimeout: deps.scheduleTimeout, clearScheduledTimeout: deps.clearScheduledTimeout ?? (() => undefined) } : {}),
+      send: () => readStructure({ bytes: request.bytes }),
+      timeoutMessage: msg('a11y.structure.store.timeout'),
+      failedMessage: msg('a11y.structure.store.readFailed'),
+      keep: (reply) => {
+        const tree = parseA11yStructureTree(reply.tree);
+        if (!tree || !SOURCE_STATES.has(reply.sourceState)) return msg('a11y.structure.store.invalid');
+        const skipped = typeof reply.skipped === 'number' && Number.isInteger(reply.skipped) && reply.skipped >= 0 ? reply.skipped : 0;
+        cache.set(documentId, { byteRevision, tree, sourceState: reply.sourceState as A11ySourceState, skipped });
+        return undefined;
+      },
+      succeedWithRevision: true,
     });
-    running.set(documentId, job);
-    const current = () => running.get(documentId) === job;
-    const fail = (message: MessageRef | string, error: unknown = message): 'failed' => {
-      running.delete(documentId);
-      void job.fail(typeof error === 'string' || error instanceof Error ? error : deps.renderText(message as MessageRef));
-      failures.set(documentId, message);
-      return 'failed';
-    };
-    let reply: unknown;
-    try {
-      // the job's own time-out ends the wait; the late answer is dropped
-      reply = await Promise.race([readStructure({ bytes: request.bytes }), job.terminal.then((snapshot) => (snapshot.status === 'timed-out' ? TIMED_OUT : undefined))]);
-    } catch (error) {
-      if (!current()) return 'superseded';
-      return fail(errorMessage(error), error);
-    }
-    if (reply === TIMED_OUT) {
-      if (!current()) return 'superseded';
-      running.delete(documentId);
-      failures.set(documentId, msg('a11y.structure.store.timeout'));
-      return 'failed';
-    }
-    if (!current() || !job.isRunning()) return 'superseded';
-    if (request.currentByteRevision() !== byteRevision) {
-      running.delete(documentId);
-      void job.rejectStaleRevision();
-      return 'stale';
-    }
-    if (!isRecord(reply) || reply.ok !== true) {
-      const message = isRecord(reply) && typeof reply.message === 'string' && reply.message.trim() !== '' ? reply.message : msg('a11y.structure.store.readFailed');
-      return fail(message);
-    }
-    const tree = parseA11yStructureTree(reply.tree);
-    if (!tree || !SOURCE_STATES.has(reply.sourceState)) return fail(msg('a11y.structure.store.invalid'));
-    const skipped = typeof reply.skipped === 'number' && Number.isInteger(reply.skipped) && reply.skipped >= 0 ? reply.skipped : 0;
-    cache.set(documentId, { byteRevision, tree, sourceState: reply.sourceState as A11ySourceState, skipped });
-    running.delete(documentId);
-    void job.succeed(revision);
-    return 'ready';
   }
 
   /** Forgets a closed document. */

@@ -1,5 +1,6 @@
 // The markups and takeoff rows of an open document as an agent reads them, unsaved changes included.
 import type { Formatter } from '@vellira/core';
+import type { ReportMarkupRow, ReportTakeoffRow } from '../../shared/agent-bridge/index.js';
 import { markupColumnText } from '../../shared/estimate/index.js';
 import { countSeriesIdOf, markupDatesText, markupDisplayColor, markupLayerName, markupReviewStatus, markupStatusLabel, markupSubjectText, markupTableServices, markupTypeLabel } from '../../shared/markup/index.js';
 import type { TakeoffGroup } from '../../shared/takeoff/index.js';
@@ -8,20 +9,9 @@ import { mcpResolveOpenSession, sheetLabelOf, type AgentDocumentState, type McpH
 export const MARKUP_PAGE_DEFAULT_LIMIT = 200;
 export const MARKUP_PAGE_MAX_LIMIT = 1000;
 
-export interface McpMarkupRow {
-  id: string;
-  page: number;
-  sheetLabel: string | null;
-  type: string;
-  subject: string;
-  status: string;
+/** A markup row of the report, with what only an agent reads beside it. */
+export interface McpMarkupRow extends ReportMarkupRow {
   statusRaw: string;
-  author: string | null;
-  comment: string;
-  color: string;
-  layer: string | null;
-  createdAt: string | null;
-  modifiedAt: string | null;
   countSeriesId: string | null;
 }
 
@@ -79,16 +69,7 @@ export function mcpListMarkups(context: McpHandlerContext, params: McpParams): u
   return { documentId: state.id, ...paged };
 }
 
-export interface McpTakeoffRow {
-  legendKey: string;
-  space: string;
-  subject: string;
-  status: string;
-  kind: string;
-  unit: string;
-  markupCount: number;
-  total: number;
-  formula: string;
+export interface McpTakeoffRow extends ReportTakeoffRow {
   pages: number[];
 }
 

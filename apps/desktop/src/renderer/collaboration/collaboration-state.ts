@@ -1,5 +1,6 @@
-// The window's collaboration state: the settings loaded once and shared, one room per joined
-// document, the join retry times, and the controller the window wiring hands in.
+// The owner of the window's collaboration state: the settings loaded once and shared, one room per
+// joined document, the join retry times, and the bridge and controller the window hands in at
+// start. Every change goes through an intent here and is announced.
 import type {
   CollaborationConflict,
   CollaborationDeviceProfile,
@@ -8,19 +9,13 @@ import type {
 } from '../../shared/collaboration/index.js';
 import type { DocumentSession, DocumentState } from '../session/index.js';
 import type { DocumentWorkspaceSnapshot, WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
+import { Emitter, ownedRecord } from '../state/index.js';
 /** Replaces the document's working bytes, keeping the given markups and workspace. */
 export type ReloadWorkingPdfBytes = (bytes: Uint8Array, annotations: readonly WorkspaceAnnotation[] | undefined, workspace: DocumentWorkspaceSnapshot | undefined, options?: { currentPage?: number; selectedAnnotationId?: string }) => Promise<boolean>;
 
-/** The collaboration requests of the bridge, as this module calls them. */
-export type CollaborationApi = Record<
-  | 'getSettings' | 'saveSettings' | 'connectCompany' | 'selectConnection' | 'selectInvitation' | 'prepareInvitationPath' | 'takePendingInvitation' | 'chooseShareRoot' | 'acceptInvitation'
-  | 'createInvitation' | 'openDocument' | 'publishReview' | 'sendCursor' | 'sendPresence' | 'getHistory' | 'restore' | 'adminSnapshot' | 'approveMember'
-  | 'revokeMember' | 'resolveConflict' | 'relinkDocument' | 'acknowledgeExternalChange' | 'acquireSaveLease' | 'commitSaveLease' | 'releaseSaveLease' | 'closeDocument',
-  (...args: unknown[]) => Promise<unknown>
-> & {
-  onEvent(listener: (event: unknown) => void): () => void;
-  onOpenInvitationPath(listener: (path: string) => void): () => void;
-};
+/** The collaboration members of the window's bridge, typed by their contracts. */
+export type CollaborationApi = VelliraBridge['collaboration'];
 
 export interface CollaborationMembership {
   role?: string;
@@ -127,21 +122,133 @@ export interface CollaborationController {
   now?(): number;
 }
 
-export const collaboration = {
-  api: undefined as CollaborationApi | undefined,
-  controller: undefined as CollaborationController | undefined,
-  settings: undefined as CollaborationSettingsView | undefined,
-  settingsLoad: undefined as Promise<CollaborationSettingsView | undefined> | undefined,
-  rooms: new Map<string, CollaborationRoom>(),
-  retryAt: new Map<string, number>(),
-  pendingInvitation: undefined as InvitationPreview | undefined,
+/** The window's one collaboration record; its rooms and join retry times are read-only views. */
+export interface CollaborationRecord {
+  /** The bridge and the window's controller, given when the window starts its collaboration. */
+  api: CollaborationApi | undefined;
+  controller: CollaborationController | undefined;
+  settings: CollaborationSettingsView | undefined;
+  settingsLoad: Promise<CollaborationSettingsView | undefined> | undefined;
+  rooms: ReadonlyMap<string, CollaborationRoom>;
+  retryAt: ReadonlyMap<string, number>;
+  pendingInvitation: InvitationPreview | undefined;
   /** A chosen company connection file waiting for the owner to connect with it. */
-  pendingConnection: undefined as ConnectionPreview | undefined,
+  pendingConnection: ConnectionPreview | undefined;
   /** A failure of the invitation-path handler, shown once in the settings result line. */
-  pendingError: undefined as string | undefined,
-  lastActiveDocumentId: undefined as string | undefined,
+  pendingError: string | undefined;
+  lastActiveDocumentId: string | undefined;
+  syncing: boolean;
+}
+
+const rooms = new Map<string, CollaborationRoom>();
+const retryAt = new Map<string, number>();
+const owned = ownedRecord<CollaborationRecord>('collaboration', {
+  api: undefined,
+  controller: undefined,
+  settings: undefined,
+  settingsLoad: undefined,
+  rooms,
+  retryAt,
+  pendingInvitation: undefined,
+  pendingConnection: undefined,
+  pendingError: undefined,
+  lastActiveDocumentId: undefined,
   syncing: false,
-};
+});
+const roomsChanged = new Emitter<{ readonly documentId: string | undefined }>();
+
+/** Read by every part of the collaboration; written only through the intents below. */
+export const collaboration: Readonly<CollaborationRecord> = owned.view;
+export const onDidChangeCollaboration = owned.onDidChange;
+/** A room was joined or left (`documentId` undefined: every room at once). */
+export const onDidChangeCollaborationRooms = roomsChanged.event;
+
+/** The window starts its collaboration over its bridge, with its controller; a new start begins afresh. */
+export function startCollaboration(bridge: CollaborationApi, controller: CollaborationController): void {
+  leaveAllRooms();
+  owned.write({ api: bridge, controller, settings: undefined, settingsLoad: undefined, pendingInvitation: undefined, pendingConnection: undefined, pendingError: undefined, lastActiveDocumentId: undefined, syncing: false });
+}
+
+/** The window's collaboration ended: no controller, so no pass runs. */
+export function stopCollaboration(): void {
+  owned.write({ controller: undefined });
+}
+
+export function joinRoom(room: CollaborationRoom): void {
+  rooms.set(room.documentId, room);
+  roomsChanged.fire({ documentId: room.documentId });
+}
+
+/** The document's room closes and its next join is asked afresh; whether there was a room. */
+export function leaveRoom(documentId: string): boolean {
+  retryAt.delete(documentId);
+  const left = rooms.delete(documentId);
+  if (left) roomsChanged.fire({ documentId });
+  return left;
+}
+
+/** Every room closes (the company changed), and every document is asked afresh. */
+export function leaveAllRooms(): void {
+  const had = rooms.size > 0;
+  rooms.clear();
+  retryAt.clear();
+  if (had) roomsChanged.fire({ documentId: undefined });
+}
+
+/** The document is not asked to join again before `at` (never, at infinity). */
+export function deferJoin(documentId: string, at: number): void {
+  retryAt.set(documentId, at);
+}
+
+/** Documents closed before they ever joined are asked afresh when they open again. */
+export function forgetJoinRetriesExcept(openIds: ReadonlySet<string>): void {
+  for (const documentId of [...retryAt.keys()]) if (!openIds.has(documentId)) retryAt.delete(documentId);
+}
+
+/** One sync pass at a time: whether this one may run (and now holds the pass). */
+export function beginSyncPass(): boolean {
+  if (collaboration.syncing || !collaboration.controller) return false;
+  owned.write({ syncing: true });
+  return true;
+}
+
+export function endSyncPass(): void {
+  owned.write({ syncing: false });
+}
+
+/** The document the window's presence was last sent for. */
+export function notePresenceDocument(documentId: string | undefined): void {
+  owned.write({ lastActiveDocumentId: documentId });
+}
+
+/** The invitation the settings surface offers to join, or none once joined. */
+export function offerInvitation(preview: InvitationPreview | undefined): void {
+  owned.write({ pendingInvitation: preview });
+}
+
+/** The company connection file the owner chose, or none once connected. */
+export function holdConnection(preview: ConnectionPreview | undefined): void {
+  owned.write({ pendingConnection: preview });
+}
+
+/** A failure to show once in the settings result line; taking it clears it. */
+export function notePendingError(message: string): void {
+  owned.write({ pendingError: message });
+}
+
+export function takePendingError(): string | undefined {
+  const message = collaboration.pendingError;
+  if (message !== undefined) owned.write({ pendingError: undefined });
+  return message;
+}
+
+/** The membership the host announced, in the settings already loaded (none: the entry goes). */
+export function adoptMembership(membership: CollaborationMembership | undefined): void {
+  const settings = collaboration.settings;
+  if (!settings) return;
+  const { membership: _gone, ...rest } = settings;
+  adoptSettings(membership !== undefined ? { ...rest, membership } : rest);
+}
 
 export function api(): CollaborationApi {
   if (!collaboration.api) throw new Error('Collaboration is used before it was started.');
@@ -157,11 +264,11 @@ export function loadSettings(fresh = false): Promise<CollaborationSettingsView |
     .getSettings()
     .then((answer) => {
       const view = isSettingsView(answer) ? answer : undefined;
-      if (collaboration.settingsLoad === load) collaboration.settings = view;
+      if (collaboration.settingsLoad === load) owned.write({ settings: view });
       return view;
     })
     .catch(() => undefined);
-  collaboration.settingsLoad = load;
+  owned.write({ settingsLoad: load });
   return load;
 }
 
@@ -170,8 +277,7 @@ function isSettingsView(value: unknown): value is CollaborationSettingsView {
 }
 
 export function adoptSettings(view: CollaborationSettingsView): void {
-  collaboration.settings = view;
-  collaboration.settingsLoad = Promise.resolve(view);
+  owned.write({ settings: view, settingsLoad: Promise.resolve(view) });
 }
 
 export const stateOfRoom = (room: CollaborationRoom): DocumentState | undefined =>

@@ -7,6 +7,9 @@ import {
   isRecordValue,
   loadSettings,
   messageOf,
+  notePendingError,
+  offerInvitation,
+  startCollaboration,
   type CollaborationApi,
   type CollaborationController,
   type InvitationPreview,
@@ -27,19 +30,18 @@ export const SYNC_INTERVAL_MS = 100;
 /** A pushed invitation file: prepared, then shown in the settings with its preview; a failure is said once there. */
 async function openInvitationPath(path: string): Promise<void> {
   try {
-    const answer = await api().prepareInvitationPath(path, collaboration.controller?.activeState()?.path || undefined);
+    const answer: unknown = await api().prepareInvitationPath(path, collaboration.controller?.activeState()?.path || undefined);
     if (isRecordValue(answer) && answer.ok === false) throw new Error(typeof answer.message === 'string' ? answer.message : '');
-    if (isRecordValue(answer) && typeof answer.importId === 'string') collaboration.pendingInvitation = answer as unknown as InvitationPreview;
+    if (isRecordValue(answer) && typeof answer.importId === 'string') offerInvitation(answer as unknown as InvitationPreview);
   } catch (error) {
-    collaboration.pendingError = messageOf(error) || 'The invitation could not be opened.';
+    notePendingError(messageOf(error) || 'The invitation could not be opened.');
   }
   collaboration.controller?.openCollaborationSettings();
 }
 
 /** Starts the rooms' sync, events and cursors over the bridge; answers the remover of all of it. */
 export function attachCollaborationController(bridge: CollaborationApi, controller: CollaborationController): () => void {
-  collaboration.api = bridge;
-  collaboration.controller = controller;
+  startCollaboration(bridge, controller);
   const unsubscribeEvents = bridge.onEvent((event) => handleCollaborationEvent(event));
   const unsubscribeInvitations = bridge.onOpenInvitationPath((path) => void openInvitationPath(path));
   const cursors = createPresenceCursors();
@@ -53,9 +55,9 @@ export function attachCollaborationController(bridge: CollaborationApi, controll
     refreshCollaborationUi();
     await syncCollaborationRooms();
     try {
-      const preview = await bridge.takePendingInvitation(controller.activeState()?.path || undefined);
+      const preview: unknown = await bridge.takePendingInvitation(controller.activeState()?.path || undefined);
       if (isRecordValue(preview) && typeof preview.importId === 'string') {
-        collaboration.pendingInvitation = preview as unknown as InvitationPreview;
+        offerInvitation(preview as unknown as InvitationPreview);
         controller.openCollaborationSettings();
       }
     } catch {

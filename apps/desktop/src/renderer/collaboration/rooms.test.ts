@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { DocumentSession, type DocumentState } from '../session/index.js';
-import { collaboration, type CollaborationApi, type CollaborationRoom } from './collaboration-state.js';
+import { adoptSettings, collaboration, startCollaboration, stopCollaboration, type CollaborationApi, type CollaborationRoom } from './collaboration-state.js';
 import { handleCollaborationEvent, joinSharedDocument, publishLocalReview, schedulePublication, syncCollaborationRooms } from './rooms.js';
 import { commitSaveLease, prepareSharedSave, sharedMarkupStatus } from './save-hooks.js';
 
@@ -59,13 +59,7 @@ beforeEach(() => {
   sessions = [];
   clock = 1_000;
   rendered = [];
-  collaboration.api = fakeApi();
-  collaboration.rooms.clear();
-  collaboration.retryAt.clear();
-  collaboration.settings = undefined;
-  collaboration.settingsLoad = undefined;
-  collaboration.lastActiveDocumentId = undefined;
-  collaboration.controller = {
+  startCollaboration(fakeApi(), {
     openDocuments: () => sessions.map((session) => session.state),
     activeState: () => sessions[0]?.state,
     sessionForState: (state) => sessions.find((session) => session.state === state),
@@ -76,11 +70,11 @@ beforeEach(() => {
     badgeHost: () => null,
     bannerHost: () => null,
     now: () => clock,
-  };
+  });
 });
 
 afterEach(() => {
-  collaboration.controller = undefined;
+  stopCollaboration();
 });
 
 describe('joining a shared document', () => {
@@ -161,7 +155,7 @@ describe('joining a shared document', () => {
   it('does nothing while collaboration is off or the membership revoked', async () => {
     open('d1');
     for (const settings of [{ enabled: false, autoJoin: true }, { enabled: true, autoJoin: false }, { enabled: true, autoJoin: true, membership: { status: 'revoked' } }]) {
-      collaboration.settingsLoad = Promise.resolve(settings);
+      adoptSettings(settings);
       await syncCollaborationRooms();
     }
     expect(calls.filter((call) => call.member === 'openDocument')).toEqual([]);

@@ -6,11 +6,19 @@ import { canonicalJsonText } from '../../shared/digest/index.js';
 import { workspaceRevision, type DocumentState } from '../session/index.js';
 import { t } from '../shell/index.js';
 import {
+  adoptMembership,
   api,
+  beginSyncPass,
   collaboration,
+  deferJoin,
+  endSyncPass,
+  forgetJoinRetriesExcept,
   isRecordValue,
+  joinRoom,
+  leaveRoom,
   loadSettings,
   messageOf,
+  notePresenceDocument,
   now,
   stateOfRoom,
   type CollaborationRoom,
@@ -50,22 +58,20 @@ function replayDeferred(room: CollaborationRoom): void {
 // ---- the loop ----
 
 export async function syncCollaborationRooms(): Promise<void> {
-  if (collaboration.syncing || !collaboration.controller) return;
-  collaboration.syncing = true;
+  if (!beginSyncPass()) return;
   try {
     const settings = await loadSettings();
     if (!settings?.enabled || !settings.autoJoin || settings.membership?.status === 'revoked') return;
-    const controller = collaboration.controller;
+    const controller = collaboration.controller!;
     const open = controller.openDocuments();
     const openIds = new Set(open.map((state) => state.id));
     for (const [documentId] of [...collaboration.rooms]) {
       if (openIds.has(documentId)) continue;
-      collaboration.rooms.delete(documentId);
-      collaboration.retryAt.delete(documentId);
+      leaveRoom(documentId);
       void api().closeDocument(documentId).catch(() => undefined);
     }
     // documents closed before they ever joined are asked afresh when they open again
-    for (const documentId of [...collaboration.retryAt.keys()]) if (!openIds.has(documentId)) collaboration.retryAt.delete(documentId);
+    forgetJoinRetriesExcept(openIds);
     const active = controller.activeState();
     for (const state of open) {
       // the file's own markups come in first; the shared ones are merged over them afterwards
@@ -88,10 +94,10 @@ export async function syncCollaborationRooms(): Promise<void> {
       const previous = collaboration.lastActiveDocumentId;
       if (previous !== undefined && collaboration.rooms.has(previous)) void api().sendPresence(previous, 'idle').catch(() => undefined);
       if (activeId !== undefined && collaboration.rooms.has(activeId)) void api().sendPresence(activeId, 'active').catch(() => undefined);
-      collaboration.lastActiveDocumentId = activeId;
+      notePresenceDocument(activeId);
     }
   } finally {
-    collaboration.syncing = false;
+    endSyncPass();
     refreshCollaborationUi();
   }
 }
@@ -110,7 +116,7 @@ export async function joinSharedDocument(state: DocumentState): Promise<void> {
   if (path.trim() === '' || path === 'visual-fixture') return;
   const retry = collaboration.retryAt.get(state.id);
   if (retry !== undefined && retry > now()) return;
-  collaboration.retryAt.set(state.id, now() + JOIN_RETRY_MS);
+  deferJoin(state.id, now() + JOIN_RETRY_MS);
   let answer: unknown;
   try {
     answer = await api().openDocument({ documentId: state.id, documentName: state.name, documentPath: path });
@@ -121,7 +127,7 @@ export async function joinSharedDocument(state: DocumentState): Promise<void> {
   const stillOpen = controller?.openDocuments().includes(state) === true;
   if (!isRecordValue(answer) || answer.ok !== true || !isRecordValue(answer.workspace)) {
     const reason = isRecordValue(answer) ? answer.reason : undefined;
-    if (typeof reason === 'string' && NEVER_AGAIN.has(reason)) collaboration.retryAt.set(state.id, Number.POSITIVE_INFINITY);
+    if (typeof reason === 'string' && NEVER_AGAIN.has(reason)) deferJoin(state.id, Number.POSITIVE_INFINITY);
     refreshCollaborationUi();
     return;
   }
@@ -153,7 +159,7 @@ export async function joinSharedDocument(state: DocumentState): Promise<void> {
     actors: new Map(profile ? [[profile.deviceId, { deviceId: profile.deviceId, displayName: profile.displayName, color: profile.color }]] : []),
     cursors: new Map(),
   };
-  collaboration.rooms.set(state.id, room);
+  joinRoom(room);
   if (room.sequence > 0 || room.pendingCount > 0) applyRemoteReview(room, room.review, null);
   else if (state.annotations.length > 0) void schedulePublication(room);
   void api().sendPresence(state.id, 'active').catch(() => undefined);
@@ -352,11 +358,7 @@ export function handleCollaborationEvent(event: unknown): void {
       break;
     }
     case 'membership': {
-      if (collaboration.settings) {
-        const { membership: _gone, ...rest } = collaboration.settings;
-        collaboration.settings = isRecordValue(event.membership) ? { ...rest, membership: event.membership } : rest;
-        collaboration.settingsLoad = Promise.resolve(collaboration.settings);
-      }
+      adoptMembership(isRecordValue(event.membership) ? event.membership : undefined);
       break;
     }
     case 'realtime':

@@ -5,7 +5,7 @@
 // write it commits the lease, and whenever the lease was not committed it releases it.
 import type { CollaborationReviewState, EntityVersions } from '../../shared/collaboration/index.js';
 import { DocumentSession, saveGeneration, type DocumentState } from '../session/index.js';
-import { api, collaboration, isRecordValue, stateOfRoom } from './collaboration-state.js';
+import { api, collaboration, isRecordValue, leaveRoom, stateOfRoom } from './collaboration-state.js';
 import { applyRemoteReview, markupGeneration, schedulePublication } from './rooms.js';
 
 export interface HeldSaveLease {
@@ -22,7 +22,7 @@ export async function prepareSharedSave(documentId: string, mode: 'save' | 'save
   if (!room) return undefined;
   await schedulePublication(room);
   if (room.publishMessage) throw new Error(room.publishMessage);
-  const answer = await api().acquireSaveLease(documentId);
+  const answer: unknown = await api().acquireSaveLease(documentId);
   if (isRecordValue(answer) && answer.ok === false) throw new Error(typeof answer.message === 'string' && answer.message !== '' ? answer.message : 'The save lease could not be taken.');
   if (!isRecordValue(answer)) return undefined;
   const workspace = isRecordValue(answer.workspace) ? answer.workspace : undefined;
@@ -74,8 +74,7 @@ export function sharedMarkupStatus(documentId: string): { acknowledgedUncheckpoi
 
 /** After a Save As the document lives at a new path: its room closes and the next pass decides anew. */
 export function afterSharedSaveAs(documentId: string): void {
-  collaboration.retryAt.delete(documentId);
-  if (!collaboration.rooms.delete(documentId)) return;
+  if (!leaveRoom(documentId)) return;
   void api().closeDocument(documentId).catch(() => undefined);
 }
 

@@ -11,7 +11,7 @@ const HOSTILE_NAME = '<img src=x onerror=alert(1)>';
 const HOSTILE_COLOR = 'red;background:url(x)';
 
 const entry = `
-import { collaboration } from ${module('collaboration-state')};
+import { adoptSettings, collaboration, joinRoom, notePendingError, startCollaboration } from ${module('collaboration-state')};
 import { renderCollaborationSettings } from ${module('settings-surface')};
 import { createPresenceCursors, handleRealtimeEvent } from ${module('presence-cursors')};
 import { refreshCollaborationUi } from ${module('status-view')};
@@ -36,12 +36,8 @@ function bridge(settings) {
   } });
 }
 function setUp(settings, role) {
-  collaboration.api = bridge(settings);
-  collaboration.controller = { openDocuments: () => [state], activeState: () => state, sessionForState: () => undefined, renderRemoteWorkspace() {}, reloadWorkingPdfBytes: async () => false, openCollaborationSettings() {}, readPdfBytes: async () => undefined, badgeHost: () => null, bannerHost: () => null };
-  collaboration.settings = undefined;
-  collaboration.settingsLoad = undefined;
-  collaboration.rooms.clear();
-  collaboration.rooms.set('d1', { documentId: 'd1', workspaceId: 'w1', profileDeviceId: 'mine-device-id-long', membership: { role }, sequence: 2, embeddedPdfSequence: 0, status: 'live', review: { annotations: [], imageAssets: [] }, lastGeneration: 0, publishInFlight: false, publishAgain: false, applyingRemote: false, entityVersions: {}, deferredRemoteEvents: [], pendingCount: 0, conflicts: [{ transactionId: 't1', conflicts: [], message: hostile }], baseReloadPending: false, actors: new Map(), cursors: new Map() });
+  startCollaboration(bridge(settings), { openDocuments: () => [state], activeState: () => state, sessionForState: () => undefined, renderRemoteWorkspace() {}, reloadWorkingPdfBytes: async () => false, openCollaborationSettings() {}, readPdfBytes: async () => undefined, badgeHost: () => null, bannerHost: () => null });
+  joinRoom({ documentId: 'd1', workspaceId: 'w1', profileDeviceId: 'mine-device-id-long', membership: { role }, sequence: 2, embeddedPdfSequence: 0, status: 'live', review: { annotations: [], imageAssets: [] }, lastGeneration: 0, publishInFlight: false, publishAgain: false, applyingRemote: false, entityVersions: {}, deferredRemoteEvents: [], pendingCount: 0, conflicts: [{ transactionId: 't1', conflicts: [], message: hostile }], baseReloadPending: false, actors: new Map(), cursors: new Map() });
 }
 const container = document.getElementById('surface');
 const shown = (name) => !container.querySelector('[data-collab="' + name + '"]').hidden;
@@ -77,7 +73,7 @@ const results = {};
   };
   results.invites = [await invite(undefined), await invite({ ok: false, reason: 'forbidden', message: hostile }), await invite({ filePath: '/home/o/Join Test Company.vellirainvite', role: 'viewer' })];
   // a failure of a pushed invitation is said once
-  collaboration.pendingError = 'The invitation has expired.';
+  notePendingError('The invitation has expired.');
   await renderCollaborationSettings(container);
   results.pendingOnce = [line()];
   await renderCollaborationSettings(container);
@@ -98,9 +94,10 @@ const results = {};
 
   // the badge and the view-only banner of the active shared document
   const viewer = document.getElementById('viewer');
-  collaboration.controller = { ...collaboration.controller, badgeHost: () => viewer, bannerHost: () => viewer };
-  collaboration.settings = { enabled: true, identityAvailable: true, membership: { role: 'viewer', status: 'approved' } };
   const shared = collaboration.rooms.get('d1');
+  startCollaboration(collaboration.api, { ...collaboration.controller, badgeHost: () => viewer, bannerHost: () => viewer });
+  joinRoom(shared);
+  adoptSettings({ enabled: true, identityAvailable: true, membership: { role: 'viewer', status: 'approved' } });
   Object.assign(shared, { conflicts: [], membership: { role: 'viewer' }, syncMessage: 'Host reachable again soon' });
   const views = () => {
     const badge = viewer.querySelector('.collaboration-document-status');
@@ -113,7 +110,7 @@ const results = {};
   shared.syncMessage = undefined;
   refreshCollaborationUi();
   results.editorViews = views();
-  collaboration.settings = { ...collaboration.settings, enabled: false };
+  adoptSettings({ ...collaboration.settings, enabled: false });
   refreshCollaborationUi();
   results.off = views();
   document.body.setAttribute('data-results', JSON.stringify(results));

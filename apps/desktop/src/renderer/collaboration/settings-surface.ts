@@ -9,9 +9,13 @@ import {
   adoptSettings,
   api,
   collaboration,
+  holdConnection,
   isRecordValue,
+  leaveAllRooms,
   loadSettings,
   messageOf,
+  offerInvitation,
+  takePendingError,
   type CollaborationSettingsView,
   type ConnectionPreview,
   type InvitationPreview,
@@ -115,7 +119,7 @@ const failureText = (answer: unknown): string | undefined =>
 
 /** Builds the surface afresh in the container; a given preview becomes the pending invitation. */
 export async function renderCollaborationSettings(container: HTMLElement, preview?: InvitationPreview): Promise<void> {
-  if (preview) collaboration.pendingInvitation = preview;
+  if (preview) offerInvitation(preview);
   const surface = document.createElement('div');
   surface.className = SURFACE_CLASS;
   setMarkup(surface, collaborationSettingsMarkup());
@@ -168,10 +172,8 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
   if (settings && settings.identityAvailable === false) say(t('collaborationPanel.storageUnavailable'), 'error');
   else if (connected) say(t('collaborationUi.laptopReady'));
   else if (settings?.connection && membership?.status === 'pending') say(t('collaborationPanel.ownerPending'));
-  if (collaboration.pendingError !== undefined) {
-    say(collaboration.pendingError, 'error');
-    collaboration.pendingError = undefined;
-  }
+  const pendingError = takePendingError();
+  if (pendingError !== undefined) say(pendingError, 'error');
   const owner = membership?.role === 'owner';
   for (const name of ['owner-invite', 'owner-members', 'owner-document']) part(name).hidden = !owner;
 
@@ -228,8 +230,7 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
   const joinedCompany = async (answer: Record<string, unknown>, pendingText?: string) => {
     const joined = (isRecordValue(answer.settings) ? answer.settings : answer) as CollaborationSettingsView;
     adoptSettings(joined);
-    collaboration.rooms.clear();
-    collaboration.retryAt.clear();
+    leaveAllRooms();
     refreshCollaborationUi();
     await syncCollaborationRooms();
     await renderCollaborationSettings(container);
@@ -261,7 +262,7 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
       if (failed !== undefined) throw new Error(failed);
       const chosen = connectionPreviewOf(answer);
       if (!chosen) return;
-      collaboration.pendingConnection = chosen;
+      holdConnection(chosen);
       await renderCollaborationSettings(container);
     },
     'collaborationPanel.connectionOpenFailed',
@@ -273,14 +274,14 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
       if (!chosen) return;
       say(t('collaborationPanel.joinBusy'), 'busy');
       const token = part<HTMLInputElement>('bootstrap-token').value.trim();
-      const answer = await api().connectCompany({
+      const answer: unknown = await api().connectCompany({
         connection: chosen.connection,
         localShareRoot: part<HTMLInputElement>('connection-share').value.trim(),
         ...(token !== '' ? { bootstrapToken: token } : {}),
       });
       const failed = failureText(answer);
       if (failed !== undefined || !isRecordValue(answer)) throw new Error(failed ?? '');
-      collaboration.pendingConnection = undefined;
+      holdConnection(undefined);
       await joinedCompany(answer, answer.state === 'pending' ? t('collaborationPanel.ownerPending') : undefined);
     },
     'collaborationPanel.joinFailed',
@@ -306,7 +307,7 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
       const answer = await api().acceptInvitation({ importId: invitation.importId, displayName: part<HTMLInputElement>('your-name').value, ...(share !== '' ? { localShareRoot: share } : {}) });
       const failed = failureText(answer);
       if (failed !== undefined || !isRecordValue(answer)) throw new Error(failed ?? '');
-      collaboration.pendingInvitation = undefined;
+      offerInvitation(undefined);
       await joinedCompany(answer);
     },
     'collaborationPanel.joinFailed',
@@ -329,7 +330,7 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
       `invite-${role}`,
       async () => {
         const before = result.textContent;
-        const answer = await api().createInvitation({ role, ttlHours: INVITATION_TTL_HOURS });
+        const answer: unknown = await api().createInvitation({ role, ttlHours: INVITATION_TTL_HOURS });
         const failed = failureText(answer);
         if (failed !== undefined) throw new Error(failed);
         if (!isRecordValue(answer) || typeof answer.filePath !== 'string') {

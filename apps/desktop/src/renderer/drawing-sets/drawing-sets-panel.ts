@@ -6,7 +6,16 @@ import { voidMenuCommand, UNAVAILABLE_REASON } from '../commands/index.js';
 import { html, setMarkup, t, windowElements, windowLocalization, type SafeHtml } from '../shell/index.js';
 import { applyDrawingSetSnapshot, applyMutationAnswer, drawingSetsPanelShown, mutation, openDrawingSetSheet, refreshDrawingSetsPanel, renumberSheets, saveDrawingSetManifestEdit, showDrawingSetFailure } from './panel-core.js';
 import type { DrawingSetsContext } from './panel-deps.js';
-import { currentRevisionOf, drawingSetPanelState as state, isDrawingSetWritable, isRevisionOpenable, requestDrawingSet, sheetsInOrder, snapshotOfAnswer, type DrawingSetSnapshot } from './panel-state.js';
+import {
+  clearDrawingSetSelection,
+  currentRevisionOf,
+  endDrawingSetJob,
+  markDrawingSetConflict,
+  noteDrawingSetProgress,
+  searchDrawingSet,
+  setDrawingSetsEnabled,
+  showAllDrawingSetRevisions,
+  drawingSetPanelState as state, isDrawingSetWritable, isRevisionOpenable, requestDrawingSet, sheetsInOrder, snapshotOfAnswer, type DrawingSetSnapshot } from './panel-state.js';
 import { bindRevisionDrawer, renderRevisionDrawer, type DrawerAction, type DrawerShown } from './revision-drawer.js';
 import { chosenPath, closeDrawingSetFromPanel, saveDrawingSetCopyFromPanel, showCreateDrawingSetDialog } from './set-dialogs.js';
 import { confirmRemoveDrawingSetSheet, relinkDrawingSetSource, repairDrawingSetSource, scanDrawingSetFromPanel, showAddSourcesChooser } from './source-flows.js';
@@ -27,9 +36,9 @@ export async function initDrawingSetsPanel(d: DrawingSetsContext): Promise<void>
   const bridge = d.bridge.drawingSets;
   try {
     const answer = (await bridge.availability()) as { enabled?: unknown } | undefined;
-    state.enabled = answer?.enabled === true;
+    setDrawingSetsEnabled(answer?.enabled === true);
   } catch {
-    state.enabled = false;
+    setDrawingSetsEnabled(false);
   }
   for (const stop of d.memory.unsubscribers) stop();
   d.memory.unsubscribers = [
@@ -54,9 +63,7 @@ export async function initDrawingSetsPanel(d: DrawingSetsContext): Promise<void>
 
 export function handleDrawingSetProgress(d: DrawingSetsContext, record: DrawingSetProgress): void {
   if (!record || typeof record.jobId !== 'string' || typeof record.percent !== 'number') return;
-  if (record.percent >= 100) {
-    if (state.progress?.jobId === record.jobId) state.progress = undefined;
-  } else state.progress = record;
+  noteDrawingSetProgress(record, record.percent >= 100);
   d.setStatus(t('drawingSet.progress', { label: record.label, percent: Math.round(record.percent) }));
   if (state.snapshot && drawingSetsPanelShown()) refreshDrawingSetsPanel(d);
 }
@@ -68,7 +75,7 @@ export function handleDrawingSetDiskChange(d: DrawingSetsContext, change: Drawin
   const manifest = snapshot.manifest;
   // the version the panel shows already is no news
   if (change.setId === manifest.setId && change.manifestRevision === manifest.manifestRevision && change.name === manifest.name) return;
-  state.conflict = true;
+  markDrawingSetConflict(true);
   if (drawingSetsPanelShown()) refreshDrawingSetsPanel(d);
 }
 
@@ -94,7 +101,7 @@ export async function cancelDrawingSetJob(d: DrawingSetsContext): Promise<void> 
     return;
   }
   // a cancelled job sends no finishing event
-  if (state.progress?.jobId === job) state.progress = undefined;
+  endDrawingSetJob(job);
   refreshDrawingSetsPanel(d);
 }
 
@@ -145,8 +152,7 @@ function runDrawerAction(d: DrawingSetsContext, action: DrawerAction, { sheet, r
   const workflows = d.workflows ?? {};
   switch (action) {
     case 'close':
-      state.selectedSheetId = undefined;
-      state.selectedRevisionId = undefined;
+      clearDrawingSetSelection();
       refreshDrawingSetsPanel(d);
       return;
     case 'open':
@@ -261,7 +267,7 @@ function runPanelAction(d: DrawingSetsContext, action: string): void {
     case 'save-copy':
       return void saveDrawingSetCopyFromPanel(d);
     case 'dismiss-conflict':
-      state.conflict = false;
+      markDrawingSetConflict(false);
       return refreshDrawingSetsPanel(d);
     case 'cancel-job':
       return void cancelDrawingSetJob(d);
@@ -312,7 +318,7 @@ export function bindDrawingSetsPanel(d: DrawingSetsContext, snapshot: DrawingSet
       if (button && !button.disabled) runPanelAction(d, button.dataset.drawingSetAction ?? '');
       const view = event.target instanceof Element ? event.target.closest<HTMLButtonElement>('button[data-drawing-set-view]') : null;
       if (view) {
-        state.showAllRevisions = view.dataset.drawingSetView === 'all';
+        showAllDrawingSetRevisions(view.dataset.drawingSetView === 'all');
         refreshDrawingSetsPanel(d);
       }
     },
@@ -322,8 +328,7 @@ export function bindDrawingSetsPanel(d: DrawingSetsContext, snapshot: DrawingSet
   search?.addEventListener(
     'input',
     () => {
-      state.search = search.value;
-      state.focusedKey = undefined;
+      searchDrawingSet(search.value);
       refreshDrawingSetsPanel(d);
       requestAnimationFrame(() => {
         const box = windowElements.sidebarContent.querySelector<HTMLInputElement>('[data-drawing-set-search]');

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fixtureManifest } from '../../shared/drawing-sets/test-fixtures/manifest-fixture.js';
 import { markOpenDocumentsInSet } from './panel-core.js';
 import type { DrawingSetsBridge, DrawingSetsContext } from './panel-deps.js';
-import { drawingSetPanelState, type DrawingSetSnapshot } from './panel-state.js';
+import { closeDrawingSet, showDrawingSetSnapshot, type DrawingSetSnapshot } from './panel-state.js';
 
 function snapshot(documentCount: number, setId = 'set-1', readOnly = true): DrawingSetSnapshot {
   const manifest = fixtureManifest();
@@ -38,13 +38,13 @@ function install(open: string[], options: { failing?: boolean; onCall?: (paths: 
 }
 
 afterEach(() => {
-  drawingSetPanelState.snapshot = undefined;
+  closeDrawingSet();
 });
 
 describe('open documents that are files of a read-only set', () => {
   it('of a writable set stay as they are: the set keeps their saves as working copies', async () => {
     const shot = snapshot(3, 'set-1', false);
-    drawingSetPanelState.snapshot = shot;
+    showDrawingSetSnapshot(shot);
     const { context, marked, calls } = install(['/data/real/Sources/issue-1/Sheet 1.pdf']);
     await markOpenDocumentsInSet(context, shot);
     expect(marked).toEqual([]);
@@ -53,7 +53,7 @@ describe('open documents that are files of a read-only set', () => {
 
   it('switch to Save As by canonical path; a file elsewhere with the same contents does not', async () => {
     const shot = snapshot(3);
-    drawingSetPanelState.snapshot = shot;
+    showDrawingSetSnapshot(shot);
     const { context, marked } = install(['/data/real/Sources/issue-1/Sheet 1.pdf', '/home/dana/Sheet 1.pdf', '/data/real/Sources/issue-1/Other.pdf']);
     await markOpenDocumentsInSet(context, shot);
     expect(marked).toEqual(['/data/real/Sources/issue-1/Sheet 1.pdf']);
@@ -61,7 +61,7 @@ describe('open documents that are files of a read-only set', () => {
 
   it('asks in batches of 512 paths beside one request for the open documents', async () => {
     const shot = snapshot(1100);
-    drawingSetPanelState.snapshot = shot;
+    showDrawingSetSnapshot(shot);
     const { context, calls, marked } = install(['/jobs/link/Sources/issue-1/Sheet 1099.pdf']);
     await markOpenDocumentsInSet(context, shot);
     expect(calls.map((paths) => paths.length)).toEqual([1, 512, 512, 76]);
@@ -70,11 +70,11 @@ describe('open documents that are files of a read-only set', () => {
 
   it('marks nothing when the requests fail or another set became active meanwhile', async () => {
     const shot = snapshot(2);
-    drawingSetPanelState.snapshot = shot;
+    showDrawingSetSnapshot(shot);
     const failing = install(['/jobs/link/Sources/issue-1/Sheet 0.pdf'], { failing: true });
     await markOpenDocumentsInSet(failing.context, shot);
     expect(failing.marked).toEqual([]);
-    const switched = install(['/jobs/link/Sources/issue-1/Sheet 0.pdf'], { onCall: () => (drawingSetPanelState.snapshot = snapshot(2, 'set-2')) });
+    const switched = install(['/jobs/link/Sources/issue-1/Sheet 0.pdf'], { onCall: () => showDrawingSetSnapshot(snapshot(2, 'set-2')) });
     await markOpenDocumentsInSet(switched.context, shot);
     expect(switched.marked).toEqual([]);
   });

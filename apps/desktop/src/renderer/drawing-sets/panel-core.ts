@@ -12,6 +12,8 @@ import {
   drawingSetActorName,
   drawingSetOperationMessage,
   drawingSetPanelState as state,
+  markDrawingSetConflict,
+  showDrawingSetSnapshot,
   requestDrawingSet,
   sheetsInOrder,
   snapshotOfAnswer,
@@ -36,14 +38,8 @@ export interface ApplySnapshotOptions {
 }
 
 export function applyDrawingSetSnapshot(d: DrawingSetsContext, snapshot: DrawingSetSnapshot, options: ApplySnapshotOptions = {}): void {
-  state.snapshot = snapshot;
+  showDrawingSetSnapshot(snapshot);
   void markOpenDocumentsInSet(d, snapshot);
-  state.progress = undefined;
-  state.conflict = false;
-  if (state.focusedKey === undefined) {
-    const first = snapshot.manifest.sheets[0];
-    state.focusedKey = first ? `sheet:${first.id}` : undefined;
-  }
   d.renderRail();
   d.setActivePanel('drawingSets', true);
   if (options.announce !== undefined) d.setStatus(options.announce, 'success');
@@ -96,7 +92,7 @@ export function showDrawingSetFailure(d: DrawingSetsContext, failure: DrawingSet
   else if (failure.reason === 'cancelled') d.setStatus(text);
   else d.setStatus(text, 'error');
   if (failure.reason === 'conflict') {
-    state.conflict = true;
+    markDrawingSetConflict(true);
     refreshDrawingSetsPanel(d);
   }
   return false;

@@ -1,9 +1,10 @@
-// The window's one record of the drawing-sets panel, the notions every drawing-set view derives
+// The owner of the window's one record of the drawing-sets panel (its intents keep the record
+// consistent and announce each change), the notions every drawing-set view derives
 // from the open snapshot, and the reading of the main process's answers. Snapshots are data: the
 // window shows them and sends them back, never resolves a path from them.
 import type { DrawingSetDiagnostic, DrawingSetDocument, DrawingSetManifest, DrawingSetProgress, DrawingSetRevision, DrawingSetSheet } from '../../shared/drawing-sets/index.js';
 import { t } from '../shell/index.js';
-import { appDataState } from '../state/index.js';
+import { appDataState, ownedRecord } from '../state/index.js';
 
 /** What the main process answers of the open set. */
 export interface DrawingSetSnapshot {
@@ -40,7 +41,7 @@ export interface DrawingSetPanelState {
   typeAheadAt: number;
 }
 
-export const drawingSetPanelState: DrawingSetPanelState = {
+const owned = ownedRecord<DrawingSetPanelState>('drawingSetPanelState', {
   enabled: false,
   snapshot: undefined,
   progress: undefined,
@@ -52,7 +53,70 @@ export const drawingSetPanelState: DrawingSetPanelState = {
   showAllRevisions: false,
   typeAhead: '',
   typeAheadAt: 0,
-};
+});
+
+/** The panel's record, read by every drawing-set view; written only through the intents below. */
+export const drawingSetPanelState: Readonly<DrawingSetPanelState> = owned.view;
+export const onDidChangeDrawingSetPanel = owned.onDidChange;
+
+export function setDrawingSetsEnabled(enabled: boolean): void {
+  owned.write({ enabled });
+}
+
+/** A set opened or changed: its snapshot shown, no job or conflict pending, a row focused. */
+export function showDrawingSetSnapshot(snapshot: DrawingSetSnapshot): void {
+  const first = snapshot.manifest.sheets[0];
+  const focusedKey = drawingSetPanelState.focusedKey ?? (first ? `sheet:${first.id}` : undefined);
+  owned.write({ snapshot, progress: undefined, conflict: false, focusedKey });
+}
+
+/** The set closed: nothing open, selected or pending. */
+export function closeDrawingSet(): void {
+  owned.write({ snapshot: undefined, selectedSheetId: undefined, selectedRevisionId: undefined, focusedKey: undefined, conflict: false, progress: undefined });
+}
+
+export function selectDrawingSetRow(sheetId: string | undefined, revisionId: string | undefined): void {
+  owned.write({ selectedSheetId: sheetId, selectedRevisionId: revisionId });
+}
+
+export function clearDrawingSetSelection(): void {
+  selectDrawingSetRow(undefined, undefined);
+}
+
+export function focusDrawingSetKey(key: string | undefined): void {
+  owned.write({ focusedKey: key });
+}
+
+/** A job's progress: shown while it runs, gone once it finished (or, with `finished`, was cancelled). */
+export function noteDrawingSetProgress(progress: DrawingSetProgress, finished = false): void {
+  if (!finished) owned.write({ progress });
+  else if (drawingSetPanelState.progress?.jobId === progress.jobId) owned.write({ progress: undefined });
+}
+
+export function endDrawingSetJob(jobId: string): void {
+  if (drawingSetPanelState.progress?.jobId === jobId) owned.write({ progress: undefined });
+}
+
+/** The manifest on disk moved away from the snapshot shown, or the user settled that. */
+export function markDrawingSetConflict(conflict: boolean): void {
+  owned.write({ conflict });
+}
+
+export function showAllDrawingSetRevisions(showAll: boolean): void {
+  owned.write({ showAllRevisions: showAll });
+}
+
+/** A new search: no row stays focused, as the rows it named may be filtered away. */
+export function searchDrawingSet(search: string): void {
+  owned.write({ search, focusedKey: undefined });
+}
+
+/** The type-ahead text after a key: the key alone after a pause longer than `resetMs`. */
+export function typeAheadDrawingSet(key: string, now: number, resetMs: number): string {
+  const typeAhead = now - drawingSetPanelState.typeAheadAt > resetMs ? key : drawingSetPanelState.typeAhead + key;
+  owned.write({ typeAhead, typeAheadAt: now });
+  return typeAhead;
+}
 
 /** The record that "Update Package…" hands from dialog to dialog. */
 export interface DrawingSetUpdateJourney {
@@ -89,7 +153,7 @@ export function issueLabelOf(manifest: DrawingSetManifest, revision: DrawingSetR
   return manifest.issues.find((issue) => issue.id === revision.issueId)?.label;
 }
 
-export function isDrawingSetWritable(state: DrawingSetPanelState = drawingSetPanelState): boolean {
+export function isDrawingSetWritable(state: Readonly<DrawingSetPanelState> = drawingSetPanelState): boolean {
   return state.snapshot !== undefined && !state.snapshot.readOnly;
 }
 

@@ -3,7 +3,7 @@ import { closeDocumentDialog, dialogCard, dialogField, dialogFooter, showDialogI
 import { html, t } from '../shell/index.js';
 import { applyDrawingSetSnapshot, applyMutationAnswer, showDrawingSetFailure } from './panel-core.js';
 import type { DrawingSetsContext } from './panel-deps.js';
-import { drawingSetActorName, drawingSetPanelState as state, requestDrawingSet, snapshotOfAnswer } from './panel-state.js';
+import { closeDrawingSet, drawingSetActorName, drawingSetPanelState as state, requestDrawingSet, snapshotOfAnswer } from './panel-state.js';
 
 export const DRAWING_SET_DIALOG_ID = 'drawingSet';
 
@@ -56,12 +56,7 @@ export async function closeDrawingSetFromPanel(d: DrawingSetsContext): Promise<v
     showDrawingSetFailure(d, answer);
     return;
   }
-  state.snapshot = undefined;
-  state.selectedSheetId = undefined;
-  state.selectedRevisionId = undefined;
-  state.focusedKey = undefined;
-  state.conflict = false;
-  state.progress = undefined;
+  closeDrawingSet();
   d.renderRail();
   d.setActivePanel('thumbnails', false);
   d.setStatus(t('drawingSet.close.success'), 'success');

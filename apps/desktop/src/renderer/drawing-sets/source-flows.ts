@@ -8,7 +8,7 @@ import { closeDocumentDialog, dialogButton, dialogCard, dialogField, dialogFoote
 import { html, symbolIcon, t } from '../shell/index.js';
 import { applyDrawingSetSnapshot, applyMutationAnswer, drawingSetUpdateStages, mutation, renumberSheets, saveDrawingSetManifestEdit, showDrawingSetFailure } from './panel-core.js';
 import type { DrawingSetsContext } from './panel-deps.js';
-import { documentOfRevision, drawingSetPanelState as state, requestDrawingSet, sheetsInOrder, snapshotOfAnswer, type DrawingSetSnapshot, type DrawingSetUpdateJourney } from './panel-state.js';
+import { clearDrawingSetSelection, documentOfRevision, drawingSetPanelState as state, requestDrawingSet, sheetsInOrder, snapshotOfAnswer, type DrawingSetSnapshot, type DrawingSetUpdateJourney } from './panel-state.js';
 import { DRAWING_SET_DIALOG_ID } from './set-dialogs.js';
 
 /** The dialog section of an open dialog, to learn later whether it is still the one on show. */
@@ -246,8 +246,7 @@ export function confirmRemoveDrawingSetSheet(d: DrawingSetsContext, sheet: Drawi
         );
       }, root);
       if (!saved) return false;
-      state.selectedSheetId = undefined;
-      state.selectedRevisionId = undefined;
+      clearDrawingSetSelection();
       closeDocumentDialog();
       return true;
     },

@@ -11,7 +11,7 @@ const here = (file: string) => JSON.stringify(fileURLToPath(new URL(file, import
 const entry = `
 import { drawingSetTreeRows } from ${here('./tree-rows.ts')};
 import { bindDrawingSetTree } from ${here('./tree-keyboard.ts')};
-import { drawingSetPanelState as state } from ${here('./panel-state.ts')};
+import { drawingSetPanelState as state, focusDrawingSetKey } from ${here('./panel-state.ts')};
 const results = {};
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 const doc = { id: 'doc', issueId: 'i1', relativePath: 'Sources/i1/A.pdf', sha256: 'a'.repeat(64), byteLength: 1, pageCount: 1, status: 'available', provenance: { originalName: 'A.pdf', importedAt: '' } };
@@ -59,7 +59,7 @@ const focused = () => document.activeElement?.dataset?.rowKey ?? null;
   flat.remove();
 
   // keys over two groups in a view 300 pixels tall
-  state.focusedKey = undefined;
+  focusDrawingSetKey(undefined);
   const small = snapshotOf([sheet(0, 'A-101', 'A'), sheet(1, 'A-102', 'A'), sheet(2, 'S-101', 'S'), sheet(3, 'S-102', 'S'), sheet(4, 'S-201', 'S'), sheet(5, 'M-101', 'M'), sheet(6, 'M-102', 'M'), sheet(7, 'S-301', 'S')]);
   const view = document.createElement('div');
   view.style.cssText = 'position:relative;height:300px;overflow:auto';

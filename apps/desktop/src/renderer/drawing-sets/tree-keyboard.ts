@@ -4,7 +4,7 @@
 import type { DrawingSetRevision, DrawingSetSheet } from '../../shared/drawing-sets/index.js';
 import { html, setMarkup } from '../shell/index.js';
 import { typeAheadMatch } from '../sidebar/index.js';
-import { drawingSetPanelState, type DrawingSetSnapshot } from './panel-state.js';
+import { clearDrawingSetSelection, drawingSetPanelState, focusDrawingSetKey, selectDrawingSetRow, typeAheadDrawingSet, type DrawingSetSnapshot } from './panel-state.js';
 import { drawingSetRowLabel, drawingSetTreeRowHtml, shownRevisionOf, type DrawingSetTreeRow } from './tree-rows.js';
 import { DRAWING_SET_FALLBACK_VIEWPORT, DRAWING_SET_ROW_HEIGHT, drawingSetVirtualRows } from './virtual-rows.js';
 
@@ -52,7 +52,7 @@ export function focusDrawingSetRow(tree: HTMLElement, rows: readonly DrawingSetT
   const focusable = nonGroupIndexes(rows);
   if (focusable.length === 0) return;
   const at = focusable[Math.min(Math.max(0, Math.trunc(index)), focusable.length - 1)]!;
-  drawingSetPanelState.focusedKey = rows[at]!.key;
+  focusDrawingSetKey(rows[at]!.key);
   const y = at * DRAWING_SET_ROW_HEIGHT;
   const viewport = tree.clientHeight || DRAWING_SET_FALLBACK_VIEWPORT;
   if (y < tree.scrollTop) tree.scrollTop = y;
@@ -72,8 +72,7 @@ function refocusNextFrame(tree: HTMLElement): void {
 
 function select(row: DrawingSetTreeRow): void {
   if (row.kind === 'group') return;
-  drawingSetPanelState.selectedSheetId = row.sheet.id;
-  drawingSetPanelState.selectedRevisionId = row.kind === 'revision' ? row.revision.id : undefined;
+  selectDrawingSetRow(row.sheet.id, row.kind === 'revision' ? row.revision.id : undefined);
 }
 
 function onKey(tree: HTMLElement, binding: TreeBinding, event: KeyboardEvent): void {
@@ -109,8 +108,7 @@ function onKey(tree: HTMLElement, binding: TreeBinding, event: KeyboardEvent): v
     case 'ArrowLeft':
       if (!row) return;
       event.preventDefault();
-      drawingSetPanelState.selectedSheetId = undefined;
-      drawingSetPanelState.selectedRevisionId = undefined;
+      clearDrawingSetSelection();
       host.renderPanel();
       refocusNextFrame(tree);
       return;
@@ -124,10 +122,9 @@ function onKey(tree: HTMLElement, binding: TreeBinding, event: KeyboardEvent): v
   }
   if ([...event.key].length !== 1 || event.metaKey || event.ctrlKey || event.altKey) return;
   const now = host.now();
-  drawingSetPanelState.typeAhead = now - drawingSetPanelState.typeAheadAt > TYPE_AHEAD_RESET_MS ? event.key : drawingSetPanelState.typeAhead + event.key;
-  drawingSetPanelState.typeAheadAt = now;
+  const typed = typeAheadDrawingSet(event.key, now, TYPE_AHEAD_RESET_MS);
   const labels = focusable.map((index) => drawingSetRowLabel(host.snapshot, rows[index]!));
-  const match = typeAheadMatch(labels, i + 1, drawingSetPanelState.typeAhead, host.locale());
+  const match = typeAheadMatch(labels, i + 1, typed, host.locale());
   if (match === undefined) return;
   event.preventDefault();
   focusDrawingSetRow(tree, rows, match);
@@ -138,7 +135,7 @@ export function bindDrawingSetTree(tree: HTMLElement, rows: DrawingSetTreeRow[],
   const binding: TreeBinding = { rows, host, frame: undefined };
   bindings.set(tree, binding);
   const focusable = nonGroupIndexes(rows);
-  if (!focusable.some((index) => rows[index]!.key === drawingSetPanelState.focusedKey)) drawingSetPanelState.focusedKey = focusable.length > 0 ? rows[focusable[0]!]!.key : undefined;
+  if (!focusable.some((index) => rows[index]!.key === drawingSetPanelState.focusedKey)) focusDrawingSetKey(focusable.length > 0 ? rows[focusable[0]!]!.key : undefined);
   renderDrawingSetTreeWindow(tree, rows, false);
   bindDrawingSetRowFocus(tree, rows, signal);
 }
@@ -168,7 +165,7 @@ export function bindDrawingSetRowFocus(tree: HTMLElement, rows: readonly Drawing
     (event) => {
       const row = rowOf(event.target);
       if (!row || row.kind === 'group') return;
-      drawingSetPanelState.focusedKey = row.key;
+      focusDrawingSetKey(row.key);
       for (const element of tree.querySelectorAll<HTMLElement>('[data-row-key]')) element.tabIndex = element.dataset.rowKey === row.key ? 0 : -1;
     },
     options,
@@ -181,7 +178,7 @@ export function bindDrawingSetRowFocus(tree: HTMLElement, rows: readonly Drawing
       const revision = shownRevisionOf(row);
       if (!revision) return;
       select(row);
-      drawingSetPanelState.focusedKey = row.key;
+      focusDrawingSetKey(row.key);
       binding.host.renderPanel();
       refocusNextFrame(tree);
       binding.host.openRevision(row.sheet, revision);

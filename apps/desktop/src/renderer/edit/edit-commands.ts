@@ -6,7 +6,7 @@ import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { voidMenuCommand } from '../commands/dispatcher.js';
 import { t } from '../shell/localization.js';
 import { annotationClipboardState, documentsState, syncDocumentChromeStateToSession, setShouldCenterPrimaryScrollerOnRender } from '../state/window-state.js';
-import { beginSnapshotSelection, createSnapshotCapture, type SnapshotCapture } from '../snapshot/snapshot-capture.js';
+import { beginSnapshotSelection, createSnapshotCapture, type SnapshotCapture } from './snapshot-capture.js';
 import { activeEditableControl, runEditOnControl } from './editable-control.js';
 import type { ClipboardReadAnswer, EditContext, CommandResult, ImageAsset, RestoredHistoryEntry } from './edit-deps.js';
 import { annotationsForClipboardOperation, isNativeArtwork, isReadOnlyAnnotation, NATIVE_ARTWORK_COPY_UNAVAILABLE, pasteAnnotation, pasteDropPlacementFromPointer, writeAnnotationsToClipboard } from './markup-clipboard.js';

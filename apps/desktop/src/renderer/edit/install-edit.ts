@@ -19,7 +19,7 @@ import { installWindowShortcutHandler } from '../keys/window-shortcut-handler.js
 import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
 import type { EditDeps } from './edit-deps.js';
 import type { EditCommands } from './edit-commands.js';
-import type { SnapshotCapture } from '../snapshot/index.js';
+import type { SnapshotCapture } from './snapshot-capture.js';
 import { isEditableTarget, keepsTypedKeys } from './editable-control.js';
 import { copySelectedPdfText, selectedPdfTextForCopy } from './text-copy.js';
 

@@ -9,7 +9,7 @@ import type { DocumentState, StatusTone } from '../session/index.js';
 import { html, renderMessage, t } from '../shell/index.js';
 import { exportPageGeometries, type ExactPageDescriptor, type PageGeometry } from './export-pages.js';
 import { openMarkedPages, type MarkedPages, type MarkedPagesDeps } from './marked-pages.js';
-import { runUsageTrackedRequest, type OfficeRenderCanvas, type OfficeRenderContext } from './office/index.js';
+import { beginTrackedExport, runUsageTrackedRequest, type OfficeRenderCanvas, type OfficeRenderContext } from './office/index.js';
 import { textExportFileStem } from './text-export.js';
 
 export type PageImageFormat = 'tiff' | 'jpeg' | 'png' | 'gif' | 'bmp';
@@ -234,22 +234,8 @@ export async function exportDocumentImages(format: string, deps: PageImageExport
   if (!PAGE_IMAGE_FORMATS.includes(format as PageImageFormat)) return;
   const chosen = format as PageImageFormat;
   const label = chosen.toUpperCase();
-  const state = deps.activeDocument();
-  const usage = deps.beginUsage?.('file.exportImages', state);
-  let usageOpen = usage !== undefined;
-  const finishUsage = (outcome: UsageOutcome) => {
-    if (!usageOpen) return;
-    usageOpen = false;
-    usage?.finish(outcome);
-  };
-  if (!state) {
-    deps.setStatus(msg('status.openPdfBeforeExport'));
-    return finishUsage('refused');
-  }
-  if (deps.isVisualFixture(state)) {
-    deps.setStatus(msg('status.visualFixtureCannotExport'), 'error');
-    return finishUsage('refused');
-  }
+  const { state, finishUsage } = beginTrackedExport('file.exportImages', deps);
+  if (!state) return;
   if (state.pages.length === 0) {
     deps.setStatus(msg('status.noPagesToExport'));
     return finishUsage('refused');

@@ -2,8 +2,7 @@
 // and the inline editor where a command's form is filled in when a command runs or a generated
 // markup is edited. Package texts (names, titles, publishers) reach the page only as text.
 import { formatPluginMetadata, msg, type MessageRef, type PlainMessageRef, type RefFormatter } from '@vellira/core';
-import type { InstalledPluginSummary } from '../../shared/plugins/index.js';
-import { el, firstPartyPluginIconDataUrl, isInlineImage } from '../../plugin-manager/view-kit.js';
+import { firstPartyPluginIconDataUrl, isInlineImage, type InstalledPluginSummary } from '../../shared/plugins/index.js';
 import { setMarkup, symbolIcon } from '../shell/index.js';
 import { isPinned, pinKey, readPinnedPluginCommands, togglePinnedPluginCommand, writePinnedPluginCommands, PLUGIN_PIN_LIMIT, type PinnedPluginCommand, type PinStorage } from './pinned-plugin-commands.js';
 import { pluginFormBody, readPluginFormValues, validatePluginFormValues } from './plugin-form.js';
@@ -12,6 +11,14 @@ import { bindPluginFormPreview, createPluginPreviewProvider, pluginPreviewPanel 
 import type { PluginCommandEditorAnswer, PluginCommandEditorOptions, StatusTone } from './run-plugin-command.js';
 
 type StatusMessage = MessageRef | PlainMessageRef | string;
+
+/** An element with its class and text; package texts go in only as `textContent`. */
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
 
 export const PLUGIN_ICON_PATH = 'icons/icon.png';
 const MAP_RUNTIME = 'pdf-map/v1';

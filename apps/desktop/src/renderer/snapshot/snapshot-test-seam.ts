@@ -2,7 +2,7 @@
 // a rectangle committed on a shown page as the tool's release would commit it, and a copy of
 // what the window's markup clipboard then holds.
 import { annotationClipboardState, documentsState, setSnapshotCapture, setSnapshotContentOnlyMode } from '../state/index.js';
-import type { PagePoint, SnapshotCapture } from './snapshot-capture.js';
+import type { PagePoint, SnapshotCapture } from '../edit/index.js';
 
 export function createSnapshotTestSeam(snapshot: Pick<SnapshotCapture, 'commitSnapshotCapture'>) {
   return Object.freeze({

@@ -3,3 +3,4 @@ export * from './window-state.js';
 export * from './document-types.js';
 export * from './emitter.js';
 export * from './document-caches.js';
+export { ownedRecord, type OwnedRecord, type RecordChange } from './owned-record.js';

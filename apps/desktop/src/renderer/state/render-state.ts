@@ -1,6 +1,6 @@
 // Owner of the viewer's render record: counters of running renders, the generations that tell
 // a render result whether it is still wanted, and the work deferred until the first page shows.
-import { renderPolicyRuntimeSettings, resolveRenderPolicy, type RenderPolicyRuntimeSettings } from '../viewer/planning/render-policy.js';
+import { renderPolicyRuntimeSettings, resolveRenderPolicy, type RenderPolicyRuntimeSettings } from '../render-policy.js';
 import { ownedRecord } from './owned-record.js';
 
 const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());

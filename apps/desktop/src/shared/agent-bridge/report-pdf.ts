@@ -1,6 +1,8 @@
 // A small report PDF written as text, one character per byte: PDF 1.4, Courier in WinAnsi
 // encoding, one content stream per page and a classic cross-reference table, so strict readers
 // open it without repair.
+import { objectText, textPdfFile } from '../pdf/index.js';
+
 export const REPORT_PAGE_WIDTH = 612;
 export const REPORT_PAGE_HEIGHT = 792;
 export const REPORT_MARGIN = 36;
@@ -84,17 +86,6 @@ export function buildMcpReportPdf(title: string, headers: readonly string[], row
     bodies.push(`<< /Length ${content.length} >>\nstream\n${content}\nendstream`);
     bodies.push(`<< /Type /Page /Parent 2 0 R /Resources << /Font << /F1 3 0 R >> >> /Contents ${4 + 2 * k} 0 R >>`);
   });
-  const parts: string[] = ['%PDF-1.4\n'];
-  let length = parts[0].length;
-  const offsets: number[] = [];
-  bodies.forEach((body, index) => {
-    offsets.push(length);
-    const object = `${index + 1} 0 obj\n${body}\nendobj\n`;
-    parts.push(object);
-    length += object.length;
-  });
-  const size = bodies.length + 1;
-  const xref = [`xref\n0 ${size}\n`, '0000000000 65535 f \n', ...offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`)].join('');
-  parts.push(xref, `trailer\n<< /Size ${size} /Root 1 0 R >>\nstartxref\n${length}\n%%EOF`);
-  return parts.join('');
+  const objects = bodies.map((body, index) => objectText(index + 1, body));
+  return textPdfFile({ header: '%PDF-1.4\n', objects, trailer: { root: '1 0 R' }, end: { finalLineFeed: false } });
 }

@@ -3,10 +3,11 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { array, dict, hex, latin1Bytes, name, num, ref, stream, type PdfObject } from './owned-values.js';
-import { ObjectNumberAllocator, buildPdfDocument, hexBytes, headerVersion, xrefInUse } from './pdf-writer.js';
+import { ObjectNumberAllocator, buildPdfDocument, hexBytes, headerVersion, objectText, textPdfFile, trailerText, xrefInUse, xrefStreamText, xrefTableText } from './pdf-writer.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 const text = (bytes: Uint8Array): string => Buffer.from(bytes).toString('latin1');
+const hasQpdf = spawnSync('qpdf', ['--version']).status === 0;
 
 function threeObjectDocument(): Map<number, PdfObject> {
   const content = latin1Bytes('BT /F1 24 Tf 72 720 Td (Hello) Tj ET');
@@ -133,5 +134,53 @@ describe('entries and numbering', () => {
     expect(after41.peek()).toBe(43);
     expect(after41.peek()).toBe(43);
     expect(new ObjectNumberAllocator(-5).allocate()).toBe(1);
+  });
+});
+
+describe('sections spelled to the byte', () => {
+  const catalog = objectText(1, '<< /Type /Catalog /Pages 2 0 R >>');
+  const pages = objectText(2, '<< /Type /Pages /Kids [] /Count 0 >>');
+
+  it('writes a whole text file with the layout its caller chose', () => {
+    const file = textPdfFile({ header: '%PDF-1.4\n', objects: [catalog, pages], trailer: { root: '1 0 R' }, end: { keywordBreak: ' ', finalLineFeed: true } });
+    expect(file.slice(file.indexOf('xref'))).toBe(
+      'xref\n0 3\n0000000000 65535 f \n0000000009 00000 n \n0000000058 00000 n \ntrailer << /Size 3 /Root 1 0 R >>\nstartxref\n' + (9 + catalog.length + pages.length) + '\n%%EOF\n',
+    );
+  });
+
+  it.each([
+    ['runs', 'xref\n3 2\n0000000030 00000 n\r\n0000000040 00002 n\r\n9 1\n0000000090 00000 n\r\n'],
+    ['each', 'xref\n3 1\n0000000030 00000 n\r\n4 1\n0000000040 00002 n\r\n9 1\n0000000090 00000 n\r\n'],
+  ] as const)('groups the table in %s', (subsections, expected) => {
+    const entries = new Map([[9, { offset: 90, generation: 0 }], [3, { offset: 30, generation: 0 }], [4, { offset: 40, generation: 2 }]]);
+    expect(xrefTableText({ entries, subsections, entryEnd: '\r\n' })).toBe(expected);
+  });
+
+  it('refuses an offset the four-byte stream field cannot hold', () => {
+    expect(() => xrefStreamText({ objectNumber: 5, offset: 2 ** 32, offsets: new Map([[1, 10]]), trailer: { root: '1 0 R' }, finalLineFeed: false })).toThrow(RangeError);
+  });
+
+  it.skipIf(!hasQpdf)('makes a file and two updates, a table then a stream, that qpdf accepts', () => {
+    const base = textPdfFile({ header: '%PDF-1.4\n', objects: [catalog, pages], trailer: { root: '1 0 R' }, end: { finalLineFeed: false } });
+    const baseXref = base.indexOf('xref\n');
+    const changed = objectText(2, '<< /Type /Pages /Kids [] /Count 0 /Changed true >>');
+    const firstAt = base.length + 1;
+    let file = base + '\n' + changed;
+    const firstXref = file.length;
+    file += xrefTableText({ entries: new Map([[2, { offset: firstAt, generation: 0 }]]), subsections: 'each', entryEnd: ' \n' });
+    file += trailerText({ size: 3, root: '1 0 R', prev: baseXref }, { startxref: firstXref, finalLineFeed: true });
+    const info = objectText(3, '<< /Producer (updates) >>');
+    const infoAt = file.length;
+    file += info;
+    file += xrefStreamText({ objectNumber: 4, offset: file.length, offsets: new Map([[3, infoAt]]), trailer: { root: '1 0 R', prev: firstXref, further: ' /Info 3 0 R' }, finalLineFeed: true });
+    const dir = makeTempFolder('vellira-writer-');
+    tempDirs.push(dir);
+    const path = join(dir, 'updated.pdf');
+    writeFileSync(path, Buffer.from(file, 'latin1'));
+    const check = spawnSync('qpdf', ['--check', path], { encoding: 'utf8' });
+    expect(check.stdout).toContain('No syntax or stream encoding errors found');
+    expect(check.stdout + check.stderr).not.toContain('WARNING');
+    expect(check.status).toBe(0);
+    expect(spawnSync('qpdf', ['--show-object=trailer', path], { encoding: 'utf8' }).stdout).toContain('/Info 3 0 R');
   });
 });

@@ -321,3 +321,160 @@ export class ObjectNumberAllocator {
     return this.next;
   }
 }
+
+// Sections spelled to the byte. The append-only update, the signing update and the small files
+// written as text keep layouts that signatures and readers depend on to the byte (a signature's
+// byte range ends exactly at "%%EOF"): their writers choose the layout, these functions spell
+// it, one character per byte.
+
+export interface ContiguousRun {
+  first: number;
+  members: number[];
+}
+
+/** The distinct numbers in rising order, grouped into runs of consecutive numbers. */
+export function contiguousRuns(numbers: Iterable<number>): ContiguousRun[] {
+  const sorted = [...new Set(numbers)].sort((a, b) => a - b);
+  const runs: ContiguousRun[] = [];
+  let current: ContiguousRun | undefined;
+  for (const n of sorted) {
+    if (current && n === current.members[current.members.length - 1] + 1) current.members.push(n);
+    else {
+      current = { first: n, members: [n] };
+      runs.push(current);
+    }
+  }
+  return runs;
+}
+
+/** The two bytes that end each 20-byte cross-reference entry. */
+export type XrefEntryEnd = ' \n' | '\r\n';
+
+export interface TextXrefEntry {
+  offset: number;
+  generation: number;
+  /** The head of the free list: "f" in place of "n". */
+  free?: boolean;
+}
+
+export interface XrefTableText {
+  /** Object number to its entry. */
+  entries: ReadonlyMap<number, TextXrefEntry>;
+  /** One subsection per run of consecutive numbers, or one per object. */
+  subsections: 'runs' | 'each';
+  entryEnd: XrefEntryEnd;
+}
+
+export function xrefEntryText(entry: TextXrefEntry, end: XrefEntryEnd): string {
+  return String(entry.offset).padStart(10, '0') + ' ' + String(entry.generation).padStart(5, '0') + (entry.free === true ? ' f' : ' n') + end;
+}
+
+/** "xref", then each subsection's first number and count and its entries. */
+export function xrefTableText(table: XrefTableText): string {
+  const numbers = table.entries.keys();
+  const runs = table.subsections === 'runs' ? contiguousRuns(numbers) : [...new Set(numbers)].sort((a, b) => a - b).map((n) => ({ first: n, members: [n] }));
+  let out = 'xref\n';
+  for (const run of runs) {
+    out += run.first + ' ' + run.members.length + '\n';
+    for (const n of run.members) out += xrefEntryText(table.entries.get(n) as TextXrefEntry, table.entryEnd);
+  }
+  return out;
+}
+
+export interface TrailerText {
+  size: number;
+  /** The catalog's reference as written, such as "1 0 R". */
+  root: string;
+  prev?: number;
+  /** Further entries as written, each led by a blank (" /Info 7 0 R"). */
+  further?: string;
+}
+
+export interface FileEndText {
+  startxref: number;
+  /** What stands between "trailer" and its dictionary; a line feed unless given. */
+  keywordBreak?: '\n' | ' ';
+  /** A line feed after "%%EOF"; none where a signature's byte range ends with the file. */
+  finalLineFeed: boolean;
+}
+
+/** The trailer's entries in their order, without the brackets. */
+export function trailerEntriesText(trailer: TrailerText): string {
+  const prev = trailer.prev === undefined ? '' : ' /Prev ' + trailer.prev;
+  return '/Size ' + trailer.size + ' /Root ' + trailer.root + prev + (trailer.further ?? '');
+}
+
+export function trailerDictionaryText(trailer: TrailerText): string {
+  return '<< ' + trailerEntriesText(trailer) + ' >>';
+}
+
+/** "startxref", the offset and the end marker. */
+export function fileEndText(end: Pick<FileEndText, 'startxref' | 'finalLineFeed'>): string {
+  return 'startxref\n' + end.startxref + '\n%%EOF' + (end.finalLineFeed ? '\n' : '');
+}
+
+/** The trailer keyword and dictionary, then the file's end. */
+export function trailerText(trailer: TrailerText, end: FileEndText): string {
+  return 'trailer' + (end.keywordBreak ?? '\n') + trailerDictionaryText(trailer) + '\n' + fileEndText(end);
+}
+
+/** One numbered object on lines of its own. */
+export function objectText(objectNumber: number, body: string, generation = 0): string {
+  return objectNumber + ' ' + generation + ' obj\n' + body + '\nendobj\n';
+}
+
+export interface TextPdfFile {
+  /** The header line or lines, such as "%PDF-1.4\n". */
+  header: string;
+  /** Each object's whole text, object 1 first. */
+  objects: readonly string[];
+  trailer: Omit<TrailerText, 'size' | 'prev'>;
+  end: Omit<FileEndText, 'startxref'>;
+}
+
+/** A whole file with a classic table listing objects 1..N after the free-list head. */
+export function textPdfFile(file: TextPdfFile): string {
+  const entries = new Map<number, TextXrefEntry>([[0, { offset: 0, generation: 65535, free: true }]]);
+  let length = file.header.length;
+  file.objects.forEach((object, index) => {
+    entries.set(index + 1, { offset: length, generation: 0 });
+    length += object.length;
+  });
+  const table = xrefTableText({ entries, subsections: 'runs', entryEnd: ' \n' });
+  return file.header + file.objects.join('') + table + trailerText({ ...file.trailer, size: file.objects.length + 1 }, { ...file.end, startxref: length });
+}
+
+/** The largest offset the four-byte field of an unfiltered /W [1 4 2] stream holds. */
+export const XREF_STREAM_OFFSET_LIMIT = 0xffffffff;
+
+export interface XrefStreamText {
+  /** The stream's own object number; the dictionary's /Size is one above it. */
+  objectNumber: number;
+  /** Where the stream's object starts; it lists itself there. */
+  offset: number;
+  /** Object number to offset, every entry at generation 0. */
+  offsets: ReadonlyMap<number, number>;
+  trailer: Omit<TrailerText, 'size'>;
+  finalLineFeed: boolean;
+}
+
+/** An unfiltered cross-reference stream with /W [1 4 2] that lists itself, and the file's end. */
+export function xrefStreamText(input: XrefStreamText): string {
+  const offsets = new Map(input.offsets);
+  offsets.set(input.objectNumber, input.offset);
+  const runs = contiguousRuns(offsets.keys());
+  let data = '';
+  for (const run of runs) {
+    for (const n of run.members) {
+      const offset = offsets.get(n) as number;
+      if (offset > XREF_STREAM_OFFSET_LIMIT) throw new RangeError('object ' + n + ' offset ' + offset + ' exceeds the 4-byte xref-stream field');
+      data += String.fromCharCode(1, (offset >>> 24) & 0xff, (offset >>> 16) & 0xff, (offset >>> 8) & 0xff, offset & 0xff, 0, 0);
+    }
+  }
+  const index = runs.map((run) => run.first + ' ' + run.members.length).join(' ');
+  const entries = trailerEntriesText({ ...input.trailer, size: input.objectNumber + 1 });
+  return (
+    input.objectNumber + ' 0 obj\n<< /Type /XRef ' + entries + ' /W [1 4 2] /Index [' + index + '] /Length ' + data.length + ' >>\nstream\n' + data +
+    '\nendstream\nendobj\n' + fileEndText({ startxref: input.offset, finalLineFeed: input.finalLineFeed })
+  );
+}

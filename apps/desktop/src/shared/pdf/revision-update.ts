@@ -26,7 +26,9 @@ import {
   type PdfObject,
 } from './owned-values.js';
 import { sourceId } from './owned-rewrite.js';
-import { ObjectNumberAllocator, hexBytes, xrefInUse } from './pdf-writer.js';
+import { ObjectNumberAllocator, contiguousRuns, hexBytes, xrefInUse } from './pdf-writer.js';
+
+export { contiguousRuns, type ContiguousRun } from './pdf-writer.js';
 import { scanTrailerChainLite } from './xref.js';
 
 /**
@@ -239,11 +241,6 @@ export class RevisionUpdate extends ObjectNumberAllocator {
     this.later.forEach((value, n) => objects.set(n, value));
     return objects;
   }
-}
-
-export interface ContiguousRun {
-  first: number;
-  members: number[];
 }
 
 // Keys the writer sets itself, or that describe the previous section only.
@@ -752,21 +749,6 @@ export function xrefSectionIsStream(bytes: Uint8Array, offset: number): boolean 
   const head = latin1(bytes, offset, Math.min(bytes.length, offset + 64)).replace(/^[\0\t\n\f\r ]+/, '');
   if (head.startsWith('xref')) return false;
   return /^\d+[\0\t\n\f\r ]+\d+[\0\t\n\f\r ]+obj/.test(head);
-}
-
-/** The distinct numbers in rising order, grouped into runs of consecutive numbers. */
-export function contiguousRuns(numbers: Iterable<number>): ContiguousRun[] {
-  const sorted = [...new Set(numbers)].sort((a, b) => a - b);
-  const runs: ContiguousRun[] = [];
-  let current: ContiguousRun | undefined;
-  for (const n of sorted) {
-    if (current && n === current.members[current.members.length - 1] + 1) current.members.push(n);
-    else {
-      current = { first: n, members: [n] };
-      runs.push(current);
-    }
-  }
-  return runs;
 }
 
 export function refFromValue(value: LenientValue | undefined): PdfRef | undefined {

@@ -10,3 +10,4 @@ export * from './map-image-names.js';
 export * from './aisc-steel-sections.js';
 export * from './seal-template.js';
 export * from './symbol-artwork.js';
+export * from './plugin-icons.js';

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { encodeFrame, FrameReader } from '../../shared/agent-bridge/frames.js';
-import { preparePrivateSocketDirectory, type BridgeEndpoints } from '../../main/agent-bridge/endpoints.js';
+import { preparePrivateSocketDirectory, type BridgeEndpoints } from '../../node/agent-bridge/index.js';
 
 export class BackendUnavailableError extends Error {
   override name = 'BackendUnavailableError';

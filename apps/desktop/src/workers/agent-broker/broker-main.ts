@@ -3,8 +3,8 @@
 import { PassThrough, type Readable, type Writable } from 'node:stream';
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js';
-import { bridgeEndpointsFor } from '../../main/agent-bridge/endpoints.js';
-import { resolveDesktopUserDataDir } from '../../main/launch/user-data-dir.js';
+import { bridgeEndpointsFor } from '../../node/agent-bridge/index.js';
+import { resolveDesktopUserDataDir } from '../../node/launch/index.js';
 import { BackendClient } from './backend-client.js';
 import { screenJsonRpcLines } from './stdio-lines.js';
 import { TOOL_CATALOGUE } from './tool-catalogue.js';

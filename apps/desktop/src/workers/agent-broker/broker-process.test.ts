@@ -10,7 +10,7 @@ import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js'
 import { build, type BuildOptions, type Plugin } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBridgeServer, type BridgeServerHandle, type BridgeServerOptions } from '../../main/agent-bridge/bridge-server.js';
-import { bridgeEndpointsFor, UNSAFE_SOCKET_DIRECTORY } from '../../main/agent-bridge/endpoints.js';
+import { bridgeEndpointsFor, UNSAFE_SOCKET_DIRECTORY } from '../../node/agent-bridge/index.js';
 import { createApprovalDialog } from '../../main/agent-bridge/approval-dialog.js';
 import { createMcpBridgeService } from '../../main/agent-bridge/bridge-service.js';
 import { createRendererRequestBroker, rendererRequester } from '../../main/agent-bridge/renderer-request-broker.js';

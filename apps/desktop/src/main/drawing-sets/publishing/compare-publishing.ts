@@ -20,7 +20,7 @@ import type { DocumentWorkspaceSnapshot } from '../../../shared/workspace/index.
 import { compareRegisteredPages, type RunPdfOp } from '../../pdf-operations/index.js';
 import { linkedOutputComplianceGate } from '../compliance/document-compliance.js';
 import { DrawingSetError } from '../drawing-set-error.js';
-import { failure, failureOf, type DrawingSetOperationResult, type DrawingSetServiceCore } from '../drawing-set-results.js';
+import { failure, failureOf, runActiveSetJob, type DrawingSetOperationResult, type DrawingSetServiceCore } from '../drawing-set-results.js';
 import { displayedPageSize } from '../identity/page-fingerprint.js';
 import { createDrawingSetArtifactTransaction } from '../project/artifact-transaction.js';
 import { relativeProjectPath } from '../project/project-paths.js';
@@ -299,20 +299,14 @@ export function createComparePublishing(core: DrawingSetServiceCore, revisions: 
     return { bytes, differenceCount: answer.differenceCount as number, editableClouds: answer.editableClouds === true };
   };
 
-  async function analyzeCompare(request: AnalyzeCompareRequest | undefined): Promise<DrawingSetOperationResult<ReviewedCompareAnalysis>> {
-    const refused = core.gate();
-    if (refused) return refused;
-    const read = await core.readActive();
-    if (!read.ok) return read;
-    const { active, manifest } = read.value;
-    const { jobId, controller } = core.jobs.begin('compare');
-    try {
+  function analyzeCompare(request: AnalyzeCompareRequest | undefined): Promise<DrawingSetOperationResult<ReviewedCompareAnalysis>> {
+    return runActiveSetJob(core, 'compare', COMPARE_ANALYSIS_CANCELLED, async ({ active, manifest, jobId, signal }) => {
       const result = await runDrawingSetCompareJob({
         manifest,
         projectRoot: active.projectRoot,
         jobId,
         request: request ?? {},
-        signal: controller.signal,
+        signal,
         revisions,
         comparePage,
         report: (completed, total, label) => core.jobs.report(jobId, 'compare', completed, total, label),
@@ -324,12 +318,7 @@ export function createComparePublishing(core: DrawingSetServiceCore, revisions: 
       });
       if (!kept) return failure('cancelled', COMPARE_ANALYSIS_CANCELLED);
       return { ok: true, value: result.analysis };
-    } catch (error) {
-      if (controller.signal.aborted && !(error instanceof DrawingSetError)) return failure('cancelled', COMPARE_ANALYSIS_CANCELLED);
-      return failureOf(error, 'operation-failed', controller.signal);
-    } finally {
-      core.jobs.finish(jobId);
-    }
+    });
   }
 
   async function registrationPreview(

@@ -17,7 +17,7 @@ import {
 import { combinePdfsWithStructure } from '../../../shared/pdf/index.js';
 import { linkedOutputComplianceGate } from '../compliance/document-compliance.js';
 import { DrawingSetError } from '../drawing-set-error.js';
-import { failure, failureOf, type DrawingSetOperationResult, type DrawingSetServiceCore } from '../drawing-set-results.js';
+import { failure, failureOf, runActiveSetJob, type DrawingSetOperationResult, type DrawingSetServiceCore } from '../drawing-set-results.js';
 import { displayedPageSize } from '../identity/page-fingerprint.js';
 import { createDrawingSetArtifactTransaction } from '../project/artifact-transaction.js';
 import { relativeProjectPath } from '../project/project-paths.js';
@@ -138,15 +138,9 @@ export function createLinkPublishing(core: DrawingSetServiceCore, revisions: Lin
     });
   }
 
-  async function analyzeLinks(request: AnalyzeLinksRequest | undefined): Promise<DrawingSetOperationResult<DrawingSetLinkAnalysis>> {
-    const refused = core.gate();
-    if (refused) return refused;
-    const read = await core.readActive();
-    if (!read.ok) return read;
-    const { active, manifest } = read.value;
-    const { jobId, controller } = core.jobs.begin('link');
-    try {
-      let texts = await textForCurrentRevisions(manifest, active.projectRoot, controller.signal, jobId);
+  function analyzeLinks(request: AnalyzeLinksRequest | undefined): Promise<DrawingSetOperationResult<DrawingSetLinkAnalysis>> {
+    return runActiveSetJob(core, 'link', LINK_ANALYSIS_CANCELLED, async ({ active, manifest, jobId, signal }) => {
+      let texts = await textForCurrentRevisions(manifest, active.projectRoot, signal, jobId);
       if (Array.isArray(request?.selectedSheetIds)) {
         const wanted = new Set(request.selectedSheetIds);
         texts = texts.filter((text) => wanted.has(text.sheetId));
@@ -155,12 +149,7 @@ export function createLinkPublishing(core: DrawingSetServiceCore, revisions: Lin
       const stored: StoredLinkAnalysis = { setId: active.setId, analysis, texts };
       if (!core.jobs.commitIfActive(jobId, () => core.storedLinkAnalyses.set(jobId, stored))) return failure('cancelled', LINK_ANALYSIS_CANCELLED);
       return { ok: true, value: analysis };
-    } catch (error) {
-      if (controller.signal.aborted && !(error instanceof DrawingSetError)) return failure('cancelled', LINK_ANALYSIS_CANCELLED);
-      return failureOf(error, 'operation-failed', controller.signal);
-    } finally {
-      core.jobs.finish(jobId);
-    }
+    });
   }
 
   async function publishLinks(request: Envelope<PublishLinksPayload>): Promise<DrawingSetOperationResult<PublishedRun>> {

@@ -18,7 +18,7 @@ import {
 } from '../../../shared/drawing-sets/index.js';
 import { createAtomicFileWriter } from '../../files/index.js';
 import { linkedOutputComplianceGate } from '../compliance/document-compliance.js';
-import { failure, failureOf, type DrawingSetOperationResult, type DrawingSetServiceCore, type DrawingSetSnapshot } from '../drawing-set-results.js';
+import { failure, failureOf, runActiveSetJob, type DrawingSetOperationResult, type DrawingSetServiceCore, type DrawingSetSnapshot } from '../drawing-set-results.js';
 import { createDrawingSetArtifactTransaction } from '../project/artifact-transaction.js';
 import { relativeProjectPath } from '../project/project-paths.js';
 import type { Envelope } from '../sheet-edits.js';
@@ -74,14 +74,8 @@ export function createRevisionFunctions(core: DrawingSetServiceCore, engine: () 
 }
 
 export function createAnalyzeSlipSheet(core: DrawingSetServiceCore, revisions: ReturnType<typeof createRevisionFunctions>) {
-  return async function analyzeSlipSheet(request: AnalyzeSlipSheetRequest): Promise<DrawingSetOperationResult<SheetReconciliationAnalysis<RegistrationSummary>>> {
-    const refused = core.gate();
-    if (refused) return refused;
-    const read = await core.readActive();
-    if (!read.ok) return read;
-    const { active, manifest } = read.value;
-    const { jobId, controller } = core.jobs.begin('slip-sheet');
-    try {
+  return function analyzeSlipSheet(request: AnalyzeSlipSheetRequest): Promise<DrawingSetOperationResult<SheetReconciliationAnalysis<RegistrationSummary>>> {
+    return runActiveSetJob(core, 'slip-sheet', SLIP_SHEET_ANALYSIS_CANCELLED, async ({ active, manifest, jobId, signal }) => {
       const analysis = await analyzeSheetReconciliation({
         manifest,
         projectRoot: active.projectRoot,
@@ -91,7 +85,7 @@ export function createAnalyzeSlipSheet(core: DrawingSetServiceCore, revisions: R
           ...(request?.manualRegistrationByRevisionId ? { manualRegistrationByRevisionId: request.manualRegistrationByRevisionId } : {}),
         },
         jobId,
-        signal: controller.signal,
+        signal,
         deps: {
           pageDescriptorForRevision: revisions.pageDescriptorForRevision,
           resolveRevisionRegistration: revisions.resolveRevisionRegistration,
@@ -102,12 +96,7 @@ export function createAnalyzeSlipSheet(core: DrawingSetServiceCore, revisions: R
       });
       if (!core.jobs.commitIfActive(jobId)) return failure('cancelled', SLIP_SHEET_ANALYSIS_CANCELLED);
       return { ok: true, value: analysis };
-    } catch (error) {
-      if (controller.signal.aborted && !(error instanceof DrawingSetError)) return failure('cancelled', SLIP_SHEET_ANALYSIS_CANCELLED);
-      return failureOf(error, 'operation-failed', controller.signal);
-    } finally {
-      core.jobs.finish(jobId);
-    }
+    });
   };
 }
 

@@ -680,7 +680,7 @@ function workspaceLayerStates(workspace: SaveWorkspacePayload | undefined): { ob
 async function withLayerVisibility(bytes: Uint8Array, workspace: SaveWorkspacePayload | undefined, security: SourceSecurity | undefined, log: (message: string) => void): Promise<Uint8Array> {
   const layers = workspaceLayerStates(workspace);
   if (layers.length === 0) return bytes;
-  const { LayerViewRequiresDecryptionError, pdfWithOptionalContentVisibility } = await import('../../../main/pdf-engine/index.js');
+  const { LayerViewRequiresDecryptionError, pdfWithOptionalContentVisibility } = await import('./layer-visibility.js');
   try {
     return pdfWithOptionalContentVisibility(bytes, layers);
   } catch (error) {

@@ -1,7 +1,7 @@
 // The exact bytes an append-only update adds after the last revision: a line feed, the objects,
 // a classic cross-reference section of one-entry subsections and the trailer. Nothing before the
 // end of the file changes, so every signature's byte range stays as it was signed.
-import { ObjectParser, escapeName, md5, pdfValueToObject, serializeToString, type LenientValue } from '../../../shared/pdf/index.js';
+import { ObjectParser, escapeName, hexBytes, md5, objectText, pdfValueToObject, serializeToString, trailerText, xrefTableText, type LenientValue, type TextXrefEntry } from '../../../shared/pdf/index.js';
 import { uint8ArrayFromLatin1String, type AppendOnlyObject } from './append-only-object.js';
 import { appendOnlyGenerationOf, appendOnlyPreviousStartXref, appendOnlyRootReference, classicTrailerOffsets, type FileText } from './file-text/reading.js';
 
@@ -9,16 +9,10 @@ const SKIPPED_TRAILER_KEYS = new Set(['Size', 'Root', 'Prev', 'XRefStm']);
 
 /** The cross-reference section: one "n 1" subsection per object, in ascending order. */
 export function appendOnlyXref(offsets: ReadonlyMap<number, number>, generationOf: (objectNumber: number) => number): string {
-  const lines = ['xref\n'];
-  for (const n of [...offsets.keys()].sort((a, b) => a - b)) {
-    const offset = String(offsets.get(n)).padStart(10, '0');
-    const generation = String(generationOf(n)).padStart(5, '0');
-    lines.push(n + ' 1\n' + offset + ' ' + generation + ' n \n');
-  }
-  return lines.join('');
+  const entries = new Map<number, TextXrefEntry>();
+  for (const [n, offset] of offsets) entries.set(n, { offset, generation: generationOf(n) });
+  return xrefTableText({ entries, subsections: 'each', entryEnd: ' \n' });
 }
-
-const hexOf = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 /**
  * The new /ID: the first string's bytes in hex, then the MD5 of the second string's bytes
@@ -29,7 +23,7 @@ export function appendOnlyFieldIdArray(idValue: LenientValue | undefined, append
   const [first, second] = idValue.items;
   if (first.kind !== 'str' || second.kind !== 'str') return undefined;
   const digest = md5([second.bytes, uint8ArrayFromLatin1String(appendedText)]);
-  return '[<' + hexOf(first.bytes) + '> <' + hexOf(digest) + '>]';
+  return '[<' + hexBytes(first.bytes) + '> <' + hexBytes(digest) + '>]';
 }
 
 /** The dictionaries of every classic trailer of the file, in file order. */
@@ -77,7 +71,7 @@ export function appendOnlySection(bytes: Uint8Array, text: FileText, objects: re
   let highest = 0;
   for (const object of objects) {
     offsets.set(object.objectNumber, base + length);
-    const piece = object.objectNumber + ' ' + generationOf(object.objectNumber) + ' obj\n' + object.body + '\nendobj\n';
+    const piece = objectText(object.objectNumber, object.body, generationOf(object.objectNumber));
     parts.push(piece);
     length += piece.length;
     if (object.objectNumber > highest) highest = object.objectNumber;
@@ -89,7 +83,7 @@ export function appendOnlySection(bytes: Uint8Array, text: FileText, objects: re
   const root = appendOnlyRootReference(text) ?? '1 0 R';
   const previous = appendOnlyPreviousStartXref(text);
   const extra = mergeAppendOnlyTrailer(bytes, text, sectionSoFar);
-  return sectionSoFar + 'trailer\n<< /Size ' + size + ' /Root ' + root + ' /Prev ' + previous + extra + ' >>\nstartxref\n' + xrefOffset + '\n%%EOF';
+  return sectionSoFar + trailerText({ size, root, prev: previous, further: extra }, { startxref: xrefOffset, finalLineFeed: false });
 }
 
 /** The whole new file text: the given text followed by the appended section. */

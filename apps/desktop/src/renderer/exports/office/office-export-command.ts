@@ -29,7 +29,7 @@ import { createChunkedExportSink, type OfficeExportBridge, type OfficeExportRefu
 import { renderOfficePageImage, type OfficeRenderCanvas, type OfficeRenderContext } from './office-page-image.js';
 import type { OfficeExportOverlay } from './office-progress-overlay.js';
 
-import { runUsageTrackedRequest, type UsageOutcome } from './usage-tracked-request.js';
+import { beginTrackedExport, runUsageTrackedRequest, type UsageOutcome } from './usage-tracked-request.js';
 
 export interface OfficeExportRequest {
   documentName: string;
@@ -179,22 +179,8 @@ function exportTables(state: DocumentState): OfficeExportTable[] {
 }
 
 export async function exportOfficeDocument(format: string, mode: string | undefined, deps: OfficeExportCommandDeps): Promise<void> {
-  const state = deps.activeDocument();
-  const usage = deps.beginUsage?.('file.exportOffice', state);
-  let usageOpen = usage !== undefined;
-  const finishUsage = (outcome: UsageOutcome) => {
-    if (!usageOpen) return;
-    usageOpen = false;
-    usage?.finish(outcome);
-  };
-  if (!state) {
-    deps.setStatus(msg('status.openPdfBeforeExport'));
-    return finishUsage('refused');
-  }
-  if (deps.isVisualFixture(state)) {
-    deps.setStatus(msg('status.visualFixtureCannotExport'), 'error');
-    return finishUsage('refused');
-  }
+  const { state, finishUsage } = beginTrackedExport('file.exportOffice', deps);
+  if (!state) return;
   deps.setStatus(msg('status.extractingDocumentText'));
   const [, geometry] = await Promise.all([deps.ensureDocumentText(state), exportPageGeometries(state, deps.exactPageDescriptor)]);
   if (deps.activeDocument() !== state) return finishUsage('canceled');

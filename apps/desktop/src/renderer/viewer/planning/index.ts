@@ -1,7 +1,7 @@
 // The viewer's pure planning: policy, zoom geometry, virtual layout, tiles, work order, surfaces.
 export * from './viewer-constants.js';
 export * from './plain-numbers.js';
-export * from './render-policy.js';
+export * from '../../render-policy.js';
 export * from './zoom-geometry.js';
 export * from './virtual-layout.js';
 export * from './tile-work.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampInteger as clampPolicyInteger } from './render-policy.js';
+import { clampInteger as clampPolicyInteger } from '../../render-policy.js';
 import {
   backingCopyRect,
   clampInteger,

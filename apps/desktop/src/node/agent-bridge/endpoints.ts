@@ -1,5 +1,5 @@
 // Where the bridge's socket and nonce live, computed alike by the main process and the broker.
-// Node only and free of application imports, because the broker process loads it too.
+// Node only and free of application imports: the broker process loads it too.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -1,7 +1,11 @@
 // Render policy: the three named profiles, the runtime numbers the tile planner and the canvas
 // caches derive from the active one, and how a page's tiles are presented while the user
 // scrolls or zooms.
-import { finiteOr, isFiniteNumber } from './plain-numbers.js';
+import { isFiniteNumber } from '../shared/guards/index.js';
+
+// the window's state holds the active policy and the viewer's planners read it: the policy sits
+// beside both rooms, not inside either
+const finiteOr = (value: unknown): number => (isFiniteNumber(value) ? value : 0);
 
 export type RenderPolicyProfileName = 'balanced' | 'quality' | 'performance';
 export type RenderInteractionMode = 'iterativeDraw' | 'waitForCompletion' | 'preview';

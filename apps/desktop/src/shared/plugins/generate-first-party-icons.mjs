@@ -1,5 +1,5 @@
 // Writes first-party-plugin-icons.generated.ts from the SVG sources in first-party-icons/.
-// Run with `node apps/desktop/src/plugin-manager/generate-first-party-icons.mjs` after editing one.
+// Run with `node apps/desktop/src/shared/plugins/generate-first-party-icons.mjs` after editing one.
 import fs from 'node:fs';
 import path from 'node:path';
 

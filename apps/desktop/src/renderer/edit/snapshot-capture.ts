@@ -5,11 +5,22 @@
 import { msg } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { encodeBase64 } from '../../shared/workspace/base64.js';
-import { annotationClipboardState, documentsState, drawingState, toolState, type DocumentState, startClipboardCopy, storeClipboardContent } from '../state/window-state.js';
-import { endSnapshotCaptures, selectedTool, setSnapshotContentOnlyMode, setSnapshotPolygonCapture } from '../state/index.js';
-import type { EditContext, ImageAsset } from '../edit/edit-deps.js';
-import { quarterTurn } from '../edit/image-placement.js';
-import { randomBase36 } from '../edit/paste-geometry.js';
+import {
+  annotationClipboardState,
+  documentsState,
+  drawingState,
+  endSnapshotCaptures,
+  selectedTool,
+  setSnapshotContentOnlyMode,
+  setSnapshotPolygonCapture,
+  startClipboardCopy,
+  storeClipboardContent,
+  toolState,
+  type DocumentState,
+} from '../state/index.js';
+import type { EditContext, ImageAsset } from './edit-deps.js';
+import { quarterTurn } from './image-placement.js';
+import { randomBase36 } from './paste-geometry.js';
 
 /** Dots per inch of a vector snapshot's preview size, and the largest side it may take. */
 export const VECTOR_SNAPSHOT_DPI = 144;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { createEditContext, type EditBridge } from '../edit/edit-deps.js';
+import { createEditContext, type EditBridge } from './edit-deps.js';
 import { annotationClipboardState } from '../state/index.js';
 import { copyImageToClipboard } from './snapshot-capture.js';
 
