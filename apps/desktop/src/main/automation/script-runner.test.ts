@@ -169,6 +169,20 @@ describe('running a script', () => {
     expect(refused.steps[0]).toMatchObject({ ok: false, error: 'The window takes no input from a script.' });
   });
 
+  it('asks a waiting probe again until the window settles into what the step expects, and only within its time', async () => {
+    const settling = () => {
+      let calls = 0;
+      return (): AutomationAnswer => ({ ok: true, result: { activeElement: { editable: ++calls >= 3 } } });
+    };
+    const step = { action: 'windowStateProbe', expect: { activeElement: { editable: true } } };
+    const waited = await run({ steps: [{ ...step, payload: { selectors: [], timeoutMs: 5000 } }] }, settling());
+    expect(waited.results.passed).toBe(true);
+    expect(waited.sent).toHaveLength(3);
+    const once = await run({ steps: [{ ...step, payload: { selectors: [] } }] }, settling());
+    expect(once.results.steps[0]).toMatchObject({ ok: false, expectFailures: [{ path: 'activeElement.editable', expected: true, actual: false }] });
+    expect(once.sent).toHaveLength(1);
+  });
+
   it('cuts a large answer to its budget and marks it', async () => {
     const { results } = await run({ steps: [{ action: 'snapshot' }] }, () => ({ ok: true, result: { text: 'x'.repeat(MAX_STEP_ANSWER_BYTES) } }));
     expect(results.steps[0]).toMatchObject({ ok: true, truncated: true });

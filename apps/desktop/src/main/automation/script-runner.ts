@@ -276,6 +276,7 @@ function unknownActionText(result: unknown): string | undefined {
 
 /** The window's probe, which finds where a pointer step presses. */
 export const PROBE_ACTION = 'windowStateProbe';
+const PROBE_SETTLE_PAUSE_MS = 50;
 
 function inputWindow(window: CaptureWindow): InputWindow {
   if (window.webContents.session === undefined) throw new InputStepError('The window takes no input from a script.');
@@ -349,6 +350,13 @@ export async function runAutomationScript<Window extends CaptureWindow>(window: 
     let answer: AutomationAnswer;
     try {
       answer = await runStep(step, index, payload);
+      // a probe that may wait asks again until the window settles into what the step expects
+      // (focus and text follow an element's appearance by a frame or more)
+      const settleMs = step.action === PROBE_ACTION && step.expect !== undefined && isRecord(payload) ? Math.max(0, Number(payload.timeoutMs) || 0) : 0;
+      while (settleMs > 0 && answer.ok && expectFailures(step.expect, answer.result).length > 0 && now() - started < settleMs) {
+        await sleep(PROBE_SETTLE_PAUSE_MS);
+        answer = await runStep(step, index, payload);
+      }
     } catch (error) {
       answer = { ok: false, message: error instanceof Error ? error.message : String(error) };
     }
