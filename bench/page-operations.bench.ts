@@ -1,6 +1,7 @@
 // Page operations on a generated 2,000-page drawing set of about 180 MB, each beside qpdf doing
-// the same job in the same run: rotating 3 pages (first on the file, then again on the result
-// while its parsed document is cached), extracting 20 pages into separate files, deleting 100.
+// the same job in the same run: rotating 3 pages file to file (first on the file, then again on
+// the result while its parsed document is cached), extracting 20 pages into separate files,
+// deleting 100.
 // The input buffer is made once, outside the timings, as a worker receives it; the operations
 // leave it unchanged.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { clearParsedDocumentCache, deletePdfPages, extractPdfPages, rotatePdfPages } from '../apps/desktop/src/pdf-runtime/operations/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
-import { checkPdf, checkSamePages, report, reportAlone, timeCommand, timeJob } from './harness.js';
+import { checkPdf, checkSamePages, report, reportAlone, reportFloor, timeCommand, timeJob } from './harness.js';
 
 const RUNS = 3;
 
@@ -27,7 +28,9 @@ async function main(): Promise<void> {
     const peerOut = join(dir, 'qpdf-rotated.pdf');
     const rotateFile = async (from: string, to: string): Promise<number> => {
       const read = readFileSync(from);
-      const answer = (await rotatePdfPages({ bytes: read.buffer.slice(read.byteOffset, read.byteOffset + read.length), pages: [1, 2, 3], degrees: 90 })) as { ok: boolean; bytes: ArrayBuffer };
+      // a large file is read into a buffer of its own, handed over as a worker receives it
+      const whole = read.byteOffset === 0 && read.length === read.buffer.byteLength ? read.buffer : read.buffer.slice(read.byteOffset, read.byteOffset + read.length);
+      const answer = (await rotatePdfPages({ bytes: whole, pages: [1, 2, 3], degrees: 90 })) as { ok: boolean; bytes: ArrayBuffer };
       if (!answer.ok) throw new Error('the rotation failed');
       writeFileSync(to, new Uint8Array(answer.bytes));
       return answer.bytes.byteLength - read.length;
@@ -48,6 +51,9 @@ async function main(): Promise<void> {
       return whole.byteLength;
     }, RUNS);
     report('floor: one copy of the file', oneCopy, 'qpdf --rotate', qpdfRotate, `rotate 3 pages ${(first.medianMs / oneCopy.medianMs).toFixed(2)}× this copy`);
+    // file to file, no rotation can take less than reading the input and writing the output
+    const readWrite = await timeJob(() => writeFileSync(join(dir, 'copied.pdf'), readFileSync(input)), RUNS);
+    reportFloor('floor: read in.pdf, write out.pdf', readWrite, 'qpdf --rotate', qpdfRotate, `${(readWrite.medianMs / (qpdfRotate?.medianMs ?? NaN)).toFixed(2)}× qpdf; rotate 3 pages ${(first.medianMs / readWrite.medianMs).toFixed(2)}× this`);
 
     // each run rotates the file the last one wrote, whose parsed document the cache holds
     let [from, to] = [ours, join(dir, 'rotated-again.pdf')];

@@ -7,6 +7,7 @@ import {
   concat,
   latin1,
   normalizeRotation,
+  roomToGrow,
   serializeObject,
   serializeToString,
   validPages,
@@ -107,8 +108,29 @@ function trailerEntries(options: IncrementalUpdateOptions, size: number): string
 
 /** The input, one LF, the objects in ascending number, and a cross-reference section of the tail's kind. */
 export function assembleIncrementalUpdate(bytes: Uint8Array, objects: readonly IncrementalObject[], options: IncrementalUpdateOptions): Uint8Array {
-  const parts: Uint8Array[] = [bytes, bytesFromLatin1(LF)];
-  let offset = bytes.length + 1;
+  const tail = incrementalUpdateTail(bytes.length, objects, options);
+  const total = bytes.length + tail.length;
+  // a source with room to grow takes the tail in place; else the file is copied once
+  const room = roomToGrow(bytes, total);
+  let out: Uint8Array;
+  if (room !== undefined) {
+    room.resize(total);
+    out = new Uint8Array(room, 0, total);
+  } else {
+    out = new Uint8Array(total);
+    out.set(bytes, 0);
+  }
+  out.set(tail, bytes.length);
+  return out;
+}
+
+/**
+ * What `assembleIncrementalUpdate` appends to a file of `baseLength` bytes: one LF, the objects
+ * in ascending number, and a cross-reference section of the tail's kind.
+ */
+export function incrementalUpdateTail(baseLength: number, objects: readonly IncrementalObject[], options: IncrementalUpdateOptions): Uint8Array {
+  const parts: Uint8Array[] = [bytesFromLatin1(LF)];
+  let offset = baseLength + 1;
   const sorted = [...objects].sort((a, b) => a.objectNumber - b.objectNumber);
   const offsets = new Map<number, number>();
   for (const object of sorted) {
@@ -196,7 +218,8 @@ export function cachedOrParsedDocument(bytes: Uint8Array): { document: ExportDoc
 
 export async function rotatePdfPages(payload: PdfOpRequestOf<'rotatePdfPages'>): Promise<RotateResult | { ok: false; reason: string; message: string }> {
   try {
-    const bytes = new Uint8Array(payload.bytes);
+    // a view of fixed length: a growable buffer that takes the update in place keeps the input's length here
+    const bytes = new Uint8Array(payload.bytes, 0, payload.bytes.byteLength);
     const { document } = cachedOrParsedDocument(bytes);
     if (document.isEncrypted) return encryptedRewriteFailure('rotate pages in');
     const pages = validPages(payload.pages, document.getPageCount());
