@@ -5,6 +5,7 @@
 import {
   arrayBufferFromBytes,
   concat,
+  grownToHold,
   latin1,
   normalizeRotation,
   roomToGrow,
@@ -111,15 +112,7 @@ export function assembleIncrementalUpdate(bytes: Uint8Array, objects: readonly I
   const tail = incrementalUpdateTail(bytes.length, objects, options);
   const total = bytes.length + tail.length;
   // a source with room to grow takes the tail in place; else the file is copied once
-  const room = roomToGrow(bytes, total);
-  let out: Uint8Array;
-  if (room !== undefined) {
-    room.resize(total);
-    out = new Uint8Array(room, 0, total);
-  } else {
-    out = new Uint8Array(total);
-    out.set(bytes, 0);
-  }
+  const out = grownToHold(bytes, total, roomToGrow(bytes, total));
   out.set(tail, bytes.length);
   return out;
 }
