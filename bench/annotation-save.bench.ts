@@ -24,6 +24,7 @@ import {
 import { writeNativeAnnotations, writeNativeAnnotationsForSave } from '../apps/desktop/src/pdf-runtime/annotations/index.js';
 import { writeWorkspacePieceInfo } from '../apps/desktop/src/pdf-runtime/annotations/workspace-carriers.js';
 import { ExportDocument } from '../apps/desktop/src/pdf-runtime/export/index.js';
+import { readSourceWithRoom } from '../apps/desktop/src/pdf-runtime/operations/save-work/save-work.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { benchSize, checkPdf, meanDifference, renderGray, report, reportAlone, reportFloor, target, timeCommand, timeJob } from './harness.js';
 
@@ -99,8 +100,8 @@ try {
   let compactedBytes: Uint8Array = new Uint8Array();
   spawnSync('sync');
   const compact = await timeJob(async () => {
-    const read = readFileSync(input);
-    compactedBytes = await writeNativeAnnotations(new Uint8Array(read.buffer, read.byteOffset, read.length), list, workspace, { compactOutput: true });
+    // read as the application's save reads its source: into a buffer the update can grow into
+    compactedBytes = await writeNativeAnnotations(await readSourceWithRoom(input), list, workspace, { compactOutput: true });
     writeFileSync(compactedPath, compactedBytes);
   }, 2);
   spawnSync('sync');
