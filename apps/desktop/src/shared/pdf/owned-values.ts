@@ -196,20 +196,6 @@ export function roomToGrow(bytes: Uint8Array, length: number): GrowableArrayBuff
   return length <= buffer.maxByteLength ? buffer : undefined;
 }
 
-/**
- * `total` bytes that start with `existing`: `room` (`existing`'s own buffer) grown to them when
- * given, so the file is not copied, else a new array with `existing` copied in.
- */
-export function grownToHold(existing: Uint8Array, total: number, room: GrowableArrayBuffer | undefined): Uint8Array {
-  if (room !== undefined) {
-    room.resize(total);
-    return new Uint8Array(room, 0, total);
-  }
-  const out = new Uint8Array(total);
-  out.set(existing, 0);
-  return out;
-}
-
 export class PdfNull {
   static readonly instance = new PdfNull();
   private constructor() {}

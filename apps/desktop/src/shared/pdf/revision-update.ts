@@ -21,7 +21,6 @@ import {
   escapeName,
   type GrowableArrayBuffer,
   latin1Bytes,
-  grownToHold,
   roomToGrow,
   serializeToString,
   type PdfObject,
@@ -385,7 +384,16 @@ export function appendRevisionInPlace(existing: Uint8Array, options: AppendRevis
 
 /** The file: `existing`'s buffer grown when one is given, else one new array of the final length. */
 function withTail(existing: Uint8Array, tail: ByteSink, room: GrowableArrayBuffer | undefined): Uint8Array {
-  return withTailIn(existing, tail, grownToHold(existing, existing.length + tail.size, room));
+  const total = existing.length + tail.size;
+  let out: Uint8Array;
+  if (room !== undefined) {
+    room.resize(total);
+    out = new Uint8Array(room, 0, total);
+  } else {
+    out = new Uint8Array(total);
+    out.set(existing, 0);
+  }
+  return withTailIn(existing, tail, out);
 }
 
 /** `out`, which holds `existing` already, with the tail written after it. */

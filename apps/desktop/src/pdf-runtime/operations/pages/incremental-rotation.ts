@@ -5,10 +5,8 @@
 import {
   arrayBufferFromBytes,
   concat,
-  grownToHold,
   latin1,
   normalizeRotation,
-  roomToGrow,
   serializeObject,
   serializeToString,
   validPages,
@@ -110,9 +108,10 @@ function trailerEntries(options: IncrementalUpdateOptions, size: number): string
 /** The input, one LF, the objects in ascending number, and a cross-reference section of the tail's kind. */
 export function assembleIncrementalUpdate(bytes: Uint8Array, objects: readonly IncrementalObject[], options: IncrementalUpdateOptions): Uint8Array {
   const tail = incrementalUpdateTail(bytes.length, objects, options);
-  const total = bytes.length + tail.length;
-  // a source with room to grow takes the tail in place; else the file is copied once
-  const out = grownToHold(bytes, total, roomToGrow(bytes, total));
+  // a buffer of its own, never the input's grown: the answer's buffer is handed over, and the
+  // parsed document kept for the next rotation still reads the input
+  const out = new Uint8Array(bytes.length + tail.length);
+  out.set(bytes, 0);
   out.set(tail, bytes.length);
   return out;
 }
@@ -211,8 +210,7 @@ export function cachedOrParsedDocument(bytes: Uint8Array): { document: ExportDoc
 
 export async function rotatePdfPages(payload: PdfOpRequestOf<'rotatePdfPages'>): Promise<RotateResult | { ok: false; reason: string; message: string }> {
   try {
-    // a view of fixed length: a growable buffer that takes the update in place keeps the input's length here
-    const bytes = new Uint8Array(payload.bytes, 0, payload.bytes.byteLength);
+    const bytes = new Uint8Array(payload.bytes);
     const { document } = cachedOrParsedDocument(bytes);
     if (document.isEncrypted) return encryptedRewriteFailure('rotate pages in');
     const pages = validPages(payload.pages, document.getPageCount());
