@@ -5,7 +5,7 @@
 // `qpdf --object-streams=preserve`; (c) the largest main-loop delay during a save; and the
 // shares spent on the workspace carriers and on reading the workspace back. Both qpdf runs
 // rewrite the file without a markup to build, so each is also printed as a floor; beside (a),
-// ours also reads in.pdf from disk and writes its output file, as `qpdf in out` does.
+// and in (b), ours also reads in.pdf from disk and writes its output file, as qpdf does.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,8 +24,9 @@ import {
 import { writeNativeAnnotations, writeNativeAnnotationsForSave } from '../apps/desktop/src/pdf-runtime/annotations/index.js';
 import { writeWorkspacePieceInfo } from '../apps/desktop/src/pdf-runtime/annotations/workspace-carriers.js';
 import { ExportDocument } from '../apps/desktop/src/pdf-runtime/export/index.js';
+import { readSourceWithRoom } from '../apps/desktop/src/pdf-runtime/operations/save-work/save-work.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
-import { benchSize, report, reportAlone, reportFloor, target, timeCommand, timeJob } from './harness.js';
+import { benchSize, checkPdf, meanDifference, renderGray, report, reportAlone, reportFloor, target, timeCommand, timeJob } from './harness.js';
 
 // the save's date, fixed so that the save from memory and the one from the file give the same bytes
 const SAVE_DATE = new Date('2030-01-01T00:00:00Z');
@@ -94,12 +95,25 @@ try {
   report('(a) read in.pdf, save, write out.pdf', fromFile, 'qpdf in out', qpdfFiles, sameBytes ? 'the same bytes as (a)' : 'DIFFERENT bytes from (a)', 2, { ratio: 3 });
   reportAlone('    update size', `${sizeText(saved.length - source.length)} (${(((saved.length - source.length) / source.length) * 100).toFixed(1)} % of the source)   ${target('< 10 %', (saved.length - source.length) / source.length < 0.1)}`);
 
+  // file to file on both sides, as (a) beside it
+  const compactedPath = path.join(folder, 'compacted.pdf');
   let compactedBytes: Uint8Array = new Uint8Array();
+  spawnSync('sync');
   const compact = await timeJob(async () => {
-    compactedBytes = await writeNativeAnnotations(source, list, workspace, { compactOutput: true });
+    // read as the application's save reads its source: into a buffer the update can grow into
+    compactedBytes = await writeNativeAnnotations(await readSourceWithRoom(input), list, workspace, { compactOutput: true });
+    writeFileSync(compactedPath, compactedBytes);
   }, 2);
+  spawnSync('sync');
   const qpdfPreserve = timeCommand('qpdf', ['--object-streams=preserve', input, path.join(folder, 'q2.pdf')], 2);
-  report('(b) full save, compacted', compact, 'qpdf --object-streams=preserve', qpdfPreserve, undefined, 2, { ratio: 2 });
+  // the compacted file shows what the incremental one shows, on a page with markups and one without
+  const shown = [1, PAGES].map((page) => {
+    const a = renderGray(compactedPath, page);
+    const b = renderGray(output, page);
+    return a && b ? meanDifference(a, b) : Infinity;
+  });
+  const sameShown = shown.every((difference) => difference < 1) ? `pages 1 and ${PAGES} as the incremental save's` : 'pages DIFFER from the incremental save\'s';
+  report('(b) full save, compacted', compact, 'qpdf --object-streams=preserve', qpdfPreserve, `${checkPdf(compactedPath, PAGES)}, ${sameShown}`, 2, { ratio: 2 });
   reportFloor('    (b) beside qpdf as a floor', compact, `qpdf --object-streams=preserve (${NO_MARKUPS})`, qpdfPreserve);
   // what any compaction must do at least: the identifier hashes the whole written body, and the
   // file is assembled once; (b) cannot lie below this

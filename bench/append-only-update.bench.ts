@@ -25,7 +25,7 @@ import { applicationOperationWorkers, inProcessSaveWork, saveRoad, type SaveRoad
 import { applicationSaveRoad, type ApplicationSaveRoad } from './fixtures/application-save-road.js';
 import { bundleWorkerScript } from './fixtures/worker-bundle.js';
 import { largestLoopDelayMs, median } from './fixtures/loop-delay.js';
-import { benchRuns, benchSize, report, reportAlone, target, timeCommand, timeJob, type Timing } from './harness.js';
+import { benchRuns, benchSize, checkPdf, meanDifference, renderGray, report, reportAlone, target, timeCommand, timeJob, type Timing } from './harness.js';
 
 const RUNS = benchRuns(3);
 const PAGES = benchSize(500, 24);
@@ -168,13 +168,21 @@ async function signedAppend(dir: string, source: Uint8Array): Promise<void> {
   const signedPath = join(dir, 'signed-500.pdf');
   writeFileSync(signedPath, signed);
   const markups = newMarkups(SIGNED_MARKUPS);
+  // file to file, as the peer: ours reads the signed file, appends and writes its output
+  const outPath = join(dir, 'signed-500-out.pdf');
   let out: Uint8Array | undefined;
   const ours = await timeJob(async () => {
-    out = await update(signed, markups, WORKSPACE_DATE);
+    const read = readFileSync(signedPath);
+    out = await update(new Uint8Array(read.buffer, read.byteOffset, read.length), markups, WORKSPACE_DATE);
+    writeFileSync(outPath, out);
   }, RUNS);
   const prefixKept = Buffer.from(out!.subarray(0, signed.length)).equals(Buffer.from(signed));
   const qpdf = timeCommand('qpdf', [signedPath, join(dir, 'qpdf-signed-500.pdf')], RUNS);
-  report(`append-only save of ${SIGNED_MARKUPS} markups, signed set`, ours, 'qpdf in out', qpdf, prefixKept ? 'signed bytes identical' : 'signed bytes DIFFER', 2, { ratio: 1 });
+  // a page the update leaves alone shows as it did
+  const page = renderGray(outPath, PAGES);
+  const before = renderGray(signedPath, PAGES);
+  const pageShown = page && before ? (meanDifference(page, before) < 1 ? `page ${PAGES} as before` : `page ${PAGES} CHANGED`) : 'pdftoppm unavailable';
+  report(`append-only save of ${SIGNED_MARKUPS} markups, signed set`, ours, 'qpdf in out', qpdf, `${prefixKept ? 'signed bytes identical' : 'signed bytes DIFFER'}, ${checkPdf(outPath, PAGES)}, ${pageShown}`, 2, { ratio: 1 });
 }
 
 /** One update in this fresh process over the file at `path`, written to `outPath`, answering the peak RSS in MB. */

@@ -70,21 +70,24 @@ try {
   })()`);
   const frame = await application.page<{ left: number; top: number; scale: number }>(`(() => { const r = document.querySelector('${shell} .overlay-layer').getBoundingClientRect(); return { left: r.left, top: r.top, scale: r.width / 612 }; })()`);
   // The first click builds the series index and warms the paths; the next 200 are timed.
-  let rebuildsBefore = 0;
+  let before = { countSeriesIndexRebuilds: 0, countSeriesIndexMarkupsRead: 0 };
   for (let click = 0; click <= CLICKS; click += 1) {
-    if (click === 1) rebuildsBefore = (await application.page<{ countSeriesIndexRebuilds: number }>('velliraHarness.drawing()')).countSeriesIndexRebuilds;
+    if (click === 1) before = await application.page<typeof before>('velliraHarness.drawing()');
     const x = frame.left + (60 + (click % 20) * 25) * frame.scale;
     const y = frame.top + (60 + Math.floor(click / 20) * 25) * frame.scale;
     await application.mouse([{ type: 'mouseMoved', x, y }, { type: 'mousePressed', x, y }, { type: 'mouseReleased', x, y }]);
     await application.waitFor(async () => (await application.page<number>('window.__countTimings.length')) > click, `count ${click + 1}`);
   }
   const timings = (await application.page<number[]>('window.__countTimings')).slice(1, CLICKS + 1).sort((a, b) => a - b);
-  const record = await application.page<{ annotations: unknown[]; countSeriesIndexRebuilds: number }>('velliraHarness.drawing()');
+  const record = await application.page<{ annotations: unknown[]; countSeriesIndexRebuilds: number; countSeriesIndexMarkupsRead: number }>('velliraHarness.drawing()');
   const median = timings[Math.floor(timings.length / 2)];
   const p95 = timings[Math.min(timings.length - 1, Math.floor(timings.length * 0.95))];
   reportAlone(`count placement, ${record.annotations.length} markups (median)`, `${median.toFixed(1)} ms   frame budget ${FRAME_BUDGET_MS.toFixed(1)} ms   ratio ${(median / FRAME_BUDGET_MS).toFixed(2)}×   ${target('≤ 1.0×', median <= FRAME_BUDGET_MS)}`);
   reportAlone('count placement (p95)', `${p95.toFixed(1)} ms   frame budget ${FRAME_BUDGET_MS.toFixed(1)} ms   ratio ${(p95 / FRAME_BUDGET_MS).toFixed(2)}×   ${target('≤ 3.0×', p95 <= 3 * FRAME_BUDGET_MS)}`);
-  reportAlone('count series index rebuilds', `${record.countSeriesIndexRebuilds - rebuildsBefore} for ${CLICKS} placed markers   ${target(`≤ ${CLICKS}`, record.countSeriesIndexRebuilds - rebuildsBefore <= CLICKS)}`);
+  // the work, not the calls: a full rebuild per placement reads every markup each time, where
+  // keeping the index up to date reads the one placed marker
+  const read = record.countSeriesIndexMarkupsRead - before.countSeriesIndexMarkupsRead;
+  reportAlone('count series index rebuilds', `${record.countSeriesIndexRebuilds - before.countSeriesIndexRebuilds} builds reading ${read.toLocaleString('en')} markups for ${CLICKS} placed markers   ${target(`≤ ${CLICKS} markups read`, read <= CLICKS)}`);
 } finally {
   application.kill();
   rmSync(folder, { recursive: true, force: true });

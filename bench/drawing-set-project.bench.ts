@@ -1,6 +1,7 @@
 // Revision-package project folders on disk: the streamed SHA-256 of a 1 GB file beside
 // sha256sum; a verified conflict copy of a project of 2,000 PDFs (4 GB) beside `cp -r` of the
-// same folder (each file read once, hashed while written, the copy hashed again); and 100
+// same folder (each file read once, hashed while written, the copy hashed again, then removed),
+// followed by sha256sum of the copied files and its removal, the same steps; and 100
 // manifest commits in a row of a 14 MB manifest (lock, re-read, validate, atomic write) beside
 // one JSON.parse and atomic write of the same text per commit.
 import { randomBytes } from 'node:crypto';
@@ -69,8 +70,11 @@ try {
     copyCheck = result.ok && result.value.manifest.documents.length === files ? `${files} files verified` : `FAILED ${result.ok ? '' : result.message}`;
     rmSync(destination, { recursive: true, force: true });
   }, 3);
-  const copyPeer = timeCommand('cp', ['-r', project, path.join(scratch, 'cp-copy')], 3);
-  report(`save copy of ${files} PDFs (${((files * fileBytes) / 1e9).toFixed(1)} GB)`, copy, 'cp -r', copyPeer, copyCheck, 2, { ratio: 2.5 });
+  // the peer does the same steps as each timed run of ours: the copy, a digest of every copied
+  // file (ours verifies the copy so), and the removal of the copy
+  const peerSteps = 'cp -r "$1" "$2" && find "$2" -type f -name "*.pdf" -exec sha256sum {} + > /dev/null && rm -rf "$2"';
+  const copyPeer = timeCommand('sh', ['-c', peerSteps, 'sh', project, path.join(scratch, 'cp-copy')], 3);
+  report(`save copy of ${files} PDFs (${((files * fileBytes) / 1e9).toFixed(1)} GB)`, copy, 'cp -r + sha256sum + rm -r', copyPeer, copyCheck, 2, { ratio: 2.5 });
   rmSync(project, { recursive: true, force: true });
   rmSync(path.join(scratch, 'cp-copy'), { recursive: true, force: true });
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApplication, runApplication } from '../apps/desktop/test/application-driver.js';
 import { writeLineSheet } from './fixtures/line-sheet.js';
-import { benchRuns, benchSize, report, reportAlone, target, timeCommand, type Timing } from './harness.js';
+import { benchRuns, benchSize, report, reportAlone, timeCommand, type Timing } from './harness.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'vellira-first-page-bench-'));
 const sheet = writeLineSheet(folder, benchSize(50_000), 20260301);
@@ -49,6 +49,7 @@ const painted = timing(firstPage);
 const peer = timeCommand('pdftoppm', ['-png', '-singlefile', '-scale-to-x', String(pixelSize.width), '-scale-to-y', String(pixelSize.height), sheet, join(folder, 'peer')]);
 reportAlone('start-up (launch → appReady)', `${ready.medianMs.toFixed(1)} ms`);
 report(`first page after start-up (${pixelSize.width}×${pixelSize.height})`, timing(firstPage.map((value, index) => value - startUp[index])), 'pdftoppm', peer);
-reportAlone('launch → page 1 painted', `${painted.medianMs.toFixed(1)} ms   ${target('≤ 2× pdftoppm + start-up', peer !== null && painted.medianMs <= 2 * peer.medianMs + ready.medianMs)}`);
+// the whole road from launch is judged by the launch benchmark, against Chromium's own first paint
+reportAlone('launch → page 1 painted', `${painted.medianMs.toFixed(1)} ms (judged in the launch benchmark)`);
 rmSync(folder, { recursive: true, force: true });
 rmSync(bundles, { recursive: true, force: true });

@@ -2,13 +2,21 @@
 // Line and Polygon markups in a construction editor's page-framed style, of which 2,000 are
 // dimensions with Helvetica captions. Measured: the shape translation profile and the artwork
 // integrity of every markup, and the caption reader on every dimension, beside `qpdf --json` of
-// the same file; and the heap growth against the file size.
+// the same file; and the heap growth against the file size, of the readers and of the
+// application's import of the file as it runs.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { nativeArtworkIntegrity, readNativeMeasurementCaption, readNativeShapeTranslationProfile, strictArtworkResolver } from '../apps/desktop/src/shared/foreign-import/index.js';
+import {
+  importNativeAnnotations,
+  keepImportObjectWindow,
+  nativeArtworkIntegrity,
+  readNativeMeasurementCaption,
+  readNativeShapeTranslationProfile,
+  strictArtworkResolver,
+} from '../apps/desktop/src/shared/foreign-import/index.js';
 import { parseLenient, viewInflate, type LenientValue } from '../apps/desktop/src/shared/pdf/index.js';
 import type { FixtureObject } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { annotatedDrawingSet } from './annotated-drawing-set.js';
@@ -61,13 +69,11 @@ function drawingSet(): Uint8Array {
 setFlagsFromString('--expose_gc');
 const collect = runInNewContext('gc') as () => void;
 
-const RECENT_OBJECTS = 64;
-
 function readAll(bytes: Uint8Array) {
   const document = parseLenient(bytes, { inflate: viewInflate });
   if (document === undefined) throw new Error('the generated file does not parse');
-  // one pass, each markup and its artwork read once: what has been passed need not stay cached
-  document.retainRecentObjects(RECENT_OBJECTS);
+  // one pass, each markup and its artwork read once, with the object window the import keeps
+  keepImportObjectWindow(document);
   const resolve = strictArtworkResolver(document);
   let profiles = 0;
   let captions = 0;
@@ -94,6 +100,29 @@ function readAll(bytes: Uint8Array) {
   return { document, kept, profiles, captions };
 }
 
+/**
+ * The application's import of `bytes`, its heap read as it runs: after a full collection each
+ * time the import asks for the size of every tenth page (it does so once per page, as it walks
+ * them), the largest growth over the heap before it started.
+ */
+async function importHeapAsItRuns(bytes: Uint8Array): Promise<{ growth: number; markups: number }> {
+  collect();
+  const before = process.memoryUsage().heapUsed;
+  let growth = 0;
+  const pages = Array.from({ length: PAGES }, (_, index) => ({
+    width: 612,
+    get height() {
+      if (index % 10 === 9 || index === PAGES - 1) {
+        collect();
+        growth = Math.max(growth, process.memoryUsage().heapUsed - before);
+      }
+      return 792;
+    },
+  }));
+  const imported = await importNativeAnnotations(pages, bytes);
+  return { growth, markups: imported.annotations.length };
+}
+
 const folder = mkdtempSync(path.join(tmpdir(), 'vellira-foreign-readers-'));
 try {
   const bytes = drawingSet();
@@ -117,8 +146,11 @@ try {
   const documentGrowth = process.memoryUsage().heapUsed - before;
   report('shape profiles, integrity, captions', readers, 'qpdf --json', timeCommand('qpdf', ['--json', input, path.join(folder, 'out.json')], 3));
   reportAlone('    profiles / captions read', `${profiles} / ${captions} (of ${PAGES * PER_PAGE} / ${PAGES * DIMENSIONS_PER_PAGE})`);
-  reportAlone('    heap growth', `${(growth / 1e6).toFixed(1)} MB retained with the document and every answer, ${(growth / bytes.length).toFixed(2)}× the file   ${target('≤ 3× the file', growth / bytes.length <= 3)}`);
+  reportAlone('    heap growth (readers alone)', `${(growth / 1e6).toFixed(1)} MB retained with the document and every answer, ${(growth / bytes.length).toFixed(2)}× the file`);
   reportAlone('    document / answers', `${(documentGrowth / 1e6).toFixed(1)} MB / ${((growth - documentGrowth) / 1e6).toFixed(1)} MB`);
+  result = undefined as never;
+  const running = await importHeapAsItRuns(bytes);
+  reportAlone('    heap growth (the import as it runs)', `${(running.growth / 1e6).toFixed(1)} MB at most, ${(running.growth / bytes.length).toFixed(2)}× the file (${running.markups} markups)   ${target('≤ 3× the file', running.growth / bytes.length <= 3)}`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

@@ -71,5 +71,10 @@ export declare function meanDifference(a: {
  * within 12/255 of its source page's and closer to it than to the next listed source page.
  */
 export declare function checkPagesShow(outPath: string, sourcePath: string, sourcePages: readonly number[]): string;
+/**
+ * The check of an output beside the peer's output of the same job: `checkPdf` of ours, and each
+ * listed page rendered (pdftoppm) within 1/255 of the peer's render of that page.
+ */
+export declare function checkSamePages(outPath: string, peerPath: string, pages: readonly number[], pageCount: number): string;
 /** The built engine worker, which the bench runner builds before any benchmark starts. */
 export declare function builtEngineWorker(): string;

@@ -184,6 +184,22 @@ export function checkPagesShow(outPath: string, sourcePath: string, sourcePages:
   return `${verdict} (largest difference ${worst.toFixed(2)}/255, a wrong page ${nearestWrong.toFixed(2)}/255)`;
 }
 
+/**
+ * The check of an output beside the peer's output of the same job: `checkPdf` of ours, and each
+ * listed page rendered (pdftoppm) within 1/255 of the peer's render of that page.
+ */
+export function checkSamePages(outPath: string, peerPath: string, pages: readonly number[], pageCount: number): string {
+  const checked = checkPdf(outPath, pageCount);
+  let worst = 0;
+  for (const page of pages) {
+    const ours = renderGray(outPath, page);
+    const peer = renderGray(peerPath, page);
+    if (!ours || !peer) return `${checked}, pdftoppm unavailable`;
+    worst = Math.max(worst, meanDifference(ours, peer));
+  }
+  return `${checked}, ${worst < 1 ? `pages ${pages.join(', ')} as the peer's` : `pages DIFFER from the peer's (${worst.toFixed(2)}/255)`}`;
+}
+
 /** The built engine worker, which the bench runner builds before any benchmark starts. */
 export function builtEngineWorker(): string {
   const script = join(process.cwd(), 'apps', 'desktop', 'dist', 'workers', 'pdf-engine-worker.js');

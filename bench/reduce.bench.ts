@@ -2,17 +2,23 @@
 // A, scanned sheets (one 3000 × 2000 Flate RGB scan and vector linework on each page), and B,
 // a vector-only set written with a classic cross-reference table. Each output is set beside
 // qpdf's object-stream rewrite and Ghostscript's /ebook rewrite of the same file, measured in the
-// same run; the main loop's largest delay is read during A, and every page of input and output is
+// same run; the main loop's largest delay is read during A as the application runs it (in an
+// operation worker, the same output checked), and every page of input and output is
 // rendered by pdftoppm to show that the sheets still look the same.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { deflateSync } from 'node:zlib';
 import { createSharpImageCodec, reducePdfFileSize } from '../apps/desktop/src/pdf-runtime/operations/reduce/index.js';
 import { defaultReduceFileSizeOptions } from '../apps/desktop/src/shared/print/index.js';
+import { type RunPdfOp } from '../apps/desktop/src/main/pdf-operations/index.js';
+import { WORKER_REDUCE_TIMEOUT_MS } from '../apps/desktop/src/main/pdf-operations/forwarded-operations.js';
 import { largestLoopDelayMs } from './fixtures/loop-delay.js';
+import { applicationOperationWorkers } from './fixtures/save-road.js';
+import { bundleWorkerScript } from './fixtures/worker-bundle.js';
 import { benchSize, checkPdf, meanDifference, renderGray, reportAlone, target, timeCommand, type Timing } from './harness.js';
 
 const SCAN_WIDTH = 3000;
@@ -129,17 +135,23 @@ interface Run {
   loopDelayMs: number;
 }
 
-async function reduceOnce(bytes: Uint8Array): Promise<Run> {
+async function reduceOnce(bytes: Uint8Array, workers: { runPdfOp: RunPdfOp }): Promise<Run> {
   const codec = createSharpImageCodec();
-  let output: Uint8Array = new Uint8Array(0);
-  let ms = 0;
+  const start = performance.now();
+  const result = await reducePdfFileSize({ bytes, options: defaultReduceFileSizeOptions() }, undefined, codec);
+  const ms = performance.now() - start;
+  if (!result.ok) throw new Error(result.message);
+  const output = new Uint8Array(result.bytes);
+  // the main loop's delay on the application's road: the reduction in an operation worker, its
+  // bytes handed over and the answer received as the Reduce File Size channel does
+  let viaWorker: Uint8Array = new Uint8Array(0);
   const loopDelayMs = await largestLoopDelayMs(async () => {
-    const start = performance.now();
-    const result = await reducePdfFileSize({ bytes, options: defaultReduceFileSizeOptions() }, undefined, codec);
-    ms = performance.now() - start;
-    if (!result.ok) throw new Error(result.message);
-    output = new Uint8Array(result.bytes);
+    const sent = bytes.slice();
+    const answer = (await workers.runPdfOp('reducePdfFileSize', { bytes: sent, options: defaultReduceFileSizeOptions() }, [sent], { timeoutMs: WORKER_REDUCE_TIMEOUT_MS })) as { ok: boolean; bytes?: ArrayBuffer | Uint8Array; message?: string };
+    if (!answer.ok || answer.bytes === undefined) throw new Error(answer.message ?? 'the worker did not reduce the file');
+    viaWorker = answer.bytes instanceof Uint8Array ? answer.bytes : new Uint8Array(answer.bytes);
   });
+  if (!Buffer.from(viaWorker).equals(Buffer.from(output))) throw new Error('the operation worker wrote other bytes than the reduction on this thread');
   return { ms, output, loopDelayMs };
 }
 
@@ -154,6 +166,8 @@ function peers(folder: string, input: string, name: string): { qpdf: Timing | nu
 
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'vellira-bench-reduce-'));
+  const script = await bundleWorkerScript(dirname(fileURLToPath(import.meta.url)), mkdtempSync(join(folder, 'worker-')), 'apps/desktop/src/workers/pdf-ops-worker.ts', 'pdf-ops-worker.mjs');
+  const workers = applicationOperationWorkers(script);
   try {
     const scan = scanSamples();
     const sets = [
@@ -163,7 +177,7 @@ async function main(): Promise<void> {
     for (const set of sets) {
       const input = join(folder, `${set.name}.pdf`);
       writeFileSync(input, set.bytes(set.pages));
-      const run = await reduceOnce(new Uint8Array(readFileSync(input)));
+      const run = await reduceOnce(new Uint8Array(readFileSync(input)), workers);
       const output = join(folder, `${set.name}-ours.pdf`);
       writeFileSync(output, run.output);
       const peer = peers(folder, input, set.name);
@@ -192,6 +206,7 @@ async function main(): Promise<void> {
       if (!Number.isFinite(same.worst) || (set.name === 'A' ? same.worst > 4 : same.differingPixels > 0)) process.exitCode = 1;
     }
   } finally {
+    await workers.stop();
     rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -138,6 +138,7 @@ import { createComparisonSync, createSurfaceOperationFailure, drainCombineReques
 import { createMarkupTableWiring } from './markup-table-wiring.js';
 import { clearDrawingGestures, createMarkupCommit, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
 import {
+  countSeriesIndexMarkupsRead,
   countSeriesIndexRebuildCount,
 } from '../markup/index.js';
 import { wireViewer, type ViewerTestSeam } from './viewer-wiring.js';
@@ -252,7 +253,7 @@ export interface WindowRuntime {
   /** What the automation harness reads and drives of the viewer. */
   viewer: ViewerTestSeam;
   /** The active document's markups, undo depth and selected tool, for the automation harness. */
-  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[]; workspace: unknown; countSeriesIndexRebuilds: number };
+  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[]; workspace: unknown; countSeriesIndexRebuilds: number; countSeriesIndexMarkupsRead: number };
   /** The SHA-256 (hex) of the active document's bytes as the window holds them, for the automation harness. */
   documentBytesDigest(): Promise<string | null>;
   /** How often each view was drawn since the last call, for the automation harness. */
@@ -1694,6 +1695,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
         previews: state ? [...geometryPreviews(loadedState(state)).values()].map((entry) => ({ id: String(entry.annotation.id), geometry: structuredClone(entry.geometry) })) : [],
         workspace: structuredClone(state?.workspace ?? null),
         countSeriesIndexRebuilds: countSeriesIndexRebuildCount(state),
+        countSeriesIndexMarkupsRead: countSeriesIndexMarkupsRead(state),
       };
     },
   };

@@ -195,6 +195,19 @@ function annotationsListedOnSeveralPages(pageKeys: readonly string[][], records:
   return shared;
 }
 
+/** How many objects the document keeps cached while the import walks its pages. */
+export const IMPORT_RECENT_OBJECTS = 256;
+
+/**
+ * Bounds the object cache of `document` for the walk over the pages: each markup's artwork and
+ * resources are read there once, so what has been passed need not stay in memory (the records
+ * hold their own dictionaries). A drawing set's tens of thousands of appearance streams were
+ * otherwise all kept until the import ended.
+ */
+export function keepImportObjectWindow(document: LenientDocument): void {
+  document.retainRecentObjects(IMPORT_RECENT_OBJECTS);
+}
+
 /** Imports the annotations of `bytes` for pages of the given sizes. */
 export async function importNativeAnnotations(pages: readonly ImportPage[], bytes: Uint8Array | undefined, options: NativeAnnotationImportOptions = {}): Promise<NativeAnnotationImportResult> {
   const rasterize = options.rasterizeNativeAppearances !== false;
@@ -248,6 +261,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
     if (list === undefined) recordsByPage.set(record.pageIndex, [record]);
     else list.push(record);
   }
+  if (document !== undefined) keepImportObjectWindow(document);
   for (let pageIndex = 0; pageIndex < pages.length; pageIndex += 1) {
     const pageRecord = walked[pageIndex];
     const frame = nativePageCoordinates(pageRecord === undefined || document === undefined ? undefined : new DictView(pageRecord.dict, document), pages[pageIndex].height);

@@ -107,8 +107,22 @@ function trailerEntries(options: IncrementalUpdateOptions, size: number): string
 
 /** The input, one LF, the objects in ascending number, and a cross-reference section of the tail's kind. */
 export function assembleIncrementalUpdate(bytes: Uint8Array, objects: readonly IncrementalObject[], options: IncrementalUpdateOptions): Uint8Array {
-  const parts: Uint8Array[] = [bytes, bytesFromLatin1(LF)];
-  let offset = bytes.length + 1;
+  const tail = incrementalUpdateTail(bytes.length, objects, options);
+  // a buffer of its own, never the input's grown: the answer's buffer is handed over, and the
+  // parsed document kept for the next rotation still reads the input
+  const out = new Uint8Array(bytes.length + tail.length);
+  out.set(bytes, 0);
+  out.set(tail, bytes.length);
+  return out;
+}
+
+/**
+ * What `assembleIncrementalUpdate` appends to a file of `baseLength` bytes: one LF, the objects
+ * in ascending number, and a cross-reference section of the tail's kind.
+ */
+export function incrementalUpdateTail(baseLength: number, objects: readonly IncrementalObject[], options: IncrementalUpdateOptions): Uint8Array {
+  const parts: Uint8Array[] = [bytesFromLatin1(LF)];
+  let offset = baseLength + 1;
   const sorted = [...objects].sort((a, b) => a.objectNumber - b.objectNumber);
   const offsets = new Map<number, number>();
   for (const object of sorted) {

@@ -69,6 +69,26 @@ describe.skipIf(missingTools.length > 0)('page operations on real files', () => 
       expect(execFileSync('qpdf', ['--show-xref', file], { encoding: 'utf8' })).toMatch(new RegExp(`^${pageObjectNumber(2)}/0: uncompressed; offset = ${input.length + 1}$`, 'm'));
     });
 
+    it.each([
+      ['a classic table', classic],
+      ['a cross-reference stream', streamed],
+    ])('answers a buffer of its own after %s, even for a source that could grow, so the input stays whole when the answer moves away', async (_label, make) => {
+      const input = make();
+      const plain = new Uint8Array((await rotatePdfPages({ bytes: buffer(input), pages: [1, 3], degrees: 270 }) as { bytes: ArrayBuffer }).bytes);
+      clearParsedDocumentCache();
+      const room = new (ArrayBuffer as unknown as new (length: number, options: { maxByteLength: number }) => ArrayBuffer)(input.length, { maxByteLength: input.length + 4096 });
+      new Uint8Array(room).set(input);
+      const answer = (await rotatePdfPages({ bytes: room, pages: [1, 3], degrees: 270 })) as { bytes: ArrayBuffer; appendedFromLength?: number };
+      expect(answer.bytes).not.toBe(room);
+      expect(room.byteLength).toBe(input.length);
+      expect(Buffer.from(answer.bytes).equals(Buffer.from(plain))).toBe(true);
+      expect(pageFacts(written(answer)).map((page) => page.rotation)).toEqual([270, 0, 270]);
+      // the answer's buffer moves away as the worker posts it; the input stays whole and turns again alike
+      structuredClone(answer.bytes, { transfer: [answer.bytes] });
+      const again = (await rotatePdfPages({ bytes: room, pages: [1, 3], degrees: 270 })) as { bytes: ArrayBuffer };
+      expect(Buffer.from(again.bytes).equals(Buffer.from(plain))).toBe(true);
+    });
+
     it('writes one subsection per page, the identifier in upper-case hex, and nothing after %%EOF', async () => {
       const input = classic();
       const out = Buffer.from((await rotatePdfPages({ bytes: buffer(input), pages: [2, 3], degrees: -90 }) as { bytes: ArrayBuffer }).bytes);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testMarkup } from '../../../shared/markup/test-markups.js';
 import { drawingState, setCountSelectionMode, type DocumentState } from '../../state/index.js';
-import { countSeriesIndex, countSeriesIndexRebuildCount, markCountSelectionFromMarquee } from './count-series.js';
+import { countSeriesIndex, countSeriesIndexMarkupsRead, countSeriesIndexRebuildCount, markCountSelectionFromMarquee } from './count-series.js';
 
 const marker = (id: string, series: string) => testMarkup({ id, kind: 'measure', tool: 'count', countSeriesId: series });
 
@@ -11,6 +11,7 @@ describe('the count series index', () => {
     const state = { annotations, workspace: { modifiedAt: 't1' }, workspaceGeneration: 1 } as unknown as DocumentState;
     expect([...countSeriesIndex(state)]).toEqual([['s1', ['a', 'c']], ['s2', ['b']]]);
     const built = countSeriesIndexRebuildCount(state);
+    const read = countSeriesIndexMarkupsRead(state);
     // a selection change touches the workspace, not the markups
     state.workspace = { modifiedAt: 't2' } as unknown as DocumentState['workspace'];
     countSeriesIndex(state);
@@ -22,6 +23,8 @@ describe('the count series index', () => {
     state.workspaceGeneration = 2;
     expect(countSeriesIndex(state).get('s1')).toEqual(['a', 'c', 'r']);
     expect(countSeriesIndexRebuildCount(state)).toBe(built + 2);
+    // each build read the whole list: 5 markups, then 5 again
+    expect(countSeriesIndexMarkupsRead(state)).toBe(read + 10);
   });
 });
 

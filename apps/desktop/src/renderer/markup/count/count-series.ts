@@ -19,6 +19,8 @@ interface SeriesIndex {
   byId: Map<string, string[]>;
   /** How often the document's index was built. */
   builds: number;
+  /** Markups read by those builds, all together: the work the index cost. */
+  markupsRead: number;
 }
 
 const seriesIndexes = new WeakMap<object, SeriesIndex>();
@@ -57,13 +59,18 @@ export function countSeriesIndex(state: DocumentState): Map<string, string[]> {
     if (ids) ids.push(markup.id);
     else byId.set(series, [markup.id]);
   }
-  seriesIndexes.set(state, { list, length: list.length, generation, byId, builds: (held?.builds ?? 0) + 1 });
+  seriesIndexes.set(state, { list, length: list.length, generation, byId, builds: (held?.builds ?? 0) + 1, markupsRead: (held?.markupsRead ?? 0) + list.length });
   return byId;
 }
 
 /** How often a document's series index was built (the count benchmark reports it). */
 export function countSeriesIndexRebuildCount(state: DocumentState | undefined): number {
   return (state && seriesIndexes.get(state)?.builds) ?? 0;
+}
+
+/** How many markups the builds of a document's series index read, all together. */
+export function countSeriesIndexMarkupsRead(state: DocumentState | undefined): number {
+  return (state && seriesIndexes.get(state)?.markupsRead) ?? 0;
 }
 
 export function countSelectionIds(state: DocumentState, seriesId: string): string[] {
