@@ -1,6 +1,7 @@
 // Every built-in approval stamp placed, saved and the file reopened: the window draws each one
 // as poppler draws the saved file (`pdftoppm` of the same page at the window's scale), a rounded
-// badge with its word in bold italic, compared pixel by pixel over the stamp's box.
+// badge with its word in bold italic, or with its check or cross mark, compared pixel by pixel
+// over the stamp's box.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -53,8 +54,10 @@ describe.skipIf(missing.length > 0)(`approval stamps after reopening${missing.le
       await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-stamp-menu] [data-stamp-preset-id]')`)) === true, 'the stamp menu');
     };
     await openMenu();
-    // the word stamps; the check and cross marks draw no word
-    const presets = (await app().page<string[]>(`[...document.querySelectorAll('[data-stamp-menu] [data-stamp-preset-id]')].map((item) => item.dataset.stampPresetId)`)).filter((id) => !/^(check|cross)/i.test(id));
+    const listed = await app().page<string[]>(`[...document.querySelectorAll('[data-stamp-menu] [data-stamp-preset-id]')].map((item) => item.dataset.stampPresetId)`);
+    expect(listed).toEqual(expect.arrayContaining(['check', 'cross']));
+    // the check and cross marks first, so they are placed in the top row
+    const presets = [...listed.filter((id) => id === 'check' || id === 'cross'), ...listed.filter((id) => id !== 'check' && id !== 'cross')];
     await app().press('Escape');
     await app().waitFor(async () => !(await menuOpen()), 'the menu closed');
     expect(presets.length).toBeGreaterThan(3);
@@ -66,7 +69,7 @@ describe.skipIf(missing.length > 0)(`approval stamps after reopening${missing.le
       const before = (await annotations()).length;
       // three columns across the top of the page, clear of each other and in view
       const at = await app().page<{ x: number; y: number }>(
-        `(() => { const r = document.querySelector('${shell} .overlay-layer').getBoundingClientRect(); return { x: r.left + r.width * ${[0.17, 0.5, 0.83][index % 3]}, y: r.top + (r.width / 612) * ${45 + Math.floor(index / 3) * 70} }; })()`,
+        `(() => { const r = document.querySelector('${shell} .overlay-layer').getBoundingClientRect(); return { x: r.left + r.width * ${[0.17, 0.5, 0.83][index % 3]}, y: r.top + (r.width / 612) * ${40 + Math.floor(index / 3) * 60} }; })()`,
       );
       await app().mouse([{ type: 'mouseMoved', ...at }, { type: 'mousePressed', ...at }, { type: 'mouseReleased', ...at }]);
       await app().waitFor(async () => (await annotations()).length === before + 1, `the ${preset} stamp`);
@@ -84,12 +87,15 @@ describe.skipIf(missing.length > 0)(`approval stamps after reopening${missing.le
     const poppler = path.join(folder, 'poppler');
     execFileSync('pdftoppm', ['-png', '-r', String(72 * scale), '-singlefile', plan, poppler]);
     const viewport = await sharp(shot).metadata();
+    // the footer bar covers the bottom of the view
+    const visibleBottom = await app().page<number>(`document.querySelector('#footer')?.getBoundingClientRect().top ?? ${viewport.height}`);
     const results: { label: string; difference: number; ink: number }[] = [];
     for (const stamp of await annotations()) {
       const box = { left: Math.round(page.left + stamp.x * scale), top: Math.round(page.top + stamp.y * scale), width: Math.round(stamp.width * scale), height: Math.round(stamp.height * scale) };
-      if (box.top < 0 || box.top + box.height > viewport.height! || box.left + box.width > viewport.width!) continue;
+      if (box.top < 0 || box.top + box.height > Math.min(viewport.height!, visibleBottom) || box.left + box.width > viewport.width!) continue;
       const inPage = { left: Math.round(stamp.x * scale), top: Math.round(stamp.y * scale), width: box.width, height: box.height };
-      const size = { width: 180, height: 54 };
+      // the square check and cross marks keep their shape; the word badges are all about 10 : 3
+      const size = Math.abs(stamp.width - stamp.height) < 1 ? { width: 90, height: 90 } : { width: 180, height: 54 };
       const ours = await greyOf(shot, box, size);
       const theirs = await greyOf(`${poppler}.png`, inPage, size);
       const { difference, oursInk, theirsInk } = greyDifference(ours, theirs);
@@ -99,7 +105,8 @@ describe.skipIf(missing.length > 0)(`approval stamps after reopening${missing.le
         await sharp(`${poppler}.png`).extract(inPage).toFile(path.join(process.env.VELLIRA_STAMP_COMPARE_DIR, `${stamp.id}-poppler.png`));
       }
     }
-    expect(results.length).toBeGreaterThan(3);
+    expect(results.length).toBe(placed.length);
+    expect(results.map((result) => result.label)).toEqual(expect.arrayContaining(['CHECK', 'CROSS']));
     // the same badge and word: close on average, and about as much dark ink (the word's weight)
     for (const result of results) {
       expect(result.difference, `${result.label} mean difference`).toBeLessThan(12);

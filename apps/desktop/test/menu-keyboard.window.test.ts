@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
+import { attribute, childrenOf, classes, findAll, textOf, type DomNode } from './fixtures/dom-tree.js';
 
 let bundles = '';
 let folder = '';
@@ -51,28 +52,6 @@ interface MenuPanel {
   rows: MenuRow[];
 }
 
-interface DomNode {
-  nodeId: number;
-  nodeType: number;
-  nodeName: string;
-  nodeValue?: string;
-  attributes?: string[];
-  children?: DomNode[];
-  shadowRoots?: DomNode[];
-}
-
-const attribute = (node: DomNode, name: string) => {
-  const at = node.attributes?.indexOf(name) ?? -1;
-  return at >= 0 && at % 2 === 0 ? node.attributes![at + 1] : undefined;
-};
-const classes = (node: DomNode) => (attribute(node, 'class') ?? '').split(/\s+/);
-const childrenOf = (node: DomNode) => [...(node.shadowRoots ?? []), ...(node.children ?? [])];
-function findAll(node: DomNode, test: (each: DomNode) => boolean, found: DomNode[] = []): DomNode[] {
-  if (test(node)) found.push(node);
-  for (const child of childrenOf(node)) findAll(child, test, found);
-  return found;
-}
-const textOf = (node: DomNode): string => (node.nodeType === 3 ? (node.nodeValue ?? '') : childrenOf(node).map(textOf).join(''));
 
 async function boxOf(nodeId: number): Promise<Box> {
   const { model } = await app().cdp<{ model: { border: number[] } }>('DOM.getBoxModel', { nodeId });

@@ -12,6 +12,7 @@ import { makeLocalCertificate, startHttpsServer, type LocalServer } from '../src
 import { makeKeyPair, testManifest } from '../src/main/plugins/test-fixtures/plugin-packages.js';
 import { catalogFile, entryOf, packageOf } from '../src/main/plugins/test-fixtures/plugin-service-fixture.js';
 import { buildApplication, pluginSigningKeyOf, runApplication, type RunningApplication, type WindowControls } from './application-driver.js';
+import { classes, findAll, textOf, type DomNode } from './fixtures/dom-tree.js';
 
 const BUILT_INS = ['com.vellira.maps', 'com.vellira.seal-maker', 'com.vellira.steel-sections'];
 const STEEL = 'com.vellira.steel-sections';
@@ -69,27 +70,6 @@ afterAll(async () => {
   for (const created of [bundles, folder]) if (created) fs.rmSync(created, { recursive: true, force: true });
 });
 
-interface DomNode {
-  nodeId: number;
-  nodeType: number;
-  nodeName: string;
-  nodeValue?: string;
-  attributes?: string[];
-  children?: DomNode[];
-  shadowRoots?: DomNode[];
-}
-
-const childrenOf = (node: DomNode) => [...(node.shadowRoots ?? []), ...(node.children ?? [])];
-const classes = (node: DomNode) => {
-  const at = node.attributes?.indexOf('class') ?? -1;
-  return at >= 0 && at % 2 === 0 ? node.attributes![at + 1].split(/\s+/) : [];
-};
-function findAll(node: DomNode, test: (each: DomNode) => boolean, found: DomNode[] = []): DomNode[] {
-  if (test(node)) found.push(node);
-  for (const child of childrenOf(node)) findAll(child, test, found);
-  return found;
-}
-const textOf = (node: DomNode): string => (node.nodeType === 3 ? (node.nodeValue ?? '') : childrenOf(node).map(textOf).join(''));
 
 /** The rows of each drawn menu panel, outermost first, with the centre of each row. */
 async function menuPanels(): Promise<{ label: string; x: number; y: number }[][]> {

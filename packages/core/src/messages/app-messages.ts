@@ -459,12 +459,16 @@ export const appMessages: MessageCatalog = {
   'tabs.closeSplit': 'Close split tab',
   'tabs.close': 'Close tab',
   'tabs.closeGlyph': '×',
+  // a tab's tooltip while its document has unsaved changes
+  'tabs.editedTitle': '{name} - Edited',
 
   'render.canvasContextUnavailable': 'Canvas 2D context unavailable',
   'render.coarseTileNoPayload': 'PDFium coarse tile render returned no image payload.',
   'render.tileFailed': 'PDFium tile render failed.',
   'render.pageScaledToLargestSize': 'Page {page} is larger than the largest PDF page (14400 points a side), so it is shown scaled down to that size.',
   'render.tileNoPayload': 'PDFium tile render returned no image payload.',
+  // the accessible name of a page's region in the view
+  'render.pageRegion': 'Page {page}',
 
   'report.navigation.invalid': 'This report link is invalid.',
   'report.navigation.openFailed': 'The source PDF could not be opened.',

@@ -21,9 +21,9 @@ describe('the menu message module', () => {
   });
   itReadsLabelsFromKeys(menuMessages, MENU_LABELS_FROM_KEYS);
 
-  it('holds 191 menu-bar texts, then 171 texts of the context menus, tools, document modes and key names', () => {
+  it('holds 191 menu-bar texts, then 172 texts of the context menus, tools, document modes and key names', () => {
     const keys = Object.keys(menuMessages);
-    expect(keys).toHaveLength(362);
+    expect(keys).toHaveLength(363);
     expect(countByFirstSegment(keys.slice(0, 191))).toEqual({ menu: 191 });
     expect(keys.slice(191).filter((key) => key.startsWith('menu.'))).toEqual([]);
   });

@@ -422,4 +422,5 @@ export const menuMessages: MessageCatalog = {
   'keyName.pageDown': 'PageDown',
   'keyName.home': 'Home',
   'keyName.end': 'End',
+  'keyName.backspace': 'Backspace',
 };

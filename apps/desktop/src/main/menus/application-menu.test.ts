@@ -412,6 +412,6 @@ describe('key names of the menus', () => {
     });
     service.installMenu();
     expect(order).toEqual(['names', 'install']);
-    expect(handed[0]).toEqual({ Ctrl: 'Strg', Shift: 'Umschalt', Delete: 'Entf', PageUp: 'Bild↑', PageDown: 'Bild↓', Home: 'Pos1', End: 'Ende' });
+    expect(handed[0]).toEqual({ Ctrl: 'Strg', Shift: 'Umschalt', Delete: 'Entf', PageUp: 'Bild↑', PageDown: 'Bild↓', Home: 'Pos1', End: 'Ende', Backspace: 'Rücktaste' });
   });
 });

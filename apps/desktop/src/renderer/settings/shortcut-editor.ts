@@ -2,7 +2,7 @@
 // its effective shortcut, records a new one from the keys pressed, refuses what the platform or
 // another command already holds, and saves one change at a time through the main process: the
 // list only ever shows overrides the main process has stored.
-import { COMMAND_DEFINITIONS, validateShortcutBinding, bindingFromKeyEvent, effectiveShortcut, normalizeShortcutBinding, normalizeShortcutOverrides, type CommandDefinition, type ShortcutOverrides } from '../../shared/commands/index.js';
+import { COMMAND_DEFINITIONS, keyNames, localKeyLabel, type KeyNames, validateShortcutBinding, bindingFromKeyEvent, effectiveShortcut, normalizeShortcutBinding, normalizeShortcutOverrides, type CommandDefinition, type ShortcutOverrides } from '../../shared/commands/index.js';
 import { html, lowerInWindowLocale, setMarkup, t, type SetStatus } from '../shell/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 
@@ -27,12 +27,15 @@ export { effectiveShortcut };
 
 const defaultShortcut = (definition: CommandDefinition, platform: string) => (platform === 'darwin' ? definition.defaults.darwin : definition.defaults.other);
 
-/** A shortcut text as the user reads it: "Mod+Shift+KeyA" is "Ctrl+Shift+A" off macOS. */
-export function shortcutDisplayText(binding: string, platform: string): string {
+/**
+ * A shortcut text as the user reads it: "Mod+Shift+KeyA" is "Ctrl+Shift+A" off macOS, with the
+ * keys named as the language's keyboards print them ("Strg+Umschalt+A" in German).
+ */
+export function shortcutDisplayText(binding: string, platform: string, names: KeyNames = keyNames(t)): string {
   const mac = platform === 'darwin';
-  const names: Record<string, string> = mac ? { Mod: '⌘', Ctrl: '⌃', Alt: '⌥', Shift: '⇧', Meta: '⌘' } : { Mod: 'Ctrl', Meta: 'Win' };
-  const parts = binding.split('+').map((part, index, all) => (index < all.length - 1 ? (names[part] ?? part) : part.replace(/^(Key|Digit)(?=.$)/, '')));
-  return mac ? parts.join('') : parts.join('+');
+  const modifiers: Record<string, string> = mac ? { Mod: '⌘', Ctrl: '⌃', Alt: '⌥', Shift: '⇧', Meta: '⌘' } : { Mod: 'Ctrl', Meta: 'Win' };
+  const parts = binding.split('+').map((part, index, all) => (index < all.length - 1 ? (modifiers[part] ?? part) : part.replace(/^(Key|Digit)(?=.$)/, '')));
+  return mac ? parts.join('') : localKeyLabel(parts.join('+'), names);
 }
 
 /** The other command whose effective shortcut is `binding` on the platform ("Ctrl+KeyG" is "Mod+KeyG" off macOS), if any. */

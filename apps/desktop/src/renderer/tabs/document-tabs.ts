@@ -2,6 +2,7 @@
 // activation of a document in a pane, pane focus, the split classes, closing split view, tab
 // drags within and between strips and out of the window, and what the main process is told after
 // every change of the tab set. Names and paths come from files, so they enter the page as text.
+import { t } from '../shell/index.js';
 import type { DocumentSession } from '../session/index.js';
 import { documentsState, viewState, type PaneName, setShouldCenterPrimaryScrollerOnRender, setFocusedPane as setViewFocusedPane, setSplitMode } from '../state/index.js';
 import { anyUnsaved, parseTabDragData, reorderGroup, shouldTearOffTab, TAB_DRAG_TYPE, windowTitle } from './tab-rules.js';
@@ -131,7 +132,7 @@ export function createDocumentTabs(given: DocumentTabDeps, signal: AbortSignal):
     button.setAttribute('aria-selected', active ? 'true' : 'false');
     button.dataset.documentTabId = state.id;
     button.dataset.tabPane = pane;
-    button.title = state.isDirty ? `${state.name} - Edited` : state.name;
+    button.title = state.isDirty ? t('tabs.editedTitle', { name: state.name }) : state.name;
     button.draggable = true;
     setTabDisplay(button, state.name, state.isDirty, state.id);
     button.addEventListener('dragstart', (event) => {

@@ -1,6 +1,6 @@
 // The window's side of the built-in toolsets: the runtime script loaded once on first use, and
 // the traffic-sign series, each loaded on demand with one pending load shared by every caller.
-import type { Toolchest } from '../../shared/toolsets/index.js';
+import type { Toolchest, ToolchestItem } from '../../shared/toolsets/index.js';
 import type * as BuiltinRuntime from '../builtin-toolchests/index.js';
 import { t } from '../shell/index.js';
 
@@ -16,9 +16,28 @@ export function builtinChestName(chest: Pick<Toolchest, 'id' | 'name'>): string 
   return name === key || name.includes(key) ? chest.name : name;
 }
 
+/** A built-in symbol's name in the window's language; its id ("builtin-doors-closet") names the message. */
+export function builtinSymbolName(item: Pick<ToolchestItem, 'id' | 'name'>): string {
+  if (!item.id.startsWith('builtin-') || item.id.startsWith('builtin-mutcd-')) return item.name;
+  const key = `tools.builtinSymbol.${item.id.slice('builtin-'.length).replace(/[^A-Za-z0-9]+([A-Za-z0-9])/g, (_, letter: string) => letter.toUpperCase())}`;
+  const name = t(key);
+  return name === key || name.includes(key) ? item.name : name;
+}
+
+// one named copy of each item while the language stays, so the panel meets the same item each time
+const namedItems = new WeakMap<ToolchestItem, ToolchestItem>();
+function namedItem(item: ToolchestItem): ToolchestItem {
+  const name = builtinSymbolName(item);
+  if (name === item.name) return item;
+  const kept = namedItems.get(item);
+  if (kept?.name === name) return kept;
+  const named = { ...item, name };
+  namedItems.set(item, named);
+  return named;
+}
+
 export const MUTCD_SERIES: readonly Series[] = ['regulatory', 'warning', 'temporaryTrafficControl', 'school'];
 const SERIES_NAMES: Readonly<Record<Series, string>> = { regulatory: 'MUTCD Regulatory', warning: 'MUTCD Warning', temporaryTrafficControl: 'MUTCD Temporary Traffic Control', school: 'MUTCD School' };
-const LOAD_FAILED = 'The sign artwork could not be loaded.';
 
 export const mutcdToolchestId = (series: string) => `builtin-mutcd-${series.replace(/[A-Z]/g, (capital) => `-${capital.toLowerCase()}`)}`;
 
@@ -109,7 +128,7 @@ export function createBuiltinToolchestLoader(given: Partial<BuiltinLoaderDeps> =
         state.status = 'loaded';
       } catch (error) {
         state.status = 'failed';
-        state.failure = error instanceof Error ? error.message : LOAD_FAILED;
+        state.failure = error instanceof Error ? error.message : t('tools.builtinSigns.loadFailed');
       } finally {
         state.pending = undefined;
         onChange();
@@ -142,13 +161,13 @@ export function createBuiltinToolchestLoader(given: Partial<BuiltinLoaderDeps> =
       const name = seriesOfChest(chestId);
       const state = name ? series.get(name) : undefined;
       if (!name || !state || state.status === 'loaded') return undefined;
-      if (state.status === 'failed') return { kind: 'failed', message: state.failure || LOAD_FAILED, retry: () => void loadMutcdSeries(name, onChange) };
-      return { kind: 'loading', message: 'Loading signs…' };
+      if (state.status === 'failed') return { kind: 'failed', message: state.failure || t('tools.builtinSigns.loadFailed'), retry: () => void loadMutcdSeries(name, onChange) };
+      return { kind: 'loading', message: t('tools.builtinSigns.loading') };
     },
     mutcdToolchestsForPanel,
     builtinToolchestsForPanel: () => {
       const symbols = runtime.value ? runtime.value.builtinToolchests().filter((chest) => !chest.id.startsWith('builtin-mutcd-')) : [];
-      return [...symbols, ...mutcdToolchestsForPanel()].map((chest) => ({ ...chest, name: builtinChestName(chest) }));
+      return [...symbols, ...mutcdToolchestsForPanel()].map((chest) => ({ ...chest, name: builtinChestName(chest), items: chest.items.map(namedItem) }));
     },
   };
 }

@@ -297,7 +297,7 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
     card.dataset.itemId = item.id;
     card.dataset.label = item.name;
     card.setAttribute('aria-label', t('tools.placeItem', { name: item.name }));
-    card.title = builtin ? `Place ${item.name}.` : t('tools.dragHint');
+    card.title = builtin ? t('tools.placeItem', { name: item.name }) : t('tools.dragHint');
     // a pointer click (detail above 0) arms the tool for the next click on a page; a key places it at once
     card.addEventListener('click', (event) => d.placeToolchestItem(item, { atNextClick: event.detail > 0 }));
     d.attachToolchestItemDrag(card, item, toolchestId);

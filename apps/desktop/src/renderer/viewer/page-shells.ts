@@ -10,6 +10,7 @@
 //
 // The viewer makes the shells once for its window and hands the made object to the parts that
 // read a pane's document, layout or shells.
+import { t } from '../shell/index.js';
 import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
 import { tileViewportSignature } from './planning/index.js';
 import type { PageLayoutMode, ViewerPane } from './planning/index.js';
@@ -452,7 +453,7 @@ export function createPageShells(deps: PageShellDeps): PageShells {
     shell.dataset.page = String(entry.pageNumber);
     shell.dataset.pane = pane;
     shell.dataset.documentId = document.documentId;
-    shell.setAttribute('aria-label', `Page ${entry.pageNumber}`);
+    shell.setAttribute('aria-label', t('render.pageRegion', { page: entry.pageNumber }));
     applyVirtualPageShellGeometry(shell, entry);
     records[pane].shells.set(entry.pageNumber, shell);
     containerForPane(pane)?.appendChild(shell);

@@ -10,15 +10,15 @@ const namesOf = (locale: string) => {
 
 describe('key names in shortcut labels', () => {
   it.each([
-    ['de-DE', ['Strg', 'Umschalt', 'Entf', 'Bild↑', 'Bild↓', 'Pos1', 'Ende']],
-    ['fr-FR', ['Ctrl', 'Maj', 'Suppr', 'Pg préc', 'Pg suiv', 'Origine', 'Fin']],
-    ['es-ES', ['Ctrl', 'Mayús', 'Supr', 'RePág', 'AvPág', 'Inicio', 'Fin']],
-    ['it-IT', ['Ctrl', 'Maiusc', 'Canc', 'PagSu', 'PagGiù', 'Home', 'Fine']],
-    ['pt-BR', ['Ctrl', 'Shift', 'Delete', 'PgUp', 'PgDn', 'Home', 'End']],
-    ['nl-NL', ['Ctrl', 'Shift', 'Delete', 'PgUp', 'PgDn', 'Home', 'End']],
-    ['pl-PL', ['Ctrl', 'Shift', 'Delete', 'PgUp', 'PgDn', 'Home', 'End']],
-    ['tr-TR', ['Ctrl', 'Shift', 'Delete', 'PgUp', 'PgDn', 'Home', 'End']],
-  ])('%s names Ctrl, Shift, Delete, PageUp, PageDown, Home and End as its keyboards print them', (locale, expected) => {
+    ['de-DE', ['Strg', 'Umschalt', 'Entf', 'Bild↑', 'Bild↓', 'Pos1', 'Ende', 'Rücktaste']],
+    ['fr-FR', ['Ctrl', 'Maj', 'Suppr', 'Pg préc', 'Pg suiv', 'Origine', 'Fin', 'Retour arrière']],
+    ['es-ES', ['Ctrl', 'Mayús', 'Supr', 'RePág', 'AvPág', 'Inicio', 'Fin', 'Retroceso']],
+    ['it-IT', ['Ctrl', 'Maiusc', 'Canc', 'PagSu', 'PagGiù', 'Home', 'Fine', 'Backspace']],
+    ['pt-BR', ['Ctrl', 'Shift', 'Delete', 'PgUp', 'PgDn', 'Home', 'End', 'Backspace']],
+    ['nl-NL', ['Ctrl', 'Shift', 'Delete', 'PgUp', 'PgDn', 'Home', 'End', 'Backspace']],
+    ['pl-PL', ['Ctrl', 'Shift', 'Delete', 'PgUp', 'PgDn', 'Home', 'End', 'Backspace']],
+    ['tr-TR', ['Ctrl', 'Shift', 'Delete', 'PgUp', 'PgDn', 'Home', 'End', 'Backspace']],
+  ])('%s names Ctrl, Shift, Delete, PageUp, PageDown, Home, End and Backspace as its keyboards print them', (locale, expected) => {
     const names = namesOf(locale);
     expect(Object.keys(KEY_NAME_MESSAGES).map((key) => localKeyLabel(key, names))).toEqual(expected);
   });

@@ -10,6 +10,7 @@ export const KEY_NAME_MESSAGES: Readonly<Record<string, string>> = Object.freeze
   PageDown: 'keyName.pageDown',
   Home: 'keyName.home',
   End: 'keyName.end',
+  Backspace: 'keyName.backspace',
 });
 
 export type KeyNames = Readonly<Record<string, string>>;

@@ -58,3 +58,24 @@ export function approvalStampToneForText(normalized: string): ApprovalStampTone 
   if (['APPROV', 'FINAL', 'COMPLETE'].some((word) => normalized.includes(word))) return 'green';
   return 'blue';
 }
+
+/** A check or cross mark's strokes in a stamp of width w and height h, y upward as the saved appearance draws them. */
+export interface ApprovalStampIconArt {
+  readonly lineWidth: number;
+  readonly strokes: readonly (readonly { x: number; y: number }[])[];
+  /** The check's bend is rounded; the cross has no joins. */
+  readonly roundJoins: boolean;
+}
+
+export function approvalStampIconArt(icon: 'check' | 'cross', w: number, h: number): ApprovalStampIconArt {
+  const lineWidth = Math.max(2, 0.1 * Math.min(w, h));
+  if (icon === 'check') return { lineWidth, roundJoins: true, strokes: [[{ x: 0.25 * w, y: 0.52 * h }, { x: 0.42 * w, y: 0.32 * h }, { x: 0.75 * w, y: 0.7 * h }]] };
+  return {
+    lineWidth,
+    roundJoins: false,
+    strokes: [
+      [{ x: 0.3 * w, y: 0.3 * h }, { x: 0.7 * w, y: 0.7 * h }],
+      [{ x: 0.7 * w, y: 0.3 * h }, { x: 0.3 * w, y: 0.7 * h }],
+    ],
+  };
+}

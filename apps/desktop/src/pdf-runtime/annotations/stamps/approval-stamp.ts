@@ -1,5 +1,5 @@
 // The approval stamp: a rounded badge in its tone's colours with a word, or a check or cross.
-import { APPROVAL_STAMP_TONE_COLOURS } from '../../../shared/markup/index.js';
+import { APPROVAL_STAMP_TONE_COLOURS, approvalStampIconArt } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { PDFDict, pdfColor, roundPdfNumber } from '../../export-kit/index.js';
 import type { ExportDocument, PlainValue } from '../../export/index.js';
@@ -36,11 +36,11 @@ export function applyApprovalStampAppearanceIfNeeded(document: ExportDocument, d
   const ops = ['q', '/GS0 gs', ...uprightFrameOperators(frame), fill + ' rg', ...pdfRoundedRectanglePathCommands(0, 0, W, H, 6), 'f'];
   ops.push(stroke + ' RG', pdfOperands(b) + ' w', ...pdfRoundedRectanglePathCommands(b / 2, b / 2, Math.max(1, W - b), Math.max(1, H - b), Math.max(0, 6 - b / 2)), 'S');
   const resources: { [key: string]: PlainValue } = { ExtGState: { GS0: stampOpacityState(markup) } };
-  const iconWidth = pdfOperands(Math.max(2, 0.1 * Math.min(W, H))) + ' w';
-  if (preset.icon === 'check') {
-    ops.push(text + ' RG', iconWidth, '1 J', '1 j', ...pdfPolylinePathCommands([{ x: 0.25 * W, y: 0.52 * H }, { x: 0.42 * W, y: 0.32 * H }, { x: 0.75 * W, y: 0.7 * H }], false), 'S');
-  } else if (preset.icon === 'cross') {
-    ops.push(text + ' RG', iconWidth, '1 J', pdfOperands(0.3 * W, 0.3 * H) + ' m', pdfOperands(0.7 * W, 0.7 * H) + ' l', pdfOperands(0.7 * W, 0.3 * H) + ' m', pdfOperands(0.3 * W, 0.7 * H) + ' l', 'S');
+  if (preset.icon !== undefined) {
+    const art = approvalStampIconArt(preset.icon, W, H);
+    ops.push(text + ' RG', pdfOperands(art.lineWidth) + ' w', '1 J', ...(art.roundJoins ? ['1 j'] : []));
+    for (const stroke of art.strokes) ops.push(...pdfPolylinePathCommands(stroke, false));
+    ops.push('S');
   } else {
     const word = [...(stampWord(markup.displayTextOverride, markup.label) ?? preset.label)].slice(0, 40).join('');
     const length = [...word].length;

@@ -1,5 +1,7 @@
 // Selecting a markup by a click: additive toggling, group drill-in and count series.
 import { msg, msgPlural } from '@vellira/core';
+import { annotationSubjectMessage } from '../../../shared/markup/index.js';
+import { renderMessage } from '../../shell/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { documentsState, dragState, setAreaCutoutSelection, setGroupDrillIn, type DocumentState } from '../../state/index.js';
 import { clearCountSelectionMode, selectLinkedCountAnnotations } from '../count/count-series.js';
@@ -48,6 +50,9 @@ export function selectAnnotation(interaction: MarkupInteraction, id: string, opt
   const selectionChanged = state.selectedAnnotationId !== primaryBefore || after.join('\u0000') !== before.join('\u0000');
   if (!selectionChanged && dragState.groupDrillInAnnotationId !== drillInBefore) interaction.context.renderAnnotationSelectionChange(markup?.page);
   if (after.length > 1) interaction.services.setStatus(msgPlural('markups.selected', after.length));
-  else if (after.length === 1) interaction.services.setStatus(msg('markups.selectedNamed', { name: markupsOf(state).find((entry) => entry.id === after[0])?.label ?? '' }));
-  else interaction.services.setStatus(msg('status.selectionCleared'));
+  else if (after.length === 1) {
+    // named by its subject in the window's language: a generated label is the tool's English name
+    const picked = markupsOf(state).find((entry) => entry.id === after[0]);
+    interaction.services.setStatus(msg('markups.selectedNamed', { name: picked ? renderMessage(annotationSubjectMessage(picked)) : '' }));
+  } else interaction.services.setStatus(msg('status.selectionCleared'));
 }

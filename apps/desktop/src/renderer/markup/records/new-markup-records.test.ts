@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { annotationSubjectMessage, authoredAnnotationSubject, generatedSubjectProvenance, nativeAnnotationSubject, nativeSubjectIsUnchangedDefault } from '../../../shared/markup/index.js';
 import {
   arcBounds,
   createApprovalStampAnnotation,
@@ -43,6 +44,25 @@ describe('box records', () => {
   ])('%s', (_name, tool, kind, start, current, expected) => {
     const markup = createBoxAnnotation({ tool, kind: kind as 'shape', page: 1, start, current }, PAGE, environment());
     expect(markup).toMatchObject({ tool, kind, page: 1, ...expected });
+  });
+
+  it('labels a shape or measurement with its English generated name in any language, a text markup in the window\'s language', () => {
+    const german = environment({ displayToolName: (tool) => ({ lineMeasurement: 'Linienmessung', areaMeasurement: 'Fläche', note: 'Notiz' })[tool] });
+    const at = { start: { x: 10, y: 10 }, current: { x: 90, y: 90 }, page: 1 };
+    const line = createBoxAnnotation({ tool: 'lineMeasurement', kind: 'measure', ...at }, PAGE, german);
+    expect(line.label).toBe('Line Measurement');
+    // the window still shows the subject in its own language, as the tool's catalogue name
+    expect(annotationSubjectMessage(line)).toMatchObject({ id: 'toolName.lineMeasurement' });
+    expect(authoredAnnotationSubject(line)).toBe('');
+    const area = createMultipointAnnotation({ tool: 'areaMeasurement', page: 1, points: [{ x: 10, y: 10 }, { x: 90, y: 10 }, { x: 90, y: 90 }] }, german);
+    expect(area.label).toBe('Area');
+    // written with a generated subject, so a reader in another language recognises it on reopening
+    const written = nativeAnnotationSubject(area, 'Polygon');
+    expect(written).toBe('Area Measurement');
+    expect(nativeSubjectIsUnchangedDefault(area, written, 'Polygon', generatedSubjectProvenance(area, written))).toBe(true);
+    // as an older file's English generated label still is
+    expect(authoredAnnotationSubject({ kind: 'shape', tool: 'rectangle', label: 'Rectangle', title: 'Rectangle' })).toBe('');
+    expect(createBoxAnnotation({ tool: 'note', kind: 'text', ...at }, PAGE, german).label).toBe('Notiz');
   });
 
   it('gives a free-text click the default text-box size and clouds the "Cloud" line style', () => {

@@ -2,7 +2,7 @@
 // its geometry (two points, a point list, a point) into a complete markup record. They are pure:
 // the clock, the random source, the author, the window's current style values and the tools'
 // stored default styles come in through the environment record.
-import { containsMissingKeyMarker } from '@vellira/core';
+import { containsMissingKeyMarker, msg, renderInSourceLocale } from '@vellira/core';
 import { circleThroughThreePoints, isNativeCountGlyphCompatible } from '../../../shared/native/index.js';
 import { nativeCountGlyph } from '../../../shared/measurement/index.js';
 import { defaultCalloutLeaderModel } from '../../../shared/markup/index.js';
@@ -122,7 +122,14 @@ export function catalogToolName(translate: (key: string) => string, tool: string
   return usable ? text : displayNameForTool(tool);
 }
 
+/**
+ * A new markup's label. A shape's or measurement's label is never drawn: it is its generated
+ * subject, kept as the tool's English name so the saved file names it the same in every language
+ * and a reader in any language recognises it as generated (the window shows the subject in its
+ * own language). A text markup's label is the text it shows, so it is in the window's language.
+ */
 function labelFor(tool: string, kind: WorkspaceAnnotationKind, env: NewMarkupEnvironment): string {
+  if (kind !== 'text') return catalogToolName((key) => renderInSourceLocale(msg(key)), tool);
   return env.displayToolName(tool) ?? displayNameForTool(tool) ?? displayNameForTool(kind);
 }
 
@@ -276,7 +283,7 @@ export function createMultipointAnnotation(drawing: { tool: string; page: number
     tool,
     page: drawing.page,
     ...box,
-    label: env.displayToolName(drawing.tool) ?? drawing.tool,
+    label: labelFor(drawing.tool, kind, env),
     lineStyle: stored.lineStyle ?? (tool === 'revisionCloud' ? 'Cloud' : env.currentStyle().lineStyle),
     fillOpacity: stored.fillOpacity ?? env.currentStyle().fillOpacity,
     points: relativePoints(points, box.x, box.y),

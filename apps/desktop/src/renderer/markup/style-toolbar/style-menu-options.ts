@@ -15,7 +15,8 @@ import {
   unitSystemOfLinearFormat,
   type ForeignMeasurementTarget,
 } from '../../../shared/markup/index.js';
-import { hatchPatternDisplayName, HATCH_PATTERN_IDS } from '../../../shared/appearance/index.js';
+import { HATCH_PATTERN_IDS } from '../../../shared/appearance/index.js';
+import { hatchPatternLabel, lineStyleLabel } from './style-previews.js';
 import { measurementSettings, type MeasurementUnitSystem } from '../../../shared/measurement/index.js';
 import { t } from '../../shell/index.js';
 
@@ -54,7 +55,7 @@ export function styleMenuOptionsForProperty(property: string, context: StyleMenu
     case 'measureFormat':
       return linearFormatStyleValues(format === undefined ? context.unitSystem : unitSystemOfLinearFormat(format));
     case 'lineStyle':
-      return lineStyleOptionsForTool(context.activeStyleTool);
+      return lineStyleOptionsForTool(context.activeStyleTool).map((style) => ({ label: lineStyleLabel(style), value: style }));
     case 'fontFamily':
       return context.fontChoices.map((choice) => ({ label: choice.fontName ? choice.title : t('tools.font.system'), value: choice.fontName ?? 'System' }));
     case 'calloutShape':
@@ -77,7 +78,7 @@ export function styleMenuOptionsForProperty(property: string, context: StyleMenu
     case 'pageMeasurementPrecision':
       return [...FOREIGN_PRECISION_TEXTS];
     case 'hatchPattern':
-      return HATCH_PATTERN_IDS.map((id) => ({ label: hatchPatternDisplayName(id), value: id }));
+      return HATCH_PATTERN_IDS.map((id) => ({ label: hatchPatternLabel(id), value: id }));
     case 'countSymbol':
       return labelled(COUNT_SYMBOL_OPTIONS);
     case 'cloudIntensity':

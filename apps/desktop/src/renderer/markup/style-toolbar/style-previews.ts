@@ -79,7 +79,7 @@ export function arrowEndingPreviewSvg(ending: unknown, side: 'start' | 'end'): S
 
 function hatchPreview(value: unknown, withLabel: boolean): SafeHtml {
   const id = canonicalHatchPattern(value);
-  return html`<span class="hatch-style-preview hatch-style-${id}" aria-hidden="true"></span>${withLabel ? html`<span>${hatchPatternDisplayName(id)}</span>` : ''}`;
+  return html`<span class="hatch-style-preview hatch-style-${id}" aria-hidden="true"></span>${withLabel ? html`<span>${hatchPatternLabel(id)}</span>` : ''}`;
 }
 
 /** The preview of a menu's value, or nothing for a property without one. */
@@ -87,7 +87,7 @@ export function styleMenuPreviewMarkup(property: string, value: unknown, withLab
   switch (property) {
     case 'lineStyle': {
       const style = typeof value === 'string' && value !== '' ? value : 'Solid';
-      return html`${trustedHtml(lineStylePreviewSvg(style))}${withLabel ? html`<span>${style}</span>` : ''}`;
+      return html`${trustedHtml(lineStylePreviewSvg(style))}${withLabel ? html`<span>${lineStyleLabel(style)}</span>` : ''}`;
     }
     case 'hatchPattern':
       return hatchPreview(value, withLabel);
@@ -102,6 +102,24 @@ export function styleMenuPreviewMarkup(property: string, value: unknown, withLab
 }
 
 /** The text a menu shows for its value. */
+/** A catalogue name for a stored style word, the word itself where the catalogue has none. */
+function namedInCatalogue(key: string, fallback: string): string {
+  const text = t(key);
+  return text === key || text.includes(key) ? fallback : text;
+}
+
+/** A line style ("Dash-Dot") as the window's language names it; the stored name stays English. */
+export function lineStyleLabel(style: unknown): string {
+  const name = typeof style === 'string' && style !== '' ? style : 'Solid';
+  const slug = name.replace(/[^A-Za-z0-9]+([A-Za-z0-9])/g, (_, letter: string) => letter.toUpperCase()).replace(/^./, (first) => first.toLowerCase());
+  return namedInCatalogue(`lineStyle.${slug}`, name);
+}
+
+/** A hatch pattern as the window's language names it. */
+export function hatchPatternLabel(pattern: unknown): string {
+  return namedInCatalogue(`hatchPattern.${canonicalHatchPattern(pattern)}`, hatchPatternDisplayName(pattern));
+}
+
 export function styleMenuShownValue(property: string, value: unknown): string {
   switch (property) {
     case 'arrowStart':
@@ -110,7 +128,9 @@ export function styleMenuShownValue(property: string, value: unknown): string {
     case 'countSymbol':
       return t(`countSymbol.${normalizeCountSymbol(value)}`);
     case 'hatchPattern':
-      return hatchPatternDisplayName(value);
+      return hatchPatternLabel(value);
+    case 'lineStyle':
+      return lineStyleLabel(value);
     case 'cloudIntensity':
       return t(cloudIntensityOption(value).labelKey);
     case 'imageProcessing':

@@ -215,7 +215,7 @@ function lineControls(tool: string, context: StyleSectionContext, style: Record<
     swatch(t('tools.control.strokeColor'), noBorder ? undefined : style.strokeColor, 'strokeColor'),
     menuControl(t('tools.control.lineOpacity'), context.formatPercent(numberOf(style.strokeOpacity, 1)), 'strokeOpacity'),
   ];
-  if (LINE_TYPE_TOOLS.has(tool)) controls.push(menuControl(t('tools.control.lineType'), typeof style.lineStyle === 'string' ? style.lineStyle : 'Solid', 'lineStyle'));
+  if (LINE_TYPE_TOOLS.has(tool)) controls.push(menuControl(t('tools.control.lineType'), styleMenuShownValue('lineStyle', style.lineStyle), 'lineStyle', typeof style.lineStyle === 'string' ? style.lineStyle : 'Solid'));
   if (!(markup?.tool === 'highlight' && !isFreehand(markup))) {
     controls.push(stepper(t('tools.control.lineWidth'), points(context, width), 'lineWidth', width));
   }
@@ -354,7 +354,7 @@ export function styleSectionsForTool(tool: string, context: StyleSectionContext)
     const visible = markup ? hasStampBorder(markup) : width > 0;
     add('line', t('tools.section.border'), [
       swatch(t('tools.control.borderColor'), visible ? style.strokeColor : undefined, 'strokeColor'),
-      menuControl(t('tools.control.borderType'), typeof style.lineStyle === 'string' ? style.lineStyle : 'Solid', 'lineStyle'),
+      menuControl(t('tools.control.borderType'), styleMenuShownValue('lineStyle', style.lineStyle), 'lineStyle', typeof style.lineStyle === 'string' ? style.lineStyle : 'Solid'),
       stepper(t('tools.control.borderWidth'), points(context, width), 'lineWidth', width),
     ]);
     const processing = (markup as { imageProcessing?: unknown } | undefined)?.imageProcessing ?? 'Normal';

@@ -2,7 +2,8 @@
 // and isolate, rename, assign the selection, add and delete.
 import { msg, msgPlural } from '@vellira/core';
 import type { DocumentState } from '../../session/index.js';
-import { t, tRef } from '../../shell/index.js';
+import { renderMessage, t, tRef } from '../../shell/index.js';
+import { annotationSubjectMessage } from '../../../shared/markup/index.js';
 import type { WorkspaceLayer } from '../../../shared/workspace/index.js';
 import { element, iconButton, textButton } from '../panel-dom.js';
 import { layerIdOf } from '../panel-commands.js';
@@ -54,7 +55,7 @@ export function renderLayers(d: DocumentPanelsDeps): void {
   const selected = selectedMarkups(state);
   if (selected.length > 0) {
     const bar = element('div', 'layers-selection');
-    const label = selected.length === 1 ? t('markups.selectedNamed', { name: String(selected[0].label ?? '') }) : tRef(msgPlural('markups.selected', selected.length));
+    const label = selected.length === 1 ? t('markups.selectedNamed', { name: renderMessage(annotationSubjectMessage(selected[0])) }) : tRef(msgPlural('markups.selected', selected.length));
     bar.append(element('span', 'row-detail', label));
     bar.append(textButton('sidebar-action compact', t('properties.noLayer'), () => {
       const service = commands();

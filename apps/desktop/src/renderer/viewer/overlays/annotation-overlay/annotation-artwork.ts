@@ -1,7 +1,7 @@
 // What a markup box shows: its geometry and style, and the content its renderer draws (vector
 // artwork, label, note icon, image, signature, measurement parts). The drag steps of the
 // markup tools call this too, so a box looks the same while it is moved or resized.
-import { hasStampBorder, isInkLikeMarkup, isLineLikeMarkup, isMultipointMarkup, isTextMarkupDecoration, lineStyleDash, needsHatchOverlay, colorPaint, resolvedMarkupStyle, shapeNeedsSvgArtwork, isHollowShape } from '../../../../shared/markup/index.js';
+import { approvalStampIconArt, hasStampBorder, isInkLikeMarkup, isLineLikeMarkup, isMultipointMarkup, isTextMarkupDecoration, lineStyleDash, needsHatchOverlay, colorPaint, resolvedMarkupStyle, shapeNeedsSvgArtwork, isHollowShape } from '../../../../shared/markup/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../../../shared/workspace/index.js';
 import { renderCalloutLeaderSvg } from '../markup-svg/callout-leaders.js';
 import { renderForeignGeometrySvg } from '../markup-svg/foreign-geometry.js';
@@ -19,7 +19,8 @@ import { renderLabel } from '../markup-box/styled-text.js';
 import { imageAssetNamed, type OverlayDocumentState } from '../overlay-document.js';
 import { imageSourceRecords } from '../snapshot-images/snapshot-canvas.js';
 import { renderImageStampContent } from '../snapshot-images/image-stamp-content.js';
-import { htmlElement, svgElement } from '../svg-dom.js';
+import { boxDrawing, htmlElement, svgElement } from '../svg-dom.js';
+import { isRecord } from '../../../../shared/guards/index.js';
 import type { AnnotationLayerDeps } from './annotation-layer-deps.js';
 import { attachNoteCommentPopup, renderNoteIcon } from './note-popups.js';
 import { placeRetainedImage, recolorFilterElement, resolveRetainedAppearance } from './retained-appearance.js';
@@ -75,6 +76,30 @@ function stampBorder(markup: WorkspaceAnnotation): SVGSVGElement {
   const svg = svgElement('svg', { class: 'stamp-border-overlay', viewBox: `0 0 ${Math.max(1, markup.width)} ${Math.max(1, markup.height)}`, preserveAspectRatio: 'none', 'aria-hidden': 'true' });
   svg.appendChild(svgElement('rect', { x: 0, y: 0, width: Math.max(1, markup.width), height: Math.max(1, markup.height), fill: 'none', stroke: colorPaint(style.strokeColor, style.strokeOpacity), 'stroke-width': style.lineWidth, 'stroke-dasharray': lineStyleDash(markup, style.lineWidth) || undefined, 'vector-effect': 'non-scaling-stroke' }));
   return svg;
+}
+
+function approvalIcon(deps: AnnotationLayerDeps, markup: WorkspaceAnnotation): 'check' | 'cross' | undefined {
+  const preset = deps.approvalStampPresetForAnnotation(markup);
+  const icon = isRecord(preset) ? preset.icon : undefined;
+  return icon === 'check' || icon === 'cross' ? icon : undefined;
+}
+
+/** A check or cross stamp's mark, drawn with the strokes its saved appearance draws instead of its word. */
+function approvalIconMark(markup: WorkspaceAnnotation, icon: 'check' | 'cross', pageRotation: number): HTMLElement {
+  const raw = typeof markup.baseRotation === 'number' ? markup.baseRotation : pageRotation;
+  const quarter = Math.abs(Math.round((Number.isFinite(raw) ? raw : 0) / 90)) % 2 === 1;
+  const width = Math.max(1, quarter ? markup.height : markup.width);
+  const height = Math.max(1, quarter ? markup.width : markup.height);
+  const style = resolvedMarkupStyle(markup);
+  const art = approvalStampIconArt(icon, width, height);
+  const svg = boxDrawing('approval-stamp-icon', width, height);
+  const d = art.strokes.map((stroke) => stroke.map((point, index) => `${index === 0 ? 'M' : 'L'}${point.x} ${height - point.y}`).join(' ')).join(' ');
+  svg.appendChild(
+    svgElement('path', { d, fill: 'none', stroke: colorPaint(style.textColor, style.strokeOpacity), 'stroke-width': art.lineWidth, 'stroke-linecap': 'round', 'stroke-linejoin': art.roundJoins ? 'round' : 'miter' }),
+  );
+  const mark = htmlElement('span', 'approval-stamp-mark');
+  mark.appendChild(svg);
+  return mark;
 }
 
 function imageContent(deps: AnnotationLayerDeps, markup: WorkspaceAnnotation, options: ArtworkOptions, asset: WorkspaceImageAsset | undefined, keepWhite: boolean): HTMLElement | undefined {
@@ -153,6 +178,10 @@ export function renderAnnotationArtwork(deps: AnnotationLayerDeps, box: HTMLElem
   } else if (markup.kind === 'text' && markup.tool === 'note') {
     renderNoteIcon(deps, box, markup, scale, signal);
     hasNoteCommentPopup = true;
+  } else if (markup.tool === 'approvalStamp' && approvalIcon(deps, markup) !== undefined) {
+    const mark = approvalIconMark(markup, approvalIcon(deps, markup)!, pageRotation);
+    applyAnnotationBoxRotation(mark, markup, pageRotation, scale);
+    box.appendChild(mark);
   } else if (markup.kind === 'text' || markup.tool === 'freeText' || markup.tool === 'detailBubble') {
     const label = htmlElement('span', 'annotation-label');
     renderLabel(label, markup, scale, pageRotation);

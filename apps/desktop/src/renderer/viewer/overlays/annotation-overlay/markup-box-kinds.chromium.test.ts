@@ -21,6 +21,8 @@ let state;
 const rotationOf = (markup) => typeof markup.baseRotation === 'number' ? markup.baseRotation : (state.pages[markup.page - 1]?.rotation ?? 0);
 const layer = {
   ...annotationLayerStandIns, pageSurfaceStateForShell: () => undefined, stateForRenderedPageShell: () => undefined, showContextMenu: () => undefined, t: (k) => k, renderGeneration: () => 0, formWidgets,
+  // the window names a box by its subject; here, as it was recorded
+  markupSubjectText: (markup) => markup.label,
   boxStyle: createBoxStyle({ devicePixelRatio: 2, fontChoices: ['Helvetica'] }),
   renderMeasurementParts: (markup, scale) => measurementLabelParts(markup, scale, state.workspace, 'edit', rotationOf(markup)),
   renderNonLinearMeasurementSvg,

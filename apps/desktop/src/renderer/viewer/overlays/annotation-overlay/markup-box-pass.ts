@@ -148,9 +148,13 @@ function boxClasses(deps: AnnotationLayerDeps, markup: WorkspaceAnnotation, sele
   return classes.filter((c): c is string => typeof c === 'string' && c !== '' && !/\s/.test(c));
 }
 
-function tooltipText(markup: WorkspaceAnnotation): string {
+/**
+ * The box's tooltip: its own hover text or reason, a count marker's place in its series, else its
+ * subject in the window's language (a generated label is the tool's English name).
+ */
+function tooltipText(deps: AnnotationLayerDeps, markup: WorkspaceAnnotation, state: OverlayDocumentState): string {
   for (const value of [markup.hoverText, markup.nativeReadOnlyReason, markup.nativeMeasurementUnsupportedReason]) if (typeof value === 'string' && value !== '') return value;
-  return markup.label;
+  return markup.tool === 'count' ? markup.label : deps.markupSubjectText(markup, state);
 }
 
 function wireBox(deps: AnnotationLayerDeps, entry: BoxEntry, box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState, scale: number): void {
@@ -397,7 +401,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
       const keep = keptImage && imageSourceRecords.has(keptImage) ? keptImage : undefined;
       const artwork = renderAnnotationArtwork(deps, box, markup, { state, scale: state.scale, pageRotation: rotation, keptImage: keep, signal: controller.signal, selected });
       inspector = artwork.inspector;
-      const tooltip = tooltipText(markup);
+      const tooltip = tooltipText(deps, markup, state);
       if (artwork.hasNoteCommentPopup) {
         box.setAttribute('aria-label', tooltip);
         box.title = '';
