@@ -11,7 +11,7 @@ import type { DrawingPoint } from '../gestures/drawing-points.js';
 import { hitsMultipointCloseTarget, withMultipointPoint } from '../gestures/multipoint-points.js';
 import type { KeyEventLike } from '../../keys/index.js';
 import { cloudDragCorners, multipointClick, multipointSlot, overlayClick, setMultipointCloseHover, twoPointRelease, type PageInput } from './tool-node.js';
-import type { CommitService, DraftingService, PreviewService, WindowService } from './tool-services.js';
+import type { CommitService, DraftingService, PreviewService, WindowService } from '../interaction/tool-services.js';
 import { redrawPreviews, targetOf } from './node-helpers.js';
 
 export interface MultipointGesture {

@@ -2,7 +2,7 @@
 // drawing click needs, and the redraw of both drawing previews.
 import type { DrawingPoint } from '../gestures/drawing-points.js';
 import type { GestureTarget, PageInput } from './tool-node.js';
-import type { DraftingService, PreviewService } from './tool-services.js';
+import type { DraftingService, PreviewService } from '../interaction/tool-services.js';
 
 export const targetOf = (input: PageInput): GestureTarget => ({ tool: input.tool, page: input.page, document: input.state });
 

@@ -2,7 +2,7 @@
 // drawing families share, and the gesture slots they hold.
 import type { DrawingGestures } from '../gestures/gesture-records.js';
 import type { MultipointGesture } from './multipoint-gesture.js';
-import type { ToolServices } from './tool-services.js';
+import type { ToolServices } from '../interaction/tool-services.js';
 import type { TwoPointGesture } from './two-point-gesture.js';
 
 export interface NodeKit extends ToolServices {

@@ -7,7 +7,7 @@ import { addedMarkupMessage } from '../interaction/tool-messages.js';
 import { createNoteAnnotation, type Point } from '../records/new-markup-records.js';
 import type { PageInput } from './tool-node.js';
 import { stateNode, type StateToolNode, type ToolState } from './state-node.js';
-import type { CommitService, PlacementService, WindowService } from './tool-services.js';
+import type { CommitService, PlacementService, WindowService } from '../interaction/tool-services.js';
 import type { NodeKit } from './node-kit.js';
 import { drawingClick } from './node-helpers.js';
 

@@ -11,7 +11,7 @@ import type { Point } from '../records/new-markup-records.js';
 import type { PageInput, ToolNode } from './tool-node.js';
 import { createMultipointGesture } from './multipoint-gesture.js';
 import { createTwoPointGesture } from './two-point-gesture.js';
-import { createToolServices, noteServicesOf } from './tool-services.js';
+import { createToolServices, noteServicesOf } from './make-tool-services.js';
 import type { NodeKit } from './node-kit.js';
 import { createShapeNode } from './shape-nodes.js';
 import { createFigureNode } from './figure-nodes.js';

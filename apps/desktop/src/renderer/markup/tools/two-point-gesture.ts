@@ -11,7 +11,7 @@ import type { DrawingPoint } from '../gestures/drawing-points.js';
 import { createBoxAnnotation, type Point } from '../records/new-markup-records.js';
 import { continuesTwoPoint, overlayClick, signatureBox, twoPointRelease, type PageInput } from './tool-node.js';
 import { redrawPreviews, targetOf } from './node-helpers.js';
-import type { CommitService, DraftingService, PlacementService, PreviewService, WindowService } from './tool-services.js';
+import type { CommitService, DraftingService, PlacementService, PreviewService, WindowService } from '../interaction/tool-services.js';
 
 // Boxes with a size of their own are placed by one click; a drag sizes them instead.
 const PLACED_BY_ONE_CLICK = new Set(['freeText', 'approvalStamp', 'signature', 'hyperlink']);
