@@ -2,8 +2,7 @@
 // figure begun also draws a box by a press dragged out, which becomes its four corners.
 import { multipointSlot, startsCloudDrag } from './tool-node.js';
 import { stateNode, type StateToolNode, type ToolState } from './state-node.js';
-import type { NodeKit } from './node-kit.js';
-import { drawingClick } from './node-helpers.js';
+import { drawingClick, type NodeKit } from './node-kit.js';
 
 export function createFigureNode({ slots, drafting, twoPoint, multipoint }: Pick<NodeKit, 'slots' | 'drafting' | 'twoPoint' | 'multipoint'>): StateToolNode {
   const idle: ToolState = {

@@ -4,8 +4,7 @@
 import { isMultipointTool } from '../../../shared/markup/index.js';
 import { multipointSlot, overlayClick } from './tool-node.js';
 import { stateNode, type StateToolNode, type ToolState } from './state-node.js';
-import type { NodeKit } from './node-kit.js';
-import { drawingClick } from './node-helpers.js';
+import { drawingClick, type NodeKit } from './node-kit.js';
 
 export function createMeasurementNode({ slots, drafting, twoPoint, multipoint }: Pick<NodeKit, 'slots' | 'drafting' | 'twoPoint' | 'multipoint'>): StateToolNode {
   const idle: ToolState = {

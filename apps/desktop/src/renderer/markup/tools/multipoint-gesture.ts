@@ -12,20 +12,8 @@ import { hitsMultipointCloseTarget, withMultipointPoint } from '../gestures/mult
 import type { KeyEventLike } from '../../keys/index.js';
 import { cloudDragCorners, multipointClick, multipointSlot, overlayClick, setMultipointCloseHover, twoPointRelease, type PageInput } from './tool-node.js';
 import type { CommitService, DraftingService, PreviewService, WindowService } from '../interaction/tool-services.js';
-import { redrawPreviews, targetOf } from './node-helpers.js';
+import { redrawPreviews, targetOf, type MultipointGesture } from './node-kit.js';
 
-export interface MultipointGesture {
-  /** The hover of a drawing tool: its snap, the end point of its drawing in progress, an auto-measure fit. */
-  hover(input: PageInput): void;
-  click(input: PageInput, drawn: DrawingPoint): void;
-  /** A click while an area's cut-out is traced, whatever tool is selected: a point of it, or its close. */
-  clickCutout(input: PageInput): void;
-  doubleClick(input: PageInput): void;
-  /** Enter finishes the figure in progress; Backspace outside a field takes back its last point. */
-  key(event: KeyEventLike): boolean;
-  /** A cloud dragged out past the drag distance: its four corners become the figure, finished at once. */
-  releaseCloudDrag(input: PageInput): void;
-}
 
 export function createMultipointGesture(slots: DrawingGestures, { drafting, preview, commit, window }: { drafting: DraftingService; preview: PreviewService; commit: CommitService; window: WindowService }): MultipointGesture {
   const twoPointSlot = slots.twoPoint;

@@ -2,8 +2,7 @@
 // press dragged out or two clicks. The calibrate tool draws the same way until calibration takes
 // the pages.
 import { stateNode, type StateToolNode, type ToolState } from './state-node.js';
-import type { NodeKit } from './node-kit.js';
-import { drawingClick } from './node-helpers.js';
+import { drawingClick, type NodeKit } from './node-kit.js';
 
 export function createShapeNode({ slots, drafting, placement, twoPoint, multipoint }: Pick<NodeKit, 'slots' | 'drafting' | 'placement' | 'twoPoint' | 'multipoint'>, family: 'twoPoint' | 'calibration' = 'twoPoint'): StateToolNode {
   const idle: ToolState = {

@@ -4,8 +4,7 @@
 import { isTextFieldTarget } from '../interaction/text-field-target.js';
 import { overlayClick } from './tool-node.js';
 import { stateNode, type StateToolNode, type ToolState } from './state-node.js';
-import type { NodeKit } from './node-kit.js';
-import { drawingClick } from './node-helpers.js';
+import { drawingClick, type NodeKit } from './node-kit.js';
 
 export function createStampNode({ slots, drafting, placement, twoPoint, multipoint }: Pick<NodeKit, 'slots' | 'drafting' | 'placement' | 'twoPoint' | 'multipoint'>): StateToolNode {
   const idle: ToolState = {

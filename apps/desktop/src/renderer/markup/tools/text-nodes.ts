@@ -8,8 +8,7 @@ import { createNoteAnnotation, type Point } from '../records/new-markup-records.
 import type { PageInput } from './tool-node.js';
 import { stateNode, type StateToolNode, type ToolState } from './state-node.js';
 import type { CommitService, PlacementService, WindowService } from '../interaction/tool-services.js';
-import type { NodeKit } from './node-kit.js';
-import { drawingClick } from './node-helpers.js';
+import { drawingClick, type NodeKit } from './node-kit.js';
 
 /** A note at a point of a page, committed and opened for its text when editable. */
 export function addNoteAt({ commit, window }: { commit: Pick<CommitService, 'records' | 'addToDocument' | 'isEditableText' | 'settleTool' | 'editTextWhenRendered'>; window: Pick<WindowService, 'setStatus'> }, state: DocumentState, page: number, point: Point, size: { width: number; height: number }): void {

@@ -10,7 +10,7 @@ import type { DrawingGestures } from '../gestures/gesture-records.js';
 import type { DrawingPoint } from '../gestures/drawing-points.js';
 import { createBoxAnnotation, type Point } from '../records/new-markup-records.js';
 import { continuesTwoPoint, overlayClick, signatureBox, twoPointRelease, type PageInput } from './tool-node.js';
-import { redrawPreviews, targetOf } from './node-helpers.js';
+import { redrawPreviews, targetOf, type TwoPointGesture } from './node-kit.js';
 import type { CommitService, DraftingService, PlacementService, PreviewService, WindowService } from '../interaction/tool-services.js';
 
 // Boxes with a size of their own are placed by one click; a drag sizes them instead.
@@ -18,14 +18,6 @@ const PLACED_BY_ONE_CLICK = new Set(['freeText', 'approvalStamp', 'signature', '
 
 export type GestureServices = { drafting: DraftingService; preview: PreviewService; commit: CommitService; placement: PlacementService; window: WindowService };
 
-export interface TwoPointGesture {
-  press(input: PageInput): void;
-  release(input: PageInput): void;
-  click(input: PageInput, drawn: DrawingPoint, size: { width: number; height: number }): void;
-  cancel(input?: PageInput): boolean;
-  /** Commits the drawing in progress on a page of this size (a typed end point or dimension finishes it too). */
-  finish(pageWidth: number, pageHeight: number): void;
-}
 
 export function createTwoPointGesture(slots: DrawingGestures, { drafting, preview, commit, placement, window }: GestureServices): TwoPointGesture {
   const slot = slots.twoPoint;

@@ -6,8 +6,7 @@ import { gestures, type PanDragState } from '../gestures/gesture-records.js';
 import { snapshotDragged } from '../gestures/snapshot-gestures.js';
 import { overlayClick, panSlot, type PageInput } from './tool-node.js';
 import { stateNode, type StateToolNode, type ToolState } from './state-node.js';
-import type { NodeKit } from './node-kit.js';
-import { drawingClick } from './node-helpers.js';
+import { drawingClick, type NodeKit } from './node-kit.js';
 
 export function createPanZoomNode({ drafting, selection, handles, window }: Pick<NodeKit, 'drafting' | 'selection' | 'handles' | 'window'>): StateToolNode {
   function endPan(input: PageInput): boolean {
