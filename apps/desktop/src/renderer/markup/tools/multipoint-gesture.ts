@@ -1,0 +1,154 @@
+// The multipoint figure the polyline, polygon, cloud, area and measurement tools share, one click a
+// point, and the hover every drawing tool shares: its snap, the end point of the drawing in
+// progress and an auto-measure fit.
+import { msg, msgPlural } from '@vellira/core';
+import { fixedClickCount, isAutoMeasureTool, isClosedMultipointTool } from '../../../shared/markup/index.js';
+import { safeReleasePointerCapture } from '../interaction/interaction-context.js';
+import { isTextFieldTarget } from '../interaction/text-field-target.js';
+import { toolMessage } from '../interaction/tool-messages.js';
+import type { DrawingGestures, MultipointDrawingState } from '../gestures/gesture-records.js';
+import type { DrawingPoint } from '../gestures/drawing-points.js';
+import { hitsMultipointCloseTarget, withMultipointPoint } from '../gestures/multipoint-points.js';
+import type { KeyEventLike } from '../../keys/index.js';
+import { cloudDragCorners, multipointClick, multipointSlot, overlayClick, setMultipointCloseHover, twoPointRelease, type PageInput } from './tool-node.js';
+import type { CommitService, DraftingService, PreviewService, WindowService } from '../interaction/tool-services.js';
+import { redrawPreviews, targetOf, type MultipointGesture } from './node-kit.js';
+
+
+export function createMultipointGesture(slots: DrawingGestures, { drafting, preview, commit, window }: { drafting: DraftingService; preview: PreviewService; commit: CommitService; window: WindowService }): MultipointGesture {
+  const twoPointSlot = slots.twoPoint;
+  const zoomOf = drafting.zoomOf;
+  const constrained = (tool: string, anchor: Parameters<DraftingService['constrain']>[1], drawn: DrawingPoint, shift: boolean) => drafting.constrain(tool, anchor, drawn, shift).point;
+
+  function hover(input: PageInput): void {
+    const { overlay, state, page, event } = input;
+    // A page of the other pane's document: the snap index and markups in reach are the active
+    // document's, so nothing snaps or is offered there until a press makes its document active.
+    if (state !== drafting.activeDocument()) {
+      drafting.clearSnap(overlay);
+      drafting.clearHoverFit();
+      return;
+    }
+    const drawn = drafting.drawnPoint(input);
+    if (!overlay || !drawn) return;
+    const zoom = zoomOf(state);
+    const twoPoint = twoPointSlot.get();
+    if (twoPoint && twoPoint.page === page) {
+      if (drafting.typedDimensionActive()) return;
+      const next = drafting.constrain(twoPoint.tool, twoPoint.start, drawn, event.shiftKey);
+      twoPointSlot.transition({ ...twoPoint, current: next.point });
+      preview.twoPoint(overlay, zoom, page);
+      preview.trackingRay(overlay, zoom, twoPoint.start, next.trackingDegrees);
+      return;
+    }
+    if (isAutoMeasureTool(input.tool)) {
+      drafting.updateHoverFit(overlay, page, drawn.raw, zoom);
+      const fit = drafting.hoverFit();
+      if (fit?.kind === 'pathSegment' && fit.page === page) {
+        setMultipointCloseHover(false);
+        return;
+      }
+    }
+    const multipoint = multipointSlot.get();
+    if (multipoint && multipoint.page === page) {
+      const last = multipoint.points[multipoint.points.length - 1];
+      const next = drafting.constrain(multipoint.tool, last, drawn, event.shiftKey);
+      multipointSlot.transition({ ...multipoint, hover: next.point });
+      setMultipointCloseHover(hitsMultipointCloseTarget(multipoint, drawn.raw, zoom));
+      preview.multipoint(overlay, zoom, page);
+      preview.trackingRay(overlay, zoom, last, next.trackingDegrees);
+    }
+  }
+
+  function click(input: PageInput, drawn: DrawingPoint): void {
+    const { tool, state, event } = input;
+    if (drafting.hoverFit()) drafting.clearHoverFit(input.overlay);
+    const current = multipointSlot.get();
+    const going = current && current.tool === tool && current.page === input.page && (current.document === undefined || current.document === state) ? current : undefined;
+    const last = going ? going.points[going.points.length - 1] : undefined;
+    const fixed = fixedClickCount(tool);
+    const placed = multipointClick(current, targetOf(input), constrained(tool, last, drawn, event.shiftKey), { hitsCloseTarget: hitsMultipointCloseTarget(going, drawn.raw, zoomOf(state)), fixedClickCount: fixed });
+    if (!placed.record) {
+      setMultipointCloseHover(false);
+      commit.finishFigure();
+      return;
+    }
+    multipointSlot.transition(placed.record);
+    setMultipointCloseHover(false);
+    if (fixed !== undefined) {
+      const done = placed.record.points.length;
+      const remaining = Math.max(0, fixed - done);
+      window.setStatus(msg('interaction.prompt.multipointFixed', { tool: toolMessage(tool), done, total: fixed, hint: remaining > 0 ? msgPlural('interaction.morePoints', remaining) : '' }));
+      if (placed.finish) {
+        commit.finishFigure();
+        return;
+      }
+    } else {
+      window.setStatus(msg(isClosedMultipointTool(tool) ? 'interaction.prompt.multipointClosed' : 'interaction.prompt.multipoint', { tool: toolMessage(tool) }));
+    }
+    redrawPreviews({ drafting, preview }, input);
+  }
+
+  function clickCutout(input: PageInput): void {
+    const drawing = multipointSlot.get();
+    const drawn = input.drawn;
+    if (!drawing || drawing.page !== input.page || !drawn) return;
+    if (hitsMultipointCloseTarget(drawing, drawn.raw, zoomOf(input.state))) {
+      commit.finishFigure();
+      return;
+    }
+    const point = constrained(drawing.tool, drawing.points[drawing.points.length - 1], drawn, input.event.shiftKey);
+    multipointSlot.transition(withMultipointPoint(drawing, drawing.tool, input.page, point));
+    redrawPreviews({ drafting, preview }, input);
+  }
+
+  function doubleClick(input: PageInput): void {
+    const drawing = multipointSlot.get();
+    if (!drawing || drawing.page !== input.page) return;
+    input.event.preventDefault();
+    input.event.stopPropagation();
+    const drawn = drafting.drawnPoint(input);
+    if (drawn && !hitsMultipointCloseTarget(drawing, drawn.raw, zoomOf(input.state))) {
+      const placed = multipointClick(drawing, { tool: drawing.tool, page: drawing.page, document: drawing.document ?? input.state }, constrained(drawing.tool, drawing.points[drawing.points.length - 1], drawn, input.event.shiftKey), { hitsCloseTarget: false });
+      if (placed.record) multipointSlot.transition(placed.record);
+    }
+    commit.finishFigure();
+  }
+
+  function key(event: KeyEventLike): boolean {
+    if (!multipointSlot.get()) return false;
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      commit.finishFigure();
+      return true;
+    }
+    if (event.key === 'Backspace' && !isTextFieldTarget(event.target) && !event.defaultPrevented) {
+      event.preventDefault();
+      commit.removeLastVertex();
+      return true;
+    }
+    return false;
+  }
+
+  function releaseCloudDrag(input: PageInput): void {
+    const { overlay, page, state, event } = input;
+    const drawing = twoPointSlot.get();
+    if (!drawing || drawing.pointerId !== (event as PointerEvent).pointerId || drawing.page !== page) return;
+    safeReleasePointerCapture(overlay, (event as PointerEvent).pointerId);
+    const current = drafting.drawnPoint(input)?.point ?? drawing.current;
+    drafting.clearSnap(overlay);
+    const { commit: dragged } = twoPointRelease(drawing, current, zoomOf(state));
+    twoPointSlot.clear();
+    preview.clear(['two-point', 'tracking-ray']);
+    // a press that did not drag is a click: the click that follows places the first point
+    if (!dragged) return;
+    overlayClick.swallowNext();
+    let figure: MultipointDrawingState | undefined;
+    for (const corner of cloudDragCorners(drawing.start, current)) figure = withMultipointPoint(figure, drawing.tool, page, corner);
+    if (!figure) return;
+    multipointSlot.begin({ ...figure, document: drawing.document ?? state });
+    commit.finishFigure();
+  }
+
+  return { hover, click, clickCutout, doubleClick, key, releaseCloudDrag };
+}

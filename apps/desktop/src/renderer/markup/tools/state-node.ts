@@ -1,0 +1,74 @@
+// A tool node made of child states: idle, pointing and dragging, each handling the events it
+// cares about. The gesture record in its slot stays the one truth of the phase (a tool change or a
+// document switch drops it from outside), so the node reads the phase before an event and after
+// it: when its own handler moved the gesture on, the state left runs `onExit` and the state
+// entered runs `onEnter`, with the event that moved it.
+import type { KeyEventLike } from '../../keys/index.js';
+import type { PageInput, ToolNode, ToolPhase } from './tool-node.js';
+
+/** What one child state does with the events it cares about; an event it leaves goes to the node's `always`. */
+export interface ToolStateHandlers {
+  onPointerDown?(input: PageInput): void;
+  onPointerMove?(input: PageInput): void;
+  onPointerUp?(input: PageInput): void;
+  onClick?(input: PageInput): void;
+  onDoubleClick?(input: PageInput): void;
+  onKey?(event: KeyEventLike): boolean;
+  onCancel?(input?: PageInput): boolean;
+}
+
+export interface ToolState extends ToolStateHandlers {
+  /** The gesture came into this state through the event given. */
+  onEnter?(input: PageInput | undefined): void;
+  /** The gesture left this state through the event given. */
+  onExit?(input: PageInput | undefined): void;
+}
+
+type NodeQuestions = Pick<ToolNode, 'claimsPress' | 'claimsClick' | 'pressStopsAtClearedSelection' | 'clickKeepsSelection' | 'clickGoesOnAfterClearing'>;
+
+export interface StateNodeSpec extends NodeQuestions {
+  family: ToolNode['family'];
+  /** The phase the gesture's slot holds. */
+  phase(): ToolPhase;
+  states: { idle: ToolState; pointing?: ToolState; dragging?: ToolState };
+  /** The handlers of every state, for an event the current state leaves (the hover of a drawing tool). */
+  always?: ToolStateHandlers;
+}
+
+export interface StateToolNode extends ToolNode {
+  /** The child state the node stands in now. */
+  state(): ToolPhase;
+}
+
+/** A node over its child states: each event goes to the handler of the state the gesture stands in. */
+export function stateNode(spec: StateNodeSpec): StateToolNode {
+  const { family, phase, states, always = {}, ...questions } = spec;
+  const stateOf = (name: ToolPhase): ToolState => states[name] ?? states.idle;
+
+  function run<K extends keyof ToolStateHandlers>(name: K, fallback: ReturnType<NonNullable<ToolStateHandlers[K]>>, arg: Parameters<NonNullable<ToolStateHandlers[K]>>[0], input: PageInput | undefined): ReturnType<NonNullable<ToolStateHandlers[K]>> {
+    const from = phase();
+    const state = stateOf(from);
+    const handler = (state[name] ?? always[name]) as ((value: typeof arg) => ReturnType<NonNullable<ToolStateHandlers[K]>>) | undefined;
+    const result = handler ? handler(arg) : fallback;
+    const to = phase();
+    if (to !== from && stateOf(to) !== state) {
+      state.onExit?.(input);
+      stateOf(to).onEnter?.(input);
+    }
+    return result;
+  }
+
+  return {
+    family,
+    phase,
+    state: phase,
+    ...questions,
+    onPointerDown: (input) => run('onPointerDown', undefined, input, input),
+    onPointerMove: (input) => run('onPointerMove', undefined, input, input),
+    onPointerUp: (input) => run('onPointerUp', undefined, input, input),
+    onClick: (input) => run('onClick', undefined, input, input),
+    onDoubleClick: (input) => run('onDoubleClick', undefined, input, input),
+    onKey: (event) => run('onKey', false, event, undefined),
+    onCancel: (input) => run('onCancel', false, input, input),
+  };
+}
