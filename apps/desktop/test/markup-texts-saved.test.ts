@@ -118,8 +118,11 @@ describe('catalogue texts of new markups', () => {
 
   it.skipIf(!hasQpdf)('writes the English tool name where a label, subject or author holds a missing key, never the marker', async () => {
     const env = environment((tool) => missingKeyMarker(`tool.${tool}`));
-    const cloud = createMultipointAnnotation({ tool: 'cloud', page: 1, points: [{ x: 100, y: 100 }, { x: 200, y: 100 }, { x: 150, y: 180 }] }, env);
-    expect(cloud.label).toBe(missingKeyMarker('tool.cloud'));
+    // a new markup's generated label is English whatever the catalogue holds; a label read from
+    // elsewhere may still hold the marker
+    const drawn = createMultipointAnnotation({ tool: 'cloud', page: 1, points: [{ x: 100, y: 100 }, { x: 200, y: 100 }, { x: 150, y: 180 }] }, env);
+    expect(drawn.label).toBe('Cloud');
+    const cloud = { ...drawn, label: missingKeyMarker('tool.cloud') };
     const line = { ...createBoxAnnotation({ tool: 'line', kind: 'shape', page: 1, start: { x: 50, y: 300 }, current: { x: 300, y: 320 } }, page, env), contents: missingKeyMarker('tool.line'), author: missingKeyMarker('app.user') };
     const state = tableState([cloud, line]);
     // the table names the tool instead
