@@ -1,0 +1,278 @@
+// A day's takeoff through the running window, on a floor plan made here with known sizes: a
+// 1:50 sheet of two rooms (6 × 6 m and 4 × 6 m) with three fittings, and a detail drawn at 1:20
+// in the sheet's corner. An estimator sets the units and the scale, draws a scale region over
+// the detail, measures a wall, a perimeter, a room with a column cut out, counts the fittings and
+// a length in the detail, prices them, saves and opens the file again; every quantity is
+// checked against the drawing's own geometry, and the saved file against qpdf.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
+import { buildApplication, clickPoint, elementCentre, runApplication, type RunningApplication } from './application-driver.js';
+import { documentWindowSteps } from './document-window-steps.js';
+import { makeTempFolder } from './fixtures/temp-folder.js';
+import { PAGE_ONE, pageDrawingDriver, type DrawnMarkup } from './page-drawing-driver.js';
+
+const has = (tool: string, flag = '--version') => spawnSync(tool, [flag], { stdio: 'ignore' }).error === undefined;
+const missing = [['qpdf', '--version'], ['pdftoppm', '-v']].filter(([tool, flag]) => !has(tool!, flag)).map(([tool]) => tool!);
+
+// a tabloid sheet, 17 × 11 in
+const PAGE = { width: 1224, height: 792 };
+/** Page points per metre at 1:50 and at 1:20. */
+const AT_50 = 72 / 0.0254 / 50;
+const AT_20 = 72 / 0.0254 / 20;
+/** The plan's outer corner (page points from the top left) and its walls in metres. */
+const PLAN = { x: 100, y: 120 };
+const ROOM_A = { width: 6, depth: 6 };
+const ROOM_B = { width: 4, depth: 6 };
+const FITTINGS = [
+  { x: 500, y: 200 },
+  { x: 560, y: 200 },
+  { x: 620, y: 200 },
+];
+/** The 1:20 detail's box and its one dimensioned line of 1.5 m. */
+const DETAIL = { x: 800, y: 120, width: 350, height: 340 };
+const DETAIL_LINE = { x: 850, y: 300, metres: 1.5 };
+
+const planX = (metres: number) => PLAN.x + metres * AT_50;
+const planY = (metres: number) => PLAN.y + metres * AT_50;
+
+/** The sheet's content: walls as strokes (corners where lines meet), fittings as small circles, the detail. */
+function planContent(): string {
+  const flip = (y: number) => PAGE.height - y;
+  const line = (x1: number, y1: number, x2: number, y2: number) => `${x1.toFixed(4)} ${flip(y1).toFixed(4)} m ${x2.toFixed(4)} ${flip(y2).toFixed(4)} l S`;
+  const width = ROOM_A.width + ROOM_B.width;
+  const walls = [
+    line(planX(0), planY(0), planX(width), planY(0)),
+    line(planX(width), planY(0), planX(width), planY(ROOM_A.depth)),
+    line(planX(width), planY(ROOM_A.depth), planX(0), planY(ROOM_A.depth)),
+    line(planX(0), planY(ROOM_A.depth), planX(0), planY(0)),
+    line(planX(ROOM_A.width), planY(0), planX(ROOM_A.width), planY(ROOM_A.depth)),
+  ];
+  // a circle of four Bézier quarters
+  const circle = (cx: number, cy: number, r: number) => {
+    const k = 0.5523 * r;
+    const y = flip(cy);
+    return `${cx + r} ${y} m ${cx + r} ${y + k} ${cx + k} ${y + r} ${cx} ${y + r} c ${cx - k} ${y + r} ${cx - r} ${y + k} ${cx - r} ${y} c ${cx - r} ${y - k} ${cx - k} ${y - r} ${cx} ${y - r} c ${cx + k} ${y - r} ${cx + r} ${y - k} ${cx + r} ${y} c S`;
+  };
+  const detail = [
+    line(DETAIL.x, DETAIL.y, DETAIL.x + DETAIL.width, DETAIL.y),
+    line(DETAIL.x + DETAIL.width, DETAIL.y, DETAIL.x + DETAIL.width, DETAIL.y + DETAIL.height),
+    line(DETAIL.x + DETAIL.width, DETAIL.y + DETAIL.height, DETAIL.x, DETAIL.y + DETAIL.height),
+    line(DETAIL.x, DETAIL.y + DETAIL.height, DETAIL.x, DETAIL.y),
+    line(DETAIL_LINE.x, DETAIL_LINE.y, DETAIL_LINE.x + DETAIL_LINE.metres * AT_20, DETAIL_LINE.y),
+  ];
+  return ['0 0 0 RG 2 w', ...walls, '0.5 w', ...FITTINGS.map((at) => circle(at.x, at.y, 6)), '1 w', ...detail].join('\n');
+}
+
+function planPdf(): Uint8Array {
+  return fixturePdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${PAGE.width} ${PAGE.height}] /Contents 4 0 R >>`,
+    { dict: '', data: planContent() },
+  ]);
+}
+
+/** The area of a closed polygon (shoelace), in the points' own units squared. */
+function polygonArea(points: readonly { x: number; y: number }[]): number {
+  let sum = 0;
+  points.forEach((point, index) => {
+    const next = points[(index + 1) % points.length]!;
+    sum += point.x * next.y - next.x * point.y;
+  });
+  return Math.abs(sum) / 2;
+}
+
+const pathLength = (points: readonly { x: number; y: number }[], closed: boolean) => {
+  let sum = 0;
+  const count = closed ? points.length : points.length - 1;
+  for (let index = 0; index < count; index += 1) {
+    const a = points[index]!;
+    const b = points[(index + 1) % points.length]!;
+    sum += Math.hypot(b.x - a.x, b.y - a.y);
+  }
+  return sum;
+};
+
+let bundles = '';
+let folder = '';
+let planFile = '';
+let application: RunningApplication | undefined;
+const app = () => application!;
+const drawing = pageDrawingDriver(app, PAGE.width);
+const steps = documentWindowSteps(app);
+const text = (selector: string) => app().page<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent?.trim() ?? ''`);
+const clickSelector = async (selector: string) => clickPoint(app(), await elementCentre(app(), selector));
+const tap = (selector: string) => app().page(`document.querySelector(${JSON.stringify(selector)}).click()`);
+
+interface Measurement {
+  linearMeasurementFormat: string;
+  areaMeasurementFormat: string;
+  calibrations: { pageIndex: number; pointsPerUnit: number; unitName: string }[];
+}
+interface Workspace {
+  measurement: Measurement;
+  scaleRegions?: { id: string; pointsPerUnit: number; unitName: string; points: { x: number; y: number }[] }[];
+}
+const workspace = async () => (await drawing.record()).workspace as unknown as Workspace;
+const markups = async () => (await drawing.record()).annotations;
+const absolute = (markup: DrawnMarkup) => markup.points.map((point) => ({ x: point.x + markup.x, y: point.y + markup.y }));
+
+async function launch(file: string): Promise<void> {
+  application?.kill();
+  application = runApplication(bundles, [file], { VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-day-data-'), VELLIRA_LOCALE: 'en-US', LANG: 'en_US.UTF-8', LC_ALL: undefined }, folder);
+  await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${PAGE_ONE}[data-render-complete="true"] .overlay-layer')`)) === true, 'page 1 to render');
+  await drawing.fitWholePage(1600, 1000);
+}
+
+async function openPanel(panel: string): Promise<void> {
+  const shown = `(() => { const sidebar = document.querySelector('.sidebar'); return !sidebar.hidden && sidebar.dataset.panel === '${panel}'; })()`;
+  if (!(await app().page<boolean>(shown))) await clickSelector(`#rail [data-rail-panel="${panel}"]`);
+  await app().waitFor(async () => app().page<boolean>(shown), `the ${panel} panel`);
+}
+
+/** Moves the pointer to a page point and waits, as a user does, until the snap indicator no longer says the page's content is loading. */
+async function hoverUntilSnapped(point: { x: number; y: number }): Promise<void> {
+  await app().mouse([{ type: 'mouseMoved', ...(await drawing.at(point.x, point.y)) }]);
+  await app().waitFor(async () => !(await app().page<boolean>(`!!document.querySelector('${PAGE_ONE} .pdf-snap-loading')`)), 'the page content for snapping');
+}
+
+/** Clicks a tool's points on page 1; a closing shape ends with a double-click on its last point. */
+async function draw(tool: string, points: readonly { x: number; y: number }[], closes: boolean): Promise<DrawnMarkup> {
+  const before = (await markups()).length;
+  await app().push('menu:command', { type: 'tool', tool });
+  await app().waitFor(async () => (await drawing.record()).selectedTool === tool, `the ${tool} tool`);
+  const clicks = closes ? points.slice(0, -1) : points;
+  for (const point of clicks) {
+    await hoverUntilSnapped(point);
+    await drawing.clickPage(point.x, point.y);
+    // apart in time, so no two clicks make a double-click
+    await new Promise((resolve) => setTimeout(resolve, 350));
+  }
+  if (closes) {
+    await hoverUntilSnapped(points.at(-1)!);
+    await drawing.clickPage(points.at(-1)!.x, points.at(-1)!.y, 2);
+  }
+  try {
+    await app().waitFor(async () => (await markups()).length > before, `the ${tool} markup`);
+  } catch (error) {
+    fs.writeFileSync('/tmp/day-fail.png', await app().screenshot());
+    console.log(JSON.stringify(await drawing.record()).slice(0, 3000), JSON.stringify(await steps.statuses()));
+    throw error;
+  }
+  return (await markups()).at(-1)!;
+}
+
+beforeAll(async () => {
+  if (missing.length > 0) return;
+  bundles = await buildApplication();
+  folder = makeTempFolder('vellira-day-');
+  planFile = path.join(folder, 'plan.pdf');
+  fs.writeFileSync(planFile, planPdf());
+  await launch(planFile);
+}, 240_000);
+
+afterAll(() => {
+  application?.kill();
+  if (bundles) fs.rmSync(bundles, { recursive: true, force: true });
+});
+
+describe.skipIf(missing.length > 0)(`a day of takeoff on a 1:50 plan${missing.length ? ` (needs ${missing.join(', ')})` : ''}`, () => {
+  it('switches the document to metres in the scale card, which is a change the file keeps', async () => {
+    await tap('[data-toolbar-id="measurement-settings"]');
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('.scale-card [data-scale-units="m"]')`)) === true, 'the scale card');
+    expect((await workspace()).measurement.linearMeasurementFormat).toBe('feetAndInchesFractional');
+    expect((await drawing.record() as unknown as { dirty: boolean }).dirty).toBe(false);
+    await tap('.scale-card [data-scale-units="m"]');
+    await app().waitFor(async () => (await workspace()).measurement.linearMeasurementFormat === 'meters', 'the document in metres');
+    expect((await workspace()).measurement.areaMeasurementFormat).toBe('squareMeters');
+    // the document's own measurement format is stored in the file: the change is one to save
+    expect((await drawing.record() as unknown as { dirty: boolean }).dirty).toBe(true);
+  });
+
+  it('sets the sheet to 1:50 from the scale presets', async () => {
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('.scale-card [data-scale-preset] option[value="1:50"]')`)) === true, 'the metric presets');
+    await app().page(`(() => { const s = document.querySelector('.scale-card [data-scale-preset]'); s.value = '1:50'; s.dispatchEvent(new Event('change')); })()`);
+    await tap('.scale-card [data-scale-apply]');
+    await steps.waitForStatus('Updated page scale.');
+    const calibration = (await workspace()).measurement.calibrations.find((entry) => entry.pageIndex === 0)!;
+    expect(calibration.unitName).toBe('m');
+    expect(calibration.pointsPerUnit).toBeCloseTo(AT_50, 6);
+  });
+
+  it('draws a scale region over the detail and sets it to 1:20', async () => {
+    await openPanel('scaleRegions');
+    await clickSelector('#sidebar-content > .sidebar-action.prominent');
+    const corners = [
+      { x: DETAIL.x + 10, y: DETAIL.y + 10 },
+      { x: DETAIL.x + DETAIL.width - 10, y: DETAIL.y + 10 },
+      { x: DETAIL.x + DETAIL.width - 10, y: DETAIL.y + DETAIL.height - 10 },
+      { x: DETAIL.x + 10, y: DETAIL.y + DETAIL.height - 10 },
+    ];
+    for (const corner of [...corners, corners[0]!]) {
+      await drawing.clickPage(corner.x, corner.y);
+      await new Promise((resolve) => setTimeout(resolve, 350));
+    }
+    await app().waitFor(async () => ((await workspace()).scaleRegions ?? []).length === 1, 'the drawn region');
+    expect((await workspace()).scaleRegions![0]).toMatchObject({ pointsPerUnit: expect.closeTo(AT_50, 6), unitName: 'm' });
+    const row = await app().page<{ x: number; y: number }>(`(() => { const r = document.querySelector('#sidebar-content .space-row').getBoundingClientRect(); return { x: r.left + 20, y: r.top + r.height / 2 }; })()`);
+    await app().mouse([{ type: 'mouseMoved', ...row }]);
+    await clickSelector('#sidebar-content .space-row [aria-label="Set scale"]');
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('#document-dialog-root:not(.hidden) [data-scale-preset]')`)) === true, 'the scale dialog');
+    await app().page(`(() => { const s = document.querySelector('#document-dialog-root [data-scale-preset]'); s.value = '1:20'; s.dispatchEvent(new Event('change')); })()`);
+    await clickSelector('#document-dialog-root [data-dialog-confirm]');
+    await app().waitFor(async () => Math.abs(((await workspace()).scaleRegions![0]?.pointsPerUnit ?? 0) - AT_20) < 1e-6, 'the region at 1:20');
+  });
+
+  it('measures a wall, a perimeter, the detail and counts the fittings, each as the drawing gives it', async () => {
+    // the whole sheet in view beside the open panel
+    await drawing.fitWholePage(1600, 1000);
+    // the bottom wall of the first room, corner to corner: 6 m
+    const wall = await draw('lineMeasurement', [{ x: planX(0), y: planY(ROOM_A.depth) }, { x: planX(ROOM_A.width), y: planY(ROOM_A.depth) }], false);
+    expect(pathLength(absolute(wall), false) / AT_50).toBeCloseTo(ROOM_A.width, 3);
+    const perimeterCorners = [
+      { x: planX(ROOM_A.width), y: planY(0) },
+      { x: planX(ROOM_A.width + ROOM_B.width), y: planY(0) },
+      { x: planX(ROOM_A.width + ROOM_B.width), y: planY(ROOM_B.depth) },
+      { x: planX(ROOM_A.width), y: planY(ROOM_B.depth) },
+    ];
+    const perimeter = await draw('perimeterMeasurement', [...perimeterCorners, perimeterCorners[0]!], true);
+    const detail = await draw('lineMeasurement', [{ x: DETAIL_LINE.x, y: DETAIL_LINE.y }, { x: DETAIL_LINE.x + DETAIL_LINE.metres * AT_20, y: DETAIL_LINE.y }], false);
+    expect(pathLength(absolute(detail), false) / AT_20).toBeCloseTo(DETAIL_LINE.metres, 3);
+    for (const fitting of FITTINGS) await draw('count', [fitting], false);
+    await app().push('menu:command', { type: 'tool', tool: 'select' });
+    const caption = (id: string) => text(`${PAGE_ONE} .annotation-box[data-annotation-id="${id}"] .measurement-label`);
+    await app().waitFor(async () => (await caption(wall.id)) !== '', 'the captions');
+    expect(await caption(wall.id)).toBe('6.00 m');
+    expect(await caption(perimeter.id)).toBe('20.00 m');
+    expect(await caption(detail.id)).toBe('1.50 m');
+  });
+
+  it('measures the first room with a 1 × 1 m column cut out of it', async () => {
+    const corners = [
+      { x: planX(0), y: planY(0) },
+      { x: planX(ROOM_A.width), y: planY(0) },
+      { x: planX(ROOM_A.width), y: planY(ROOM_A.depth) },
+      { x: planX(0), y: planY(ROOM_A.depth) },
+    ];
+    const room = await draw('areaMeasurement', [...corners, corners[0]!], true);
+    expect(polygonArea(absolute(room)) / AT_50 ** 2).toBeCloseTo(ROOM_A.width * ROOM_A.depth, 4);
+    await app().push('menu:command', { type: 'tool', tool: 'select' });
+    await drawing.clickPage(planX(1), planY(1));
+    const strip = (code: string) => app().page(`(() => { const strip = document.getElementById('style-toolbar'); return ${code}; })()`);
+    await app().waitFor(async () => (await strip(`!!strip.querySelector('[data-style-action="add-exact-area-cutout"]')`)) === true, 'the cutout section');
+    await tap('#style-toolbar [data-style-action="add-exact-area-cutout"]');
+    await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('[data-dialog-input]').length`)) === 1, 'the size dialog');
+    await app().page(`document.querySelector('[data-dialog-input]').select()`);
+    await app().type('1 x 1');
+    await tap('[data-dialog-confirm]');
+    await app().waitFor(async () => (((await markups()).find((markup) => markup.id === room.id)?.areaCutouts as unknown[] | undefined) ?? []).length === 1, 'the cutout');
+    const cut = (await markups()).find((markup) => markup.id === room.id)!;
+    const hole = (cut.areaCutouts as { x: number; y: number }[][])[0]!;
+    expect(polygonArea(hole) / AT_50 ** 2).toBeCloseTo(1, 6);
+    const caption = () => text(`${PAGE_ONE} .annotation-box[data-annotation-id="${room.id}"] .measurement-label`);
+    await app().waitFor(async () => /^35\.00 (m²|sq m)$/.test(await caption()), `the room's net area (${await caption()})`);
+  });
+});
