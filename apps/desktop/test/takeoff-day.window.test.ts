@@ -35,6 +35,14 @@ const FITTINGS = [
 const DETAIL = { x: 800, y: 120, width: 350, height: 340 };
 const DETAIL_LINE = { x: 850, y: 300, metres: 1.5 };
 
+/** The price list: code, unit, material and labour cost per unit. */
+const COST_ITEMS = [
+  { code: 'SKIRT', unit: 'm', material: '4.00', labor: '1.50' },
+  { code: 'PAINT', unit: 'm', material: '2.50', labor: '0' },
+  { code: 'FLOOR', unit: 'm2', material: '30.00', labor: '12.00' },
+  { code: 'SOCKET', unit: 'EA', material: '45.00', labor: '20.00' },
+];
+
 const planX = (metres: number) => PLAN.x + metres * AT_50;
 const planY = (metres: number) => PLAN.y + metres * AT_50;
 
@@ -96,6 +104,23 @@ const pathLength = (points: readonly { x: number; y: number }[], closed: boolean
   return sum;
 };
 
+type QpdfAnnotation = Record<string, unknown>;
+
+/** The annotations of page 1 as qpdf reads the file, references inside each followed one level. */
+function savedAnnotations(file: string): QpdfAnnotation[] {
+  const json = JSON.parse(execFileSync('qpdf', ['--json=2', '--json-key=pages', '--json-key=qpdf', file], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })) as {
+    pages: { object: string }[];
+    qpdf: [unknown, Record<string, { value?: unknown }>];
+  };
+  const objects = json.qpdf[1];
+  const resolve = (item: unknown) => (typeof item === 'string' && /^\d+ \d+ R$/.test(item) ? objects[`obj:${item}`]?.value : item);
+  const page = resolve(json.pages[0]!.object) as Record<string, unknown>;
+  return ((resolve(page['/Annots']) as unknown[]) ?? []).map((item) => {
+    const entry = resolve(item) as QpdfAnnotation;
+    return Object.fromEntries(Object.entries(entry).map(([key, value]) => [key, resolve(value)]));
+  });
+}
+
 let bundles = '';
 let folder = '';
 let planFile = '';
@@ -133,6 +158,13 @@ async function openPanel(panel: string): Promise<void> {
   await app().waitFor(async () => app().page<boolean>(shown), `the ${panel} panel`);
 }
 
+const ESTIMATE = '[data-dialog-id="estimateWorkspace"]';
+/** The estimate workspace's rows as shown: subject, quantity, unit and total. */
+const estimateRows = () =>
+  app().page<{ subject: string; quantity: string; unit: string; total: string; sourceId: string }[]>(
+    `[...document.querySelectorAll('${ESTIMATE} tbody tr')].map((tr) => { const cell = (key) => tr.querySelector('td[data-column="' + key + '"]')?.textContent?.trim() ?? ''; return { subject: tr.querySelector('.takeoff-grid-subject-name')?.textContent ?? '', quantity: cell('quantity'), unit: cell('unit'), total: cell('total'), sourceId: tr.dataset.sourceId }; })`,
+  );
+
 /** Moves the pointer to a page point and waits, as a user does, until the snap indicator no longer says the page's content is loading. */
 async function hoverUntilSnapped(point: { x: number; y: number }): Promise<void> {
   await app().mouse([{ type: 'mouseMoved', ...(await drawing.at(point.x, point.y)) }]);
@@ -155,13 +187,7 @@ async function draw(tool: string, points: readonly { x: number; y: number }[], c
     await hoverUntilSnapped(points.at(-1)!);
     await drawing.clickPage(points.at(-1)!.x, points.at(-1)!.y, 2);
   }
-  try {
-    await app().waitFor(async () => (await markups()).length > before, `the ${tool} markup`);
-  } catch (error) {
-    fs.writeFileSync('/tmp/day-fail.png', await app().screenshot());
-    console.log(JSON.stringify(await drawing.record()).slice(0, 3000), JSON.stringify(await steps.statuses()));
-    throw error;
-  }
+  await app().waitFor(async () => (await markups()).length > before, `the ${tool} markup`);
   return (await markups()).at(-1)!;
 }
 
@@ -274,5 +300,102 @@ describe.skipIf(missing.length > 0)(`a day of takeoff on a 1:50 plan${missing.le
     expect(polygonArea(hole) / AT_50 ** 2).toBeCloseTo(1, 6);
     const caption = () => text(`${PAGE_ONE} .annotation-box[data-annotation-id="${room.id}"] .measurement-label`);
     await app().waitFor(async () => /^35\.00 (m²|sq m)$/.test(await caption()), `the room's net area (${await caption()})`);
+  });
+
+  it('prices every quantity from cost items made in the catalogue, and the totals are the hand sums', async () => {
+    await openPanel('measurements');
+    await tap('[data-measure-tab="estimate"]');
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('.estimate-catalog .estimate-button')`)) === true, 'the estimate card');
+    await tap('.estimate-catalog .estimate-button');
+    await app().waitFor(async () => (await text('.estimate-catalog')).includes('Add Cost Item'), 'the open catalogue');
+    for (const item of COST_ITEMS) {
+      await app().page(`[...document.querySelectorAll('.estimate-catalog .estimate-button')].find((b) => b.textContent === 'Add Cost Item').click()`);
+      for (const value of [item.code, item.unit, item.material, item.labor, '0']) await steps.answerInputDialog(value);
+      await app().waitFor(async () => (await text('.estimate-catalog-list')).includes(item.code), `the cost item ${item.code}`);
+    }
+    await tap('[data-open-estimate-workspace]');
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${ESTIMATE} .takeoff-grid-table')`)) === true, 'the estimate workspace');
+    // the rolled-up quantities are the drawing's: 6 m of wall and 1.5 m of detail, the 4 × 6 m room's outline, 36 − 1 m², three fittings
+    expect((await estimateRows()).map(({ subject, quantity, unit }) => [subject, quantity, unit])).toEqual([
+      ['Area', '35.00', 'sq m'],
+      ['Count', '3.00', 'count'],
+      ['Line Measurement', '7.50', 'm'],
+      ['Perimeter', '20.00', 'm'],
+    ]);
+    const pricing = { Area: 'FLOOR', Count: 'SOCKET', 'Line Measurement': 'SKIRT', Perimeter: 'PAINT' } as const;
+    for (const [subject, code] of Object.entries(pricing)) {
+      await app().page(`(() => {
+        const row = [...document.querySelectorAll('${ESTIMATE} tbody tr')].find((tr) => tr.querySelector('.takeoff-grid-subject-name')?.textContent === ${JSON.stringify(subject)});
+        const select = row.querySelector('td[data-column="costItem"] select');
+        select.value = [...select.options].find((option) => option.textContent.startsWith(${JSON.stringify(code)})).value;
+        select.dispatchEvent(new Event('change'));
+      })()`);
+      await app().waitFor(async () => (await estimateRows()).find((row) => row.subject === subject)?.total !== '—', `the ${subject} row priced`);
+    }
+    // by hand: quantity × (material + labour) per unit
+    const byHand = { Area: 35 * (30 + 12), Count: 3 * (45 + 20), 'Line Measurement': 7.5 * (4 + 1.5), Perimeter: 20 * 2.5 };
+    const rows = await estimateRows();
+    for (const [subject, total] of Object.entries(byHand)) expect(rows.find((row) => row.subject === subject)?.total).toBe(total.toFixed(2));
+    const grand = Object.values(byHand).reduce((sum, value) => sum + value, 0);
+    expect(await text(`${ESTIMATE} [data-grand-total]`)).toBe(grand.toFixed(2));
+  });
+
+  it('saves, and the file holds every markup with the measure dictionary of its own scale', async () => {
+    await app().press('Escape');
+    await app().pressChord('s', 'KeyS', 83, 2);
+    await app().waitFor(async () => !(await app().page<boolean>('velliraHarness.drawing().dirty')), 'the saved document');
+    const annotations = savedAnnotations(planFile);
+    const kinds = annotations.map((entry) => entry['/IT']).sort();
+    expect(kinds).toEqual(['/LineDimension', '/LineDimension', '/PolyLineDimension', '/PolygonCount', '/PolygonCount', '/PolygonCount', '/PolygonDimension']);
+    /** Metres per page point, as the measure dictionary's first X number format gives it. */
+    const factor = (entry: QpdfAnnotation) => (entry['/Measure'] as { '/X': { '/C': number; '/U': string }[] })['/X'][0]!;
+    const lines = annotations.filter((entry) => entry['/IT'] === '/LineDimension').map((entry) => {
+      const [x1, y1, x2, y2] = entry['/L'] as number[];
+      return { metres: Math.hypot(x2! - x1!, y2! - y1!) * factor(entry)['/C'], unit: factor(entry)['/U'], ratio: (entry['/Measure'] as { '/R': string })['/R'] };
+    });
+    // the wall at 1:50 (1 in on paper is 50 in, 1.27 m) and the detail at 1:20 (0.508 m)
+    expect(lines.map((line) => [line.metres.toFixed(3), line.unit, line.ratio]).sort()).toEqual([
+      ['1.500', 'u:m', 'u:1 in = 0.508 m'],
+      ['6.000', 'u:m', 'u:1 in = 1.27 m'],
+    ]);
+    const pairs = (numbers: number[]) => Array.from({ length: numbers.length / 2 }, (_, index) => ({ x: numbers[2 * index]!, y: numbers[2 * index + 1]! }));
+    const perimeter = annotations.find((entry) => entry['/IT'] === '/PolyLineDimension')!;
+    expect(pathLength(pairs(perimeter['/Vertices'] as number[]), false) * factor(perimeter)['/C']).toBeCloseTo(2 * (ROOM_B.width + ROOM_B.depth), 3);
+    const area = annotations.find((entry) => entry['/IT'] === '/PolygonDimension')!;
+    const squareMetre = factor(area)['/C'] ** 2;
+    const holes = (area['/Cutouts'] as number[][]).map((hole) => polygonArea(pairs(hole)) * squareMetre);
+    expect(holes.map((hole) => hole.toFixed(3))).toEqual(['1.000']);
+    expect(polygonArea(pairs(area['/Vertices'] as number[])) * squareMetre - holes[0]!).toBeCloseTo(35, 3);
+    expect(area['/Contents']).toBe('u:35.00 sq m');
+    // one count group: the first marker heads it and carries the total
+    const counts = annotations.filter((entry) => entry['/IT'] === '/PolygonCount');
+    expect(counts.map((entry) => entry['/Contents'])).toEqual(['u:3', 'u:3', 'u:3']);
+  });
+
+  it('opens the saved file again with every number as it was', async () => {
+    await launch(planFile);
+    await app().waitFor(async () => (await markups()).length === 7, 'the saved markups');
+    await steps.waitForStatus('Opened plan.pdf');
+    expect(await app().page<boolean>('velliraHarness.drawing().dirty')).toBe(false);
+    const measurement = (await workspace()).measurement;
+    expect(measurement.linearMeasurementFormat).toBe('meters');
+    expect(measurement.calibrations.find((entry) => entry.pageIndex === 0)?.pointsPerUnit).toBeCloseTo(AT_50, 6);
+    expect((await workspace()).scaleRegions?.map((region) => region.pointsPerUnit)).toEqual([expect.closeTo(AT_20, 6)]);
+    const captions = await app().page<string[]>(`[...document.querySelectorAll('${PAGE_ONE} .annotation-box .measurement-label')].map((label) => label.textContent.trim())`);
+    expect(captions.filter((caption) => /m/.test(caption)).sort()).toEqual(['1.50 m', '20.00 m', '35.00 sq m', '6.00 m']);
+    await openPanel('measurements');
+    await tap('[data-measure-tab="estimate"]');
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-open-estimate-workspace]')`)) === true, 'the estimate card');
+    await tap('[data-open-estimate-workspace]');
+    await app().waitFor(async () => (await estimateRows()).length === 4, 'the estimate rows');
+    expect((await estimateRows()).map(({ subject, quantity, unit, total }) => [subject, quantity, unit, total])).toEqual([
+      ['Area', '35.00', 'm2', '1470.00'],
+      ['Count', '3.00', 'EA', '195.00'],
+      ['Line Measurement', '7.50', 'm', '41.25'],
+      ['Perimeter', '20.00', 'm', '50.00'],
+    ]);
+    // the count keeps its price: it was lost when the saved count group read back under the file's own series id
+    expect(await text(`${ESTIMATE} [data-grand-total]`)).toBe('1756.25');
+    await app().press('Escape');
   });
 });
