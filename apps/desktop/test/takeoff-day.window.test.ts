@@ -121,6 +121,15 @@ function savedAnnotations(file: string): QpdfAnnotation[] {
   });
 }
 
+/** The report links of a summary PDF, each as its query. */
+function reportLinks(file: string): URLSearchParams[] {
+  const json = JSON.parse(execFileSync('qpdf', ['--json=2', '--json-key=qpdf', file], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })) as { qpdf: [unknown, Record<string, { value?: Record<string, unknown> }>] };
+  return Object.values(json.qpdf[1])
+    .map((entry) => (entry.value?.['/A'] as Record<string, unknown> | undefined)?.['/URI'])
+    .filter((uri): uri is string => typeof uri === 'string' && uri.startsWith('u:vellira://report/source?'))
+    .map((uri) => new URL(uri.slice(2)).searchParams);
+}
+
 let bundles = '';
 let folder = '';
 let planFile = '';
@@ -397,5 +406,62 @@ describe.skipIf(missing.length > 0)(`a day of takeoff on a 1:50 plan${missing.le
     // the count keeps its price: it was lost when the saved count group read back under the file's own series id
     expect(await text(`${ESTIMATE} [data-grand-total]`)).toBe('1756.25');
     await app().press('Escape');
+  });
+
+  it('filters the markup table to the subject it asks for, and the JSON and summary PDF exports list just those rows', async () => {
+    await tap('[data-footer-action="toggle-markup-table"]');
+    const countLabel = () => text('#markup-count');
+    await app().waitFor(async () => (await countLabel()) === '7 items', 'the table rows');
+    await tap('[data-markup-filter-col="subject"]');
+    await app().waitFor(async () => (await app().page<boolean>(`!document.querySelector('.markup-filter-dropdown').hidden`)) === true, 'the filter dropdown');
+    const labels = await app().page<string[]>(`[...document.querySelectorAll('.markup-filter-values .markup-filter-option')].map((o) => o.textContent)`);
+    expect(labels).toEqual(['Area', 'Count', 'Line Measurement', 'Perimeter']);
+    // the lengths only: areas and counts hidden
+    for (const hidden of ['Area', 'Count']) await tap(`[data-filter-value-index="${labels.indexOf(hidden)}"]`);
+    await app().waitFor(async () => (await countLabel()) === '3 of 7 items', 'the filtered count');
+    await tap('[data-filter-done]');
+
+    const json = path.join(folder, 'lengths.json');
+    await app().answerFileDialogs({ save: json });
+    await tap('#markup-export-button');
+    await tap('#markup-export-menu [data-export-format="json"]');
+    await app().waitFor(() => fs.existsSync(json) && fs.readFileSync(json, 'utf8').trim() !== '', 'the JSON file');
+    const rows = JSON.parse(fs.readFileSync(json, 'utf8')) as Record<string, string>[];
+    expect(rows.map((row) => [row.Subject, row.Length]).sort()).toEqual([
+      ['Line Measurement', '1.50 m'],
+      ['Line Measurement', '6.00 m'],
+      ['Perimeter', '20.00 m'],
+    ]);
+
+    const summary = path.join(folder, 'lengths-summary.pdf');
+    await app().answerFileDialogs({ save: summary });
+    await tap('#markup-export-button');
+    await tap('#markup-export-menu [data-export-format="summaryPdf"]');
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-dialog-id="summaryExport"] [data-summary-flag="append"]')`)) === true, 'the PDF options');
+    await app().page(`(() => { const box = document.querySelector('[data-dialog-id="summaryExport"] [data-summary-flag="openAfter"]'); if (box.checked) box.click(); })()`);
+    await tap('[data-dialog-id="summaryExport"] [data-dialog-confirm]');
+    await app().waitFor(() => fs.existsSync(summary) && spawnSync('qpdf', ['--check', summary]).status === 0, 'the saved report');
+    const report = spawnSync('pdftotext', ['-layout', summary, '-'], { encoding: 'utf8' }).stdout;
+    expect(report).toMatch(/Visible markups\s+3 of 7/);
+    // the grouped totals are the hand sums: 6 + 1.5 m of lines, the 20 m perimeter
+    expect(report).toMatch(/Line Measurement\s+2\s+7\.500\s+m/);
+    expect(report).toMatch(/Perimeter\s+1\s+20\.000\s+m/);
+    // each row links back to its markup, framing where it is drawn on the sheet
+    const links = reportLinks(summary);
+    expect(links).toHaveLength(3);
+    for (const markup of (await markups()).filter((entry) => entry.tool !== 'count' && entry.tool !== 'areaMeasurement')) {
+      const link = links.find((entry) => entry.get('annotation') === markup.id);
+      expect(link?.get('path')).toBe(planFile);
+      const [x, y, width, height] = ['x', 'y', 'width', 'height'].map((key) => Number(link!.get(key)));
+      const drawn = markup.tool === 'perimeterMeasurement' ? absolute(markup) : markup.points;
+      for (const point of drawn) {
+        expect(point.x).toBeGreaterThanOrEqual(x!);
+        expect(point.x).toBeLessThanOrEqual(x! + width!);
+        expect(point.y).toBeGreaterThanOrEqual(y!);
+        expect(point.y).toBeLessThanOrEqual(y! + height!);
+      }
+      // and no wider than the markup and its label with a margin
+      expect(width!).toBeLessThan(Math.max(...drawn.map((point) => point.x)) - Math.min(...drawn.map((point) => point.x)) + 100);
+    }
   });
 });
