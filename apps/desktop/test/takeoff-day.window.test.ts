@@ -7,6 +7,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { buildApplication, clickPoint, elementCentre, runApplication, type RunningApplication } from './application-driver.js';
@@ -128,6 +129,30 @@ function reportLinks(file: string): URLSearchParams[] {
     .map((entry) => (entry.value?.['/A'] as Record<string, unknown> | undefined)?.['/URI'])
     .filter((uri): uri is string => typeof uri === 'string' && uri.startsWith('u:vellira://report/source?'))
     .map((uri) => new URL(uri.slice(2)).searchParams);
+}
+
+/** Page 1 of a file as pdftoppm draws it at 72 dpi: one pixel per page point. */
+async function rendered(file: string, name: string) {
+  const prefix = path.join(folder, name);
+  execFileSync('pdftoppm', ['-r', '72', '-f', '1', '-l', '1', '-singlefile', '-png', file, prefix]);
+  const { data, info } = await sharp(`${prefix}.png`).raw().toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number) => (Math.round(y) * info.width + Math.round(x)) * info.channels;
+  const red = (offset: number) => data[offset]! > 150 && data[offset]! - data[offset + 1]! > 70 && data[offset]! - data[offset + 2]! > 70;
+  let redPixels = 0;
+  for (let offset = 0; offset < data.length; offset += info.channels) if (red(offset)) redPixels += 1;
+  return {
+    redPixels,
+    redNear(x: number, y: number): boolean {
+      for (let dy = -2; dy <= 2; dy += 1) for (let dx = -2; dx <= 2; dx += 1) if (red(at(x + dx, y + dy))) return true;
+      return false;
+    },
+    mean(other: { data: Buffer }): number {
+      let sum = 0;
+      for (let index = 0; index < data.length; index += 1) sum += Math.abs(data[index]! - other.data[index]!);
+      return sum / data.length;
+    },
+    data,
+  };
 }
 
 let bundles = '';
@@ -448,6 +473,11 @@ describe.skipIf(missing.length > 0)(`a day of takeoff on a 1:50 plan${missing.le
     expect(report).toMatch(/Perimeter\s+1\s+20\.000\s+m/);
     // each row links back to its markup, framing where it is drawn on the sheet
     const links = reportLinks(summary);
+    // the whole list again for the rest of the day
+    await tap('[data-markup-filter-col="subject"]');
+    await tap('[data-filter-clear]');
+    await app().waitFor(async () => (await countLabel()) === '7 items', 'the cleared filter');
+    await tap('[data-filter-done]');
     expect(links).toHaveLength(3);
     for (const markup of (await markups()).filter((entry) => entry.tool !== 'count' && entry.tool !== 'areaMeasurement')) {
       const link = links.find((entry) => entry.get('annotation') === markup.id);
@@ -463,5 +493,73 @@ describe.skipIf(missing.length > 0)(`a day of takeoff on a 1:50 plan${missing.le
       // and no wider than the markup and its label with a margin
       expect(width!).toBeLessThan(Math.max(...drawn.map((point) => point.x)) - Math.min(...drawn.map((point) => point.x)) + 100);
     }
+  });
+
+  it('puts the room on its own layer, accepts it and answers it with a reply, and the saved file keeps all three', async () => {
+    const context = (fields: Record<string, unknown>) => app().push('menu:command', { type: 'context', ...fields });
+    const room = (await markups()).find((markup) => markup.tool === 'areaMeasurement')!;
+    await openPanel('layers');
+    await app().page(`[...document.querySelectorAll('#sidebar-content .sidebar-action')].find((button) => button.textContent === 'Add Layer').click()`);
+    await steps.answerInputDialog('Takeoff');
+    await app().waitFor(async () => ((await workspace()) as unknown as { layers?: { name: string }[] }).layers?.some((layer) => layer.name === 'Takeoff') === true, 'the new layer');
+    const layerId = ((await workspace()) as unknown as { layers: { id: string; name: string }[] }).layers.find((layer) => layer.name === 'Takeoff')!.id;
+    await tap(`[data-markup-row-id="${room.id}"] .col-page`);
+    await app().waitFor(async () => (await drawing.record()).selectedIds.join() === room.id, 'the room selected');
+    await context({ action: 'assignLayer', layerId });
+    await app().waitFor(async () => (await markups()).find((markup) => markup.id === room.id)?.layerId === layerId, 'the room on the layer');
+    await context({ action: 'setMarkupStatus', markupStatus: 'accepted' });
+    await app().waitFor(async () => (await markups()).find((markup) => markup.id === room.id)?.status === 'accepted', 'the accepted room');
+    await context({ action: 'replyToAnnotation', annotationId: room.id });
+    await app().waitFor(() => app().page<boolean>(`!!document.querySelector('[data-markup-reply-text]')`), 'the reply dialog');
+    await app().page(`document.querySelector('[data-markup-reply-text]').focus()`);
+    await app().type('Column 1 x 1 m taken out');
+    await tap('[data-dialog-confirm]');
+    await steps.waitForStatus('Reply added.');
+    // hiding the layer takes the room off the page; showing it brings it back
+    const shown = () => app().page<boolean>(`(() => { const box = document.querySelector('${PAGE_ONE} .annotation-box[data-annotation-id="${room.id}"]'); return !!box && getComputedStyle(box).display !== 'none' && getComputedStyle(box).visibility !== 'hidden'; })()`);
+    expect(await shown()).toBe(true);
+    const toggle = `#sidebar-content .layer-row[data-layer-id="${layerId}"] .layer-visibility`;
+    await clickSelector(toggle);
+    await app().waitFor(async () => !(await shown()), 'the room hidden with its layer');
+    await clickSelector(toggle);
+    await app().waitFor(shown, 'the room shown again');
+    await app().pressChord('s', 'KeyS', 83, 2);
+    await app().waitFor(async () => !(await app().page<boolean>('velliraHarness.drawing().dirty')), 'the saved document');
+    const annotations = savedAnnotations(planFile);
+    const saved = annotations.find((entry) => entry['/NM'] === `u:vellira:${room.id}`)!;
+    expect((saved['/OC'] as Record<string, unknown>)['/Name']).toBe('u:Takeoff');
+    const replies = annotations.filter((entry) => (entry['/IRT'] as Record<string, unknown> | undefined)?.['/NM'] === saved['/NM']);
+    expect(replies.map((entry) => [entry['/Subtype'], entry['/Contents'] ?? entry['/State']]).sort()).toEqual([
+      ['/Text', 'u:Accepted'],
+      ['/Text', 'u:Column 1 x 1 m taken out'],
+    ]);
+    expect(replies.find((entry) => entry['/State'] !== undefined)?.['/StateModel']).toBe('u:Review');
+  });
+
+  it('flattens the markups into a copy that draws as the marked-up sheet did, and the takeoff file keeps its markups', async () => {
+    const kept = savedAnnotations(planFile).length;
+    const before = await rendered(planFile, 'before');
+    await app().push('menu:command', { type: 'documentDialog', dialog: 'flatten' });
+    await app().waitFor(async () => (await steps.openDialogId()) === 'flatten', 'the flatten dialog');
+    await tap('#document-dialog-root [data-flatten-operation="Flatten"]');
+    await steps.waitForStatus(/^Flattened \d+ markups/);
+    const copy = path.join(folder, 'plan-flattened.pdf');
+    await app().answerFileDialogs({ save: copy });
+    await app().push('menu:command', { type: 'save', mode: 'saveAs' });
+    await app().waitFor(() => fs.existsSync(copy) && spawnSync('qpdf', ['--check', copy]).status === 0, 'the flattened copy');
+    await app().waitFor(async () => !(await app().page<boolean>('velliraHarness.drawing().dirty')), 'the copy saved');
+    // no markup is left as an annotation in the copy but the hidden ones that keep its recovery data
+    const left = savedAnnotations(copy).filter((entry) => !String(entry['/Subj'] ?? '').includes('__flatten_recovery__'));
+    expect(left.map((entry) => entry['/Subtype'])).toEqual([]);
+    const after = await rendered(copy, 'after');
+    // drawn as the marked-up sheet was: the same red ink, and the pixels on average within one level
+    expect(after.redPixels).toBeGreaterThan(1000);
+    expect(Math.abs(after.redPixels - before.redPixels)).toBeLessThan(before.redPixels * 0.02);
+    expect(after.mean(before)).toBeLessThan(1);
+    // the room's outline and the column's hole, drawn in the markup red, are page content now
+    for (const [x, y] of [[planX(0), planY(3)], [planX(2.5), planY(3)], [planX(3.5), planY(2.5)]] as const) expect(after.redNear(x, y)).toBe(true);
+    expect(before.redNear(planX(2.5), planY(3))).toBe(true);
+    // the takeoff file itself is as it was saved
+    expect(savedAnnotations(planFile)).toHaveLength(kept);
   });
 });
