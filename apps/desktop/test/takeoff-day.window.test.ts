@@ -48,7 +48,7 @@ const planX = (metres: number) => PLAN.x + metres * AT_50;
 const planY = (metres: number) => PLAN.y + metres * AT_50;
 
 /** The sheet's content: walls as strokes (corners where lines meet), fittings as small circles, the detail. */
-function planContent(): string {
+function planContent(wallAt = ROOM_A.width): string {
   const flip = (y: number) => PAGE.height - y;
   const line = (x1: number, y1: number, x2: number, y2: number) => `${x1.toFixed(4)} ${flip(y1).toFixed(4)} m ${x2.toFixed(4)} ${flip(y2).toFixed(4)} l S`;
   const width = ROOM_A.width + ROOM_B.width;
@@ -57,7 +57,7 @@ function planContent(): string {
     line(planX(width), planY(0), planX(width), planY(ROOM_A.depth)),
     line(planX(width), planY(ROOM_A.depth), planX(0), planY(ROOM_A.depth)),
     line(planX(0), planY(ROOM_A.depth), planX(0), planY(0)),
-    line(planX(ROOM_A.width), planY(0), planX(ROOM_A.width), planY(ROOM_A.depth)),
+    line(planX(wallAt), planY(0), planX(wallAt), planY(ROOM_A.depth)),
   ];
   // a circle of four Bézier quarters
   const circle = (cx: number, cy: number, r: number) => {
@@ -75,12 +75,13 @@ function planContent(): string {
   return ['0 0 0 RG 2 w', ...walls, '0.5 w', ...FITTINGS.map((at) => circle(at.x, at.y, 6)), '1 w', ...detail].join('\n');
 }
 
-function planPdf(): Uint8Array {
+/** The sheet; a later revision moves the wall between the rooms. */
+function planPdf(wallAt = ROOM_A.width): Uint8Array {
   return fixturePdf([
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${PAGE.width} ${PAGE.height}] /Contents 4 0 R >>`,
-    { dict: '', data: planContent() },
+    { dict: '', data: planContent(wallAt) },
   ]);
 }
 
@@ -561,5 +562,38 @@ describe.skipIf(missing.length > 0)(`a day of takeoff on a 1:50 plan${missing.le
     expect(before.redNear(planX(2.5), planY(3))).toBe(true);
     // the takeoff file itself is as it was saved
     expect(savedAnnotations(planFile)).toHaveLength(kept);
+  });
+
+  it('compares the sheet with a revision that moves the wall, and clouds the change only', async () => {
+    const first = path.join(folder, 'rev-a.pdf');
+    const second = path.join(folder, 'rev-b.pdf');
+    fs.writeFileSync(first, planPdf());
+    // revision B: the wall between the rooms a metre to the left
+    fs.writeFileSync(second, planPdf(ROOM_A.width - 1));
+    await app().answerFileDialogs({ open: [first] });
+    await app().push('menu:open-pdf');
+    await app().waitFor(async () => (await steps.tabLabels()).includes('rev-a.pdf'), 'revision A open');
+    await app().waitFor(async () => (await steps.statuses()).at(-1)?.text === 'Opened rev-a.pdf', 'revision A read');
+    await app().push('menu:command', { type: 'documentDialog', dialog: 'compareDocuments' });
+    await app().waitFor(async () => (await steps.openDialogId()) === 'compareDocuments', 'the compare dialog');
+    await app().answerFileDialogs({ open: [second] });
+    await steps.inDialog(`dialog.querySelector('[data-pick-pdf="compare-b"]').click()`);
+    await app().waitFor(async () => (await steps.inDialog<string>(`dialog.querySelector('[data-compare-pages="compare-b"]').textContent`)) === 'All Pages', 'revision B chosen');
+    await steps.inDialog(`dialog.querySelector('[data-dialog-confirm]').click()`);
+    expect((await steps.waitForStatus(/^Compared 1 page with /)).text).toBe('Compared 1 page with 2 marked changes — opened Compare — rev-a vs rev-b.pdf');
+    await app().waitFor(async () => (await steps.tabLabels()).includes('Compare — rev-a vs rev-b.pdf'), 'the compare document');
+    await steps.waitForStatus(/^Imported \d+ annotations?/);
+    const clouds = (await markups()).filter((markup) => markup.tool === 'revisionCloud');
+    expect(clouds).toHaveLength(2);
+    const covers = (cloud: DrawnMarkup, x: number, y: number) => x >= cloud.x && x <= cloud.x + cloud.width && y >= cloud.y && y <= cloud.y + cloud.height;
+    // one cloud over the wall where it stood and one where it stands now, each the wall's whole height
+    for (const wallAt of [ROOM_A.width, ROOM_A.width - 1]) {
+      const over = clouds.filter((cloud) => covers(cloud, planX(wallAt), planY(0)) && covers(cloud, planX(wallAt), planY(ROOM_A.depth)));
+      expect(over, `a cloud over the wall at ${wallAt} m`).toHaveLength(1);
+    }
+    // nothing that stayed is clouded: the outer walls, the fittings and the detail
+    for (const [x, y] of [[planX(0), planY(3)], [planX(10), planY(3)], ...FITTINGS.map((at) => [at.x, at.y]), [DETAIL_LINE.x, DETAIL_LINE.y]] as const) {
+      expect(clouds.some((cloud) => covers(cloud, x, y))).toBe(false);
+    }
   });
 });
