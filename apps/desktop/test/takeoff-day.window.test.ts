@@ -46,6 +46,16 @@ const COST_ITEMS = [
 
 const planX = (metres: number) => PLAN.x + metres * AT_50;
 const planY = (metres: number) => PLAN.y + metres * AT_50;
+/** A room's corners clockwise from its top left, back to the first: the clicks that close its outline. */
+const roomOutline = (left: number, width: number, depth: number) => {
+  const corners = [
+    { x: planX(left), y: planY(0) },
+    { x: planX(left + width), y: planY(0) },
+    { x: planX(left + width), y: planY(depth) },
+    { x: planX(left), y: planY(depth) },
+  ];
+  return [...corners, corners[0]!];
+};
 
 /** The sheet's content: walls as strokes (corners where lines meet), fittings as small circles, the detail. */
 function planContent(wallAt = ROOM_A.width): string {
@@ -293,13 +303,7 @@ describe.skipIf(missing.length > 0)(`a day of takeoff on a 1:50 plan${missing.le
     // the bottom wall of the first room, corner to corner: 6 m
     const wall = await draw('lineMeasurement', [{ x: planX(0), y: planY(ROOM_A.depth) }, { x: planX(ROOM_A.width), y: planY(ROOM_A.depth) }], false);
     expect(pathLength(absolute(wall), false) / AT_50).toBeCloseTo(ROOM_A.width, 3);
-    const perimeterCorners = [
-      { x: planX(ROOM_A.width), y: planY(0) },
-      { x: planX(ROOM_A.width + ROOM_B.width), y: planY(0) },
-      { x: planX(ROOM_A.width + ROOM_B.width), y: planY(ROOM_B.depth) },
-      { x: planX(ROOM_A.width), y: planY(ROOM_B.depth) },
-    ];
-    const perimeter = await draw('perimeterMeasurement', [...perimeterCorners, perimeterCorners[0]!], true);
+    const perimeter = await draw('perimeterMeasurement', roomOutline(ROOM_A.width, ROOM_B.width, ROOM_B.depth), true);
     const detail = await draw('lineMeasurement', [{ x: DETAIL_LINE.x, y: DETAIL_LINE.y }, { x: DETAIL_LINE.x + DETAIL_LINE.metres * AT_20, y: DETAIL_LINE.y }], false);
     expect(pathLength(absolute(detail), false) / AT_20).toBeCloseTo(DETAIL_LINE.metres, 3);
     for (const fitting of FITTINGS) await draw('count', [fitting], false);
@@ -312,13 +316,7 @@ describe.skipIf(missing.length > 0)(`a day of takeoff on a 1:50 plan${missing.le
   });
 
   it('measures the first room with a 1 × 1 m column cut out of it', async () => {
-    const corners = [
-      { x: planX(0), y: planY(0) },
-      { x: planX(ROOM_A.width), y: planY(0) },
-      { x: planX(ROOM_A.width), y: planY(ROOM_A.depth) },
-      { x: planX(0), y: planY(ROOM_A.depth) },
-    ];
-    const room = await draw('areaMeasurement', [...corners, corners[0]!], true);
+    const room = await draw('areaMeasurement', roomOutline(0, ROOM_A.width, ROOM_A.depth), true);
     expect(polygonArea(absolute(room)) / AT_50 ** 2).toBeCloseTo(ROOM_A.width * ROOM_A.depth, 4);
     await app().push('menu:command', { type: 'tool', tool: 'select' });
     await drawing.clickPage(planX(1), planY(1));
@@ -595,5 +593,73 @@ describe.skipIf(missing.length > 0)(`a day of takeoff on a 1:50 plan${missing.le
     for (const [x, y] of [[planX(0), planY(3)], [planX(10), planY(3)], ...FITTINGS.map((at) => [at.x, at.y]), [DETAIL_LINE.x, DETAIL_LINE.y]] as const) {
       expect(clouds.some((cloud) => covers(cloud, x, y))).toBe(false);
     }
+  });
+
+  it('groups the second room as a Workspace with a slab depth and a wall height, and volume and wall area are the hand sums after a reopen', async () => {
+    const rooms = path.join(folder, 'rooms.pdf');
+    fs.writeFileSync(rooms, planPdf());
+    await launch(rooms);
+    await tap('[data-toolbar-id="measurement-settings"]');
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('.scale-card [data-scale-units="m"]')`)) === true, 'the scale card');
+    await tap('.scale-card [data-scale-units="m"]');
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('.scale-card [data-scale-preset] option[value="1:50"]')`)) === true, 'the metric presets');
+    await app().page(`(() => { const s = document.querySelector('.scale-card [data-scale-preset]'); s.value = '1:50'; s.dispatchEvent(new Event('change')); })()`);
+    await tap('.scale-card [data-scale-apply]');
+    await steps.waitForStatus('Updated page scale.');
+
+    // the second room as a Workspace, drawn a little inside its walls
+    await openPanel('spaces');
+    await tap('[data-spaces-draw]');
+    await drawing.drag({ x: planX(ROOM_A.width) + 5, y: planY(0) + 5 }, { x: planX(ROOM_A.width + ROOM_B.width) - 5, y: planY(ROOM_B.depth) - 5 });
+    await steps.waitForStatus('Created "Workspace 1".');
+    await drawing.fitWholePage(1600, 1000);
+    const slab = await draw('areaMeasurement', roomOutline(ROOM_A.width, ROOM_B.width, ROOM_B.depth), true);
+    const walls = await draw('perimeterMeasurement', roomOutline(ROOM_A.width, ROOM_B.width, ROOM_B.depth), true);
+    await app().push('menu:command', { type: 'tool', tool: 'select' });
+    await tap('[data-footer-action="toggle-markup-table"]');
+    await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('#markup-rows .markup-row').length`)) === 2, 'the table rows');
+    const setDepth = async (markup: DrawnMarkup, depth: string) => {
+      await tap(`[data-markup-row-id="${markup.id}"] .col-page`);
+      await app().waitFor(async () => (await drawing.record()).selectedIds.join() === markup.id, `the ${markup.tool} selected`);
+      await app().waitFor(() => app().page<boolean>(`!!document.querySelector('#style-toolbar [data-style-input="measurementDepth"]')`), 'the depth field');
+      await app().page(`(() => { const input = document.querySelector('#style-toolbar [data-style-input="measurementDepth"]'); input.focus(); input.select(); })()`);
+      await app().type(depth);
+      await app().press('Enter');
+      await app().waitFor(async () => (await markups()).find((entry) => entry.id === markup.id)?.measurementDepth !== undefined, `the depth of the ${markup.tool}`);
+    };
+    await setDepth(slab, '0.15');
+    await setDepth(walls, '2.7');
+    // by hand: the slab 4 × 6 m × 0.15 m, its edge 20 m × 0.15 m; the walls 20 m × 2.7 m
+    const expected = {
+      [slab.id]: { Measurement: '3.60 cu m', Workspace: 'Workspace 1', 'Wall Area': '3.00 sq m', Volume: '3.60 cu m' },
+      [walls.id]: { Measurement: '54.00 sq m', Workspace: 'Workspace 1', 'Wall Area': '54.00 sq m', Volume: '' },
+    };
+    const table = () =>
+      app().page<Record<string, Record<string, string>>>(`(() => {
+        const cell = (row, column) => row.querySelector('.' + column)?.textContent?.trim() ?? '';
+        return Object.fromEntries([...document.querySelectorAll('#markup-rows .markup-row')].map((row) => [row.dataset.markupRowId, { Measurement: cell(row, 'col-measurement'), Workspace: cell(row, 'col-space'), 'Wall Area': cell(row, 'col-wall-area'), Volume: cell(row, 'col-volume') }]));
+      })()`);
+    await app().waitFor(async () => JSON.stringify(await table()) === JSON.stringify(expected), `the volume and wall areas (${JSON.stringify(await table())})`);
+
+    await app().pressChord('s', 'KeyS', 83, 2);
+    await app().waitFor(async () => !(await app().page<boolean>('velliraHarness.drawing().dirty')), 'the saved document');
+    await launch(rooms);
+    await app().waitFor(async () => (await markups()).length === 2, 'the saved markups');
+    expect((await markups()).map((markup) => markup.measurementDepth)).toEqual([0.15, 2.7]);
+    await tap('[data-footer-action="toggle-markup-table"]');
+    await app().waitFor(async () => JSON.stringify(await table()) === JSON.stringify(expected), `the same numbers after reopening (${JSON.stringify(await table())})`);
+    // the estimate, grouped by Workspace, rolls both up under the room
+    await openPanel('measurements');
+    await tap('[data-measure-tab="estimate"]');
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-estimate-group-by]')`)) === true, 'the estimate card');
+    await app().page(`(() => { const s = document.querySelector('[data-estimate-group-by]'); s.value = 'space'; s.dispatchEvent(new Event('change')); })()`);
+    await tap('[data-open-estimate-workspace]');
+    await app().waitFor(async () => (await estimateRows()).length > 0, 'the estimate rows');
+    expect((await estimateRows()).map(({ subject, quantity, unit }) => [subject, quantity, unit])).toEqual([
+      ['Area', '3.60', 'cu m'],
+      ['Perimeter', '54.00', 'sq m'],
+    ]);
+    expect(await app().page<string[]>(`[...document.querySelectorAll('${ESTIMATE} .takeoff-grid-subject-detail')].map((e) => e.textContent)`)).toEqual(['Workspace 1 · 1', 'Workspace 1 · 1']);
+    await app().press('Escape');
   });
 });
