@@ -1,9 +1,12 @@
 // A day's takeoff through the running window, on a floor plan made here with known sizes: a
 // 1:50 sheet of two rooms (6 × 6 m and 4 × 6 m) with three fittings, and a detail drawn at 1:20
-// in the sheet's corner. An estimator sets the units and the scale, draws a scale region over
-// the detail, measures a wall, a perimeter, a room with a column cut out, counts the fittings and
-// a length in the detail, prices them, saves and opens the file again; every quantity is
-// checked against the drawing's own geometry, and the saved file against qpdf.
+// in the sheet's corner. An estimator switches the document to metres, sets the scale, draws a
+// scale region over the detail, measures a wall, a perimeter, a room with a column cut out, the
+// detail, counts the fittings, prices them, saves and opens the file again; filters the table
+// and exports JSON and a summary PDF with links back; puts the room on a layer with a review
+// status and a reply; flattens a copy; compares and overlays a revision that moves a wall; and
+// groups a room as a Workspace with a slab depth and a wall height. Every quantity is checked
+// against the drawing's own geometry, the saved files against qpdf and pdftoppm.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -156,6 +159,10 @@ async function rendered(file: string, name: string) {
     redNear(x: number, y: number): boolean {
       for (let dy = -2; dy <= 2; dy += 1) for (let dx = -2; dx <= 2; dx += 1) if (red(at(x + dx, y + dy))) return true;
       return false;
+    },
+    pixel(x: number, y: number): [number, number, number] {
+      const offset = at(x, y);
+      return [data[offset]!, data[offset + 1]!, data[offset + 2]!];
     },
     mean(other: { data: Buffer }): number {
       let sum = 0;
@@ -621,7 +628,8 @@ describe.skipIf(missing.length > 0)(`a day of takeoff on a 1:50 plan${missing.le
     const setDepth = async (markup: DrawnMarkup, depth: string) => {
       await tap(`[data-markup-row-id="${markup.id}"] .col-page`);
       await app().waitFor(async () => (await drawing.record()).selectedIds.join() === markup.id, `the ${markup.tool} selected`);
-      await app().waitFor(() => app().page<boolean>(`!!document.querySelector('#style-toolbar [data-style-input="measurementDepth"]')`), 'the depth field');
+      // the field of this markup, which has no depth yet
+      await app().waitFor(() => app().page<boolean>(`document.querySelector('#style-toolbar [data-style-input="measurementDepth"]')?.value === ''`), 'the depth field');
       await app().page(`(() => { const input = document.querySelector('#style-toolbar [data-style-input="measurementDepth"]'); input.focus(); input.select(); })()`);
       await app().type(depth);
       await app().press('Enter');
@@ -661,5 +669,46 @@ describe.skipIf(missing.length > 0)(`a day of takeoff on a 1:50 plan${missing.le
     ]);
     expect(await app().page<string[]>(`[...document.querySelectorAll('${ESTIMATE} .takeoff-grid-subject-detail')].map((e) => e.textContent)`)).toEqual(['Workspace 1 · 1', 'Workspace 1 · 1']);
     await app().press('Escape');
+  });
+
+  it('overlays the revision with its black drawn red: the moved wall shows red, the old one stays black', async () => {
+    const first = path.join(folder, 'rev-a.pdf');
+    const second = path.join(folder, 'rev-b.pdf');
+    await app().answerFileDialogs({ open: [first] });
+    await app().push('menu:open-pdf');
+    await app().waitFor(async () => (await steps.tabLabels()).includes('rev-a.pdf'), 'revision A open');
+    await steps.waitForStatus('Opened rev-a.pdf');
+    await app().push('menu:command', { type: 'documentDialog', dialog: 'overlayPages' });
+    await app().waitFor(async () => (await steps.openDialogId()) === 'overlayPages', 'the overlay dialog');
+    await app().answerFileDialogs({ open: [second] });
+    await steps.inDialog(`dialog.querySelector('[data-pick-pdf="overlay"]').click()`);
+    await app().waitFor(async () => !(await steps.inDialog<boolean>(`dialog.querySelector('[data-registration-align]').disabled`)), 'the overlay page ready');
+    // the revision's black lines drawn red, with no wash over the page, at full strength
+    await app().waitFor(async () => !(await steps.inDialog<boolean>(`dialog.querySelector('[data-overlay-replace-color]').disabled`)), "the revision's colours read");
+    expect(await steps.inDialog<string>(`dialog.querySelector('[data-overlay-detected-color]').value`)).toBe('#000000');
+    await steps.inDialog(`(() => { const swatch = dialog.querySelector('[data-overlay-replace-color]'); swatch.value = '#ff0000'; swatch.dataset.color = '#ff0000'; swatch.dispatchEvent(new Event('input', { bubbles: true })); swatch.dispatchEvent(new Event('change', { bubbles: true })); })()`);
+    await steps.inDialog(`dialog.querySelector('[data-overlay-tint-enabled]').click()`);
+    await steps.fillDialogField('[data-overlay-opacity]', '100');
+    await steps.inDialog(`dialog.querySelector('[data-registration-originals]').click()`);
+    await app().waitFor(async () => !(await steps.inDialog<boolean>(`dialog.querySelector('[data-dialog-confirm]').hidden || dialog.querySelector('[data-dialog-confirm]').disabled`)), 'the overlay ready to place');
+    await steps.inDialog(`dialog.querySelector('[data-dialog-confirm]').click()`);
+    await steps.waitForStatus('Pasted 1 editable overlay snapshot');
+    await app().waitFor(async () => (await steps.openDialogId()) === null, 'the overlay placed');
+    await app().pressChord('s', 'KeyS', 83, 2);
+    await app().waitFor(async () => !(await app().page<boolean>('velliraHarness.drawing().dirty')), 'the overlaid sheet saved');
+    const sheet = await rendered(first, 'overlaid');
+    const tinted = (x: number, y: number) => {
+      const [r, g, b] = sheet.pixel(x, y);
+      return r > 150 && g < 90 && b < 90;
+    };
+    const dark = (x: number, y: number) => sheet.pixel(x, y).every((channel) => channel < 90);
+    const near = (test: (x: number, y: number) => boolean, x: number, y: number) => [-1, 0, 1].some((dx) => test(x + dx, y));
+    // the wall where revision B has it is tinted; where only revision A has it, it stays black
+    expect(near(tinted, planX(ROOM_A.width - 1), planY(3))).toBe(true);
+    expect(near(dark, planX(ROOM_A.width), planY(3))).toBe(true);
+    expect(near(tinted, planX(ROOM_A.width), planY(3))).toBe(false);
+    // an outer wall both revisions have is drawn, and the rooms stay white
+    expect(near(tinted, planX(0), planY(3)) || near(dark, planX(0), planY(3))).toBe(true);
+    expect(sheet.pixel(planX(3), planY(3)).every((channel) => channel > 240)).toBe(true);
   });
 });
