@@ -3,9 +3,10 @@
 // in the sheet's corner. An estimator switches the document to metres, sets the scale, draws a
 // scale region over the detail, measures a wall, a perimeter, a room with a column cut out, the
 // detail, counts the fittings, prices them, saves and opens the file again; filters the table
-// and exports JSON and a summary PDF with links back; puts the room on a layer with a review
-// status and a reply; flattens a copy; compares and overlays a revision that moves a wall; and
-// groups a room as a Workspace with a slab depth and a wall height. Every quantity is checked
+// and exports JSON and a summary PDF with links back; renames a subject inline and undoes it;
+// puts the room on a layer with a review status and a reply; flattens a copy; compares and
+// overlays a revision that moves a wall; and groups a room as a Workspace with a slab depth and
+// a wall height. Every quantity is checked
 // against the drawing's own geometry, the saved files against qpdf and pdftoppm.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -499,6 +500,31 @@ describe.skipIf(missing.length > 0)(`a day of takeoff on a 1:50 plan${missing.le
       // and no wider than the markup and its label with a margin
       expect(width!).toBeLessThan(Math.max(...drawn.map((point) => point.x)) - Math.min(...drawn.map((point) => point.x)) + 100);
     }
+  });
+
+  it('renames a subject inline in the table: the estimate says the price no longer has its row, and Undo brings both back', async () => {
+    const perimeter = (await markups()).find((markup) => markup.tool === 'perimeterMeasurement')!;
+    const before = (await drawing.record()).undoDepth;
+    await app().page(`document.querySelector('[data-markup-row-id="${perimeter.id}"] .col-subject').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))`);
+    await app().waitFor(async () => (await app().page<boolean>(`document.activeElement?.classList.contains('markup-subject-input') === true`)) === true, 'the subject editor');
+    await app().page(`document.activeElement.select()`);
+    await app().type('Skirting');
+    await app().press('Enter');
+    await steps.waitForStatus('Updated subject.');
+    expect((await drawing.record()).undoDepth).toBe(before + 1);
+    await tap('[data-open-estimate-workspace]');
+    await app().waitFor(async () => (await estimateRows()).some((row) => row.subject === 'Skirting'), 'the renamed row');
+    expect((await estimateRows()).find((row) => row.subject === 'Skirting')).toMatchObject({ quantity: '20.00', unit: 'm', total: '—' });
+    expect(await text(`${ESTIMATE} .estimate-orphan-notice`)).toBe('1 cost assignment point at takeoff rows that no longer exist.');
+    expect(await text(`${ESTIMATE} [data-grand-total]`)).toBe((1756.25 - 50).toFixed(2));
+    await app().press('Escape');
+    await app().pressChord('z', 'KeyZ', 90, 2);
+    await app().waitFor(async () => (await markups()).find((markup) => markup.id === perimeter.id)?.nativeSubject !== 'Skirting', 'the rename undone');
+    await tap('[data-open-estimate-workspace]');
+    await app().waitFor(async () => (await estimateRows()).find((row) => row.subject === 'Perimeter')?.total === '50.00', 'the priced row back');
+    expect(await text(`${ESTIMATE} [data-grand-total]`)).toBe('1756.25');
+    expect(await text(`${ESTIMATE} .estimate-orphan-notice`)).toBe('');
+    await app().press('Escape');
   });
 
   it('puts the room on its own layer, accepts it and answers it with a reply, and the saved file keeps all three', async () => {
