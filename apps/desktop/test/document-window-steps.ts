@@ -1,6 +1,6 @@
 // Steps the document window tests share: the status record, the first page rendered, the tab
-// labels, a rectangle (or any drag) drawn on page 1 through the browser's mouse input, and the
-// document dialog's fields.
+// labels, a rectangle (or any drag) drawn on page 1 through the browser's mouse input, the
+// document dialog's fields and the input dialog's answer.
 import { steadyOverlayFrame, type MouseInput, type RunningApplication } from './application-driver.js';
 
 export interface StatusEntry {
@@ -49,5 +49,14 @@ export function documentWindowSteps(app: () => RunningApplication) {
   /** Types a value into a field of the open dialog, as input events tell it. */
   const fillDialogField = (selector: string, value: string) =>
     inDialog(`(() => { const field = dialog.querySelector(${JSON.stringify(selector)}); field.value = ${JSON.stringify(value)}; field.dispatchEvent(new Event('input', { bubbles: true })); })()`);
-  return { statuses, tabLabels, waitForStatus, waitForPage, drawRectangle, dragOnPageOne, openDialogId, inDialog, fillDialogField };
+  /** Answers the open input dialog with a text typed as a user types it, and Enter. */
+  async function answerInputDialog(value: string): Promise<void> {
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-input-dialog-field]')`)) === true, 'the input dialog');
+    await app().page(`(() => { const f = document.querySelector('[data-input-dialog-field]'); f.dataset.answered = 'true'; f.focus(); f.select(); })()`);
+    await app().type(value);
+    await app().press('Enter');
+    // the next question may take its place at once
+    await app().waitFor(async () => (await app().page<boolean>(`!document.querySelector('[data-input-dialog-field][data-answered]')`)) === true, 'the input dialog to close');
+  }
+  return { statuses, tabLabels, waitForStatus, waitForPage, drawRectangle, dragOnPageOne, openDialogId, inDialog, fillDialogField, answerInputDialog };
 }

@@ -9,6 +9,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApplication, runApplication, type MouseInput, type RunningApplication } from './application-driver.js';
+import { documentWindowSteps } from './document-window-steps.js';
 
 const hasTool = (tool: string) => spawnSync(tool, ['-v'], { stdio: 'ignore' }).error === undefined;
 const missing = ['mutool'].filter((tool) => !hasTool(tool));
@@ -26,6 +27,7 @@ interface DrawingRecord {
 
 const shell = `section.page-shell[data-page-number="1"]`;
 const app = () => application!;
+const { answerInputDialog: answer } = documentWindowSteps(app);
 const record = () => app().page<DrawingRecord>('velliraHarness.drawing()');
 const lastStatus = async () => (await app().page<{ text: string }[]>('velliraHarness.statusRecord()')).at(-1)?.text;
 const text = (selector: string) => app().page<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ''`);
@@ -47,16 +49,6 @@ async function drag(from: { x: number; y: number }, to: { x: number; y: number }
   for (let step = 1; step <= 6; step += 1) events.push({ type: 'mouseMoved', x: a.x + ((b.x - a.x) * step) / 6, y: a.y + ((b.y - a.y) * step) / 6, held: true });
   events.push({ type: 'mouseReleased', ...b });
   await app().mouse(events);
-}
-
-/** Answers the open input dialog with a text. */
-async function answer(value: string): Promise<void> {
-  await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('[data-input-dialog-field]')`)) === true, 'the input dialog');
-  await app().page(`(() => { const f = document.querySelector('[data-input-dialog-field]'); f.dataset.answered = 'true'; f.focus(); f.select(); })()`);
-  await app().type(value);
-  await app().press('Enter');
-  // the next question may take its place at once
-  await app().waitFor(async () => (await app().page<boolean>(`!document.querySelector('[data-input-dialog-field][data-answered]')`)) === true, 'the input dialog to close');
 }
 
 async function openPanel(panel: string): Promise<void> {

@@ -10,6 +10,7 @@ import { documentsState } from '../state/index.js';
 import { NativeImportCreationQueue } from './creation-queue.js';
 import { documentPassword } from './document-passwords.js';
 import { recordActiveOpenTiming, type PublishOpenTiming } from './open-timing.js';
+import { carryRenamedCountSeries } from './reimport-merge.js';
 import type { ScheduledImport, StatusTone } from './open-documents.js';
 
 export { NativeImportCreationQueue };
@@ -315,6 +316,8 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
         }
         // a matched markup now draws from its twin's snapshot: the image comes with it
         state.workspace = d.interop.mergeReimportedImageAssets(state.workspace, merged, result.imageAssets ?? result.workspace?.imageAssets);
+        // a saved count reads back under the file's series id: its prices follow it
+        state.workspace = carryRenamedCountSeries(state.workspace, stamped, merged);
         session.replaceAnnotations(merged, state.selectedAnnotationId, { markDirty: false, syncWorkspace: true, nativeSourceBaseline: true, prepared: preparedMerge });
         await afterImportRenders(session, false);
         const count = Math.max(0, merged.length - previous.length);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentWorkspaceSnapshot, WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { matchReimportedAnnotationByFingerprint, mergeImportedImageAssets, mergeImportedWorkspaceChrome, mergeReimportedImageAssets, mergeReimportedNativeAnnotations } from './reimport-merge.js';
+import { carryRenamedCountSeries, matchReimportedAnnotationByFingerprint, mergeImportedImageAssets, mergeImportedWorkspaceChrome, mergeReimportedImageAssets, mergeReimportedNativeAnnotations } from './reimport-merge.js';
 import { nativeCollisionModelFingerprint } from '../../shared/foreign-import/index.js';
 
 const markup = (fields: Record<string, unknown>) => ({ page: 1, x: 10, y: 10, width: 50, height: 20, rotation: 0, ...fields }) as unknown as WorkspaceAnnotation;
@@ -132,3 +132,39 @@ describe('workspace merges', () => {
     expect(mergeReimportedImageAssets(workspace, merged, [{ filename: 'foreign-snapshot-unused.pdf' }])).toBe(workspace);
   });
 });
+
+describe('count series renamed by a re-import', () => {
+  const key = (series: string) => JSON.stringify(['unassigned', 'Count', 'No Status', 'count', 'count', series]);
+  const count = (id: string, countSeriesId: string) => markup({ id, tool: 'count', countSeriesId });
+  const workspaceFor = (...series: string[]) =>
+    ({
+      annotations: [],
+      estimate: {
+        catalog: [],
+        assignments: series.map((id) => ({ sourceKind: 'takeoff-group', sourceId: key(id), catalogItemId: `price-${id}` })),
+        overrides: series.map((id) => ({ sourceKind: 'takeoff-group', sourceId: key(id), field: 'netQuantity', value: '4', reason: 'site count' })),
+        settings: {},
+      },
+    }) as unknown as DocumentWorkspaceSnapshot;
+  const sources = (workspace: DocumentWorkspaceSnapshot) => [...workspace.estimate!.assignments, ...workspace.estimate!.overrides].map((entry) => JSON.parse(entry.sourceId).at(-1));
+
+  it('moves the prices and overrides of a series whose markers all read back under one new id', () => {
+    const stored = [count('a', 'series-1'), count('b', 'series-1'), count('c', 'series-2')];
+    const merged = [count('a', 'file:a'), count('b', 'file:a'), count('c', 'series-2')];
+    const carried = carryRenamedCountSeries(workspaceFor('series-1', 'series-2'), stored, merged);
+    expect(sources(carried)).toEqual(['file:a', 'series-2', 'file:a', 'series-2']);
+    expect(carried.estimate!.assignments[0]).toMatchObject({ catalogItemId: 'price-series-1' });
+  });
+
+  it.each([
+    ['a series split over two ids', [count('a', 's1'), count('b', 's1')], [count('a', 'file:a'), count('b', 'file:b')]],
+    ['a series partly kept', [count('a', 's1'), count('b', 's1')], [count('a', 'file:a'), count('b', 's1')]],
+    ['two series joined under one id', [count('a', 's1'), count('b', 's2')], [count('a', 'file:a'), count('b', 'file:a')]],
+    ['a series renamed onto another stored series', [count('a', 's1'), count('b', 's2')], [count('a', 's2'), count('b', 's2')]],
+    ['nothing renamed', [count('a', 's1')], [count('a', 's1')]],
+  ])('leaves the estimate as it is for %s', (_case, stored, merged) => {
+    const workspace = workspaceFor('s1', 's2');
+    expect(carryRenamedCountSeries(workspace, stored, merged)).toBe(workspace);
+  });
+});
+

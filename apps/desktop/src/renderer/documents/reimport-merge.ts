@@ -2,7 +2,8 @@
 // stored markup finds its re-imported twin by id, by name on its page, by a repeated free text's
 // source or by fingerprint; matched markups are refreshed from the file, new ones appended.
 import { nativeCollisionModelFingerprint, refreshableReimportSubtypes, reviewStateSupersedesStoredStatus } from '../../shared/foreign-import/index.js';
-import type { DocumentWorkspaceSnapshot, WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { renameTakeoffGroupKeyIds } from '../../shared/takeoff/keys/index.js';
+import { resolveCountSeriesId, type DocumentWorkspaceSnapshot, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 
 type Markup = WorkspaceAnnotation & Record<string, unknown>;
 interface Source {
@@ -203,6 +204,51 @@ export function mergeReimportedNativeAnnotations(stored: readonly WorkspaceAnnot
   if (!changed && appended.length === 0) return stored as WorkspaceAnnotation[];
   for (const markup of appended) positions.set(markup.id, position.get(markup) ?? 0);
   return importOrderOnPages([...merged, ...appended], positions) as WorkspaceAnnotation[];
+}
+
+/**
+ * The old count series ids the merge renamed, each to the one id all its markers now share: a
+ * count group the program saved reads back under the file's own series id. A series split over
+ * several ids, or two series joined under one, is no rename.
+ */
+function renamedCountSeries(stored: readonly WorkspaceAnnotation[], merged: readonly WorkspaceAnnotation[]): Map<string, string> {
+  const after = new Map(merged.map((markup) => [markup.id, markup]));
+  const targets = new Map<string, Set<string>>();
+  for (const markup of stored) {
+    const next = after.get(markup.id);
+    if (markup.tool !== 'count' || next === undefined) continue;
+    const from = resolveCountSeriesId(markup);
+    targets.set(from, (targets.get(from) ?? new Set()).add(resolveCountSeriesId(next)));
+  }
+  const renames = new Map<string, string>();
+  const claimed = new Map<string, number>();
+  for (const [from, to] of targets) {
+    if (to.size !== 1) continue;
+    const [only] = to;
+    if (only === from) continue;
+    renames.set(from, only);
+    claimed.set(only, (claimed.get(only) ?? 0) + 1);
+  }
+  for (const [from, to] of renames) if (claimed.get(to) !== 1 || targets.has(to)) renames.delete(from);
+  return renames;
+}
+
+/**
+ * The workspace with its estimate following the count series the merge renamed, so a count's
+ * cost item and overrides stay with it after a save and a reopen; the workspace itself when
+ * nothing was renamed.
+ */
+export function carryRenamedCountSeries(workspace: DocumentWorkspaceSnapshot, stored: readonly WorkspaceAnnotation[], merged: readonly WorkspaceAnnotation[]): DocumentWorkspaceSnapshot {
+  const estimate = workspace.estimate;
+  if (estimate === undefined || stored === merged) return workspace;
+  const renames = renamedCountSeries(stored, merged);
+  if (renames.size === 0) return workspace;
+  const renamed = <T extends { sourceKind: string; sourceId: string }>(entry: T): T => {
+    if (entry.sourceKind !== 'takeoff-group') return entry;
+    const sourceId = renameTakeoffGroupKeyIds(entry.sourceId, { space: () => undefined, countSeries: (id) => renames.get(id) });
+    return sourceId === entry.sourceId ? entry : { ...entry, sourceId };
+  };
+  return { ...workspace, estimate: { ...estimate, assignments: estimate.assignments.map(renamed), overrides: estimate.overrides.map(renamed) } };
 }
 
 /**

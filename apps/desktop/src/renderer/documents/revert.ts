@@ -10,6 +10,7 @@ import { documentsState, pathOpenedDocumentStates, windowDocuments } from '../st
 import { rememberDocumentPassword } from './document-passwords.js';
 import { storedMarkupStillPresent, type ForeignAnnotationInterop } from './markup-import.js';
 import { hydratedPage, type OpenDocuments, type StatusTone } from './open-documents.js';
+import { carryRenamedCountSeries } from './reimport-merge.js';
 import { readOpenAnswer, type OpenedPdfFile } from './opened-file.js';
 
 export interface RevertDeps {
@@ -58,7 +59,8 @@ export async function reimportedMarkups(
     if (result.completeness?.complete === false) throw new Error(result.workspace?.annotationImportIncomplete ?? 'The markup import reported itself incomplete.');
     const present = structuredClone(snapshot.annotations).filter((markup) => storedMarkupStillPresent(markup, result.nativePresence));
     const stamped = interop.reconcileStampMetadata(present, result.stampMetadata);
-    return { annotations: interop.mergeReimportedNativeAnnotations(stamped, result.annotations), workspace: snapshot };
+    const merged = interop.mergeReimportedNativeAnnotations(stamped, result.annotations);
+    return { annotations: merged, workspace: carryRenamedCountSeries(snapshot, stamped, merged) };
   }
   const result = await interop.importNativeAnnotationsInWorker(pages, bytes, { rasterizeNativeAppearances: true, foreignOnly: false, reconcileEmbeddedAnnotations: false, workspaceCustomColumns: [] });
   if (result.completeness?.complete === false) throw new Error(result.workspace?.annotationImportIncomplete ?? 'The markup import reported itself incomplete.');

@@ -5,7 +5,7 @@
 // that was not opened through a trusted source; the link never makes a path readable.
 import { msg, type MessageRef } from '@vellira/core';
 import { markupMeasuredQuantity } from '../../shared/markup/index.js';
-import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import { isLinearAnnotation, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { DocumentState } from '../session/index.js';
 
 export interface ReportRect {
@@ -68,9 +68,11 @@ export function markupSummaryArtworkGeometry(markup: WorkspaceAnnotation, pageWi
     { x: width, y: height },
   ];
   if (Array.isArray(markup.points) && markup.points.length > 0) {
-    const xs = markup.points.map((point) => finite(point?.x, originX));
-    const ys = markup.points.map((point) => finite(point?.y, originY));
-    const [left, right, top, bottom] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)].map((value, index) => value - (index < 2 ? originX : originY));
+    // a line's points are page points; a shape's (an area, a perimeter, a polyline) offsets in its box
+    const [shiftX, shiftY] = isLinearAnnotation(markup) ? [originX, originY] : [0, 0];
+    const xs = markup.points.map((point) => finite(point?.x, shiftX));
+    const ys = markup.points.map((point) => finite(point?.y, shiftY));
+    const [left, right, top, bottom] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)].map((value, index) => value - (index < 2 ? shiftX : shiftY));
     points.push({ x: left, y: top }, { x: right, y: bottom });
   }
   if (markup.kind === 'measure') {

@@ -133,6 +133,19 @@ describe('artwork rectangle', () => {
     expect(markupSummaryArtworkGeometry(markup({ x: 700, y: 900 }), 612, 792)).toEqual({ x: 611, y: 791, width: 1, height: 1 });
   });
 
+  it.each([
+    // a length's points are page points; an area's and a perimeter's are offsets in their box
+    ['a length', { kind: 'measure', tool: 'lineMeasurement', x: 98, y: 298, width: 104, height: 4, points: [{ x: 100, y: 300 }, { x: 200, y: 300 }] }],
+    ['an area', { kind: 'measure', tool: 'areaMeasurement', x: 100, y: 300, width: 100, height: 2, points: [{ x: 0, y: 0 }, { x: 100, y: 0 }, { x: 100, y: 2 }] }],
+    ['a perimeter', { kind: 'measure', tool: 'perimeterMeasurement', x: 100, y: 300, width: 100, height: 2, points: [{ x: 0, y: 0 }, { x: 100, y: 0 }, { x: 100, y: 2 }] }],
+    ['a polyline', { kind: 'shape', tool: 'polyline', x: 100, y: 300, width: 100, height: 2, points: [{ x: 0, y: 0 }, { x: 100, y: 2 }] }],
+  ])('frames %s where it is drawn on the page', (_kind, fields) => {
+    const rect = markupSummaryArtworkGeometry(markup({ ...fields, lineWidth: 1 }), 612, 792);
+    expect(rect.x).toBeGreaterThan(60);
+    expect(rect.y).toBeGreaterThan(250);
+    expect(rect.x + rect.width).toBeLessThan(240);
+  });
+
   it('turns the corners with the markup', () => {
     const turned = markupSummaryArtworkGeometry(markup({ rotation: 90 }), 612, 792);
     expect(turned.width).toBeCloseTo(68);
