@@ -125,12 +125,12 @@ function pane() {
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 /** The pages container after each of four frames: its own attributes and every shell's. */
-async function burst(anchorFor) {
+async function burst(anchorFor, scaleAt = (step) => 1 + step * 0.25) {
   const view = pane();
   const anchor = anchorFor(view);
   const frames = [];
   for (let step = 1; step <= 4; step += 1) {
-    view.state.scale = 1 + step * 0.25;
+    view.state.scale = scaleAt(step);
     view.zoom.projectLiveZoomForContainers(view.state.scale, anchor);
     frames.push(view.container.outerHTML.replace(/<canvas[^>]*>/g, ''));
     await frame();
@@ -147,6 +147,17 @@ const results = {};
     const { shell3, view } = await burst((v) => ({ ...v.base, scroller: v.scroller, clientX: v.clientX, clientY: v.clientY, oldScale: 1, preserveAnchor: true }));
     results.held = { page: view.base.pageNumber, x: shell3.left + shell3.width * view.base.pageFractionX - view.clientX, y: shell3.top + shell3.height * view.base.pageFractionY - view.clientY };
   }
+  // the frames after the first lay nothing out: the shells stay as the first frame left them
+  {
+    const { frames } = await burst((v) => ({ ...v.base, scroller: v.scroller, clientX: v.clientX, clientY: v.clientY, oldScale: 1, preserveAnchor: true }));
+    const inner = (html) => html.slice(html.indexOf('>') + 1);
+    results.laidOutOnce = frames.every((html) => inner(html) === inner(frames[0]));
+  }
+  // zooming out keeps the page point under the cursor too
+  {
+    const { shell3, view } = await burst((v) => ({ ...v.base, scroller: v.scroller, clientX: v.clientX, clientY: v.clientY, oldScale: 1, preserveAnchor: true }), (step) => 1 - step * 0.1);
+    results.heldOut = { x: shell3.left + shell3.width * view.base.pageFractionX - view.clientX, y: shell3.top + shell3.height * view.base.pageFractionY - view.clientY };
+  }
   // on a page missing from the live layout: the same frames as a zoom with no anchor
   {
     const missing = await burst((v) => ({ ...v.base, pageNumber: PAGES + 5, scroller: v.scroller, clientX: v.clientX, clientY: v.clientY, oldScale: 1 }));
@@ -158,12 +169,15 @@ const results = {};
 `;
 
 describe('the camera of a live zoom frame', () => {
-  it.skipIf(!chromiumCommand)('holds the anchor page point under the cursor, and falls back to the view centre for an anchor off the live layout', async () => {
-    const results = await resultsInChromiumPage<{ held: { page: number; x: number; y: number }; fallback: { same: boolean; moved: number } }>(entry, '', 20_000, { realTime: true });
+  it.skipIf(!chromiumCommand)('holds the anchor page point under the cursor zooming in and out, lays the pages out once for a burst, and falls back to the view centre for an anchor off the live layout', async () => {
+    const results = await resultsInChromiumPage<{ held: { page: number; x: number; y: number }; laidOutOnce: boolean; heldOut: { x: number; y: number }; fallback: { same: boolean; moved: number } }>(entry, '', 20_000, { realTime: true });
     expect((results as { error?: string }).error).toBeUndefined();
     expect(results.held.page).toBe(3);
     expect(results.held.x).toBeCloseTo(0, 0);
     expect(results.held.y).toBeCloseTo(0, 0);
+    expect(results.laidOutOnce).toBe(true);
+    expect(results.heldOut.x).toBeCloseTo(0, 0);
+    expect(results.heldOut.y).toBeCloseTo(0, 0);
     expect(results.fallback.same).toBe(true);
     expect(results.fallback.moved).toBeGreaterThan(1);
   });

@@ -26,7 +26,7 @@ import { liveZoomDocumentSizeForLayout, liveZoomShellCompositorTransformPlan } f
 import { liveZoomPaneShells, liveZoomShellProjections, projectedShells, type LiveZoomShellProjection, type ShellProjections } from './live-zoom-shell-projection.js';
 import { liveZoomPaintCanvases } from './zoom-handoff.js';
 import { scrollerClientBox, type ZoomAnchors } from './zoom-anchors.js';
-import { liveZoomNearbyWindow, liveZoomPaintBackingMaxOutputScale, liveZoomSettlePasses, liveZoomSettleScrollTolerancePx, liveZoomSettleTranslationTolerancePx } from './zoom-constants.js';
+import { liveZoomNearbyWindow, liveZoomOutLayoutHeadroom, liveZoomPaintBackingMaxOutputScale, liveZoomSettlePasses, liveZoomSettleScrollTolerancePx, liveZoomSettleTranslationTolerancePx } from './zoom-constants.js';
 
 interface LiveZoomViewport {
   box: ReturnType<typeof scrollerClientBox>;
@@ -44,10 +44,57 @@ interface LiveZoomViewport {
 export interface LiveZoomPaneProjection {
   pane: ViewerPane;
   scale: number;
+  /** What the pane shows now: the gesture's layout scaled by the container's scale. */
+  readonly layout: VirtualDocumentLayout;
+  translateX: number;
+  translateY: number;
+  /** The layout laid out once for the gesture, which the container then scales. */
+  gesture: LiveZoomGesture;
+}
+
+/**
+ * One laying out of a pane for a run of zoom frames: later frames around the same anchor only
+ * scale the container about the anchor's page point (one transform, nothing laid out), until
+ * the scale falls below the laid-out one or the shells change.
+ */
+interface LiveZoomGesture {
+  scale: number;
   layout: VirtualDocumentLayout;
   translateX: number;
   translateY: number;
+  container: HTMLElement;
+  committed: VirtualDocumentLayout | undefined;
+  children: number;
+  anchorKey: string | undefined;
+  /** The anchor's page point in the container, in the gesture's layout. */
+  anchorPoint: { x: number; y: number } | undefined;
+  /** Shells whose group boxes keep their margin's screen size, with their own projected factor. */
+  groupShells: { shell: HTMLElement; factor: number; width: number; height: number }[];
 }
+
+function scaledLayout(layout: VirtualDocumentLayout, scale: number, factor: number): VirtualDocumentLayout {
+  if (factor === 1) return layout;
+  const entries = layout.entries.map((entry) => ({ ...entry, x: entry.x * factor, y: entry.y * factor, width: entry.width * factor, height: entry.height * factor }));
+  return { ...layout, scale, gap: layout.gap * factor, contentWidth: layout.contentWidth * factor, contentHeight: layout.contentHeight * factor, entries, entriesByPage: new Map(entries.map((entry) => [entry.pageNumber, entry])) };
+}
+
+function gestureProjection(pane: ViewerPane, gesture: LiveZoomGesture, scale: number, translateX: number, translateY: number): LiveZoomPaneProjection {
+  let shown: VirtualDocumentLayout | undefined;
+  return {
+    pane,
+    scale,
+    translateX,
+    translateY,
+    gesture,
+    get layout() {
+      shown ??= scaledLayout(gesture.layout, scale, scale / gesture.scale);
+      return shown;
+    },
+  };
+}
+
+const anchorKey = (anchor: WindowZoomAnchor | undefined) =>
+  anchor && isFiniteNumber(anchor.pageNumber) ? [anchor.pageNumber, anchor.pageFractionX, anchor.pageFractionY, anchor.pageVisualX, anchor.pageVisualY, anchor.clientX, anchor.clientY, anchor.preserveAnchor].join(' ') : undefined;
 
 export const liveZoomPaneProjections = new Map<ViewerPane, LiveZoomPaneProjection>();
 
@@ -400,21 +447,25 @@ export function createLiveZoomProjection(deps: LiveZoomDeps, anchors: Pick<ZoomA
     const { layout, surface } = deps;
     const scroller = surface.scrollerForPane(pane);
     if (!scroller) return;
-    const projected = liveZoomProjectedLayout(state, pane, scale, anchor);
+    const previous = liveZoomPaneProjections.get(pane);
+    const committed = layout.committedLayoutForPane(pane);
+    if (previous && followLiveZoomGesture(previous, container, committed, scale, anchor)) return;
+    // zooming out is laid out a step smaller, so that the frames that follow only scale it up
+    const from = previous?.gesture.scale ?? committed?.scale;
+    const layoutScale = anchor && isFiniteNumber(from) && scale < from ? scale * liveZoomOutLayoutHeadroom : scale;
+    const projected = liveZoomProjectedLayout(state, pane, layoutScale, anchor);
     // the view's own anchor only stands in for an anchor whose page the live layout lacks, and it
     // must be read before this frame's writes; an anchor on a projected page never falls back
     const anchorHolds = anchor !== undefined && isFiniteNumber(anchor.pageNumber) && projected.entriesByPage.has(anchor.pageNumber);
     const viewAnchor = anchorHolds ? undefined : captureLiveZoomViewAnchor(container, pane, scroller);
     let view = readLiveZoomViewport(container, scroller);
-    const previous = liveZoomPaneProjections.get(pane);
-    const projection: LiveZoomPaneProjection = { pane, scale, layout: projected, translateX: previous?.translateX ?? 0, translateY: previous?.translateY ?? 0 };
-    liveZoomPaneProjections.set(pane, projection);
+    const gesture: LiveZoomGesture = { scale: layoutScale, layout: projected, translateX: previous?.translateX ?? 0, translateY: previous?.translateY ?? 0, container, committed, children: 0, anchorKey: undefined, anchorPoint: undefined, groupShells: [] };
+    liveZoomPaneProjections.set(pane, gestureProjection(pane, gesture, layoutScale, gesture.translateX, gesture.translateY));
     scroller.classList.add('live-zooming');
     container.classList.add('live-zooming');
     surface.setStyleIfChanged(container, 'transform-origin', '0px 0px');
     if (container.style.getPropertyValue('zoom') !== '') container.style.removeProperty('zoom');
     prepareContainer(container, pane, projected);
-    const committed = layout.committedLayoutForPane(pane);
     const shells: [HTMLElement, VirtualPageEntry][] = [];
     // reads first (what a new shell shows), then the writes of this frame
     for (const entry of projected.entries) {
@@ -447,12 +498,13 @@ export function createLiveZoomProjection(deps: LiveZoomDeps, anchors: Pick<ZoomA
       data.liveZoomProjectedHeight = String(entry.height);
       setShellProjectionClasses(shell, true);
       surface.syncPageSurfaceState(shell, state, pane);
+      if (shell.querySelector('.annotation-group-box[data-group-tight-left]')) gesture.groupShells.push({ shell, factor: entry.width / Math.max(0.0001, record.entry.width), width: entry.width, height: entry.height });
     }
     syncLiveZoomShellProjection(container, projected);
     prepareContainer(container, pane, projected);
     const translate = () =>
       (anchor && liveZoomTranslationForAnchor(container, pane, scroller, projected, anchor, view)) ??
-      (viewAnchor && liveZoomTranslationForAnchor(container, pane, scroller, projected, viewAnchor, view)) ?? { x: projection.translateX, y: projection.translateY, clampedX: false, clampedY: false };
+      (viewAnchor && liveZoomTranslationForAnchor(container, pane, scroller, projected, viewAnchor, view)) ?? { x: gesture.translateX, y: gesture.translateY, clampedX: false, clampedY: false };
     let translation = translate();
     for (let pass = 0; pass < liveZoomSettlePasses; pass += 1) {
       const left = view.scrollLeft;
@@ -466,11 +518,47 @@ export function createLiveZoomProjection(deps: LiveZoomDeps, anchors: Pick<ZoomA
       if (Math.abs(next.x - translation.x) <= liveZoomSettleTranslationTolerancePx && Math.abs(next.y - translation.y) <= liveZoomSettleTranslationTolerancePx) break;
       translation = next;
     }
-    projection.translateX = translation.x;
-    projection.translateY = translation.y;
+    gesture.translateX = translation.x;
+    gesture.translateY = translation.y;
     container.dataset.liveZoomBoundaryClampedX = String(translation.clampedX);
     container.dataset.liveZoomBoundaryClampedY = String(translation.clampedY);
-    applyCameraTranslation(container, translation.x, translation.y);
+    gesture.children = container.childElementCount;
+    const anchorEntry = anchorHolds ? projected.entriesByPage.get(anchor.pageNumber!) : undefined;
+    if (anchorEntry) {
+      const point = anchorPagePoint(anchor!, anchorEntry.width, anchorEntry.height);
+      gesture.anchorKey = anchorKey(anchor);
+      gesture.anchorPoint = { x: anchorEntry.x + point.x, y: anchorEntry.y + point.y };
+    }
+    if (layoutScale === scale) {
+      applyCameraTranslation(container, translation.x, translation.y);
+      return;
+    }
+    if (!followLiveZoomGesture(liveZoomPaneProjections.get(pane)!, container, committed, scale, anchor)) applyCameraTranslation(container, translation.x, translation.y);
+  }
+
+  /**
+   * A frame of a gesture already laid out: the container scaled about the anchor's page point,
+   * which stays where the laid-out frame put it. Answers false where the frame must be laid out:
+   * another anchor, a scale below the laid-out one, or shells or a committed layout changed.
+   */
+  function followLiveZoomGesture(previous: LiveZoomPaneProjection, container: HTMLElement, committed: VirtualDocumentLayout | undefined, scale: number, anchor: WindowZoomAnchor | undefined): boolean {
+    const { gesture, pane } = previous;
+    const point = gesture.anchorPoint;
+    if (!point || gesture.container !== container || gesture.committed !== committed || container.childElementCount !== gesture.children) return false;
+    if (!(scale >= gesture.scale) || gesture.anchorKey !== anchorKey(anchor)) return false;
+    const factor = scale / gesture.scale;
+    const x = gesture.translateX + (1 - factor) * point.x;
+    const y = gesture.translateY + (1 - factor) * point.y;
+    liveZoomPaneProjections.set(pane, gestureProjection(pane, gesture, scale, x, y));
+    const { surface } = deps;
+    const translate = `translate3d(${surface.roundLayoutPx(x)}px, ${surface.roundLayoutPx(y)}px, 0)`;
+    surface.setStyleIfChanged(container, 'transform', factor === 1 ? translate : `${translate} scale(${factor})`);
+    for (const held of gesture.groupShells) {
+      scaleAnnotationGroupBoxes(held.shell, held.factor * factor);
+      held.shell.dataset.liveZoomProjectedWidth = String(held.width * factor);
+      held.shell.dataset.liveZoomProjectedHeight = String(held.height * factor);
+    }
+    return true;
   }
 
   /** Takes a container's projection away: its shells restored (or only forgotten), its marks removed. */

@@ -20,6 +20,8 @@ export const singlePageWheelBurstMs = 180;
 export function liveZoomNearbyWindow(width: number, height: number): { horizontal: number; vertical: number } {
   return { horizontal: Math.min(900, Math.max(120, 0.75 * width)), vertical: Math.min(1200, Math.max(160, 0.85 * height)) };
 }
+/** A live zoom out is laid out at this share of its scale, so the next frames only scale it up. */
+export const liveZoomOutLayoutHeadroom = 0.8;
 /** The projection settles its camera in at most this many passes. */
 export const liveZoomSettlePasses = 3;
 export const liveZoomSettleScrollTolerancePx = 0.25;
