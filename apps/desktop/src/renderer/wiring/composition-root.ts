@@ -65,6 +65,8 @@ import {
   onDidChangeViewState,
   setPropertiesView,
   setSnapshotContentOnlyMode,
+  holdForFirstPage,
+  renderState,
 } from '../state/index.js';
 import { clampViewerScale, createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { createOverlaySource, type OverlaySource, type OverlayTestSeam } from '../viewer/index.js';
@@ -1026,6 +1028,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
     collaboration,
+    firstPageDeferral: {
+      hold: (documentId) => holdForFirstPage(documentId),
+      // an open ends only its own hold: a later open that took over keeps holding for its page
+      release: (documentId) => {
+        if (renderState.firstPageHoldDocumentId === documentId) sidebar.pageSurfaceReady();
+      },
+    },
     hydrateDescriptorsInBackground: (documentId) => viewer.hydrateDescriptorsInBackground(documentId),
     releaseZoomHandoff: () => viewer.releaseZoomHandoff(),
     interaction: markupTools.interaction,

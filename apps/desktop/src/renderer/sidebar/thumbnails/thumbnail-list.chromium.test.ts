@@ -72,7 +72,7 @@ const results = {};
   const fresh = documentOf(4, { id: 'doc-2' });
   installSidebar(fresh);
   setDeferThumbnailRenderingUntilFirstPage(true);
-  setDeferredNativeAnnotationImport(() => void started.push('import'));
+  setDeferredNativeAnnotationImport({ documentId: 'doc-1', start: () => void started.push('import') });
   renderSidebar();
   await frames();
   results.deferred = { canvases: document.querySelectorAll('#sidebar-content canvas').length, pending: renderState.deferredThumbnailUpdatePending };
