@@ -30,6 +30,18 @@ export function updateSectionHtml(status: unknown): SafeHtml {
   );
 }
 
+/**
+ * A user's check through the updater service (the Settings card's button and the toolbar's update
+ * button): its answer becomes the window's update status and its message goes to the status line.
+ */
+export async function runUpdateCheck(deps: Pick<UpdateSectionDeps, 'setStatus' | 'checkForUpdates' | 'setAppUpdateStatus'>): Promise<Record<string, unknown> | undefined> {
+  const status = await ask(() => deps.checkForUpdates());
+  const held = isRecord(status) ? status : undefined;
+  deps.setAppUpdateStatus(held);
+  deps.setStatus(held ? answerMessage({ message: held.message, messageRef: held.messageRef }, updateCardText(held)) : updateCardText(held), held ? 'info' : 'error');
+  return held;
+}
+
 export function bindUpdateSection(root: HTMLElement, deps: UpdateSectionDeps): void {
   const text = root.querySelector<HTMLElement>('[data-settings-update-text]');
   const button = root.querySelector<HTMLButtonElement>('[data-settings-update-check]');
@@ -40,12 +52,9 @@ export function bindUpdateSection(root: HTMLElement, deps: UpdateSectionDeps): v
   button.addEventListener('click', async () => {
     button.disabled = true;
     show(undefined, true);
-    const status = await ask(() => deps.checkForUpdates());
+    const held = await runUpdateCheck(deps);
     button.disabled = false;
-    const held = isRecord(status) ? status : undefined;
-    deps.setAppUpdateStatus(held);
     show(held);
-    deps.setStatus(held ? answerMessage({ message: held.message, messageRef: held.messageRef }, updateCardText(held)) : updateCardText(held), held ? 'info' : 'error');
     setTimeout(() => {
       void deps.refreshAppUpdateStatus().then(
         (refreshed) => {

@@ -143,7 +143,7 @@ import {
 } from '../markup/index.js';
 import { wireViewer, type ViewerTestSeam } from './viewer-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
-import { appDialogOpener, noticeDeps, settingsOpener, subscribeNotices, windowProductName } from './settings-wiring.js';
+import { appDialogOpener, noticeDeps, settingsOpener, subscribeNotices, updateButtonAction, windowProductName } from './settings-wiring.js';
 import { createCollaborationDoor, type CollaborationApi } from './collaboration-wiring.js';
 import { isEditableTarget } from '../edit/index.js';
 import { createPageTextCache } from '../sidebar/index.js';
@@ -1496,6 +1496,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     addImage: () => road.addImageToPage(),
     measurementSettings: () => takeoff.openPanel('measurements'),
   };
+  // the toolbar's update button asks the updater service for a check, as the Settings card does
+  const updateCheck = updateButtonAction({ bridge, setStatus, renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }) });
   const toolbar = createToolbar(elements.annotationToolbar, {
     platform,
     normalizeTool: (tool) => normalizeTool(tool),
@@ -1514,7 +1516,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     closeStampPresetDropdown: () => markupTools.stampMenu.closeStampMenu(),
     renderStampControl: (entry, active, label, disabled) => markupTools.stampMenu.renderStampToolbarButton(entry, active, label, disabled),
     toggleStampMenu: (chooser) => markupTools.stampMenu.toggleStampMenu(chooser),
-    runUpdateAction: () => undefined,
+    runUpdateAction: () => void updateCheck(),
     toolShortcut: (tool) => {
       const definition = COMMAND_DEFINITIONS.find((candidate) => candidate.command.type === 'tool' && candidate.command.tool === tool);
       return definition ? effectiveShortcut(definition, edit.shortcutOverrides(), platform()) : undefined;
