@@ -1,5 +1,6 @@
 // Updates: a card saying what the updater is doing and the button that checks now. Its answer
 // becomes the window's update status; a refresh 1500 ms later updates the card while it is shown.
+import { msg } from '@vellira/core';
 import { dialogButton, dialogCard } from '../dialogs/index.js';
 import { html, t, type SafeHtml, type SetStatus } from '../shell/index.js';
 import { isRecord } from '../../shared/guards/index.js';
@@ -38,7 +39,8 @@ export async function runUpdateCheck(deps: Pick<UpdateSectionDeps, 'setStatus' |
   const status = await ask(() => deps.checkForUpdates());
   const held = isRecord(status) ? status : undefined;
   deps.setAppUpdateStatus(held);
-  deps.setStatus(held ? answerMessage({ message: held.message, messageRef: held.messageRef }, updateCardText(held)) : updateCardText(held), held ? 'info' : 'error');
+  if (held) deps.setStatus(answerMessage({ message: held.message, messageRef: held.messageRef }, updateCardText(held)), 'info');
+  else deps.setStatus(msg('status.updateCheckUnavailable'), 'error');
   return held;
 }
 

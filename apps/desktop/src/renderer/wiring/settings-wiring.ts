@@ -1,5 +1,6 @@
 // The settings dialog as the window opens it: view preferences stored in window storage and
 // applied to the window at once (appearance, wheel and drag zoom, the view options).
+import { msg } from '@vellira/core';
 import { setAppCurrentUserDisplayName, setScrollZoomPreferences, type ViewOptions, setAppUpdateStatus as storeAppUpdateStatus } from '../state/index.js';
 import {
   applyAppearanceMode,
@@ -59,6 +60,7 @@ export function updateButtonAction(wiring: Pick<SettingsWiring, 'bridge' | 'setS
   const setAppUpdateStatus = updateStatusHolder(wiring);
   let checking: Promise<void> | undefined;
   return () => {
+    if (!checking) wiring.setStatus(msg('status.checkingForUpdates'), 'info');
     checking ??= runUpdateCheck({ setStatus: wiring.setStatus, checkForUpdates: () => wiring.bridge.checkForUpdates(), setAppUpdateStatus }).then(
       () => {
         checking = undefined;

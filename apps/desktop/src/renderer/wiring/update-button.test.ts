@@ -26,17 +26,17 @@ describe('the toolbar’s update button', () => {
     await Promise.all([first, second]);
     expect(appDataState.appUpdateStatus).toMatchObject({ available: true, version: '9.0.0' });
     expect(pressed.redraws()).toBe(1);
-    expect(pressed.statuses).toEqual([['Vellira 9.0.0 is available.', 'info']]);
+    expect(pressed.statuses).toEqual([[{ id: 'status.checkingForUpdates' }, 'info'], ['Vellira 9.0.0 is available.', 'info']]);
     // done: the next press checks again
     await pressed.run();
     expect(pressed.checks()).toBe(2);
-    expect(pressed.statuses).toHaveLength(2);
+    expect(pressed.statuses).toHaveLength(4);
   });
 
   it('holds no status and says so when the check fails', async () => {
     const pressed = button(() => Promise.reject(new Error('gone')));
     await pressed.run();
     expect(appDataState.appUpdateStatus).toBeUndefined();
-    expect(pressed.statuses).toEqual([['Update check unavailable', 'error']]);
+    expect(pressed.statuses).toEqual([[{ id: 'status.checkingForUpdates' }, 'info'], [{ id: 'status.updateCheckUnavailable' }, 'error']]);
   });
 });
