@@ -13,7 +13,7 @@ import { isTextFieldTarget } from '../interaction/text-field-target.js';
 import { settleToolAfterDrawing, returnToSelectionModeAfterDrawing } from '../interaction/tool-selection.js';
 import { createBoxAnnotation, createNoteAnnotation, type Point } from '../records/new-markup-records.js';
 import { startTypewriterAt } from '../editors/text-editor.js';
-import { finishInkDrawing, finishMultipointDrawing, removeLastMultipointVertex } from '../gestures/finish-drawing.js';
+import { finishInkDrawing, finishMultipointDrawing, pointsToFinish, removeLastMultipointVertex } from '../gestures/finish-drawing.js';
 import { confirmAndApplyRedaction } from '../gestures/redaction.js';
 import { commitAreaHyperlink } from '../hyperlink/hyperlink-area.js';
 import { gestures, type MultipointDrawingState, type PanDragState, type TwoPointFinish } from '../gestures/gesture-records.js';
@@ -291,7 +291,10 @@ export function createToolNodes(interaction: MarkupInteraction, commit: Pick<Mar
         return;
       }
     } else {
-      interaction.services.setStatus(msg(isClosedMultipointTool(tool) ? 'interaction.prompt.multipointClosed' : 'interaction.prompt.multipoint', { tool: toolMessage(tool) }));
+      // the points so far, and how to finish once the figure has enough of them
+      const placed = click.record.points.length;
+      const finish = placed < pointsToFinish(click.record) ? '' : msg(isClosedMultipointTool(tool) ? 'interaction.hint.finishClosed' : 'interaction.hint.finishOpen');
+      interaction.services.setStatus(msg('interaction.prompt.multipointOpen', { tool: toolMessage(tool), progress: msgPlural('interaction.points', placed), hint: finish }));
     }
     redrawPreviews(input);
   }
