@@ -1494,7 +1494,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     rotateCurrentPageRight: () => dispatcher.dispatchMenuCommand({ type: 'documentCommand', command: 'rotateCurrentPageRight' }, 'toolbar'),
     flatten: () => dispatcher.dispatchMenuCommand({ type: 'documentDialog', dialog: 'flatten' }, 'toolbar'),
     addImage: () => road.addImageToPage(),
-    measurementSettings: () => takeoff.openPanel('measurements'),
+    // opens the panel, never closes it: the button is no toggle
+    measurementSettings: () => {
+      if (!(chromeState.isSidebarOpen && chromeState.activePanel === 'measurements')) takeoff.openPanel('measurements');
+      setStatus(msg('status.showingMeasurementSettings'), 'info');
+    },
   };
   // the toolbar's update button asks the updater service for a check, as the Settings card does
   const updateCheck = updateButtonAction({ bridge, setStatus, renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }) });
