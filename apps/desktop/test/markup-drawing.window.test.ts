@@ -107,7 +107,13 @@ describe.skipIf(missing.length > 0)(`drawing markups${missing.length ? ` (needs 
   it('takes back the last point of a polyline with Backspace and finishes it with Enter', async () => {
     const before = (await record()).annotations.filter((m) => m.tool === 'polyline').length;
     await chooseTool('polyline');
-    for (const [x, y] of [[350, 150], [450, 190], [550, 150]]) await clickPage(x, y);
+    // each point says how many there are, and from the second on how to finish
+    const said: string[] = [];
+    for (const [x, y] of [[350, 150], [450, 190], [550, 150]]) {
+      await clickPage(x, y);
+      said.push((await status()) ?? '');
+    }
+    expect(said).toEqual(['Polyline: 1 point', 'Polyline: 2 points. Double-click or press Enter to finish.', 'Polyline: 3 points. Double-click or press Enter to finish.']);
     await application!.pressChord('Backspace', 'Backspace', 8, 0);
     await application!.press('Enter');
     await application!.waitFor(async () => (await record()).annotations.filter((m) => m.tool === 'polyline').length > before, 'the polyline');
@@ -121,9 +127,11 @@ describe.skipIf(missing.length > 0)(`drawing markups${missing.length ? ` (needs 
     await chooseTool('polygon');
     await clickPage(350, 250);
     await clickPage(450, 250);
+    expect(await status()).toBe('Polygon: 2 points');
     await application!.press('Enter');
     expect(await status()).toBe('Polygon needs 3 points.');
     await clickPage(450, 350);
+    expect(await status()).toBe('Polygon: 3 points. Hover the start vertex and click to close, double-click, or press Enter to finish.');
     const first = await at(350, 250);
     await application!.mouse([{ type: 'mouseMoved', x: first.x + 2, y: first.y + 1 }]);
     expect(await application!.page<number>(`document.querySelectorAll('${shell} .multipoint-close-target').length`)).toBe(1);

@@ -224,6 +224,15 @@ describe.skipIf(missing.length > 0)(`the markup table${missing.length ? ` (needs
     await app().push('report:navigate-source', `vellira://report/source?path=${encodeURIComponent(plan)}&page=1&annotation=m06&x=10&y=10&width=5&height=5`);
     await app().waitFor(async () => (await lastStatus()) === 'Opened and selected the source markup.', 'the opened source');
     expect((await record()).selectedIds).toEqual(['m06']);
+    // zoomed in to the markup: its box, grown by the artwork margin, fills the pane above the table
+    const m06 = `${PAGE_ONE} [data-annotation-id="m06"]`;
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${m06}')`)) === true, 'the markup drawn at its zoom');
+    const view = await app().page<{ scale: number; box: DOMRect; pane: DOMRect; table: DOMRect }>(`(() => ({ scale: velliraHarness.viewer.paneScale(), box: document.querySelector('${m06}').getBoundingClientRect().toJSON(), pane: document.getElementById('canvas-scroller').getBoundingClientRect().toJSON(), table: document.getElementById('markup-table').getBoundingClientRect().toJSON() }))()`);
+    expect(view.scale).toBeGreaterThan(4);
+    expect(view.box.left).toBeGreaterThanOrEqual(view.pane.left);
+    expect(view.box.right).toBeLessThanOrEqual(view.pane.right);
+    expect(view.box.top).toBeGreaterThanOrEqual(view.pane.top);
+    expect(view.box.bottom).toBeLessThanOrEqual(Math.min(view.pane.bottom, view.table.top));
 
     const stranger = path.join(folder, 'stranger.pdf');
     fs.copyFileSync(plan, stranger);
@@ -277,6 +286,8 @@ describe.skipIf(missing.length > 0)(`the markup table${missing.length ? ` (needs
   });
 
   it('follows a report link that a hyperlink markup on the page holds', async () => {
+    // the whole page in view again: the report link before zoomed in to its markup
+    await app().page(`document.querySelector('[data-footer-action="fit-page"]').click()`);
     await app().page(`document.querySelector('[data-markup-row-id="m03"] .col-page').click()`);
     await app().waitFor(async () => (await app().page<boolean>(`(() => { const box = document.querySelector('${PAGE_ONE} [data-annotation-id="m42"]'); const r = box?.getBoundingClientRect(); return !!r && r.top > 0 && r.bottom < document.querySelector('#markup-table').getBoundingClientRect().top; })()`)) === true, 'the hyperlink in view');
     await clickPage(200, 292);

@@ -58,6 +58,8 @@ describe.skipIf(!ready)('Office export from the Export menu (needs mutool, poppl
     await app().push('menu:command', { type: 'exportOffice', format: 'wordDocument', mode: 'visualFidelity' });
     const done = await waitForStatus(/^Exported Word document \(Visual fidelity\) to /);
     expect(done.text).toBe(`Exported Word document (Visual fidelity) to ${target}. Page 2 is larger than Word's 22 in page limit and was scaled to fit.`);
+    // the save dialog names the export and its file kind
+    expect((await app().shownFileDialogs()).at(-1)).toMatchObject({ kind: 'save', options: { title: 'Export Word Document', filters: [{ name: 'Word Document', extensions: ['docx'] }] } });
     const labels = await overlayLabels();
     expect(labels[0]).toBe('Exporting Word document (Visual fidelity)…');
     expect(labels).toContain('Exporting page 1 of 3…');

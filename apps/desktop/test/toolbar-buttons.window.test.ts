@@ -73,6 +73,17 @@ describe.skipIf(!chromium)('the toolbar of an open document', () => {
     await app().page(`document.getElementById('document-dialog-root')?.querySelector('[data-dialog-cancel], [data-action="cancel"]')?.click()`);
   });
 
+  it('opens the measurements panel from Measurement Settings, and a second press keeps it open', async () => {
+    const said = async () => (await app().page<{ text: string }[]>('velliraHarness.statusRecord()')).filter((entry) => entry.text === 'Showing Measurement Settings').length;
+    const before = await said();
+    for (const press of [1, 2]) {
+      await clickButton('measurement-settings');
+      await app().waitFor(async () => (await said()) === before + press, `the status after press ${press}`);
+      await app().page('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
+      expect(await app().page<boolean>(`!!document.querySelector('[data-rail-panel="measurements"].active')`)).toBe(true);
+    }
+  });
+
   it('left the rotations as undo steps and takes up marquee zoom', async () => {
     // the rotate buttons above turned page 1 left and back right, one undo step each
     await app().waitFor(async () => (await app().page<string[]>('velliraHarness.drawing().undoLabels')).length >= 3, 'the rotations in the history');

@@ -238,6 +238,47 @@ describe.skipIf(!chromium)('the chrome around the pages', () => {
     expect(Math.abs(landed.scrollTop - landed.expected)).toBeLessThanOrEqual(1);
   });
 
+  it('takes a destination’s zoom and fit: a given zoom with its point at the view’s corner, a rectangle, then the whole page', async () => {
+    const app = application!;
+    const scale = () => app.page<number>('velliraHarness.viewer.paneScale()');
+    // where a page point (PDF points, y up on the 792 x 612 sheet) lies from the pane's top left corner, a few frames after the navigation
+    const fromCorner = (page: number, x: number, y: number) =>
+      app.page<{ x: number; y: number }>(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => {
+        const s = document.getElementById('canvas-scroller');
+        const box = s.getBoundingClientRect();
+        const page = document.querySelector('${shell(page)}').getBoundingClientRect();
+        const zoom = page.width / 792;
+        resolve({ x: page.left + ${x} * zoom - (box.left + s.clientLeft), y: page.top + (612 - ${y}) * zoom - (box.top + s.clientTop) });
+      }))))`);
+    await app.page(`velliraHarness.navigateToDestination({ pageIndex: 1, fit: 'XYZ', left: 200, top: 400, zoom: 2.5 })`);
+    await app.waitFor(async () => (await scale()) === 2.5, 'the destination’s zoom');
+    // the zoom comes first and the scroll after it: the point is where the destination puts it
+    const point = await fromCorner(2, 200, 400);
+    expect(Math.abs(point.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(point.y)).toBeLessThanOrEqual(1);
+    // a rectangle of 200 x 100 points fills the pane's height or width, its top left corner at the pane's
+    await app.page(`velliraHarness.navigateToDestination({ pageIndex: 1, fit: 'FitR', left: 300, bottom: 200, right: 500, top: 300 })`);
+    await app.waitFor(async () => (await scale()) > 2.5, 'the rectangle’s zoom');
+    const corner = await fromCorner(2, 300, 300);
+    expect(Math.abs(corner.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(corner.y)).toBeLessThanOrEqual(1);
+    const filled = await app.page<{ width: number; height: number }>(`(() => {
+      const s = document.getElementById('canvas-scroller');
+      const zoom = document.querySelector('${shell(2)}').getBoundingClientRect().width / 792;
+      return { width: (200 * zoom) / s.clientWidth, height: (100 * zoom) / s.clientHeight };
+    })()`);
+    expect(Math.max(filled.width, filled.height)).toBeLessThanOrEqual(1.01);
+    expect(Math.max(filled.width, filled.height)).toBeGreaterThan(0.9);
+    await app.page(`velliraHarness.navigateToDestination({ pageIndex: 1, fit: 'Fit' })`);
+    await app.waitFor(async () => (await scale()) < 2.5, 'the whole page fitted');
+    const fitted = await app.page<number>(`(() => {
+      const page = document.querySelector('${shell(2)}').getBoundingClientRect();
+      const pane = document.getElementById('canvas-scroller').getBoundingClientRect();
+      return Math.max(page.width / pane.width, page.height / pane.height);
+    })()`);
+    expect(fitted).toBeLessThanOrEqual(1);
+  });
+
   it('presents one page at a time, takes no clicks, and leaves on Escape back to the view it started from', async () => {
     const app = application!;
     await app.page(`velliraHarness.navigateToDestination({ pageIndex: 0, fit: 'XYZ', top: 612 })`);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { app, BrowserWindow, configureShell, dialog, ipcMain, nativeTheme, safeStorage, screen, shell, WebContents } from '@vellira/shell';
 import { createCollaborationSecretStorage } from '../collaboration/index.js';
 import { createLocalizationHost, createMainLanguageCandidates } from '@vellira/core';
-import { createLaunchFileEarlyOpen, createOpenedFileBytes, inDocumentFolder, type FileDialogs } from '../documents/index.js';
+import { createDocumentText, createLaunchFileEarlyOpen, createOpenedFileBytes, inDocumentFolder, type FileDialogs } from '../documents/index.js';
 import { isPdfFilePath } from '../images/index.js';
 import {
   ATOMIC_WRITE_JOURNAL_FOLDER,
@@ -267,6 +267,7 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     createTempFolder: (purpose) => tempFolders.createTempFolder(purpose),
     shell,
     dialogs: fileDialogs,
+    text: createDocumentText((key, params) => format(key, params)),
     showMessageBox,
     getDocumentsPath: () => app.getPath('documents'),
     createBlankPdfDocument: async (payload) => (await runPdfOp('createBlankPdfDocument', payload, [])) as BlankPdfAnswer,

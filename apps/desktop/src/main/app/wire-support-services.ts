@@ -11,7 +11,7 @@ import type { CollaborationSecretStorage } from '../collaboration/index.js';
 import type { AtomicFileWrite } from '../files/index.js';
 import type { StoredJsonFiles } from '../stores/index.js';
 import { anonymizedMachineHash, createDiagnosticsService, createProblemReportComposer, readMachineIdentifier, type DiagnosticsService } from '../diagnostics/index.js';
-import type { FileDialogs } from '../documents/index.js';
+import type { DocumentText, DocumentTextKey, FileDialogs } from '../documents/index.js';
 import type { ShowMessageBox } from '../files/index.js';
 import { registerDiagnosticsHandlers, type IpcRegistrar, type MainWindowSenderCheck, type WindowChannels } from '../ipc/index.js';
 import type { ProductConfiguration } from '../launch/product-configuration.js';
@@ -33,10 +33,10 @@ import {
 
 const TELEMETRY_SETTINGS_STORE = 'telemetry-settings';
 
-const OFFICE_EXTENSIONS: Record<OfficeExportBeginRequest['format'], { name: string; extension: string }> = {
-  wordDocument: { name: 'Word Document', extension: 'docx' },
-  excelWorkbook: { name: 'Excel Workbook', extension: 'xlsx' },
-  powerPointPresentation: { name: 'PowerPoint Presentation', extension: 'pptx' },
+const OFFICE_EXTENSIONS: Record<OfficeExportBeginRequest['format'], { title: DocumentTextKey; filter: DocumentTextKey; extension: string }> = {
+  wordDocument: { title: 'fileDialog.exportWordDocument', filter: 'fileDialog.filter.wordDocument', extension: 'docx' },
+  excelWorkbook: { title: 'fileDialog.exportExcelWorkbook', filter: 'fileDialog.filter.excelWorkbook', extension: 'xlsx' },
+  powerPointPresentation: { title: 'fileDialog.exportPowerPointPresentation', filter: 'fileDialog.filter.powerPointPresentation', extension: 'pptx' },
 };
 
 /** The shell's file and link actions the support services use. */
@@ -68,6 +68,8 @@ export interface SupportServicesDeps {
   createTempFolder(purpose: string): Promise<string>;
   shell: SupportShell;
   dialogs: FileDialogs;
+  /** The main process's texts in the window's language (the Office export's save dialog). */
+  text: DocumentText;
   showMessageBox: ShowMessageBox;
   getDocumentsPath(): string;
   createBlankPdfDocument(payload: unknown): Promise<BlankPdfAnswer>;
@@ -220,8 +222,9 @@ export function createSupportServices(deps: SupportServicesDeps): SupportService
       const kind = OFFICE_EXTENSIONS[request.format];
       const stem = path.basename(request.filename).replace(/\.[^.]*$/, '') || 'Document';
       const chosen = await deps.dialogs.showSaveDialog(deps.getMainWindow(), {
+        title: deps.text(kind.title),
         defaultPath: `${stem}.${kind.extension}`,
-        filters: [{ name: kind.name, extensions: [kind.extension] }],
+        filters: [{ name: deps.text(kind.filter), extensions: [kind.extension] }],
       });
       return chosen.canceled || !chosen.filePath ? null : chosen.filePath;
     },

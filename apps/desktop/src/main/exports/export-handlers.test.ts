@@ -315,16 +315,17 @@ describe('recognised text and exports', () => {
   });
 
   it.each([
-    ['rtf', 'Rich Text Format', ['rtf']],
-    ['html', 'HTML', ['html', 'htm']],
-    ['csv', 'CSV', ['csv']],
-    ['markdown', 'Text', ['txt']],
-  ])('offers the %s text export filter', async (format, name, extensions) => {
+    ['rtf', 'Export RTF', 'Rich Text Format', ['rtf']],
+    ['html', 'Export HTML', 'HTML', ['html', 'htm']],
+    ['csv', 'Export CSV', 'CSV', ['csv']],
+    ['json', 'Export JSON', 'JSON', ['json']],
+    ['markdown', 'Export Text', 'Text', ['txt']],
+  ])('titles the %s text export %s and offers its filter', async (format, title, name, extensions) => {
     const { call, saveTargets, dialogs } = setup();
     const target = path.join(root, 'out');
     saveTargets.push(target);
     expect(await call('dialog:export-text', { format, filename: 'quantities', data: 'a,b' })).toEqual({ ok: true, path: target });
-    expect(dialogs.showSaveDialog.mock.calls[0]![1]).toMatchObject({ filters: [{ name, extensions }] });
+    expect(dialogs.showSaveDialog.mock.calls[0]![1]).toMatchObject({ title, filters: [{ name, extensions }] });
   });
 });
 

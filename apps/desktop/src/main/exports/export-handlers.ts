@@ -26,6 +26,7 @@ import {
   sanitizeExportFileName,
   selectionExportFilter,
   textExportFilter,
+  textExportTitle,
   type ExportFilter,
 } from './export-names.js';
 import type { ComposeMail, FindMailHandlers } from './mail-compose.js';
@@ -332,7 +333,7 @@ export function registerExportHandlers(deps: ExportHandlerDeps) {
     return await exportOne(request, data, selectionExportFilter(request.format, text), text('fileDialog.exportSelection'));
   });
 
-  channel(fileChannels.exportText, async (request) => exportOne(request, request.data, textExportFilter(request.format, text)));
+  channel(fileChannels.exportText, async (request) => exportOne(request, request.data, textExportFilter(request.format, text), textExportTitle(request.format, text)));
 }
 
 /** The document's file name, ending in ".pdf". */

@@ -58,6 +58,13 @@ export function textExportFilter(format: string, text: DocumentText): ExportFilt
   }
 }
 
+const TEXT_EXPORT_TITLES = { rtf: 'fileDialog.exportRtf', html: 'fileDialog.exportHtml', csv: 'fileDialog.exportCsv', json: 'fileDialog.exportJson' } as const;
+
+/** The title of the text export's save dialog for a format; any other format is plain text. */
+export function textExportTitle(format: string, text: DocumentText): string {
+  return text(Object.hasOwn(TEXT_EXPORT_TITLES, format) ? TEXT_EXPORT_TITLES[format as keyof typeof TEXT_EXPORT_TITLES] : 'fileDialog.exportText');
+}
+
 export function ocrTextFilter(format: string | undefined, text: DocumentText): ExportFilter {
   if (format === 'csv') return { name: 'CSV', extensions: ['csv'] };
   if (format === 'json') return { name: 'JSON', extensions: ['json'] };

@@ -43,7 +43,6 @@ function fakeCapture(options: { split?: VisualSplitMode; active?: VisualDocument
       split = mode;
       log.push(`split ${mode}`);
     },
-    showPrimaryInEmptySecondary: () => log.push('secondary shows primary'),
     takeUpVisualDocument: () => active ?? fixture,
     setMarkupTableVisible: (visible) => log.push(`table ${visible}`),
     writeChromeState: () => log.push('chrome written'),
@@ -112,7 +111,7 @@ describe('a visual capture state', () => {
   it('without a document takes up the one-page fixture for a split and shows the default view otherwise', async () => {
     const split = fakeCapture();
     await applyVisualCaptureState(split.deps, { splitMode: 'vertical', zoomMode: 'actualSize' });
-    expect(split.log.slice(0, 8)).toEqual(['annotations disable', 'sidebar closed', 'split vertical', 'secondary shows primary', 'fixture markups 1 - {"markDirty":false,"syncWorkspace":false}', 'table false', 'chrome written', 'render']);
+    expect(split.log.slice(0, 7)).toEqual(['annotations disable', 'sidebar closed', 'split vertical', 'fixture markups 1 - {"markDirty":false,"syncWorkspace":false}', 'table false', 'chrome written', 'render']);
     expect(split.log).toContain('fit actualSize');
     expect(split.log).toContain('status status.actualSize');
     const plain = fakeCapture();

@@ -34,9 +34,8 @@ export interface VisualCaptureDeps<State extends VisualDocument = VisualDocument
   openSidebarPanel(panel: string): void;
   closeSidebar(): void;
   selectTool(tool: string): void;
+  /** Sets the split mode; a split with an empty secondary pane shows the primary pane's document there too. */
   setSplitMode(mode: VisualSplitMode): void;
-  /** With a primary pane document and an empty secondary pane, shows that document there too. */
-  showPrimaryInEmptySecondary(): void;
   /** The active document, or a one-page empty fixture document when none is open, taken up by the window; none when neither can be. */
   takeUpVisualDocument(): VisualDocumentSession<State> | undefined;
   setMarkupTableVisible(visible: boolean): void;
@@ -108,7 +107,6 @@ export async function applyVisualCaptureState<State extends VisualDocument>(deps
   const split = SPLIT_MODES.find((mode) => mode === request.splitMode);
   if (split) {
     deps.setSplitMode(split);
-    if (split !== 'none') deps.showPrimaryInEmptySecondary();
   }
 
   if (request.annotations !== undefined || request.markupTable !== undefined || (split !== undefined && split !== 'none')) {

@@ -236,19 +236,32 @@ describe('opening by path', () => {
     expect(asked).toEqual([open()[0]]);
   });
 
-  it('holds the first-page work back from before the first render until the first-page wait ends', async () => {
+  it('holds the first-page work back for the opened document from before the first render until the first-page wait ends', async () => {
     const road = roadFakes();
     const steps: string[] = [];
-    road.deps.firstPageDeferral = { hold: () => steps.push('hold'), release: () => steps.push('release') };
+    road.deps.firstPageDeferral = { hold: (id) => steps.push(`hold ${id}`), release: (id) => steps.push(`release ${id}`) };
     const render = road.deps.renderDocument;
     road.deps.renderDocument = () => (steps.push('render'), render());
     road.deps.firstVisiblePagesPainted = () => (steps.push('painted?'), true);
     opening = createOpenDocuments(road.deps);
     expect(await opening.openPdfFromPath('/p/a.pdf')).toEqual({ ok: true });
-    expect(steps[0]).toBe('hold');
+    const id = open()[0].state.id;
+    expect(steps[0]).toBe(`hold ${id}`);
     expect(steps.indexOf('render')).toBeGreaterThan(0);
-    expect(steps.at(-1)).toBe('release');
-    expect(steps.filter((step) => step === 'hold' || step === 'release')).toEqual(['hold', 'release']);
+    expect(steps.at(-1)).toBe(`release ${id}`);
+    expect(steps.filter((step) => step.startsWith('hold') || step.startsWith('release'))).toEqual([`hold ${id}`, `release ${id}`]);
+  });
+
+  it('ends the hold when the first render fails', async () => {
+    const road = roadFakes();
+    const steps: string[] = [];
+    road.deps.firstPageDeferral = { hold: () => steps.push('hold'), release: () => steps.push('release') };
+    road.deps.renderDocument = () => {
+      throw new Error('no pages container');
+    };
+    opening = createOpenDocuments(road.deps);
+    await opening.openPdfFromPath('/p/a.pdf').catch(() => undefined);
+    expect(steps).toEqual(['hold', 'release']);
   });
 
   it('ends the overlay as a failure when the password prompt was dismissed', async () => {

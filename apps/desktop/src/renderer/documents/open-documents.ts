@@ -138,7 +138,7 @@ export interface OpenDocumentsDeps {
    * opened document has painted; `release` ends a hold the painted page did not end (a failed or
    * superseded first page, or one that took longer than the wait).
    */
-  firstPageDeferral?: { hold(): void; release(): void };
+  firstPageDeferral?: { hold(documentId: string): void; release(documentId: string): void };
   /** What an opened document's session is made with (the window's history budget among it). */
   sessionEnvironment?: SessionEnvironment;
 }
@@ -385,31 +385,37 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
       return { refusal: { cancelled: true, message: msg('status.openCancelled') } };
     }
     // 17. and 15.: the viewer lays the pages out at the preferred zoom when it first renders them
-    if (epoch !== undefined) d.firstPageDeferral?.hold();
-    d.renderDocument();
-    const scale = d.paneScale(session, pane);
-    if (scale !== undefined) {
-      session.setScale(scale);
-      recordOpenTiming(timing, 'initialOpenScale', Math.round(scale * 1000) / 1000);
-      recordOpenTiming(timing, 'initialCanvasPixels', d.estimatedCurrentPageCanvasPixels(session));
-    }
-    d.showCurrentPage(session, pane);
-    d.scheduleBackgroundPageDescriptorHydration(session);
-    d.startBackgroundPreparation?.(session);
-    recordOpenTiming(timing, 'totalLoadSetupMs', d.now() - started);
-    deps().publishOpenTiming(timing);
-    d.setStatus(msg('status.openedNamed', { name }), 'success');
-    // 18.
-    if (!options.blankSource) {
-      d.scheduleMarkupImport({ session, bytes, embeddedWorkspace: workspace, generatedSource: options.generatedSource === true, pathBacked: fromPath });
-    }
-    // 19.
-    if (epoch !== undefined) {
-      await waitForFirstVisiblePages(session, epoch);
-      d.firstPageDeferral?.release();
-      // diagnostics: from the open's start in the window to a page in view painted
-      recordOpenTiming(timing, 'firstVisiblePageMs', d.now() - started);
+    // the hold is this document's: a later open's hold is not ended by this one, and a failure on
+    // the way still ends it, or far pages and thumbnails would stay empty for good
+    const hold = epoch !== undefined ? d.firstPageDeferral : undefined;
+    hold?.hold(id);
+    try {
+      d.renderDocument();
+      const scale = d.paneScale(session, pane);
+      if (scale !== undefined) {
+        session.setScale(scale);
+        recordOpenTiming(timing, 'initialOpenScale', Math.round(scale * 1000) / 1000);
+        recordOpenTiming(timing, 'initialCanvasPixels', d.estimatedCurrentPageCanvasPixels(session));
+      }
+      d.showCurrentPage(session, pane);
+      d.scheduleBackgroundPageDescriptorHydration(session);
+      d.startBackgroundPreparation?.(session);
+      recordOpenTiming(timing, 'totalLoadSetupMs', d.now() - started);
       deps().publishOpenTiming(timing);
+      d.setStatus(msg('status.openedNamed', { name }), 'success');
+      // 18.
+      if (!options.blankSource) {
+        d.scheduleMarkupImport({ session, bytes, embeddedWorkspace: workspace, generatedSource: options.generatedSource === true, pathBacked: fromPath });
+      }
+      // 19.
+      if (epoch !== undefined) {
+        await waitForFirstVisiblePages(session, epoch);
+        // diagnostics: from the open's start in the window to a page in view painted
+        recordOpenTiming(timing, 'firstVisiblePageMs', d.now() - started);
+        deps().publishOpenTiming(timing);
+      }
+    } finally {
+      hold?.release(id);
     }
     return { session };
   }

@@ -107,7 +107,7 @@ describe('what the snapshot keeps', () => {
     const { recovery, statuses } = snapshot([fileless, edited]);
     expect(recovery.recoverySnapshotDocuments().map((entry) => [entry.name, entry.pageEditsDropped])).toEqual([['edited.pdf', true]]);
     recovery.recoverySnapshotDocuments();
-    expect(statuses).toEqual(['Huge.pdf is too large to keep for recovery. [warning]']);
+    expect(statuses).toEqual(['status.tooLargeForRecovery [warning]']);
   });
 });
 

@@ -104,7 +104,7 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
         } else if (fileLess(session)) {
           if (length > 0 && !tooLargeNoticed.has(document.id)) {
             tooLargeNoticed.add(document.id);
-            deps.setStatus(`${document.name} is too large to keep for recovery.`, 'warning');
+            deps.setStatus(msg('status.tooLargeForRecovery', { name: document.name }), 'warning');
           }
           continue;
         } else {

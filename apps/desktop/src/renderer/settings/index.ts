@@ -3,6 +3,7 @@
 import type { SettingsDialogDeps } from './settings-dialog.js';
 
 export type { SettingsDialogDeps } from './settings-dialog.js';
+export { runUpdateCheck } from './update-section.js';
 export { SETTINGS_DIALOG_ID, SETTINGS_TABS, settingsTabOf, tabForKey, type SettingsTab } from './settings-tabs.js';
 export { aboutDialogSpec, aboutVersionLine, showAboutDialog, showAcknowledgementsDialog, type AboutDialogDeps } from './notices/about-dialog.js';
 export { showUpgradeNotice, type NoticeDeps } from './notices/upgrade-notice.js';

@@ -1,5 +1,6 @@
 // Updates: a card saying what the updater is doing and the button that checks now. Its answer
 // becomes the window's update status; a refresh 1500 ms later updates the card while it is shown.
+import { msg } from '@vellira/core';
 import { dialogButton, dialogCard } from '../dialogs/index.js';
 import { html, t, type SafeHtml, type SetStatus } from '../shell/index.js';
 import { isRecord } from '../../shared/guards/index.js';
@@ -30,6 +31,19 @@ export function updateSectionHtml(status: unknown): SafeHtml {
   );
 }
 
+/**
+ * A user's check through the updater service (the Settings card's button and the toolbar's update
+ * button): its answer becomes the window's update status and its message goes to the status line.
+ */
+export async function runUpdateCheck(deps: Pick<UpdateSectionDeps, 'setStatus' | 'checkForUpdates' | 'setAppUpdateStatus'>): Promise<Record<string, unknown> | undefined> {
+  const status = await ask(() => deps.checkForUpdates());
+  const held = isRecord(status) ? status : undefined;
+  deps.setAppUpdateStatus(held);
+  if (held) deps.setStatus(answerMessage({ message: held.message, messageRef: held.messageRef }, updateCardText(held)), 'info');
+  else deps.setStatus(msg('status.updateCheckUnavailable'), 'error');
+  return held;
+}
+
 export function bindUpdateSection(root: HTMLElement, deps: UpdateSectionDeps): void {
   const text = root.querySelector<HTMLElement>('[data-settings-update-text]');
   const button = root.querySelector<HTMLButtonElement>('[data-settings-update-check]');
@@ -40,12 +54,9 @@ export function bindUpdateSection(root: HTMLElement, deps: UpdateSectionDeps): v
   button.addEventListener('click', async () => {
     button.disabled = true;
     show(undefined, true);
-    const status = await ask(() => deps.checkForUpdates());
+    const held = await runUpdateCheck(deps);
     button.disabled = false;
-    const held = isRecord(status) ? status : undefined;
-    deps.setAppUpdateStatus(held);
     show(held);
-    deps.setStatus(held ? answerMessage({ message: held.message, messageRef: held.messageRef }, updateCardText(held)) : updateCardText(held), held ? 'info' : 'error');
     setTimeout(() => {
       void deps.refreshAppUpdateStatus().then(
         (refreshed) => {

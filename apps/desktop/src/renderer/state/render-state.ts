@@ -20,6 +20,12 @@ export interface RenderPolicy {
 
 export type { RenderPolicyRuntimeSettings };
 
+/** A document's foreign-markup import, parked while its open waits for the first page. */
+export interface ParkedAnnotationImport {
+  documentId: string;
+  start: () => void;
+}
+
 export interface RenderState {
   activePdfRenderCount: number;
   renderGeneration: number;
@@ -34,7 +40,9 @@ export interface RenderState {
   viewportSnapshotGeneration: number;
   deferThumbnailRenderingUntilFirstPage: boolean;
   deferredThumbnailUpdatePending: boolean;
-  deferredNativeAnnotationImport: (() => void) | undefined;
+  /** The document whose open holds far pages and thumbnails back now. */
+  firstPageHoldDocumentId: string | undefined;
+  deferredNativeAnnotationImport: ParkedAnnotationImport | undefined;
   deferredAnnotationLayerRender: (() => void) | undefined;
   deferredAnnotationLayerRenderFrame: number | undefined;
   refitFrameHandle: number | undefined;
@@ -60,6 +68,7 @@ const owned = ownedRecord<RenderState>('renderState', {
   renderDiagnosticsLastCollectedAt: now(),
   viewportSnapshotGeneration: 0,
   deferThumbnailRenderingUntilFirstPage: false,
+  firstPageHoldDocumentId: undefined,
   deferredThumbnailUpdatePending: false,
   deferredNativeAnnotationImport: undefined,
   deferredAnnotationLayerRender: undefined,
@@ -143,7 +152,12 @@ export function setResizeCenterTimer(timer: ReturnType<typeof setTimeout> | unde
 }
 
 export function setDeferThumbnailRenderingUntilFirstPage(defer: boolean): void {
-  owned.write({ deferThumbnailRenderingUntilFirstPage: defer });
+  owned.write(defer ? { deferThumbnailRenderingUntilFirstPage: true } : { deferThumbnailRenderingUntilFirstPage: false, firstPageHoldDocumentId: undefined });
+}
+
+/** A newly opened document holds far pages and thumbnails back until its first page painted. */
+export function holdForFirstPage(documentId: string): void {
+  owned.write({ deferThumbnailRenderingUntilFirstPage: true, firstPageHoldDocumentId: documentId });
 }
 
 export function setDeferredThumbnailUpdatePending(pending: boolean): void {
@@ -151,11 +165,14 @@ export function setDeferredThumbnailUpdatePending(pending: boolean): void {
 }
 
 /** Holds the foreign-markup import back until the first page has rendered (none clears it). */
-export function setDeferredNativeAnnotationImport(start: (() => void) | undefined): void {
-  owned.write({ deferredNativeAnnotationImport: start });
+export function setDeferredNativeAnnotationImport(parked: ParkedAnnotationImport | undefined): void {
+  owned.write({ deferredNativeAnnotationImport: parked });
 }
 
-/** A document switch forgets the renders and deferred work of the document it leaves. */
+/**
+ * A document switch forgets the renders and deferred drawing of the document it leaves. A parked
+ * markup import is kept: it belongs to its document, which stays open and needs its markups.
+ */
 export function forgetDocumentRenderWork(): void {
-  owned.write({ activePdfRenderCount: 0, deferredAnnotationLayerRender: undefined, deferredNativeAnnotationImport: undefined });
+  owned.write({ activePdfRenderCount: 0, deferredAnnotationLayerRender: undefined });
 }

@@ -66,6 +66,8 @@ import {
   setPropertiesView,
   setSnapshotContentOnlyMode,
   documentCaches,
+  holdForFirstPage,
+  renderState,
 } from '../state/index.js';
 import { clampViewerScale, createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { createOverlaySource, type OverlaySource, type OverlayTestSeam } from '../viewer/index.js';
@@ -143,7 +145,7 @@ import {
 } from '../markup/index.js';
 import { wireViewer, type ViewerTestSeam } from './viewer-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
-import { appDialogOpener, noticeDeps, settingsOpener, subscribeNotices, windowProductName } from './settings-wiring.js';
+import { appDialogOpener, noticeDeps, settingsOpener, subscribeNotices, updateButtonAction, windowProductName } from './settings-wiring.js';
 import { createCollaborationDoor, type CollaborationApi } from './collaboration-wiring.js';
 import { isEditableTarget } from '../edit/index.js';
 import { createPageTextCache } from '../sidebar/index.js';
@@ -1028,6 +1030,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
     collaboration,
+    firstPageDeferral: {
+      hold: (documentId) => holdForFirstPage(documentId),
+      // an open ends only its own hold: a later open that took over keeps holding for its page
+      release: (documentId) => {
+        if (renderState.firstPageHoldDocumentId === documentId) sidebar.pageSurfaceReady();
+      },
+    },
     hydrateDescriptorsInBackground: (documentId) => viewer.hydrateDescriptorsInBackground(documentId),
     releaseZoomHandoff: () => viewer.releaseZoomHandoff(),
     interaction: markupTools.interaction,
@@ -1488,8 +1497,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     rotateCurrentPageRight: () => dispatcher.dispatchMenuCommand({ type: 'documentCommand', command: 'rotateCurrentPageRight' }, 'toolbar'),
     flatten: () => dispatcher.dispatchMenuCommand({ type: 'documentDialog', dialog: 'flatten' }, 'toolbar'),
     addImage: () => road.addImageToPage(),
-    measurementSettings: () => takeoff.openPanel('measurements'),
+    // opens the panel, never closes it: the button is no toggle
+    measurementSettings: () => {
+      if (!(chromeState.isSidebarOpen && chromeState.activePanel === 'measurements')) takeoff.openPanel('measurements');
+      setStatus(msg('status.showingMeasurementSettings'), 'info');
+    },
   };
+  // the toolbar's update button asks the updater service for a check, as the Settings card does
+  const updateCheck = updateButtonAction({ bridge, setStatus, renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }) });
   const toolbar = createToolbar(elements.annotationToolbar, {
     platform,
     normalizeTool: (tool) => normalizeTool(tool),
@@ -1508,7 +1523,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     closeStampPresetDropdown: () => markupTools.stampMenu.closeStampMenu(),
     renderStampControl: (entry, active, label, disabled) => markupTools.stampMenu.renderStampToolbarButton(entry, active, label, disabled),
     toggleStampMenu: (chooser) => markupTools.stampMenu.toggleStampMenu(chooser),
-    runUpdateAction: () => undefined,
+    runUpdateAction: () => void updateCheck(),
     toolShortcut: (tool) => {
       const definition = COMMAND_DEFINITIONS.find((candidate) => candidate.command.type === 'tool' && candidate.command.tool === tool);
       return definition ? effectiveShortcut(definition, edit.shortcutOverrides(), platform()) : undefined;

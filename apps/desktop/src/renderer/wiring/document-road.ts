@@ -138,7 +138,7 @@ export interface DocumentRoadRecord {
   /** The viewer's background hydration of the shown document's estimated page descriptors. */
   hydrateDescriptorsInBackground?(engineDocumentId: string): void;
   /** The first-page hold of a newly opened document (thumbnails, far pages, markup import). */
-  firstPageDeferral?: { hold(): void; release(): void };
+  firstPageDeferral?: { hold(documentId: string): void; release(documentId: string): void };
   /** Shows a page in the focused pane (the viewer's page setter). */
   setCurrentPage(page: number): void;
   /** The window's signature checks; the road runs them on every render. */
@@ -631,8 +631,11 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     },
     releaseOriginalBytesIfClean,
     holdingForFirstPage: () => renderState.deferThumbnailRenderingUntilFirstPage,
-    parkDeferredImport: (_documentId, start) => {
-      setDeferredNativeAnnotationImport(start);
+    parkDeferredImport: (documentId, start) => {
+      // one slot: an import parked by an earlier open that is still waiting starts now, not lost
+      const displaced = renderState.deferredNativeAnnotationImport;
+      setDeferredNativeAnnotationImport({ documentId, start });
+      if (displaced && displaced.documentId !== documentId) displaced.start();
     },
     renderAnnotationLayers: (pageNumber, pass) => (pageNumber === undefined ? markupTools.renderAnnotationMutation() : record.overlays.renderAnnotationLayers({ pageNumber, slice: pass?.slice, selectionOnly: pass?.resumed })),
     shownAnnotationPages: () => {

@@ -1,5 +1,6 @@
 // The settings dialog as the window opens it: view preferences stored in window storage and
 // applied to the window at once (appearance, wheel and drag zoom, the view options).
+import { msg } from '@vellira/core';
 import { setAppCurrentUserDisplayName, setScrollZoomPreferences, type ViewOptions, setAppUpdateStatus as storeAppUpdateStatus } from '../state/index.js';
 import {
   applyAppearanceMode,
@@ -9,7 +10,7 @@ import {
 } from '../preferences/index.js';
 import { updateMeasurementUnitSystem } from '../regions/index.js';
 import { applyWindowLocale, type SetStatus } from '../shell/index.js';
-import { showAboutDialog, showAcknowledgementsDialog, showSettingsDialog, showTelemetryConsentPrompt, showUpgradeNotice } from '../settings/index.js';
+import { runUpdateCheck, showAboutDialog, showAcknowledgementsDialog, showSettingsDialog, showTelemetryConsentPrompt, showUpgradeNotice } from '../settings/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { showDocumentDialog } from '../dialogs/index.js';
 import { UNAVAILABLE_REASON } from '../commands/index.js';
@@ -46,13 +47,36 @@ type SettingsBridgeMember =
   | 'updateSignatureSigningSettings' | 'updateTelemetrySettings' | 'setMcpEnabled' | 'getMcpStatus' | 'getMcpActivityLog' | 'revokeMcpConnections' | 'clearMcpActivityLog'
   | 'chooseStampFolder' | 'resetStampFolder' | 'revealStampFolder';
 
-export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
-  const { setViewOptions, renderFooter, platform, bridge, installShortcutOverrides, unitSystem, showLibraryDialog, setStatus } = wiring;
-  const storage = globalThis.localStorage;
-  const setAppUpdateStatus = (status: Record<string, unknown> | undefined) => {
+/** Holds an update status as the window's and redraws the toolbar, whose update button follows it. */
+function updateStatusHolder(wiring: Pick<SettingsWiring, 'renderAnnotationToolbar'>): (status: Record<string, unknown> | undefined) => void {
+  return (status) => {
     storeAppUpdateStatus(status);
     wiring.renderAnnotationToolbar();
   };
+}
+
+/** The toolbar's update button: the Settings card's check through the updater service, one at a time. */
+export function updateButtonAction(wiring: Pick<SettingsWiring, 'bridge' | 'setStatus' | 'renderAnnotationToolbar'>): () => Promise<void> {
+  const setAppUpdateStatus = updateStatusHolder(wiring);
+  let checking: Promise<void> | undefined;
+  return () => {
+    if (!checking) wiring.setStatus(msg('status.checkingForUpdates'), 'info');
+    checking ??= runUpdateCheck({ setStatus: wiring.setStatus, checkForUpdates: () => wiring.bridge.checkForUpdates(), setAppUpdateStatus }).then(
+      () => {
+        checking = undefined;
+      },
+      () => {
+        checking = undefined;
+      },
+    );
+    return checking;
+  };
+}
+
+export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
+  const { setViewOptions, renderFooter, platform, bridge, installShortcutOverrides, unitSystem, showLibraryDialog, setStatus } = wiring;
+  const storage = globalThis.localStorage;
+  const setAppUpdateStatus = updateStatusHolder(wiring);
   const open = (tab?: string): void =>
     void showSettingsDialog(
       {

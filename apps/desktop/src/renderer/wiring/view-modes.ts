@@ -1,8 +1,7 @@
 // Wires the window's view modes and view chrome: presentation and full-screen editing, PDF
 // destinations, the rulers and crosshair view options, the footer scale indicator, tooltips,
-// the shell's localised texts and the automation visual states. Members whose owners have not
-// landed yet (the zoom and fit setters, split view) are optional in the record and do nothing
-// until they are given.
+// the shell's localised texts and the automation visual states. The zoom, fit and split setters
+// are the viewer's unless the record gives others.
 import { msg, settledWithin, type MessageRef } from '@vellira/core';
 import { applyVisualCaptureState, type VisualCaptureDeps, type VisualDocument, type VisualDocumentSession, type VisualSplitMode, type VisualStateRequest } from '../automation/index.js';
 import type { ModeController, PresentationController as DispatcherPresentation } from '../commands/index.js';
@@ -27,7 +26,8 @@ import {
 
 /** The zoom and split setters of the viewer, given once they exist. */
 export interface ViewSetters {
-  fit?(mode: 'fitWidth' | 'fitHeight' | 'fitPage' | 'actualSize'): void;
+  /** Fits the focused pane; `silent` leaves the status line to the caller (a destination's jump). */
+  fit?(mode: 'fitWidth' | 'fitHeight' | 'fitPage' | 'actualSize', options?: { silent?: boolean }): void;
   setScale?(scale: number): void;
   setSplitMode?(mode: VisualSplitMode): void;
   applyPageLayoutMode?(mode: 'single' | 'continuous' | 'sideBySide'): void;
@@ -47,7 +47,7 @@ export interface ViewModesRecord {
   updateChrome(): void;
   setters?: ViewSetters;
   /** The viewer's own page, zoom and layout setters. */
-  viewer: Pick<ViewerControls, 'setCurrentPage' | 'setScale' | 'applyPageLayoutMode' | 'fitToPage' | 'paneScale'>;
+  viewer: Pick<ViewerControls, 'setCurrentPage' | 'setScale' | 'applyPageLayoutMode' | 'fitToPage' | 'fitToWidth' | 'fitToHeight' | 'applySplitMode' | 'paneScale'>;
   /** The viewer's page shells, which the rulers, the crosshair and the destinations measure pages by. */
   shells: ViewerChromeHooks['shells'];
   /** The page of a pane that shows the most of itself, which the rulers measure from. */
@@ -83,8 +83,13 @@ type WindowSession = Pick<VisualDocumentSession<VisualDocument>, 'setCurrentPage
 export function installViewModes(record: ViewModesRecord): ViewModes {
   const { setStatus } = record;
   const { bridge, elements, signal } = record;
-  const setters = record.setters ?? {};
   const { setCurrentPage, setScale, applyPageLayoutMode, fitToPage, paneScale } = record.viewer;
+  const viewerFit = { fitWidth: record.viewer.fitToWidth, fitHeight: record.viewer.fitToHeight, fitPage: fitToPage, actualSize: () => setScale(1) };
+  const setters: ViewSetters = record.setters ?? {
+    fit: (mode, options) => viewerFit[mode](options),
+    setScale,
+    setSplitMode: (mode) => record.viewer.applySplitMode(mode),
+  };
   // ---- the footer's scale indicator ----
   const pageScale = createFooterPageScale({
     t: (key, params) => t(key, params),
@@ -192,8 +197,9 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
     setCurrentPage: goToPage,
     // pages are laid out with their descriptors' geometry from the start; nothing to wait for
     ensurePageGeometry: async () => undefined,
-    fitToPage: () => setters.fit?.('fitPage'),
-    fitToWidth: () => setters.fit?.('fitWidth'),
+    // the jump says where it went: the fit adds no status of its own
+    fitToPage: () => setters.fit?.('fitPage', { silent: true }),
+    fitToWidth: () => setters.fit?.('fitWidth', { silent: true }),
     setScale: (scale) => setters.setScale?.(scale),
     currentScale: record.currentScale,
     pageViewMetrics: (page) => chrome.pageViewMetrics(page, viewState.focusedPane),
@@ -246,7 +252,6 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
     },
     selectTool: record.setSelectedTool,
     setSplitMode: (mode) => setters.setSplitMode?.(mode),
-    showPrimaryInEmptySecondary: () => undefined,
     takeUpVisualDocument: () => visualSession(activeSession()),
     setMarkupTableVisible: (visible) => {
       setMarkupTableVisibility(visible);

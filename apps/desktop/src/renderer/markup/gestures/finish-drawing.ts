@@ -54,11 +54,16 @@ function finishAreaCutout(interaction: MarkupInteraction, state: DocumentState):
 // A drawing commits to the document of the pane it was drawn in, not to whichever is active now.
 const documentOf = (drawing: { document?: DocumentState } | undefined) => drawing?.document ?? documentsState.documentState;
 
+/** How many points a multipoint drawing needs before it can finish (an area's cut-out three). */
+export function pointsToFinish(drawing: { tool: string; cutoutForAnnotationId?: unknown }): number {
+  return minimumVertexCount(drawing.tool) ?? (drawing.cutoutForAnnotationId !== undefined ? 3 : 2);
+}
+
 export function finishMultipointDrawing(interaction: MarkupInteraction): void {
   const drawing = multipointSlot.get();
   const state = documentOf(drawing);
   if (!state || !drawing) return;
-  const minimum = minimumVertexCount(drawing.tool) ?? (drawing.cutoutForAnnotationId !== undefined ? 3 : 2);
+  const minimum = pointsToFinish(drawing);
   if (drawing.points.length < minimum) {
     interaction.services.setStatus(msgPlural('interaction.minimumPoints', minimum, { tool: toolMessage(drawing.tool) }), 'warning');
     return;

@@ -9,6 +9,7 @@ import { toolMessage } from '../interaction/tool-messages.js';
 import type { DrawingGestures, MultipointDrawingState } from '../gestures/gesture-records.js';
 import type { DrawingPoint } from '../gestures/drawing-points.js';
 import { hitsMultipointCloseTarget, withMultipointPoint } from '../gestures/multipoint-points.js';
+import { pointsToFinish } from '../gestures/finish-drawing.js';
 import type { KeyEventLike } from '../../keys/index.js';
 import { cloudDragCorners, multipointClick, multipointSlot, overlayClick, setMultipointCloseHover, twoPointRelease, type PageInput } from './tool-node.js';
 import type { CommitService, DraftingService, PreviewService, WindowService } from '../interaction/tool-services.js';
@@ -84,7 +85,10 @@ export function createMultipointGesture(slots: DrawingGestures, { drafting, prev
         return;
       }
     } else {
-      window.setStatus(msg(isClosedMultipointTool(tool) ? 'interaction.prompt.multipointClosed' : 'interaction.prompt.multipoint', { tool: toolMessage(tool) }));
+      // the points so far, and how to finish once the figure has enough of them
+      const count = placed.record.points.length;
+      const finish = count < pointsToFinish(placed.record) ? '' : msg(isClosedMultipointTool(tool) ? 'interaction.hint.finishClosed' : 'interaction.hint.finishOpen');
+      window.setStatus(msg('interaction.prompt.multipointOpen', { tool: toolMessage(tool), progress: msgPlural('interaction.points', count), hint: finish }));
     }
     redrawPreviews({ drafting, preview }, input);
   }

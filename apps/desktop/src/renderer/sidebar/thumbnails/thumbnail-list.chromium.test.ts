@@ -72,7 +72,7 @@ const results = {};
   const fresh = documentOf(4, { id: 'doc-2' });
   installSidebar(fresh);
   setDeferThumbnailRenderingUntilFirstPage(true);
-  setDeferredNativeAnnotationImport(() => void started.push('import'));
+  setDeferredNativeAnnotationImport({ documentId: 'doc-1', start: () => void started.push('import') });
   renderSidebar();
   await frames();
   results.deferred = { canvases: document.querySelectorAll('#sidebar-content canvas').length, pending: renderState.deferredThumbnailUpdatePending };
@@ -227,6 +227,15 @@ const statusIds = (h) => h.statuses.map((s) => s.message?.id ?? s.message?.plura
   // the dropped files are read before they are inserted: wait for both, however busy the machine
   for (let waited = 0; h.insertions.length < insertedBeforeDrops + 2 && waited < 10000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
   results.drops = h.insertions.slice(-2).map((insertion) => [insertion.paths.join(), insertion.index, new TextDecoder().decode(Array.isArray(insertion.bytes) ? insertion.bytes[0] : (insertion.bytes as Uint8Array))]);
+  // files without a PDF: nothing goes in, the status says what a drop here takes
+  const plain = new DataTransfer();
+  plain.items.add(new File(['x'], 'notes.txt', { type: 'text/plain' }));
+  const onRow = rowCentre(2, 0.5);
+  const insertionsBefore = h.insertions.length;
+  onRow.row.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: plain, clientX: onRow.x, clientY: onRow.y }));
+  const taken = !onRow.row.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: plain, clientX: onRow.x, clientY: onRow.y }));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  results.noPdf = { taken, inserted: h.insertions.length - insertionsBefore, status: statusIds(h).at(-1), marks: document.querySelectorAll('.drop-before, .drop-after').length };
   document.body.setAttribute('data-results', JSON.stringify(results));
 })().catch((error) => document.body.setAttribute('data-results', JSON.stringify({ error: String(error.stack ?? error) })));
 `;
@@ -248,5 +257,6 @@ describe('thumbnail page transfer', () => {
     expect(results.paste.insertions).toEqual([['copied-pages.pdf', 0, 8], ['copied-pages.pdf', 6, 8], ['copied-pages.pdf', 6, 8]]);
     expect(results.paste.statuses).toEqual(['sidebar.thumbnail.clipboardEmpty', 'sidebar.thumbnail.clipboardEmpty']);
     expect(results.drops).toEqual([['after.pdf', 3, '%PDF-1.4 after.pdf'], ['before.pdf', 2, '%PDF-1.4 before.pdf']]);
+    expect(results.noPdf).toEqual({ taken: true, inserted: 0, status: 'status.dropPdfToInsertPages', marks: 0 });
   });
 });

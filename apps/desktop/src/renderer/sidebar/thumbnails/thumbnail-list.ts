@@ -220,21 +220,18 @@ export function updateThumbnails(c: SidebarConfiguration): void {
   );
 }
 
-type ParkedImport = (() => void) | { documentId?: unknown; start?: unknown } | undefined;
-
-/** Ends the first-page deferral: the parked markup import starts, then pending thumbnail work, once. */
+/**
+ * Ends the first-page deferral: the parked markup import starts, then pending thumbnail work, once.
+ * The import starts whichever document is active now: nothing else would start it, and a document
+ * whose import never ran keeps its markups unread and every new markup waiting for it.
+ */
 export function releaseDeferredThumbnailRendering(c: SidebarConfiguration): void {
   if (!renderState.deferThumbnailRenderingUntilFirstPage) return;
   setDeferThumbnailRenderingUntilFirstPage(false);
-  const parked = renderState.deferredNativeAnnotationImport as ParkedImport;
+  const parked = renderState.deferredNativeAnnotationImport;
   if (parked) {
-    const state = activeDocument();
-    const forActive = typeof parked === 'function' || parked.documentId === undefined || parked.documentId === state?.id;
-    if (forActive) {
-      setDeferredNativeAnnotationImport(undefined);
-      if (typeof parked === 'function') parked();
-      else if (typeof parked.start === 'function') (parked.start as () => void)();
-    }
+    setDeferredNativeAnnotationImport(undefined);
+    parked.start();
   }
   if (renderState.deferredThumbnailUpdatePending) {
     setDeferredThumbnailUpdatePending(false);

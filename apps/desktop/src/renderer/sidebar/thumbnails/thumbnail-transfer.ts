@@ -237,7 +237,15 @@ function attachFileDrop(c: SidebarConfiguration, row: HTMLElement, index: number
   row.addEventListener('drop', (event) => {
     const { deps } = c;
     const paths = deps.getDroppedPdfPaths(event);
-    if (paths.length === 0) return;
+    if (paths.length === 0) {
+      // files without a PDF among them: the row took the drag, so it says what it takes
+      if (!deps.isFileDragEvent(event)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      clearDropMarks();
+      status(c, msg('status.dropPdfToInsertPages'));
+      return;
+    }
     event.preventDefault();
     event.stopPropagation();
     const box = row.getBoundingClientRect();

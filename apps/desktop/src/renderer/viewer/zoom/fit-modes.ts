@@ -15,10 +15,15 @@ import type { LiveZoom } from './live-zoom.js';
 
 const STATUS: Record<PaneFitMode, string> = { width: 'status.fitWidth', page: 'status.fitPage', height: 'status.fitHeight' };
 
+/** A fit the user did not ask for by name (a destination's) says nothing on the status line. */
+export interface FitOptions {
+  silent?: boolean;
+}
+
 export interface FitModes {
-  fitToWidth(): void;
-  fitToPage(): void;
-  fitToHeight(): void;
+  fitToWidth(options?: FitOptions): void;
+  fitToPage(options?: FitOptions): void;
+  fitToHeight(options?: FitOptions): void;
   /** One refit on the next animation frame; further calls before then do nothing. */
   scheduleActiveFitModeRefit(): void;
   /** Each shown pane with a fit mode takes that mode's scale again (after a resize of its pane). */
@@ -32,7 +37,7 @@ export function createFitModes(controls: Pick<ViewControlDeps, 'session' | 'setS
   const { restoreZoomAnchorScroll, viewportCenterAnchor } = zoom;
   const { rerenderPane, scrollerForPane, stateForPane } = shells;
 
-  function fitTo(mode: PaneFitMode): void {
+  function fitTo(mode: PaneFitMode, options: FitOptions = {}): void {
     const pane = viewState.focusedPane;
     const state = stateForPane(pane);
     const scroller = scrollerForPane(pane);
@@ -44,12 +49,12 @@ export function createFitModes(controls: Pick<ViewControlDeps, 'session' | 'setS
       const now = stateForPane(pane);
       if (now) scrollPageIntoView(scroller, now.currentPage, { block: 'start', inline: 'center' });
     });
-    controls.setStatus(msg(STATUS[mode]), 'info');
+    if (!options.silent) controls.setStatus(msg(STATUS[mode]), 'info');
   }
 
-  const fitToWidth = (): void => fitTo('width');
-  const fitToPage = (): void => fitTo('page');
-  const fitToHeight = (): void => fitTo('height');
+  const fitToWidth = (options?: FitOptions): void => fitTo('width', options);
+  const fitToPage = (options?: FitOptions): void => fitTo('page', options);
+  const fitToHeight = (options?: FitOptions): void => fitTo('height', options);
 
   let refitBooked = false;
 
