@@ -154,7 +154,7 @@ export function createSigningWiring(record: SigningWiringRecord) {
     whenSignatureSourceReady(state, () => {
       const field = state.annotations.find((markup) => markup.id === annotation.id);
       if (field && active() === state) openSigningDialog(context, field as Field);
-    }, (message, tone) => setStatus(message, tone));
+    }, (message, tone) => setStatus(message, tone), active);
   };
 
   /** The menu's Apply Signature: the selected field, else the first unsigned one. */
