@@ -41,7 +41,7 @@ export function handleEditCommand(c: EditContext, command: string): unknown {
     case 'redo':
       return redoLastEdit(c);
     case 'undoHistory':
-      return c.need('showUndoHistoryDialog')();
+      return c.need('showUndoHistoryDialog')(c.documents.documentState);
     case 'cut':
       return cutSelectedAnnotation(c);
     case 'copy':

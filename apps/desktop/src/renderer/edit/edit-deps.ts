@@ -141,7 +141,7 @@ export interface EditDeps {
   endPdfTextEditing?: () => void;
   pagePointFromClient?: (overlay: Element, clientX: number, clientY: number) => { x: number; y: number } | undefined;
   // dialogs of other rooms
-  showUndoHistoryDialog?: () => void;
+  showUndoHistoryDialog?: (state: DocumentState | undefined) => void;
   openColorProcessingDialog?: () => void;
   /** The foreign-markup import of a clipboard PDF, off the window's thread. */
   importAnnotations?: (bytes: Uint8Array) => Promise<{ annotations: WorkspaceAnnotation[]; assets: ImageAsset[] }>;
