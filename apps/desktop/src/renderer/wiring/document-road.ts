@@ -360,6 +360,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   const activateDocumentInPane = (documentId: string, options?: { pane?: PaneName; center?: boolean }) => tabs.activateDocumentInPane(documentId, options);
   const closeEngineDocument = (engineDocumentId: string) => engine.closeDocument(engineDocumentId);
   const closing = createCloseDocuments({
+    documents,
     setStatus: (message, tone) => status(message, tone),
     noDocumentText: () => t('workflowStatus.document.none'),
     closedDocumentText: () => t('workflowStatus.document.closed'),
@@ -786,6 +787,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
 
   const tabs = createDocumentTabs(
     {
+      documents,
       elements,
       addPaneMembership,
       removePaneMembership,
