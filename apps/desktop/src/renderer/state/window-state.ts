@@ -82,6 +82,11 @@ export function windowDocuments(): DocumentRegistry {
   return documents;
 }
 
+/** The bound registry, or none before the composition root binds it (parts made before it read nothing then). */
+export function boundDocuments(): DocumentRegistry | undefined {
+  return documents;
+}
+
 const noChain: Promise<unknown> = Promise.resolve();
 
 export const documentsState: DocumentsState = Object.freeze({
