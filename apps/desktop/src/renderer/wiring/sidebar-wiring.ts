@@ -399,7 +399,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     /** Scrolling made another page current: the thumbnails mark it and bring it into view. */
     currentPageFollowed: () => {
       if (renderState.deferThumbnailRenderingUntilFirstPage) return;
-      syncThumbnailSelectionClasses();
+      syncThumbnailSelectionClasses(active());
       sidebarPanel.scrollCurrentThumbnailIntoView();
     },
     /** An estimated page became exact: its thumbnail follows. */
