@@ -122,7 +122,7 @@ import { renderMessage, t, tRef, windowElements, windowLocalization, type SetSta
 import { createToolchestWiring } from './toolchest-wiring.js';
 import { createCommandLinePoints, type CommandLinePoints } from './command-line-points.js';
 import { createDocumentCommandService, type DocumentCommandService } from '../document-command-service/index.js';
-import { appDataState, approvalStampPresetState, restoreApprovalStampPresets, formBuilderState, documentsState, dragState, drawingState, renderState, toolState, uiState, type DocumentState, setAppToolchests } from '../state/index.js';
+import { appDataState, approvalStampPresetState, restoreApprovalStampPresets, formBuilderState, windowDocuments, type DocumentRegistry, dragState, drawingState, renderState, toolState, uiState, type DocumentState, setAppToolchests } from '../state/index.js';
 import type { OverlayArtwork, OverlayDocumentState, OverlaySessions, OverlaySource, ShownDocument } from '../viewer/index.js';
 import { formFieldDragActive, type Forms } from '../forms/index.js';
 import { closeNoteCommentPopup, syncPanModeClass } from '../viewer/index.js';
@@ -205,6 +205,8 @@ type WindowContextDeps = Pick<ContextActionDeps, 'setActivePanel' | 'setCurrentP
 const WIRED_TOOLS = new Set(['select', 'pan', 'marqueeZoom', 'textSelection', 'highlight', 'underline', 'strikeOut', 'squiggly', 'freeText', 'formatPainter', 'typewriter', 'detailBubble', 'approvalStamp', 'snapshot', 'hyperlink', 'signature', 'note', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact', 'visualSearch']);
 
 interface MarkupToolsRecord {
+  /** The window's document registry; without one, the registry the window has bound. */
+  documents?: DocumentRegistry;
   setStatus: SetStatus;
   bridge: VelliraBridge;
   /** How new markups are made: ids, author and the tools' styles. */
@@ -267,12 +269,15 @@ interface MarkupToolsRecord {
 }
 
 
+const documentsOf = (record: Pick<MarkupToolsRecord, 'documents'>): DocumentRegistry => record.documents ?? windowDocuments();
+
 /** The Edit PDF mode: its bar, its status line and the discard of the edits it applied. */
 function wireTextEditMode(record: MarkupToolsRecord, setStatus: MarkupToolServices['setStatus'], finishPdfTextEdit: (editor: PdfTextRunEditor) => Promise<boolean>, selectTool: (tool: string) => void): PdfTextEditMode {
-  const sessionOf = (state: unknown) => (documentsState.openDocuments as unknown as DocumentSession[]).find((session) => session.state === state);
+  const documents = documentsOf(record);
+  const sessionOf = (state: unknown) => (documents.openDocuments as unknown as DocumentSession[]).find((session) => session.state === state);
   return createPdfTextEditMode<DocumentState>({
     modeBarRoot: () => record.pdfTextEditModeBar?.(),
-    activeState: () => documentsState.documentState,
+    activeState: () => documents.documentState,
     renderText: (text) => renderMessage(text),
     recordDiscard: (state) => void sessionOf(state)?.recordCommand(msg('editPdf.history.discard'), { includePdfBytes: true }),
     restoreSnapshot: async (state, snapshot) => {
@@ -299,9 +304,10 @@ function wireTextEditMode(record: MarkupToolsRecord, setStatus: MarkupToolServic
 
 /** The editor of a page's text runs under the Edit PDF tool. */
 function wireTextEditor(record: MarkupToolsRecord, services: () => MarkupToolServices, textEditMode: PdfTextEditMode): PdfTextEditor {
-  const sessionOf = (state: unknown) => (documentsState.openDocuments as unknown as DocumentSession[]).find((session) => session.state === state);
+  const documents = documentsOf(record);
+  const sessionOf = (state: unknown) => (documents.openDocuments as unknown as DocumentSession[]).find((session) => session.state === state);
   return createPdfTextEditor({
-    activeState: () => documentsState.documentState,
+    activeState: () => documents.documentState,
     hasProtectedSignature: (state) => (state as { signed?: unknown }).signed === true,
     signedPolicyMessage: () => msg('editPdf.reason.signedPolicy'),
     // a clean document opened from a file lets its bytes go (an empty array): they are read again
@@ -362,6 +368,7 @@ function wireTextLayer(record: MarkupToolsRecord, interaction: MarkupInteraction
 const SKETCH_TO_SCALE_TOOLS: ReadonlySet<string> = new Set(['rectangle', 'ellipse', 'cloud', 'freeText', 'stamp', 'imageStamp', 'image', 'snapshot']);
 
 export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsWiring {
+  const documents = documentsOf(record);
   const { setStatus } = record;
   // the chosen preset and the user's presets as stored; what does not parse gives the defaults
   const stored = readStoredApprovalStamps(globalThis.localStorage);
@@ -369,7 +376,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   let shownScale = 1;
   let shownPages: readonly { width: number; height: number; rotation: number }[] = [];
 
-  const openSessions = () => documentsState.openDocuments as unknown as DocumentSession[];
+  const openSessions = () => documents.openDocuments as unknown as DocumentSession[];
   const sessionFor = (state: DocumentState | undefined): DocumentSession | undefined => openSessions().find((session) => session.state === state);
   // Every markup command of a document goes through its document command service, made anew per call.
   const commandsFor = (state: DocumentState | undefined): DocumentCommandService | undefined => {
@@ -401,14 +408,14 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   };
 
   // A markup change asks the views that show markups to follow (undo and redo follow the history).
-  const renderMutation = (pageNumber?: number, state: DocumentState | undefined = documentsState.documentState) => {
+  const renderMutation = (pageNumber?: number, state: DocumentState | undefined = documents.documentState) => {
     record.markupsChanged(state, pageNumber === undefined ? [] : [pageNumber]);
   };
 
   const context: InteractionContext = {
     stateForRenderedPageShell: (shell) => sessionForEngineDocument(shell.dataset.documentId)?.state as DocumentState | undefined,
-    sessionForState: (state) => sessionFor(state ?? documentsState.documentState),
-    commandServiceForState: (state) => commandsFor(state ?? documentsState.documentState),
+    sessionForState: (state) => sessionFor(state ?? documents.documentState),
+    commandServiceForState: (state) => commandsFor(state ?? documents.documentState),
     renderAnnotationMutation: (state, pageNumber) => renderMutation(pageNumber, state),
     renderAnnotationSelectionChange: (pageNumber) => {
       record.overlays.renderAnnotationLayers({ ...(pageNumber === undefined ? {} : { pageNumber }), selectionOnly: true });
@@ -478,7 +485,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     clearCountSelectionMode,
     markCountSelectionFromMarquee: () => markCountSelectionFromMarquee(),
     // the views follow the document's selection
-    clearSelectedAnnotation: () => sessionFor(documentsState.documentState)?.clearSelectedAnnotation(),
+    clearSelectedAnnotation: () => sessionFor(documents.documentState)?.clearSelectedAnnotation(),
     isPassiveViewerTool,
     normalizeTool,
     renderAnnotationLayers: (options) => record.overlays.renderAnnotationLayers({ pageNumber: options?.pageNumber, selectionOnly: options?.selectionOnly }),
@@ -519,12 +526,12 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   const isLocked = (markup: WorkspaceAnnotation, state: DocumentState) =>
     isMarkupLocked(markup, (state.workspace as { signatures?: unknown[] }).signatures) || markup.readOnly === true || markup.isImported === true;
   const sketchToScaleAccepts = (markup: WorkspaceAnnotation) => {
-    const state = documentsState.documentState as DocumentState | undefined;
+    const state = documents.documentState as DocumentState | undefined;
     const boxed = SKETCH_TO_SCALE_TOOLS.has(markup.tool) && (!Array.isArray(markup.points) || markup.points.length === 0) && markup.width > 0 && markup.height > 0;
     return state !== undefined && boxed && !isLocked(markup, state) && markup.isForeignPassthrough !== true;
   };
   const markupDialogs: MarkupDialogContext<DocumentState> = {
-    activeState: () => documentsState.documentState as DocumentState | undefined,
+    activeState: () => documents.documentState as DocumentState | undefined,
     sessionForState: (state) => sessionFor(state),
     showDocumentDialog,
     isLocked,
@@ -596,7 +603,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   const interaction: MarkupInteraction = { context, deps: interactionDeps, services, gestures: createDrawingGestures() };
   // the tool nodes hold the page gestures of this window; the dispatcher hands them each page's pointer input
   const toolNodes = createToolNodes(interaction, record.commit);
-  const pagePointer = createPagePointerDispatcher(interaction, toolNodes);
+  const pagePointer = createPagePointerDispatcher(interaction, toolNodes, documents);
   for (const scroller of record.scrollers) scroller.addEventListener('click', (event) => handlePageAreaClick(interaction, event), { signal: record.signal });
   // A right-click on the page itself (a markup's own menu stops the event first) makes the page
   // current and offers the page's menu; not while a drawing or a drag runs, nor in a text field.
@@ -609,7 +616,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         event.preventDefault();
         event.stopPropagation();
         if (drawingState.multipointDrawingState !== undefined || interaction.gestures.twoPoint.get() !== undefined || drawingState.inkDrawingState !== undefined) return;
-        const state = documentsState.documentState;
+        const state = documents.documentState;
         if (state) context.sessionForState(state)?.setCurrentPage(page);
         void record.bridge.showContextMenu({ kind: 'page', page, canPaste: state !== undefined, x: Math.round(event.clientX), y: Math.round(event.clientY) });
       },
@@ -646,7 +653,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   // A command of the active document: its refusal or its success sentence. A command whose change
   // its session announces (`announced`) is drawn by the views that follow the announcement.
   const documentCommand = (run: (commands: DocumentCommandService) => { ok: boolean; messageRef?: MessageRef; message: string }, success?: MessageRef, announced = false) => {
-    const commands = commandsFor(documentsState.documentState);
+    const commands = commandsFor(documents.documentState);
     if (!commands) return;
     const result = run(commands);
     if (!result.ok) {
@@ -658,16 +665,16 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   };
   // the same, when something is selected: locking, status and grouping are markup edits of the session
   const selectionCommand = (run: Parameters<typeof documentCommand>[0], success?: MessageRef) => {
-    const state = sessionFor(documentsState.documentState)?.state;
+    const state = sessionFor(documents.documentState)?.state;
     if (state && selectionIds(state).length > 0) documentCommand(run, success, true);
   };
   const recoveryState = (state: { annotations: readonly WorkspaceAnnotation[] }) => ({ annotations: state.annotations, pageSize: (page: number) => shownPages[page - 1] });
   const selectionExport: SelectionExportDeps = {
-    selectionForExport: () => record.editCommands.annotationsForClipboardOperation(documentsState.documentState),
-    documentName: () => documentsState.documentState?.name || 'Untitled.pdf',
+    selectionForExport: () => record.editCommands.annotationsForClipboardOperation(documents.documentState),
+    documentName: () => documents.documentState?.name || 'Untitled.pdf',
     imageHrefFor: (markup) => {
       const filename = typeof markup.imageFilename === 'string' ? markup.imageFilename.trim() : '';
-      const assets = sessionFor(documentsState.documentState)?.state.workspace.imageAssets ?? [];
+      const assets = sessionFor(documents.documentState)?.state.workspace.imageAssets ?? [];
       const asset = filename === '' ? undefined : assets.find((entry) => entry.filename === filename);
       // only a known image type over strict Base64 goes into the drawing file
       return asset ? imageStampDataUrl(asset.mimeType, asset.dataBase64) : undefined;
@@ -676,7 +683,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     exportSelection: async (request) => (await record.bridge.exportSelection(request)) as { ok: boolean; path?: string; reason?: string; message?: string },
   };
   const toolchestEdits: ToolchestEditDeps<DocumentState | undefined> = {
-    activeState: () => documentsState.documentState,
+    activeState: () => documents.documentState,
     mergedToolchests: (state) => {
       const stored = appDataState.appToolchests as Toolchest[];
       const own = state ? sessionFor(state)?.state.workspace.toolchests : undefined;
@@ -741,7 +748,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   };
   /** The builder for a new stamp; with a document open it can cut its artwork and fields from the current page. */
   const openStampBuilder = () => {
-    const state = documentsState.documentState;
+    const state = documents.documentState;
     const pdfBytes = record.pdfBytes;
     const fromPage =
       state && pdfBytes
@@ -752,7 +759,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
               page: { number: page, width: Number(descriptor?.width), height: Number(descriptor?.height) },
               bytes: () => pdfBytes.current(state),
               renderPageFromBytes: (request) => record.bridge.pdfEngine.renderPageFromBytes(request),
-              isCurrent: () => documentsState.documentState === state,
+              isCurrent: () => documents.documentState === state,
               newId: () => crypto.randomUUID(),
             });
           }
@@ -760,13 +767,13 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     void openInteractiveStampBuilder(stampBuilderDeps, state, fromPage ? { fromPage } : {});
   };
   const stampMenu = createStampMenu<DocumentState>({
-    activeState: () => documentsState.documentState,
+    activeState: () => documents.documentState,
     mergedToolchests: (state) => toolchestEdits.mergedToolchests(state),
     appToolchests: () => structuredClone(appDataState.appToolchests as Toolchest[]),
     customPresets: () => customApprovalPresets(),
     setSelectedTool: (tool) => setSelectedTool(interaction, tool),
     openInteractiveStampBuilder: () => openStampBuilder(),
-    editInteractiveStampTool: (toolchestId, itemId) => void editInteractiveStampTool(stampBuilderDeps, documentsState.documentState, toolchestId, itemId),
+    editInteractiveStampTool: (toolchestId, itemId) => void editInteractiveStampTool(stampBuilderDeps, documents.documentState, toolchestId, itemId),
     storage: () => globalThis.localStorage,
     setStatus: (message, tone) => setStatus(message, tone),
     newId: newToolId,
@@ -775,18 +782,18 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   const contextActionDeps = (window: WindowContextDeps): ContextActionDeps => ({
     ...window,
     activeDocument: () => {
-      const state = sessionFor(documentsState.documentState)?.state;
+      const state = sessionFor(documents.documentState)?.state;
       if (!state) return undefined;
       const layers = (state.workspace.layers ?? []).map((layer) => ({ id: layer.id, name: layer.name }));
       return { annotations: state.annotations, selectedIds: selectionIds(state), layers, workspace: state.workspace };
     },
-    commandService: () => commandsFor(documentsState.documentState),
+    commandService: () => commandsFor(documents.documentState),
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
     renderMutation: () => renderMutation(),
     isReadOnly: (markup) => isReadOnlyAnnotation(markup),
     selectAnnotation: (id) => selectAnnotation(interaction, id),
     moveOntoPage: (id) => {
-      const session = sessionFor(documentsState.documentState);
+      const session = sessionFor(documents.documentState);
       if (!session) return;
       const ids = new Set(selectionIds(session.state));
       const selected = ids.has(id) ? session.state.annotations.filter((markup) => ids.has(markup.id)) : session.state.annotations.filter((markup) => markup.id === id);
@@ -811,18 +818,18 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     groupSelection: () => selectionCommand((commands) => commands.groupSelectedAnnotations()),
     ungroupSelection: () => selectionCommand((commands) => commands.ungroupSelectedAnnotations()),
     exportSelection: (format) => void exportSelectedMarkups(format, selectionExport),
-    editInteractiveStampTool: (toolchestId, itemId) => void editInteractiveStampTool(stampBuilderDeps, documentsState.documentState, toolchestId, itemId),
+    editInteractiveStampTool: (toolchestId, itemId) => void editInteractiveStampTool(stampBuilderDeps, documents.documentState, toolchestId, itemId),
     deleteToolchestItem: (itemId) => {
-      const state = documentsState.documentState;
+      const state = documents.documentState;
       if (state) void deleteToolchestItemForState(toolchestEdits, state, itemId);
     },
     deleteToolchest: (toolchestId) => {
-      const state = documentsState.documentState;
+      const state = documents.documentState;
       if (state) void deleteToolchestForState(toolchestEdits, state, toolchestId);
     },
     openReplyDialog: (id) =>
       showMarkupReplyDialog(id, {
-        activeState: () => documentsState.documentState,
+        activeState: () => documents.documentState,
         annotationsOf: (state) => sessionFor(state)?.state.annotations ?? [],
         replyToMarkup: (state, markupId, text) => commandsFor(state)?.replyToMarkup(markupId, text),
         finish: (_result, label) => {
@@ -834,16 +841,16 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
 
   const stampEditor = createStampAnnotationEditor({
     setActivePanel: (panel) => record.openPanel?.(panel),
-    hasActiveDocument: () => sessionFor(documentsState.documentState) !== undefined,
+    hasActiveDocument: () => sessionFor(documents.documentState) !== undefined,
     isReadOnly: (markup) => isReadOnlyAnnotation(markup),
     selectAnnotation: (id) => selectAnnotation(interaction, id),
     editHooks: (markup) => {
-      const state = documentsState.documentState;
+      const state = documents.documentState;
       const session = sessionFor(state);
       return {
         service: commandsFor(state),
         onOpen: () => closeNoteCommentPopup(),
-        isCurrent: () => documentsState.documentState === state && sessionFor(state) === session,
+        isCurrent: () => documents.documentState === state && sessionFor(state) === session,
         currentAnnotation: (id) => session?.state.annotations.find((candidate) => candidate.id === id),
         context: {
           user: appDataState.appCurrentUserDisplayName,
@@ -956,7 +963,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       pendingTextMarkupForState: (state: OverlayDocumentState) => pendingTextMarkupForState(state as unknown as DocumentState),
       activeFreeTextEdit: (state: OverlayDocumentState) => activeFreeTextEdit(state as unknown as DocumentState),
       renderNonLinearMeasurementLabel: (markup: WorkspaceAnnotation, scale: number) => {
-        const state = documentsState.documentState;
+        const state = documents.documentState;
         return renderNonLinearMeasurementLabel(interaction, markup, scale, state?.workspace as MeasurementSettingsSource, shownPages[markup.page - 1]?.rotation ?? 0);
       },
     },
