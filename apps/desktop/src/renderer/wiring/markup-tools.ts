@@ -717,6 +717,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   };
   record.stampFolder.onChange(redrawKeepingStampMenu);
   const toolchestWiring = createToolchestWiring({
+    documents,
     setStatus,
     bridge: record.bridge,
     stampFolder: record.stampFolder,
