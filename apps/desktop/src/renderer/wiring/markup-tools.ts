@@ -456,14 +456,14 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
             return state && view ? { state, page: { pageNumber: view.pageNumber, viewport: view.viewport } } : undefined;
           },
           selectTool: (tool) => setSelectedTool(interaction, tool),
-        });
+        }, documents.documentState);
       },
     },
     annotationClick: {
       ...record.annotationClickHooks,
       openStampAnnotationEditor: (markup) => stampEditor.open(markup),
-      handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(interaction, markup),
-      activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(interaction, markup, hyperlinks),
+      handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(interaction, markup, documents.documentState),
+      activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(interaction, markup, hyperlinks, documents),
       beginTextAnnotationEdit: (box, id) => beginTextAnnotationEdit(interaction, box, id),
       beginDimensionAnnotationTextEdit: (element, id) => beginDimensionAnnotationTextEdit(interaction, element, id),
     },
@@ -472,8 +472,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     handleActions: {
       beginAnnotationResizeDrag: (event, markup, handle, scale, handleElement) => beginAnnotationResizeDrag(interaction, event, markup, handle, scale, handleElement),
       beginVertexDrag: (event, markup, vertexIndex, scale) => beginVertexDrag(interaction, event, markup, vertexIndex, scale),
-      removeMultipointVertex: (markup, index) => removeMultipointVertex(interaction, markup, index),
-      insertMultipointVertex: (markup, point, insertIndex) => insertMultipointVertex(interaction, markup, point, insertIndex),
+      removeMultipointVertex: (markup, index) => removeMultipointVertex(interaction, markup, index, documents.documentState),
+      insertMultipointVertex: (markup, point, insertIndex) => insertMultipointVertex(interaction, markup, point, insertIndex, documents.documentState),
       beginCalloutLeaderDrag: (event, markup, leaderIndex, pointIndex, scale) => beginCalloutLeaderDrag(interaction, event, markup, leaderIndex, pointIndex, scale),
       startCountMarkerDrag: (event, markup, scale, element) => startCountMarkerDrag(interaction, event, markup, scale, element),
       beginGroupResizeDrag: (event, groupId, page, handleName, scale, pageRotation) => beginGroupResizeDrag(interaction, event, groupId, page, handleName, scale, pageRotation),
@@ -483,7 +483,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     formFieldDragActive: () => formFieldDragActive(),
     pointerTargetIsAnnotationChrome: (target) => target instanceof Element && target.closest('.annotation-box, .annotation-handle, .annotation-text-editor') !== null,
     clearCountSelectionMode,
-    markCountSelectionFromMarquee: () => markCountSelectionFromMarquee(),
+    markCountSelectionFromMarquee: () => markCountSelectionFromMarquee(documents.documentState),
     // the views follow the document's selection
     clearSelectedAnnotation: () => sessionFor(documents.documentState)?.clearSelectedAnnotation(),
     isPassiveViewerTool,
@@ -604,7 +604,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   // the tool nodes hold the page gestures of this window; the dispatcher hands them each page's pointer input
   const toolNodes = createToolNodes(interaction, record.commit);
   const pagePointer = createPagePointerDispatcher(interaction, toolNodes, documents);
-  for (const scroller of record.scrollers) scroller.addEventListener('click', (event) => handlePageAreaClick(interaction, event), { signal: record.signal });
+  for (const scroller of record.scrollers) scroller.addEventListener('click', (event) => handlePageAreaClick(interaction, event, documents.documentState), { signal: record.signal });
   // A right-click on the page itself (a markup's own menu stops the event first) makes the page
   // current and offers the page's menu; not while a drawing or a drag runs, nor in a text field.
   const attachPageContextMenu = (layer: HTMLElement, page: number, signal: AbortSignal) => {
@@ -932,7 +932,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     keyDependencies: {
       acceptAutoMeasureHoverFit: () => acceptAutoMeasureHoverFit(interaction),
       clearAutoMeasureHoverFit: () => clearAutoMeasureHoverFit(),
-      nudgeSelectedAnnotations: (event) => handleAnnotationArrowKeyNudge(interaction, event as KeyEventLike & { repeat?: boolean }),
+      nudgeSelectedAnnotations: (event) => handleAnnotationArrowKeyNudge(interaction, event as KeyEventLike & { repeat?: boolean }, documents.documentState),
     },
     undo: (state) => sessionFor(state)?.undo(),
     redo: (state) => sessionFor(state)?.redo(),
