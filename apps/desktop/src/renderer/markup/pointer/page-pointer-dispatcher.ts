@@ -64,7 +64,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
     if (!interaction.services.pagePoint(overlay, event)) return;
     const reached = toolState.selectedTool === 'select' ? markupReachedFromOverlay(event, page, state, overlay) : undefined;
     if (reached) {
-      startAnnotationMoveDrag(interaction, event, reached.markup, reached.scale, reached.element);
+      startAnnotationMoveDrag(interaction, event, reached.markup, reached.scale, documents, reached.element);
       return;
     }
     const input = inputOf(event, page, state, undefined, overlay);
