@@ -464,8 +464,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       openStampAnnotationEditor: (markup) => stampEditor.open(markup),
       handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(interaction, markup, documents.documentState),
       activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(interaction, markup, hyperlinks, documents),
-      beginTextAnnotationEdit: (box, id) => beginTextAnnotationEdit(interaction, box, id),
-      beginDimensionAnnotationTextEdit: (element, id) => beginDimensionAnnotationTextEdit(interaction, element, id),
+      beginTextAnnotationEdit: (box, id) => beginTextAnnotationEdit(interaction, box, id, documents),
+      beginDimensionAnnotationTextEdit: (element, id) => beginDimensionAnnotationTextEdit(interaction, element, id, documents),
     },
     ...(record.mapResizeHooks ? { mapResize: record.mapResizeHooks } : {}),
     prepareAnnotationToolsetDrop: (event, annotationId) => toolchests().prepareAnnotationToolsetDrop(event, annotationId),
@@ -490,8 +490,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     normalizeTool,
     renderAnnotationLayers: (options) => record.overlays.renderAnnotationLayers({ pageNumber: options?.pageNumber, selectionOnly: options?.selectionOnly }),
     finishActiveTextAnnotationEdit,
-    beginTextAnnotationEditWhenRendered: (id) => beginTextAnnotationEditWhenRendered(interaction, id),
-    beginDimensionAnnotationTextEditWhenRendered: (id, options) => beginDimensionAnnotationTextEditWhenRendered(interaction, id, options),
+    beginTextAnnotationEditWhenRendered: (id) => beginTextAnnotationEditWhenRendered(interaction, id, documents),
+    beginDimensionAnnotationTextEditWhenRendered: (id, options) => beginDimensionAnnotationTextEditWhenRendered(interaction, id, documents, options),
     isEditableTextAnnotation,
     isEditableDimensionAnnotation,
     syncPanModeClass: () => syncPanModeClass(toolState.selectedTool, { formPaletteOpen: formBuilderState.paletteType !== undefined }),
@@ -905,7 +905,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         if (!Number.isInteger(page)) return;
         pagePointer.attachPageOverlayPointerHandlers(overlay, page, signal);
         toolchestWiring.attachPageDropTarget(overlay, page, overlay, signal);
-        bindLinearEndpointHover(overlay, signal);
+        bindLinearEndpointHover(overlay, signal, documents);
         attachPageContextMenu(overlay, page, signal);
       },
       attachTextLayer: (textLayer, shell, signal) => {
@@ -947,7 +947,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       // while a cutout is traced the clicks inside its area go to the tracing, not to the markup
       canInteractWithAnnotationForCurrentTool: () => canInteractWithAnnotationForCurrentTool() && (drawingState.multipointDrawingState as { cutoutForAnnotationId?: string } | undefined)?.cutoutForAnnotationId === undefined,
       beginAnnotationMoveDrag: (event: PointerEvent, markup: WorkspaceAnnotation, scale: number) => startAnnotationMoveDrag(interaction, event, markup, scale, documents),
-      handleAnnotationClick: (event: MouseEvent, box: HTMLElement, markup: WorkspaceAnnotation) => void handleAnnotationClick(interaction, event, box, markup),
+      handleAnnotationClick: (event: MouseEvent, box: HTMLElement, markup: WorkspaceAnnotation) => void handleAnnotationClick(interaction, event, box, markup, documents),
       shouldSuppressAnnotationClick: (event: Event, annotationId: string) => shouldSuppressAnnotationClick(interaction, event, annotationId),
       // the handles' own functions, so the box pass draws them without a way back through here
       renderSelectionHandles: renderSelectionHandles.bind(undefined, interaction),
@@ -957,8 +957,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       renderGroupSelectionBoxes: (frame: HTMLElement, state: OverlayDocumentState, page: number, groupIds: readonly string[], scale: number) => renderGroupSelectionBoxes(interaction, frame, state as unknown as DocumentState, page, groupIds, scale),
       groupDrillInAnnotationId: () => dragState.groupDrillInAnnotationId,
       renderPdfSnapDebugPoints: (frame: HTMLElement, state: OverlayDocumentState, page: number) => renderPdfSnapDebugPoints(interaction, frame, state as unknown as DocumentState, page, (pageNumber) => record.overlays.renderAnnotationLayers({ pageNumber })),
-      beginTextAnnotationEdit: (box: HTMLElement, id: string, options?: { created?: boolean }) => beginTextAnnotationEdit(interaction, box, id, options),
-      beginDimensionAnnotationTextEdit: (box: HTMLElement, id: string) => beginDimensionAnnotationTextEdit(interaction, box, id),
+      beginTextAnnotationEdit: (box: HTMLElement, id: string, options?: { created?: boolean }) => beginTextAnnotationEdit(interaction, box, id, documents, options),
+      beginDimensionAnnotationTextEdit: (box: HTMLElement, id: string) => beginDimensionAnnotationTextEdit(interaction, box, id, documents),
       isEditableTextAnnotation,
       isEditableDimensionAnnotation,
       pendingTextMarkupForState: (state: OverlayDocumentState) => pendingTextMarkupForState(state as unknown as DocumentState),
@@ -977,7 +977,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       removeLastMultipointVertex: () => removeLastMultipointVertex(interaction),
       finishCounting: () => completeCountSeries(interaction),
       drawingRules: { minimumVertexCount: (tool: string) => minimumVertexCount(tool), fixedClickCount: (tool: string) => fixedClickCount(tool) },
-      ...createCommandLinePoints(interaction, toolNodes.finishTwoPoint),
+      ...createCommandLinePoints(interaction, toolNodes.finishTwoPoint, documents),
     },
     wiredTools: WIRED_TOOLS,
     toolStyleDefaultsSettled: () => toolDefaults.toolStyleDefaultsSettled(),

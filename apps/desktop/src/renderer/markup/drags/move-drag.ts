@@ -77,7 +77,7 @@ export function startAnnotationMoveDrag(interaction: MarkupInteraction, event: P
   if (event.button !== 0 || toolState.selectedTool !== 'select') return;
   const state = documents.documentState;
   if (!state || !pressedElement) return;
-  const endpoint = linearEndpointAtPointer(event, pressedElement);
+  const endpoint = linearEndpointAtPointer(event, pressedElement, documents);
   if (endpoint) {
     event.preventDefault();
     event.stopPropagation();
@@ -86,7 +86,7 @@ export function startAnnotationMoveDrag(interaction: MarkupInteraction, event: P
   }
   const onLabel = event.target instanceof Element && event.target.closest('.movable-measurement-label') !== null && pressedElement.contains(event.target);
   const labelPress = onLabel && event.shiftKey && !commandKey(interaction, event) && pressed.kind === 'measure' && pressed.tool !== 'count';
-  const { markup, element } = labelPress ? { markup: pressed, element: pressedElement } : markupUnderPointer(event, pressedElement, pressed);
+  const { markup, element } = labelPress ? { markup: pressed, element: pressedElement } : markupUnderPointer(event, pressedElement, pressed, documents);
   const primary = state.selectedAnnotationId;
   const primaryMarkup = typeof primary === 'string' ? (state.annotations as WorkspaceAnnotation[]).find((entry) => entry.id === primary) : undefined;
   setGroupSelectionAtPointerDown(primaryMarkup ? groupIdOf(primaryMarkup) : undefined);

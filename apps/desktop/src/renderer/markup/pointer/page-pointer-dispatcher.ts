@@ -49,7 +49,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
     if (state !== documents.documentState || !canInteractWithAnnotationForCurrentTool()) return undefined;
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest('.annotation-box') || interaction.deps.pointerTargetIsAnnotationChrome(event.target)) return undefined;
-    return markupNearOverlayPointer(event, overlay, page);
+    return markupNearOverlayPointer(event, overlay, page, documents);
   }
 
   function handlePageOverlayPointerDown(event: PointerEvent, page: number, overlay: HTMLElement | undefined = overlayOf(event)): void {
@@ -133,7 +133,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
     if (!state || event.button !== 0 || typedDimensionActive(interaction) || !overlay) return;
     const reached = markupReachedFromOverlay(event, page, state, overlay);
     if (reached) {
-      if (!shouldSuppressAnnotationClick(interaction, event, reached.markup.id)) handleAnnotationClick(interaction, event, reached.element, reached.markup);
+      if (!shouldSuppressAnnotationClick(interaction, event, reached.markup.id)) handleAnnotationClick(interaction, event, reached.element, reached.markup, documents);
       return;
     }
     const drawn = resolveDrawingPoint(interaction, overlay, event, page, interaction.services.scaleOf(state));
