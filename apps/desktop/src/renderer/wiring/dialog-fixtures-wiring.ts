@@ -76,7 +76,7 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
       return { ok: result.ok, ...(result.messageRef ? { messageRef: result.messageRef } : {}), ...(added ? { annotationId: added.id } : {}) };
     },
     finishWorkspaceCommand: (result, statusText) => void wiring.takeoff.finishWorkspaceCommand({ ok: result.ok, messageRef: result.messageRef }, statusText),
-  });
+  }, documents);
   registerSigningDialogFixture<DocumentState>({
     activeDocument: active,
     markups: markupsOf,

@@ -811,7 +811,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       void editHyperlinkAnnotationTarget(interaction, id, (state, markupId, target, display) => {
         const result = commandsFor(state)?.updateHyperlinkTarget(markupId, target, display.contents);
         return result ? { ok: result.ok, message: result.message } : { ok: false };
-      }),
+      }, documents),
     setSelectionLocked: (locked) => selectionCommand((commands) => commands.setSelectedAnnotationsLocked(locked), msg(locked ? 'markups.contextStatus.locked' : 'markups.contextStatus.unlocked')),
     setMarkupStatus: (status) => selectionCommand((commands) => commands.updateMarkupStatus(selectionIds(commands.state), status)),
     clearPlacedSignature: (id) => documentCommand((commands) => commands.clearSignature(id)),

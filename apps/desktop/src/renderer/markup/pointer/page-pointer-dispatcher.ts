@@ -96,7 +96,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
   function handlePageOverlayPointerUp(event: PointerEvent, page: number, pageWidthPx: number, pageHeightPx: number): void {
     if (interaction.deps.formFieldDragActive?.() === true) return;
     if (finishPdfTextSelectionDrag(interaction, event, page)) {
-      finishHyperlinkTextSelection(interaction, event, page);
+      finishHyperlinkTextSelection(interaction, event, page, documents);
       overlayClick.swallowNext();
       return;
     }
