@@ -1,8 +1,10 @@
 // Two operations of a document switch: the chrome state goes into the document's session, and
 // every gesture, drawing and pending overlay of the previous document is dropped.
-import { documentChromeState, documentsState, endMarkupDrags, forgetPointerGestures, sessionForState, type DocumentSession, type DocumentState, forgetDocumentRenderWork, setPdfTextSelectionDrag } from '../state/index.js';
+import { documentChromeState, endMarkupDrags, windowDocuments, type DocumentsView, forgetPointerGestures, type DocumentSession, type DocumentState, forgetDocumentRenderWork, setPdfTextSelectionDrag } from '../state/index.js';
 
 export interface DocumentSwitchDeps {
+  /** The window's documents: the active one is written by default; without them, the bound registry. */
+  documents?: DocumentsView;
   /** A session made for a state that has none yet (the document sessions own how). */
   sessionFromState?(state: DocumentState): DocumentSession | undefined;
   clearPageRenderCaches?(): void;
@@ -21,9 +23,9 @@ export interface DocumentSwitch {
 export function createDocumentSwitch(next: DocumentSwitchDeps = {}): DocumentSwitch {
   const deps = { ...next };
   return {
-    syncWorkspaceStateForRenderer: (state = documentsState.documentState) => {
+    syncWorkspaceStateForRenderer: (state = (deps.documents ?? windowDocuments()).documentState) => {
       if (!state) return;
-      const session = sessionForState(state) ?? deps.sessionFromState?.(state);
+      const session = (deps.documents ?? windowDocuments()).sessionForState(state) ?? deps.sessionFromState?.(state);
       if (!session) return;
       session.applyChromeState(documentChromeState(), { syncAnnotations: false });
     },

@@ -7,7 +7,7 @@ import type { FooterStatus } from '../shell/index.js';
 import { bindPageNumberField, wholePageNumber } from '../page-number-field.js';
 import { html, setMarkup, type SafeHtml } from '../shell/index.js';
 import { formatFixedNumber, formatPercent, renderMessage, t } from '../shell/index.js';
-import { documentsState, markupTableState, toolState, uiState, viewOptions, viewState, setFooterChromeMarkupKey } from '../state/index.js';
+import { windowDocuments, type DocumentsView, markupTableState, toolState, uiState, viewOptions, viewState, setFooterChromeMarkupKey } from '../state/index.js';
 import { platformShortcutLabel } from './toolbar.js';
 import { createFooterOverflow, type FooterOverflow, type FooterOverflowOptions } from './footer-overflow.js';
 import { footerButton as viewerFooterButton } from '../viewer/index.js';
@@ -20,6 +20,8 @@ function currentToolLabel(tool: string): string {
 }
 
 export interface FooterDeps {
+  /** The window's documents: the footer shows the active one; without them, the bound registry. */
+  documents?: DocumentsView;
   platform(): string;
   /** The focused pane's scale (1 shows 100 %). */
   focusedPaneScale(): number;
@@ -92,7 +94,7 @@ function paperSize(size: { width: number; height: number } | undefined, system: 
 
 /** The footer's markup with the live parts left out, and the parts that go into their places. */
 function footerMarkup(d: FooterDeps): { key: SafeHtml; withLive(status: SafeHtml): SafeHtml } {
-  const state = documentsState.documentState;
+  const state = (d.documents ?? windowDocuments()).documentState;
   const hasDocument = state !== undefined;
   const page = typeof state?.currentPage === 'number' ? state.currentPage : 1;
   const total = typeof state?.pdf?.numPages === 'number' ? state.pdf.numPages : 0;
@@ -152,7 +154,7 @@ function renderFooterBar(d: FooterDeps, footer: HTMLElement, overflow: FooterOve
   // a rebuilt footer draws a new field, bound to the document shown now
   if (field)
     bindPageNumberField(field, {
-      state: () => documentsState.documentState,
+      state: () => (d.documents ?? windowDocuments()).documentState,
       target: wholePageNumber,
       invalid: (total) => d.status.setStatus(msg('status.enterPageNumberInRange', { total }), 'warning'),
       navigate: (page) => d.goToPage(page),

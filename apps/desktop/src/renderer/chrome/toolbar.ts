@@ -5,7 +5,7 @@ import { msg } from '@vellira/core';
 import { html, setMarkup, type SafeHtml } from '../shell/index.js';
 import { symbolIcon } from '../shell/index.js';
 import { renderMessage, t } from '../shell/index.js';
-import { appDataState, documentsState, toolState, uiState, setAnnotationToolbarMarkup } from '../state/index.js';
+import { appDataState, toolState, uiState, setAnnotationToolbarMarkup, windowDocuments, type DocumentState, type DocumentsView } from '../state/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import { commandForToolbarAction } from '../analytics/index.js';
 import { labelWithShortcut } from '../signatures/index.js';
@@ -102,6 +102,8 @@ export const toolbarButtonTable: readonly (readonly ToolbarItem[])[] = Object.fr
 
 /** What the toolbar runs; a member whose owner has not landed is a placeholder (the button is disabled). */
 export interface ToolbarDeps {
+  /** The window's documents: the actions follow the active one; without them, the bound registry. */
+  documents?: DocumentsView;
   platform(): string;
   normalizeTool(tool: string): string;
   hasSelection(): boolean;
@@ -145,8 +147,8 @@ const SIGNED_BLOCKED_ACTIONS = new Set(['flatten', 'rotateCurrentPageLeft', 'rot
 const SELECTION_ACTIONS = new Set(['cut', 'copy', 'delete']);
 const DOCUMENT_ACTIONS = new Set(['print', 'paste', 'rotateCurrentPageLeft', 'rotateCurrentPageRight', 'flatten', 'addImage', 'measurementSettings']);
 
-function isToolbarActionDisabled(entry: ToolbarItem, context: { hasSelection: boolean }): boolean {
-  const state = documentsState.documentState;
+function isToolbarActionDisabled(entry: ToolbarItem, context: { hasSelection: boolean; state: DocumentState | undefined }): boolean {
+  const { state } = context;
   if (state && state.signed === true && (entry.tool === 'redact' || SIGNED_BLOCKED_ACTIONS.has(entry.action ?? ''))) return true;
   if (entry.action === 'undo') return !state || !(state.undoStack?.length ?? 0);
   if (entry.action === 'redo') return !state || !(state.redoStack?.length ?? 0);
@@ -160,7 +162,7 @@ const FLOW_LABELS: Readonly<Record<string, string>> = { open: 'Open', print: 'Pr
 
 function runToolbarAction(deps: ToolbarDeps, entry: ToolbarItem): void {
   const usage = deps.beginUsage(commandForToolbarAction(entry));
-  if (isToolbarActionDisabled(entry, { hasSelection: deps.hasSelection() }) || deps.isPlaceholder(entry)) {
+  if (isToolbarActionDisabled(entry, { hasSelection: deps.hasSelection(), state: (deps.documents ?? windowDocuments()).documentState }) || deps.isPlaceholder(entry)) {
     usage.finish('refused');
     return;
   }
@@ -197,6 +199,7 @@ function updateButton(): SafeHtml {
 
 function toolbarMarkup(context: {
   hasSelection: boolean;
+  state: DocumentState | undefined;
   platform: string;
   normalizeTool(tool: string): string;
   isPlaceholder(item: ToolbarItem): boolean;
@@ -262,7 +265,7 @@ export function createToolbar(element: HTMLElement, deps: ToolbarDeps): Toolbar 
   return {
     render: (options = {}) => {
       deps.closeStampPresetDropdown();
-      const markup = toolbarMarkup({ hasSelection: deps.hasSelection(), platform: deps.platform(), normalizeTool: deps.normalizeTool, isPlaceholder: deps.isPlaceholder, toolShortcut: deps.toolShortcut, renderStampControl: deps.renderStampControl });
+      const markup = toolbarMarkup({ hasSelection: deps.hasSelection(), state: (deps.documents ?? windowDocuments()).documentState, platform: deps.platform(), normalizeTool: deps.normalizeTool, isPlaceholder: deps.isPlaceholder, toolShortcut: deps.toolShortcut, renderStampControl: deps.renderStampControl });
       if (markup.markup === uiState.annotationToolbarMarkup && element.childElementCount > 0 && (options.selectionOnly || bound)) return;
       setAnnotationToolbarMarkup(markup.markup);
       setMarkup(element, markup);

@@ -5,10 +5,11 @@ import { dialogFooter } from '../dialogs/index.js';
 import { html } from '../shell/index.js';
 import { symbolIcon } from '../shell/index.js';
 import { renderMessage, t } from '../shell/index.js';
-import { documentsState } from '../state/index.js';
+import type { DocumentState } from '../state/index.js';
 
-export function showUndoHistoryDialog(): void {
-  const entries = clampedHistoryEntries(documentsState.documentState?.undoStack ?? []);
+/** Shows the history of the document given (the active one, from the Edit command). */
+export function showUndoHistoryDialog(state: DocumentState | undefined): void {
+  const entries = clampedHistoryEntries(state?.undoStack ?? []);
   const body = entries.length
     ? html`<ol class="undo-history-list">${entries.map((entry) => html`<li class="undo-history-entry app-dialog-field-surface">${entry.labelRef ? renderMessage(entry.labelRef) : entry.label}</li>`)}</ol>`
     : html`<div class="undo-history-empty">${symbolIcon('clock.arrow.circlepath')}<p>${t('undoHistory.empty')}</p></div>`;

@@ -10,7 +10,7 @@ import { activeDialogId } from '../dialogs/dialog-kit.js';
 import { shellBridge, type StampFolderAnswer } from '../shell/bridge.js';
 import type { SetStatus } from '../shell/footer-status.js';
 import { formatPercent, t } from '../shell/localization.js';
-import { currentPageNumber, documentsState, pageCount, uiState, setSidebarOpen } from '../state/window-state.js';
+import { currentPageNumber, pageCount, uiState, setSidebarOpen, windowDocuments, type DocumentsView } from '../state/window-state.js';
 import { clampViewerScale } from '../viewer/planning/viewer-constants.js';
 
 export type DispatchSource = 'menu' | 'toolbar' | 'shortcut' | 'command_line' | 'plugin' | 'workspace' | 'system' | 'unknown';
@@ -37,6 +37,8 @@ export interface SaveAsCallbacks {
 
 /** What the rows call, each an operation of the feature that owns it; absent until it lands. */
 export interface DispatcherDeps {
+  /** The window's documents, whose state guards the commands; without them, the bound registry. */
+  documents?: DocumentsView;
   setStatus: SetStatus;
   recordInvocation?: Op<[command: MenuCommand, source: DispatchSource]>;
   presentation?: PresentationController;
@@ -163,9 +165,11 @@ function run<Args extends unknown[]>(deps: Pick<DispatcherDeps, 'setStatus'>, la
 }
 
 /** The guard in front of the guarded commands: true while their document state does not allow them. */
+const documentsOf = (deps: Pick<DispatcherDeps, 'documents'>): DocumentsView => deps.documents ?? windowDocuments();
+
 function dispatchGuardBlocks(deps: DispatcherDeps, _command?: MenuCommand): boolean {
   const errorReportOpen = deps.errorReportOpen ? deps.errorReportOpen() : activeDialogId() === 'errorReport';
-  return documentsState.busy || errorReportOpen;
+  return documentsOf(deps).busy || errorReportOpen;
 }
 
 /** A guarded command meets the guard; a blocked one says why, never disappears silently. */
@@ -428,7 +432,7 @@ function runRow(deps: DispatcherDeps, command: MenuCommand): void {
     }
     case 'zoomIn':
     case 'zoomOut': {
-      const current = documentsState.documentState && deps.focusedPaneScale ? deps.focusedPaneScale() : 1;
+      const current = documentsOf(deps).documentState && deps.focusedPaneScale ? deps.focusedPaneScale() : 1;
       const step = command.type === 'zoomIn' ? 0.1 : -0.1;
       run(deps, label(`menu.view.${command.type}`), deps.setFocusedPaneScale, current + step);
       return;
@@ -560,7 +564,7 @@ function zoomPreset(deps: DispatcherDeps, command: MenuCommand): void {
 }
 
 function pageNav(deps: DispatcherDeps, command: MenuCommand): void {
-  const hasDocument = documentsState.documentState !== undefined;
+  const hasDocument = documentsOf(deps).documentState !== undefined;
   const current = currentPageNumber();
   const count = hasDocument ? pageCount() : 0;
   const targets: Record<string, number> = { first: 1, previous: current - 1, next: current + 1, last: count };

@@ -34,6 +34,7 @@ describe('Add Image', () => {
   let adder: ReturnType<typeof createAddImage>;
   function configure(answer: unknown, decoded: DecodedImage | Error = { naturalWidth: 40, naturalHeight: 20 }) {
     const deps: AddImageDeps = {
+      documents: windowDocuments(),
       pickImage: async () => answer,
       decodeImage: async () => {
         if (decoded instanceof Error) throw decoded;

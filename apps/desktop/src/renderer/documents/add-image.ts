@@ -8,7 +8,7 @@ import { isRecord } from '../../shared/guards/index.js';
 import { PICKABLE_IMAGES } from '../../shared/ipc/window/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { DocumentState } from '../session/index.js';
-import { documentsState } from '../state/index.js';
+import type { DocumentsView } from '../state/index.js';
 import type { StatusTone } from './open-documents.js';
 
 export const IMAGE_BYTES_LIMIT = 50 * 1024 * 1024;
@@ -25,6 +25,7 @@ export interface DecodedImage {
 }
 
 export interface AddImageDeps {
+  documents: DocumentsView;
   pickImage(request: { title: string }): Promise<unknown>;
   /** Decodes the bytes as a picture of that media type, through an image element only. */
   decodeImage(bytes: Uint8Array, mimeType: string): Promise<DecodedImage>;
@@ -103,7 +104,7 @@ export async function addImageToPage(d: AddImageDeps): Promise<boolean> {
     return false;
   };
   // 1.
-  const state = documentsState.documentState as DocumentState | undefined;
+  const state = d.documents.documentState as DocumentState | undefined;
   if (!state) {
     d.setStatus(msg('status.openPdfBeforeAddImage'));
     return false;
@@ -136,7 +137,7 @@ export async function addImageToPage(d: AddImageDeps): Promise<boolean> {
     return failed(messageOf(error));
   }
   // the document may have been closed or switched while the picker was open
-  if (documentsState.documentState !== state) return false;
+  if (d.documents.documentState !== state) return false;
   // 4.
   const pageNumber = state.currentPage;
   const page = Number.isInteger(pageNumber) && pageNumber >= 1 ? d.pageSize(state, pageNumber) : undefined;

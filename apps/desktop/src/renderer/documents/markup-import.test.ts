@@ -35,6 +35,7 @@ function importDeps(interop: Partial<ForeignAnnotationInterop> = {}, extra: Part
   const statuses: string[] = [];
   const warnings: string[] = [];
   const deps: MarkupImportDeps = {
+    documents: windowDocuments(),
     interop: { ...standInForeignAnnotationInterop, ...interop },
     decryptPdfForAnnotations: vi.fn(async () => ({ ok: false })),
     isEncryptedBytes: () => false,

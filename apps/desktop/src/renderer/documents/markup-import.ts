@@ -6,7 +6,7 @@
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { indexImageAssetsInSlices, type DocumentWorkspaceSnapshot, type EmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { documentByteRevision, prepareMarkups, type DocumentSession, type DocumentState, type SlicePacing } from '../session/index.js';
-import { documentsState } from '../state/index.js';
+import type { DocumentsView } from '../state/index.js';
 import { NativeImportCreationQueue } from './creation-queue.js';
 import { documentPassword } from './document-passwords.js';
 import { recordActiveOpenTiming, type PublishOpenTiming } from './open-timing.js';
@@ -81,6 +81,8 @@ export interface ForeignAnnotationInterop {
 }
 
 export interface MarkupImportDeps {
+  /** The window's documents: a run goes on only while its document is open, and speaks while it is active. */
+  documents: DocumentsView;
   interop: ForeignAnnotationInterop;
   decryptPdfForAnnotations(request: { bytes: Uint8Array; password: string }): Promise<unknown>;
   isEncryptedBytes(bytes: Uint8Array): boolean;
@@ -121,9 +123,6 @@ export interface MarkupImportDeps {
   publishOpenTiming: PublishOpenTiming;
 }
 
-const sessions = (): DocumentSession[] => documentsState.openDocuments as unknown as DocumentSession[];
-const isOpen = (session: DocumentSession): boolean => sessions().includes(session);
-const isActive = (session: DocumentSession): boolean => documentsState.activeDocumentSession === (session as never);
 
 export function shouldDeferNativeAnnotationImportForState(state: Pick<DocumentState, 'originalBytes' | 'pages'>, canvasPixels: number): boolean {
   return state.originalBytes.byteLength >= LARGE_IMPORT_BYTES || state.pages.length >= LARGE_IMPORT_PAGES || canvasPixels >= LARGE_IMPORT_CANVAS_PIXELS;
@@ -162,6 +161,9 @@ export interface MarkupImport {
 
 export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
   const deps = (): MarkupImportDeps => given;
+  const { documents } = given;
+  const isOpen = (session: DocumentSession): boolean => (documents.openDocuments as unknown as DocumentSession[]).includes(session);
+  const isActive = (session: DocumentSession): boolean => documents.activeDocumentSession === (session as never);
 
   function setImportSentence(session: DocumentSession, sentence: string | undefined): void {
     const workspace = { ...session.state.workspace };
@@ -448,10 +450,10 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
  * Runs an action once the document's import has finished (at once when none runs), for the
  * active document only, and warns with the blocking sentence when the import left it incomplete.
  */
-export function whenSignatureSourceReady(source: DocumentSession | DocumentState, action: () => void, setStatus: MarkupImportDeps['setStatus']): void {
+export function whenSignatureSourceReady(source: DocumentSession | DocumentState, action: () => void, setStatus: MarkupImportDeps['setStatus'], activeState: () => DocumentState | undefined): void {
   const state = 'state' in source && typeof source.mutationRevision === 'function' ? (source as DocumentSession).state : (source as DocumentState);
   if (annotationImportInFlight.has(state.id)) setStatus(msg('markups.loadingAnnotations'));
-  nativeImportCreationQueue.whenReady(state as never, annotationImportInFlight, () => documentsState.documentState as never, action, (sentence) => setStatus(sentence, 'warning'));
+  nativeImportCreationQueue.whenReady(state as never, annotationImportInFlight, () => activeState() as never, action, (sentence) => setStatus(sentence, 'warning'));
 }
 
 /** The import has finished and left the document's markups complete (the check other actions share). */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeEmbeddedWorkspacePayload, buildEmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import type { DocumentSession } from '../session/index.js';
-import { documentsState, setFocusedPane, setSplitMode } from '../state/index.js';
+import { setFocusedPane, setSplitMode , windowDocuments } from '../state/index.js';
 import { documentPassword } from './document-passwords.js';
 import { createOpenDocuments, type OpenDocuments } from './open-documents.js';
 import { canOpenPdfEngineFromPath, initialPageIndexOf, readOpenAnswer } from './opened-file.js';
@@ -9,7 +9,7 @@ import { engineOpened, resetDocuments, roadFakes, textOf } from './test-road.js'
 
 let opening: OpenDocuments;
 
-const open = () => documentsState.openDocuments as unknown as DocumentSession[];
+const open = () => windowDocuments().openDocuments as unknown as DocumentSession[];
 
 beforeEach(() => resetDocuments());
 
@@ -58,14 +58,14 @@ describe('loadPdf', () => {
     opening = createOpenDocuments(road.deps);
     const first = opening.loadPdf('a.pdf', '/p/a.pdf', undefined, undefined);
     const second = opening.loadPdf('b.pdf', '/p/b.pdf', undefined, undefined);
-    expect(documentsState.documentOpenInFlightCount).toBe(2);
+    expect(windowDocuments().documentOpenInFlightCount).toBe(2);
     expect(await first).toBeUndefined();
     const session = await second;
     expect(open()).toEqual([session]);
     expect(session?.state).toMatchObject({ name: 'b.pdf', path: '/p/b.pdf', pdf: { id: 'e2' } });
-    expect(documentsState.activeDocumentSession).toBe(session);
-    await documentsState.loadPdfChain;
-    expect(documentsState.documentOpenInFlightCount).toBe(0);
+    expect(windowDocuments().activeDocumentSession).toBe(session);
+    await windowDocuments().loadPdfChain;
+    expect(windowDocuments().documentOpenInFlightCount).toBe(0);
     // the engine read the file by path; no copy of it travelled
     expect(road.engineRequests[1]).toMatchObject({ path: '/p/b.pdf', pageDescriptorMode: 'lazy', initialPageIndex: 0 });
     expect(road.engineRequests[1].bytes).toBeUndefined();
@@ -102,7 +102,7 @@ describe('loadPdf', () => {
     };
     road.deps.sleep = sleep;
     let laidOut: unknown;
-    road.deps.renderDocument = () => void (laidOut = { ...(documentsState.activeDocumentSession as unknown as DocumentSession).state.pages[0] });
+    road.deps.renderDocument = () => void (laidOut = { ...(windowDocuments().activeDocumentSession as unknown as DocumentSession).state.pages[0] });
     opening = createOpenDocuments(road.deps);
     const session = await opening.loadPdf('a.pdf', '/p/a.pdf', undefined, undefined);
     expect(asked).toEqual([['e1', 0]]);
@@ -178,7 +178,7 @@ describe('loadPdf', () => {
     expect(session?.state.annotations.map((markup) => markup.id)).toEqual(['m1']);
     expect(session?.state.isDirty).toBe(false);
     expect(road.deps.addPaneMembership).toHaveBeenCalledWith(session?.state.id, 'secondary');
-    expect(documentsState.secondaryPaneSession).toBe(session);
+    expect(windowDocuments().secondaryPaneSession).toBe(session);
   });
 });
 

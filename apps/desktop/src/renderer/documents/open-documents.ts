@@ -11,8 +11,7 @@ import { DocumentSession, type DocumentState, type LoadedDocumentInput, type Ses
 import { t } from '../shell/index.js';
 import {
   chromeState,
-  documentsState,
-  windowDocuments,
+  type DocumentRegistry,
   markupTableState,
   pathOpenedDocumentStates,
   setPaneSessionRef,
@@ -84,6 +83,8 @@ export interface ScheduledImport {
 }
 
 export interface OpenDocumentsDeps {
+  /** The window's document registry, which the opened document joins. */
+  documents: DocumentRegistry;
   openPdf(): Promise<unknown>;
   openPdfPath(path: string): Promise<unknown>;
   windowsPdfEditConflict(path: string): Promise<unknown>;
@@ -149,7 +150,6 @@ function isEngineOpen(answer: unknown): answer is EngineOpenResult {
   return isRecord(answer) && answer.ok === true && isRecord(answer.document) && typeof answer.document.id === 'string' && Array.isArray(answer.pages);
 }
 
-const openSessions = (): DocumentSession[] => documentsState.openDocuments as unknown as DocumentSession[];
 
 /** A page descriptor with the viewport the viewer asks of it. */
 export function hydratedPage(page: PdfPageDescriptor): PdfPageDescriptor & { getViewport(options: { scale: number; rotation?: number }): { width: number; height: number; rotation: number; scale: number } } {
@@ -176,6 +176,8 @@ export interface OpenDocuments {
 
 export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
   const deps = (): OpenDocumentsDeps => given;
+  const { documents } = given;
+  const openSessions = (): DocumentSession[] => documents.openDocuments as unknown as DocumentSession[];
 
   // ---- finding an open document ----
 
@@ -251,7 +253,7 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
   }
 
   function loadPdfOutcome(name: string, path: string, bytes: Uint8Array | undefined, workspace: EmbeddedWorkspacePayload | undefined, options: OpenOptions, timings: Record<string, unknown>): Promise<LoadOutcome> {
-    return windowDocuments().chainOpen(() => loadDocument(name, path, bytes, workspace, options, timings));
+    return documents.chainOpen(() => loadDocument(name, path, bytes, workspace, options, timings));
   }
 
   function aborted(epoch: number | undefined): boolean {
@@ -321,7 +323,7 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
     const preferences = d.viewPreferences();
     // 9.
     const sessionStarted = d.now();
-    const id = `doc-${windowDocuments().nextDocumentId()}`;
+    const id = `doc-${documents.nextDocumentId()}`;
     const count = pages.length;
     const defaults = d.measurementDefaults();
     const input: LoadedDocumentInput = {
@@ -360,11 +362,11 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
     if (fromPath) pathOpenedDocumentStates.add(session.state as never);
     if (options.isSecured) rememberDocumentPassword(id, opened.resolvedPassword);
     // 13.
-    if (documentsState.activeDocumentSession) {
+    if (documents.activeDocumentSession) {
       d.rememberActiveDocumentViewport();
       syncDocumentChromeStateToSession();
     }
-    windowDocuments().open(session as never);
+    documents.open(session as never);
     // main holds the bytes of a file the engine read from the open on
     if (fromPath) d.holdDocumentBytes?.(session.state);
     // 14.
@@ -453,7 +455,7 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
     d.progress.awaitFirstPage(epoch, () => d.firstVisiblePagesPainted(session));
     const end = d.now() + FIRST_PAGE_WAIT_LIMIT_MS;
     while (d.now() < end) {
-      if (d.progress.openProgressAborted(epoch) || documentsState.activeDocumentSession !== (session as never)) return;
+      if (d.progress.openProgressAborted(epoch) || documents.activeDocumentSession !== (session as never)) return;
       if (d.firstVisiblePagesPainted(session)) return;
       await d.sleep(FIRST_PAGE_POLL_MS);
     }

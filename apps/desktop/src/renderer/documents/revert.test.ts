@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentSession } from '../session/index.js';
-import { documentsState, windowDocuments } from '../state/index.js';
+import { windowDocuments } from '../state/index.js';
 import { standInForeignAnnotationInterop } from './foreign-interop-stand-in.js';
 import type { ForeignAnnotationInterop } from './markup-import.js';
 import { createOpenDocuments } from './open-documents.js';
@@ -32,6 +32,7 @@ function revertFakes(options: { confirm?: boolean; interop?: Partial<ForeignAnno
   const held: unknown[] = [];
   const confirm = vi.fn(async () => options.confirm ?? true);
   const deps: RevertDeps = {
+    documents: windowDocuments(),
     setStatus: (message, tone) => void statuses.push(`${textOf(message)}${tone ? ` [${tone}]` : ''}`),
     text: (message) => textOf(message),
     showConfirmDialog: confirm,
@@ -45,7 +46,7 @@ function revertFakes(options: { confirm?: boolean; interop?: Partial<ForeignAnno
     closeEngineDocument: async (id) => void closed.push(id),
     clearPdfRenderCachesForDocument: (id) => void cleared.push(id),
     interop: () => ({ ...standInForeignAnnotationInterop, ...options.interop }),
-    sessionForState: (state) => (documentsState.openDocuments as unknown as DocumentSession[]).find((session) => session.state === state),
+    sessionForState: (state) => (windowDocuments().openDocuments as unknown as DocumentSession[]).find((session) => session.state === state),
     resetTransientDocumentInteraction: vi.fn(),
     applyDocumentChromeStateFromSession: vi.fn(),
     syncSelectedToolFromDocument: vi.fn(),
@@ -82,7 +83,7 @@ describe('Revert', () => {
     expect(fakes.reads).toEqual([['/p/plan.pdf', 'engine-1']]);
     expect(fakes.held).toEqual([session.state]);
     expect(fakes.statuses.at(-1)).toBe('status.revertedNamed {"name":"plan.pdf"} [success]');
-    expect(documentsState.saveInFlight).toBe(false);
+    expect(windowDocuments().saveInFlight).toBe(false);
   });
 
   it('a failed re-import leaves the edited document open on its old engine document and closes the new one', async () => {
@@ -127,7 +128,7 @@ describe('Revert', () => {
     fakes = revertFakes();
     await revert.revertToSavedPdf();
     expect(fakes.statuses).toEqual(['status.saveInProgress']);
-    expect(documentsState.saveInFlight).toBe(true);
+    expect(windowDocuments().saveInFlight).toBe(true);
   });
 
   it('reverts a clean document without asking', async () => {

@@ -6,7 +6,7 @@
 import { msg, type MessageRef } from '@vellira/core';
 import { defaultDocumentWorkspaceSnapshot, type DocumentWorkspaceSnapshot, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { adoptReadBytes, DocumentSession, type DocumentState } from '../session/index.js';
-import { documentsState, pathOpenedDocumentStates, windowDocuments } from '../state/index.js';
+import { pathOpenedDocumentStates, type DocumentRegistry } from '../state/index.js';
 import { rememberDocumentPassword } from './document-passwords.js';
 import { storedMarkupStillPresent, type ForeignAnnotationInterop } from './markup-import.js';
 import { hydratedPage, type OpenDocuments, type StatusTone } from './open-documents.js';
@@ -14,6 +14,8 @@ import { carryRenamedCountSeries } from './reimport-merge.js';
 import { readOpenAnswer, type OpenedPdfFile } from './opened-file.js';
 
 export interface RevertDeps {
+  /** The window's document registry: the active document is reverted under its save flag. */
+  documents: DocumentRegistry;
   setStatus(message: MessageRef | string, tone?: StatusTone): void;
   text(message: MessageRef): string;
   showConfirmDialog(options: { title: string; message: string; detail: string; confirmTitle: string; destructive: true }): Promise<boolean>;
@@ -69,20 +71,20 @@ export async function reimportedMarkups(
 
 /** File > Revert under the window's save flag: no save of any kind runs beside it. */
 export async function revertToSavedPdf(d: RevertDeps): Promise<void> {
-  if (documentsState.saveInFlight) {
+  if (d.documents.saveInFlight) {
     d.setStatus(msg('status.saveInProgress'));
     return;
   }
-  windowDocuments().setSaveInFlight(true);
+  d.documents.setSaveInFlight(true);
   try {
     await revertToSavedPdfWithSaveMutexHeld(d);
   } finally {
-    windowDocuments().setSaveInFlight(false);
+    d.documents.setSaveInFlight(false);
   }
 }
 
 export async function revertToSavedPdfWithSaveMutexHeld(d: RevertDeps): Promise<void> {
-  const state = documentsState.documentState as DocumentState | undefined;
+  const state = d.documents.documentState as DocumentState | undefined;
   if (!state) {
     d.setStatus(msg('status.openPdfBeforeRevert'));
     return;
@@ -124,7 +126,7 @@ export async function revertToSavedPdfWithSaveMutexHeld(d: RevertDeps): Promise<
     const { annotations, workspace } = await reimportedMarkups(d.interop(), pages, bytes, record);
     const session = d.sessionForState(state) ?? DocumentSession.fromState(state);
     // the document may have closed while the file was read or the password asked
-    if (!(documentsState.openDocuments as unknown[]).includes(session)) {
+    if (!(d.documents.openDocuments as unknown[]).includes(session)) {
       d.setStatus(msg('status.revertCancelled'));
       return;
     }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentSession, documentByteRevision } from '../session/index.js';
-import { documentsState, windowDocuments } from '../state/index.js';
+import { windowDocuments } from '../state/index.js';
 import { rememberDocumentPassword } from './document-passwords.js';
 import { annotationImportInFlight } from './markup-import.js';
 import { createSaveDocument, encryptedSaveBlockedMessage, type SaveDocument, type SaveDocumentDeps } from './save-document.js';
@@ -35,6 +35,7 @@ function saveDeps(answer: unknown | ((payload: Record<string, unknown>) => unkno
   const progress = { beginSaveProgress: vi.fn(), updateSaveProgress: vi.fn(), endSaveProgress: vi.fn(), visible: false };
   let push: (progress: unknown) => void = () => undefined;
   const deps: SaveDocumentDeps = {
+    documents: windowDocuments(),
     saveAnnotatedPdf: vi.fn(async (payload) => {
       payloads.push(payload);
       push({ stage: 'preparing', percent: 12, label: 'Preparing document…' });
@@ -52,7 +53,7 @@ function saveDeps(answer: unknown | ((payload: Record<string, unknown>) => unkno
     beginUsage: () => ({ finish: (outcome) => void outcomes.push(outcome) }),
     commitActiveTextEditorBeforeAction: () => true,
     ensureOriginalBytesForDocumentAction: async () => true,
-    sessionForState: (state) => (documentsState.openDocuments as unknown as DocumentSession[]).find((session) => session.state === state),
+    sessionForState: (state) => (windowDocuments().openDocuments as unknown as DocumentSession[]).find((session) => session.state === state),
     prepareSharedSave: async () => undefined,
     commitSaveLease: vi.fn(),
     releaseSaveLease: vi.fn(),
@@ -88,7 +89,7 @@ describe('saving', () => {
     expect(road.progress.updateSaveProgress).toHaveBeenCalledWith(12, 'Preparing document…');
     expect(road.progress.endSaveProgress).toHaveBeenCalledWith(true);
     expect(road.outcomes).toEqual(['success']);
-    expect(documentsState.saveInFlight).toBe(false);
+    expect(windowDocuments().saveInFlight).toBe(false);
   });
 
   it('names the page changes it saved with the markups, once: the next save starts from the saved file', async () => {
@@ -155,7 +156,7 @@ describe('saving', () => {
     expect(road.statuses.at(-1)).toBe(status);
     expect(road.reports.at(-1)).toEqual(report);
     expect(road.outcomes).toEqual([outcome]);
-    expect(documentsState.saveInFlight).toBe(false);
+    expect(windowDocuments().saveInFlight).toBe(false);
     if (outcome !== 'failed' && outcome !== 'canceled') expect(road.progress.beginSaveProgress).not.toHaveBeenCalled();
   });
 
@@ -185,7 +186,7 @@ describe('saving', () => {
     });
     await save.saveAnnotatedPdf('save');
     expect(road.reports).toEqual([]);
-    expect(documentsState.saveInFlight).toBe(false);
+    expect(windowDocuments().saveInFlight).toBe(false);
   });
 });
 

@@ -4,7 +4,7 @@
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { isRecord } from '../../shared/guards/index.js';
 import { bumpDocumentByteRevision, documentByteRevision, DocumentSession, type DocumentByteReference, type DocumentState, type SavePayload, type WorkspaceLayerReferenceRecord } from '../session/index.js';
-import { documentsState, windowDocuments } from '../state/index.js';
+import type { DocumentRegistry } from '../state/index.js';
 import { documentPassword } from './document-passwords.js';
 import { annotationImportInFlight, markupsCompleteForAction } from './markup-import.js';
 import type { StatusTone } from './open-documents.js';
@@ -20,6 +20,8 @@ export type SaveOutcome = 'refused' | 'noop' | 'success' | 'canceled' | 'failed'
 export type SaveLease = unknown;
 
 export interface SaveDocumentDeps {
+  /** The window's document registry: the active document is saved under its save flag. */
+  documents: DocumentRegistry;
   saveAnnotatedPdf(payload: SaveRequest): Promise<unknown>;
   onSaveAnnotatedPdfProgress(listener: (progress: unknown) => void): (() => void) | void;
   progress: SaveProgress;
@@ -125,17 +127,17 @@ function readProgress(value: unknown): { percent: number; label?: string } | und
 
 /** Save ("save") or Save As ("saveAs") of the active document. */
 async function saveAnnotatedPdf(d: SaveDocumentDeps, mode: SaveMode): Promise<void> {
-  const started = documentsState.documentState as DocumentState | undefined;
+  const started = d.documents.documentState as DocumentState | undefined;
   // 1.
   const usage = d.beginUsage(mode === 'save' ? 'file.save' : 'file.saveAs', started);
   let outcome: SaveOutcome = 'refused';
   // 2.
-  if (documentsState.saveInFlight) {
+  if (d.documents.saveInFlight) {
     d.setStatus(msg('status.saveInProgress'));
     usage.finish('noop');
     return;
   }
-  windowDocuments().setSaveInFlight(true);
+  d.documents.setSaveInFlight(true);
   let lease: SaveLease | undefined;
   let leaseCommitted = false;
   let progressBegun = false;
@@ -150,7 +152,7 @@ async function saveAnnotatedPdf(d: SaveDocumentDeps, mode: SaveMode): Promise<vo
     // 3.
     if (!(await d.commitActiveTextEditorBeforeAction())) return;
     // 4.
-    const state = documentsState.documentState as DocumentState | undefined;
+    const state = d.documents.documentState as DocumentState | undefined;
     if (!state) {
       d.setStatus(msg('status.openPdfBeforeSave'));
       return;
@@ -230,13 +232,13 @@ async function saveAnnotatedPdf(d: SaveDocumentDeps, mode: SaveMode): Promise<vo
       if (answer.skippedMarkups.length > 0) d.setStatus(msgPlural('status.markupsNotWritten', answer.skippedMarkups.length), 'warning');
       // 15.
       d.updateDocumentTabs();
-      if (documentsState.documentState === state) {
+      if (d.documents.documentState === state) {
         d.renderSidebar();
         d.renderStyleToolbar();
       }
       // 16.
       if (effective === 'saveAs') {
-        const other = (documentsState.openDocuments as unknown as DocumentSession[]).find((open) => open !== session && open.state.path === answer.path);
+        const other = (d.documents.openDocuments as unknown as DocumentSession[]).find((open) => open !== session && open.state.path === answer.path);
         if (other) d.setStatus(msg('status.savedButOpenInAnotherTab', { name: other.state.name }), 'warning');
         d.afterSaveAs?.(session);
       }
@@ -272,7 +274,7 @@ async function saveAnnotatedPdf(d: SaveDocumentDeps, mode: SaveMode): Promise<vo
       await Promise.resolve(d.releaseSaveLease(lease)).catch(() => undefined);
     }
     // 20. every path clears the flag, so no later save meets a stale "in progress"
-    windowDocuments().setSaveInFlight(false);
+    d.documents.setSaveInFlight(false);
     usage.finish(outcome);
   }
 }

@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import type { MessageRef } from '@vellira/core';
 import { defaultViewOptions, type DocumentSession } from '../session/index.js';
-import { bindDocumentRegistry, documentsState, setFocusedPane, setSplitMode, windowDocuments } from '../state/index.js';
+import { bindDocumentRegistry, setFocusedPane, setSplitMode, windowDocuments } from '../state/index.js';
 import { createDocumentRegistry } from './document-registry.js';
 import type { OpenDocumentsDeps, PasswordDialogRequest } from './open-documents.js';
 import type { OpenProgress } from './open-progress.js';
@@ -66,6 +66,7 @@ export function roadFakes(options: { engine?: unknown[]; typed?: (string | undef
   const typed = [...(options.typed ?? [])];
   const progress = fakeProgress();
   const deps: OpenDocumentsDeps = {
+    documents: windowDocuments(),
     openPdf: vi.fn(async () => options.open ?? { ok: false, reason: 'cancelled' }),
     openPdfPath: vi.fn(async (path: string) => options.open ?? { ok: true, name: path.split('/').pop(), path, hasFlattenRecovery: false, isSecured: false, openTimings: { readFileMs: 1 } }),
     windowsPdfEditConflict: vi.fn(async () => false),
@@ -105,7 +106,7 @@ export function roadFakes(options: { engine?: unknown[]; typed?: (string | undef
     scheduleBackgroundPageDescriptorHydration: vi.fn(),
     firstVisiblePagesPainted: () => true,
     closeDocumentTab: vi.fn(async (id: string) => {
-      const session = documentsState.openDocuments.find((candidate) => (candidate as unknown as DocumentSession).state.id === id);
+      const session = windowDocuments().openDocuments.find((candidate) => (candidate as unknown as DocumentSession).state.id === id);
       if (session) windowDocuments().close(session);
     }),
     scheduleMarkupImport: (request) => void imports.push(request),

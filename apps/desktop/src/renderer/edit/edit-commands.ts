@@ -5,7 +5,7 @@ import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { voidMenuCommand } from '../commands/dispatcher.js';
 import { t } from '../shell/localization.js';
-import { annotationClipboardState, documentsState, syncDocumentChromeStateToSession, setShouldCenterPrimaryScrollerOnRender } from '../state/window-state.js';
+import { annotationClipboardState, syncDocumentChromeStateToSession, setShouldCenterPrimaryScrollerOnRender, type DocumentState } from '../state/window-state.js';
 import { beginSnapshotSelection, createSnapshotCapture, type SnapshotCapture } from './snapshot-capture.js';
 import { activeEditableControl, runEditOnControl } from './editable-control.js';
 import type { ClipboardReadAnswer, EditContext, CommandResult, ImageAsset, RestoredHistoryEntry } from './edit-deps.js';
@@ -41,7 +41,7 @@ export function handleEditCommand(c: EditContext, command: string): unknown {
     case 'redo':
       return redoLastEdit(c);
     case 'undoHistory':
-      return c.need('showUndoHistoryDialog')();
+      return c.need('showUndoHistoryDialog')(c.documents.documentState);
     case 'cut':
       return cutSelectedAnnotation(c);
     case 'copy':
@@ -69,7 +69,7 @@ export function handleEditCommand(c: EditContext, command: string): unknown {
     case 'formatPainter':
       return c.need('setSelectedTool')('formatPainter');
     case 'editPdf': {
-      const state = documentsState.documentState;
+      const state = c.documents.documentState;
       if (state && c.deps().isSignatureProtected?.(state)) return c.need('showSignedPdfBlockedDialog')(msg('action.editPdf'));
       return c.need('setSelectedTool')('editPDF');
     }
@@ -87,7 +87,7 @@ function entryLabel(entry: RestoredHistoryEntry): string | MessageRef {
 }
 
 async function stepHistory(c: EditContext, direction: 'undo' | 'redo'): Promise<void> {
-  const state = documentsState.documentState;
+  const state = c.documents.documentState;
   if (state) await c.need('flushPendingPageRotations')(state);
   const entry = state ? c.need(direction)(state) : undefined;
   if (!entry) {
@@ -103,7 +103,7 @@ export const undoLastEdit = (c: EditContext): Promise<void> => stepHistory(c, 'u
 export const redoLastEdit = (c: EditContext): Promise<void> => stepHistory(c, 'redo');
 
 export async function renderRestoredHistorySnapshot(c: EditContext, entry: RestoredHistoryEntry): Promise<void> {
-  const state = documentsState.documentState;
+  const state = c.documents.documentState;
   if (!state || (entry.originalBytes === undefined && entry.pdfByteRevision === undefined && entry.byteRevision === undefined)) {
     c.need('renderAnnotationMutation')();
     return;
@@ -124,7 +124,7 @@ export async function renderRestoredHistorySnapshot(c: EditContext, entry: Resto
 }
 
 /** Whether the bytes carry flatten-recovery data; a secured document carries none, a failed request changes nothing. */
-export async function recomputeFlattenRecoveryFromBytes(c: EditContext, state: NonNullable<typeof documentsState.documentState>, bytes: Uint8Array): Promise<void> {
+export async function recomputeFlattenRecoveryFromBytes(c: EditContext, state: DocumentState, bytes: Uint8Array): Promise<void> {
   const record = c.deps().recordFlattenRecovery;
   if (!record) return;
   if (c.deps().isDocumentSecured?.(state)) {
@@ -163,7 +163,7 @@ function clipboardSelection(c: EditContext, emptyKey: string): WorkspaceAnnotati
 }
 
 function writeSelection(c: EditContext, selection: WorkspaceAnnotation[]): void {
-  const state = documentsState.documentState!;
+  const state = c.documents.documentState!;
   const assets = (state.imageAssets as ImageAsset[] | undefined) ?? [];
   writeAnnotationsToClipboard(c, selection, assets, (page) => c.deps().pageGeometry?.(state, page)?.rotation);
 }
@@ -191,7 +191,7 @@ export async function cutSelectedAnnotation(c: EditContext): Promise<void> {
   writeSelection(c, selection);
   const ids = selection.map((annotation) => annotation.id);
   c.deps().selectAnnotationsTogether?.(ids);
-  const result = await deleteAnnotations(documentsState.documentState!, ids, { historyLabel: msgPlural('history.cutMarkups', ids.length), expandGroups: false });
+  const result = await deleteAnnotations(c.documents.documentState!, ids, { historyLabel: msgPlural('history.cutMarkups', ids.length), expandGroups: false });
   finish(c, result, msgPlural('history.cutMarkups', 1));
 }
 
@@ -205,7 +205,7 @@ interface MarkupOperation {
 }
 
 async function runMarkupOperation(c: EditContext, operation: MarkupOperation): Promise<void> {
-  const state = documentsState.documentState;
+  const state = c.documents.documentState;
   const selection = state ? (operation.selection ? operation.selection() : annotationsForClipboardOperation(c)) : [];
   if (selection.length === 0) {
     c.setStatus(msg(operation.emptyKey), 'info');
@@ -224,7 +224,7 @@ export const offsetSelectedAnnotation = (c: EditContext) =>
   runMarkupOperation(c, {
     emptyKey: 'status.selectMarkupBeforeOffset',
     lockedRef: (count) => msgPlural('annotations.lockedCannotOffset', count),
-    run: (ids) => c.need('offsetAnnotations')(documentsState.documentState!, ids, OFFSET_POINTS, OFFSET_POINTS),
+    run: (ids) => c.need('offsetAnnotations')(c.documents.documentState!, ids, OFFSET_POINTS, OFFSET_POINTS),
     message: 'history.offsetMarkup',
     selectFirst: true,
   });
@@ -235,7 +235,7 @@ export const multiplySelectedAnnotation = (c: EditContext) =>
     lockedRef: (count) => msgPlural('annotations.lockedCannotMultiply', count),
     run: (ids) => {
       syncDocumentChromeStateToSession();
-      return c.need('multiplyAnnotations')(documentsState.documentState!, ids, c.deps().multiplyCopyCount?.() ?? DEFAULT_MULTIPLY_COPIES, MULTIPLY_SPACING);
+      return c.need('multiplyAnnotations')(c.documents.documentState!, ids, c.deps().multiplyCopyCount?.() ?? DEFAULT_MULTIPLY_COPIES, MULTIPLY_SPACING);
     },
     message: 'history.multiplyMarkup',
     selectFirst: true,
@@ -245,7 +245,7 @@ export const hideSelectedAnnotation = (c: EditContext) =>
   runMarkupOperation(c, {
     emptyKey: 'status.selectMarkupBeforeHide',
     lockedRef: (count) => msgPlural('annotations.lockedCannotHide', count),
-    run: (ids) => c.need('hideAnnotations')(documentsState.documentState!, ids),
+    run: (ids) => c.need('hideAnnotations')(c.documents.documentState!, ids),
     message: 'history.hideMarkup',
     selectFirst: false,
     selection: () => c.need('selectedAnnotations')(),
@@ -255,13 +255,13 @@ export const deleteSelectedAnnotation = (c: EditContext) =>
   runMarkupOperation(c, {
     emptyKey: 'status.selectMarkupBeforeDelete',
     lockedRef: () => msg('status.lockedMarkupsCannotDelete'),
-    run: (ids) => c.need('deleteAnnotations')(documentsState.documentState!, ids, { historyLabel: msg('history.deleteMarkups'), expandGroups: false }),
+    run: (ids) => c.need('deleteAnnotations')(c.documents.documentState!, ids, { historyLabel: msg('history.deleteMarkups'), expandGroups: false }),
     message: 'history.deletedMarkup',
     selectFirst: true,
   });
 
 export async function selectAllAnnotations(c: EditContext): Promise<void> {
-  const state = documentsState.documentState;
+  const state = c.documents.documentState;
   const result = state ? await c.need('selectAllAnnotations')(state) : undefined;
   if (!result || !result.ok) {
     c.setStatus(result?.messageRef ?? result?.message ?? msg('annotations.noMarkupsToSelect'), 'info');
@@ -308,9 +308,9 @@ export interface EditCommands {
   readonly context: EditContext;
   readonly snapshot: SnapshotCapture;
   handleEditCommand(command: string): unknown;
-  recomputeFlattenRecoveryFromBytes(state: NonNullable<typeof documentsState.documentState>, bytes: Uint8Array): Promise<void>;
+  recomputeFlattenRecoveryFromBytes(state: DocumentState, bytes: Uint8Array): Promise<void>;
   /** The markups a clipboard or group operation acts on (a lone selection brings its group). */
-  annotationsForClipboardOperation(state?: NonNullable<typeof documentsState.documentState>): WorkspaceAnnotation[];
+  annotationsForClipboardOperation(state?: DocumentState): WorkspaceAnnotation[];
 }
 
 export function createEditCommands(context: EditContext): EditCommands {

@@ -8,7 +8,8 @@ import { UNAVAILABLE_REASON } from '../commands/dispatcher.js';
 import { shellBridge } from '../shell/bridge.js';
 import type { SetStatus } from '../shell/index.js';
 import type { DocumentState } from '../session/index.js';
-import type { HistoryEntry } from '../state/document-types.js';
+import type { DocumentsView, HistoryEntry } from '../state/document-types.js';
+import { windowDocuments } from '../state/index.js';
 
 export interface ClipboardImageRecord {
   dataBase64: string;
@@ -140,7 +141,7 @@ export interface EditDeps {
   endPdfTextEditing?: () => void;
   pagePointFromClient?: (overlay: Element, clientX: number, clientY: number) => { x: number; y: number } | undefined;
   // dialogs of other rooms
-  showUndoHistoryDialog?: () => void;
+  showUndoHistoryDialog?: (state: DocumentState | undefined) => void;
   openColorProcessingDialog?: () => void;
   /** The foreign-markup import of a clipboard PDF, off the window's thread. */
   importAnnotations?: (bytes: Uint8Array) => Promise<{ annotations: WorkspaceAnnotation[]; assets: ImageAsset[] }>;
@@ -160,9 +161,12 @@ export interface EditContext {
   now(): number;
   randomBytes(count: number): Uint8Array;
   setStatus: SetStatus;
+  /** The window's documents; the commands act on the active one. */
+  readonly documents: DocumentsView;
 }
 
-export function createEditContext(members: EditDeps, setStatus: SetStatus): EditContext {
+/** Without `documents`, the context reads the registry the window has bound, when it is read. */
+export function createEditContext(members: EditDeps, setStatus: SetStatus, documents?: DocumentsView): EditContext {
   let deps: EditDeps = { ...members };
   return {
     deps: () => deps,
@@ -178,5 +182,8 @@ export function createEditContext(members: EditDeps, setStatus: SetStatus): Edit
     now: () => (deps.now ? deps.now() : Date.now()),
     randomBytes: (count) => (deps.randomBytes ? deps.randomBytes(count) : crypto.getRandomValues(new Uint8Array(count))),
     setStatus,
+    get documents() {
+      return documents ?? windowDocuments();
+    },
   };
 }

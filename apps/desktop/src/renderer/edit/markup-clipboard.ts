@@ -4,7 +4,7 @@
 import { msg, type MessageRef } from '@vellira/core';
 import { deepCopy } from '../../shared/workspace/annotation-clone.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { annotationClipboardState, currentPageNumber, documentsState, dragState, pageCount, pointerState, type DocumentState, startClipboardCopy, storeClipboardContent, recordClipboardSystemSignature } from '../state/window-state.js';
+import { annotationClipboardState, currentPageNumber, dragState, pageCount, pointerState, type DocumentState, startClipboardCopy, storeClipboardContent, recordClipboardSystemSignature } from '../state/window-state.js';
 import type { EditContext, ImageAsset } from './edit-deps.js';
 import { identitySource, preparePastedAnnotations, type PastePlacement } from './paste-geometry.js';
 
@@ -26,7 +26,7 @@ function groupOf(annotation: WorkspaceAnnotation): string | undefined {
 }
 
 /** The markups a clipboard or group operation acts on: a lone selection brings its whole group. */
-export function annotationsForClipboardOperation(c: EditContext, state: DocumentState | undefined = documentsState.documentState): WorkspaceAnnotation[] {
+export function annotationsForClipboardOperation(c: EditContext, state: DocumentState | undefined = c.documents.documentState): WorkspaceAnnotation[] {
   if (!state) return [];
   const selected = c.need('selectedAnnotations')();
   if (selected.length === 0) return [];
@@ -78,7 +78,7 @@ export function writeAnnotationsToClipboard(c: EditContext, annotations: readonl
 
 /** The page point under the last pointer position, when it is over a page of the active document. */
 export function pasteDropPlacementFromPointer(c: EditContext): PastePlacement | undefined {
-  const state = documentsState.documentState;
+  const state = c.documents.documentState;
   const client = pointerState.lastPointerClientPosition;
   if (!state || !client || typeof document === 'undefined') return undefined;
   const hit = document.elementFromPoint(client.x, client.y);
@@ -104,7 +104,7 @@ export async function pasteAnnotation(c: EditContext, inPlace: boolean): Promise
     c.setStatus(msg(NATIVE_ARTWORK_COPY_UNAVAILABLE), 'warning');
     return;
   }
-  const state = documentsState.documentState;
+  const state = c.documents.documentState;
   if (!state || clipboard.length === 0) {
     c.setStatus(msg('status.nothingToPaste'), 'info');
     return;
@@ -123,7 +123,7 @@ export async function pasteAnnotation(c: EditContext, inPlace: boolean): Promise
     if (result.messageRef || result.message) c.setStatus(result.messageRef ?? result.message!, 'error');
     return;
   }
-  if (documentsState.documentState !== state) return;
+  if (c.documents.documentState !== state) return;
   // the pasted markups are drawn, selected, by the views that follow the session's announcement
   c.need('selectAnnotationsTogether')(pasted.map((annotation) => annotation.id));
   c.setStatus(msg(inPlace ? 'annotations.pastedInPlace' : 'annotations.pasted'), 'success');

@@ -7,7 +7,7 @@ import { CLIPBOARD_PDF_LIMIT_BYTES } from '../../shared/ipc/menu-channels.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { decodeBase64 } from '../../shared/workspace/base64.js';
 import { t } from '../shell/localization.js';
-import { currentPageNumber, documentsState } from '../state/window-state.js';
+import { currentPageNumber } from '../state/window-state.js';
 import type { EditContext, ClipboardImageRecord, ClipboardPdfRecord, ImageAsset, PageGeometry } from './edit-deps.js';
 import { imagePlacementOnPage, quarterTurn } from './image-placement.js';
 import { isNativeArtwork, NATIVE_ARTWORK_COPY_UNAVAILABLE } from './markup-clipboard.js';
@@ -23,7 +23,7 @@ export function clipboardPdfSizeAcceptable(pdf: ClipboardPdfRecord): boolean {
 }
 
 function targetPage(c: EditContext, placement: PastePlacement | undefined): { pageNumber: number; geometry: PageGeometry } | undefined {
-  const state = documentsState.documentState;
+  const state = c.documents.documentState;
   if (!state) return undefined;
   const pageNumber = placement?.pageNumber ?? currentPageNumber();
   const geometry = c.deps().pageGeometry?.(state, pageNumber);
@@ -51,7 +51,7 @@ function uniqueFilename(name: string, mimeType: string, taken: Set<string>): str
 }
 
 export async function pasteMarkupsFromClipboardPdf(c: EditContext, pdf: ClipboardPdfRecord, placement: PastePlacement | undefined): Promise<ClipboardPdfPasteResult> {
-  const state = documentsState.documentState;
+  const state = c.documents.documentState;
   if (!state) {
     c.setStatus(msg('status.openPdfBeforePasteMarkup'), 'info');
     return 'handled-error';
@@ -66,10 +66,10 @@ export async function pasteMarkupsFromClipboardPdf(c: EditContext, pdf: Clipboar
     if (!bytes || bytes.byteLength !== pdf.byteLength) throw new Error('The clipboard PDF does not have its declared length.');
     imported = await c.need('importAnnotations')(bytes);
   } catch {
-    if (documentsState.documentState === state) c.setStatus(msg('annotations.clipboardPdfImportFailed'), 'error');
+    if (c.documents.documentState === state) c.setStatus(msg('annotations.clipboardPdfImportFailed'), 'error');
     return 'handled-error';
   }
-  if (documentsState.documentState !== state) {
+  if (c.documents.documentState !== state) {
     c.setStatus(msg('status.switchedDocumentsChangeNotApplied'), 'warning');
     return 'handled-error';
   }
@@ -138,9 +138,9 @@ function stampId(c: EditContext, prefix: string): string {
 }
 
 async function addPasted(c: EditContext, annotation: WorkspaceAnnotation, history: string, status: string, assets?: ImageAsset[]): Promise<boolean> {
-  const state = documentsState.documentState!;
+  const state = c.documents.documentState!;
   const result = await c.need('addAnnotationsToDocument')(state, [annotation], { historyLabel: msg(history), ...(assets ? { assets } : {}) });
-  if (!result.ok || documentsState.documentState !== state) return false;
+  if (!result.ok || c.documents.documentState !== state) return false;
   c.deps().markDocumentDirty?.(state);
   c.deps().setSelectedTool?.('select');
   c.setStatus(msg(status), 'success');
@@ -148,7 +148,7 @@ async function addPasted(c: EditContext, annotation: WorkspaceAnnotation, histor
 }
 
 export async function pasteClipboardTextAnnotation(c: EditContext, text: string, placement: PastePlacement | undefined): Promise<boolean> {
-  if (!documentsState.documentState) {
+  if (!c.documents.documentState) {
     c.setStatus(msg('status.openPdfBeforePasteText'), 'info');
     return false;
   }
@@ -194,7 +194,7 @@ function loadImageSize(dataUrl: string): Promise<{ width: number; height: number
 }
 
 export async function pasteClipboardImageAnnotation(c: EditContext, image: ClipboardImageRecord, placement: PastePlacement | undefined): Promise<boolean> {
-  if (!documentsState.documentState) {
+  if (!c.documents.documentState) {
     c.setStatus(msg('status.openPdfBeforePasteImage'), 'info');
     return false;
   }

@@ -7,7 +7,6 @@ import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { encodeBase64 } from '../../shared/workspace/base64.js';
 import {
   annotationClipboardState,
-  documentsState,
   drawingState,
   endSnapshotCaptures,
   selectedTool,
@@ -163,7 +162,7 @@ export async function vectorSnapshotAssetForSelection(
 }
 
 export function beginSnapshotSelection(c: EditContext, contentOnly: boolean): void {
-  if (!documentsState.documentState) {
+  if (!c.documents.documentState) {
     c.setStatus(msg('status.openPdfBeforeSnapshot'), 'info');
     return;
   }
@@ -249,7 +248,7 @@ export async function copyImageToClipboard(c: EditContext, options: {
 }
 
 async function capture(c: EditContext, overlay: Element, pageWidth: number, pageHeight: number, page: number, region: Region, contentOnly: boolean, polygon: PagePoint[] | undefined): Promise<void> {
-  const state = documentsState.documentState!;
+  const state = c.documents.documentState!;
   const source = pageCanvasBeside(overlay);
   if (!source) {
     backToSelection(c);
@@ -299,7 +298,7 @@ async function capture(c: EditContext, overlay: Element, pageWidth: number, page
 
 export async function commitSnapshotCapture(c: EditContext, overlay: Element, pageWidth: number, pageHeight: number, end?: PagePoint): Promise<void> {
   const drag = drawingState.snapshotCaptureState as SnapshotCaptureState | undefined;
-  if (!documentsState.documentState || !drag) return;
+  if (!c.documents.documentState || !drag) return;
   endSnapshotCaptures();
   overlay.querySelectorAll('.snapshot-capture-preview').forEach((preview) => preview.remove());
   const region = clampedRegion(drag.start, end ?? drag.current, pageWidth, pageHeight);
@@ -314,7 +313,7 @@ export async function commitSnapshotCapture(c: EditContext, overlay: Element, pa
 
 export async function commitSnapshotPolygonCapture(c: EditContext, overlay: Element, pageWidth: number, pageHeight: number): Promise<void> {
   const polygon = drawingState.snapshotPolygonCaptureState as SnapshotPolygonCaptureState | undefined;
-  if (!documentsState.documentState || !polygon || polygon.points.length < 3) return;
+  if (!c.documents.documentState || !polygon || polygon.points.length < 3) return;
   setSnapshotPolygonCapture(undefined);
   overlay.querySelectorAll('.snapshot-capture-preview').forEach((preview) => preview.remove());
   const xs = polygon.points.map((point) => clamp(point.x, 0, pageWidth));

@@ -2,7 +2,7 @@
 // write, bounded in time so a write the platform never settles ends as a failure, not a hang.
 import { msg } from '@vellira/core';
 import { settledWithin } from '@vellira/core';
-import { documentsState, toolState } from '../state/window-state.js';
+import { toolState } from '../state/window-state.js';
 import type { EditContext } from './edit-deps.js';
 
 /** How long the clipboard's text write may take before the copy counts as failed. */
@@ -68,7 +68,7 @@ export async function copyTextToClipboard(c: Pick<EditContext, 'setStatus'>, tex
 
 /** Ctrl+C or Copy over selected PDF text, honouring the document's permission to copy. */
 export async function copySelectedPdfText(c: EditContext, text: string): Promise<void> {
-  const state = documentsState.documentState;
+  const state = c.documents.documentState;
   const permission = state ? c.deps().copyPermission?.(state) : undefined;
   if (permission && !permission.allowed) {
     c.setStatus(permission.message ?? msg('status.copySelectedTextFailed'), 'warning');

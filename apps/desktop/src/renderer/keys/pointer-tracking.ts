@@ -1,5 +1,5 @@
 // The last pointer position over a page: where Paste lands and where auto-measure re-evaluates.
-import { documentsState, pageCount, pointerState, toolState, trackPagePointerPosition, trackPointerClientPosition } from '../state/window-state.js';
+import { pageCount, windowDocuments, type DocumentsView, pointerState, toolState, trackPagePointerPosition, trackPointerClientPosition } from '../state/window-state.js';
 
 export interface LastPagePointerPosition {
   documentId: string;
@@ -11,6 +11,8 @@ export interface LastPagePointerPosition {
 }
 
 export interface PointerTrackingDeps {
+  /** The window's documents: a pointer off a page counts for the active one; without them, the bound registry. */
+  documents?: DocumentsView;
   pagePointFromClient?: (overlay: Element, clientX: number, clientY: number) => { x: number; y: number } | undefined;
   overlayOf?: (shell: Element) => Element | null;
   toolSupportsAutoMeasure?: (tool: string) => boolean;
@@ -32,8 +34,8 @@ export function createPointerTracking(deps: PointerTrackingDeps): PointerTrackin
 
 const overlayOf = (deps: PointerTrackingDeps, shell: Element) => deps.overlayOf?.(shell) ?? shell.querySelector('.overlay-layer, .annotation-layer');
 
-function activeDocumentId(): string | undefined {
-  const state = documentsState.documentState;
+function activeDocumentId(deps: PointerTrackingDeps): string | undefined {
+  const state = (deps.documents ?? windowDocuments()).documentState;
   const id = state?.pdf?.id ?? state?.id;
   return id === undefined ? undefined : String(id);
 }
@@ -44,7 +46,7 @@ function trackLastPagePointer(deps: PointerTrackingDeps, event: PointerEvent | M
   const shell = target?.closest<HTMLElement>('[data-page-number]');
   if (!shell) return;
   const overlay = overlayOf(deps, shell);
-  const documentId = shell.dataset.documentId ?? activeDocumentId();
+  const documentId = shell.dataset.documentId ?? activeDocumentId(deps);
   const pageNumber = Number(shell.dataset.pageNumber);
   if (!overlay || documentId === undefined || !Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > pageCount()) return;
   const point = deps.pagePointFromClient?.(overlay, event.clientX, event.clientY);
@@ -54,7 +56,7 @@ function trackLastPagePointer(deps: PointerTrackingDeps, event: PointerEvent | M
 
 function refreshAutoMeasureHoverFitAtLastPointer(deps: PointerTrackingDeps): void {
   const recorded = pointerState.lastPagePointerPosition as LastPagePointerPosition | undefined;
-  if (!recorded || recorded.documentId !== activeDocumentId() || !deps.toolSupportsAutoMeasure?.(toolState.selectedTool)) return;
+  if (!recorded || recorded.documentId !== activeDocumentId(deps) || !deps.toolSupportsAutoMeasure?.(toolState.selectedTool)) return;
   let overlay: Element | null = recorded.overlayElement.isConnected ? recorded.overlayElement : null;
   if (!overlay) {
     const shell = document.querySelector(`[data-page-number="${recorded.pageNumber}"][data-document-id="${CSS.escape(recorded.documentId)}"]`);

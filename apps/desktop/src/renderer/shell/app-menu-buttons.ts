@@ -2,7 +2,7 @@
 // bar of its own. Activating one asks the main process to pop that menu up below it; the chosen
 // item comes back as a `menu:command` push.
 import { TOP_LEVEL_MENU_IDS } from '../../shared/ipc/menu-channels.js';
-import { appDataState, documentsState } from '../state/window-state.js';
+import { appDataState, windowDocuments, type DocumentsView } from '../state/window-state.js';
 import { shellBridge, type AppMenuAnchor, type AppMenuRequest } from './bridge.js';
 import { html, setMarkup, type SafeHtml } from './html.js';
 import { t } from './localization.js';
@@ -44,10 +44,11 @@ function buttonBoxes(container: HTMLElement): MenuButtonBox[] {
 }
 
 /** Asks the main process to pop up the button's menu (from the keyboard: its first item highlighted). */
-export function activateAppMenuButton(container: HTMLElement, button: HTMLElement, keyboard = false): void {
+/** Pops up a button's menu; `signed` tells whether the active document carries a signature. */
+export function activateAppMenuButton(container: HTMLElement, button: HTMLElement, signed: boolean, keyboard = false): void {
   const label = button.dataset.appMenuLabel;
   if (!label) return;
-  const request = appMenuRequest(label, buttonBoxes(container), documentsState.documentState?.signed === true, keyboard);
+  const request = appMenuRequest(label, buttonBoxes(container), signed, keyboard);
   if (!request) return;
   const show = shellBridge().showAppMenu;
   // the popup is best effort: a refused or failed request leaves the window as it was
@@ -71,7 +72,9 @@ export function menuBarTarget(key: string, index: number, count: number): number
  * As in a desktop program, Alt pressed and released alone, or F10, puts the keyboard on the bar;
  * Left and Right walk it, Escape gives the keyboard back to where it was.
  */
-export function installAppMenuButtons(container: HTMLElement, signal?: AbortSignal): void {
+/** Without `documents`, the buttons read the registry the window has bound when a menu pops up. */
+export function installAppMenuButtons(container: HTMLElement, signal?: AbortSignal, documents?: DocumentsView): void {
+  const signed = () => (documents ?? windowDocuments()).documentState?.signed === true;
   container.setAttribute('role', 'menubar');
   setMarkup(container, renderAppMenuButtons());
   const buttons = () => [...container.querySelectorAll<HTMLElement>('[data-app-menu-label]')];
@@ -94,7 +97,7 @@ export function installAppMenuButtons(container: HTMLElement, signal?: AbortSign
     'click',
     (event) => {
       const button = (event.target as Element | null)?.closest?.<HTMLElement>('[data-app-menu-label]');
-      if (button && container.contains(button)) activateAppMenuButton(container, button, event.detail === 0);
+      if (button && container.contains(button)) activateAppMenuButton(container, button, signed(), event.detail === 0);
     },
     { signal },
   );
@@ -120,7 +123,7 @@ export function installAppMenuButtons(container: HTMLElement, signal?: AbortSign
       if (!ACTIVATING_KEYS.has(event.key)) return;
       event.preventDefault();
       event.stopPropagation();
-      activateAppMenuButton(container, button, true);
+      activateAppMenuButton(container, button, signed(), true);
     },
     { signal },
   );

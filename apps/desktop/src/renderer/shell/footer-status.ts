@@ -4,7 +4,7 @@
 // A status is recorded at once and shown when the running task ends: the page paints and the
 // live region announces only between tasks, so a burst shows its last status with one write.
 import type { MessageRef } from '@vellira/core';
-import { chromeState, documentsState, setFooterStatusMessage } from '../state/window-state.js';
+import { boundDocuments, chromeState, setFooterStatusMessage, type DocumentsView } from '../state/window-state.js';
 import { html, type SafeHtml } from './html.js';
 import { renderMessage } from './localization.js';
 
@@ -86,16 +86,19 @@ function pageElementsFinder(): () => FooterStatusElements | undefined {
   };
 }
 
-function activeImportIncomplete(): boolean {
-  const message = documentsState.documentState?.workspace?.annotationImportIncomplete;
+function importIncomplete(documents: DocumentsView | undefined): boolean {
+  const message = documents?.documentState?.workspace?.annotationImportIncomplete;
   return typeof message === 'string' && message !== '';
 }
 
-/** The status line over the page's slot; tests replace its edges (elements, timers, import state). */
-export function createFooterStatus(edges: Partial<FooterStatusDeps> = {}): FooterStatus {
+/**
+ * The status line over the page's slot; tests replace its edges (elements, timers, import state).
+ * Without `documents` it reads the registry the window binds, which may come after the line is made.
+ */
+export function createFooterStatus(edges: Partial<FooterStatusDeps> = {}, documents?: DocumentsView): FooterStatus {
   const deps: FooterStatusDeps = {
     elements: edges.elements ?? pageElementsFinder(),
-    annotationImportIncomplete: edges.annotationImportIncomplete ?? activeImportIncomplete,
+    annotationImportIncomplete: edges.annotationImportIncomplete ?? (() => importIncomplete(documents ?? boundDocuments())),
     setTimeout: edges.setTimeout ?? ((callback, ms) => globalThis.setTimeout(callback, ms)),
     clearTimeout: edges.clearTimeout ?? ((handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>)),
     now: edges.now ?? (() => (typeof performance !== 'undefined' ? performance.now() : Date.now())),

@@ -1,10 +1,12 @@
 // The records the sidebar's factory is made with, handed to the sidebar and its panels; and the
 // active document as the panels see it.
-import { documentsState, chromeState } from '../state/index.js';
+import { chromeState, type DocumentsView } from '../state/index.js';
 import type { DocumentState } from '../session/index.js';
 import type { DrawingSetsPanelHost, SidebarDocumentActions, SidebarPanelDeps, SidebarWindowServices } from './sidebar-deps.js';
 
 export interface SidebarConfiguration {
+  /** The window's documents: the panels show the active one. */
+  readonly documents: DocumentsView;
   context: SidebarDocumentActions;
   deps: SidebarPanelDeps;
   drawingSets: DrawingSetsPanelHost;
@@ -23,8 +25,8 @@ export interface ThumbnailLayoutUpkeep {
 }
 
 /** The active document's state, as the session owns it. */
-export function activeDocument(): DocumentState | undefined {
-  return documentsState.documentState as DocumentState | undefined;
+export function activeDocument(c: Pick<SidebarConfiguration, 'documents'>): DocumentState | undefined {
+  return c.documents.documentState as DocumentState | undefined;
 }
 
 export function pageCountOf(state: DocumentState): number {

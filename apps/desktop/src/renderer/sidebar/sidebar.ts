@@ -3,7 +3,7 @@
 // of panel ids with their titles, the empty states, and the factory over the panels' records.
 import { msg, type MessageRef } from '@vellira/core';
 import { renderMessage, t, windowElements } from '../shell/index.js';
-import { chromeState } from '../state/index.js';
+import { chromeState, windowDocuments, type DocumentsView } from '../state/index.js';
 import { renderSearchPanel } from './search/search-panel.js';
 import { captureFocusState, restoreSidebarFocus } from './sidebar-focus.js';
 import { activeDocument, isPlaceholder, type SidebarConfiguration } from './sidebar-config.js';
@@ -80,10 +80,10 @@ function unavailable(content: HTMLElement, panel: string): void {
 export function renderSidebar(c: SidebarConfiguration, options: RenderSidebarOptions = {}): void {
   const content = windowElements.sidebarContent;
   const captured = captureFocusState(content);
-  const shown = { document: activeDocument(), panel: chromeState.activePanel };
+  const shown = { document: activeDocument(c), panel: chromeState.activePanel };
   renderSidebarContent(c, options);
   // focus comes back only to the same panel of the same document, in an open sidebar
-  if (captured && chromeState.isSidebarOpen && activeDocument() === shown.document && chromeState.activePanel === shown.panel) restoreSidebarFocus(content, captured);
+  if (captured && chromeState.isSidebarOpen && activeDocument(c) === shown.document && chromeState.activePanel === shown.panel) restoreSidebarFocus(content, captured);
 }
 
 function renderSidebarContent(c: SidebarConfiguration, options: RenderSidebarOptions): void {
@@ -98,7 +98,7 @@ function renderSidebarContent(c: SidebarConfiguration, options: RenderSidebarOpt
     else showEmpty(content, msg('drawingSet.empty.title'));
     return;
   }
-  const state = activeDocument();
+  const state = activeDocument(c);
   if (!state) {
     showEmpty(content, msg('sidebar.noDocument'));
     return;
@@ -150,8 +150,19 @@ export interface Sidebar {
 }
 
 /** The sidebar over the panels' records; also the thumbnail re-layout observer on the sidebar content (an earlier one is disconnected). */
-export function createSidebar(context: SidebarDocumentActions, deps: SidebarPanelDeps, drawingSets: DrawingSetsPanelHost, services: SidebarWindowServices): Sidebar {
-  const c: SidebarConfiguration = { context, deps, drawingSets, services, renderSidebar: (options) => renderSidebar(c, options), thumbnailLayout: {} };
+/** Without `documents`, the panels read the registry the window has bound. */
+export function createSidebar(context: SidebarDocumentActions, deps: SidebarPanelDeps, drawingSets: DrawingSetsPanelHost, services: SidebarWindowServices, documents?: DocumentsView): Sidebar {
+  const c: SidebarConfiguration = {
+    get documents() {
+      return documents ?? windowDocuments();
+    },
+    context,
+    deps,
+    drawingSets,
+    services,
+    renderSidebar: (options) => renderSidebar(c, options),
+    thumbnailLayout: {},
+  };
   installThumbnailRelayoutObserver(c, windowElements.sidebarContent);
   return {
     render: (options) => renderSidebar(c, options),

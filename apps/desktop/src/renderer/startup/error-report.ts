@@ -6,9 +6,11 @@ import { activeDialogId, closeDocumentDialog, dialogConfirmInFlight, showDocumen
 import { dialogCard, dialogButton } from '../dialogs/index.js';
 import { html } from '../shell/index.js';
 import { renderMessage, t } from '../shell/index.js';
-import { dialogState, documentsState, VISUAL_FIXTURE_PATH, setErrorDialogRecovery } from '../state/index.js';
+import { boundDocuments, dialogState, VISUAL_FIXTURE_PATH, type DocumentsView, setErrorDialogRecovery } from '../state/index.js';
 
 export interface ErrorReportDeps {
+  /** The window's documents: the report offers to close or revert the active one; without them, the bound registry. */
+  documents?: DocumentsView;
   getDiagnosticsReport(request: { redact: boolean }): Promise<unknown>;
   emailDiagnosticsReport(request: { redact: boolean }): Promise<unknown>;
   revertToSavedPdf(): unknown;
@@ -63,9 +65,10 @@ export function errorReportDialogBody(summary: string, detail: string, recovery:
 function reportUnexpectedError(deps: ErrorReportDeps, applyDialog: (root: HTMLElement) => Promise<true>, summary: string, failure: unknown): void {
   try {
     if (document.body.classList.contains('visual-capture')) return;
-    if (documentsState.documentState?.path === VISUAL_FIXTURE_PATH) return;
+    // a failure may come before the window binds its registry: then no document is open
+    const state = (deps.documents ?? boundDocuments())?.documentState;
+    if (state?.path === VISUAL_FIXTURE_PATH) return;
     if (activeDialogId() === 'errorReport') return;
-    const state = documentsState.documentState;
     const recovery = {
       canClose: state !== undefined,
       canRevert: state !== undefined && typeof state.path === 'string' && state.path !== '' && state.path !== VISUAL_FIXTURE_PATH,

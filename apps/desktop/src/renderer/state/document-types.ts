@@ -81,8 +81,8 @@ export interface DocumentStateChange {
   fields: readonly string[];
 }
 
-/** The one owner of the window's open documents, panes and active document. */
-export interface DocumentRegistry extends DocumentsState {
+/** What a part that only reads the window's documents is handed: the registry without its writes. */
+export interface DocumentsView extends DocumentsState {
   readonly onDidOpen: ChangeEvent<DocumentSession>;
   readonly onDidClose: ChangeEvent<DocumentSession>;
   readonly onDidChangeActive: ChangeEvent<ActiveDocumentChange>;
@@ -96,6 +96,10 @@ export interface DocumentRegistry extends DocumentsState {
   sessionForState(state: DocumentState | undefined): DocumentSession | undefined;
   /** A new command service over a document's session, or none when it has no session. */
   commandsFor(document: DocumentState | DocumentSession | undefined): DocumentCommandService | undefined;
+}
+
+/** The one owner of the window's open documents, panes and active document. */
+export interface DocumentRegistry extends DocumentsView {
 
   open(session: DocumentSession): void;
   close(session: DocumentSession): void;

@@ -4,10 +4,10 @@ import { createDocumentRegistry } from '../documents/document-registry.js';
 import {
   appDataState,
   bindDocumentRegistry,
+  windowDocuments,
   commandServiceForState,
   currentDocumentName,
   currentPageNumber,
-  documentsState,
   pageCount,
   platformCapabilitiesFor,
   sessionForState,
@@ -62,10 +62,10 @@ describe('active-document accessors', () => {
     const paneViews = (_state: DocumentState, pane: string) => views.get(pane)!;
     setPaneSessionRef('primary', primary);
     syncActiveFromFocusedPane(paneViews);
-    expect([documentsState.activeDocumentSession, documentsState.documentState, currentPageNumber(), currentDocumentName()]).toEqual([primary, state, 4, 'A-101.pdf']);
+    expect([windowDocuments().activeDocumentSession, windowDocuments().documentState, currentPageNumber(), currentDocumentName()]).toEqual([primary, state, 4, 'A-101.pdf']);
     setFocusedPane('secondary');
     syncActiveFromFocusedPane(paneViews);
-    expect([documentsState.activeDocumentSession, documentsState.documentState, currentPageNumber()]).toEqual([undefined, undefined, 1]);
+    expect([windowDocuments().activeDocumentSession, windowDocuments().documentState, currentPageNumber()]).toEqual([undefined, undefined, 1]);
     expect(synced).toBe(2);
   });
 

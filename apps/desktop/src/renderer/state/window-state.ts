@@ -66,9 +66,9 @@ export * from './zoom-state.js';
 
 // ---- documents ----
 
-// The open documents, panes and active document belong to the window's document registry; this
-// record reads them from the registry the composition root binds, and nobody writes through it.
-// Stays a module binding: the window's many readers reach the registry through `documentsState`.
+// The open documents, panes and active document belong to the window's document registry, which
+// the composition root binds. Parts are handed the registry (or a `DocumentsView` of it) by their
+// makers; the module binding stays only for the makers that do not hand it in yet.
 let documents: DocumentRegistry | undefined;
 
 /** Makes a registry the window's one; tests bind a fresh one and unbind it after. */
@@ -82,8 +82,14 @@ export function windowDocuments(): DocumentRegistry {
   return documents;
 }
 
+/** The bound registry, or none before the composition root binds it (parts made before it read nothing then). */
+export function boundDocuments(): DocumentRegistry | undefined {
+  return documents;
+}
+
 const noChain: Promise<unknown> = Promise.resolve();
 
+/** A read-only record over the bound registry, for the readers not yet handed the registry. */
 export const documentsState: DocumentsState = Object.freeze({
   get documentState() {
     return documents?.documentState;
@@ -125,7 +131,6 @@ export const pathOpenedDocumentStates = new WeakSet<DocumentState>();
 
 /** Every state record of the window, by name. */
 export const windowState = {
-  documentsState,
   pathOpenedDocumentStates,
   renderState,
   dialogState,
@@ -161,12 +166,12 @@ export const windowState = {
 /** The pane's own view of a document, which its caller keeps; without one a pane keeps the document's current page. */
 export type PaneViewStateOf = (state: DocumentState, pane: PaneName) => PaneViewState;
 
-export function sessionForState(state: DocumentState | undefined = documentsState.documentState): DocumentSession | undefined {
+export function sessionForState(state: DocumentState | undefined = documents?.documentState): DocumentSession | undefined {
   return documents?.sessionForState(state);
 }
 
 /** A new command service over the state's session on every call, or none without a session. */
-export function commandServiceForState(state: DocumentState | undefined = documentsState.documentState): DocumentCommandService | undefined {
+export function commandServiceForState(state: DocumentState | undefined = documents?.documentState): DocumentCommandService | undefined {
   return documents?.commandsFor(state);
 }
 
@@ -191,7 +196,7 @@ export function syncActiveFromFocusedPane(paneViewStateFor?: PaneViewStateOf): v
 
 /** Stores the window chrome with the active session, so switching back restores it. */
 export function syncDocumentChromeStateToSession(): void {
-  const session = documentsState.activeDocumentSession;
+  const session = documents?.activeDocumentSession;
   if (!session) return;
   session.applyChromeState(documentChromeState(), { syncAnnotations: false });
 }
@@ -211,16 +216,16 @@ export function documentChromeState(): DocumentChromeState {
 }
 
 export function currentDocumentName(): string {
-  const name = documentsState.documentState?.name;
+  const name = documents?.documentState?.name;
   return typeof name === 'string' && name !== '' ? name : 'Untitled.pdf';
 }
 
 export function currentPageNumber(): number {
-  const page = documentsState.documentState?.currentPage;
+  const page = documents?.documentState?.currentPage;
   return typeof page === 'number' && Number.isFinite(page) ? page : 1;
 }
 
 export function pageCount(): number {
-  const count = documentsState.documentState?.pdf?.numPages;
+  const count = documents?.documentState?.pdf?.numPages;
   return typeof count === 'number' && Number.isFinite(count) ? Math.max(1, Math.trunc(count)) : 1;
 }

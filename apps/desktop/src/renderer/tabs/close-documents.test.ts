@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentSession } from '../session/index.js';
-import { bindDocumentRegistry, documentsState, setFocusedPane, setSplitMode, viewState, type DocumentRegistry, type PaneName } from '../state/index.js';
+import { bindDocumentRegistry, setFocusedPane, setSplitMode, viewState, type DocumentRegistry, type PaneName } from '../state/index.js';
 import { createDocumentRegistry } from '../documents/document-registry.js';
 import {
   closeAllMessage,
@@ -86,7 +86,7 @@ describe('closing documents', () => {
     const set = (pane: PaneName, session: DocumentSession | undefined) => {
       documents.showInPane(pane, session as never);
     };
-    const get = (pane: PaneName) => (pane === 'primary' ? documentsState.primaryPaneSession : documentsState.secondaryPaneSession) as unknown as DocumentSession | undefined;
+    const get = (pane: PaneName) => (pane === 'primary' ? documents.primaryPaneSession : documents.secondaryPaneSession) as unknown as DocumentSession | undefined;
     const syncActive = () => {
       const session = get(viewState.focusedPane);
       documents.setActive(session as never);
@@ -94,6 +94,7 @@ describe('closing documents', () => {
     const element = { addEventListener: () => undefined } as unknown as HTMLElement;
     const tabs = createDocumentTabs(
       {
+        documents,
         elements: { primaryTabStrip: element, secondaryTabStrip: element, primaryPane: element, secondaryPane: element },
         membershipsFor: (id: string) => memberships.get(id) ?? new Set(),
         addPaneMembership: (id: string, pane: PaneName) => void (memberships.get(id) ?? memberships.set(id, new Set()).get(id)!).add(pane),
@@ -105,6 +106,7 @@ describe('closing documents', () => {
       new AbortController().signal,
     );
     const deps: CloseDocumentsDeps = {
+      documents,
       setStatus: (message, tone) => void events.push(`status ${message}${tone ? ` [${tone}]` : ''}`),
       noDocumentText: () => 'No document open',
       closedDocumentText: () => 'Closed document',
@@ -160,8 +162,8 @@ describe('closing documents', () => {
       'status Closed b.pdf',
       'destroy b.pdf',
     ]);
-    expect(documentsState.openDocuments).toEqual([a]);
-    expect(documentsState.activeDocumentSession).toBe(a);
+    expect(documents.openDocuments).toEqual([a]);
+    expect(documents.activeDocumentSession).toBe(a);
   });
 
   it('a save that does not succeed keeps the document open with the close-cancelled text', async () => {
@@ -171,7 +173,7 @@ describe('closing documents', () => {
     outcome = 'skipped-secured';
     expect(await closing.closeDocumentTab(a.state.id)).toBe(false);
     expect(events.at(-1)).toBe('status cancelled a.pdf skipped-secured [warning]');
-    expect(documentsState.openDocuments).toEqual([a]);
+    expect(documents.openDocuments).toEqual([a]);
   });
 
   it('a document closed while its prompt was open is not closed a second time', async () => {
@@ -189,7 +191,7 @@ describe('closing documents', () => {
     expect(events).toContain('tool select');
     expect(events).toContain('empty true');
     expect(events.filter((event) => event.startsWith('status'))).toEqual(['status Closed document']);
-    expect(documentsState.activeDocumentSession).toBeUndefined();
+    expect(documents.activeDocumentSession).toBeUndefined();
   });
 
   it('Close All asks once for the dirty documents, closes every engine document before any destroy, and empties the panes last', async () => {
@@ -204,7 +206,7 @@ describe('closing documents', () => {
     expect(lastEngineClose).toBeLessThan(firstDestroy);
     expect(events.indexOf('clear primary')).toBeGreaterThan(events.findLastIndex((event) => event.startsWith('destroy')));
     expect(events.at(-1)).toBe('status Closed 9 documents');
-    expect(documentsState.openDocuments).toEqual([]);
+    expect(documents.openDocuments).toEqual([]);
   });
 
   it('what the window keeps from documents is let go once the last one closes, by tab or by Close All, after its panes are emptied', async () => {
@@ -236,7 +238,7 @@ describe('closing documents', () => {
     choice = 'cancel';
     expect(await closing.closeAllDocumentTabs()).toBe(false);
     expect(events.at(-1)).toBe('status Close All cancelled');
-    expect(documentsState.openDocuments).toHaveLength(1);
+    expect(documents.openDocuments).toHaveLength(1);
     events.length = 0;
     expect(await closing.closeAllDocumentTabs({ discardUnsavedWithoutConfirm: true })).toBe(true);
     expect(events.some((event) => event.startsWith('prompt'))).toBe(false);

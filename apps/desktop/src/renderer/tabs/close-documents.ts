@@ -2,7 +2,7 @@
 // notice for shared markups), the release of everything the window holds for a closed document,
 // and the re-arrangement of the panes afterwards. The status texts of closing are fixed English.
 import type { DocumentSession } from '../session/index.js';
-import { documentsState, setFocusedPane, viewState, windowDocuments, type PaneName } from '../state/index.js';
+import { setFocusedPane, viewState, type DocumentRegistry, type PaneName } from '../state/index.js';
 
 export type CloseSaveOutcome = 'saved' | 'cancelled' | 'failed' | 'skipped-secured' | 'skipped-fixture';
 export type CloseTone = 'success' | 'info' | 'warning' | 'error';
@@ -30,6 +30,8 @@ export interface ClosePromptOptions {
 }
 
 export interface CloseDocumentsDeps {
+  /** The window's document registry, which the closed documents leave. */
+  documents: DocumentRegistry;
   setStatus(message: string, tone?: CloseTone): void;
   /** The status "No document open" in the window's language. */
   noDocumentText(): string;
@@ -70,9 +72,6 @@ export interface CloseDocumentsDeps {
   closeSplitView(): void;
 }
 
-const sessions = (): DocumentSession[] => documentsState.openDocuments as unknown as DocumentSession[];
-const sessionById = (id: string): DocumentSession | undefined => sessions().find((session) => session.state.id === id);
-const activeSession = (): DocumentSession | undefined => documentsState.activeDocumentSession as unknown as DocumentSession | undefined;
 const splitOn = (): boolean => viewState.splitMode !== 'none';
 
 /** The notice for documents taking part in shared markup; nothing when none has anything pending. */
@@ -135,6 +134,10 @@ export interface CloseDocuments {
 }
 
 export function createCloseDocuments(given: CloseDocumentsDeps): CloseDocuments {
+  const { documents } = given;
+  const sessions = (): DocumentSession[] => documents.openDocuments as unknown as DocumentSession[];
+  const sessionById = (id: string): DocumentSession | undefined => sessions().find((session) => session.state.id === id);
+  const activeSession = (): DocumentSession | undefined => documents.activeDocumentSession as unknown as DocumentSession | undefined;
   const deps = (): CloseDocumentsDeps => given;
   const paneDocuments = (pane: PaneName) => given.paneDocuments(pane);
   const closeSplitView = () => given.closeSplitView();
@@ -228,7 +231,7 @@ export function createCloseDocuments(given: CloseDocumentsDeps): CloseDocuments 
       if (!allowed || !sessions().includes(session)) return false;
     }
     if (activeSession() === session) d.resetTransientDocumentInteraction();
-    windowDocuments().close(session as never);
+    documents.close(session as never);
     d.forgetPaneMemberships(documentId);
     for (const pane of ['primary', 'secondary'] as const) {
       if (d.paneSessionFor(pane) !== session) continue;
@@ -320,7 +323,7 @@ export function createCloseDocuments(given: CloseDocumentsDeps): CloseDocuments 
     const closing = [...sessions()];
     d.resetTransientDocumentInteraction();
     for (const session of closing) d.releaseDocumentResources(session);
-    windowDocuments().closeAll();
+    documents.closeAll();
     d.forgetAllPaneMemberships();
     d.setPaneSessionRef('primary', undefined);
     d.setPaneSessionRef('secondary', undefined);

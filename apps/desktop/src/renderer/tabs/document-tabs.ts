@@ -4,7 +4,7 @@
 // every change of the tab set. Names and paths come from files, so they enter the page as text.
 import { t } from '../shell/index.js';
 import type { DocumentSession } from '../session/index.js';
-import { documentsState, viewState, type PaneName, setShouldCenterPrimaryScrollerOnRender, setFocusedPane as setViewFocusedPane, setSplitMode } from '../state/index.js';
+import { viewState, type DocumentsView, type PaneName, setShouldCenterPrimaryScrollerOnRender, setFocusedPane as setViewFocusedPane, setSplitMode } from '../state/index.js';
 import { anyUnsaved, parseTabDragData, reorderGroup, shouldTearOffTab, TAB_DRAG_TYPE, windowTitle } from './tab-rules.js';
 
 export interface TabElements {
@@ -20,6 +20,8 @@ export interface TabElements {
 
 /** The tab module's collaborators, given once at wiring. */
 export interface DocumentTabDeps {
+  /** The window's documents, which the strips show. */
+  documents: DocumentsView;
   elements: TabElements;
   addPaneMembership(documentId: string, pane: PaneName): void;
   removePaneMembership(documentId: string, pane: PaneName): void;
@@ -73,11 +75,11 @@ export function createDocumentTabs(given: DocumentTabDeps, signal: AbortSignal):
   let dragCancelled = false;
   let dragKeyHandler: ((event: KeyboardEvent) => void) | undefined;
 
-  const sessions = (): DocumentSession[] => documentsState.openDocuments as unknown as DocumentSession[];
+  const sessions = (): DocumentSession[] => given.documents.openDocuments as unknown as DocumentSession[];
   const sessionById = (id: string): DocumentSession | undefined => sessions().find((session) => session.state.id === id);
   const splitOn = (): boolean => viewState.splitMode !== 'none';
   const stripOf = (pane: PaneName): HTMLElement => (pane === 'secondary' ? deps().elements.secondaryTabStrip : deps().elements.primaryTabStrip);
-  const activeName = (): string => (documentsState.activeDocumentSession?.state.name as string | undefined) || 'Untitled';
+  const activeName = (): string => (given.documents.activeDocumentSession?.state.name as string | undefined) || 'Untitled';
 
   /** The member documents of a pane, in tab order. */
   function paneDocuments(pane: PaneName): DocumentSession[] {
@@ -179,7 +181,7 @@ export function createDocumentTabs(given: DocumentTabDeps, signal: AbortSignal):
     d.syncPaneTabs(activeName());
     // 4.
     d.setUnsavedState(anyUnsaved(sessions()));
-    const active = documentsState.activeDocumentSession?.state;
+    const active = given.documents.activeDocumentSession?.state;
     d.showWindowTitle(windowTitle(active ? { name: activeName(), dirty: active.isDirty === true } : undefined, d.productName()));
     // 5.
     d.scheduleRecoverySnapshot();
@@ -200,7 +202,7 @@ export function createDocumentTabs(given: DocumentTabDeps, signal: AbortSignal):
       return;
     }
     // 3.
-    const leaving = documentsState.activeDocumentSession as unknown as DocumentSession | undefined;
+    const leaving = given.documents.activeDocumentSession as unknown as DocumentSession | undefined;
     if (leaving) {
       d.syncWorkspaceStateForRenderer(leaving);
       d.syncDocumentChromeStateToSession();
@@ -227,7 +229,7 @@ export function createDocumentTabs(given: DocumentTabDeps, signal: AbortSignal):
     // 1.
     if ((pane === 'secondary' && !splitOn()) || viewState.focusedPane === pane) return;
     // 2.
-    const previous = documentsState.activeDocumentSession as unknown as DocumentSession | undefined;
+    const previous = given.documents.activeDocumentSession as unknown as DocumentSession | undefined;
     const next = d.paneSessionFor(pane);
     if (previous) {
       d.syncDocumentChromeStateToSession();
@@ -421,7 +423,7 @@ export function createDocumentTabs(given: DocumentTabDeps, signal: AbortSignal):
 
   /** Reorders the open documents of one strip (ids in strip order); true when the order changed. */
   function reorderOpenDocuments(documentId: string, groupIds: readonly string[], beforeId: string | undefined): boolean {
-    return reorderGroup(documentsState.openDocuments as unknown as DocumentSession[], (session) => session.state.id, documentId, groupIds, beforeId);
+    return reorderGroup(given.documents.openDocuments as unknown as DocumentSession[], (session) => session.state.id, documentId, groupIds, beforeId);
   }
 
   const panes: [PaneName, HTMLElement, HTMLElement][] = [

@@ -7,7 +7,7 @@ import { msg } from '@vellira/core';
 import { MAX_RENDER_PIXELS_PER_SIDE } from '../../shared/ipc/pdf-engine-limits.js';
 import type { PdfEngineBridge } from '../main-window-bridge-types.js';
 import { t } from '../shell/index.js';
-import { documentsState, onDidChangeRenderState, renderState, viewOptions, viewState, zoomState, setResizeCenterTimer, advanceViewportSnapshotGeneration, setRenderDiagnosticsPublishFrame, renderDiagnosticsCollected, advanceRenderGeneration, advanceTileViewportGeneration, pageRenderStarted, pageRenderSettled, renderQueueScheduled } from '../state/window-state.js';
+import { onDidChangeRenderState, windowDocuments, type DocumentsView, renderState, viewOptions, viewState, zoomState, setResizeCenterTimer, advanceViewportSnapshotGeneration, setRenderDiagnosticsPublishFrame, renderDiagnosticsCollected, advanceRenderGeneration, advanceTileViewportGeneration, pageRenderStarted, pageRenderSettled, renderQueueScheduled } from '../state/window-state.js';
 import { applicationHistoryMemory, type DocumentState } from '../session/index.js';
 import { rendererMemoryReport } from './render/renderer-memory-report.js';
 import { createScrollTimings } from './shells/scroll-timings.js';
@@ -52,6 +52,8 @@ export interface ViewerElements {
 }
 
 export interface ViewerHooks {
+  /** The window's documents (an open under way, the memory report); without them, the bound registry. */
+  documents?: DocumentsView;
   /** A page surface entered a presentation its overlay may be drawn on. */
   onSurfaceReady?(shell: HTMLElement, surface: PageSurfaceState): void;
   /** The current page followed the most visible page of the focused pane. */
@@ -376,7 +378,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     stateIsOpen: (state) => BOTH.some((pane) => documentForPane(pane) === state),
     panesShowing: (state) => BOTH.filter((pane) => documentForPane(pane) === state),
     liveZoomActive: isLiveZoomActive,
-    documentOpenInFlight: () => documentsState.documentOpenInFlightCount > 0,
+    documentOpenInFlight: () => (hooks.documents ?? windowDocuments()).documentOpenInFlightCount > 0,
     refreshLayout: (pane) => refreshVirtualLayoutForPane(pane),
     revealRefresh: (pane) => {
       const paneScroller = scrollerForPane(pane);
@@ -483,7 +485,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
   installViewerInput(elements, shells, hooks, controls, views, upkeep, zoom);
   Object.defineProperty(window, '__velliraViewer', {
     configurable: true,
-    value: Object.freeze({ rendererMemoryReport: () => windowMemoryReport(diagnostics), scrollTimings: timings.list, clearScrollTimings: timings.clear, engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
+    value: Object.freeze({ rendererMemoryReport: () => windowMemoryReport(hooks.documents ?? windowDocuments(), diagnostics), scrollTimings: timings.list, clearScrollTimings: timings.clear, engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
   });
   return {
     surfaceStateForShell: (shell) => surfaces.pageSurfaceStateForShell(shell),
@@ -514,16 +516,16 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
 }
 
 /** The window's memory report over its open documents, canvases and caches (a diagnostic). */
-function windowMemoryReport(diagnostics: Pick<RenderDiagnostics, 'resourceCategoriesForDocument'>) {
-  const states = (documentsState.openDocuments as unknown as { state: DocumentState }[]).map((session) => session.state);
+function windowMemoryReport(documents: DocumentsView, diagnostics: Pick<RenderDiagnostics, 'resourceCategoriesForDocument'>) {
+  const states = (documents.openDocuments as unknown as { state: DocumentState }[]).map((session) => session.state);
   const stateOf = (session: { state: DocumentState } | undefined) => session?.state.id;
   return rendererMemoryReport({
     documents: states,
     canvases: document.querySelectorAll('canvas'),
     canvasDocumentId: (canvas) => canvas.closest<HTMLElement>('[data-document-id]')?.dataset.documentId,
-    activeDocumentId: stateOf(documentsState.activeDocumentSession as never),
-    primaryDocumentId: stateOf(documentsState.primaryPaneSession as never),
-    secondaryDocumentId: stateOf(documentsState.secondaryPaneSession as never),
+    activeDocumentId: stateOf(documents.activeDocumentSession as never),
+    primaryDocumentId: stateOf(documents.primaryPaneSession as never),
+    secondaryDocumentId: stateOf(documents.secondaryPaneSession as never),
     tileCache,
     coarseCache,
     resourcesForDocument: (state) => {

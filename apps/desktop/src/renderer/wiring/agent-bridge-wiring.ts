@@ -22,7 +22,7 @@ import { showConfirmDialog } from '../dialogs/index.js';
 import { isSecuredDocument, isSignedDocument } from '../document-command-service/index.js';
 import { renderMessage, windowLocalization, type SetStatus } from '../shell/index.js';
 import type { PageTextCache } from '../sidebar/index.js';
-import { commandServiceForState, documentsState, type DocumentState } from '../state/index.js';
+import { commandServiceForState, windowDocuments, type DocumentState, type DocumentsView } from '../state/index.js';
 import { takeoffGroupsFor, type TakeoffViews } from '../takeoff/index.js';
 import { canvasPngDecoder, createPageRasterSource, createVisualSearchWorkerPool, defaultVisualSearchPoolSize, windowVisualSearchWorker } from '../visual-search/index.js';
 
@@ -41,7 +41,7 @@ export type AgentDraftServices = Pick<McpBridgeHandlerDeps, 'newMarkupStyle' | '
 
 type DraftBridge = AgentBridgeChannel & { onMcpDraftReady(listener: (draft: unknown) => void): unknown };
 
-export function installAgentBridgeListener(bridge: DraftBridge, engine: AgentPdfEngine, pageText: PageTextCache, takeoff: Pick<TakeoffViews, 'finishWorkspaceCommand'>, drafts: AgentDraftServices, setStatus: SetStatus): void {
+export function installAgentBridgeListener(bridge: DraftBridge, engine: AgentPdfEngine, pageText: PageTextCache, takeoff: Pick<TakeoffViews, 'finishWorkspaceCommand'>, drafts: AgentDraftServices, setStatus: SetStatus, documents: DocumentsView = windowDocuments()): void {
   const asState = (state: AgentDocumentState) => state as unknown as DocumentState;
   const context: McpHandlerContext = {
       deps: {
@@ -56,8 +56,8 @@ export function installAgentBridgeListener(bridge: DraftBridge, engine: AgentPdf
         ...drafts,
       },
       engine,
-      openDocuments: () => documentsState.openDocuments as unknown as readonly AgentDocumentSession[],
-      activeDocumentId: () => documentsState.activeDocumentSession?.state.id,
+      openDocuments: () => documents.openDocuments as unknown as readonly AgentDocumentSession[],
+      activeDocumentId: () => documents.activeDocumentSession?.state.id,
       formatter: () => windowLocalization().formatter(),
       canvas: windowCanvas,
       pageTexts: { ensureDocumentText: (state) => pageText.ensureDocumentText(state as never), pageTextForExport: (state, page) => pageText.pageTextForExport(state as never, page) },

@@ -8,12 +8,14 @@ import { renderMessage, type FooterStatus } from '../shell/index.js';
 import { baseAnnotationStyle, type MarkupInteraction } from '../markup/index.js';
 import type { TakeoffViews } from '../takeoff/index.js';
 import { railPanels } from '../chrome/index.js';
-import { chromeState, dialogState, documentsState, paneSessionFor, toolState, viewState } from '../state/index.js';
+import { windowDocuments, type DocumentRegistry, chromeState, dialogState, paneSessionFor, toolState, viewState } from '../state/index.js';
 import type { RenderDiagnosticsSnapshot } from '../viewer/index.js';
 import type { DocumentRoad } from './document-road.js';
 import { lifecycleWindow, type LifecycleWiringRecord } from './lifecycle-wiring.js';
 
 export interface AutomationWiringRecord {
+  /** The window's document registry; without one, the registry the window has bound. */
+  documents?: DocumentRegistry;
   /** The window's status line, which the harness posts to and reads. */
   status: Pick<FooterStatus, 'setStatus' | 'footerStatusPerceivable' | 'footerStatusSeverity' | 'footerStatusPinned' | 'footerStatusJournal' | 'footerStatusSequence'>;
   bridge: VelliraBridge;
@@ -36,7 +38,6 @@ export interface AutomationWiringRecord {
   interaction: MarkupInteraction;
 }
 
-const activeState = () => documentsState.documentState as AutomationDocument | undefined;
 
 /** Runs a line as if typed into the command line and entered. */
 function runCommandLine(commandLine: AutomationWiringRecord['commandLine'], text: string): void {
@@ -48,6 +49,8 @@ function runCommandLine(commandLine: AutomationWiringRecord['commandLine'], text
 }
 
 export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
+  const documents = record.documents ?? windowDocuments();
+  const activeState = () => documents.documentState as AutomationDocument | undefined;
   const { status } = record;
   const { setStatus } = status;
   const { bridge, road } = record;
@@ -72,7 +75,7 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
         sidebarOpen: () => chromeState.isSidebarOpen,
       },
       activeDocument: activeState,
-      openDocuments: () => (documentsState.openDocuments as ReadonlyArray<{ state: AutomationDocument }>).map((session) => session.state),
+      openDocuments: () => (documents.openDocuments as ReadonlyArray<{ state: AutomationDocument }>).map((session) => session.state),
       setActivePanel: record.setActivePanel,
       railPanels: () => railPanels.map((entry) => entry.panel),
       activePanel: () => chromeState.activePanel,
@@ -106,11 +109,11 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
       clearSelectedAnnotation: () => record.interaction.deps.clearSelectedAnnotation(),
       renderAnnotationMutation: (state, pageNumber) => context.renderAnnotationMutation(state as never, pageNumber),
       selectedTool: () => toolState.selectedTool,
-      ...(record.lifecycle ? { lifecycle: lifecycleWindow({ ...record.lifecycle, bridge, setStatus, activeDocument: () => documentsState.documentState, interaction: record.interaction }) } : {}),
+      ...(record.lifecycle ? { lifecycle: lifecycleWindow({ ...record.lifecycle, bridge, setStatus, activeDocument: () => documents.documentState, interaction: record.interaction }) } : {}),
       cancelActiveDialog: () => dialogState.activeDialogCancel?.(),
     },
     markupOperations: {
-      documentState: () => documentsState.documentState as unknown as OperationDocument | undefined,
+      documentState: () => documents.documentState as unknown as OperationDocument | undefined,
       // the markup tools' own session and command service, so a scripted edit is the editor's
       sessionForState: (state) => context.sessionForState(state as never),
       commandServiceForState: (state) => {

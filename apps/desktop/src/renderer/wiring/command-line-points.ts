@@ -5,7 +5,7 @@ import { toolAcceptsTypedPoints } from '../../shared/markup/index.js';
 import type { CommandLineDeps, PointParse, TypedPointInput } from '../command-line/index.js';
 import { applyTypedDrawingPoint, parseTypedCoordinateInput, resolveTypedCoordinateInput, typedPointTarget, type LengthToken, type TypedCoordinateInput } from '../markup/typed-points/index.js';
 import { gestures, type MarkupInteraction, type TwoPointFinish } from '../markup/index.js';
-import { toolState } from '../state/index.js';
+import { toolState, type DocumentsView } from '../state/index.js';
 
 const tokenText = (token: LengthToken) => (token.negative ? `-${token.text}` : token.text);
 const token = (text: string): LengthToken => (text.startsWith('-') ? { text: text.slice(1), negative: true } : { text, negative: false });
@@ -48,12 +48,12 @@ function coordinateInput(input: TypedPointInput): TypedCoordinateInput {
 export type CommandLinePoints = Pick<CommandLineDeps, 'toolAcceptsTypedPoints' | 'parseTypedPoint' | 'typedPointTarget' | 'resolveTypedPoint' | 'applyTypedDrawingPoint' | 'drawingSnapshot'>;
 
 /** The typed points of the drawing tools that are handed the interaction. */
-export function createCommandLinePoints(interaction: MarkupInteraction, finishTwoPoint: TwoPointFinish): CommandLinePoints {
+export function createCommandLinePoints(interaction: MarkupInteraction, finishTwoPoint: TwoPointFinish, documents: DocumentsView): CommandLinePoints {
   return {
     toolAcceptsTypedPoints: (tool) => toolAcceptsTypedPoints(tool),
     parseTypedPoint,
     typedPointTarget: () => {
-      const answer = typedPointTarget(interaction);
+      const answer = typedPointTarget(interaction, documents);
       if (!answer.ok) return answer;
       const { state, page, unrotatedWidth, unrotatedHeight, rotation, anchor, toward } = answer.target;
       return { ok: true, target: { state, pageIndex: page - 1, width: unrotatedWidth, height: unrotatedHeight, rotation, ...(anchor ? { anchor } : {}), ...(toward ? { hover: toward } : {}) } };

@@ -18,10 +18,12 @@ import { registerSettingsDialogFixtures, type SettingsFixtureDeps } from '../set
 import { registerSignatureManagementDialogFixture, registerSigningDialogFixture, type SignatureManagement } from '../signatures/index.js';
 import { registerStampDialogFixtures } from '../stamps/index.js';
 import { registerErrorReportDialogFixture } from '../startup/index.js';
-import { documentsState, type DocumentState } from '../state/index.js';
+import { windowDocuments, type DocumentRegistry, type DocumentState } from '../state/index.js';
 import type { TakeoffViews } from '../takeoff/index.js';
 
 export interface DialogFixturesWiring {
+  /** The window's document registry; without one, the registry the window has bound. */
+  documents?: DocumentRegistry;
   isAutomationLaunch: boolean;
   openSettings(tab: string): void;
   noticeDeps: SettingsFixtureDeps['noticeDeps'];
@@ -38,10 +40,11 @@ export interface DialogFixturesWiring {
   interaction: MarkupInteraction;
 }
 
-const active = () => documentsState.documentState as DocumentState | undefined;
 const markupsOf = (state: DocumentState) => (Array.isArray(state.annotations) ? (state.annotations as WorkspaceAnnotation[]) : []);
 
 export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void {
+  const documents = wiring.documents ?? windowDocuments();
+  const active = () => documents.documentState as DocumentState | undefined;
   if (!wiring.isAutomationLaunch) return;
   registerDialogKitFixtures();
   registerScaleRegionDialogFixtures();
@@ -73,7 +76,7 @@ export function registerWindowDialogFixtures(wiring: DialogFixturesWiring): void
       return { ok: result.ok, ...(result.messageRef ? { messageRef: result.messageRef } : {}), ...(added ? { annotationId: added.id } : {}) };
     },
     finishWorkspaceCommand: (result, statusText) => void wiring.takeoff.finishWorkspaceCommand({ ok: result.ok, messageRef: result.messageRef }, statusText),
-  });
+  }, documents);
   registerSigningDialogFixture<DocumentState>({
     activeDocument: active,
     markups: markupsOf,

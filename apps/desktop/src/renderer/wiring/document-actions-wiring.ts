@@ -84,7 +84,7 @@ import { isCommandBlockedBySignature, showSignedPdfBlockedDialog, STYLE_COLOR_PA
 import { documentByteRevision, mutationRevision, saveGeneration, throughHeldBytes, type DocumentSession, type DocumentState, type OriginalBytesActionOptions, type StatusTone } from '../session/index.js';
 import { byteSizeText, thumbnailOrderDiverged } from '../sidebar/index.js';
 import { formatPercent, tRef, windowLocalization, type SetStatus } from '../shell/index.js';
-import { advanceCropPreviewRenderSerial, advanceHeaderFooterPreviewRenderSerial, appDataState, dialogState, documentsState, renderState, sessionForState as windowSessionForState, toolState } from '../state/index.js';
+import { windowDocuments, type DocumentRegistry, advanceCropPreviewRenderSerial, advanceHeaderFooterPreviewRenderSerial, appDataState, dialogState, renderState, sessionForState as windowSessionForState, toolState } from '../state/index.js';
 import { selectedThumbnailPageRangeText } from './window-operations.js';
 import { optionalContentFor } from './side-panels-wiring.js';
 import { createOcrDoor } from './ocr-wiring.js';
@@ -93,6 +93,8 @@ import { annotationImportInFlight } from '../documents/index.js';
 import { paintPngBase64ToCanvas, type PageRenderer } from '../viewer/index.js';
 
 export interface DocumentActionsRecord {
+  /** The window's document registry; without one, the registry the window has bound. */
+  documents?: DocumentRegistry;
   setStatus: SetStatus;
   /** Whole pages drawn through the engine, for the previews, OCR and page images. */
   pages: PageRenderer;
@@ -127,11 +129,12 @@ export interface DocumentActionsRecord {
   beginUsage?(commandId: string, state: DocumentState): { finish(outcome: 'success' | 'canceled' | 'refused' | 'failed' | 'noop'): void };
 }
 
-const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
 // the window records list the document sessions under the shell's narrow view of one: seen whole here
 const sessionOf = (state: DocumentState): DocumentSession | undefined => windowSessionForState(state) as unknown as DocumentSession | undefined;
 const renderText = (ref: MessageRef): string => tRef(ref);
 export function createDocumentActionsWiring(record: DocumentActionsRecord) {
+  const documents = record.documents ?? windowDocuments();
+  const active = (): DocumentState | undefined => documents.documentState as DocumentState | undefined;
   const { setStatus } = record;
   const status = (message: MessageRef | string, tone?: StatusTone) => setStatus(message, tone);
   const { bridge } = record;
@@ -496,7 +499,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   });
 
   const layersOf = (documentId: string) => {
-    const optionalContent = optionalContentFor(documentId);
+    const optionalContent = optionalContentFor(documents, documentId);
     return optionalContent ? { optionalContent } : {};
   };
   /** The engine's bands of a page of this document for the header and footer preview. */

@@ -8,9 +8,11 @@ import type { PdfEngineBridge, VelliraBridge } from '../main-window-bridge-types
 import { bumpDocumentByteRevision, throughHeldBytes, type DocumentSession, type DocumentState, type StatusTone } from '../session/index.js';
 import { tRef, type SetStatus } from '../shell/index.js';
 import { thumbnailOrderDiverged } from '../sidebar/index.js';
-import { documentsState, sessionForState as windowSessionForState, setShouldCenterPrimaryScrollerOnRender, toolState } from '../state/index.js';
+import { windowDocuments, type DocumentRegistry, sessionForState as windowSessionForState, setShouldCenterPrimaryScrollerOnRender, toolState } from '../state/index.js';
 
 export interface DocumentBytesRecord {
+  /** The window's document registry; without one, the registry the window has bound. */
+  documents?: DocumentRegistry;
   setStatus: SetStatus;
   bridge: VelliraBridge;
   /** Drops the render caches of a replaced engine document and closes it. */
@@ -23,11 +25,12 @@ export interface DocumentBytesRecord {
   documentSwitch: Pick<DocumentSwitch, 'resetTransientDocumentInteraction'>;
 }
 
-const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
 const sessionOf = (state: DocumentState): DocumentSession | undefined => windowSessionForState(state) as unknown as DocumentSession | undefined;
 const renderText = (ref: MessageRef): string => tRef(ref);
 
 export function createDocumentBytesActions(record: DocumentBytesRecord) {
+  const documents = record.documents ?? windowDocuments();
+  const active = (): DocumentState | undefined => documents.documentState as DocumentState | undefined;
   const { setStatus } = record;
   const status = (message: MessageRef | string, tone?: StatusTone) => setStatus(message, tone);
   const { bridge } = record;

@@ -52,8 +52,8 @@ import { bumpDocumentByteRevision, createHistoryBudget, currentByteReference, de
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
 import { renderMessage, t, type WindowElements, type SetStatus } from '../shell/index.js';
 import {
-  documentsState,
   windowDocuments,
+  type DocumentRegistry,
   markupTableState,
   paneSessionFor,
   pathOpenedDocumentStates,
@@ -112,6 +112,8 @@ function primaryPaneViewer(elements: WindowElements, shells: RoadShells): PaneVi
 type RoadShells = Pick<PageShells, 'clearDocumentPages' | 'renderDocumentPages' | 'shownDocument' | 'trackedPageShells'>;
 
 export interface DocumentRoadRecord {
+  /** The window's document registry; without one, the registry the window has bound. */
+  documents?: DocumentRegistry;
   /** The window's collaboration: the save's leases and the shared state a close asks about. */
   collaboration: CollaborationDoor;
   setStatus: SetStatus;
@@ -199,8 +201,6 @@ export interface DocumentRoad {
   restoreRecoverySnapshot(): Promise<void>;
 }
 
-const sessions = (): DocumentSession[] => documentsState.openDocuments as unknown as DocumentSession[];
-const active = (): DocumentSession | undefined => documentsState.activeDocumentSession as unknown as DocumentSession | undefined;
 const paneSession = (pane: PaneName) => paneSessionFor(pane) as unknown as DocumentSession | undefined;
 const PAINTED_SURFACES = new Set(['backing', 'tilesReady', 'presenting', 'error']);
 
@@ -257,6 +257,9 @@ function isEncryptedBytes(bytes: Uint8Array): boolean {
 }
 
 export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
+  const documents = record.documents ?? windowDocuments();
+  const sessions = (): DocumentSession[] => documents.openDocuments as unknown as DocumentSession[];
+  const active = (): DocumentSession | undefined => documents.activeDocumentSession as unknown as DocumentSession | undefined;
   const { setStatus } = record;
   const { bridge, elements, markupTools, documentSwitch } = record;
   const { resetTransientDocumentInteraction, syncWorkspaceStateForRenderer } = documentSwitch;
@@ -357,6 +360,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   const activateDocumentInPane = (documentId: string, options?: { pane?: PaneName; center?: boolean }) => tabs.activateDocumentInPane(documentId, options);
   const closeEngineDocument = (engineDocumentId: string) => engine.closeDocument(engineDocumentId);
   const closing = createCloseDocuments({
+    documents,
     setStatus: (message, tone) => status(message, tone),
     noDocumentText: () => t('workflowStatus.document.none'),
     closedDocumentText: () => t('workflowStatus.document.closed'),
@@ -453,7 +457,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     setPaneSessionRef: (pane, session) => setPaneSessionRef(pane, session),
     view: () => ({ splitMode: viewState.splitMode, focusedPane: viewState.focusedPane, pageLayoutMode: viewState.pageLayoutMode, viewRotation: viewState.viewRotation }),
     setView: (view) => setViewLayout(view),
-    documentOpenInFlight: () => documentsState.documentOpenInFlightCount > 0,
+    documentOpenInFlight: () => documents.documentOpenInFlightCount > 0,
     cameraFor,
     applyCamera: (session, pane, camera) => {
       session.setCurrentPage(camera.page);
@@ -551,6 +555,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     return open.includes(own) ? open : [...open, own];
   });
   const opening = createOpenDocuments({
+    documents,
     sessionEnvironment: { ...defaultSessionEnvironment, historyBudget },
     openPdf: () => bridge.openPdf(),
     openPdfPath: (path) => bridge.openPdfPath(path),
@@ -610,6 +615,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
 
   const { foreignInterop } = record;
   const { scheduleMarkupImport } = createMarkupImport({
+    documents,
     interop: foreignInterop,
     decryptPdfForAnnotations: (request) => bridge.decryptPdfForAnnotations(request),
     isEncryptedBytes,
@@ -656,6 +662,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   });
 
   const { saveAnnotatedPdf } = createSaveDocument({
+    documents,
     saveAnnotatedPdf: (payload) => bridge.saveAnnotatedPdf(payload),
     onSaveAnnotatedPdfProgress: (listener) => bridge.onSaveAnnotatedPdfProgress(listener),
     progress: saveProgress,
@@ -692,8 +699,8 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
   const saveBatch = createSaveBatch({
     batch: {
       commitActiveTextEditorBeforeAction: () => true,
-      isSaveInFlight: () => documentsState.saveInFlight,
-      setSaveInFlight: (flag) => windowDocuments().setSaveInFlight(flag),
+      isSaveInFlight: () => documents.saveInFlight,
+      setSaveInFlight: (flag) => documents.setSaveInFlight(flag),
       now: () => Date.now(),
       delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       openSessions: () => [...sessions()],
@@ -717,6 +724,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     unitSystem: record.measurementUnitSystem,
   });
   const addImage = createAddImage({
+    documents,
     pickImage: (request) => bridge.pickImage(request.title),
     decodeImage: decodeImageInWindow,
     toBase64,
@@ -757,6 +765,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     clearTimeout: (handle) => clearTimeout(handle as never),
   });
   const revert = createRevert({
+    documents,
     setStatus: status,
     text,
     showConfirmDialog: (options) => showConfirmDialog(options),
@@ -781,6 +790,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
 
   const tabs = createDocumentTabs(
     {
+      documents,
       elements,
       addPaneMembership,
       removePaneMembership,

@@ -6,9 +6,11 @@ import type { DrawingSetsPanel } from '../drawing-sets/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import type { DocumentSession } from '../session/index.js';
 import type { SetStatus } from '../shell/index.js';
-import { documentsState } from '../state/index.js';
+import { windowDocuments, type DocumentRegistry } from '../state/index.js';
 
 export interface DrawingSetsWiringRecord {
+  /** The window's document registry; without one, the registry the window has bound. */
+  documents?: DocumentRegistry;
   bridge: VelliraBridge;
   setStatus: SetStatus;
   openPdfFromPath(path: string): Promise<unknown>;
@@ -21,6 +23,7 @@ export interface DrawingSetsWiringRecord {
 }
 
 export function wireDrawingSetsPanel(record: DrawingSetsWiringRecord): DrawingSetsPanel {
+  const documents = record.documents ?? windowDocuments();
   let panel: DrawingSetsPanel | undefined;
   let loading: Promise<{ panel: DrawingSetsPanel; initialized: Promise<void> }> | undefined;
   const load = () =>
@@ -30,11 +33,11 @@ export function wireDrawingSetsPanel(record: DrawingSetsWiringRecord): DrawingSe
         setStatus: record.setStatus,
         openDocumentPath: (path) => record.openPdfFromPath(path),
         goToPage: (page) => {
-          const count = documentsState.documentState?.pdf?.numPages;
+          const count = documents.documentState?.pdf?.numPages;
           record.setCurrentPage(typeof count === 'number' && count > 0 ? Math.min(Math.max(1, page), count) : page);
         },
         openDocuments: () =>
-          documentsState.openDocuments.map((session) => ({
+          documents.openDocuments.map((session) => ({
             path: typeof session.state?.path === 'string' ? session.state.path : undefined,
             // the registry holds the window's full sessions
             requireSaveAsForEdits: () => (session as unknown as Partial<Pick<DocumentSession, 'requireSaveAsForEdits'>>).requireSaveAsForEdits?.(),

@@ -7,9 +7,10 @@ import type { DocumentCommandService } from '../document-command-service/index.j
 import type { EditDeps } from '../edit/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { type SetStatus } from '../shell/index.js';
-import { documentsState, type DocumentState } from '../state/index.js';
+import { windowDocuments, type DocumentState, type DocumentsView } from '../state/index.js';
 
-export function editMenuCommands(commandsFor: (state: DocumentState) => DocumentCommandService | undefined, setStatus: SetStatus): Partial<EditDeps> {
+/** Without `documents`, the commands read the registry the window has bound. */
+export function editMenuCommands(commandsFor: (state: DocumentState) => DocumentCommandService | undefined, setStatus: SetStatus, documents: DocumentsView = windowDocuments()): Partial<EditDeps> {
   const commands = (state: DocumentState | undefined) => (state ? commandsFor(state) : undefined);
   // the Edit commands read the outcome only
   const answer = (result: { ok: boolean; message?: string; messageRef?: MessageRef } | undefined) => (result ? { ok: result.ok, message: result.message, messageRef: result.messageRef } : unavailable);
@@ -21,9 +22,9 @@ export function editMenuCommands(commandsFor: (state: DocumentState) => Document
     return answer(selected.ok ? run(service) : selected);
   };
   return {
-    selectedAnnotations: () => commands(documentsState.documentState as DocumentState | undefined)?.session.selectedAnnotations() ?? [],
+    selectedAnnotations: () => commands(documents.documentState as DocumentState | undefined)?.session.selectedAnnotations() ?? [],
     documentAnnotations: (state) => [...(state as unknown as { annotations: WorkspaceAnnotation[] }).annotations],
-    selectAnnotationsTogether: (ids) => void commands(documentsState.documentState as DocumentState | undefined)?.selectAnnotations(ids),
+    selectAnnotationsTogether: (ids) => void commands(documents.documentState as DocumentState | undefined)?.selectAnnotations(ids),
     selectAllAnnotations: (state) => answer(commands(state)?.selectAllAnnotations()),
     offsetAnnotations: (state, ids, dx, dy) => onSelection(state, ids, (service) => service.offsetSelectedAnnotations(dx, dy)),
     multiplyAnnotations: (state, ids, count, spacing) => onSelection(state, ids, (service) => service.multiplySelectedAnnotations(count, spacing)),

@@ -8,10 +8,12 @@ import { overlayPointFromClient } from '../edit/index.js';
 import { createForms, type ClearFormReadOnlyAnswer, type Forms } from '../forms/index.js';
 import type { DocumentSession, DocumentState } from '../session/index.js';
 import type { SetStatus } from '../shell/index.js';
-import { documentsState, sessionForState, toolState } from '../state/index.js';
+import { windowDocuments, type DocumentRegistry, sessionForState, toolState } from '../state/index.js';
 import type { DocumentWorkspaceSnapshot, WorkspaceAnnotation } from '../../shared/workspace/index.js';
 
 export interface FormsWiringRecord {
+  /** The window's document registry; without one, the registry the window has bound. */
+  documents?: DocumentRegistry;
   setStatus: SetStatus;
   scrollers: readonly HTMLElement[];
   commandServiceForState(state: DocumentState): DocumentCommandService | undefined;
@@ -30,9 +32,10 @@ export interface FormsWiringRecord {
 }
 
 export function wireForms(record: FormsWiringRecord): Forms {
+  const documents = record.documents ?? windowDocuments();
   const forms = createForms({
     setStatus: record.setStatus,
-    activeDocument: () => documentsState.documentState as DocumentState | undefined,
+    activeDocument: () => documents.documentState as DocumentState | undefined,
     sessionFor: (state) => sessionForState(state) as unknown as DocumentSession | undefined,
     commandServiceFor: (state) => record.commandServiceForState(state),
     selectedTool: () => toolState.selectedTool,

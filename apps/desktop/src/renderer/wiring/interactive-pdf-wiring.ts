@@ -8,9 +8,11 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { finishActiveTextAnnotationEdit } from '../markup/index.js';
 import { documentByteRevision, mutationRevision, type DocumentState } from '../session/index.js';
 import { renderMessage, type WindowElements, type SetStatus } from '../shell/index.js';
-import { documentsState, setInteractivePdfController } from '../state/index.js';
+import { setInteractivePdfController, windowDocuments, type DocumentRegistry } from '../state/index.js';
 
 export interface InteractivePdfWiring {
+  /** The window's document registry; without one, the registry the window has bound. */
+  documents?: DocumentRegistry;
   setStatus: SetStatus;
   bridge: Pick<VelliraBridge, 'openInteractivePdf' | 'syncInteractivePdf' | 'onInteractivePdfClosed'>;
   elements: WindowElements;
@@ -27,6 +29,7 @@ export function interactiveRevision(state: DocumentState): string {
 }
 
 export function wireInteractivePdf(wiring: InteractivePdfWiring): void {
+  const documents = wiring.documents ?? windowDocuments();
   const { setStatus } = wiring;
   const { elements } = wiring;
   const host = installInteractivePdf<DocumentState>({
@@ -34,8 +37,8 @@ export function wireInteractivePdf(wiring: InteractivePdfWiring): void {
     splitViewer: elements.splitViewer,
     dialogRoot: elements.dialogRoot,
     signal: wiring.signal,
-    documents: () => documentsState.openDocuments.map((session) => session.state as DocumentState),
-    current: () => documentsState.documentState as DocumentState | undefined,
+    documents: () => documents.openDocuments.map((session) => session.state as DocumentState),
+    current: () => documents.documentState as DocumentState | undefined,
     idOf: (state) => String(state.id),
     nameOf: (state) => String(state.name ?? 'Document.pdf'),
     revision: interactiveRevision,

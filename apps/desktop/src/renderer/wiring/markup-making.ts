@@ -15,7 +15,7 @@ import {
   type MarkupToolServices,
 } from '../markup/index.js';
 import { t } from '../shell/index.js';
-import { appDataState, approvalStampPresetState, documentsState, toolDefaultsState, toolState } from '../state/index.js';
+import { appDataState, approvalStampPresetState, toolDefaultsState, windowDocuments, type DocumentsView, toolState } from '../state/index.js';
 import { approvalStampAnnotationStyle, approvalStampDefaultSize, selectedApprovalStampPreset as selectedStampPreset } from '../stamps/index.js';
 
 export interface MarkupMaking {
@@ -47,7 +47,8 @@ function selectedApprovalStampPreset(): ApprovalStampPreset {
   };
 }
 
-export function createMarkupMaking(): MarkupMaking {
+/** Without `documents`, the measurement labels read the registry the window has bound. */
+export function createMarkupMaking(documents: DocumentsView = windowDocuments()): MarkupMaking {
   const measurementService = new MeasurementService();
   const records: MarkupToolServices['records'] = {
     now: () => Date.now(),
@@ -63,7 +64,7 @@ export function createMarkupMaking(): MarkupMaking {
     selectedTool: () => toolState.selectedTool,
     selectedApprovalStampPreset,
     measurementLabelFor: (markup) => {
-      const settings = documentsState.documentState?.workspace as MeasurementSettingsSource;
+      const settings = documents.documentState?.workspace as MeasurementSettingsSource;
       return measurementService.resolvedScale(Math.max(0, markup.page - 1), settings).calibrated ? measurementLabelForNonLinearAnnotation(markup, settings) : undefined;
     },
   };

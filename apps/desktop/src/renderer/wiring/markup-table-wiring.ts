@@ -17,12 +17,14 @@ import { canvasPng, createReportLinkHandler, createReports, renderMarkupSummaryT
 import { exportTakeoffCsv, exportTakeoffSummaryPdf } from '../takeoff/index.js';
 import { selectionIds, type DocumentSession, type DocumentState } from '../session/index.js';
 import { tRef, windowLocalization, type WindowElements, type SetStatus } from '../shell/index.js';
-import { documentsState, markupTableState, sessionForState, setMarkupExportMenuOpen, setMarkupTableVisibility } from '../state/index.js';
+import { windowDocuments, type DocumentRegistry, markupTableState, sessionForState, setMarkupExportMenuOpen, setMarkupTableVisibility } from '../state/index.js';
 import type { OverlaySource, PdfDestination } from '../viewer/index.js';
 import type { DocumentRoad } from './document-road.js';
 import { markupTableFilter } from '../markup-table/index.js';
 
 export interface MarkupTableWiringRecord {
+  /** The window's document registry; without one, the registry the window has bound. */
+  documents?: DocumentRegistry;
   setStatus: SetStatus;
   /** Selects a markup as a click on it does (a report's link back to its markup). */
   selectAnnotation(id: string): void;
@@ -70,9 +72,10 @@ export interface MarkupTableWiring {
 }
 
 export function createMarkupTableWiring(record: MarkupTableWiringRecord): MarkupTableWiring {
+  const documents = record.documents ?? windowDocuments();
   const { setStatus } = record;
   const { bridge, elements } = record;
-  const activeState = () => documentsState.documentState as DocumentState | undefined;
+  const activeState = () => documents.documentState as DocumentState | undefined;
   const commandServiceForState = (state: DocumentState): MarkupTableCommandService | undefined => {
     if (record.commandServiceForState) return record.commandServiceForState(state);
     const session = sessionForState(state) as DocumentSession | undefined;
@@ -186,7 +189,7 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     renderDocument: reports.renderDocument,
   });
   tableReports.installMarkupExportMenu(elements.markupExportButton, elements.markupExportMenu, { get: () => markupTableState.isExportMenuOpen, set: (open) => setMarkupExportMenuOpen(open) }, record.signal);
-  const sessions = () => documentsState.openDocuments as unknown as DocumentSession[];
+  const sessions = () => documents.openDocuments as unknown as DocumentSession[];
   const navigateReportLink = createReportLinkHandler({
     ready: Promise.resolve(),
     setStatus: (message, tone) => setStatus(message, tone),

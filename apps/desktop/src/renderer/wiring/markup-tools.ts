@@ -122,7 +122,7 @@ import { renderMessage, t, tRef, windowElements, windowLocalization, type SetSta
 import { createToolchestWiring } from './toolchest-wiring.js';
 import { createCommandLinePoints, type CommandLinePoints } from './command-line-points.js';
 import { createDocumentCommandService, type DocumentCommandService } from '../document-command-service/index.js';
-import { appDataState, approvalStampPresetState, restoreApprovalStampPresets, formBuilderState, documentsState, dragState, drawingState, renderState, toolState, uiState, type DocumentState, setAppToolchests } from '../state/index.js';
+import { appDataState, approvalStampPresetState, restoreApprovalStampPresets, formBuilderState, windowDocuments, type DocumentRegistry, dragState, drawingState, renderState, toolState, uiState, type DocumentState, setAppToolchests } from '../state/index.js';
 import type { OverlayArtwork, OverlayDocumentState, OverlaySessions, OverlaySource, ShownDocument } from '../viewer/index.js';
 import { formFieldDragActive, type Forms } from '../forms/index.js';
 import { closeNoteCommentPopup, syncPanModeClass } from '../viewer/index.js';
@@ -205,6 +205,8 @@ type WindowContextDeps = Pick<ContextActionDeps, 'setActivePanel' | 'setCurrentP
 const WIRED_TOOLS = new Set(['select', 'pan', 'marqueeZoom', 'textSelection', 'highlight', 'underline', 'strikeOut', 'squiggly', 'freeText', 'formatPainter', 'typewriter', 'detailBubble', 'approvalStamp', 'snapshot', 'hyperlink', 'signature', 'note', 'rectangle', 'ellipse', 'cloud', 'arrow', 'line', 'polyline', 'polygon', 'arc', 'ink', 'dimension', 'linearDimension', 'areaMeasurement', 'perimeterMeasurement', 'diameterMeasurement', 'radiusMeasurement', 'pathLengthMeasurement', 'angleMeasurement', 'count', 'redact', 'visualSearch']);
 
 interface MarkupToolsRecord {
+  /** The window's document registry; without one, the registry the window has bound. */
+  documents?: DocumentRegistry;
   setStatus: SetStatus;
   bridge: VelliraBridge;
   /** How new markups are made: ids, author and the tools' styles. */
@@ -267,12 +269,15 @@ interface MarkupToolsRecord {
 }
 
 
+const documentsOf = (record: Pick<MarkupToolsRecord, 'documents'>): DocumentRegistry => record.documents ?? windowDocuments();
+
 /** The Edit PDF mode: its bar, its status line and the discard of the edits it applied. */
 function wireTextEditMode(record: MarkupToolsRecord, setStatus: MarkupToolServices['setStatus'], finishPdfTextEdit: (editor: PdfTextRunEditor) => Promise<boolean>, selectTool: (tool: string) => void): PdfTextEditMode {
-  const sessionOf = (state: unknown) => (documentsState.openDocuments as unknown as DocumentSession[]).find((session) => session.state === state);
+  const documents = documentsOf(record);
+  const sessionOf = (state: unknown) => (documents.openDocuments as unknown as DocumentSession[]).find((session) => session.state === state);
   return createPdfTextEditMode<DocumentState>({
     modeBarRoot: () => record.pdfTextEditModeBar?.(),
-    activeState: () => documentsState.documentState,
+    activeState: () => documents.documentState,
     renderText: (text) => renderMessage(text),
     recordDiscard: (state) => void sessionOf(state)?.recordCommand(msg('editPdf.history.discard'), { includePdfBytes: true }),
     restoreSnapshot: async (state, snapshot) => {
@@ -299,9 +304,10 @@ function wireTextEditMode(record: MarkupToolsRecord, setStatus: MarkupToolServic
 
 /** The editor of a page's text runs under the Edit PDF tool. */
 function wireTextEditor(record: MarkupToolsRecord, services: () => MarkupToolServices, textEditMode: PdfTextEditMode): PdfTextEditor {
-  const sessionOf = (state: unknown) => (documentsState.openDocuments as unknown as DocumentSession[]).find((session) => session.state === state);
+  const documents = documentsOf(record);
+  const sessionOf = (state: unknown) => (documents.openDocuments as unknown as DocumentSession[]).find((session) => session.state === state);
   return createPdfTextEditor({
-    activeState: () => documentsState.documentState,
+    activeState: () => documents.documentState,
     hasProtectedSignature: (state) => (state as { signed?: unknown }).signed === true,
     signedPolicyMessage: () => msg('editPdf.reason.signedPolicy'),
     // a clean document opened from a file lets its bytes go (an empty array): they are read again
@@ -362,6 +368,7 @@ function wireTextLayer(record: MarkupToolsRecord, interaction: MarkupInteraction
 const SKETCH_TO_SCALE_TOOLS: ReadonlySet<string> = new Set(['rectangle', 'ellipse', 'cloud', 'freeText', 'stamp', 'imageStamp', 'image', 'snapshot']);
 
 export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsWiring {
+  const documents = documentsOf(record);
   const { setStatus } = record;
   // the chosen preset and the user's presets as stored; what does not parse gives the defaults
   const stored = readStoredApprovalStamps(globalThis.localStorage);
@@ -369,7 +376,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   let shownScale = 1;
   let shownPages: readonly { width: number; height: number; rotation: number }[] = [];
 
-  const openSessions = () => documentsState.openDocuments as unknown as DocumentSession[];
+  const openSessions = () => documents.openDocuments as unknown as DocumentSession[];
   const sessionFor = (state: DocumentState | undefined): DocumentSession | undefined => openSessions().find((session) => session.state === state);
   // Every markup command of a document goes through its document command service, made anew per call.
   const commandsFor = (state: DocumentState | undefined): DocumentCommandService | undefined => {
@@ -401,14 +408,14 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   };
 
   // A markup change asks the views that show markups to follow (undo and redo follow the history).
-  const renderMutation = (pageNumber?: number, state: DocumentState | undefined = documentsState.documentState) => {
+  const renderMutation = (pageNumber?: number, state: DocumentState | undefined = documents.documentState) => {
     record.markupsChanged(state, pageNumber === undefined ? [] : [pageNumber]);
   };
 
   const context: InteractionContext = {
     stateForRenderedPageShell: (shell) => sessionForEngineDocument(shell.dataset.documentId)?.state as DocumentState | undefined,
-    sessionForState: (state) => sessionFor(state ?? documentsState.documentState),
-    commandServiceForState: (state) => commandsFor(state ?? documentsState.documentState),
+    sessionForState: (state) => sessionFor(state ?? documents.documentState),
+    commandServiceForState: (state) => commandsFor(state ?? documents.documentState),
     renderAnnotationMutation: (state, pageNumber) => renderMutation(pageNumber, state),
     renderAnnotationSelectionChange: (pageNumber) => {
       record.overlays.renderAnnotationLayers({ ...(pageNumber === undefined ? {} : { pageNumber }), selectionOnly: true });
@@ -449,42 +456,42 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
             return state && view ? { state, page: { pageNumber: view.pageNumber, viewport: view.viewport } } : undefined;
           },
           selectTool: (tool) => setSelectedTool(interaction, tool),
-        });
+        }, documents.documentState);
       },
     },
     annotationClick: {
       ...record.annotationClickHooks,
       openStampAnnotationEditor: (markup) => stampEditor.open(markup),
-      handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(interaction, markup),
-      activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(interaction, markup, hyperlinks),
-      beginTextAnnotationEdit: (box, id) => beginTextAnnotationEdit(interaction, box, id),
-      beginDimensionAnnotationTextEdit: (element, id) => beginDimensionAnnotationTextEdit(interaction, element, id),
+      handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(interaction, markup, documents.documentState),
+      activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(interaction, markup, hyperlinks, documents),
+      beginTextAnnotationEdit: (box, id) => beginTextAnnotationEdit(interaction, box, id, documents),
+      beginDimensionAnnotationTextEdit: (element, id) => beginDimensionAnnotationTextEdit(interaction, element, id, documents),
     },
     ...(record.mapResizeHooks ? { mapResize: record.mapResizeHooks } : {}),
     prepareAnnotationToolsetDrop: (event, annotationId) => toolchests().prepareAnnotationToolsetDrop(event, annotationId),
     handleActions: {
-      beginAnnotationResizeDrag: (event, markup, handle, scale, handleElement) => beginAnnotationResizeDrag(interaction, event, markup, handle, scale, handleElement),
-      beginVertexDrag: (event, markup, vertexIndex, scale) => beginVertexDrag(interaction, event, markup, vertexIndex, scale),
-      removeMultipointVertex: (markup, index) => removeMultipointVertex(interaction, markup, index),
-      insertMultipointVertex: (markup, point, insertIndex) => insertMultipointVertex(interaction, markup, point, insertIndex),
-      beginCalloutLeaderDrag: (event, markup, leaderIndex, pointIndex, scale) => beginCalloutLeaderDrag(interaction, event, markup, leaderIndex, pointIndex, scale),
-      startCountMarkerDrag: (event, markup, scale, element) => startCountMarkerDrag(interaction, event, markup, scale, element),
-      beginGroupResizeDrag: (event, groupId, page, handleName, scale, pageRotation) => beginGroupResizeDrag(interaction, event, groupId, page, handleName, scale, pageRotation),
-      beginGroupRotationDrag: (event, groupId, page, scale) => beginGroupRotationDrag(interaction, event, groupId, page, scale),
+      beginAnnotationResizeDrag: (event, markup, handle, scale, handleElement) => beginAnnotationResizeDrag(interaction, event, markup, handle, scale, handleElement, documents),
+      beginVertexDrag: (event, markup, vertexIndex, scale) => beginVertexDrag(interaction, event, markup, vertexIndex, scale, documents),
+      removeMultipointVertex: (markup, index) => removeMultipointVertex(interaction, markup, index, documents.documentState),
+      insertMultipointVertex: (markup, point, insertIndex) => insertMultipointVertex(interaction, markup, point, insertIndex, documents.documentState),
+      beginCalloutLeaderDrag: (event, markup, leaderIndex, pointIndex, scale) => beginCalloutLeaderDrag(interaction, event, markup, leaderIndex, pointIndex, scale, documents),
+      startCountMarkerDrag: (event, markup, scale, element) => startCountMarkerDrag(interaction, event, markup, scale, element, documents),
+      beginGroupResizeDrag: (event, groupId, page, handleName, scale, pageRotation) => beginGroupResizeDrag(interaction, event, groupId, page, handleName, scale, pageRotation, documents),
+      beginGroupRotationDrag: (event, groupId, page, scale) => beginGroupRotationDrag(interaction, event, groupId, page, scale, documents),
     },
     beginFormFieldPointerAction: (event, overlay, state, page, target) => record.forms.beginFormFieldPointerAction(event, overlay, state, page, target),
     formFieldDragActive: () => formFieldDragActive(),
     pointerTargetIsAnnotationChrome: (target) => target instanceof Element && target.closest('.annotation-box, .annotation-handle, .annotation-text-editor') !== null,
     clearCountSelectionMode,
-    markCountSelectionFromMarquee: () => markCountSelectionFromMarquee(),
+    markCountSelectionFromMarquee: () => markCountSelectionFromMarquee(documents.documentState),
     // the views follow the document's selection
-    clearSelectedAnnotation: () => sessionFor(documentsState.documentState)?.clearSelectedAnnotation(),
+    clearSelectedAnnotation: () => sessionFor(documents.documentState)?.clearSelectedAnnotation(),
     isPassiveViewerTool,
     normalizeTool,
     renderAnnotationLayers: (options) => record.overlays.renderAnnotationLayers({ pageNumber: options?.pageNumber, selectionOnly: options?.selectionOnly }),
     finishActiveTextAnnotationEdit,
-    beginTextAnnotationEditWhenRendered: (id) => beginTextAnnotationEditWhenRendered(interaction, id),
-    beginDimensionAnnotationTextEditWhenRendered: (id, options) => beginDimensionAnnotationTextEditWhenRendered(interaction, id, options),
+    beginTextAnnotationEditWhenRendered: (id) => beginTextAnnotationEditWhenRendered(interaction, id, documents),
+    beginDimensionAnnotationTextEditWhenRendered: (id, options) => beginDimensionAnnotationTextEditWhenRendered(interaction, id, documents, options),
     isEditableTextAnnotation,
     isEditableDimensionAnnotation,
     syncPanModeClass: () => syncPanModeClass(toolState.selectedTool, { formPaletteOpen: formBuilderState.paletteType !== undefined }),
@@ -519,12 +526,12 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   const isLocked = (markup: WorkspaceAnnotation, state: DocumentState) =>
     isMarkupLocked(markup, (state.workspace as { signatures?: unknown[] }).signatures) || markup.readOnly === true || markup.isImported === true;
   const sketchToScaleAccepts = (markup: WorkspaceAnnotation) => {
-    const state = documentsState.documentState as DocumentState | undefined;
+    const state = documents.documentState as DocumentState | undefined;
     const boxed = SKETCH_TO_SCALE_TOOLS.has(markup.tool) && (!Array.isArray(markup.points) || markup.points.length === 0) && markup.width > 0 && markup.height > 0;
     return state !== undefined && boxed && !isLocked(markup, state) && markup.isForeignPassthrough !== true;
   };
   const markupDialogs: MarkupDialogContext<DocumentState> = {
-    activeState: () => documentsState.documentState as DocumentState | undefined,
+    activeState: () => documents.documentState as DocumentState | undefined,
     sessionForState: (state) => sessionFor(state),
     showDocumentDialog,
     isLocked,
@@ -596,8 +603,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   const interaction: MarkupInteraction = { context, deps: interactionDeps, services, gestures: createDrawingGestures() };
   // the tool nodes hold the page gestures of this window; the dispatcher hands them each page's pointer input
   const toolNodes = createToolNodes(interaction, record.commit);
-  const pagePointer = createPagePointerDispatcher(interaction, toolNodes);
-  for (const scroller of record.scrollers) scroller.addEventListener('click', (event) => handlePageAreaClick(interaction, event), { signal: record.signal });
+  const pagePointer = createPagePointerDispatcher(interaction, toolNodes, documents);
+  for (const scroller of record.scrollers) scroller.addEventListener('click', (event) => handlePageAreaClick(interaction, event, documents.documentState), { signal: record.signal });
   // A right-click on the page itself (a markup's own menu stops the event first) makes the page
   // current and offers the page's menu; not while a drawing or a drag runs, nor in a text field.
   const attachPageContextMenu = (layer: HTMLElement, page: number, signal: AbortSignal) => {
@@ -609,7 +616,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         event.preventDefault();
         event.stopPropagation();
         if (drawingState.multipointDrawingState !== undefined || interaction.gestures.twoPoint.get() !== undefined || drawingState.inkDrawingState !== undefined) return;
-        const state = documentsState.documentState;
+        const state = documents.documentState;
         if (state) context.sessionForState(state)?.setCurrentPage(page);
         void record.bridge.showContextMenu({ kind: 'page', page, canPaste: state !== undefined, x: Math.round(event.clientX), y: Math.round(event.clientY) });
       },
@@ -646,7 +653,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   // A command of the active document: its refusal or its success sentence. A command whose change
   // its session announces (`announced`) is drawn by the views that follow the announcement.
   const documentCommand = (run: (commands: DocumentCommandService) => { ok: boolean; messageRef?: MessageRef; message: string }, success?: MessageRef, announced = false) => {
-    const commands = commandsFor(documentsState.documentState);
+    const commands = commandsFor(documents.documentState);
     if (!commands) return;
     const result = run(commands);
     if (!result.ok) {
@@ -658,16 +665,16 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   };
   // the same, when something is selected: locking, status and grouping are markup edits of the session
   const selectionCommand = (run: Parameters<typeof documentCommand>[0], success?: MessageRef) => {
-    const state = sessionFor(documentsState.documentState)?.state;
+    const state = sessionFor(documents.documentState)?.state;
     if (state && selectionIds(state).length > 0) documentCommand(run, success, true);
   };
   const recoveryState = (state: { annotations: readonly WorkspaceAnnotation[] }) => ({ annotations: state.annotations, pageSize: (page: number) => shownPages[page - 1] });
   const selectionExport: SelectionExportDeps = {
-    selectionForExport: () => record.editCommands.annotationsForClipboardOperation(documentsState.documentState),
-    documentName: () => documentsState.documentState?.name || 'Untitled.pdf',
+    selectionForExport: () => record.editCommands.annotationsForClipboardOperation(documents.documentState),
+    documentName: () => documents.documentState?.name || 'Untitled.pdf',
     imageHrefFor: (markup) => {
       const filename = typeof markup.imageFilename === 'string' ? markup.imageFilename.trim() : '';
-      const assets = sessionFor(documentsState.documentState)?.state.workspace.imageAssets ?? [];
+      const assets = sessionFor(documents.documentState)?.state.workspace.imageAssets ?? [];
       const asset = filename === '' ? undefined : assets.find((entry) => entry.filename === filename);
       // only a known image type over strict Base64 goes into the drawing file
       return asset ? imageStampDataUrl(asset.mimeType, asset.dataBase64) : undefined;
@@ -676,7 +683,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     exportSelection: async (request) => (await record.bridge.exportSelection(request)) as { ok: boolean; path?: string; reason?: string; message?: string },
   };
   const toolchestEdits: ToolchestEditDeps<DocumentState | undefined> = {
-    activeState: () => documentsState.documentState,
+    activeState: () => documents.documentState,
     mergedToolchests: (state) => {
       const stored = appDataState.appToolchests as Toolchest[];
       const own = state ? sessionFor(state)?.state.workspace.toolchests : undefined;
@@ -710,6 +717,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   };
   record.stampFolder.onChange(redrawKeepingStampMenu);
   const toolchestWiring = createToolchestWiring({
+    documents,
     setStatus,
     bridge: record.bridge,
     stampFolder: record.stampFolder,
@@ -741,7 +749,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   };
   /** The builder for a new stamp; with a document open it can cut its artwork and fields from the current page. */
   const openStampBuilder = () => {
-    const state = documentsState.documentState;
+    const state = documents.documentState;
     const pdfBytes = record.pdfBytes;
     const fromPage =
       state && pdfBytes
@@ -752,7 +760,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
               page: { number: page, width: Number(descriptor?.width), height: Number(descriptor?.height) },
               bytes: () => pdfBytes.current(state),
               renderPageFromBytes: (request) => record.bridge.pdfEngine.renderPageFromBytes(request),
-              isCurrent: () => documentsState.documentState === state,
+              isCurrent: () => documents.documentState === state,
               newId: () => crypto.randomUUID(),
             });
           }
@@ -760,13 +768,13 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     void openInteractiveStampBuilder(stampBuilderDeps, state, fromPage ? { fromPage } : {});
   };
   const stampMenu = createStampMenu<DocumentState>({
-    activeState: () => documentsState.documentState,
+    activeState: () => documents.documentState,
     mergedToolchests: (state) => toolchestEdits.mergedToolchests(state),
     appToolchests: () => structuredClone(appDataState.appToolchests as Toolchest[]),
     customPresets: () => customApprovalPresets(),
     setSelectedTool: (tool) => setSelectedTool(interaction, tool),
     openInteractiveStampBuilder: () => openStampBuilder(),
-    editInteractiveStampTool: (toolchestId, itemId) => void editInteractiveStampTool(stampBuilderDeps, documentsState.documentState, toolchestId, itemId),
+    editInteractiveStampTool: (toolchestId, itemId) => void editInteractiveStampTool(stampBuilderDeps, documents.documentState, toolchestId, itemId),
     storage: () => globalThis.localStorage,
     setStatus: (message, tone) => setStatus(message, tone),
     newId: newToolId,
@@ -775,18 +783,18 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
   const contextActionDeps = (window: WindowContextDeps): ContextActionDeps => ({
     ...window,
     activeDocument: () => {
-      const state = sessionFor(documentsState.documentState)?.state;
+      const state = sessionFor(documents.documentState)?.state;
       if (!state) return undefined;
       const layers = (state.workspace.layers ?? []).map((layer) => ({ id: layer.id, name: layer.name }));
       return { annotations: state.annotations, selectedIds: selectionIds(state), layers, workspace: state.workspace };
     },
-    commandService: () => commandsFor(documentsState.documentState),
+    commandService: () => commandsFor(documents.documentState),
     setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
     renderMutation: () => renderMutation(),
     isReadOnly: (markup) => isReadOnlyAnnotation(markup),
     selectAnnotation: (id) => selectAnnotation(interaction, id),
     moveOntoPage: (id) => {
-      const session = sessionFor(documentsState.documentState);
+      const session = sessionFor(documents.documentState);
       if (!session) return;
       const ids = new Set(selectionIds(session.state));
       const selected = ids.has(id) ? session.state.annotations.filter((markup) => ids.has(markup.id)) : session.state.annotations.filter((markup) => markup.id === id);
@@ -803,7 +811,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       void editHyperlinkAnnotationTarget(interaction, id, (state, markupId, target, display) => {
         const result = commandsFor(state)?.updateHyperlinkTarget(markupId, target, display.contents);
         return result ? { ok: result.ok, message: result.message } : { ok: false };
-      }),
+      }, documents),
     setSelectionLocked: (locked) => selectionCommand((commands) => commands.setSelectedAnnotationsLocked(locked), msg(locked ? 'markups.contextStatus.locked' : 'markups.contextStatus.unlocked')),
     setMarkupStatus: (status) => selectionCommand((commands) => commands.updateMarkupStatus(selectionIds(commands.state), status)),
     clearPlacedSignature: (id) => documentCommand((commands) => commands.clearSignature(id)),
@@ -811,18 +819,18 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     groupSelection: () => selectionCommand((commands) => commands.groupSelectedAnnotations()),
     ungroupSelection: () => selectionCommand((commands) => commands.ungroupSelectedAnnotations()),
     exportSelection: (format) => void exportSelectedMarkups(format, selectionExport),
-    editInteractiveStampTool: (toolchestId, itemId) => void editInteractiveStampTool(stampBuilderDeps, documentsState.documentState, toolchestId, itemId),
+    editInteractiveStampTool: (toolchestId, itemId) => void editInteractiveStampTool(stampBuilderDeps, documents.documentState, toolchestId, itemId),
     deleteToolchestItem: (itemId) => {
-      const state = documentsState.documentState;
+      const state = documents.documentState;
       if (state) void deleteToolchestItemForState(toolchestEdits, state, itemId);
     },
     deleteToolchest: (toolchestId) => {
-      const state = documentsState.documentState;
+      const state = documents.documentState;
       if (state) void deleteToolchestForState(toolchestEdits, state, toolchestId);
     },
     openReplyDialog: (id) =>
       showMarkupReplyDialog(id, {
-        activeState: () => documentsState.documentState,
+        activeState: () => documents.documentState,
         annotationsOf: (state) => sessionFor(state)?.state.annotations ?? [],
         replyToMarkup: (state, markupId, text) => commandsFor(state)?.replyToMarkup(markupId, text),
         finish: (_result, label) => {
@@ -834,16 +842,16 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
 
   const stampEditor = createStampAnnotationEditor({
     setActivePanel: (panel) => record.openPanel?.(panel),
-    hasActiveDocument: () => sessionFor(documentsState.documentState) !== undefined,
+    hasActiveDocument: () => sessionFor(documents.documentState) !== undefined,
     isReadOnly: (markup) => isReadOnlyAnnotation(markup),
     selectAnnotation: (id) => selectAnnotation(interaction, id),
     editHooks: (markup) => {
-      const state = documentsState.documentState;
+      const state = documents.documentState;
       const session = sessionFor(state);
       return {
         service: commandsFor(state),
         onOpen: () => closeNoteCommentPopup(),
-        isCurrent: () => documentsState.documentState === state && sessionFor(state) === session,
+        isCurrent: () => documents.documentState === state && sessionFor(state) === session,
         currentAnnotation: (id) => session?.state.annotations.find((candidate) => candidate.id === id),
         context: {
           user: appDataState.appCurrentUserDisplayName,
@@ -897,7 +905,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         if (!Number.isInteger(page)) return;
         pagePointer.attachPageOverlayPointerHandlers(overlay, page, signal);
         toolchestWiring.attachPageDropTarget(overlay, page, overlay, signal);
-        bindLinearEndpointHover(overlay, signal);
+        bindLinearEndpointHover(overlay, signal, documents);
         attachPageContextMenu(overlay, page, signal);
       },
       attachTextLayer: (textLayer, shell, signal) => {
@@ -924,7 +932,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     keyDependencies: {
       acceptAutoMeasureHoverFit: () => acceptAutoMeasureHoverFit(interaction),
       clearAutoMeasureHoverFit: () => clearAutoMeasureHoverFit(),
-      nudgeSelectedAnnotations: (event) => handleAnnotationArrowKeyNudge(interaction, event as KeyEventLike & { repeat?: boolean }),
+      nudgeSelectedAnnotations: (event) => handleAnnotationArrowKeyNudge(interaction, event as KeyEventLike & { repeat?: boolean }, documents.documentState),
     },
     undo: (state) => sessionFor(state)?.undo(),
     redo: (state) => sessionFor(state)?.redo(),
@@ -938,8 +946,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       renderMultipointPreview: (element: Element, zoom: number, page: number) => renderMultipointPreview(interaction, element, zoom, page),
       // while a cutout is traced the clicks inside its area go to the tracing, not to the markup
       canInteractWithAnnotationForCurrentTool: () => canInteractWithAnnotationForCurrentTool() && (drawingState.multipointDrawingState as { cutoutForAnnotationId?: string } | undefined)?.cutoutForAnnotationId === undefined,
-      beginAnnotationMoveDrag: (event: PointerEvent, markup: WorkspaceAnnotation, scale: number) => startAnnotationMoveDrag(interaction, event, markup, scale),
-      handleAnnotationClick: (event: MouseEvent, box: HTMLElement, markup: WorkspaceAnnotation) => void handleAnnotationClick(interaction, event, box, markup),
+      beginAnnotationMoveDrag: (event: PointerEvent, markup: WorkspaceAnnotation, scale: number) => startAnnotationMoveDrag(interaction, event, markup, scale, documents),
+      handleAnnotationClick: (event: MouseEvent, box: HTMLElement, markup: WorkspaceAnnotation) => void handleAnnotationClick(interaction, event, box, markup, documents),
       shouldSuppressAnnotationClick: (event: Event, annotationId: string) => shouldSuppressAnnotationClick(interaction, event, annotationId),
       // the handles' own functions, so the box pass draws them without a way back through here
       renderSelectionHandles: renderSelectionHandles.bind(undefined, interaction),
@@ -949,14 +957,14 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       renderGroupSelectionBoxes: (frame: HTMLElement, state: OverlayDocumentState, page: number, groupIds: readonly string[], scale: number) => renderGroupSelectionBoxes(interaction, frame, state as unknown as DocumentState, page, groupIds, scale),
       groupDrillInAnnotationId: () => dragState.groupDrillInAnnotationId,
       renderPdfSnapDebugPoints: (frame: HTMLElement, state: OverlayDocumentState, page: number) => renderPdfSnapDebugPoints(interaction, frame, state as unknown as DocumentState, page, (pageNumber) => record.overlays.renderAnnotationLayers({ pageNumber })),
-      beginTextAnnotationEdit: (box: HTMLElement, id: string, options?: { created?: boolean }) => beginTextAnnotationEdit(interaction, box, id, options),
-      beginDimensionAnnotationTextEdit: (box: HTMLElement, id: string) => beginDimensionAnnotationTextEdit(interaction, box, id),
+      beginTextAnnotationEdit: (box: HTMLElement, id: string, options?: { created?: boolean }) => beginTextAnnotationEdit(interaction, box, id, documents, options),
+      beginDimensionAnnotationTextEdit: (box: HTMLElement, id: string) => beginDimensionAnnotationTextEdit(interaction, box, id, documents),
       isEditableTextAnnotation,
       isEditableDimensionAnnotation,
       pendingTextMarkupForState: (state: OverlayDocumentState) => pendingTextMarkupForState(state as unknown as DocumentState),
       activeFreeTextEdit: (state: OverlayDocumentState) => activeFreeTextEdit(state as unknown as DocumentState),
       renderNonLinearMeasurementLabel: (markup: WorkspaceAnnotation, scale: number) => {
-        const state = documentsState.documentState;
+        const state = documents.documentState;
         return renderNonLinearMeasurementLabel(interaction, markup, scale, state?.workspace as MeasurementSettingsSource, shownPages[markup.page - 1]?.rotation ?? 0);
       },
     },
@@ -969,7 +977,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       removeLastMultipointVertex: () => removeLastMultipointVertex(interaction),
       finishCounting: () => completeCountSeries(interaction),
       drawingRules: { minimumVertexCount: (tool: string) => minimumVertexCount(tool), fixedClickCount: (tool: string) => fixedClickCount(tool) },
-      ...createCommandLinePoints(interaction, toolNodes.finishTwoPoint),
+      ...createCommandLinePoints(interaction, toolNodes.finishTwoPoint, documents),
     },
     wiredTools: WIRED_TOOLS,
     toolStyleDefaultsSettled: () => toolDefaults.toolStyleDefaultsSettled(),

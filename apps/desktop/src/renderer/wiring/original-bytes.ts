@@ -6,9 +6,11 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readOriginalBytesFromPath } from '../recovery/index.js';
 import { adoptReadBytes, attachHeldSource, createEnsureOriginalBytesForDocumentAction, type DocumentSession, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
 import { type SetStatus } from '../shell/index.js';
-import { documentsState, pathOpenedDocumentStates } from '../state/index.js';
+import { windowDocuments, type DocumentRegistry, pathOpenedDocumentStates } from '../state/index.js';
 
 export interface OriginalBytesRecord {
+  /** The window's document registry; without one, the registry the window has bound. */
+  documents?: DocumentRegistry;
   setStatus: SetStatus;
   bridge: Pick<VelliraBridge, 'holdDocumentBytes' | 'readDocumentBytes' | 'readPdfBytes'>;
   /** Page rotations still queued for the document are written before an action reads its bytes. */
@@ -23,9 +25,10 @@ export interface OriginalBytes {
   isOpenState(state: DocumentState): boolean;
 }
 
-const sessions = (): DocumentSession[] => documentsState.openDocuments as unknown as DocumentSession[];
 
 export function createOriginalBytes(record: OriginalBytesRecord): OriginalBytes {
+  const documents = record.documents ?? windowDocuments();
+  const sessions = (): DocumentSession[] => documents.openDocuments as unknown as DocumentSession[];
   const { setStatus } = record;
   const { bridge } = record;
   const isOpenState = (state: DocumentState) => sessions().some((session) => session.state === state);

@@ -19,11 +19,13 @@ import {
   type BookmarkSession,
   type PanelCommandResult,
 } from '../sidebar/index.js';
-import { chromeState, documentsState, sessionForState, toolState, setPropertiesView } from '../state/index.js';
+import { boundDocuments, chromeState, sessionForState, toolState, setPropertiesView, windowDocuments, type DocumentRegistry, type DocumentsView } from '../state/index.js';
 import type { PdfDestination } from '../viewer/index.js';
 import type { RegionEditor } from '../regions/index.js';
 
 export interface SidePanelsRecord {
+  /** The window's document registry; without one, the registry the window has bound. */
+  documents?: DocumentRegistry;
   setStatus: SetStatus;
   bridge: VelliraBridge;
   renderSidebar(): void;
@@ -43,22 +45,24 @@ export interface SidePanelsRecord {
   regionEditor: Pick<RegionEditor, 'registerRegionHost' | 'clearRegionDrafts'>;
 }
 
-const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
 const sessionOf = (state: DocumentState): DocumentSession | undefined => sessionForState(state) as unknown as DocumentSession | undefined;
 const windowLocale = () => document.documentElement.lang || navigator.language;
 
-/** The layer states an engine document renders with: its layers that stand for the file's groups. */
-export function optionalContentFor(engineDocumentId: string): { obj: number; gen: number; visible: boolean }[] | undefined {
-  const session = documentsState.openDocuments.find((entry) => String((entry.state as DocumentState).pdf?.id) === engineDocumentId);
+/** The layer states an engine document of the open documents renders with: its layers that stand for the file's groups. */
+export function optionalContentFor(documents: DocumentsView | undefined, engineDocumentId: string): { obj: number; gen: number; visible: boolean }[] | undefined {
+  const session = documents?.openDocuments.find((entry) => String((entry.state as DocumentState).pdf?.id) === engineDocumentId);
   const layers = (session?.state as DocumentState | undefined)?.workspace.layers ?? [];
   const states = layers.flatMap((layer) => (layer.pdfRef ? [{ obj: layer.pdfRef.obj, gen: layer.pdfRef.gen, visible: layer.isVisible !== false }] : []));
   return states.length > 0 ? states : undefined;
 }
 
-/** The engine bridge with each page and tile render carrying the document's layer states. */
-export function withLayerVisibility(engine: PdfEngineBridge): PdfEngineBridge {
+/**
+ * The engine bridge with each page and tile render carrying the document's layer states. Without
+ * `documents` it reads the registry the window binds, which may come after the bridge is made.
+ */
+export function withLayerVisibility(engine: PdfEngineBridge, documents?: DocumentsView): PdfEngineBridge {
   const layered = <Request extends { documentId: string }>(request: Request) => {
-    const optionalContent = optionalContentFor(request.documentId);
+    const optionalContent = optionalContentFor(documents ?? boundDocuments(), request.documentId);
     return optionalContent ? { ...request, optionalContent } : request;
   };
   return {
@@ -68,7 +72,6 @@ export function withLayerVisibility(engine: PdfEngineBridge): PdfEngineBridge {
   };
 }
 
-const layerStateKey = (state: DocumentState) => JSON.stringify(optionalContentFor(String(state.pdf?.id)) ?? null);
 
 function pickFiles(): Promise<File[]> {
   return new Promise((resolve) => {
@@ -101,6 +104,9 @@ export function windowMarkupScaleResolver(renderAnnotationMutation: () => void, 
 }
 
 export function createSidePanelsWiring(record: SidePanelsRecord) {
+  const documents = record.documents ?? windowDocuments();
+  const active = (): DocumentState | undefined => documents.documentState as DocumentState | undefined;
+  const layerStateKey = (state: DocumentState) => JSON.stringify(optionalContentFor(documents, String(state.pdf?.id)) ?? null);
   const { setStatus } = record;
   const { bridge } = record;
   const updateDocumentTabs = () => record.updateDocumentTabs();
@@ -211,7 +217,7 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
 
   const scaleRegions = createScaleRegionsPanel({
     activeDocument: active,
-    sessionForDocumentId: (documentId) => documentsState.openDocuments.find((session) => (session.state as DocumentState).id === documentId) as unknown as DocumentSession | undefined,
+    sessionForDocumentId: (documentId) => documents.openDocuments.find((session) => (session.state as DocumentState).id === documentId) as unknown as DocumentSession | undefined,
     commandServiceForState: commandServiceFor,
     setStatus: (message, tone) => setStatus(message, tone),
     renderAnnotationMutation: () => record.renderAnnotationMutation(),

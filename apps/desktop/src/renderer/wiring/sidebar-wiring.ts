@@ -23,7 +23,7 @@ import {
   type RenderSidebarOptions,
   type SidebarPanelDeps,
 } from '../sidebar/index.js';
-import { appDataState, chromeState, documentsState, renderState, sessionForState, setSidebarPanel } from '../state/index.js';
+import { windowDocuments, type DocumentRegistry, appDataState, chromeState, renderState, sessionForState, setSidebarPanel } from '../state/index.js';
 import type { OverlaySource, PageRenderer, PdfDestination } from '../viewer/index.js';
 import { createPageTransferCommands } from './page-transfer-commands.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
@@ -32,6 +32,8 @@ import type { RegionEditor } from '../regions/index.js';
 import { extractedThumbnailFileName, formatPageNumbersAsRanges } from './window-operations.js';
 
 export interface SidebarWiringRecord {
+  /** The window's document registry; without one, the registry the window has bound. */
+  documents?: DocumentRegistry;
   setStatus: SetStatus;
   bridge: VelliraBridge;
   /** Whole pages drawn through the engine, for the thumbnails. */
@@ -101,7 +103,6 @@ export interface SidebarWiringRecord {
   signaturePanelActions?: Pick<SignatureListDeps<DocumentState>, 'placeField' | 'refreshMacIds'>;
 }
 
-const active = (): DocumentState | undefined => documentsState.documentState as DocumentState | undefined;
 const sessionOf = (state: DocumentState): DocumentSession | undefined => sessionForState(state) as unknown as DocumentSession | undefined;
 const count = (state: DocumentState): number => (typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : state.pages.length);
 const clampPage = (page: number, state: DocumentState): number => Math.min(Math.max(1, count(state)), Math.max(1, Math.trunc(Number.isFinite(page) ? page : 1)));
@@ -114,6 +115,8 @@ function markupPageIndex(markup: { pageIndex?: unknown; page?: unknown }): numbe
 const PDF_NAME = /\.pdf$/i;
 
 export function createSidebarWiring(record: SidebarWiringRecord) {
+  const documents = record.documents ?? windowDocuments();
+  const active = (): DocumentState | undefined => documents.documentState as DocumentState | undefined;
   const { setStatus } = record;
   const { bridge, elements } = record;
   const pdfEngine = bridge.pdfEngine;
@@ -154,6 +157,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
   };
 
   const panels = createSidePanelsWiring({
+    documents,
     setStatus,
     bridge,
     renderSidebar: () => renderSidebar(),
@@ -315,7 +319,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     record.drawingSets ?? { active: () => false, render: () => undefined },
     {
       renderPdfPageToCanvas: (documentId, page, canvas, context, options) => record.pages.renderPdfPageToCanvas(documentId, page, canvas, context, options),
-      layerStateFor: (engineDocumentId) => optionalContentFor(engineDocumentId) ?? null,
+      layerStateFor: (engineDocumentId) => optionalContentFor(documents, engineDocumentId) ?? null,
       documentByteRevision: (state) => documentByteRevision(state),
       markupRevision: (state) => mutationRevision(state),
       hydratePageDescriptor: (documentId, page) => record.hydratePageDescriptor(documentId, page),
@@ -342,6 +346,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       dialogOpen: () => elements.dialogRoot.childElementCount > 0,
       warn: (message, error) => console.warn(message, error),
     },
+    documents,
   );
   installSidebarResize({ sidebar: elements.sidebar, resizer: elements.sidebarResizer }, storage, () => chromeState.activePanel, record.signal);
 
@@ -399,7 +404,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     /** Scrolling made another page current: the thumbnails mark it and bring it into view. */
     currentPageFollowed: () => {
       if (renderState.deferThumbnailRenderingUntilFirstPage) return;
-      syncThumbnailSelectionClasses();
+      syncThumbnailSelectionClasses(active());
       sidebarPanel.scrollCurrentThumbnailIntoView();
     },
     /** An estimated page became exact: its thumbnail follows. */

@@ -10,12 +10,14 @@ import { whenSignatureSourceReady } from '../documents/index.js';
 import { bumpDocumentByteRevision, documentByteRevision, type DocumentSession, type DocumentState } from '../session/index.js';
 import { t, type SetStatus } from '../shell/index.js';
 import { openSigningDialog, type SavedSignature, type SigningDialogContext, type SigningFieldAnnotation } from '../signatures/index.js';
-import { documentsState, setAppDigitalIdentities, toolState } from '../state/index.js';
+import { windowDocuments, type DocumentRegistry, setAppDigitalIdentities, toolState } from '../state/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 
 type SigningBridge = Pick<VelliraBridge, 'applyAnnotations' | 'signField' | 'saveSavedSignatures' | 'listDigitalIDs' | 'selectDigitalIDForImport' | 'importDigitalIDWithPassword' | 'clearSignatureField' | 'deleteSignatureField'>;
 
 export interface SigningWiringRecord {
+  /** The window's document registry; without one, the registry the window has bound. */
+  documents?: DocumentRegistry;
   setStatus: SetStatus;
   bridge: SigningBridge;
   platform(): string;
@@ -36,7 +38,6 @@ export interface SigningWiringRecord {
 
 type Field = WorkspaceAnnotation & SigningFieldAnnotation;
 
-const active = () => documentsState.documentState as DocumentState | undefined;
 const recordOf = (state: DocumentState, annotation: { id: string }) => signatureRecordFor(state.workspace.signatures, annotation.id);
 
 /** A field can be signed while its record (if any) holds no signature. */
@@ -59,6 +60,8 @@ export function signatureFieldCapability(state: DocumentState, annotation: { id:
 }
 
 export function createSigningWiring(record: SigningWiringRecord) {
+  const documents = record.documents ?? windowDocuments();
+  const active = () => documents.documentState as DocumentState | undefined;
   const { setStatus } = record;
   const { bridge } = record;
   const mac = () => record.platform() === 'darwin';
@@ -154,7 +157,7 @@ export function createSigningWiring(record: SigningWiringRecord) {
     whenSignatureSourceReady(state, () => {
       const field = state.annotations.find((markup) => markup.id === annotation.id);
       if (field && active() === state) openSigningDialog(context, field as Field);
-    }, (message, tone) => setStatus(message, tone));
+    }, (message, tone) => setStatus(message, tone), active);
   };
 
   /** The menu's Apply Signature: the selected field, else the first unsigned one. */

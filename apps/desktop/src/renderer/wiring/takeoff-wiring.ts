@@ -16,7 +16,7 @@ import {
 } from '../regions/index.js';
 import { selectionIds, type DocumentSession, type DocumentState } from '../session/index.js';
 import { t, windowLocalization, type WindowElements, type SetStatus } from '../shell/index.js';
-import { chromeState, documentsState, toolState, setSidebarPanel, setSidebarOpen } from '../state/index.js';
+import { windowDocuments, type DocumentRegistry, chromeState, toolState, setSidebarPanel, setSidebarOpen } from '../state/index.js';
 import { commandServiceForSession, createTakeoffViews, renderCalibrationPreview, type TakeoffViews } from '../takeoff/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 
@@ -24,6 +24,8 @@ import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 const PANELS: Readonly<Record<string, string>> = Object.freeze({ measurements: 'rail.measurements', spaces: 'rail.spaces' });
 
 export interface TakeoffWiringRecord {
+  /** The window's document registry; without one, the registry the window has bound. */
+  documents?: DocumentRegistry;
   setStatus: SetStatus;
   bridge: VelliraBridge;
   elements: WindowElements;
@@ -66,10 +68,11 @@ export interface TakeoffWiring {
 }
 
 export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring {
+  const documents = record.documents ?? windowDocuments();
   const { setStatus } = record;
   const { bridge, elements } = record;
-  const activeSession = () => documentsState.activeDocumentSession as DocumentSession | undefined;
-  const sessionForDocumentId = (id: string) => (documentsState.openDocuments as DocumentSession[]).find((session) => session.state.id === id);
+  const activeSession = () => documents.activeDocumentSession as DocumentSession | undefined;
+  const sessionForDocumentId = (id: string) => (documents.openDocuments as DocumentSession[]).find((session) => session.state.id === id);
   let renderSidebar = () => undefined as void;
   const newId = (prefix: string) => `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}`;
 

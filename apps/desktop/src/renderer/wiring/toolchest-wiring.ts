@@ -22,7 +22,7 @@ import {
 import type { DocumentSession } from '../session/index.js';
 import { html, renderMessage, symbolIconElement, t, windowLocalization, type SetStatus } from '../shell/index.js';
 import { snapshotDisplaySource } from '../sidebar/index.js';
-import { appDataState, chromeState, documentsState, markBuiltinToolchestCollapseDefaultApplied, type DocumentState } from '../state/index.js';
+import { windowDocuments, type DocumentRegistry, appDataState, chromeState, markBuiltinToolchestCollapseDefaultApplied, type DocumentState } from '../state/index.js';
 import { fillInteractiveStampValues, imageStampDataUrl, interactiveStampPreviewCanvas, type StampFolderClient } from '../stamps/index.js';
 import {
   createBuiltinToolchestLoader,
@@ -35,6 +35,8 @@ import {
 import { pagePointFromOverlay, showSymbolLetterDialog } from '../viewer/index.js';
 
 export interface ToolchestWiringRecord {
+  /** The window's document registry; without one, the registry the window has bound. */
+  documents?: DocumentRegistry;
   setStatus: SetStatus;
   bridge: VelliraBridge;
   sidebarContent(): HTMLElement;
@@ -53,6 +55,7 @@ const newId = (prefix: string) => `${prefix}-${crypto.randomUUID()}`;
 const now = () => new Date().toISOString();
 
 export function createToolchestWiring(record: ToolchestWiringRecord) {
+  const documents = record.documents ?? windowDocuments();
   const { setStatus } = record;
   const { bridge, edits } = record;
   // the window's collapsed toolsets, shared by the panel and the edits
@@ -105,7 +108,7 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
   };
 
   const fileDrop = {
-    activeState: () => documentsState.documentState,
+    activeState: () => documents.documentState,
     mergedToolchests: (state: DocumentState | undefined) => edits.mergedToolchests(state),
     collapsedToolchestIds,
     newId,
@@ -123,7 +126,7 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
       if (canvas) return canvas;
     }
     const name = imageFilename ?? item.imageFilename;
-    const assets = record.sessionFor(documentsState.documentState)?.state.workspace.imageAssets ?? [];
+    const assets = record.sessionFor(documents.documentState)?.state.workspace.imageAssets ?? [];
     const asset = item.asset ?? assets.find((entry) => entry.filename === name);
     if (!asset) return undefined;
     const shown = snapshotDisplaySource(asset);
@@ -164,10 +167,10 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
 
   // the toolset package export and import, drawn in the panel's header
   const packageActions = createToolsetPackageActions({
-    toolchests: () => (documentsState.documentState ? edits.mergedToolchests(documentsState.documentState) : undefined),
-    documentImageAssets: () => record.sessionFor(documentsState.documentState)?.state.workspace.imageAssets,
+    toolchests: () => (documents.documentState ? edits.mergedToolchests(documents.documentState) : undefined),
+    documentImageAssets: () => record.sessionFor(documents.documentState)?.state.workspace.imageAssets,
     persistToolchests: async (list, message) => {
-      const state = documentsState.documentState;
+      const state = documents.documentState;
       if (!state) return false;
       await persistToolchestsForState(edits, state, list, message);
       return true;
@@ -187,8 +190,8 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
 
   const panel = createToolchestPanel<DocumentState>({
     content: () => record.sidebarContent(),
-    activeState: () => documentsState.documentState,
-    panelShownFor: (id) => chromeState.isSidebarOpen && chromeState.activePanel === 'toolchests' && documentsState.documentState?.id === id,
+    activeState: () => documents.documentState,
+    panelShownFor: (id) => chromeState.isSidebarOpen && chromeState.activePanel === 'toolchests' && documents.documentState?.id === id,
     mergedToolchests: (state) => edits.mergedToolchests(state),
     collapsedToolchestIds,
     collapseDefault: { applied: () => chromeState.builtinToolchestCollapseDefaultApplied, markApplied: () => markBuiltinToolchestCollapseDefaultApplied() },
@@ -234,14 +237,14 @@ export function createToolchestWiring(record: ToolchestWiringRecord) {
     registerDialogFixtures: () => registerToolsetDialogFixtures(packageActions),
     addSelectionToToolchest: (toolchestId?: string) => void applyAddSelectionToToolchestCommand(placing, toolchestId),
     refreshPanel: () => {
-      const state = documentsState.documentState;
+      const state = documents.documentState;
       if (state && chromeState.isSidebarOpen && chromeState.activePanel === 'toolchests') panel.renderToolchests();
     },
     /** Places a tool at a page point as a drop does: an interactive stamp asks for its values first. */
     dropOnPage: (state: DocumentState, item: ToolchestItem, page: number, point: { x: number; y: number }) => void dropToolchestItemOnPage(placing, state, item, page, point),
     /** Every rendered page takes dropped tools on its text layer and its overlay layer. */
     attachPageDropTarget: (element: HTMLElement, page: number, overlay: HTMLElement, signal: AbortSignal) =>
-      attachPageToolchestDropTarget(placing, element, () => documentsState.documentState, page, overlay, signal),
+      attachPageToolchestDropTarget(placing, element, () => documents.documentState, page, overlay, signal),
   };
 }
 

@@ -7,7 +7,7 @@ import { applyVisualCaptureState, type VisualCaptureDeps, type VisualDocument, t
 import type { ModeController, PresentationController as DispatcherPresentation } from '../commands/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { attachHoverTooltips, formatPercent, localizeShellAttributes, onWindowLanguageChanged, t, windowLocalization, type SafeHtml, type WindowElements, type SetStatus } from '../shell/index.js';
-import { crosshairPointer, documentsState, renderState, viewOptions, viewState, type DocumentState, setSidebarPanel, setSidebarOpen, setViewOptions, setMarkupTableVisibility } from '../state/index.js';
+import { windowDocuments, type DocumentRegistry, crosshairPointer, renderState, viewOptions, viewState, type DocumentState, setSidebarPanel, setSidebarOpen, setViewOptions, setMarkupTableVisibility } from '../state/index.js';
 import {
   createFooterPageScale,
   createOutlineNavigation,
@@ -34,6 +34,8 @@ export interface ViewSetters {
 }
 
 export interface ViewModesRecord {
+  /** The window's document registry; without one, the registry the window has bound. */
+  documents?: DocumentRegistry;
   setStatus: SetStatus;
   bridge: VelliraBridge;
   elements: WindowElements;
@@ -81,6 +83,7 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 type WindowSession = Pick<VisualDocumentSession<VisualDocument>, 'setCurrentPage' | 'replaceAnnotations'> & { state: { path?: string; [field: string]: unknown } };
 
 export function installViewModes(record: ViewModesRecord): ViewModes {
+  const documents = record.documents ?? windowDocuments();
   const { setStatus } = record;
   const { bridge, elements, signal } = record;
   const { setCurrentPage, setScale, applyPageLayoutMode, fitToPage, paneScale } = record.viewer;
@@ -95,7 +98,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
     t: (key, params) => t(key, params),
     formatNumber: (value, digits) => windowLocalization().formatter().formatNumber(value, { maximumFractionDigits: digits }),
     activeDocument: () => {
-      const state = documentsState.documentState;
+      const state = documents.documentState;
       return state ? { id: String(state.pdf?.id ?? state.id ?? ''), currentPage: currentPageOf(state), workspace: state.workspace } : undefined;
     },
     documentForShell: (shell) => (shell.dataset.documentId ? { id: shell.dataset.documentId } : undefined),
@@ -127,7 +130,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
 
   // ---- pages ----
   const goToPage = (page: number) => {
-    const state = documentsState.documentState;
+    const state = documents.documentState;
     if (!state) return;
     const target = Math.min(pageCountOf(state), Math.max(1, Number.isFinite(page) ? Math.trunc(page) : 1));
     state.currentPage = target;
@@ -138,18 +141,18 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
   // ---- presentation and full-screen editing ----
   const presentation = createPresentationController({
     navigate: (direction: PresentationDirection) => {
-      const state = documentsState.documentState;
+      const state = documents.documentState;
       const current = currentPageOf(state);
       const targets: Record<PresentationDirection, number> = { previous: current - 1, next: current + 1, first: 1, last: pageCountOf(state) };
       goToPage(targets[direction]);
     },
-    pageInfo: () => ({ page: currentPageOf(documentsState.documentState), count: pageCountOf(documentsState.documentState) }),
+    pageInfo: () => ({ page: currentPageOf(documents.documentState), count: pageCountOf(documents.documentState) }),
     prepare: async () => {
-      if (!documentsState.documentState) {
+      if (!documents.documentState) {
         setStatus(msg('presentation.unavailable'), 'warning');
         return undefined;
       }
-      const state = documentsState.documentState;
+      const state = documents.documentState;
       // the view as it was: layout, page, zoom with its fit, split-view sync and scroll
       const pane = viewState.focusedPane;
       const layout = viewState.pageLayoutMode;
@@ -163,7 +166,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
       const layoutTo = (mode: typeof layout) => (setters.applyPageLayoutMode ? setters.applyPageLayoutMode(mode) : applyPageLayoutMode(mode, { persist: false }));
       // going in and out of full screen re-lays the pages out at the new size: the current page is put back in view
       let settle: AbortController | undefined;
-      const reveal = () => void nextFrame().then(nextFrame).then(() => setCurrentPage(currentPageOf(documentsState.documentState)));
+      const reveal = () => void nextFrame().then(nextFrame).then(() => setCurrentPage(currentPageOf(documents.documentState)));
       return {
         pane,
         enter: () => {
@@ -177,7 +180,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
         restore: () => {
           settle?.abort();
           if (layout !== viewState.pageLayoutMode) layoutTo(layout);
-          if (documentsState.documentState !== state) return;
+          if (documents.documentState !== state) return;
           setCurrentPage(page, { forceDocumentRender: true, pane });
           setScale(scale, undefined, { targetPane: pane, ...(fitMode ? { fitMode } : {}) });
           Object.assign(state.workspace, sync);
@@ -218,13 +221,13 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
   onWindowLanguageChanged(() => localizeShellAttributes());
 
   // ---- automation visual states ----
-  const activeSession = () => documentsState.activeDocumentSession as unknown as WindowSession | undefined;
+  const activeSession = () => documents.activeDocumentSession as unknown as WindowSession | undefined;
   const visualSession = (session: WindowSession | undefined): VisualDocumentSession<VisualDocument> | undefined =>
     session && {
       state: { path: session.state.path, pageCount: pageCountOf(session.state as DocumentState) },
       setCurrentPage: (page) => {
         session.setCurrentPage(page);
-        if (session.state === documentsState.documentState) goToPage(page);
+        if (session.state === documents.documentState) goToPage(page);
       },
       replaceAnnotations: (markups, selected, options) => session.replaceAnnotations(markups, selected, options),
       ownAnnotations: () => {
@@ -238,7 +241,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
     setPageAnnotationMode: () => undefined,
     isWindowCapture: (request) => (request as { windowCapture?: unknown }).windowCapture === true,
     activeState: () => {
-      const state = documentsState.documentState;
+      const state = documents.documentState;
       return state ? { path: state.path, pageCount: pageCountOf(state) } : undefined;
     },
     openDocument: record.openPath,
@@ -260,7 +263,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
     writeChromeState: () => record.updateChrome(),
     activeSession: () => visualSession(activeSession()),
     shownSessions: () => {
-      const sessions = new Set([documentsState.activeDocumentSession, documentsState.primaryPaneSession, documentsState.secondaryPaneSession].filter((session) => session !== undefined));
+      const sessions = new Set([documents.activeDocumentSession, documents.primaryPaneSession, documents.secondaryPaneSession].filter((session) => session !== undefined));
       return [...sessions].map((session) => visualSession(session as unknown as WindowSession)!);
     },
     renderDocument: () => record.updateChrome(),

@@ -8,7 +8,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, type ViewPreferences } from '../preferences/index.js';
 import type { FooterStatus, WindowElements, SetStatus } from '../shell/index.js';
 import type { PdfContentSnapCache } from '../markup/snap/index.js';
-import { chromeState, dialogState, documentsState, setPaneSessionRef, syncActiveFromFocusedPane, toolState, viewState, type DocumentSession, setScrollZoomPreferences, setFocusedPane, setPageLayoutMode } from '../state/index.js';
+import { chromeState, dialogState, setPaneSessionRef, windowDocuments, type DocumentRegistry, type DocumentsView, syncActiveFromFocusedPane, toolState, viewState, type DocumentSession, setScrollZoomPreferences, setFocusedPane, setPageLayoutMode } from '../state/index.js';
 import {
   createViewer,
   fitScaleForMode,
@@ -24,6 +24,8 @@ import type { PageSurfaceState } from '../viewer/planning/index.js';
 import { isLiveZoomActive, liveZoomMarksLeft, refreshFirstValueChecklist, setZoomHandoffInputModes, showSymbolLetterDialog } from '../viewer/index.js';
 
 export interface ViewerWiringRecord {
+  /** The window's document registry; without one, the registry the window has bound. */
+  documents?: DocumentRegistry;
   setStatus: SetStatus;
   /** Ends the status line's shown status (the footer's dismiss action). */
   dismissStatus: FooterStatus['dismissFooterStatus'];
@@ -75,12 +77,13 @@ export interface ViewerWiring {
 const WIRED_VIEWER_FOOTER_ACTIONS = ['split-vertical', 'split-horizontal', 'single-page', 'continuous-scroll', 'side-by-side', 'first-page', 'previous-page', 'next-page', 'last-page', 'fit-width', 'fit-height', 'fit-page', 'zoom-out', 'zoom-in', 'zoom-menu', 'tool-menu', 'toggle-command-line', 'toggle-guidelines', 'toggle-snapping', 'toggle-helper-dimensions', 'text-selection', 'dismiss-status', 'go-to-page'];
 
 // A shown document names its engine document, which a reload replaces while the session stays.
-function sessionFor(state: ShownDocument): ViewSession | undefined {
-  const sessions = documentsState.openDocuments as unknown as (ViewSession & { state: { pdf?: { id: string } } })[];
+function sessionFor(documents: DocumentsView, state: ShownDocument): ViewSession | undefined {
+  const sessions = documents.openDocuments as unknown as (ViewSession & { state: { pdf?: { id: string } } })[];
   return sessions.find((session) => session.state.pdf?.id === state.documentId) ?? sessions.find((session) => session.state.id === state.documentId);
 }
 
 export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
+  const documents = record.documents ?? windowDocuments();
   const { setStatus } = record;
   const { elements, bridge } = record;
   const storage = globalThis.localStorage;
@@ -94,12 +97,13 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
     setFocusedPane(pane);
     syncActiveFromFocusedPane();
     const state = viewer.shells.stateForPane(pane);
-    if (state) sessionFor(state)?.setCurrentPage(state.currentPage);
+    if (state) sessionFor(documents, state)?.setCurrentPage(state.currentPage);
   };
   const viewer = createViewer(
     { primary: { scroller: elements.primaryScroller, container: elements.pages, pane: elements.primaryPane }, secondary: { scroller: elements.secondaryScroller, container: elements.secondaryPages, pane: elements.secondaryPane }, splitDivider: elements.splitDivider },
     record.renderChannels,
     {
+      documents,
       onSurfaceReady: record.onSurfaceReady,
       renderOverlays: record.renderOverlays,
       // the footer shows the current page; the rest of the chrome does not follow scrolling
@@ -116,7 +120,7 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
     },
     {
       setStatus: (message: string | MessageRef, severity) => setStatus(message, severity ?? 'info'),
-      session: sessionFor,
+      session: (state: ShownDocument) => sessionFor(documents, state),
       updateChrome: record.updateChrome,
       renderSidebar: record.renderSidebar,
       updateZoomReadout: record.renderFooter,
@@ -139,7 +143,7 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
       markupTable: () => elements.markupTable,
       doubleClickDragZoom: (single) => (single ? chromeState.doubleClickDragZoomSingle : chromeState.doubleClickDragZoomMultipage),
       middleDoubleClickFitPage: () => readStoredViewPreferences(storage).middleDoubleClickFitPage,
-      onPaneShown: (pane, state) => setPaneSessionRef(pane, state ? (sessionFor(state) as unknown as DocumentSession | undefined) : undefined),
+      onPaneShown: (pane, state) => setPaneSessionRef(pane, state ? (sessionFor(documents, state) as unknown as DocumentSession | undefined) : undefined),
     },
   );
   const { controls, shells } = viewer;

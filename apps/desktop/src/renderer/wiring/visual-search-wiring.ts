@@ -9,7 +9,7 @@ import { formatPercent, renderMessage, tRef, type SetStatus } from '../shell/ind
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import { closeDocumentDialog, showDocumentDialog } from '../dialogs/index.js';
 import { html } from '../shell/index.js';
-import { documentsState, toolState } from '../state/index.js';
+import { windowDocuments, type DocumentRegistry, toolState } from '../state/index.js';
 import {
   addVisualSearchCounts,
   applyVisualSearchResults,
@@ -40,6 +40,8 @@ import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 type Markup = WorkspaceAnnotation;
 
 export interface VisualSearchWiringRecord {
+  /** The window's document registry; without one, the registry the window has bound. */
+  documents?: DocumentRegistry;
   setStatus: SetStatus;
   bridge: VelliraBridge;
   scrollers: readonly HTMLElement[];
@@ -61,10 +63,11 @@ export interface VisualSearchWiringRecord {
 const SAMPLE_PREVIEW_CLASS = 'visual-search-sample-preview';
 
 export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
+  const documents = record.documents ?? windowDocuments();
   const { setStatus } = record;
   const { bridge } = record;
-  const active = () => documentsState.documentState as unknown as DocumentState | undefined;
-  const openStates = () => (documentsState.openDocuments as unknown as DocumentSession[]).map((session) => session.state);
+  const active = () => documents.documentState as unknown as DocumentState | undefined;
+  const openStates = () => (documents.openDocuments as unknown as DocumentSession[]).map((session) => session.state);
   const remembered = new Map<DocumentState, AppliedRun>();
   const texts = {
     t: (id: string, params?: Record<string, string | number>) => renderMessage(msg(id, params)),

@@ -4,7 +4,7 @@
 import { msg } from '@vellira/core';
 import type { PdfPageDescriptor } from '../../shared/pdf-engine/index.js';
 import { renderMessage } from '../shell/index.js';
-import { currentDocumentName, currentPageNumber, documentsState, pageCount, VISUAL_FIXTURE_PATH, type DocumentState } from '../state/index.js';
+import { currentDocumentName, currentPageNumber, pageCount, VISUAL_FIXTURE_PATH, type DocumentState } from '../state/index.js';
 
 export function canOpenPdfEngineFromPath(path: unknown): boolean {
   return typeof path === 'string' && path !== '' && path !== VISUAL_FIXTURE_PATH;
@@ -35,7 +35,7 @@ export function formatPageNumbersAsRanges(pages: readonly number[], count = page
 }
 
 /** The thumbnails selected in a state, for its page-range text. */
-export function selectedThumbnailPageRangeText(state: DocumentState | undefined = documentsState.documentState): string {
+export function selectedThumbnailPageRangeText(state: DocumentState | undefined): string {
   if (!state) return String(currentPageNumber());
   const selected = Array.isArray(state.selectedThumbnailPages) ? (state.selectedThumbnailPages as number[]) : [];
   const count = typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : 1;

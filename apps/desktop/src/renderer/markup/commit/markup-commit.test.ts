@@ -46,6 +46,7 @@ function commit() {
     return undefined;
   };
   return createMarkupCommit({
+    documents,
     importQueue: { isPending: (state) => importing.has(state), defer: (_state, run) => void deferred.push(run) },
     scaleResolver,
     interaction: () => interaction,

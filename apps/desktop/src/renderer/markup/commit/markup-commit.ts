@@ -3,7 +3,7 @@
 import { msg, type MessageRef } from '@vellira/core';
 import { cloudCalloutBox } from '../../../shared/markup/index.js';
 import { normalizeWorkspaceAnnotation, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, setCloudCalloutDocument, syncDocumentChromeStateToSession, toolState, type DocumentState } from '../../state/index.js';
+import { windowDocuments, type DocumentsView, setCloudCalloutDocument, syncDocumentChromeStateToSession, toolState, type DocumentState } from '../../state/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 
 /** Commits deferred while the document's foreign-annotation import runs, re-run when it ends. */
@@ -19,6 +19,8 @@ export interface NativeImportCreationQueue {
 export type MarkupScaleResolver = (markup: WorkspaceAnnotation, state: DocumentState, retry: () => boolean) => WorkspaceAnnotation | undefined;
 
 export interface MarkupCommitDeps {
+  /** The window's documents: a commit goes to the active one unless told; without them, the bound registry. */
+  documents?: DocumentsView;
   importQueue: NativeImportCreationQueue;
   scaleResolver: MarkupScaleResolver;
   /** The markup tools' interaction, made after the commit: asked for only when a markup is committed. */
@@ -56,8 +58,8 @@ function markupsOf(state: DocumentState): WorkspaceAnnotation[] {
 
 const isMeasurement = (markup: Pick<WorkspaceAnnotation, 'kind' | 'tool'>) => markup.kind === 'measure' && markup.tool !== 'count';
 
-function isOpen(state: DocumentState): boolean {
-  return documentsState.documentState === state || documentsState.openDocuments.some((session) => session.state === state);
+function isOpen(documents: DocumentsView, state: DocumentState): boolean {
+  return documents.documentState === state || documents.openDocuments.some((session) => session.state === state);
 }
 
 function asNewRecord(interaction: MarkupInteraction, markup: WorkspaceAnnotation, state: DocumentState): WorkspaceAnnotation {
@@ -72,16 +74,17 @@ function refusal(result: { messageRef?: MessageRef; message?: string } | undefin
   return result?.messageRef ?? result?.message ?? msg('annotations.markupNotFound');
 }
 
-function afterCommit(interaction: MarkupInteraction, markups: readonly WorkspaceAnnotation[], state: DocumentState): void {
+function afterCommit(documents: DocumentsView, interaction: MarkupInteraction, markups: readonly WorkspaceAnnotation[], state: DocumentState): void {
   for (const markup of markups) interaction.services.noteToolUsed?.(markup.tool, state);
-  if (state === documentsState.documentState) syncDocumentChromeStateToSession();
+  if (state === documents.documentState) syncDocumentChromeStateToSession();
 }
 
-export function createMarkupCommit({ importQueue, scaleResolver, interaction: interactionOf }: MarkupCommitDeps): MarkupCommit {
+export function createMarkupCommit({ documents: given, importQueue, scaleResolver, interaction: interactionOf }: MarkupCommitDeps): MarkupCommit {
+  const documents = given ?? windowDocuments();
   function prepareMarkup(markup: WorkspaceAnnotation, state: DocumentState, retry: (afterImport: boolean) => boolean): PreparedMarkup | undefined {
     if (importQueue.isPending(state)) {
       importQueue.defer(state, () => {
-        if (isOpen(state)) retry(true);
+        if (isOpen(documents, state)) retry(true);
       });
       return undefined;
     }
@@ -99,7 +102,7 @@ export function createMarkupCommit({ importQueue, scaleResolver, interaction: in
       interaction.services.setStatus(refusal(result), 'error');
       return false;
     }
-    afterCommit(interaction, [prepared.record], state);
+    afterCommit(documents, interaction, [prepared.record], state);
     if (prepared.firstMeasurement) interaction.services.recordUsage({ category: 'measurement', action: 'first_measurement_created', documentKind: 'pdf', measurementKind: prepared.record.tool });
     return true;
   }
@@ -111,7 +114,7 @@ export function createMarkupCommit({ importQueue, scaleResolver, interaction: in
     const ok = addAnnotationsToDocument([cloud, callout], callout.id, { historyLabel: msg('tools.cloudPlus'), targetState: state });
     if (!ok) return false;
     setCloudCalloutDocument(undefined);
-    if (documentsState.documentState === state) {
+    if (documents.documentState === state) {
       callback?.();
       interaction.context.returnToSelectionModeAfterDrawing();
       interaction.context.selectAnnotation(callout.id);
@@ -120,11 +123,11 @@ export function createMarkupCommit({ importQueue, scaleResolver, interaction: in
     return true;
   }
 
-  function addAnnotationToDocument(markup: WorkspaceAnnotation, callback?: () => void, target: DocumentState | undefined = documentsState.documentState): boolean {
+  function addAnnotationToDocument(markup: WorkspaceAnnotation, callback?: () => void, target: DocumentState | undefined = documents.documentState): boolean {
     const state = target;
     if (!state) return false;
     // after the import the follow-up is the active document's only
-    const prepared = prepareMarkup(markup, state, (afterImport) => addAnnotationToDocument(markup, afterImport && documentsState.documentState !== state ? undefined : callback, state));
+    const prepared = prepareMarkup(markup, state, (afterImport) => addAnnotationToDocument(markup, afterImport && documents.documentState !== state ? undefined : callback, state));
     if (!prepared) return false;
     if (prepared.withCallout) return addWithCallout(prepared.record, state, callback);
     const result = interactionOf().context.commandServiceForState(state)?.addAnnotation(prepared.record);
@@ -134,7 +137,7 @@ export function createMarkupCommit({ importQueue, scaleResolver, interaction: in
   }
 
   function addAnnotationsToDocument(markups: readonly WorkspaceAnnotation[], primaryId: string | undefined, options: { historyLabel?: MessageRef; targetState?: DocumentState; imageAssets?: readonly unknown[] } = {}): boolean {
-    const state = options.targetState ?? documentsState.documentState;
+    const state = options.targetState ?? documents.documentState;
     if (!state) return false;
     const interaction = interactionOf();
     const records = markups.map((markup) => asNewRecord(interaction, markup, state));
@@ -143,7 +146,7 @@ export function createMarkupCommit({ importQueue, scaleResolver, interaction: in
       interaction.services.setStatus(refusal(result), 'error');
       return false;
     }
-    afterCommit(interaction, records, state);
+    afterCommit(documents, interaction, records, state);
     return true;
   }
 

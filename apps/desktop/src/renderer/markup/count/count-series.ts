@@ -3,7 +3,7 @@
 import { msg } from '@vellira/core';
 import { isVerifiedNativeCountSeries } from '../../../shared/native/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, drawingState, setActiveCountSeries, setCountSelectionMode, toolState, type DocumentState } from '../../state/index.js';
+import { drawingState, setActiveCountSeries, setCountSelectionMode, toolState, type DocumentState } from '../../state/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { addedMarkupMessage } from '../interaction/tool-messages.js';
 import { createCountAnnotation, type Point } from '../records/new-markup-records.js';
@@ -82,11 +82,11 @@ export function clearCountSelectionMode(): void {
 }
 
 /** A marquee chose the selection: its count markers move together and show active handles. */
-export function markCountSelectionFromMarquee(state: DocumentState | undefined = documentsState.documentState): void {
+export function markCountSelectionFromMarquee(state: DocumentState | undefined): void {
   setCountSelectionMode(state && selectedCountMarkers(state).length > 0 ? 'marquee' : undefined);
 }
 
-export function manualCountSeriesId(interaction: MarkupInteraction, state: DocumentState | undefined = documentsState.documentState): string | undefined {
+export function manualCountSeriesId(interaction: MarkupInteraction, state: DocumentState | undefined): string | undefined {
   const markers = state ? selectedCountMarkers(state) : [];
   const series = sharedSeries(markers);
   if (series !== undefined) {
@@ -97,7 +97,7 @@ export function manualCountSeriesId(interaction: MarkupInteraction, state: Docum
   return drawingState.activeCountSeriesId!;
 }
 
-export function selectLinkedCountAnnotations(interaction: MarkupInteraction, id: string, state: DocumentState | undefined = documentsState.documentState): boolean {
+export function selectLinkedCountAnnotations(interaction: MarkupInteraction, id: string, state: DocumentState | undefined): boolean {
   if (!state) return false;
   const markup = markupsOf(state).find((entry) => entry.id === id);
   if (!isCount(markup)) return false;

@@ -2,7 +2,7 @@
 // Shift, in the direction shown on screen; a held key records one undo entry for the series.
 import { msg } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, toolState } from '../../state/index.js';
+import { toolState, type DocumentState } from '../../state/index.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { activeAnnotationDrag } from './annotation-drag-state.js';
@@ -28,9 +28,8 @@ export interface NudgeKey {
 }
 
 /** Answers whether the key was taken. */
-export function handleAnnotationArrowKeyNudge(interaction: MarkupInteraction, event: NudgeKey): boolean {
+export function handleAnnotationArrowKeyNudge(interaction: MarkupInteraction, event: NudgeKey, state: DocumentState | undefined): boolean {
   const direction = DIRECTIONS[event.key];
-  const state = documentsState.documentState;
   if (!direction || !state || isTextFieldTarget(event.target) || event.metaKey || event.ctrlKey || event.altKey) return false;
   if (toolState.selectedTool !== 'select' || activeAnnotationDrag()) return false;
   const ids = selectedAnnotationIds(state);

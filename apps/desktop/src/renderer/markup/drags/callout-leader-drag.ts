@@ -4,7 +4,7 @@
 import { msg } from '@vellira/core';
 import type { Point } from '../../../shared/geometry/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, dragState, setCalloutLeaderDrag } from '../../state/index.js';
+import { dragState, setCalloutLeaderDrag, type DocumentsView } from '../../state/index.js';
 import { calloutLeadersOf } from '../handles/selection-handles.js';
 import { snapToCorner } from '../snap/index.js';
 import { captureDragSnapshot } from './annotation-drag-state.js';
@@ -47,8 +47,8 @@ export function activeCalloutLeaderDrag(): CalloutLeaderDragState | undefined {
   return dragState.calloutLeaderDragState as CalloutLeaderDragState | undefined;
 }
 
-export function beginCalloutLeaderDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, leaderIndex: number, pointIndex: number, scale: number): void {
-  const state = documentsState.documentState;
+export function beginCalloutLeaderDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, leaderIndex: number, pointIndex: number, scale: number, documents: DocumentsView): void {
+  const state = documents.documentState;
   const handle = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined;
   const element = handle?.closest<HTMLElement>('.annotation-box');
   if (!state || !element) return;
@@ -73,12 +73,12 @@ export function beginCalloutLeaderDrag(interaction: MarkupInteraction, event: Po
     listeners,
   };
   setCalloutLeaderDrag(drag);
-  armHandleDrag(drag, (event) => updateCalloutLeaderDrag(interaction, event), (event, cancel) => finishCalloutLeaderDrag(interaction, event, cancel));
+  armHandleDrag(drag, (event) => updateCalloutLeaderDrag(interaction, event, documents), (event, cancel) => finishCalloutLeaderDrag(interaction, event, cancel, documents));
 }
 
-export function updateCalloutLeaderDrag(interaction: MarkupInteraction, event: PointerEvent): void {
+export function updateCalloutLeaderDrag(interaction: MarkupInteraction, event: PointerEvent, documents: DocumentsView): void {
   const drag = activeCalloutLeaderDrag();
-  const delta = drag ? handleDragDelta(interaction, drag, event, (event, cancel) => finishCalloutLeaderDrag(interaction, event, cancel), msg('interaction.history.moveCalloutLeader')) : undefined;
+  const delta = drag ? handleDragDelta(interaction, drag, event, (event, cancel) => finishCalloutLeaderDrag(interaction, event, cancel, documents), msg('interaction.history.moveCalloutLeader'), documents) : undefined;
   const markup = drag && delta ? findMarkup(drag.state, drag.annotationId) : undefined;
   const start = drag?.startPoints[drag.pointIndex];
   if (!drag || !delta || !markup || !start) return;
@@ -98,9 +98,9 @@ export function updateCalloutLeaderDrag(interaction: MarkupInteraction, event: P
   if (updated) refreshAnnotationElement(interaction, drag.element, updated, drag.state);
 }
 
-export function finishCalloutLeaderDrag(interaction: MarkupInteraction, event: PointerEvent, cancel: boolean): void {
+export function finishCalloutLeaderDrag(interaction: MarkupInteraction, event: PointerEvent, cancel: boolean, documents: DocumentsView): void {
   const drag = activeCalloutLeaderDrag();
   if (!drag || event.pointerId !== drag.pointerId) return;
   setCalloutLeaderDrag(undefined);
-  endHandleDrag(interaction, drag, event, cancel, msg('interaction.status.updatedCalloutLeader'));
+  endHandleDrag(interaction, drag, event, cancel, msg('interaction.status.updatedCalloutLeader'), documents);
 }

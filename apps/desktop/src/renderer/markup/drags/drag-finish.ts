@@ -2,7 +2,7 @@
 // change (or restored on cancel), a toolset drop handed on, the clicks that follow suppressed as
 // the drag kind asks, the page redrawn and the outcome reported.
 import { msg } from '@vellira/core';
-import { documentsState, type DocumentState } from '../../state/index.js';
+import type { DocumentState, DocumentsView } from '../../state/index.js';
 import { safeReleasePointerCapture, type MarkupInteraction } from '../interaction/interaction-context.js';
 import { activeAnnotationDrag, dragSideRecord, setActiveAnnotationDrag, setDragSideRecord, withdrawDragHistory, type AnnotationDragState } from './annotation-drag-state.js';
 import { findMarkup, sessionOf, snapContainerOf, suppressAnnotationClick } from './drag-context.js';
@@ -49,14 +49,14 @@ function endMapResize(interaction: MarkupInteraction, drag: AnnotationDragState,
   hooks.clearMapAnnotationResizePreview?.(drag.annotationId);
 }
 
-export function finishAnnotationDrag(interaction: MarkupInteraction, event: PointerEvent | undefined, cancel: boolean): void {
+export function finishAnnotationDrag(interaction: MarkupInteraction, event: PointerEvent | undefined, cancel: boolean, documents: DocumentsView): void {
   const drag = activeAnnotationDrag();
   if (!drag) return;
   const side = dragSideRecord(drag);
   if (event && side && event.pointerId !== side.pointerId) return;
-  const state = release(drag) ?? documentsState.documentState;
+  const state = release(drag) ?? documents.documentState;
   try {
-    finishReleasedDrag(interaction, drag, state, event, cancel);
+    finishReleasedDrag(interaction, drag, state, event, cancel, documents);
   } finally {
     if (drag.mapResizeStart && !mapResizeEnded.has(drag)) endMapResize(interaction, drag, state, false);
   }
@@ -64,13 +64,13 @@ export function finishAnnotationDrag(interaction: MarkupInteraction, event: Poin
 
 const mapResizeEnded = new WeakSet<AnnotationDragState>();
 
-function finishReleasedDrag(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState | undefined, event: PointerEvent | undefined, cancel: boolean): void {
+function finishReleasedDrag(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState | undefined, event: PointerEvent | undefined, cancel: boolean, documents: DocumentsView): void {
   if (!state) {
     setActiveAnnotationDrag(undefined);
     return;
   }
   const session = sessionOf(interaction, state);
-  if (documentsState.documentState !== state) {
+  if (documents.documentState !== state) {
     setActiveAnnotationDrag(undefined);
     session?.finishAnnotationGeometryPreview({ cancel: true, markDirty: false, syncWorkspace: false });
     withdrawDragHistory(drag, state);

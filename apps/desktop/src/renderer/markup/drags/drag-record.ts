@@ -1,7 +1,7 @@
 // The start fields every markup drag records of its markup at the press.
 import { isLineLikeMarkup } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState } from '../../state/index.js';
+import type { DocumentsView } from '../../state/index.js';
 import type { AnnotationDragState } from './annotation-drag-state.js';
 import { screenRotationOf } from './drag-context.js';
 import { isNonLinearMeasurement } from './movement-bounds.js';
@@ -15,8 +15,8 @@ function elementCentre(element: HTMLElement): { x: number; y: number } {
 }
 
 /** The start fields every markup drag records of its markup. */
-export function dragRecordFor(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, handle: string, scale: number, element: HTMLElement): AnnotationDragState {
-  const state = documentsState.documentState;
+export function dragRecordFor(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, handle: string, scale: number, element: HTMLElement, documents: DocumentsView): AnnotationDragState {
+  const state = documents.documentState;
   const rotation = state ? screenRotationOf(interaction, state, markup.page) : 0;
   const centre = elementCentre(element);
   const twoMeasurePoints = markup.kind === 'measure' && !isNonLinearMeasurement(markup) && markup.points.length === 2;

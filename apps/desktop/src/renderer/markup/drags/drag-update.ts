@@ -1,24 +1,24 @@
 // The live update of the active markup drag on every pointer move: the pointer and document of
 // the press checked, a lost release taken as one, and the step of the drag's kind applied.
-import { documentsState } from '../../state/index.js';
+import type { DocumentsView } from '../../state/index.js';
 import { activeAnnotationDrag, dragSideRecord } from './annotation-drag-state.js';
 import { findMarkup } from './drag-context.js';
 import { finishAnnotationDrag } from './drag-finish.js';
 import { applyAnnotationDragStep } from './drag-steps.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 
-export function updateAnnotationDrag(interaction: MarkupInteraction, event: PointerEvent): void {
+export function updateAnnotationDrag(interaction: MarkupInteraction, event: PointerEvent, documents: DocumentsView): void {
   const drag = activeAnnotationDrag();
-  const active = documentsState.documentState;
+  const active = documents.documentState;
   if (!drag || !active) return;
   const side = dragSideRecord(drag);
   if (side && event.pointerId !== side.pointerId) return;
   if (side && side.state !== active) {
-    finishAnnotationDrag(interaction, event, true);
+    finishAnnotationDrag(interaction, event, true, documents);
     return;
   }
   if (event.buttons === 0) {
-    finishAnnotationDrag(interaction, event, false);
+    finishAnnotationDrag(interaction, event, false, documents);
     return;
   }
   const markup = findMarkup(active, drag.annotationId);

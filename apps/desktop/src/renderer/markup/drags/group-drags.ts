@@ -5,7 +5,7 @@ import type { Point } from '../../../shared/geometry/index.js';
 import { rotateAnnotationGroup } from '../../../shared/markup/index.js';
 import { cloneAnnotationRecord, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { HistorySnapshot } from '../../session/index.js';
-import { documentsState, dragState, setGroupResizeDrag, setGroupRotationDrag, type DocumentState } from '../../state/index.js';
+import { dragState, setGroupResizeDrag, setGroupRotationDrag, type DocumentState, type DocumentsView } from '../../state/index.js';
 import { safeReleasePointerCapture, type MarkupInteraction } from '../interaction/interaction-context.js';
 import { canRotateGroup, GROUP_SELECTION_PADDING_PX, groupTightBounds, paddedGroupBounds, placeGroupBox, visibleGroupMembers } from '../handles/group-selection-boxes.js';
 import { captureDragSnapshot, commitPendingDragHistory, withdrawDragHistory } from './annotation-drag-state.js';
@@ -85,8 +85,8 @@ function rotationDrag(): GroupRotationDragState | undefined {
   return dragState.groupRotationDragState as GroupRotationDragState | undefined;
 }
 
-export function beginGroupRotationDrag(interaction: MarkupInteraction, event: PointerEvent, groupId: string, page: number, scale: number): void {
-  const state = documentsState.documentState;
+export function beginGroupRotationDrag(interaction: MarkupInteraction, event: PointerEvent, groupId: string, page: number, scale: number, documents: DocumentsView): void {
+  const state = documents.documentState;
   const handle = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined;
   const box = handle?.closest<HTMLElement>('.annotation-group-box');
   if (event.button !== 0 || !state || !handle || !box || !(scale > 0) || !Number.isFinite(scale)) return;
@@ -119,27 +119,27 @@ export function beginGroupRotationDrag(interaction: MarkupInteraction, event: Po
   if (!capture(handle, event.pointerId)) return;
   setGroupRotationDrag(drag);
   const options = { signal: listeners.signal };
-  handle.addEventListener('pointermove', (event) => updateGroupRotationDrag(interaction, event), options);
-  handle.addEventListener('pointerup', () => finishGroupRotationDrag(interaction, false), options);
-  handle.addEventListener('pointercancel', () => finishGroupRotationDrag(interaction, true), options);
-  handle.addEventListener('lostpointercapture', () => finishGroupRotationDrag(interaction, false), options);
+  handle.addEventListener('pointermove', (event) => updateGroupRotationDrag(interaction, event, documents), options);
+  handle.addEventListener('pointerup', () => finishGroupRotationDrag(interaction, false, documents), options);
+  handle.addEventListener('pointercancel', () => finishGroupRotationDrag(interaction, true, documents), options);
+  handle.addEventListener('lostpointercapture', () => finishGroupRotationDrag(interaction, false, documents), options);
   document.addEventListener(
     'keydown',
     (key) => {
       if (key.key !== 'Escape') return;
       key.preventDefault();
       key.stopPropagation();
-      finishGroupRotationDrag(interaction, true);
+      finishGroupRotationDrag(interaction, true, documents);
     },
     { capture: true, signal: listeners.signal },
   );
 }
 
-export function updateGroupRotationDrag(interaction: MarkupInteraction, event: PointerEvent): void {
+export function updateGroupRotationDrag(interaction: MarkupInteraction, event: PointerEvent, documents: DocumentsView): void {
   const drag = rotationDrag();
   if (!drag || event.pointerId !== drag.pointerId) return;
-  const state = documentsState.documentState;
-  if (state !== drag.sourceDocument || !sameMembers(drag.sourceDocument, drag)) return finishGroupRotationDrag(interaction, true);
+  const state = documents.documentState;
+  if (state !== drag.sourceDocument || !sameMembers(drag.sourceDocument, drag)) return finishGroupRotationDrag(interaction, true, documents);
   if (Math.hypot(event.clientX - drag.centerClientX, event.clientY - drag.centerClientY) <= 1) return;
   const snap = event.shiftKey || event.ctrlKey;
   let degrees = ((Math.atan2(event.clientY - drag.centerClientY, event.clientX - drag.centerClientX) - drag.startAngle) * 180) / Math.PI;
@@ -160,7 +160,7 @@ export function updateGroupRotationDrag(interaction: MarkupInteraction, event: P
   drag.element.style.transform = `rotate(${degrees}deg)`;
 }
 
-export function finishGroupRotationDrag(interaction: MarkupInteraction, cancel: boolean): void {
+export function finishGroupRotationDrag(interaction: MarkupInteraction, cancel: boolean, documents: DocumentsView): void {
   const drag = rotationDrag();
   if (!drag) return;
   setGroupRotationDrag(undefined);
@@ -168,7 +168,7 @@ export function finishGroupRotationDrag(interaction: MarkupInteraction, cancel: 
   safeReleasePointerCapture(drag.captureEl, drag.pointerId);
   const state = drag.sourceDocument;
   const session = sessionOf(interaction, state);
-  if (documentsState.documentState !== state) {
+  if (documents.documentState !== state) {
     session?.finishAnnotationGeometryPreview({ cancel: true, markDirty: false });
     withdrawDragHistory(drag, state);
     return;
@@ -186,11 +186,11 @@ function resizeDrag(): GroupResizeDragState | undefined {
   return dragState.groupResizeDragState as GroupResizeDragState | undefined;
 }
 
-export function beginGroupResizeDrag(interaction: MarkupInteraction, event: PointerEvent, groupId: string, page: number, handleName: string, scale: number, pageRotation: number): void {
+export function beginGroupResizeDrag(interaction: MarkupInteraction, event: PointerEvent, groupId: string, page: number, handleName: string, scale: number, pageRotation: number, documents: DocumentsView): void {
   if (event.button !== 0) return;
   event.preventDefault();
   event.stopPropagation();
-  const state = documentsState.documentState;
+  const state = documents.documentState;
   const handle = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined;
   const box = handle?.closest<HTMLElement>('.annotation-group-box');
   if (!state || !handle || !box) return;
@@ -228,16 +228,16 @@ export function beginGroupResizeDrag(interaction: MarkupInteraction, event: Poin
   if (!capture(handle, event.pointerId)) return;
   setGroupResizeDrag(drag);
   const options = { signal: listeners.signal };
-  handle.addEventListener('pointermove', (event) => updateGroupResizeDrag(interaction, event), options);
+  handle.addEventListener('pointermove', (event) => updateGroupResizeDrag(interaction, event, documents), options);
   handle.addEventListener('pointerup', (up) => finishGroupResizeDrag(interaction, up, false), options);
   handle.addEventListener('pointercancel', (cancelled) => finishGroupResizeDrag(interaction, cancelled, true), options);
 }
 
-export function updateGroupResizeDrag(interaction: MarkupInteraction, event: PointerEvent): void {
+export function updateGroupResizeDrag(interaction: MarkupInteraction, event: PointerEvent, documents: DocumentsView): void {
   const drag = resizeDrag();
   if (!drag || event.pointerId !== drag.pointerId) return;
   const state = drag.state;
-  if (documentsState.documentState !== state) return finishGroupResizeDrag(interaction, event, true);
+  if (documents.documentState !== state) return finishGroupResizeDrag(interaction, event, true);
   const session = sessionOf(interaction, state);
   if (!session) return;
   const { dx, dy } = pointerDeltaToPage(event.clientX - drag.startClientX, event.clientY - drag.startClientY, drag.scale, drag.pageRotation);

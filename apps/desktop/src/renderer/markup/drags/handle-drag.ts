@@ -3,7 +3,7 @@
 // first applied move pushes the undo entry), and the release that commits or restores once.
 import type { MessageRef } from '@vellira/core';
 import type { HistorySnapshot } from '../../session/index.js';
-import { documentsState, type DocumentState } from '../../state/index.js';
+import type { DocumentState, DocumentsView } from '../../state/index.js';
 import { safeReleasePointerCapture, safeSetPointerCapture, type MarkupInteraction } from '../interaction/interaction-context.js';
 import { commitPendingDragHistory, withdrawDragHistory } from './annotation-drag-state.js';
 import { findMarkup, sessionOf, snapContainerOf, suppressAnnotationClick } from './drag-context.js';
@@ -41,9 +41,9 @@ export function armHandleDrag(drag: HandleDragBase, update: (event: PointerEvent
  * pointer has left the press by 3 pixels, or when the move ended the drag (document switched,
  * release lost).
  */
-export function handleDragDelta(interaction: MarkupInteraction, drag: HandleDragBase, event: PointerEvent, finish: (event: PointerEvent, cancel: boolean) => void, label: MessageRef): { dx: number; dy: number } | undefined {
+export function handleDragDelta(interaction: MarkupInteraction, drag: HandleDragBase, event: PointerEvent, finish: (event: PointerEvent, cancel: boolean) => void, label: MessageRef, documents: DocumentsView): { dx: number; dy: number } | undefined {
   if (event.pointerId !== drag.pointerId) return undefined;
-  if (documentsState.documentState !== drag.state) {
+  if (documents.documentState !== drag.state) {
     finish(event, true);
     return undefined;
   }
@@ -59,11 +59,11 @@ export function handleDragDelta(interaction: MarkupInteraction, drag: HandleDrag
 }
 
 /** Ends the drag: the preview committed, or restored when cancelled or never moved; the outcome shown. */
-export function endHandleDrag(interaction: MarkupInteraction, drag: HandleDragBase, event: PointerEvent, cancel: boolean, done: MessageRef): void {
+export function endHandleDrag(interaction: MarkupInteraction, drag: HandleDragBase, event: PointerEvent, cancel: boolean, done: MessageRef, documents: DocumentsView): void {
   drag.listeners.abort();
   safeReleasePointerCapture(drag.element, drag.pointerId);
   clearDragFeedback(snapContainerOf(drag.element));
-  const abandon = cancel || !drag.moved || documentsState.documentState !== drag.state;
+  const abandon = cancel || !drag.moved || documents.documentState !== drag.state;
   const changed = sessionOf(interaction, drag.state)?.finishAnnotationGeometryPreview({ cancel: abandon }) ?? [];
   if (abandon || changed.length === 0) withdrawDragHistory(drag, drag.state);
   if (!drag.moved) return;

@@ -1,7 +1,7 @@
 // The presses that start a measurement's label drag (Shift on its label) and its leader-elbow drag.
 import { msg } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState } from '../../state/index.js';
+import type { DocumentsView } from '../../state/index.js';
 import { clearCountSelectionMode } from '../count/count-series.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
@@ -16,8 +16,8 @@ function labelOffsetOf(markup: WorkspaceAnnotation): { width: number; height: nu
   return { width, height };
 }
 
-export function beginMeasurementLabelDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement): void {
-  const state = documentsState.documentState;
+export function beginMeasurementLabelDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement, documents: DocumentsView): void {
+  const state = documents.documentState;
   if (!state) return;
   event.preventDefault();
   event.stopPropagation();
@@ -29,22 +29,22 @@ export function beginMeasurementLabelDrag(interaction: MarkupInteraction, event:
       return;
     }
   }
-  const drag = dragRecordFor(interaction, event, markup, 'measurementLabel', scale, element);
+  const drag = dragRecordFor(interaction, event, markup, 'measurementLabel', scale, element, documents);
   drag.startMeasurementLabelOffset = labelOffsetOf(markup);
   drag.pendingHistorySnapshot = captureDragSnapshot(interaction, state, msg('interaction.history.moveMarkup'));
   setActiveAnnotationDrag(drag);
-  armMoveDrag(interaction, element, event);
+  armMoveDrag(interaction, element, event, documents);
 }
 
-export function beginMeasurementLeaderElbowDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement): void {
-  const state = documentsState.documentState;
+export function beginMeasurementLeaderElbowDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement, documents: DocumentsView): void {
+  const state = documents.documentState;
   if (!state) return;
   event.preventDefault();
   event.stopPropagation();
-  const drag = dragRecordFor(interaction, event, markup, 'measurementLeaderElbow', scale, element);
+  const drag = dragRecordFor(interaction, event, markup, 'measurementLeaderElbow', scale, element, documents);
   drag.startMeasurePoints = markup.points.slice(0, 2).map((p) => ({ ...p }));
   drag.startMeasurementLeaderElbowOffset = typeof markup.measurementLeaderElbowOffset === 'number' && Number.isFinite(markup.measurementLeaderElbowOffset) ? markup.measurementLeaderElbowOffset : 0;
   drag.pendingHistorySnapshot = captureDragSnapshot(interaction, state, msg('interaction.history.moveMeasurementLeaderElbow'));
   setActiveAnnotationDrag(drag);
-  armMoveDrag(interaction, element, event);
+  armMoveDrag(interaction, element, event, documents);
 }

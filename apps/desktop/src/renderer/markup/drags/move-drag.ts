@@ -5,7 +5,7 @@ import { msg } from '@vellira/core';
 import { hasPageCoordinatePoints } from '../../../shared/markup/index.js';
 import { isNativeCountMarker } from '../../../shared/native/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, dragState, drawingState, setGroupSelectionAtPointerDown, toolState, type DocumentState } from '../../state/index.js';
+import { dragState, drawingState, setGroupSelectionAtPointerDown, toolState, type DocumentState, type DocumentsView } from '../../state/index.js';
 import { clearCountSelectionMode, selectLinkedCountAnnotations } from '../count/count-series.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
@@ -26,19 +26,19 @@ export function calloutMoveModeForPointerTarget(target: EventTarget | null): 'wh
   return target instanceof Element && target.closest('.callout-leader') !== null ? 'wholeCallout' : 'textBox';
 }
 
-function moveDragRecord(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement): AnnotationDragState {
-  return dragRecordFor(interaction, event, markup, 'move', scale, element);
+function moveDragRecord(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement, documents: DocumentsView): AnnotationDragState {
+  return dragRecordFor(interaction, event, markup, 'move', scale, element, documents);
 }
 
-function duplicateContext(interaction: MarkupInteraction): DuplicateMoveContext {
+function duplicateContext(interaction: MarkupInteraction, documents: DocumentsView): DuplicateMoveContext {
   return {
     commandServiceForState: (state) => interaction.context.commandServiceForState(state),
     renderAnnotationMutation: (state, page) => interaction.context.renderAnnotationMutation(state, page),
     dragSelectionGeometry,
     calloutMoveModeForPointerTarget,
-    armMoveDrag: (element, event) => armMoveDrag(interaction, element, event),
+    armMoveDrag: (element, event) => armMoveDrag(interaction, element, event, documents),
     suppressAnnotationClick: (event, annotationId) => suppressAnnotationClick(interaction, event, annotationId),
-    moveDragRecord: (event, markup, scale, element) => moveDragRecord(interaction, event, markup, scale, element),
+    moveDragRecord: (event, markup, scale, element) => moveDragRecord(interaction, event, markup, scale, element, documents),
   };
 }
 
@@ -73,11 +73,11 @@ function selectForPress(interaction: MarkupInteraction, state: DocumentState, ma
   return true;
 }
 
-export function startAnnotationMoveDrag(interaction: MarkupInteraction, event: PointerEvent, pressed: WorkspaceAnnotation, scale: number, pressedElement: HTMLElement | undefined = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined): void {
+export function startAnnotationMoveDrag(interaction: MarkupInteraction, event: PointerEvent, pressed: WorkspaceAnnotation, scale: number, documents: DocumentsView, pressedElement: HTMLElement | undefined = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined): void {
   if (event.button !== 0 || toolState.selectedTool !== 'select') return;
-  const state = documentsState.documentState;
+  const state = documents.documentState;
   if (!state || !pressedElement) return;
-  const endpoint = linearEndpointAtPointer(event, pressedElement);
+  const endpoint = linearEndpointAtPointer(event, pressedElement, documents);
   if (endpoint) {
     event.preventDefault();
     event.stopPropagation();
@@ -86,7 +86,7 @@ export function startAnnotationMoveDrag(interaction: MarkupInteraction, event: P
   }
   const onLabel = event.target instanceof Element && event.target.closest('.movable-measurement-label') !== null && pressedElement.contains(event.target);
   const labelPress = onLabel && event.shiftKey && !commandKey(interaction, event) && pressed.kind === 'measure' && pressed.tool !== 'count';
-  const { markup, element } = labelPress ? { markup: pressed, element: pressedElement } : markupUnderPointer(event, pressedElement, pressed);
+  const { markup, element } = labelPress ? { markup: pressed, element: pressedElement } : markupUnderPointer(event, pressedElement, pressed, documents);
   const primary = state.selectedAnnotationId;
   const primaryMarkup = typeof primary === 'string' ? (state.annotations as WorkspaceAnnotation[]).find((entry) => entry.id === primary) : undefined;
   setGroupSelectionAtPointerDown(primaryMarkup ? groupIdOf(primaryMarkup) : undefined);
@@ -99,10 +99,10 @@ export function startAnnotationMoveDrag(interaction: MarkupInteraction, event: P
       interaction.services.setStatus(msg('tools.nativeArtwork.copyUnavailable'), 'warning');
       return;
     }
-    if (duplicateAnnotationsForDrag(interaction, event, markup, scale, element, state, duplicateContext(interaction))) return;
+    if (duplicateAnnotationsForDrag(interaction, event, markup, scale, element, state, duplicateContext(interaction, documents))) return;
   }
   if (labelPress) {
-    beginMeasurementLabelDrag(interaction, event, markup, scale, element);
+    beginMeasurementLabelDrag(interaction, event, markup, scale, element, documents);
     return;
   }
   if (commandKey(interaction, event) || event.shiftKey) return;
@@ -120,27 +120,27 @@ export function startAnnotationMoveDrag(interaction: MarkupInteraction, event: P
   event.stopPropagation();
   if (!selectForPress(interaction, state, markup)) return;
   if (isFixedPositionMarkup(markup)) return;
-  const drag = moveDragRecord(interaction, event, markup, scale, element);
+  const drag = moveDragRecord(interaction, event, markup, scale, element, documents);
   drag.calloutMoveMode = markup.tool === 'detailBubble' ? calloutMoveModeForPointerTarget(event.target) : undefined;
   const members = boxOnly ? [] : dragSelectionGeometry(markup, state) ?? [];
   drag.groupStartGeometry = members.length > 1 ? members : undefined;
   drag.pendingHistorySnapshot = captureDragSnapshot(interaction, state, msg('interaction.history.moveMarkup'));
   setActiveAnnotationDrag(drag);
-  armMoveDrag(interaction, element, event);
+  armMoveDrag(interaction, element, event, documents);
 }
 
 /** A press on a count marker's handle: the marker, or the markers moved with it, armed for a move. */
-export function startCountMarkerDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement): void {
+export function startCountMarkerDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement, documents: DocumentsView): void {
   if (event.button !== 0 || toolState.selectedTool !== 'select') return;
-  const state = documentsState.documentState;
+  const state = documents.documentState;
   if (!state || !canInteractWithAnnotationForCurrentTool()) return;
   const marquee = drawingState.countSelectionMode === 'marquee';
   if (isNativeCountMarker(markup as never) || (!marquee && state.selectedAnnotationId !== markup.id)) selectLinkedCountAnnotations(interaction, markup.id, state);
-  const drag = moveDragRecord(interaction, event, markup, scale, element);
+  const drag = moveDragRecord(interaction, event, markup, scale, element, documents);
   const members = marquee && !isNativeCountMarker(markup as never) ? dragSelectionGeometry(markup, state) ?? [] : [];
   drag.groupStartGeometry = members.length > 1 ? members : undefined;
   drag.startPoints = hasPageCoordinatePoints(markup) ? drag.startPoints : undefined;
   drag.pendingHistorySnapshot = captureDragSnapshot(interaction, state, msg('interaction.history.moveMarkup'));
   setActiveAnnotationDrag(drag);
-  armMoveDrag(interaction, element, event);
+  armMoveDrag(interaction, element, event, documents);
 }

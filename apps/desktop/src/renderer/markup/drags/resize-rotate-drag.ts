@@ -3,7 +3,7 @@
 // the first change the drag applies.
 import { msg } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState } from '../../state/index.js';
+import type { DocumentsView } from '../../state/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { captureDragSnapshot, setActiveAnnotationDrag } from './annotation-drag-state.js';
 import { armMoveDrag } from './arm-drag.js';
@@ -15,14 +15,14 @@ import { noteNativeShapeHandle } from './native-shape-drags.js';
 
 const NATIVE_HANDLE_CLASSES = ['native-diameter-resize-handle', 'native-arc-vertex-handle', 'native-circle-arc-handle'];
 
-export function beginAnnotationResizeDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, handle: string, scale: number, handleElement: HTMLElement | undefined = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined): void {
-  const state = documentsState.documentState;
+export function beginAnnotationResizeDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, handle: string, scale: number, handleElement: HTMLElement | undefined = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined, documents: DocumentsView): void {
+  const state = documents.documentState;
   const element = handleElement?.classList.contains('annotation-box') ? handleElement : handleElement?.closest<HTMLElement>('.annotation-box');
   if (!state || !element) return;
   const native = NATIVE_HANDLE_CLASSES.some((name) => handleElement?.classList.contains(name));
   if (isReadOnlyMarkup(markup, state) && !native) return;
   if (handle === 'measurementLeaderElbow' && !handleElement?.classList.contains('native-circle-arc-handle')) {
-    beginMeasurementLeaderElbowDrag(interaction, event, markup, scale, element);
+    beginMeasurementLeaderElbowDrag(interaction, event, markup, scale, element, documents);
     return;
   }
   const frame = snapContainerOf(element);
@@ -30,7 +30,7 @@ export function beginAnnotationResizeDrag(interaction: MarkupInteraction, event:
   clearBoxLengthPreview(frame);
   const multipointBox = handleElement?.classList.contains('multipoint-box-resize-handle') === true && handle !== 'rotate';
   if (multipointBox) element.classList.add('multipoint-box-resizing');
-  const drag = dragRecordFor(interaction, event, markup, handle, scale, element);
+  const drag = dragRecordFor(interaction, event, markup, handle, scale, element, documents);
   drag.multipointFrame = multipointBox || (handle === 'rotate' && handleElement?.classList.contains('multipoint-rotate-handle') === true);
   // Resize and rotate apply every move, so the entry is pushed on the first applied change, never by a press alone.
   drag.moved = true;
@@ -41,5 +41,5 @@ export function beginAnnotationResizeDrag(interaction: MarkupInteraction, event:
     drag.mapResizeStart = { ...drag.startBounds, contentRotation: base, annotationRotation: drag.startRotation };
   }
   setActiveAnnotationDrag(drag);
-  armMoveDrag(interaction, element, event);
+  armMoveDrag(interaction, element, event, documents);
 }

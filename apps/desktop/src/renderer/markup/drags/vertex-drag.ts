@@ -5,7 +5,7 @@ import { msg } from '@vellira/core';
 import type { Point } from '../../../shared/geometry/index.js';
 import { arcHandleDragPoints, circularArcGeometry } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, dragState, setVertexDrag } from '../../state/index.js';
+import { dragState, setVertexDrag, type DocumentsView } from '../../state/index.js';
 import { applyDraftingConstraint, type DraftingSettings } from '../drafting/drafting-constraint.js';
 import { snapToCorner } from '../snap/index.js';
 import { captureDragSnapshot } from './annotation-drag-state.js';
@@ -43,8 +43,8 @@ export function vertexDragPoints(markup: WorkspaceAnnotation, start: readonly Po
   return start.map((p, at) => (at === index ? { x: point.x, y: point.y } : { ...p }));
 }
 
-export function beginVertexDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, vertexIndex: number, scale: number): void {
-  const state = documentsState.documentState;
+export function beginVertexDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, vertexIndex: number, scale: number, documents: DocumentsView): void {
+  const state = documents.documentState;
   const handle = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined;
   const element = handle?.closest<HTMLElement>('.annotation-box');
   if (!state || !element || !markup.points[vertexIndex]) return;
@@ -68,12 +68,12 @@ export function beginVertexDrag(interaction: MarkupInteraction, event: PointerEv
     listeners,
   };
   setVertexDrag(drag);
-  armHandleDrag(drag, (event) => updateVertexDrag(interaction, event), (event, cancel) => finishVertexDrag(interaction, event, cancel));
+  armHandleDrag(drag, (event) => updateVertexDrag(interaction, event, documents), (event, cancel) => finishVertexDrag(interaction, event, cancel, documents));
 }
 
-export function updateVertexDrag(interaction: MarkupInteraction, event: PointerEvent): void {
+export function updateVertexDrag(interaction: MarkupInteraction, event: PointerEvent, documents: DocumentsView): void {
   const drag = activeVertexDrag();
-  const delta = drag ? handleDragDelta(interaction, drag, event, (event, cancel) => finishVertexDrag(interaction, event, cancel), msg('interaction.history.moveVertex')) : undefined;
+  const delta = drag ? handleDragDelta(interaction, drag, event, (event, cancel) => finishVertexDrag(interaction, event, cancel, documents), msg('interaction.history.moveVertex'), documents) : undefined;
   const markup = drag && delta ? findMarkup(drag.state, drag.annotationId) : undefined;
   if (!drag || !delta || !markup) return;
   const { dx, dy } = delta;
@@ -87,9 +87,9 @@ export function updateVertexDrag(interaction: MarkupInteraction, event: PointerE
   vertexDimensions(interaction, snapContainerOf(drag.element), updated ?? markup, points, drag.vertexIndex, drag.scale);
 }
 
-export function finishVertexDrag(interaction: MarkupInteraction, event: PointerEvent, cancel: boolean): void {
+export function finishVertexDrag(interaction: MarkupInteraction, event: PointerEvent, cancel: boolean, documents: DocumentsView): void {
   const drag = activeVertexDrag();
   if (!drag || event.pointerId !== drag.pointerId) return;
   setVertexDrag(undefined);
-  endHandleDrag(interaction, drag, event, cancel, msg('interaction.status.movedVertex'));
+  endHandleDrag(interaction, drag, event, cancel, msg('interaction.status.movedVertex'), documents);
 }

@@ -4,7 +4,7 @@
 import { msg, type MessageRef } from '@vellira/core';
 import { MeasurementService, type MeasurementSettingsSource } from '../../../shared/measurement/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, type DocumentState } from '../../state/index.js';
+import type { DocumentState, DocumentsView } from '../../state/index.js';
 import { measurementLabelEditOutcome } from '../../viewer/index.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
@@ -74,7 +74,7 @@ export function dimensionEditStatus(result: { refusal?: 'nonPositive' | 'noDirec
   return { text: msg(result.initial ? 'annotations.addedDimension' : 'annotations.dimensionTextUnchanged') };
 }
 
-export function beginDimensionAnnotationTextEdit(interaction: MarkupInteraction, box: HTMLElement, id: string, options: { initial?: boolean } = {}): void {
+export function beginDimensionAnnotationTextEdit(interaction: MarkupInteraction, box: HTMLElement, id: string, documents: DocumentsView, options: { initial?: boolean } = {}): void {
   commitOpenEditors(openDimensionEditors, id);
   commitOpenEditors(openTextEditors);
   const existing = box.querySelector<HTMLInputElement>('.dimension-text-editor');
@@ -84,7 +84,7 @@ export function beginDimensionAnnotationTextEdit(interaction: MarkupInteraction,
     return;
   }
   const shell = box.closest<HTMLElement>('.page-shell');
-  const state = (shell ? interaction.context.stateForRenderedPageShell(shell) : undefined) ?? documentsState.documentState;
+  const state = (shell ? interaction.context.stateForRenderedPageShell(shell) : undefined) ?? documents.documentState;
   const markup = markupById(state, id);
   const label = box.querySelector<HTMLElement>('.measurement-label.editable');
   if (!state || !markup || !label || !isEditableDimensionAnnotation(markup) || isLockedMarkup(markup, state)) return;
@@ -121,11 +121,11 @@ export function beginDimensionAnnotationTextEdit(interaction: MarkupInteraction,
 }
 
 /** Opens the dimension editor once the markup's box is drawn. */
-export function beginDimensionAnnotationTextEditWhenRendered(interaction: MarkupInteraction, id: string, options: { initial?: boolean } = {}): void {
+export function beginDimensionAnnotationTextEditWhenRendered(interaction: MarkupInteraction, id: string, documents: DocumentsView, options: { initial?: boolean } = {}): void {
   let frames = 0;
   const attempt = () => {
     const box = document.querySelector<HTMLElement>(`.annotation-box[data-annotation-id="${CSS.escape(id)}"]`);
-    if (box?.querySelector('.measurement-label.editable')) beginDimensionAnnotationTextEdit(interaction, box, id, options);
+    if (box?.querySelector('.measurement-label.editable')) beginDimensionAnnotationTextEdit(interaction, box, id, documents, options);
     else if ((frames += 1) < RENDER_WAIT_FRAMES) interaction.services.requestAnimationFrame(attempt);
   };
   interaction.services.requestAnimationFrame(attempt);

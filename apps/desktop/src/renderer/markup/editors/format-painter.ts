@@ -3,7 +3,7 @@
 // source stays for further clicks until the tool changes.
 import { msg, type MessageRef } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, dropFormatPainterSource, formatPainterState, setFormatPainterSource, type DocumentState } from '../../state/index.js';
+import { dropFormatPainterSource, formatPainterState, setFormatPainterSource, type DocumentState } from '../../state/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { captureStyle, formatPainterStyleChange, type CapturedStyle } from './format-painter-style.js';
 import { isLockedMarkup, markupById } from './open-editors.js';
@@ -18,7 +18,7 @@ function sourceOf(): CapturedStyle | undefined {
 }
 
 /** Takes a markup's style as the painter's source and selects it. */
-export function captureFormatPainterSource(interaction: MarkupInteraction, markup: WorkspaceAnnotation, state: DocumentState | undefined = documentsState.documentState): void {
+export function captureFormatPainterSource(interaction: MarkupInteraction, markup: WorkspaceAnnotation, state: DocumentState | undefined): void {
   const source = captureStyle(markup, styleLabel(interaction, markup));
   setFormatPainterSource(source);
   interaction.context.commandServiceForState(state)?.selectAnnotation(markup.id);
@@ -27,8 +27,7 @@ export function captureFormatPainterSource(interaction: MarkupInteraction, marku
 }
 
 /** The "formatPainter" tool's click on a markup; answers true when it handled the click. */
-export function handleFormatPainterAnnotationClick(interaction: MarkupInteraction, markup: WorkspaceAnnotation): boolean {
-  const state = documentsState.documentState;
+export function handleFormatPainterAnnotationClick(interaction: MarkupInteraction, markup: WorkspaceAnnotation, state: DocumentState | undefined): boolean {
   if (!state) return true;
   const source = sourceOf();
   if (!source || formatPainterState.waitingForSource) {

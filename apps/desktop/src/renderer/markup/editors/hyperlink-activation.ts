@@ -4,7 +4,7 @@
 import { msg } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { parseHyperlinkTarget } from '../../document-dialogs/index.js';
-import { documentsState, type DocumentState } from '../../state/index.js';
+import type { DocumentState, DocumentsView } from '../../state/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 
 export type LinkTarget = { kind: 'url'; url: string } | { kind: 'page'; pageIndex: number } | { kind: 'file'; [field: string]: unknown };
@@ -33,8 +33,9 @@ function storedTarget(markup: WorkspaceAnnotation): LinkTarget | undefined {
   return undefined;
 }
 
-export async function activateHyperlinkAnnotation(interaction: MarkupInteraction, markup: WorkspaceAnnotation, links: HyperlinkServices): Promise<void> {
-  const state = documentsState.documentState;
+/** Follows a markup's link; the link runs only while the document it was pressed in is still the active one of `documents`. */
+export async function activateHyperlinkAnnotation(interaction: MarkupInteraction, markup: WorkspaceAnnotation, links: HyperlinkServices, documents: DocumentsView): Promise<void> {
+  const state = documents.documentState;
   if (!state) return;
   const stored = storedTarget(markup);
   const candidate = stored?.kind === 'url' ? stored.url : markup.contents;
@@ -62,7 +63,7 @@ export async function activateHyperlinkAnnotation(interaction: MarkupInteraction
     }
     await links.openDocumentPath(opened.path);
     const pageIndex = typeof opened.pageIndex === 'number' ? opened.pageIndex : typeof target.pageIndex === 'number' ? target.pageIndex : undefined;
-    const active = documentsState.documentState;
+    const active = documents.documentState;
     if (pageIndex !== undefined && active) links.goToPage(active, Math.max(1, Math.trunc(pageIndex) + 1));
     interaction.services.setStatus(msg('status.hyperlinkOpened'), 'success');
     return;

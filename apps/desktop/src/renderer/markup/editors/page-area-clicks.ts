@@ -2,7 +2,7 @@
 // They end an open text edit or clear the selection, as a click on empty paper would. Clicks on
 // an overlay reach the page pointer dispatcher instead, which does the same for its tools.
 import { msg } from '@vellira/core';
-import { documentsState, toolState } from '../../state/index.js';
+import { toolState, type DocumentState } from '../../state/index.js';
 import { clearCountSelectionMode } from '../count/count-series.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
@@ -15,9 +15,8 @@ export function isPageAreaTarget(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest(NOT_PAGE_AREA) === null && target.closest(PAGE_AREA) !== null;
 }
 
-export function handlePageAreaClick(interaction: MarkupInteraction, event: MouseEvent): void {
+export function handlePageAreaClick(interaction: MarkupInteraction, event: MouseEvent, state: DocumentState | undefined): void {
   if (event.button !== 0 || !isPageAreaTarget(event.target)) return;
-  const state = documentsState.documentState;
   if (!state) return;
   const target = event.target as Element;
   if (toolState.selectedTool === 'select' && target.closest('.textLayer')) {

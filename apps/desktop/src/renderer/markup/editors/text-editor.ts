@@ -7,7 +7,7 @@
 import { msg } from '@vellira/core';
 import { toolNameMessage } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, pointerState, setPendingPointerTimer, type DocumentState } from '../../state/index.js';
+import { pointerState, setPendingPointerTimer, type DocumentState, type DocumentsView } from '../../state/index.js';
 import { applyAnnotationBoxRotation, renderStyledText, type ActiveFreeTextEdit } from '../../viewer/index.js';
 import type { StatusText, MarkupInteraction } from '../interaction/interaction-context.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
@@ -165,7 +165,7 @@ function commitStoredText(interaction: MarkupInteraction, edit: TextEditSession,
   else interaction.services.setStatus(msg('annotations.editedTextAnnotation'));
 }
 
-export function beginTextAnnotationEdit(interaction: MarkupInteraction, box: HTMLElement, id: string, options: { created?: boolean } = {}): void {
+export function beginTextAnnotationEdit(interaction: MarkupInteraction, box: HTMLElement, id: string, documents: DocumentsView, options: { created?: boolean } = {}): void {
   const pendingTimer = pointerState.pendingTextAnnotationSelect;
   if (typeof pendingTimer === 'number') clearTimeout(pendingTimer);
   setPendingPointerTimer('pendingTextAnnotationSelect', undefined);
@@ -177,7 +177,7 @@ export function beginTextAnnotationEdit(interaction: MarkupInteraction, box: HTM
     return;
   }
   const shell = box.closest<HTMLElement>('.page-shell');
-  const state = (shell ? interaction.context.stateForRenderedPageShell(shell) : undefined) ?? documentsState.documentState;
+  const state = (shell ? interaction.context.stateForRenderedPageShell(shell) : undefined) ?? documents.documentState;
   if (!state) return;
   const pendingOne = pendingMarkup(state);
   const pending = pendingOne !== undefined && pendingOne.id === id;
@@ -237,11 +237,11 @@ export function beginTextAnnotationEdit(interaction: MarkupInteraction, box: HTM
 }
 
 /** Opens the first edit of a markup just added, once its box is on screen (the next overlay pass draws it). */
-export function beginTextAnnotationEditWhenRendered(interaction: MarkupInteraction, id: string): void {
+export function beginTextAnnotationEditWhenRendered(interaction: MarkupInteraction, id: string, documents: DocumentsView): void {
   let frames = 0;
   const attempt = () => {
     const box = document.querySelector<HTMLElement>(`.annotation-box[data-annotation-id="${CSS.escape(id)}"]`);
-    if (box) beginTextAnnotationEdit(interaction, box, id, { created: true });
+    if (box) beginTextAnnotationEdit(interaction, box, id, documents, { created: true });
     else if ((frames += 1) < RENDER_WAIT_FRAMES) interaction.services.requestAnimationFrame(attempt);
   };
   interaction.services.requestAnimationFrame(attempt);

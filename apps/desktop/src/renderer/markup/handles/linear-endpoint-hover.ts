@@ -2,7 +2,7 @@
 // layer takes while the pointer rests on one (so a press there drags the end, not the line).
 import { isLineLikeMarkup } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, toolState } from '../../state/index.js';
+import { toolState, type DocumentsView } from '../../state/index.js';
 import { findMarkup, isReadOnlyMarkup } from '../drags/drag-context.js';
 
 export interface LinearEndpointHit {
@@ -12,9 +12,9 @@ export interface LinearEndpointHit {
   distance: number;
 }
 
-export function linearEndpointAtPointer(event: { clientX: number; clientY: number }, element: Element): LinearEndpointHit | undefined {
+export function linearEndpointAtPointer(event: { clientX: number; clientY: number }, element: Element, documents: DocumentsView): LinearEndpointHit | undefined {
   const layer = element.closest('.overlay-layer');
-  const state = documentsState.documentState;
+  const state = documents.documentState;
   if (!layer || !state) return undefined;
   const handles = [...layer.querySelectorAll<HTMLElement>('.annotation-box.selected > .linear-endpoint-handle')].reverse();
   let best: LinearEndpointHit | undefined;
@@ -34,13 +34,13 @@ export function linearEndpointAtPointer(event: { clientX: number; clientY: numbe
 }
 
 /** Marks the layer while the pointer hovers a selected line's endpoint; the signal removes the listeners. */
-export function bindLinearEndpointHover(layer: HTMLElement, signal: AbortSignal): void {
+export function bindLinearEndpointHover(layer: HTMLElement, signal: AbortSignal, documents: DocumentsView): void {
   const clear = () => layer.classList.remove('is-linear-endpoint-hover');
   layer.addEventListener(
     'pointermove',
     (event) => {
       if (event.buttons !== 0 || toolState.selectedTool !== 'select') return clear();
-      layer.classList.toggle('is-linear-endpoint-hover', linearEndpointAtPointer(event, layer) !== undefined);
+      layer.classList.toggle('is-linear-endpoint-hover', linearEndpointAtPointer(event, layer, documents) !== undefined);
     },
     { capture: true, passive: true, signal },
   );

@@ -3,7 +3,7 @@
 // text so a double click can still open the editor). Also the double-press test of a pointer-down
 // on text and dimension markups.
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { dragState, pointerState, rememberAnnotationClick, rememberAnnotationPress, setAreaCutoutSelection, setPendingPointerTimer, toolState } from '../../state/index.js';
+import { dragState, pointerState, rememberAnnotationClick, rememberAnnotationPress, setAreaCutoutSelection, setPendingPointerTimer, toolState, type DocumentsView } from '../../state/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { markupUnderPointer } from './markup-under-pointer.js';
 import type { AnnotationClickHooks } from './annotation-click-hooks.js';
@@ -42,8 +42,8 @@ function additive(interaction: MarkupInteraction, event: MouseEvent): boolean {
 }
 
 /** Answers true when the click was consumed. */
-export function handleAnnotationClick(interaction: MarkupInteraction, event: MouseEvent, element: HTMLElement, clicked: WorkspaceAnnotation): boolean {
-  const { markup, element: target } = markupUnderPointer(event, element, clicked);
+export function handleAnnotationClick(interaction: MarkupInteraction, event: MouseEvent, element: HTMLElement, clicked: WorkspaceAnnotation, documents: DocumentsView): boolean {
+  const { markup, element: target } = markupUnderPointer(event, element, clicked, documents);
   if (target.classList.contains('editing')) return true;
   const cutout = dragState.areaCutoutSelection as { annotationId?: string } | undefined;
   const onCutoutChrome = event.target instanceof Element && event.target.closest('.area-cutout-hit-target, .area-cutout-selection-frame, .area-cutout-vertex-handle') !== null;

@@ -4,7 +4,7 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import { isMarkupVisibleOnPage } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState } from '../../state/index.js';
+import type { DocumentsView } from '../../state/index.js';
 import { markupsOf } from '../drags/drag-context.js';
 import { drawnOutlineDistance } from './drawn-outline.js';
 
@@ -33,11 +33,11 @@ export function nearestDrawnMarkup(markups: readonly WorkspaceAnnotation[], poin
   return best?.markup;
 }
 
-function layerScale(layer: HTMLElement, width: number, height: number, rotation: number): number {
+function layerScale(layer: HTMLElement, width: number, height: number, rotation: number, documents: DocumentsView): number {
   const rect = layer.getBoundingClientRect();
   const across = ((rotation % 180) + 180) % 180 === 90 ? height : width;
   const scale = rect.width / across;
-  return Number.isFinite(scale) ? Math.max(0.01, scale) : Math.max(0.01, Number(documentsState.documentState?.scale) || 1);
+  return Number.isFinite(scale) ? Math.max(0.01, scale) : Math.max(0.01, Number(documents.documentState?.scale) || 1);
 }
 
 export interface MarkupUnderPointer {
@@ -46,12 +46,12 @@ export interface MarkupUnderPointer {
 }
 
 /** The page point under a pointer on a page's overlay layer, with the layer's scale. */
-function layerPoint(event: { clientX: number; clientY: number }, layer: HTMLElement): { point: Point; scale: number } | undefined {
+function layerPoint(event: { clientX: number; clientY: number }, layer: HTMLElement, documents: DocumentsView): { point: Point; scale: number } | undefined {
   const rotation = Number.parseInt(layer.dataset.rotation ?? '0', 10) || 0;
   const width = Number(layer.dataset.unrotatedWidth);
   const height = Number(layer.dataset.unrotatedHeight);
   if (!(width > 0 && height > 0)) return undefined;
-  const scale = layerScale(layer, width, height, rotation);
+  const scale = layerScale(layer, width, height, rotation, documents);
   const rect = layer.getBoundingClientRect();
   const turn = ((Math.round(rotation / 90) * 90) % 360 + 360) % 360;
   const vx = (event.clientX - rect.left) / scale;
@@ -61,9 +61,9 @@ function layerPoint(event: { clientX: number; clientY: number }, layer: HTMLElem
 }
 
 /** The markup whose drawing lies nearest a pointer on a page's layer (within the pick distance), with its box. */
-function nearestBoxOnLayer(event: { clientX: number; clientY: number }, layer: HTMLElement, page: number, container: Element = layer): (MarkupUnderPointer & { scale: number }) | undefined {
-  const state = documentsState.documentState;
-  const at = state ? layerPoint(event, layer) : undefined;
+function nearestBoxOnLayer(event: { clientX: number; clientY: number }, layer: HTMLElement, page: number, documents: DocumentsView, container: Element = layer): (MarkupUnderPointer & { scale: number }) | undefined {
+  const state = documents.documentState;
+  const at = state ? layerPoint(event, layer, documents) : undefined;
   if (!state || !at) return undefined;
   const layers = state.workspace?.layers ?? [];
   const visible = markupsOf(state).filter((candidate) => isMarkupVisibleOnPage(candidate, page, layers));
@@ -75,10 +75,10 @@ function nearestBoxOnLayer(event: { clientX: number; clientY: number }, layer: H
 }
 
 /** The markup meant by a pointer event on a box: the pressed one unless another's drawing is nearer. */
-export function markupUnderPointer(event: { clientX: number; clientY: number }, element: HTMLElement, markup: WorkspaceAnnotation): MarkupUnderPointer {
+export function markupUnderPointer(event: { clientX: number; clientY: number }, element: HTMLElement, markup: WorkspaceAnnotation, documents: DocumentsView): MarkupUnderPointer {
   const layer = element.closest<HTMLElement>('.overlay-layer');
   if (!layer) return { markup, element };
-  const winner = nearestBoxOnLayer(event, layer, markup.page, element.parentElement ?? layer);
+  const winner = nearestBoxOnLayer(event, layer, markup.page, documents, element.parentElement ?? layer);
   return winner && winner.markup !== markup ? { markup: winner.markup, element: winner.element } : { markup, element };
 }
 
@@ -86,7 +86,7 @@ export function markupUnderPointer(event: { clientX: number; clientY: number }, 
  * The markup meant by a pointer on a page's overlay outside every box: one whose drawing (a
  * cloud's scallops, a wide stroke) reaches past its box to within the pick distance.
  */
-export function markupNearOverlayPointer(event: { clientX: number; clientY: number }, overlay: HTMLElement, page: number): (MarkupUnderPointer & { scale: number }) | undefined {
+export function markupNearOverlayPointer(event: { clientX: number; clientY: number }, overlay: HTMLElement, page: number, documents: DocumentsView): (MarkupUnderPointer & { scale: number }) | undefined {
   const layer = overlay.classList.contains('overlay-layer') ? overlay : overlay.closest<HTMLElement>('.overlay-layer');
-  return layer ? nearestBoxOnLayer(event, layer, page) : undefined;
+  return layer ? nearestBoxOnLayer(event, layer, page, documents) : undefined;
 }

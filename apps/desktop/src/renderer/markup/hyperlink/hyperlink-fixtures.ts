@@ -2,7 +2,7 @@
 // which the preparation adds once; the fixture's update answers false, so no target is changed.
 import { registerDialogFixture, seedHyperlinkMarkup, type HyperlinkSeedDeps } from '../../automation/fixtures/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import type { DocumentState } from '../../state/index.js';
+import type { DocumentState, DocumentsView } from '../../state/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { createHyperlinkAreaAnnotation } from '../records/new-markup-records.js';
 import { editHyperlinkAnnotationTarget } from './hyperlink-tool.js';
@@ -16,7 +16,7 @@ function firstPageSize(state: DocumentState): { width: number; height: number } 
   return width > 0 && height > 0 ? { width, height } : undefined;
 }
 
-export function registerHyperlinkDialogFixture(interaction: MarkupInteraction, deps: HyperlinkFixtureDeps): void {
+export function registerHyperlinkDialogFixture(interaction: MarkupInteraction, deps: HyperlinkFixtureDeps, documents: DocumentsView): void {
   const seedDeps: HyperlinkSeedDeps<DocumentState> = {
     ...deps,
     markups: (state) => (Array.isArray(state.annotations) ? (state.annotations as WorkspaceAnnotation[]) : []),
@@ -27,7 +27,7 @@ export function registerHyperlinkDialogFixture(interaction: MarkupInteraction, d
   registerDialogFixture('hyperlinkEdit', {
     awaitedId: 'hyperlinkTarget',
     needsDocument: false,
-    open: () => void editHyperlinkAnnotationTarget(interaction, seed().id, () => ({ ok: false })),
+    open: () => void editHyperlinkAnnotationTarget(interaction, seed().id, () => ({ ok: false }), documents),
     prepare: async (_context, steps) => {
       seed();
       await steps.nextFrame();

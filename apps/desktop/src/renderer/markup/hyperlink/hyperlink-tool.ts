@@ -3,7 +3,7 @@
 import { msg } from '@vellira/core';
 import { isReadOnlyAnnotation } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, textSelectionState, toolState, type DocumentState, setHyperlinkTextSelection } from '../../state/index.js';
+import { textSelectionState, type DocumentsView, toolState, type DocumentState, setHyperlinkTextSelection } from '../../state/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { createHyperlinkAreaAnnotation } from '../records/new-markup-records.js';
 import { beginPdfTextSelectionDrag, clearPdfTextSelectionRects, clientPointInLayer, mergeTextQuadsIntoLines, pdfTextLayerView, rectFromEdges, selectionRangeToTextQuads, textLayerSpans, viewToPage, type SelectionRect, type TextViewport } from '../text-layer/index.js';
@@ -43,11 +43,11 @@ export function beginHyperlinkTextSelection(interaction: MarkupInteraction, even
 }
 
 /** The release of a text link's drag: the link is made on the next turn, once the selection settled. */
-export function finishHyperlinkTextSelection(interaction: MarkupInteraction, event: PointerEvent, page: number): boolean {
+export function finishHyperlinkTextSelection(interaction: MarkupInteraction, event: PointerEvent, page: number, documents: DocumentsView): boolean {
   const selection = textSelectionState.hyperlinkTextSelectionState as HyperlinkTextSelection | undefined;
   if (!selection || selection.page !== page || selection.pointerId !== event.pointerId) return false;
   setHyperlinkTextSelection(undefined);
-  setTimeout(() => void commitTextHyperlink(interaction, page), 0);
+  setTimeout(() => void commitTextHyperlink(interaction, page, documents), 0);
   return true;
 }
 
@@ -107,8 +107,8 @@ function pageCountOf(state: DocumentState): number {
   return typeof count === 'number' ? count : Array.isArray((state as { pages?: unknown[] }).pages) ? (state as { pages: unknown[] }).pages.length : 1;
 }
 
-export async function commitTextHyperlink(interaction: MarkupInteraction, page: number): Promise<void> {
-  const state = documentsState.documentState;
+export async function commitTextHyperlink(interaction: MarkupInteraction, page: number, documents: DocumentsView): Promise<void> {
+  const state = documents.documentState;
   if (toolState.selectedTool !== 'hyperlink' || !state) return;
   const found = textHyperlinkRectsFromSelection(page);
   if (!found) return;
@@ -131,8 +131,8 @@ export async function commitTextHyperlink(interaction: MarkupInteraction, page: 
 }
 
 /** Gives an existing link a new target through the dialog. */
-export async function editHyperlinkAnnotationTarget(interaction: MarkupInteraction, id: string, update: (state: DocumentState, id: string, target: unknown, display: { contents: string; label: string }) => { ok: boolean; message?: string }): Promise<void> {
-  const state = documentsState.documentState;
+export async function editHyperlinkAnnotationTarget(interaction: MarkupInteraction, id: string, update: (state: DocumentState, id: string, target: unknown, display: { contents: string; label: string }) => { ok: boolean; message?: string }, documents: DocumentsView): Promise<void> {
+  const state = documents.documentState;
   const markup = state ? interaction.context.sessionForState(state)?.state.annotations.find((entry: WorkspaceAnnotation) => entry.id === id) : undefined;
   if (!state || !markup || markup.tool !== 'hyperlink') return;
   if (isReadOnlyAnnotation(markup)) {
@@ -149,6 +149,6 @@ export async function editHyperlinkAnnotationTarget(interaction: MarkupInteracti
     interaction.services.setStatus(result.message ?? msg('interaction.hyperlink.editCancelled'), 'error');
     return;
   }
-  if (documentsState.documentState !== state) return;
+  if (documents.documentState !== state) return;
   interaction.services.setStatus(msg('interaction.hyperlink.updated', { target: chosen.label }), 'success');
 }

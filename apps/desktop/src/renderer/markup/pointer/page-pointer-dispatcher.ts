@@ -3,7 +3,7 @@
 // What every tool shares stays here: the text selection drag, clearing the selection before a
 // tool acts, and the click that a finished press swallows.
 import { msg } from '@vellira/core';
-import { armedPageClickState, documentsState, dragState, setAreaCutoutSelection, takeArmedPageClick, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
+import { armedPageClickState, type DocumentsView, dragState, setAreaCutoutSelection, takeArmedPageClick, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
 import { safeReleasePointerCapture, type MarkupInteraction } from '../interaction/interaction-context.js';
 import { multipointSlot, overlayClick, type PageInput } from '../tools/tool-node.js';
 import { resolveDrawingPoint } from '../gestures/drawing-points.js';
@@ -25,11 +25,11 @@ export interface PagePointerDispatcher {
 }
 
 /** The dispatcher of a window's page overlays, over the tool nodes its pages use. */
-export function createPagePointerDispatcher(interaction: MarkupInteraction, nodes: ToolNodes): PagePointerDispatcher {
+export function createPagePointerDispatcher(interaction: MarkupInteraction, nodes: ToolNodes, documents: DocumentsView): PagePointerDispatcher {
   /** The document a page belongs to: the one its pane shows (the active one for a page outside the panes). */
   function paneDocument(event: Event): DocumentState | undefined {
     const shell = event.currentTarget instanceof Element ? event.currentTarget.closest<HTMLElement>('.page-shell') : null;
-    return (shell ? interaction.context.stateForRenderedPageShell(shell) : undefined) ?? documentsState.documentState;
+    return (shell ? interaction.context.stateForRenderedPageShell(shell) : undefined) ?? documents.documentState;
   }
 
   function overlayOf(event: Event): HTMLElement | undefined {
@@ -46,10 +46,10 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
    * box (a cloud's scallops, a wide stroke), for the tools that pick markups.
    */
   function markupReachedFromOverlay(event: MouseEvent, page: number, state: DocumentState, overlay: HTMLElement): ReturnType<typeof markupNearOverlayPointer> {
-    if (state !== documentsState.documentState || !canInteractWithAnnotationForCurrentTool()) return undefined;
+    if (state !== documents.documentState || !canInteractWithAnnotationForCurrentTool()) return undefined;
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest('.annotation-box') || interaction.deps.pointerTargetIsAnnotationChrome(event.target)) return undefined;
-    return markupNearOverlayPointer(event, overlay, page);
+    return markupNearOverlayPointer(event, overlay, page, documents);
   }
 
   function handlePageOverlayPointerDown(event: PointerEvent, page: number, overlay: HTMLElement | undefined = overlayOf(event)): void {
@@ -64,7 +64,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
     if (!interaction.services.pagePoint(overlay, event)) return;
     const reached = toolState.selectedTool === 'select' ? markupReachedFromOverlay(event, page, state, overlay) : undefined;
     if (reached) {
-      startAnnotationMoveDrag(interaction, event, reached.markup, reached.scale, reached.element);
+      startAnnotationMoveDrag(interaction, event, reached.markup, reached.scale, documents, reached.element);
       return;
     }
     const input = inputOf(event, page, state, undefined, overlay);
@@ -96,7 +96,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
   function handlePageOverlayPointerUp(event: PointerEvent, page: number, pageWidthPx: number, pageHeightPx: number): void {
     if (interaction.deps.formFieldDragActive?.() === true) return;
     if (finishPdfTextSelectionDrag(interaction, event, page)) {
-      finishHyperlinkTextSelection(interaction, event, page);
+      finishHyperlinkTextSelection(interaction, event, page, documents);
       overlayClick.swallowNext();
       return;
     }
@@ -111,7 +111,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
     if (textDrag && textDrag.pointerId === event.pointerId) resetPdfTextSelectionInteraction({ clearSelection: true });
     cancelHyperlinkTextSelection(event, page);
     nodes.cancelCalibrationPointer(event);
-    const state = paneDocument(event) ?? documentsState.documentState;
+    const state = paneDocument(event) ?? documents.documentState;
     const input = state ? inputOf(event, page, state) : undefined;
     const node = nodes.toolNodeFor(toolState.selectedTool);
     // a pan drag lets its capture go when it ends
@@ -133,7 +133,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
     if (!state || event.button !== 0 || typedDimensionActive(interaction) || !overlay) return;
     const reached = markupReachedFromOverlay(event, page, state, overlay);
     if (reached) {
-      if (!shouldSuppressAnnotationClick(interaction, event, reached.markup.id)) handleAnnotationClick(interaction, event, reached.element, reached.markup);
+      if (!shouldSuppressAnnotationClick(interaction, event, reached.markup.id)) handleAnnotationClick(interaction, event, reached.element, reached.markup, documents);
       return;
     }
     const drawn = resolveDrawingPoint(interaction, overlay, event, page, interaction.services.scaleOf(state));

@@ -4,7 +4,7 @@ import { msg, msgPlural } from '@vellira/core';
 import { DEFAULT_HIGHLIGHT_COLOR } from '../../../shared/markup/index.js';
 import { revuTextMarkupStrokeWidth, type TextMarkupQuad } from '../../../shared/native/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, type DocumentState } from '../../state/index.js';
+import type { DocumentState } from '../../state/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { newMarkupId, baseAnnotationStyle, type NewMarkupEnvironment } from '../records/new-markup-records.js';
 import { viewToPage, type SelectionRect, type TextPoint, type TextViewport } from './text-geometry.js';
@@ -98,7 +98,8 @@ function displayName(interaction: MarkupInteraction, tool: string): string {
 }
 
 /** Turns the window's text selection into markups of the tool; true when they were added. */
-export function createTextMarkupFromSelection(interaction: MarkupInteraction, tool: string, hooks: TextMarkupSelectionHooks): boolean {
+/** `active` is the active document, which takes the markups of a selection outside every page of a document. */
+export function createTextMarkupFromSelection(interaction: MarkupInteraction, tool: string, hooks: TextMarkupSelectionHooks, active: DocumentState | undefined): boolean {
   const selection = globalThis.getSelection?.();
   if (!selection || selection.isCollapsed || selection.toString().trim() === '') return false;
   const records: WorkspaceAnnotation[] = [];
@@ -118,7 +119,7 @@ export function createTextMarkupFromSelection(interaction: MarkupInteraction, to
   if (records.length === 0) return false;
   const label = displayName(interaction, tool);
   const historyLabel = tool === 'highlight' ? msg('textSelection.highlightHistory') : msg('textSelection.markupHistory', { markup: label });
-  const added = interaction.context.addAnnotationsToDocument(records, records[records.length - 1].id, { historyLabel, targetState: target ?? documentsState.documentState });
+  const added = interaction.context.addAnnotationsToDocument(records, records[records.length - 1].id, { historyLabel, targetState: target ?? active });
   if (!added) return false;
   if (!interaction.services.stickyToolMode()) hooks.selectTool('select');
   const count = records.length;

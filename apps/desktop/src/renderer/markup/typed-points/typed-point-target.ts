@@ -5,7 +5,7 @@ import type { Point } from '../../../shared/geometry/index.js';
 import { fixedClickCount, isMultipointTool, toolAcceptsTypedPoints } from '../../../shared/markup/index.js';
 import { annotationKindForTool } from '../../../shared/workspace/index.js';
 import type { LastPagePointerPosition } from '../../keys/index.js';
-import { documentsState, pointerState, toolState, type DocumentState } from '../../state/index.js';
+import { pointerState, toolState, type DocumentState, type DocumentsView } from '../../state/index.js';
 import { multipointSlot } from '../tools/tool-node.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { addCountAtPoint } from '../count/count-series.js';
@@ -36,8 +36,8 @@ function documentIdOf(state: DocumentState): string {
   return String(state.pdf?.id ?? state.id ?? '');
 }
 
-export function typedPointTarget(interaction: MarkupInteraction): TypedPointTargetAnswer {
-  const state = documentsState.documentState;
+export function typedPointTarget(interaction: MarkupInteraction, documents: DocumentsView): TypedPointTargetAnswer {
+  const state = documents.documentState;
   if (!state) return { ok: false, reason: 'noDocument' };
   if (!toolAcceptsTypedPoints(toolState.selectedTool)) return { ok: false, reason: 'noTool' };
   const multipoint = gestures.multipoint();

@@ -58,8 +58,8 @@ function showEmpty(results: HTMLElement, message: MessageRef): void {
   results.textContent = renderMessage(message);
 }
 
-function stillShowing(state: DocumentState): boolean {
-  return activeDocument() === state && chromeState.activePanel === 'search' && searchPanelState.mode === 'text';
+function stillShowing(c: SidebarConfiguration, state: DocumentState): boolean {
+  return activeDocument(c) === state && chromeState.activePanel === 'search' && searchPanelState.mode === 'text';
 }
 
 function resultRow(c: SidebarConfiguration, state: DocumentState, match: ReturnType<typeof searchPageTexts>['matches'][number]): HTMLButtonElement {
@@ -75,7 +75,7 @@ function resultRow(c: SidebarConfiguration, state: DocumentState, match: ReturnT
   detail.append(match.snippetText.before, element('mark', undefined, match.snippetText.match), match.snippetText.after);
   row.appendChild(detail);
   row.addEventListener('click', () => {
-    if (activeDocument() !== state) return;
+    if (activeDocument(c) !== state) return;
     try {
       deps.revealSearchMatch(match.page, searchPanelState.query, match.occurrence);
     } catch (error) {
@@ -87,7 +87,7 @@ function resultRow(c: SidebarConfiguration, state: DocumentState, match: ReturnT
 
 /** Lists the hits of the stored query into the results container. */
 export function listSearchResults(c: SidebarConfiguration, results: HTMLElement): void {
-  const state = activeDocument();
+  const state = activeDocument(c);
   results.className = 'search-results';
   results.replaceChildren();
   const query = searchPanelState.query.trim().toLowerCase();
@@ -99,12 +99,12 @@ export function listSearchResults(c: SidebarConfiguration, results: HTMLElement)
       .then(() => deps.ensureDocumentText(state))
       .then(
         () => {
-          if (!stillShowing(state)) return;
+          if (!stillShowing(c, state)) return;
           const current = windowElements.sidebarContent.querySelector<HTMLElement>(':scope > .search-results');
           if (current && documentTextLoaded(state)) listSearchResults(c, current);
         },
         (error: unknown) => {
-          if (!stillShowing(state) || !results.isConnected) return;
+          if (!stillShowing(c, state) || !results.isConnected) return;
           showEmpty(results, msg('sidebar.search.failed'));
           services.warn('Unable to search PDF text.', error);
         },
@@ -122,7 +122,7 @@ export function listSearchResults(c: SidebarConfiguration, results: HTMLElement)
 
 /** Fills the sidebar content for the active document. */
 export function renderSearchPanel(c: SidebarConfiguration): void {
-  const state = activeDocument();
+  const state = activeDocument(c);
   if (!state) return;
   const content = windowElements.sidebarContent;
   const { deps, services } = c;

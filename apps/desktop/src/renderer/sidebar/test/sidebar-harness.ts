@@ -170,7 +170,7 @@ export function installSidebar(state: DocumentState): Harness {
       warn: () => undefined,
   };
   harness.records = { context, deps, services };
-  harness.sidebar = createSidebar(context, deps, { active: () => false, render: () => undefined }, services);
+  harness.sidebar = createSidebar(context, deps, { active: () => false, render: () => undefined }, services, windowDocuments());
   latest = harness;
   return harness;
 }
@@ -185,7 +185,7 @@ export function renderSidebar(options?: RenderSidebarOptions): void {
 /** The sidebar of the harness installed last, made again over the same records with another drawing-sets host. */
 export function reinstallSidebar(drawingSets: DrawingSetsPanelHost): Sidebar {
   const { context, deps, services } = latest!.records;
-  latest!.sidebar = createSidebar(context, deps, drawingSets, services);
+  latest!.sidebar = createSidebar(context, deps, drawingSets, services, windowDocuments());
   return latest!.sidebar;
 }
 

@@ -49,7 +49,7 @@ async function extractedBytes(c: SidebarConfiguration, state: DocumentState, pag
 
 /** The row's extraction, started now or the one already made for the same key; none without a document. */
 export function prepareThumbnailDragExtraction(c: SidebarConfiguration, index: number): ThumbnailDragPreparation | undefined {
-  const state = activeDocument();
+  const state = activeDocument(c);
   if (!state) return undefined;
   const { deps, services } = c;
   const pages = thumbnailPagesForRow(index, selectedThumbnailPages(state));

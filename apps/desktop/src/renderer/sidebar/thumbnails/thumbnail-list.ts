@@ -51,7 +51,7 @@ function documentKey(c: SidebarConfiguration, state: DocumentState): string {
 
 /** Rebuilds every row of the active document. */
 export function renderThumbnailList(c: SidebarConfiguration): void {
-  const state = activeDocument();
+  const state = activeDocument(c);
   if (!state) return;
   const list = content();
   const scrollAfter = list.dataset.thumbnailDocumentId !== state.id || list.querySelector(ROW) === null;
@@ -169,7 +169,7 @@ export function renderVisibleThumbnails(c: SidebarConfiguration, state: Document
 }
 
 /** Updates the selection and current-page marks in place; false when the rows must be rebuilt. */
-export function syncThumbnailSelectionClasses(state: DocumentState | undefined = activeDocument()): boolean {
+export function syncThumbnailSelectionClasses(state: DocumentState | undefined): boolean {
   if (!state || chromeState.activePanel !== 'thumbnails') return false;
   const list = content();
   if (list.dataset.thumbnailDocumentId !== state.id) return false;
@@ -190,7 +190,7 @@ function topEdge(list: HTMLElement): number {
 
 /** Scrolls the current page's row into view and draws it. */
 export function scrollCurrentThumbnailIntoView(c: SidebarConfiguration): void {
-  const state = activeDocument();
+  const state = activeDocument(c);
   if (!state || !panelShown('thumbnails')) return;
   const list = content();
   const row = thumbnailRowFor(list, currentPageOf(state) - 1);
@@ -204,7 +204,7 @@ export function scrollCurrentThumbnailIntoView(c: SidebarConfiguration): void {
 
 /** Asks for one frame in which the rows near the view are drawn. */
 export function updateThumbnails(c: SidebarConfiguration): void {
-  if (chromeState.activePanel !== 'thumbnails' || !activeDocument()) return;
+  if (chromeState.activePanel !== 'thumbnails' || !activeDocument(c)) return;
   if (deferred()) {
     setDeferredThumbnailUpdatePending(true);
     return;
@@ -213,7 +213,7 @@ export function updateThumbnails(c: SidebarConfiguration): void {
   setThumbnailUpdateFrame(
     requestAnimationFrame(() => {
       setThumbnailUpdateFrame(undefined);
-      const state = activeDocument();
+      const state = activeDocument(c);
       if (deferred() || !state || chromeState.activePanel !== 'thumbnails') return;
       renderVisibleThumbnails(c, state, thumbnailsState.renderGeneration);
     }),
@@ -252,7 +252,7 @@ export function refreshThumbnailOverlays(c: SidebarConfiguration, state: Documen
 }
 
 /** The rows no longer stand for the document's pages in order (after a reload or a move). */
-export function thumbnailOrderDiverged(state: DocumentState | undefined = activeDocument()): boolean {
+export function thumbnailOrderDiverged(state: DocumentState | undefined): boolean {
   if (!state) return false;
   const list = content();
   const rows = rowsOf(list);
@@ -266,7 +266,7 @@ export function thumbnailOrderDiverged(state: DocumentState | undefined = active
 
 /** After the document was reloaded: the rows are rebuilt when they diverged, else their marks and overlays follow. */
 export function refreshThumbnailsAfterReload(c: SidebarConfiguration): void {
-  const state = activeDocument();
+  const state = activeDocument(c);
   if (!state || !panelShown('thumbnails')) return;
   if (thumbnailOrderDiverged(state)) {
     renderThumbnailList(c);
@@ -279,7 +279,7 @@ export function refreshThumbnailsAfterReload(c: SidebarConfiguration): void {
 
 /** A page's exact descriptor arrived: its row is drawn, and the rows are built again when its size changed. */
 export function thumbnailPageHydrated(c: SidebarConfiguration, engineDocumentId: string, pageNumber: number): void {
-  const state = activeDocument();
+  const state = activeDocument(c);
   if (!state || String(state.pdf?.id) !== engineDocumentId || !panelShown('thumbnails')) return;
   const list = content();
   const slot = thumbnailRowFor(list, pageNumber - 1)?.querySelector<HTMLElement>('.thumbnail-canvas-slot');
@@ -297,12 +297,12 @@ export function thumbnailPageHydrated(c: SidebarConfiguration, engineDocumentId:
   if (layout.hydratedFrame !== undefined) return;
   layout.hydratedFrame = requestAnimationFrame(() => {
     layout.hydratedFrame = undefined;
-    if (panelShown('thumbnails') && activeDocument() === state) renderThumbnailList(c);
+    if (panelShown('thumbnails') && activeDocument(c) === state) renderThumbnailList(c);
   });
 }
 
 function relayoutThumbnails(c: SidebarConfiguration): void {
-  const state = activeDocument();
+  const state = activeDocument(c);
   const list = content();
   if (!state || !panelShown('thumbnails') || list.dataset.thumbnailColumnWidth === String(currentThumbnailColumnWidth())) return;
   const edge = topEdge(list);
@@ -348,7 +348,7 @@ function rowOfEvent(event: Event): HTMLElement | undefined {
 
 function handleKey(c: SidebarConfiguration, event: KeyboardEvent): void {
   if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
-  const state = activeDocument();
+  const state = activeDocument(c);
   if (!state || !panelShown('thumbnails') || event.defaultPrevented || event.isComposing) return;
   if (event.altKey || event.ctrlKey || event.metaKey || isEditable(event.target) || c.services.dialogOpen()) return;
   const focused = document.activeElement instanceof HTMLElement ? document.activeElement.closest<HTMLElement>(ROW) : null;
@@ -377,7 +377,7 @@ function handleClick(c: SidebarConfiguration, event: MouseEvent): void {
 
 function handleContextMenu(c: SidebarConfiguration, event: MouseEvent): void {
   const row = rowOfEvent(event);
-  const state = activeDocument();
+  const state = activeDocument(c);
   if (!row || !state) return;
   event.preventDefault();
   const page = Number(row.dataset.pageIndex) + 1;

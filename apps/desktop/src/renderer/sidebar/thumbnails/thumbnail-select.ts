@@ -19,7 +19,7 @@ export function hasToggleModifier(c: SidebarConfiguration, event: { metaKey: boo
 }
 
 export function selectThumbnailPage(c: SidebarConfiguration, page: number, modifiers: SelectionModifiers = {}): void {
-  const state = activeDocument();
+  const state = activeDocument(c);
   if (!state) return;
   const count = pageCountOf(state);
   if (count === 0) return;

@@ -214,11 +214,11 @@ function handlePointerDown(c: SidebarConfiguration, event: PointerEvent, row: HT
 }
 
 async function insertDroppedFiles(c: SidebarConfiguration, files: readonly File[], insertion: number): Promise<void> {
-  const state = activeDocument();
+  const state = activeDocument(c);
   const { deps } = c;
   const contents: Uint8Array[] = [];
   for (const file of files) contents.push(new Uint8Array(await file.arrayBuffer()));
-  if (files.length === 0 || activeDocument() !== state) return;
+  if (files.length === 0 || activeDocument(c) !== state) return;
   // one call: the files go in one after the other, in the order they were dropped
   await deps.insertPdfFilesAtPageInsertionIndex(files.map((file) => file.name), insertion, contents);
 }
@@ -274,16 +274,16 @@ function refusalMessage(request: unknown): MessageRef | string {
 
 /** Saves the pages of a row as a new PDF, in the folder the release suggested. */
 export async function saveExtractedThumbnailPages(c: SidebarConfiguration, index: number, suggestedDirectory?: string, droppedIntoApp = false): Promise<void> {
-  const state = activeDocument();
+  const state = activeDocument(c);
   if (!state) return;
   const { context, deps, services } = c;
   const preparation = prepareThumbnailDragExtraction(c, index);
   if (!preparation) return;
   const bytes = await preparedBytes(preparation);
-  if (activeDocument() !== state) return;
+  if (activeDocument(c) !== state) return;
   if (!bytes) {
     const request = await context.extractPages(state, deps.formatPageNumbersAsRanges(preparation.pages));
-    if (activeDocument() !== state) return;
+    if (activeDocument(c) !== state) return;
     status(c, isRefusal(request) ? refusalMessage(request) : msg('sidebar.thumbnail.extractFailed'), 'error');
     return;
   }
@@ -305,18 +305,18 @@ export async function saveExtractedThumbnailPages(c: SidebarConfiguration, index
 
 /** Copies the pages of the row of `page` to the clipboard as a PDF. */
 export async function copyThumbnailPages(c: SidebarConfiguration, page: number): Promise<void> {
-  const state = activeDocument();
+  const state = activeDocument(c);
   if (!state) return;
   const { context, services } = c;
   const complete = await context.waitForMarkupImport(state);
   if (!complete) {
-    if (activeDocument() === state) status(c, importIncompleteMessage(state), 'warning');
+    if (activeDocument(c) === state) status(c, importIncompleteMessage(state), 'warning');
     return;
   }
-  if (activeDocument() !== state) return;
+  if (activeDocument(c) !== state) return;
   const preparation = prepareThumbnailDragExtraction(c, clampedPageNumber(page, pageCountOf(state)) - 1);
   const bytes = await preparedBytes(preparation);
-  if (!bytes || !preparation || activeDocument() !== state) {
+  if (!bytes || !preparation || activeDocument(c) !== state) {
     status(c, msg('sidebar.thumbnail.copyFailed'), 'error');
     return;
   }
@@ -339,11 +339,11 @@ function decodeBase64(text: string): Uint8Array | undefined {
 
 /** Inserts the clipboard's PDF pages before or after `page`. */
 export async function pasteThumbnailPages(c: SidebarConfiguration, page: number, placement: 'before' | 'after'): Promise<void> {
-  const state = activeDocument();
+  const state = activeDocument(c);
   if (!state) return;
   const { deps, services } = c;
   const answer = (await services.readClipboard().catch(() => undefined)) as { ok?: unknown; pdf?: { dataBase64?: unknown } } | undefined;
-  if (activeDocument() !== state) return;
+  if (activeDocument(c) !== state) return;
   const data = answer?.ok === true && typeof answer.pdf?.dataBase64 === 'string' ? answer.pdf.dataBase64 : undefined;
   // A PDF over the clipboard limit comes only as a rejection, so it reads as none here.
   const bytes = data === undefined ? undefined : decodeBase64(data);
