@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
+import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -60,6 +61,15 @@ beforeAll(async () => {
   // a drawing with no text on it
   fs.writeFileSync(path.join(documents, 'drawing.txt'), '%%MediaBox 0 0 612 792\n0 0 1 rg 72 300 468 400 re f\n');
   execFileSync('mutool', ['create', '-o', path.join(documents, 'drawing.pdf'), path.join(documents, 'drawing.txt')]);
+  // three pages with an outline of one item per page
+  const titles = ['Site plan', 'Floor plan', 'Sections'];
+  fs.writeFileSync(path.join(documents, 'outlined.pdf'), fixturePdf([
+    '<< /Type /Catalog /Pages 2 0 R /Outlines 6 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R 4 0 R 5 0 R] /Count 3 >>',
+    ...titles.map(() => '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>'),
+    '<< /Type /Outlines /First 7 0 R /Last 9 0 R /Count 3 >>',
+    ...titles.map((title, index) => `<< /Title (${title}) /Parent 6 0 R ${index > 0 ? `/Prev ${6 + index} 0 R ` : ''}${index < 2 ? `/Next ${8 + index} 0 R ` : ''}/Dest [${3 + index} 0 R /Fit] >>`),
+  ]));
 }, 120_000);
 
 afterAll(() => {
@@ -145,6 +155,14 @@ const CASES: ModeCase[] = [
   { flag: '--validate-scale-region-preset', args: [], sound: 'three.pdf', passes: ['setDialogFields', 'clickDialogConfirm', 'waitForNoDialog'] },
   // typed text is kept as the markup's own when the user clicks elsewhere on the page
   { flag: '--validate-text-annotation-click-away', args: [], sound: 'three.pdf', passes: ['typeText', 'snapshot'] },
+  {
+    flag: '--validate-outline-keyboard',
+    args: [],
+    sound: 'outlined.pdf',
+    // a document without an outline has no rows to walk
+    faulty: { input: 'three.pdf', args: [], failsAt: { action: 'windowStateProbe', path: '#sidebar-content .bookmark-row[aria-level="1"][aria-posinset="1"].present' } },
+    passes: ['pointer', 'key', 'windowStateProbe'],
+  },
 ];
 
 describe.skipIf(!hasMutool)('the validation modes with committed scripts', () => {
