@@ -156,6 +156,22 @@ const CASES: ModeCase[] = [
   // typed text is kept as the markup's own when the user clicks elsewhere on the page
   { flag: '--validate-text-annotation-click-away', args: [], sound: 'three.pdf', passes: ['typeText', 'snapshot'] },
   {
+    flag: '--validate-document-lifecycle',
+    args: ['--output', 'validate-document-lifecycle'],
+    sound: 'three.pdf',
+    // a file that is not a PDF is refused at its opening
+    faulty: { input: 'page.txt', args: ['--output', 'validate-document-lifecycle'], failsAt: { action: 'openPdfPath' } },
+    passes: ['pointer', 'savePdf', 'openPdfPath'],
+    // the drawn markup is in the copy, and the input is left as it was
+    holds: () => {
+      const copy = path.join(documents, 'validate-document-lifecycle', 'three-lifecycle.pdf');
+      expect(fs.existsSync(copy)).toBe(true);
+      if (!hasQpdf) return;
+      expect(pageAnnotations(copy).flat().map((annotation) => annotation.subtype)).toEqual(['/Square']);
+      expect(pageAnnotations(path.join(documents, 'three.pdf')).flat()).toEqual([]);
+    },
+  },
+  {
     flag: '--validate-outline-keyboard',
     args: [],
     sound: 'outlined.pdf',

@@ -145,9 +145,16 @@ describe('the committed mode scripts', () => {
     expect(plan.defaultSavePath).toBeUndefined();
   });
 
-  it('answers the forms-and-signatures run\'s save dialog with a copy in its output folder, never the input', () => {
+  it.each([
+    ['--validate-forms-signatures-lifecycle', 'form.PDF', '/work/out/fs/form-signed.pdf'],
+    ['--validate-document-lifecycle', 'plan.pdf', '/work/out/fs/plan-lifecycle.pdf'],
+  ])('answers the %s run\'s save dialog with a copy in its output folder, never the input', (flag, input, copy) => {
+    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--input', input, '--output', 'out/fs', '--report', 'out/fs/report.json'], cwd: '/work', scriptFolder: folder }));
+    expect(plan).toMatchObject({ drivesDialogs: true, defaultSavePath: copy, validator: { substitutions: { copy } } });
+  });
+
+  it('runs the forms-and-signatures workflow, its save and the signed edit', () => {
     const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', '--validate-forms-signatures-lifecycle', '--input', 'form.PDF', '--output', 'out/fs', '--report', 'out/fs/report.json'], cwd: '/work', scriptFolder: folder }));
-    expect(plan).toMatchObject({ drivesDialogs: true, defaultSavePath: '/work/out/fs/form-signed.pdf' });
     expect(plan.validator!.script.steps.map((step) => ('action' in step ? step.action : undefined))).toEqual(expect.arrayContaining(['runFormsSignaturesWorkflow', 'savePdf', 'attemptSignedFormEdit']));
   });
 });

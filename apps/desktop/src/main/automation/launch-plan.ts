@@ -18,10 +18,17 @@ export const ANNOTATION_SAVE_FLAG = '--validate-annotation-save';
 const UNSCHEDULED_FLAGS = ['--collaboration-simulation', '--revision-package-ui-journey-driver'];
 
 /** Runs that answer file dialogs from the environment. */
-const DIALOG_DRIVING_FLAGS = ['--validate-dialogs-functional', '--validate-form-builder', '--capture-dialog-screenshot', '--validate-forms-signatures-lifecycle', VISUAL_CAPTURE_FLAG];
+const DIALOG_DRIVING_FLAGS = ['--validate-dialogs-functional', '--validate-form-builder', '--capture-dialog-screenshot', '--validate-forms-signatures-lifecycle', '--validate-document-lifecycle', VISUAL_CAPTURE_FLAG];
 
 /** Modes that save their document as a copy in their output folder when the run names no save path. */
-const COPY_SAVING_FLAGS: Readonly<Record<string, string>> = { '--validate-forms-signatures-lifecycle': '-signed.pdf' };
+const COPY_SAVING_FLAGS: Readonly<Record<string, string>> = { '--validate-forms-signatures-lifecycle': '-signed.pdf', '--validate-document-lifecycle': '-lifecycle.pdf' };
+
+/** The copy a copy-saving mode saves to when the environment names no other path. */
+function copyPathFor(flag: string, substitutions: Readonly<Record<string, string>>): string | undefined {
+  const suffix = COPY_SAVING_FLAGS[flag];
+  const { input, output } = substitutions;
+  return suffix && input && output ? path.join(output, `${path.basename(input).replace(/\.pdf$/i, '')}${suffix}`) : undefined;
+}
 
 export interface ScriptDriver {
   flag: string;
@@ -91,6 +98,13 @@ function substitutionsFor(argv: readonly string[], cwd: string, mode: Automation
   return Object.fromEntries(entries.filter((entry): entry is [string, string] => entry[1] !== undefined));
 }
 
+/** A mode's substitutions with the copy it saves, for the modes that save one. */
+function driverSubstitutions(flag: string, argv: readonly string[], cwd: string, mode: AutomationLaunchMode | undefined): Record<string, string> {
+  const substitutions = substitutionsFor(argv, cwd, mode);
+  const copy = copyPathFor(flag, substitutions);
+  return copy ? { ...substitutions, copy } : substitutions;
+}
+
 /** The option each `${…}` of a committed script stands for. */
 const SUBSTITUTION_OPTIONS: Readonly<Record<string, string>> = { input: '--input', output: '--output', report: '--report', manifest: '--manifest', plan: '--plan', fixture: '--fixture-dir', term: '--search-term' };
 
@@ -145,7 +159,7 @@ export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPl
       const scriptPath = path.join(input.scriptFolder, `${flag.slice(2)}.json`);
       if (!exists(scriptPath)) return undefined;
       const mode = modes.get(flag);
-      const substitutions = substitutionsFor(argv, cwd, mode);
+      const substitutions = driverSubstitutions(flag, argv, cwd, mode);
       const report = substitutions.report;
       const outputFolder = substitutions.output ?? (report ? path.dirname(report) : path.join(cwd, 'automation-output'));
       const script = readScript(scriptPath, readText);
@@ -183,9 +197,7 @@ export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPl
     const sizeOf = (mode: AutomationLaunchMode | undefined) => (mode && typeof mode.width === 'number' && typeof mode.height === 'number' ? { width: mode.width, height: mode.height } : undefined);
     const initialSize = (modes.get(RENDER_PARITY_FLAG)?.initialSize as { width: number; height: number } | undefined) ?? sizeOf(visual) ?? sizeOf(modes.get('--capture-dialog-screenshot'));
     const outputOwner = captureDrivers[0] ?? validator;
-    const copySuffix = validator ? COPY_SAVING_FLAGS[validator.flag] : undefined;
-    const { input: savedInput, output: savedOutput } = validator?.substitutions ?? {};
-    const defaultSavePath = copySuffix && savedInput && savedOutput ? path.join(savedOutput, `${path.basename(savedInput).replace(/\.pdf$/i, '')}${copySuffix}`) : undefined;
+    const defaultSavePath = validator?.substitutions.copy;
     return {
       kind: 'run',
       modes,

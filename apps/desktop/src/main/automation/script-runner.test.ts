@@ -130,6 +130,14 @@ describe('running a script', () => {
     expect(sent).toHaveLength(2);
   });
 
+  it('fills the run\'s values into an expectation as into a payload', async () => {
+    const script: AutomationScript = { steps: [{ action: 'snapshot', expect: { documentPath: '${input}' } }, { action: 'snapshot', expect: { documentPath: '${input}' } }] };
+    let answers = 0;
+    const { results } = await run(script, () => ({ ok: true, result: { documentPath: answers++ === 0 ? '/docs/three.pdf' : '/docs/other.pdf' } }));
+    expect(results.steps[0]).toMatchObject({ ok: true });
+    expect(results.steps[1]).toMatchObject({ ok: false, expectFailures: [{ path: 'documentPath', expected: '/docs/three.pdf', actual: '/docs/other.pdf' }] });
+  });
+
   it('goes on past a failed step that says so, and records the refusal text', async () => {
     const script: AutomationScript = { steps: [{ action: 'editCommand', continueOnError: true }, { action: 'snapshot', screenshot: 'after/../state' }] };
     const { results, output } = await run(script, (action) => (action === 'editCommand' ? { ok: false, message: 'Automation editCommand: no command supplied.' } : { ok: true, result: {} }));

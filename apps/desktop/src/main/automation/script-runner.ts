@@ -355,7 +355,8 @@ export async function runAutomationScript<Window extends CaptureWindow>(window: 
     const record: StepRecord = { index, action: step.action, ok: answer.ok, ms: 0 };
     if (answer.ok) {
       Object.assign(record, recorded(answer.result));
-      const failures = step.expect === undefined ? [] : expectFailures(step.expect, answer.result);
+      // an expectation names the run's values as its payload does (the copy a save wrote)
+      const failures = step.expect === undefined ? [] : expectFailures(preparePayload(step.expect, substitutions, options.cwd), answer.result);
       const unknown = step.expect === undefined ? unknownActionText(answer.result) : undefined;
       if (unknown !== undefined) {
         record.ok = false;
