@@ -156,6 +156,18 @@ const CASES: ModeCase[] = [
   // typed text is kept as the markup's own when the user clicks elsewhere on the page
   { flag: '--validate-text-annotation-click-away', args: [], sound: 'three.pdf', passes: ['typeText', 'snapshot'] },
   {
+    flag: '--validate-viewer-centering',
+    args: ['--width', '1000', '--height', '760'],
+    sound: 'mixed.pdf',
+    passes: ['settleViewportLayout', 'viewerCenteringSnapshot', 'openSidebarPanel'],
+    // pages of other widths each stand in the middle of a window of the size asked, also once the side panel narrows the view
+    holds: (report) => {
+      const shown = report.steps.filter((step) => step.action === 'viewerCenteringSnapshot').map((step) => step.result as { windowWidth: number; viewWidth: number; page: number; fits: boolean });
+      expect(shown.map(({ windowWidth, page, fits }) => ({ windowWidth, page, fits }))).toEqual([{ windowWidth: 1000, page: 1, fits: true }, { windowWidth: 1000, page: 1, fits: true }, { windowWidth: 1000, page: 2, fits: false }]);
+      expect(shown[1]!.viewWidth).toBeLessThan(shown[0]!.viewWidth);
+    },
+  },
+  {
     flag: '--validate-document-lifecycle',
     args: ['--output', 'validate-document-lifecycle'],
     sound: 'three.pdf',

@@ -86,6 +86,12 @@ describe('planning an automation launch', () => {
     expect(run(t.plan('--render-parity-capture', '--manifest', 'm.json', '--output', 'o', '--visual-capture', '--script', 'requests.json')).initialSize).toEqual({ width: 1024, height: 1900 });
     expect(run(t.plan('--capture-dialog-screenshot', '--input', 'a.pdf', '--output', 'o', '--width', '1000')).initialSize).toEqual({ width: 1000, height: 960 });
   });
+
+  it('opens the viewer-centering run\'s window at its own size, 980 by 760 unless told', () => {
+    const t = setUp({ 'validate-viewer-centering.json': SCRIPT });
+    expect(run(t.plan('--validate-viewer-centering', '--input', 'a.pdf', '--report', 'r.json')).initialSize).toEqual({ width: 980, height: 760 });
+    expect(run(t.plan('--validate-viewer-centering', '--input', 'a.pdf', '--report', 'r.json', '--width', '1200')).initialSize).toEqual({ width: 1200, height: 760 });
+  });
 });
 
 describe('a mode that repeats its steps over a dialog manifest', () => {

@@ -195,7 +195,7 @@ export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPl
     }
 
     const sizeOf = (mode: AutomationLaunchMode | undefined) => (mode && typeof mode.width === 'number' && typeof mode.height === 'number' ? { width: mode.width, height: mode.height } : undefined);
-    const initialSize = (modes.get(RENDER_PARITY_FLAG)?.initialSize as { width: number; height: number } | undefined) ?? sizeOf(visual) ?? sizeOf(modes.get('--capture-dialog-screenshot'));
+    const initialSize = (modes.get(RENDER_PARITY_FLAG)?.initialSize as { width: number; height: number } | undefined) ?? sizeOf(visual) ?? sizeOf(modes.get('--capture-dialog-screenshot')) ?? sizeOf(modes.get('--validate-viewer-centering'));
     const outputOwner = captureDrivers[0] ?? validator;
     const defaultSavePath = validator?.substitutions.copy;
     return {

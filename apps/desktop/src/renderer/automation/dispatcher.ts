@@ -6,6 +6,7 @@ import { withTimeLimit } from '@vellira/core';
 import { isRecord } from '../../shared/guards/index.js';
 import { clickDialogConfirm, clickDialogSelector, dialogStateProbe, setDialogFields, type DialogFieldInput } from './dialog-actions.js';
 import { automationStateSnapshot, openDialog, type SnapshotDocument, type SnapshotSources } from './state-snapshot.js';
+import { viewerCenteringSnapshot } from './viewer-centering.js';
 import { centrePrimaryPage, virtualizationSnapshot } from './virtualization-snapshot.js';
 import { headerFooterPreviewSnapshot } from './preview-probe.js';
 import { addSeedMarkup, addZoomValidationAnnotation, FLATTEN_SEED, POST_SIGN_SEED, type SeedDeps } from './seeds.js';
@@ -210,6 +211,7 @@ const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
     },
   ],
   ['virtualizationSnapshot', (_payload, deps) => virtualization(deps)],
+  ['viewerCenteringSnapshot', (_payload, deps) => viewerCenteringSnapshot(Math.trunc(Number(deps.activeDocument()?.currentPage) || 1))],
   [
     'scrollPrimaryTo',
     async (payload, deps) => {
