@@ -156,6 +156,20 @@ const CASES: ModeCase[] = [
   // typed text is kept as the markup's own when the user clicks elsewhere on the page
   { flag: '--validate-text-annotation-click-away', args: [], sound: 'three.pdf', passes: ['typeText', 'snapshot'] },
   {
+    flag: '--validate-zoom-drift',
+    args: [],
+    sound: 'three.pdf',
+    passes: ['wheel'],
+    // each wheel zoom changed the page's size and kept the page point under the pointer where it was
+    holds: (report) => {
+      const wheels = report.steps.filter((step) => step.action === 'wheel').map((step) => step.result as { before: { width: number }; after: { width: number }; driftPx: number; maxDriftPx: number });
+      expect(wheels).toHaveLength(3);
+      expect(wheels[0]!.after.width).toBeGreaterThan(wheels[0]!.before.width);
+      expect(wheels[2]!.after.width).toBeLessThan(wheels[2]!.before.width);
+      for (const wheel of wheels) expect(wheel.driftPx).toBeLessThanOrEqual(wheel.maxDriftPx);
+    },
+  },
+  {
     flag: '--validate-viewer-centering',
     args: ['--width', '1000', '--height', '760'],
     sound: 'mixed.pdf',

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { isRecord } from '../../shared/guards/index.js';
 import type { AutomationAnswer } from './automation-client.js';
 import { ensurePrivateFolder, type CaptureChannelSet, type CaptureWindow } from './capture-channels.js';
-import { InputStepError, pointerOn, pressKey, typeText, type ElementBox, type InputWindow, type Viewport } from './window-input.js';
+import { InputStepError, pointerOn, pressKey, typeText, wheelOn, type ElementBox, type InputWindow, type PagePointHit, type Viewport } from './window-input.js';
 
 export const MAX_SCRIPT_STEPS = 1000;
 export const MAX_SCRIPT_BYTES = 1024 * 1024;
@@ -276,6 +276,16 @@ function unknownActionText(result: unknown): string | undefined {
 
 /** The window's probe, which finds where a pointer step presses. */
 export const PROBE_ACTION = 'windowStateProbe';
+/** The window's answer to which page is under a point, read around a wheel step. */
+export const PAGE_POINT_ACTION = 'pagePointAt';
+/** How long a wheel step lets the view finish its zoom before it reads the page again, unless told. */
+export const WHEEL_SETTLE_MS = 800;
+
+function pagePointHit(answer: AutomationAnswer): PagePointHit | undefined {
+  if (!answer.ok || !isRecord(answer.result)) return undefined;
+  const { page, fx, fy, width, height } = answer.result;
+  return [page, fx, fy, width, height].every((value) => typeof value === 'number' && Number.isFinite(value)) && (page as number) > 0 ? { page: page as number, fx: fx as number, fy: fy as number, width: width as number, height: height as number } : undefined;
+}
 
 function inputWindow(window: CaptureWindow): InputWindow {
   if (window.webContents.session === undefined) throw new InputStepError('The window takes no input from a script.');
@@ -294,6 +304,14 @@ export async function runAutomationScript<Window extends CaptureWindow>(window: 
   const capture = async (stepNumber: number, name: string): Promise<AutomationAnswer> => {
     const answer = await options.capture.captureWindow(window, options.outputFolder, screenshotFileName(stepNumber, name));
     return answer.ok ? { ok: true, result: answer } : { ok: false, message: answer.message };
+  };
+
+  /** Where the window's probe finds the element a pointer or wheel step goes to. */
+  const findElement = (fields: Record<string, unknown>) => async (selector: string) => {
+    const answer = await options.request(PROBE_ACTION, { selectors: [selector], timeoutMs: Math.max(0, Number(fields.timeoutMs) || 0), reveal: fields.reveal === true });
+    const probe = answer.ok && isRecord(answer.result) ? answer.result : undefined;
+    const found = probe?.[selector];
+    return isRecord(found) && isRecord(found.box) ? { box: found.box as unknown as ElementBox, viewport: isRecord(probe?.viewport) ? (probe.viewport as unknown as Viewport) : undefined } : undefined;
   };
 
   const runStep = async (step: ScriptStep, stepNumber: number, payload: unknown): Promise<AutomationAnswer> => {
@@ -316,12 +334,14 @@ export async function runAutomationScript<Window extends CaptureWindow>(window: 
       case 'typeText':
         return typeText(inputWindow(window), payload);
       case 'pointer':
-        return pointerOn(inputWindow(window), payload, async (selector) => {
-          const answer = await options.request(PROBE_ACTION, { selectors: [selector], timeoutMs: Math.max(0, Number(fields.timeoutMs) || 0), reveal: fields.reveal === true });
-          const probe = answer.ok && isRecord(answer.result) ? answer.result : undefined;
-          const found = probe?.[selector];
-          return isRecord(found) && isRecord(found.box) ? { box: found.box as unknown as ElementBox, viewport: isRecord(probe?.viewport) ? (probe.viewport as unknown as Viewport) : undefined } : undefined;
+        return pointerOn(inputWindow(window), payload, findElement(fields));
+      case 'wheel': {
+        const settleMs = Math.min(MAX_SLEEP_MS, Math.max(0, Number(fields.settleMs ?? WHEEL_SETTLE_MS) || 0));
+        return wheelOn(inputWindow(window), payload, findElement(fields), async (point) => pagePointHit(await options.request(PAGE_POINT_ACTION, point)), async () => {
+          await sleep(settleMs);
+          await options.request('settleViewportLayout', {});
         });
+      }
       default:
         return options.request(step.action, payload);
     }

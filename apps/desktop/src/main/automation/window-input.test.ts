@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DRAG_STEPS, MAX_KEY_REPEAT, pointerOn, pressKey, typeText, type InputWindow } from './window-input.js';
+import { DRAG_STEPS, MAX_KEY_REPEAT, MAX_WHEEL_NOTCHES, pointerOn, pressKey, typeText, wheelOn, type InputWindow, type PagePointHit } from './window-input.js';
 
 function recording(): { window: InputWindow; sent: Array<[string, Record<string, unknown>]> } {
   const sent: Array<[string, Record<string, unknown>]> = [];
@@ -94,5 +94,42 @@ describe('real input for the validation drivers', () => {
     const { window, sent } = recording();
     await expect(pointerOn(window, payload, find)).rejects.toThrow(message);
     expect(sent).toEqual([]);
+  });
+
+  describe('a wheel zoom at a fixed pointer', () => {
+    const page = (fx: number, fy: number, width: number): PagePointHit => ({ page: 1, fx, fy, width, height: width * 1.3 });
+    const reading = (...hits: Array<PagePointHit | undefined>) => {
+      let settled = false;
+      const read = async () => hits[settled ? 1 : 0];
+      return { read, settle: async () => void (settled = true) };
+    };
+
+    it.each([
+      ['a page point that stays put', page(0.25, 0.5, 600), page(0.25, 0.5, 1200), { zoomed: true, driftPx: 0, anchored: true }],
+      ['one that moves a pixel and a half', page(0.25, 0.5, 600), page(0.25125, 0.5, 1200), { zoomed: true, driftPx: 1.5, anchored: true }],
+      ['one that moves far', page(0.25, 0.5, 600), page(0.3, 0.5, 1200), { zoomed: true, driftPx: 60, anchored: false }],
+      ['a zoom that did not change the page', page(0.25, 0.5, 600), page(0.25, 0.5, 600), { zoomed: false, anchored: true }],
+      ['another page under the pointer after it', page(0.25, 0.5, 600), { ...page(0.25, 0.5, 1200), page: 2 }, { zoomed: true, driftPx: null, anchored: false }],
+    ])('measures %s', async (_case, before, after, answer) => {
+      const { window, sent } = recording();
+      const { read, settle } = reading(before, after);
+      const result = await wheelOn(window, { selector: '#a', count: 3 }, found, read, settle);
+      expect(result).toMatchObject({ ok: true, result: { notches: 3, deltaY: -120, maxDriftPx: 2, ...answer } });
+      // ctrl held on every notch, all at the same point
+      expect(sent.filter(([, params]) => params.type === 'mouseWheel').map(([, params]) => [params.x, params.y, params.modifiers])).toEqual(Array(3).fill([125, 210, 2]));
+    });
+
+    it('turns at most its limit of notches, and refuses where no page is under the pointer', async () => {
+      const many = recording();
+      const { read, settle } = reading(page(0.5, 0.5, 600), page(0.5, 0.5, 700));
+      await wheelOn(many.window, { selector: '#a', count: 1e6, deltaY: 120, modifiers: [] }, found, read, settle);
+      const notches = many.sent.filter(([, params]) => params.type === 'mouseWheel');
+      expect(notches).toHaveLength(MAX_WHEEL_NOTCHES);
+      expect(notches[0]![1]).toMatchObject({ deltaY: 120, modifiers: 0 });
+      const none = recording();
+      const off = reading(undefined, undefined);
+      await expect(wheelOn(none.window, { selector: '#a' }, found, off.read, off.settle)).rejects.toThrow('No page is under the point on "#a".');
+      expect(none.sent).toEqual([]);
+    });
   });
 });
