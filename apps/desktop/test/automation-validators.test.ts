@@ -240,6 +240,43 @@ describe.skipIf(!hasMutool)('the validation modes with committed scripts', () =>
     expect(faulty.output).toContain(`[automation] ${mode.flag}: 1 step(s) failed — ${faultyReport}`);
   }, 180_000);
 
+  it('stresses every fixture the folder holds, each in its own row, and fails a fixture that does not open or a folder with none', async () => {
+    const folder = (name: string, fixtures: Record<string, string>) => {
+      const made = path.join(documents, name);
+      fs.mkdirSync(made, { recursive: true });
+      for (const [fixture, source] of Object.entries(fixtures)) fs.copyFileSync(path.join(documents, source), path.join(made, `${fixture}.pdf`));
+      return made;
+    };
+    interface StressReport extends Report {
+      rows: Array<{ id: string; passed: boolean }>;
+    }
+    const stress = async (fixtureDir: string) => {
+      const report = path.join(documents, 'stress-test', `${path.basename(fixtureDir)}.json`);
+      const run = await launch(['--stress-test', '--fixture-dir', fixtureDir, '--report', report]);
+      return { ...run, report, results: JSON.parse(fs.readFileSync(report, 'utf8')) as StressReport };
+    };
+
+    // the fixtures run in their fixed order, whatever else the folder holds
+    const sound = await stress(folder('stress-sound', { 'dense-text': 'three.pdf', 'large-pages': 'mixed.pdf', unrelated: 'one.pdf' }));
+    expect(sound.results.steps.filter((step) => !step.ok)).toEqual([]);
+    expect(sound.code).toBe(0);
+    expect(sound.results.rows).toEqual([{ id: 'large-pages', passed: true, audits: {} }, { id: 'dense-text', passed: true, audits: {} }]);
+    expect(sound.results.steps.filter((step) => step.action === 'openPdfPath')).toHaveLength(2);
+    // each step's time is reported, and each fixture's screenshot is beside the report
+    for (const step of sound.results.steps) expect(typeof (step as { ms?: unknown }).ms).toBe('number');
+    expect(sound.results.steps.filter((step) => step.screenshot !== undefined).map((step) => path.basename(step.screenshot!))).toEqual(['05-large-pages.png', '11-dense-text.png']);
+    expect(sound.output).toContain(`[automation] --stress-test: passed — ${sound.report}`);
+
+    // a fixture that is not a PDF fails its own row; the next still runs
+    const faulty = await stress(folder('stress-faulty', { 'image-heavy': 'page.txt', 'dense-text': 'three.pdf' }));
+    expect(faulty.code).toBe(1);
+    expect(faulty.results.rows.map(({ id, passed }) => [id, passed])).toEqual([['image-heavy', false], ['dense-text', true]]);
+
+    const empty = await stress(folder('stress-empty', {}));
+    expect(empty.code).toBe(1);
+    expect(empty.results.steps).toEqual([{ index: 0, action: 'each', ok: false, ms: 0, error: 'The steps repeat over a list that is empty, so nothing was checked.' }]);
+  }, 240_000);
+
   it('refuses a run without the value its script names', async () => {
     const refused = await launch(['--validate-search-panel', '--input', 'three.pdf', '--report', path.join(documents, 'unused.json')]);
     expect(refused.code).toBe(2);

@@ -132,9 +132,16 @@ describe('the committed mode scripts', () => {
   it.each(committed)('%s is a valid request script of a validation mode, which a launch of that mode runs', (name) => {
     const flag = `--${name.slice(0, -'.json'.length)}`;
     expect(DEFERRED_VALIDATOR_FLAGS).toContain(flag);
-    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--input', 'in.pdf', '--output', 'out', '--report', 'out/report.json', '--manifest', manifest, '--search-term', 'riser'], cwd: '/work', scriptFolder: folder }));
+    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--input', 'in.pdf', '--output', 'out', '--report', 'out/report.json', '--manifest', manifest, '--search-term', 'riser', '--fixture-dir', 'fixtures'], cwd: '/work', scriptFolder: folder }));
     expect(plan.validator).toMatchObject({ flag, resultsPath: '/work/out/report.json', substitutions: { input: '/work/in.pdf' } });
     expect(plan.validator!.script.steps.length).toBeGreaterThan(0);
+  });
+
+  it('repeats the stress run over the fixtures its folder holds, in their fixed order', () => {
+    const fixtures = makeTempFolder('vellira-stress-fixtures-');
+    for (const name of ['dense-text', 'large-pages', 'unrelated']) fs.writeFileSync(path.join(fixtures, `${name}.pdf`), '%PDF-1.7');
+    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', '--stress-test', '--fixture-dir', fixtures, '--report', 'out/stress.json'], cwd: '/work', scriptFolder: folder }));
+    expect(plan.validator).toMatchObject({ flag: '--stress-test', resultsPath: '/work/out/stress.json', substitutions: { fixture: fixtures }, manifest: [{ id: 'large-pages', audits: [] }, { id: 'dense-text', audits: [] }] });
   });
 
   it('refuses a mode whose committed script names a value the run was not given', () => {

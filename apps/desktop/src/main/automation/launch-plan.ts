@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEFERRED_VALIDATOR_FLAGS } from './deferred-validators.js';
-import { AutomationLaunchRefusal, readAutomationModes, readAutomationOption, type AutomationLaunchMode } from './mode-options.js';
+import { AutomationLaunchRefusal, readAutomationModes, readAutomationOption, type AutomationLaunchMode, type StressFixture } from './mode-options.js';
 import { AutomationScriptError, expandScriptSteps, isEachManifestStep, parseAutomationScript, parseDialogManifest, type AutomationScript, type ManifestRow } from './script-runner.js';
 
 export const REFUSED_LAUNCH_EXIT_CODE = 2;
@@ -13,6 +13,7 @@ export const NO_DRIVER_EXIT_CODE = 3;
 export const VISUAL_CAPTURE_FLAG = '--visual-capture';
 export const RENDER_PARITY_FLAG = '--render-parity-capture';
 export const ANNOTATION_SAVE_FLAG = '--validate-annotation-save';
+export const STRESS_FLAG = '--stress-test';
 
 /** Modes that are neither validators, capture drivers nor headless: their scripts run after the window's start-up too. */
 const UNSCHEDULED_FLAGS = ['--collaboration-simulation', '--revision-package-ui-journey-driver'];
@@ -166,7 +167,9 @@ export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPl
       // a mode whose options this build does not read still needs the values its script names
       const missing = missingOptions(script, substitutions);
       if (missing.length > 0) throw new AutomationLaunchRefusal(`${flag} requires ${missing.length === 1 ? missing[0] : `${missing.slice(0, -1).join(', ')} and ${missing.at(-1)}`}.`);
-      const manifest = script.steps.some(isEachManifestStep) ? readManifest(substitutions.manifest, readText) : undefined;
+      // the stress run repeats its steps over the fixtures found in its folder
+      const fixtures = flag === STRESS_FLAG ? (mode?.fixtures as StressFixture[] | undefined) : undefined;
+      const manifest = script.steps.some(isEachManifestStep) ? (fixtures ? fixtures.map((fixture): ManifestRow => ({ id: fixture.name, audits: [] })) : readManifest(substitutions.manifest, readText)) : undefined;
       // the repeated steps count against the step limit before anything starts
       expandScriptSteps(script, manifest);
       return { flag, scriptPath, script, outputFolder, resultsPath: report ?? path.join(outputFolder, 'results.json'), substitutions, ...(manifest ? { manifest } : {}) };

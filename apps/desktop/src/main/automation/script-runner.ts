@@ -123,9 +123,12 @@ export function parseDialogManifest(text: string): ManifestRow[] {
   });
 }
 
-/** Values of a text that stand for the row: `${dialogId}` only, the rest untouched. */
+/** A text with the row's id for `${rowId}` and, in a dialog manifest's words, `${dialogId}`. */
+const rowText = (text: string, id: string) => text.replaceAll('${dialogId}', id).replaceAll('${rowId}', id);
+
+/** Values of a text that stand for the row, the rest untouched. */
 function rowPayload(value: unknown, id: string): unknown {
-  if (typeof value === 'string') return value.replaceAll('${dialogId}', id);
+  if (typeof value === 'string') return rowText(value, id);
   if (Array.isArray(value)) return value.map((item) => rowPayload(item, id));
   if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, rowPayload(item, id)]));
   return value;
@@ -152,7 +155,7 @@ export function expandScriptSteps(script: AutomationScript, manifest: readonly M
         expanded.push({
           ...plain,
           ...(plain.payload !== undefined ? { payload: rowPayload(plain.payload, row.id) } : {}),
-          ...(plain.screenshot !== undefined ? { screenshot: plain.screenshot.replaceAll('${dialogId}', row.id) } : {}),
+          ...(plain.screenshot !== undefined ? { screenshot: rowText(plain.screenshot, row.id) } : {}),
           row: rowIndex,
           ...(audit !== undefined ? { audit } : {}),
         });
@@ -227,6 +230,7 @@ export interface RowRecord {
 
 export const SLOW_OPEN_MS = 2000;
 export const OPEN_ACTION = 'openDialogForIntegrity';
+export const EMPTY_ROWS_ERROR = 'The steps repeat over a list that is empty, so nothing was checked.';
 
 export interface ScriptResults {
   script: string;
@@ -351,6 +355,11 @@ export async function runAutomationScript<Window extends CaptureWindow>(window: 
   const rows: RowRecord[] | undefined = options.manifest && script.steps.some(isEachManifestStep) ? options.manifest.map((row) => ({ id: row.id, passed: true, audits: {} })) : undefined;
   const failedRows = new Set<number>();
   let stopped = false;
+  // a check repeated over nothing has checked nothing
+  if (rows && rows.length === 0) {
+    results.passed = false;
+    results.steps.push({ index: 0, action: 'each', ok: false, ms: 0, error: EMPTY_ROWS_ERROR });
+  }
   for (const [offset, step] of steps.entries()) {
     const index = offset + 1;
     // a failed step ends only its own row
