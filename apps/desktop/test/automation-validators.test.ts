@@ -70,6 +70,15 @@ beforeAll(async () => {
     '<< /Type /Outlines /First 7 0 R /Last 9 0 R /Count 3 >>',
     ...titles.map((title, index) => `<< /Title (${title}) /Parent 6 0 R ${index > 0 ? `/Prev ${6 + index} 0 R ` : ''}${index < 2 ? `/Next ${8 + index} 0 R ` : ''}/Dest [${3 + index} 0 R /Fit] >>`),
   ]));
+  // one page with a long outline: more rows than the panel shows at once
+  const rows = Array.from({ length: 300 }, (_, index) => 4 + index);
+  fs.writeFileSync(path.join(documents, 'long-outline.pdf'), fixturePdf([
+    '<< /Type /Catalog /Pages 2 0 R /Outlines 4 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>',
+    `<< /Type /Outlines /First 5 0 R /Last ${4 + rows.length} 0 R /Count ${rows.length} >>`,
+    ...rows.map((object, index) => `<< /Title (Sheet ${index + 1}) /Parent 4 0 R ${index > 0 ? `/Prev ${object} 0 R ` : ''}${index < rows.length - 1 ? `/Next ${object + 2} 0 R ` : ''}/Dest [3 0 R /XYZ 0 ${792 - index} 0] >>`),
+  ]));
 }, 120_000);
 
 afterAll(() => {
@@ -89,7 +98,7 @@ async function launch(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ co
 interface Report {
   script: string;
   passed: boolean;
-  steps: Array<{ index: number; action: string; ok: boolean; skipped?: true; error?: string; expectFailures?: Array<{ path: string }>; screenshot?: string; result?: unknown }>;
+  steps: Array<{ index: number; action: string; ok: boolean; ms: number; skipped?: true; error?: string; expectFailures?: Array<{ path: string }>; screenshot?: string; result?: unknown }>;
 }
 
 interface ModeCase {
@@ -198,6 +207,22 @@ const CASES: ModeCase[] = [
     },
   },
   {
+    flag: '--validate-outline-performance',
+    args: ['--sample-count', '80', '--deep-sample-count', '150'],
+    sound: 'long-outline.pdf',
+    faulty: { input: 'three.pdf', args: [], failsAt: { action: 'windowStateProbe', path: '#sidebar-content .bookmark-row[aria-level="1"][aria-posinset="1"].present' } },
+    passes: ['key', 'windowStateProbe'],
+    // the walks are as long as asked, and each one's time is in the report
+    holds: (report) => {
+      const walks = report.steps.filter((step) => step.action === 'key').map((step) => ({ ...step, result: step.result as { key: string; count: number } }));
+      expect(walks.map((walk) => [walk.result.key, walk.result.count])).toEqual([['ArrowDown', 80], ['End', 1], ['ArrowUp', 150], ['Home', 1]]);
+      for (const walk of walks) expect(typeof walk.ms).toBe('number');
+      // the walk down ends 80 rows on, End on the last of the 300
+      const focused = report.steps.filter((step) => step.action === 'windowStateProbe').map((step) => (step.result as Record<string, { text?: string } | undefined>)['#sidebar-content .bookmark-row:focus-within']?.text).filter((text) => text !== undefined);
+      expect(focused).toEqual([expect.stringContaining('Sheet 81'), expect.stringContaining('Sheet 300')]);
+    },
+  },
+  {
     flag: '--validate-outline-keyboard',
     args: [],
     sound: 'outlined.pdf',
@@ -263,7 +288,7 @@ describe.skipIf(!hasMutool)('the validation modes with committed scripts', () =>
     expect(sound.results.rows).toEqual([{ id: 'large-pages', passed: true, audits: {} }, { id: 'dense-text', passed: true, audits: {} }]);
     expect(sound.results.steps.filter((step) => step.action === 'openPdfPath')).toHaveLength(2);
     // each step's time is reported, and each fixture's screenshot is beside the report
-    for (const step of sound.results.steps) expect(typeof (step as { ms?: unknown }).ms).toBe('number');
+    for (const step of sound.results.steps) expect(typeof step.ms).toBe('number');
     expect(sound.results.steps.filter((step) => step.screenshot !== undefined).map((step) => path.basename(step.screenshot!))).toEqual(['05-large-pages.png', '11-dense-text.png']);
     expect(sound.output).toContain(`[automation] --stress-test: passed — ${sound.report}`);
 

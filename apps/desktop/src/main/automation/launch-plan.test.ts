@@ -137,6 +137,11 @@ describe('the committed mode scripts', () => {
     expect(plan.validator!.script.steps.length).toBeGreaterThan(0);
   });
 
+  it("hands the mode's counts to its script as the texts a payload number is read from", () => {
+    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', '--validate-outline-performance', '--input', 'a.pdf', '--report', 'r.json', '--sample-count', '12.9'], cwd: '/work', scriptFolder: folder }));
+    expect(plan.validator?.substitutions).toMatchObject({ sampleCount: '12', deepSampleCount: '200', frameBudgetMs: '16.7' });
+  });
+
   it('repeats the stress run over the fixtures its folder holds, in their fixed order', () => {
     const fixtures = makeTempFolder('vellira-stress-fixtures-');
     for (const name of ['dense-text', 'large-pages', 'unrelated']) fs.writeFileSync(path.join(fixtures, `${name}.pdf`), '%PDF-1.7');

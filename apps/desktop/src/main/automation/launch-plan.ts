@@ -95,6 +95,8 @@ function substitutionsFor(argv: readonly string[], cwd: string, mode: Automation
     ['dialog', textField(mode, 'dialogId')],
     // a text, not a path: what the search panel run looks for
     ['term', readAutomationOption(argv, '--search-term')],
+    // the mode's counts and budgets, as the text a payload number is read from
+    ...Object.entries(mode ?? {}).filter((entry): entry is [string, number] => typeof entry[1] === 'number').map(([name, value]): [string, string] => [name, String(value)]),
   ];
   return Object.fromEntries(entries.filter((entry): entry is [string, string] => entry[1] !== undefined));
 }
