@@ -223,6 +223,14 @@ const CASES: ModeCase[] = [
     },
   },
   {
+    flag: '--validate-toolchest-scroll',
+    args: [],
+    sound: 'three.pdf',
+    // a toolchest this build does not have shows no section to scroll
+    faulty: { input: 'three.pdf', args: ['--toolchest-id', 'builtin-none'], failsAt: { action: 'windowStateProbe', path: '#sidebar-content [data-toolchest-id="builtin-none"] .toolchest-section-toggle.present' } },
+    passes: ['pointer', 'scroll', 'windowStateProbe'],
+  },
+  {
     flag: '--validate-outline-keyboard',
     args: [],
     sound: 'outlined.pdf',

@@ -93,8 +93,9 @@ function substitutionsFor(argv: readonly string[], cwd: string, mode: Automation
     ['plan', textField(mode, 'planPath') ?? given('--plan')],
     ['fixture', given('--fixture-dir')],
     ['dialog', textField(mode, 'dialogId')],
-    // a text, not a path: what the search panel run looks for
+    // texts, not paths: what the search panel run looks for, and the toolchest a scroll run scrolls
     ['term', readAutomationOption(argv, '--search-term')],
+    ['toolchest', textField(mode, 'toolchestId')],
     // the mode's counts and budgets, as the text a payload number is read from
     ...Object.entries(mode ?? {}).filter((entry): entry is [string, number] => typeof entry[1] === 'number').map(([name, value]): [string, string] => [name, String(value)]),
   ];

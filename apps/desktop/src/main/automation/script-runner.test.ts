@@ -90,6 +90,8 @@ describe('payload preparation', () => {
       note: 'see /docs/three.pdf and ${unknown}',
       nested: [{ path: '/work/a/b.pdf' }],
     });
+    // an expectation names its selectors with the run's values
+    expect(preparePayload({ '[data-id="${input}"]': { present: true } }, { input: 'chest' }, '/work')).toEqual({ '[data-id="chest"]': { present: true } });
   });
 });
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { isRecord } from '../../shared/guards/index.js';
 import type { AutomationAnswer } from './automation-client.js';
 import { ensurePrivateFolder, type CaptureChannelSet, type CaptureWindow } from './capture-channels.js';
-import { InputStepError, pointerOn, pressKey, typeText, wheelOn, type ElementBox, type InputWindow, type PagePointHit, type Viewport } from './window-input.js';
+import { InputStepError, pointerOn, pressKey, scrollOn, typeText, wheelOn, type ElementBox, type InputWindow, type PagePointHit, type Viewport } from './window-input.js';
 
 export const MAX_SCRIPT_STEPS = 1000;
 export const MAX_SCRIPT_BYTES = 1024 * 1024;
@@ -194,14 +194,19 @@ export function expectFailures(expected: unknown, actual: unknown, at = ''): Exp
 
 const PATH_FIELD = /^(path|.+Path)$/;
 
-/** Replaces `${name}` in every text, and makes relative path fields absolute against the folder. */
+const substituted = (text: string, substitutions: Readonly<Record<string, string>>) => text.replace(/\$\{([A-Za-z]+)\}/g, (whole, name: string) => substitutions[name] ?? whole);
+
+/**
+ * Replaces `${name}` in every text, field names too (an expectation's selectors), and makes
+ * relative path fields absolute against the folder.
+ */
 export function preparePayload(value: unknown, substitutions: Readonly<Record<string, string>>, cwd: string, key = ''): unknown {
   if (typeof value === 'string') {
-    const text = value.replace(/\$\{([A-Za-z]+)\}/g, (whole, name: string) => substitutions[name] ?? whole);
+    const text = substituted(value, substitutions);
     return PATH_FIELD.test(key) && text !== '' && !path.isAbsolute(text) ? path.resolve(cwd, text) : text;
   }
   if (Array.isArray(value)) return value.map((item) => preparePayload(item, substitutions, cwd));
-  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, preparePayload(item, substitutions, cwd, name)]));
+  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([name, item]) => [substituted(name, substitutions), preparePayload(item, substitutions, cwd, name)]));
   return value;
 }
 
@@ -339,6 +344,8 @@ export async function runAutomationScript<Window extends CaptureWindow>(window: 
         return typeText(inputWindow(window), payload);
       case 'pointer':
         return pointerOn(inputWindow(window), payload, findElement(fields));
+      case 'scroll':
+        return scrollOn(inputWindow(window), payload, findElement(fields));
       case 'wheel': {
         const settleMs = Math.min(MAX_SLEEP_MS, Math.max(0, Number(fields.settleMs ?? WHEEL_SETTLE_MS) || 0));
         return wheelOn(inputWindow(window), payload, findElement(fields), async (point) => pagePointHit(await options.request(PAGE_POINT_ACTION, point)), async () => {

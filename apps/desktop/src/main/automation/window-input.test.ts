@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DRAG_STEPS, MAX_KEY_REPEAT, MAX_WHEEL_NOTCHES, pointerOn, pressKey, typeText, wheelOn, type InputWindow, type PagePointHit } from './window-input.js';
+import { DRAG_STEPS, MAX_KEY_REPEAT, MAX_WHEEL_NOTCHES, pointerOn, pressKey, scrollOn, typeText, wheelOn, type InputWindow, type PagePointHit } from './window-input.js';
 
 function recording(): { window: InputWindow; sent: Array<[string, Record<string, unknown>]> } {
   const sent: Array<[string, Record<string, unknown>]> = [];
@@ -131,5 +131,14 @@ describe('real input for the validation drivers', () => {
       await expect(wheelOn(none.window, { selector: '#a' }, found, off.read, off.settle)).rejects.toThrow('No page is under the point on "#a".');
       expect(none.sent).toEqual([]);
     });
+  });
+
+  it('scrolls with the plain wheel over the element, down unless told, and refuses outside the window', async () => {
+    const { window, sent } = recording();
+    expect(await scrollOn(window, { selector: '#a', count: '3' }, found)).toEqual({ ok: true, result: { selector: '#a', point: { x: 125, y: 210 }, notches: 3, deltaY: 120 } });
+    expect(sent.map(([, params]) => [params.type, params.deltaY, params.modifiers])).toEqual([['mouseMoved', undefined, 0], ['mouseWheel', 120, 0], ['mouseWheel', 120, 0], ['mouseWheel', 120, 0]]);
+    const outside = recording();
+    await expect(scrollOn(outside.window, { selector: '#a', at: [20, 0] }, found)).rejects.toThrow('The point on "#a" is outside the window');
+    expect(outside.sent).toEqual([]);
   });
 });

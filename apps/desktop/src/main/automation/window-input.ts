@@ -161,6 +161,31 @@ export async function pointerOn(window: InputWindow, payload: unknown, find: Fin
   return { ok: true, result: { selector, from, to } };
 }
 
+/**
+ * Turns the wheel `count` notches (5 unless told, at most 50) of `deltaY` (120, down, unless told)
+ * over the element's point `at`, with no key held unless `modifiers` says so: a person scrolling
+ * what is under the pointer.
+ */
+export async function scrollOn(window: InputWindow, payload: unknown, find: FindElement): Promise<AutomationAnswer> {
+  const fields = isRecord(payload) ? payload : {};
+  const { selector, found, from } = await targetOf(fields, 'scroll', find);
+  refuseOutside(selector, found.viewport, from);
+  const { notches, deltaY, modifiers } = wheelTurn(fields, WHEEL_NOTCH, []);
+  await turnWheel(sessionOf(window), from, notches, deltaY, modifiers);
+  return { ok: true, result: { selector, point: from, notches, deltaY } };
+}
+
+function wheelTurn(fields: Record<string, unknown>, defaultDelta: number, defaultModifiers: string[]): { notches: number; deltaY: number; modifiers: number } {
+  const notches = Math.min(MAX_WHEEL_NOTCHES, Math.max(1, Math.trunc(Number(fields.count ?? 5)) || 1));
+  const givenDelta = Number(fields.deltaY ?? defaultDelta);
+  return { notches, deltaY: Number.isFinite(givenDelta) && givenDelta !== 0 ? givenDelta : defaultDelta, modifiers: modifierBits(fields.modifiers ?? defaultModifiers) };
+}
+
+async function turnWheel(session: InputSession, at: { x: number; y: number }, notches: number, deltaY: number, modifiers: number): Promise<void> {
+  await session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x, y: at.y, button: 'none', buttons: 0, modifiers });
+  for (let notch = 0; notch < notches; notch += 1) await session.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: at.x, y: at.y, deltaX: 0, deltaY, modifiers });
+}
+
 /** The page under a window point: its number, where on it the point falls (fractions) and its shown size. */
 export interface PagePointHit {
   page: number;
@@ -187,17 +212,12 @@ export async function wheelOn(window: InputWindow, payload: unknown, find: FindE
   const fields = isRecord(payload) ? payload : {};
   const { selector, found, from } = await targetOf(fields, 'wheel', find);
   refuseOutside(selector, found.viewport, from);
-  const notches = Math.min(MAX_WHEEL_NOTCHES, Math.max(1, Math.trunc(Number(fields.count ?? 5)) || 1));
-  const givenDelta = Number(fields.deltaY ?? -WHEEL_NOTCH);
-  const deltaY = Number.isFinite(givenDelta) && givenDelta !== 0 ? givenDelta : -WHEEL_NOTCH;
-  const modifiers = modifierBits(fields.modifiers ?? ['ctrl']);
+  const { notches, deltaY, modifiers } = wheelTurn(fields, -WHEEL_NOTCH, ['ctrl']);
   const givenDrift = fields.maxDriftPx === undefined ? Number.NaN : Number(fields.maxDriftPx);
   const maxDriftPx = Number.isFinite(givenDrift) && givenDrift >= 0 ? givenDrift : DEFAULT_MAX_DRIFT_PX;
   const before = await pageAt(from);
   if (!before) throw new InputStepError(`No page is under the point on "${selector}".`);
-  const session = sessionOf(window);
-  await session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: from.x, y: from.y, button: 'none', buttons: 0, modifiers });
-  for (let notch = 0; notch < notches; notch += 1) await session.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: from.x, y: from.y, deltaX: 0, deltaY, modifiers });
+  await turnWheel(sessionOf(window), from, notches, deltaY, modifiers);
   await settle();
   const after = await pageAt(from);
   const samePage = after !== undefined && after.page === before.page;
