@@ -231,6 +231,19 @@ const CASES: ModeCase[] = [
     passes: ['pointer', 'scroll', 'windowStateProbe'],
   },
   {
+    flag: '--validate-form-builder',
+    args: ['--output', 'validate-form-builder/built.pdf'],
+    sound: 'three.pdf',
+    faulty: { input: 'page.txt', args: ['--output', 'validate-form-builder/refused.pdf'], failsAt: { action: 'openPdfPath' } },
+    passes: ['pointer', 'savePdf', 'formBuilderSnapshot'],
+    // the placed field is in the saved copy, as another reader finds it
+    holds: () => {
+      const built = path.join(documents, 'validate-form-builder', 'built.pdf');
+      expect(fs.existsSync(built)).toBe(true);
+      if (hasQpdf) expect(pageAnnotations(built)[0]!.map((annotation) => annotation.subtype)).toEqual(['/Widget']);
+    },
+  },
+  {
     flag: '--validate-outline-keyboard',
     args: [],
     sound: 'outlined.pdf',

@@ -171,6 +171,12 @@ describe('the committed mode scripts', () => {
     expect(plan).toMatchObject({ drivesDialogs: true, defaultSavePath: copy, validator: { substitutions: { copy } } });
   });
 
+  it('answers the form-builder run\'s save dialog with its --output, and keeps its screenshots beside the report', () => {
+    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', '--validate-form-builder', '--input', 'a.pdf', '--report', 'out/fb/report.json', '--output', 'out/built.pdf'], cwd: '/work', scriptFolder: folder }));
+    expect(plan).toMatchObject({ drivesDialogs: true, defaultSavePath: '/work/out/built.pdf', validator: { outputFolder: '/work/out/fb', substitutions: { copy: '/work/out/built.pdf' } } });
+    expect(plan.captureFolder).toBeUndefined();
+  });
+
   it('runs the forms-and-signatures workflow, its save and the signed edit', () => {
     const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', '--validate-forms-signatures-lifecycle', '--input', 'form.PDF', '--output', 'out/fs', '--report', 'out/fs/report.json'], cwd: '/work', scriptFolder: folder }));
     expect(plan.validator!.script.steps.map((step) => ('action' in step ? step.action : undefined))).toEqual(expect.arrayContaining(['runFormsSignaturesWorkflow', 'savePdf', 'attemptSignedFormEdit']));

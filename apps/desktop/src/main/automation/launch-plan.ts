@@ -24,8 +24,12 @@ const DIALOG_DRIVING_FLAGS = ['--validate-dialogs-functional', '--validate-form-
 /** Modes that save their document as a copy in their output folder when the run names no save path. */
 const COPY_SAVING_FLAGS: Readonly<Record<string, string>> = { '--validate-forms-signatures-lifecycle': '-signed.pdf', '--validate-document-lifecycle': '-lifecycle.pdf' };
 
+/** Modes whose `--output` names the copy they save, not a folder: their screenshots go beside the report. */
+const OUTPUT_IS_COPY_FLAGS = ['--validate-form-builder'];
+
 /** The copy a copy-saving mode saves to when the environment names no other path. */
 function copyPathFor(flag: string, substitutions: Readonly<Record<string, string>>): string | undefined {
+  if (OUTPUT_IS_COPY_FLAGS.includes(flag)) return substitutions.output;
   const suffix = COPY_SAVING_FLAGS[flag];
   const { input, output } = substitutions;
   return suffix && input && output ? path.join(output, `${path.basename(input).replace(/\.pdf$/i, '')}${suffix}`) : undefined;
@@ -165,7 +169,7 @@ export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPl
       const mode = modes.get(flag);
       const substitutions = driverSubstitutions(flag, argv, cwd, mode);
       const report = substitutions.report;
-      const outputFolder = substitutions.output ?? (report ? path.dirname(report) : path.join(cwd, 'automation-output'));
+      const outputFolder = (OUTPUT_IS_COPY_FLAGS.includes(flag) ? undefined : substitutions.output) ?? (report ? path.dirname(report) : path.join(cwd, 'automation-output'));
       const script = readScript(scriptPath, readText);
       // a mode whose options this build does not read still needs the values its script names
       const missing = missingOptions(script, substitutions);
@@ -211,7 +215,7 @@ export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPl
       captureDrivers,
       ...(initialSize ? { initialSize } : {}),
       drivesDialogs: DIALOG_DRIVING_FLAGS.some(present),
-      ...(outputOwner?.substitutions.output ? { captureFolder: path.join(outputOwner.substitutions.output, 'captures') } : {}),
+      ...(outputOwner?.substitutions.output && !OUTPUT_IS_COPY_FLAGS.includes(outputOwner.flag) ? { captureFolder: path.join(outputOwner.substitutions.output, 'captures') } : {}),
       ...(defaultSavePath ? { defaultSavePath } : {}),
     };
   } catch (error) {
