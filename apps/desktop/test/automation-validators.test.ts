@@ -244,6 +244,24 @@ const CASES: ModeCase[] = [
     },
   },
   {
+    flag: '--validate-edit-pdf-live',
+    args: ['--output', 'validate-edit-pdf-live'],
+    sound: 'one.pdf',
+    // a drawing without text has no line to edit
+    faulty: { input: 'drawing.pdf', args: ['--output', 'validate-edit-pdf-live'], failsAt: { action: 'windowStateProbe', path: '#pages .page-shell[data-page="1"] .pdf-text-layer span.present' } },
+    passes: ['pointer', 'typeText', 'savePdf', 'pdfTextSnapshot'],
+    // the line is rewritten in the saved copy's own text, as another reader finds it, and the input is left as it was
+    holds: (report) => {
+      const text = (file: string) => execFileSync('mutool', ['draw', '-F', 'txt', file]).toString();
+      const copy = path.join(documents, 'validate-edit-pdf-live', 'one-edited.pdf');
+      expect(text(copy)).toContain('Revised riser');
+      expect(text(copy)).not.toContain('Riser diagram sheet');
+      expect(text(copy)).toContain('Ductwork schedule');
+      expect(text(path.join(documents, 'one.pdf'))).toContain('Riser diagram sheet');
+      expect(report.steps.find((step) => step.action === 'pdfTextSnapshot')!.result).toMatchObject({ normalizedText: 'REVISED RISER DUCTWORK SCHEDULE' });
+    },
+  },
+  {
     flag: '--validate-outline-keyboard',
     args: [],
     sound: 'outlined.pdf',

@@ -166,6 +166,7 @@ describe('the committed mode scripts', () => {
   it.each([
     ['--validate-forms-signatures-lifecycle', 'form.PDF', '/work/out/fs/form-signed.pdf'],
     ['--validate-document-lifecycle', 'plan.pdf', '/work/out/fs/plan-lifecycle.pdf'],
+    ['--validate-edit-pdf-live', 'plan.pdf', '/work/out/fs/plan-edited.pdf'],
   ])('answers the %s run\'s save dialog with a copy in its output folder, never the input', (flag, input, copy) => {
     const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--input', input, '--output', 'out/fs', '--report', 'out/fs/report.json'], cwd: '/work', scriptFolder: folder }));
     expect(plan).toMatchObject({ drivesDialogs: true, defaultSavePath: copy, validator: { substitutions: { copy } } });
