@@ -341,6 +341,34 @@ describe.skipIf(!hasMutool)('the validation modes with committed scripts', () =>
     expect(empty.results.steps).toEqual([{ index: 0, action: 'each', ok: false, ms: 0, error: 'The steps repeat over a list that is empty, so nothing was checked.' }]);
   }, 240_000);
 
+  it('captures each document of a render-parity manifest with its page bounds, and fails a row whose document does not open', async () => {
+    interface CaptureReport extends Report {
+      rows: Array<{ id: string; passed: boolean }>;
+    }
+    const capture = async (name: string, manifest: unknown) => {
+      const file = path.join(documents, `${name}.json`);
+      fs.writeFileSync(file, JSON.stringify(manifest));
+      const output = path.join(documents, name);
+      const run = await launch(['--render-parity-capture', '--manifest', file, '--output', output]);
+      return { ...run, output, results: JSON.parse(fs.readFileSync(path.join(output, 'results.json'), 'utf8')) as CaptureReport };
+    };
+    const sound = await capture('parity-sound', { documents: ['three.pdf', 'mixed.pdf'] });
+    expect(sound.results.steps.filter((step) => !step.ok)).toEqual([]);
+    expect(sound.code).toBe(0);
+    expect(sound.results.rows.map(({ id, passed }) => [id, passed])).toEqual([['1-three', true], ['2-mixed', true]]);
+    // each document's first page is shown at a size of its own shape, and its capture is in the output folder
+    const bounds = sound.results.steps.filter((step) => step.action === 'pageBounds').map((step) => (step.result as Array<{ page: number; width: number; height: number }>)[0]!);
+    expect(bounds.map((bound) => bound.page)).toEqual([1, 1]);
+    for (const bound of bounds) expect(bound.height / bound.width).toBeCloseTo(792 / 612, 1);
+    const shots = sound.results.steps.filter((step) => step.screenshot !== undefined || step.action === 'screenshot').map((step) => (step.result as { path: string }).path);
+    expect(shots.map((shot) => path.basename(shot))).toEqual(['04-1-three.png', '09-2-mixed.png']);
+    for (const shot of shots) expect(fs.existsSync(shot)).toBe(true);
+
+    const faulty = await capture('parity-faulty', { documents: ['missing.pdf', 'one.pdf'] });
+    expect(faulty.code).toBe(1);
+    expect(faulty.results.rows.map(({ id, passed }) => [id, passed])).toEqual([['1-missing', false], ['2-one', true]]);
+  }, 180_000);
+
   it('refuses a run without the value its script names', async () => {
     const refused = await launch(['--validate-search-panel', '--input', 'three.pdf', '--report', path.join(documents, 'unused.json')]);
     expect(refused.code).toBe(2);

@@ -131,6 +131,15 @@ describe('the committed mode scripts', () => {
 
   it.each(committed)('%s is a valid request script of a validation mode, which a launch of that mode runs', (name) => {
     const flag = `--${name.slice(0, -'.json'.length)}`;
+    if (flag === '--render-parity-capture') {
+      // a capture driver, over the documents of its own manifest
+      const parity = makeTempFolder('vellira-parity-manifest-');
+      fs.writeFileSync(path.join(parity, 'm.json'), JSON.stringify({ documents: ['plan.pdf'] }));
+      const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--manifest', path.join(parity, 'm.json'), '--output', 'out'], cwd: '/work', scriptFolder: folder }));
+      expect(plan.captureDrivers).toMatchObject([{ flag, resultsPath: '/work/out/results.json', manifest: [{ id: '1-plan', path: path.join(parity, 'plan.pdf') }] }]);
+      expect(plan.initialSize).toEqual({ width: 1024, height: 1900 });
+      return;
+    }
     expect(DEFERRED_VALIDATOR_FLAGS).toContain(flag);
     const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--input', 'in.pdf', '--output', 'out', '--report', 'out/report.json', '--manifest', manifest, '--search-term', 'riser', '--fixture-dir', 'fixtures'], cwd: '/work', scriptFolder: folder }));
     expect(plan.validator).toMatchObject({ flag, resultsPath: '/work/out/report.json', substitutions: { input: '/work/in.pdf' } });

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DEFERRED_VALIDATOR_FLAGS } from './deferred-validators.js';
 import { AutomationLaunchRefusal, readAutomationModes, readAutomationOption, type AutomationLaunchMode, type StressFixture } from './mode-options.js';
-import { AutomationScriptError, expandScriptSteps, isEachManifestStep, parseAutomationScript, parseDialogManifest, type AutomationScript, type ManifestRow } from './script-runner.js';
+import { AutomationScriptError, expandScriptSteps, isEachManifestStep, parseAutomationScript, parseDialogManifest, parseRenderParityManifest, type AutomationScript, type ManifestRow } from './script-runner.js';
 
 export const REFUSED_LAUNCH_EXIT_CODE = 2;
 export const NO_DRIVER_EXIT_CODE = 3;
@@ -132,7 +132,7 @@ function readScript(file: string, readText: (file: string) => string): Automatio
   return parseAutomationScript(text);
 }
 
-function readManifest(file: string | undefined, readText: (file: string) => string): ManifestRow[] {
+function readManifest(file: string | undefined, readText: (file: string) => string, documents = false): ManifestRow[] {
   if (file === undefined) throw new AutomationScriptError('it repeats steps over a manifest, but the run has none');
   let text: string;
   try {
@@ -140,7 +140,7 @@ function readManifest(file: string | undefined, readText: (file: string) => stri
   } catch (error) {
     throw new AutomationScriptError(`its manifest cannot be read (${error instanceof Error ? error.message : String(error)})`);
   }
-  return parseDialogManifest(text);
+  return documents ? parseRenderParityManifest(text, path.dirname(file)) : parseDialogManifest(text);
 }
 
 export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPlan {
@@ -176,7 +176,7 @@ export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPl
       if (missing.length > 0) throw new AutomationLaunchRefusal(`${flag} requires ${missing.length === 1 ? missing[0] : `${missing.slice(0, -1).join(', ')} and ${missing.at(-1)}`}.`);
       // the stress run repeats its steps over the fixtures found in its folder
       const fixtures = flag === STRESS_FLAG ? (mode?.fixtures as StressFixture[] | undefined) : undefined;
-      const manifest = script.steps.some(isEachManifestStep) ? (fixtures ? fixtures.map((fixture): ManifestRow => ({ id: fixture.name, audits: [] })) : readManifest(substitutions.manifest, readText)) : undefined;
+      const manifest = script.steps.some(isEachManifestStep) ? (fixtures ? fixtures.map((fixture): ManifestRow => ({ id: fixture.name, audits: [] })) : readManifest(substitutions.manifest, readText, flag === RENDER_PARITY_FLAG)) : undefined;
       // the repeated steps count against the step limit before anything starts
       expandScriptSteps(script, manifest);
       return { flag, scriptPath, script, outputFolder, resultsPath: report ?? path.join(outputFolder, 'results.json'), substitutions, ...(manifest ? { manifest } : {}) };

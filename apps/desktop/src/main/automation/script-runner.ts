@@ -38,11 +38,12 @@ export interface AutomationScript {
   steps: Array<ScriptStep | EachManifestStep>;
 }
 
-/** One row of a dialog manifest. */
+/** One row of a manifest: a dialog's, or a document's with its file (`${rowPath}`). */
 export interface ManifestRow {
   id: string;
   prepare?: true;
   audits: string[];
+  path?: string;
 }
 
 /** A step as run: with the manifest row it repeats for and the audit it stands for. */
@@ -103,14 +104,17 @@ function parseStep(step: unknown, name: string): ScriptStep {
   };
 }
 
-/** Reads a dialog manifest: `{"dialogs": [{id, prepare?, audits}]}`; any fault is an `AutomationScriptError`. */
-export function parseDialogManifest(text: string): ManifestRow[] {
-  let parsed: unknown;
+function manifestJson(text: string): unknown {
   try {
-    parsed = JSON.parse(text);
+    return JSON.parse(text);
   } catch (error) {
     throw new AutomationScriptError(`its manifest is not JSON (${error instanceof Error ? error.message : String(error)})`);
   }
+}
+
+/** Reads a dialog manifest: `{"dialogs": [{id, prepare?, audits}]}`; any fault is an `AutomationScriptError`. */
+export function parseDialogManifest(text: string): ManifestRow[] {
+  const parsed = manifestJson(text);
   if (!isRecord(parsed) || !Array.isArray(parsed.dialogs)) throw new AutomationScriptError('its manifest has no "dialogs" list');
   const seen = new Set<string>();
   return parsed.dialogs.map((row, index): ManifestRow => {
@@ -123,15 +127,29 @@ export function parseDialogManifest(text: string): ManifestRow[] {
   });
 }
 
-/** A text with the row's id for `${rowId}` and, in a dialog manifest's words, `${dialogId}`. */
-const rowText = (text: string, id: string) => text.replaceAll('${dialogId}', id).replaceAll('${rowId}', id);
+/** A text with the row's id for `${rowId}` (in a dialog manifest's words `${dialogId}`) and its file for `${rowPath}`. */
+const rowText = (text: string, row: ManifestRow) => text.replaceAll('${dialogId}', row.id).replaceAll('${rowId}', row.id).replaceAll('${rowPath}', row.path ?? '');
 
 /** Values of a text that stand for the row, the rest untouched. */
-function rowPayload(value: unknown, id: string): unknown {
-  if (typeof value === 'string') return rowText(value, id);
-  if (Array.isArray(value)) return value.map((item) => rowPayload(item, id));
-  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, rowPayload(item, id)]));
+function rowPayload(value: unknown, row: ManifestRow): unknown {
+  if (typeof value === 'string') return rowText(value, row);
+  if (Array.isArray(value)) return value.map((item) => rowPayload(item, row));
+  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, rowPayload(item, row)]));
   return value;
+}
+
+/**
+ * Reads a render-parity manifest: `{"documents": ["plan.pdf", …]}`, each path taken from the
+ * manifest's folder; a row's id is its place and its file's name, of safe characters only.
+ */
+export function parseRenderParityManifest(text: string, folder: string): ManifestRow[] {
+  const parsed = manifestJson(text);
+  if (!isRecord(parsed) || !Array.isArray(parsed.documents)) throw new AutomationScriptError('its manifest has no "documents" list');
+  return parsed.documents.map((document, index): ManifestRow => {
+    if (typeof document !== 'string' || document.trim() === '') throw new AutomationScriptError(`manifest document ${index + 1} is not a path`);
+    const name = path.basename(document).replace(/\.pdf$/i, '').replace(/[^A-Za-z0-9_-]/g, '').slice(0, 48);
+    return { id: `${index + 1}-${name || 'document'}`, audits: [], path: path.resolve(folder, document) };
+  });
 }
 
 /**
@@ -154,8 +172,9 @@ export function expandScriptSteps(script: AutomationScript, manifest: readonly M
         if (audit !== undefined && !row.audits.includes(audit)) continue;
         expanded.push({
           ...plain,
-          ...(plain.payload !== undefined ? { payload: rowPayload(plain.payload, row.id) } : {}),
-          ...(plain.screenshot !== undefined ? { screenshot: rowText(plain.screenshot, row.id) } : {}),
+          ...(plain.payload !== undefined ? { payload: rowPayload(plain.payload, row) } : {}),
+          ...(plain.expect !== undefined ? { expect: rowPayload(plain.expect, row) } : {}),
+          ...(plain.screenshot !== undefined ? { screenshot: rowText(plain.screenshot, row) } : {}),
           row: rowIndex,
           ...(audit !== undefined ? { audit } : {}),
         });
