@@ -70,6 +70,11 @@ beforeAll(async () => {
     '<< /Type /Outlines /First 7 0 R /Last 9 0 R /Count 3 >>',
     ...titles.map((title, index) => `<< /Title (${title}) /Parent 6 0 R ${index > 0 ? `/Prev ${6 + index} 0 R ` : ''}${index < 2 ? `/Next ${8 + index} 0 R ` : ''}/Dest [${3 + index} 0 R /Fit] >>`),
   ]));
+  // four copies of one drawing symbol, a box with a cross, and a plan that samples the first
+  const symbol = (x: number, y: number) => `${x} ${y} 40 40 re S ${x} ${y} m ${x + 40} ${y + 40} l S ${x} ${y + 40} m ${x + 40} ${y} l S`;
+  fs.writeFileSync(path.join(documents, 'symbols.txt'), `%%MediaBox 0 0 612 792\n2 w 0 0 0 RG\n${[[100, 600], [400, 600], [100, 200], [400, 200]].map(([x, y]) => symbol(x!, y!)).join('\n')}\n`);
+  execFileSync('mutool', ['create', '-o', path.join(documents, 'symbols.pdf'), path.join(documents, 'symbols.txt')]);
+  fs.writeFileSync(path.join(documents, 'symbol-plan.json'), JSON.stringify({ page: 1, sample: { from: [92 / 612, 144 / 792], to: [148 / 612, 200 / 792] } }));
   // one page with a long outline: more rows than the panel shows at once
   const rows = Array.from({ length: 300 }, (_, index) => 4 + index);
   fs.writeFileSync(path.join(documents, 'long-outline.pdf'), fixturePdf([
@@ -259,6 +264,19 @@ const CASES: ModeCase[] = [
       expect(text(copy)).toContain('Ductwork schedule');
       expect(text(path.join(documents, 'one.pdf'))).toContain('Riser diagram sheet');
       expect(report.steps.find((step) => step.action === 'pdfTextSnapshot')!.result).toMatchObject({ normalizedText: 'REVISED RISER DUCTWORK SCHEDULE' });
+    },
+  },
+  {
+    flag: '--validate-visual-search',
+    args: ['--plan', 'symbol-plan.json'],
+    sound: 'symbols.pdf',
+    passes: ['pointer', 'visualSearchCounts'],
+    // the sample dragged round one symbol finds it and its copies
+    holds: (report) => {
+      const counts = report.steps.find((step) => step.action === 'visualSearchCounts')!.result as { phase: string; candidates: number };
+      expect(counts.phase).toBe('review');
+      expect(counts.candidates).toBeGreaterThanOrEqual(2);
+      expect(counts.candidates).toBeLessThanOrEqual(4);
     },
   },
   {

@@ -141,7 +141,9 @@ describe('the committed mode scripts', () => {
       return;
     }
     expect(DEFERRED_VALIDATOR_FLAGS).toContain(flag);
-    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--input', 'in.pdf', '--output', 'out', '--report', 'out/report.json', '--manifest', manifest, '--search-term', 'riser', '--fixture-dir', 'fixtures'], cwd: '/work', scriptFolder: folder }));
+    const symbolPlan = path.join(makeTempFolder('vellira-symbol-plan-'), 'plan.json');
+    fs.writeFileSync(symbolPlan, JSON.stringify({ page: 1, sample: { from: [0.1, 0.1], to: [0.2, 0.2] } }));
+    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--input', 'in.pdf', '--output', 'out', '--report', 'out/report.json', '--manifest', manifest, '--search-term', 'riser', '--fixture-dir', 'fixtures', '--plan', symbolPlan], cwd: '/work', scriptFolder: folder }));
     expect(plan.validator).toMatchObject({ flag, resultsPath: '/work/out/report.json', substitutions: { input: '/work/in.pdf' } });
     expect(plan.validator!.script.steps.length).toBeGreaterThan(0);
   });
@@ -149,6 +151,18 @@ describe('the committed mode scripts', () => {
   it("hands the mode's counts to its script as the texts a payload number is read from", () => {
     const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', '--validate-outline-performance', '--input', 'a.pdf', '--report', 'r.json', '--sample-count', '12.9'], cwd: '/work', scriptFolder: folder }));
     expect(plan.validator?.substitutions).toMatchObject({ sampleCount: '12', deepSampleCount: '200', frameBudgetMs: '16.7' });
+  });
+
+  it('puts the symbol-search plan\'s sample in for its script, and refuses a plan it cannot use', () => {
+    const plans = makeTempFolder('vellira-visual-plan-');
+    const launch = (plan: string) => {
+      fs.writeFileSync(path.join(plans, 'plan.json'), plan);
+      return planAutomationLaunch({ argv: ['node', 'main.js', '--validate-visual-search', '--input', 'a.pdf', '--plan', path.join(plans, 'plan.json'), '--report', 'r.json'], cwd: '/work', scriptFolder: folder });
+    };
+    expect(run(launch(JSON.stringify({ page: 2, sample: { from: [0.1, 0.25], to: [0.2, 0.5] } }))).validator?.substitutions).toMatchObject({ planPage: '2', planFromX: '0.1', planFromY: '0.25', planToX: '0.2', planToY: '0.5' });
+    for (const bad of ['{', JSON.stringify({ page: 0, sample: { from: [0, 0], to: [1, 1] } }), JSON.stringify({ page: 1, sample: { from: [0, 0], to: [1.5, 1] } }), JSON.stringify({ page: 1 })]) {
+      expect(launch(bad)).toMatchObject({ kind: 'refused', exitCode: 2, message: expect.stringContaining('its plan') });
+    }
   });
 
   it('repeats the stress run over the fixtures its folder holds, in their fixed order', () => {

@@ -4,6 +4,7 @@
 // script is not part of this build ends the launch instead of pretending to pass.
 import fs from 'node:fs';
 import path from 'node:path';
+import { isRecord } from '../../shared/guards/index.js';
 import { DEFERRED_VALIDATOR_FLAGS } from './deferred-validators.js';
 import { AutomationLaunchRefusal, readAutomationModes, readAutomationOption, type AutomationLaunchMode, type StressFixture } from './mode-options.js';
 import { AutomationScriptError, expandScriptSteps, isEachManifestStep, parseAutomationScript, parseDialogManifest, parseRenderParityManifest, type AutomationScript, type ManifestRow } from './script-runner.js';
@@ -14,6 +15,7 @@ export const VISUAL_CAPTURE_FLAG = '--visual-capture';
 export const RENDER_PARITY_FLAG = '--render-parity-capture';
 export const ANNOTATION_SAVE_FLAG = '--validate-annotation-save';
 export const STRESS_FLAG = '--stress-test';
+export const VISUAL_SEARCH_FLAG = '--validate-visual-search';
 
 /** Modes that are neither validators, capture drivers nor headless: their scripts run after the window's start-up too. */
 const UNSCHEDULED_FLAGS = ['--collaboration-simulation', '--revision-package-ui-journey-driver'];
@@ -113,6 +115,28 @@ function driverSubstitutions(flag: string, argv: readonly string[], cwd: string,
   return copy ? { ...substitutions, copy } : substitutions;
 }
 
+/**
+ * The symbol-search plan: where on which page the sample is taken, as fractions of the page's
+ * shown box, `{"page": 1, "sample": {"from": [0.1, 0.1], "to": [0.2, 0.2]}}`; its values stand in
+ * the script as `${planPage}`, `${planFromX}`, `${planFromY}`, `${planToX}` and `${planToY}`.
+ */
+function visualSearchPlan(file: string | undefined, readText: (file: string) => string): Record<string, string> {
+  if (file === undefined) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readText(file));
+  } catch (error) {
+    throw new AutomationScriptError(`its plan cannot be read (${error instanceof Error ? error.message : String(error)})`);
+  }
+  const fraction = (value: unknown) => typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1;
+  const point = (value: unknown): value is [number, number] => Array.isArray(value) && value.length === 2 && value.every(fraction);
+  const sample = isRecord(parsed) && isRecord(parsed.sample) ? parsed.sample : undefined;
+  if (!isRecord(parsed) || !(Number.isInteger(parsed.page) && (parsed.page as number) >= 1) || !sample || !point(sample.from) || !point(sample.to)) {
+    throw new AutomationScriptError('its plan is not {"page": <page number>, "sample": {"from": [x, y], "to": [x, y]}} with fractions of the page');
+  }
+  return { planPage: String(parsed.page), planFromX: String(sample.from[0]), planFromY: String(sample.from[1]), planToX: String(sample.to[0]), planToY: String(sample.to[1]) };
+}
+
 /** The option each `${…}` of a committed script stands for. */
 const SUBSTITUTION_OPTIONS: Readonly<Record<string, string>> = { input: '--input', output: '--output', report: '--report', manifest: '--manifest', plan: '--plan', fixture: '--fixture-dir', term: '--search-term' };
 
@@ -168,6 +192,7 @@ export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPl
       if (!exists(scriptPath)) return undefined;
       const mode = modes.get(flag);
       const substitutions = driverSubstitutions(flag, argv, cwd, mode);
+      if (flag === VISUAL_SEARCH_FLAG) Object.assign(substitutions, visualSearchPlan(substitutions.plan, readText));
       const report = substitutions.report;
       const outputFolder = (OUTPUT_IS_COPY_FLAGS.includes(flag) ? undefined : substitutions.output) ?? (report ? path.dirname(report) : path.join(cwd, 'automation-output'));
       const script = readScript(scriptPath, readText);

@@ -67,6 +67,14 @@ describe('real input for the validation drivers', () => {
     expect(right.sent[1]![1]).toMatchObject({ type: 'mousePressed', x: 100, y: 220, button: 'right', buttons: 2 });
   });
 
+  it('takes numeric texts as fractions, as payload numbers are read', async () => {
+    const { window, sent } = recording();
+    await pointerOn(window, { selector: '#a', at: ['0', '0.5'], to: ['1', '0.5'] }, found);
+    expect(sent[0]![1]).toMatchObject({ x: 100, y: 210 });
+    expect(sent.at(-1)![1]).toMatchObject({ type: 'mouseReleased', x: 150, y: 210 });
+    await expect(pointerOn(recording().window, { selector: '#a', at: ['half', '0.5'] }, found)).rejects.toThrow('"at" is not a pair of fractions');
+  });
+
   it('drags with the button held through a few moves, and double-clicks with rising counts', async () => {
     const drag = recording();
     await pointerOn(drag.window, { selector: '#a', at: [0, 0.5], to: [1, 0.5] }, found);

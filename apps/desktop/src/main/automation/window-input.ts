@@ -108,8 +108,10 @@ export interface Viewport {
 
 /** Where on the box a fraction pair falls: [0.5, 0.5] is its middle. */
 function pointOn(box: ElementBox, at: unknown, name: string): { x: number; y: number } {
-  const pair = at === undefined ? [0.5, 0.5] : at;
-  if (!Array.isArray(pair) || pair.length !== 2 || !pair.every((value) => typeof value === 'number' && Number.isFinite(value))) throw new InputStepError(`"${name}" is not a pair of fractions of the element's box.`);
+  const given = at === undefined ? [0.5, 0.5] : at;
+  // a numeric text counts as its number, as payload numbers do (a value a run put in)
+  const pair = Array.isArray(given) ? given.map((value) => (typeof value === 'string' && value.trim() !== '' ? Number(value) : value)) : undefined;
+  if (!pair || pair.length !== 2 || !pair.every((value) => typeof value === 'number' && Number.isFinite(value))) throw new InputStepError(`"${name}" is not a pair of fractions of the element's box.`);
   return { x: Math.round(box.x + box.width * (pair[0] as number)), y: Math.round(box.y + box.height * (pair[1] as number)) };
 }
 
