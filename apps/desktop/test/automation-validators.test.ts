@@ -279,6 +279,8 @@ const CASES: ModeCase[] = [
       expect(counts.candidates).toBeLessThanOrEqual(4);
     },
   },
+  // a workspace dragged on the page is listed under its page; a filter it does not match hides it, and clearing the filter shows it again
+  { flag: '--validate-workspaces', args: [], sound: 'three.pdf', passes: ['pointer', 'typeText', 'key', 'windowStateProbe'] },
   {
     flag: '--validate-outline-keyboard',
     args: [],
