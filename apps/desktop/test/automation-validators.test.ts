@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
+import { fixturePdf } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -60,6 +61,29 @@ beforeAll(async () => {
   // a drawing with no text on it
   fs.writeFileSync(path.join(documents, 'drawing.txt'), '%%MediaBox 0 0 612 792\n0 0 1 rg 72 300 468 400 re f\n');
   execFileSync('mutool', ['create', '-o', path.join(documents, 'drawing.pdf'), path.join(documents, 'drawing.txt')]);
+  // three pages with an outline of one item per page
+  const titles = ['Site plan', 'Floor plan', 'Sections'];
+  fs.writeFileSync(path.join(documents, 'outlined.pdf'), fixturePdf([
+    '<< /Type /Catalog /Pages 2 0 R /Outlines 6 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R 4 0 R 5 0 R] /Count 3 >>',
+    ...titles.map(() => '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>'),
+    '<< /Type /Outlines /First 7 0 R /Last 9 0 R /Count 3 >>',
+    ...titles.map((title, index) => `<< /Title (${title}) /Parent 6 0 R ${index > 0 ? `/Prev ${6 + index} 0 R ` : ''}${index < 2 ? `/Next ${8 + index} 0 R ` : ''}/Dest [${3 + index} 0 R /Fit] >>`),
+  ]));
+  // four copies of one drawing symbol, a box with a cross, and a plan that samples the first
+  const symbol = (x: number, y: number) => `${x} ${y} 40 40 re S ${x} ${y} m ${x + 40} ${y + 40} l S ${x} ${y + 40} m ${x + 40} ${y} l S`;
+  fs.writeFileSync(path.join(documents, 'symbols.txt'), `%%MediaBox 0 0 612 792\n2 w 0 0 0 RG\n${[[100, 600], [400, 600], [100, 200], [400, 200]].map(([x, y]) => symbol(x!, y!)).join('\n')}\n`);
+  execFileSync('mutool', ['create', '-o', path.join(documents, 'symbols.pdf'), path.join(documents, 'symbols.txt')]);
+  fs.writeFileSync(path.join(documents, 'symbol-plan.json'), JSON.stringify({ page: 1, sample: { from: [92 / 612, 144 / 792], to: [148 / 612, 200 / 792] } }));
+  // one page with a long outline: more rows than the panel shows at once
+  const rows = Array.from({ length: 300 }, (_, index) => 4 + index);
+  fs.writeFileSync(path.join(documents, 'long-outline.pdf'), fixturePdf([
+    '<< /Type /Catalog /Pages 2 0 R /Outlines 4 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>',
+    `<< /Type /Outlines /First 5 0 R /Last ${4 + rows.length} 0 R /Count ${rows.length} >>`,
+    ...rows.map((object, index) => `<< /Title (Sheet ${index + 1}) /Parent 4 0 R ${index > 0 ? `/Prev ${object} 0 R ` : ''}${index < rows.length - 1 ? `/Next ${object + 2} 0 R ` : ''}/Dest [3 0 R /XYZ 0 ${792 - index} 0] >>`),
+  ]));
 }, 120_000);
 
 afterAll(() => {
@@ -79,7 +103,7 @@ async function launch(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ co
 interface Report {
   script: string;
   passed: boolean;
-  steps: Array<{ index: number; action: string; ok: boolean; skipped?: true; error?: string; expectFailures?: Array<{ path: string }>; screenshot?: string; result?: unknown }>;
+  steps: Array<{ index: number; action: string; ok: boolean; ms: number; skipped?: true; error?: string; expectFailures?: Array<{ path: string }>; screenshot?: string; result?: unknown }>;
 }
 
 interface ModeCase {
@@ -145,6 +169,126 @@ const CASES: ModeCase[] = [
   { flag: '--validate-scale-region-preset', args: [], sound: 'three.pdf', passes: ['setDialogFields', 'clickDialogConfirm', 'waitForNoDialog'] },
   // typed text is kept as the markup's own when the user clicks elsewhere on the page
   { flag: '--validate-text-annotation-click-away', args: [], sound: 'three.pdf', passes: ['typeText', 'snapshot'] },
+  {
+    flag: '--validate-zoom-drift',
+    args: [],
+    sound: 'three.pdf',
+    passes: ['wheel'],
+    // each wheel zoom changed the page's size and kept the page point under the pointer where it was
+    holds: (report) => {
+      const wheels = report.steps.filter((step) => step.action === 'wheel').map((step) => step.result as { before: { width: number }; after: { width: number }; driftPx: number; maxDriftPx: number });
+      expect(wheels).toHaveLength(3);
+      expect(wheels[0]!.after.width).toBeGreaterThan(wheels[0]!.before.width);
+      expect(wheels[2]!.after.width).toBeLessThan(wheels[2]!.before.width);
+      for (const wheel of wheels) expect(wheel.driftPx).toBeLessThanOrEqual(wheel.maxDriftPx);
+    },
+  },
+  {
+    flag: '--validate-viewer-centering',
+    args: ['--width', '1000', '--height', '760'],
+    sound: 'mixed.pdf',
+    passes: ['settleViewportLayout', 'viewerCenteringSnapshot', 'openSidebarPanel'],
+    // pages of other widths each stand in the middle of a window of the size asked, also once the side panel narrows the view
+    holds: (report) => {
+      const shown = report.steps.filter((step) => step.action === 'viewerCenteringSnapshot').map((step) => step.result as { windowWidth: number; viewWidth: number; page: number; fits: boolean });
+      expect(shown.map(({ windowWidth, page, fits }) => ({ windowWidth, page, fits }))).toEqual([{ windowWidth: 1000, page: 1, fits: true }, { windowWidth: 1000, page: 1, fits: true }, { windowWidth: 1000, page: 2, fits: false }]);
+      expect(shown[1]!.viewWidth).toBeLessThan(shown[0]!.viewWidth);
+    },
+  },
+  {
+    flag: '--validate-document-lifecycle',
+    args: ['--output', 'validate-document-lifecycle'],
+    sound: 'three.pdf',
+    // a file that is not a PDF is refused at its opening
+    faulty: { input: 'page.txt', args: ['--output', 'validate-document-lifecycle'], failsAt: { action: 'openPdfPath' } },
+    passes: ['pointer', 'savePdf', 'openPdfPath'],
+    // the drawn markup is in the copy, and the input is left as it was
+    holds: () => {
+      const copy = path.join(documents, 'validate-document-lifecycle', 'three-lifecycle.pdf');
+      expect(fs.existsSync(copy)).toBe(true);
+      if (!hasQpdf) return;
+      expect(pageAnnotations(copy).flat().map((annotation) => annotation.subtype)).toEqual(['/Square']);
+      expect(pageAnnotations(path.join(documents, 'three.pdf')).flat()).toEqual([]);
+    },
+  },
+  {
+    flag: '--validate-outline-performance',
+    args: ['--sample-count', '80', '--deep-sample-count', '150'],
+    sound: 'long-outline.pdf',
+    faulty: { input: 'three.pdf', args: [], failsAt: { action: 'windowStateProbe', path: '#sidebar-content .bookmark-row[aria-level="1"][aria-posinset="1"].present' } },
+    passes: ['key', 'windowStateProbe'],
+    // the walks are as long as asked, and each one's time is in the report
+    holds: (report) => {
+      const walks = report.steps.filter((step) => step.action === 'key').map((step) => ({ ...step, result: step.result as { key: string; count: number } }));
+      expect(walks.map((walk) => [walk.result.key, walk.result.count])).toEqual([['ArrowDown', 80], ['End', 1], ['ArrowUp', 150], ['Home', 1]]);
+      for (const walk of walks) expect(typeof walk.ms).toBe('number');
+      // the walk down ends 80 rows on, End on the last of the 300
+      const focused = report.steps.filter((step) => step.action === 'windowStateProbe').map((step) => (step.result as Record<string, { text?: string } | undefined>)['#sidebar-content .bookmark-row:focus-within']?.text).filter((text) => text !== undefined);
+      expect(focused).toEqual([expect.stringContaining('Sheet 81'), expect.stringContaining('Sheet 300')]);
+    },
+  },
+  {
+    flag: '--validate-toolchest-scroll',
+    args: [],
+    sound: 'three.pdf',
+    // a toolchest this build does not have shows no section to scroll
+    faulty: { input: 'three.pdf', args: ['--toolchest-id', 'builtin-none'], failsAt: { action: 'windowStateProbe', path: '#sidebar-content [data-toolchest-id="builtin-none"] .toolchest-section-toggle.present' } },
+    passes: ['pointer', 'scroll', 'windowStateProbe'],
+  },
+  {
+    flag: '--validate-form-builder',
+    args: ['--output', 'validate-form-builder/built.pdf'],
+    sound: 'three.pdf',
+    faulty: { input: 'page.txt', args: ['--output', 'validate-form-builder/refused.pdf'], failsAt: { action: 'openPdfPath' } },
+    passes: ['pointer', 'savePdf', 'formBuilderSnapshot'],
+    // the placed field is in the saved copy, as another reader finds it
+    holds: () => {
+      const built = path.join(documents, 'validate-form-builder', 'built.pdf');
+      expect(fs.existsSync(built)).toBe(true);
+      if (hasQpdf) expect(pageAnnotations(built)[0]!.map((annotation) => annotation.subtype)).toEqual(['/Widget']);
+    },
+  },
+  {
+    flag: '--validate-edit-pdf-live',
+    args: ['--output', 'validate-edit-pdf-live'],
+    sound: 'one.pdf',
+    // a drawing without text has no line to edit
+    faulty: { input: 'drawing.pdf', args: ['--output', 'validate-edit-pdf-live'], failsAt: { action: 'windowStateProbe', path: '#pages .page-shell[data-page="1"] .pdf-text-layer span.present' } },
+    passes: ['pointer', 'typeText', 'savePdf', 'pdfTextSnapshot'],
+    // the line is rewritten in the saved copy's own text, as another reader finds it, and the input is left as it was
+    holds: (report) => {
+      const text = (file: string) => execFileSync('mutool', ['draw', '-F', 'txt', file]).toString();
+      const copy = path.join(documents, 'validate-edit-pdf-live', 'one-edited.pdf');
+      expect(text(copy)).toContain('Revised riser');
+      expect(text(copy)).not.toContain('Riser diagram sheet');
+      expect(text(copy)).toContain('Ductwork schedule');
+      expect(text(path.join(documents, 'one.pdf'))).toContain('Riser diagram sheet');
+      expect(report.steps.find((step) => step.action === 'pdfTextSnapshot')!.result).toMatchObject({ normalizedText: 'REVISED RISER DUCTWORK SCHEDULE' });
+    },
+  },
+  {
+    flag: '--validate-visual-search',
+    args: ['--plan', 'symbol-plan.json'],
+    sound: 'symbols.pdf',
+    passes: ['pointer', 'visualSearchCounts'],
+    // the sample dragged round one symbol finds it and its copies
+    holds: (report) => {
+      const counts = report.steps.find((step) => step.action === 'visualSearchCounts')!.result as { phase: string; candidates: number };
+      expect(counts.phase).toBe('review');
+      expect(counts.candidates).toBeGreaterThanOrEqual(2);
+      expect(counts.candidates).toBeLessThanOrEqual(4);
+    },
+  },
+  // a workspace dragged on the page is listed under its page; a filter it does not match hides it, and clearing the filter shows it again
+  { flag: '--validate-workspaces', args: [], sound: 'three.pdf', passes: ['pointer', 'typeText', 'key', 'windowStateProbe'] },
+  {
+    flag: '--validate-outline-keyboard',
+    args: [],
+    sound: 'outlined.pdf',
+    // a document without an outline has no rows to walk
+    faulty: { input: 'three.pdf', args: [], failsAt: { action: 'windowStateProbe', path: '#sidebar-content .bookmark-row[aria-level="1"][aria-posinset="1"].present' } },
+    passes: ['pointer', 'key', 'windowStateProbe'],
+  },
 ];
 
 describe.skipIf(!hasMutool)('the validation modes with committed scripts', () => {
@@ -178,6 +322,71 @@ describe.skipIf(!hasMutool)('the validation modes with committed scripts', () =>
     if (failsAt.path) expect(failed.steps[first]!.expectFailures?.map((failure) => failure.path)).toContain(failsAt.path);
     expect(failed.steps.slice(first + 1).every((step) => step.skipped === true)).toBe(true);
     expect(faulty.output).toContain(`[automation] ${mode.flag}: 1 step(s) failed — ${faultyReport}`);
+  }, 180_000);
+
+  it('stresses every fixture the folder holds, each in its own row, and fails a fixture that does not open or a folder with none', async () => {
+    const folder = (name: string, fixtures: Record<string, string>) => {
+      const made = path.join(documents, name);
+      fs.mkdirSync(made, { recursive: true });
+      for (const [fixture, source] of Object.entries(fixtures)) fs.copyFileSync(path.join(documents, source), path.join(made, `${fixture}.pdf`));
+      return made;
+    };
+    interface StressReport extends Report {
+      rows: Array<{ id: string; passed: boolean }>;
+    }
+    const stress = async (fixtureDir: string) => {
+      const report = path.join(documents, 'stress-test', `${path.basename(fixtureDir)}.json`);
+      const run = await launch(['--stress-test', '--fixture-dir', fixtureDir, '--report', report]);
+      return { ...run, report, results: JSON.parse(fs.readFileSync(report, 'utf8')) as StressReport };
+    };
+
+    // the fixtures run in their fixed order, whatever else the folder holds
+    const sound = await stress(folder('stress-sound', { 'dense-text': 'three.pdf', 'large-pages': 'mixed.pdf', unrelated: 'one.pdf' }));
+    expect(sound.results.steps.filter((step) => !step.ok)).toEqual([]);
+    expect(sound.code).toBe(0);
+    expect(sound.results.rows).toEqual([{ id: 'large-pages', passed: true, audits: {} }, { id: 'dense-text', passed: true, audits: {} }]);
+    expect(sound.results.steps.filter((step) => step.action === 'openPdfPath')).toHaveLength(2);
+    // each step's time is reported, and each fixture's screenshot is beside the report
+    for (const step of sound.results.steps) expect(typeof step.ms).toBe('number');
+    expect(sound.results.steps.filter((step) => step.screenshot !== undefined).map((step) => path.basename(step.screenshot!))).toEqual(['05-large-pages.png', '11-dense-text.png']);
+    expect(sound.output).toContain(`[automation] --stress-test: passed — ${sound.report}`);
+
+    // a fixture that is not a PDF fails its own row; the next still runs
+    const faulty = await stress(folder('stress-faulty', { 'image-heavy': 'page.txt', 'dense-text': 'three.pdf' }));
+    expect(faulty.code).toBe(1);
+    expect(faulty.results.rows.map(({ id, passed }) => [id, passed])).toEqual([['image-heavy', false], ['dense-text', true]]);
+
+    const empty = await stress(folder('stress-empty', {}));
+    expect(empty.code).toBe(1);
+    expect(empty.results.steps).toEqual([{ index: 0, action: 'each', ok: false, ms: 0, error: 'The steps repeat over a list that is empty, so nothing was checked.' }]);
+  }, 240_000);
+
+  it('captures each document of a render-parity manifest with its page bounds, and fails a row whose document does not open', async () => {
+    interface CaptureReport extends Report {
+      rows: Array<{ id: string; passed: boolean }>;
+    }
+    const capture = async (name: string, manifest: unknown) => {
+      const file = path.join(documents, `${name}.json`);
+      fs.writeFileSync(file, JSON.stringify(manifest));
+      const output = path.join(documents, name);
+      const run = await launch(['--render-parity-capture', '--manifest', file, '--output', output]);
+      return { ...run, output, results: JSON.parse(fs.readFileSync(path.join(output, 'results.json'), 'utf8')) as CaptureReport };
+    };
+    const sound = await capture('parity-sound', { documents: ['three.pdf', 'mixed.pdf'] });
+    expect(sound.results.steps.filter((step) => !step.ok)).toEqual([]);
+    expect(sound.code).toBe(0);
+    expect(sound.results.rows.map(({ id, passed }) => [id, passed])).toEqual([['1-three', true], ['2-mixed', true]]);
+    // each document's first page is shown at a size of its own shape, and its capture is in the output folder
+    const bounds = sound.results.steps.filter((step) => step.action === 'pageBounds').map((step) => (step.result as Array<{ page: number; width: number; height: number }>)[0]!);
+    expect(bounds.map((bound) => bound.page)).toEqual([1, 1]);
+    for (const bound of bounds) expect(bound.height / bound.width).toBeCloseTo(792 / 612, 1);
+    const shots = sound.results.steps.filter((step) => step.screenshot !== undefined || step.action === 'screenshot').map((step) => (step.result as { path: string }).path);
+    expect(shots.map((shot) => path.basename(shot))).toEqual(['04-1-three.png', '09-2-mixed.png']);
+    for (const shot of shots) expect(fs.existsSync(shot)).toBe(true);
+
+    const faulty = await capture('parity-faulty', { documents: ['missing.pdf', 'one.pdf'] });
+    expect(faulty.code).toBe(1);
+    expect(faulty.results.rows.map(({ id, passed }) => [id, passed])).toEqual([['1-missing', false], ['2-one', true]]);
   }, 180_000);
 
   it('refuses a run without the value its script names', async () => {

@@ -86,6 +86,12 @@ describe('planning an automation launch', () => {
     expect(run(t.plan('--render-parity-capture', '--manifest', 'm.json', '--output', 'o', '--visual-capture', '--script', 'requests.json')).initialSize).toEqual({ width: 1024, height: 1900 });
     expect(run(t.plan('--capture-dialog-screenshot', '--input', 'a.pdf', '--output', 'o', '--width', '1000')).initialSize).toEqual({ width: 1000, height: 960 });
   });
+
+  it('opens the viewer-centering run\'s window at its own size, 980 by 760 unless told', () => {
+    const t = setUp({ 'validate-viewer-centering.json': SCRIPT });
+    expect(run(t.plan('--validate-viewer-centering', '--input', 'a.pdf', '--report', 'r.json')).initialSize).toEqual({ width: 980, height: 760 });
+    expect(run(t.plan('--validate-viewer-centering', '--input', 'a.pdf', '--report', 'r.json', '--width', '1200')).initialSize).toEqual({ width: 1200, height: 760 });
+  });
 });
 
 describe('a mode that repeats its steps over a dialog manifest', () => {
@@ -125,10 +131,45 @@ describe('the committed mode scripts', () => {
 
   it.each(committed)('%s is a valid request script of a validation mode, which a launch of that mode runs', (name) => {
     const flag = `--${name.slice(0, -'.json'.length)}`;
+    if (flag === '--render-parity-capture') {
+      // a capture driver, over the documents of its own manifest
+      const parity = makeTempFolder('vellira-parity-manifest-');
+      fs.writeFileSync(path.join(parity, 'm.json'), JSON.stringify({ documents: ['plan.pdf'] }));
+      const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--manifest', path.join(parity, 'm.json'), '--output', 'out'], cwd: '/work', scriptFolder: folder }));
+      expect(plan.captureDrivers).toMatchObject([{ flag, resultsPath: '/work/out/results.json', manifest: [{ id: '1-plan', path: path.join(parity, 'plan.pdf') }] }]);
+      expect(plan.initialSize).toEqual({ width: 1024, height: 1900 });
+      return;
+    }
     expect(DEFERRED_VALIDATOR_FLAGS).toContain(flag);
-    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--input', 'in.pdf', '--output', 'out', '--report', 'out/report.json', '--manifest', manifest, '--search-term', 'riser'], cwd: '/work', scriptFolder: folder }));
+    const symbolPlan = path.join(makeTempFolder('vellira-symbol-plan-'), 'plan.json');
+    fs.writeFileSync(symbolPlan, JSON.stringify({ page: 1, sample: { from: [0.1, 0.1], to: [0.2, 0.2] } }));
+    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--input', 'in.pdf', '--output', 'out', '--report', 'out/report.json', '--manifest', manifest, '--search-term', 'riser', '--fixture-dir', 'fixtures', '--plan', symbolPlan], cwd: '/work', scriptFolder: folder }));
     expect(plan.validator).toMatchObject({ flag, resultsPath: '/work/out/report.json', substitutions: { input: '/work/in.pdf' } });
     expect(plan.validator!.script.steps.length).toBeGreaterThan(0);
+  });
+
+  it("hands the mode's counts to its script as the texts a payload number is read from", () => {
+    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', '--validate-outline-performance', '--input', 'a.pdf', '--report', 'r.json', '--sample-count', '12.9'], cwd: '/work', scriptFolder: folder }));
+    expect(plan.validator?.substitutions).toMatchObject({ sampleCount: '12', deepSampleCount: '200', frameBudgetMs: '16.7' });
+  });
+
+  it('puts the symbol-search plan\'s sample in for its script, and refuses a plan it cannot use', () => {
+    const plans = makeTempFolder('vellira-visual-plan-');
+    const launch = (plan: string) => {
+      fs.writeFileSync(path.join(plans, 'plan.json'), plan);
+      return planAutomationLaunch({ argv: ['node', 'main.js', '--validate-visual-search', '--input', 'a.pdf', '--plan', path.join(plans, 'plan.json'), '--report', 'r.json'], cwd: '/work', scriptFolder: folder });
+    };
+    expect(run(launch(JSON.stringify({ page: 2, sample: { from: [0.1, 0.25], to: [0.2, 0.5] } }))).validator?.substitutions).toMatchObject({ planPage: '2', planFromX: '0.1', planFromY: '0.25', planToX: '0.2', planToY: '0.5' });
+    for (const bad of ['{', JSON.stringify({ page: 0, sample: { from: [0, 0], to: [1, 1] } }), JSON.stringify({ page: 1, sample: { from: [0, 0], to: [1.5, 1] } }), JSON.stringify({ page: 1 })]) {
+      expect(launch(bad)).toMatchObject({ kind: 'refused', exitCode: 2, message: expect.stringContaining('its plan') });
+    }
+  });
+
+  it('repeats the stress run over the fixtures its folder holds, in their fixed order', () => {
+    const fixtures = makeTempFolder('vellira-stress-fixtures-');
+    for (const name of ['dense-text', 'large-pages', 'unrelated']) fs.writeFileSync(path.join(fixtures, `${name}.pdf`), '%PDF-1.7');
+    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', '--stress-test', '--fixture-dir', fixtures, '--report', 'out/stress.json'], cwd: '/work', scriptFolder: folder }));
+    expect(plan.validator).toMatchObject({ flag: '--stress-test', resultsPath: '/work/out/stress.json', substitutions: { fixture: fixtures }, manifest: [{ id: 'large-pages', audits: [] }, { id: 'dense-text', audits: [] }] });
   });
 
   it('refuses a mode whose committed script names a value the run was not given', () => {
@@ -145,9 +186,23 @@ describe('the committed mode scripts', () => {
     expect(plan.defaultSavePath).toBeUndefined();
   });
 
-  it('answers the forms-and-signatures run\'s save dialog with a copy in its output folder, never the input', () => {
+  it.each([
+    ['--validate-forms-signatures-lifecycle', 'form.PDF', '/work/out/fs/form-signed.pdf'],
+    ['--validate-document-lifecycle', 'plan.pdf', '/work/out/fs/plan-lifecycle.pdf'],
+    ['--validate-edit-pdf-live', 'plan.pdf', '/work/out/fs/plan-edited.pdf'],
+  ])('answers the %s run\'s save dialog with a copy in its output folder, never the input', (flag, input, copy) => {
+    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--input', input, '--output', 'out/fs', '--report', 'out/fs/report.json'], cwd: '/work', scriptFolder: folder }));
+    expect(plan).toMatchObject({ drivesDialogs: true, defaultSavePath: copy, validator: { substitutions: { copy } } });
+  });
+
+  it('answers the form-builder run\'s save dialog with its --output, and keeps its screenshots beside the report', () => {
+    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', '--validate-form-builder', '--input', 'a.pdf', '--report', 'out/fb/report.json', '--output', 'out/built.pdf'], cwd: '/work', scriptFolder: folder }));
+    expect(plan).toMatchObject({ drivesDialogs: true, defaultSavePath: '/work/out/built.pdf', validator: { outputFolder: '/work/out/fb', substitutions: { copy: '/work/out/built.pdf' } } });
+    expect(plan.captureFolder).toBeUndefined();
+  });
+
+  it('runs the forms-and-signatures workflow, its save and the signed edit', () => {
     const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', '--validate-forms-signatures-lifecycle', '--input', 'form.PDF', '--output', 'out/fs', '--report', 'out/fs/report.json'], cwd: '/work', scriptFolder: folder }));
-    expect(plan).toMatchObject({ drivesDialogs: true, defaultSavePath: '/work/out/fs/form-signed.pdf' });
     expect(plan.validator!.script.steps.map((step) => ('action' in step ? step.action : undefined))).toEqual(expect.arrayContaining(['runFormsSignaturesWorkflow', 'savePdf', 'attemptSignedFormEdit']));
   });
 });

@@ -4,24 +4,38 @@
 // script is not part of this build ends the launch instead of pretending to pass.
 import fs from 'node:fs';
 import path from 'node:path';
+import { isRecord } from '../../shared/guards/index.js';
 import { DEFERRED_VALIDATOR_FLAGS } from './deferred-validators.js';
-import { AutomationLaunchRefusal, readAutomationModes, readAutomationOption, type AutomationLaunchMode } from './mode-options.js';
-import { AutomationScriptError, expandScriptSteps, isEachManifestStep, parseAutomationScript, parseDialogManifest, type AutomationScript, type ManifestRow } from './script-runner.js';
+import { AutomationLaunchRefusal, readAutomationModes, readAutomationOption, type AutomationLaunchMode, type StressFixture } from './mode-options.js';
+import { AutomationScriptError, expandScriptSteps, isEachManifestStep, parseAutomationScript, parseDialogManifest, parseRenderParityManifest, type AutomationScript, type ManifestRow } from './script-runner.js';
 
 export const REFUSED_LAUNCH_EXIT_CODE = 2;
 export const NO_DRIVER_EXIT_CODE = 3;
 export const VISUAL_CAPTURE_FLAG = '--visual-capture';
 export const RENDER_PARITY_FLAG = '--render-parity-capture';
 export const ANNOTATION_SAVE_FLAG = '--validate-annotation-save';
+export const STRESS_FLAG = '--stress-test';
+export const VISUAL_SEARCH_FLAG = '--validate-visual-search';
 
 /** Modes that are neither validators, capture drivers nor headless: their scripts run after the window's start-up too. */
 const UNSCHEDULED_FLAGS = ['--collaboration-simulation', '--revision-package-ui-journey-driver'];
 
 /** Runs that answer file dialogs from the environment. */
-const DIALOG_DRIVING_FLAGS = ['--validate-dialogs-functional', '--validate-form-builder', '--capture-dialog-screenshot', '--validate-forms-signatures-lifecycle', VISUAL_CAPTURE_FLAG];
+const DIALOG_DRIVING_FLAGS = ['--validate-dialogs-functional', '--validate-form-builder', '--capture-dialog-screenshot', '--validate-forms-signatures-lifecycle', '--validate-document-lifecycle', '--validate-edit-pdf-live', VISUAL_CAPTURE_FLAG];
 
 /** Modes that save their document as a copy in their output folder when the run names no save path. */
-const COPY_SAVING_FLAGS: Readonly<Record<string, string>> = { '--validate-forms-signatures-lifecycle': '-signed.pdf' };
+const COPY_SAVING_FLAGS: Readonly<Record<string, string>> = { '--validate-forms-signatures-lifecycle': '-signed.pdf', '--validate-document-lifecycle': '-lifecycle.pdf', '--validate-edit-pdf-live': '-edited.pdf' };
+
+/** Modes whose `--output` names the copy they save, not a folder: their screenshots go beside the report. */
+const OUTPUT_IS_COPY_FLAGS = ['--validate-form-builder'];
+
+/** The copy a copy-saving mode saves to when the environment names no other path. */
+function copyPathFor(flag: string, substitutions: Readonly<Record<string, string>>): string | undefined {
+  if (OUTPUT_IS_COPY_FLAGS.includes(flag)) return substitutions.output;
+  const suffix = COPY_SAVING_FLAGS[flag];
+  const { input, output } = substitutions;
+  return suffix && input && output ? path.join(output, `${path.basename(input).replace(/\.pdf$/i, '')}${suffix}`) : undefined;
+}
 
 export interface ScriptDriver {
   flag: string;
@@ -85,10 +99,42 @@ function substitutionsFor(argv: readonly string[], cwd: string, mode: Automation
     ['plan', textField(mode, 'planPath') ?? given('--plan')],
     ['fixture', given('--fixture-dir')],
     ['dialog', textField(mode, 'dialogId')],
-    // a text, not a path: what the search panel run looks for
+    // texts, not paths: what the search panel run looks for, and the toolchest a scroll run scrolls
     ['term', readAutomationOption(argv, '--search-term')],
+    ['toolchest', textField(mode, 'toolchestId')],
+    // the mode's counts and budgets, as the text a payload number is read from
+    ...Object.entries(mode ?? {}).filter((entry): entry is [string, number] => typeof entry[1] === 'number').map(([name, value]): [string, string] => [name, String(value)]),
   ];
   return Object.fromEntries(entries.filter((entry): entry is [string, string] => entry[1] !== undefined));
+}
+
+/** A mode's substitutions with the copy it saves, for the modes that save one. */
+function driverSubstitutions(flag: string, argv: readonly string[], cwd: string, mode: AutomationLaunchMode | undefined): Record<string, string> {
+  const substitutions = substitutionsFor(argv, cwd, mode);
+  const copy = copyPathFor(flag, substitutions);
+  return copy ? { ...substitutions, copy } : substitutions;
+}
+
+/**
+ * The symbol-search plan: where on which page the sample is taken, as fractions of the page's
+ * shown box, `{"page": 1, "sample": {"from": [0.1, 0.1], "to": [0.2, 0.2]}}`; its values stand in
+ * the script as `${planPage}`, `${planFromX}`, `${planFromY}`, `${planToX}` and `${planToY}`.
+ */
+function visualSearchPlan(file: string | undefined, readText: (file: string) => string): Record<string, string> {
+  if (file === undefined) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readText(file));
+  } catch (error) {
+    throw new AutomationScriptError(`its plan cannot be read (${error instanceof Error ? error.message : String(error)})`);
+  }
+  const fraction = (value: unknown) => typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1;
+  const point = (value: unknown): value is [number, number] => Array.isArray(value) && value.length === 2 && value.every(fraction);
+  const sample = isRecord(parsed) && isRecord(parsed.sample) ? parsed.sample : undefined;
+  if (!isRecord(parsed) || !(Number.isInteger(parsed.page) && (parsed.page as number) >= 1) || !sample || !point(sample.from) || !point(sample.to)) {
+    throw new AutomationScriptError('its plan is not {"page": <page number>, "sample": {"from": [x, y], "to": [x, y]}} with fractions of the page');
+  }
+  return { planPage: String(parsed.page), planFromX: String(sample.from[0]), planFromY: String(sample.from[1]), planToX: String(sample.to[0]), planToY: String(sample.to[1]) };
 }
 
 /** The option each `${…}` of a committed script stands for. */
@@ -110,7 +156,7 @@ function readScript(file: string, readText: (file: string) => string): Automatio
   return parseAutomationScript(text);
 }
 
-function readManifest(file: string | undefined, readText: (file: string) => string): ManifestRow[] {
+function readManifest(file: string | undefined, readText: (file: string) => string, documents = false): ManifestRow[] {
   if (file === undefined) throw new AutomationScriptError('it repeats steps over a manifest, but the run has none');
   let text: string;
   try {
@@ -118,7 +164,7 @@ function readManifest(file: string | undefined, readText: (file: string) => stri
   } catch (error) {
     throw new AutomationScriptError(`its manifest cannot be read (${error instanceof Error ? error.message : String(error)})`);
   }
-  return parseDialogManifest(text);
+  return documents ? parseRenderParityManifest(text, path.dirname(file)) : parseDialogManifest(text);
 }
 
 export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPlan {
@@ -145,14 +191,17 @@ export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPl
       const scriptPath = path.join(input.scriptFolder, `${flag.slice(2)}.json`);
       if (!exists(scriptPath)) return undefined;
       const mode = modes.get(flag);
-      const substitutions = substitutionsFor(argv, cwd, mode);
+      const substitutions = driverSubstitutions(flag, argv, cwd, mode);
+      if (flag === VISUAL_SEARCH_FLAG) Object.assign(substitutions, visualSearchPlan(substitutions.plan, readText));
       const report = substitutions.report;
-      const outputFolder = substitutions.output ?? (report ? path.dirname(report) : path.join(cwd, 'automation-output'));
+      const outputFolder = (OUTPUT_IS_COPY_FLAGS.includes(flag) ? undefined : substitutions.output) ?? (report ? path.dirname(report) : path.join(cwd, 'automation-output'));
       const script = readScript(scriptPath, readText);
       // a mode whose options this build does not read still needs the values its script names
       const missing = missingOptions(script, substitutions);
       if (missing.length > 0) throw new AutomationLaunchRefusal(`${flag} requires ${missing.length === 1 ? missing[0] : `${missing.slice(0, -1).join(', ')} and ${missing.at(-1)}`}.`);
-      const manifest = script.steps.some(isEachManifestStep) ? readManifest(substitutions.manifest, readText) : undefined;
+      // the stress run repeats its steps over the fixtures found in its folder
+      const fixtures = flag === STRESS_FLAG ? (mode?.fixtures as StressFixture[] | undefined) : undefined;
+      const manifest = script.steps.some(isEachManifestStep) ? (fixtures ? fixtures.map((fixture): ManifestRow => ({ id: fixture.name, audits: [] })) : readManifest(substitutions.manifest, readText, flag === RENDER_PARITY_FLAG)) : undefined;
       // the repeated steps count against the step limit before anything starts
       expandScriptSteps(script, manifest);
       return { flag, scriptPath, script, outputFolder, resultsPath: report ?? path.join(outputFolder, 'results.json'), substitutions, ...(manifest ? { manifest } : {}) };
@@ -181,11 +230,9 @@ export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPl
     }
 
     const sizeOf = (mode: AutomationLaunchMode | undefined) => (mode && typeof mode.width === 'number' && typeof mode.height === 'number' ? { width: mode.width, height: mode.height } : undefined);
-    const initialSize = (modes.get(RENDER_PARITY_FLAG)?.initialSize as { width: number; height: number } | undefined) ?? sizeOf(visual) ?? sizeOf(modes.get('--capture-dialog-screenshot'));
+    const initialSize = (modes.get(RENDER_PARITY_FLAG)?.initialSize as { width: number; height: number } | undefined) ?? sizeOf(visual) ?? sizeOf(modes.get('--capture-dialog-screenshot')) ?? sizeOf(modes.get('--validate-viewer-centering'));
     const outputOwner = captureDrivers[0] ?? validator;
-    const copySuffix = validator ? COPY_SAVING_FLAGS[validator.flag] : undefined;
-    const { input: savedInput, output: savedOutput } = validator?.substitutions ?? {};
-    const defaultSavePath = copySuffix && savedInput && savedOutput ? path.join(savedOutput, `${path.basename(savedInput).replace(/\.pdf$/i, '')}${copySuffix}`) : undefined;
+    const defaultSavePath = validator?.substitutions.copy;
     return {
       kind: 'run',
       modes,
@@ -193,7 +240,7 @@ export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPl
       captureDrivers,
       ...(initialSize ? { initialSize } : {}),
       drivesDialogs: DIALOG_DRIVING_FLAGS.some(present),
-      ...(outputOwner?.substitutions.output ? { captureFolder: path.join(outputOwner.substitutions.output, 'captures') } : {}),
+      ...(outputOwner?.substitutions.output && !OUTPUT_IS_COPY_FLAGS.includes(outputOwner.flag) ? { captureFolder: path.join(outputOwner.substitutions.output, 'captures') } : {}),
       ...(defaultSavePath ? { defaultSavePath } : {}),
     };
   } catch (error) {

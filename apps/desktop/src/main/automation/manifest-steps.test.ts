@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import type { CaptureChannelSet, CaptureWindow } from './capture-channels.js';
-import { expandScriptSteps, MAX_SCRIPT_STEPS, parseAutomationScript, parseDialogManifest, runAutomationScript, type ManifestRow } from './script-runner.js';
+import { EMPTY_ROWS_ERROR, expandScriptSteps, MAX_SCRIPT_STEPS, parseAutomationScript, parseDialogManifest, parseRenderParityManifest, runAutomationScript, type ManifestRow } from './script-runner.js';
 
 const BLOCK = {
   each: 'manifest',
@@ -126,6 +126,44 @@ describe('steps repeated over a dialog manifest', () => {
       now: () => clock,
     });
     expect(results.rows).toEqual([{ id: 'settingsScrollRegression', passed: true, audits: {}, openMs: 2100, slowOpen: true }]);
+  });
+
+  it('puts the row id in for ${rowId} too, and fails a run whose list is empty instead of passing it unchecked', async () => {
+    const block = script({ each: 'manifest', steps: [{ action: 'openPdfPath', payload: { path: '/fixtures/${rowId}.pdf' } }] });
+    expect(expandScriptSteps(block, [{ id: 'dense-text', audits: [] }]).map((step) => step.payload)).toEqual([{ path: '/fixtures/dense-text.pdf' }]);
+    const sent: string[] = [];
+    const results = await runAutomationScript({} as CaptureWindow, block, {
+      request: async (action) => {
+        sent.push(action);
+        return { ok: true, result: {} };
+      },
+      capture: { sendVisualState: async () => undefined, requestPageBounds: async () => [], captureWindow: async () => ({ ok: false, reason: 'capture-failed', message: 'none' }) },
+      outputFolder: path.join(makeTempFolder('vellira-manifest-empty-'), 'out'),
+      scriptPath: '/s.json',
+      manifest: [],
+      cwd: '/work',
+    });
+    expect(sent).toEqual([]);
+    expect(results).toMatchObject({ passed: false, rows: [], steps: [{ index: 0, action: 'each', ok: false, error: EMPTY_ROWS_ERROR }] });
+  });
+
+  it('reads a render-parity manifest: one row per document, its file from the manifest\'s folder, put in for ${rowPath}', () => {
+    const rows = parseRenderParityManifest(JSON.stringify({ documents: ['plan.pdf', 'sheets/A 101 (rev).PDF', '/abs/x.pdf'] }), '/manifests');
+    expect(rows).toEqual([
+      { id: '1-plan', audits: [], path: '/manifests/plan.pdf' },
+      { id: '2-A101rev', audits: [], path: '/manifests/sheets/A 101 (rev).PDF' },
+      { id: '3-x', audits: [], path: '/abs/x.pdf' },
+    ]);
+    const block = script({ each: 'manifest', steps: [{ action: 'openPdfPath', payload: { path: '${rowPath}' }, expect: { documentPath: '${rowPath}' } }] });
+    expect(expandScriptSteps(block, rows.slice(0, 1)).map(({ payload, expect: expected }) => [payload, expected])).toEqual([[{ path: '/manifests/plan.pdf' }, { documentPath: '/manifests/plan.pdf' }]]);
+  });
+
+  it.each([
+    ['[]', 'its manifest has no "documents" list'],
+    ['{"documents": ["a.pdf", 3]}', 'manifest document 2 is not a path'],
+    ['{"documents": [" "]}', 'manifest document 1 is not a path'],
+  ])('refuses the render-parity manifest %s', (text, message) => {
+    expect(() => parseRenderParityManifest(text, '/m')).toThrow(message);
   });
 
   it("names a step's screenshot with the run's options put in", async () => {

@@ -90,6 +90,8 @@ describe('payload preparation', () => {
       note: 'see /docs/three.pdf and ${unknown}',
       nested: [{ path: '/work/a/b.pdf' }],
     });
+    // an expectation names its selectors with the run's values
+    expect(preparePayload({ '[data-id="${input}"]': { present: true } }, { input: 'chest' }, '/work')).toEqual({ '[data-id="chest"]': { present: true } });
   });
 });
 
@@ -128,6 +130,14 @@ describe('running a script', () => {
       { index: 4, action: 'closeAllTabs', ok: false, ms: 0, skipped: true },
     ]);
     expect(sent).toHaveLength(2);
+  });
+
+  it('fills the run\'s values into an expectation as into a payload', async () => {
+    const script: AutomationScript = { steps: [{ action: 'snapshot', expect: { documentPath: '${input}' } }, { action: 'snapshot', expect: { documentPath: '${input}' } }] };
+    let answers = 0;
+    const { results } = await run(script, () => ({ ok: true, result: { documentPath: answers++ === 0 ? '/docs/three.pdf' : '/docs/other.pdf' } }));
+    expect(results.steps[0]).toMatchObject({ ok: true });
+    expect(results.steps[1]).toMatchObject({ ok: false, expectFailures: [{ path: 'documentPath', expected: '/docs/three.pdf', actual: '/docs/other.pdf' }] });
   });
 
   it('goes on past a failed step that says so, and records the refusal text', async () => {

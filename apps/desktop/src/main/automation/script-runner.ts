@@ -7,7 +7,7 @@ import path from 'node:path';
 import { isRecord } from '../../shared/guards/index.js';
 import type { AutomationAnswer } from './automation-client.js';
 import { ensurePrivateFolder, type CaptureChannelSet, type CaptureWindow } from './capture-channels.js';
-import { InputStepError, pointerOn, pressKey, typeText, type ElementBox, type InputWindow, type Viewport } from './window-input.js';
+import { InputStepError, pointerOn, pressKey, scrollOn, typeText, wheelOn, type ElementBox, type InputWindow, type PagePointHit, type Viewport } from './window-input.js';
 
 export const MAX_SCRIPT_STEPS = 1000;
 export const MAX_SCRIPT_BYTES = 1024 * 1024;
@@ -38,11 +38,12 @@ export interface AutomationScript {
   steps: Array<ScriptStep | EachManifestStep>;
 }
 
-/** One row of a dialog manifest. */
+/** One row of a manifest: a dialog's, or a document's with its file (`${rowPath}`). */
 export interface ManifestRow {
   id: string;
   prepare?: true;
   audits: string[];
+  path?: string;
 }
 
 /** A step as run: with the manifest row it repeats for and the audit it stands for. */
@@ -103,14 +104,17 @@ function parseStep(step: unknown, name: string): ScriptStep {
   };
 }
 
-/** Reads a dialog manifest: `{"dialogs": [{id, prepare?, audits}]}`; any fault is an `AutomationScriptError`. */
-export function parseDialogManifest(text: string): ManifestRow[] {
-  let parsed: unknown;
+function manifestJson(text: string): unknown {
   try {
-    parsed = JSON.parse(text);
+    return JSON.parse(text);
   } catch (error) {
     throw new AutomationScriptError(`its manifest is not JSON (${error instanceof Error ? error.message : String(error)})`);
   }
+}
+
+/** Reads a dialog manifest: `{"dialogs": [{id, prepare?, audits}]}`; any fault is an `AutomationScriptError`. */
+export function parseDialogManifest(text: string): ManifestRow[] {
+  const parsed = manifestJson(text);
   if (!isRecord(parsed) || !Array.isArray(parsed.dialogs)) throw new AutomationScriptError('its manifest has no "dialogs" list');
   const seen = new Set<string>();
   return parsed.dialogs.map((row, index): ManifestRow => {
@@ -123,12 +127,29 @@ export function parseDialogManifest(text: string): ManifestRow[] {
   });
 }
 
-/** Values of a text that stand for the row: `${dialogId}` only, the rest untouched. */
-function rowPayload(value: unknown, id: string): unknown {
-  if (typeof value === 'string') return value.replaceAll('${dialogId}', id);
-  if (Array.isArray(value)) return value.map((item) => rowPayload(item, id));
-  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, rowPayload(item, id)]));
+/** A text with the row's id for `${rowId}` (in a dialog manifest's words `${dialogId}`) and its file for `${rowPath}`. */
+const rowText = (text: string, row: ManifestRow) => text.replaceAll('${dialogId}', row.id).replaceAll('${rowId}', row.id).replaceAll('${rowPath}', row.path ?? '');
+
+/** Values of a text that stand for the row, the rest untouched. */
+function rowPayload(value: unknown, row: ManifestRow): unknown {
+  if (typeof value === 'string') return rowText(value, row);
+  if (Array.isArray(value)) return value.map((item) => rowPayload(item, row));
+  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, rowPayload(item, row)]));
   return value;
+}
+
+/**
+ * Reads a render-parity manifest: `{"documents": ["plan.pdf", …]}`, each path taken from the
+ * manifest's folder; a row's id is its place and its file's name, of safe characters only.
+ */
+export function parseRenderParityManifest(text: string, folder: string): ManifestRow[] {
+  const parsed = manifestJson(text);
+  if (!isRecord(parsed) || !Array.isArray(parsed.documents)) throw new AutomationScriptError('its manifest has no "documents" list');
+  return parsed.documents.map((document, index): ManifestRow => {
+    if (typeof document !== 'string' || document.trim() === '') throw new AutomationScriptError(`manifest document ${index + 1} is not a path`);
+    const name = path.basename(document).replace(/\.pdf$/i, '').replace(/[^A-Za-z0-9_-]/g, '').slice(0, 48);
+    return { id: `${index + 1}-${name || 'document'}`, audits: [], path: path.resolve(folder, document) };
+  });
 }
 
 /**
@@ -151,8 +172,9 @@ export function expandScriptSteps(script: AutomationScript, manifest: readonly M
         if (audit !== undefined && !row.audits.includes(audit)) continue;
         expanded.push({
           ...plain,
-          ...(plain.payload !== undefined ? { payload: rowPayload(plain.payload, row.id) } : {}),
-          ...(plain.screenshot !== undefined ? { screenshot: plain.screenshot.replaceAll('${dialogId}', row.id) } : {}),
+          ...(plain.payload !== undefined ? { payload: rowPayload(plain.payload, row) } : {}),
+          ...(plain.expect !== undefined ? { expect: rowPayload(plain.expect, row) } : {}),
+          ...(plain.screenshot !== undefined ? { screenshot: rowText(plain.screenshot, row) } : {}),
           row: rowIndex,
           ...(audit !== undefined ? { audit } : {}),
         });
@@ -191,14 +213,19 @@ export function expectFailures(expected: unknown, actual: unknown, at = ''): Exp
 
 const PATH_FIELD = /^(path|.+Path)$/;
 
-/** Replaces `${name}` in every text, and makes relative path fields absolute against the folder. */
+const substituted = (text: string, substitutions: Readonly<Record<string, string>>) => text.replace(/\$\{([A-Za-z]+)\}/g, (whole, name: string) => substitutions[name] ?? whole);
+
+/**
+ * Replaces `${name}` in every text, field names too (an expectation's selectors), and makes
+ * relative path fields absolute against the folder.
+ */
 export function preparePayload(value: unknown, substitutions: Readonly<Record<string, string>>, cwd: string, key = ''): unknown {
   if (typeof value === 'string') {
-    const text = value.replace(/\$\{([A-Za-z]+)\}/g, (whole, name: string) => substitutions[name] ?? whole);
+    const text = substituted(value, substitutions);
     return PATH_FIELD.test(key) && text !== '' && !path.isAbsolute(text) ? path.resolve(cwd, text) : text;
   }
   if (Array.isArray(value)) return value.map((item) => preparePayload(item, substitutions, cwd));
-  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, preparePayload(item, substitutions, cwd, name)]));
+  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([name, item]) => [substituted(name, substitutions), preparePayload(item, substitutions, cwd, name)]));
   return value;
 }
 
@@ -227,6 +254,7 @@ export interface RowRecord {
 
 export const SLOW_OPEN_MS = 2000;
 export const OPEN_ACTION = 'openDialogForIntegrity';
+export const EMPTY_ROWS_ERROR = 'The steps repeat over a list that is empty, so nothing was checked.';
 
 export interface ScriptResults {
   script: string;
@@ -277,6 +305,16 @@ function unknownActionText(result: unknown): string | undefined {
 /** The window's probe, which finds where a pointer step presses. */
 export const PROBE_ACTION = 'windowStateProbe';
 const PROBE_SETTLE_PAUSE_MS = 50;
+/** The window's answer to which page is under a point, read around a wheel step. */
+export const PAGE_POINT_ACTION = 'pagePointAt';
+/** How long a wheel step lets the view finish its zoom before it reads the page again, unless told. */
+export const WHEEL_SETTLE_MS = 800;
+
+function pagePointHit(answer: AutomationAnswer): PagePointHit | undefined {
+  if (!answer.ok || !isRecord(answer.result)) return undefined;
+  const { page, fx, fy, width, height } = answer.result;
+  return [page, fx, fy, width, height].every((value) => typeof value === 'number' && Number.isFinite(value)) && (page as number) > 0 ? { page: page as number, fx: fx as number, fy: fy as number, width: width as number, height: height as number } : undefined;
+}
 
 function inputWindow(window: CaptureWindow): InputWindow {
   if (window.webContents.session === undefined) throw new InputStepError('The window takes no input from a script.');
@@ -295,6 +333,14 @@ export async function runAutomationScript<Window extends CaptureWindow>(window: 
   const capture = async (stepNumber: number, name: string): Promise<AutomationAnswer> => {
     const answer = await options.capture.captureWindow(window, options.outputFolder, screenshotFileName(stepNumber, name));
     return answer.ok ? { ok: true, result: answer } : { ok: false, message: answer.message };
+  };
+
+  /** Where the window's probe finds the element a pointer or wheel step goes to. */
+  const findElement = (fields: Record<string, unknown>) => async (selector: string) => {
+    const answer = await options.request(PROBE_ACTION, { selectors: [selector], timeoutMs: Math.max(0, Number(fields.timeoutMs) || 0), reveal: fields.reveal === true });
+    const probe = answer.ok && isRecord(answer.result) ? answer.result : undefined;
+    const found = probe?.[selector];
+    return isRecord(found) && isRecord(found.box) ? { box: found.box as unknown as ElementBox, viewport: isRecord(probe?.viewport) ? (probe.viewport as unknown as Viewport) : undefined } : undefined;
   };
 
   const runStep = async (step: ScriptStep, stepNumber: number, payload: unknown): Promise<AutomationAnswer> => {
@@ -317,12 +363,16 @@ export async function runAutomationScript<Window extends CaptureWindow>(window: 
       case 'typeText':
         return typeText(inputWindow(window), payload);
       case 'pointer':
-        return pointerOn(inputWindow(window), payload, async (selector) => {
-          const answer = await options.request(PROBE_ACTION, { selectors: [selector], timeoutMs: Math.max(0, Number(fields.timeoutMs) || 0), reveal: fields.reveal === true });
-          const probe = answer.ok && isRecord(answer.result) ? answer.result : undefined;
-          const found = probe?.[selector];
-          return isRecord(found) && isRecord(found.box) ? { box: found.box as unknown as ElementBox, viewport: isRecord(probe?.viewport) ? (probe.viewport as unknown as Viewport) : undefined } : undefined;
+        return pointerOn(inputWindow(window), payload, findElement(fields));
+      case 'scroll':
+        return scrollOn(inputWindow(window), payload, findElement(fields));
+      case 'wheel': {
+        const settleMs = Math.min(MAX_SLEEP_MS, Math.max(0, Number(fields.settleMs ?? WHEEL_SETTLE_MS) || 0));
+        return wheelOn(inputWindow(window), payload, findElement(fields), async (point) => pagePointHit(await options.request(PAGE_POINT_ACTION, point)), async () => {
+          await sleep(settleMs);
+          await options.request('settleViewportLayout', {});
         });
+      }
       default:
         return options.request(step.action, payload);
     }
@@ -332,6 +382,11 @@ export async function runAutomationScript<Window extends CaptureWindow>(window: 
   const rows: RowRecord[] | undefined = options.manifest && script.steps.some(isEachManifestStep) ? options.manifest.map((row) => ({ id: row.id, passed: true, audits: {} })) : undefined;
   const failedRows = new Set<number>();
   let stopped = false;
+  // a check repeated over nothing has checked nothing
+  if (rows && rows.length === 0) {
+    results.passed = false;
+    results.steps.push({ index: 0, action: 'each', ok: false, ms: 0, error: EMPTY_ROWS_ERROR });
+  }
   for (const [offset, step] of steps.entries()) {
     const index = offset + 1;
     // a failed step ends only its own row
@@ -347,13 +402,15 @@ export async function runAutomationScript<Window extends CaptureWindow>(window: 
     const started = now();
     let payload = preparePayload(step.payload, substitutions, options.cwd);
     if (step.timeoutMs !== undefined && (payload === undefined || isRecord(payload)) && !(isRecord(payload) && payload.timeoutMs !== undefined)) payload = { ...(payload as object | undefined), timeoutMs: step.timeoutMs };
+    // an expectation names the run's values as its payload does (the copy a save wrote)
+    const expected = step.expect === undefined ? undefined : preparePayload(step.expect, substitutions, options.cwd);
     let answer: AutomationAnswer;
     try {
       answer = await runStep(step, index, payload);
       // a probe that may wait asks again until the window settles into what the step expects
       // (focus and text follow an element's appearance by a frame or more)
-      const settleMs = step.action === PROBE_ACTION && step.expect !== undefined && isRecord(payload) ? Math.max(0, Number(payload.timeoutMs) || 0) : 0;
-      while (settleMs > 0 && answer.ok && expectFailures(step.expect, answer.result).length > 0 && now() - started < settleMs) {
+      const settleMs = step.action === PROBE_ACTION && expected !== undefined && isRecord(payload) ? Math.max(0, Number(payload.timeoutMs) || 0) : 0;
+      while (settleMs > 0 && answer.ok && expectFailures(expected, answer.result).length > 0 && now() - started < settleMs) {
         await sleep(PROBE_SETTLE_PAUSE_MS);
         answer = await runStep(step, index, payload);
       }
@@ -363,7 +420,7 @@ export async function runAutomationScript<Window extends CaptureWindow>(window: 
     const record: StepRecord = { index, action: step.action, ok: answer.ok, ms: 0 };
     if (answer.ok) {
       Object.assign(record, recorded(answer.result));
-      const failures = step.expect === undefined ? [] : expectFailures(step.expect, answer.result);
+      const failures = expected === undefined ? [] : expectFailures(expected, answer.result);
       const unknown = step.expect === undefined ? unknownActionText(answer.result) : undefined;
       if (unknown !== undefined) {
         record.ok = false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DRAG_STEPS, MAX_KEY_REPEAT, pointerOn, pressKey, typeText, type InputWindow } from './window-input.js';
+import { DRAG_STEPS, MAX_KEY_REPEAT, MAX_WHEEL_NOTCHES, pointerOn, pressKey, scrollOn, typeText, wheelOn, type InputWindow, type PagePointHit } from './window-input.js';
 
 function recording(): { window: InputWindow; sent: Array<[string, Record<string, unknown>]> } {
   const sent: Array<[string, Record<string, unknown>]> = [];
@@ -67,6 +67,14 @@ describe('real input for the validation drivers', () => {
     expect(right.sent[1]![1]).toMatchObject({ type: 'mousePressed', x: 100, y: 220, button: 'right', buttons: 2 });
   });
 
+  it('takes numeric texts as fractions, as payload numbers are read', async () => {
+    const { window, sent } = recording();
+    await pointerOn(window, { selector: '#a', at: ['0', '0.5'], to: ['1', '0.5'] }, found);
+    expect(sent[0]![1]).toMatchObject({ x: 100, y: 210 });
+    expect(sent.at(-1)![1]).toMatchObject({ type: 'mouseReleased', x: 150, y: 210 });
+    await expect(pointerOn(recording().window, { selector: '#a', at: ['half', '0.5'] }, found)).rejects.toThrow('"at" is not a pair of fractions');
+  });
+
   it('drags with the button held through a few moves, and double-clicks with rising counts', async () => {
     const drag = recording();
     await pointerOn(drag.window, { selector: '#a', at: [0, 0.5], to: [1, 0.5] }, found);
@@ -94,5 +102,51 @@ describe('real input for the validation drivers', () => {
     const { window, sent } = recording();
     await expect(pointerOn(window, payload, find)).rejects.toThrow(message);
     expect(sent).toEqual([]);
+  });
+
+  describe('a wheel zoom at a fixed pointer', () => {
+    const page = (fx: number, fy: number, width: number): PagePointHit => ({ page: 1, fx, fy, width, height: width * 1.3 });
+    const reading = (...hits: Array<PagePointHit | undefined>) => {
+      let settled = false;
+      const read = async () => hits[settled ? 1 : 0];
+      return { read, settle: async () => void (settled = true) };
+    };
+
+    it.each([
+      ['a page point that stays put', page(0.25, 0.5, 600), page(0.25, 0.5, 1200), { zoomed: true, driftPx: 0, anchored: true }],
+      ['one that moves a pixel and a half', page(0.25, 0.5, 600), page(0.25125, 0.5, 1200), { zoomed: true, driftPx: 1.5, anchored: true }],
+      ['one that moves far', page(0.25, 0.5, 600), page(0.3, 0.5, 1200), { zoomed: true, driftPx: 60, anchored: false }],
+      ['a zoom that did not change the page', page(0.25, 0.5, 600), page(0.25, 0.5, 600), { zoomed: false, anchored: true }],
+      ['another page under the pointer after it', page(0.25, 0.5, 600), { ...page(0.25, 0.5, 1200), page: 2 }, { zoomed: true, driftPx: null, anchored: false }],
+    ])('measures %s', async (_case, before, after, answer) => {
+      const { window, sent } = recording();
+      const { read, settle } = reading(before, after);
+      const result = await wheelOn(window, { selector: '#a', count: 3 }, found, read, settle);
+      expect(result).toMatchObject({ ok: true, result: { notches: 3, deltaY: -120, maxDriftPx: 2, ...answer } });
+      // ctrl held on every notch, all at the same point
+      expect(sent.filter(([, params]) => params.type === 'mouseWheel').map(([, params]) => [params.x, params.y, params.modifiers])).toEqual(Array(3).fill([125, 210, 2]));
+    });
+
+    it('turns at most its limit of notches, and refuses where no page is under the pointer', async () => {
+      const many = recording();
+      const { read, settle } = reading(page(0.5, 0.5, 600), page(0.5, 0.5, 700));
+      await wheelOn(many.window, { selector: '#a', count: 1e6, deltaY: 120, modifiers: [] }, found, read, settle);
+      const notches = many.sent.filter(([, params]) => params.type === 'mouseWheel');
+      expect(notches).toHaveLength(MAX_WHEEL_NOTCHES);
+      expect(notches[0]![1]).toMatchObject({ deltaY: 120, modifiers: 0 });
+      const none = recording();
+      const off = reading(undefined, undefined);
+      await expect(wheelOn(none.window, { selector: '#a' }, found, off.read, off.settle)).rejects.toThrow('No page is under the point on "#a".');
+      expect(none.sent).toEqual([]);
+    });
+  });
+
+  it('scrolls with the plain wheel over the element, down unless told, and refuses outside the window', async () => {
+    const { window, sent } = recording();
+    expect(await scrollOn(window, { selector: '#a', count: '3' }, found)).toEqual({ ok: true, result: { selector: '#a', point: { x: 125, y: 210 }, notches: 3, deltaY: 120 } });
+    expect(sent.map(([, params]) => [params.type, params.deltaY, params.modifiers])).toEqual([['mouseMoved', undefined, 0], ['mouseWheel', 120, 0], ['mouseWheel', 120, 0], ['mouseWheel', 120, 0]]);
+    const outside = recording();
+    await expect(scrollOn(outside.window, { selector: '#a', at: [20, 0] }, found)).rejects.toThrow('The point on "#a" is outside the window');
+    expect(outside.sent).toEqual([]);
   });
 });

@@ -108,9 +108,33 @@ export interface Viewport {
 
 /** Where on the box a fraction pair falls: [0.5, 0.5] is its middle. */
 function pointOn(box: ElementBox, at: unknown, name: string): { x: number; y: number } {
-  const pair = at === undefined ? [0.5, 0.5] : at;
-  if (!Array.isArray(pair) || pair.length !== 2 || !pair.every((value) => typeof value === 'number' && Number.isFinite(value))) throw new InputStepError(`"${name}" is not a pair of fractions of the element's box.`);
+  const given = at === undefined ? [0.5, 0.5] : at;
+  // a numeric text counts as its number, as payload numbers do (a value a run put in)
+  const pair = Array.isArray(given) ? given.map((value) => (typeof value === 'string' && value.trim() !== '' ? Number(value) : value)) : undefined;
+  if (!pair || pair.length !== 2 || !pair.every((value) => typeof value === 'number' && Number.isFinite(value))) throw new InputStepError(`"${name}" is not a pair of fractions of the element's box.`);
   return { x: Math.round(box.x + box.width * (pair[0] as number)), y: Math.round(box.y + box.height * (pair[1] as number)) };
+}
+
+interface FoundElement {
+  box: ElementBox;
+  viewport?: Viewport;
+}
+
+type FindElement = (selector: string) => Promise<FoundElement | undefined>;
+
+/** The element a pointer or wheel step goes to, and its point `at`; a point outside the window refuses. */
+async function targetOf(fields: Record<string, unknown>, action: string, find: FindElement): Promise<{ selector: string; found: FoundElement; from: { x: number; y: number } }> {
+  const selector = typeof fields.selector === 'string' ? fields.selector : '';
+  if (selector === '') throw new InputStepError(`"${action}" needs the "selector" of the element to press.`);
+  const found = await find(selector);
+  if (!found || found.box.width <= 0 || found.box.height <= 0) throw new InputStepError(`No shown element matched "${selector}".`);
+  return { selector, found, from: pointOn(found.box, fields.at, 'at') };
+}
+
+/** A press outside the window would land on nothing a person could reach. */
+function refuseOutside(selector: string, viewport: Viewport | undefined, ...points: Array<{ x: number; y: number }>): void {
+  const outside = (point: { x: number; y: number }) => viewport !== undefined && (point.x < 0 || point.y < 0 || point.x >= viewport.width || point.y >= viewport.height);
+  if (points.some(outside)) throw new InputStepError(`The point on "${selector}" is outside the window; "reveal": true scrolls it into view first.`);
 }
 
 /**
@@ -118,17 +142,11 @@ function pointOn(box: ElementBox, at: unknown, name: string): { x: number; y: nu
  * scrolled into view first with `reveal`): at `at` and released there, or dragged to `to` in a
  * few moves; `clickCount` 2 double-clicks.
  */
-export async function pointerOn(window: InputWindow, payload: unknown, find: (selector: string) => Promise<{ box: ElementBox; viewport?: Viewport } | undefined>): Promise<AutomationAnswer> {
+export async function pointerOn(window: InputWindow, payload: unknown, find: FindElement): Promise<AutomationAnswer> {
   const fields = isRecord(payload) ? payload : {};
-  const selector = typeof fields.selector === 'string' ? fields.selector : '';
-  if (selector === '') throw new InputStepError('"pointer" needs the "selector" of the element to press.');
-  const found = await find(selector);
-  if (!found || found.box.width <= 0 || found.box.height <= 0) throw new InputStepError(`No shown element matched "${selector}".`);
-  const from = pointOn(found.box, fields.at, 'at');
+  const { selector, found, from } = await targetOf(fields, 'pointer', find);
   const to = fields.to === undefined ? from : pointOn(found.box, fields.to, 'to');
-  // a press outside the window would land on nothing a person could reach
-  const outside = (point: { x: number; y: number }) => found.viewport !== undefined && (point.x < 0 || point.y < 0 || point.x >= found.viewport.width || point.y >= found.viewport.height);
-  if (outside(from) || outside(to)) throw new InputStepError(`The point on "${selector}" is outside the window; "reveal": true scrolls it into view first.`);
+  refuseOutside(selector, found.viewport, from, to);
   const button = fields.button === 'right' ? 'right' : 'left';
   const clickCount = fields.clickCount === 2 ? 2 : 1;
   const modifiers = modifierBits(fields.modifiers);
@@ -143,4 +161,72 @@ export async function pointerOn(window: InputWindow, payload: unknown, find: (se
     await mouse('mouseReleased', click === clickCount ? to : from, false, click);
   }
   return { ok: true, result: { selector, from, to } };
+}
+
+/**
+ * Turns the wheel `count` notches (5 unless told, at most 50) of `deltaY` (120, down, unless told)
+ * over the element's point `at`, with no key held unless `modifiers` says so: a person scrolling
+ * what is under the pointer.
+ */
+export async function scrollOn(window: InputWindow, payload: unknown, find: FindElement): Promise<AutomationAnswer> {
+  const fields = isRecord(payload) ? payload : {};
+  const { selector, found, from } = await targetOf(fields, 'scroll', find);
+  refuseOutside(selector, found.viewport, from);
+  const { notches, deltaY, modifiers } = wheelTurn(fields, WHEEL_NOTCH, []);
+  await turnWheel(sessionOf(window), from, notches, deltaY, modifiers);
+  return { ok: true, result: { selector, point: from, notches, deltaY } };
+}
+
+function wheelTurn(fields: Record<string, unknown>, defaultDelta: number, defaultModifiers: string[]): { notches: number; deltaY: number; modifiers: number } {
+  const notches = Math.min(MAX_WHEEL_NOTCHES, Math.max(1, Math.trunc(Number(fields.count ?? 5)) || 1));
+  const givenDelta = Number(fields.deltaY ?? defaultDelta);
+  return { notches, deltaY: Number.isFinite(givenDelta) && givenDelta !== 0 ? givenDelta : defaultDelta, modifiers: modifierBits(fields.modifiers ?? defaultModifiers) };
+}
+
+async function turnWheel(session: InputSession, at: { x: number; y: number }, notches: number, deltaY: number, modifiers: number): Promise<void> {
+  await session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x, y: at.y, button: 'none', buttons: 0, modifiers });
+  for (let notch = 0; notch < notches; notch += 1) await session.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: at.x, y: at.y, deltaX: 0, deltaY, modifiers });
+}
+
+/** The page under a window point: its number, where on it the point falls (fractions) and its shown size. */
+export interface PagePointHit {
+  page: number;
+  fx: number;
+  fy: number;
+  width: number;
+  height: number;
+}
+
+export const MAX_WHEEL_NOTCHES = 50;
+/** One notch of a mouse wheel, in the browser's wheel units. */
+export const WHEEL_NOTCH = 120;
+/** How far the page point under the pointer may move on screen across a zoom, in CSS pixels. */
+export const DEFAULT_MAX_DRIFT_PX = 2;
+
+/**
+ * Turns the wheel `count` notches (5 unless told, at most 50) over the element's point `at`, with
+ * Ctrl held unless told otherwise (a zoom), up with a negative `deltaY` (one notch up unless
+ * told). The page point under the pointer is read before the turn and again once the view has
+ * settled: the answer gives both, whether the page's size changed (`zoomed`), how far that page
+ * point moved on screen (`driftPx`) and whether it stayed within `maxDriftPx` (`anchored`).
+ */
+export async function wheelOn(window: InputWindow, payload: unknown, find: FindElement, pageAt: (point: { x: number; y: number }) => Promise<PagePointHit | undefined>, settle: () => Promise<void>): Promise<AutomationAnswer> {
+  const fields = isRecord(payload) ? payload : {};
+  const { selector, found, from } = await targetOf(fields, 'wheel', find);
+  refuseOutside(selector, found.viewport, from);
+  const { notches, deltaY, modifiers } = wheelTurn(fields, -WHEEL_NOTCH, ['ctrl']);
+  const givenDrift = fields.maxDriftPx === undefined ? Number.NaN : Number(fields.maxDriftPx);
+  const maxDriftPx = Number.isFinite(givenDrift) && givenDrift >= 0 ? givenDrift : DEFAULT_MAX_DRIFT_PX;
+  const before = await pageAt(from);
+  if (!before) throw new InputStepError(`No page is under the point on "${selector}".`);
+  await turnWheel(sessionOf(window), from, notches, deltaY, modifiers);
+  await settle();
+  const after = await pageAt(from);
+  const samePage = after !== undefined && after.page === before.page;
+  // where the page point first under the pointer is now, measured on the page as it is now shown
+  const driftPx = samePage ? Math.round(Math.hypot((after.fx - before.fx) * after.width, (after.fy - before.fy) * after.height) * 100) / 100 : null;
+  return {
+    ok: true,
+    result: { selector, point: from, notches, deltaY, before, after: after ?? null, zoomed: after !== undefined && Math.abs(after.width - before.width) > 0.5, driftPx, maxDriftPx, anchored: driftPx !== null && driftPx <= maxDriftPx },
+  };
 }

@@ -6,6 +6,8 @@ import { withTimeLimit } from '@vellira/core';
 import { isRecord } from '../../shared/guards/index.js';
 import { clickDialogConfirm, clickDialogSelector, dialogStateProbe, setDialogFields, type DialogFieldInput } from './dialog-actions.js';
 import { automationStateSnapshot, openDialog, type SnapshotDocument, type SnapshotSources } from './state-snapshot.js';
+import { pagePointAt } from './page-point.js';
+import { viewerCenteringSnapshot } from './viewer-centering.js';
 import { centrePrimaryPage, virtualizationSnapshot } from './virtualization-snapshot.js';
 import { headerFooterPreviewSnapshot } from './preview-probe.js';
 import { addSeedMarkup, addZoomValidationAnnotation, FLATTEN_SEED, POST_SIGN_SEED, type SeedDeps } from './seeds.js';
@@ -210,6 +212,8 @@ const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
     },
   ],
   ['virtualizationSnapshot', (_payload, deps) => virtualization(deps)],
+  ['pagePointAt', (payload) => pagePointAt(payloadNumber(payload.x, -1), payloadNumber(payload.y, -1))],
+  ['viewerCenteringSnapshot', (_payload, deps) => viewerCenteringSnapshot(Math.trunc(Number(deps.activeDocument()?.currentPage) || 1))],
   [
     'scrollPrimaryTo',
     async (payload, deps) => {

@@ -12,6 +12,8 @@ export interface WindowSelectorProbe {
   disabled: boolean;
   /** The first match is laid out with a size. */
   visible: boolean;
+  /** The first match is shown whole: inside the window and every box that clips it. */
+  inView: boolean;
   checked?: boolean;
   value?: string;
   text?: string;
@@ -29,10 +31,30 @@ function matches(selector: string): Element[] {
   }
 }
 
+/** Layout rounds to whole pixels. */
+const EDGE_TOLERANCE_PX = 1;
+
+function within(rect: DOMRect, left: number, top: number, right: number, bottom: number): boolean {
+  return rect.left >= left - EDGE_TOLERANCE_PX && rect.top >= top - EDGE_TOLERANCE_PX && rect.right <= right + EDGE_TOLERANCE_PX && rect.bottom <= bottom + EDGE_TOLERANCE_PX;
+}
+
+function shownWhole(element: Element, rect: DOMRect): boolean {
+  if (!within(rect, 0, 0, window.innerWidth, window.innerHeight)) return false;
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    const style = getComputedStyle(parent);
+    if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+    const box = parent.getBoundingClientRect();
+    const left = box.left + parent.clientLeft;
+    const top = box.top + parent.clientTop;
+    if (!within(rect, left, top, left + parent.clientWidth, top + parent.clientHeight)) return false;
+  }
+  return true;
+}
+
 function probe(selector: string): WindowSelectorProbe {
   const found = matches(selector);
   const first = found[0];
-  if (!first) return { count: 0, present: false, disabled: false, visible: false };
+  if (!first) return { count: 0, present: false, disabled: false, visible: false, inView: false };
   const rect = first.getBoundingClientRect();
   const disabled = (first as HTMLButtonElement).disabled === true || first.hasAttribute('disabled') || first.getAttribute('aria-disabled') === 'true';
   return {
@@ -40,6 +62,7 @@ function probe(selector: string): WindowSelectorProbe {
     present: true,
     disabled,
     visible: rect.width > 0 && rect.height > 0,
+    inView: rect.width > 0 && rect.height > 0 && shownWhole(first, rect),
     ...(first instanceof HTMLInputElement && (first.type === 'checkbox' || first.type === 'radio') ? { checked: first.checked } : {}),
     ...(first instanceof HTMLInputElement || first instanceof HTMLTextAreaElement || first instanceof HTMLSelectElement ? { value: first.value } : {}),
     text: (first.textContent ?? '').trim().slice(0, TEXT_LIMIT),
