@@ -21,13 +21,12 @@ const result = await page.run<{ rows: number; firstRows: number; first: number; 
   }
   const snapshot = { manifestPath: '/p/Set.vellset', projectRoot: '/p', readOnly: false, setId: 'set', generation: 1, diagnostics: [], manifest: { schemaVersion: 1, setId: 'set', name: 'Bench', manifestRevision: 1, createdAt: '', updatedAt: '', layout: {}, issues, documents, sheets, titleBlockProfiles: [], metadataOverrides: [], matchDecisions: [], operations: [], auditEvents: [] } };
   const state = bench.state.drawingSetPanelState;
-  state.showAllRevisions = true;
+  bench.state.showAllDrawingSetRevisions(true);
   const tree = document.createElement('div');
   tree.style.cssText = 'position:relative;height:480px;overflow:auto';
   document.body.append(tree);
   const measure = (shot, search) => {
-    state.search = search;
-    state.focusedKey = undefined;
+    bench.state.searchDrawingSet(search);
     const started = performance.now();
     const rows = bench.rows.drawingSetTreeRows(shot, state, 'en-US');
     const built = performance.now();
