@@ -60,8 +60,9 @@ const entries = [
 // parts find their files there); workspace packages are TypeScript sources and are bundled.
 // Plain-script packages that every process loads at its start are bundled too: Node would
 // otherwise resolve and compile each of their files in turn (zod is some ninety modules, about
-// 40 ms before the main process can open its window; bundled, about 10).
-const BUNDLED_OUTSIDE_PACKAGES = ['zod'];
+// 40 ms before the main process can open its window; bundled, about 10). fflate is one file, but
+// loaded by Node it compiles from source at every start (some 10 ms); bundled, it joins the code cache.
+const BUNDLED_OUTSIDE_PACKAGES = ['zod', 'fflate'];
 const bundledOutside = (specifier) => BUNDLED_OUTSIDE_PACKAGES.some((name) => specifier === name || specifier.startsWith(`${name}/`));
 const externalOutsidePackages = {
   name: 'external-outside-packages',
