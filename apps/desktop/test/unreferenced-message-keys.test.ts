@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { sourceFiles } from './fixtures/source-tree.js';
 
 // An English catalogue key that no code can produce is the trace of a message nobody shows. A key
-// counts as produced when the code outside tests names it whole, names its last segment (a key
+// counts as produced when the code or a window page outside tests names it whole, names its last segment (a key
 // built from a table of names), or builds it in a template literal from a prefix it starts with.
 // The keys unreferenced today are frozen in the exceptions file, each to be shown or removed; a key
 // that newly joins them fails here (VELLIRA_WRITE_UNREFERENCED_KEYS=1 writes the file anew).
@@ -17,7 +17,8 @@ const roots = ['apps', 'packages'].flatMap((top) => readdirSync(join(repo, top))
 const skippedFolders = new Set(['node_modules', 'fixtures', 'test-fixtures', 'test', 'locales']);
 // the catalogue's own English tables name every key: they are what is checked, not code that shows one
 const catalogueFolders = new Set([join(repo, 'packages', 'core', 'src', 'messages'), join(repo, 'packages', 'core', 'src', 'message-catalog')]);
-const SOURCE = /\.(ts|mts|js|mjs)$/;
+// the window pages name their labels' keys in data-l10n attributes
+const SOURCE = /\.(ts|mts|js|mjs|html)$/;
 const TEST = /\.(test|spec)\.[mc]?[jt]s$/;
 
 const sourceFilesIn = (dir: string) => sourceFiles(dir, (name, path) => skippedFolders.has(name) || catalogueFolders.has(path), (name) => SOURCE.test(name) && !TEST.test(name));
