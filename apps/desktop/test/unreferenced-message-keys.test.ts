@@ -1,13 +1,14 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { baseMessageCatalog, basePluralCatalog } from '@vellira/core';
+import { baseMessageCatalog, basePluralCatalog, bindings as pluginMetadataBindings, pluginFormBindings } from '@vellira/core';
 import { describe, expect, it } from 'vitest';
 import { sourceFiles } from './fixtures/source-tree.js';
 
 // An English catalogue key that no code can produce is the trace of a message nobody shows. A key
 // counts as produced when the code or a window page outside tests names it whole, names its last segment (a key
-// built from a table of names), or builds it in a template literal from a prefix it starts with.
+// built from a table of names), builds it in a template literal from a prefix it starts with, or
+// a first-party plugin's binding table maps one of its fields to it.
 // The keys unreferenced today are frozen in the exceptions file, each to be shown or removed; a key
 // that newly joins them fails here (VELLIRA_WRITE_UNREFERENCED_KEYS=1 writes the file anew).
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -36,7 +37,9 @@ function unreferencedKeys(): string[] {
       for (const piece of template[1].matchAll(/([\w.-]+)\$\{/g)) if (piece[1].includes('.')) prefixes.add(piece[1]);
     }
   }
-  const keys = new Set([...Object.keys(baseMessageCatalog), ...Object.keys(basePluralCatalog)]);
+  // the first-party plugins' texts reach the window through their binding tables, by field
+  const bound = new Set([pluginMetadataBindings, pluginFormBindings].flatMap((table) => Object.values(table).flatMap((fields) => Object.values(fields))));
+  const keys = new Set([...Object.keys(baseMessageCatalog), ...Object.keys(basePluralCatalog)].filter((key) => !bound.has(key)));
   return [...keys]
     .filter((key) => {
       if (dotted.has(key) || words.has(key)) return false;
