@@ -272,6 +272,14 @@ describe.skipIf(!hasTools)(`measurements under a scale region${hasTools ? '' : '
     await app().page(`(() => { const s = document.querySelector('[data-scale-preset]'); s.value = ${JSON.stringify('1/4" = 1\'-0"')}; s.dispatchEvent(new Event('change')); })()`);
     await clickSelector('#document-dialog-root [data-dialog-confirm]');
     await app().waitFor(async () => (await regions())[0]?.pointsPerUnit === 18, 'the region at 1/4"');
+    // a filter takes the move buttons away and says why
+    const filterTo = (value: string) => app().page(`(() => { const f = document.querySelector('#sidebar-content input.sidebar-search'); f.value = ${JSON.stringify(value)}; f.dispatchEvent(new Event('input')); })()`);
+    const note = () => app().page<string | null>(`document.querySelector('#sidebar-content .spaces-filter-note')?.textContent ?? null`);
+    await filterTo('Scale');
+    await app().waitFor(async () => (await note()) === 'Clear the filter to reorder — order is relative to every scale region on the page.', 'the reorder note');
+    expect(await app().page<number>(`document.querySelectorAll('#sidebar-content .space-row [aria-label^="Move up"]').length`)).toBe(0);
+    await filterTo('');
+    await app().waitFor(async () => (await note()) === null, 'the note gone with the filter');
 
     await drawLine({ x: 350, y: 200 }, { x: 494, y: 200 });
     await app().waitFor(async () => (await markups()).length === 1, 'the measurement inside the region');

@@ -175,6 +175,8 @@ describe.skipIf(missing.length > 0)(`the sidebar${missing.length ? ` (needs ${mi
     await clickRow(5, SHIFT);
     await app().waitFor(async () => (await status()) === 'Selected 4 pages', 'the range 2 to 5');
     expect(await selectedRows()).toEqual([2, 3, 4, 5]);
+    // the hint names the key this platform toggles with
+    expect(await app().page<string>(`document.querySelector('${rowSelector(3)}').title`)).toBe('Shift-click for a range. Ctrl-click to add or remove pages.');
     await clickRow(3, CONTROL);
     await app().waitFor(async () => (await status()) === 'Selected 3 pages', 'page 3 toggled off');
     expect(await selectedRows()).toEqual([2, 4, 5]);

@@ -179,9 +179,11 @@ describe.skipIf(missing.length > 0)(`page scale, Workspaces and the estimate${mi
     expect(await disabled()).toEqual({ rename: false, assign: false, moveUp: false, moveDown: false, lock: false, delete: false });
     await app().page(`(() => { const f = document.querySelector('[data-spaces-filter]'); f.value = 'work'; f.dispatchEvent(new Event('input')); })()`);
     expect(Object.keys(await disabled())).toEqual(['rename', 'assign', 'lock', 'delete']);
+    expect(await text('.spaces-filter-note')).toBe('Clear the filter to reorder Workspaces — order is relative to every Workspace on the page.');
     await app().page(`(() => { const f = document.querySelector('[data-spaces-filter]'); f.value = 'zzz'; f.dispatchEvent(new Event('input')); })()`);
     expect(await text('.spaces-empty')).toBe('No Workspaces match that filter.');
     await app().page(`(() => { const f = document.querySelector('[data-spaces-filter]'); f.value = ''; f.dispatchEvent(new Event('input')); })()`);
+    expect(await app().page<boolean>(`!!document.querySelector('.spaces-filter-note')`)).toBe(false);
     await click(`${row} [data-space-action="lock"]`);
     expect(await disabled()).toEqual({ rename: true, assign: false, moveUp: true, moveDown: true, lock: false, delete: true });
     expect(await app().page<string>(`document.querySelector('${row} [data-space-action="rename"]').title`)).toBe('"Workspace 1" is locked. Unlock it to make changes.');

@@ -1,13 +1,14 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { baseMessageCatalog, basePluralCatalog } from '@vellira/core';
+import { baseMessageCatalog, basePluralCatalog, bindings as pluginMetadataBindings, pluginFormBindings } from '@vellira/core';
 import { describe, expect, it } from 'vitest';
 import { sourceFiles } from './fixtures/source-tree.js';
 
 // An English catalogue key that no code can produce is the trace of a message nobody shows. A key
-// counts as produced when the code outside tests names it whole, names its last segment (a key
-// built from a table of names), or builds it in a template literal from a prefix it starts with.
+// counts as produced when the code or a window page outside tests names it whole, names its last segment (a key
+// built from a table of names), builds it in a template literal from a prefix it starts with, or
+// a first-party plugin's binding table maps one of its fields to it.
 // The keys unreferenced today are frozen in the exceptions file, each to be shown or removed; a key
 // that newly joins them fails here (VELLIRA_WRITE_UNREFERENCED_KEYS=1 writes the file anew).
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -17,7 +18,8 @@ const roots = ['apps', 'packages'].flatMap((top) => readdirSync(join(repo, top))
 const skippedFolders = new Set(['node_modules', 'fixtures', 'test-fixtures', 'test', 'locales']);
 // the catalogue's own English tables name every key: they are what is checked, not code that shows one
 const catalogueFolders = new Set([join(repo, 'packages', 'core', 'src', 'messages'), join(repo, 'packages', 'core', 'src', 'message-catalog')]);
-const SOURCE = /\.(ts|mts|js|mjs)$/;
+// the window pages name their labels' keys in data-l10n attributes
+const SOURCE = /\.(ts|mts|js|mjs|html)$/;
 const TEST = /\.(test|spec)\.[mc]?[jt]s$/;
 
 const sourceFilesIn = (dir: string) => sourceFiles(dir, (name, path) => skippedFolders.has(name) || catalogueFolders.has(path), (name) => SOURCE.test(name) && !TEST.test(name));
@@ -35,7 +37,9 @@ function unreferencedKeys(): string[] {
       for (const piece of template[1].matchAll(/([\w.-]+)\$\{/g)) if (piece[1].includes('.')) prefixes.add(piece[1]);
     }
   }
-  const keys = new Set([...Object.keys(baseMessageCatalog), ...Object.keys(basePluralCatalog)]);
+  // the first-party plugins' texts reach the window through their binding tables, by field
+  const bound = new Set([pluginMetadataBindings, pluginFormBindings].flatMap((table) => Object.values(table).flatMap((fields) => Object.values(fields))));
+  const keys = new Set([...Object.keys(baseMessageCatalog), ...Object.keys(basePluralCatalog)].filter((key) => !bound.has(key)));
   return [...keys]
     .filter((key) => {
       if (dotted.has(key) || words.has(key)) return false;

@@ -75,6 +75,15 @@ interface Box {
 const box = (app: RunningApplication, selector: string) => app.page<Box>(`(() => { const r = document.querySelector('${selector}').getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height }; })()`);
 
 describe.skipIf(!chromium)('the chrome around the pages', () => {
+  it('names the menu bar, both tab strips and the button that opens another PDF', async () => {
+    const app = application!;
+    const labels = await app.page<Record<string, string | null>>(`(() => {
+      const label = (selector) => document.querySelector(selector)?.getAttribute('aria-label') ?? null;
+      return { menu: label('#window-menu'), primary: label('#primary-tab-strip'), secondary: label('#secondary-tab-strip'), open: label('#primary-tab-strip .tab-open'), openTip: document.querySelector('#primary-tab-strip .tab-open')?.title ?? null };
+    })()`);
+    expect(labels).toEqual({ menu: 'Application menu', primary: 'Open documents', secondary: 'Open documents (split view)', open: 'Open another PDF', openTip: 'Open another PDF' });
+  });
+
   it('shows the page scale, and the region under the pointer with its name as text', async () => {
     const app = application!;
     await rendered(app, 1);

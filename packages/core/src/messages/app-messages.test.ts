@@ -21,17 +21,17 @@ describe('the main window message module', () => {
   });
 
   it('holds the stated number of entries under each first segment', () => {
-    expect(appKeys).toHaveLength(1191);
+    expect(appKeys).toHaveLength(1188);
     expect(countByFirstSegment(appKeys)).toEqual({
       // 225 status texts and the three of the busy, added-value and secured-quit notices.
-      status: 229,
+      status: 228,
       toolbar: 46, footer: 39, history: 33, action: 22, view: 20, rail: 14, markups: 9, open: 9, render: 6, revert: 4,
       platform: 3, report: 3, spelling: 3, tabs: 4, appStartup: 2, progress: 3, saveDoc: 2, app: 1, password: 1,
       recovery: 1, validation: 3,
       libraryDialog: 41, stamp: 26, fixture: 19, newPdf: 19,
-      forms: 169,
+      forms: 168,
       signatures: 132, signedBlocked: 23, digitalId: 2,
-      tools: 49, properties: 45, annotations: 27, layers: 21, permissions: 19, hyperlink: 14, richText: 12,
+      tools: 49, properties: 45, annotations: 27, layers: 21, permissions: 19, hyperlink: 13, richText: 12,
       attachments: 5, snapshot: 5, toolset: 1,
       email: 17, batch: 13, pageScale: 11, imageExport: 12, pageOps: 10, exportDoc: 8, preflight: 8, publish: 5,
       headerFooter: 4, error: 3, ocr: 2, crop: 2, security: 2, watermark: 2, redact: 2, nativeImport: 2, pageSetup: 1,

@@ -152,7 +152,6 @@ export const appMessages: MessageCatalog = {
   'status.copySelectedTextFailed': 'Unable to copy selected text.',
   'status.editTextAnnotationBeforeStyling': 'Edit a text annotation before changing text style.',
   'status.measurementDiscarded': 'Measurement discarded.',
-  'status.countingComplete': 'Counting complete',
   'status.assignedMarkupToLayer': 'Assigned markup to {layer}.',
   'status.formatPainterCopied': 'Format Painter: copied {style} style. Click another markup to apply it.',
   'status.formatPainterPending': 'Format Painter: click another markup to apply {style} style.',
@@ -774,7 +773,6 @@ export const appMessages: MessageCatalog = {
   'forms.builder.readoutPosition': 'X {x} · Y {y}',
   'forms.builder.readoutSize': '{width} × {height}',
   'forms.builder.deselected': 'Form field deselected.',
-  'forms.builder.moveGrip': 'Move Field',
   'forms.builder.arrangeHint': 'Arrange mode: drag fields to move them, handles to resize, arrows to nudge.',
 
   'forms.palette.text': 'Text Field',
@@ -1106,7 +1104,6 @@ export const appMessages: MessageCatalog = {
   'hyperlink.addTitle': 'Add Hyperlink',
   'hyperlink.addConfirm': 'Add Link',
   'hyperlink.saveConfirm': 'Save',
-  'hyperlink.destinationType': 'Link To',
   'hyperlink.destinationTypeLabel': 'Hyperlink destination type',
   'hyperlink.url': 'URL',
   'hyperlink.page': 'Page',

@@ -49,7 +49,7 @@ describe('the workflow status message module', () => {
   itHasThePluralForms(WORKFLOW_STATUS_PLURAL_FORMS);
 
   it('holds 41 texts', () => {
-    expect(Object.keys(workflowStatusMessages)).toHaveLength(41);
+    expect(Object.keys(workflowStatusMessages)).toHaveLength(40);
   });
 
   it('takes no placeholders', () => {

@@ -30,8 +30,8 @@ describe('the interaction message module', () => {
     pluralPlaceholders: INTERACTION_PLURAL_PLACEHOLDERS,
   });
 
-  it('holds 99 texts and keeps a tooltip and an undo label that read alike apart', () => {
-    expect(Object.keys(interactionMessages)).toHaveLength(99);
+  it('holds 97 texts and keeps a tooltip and an undo label that read alike apart', () => {
+    expect(Object.keys(interactionMessages)).toHaveLength(97);
     expect(interactionMessages['interaction.handle.resize']).toBe(interactionMessages['interaction.history.resizeMarkup']);
   });
 

@@ -96,8 +96,6 @@ export const interactionMessages: MessageCatalog = {
   'interaction.autoMeasure.pathHint': '{key} to add segment',
   'interaction.prompt.multipointFixed': '{tool}: {done}/{total} points{hint}',
   'interaction.prompt.multipointOpen': '{tool}: {progress}{hint}',
-  'interaction.prompt.multipoint': '{tool}: click to add points; Enter or double-click to finish',
-  'interaction.prompt.multipointClosed': '{tool}: click to add points; click the first point or press Enter to close',
   'interaction.hint.finishClosed': '. Hover the start vertex and click to close, double-click, or press Enter to finish.',
   'interaction.hint.finishOpen': '. Double-click or press Enter to finish.',
 

@@ -23,7 +23,7 @@ describe('the menu message module', () => {
 
   it('holds 191 menu-bar texts, then 172 texts of the context menus, tools, document modes and key names', () => {
     const keys = Object.keys(menuMessages);
-    expect(keys).toHaveLength(363);
+    expect(keys).toHaveLength(364);
     expect(countByFirstSegment(keys.slice(0, 191))).toEqual({ menu: 191 });
     expect(keys.slice(191).filter((key) => key.startsWith('menu.'))).toEqual([]);
   });

@@ -423,4 +423,5 @@ export const menuMessages: MessageCatalog = {
   'keyName.home': 'Home',
   'keyName.end': 'End',
   'keyName.backspace': 'Backspace',
+  'keyName.command': 'Command',
 };

@@ -23,7 +23,7 @@ export const sidebarMessages: MessageCatalog = {
   'sidebar.panelUnavailable': '{panel} is not available for this document.',
 
   // Thumbnails.
-  'sidebar.thumbnail.selectHint': 'Shift-click for a range. Command-click to add or remove pages.',
+  'sidebar.thumbnail.selectHint': '{rangeKey}-click for a range. {toggleKey}-click to add or remove pages.',
   'sidebar.thumbnail.pageLabel': 'Page {page}',
   'sidebar.thumbnail.selectedPage': 'Selected page {page}',
   'sidebar.thumbnail.dragHint': 'Release outside Vellira to save the page as a PDF.',

@@ -8,7 +8,6 @@ export const workflowStatusMessages: MessageCatalog = {
   'workflowStatus.selection.choose': 'Select one or more markups to export.',
   'workflowStatus.document.none': 'No document open',
   'workflowStatus.document.closed': 'Document closed',
-  'workflowStatus.document.splitClosed': 'Split view closed',
   'workflowStatus.document.notEditable': 'The document is not open for editing.',
   'workflowStatus.accessibleCopy.cancelled': 'Accessible copy cancelled. Nothing was written.',
   'workflowStatus.accessibleCopy.changed': 'The document changed while the accessible copy was being built. Nothing was written.',

@@ -412,6 +412,8 @@ export function createSpacesPanel(deps: SpacesPanelDeps, regions: SpacesContext[
       panel.append(element('p', 'spaces-empty', t(spaces.length === 0 ? 'spaces.emptyNone' : 'spaces.emptyFiltered')));
       return;
     }
+    // the move buttons leave the rows while a filter hides some Workspaces: the order counts them all
+    if (needle !== '') panel.append(element('p', 'spaces-filter-note', t('spaces.clearFilterToReorder')));
     const pages = [...new Set(shown.map((space) => space.pageIndex))].sort((a, b) => a - b);
     for (const pageIndex of pages) {
       const onPage = shown.filter((space) => space.pageIndex === pageIndex).reverse();

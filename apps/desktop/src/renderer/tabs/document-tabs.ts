@@ -49,7 +49,7 @@ export interface DocumentTabDeps {
   showWindowTitle(title: string): void;
   setStatus(message: string, tone?: 'success' | 'info' | 'warning' | 'error'): void;
   statusText(key: 'status.movedToPrimaryPane' | 'status.movedToSecondaryPane', name: string): string;
-  text(key: 'tabs.close' | 'tabs.closeSplit' | 'tabs.closeGlyph' | 'menu.file.open'): string;
+  text(key: 'tabs.close' | 'tabs.closeSplit' | 'tabs.closeGlyph' | 'shell.c6405ac072'): string;
   commitActiveTextEditorBeforeAction(): Promise<boolean> | boolean;
   closeTabInPane(documentId: string, pane: PaneName): unknown;
   openPdfFromDialog(): unknown;
@@ -160,8 +160,8 @@ export function createDocumentTabs(given: DocumentTabDeps, signal: AbortSignal):
     button.type = 'button';
     button.className = 'tab-open';
     button.dataset.tabAction = 'open';
-    button.title = deps().text('menu.file.open');
-    button.setAttribute('aria-label', deps().text('menu.file.open'));
+    button.title = deps().text('shell.c6405ac072');
+    button.setAttribute('aria-label', deps().text('shell.c6405ac072'));
     button.textContent = '+';
     return button;
   }

@@ -168,6 +168,8 @@ export function createScaleRegionsPanel(deps: ScaleRegionsPanelDeps): ScaleRegio
       content.append(element('p', 'sidebar-empty-state', t(all.length === 0 ? 'scaleRegions.emptyNone' : 'scaleRegions.emptyFiltered')));
       return;
     }
+    // the rows lose their move buttons while filtered: the order counts every region on the page
+    if (text !== '') content.append(element('p', 'spaces-filter-note', t('scaleRegions.clearFilterToReorder')));
     const list = element('div', 'spaces-list');
     const pages = [...new Set(shown.map((region) => region.pageIndex))].sort((a, b) => a - b);
     for (const pageIndex of pages) {

@@ -66,7 +66,11 @@ export function renderThumbnailList(c: SidebarConfiguration): void {
   const slots = new Map<string, HTMLElement>();
   for (const slot of list.querySelectorAll<HTMLElement>(`:scope > ${ROW} > .thumbnail-canvas-slot`)) if (slot.dataset.rasterKey) slots.set(slot.dataset.rasterKey, slot);
   const key = documentKey(c, state);
-  const hint = t('sidebar.thumbnail.selectHint');
+  // The key that adds a page is the one hasToggleModifier reads on this platform.
+  const hint = t('sidebar.thumbnail.selectHint', {
+    rangeKey: t('keyName.shift'),
+    toggleKey: t(c.services.isMacPlatform() ? 'keyName.command' : 'keyName.ctrl'),
+  });
   checkPageLabels();
   const rows: HTMLElement[] = [];
   for (let pageNumber = 1; pageNumber <= pageCountOf(state); pageNumber += 1) {
