@@ -50,8 +50,21 @@ export {
 export type { ReleasedGroupIdentity } from './session-core.js';
 export type { TextEditOptions } from './markup-style-edits.js';
 
-/** `pages` empty: the change may touch any page. */
-type MarkupChangeListener = (state: DocumentState, pages: readonly number[], reason: 'edit' | 'history') => void;
+/**
+ * What one edit did to the markup list, where the edit knows it whole: the list before and after,
+ * the markups appended at its end, the ids removed and the markups changed in place. Indexes over
+ * the list follow it instead of reading the list again.
+ */
+export interface MarkupListChange {
+  readonly before: readonly WorkspaceAnnotation[];
+  readonly after: readonly WorkspaceAnnotation[];
+  readonly appended: readonly WorkspaceAnnotation[];
+  readonly removedIds: readonly string[];
+  readonly changed: readonly WorkspaceAnnotation[];
+}
+
+/** `pages` empty: the change may touch any page. `change` when the edit knows what it did to the list. */
+type MarkupChangeListener = (state: DocumentState, pages: readonly number[], reason: 'edit' | 'history', change?: MarkupListChange) => void;
 const markupChangeListeners = new Set<MarkupChangeListener>();
 
 /**
@@ -65,9 +78,13 @@ export function onDidChangeSessionMarkups(listener: MarkupChangeListener): () =>
 }
 
 // The sessions' edits announce here themselves: the listeners hear the session, not a relay.
-function announceMarkupChange(state: DocumentState, pages: readonly number[], reason: 'edit' | 'history'): void {
-  for (const listener of [...markupChangeListeners]) listener(state, pages, reason);
+function announceMarkupChange(state: DocumentState, pages: readonly number[], reason: 'edit' | 'history', change?: MarkupListChange): void {
+  for (const listener of [...markupChangeListeners]) listener(state, pages, reason, change);
 }
+
+type ListEffect = Partial<Pick<MarkupListChange, 'appended' | 'removedIds' | 'changed'>>;
+
+const markupsOnly = (markups: readonly (WorkspaceAnnotation | undefined)[]): WorkspaceAnnotation[] => markups.filter((markup): markup is WorkspaceAnnotation => markup !== undefined);
 
 type Touched = WorkspaceAnnotation | readonly WorkspaceAnnotation[] | undefined | unknown;
 
@@ -98,19 +115,22 @@ export class DocumentSession extends DocumentSessionBase {
    * Runs a markup edit and, when it changed the document as an edit, announces the pages of the
    * markups it touched (before and after, so a markup moved to another page redraws both).
    */
-  private announced<T>(ids: readonly string[], options: { markDirty?: boolean } | undefined, change: () => T): T {
+  private announced<T>(ids: readonly string[], options: { markDirty?: boolean } | undefined, change: () => T, effect?: (result: T) => ListEffect): T {
     // an edit that selects its markups announces the selection once, after the edit's own announcement
     this.beginSelectionWrite();
     let result: T;
     try {
       const revision = this.mutationRevision();
+      const list = this.state.annotations;
       const before = ids.length === 0 ? [] : pagesOfMarkups(markupsWithIds(this.state.annotations, ids));
       result = change();
       if (this.mutationRevision() !== revision && options?.markDirty !== false) {
         const touched = pagesOfMarkups(result);
         // a change that reports no markup (grouping, ordering) may touch any page
         const pages = touched.length === 0 && before.length === 0 ? [] : [...new Set([...before, ...touched])].sort((a, b) => a - b);
-        announceMarkupChange(this.state, pages, 'edit');
+        const known = effect?.(result);
+        const listChange = known && { before: list, after: this.state.annotations, appended: known.appended ?? [], removedIds: known.removedIds ?? [], changed: known.changed ?? [] };
+        announceMarkupChange(this.state, pages, 'edit', listChange);
       }
     } catch (error) {
       this.endSelectionWrite(true);
@@ -284,16 +304,16 @@ export class DocumentSession extends DocumentSessionBase {
   // ---- markup edits ----
 
   updateAnnotation(id: string, patch: Record<string, unknown>, options: MutationOptions = {}): WorkspaceAnnotation | undefined {
-    return this.announced([id], options, () => markupEdits.updateAnnotation(this, id, patch, options));
+    return this.announced([id], options, () => markupEdits.updateAnnotation(this, id, patch, options), (markup) => ({ changed: markupsOnly([markup]) }));
   }
 
   updateMarkup(id: string, patch: Record<string, unknown>, options: MutationOptions = {}): WorkspaceAnnotation | undefined {
-    return this.announced([id], options, () => markupEdits.updateAnnotation(this, id, patch, options));
+    return this.announced([id], options, () => markupEdits.updateAnnotation(this, id, patch, options), (markup) => ({ changed: markupsOnly([markup]) }));
   }
 
   /** Several markup edits of one command, announced together; the caller syncs the workspace. */
   updateMarkups(edits: readonly { id: string; patch: Record<string, unknown> }[], options: MutationOptions = {}): WorkspaceAnnotation[] {
-    return this.announced(edits.map((edit) => edit.id), options, () => markupEdits.updateAnnotations(this, edits, { ...options, syncWorkspace: false }));
+    return this.announced(edits.map((edit) => edit.id), options, () => markupEdits.updateAnnotations(this, edits, { ...options, syncWorkspace: false }), (markups) => ({ changed: markups }));
   }
 
   updateAnnotationGeometry(id: string, patch: Record<string, unknown>, options: MutationOptions = {}): WorkspaceAnnotation | undefined {
@@ -309,19 +329,19 @@ export class DocumentSession extends DocumentSessionBase {
   }
 
   deleteAnnotations(ids: readonly string[]): WorkspaceAnnotation[] {
-    return this.announced(ids, undefined, () => markupEdits.deleteAnnotations(this, ids));
+    return this.announced(ids, undefined, () => markupEdits.deleteAnnotations(this, ids), (removed) => ({ removedIds: removed.map((markup) => markup.id) }));
   }
 
   deleteAnnotation(id: string): WorkspaceAnnotation[] {
-    return this.announced([id], undefined, () => markupEdits.deleteAnnotations(this, [id]));
+    return this.announced([id], undefined, () => markupEdits.deleteAnnotations(this, [id]), (removed) => ({ removedIds: removed.map((markup) => markup.id) }));
   }
 
   addAnnotation(markup: WorkspaceAnnotation, options: MutationOptions = {}): WorkspaceAnnotation {
-    return this.announced([], options, () => markupEdits.addAnnotations(this, [markup], options))[0];
+    return this.announced([], options, () => markupEdits.addAnnotations(this, [markup], options), (appended) => ({ appended }))[0];
   }
 
   addAnnotations(markups: readonly WorkspaceAnnotation[], options: MutationOptions = {}): WorkspaceAnnotation[] {
-    return this.announced([], options, () => markupEdits.addAnnotations(this, markups, options));
+    return this.announced([], options, () => markupEdits.addAnnotations(this, markups, options), (appended) => ({ appended }));
   }
 
   setAnnotationsHidden(ids: readonly string[], hidden: boolean): WorkspaceAnnotation[] {

@@ -10,7 +10,7 @@ export * from './selection.js';
 export * from './workspace-store.js';
 export * from './page-scoped-state.js';
 export * from './prepared-markups.js';
-export { markupWithId, markupsWithIds } from './markup-id-index.js';
+export { markupWithId, markupsWithIds, positionOfId } from './markup-id-index.js';
 export {
   NON_FINITE_VALUE_MESSAGE,
   cloneAnnotationPatch,

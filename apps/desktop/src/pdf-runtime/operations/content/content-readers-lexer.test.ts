@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { tokenizeColorStream } from '../colour/colour-tokenizer.js';
-import { scanPdfContentTokens, tokenizePdfContent } from './editing-tokenizer.js';
-import { scanContentTokens, tokenize } from './measuring-tokenizer.js';
+import { scanPdfContentTokens, tokenizePdfContent, type PdfContentToken } from './editing-tokenizer.js';
+import { scanContentTokens, tokenize, type ContentToken } from './measuring-tokenizer.js';
 
 /** Everything the three readers hand out for one content text, as one JSON text. */
 function readings(text: string): string {
@@ -34,8 +34,7 @@ function readings(text: string): string {
 // Digests of what the measuring, editing and colour readers gave before they shared one lexer:
 // strings with every escape, hex text, nested and unclosed arrays, stray delimiters, numbers at
 // their edges, comments and inline images that end, run on or cannot be measured.
-describe('the content readers hand out the same tokens over the shared lexer', () => {
-  it.each<[string, string]>([
+const CONTENT_TEXTS: [string, string][] = [
     ['', '515450c3c82527ec'],
     ['q 1 0 0 1 10 20 cm Q', '644c511cd948033a'],
     ['BT /F1 12 Tf 72 712 Td (Hello) Tj ET', 'e4a196670453bca3'],
@@ -63,7 +62,52 @@ describe('the content readers hand out the same tokens over the shared lexer', (
     ['BTET 1Tj 1 2re', '2ca5ecb1cff22c61'],
     ['BT /F1 1 Tf (caf\xe9 \u0142) Tj ET', '67c6956dcfeb2f9e'],
     ['W* n 0 0 612 792 re f 0.2 0.4 0.6 sc /CS0 cs 1 SCN /P0 scn', 'e60e6b58144d61a8'],
-  ])('%j', (text, digest) => {
+];
+
+describe('the content readers hand out the same tokens over the shared lexer', () => {
+  it.each(CONTENT_TEXTS)('%j', (text, digest) => {
     expect(createHash('sha256').update(readings(text)).digest('hex').slice(0, 16)).toBe(digest);
+  });
+});
+
+// The token lists as they were built before they were kept as offsets: one object per token,
+// straight from the scans.
+function measuredObjects(text: string): ContentToken[] {
+  const tokens: ContentToken[] = [];
+  scanContentTokens(text, {
+    num: (value) => tokens.push({ type: 'num', value }),
+    name: (value) => tokens.push({ type: 'name', value }),
+    string: (bytes, start, end) => tokens.push({ type: 'string', bytes, start, end }),
+    array: (items, start, end) => tokens.push({ type: 'array', items, start, end }),
+    op: (value, start, end) => tokens.push({ type: 'op', value, start, end }),
+  });
+  return tokens;
+}
+
+function editedObjects(text: string): PdfContentToken[] {
+  const tokens: PdfContentToken[] = [];
+  scanPdfContentTokens(text, {
+    string: (start, end, value) => tokens.push({ type: 'string', start, end, text: value }),
+    hex: (start, end, value) => tokens.push({ type: 'hex', start, end, text: value }),
+    arrayStart: (start) => tokens.push({ type: 'arrayStart', start, end: start + 1 }),
+    arrayEnd: (start) => tokens.push({ type: 'arrayEnd', start, end: start + 1 }),
+    word: (start, end, value) => tokens.push({ type: 'word', start, end, value }),
+  });
+  return tokens;
+}
+
+describe('the token lists kept as offsets', () => {
+  // past one storage block, so that tokens across a block's edge are read back too
+  const long = Array.from({ length: 12_000 }, (_, index) => `${index} 0.5 -${index}.25 m /N${index} (s${index}) <4${index % 10}> [(a) ${index}] TJ`).join('\n');
+  it.each([...CONTENT_TEXTS.map(([text]) => [JSON.stringify(text), text]), ['a long page, past one block', long]])('give every token the object the scan gave: %s', (_label, text) => {
+    const measured = tokenize(text);
+    const edited = tokenizePdfContent(text);
+    expect(measured.toArray()).toStrictEqual(measuredObjects(text));
+    expect(edited.toArray()).toStrictEqual(editedObjects(text));
+    // read by index, from either end, as from the array
+    const objects = measuredObjects(text);
+    expect([0, objects.length - 1, -1, objects.length].map((index) => measured.at(index))).toStrictEqual([0, objects.length - 1, -1, objects.length].map((index) => objects.at(index)));
+    expect(measured.length).toBe(objects.length);
+    expect(edited.length).toBe(editedObjects(text).length);
   });
 });

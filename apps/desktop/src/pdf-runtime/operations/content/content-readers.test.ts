@@ -8,12 +8,15 @@ import {
   parseShowOperandCodes,
   parseToUnicodeCMap,
   pdfLiteralString,
-  tokenize,
-  tokenizePdfContent,
+  tokenize as measuredList,
+  tokenizePdfContent as editedList,
   type ContentToken,
   type PdfContentToken,
 } from './index.js';
 
+// the lists made into arrays of token objects, as a caller reading every token sees them
+const tokenize = (text: string) => measuredList(text).toArray();
+const tokenizePdfContent = (text: string) => editedList(text).toArray();
 const stringsOf = (tokens: ContentToken[]) => tokens.flatMap((token) => (token.type === 'string' ? [token.bytes] : []));
 const textsOf = (tokens: PdfContentToken[]) => tokens.flatMap((token) => (token.type === 'string' || token.type === 'hex' ? [token.text] : []));
 const opsOf = (tokens: ContentToken[]) => tokens.flatMap((token) => (token.type === 'op' ? [token.value] : []));

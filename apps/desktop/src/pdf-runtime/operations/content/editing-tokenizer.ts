@@ -1,6 +1,7 @@
 // The editing tokenizer: string operands kept as text with their exact character ranges, used to
 // find and splice text. One forward pass of the shared content lexer.
-import { hexStringEnd, isContentDelimiter, isContentNumber, isContentWhitespace, isHexDigit, readLiteralString, scanContentLexemes, type ContentLexemeSink } from '../../../shared/pdf/index.js';
+import { contentWord, hexStringEnd, isContentDelimiter, isContentNumber, isContentWhitespace, isHexDigit, readLiteralString, scanContentLexemes, type ContentLexemeSink } from '../../../shared/pdf/index.js';
+import { ContentOffsetTokens } from './token-list.js';
 
 export type PdfContentToken =
   | { type: 'string'; start: number; end: number; text: string }
@@ -81,15 +82,49 @@ export function scanPdfContentTokens(text: string, sink: PdfContentTokenSink): v
   scanContentLexemes(text, lexemes);
 }
 
+const STRING = 0;
+const HEX = 1;
+const ARRAY_START = 2;
+const ARRAY_END = 3;
+const WORD = 4;
+
+/** The editing tokens of a content text as offsets; a string's text and a word are read again from the text when asked for. */
+export class PdfContentTokenList extends ContentOffsetTokens<PdfContentToken> {
+  constructor(text: string) {
+    super(text, false);
+    const word = (start: number, end: number): void => void this.add(WORD, start, end);
+    scanContentLexemes(text, {
+      // numbers are words here, taken as ranges so that no text is copied for them
+      number: (_value, start, end) => word(start, end),
+      word: (_value, start, end) => word(start, end),
+      name: word,
+      literal: (start, end) => void this.add(STRING, start, end),
+      hex: (start, end) => void this.add(HEX, start, end),
+      dictStart: (start) => word(start, start + 2),
+      dictEnd: (start) => word(start, start + 2),
+      arrayStart: (start) => void this.add(ARRAY_START, start, start + 1),
+      arrayEnd: (start) => void this.add(ARRAY_END, start, start + 1),
+    });
+  }
+
+  protected make(kind: number, start: number, end: number): PdfContentToken {
+    const text = this.text;
+    switch (kind) {
+      case STRING:
+        return { type: 'string', start, end, text: parsePdfLiteralToken(text, start).text };
+      case HEX:
+        return { type: 'hex', start, end, text: parsePdfHexToken(text, start).text };
+      case ARRAY_START:
+        return { type: 'arrayStart', start, end };
+      case ARRAY_END:
+        return { type: 'arrayEnd', start, end };
+      default:
+        return { type: 'word', start, end, value: contentWord(text, start, end) };
+    }
+  }
+}
+
 /** The tokens of a content text, in order. */
-export function tokenizePdfContent(text: string): PdfContentToken[] {
-  const tokens: PdfContentToken[] = [];
-  scanPdfContentTokens(text, {
-    string: (start, end, value) => tokens.push({ type: 'string', start, end, text: value }),
-    hex: (start, end, value) => tokens.push({ type: 'hex', start, end, text: value }),
-    arrayStart: (start) => tokens.push({ type: 'arrayStart', start, end: start + 1 }),
-    arrayEnd: (start) => tokens.push({ type: 'arrayEnd', start, end: start + 1 }),
-    word: (start, end, value) => tokens.push({ type: 'word', start, end, value }),
-  });
-  return tokens;
+export function tokenizePdfContent(text: string): PdfContentTokenList {
+  return new PdfContentTokenList(text);
 }

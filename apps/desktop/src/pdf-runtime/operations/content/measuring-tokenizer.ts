@@ -3,6 +3,7 @@
 import {
   arrayOperandEnd,
   contentNumberAt,
+  contentWord,
   hexAfterStrayLt,
   hexStringEnd,
   hexValue,
@@ -14,6 +15,7 @@ import {
   type ContentLexemeSink,
   type ContentLexOptions,
 } from '../../../shared/pdf/index.js';
+import { ContentOffsetTokens } from './token-list.js';
 
 export type ContentArrayItem = { type: 'num'; value: number } | { type: 'string'; bytes: number[] };
 
@@ -162,15 +164,55 @@ export function scanContentTokens(text: string, sink: ContentTokenSink, options:
   );
 }
 
+const NUM = 0;
+const NAME = 1;
+const LITERAL = 2;
+const HEX = 3;
+const ARRAY = 4;
+const OP = 5;
+
+/** The measuring tokens of a content text as offsets; numbers kept as values, the rest read again from the text when asked for. */
+export class ContentTokenList extends ContentOffsetTokens<ContentToken> {
+  constructor(text: string) {
+    super(text, true);
+    const lexemes: ContentLexemeSink = {
+      number: (value, start, end) => this.add(NUM, start, end, value),
+      word: (_value, start, end) => void this.add(OP, start, end),
+      name: (start, end) => void this.add(NAME, start, end),
+      literal: (start, end) => void this.add(LITERAL, start, end),
+      hex: (start, end) => void this.add(HEX, start, end),
+      dictStart: ignore,
+      dictEnd: ignore,
+      arrayStart: (start) => {
+        const end = arrayOperandEnd(text, start);
+        this.add(ARRAY, start, end);
+        return end;
+      },
+      arrayEnd: ignore,
+    };
+    scanContentLexemes(text, lexemes);
+  }
+
+  protected make(kind: number, start: number, end: number, value: number): ContentToken {
+    const text = this.text;
+    switch (kind) {
+      case NUM:
+        return { type: 'num', value };
+      case NAME:
+        return { type: 'name', value: text.slice(start + 1, end) };
+      case LITERAL:
+        return { type: 'string', bytes: parseLiteral(text, start).bytes, start, end };
+      case HEX:
+        return { type: 'string', bytes: parseHex(text, start).bytes, start, end };
+      case ARRAY:
+        return { type: 'array', items: parseArray(text, start).items, start, end };
+      default:
+        return { type: 'op', value: contentWord(text, start, end), start, end };
+    }
+  }
+}
+
 /** The tokens of a content text, in order. */
-export function tokenize(text: string): ContentToken[] {
-  const tokens: ContentToken[] = [];
-  scanContentTokens(text, {
-    num: (value) => tokens.push({ type: 'num', value }),
-    name: (value) => tokens.push({ type: 'name', value }),
-    string: (bytes, start, end) => tokens.push({ type: 'string', bytes, start, end }),
-    array: (items, start, end) => tokens.push({ type: 'array', items, start, end }),
-    op: (value, start, end) => tokens.push({ type: 'op', value, start, end }),
-  });
-  return tokens;
+export function tokenize(text: string): ContentTokenList {
+  return new ContentTokenList(text);
 }

@@ -3,6 +3,7 @@
 import { msg } from '@vellira/core';
 import { isVerifiedNativeCountSeries } from '../../../shared/native/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { onDidChangeSessionMarkups, positionOfId, type MarkupListChange } from '../../session/index.js';
 import { drawingState, setActiveCountSeries, setCountSelectionMode, toolState, type DocumentState } from '../../state/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { addedMarkupMessage } from '../interaction/tool-messages.js';
@@ -17,13 +18,29 @@ interface SeriesIndex {
   length: number;
   generation: unknown;
   byId: Map<string, string[]>;
-  /** How often the document's index was built. */
+  /** The series each indexed marker is in. */
+  seriesOfId: Map<string, string>;
+  /** Some marker id stands twice: edits by id cannot be followed. */
+  duplicateIds: boolean;
+  /** The list's edits since it was indexed, as they were announced; none known when one was not told whole. */
+  pending: MarkupListChange[] | undefined;
+  /** How often the document's index was built or brought up to date. */
   builds: number;
   /** Markups read by those builds, all together: the work the index cost. */
   markupsRead: number;
 }
 
 const seriesIndexes = new WeakMap<object, SeriesIndex>();
+
+// Each edit that knows what it did to the list is kept for the document's index, which follows
+// it at its next read; any other change leaves the index to be built again.
+onDidChangeSessionMarkups((state, _pages, _reason, change) => {
+  const held = seriesIndexes.get(state);
+  if (!held) return;
+  // a long run of edits unread is not kept: each holds a list
+  if (change && held.pending && held.pending.length < 64) held.pending.push(change);
+  else held.pending = undefined;
+});
 
 function markupsOf(state: DocumentState | undefined): WorkspaceAnnotation[] {
   return Array.isArray(state?.annotations) ? (state.annotations as WorkspaceAnnotation[]) : [];
@@ -45,22 +62,119 @@ function isForeignMarker(markup: WorkspaceAnnotation): boolean {
   return typeof markup.nativeAnnotationName === 'string' && markup.nativeAnnotationName !== '';
 }
 
-/** The series index of a document: rebuilt when the list, its length or the markup generation moved. */
+function countSeriesOf(markup: WorkspaceAnnotation): string | undefined {
+  return isCount(markup) ? seriesOf(markup) : undefined;
+}
+
+function builtIndex(list: readonly WorkspaceAnnotation[], generation: unknown, held: SeriesIndex | undefined): SeriesIndex {
+  const byId = new Map<string, string[]>();
+  const seriesOfId = new Map<string, string>();
+  let duplicateIds = false;
+  for (const markup of list) {
+    const series = countSeriesOf(markup);
+    if (series === undefined) continue;
+    const ids = byId.get(series);
+    if (ids) ids.push(markup.id);
+    else byId.set(series, [markup.id]);
+    if (seriesOfId.has(markup.id)) duplicateIds = true;
+    else seriesOfId.set(markup.id, series);
+  }
+  return { list, length: list.length, generation, byId, seriesOfId, duplicateIds, pending: [], builds: (held?.builds ?? 0) + 1, markupsRead: (held?.markupsRead ?? 0) + list.length };
+}
+
+/** The edits since the index was made, when they were all told and lead from its list to `list`. */
+function followableEdits(held: SeriesIndex, list: readonly WorkspaceAnnotation[]): MarkupListChange[] | undefined {
+  const edits = held.pending;
+  if (!edits || edits.length === 0 || held.duplicateIds) return undefined;
+  let from = held.list;
+  for (const edit of edits) {
+    if (edit.before !== from) return undefined;
+    // the appended markups stand at the end of the list they made, in order
+    const start = edit.after.length - edit.appended.length;
+    if (start < 0 || edit.appended.some((markup, offset) => edit.after[start + offset] !== markup)) return undefined;
+    from = edit.after;
+  }
+  return from === list ? edits : undefined;
+}
+
+function removeFromSeries(held: SeriesIndex, id: string): void {
+  const series = held.seriesOfId.get(id);
+  if (series === undefined) return;
+  held.seriesOfId.delete(id);
+  const ids = held.byId.get(series)!;
+  ids.splice(ids.indexOf(id), 1);
+  if (ids.length === 0) held.byId.delete(series);
+}
+
+/** Puts a marker into its series where the list holds it, among the series' markers in list order. */
+function insertInSeries(held: SeriesIndex, list: readonly WorkspaceAnnotation[], id: string, series: string): boolean {
+  const position = positionOfId(list, id);
+  if (position === undefined) return false;
+  const ids = held.byId.get(series) ?? [];
+  let low = 0;
+  let high = ids.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    const at = positionOfId(list, ids[middle]);
+    if (at === undefined) return false;
+    if (at < position) low = middle + 1;
+    else high = middle;
+  }
+  ids.splice(low, 0, id);
+  held.byId.set(series, ids);
+  held.seriesOfId.set(id, series);
+  return true;
+}
+
+/** Follows the told edits: reads only the markers they appended or changed. False when one cannot be followed. */
+function followEdits(held: SeriesIndex, list: readonly WorkspaceAnnotation[], edits: readonly MarkupListChange[]): boolean {
+  let read = 0;
+  for (const edit of edits) {
+    for (const id of edit.removedIds) removeFromSeries(held, id);
+    for (const markup of edit.changed) {
+      read += 1;
+      const series = countSeriesOf(markup);
+      if (held.seriesOfId.get(markup.id) === series) continue;
+      removeFromSeries(held, markup.id);
+      // a marker changed and then removed by a later edit is no longer in the list
+      if (series !== undefined && positionOfId(list, markup.id) !== undefined && !insertInSeries(held, list, markup.id, series)) return false;
+    }
+    for (const markup of edit.appended) {
+      read += 1;
+      const series = countSeriesOf(markup);
+      if (series === undefined) continue;
+      if (held.seriesOfId.has(markup.id)) return false;
+      const ids = held.byId.get(series);
+      if (ids) ids.push(markup.id);
+      else held.byId.set(series, [markup.id]);
+      held.seriesOfId.set(markup.id, series);
+    }
+  }
+  held.markupsRead += read;
+  return true;
+}
+
+/**
+ * The series index of a document. Kept up to date through the edits the session told whole (a
+ * placed, removed or changed marker updates its series); built again from the list when the
+ * markups were replaced otherwise (loading, undo and redo, any edit not told whole).
+ */
 export function countSeriesIndex(state: DocumentState): Map<string, string[]> {
   const list = markupsOf(state);
   const generation = generationOf(state);
   const held = seriesIndexes.get(state);
   if (held && held.list === list && held.length === list.length && held.generation === generation) return held.byId;
-  const byId = new Map<string, string[]>();
-  for (const markup of list) {
-    const series = isCount(markup) ? seriesOf(markup) : undefined;
-    if (series === undefined) continue;
-    const ids = byId.get(series);
-    if (ids) ids.push(markup.id);
-    else byId.set(series, [markup.id]);
+  const edits = held && held.list !== list ? followableEdits(held, list) : undefined;
+  if (held && edits) {
+    // an edit it cannot follow leaves the index half followed: it is built afresh below
+    if (followEdits(held, list, edits)) {
+      Object.assign(held, { list, length: list.length, generation, pending: [], builds: held.builds + 1 });
+      return held.byId;
+    }
   }
-  seriesIndexes.set(state, { list, length: list.length, generation, byId, builds: (held?.builds ?? 0) + 1, markupsRead: (held?.markupsRead ?? 0) + list.length });
-  return byId;
+  const index = builtIndex(list, generation, held);
+  seriesIndexes.set(state, index);
+  return index.byId;
 }
 
 /** How often a document's series index was built (the count benchmark reports it). */
