@@ -10,7 +10,7 @@ import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { HistorySnapshot } from '../session/index.js';
 import { showInputDialog } from '../dialogs/index.js';
 import { t } from '../shell/index.js';
-import { documentsState, dragState, setAreaCutoutDrag, setAreaCutoutSelection, type DocumentState } from '../state/index.js';
+import { dragState, setAreaCutoutDrag, setAreaCutoutSelection, type DocumentState } from '../state/index.js';
 import { multipointSlot } from './tools/tool-node.js';
 import {
   boxHandlePoints,
@@ -39,8 +39,8 @@ export interface AreaCutoutSelection {
   cutoutIndex: number;
 }
 
-function activeState(): DocumentState | undefined {
-  return documentsState.documentState;
+function activeState(interaction: MarkupInteraction): DocumentState | undefined {
+  return interaction.documents.documentState;
 }
 
 function markupIn(state: DocumentState | undefined, id: string): WorkspaceAnnotation | undefined {
@@ -69,7 +69,7 @@ function afterCutoutChange(interaction: MarkupInteraction, state: DocumentState,
 
 /** Starts tracing a cutout inside an area: multipoint clicks finished as a cutout of it. */
 export function beginAreaCutoutTracing(interaction: MarkupInteraction, markupId: string): boolean {
-  const state = activeState();
+  const state = activeState(interaction);
   const markup = markupIn(state, markupId);
   if (!state || !editableArea(markup)) return false;
   multipointSlot.begin({ tool: 'areaMeasurement', page: markup.page, points: [], cutoutForAnnotationId: markup.id });
@@ -82,7 +82,7 @@ export function beginAreaCutoutTracing(interaction: MarkupInteraction, markupId:
 
 /** Asks for "W × H" and adds that rectangle, centred, when it fits inside the area. */
 export async function addExactAreaCutout(interaction: MarkupInteraction, markup: WorkspaceAnnotation): Promise<boolean> {
-  const state = activeState();
+  const state = activeState(interaction);
   if (!state || !editableArea(markupIn(state, markup.id))) return false;
   const pageIndex = pageIndexOf(markup);
   if (!resolvePageScale(pageIndex, state.workspace as never).calibrated) {
@@ -99,7 +99,7 @@ export async function addExactAreaCutout(interaction: MarkupInteraction, markup:
     required: true,
     validate: (text: string) => (parsedCutoutDimensions(text, state.workspace, pageIndex) ? undefined : t('tools.exactCutout.invalid')),
   });
-  if (typed === undefined || activeState() !== state) return false;
+  if (typed === undefined || activeState(interaction) !== state) return false;
   const current = markupIn(state, markup.id);
   const size = parsedCutoutDimensions(typed, state.workspace, pageIndex);
   if (!editableArea(current) || !size) return false;
@@ -124,7 +124,7 @@ export async function addExactAreaCutout(interaction: MarkupInteraction, markup:
 
 /** Drops the area's last cutout as one undo entry. */
 export function removeLastAreaCutout(interaction: MarkupInteraction, markupId: string): boolean {
-  const state = activeState();
+  const state = activeState(interaction);
   const markup = markupIn(state, markupId);
   if (!state || !editableArea(markup)) return false;
   const rings = ringsOf(markup);
@@ -316,7 +316,7 @@ export function beginAreaCutoutDrag(
   rotation: number,
 ): boolean {
   if (activeDrag()) finishAreaCutoutDrag(interaction, true);
-  const state = activeState();
+  const state = activeState(interaction);
   const current = state ? markupIn(state, markup.id) : undefined;
   const ring = current ? ringsOf(current)[cutoutIndex] : undefined;
   if (!state || !editableArea(current) || !(scale > 0 && Number.isFinite(scale)) || !ring || (handle === 'vertex' && (vertexIndex === undefined || !ring[vertexIndex]))) return false;
@@ -365,7 +365,7 @@ export function updateAreaCutoutDrag(interaction: MarkupInteraction, event: Poin
   if (!drag || event.pointerId !== drag.pointerId) return;
   event.stopPropagation();
   const current = markupIn(drag.state, drag.annotationId);
-  if (!current || current !== drag.markup || !editableArea(current) || activeState() !== drag.state) {
+  if (!current || current !== drag.markup || !editableArea(current) || activeState(interaction) !== drag.state) {
     finishAreaCutoutDrag(interaction, true, event);
     return;
   }
@@ -422,7 +422,7 @@ export function finishAreaCutoutDrag(interaction: MarkupInteraction, cancel: boo
   drag.element.classList.remove('area-cutout-transforming');
   const session = interaction.context.sessionForState(drag.state);
   const current = markupIn(drag.state, drag.annotationId);
-  const gone = !current || !editableArea(current) || activeState() !== drag.state;
+  const gone = !current || !editableArea(current) || activeState(interaction) !== drag.state;
   if (cancel || gone) {
     session?.finishAnnotationGeometryPreview({ cancel: true });
     // a cancelled drag leaves no undo entry behind

@@ -600,7 +600,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
     overlayArtwork: record.overlays,
   };
   // the drawings in progress live with the interaction the tools are handed, one set per window
-  const interaction: MarkupInteraction = { context, deps: interactionDeps, services, gestures: createDrawingGestures() };
+  const interaction: MarkupInteraction = { context, deps: interactionDeps, services, gestures: createDrawingGestures(), documents };
   // the tool nodes hold the page gestures of this window; the dispatcher hands them each page's pointer input
   const toolNodes = createToolNodes(interaction, record.commit);
   const pagePointer = createPagePointerDispatcher(interaction, toolNodes, documents);

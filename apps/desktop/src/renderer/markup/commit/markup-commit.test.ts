@@ -38,7 +38,7 @@ function commit() {
     now: () => 0,
     records: { random: () => 0.5 },
   } as unknown as MarkupToolServices;
-  const interaction: MarkupInteraction = { context, deps: { beginTextAnnotationEditWhenRendered: () => undefined } as unknown as InteractionDeps, services, gestures: createDrawingGestures() };
+  const interaction: MarkupInteraction = { context, deps: { beginTextAnnotationEditWhenRendered: () => undefined } as unknown as InteractionDeps, services, gestures: createDrawingGestures(), documents };
   const scaleResolver: MarkupScaleResolver = (record, _state, retry) => {
     if (scaleAnswer === 'now') return record;
     scaleAnswer = 'now';

@@ -7,7 +7,7 @@ import { circularArcGeometry, pointAt, markupRotationDegrees, rotatedBoxGeometry
 import { MeasurementService, type MeasurementSettingsSource } from '../../../shared/measurement/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { renderMessage } from '../../shell/index.js';
-import { documentsState, viewOptions } from '../../state/index.js';
+import { viewOptions, type DocumentsView } from '../../state/index.js';
 
 export type DimensionAxis = 'length' | 'width' | 'height';
 export type DimensionLabelMode = 'two-point' | 'box-length' | 'joint-length' | 'multipoint';
@@ -52,13 +52,13 @@ export function moveLiveDimensionInput(input: LiveDimensionInput, drawing: objec
   liveInputs.set(drawing, input);
 }
 
-function workspace(): MeasurementSettingsSource {
-  return documentsState.documentState?.workspace as MeasurementSettingsSource;
+function workspace(documents: DocumentsView): MeasurementSettingsSource {
+  return documents.documentState?.workspace as MeasurementSettingsSource;
 }
 
 /** A length in page points as the page's measurement format writes it. */
-export function formattedPageLength(points: number, page: number): string {
-  return service.formattedLength(points, Math.max(0, page - 1), workspace());
+export function formattedPageLength(documents: DocumentsView, points: number, page: number): string {
+  return service.formattedLength(points, Math.max(0, page - 1), workspace(documents));
 }
 
 /** The angle text is turned by so it reads left to right on the turned page. */
@@ -73,7 +73,7 @@ const AXIS_NAMES: Readonly<Record<DimensionAxis, string>> = { length: 'interacti
 
 /** One dimension label of the segment from start to end, or nothing when there is nothing to show. */
 /** `drawing`: the two-point drawing in progress, whose typed input a 'two-point' label shows. */
-export function renderLiveDimensionInput(host: HTMLElement, start: Point, end: Point, page: number, zoom: number, rotation: number, mode: DimensionLabelMode, className: string, offset?: Point, axis?: DimensionAxis, drawing?: object): HTMLElement | undefined {
+export function renderLiveDimensionInput(documents: DocumentsView, host: HTMLElement, start: Point, end: Point, page: number, zoom: number, rotation: number, mode: DimensionLabelMode, className: string, offset?: Point, axis?: DimensionAxis, drawing?: object): HTMLElement | undefined {
   if (!liveDimensionsAvailable()) return undefined;
   const length = Math.hypot(end.x - start.x, end.y - start.y);
   const input = liveDimensionInput(drawing);
@@ -105,7 +105,7 @@ export function renderLiveDimensionInput(host: HTMLElement, start: Point, end: P
     label.appendChild(field);
     input.input = field;
   } else {
-    label.textContent = formattedPageLength(length, page);
+    label.textContent = formattedPageLength(documents, length, page);
   }
   const mid = { x: (start.x + end.x) / 2, y: (start.y + end.y) / 2 };
   const degrees = readableTextAngle((Math.atan2(end.y - start.y, end.x - start.x) * 180) / Math.PI, rotation);
@@ -120,31 +120,31 @@ export function renderLiveDimensionInput(host: HTMLElement, start: Point, end: P
 }
 
 /** The radius or arc-length label of the arc through three points. */
-export function renderArcDimensionPreview(host: HTMLElement, points: readonly Point[], page: number, zoom: number, rotation: number, mode: DimensionLabelMode, dimension: 'radius' | 'arcLength' = 'radius'): HTMLElement | undefined {
+export function renderArcDimensionPreview(documents: DocumentsView, host: HTMLElement, points: readonly Point[], page: number, zoom: number, rotation: number, mode: DimensionLabelMode, dimension: 'radius' | 'arcLength' = 'radius'): HTMLElement | undefined {
   const arc = points.length >= 3 ? circularArcGeometry(points.slice(0, 3)) : undefined;
   if (!arc) return undefined;
   const c = pointAt(arc, 0.5);
   const u = { x: -(c.y - arc.center.y), y: c.x - arc.center.x };
   const [from, to] = dimension === 'radius' ? [arc.center, c] : [{ x: c.x - u.x, y: c.y - u.y }, { x: c.x + u.x, y: c.y + u.y }];
-  const label = renderLiveDimensionInput(host, from, to, page, zoom, rotation, mode, 'joint-length-preview arc-dimension-preview');
+  const label = renderLiveDimensionInput(documents, host, from, to, page, zoom, rotation, mode, 'joint-length-preview arc-dimension-preview');
   if (!label) return undefined;
   label.dataset.dimension = dimension;
   label.dataset.radiusPoints = String(arc.radius);
-  const value = formattedPageLength(dimension === 'radius' ? arc.radius : arc.radius * arc.sweepAngle, page);
+  const value = formattedPageLength(documents, dimension === 'radius' ? arc.radius : arc.radius * arc.sweepAngle, page);
   label.textContent = renderMessage(msg(dimension === 'radius' ? 'interaction.dimension.radius' : 'interaction.dimension.arcLength', { value }));
   return label;
 }
 
 /** The width and height labels of a markup's box, 18 pixels outside its edges. */
-export function renderBoxLengthPreview(host: HTMLElement, markup: WorkspaceAnnotation, axes: readonly ('width' | 'height')[], zoom: number, rotation: number, mode: DimensionLabelMode = 'box-length', drawing?: object): void {
+export function renderBoxLengthPreview(documents: DocumentsView, host: HTMLElement, markup: WorkspaceAnnotation, axes: readonly ('width' | 'height')[], zoom: number, rotation: number, mode: DimensionLabelMode = 'box-length', drawing?: object): void {
   if (mode === 'box-length') for (const old of host.querySelectorAll(':scope > [data-preview="box-length"]')) old.remove();
   if (markup.tool === 'arc' && markup.points.length >= 3) {
-    renderArcDimensionPreview(host, markup.points.map((p) => ({ x: p.x + markup.x, y: p.y + markup.y })), markup.page, zoom, rotation, mode);
+    renderArcDimensionPreview(documents, host, markup.points.map((p) => ({ x: p.x + markup.x, y: p.y + markup.y })), markup.page, zoom, rotation, mode);
     return;
   }
   for (const edge of rotatedBoxGeometry(markup, markupRotationDegrees(markup))) {
     if (!axes.includes(edge.edge)) continue;
     const offset = { x: edge.normal.x * 18, y: edge.normal.y * 18 };
-    renderLiveDimensionInput(host, edge.start, edge.end, markup.page, zoom, rotation, mode, 'box-length-preview', offset, mode === 'two-point' ? edge.edge : undefined, drawing);
+    renderLiveDimensionInput(documents, host, edge.start, edge.end, markup.page, zoom, rotation, mode, 'box-length-preview', offset, mode === 'two-point' ? edge.edge : undefined, drawing);
   }
 }

@@ -3,13 +3,12 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import { isLineLikeMarkup } from '../../../shared/markup/index.js';
 import { isLinearAnnotation, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState } from '../../state/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import type { MultipointDrawingState, TwoPointDrawingState } from '../gestures/gesture-records.js';
 import { liveDimensionInput, renderArcDimensionPreview, renderBoxLengthPreview, renderLiveDimensionInput } from './live-dimension-labels.js';
 
 function pageRotation(interaction: MarkupInteraction, page: number): number {
-  const state = documentsState.documentState;
+  const state = interaction.documents.documentState;
   return (state ? interaction.services.pageSize(state, page)?.rotation : undefined) ?? 0;
 }
 
@@ -19,15 +18,15 @@ export function twoPointPreviewDimensions(interaction: MarkupInteraction, frame:
   if (isLinearAnnotation({ tool: drawing.tool, kind: drawing.kind })) {
     // a measure draws its own label; it shows a live one only while its length is typed
     if (drawing.kind === 'measure' && !input) return;
-    renderLiveDimensionInput(frame, drawing.start, drawing.current, drawing.page, zoom, rotation, 'two-point', 'two-point-length-preview', undefined, 'length', drawing);
+    renderLiveDimensionInput(interaction.documents, frame, drawing.start, drawing.current, drawing.page, zoom, rotation, 'two-point', 'two-point-length-preview', undefined, 'length', drawing);
     return;
   }
   if (!record || drawing.tool === 'detailBubble' || drawing.kind === 'measure') return;
-  renderBoxLengthPreview(frame, record, ['width', 'height'], zoom, rotation, 'two-point', drawing);
+  renderBoxLengthPreview(interaction.documents, frame, record, ['width', 'height'], zoom, rotation, 'two-point', drawing);
 }
 
 export function multipointPreviewDimensions(interaction: MarkupInteraction, frame: HTMLElement, drawing: MultipointDrawingState, zoom: number, points: readonly Point[]): void {
-  if (drawing.tool === 'arc' && points.length >= 3) renderArcDimensionPreview(frame, points, drawing.page, zoom, pageRotation(interaction, drawing.page), 'multipoint');
+  if (drawing.tool === 'arc' && points.length >= 3) renderArcDimensionPreview(interaction.documents, frame, points, drawing.page, zoom, pageRotation(interaction, drawing.page), 'multipoint');
 }
 
 function clearJoint(frame: HTMLElement): void {
@@ -39,7 +38,7 @@ export function lineEndpointDimensions(interaction: MarkupInteraction, frame: HT
   if (!frame) return;
   clearJoint(frame);
   if (!isLineLikeMarkup(markup) || markup.tool !== 'line' || points.length < 2) return;
-  renderLiveDimensionInput(frame, points[0], points[points.length - 1], markup.page, zoom, pageRotation(interaction, markup.page), 'joint-length', 'joint-length-preview');
+  renderLiveDimensionInput(interaction.documents, frame, points[0], points[points.length - 1], markup.page, zoom, pageRotation(interaction, markup.page), 'joint-length', 'joint-length-preview');
 }
 
 /** The live lengths of the segments at a dragged vertex. */
@@ -48,10 +47,10 @@ export function vertexDimensions(interaction: MarkupInteraction, frame: HTMLElem
   clearJoint(frame);
   const rotation = pageRotation(interaction, markup.page);
   if (markup.tool === 'arc') {
-    renderArcDimensionPreview(frame, points, markup.page, zoom, rotation, 'joint-length', index === 1 ? 'radius' : 'arcLength');
+    renderArcDimensionPreview(interaction.documents, frame, points, markup.page, zoom, rotation, 'joint-length', index === 1 ? 'radius' : 'arcLength');
     return;
   }
-  for (const neighbour of [points[index - 1], points[index + 1]]) if (neighbour) renderLiveDimensionInput(frame, neighbour, points[index], markup.page, zoom, rotation, 'joint-length', 'joint-length-preview');
+  for (const neighbour of [points[index - 1], points[index + 1]]) if (neighbour) renderLiveDimensionInput(interaction.documents, frame, neighbour, points[index], markup.page, zoom, rotation, 'joint-length', 'joint-length-preview');
 }
 
 /** The box dimensions a resize handle changes. */
@@ -61,5 +60,5 @@ export function resizeDimensions(interaction: MarkupInteraction, frame: HTMLElem
   const axes: ('width' | 'height')[] = [];
   if (name.includes('left') || name.includes('right')) axes.push('width');
   if (name.includes('top') || name.includes('bottom')) axes.push('height');
-  renderBoxLengthPreview(frame, markup, axes, zoom, pageRotation(interaction, markup.page));
+  renderBoxLengthPreview(interaction.documents, frame, markup, axes, zoom, pageRotation(interaction, markup.page));
 }

@@ -6,7 +6,6 @@ import type { Point } from '../../../shared/geometry/index.js';
 import { isLineLikeMarkup } from '../../../shared/markup/index.js';
 import { MeasurementService, type MeasurementSettingsSource } from '../../../shared/measurement/index.js';
 import { isLinearAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState } from '../../state/index.js';
 import type { KeyEventLike } from '../../keys/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { isTextFieldTarget } from '../interaction/text-field-target.js';
@@ -26,7 +25,7 @@ export function editableAxes(tool: string, kind: string): DimensionAxis[] {
 }
 
 function pageOf(interaction: MarkupInteraction, drawing: TwoPointDrawingState): { width: number; height: number; rotation?: number } | undefined {
-  const state = documentsState.documentState;
+  const state = interaction.documents.documentState;
   return state ? interaction.services.pageSize(state, drawing.page) : undefined;
 }
 
@@ -64,7 +63,7 @@ function refuse(interaction: MarkupInteraction, key: string): false {
 export function applyTypedDimension(interaction: MarkupInteraction, _host?: Element): boolean {
   const input = liveDimensionInput(interaction.gestures.twoPoint.get());
   const drawing = interaction.gestures.twoPoint.get();
-  const state = documentsState.documentState;
+  const state = interaction.documents.documentState;
   if (!input || !drawing || !state) return false;
   const page = pageOf(interaction, drawing);
   const d = service.parsedLengthInPoints(input.value, drawing.page - 1, state.workspace as MeasurementSettingsSource);
@@ -93,7 +92,7 @@ function overlayOf(drawing: TwoPointDrawingState): HTMLElement | undefined {
 
 function redraw(interaction: MarkupInteraction, drawing: TwoPointDrawingState): void {
   const overlay = overlayOf(drawing);
-  const state = documentsState.documentState;
+  const state = interaction.documents.documentState;
   if (overlay && state) renderTwoPointPreview(interaction, overlay, interaction.services.scaleOf(state), drawing.page);
 }
 
@@ -110,7 +109,7 @@ export function handleLiveDimensionKey(interaction: MarkupInteraction, event: Ke
     if (input && !applyTypedDimension(interaction, overlay)) return true;
     setLiveDimensionInput(interaction.gestures.twoPoint.get(), undefined);
     const page = pageOf(interaction, drawing);
-    const scale = interaction.services.scaleOf(documentsState.documentState!);
+    const scale = interaction.services.scaleOf(interaction.documents.documentState!);
     finish(page?.width ?? overlay.clientWidth / scale, page?.height ?? overlay.clientHeight / scale);
     return true;
   }
@@ -138,7 +137,7 @@ export function handleLiveDimensionKey(interaction: MarkupInteraction, event: Ke
     next = axes[(at + (event.shiftKey ? -1 : 1) + axes.length) % axes.length];
   }
   const current = interaction.gestures.twoPoint.get() ?? typed;
-  setLiveDimensionInput(current, { drawing: current, axis: next, value: formattedPageLength(currentDimension(current, next), current.page), invalid: false });
+  setLiveDimensionInput(current, { drawing: current, axis: next, value: formattedPageLength(interaction.documents, currentDimension(current, next), current.page), invalid: false });
   redraw(interaction, current);
   return true;
 }

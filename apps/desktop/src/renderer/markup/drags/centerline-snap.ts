@@ -70,6 +70,6 @@ export function snapMoveToCenterlines(interaction: MarkupInteraction, markup: Wo
   }
   const guides = { ...(bestX ? { guideX: bestX.guide, guideXSource: bestX.source } : {}), ...(bestY ? { guideY: bestY.guide, guideYSource: bestY.source } : {}) };
   renderAlignmentGuides(frame, pageSize ? { ...guides, ...pageSize } : undefined, scale);
-  if (frame) renderSnapIndicator(frame, scale, snap);
+  if (frame) renderSnapIndicator(interaction.documents, frame, scale, snap);
   return { dx: dx + correctedX, dy: dy + correctedY, snap, alignedX: bestX !== undefined, alignedY: bestY !== undefined, ...guides };
 }

@@ -30,7 +30,7 @@ export function resolveDrawingPoint(interaction: MarkupInteraction, overlay: Ele
   const raw = interaction.services.pagePoint(overlay, event);
   if (!raw) return undefined;
   const snap = resolveSnapPoint(interaction, page, raw.x, raw.y, zoom);
-  renderSnapIndicator(overlay, zoom, snap);
+  renderSnapIndicator(interaction.documents, overlay, zoom, snap);
   return { point: snap ? { x: snap.x, y: snap.y } : raw, raw, snap };
 }
 

@@ -3,7 +3,7 @@
 import { msg, msgPlural } from '@vellira/core';
 import { minimumVertexCount } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, endTextSelectionGestures, setAutoMeasureHoverFit, toolState, type DocumentState } from '../../state/index.js';
+import { endTextSelectionGestures, setAutoMeasureHoverFit, toolState, type DocumentState } from '../../state/index.js';
 import { clearDrawingGestures, inkSlot, multipointSlot } from '../tools/tool-node.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { addedMarkupMessage, toolMessage } from '../interaction/tool-messages.js';
@@ -52,7 +52,7 @@ function finishAreaCutout(interaction: MarkupInteraction, state: DocumentState):
 }
 
 // A drawing commits to the document of the pane it was drawn in, not to whichever is active now.
-const documentOf = (drawing: { document?: DocumentState } | undefined) => drawing?.document ?? documentsState.documentState;
+const documentOf = (interaction: MarkupInteraction, drawing: { document?: DocumentState } | undefined) => drawing?.document ?? interaction.documents.documentState;
 
 /** How many points a multipoint drawing needs before it can finish (an area's cut-out three). */
 export function pointsToFinish(drawing: { tool: string; cutoutForAnnotationId?: unknown }): number {
@@ -61,7 +61,7 @@ export function pointsToFinish(drawing: { tool: string; cutoutForAnnotationId?: 
 
 export function finishMultipointDrawing(interaction: MarkupInteraction): void {
   const drawing = multipointSlot.get();
-  const state = documentOf(drawing);
+  const state = documentOf(interaction, drawing);
   if (!state || !drawing) return;
   const minimum = pointsToFinish(drawing);
   if (drawing.points.length < minimum) {
@@ -89,14 +89,14 @@ export function removeLastMultipointVertex(interaction: MarkupInteraction): bool
     multipointSlot.clear();
     interaction.services.setStatus(msg('interaction.status.removedLastPoint'));
   } else multipointSlot.transition({ ...drawing, points });
-  interaction.context.renderAnnotationMutation(documentOf(drawing), drawing.page);
+  interaction.context.renderAnnotationMutation(documentOf(interaction, drawing), drawing.page);
   return true;
 }
 
 /** Commits the freehand stroke, joined to the stroke `pen` last committed when it continues it. */
 export function finishInkDrawing(interaction: MarkupInteraction, pageWidth: number, pageHeight: number, pen: PenStrokeMemory): void {
   const drawing = inkSlot.get();
-  const state = documentOf(drawing);
+  const state = documentOf(interaction, drawing);
   if (!state || !drawing) return;
   inkSlot.clear();
   const tool = toolState.selectedTool === 'highlight' ? 'highlight' : 'ink';
@@ -135,7 +135,7 @@ export function cancelActiveAnnotationDrawing(interaction: MarkupInteraction): b
   clearPreviews(['two-point', 'multipoint', 'ink', 'tracking-ray']);
   interaction.context.returnToSelectionModeAfterDrawing();
   // the page drops the cancelled preview; the chrome follows the tool's change
-  interaction.context.renderAnnotationMutation(documentOf(drawing), page);
+  interaction.context.renderAnnotationMutation(documentOf(interaction, drawing), page);
   interaction.services.setStatus(msg('interaction.status.cancelledDrawing'));
   return true;
 }

@@ -6,7 +6,7 @@ import { cloudArcSvgPath, smoothSvgPathData } from '../../../shared/markup/index
 import { threePointArcPath } from '../../../shared/markup/index.js';
 import { isClosedMultipointTool, MULTIPOINT_CLOSE_TARGET_PX } from '../../../shared/markup/index.js';
 import { isLinearAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, drawingState } from '../../state/index.js';
+import { drawingState } from '../../state/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import type { MeasurementSettingsSource } from '../../../shared/measurement/index.js';
 import { angleArcPathData } from '../../viewer/index.js';
@@ -50,7 +50,7 @@ function pointsText(points: readonly Point[], zoom: number): string {
 }
 
 function pageOf(interaction: MarkupInteraction, page: number): { width: number; height: number; rotation?: number } {
-  const state = documentsState.documentState;
+  const state = interaction.documents.documentState;
   return (state && interaction.services.pageSize(state, page)) ?? { width: 612, height: 792 };
 }
 
@@ -68,7 +68,7 @@ export function renderTwoPointPreview(interaction: MarkupInteraction, element: E
     return;
   }
   if (drawing.kind === 'measure') {
-    const state = documentsState.documentState;
+    const state = interaction.documents.documentState;
     const record = createBoxAnnotation(drawing, pageOf(interaction, page), interaction.services.records);
     const preview = interaction.services.overlayArtwork.measurementPreviewBox(record, zoom, state?.workspace as MeasurementSettingsSource, pageOf(interaction, page).rotation ?? 0);
     preview.dataset.preview = 'two-point';

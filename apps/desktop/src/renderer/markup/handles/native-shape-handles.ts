@@ -7,14 +7,14 @@ import { isNativeArcMeasurement, nativeDiameterMeasurementPoints, type MeasureMa
 import { nativeArcHandleMatchesSource, nativeCircleArcCurves, nativeCircleArcMatchesSource, nativeDiameterResizeMatchesSource, type NativeEditWorkspace } from '../../../shared/native/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { renderMessage } from '../../shell/index.js';
-import { documentsState } from '../../state/index.js';
+import type { DocumentsView } from '../../state/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { kebabHandleName, resizeCursorFor } from './handle-names.js';
 
 const HALF = 4;
 
-function workspace(): NativeEditWorkspace | undefined {
-  return documentsState.documentState?.workspace as NativeEditWorkspace | undefined;
+function workspace(documents: DocumentsView): NativeEditWorkspace | undefined {
+  return documents.documentState?.workspace as NativeEditWorkspace | undefined;
 }
 
 function arcAngles(markup: WorkspaceAnnotation): { angle1Degrees: number; angle2Degrees: number } | undefined {
@@ -22,17 +22,17 @@ function arcAngles(markup: WorkspaceAnnotation): { angle1Degrees: number; angle2
   return typeof geometry?.angle1Degrees === 'number' && typeof geometry.angle2Degrees === 'number' ? { angle1Degrees: geometry.angle1Degrees, angle2Degrees: geometry.angle2Degrees } : undefined;
 }
 
-export function isEditableNativeCircleArc(markup: WorkspaceAnnotation): boolean {
+export function isEditableNativeCircleArc(markup: WorkspaceAnnotation, documents: DocumentsView): boolean {
   const profile = markup.nativeCircleArcProfile as { editable?: unknown } | undefined;
-  return profile?.editable !== undefined && nativeCircleArcMatchesSource(markup as never, workspace());
+  return profile?.editable !== undefined && nativeCircleArcMatchesSource(markup as never, workspace(documents));
 }
 
-export function isEditableNativeArc(markup: WorkspaceAnnotation): boolean {
-  return isNativeArcMeasurement(markup as MeasureMarkup) && markup.nativeArcHandleProfile !== undefined && nativeArcHandleMatchesSource(markup as never, workspace());
+export function isEditableNativeArc(markup: WorkspaceAnnotation, documents: DocumentsView): boolean {
+  return isNativeArcMeasurement(markup as MeasureMarkup) && markup.nativeArcHandleProfile !== undefined && nativeArcHandleMatchesSource(markup as never, workspace(documents));
 }
 
-export function isEditableNativeDiameter(markup: WorkspaceAnnotation): boolean {
-  return markup.nativeDiameterResizeProfile !== undefined && nativeDiameterResizeMatchesSource(markup as never, workspace());
+export function isEditableNativeDiameter(markup: WorkspaceAnnotation, documents: DocumentsView): boolean {
+  return markup.nativeDiameterResizeProfile !== undefined && nativeDiameterResizeMatchesSource(markup as never, workspace(documents));
 }
 
 /** The centre (box-local, y down) and diameter of a native diameter's circle. */
@@ -72,7 +72,7 @@ export function nativeCircleArcEnds(markup: WorkspaceAnnotation): [Point, Point]
 
 /** Draws the native handles that apply; false when none does (the ordinary handles follow). */
 export function renderNativeShapeHandles(interaction: MarkupInteraction, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, pageRotation: number): boolean {
-  if (markup.nativeCircleArcProfile !== undefined && isEditableNativeCircleArc(markup)) {
+  if (markup.nativeCircleArcProfile !== undefined && isEditableNativeCircleArc(markup, interaction.documents)) {
     const ends = nativeCircleArcEnds(markup);
     if (ends) {
       const { width: w, height: h } = markup;
@@ -87,7 +87,7 @@ export function renderNativeShapeHandles(interaction: MarkupInteraction, box: HT
       return true;
     }
   }
-  if (isEditableNativeArc(markup) && markup.points.length >= 3) {
+  if (isEditableNativeArc(markup, interaction.documents) && markup.points.length >= 3) {
     (['top', 'right', 'bottom'] as const).forEach((name, index) => {
       const title = renderMessage(msg(index === 1 ? 'interaction.handle.measurementCenter' : 'interaction.handle.measurementEndpoint'));
       const handle = nativeHandle(interaction, markup, name, scale, 'native-arc-vertex-handle', markup.points[index], title);
@@ -96,7 +96,7 @@ export function renderNativeShapeHandles(interaction: MarkupInteraction, box: HT
     });
     return true;
   }
-  if (isEditableNativeDiameter(markup)) {
+  if (isEditableNativeDiameter(markup, interaction.documents)) {
     const circle = nativeDiameterCircle(markup);
     if (circle) {
       const { centre: c, diameter: d } = circle;

@@ -7,7 +7,7 @@ import type { Point } from '../../../shared/geometry/index.js';
 import { circularMeasurementDimensionGeometry, fixedClickCount, isClosedFigure, isLineLikeMarkup, markupRotationDegrees, shapeArtworkBounds } from '../../../shared/markup/index.js';
 import { measurementLineLeaderGeometry } from '../../../shared/measurement/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, dragState, setAreaCutoutSelection, toolState } from '../../state/index.js';
+import { dragState, setAreaCutoutSelection, toolState } from '../../state/index.js';
 import { renderMessage } from '../../shell/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { leaderFieldsOf } from '../snap/index.js';
@@ -53,12 +53,12 @@ export function keepsMultipointBoxFrame(markup: WorkspaceAnnotation): boolean {
   return FRAMED_MULTIPOINT_TOOLS.has(markup.tool) && markup.kind !== 'measure';
 }
 
-function stateOf() {
-  return documentsState.documentState;
+function stateOf(interaction: MarkupInteraction) {
+  return interaction.documents.documentState;
 }
 
-function readOnly(markup: WorkspaceAnnotation): boolean {
-  return isReadOnlyMarkup(markup, stateOf());
+function readOnly(interaction: MarkupInteraction, markup: WorkspaceAnnotation): boolean {
+  return isReadOnlyMarkup(markup, stateOf(interaction));
 }
 
 function span(classes: string[], title?: string): HTMLSpanElement {
@@ -86,7 +86,7 @@ function pressStarts(element: HTMLElement, start: (event: PointerEvent) => void)
 export function createAnnotationHandle(interaction: MarkupInteraction, markup: WorkspaceAnnotation, name: string, scale: number, classes: string[] = []): HTMLSpanElement {
   const handle = span(['annotation-handle', kebabHandleName(name), ...classes], name === 'rotate' ? renderMessage(msg('interaction.handle.rotateSnap')) : undefined);
   handle.dataset.handle = name;
-  if (readOnly(markup)) {
+  if (readOnly(interaction, markup)) {
     handle.style.pointerEvents = 'none';
     return handle;
   }
@@ -269,14 +269,14 @@ function nearestOnSegment(point: Point, a: Point, b: Point): Point {
 
 function vertexHandles(interaction: MarkupInteraction, box: HTMLElement, markup: WorkspaceAnnotation, scale: number): void {
   const fixed = fixedClickCount(markup.tool) !== undefined;
-  if (!readOnly(markup) && !fixed) edgeTargets(interaction, box, markup, scale);
+  if (!readOnly(interaction, markup) && !fixed) edgeTargets(interaction, box, markup, scale);
   const modifier = removeVertexModifierText(interaction);
   markup.points.forEach((point, index) => {
     const title = markup.tool === 'arc' ? renderMessage(msg(index === 1 ? 'interaction.handle.arcRadius' : 'interaction.handle.arcSweep')) : renderMessage(msg('interaction.handle.vertex', { modifier }));
     const handle = span(['annotation-handle', 'vertex'], title);
     handle.dataset.vertexIndex = String(index);
     placeAt(handle, point.x * scale, point.y * scale);
-    if (readOnly(markup)) handle.style.pointerEvents = 'none';
+    if (readOnly(interaction, markup)) handle.style.pointerEvents = 'none';
     else
       pressStarts(handle, (event) => {
         if (isRemoveVertexPress(interaction, event)) interaction.deps.handleActions.removeMultipointVertex(markup, index);
@@ -313,7 +313,7 @@ function calloutLeaderHandles(interaction: MarkupInteraction, box: HTMLElement, 
       handle.dataset.calloutPoint = String(pointIndex);
       placeAt(handle, point.x * scale, point.y * scale);
       if (pointIndex === 1 && elbowSharedWithEarlierLeader(leaders, leaderIndex)) handle.hidden = true;
-      if (readOnly(markup)) handle.style.pointerEvents = 'none';
+      if (readOnly(interaction, markup)) handle.style.pointerEvents = 'none';
       else pressStarts(handle, (event) => interaction.deps.handleActions.beginCalloutLeaderDrag(event, markup, leaderIndex, pointIndex, scale));
       box.appendChild(handle);
     });
@@ -381,6 +381,6 @@ export function renderCountSelectionHandle(interaction: MarkupInteraction, box: 
   for (const handle of box.querySelectorAll(':scope > .count-marker-handle')) handle.remove();
   const handle = span(['annotation-handle', 'count-marker-handle', active ? 'count-active-handle' : 'count-selected-handle'], renderMessage(msg('interaction.handle.moveCount')));
   placeAt(handle, (markup.width * scale) / 2, (markup.height * scale) / 2);
-  if (canInteractWithAnnotationForCurrentTool() && !readOnly(markup)) pressStarts(handle, (event) => interaction.deps.handleActions.startCountMarkerDrag(event, markup, scale, box));
+  if (canInteractWithAnnotationForCurrentTool() && !readOnly(interaction, markup)) pressStarts(handle, (event) => interaction.deps.handleActions.startCountMarkerDrag(event, markup, scale, box));
   box.appendChild(handle);
 }

@@ -3,7 +3,7 @@ import { msg, msgPlural } from '@vellira/core';
 import { annotationSubjectMessage } from '../../../shared/markup/index.js';
 import { renderMessage } from '../../shell/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, dragState, setAreaCutoutSelection, setGroupDrillIn, type DocumentState } from '../../state/index.js';
+import { dragState, setAreaCutoutSelection, setGroupDrillIn, type DocumentState } from '../../state/index.js';
 import { clearCountSelectionMode, selectLinkedCountAnnotations } from '../count/count-series.js';
 import type { MarkupInteraction } from './interaction-context.js';
 
@@ -18,7 +18,7 @@ export function selectedAnnotationIds(state: DocumentState): string[] {
 }
 
 export function selectAnnotation(interaction: MarkupInteraction, id: string, options: { additive?: boolean } = {}): void {
-  const state = documentsState.documentState;
+  const state = interaction.documents.documentState;
   if (!state) return;
   setAreaCutoutSelection(undefined);
   const before = selectedAnnotationIds(state);

@@ -1,12 +1,12 @@
 // The records every markup tool reaches the rest of the window through: the document-actions
 // context, the interaction dependency record, the window services the tools share (status
 // line, page sizes, clock and random, the record environment) and the drawings in progress. The window's markup wiring makes
-// them once, as one `MarkupInteraction`, and hands it to the tool functions and factories.
+// them once, with the window's documents, as one `MarkupInteraction`, and hands it to the tool functions and factories.
 import type { MessageRef } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentCommandService } from '../../document-command-service/index.js';
 import type { DocumentSession } from '../../session/index.js';
-import type { DocumentState } from '../../state/index.js';
+import type { DocumentState, DocumentsView } from '../../state/index.js';
 import type { OverlayArtwork } from '../../viewer/index.js';
 import type { ContentSnapIndexes } from '../snap-shapes.js';
 import type { SnapshotCapture } from '../../snapshot/index.js';
@@ -151,6 +151,8 @@ export interface MarkupInteraction {
   services: MarkupToolServices;
   /** The drawings in progress the tools hold (a two-point drawing), each in its one slot. */
   gestures: DrawingGestures;
+  /** The window's open documents and the active one, which the tools read and follow. */
+  documents: DocumentsView;
 }
 
 /** Pointer capture that ignores an element that is gone or a pointer that has ended. */

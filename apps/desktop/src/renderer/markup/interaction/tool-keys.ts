@@ -2,7 +2,7 @@
 // finishes a figure or completes a count series, Backspace removes the last vertex.
 import { msg } from '@vellira/core';
 import { isStickyTool, toolStaysArmed } from '../../../shared/markup/index.js';
-import { documentsState, drawingState, toolState } from '../../state/index.js';
+import { drawingState, toolState } from '../../state/index.js';
 import type { KeyEventLike } from '../../keys/index.js';
 import { cancelActiveAnnotationDrawing } from '../gestures/finish-drawing.js';
 import type { ToolNodes } from '../tools/tool-nodes.js';
@@ -44,10 +44,10 @@ export function handleToolKeydown(nodes: Pick<ToolNodes, 'keyNodeFor'>, event: K
 export function returnToSelectModeAfterEscape(interaction: MarkupInteraction): boolean {
   if (cancelActiveAnnotationDrawing(interaction)) return true;
   const tool = toolState.selectedTool;
-  if (!hasActiveDocument() || !(tool === 'count' || interaction.services.stickyToolMode()) || !toolStaysArmed(tool, true)) return false;
+  if (!hasActiveDocument(interaction) || !(tool === 'count' || interaction.services.stickyToolMode()) || !toolStaysArmed(tool, true)) return false;
   interaction.context.returnToSelectionModeAfterDrawing();
   // the kept markup loses its drawing-time look; the chrome follows the tool's change
-  interaction.context.renderAnnotationMutation(documentsState.documentState);
+  interaction.context.renderAnnotationMutation(interaction.documents.documentState);
   interaction.services.setStatus(msg('tools.toolSelected', { tool: msg('tool.select') }));
   return true;
 }
@@ -56,8 +56,8 @@ export function drawingInProgress(interaction: MarkupInteraction): boolean {
   return interaction.gestures.twoPoint.get() !== undefined || gestures.multipoint() !== undefined || gestures.ink() !== undefined || drawingState.autoMeasureHoverFit !== undefined;
 }
 
-export function hasActiveDocument(): boolean {
-  return documentsState.documentState !== undefined;
+export function hasActiveDocument(interaction: MarkupInteraction): boolean {
+  return interaction.documents.documentState !== undefined;
 }
 
 /** What the completed-drawing key rule looks at. */
@@ -91,7 +91,7 @@ function pageOwnsKey(target: EventTarget | null): boolean {
 }
 
 export function returnToSelectModeAfterCompletedDrawingOnEnter(interaction: MarkupInteraction, event: KeyEventLike): boolean {
-  const state = documentsState.documentState;
+  const state = interaction.documents.documentState;
   if (!state) return false;
   const accepted = completedDrawingKeyAccepts({
     key: event.key,

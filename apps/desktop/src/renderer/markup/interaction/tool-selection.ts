@@ -2,7 +2,7 @@
 // back, what happens to the tool after a markup was drawn, and the return to selection.
 import { msg, type MessageRef } from '@vellira/core';
 import { CLOUD_PLUS_TOOL, isAutoMeasureTool, isMultipointTool, isStickyTool, toolStaysArmed } from '../../../shared/markup/index.js';
-import { approvalStampPresetState, clearInteractiveApprovalStamp, documentsState, endSnapshotCaptures, selectedTool, setActiveCountSeries, setAutoMeasureHoverFit, setCloudCalloutDocument, setHyperlinkTextSelection, setStickyDrawnAnnotation, toolState, type DocumentState } from '../../state/index.js';
+import { approvalStampPresetState, clearInteractiveApprovalStamp, endSnapshotCaptures, selectedTool, setActiveCountSeries, setAutoMeasureHoverFit, setCloudCalloutDocument, setHyperlinkTextSelection, setStickyDrawnAnnotation, toolState, type DocumentState } from '../../state/index.js';
 import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, sharedSeries } from '../count/active-count-series.js';
 import { resetFormatPainter, startFormatPainter } from '../editors/format-painter.js';
 import { clearPreviews } from '../gestures/previews.js';
@@ -11,8 +11,8 @@ import type { MarkupInteraction } from './interaction-context.js';
 import { toolMessage } from './tool-messages.js';
 import { calibrationMode } from '../pointer/calibration-pointer.js';
 
-function activeDocumentId(): string | undefined {
-  const state = documentsState.documentState;
+function activeDocumentId(interaction: MarkupInteraction): string | undefined {
+  const state = interaction.documents.documentState;
   const id = state?.id ?? state?.pdf?.id;
   return id === undefined ? undefined : String(id);
 }
@@ -33,7 +33,7 @@ function clearTransientDrawing(interaction: MarkupInteraction, options: { multip
 
 export function currentToolHint(interaction: MarkupInteraction): string | MessageRef {
   const tool = toolState.selectedTool;
-  if (toolState.cloudCalloutDocumentId !== undefined && toolState.cloudCalloutDocumentId === activeDocumentId()) return msg('tools.cloudPlusHint');
+  if (toolState.cloudCalloutDocumentId !== undefined && toolState.cloudCalloutDocumentId === activeDocumentId(interaction)) return msg('tools.cloudPlusHint');
   if (tool === 'highlight') return msg('tools.highlightHint');
   if (tool === 'marqueeZoom') return msg('marqueeZoom.hint');
   if (tool === 'approvalStamp') {
@@ -47,7 +47,7 @@ export function currentToolHint(interaction: MarkupInteraction): string | Messag
 export function setSelectedTool(interaction: MarkupInteraction, requested: string): void {
   const cloudPlus = requested === CLOUD_PLUS_TOOL;
   const tool = interaction.deps.normalizeTool(cloudPlus ? 'cloud' : requested);
-  setCloudCalloutDocument(cloudPlus ? activeDocumentId() : undefined);
+  setCloudCalloutDocument(cloudPlus ? activeDocumentId(interaction) : undefined);
   const previous = toolState.selectedTool;
   if (tool !== previous) interaction.deps.finishActiveTextAnnotationEdit({ clearSelection: false });
   if (previous === 'editPDF' && tool !== 'editPDF') void interaction.deps.pdfTextEditor?.finishPdfTextEdit();
@@ -55,17 +55,17 @@ export function setSelectedTool(interaction: MarkupInteraction, requested: strin
   if (tool !== 'approvalStamp' && approvalStampPresetState.interactiveDraft !== undefined) {
     clearInteractiveApprovalStamp();
   }
-  const session = interaction.context.sessionForState(documentsState.documentState);
+  const session = interaction.context.sessionForState(interaction.documents.documentState);
   selectedTool.set(session ? session.setSelectedTool(tool) : tool);
   interaction.deps.pdfTextEditMode?.sync(toolState.selectedTool);
   const changed = toolState.selectedTool !== previous;
   if (changed) setStickyDrawnAnnotation(undefined);
   if (changed && ['textSelection', 'hyperlink', 'highlight'].includes(previous)) globalThis.getSelection?.()?.removeAllRanges();
   clearTransientDrawing(interaction, { multipoint: !isMultipointTool(toolState.selectedTool), autoMeasure: !isAutoMeasureTool(toolState.selectedTool) });
-  if (toolState.selectedTool === 'count' && previous !== 'count') pickUpCountSeries(interaction, documentsState.documentState);
+  if (toolState.selectedTool === 'count' && previous !== 'count') pickUpCountSeries(interaction, interaction.documents.documentState);
   if (previous === 'count' && toolState.selectedTool !== 'count') clearActiveCountSeries();
   if (toolState.selectedTool === 'formatPainter') {
-    startFormatPainter(interaction, documentsState.documentState);
+    startFormatPainter(interaction, interaction.documents.documentState);
     return;
   }
   resetFormatPainter(false);
@@ -74,7 +74,7 @@ export function setSelectedTool(interaction: MarkupInteraction, requested: strin
   interaction.services.setStatus(currentToolHint(interaction));
 }
 
-export function syncSelectedToolFromDocument(interaction: MarkupInteraction, state: DocumentState | undefined = documentsState.documentState): void {
+export function syncSelectedToolFromDocument(interaction: MarkupInteraction, state: DocumentState | undefined = interaction.documents.documentState): void {
   setCloudCalloutDocument(undefined);
   const previous = toolState.selectedTool;
   const stored = typeof state?.selectedTool === 'string' ? state.selectedTool : (state?.workspace as { selectedTool?: unknown } | undefined)?.selectedTool;
@@ -99,7 +99,7 @@ export function syncSelectedToolFromDocument(interaction: MarkupInteraction, sta
 
 export function returnToSelectionModeAfterDrawing(interaction: MarkupInteraction): void {
   if (toolState.selectedTool === 'count') clearActiveCountSeries();
-  const session = interaction.context.sessionForState(documentsState.documentState);
+  const session = interaction.context.sessionForState(interaction.documents.documentState);
   selectedTool.set(session ? session.setSelectedTool('select') : 'select');
   setCloudCalloutDocument(undefined);
   setStickyDrawnAnnotation(undefined);
@@ -113,7 +113,7 @@ export function settleToolAfterDrawing(interaction: MarkupInteraction, id: strin
   const armed = (tool === 'count' || interaction.services.stickyToolMode()) && toolStaysArmed(tool, true) && options.entersTextEdit !== true;
   if (!armed) {
     returnToSelectionModeAfterDrawing(interaction);
-    interaction.context.commandServiceForState(options.document ?? documentsState.documentState)?.selectAnnotation(id);
+    interaction.context.commandServiceForState(options.document ?? interaction.documents.documentState)?.selectAnnotation(id);
     return;
   }
   setStickyDrawnAnnotation(options.showHandles === false ? undefined : id);

@@ -3,7 +3,7 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import { isMarkupVisibleOnPage } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { documentsState, viewOptions, type DocumentState } from '../../state/index.js';
+import { viewOptions, type DocumentState } from '../../state/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { markupVertexPoints } from './object-snap.js';
 import { zoomTolerance } from './snap-types.js';
@@ -172,7 +172,7 @@ function nearestIndexed(list: readonly IndexedCandidate[], value: number, tolera
 
 /** The alignment of a page point, or nothing when guidelines are off or there is no page. */
 export function alignmentGuideSnap(interaction: MarkupInteraction, page: number, x: number, y: number, zoom: number, excludeId?: string): AlignmentSnap | undefined {
-  const state = documentsState.documentState;
+  const state = interaction.documents.documentState;
   if (!viewOptions.guidelines || !state) return undefined;
   const size = interaction.services.pageSize(state, page);
   if (!size || !(size.width > 0) || !(size.height > 0)) return undefined;

@@ -18,7 +18,7 @@ export function snapToCorner(interaction: MarkupInteraction, markup: WorkspaceAn
   const snap = resolveSnapPoint(interaction, page, x, y, zoom, markup.id);
   if (snap?.kind === 'corner') {
     renderAlignmentGuides(container, undefined, zoom);
-    if (container) renderSnapIndicator(container, zoom, snap);
+    if (container) renderSnapIndicator(interaction.documents, container, zoom, snap);
     return { x: snap.x, y: snap.y, snapped: true };
   }
   const aligned = alignmentGuideSnap(interaction, page, x, y, zoom, markup.id);
@@ -33,6 +33,6 @@ export function snapToCorner(interaction: MarkupInteraction, markup: WorkspaceAn
     clearSnapIndicator(container);
     return aligned.alignedX ? { x: aligned.x, y: again?.y ?? y, snapped: true } : { x: again?.x ?? x, y: aligned.y, snapped: true };
   }
-  if (container) renderSnapIndicator(container, zoom, again);
+  if (container) renderSnapIndicator(interaction.documents, container, zoom, again);
   return again ? { x: again.x, y: again.y, snapped: true } : { x, y };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createDocumentRegistry, showDocument } from '../../documents/document-registry.js';
-import { bindDocumentRegistry, documentsState, setViewOptions, type DocumentState } from '../../state/index.js';
+import { bindDocumentRegistry, setViewOptions, type DocumentState } from '../../state/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { createDrawingGestures } from '../tools/tool-node.js';
 import { createPdfContentSnapCache } from './content-snap-cache.js';
@@ -21,7 +21,7 @@ describe('a snap that waits for its page content', () => {
     setViewOptions({ snapContent: true, snapMarkup: false, snapGrid: false });
     const answers: ((answer: unknown) => void)[] = [];
     const contentSnap = createPdfContentSnapCache({
-      activeDocumentState: () => documentsState.documentState,
+      activeDocumentState: () => documents.documentState,
       getPageObjects: () => new Promise((resolve) => answers.push(resolve)),
       setStatus: () => undefined,
       warn: () => undefined,
@@ -32,21 +32,22 @@ describe('a snap that waits for its page content', () => {
       deps: { drafting: { objectSnapModes: () => MODES } },
       services: { contentSnap, contentSnapIndexBuilt: (page: number) => built.push(page), scaleOf: () => 1 },
       gestures: createDrawingGestures(),
+      documents,
     } as unknown as MarkupInteraction;
 
     expect(resolveSnapPoint(interaction, 1, 100, 100, 1)).toBeUndefined();
-    expect(pendingSnapPoint()).toEqual({ page: 1, x: 100, y: 100 });
+    expect(pendingSnapPoint(documents)).toEqual({ page: 1, x: 100, y: 100 });
     // the other document shown: nothing of it waits
     showDocument(documents, second as never);
-    expect(pendingSnapPoint()).toBeUndefined();
+    expect(pendingSnapPoint(documents)).toBeUndefined();
     documents.setActive(first as never);
-    expect(pendingSnapPoint()).toEqual({ page: 1, x: 100, y: 100 });
+    expect(pendingSnapPoint(documents)).toEqual({ page: 1, x: 100, y: 100 });
 
     answers[0]({ documentId: 'first', pageIndex: 0, points: [{ x: 101, y: 100, kind: 'corner' }], segments: [], circles: [] });
     await contentSnap.ensurePdfContentSnapIndex(1);
     await Promise.resolve();
     expect(built).toEqual([1]);
     expect(resolveSnapPoint(interaction, 1, 100, 100, 1)).toMatchObject({ x: 101, y: 100 });
-    expect(pendingSnapPoint()).toBeUndefined();
+    expect(pendingSnapPoint(documents)).toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 // The snap debug layer: with the development switch on, the page's content snap points drawn
 // over the page, so a reviewer can see what snapping will find.
-import { documentsState, type DocumentState } from '../../state/index.js';
+import type { DocumentState } from '../../state/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { dedupeSnapPoints } from './content-snap-index.js';
 
@@ -10,14 +10,14 @@ const SVG = 'http://www.w3.org/2000/svg';
 export const snapDebugState = { enabled: false, lastPage: undefined as number | undefined };
 
 export function renderPdfSnapDebugPoints(interaction: MarkupInteraction, overlay: HTMLElement, state: DocumentState, page: number, rerender: (page: number) => void = () => undefined): void {
-  if (state === documentsState.documentState) snapDebugState.lastPage = page;
+  if (state === interaction.documents.documentState) snapDebugState.lastPage = page;
   for (const old of overlay.querySelectorAll('.pdf-snap-debug-layer')) old.remove();
   if (!snapDebugState.enabled) return;
   const { contentSnap } = interaction.services;
   const entry = contentSnap.peekPdfContentSnapIndex(page);
   if (entry === undefined || entry instanceof Promise) {
     void (entry ?? contentSnap.ensurePdfContentSnapIndex(page)).then(() => {
-      if (documentsState.documentState === state) rerender(page);
+      if (interaction.documents.documentState === state) rerender(page);
     });
     return;
   }

@@ -3,6 +3,7 @@
 // marker remembers where to resolve again.
 import { msg } from '@vellira/core';
 import { renderMessage } from '../../shell/index.js';
+import type { DocumentsView } from '../../state/index.js';
 import { pendingSnapPoint, resolveSnapPoint, type ResolvedSnap } from './snap-resolution.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 
@@ -40,11 +41,11 @@ export function snapIndicatorRecord(overlay: Element): SnapIndicatorRecord | und
 }
 
 /** Draws the indicator of a snap at a zoom; with no snap only the old one goes. */
-export function renderSnapIndicator(overlay: Element, zoom: number, snap: ResolvedSnap | undefined, time: number = Date.now()): void {
+export function renderSnapIndicator(documents: DocumentsView, overlay: Element, zoom: number, snap: ResolvedSnap | undefined, time: number = Date.now()): void {
   const host = snapIndicatorHost(overlay);
   clearSnapIndicator(overlay);
   if (!host) return;
-  const pending = snap ? undefined : pendingSnapPoint();
+  const pending = snap ? undefined : pendingSnapPoint(documents);
   if (!snap && !pending) return;
   const element = document.createElement('div');
   element.dataset.preview = 'pdf-snap';
@@ -78,6 +79,6 @@ export function redrawWaitingSnapIndicators(interaction: MarkupInteraction, page
     const zoom = Number(loading.dataset.snapScale);
     const host = loading.parentElement;
     if (!host || !Number.isFinite(x) || !Number.isFinite(y) || !(zoom > 0)) continue;
-    renderSnapIndicator(host, zoom, resolveSnapPoint(interaction, page, x, y, zoom));
+    renderSnapIndicator(interaction.documents, host, zoom, resolveSnapPoint(interaction, page, x, y, zoom));
   }
 }

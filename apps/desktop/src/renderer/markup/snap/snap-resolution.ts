@@ -5,7 +5,7 @@ import type { Point } from '../../../shared/geometry/index.js';
 import { isMarkupVisibleOnPage } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { snapOverrideState } from '../../command-line/index.js';
-import { documentsState, viewOptions, type DocumentState } from '../../state/index.js';
+import { viewOptions, type DocumentState, type DocumentsView } from '../../state/index.js';
 import { VIEW_GRID_SPACING } from '../../viewer/index.js';
 import { gestures } from '../gestures/gesture-records.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
@@ -48,8 +48,8 @@ const pendingSnaps = new WeakMap<DocumentState, PendingSnap>();
 const continued = new WeakSet<Promise<PdfContentSnapIndex>>();
 
 /** The active document's snap still waiting for its page's content index, from the last resolve. */
-export function pendingSnapPoint(): PendingSnap | undefined {
-  const state = documentsState.documentState;
+export function pendingSnapPoint(documents: DocumentsView): PendingSnap | undefined {
+  const state = documents.documentState;
   return state ? pendingSnaps.get(state) : undefined;
 }
 
@@ -58,7 +58,7 @@ function continueAfter(interaction: MarkupInteraction, build: Promise<PdfContent
   continued.add(build);
   void build.then(
     () => {
-      if (documentsState.documentState !== state) return;
+      if (interaction.documents.documentState !== state) return;
       interaction.services.contentSnapIndexBuilt?.(page);
     },
     // the cache reports a failed build itself and keeps an empty index
@@ -92,7 +92,7 @@ export function gridSnap(x: number, y: number, spacing = VIEW_GRID_SPACING): Res
 
 /** The snap of a page point, or nothing; `excludeId` leaves out the markup being dragged. */
 export function resolveSnapPoint(interaction: MarkupInteraction, page: number, x: number, y: number, zoom: number, excludeId?: string): ResolvedSnap | undefined {
-  const state = documentsState.documentState;
+  const state = interaction.documents.documentState;
   if (!state) return undefined;
   pendingSnaps.delete(state);
   const override = snapOverrideState.override;
@@ -124,7 +124,7 @@ export function resolveSnapPoint(interaction: MarkupInteraction, page: number, x
 
 /** The snapped point of a page point at the shown zoom (or the one given), or the point itself. */
 export function snapPagePoint(interaction: MarkupInteraction, page: number, point: Point, zoom?: number): Point {
-  const state = documentsState.documentState;
+  const state = interaction.documents.documentState;
   const snap = resolveSnapPoint(interaction, page, point.x, point.y, zoom ?? (state ? interaction.services.scaleOf(state) : 1));
   return snap ? { x: snap.x, y: snap.y } : point;
 }

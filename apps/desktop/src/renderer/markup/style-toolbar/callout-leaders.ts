@@ -8,7 +8,7 @@ import { refreshStyleToolbar } from './strip-refresh.js';
 import { activeDocumentState, markupById } from './style-selection.js';
 
 function applyLeaderPatch(interaction: MarkupInteraction, markupId: string, patchFor: (markup: WorkspaceAnnotation) => Record<string, unknown> | undefined, label: 'add' | 'remove'): boolean {
-  const state = activeDocumentState();
+  const state = activeDocumentState(interaction);
   const markup = markupById(state, markupId);
   const session = state ? interaction.context.sessionForState(state) : undefined;
   if (!state || !markup || !session || isReadOnlyAnnotation(markup)) return false;

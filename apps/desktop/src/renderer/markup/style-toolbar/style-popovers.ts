@@ -82,7 +82,7 @@ function place(anchor: HTMLElement, popover: HTMLElement): void {
 }
 
 function menuContext(interaction: MarkupInteraction) {
-  const state = activeDocumentState();
+  const state = activeDocumentState(interaction);
   const d = styleToolbarDeps(interaction);
   return {
     activeStyleTool: currentActiveStyleTool(interaction, state),
@@ -121,7 +121,7 @@ export function showStyleMenuPopover(interaction: MarkupInteraction, anchor: HTM
   const options = styleMenuOptionsForProperty(property, menuContext(interaction));
   if (options.length === 0) return undefined;
   const arrow = property === 'arrowStart' || property === 'arrowEnd';
-  const markup = primarySelectedMarkup();
+  const markup = primarySelectedMarkup(activeDocumentState(interaction));
   const currentEnding = arrow ? normalizeLineEnding((markup as Record<string, unknown> | undefined)?.[property] ?? 'None') : undefined;
   const popover = makeStylePopover(anchor, `style-menu-popover${arrow ? ' style-menu-popover--arrow' : ''}`);
   setMarkup(popover, html`${options.map((option) => optionMarkup(property, option, currentEnding))}`);
@@ -165,7 +165,7 @@ function noneSwatch(titleKey: string, onChoose: () => void): HTMLButtonElement {
 /** Opens the colour popover of a colour property: recent colours, the palette, a custom colour, and "none" where it applies. */
 export function showStyleColorPopover(interaction: MarkupInteraction, anchor: HTMLElement, property: string): HTMLElement | undefined {
   if (property === '') return undefined;
-  const markup = primarySelectedMarkup();
+  const markup = primarySelectedMarkup(activeDocumentState(interaction));
   const tool = markup?.tool ?? currentActiveStyleTool(interaction);
   const own = (markup as Record<string, unknown> | undefined)?.[property];
   const current = typeof own === 'string' ? own.toLowerCase() : '';

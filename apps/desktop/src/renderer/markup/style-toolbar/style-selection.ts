@@ -6,7 +6,7 @@ import { measurementDepthText, type MeasureMarkup } from '../../../shared/measur
 import { safeMarkupColor } from '../../../shared/markup/index.js';
 import { markupWithId, markupsWithIds, selectionIds } from '../../session/index.js';
 import { formatPercent, renderMessage, t, windowLocalization } from '../../shell/index.js';
-import { approvalStampPresetState, documentsState, drawingState, toolState, type DocumentState } from '../../state/index.js';
+import { approvalStampPresetState, drawingState, toolState, type DocumentState } from '../../state/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { toolMessage } from '../interaction/tool-messages.js';
 import { baseAnnotationStyle } from '../records/new-markup-records.js';
@@ -15,8 +15,8 @@ import { styleToolbarDeps } from './style-toolbar-window.js';
 import { nativeMeasurementFormatTarget } from './native-measurement-formats.js';
 import { storedToolDefault } from './tool-style-defaults.js';
 
-export function activeDocumentState(): DocumentState | undefined {
-  return documentsState.documentState;
+export function activeDocumentState(interaction: MarkupInteraction): DocumentState | undefined {
+  return interaction.documents.documentState;
 }
 
 function markupsOf(state: DocumentState | undefined): WorkspaceAnnotation[] {
@@ -28,26 +28,26 @@ export function markupById(state: DocumentState | undefined, id: string | undefi
 }
 
 /** The primary selected markup of the document. */
-export function primarySelectedMarkup(state: DocumentState | undefined = activeDocumentState()): WorkspaceAnnotation | undefined {
+export function primarySelectedMarkup(state: DocumentState | undefined): WorkspaceAnnotation | undefined {
   if (!state) return undefined;
   const ids = selectionIds(state as never);
   const primary = typeof state.selectedAnnotationId === 'string' ? state.selectedAnnotationId : ids[ids.length - 1];
   return markupById(state, primary);
 }
 
-export function selectedMarkups(state: DocumentState | undefined = activeDocumentState()): WorkspaceAnnotation[] {
+export function selectedMarkups(state: DocumentState | undefined): WorkspaceAnnotation[] {
   if (!state) return [];
   const ids = selectionIds(state as never);
   return ids.length === 0 ? [] : markupsWithIds(markupsOf(state), ids);
 }
 
 /** The selection with the members of selected groups; the plain selection without a session. */
-export function selectedMarkupsIncludingGroups(interaction: MarkupInteraction, state: DocumentState | undefined = activeDocumentState()): WorkspaceAnnotation[] {
+export function selectedMarkupsIncludingGroups(interaction: MarkupInteraction, state: DocumentState | undefined = activeDocumentState(interaction)): WorkspaceAnnotation[] {
   const session = state ? interaction.context.sessionForState(state) : undefined;
   return session ? session.selectedAnnotationsIncludingGroups() : selectedMarkups(state);
 }
 
-export function currentActiveStyleTool(interaction: MarkupInteraction, state: DocumentState | undefined = activeDocumentState()): string | undefined {
+export function currentActiveStyleTool(interaction: MarkupInteraction, state: DocumentState | undefined = activeDocumentState(interaction)): string | undefined {
   return activeStyleTool({ typewriterActive: styleToolbarDeps(interaction).isTypewriterEntryActive(), selectedTool: toolState.selectedTool, selectedMarkup: primarySelectedMarkup(state) });
 }
 
@@ -77,7 +77,7 @@ export function formatShortNumber(value: number): string {
 }
 
 /** The context the sections are built from, read from the window now. */
-export function styleSectionContext(interaction: MarkupInteraction, state: DocumentState | undefined = activeDocumentState()): StyleSectionContext {
+export function styleSectionContext(interaction: MarkupInteraction, state: DocumentState | undefined = activeDocumentState(interaction)): StyleSectionContext {
   const d = styleToolbarDeps(interaction);
   const markup = primarySelectedMarkup(state);
   return {

@@ -19,7 +19,7 @@ import { storedToolDefault } from './tool-style-defaults.js';
 const DEFAULT_HIGHLIGHT_STROKE_WIDTH = 12;
 
 function styleTool(interaction: MarkupInteraction): string | undefined {
-  return primarySelectedMarkup()?.tool ?? currentActiveStyleTool(interaction);
+  return primarySelectedMarkup(activeDocumentState(interaction))?.tool ?? currentActiveStyleTool(interaction);
 }
 
 /** One step of a numeric property from the typed text (when it parses), else from the current value. */
@@ -29,7 +29,7 @@ export function stepStyleValue(interaction: MarkupInteraction, property: string,
     interaction.services.setStatus(msg('tools.status.selectMarkupFirst'), 'warning');
     return;
   }
-  const markup = primarySelectedMarkup();
+  const markup = primarySelectedMarkup(activeDocumentState(interaction));
   let start = typed === undefined ? undefined : parseNumericStyleValue(property, typed);
   if (start === undefined && property === 'lineWidth' && tool === 'highlight' && !markup) {
     const stored = storedToolDefault('highlight')?.lineWidth;
@@ -78,7 +78,7 @@ export function commitNumericStyleInput(interaction: MarkupInteraction, input: H
 /** The subject of the selected count series, or of the markers placed next. */
 export function commitCountSubject(interaction: MarkupInteraction, text: string): void {
   const subject = text.trim();
-  const state = activeDocumentState();
+  const state = activeDocumentState(interaction);
   const markup = primarySelectedMarkup(state);
   if (markup?.tool === 'count') {
     const result = interaction.context.commandServiceForState(state)?.updateCountSeriesSubject?.(markup.id, subject);
@@ -104,30 +104,30 @@ function styleActionHandlers(interaction: MarkupInteraction): StyleActionHandler
   const d = styleToolbarDeps(interaction);
   return {
     'sketch-to-scale': () => {
-      const markup = primarySelectedMarkup();
+      const markup = primarySelectedMarkup(activeDocumentState(interaction));
       if (!markup || !d.sketchToScaleAccepts(markup)) return false;
       d.openSketchToScale(markup);
       return true;
     },
     'add-area-cutout': () => {
-      const markup = primarySelectedMarkup();
+      const markup = primarySelectedMarkup(activeDocumentState(interaction));
       return markup !== undefined && beginAreaCutoutTracing(interaction, markup.id);
     },
     'add-exact-area-cutout': () => {
-      const markup = primarySelectedMarkup();
+      const markup = primarySelectedMarkup(activeDocumentState(interaction));
       if (!markup) return false;
       void addExactAreaCutout(interaction, markup);
       return true;
     },
     'remove-area-cutout': () => {
-      const markup = primarySelectedMarkup();
+      const markup = primarySelectedMarkup(activeDocumentState(interaction));
       return markup !== undefined && removeLastAreaCutout(interaction, markup.id);
     },
     'fit-to-text': () => {
       const result = d.fitSelectedTextBoxesToText();
       if (!result) return false;
       interaction.services.setStatus(result.messageRef ?? result.message ?? '', result.ok ? 'success' : 'warning');
-      if (result.ok) interaction.context.renderAnnotationMutation(activeDocumentState());
+      if (result.ok) interaction.context.renderAnnotationMutation(activeDocumentState(interaction));
       return result.ok;
     },
   };

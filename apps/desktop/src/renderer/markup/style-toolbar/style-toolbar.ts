@@ -101,7 +101,7 @@ function addPageButton(disabled: boolean): SafeHtml {
 
 /** Chooses the strip's face and shows it; the controls are bound when the strip was rebuilt (a selection pass and a whole pass alike rebuild it only when its content changed). */
 export function renderStyleToolbar(interaction: MarkupInteraction, _options: StyleToolbarRenderOptions = {}): void {
-  const state = activeDocumentState();
+  const state = activeDocumentState(interaction);
   const d = styleToolbarDeps(interaction);
   if (state) {
     const space = d.selectedSpaceStyleSummary();

@@ -35,7 +35,7 @@ function open(markups: WorkspaceAnnotation[], selected: string[]): void {
     toolDefaults: createToolStyleDefaults({}),
     styleToolbar: createStyleToolbarParts({}),
   } as unknown as MarkupToolServices;
-  interaction = { context, deps: {} as InteractionDeps, services, gestures: createDrawingGestures() };
+  interaction = { context, deps: {} as InteractionDeps, services, gestures: createDrawingGestures(), documents };
 }
 
 const byId = (id: string) => session.state.annotations.find((entry) => entry.id === id)!;

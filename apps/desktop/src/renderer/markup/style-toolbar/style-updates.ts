@@ -65,7 +65,7 @@ export function updateSelectedAnnotationStyle(interaction: MarkupInteraction, pr
     return;
   }
   const value = property === 'showsCountLabel' ? (typeof given === 'boolean' ? given : String(given).toLowerCase() !== 'off') : given;
-  const state = activeDocumentState();
+  const state = activeDocumentState(interaction);
   const primary = primarySelectedMarkup(state);
   if (property === 'stampRealWorldSize' || property === 'endpointAttachments' || (property === 'pathSmoothing' && value === 'segments')) {
     if (primary) d.openMarkupPropertyDialog(property === 'pathSmoothing' ? 'pathSegments' : property, primary);
@@ -227,7 +227,7 @@ export function setToolDefaultFromAnnotation(interaction: MarkupInteraction, mar
 /** Recolours the drawn signatures of the selection; a newer call or another document drops the result. */
 export async function updateSelectedVisualSignatureColor(interaction: MarkupInteraction, color: string): Promise<void> {
   const stillLatest = styleStripUpkeep(interaction).beginSignatureRecolor();
-  const state = activeDocumentState();
+  const state = activeDocumentState(interaction);
   try {
     const affected = selectedMarkupsIncludingGroups(interaction, state).filter((markup) => isVisualSignatureMarkup(state, markup));
     if (!state || affected.length === 0) {
@@ -237,7 +237,7 @@ export async function updateSelectedVisualSignatureColor(interaction: MarkupInte
     const ink = color.trim().toLowerCase();
     if (affected.every((markup) => typeof markup.textColor === 'string' && markup.textColor.toLowerCase() === ink)) return;
     const assets = await recolorVisualSignatureAssets(state, affected, ink);
-    if (!stillLatest() || activeDocumentState() !== state) return;
+    if (!stillLatest() || activeDocumentState(interaction) !== state) return;
     const session = interaction.context.sessionForState(state);
     if (!session) return;
     session.recordHistory(styleHistoryLabel(affected[0]), { includeWorkspace: true });
@@ -255,7 +255,7 @@ export async function updateSelectedVisualSignatureColor(interaction: MarkupInte
 
 /** A foreign measurement's units or precision, or its page's precision. */
 export function commitNativeMeasurementFormat(interaction: MarkupInteraction, property: string, value: string, markupId?: string): void {
-  const state = activeDocumentState();
+  const state = activeDocumentState(interaction);
   const markup = markupId !== undefined ? markupById(state, markupId) : primarySelectedMarkup(state);
   if (!state || !markup) {
     interaction.services.setStatus(msg('tools.status.selectMarkupFirst'), 'warning');
@@ -306,7 +306,7 @@ export function commitNativeMeasurementFormat(interaction: MarkupInteraction, pr
 
 /** The workspace's linear format or dimension precision, from the measure section. */
 export function updateWorkspaceMeasurementFromStyleToolbar(interaction: MarkupInteraction, property: string, value: unknown): void {
-  const state = activeDocumentState();
+  const state = activeDocumentState(interaction);
   const service = interaction.context.commandServiceForState(state);
   if (!state) return;
   if (!service?.updateMeasurementSettings) {
@@ -334,7 +334,7 @@ export function updateWorkspaceMeasurementFromStyleToolbar(interaction: MarkupIn
 
 /** A typed depth of a measurement: the given markup or the primary selection. */
 export function commitMeasurementDepth(interaction: MarkupInteraction, text: string, markupId?: string): void {
-  const state = activeDocumentState();
+  const state = activeDocumentState(interaction);
   const markup = markupId !== undefined ? markupById(state, markupId) : primarySelectedMarkup(state);
   if (!state || !markup || !supportsMeasurementDepth(markup)) return;
   const service = interaction.context.commandServiceForState(state);

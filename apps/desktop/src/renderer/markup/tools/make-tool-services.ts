@@ -1,7 +1,7 @@
 // The services the tool nodes are handed, made once over the window's markup interaction and its
 // markup commit: each member passes the call on to the part of the window that does it.
 import { msg } from '@vellira/core';
-import { documentsState, dragState, type DocumentState } from '../../state/index.js';
+import { dragState, type DocumentState } from '../../state/index.js';
 import { addAnnotation } from '../../document-command-service/index.js';
 import { addCountAtPoint, clearCountSelectionMode, completeCountSeries } from '../count/count-series.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
@@ -78,7 +78,7 @@ export function createToolServices(interaction: MarkupInteraction, commit: Pick<
     updateHoverFit: (overlay, page, point, zoom) => updateAutoMeasureHoverFit(interaction, overlay, page, point, zoom),
     hoverFit: currentHoverFit,
     clearHoverFit: clearAutoMeasureHoverFit,
-    activeDocument: () => documentsState.documentState,
+    activeDocument: () => interaction.documents.documentState,
   };
 
   const preview: PreviewService = {

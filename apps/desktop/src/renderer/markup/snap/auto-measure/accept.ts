@@ -2,7 +2,7 @@
 // (one undo entry) and the tool settles; a path segment joins the path being drawn.
 import { msg, msgPlural } from '@vellira/core';
 import { isAutoMeasureTool } from '../../../../shared/markup/index.js';
-import { documentsState, drawingState, toolState } from '../../../state/index.js';
+import { drawingState, toolState } from '../../../state/index.js';
 import { multipointSlot } from '../../tools/tool-node.js';
 import type { MarkupInteraction } from '../../interaction/interaction-context.js';
 import { addedMarkupMessage, toolMessage } from '../../interaction/tool-messages.js';
@@ -16,7 +16,7 @@ import { clearAutoMeasureHoverFit, currentHoverFit } from './hover-fit-update.js
 /** Answers false when nothing happened. */
 export function acceptAutoMeasureHoverFit(interaction: MarkupInteraction): boolean {
   const fit = currentHoverFit();
-  const state = documentsState.documentState;
+  const state = interaction.documents.documentState;
   const tool = toolState.selectedTool;
   if (!fit || !state || !drawingState || !isAutoMeasureTool(tool) || tool !== fit.tool || interaction.gestures.twoPoint.get() || gestures.ink()) return false;
   const size = interaction.services.pageSize(state, fit.page);

@@ -4,7 +4,7 @@ import { msg } from '@vellira/core';
 import type { Point } from '../../../../shared/geometry/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { renderMessage } from '../../../shell/index.js';
-import { documentsState, viewOptions } from '../../../state/index.js';
+import { viewOptions } from '../../../state/index.js';
 import type { OverlayDocumentState } from '../../../viewer/index.js';
 import type { MarkupInteraction } from '../../interaction/interaction-context.js';
 import { createBoxAnnotation, createMultipointAnnotation } from '../../records/new-markup-records.js';
@@ -96,7 +96,7 @@ export function renderAutoMeasureHint(interaction: MarkupInteraction, overlay: E
     drawing.appendChild(svg('polygon', { class: 'auto-measure-area-boundary', points: fit.points.map((p) => `${p.x * zoom},${p.y * zoom}`).join(' '), fill: 'rgba(10, 132, 255, 0.12)', stroke: STROKE, 'stroke-width': Math.max(1.5, 1.5 * Math.min(1, zoom)), 'stroke-dasharray': '5 3', 'stroke-linejoin': 'round' }));
   }
   frame.appendChild(drawing);
-  const state = documentsState.documentState;
+  const state = interaction.documents.documentState;
   if (state && host.unrotatedWidth > 0) {
     const record = provisionalMeasurement(interaction, fit, { width: host.unrotatedWidth, height: host.unrotatedHeight });
     const element = document.createElement('div');

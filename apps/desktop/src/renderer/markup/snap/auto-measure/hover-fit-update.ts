@@ -4,7 +4,7 @@
 import { msg } from '@vellira/core';
 import type { Point } from '../../../../shared/geometry/index.js';
 import { isAutoMeasureTool } from '../../../../shared/markup/index.js';
-import { documentsState, drawingState, pointerState, setAutoMeasureHoverFit, toolState, viewOptions, type DocumentState } from '../../../state/index.js';
+import { drawingState, pointerState, setAutoMeasureHoverFit, toolState, viewOptions, type DocumentState } from '../../../state/index.js';
 import type { LastPagePointerPosition } from '../../../keys/index.js';
 import type { MarkupInteraction } from '../../interaction/interaction-context.js';
 import { toolMessage } from '../../interaction/tool-messages.js';
@@ -41,13 +41,13 @@ function documentKey(state: DocumentState | undefined): string {
 
 /** Waits once for the page's index, then updates the fit again if nothing changed meanwhile. */
 function waitForIndex(interaction: MarkupInteraction, build: Promise<PdfContentSnapIndex>, overlay: Element, page: number, zoom: number, tool: string, fallback: Point): void {
-  const state = documentsState.documentState;
+  const state = interaction.documents.documentState;
   const key = `${documentKey(state)}:${page}${PATH_MEASURE_TOOLS.has(tool) ? `:${tool}` : ''}`;
   if (waits.has(key)) return;
   waits.add(key);
   const settle = () => {
     waits.delete(key);
-    if (!overlay.isConnected || documentsState.documentState !== state || toolState.selectedTool !== tool || conflictingDrawing(interaction, tool, page)) return;
+    if (!overlay.isConnected || interaction.documents.documentState !== state || toolState.selectedTool !== tool || conflictingDrawing(interaction, tool, page)) return;
     const pointer = pointerState.lastPagePointerPosition as LastPagePointerPosition | undefined;
     const sameDocument = pointer !== undefined && pointer.documentId === documentKey(state);
     if (sameDocument && pointer.pageNumber !== page) return;
@@ -66,7 +66,7 @@ function readyIndex(interaction: MarkupInteraction, page: number, wait?: { overl
 }
 
 function pageSizeOf(interaction: MarkupInteraction, page: number): { width: number; height: number } | undefined {
-  const state = documentsState.documentState;
+  const state = interaction.documents.documentState;
   const size = state ? interaction.services.pageSize(state, page) : undefined;
   return size && size.width > 0 && size.height > 0 ? size : undefined;
 }
