@@ -7,50 +7,32 @@
 // the commands that run them. Members read the window state when called, so they act on the
 // current document.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
-import { COMMAND_DEFINITIONS, effectiveShortcut } from '../../shared/commands/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
-import { createDispatcher, voidMenuCommand, type DispatcherDeps, type DispatchSource } from '../commands/index.js';
+import { voidMenuCommand, type DispatchSource } from '../commands/index.js';
 import { createDocumentSwitch } from '../chrome/index.js';
-import { createFooterBar } from '../chrome/index.js';
-import { restoreFooterFocus } from '../chrome/index.js';
-import { closeStylePopovers, makeStylePopover, showHelperDimensionsPopover, showScrollZoomPopover, showSnapPopover } from '../chrome/index.js';
-import { createRail } from '../chrome/index.js';
-import { createToolbar, platformShortcutLabel, type ToolbarItem } from '../chrome/index.js';
-import { showUndoHistoryDialog } from '../chrome/index.js';
-import type { CommandLineDeps } from '../command-line/index.js';
-import { createCommandLine, type CommandLine } from '../command-line/index.js';
-import { describeCreatedAnnotation } from '../command-line/index.js';
-import { measurementSourceOf } from '../command-line/index.js';
-import { installPointerReadout } from '../command-line/index.js';
-import { positionReadoutText } from '../command-line/index.js';
+import { type CommandLine } from '../command-line/index.js';
 import { createEditCommands, createEditContext, overlayPointFromClient, type EditBridge } from '../edit/index.js';
 import { createUsageAnalytics, installEditAndKeyboard, type EditInstallation } from '../edit/index.js';
-import type { LastPagePointerPosition } from '../keys/index.js';
-import { installFooterContextMenu } from '../keys/index.js';
-import { onDidChangeStoredViewPreferences, readStoredViewPreferences, type ScrollZoomPreferenceKey } from '../preferences/index.js';
+import { onDidChangeStoredViewPreferences } from '../preferences/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { installAgentBridgeListener } from './agent-bridge-wiring.js';
 import { installAppMenuButtons, refreshAppMenuButtons } from '../shell/index.js';
 import { shellBridge } from '../shell/index.js';
 import { windowElements, type WindowElements } from '../shell/index.js';
-import { createFooterStatus, renderMessage, type FooterStatus, type SetStatus } from '../shell/index.js';
-import { onWindowLanguageChanged, t, tRef, windowLocalization } from '../shell/index.js';
+import { createFooterStatus, renderMessage, type FooterStatus } from '../shell/index.js';
+import { onWindowLanguageChanged, t, tRef } from '../shell/index.js';
 import {
   Emitter,
   bindDocumentRegistry,
   chromeState,
-  commandServiceForState,
   type DocumentState as ShellDocumentState,
   documentsState,
-  pointerState,
   selectedTool,
-  sessionForState,
   toolState,
   uiState,
   viewOptions,
   setFooterStatusMessage,
-  setScrollZoomPreferences,
   setViewOptions,
   forgetRenderedChromeMarkup,
   setAnnotationFontChoices,
@@ -63,31 +45,24 @@ import {
   onDidChangeToolState,
   onDidChangeViewOptions,
   onDidChangeViewState,
-  setPropertiesView,
-  setSnapshotContentOnlyMode,
   documentCaches,
   holdForFirstPage,
   renderState,
 } from '../state/index.js';
-import { clampViewerScale, createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
+import { createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { createOverlaySource, type OverlaySource, type OverlayTestSeam } from '../viewer/index.js';
 import type { PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
-import type { ShownDocument } from '../viewer/index.js';
 import type { ViewerControls, ViewerRoot } from '../viewer/index.js';
 import { createPdfContentSnapCache, windowPdfContentSnapDeps, type PdfContentSnapCache } from '../markup/snap/index.js';
-import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog, type MarkupInteraction } from '../markup/index.js';
+import { documentStateReportChanged, showSignedPdfBlockedDialog, type MarkupInteraction } from '../markup/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature } from '../document-command-service/index.js';
-import { forgetResolvedMarkupStyles, normalizeTool } from '../../shared/markup/index.js';
-import { createErrorReport } from '../startup/index.js';
-import { selectedThumbnailPageRangeText } from './window-operations.js';
-import { createMarkupToolsWiring, type CommandLineDrawingOperations } from './markup-tools.js';
+import { forgetResolvedMarkupStyles } from '../../shared/markup/index.js';
+import { createMarkupToolsWiring } from './markup-tools.js';
 import { createPluginWiring, installMapAnnotationEditing, type MapAnnotationWindow } from './plugin-wiring.js';
 import type { MapMarkup } from '../plugins/index.js';
 import type { PluginHostBridge } from '../plugins/index.js';
-import type { PluginListEntry } from '../command-line/index.js';
 import { createViewSubscriptions } from './view-subscriptions.js';
-import { editMenuCommands } from './edit-menu-commands.js';
 import { installViewModes } from './view-modes.js';
 import { wireAutomationHarness } from './automation-wiring.js';
 import { registerWindowDialogFixtures } from './dialog-fixtures-wiring.js';
@@ -104,38 +79,29 @@ import {
   withInsertedPageMarkups,
   type InsertedPageMarkups,
 } from '../documents/index.js';
-import { DocumentSession, selectionIds, documentByteRevision, isVisualFixture, marqueeSelectable, mutationRevision, onDidChangeSessionMarkups, onDidChangeSessionState, onDidChangeUnsavedWork, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
-import { exportDocumentImages, exportDocumentText, exportOfficeDocument, officeExportProgressOverlay } from '../exports/index.js';
+import {
+  documentByteRevision,
+  mutationRevision,
+  onDidChangeSessionMarkups,
+  onDidChangeSessionState,
+  onDidChangeUnsavedWork,
+  type DocumentSession as RoadSession,
+  type DocumentState as SessionDocumentState,
+} from '../session/index.js';
 import { geometryPreviews } from '../session/index.js';
 import { resetStyleToolbarContent, type StyleToolbarParts } from '../markup/index.js';
-import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
+import { createTakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
 import { windowMarkupScaleResolver, withLayerVisibility } from './side-panels-wiring.js';
 import { wireForms } from './forms-wiring.js';
 import { wireInteractivePdf } from './interactive-pdf-wiring.js';
 import { formAuthoringAllowed, isReadOnlyOverrideOn, onDidChangeReadOnlyOverride } from '../forms/index.js';
 import { createSigningWiring } from './signing-wiring.js';
-import { accessibleCopyProgressView, exportAccessibleCopyCommand, type AccessibleCopyProgress } from '../accessibility/index.js';
 import { createDocumentActionsWiring, type DocumentActionsRecord } from './document-actions-wiring.js';
 import { createMarkupMaking } from './markup-making.js';
 import { activeDialogId, bindWindowDialogs, createDialogHost } from '../dialogs/index.js';
-import { showConfirmDialog } from '../dialogs/index.js';
-import { annotationImportInFlight, documentPassword, nativeImportCreationQueue } from '../documents/index.js';
-import { showPermissionBlockedDialog } from '../markup/index.js';
-import { isVisualOnlySignatureRecord, type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
-import {
-  chooseEmailTemplateForEmail,
-  currentViewPrintRect,
-  emailAnnotatedPdf,
-  normalizeRendererEmailTemplates,
-  printAnnotatedPdf,
-  publishAnnotatedPdf,
-  refreshEmailTemplates,
-  showEmailTemplatesDialog,
-  showPrintDialog,
-  type OutputCommandDeps,
-  type PrintDocument,
-} from '../output/index.js';
+import { annotationImportInFlight, nativeImportCreationQueue } from '../documents/index.js';
+import { type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import { createComparisonSync, createSurfaceOperationFailure, drainCombineRequests, insertDroppedPdfPages, type DroppedPdf } from '../document-actions/index.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
 import { clearDrawingGestures, createMarkupCommit, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
@@ -145,50 +111,18 @@ import {
 } from '../markup/index.js';
 import { wireViewer, type ViewerTestSeam } from './viewer-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
-import { appDialogOpener, noticeDeps, settingsOpener, subscribeNotices, updateButtonAction, windowProductName } from './settings-wiring.js';
+import { appDialogOpener, noticeDeps, settingsOpener, subscribeNotices, windowProductName } from './settings-wiring.js';
 import { createCollaborationDoor, type CollaborationApi } from './collaboration-wiring.js';
 import { isEditableTarget } from '../edit/index.js';
 import { createPageTextCache } from '../sidebar/index.js';
 import { createStampFolderClient } from '../stamps/index.js';
-import { createSignatureManagement, footerOcrBadge, footerPageLabelForPage, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
+import { createSignatureManagement, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
 
-/** The window records still hold the shell's narrow view of a document; the sessions they list are
- *  the document sessions, so the one conversion lives here. */
-const roadSessionFor = (state: ShellDocumentState | undefined): RoadSession | undefined => sessionForState(state) as unknown as RoadSession | undefined;
-/** The session's full state of a window record's document (the same object, seen whole). */
-const loadedState = (state: ShellDocumentState): SessionDocumentState => state as unknown as SessionDocumentState;
+import { loadedState, roadSessionFor } from './session-views.js';
+import { installWorkspaceCommands } from './workspace-commands.js';
+import { installWindowCommands, signatureRecords } from './window-commands.js';
+import { installWindowChrome } from './window-chrome.js';
 
-const quarterTurn = (degrees: number) => (((Math.round(degrees / 90) * 90) % 360) + 360) % 360;
-
-/** A page as the print dialog previews it: its size in points after its own and the view's rotation. */
-function displayedPrintPage(state: SessionDocumentState, index: number): { widthPoints: number; heightPoints: number; displayRotation: number } | undefined {
-  const page = state.pages[index] as { width?: unknown; height?: unknown; rotation?: unknown; rotate?: unknown } | undefined;
-  if (!page) return undefined;
-  const own = typeof page.rotation === 'number' ? page.rotation : typeof page.rotate === 'number' ? page.rotate : 0;
-  const display = quarterTurn(own + (state.viewRotation ?? 0));
-  const width = typeof page.width === 'number' && page.width > 0 ? page.width : 612;
-  const height = typeof page.height === 'number' && page.height > 0 ? page.height : 792;
-  const turned = display === 90 || display === 270;
-  return { widthPoints: turned ? height : width, heightPoints: turned ? width : height, displayRotation: display };
-}
-
-function signatureRecords(state: SessionDocumentState): readonly unknown[] {
-  const signatures = (state.workspace as { signatures?: unknown } | undefined)?.signatures;
-  return Array.isArray(signatures) ? signatures : [];
-}
-
-/** A signature that printing cannot carry: checked or signed, not a drawn one. */
-function signatureNoticeRecord(record: unknown): boolean {
-  const status = (record as { status?: unknown } | null)?.status;
-  return typeof status === 'string' && status !== '' && status !== 'unsigned' && !isVisualOnlySignatureRecord(record);
-}
-
-/** The engine's permissions (those the opening password granted), else the file's own; printing unless refused. */
-function printPermitted(state: SessionDocumentState): boolean {
-  const engine = (state.pdf as { permissions?: unknown } | undefined)?.permissions as { print?: unknown } | undefined;
-  const permissions = engine && typeof engine.print === 'boolean' ? engine : (state.securityPermissions as { print?: unknown } | undefined);
-  return permissions?.print !== false;
-}
 // one view for the window's life, so its Cancel handler is attached once
 
 /** The markups main sends with a generated document (a sample, a coordination sheet): its own
@@ -225,10 +159,6 @@ const OVERLAY_PANEL_FIELDS: ReadonlySet<string> = new Set(['activePanel', 'isSid
 /** The stamp choice the toolbar shows; its open dropdown is not drawn by the chrome. */
 const STAMP_CHOICE_FIELDS: ReadonlySet<string> = new Set(['customPresets', 'selectedId', 'interactiveId', 'interactiveDraft']);
 
-/** Toolbar and footer operations that have landed; every other one is drawn disabled. */
-// the edit buttons run through the edit commands, every other action through the toolbar's run table
-const TOOLBAR_EDIT_ACTIONS = ['undo', 'redo', 'cut', 'copy', 'paste', 'delete'];
-const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu', 'page-scale', 'toggle-markup-table']);
 
 export interface WindowRuntime {
   /** The window's status line: the start-up sequence posts to it, the automation harness reads its record. */
@@ -272,17 +202,8 @@ export interface WindowRuntime {
   contentSnap: PdfContentSnapCache;
 }
 
-function definitionShortcut(id: string, platform: string): string | undefined {
-  const definition = COMMAND_DEFINITIONS.find((candidate) => candidate.id === id);
-  const binding = definition?.defaults[platform === 'darwin' ? 'darwin' : 'other'];
-  if (!binding) return undefined;
-  const parts = binding.split('+').map((part) => part.replace(/^Key|^Digit/, '').replace('Mod', platform === 'darwin' ? '⌘' : 'Ctrl').replace('Equal', '=').replace('Minus', '-'));
-  return platform === 'darwin' ? parts.join('') : parts.join('+');
-}
 
 export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): WindowRuntime {
-  // the accessible-copy overlay is made on the first export of this window
-  let accessibleCopyProgress: AccessibleCopyProgress | undefined;
   const elements: WindowElements = windowElements;
   const pdfEngine = bridge.pdfEngine;
   if (!pdfEngine) throw new Error('The window bridge has no rendering channels.');
@@ -1196,410 +1117,16 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   commandLineToggleRequests.event(() => commandLine.runCommandLineAction('toggle'), signal);
 
-  // 11. the commands: the edit commands and keys reach the tools, the pages and the documents
-  edit.extendEditDependencies({
-    showUndoHistoryDialog,
-    openColorProcessingDialog: documentActions.openColorProcessingDialog,
-    renderToolbar: () => renderToolbar(),
-    setSelectedTool: markupTools.setSelectedTool,
-    undo: (state) => markupTools.undo(state),
-    redo: (state) => markupTools.redo(state),
-    // Edit PDF on a signed document would break its signatures: the blocking dialog says so instead
-    isSignatureProtected: (state) => hasProtectedPdfSignature(loadedState(state)),
-    showSignedPdfBlockedDialog: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
-    flushPendingPageRotations: (state) => documentBytes.rotationQueue.flush(loadedState(state)),
-    renderAnnotationMutation: markupTools.renderAnnotationMutation,
-    handleDrawingToolKey: markupTools.handleDrawingToolKey,
-    ...markupTools.keyDependencies,
-    handleRegionEditorKey: takeoff.handleRegionEditorKey,
-    handleFormFieldKeydown: (event) => forms.handleFormFieldKeydown(event as KeyboardEvent),
-    // Escape with no editor open leaves the Edit PDF mode, keeping its edits
-    endPdfTextEditing: () => void markupTools.confirmPdfTextEdits(),
-    handleVisualSearchReviewKey: (event) => visualSearch.handleReviewKey(event),
-    reloadWorkingPdfBytes: async (state, bytes) => {
-      documentBytes.rotationQueue.advanceEpoch(loadedState(state));
-      await sidebar.reloadWorkingPdfBytes(loadedState(state), bytes);
-    },
-    ...editMenuCommands((state) => commandServiceForState(loadedState(state)), setStatus),
-    // markups copied from another PDF application arrive as a PDF: read them like an opened file's
-    importAnnotations: async (bytes) => {
-      const result = await importForeignAnnotations(undefined, bytes, { rasterizeNativeAppearances: true });
-      return { annotations: result.annotations, assets: result.imageAssets.map((asset) => ({ ...asset })) };
-    },
-  });
-  // the engine's exact size of a page the open only estimated, for the exports that render pages
-  const exactPageDescriptor = async (documentId: string, pageIndex: number) => {
-    const answer = (await pdfEngine.getPageDescriptor(documentId, pageIndex)) as { ok?: boolean; page?: Record<string, unknown> };
-    return answer.ok === true ? answer.page : undefined;
-  };
-  // the output commands: print, e-mail and publish of the active document
-  const outputDeps: OutputCommandDeps<SessionDocumentState> = {
-    activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
-    // no text editor of this build holds uncommitted text outside its markup
-    commitActiveTextEditorBeforeAction: () => true,
-    ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
-    // the output channels are given the window's bytes (made ready above), never a reference to main's
-    savePayload: (state) => {
-      // a document without a session is given one made from its state for this
-      const session = roadSessionFor(state) ?? DocumentSession.fromState(state);
-      const { byteReference: _reference, documentId: _document, ...save } = session.savePayload('save', normalizeTool(String(toolState.selectedTool ?? 'select')));
-      return { ...save, bytes: state.originalBytes.slice() };
-    },
-    documentPassword: (state) => (state.isSecured ? documentPassword(state.id) : undefined),
-    setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
-    renderText: renderMessage,
-  };
-  const refreshTemplates = () => refreshEmailTemplates(() => bridge.listEmailTemplates(), () => renderMessage(msg('email.templatesLoadFailed')));
-  const manageEmailTemplates = () =>
-    showEmailTemplatesDialog({
-      setStatus,
-      refreshEmailTemplates: refreshTemplates,
-      normalizeRendererEmailTemplates,
-      saveEmailTemplates: (templates) => bridge.saveEmailTemplates(templates.map((template) => ({ ...template }))),
-    });
-  const printDocument = (state: SessionDocumentState): PrintDocument => ({
-    id: state.id,
-    name: state.name,
-    pageCount: state.pages.length,
-    currentPage: state.currentPage,
-    page: (index) => displayedPrintPage(state, index),
-    signatures: signatureRecords(state),
-  });
-  const officeProgress = officeExportProgressOverlay({ element: () => document.getElementById('office-export-progress'), renderText: tRef });
-  // the commands: the menus, the keys and the command line reach the window through them
-  const dispatcherDeps: DispatcherDeps = {
-    setStatus,
-    openInteractiveStampBuilder: () => markupTools.openInteractiveStampBuilder(),
-    runPluginCommand: (pluginId, commandId, context) => plugins.runPluginCommand(pluginId, commandId, context),
-    recordInvocation: edit.recordInvocation,
-    drawingSetAction: (action) => drawingSets.handleMenuCommand(action),
-    handleEditCommand: editCommands.handleEditCommand,
-    applyAppearanceMode: edit.applyAppearance,
-    renderSidebar,
-    runCommandLineAction: commandLine.runCommandLineAction,
-    setSelectedTool: markupTools.setSelectedTool,
-    saveAnnotatedPdf: (mode) => road.saveAnnotatedPdf(mode),
-    activateDocument: (documentId, pane) => road.activateDocument(documentId, pane),
-    saveDocumentAs: async (_documentId, _pane, callbacks) => {
-      await callbacks.commitEdits();
-      await callbacks.activate();
-      await callbacks.save();
-    },
-    closeActiveDocumentTab: () => road.closeActiveDocumentTab(),
-    openComparisonView: (documentId) => {
-      const id = documentId || documentsState.documentState?.id;
-      if (id) return comparisons.openComparisonWindow(id);
-      setStatus(msg('status.openPdfBeforeDocumentCommand'), 'info');
-      return undefined;
-    },
-    // the harness alone may discard without asking; commands never forward their parameters here
-    closeAllDocumentTabs: () => road.closeAllDocumentTabs(),
-    saveAllOpenDocuments: () => road.saveAllOpenDocuments(),
-    revertToSavedPdf: () => road.revertToSavedPdf(),
-    showTemplateChooser: () => road.newPdf.showNewPdfTemplateChooser(),
-    combinePdfFiles: () => road.combinePdfFiles(),
-    showLibraryDialog: () => road.library.showLibrary(),
-    createLibraryFolderFromDialog: async () => {
-      await road.library.createLibraryFolderFromDialog();
-      await road.library.showLibrary();
-    },
-    showNewPdfDialog: (template) => road.newPdf.showNewPdfDialog(template),
-    exportDocumentText: (format) =>
-      exportDocumentText<NonNullable<typeof documentsState.documentState>>(format, {
-        activeDocument: () => documentsState.documentState,
-        isVisualFixture,
-        ensureDocumentText: (state) => sidebar.ensureDocumentText(loadedState(state)),
-        pageTexts: (state) => {
-          const loaded = loadedState(state);
-          return loaded.pages.map((_, index) => loaded.textByPage[index] ?? '');
-        },
-        exportText: (payload) => bridge.exportText(payload),
-        setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
-        formatMessage: renderMessage,
-        surfaceOperationFailure: exportFailure,
-        beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
-      }),
-    exportDocumentImages: (format) =>
-      exportDocumentImages(format, {
-        activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
-        isVisualFixture,
-        exactPageDescriptor,
-        renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderChannels.pages.renderPdfPageToCanvas(documentId, page, canvas, context, options),
-        ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
-        bakedAnnotationBytesForExport: (state) => documentBytes.bakedAnnotationBytesForExport(state),
-        openDocument: (request) => pdfEngine.openDocument(request),
-        closeDocument: (documentId) => pdfEngine.closeDocument(documentId),
-        exportImage: (request) => bridge.exportImage(request),
-        exportImages: (request) => bridge.exportImages(request),
-        setStatus: (message, tone) => setStatus(message, tone),
-        surfaceOperationFailure: exportFailure,
-        beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
-      }),
-    printAnnotatedPdf: () =>
-      printAnnotatedPdf<SessionDocumentState>({
-        ...outputDeps,
-        canPrint: (state) => printPermitted(state),
-        showPermissionBlockedDialog,
-        openPrintDialog: (state, payload) => {
-          const view = currentViewPrintRect(
-            { currentPage: state.currentPage, displayRotation: (index) => displayedPrintPage(state, index)?.displayRotation ?? 0 },
-            { pages: elements.pages, scroller: elements.primaryScroller, markupTable: elements.markupTable },
-          );
-          showPrintDialog(printDocument(state), payload, view, {
-            setStatus,
-            activeDocumentId: () => documentsState.documentState?.id,
-            platform: bridge.platform,
-            listPrinters: () => bridge.listPrinters(),
-            previewPrintedPdf: (request) => bridge.previewPrintedPdf(request),
-            printAnnotatedPdf: (request) => bridge.printAnnotatedPdf(request),
-            controlWindow: (action) => bridge.controlWindow(action),
-            showsSignatureNotice: (record) => signatureNoticeRecord(record),
-            openDocument: (request) => pdfEngine.openDocument(request),
-            closeDocument: (documentId) => pdfEngine.closeDocument(documentId),
-            renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderChannels.pages.renderPdfPageToCanvas(documentId, page, canvas, context, options),
-            locale: () => windowLocalization().locale(),
-          });
-        },
-      }),
-    emailAnnotatedPdf: () =>
-      emailAnnotatedPdf<SessionDocumentState>({
-        ...outputDeps,
-        refreshEmailTemplates: refreshTemplates,
-        chooseEmailTemplate: chooseEmailTemplateForEmail,
-        manageEmailTemplates,
-        emailAnnotatedPdf: (payload) => bridge.emailAnnotatedPdf(payload),
-        platform: bridge.platform,
-      }),
-    publishAnnotatedPdf: () =>
-      publishAnnotatedPdf<SessionDocumentState>({
-        ...outputDeps,
-        confirm: (options) => showConfirmDialog(options),
-        publishPdf: (payload) => bridge.publishPdf(payload),
-        surfaceOperationFailure: exportFailure,
-      }),
-    showEmailTemplatesDialog: () => manageEmailTemplates(),
-    exportAccessibleCopy: () =>
-      exportAccessibleCopyCommand<SessionDocumentState>({
-        activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
-        ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
-        hasCommandService: (state) => commandServiceForState(state) !== undefined,
-        copyRequest: (state) => commandServiceForState(state)?.exportAccessibleCopy(),
-        documentByteRevision: (state) => documentByteRevision(state),
-        bakedAnnotationBytesForExport: (state) => documentBytes.bakedAnnotationBytesForExport(state),
-        services: {
-          exportCopy: (payload) => bridge.exportAccessibleCopy(payload),
-          save: (request) => bridge.savePdfFile(request),
-        },
-        progress: () => (accessibleCopyProgress ??= accessibleCopyProgressView()),
-        setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
-        beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
-      }),
-    exportOfficeDocument: (format, mode) =>
-      exportOfficeDocument(format, mode, {
-        activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
-        isVisualFixture,
-        ensureDocumentText: (state) => sidebar.ensureDocumentText(state),
-        isAnnotationVisible: (markup, state) => marqueeSelectable(state, markup),
-        markupTypeText: (markup) => catalogToolName((key) => t(key), String(markup.tool ?? '')),
-        bridge: {
-          begin: (request) => bridge.beginOfficeExport(request),
-          writeChunk: (request) => bridge.writeOfficeExportChunk(request),
-          finish: (request) => bridge.finishOfficeExport(request),
-        },
-        renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderChannels.pages.renderPdfPageToCanvas(documentId, page, canvas, context, options),
-        exactPageDescriptor,
-        ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
-        bakedAnnotationBytesForExport: (state) => documentBytes.bakedAnnotationBytesForExport(state),
-        openDocument: (request) => pdfEngine.openDocument(request),
-        closeDocument: (documentId) => pdfEngine.closeDocument(documentId),
-        setStatus: (message, tone) => setStatus(message, tone),
-        surfaceOperationFailure: exportFailure,
-        presentation: () => windowLocalization().formatter(),
-        progress: officeProgress,
-        beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
-      }),
-    startPlaceSignatureField: () => {
-      markupTools.setSelectedTool('signature');
-      setStatus(msg('status.placeSignatureFieldHint'));
-    },
-    toggleDraftingAid: (aid) => {
-      markupTools.toggleDraftingAid(aid);
-      commandLine.syncDraftingButtons();
-    },
-    handleMarkupContextAction: (command) =>
-      String(command.action).startsWith('bookmark')
-        ? sidebar.handleBookmarkContextAction(command)
-        : markupTools.handleMarkupContextAction(command, {
-            setActivePanel: sidebar.setActivePanel,
-            setCurrentPage: viewer.controls.setCurrentPage,
-            spaceAction: (action, spaceId) => takeoff.handleMarkupContextAction({ type: 'context', action, spaceId }),
-            prepareThumbnailSelection: (page) => {
-              sidebar.prepareThumbnailSelection(page);
-              return selectedThumbnailPageRangeText(documentsState.documentState);
-            },
-            openDocumentDialog: (dialog, options) => void documentActions.openDocumentDialog(dialog, options),
-          }),
-    setActivePanel: (panel, view) => {
-      if (panel === 'properties' && (view === 'document' || view === 'selection')) setPropertiesView(view);
-      sidebar.setActivePanel(panel);
-    },
-    openSearchPanel: sidebar.openSearchPanel,
-    handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
-    openDocumentDialog: (dialog) => documentActions.openDocumentDialog(dialog),
-    startApplySignature: () => signing.startApplySignature(),
-    applyAddSelectionToToolchestCommand: () => markupTools.addSelectionToToolchest(),
-    startDigitalIdImport: () =>
-      signatureManagement
-        .open(() => signatureChecks.invalidate(), () => undefined, { startWith: 'chooseImport' })
-        .catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
-    duplicateCurrentPage: () => documentActions.duplicateCurrentPage(),
-    rotateCurrentPage: (command) => documentActions.rotateCurrentPage(command),
-    // the Layers and Attachments panels own adding a layer or an attachment; the menu items run theirs
-    runDocumentCommand: (id) => {
-      const state = documentsState.documentState;
-      if (state && id === 'addLayer') return sidebar.addLayer(loadedState(state));
-      if (state && id === 'addAttachment') return sidebar.addAttachments(loadedState(state));
-      return documentActions.runDocumentCommand(id);
-    },
-    toggleMarkupTable: () => markupTable.toggle(),
-    // the document of the tab (the active one from the menu bar), shown in the file manager
-    openContainingFolder: async (documentId) => {
-      const state = documentId ? documentsState.openDocuments.find((session) => session.state.id === documentId)?.state : documentsState.documentState;
-      if (!state?.path) throw new Error('the document has no file on disk yet');
-      const answer = (await bridge.revealPdfInFolder(state.path)) as { ok?: boolean } | undefined;
-      if (answer?.ok !== true) throw new Error(`${state.path} cannot be shown`);
-    },
-  };
-  const dispatcher = createDispatcher({
-    ...dispatcherDeps,
-    ...viewerWiring.dispatcherDeps,
-    showSettingsDialog: () => openSettings(),
-    // the main process opens the manager window, or brings the open one to the front
-    openPluginManager: async () => {
-      const answer = (await bridge.plugins.openManager()) as { ok?: boolean; message?: string } | undefined;
-      if (answer?.ok !== true) throw new Error(answer?.message ?? 'the plugin manager is unavailable');
-    },
-    openAppDialog: (dialog: string) => documentActions.openAppDialog(dialog, appDialogs),
-    presentation: viewModes.presentation,
-    fullScreenEditing: viewModes.fullScreenEditing,
-  });
+  // 11. the commands
+  const dispatcher = installWindowCommands({ bridge, pdfEngine, setStatus, elements, edit, editCommands, documentActions, documentBytes, originalBytes, markupTools, takeoff, forms, visualSearch, sidebar, commandServiceForState, importForeignAnnotations, usage, exportFailure, renderChannels, plugins, drawingSets, commandLine, road, comparisons, viewer, viewerWiring, signing, signatureManagement, signatureChecks, markupTable, openSettings, appDialogs, viewModes, renderSidebar, renderToolbar });
   menuCommandRequests.event(({ command, source }) => dispatcher.dispatchMenuCommand(command, source), signal);
 
   // 12. the chrome
-  // each toolbar action runs the command its menu item runs, so both take the same guards
-  const toolbarActions: Record<string, () => unknown> = {
-    open: () => road.openPdfFromDialog(),
-    save: () => dispatcher.dispatchMenuCommand({ type: 'save', mode: 'save' }, 'toolbar'),
-    newPdf: () => dispatcher.dispatchMenuCommand({ type: 'create', template: 'blank' }, 'toolbar'),
-    print: () => dispatcher.dispatchMenuCommand({ type: 'print' }, 'toolbar'),
-    email: () => dispatcher.dispatchMenuCommand({ type: 'email' }, 'toolbar'),
-    rotateCurrentPageLeft: () => dispatcher.dispatchMenuCommand({ type: 'documentCommand', command: 'rotateCurrentPageLeft' }, 'toolbar'),
-    rotateCurrentPageRight: () => dispatcher.dispatchMenuCommand({ type: 'documentCommand', command: 'rotateCurrentPageRight' }, 'toolbar'),
-    flatten: () => dispatcher.dispatchMenuCommand({ type: 'documentDialog', dialog: 'flatten' }, 'toolbar'),
-    addImage: () => road.addImageToPage(),
-    // opens the panel, never closes it: the button is no toggle
-    measurementSettings: () => {
-      if (!(chromeState.isSidebarOpen && chromeState.activePanel === 'measurements')) takeoff.openPanel('measurements');
-      setStatus(msg('status.showingMeasurementSettings'), 'info');
-    },
-  };
-  // the toolbar's update button asks the updater service for a check, as the Settings card does
-  const updateCheck = updateButtonAction({ bridge, setStatus, renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }) });
-  const toolbar = createToolbar(elements.annotationToolbar, {
-    platform,
-    normalizeTool: (tool) => normalizeTool(tool),
-    hasSelection: () => (documentsState.documentState ? selectionIds(documentsState.documentState).length > 0 : false),
-    beginUsage: (command) => {
-      const operation = command ? usage.begin(usageIdFor(command), documentsState.documentState, 'toolbar') : undefined;
-      return { finish: (outcome) => operation?.finish(outcome) };
-    },
-    setSelectedTool: markupTools.setSelectedTool,
-    leaveContentOnlySnapshotMode: () => setSnapshotContentOnlyMode(false),
-    handleEditCommand: editCommands.handleEditCommand,
-    runAction: toolbarActions,
-    isPlaceholder: (item: ToolbarItem) => (item.tool !== undefined ? !markupTools.wiredTools.has(item.tool) : !(TOOLBAR_EDIT_ACTIONS.includes(item.action ?? '') || Object.hasOwn(toolbarActions, item.action ?? ''))),
-    voidMenuCommand: (work, label) => voidMenuCommand(work, label, setStatus),
-    setStatus: (message, severity) => setStatus(message, severity),
-    closeStampPresetDropdown: () => markupTools.stampMenu.closeStampMenu(),
-    renderStampControl: (entry, active, label, disabled) => markupTools.stampMenu.renderStampToolbarButton(entry, active, label, disabled),
-    toggleStampMenu: (chooser) => markupTools.stampMenu.toggleStampMenu(chooser),
-    runUpdateAction: () => void updateCheck(),
-    toolShortcut: (tool) => {
-      const definition = COMMAND_DEFINITIONS.find((candidate) => candidate.command.type === 'tool' && candidate.command.tool === tool);
-      return definition ? effectiveShortcut(definition, edit.shortcutOverrides(), platform()) : undefined;
-    },
+  const { pluginsLoaded } = installWindowChrome({
+    bridge, signal, elements, platform, setStatus, footerStatus, dispatcher, road, takeoff, markupTable, markupTools, sidebar, plugins, drawingSets, usage, edit, editCommands, viewer, viewerWiring, viewModes, openSettings, renderSidebar, renderFooter, renderToolbar, pageGeometry, paneScale, shownDocument,
+    requests: { toolbar: toolbarRenderRequests.event, rail: railRenderRequests.event, footer: footerRenderRequests.event, unexpectedFailures: unexpectedFailures.event },
   });
-  toolbarRenderRequests.event((options) => toolbar.render(options), signal);
-  // the tooltips name the keys as bound now
-  edit.onShortcutOverridesChanged(() => renderToolbar());
-  const rail = createRail(elements.rail, {
-    drawingSetButton: drawingSets.railEntry,
-    pinnedPluginButtons: () => plugins.railPluginButtons(),
-    runPluginButton: (key) => plugins.runPluginButton(key),
-    unpinPluginButton: (key) => plugins.unpinPluginButton(key),
-    // the takeoff views open their own panels; every other panel opens in the sidebar (one not built yet says so there)
-    openPanel: (panel) => {
-      if (!takeoff.panels.has(panel)) return sidebar.openPanel(panel);
-      takeoff.openPanel(panel);
-      renderSidebar();
-      return true;
-    },
-    openSettings: () => openSettings(),
-    dispatchGuardBlocks: () => dispatcher.dispatchGuardBlocks(),
-    isPlaceholder: () => false,
-  });
-  railRenderRequests.event(() => rail.render(), signal);
-  // the rail's pinned commands need the installed list
-  const pluginsLoaded = plugins.loadPluginPanel();
-  elements.sidebarClose.addEventListener('click', takeoff.closeSidebar, { signal });
-  const footerPopovers = footerPopoverOperations(viewerWiring.saveScrollZoomPreferences, renderFooter, setStatus);
-  // The zoom and tool menus are the main process's menus, opened above their button; a chosen
-  // item comes back as a menu command (`viewZoom`, `zoomPreset`, `tool`). The view buttons are the viewer's.
-  const runFooterAction = (action: string, anchor: HTMLElement) => {
-    if (action === 'page-scale') takeoff.showFooterScalePopover(anchor);
-    else if (action === 'toggle-markup-table') markupTable.toggle();
-    else void viewerWiring.runFooterAction(action, anchor);
-  };
-  const footerBar = createFooterBar(elements.footer, {
-    status: footerStatus,
-    platform,
-    focusedPaneScale: () => paneScale(),
-    currentPageSize: () => pageGeometry(typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : 1),
-    // the workspace's labels win over the PDF's own; a label equal to the page number is not shown
-    pageLabel: (page) => footerPageLabelForPage(documentsState.documentState, page, (own) => shownDocument()?.pages[own - 1]?.label),
-    ocrBadge: () => footerOcrBadge(documentsState.documentState?.ocrMetadata),
-    unitSystem: takeoff.unitSystem,
-    isPlaceholder: (action) => !viewerWiring.wiredFooterActions.has(action) && !WIRED_FOOTER_ACTIONS.has(action),
-    handleFooterAction: (action, anchor) => {
-      runFooterAction(action, anchor);
-      restoreFooterFocus(elements.footer, action);
-    },
-    goToPage: (page) => viewer.controls.setCurrentPage(page),
-    pageScaleButton: () => viewModes.footerPageScaleButtonHtml(),
-    overflow: {
-      prepare: closeStylePopovers,
-      runAction: runFooterAction,
-      runExtra: (action, anchor) => {
-        if (action === 'toggle-snapping') footerPopovers.showSnapPopover(anchor);
-        else if (action === 'toggle-helper-dimensions') footerPopovers.showHelperDimensionsPopover(anchor);
-        else footerPopovers.showScrollZoomPopover(anchor, action === 'single-page');
-      },
-      requestAnimationFrame: (callback) => requestAnimationFrame(() => callback()),
-      cancelAnimationFrame: (handle) => cancelAnimationFrame(handle),
-    },
-  });
-  footerRenderRequests.event(() => footerBar.render(), signal);
-  footerBar.bind(footerStatus.dismissFooterStatus, signal);
-  installFooterContextMenu(elements.footer, footerPopovers, signal);
-  const errorReport = createErrorReport({
-    getDiagnosticsReport: (request) => bridge.getDiagnosticsReport(request),
-    emailDiagnosticsReport: (request) => bridge.emailDiagnosticsReport(request),
-    revertToSavedPdf: () => road.revertToSavedPdf(),
-    closeDocumentTab: (documentId) => road.closeDocumentTab(documentId),
-    setStatus: (message, severity) => setStatus(message, severity),
-    writeClipboardText: (text) => navigator.clipboard.writeText(text),
-  });
-  unexpectedFailures.event(({ summary, failure }) => errorReport.reportUnexpectedError(summary, failure), signal);
+
 
   // 13. the first drawing of the chrome, and what follows the language and the main process's menus
   installAppMenuButtons(elements.windowMenu, signal);
@@ -1716,126 +1243,3 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   };
 }
 
-/** The footer's popovers; scroll-and-zoom choices are stored as view preferences and applied at once. */
-function footerPopoverOperations(save: (patch: Partial<Record<ScrollZoomPreferenceKey, boolean>>) => void, renderFooter: () => void, setStatus: SetStatus) {
-  const storage = globalThis.localStorage;
-  const applyZoomBehaviour = (preferences: Readonly<Record<ScrollZoomPreferenceKey, boolean>>) => {
-    setScrollZoomPreferences(preferences);
-  };
-  applyZoomBehaviour(readStoredViewPreferences(storage));
-  // snapping and helper dimensions are view options of the window; the footer shows their state
-  const setViewOption = (key: string, value: boolean) => {
-    setViewOptions({ [key]: value });
-    renderFooter();
-  };
-  return {
-    closeFooterPopovers: closeStylePopovers,
-    showSnapPopover: (anchor: HTMLElement) =>
-      void showSnapPopover(anchor, viewOptions, { title: t('footer.snappingOptions'), markupLabel: t('view.snapMarkup'), contentLabel: t('view.snapContent'), makePopover: makeStylePopover, closePopovers: closeStylePopovers, onChange: setViewOption }),
-    showHelperDimensionsPopover: (anchor: HTMLElement) =>
-      void showHelperDimensionsPopover(anchor, viewOptions, {
-        title: t('footer.helperDimensionsOptions'),
-        autoLabel: t('view.autoHelperDimensions'),
-        annotationLabel: t('view.annotationHelperDimensions'),
-        makePopover: makeStylePopover,
-        closePopovers: closeStylePopovers,
-        onChange: setViewOption,
-      }),
-    showScrollZoomPopover: (anchor: HTMLElement, singlePage: boolean) =>
-      void showScrollZoomPopover(anchor, singlePage, (patch) => {
-        try {
-          save(patch);
-        } catch (error) {
-          setStatus(msg('status.actionFailed', { action: t(singlePage ? 'settings.view.scrollZoom.single' : 'settings.view.scrollZoom.multipage'), reason: error instanceof Error ? error.message : String(error) }), 'error');
-        }
-      }),
-  };
-}
-
-function usageIdFor(command: MenuCommand): string {
-  const definition = COMMAND_DEFINITIONS.find((candidate) => JSON.stringify(candidate.command) === JSON.stringify(command));
-  if (definition) return definition.id;
-  if (command.type === 'tool' && typeof command.tool === 'string') return `tool.${command.tool}`;
-  return `toolbar.${String(command.type)}`;
-}
-
-interface WorkspaceCommandRecord {
-  bridge: VelliraBridge;
-  dispatchMenuCommand(command: MenuCommand, source: DispatchSource): void;
-  signal: AbortSignal;
-  pageGeometry(pageNumber: number): { width: number; height: number; rotation: number } | undefined;
-  markupTools: CommandLineDrawingOperations;
-  draftingState?(): { ortho: boolean; polar: boolean };
-  takeoff: Pick<TakeoffWiring, 'beginCalibration' | 'showFooterScalePopover' | 'pageScalePresets' | 'unitSystem'>;
-  listPlugins?(): Promise<readonly PluginListEntry[]>;
-  setStatus: SetStatus;
-  /** Settles once the window has started. */
-  started?: Promise<void>;
-}
-
-/** The workspace-command modules, in their order: the pointer readout, then the command line. */
-function installWorkspaceCommands(record: WorkspaceCommandRecord): CommandLine {
-  const { bridge, signal, pageGeometry, setStatus } = record;
-  const unitSystem = record.takeoff.unitSystem;
-  const activeDocumentId = () => {
-    const state = documentsState.documentState;
-    const id = state?.pdf?.id ?? state?.id;
-    return id === undefined ? undefined : String(id);
-  };
-  // the pointer readout
-  installPointerReadout(
-    {
-      element: () => document.getElementById('footer-cursor-readout'),
-      requestAnimationFrame: (callback) => requestAnimationFrame(() => callback()),
-      text: () => {
-        const pointer = pointerState.lastPagePointerPosition as LastPagePointerPosition | undefined;
-        return positionReadoutText({
-          state: documentsState.documentState,
-          pointer: pointer
-            ? { documentId: pointer.documentId, pageIndex: pointer.pageNumber - 1, point: pointer.point, overlayAttached: pointer.overlayElement.isConnected, underPointer: pointer.overlayElement.matches(':hover') }
-            : undefined,
-          figure: undefined,
-          pageGeometry: (pageIndex) => pageGeometry(pageIndex + 1),
-          unitSystem: unitSystem(),
-        });
-      },
-    },
-    signal,
-  );
-  // the command line
-  const deps: CommandLineDeps = {
-    dispatchMenuCommand: (command) => record.dispatchMenuCommand(command, 'command_line'),
-    ...(record.listPlugins ? { listPlugins: record.listPlugins } : {}),
-    onPluginsChanged: (listener) => bridge.onPluginsChanged?.(() => listener()),
-    ...record.markupTools,
-    describeCreatedAnnotation: (annotation) => describeCreatedAnnotation(annotation, { documentOpen: documentsState.documentState !== undefined, source: measurementSourceOf(documentsState.documentState), unitSystem: unitSystem() }),
-    pagePointForPointer: (event) => {
-      const pointer = pointerState.lastPagePointerPosition as LastPagePointerPosition | undefined;
-      const state = documentsState.documentState;
-      const geometry = pointer ? pageGeometry(pointer.pageNumber) : undefined;
-      if (!pointer || !state || !geometry || !(event.target instanceof Element) || !pointer.overlayElement.contains(event.target)) return undefined;
-      return { state, pageIndex: pointer.pageNumber - 1, point: pointer.point, height: geometry.height };
-    },
-    beginCalibration: record.takeoff.beginCalibration,
-    showPageScaleMenu: () => {
-      const anchor = document.getElementById('footer-page-scale') ?? document.querySelector<HTMLElement>('[data-footer-action="page-scale"]');
-      if (anchor) record.takeoff.showFooterScalePopover(anchor);
-    },
-    pageScalePresets: () => record.takeoff.pageScalePresets(),
-    drawingSnapshot: () => ({ selectedTool: toolState.selectedTool, twoPointInProgress: false }),
-    activeDocumentId,
-    documentAnnotations: () => {
-      const annotations = documentsState.documentState?.workspace?.annotations;
-      return Array.isArray(annotations) ? annotations.filter((annotation): annotation is WorkspaceAnnotation => typeof annotation?.id === 'string') : [];
-    },
-    toolDisplayName: (tool) => catalogToolName((key) => t(key), tool),
-    shortcutLabel: (id) => {
-      const label = definitionShortcut(id, bridge.platform ?? '');
-      return label ? platformShortcutLabel(label, bridge.platform ?? '') : undefined;
-    },
-    unitSystem,
-    draftingState: () => record.draftingState?.() ?? { ortho: false, polar: false },
-    snapTypeName: (type) => t(`objectSnap.${type}`),
-  };
-  return createCommandLine({ deps, signal, started: record.started, showTip: (text) => setStatus(text, 'info') });
-}
