@@ -1,12 +1,16 @@
 // The composition root: `composeWindow` makes each part of the window once, from its factory, in
 // the order the numbered sections below list them, and hands each part only parts made above it.
-// A part made early reaches one made later only through the events declared first, which the later
-// part subscribes to where it is made; nothing is used above the line that makes it. What the first
-// page needs (documents and their bytes, panels, markup tools, viewer, road, chrome) is made while
-// the window script loads; dialogs, exports and output commands are made when first used, inside
-// the commands that run them. Members read the window state when called, so they act on the
-// current document.
-import { msg, msgPlural, type MessageRef } from '@vellira/core';
+// The phases with long records of their own are made in their files and called here in turn: the
+// page insertion (page-insertion.ts), the views (window-views.ts), the optional subsystems
+// (window-subsystems.ts), the workspace commands (workspace-commands.ts), the commands
+// (window-commands.ts) and the chrome (window-chrome.ts); each takes the parts it needs as one
+// typed record. A part made early reaches one made later only through the events declared first,
+// which the later part subscribes to where it is made; nothing is used above the line that makes
+// it. What the first page needs (documents and their bytes, panels, markup tools, viewer, road,
+// chrome) is made while the window script loads; dialogs, exports and output commands are made
+// when first used, inside the commands that run them. Members read the window state when called,
+// so they act on the current document.
+import { msg } from '@vellira/core';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
 import { voidMenuCommand, type DispatchSource } from '../commands/index.js';
@@ -14,9 +18,7 @@ import { createDocumentSwitch } from '../chrome/index.js';
 import { type CommandLine } from '../command-line/index.js';
 import { createEditCommands, createEditContext, overlayPointFromClient, type EditBridge } from '../edit/index.js';
 import { createUsageAnalytics, installEditAndKeyboard, type EditInstallation } from '../edit/index.js';
-import { onDidChangeStoredViewPreferences } from '../preferences/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
-import { installAgentBridgeListener } from './agent-bridge-wiring.js';
 import { installAppMenuButtons, refreshAppMenuButtons } from '../shell/index.js';
 import { shellBridge } from '../shell/index.js';
 import { windowElements, type WindowElements } from '../shell/index.js';
@@ -28,23 +30,10 @@ import {
   chromeState,
   type DocumentState as ShellDocumentState,
   documentsState,
-  selectedTool,
   toolState,
-  uiState,
-  viewOptions,
   setFooterStatusMessage,
-  setViewOptions,
   forgetRenderedChromeMarkup,
   setAnnotationFontChoices,
-  recordNotifiedDocumentState,
-  onDidChangeAppDataState,
-  onDidChangeApprovalStampPresetState,
-  onDidChangeRegionPanelState,
-  onDidChangeCalibrationState,
-  onDidChangeChromeState,
-  onDidChangeToolState,
-  onDidChangeViewOptions,
-  onDidChangeViewState,
   documentCaches,
   holdForFirstPage,
   renderState,
@@ -55,14 +44,13 @@ import type { PdfDestination } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
 import type { ViewerControls, ViewerRoot } from '../viewer/index.js';
 import { createPdfContentSnapCache, windowPdfContentSnapDeps, type PdfContentSnapCache } from '../markup/snap/index.js';
-import { documentStateReportChanged, showSignedPdfBlockedDialog, type MarkupInteraction } from '../markup/index.js';
-import { createDocumentCommandService, hasProtectedPdfSignature } from '../document-command-service/index.js';
+import { showSignedPdfBlockedDialog, type MarkupInteraction } from '../markup/index.js';
+import { createDocumentCommandService } from '../document-command-service/index.js';
 import { forgetResolvedMarkupStyles } from '../../shared/markup/index.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
 import { createPluginWiring, installMapAnnotationEditing, type MapAnnotationWindow } from './plugin-wiring.js';
 import type { MapMarkup } from '../plugins/index.js';
 import type { PluginHostBridge } from '../plugins/index.js';
-import { createViewSubscriptions } from './view-subscriptions.js';
 import { installViewModes } from './view-modes.js';
 import { wireAutomationHarness } from './automation-wiring.js';
 import { registerWindowDialogFixtures } from './dialog-fixtures-wiring.js';
@@ -70,15 +58,7 @@ import { createDocumentRoad, type DocumentRoad } from './document-road.js';
 import { createDocumentBytesActions } from './document-bytes-wiring.js';
 import { createOriginalBytes } from './original-bytes.js';
 import { wireDrawingSetsPanel } from './drawing-sets-wiring.js';
-import {
-  windowForeignAnnotationInterop,
-  type ForeignImportRun,
-  createDocumentRegistry,
-  readInsertedPageMarkups,
-  uniqueOpenDocumentPdfName,
-  withInsertedPageMarkups,
-  type InsertedPageMarkups,
-} from '../documents/index.js';
+import { windowForeignAnnotationInterop, type ForeignImportRun, createDocumentRegistry, uniqueOpenDocumentPdfName } from '../documents/index.js';
 import {
   documentByteRevision,
   mutationRevision,
@@ -94,15 +74,14 @@ import { createTakeoffWiring } from './takeoff-wiring.js';
 import { createSidebarWiring } from './sidebar-wiring.js';
 import { windowMarkupScaleResolver, withLayerVisibility } from './side-panels-wiring.js';
 import { wireForms } from './forms-wiring.js';
-import { wireInteractivePdf } from './interactive-pdf-wiring.js';
-import { formAuthoringAllowed, isReadOnlyOverrideOn, onDidChangeReadOnlyOverride } from '../forms/index.js';
+import { formAuthoringAllowed, isReadOnlyOverrideOn } from '../forms/index.js';
 import { createSigningWiring } from './signing-wiring.js';
 import { createDocumentActionsWiring, type DocumentActionsRecord } from './document-actions-wiring.js';
 import { createMarkupMaking } from './markup-making.js';
 import { activeDialogId, bindWindowDialogs, createDialogHost } from '../dialogs/index.js';
 import { annotationImportInFlight, nativeImportCreationQueue } from '../documents/index.js';
 import { type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
-import { createComparisonSync, createSurfaceOperationFailure, drainCombineRequests, insertDroppedPdfPages, type DroppedPdf } from '../document-actions/index.js';
+import { createComparisonSync, createSurfaceOperationFailure, drainCombineRequests } from '../document-actions/index.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
 import { clearDrawingGestures, createMarkupCommit, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
 import {
@@ -111,8 +90,8 @@ import {
 } from '../markup/index.js';
 import { wireViewer, type ViewerTestSeam } from './viewer-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
-import { appDialogOpener, noticeDeps, settingsOpener, subscribeNotices, windowProductName } from './settings-wiring.js';
-import { createCollaborationDoor, type CollaborationApi } from './collaboration-wiring.js';
+import { noticeDeps, windowProductName } from './settings-wiring.js';
+import { createCollaborationDoor } from './collaboration-wiring.js';
 import { isEditableTarget } from '../edit/index.js';
 import { createPageTextCache } from '../sidebar/index.js';
 import { createStampFolderClient } from '../stamps/index.js';
@@ -122,8 +101,9 @@ import { loadedState, roadSessionFor } from './session-views.js';
 import { installWorkspaceCommands } from './workspace-commands.js';
 import { installWindowCommands, signatureRecords } from './window-commands.js';
 import { installWindowChrome } from './window-chrome.js';
-
-// one view for the window's life, so its Cancel handler is attached once
+import { createPageInsertion } from './page-insertion.js';
+import { installWindowViews } from './window-views.js';
+import { installOptionalSubsystems } from './window-subsystems.js';
 
 /** The markups main sends with a generated document (a sample, a coordination sheet): its own
  *  payload record, read by the open like a file's; anything else opens the document bare. */
@@ -150,15 +130,6 @@ const ANNOTATION_FONTS: Readonly<Record<'darwin' | 'win32', readonly string[]>> 
   darwin: ['Helvetica', 'Arial', 'Times New Roman', 'Courier New'],
   win32: ['Arial', 'Calibri', 'Times New Roman', 'Courier New'],
 };
-
-
-/** The fields of the chrome record that the chrome draws (which panel is shown and open). */
-const CHROME_PANEL_FIELDS: ReadonlySet<string> = new Set(['activePanel', 'propertiesView', 'isSidebarOpen']);
-/** The panel shown, which the page overlays follow (a region panel's regions take the pointer while it is open). */
-const OVERLAY_PANEL_FIELDS: ReadonlySet<string> = new Set(['activePanel', 'isSidebarOpen']);
-/** The stamp choice the toolbar shows; its open dropdown is not drawn by the chrome. */
-const STAMP_CHOICE_FIELDS: ReadonlySet<string> = new Set(['customPresets', 'selectedId', 'interactiveId', 'interactiveDraft']);
-
 
 export interface WindowRuntime {
   /** The window's status line: the start-up sequence posts to it, the automation harness reads its record. */
@@ -201,7 +172,6 @@ export interface WindowRuntime {
   /** The window's content snap cache, for the automation harness. */
   contentSnap: PdfContentSnapCache;
 }
-
 
 export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): WindowRuntime {
   const elements: WindowElements = windowElements;
@@ -420,73 +390,15 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   signal.addEventListener('abort', stopFollowingComparisons, { once: true });
   markupsEdited.event(followComparisons, signal);
   bridge.comparison.onClosed((documentId) => comparisons.windowClosed(String(documentId)));
-  /** Inserted pages' new bytes taken as one undo step: the markups remapped, then the document reloaded. */
-  const commitInsertedPdfBytes = async (state: SessionDocumentState, bytes: Uint8Array, afterPage: number, insertedPageCount: number, historyLabel: MessageRef, insertedMarkups?: InsertedPageMarkups): Promise<boolean> => {
-    const service = commandServiceForState(state);
-    const session = roadSessionFor(state);
-    if (!service || !session) return false;
-    session.recordHistory(historyLabel, { includePdfBytes: true, includeWorkspace: true });
-    const commit = service.commitInsertedPages(afterPage, insertedPageCount);
-    const next = insertedMarkups === undefined ? commit : withInsertedPageMarkups(commit.annotations, commit.workspace, insertedMarkups);
-    session.markDirty();
-    await documentBytes.reloadWorkingPdfBytes(bytes, next.annotations, next.workspace, { currentPage: afterPage + 1 });
-    return true;
-  };
-  // Pages of a PDF the window holds (dropped on the thumbnails, pasted, an appended report) go in
-  // after a page through the document command service: one undo step, then the document reloads.
-  /** One PDF's pages in after a page; the count inserted, or nothing once the reason is on the status line. */
-  const insertPdfBytesOnce = async (state: SessionDocumentState, sourceLabel: string, afterPage: number, bytes: Uint8Array): Promise<number | undefined> => {
-    const service = commandServiceForState(state);
-    const session = roadSessionFor(state);
-    if (!service || !session) return undefined;
-    if (!(await originalBytes.ensureOriginalBytesForDocumentAction(state, msg('pageDialog.insertPages.visualFixture')))) return undefined;
-    const command = service.insertPages(sourceLabel, afterPage);
-    if (!command.ok || !command.value) {
-      setStatus(command.messageRef ?? command.message, 'error');
-      return undefined;
-    }
-    const revision = documentByteRevision(state);
-    const answer = (await bridge.insertPages({ ...command.value.payload, insertBytes: bytes })) as { ok?: boolean; bytes?: unknown; insertedPageCount?: number; message?: string } | undefined;
-    const inserted = answer?.bytes instanceof ArrayBuffer ? new Uint8Array(answer.bytes) : answer?.bytes instanceof Uint8Array ? answer.bytes : undefined;
-    if (answer?.ok !== true || !inserted) {
-      setStatus(answer?.message || msg('pageDialog.insertPages.failed'), 'error');
-      return undefined;
-    }
-    if (documentsState.documentState !== state) {
-      setStatus(msg('status.switchedDocumentsChangeNotApplied'), 'warning');
-      return undefined;
-    }
-    const count = typeof answer.insertedPageCount === 'number' && answer.insertedPageCount > 0 ? answer.insertedPageCount : 1;
-    // The inserted pages bring their markups: read them before the document changes, or leave it as it was.
-    const markups = await readInsertedPageMarkups(importForeignAnnotations, inserted, command.value.afterPage, count);
-    if (documentsState.documentState !== state) return undefined;
-    if (documentByteRevision(state) !== revision) {
-      setStatus(msg('status.insertPagesSourceChanged'), 'warning');
-      return undefined;
-    }
-    if (markups === undefined) {
-      setStatus(msg('status.insertPagesImportFailed'), 'error');
-      return undefined;
-    }
-    if (!(await commitInsertedPdfBytes(state, inserted, command.value.afterPage, count, msg('history.insertPages'), markups))) return undefined;
-    documentRoad().renderDocument();
-    return count;
-  };
-  const insertPdfBytes = async (state: SessionDocumentState, sourceLabel: string, afterPage: number, bytes: Uint8Array): Promise<boolean> => {
-    const count = await insertPdfBytesOnce(state, sourceLabel, afterPage, bytes);
-    if (count === undefined) return false;
-    setStatus(msgPlural('status.insertedPages', count, { source: msgPlural('status.insertedSourceFiles', 1) }), 'success');
-    return true;
-  };
-  // PDFs dropped on the thumbnails: one after the other, each with its own undo step
-  const insertDroppedPdfs = (files: readonly DroppedPdf[], afterPage: number) =>
-    insertDroppedPdfPages<SessionDocumentState>(files, afterPage, {
-      activeState: () => documentsState.documentState as SessionDocumentState | undefined,
-      pageCount: (state) => (typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : state.pages.length),
-      insertOne: (state, file, after) => insertPdfBytesOnce(state, file.name, after, file.bytes),
-      setStatus: (message, tone) => setStatus(message, tone),
-      switchedDocuments: () => msg('status.switchedDocumentsChangeNotApplied'),
-    });
+  const { commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs } = createPageInsertion({
+    bridge,
+    setStatus,
+    commandServiceForState,
+    documentBytes,
+    originalBytes,
+    importForeignAnnotations,
+    renderDocument: () => documentRoad().renderDocument(),
+  });
   // Snapping reads the active document's page content through the rendering channels.
   const contentSnap = createPdfContentSnapCache(
     windowPdfContentSnapDeps(pdfEngine, {
@@ -744,82 +656,18 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   signatureChecks.onDidChange((change) => {
     if (change.kind === 'records' && change.state === documentsState.documentState) renderSidebar();
   }, signal);
-  // the main process keeps its menus, and the folder its save dialogs start in, with the shown document
-  const reportDocumentState = () => {
-    const state = documentsState.documentState;
-    const report = {
-      signed: state ? hasProtectedPdfSignature(loadedState(state)) : false,
-      printAllowed: true,
-      documentPath: state?.path ? state.path : undefined,
-      helperDimensions: { auto: viewOptions.autoHelperDimensions, annotation: viewOptions.annotationHelperDimensions },
-      invertColors: viewOptions.invertColors,
-    };
-    if (!documentStateReportChanged(uiState, report)) return;
-    recordNotifiedDocumentState(report);
-    void Promise.resolve(
-      bridge.notifyDocumentSignedState?.({ ...report, helperDimensions: report.helperDimensions.auto && report.helperDimensions.annotation }),
-    ).catch(() => undefined);
-  };
-  // The chrome and the page overlays follow the registry's events, drawn once a frame; the takeoff
-  // panels and the thumbnails show the document's markups and follow every change of them.
-  const views = createViewSubscriptions({
+  const { views, updateChrome } = installWindowViews({
     documents,
-    isShown: (state) => {
-      const shown = [documents.primaryPaneSession, documents.secondaryPaneSession].filter((session) => session !== undefined);
-      return shown.length === 0 || documents.documentState === state || shown.some((session) => session.state === state);
-    },
-    chrome: {
-      toolbar: () => renderToolbar({ selectionOnly: true }),
-      styleToolbar: () => styleToolbarRenderRequests.fire({ selectionOnly: true }),
-      footer: renderFooter,
-      rail: renderRail,
-      takeoff: () => takeoff.renderSidePanel(),
-      sidebar: () => sidebar.markupsChanged(),
-      markupTable: () => markupTable.render(),
-      documentReport: () => reportDocumentState(),
-    },
-    selectionChrome: {
-      markupTable: () => markupTable.selectionChanged(),
-    },
-    // the layout, the view options, the tool and the side panel shown are drawn by the chrome; the footer's
-    // status line draws itself
-    owners: [
-      onDidChangeViewState,
-      onDidChangeViewOptions,
-      // the toolbar and the panels show the selected tool, the Cloud+ mode and the chosen stamp
-      selectedTool.onDidChange,
-      onDidChangeToolState,
-      (listener, signal) => onDidChangeApprovalStampPresetState(({ fields }) => fields.some((field) => STAMP_CHOICE_FIELDS.has(field)) && listener(undefined), signal),
-      (listener, signal) => onDidChangeChromeState(({ fields }) => fields.some((field) => CHROME_PANEL_FIELDS.has(field)) && listener(undefined), signal),
-      // the toolsets, the user's name, signatures and identities, and what the platform offers
-      onDidChangeAppDataState,
-      // the interactive PDF controls show whether read-only fields may be filled
-      onDidChangeReadOnlyOverride,
-      // the style toolbar sums up the space selected in the spaces panel
-      onDidChangeRegionPanelState,
-      // the zoom, layout and drafting preferences the chrome offers
-      onDidChangeStoredViewPreferences,
-    ],
-    overlayOwners: [
-      (listener, signal) => onDidChangeChromeState(({ fields }) => fields.some((field) => OVERLAY_PANEL_FIELDS.has(field)) && listener(undefined), signal),
-      // the pages draw the region selected in a region panel and take the pointer while it draws
-      onDidChangeRegionPanelState,
-      // calibrating by drawing takes the pages' pointer; the line drawn is the calibration's own preview
-      (listener, signal) => onDidChangeCalibrationState(({ fields }) => fields.includes('isMeasurementCalibrationActive') && listener(undefined), signal),
-    ],
+    bridge,
     signal,
+    takeoff,
+    sidebar,
+    markupTable,
+    renderToolbar,
+    renderStyleToolbar: (options?: { selectionOnly?: boolean }) => styleToolbarRenderRequests.fire(options ?? {}),
+    renderFooter,
+    renderRail,
   });
-  // a drawing mode turned on takes the pages' pointer, and a stored preference shows, as soon as
-  // the action that changed it is done
-  onDidChangeRegionPanelState(() => views.flushSoon(), signal);
-  onDidChangeStoredViewPreferences(() => views.flushSoon(), signal);
-  onDidChangeCalibrationState(({ fields }) => fields.includes('isMeasurementCalibrationActive') && views.flushSoon(), signal);
-  // An action that asks for the chrome by name gets it drawn as soon as its own steps are done, once
-  // however often they ask, with whatever the registry's events asked for in this frame.
-  const updateChrome = () => {
-    views.chromeChanged();
-    views.flushSoon();
-  };
 
   markupsEdited.event(() => updateChrome(), signal);
   chromeRedrawRequests.event(() => updateChrome(), signal);
@@ -894,7 +742,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     (command, source) => menuCommandRequests.fire({ command, source }),
     signal,
   );
-
 
   // 7. the viewer and the least open road to pages on screen
   const viewerWiring = wireViewer({
@@ -1037,69 +884,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     mostVisiblePage: viewer.mostVisiblePageForPane,
   });
   destinationRequests.event(({ destination, followed }) => followed(viewModes.navigateToDestination(destination)), signal);
-  const appDialogs = appDialogOpener(bridge, setStatus);
-  const openSettings = settingsOpener({
-    setStatus,
-    stampFolder,
-    setViewOptions: (options) => setViewOptions(options),
-    renderFooter,
-    platform: platform(),
-    bridge,
-    installShortcutOverrides: (overrides) => edit.setShortcutOverrides(overrides),
-    unitSystem,
-    unitSystemChanged: (system) => {
-      let changed = false;
-      for (const session of documentsState.openDocuments as unknown as readonly RoadSession[]) changed = session.followMeasurementUnitSystem(system) || changed;
-      if (!changed) return;
-      renderSidebar();
-      markupTools.renderAnnotationMutation();
-      updateChrome();
-    },
-    showLibraryDialog: () => void road.library.showLibrary(),
-    renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
-    writeClipboardText: (text) => navigator.clipboard.writeText(text),
-    signatureChecks,
-    signatureManagement,
-    renderCollaborationSurface: (pane) => void collaboration.renderCollaborationSettings(pane),
-  });
-  subscribeNotices(bridge, setStatus);
-  // collaboration: shared rooms of the open documents, cursors, the badge and the save hooks
-  const openSessions = () => documentsState.openDocuments as unknown as { state: SessionDocumentState }[];
-  collaboration.start(bridge.collaboration as unknown as CollaborationApi, {
-    openDocuments: () => openSessions().map((session) => session.state),
-    activeState: () => (documentsState.documentState as unknown as SessionDocumentState | undefined) ?? undefined,
-    sessionForState: (state) => roadSessionFor(state),
-    renderRemoteWorkspace: (state) => {
-      if (documentsState.documentState === (state as unknown)) {
-        markupTools.renderAnnotationMutation();
-        renderSidebar();
-      }
-      road.documentChanged();
-    },
-    markupsLoading: (state) => annotationImportInFlight.has(state.id),
-    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
-    openCollaborationSettings: () => openSettings('collaboration'),
-    announce: (text) => setStatus(text, 'warning'),
-    readPdfBytes: (path) => bridge.readPdfBytes(path),
-    badgeHost: () => document.getElementById('primary-pane'),
-    bannerHost: () => document.getElementById('primary-pane'),
-  });
-  installAgentBridgeListener(bridge, pdfEngine, pageText, takeoff, {
-    newMarkupStyle: (kind, tool) => markupTools.newMarkupStyle(kind, tool),
-    commitVisualSearchCounts: (state, candidates, subject) => {
-      // the agent names the document by its state; the counts go to that open document's session
-      const open = documentsState.openDocuments.find((session) => session.state === state);
-      return open !== undefined && visualSearch.commitCounts(loadedState(open.state), candidates, subject);
-    },
-  }, setStatus);
-  // Run PDF Scripts: the document's own scripts in its tab, in the main process's private view
-  wireInteractivePdf({
-    setStatus,
-    bridge,
-    elements,
-    signal,
-    ensureBytes: (state, label) => originalBytes.ensureOriginalBytesForDocumentAction(state, label),
-    bakeMarkups: (state) => documentBytes.bakedAnnotationBytesForExport(state),
+  const { appDialogs, openSettings } = installOptionalSubsystems({
+    bridge, pdfEngine, setStatus, elements, signal, platform, stampFolder, collaboration, markupTools, road, documentBytes, originalBytes, pageText, takeoff, visualSearch, signatureChecks, signatureManagement, edit, renderSidebar, renderFooter, renderToolbar, updateChrome, unitSystem,
   });
   // 10. the workspace commands: the pointer readout, then the command line; the lines it runs
   // reach the dispatcher, made below, through the menu command event
@@ -1126,7 +912,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     bridge, signal, elements, platform, setStatus, footerStatus, dispatcher, road, takeoff, markupTable, markupTools, sidebar, plugins, drawingSets, usage, edit, editCommands, viewer, viewerWiring, viewModes, openSettings, renderSidebar, renderFooter, renderToolbar, pageGeometry, paneScale, shownDocument,
     requests: { toolbar: toolbarRenderRequests.event, rail: railRenderRequests.event, footer: footerRenderRequests.event, unexpectedFailures: unexpectedFailures.event },
   });
-
 
   // 13. the first drawing of the chrome, and what follows the language and the main process's menus
   installAppMenuButtons(elements.windowMenu, signal);
