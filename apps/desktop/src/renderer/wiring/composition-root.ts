@@ -10,7 +10,6 @@
 // chrome) is made while the window script loads; dialogs, exports and output commands are made
 // when first used, inside the commands that run them. Members read the window state when called,
 // so they act on the current document.
-import { msg } from '@vellira/core';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
 import { voidMenuCommand, type DispatchSource } from '../commands/index.js';
@@ -42,14 +41,10 @@ import { showSignedPdfBlockedDialog, type MarkupInteraction } from '../markup/in
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import { forgetResolvedMarkupStyles } from '../../shared/markup/index.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
-import { createPluginWiring, installMapAnnotationEditing, type MapAnnotationWindow } from './plugin-wiring.js';
-import type { MapMarkup } from '../plugins/index.js';
-import type { PluginHostBridge } from '../plugins/index.js';
 import { installViewModes } from './view-modes.js';
 import { createDocumentRoad, type DocumentRoad } from './document-road.js';
 import { createDocumentBytesActions } from './document-bytes-wiring.js';
 import { createOriginalBytes } from './original-bytes.js';
-import { wireDrawingSetsPanel } from './drawing-sets-wiring.js';
 import { windowForeignAnnotationInterop, type ForeignImportRun, createDocumentRegistry, uniqueOpenDocumentPdfName } from '../documents/index.js';
 import {
   documentByteRevision,
@@ -60,37 +55,31 @@ import {
   type DocumentSession as RoadSession,
   type DocumentState as SessionDocumentState,
 } from '../session/index.js';
-import { createTakeoffWiring } from './takeoff-wiring.js';
-import { createSidebarWiring } from './sidebar-wiring.js';
 import { windowMarkupScaleResolver, withLayerVisibility } from './side-panels-wiring.js';
 import { wireForms } from './forms-wiring.js';
 import { formAuthoringAllowed, isReadOnlyOverrideOn } from '../forms/index.js';
-import { createSigningWiring } from './signing-wiring.js';
 import { createDocumentActionsWiring, type DocumentActionsRecord } from './document-actions-wiring.js';
 import { createMarkupMaking } from './markup-making.js';
 import { bindWindowDialogs, createDialogHost } from '../dialogs/index.js';
 import { annotationImportInFlight, nativeImportCreationQueue } from '../documents/index.js';
 import { type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import { createComparisonSync, createSurfaceOperationFailure } from '../document-actions/index.js';
-import { createMarkupTableWiring } from './markup-table-wiring.js';
-import { clearDrawingGestures, createMarkupCommit, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
+import { clearDrawingGestures, createMarkupCommit, returnToSelectionModeAfterDrawing } from '../markup/index.js';
 import { wireViewer } from './viewer-wiring.js';
-import { createVisualSearchWiring } from './visual-search-wiring.js';
-import { windowProductName } from './settings-wiring.js';
 import { createCollaborationDoor } from './collaboration-wiring.js';
-import { isEditableTarget } from '../edit/index.js';
 import { createPageTextCache } from '../sidebar/index.js';
 import { createStampFolderClient } from '../stamps/index.js';
 import { createSignatureManagement, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
 
 import { loadedState, roadSessionFor } from './session-views.js';
 import { installWorkspaceCommands } from './workspace-commands.js';
-import { installWindowCommands, signatureRecords } from './window-commands.js';
+import { installWindowCommands } from './window-commands.js';
 import { installWindowChrome } from './window-chrome.js';
 import { createPageInsertion } from './page-insertion.js';
 import { installWindowViews } from './window-views.js';
 import { installOptionalSubsystems } from './window-subsystems.js';
 import { startWindow } from './window-start.js';
+import { installWindowPanels } from './window-panels.js';
 
 /** The markups main sends with a generated document (a sample, a coordination sheet): its own
  *  payload record, read by the open like a file's; anything else opens the document bare. */
@@ -98,13 +87,6 @@ function generatedWorkspace(workspace: unknown): EmbeddedWorkspacePayload | unde
   return typeof workspace === 'object' && workspace !== null && !Array.isArray(workspace) ? (workspace as EmbeddedWorkspacePayload) : undefined;
 }
 
-/** A placed map stamp as its resize preview reads it; anything without a box is not one. */
-function mapMarkupOf(markup: unknown): MapMarkup | undefined {
-  const record = markup as Partial<Record<keyof MapMarkup, unknown>> | null | undefined;
-  if (!record || typeof record.id !== 'string') return undefined;
-  const box = [record.x, record.y, record.width, record.height];
-  return box.every((value) => typeof value === 'number') ? (record as MapMarkup) : undefined;
-}
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -407,203 +389,11 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   let windowStarted: () => void = () => undefined;
   const started = new Promise<void>((resolve) => (windowStarted = resolve));
   const collaboration = createCollaborationDoor(started);
-  // the drawing-sets panel: the open Revision Package, shown in the sidebar with or without a document
-  const drawingSets = wireDrawingSetsPanel({ bridge, setStatus, openPdfFromPath: (path) => documentRoad().openPdfFromPath(path), setCurrentPage: requestPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail, started });
-  // 4. the side panels. The takeoff views, page scale and Workspaces panels and the region editor.
-  const takeoff = createTakeoffWiring({
-    setStatus,
-    bridge,
-    elements,
-    setSelectedTool: (tool) => toolSelections.fire(tool),
-    createAreaMarkupAnnotation: (page, points) => making.createAreaMarkupAnnotation(page, points),
-    zoom: () => paneScale(),
-    scrollToPage: (page) => requestPage(page),
-    selectAnnotation: (id) => selectAnnotation(markupInteraction(), id),
-    addAnnotationToDocument: (markup, afterAdded) => markupCommit.addAnnotationToDocument(markup, afterAdded),
-    renderAnnotationMutation: () => markupRedrawRequests.fire(),
-    renderFooter,
-    renderRail,
-    exportTakeoff: (state, format) => takeoffExportRequests.fire({ state, format }),
+  // 4. the side panels and 5. the markup table docked under the pages
+  const { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable } = installWindowPanels({
+    bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, forms, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, renderAnnotationLayers, documentsClosed, engineDocumentsReplaced, markupRedrawRequests, pageDescriptorRequests, pageRastersChanged, panelRequests, sidebarRenderRequests, symbolSearchPanelRequests, takeoffExportRequests, thumbnailReloadRequests, toolSelections, toolchestPanelRenderRequests,
+    madeOverlays: () => madeOverlays,
   });
-  // the map stamps' editing, then the plugins: their commands, the Plugins panel and the rail's pinned commands
-  const mapEditing = installMapAnnotationEditing({
-    setStatus,
-    maps: (bridge as unknown as { maps?: MapAnnotationWindow['maps'] }).maps,
-    commandService: () => (documentsState.documentState ? commandServiceForState(loadedState(documentsState.documentState)) : undefined),
-    annotation: (id) => mapMarkupOf(documentsState.documentState?.annotations?.find((entry) => entry.id === id)),
-    currentPage: () => (typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : undefined),
-    redraw: () => {
-      markupRedrawRequests.fire();
-      sidebarRenderRequests.fire();
-    },
-  });
-  const plugins = createPluginWiring<SessionDocumentState>({
-    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(markupInteraction()),
-    setStatus,
-    bridge: bridge as unknown as PluginHostBridge,
-    activeState: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
-    pageContextOf: (state) => {
-      const pageNumber = typeof state.currentPage === 'number' && state.currentPage >= 1 ? state.currentPage : 1;
-      const page = pageGeometry(pageNumber);
-      if (!page) return undefined;
-      const pageCount = typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : state.pages.length;
-      return { pageNumber, pageWidth: page.width, pageHeight: page.height, rotation: page.rotation, pageCount };
-    },
-    annotationsOf: (state) => (Array.isArray(state.workspace?.annotations) ? (state.workspace.annotations as unknown as Record<string, unknown>[]) : []),
-    imageAssetsOf: (state) => (Array.isArray(state.workspace?.imageAssets) ? (state.workspace.imageAssets as unknown as Record<string, unknown>[]) : []),
-    pageOf: (_state, pageNumber) => pageGeometry(pageNumber),
-    commandService: (state) => commandServiceForState(state),
-    beginUsage: (state) => usage.begin('plugin.run', state),
-    markupCommitted: (tool, state) => usage.markupCommitted(tool, state, 'plugin'),
-    panel: {
-      content: () => elements.sidebarContent,
-      isShown: () => chromeState.isSidebarOpen && chromeState.activePanel === 'plugins',
-      openPluginsPanel: () => panelRequests.fire({ panel: 'plugins', open: true }),
-      renderSidebar: () => sidebarRenderRequests.fire(),
-      renderRail,
-      openManager: () => void Promise.resolve(bridge.plugins.openManager()).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
-      storage: () => globalThis.localStorage,
-      onPluginsChanged: (listener) => void bridge.onPluginsChanged?.(() => listener()),
-      openMapEditor: (annotationId) => mapEditing.openMapEditorById(annotationId),
-    },
-    regenerationService: (state) => commandServiceForState(state),
-    signaturesOf: (state) => signatureRecords(state),
-    renderAnnotationMutation: () => markupRedrawRequests.fire(),
-  });
-  // Symbol search: the Search panel's Symbol mode, the sample box on a page and its results.
-  const visualSearch = createVisualSearchWiring({
-    setStatus,
-    bridge,
-    scrollers: [elements.primaryScroller, elements.secondaryScroller],
-    sessionFor: (state) => roadSessionFor(state),
-    setSelectedTool: (tool) => toolSelections.fire(tool),
-    openPanel: () => symbolSearchPanelRequests.fire(),
-    renderSidebar: () => sidebarRenderRequests.fire(),
-    createCountMarker: (_state, page, center, bounds, label, options) => making.createCountMarker(page, center, bounds, label, options),
-    addMarkups: (state, markups, historyLabel) => markupCommit.addAnnotationsToDocument(markups, markups[0]?.id, { historyLabel, targetState: state }),
-    isEditableTarget,
-    redrawOverlays: (options) => renderAnnotationLayers(options),
-    signal,
-  });
-  // Signing a field, and the signature cards' Clear and Delete.
-  const signing = createSigningWiring({
-    setStatus,
-    bridge,
-    platform,
-    productName: windowProductName,
-    commandServiceForState: (state) => commandServiceForState(loadedState(state)),
-    sessionForState: (state) => roadSessionFor(state),
-    ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
-    beginUsage: (commandId, state) => usage.begin(commandId, state, 'workspace'),
-    renderMutation: () => {
-      markupRedrawRequests.fire();
-      sidebarRenderRequests.fire();
-    },
-    ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
-    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
-  });
-  const sidebar = createSidebarWiring({
-    setStatus,
-    bridge,
-    pages: renderChannels.pages,
-    pageText,
-    navigateToDestination,
-    elements,
-    signal,
-    renderPlugins: () => plugins.renderPluginSidebar(),
-    drawingSets: { active: drawingSets.active, render: drawingSets.render },
-    signatureChecks,
-    signatureCardActions: signing,
-    signatureManagement,
-    signaturePanelActions: {
-      placeField: () => toolSelections.fire('signature'),
-      refreshMacIds: () => void signing.refreshDigitalIdentities().then(() => sidebarRenderRequests.fire()),
-    },
-    // the viewer's page setter scrolls the page into view; the thumbnails and the footer follow
-    setCurrentPage: (page) => {
-      requestPage(page);
-      renderFooter();
-    },
-    renderDocument: () => documentRoad().renderDocument(),
-    updateDocumentTabs: () => documentRoad().updateDocumentTabs(),
-    engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
-    pageActions: {
-      moveThumbnailPage: (source, gap) => documentActions.moveThumbnailPage(source, gap),
-      bakedAnnotationBytesForExport: (state) => documentBytes.bakedAnnotationBytesForExport(state),
-      thumbnailPageCommand: (command, page) => documentActions.handleThumbnailPageCommand(command, page),
-      commandServiceForState: (state) => commandServiceForState(state),
-      insertPdfBytes: (state, sourceLabel, afterPage, bytes) => insertPdfBytes(state, sourceLabel, afterPage, bytes),
-      insertDroppedPdfs: (files, afterPage) => insertDroppedPdfs(files, afterPage),
-    },
-    hydratePageDescriptor: (documentId, page) => pageDescriptorRequests.fire({ documentId, page }),
-    forms,
-    renderTakeoffPanel: () => takeoff.renderSidePanel(),
-    renderToolchests: () => toolchestPanelRenderRequests.fire(),
-    regionEditor: takeoff.regionEditor,
-    renderRail,
-    renderAnnotationMutation: () => markupRedrawRequests.fire(),
-    searchHighlights: {
-      activateSearchHighlight: (query) => pageOverlays().activateSearchHighlight(query),
-      clearSearchHighlight: () => madeOverlays?.clearSearchHighlight(),
-      revealSearchMatch: (page, query, occurrence) => pageOverlays().revealSearchMatch(page, query, occurrence),
-      searchHighlightState: () => madeOverlays?.searchHighlightState(),
-    },
-    pageRastersChanged: (id) => pageRastersChanged.fire(id),
-    ensureOriginalBytes: (state) => originalBytes.ensureOriginalBytesForState(state),
-    ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
-    surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
-    visualSearch: () => visualSearch,
-  });
-  const renderSidebar = () => sidebar.renderSidebar();
-  sidebarRenderRequests.event(renderSidebar, signal);
-  panelRequests.event(({ panel, open }) => sidebar.setActivePanel(panel, open), signal);
-  symbolSearchPanelRequests.event(() => sidebar.openSymbolSearchPanel(), signal);
-  documentsClosed.event((state) => sidebar.documentClosed(state), signal);
-  thumbnailReloadRequests.event(() => sidebar.refreshThumbnailsAfterReload(), signal);
-  // 5. the markup table docked under the pages: it lists the active document's markups and shares their selection
-  const markupTable = createMarkupTableWiring({
-    selectAnnotation: (id) => selectAnnotation(markupInteraction(), id),
-    setStatus,
-    bridge,
-    elements,
-    signal,
-    overlays: {
-      markupContextRecordFor: (state, markup) => pageOverlays().markupContextRecordFor(state, markup),
-      scrollElementsIntoView: (scroller, elements) => pageOverlays().scrollElementsIntoView(scroller, elements),
-    },
-    setCurrentPage: (page) => sidebar.setCurrentPage(page),
-    visibilityChanged: renderFooter,
-    reports: {
-      // the documents room opens and activates documents (the road, made later, gives it the tabs and
-      // panes); the outline navigation, bound by the view modes, follows a destination
-      openPdfFromPath: (path, options) => documentRoad().openPdfFromPath(path, options),
-      activateDocument: (documentId) => documentRoad().activateDocument(documentId),
-      ensureOriginalBytesForDocumentAction: (state, message, options) => originalBytes.ensureOriginalBytesForDocumentAction(state, message, options),
-      ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
-      navigateToDestination,
-      beginUsage: (commandId, state) => usage.begin(commandId, state, 'workspace'),
-      onResultsExported: (state) => usage.resultsExported(state),
-      renderDocument: () => documentRoad().renderDocument(),
-      // previews show the markups: drawn from a copy with them written in; a failed copy ends the export
-      bakedAnnotationBytesForExport: async (state) => {
-        const baked = await documentBytes.bakedAnnotationBytesForExport(state);
-        if (!baked.ok) throw new Error(baked.message);
-        return baked.bytes;
-      },
-      // appending a report inserts its pages after the last one through the document command service
-      insertPagesCommand: (state, sourceLabel, afterPage) => {
-        const answer = commandServiceForState(state)?.insertPages(sourceLabel, afterPage);
-        if (!answer) return { ok: false, messageRef: msg('pageDialog.insertPages.failed') };
-        return answer.ok && answer.value ? { ok: true, payload: answer.value.payload, afterPage: answer.value.afterPage } : { ok: false, message: answer.message, messageRef: answer.messageRef };
-      },
-      commitAppendedPages: async (state, bytes, afterPage, insertedPageCount, historyLabel) => void (await commitInsertedPdfBytes(state, bytes, afterPage, insertedPageCount, historyLabel)),
-    },
-  });
-  takeoffExportRequests.event(({ state, format }) => markupTable.exportTakeoff(state, format), signal);
-  // the sidebar shows the active document's signature cards only
-  signatureChecks.onDidChange((change) => {
-    if (change.kind === 'records' && change.state === documentsState.documentState) renderSidebar();
-  }, signal);
   const { views, updateChrome } = installWindowViews({
     documents,
     bridge,
