@@ -12,37 +12,24 @@
 // so they act on the current document.
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
-import { voidMenuCommand, type DispatchSource } from '../commands/index.js';
+import { type DispatchSource } from '../commands/index.js';
 import { createDocumentSwitch } from '../chrome/index.js';
 import { createEditCommands, createEditContext, overlayPointFromClient, type EditBridge } from '../edit/index.js';
-import { createUsageAnalytics, installEditAndKeyboard } from '../edit/index.js';
+import { createUsageAnalytics } from '../edit/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { windowElements, type WindowElements } from '../shell/index.js';
 import { createFooterStatus, renderMessage } from '../shell/index.js';
-import { t, tRef } from '../shell/index.js';
-import {
-  Emitter,
-  bindDocumentRegistry,
-  chromeState,
-  type DocumentState as ShellDocumentState,
-  documentsState,
-  toolState,
-  setAnnotationFontChoices,
-  documentCaches,
-  holdForFirstPage,
-  renderState,
-} from '../state/index.js';
+import { tRef } from '../shell/index.js';
+import { Emitter, bindDocumentRegistry, type DocumentState as ShellDocumentState, documentsState, setAnnotationFontChoices } from '../state/index.js';
 import { createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
-import { createOverlaySource, type OverlaySource } from '../viewer/index.js';
+import { type OverlaySource } from '../viewer/index.js';
 import type { PdfDestination } from '../viewer/index.js';
 import type { ViewerControls, ViewerRoot } from '../viewer/index.js';
 import { createPdfContentSnapCache, windowPdfContentSnapDeps } from '../markup/snap/index.js';
 import { showSignedPdfBlockedDialog, type MarkupInteraction } from '../markup/index.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
-import { forgetResolvedMarkupStyles } from '../../shared/markup/index.js';
-import { createMarkupToolsWiring } from './markup-tools.js';
 import { installViewModes } from './view-modes.js';
-import { createDocumentRoad, type DocumentRoad } from './document-road.js';
+import { type DocumentRoad } from './document-road.js';
 import { createDocumentBytesActions } from './document-bytes-wiring.js';
 import { createOriginalBytes } from './original-bytes.js';
 import { windowForeignAnnotationInterop, type ForeignImportRun, createDocumentRegistry, uniqueOpenDocumentPdfName } from '../documents/index.js';
@@ -57,7 +44,6 @@ import {
 } from '../session/index.js';
 import { windowMarkupScaleResolver, withLayerVisibility } from './side-panels-wiring.js';
 import { wireForms } from './forms-wiring.js';
-import { formAuthoringAllowed, isReadOnlyOverrideOn } from '../forms/index.js';
 import { createDocumentActionsWiring, type DocumentActionsRecord } from './document-actions-wiring.js';
 import { createMarkupMaking } from './markup-making.js';
 import { bindWindowDialogs, createDialogHost } from '../dialogs/index.js';
@@ -65,7 +51,6 @@ import { annotationImportInFlight, nativeImportCreationQueue } from '../document
 import { type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import { createComparisonSync, createSurfaceOperationFailure } from '../document-actions/index.js';
 import { clearDrawingGestures, createMarkupCommit, returnToSelectionModeAfterDrawing } from '../markup/index.js';
-import { wireViewer } from './viewer-wiring.js';
 import { createCollaborationDoor } from './collaboration-wiring.js';
 import { createPageTextCache } from '../sidebar/index.js';
 import { createStampFolderClient } from '../stamps/index.js';
@@ -80,6 +65,9 @@ import { installWindowViews } from './window-views.js';
 import { installOptionalSubsystems } from './window-subsystems.js';
 import { startWindow } from './window-start.js';
 import { installWindowPanels } from './window-panels.js';
+import { installWindowTools } from './window-tools.js';
+import { installWindowViewer } from './window-viewer.js';
+import { installWindowRoad } from './window-road.js';
 
 /** The markups main sends with a generated document (a sample, a coordination sheet): its own
  *  payload record, read by the open like a file's; anything else opens the document bare. */
@@ -412,198 +400,22 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   const unitSystem = takeoff.unitSystem;
   // 6. the markup tools and the keys; a markup change can change a document's dirty flag, which its
-  // tab and the quit prompt show
-  const markupTools = createMarkupToolsWiring({
-    setStatus,
-    bridge,
-    making,
-    editCommands,
-    forms,
-    stampFolder,
-    commit: markupCommit,
-    overlays: {
-      renderAnnotationLayers,
-      renderAnnotationArtwork: (box, markup, options) => pageOverlays().renderAnnotationArtwork(box, markup, options),
-      measurementPreviewBox: (markup, zoom, settings, pageRotation) => pageOverlays().measurementPreviewBox(markup, zoom, settings, pageRotation),
-      calloutPreviewBox: (markup, zoom, pageRotation) => pageOverlays().calloutPreviewBox(markup, zoom, pageRotation),
-    },
-    contentSnap,
-    // the document bar's Add Page button, and a snapshot's colour processing
-    styleToolbar: {
-      addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage'), setStatus),
-      applySnapshotColorProcessing: (value) => void documentActions.applySnapshotColorProcessing(value),
-    },
-    scrollerForPane,
-    scrollers: [elements.primaryScroller, elements.secondaryScroller],
-    scaleOf: () => paneScale(),
-    updateChrome: () => markupsEdited.fire(),
-    // an action that names its change gets it drawn at once, with what its session announced
-    markupsChanged: (state, pages) => {
-      views.markupsChanged(state, pages);
-      views.flushNow();
-      documentEdits.fire();
-    },
-    isUsageEnabled: () => usage.isEnabled(),
-    openDocumentPath: (path) => documentRoad().openPdfFromPath(path),
-    goToPage: (page) => requestPage(page),
-    applyPanDelta: (scroller, dx, dy) => panRequests.fire({ scroller, dx, dy }),
-    signal,
-    unitSystem,
-    calibration: takeoff.calibration,
-    pdfBytes: {
-      current: (state) => originalBytes.ensureOriginalBytesForState(loadedState(state)),
-      reload: (state, bytes) => sidebar.reloadWorkingPdfBytes(loadedState(state), bytes),
-      restored: async (state, bytes) => {
-        documentBytes.rotationQueue.advanceEpoch(loadedState(state));
-        await sidebar.reloadWorkingPdfBytes(loadedState(state), bytes);
-      },
-    },
-    pdfTextEditModeBar: () => elements.pdfTextEditModeBar,
-    selectionChanged: () => markupTable.selectionChanged(),
-    openApplicationLink: (text) => markupTable.navigateReportLink(text),
-    applyRedactionToActiveDocument: (page, regions) => documentActions.applyRedactionToActiveDocument(page, regions),
-    // a double-click on a plain image stamp opens its properties
-    openPanel: (panel) => sidebar.setActivePanel(panel),
-    annotationClickHooks: { ...plugins.annotationClickHooks, ...mapEditing.annotationClickHooks },
-    mapResizeHooks: mapEditing.mapResizeHooks,
+  const { markupTools, edit } = installWindowTools({
+    bridge, contentSnap, documentActions, documentBytes, documentEdits, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, markupRedrawRequests, markupTable, markupsEdited, menuCommandRequests, originalBytes, pageOverlays, panRequests, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, styleToolbarRenderRequests, takeoff, toolSelections, toolchestPanelRenderRequests, unitSystem, usage, views,
   });
-
-  markupRedrawRequests.event(() => markupTools.renderAnnotationMutation(), signal);
   madeInteraction = markupTools.interaction;
-  toolSelections.event((tool) => markupTools.setSelectedTool(tool), signal);
-  styleToolbarRenderRequests.event((options) => markupTools.renderStyleToolbar(options), signal);
-  toolchestPanelRenderRequests.event(() => markupTools.renderToolchests(), signal);
-  const edit = installEditAndKeyboard(
-    bridge,
-    usage,
-    editCommands,
-    (command, source) => menuCommandRequests.fire({ command, source }),
-    signal,
-  );
 
   // 7. the viewer and the least open road to pages on screen
-  const viewerWiring = wireViewer({
-    contentSnap,
-    setStatus,
-    dismissStatus: footerStatus.dismissFooterStatus,
-    bridge,
-    renderChannels,
-    elements,
-    updateChrome: () => updateChrome(),
-    renderSidebar,
-    renderFooter,
-    selectTool: markupTools.setSelectedTool,
-    applyAppearance: (mode) => void edit.applyAppearance(mode),
-    onSurfaceReady: (shell, surface) => {
-      pageOverlays().drawOverlayInTurns(shell, surface);
-      sidebar.pageSurfaceReady();
-    },
-    // the footer and the thumbnails show the current page; the rest of the chrome does not follow scrolling
-    onCurrentPageFollowed: () => sidebar.currentPageFollowed(),
-    onPageDescriptorHydrated: (documentId, page) => sidebar.pageDescriptorHydrated(documentId, page),
-    renderOverlays: (shell) => pageOverlays().drawOverlayInTurns(shell),
-    layerHandlers: markupTools.layerHandlers,
-    showZoomMenu: (anchor, scale) => {
-      const at = anchor.getBoundingClientRect();
-      void bridge.showContextMenu({ kind: 'zoom', scale, x: Math.round(at.left), y: Math.round(at.top) });
-    },
-    showToolPicker: (anchor) => {
-      const at = anchor.getBoundingClientRect();
-      void bridge.showContextMenu({ kind: 'toolPicker', selectedTool: toolState.selectedTool, x: Math.round(at.left), y: Math.round(at.top) });
-    },
-    toggleCommandLine: () => commandLineToggleRequests.fire(),
+  const { viewerWiring, viewer, overlays } = installWindowViewer({
+    bridge, commandLineToggleRequests, contentSnap, edit, elements, engineDocumentsReplaced, footerStatus, markupTools, pageDescriptorRequests, pageOverlays, pageRastersChanged, pageRequests, panRequests, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch,
   });
-  const viewer = viewerWiring.viewer;
   madeViewer = viewer;
-  pageRequests.event(({ page, options }) => viewer.controls.setCurrentPage(page, options), signal);
-  panRequests.event(({ scroller, dx, dy }) => viewer.controls.applyPanDelta(scroller, dx, dy), signal);
-  const engineDocumentReplaced = (previous: string) => {
-    viewer.clearPdfRenderCachesForDocument(previous);
-    void pdfEngine.closeDocument(previous).catch(() => undefined);
-  };
-  pageDescriptorRequests.event(({ documentId, page }) => viewer.hydratePageDescriptor(documentId, page), signal);
-  pageRastersChanged.event((id) => {
-    viewer.clearPdfRenderCachesForDocument(id);
-    viewer.shells.redrawDocumentPages(id);
-  }, signal);
-  engineDocumentsReplaced.event(engineDocumentReplaced, signal);
-  const overlays = createOverlaySource({ setStatus, sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument: viewer.shells.shownDocument, trackedPageShells: viewer.shells.trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay, signSignatureFormField: (field) => signing.signFormField(field), isReadOnlyFormEditingEnabled: (shown) => {
-    const state = documentsState.openDocuments.map((session) => session.state).find((candidate) => candidate.id === shown.id);
-    return state !== undefined && formAuthoringAllowed(state) && isReadOnlyOverrideOn(state);
-  } });
   madeOverlays = overlays;
-  views.onDidAskOverlays(overlays.renderAnnotationLayers, signal);
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
-  const road = createDocumentRoad({
-    collaboration,
-    firstPageDeferral: {
-      hold: (documentId) => holdForFirstPage(documentId),
-      // an open ends only its own hold: a later open that took over keeps holding for its page
-      release: (documentId) => {
-        if (renderState.firstPageHoldDocumentId === documentId) sidebar.pageSurfaceReady();
-      },
-    },
-    hydrateDescriptorsInBackground: (documentId) => viewer.hydrateDescriptorsInBackground(documentId),
-    releaseZoomHandoff: () => viewer.releaseZoomHandoff(),
-    interaction: markupTools.interaction,
-    setStatus,
-    signatureChecks,
-    documentSwitch,
-    // the panes are the viewer's: the primary one opens at the stored zoom mode the first time
-    paneViewer: {
-      show: (pane, next) => {
-        if (!next) viewer.shells.clearPane(pane);
-        else if (pane === 'primary') viewerWiring.showDocument(next);
-        else viewer.shells.showDocumentInPane(pane, next);
-      },
-      shown: (pane) => viewer.shells.documentForPane(pane),
-    },
-    shells: viewer.shells,
-    bridge,
-    measurementUnitSystem: unitSystem,
-    elements,
-    markupTools,
-    overlays,
-    surfaceStateForShell: viewer.surfaceStateForShell,
-    clearPdfRenderCachesForDocument: viewer.clearPdfRenderCachesForDocument,
-    recordClosedDocumentResourceDiagnostics: viewer.recordClosedDocumentResourceDiagnostics,
-    documentClosed: (state) => documentsClosed.fire(state),
-    dropCachedOutline: (state) => sidebar.dropCachedOutline(state),
-    reportUnexpectedError,
-    updateChrome: () => updateChrome(),
-    renderSidebar,
-    setCurrentPage: (page) => viewer.controls.setCurrentPage(page),
-    beginUsage: (commandId, state) => {
-      const operation = usage.begin(commandId, state, 'menu');
-      return { finish: (outcome) => operation?.finish(outcome) };
-    },
-    originalBytes,
-    foreignInterop,
-    openComparisonView: (documentId) => comparisons.openComparisonWindow(documentId),
-    signal,
+  const { road } = installWindowRoad({
+    bridge, collaboration, comparisons, contentSnap, documentActions, documentEdits, documentSwitch, documents, documentsClosed, elements, foreignInterop, markupTools, markupsEdited, openSessionDocumentState, originalBytes, overlays, renderSidebar, reportUnexpectedError, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring,
   });
   madeRoad = road;
-  markupsEdited.event(() => road.documentChanged(), signal);
-  documentEdits.event(() => road.documentChanged(), signal);
-  // the signature cards follow the fields: one placed, deleted or signed shows at once
-  const stopSignatureCards = onDidChangeSessionMarkups((state) => {
-    if (state === documentsState.documentState && chromeState.isSidebarOpen && chromeState.activePanel === 'signatures') renderSidebar();
-  });
-  signal.addEventListener('abort', stopSignatureCards, { once: true });
-  // "Edit in main window": the comparison window's document becomes the active one
-  bridge.comparison.onFocusSource((documentId) => {
-    if (openSessionDocumentState(String(documentId))) road.activateDocument(String(documentId));
-  });
-  documentsClosed.event((state) => documentActions.ocrRuns.closeOcrRunForDocument(state), signal);
-  // what the window keeps for one document at a time (its page content for snapping, its page
-  // failures, its unfinished region outlines) goes when that document closes, not when the next opens
-  documents.onDidClose(({ state }) => {
-    contentSnap.forgetDocument(state.pdf.id);
-    viewer.forgetDescriptorFailures(state.pdf.id);
-    takeoff.regionEditor.clearRegionDrafts(state.id);
-    forgetResolvedMarkupStyles(state.annotations);
-    documentCaches.documentClosed(state.id, documents.openDocuments.length);
-  }, signal);
   // 9. the view modes and the chrome on and around the panes, the settings, collaboration, the
   // agent bridge, the forms and the document's scripts
   const viewModes = installViewModes({
