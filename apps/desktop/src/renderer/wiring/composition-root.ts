@@ -11,52 +11,31 @@
 // when first used, inside the commands that run them. Members read the window state when called,
 // so they act on the current document.
 import type { MenuCommand } from '../../shared/ipc/index.js';
-import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
 import { type DispatchSource } from '../commands/index.js';
 import { createDocumentSwitch } from '../chrome/index.js';
-import { createEditCommands, createEditContext, overlayPointFromClient, type EditBridge } from '../edit/index.js';
-import { createUsageAnalytics } from '../edit/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { windowElements, type WindowElements } from '../shell/index.js';
 import { createFooterStatus, renderMessage } from '../shell/index.js';
-import { tRef } from '../shell/index.js';
-import { Emitter, bindDocumentRegistry, type DocumentState as ShellDocumentState, documentsState, setAnnotationFontChoices } from '../state/index.js';
+import { Emitter, documentsState } from '../state/index.js';
 import { createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { type OverlaySource } from '../viewer/index.js';
 import type { PdfDestination } from '../viewer/index.js';
 import type { ViewerControls, ViewerRoot } from '../viewer/index.js';
 import { createPdfContentSnapCache, windowPdfContentSnapDeps } from '../markup/snap/index.js';
 import { showSignedPdfBlockedDialog, type MarkupInteraction } from '../markup/index.js';
-import { createDocumentCommandService } from '../document-command-service/index.js';
 import { installViewModes } from './view-modes.js';
 import { type DocumentRoad } from './document-road.js';
-import { createDocumentBytesActions } from './document-bytes-wiring.js';
-import { createOriginalBytes } from './original-bytes.js';
-import { windowForeignAnnotationInterop, type ForeignImportRun, createDocumentRegistry, uniqueOpenDocumentPdfName } from '../documents/index.js';
-import {
-  documentByteRevision,
-  mutationRevision,
-  onDidChangeSessionMarkups,
-  onDidChangeSessionState,
-  onDidChangeUnsavedWork,
-  type DocumentSession as RoadSession,
-  type DocumentState as SessionDocumentState,
-} from '../session/index.js';
-import { windowMarkupScaleResolver, withLayerVisibility } from './side-panels-wiring.js';
+import { uniqueOpenDocumentPdfName } from '../documents/index.js';
+import { type DocumentState as SessionDocumentState } from '../session/index.js';
+import { withLayerVisibility } from './side-panels-wiring.js';
 import { wireForms } from './forms-wiring.js';
-import { createDocumentActionsWiring, type DocumentActionsRecord } from './document-actions-wiring.js';
-import { createMarkupMaking } from './markup-making.js';
+import { createDocumentActionsWiring } from './document-actions-wiring.js';
 import { bindWindowDialogs, createDialogHost } from '../dialogs/index.js';
-import { annotationImportInFlight, nativeImportCreationQueue } from '../documents/index.js';
 import { type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
-import { createComparisonSync, createSurfaceOperationFailure } from '../document-actions/index.js';
-import { clearDrawingGestures, createMarkupCommit, returnToSelectionModeAfterDrawing } from '../markup/index.js';
+import { clearDrawingGestures, returnToSelectionModeAfterDrawing } from '../markup/index.js';
 import { createCollaborationDoor } from './collaboration-wiring.js';
-import { createPageTextCache } from '../sidebar/index.js';
-import { createStampFolderClient } from '../stamps/index.js';
-import { createSignatureManagement, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
 
-import { loadedState, roadSessionFor } from './session-views.js';
+import { loadedState } from './session-views.js';
 import { installWorkspaceCommands } from './workspace-commands.js';
 import { installWindowCommands } from './window-commands.js';
 import { installWindowChrome } from './window-chrome.js';
@@ -68,6 +47,8 @@ import { installWindowPanels } from './window-panels.js';
 import { installWindowTools } from './window-tools.js';
 import { installWindowViewer } from './window-viewer.js';
 import { installWindowRoad } from './window-road.js';
+import { installCoreServices } from './window-core.js';
+import { installDocumentBytes } from './window-documents.js';
 
 /** The markups main sends with a generated document (a sample, a coordination sheet): its own
  *  payload record, read by the open like a file's; anything else opens the document bare. */
@@ -83,10 +64,6 @@ export const trackpadPinchSensitivity = wheelZoomSensitivity * 1.35;
 export const highlightColorPalette = Object.freeze(['#ffe066', '#ffb01f', '#9be15d', '#4ee6c4', '#5cc8ff', '#b49bff', '#ff8ad1', '#ff7a7a']);
 export { minViewerScale, maxViewerScale };
 
-const ANNOTATION_FONTS: Readonly<Record<'darwin' | 'win32', readonly string[]>> = {
-  darwin: ['Helvetica', 'Arial', 'Times New Roman', 'Courier New'],
-  win32: ['Arial', 'Calibri', 'Times New Roman', 'Courier New'],
-};
 
 export type { WindowRuntime } from './window-start.js';
 import type { WindowRuntime } from './window-start.js';
@@ -194,120 +171,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const shownDocument = () => madeViewer?.shells.shownDocument();
   const paneScale = (pane?: 'primary' | 'secondary') => madeViewer?.controls.paneScale(pane) ?? 1;
   const scrollerForPane = (pane: 'primary' | 'secondary') => madeViewer?.shells.scrollerForPane(pane);
-  // The document signature checks of this window: their caches, generation and change event.
-  const signatureChecks = new SignatureChecks({
-    verifySignatures: (bytes, refresh) => (bridge.verifySignatures as unknown as (bytes: ArrayBuffer, refresh: boolean) => Promise<VerifyAnswer>)(bytes, refresh),
-    byteRevision: (state) => documentByteRevision(state),
-    digest: (bytes) => crypto.subtle.digest('SHA-256', bytes),
-  });
-
-  // the digital IDs and trusted certificates dialog
-  const signatureManagement = createSignatureManagement(bridge);
-
-  // 1. the window's one document registry: every module reads the open documents from it
-  const documents = createDocumentRegistry({
-    createCommandService: (session) => createDocumentCommandService(session as unknown as RoadSession, (ref) => tRef(ref)),
-    sessionMarkupChanges: onDidChangeSessionMarkups,
-    sessionStateChanges: onDidChangeSessionState,
-    signal,
-  });
-  bindDocumentRegistry(documents);
-  signal.addEventListener('abort', () => bindDocumentRegistry(undefined), { once: true });
-
-  // what every part shares: the usage record the parts report their operations to, the one way an
-  // operation's failure is shown, the command service and the annotation fonts
-  const usage = createUsageAnalytics(bridge);
-  // the stamp folder's listing, its change listeners and its requests
-  const stampFolder = createStampFolderClient();
-  const exportFailure = createSurfaceOperationFailure({ setStatus, renderText: renderMessage, log: (line) => console.error(line) });
-  // a new command service over a document's session on every call (the active document's by default)
-  const commandServiceForState = (state: ShellDocumentState | undefined = documents.documentState) => {
-    const session = roadSessionFor(state);
-    return session ? createDocumentCommandService(session, (ref) => tRef(ref)) : undefined;
-  };
-  setAnnotationFontChoices([...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']]);
-  // Every drawn or made markup is committed here: it waits for its document's markup import, and a
-  // measurement takes the scale of the scale region it lies in.
-  const markupCommit = createMarkupCommit({
-    importQueue: {
-      isPending: (state) => typeof state.id === 'string' && annotationImportInFlight.has(state.id),
-      defer: (state, run) => void nativeImportCreationQueue.defer(state, annotationImportInFlight, run),
-    },
-    scaleResolver: windowMarkupScaleResolver(() => markupRedrawRequests.fire(), setStatus),
-    interaction: markupInteraction,
-  });
-  const pageGeometry = (pageNumber: number) => {
-    const page = shownDocument()?.pages[pageNumber - 1];
-    return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
-  };
-  // the Edit commands, the pastes and the snapshot; the owners made below add their members
-  const editCommands = createEditCommands(
-    createEditContext(
-      {
-        bridge: bridge as unknown as EditBridge,
-        pageGeometry: (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined),
-        pagePointFromClient: overlayPointFromClient,
-      },
-      setStatus,
-    ),
-  );
+  const { signatureChecks, signatureManagement, documents, usage, stampFolder, exportFailure, commandServiceForState, markupCommit, pageGeometry, editCommands } = installCoreServices({ bridge, signal, setStatus, platform, shownDocument, markupInteraction, markupRedrawRequests });
   // what a document switch carries into the session and drops of the previous document
   const documentSwitch = createDocumentSwitch({ clearDrawingGestures: () => madeInteraction && clearDrawingGestures(madeInteraction.gestures) });
   // the engine's render channels, counted, each render carrying the document's layer states: the
   // viewer, the thumbnails, the previews and the exports draw their pages through them
   const renderChannels = createRenderChannels(withLayerVisibility(pdfEngine));
-  // 2. the document's bytes: the rotation queue, the reload from new bytes and the bake of the
-  // markups; the original bytes read when first needed; the worker that reads a PDF's own markups
-  const documentBytes = createDocumentBytesActions({
-    setStatus,
-    bridge,
-    engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
-    renderDocument: () => documentRoad().renderDocument(),
-    renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
-    refreshThumbnailsAfterReload: () => thumbnailReloadRequests.fire(),
-    documentSwitch,
-  });
-  const originalBytes = createOriginalBytes({ bridge, setStatus, flushPageRotations: (state) => documentBytes.rotationQueue.flush(state) });
-  const foreignInterop = windowForeignAnnotationInterop(new URL('./native-annotation-import-worker.js', import.meta.url), (message) => renderMessage(message));
-  const importForeignAnnotations: ForeignImportRun = (pages, bytes, options) => foreignInterop.importInWorker(pages, bytes, options);
-  const importNativeAnnotationsForRewrite: NonNullable<DocumentActionsRecord['importNativeAnnotationsForRewrite']> = async (state, bytes, options) => {
-    const result = await foreignInterop.importInWorker(state.pages, bytes, { ...options, foreignOnly: false, workspaceCustomColumns: [] });
-    return { annotations: result.annotations as WorkspaceAnnotation[], imageAssets: (result.workspace?.imageAssets ?? []) as WorkspaceImageAsset[] };
-  };
-  // the window's one page text cache over the engine's text channel
-  const pageText = createPageTextCache({
-    getTextPage: (documentId, pageIndex) => pdfEngine.getTextPage(documentId, pageIndex),
-    getPageTexts: (documentId, pageIndexes) => pdfEngine.getPageTexts(documentId, pageIndexes),
-  });
-  // how a markup is made outside a drawing gesture: its id, author and its tool's style
-  const making = createMarkupMaking();
-  // the comparison windows follow their documents' markups, bytes and names
-  const openSessionDocumentState = (documentId: string) => documentsState.openDocuments.find((session) => session.state.id === documentId)?.state as SessionDocumentState | undefined;
-  const comparisons = createComparisonSync<SessionDocumentState>({
-    openDocument: openSessionDocumentState,
-    mutationRevision: (state) => mutationRevision(state),
-    byteRevision: (state) => documentByteRevision(state),
-    ensureBytes: (state) => originalBytes.ensureOriginalBytesForState(state).catch(() => undefined),
-    bakeMarkups: (state) => documentBytes.bakedAnnotationBytesForExport(state),
-    pageSizes: (state) =>
-      state.pages.map((page) => {
-        const record = page as { width?: unknown; height?: unknown; rotation?: unknown; rotate?: unknown };
-        const width = Number(record.width) || 612;
-        const height = Number(record.height) || 792;
-        const turned = Math.abs(Number(record.rotation ?? record.rotate ?? 0)) % 180 === 90;
-        return turned ? { width: height, height: width } : { width, height };
-      }),
-    publish: (publication, open) => bridge.comparison.publish(publication, open),
-    close: (documentId) => bridge.comparison.close(documentId),
-    status: (documentId, text) => bridge.comparison.status(documentId, text),
-    setStatus: (message, tone) => setStatus(message, tone),
-    renderText: renderMessage,
-  });
-  const followComparisons = () => queueMicrotask(() => comparisons.syncAll());
-  const stopFollowingComparisons = onDidChangeUnsavedWork(followComparisons);
-  signal.addEventListener('abort', stopFollowingComparisons, { once: true });
-  markupsEdited.event(followComparisons, signal);
-  bridge.comparison.onClosed((documentId) => comparisons.windowClosed(String(documentId)));
+  const { documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, making, openSessionDocumentState, comparisons } = installDocumentBytes({ bridge, pdfEngine, signal, setStatus, documentSwitch, documentRoad, renderToolbar, markupsEdited, engineDocumentsReplaced, thumbnailReloadRequests });
   const { commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs } = createPageInsertion({
     bridge,
     setStatus,

@@ -29,7 +29,7 @@ import { windowProductName } from './settings-wiring.js';
 import { createPageTextCache } from '../sidebar/index.js';
 import { createSignatureManagement, SignatureChecks } from '../signatures/index.js';
 import { loadedState, roadSessionFor } from './session-views.js';
-import { signatureRecords } from './window-commands.js';
+import { signatureRecords } from './print-pages.js';
 import { createPageInsertion } from './page-insertion.js';
 
 /** A placed map stamp as its resize preview reads it; anything without a box is not one. */
