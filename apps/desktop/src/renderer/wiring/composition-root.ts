@@ -120,8 +120,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const symbolSearchPanelRequests = new Emitter<void>();
   // The sidebar draws the Tools panel, which the markup tools make after it.
   const toolchestPanelRenderRequests = new Emitter<void>();
-  // The takeoff views ask for their worksheet's export (the markup table's reports make it).
-  const takeoffExportRequests = new Emitter<{ state: SessionDocumentState; format: 'csv' | 'pdf' }>();
   // A panel picks a tool (the markup tools, made after the panels, take it).
   const toolSelections = new Emitter<string>();
   // A document's markups changed, or it was closed: the road's tabs and the panels that keep
@@ -249,7 +247,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const collaboration = createCollaborationDoor(started);
   // 4. the side panels and 5. the markup table docked under the pages
   const { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable } = installWindowPanels({
-    bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, forms, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, renderAnnotationLayers, documentsClosed, engineDocumentsReplaced, markupRedrawRequests, pageDescriptorRequests, pageRastersChanged, panelRequests, sidebarRenderRequests, symbolSearchPanelRequests, takeoffExportRequests, thumbnailReloadRequests, toolSelections, toolchestPanelRenderRequests,
+    bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, forms, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, renderAnnotationLayers, documentsClosed, engineDocumentsReplaced, markupRedrawRequests, pageDescriptorRequests, pageRastersChanged, panelRequests, sidebarRenderRequests, symbolSearchPanelRequests, thumbnailReloadRequests, toolSelections, toolchestPanelRenderRequests,
     madeOverlays: () => madeOverlays,
   });
   const { views, updateChrome } = installWindowViews({

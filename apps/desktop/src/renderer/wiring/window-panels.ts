@@ -83,14 +83,13 @@ export interface WindowPanelParts {
   panelRequests: Emitter<{ panel: string; open: boolean }>;
   sidebarRenderRequests: Emitter<void>;
   symbolSearchPanelRequests: Emitter<void>;
-  takeoffExportRequests: Emitter<{ state: SessionDocumentState; format: 'csv' | 'pdf' }>;
   thumbnailReloadRequests: Emitter<void>;
   toolSelections: Emitter<string>;
   toolchestPanelRenderRequests: Emitter<void>;
 }
 
 export function installWindowPanels(parts: WindowPanelParts) {
-  const { bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, forms, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, madeOverlays, renderAnnotationLayers, documentsClosed, engineDocumentsReplaced, markupRedrawRequests, pageDescriptorRequests, pageRastersChanged, panelRequests, sidebarRenderRequests, symbolSearchPanelRequests, takeoffExportRequests, thumbnailReloadRequests, toolSelections, toolchestPanelRenderRequests } = parts;
+  const { bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, forms, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, madeOverlays, renderAnnotationLayers, documentsClosed, engineDocumentsReplaced, markupRedrawRequests, pageDescriptorRequests, pageRastersChanged, panelRequests, sidebarRenderRequests, symbolSearchPanelRequests, thumbnailReloadRequests, toolSelections, toolchestPanelRenderRequests } = parts;
   // the drawing-sets panel: the open Revision Package, shown in the sidebar with or without a document
   const drawingSets = wireDrawingSetsPanel({ bridge, setStatus, openPdfFromPath: (path) => documentRoad().openPdfFromPath(path), setCurrentPage: requestPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail, started });
   // 4. the side panels. The takeoff views, page scale and Workspaces panels and the region editor.
@@ -107,7 +106,6 @@ export function installWindowPanels(parts: WindowPanelParts) {
     renderAnnotationMutation: () => markupRedrawRequests.fire(),
     renderFooter,
     renderRail,
-    exportTakeoff: (state, format) => takeoffExportRequests.fire({ state, format }),
   });
   // the map stamps' editing, then the plugins: their commands, the Plugins panel and the rail's pinned commands
   const mapEditing = installMapAnnotationEditing({
@@ -283,7 +281,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
       commitAppendedPages: async (state, bytes, afterPage, insertedPageCount, historyLabel) => void (await commitInsertedPdfBytes(state, bytes, afterPage, insertedPageCount, historyLabel)),
     },
   });
-  takeoffExportRequests.event(({ state, format }) => markupTable.exportTakeoff(state, format), signal);
+  takeoff.onDidAskExport(({ state, format }) => markupTable.exportTakeoff(state, format), signal);
   // the sidebar shows the active document's signature cards only
   signatureChecks.onDidChange((change) => {
     if (change.kind === 'records' && change.state === documentsState.documentState) renderSidebar();
