@@ -117,7 +117,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // Asks of the sidebar by the parts made before it: draw it again, open a panel in it.
   const sidebarRenderRequests = new Emitter<void>();
   const panelRequests = new Emitter<{ panel: string; open: boolean }>();
-  const symbolSearchPanelRequests = new Emitter<void>();
   // The sidebar draws the Tools panel, which the markup tools make after it.
   const toolchestPanelRenderRequests = new Emitter<void>();
   // A panel picks a tool (the markup tools, made after the panels, take it).
@@ -247,7 +246,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const collaboration = createCollaborationDoor(started);
   // 4. the side panels and 5. the markup table docked under the pages
   const { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable } = installWindowPanels({
-    bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, forms, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, renderAnnotationLayers, documentsClosed, engineDocumentsReplaced, markupRedrawRequests, pageDescriptorRequests, pageRastersChanged, panelRequests, sidebarRenderRequests, symbolSearchPanelRequests, thumbnailReloadRequests, toolSelections, toolchestPanelRenderRequests,
+    bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, forms, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, renderAnnotationLayers, documentsClosed, engineDocumentsReplaced, markupRedrawRequests, pageDescriptorRequests, pageRastersChanged, panelRequests, sidebarRenderRequests, thumbnailReloadRequests, toolSelections, toolchestPanelRenderRequests,
     madeOverlays: () => madeOverlays,
   });
   const { views, updateChrome } = installWindowViews({

@@ -9,7 +9,7 @@ import { formatPercent, renderMessage, tRef, type SetStatus } from '../shell/ind
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import { closeDocumentDialog, showDocumentDialog } from '../dialogs/index.js';
 import { html } from '../shell/index.js';
-import { documentsState, toolState } from '../state/index.js';
+import { Emitter, documentsState, toolState } from '../state/index.js';
 import {
   addVisualSearchCounts,
   applyVisualSearchResults,
@@ -45,8 +45,6 @@ export interface VisualSearchWiringRecord {
   scrollers: readonly HTMLElement[];
   sessionFor(state: DocumentState): DocumentSession | undefined;
   setSelectedTool(tool: string): void;
-  /** Shows the Search panel in its Symbol mode. */
-  openPanel(): void;
   /** Draws the sidebar again (the card is part of it). */
   renderSidebar(): void;
   /** A count marker record as the count tool makes it. */
@@ -63,6 +61,8 @@ const SAMPLE_PREVIEW_CLASS = 'visual-search-sample-preview';
 export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
   const { setStatus } = record;
   const { bridge } = record;
+  // asks to show the Search panel in its Symbol mode, which the sidebar answers
+  const panelAsks = new Emitter<void>();
   const active = () => documentsState.documentState as unknown as DocumentState | undefined;
   const openStates = () => (documentsState.openDocuments as unknown as DocumentSession[]).map((session) => session.state);
   const remembered = new Map<DocumentState, AppliedRun>();
@@ -113,7 +113,7 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
       },
       renderPanel: () => rerender(),
       setStatus: (message, severity) => setStatus(message, severity ?? 'info'),
-      openVisualSearchPanel: () => record.openPanel(),
+      openVisualSearchPanel: () => panelAsks.fire(),
       setSelectedTool: (tool) => record.setSelectedTool(tool),
       refreshCandidateOverlays: (pages) => refreshOverlays(pages),
     },
@@ -158,7 +158,7 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
     search.phase = 'selecting';
     search.sampleCaptureArmed = true;
     record.setSelectedTool('visualSearch');
-    record.openPanel();
+    panelAsks.fire();
     rerender();
     setStatus(msg('visualSearch.sampleArmedStatus'));
     return true;
@@ -248,7 +248,7 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
     if (last?.groupId === groupId) Object.assign(search.options, last.options);
     search.options.subject = group.name;
     search.options.outputMode = group.outputMode;
-    record.openPanel();
+    panelAsks.fire();
     record.setSelectedTool('visualSearch');
     if (last?.groupId === groupId && last.template) {
       void engine.setVisualSearchTemplate(last.template, last.textHint, state);
@@ -358,6 +358,8 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
   };
 
   return {
+    /** The Search panel is asked for in its Symbol mode. */
+    onDidAskPanel: panelAsks.event,
     registerDialogFixtures: () =>
       registerVisualSearchReviewDialogFixture<DocumentState>({
         stateFor: stateOf,
@@ -374,7 +376,7 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
     /** The Search panel's Symbol mode draws this card. */
     renderCard: (container: HTMLElement) => renderVisualSearchCard(container, panelDeps),
     activate: () => {
-      record.openPanel();
+      panelAsks.fire();
       rerender();
     },
     exit: () => {

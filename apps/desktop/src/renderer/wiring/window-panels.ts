@@ -82,14 +82,13 @@ export interface WindowPanelParts {
   pageRastersChanged: Emitter<string>;
   panelRequests: Emitter<{ panel: string; open: boolean }>;
   sidebarRenderRequests: Emitter<void>;
-  symbolSearchPanelRequests: Emitter<void>;
   thumbnailReloadRequests: Emitter<void>;
   toolSelections: Emitter<string>;
   toolchestPanelRenderRequests: Emitter<void>;
 }
 
 export function installWindowPanels(parts: WindowPanelParts) {
-  const { bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, forms, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, madeOverlays, renderAnnotationLayers, documentsClosed, engineDocumentsReplaced, markupRedrawRequests, pageDescriptorRequests, pageRastersChanged, panelRequests, sidebarRenderRequests, symbolSearchPanelRequests, thumbnailReloadRequests, toolSelections, toolchestPanelRenderRequests } = parts;
+  const { bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, forms, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, madeOverlays, renderAnnotationLayers, documentsClosed, engineDocumentsReplaced, markupRedrawRequests, pageDescriptorRequests, pageRastersChanged, panelRequests, sidebarRenderRequests, thumbnailReloadRequests, toolSelections, toolchestPanelRenderRequests } = parts;
   // the drawing-sets panel: the open Revision Package, shown in the sidebar with or without a document
   const drawingSets = wireDrawingSetsPanel({ bridge, setStatus, openPdfFromPath: (path) => documentRoad().openPdfFromPath(path), setCurrentPage: requestPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail, started });
   // 4. the side panels. The takeoff views, page scale and Workspaces panels and the region editor.
@@ -159,7 +158,6 @@ export function installWindowPanels(parts: WindowPanelParts) {
     scrollers: [elements.primaryScroller, elements.secondaryScroller],
     sessionFor: (state) => roadSessionFor(state),
     setSelectedTool: (tool) => toolSelections.fire(tool),
-    openPanel: () => symbolSearchPanelRequests.fire(),
     renderSidebar: () => sidebarRenderRequests.fire(),
     createCountMarker: (_state, page, center, bounds, label, options) => making.createCountMarker(page, center, bounds, label, options),
     addMarkups: (state, markups, historyLabel) => markupCommit.addAnnotationsToDocument(markups, markups[0]?.id, { historyLabel, targetState: state }),
@@ -239,7 +237,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
   const renderSidebar = () => sidebar.renderSidebar();
   sidebarRenderRequests.event(renderSidebar, signal);
   panelRequests.event(({ panel, open }) => sidebar.setActivePanel(panel, open), signal);
-  symbolSearchPanelRequests.event(() => sidebar.openSymbolSearchPanel(), signal);
+  visualSearch.onDidAskPanel(() => sidebar.openSymbolSearchPanel(), signal);
   documentsClosed.event((state) => sidebar.documentClosed(state), signal);
   thumbnailReloadRequests.event(() => sidebar.refreshThumbnailsAfterReload(), signal);
   // 5. the markup table docked under the pages: it lists the active document's markups and shares their selection
