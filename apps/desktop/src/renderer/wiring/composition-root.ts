@@ -1,195 +1,54 @@
 // The composition root: `composeWindow` makes each part of the window once, from its factory, in
 // the order the numbered sections below list them, and hands each part only parts made above it.
-// A part made early reaches one made later only through the events declared first, which the later
-// part subscribes to where it is made; nothing is used above the line that makes it. What the first
-// page needs (documents and their bytes, panels, markup tools, viewer, road, chrome) is made while
-// the window script loads; dialogs, exports and output commands are made when first used, inside
-// the commands that run them. Members read the window state when called, so they act on the
-// current document.
-import { msg, msgPlural, type MessageRef } from '@vellira/core';
-import { COMMAND_DEFINITIONS, effectiveShortcut } from '../../shared/commands/index.js';
+// The phases with long records of their own are made in their files and called here in turn: the
+// page insertion (page-insertion.ts), the views (window-views.ts), the optional subsystems
+// (window-subsystems.ts), the workspace commands (workspace-commands.ts), the commands
+// (window-commands.ts) and the chrome (window-chrome.ts); each takes the parts it needs as one
+// typed record. A part made early reaches one made later only through the events declared first,
+// which the later part subscribes to where it is made; nothing is used above the line that makes
+// it. What the first page needs (documents and their bytes, panels, markup tools, viewer, road,
+// chrome) is made while the window script loads; dialogs, exports and output commands are made
+// when first used, inside the commands that run them. Members read the window state when called,
+// so they act on the current document.
 import type { MenuCommand } from '../../shared/ipc/index.js';
-import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
-import { createDispatcher, voidMenuCommand, type DispatcherDeps, type DispatchSource } from '../commands/index.js';
+import { type DispatchSource } from '../commands/index.js';
 import { createDocumentSwitch } from '../chrome/index.js';
-import { createFooterBar } from '../chrome/index.js';
-import { restoreFooterFocus } from '../chrome/index.js';
-import { closeStylePopovers, makeStylePopover, showHelperDimensionsPopover, showScrollZoomPopover, showSnapPopover } from '../chrome/index.js';
-import { createRail } from '../chrome/index.js';
-import { createToolbar, platformShortcutLabel, type ToolbarItem } from '../chrome/index.js';
-import { showUndoHistoryDialog } from '../chrome/index.js';
-import type { CommandLineDeps } from '../command-line/index.js';
-import { createCommandLine, type CommandLine } from '../command-line/index.js';
-import { describeCreatedAnnotation } from '../command-line/index.js';
-import { measurementSourceOf } from '../command-line/index.js';
-import { installPointerReadout } from '../command-line/index.js';
-import { positionReadoutText } from '../command-line/index.js';
-import { createEditCommands, createEditContext, overlayPointFromClient, type EditBridge } from '../edit/index.js';
-import { createUsageAnalytics, installEditAndKeyboard, type EditInstallation } from '../edit/index.js';
-import type { LastPagePointerPosition } from '../keys/index.js';
-import { installFooterContextMenu } from '../keys/index.js';
-import { onDidChangeStoredViewPreferences, readStoredViewPreferences, type ScrollZoomPreferenceKey } from '../preferences/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
-import { installAgentBridgeListener } from './agent-bridge-wiring.js';
-import { installAppMenuButtons, refreshAppMenuButtons } from '../shell/index.js';
-import { shellBridge } from '../shell/index.js';
 import { windowElements, type WindowElements } from '../shell/index.js';
-import { createFooterStatus, renderMessage, type FooterStatus, type SetStatus } from '../shell/index.js';
-import { onWindowLanguageChanged, t, tRef, windowLocalization } from '../shell/index.js';
-import {
-  Emitter,
-  bindDocumentRegistry,
-  chromeState,
-  commandServiceForState,
-  type DocumentState as ShellDocumentState,
-  documentsState,
-  pointerState,
-  selectedTool,
-  sessionForState,
-  toolState,
-  uiState,
-  viewOptions,
-  setFooterStatusMessage,
-  setScrollZoomPreferences,
-  setViewOptions,
-  forgetRenderedChromeMarkup,
-  setAnnotationFontChoices,
-  recordNotifiedDocumentState,
-  onDidChangeAppDataState,
-  onDidChangeApprovalStampPresetState,
-  onDidChangeRegionPanelState,
-  onDidChangeCalibrationState,
-  onDidChangeChromeState,
-  onDidChangeToolState,
-  onDidChangeViewOptions,
-  onDidChangeViewState,
-  setPropertiesView,
-  setSnapshotContentOnlyMode,
-  documentCaches,
-  holdForFirstPage,
-  renderState,
-} from '../state/index.js';
-import { clampViewerScale, createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
-import { createOverlaySource, type OverlaySource, type OverlayTestSeam } from '../viewer/index.js';
+import { createFooterStatus, renderMessage } from '../shell/index.js';
+import { Emitter, documentsState } from '../state/index.js';
+import { createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
+import { type OverlaySource } from '../viewer/index.js';
 import type { PdfDestination } from '../viewer/index.js';
-import type { VisualStateRequest } from '../automation/index.js';
-import type { ShownDocument } from '../viewer/index.js';
 import type { ViewerControls, ViewerRoot } from '../viewer/index.js';
-import { createPdfContentSnapCache, windowPdfContentSnapDeps, type PdfContentSnapCache } from '../markup/snap/index.js';
-import { catalogToolName, documentStateReportChanged, showSignedPdfBlockedDialog, type MarkupInteraction } from '../markup/index.js';
-import { createDocumentCommandService, hasProtectedPdfSignature } from '../document-command-service/index.js';
-import { forgetResolvedMarkupStyles, normalizeTool } from '../../shared/markup/index.js';
-import { createErrorReport } from '../startup/index.js';
-import { selectedThumbnailPageRangeText } from './window-operations.js';
-import { createMarkupToolsWiring, type CommandLineDrawingOperations } from './markup-tools.js';
-import { createPluginWiring, installMapAnnotationEditing, type MapAnnotationWindow } from './plugin-wiring.js';
-import type { MapMarkup } from '../plugins/index.js';
-import type { PluginHostBridge } from '../plugins/index.js';
-import type { PluginListEntry } from '../command-line/index.js';
-import { createViewSubscriptions } from './view-subscriptions.js';
-import { editMenuCommands } from './edit-menu-commands.js';
+import { createPdfContentSnapCache, windowPdfContentSnapDeps } from '../markup/snap/index.js';
+import { showSignedPdfBlockedDialog, type MarkupInteraction } from '../markup/index.js';
 import { installViewModes } from './view-modes.js';
-import { wireAutomationHarness } from './automation-wiring.js';
-import { registerWindowDialogFixtures } from './dialog-fixtures-wiring.js';
-import { createDocumentRoad, type DocumentRoad } from './document-road.js';
-import { createDocumentBytesActions } from './document-bytes-wiring.js';
-import { createOriginalBytes } from './original-bytes.js';
-import { wireDrawingSetsPanel } from './drawing-sets-wiring.js';
-import {
-  windowForeignAnnotationInterop,
-  type ForeignImportRun,
-  createDocumentRegistry,
-  readInsertedPageMarkups,
-  uniqueOpenDocumentPdfName,
-  withInsertedPageMarkups,
-  type InsertedPageMarkups,
-} from '../documents/index.js';
-import { DocumentSession, selectionIds, documentByteRevision, isVisualFixture, marqueeSelectable, mutationRevision, onDidChangeSessionMarkups, onDidChangeSessionState, onDidChangeUnsavedWork, type DocumentSession as RoadSession, type DocumentState as SessionDocumentState } from '../session/index.js';
-import { exportDocumentImages, exportDocumentText, exportOfficeDocument, officeExportProgressOverlay } from '../exports/index.js';
-import { geometryPreviews } from '../session/index.js';
-import { resetStyleToolbarContent, type StyleToolbarParts } from '../markup/index.js';
-import { createTakeoffWiring, type TakeoffWiring } from './takeoff-wiring.js';
-import { createSidebarWiring } from './sidebar-wiring.js';
-import { windowMarkupScaleResolver, withLayerVisibility } from './side-panels-wiring.js';
+import { type DocumentRoad } from './document-road.js';
+import { uniqueOpenDocumentPdfName } from '../documents/index.js';
+import { type DocumentState as SessionDocumentState } from '../session/index.js';
+import { withLayerVisibility } from './side-panels-wiring.js';
 import { wireForms } from './forms-wiring.js';
-import { wireInteractivePdf } from './interactive-pdf-wiring.js';
-import { formAuthoringAllowed, isReadOnlyOverrideOn, onDidChangeReadOnlyOverride } from '../forms/index.js';
-import { createSigningWiring } from './signing-wiring.js';
-import { accessibleCopyProgressView, exportAccessibleCopyCommand, type AccessibleCopyProgress } from '../accessibility/index.js';
-import { createDocumentActionsWiring, type DocumentActionsRecord } from './document-actions-wiring.js';
-import { createMarkupMaking } from './markup-making.js';
-import { activeDialogId, bindWindowDialogs, createDialogHost } from '../dialogs/index.js';
-import { showConfirmDialog } from '../dialogs/index.js';
-import { annotationImportInFlight, documentPassword, nativeImportCreationQueue } from '../documents/index.js';
-import { showPermissionBlockedDialog } from '../markup/index.js';
-import { isVisualOnlySignatureRecord, type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
-import {
-  chooseEmailTemplateForEmail,
-  currentViewPrintRect,
-  emailAnnotatedPdf,
-  normalizeRendererEmailTemplates,
-  printAnnotatedPdf,
-  publishAnnotatedPdf,
-  refreshEmailTemplates,
-  showEmailTemplatesDialog,
-  showPrintDialog,
-  type OutputCommandDeps,
-  type PrintDocument,
-} from '../output/index.js';
-import { createComparisonSync, createSurfaceOperationFailure, drainCombineRequests, insertDroppedPdfPages, type DroppedPdf } from '../document-actions/index.js';
-import { createMarkupTableWiring } from './markup-table-wiring.js';
-import { clearDrawingGestures, createMarkupCommit, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
-import {
-  countSeriesIndexMarkupsRead,
-  countSeriesIndexRebuildCount,
-} from '../markup/index.js';
-import { wireViewer, type ViewerTestSeam } from './viewer-wiring.js';
-import { createVisualSearchWiring } from './visual-search-wiring.js';
-import { appDialogOpener, noticeDeps, settingsOpener, subscribeNotices, updateButtonAction, windowProductName } from './settings-wiring.js';
-import { createCollaborationDoor, type CollaborationApi } from './collaboration-wiring.js';
-import { isEditableTarget } from '../edit/index.js';
-import { createPageTextCache } from '../sidebar/index.js';
-import { createStampFolderClient } from '../stamps/index.js';
-import { createSignatureManagement, footerOcrBadge, footerPageLabelForPage, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
+import { createDocumentActionsWiring } from './document-actions-wiring.js';
+import { bindWindowDialogs, createDialogHost } from '../dialogs/index.js';
+import { type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
+import { clearDrawingGestures, returnToSelectionModeAfterDrawing } from '../markup/index.js';
+import { createCollaborationDoor } from './collaboration-wiring.js';
 
-/** The window records still hold the shell's narrow view of a document; the sessions they list are
- *  the document sessions, so the one conversion lives here. */
-const roadSessionFor = (state: ShellDocumentState | undefined): RoadSession | undefined => sessionForState(state) as unknown as RoadSession | undefined;
-/** The session's full state of a window record's document (the same object, seen whole). */
-const loadedState = (state: ShellDocumentState): SessionDocumentState => state as unknown as SessionDocumentState;
-
-const quarterTurn = (degrees: number) => (((Math.round(degrees / 90) * 90) % 360) + 360) % 360;
-
-/** A page as the print dialog previews it: its size in points after its own and the view's rotation. */
-function displayedPrintPage(state: SessionDocumentState, index: number): { widthPoints: number; heightPoints: number; displayRotation: number } | undefined {
-  const page = state.pages[index] as { width?: unknown; height?: unknown; rotation?: unknown; rotate?: unknown } | undefined;
-  if (!page) return undefined;
-  const own = typeof page.rotation === 'number' ? page.rotation : typeof page.rotate === 'number' ? page.rotate : 0;
-  const display = quarterTurn(own + (state.viewRotation ?? 0));
-  const width = typeof page.width === 'number' && page.width > 0 ? page.width : 612;
-  const height = typeof page.height === 'number' && page.height > 0 ? page.height : 792;
-  const turned = display === 90 || display === 270;
-  return { widthPoints: turned ? height : width, heightPoints: turned ? width : height, displayRotation: display };
-}
-
-function signatureRecords(state: SessionDocumentState): readonly unknown[] {
-  const signatures = (state.workspace as { signatures?: unknown } | undefined)?.signatures;
-  return Array.isArray(signatures) ? signatures : [];
-}
-
-/** A signature that printing cannot carry: checked or signed, not a drawn one. */
-function signatureNoticeRecord(record: unknown): boolean {
-  const status = (record as { status?: unknown } | null)?.status;
-  return typeof status === 'string' && status !== '' && status !== 'unsigned' && !isVisualOnlySignatureRecord(record);
-}
-
-/** The engine's permissions (those the opening password granted), else the file's own; printing unless refused. */
-function printPermitted(state: SessionDocumentState): boolean {
-  const engine = (state.pdf as { permissions?: unknown } | undefined)?.permissions as { print?: unknown } | undefined;
-  const permissions = engine && typeof engine.print === 'boolean' ? engine : (state.securityPermissions as { print?: unknown } | undefined);
-  return permissions?.print !== false;
-}
-// one view for the window's life, so its Cancel handler is attached once
+import { loadedState } from './session-views.js';
+import { installWorkspaceCommands } from './workspace-commands.js';
+import { installWindowCommands } from './window-commands.js';
+import { installWindowChrome } from './window-chrome.js';
+import { createPageInsertion } from './page-insertion.js';
+import { installWindowViews } from './window-views.js';
+import { installOptionalSubsystems } from './window-subsystems.js';
+import { startWindow } from './window-start.js';
+import { installWindowPanels } from './window-panels.js';
+import { installWindowTools } from './window-tools.js';
+import { installWindowViewer } from './window-viewer.js';
+import { installWindowRoad } from './window-road.js';
+import { installCoreServices } from './window-core.js';
+import { installDocumentBytes } from './window-documents.js';
 
 /** The markups main sends with a generated document (a sample, a coordination sheet): its own
  *  payload record, read by the open like a file's; anything else opens the document bare. */
@@ -197,13 +56,6 @@ function generatedWorkspace(workspace: unknown): EmbeddedWorkspacePayload | unde
   return typeof workspace === 'object' && workspace !== null && !Array.isArray(workspace) ? (workspace as EmbeddedWorkspacePayload) : undefined;
 }
 
-/** A placed map stamp as its resize preview reads it; anything without a box is not one. */
-function mapMarkupOf(markup: unknown): MapMarkup | undefined {
-  const record = markup as Partial<Record<keyof MapMarkup, unknown>> | null | undefined;
-  if (!record || typeof record.id !== 'string') return undefined;
-  const box = [record.x, record.y, record.width, record.height];
-  return box.every((value) => typeof value === 'number') ? (record as MapMarkup) : undefined;
-}
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -212,77 +64,11 @@ export const trackpadPinchSensitivity = wheelZoomSensitivity * 1.35;
 export const highlightColorPalette = Object.freeze(['#ffe066', '#ffb01f', '#9be15d', '#4ee6c4', '#5cc8ff', '#b49bff', '#ff8ad1', '#ff7a7a']);
 export { minViewerScale, maxViewerScale };
 
-const ANNOTATION_FONTS: Readonly<Record<'darwin' | 'win32', readonly string[]>> = {
-  darwin: ['Helvetica', 'Arial', 'Times New Roman', 'Courier New'],
-  win32: ['Arial', 'Calibri', 'Times New Roman', 'Courier New'],
-};
 
-
-/** The fields of the chrome record that the chrome draws (which panel is shown and open). */
-const CHROME_PANEL_FIELDS: ReadonlySet<string> = new Set(['activePanel', 'propertiesView', 'isSidebarOpen']);
-/** The panel shown, which the page overlays follow (a region panel's regions take the pointer while it is open). */
-const OVERLAY_PANEL_FIELDS: ReadonlySet<string> = new Set(['activePanel', 'isSidebarOpen']);
-/** The stamp choice the toolbar shows; its open dropdown is not drawn by the chrome. */
-const STAMP_CHOICE_FIELDS: ReadonlySet<string> = new Set(['customPresets', 'selectedId', 'interactiveId', 'interactiveDraft']);
-
-/** Toolbar and footer operations that have landed; every other one is drawn disabled. */
-// the edit buttons run through the edit commands, every other action through the toolbar's run table
-const TOOLBAR_EDIT_ACTIONS = ['undo', 'redo', 'cut', 'copy', 'paste', 'delete'];
-const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', 'zoom-menu', 'tool-menu', 'page-scale', 'toggle-markup-table']);
-
-export interface WindowRuntime {
-  /** The window's status line: the start-up sequence posts to it, the automation harness reads its record. */
-  status: Pick<FooterStatus, 'setStatus' | 'footerStatusRecord' | 'footerStatusJournal'>;
-  road: DocumentRoad;
-  edit: EditInstallation;
-  updateChrome(): void;
-  /** Replaces members of the command line's record, for the automation harness. */
-  extendCommandLineDependencies: CommandLine['extendCommandLineDependencies'];
-  /** Shows a failure nobody caught in the error report. */
-  reportUnexpectedError(summary: string, failure: unknown): void;
-  /** The window has started: waiting combine requests are served now. */
-  windowStarted(): void;
-  /** Settles once the installed plugins were first listed (the rail and the panel show them). */
-  pluginsLoaded(): Promise<void>;
-  /** Draws the chrome again after the toolsets arrived; an open stamp menu opens again at its control. */
-  redrawKeepingStampMenu(): void;
-  /** Opens a document named at launch or handed over by a later start. */
-  openPdfFromPath(path: string): Promise<unknown>;
-  /** Follows a PDF destination (an outline entry or a link) in the focused pane. */
-  navigateToDestination(destination: PdfDestination): Promise<void>;
-  /** Puts the window into a requested visual state, for the automation harness's captures. */
-  applyVisualCaptureState(request: VisualStateRequest): Promise<void>;
-  /** What the automation harness reads and drives of the viewer. */
-  viewer: ViewerTestSeam;
-  /** The active document's markups, undo depth and selected tool, for the automation harness. */
-  drawingRecord(): { annotations: unknown[]; undoDepth: number; selectedTool: string; selectedIds: string[]; dirty: boolean; previews: { id: string; geometry: unknown }[]; undoLabels: string[]; workspace: unknown; countSeriesIndexRebuilds: number; countSeriesIndexMarkupsRead: number };
-  /** The SHA-256 (hex) of the active document's bytes as the window holds them, for the automation harness. */
-  documentBytesDigest(): Promise<string | null>;
-  /** How often each view was drawn since the last call, for the automation harness. */
-  viewRedraws(): Record<string, number>;
-  /** The style strip's record of the window, whose members the automation harness may replace. */
-  styleToolbar: StyleToolbarParts;
-  /** Resolves once every tool default write sent so far has been answered, for the automation harness. */
-  toolStyleDefaultsSettled(): Promise<unknown>;
-  /** Draws the style strip again, for the automation harness. */
-  renderStyleToolbar(options?: { selectionOnly?: boolean }): void;
-  /** The page overlays' test seam, for the automation harness. */
-  overlay: OverlayTestSeam;
-  /** The window's content snap cache, for the automation harness. */
-  contentSnap: PdfContentSnapCache;
-}
-
-function definitionShortcut(id: string, platform: string): string | undefined {
-  const definition = COMMAND_DEFINITIONS.find((candidate) => candidate.id === id);
-  const binding = definition?.defaults[platform === 'darwin' ? 'darwin' : 'other'];
-  if (!binding) return undefined;
-  const parts = binding.split('+').map((part) => part.replace(/^Key|^Digit/, '').replace('Mod', platform === 'darwin' ? '⌘' : 'Ctrl').replace('Equal', '=').replace('Minus', '-'));
-  return platform === 'darwin' ? parts.join('') : parts.join('+');
-}
+export type { WindowRuntime } from './window-start.js';
+import type { WindowRuntime } from './window-start.js';
 
 export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): WindowRuntime {
-  // the accessible-copy overlay is made on the first export of this window
-  let accessibleCopyProgress: AccessibleCopyProgress | undefined;
   const elements: WindowElements = windowElements;
   const pdfEngine = bridge.pdfEngine;
   if (!pdfEngine) throw new Error('The window bridge has no rendering channels.');
@@ -331,11 +117,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // Asks of the sidebar by the parts made before it: draw it again, open a panel in it.
   const sidebarRenderRequests = new Emitter<void>();
   const panelRequests = new Emitter<{ panel: string; open: boolean }>();
-  const symbolSearchPanelRequests = new Emitter<void>();
   // The sidebar draws the Tools panel, which the markup tools make after it.
   const toolchestPanelRenderRequests = new Emitter<void>();
-  // The takeoff views ask for their worksheet's export (the markup table's reports make it).
-  const takeoffExportRequests = new Emitter<{ state: SessionDocumentState; format: 'csv' | 'pdf' }>();
   // A panel picks a tool (the markup tools, made after the panels, take it).
   const toolSelections = new Emitter<string>();
   // A document's markups changed, or it was closed: the road's tabs and the panels that keep
@@ -385,187 +168,22 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const shownDocument = () => madeViewer?.shells.shownDocument();
   const paneScale = (pane?: 'primary' | 'secondary') => madeViewer?.controls.paneScale(pane) ?? 1;
   const scrollerForPane = (pane: 'primary' | 'secondary') => madeViewer?.shells.scrollerForPane(pane);
-  // The document signature checks of this window: their caches, generation and change event.
-  const signatureChecks = new SignatureChecks({
-    verifySignatures: (bytes, refresh) => (bridge.verifySignatures as unknown as (bytes: ArrayBuffer, refresh: boolean) => Promise<VerifyAnswer>)(bytes, refresh),
-    byteRevision: (state) => documentByteRevision(state),
-    digest: (bytes) => crypto.subtle.digest('SHA-256', bytes),
-  });
-
-  // the digital IDs and trusted certificates dialog
-  const signatureManagement = createSignatureManagement(bridge);
-
-  // 1. the window's one document registry: every module reads the open documents from it
-  const documents = createDocumentRegistry({
-    createCommandService: (session) => createDocumentCommandService(session as unknown as RoadSession, (ref) => tRef(ref)),
-    sessionMarkupChanges: onDidChangeSessionMarkups,
-    sessionStateChanges: onDidChangeSessionState,
-    signal,
-  });
-  bindDocumentRegistry(documents);
-  signal.addEventListener('abort', () => bindDocumentRegistry(undefined), { once: true });
-
-  // what every part shares: the usage record the parts report their operations to, the one way an
-  // operation's failure is shown, the command service and the annotation fonts
-  const usage = createUsageAnalytics(bridge);
-  // the stamp folder's listing, its change listeners and its requests
-  const stampFolder = createStampFolderClient();
-  const exportFailure = createSurfaceOperationFailure({ setStatus, renderText: renderMessage, log: (line) => console.error(line) });
-  // a new command service over a document's session on every call (the active document's by default)
-  const commandServiceForState = (state: ShellDocumentState | undefined = documents.documentState) => {
-    const session = roadSessionFor(state);
-    return session ? createDocumentCommandService(session, (ref) => tRef(ref)) : undefined;
-  };
-  setAnnotationFontChoices([...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']]);
-  // Every drawn or made markup is committed here: it waits for its document's markup import, and a
-  // measurement takes the scale of the scale region it lies in.
-  const markupCommit = createMarkupCommit({
-    importQueue: {
-      isPending: (state) => typeof state.id === 'string' && annotationImportInFlight.has(state.id),
-      defer: (state, run) => void nativeImportCreationQueue.defer(state, annotationImportInFlight, run),
-    },
-    scaleResolver: windowMarkupScaleResolver(() => markupRedrawRequests.fire(), setStatus),
-    interaction: markupInteraction,
-  });
-  const pageGeometry = (pageNumber: number) => {
-    const page = shownDocument()?.pages[pageNumber - 1];
-    return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
-  };
-  // the Edit commands, the pastes and the snapshot; the owners made below add their members
-  const editCommands = createEditCommands(
-    createEditContext(
-      {
-        bridge: bridge as unknown as EditBridge,
-        pageGeometry: (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined),
-        pagePointFromClient: overlayPointFromClient,
-      },
-      setStatus,
-    ),
-  );
+  const { signatureChecks, signatureManagement, documents, usage, stampFolder, exportFailure, commandServiceForState, markupCommit, pageGeometry, editCommands } = installCoreServices({ bridge, signal, setStatus, platform, shownDocument, markupInteraction, markupRedrawRequests });
   // what a document switch carries into the session and drops of the previous document
   const documentSwitch = createDocumentSwitch({ clearDrawingGestures: () => madeInteraction && clearDrawingGestures(madeInteraction.gestures) });
   // the engine's render channels, counted, each render carrying the document's layer states: the
   // viewer, the thumbnails, the previews and the exports draw their pages through them
   const renderChannels = createRenderChannels(withLayerVisibility(pdfEngine));
-  // 2. the document's bytes: the rotation queue, the reload from new bytes and the bake of the
-  // markups; the original bytes read when first needed; the worker that reads a PDF's own markups
-  const documentBytes = createDocumentBytesActions({
-    setStatus,
+  const { documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, making, openSessionDocumentState, comparisons } = installDocumentBytes({ bridge, pdfEngine, signal, setStatus, documentSwitch, documentRoad, renderToolbar, markupsEdited, engineDocumentsReplaced, thumbnailReloadRequests });
+  const { commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs } = createPageInsertion({
     bridge,
-    engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
+    setStatus,
+    commandServiceForState,
+    documentBytes,
+    originalBytes,
+    importForeignAnnotations,
     renderDocument: () => documentRoad().renderDocument(),
-    renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
-    refreshThumbnailsAfterReload: () => thumbnailReloadRequests.fire(),
-    documentSwitch,
   });
-  const originalBytes = createOriginalBytes({ bridge, setStatus, flushPageRotations: (state) => documentBytes.rotationQueue.flush(state) });
-  const foreignInterop = windowForeignAnnotationInterop(new URL('./native-annotation-import-worker.js', import.meta.url), (message) => renderMessage(message));
-  const importForeignAnnotations: ForeignImportRun = (pages, bytes, options) => foreignInterop.importInWorker(pages, bytes, options);
-  const importNativeAnnotationsForRewrite: NonNullable<DocumentActionsRecord['importNativeAnnotationsForRewrite']> = async (state, bytes, options) => {
-    const result = await foreignInterop.importInWorker(state.pages, bytes, { ...options, foreignOnly: false, workspaceCustomColumns: [] });
-    return { annotations: result.annotations as WorkspaceAnnotation[], imageAssets: (result.workspace?.imageAssets ?? []) as WorkspaceImageAsset[] };
-  };
-  // the window's one page text cache over the engine's text channel
-  const pageText = createPageTextCache({
-    getTextPage: (documentId, pageIndex) => pdfEngine.getTextPage(documentId, pageIndex),
-    getPageTexts: (documentId, pageIndexes) => pdfEngine.getPageTexts(documentId, pageIndexes),
-  });
-  // how a markup is made outside a drawing gesture: its id, author and its tool's style
-  const making = createMarkupMaking();
-  // the comparison windows follow their documents' markups, bytes and names
-  const openSessionDocumentState = (documentId: string) => documentsState.openDocuments.find((session) => session.state.id === documentId)?.state as SessionDocumentState | undefined;
-  const comparisons = createComparisonSync<SessionDocumentState>({
-    openDocument: openSessionDocumentState,
-    mutationRevision: (state) => mutationRevision(state),
-    byteRevision: (state) => documentByteRevision(state),
-    ensureBytes: (state) => originalBytes.ensureOriginalBytesForState(state).catch(() => undefined),
-    bakeMarkups: (state) => documentBytes.bakedAnnotationBytesForExport(state),
-    pageSizes: (state) =>
-      state.pages.map((page) => {
-        const record = page as { width?: unknown; height?: unknown; rotation?: unknown; rotate?: unknown };
-        const width = Number(record.width) || 612;
-        const height = Number(record.height) || 792;
-        const turned = Math.abs(Number(record.rotation ?? record.rotate ?? 0)) % 180 === 90;
-        return turned ? { width: height, height: width } : { width, height };
-      }),
-    publish: (publication, open) => bridge.comparison.publish(publication, open),
-    close: (documentId) => bridge.comparison.close(documentId),
-    status: (documentId, text) => bridge.comparison.status(documentId, text),
-    setStatus: (message, tone) => setStatus(message, tone),
-    renderText: renderMessage,
-  });
-  const followComparisons = () => queueMicrotask(() => comparisons.syncAll());
-  const stopFollowingComparisons = onDidChangeUnsavedWork(followComparisons);
-  signal.addEventListener('abort', stopFollowingComparisons, { once: true });
-  markupsEdited.event(followComparisons, signal);
-  bridge.comparison.onClosed((documentId) => comparisons.windowClosed(String(documentId)));
-  /** Inserted pages' new bytes taken as one undo step: the markups remapped, then the document reloaded. */
-  const commitInsertedPdfBytes = async (state: SessionDocumentState, bytes: Uint8Array, afterPage: number, insertedPageCount: number, historyLabel: MessageRef, insertedMarkups?: InsertedPageMarkups): Promise<boolean> => {
-    const service = commandServiceForState(state);
-    const session = roadSessionFor(state);
-    if (!service || !session) return false;
-    session.recordHistory(historyLabel, { includePdfBytes: true, includeWorkspace: true });
-    const commit = service.commitInsertedPages(afterPage, insertedPageCount);
-    const next = insertedMarkups === undefined ? commit : withInsertedPageMarkups(commit.annotations, commit.workspace, insertedMarkups);
-    session.markDirty();
-    await documentBytes.reloadWorkingPdfBytes(bytes, next.annotations, next.workspace, { currentPage: afterPage + 1 });
-    return true;
-  };
-  // Pages of a PDF the window holds (dropped on the thumbnails, pasted, an appended report) go in
-  // after a page through the document command service: one undo step, then the document reloads.
-  /** One PDF's pages in after a page; the count inserted, or nothing once the reason is on the status line. */
-  const insertPdfBytesOnce = async (state: SessionDocumentState, sourceLabel: string, afterPage: number, bytes: Uint8Array): Promise<number | undefined> => {
-    const service = commandServiceForState(state);
-    const session = roadSessionFor(state);
-    if (!service || !session) return undefined;
-    if (!(await originalBytes.ensureOriginalBytesForDocumentAction(state, msg('pageDialog.insertPages.visualFixture')))) return undefined;
-    const command = service.insertPages(sourceLabel, afterPage);
-    if (!command.ok || !command.value) {
-      setStatus(command.messageRef ?? command.message, 'error');
-      return undefined;
-    }
-    const revision = documentByteRevision(state);
-    const answer = (await bridge.insertPages({ ...command.value.payload, insertBytes: bytes })) as { ok?: boolean; bytes?: unknown; insertedPageCount?: number; message?: string } | undefined;
-    const inserted = answer?.bytes instanceof ArrayBuffer ? new Uint8Array(answer.bytes) : answer?.bytes instanceof Uint8Array ? answer.bytes : undefined;
-    if (answer?.ok !== true || !inserted) {
-      setStatus(answer?.message || msg('pageDialog.insertPages.failed'), 'error');
-      return undefined;
-    }
-    if (documentsState.documentState !== state) {
-      setStatus(msg('status.switchedDocumentsChangeNotApplied'), 'warning');
-      return undefined;
-    }
-    const count = typeof answer.insertedPageCount === 'number' && answer.insertedPageCount > 0 ? answer.insertedPageCount : 1;
-    // The inserted pages bring their markups: read them before the document changes, or leave it as it was.
-    const markups = await readInsertedPageMarkups(importForeignAnnotations, inserted, command.value.afterPage, count);
-    if (documentsState.documentState !== state) return undefined;
-    if (documentByteRevision(state) !== revision) {
-      setStatus(msg('status.insertPagesSourceChanged'), 'warning');
-      return undefined;
-    }
-    if (markups === undefined) {
-      setStatus(msg('status.insertPagesImportFailed'), 'error');
-      return undefined;
-    }
-    if (!(await commitInsertedPdfBytes(state, inserted, command.value.afterPage, count, msg('history.insertPages'), markups))) return undefined;
-    documentRoad().renderDocument();
-    return count;
-  };
-  const insertPdfBytes = async (state: SessionDocumentState, sourceLabel: string, afterPage: number, bytes: Uint8Array): Promise<boolean> => {
-    const count = await insertPdfBytesOnce(state, sourceLabel, afterPage, bytes);
-    if (count === undefined) return false;
-    setStatus(msgPlural('status.insertedPages', count, { source: msgPlural('status.insertedSourceFiles', 1) }), 'success');
-    return true;
-  };
-  // PDFs dropped on the thumbnails: one after the other, each with its own undo step
-  const insertDroppedPdfs = (files: readonly DroppedPdf[], afterPage: number) =>
-    insertDroppedPdfPages<SessionDocumentState>(files, afterPage, {
-      activeState: () => documentsState.documentState as SessionDocumentState | undefined,
-      pageCount: (state) => (typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : state.pages.length),
-      insertOne: (state, file, after) => insertPdfBytesOnce(state, file.name, after, file.bytes),
-      setStatus: (message, tone) => setStatus(message, tone),
-      switchedDocuments: () => msg('status.switchedDocumentsChangeNotApplied'),
-    });
   // Snapping reads the active document's page content through the rendering channels.
   const contentSnap = createPdfContentSnapCache(
     windowPdfContentSnapDeps(pdfEngine, {
@@ -626,478 +244,45 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   let windowStarted: () => void = () => undefined;
   const started = new Promise<void>((resolve) => (windowStarted = resolve));
   const collaboration = createCollaborationDoor(started);
-  // the drawing-sets panel: the open Revision Package, shown in the sidebar with or without a document
-  const drawingSets = wireDrawingSetsPanel({ bridge, setStatus, openPdfFromPath: (path) => documentRoad().openPdfFromPath(path), setCurrentPage: requestPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail, started });
-  // 4. the side panels. The takeoff views, page scale and Workspaces panels and the region editor.
-  const takeoff = createTakeoffWiring({
-    setStatus,
+  // 4. the side panels and 5. the markup table docked under the pages
+  const { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable } = installWindowPanels({
+    bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, forms, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, renderAnnotationLayers, documentsClosed, engineDocumentsReplaced, markupRedrawRequests, pageDescriptorRequests, pageRastersChanged, panelRequests, sidebarRenderRequests, thumbnailReloadRequests, toolSelections, toolchestPanelRenderRequests,
+    madeOverlays: () => madeOverlays,
+  });
+  const { views, updateChrome } = installWindowViews({
+    documents,
     bridge,
-    elements,
-    setSelectedTool: (tool) => toolSelections.fire(tool),
-    createAreaMarkupAnnotation: (page, points) => making.createAreaMarkupAnnotation(page, points),
-    zoom: () => paneScale(),
-    scrollToPage: (page) => requestPage(page),
-    selectAnnotation: (id) => selectAnnotation(markupInteraction(), id),
-    addAnnotationToDocument: (markup, afterAdded) => markupCommit.addAnnotationToDocument(markup, afterAdded),
-    renderAnnotationMutation: () => markupRedrawRequests.fire(),
+    signal,
+    takeoff,
+    sidebar,
+    markupTable,
+    renderToolbar,
+    renderStyleToolbar: (options?: { selectionOnly?: boolean }) => styleToolbarRenderRequests.fire(options ?? {}),
     renderFooter,
     renderRail,
-    exportTakeoff: (state, format) => takeoffExportRequests.fire({ state, format }),
   });
-  // the map stamps' editing, then the plugins: their commands, the Plugins panel and the rail's pinned commands
-  const mapEditing = installMapAnnotationEditing({
-    setStatus,
-    maps: (bridge as unknown as { maps?: MapAnnotationWindow['maps'] }).maps,
-    commandService: () => (documentsState.documentState ? commandServiceForState(loadedState(documentsState.documentState)) : undefined),
-    annotation: (id) => mapMarkupOf(documentsState.documentState?.annotations?.find((entry) => entry.id === id)),
-    currentPage: () => (typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : undefined),
-    redraw: () => {
-      markupRedrawRequests.fire();
-      sidebarRenderRequests.fire();
-    },
-  });
-  const plugins = createPluginWiring<SessionDocumentState>({
-    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(markupInteraction()),
-    setStatus,
-    bridge: bridge as unknown as PluginHostBridge,
-    activeState: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
-    pageContextOf: (state) => {
-      const pageNumber = typeof state.currentPage === 'number' && state.currentPage >= 1 ? state.currentPage : 1;
-      const page = pageGeometry(pageNumber);
-      if (!page) return undefined;
-      const pageCount = typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : state.pages.length;
-      return { pageNumber, pageWidth: page.width, pageHeight: page.height, rotation: page.rotation, pageCount };
-    },
-    annotationsOf: (state) => (Array.isArray(state.workspace?.annotations) ? (state.workspace.annotations as unknown as Record<string, unknown>[]) : []),
-    imageAssetsOf: (state) => (Array.isArray(state.workspace?.imageAssets) ? (state.workspace.imageAssets as unknown as Record<string, unknown>[]) : []),
-    pageOf: (_state, pageNumber) => pageGeometry(pageNumber),
-    commandService: (state) => commandServiceForState(state),
-    beginUsage: (state) => usage.begin('plugin.run', state),
-    markupCommitted: (tool, state) => usage.markupCommitted(tool, state, 'plugin'),
-    panel: {
-      content: () => elements.sidebarContent,
-      isShown: () => chromeState.isSidebarOpen && chromeState.activePanel === 'plugins',
-      openPluginsPanel: () => panelRequests.fire({ panel: 'plugins', open: true }),
-      renderSidebar: () => sidebarRenderRequests.fire(),
-      renderRail,
-      openManager: () => void Promise.resolve(bridge.plugins.openManager()).catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
-      storage: () => globalThis.localStorage,
-      onPluginsChanged: (listener) => void bridge.onPluginsChanged?.(() => listener()),
-      openMapEditor: (annotationId) => mapEditing.openMapEditorById(annotationId),
-    },
-    regenerationService: (state) => commandServiceForState(state),
-    signaturesOf: (state) => signatureRecords(state),
-    renderAnnotationMutation: () => markupRedrawRequests.fire(),
-  });
-  // Symbol search: the Search panel's Symbol mode, the sample box on a page and its results.
-  const visualSearch = createVisualSearchWiring({
-    setStatus,
-    bridge,
-    scrollers: [elements.primaryScroller, elements.secondaryScroller],
-    sessionFor: (state) => roadSessionFor(state),
-    setSelectedTool: (tool) => toolSelections.fire(tool),
-    openPanel: () => symbolSearchPanelRequests.fire(),
-    renderSidebar: () => sidebarRenderRequests.fire(),
-    createCountMarker: (_state, page, center, bounds, label, options) => making.createCountMarker(page, center, bounds, label, options),
-    addMarkups: (state, markups, historyLabel) => markupCommit.addAnnotationsToDocument(markups, markups[0]?.id, { historyLabel, targetState: state }),
-    isEditableTarget,
-    redrawOverlays: (options) => renderAnnotationLayers(options),
-    signal,
-  });
-  // Signing a field, and the signature cards' Clear and Delete.
-  const signing = createSigningWiring({
-    setStatus,
-    bridge,
-    platform,
-    productName: windowProductName,
-    commandServiceForState: (state) => commandServiceForState(loadedState(state)),
-    sessionForState: (state) => roadSessionFor(state),
-    ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
-    beginUsage: (commandId, state) => usage.begin(commandId, state, 'workspace'),
-    renderMutation: () => {
-      markupRedrawRequests.fire();
-      sidebarRenderRequests.fire();
-    },
-    ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
-    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
-  });
-  const sidebar = createSidebarWiring({
-    setStatus,
-    bridge,
-    pages: renderChannels.pages,
-    pageText,
-    navigateToDestination,
-    elements,
-    signal,
-    renderPlugins: () => plugins.renderPluginSidebar(),
-    drawingSets: { active: drawingSets.active, render: drawingSets.render },
-    signatureChecks,
-    signatureCardActions: signing,
-    signatureManagement,
-    signaturePanelActions: {
-      placeField: () => toolSelections.fire('signature'),
-      refreshMacIds: () => void signing.refreshDigitalIdentities().then(() => sidebarRenderRequests.fire()),
-    },
-    // the viewer's page setter scrolls the page into view; the thumbnails and the footer follow
-    setCurrentPage: (page) => {
-      requestPage(page);
-      renderFooter();
-    },
-    renderDocument: () => documentRoad().renderDocument(),
-    updateDocumentTabs: () => documentRoad().updateDocumentTabs(),
-    engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
-    pageActions: {
-      moveThumbnailPage: (source, gap) => documentActions.moveThumbnailPage(source, gap),
-      bakedAnnotationBytesForExport: (state) => documentBytes.bakedAnnotationBytesForExport(state),
-      thumbnailPageCommand: (command, page) => documentActions.handleThumbnailPageCommand(command, page),
-      commandServiceForState: (state) => commandServiceForState(state),
-      insertPdfBytes: (state, sourceLabel, afterPage, bytes) => insertPdfBytes(state, sourceLabel, afterPage, bytes),
-      insertDroppedPdfs: (files, afterPage) => insertDroppedPdfs(files, afterPage),
-    },
-    hydratePageDescriptor: (documentId, page) => pageDescriptorRequests.fire({ documentId, page }),
-    forms,
-    renderTakeoffPanel: () => takeoff.renderSidePanel(),
-    renderToolchests: () => toolchestPanelRenderRequests.fire(),
-    regionEditor: takeoff.regionEditor,
-    renderRail,
-    renderAnnotationMutation: () => markupRedrawRequests.fire(),
-    searchHighlights: {
-      activateSearchHighlight: (query) => pageOverlays().activateSearchHighlight(query),
-      clearSearchHighlight: () => madeOverlays?.clearSearchHighlight(),
-      revealSearchMatch: (page, query, occurrence) => pageOverlays().revealSearchMatch(page, query, occurrence),
-      searchHighlightState: () => madeOverlays?.searchHighlightState(),
-    },
-    pageRastersChanged: (id) => pageRastersChanged.fire(id),
-    ensureOriginalBytes: (state) => originalBytes.ensureOriginalBytesForState(state),
-    ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
-    surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
-    visualSearch: () => visualSearch,
-  });
-  const renderSidebar = () => sidebar.renderSidebar();
-  sidebarRenderRequests.event(renderSidebar, signal);
-  panelRequests.event(({ panel, open }) => sidebar.setActivePanel(panel, open), signal);
-  symbolSearchPanelRequests.event(() => sidebar.openSymbolSearchPanel(), signal);
-  documentsClosed.event((state) => sidebar.documentClosed(state), signal);
-  thumbnailReloadRequests.event(() => sidebar.refreshThumbnailsAfterReload(), signal);
-  // 5. the markup table docked under the pages: it lists the active document's markups and shares their selection
-  const markupTable = createMarkupTableWiring({
-    selectAnnotation: (id) => selectAnnotation(markupInteraction(), id),
-    setStatus,
-    bridge,
-    elements,
-    signal,
-    overlays: {
-      markupContextRecordFor: (state, markup) => pageOverlays().markupContextRecordFor(state, markup),
-      scrollElementsIntoView: (scroller, elements) => pageOverlays().scrollElementsIntoView(scroller, elements),
-    },
-    setCurrentPage: (page) => sidebar.setCurrentPage(page),
-    visibilityChanged: renderFooter,
-    reports: {
-      // the documents room opens and activates documents (the road, made later, gives it the tabs and
-      // panes); the outline navigation, bound by the view modes, follows a destination
-      openPdfFromPath: (path, options) => documentRoad().openPdfFromPath(path, options),
-      activateDocument: (documentId) => documentRoad().activateDocument(documentId),
-      ensureOriginalBytesForDocumentAction: (state, message, options) => originalBytes.ensureOriginalBytesForDocumentAction(state, message, options),
-      ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
-      navigateToDestination,
-      beginUsage: (commandId, state) => usage.begin(commandId, state, 'workspace'),
-      onResultsExported: (state) => usage.resultsExported(state),
-      renderDocument: () => documentRoad().renderDocument(),
-      // previews show the markups: drawn from a copy with them written in; a failed copy ends the export
-      bakedAnnotationBytesForExport: async (state) => {
-        const baked = await documentBytes.bakedAnnotationBytesForExport(state);
-        if (!baked.ok) throw new Error(baked.message);
-        return baked.bytes;
-      },
-      // appending a report inserts its pages after the last one through the document command service
-      insertPagesCommand: (state, sourceLabel, afterPage) => {
-        const answer = commandServiceForState(state)?.insertPages(sourceLabel, afterPage);
-        if (!answer) return { ok: false, messageRef: msg('pageDialog.insertPages.failed') };
-        return answer.ok && answer.value ? { ok: true, payload: answer.value.payload, afterPage: answer.value.afterPage } : { ok: false, message: answer.message, messageRef: answer.messageRef };
-      },
-      commitAppendedPages: async (state, bytes, afterPage, insertedPageCount, historyLabel) => void (await commitInsertedPdfBytes(state, bytes, afterPage, insertedPageCount, historyLabel)),
-    },
-  });
-  takeoffExportRequests.event(({ state, format }) => markupTable.exportTakeoff(state, format), signal);
-  // the sidebar shows the active document's signature cards only
-  signatureChecks.onDidChange((change) => {
-    if (change.kind === 'records' && change.state === documentsState.documentState) renderSidebar();
-  }, signal);
-  // the main process keeps its menus, and the folder its save dialogs start in, with the shown document
-  const reportDocumentState = () => {
-    const state = documentsState.documentState;
-    const report = {
-      signed: state ? hasProtectedPdfSignature(loadedState(state)) : false,
-      printAllowed: true,
-      documentPath: state?.path ? state.path : undefined,
-      helperDimensions: { auto: viewOptions.autoHelperDimensions, annotation: viewOptions.annotationHelperDimensions },
-      invertColors: viewOptions.invertColors,
-    };
-    if (!documentStateReportChanged(uiState, report)) return;
-    recordNotifiedDocumentState(report);
-    void Promise.resolve(
-      bridge.notifyDocumentSignedState?.({ ...report, helperDimensions: report.helperDimensions.auto && report.helperDimensions.annotation }),
-    ).catch(() => undefined);
-  };
-  // The chrome and the page overlays follow the registry's events, drawn once a frame; the takeoff
-  // panels and the thumbnails show the document's markups and follow every change of them.
-  const views = createViewSubscriptions({
-    documents,
-    isShown: (state) => {
-      const shown = [documents.primaryPaneSession, documents.secondaryPaneSession].filter((session) => session !== undefined);
-      return shown.length === 0 || documents.documentState === state || shown.some((session) => session.state === state);
-    },
-    chrome: {
-      toolbar: () => renderToolbar({ selectionOnly: true }),
-      styleToolbar: () => styleToolbarRenderRequests.fire({ selectionOnly: true }),
-      footer: renderFooter,
-      rail: renderRail,
-      takeoff: () => takeoff.renderSidePanel(),
-      sidebar: () => sidebar.markupsChanged(),
-      markupTable: () => markupTable.render(),
-      documentReport: () => reportDocumentState(),
-    },
-    selectionChrome: {
-      markupTable: () => markupTable.selectionChanged(),
-    },
-    // the layout, the view options, the tool and the side panel shown are drawn by the chrome; the footer's
-    // status line draws itself
-    owners: [
-      onDidChangeViewState,
-      onDidChangeViewOptions,
-      // the toolbar and the panels show the selected tool, the Cloud+ mode and the chosen stamp
-      selectedTool.onDidChange,
-      onDidChangeToolState,
-      (listener, signal) => onDidChangeApprovalStampPresetState(({ fields }) => fields.some((field) => STAMP_CHOICE_FIELDS.has(field)) && listener(undefined), signal),
-      (listener, signal) => onDidChangeChromeState(({ fields }) => fields.some((field) => CHROME_PANEL_FIELDS.has(field)) && listener(undefined), signal),
-      // the toolsets, the user's name, signatures and identities, and what the platform offers
-      onDidChangeAppDataState,
-      // the interactive PDF controls show whether read-only fields may be filled
-      onDidChangeReadOnlyOverride,
-      // the style toolbar sums up the space selected in the spaces panel
-      onDidChangeRegionPanelState,
-      // the zoom, layout and drafting preferences the chrome offers
-      onDidChangeStoredViewPreferences,
-    ],
-    overlayOwners: [
-      (listener, signal) => onDidChangeChromeState(({ fields }) => fields.some((field) => OVERLAY_PANEL_FIELDS.has(field)) && listener(undefined), signal),
-      // the pages draw the region selected in a region panel and take the pointer while it draws
-      onDidChangeRegionPanelState,
-      // calibrating by drawing takes the pages' pointer; the line drawn is the calibration's own preview
-      (listener, signal) => onDidChangeCalibrationState(({ fields }) => fields.includes('isMeasurementCalibrationActive') && listener(undefined), signal),
-    ],
-    signal,
-  });
-  // a drawing mode turned on takes the pages' pointer, and a stored preference shows, as soon as
-  // the action that changed it is done
-  onDidChangeRegionPanelState(() => views.flushSoon(), signal);
-  onDidChangeStoredViewPreferences(() => views.flushSoon(), signal);
-  onDidChangeCalibrationState(({ fields }) => fields.includes('isMeasurementCalibrationActive') && views.flushSoon(), signal);
-  // An action that asks for the chrome by name gets it drawn as soon as its own steps are done, once
-  // however often they ask, with whatever the registry's events asked for in this frame.
-  const updateChrome = () => {
-    views.chromeChanged();
-    views.flushSoon();
-  };
 
   markupsEdited.event(() => updateChrome(), signal);
   chromeRedrawRequests.event(() => updateChrome(), signal);
 
   const unitSystem = takeoff.unitSystem;
   // 6. the markup tools and the keys; a markup change can change a document's dirty flag, which its
-  // tab and the quit prompt show
-  const markupTools = createMarkupToolsWiring({
-    setStatus,
-    bridge,
-    making,
-    editCommands,
-    forms,
-    stampFolder,
-    commit: markupCommit,
-    overlays: {
-      renderAnnotationLayers,
-      renderAnnotationArtwork: (box, markup, options) => pageOverlays().renderAnnotationArtwork(box, markup, options),
-      measurementPreviewBox: (markup, zoom, settings, pageRotation) => pageOverlays().measurementPreviewBox(markup, zoom, settings, pageRotation),
-      calloutPreviewBox: (markup, zoom, pageRotation) => pageOverlays().calloutPreviewBox(markup, zoom, pageRotation),
-    },
-    contentSnap,
-    // the document bar's Add Page button, and a snapshot's colour processing
-    styleToolbar: {
-      addBlankPageAfterCurrent: () => voidMenuCommand(documentActions.addBlankPageAfterCurrent(), t('action.addBlankPage'), setStatus),
-      applySnapshotColorProcessing: (value) => void documentActions.applySnapshotColorProcessing(value),
-    },
-    scrollerForPane,
-    scrollers: [elements.primaryScroller, elements.secondaryScroller],
-    scaleOf: () => paneScale(),
-    updateChrome: () => markupsEdited.fire(),
-    // an action that names its change gets it drawn at once, with what its session announced
-    markupsChanged: (state, pages) => {
-      views.markupsChanged(state, pages);
-      views.flushNow();
-      documentEdits.fire();
-    },
-    isUsageEnabled: () => usage.isEnabled(),
-    openDocumentPath: (path) => documentRoad().openPdfFromPath(path),
-    goToPage: (page) => requestPage(page),
-    applyPanDelta: (scroller, dx, dy) => panRequests.fire({ scroller, dx, dy }),
-    signal,
-    unitSystem,
-    calibration: takeoff.calibration,
-    pdfBytes: {
-      current: (state) => originalBytes.ensureOriginalBytesForState(loadedState(state)),
-      reload: (state, bytes) => sidebar.reloadWorkingPdfBytes(loadedState(state), bytes),
-      restored: async (state, bytes) => {
-        documentBytes.rotationQueue.advanceEpoch(loadedState(state));
-        await sidebar.reloadWorkingPdfBytes(loadedState(state), bytes);
-      },
-    },
-    pdfTextEditModeBar: () => elements.pdfTextEditModeBar,
-    selectionChanged: () => markupTable.selectionChanged(),
-    openApplicationLink: (text) => markupTable.navigateReportLink(text),
-    applyRedactionToActiveDocument: (page, regions) => documentActions.applyRedactionToActiveDocument(page, regions),
-    // a double-click on a plain image stamp opens its properties
-    openPanel: (panel) => sidebar.setActivePanel(panel),
-    annotationClickHooks: { ...plugins.annotationClickHooks, ...mapEditing.annotationClickHooks },
-    mapResizeHooks: mapEditing.mapResizeHooks,
+  const { markupTools, edit } = installWindowTools({
+    bridge, contentSnap, documentActions, documentBytes, documentEdits, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, markupRedrawRequests, markupTable, markupsEdited, menuCommandRequests, originalBytes, pageOverlays, panRequests, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, styleToolbarRenderRequests, takeoff, toolSelections, toolchestPanelRenderRequests, unitSystem, usage, views,
   });
-
-  markupRedrawRequests.event(() => markupTools.renderAnnotationMutation(), signal);
   madeInteraction = markupTools.interaction;
-  toolSelections.event((tool) => markupTools.setSelectedTool(tool), signal);
-  styleToolbarRenderRequests.event((options) => markupTools.renderStyleToolbar(options), signal);
-  toolchestPanelRenderRequests.event(() => markupTools.renderToolchests(), signal);
-  const edit = installEditAndKeyboard(
-    bridge,
-    usage,
-    editCommands,
-    (command, source) => menuCommandRequests.fire({ command, source }),
-    signal,
-  );
-
 
   // 7. the viewer and the least open road to pages on screen
-  const viewerWiring = wireViewer({
-    contentSnap,
-    setStatus,
-    dismissStatus: footerStatus.dismissFooterStatus,
-    bridge,
-    renderChannels,
-    elements,
-    updateChrome: () => updateChrome(),
-    renderSidebar,
-    renderFooter,
-    selectTool: markupTools.setSelectedTool,
-    applyAppearance: (mode) => void edit.applyAppearance(mode),
-    onSurfaceReady: (shell, surface) => {
-      pageOverlays().drawOverlayInTurns(shell, surface);
-      sidebar.pageSurfaceReady();
-    },
-    // the footer and the thumbnails show the current page; the rest of the chrome does not follow scrolling
-    onCurrentPageFollowed: () => sidebar.currentPageFollowed(),
-    onPageDescriptorHydrated: (documentId, page) => sidebar.pageDescriptorHydrated(documentId, page),
-    renderOverlays: (shell) => pageOverlays().drawOverlayInTurns(shell),
-    layerHandlers: markupTools.layerHandlers,
-    showZoomMenu: (anchor, scale) => {
-      const at = anchor.getBoundingClientRect();
-      void bridge.showContextMenu({ kind: 'zoom', scale, x: Math.round(at.left), y: Math.round(at.top) });
-    },
-    showToolPicker: (anchor) => {
-      const at = anchor.getBoundingClientRect();
-      void bridge.showContextMenu({ kind: 'toolPicker', selectedTool: toolState.selectedTool, x: Math.round(at.left), y: Math.round(at.top) });
-    },
-    toggleCommandLine: () => commandLineToggleRequests.fire(),
+  const { viewerWiring, viewer, overlays } = installWindowViewer({
+    bridge, commandLineToggleRequests, contentSnap, edit, elements, engineDocumentsReplaced, footerStatus, markupTools, pageDescriptorRequests, pageOverlays, pageRastersChanged, pageRequests, panRequests, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch,
   });
-  const viewer = viewerWiring.viewer;
   madeViewer = viewer;
-  pageRequests.event(({ page, options }) => viewer.controls.setCurrentPage(page, options), signal);
-  panRequests.event(({ scroller, dx, dy }) => viewer.controls.applyPanDelta(scroller, dx, dy), signal);
-  const engineDocumentReplaced = (previous: string) => {
-    viewer.clearPdfRenderCachesForDocument(previous);
-    void pdfEngine.closeDocument(previous).catch(() => undefined);
-  };
-  pageDescriptorRequests.event(({ documentId, page }) => viewer.hydratePageDescriptor(documentId, page), signal);
-  pageRastersChanged.event((id) => {
-    viewer.clearPdfRenderCachesForDocument(id);
-    viewer.shells.redrawDocumentPages(id);
-  }, signal);
-  engineDocumentsReplaced.event(engineDocumentReplaced, signal);
-  const overlays = createOverlaySource({ setStatus, sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument: viewer.shells.shownDocument, trackedPageShells: viewer.shells.trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay, signSignatureFormField: (field) => signing.signFormField(field), isReadOnlyFormEditingEnabled: (shown) => {
-    const state = documentsState.openDocuments.map((session) => session.state).find((candidate) => candidate.id === shown.id);
-    return state !== undefined && formAuthoringAllowed(state) && isReadOnlyOverrideOn(state);
-  } });
   madeOverlays = overlays;
-  views.onDidAskOverlays(overlays.renderAnnotationLayers, signal);
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
-  const road = createDocumentRoad({
-    collaboration,
-    firstPageDeferral: {
-      hold: (documentId) => holdForFirstPage(documentId),
-      // an open ends only its own hold: a later open that took over keeps holding for its page
-      release: (documentId) => {
-        if (renderState.firstPageHoldDocumentId === documentId) sidebar.pageSurfaceReady();
-      },
-    },
-    hydrateDescriptorsInBackground: (documentId) => viewer.hydrateDescriptorsInBackground(documentId),
-    releaseZoomHandoff: () => viewer.releaseZoomHandoff(),
-    interaction: markupTools.interaction,
-    setStatus,
-    signatureChecks,
-    documentSwitch,
-    // the panes are the viewer's: the primary one opens at the stored zoom mode the first time
-    paneViewer: {
-      show: (pane, next) => {
-        if (!next) viewer.shells.clearPane(pane);
-        else if (pane === 'primary') viewerWiring.showDocument(next);
-        else viewer.shells.showDocumentInPane(pane, next);
-      },
-      shown: (pane) => viewer.shells.documentForPane(pane),
-    },
-    shells: viewer.shells,
-    bridge,
-    measurementUnitSystem: unitSystem,
-    elements,
-    markupTools,
-    overlays,
-    surfaceStateForShell: viewer.surfaceStateForShell,
-    clearPdfRenderCachesForDocument: viewer.clearPdfRenderCachesForDocument,
-    recordClosedDocumentResourceDiagnostics: viewer.recordClosedDocumentResourceDiagnostics,
-    documentClosed: (state) => documentsClosed.fire(state),
-    dropCachedOutline: (state) => sidebar.dropCachedOutline(state),
-    reportUnexpectedError,
-    updateChrome: () => updateChrome(),
-    renderSidebar,
-    setCurrentPage: (page) => viewer.controls.setCurrentPage(page),
-    beginUsage: (commandId, state) => {
-      const operation = usage.begin(commandId, state, 'menu');
-      return { finish: (outcome) => operation?.finish(outcome) };
-    },
-    originalBytes,
-    foreignInterop,
-    openComparisonView: (documentId) => comparisons.openComparisonWindow(documentId),
-    signal,
+  const { road } = installWindowRoad({
+    bridge, collaboration, comparisons, contentSnap, documentActions, documentEdits, documentSwitch, documents, documentsClosed, elements, foreignInterop, markupTools, markupsEdited, openSessionDocumentState, originalBytes, overlays, renderSidebar, reportUnexpectedError, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring,
   });
   madeRoad = road;
-  markupsEdited.event(() => road.documentChanged(), signal);
-  documentEdits.event(() => road.documentChanged(), signal);
-  // the signature cards follow the fields: one placed, deleted or signed shows at once
-  const stopSignatureCards = onDidChangeSessionMarkups((state) => {
-    if (state === documentsState.documentState && chromeState.isSidebarOpen && chromeState.activePanel === 'signatures') renderSidebar();
-  });
-  signal.addEventListener('abort', stopSignatureCards, { once: true });
-  // "Edit in main window": the comparison window's document becomes the active one
-  bridge.comparison.onFocusSource((documentId) => {
-    if (openSessionDocumentState(String(documentId))) road.activateDocument(String(documentId));
-  });
-  documentsClosed.event((state) => documentActions.ocrRuns.closeOcrRunForDocument(state), signal);
-  // what the window keeps for one document at a time (its page content for snapping, its page
-  // failures, its unfinished region outlines) goes when that document closes, not when the next opens
-  documents.onDidClose(({ state }) => {
-    contentSnap.forgetDocument(state.pdf.id);
-    viewer.forgetDescriptorFailures(state.pdf.id);
-    takeoff.regionEditor.clearRegionDrafts(state.id);
-    forgetResolvedMarkupStyles(state.annotations);
-    documentCaches.documentClosed(state.id, documents.openDocuments.length);
-  }, signal);
   // 9. the view modes and the chrome on and around the panes, the settings, collaboration, the
   // agent bridge, the forms and the document's scripts
   const viewModes = installViewModes({
@@ -1116,69 +301,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     mostVisiblePage: viewer.mostVisiblePageForPane,
   });
   destinationRequests.event(({ destination, followed }) => followed(viewModes.navigateToDestination(destination)), signal);
-  const appDialogs = appDialogOpener(bridge, setStatus);
-  const openSettings = settingsOpener({
-    setStatus,
-    stampFolder,
-    setViewOptions: (options) => setViewOptions(options),
-    renderFooter,
-    platform: platform(),
-    bridge,
-    installShortcutOverrides: (overrides) => edit.setShortcutOverrides(overrides),
-    unitSystem,
-    unitSystemChanged: (system) => {
-      let changed = false;
-      for (const session of documentsState.openDocuments as unknown as readonly RoadSession[]) changed = session.followMeasurementUnitSystem(system) || changed;
-      if (!changed) return;
-      renderSidebar();
-      markupTools.renderAnnotationMutation();
-      updateChrome();
-    },
-    showLibraryDialog: () => void road.library.showLibrary(),
-    renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
-    writeClipboardText: (text) => navigator.clipboard.writeText(text),
-    signatureChecks,
-    signatureManagement,
-    renderCollaborationSurface: (pane) => void collaboration.renderCollaborationSettings(pane),
-  });
-  subscribeNotices(bridge, setStatus);
-  // collaboration: shared rooms of the open documents, cursors, the badge and the save hooks
-  const openSessions = () => documentsState.openDocuments as unknown as { state: SessionDocumentState }[];
-  collaboration.start(bridge.collaboration as unknown as CollaborationApi, {
-    openDocuments: () => openSessions().map((session) => session.state),
-    activeState: () => (documentsState.documentState as unknown as SessionDocumentState | undefined) ?? undefined,
-    sessionForState: (state) => roadSessionFor(state),
-    renderRemoteWorkspace: (state) => {
-      if (documentsState.documentState === (state as unknown)) {
-        markupTools.renderAnnotationMutation();
-        renderSidebar();
-      }
-      road.documentChanged();
-    },
-    markupsLoading: (state) => annotationImportInFlight.has(state.id),
-    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
-    openCollaborationSettings: () => openSettings('collaboration'),
-    announce: (text) => setStatus(text, 'warning'),
-    readPdfBytes: (path) => bridge.readPdfBytes(path),
-    badgeHost: () => document.getElementById('primary-pane'),
-    bannerHost: () => document.getElementById('primary-pane'),
-  });
-  installAgentBridgeListener(bridge, pdfEngine, pageText, takeoff, {
-    newMarkupStyle: (kind, tool) => markupTools.newMarkupStyle(kind, tool),
-    commitVisualSearchCounts: (state, candidates, subject) => {
-      // the agent names the document by its state; the counts go to that open document's session
-      const open = documentsState.openDocuments.find((session) => session.state === state);
-      return open !== undefined && visualSearch.commitCounts(loadedState(open.state), candidates, subject);
-    },
-  }, setStatus);
-  // Run PDF Scripts: the document's own scripts in its tab, in the main process's private view
-  wireInteractivePdf({
-    setStatus,
-    bridge,
-    elements,
-    signal,
-    ensureBytes: (state, label) => originalBytes.ensureOriginalBytesForDocumentAction(state, label),
-    bakeMarkups: (state) => documentBytes.bakedAnnotationBytesForExport(state),
+  const { appDialogs, openSettings } = installOptionalSubsystems({
+    bridge, pdfEngine, setStatus, elements, signal, platform, stampFolder, collaboration, markupTools, road, documentBytes, originalBytes, pageText, takeoff, visualSearch, signatureChecks, signatureManagement, edit, renderSidebar, renderFooter, renderToolbar, updateChrome, unitSystem,
   });
   // 10. the workspace commands: the pointer readout, then the command line; the lines it runs
   // reach the dispatcher, made below, through the menu command event
@@ -1196,646 +320,21 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   });
   commandLineToggleRequests.event(() => commandLine.runCommandLineAction('toggle'), signal);
 
-  // 11. the commands: the edit commands and keys reach the tools, the pages and the documents
-  edit.extendEditDependencies({
-    showUndoHistoryDialog,
-    openColorProcessingDialog: documentActions.openColorProcessingDialog,
-    renderToolbar: () => renderToolbar(),
-    setSelectedTool: markupTools.setSelectedTool,
-    undo: (state) => markupTools.undo(state),
-    redo: (state) => markupTools.redo(state),
-    // Edit PDF on a signed document would break its signatures: the blocking dialog says so instead
-    isSignatureProtected: (state) => hasProtectedPdfSignature(loadedState(state)),
-    showSignedPdfBlockedDialog: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
-    flushPendingPageRotations: (state) => documentBytes.rotationQueue.flush(loadedState(state)),
-    renderAnnotationMutation: markupTools.renderAnnotationMutation,
-    handleDrawingToolKey: markupTools.handleDrawingToolKey,
-    ...markupTools.keyDependencies,
-    handleRegionEditorKey: takeoff.handleRegionEditorKey,
-    handleFormFieldKeydown: (event) => forms.handleFormFieldKeydown(event as KeyboardEvent),
-    // Escape with no editor open leaves the Edit PDF mode, keeping its edits
-    endPdfTextEditing: () => void markupTools.confirmPdfTextEdits(),
-    handleVisualSearchReviewKey: (event) => visualSearch.handleReviewKey(event),
-    reloadWorkingPdfBytes: async (state, bytes) => {
-      documentBytes.rotationQueue.advanceEpoch(loadedState(state));
-      await sidebar.reloadWorkingPdfBytes(loadedState(state), bytes);
-    },
-    ...editMenuCommands((state) => commandServiceForState(loadedState(state)), setStatus),
-    // markups copied from another PDF application arrive as a PDF: read them like an opened file's
-    importAnnotations: async (bytes) => {
-      const result = await importForeignAnnotations(undefined, bytes, { rasterizeNativeAppearances: true });
-      return { annotations: result.annotations, assets: result.imageAssets.map((asset) => ({ ...asset })) };
-    },
-  });
-  // the engine's exact size of a page the open only estimated, for the exports that render pages
-  const exactPageDescriptor = async (documentId: string, pageIndex: number) => {
-    const answer = (await pdfEngine.getPageDescriptor(documentId, pageIndex)) as { ok?: boolean; page?: Record<string, unknown> };
-    return answer.ok === true ? answer.page : undefined;
-  };
-  // the output commands: print, e-mail and publish of the active document
-  const outputDeps: OutputCommandDeps<SessionDocumentState> = {
-    activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
-    // no text editor of this build holds uncommitted text outside its markup
-    commitActiveTextEditorBeforeAction: () => true,
-    ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
-    // the output channels are given the window's bytes (made ready above), never a reference to main's
-    savePayload: (state) => {
-      // a document without a session is given one made from its state for this
-      const session = roadSessionFor(state) ?? DocumentSession.fromState(state);
-      const { byteReference: _reference, documentId: _document, ...save } = session.savePayload('save', normalizeTool(String(toolState.selectedTool ?? 'select')));
-      return { ...save, bytes: state.originalBytes.slice() };
-    },
-    documentPassword: (state) => (state.isSecured ? documentPassword(state.id) : undefined),
-    setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
-    renderText: renderMessage,
-  };
-  const refreshTemplates = () => refreshEmailTemplates(() => bridge.listEmailTemplates(), () => renderMessage(msg('email.templatesLoadFailed')));
-  const manageEmailTemplates = () =>
-    showEmailTemplatesDialog({
-      setStatus,
-      refreshEmailTemplates: refreshTemplates,
-      normalizeRendererEmailTemplates,
-      saveEmailTemplates: (templates) => bridge.saveEmailTemplates(templates.map((template) => ({ ...template }))),
-    });
-  const printDocument = (state: SessionDocumentState): PrintDocument => ({
-    id: state.id,
-    name: state.name,
-    pageCount: state.pages.length,
-    currentPage: state.currentPage,
-    page: (index) => displayedPrintPage(state, index),
-    signatures: signatureRecords(state),
-  });
-  const officeProgress = officeExportProgressOverlay({ element: () => document.getElementById('office-export-progress'), renderText: tRef });
-  // the commands: the menus, the keys and the command line reach the window through them
-  const dispatcherDeps: DispatcherDeps = {
-    setStatus,
-    openInteractiveStampBuilder: () => markupTools.openInteractiveStampBuilder(),
-    runPluginCommand: (pluginId, commandId, context) => plugins.runPluginCommand(pluginId, commandId, context),
-    recordInvocation: edit.recordInvocation,
-    drawingSetAction: (action) => drawingSets.handleMenuCommand(action),
-    handleEditCommand: editCommands.handleEditCommand,
-    applyAppearanceMode: edit.applyAppearance,
-    renderSidebar,
-    runCommandLineAction: commandLine.runCommandLineAction,
-    setSelectedTool: markupTools.setSelectedTool,
-    saveAnnotatedPdf: (mode) => road.saveAnnotatedPdf(mode),
-    activateDocument: (documentId, pane) => road.activateDocument(documentId, pane),
-    saveDocumentAs: async (_documentId, _pane, callbacks) => {
-      await callbacks.commitEdits();
-      await callbacks.activate();
-      await callbacks.save();
-    },
-    closeActiveDocumentTab: () => road.closeActiveDocumentTab(),
-    openComparisonView: (documentId) => {
-      const id = documentId || documentsState.documentState?.id;
-      if (id) return comparisons.openComparisonWindow(id);
-      setStatus(msg('status.openPdfBeforeDocumentCommand'), 'info');
-      return undefined;
-    },
-    // the harness alone may discard without asking; commands never forward their parameters here
-    closeAllDocumentTabs: () => road.closeAllDocumentTabs(),
-    saveAllOpenDocuments: () => road.saveAllOpenDocuments(),
-    revertToSavedPdf: () => road.revertToSavedPdf(),
-    showTemplateChooser: () => road.newPdf.showNewPdfTemplateChooser(),
-    combinePdfFiles: () => road.combinePdfFiles(),
-    showLibraryDialog: () => road.library.showLibrary(),
-    createLibraryFolderFromDialog: async () => {
-      await road.library.createLibraryFolderFromDialog();
-      await road.library.showLibrary();
-    },
-    showNewPdfDialog: (template) => road.newPdf.showNewPdfDialog(template),
-    exportDocumentText: (format) =>
-      exportDocumentText<NonNullable<typeof documentsState.documentState>>(format, {
-        activeDocument: () => documentsState.documentState,
-        isVisualFixture,
-        ensureDocumentText: (state) => sidebar.ensureDocumentText(loadedState(state)),
-        pageTexts: (state) => {
-          const loaded = loadedState(state);
-          return loaded.pages.map((_, index) => loaded.textByPage[index] ?? '');
-        },
-        exportText: (payload) => bridge.exportText(payload),
-        setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
-        formatMessage: renderMessage,
-        surfaceOperationFailure: exportFailure,
-        beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
-      }),
-    exportDocumentImages: (format) =>
-      exportDocumentImages(format, {
-        activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
-        isVisualFixture,
-        exactPageDescriptor,
-        renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderChannels.pages.renderPdfPageToCanvas(documentId, page, canvas, context, options),
-        ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
-        bakedAnnotationBytesForExport: (state) => documentBytes.bakedAnnotationBytesForExport(state),
-        openDocument: (request) => pdfEngine.openDocument(request),
-        closeDocument: (documentId) => pdfEngine.closeDocument(documentId),
-        exportImage: (request) => bridge.exportImage(request),
-        exportImages: (request) => bridge.exportImages(request),
-        setStatus: (message, tone) => setStatus(message, tone),
-        surfaceOperationFailure: exportFailure,
-        beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
-      }),
-    printAnnotatedPdf: () =>
-      printAnnotatedPdf<SessionDocumentState>({
-        ...outputDeps,
-        canPrint: (state) => printPermitted(state),
-        showPermissionBlockedDialog,
-        openPrintDialog: (state, payload) => {
-          const view = currentViewPrintRect(
-            { currentPage: state.currentPage, displayRotation: (index) => displayedPrintPage(state, index)?.displayRotation ?? 0 },
-            { pages: elements.pages, scroller: elements.primaryScroller, markupTable: elements.markupTable },
-          );
-          showPrintDialog(printDocument(state), payload, view, {
-            setStatus,
-            activeDocumentId: () => documentsState.documentState?.id,
-            platform: bridge.platform,
-            listPrinters: () => bridge.listPrinters(),
-            previewPrintedPdf: (request) => bridge.previewPrintedPdf(request),
-            printAnnotatedPdf: (request) => bridge.printAnnotatedPdf(request),
-            controlWindow: (action) => bridge.controlWindow(action),
-            showsSignatureNotice: (record) => signatureNoticeRecord(record),
-            openDocument: (request) => pdfEngine.openDocument(request),
-            closeDocument: (documentId) => pdfEngine.closeDocument(documentId),
-            renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderChannels.pages.renderPdfPageToCanvas(documentId, page, canvas, context, options),
-            locale: () => windowLocalization().locale(),
-          });
-        },
-      }),
-    emailAnnotatedPdf: () =>
-      emailAnnotatedPdf<SessionDocumentState>({
-        ...outputDeps,
-        refreshEmailTemplates: refreshTemplates,
-        chooseEmailTemplate: chooseEmailTemplateForEmail,
-        manageEmailTemplates,
-        emailAnnotatedPdf: (payload) => bridge.emailAnnotatedPdf(payload),
-        platform: bridge.platform,
-      }),
-    publishAnnotatedPdf: () =>
-      publishAnnotatedPdf<SessionDocumentState>({
-        ...outputDeps,
-        confirm: (options) => showConfirmDialog(options),
-        publishPdf: (payload) => bridge.publishPdf(payload),
-        surfaceOperationFailure: exportFailure,
-      }),
-    showEmailTemplatesDialog: () => manageEmailTemplates(),
-    exportAccessibleCopy: () =>
-      exportAccessibleCopyCommand<SessionDocumentState>({
-        activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
-        ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
-        hasCommandService: (state) => commandServiceForState(state) !== undefined,
-        copyRequest: (state) => commandServiceForState(state)?.exportAccessibleCopy(),
-        documentByteRevision: (state) => documentByteRevision(state),
-        bakedAnnotationBytesForExport: (state) => documentBytes.bakedAnnotationBytesForExport(state),
-        services: {
-          exportCopy: (payload) => bridge.exportAccessibleCopy(payload),
-          save: (request) => bridge.savePdfFile(request),
-        },
-        progress: () => (accessibleCopyProgress ??= accessibleCopyProgressView()),
-        setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
-        beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
-      }),
-    exportOfficeDocument: (format, mode) =>
-      exportOfficeDocument(format, mode, {
-        activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
-        isVisualFixture,
-        ensureDocumentText: (state) => sidebar.ensureDocumentText(state),
-        isAnnotationVisible: (markup, state) => marqueeSelectable(state, markup),
-        markupTypeText: (markup) => catalogToolName((key) => t(key), String(markup.tool ?? '')),
-        bridge: {
-          begin: (request) => bridge.beginOfficeExport(request),
-          writeChunk: (request) => bridge.writeOfficeExportChunk(request),
-          finish: (request) => bridge.finishOfficeExport(request),
-        },
-        renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderChannels.pages.renderPdfPageToCanvas(documentId, page, canvas, context, options),
-        exactPageDescriptor,
-        ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
-        bakedAnnotationBytesForExport: (state) => documentBytes.bakedAnnotationBytesForExport(state),
-        openDocument: (request) => pdfEngine.openDocument(request),
-        closeDocument: (documentId) => pdfEngine.closeDocument(documentId),
-        setStatus: (message, tone) => setStatus(message, tone),
-        surfaceOperationFailure: exportFailure,
-        presentation: () => windowLocalization().formatter(),
-        progress: officeProgress,
-        beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
-      }),
-    startPlaceSignatureField: () => {
-      markupTools.setSelectedTool('signature');
-      setStatus(msg('status.placeSignatureFieldHint'));
-    },
-    toggleDraftingAid: (aid) => {
-      markupTools.toggleDraftingAid(aid);
-      commandLine.syncDraftingButtons();
-    },
-    handleMarkupContextAction: (command) =>
-      String(command.action).startsWith('bookmark')
-        ? sidebar.handleBookmarkContextAction(command)
-        : markupTools.handleMarkupContextAction(command, {
-            setActivePanel: sidebar.setActivePanel,
-            setCurrentPage: viewer.controls.setCurrentPage,
-            spaceAction: (action, spaceId) => takeoff.handleMarkupContextAction({ type: 'context', action, spaceId }),
-            prepareThumbnailSelection: (page) => {
-              sidebar.prepareThumbnailSelection(page);
-              return selectedThumbnailPageRangeText(documentsState.documentState);
-            },
-            openDocumentDialog: (dialog, options) => void documentActions.openDocumentDialog(dialog, options),
-          }),
-    setActivePanel: (panel, view) => {
-      if (panel === 'properties' && (view === 'document' || view === 'selection')) setPropertiesView(view);
-      sidebar.setActivePanel(panel);
-    },
-    openSearchPanel: sidebar.openSearchPanel,
-    handleThumbnailPageAction: sidebar.handleThumbnailPageAction,
-    openDocumentDialog: (dialog) => documentActions.openDocumentDialog(dialog),
-    startApplySignature: () => signing.startApplySignature(),
-    applyAddSelectionToToolchestCommand: () => markupTools.addSelectionToToolchest(),
-    startDigitalIdImport: () =>
-      signatureManagement
-        .open(() => signatureChecks.invalidate(), () => undefined, { startWith: 'chooseImport' })
-        .catch((error: unknown) => setStatus(error instanceof Error ? error.message : String(error), 'error')),
-    duplicateCurrentPage: () => documentActions.duplicateCurrentPage(),
-    rotateCurrentPage: (command) => documentActions.rotateCurrentPage(command),
-    // the Layers and Attachments panels own adding a layer or an attachment; the menu items run theirs
-    runDocumentCommand: (id) => {
-      const state = documentsState.documentState;
-      if (state && id === 'addLayer') return sidebar.addLayer(loadedState(state));
-      if (state && id === 'addAttachment') return sidebar.addAttachments(loadedState(state));
-      return documentActions.runDocumentCommand(id);
-    },
-    toggleMarkupTable: () => markupTable.toggle(),
-    // the document of the tab (the active one from the menu bar), shown in the file manager
-    openContainingFolder: async (documentId) => {
-      const state = documentId ? documentsState.openDocuments.find((session) => session.state.id === documentId)?.state : documentsState.documentState;
-      if (!state?.path) throw new Error('the document has no file on disk yet');
-      const answer = (await bridge.revealPdfInFolder(state.path)) as { ok?: boolean } | undefined;
-      if (answer?.ok !== true) throw new Error(`${state.path} cannot be shown`);
-    },
-  };
-  const dispatcher = createDispatcher({
-    ...dispatcherDeps,
-    ...viewerWiring.dispatcherDeps,
-    showSettingsDialog: () => openSettings(),
-    // the main process opens the manager window, or brings the open one to the front
-    openPluginManager: async () => {
-      const answer = (await bridge.plugins.openManager()) as { ok?: boolean; message?: string } | undefined;
-      if (answer?.ok !== true) throw new Error(answer?.message ?? 'the plugin manager is unavailable');
-    },
-    openAppDialog: (dialog: string) => documentActions.openAppDialog(dialog, appDialogs),
-    presentation: viewModes.presentation,
-    fullScreenEditing: viewModes.fullScreenEditing,
-  });
+  // 11. the commands
+  const dispatcher = installWindowCommands({ bridge, pdfEngine, setStatus, elements, edit, editCommands, documentActions, documentBytes, originalBytes, markupTools, takeoff, forms, visualSearch, sidebar, commandServiceForState, importForeignAnnotations, usage, exportFailure, renderChannels, plugins, drawingSets, commandLine, road, comparisons, viewer, viewerWiring, signing, signatureManagement, signatureChecks, markupTable, openSettings, appDialogs, viewModes, renderSidebar, renderToolbar });
   menuCommandRequests.event(({ command, source }) => dispatcher.dispatchMenuCommand(command, source), signal);
 
   // 12. the chrome
-  // each toolbar action runs the command its menu item runs, so both take the same guards
-  const toolbarActions: Record<string, () => unknown> = {
-    open: () => road.openPdfFromDialog(),
-    save: () => dispatcher.dispatchMenuCommand({ type: 'save', mode: 'save' }, 'toolbar'),
-    newPdf: () => dispatcher.dispatchMenuCommand({ type: 'create', template: 'blank' }, 'toolbar'),
-    print: () => dispatcher.dispatchMenuCommand({ type: 'print' }, 'toolbar'),
-    email: () => dispatcher.dispatchMenuCommand({ type: 'email' }, 'toolbar'),
-    rotateCurrentPageLeft: () => dispatcher.dispatchMenuCommand({ type: 'documentCommand', command: 'rotateCurrentPageLeft' }, 'toolbar'),
-    rotateCurrentPageRight: () => dispatcher.dispatchMenuCommand({ type: 'documentCommand', command: 'rotateCurrentPageRight' }, 'toolbar'),
-    flatten: () => dispatcher.dispatchMenuCommand({ type: 'documentDialog', dialog: 'flatten' }, 'toolbar'),
-    addImage: () => road.addImageToPage(),
-    // opens the panel, never closes it: the button is no toggle
-    measurementSettings: () => {
-      if (!(chromeState.isSidebarOpen && chromeState.activePanel === 'measurements')) takeoff.openPanel('measurements');
-      setStatus(msg('status.showingMeasurementSettings'), 'info');
-    },
-  };
-  // the toolbar's update button asks the updater service for a check, as the Settings card does
-  const updateCheck = updateButtonAction({ bridge, setStatus, renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }) });
-  const toolbar = createToolbar(elements.annotationToolbar, {
-    platform,
-    normalizeTool: (tool) => normalizeTool(tool),
-    hasSelection: () => (documentsState.documentState ? selectionIds(documentsState.documentState).length > 0 : false),
-    beginUsage: (command) => {
-      const operation = command ? usage.begin(usageIdFor(command), documentsState.documentState, 'toolbar') : undefined;
-      return { finish: (outcome) => operation?.finish(outcome) };
-    },
-    setSelectedTool: markupTools.setSelectedTool,
-    leaveContentOnlySnapshotMode: () => setSnapshotContentOnlyMode(false),
-    handleEditCommand: editCommands.handleEditCommand,
-    runAction: toolbarActions,
-    isPlaceholder: (item: ToolbarItem) => (item.tool !== undefined ? !markupTools.wiredTools.has(item.tool) : !(TOOLBAR_EDIT_ACTIONS.includes(item.action ?? '') || Object.hasOwn(toolbarActions, item.action ?? ''))),
-    voidMenuCommand: (work, label) => voidMenuCommand(work, label, setStatus),
-    setStatus: (message, severity) => setStatus(message, severity),
-    closeStampPresetDropdown: () => markupTools.stampMenu.closeStampMenu(),
-    renderStampControl: (entry, active, label, disabled) => markupTools.stampMenu.renderStampToolbarButton(entry, active, label, disabled),
-    toggleStampMenu: (chooser) => markupTools.stampMenu.toggleStampMenu(chooser),
-    runUpdateAction: () => void updateCheck(),
-    toolShortcut: (tool) => {
-      const definition = COMMAND_DEFINITIONS.find((candidate) => candidate.command.type === 'tool' && candidate.command.tool === tool);
-      return definition ? effectiveShortcut(definition, edit.shortcutOverrides(), platform()) : undefined;
-    },
-  });
-  toolbarRenderRequests.event((options) => toolbar.render(options), signal);
-  // the tooltips name the keys as bound now
-  edit.onShortcutOverridesChanged(() => renderToolbar());
-  const rail = createRail(elements.rail, {
-    drawingSetButton: drawingSets.railEntry,
-    pinnedPluginButtons: () => plugins.railPluginButtons(),
-    runPluginButton: (key) => plugins.runPluginButton(key),
-    unpinPluginButton: (key) => plugins.unpinPluginButton(key),
-    // the takeoff views open their own panels; every other panel opens in the sidebar (one not built yet says so there)
-    openPanel: (panel) => {
-      if (!takeoff.panels.has(panel)) return sidebar.openPanel(panel);
-      takeoff.openPanel(panel);
-      renderSidebar();
-      return true;
-    },
-    openSettings: () => openSettings(),
-    dispatchGuardBlocks: () => dispatcher.dispatchGuardBlocks(),
-    isPlaceholder: () => false,
-  });
-  railRenderRequests.event(() => rail.render(), signal);
-  // the rail's pinned commands need the installed list
-  const pluginsLoaded = plugins.loadPluginPanel();
-  elements.sidebarClose.addEventListener('click', takeoff.closeSidebar, { signal });
-  const footerPopovers = footerPopoverOperations(viewerWiring.saveScrollZoomPreferences, renderFooter, setStatus);
-  // The zoom and tool menus are the main process's menus, opened above their button; a chosen
-  // item comes back as a menu command (`viewZoom`, `zoomPreset`, `tool`). The view buttons are the viewer's.
-  const runFooterAction = (action: string, anchor: HTMLElement) => {
-    if (action === 'page-scale') takeoff.showFooterScalePopover(anchor);
-    else if (action === 'toggle-markup-table') markupTable.toggle();
-    else void viewerWiring.runFooterAction(action, anchor);
-  };
-  const footerBar = createFooterBar(elements.footer, {
-    status: footerStatus,
-    platform,
-    focusedPaneScale: () => paneScale(),
-    currentPageSize: () => pageGeometry(typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : 1),
-    // the workspace's labels win over the PDF's own; a label equal to the page number is not shown
-    pageLabel: (page) => footerPageLabelForPage(documentsState.documentState, page, (own) => shownDocument()?.pages[own - 1]?.label),
-    ocrBadge: () => footerOcrBadge(documentsState.documentState?.ocrMetadata),
-    unitSystem: takeoff.unitSystem,
-    isPlaceholder: (action) => !viewerWiring.wiredFooterActions.has(action) && !WIRED_FOOTER_ACTIONS.has(action),
-    handleFooterAction: (action, anchor) => {
-      runFooterAction(action, anchor);
-      restoreFooterFocus(elements.footer, action);
-    },
-    goToPage: (page) => viewer.controls.setCurrentPage(page),
-    pageScaleButton: () => viewModes.footerPageScaleButtonHtml(),
-    overflow: {
-      prepare: closeStylePopovers,
-      runAction: runFooterAction,
-      runExtra: (action, anchor) => {
-        if (action === 'toggle-snapping') footerPopovers.showSnapPopover(anchor);
-        else if (action === 'toggle-helper-dimensions') footerPopovers.showHelperDimensionsPopover(anchor);
-        else footerPopovers.showScrollZoomPopover(anchor, action === 'single-page');
-      },
-      requestAnimationFrame: (callback) => requestAnimationFrame(() => callback()),
-      cancelAnimationFrame: (handle) => cancelAnimationFrame(handle),
-    },
-  });
-  footerRenderRequests.event(() => footerBar.render(), signal);
-  footerBar.bind(footerStatus.dismissFooterStatus, signal);
-  installFooterContextMenu(elements.footer, footerPopovers, signal);
-  const errorReport = createErrorReport({
-    getDiagnosticsReport: (request) => bridge.getDiagnosticsReport(request),
-    emailDiagnosticsReport: (request) => bridge.emailDiagnosticsReport(request),
-    revertToSavedPdf: () => road.revertToSavedPdf(),
-    closeDocumentTab: (documentId) => road.closeDocumentTab(documentId),
-    setStatus: (message, severity) => setStatus(message, severity),
-    writeClipboardText: (text) => navigator.clipboard.writeText(text),
-  });
-  unexpectedFailures.event(({ summary, failure }) => errorReport.reportUnexpectedError(summary, failure), signal);
-
-  // 13. the first drawing of the chrome, and what follows the language and the main process's menus
-  installAppMenuButtons(elements.windowMenu, signal);
-  renderToolbar();
-  renderSidebar();
-  setFooterStatusMessage(t('status.ready'));
-  renderFooter();
-  onWindowLanguageChanged(() => {
-    refreshAppMenuButtons(elements.windowMenu);
-    forgetRenderedChromeMarkup();
-    resetStyleToolbarContent();
-    updateChrome();
-    renderSidebar();
-    footerStatus.refreshFooterStatusLocale();
-  });
-  shellBridge().onMenuCommand?.((command) => dispatcher.dispatchMenuCommand(command, 'menu'));
-  // the automation harness, in automation launches only
-  registerWindowDialogFixtures({
-    isAutomationLaunch: bridge.isAutomationLaunch === true,
-    openSettings: (tab) => openSettings(tab),
-    noticeDeps: () => noticeDeps(bridge, setStatus),
-    newPdf: road.newPdf,
-    signatureManagement,
-    signing,
-    forms,
-    markupTable,
-    takeoff,
-    drawingSets,
-    wiredElsewhere: [() => markupTools.registerDialogFixtures(), () => documentActions.registerCoordinationDialogFixtures(), () => visualSearch.registerDialogFixtures()],
-    interaction: markupTools.interaction,
-  });
-  wireAutomationHarness({
-    status: footerStatus,
-    bridge,
-    road,
-    finishWorkspaceCommand: takeoff.finishWorkspaceCommand,
-    commandLine,
-    setActivePanel: sidebar.setActivePanel,
-    handleMenuCommand: (command) => dispatcher.dispatchMenuCommand(command as MenuCommand, 'menu'),
-    handleEditCommand: editCommands.handleEditCommand,
-    applyVisualCaptureState: viewModes.applyVisualCaptureState,
-    setCurrentPage: (page) => viewer.controls.setCurrentPage(page),
-    renderDiagnostics: () => viewer.renderDiagnostics(),
-    interaction: markupTools.interaction,
-    lifecycle: {
-      sign: (annotation) => signing.sign(annotation),
-      refreshDigitalIdentities: () => signing.refreshDigitalIdentities(),
-      commandServiceForState: (state) => commandServiceForState(loadedState(state)),
-      renderMutation: () => {
-        markupRedrawRequests.fire();
-        renderSidebar();
-      },
-      visualSearchStateFor: (state) => visualSearch.engine.stateFor(state),
-      captureVisualSearchSample: (pageNumber, box) => visualSearch.engine.captureVisualSearchSample(pageNumber, box),
-    },
+  const { pluginsLoaded } = installWindowChrome({
+    bridge, signal, elements, platform, setStatus, footerStatus, dispatcher, road, takeoff, markupTable, markupTools, sidebar, plugins, drawingSets, usage, edit, editCommands, viewer, viewerWiring, viewModes, openSettings, renderSidebar, renderFooter, renderToolbar, pageGeometry, paneScale, shownDocument,
+    requests: { toolbar: toolbarRenderRequests.event, rail: railRenderRequests.event, footer: footerRenderRequests.event, unexpectedFailures: unexpectedFailures.event },
   });
 
-  // combine requests of later launches (the file manager's Combine entry), once the window started
-  drainCombineRequests<{ paths: string[] }>({
-    ready: started,
-    dialogOpen: () => activeDialogId() !== undefined,
-    take: async () => {
-      const next = (await bridge.takeCombineRequest()) as { paths?: unknown } | null | undefined;
-      return next && Array.isArray(next.paths) ? { paths: next.paths.filter((path): path is string => typeof path === 'string') } : null;
-    },
-    combine: (request) => road.combinePdfFiles(request.paths),
-    reportError: (error) => setStatus(msg('status.actionFailed', { action: t('menu.file.combine'), reason: error instanceof Error ? error.message : String(error) }), 'error'),
-    onAvailable: (listener) => bridge.onCombineRequestsAvailable(() => listener()),
-  });
-
-  return {
-    status: footerStatus,
-    road,
-    edit,
-    updateChrome,
-    reportUnexpectedError,
-    extendCommandLineDependencies: commandLine.extendCommandLineDependencies,
+  // 13. the first drawing of the chrome, the automation harness and the runtime
+  return startWindow({
+    bridge, signal, elements, setStatus, footerStatus, commandLine, commandServiceForState, dispatcher, documentActions, editCommands, markupTools, openSettings, overlays, pluginsLoaded, renderFooter, renderSidebar, renderToolbar, road, sidebar, signatureManagement, signing, started, takeoff, updateChrome, viewModes, viewer, viewerWiring, views, visualSearch, contentSnap, drawingSets, edit, forms, markupTable, reportUnexpectedError,
     windowStarted: () => windowStarted(),
-    pluginsLoaded: () => pluginsLoaded,
-    redrawKeepingStampMenu: markupTools.redrawKeepingStampMenu,
-    openPdfFromPath: (path) => road.openLaunchPath(path),
-    navigateToDestination: viewModes.navigateToDestination,
-    applyVisualCaptureState: viewModes.applyVisualCaptureState,
-    viewer: viewerWiring.testSeam,
-    documentBytesDigest: async () => {
-      const bytes = documentsState.documentState?.originalBytes;
-      if (!(bytes instanceof Uint8Array)) return null;
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes.slice()));
-      return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
-    },
-    viewRedraws: () => views.takeRedraws(),
-    toolStyleDefaultsSettled: markupTools.toolStyleDefaultsSettled,
-    renderStyleToolbar: markupTools.renderStyleToolbar,
-    styleToolbar: markupTools.styleToolbar,
-    overlay: overlays.testSeam,
-    contentSnap,
-    drawingRecord: () => {
-      const state = documentsState.documentState;
-      const workspace = state?.workspace as { selectedAnnotationIds?: unknown } | undefined;
-      return {
-        annotations: structuredClone(Array.isArray(state?.annotations) ? state.annotations : []),
-        undoDepth: Array.isArray(state?.undoStack) ? state.undoStack.length : 0,
-        undoLabels: Array.isArray(state?.undoStack) ? state.undoStack.map((entry) => String((entry as { label?: unknown }).label ?? '')) : [],
-        selectedTool: toolState.selectedTool,
-        selectedIds: Array.isArray(workspace?.selectedAnnotationIds) ? [...(workspace.selectedAnnotationIds as string[])] : [],
-        dirty: state?.isDirty === true,
-        // the saved geometry of markups a drag is previewing: what the document holds until the drag commits
-        previews: state ? [...geometryPreviews(loadedState(state)).values()].map((entry) => ({ id: String(entry.annotation.id), geometry: structuredClone(entry.geometry) })) : [],
-        workspace: structuredClone(state?.workspace ?? null),
-        countSeriesIndexRebuilds: countSeriesIndexRebuildCount(state),
-        countSeriesIndexMarkupsRead: countSeriesIndexMarkupsRead(state),
-      };
-    },
-  };
+    renderMarkups: () => markupRedrawRequests.fire(),
+  });
 }
 
-/** The footer's popovers; scroll-and-zoom choices are stored as view preferences and applied at once. */
-function footerPopoverOperations(save: (patch: Partial<Record<ScrollZoomPreferenceKey, boolean>>) => void, renderFooter: () => void, setStatus: SetStatus) {
-  const storage = globalThis.localStorage;
-  const applyZoomBehaviour = (preferences: Readonly<Record<ScrollZoomPreferenceKey, boolean>>) => {
-    setScrollZoomPreferences(preferences);
-  };
-  applyZoomBehaviour(readStoredViewPreferences(storage));
-  // snapping and helper dimensions are view options of the window; the footer shows their state
-  const setViewOption = (key: string, value: boolean) => {
-    setViewOptions({ [key]: value });
-    renderFooter();
-  };
-  return {
-    closeFooterPopovers: closeStylePopovers,
-    showSnapPopover: (anchor: HTMLElement) =>
-      void showSnapPopover(anchor, viewOptions, { title: t('footer.snappingOptions'), markupLabel: t('view.snapMarkup'), contentLabel: t('view.snapContent'), makePopover: makeStylePopover, closePopovers: closeStylePopovers, onChange: setViewOption }),
-    showHelperDimensionsPopover: (anchor: HTMLElement) =>
-      void showHelperDimensionsPopover(anchor, viewOptions, {
-        title: t('footer.helperDimensionsOptions'),
-        autoLabel: t('view.autoHelperDimensions'),
-        annotationLabel: t('view.annotationHelperDimensions'),
-        makePopover: makeStylePopover,
-        closePopovers: closeStylePopovers,
-        onChange: setViewOption,
-      }),
-    showScrollZoomPopover: (anchor: HTMLElement, singlePage: boolean) =>
-      void showScrollZoomPopover(anchor, singlePage, (patch) => {
-        try {
-          save(patch);
-        } catch (error) {
-          setStatus(msg('status.actionFailed', { action: t(singlePage ? 'settings.view.scrollZoom.single' : 'settings.view.scrollZoom.multipage'), reason: error instanceof Error ? error.message : String(error) }), 'error');
-        }
-      }),
-  };
-}
-
-function usageIdFor(command: MenuCommand): string {
-  const definition = COMMAND_DEFINITIONS.find((candidate) => JSON.stringify(candidate.command) === JSON.stringify(command));
-  if (definition) return definition.id;
-  if (command.type === 'tool' && typeof command.tool === 'string') return `tool.${command.tool}`;
-  return `toolbar.${String(command.type)}`;
-}
-
-interface WorkspaceCommandRecord {
-  bridge: VelliraBridge;
-  dispatchMenuCommand(command: MenuCommand, source: DispatchSource): void;
-  signal: AbortSignal;
-  pageGeometry(pageNumber: number): { width: number; height: number; rotation: number } | undefined;
-  markupTools: CommandLineDrawingOperations;
-  draftingState?(): { ortho: boolean; polar: boolean };
-  takeoff: Pick<TakeoffWiring, 'beginCalibration' | 'showFooterScalePopover' | 'pageScalePresets' | 'unitSystem'>;
-  listPlugins?(): Promise<readonly PluginListEntry[]>;
-  setStatus: SetStatus;
-  /** Settles once the window has started. */
-  started?: Promise<void>;
-}
-
-/** The workspace-command modules, in their order: the pointer readout, then the command line. */
-function installWorkspaceCommands(record: WorkspaceCommandRecord): CommandLine {
-  const { bridge, signal, pageGeometry, setStatus } = record;
-  const unitSystem = record.takeoff.unitSystem;
-  const activeDocumentId = () => {
-    const state = documentsState.documentState;
-    const id = state?.pdf?.id ?? state?.id;
-    return id === undefined ? undefined : String(id);
-  };
-  // the pointer readout
-  installPointerReadout(
-    {
-      element: () => document.getElementById('footer-cursor-readout'),
-      requestAnimationFrame: (callback) => requestAnimationFrame(() => callback()),
-      text: () => {
-        const pointer = pointerState.lastPagePointerPosition as LastPagePointerPosition | undefined;
-        return positionReadoutText({
-          state: documentsState.documentState,
-          pointer: pointer
-            ? { documentId: pointer.documentId, pageIndex: pointer.pageNumber - 1, point: pointer.point, overlayAttached: pointer.overlayElement.isConnected, underPointer: pointer.overlayElement.matches(':hover') }
-            : undefined,
-          figure: undefined,
-          pageGeometry: (pageIndex) => pageGeometry(pageIndex + 1),
-          unitSystem: unitSystem(),
-        });
-      },
-    },
-    signal,
-  );
-  // the command line
-  const deps: CommandLineDeps = {
-    dispatchMenuCommand: (command) => record.dispatchMenuCommand(command, 'command_line'),
-    ...(record.listPlugins ? { listPlugins: record.listPlugins } : {}),
-    onPluginsChanged: (listener) => bridge.onPluginsChanged?.(() => listener()),
-    ...record.markupTools,
-    describeCreatedAnnotation: (annotation) => describeCreatedAnnotation(annotation, { documentOpen: documentsState.documentState !== undefined, source: measurementSourceOf(documentsState.documentState), unitSystem: unitSystem() }),
-    pagePointForPointer: (event) => {
-      const pointer = pointerState.lastPagePointerPosition as LastPagePointerPosition | undefined;
-      const state = documentsState.documentState;
-      const geometry = pointer ? pageGeometry(pointer.pageNumber) : undefined;
-      if (!pointer || !state || !geometry || !(event.target instanceof Element) || !pointer.overlayElement.contains(event.target)) return undefined;
-      return { state, pageIndex: pointer.pageNumber - 1, point: pointer.point, height: geometry.height };
-    },
-    beginCalibration: record.takeoff.beginCalibration,
-    showPageScaleMenu: () => {
-      const anchor = document.getElementById('footer-page-scale') ?? document.querySelector<HTMLElement>('[data-footer-action="page-scale"]');
-      if (anchor) record.takeoff.showFooterScalePopover(anchor);
-    },
-    pageScalePresets: () => record.takeoff.pageScalePresets(),
-    drawingSnapshot: () => ({ selectedTool: toolState.selectedTool, twoPointInProgress: false }),
-    activeDocumentId,
-    documentAnnotations: () => {
-      const annotations = documentsState.documentState?.workspace?.annotations;
-      return Array.isArray(annotations) ? annotations.filter((annotation): annotation is WorkspaceAnnotation => typeof annotation?.id === 'string') : [];
-    },
-    toolDisplayName: (tool) => catalogToolName((key) => t(key), tool),
-    shortcutLabel: (id) => {
-      const label = definitionShortcut(id, bridge.platform ?? '');
-      return label ? platformShortcutLabel(label, bridge.platform ?? '') : undefined;
-    },
-    unitSystem,
-    draftingState: () => record.draftingState?.() ?? { ortho: false, polar: false },
-    snapTypeName: (type) => t(`objectSnap.${type}`),
-  };
-  return createCommandLine({ deps, signal, started: record.started, showTip: (text) => setStatus(text, 'info') });
-}

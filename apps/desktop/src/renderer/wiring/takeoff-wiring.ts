@@ -16,7 +16,7 @@ import {
 } from '../regions/index.js';
 import { selectionIds, type DocumentSession, type DocumentState } from '../session/index.js';
 import { t, windowLocalization, type WindowElements, type SetStatus } from '../shell/index.js';
-import { windowDocuments, type DocumentRegistry, chromeState, toolState, setSidebarPanel, setSidebarOpen } from '../state/index.js';
+import { Emitter, windowDocuments, type DocumentRegistry, chromeState, toolState, setSidebarPanel, setSidebarOpen, type ChangeEvent } from '../state/index.js';
 import { commandServiceForSession, createTakeoffViews, renderCalibrationPreview, type TakeoffViews } from '../takeoff/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 
@@ -41,10 +41,11 @@ export interface TakeoffWiringRecord {
   renderAnnotationMutation(): void;
   renderFooter(): void;
   renderRail(): void;
-  exportTakeoff(state: DocumentState, format: 'csv' | 'pdf'): void;
 }
 
 export interface TakeoffWiring {
+  /** A takeoff view asked for its worksheet's export; the markup table's reports make it. */
+  onDidAskExport: ChangeEvent<{ state: DocumentState; format: 'csv' | 'pdf' }>;
   panels: ReadonlySet<string>;
   /** Opens the panel (or closes it when it is open); false for a panel these views do not fill. */
   openPanel(panel: string): boolean;
@@ -71,6 +72,8 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
   const documents = record.documents ?? windowDocuments();
   const { setStatus } = record;
   const { bridge, elements } = record;
+  // the takeoff views' export asks, which the markup table's reports answer
+  const exportRequests = new Emitter<{ state: DocumentState; format: 'csv' | 'pdf' }>();
   const activeSession = () => documents.activeDocumentSession as DocumentSession | undefined;
   const sessionForDocumentId = (id: string) => (documents.openDocuments as DocumentSession[]).find((session) => session.state.id === id);
   let renderSidebar = () => undefined as void;
@@ -89,7 +92,7 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
     selectAnnotation: record.selectAnnotation,
     now: () => new Date().toISOString(),
     newId,
-    exportTakeoff: record.exportTakeoff,
+    exportTakeoff: (state, format) => exportRequests.fire({ state, format }),
   });
   const isMac = bridge.platform === 'darwin';
   const unitSystem = () =>
@@ -142,6 +145,7 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
   };
 
   return {
+    onDidAskExport: exportRequests.event,
     panels: new Set(Object.keys(PANELS)),
     openPanel: (panel) => {
       if (!(panel in PANELS)) return false;

@@ -9,7 +9,7 @@ import { formatPercent, renderMessage, tRef, type SetStatus } from '../shell/ind
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import { closeDocumentDialog, showDocumentDialog } from '../dialogs/index.js';
 import { html } from '../shell/index.js';
-import { windowDocuments, type DocumentRegistry, toolState } from '../state/index.js';
+import { Emitter, windowDocuments, type DocumentRegistry, toolState } from '../state/index.js';
 import {
   addVisualSearchCounts,
   applyVisualSearchResults,
@@ -47,8 +47,6 @@ export interface VisualSearchWiringRecord {
   scrollers: readonly HTMLElement[];
   sessionFor(state: DocumentState): DocumentSession | undefined;
   setSelectedTool(tool: string): void;
-  /** Shows the Search panel in its Symbol mode. */
-  openPanel(): void;
   /** Draws the sidebar again (the card is part of it). */
   renderSidebar(): void;
   /** A count marker record as the count tool makes it. */
@@ -66,6 +64,8 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
   const documents = record.documents ?? windowDocuments();
   const { setStatus } = record;
   const { bridge } = record;
+  // asks to show the Search panel in its Symbol mode, which the sidebar answers
+  const panelAsks = new Emitter<void>();
   const active = () => documents.documentState as unknown as DocumentState | undefined;
   const openStates = () => (documents.openDocuments as unknown as DocumentSession[]).map((session) => session.state);
   const remembered = new Map<DocumentState, AppliedRun>();
@@ -116,7 +116,7 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
       },
       renderPanel: () => rerender(),
       setStatus: (message, severity) => setStatus(message, severity ?? 'info'),
-      openVisualSearchPanel: () => record.openPanel(),
+      openVisualSearchPanel: () => panelAsks.fire(),
       setSelectedTool: (tool) => record.setSelectedTool(tool),
       refreshCandidateOverlays: (pages) => refreshOverlays(pages),
     },
@@ -161,7 +161,7 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
     search.phase = 'selecting';
     search.sampleCaptureArmed = true;
     record.setSelectedTool('visualSearch');
-    record.openPanel();
+    panelAsks.fire();
     rerender();
     setStatus(msg('visualSearch.sampleArmedStatus'));
     return true;
@@ -251,7 +251,7 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
     if (last?.groupId === groupId) Object.assign(search.options, last.options);
     search.options.subject = group.name;
     search.options.outputMode = group.outputMode;
-    record.openPanel();
+    panelAsks.fire();
     record.setSelectedTool('visualSearch');
     if (last?.groupId === groupId && last.template) {
       void engine.setVisualSearchTemplate(last.template, last.textHint, state);
@@ -361,6 +361,8 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
   };
 
   return {
+    /** The Search panel is asked for in its Symbol mode. */
+    onDidAskPanel: panelAsks.event,
     registerDialogFixtures: () =>
       registerVisualSearchReviewDialogFixture<DocumentState>({
         stateFor: stateOf,
@@ -377,7 +379,7 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
     /** The Search panel's Symbol mode draws this card. */
     renderCard: (container: HTMLElement) => renderVisualSearchCard(container, panelDeps),
     activate: () => {
-      record.openPanel();
+      panelAsks.fire();
       rerender();
     },
     exit: () => {

@@ -1,0 +1,95 @@
+// The core services every later part shares: the signature checks, the document registry, the
+// usage record, the stamp folder, the markup commit, the page sizes and the edit commands.
+import { createEditCommands, createEditContext, overlayPointFromClient, type EditBridge, createUsageAnalytics } from '../edit/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
+import { renderMessage, tRef, type SetStatus } from '../shell/index.js';
+import { Emitter, bindDocumentRegistry, type DocumentState as ShellDocumentState, setAnnotationFontChoices } from '../state/index.js';
+import type { ShownDocument } from '../viewer/index.js';
+import { type MarkupInteraction, createMarkupCommit } from '../markup/index.js';
+import { createDocumentCommandService } from '../document-command-service/index.js';
+import { createDocumentRegistry, annotationImportInFlight, nativeImportCreationQueue } from '../documents/index.js';
+import { documentByteRevision, onDidChangeSessionMarkups, onDidChangeSessionState, type DocumentSession as RoadSession } from '../session/index.js';
+import { windowMarkupScaleResolver } from './side-panels-wiring.js';
+import { createSurfaceOperationFailure } from '../document-actions/index.js';
+import { createStampFolderClient } from '../stamps/index.js';
+import { createSignatureManagement, SignatureChecks, type VerifyAnswer } from '../signatures/index.js';
+import { roadSessionFor } from './session-views.js';
+
+/** The fonts a text markup offers, by platform. */
+const ANNOTATION_FONTS: Readonly<Record<'darwin' | 'win32', readonly string[]>> = {
+  darwin: ['Helvetica', 'Arial', 'Times New Roman', 'Courier New'],
+  win32: ['Arial', 'Calibri', 'Times New Roman', 'Courier New'],
+};
+
+/** The parts made before this phase that it takes, and the events it answers. */
+export interface CoreServicesParts {
+  bridge: VelliraBridge;
+  signal: AbortSignal;
+  setStatus: SetStatus;
+  platform: () => string;
+  shownDocument: () => ShownDocument | undefined;
+  markupInteraction: () => MarkupInteraction;
+  markupRedrawRequests: Emitter<void>;
+}
+
+export function installCoreServices(parts: CoreServicesParts) {
+  const { bridge, signal, setStatus, platform, shownDocument, markupInteraction, markupRedrawRequests } = parts;
+  // The document signature checks of this window: their caches, generation and change event.
+  const signatureChecks = new SignatureChecks({
+    verifySignatures: (bytes, refresh) => (bridge.verifySignatures as unknown as (bytes: ArrayBuffer, refresh: boolean) => Promise<VerifyAnswer>)(bytes, refresh),
+    byteRevision: (state) => documentByteRevision(state),
+    digest: (bytes) => crypto.subtle.digest('SHA-256', bytes),
+  });
+
+  // the digital IDs and trusted certificates dialog
+  const signatureManagement = createSignatureManagement(bridge);
+
+  // 1. the window's one document registry: every module reads the open documents from it
+  const documents = createDocumentRegistry({
+    createCommandService: (session) => createDocumentCommandService(session as unknown as RoadSession, (ref) => tRef(ref)),
+    sessionMarkupChanges: onDidChangeSessionMarkups,
+    sessionStateChanges: onDidChangeSessionState,
+    signal,
+  });
+  bindDocumentRegistry(documents);
+  signal.addEventListener('abort', () => bindDocumentRegistry(undefined), { once: true });
+
+  // what every part shares: the usage record the parts report their operations to, the one way an
+  // operation's failure is shown, the command service and the annotation fonts
+  const usage = createUsageAnalytics(bridge);
+  // the stamp folder's listing, its change listeners and its requests
+  const stampFolder = createStampFolderClient();
+  const exportFailure = createSurfaceOperationFailure({ setStatus, renderText: renderMessage, log: (line) => console.error(line) });
+  // a new command service over a document's session on every call (the active document's by default)
+  const commandServiceForState = (state: ShellDocumentState | undefined = documents.documentState) => {
+    const session = roadSessionFor(state);
+    return session ? createDocumentCommandService(session, (ref) => tRef(ref)) : undefined;
+  };
+  setAnnotationFontChoices([...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']]);
+  // Every drawn or made markup is committed here: it waits for its document's markup import, and a
+  // measurement takes the scale of the scale region it lies in.
+  const markupCommit = createMarkupCommit({
+    importQueue: {
+      isPending: (state) => typeof state.id === 'string' && annotationImportInFlight.has(state.id),
+      defer: (state, run) => void nativeImportCreationQueue.defer(state, annotationImportInFlight, run),
+    },
+    scaleResolver: windowMarkupScaleResolver(() => markupRedrawRequests.fire(), setStatus),
+    interaction: markupInteraction,
+  });
+  const pageGeometry = (pageNumber: number) => {
+    const page = shownDocument()?.pages[pageNumber - 1];
+    return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
+  };
+  // the Edit commands, the pastes and the snapshot; the owners made below add their members
+  const editCommands = createEditCommands(
+    createEditContext(
+      {
+        bridge: bridge as unknown as EditBridge,
+        pageGeometry: (state, pageNumber) => (state.pdf?.id === shownDocument()?.documentId ? pageGeometry(pageNumber) : undefined),
+        pagePointFromClient: overlayPointFromClient,
+      },
+      setStatus,
+    ),
+  );
+  return { signatureChecks, signatureManagement, documents, usage, stampFolder, exportFailure, commandServiceForState, markupCommit, pageGeometry, editCommands };
+}

@@ -1,0 +1,87 @@
+// The document's bytes: the rotation queue, the reload from new bytes and the bake of the markups,
+// the original bytes, the worker that reads a PDF's own markups, the page text and the comparisons.
+import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
+import { createDocumentSwitch } from '../chrome/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
+import { renderMessage, type SetStatus } from '../shell/index.js';
+import { Emitter, documentsState } from '../state/index.js';
+import type { DocumentRoad } from './document-road.js';
+import { createDocumentBytesActions } from './document-bytes-wiring.js';
+import { createOriginalBytes } from './original-bytes.js';
+import { windowForeignAnnotationInterop, type ForeignImportRun } from '../documents/index.js';
+import { documentByteRevision, mutationRevision, onDidChangeUnsavedWork, type DocumentState as SessionDocumentState } from '../session/index.js';
+import type { DocumentActionsRecord } from './document-actions-wiring.js';
+import { createMarkupMaking } from './markup-making.js';
+import { createComparisonSync } from '../document-actions/index.js';
+import { createPageTextCache } from '../sidebar/index.js';
+
+/** The parts made before this phase that it takes, and the events it answers. */
+export interface DocumentBytesParts {
+  bridge: VelliraBridge;
+  pdfEngine: NonNullable<VelliraBridge['pdfEngine']>;
+  signal: AbortSignal;
+  setStatus: SetStatus;
+  documentSwitch: ReturnType<typeof createDocumentSwitch>;
+  documentRoad: () => Pick<DocumentRoad, 'loadPdf' | 'openPdfFromPath' | 'activateDocument' | 'renderDocument' | 'updateDocumentTabs'>;
+  renderToolbar: (options?: { selectionOnly?: boolean }) => void;
+  markupsEdited: Emitter<void>;
+  engineDocumentsReplaced: Emitter<string>;
+  thumbnailReloadRequests: Emitter<void>;
+}
+
+export function installDocumentBytes(parts: DocumentBytesParts) {
+  const { bridge, pdfEngine, signal, setStatus, documentSwitch, documentRoad, renderToolbar, markupsEdited, engineDocumentsReplaced, thumbnailReloadRequests } = parts;
+  // 2. the document's bytes: the rotation queue, the reload from new bytes and the bake of the
+  // markups; the original bytes read when first needed; the worker that reads a PDF's own markups
+  const documentBytes = createDocumentBytesActions({
+    setStatus,
+    bridge,
+    engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
+    renderDocument: () => documentRoad().renderDocument(),
+    renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
+    refreshThumbnailsAfterReload: () => thumbnailReloadRequests.fire(),
+    documentSwitch,
+  });
+  const originalBytes = createOriginalBytes({ bridge, setStatus, flushPageRotations: (state) => documentBytes.rotationQueue.flush(state) });
+  const foreignInterop = windowForeignAnnotationInterop(new URL('./native-annotation-import-worker.js', import.meta.url), (message) => renderMessage(message));
+  const importForeignAnnotations: ForeignImportRun = (pages, bytes, options) => foreignInterop.importInWorker(pages, bytes, options);
+  const importNativeAnnotationsForRewrite: NonNullable<DocumentActionsRecord['importNativeAnnotationsForRewrite']> = async (state, bytes, options) => {
+    const result = await foreignInterop.importInWorker(state.pages, bytes, { ...options, foreignOnly: false, workspaceCustomColumns: [] });
+    return { annotations: result.annotations as WorkspaceAnnotation[], imageAssets: (result.workspace?.imageAssets ?? []) as WorkspaceImageAsset[] };
+  };
+  // the window's one page text cache over the engine's text channel
+  const pageText = createPageTextCache({
+    getTextPage: (documentId, pageIndex) => pdfEngine.getTextPage(documentId, pageIndex),
+    getPageTexts: (documentId, pageIndexes) => pdfEngine.getPageTexts(documentId, pageIndexes),
+  });
+  // how a markup is made outside a drawing gesture: its id, author and its tool's style
+  const making = createMarkupMaking();
+  // the comparison windows follow their documents' markups, bytes and names
+  const openSessionDocumentState = (documentId: string) => documentsState.openDocuments.find((session) => session.state.id === documentId)?.state as SessionDocumentState | undefined;
+  const comparisons = createComparisonSync<SessionDocumentState>({
+    openDocument: openSessionDocumentState,
+    mutationRevision: (state) => mutationRevision(state),
+    byteRevision: (state) => documentByteRevision(state),
+    ensureBytes: (state) => originalBytes.ensureOriginalBytesForState(state).catch(() => undefined),
+    bakeMarkups: (state) => documentBytes.bakedAnnotationBytesForExport(state),
+    pageSizes: (state) =>
+      state.pages.map((page) => {
+        const record = page as { width?: unknown; height?: unknown; rotation?: unknown; rotate?: unknown };
+        const width = Number(record.width) || 612;
+        const height = Number(record.height) || 792;
+        const turned = Math.abs(Number(record.rotation ?? record.rotate ?? 0)) % 180 === 90;
+        return turned ? { width: height, height: width } : { width, height };
+      }),
+    publish: (publication, open) => bridge.comparison.publish(publication, open),
+    close: (documentId) => bridge.comparison.close(documentId),
+    status: (documentId, text) => bridge.comparison.status(documentId, text),
+    setStatus: (message, tone) => setStatus(message, tone),
+    renderText: renderMessage,
+  });
+  const followComparisons = () => queueMicrotask(() => comparisons.syncAll());
+  const stopFollowingComparisons = onDidChangeUnsavedWork(followComparisons);
+  signal.addEventListener('abort', stopFollowingComparisons, { once: true });
+  markupsEdited.event(followComparisons, signal);
+  bridge.comparison.onClosed((documentId) => comparisons.windowClosed(String(documentId)));
+  return { documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, making, openSessionDocumentState, comparisons };
+}

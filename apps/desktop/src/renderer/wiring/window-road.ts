@@ -1,0 +1,129 @@
+// The document road: opening, tabs and panes, the markup import, Save and Save As, and what the
+// window forgets of a document when it closes.
+import { createDocumentSwitch } from '../chrome/index.js';
+import { createUsageAnalytics } from '../edit/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
+import type { WindowElements, SetStatus } from '../shell/index.js';
+import { Emitter, chromeState, documentsState, documentCaches, holdForFirstPage, renderState } from '../state/index.js';
+import type { OverlaySource, ViewerRoot } from '../viewer/index.js';
+import type { PdfContentSnapCache } from '../markup/snap/index.js';
+import { forgetResolvedMarkupStyles } from '../../shared/markup/index.js';
+import { createMarkupToolsWiring } from './markup-tools.js';
+import { createDocumentRoad } from './document-road.js';
+import { createOriginalBytes } from './original-bytes.js';
+import { windowForeignAnnotationInterop, createDocumentRegistry } from '../documents/index.js';
+import { onDidChangeSessionMarkups, type DocumentState as SessionDocumentState } from '../session/index.js';
+import { createDocumentActionsWiring } from './document-actions-wiring.js';
+import { createComparisonSync } from '../document-actions/index.js';
+import { wireViewer } from './viewer-wiring.js';
+import { createCollaborationDoor } from './collaboration-wiring.js';
+import { SignatureChecks } from '../signatures/index.js';
+import type { TakeoffWiring } from './takeoff-wiring.js';
+import type { createSidebarWiring } from './sidebar-wiring.js';
+
+/** The parts made before it that this phase takes, and the events it answers. */
+export interface WindowRoadParts {
+  bridge: VelliraBridge;
+  collaboration: ReturnType<typeof createCollaborationDoor>;
+  comparisons: ReturnType<typeof createComparisonSync<SessionDocumentState>>;
+  contentSnap: PdfContentSnapCache;
+  documentActions: ReturnType<typeof createDocumentActionsWiring>;
+  documentEdits: Emitter<void>;
+  documentSwitch: ReturnType<typeof createDocumentSwitch>;
+  documents: ReturnType<typeof createDocumentRegistry>;
+  documentsClosed: Emitter<SessionDocumentState>;
+  elements: WindowElements;
+  foreignInterop: ReturnType<typeof windowForeignAnnotationInterop>;
+  markupTools: ReturnType<typeof createMarkupToolsWiring>;
+  markupsEdited: Emitter<void>;
+  openSessionDocumentState: (documentId: string) => SessionDocumentState | undefined;
+  originalBytes: ReturnType<typeof createOriginalBytes>;
+  overlays: OverlaySource;
+  renderSidebar: () => void;
+  reportUnexpectedError: (summary: string, failure: unknown) => void;
+  setStatus: SetStatus;
+  sidebar: ReturnType<typeof createSidebarWiring>;
+  signal: AbortSignal;
+  signatureChecks: SignatureChecks;
+  takeoff: TakeoffWiring;
+  unitSystem: TakeoffWiring['unitSystem'];
+  updateChrome: () => void;
+  usage: ReturnType<typeof createUsageAnalytics>;
+  viewer: ViewerRoot;
+  viewerWiring: ReturnType<typeof wireViewer>;
+}
+
+export function installWindowRoad(parts: WindowRoadParts) {
+  const { bridge, collaboration, comparisons, contentSnap, documentActions, documentEdits, documentSwitch, documents, documentsClosed, elements, foreignInterop, markupTools, markupsEdited, openSessionDocumentState, originalBytes, overlays, renderSidebar, reportUnexpectedError, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring } = parts;
+  // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
+  const road = createDocumentRoad({
+    collaboration,
+    firstPageDeferral: {
+      hold: (documentId) => holdForFirstPage(documentId),
+      // an open ends only its own hold: a later open that took over keeps holding for its page
+      release: (documentId) => {
+        if (renderState.firstPageHoldDocumentId === documentId) sidebar.pageSurfaceReady();
+      },
+    },
+    hydrateDescriptorsInBackground: (documentId) => viewer.hydrateDescriptorsInBackground(documentId),
+    releaseZoomHandoff: () => viewer.releaseZoomHandoff(),
+    interaction: markupTools.interaction,
+    setStatus,
+    signatureChecks,
+    documentSwitch,
+    // the panes are the viewer's: the primary one opens at the stored zoom mode the first time
+    paneViewer: {
+      show: (pane, next) => {
+        if (!next) viewer.shells.clearPane(pane);
+        else if (pane === 'primary') viewerWiring.showDocument(next);
+        else viewer.shells.showDocumentInPane(pane, next);
+      },
+      shown: (pane) => viewer.shells.documentForPane(pane),
+    },
+    shells: viewer.shells,
+    bridge,
+    measurementUnitSystem: unitSystem,
+    elements,
+    markupTools,
+    overlays,
+    surfaceStateForShell: viewer.surfaceStateForShell,
+    clearPdfRenderCachesForDocument: viewer.clearPdfRenderCachesForDocument,
+    recordClosedDocumentResourceDiagnostics: viewer.recordClosedDocumentResourceDiagnostics,
+    documentClosed: (state) => documentsClosed.fire(state),
+    dropCachedOutline: (state) => sidebar.dropCachedOutline(state),
+    reportUnexpectedError,
+    updateChrome: () => updateChrome(),
+    renderSidebar,
+    setCurrentPage: (page) => viewer.controls.setCurrentPage(page),
+    beginUsage: (commandId, state) => {
+      const operation = usage.begin(commandId, state, 'menu');
+      return { finish: (outcome) => operation?.finish(outcome) };
+    },
+    originalBytes,
+    foreignInterop,
+    openComparisonView: (documentId) => comparisons.openComparisonWindow(documentId),
+    signal,
+  });
+  markupsEdited.event(() => road.documentChanged(), signal);
+  documentEdits.event(() => road.documentChanged(), signal);
+  // the signature cards follow the fields: one placed, deleted or signed shows at once
+  const stopSignatureCards = onDidChangeSessionMarkups((state) => {
+    if (state === documentsState.documentState && chromeState.isSidebarOpen && chromeState.activePanel === 'signatures') renderSidebar();
+  });
+  signal.addEventListener('abort', stopSignatureCards, { once: true });
+  // "Edit in main window": the comparison window's document becomes the active one
+  bridge.comparison.onFocusSource((documentId) => {
+    if (openSessionDocumentState(String(documentId))) road.activateDocument(String(documentId));
+  });
+  documentsClosed.event((state) => documentActions.ocrRuns.closeOcrRunForDocument(state), signal);
+  // what the window keeps for one document at a time (its page content for snapping, its page
+  // failures, its unfinished region outlines) goes when that document closes, not when the next opens
+  documents.onDidClose(({ state }) => {
+    contentSnap.forgetDocument(state.pdf.id);
+    viewer.forgetDescriptorFailures(state.pdf.id);
+    takeoff.regionEditor.clearRegionDrafts(state.id);
+    forgetResolvedMarkupStyles(state.annotations);
+    documentCaches.documentClosed(state.id, documents.openDocuments.length);
+  }, signal);
+  return { road };
+}
