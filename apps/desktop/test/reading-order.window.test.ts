@@ -130,8 +130,8 @@ describe('the Reading Order panel in the window', () => {
   }, 180_000);
 
   it('reads the structure from a request script and captures the tree with its headline', async () => {
-    const source = path.join(folder, 'capture');
-    fs.mkdirSync(source);
+    // a fresh folder per try, so a retry does not meet the first try's files
+    const source = fs.mkdtempSync(path.join(folder, 'capture-'));
     fs.writeFileSync(path.join(source, 'Tagged plan.pdf'), PDF);
     const output = path.join(source, 'run');
     const run = runApplication(bundles, ['--visual-capture', '--script', path.join(here, '..', 'automation', 'examples', 'reading-order.json'), '--output', output], { VELLIRA_LOCALE: 'en-US', INIT_CWD: source, VELLIRA_ELECTRON_USER_DATA: path.join(source, 'data') }, source);
