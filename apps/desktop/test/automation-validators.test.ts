@@ -271,12 +271,11 @@ const CASES: ModeCase[] = [
     args: ['--plan', 'symbol-plan.json'],
     sound: 'symbols.pdf',
     passes: ['pointer', 'visualSearchCounts'],
-    // the sample dragged round one symbol finds it and its copies
+    // the sample dragged round one symbol finds it and each of its three copies
     holds: (report) => {
       const counts = report.steps.find((step) => step.action === 'visualSearchCounts')!.result as { phase: string; candidates: number };
       expect(counts.phase).toBe('review');
-      expect(counts.candidates).toBeGreaterThanOrEqual(2);
-      expect(counts.candidates).toBeLessThanOrEqual(4);
+      expect(counts.candidates).toBe(4);
     },
   },
   // a workspace dragged on the page is listed under its page; a filter it does not match hides it, and clearing the filter shows it again

@@ -262,6 +262,37 @@ describe('matching', () => {
     for (const centre of centres) expect(matches.some((m) => Math.abs(centreOf(m).x - centre.x) <= 1 && Math.abs(centreOf(m).y - centre.y) <= 1)).toBe(true);
   });
 
+  it.each([
+    ['an odd column', 5, 8],
+    ['an odd row', 6, 9],
+    ['an odd column and row', 5, 9],
+  ])('finds every copy of a sample box of odd sides dragged from %s', (_label, left, top) => {
+    // a square with both diagonals in a 2-point pen at 2 pixels per point, its copies a whole
+    // number of pixels apart; the box round the first starts on a pixel the page's halving does
+    // not start on, and its sides are odd, as a drag across a zoomed page gives
+    const inked = (u: number, v: number) => {
+      const onSide = (Math.abs(u) <= 42 && Math.abs(v) <= 42 && (Math.abs(Math.abs(u) - 40) < 2 || Math.abs(Math.abs(v) - 40) < 2));
+      const onDiagonal = Math.abs(u) <= 40 && Math.abs(v) <= 40 && (Math.abs(u - v) < 2 * Math.SQRT2 || Math.abs(u + v) < 2 * Math.SQRT2);
+      return onSide || onDiagonal;
+    };
+    const page = blankRaster(340, 340);
+    const corners = [[20, 20], [220, 20], [20, 220], [220, 220]] as const;
+    for (const [x, y] of corners) {
+      for (let py = y - 4; py < y + 84; py += 1) {
+        for (let px = x - 4; px < x + 84; px += 1) {
+          let hits = 0;
+          for (let s = 0; s < 16; s += 1) if (inked(px + ((s % 4) + 0.5) / 4 - x - 40, py + (Math.floor(s / 4) + 0.5) / 4 - y - 40)) hits += 1;
+          const o = (py * page.width + px) * 4;
+          page.rgba[o] = page.rgba[o + 1] = page.rgba[o + 2] = Math.round(255 * (1 - hits / 16));
+        }
+      }
+    }
+    const sample = blankRaster(111, 113);
+    for (let row = 0; row < sample.height; row += 1) sample.rgba.set(page.rgba.subarray(((top + row) * page.width + left) * 4, ((top + row) * page.width + left + sample.width) * 4), row * sample.width * 4);
+    const matches = matchPreparedTemplateRaw(prepareTemplate(sample, plain), page, plain);
+    expect(matches.map((m) => [m.x - left, m.y - top]).sort((a, b) => a[1]! - b[1]! || a[0]! - b[0]!)).toEqual(corners.map(([x, y]) => [x - 20, y - 20]));
+  });
+
   it('skips the luminance score where the gradient score cannot reach the minimum', () => {
     const variant = prepareTemplate(sample, plain).variants[0];
     const page = prepareRaster(drawShapes(blankRaster(120, 120), [{ shape: 'cross', cx: 60, cy: 60 }]));

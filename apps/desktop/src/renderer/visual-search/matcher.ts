@@ -1,7 +1,8 @@
 // Template matching of one sample symbol in an RGBA raster: normalised cross-correlation on the
 // Sobel gradient magnitude and the luminance. A coarse pass at half resolution over a few strong
-// template points finds peaks, each peak is refined in a 5 × 5 window at full resolution, and
-// overlapping boxes are thinned. Pure and dependency-free: it runs in the matcher workers and,
+// template points, once for each of the four ways the template can fall on the page's half
+// cells, finds peaks, each peak is refined in a 5 × 5 window at full resolution, and overlapping
+// boxes are thinned. Pure and dependency-free: it runs in the matcher workers and,
 // for preparing the template, on the window's own thread.
 import type { MatchBox, VisualSearchMatchOptions, VisualSearchRejection } from './search-records.js';
 
@@ -41,17 +42,30 @@ export interface CorrelatedFields {
   gradNorm: number;
 }
 
-export interface TemplateVariant extends CorrelatedFields {
-  rotation: number;
-  scale: number;
-  width: number;
-  height: number;
+/** The template's gradient halved from a pixel offset, and the few strong points the coarse pass compares. */
+export interface CoarsePhase {
+  /** Template pixels left out before halving, 0 or 1 each way. */
+  dx: number;
+  dy: number;
   halfWidth: number;
   halfHeight: number;
   halfGrad: Field;
   coarsePoints: CoarsePoint[];
   coarseMean: number;
   coarseNorm: number;
+}
+
+export interface TemplateVariant extends CorrelatedFields, CoarsePhase {
+  rotation: number;
+  scale: number;
+  width: number;
+  height: number;
+  /**
+   * The halvings from each of the four pixel offsets, the first the variant's own: a copy lying an
+   * odd number of pixels from the sample's place on the page meets the page's half cells a
+   * half-cell out of step, where the thin strokes' ridges miss the coarse points.
+   */
+  coarsePhases: CoarsePhase[];
   /** The part of the variant the refined score compares: the symbol's ink with a small rim, blurred. */
   core: VariantCore;
 }
@@ -235,6 +249,28 @@ export function resampleBilinear(source: Field, requestedWidth: number, requeste
       const top = source.data[row0 + x0s[x]] * (1 - wx) + source.data[row0 + x1s[x]] * wx;
       const bottom = source.data[row1 + x0s[x]] * (1 - wx) + source.data[row1 + x1s[x]] * wx;
       out.data[y * width + x] = top * (1 - wy) + bottom * wy;
+    }
+  }
+  return out;
+}
+
+/**
+ * The field at half resolution, each cell the mean of a 2 × 2 block (an odd side's last column or
+ * row repeated). Halving by exactly 2 whatever the side: a resampling to the rounded half size
+ * stretches an odd side, so a template and a page of different parities would drift apart across
+ * the symbol and the coarse pass would see a copy slip out of phase with its place on the page.
+ */
+export function halveField(source: Field): Field {
+  const { width, height, data } = source;
+  const out = field(Math.max(1, Math.ceil(width / COARSE_DOWNSAMPLE)), Math.max(1, Math.ceil(height / COARSE_DOWNSAMPLE)));
+  if (width === 0 || height === 0) return out;
+  for (let y = 0; y < out.height; y += 1) {
+    const row0 = 2 * y * width;
+    const row1 = Math.min(2 * y + 1, height - 1) * width;
+    for (let x = 0; x < out.width; x += 1) {
+      const x0 = 2 * x;
+      const x1 = Math.min(x0 + 1, width - 1);
+      out.data[y * out.width + x] = (data[row0 + x0] + data[row0 + x1] + data[row1 + x0] + data[row1 + x1]) / 4;
     }
   }
   return out;
@@ -487,16 +523,21 @@ export function variantCore(lum: Field, grad: Field): VariantCore {
   return { x, y, lum: coreLum, grad: coreGrad, lumMean: lumStats.mean, lumNorm: lumStats.norm, gradMean: gradStats.mean, gradNorm: gradStats.norm, ink, marked: cellsBelow(coreRaw, PAPER_LUMINANCE), inkCells, inner };
 }
 
+function coarsePhase(grad: Field, dx: number, dy: number): CoarsePhase {
+  const shifted = dx === 0 && dy === 0 ? grad : cropField(grad, dx, dy, grad.width - dx, grad.height - dy);
+  const halfGrad = smoothBinomial3(halveField(shifted));
+  const coarsePoints = sampleHighGradientPoints(halfGrad, COARSE_POINT_COUNT);
+  const coarse = statsOverPoints(coarsePoints);
+  return { dx, dy, halfWidth: halfGrad.width, halfHeight: halfGrad.height, halfGrad, coarsePoints, coarseMean: coarse.mean, coarseNorm: coarse.norm };
+}
+
 /** One turn and size of the template, from its luminance field already turned and sized. */
 export function buildVariant(lum: Field, rotation: number, scale: number): TemplateVariant {
   const grad = sobelMagnitude(lum);
   const lumStats = fieldStats(lum);
   const gradStats = fieldStats(grad);
-  const halfWidth = Math.max(1, Math.round(lum.width / COARSE_DOWNSAMPLE));
-  const halfHeight = Math.max(1, Math.round(lum.height / COARSE_DOWNSAMPLE));
-  const halfGrad = smoothBinomial3(resampleBilinear(grad, halfWidth, halfHeight));
-  const coarsePoints = sampleHighGradientPoints(halfGrad, COARSE_POINT_COUNT);
-  const coarse = statsOverPoints(coarsePoints);
+  const coarsePhases = [[0, 0], [1, 0], [0, 1], [1, 1]].filter(([dx, dy]) => dx! < grad.width && dy! < grad.height).map(([dx, dy]) => coarsePhase(grad, dx!, dy!));
+  const own = coarsePhases[0]!;
   return {
     rotation,
     scale,
@@ -508,12 +549,8 @@ export function buildVariant(lum: Field, rotation: number, scale: number): Templ
     lumNorm: lumStats.norm,
     gradMean: gradStats.mean,
     gradNorm: gradStats.norm,
-    halfWidth,
-    halfHeight,
-    halfGrad,
-    coarsePoints,
-    coarseMean: coarse.mean,
-    coarseNorm: coarse.norm,
+    ...own,
+    coarsePhases,
     core: variantCore(lum, grad),
   };
 }
@@ -554,7 +591,7 @@ export function coarseFloorFor(minScore: number): number {
 }
 
 /** Peaks of the coarse correlation, row by row; at most `maxPeaks`, the highest scores kept. */
-export function coarsePass(variant: TemplateVariant, half: Field, halfIntegral: IntegralImage, floor: number, maxPeaks = Number.POSITIVE_INFINITY): CoarsePeak[] {
+export function coarsePass(variant: Omit<CoarsePhase, 'dx' | 'dy' | 'halfGrad'>, half: Field, halfIntegral: IntegralImage, floor: number, maxPeaks = Number.POSITIVE_INFINITY): CoarsePeak[] {
   const n = variant.coarsePoints.length;
   const { width: W, height: H } = half;
   const hw = variant.halfWidth;
@@ -643,11 +680,12 @@ export function createRefineMemo(): RefineMemo {
   return { grad: new Map(), lum: new Map() };
 }
 
-export function refine(variant: TemplateVariant, peak: Pick<CoarsePeak, 'x' | 'y'>, raster: PreparedRaster, minScore: number, memo: RefineMemo): RefinedMatch | undefined {
+/** The best full-resolution place near a coarse peak of the variant's halving from `phase`. */
+export function refine(variant: TemplateVariant, peak: Pick<CoarsePeak, 'x' | 'y'>, raster: PreparedRaster, minScore: number, memo: RefineMemo, phase: Pick<CoarsePhase, 'dx' | 'dy'> = variant): RefinedMatch | undefined {
   const { width: W, height: H } = raster;
   if (variant.width > W || variant.height > H) return undefined;
-  const baseX = peak.x * COARSE_DOWNSAMPLE;
-  const baseY = peak.y * COARSE_DOWNSAMPLE;
+  const baseX = peak.x * COARSE_DOWNSAMPLE - phase.dx;
+  const baseY = peak.y * COARSE_DOWNSAMPLE - phase.dy;
   let best: RefinedMatch | undefined;
   for (let dy = -REFINE_RADIUS; dy <= REFINE_RADIUS; dy += 1) {
     for (let dx = -REFINE_RADIUS; dx <= REFINE_RADIUS; dx += 1) {
@@ -695,7 +733,7 @@ export function prepareRaster(raster: RasterPixels): PreparedRaster {
   const height = Math.max(0, Math.floor(raster.height));
   const rawLum = rgbaToLuminance(raster.rgba, width, height);
   const rawGrad = sobelMagnitude(rawLum);
-  const halfGrad = smoothBinomial3(resampleBilinear(rawGrad, width / COARSE_DOWNSAMPLE, height / COARSE_DOWNSAMPLE));
+  const halfGrad = smoothBinomial3(halveField(rawGrad));
   const lum = smoothBinomial3(rawLum);
   const grad = smoothBinomial3(rawGrad);
   return {
@@ -719,13 +757,17 @@ export function matchPreparedTemplateRaw(prepared: PreparedTemplate, raster: Ras
   const results: MatchBox[] = [];
   for (const variant of prepared.variants) {
     const memo = createRefineMemo();
-    for (const peak of coarsePass(variant, page.halfGrad, page.halfIntegral, floor, COARSE_PEAKS_PER_CANDIDATE * maxCandidates)) {
-      const found = refine(variant, peak, page, options.minScore, memo);
-      // to a millionth, below the sample's own 1: sums over a tile and over the whole page
-      // differ in their last bits, and equal matches must order alike in both
-      const score = found === undefined ? 0 : Math.min(MATCH_SCORE_CEILING, Math.round(Math.min(found.score, inkAgreement(variant, page, found.x, found.y)) * 1e6) / 1e6);
-      if (found && score >= options.minScore) {
-        results.push({ x: found.x, y: found.y, w: variant.width, h: variant.height, score, rotation: variant.rotation, scale: variant.scale });
+    const refined = new Set<number>();
+    for (const phase of variant.coarsePhases) {
+      for (const peak of coarsePass(phase, page.halfGrad, page.halfIntegral, floor, COARSE_PEAKS_PER_CANDIDATE * maxCandidates)) {
+        const found = refine(variant, peak, page, options.minScore, memo, phase);
+        // the phases find one copy from neighbouring peaks: each place is scored once
+        if (!found || refined.has(found.y * page.width + found.x)) continue;
+        refined.add(found.y * page.width + found.x);
+        // to a millionth, below the sample's own 1: sums over a tile and over the whole page
+        // differ in their last bits, and equal matches must order alike in both
+        const score = Math.min(MATCH_SCORE_CEILING, Math.round(Math.min(found.score, inkAgreement(variant, page, found.x, found.y)) * 1e6) / 1e6);
+        if (score >= options.minScore) results.push({ x: found.x, y: found.y, w: variant.width, h: variant.height, score, rotation: variant.rotation, scale: variant.scale });
       }
     }
   }
