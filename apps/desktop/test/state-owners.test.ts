@@ -13,8 +13,6 @@ const renderer = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'ren
 
 /** Record name → the one file (under renderer/) that may write it. */
 export const STATE_OWNERS: Record<string, string> = {
-  // A read-only view of the document registry, which alone changes it.
-  documentsState: 'documents/document-registry.ts',
   // The gesture records: the tool nodes share the drawings, the drags and the pointer memory.
   drawingState: 'state/drawing-state.ts',
   pointerState: 'state/pointer-state.ts',
