@@ -3,7 +3,7 @@
 // seeing the live values. Per-document state lives in each document's state and session; these
 // records hold what is window-wide, which documents and panes are current, and the transient
 // state of gestures, renders and dialogs. Each record lives in a module of its own that alone
-// writes it and announces each change; the documents record reads the document registry.
+// writes it and announces each change; the open documents belong to the document registry.
 import { annotationClipboardState } from './annotation-clipboard-state.js';
 import { appDataState } from './app-data-state.js';
 import { approvalStampPresetState } from './approval-stamp-preset-state.js';
@@ -12,7 +12,7 @@ import { chromeState } from './chrome-state.js';
 import { dialogState } from './dialog-state.js';
 import { dragState } from './drag-state.js';
 import { drawingState } from './drawing-state.js';
-import type { DocumentChromeState, DocumentCommandService, DocumentRegistry, DocumentSession, DocumentState, DocumentsState, PaneName, PaneViewState } from './document-types.js';
+import type { DocumentChromeState, DocumentCommandService, DocumentRegistry, DocumentSession, DocumentState, PaneName, PaneViewState } from './document-types.js';
 import { documentOpenTimingState } from './document-open-timing-state.js';
 import { formBuilderState } from './form-builder-state.js';
 import { formatPainterState } from './format-painter-state.js';
@@ -86,42 +86,6 @@ export function windowDocuments(): DocumentRegistry {
 export function boundDocuments(): DocumentRegistry | undefined {
   return documents;
 }
-
-const noChain: Promise<unknown> = Promise.resolve();
-
-/** A read-only record over the bound registry, for the readers not yet handed the registry. */
-export const documentsState: DocumentsState = Object.freeze({
-  get documentState() {
-    return documents?.documentState;
-  },
-  get activeDocumentSession() {
-    return documents?.activeDocumentSession;
-  },
-  get openDocuments() {
-    return documents?.openDocuments ?? [];
-  },
-  get primaryPaneSession() {
-    return documents?.primaryPaneSession;
-  },
-  get secondaryPaneSession() {
-    return documents?.secondaryPaneSession;
-  },
-  get documentIdSequence() {
-    return documents?.documentIdSequence ?? 0;
-  },
-  get loadPdfChain() {
-    return documents?.loadPdfChain ?? noChain;
-  },
-  get documentOpenInFlightCount() {
-    return documents?.documentOpenInFlightCount ?? 0;
-  },
-  get saveInFlight() {
-    return documents?.saveInFlight ?? false;
-  },
-  get busy() {
-    return documents?.busy ?? false;
-  },
-});
 
 /** The automation harness's placeholder document: it has no file and is drawn without the engine. */
 export const VISUAL_FIXTURE_PATH = 'visual-fixture';

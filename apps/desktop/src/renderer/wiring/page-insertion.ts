@@ -2,7 +2,7 @@
 // after a page through the document command service: one undo step, then the document reloads.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
-import { type DocumentState as ShellDocumentState, documentsState } from '../state/index.js';
+import { type DocumentState as ShellDocumentState, type DocumentsView } from '../state/index.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import { createDocumentBytesActions } from './document-bytes-wiring.js';
 import { createOriginalBytes } from './original-bytes.js';
@@ -15,6 +15,7 @@ import type { SetStatus } from '../shell/index.js';
 /** What inserting pages reads and reloads. */
 export interface PageInsertionParts {
   bridge: VelliraBridge;
+  documents: DocumentsView;
   setStatus: SetStatus;
   commandServiceForState(state: ShellDocumentState | undefined): ReturnType<typeof createDocumentCommandService> | undefined;
   documentBytes: ReturnType<typeof createDocumentBytesActions>;
@@ -25,7 +26,7 @@ export interface PageInsertionParts {
 }
 
 export function createPageInsertion(parts: PageInsertionParts) {
-  const { bridge, setStatus, commandServiceForState, documentBytes, originalBytes, importForeignAnnotations, renderDocument } = parts;
+  const { bridge, documents, setStatus, commandServiceForState, documentBytes, originalBytes, importForeignAnnotations, renderDocument } = parts;
   /** Inserted pages' new bytes taken as one undo step: the markups remapped, then the document reloaded. */
   const commitInsertedPdfBytes = async (state: SessionDocumentState, bytes: Uint8Array, afterPage: number, insertedPageCount: number, historyLabel: MessageRef, insertedMarkups?: InsertedPageMarkups): Promise<boolean> => {
     const service = commandServiceForState(state);
@@ -58,14 +59,14 @@ export function createPageInsertion(parts: PageInsertionParts) {
       setStatus(answer?.message || msg('pageDialog.insertPages.failed'), 'error');
       return undefined;
     }
-    if (documentsState.documentState !== state) {
+    if (documents.documentState !== state) {
       setStatus(msg('status.switchedDocumentsChangeNotApplied'), 'warning');
       return undefined;
     }
     const count = typeof answer.insertedPageCount === 'number' && answer.insertedPageCount > 0 ? answer.insertedPageCount : 1;
     // The inserted pages bring their markups: read them before the document changes, or leave it as it was.
     const markups = await readInsertedPageMarkups(importForeignAnnotations, inserted, command.value.afterPage, count);
-    if (documentsState.documentState !== state) return undefined;
+    if (documents.documentState !== state) return undefined;
     if (documentByteRevision(state) !== revision) {
       setStatus(msg('status.insertPagesSourceChanged'), 'warning');
       return undefined;
@@ -87,7 +88,7 @@ export function createPageInsertion(parts: PageInsertionParts) {
   // PDFs dropped on the thumbnails: one after the other, each with its own undo step
   const insertDroppedPdfs = (files: readonly DroppedPdf[], afterPage: number) =>
     insertDroppedPdfPages<SessionDocumentState>(files, afterPage, {
-      activeState: () => documentsState.documentState as SessionDocumentState | undefined,
+      activeState: () => documents.documentState as SessionDocumentState | undefined,
       pageCount: (state) => (typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : state.pages.length),
       insertOne: (state, file, after) => insertPdfBytesOnce(state, file.name, after, file.bytes),
       setStatus: (message, tone) => setStatus(message, tone),

@@ -20,7 +20,7 @@ import { installFooterContextMenu } from '../keys/index.js';
 import { readStoredViewPreferences, type ScrollZoomPreferenceKey } from '../preferences/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { type WindowElements, type FooterStatus, type SetStatus, t } from '../shell/index.js';
-import { Emitter, chromeState, documentsState, viewOptions, setScrollZoomPreferences, setViewOptions, setSnapshotContentOnlyMode } from '../state/index.js';
+import { Emitter, chromeState, type DocumentsView, viewOptions, setScrollZoomPreferences, setViewOptions, setSnapshotContentOnlyMode } from '../state/index.js';
 import type { ShownDocument, ViewerRoot } from '../viewer/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import { createErrorReport } from '../startup/index.js';
@@ -88,6 +88,7 @@ function usageIdFor(command: MenuCommand): string {
 /** The parts of the window the chrome draws and runs, and the asks of the parts made before it. */
 export interface WindowChromeParts {
   bridge: VelliraBridge;
+  documents: DocumentsView;
   signal: AbortSignal;
   elements: WindowElements;
   platform(): string;
@@ -124,7 +125,7 @@ export interface WindowChromeParts {
 }
 
 export function installWindowChrome(parts: WindowChromeParts) {
-  const { bridge, signal, elements, platform, setStatus, footerStatus, dispatcher, road, takeoff, markupTable, markupTools, sidebar, plugins, drawingSets, usage, edit, editCommands, viewer, viewerWiring, viewModes, openSettings, renderSidebar, renderFooter, renderToolbar, pageGeometry, paneScale, shownDocument, requests } = parts;
+  const { bridge, documents, signal, elements, platform, setStatus, footerStatus, dispatcher, road, takeoff, markupTable, markupTools, sidebar, plugins, drawingSets, usage, edit, editCommands, viewer, viewerWiring, viewModes, openSettings, renderSidebar, renderFooter, renderToolbar, pageGeometry, paneScale, shownDocument, requests } = parts;
   // 12. the chrome
   // each toolbar action runs the command its menu item runs, so both take the same guards
   const toolbarActions: Record<string, () => unknown> = {
@@ -146,11 +147,12 @@ export function installWindowChrome(parts: WindowChromeParts) {
   // the toolbar's update button asks the updater service for a check, as the Settings card does
   const updateCheck = updateButtonAction({ bridge, setStatus, renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }) });
   const toolbar = createToolbar(elements.annotationToolbar, {
+    documents,
     platform,
     normalizeTool: (tool) => normalizeTool(tool),
-    hasSelection: () => (documentsState.documentState ? selectionIds(documentsState.documentState).length > 0 : false),
+    hasSelection: () => (documents.documentState ? selectionIds(documents.documentState).length > 0 : false),
     beginUsage: (command) => {
-      const operation = command ? usage.begin(usageIdFor(command), documentsState.documentState, 'toolbar') : undefined;
+      const operation = command ? usage.begin(usageIdFor(command), documents.documentState, 'toolbar') : undefined;
       return { finish: (outcome) => operation?.finish(outcome) };
     },
     setSelectedTool: markupTools.setSelectedTool,
@@ -201,13 +203,14 @@ export function installWindowChrome(parts: WindowChromeParts) {
     else void viewerWiring.runFooterAction(action, anchor);
   };
   const footerBar = createFooterBar(elements.footer, {
+    documents,
     status: footerStatus,
     platform,
     focusedPaneScale: () => paneScale(),
-    currentPageSize: () => pageGeometry(typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : 1),
+    currentPageSize: () => pageGeometry(typeof documents.documentState?.currentPage === 'number' ? documents.documentState.currentPage : 1),
     // the workspace's labels win over the PDF's own; a label equal to the page number is not shown
-    pageLabel: (page) => footerPageLabelForPage(documentsState.documentState, page, (own) => shownDocument()?.pages[own - 1]?.label),
-    ocrBadge: () => footerOcrBadge(documentsState.documentState?.ocrMetadata),
+    pageLabel: (page) => footerPageLabelForPage(documents.documentState, page, (own) => shownDocument()?.pages[own - 1]?.label),
+    ocrBadge: () => footerOcrBadge(documents.documentState?.ocrMetadata),
     unitSystem: takeoff.unitSystem,
     isPlaceholder: (action) => !viewerWiring.wiredFooterActions.has(action) && !WIRED_FOOTER_ACTIONS.has(action),
     handleFooterAction: (action, anchor) => {
@@ -232,6 +235,7 @@ export function installWindowChrome(parts: WindowChromeParts) {
   footerBar.bind(footerStatus.dismissFooterStatus, signal);
   installFooterContextMenu(elements.footer, footerPopovers, signal);
   const errorReport = createErrorReport({
+    documents,
     getDiagnosticsReport: (request) => bridge.getDiagnosticsReport(request),
     emailDiagnosticsReport: (request) => bridge.emailDiagnosticsReport(request),
     revertToSavedPdf: () => road.revertToSavedPdf(),

@@ -7,7 +7,7 @@ import type { CommandLine } from '../command-line/index.js';
 import { createEditCommands, createUsageAnalytics, type EditInstallation } from '../edit/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { type WindowElements, renderMessage, type SetStatus, t, tRef, windowLocalization } from '../shell/index.js';
-import { type DocumentState as ShellDocumentState, documentsState, toolState, setPropertiesView } from '../state/index.js';
+import { type DocumentState as ShellDocumentState, type DocumentsView, toolState, setPropertiesView } from '../state/index.js';
 import { createRenderChannels, type ViewerRoot } from '../viewer/index.js';
 import { catalogToolName, showSignedPdfBlockedDialog, showPermissionBlockedDialog } from '../markup/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature } from '../document-command-service/index.js';
@@ -56,6 +56,7 @@ import { displayedPrintPage, printPermitted, signatureNoticeRecord, signatureRec
 /** The parts of the window the commands run. */
 export interface WindowCommandParts {
   bridge: VelliraBridge;
+  documents: DocumentsView;
   pdfEngine: NonNullable<VelliraBridge['pdfEngine']>;
   setStatus: SetStatus;
   elements: WindowElements;
@@ -94,7 +95,7 @@ export interface WindowCommandParts {
 
 /** The edit commands' members and the dispatcher; a command of a part made earlier reaches it through the menu command event. */
 export function installWindowCommands(parts: WindowCommandParts) {
-  const { bridge, pdfEngine, setStatus, elements, edit, editCommands, documentActions, documentBytes, originalBytes, markupTools, takeoff, forms, visualSearch, sidebar, commandServiceForState, importForeignAnnotations, usage, exportFailure, renderChannels, plugins, drawingSets, commandLine, road, comparisons, viewer, viewerWiring, signing, signatureManagement, signatureChecks, markupTable, openSettings, appDialogs, viewModes, renderSidebar, renderToolbar } = parts;
+  const { bridge, documents, pdfEngine, setStatus, elements, edit, editCommands, documentActions, documentBytes, originalBytes, markupTools, takeoff, forms, visualSearch, sidebar, commandServiceForState, importForeignAnnotations, usage, exportFailure, renderChannels, plugins, drawingSets, commandLine, road, comparisons, viewer, viewerWiring, signing, signatureManagement, signatureChecks, markupTable, openSettings, appDialogs, viewModes, renderSidebar, renderToolbar } = parts;
   let accessibleCopyProgress: AccessibleCopyProgress | undefined;
   // 11. the commands: the edit commands and keys reach the tools, the pages and the documents
   edit.extendEditDependencies({
@@ -120,7 +121,7 @@ export function installWindowCommands(parts: WindowCommandParts) {
       documentBytes.rotationQueue.advanceEpoch(loadedState(state));
       await sidebar.reloadWorkingPdfBytes(loadedState(state), bytes);
     },
-    ...editMenuCommands((state) => commandServiceForState(loadedState(state)), setStatus),
+    ...editMenuCommands((state) => commandServiceForState(loadedState(state)), setStatus, documents),
     // markups copied from another PDF application arrive as a PDF: read them like an opened file's
     importAnnotations: async (bytes) => {
       const result = await importForeignAnnotations(undefined, bytes, { rasterizeNativeAppearances: true });
@@ -134,7 +135,7 @@ export function installWindowCommands(parts: WindowCommandParts) {
   };
   // the output commands: print, e-mail and publish of the active document
   const outputDeps: OutputCommandDeps<SessionDocumentState> = {
-    activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
+    activeDocument: () => (documents.documentState ? loadedState(documents.documentState) : undefined),
     // no text editor of this build holds uncommitted text outside its markup
     commitActiveTextEditorBeforeAction: () => true,
     ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
@@ -187,7 +188,7 @@ export function installWindowCommands(parts: WindowCommandParts) {
     },
     closeActiveDocumentTab: () => road.closeActiveDocumentTab(),
     openComparisonView: (documentId) => {
-      const id = documentId || documentsState.documentState?.id;
+      const id = documentId || documents.documentState?.id;
       if (id) return comparisons.openComparisonWindow(id);
       setStatus(msg('status.openPdfBeforeDocumentCommand'), 'info');
       return undefined;
@@ -205,8 +206,8 @@ export function installWindowCommands(parts: WindowCommandParts) {
     },
     showNewPdfDialog: (template) => road.newPdf.showNewPdfDialog(template),
     exportDocumentText: (format) =>
-      exportDocumentText<NonNullable<typeof documentsState.documentState>>(format, {
-        activeDocument: () => documentsState.documentState,
+      exportDocumentText<NonNullable<typeof documents.documentState>>(format, {
+        activeDocument: () => documents.documentState,
         isVisualFixture,
         ensureDocumentText: (state) => sidebar.ensureDocumentText(loadedState(state)),
         pageTexts: (state) => {
@@ -221,7 +222,7 @@ export function installWindowCommands(parts: WindowCommandParts) {
       }),
     exportDocumentImages: (format) =>
       exportDocumentImages(format, {
-        activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
+        activeDocument: () => (documents.documentState ? loadedState(documents.documentState) : undefined),
         isVisualFixture,
         exactPageDescriptor,
         renderPdfPageToCanvas: (documentId, page, canvas, context, options) => renderChannels.pages.renderPdfPageToCanvas(documentId, page, canvas, context, options),
@@ -247,7 +248,7 @@ export function installWindowCommands(parts: WindowCommandParts) {
           );
           showPrintDialog(printDocument(state), payload, view, {
             setStatus,
-            activeDocumentId: () => documentsState.documentState?.id,
+            activeDocumentId: () => documents.documentState?.id,
             platform: bridge.platform,
             listPrinters: () => bridge.listPrinters(),
             previewPrintedPdf: (request) => bridge.previewPrintedPdf(request),
@@ -280,7 +281,7 @@ export function installWindowCommands(parts: WindowCommandParts) {
     showEmailTemplatesDialog: () => manageEmailTemplates(),
     exportAccessibleCopy: () =>
       exportAccessibleCopyCommand<SessionDocumentState>({
-        activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
+        activeDocument: () => (documents.documentState ? loadedState(documents.documentState) : undefined),
         ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
         hasCommandService: (state) => commandServiceForState(state) !== undefined,
         copyRequest: (state) => commandServiceForState(state)?.exportAccessibleCopy(),
@@ -296,7 +297,7 @@ export function installWindowCommands(parts: WindowCommandParts) {
       }),
     exportOfficeDocument: (format, mode) =>
       exportOfficeDocument(format, mode, {
-        activeDocument: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
+        activeDocument: () => (documents.documentState ? loadedState(documents.documentState) : undefined),
         isVisualFixture,
         ensureDocumentText: (state) => sidebar.ensureDocumentText(state),
         isAnnotationVisible: (markup, state) => marqueeSelectable(state, markup),
@@ -335,7 +336,7 @@ export function installWindowCommands(parts: WindowCommandParts) {
             spaceAction: (action, spaceId) => takeoff.handleMarkupContextAction({ type: 'context', action, spaceId }),
             prepareThumbnailSelection: (page) => {
               sidebar.prepareThumbnailSelection(page);
-              return selectedThumbnailPageRangeText(documentsState.documentState);
+              return selectedThumbnailPageRangeText(documents.documentState);
             },
             openDocumentDialog: (dialog, options) => void documentActions.openDocumentDialog(dialog, options),
           }),
@@ -356,7 +357,7 @@ export function installWindowCommands(parts: WindowCommandParts) {
     rotateCurrentPage: (command) => documentActions.rotateCurrentPage(command),
     // the Layers and Attachments panels own adding a layer or an attachment; the menu items run theirs
     runDocumentCommand: (id) => {
-      const state = documentsState.documentState;
+      const state = documents.documentState;
       if (state && id === 'addLayer') return sidebar.addLayer(loadedState(state));
       if (state && id === 'addAttachment') return sidebar.addAttachments(loadedState(state));
       return documentActions.runDocumentCommand(id);
@@ -364,14 +365,14 @@ export function installWindowCommands(parts: WindowCommandParts) {
     toggleMarkupTable: () => markupTable.toggle(),
     // the document of the tab (the active one from the menu bar), shown in the file manager
     openContainingFolder: async (documentId) => {
-      const state = documentId ? documentsState.openDocuments.find((session) => session.state.id === documentId)?.state : documentsState.documentState;
+      const state = documentId ? documents.openDocuments.find((session) => session.state.id === documentId)?.state : documents.documentState;
       if (!state?.path) throw new Error('the document has no file on disk yet');
       const answer = (await bridge.revealPdfInFolder(state.path)) as { ok?: boolean } | undefined;
       if (answer?.ok !== true) throw new Error(`${state.path} cannot be shown`);
     },
   };
   const dispatcher = createDispatcher({
-    ...dispatcherDeps,
+    documents, ...dispatcherDeps,
     ...viewerWiring.dispatcherDeps,
     showSettingsDialog: () => openSettings(),
     // the main process opens the manager window, or brings the open one to the front

@@ -4,7 +4,7 @@ import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/work
 import { createDocumentSwitch } from '../chrome/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { renderMessage, type SetStatus } from '../shell/index.js';
-import { Emitter, documentsState } from '../state/index.js';
+import { Emitter, type DocumentRegistry } from '../state/index.js';
 import type { DocumentRoad } from './document-road.js';
 import { createDocumentBytesActions } from './document-bytes-wiring.js';
 import { createOriginalBytes } from './original-bytes.js';
@@ -18,6 +18,7 @@ import { createPageTextCache } from '../sidebar/index.js';
 /** The parts made before this phase that it takes, and the events it answers. */
 export interface DocumentBytesParts {
   bridge: VelliraBridge;
+  documents: DocumentRegistry;
   pdfEngine: NonNullable<VelliraBridge['pdfEngine']>;
   signal: AbortSignal;
   setStatus: SetStatus;
@@ -30,10 +31,11 @@ export interface DocumentBytesParts {
 }
 
 export function installDocumentBytes(parts: DocumentBytesParts) {
-  const { bridge, pdfEngine, signal, setStatus, documentSwitch, documentRoad, renderToolbar, markupsEdited, engineDocumentsReplaced, thumbnailReloadRequests } = parts;
+  const { bridge, documents, pdfEngine, signal, setStatus, documentSwitch, documentRoad, renderToolbar, markupsEdited, engineDocumentsReplaced, thumbnailReloadRequests } = parts;
   // 2. the document's bytes: the rotation queue, the reload from new bytes and the bake of the
   // markups; the original bytes read when first needed; the worker that reads a PDF's own markups
   const documentBytes = createDocumentBytesActions({
+    documents,
     setStatus,
     bridge,
     engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
@@ -42,7 +44,7 @@ export function installDocumentBytes(parts: DocumentBytesParts) {
     refreshThumbnailsAfterReload: () => thumbnailReloadRequests.fire(),
     documentSwitch,
   });
-  const originalBytes = createOriginalBytes({ bridge, setStatus, flushPageRotations: (state) => documentBytes.rotationQueue.flush(state) });
+  const originalBytes = createOriginalBytes({ documents, bridge, setStatus, flushPageRotations: (state) => documentBytes.rotationQueue.flush(state) });
   const foreignInterop = windowForeignAnnotationInterop(new URL('./native-annotation-import-worker.js', import.meta.url), (message) => renderMessage(message));
   const importForeignAnnotations: ForeignImportRun = (pages, bytes, options) => foreignInterop.importInWorker(pages, bytes, options);
   const importNativeAnnotationsForRewrite: NonNullable<DocumentActionsRecord['importNativeAnnotationsForRewrite']> = async (state, bytes, options) => {
@@ -55,9 +57,9 @@ export function installDocumentBytes(parts: DocumentBytesParts) {
     getPageTexts: (documentId, pageIndexes) => pdfEngine.getPageTexts(documentId, pageIndexes),
   });
   // how a markup is made outside a drawing gesture: its id, author and its tool's style
-  const making = createMarkupMaking();
+  const making = createMarkupMaking(documents);
   // the comparison windows follow their documents' markups, bytes and names
-  const openSessionDocumentState = (documentId: string) => documentsState.openDocuments.find((session) => session.state.id === documentId)?.state as SessionDocumentState | undefined;
+  const openSessionDocumentState = (documentId: string) => documents.openDocuments.find((session) => session.state.id === documentId)?.state as SessionDocumentState | undefined;
   const comparisons = createComparisonSync<SessionDocumentState>({
     openDocument: openSessionDocumentState,
     mutationRevision: (state) => mutationRevision(state),

@@ -5,7 +5,7 @@ import { msg } from '@vellira/core';
 import { createUsageAnalytics, isEditableTarget } from '../edit/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import type { WindowElements, SetStatus } from '../shell/index.js';
-import { Emitter, chromeState, type DocumentState as ShellDocumentState, documentsState } from '../state/index.js';
+import { Emitter, chromeState, type DocumentState as ShellDocumentState, type DocumentRegistry } from '../state/index.js';
 import { createRenderChannels, type OverlaySource, type PdfDestination, type ViewerControls } from '../viewer/index.js';
 import { type MarkupInteraction, createMarkupCommit, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
@@ -43,6 +43,7 @@ function mapMarkupOf(markup: unknown): MapMarkup | undefined {
 /** The parts the panels read, and the asks of the parts made after them. */
 export interface WindowPanelParts {
   bridge: VelliraBridge;
+  documents: DocumentRegistry;
   signal: AbortSignal;
   elements: WindowElements;
   setStatus: SetStatus;
@@ -88,11 +89,12 @@ export interface WindowPanelParts {
 }
 
 export function installWindowPanels(parts: WindowPanelParts) {
-  const { bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, forms, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, madeOverlays, renderAnnotationLayers, documentsClosed, engineDocumentsReplaced, markupRedrawRequests, pageDescriptorRequests, pageRastersChanged, panelRequests, sidebarRenderRequests, thumbnailReloadRequests, toolSelections, toolchestPanelRenderRequests } = parts;
+  const { bridge, documents, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, forms, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, madeOverlays, renderAnnotationLayers, documentsClosed, engineDocumentsReplaced, markupRedrawRequests, pageDescriptorRequests, pageRastersChanged, panelRequests, sidebarRenderRequests, thumbnailReloadRequests, toolSelections, toolchestPanelRenderRequests } = parts;
   // the drawing-sets panel: the open Revision Package, shown in the sidebar with or without a document
-  const drawingSets = wireDrawingSetsPanel({ bridge, setStatus, openPdfFromPath: (path) => documentRoad().openPdfFromPath(path), setCurrentPage: requestPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail, started });
+  const drawingSets = wireDrawingSetsPanel({ documents, bridge, setStatus, openPdfFromPath: (path) => documentRoad().openPdfFromPath(path), setCurrentPage: requestPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail, started });
   // 4. the side panels. The takeoff views, page scale and Workspaces panels and the region editor.
   const takeoff = createTakeoffWiring({
+    documents,
     setStatus,
     bridge,
     elements,
@@ -110,9 +112,9 @@ export function installWindowPanels(parts: WindowPanelParts) {
   const mapEditing = installMapAnnotationEditing({
     setStatus,
     maps: (bridge as unknown as { maps?: MapAnnotationWindow['maps'] }).maps,
-    commandService: () => (documentsState.documentState ? commandServiceForState(loadedState(documentsState.documentState)) : undefined),
-    annotation: (id) => mapMarkupOf(documentsState.documentState?.annotations?.find((entry) => entry.id === id)),
-    currentPage: () => (typeof documentsState.documentState?.currentPage === 'number' ? documentsState.documentState.currentPage : undefined),
+    commandService: () => (documents.documentState ? commandServiceForState(loadedState(documents.documentState)) : undefined),
+    annotation: (id) => mapMarkupOf(documents.documentState?.annotations?.find((entry) => entry.id === id)),
+    currentPage: () => (typeof documents.documentState?.currentPage === 'number' ? documents.documentState.currentPage : undefined),
     redraw: () => {
       markupRedrawRequests.fire();
       sidebarRenderRequests.fire();
@@ -122,7 +124,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(markupInteraction()),
     setStatus,
     bridge: bridge as unknown as PluginHostBridge,
-    activeState: () => (documentsState.documentState ? loadedState(documentsState.documentState) : undefined),
+    activeState: () => (documents.documentState ? loadedState(documents.documentState) : undefined),
     pageContextOf: (state) => {
       const pageNumber = typeof state.currentPage === 'number' && state.currentPage >= 1 ? state.currentPage : 1;
       const page = pageGeometry(pageNumber);
@@ -153,6 +155,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
   });
   // Symbol search: the Search panel's Symbol mode, the sample box on a page and its results.
   const visualSearch = createVisualSearchWiring({
+    documents,
     setStatus,
     bridge,
     scrollers: [elements.primaryScroller, elements.secondaryScroller],
@@ -167,6 +170,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
   });
   // Signing a field, and the signature cards' Clear and Delete.
   const signing = createSigningWiring({
+    documents,
     setStatus,
     bridge,
     platform,
@@ -183,6 +187,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
   });
   const sidebar = createSidebarWiring({
+    documents,
     setStatus,
     bridge,
     pages: renderChannels.pages,
@@ -242,7 +247,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
   thumbnailReloadRequests.event(() => sidebar.refreshThumbnailsAfterReload(), signal);
   // 5. the markup table docked under the pages: it lists the active document's markups and shares their selection
   const markupTable = createMarkupTableWiring({
-    selectAnnotation: (id) => selectAnnotation(markupInteraction(), id),
+    documents, selectAnnotation: (id) => selectAnnotation(markupInteraction(), id),
     setStatus,
     bridge,
     elements,
@@ -282,7 +287,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
   takeoff.onDidAskExport(({ state, format }) => markupTable.exportTakeoff(state, format), signal);
   // the sidebar shows the active document's signature cards only
   signatureChecks.onDidChange((change) => {
-    if (change.kind === 'records' && change.state === documentsState.documentState) renderSidebar();
+    if (change.kind === 'records' && change.state === documents.documentState) renderSidebar();
   }, signal);
   return { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable };
 }

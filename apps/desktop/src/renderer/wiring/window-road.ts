@@ -4,7 +4,7 @@ import { createDocumentSwitch } from '../chrome/index.js';
 import { createUsageAnalytics } from '../edit/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import type { WindowElements, SetStatus } from '../shell/index.js';
-import { Emitter, chromeState, documentsState, documentCaches, holdForFirstPage, renderState } from '../state/index.js';
+import { Emitter, chromeState, documentCaches, holdForFirstPage, renderState } from '../state/index.js';
 import type { OverlaySource, ViewerRoot } from '../viewer/index.js';
 import type { PdfContentSnapCache } from '../markup/snap/index.js';
 import { forgetResolvedMarkupStyles } from '../../shared/markup/index.js';
@@ -57,6 +57,7 @@ export function installWindowRoad(parts: WindowRoadParts) {
   const { bridge, collaboration, comparisons, contentSnap, documentActions, documentEdits, documentSwitch, documents, documentsClosed, elements, foreignInterop, markupTools, markupsEdited, openSessionDocumentState, originalBytes, overlays, renderSidebar, reportUnexpectedError, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring } = parts;
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   const road = createDocumentRoad({
+    documents,
     collaboration,
     firstPageDeferral: {
       hold: (documentId) => holdForFirstPage(documentId),
@@ -108,7 +109,7 @@ export function installWindowRoad(parts: WindowRoadParts) {
   documentEdits.event(() => road.documentChanged(), signal);
   // the signature cards follow the fields: one placed, deleted or signed shows at once
   const stopSignatureCards = onDidChangeSessionMarkups((state) => {
-    if (state === documentsState.documentState && chromeState.isSidebarOpen && chromeState.activePanel === 'signatures') renderSidebar();
+    if (state === documents.documentState && chromeState.isSidebarOpen && chromeState.activePanel === 'signatures') renderSidebar();
   });
   signal.addEventListener('abort', stopSignatureCards, { once: true });
   // "Edit in main window": the comparison window's document becomes the active one

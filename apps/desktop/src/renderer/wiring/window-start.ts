@@ -6,7 +6,7 @@ import type { CommandLine } from '../command-line/index.js';
 import { createEditCommands, type EditInstallation } from '../edit/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { installAppMenuButtons, refreshAppMenuButtons, shellBridge, type WindowElements, type FooterStatus, onWindowLanguageChanged, t } from '../shell/index.js';
-import { type DocumentState as ShellDocumentState, documentsState, toolState, setFooterStatusMessage, forgetRenderedChromeMarkup } from '../state/index.js';
+import { type DocumentState as ShellDocumentState, type DocumentRegistry, toolState, setFooterStatusMessage, forgetRenderedChromeMarkup } from '../state/index.js';
 import type { OverlaySource, OverlayTestSeam, PdfDestination, ViewerRoot } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
 import type { PdfContentSnapCache } from '../markup/snap/index.js';
@@ -82,6 +82,7 @@ import type { createViewSubscriptions } from './view-subscriptions.js';
 /** The parts the start draws, hands the harness and holds in the runtime. */
 export interface WindowStartParts {
   bridge: VelliraBridge;
+  documents: DocumentRegistry;
   signal: AbortSignal;
   elements: WindowElements;
   setStatus: SetStatus;
@@ -121,9 +122,9 @@ export interface WindowStartParts {
 }
 
 export function startWindow(parts: WindowStartParts): WindowRuntime {
-  const { bridge, signal, elements, setStatus, footerStatus, commandLine, commandServiceForState, dispatcher, documentActions, editCommands, markupTools, openSettings, overlays, pluginsLoaded, renderFooter, renderSidebar, renderToolbar, road, sidebar, signatureManagement, signing, started, takeoff, updateChrome, viewModes, viewer, viewerWiring, views, visualSearch, windowStarted, contentSnap, drawingSets, edit, forms, markupTable, reportUnexpectedError, renderMarkups } = parts;
+  const { bridge, documents, signal, elements, setStatus, footerStatus, commandLine, commandServiceForState, dispatcher, documentActions, editCommands, markupTools, openSettings, overlays, pluginsLoaded, renderFooter, renderSidebar, renderToolbar, road, sidebar, signatureManagement, signing, started, takeoff, updateChrome, viewModes, viewer, viewerWiring, views, visualSearch, windowStarted, contentSnap, drawingSets, edit, forms, markupTable, reportUnexpectedError, renderMarkups } = parts;
   // 13. the first drawing of the chrome, and what follows the language and the main process's menus
-  installAppMenuButtons(elements.windowMenu, signal);
+  installAppMenuButtons(elements.windowMenu, signal, documents);
   renderToolbar();
   renderSidebar();
   setFooterStatusMessage(t('status.ready'));
@@ -139,6 +140,7 @@ export function startWindow(parts: WindowStartParts): WindowRuntime {
   shellBridge().onMenuCommand?.((command) => dispatcher.dispatchMenuCommand(command, 'menu'));
   // the automation harness, in automation launches only
   registerWindowDialogFixtures({
+    documents,
     isAutomationLaunch: bridge.isAutomationLaunch === true,
     openSettings: (tab) => openSettings(tab),
     noticeDeps: () => noticeDeps(bridge, setStatus),
@@ -153,6 +155,7 @@ export function startWindow(parts: WindowStartParts): WindowRuntime {
     interaction: markupTools.interaction,
   });
   wireAutomationHarness({
+    documents,
     status: footerStatus,
     bridge,
     road,
@@ -206,7 +209,7 @@ export function startWindow(parts: WindowStartParts): WindowRuntime {
     applyVisualCaptureState: viewModes.applyVisualCaptureState,
     viewer: viewerWiring.testSeam,
     documentBytesDigest: async () => {
-      const bytes = documentsState.documentState?.originalBytes;
+      const bytes = documents.documentState?.originalBytes;
       if (!(bytes instanceof Uint8Array)) return null;
       const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes.slice()));
       return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -218,7 +221,7 @@ export function startWindow(parts: WindowStartParts): WindowRuntime {
     overlay: overlays.testSeam,
     contentSnap,
     drawingRecord: () => {
-      const state = documentsState.documentState;
+      const state = documents.documentState;
       const workspace = state?.workspace as { selectedAnnotationIds?: unknown } | undefined;
       return {
         annotations: structuredClone(Array.isArray(state?.annotations) ? state.annotations : []),

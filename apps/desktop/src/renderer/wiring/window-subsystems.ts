@@ -4,7 +4,7 @@ import type { EditInstallation } from '../edit/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { installAgentBridgeListener } from './agent-bridge-wiring.js';
 import type { WindowElements, SetStatus } from '../shell/index.js';
-import { documentsState, setViewOptions } from '../state/index.js';
+import { type DocumentRegistry, setViewOptions } from '../state/index.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
 import type { DocumentRoad } from './document-road.js';
 import { createDocumentBytesActions } from './document-bytes-wiring.js';
@@ -24,6 +24,7 @@ import type { TakeoffWiring } from './takeoff-wiring.js';
 /** The parts the optional subsystems reach. */
 export interface WindowSubsystemParts {
   bridge: VelliraBridge;
+  documents: DocumentRegistry;
   pdfEngine: NonNullable<VelliraBridge['pdfEngine']>;
   setStatus: SetStatus;
   elements: WindowElements;
@@ -49,7 +50,7 @@ export interface WindowSubsystemParts {
 }
 
 export function installOptionalSubsystems(parts: WindowSubsystemParts) {
-  const { bridge, pdfEngine, setStatus, elements, signal, platform, stampFolder, collaboration, markupTools, road, documentBytes, originalBytes, pageText, takeoff, visualSearch, signatureChecks, signatureManagement, edit, renderSidebar, renderFooter, renderToolbar, updateChrome, unitSystem } = parts;
+  const { bridge, documents, pdfEngine, setStatus, elements, signal, platform, stampFolder, collaboration, markupTools, road, documentBytes, originalBytes, pageText, takeoff, visualSearch, signatureChecks, signatureManagement, edit, renderSidebar, renderFooter, renderToolbar, updateChrome, unitSystem } = parts;
   const appDialogs = appDialogOpener(bridge, setStatus);
   const openSettings = settingsOpener({
     setStatus,
@@ -62,7 +63,7 @@ export function installOptionalSubsystems(parts: WindowSubsystemParts) {
     unitSystem,
     unitSystemChanged: (system) => {
       let changed = false;
-      for (const session of documentsState.openDocuments as unknown as readonly RoadSession[]) changed = session.followMeasurementUnitSystem(system) || changed;
+      for (const session of documents.openDocuments as unknown as readonly RoadSession[]) changed = session.followMeasurementUnitSystem(system) || changed;
       if (!changed) return;
       renderSidebar();
       markupTools.renderAnnotationMutation();
@@ -77,13 +78,13 @@ export function installOptionalSubsystems(parts: WindowSubsystemParts) {
   });
   subscribeNotices(bridge, setStatus);
   // collaboration: shared rooms of the open documents, cursors, the badge and the save hooks
-  const openSessions = () => documentsState.openDocuments as unknown as { state: SessionDocumentState }[];
+  const openSessions = () => documents.openDocuments as unknown as { state: SessionDocumentState }[];
   collaboration.start(bridge.collaboration as unknown as CollaborationApi, {
     openDocuments: () => openSessions().map((session) => session.state),
-    activeState: () => (documentsState.documentState as unknown as SessionDocumentState | undefined) ?? undefined,
+    activeState: () => (documents.documentState as unknown as SessionDocumentState | undefined) ?? undefined,
     sessionForState: (state) => roadSessionFor(state),
     renderRemoteWorkspace: (state) => {
-      if (documentsState.documentState === (state as unknown)) {
+      if (documents.documentState === (state as unknown)) {
         markupTools.renderAnnotationMutation();
         renderSidebar();
       }
@@ -101,12 +102,13 @@ export function installOptionalSubsystems(parts: WindowSubsystemParts) {
     newMarkupStyle: (kind, tool) => markupTools.newMarkupStyle(kind, tool),
     commitVisualSearchCounts: (state, candidates, subject) => {
       // the agent names the document by its state; the counts go to that open document's session
-      const open = documentsState.openDocuments.find((session) => session.state === state);
+      const open = documents.openDocuments.find((session) => session.state === state);
       return open !== undefined && visualSearch.commitCounts(loadedState(open.state), candidates, subject);
     },
-  }, setStatus);
+  }, setStatus, documents);
   // Run PDF Scripts: the document's own scripts in its tab, in the main process's private view
   wireInteractivePdf({
+    documents,
     setStatus,
     bridge,
     elements,

@@ -3,7 +3,6 @@
 import { onDidChangeStoredViewPreferences } from '../preferences/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import {
-  documentsState,
   selectedTool,
   uiState,
   viewOptions,
@@ -52,7 +51,7 @@ export function installWindowViews(parts: WindowViewParts) {
   const { documents, bridge, signal, takeoff, sidebar, markupTable, renderToolbar, renderStyleToolbar, renderFooter, renderRail } = parts;
   // the main process keeps its menus, and the folder its save dialogs start in, with the shown document
   const reportDocumentState = () => {
-    const state = documentsState.documentState;
+    const state = documents.documentState;
     const report = {
       signed: state ? hasProtectedPdfSignature(loadedState(state)) : false,
       printAllowed: true,

@@ -17,7 +17,7 @@ import {
 import type { LastPagePointerPosition } from '../keys/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { type SetStatus, t } from '../shell/index.js';
-import { documentsState, pointerState, toolState } from '../state/index.js';
+import { type DocumentsView, pointerState, toolState } from '../state/index.js';
 import { catalogToolName } from '../markup/index.js';
 import type { CommandLineDrawingOperations } from './markup-tools.js';
 import type { TakeoffWiring } from './takeoff-wiring.js';
@@ -32,6 +32,7 @@ function definitionShortcut(id: string, platform: string): string | undefined {
 
 export interface WorkspaceCommandRecord {
   bridge: VelliraBridge;
+  documents: DocumentsView;
   dispatchMenuCommand(command: MenuCommand, source: DispatchSource): void;
   signal: AbortSignal;
   pageGeometry(pageNumber: number): { width: number; height: number; rotation: number } | undefined;
@@ -46,10 +47,10 @@ export interface WorkspaceCommandRecord {
 
 /** The workspace-command modules, in their order: the pointer readout, then the command line. */
 export function installWorkspaceCommands(record: WorkspaceCommandRecord): CommandLine {
-  const { bridge, signal, pageGeometry, setStatus } = record;
+  const { bridge, documents, signal, pageGeometry, setStatus } = record;
   const unitSystem = record.takeoff.unitSystem;
   const activeDocumentId = () => {
-    const state = documentsState.documentState;
+    const state = documents.documentState;
     const id = state?.pdf?.id ?? state?.id;
     return id === undefined ? undefined : String(id);
   };
@@ -61,7 +62,7 @@ export function installWorkspaceCommands(record: WorkspaceCommandRecord): Comman
       text: () => {
         const pointer = pointerState.lastPagePointerPosition as LastPagePointerPosition | undefined;
         return positionReadoutText({
-          state: documentsState.documentState,
+          state: documents.documentState,
           pointer: pointer
             ? { documentId: pointer.documentId, pageIndex: pointer.pageNumber - 1, point: pointer.point, overlayAttached: pointer.overlayElement.isConnected, underPointer: pointer.overlayElement.matches(':hover') }
             : undefined,
@@ -79,10 +80,10 @@ export function installWorkspaceCommands(record: WorkspaceCommandRecord): Comman
     ...(record.listPlugins ? { listPlugins: record.listPlugins } : {}),
     onPluginsChanged: (listener) => bridge.onPluginsChanged?.(() => listener()),
     ...record.markupTools,
-    describeCreatedAnnotation: (annotation) => describeCreatedAnnotation(annotation, { documentOpen: documentsState.documentState !== undefined, source: measurementSourceOf(documentsState.documentState), unitSystem: unitSystem() }),
+    describeCreatedAnnotation: (annotation) => describeCreatedAnnotation(annotation, { documentOpen: documents.documentState !== undefined, source: measurementSourceOf(documents.documentState), unitSystem: unitSystem() }),
     pagePointForPointer: (event) => {
       const pointer = pointerState.lastPagePointerPosition as LastPagePointerPosition | undefined;
-      const state = documentsState.documentState;
+      const state = documents.documentState;
       const geometry = pointer ? pageGeometry(pointer.pageNumber) : undefined;
       if (!pointer || !state || !geometry || !(event.target instanceof Element) || !pointer.overlayElement.contains(event.target)) return undefined;
       return { state, pageIndex: pointer.pageNumber - 1, point: pointer.point, height: geometry.height };
@@ -96,7 +97,7 @@ export function installWorkspaceCommands(record: WorkspaceCommandRecord): Comman
     drawingSnapshot: () => ({ selectedTool: toolState.selectedTool, twoPointInProgress: false }),
     activeDocumentId,
     documentAnnotations: () => {
-      const annotations = documentsState.documentState?.workspace?.annotations;
+      const annotations = documents.documentState?.workspace?.annotations;
       return Array.isArray(annotations) ? annotations.filter((annotation): annotation is WorkspaceAnnotation => typeof annotation?.id === 'string') : [];
     },
     toolDisplayName: (tool) => catalogToolName((key) => t(key), tool),
