@@ -75,6 +75,13 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(documents, 'symbols.txt'), `%%MediaBox 0 0 612 792\n2 w 0 0 0 RG\n${[[100, 600], [400, 600], [100, 200], [400, 200]].map(([x, y]) => symbol(x!, y!)).join('\n')}\n`);
   execFileSync('mutool', ['create', '-o', path.join(documents, 'symbols.pdf'), path.join(documents, 'symbols.txt')]);
   fs.writeFileSync(path.join(documents, 'symbol-plan.json'), JSON.stringify({ page: 1, sample: { from: [92 / 612, 144 / 792], to: [148 / 612, 200 / 792] } }));
+  // two tabloid sheets whose title blocks carry their sheet numbers
+  const sheets = ['A-101', 'A-102'].map((number) => {
+    const file = path.join(documents, `sheet-${number}.txt`);
+    fs.writeFileSync(file, `%%MediaBox 0 0 1224 792\n%%Font F1 Helvetica\nBT /F1 14 Tf 72 720 Td (GENERAL NOTES) Tj ET\nBT /F1 28 Tf 1080 60 Td (${number}) Tj ET\nBT /F1 10 Tf 1080 100 Td (FLOOR PLAN) Tj ET\n2 w 20 20 1184 752 re S\n`);
+    return file;
+  });
+  execFileSync('mutool', ['create', '-o', path.join(documents, 'sheets.pdf'), ...sheets]);
   // one page with a long outline: more rows than the panel shows at once
   const rows = Array.from({ length: 300 }, (_, index) => 4 + index);
   fs.writeFileSync(path.join(documents, 'long-outline.pdf'), fixturePdf([
@@ -277,6 +284,21 @@ const CASES: ModeCase[] = [
       expect(counts.phase).toBe('review');
       expect(counts.candidates).toBeGreaterThanOrEqual(2);
       expect(counts.candidates).toBeLessThanOrEqual(4);
+    },
+  },
+  {
+    flag: '--revision-package-ui-journey-driver',
+    args: ['--output', 'revision-package-ui-journey-driver'],
+    sound: 'sheets.pdf',
+    // a file that is not a PDF adds no sheets to the package
+    faulty: { input: 'page.txt', args: ['--output', 'revision-package-ui-journey-driver/faulty'], failsAt: { action: 'windowStateProbe', path: '[data-drawing-set-tree] [data-row-key].present' } },
+    passes: ['answerFileDialogs', 'menuCommand', 'pointer', 'typeText', 'windowStateProbe'],
+    // the package created through its dialogs is on disk and holds the sheets it was given
+    holds: () => {
+      const manifest = JSON.parse(fs.readFileSync(path.join(documents, 'revision-package-ui-journey-driver', 'Journey.vellset'), 'utf8')) as { name: string; documents: { relativePath: string }[]; sheets: { displayNumber: string }[] };
+      expect(manifest.name).toBe('Journey');
+      expect(manifest.documents.length).toBe(1);
+      expect(manifest.sheets.map((sheet) => sheet.displayNumber).sort()).toEqual(['A-101', 'A-102']);
     },
   },
   // a workspace dragged on the page is listed under its page; a filter it does not match hides it, and clearing the filter shows it again

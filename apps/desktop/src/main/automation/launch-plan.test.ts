@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { DEFERRED_VALIDATOR_FLAGS } from './deferred-validators.js';
-import { planAutomationLaunch, type AutomationLaunchPlan } from './launch-plan.js';
+import { planAutomationLaunch, UNSCHEDULED_FLAGS, type AutomationLaunchPlan } from './launch-plan.js';
 
 const SCRIPT = JSON.stringify({ steps: [{ action: 'snapshot' }] });
 
@@ -140,7 +140,7 @@ describe('the committed mode scripts', () => {
       expect(plan.initialSize).toEqual({ width: 1024, height: 1900 });
       return;
     }
-    expect(DEFERRED_VALIDATOR_FLAGS).toContain(flag);
+    expect([...DEFERRED_VALIDATOR_FLAGS, ...UNSCHEDULED_FLAGS]).toContain(flag);
     const symbolPlan = path.join(makeTempFolder('vellira-symbol-plan-'), 'plan.json');
     fs.writeFileSync(symbolPlan, JSON.stringify({ page: 1, sample: { from: [0.1, 0.1], to: [0.2, 0.2] } }));
     const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--input', 'in.pdf', '--output', 'out', '--report', 'out/report.json', '--manifest', manifest, '--search-term', 'riser', '--fixture-dir', 'fixtures', '--plan', symbolPlan], cwd: '/work', scriptFolder: folder }));

@@ -18,10 +18,10 @@ export const STRESS_FLAG = '--stress-test';
 export const VISUAL_SEARCH_FLAG = '--validate-visual-search';
 
 /** Modes that are neither validators, capture drivers nor headless: their scripts run after the window's start-up too. */
-const UNSCHEDULED_FLAGS = ['--collaboration-simulation', '--revision-package-ui-journey-driver'];
+export const UNSCHEDULED_FLAGS = ['--collaboration-simulation', '--revision-package-ui-journey-driver'];
 
 /** Runs that answer file dialogs from the environment. */
-const DIALOG_DRIVING_FLAGS = ['--validate-dialogs-functional', '--validate-form-builder', '--capture-dialog-screenshot', '--validate-forms-signatures-lifecycle', '--validate-document-lifecycle', '--validate-edit-pdf-live', VISUAL_CAPTURE_FLAG];
+const DIALOG_DRIVING_FLAGS = ['--validate-dialogs-functional', '--revision-package-ui-journey-driver', '--validate-form-builder', '--capture-dialog-screenshot', '--validate-forms-signatures-lifecycle', '--validate-document-lifecycle', '--validate-edit-pdf-live', VISUAL_CAPTURE_FLAG];
 
 /** Modes that save their document as a copy in their output folder when the run names no save path. */
 const COPY_SAVING_FLAGS: Readonly<Record<string, string>> = { '--validate-forms-signatures-lifecycle': '-signed.pdf', '--validate-document-lifecycle': '-lifecycle.pdf', '--validate-edit-pdf-live': '-edited.pdf' };
