@@ -2,7 +2,8 @@
 // application with its flag: a sound document passes with exit 0 and a report of every step,
 // and a document that shows the fault the check looks for fails with exit 1 at the step that
 // finds it, the rest skipped.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -410,6 +411,57 @@ describe.skipIf(!hasMutool)('the validation modes with committed scripts', () =>
     expect(faulty.code).toBe(1);
     expect(faulty.results.rows.map(({ id, passed }) => [id, passed])).toEqual([['1-missing', false], ['2-one', true]]);
   }, 180_000);
+
+  it('simulates a device of a company: it connects with the bootstrap token, goes live on the shared plan and saves a markup into it', async () => {
+    const hostData = makeTempFolder('vellira-simulation-host-');
+    const host = spawn(process.execPath, [path.join(here, '..', '..', '..', 'scripts', 'collaboration-host.mjs'), '--tls', '--data', hostData], { stdio: ['ignore', 'pipe', 'pipe'] });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let said = '';
+        const read = (chunk: Buffer) => {
+          said += chunk.toString('utf8');
+          if (/Owner bootstrap token file/.test(said)) resolve();
+        };
+        host.stdout!.on('data', read);
+        host.stderr!.on('data', read);
+        host.once('exit', (code) => reject(new Error(`the host ended with ${code}: ${said}`)));
+      });
+      const share = path.join(documents, 'share');
+      fs.mkdirSync(path.join(share, 'Projects'), { recursive: true });
+      const plan = path.join(share, 'Projects', 'Plan.pdf');
+      fs.copyFileSync(path.join(documents, 'three.pdf'), plan);
+      const report = path.join(documents, 'collaboration-simulation', 'report.json');
+      const data = makeTempFolder('vellira-simulation-data-');
+      const args = ['--collaboration-simulation', '--input', plan, '--connection', path.join(hostData, 'company-connection.json'), '--share', share, '--report', report];
+      const env = {
+        VELLIRA_ELECTRON_USER_DATA: data,
+        VELLIRA_COLLAB_ENABLED: '1',
+        VELLIRA_COLLAB_DISPLAY_NAME: 'Simulated Owner',
+        VELLIRA_COLLABORATION_SIMULATION_SECRET: randomBytes(32).toString('base64'),
+        VELLIRA_COLLABORATION_BOOTSTRAP_TOKEN: fs.readFileSync(path.join(hostData, 'owner-bootstrap-token.txt'), 'utf8').trim(),
+      };
+
+      // without its device secret the run is refused before any window
+      const refused = await launch(args, { ...env, VELLIRA_COLLABORATION_SIMULATION_SECRET: 'c2hvcnQ=' });
+      expect(refused.code).toBe(2);
+      expect(refused.output).toContain('[automation] --collaboration-simulation requires VELLIRA_COLLABORATION_SIMULATION_SECRET, Base64 of 32 bytes.');
+
+      const run = await launch(args, env);
+      expect(fs.existsSync(report), run.output.slice(-3000)).toBe(true);
+      const results = JSON.parse(fs.readFileSync(report, 'utf8')) as Report;
+      expect(results.steps.filter((step) => !step.ok), JSON.stringify(results.steps.filter((step) => !step.ok))).toEqual([]);
+      expect(run.code).toBe(0);
+      // the device's identity is sealed under the run's secret, not by a credential store
+      const stored = fs.readdirSync(data, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => fs.readFileSync(path.join(entry.parentPath, entry.name), 'latin1'));
+      expect(stored.some((text) => text.includes('automation-v1:'))).toBe(true);
+      // the token typed into the window is in no report
+      expect(fs.readFileSync(report, 'utf8')).not.toContain(env.VELLIRA_COLLABORATION_BOOTSTRAP_TOKEN);
+      // the shared plan was saved with the drawn rectangle
+      if (hasQpdf) expect(pageAnnotations(plan)[0]!.map((annotation) => annotation.subtype)).toEqual(['/Square']);
+    } finally {
+      host.kill('SIGTERM');
+    }
+  }, 240_000);
 
   it('refuses a run without the value its script names', async () => {
     const refused = await launch(['--validate-search-panel', '--input', 'three.pdf', '--report', path.join(documents, 'unused.json')]);
