@@ -291,14 +291,11 @@ describe.skipIf(!hasMutool)('an automation launch', () => {
     expect(screenshots).toHaveLength(13);
   }, 120_000);
 
-  it('refuses incomplete options with no window, and a mode without a driver says so', async () => {
+  it('refuses incomplete options with no window', async () => {
     const refused = start(['--validate-zoom-drift', '--input', three], { VELLIRA_STARTUP_TIMINGS: '1' });
     expect(await refused.exited).toBe(2);
     expect(refused.output()).toContain('[automation] --validate-zoom-drift requires --input and --report.');
     expect(refused.output()).not.toContain('window-created');
-    const undriven = start(['--collaboration-simulation']);
-    expect(await undriven.exited).toBe(3);
-    expect(undriven.output()).toContain('[automation] --collaboration-simulation has no driver in this build.');
   }, 60_000);
 
   it('logs why the hooks stay disarmed without an isolated data folder', async () => {

@@ -2,7 +2,8 @@
 // application with its flag: a sound document passes with exit 0 and a report of every step,
 // and a document that shows the fault the check looks for fails with exit 1 at the step that
 // finds it, the rest skipped.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,6 +76,13 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(documents, 'symbols.txt'), `%%MediaBox 0 0 612 792\n2 w 0 0 0 RG\n${[[100, 600], [400, 600], [100, 200], [400, 200]].map(([x, y]) => symbol(x!, y!)).join('\n')}\n`);
   execFileSync('mutool', ['create', '-o', path.join(documents, 'symbols.pdf'), path.join(documents, 'symbols.txt')]);
   fs.writeFileSync(path.join(documents, 'symbol-plan.json'), JSON.stringify({ page: 1, sample: { from: [92 / 612, 144 / 792], to: [148 / 612, 200 / 792] } }));
+  // two tabloid sheets whose title blocks carry their sheet numbers
+  const sheets = ['A-101', 'A-102'].map((number) => {
+    const file = path.join(documents, `sheet-${number}.txt`);
+    fs.writeFileSync(file, `%%MediaBox 0 0 1224 792\n%%Font F1 Helvetica\nBT /F1 14 Tf 72 720 Td (GENERAL NOTES) Tj ET\nBT /F1 28 Tf 1080 60 Td (${number}) Tj ET\nBT /F1 10 Tf 1080 100 Td (FLOOR PLAN) Tj ET\n2 w 20 20 1184 752 re S\n`);
+    return file;
+  });
+  execFileSync('mutool', ['create', '-o', path.join(documents, 'sheets.pdf'), ...sheets]);
   // one page with a long outline: more rows than the panel shows at once
   const rows = Array.from({ length: 300 }, (_, index) => 4 + index);
   fs.writeFileSync(path.join(documents, 'long-outline.pdf'), fixturePdf([
@@ -278,6 +286,21 @@ const CASES: ModeCase[] = [
       expect(counts.candidates).toBe(4);
     },
   },
+  {
+    flag: '--revision-package-ui-journey-driver',
+    args: ['--output', 'revision-package-ui-journey-driver'],
+    sound: 'sheets.pdf',
+    // a file that is not a PDF adds no sheets to the package
+    faulty: { input: 'page.txt', args: ['--output', 'revision-package-ui-journey-driver/faulty'], failsAt: { action: 'windowStateProbe', path: '[data-drawing-set-tree] [data-row-key].present' } },
+    passes: ['answerFileDialogs', 'menuCommand', 'pointer', 'typeText', 'windowStateProbe'],
+    // the package created through its dialogs is on disk and holds the sheets it was given
+    holds: () => {
+      const manifest = JSON.parse(fs.readFileSync(path.join(documents, 'revision-package-ui-journey-driver', 'Journey.vellset'), 'utf8')) as { name: string; documents: { relativePath: string }[]; sheets: { displayNumber: string }[] };
+      expect(manifest.name).toBe('Journey');
+      expect(manifest.documents.length).toBe(1);
+      expect(manifest.sheets.map((sheet) => sheet.displayNumber).sort()).toEqual(['A-101', 'A-102']);
+    },
+  },
   // a workspace dragged on the page is listed under its page; a filter it does not match hides it, and clearing the filter shows it again
   { flag: '--validate-workspaces', args: [], sound: 'three.pdf', passes: ['pointer', 'typeText', 'key', 'windowStateProbe'] },
   {
@@ -387,6 +410,57 @@ describe.skipIf(!hasMutool)('the validation modes with committed scripts', () =>
     expect(faulty.code).toBe(1);
     expect(faulty.results.rows.map(({ id, passed }) => [id, passed])).toEqual([['1-missing', false], ['2-one', true]]);
   }, 180_000);
+
+  it('simulates a device of a company: it connects with the bootstrap token, goes live on the shared plan and saves a markup into it', async () => {
+    const hostData = makeTempFolder('vellira-simulation-host-');
+    const host = spawn(process.execPath, [path.join(here, '..', '..', '..', 'scripts', 'collaboration-host.mjs'), '--tls', '--data', hostData], { stdio: ['ignore', 'pipe', 'pipe'] });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let said = '';
+        const read = (chunk: Buffer) => {
+          said += chunk.toString('utf8');
+          if (/Owner bootstrap token file/.test(said)) resolve();
+        };
+        host.stdout!.on('data', read);
+        host.stderr!.on('data', read);
+        host.once('exit', (code) => reject(new Error(`the host ended with ${code}: ${said}`)));
+      });
+      const share = path.join(documents, 'share');
+      fs.mkdirSync(path.join(share, 'Projects'), { recursive: true });
+      const plan = path.join(share, 'Projects', 'Plan.pdf');
+      fs.copyFileSync(path.join(documents, 'three.pdf'), plan);
+      const report = path.join(documents, 'collaboration-simulation', 'report.json');
+      const data = makeTempFolder('vellira-simulation-data-');
+      const args = ['--collaboration-simulation', '--input', plan, '--connection', path.join(hostData, 'company-connection.json'), '--share', share, '--report', report];
+      const env = {
+        VELLIRA_ELECTRON_USER_DATA: data,
+        VELLIRA_COLLAB_ENABLED: '1',
+        VELLIRA_COLLAB_DISPLAY_NAME: 'Simulated Owner',
+        VELLIRA_COLLABORATION_SIMULATION_SECRET: randomBytes(32).toString('base64'),
+        VELLIRA_COLLABORATION_BOOTSTRAP_TOKEN: fs.readFileSync(path.join(hostData, 'owner-bootstrap-token.txt'), 'utf8').trim(),
+      };
+
+      // without its device secret the run is refused before any window
+      const refused = await launch(args, { ...env, VELLIRA_COLLABORATION_SIMULATION_SECRET: 'c2hvcnQ=' });
+      expect(refused.code).toBe(2);
+      expect(refused.output).toContain('[automation] --collaboration-simulation requires VELLIRA_COLLABORATION_SIMULATION_SECRET, Base64 of 32 bytes.');
+
+      const run = await launch(args, env);
+      expect(fs.existsSync(report), run.output.slice(-3000)).toBe(true);
+      const results = JSON.parse(fs.readFileSync(report, 'utf8')) as Report;
+      expect(results.steps.filter((step) => !step.ok), JSON.stringify(results.steps.filter((step) => !step.ok))).toEqual([]);
+      expect(run.code).toBe(0);
+      // the device's identity is sealed under the run's secret, not by a credential store
+      const stored = fs.readdirSync(data, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => fs.readFileSync(path.join(entry.parentPath, entry.name), 'latin1'));
+      expect(stored.some((text) => text.includes('automation-v1:'))).toBe(true);
+      // the token typed into the window is in no report
+      expect(fs.readFileSync(report, 'utf8')).not.toContain(env.VELLIRA_COLLABORATION_BOOTSTRAP_TOKEN);
+      // the shared plan was saved with the drawn rectangle
+      if (hasQpdf) expect(pageAnnotations(plan)[0]!.map((annotation) => annotation.subtype)).toEqual(['/Square']);
+    } finally {
+      host.kill('SIGTERM');
+    }
+  }, 240_000);
 
   it('refuses a run without the value its script names', async () => {
     const refused = await launch(['--validate-search-panel', '--input', 'three.pdf', '--report', path.join(documents, 'unused.json')]);

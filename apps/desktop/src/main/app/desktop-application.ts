@@ -3,7 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { app, BrowserWindow, configureShell, dialog, ipcMain, nativeTheme, safeStorage, screen, shell, WebContents } from '@vellira/shell';
-import { createCollaborationSecretStorage } from '../collaboration/index.js';
+import { createAutomationSealer, createCollaborationSecretStorage } from '../collaboration/index.js';
 import { createLocalizationHost, createMainLanguageCandidates } from '@vellira/core';
 import { createDocumentText, createLaunchFileEarlyOpen, createOpenedFileBytes, inDocumentFolder, type FileDialogs } from '../documents/index.js';
 import { isPdfFilePath } from '../images/index.js';
@@ -274,7 +274,8 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     setConsentPromptPending: () => windowHost.get().setConsentPromptPending(),
     logError,
     collaboration: {
-      secretStorage: createCollaborationSecretStorage(safeStorage),
+      // a simulated device seals its identity under the run's own secret, needing no credential store
+      secretStorage: plan?.kind === 'run' && plan.collaborationSecret ? createAutomationSealer(plan.collaborationSecret) : createCollaborationSecretStorage(safeStorage),
       stores,
       write,
       isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),

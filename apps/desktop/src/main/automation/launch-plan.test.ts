@@ -3,9 +3,10 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { DEFERRED_VALIDATOR_FLAGS } from './deferred-validators.js';
-import { planAutomationLaunch, type AutomationLaunchPlan } from './launch-plan.js';
+import { planAutomationLaunch, UNSCHEDULED_FLAGS, type AutomationLaunchPlan } from './launch-plan.js';
 
 const SCRIPT = JSON.stringify({ steps: [{ action: 'snapshot' }] });
+const SIMULATION_ENV = { VELLIRA_COLLABORATION_SIMULATION_SECRET: Buffer.alloc(32, 7).toString('base64'), VELLIRA_COLLABORATION_BOOTSTRAP_TOKEN: 'one-use-token' };
 
 function setUp(scripts: Record<string, string> = {}) {
   const cwd = makeTempFolder('vellira-launch-plan-');
@@ -27,9 +28,8 @@ describe('planning an automation launch', () => {
     [['--validate-zoom-drift', '--input', 'three.pdf'], 2, '[automation] --validate-zoom-drift requires --input and --report.'],
     [['--visual-capture', '--output', 'out'], 2, '[automation] --visual-capture requires --script and --output.'],
     [['--validate-outline-performance', '--input', 'a', '--report', 'r', '--frame-budget-ms', '0'], 2, '[automation] --frame-budget-ms must be a positive number of milliseconds.'],
-    [['--validate-zoom-drift', '--input', 'a', '--report', 'r'], 3, '[automation] --validate-zoom-drift has no driver in this build.'],
-    [['--validate-sidebar-thumbnails'], 3, '[automation] --validate-sidebar-thumbnails has no driver in this build.'],
-    [['--collaboration-simulation'], 3, '[automation] --collaboration-simulation has no driver in this build.'],
+    // a build whose mode script is missing cannot run the mode
+    [['--validate-zoom-drift', '--input', 'a', '--report', 'r'], 2, '[automation] The request script is not valid: it cannot be read (ENOENT'],
     [['--validate-annotation-save', '--input', 'a', '--report', 'r'], 2, '[automation] --validate-annotation-save requires --input, --output, and --report.'],
     [['--visual-capture', '--script', 'missing.json', '--output', 'out'], 2, '[automation] The request script is not valid: it cannot be read'],
   ])('%j ends the launch with exit %d', (argv, exitCode, message) => {
@@ -109,7 +109,7 @@ describe('a mode that repeats its steps over a dialog manifest', () => {
     expect(t.plan(...argv, '--manifest', 'bad.json')).toEqual({ kind: 'refused', exitCode: 2, message: '[automation] The request script is not valid: manifest row 1 has no dialog "id" of letters and digits.' });
   });
 
-  it('runs the committed dialog modes instead of ending with no driver', () => {
+  it('runs the committed dialog modes over their manifest', () => {
     const folder = path.join(path.dirname(new URL(import.meta.url).pathname), '..', '..', '..', 'automation');
     const manifest = path.join(folder, '..', '..', '..', 'tests', 'dialogs', 'dialog-integrity-manifest.json');
     for (const flag of ['--validate-dialogs-integrity', '--validate-dialogs-functional']) {
@@ -140,12 +140,27 @@ describe('the committed mode scripts', () => {
       expect(plan.initialSize).toEqual({ width: 1024, height: 1900 });
       return;
     }
-    expect(DEFERRED_VALIDATOR_FLAGS).toContain(flag);
+    expect([...DEFERRED_VALIDATOR_FLAGS, ...UNSCHEDULED_FLAGS]).toContain(flag);
     const symbolPlan = path.join(makeTempFolder('vellira-symbol-plan-'), 'plan.json');
     fs.writeFileSync(symbolPlan, JSON.stringify({ page: 1, sample: { from: [0.1, 0.1], to: [0.2, 0.2] } }));
-    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--input', 'in.pdf', '--output', 'out', '--report', 'out/report.json', '--manifest', manifest, '--search-term', 'riser', '--fixture-dir', 'fixtures', '--plan', symbolPlan], cwd: '/work', scriptFolder: folder }));
+    const plan = run(planAutomationLaunch({ argv: ['node', 'main.js', flag, '--input', 'in.pdf', '--output', 'out', '--report', 'out/report.json', '--manifest', manifest, '--search-term', 'riser', '--fixture-dir', 'fixtures', '--plan', symbolPlan, '--connection', 'company.json', '--share', 'share'], cwd: '/work', scriptFolder: folder, env: SIMULATION_ENV }));
     expect(plan.validator).toMatchObject({ flag, resultsPath: '/work/out/report.json', substitutions: { input: '/work/in.pdf' } });
     expect(plan.validator!.script.steps.length).toBeGreaterThan(0);
+  });
+
+  it('seals a collaboration simulation under the secret of its environment, and refuses a run without its secrets', () => {
+    const argv = ['node', 'main.js', '--collaboration-simulation', '--input', 'Plan.pdf', '--connection', 'company.json', '--share', 'share', '--report', 'r.json'];
+    const plan = run(planAutomationLaunch({ argv, cwd: '/work', scriptFolder: folder, env: SIMULATION_ENV }));
+    expect(plan.collaborationSecret).toBe(SIMULATION_ENV.VELLIRA_COLLABORATION_SIMULATION_SECRET);
+    expect(plan.validator?.substitutions).toMatchObject({ connection: '/work/company.json', share: '/work/share', bootstrapToken: 'one-use-token' });
+    expect(plan.drivesDialogs).toBe(true);
+    const refusal = (env: Record<string, string | undefined>, args = argv) => planAutomationLaunch({ argv: args, cwd: '/work', scriptFolder: folder, env });
+    const secretMessage = '[automation] --collaboration-simulation requires VELLIRA_COLLABORATION_SIMULATION_SECRET, Base64 of 32 bytes.';
+    expect(refusal({ ...SIMULATION_ENV, VELLIRA_COLLABORATION_SIMULATION_SECRET: undefined })).toEqual({ kind: 'refused', exitCode: 2, message: secretMessage });
+    expect(refusal({ ...SIMULATION_ENV, VELLIRA_COLLABORATION_SIMULATION_SECRET: Buffer.alloc(31).toString('base64') })).toEqual({ kind: 'refused', exitCode: 2, message: secretMessage });
+    expect(refusal({ ...SIMULATION_ENV, VELLIRA_COLLABORATION_SIMULATION_SECRET: `${SIMULATION_ENV.VELLIRA_COLLABORATION_SIMULATION_SECRET}!` })).toEqual({ kind: 'refused', exitCode: 2, message: secretMessage });
+    expect(refusal({ ...SIMULATION_ENV, VELLIRA_COLLABORATION_BOOTSTRAP_TOKEN: ' ' })).toEqual({ kind: 'refused', exitCode: 2, message: '[automation] --collaboration-simulation requires VELLIRA_COLLABORATION_BOOTSTRAP_TOKEN.' });
+    expect(refusal(SIMULATION_ENV, argv.filter((arg) => arg !== '--share' && arg !== 'share'))).toEqual({ kind: 'refused', exitCode: 2, message: '[automation] --collaboration-simulation requires --share.' });
   });
 
   it("hands the mode's counts to its script as the texts a payload number is read from", () => {

@@ -1,7 +1,7 @@
 // What an automation launch will do, decided before anything starts: the modes it was given
 // (or the refusal of their options), the one validator it runs after the window's start-up, the
 // capture drivers, the first window size and each chosen mode's request script. A mode whose
-// script is not part of this build ends the launch instead of pretending to pass.
+// script cannot be read ends the launch instead of pretending to pass.
 import fs from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '../../shared/guards/index.js';
@@ -10,18 +10,22 @@ import { AutomationLaunchRefusal, readAutomationModes, readAutomationOption, typ
 import { AutomationScriptError, expandScriptSteps, isEachManifestStep, parseAutomationScript, parseDialogManifest, parseRenderParityManifest, type AutomationScript, type ManifestRow } from './script-runner.js';
 
 export const REFUSED_LAUNCH_EXIT_CODE = 2;
-export const NO_DRIVER_EXIT_CODE = 3;
 export const VISUAL_CAPTURE_FLAG = '--visual-capture';
 export const RENDER_PARITY_FLAG = '--render-parity-capture';
 export const ANNOTATION_SAVE_FLAG = '--validate-annotation-save';
 export const STRESS_FLAG = '--stress-test';
 export const VISUAL_SEARCH_FLAG = '--validate-visual-search';
+export const COLLABORATION_SIMULATION_FLAG = '--collaboration-simulation';
+/** The device secret of a collaboration simulation, Base64 of 32 bytes, read only by the main process. */
+export const SIMULATION_SECRET_VARIABLE = 'VELLIRA_COLLABORATION_SIMULATION_SECRET';
+/** The company's one-use owner bootstrap token of a collaboration simulation. */
+export const SIMULATION_BOOTSTRAP_VARIABLE = 'VELLIRA_COLLABORATION_BOOTSTRAP_TOKEN';
 
 /** Modes that are neither validators, capture drivers nor headless: their scripts run after the window's start-up too. */
-const UNSCHEDULED_FLAGS = ['--collaboration-simulation', '--revision-package-ui-journey-driver'];
+export const UNSCHEDULED_FLAGS = [COLLABORATION_SIMULATION_FLAG, '--revision-package-ui-journey-driver'];
 
 /** Runs that answer file dialogs from the environment. */
-const DIALOG_DRIVING_FLAGS = ['--validate-dialogs-functional', '--validate-form-builder', '--capture-dialog-screenshot', '--validate-forms-signatures-lifecycle', '--validate-document-lifecycle', '--validate-edit-pdf-live', VISUAL_CAPTURE_FLAG];
+const DIALOG_DRIVING_FLAGS = ['--validate-dialogs-functional', '--revision-package-ui-journey-driver', COLLABORATION_SIMULATION_FLAG, '--validate-form-builder', '--capture-dialog-screenshot', '--validate-forms-signatures-lifecycle', '--validate-document-lifecycle', '--validate-edit-pdf-live', VISUAL_CAPTURE_FLAG];
 
 /** Modes that save their document as a copy in their output folder when the run names no save path. */
 const COPY_SAVING_FLAGS: Readonly<Record<string, string>> = { '--validate-forms-signatures-lifecycle': '-signed.pdf', '--validate-document-lifecycle': '-lifecycle.pdf', '--validate-edit-pdf-live': '-edited.pdf' };
@@ -67,6 +71,8 @@ export type AutomationLaunchPlan =
       captureFolder?: string;
       /** The save dialog's answer when the environment gives none: the validator's copy in its output folder. */
       defaultSavePath?: string;
+      /** A collaboration simulation's device secret, which seals its identity instead of the system's credential store. */
+      collaborationSecret?: string;
     };
 
 export interface LaunchPlanInput {
@@ -76,10 +82,11 @@ export interface LaunchPlanInput {
   scriptFolder: string;
   readText?(file: string): string;
   exists?(file: string): boolean;
+  /** The environment (default the process's own). */
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
 const refused = (message: string, exitCode = REFUSED_LAUNCH_EXIT_CODE): AutomationLaunchPlan => ({ kind: 'refused', exitCode, message: `[automation] ${message}` });
-const noDriver = (flag: string) => refused(`${flag} has no driver in this build.`, NO_DRIVER_EXIT_CODE);
 const textField = (mode: AutomationLaunchMode | undefined, ...fields: string[]): string | undefined => {
   for (const field of fields) if (typeof mode?.[field] === 'string') return mode[field] as string;
   return undefined;
@@ -101,6 +108,9 @@ function substitutionsFor(argv: readonly string[], cwd: string, mode: Automation
     ['dialog', textField(mode, 'dialogId')],
     // texts, not paths: what the search panel run looks for, and the toolchest a scroll run scrolls
     ['term', readAutomationOption(argv, '--search-term')],
+    // a collaboration simulation's company: its connection file and the share its documents are in
+    ['connection', given('--connection')],
+    ['share', given('--share')],
     ['toolchest', textField(mode, 'toolchestId')],
     // the mode's counts and budgets, as the text a payload number is read from
     ...Object.entries(mode ?? {}).filter((entry): entry is [string, number] => typeof entry[1] === 'number').map(([name, value]): [string, string] => [name, String(value)]),
@@ -138,7 +148,19 @@ function visualSearchPlan(file: string | undefined, readText: (file: string) => 
 }
 
 /** The option each `${…}` of a committed script stands for. */
-const SUBSTITUTION_OPTIONS: Readonly<Record<string, string>> = { input: '--input', output: '--output', report: '--report', manifest: '--manifest', plan: '--plan', fixture: '--fixture-dir', term: '--search-term' };
+const SUBSTITUTION_OPTIONS: Readonly<Record<string, string>> = { input: '--input', output: '--output', report: '--report', manifest: '--manifest', plan: '--plan', fixture: '--fixture-dir', term: '--search-term', connection: '--connection', share: '--share' };
+
+/**
+ * A collaboration simulation's secrets, from the environment so that no process list shows them:
+ * the device secret that seals its identity, and the bootstrap token its script types.
+ */
+function simulationSecrets(env: Readonly<Record<string, string | undefined>>): { secret: string; bootstrapToken: string } {
+  const secret = env[SIMULATION_SECRET_VARIABLE]?.trim() ?? '';
+  const bootstrapToken = env[SIMULATION_BOOTSTRAP_VARIABLE]?.trim() ?? '';
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(secret) || Buffer.from(secret, 'base64').length !== 32) throw new AutomationLaunchRefusal(`${COLLABORATION_SIMULATION_FLAG} requires ${SIMULATION_SECRET_VARIABLE}, Base64 of 32 bytes.`);
+  if (bootstrapToken === '') throw new AutomationLaunchRefusal(`${COLLABORATION_SIMULATION_FLAG} requires ${SIMULATION_BOOTSTRAP_VARIABLE}.`);
+  return { secret, bootstrapToken };
+}
 
 /** The options a committed script names but the run was not given, in the order the script names them. */
 function missingOptions(script: AutomationScript, substitutions: Readonly<Record<string, string>>): string[] {
@@ -170,6 +192,7 @@ function readManifest(file: string | undefined, readText: (file: string) => stri
 export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPlan {
   const readText = input.readText ?? ((file: string) => fs.readFileSync(file, 'utf8'));
   const exists = input.exists ?? fs.existsSync;
+  const env = input.env ?? process.env;
   const { argv, cwd } = input;
   let modes: Map<string, AutomationLaunchMode>;
   try {
@@ -187,12 +210,12 @@ export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPl
   }
 
   try {
-    const committedDriver = (flag: string): ScriptDriver | undefined => {
+    const committedDriver = (flag: string): ScriptDriver => {
       const scriptPath = path.join(input.scriptFolder, `${flag.slice(2)}.json`);
-      if (!exists(scriptPath)) return undefined;
       const mode = modes.get(flag);
       const substitutions = driverSubstitutions(flag, argv, cwd, mode);
       if (flag === VISUAL_SEARCH_FLAG) Object.assign(substitutions, visualSearchPlan(substitutions.plan, readText));
+      if (flag === COLLABORATION_SIMULATION_FLAG) substitutions.bootstrapToken = simulationSecrets(env).bootstrapToken;
       const report = substitutions.report;
       const outputFolder = (OUTPUT_IS_COPY_FLAGS.includes(flag) ? undefined : substitutions.output) ?? (report ? path.dirname(report) : path.join(cwd, 'automation-output'));
       const script = readScript(scriptPath, readText);
@@ -210,18 +233,10 @@ export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPl
     const validatorFlag = DEFERRED_VALIDATOR_FLAGS.find(present);
     // a visual-capture script drives the run itself; other mode flags beside it only switch their modes on
     const chosenValidatorFlag = present(VISUAL_CAPTURE_FLAG) ? undefined : (validatorFlag ?? UNSCHEDULED_FLAGS.find(present));
-    let validator: ScriptDriver | undefined;
-    if (chosenValidatorFlag) {
-      validator = committedDriver(chosenValidatorFlag);
-      if (!validator) return noDriver(chosenValidatorFlag);
-    }
+    const validator = chosenValidatorFlag ? committedDriver(chosenValidatorFlag) : undefined;
 
     const captureDrivers: ScriptDriver[] = [];
-    if (present(RENDER_PARITY_FLAG)) {
-      const driver = committedDriver(RENDER_PARITY_FLAG);
-      if (!driver) return noDriver(RENDER_PARITY_FLAG);
-      captureDrivers.push(driver);
-    }
+    if (present(RENDER_PARITY_FLAG)) captureDrivers.push(committedDriver(RENDER_PARITY_FLAG));
     const visual = modes.get(VISUAL_CAPTURE_FLAG);
     if (visual) {
       const scriptPath = visual.scriptPath as string;
@@ -233,6 +248,7 @@ export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPl
     const initialSize = (modes.get(RENDER_PARITY_FLAG)?.initialSize as { width: number; height: number } | undefined) ?? sizeOf(visual) ?? sizeOf(modes.get('--capture-dialog-screenshot')) ?? sizeOf(modes.get('--validate-viewer-centering'));
     const outputOwner = captureDrivers[0] ?? validator;
     const defaultSavePath = validator?.substitutions.copy;
+    const collaborationSecret = validator?.flag === COLLABORATION_SIMULATION_FLAG ? simulationSecrets(env).secret : undefined;
     return {
       kind: 'run',
       modes,
@@ -242,6 +258,7 @@ export function planAutomationLaunch(input: LaunchPlanInput): AutomationLaunchPl
       drivesDialogs: DIALOG_DRIVING_FLAGS.some(present),
       ...(outputOwner?.substitutions.output && !OUTPUT_IS_COPY_FLAGS.includes(outputOwner.flag) ? { captureFolder: path.join(outputOwner.substitutions.output, 'captures') } : {}),
       ...(defaultSavePath ? { defaultSavePath } : {}),
+      ...(collaborationSecret ? { collaborationSecret } : {}),
     };
   } catch (error) {
     if (error instanceof AutomationScriptError || error instanceof AutomationLaunchRefusal) return refused(error.message);

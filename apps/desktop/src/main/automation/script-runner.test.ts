@@ -22,7 +22,7 @@ function fakeCapture(): CaptureChannelSet & { states: unknown[] } {
   };
 }
 
-async function run(script: AutomationScript, answer: (action: string, payload: unknown) => AutomationAnswer, options: { cwd?: string; window?: CaptureWindow } = {}) {
+async function run(script: AutomationScript, answer: (action: string, payload: unknown) => AutomationAnswer, options: { cwd?: string; window?: CaptureWindow; dialogEnv?: Record<string, string | undefined> } = {}) {
   const output = path.join(makeTempFolder('vellira-script-'), 'out');
   const sent: Array<{ action: string; payload: unknown }> = [];
   const results = await runAutomationScript(options.window ?? window, script, {
@@ -36,6 +36,7 @@ async function run(script: AutomationScript, answer: (action: string, payload: u
     substitutions: { input: '/docs/three.pdf' },
     cwd: options.cwd ?? '/work',
     sleep: async () => undefined,
+    ...(options.dialogEnv ? { dialogEnv: options.dialogEnv } : {}),
   });
   return { results, sent, output, written: JSON.parse(fs.readFileSync(path.join(output, 'results.json'), 'utf8')) as unknown };
 }
@@ -191,6 +192,32 @@ describe('running a script', () => {
     const once = await run({ steps: [{ ...step, payload: { selectors: [] } }] }, settling());
     expect(once.results.steps[0]).toMatchObject({ ok: false, expectFailures: [{ path: 'activeElement.editable', expected: true, actual: false }] });
     expect(once.sent).toHaveLength(1);
+  });
+
+  it('answers the next file dialogs between steps and sends a menu command as the menu does', async () => {
+    const pushed: unknown[][] = [];
+    const live = { webContents: { send: (...args: unknown[]) => void pushed.push(args) } } as unknown as CaptureWindow;
+    const dialogEnv: Record<string, string | undefined> = { VELLIRA_DIALOG_AUTOMATION_SAVE_PATH: '/old/answer.pdf' };
+    const script: AutomationScript = {
+      steps: [
+        { action: 'answerFileDialogs', payload: { openPath: '${input}', folderPath: 'out' } },
+        { action: 'answerFileDialogs', payload: { savePath: '' } },
+        { action: 'menuCommand', payload: { command: { type: 'drawingSet', action: 'open' } } },
+        { action: 'menuCommand', payload: { command: 'open' }, continueOnError: true },
+        { action: 'answerFileDialogs', payload: { openPath: 7 } },
+      ],
+    };
+    const { results, sent } = await run(script, () => ({ ok: true, result: 1 }), { window: live, dialogEnv });
+    expect(sent).toEqual([]);
+    expect(dialogEnv).toEqual({ VELLIRA_DIALOG_AUTOMATION_PICK_PATH: '/docs/three.pdf', VELLIRA_DIALOG_AUTOMATION_SAVE_DIR: '/work/out' });
+    expect(pushed).toEqual([['menu:command', { type: 'drawingSet', action: 'open' }]]);
+    expect(results.steps.map(({ ok, error }) => [ok, error])).toEqual([
+      [true, undefined],
+      [true, undefined],
+      [true, undefined],
+      [false, 'menuCommand: command must be a record with a text "type".'],
+      [false, 'answerFileDialogs: openPath must be a path.'],
+    ]);
   });
 
   it('cuts a large answer to its budget and marks it', async () => {

@@ -5,8 +5,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '../../shared/guards/index.js';
+import { MENU_COMMAND_CHANNEL } from '../../shared/ipc/index.js';
 import type { AutomationAnswer } from './automation-client.js';
 import { ensurePrivateFolder, type CaptureChannelSet, type CaptureWindow } from './capture-channels.js';
+import { DIALOG_PICK_PATH_VARIABLE, DIALOG_SAVE_DIR_VARIABLE, DIALOG_SAVE_PATH_VARIABLE } from './dialog-overrides.js';
 import { InputStepError, pointerOn, pressKey, scrollOn, typeText, wheelOn, type ElementBox, type InputWindow, type PagePointHit, type Viewport } from './window-input.js';
 
 export const MAX_SCRIPT_STEPS = 1000;
@@ -278,6 +280,8 @@ export interface ScriptRunOptions<Window extends CaptureWindow> {
   cwd: string;
   now?(): number;
   sleep?(ms: number): Promise<void>;
+  /** The environment the dialog overrides read at every dialog (default the process's own). */
+  dialogEnv?: Record<string, string | undefined>;
 }
 
 function answerSize(value: unknown): string | undefined {
@@ -321,6 +325,30 @@ function inputWindow(window: CaptureWindow): InputWindow {
   return { webContents: { session: window.webContents.session } };
 }
 
+/** The dialog answers a step may name, each the variable the dialog overrides read. */
+const DIALOG_ANSWER_FIELDS: ReadonlyArray<[string, string]> = [
+  ['openPath', DIALOG_PICK_PATH_VARIABLE],
+  ['folderPath', DIALOG_SAVE_DIR_VARIABLE],
+  ['savePath', DIALOG_SAVE_PATH_VARIABLE],
+];
+
+/**
+ * Sets the answers of the next open, folder and save dialogs; a field left out keeps its answer,
+ * an empty one shows the real dialog again.
+ */
+function answerFileDialogs(env: Record<string, string | undefined>, fields: Record<string, unknown>): AutomationAnswer {
+  const set: Record<string, string> = {};
+  for (const [field, variable] of DIALOG_ANSWER_FIELDS) {
+    const value = fields[field];
+    if (value === undefined) continue;
+    if (typeof value !== 'string') return { ok: false, message: `answerFileDialogs: ${field} must be a path.` };
+    if (value === '') delete env[variable];
+    else env[variable] = value;
+    set[field] = value;
+  }
+  return { ok: true, result: set };
+}
+
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 export async function runAutomationScript<Window extends CaptureWindow>(window: Window, script: AutomationScript, options: ScriptRunOptions<Window>): Promise<ScriptResults> {
@@ -357,6 +385,14 @@ export async function runAutomationScript<Window extends CaptureWindow>(window: 
         const ms = Math.min(MAX_SLEEP_MS, Math.max(0, Number(fields.ms) || 0));
         await sleep(ms);
         return { ok: true, result: { sleptMs: ms } };
+      }
+      case 'answerFileDialogs':
+        return answerFileDialogs(options.dialogEnv ?? process.env, fields);
+      case 'menuCommand': {
+        // what a menu item sends: the window runs it as it runs the menu's
+        if (!isRecord(fields.command) || typeof fields.command.type !== 'string') return { ok: false, message: 'menuCommand: command must be a record with a text "type".' };
+        window.webContents.send(MENU_COMMAND_CHANNEL, fields.command);
+        return { ok: true, result: { sent: fields.command } };
       }
       case 'key':
         return pressKey(inputWindow(window), payload);
