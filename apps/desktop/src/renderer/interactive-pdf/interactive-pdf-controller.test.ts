@@ -16,7 +16,7 @@ interface Doc {
 
 const keyOf = (message: MessageRef | string) => (typeof message === 'string' ? message : (message as { id: string }).id);
 
-function setUp(options: { syncFails?: number; openAnswer?: (request: { documentId: string }) => unknown; dialog?: () => boolean } = {}) {
+function setUp(options: { syncFails?: number; openAnswer?: (request: { documentId: string }) => unknown; dialog?: () => boolean; whenLoaded?: (doc: Doc) => Promise<unknown> } = {}) {
   const docs: Doc[] = [];
   let current: Doc | undefined;
   const calls: string[] = [];
@@ -50,6 +50,7 @@ function setUp(options: { syncFails?: number; openAnswer?: (request: { documentI
       hooks.afterBytes?.();
       return true;
     },
+    ...(options.whenLoaded ? { whenLoaded: options.whenLoaded } : {}),
     bytesOf: (doc) => doc.bytes,
     isDirty: (doc) => doc.dirty,
     protected: (doc) => doc.protected,
@@ -166,6 +167,37 @@ describe('opening a document interactively', () => {
     run.setCurrent(other);
     run.controller.sync();
     expect(run.controller.entryIds()).toEqual([]);
+  });
+
+  it("waits for the file's own markups to be taken in, whose arrival is no edit that drops the entry", async () => {
+    const loading = new Map<string, () => void>();
+    const run = setUp({ whenLoaded: (doc) => new Promise<void>((resolve) => loading.set(doc.id, resolve)) });
+    // the import ends as a document's markups arrive: the store's revision moves on
+    const importEnds = (doc: { id: string; revision: number }) => {
+      doc.revision += 1;
+      loading.get(doc.id)?.();
+    };
+    const a = run.add('a');
+    const opening = run.controller.open();
+    await run.settle();
+    expect(run.calls).toEqual(['commit']);
+    importEnds(a);
+    await opening;
+    run.controller.sync();
+    await run.settle();
+    expect(run.controller.entryIds()).toEqual(['a']);
+    expect(run.layouts.at(-1)?.retainedDocumentIds).toEqual(['a']);
+    expect(run.statuses.at(-1)).toEqual({ key: 'interactivePdf.opened', tone: 'success' });
+
+    // another tab chosen while the import still runs: nothing opens
+    const b = run.add('b');
+    const second = run.controller.open();
+    await run.settle();
+    run.setCurrent(a);
+    importEnds(b);
+    await second;
+    expect(run.calls.filter((call) => call.startsWith('open:'))).toEqual(['open:a:1,2,3']);
+    expect(run.controller.entryIds()).toEqual(['a']);
   });
 
   it('gives the document back with a warning when its view closes, and a refusal of the main process removes the entry', async () => {

@@ -39,6 +39,11 @@ export interface InteractivePdfControllerDeps<State extends object> {
   /** Finishes any open text editor; false stops. */
   commitEditor(): boolean;
   ensureBytes(state: State, label: MessageRef): Promise<boolean>;
+  /**
+   * Settles once the document has finished opening: the markups its file brings are taken in
+   * after its first page shows, and that is no edit of the document.
+   */
+  whenLoaded?(state: State): Promise<unknown>;
   bytesOf(state: State): Uint8Array | undefined;
   isDirty(state: State): boolean;
   /** Encrypted, or carrying signatures a rewrite would break. */
@@ -192,6 +197,10 @@ export function createInteractivePdfController<State extends object>(deps: Inter
       if (!deps.commitEditor() || deps.current() !== state) return;
       if (deps.isDirty(state) && deps.protected(state)) return deps.setStatus(msg('interactivePdf.saveProtected'), 'warning');
       deps.setStatus(msg('interactivePdf.opening'));
+      // taken before the file's own markups are in, the revision would count their arrival as an
+      // edit, and the next sync would drop the document from the mode it was just shown in
+      await deps.whenLoaded?.(state);
+      if (deps.current() !== state) return;
       if (!(await deps.ensureBytes(state, msg('menu.document.interactivePdf'))) || deps.current() !== state) return;
       const revision = deps.revision(state);
       let bytes: Uint8Array | undefined = deps.bytesOf(state)?.slice();

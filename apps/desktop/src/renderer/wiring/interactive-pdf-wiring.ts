@@ -1,7 +1,8 @@
 // Wires the interactive-document host to the window: its documents and their revisions, the
 // locked chrome, the bridge, and the state slot the dispatcher asks before every command.
-import type { MessageRef } from '@vellira/core';
+import { settledWithin, type MessageRef } from '@vellira/core';
 import { markupListSignature } from '../../shared/markup/index.js';
+import { annotationImportInFlight, nativeImportCreationQueue } from '../documents/index.js';
 import { hasProtectedPdfSignature, isSecuredDocument } from '../document-command-service/index.js';
 import { createStartGame, installInteractivePdf, type BakedBytes } from '../interactive-pdf/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
@@ -28,6 +29,18 @@ export function interactiveRevision(state: DocumentState): string {
   return store === 0 ? `${base}:${markupListSignature(state.annotations)}` : base;
 }
 
+/** How long starting PDF scripts waits for a document's own markups to be taken in. */
+const MARKUP_IMPORT_WAIT_MS = 60_000;
+
+/** Settles once the document's markup import is over (at once when none runs), or after the wait. */
+export function markupImportSettled(state: DocumentState, waitMs = MARKUP_IMPORT_WAIT_MS): Promise<void> {
+  // a document closed during its import never ends it: the wait stops at its limit
+  const ended = new Promise<void>((resolve) => {
+    if (!nativeImportCreationQueue.defer(state, annotationImportInFlight, resolve)) resolve();
+  });
+  return settledWithin(ended, waitMs);
+}
+
 export function wireInteractivePdf(wiring: InteractivePdfWiring): void {
   const documents = wiring.documents ?? windowDocuments();
   const { setStatus } = wiring;
@@ -47,6 +60,7 @@ export function wireInteractivePdf(wiring: InteractivePdfWiring): void {
       return true;
     },
     ensureBytes: wiring.ensureBytes,
+    whenLoaded: (state) => markupImportSettled(state),
     bytesOf: (state) => (state.originalBytes instanceof Uint8Array && state.originalBytes.byteLength > 0 ? state.originalBytes : undefined),
     isDirty: (state) => state.isDirty === true,
     protected: (state) => isSecuredDocument(state) || hasProtectedPdfSignature(state),
