@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { missingKeyMarker } from '@vellira/core';
+import { createFormatter, createLocaleCatalogSet, localeCatalogFiles, missingKeyMarker } from '@vellira/core';
+import { markupSubjectText } from './markup-table-texts.js';
+import { TRANSLATED_TOOL_NAME_TEXTS } from './tool-name-texts.js';
 import { normalizeWorkspaceAnnotation } from '../workspace/index.js';
 import {
   annotationSubjectMessage,
@@ -140,5 +142,53 @@ describe('labels that are no subjects', () => {
   it('keeps a count named by its own subject, and writes no marker of a subject or title', () => {
     expect(nativeAnnotationSubject({ kind: 'measure', tool: 'count', label: '2', nativeSubject: 'Doors' }, 'Vellira')).toBe('Doors');
     expect(nativeAnnotationSubject({ kind: 'shape', tool: 'cloud', label: '', nativeSubject: missingKeyMarker('a.b'), title: missingKeyMarker('c.d') }, 'Vellira')).toBe('Vellira');
+  });
+});
+
+describe('generated subjects saved in a window language', () => {
+  const english = createFormatter('en-US');
+  const catalogues = createLocaleCatalogSet(localeCatalogFiles);
+  const german = createFormatter('de-DE', catalogues.catalogForLocale('de-DE')!, catalogues.pluralCatalogForLocale('de-DE')!);
+
+  // Texts a window wrote as a new markup's label before labels were kept in English, under the
+  // wording of the day (several were renamed since).
+  it.each([
+    ['de-DE', 'Lineares Maß', 'linearDimension', 'measure', 'Linear Dimension', 'Lineare Bemaßung'],
+    ['de-DE', 'Sprechblase', 'detailBubble', 'shape', 'Callout', 'Legende'],
+    ['de-DE', 'Markieren', 'highlight', 'shape', 'Highlight', 'Hervorheben'],
+    ['fr-FR', 'Bulle', 'detailBubble', 'shape', 'Callout', 'Legende'],
+    ['fr-FR', 'Légende', 'detailBubble', 'shape', 'Callout', 'Legende'],
+    ['es-ES', 'Censurar', 'redact', 'shape', 'Redact', 'Schwärzen'],
+    ['nl-NL', 'Redigeren', 'redact', 'shape', 'Redact', 'Schwärzen'],
+    ['pl-PL', 'Chmurka', 'cloud', 'shape', 'Cloud', 'Wolke'],
+    ['tr-TR', 'Alan', 'areaMeasurement', 'measure', 'Area', 'Fläche'],
+    ['it-IT', 'Quota lineare', 'linearDimension', 'measure', 'Linear Dimension', 'Lineare Bemaßung'],
+  ])('%s "%s" on a %s markup is generated', (_locale, text, tool, kind, inEnglish, inGerman) => {
+    const markup = normalizeWorkspaceAnnotation({ tool, kind, label: text, title: '' });
+    expect(authoredAnnotationSubject(markup)).toBe('');
+    expect(markupSubjectText(markup, english)).toBe(inEnglish);
+    expect(markupSubjectText(markup, german)).toBe(inGerman);
+  });
+
+  it.each([
+    ['a callout name on a rectangle', 'rectangle', 'Bulle'],
+    ['a tool name with more typed after it', 'detailBubble', 'Sprechblase 2'],
+    ['a room name', 'cloud', 'Raum 101'],
+  ])('keeps %s as the authored subject', (_case, tool, text) => {
+    const markup = normalizeWorkspaceAnnotation({ tool, kind: 'shape', label: text, title: '' });
+    expect(authoredAnnotationSubject(markup)).toBe(text);
+    expect(markupSubjectText(markup, german)).toBe(text);
+  });
+
+  it("knows every tool name text of every shipped catalogue (run scripts/tool-name-texts.mjs after a rename)", () => {
+    const unknown: string[] = [];
+    for (const catalogue of localeCatalogFiles)
+      for (const [key, text] of Object.entries(catalogue.messages)) {
+        const tool = /^(?:tool|toolName)\.(\w+)$/.exec(key)?.[1];
+        if (tool === undefined || toolNameMessage(tool) === undefined || typeof text !== 'string') continue;
+        if (!(TRANSLATED_TOOL_NAME_TEXTS[tool] ?? []).includes(text.trim())) unknown.push(`${catalogue.locale} ${key} "${text}"`);
+      }
+    expect(localeCatalogFiles.length).toBeGreaterThan(0);
+    expect(unknown).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
 // back, and the message keys that name a markup's tool and type in the window.
 import { containsMissingKeyMarker, msg, renderInSourceLocale, type PlainMessageRef } from '@vellira/core';
 import { displayNameForTool } from '../workspace/index.js';
+import { TRANSLATED_TOOL_NAME_TEXTS } from './tool-name-texts.js';
 
 export interface SubjectMarkup {
   kind?: unknown;
@@ -75,6 +76,27 @@ const TOOL_NAMES: readonly (readonly [string, string, string])[] = [
 const TOOL_KEYS: ReadonlyMap<string, string> = new Map(TOOL_NAMES.map(([tool, key]) => [tool, key]));
 const TOOL_ENGLISH: ReadonlyMap<string, string> = new Map(TOOL_NAMES.map(([tool, , english]) => [tool, english]));
 
+/**
+ * Text → the tools it names: the English names and every text a shipped translation gives or gave
+ * a tool. Files saved while generated labels followed the window's language hold these.
+ */
+const TOOLS_BY_NAME_TEXT: ReadonlyMap<string, readonly string[]> = (() => {
+  const byText = new Map<string, string[]>();
+  const add = (text: string, tool: string) => {
+    const tools = byText.get(text);
+    if (tools === undefined) byText.set(text, [tool]);
+    else if (!tools.includes(tool)) tools.push(tool);
+  };
+  for (const [tool, , english] of TOOL_NAMES) add(english, tool);
+  for (const [tool] of TOOL_NAMES) for (const text of TRANSLATED_TOOL_NAME_TEXTS[tool] ?? []) add(text, tool);
+  return byText;
+})();
+
+/** Whether the label is a name this tool has, had or has in another shipped language. */
+function isAnyToolNameText(label: string, tool: string): boolean {
+  return TOOLS_BY_NAME_TEXT.get(label)?.includes(tool) === true;
+}
+
 const KIND_KEYS: Readonly<Record<string, string>> = { text: 'annotationType.text', shape: 'annotationType.shape', measure: 'annotationType.measure' };
 
 const TEXT_MARKUP_SUBJECTS: Readonly<Record<string, string>> = { freeText: 'Text Box', detailBubble: 'Callout', note: 'Note' };
@@ -142,15 +164,17 @@ export function isGeneratedLabel(label: string, tool: string, kind: unknown): bo
   // A label made from a missing catalogue key is the tool's name gone wrong, not the user's text.
   if (containsMissingKeyMarker(label)) return true;
   if (isCountOrdinal(label, tool)) return true;
-  if (tool !== '' && (label === displayNameForTool(tool) || label === TOOL_ENGLISH.get(tool))) return true;
+  if (tool !== '' && (label === displayNameForTool(tool) || isAnyToolNameText(label, tool))) return true;
   if (Object.hasOwn(TEXT_MARKUP_SUBJECTS, tool) && label === TEXT_MARKUP_SUBJECTS[tool]) return true;
   return kind === 'measure' && defaultMeasurementLabels.includes(label);
 }
 
-/** The tool whose generated name the label is, if any. */
-function toolNamedByLabel(label: string): string | undefined {
+/** The tool whose generated name the label is, if any; the markup's own tool when it names that. */
+function toolNamedByLabel(label: string, ownTool: string): string | undefined {
   if (label === '') return undefined;
-  for (const [tool, , english] of TOOL_NAMES) if (label === english || label === displayNameForTool(tool)) return tool;
+  const named = TOOLS_BY_NAME_TEXT.get(label);
+  if (named !== undefined) return named.includes(ownTool) ? ownTool : named[0];
+  for (const [tool] of TOOL_NAMES) if (label === displayNameForTool(tool)) return tool;
   return undefined;
 }
 
@@ -167,7 +191,7 @@ export function authoredAnnotationSubject(markup: SubjectMarkup): string {
 export function annotationSubjectMessage(markup: SubjectMarkup): SubjectText {
   const authored = authoredAnnotationSubject(markup);
   if (authored !== '') return authored;
-  const named = toolNamedByLabel(trimmed(markup.label)) ?? toolOf(markup);
+  const named = toolNamedByLabel(trimmed(markup.label), toolOf(markup)) ?? toolOf(markup);
   return toolNameMessage(named) ?? annotationTypeMessage(markup);
 }
 
