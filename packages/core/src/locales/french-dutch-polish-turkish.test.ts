@@ -58,3 +58,24 @@ describe('the measurement records tab', () => {
     expect(label).not.toMatch(/^re[ck]ord/i);
   });
 });
+
+describe('the Turkish Workspace', () => {
+  const turkish = set.catalogForLocale('tr-TR')!;
+  // A page's Workspace is the trade's "mahal"; "çalışma alanı" is left for the window's own working area.
+  const windowWorkspaceKeys = /^(settings\.view\.|help\.workspace\.|estimate\.workspace\.|visualSearch\.reviewWorkspace\.|pluginManager\.|signatures\.|command\.digitalId\.)/;
+
+  it('calls a page Workspace a mahal, with the doubled l before a vowel', () => {
+    expect(Object.keys(turkish).filter((key) => /çalışma alan/iu.test(turkish[key]!) && !windowWorkspaceKeys.test(key))).toEqual([]);
+    expect([turkish['panel.spaces'], turkish['command.title.lockSpace'], turkish['command.space.needsName'], turkish['markups.col.space']]).toEqual([
+      'Mahaller',
+      'Mahalli Kilitle',
+      'Bir mahallin adı olmalıdır.',
+      'Mahal',
+    ]);
+    expect(formatter('tr-TR').format('command.space.defaultName', { number: 3 })).toBe('Mahal 3');
+  });
+
+  it("keeps çalışma alanı for the window's workspace", () => {
+    for (const key of ['settings.view.workspace', 'help.workspace.title', 'estimate.workspace.heading']) expect(turkish[key], key).toMatch(/çalışma alanı/iu);
+  });
+});
