@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { encodeAnnotationPayload } from '../annotation-identity/index.js';
 import { fixturePdf } from '../pdf/test-fixtures/fixture-pdf.js';
+import { markupSubjectText } from '../markup/index.js';
 import { importNativeAnnotations, POPUP_WITHOUT_PARENT, WIDGET_KEPT_AS_WRITTEN } from './import-driver.js';
 import { nativeAnnotationImportPagesFromBytes } from './import-pages.js';
 import { arcMeasurement, diameterMeasurement } from './test-fixtures/make-editor-style.js';
@@ -182,6 +183,26 @@ describe('the program’s own markups', () => {
     expect(generated.workspace.measurement).toMatchObject({ linearMeasurementFormat: 'decimalFeet', calibrations: [{ pageIndex: 0, pointsPerUnit: 7.2, unitName: 'ft' }] });
     const edited = await importNativeAnnotations([letter], square('Wall opening'), { rasterizeNativeAppearances: false });
     expect(edited.annotations[0].nativeSubject).toBe('Wall opening');
+  });
+
+  // Files saved while a new markup's generated subject followed the window's language.
+  it.each([
+    ['de-DE', 'Rechteck', true],
+    ['pl-PL', 'Prostokąt', true],
+    ['tr-TR', 'Dikdörtgen', false],
+    ['pt-BR', 'Retângulo', false],
+  ])('reads a %s generated subject "%s" (provenance %s) back as generated', async (_locale, subject, withProvenance) => {
+    const payload = encodeAnnotationPayload({
+      payloadVersion: 1,
+      source: 'VelliraMac',
+      annotation: { id: 'r1', kind: 'shape', tool: 'rectangle', page: 1, pageIndex: 0, x: 10, y: 742, width: 40, height: 40, label: subject, title: '', contents: '', points: [] },
+      ...(withProvenance ? { nativeGeneratedSubject: { version: 1, value: subject } } : {}),
+    });
+    const utf16 = [...subject].map((c) => c.charCodeAt(0).toString(16).padStart(4, '0')).join('');
+    const file = pageFile(['3 0 R'], [`<< /Type /Annot /Subtype /Square /NM (vellira:r1) /Subj <FEFF${utf16}> /Rect [10 10 50 50] /VelliraMacMetadata (${payload}) >>`]);
+    const [markup] = (await importNativeAnnotations([letter], file, { rasterizeNativeAppearances: false })).annotations;
+    expect(markup.nativeSubject).toBeUndefined();
+    expect(markupSubjectText(markup)).toBe('Rectangle');
   });
 
   it('leaves them to the embedded workspace when only the foreign ones are asked for', async () => {
