@@ -200,9 +200,20 @@ describe.skipIf(missing.length > 0)('two people collaborating through the test h
     await a.page(`(() => {
       const surface = document.querySelector('${SURFACE}');
       surface.querySelector('[data-collab="bootstrap-token"]').value = ${JSON.stringify(token)};
-      surface.querySelector('[data-collab="connection-share"]').value = ${JSON.stringify(share)};
+      const field = surface.querySelector('[data-collab="connection-share"]');
+      field.value = ${JSON.stringify(share)};
+      field.dispatchEvent(new Event('input'));
     })()`);
+    const signInState = () => a!.page<string>(`document.querySelector('${SURFACE} [data-collab="sign-in-state"]').textContent`);
+    expect(await signInState()).toBe('Ready');
     fs.writeFileSync(path.join(process.env.VELLIRA_TEST_SHOTS ?? folder, 'a-connect-company.png'), await a.screenshot());
+    // with the host away the connect fails, and the card says the host cannot be reached
+    await stopHost();
+    await clickInSurface(a, '[data-collab-action="connect"]');
+    await a.waitFor(async () => (await signInState()) === 'Host unreachable', 'the host unreachable on the sign-in card');
+    expect(await a.page<string>(`document.querySelector('${SURFACE} [data-collab="result"]').dataset.tone`)).toBe('error');
+    expect(await a.page<string>(`document.querySelector('${SURFACE} [data-collab="sign-in-detail"]').textContent`)).toMatch(/^The company Collaboration Host cannot be reached\./);
+    await startHost(hostData);
     await clickInSurface(a, '[data-collab-action="connect"]');
     await waitForResult(a, /^Connected to Test Company\.$/);
     expect(await a.page<boolean>(`document.querySelector('${SURFACE} [data-collab="owner-invite"]').hidden`)).toBe(false);

@@ -118,9 +118,11 @@ describe.skipIf(missing.length > 0)(`page scale, Workspaces and the estimate${mi
     const quantity = () => text('[data-dialog-id="estimateWorkspace"] tbody td[data-column="quantity"]');
     expect(await quantity()).toBe('10.00');
     expect(await text('[data-dialog-id="estimateWorkspace"] tbody td[data-column="unit"]')).toBe('ft');
+    expect(await text('[data-dialog-id="estimateWorkspace"] td[data-column="costItem"] .takeoff-grid-unpriced')).toBe('Unpriced — no cost assigned');
     await app().page(`(() => { const s = document.querySelector('[data-dialog-id="estimateWorkspace"] td[data-column="costItem"] select'); s.value = s.options[1].value; s.dispatchEvent(new Event('change')); })()`);
     await app().waitFor(async () => (await text('[data-dialog-id="estimateWorkspace"] tbody td[data-column="total"]')) === '37.50', 'the priced row');
     expect(await text('[data-dialog-id="estimateWorkspace"] tbody td[data-column="unit"]')).toBe('LF');
+    expect(await app().page<number>(`document.querySelectorAll('[data-dialog-id="estimateWorkspace"] .takeoff-grid-unpriced').length`)).toBe(0);
     expect(await text('[data-dialog-id="estimateWorkspace"] [data-grand-total]')).toBe('37.50');
     expect(await text('[data-dialog-id="estimateWorkspace"] .estimate-completeness')).toContain('Complete estimate');
     await app().press('Escape');
@@ -167,6 +169,7 @@ describe.skipIf(missing.length > 0)(`page scale, Workspaces and the estimate${mi
     await answer('site count');
     await app().waitFor(async () => (await text('[data-dialog-id="estimateWorkspace"] tbody td[data-column="quantity"]')) === '12.50', 'the overridden quantity');
     expect(await text('[data-dialog-id="estimateWorkspace"] [data-override-field="netQuantity"]')).toBe('Edit Quantity');
+    expect(await app().page<string>(`document.querySelector('[data-dialog-id="estimateWorkspace"] [data-override-field="netQuantity"]').title`)).toBe('Quantity overridden: site count (calculated 10.00)');
     expect(await app().page<string>(`document.querySelector('[data-dialog-id="estimateWorkspace"] .takeoff-grid-warnings').title`)).toMatch(/^Quantity overridden: site count\n/);
     await app().press('Escape');
   });

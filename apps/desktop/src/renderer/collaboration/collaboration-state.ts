@@ -54,6 +54,10 @@ export interface ConnectionPreview {
   suggestedShareRoot?: string;
 }
 
+/** The states of the company sign-in card, each with its explanation. */
+export const COMPANY_SIGN_IN_STATES = ['connected', 'ready', 'notPaired', 'hostUnavailable', 'unmappedShare', 'migrationRequired', 'keyConflict', 'error'] as const;
+export type CompanySignInState = (typeof COMPANY_SIGN_IN_STATES)[number];
+
 export interface ConflictGroup {
   transactionId: string;
   conflicts: CollaborationConflict[];
@@ -136,6 +140,8 @@ export interface CollaborationRecord {
   pendingConnection: ConnectionPreview | undefined;
   /** A failure of the invitation-path handler, shown once in the settings result line. */
   pendingError: string | undefined;
+  /** What the last connect with the held connection file ended in, shown on the sign-in card. */
+  signInOutcome: CompanySignInState | undefined;
   lastActiveDocumentId: string | undefined;
   syncing: boolean;
 }
@@ -152,6 +158,7 @@ const owned = ownedRecord<CollaborationRecord>('collaboration', {
   pendingInvitation: undefined,
   pendingConnection: undefined,
   pendingError: undefined,
+  signInOutcome: undefined,
   lastActiveDocumentId: undefined,
   syncing: false,
 });
@@ -166,7 +173,7 @@ export const onDidChangeCollaborationRooms = roomsChanged.event;
 /** The window starts its collaboration over its bridge, with its controller; a new start begins afresh. */
 export function startCollaboration(bridge: CollaborationApi, controller: CollaborationController): void {
   leaveAllRooms();
-  owned.write({ api: bridge, controller, settings: undefined, settingsLoad: undefined, pendingInvitation: undefined, pendingConnection: undefined, pendingError: undefined, lastActiveDocumentId: undefined, syncing: false });
+  owned.write({ api: bridge, controller, settings: undefined, settingsLoad: undefined, pendingInvitation: undefined, pendingConnection: undefined, pendingError: undefined, signInOutcome: undefined, lastActiveDocumentId: undefined, syncing: false });
 }
 
 /** The window's collaboration ended: no controller, so no pass runs. */
@@ -228,7 +235,12 @@ export function offerInvitation(preview: InvitationPreview | undefined): void {
 
 /** The company connection file the owner chose, or none once connected. */
 export function holdConnection(preview: ConnectionPreview | undefined): void {
-  owned.write({ pendingConnection: preview });
+  owned.write({ pendingConnection: preview, signInOutcome: undefined });
+}
+
+/** How the last connect with the held connection file ended (none: not tried since it was chosen). */
+export function noteSignInOutcome(state: CompanySignInState | undefined): void {
+  owned.write({ signInOutcome: state });
 }
 
 /** A failure to show once in the settings result line; taking it clears it. */

@@ -117,6 +117,109 @@ const results = {};
 })().catch((error) => document.body.setAttribute('data-results', JSON.stringify({ error: String(error && error.stack || error) })));
 `;
 
+const signInEntry = `
+import { collaboration, holdConnection, noteSignInOutcome, startCollaboration } from ${module('collaboration-state')};
+import { renderCollaborationSettings } from ${module('settings-surface')};
+
+const answers = { getSettings: { enabled: false, identityAvailable: true, profile: { deviceId: 'device-1' } } };
+const api = new Proxy({}, { get: (_t, name) => {
+  if (name === 'onEvent' || name === 'onOpenInvitationPath') return () => () => undefined;
+  return async (...args) => (typeof answers[name] === 'function' ? answers[name](...args) : answers[name]);
+} });
+const state = { id: 'd1', name: 'Plan.pdf', path: '/share/Plan.pdf', annotations: [], workspace: {} };
+startCollaboration(api, { openDocuments: () => [state], activeState: () => state, sessionForState: () => undefined, renderRemoteWorkspace() {}, reloadWorkingPdfBytes: async () => false, openCollaborationSettings() {}, readPdfBytes: async () => undefined, badgeHost: () => null, bannerHost: () => null });
+const container = document.getElementById('surface');
+const part = (name) => container.querySelector('[data-collab="' + name + '"]');
+const card = () => ({
+  shown: !part('connection-preview').hidden,
+  eyebrow: part('connection-preview').querySelector('.collaboration-eyebrow').textContent,
+  pill: part('sign-in-state').hidden ? null : part('sign-in-state').textContent,
+  detail: part('sign-in-detail').textContent,
+  placeholder: part('connection-share').placeholder,
+  result: [part('result').textContent, part('result').dataset.tone ?? null],
+});
+const connection = (suggestedShareRoot) => ({ connection: { companyName: 'Test Company' }, companyName: 'Test Company', hostUrl: 'https://127.0.0.1:1', shareName: 'Company PDFs', ...(suggestedShareRoot ? { suggestedShareRoot } : {}) });
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const results = {};
+(async () => {
+  holdConnection(connection());
+  await renderCollaborationSettings(container);
+  results.noShare = card();
+  holdConnection(connection('/mnt/share'));
+  await renderCollaborationSettings(container);
+  results.ready = card();
+  // the host cannot be reached: the connect says so, and so does its health check
+  answers.connectCompany = (request) => { results.busy = card().result; results.request = request; return { ok: false, message: 'connect ECONNREFUSED 127.0.0.1:1' }; };
+  answers.testConnection = { ok: false, error: 'connect ECONNREFUSED 127.0.0.1:1' };
+  container.querySelector('[data-collab-action="connect"]').click();
+  await settle();
+  results.unreachable = card();
+  results.outcome = collaboration.signInOutcome;
+  // another folder asks afresh
+  part('connection-share').value = '/mnt/other';
+  part('connection-share').dispatchEvent(new Event('input'));
+  results.retyped = card();
+  // the host answers and refuses, with no words of its own
+  answers.connectCompany = { ok: false, message: '' };
+  answers.testConnection = { ok: true, latencyMs: 3 };
+  container.querySelector('[data-collab-action="connect"]').click();
+  await settle();
+  results.refused = card();
+  // without a device identity the health check never reached the host
+  answers.getSettings = { enabled: false, identityAvailable: true };
+  answers.testConnection = { ok: false, error: 'Import the company connection file first.' };
+  noteSignInOutcome(undefined);
+  await renderCollaborationSettings(container);
+  container.querySelector('[data-collab-action="connect"]').click();
+  await settle();
+  results.unidentified = card();
+  results.states = {};
+  for (const outcome of ['notPaired', 'migrationRequired', 'keyConflict', 'connected']) {
+    noteSignInOutcome(outcome);
+    await renderCollaborationSettings(container);
+    results.states[outcome] = [card().pill, card().detail];
+  }
+  // a newly chosen connection file starts afresh
+  holdConnection(connection('/mnt/share'));
+  results.afresh = collaboration.signInOutcome ?? null;
+  document.body.setAttribute('data-results', JSON.stringify(results));
+})().catch((error) => document.body.setAttribute('data-results', JSON.stringify({ error: String(error && error.stack || error) })));
+`;
+
+describe('the company sign-in card', () => {
+  it.skipIf(!chromiumCommand)('shows the state of the chosen connection, and what a failed connect ran into', async () => {
+    const results = await resultsInChromiumPage<Record<string, any>>(signInEntry, '<div id="surface"></div>');
+    expect(results.error).toBeUndefined();
+    expect(results.noShare).toEqual({
+      shown: true,
+      eyebrow: 'Company sign-in',
+      pill: 'Choose the PDF share',
+      detail: 'Choose the folder where the company PDF share is mounted on this computer.',
+      placeholder: 'Choose the company PDF share',
+      result: ['', null],
+    });
+    expect(results.ready).toMatchObject({ pill: 'Ready', detail: "Your company's Collaboration Host was found. Connect to start working on shared PDFs." });
+    expect(results.busy).toEqual(['Connecting…', 'busy']);
+    expect(results.request).toMatchObject({ localShareRoot: '/mnt/share' });
+    expect(results.unreachable).toMatchObject({
+      pill: 'Host unreachable',
+      detail: 'The company Collaboration Host cannot be reached. Check the office network or VPN. Your changes stay on this computer.',
+      result: ['connect ECONNREFUSED 127.0.0.1:1', 'error'],
+    });
+    expect(results.outcome).toBe('hostUnavailable');
+    expect(results.retyped).toMatchObject({ pill: 'Ready' });
+    expect(results.refused).toMatchObject({ pill: null, detail: 'Company collaboration could not be set up. Contact your administrator.', result: ['Company collaboration could not be connected.', 'error'] });
+    expect(results.unidentified).toMatchObject({ pill: null, detail: 'Company collaboration could not be set up. Contact your administrator.' });
+    expect(results.states).toEqual({
+      notPaired: ['Company host not set up', 'Your company has not connected its Collaboration Host yet. Ask your administrator.'],
+      migrationRequired: ['Waiting for administrator', 'This computer still uses its earlier collaboration membership. Your administrator needs to confirm moving it to your company sign-in.'],
+      keyConflict: ['Signed in as someone else', "This computer's collaboration key belongs to another employee's sign-in. Sign in to your own computer account, or ask IT to reset collaboration here."],
+      connected: ['Connected', 'Connected with your company sign-in.'],
+    });
+    expect(results.afresh).toBeNull();
+  });
+});
+
 describe('the collaboration settings surface', () => {
   it.skipIf(!chromiumCommand)('shows an editor no owner parts, an owner the members, and peer texts only as text', async () => {
     const results = await resultsInChromiumPage<Record<string, any>>(entry, '<div id="surface"></div><div id="viewer"><p>pages</p></div><section class="page-shell" data-page-number="1" style="position:relative;width:400px;height:300px"></section>');

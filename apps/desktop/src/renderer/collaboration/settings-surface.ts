@@ -7,6 +7,7 @@ import { renderCollaborationPanel } from './collaboration-panel.js';
 import {
   activeRoom,
   adoptSettings,
+  COMPANY_SIGN_IN_STATES,
   api,
   collaboration,
   holdConnection,
@@ -14,9 +15,11 @@ import {
   leaveAllRooms,
   loadSettings,
   messageOf,
+  noteSignInOutcome,
   offerInvitation,
   takePendingError,
   type CollaborationSettingsView,
+  type CompanySignInState,
   type ConnectionPreview,
   type InvitationPreview,
 } from './collaboration-state.js';
@@ -55,12 +58,15 @@ export function collaborationSettingsMarkup() {
         ${button('choose-connection', 'collaborationPanel.chooseConnection')}
       </div>
       <div class="collaboration-card" data-collab="connection-preview" hidden>
+        <p class="collaboration-eyebrow">${t('collaborationUi.companySignIn')}</p>
         <strong data-collab="connection-company"></strong><span data-collab="connection-host"></span>
+        <span class="collaboration-pill" data-collab="sign-in-state"></span>
+        <p class="app-dialog-help" data-collab="sign-in-detail"></p>
         ${dialogField(t('collaborationPanel.bootstrapToken'), html`<input type="password" autocomplete="off" spellcheck="false" maxlength="1024" data-collab="bootstrap-token">`)}
         <p class="app-dialog-help">${t('collaborationPanel.bootstrapHelp')}</p>
         ${dialogField(
           t('collaborationUi.share'),
-          html`<span class="collaboration-share-row"><input type="text" data-collab="connection-share" placeholder="${t('collaborationPanel.autoFind')}">${button('choose-connection-share', 'collaborationUi.choose')}</span>`,
+          html`<span class="collaboration-share-row"><input type="text" data-collab="connection-share" placeholder="${t('collaborationUi.sharePlaceholder')}">${button('choose-connection-share', 'collaborationUi.choose')}</span>`,
         )}
         ${button('connect', 'collaborationPanel.connect', true)}
       </div>
@@ -114,6 +120,19 @@ function previewOf(value: unknown): InvitationPreview | undefined {
   return value as unknown as InvitationPreview;
 }
 
+/** The sign-in card's short state label: the connected and ready states have their own, an error none. */
+export function companySignInLabel(state: CompanySignInState): string {
+  if (state === 'connected') return t('collaborationUi.connected');
+  if (state === 'ready') return t('collaborationUi.connectReady');
+  return state === 'error' ? '' : t(`collaborationUi.label.${state}`);
+}
+
+/** The card's state: how the last connect ended, else whether the share folder is still to be chosen. */
+export function companySignInState(outcome: CompanySignInState | undefined, share: string): CompanySignInState {
+  if (outcome !== undefined && COMPANY_SIGN_IN_STATES.includes(outcome)) return outcome;
+  return share.trim() === '' ? 'unmappedShare' : 'ready';
+}
+
 const failureText = (answer: unknown): string | undefined =>
   isRecordValue(answer) && answer.ok === false ? (typeof answer.message === 'string' ? answer.message : '') : undefined;
 
@@ -161,6 +180,20 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
     part('connection-host').textContent = pendingConnection.hostUrl;
     part<HTMLInputElement>('connection-share').value = pendingConnection.suggestedShareRoot ?? settings?.localShareRoot ?? '';
   }
+  const showSignInState = () => {
+    const state = companySignInState(collaboration.signInOutcome, part<HTMLInputElement>('connection-share').value);
+    const label = companySignInLabel(state);
+    part('sign-in-state').textContent = label;
+    part('sign-in-state').hidden = label === '';
+    part('sign-in-state').dataset.state = state;
+    part('sign-in-detail').textContent = t(`collaborationUi.guild.${state}`);
+  };
+  showSignInState();
+  // a folder typed or chosen asks afresh: the outcome of a connect with another folder no longer holds
+  part('connection-share').addEventListener('input', () => {
+    noteSignInOutcome(undefined);
+    showSignInState();
+  });
   if (pending) {
     part('preview-company').textContent = pending.companyName;
     const expires = Number.isFinite(Date.parse(pending.expiresAt)) ? windowLocalization().formatter().formatDate(new Date(pending.expiresAt), { dateStyle: 'medium' }) : '';
@@ -272,7 +305,7 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
     async () => {
       const chosen = collaboration.pendingConnection;
       if (!chosen) return;
-      say(t('collaborationPanel.joinBusy'), 'busy');
+      say(t('collaborationUi.connectBusy'), 'busy');
       const token = part<HTMLInputElement>('bootstrap-token').value.trim();
       const answer: unknown = await api().connectCompany({
         connection: chosen.connection,
@@ -280,11 +313,20 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
         ...(token !== '' ? { bootstrapToken: token } : {}),
       });
       const failed = failureText(answer);
-      if (failed !== undefined || !isRecordValue(answer)) throw new Error(failed ?? '');
+      if (failed !== undefined || !isRecordValue(answer)) {
+        // the card says whether the host is out of reach or answered and refused; the health check
+        // needs this laptop's device identity, so without one the host was never asked
+        const test: unknown = await api().testConnection(chosen.connection).catch(() => undefined);
+        const reachable = isRecordValue(test) && test.ok === true;
+        const identified = !reachable && (await loadSettings(true))?.profile !== undefined;
+        noteSignInOutcome(identified ? 'hostUnavailable' : 'error');
+        showSignInState();
+        throw new Error(failed ?? '');
+      }
       holdConnection(undefined);
       await joinedCompany(answer, answer.state === 'pending' ? t('collaborationPanel.ownerPending') : undefined);
     },
-    'collaborationPanel.joinFailed',
+    'collaborationUi.connectFailed',
   );
   // the share field of the invitation and of the connection: a chosen folder fills it
   for (const [action, field] of [['choose-share', 'share'], ['choose-connection-share', 'connection-share']] as const) {
@@ -292,7 +334,9 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
       action,
       async () => {
         const folder = await api().chooseShareRoot();
-        if (typeof folder === 'string' && folder !== '') part<HTMLInputElement>(field).value = folder;
+        if (typeof folder !== 'string' || folder === '') return;
+        part<HTMLInputElement>(field).value = folder;
+        part(field).dispatchEvent(new Event('input'));
       },
       'collaborationPanel.joinFailed',
     );

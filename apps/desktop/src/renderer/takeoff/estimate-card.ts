@@ -148,6 +148,12 @@ export function estimateOverrideButton(d: TakeoffWindowDeps, session: DocumentSe
       afterChange();
     })();
   });
+  // an overridden field says why, and what the calculation gave
+  const note = row.overrideReasons.find((entry) => entry.field === field);
+  if (note) {
+    const key = note.reason.trim() === '' ? 'estimate.overrideNoteNoReasonCalculated' : 'estimate.overrideNoteCalculated';
+    node.title = t(key, { field: fieldLabel, reason: note.reason, calculated: note.calculated });
+  }
   node.dataset.overrideField = field;
   return node;
 }

@@ -187,7 +187,7 @@ export function renderTakeoffGridCell(state: TakeoffGridState, row: EstimateRow,
     const source = row.source;
     const select = element('button', 'takeoff-grid-subject');
     select.type = 'button';
-    select.append(element('span', 'takeoff-grid-subject-name', source.subject), element('span', 'takeoff-grid-subject-detail', `${source.spaceName} · ${source.pages.join(', ')}`));
+    select.append(element('span', 'takeoff-grid-subject-name', source.subject), element('span', 'takeoff-grid-subject-detail', t('estimate.rowLocation', { space: source.spaceName, sheets: source.pages.join(', ') })));
     select.addEventListener('click', () => handlers.selectSource(row));
     td.append(select);
     return td;
@@ -200,6 +200,7 @@ export function renderTakeoffGridCell(state: TakeoffGridState, row: EstimateRow,
     select.value = row.state === 'priced' ? (row.catalogItemId ?? '') : '';
     select.addEventListener('change', () => handlers.assignCostItem(row, select.value === '' ? undefined : select.value));
     td.append(select);
+    if (row.state === 'unpriced') td.append(element('span', 'takeoff-grid-unpriced', t('estimate.unpricedFlag')));
     return td;
   }
   if (column.key === 'audit') {
