@@ -1,8 +1,9 @@
 // The design audit of a dialog of 2,000 elements (fields with labels, help texts, buttons and a
 // scrolling list next to the footer), beside a plain walk of the same dialog that reads every
 // element's computed style, in the same headless window; and beside the reads no check can skip
-// (visibility, background and the four motion times of every element, the box of every element
-// that is judged, the dialog's tab stops), the floor of any audit that answers the same.
+// (display, visibility and background of every element, the box of every element that is judged,
+// the dialog's tab stops), the floor of any audit that answers the same. The motion times are no
+// part of it: an element no motion rule or own style reaches keeps its initial ones unread.
 import { openBenchPage } from './window-bench-page.js';
 import { target } from './harness.js';
 
@@ -37,7 +38,7 @@ const floor = median(
   await timed(`let n = 0; const dialog = document.querySelector('[data-dialog-id]');
     for (const element of [dialog, ...dialog.querySelectorAll('*')]) {
       const style = getComputedStyle(element);
-      n += style.display.length + style.visibility.length + style.backgroundColor.length + style.animationName.length + style.animationDuration.length + style.animationDelay.length + style.transitionDuration.length + style.transitionDelay.length;
+      n += style.display.length + style.visibility.length + style.backgroundColor.length;
       // the bold words inside the help texts are the only elements nothing measures
       if (element.tagName !== 'B') n += element.getBoundingClientRect().width;
     }
@@ -46,4 +47,4 @@ const floor = median(
 const audit = median(await timed(`window.sink = bench.audits.dialogDesignAuditSnapshot();`));
 await page.close();
 console.log(`design audit, ${count} elements       ours ${audit.toFixed(1).padStart(8)} ms   plain style walk ${baseline.toFixed(1).padStart(8)} ms   ratio ${(audit / baseline).toFixed(2)}×   ${target('≤ 3× and < 100 ms', audit <= 3 * baseline && audit < 100)}`);
-console.log(`design audit, its floor             ours ${audit.toFixed(1).padStart(8)} ms   unskippable reads ${floor.toFixed(1).padStart(7)} ms   ratio ${(audit / floor).toFixed(2)}×   (the floor is ${(floor / baseline).toFixed(2)}× the style walk)`);
+console.log(`design audit, its floor             ours ${audit.toFixed(1).padStart(8)} ms   unskippable reads ${floor.toFixed(1).padStart(7)} ms   ratio ${(audit / floor).toFixed(2)}×   (the floor is ${(floor / baseline).toFixed(2)}× the style walk${floor > 3 * baseline ? ': ≤ 3× lies below it' : ''})`);

@@ -16,25 +16,39 @@ export function boundedEditDistance(a: string, b: string, bound: number, scratch
   if (Math.abs(a.length - b.length) > bound) return bound + 1;
   if (a === b) return 0;
   if (b.length + 1 > scratch.rows[0].length) scratch.rows = [new Int32Array(b.length + 1), new Int32Array(b.length + 1), new Int32Array(b.length + 1)];
+  // Every value is held capped at `over`, which keeps min(distance, over) exact. A cell more than
+  // `bound` off the diagonal is at least that far from its start, so only the band of width
+  // 2 × bound + 1 is worked out, with `over` on each side of it where the next row reads.
+  const over = bound + 1;
+  const width = b.length;
   let [before, previous, current] = scratch.rows;
-  for (let j = 0; j <= b.length; j += 1) previous[j] = j;
+  for (let j = 0; j <= Math.min(width, over); j += 1) previous[j] = Math.min(j, over);
   for (let i = 1; i <= a.length; i += 1) {
-    current[0] = i;
-    let rowBest = i;
-    for (let j = 1; j <= b.length; j += 1) {
-      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
-      let value = Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + cost);
-      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) value = Math.min(value, before[j - 2]! + 1);
+    const from = Math.max(1, i - bound);
+    const to = Math.min(width, i + bound);
+    current[0] = Math.min(i, over);
+    if (from > 1) current[from - 1] = over;
+    let rowBest = current[0]!;
+    const letter = a.charCodeAt(i - 1);
+    const letterBefore = i > 1 ? a.charCodeAt(i - 2) : -1;
+    for (let j = from; j <= to; j += 1) {
+      const other = b.charCodeAt(j - 1);
+      let value = previous[j - 1]! + (letter === other ? 0 : 1);
+      if (previous[j]! + 1 < value) value = previous[j]! + 1;
+      if (current[j - 1]! + 1 < value) value = current[j - 1]! + 1;
+      if (j > 1 && letter === b.charCodeAt(j - 2) && letterBefore === other && before[j - 2]! + 1 < value) value = before[j - 2]! + 1;
+      if (value > over) value = over;
       current[j] = value;
       if (value < rowBest) rowBest = value;
     }
-    if (rowBest > bound) return bound + 1;
+    if (to < width) current[to + 1] = over;
+    if (rowBest > bound) return over;
     const spare = before;
     before = previous;
     previous = current;
     current = spare;
   }
-  return Math.min(previous[b.length]!, bound + 1);
+  return Math.min(previous[width]!, over);
 }
 
 /** Three rows one suggestion pass reuses: it measures hundreds of words per key press. */
@@ -62,11 +76,13 @@ function titleWords(title: string): string[] {
 
 // An entry's title is fixed for the registry's lifetime (a change rebuilds the registry), so its
 // normalised forms are worked out once rather than on every key press.
-const titleForms = new WeakMap<CommandRegistryEntry, { source: string; title: string; words: string[] }>();
-function titleFormsOf(entry: CommandRegistryEntry): { title: string; words: string[] } {
+// The first letters of the words tell which entries a word rule that needs a first letter skips.
+const titleForms = new WeakMap<CommandRegistryEntry, { source: string; title: string; words: string[]; initials: string }>();
+function titleFormsOf(entry: CommandRegistryEntry): { title: string; words: string[]; initials: string } {
   let forms = titleForms.get(entry);
   if (!forms || forms.source !== entry.title) {
-    forms = { source: entry.title, title: normalisedTitle(entry.title), words: titleWords(entry.title) };
+    const words = titleWords(entry.title);
+    forms = { source: entry.title, title: normalisedTitle(entry.title), words, initials: words.map((word) => word[0]).join('') };
     titleForms.set(entry, forms);
   }
   return forms;
@@ -118,8 +134,8 @@ function scoreEntry(entry: CommandRegistryEntry, head: string, lowerHead: string
       }
     }
   }
-  const { title, words } = titleFormsOf(entry);
-  if (score < 500 && words.some((part) => (query !== '' && part.startsWith(query)) || part.startsWith(lowerHead))) {
+  const { title, words, initials } = titleFormsOf(entry);
+  if (score < 500 && ((query !== '' && initials.includes(query[0]!)) || initials.includes(lowerHead[0]!)) && words.some((part) => (query !== '' && part.startsWith(query)) || part.startsWith(lowerHead))) {
     score = query !== '' && title.startsWith(query) ? 520 : 500;
     word = undefined;
   }
@@ -145,7 +161,7 @@ function scoreEntry(entry: CommandRegistryEntry, head: string, lowerHead: string
     score = 300;
     word = undefined;
   }
-  if (score < 120 && words.some((part) => looselyMatches(lowerHead, part))) {
+  if (score < 120 && initials.includes(lowerHead[0]!) && words.some((part) => looselyMatches(lowerHead, part))) {
     score = 120;
     word = undefined;
   }

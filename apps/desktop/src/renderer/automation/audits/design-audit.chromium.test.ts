@@ -9,6 +9,7 @@ import { chromiumCommand, resultsInChromiumPage } from '../../../../test/fixture
 
 const audits = JSON.stringify(fileURLToPath(new URL('./index.ts', import.meta.url)));
 const terms = JSON.stringify(fileURLToPath(new URL('./dom-terms.ts', import.meta.url)));
+const design = JSON.stringify(fileURLToPath(new URL('./design-audit.ts', import.meta.url)));
 const expected = JSON.parse(readFileSync(new URL('../../../../test/fixtures/design-audit-findings.json', import.meta.url), 'utf8')) as Record<string, { findings: unknown; scrolled: string[] }>;
 
 const STYLE = [
@@ -182,6 +183,56 @@ const page = Object.fromEntries(ids.map((id) => [id, isVisible(document.getEleme
 document.body.setAttribute('data-results', JSON.stringify({ facts, page, again: { ...read('skip-root'), ...read('outside-root') } }));
 `;
 
+
+// Motion set by sheets in every form the audit reads from them (and some it refuses to), over a
+// dialog with elements the browser styles itself; each case against every element's own style.
+const MOTION_SHEETS: Record<string, string> = {
+  none: '',
+  plain: '.moves { transition: opacity 120ms 30ms; } #spinner { animation: spin 2s; }',
+  conditions: '@media screen { .moves { transition-duration: 50ms; } } @supports (display: grid) { @layer motion { #spinner { animation-delay: 70ms; } } } @container (min-width: 0px) { .moves { animation: spin 1s; } }',
+  unmetCondition: '@media print { .moves { transition: opacity 5s; } }',
+  rootAndList: '[data-dialog-id], p:not(.moves) { transition-delay: 25ms; }',
+  inherited: '.moves { transition-duration: 40ms; } .moves > * { all: inherit; } b { transition-duration: inherit; }',
+  pseudoElement: '.moves::after { content: "x"; transition: opacity 3s; } .moves::before, #spinner { animation: spin 90ms; }',
+  imported: '@import url("data:text/css,.moves%20%7B%20transition%3A%20opacity%2060ms%3B%20%7D");',
+  nested: '.moves { color: #111; & b { transition-duration: 80ms; } }',
+  scoped: '@scope (.app-dialog-content) { b { animation: spin 45ms; } }',
+  startingStyle: '.moves { transition: opacity 35ms; } @starting-style { .moves { opacity: 0; } }',
+  keyframesOnly: '@keyframes other { from { opacity: 0; } to { opacity: 1; } } .quiet { color: #111; }',
+};
+const motionDialog = dialog(
+  '<p class="moves">Moves <b>bold</b></p><p id="spinner">Spins</p><p class="quiet">Still</p>' +
+    '<details open><summary>More</summary><progress value="0.5"></progress><marquee>News</marquee></details>' +
+    '<dialog open>Inner</dialog><input type="range" aria-label="Range"><input type="checkbox" aria-label="Check"><select aria-label="Pick"><option>A</option></select>' +
+    '<svg width="10" height="10"><circle r="4" style="transition: r 3ms"></circle></svg><math><mi>x</mi></math>' +
+    '<p id="scripted">Set from script</p>',
+);
+const motionEntry = `
+import { dialogDesignAuditSnapshot } from ${audits};
+import { motionRecordOf } from ${design};
+const SHEETS = ${JSON.stringify(MOTION_SHEETS)};
+const results = {};
+(async () => {
+try {
+  document.body.innerHTML = ${JSON.stringify(motionDialog)};
+  document.getElementById('scripted').style.animationDelay = '5ms';
+  const dialog = document.querySelector('[data-dialog-id]');
+  const style = document.createElement('style');
+  document.head.append(style);
+  for (const [name, text] of Object.entries(SHEETS)) {
+    // an import rule stands first in its sheet
+    style.textContent = text + '@keyframes spin { from { opacity: 0; } to { opacity: 1; } }';
+    // an imported sheet arrives after its rule
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    results[name] = { audit: dialogDesignAuditSnapshot().motion, every: motionRecordOf([dialog, ...dialog.querySelectorAll('*')], (element) => getComputedStyle(element)) };
+  }
+} catch (error) {
+  results.failure = String((error && error.stack) || error);
+}
+document.body.setAttribute('data-results', JSON.stringify(results));
+})();
+`;
+
 describe.skipIf(!chromiumCommand)('the dialog design audit in a Chromium page', () => {
   it('sees nothing inside a closed disclosure or hidden content, in the audited tree as on the page', async () => {
     const results = await resultsInChromiumPage<Record<'facts' | 'page' | 'again', Record<string, boolean>>>(skippedEntry, '');
@@ -214,5 +265,15 @@ describe.skipIf(!chromiumCommand)('the dialog design audit in a Chromium page', 
       expect(results[name]!.findings, name).toEqual(recorded.findings);
       expect([results[name]!.scrolled, results[name]!.again], name).toEqual([recorded.scrolled, true]);
     }
+  }, 60_000);
+
+  it("answers the motion every element's own style gives, however the sheets set it", async () => {
+    type Motion = { longestMotionMs: number; animatedElementCount: number; substantiveMotionElementCount: number };
+    const results = await resultsInChromiumPage<Record<string, { audit: Motion; every: Motion }> & { failure?: string }>(motionEntry, '');
+    expect(results.failure).toBeUndefined();
+    for (const name of Object.keys(MOTION_SHEETS)) expect(results[name]!.audit, name).toEqual(results[name]!.every);
+    // the cases move what they set out to (a container query without a container sets nothing): the inline motion alone is 5 ms
+    const longest = Object.fromEntries(Object.keys(MOTION_SHEETS).map((name) => [name, results[name]!.every.longestMotionMs]));
+    expect(longest).toEqual({ none: 5, plain: 2000, conditions: 70, unmetCondition: 5, rootAndList: 25, inherited: 40, pseudoElement: 90, imported: 60, nested: 80, scoped: 45, startingStyle: 35, keyframesOnly: 5 });
   }, 60_000);
 });

@@ -211,12 +211,77 @@ function stateSurfacesRecord(dialog: HTMLElement) {
   };
 }
 
-function motionRecord(facts: AuditFacts) {
+// A motion property, or `all`, which can set every motion property at once (to `inherit` too).
+const MOTION_PROPERTY = /^(?:animation|transition)(?:-|$)|^all$/;
+// Rules inside these take effect as written, whatever their condition holds now; inside any
+// other (a nested or scoped rule, a starting style) a selector means something else.
+const PLAIN_GROUPS = ['CSSMediaRule', 'CSSSupportsRule', 'CSSLayerBlockRule', 'CSSContainerRule'];
+
+const isRuleOf = (rule: CSSRule, name: string) => {
+  const type = (globalThis as Record<string, unknown>)[name];
+  return typeof type === 'function' && rule instanceof type;
+};
+
+const declaresMotion = (style: CSSStyleDeclaration) => {
+  for (let i = 0; i < style.length; i += 1) if (MOTION_PROPERTY.test(style[i]!)) return true;
+  return false;
+};
+
+/** Whether every rule of the list is a plain style rule without motion, so the list changes no element's motion. */
+const motionless = (rules: CSSRuleList | undefined) => !rules || [...rules].every((rule) => rule instanceof CSSStyleRule && !declaresMotion(rule.style) && (rule.cssRules?.length ?? 0) === 0);
+
+/** The selectors of every rule of the page's sheets that declares motion; none when the sheets cannot be read that way. */
+function motionSelectors(): string[] | undefined {
+  const selectors: string[] = [];
+  const walk = (rules: CSSRuleList): boolean => {
+    for (const rule of rules) {
+      if (rule instanceof CSSImportRule) {
+        if (rule.styleSheet && !walk(rule.styleSheet.cssRules)) return false;
+      } else if (rule instanceof CSSStyleRule) {
+        if (declaresMotion(rule.style)) selectors.push(rule.selectorText);
+        if (!motionless(rule.cssRules)) return false;
+      } else if (PLAIN_GROUPS.some((name) => isRuleOf(rule, name))) {
+        if (!walk((rule as CSSGroupingRule).cssRules)) return false;
+      } else if (rule instanceof CSSGroupingRule && !motionless(rule.cssRules)) return false;
+    }
+    return true;
+  };
+  try {
+    for (const sheet of [...document.styleSheets, ...document.adoptedStyleSheets]) if (!walk(sheet.cssRules)) return undefined;
+  } catch {
+    return undefined; // a sheet from another origin cannot be read
+  }
+  return selectors;
+}
+
+/**
+ * The elements of the tree whose motion may differ from the initial one (no duration, delay or
+ * name), which adds nothing to the record: those a motion rule matches and those whose own style
+ * declares motion. Every element when the sheets cannot be read that way or one has a shadow tree.
+ */
+function motionCandidates(root: Element, elements: readonly Element[]): readonly Element[] {
+  const selectors = motionSelectors();
+  if (!selectors || elements.some((element) => element.shadowRoot !== null)) return elements;
+  const inlineStyled = (element: Element) =>
+    element.hasAttribute('style') && (!(element instanceof HTMLElement || element instanceof SVGElement) || declaresMotion(element.style));
+  try {
+    // one query for every rule: the tree is the root and its descendants
+    const list = selectors.join(', ');
+    const matched = new Set<Element>(list === '' ? [] : root.querySelectorAll(list));
+    if (list !== '' && root.matches(list)) matched.add(root);
+    return elements.filter((element) => matched.has(element) || inlineStyled(element));
+  } catch {
+    return elements; // a selector the page cannot match
+  }
+}
+
+/** The motion of `elements` as their computed styles give it. */
+export function motionRecordOf(elements: readonly Element[], styleOf: (element: Element) => CSSStyleDeclaration) {
   let longest = 0;
   let animated = 0;
   let substantive = 0;
-  for (const element of facts.elements) {
-    const style = facts.of(element)!.style;
+  for (const element of elements) {
+    const style = styleOf(element);
     const animationDuration = style.animationDuration;
     const motion = Math.max(longestTimeMs(animationDuration) + longestTimeMs(style.animationDelay), longestTimeMs(style.transitionDuration) + longestTimeMs(style.transitionDelay));
     // nothing without a duration is animated, whatever its name: most elements have none
@@ -236,6 +301,9 @@ function motionRecord(facts: AuditFacts) {
     reducedMotionPassed: !reducedMotionRequested || longest <= MOTION_LIMIT_MS,
   };
 }
+
+// an element at its initial motion adds nothing to the record, so only the others are read
+const motionRecord = (facts: AuditFacts) => motionRecordOf(motionCandidates(facts.root, facts.elements), (element) => facts.of(element)!.style);
 
 export function dialogDesignAuditSnapshot(): Record<string, unknown> {
   const dialog = requireDialog('dialogDesignAuditSnapshot');
