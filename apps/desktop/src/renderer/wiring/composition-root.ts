@@ -85,12 +85,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // A markup changed: the chrome follows, then the road (a dirty flag shows in the tab and at quit).
   const markupsEdited = new Emitter<void>();
   // The sidebar's page work for the viewer: a page descriptor to read exactly, a document whose
-  // page rasters changed, an engine document replaced by a reopened one.
+  // page rasters changed.
   const pageDescriptorRequests = new Emitter<{ documentId: string; page: number }>();
   const pageRastersChanged = new Emitter<string>();
-  const engineDocumentsReplaced = new Emitter<string>();
-  // The document's bytes were reloaded: the thumbnails follow.
-  const thumbnailReloadRequests = new Emitter<void>();
   // The toolbar, the footer bar and the rail are drawn again by any part that changed what they
   // show; they are made with the chrome.
   const footerRenderRequests = new Emitter<void>();
@@ -174,7 +171,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // the engine's render channels, counted, each render carrying the document's layer states: the
   // viewer, the thumbnails, the previews and the exports draw their pages through them
   const renderChannels = createRenderChannels(withLayerVisibility(pdfEngine, documents));
-  const { documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, making, openSessionDocumentState, comparisons } = installDocumentBytes({ documents, bridge, pdfEngine, signal, setStatus, documentSwitch, documentRoad, renderToolbar, markupsEdited, engineDocumentsReplaced, thumbnailReloadRequests });
+  const { documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, making, openSessionDocumentState, comparisons, onDidReloadBytes, onDidReplaceEngineDocument, engineDocumentReplaced } = installDocumentBytes({ documents, bridge, pdfEngine, signal, setStatus, documentSwitch, documentRoad, renderToolbar, markupsEdited });
   const { commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs } = createPageInsertion({
     documents,
     bridge,
@@ -249,7 +246,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const collaboration = createCollaborationDoor(started);
   // 4. the side panels and 5. the markup table docked under the pages
   const { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable } = installWindowPanels({
-    documents, bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, forms, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, renderAnnotationLayers, documentsClosed, engineDocumentsReplaced, markupRedrawRequests, pageDescriptorRequests, pageRastersChanged, panelRequests, sidebarRenderRequests, thumbnailReloadRequests, toolSelections, toolchestPanelRenderRequests,
+    documents, bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, forms, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, renderAnnotationLayers, documentsClosed, engineDocumentReplaced, markupRedrawRequests, pageDescriptorRequests, pageRastersChanged, panelRequests, sidebarRenderRequests, onDidReloadBytes, toolSelections, toolchestPanelRenderRequests,
     madeOverlays: () => madeOverlays,
   });
   const { views, updateChrome } = installWindowViews({
@@ -277,7 +274,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   // 7. the viewer and the least open road to pages on screen
   const { viewerWiring, viewer, overlays } = installWindowViewer({
-    documents, bridge, commandLineToggleRequests, contentSnap, edit, elements, engineDocumentsReplaced, footerStatus, markupTools, pageDescriptorRequests, pageOverlays, pageRastersChanged, pageRequests, panRequests, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch,
+    documents, bridge, commandLineToggleRequests, contentSnap, edit, elements, onDidReplaceEngineDocument, footerStatus, markupTools, pageDescriptorRequests, pageOverlays, pageRastersChanged, pageRequests, panRequests, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch,
   });
   madeViewer = viewer;
   madeOverlays = overlays;

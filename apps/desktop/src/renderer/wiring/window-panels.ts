@@ -5,7 +5,7 @@ import { msg } from '@vellira/core';
 import { createUsageAnalytics, isEditableTarget } from '../edit/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import type { WindowElements, SetStatus } from '../shell/index.js';
-import { Emitter, chromeState, type DocumentState as ShellDocumentState, type DocumentRegistry } from '../state/index.js';
+import { Emitter, chromeState, type ChangeEvent, type DocumentState as ShellDocumentState, type DocumentRegistry } from '../state/index.js';
 import { createRenderChannels, type OverlaySource, type PdfDestination, type ViewerControls } from '../viewer/index.js';
 import { type MarkupInteraction, createMarkupCommit, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
@@ -77,19 +77,19 @@ export interface WindowPanelParts {
   madeOverlays: () => OverlaySource | undefined;
   renderAnnotationLayers: (options?: Parameters<OverlaySource['renderAnnotationLayers']>[0]) => void;
   documentsClosed: Emitter<SessionDocumentState>;
-  engineDocumentsReplaced: Emitter<string>;
+  engineDocumentReplaced: (previous: string) => void;
   markupRedrawRequests: Emitter<void>;
   pageDescriptorRequests: Emitter<{ documentId: string; page: number }>;
   pageRastersChanged: Emitter<string>;
   panelRequests: Emitter<{ panel: string; open: boolean }>;
   sidebarRenderRequests: Emitter<void>;
-  thumbnailReloadRequests: Emitter<void>;
+  onDidReloadBytes: ChangeEvent<void>;
   toolSelections: Emitter<string>;
   toolchestPanelRenderRequests: Emitter<void>;
 }
 
 export function installWindowPanels(parts: WindowPanelParts) {
-  const { bridge, documents, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, forms, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, madeOverlays, renderAnnotationLayers, documentsClosed, engineDocumentsReplaced, markupRedrawRequests, pageDescriptorRequests, pageRastersChanged, panelRequests, sidebarRenderRequests, thumbnailReloadRequests, toolSelections, toolchestPanelRenderRequests } = parts;
+  const { bridge, documents, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, forms, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, madeOverlays, renderAnnotationLayers, documentsClosed, engineDocumentReplaced, markupRedrawRequests, pageDescriptorRequests, pageRastersChanged, panelRequests, sidebarRenderRequests, onDidReloadBytes, toolSelections, toolchestPanelRenderRequests } = parts;
   // the drawing-sets panel: the open Revision Package, shown in the sidebar with or without a document
   const drawingSets = wireDrawingSetsPanel({ documents, bridge, setStatus, openPdfFromPath: (path) => documentRoad().openPdfFromPath(path), setCurrentPage: requestPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail, started });
   // 4. the side panels. The takeoff views, page scale and Workspaces panels and the region editor.
@@ -211,7 +211,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     },
     renderDocument: () => documentRoad().renderDocument(),
     updateDocumentTabs: () => documentRoad().updateDocumentTabs(),
-    engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
+    engineDocumentReplaced,
     pageActions: {
       moveThumbnailPage: (source, gap) => documentActions.moveThumbnailPage(source, gap),
       bakedAnnotationBytesForExport: (state) => documentBytes.bakedAnnotationBytesForExport(state),
@@ -244,7 +244,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
   panelRequests.event(({ panel, open }) => sidebar.setActivePanel(panel, open), signal);
   visualSearch.onDidAskPanel(() => sidebar.openSymbolSearchPanel(), signal);
   documentsClosed.event((state) => sidebar.documentClosed(state), signal);
-  thumbnailReloadRequests.event(() => sidebar.refreshThumbnailsAfterReload(), signal);
+  onDidReloadBytes(() => sidebar.refreshThumbnailsAfterReload(), signal);
   // 5. the markup table docked under the pages: it lists the active document's markups and shares their selection
   const markupTable = createMarkupTableWiring({
     documents, selectAnnotation: (id) => selectAnnotation(markupInteraction(), id),

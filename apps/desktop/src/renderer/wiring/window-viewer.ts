@@ -3,7 +3,7 @@
 import type { EditInstallation } from '../edit/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import type { WindowElements, SetStatus, FooterStatus } from '../shell/index.js';
-import { Emitter, type DocumentRegistry, toolState } from '../state/index.js';
+import { Emitter, type ChangeEvent, type DocumentRegistry, toolState } from '../state/index.js';
 import { createRenderChannels, createOverlaySource, type OverlaySource, type ViewerControls } from '../viewer/index.js';
 import type { PdfContentSnapCache } from '../markup/snap/index.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
@@ -23,7 +23,7 @@ export interface WindowViewerParts {
   contentSnap: PdfContentSnapCache;
   edit: EditInstallation;
   elements: WindowElements;
-  engineDocumentsReplaced: Emitter<string>;
+  onDidReplaceEngineDocument: ChangeEvent<string>;
   footerStatus: FooterStatus;
   markupTools: ReturnType<typeof createMarkupToolsWiring>;
   pageDescriptorRequests: Emitter<{ documentId: string; page: number }>;
@@ -47,7 +47,7 @@ export interface WindowViewerParts {
 }
 
 export function installWindowViewer(parts: WindowViewerParts) {
-  const { bridge, documents, commandLineToggleRequests, contentSnap, edit, elements, engineDocumentsReplaced, footerStatus, markupTools, pageDescriptorRequests, pageOverlays, pageRastersChanged, pageRequests, panRequests, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch } = parts;
+  const { bridge, documents, commandLineToggleRequests, contentSnap, edit, elements, onDidReplaceEngineDocument, footerStatus, markupTools, pageDescriptorRequests, pageOverlays, pageRastersChanged, pageRequests, panRequests, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch } = parts;
   // 7. the viewer and the least open road to pages on screen
   const viewerWiring = wireViewer({
     documents,
@@ -93,7 +93,7 @@ export function installWindowViewer(parts: WindowViewerParts) {
     viewer.clearPdfRenderCachesForDocument(id);
     viewer.shells.redrawDocumentPages(id);
   }, signal);
-  engineDocumentsReplaced.event(engineDocumentReplaced, signal);
+  onDidReplaceEngineDocument(engineDocumentReplaced, signal);
   const overlays = createOverlaySource({ setStatus, sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument: viewer.shells.shownDocument, trackedPageShells: viewer.shells.trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay, signSignatureFormField: (field) => signing.signFormField(field), isReadOnlyFormEditingEnabled: (shown) => {
     const state = documents.openDocuments.map((session) => session.state).find((candidate) => candidate.id === shown.id);
     return state !== undefined && formAuthoringAllowed(state) && isReadOnlyOverrideOn(state);
