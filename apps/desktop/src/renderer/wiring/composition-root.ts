@@ -15,27 +15,24 @@ import { type DispatchSource } from '../commands/index.js';
 import { createDocumentSwitch } from '../chrome/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { windowElements, type WindowElements } from '../shell/index.js';
-import { createFooterStatus, renderMessage } from '../shell/index.js';
+import { createFooterStatus } from '../shell/index.js';
 import { Emitter } from '../state/index.js';
 import { createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { type OverlaySource } from '../viewer/index.js';
 import type { PdfDestination } from '../viewer/index.js';
 import type { ViewerControls, ViewerRoot } from '../viewer/index.js';
 import { createPdfContentSnapCache, windowPdfContentSnapDeps } from '../markup/snap/index.js';
-import { showSignedPdfBlockedDialog, type MarkupInteraction } from '../markup/index.js';
+import { type MarkupInteraction } from '../markup/index.js';
 import { installViewModes } from './view-modes.js';
 import { type DocumentRoad } from './document-road.js';
 import { uniqueOpenDocumentPdfName } from '../documents/index.js';
-import { type DocumentState as SessionDocumentState } from '../session/index.js';
 import { withLayerVisibility } from './side-panels-wiring.js';
-import { wireForms } from './forms-wiring.js';
 import { createDocumentActionsWiring } from './document-actions-wiring.js';
 import { bindWindowDialogs, createDialogHost } from '../dialogs/index.js';
 import { type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import { clearDrawingGestures, returnToSelectionModeAfterDrawing } from '../markup/index.js';
 import { createCollaborationDoor } from './collaboration-wiring.js';
 
-import { loadedState } from './session-views.js';
 import { installWorkspaceCommands } from './workspace-commands.js';
 import { installWindowCommands } from './window-commands.js';
 import { installWindowChrome } from './window-chrome.js';
@@ -84,10 +81,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const markupRedrawRequests = new Emitter<void>();
   // A markup changed: the chrome follows, then the road (a dirty flag shows in the tab and at quit).
   const markupsEdited = new Emitter<void>();
-  // The sidebar's page work for the viewer: a page descriptor to read exactly, a document whose
-  // page rasters changed.
-  const pageDescriptorRequests = new Emitter<{ documentId: string; page: number }>();
-  const pageRastersChanged = new Emitter<string>();
   // The toolbar, the footer bar and the rail are drawn again by any part that changed what they
   // show; they are made with the chrome.
   const footerRenderRequests = new Emitter<void>();
@@ -111,17 +104,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // An unexpected failure met by a part made before the error report, which shows it.
   const unexpectedFailures = new Emitter<{ summary: string; failure: unknown }>();
   const reportUnexpectedError = (summary: string, failure: unknown) => unexpectedFailures.fire({ summary, failure });
-  // Asks of the sidebar by the parts made before it: draw it again, open a panel in it.
+  // Asks of the sidebar by the parts made before it: draw it again.
   const sidebarRenderRequests = new Emitter<void>();
-  const panelRequests = new Emitter<{ panel: string; open: boolean }>();
-  // The sidebar draws the Tools panel, which the markup tools make after it.
-  const toolchestPanelRenderRequests = new Emitter<void>();
-  // A panel picks a tool (the markup tools, made after the panels, take it).
-  const toolSelections = new Emitter<string>();
-  // A document's markups changed, or it was closed: the road's tabs and the panels that keep
-  // something of the document follow.
+  // A document's markups changed: the road's tabs follow.
   const documentEdits = new Emitter<void>();
-  const documentsClosed = new Emitter<SessionDocumentState>();
   // A destination to follow in the focused pane (a bookmark, a report's link), asked by the parts
   // made before the view modes, which follow it and settle the answer.
   const destinationRequests = new Emitter<{ destination: PdfDestination; followed(done: Promise<void>): void }>();
@@ -221,32 +207,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     pageTextWithRuns: (state, page) => pageText.pageTextWithRuns(state, page),
     beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
   });
-  // the form builder and the forms panel
-  const forms = wireForms({
-    documents,
-    setStatus,
-    scrollers: [elements.primaryScroller, elements.secondaryScroller],
-    commandServiceForState: (state) => commandServiceForState(loadedState(state)),
-    setSelectedTool: (tool) => toolSelections.fire(tool),
-    setCurrentPage: (page) => requestPage(page),
-    renderSidebar: () => sidebarRenderRequests.fire(),
-    showFormsPanel: () => panelRequests.fire({ panel: 'forms', open: true }),
-    renderAnnotationLayers: () => markupRedrawRequests.fire(),
-    renderDocument: () => documentRoad().renderDocument(),
-    openInteractivePdf: () => menuCommandRequests.fire({ command: { type: 'interactivePdf' }, source: 'toolbar' }),
-    clearFormReadOnly: (request) => bridge.clearFormReadOnly(request),
-    ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
-    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
-    showSignedDocumentNotice: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
-    surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
-  });
   // settles once the window has started: what the first page does not need is set up then
   let windowStarted: () => void = () => undefined;
   const started = new Promise<void>((resolve) => (windowStarted = resolve));
   const collaboration = createCollaborationDoor(started);
   // 4. the side panels and 5. the markup table docked under the pages
-  const { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable } = installWindowPanels({
-    documents, bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, forms, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, renderAnnotationLayers, documentsClosed, engineDocumentReplaced, markupRedrawRequests, pageDescriptorRequests, pageRastersChanged, panelRequests, sidebarRenderRequests, onDidReloadBytes, toolSelections, toolchestPanelRenderRequests,
+  const { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable, forms, onDidPickTool, onDidAskToolchestRender, onDidAskPageDescriptor, onDidChangePageRasters } = installWindowPanels({
+    documents, bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, renderAnnotationLayers, engineDocumentReplaced, markupRedrawRequests, sidebarRenderRequests, onDidReloadBytes,
+    openInteractivePdf: () => menuCommandRequests.fire({ command: { type: 'interactivePdf' }, source: 'toolbar' }),
     madeOverlays: () => madeOverlays,
   });
   const { views, updateChrome } = installWindowViews({
@@ -268,19 +236,19 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const unitSystem = takeoff.unitSystem;
   // 6. the markup tools and the keys; a markup change can change a document's dirty flag, which its
   const { markupTools, edit } = installWindowTools({
-    bridge, contentSnap, documentActions, documentBytes, documentEdits, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, markupRedrawRequests, markupTable, markupsEdited, menuCommandRequests, originalBytes, pageOverlays, panRequests, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, styleToolbarRenderRequests, takeoff, toolSelections, toolchestPanelRenderRequests, unitSystem, usage, views,
+    bridge, contentSnap, documentActions, documentBytes, documentEdits, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, markupRedrawRequests, markupTable, markupsEdited, menuCommandRequests, originalBytes, pageOverlays, panRequests, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, styleToolbarRenderRequests, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views,
   });
   madeInteraction = markupTools.interaction;
 
   // 7. the viewer and the least open road to pages on screen
   const { viewerWiring, viewer, overlays } = installWindowViewer({
-    documents, bridge, commandLineToggleRequests, contentSnap, edit, elements, onDidReplaceEngineDocument, footerStatus, markupTools, pageDescriptorRequests, pageOverlays, pageRastersChanged, pageRequests, panRequests, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch,
+    documents, bridge, commandLineToggleRequests, contentSnap, edit, elements, onDidReplaceEngineDocument, footerStatus, markupTools, onDidAskPageDescriptor, pageOverlays, onDidChangePageRasters, pageRequests, panRequests, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch,
   });
   madeViewer = viewer;
   madeOverlays = overlays;
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   const { road } = installWindowRoad({
-    bridge, collaboration, comparisons, contentSnap, documentActions, documentEdits, documentSwitch, documents, documentsClosed, elements, foreignInterop, markupTools, markupsEdited, openSessionDocumentState, originalBytes, overlays, renderSidebar, reportUnexpectedError, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring,
+    bridge, collaboration, comparisons, contentSnap, documentActions, documentEdits, documentSwitch, documents, elements, foreignInterop, markupTools, markupsEdited, openSessionDocumentState, originalBytes, overlays, renderSidebar, reportUnexpectedError, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring,
   });
   madeRoad = road;
   // 9. the view modes and the chrome on and around the panes, the settings, collaboration, the

@@ -4,10 +4,10 @@
 import { msg } from '@vellira/core';
 import { createUsageAnalytics, isEditableTarget } from '../edit/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
-import type { WindowElements, SetStatus } from '../shell/index.js';
+import { renderMessage, type WindowElements, type SetStatus } from '../shell/index.js';
 import { Emitter, chromeState, type ChangeEvent, type DocumentState as ShellDocumentState, type DocumentRegistry } from '../state/index.js';
 import { createRenderChannels, type OverlaySource, type PdfDestination, type ViewerControls } from '../viewer/index.js';
-import { type MarkupInteraction, createMarkupCommit, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
+import { type MarkupInteraction, createMarkupCommit, returnToSelectionModeAfterDrawing, selectAnnotation, showSignedPdfBlockedDialog } from '../markup/index.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import { createPluginWiring, installMapAnnotationEditing, type MapAnnotationWindow } from './plugin-wiring.js';
 import type { MapMarkup, PluginHostBridge } from '../plugins/index.js';
@@ -55,7 +55,6 @@ export interface WindowPanelParts {
   originalBytes: ReturnType<typeof createOriginalBytes>;
   exportFailure: ReturnType<typeof createSurfaceOperationFailure>;
   usage: ReturnType<typeof createUsageAnalytics>;
-  forms: ReturnType<typeof wireForms>;
   making: ReturnType<typeof createMarkupMaking>;
   markupCommit: ReturnType<typeof createMarkupCommit>;
   pageText: ReturnType<typeof createPageTextCache>;
@@ -76,20 +75,44 @@ export interface WindowPanelParts {
   pageOverlays: () => OverlaySource;
   madeOverlays: () => OverlaySource | undefined;
   renderAnnotationLayers: (options?: Parameters<OverlaySource['renderAnnotationLayers']>[0]) => void;
-  documentsClosed: Emitter<SessionDocumentState>;
   engineDocumentReplaced: (previous: string) => void;
   markupRedrawRequests: Emitter<void>;
-  pageDescriptorRequests: Emitter<{ documentId: string; page: number }>;
-  pageRastersChanged: Emitter<string>;
-  panelRequests: Emitter<{ panel: string; open: boolean }>;
   sidebarRenderRequests: Emitter<void>;
   onDidReloadBytes: ChangeEvent<void>;
-  toolSelections: Emitter<string>;
-  toolchestPanelRenderRequests: Emitter<void>;
+  /** The forms panel's Interactive PDF button runs the command of that name. */
+  openInteractivePdf: () => void;
 }
 
 export function installWindowPanels(parts: WindowPanelParts) {
-  const { bridge, documents, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, forms, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, madeOverlays, renderAnnotationLayers, documentsClosed, engineDocumentReplaced, markupRedrawRequests, pageDescriptorRequests, pageRastersChanged, panelRequests, sidebarRenderRequests, onDidReloadBytes, toolSelections, toolchestPanelRenderRequests } = parts;
+  const { bridge, documents, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, madeOverlays, renderAnnotationLayers, engineDocumentReplaced, markupRedrawRequests, sidebarRenderRequests, onDidReloadBytes, openInteractivePdf } = parts;
+  // What the panels ask of the parts made after them, which subscribe where they are made: a tool
+  // picked (the markup tools), the Tools panel drawn (the markup tools), a page descriptor read
+  // exactly and a document whose page rasters changed (the viewer). A panel opened is asked of the
+  // sidebar by the panels made before it.
+  const toolSelections = new Emitter<string>();
+  const toolchestPanelRenderRequests = new Emitter<void>();
+  const pageDescriptorRequests = new Emitter<{ documentId: string; page: number }>();
+  const pageRastersChanged = new Emitter<string>();
+  const panelRequests = new Emitter<{ panel: string; open: boolean }>();
+  // the form builder and the forms panel
+  const forms = wireForms({
+    documents,
+    setStatus,
+    scrollers: [elements.primaryScroller, elements.secondaryScroller],
+    commandServiceForState: (state) => commandServiceForState(loadedState(state)),
+    setSelectedTool: (tool) => toolSelections.fire(tool),
+    setCurrentPage: (page) => requestPage(page),
+    renderSidebar: () => sidebarRenderRequests.fire(),
+    showFormsPanel: () => panelRequests.fire({ panel: 'forms', open: true }),
+    renderAnnotationLayers: () => markupRedrawRequests.fire(),
+    renderDocument: () => documentRoad().renderDocument(),
+    openInteractivePdf,
+    clearFormReadOnly: (request) => bridge.clearFormReadOnly(request),
+    ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
+    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
+    showSignedDocumentNotice: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
+    surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
+  });
   // the drawing-sets panel: the open Revision Package, shown in the sidebar with or without a document
   const drawingSets = wireDrawingSetsPanel({ documents, bridge, setStatus, openPdfFromPath: (path) => documentRoad().openPdfFromPath(path), setCurrentPage: requestPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail, started });
   // 4. the side panels. The takeoff views, page scale and Workspaces panels and the region editor.
@@ -243,7 +266,6 @@ export function installWindowPanels(parts: WindowPanelParts) {
   sidebarRenderRequests.event(renderSidebar, signal);
   panelRequests.event(({ panel, open }) => sidebar.setActivePanel(panel, open), signal);
   visualSearch.onDidAskPanel(() => sidebar.openSymbolSearchPanel(), signal);
-  documentsClosed.event((state) => sidebar.documentClosed(state), signal);
   onDidReloadBytes(() => sidebar.refreshThumbnailsAfterReload(), signal);
   // 5. the markup table docked under the pages: it lists the active document's markups and shares their selection
   const markupTable = createMarkupTableWiring({
@@ -289,5 +311,11 @@ export function installWindowPanels(parts: WindowPanelParts) {
   signatureChecks.onDidChange((change) => {
     if (change.kind === 'records' && change.state === documents.documentState) renderSidebar();
   }, signal);
-  return { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable };
+  return {
+    drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable, forms,
+    onDidPickTool: toolSelections.event,
+    onDidAskToolchestRender: toolchestPanelRenderRequests.event,
+    onDidAskPageDescriptor: pageDescriptorRequests.event,
+    onDidChangePageRasters: pageRastersChanged.event,
+  };
 }

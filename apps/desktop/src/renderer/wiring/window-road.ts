@@ -31,7 +31,6 @@ export interface WindowRoadParts {
   documentEdits: Emitter<void>;
   documentSwitch: ReturnType<typeof createDocumentSwitch>;
   documents: ReturnType<typeof createDocumentRegistry>;
-  documentsClosed: Emitter<SessionDocumentState>;
   elements: WindowElements;
   foreignInterop: ReturnType<typeof windowForeignAnnotationInterop>;
   markupTools: ReturnType<typeof createMarkupToolsWiring>;
@@ -54,8 +53,11 @@ export interface WindowRoadParts {
 }
 
 export function installWindowRoad(parts: WindowRoadParts) {
-  const { bridge, collaboration, comparisons, contentSnap, documentActions, documentEdits, documentSwitch, documents, documentsClosed, elements, foreignInterop, markupTools, markupsEdited, openSessionDocumentState, originalBytes, overlays, renderSidebar, reportUnexpectedError, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring } = parts;
+  const { bridge, collaboration, comparisons, contentSnap, documentActions, documentEdits, documentSwitch, documents, elements, foreignInterop, markupTools, markupsEdited, openSessionDocumentState, originalBytes, overlays, renderSidebar, reportUnexpectedError, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring } = parts;
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
+  // A document closed: the sidebar drops what it kept of it, then its OCR run ends.
+  const documentsClosed = new Emitter<SessionDocumentState>();
+  documentsClosed.event((state) => sidebar.documentClosed(state), signal);
   const road = createDocumentRoad({
     documents,
     collaboration,

@@ -5,7 +5,7 @@ import { voidMenuCommand, type DispatchSource } from '../commands/index.js';
 import { createEditCommands, createUsageAnalytics, installEditAndKeyboard } from '../edit/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { type WindowElements, t, type SetStatus } from '../shell/index.js';
-import { Emitter } from '../state/index.js';
+import { Emitter, type ChangeEvent } from '../state/index.js';
 import type { OverlaySource, ViewerControls } from '../viewer/index.js';
 import type { PdfContentSnapCache } from '../markup/snap/index.js';
 import { createMarkupCommit } from '../markup/index.js';
@@ -57,15 +57,15 @@ export interface WindowToolsParts {
   stampFolder: ReturnType<typeof createStampFolderClient>;
   styleToolbarRenderRequests: Emitter<{ selectionOnly?: boolean }>;
   takeoff: TakeoffWiring;
-  toolSelections: Emitter<string>;
-  toolchestPanelRenderRequests: Emitter<void>;
+  onDidPickTool: ChangeEvent<string>;
+  onDidAskToolchestRender: ChangeEvent<void>;
   unitSystem: TakeoffWiring['unitSystem'];
   usage: ReturnType<typeof createUsageAnalytics>;
   views: ReturnType<typeof createViewSubscriptions>;
 }
 
 export function installWindowTools(parts: WindowToolsParts) {
-  const { bridge, contentSnap, documentActions, documentBytes, documentEdits, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, markupRedrawRequests, markupTable, markupsEdited, menuCommandRequests, originalBytes, pageOverlays, panRequests, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, styleToolbarRenderRequests, takeoff, toolSelections, toolchestPanelRenderRequests, unitSystem, usage, views } = parts;
+  const { bridge, contentSnap, documentActions, documentBytes, documentEdits, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, markupRedrawRequests, markupTable, markupsEdited, menuCommandRequests, originalBytes, pageOverlays, panRequests, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, styleToolbarRenderRequests, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views } = parts;
   // 6. the markup tools and the keys; a markup change can change a document's dirty flag, which its
   // tab and the quit prompt show
   const markupTools = createMarkupToolsWiring({
@@ -124,9 +124,9 @@ export function installWindowTools(parts: WindowToolsParts) {
   });
 
   markupRedrawRequests.event(() => markupTools.renderAnnotationMutation(), signal);
-  toolSelections.event((tool) => markupTools.setSelectedTool(tool), signal);
+  onDidPickTool((tool) => markupTools.setSelectedTool(tool), signal);
   styleToolbarRenderRequests.event((options) => markupTools.renderStyleToolbar(options), signal);
-  toolchestPanelRenderRequests.event(() => markupTools.renderToolchests(), signal);
+  onDidAskToolchestRender(() => markupTools.renderToolchests(), signal);
   const edit = installEditAndKeyboard(
     bridge,
     usage,

@@ -26,9 +26,9 @@ export interface WindowViewerParts {
   onDidReplaceEngineDocument: ChangeEvent<string>;
   footerStatus: FooterStatus;
   markupTools: ReturnType<typeof createMarkupToolsWiring>;
-  pageDescriptorRequests: Emitter<{ documentId: string; page: number }>;
+  onDidAskPageDescriptor: ChangeEvent<{ documentId: string; page: number }>;
   pageOverlays: () => OverlaySource;
-  pageRastersChanged: Emitter<string>;
+  onDidChangePageRasters: ChangeEvent<string>;
   pageRequests: Emitter<{ page: number; options?: Parameters<ViewerControls['setCurrentPage']>[1] }>;
   panRequests: Emitter<{ scroller: HTMLElement; dx: number; dy: number }>;
   paneScale: (pane?: 'primary' | 'secondary') => number;
@@ -47,7 +47,7 @@ export interface WindowViewerParts {
 }
 
 export function installWindowViewer(parts: WindowViewerParts) {
-  const { bridge, documents, commandLineToggleRequests, contentSnap, edit, elements, onDidReplaceEngineDocument, footerStatus, markupTools, pageDescriptorRequests, pageOverlays, pageRastersChanged, pageRequests, panRequests, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch } = parts;
+  const { bridge, documents, commandLineToggleRequests, contentSnap, edit, elements, onDidReplaceEngineDocument, footerStatus, markupTools, onDidAskPageDescriptor, pageOverlays, onDidChangePageRasters, pageRequests, panRequests, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch } = parts;
   // 7. the viewer and the least open road to pages on screen
   const viewerWiring = wireViewer({
     documents,
@@ -88,8 +88,8 @@ export function installWindowViewer(parts: WindowViewerParts) {
     viewer.clearPdfRenderCachesForDocument(previous);
     void pdfEngine.closeDocument(previous).catch(() => undefined);
   };
-  pageDescriptorRequests.event(({ documentId, page }) => viewer.hydratePageDescriptor(documentId, page), signal);
-  pageRastersChanged.event((id) => {
+  onDidAskPageDescriptor(({ documentId, page }) => viewer.hydratePageDescriptor(documentId, page), signal);
+  onDidChangePageRasters((id) => {
     viewer.clearPdfRenderCachesForDocument(id);
     viewer.shells.redrawDocumentPages(id);
   }, signal);
