@@ -79,8 +79,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 0. the events through which parts made early reach parts made later (which subscribe below)
   // A panel or the table asks for the markups to be drawn again (the markup tools draw them):
   const markupRedrawRequests = new Emitter<void>();
-  // A markup changed: the chrome follows, then the road (a dirty flag shows in the tab and at quit).
-  const markupsEdited = new Emitter<void>();
   // The toolbar, the footer bar and the rail are drawn again by any part that changed what they
   // show; they are made with the chrome.
   const footerRenderRequests = new Emitter<void>();
@@ -95,15 +93,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const chromeRedrawRequests = new Emitter<void>();
   // A command of a part made before the dispatcher (a shortcut, a forms panel button), which runs it.
   const menuCommandRequests = new Emitter<{ command: MenuCommand; source: DispatchSource }>();
-  // The footer's command-line button, made with the viewer before the command line.
-  const commandLineToggleRequests = new Emitter<void>();
-  // A page to show and a pan of a pane, asked by the parts made before the viewer, which does them.
+  // A page to show, asked by the parts made before the viewer, which shows it.
   const pageRequests = new Emitter<{ page: number; options?: Parameters<ViewerControls['setCurrentPage']>[1] }>();
   const requestPage = (page: number, options?: Parameters<ViewerControls['setCurrentPage']>[1]) => pageRequests.fire({ page, options });
-  const panRequests = new Emitter<{ scroller: HTMLElement; dx: number; dy: number }>();
-  // An unexpected failure met by a part made before the error report, which shows it.
-  const unexpectedFailures = new Emitter<{ summary: string; failure: unknown }>();
-  const reportUnexpectedError = (summary: string, failure: unknown) => unexpectedFailures.fire({ summary, failure });
   // Asks of the sidebar by the parts made before it: draw it again.
   const sidebarRenderRequests = new Emitter<void>();
   // A document's markups changed: the road's tabs follow.
@@ -157,7 +149,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // the engine's render channels, counted, each render carrying the document's layer states: the
   // viewer, the thumbnails, the previews and the exports draw their pages through them
   const renderChannels = createRenderChannels(withLayerVisibility(pdfEngine, documents));
-  const { documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, making, openSessionDocumentState, comparisons, onDidReloadBytes, onDidReplaceEngineDocument, engineDocumentReplaced } = installDocumentBytes({ documents, bridge, pdfEngine, signal, setStatus, documentSwitch, documentRoad, renderToolbar, markupsEdited });
+  const { documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, making, openSessionDocumentState, comparisons, followComparisons, onDidReloadBytes, onDidReplaceEngineDocument, engineDocumentReplaced } = installDocumentBytes({ documents, bridge, pdfEngine, signal, setStatus, documentSwitch, documentRoad, renderToolbar });
   const { commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs } = createPageInsertion({
     documents,
     bridge,
@@ -230,25 +222,28 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderRail,
   });
 
-  markupsEdited.event(() => updateChrome(), signal);
   chromeRedrawRequests.event(() => updateChrome(), signal);
 
   const unitSystem = takeoff.unitSystem;
   // 6. the markup tools and the keys; a markup change can change a document's dirty flag, which its
-  const { markupTools, edit } = installWindowTools({
-    bridge, contentSnap, documentActions, documentBytes, documentEdits, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, markupRedrawRequests, markupTable, markupsEdited, menuCommandRequests, originalBytes, pageOverlays, panRequests, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, styleToolbarRenderRequests, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views,
+  const { markupTools, edit, onDidEditMarkups, onDidAskPan } = installWindowTools({
+    bridge, contentSnap, documentActions, documentBytes, documentEdits, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, markupRedrawRequests, markupTable, menuCommandRequests, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, styleToolbarRenderRequests, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views,
   });
   madeInteraction = markupTools.interaction;
+  // a markup changed: the comparisons follow, then the chrome, then the road (a dirty flag shows
+  // in the tab and at quit)
+  onDidEditMarkups(followComparisons, signal);
+  onDidEditMarkups(() => updateChrome(), signal);
 
   // 7. the viewer and the least open road to pages on screen
-  const { viewerWiring, viewer, overlays } = installWindowViewer({
-    documents, bridge, commandLineToggleRequests, contentSnap, edit, elements, onDidReplaceEngineDocument, footerStatus, markupTools, onDidAskPageDescriptor, pageOverlays, onDidChangePageRasters, pageRequests, panRequests, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch,
+  const { viewerWiring, viewer, overlays, onDidAskCommandLineToggle } = installWindowViewer({
+    documents, bridge, contentSnap, edit, elements, onDidReplaceEngineDocument, footerStatus, markupTools, onDidAskPageDescriptor, pageOverlays, onDidChangePageRasters, pageRequests, onDidAskPan, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch,
   });
   madeViewer = viewer;
   madeOverlays = overlays;
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
-  const { road } = installWindowRoad({
-    bridge, collaboration, comparisons, contentSnap, documentActions, documentEdits, documentSwitch, documents, elements, foreignInterop, markupTools, markupsEdited, openSessionDocumentState, originalBytes, overlays, renderSidebar, reportUnexpectedError, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring,
+  const { road, reportUnexpectedError, onDidMeetUnexpectedFailure } = installWindowRoad({
+    bridge, collaboration, comparisons, contentSnap, documentActions, documentEdits, documentSwitch, documents, elements, foreignInterop, markupTools, onDidEditMarkups, openSessionDocumentState, originalBytes, overlays, renderSidebar, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring,
   });
   madeRoad = road;
   // 9. the view modes and the chrome on and around the panes, the settings, collaboration, the
@@ -288,7 +283,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     listPlugins: plugins.listPlugins,
     setStatus,
   });
-  commandLineToggleRequests.event(() => commandLine.runCommandLineAction('toggle'), signal);
+  onDidAskCommandLineToggle(() => commandLine.runCommandLineAction('toggle'), signal);
 
   // 11. the commands
   const dispatcher = installWindowCommands({ documents, bridge, pdfEngine, setStatus, elements, edit, editCommands, documentActions, documentBytes, originalBytes, markupTools, takeoff, forms, visualSearch, sidebar, commandServiceForState, importForeignAnnotations, usage, exportFailure, renderChannels, plugins, drawingSets, commandLine, road, comparisons, viewer, viewerWiring, signing, signatureManagement, signatureChecks, markupTable, openSettings, appDialogs, viewModes, renderSidebar, renderToolbar });
@@ -297,7 +292,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 12. the chrome
   const { pluginsLoaded } = installWindowChrome({
     documents, bridge, signal, elements, platform, setStatus, footerStatus, dispatcher, road, takeoff, markupTable, markupTools, sidebar, plugins, drawingSets, usage, edit, editCommands, viewer, viewerWiring, viewModes, openSettings, renderSidebar, renderFooter, renderToolbar, pageGeometry, paneScale, shownDocument,
-    requests: { toolbar: toolbarRenderRequests.event, rail: railRenderRequests.event, footer: footerRenderRequests.event, unexpectedFailures: unexpectedFailures.event },
+    requests: { toolbar: toolbarRenderRequests.event, rail: railRenderRequests.event, footer: footerRenderRequests.event, unexpectedFailures: onDidMeetUnexpectedFailure },
   });
 
   // 13. the first drawing of the chrome, the automation harness and the runtime

@@ -25,11 +25,10 @@ export interface DocumentBytesParts {
   documentSwitch: ReturnType<typeof createDocumentSwitch>;
   documentRoad: () => Pick<DocumentRoad, 'loadPdf' | 'openPdfFromPath' | 'activateDocument' | 'renderDocument' | 'updateDocumentTabs'>;
   renderToolbar: (options?: { selectionOnly?: boolean }) => void;
-  markupsEdited: Emitter<void>;
 }
 
 export function installDocumentBytes(parts: DocumentBytesParts) {
-  const { bridge, documents, pdfEngine, signal, setStatus, documentSwitch, documentRoad, renderToolbar, markupsEdited } = parts;
+  const { bridge, documents, pdfEngine, signal, setStatus, documentSwitch, documentRoad, renderToolbar } = parts;
   // A reload or reopen replaced a document in the engine (the viewer, made later, drops what it
   // drew of the previous one), and new bytes were loaded (the thumbnails follow).
   const engineDocumentsReplaced = new Emitter<string>();
@@ -85,10 +84,11 @@ export function installDocumentBytes(parts: DocumentBytesParts) {
   const followComparisons = () => queueMicrotask(() => comparisons.syncAll());
   const stopFollowingComparisons = onDidChangeUnsavedWork(followComparisons);
   signal.addEventListener('abort', stopFollowingComparisons, { once: true });
-  markupsEdited.event(followComparisons, signal);
   bridge.comparison.onClosed((documentId) => comparisons.windowClosed(String(documentId)));
     return {
     documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, making, openSessionDocumentState, comparisons,
+    // a markup edit, announced by the markup tools made later, is followed too
+    followComparisons,
     onDidReloadBytes: bytesReloaded.event,
     onDidReplaceEngineDocument: engineDocumentsReplaced.event,
     // the sidebar's reopen of a document replaces it in the engine too

@@ -41,11 +41,9 @@ export interface WindowToolsParts {
   markupCommit: ReturnType<typeof createMarkupCommit>;
   markupRedrawRequests: Emitter<void>;
   markupTable: ReturnType<typeof createMarkupTableWiring>;
-  markupsEdited: Emitter<void>;
   menuCommandRequests: Emitter<{ command: MenuCommand; source: DispatchSource }>;
   originalBytes: ReturnType<typeof createOriginalBytes>;
   pageOverlays: () => OverlaySource;
-  panRequests: Emitter<{ scroller: HTMLElement; dx: number; dy: number }>;
   paneScale: (pane?: 'primary' | 'secondary') => number;
   plugins: ReturnType<typeof createPluginWiring<SessionDocumentState>>;
   renderAnnotationLayers: (options?: Parameters<OverlaySource['renderAnnotationLayers']>[0]) => void;
@@ -65,7 +63,11 @@ export interface WindowToolsParts {
 }
 
 export function installWindowTools(parts: WindowToolsParts) {
-  const { bridge, contentSnap, documentActions, documentBytes, documentEdits, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, markupRedrawRequests, markupTable, markupsEdited, menuCommandRequests, originalBytes, pageOverlays, panRequests, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, styleToolbarRenderRequests, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views } = parts;
+  const { bridge, contentSnap, documentActions, documentBytes, documentEdits, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, markupRedrawRequests, markupTable, menuCommandRequests, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, styleToolbarRenderRequests, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views } = parts;
+  // A markup changed (the bytes' comparisons, the chrome and the road follow) and a pane panned by a
+  // gesture (the viewer, made next, pans it).
+  const markupsEdited = new Emitter<void>();
+  const panRequests = new Emitter<{ scroller: HTMLElement; dx: number; dy: number }>();
   // 6. the markup tools and the keys; a markup change can change a document's dirty flag, which its
   // tab and the quit prompt show
   const markupTools = createMarkupToolsWiring({
@@ -134,5 +136,5 @@ export function installWindowTools(parts: WindowToolsParts) {
     (command, source) => menuCommandRequests.fire({ command, source }),
     signal,
   );
-  return { markupTools, edit };
+  return { markupTools, edit, onDidEditMarkups: markupsEdited.event, onDidAskPan: panRequests.event };
 }

@@ -19,7 +19,6 @@ import type { createVisualSearchWiring } from './visual-search-wiring.js';
 export interface WindowViewerParts {
   bridge: VelliraBridge;
   documents: DocumentRegistry;
-  commandLineToggleRequests: Emitter<void>;
   contentSnap: PdfContentSnapCache;
   edit: EditInstallation;
   elements: WindowElements;
@@ -30,7 +29,7 @@ export interface WindowViewerParts {
   pageOverlays: () => OverlaySource;
   onDidChangePageRasters: ChangeEvent<string>;
   pageRequests: Emitter<{ page: number; options?: Parameters<ViewerControls['setCurrentPage']>[1] }>;
-  panRequests: Emitter<{ scroller: HTMLElement; dx: number; dy: number }>;
+  onDidAskPan: ChangeEvent<{ scroller: HTMLElement; dx: number; dy: number }>;
   paneScale: (pane?: 'primary' | 'secondary') => number;
   pdfEngine: NonNullable<VelliraBridge['pdfEngine']>;
   renderChannels: ReturnType<typeof createRenderChannels>;
@@ -47,7 +46,9 @@ export interface WindowViewerParts {
 }
 
 export function installWindowViewer(parts: WindowViewerParts) {
-  const { bridge, documents, commandLineToggleRequests, contentSnap, edit, elements, onDidReplaceEngineDocument, footerStatus, markupTools, onDidAskPageDescriptor, pageOverlays, onDidChangePageRasters, pageRequests, panRequests, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch } = parts;
+  const { bridge, documents, contentSnap, edit, elements, onDidReplaceEngineDocument, footerStatus, markupTools, onDidAskPageDescriptor, pageOverlays, onDidChangePageRasters, pageRequests, onDidAskPan, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch } = parts;
+  // the footer's command-line button: the command line, made after the viewer, toggles
+  const commandLineToggleRequests = new Emitter<void>();
   // 7. the viewer and the least open road to pages on screen
   const viewerWiring = wireViewer({
     documents,
@@ -83,7 +84,7 @@ export function installWindowViewer(parts: WindowViewerParts) {
   });
   const viewer = viewerWiring.viewer;
   pageRequests.event(({ page, options }) => viewer.controls.setCurrentPage(page, options), signal);
-  panRequests.event(({ scroller, dx, dy }) => viewer.controls.applyPanDelta(scroller, dx, dy), signal);
+  onDidAskPan(({ scroller, dx, dy }) => viewer.controls.applyPanDelta(scroller, dx, dy), signal);
   const engineDocumentReplaced = (previous: string) => {
     viewer.clearPdfRenderCachesForDocument(previous);
     void pdfEngine.closeDocument(previous).catch(() => undefined);
@@ -99,5 +100,5 @@ export function installWindowViewer(parts: WindowViewerParts) {
     return state !== undefined && formAuthoringAllowed(state) && isReadOnlyOverrideOn(state);
   } });
   views.onDidAskOverlays(overlays.renderAnnotationLayers, signal);
-  return { viewerWiring, viewer, overlays };
+  return { viewerWiring, viewer, overlays, onDidAskCommandLineToggle: commandLineToggleRequests.event };
 }
