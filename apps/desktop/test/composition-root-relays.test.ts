@@ -13,14 +13,11 @@ import { maskNonCode } from './fixtures/composition-root-scan.js';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'renderer', 'wiring', 'composition-root.ts');
 
 const RELAYS_LEFT: Readonly<Record<string, string>> = {
-  markupRedrawRequests: 'fired by the core services, the panels and the first drawing, drawn by the markup tools made later',
   footerRenderRequests: 'fired by every part that changes the footer, drawn by the chrome made last',
   toolbarRenderRequests: 'fired by every part that changes the toolbar, drawn by the chrome made last',
   railRenderRequests: 'fired by the panels, drawn by the chrome made last',
-  styleToolbarRenderRequests: 'fired by the views, drawn by the markup tools made after them',
   chromeRedrawRequests: 'fired by the document actions, followed by the views made after the panels',
   menuCommandRequests: 'fired by the forms panel and the command line, run by the dispatcher made after both',
-  pageRequests: 'fired by the forms, the panels and the tools, shown by the viewer made after them',
   sidebarRenderRequests: 'fired by the document actions made before the sidebar',
   documentEdits: 'fired by the document actions and the markup tools, followed by the road made last',
   destinationRequests: 'asked by the panels, followed by the view modes made after the road',

@@ -78,7 +78,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   signal.addEventListener('abort', () => bindWindowDialogs(undefined), { once: true });
   // 0. the events through which parts made early reach parts made later (which subscribe below)
   // A panel or the table asks for the markups to be drawn again (the markup tools draw them):
-  const markupRedrawRequests = new Emitter<void>();
   // The toolbar, the footer bar and the rail are drawn again by any part that changed what they
   // show; they are made with the chrome.
   const footerRenderRequests = new Emitter<void>();
@@ -86,16 +85,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const toolbarRenderRequests = new Emitter<{ selectionOnly?: boolean }>();
   const renderToolbar = (options: { selectionOnly?: boolean } = {}) => toolbarRenderRequests.fire(options);
   const railRenderRequests = new Emitter<void>();
-  // The style strip follows the selection; the markup tools, which draw it, are made after the views.
-  const styleToolbarRenderRequests = new Emitter<{ selectionOnly?: boolean }>();
   const renderRail = () => railRenderRequests.fire();
   // The chrome drawn again by name, for the parts made before the view subscriptions.
   const chromeRedrawRequests = new Emitter<void>();
   // A command of a part made before the dispatcher (a shortcut, a forms panel button), which runs it.
   const menuCommandRequests = new Emitter<{ command: MenuCommand; source: DispatchSource }>();
   // A page to show, asked by the parts made before the viewer, which shows it.
-  const pageRequests = new Emitter<{ page: number; options?: Parameters<ViewerControls['setCurrentPage']>[1] }>();
-  const requestPage = (page: number, options?: Parameters<ViewerControls['setCurrentPage']>[1]) => pageRequests.fire({ page, options });
   // Asks of the sidebar by the parts made before it: draw it again.
   const sidebarRenderRequests = new Emitter<void>();
   // A document's markups changed: the road's tabs follow.
@@ -143,7 +138,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const shownDocument = () => madeViewer?.shells.shownDocument();
   const paneScale = (pane?: 'primary' | 'secondary') => madeViewer?.controls.paneScale(pane) ?? 1;
   const scrollerForPane = (pane: 'primary' | 'secondary') => madeViewer?.shells.scrollerForPane(pane);
-  const { signatureChecks, signatureManagement, documents, usage, stampFolder, exportFailure, commandServiceForState, markupCommit, pageGeometry, editCommands } = installCoreServices({ bridge, signal, setStatus, platform, shownDocument, markupInteraction, markupRedrawRequests });
+  const { signatureChecks, signatureManagement, documents, usage, stampFolder, exportFailure, commandServiceForState, markupCommit, pageGeometry, editCommands, askMarkupRedraw, onDidAskMarkupRedraw } = installCoreServices({ bridge, signal, setStatus, platform, shownDocument, markupInteraction });
   // what a document switch carries into the session and drops of the previous document
   const documentSwitch = createDocumentSwitch({ documents, clearDrawingGestures: () => madeInteraction && clearDrawingGestures(madeInteraction.gestures) });
   // the engine's render channels, counted, each render carrying the document's layer states: the
@@ -204,12 +199,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const started = new Promise<void>((resolve) => (windowStarted = resolve));
   const collaboration = createCollaborationDoor(started);
   // 4. the side panels and 5. the markup table docked under the pages
-  const { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable, forms, onDidPickTool, onDidAskToolchestRender, onDidAskPageDescriptor, onDidChangePageRasters } = installWindowPanels({
-    documents, bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, renderAnnotationLayers, engineDocumentReplaced, markupRedrawRequests, sidebarRenderRequests, onDidReloadBytes,
+  const { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable, forms, requestPage, onDidAskPage, onDidPickTool, onDidAskToolchestRender, onDidAskPageDescriptor, onDidChangePageRasters } = installWindowPanels({
+    documents, bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, documentRoad, markupInteraction, pageOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, sidebarRenderRequests, onDidReloadBytes,
     openInteractivePdf: () => menuCommandRequests.fire({ command: { type: 'interactivePdf' }, source: 'toolbar' }),
     madeOverlays: () => madeOverlays,
   });
-  const { views, updateChrome } = installWindowViews({
+  const { views, updateChrome, onDidAskStyleToolbar } = installWindowViews({
     documents,
     bridge,
     signal,
@@ -217,7 +212,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     sidebar,
     markupTable,
     renderToolbar,
-    renderStyleToolbar: (options?: { selectionOnly?: boolean }) => styleToolbarRenderRequests.fire(options ?? {}),
     renderFooter,
     renderRail,
   });
@@ -227,7 +221,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const unitSystem = takeoff.unitSystem;
   // 6. the markup tools and the keys; a markup change can change a document's dirty flag, which its
   const { markupTools, edit, onDidEditMarkups, onDidAskPan } = installWindowTools({
-    bridge, contentSnap, documentActions, documentBytes, documentEdits, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, markupRedrawRequests, markupTable, menuCommandRequests, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, styleToolbarRenderRequests, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views,
+    bridge, contentSnap, documentActions, documentBytes, documentEdits, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, menuCommandRequests, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views,
   });
   madeInteraction = markupTools.interaction;
   // a markup changed: the comparisons follow, then the chrome, then the road (a dirty flag shows
@@ -237,7 +231,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   // 7. the viewer and the least open road to pages on screen
   const { viewerWiring, viewer, overlays, onDidAskCommandLineToggle } = installWindowViewer({
-    documents, bridge, contentSnap, edit, elements, onDidReplaceEngineDocument, footerStatus, markupTools, onDidAskPageDescriptor, pageOverlays, onDidChangePageRasters, pageRequests, onDidAskPan, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch,
+    documents, bridge, contentSnap, edit, elements, onDidReplaceEngineDocument, footerStatus, markupTools, onDidAskPageDescriptor, pageOverlays, onDidChangePageRasters, onDidAskPage, onDidAskPan, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch,
   });
   madeViewer = viewer;
   madeOverlays = overlays;
@@ -299,7 +293,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   return startWindow({
     documents, bridge, signal, elements, setStatus, footerStatus, commandLine, commandServiceForState, dispatcher, documentActions, editCommands, markupTools, openSettings, overlays, pluginsLoaded, renderFooter, renderSidebar, renderToolbar, road, sidebar, signatureManagement, signing, started, takeoff, updateChrome, viewModes, viewer, viewerWiring, views, visualSearch, contentSnap, drawingSets, edit, forms, markupTable, reportUnexpectedError,
     windowStarted: () => windowStarted(),
-    renderMarkups: () => markupRedrawRequests.fire(),
+    renderMarkups: askMarkupRedraw,
   });
 }
 

@@ -69,14 +69,13 @@ export interface WindowPanelParts {
   navigateToDestination: (destination: PdfDestination) => Promise<void>;
   renderFooter: () => void;
   renderRail: () => void;
-  requestPage: (page: number, options?: Parameters<ViewerControls['setCurrentPage']>[1]) => void;
   documentRoad: () => Pick<DocumentRoad, 'loadPdf' | 'openPdfFromPath' | 'activateDocument' | 'renderDocument' | 'updateDocumentTabs'>;
   markupInteraction: () => MarkupInteraction;
   pageOverlays: () => OverlaySource;
   madeOverlays: () => OverlaySource | undefined;
   renderAnnotationLayers: (options?: Parameters<OverlaySource['renderAnnotationLayers']>[0]) => void;
   engineDocumentReplaced: (previous: string) => void;
-  markupRedrawRequests: Emitter<void>;
+  askMarkupRedraw: () => void;
   sidebarRenderRequests: Emitter<void>;
   onDidReloadBytes: ChangeEvent<void>;
   /** The forms panel's Interactive PDF button runs the command of that name. */
@@ -84,7 +83,7 @@ export interface WindowPanelParts {
 }
 
 export function installWindowPanels(parts: WindowPanelParts) {
-  const { bridge, documents, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, madeOverlays, renderAnnotationLayers, engineDocumentReplaced, markupRedrawRequests, sidebarRenderRequests, onDidReloadBytes, openInteractivePdf } = parts;
+  const { bridge, documents, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, documentRoad, markupInteraction, pageOverlays, madeOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, sidebarRenderRequests, onDidReloadBytes, openInteractivePdf } = parts;
   // What the panels ask of the parts made after them, which subscribe where they are made: a tool
   // picked (the markup tools), the Tools panel drawn (the markup tools), a page descriptor read
   // exactly and a document whose page rasters changed (the viewer). A panel opened is asked of the
@@ -94,6 +93,9 @@ export function installWindowPanels(parts: WindowPanelParts) {
   const pageDescriptorRequests = new Emitter<{ documentId: string; page: number }>();
   const pageRastersChanged = new Emitter<string>();
   const panelRequests = new Emitter<{ panel: string; open: boolean }>();
+  // a page to show, asked by the panels and the tools: the viewer, made after both, shows it
+  const pageRequests = new Emitter<{ page: number; options?: Parameters<ViewerControls['setCurrentPage']>[1] }>();
+  const requestPage = (page: number, options?: Parameters<ViewerControls['setCurrentPage']>[1]) => pageRequests.fire({ page, options });
   // the form builder and the forms panel
   const forms = wireForms({
     documents,
@@ -104,7 +106,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     setCurrentPage: (page) => requestPage(page),
     renderSidebar: () => sidebarRenderRequests.fire(),
     showFormsPanel: () => panelRequests.fire({ panel: 'forms', open: true }),
-    renderAnnotationLayers: () => markupRedrawRequests.fire(),
+    renderAnnotationLayers: () => askMarkupRedraw(),
     renderDocument: () => documentRoad().renderDocument(),
     openInteractivePdf,
     clearFormReadOnly: (request) => bridge.clearFormReadOnly(request),
@@ -127,7 +129,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     scrollToPage: (page) => requestPage(page),
     selectAnnotation: (id) => selectAnnotation(markupInteraction(), id),
     addAnnotationToDocument: (markup, afterAdded) => markupCommit.addAnnotationToDocument(markup, afterAdded),
-    renderAnnotationMutation: () => markupRedrawRequests.fire(),
+    renderAnnotationMutation: () => askMarkupRedraw(),
     renderFooter,
     renderRail,
   });
@@ -139,7 +141,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     annotation: (id) => mapMarkupOf(documents.documentState?.annotations?.find((entry) => entry.id === id)),
     currentPage: () => (typeof documents.documentState?.currentPage === 'number' ? documents.documentState.currentPage : undefined),
     redraw: () => {
-      markupRedrawRequests.fire();
+      askMarkupRedraw();
       sidebarRenderRequests.fire();
     },
   });
@@ -174,7 +176,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     },
     regenerationService: (state) => commandServiceForState(state),
     signaturesOf: (state) => signatureRecords(state),
-    renderAnnotationMutation: () => markupRedrawRequests.fire(),
+    renderAnnotationMutation: () => askMarkupRedraw(),
   });
   // Symbol search: the Search panel's Symbol mode, the sample box on a page and its results.
   const visualSearch = createVisualSearchWiring({
@@ -203,7 +205,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
     beginUsage: (commandId, state) => usage.begin(commandId, state, 'workspace'),
     renderMutation: () => {
-      markupRedrawRequests.fire();
+      askMarkupRedraw();
       sidebarRenderRequests.fire();
     },
     ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
@@ -249,7 +251,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     renderToolchests: () => toolchestPanelRenderRequests.fire(),
     regionEditor: takeoff.regionEditor,
     renderRail,
-    renderAnnotationMutation: () => markupRedrawRequests.fire(),
+    renderAnnotationMutation: () => askMarkupRedraw(),
     searchHighlights: {
       activateSearchHighlight: (query) => pageOverlays().activateSearchHighlight(query),
       clearSearchHighlight: () => madeOverlays()?.clearSearchHighlight(),
@@ -313,6 +315,8 @@ export function installWindowPanels(parts: WindowPanelParts) {
   }, signal);
   return {
     drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable, forms,
+    requestPage,
+    onDidAskPage: pageRequests.event,
     onDidPickTool: toolSelections.event,
     onDidAskToolchestRender: toolchestPanelRenderRequests.event,
     onDidAskPageDescriptor: pageDescriptorRequests.event,

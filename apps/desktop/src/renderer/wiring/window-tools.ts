@@ -39,7 +39,7 @@ export interface WindowToolsParts {
   making: ReturnType<typeof createMarkupMaking>;
   mapEditing: ReturnType<typeof installMapAnnotationEditing>;
   markupCommit: ReturnType<typeof createMarkupCommit>;
-  markupRedrawRequests: Emitter<void>;
+  onDidAskMarkupRedraw: ChangeEvent<void>;
   markupTable: ReturnType<typeof createMarkupTableWiring>;
   menuCommandRequests: Emitter<{ command: MenuCommand; source: DispatchSource }>;
   originalBytes: ReturnType<typeof createOriginalBytes>;
@@ -53,7 +53,7 @@ export interface WindowToolsParts {
   sidebar: ReturnType<typeof createSidebarWiring>;
   signal: AbortSignal;
   stampFolder: ReturnType<typeof createStampFolderClient>;
-  styleToolbarRenderRequests: Emitter<{ selectionOnly?: boolean }>;
+  onDidAskStyleToolbar: ChangeEvent<{ selectionOnly?: boolean }>;
   takeoff: TakeoffWiring;
   onDidPickTool: ChangeEvent<string>;
   onDidAskToolchestRender: ChangeEvent<void>;
@@ -63,7 +63,7 @@ export interface WindowToolsParts {
 }
 
 export function installWindowTools(parts: WindowToolsParts) {
-  const { bridge, contentSnap, documentActions, documentBytes, documentEdits, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, markupRedrawRequests, markupTable, menuCommandRequests, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, styleToolbarRenderRequests, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views } = parts;
+  const { bridge, contentSnap, documentActions, documentBytes, documentEdits, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, menuCommandRequests, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views } = parts;
   // A markup changed (the bytes' comparisons, the chrome and the road follow) and a pane panned by a
   // gesture (the viewer, made next, pans it).
   const markupsEdited = new Emitter<void>();
@@ -125,9 +125,9 @@ export function installWindowTools(parts: WindowToolsParts) {
     mapResizeHooks: mapEditing.mapResizeHooks,
   });
 
-  markupRedrawRequests.event(() => markupTools.renderAnnotationMutation(), signal);
+  onDidAskMarkupRedraw(() => markupTools.renderAnnotationMutation(), signal);
   onDidPickTool((tool) => markupTools.setSelectedTool(tool), signal);
-  styleToolbarRenderRequests.event((options) => markupTools.renderStyleToolbar(options), signal);
+  onDidAskStyleToolbar((options) => markupTools.renderStyleToolbar(options), signal);
   onDidAskToolchestRender(() => markupTools.renderToolchests(), signal);
   const edit = installEditAndKeyboard(
     bridge,

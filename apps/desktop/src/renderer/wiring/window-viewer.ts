@@ -28,7 +28,7 @@ export interface WindowViewerParts {
   onDidAskPageDescriptor: ChangeEvent<{ documentId: string; page: number }>;
   pageOverlays: () => OverlaySource;
   onDidChangePageRasters: ChangeEvent<string>;
-  pageRequests: Emitter<{ page: number; options?: Parameters<ViewerControls['setCurrentPage']>[1] }>;
+  onDidAskPage: ChangeEvent<{ page: number; options?: Parameters<ViewerControls['setCurrentPage']>[1] }>;
   onDidAskPan: ChangeEvent<{ scroller: HTMLElement; dx: number; dy: number }>;
   paneScale: (pane?: 'primary' | 'secondary') => number;
   pdfEngine: NonNullable<VelliraBridge['pdfEngine']>;
@@ -46,7 +46,7 @@ export interface WindowViewerParts {
 }
 
 export function installWindowViewer(parts: WindowViewerParts) {
-  const { bridge, documents, contentSnap, edit, elements, onDidReplaceEngineDocument, footerStatus, markupTools, onDidAskPageDescriptor, pageOverlays, onDidChangePageRasters, pageRequests, onDidAskPan, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch } = parts;
+  const { bridge, documents, contentSnap, edit, elements, onDidReplaceEngineDocument, footerStatus, markupTools, onDidAskPageDescriptor, pageOverlays, onDidChangePageRasters, onDidAskPage, onDidAskPan, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch } = parts;
   // the footer's command-line button: the command line, made after the viewer, toggles
   const commandLineToggleRequests = new Emitter<void>();
   // 7. the viewer and the least open road to pages on screen
@@ -83,7 +83,7 @@ export function installWindowViewer(parts: WindowViewerParts) {
     toggleCommandLine: () => commandLineToggleRequests.fire(),
   });
   const viewer = viewerWiring.viewer;
-  pageRequests.event(({ page, options }) => viewer.controls.setCurrentPage(page, options), signal);
+  onDidAskPage(({ page, options }) => viewer.controls.setCurrentPage(page, options), signal);
   onDidAskPan(({ scroller, dx, dy }) => viewer.controls.applyPanDelta(scroller, dx, dy), signal);
   const engineDocumentReplaced = (previous: string) => {
     viewer.clearPdfRenderCachesForDocument(previous);
