@@ -16,10 +16,7 @@ const RELAYS_LEFT: Readonly<Record<string, string>> = {
   footerRenderRequests: 'fired by every part that changes the footer, drawn by the chrome made last',
   toolbarRenderRequests: 'fired by every part that changes the toolbar, drawn by the chrome made last',
   railRenderRequests: 'fired by the panels, drawn by the chrome made last',
-  chromeRedrawRequests: 'fired by the document actions, followed by the views made after the panels',
   menuCommandRequests: 'fired by the forms panel and the command line, run by the dispatcher made after both',
-  sidebarRenderRequests: 'fired by the document actions made before the sidebar',
-  documentEdits: 'fired by the document actions and the markup tools, followed by the road made last',
   destinationRequests: 'asked by the panels, followed by the view modes made after the road',
 };
 

@@ -27,7 +27,7 @@ import { installViewModes } from './view-modes.js';
 import { type DocumentRoad } from './document-road.js';
 import { uniqueOpenDocumentPdfName } from '../documents/index.js';
 import { withLayerVisibility } from './side-panels-wiring.js';
-import { createDocumentActionsWiring } from './document-actions-wiring.js';
+import { installDocumentActions } from './window-document-actions.js';
 import { bindWindowDialogs, createDialogHost } from '../dialogs/index.js';
 import { type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import { clearDrawingGestures, returnToSelectionModeAfterDrawing } from '../markup/index.js';
@@ -86,15 +86,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const renderToolbar = (options: { selectionOnly?: boolean } = {}) => toolbarRenderRequests.fire(options);
   const railRenderRequests = new Emitter<void>();
   const renderRail = () => railRenderRequests.fire();
-  // The chrome drawn again by name, for the parts made before the view subscriptions.
-  const chromeRedrawRequests = new Emitter<void>();
   // A command of a part made before the dispatcher (a shortcut, a forms panel button), which runs it.
   const menuCommandRequests = new Emitter<{ command: MenuCommand; source: DispatchSource }>();
   // A page to show, asked by the parts made before the viewer, which shows it.
-  // Asks of the sidebar by the parts made before it: draw it again.
-  const sidebarRenderRequests = new Emitter<void>();
-  // A document's markups changed: the road's tabs follow.
-  const documentEdits = new Emitter<void>();
   // A destination to follow in the focused pane (a bookmark, a report's link), asked by the parts
   // made before the view modes, which follow it and settle the answer.
   const destinationRequests = new Emitter<{ destination: PdfDestination; followed(done: Promise<void>): void }>();
@@ -164,7 +158,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     }),
   );
   // 3. the document actions: the page actions, the document dialogs and the generic command runner
-  const documentActions = createDocumentActionsWiring({
+  const { documentActions, onDidUpdateDocument } = installDocumentActions({
     documents,
     contentSnap,
     setStatus,
@@ -177,11 +171,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     importNativeAnnotationsForRewrite,
     renderDocument: () => documentRoad().renderDocument(),
     renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
-    updateChrome: () => {
-      chromeRedrawRequests.fire();
-      sidebarRenderRequests.fire();
-      documentEdits.fire();
-    },
     // the document road opens them
     loadPdf: (name, path, bytes, workspace, options) => documentRoad().loadPdf(name, path, bytes, generatedWorkspace(workspace), options),
     openPdfFromPath: (path) => documentRoad().openPdfFromPath(path),
@@ -200,7 +189,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const collaboration = createCollaborationDoor(started);
   // 4. the side panels and 5. the markup table docked under the pages
   const { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable, forms, requestPage, onDidAskPage, onDidPickTool, onDidAskToolchestRender, onDidAskPageDescriptor, onDidChangePageRasters } = installWindowPanels({
-    documents, bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, documentRoad, markupInteraction, pageOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, sidebarRenderRequests, onDidReloadBytes,
+    documents, bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, documentRoad, markupInteraction, pageOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, onDidReloadBytes,
     openInteractivePdf: () => menuCommandRequests.fire({ command: { type: 'interactivePdf' }, source: 'toolbar' }),
     madeOverlays: () => madeOverlays,
   });
@@ -216,12 +205,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     renderRail,
   });
 
-  chromeRedrawRequests.event(() => updateChrome(), signal);
+  // a document action changed the document: the chrome follows, then the sidebar, then the road
+  onDidUpdateDocument(() => updateChrome(), signal);
+  onDidUpdateDocument(renderSidebar, signal);
 
   const unitSystem = takeoff.unitSystem;
   // 6. the markup tools and the keys; a markup change can change a document's dirty flag, which its
-  const { markupTools, edit, onDidEditMarkups, onDidAskPan } = installWindowTools({
-    bridge, contentSnap, documentActions, documentBytes, documentEdits, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, menuCommandRequests, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views,
+  const { markupTools, edit, onDidEditMarkups, onDidChangeDocumentMarkups, onDidAskPan } = installWindowTools({
+    bridge, contentSnap, documentActions, documentBytes, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, menuCommandRequests, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views,
   });
   madeInteraction = markupTools.interaction;
   // a markup changed: the comparisons follow, then the chrome, then the road (a dirty flag shows
@@ -237,7 +228,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   madeOverlays = overlays;
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   const { road, reportUnexpectedError, onDidMeetUnexpectedFailure } = installWindowRoad({
-    bridge, collaboration, comparisons, contentSnap, documentActions, documentEdits, documentSwitch, documents, elements, foreignInterop, markupTools, onDidEditMarkups, openSessionDocumentState, originalBytes, overlays, renderSidebar, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring,
+    onDidUpdateDocument, onDidChangeDocumentMarkups,
+    bridge, collaboration, comparisons, contentSnap, documentActions, documentSwitch, documents, elements, foreignInterop, markupTools, onDidEditMarkups, openSessionDocumentState, originalBytes, overlays, renderSidebar, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring,
   });
   madeRoad = road;
   // 9. the view modes and the chrome on and around the panes, the settings, collaboration, the

@@ -76,14 +76,13 @@ export interface WindowPanelParts {
   renderAnnotationLayers: (options?: Parameters<OverlaySource['renderAnnotationLayers']>[0]) => void;
   engineDocumentReplaced: (previous: string) => void;
   askMarkupRedraw: () => void;
-  sidebarRenderRequests: Emitter<void>;
   onDidReloadBytes: ChangeEvent<void>;
   /** The forms panel's Interactive PDF button runs the command of that name. */
   openInteractivePdf: () => void;
 }
 
 export function installWindowPanels(parts: WindowPanelParts) {
-  const { bridge, documents, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, documentRoad, markupInteraction, pageOverlays, madeOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, sidebarRenderRequests, onDidReloadBytes, openInteractivePdf } = parts;
+  const { bridge, documents, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, documentRoad, markupInteraction, pageOverlays, madeOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, onDidReloadBytes, openInteractivePdf } = parts;
   // What the panels ask of the parts made after them, which subscribe where they are made: a tool
   // picked (the markup tools), the Tools panel drawn (the markup tools), a page descriptor read
   // exactly and a document whose page rasters changed (the viewer). A panel opened is asked of the
@@ -93,6 +92,8 @@ export function installWindowPanels(parts: WindowPanelParts) {
   const pageDescriptorRequests = new Emitter<{ documentId: string; page: number }>();
   const pageRastersChanged = new Emitter<string>();
   const panelRequests = new Emitter<{ panel: string; open: boolean }>();
+  // the sidebar drawn again, asked by the panels made before it
+  const sidebarRenderRequests = new Emitter<void>();
   // a page to show, asked by the panels and the tools: the viewer, made after both, shows it
   const pageRequests = new Emitter<{ page: number; options?: Parameters<ViewerControls['setCurrentPage']>[1] }>();
   const requestPage = (page: number, options?: Parameters<ViewerControls['setCurrentPage']>[1]) => pageRequests.fire({ page, options });

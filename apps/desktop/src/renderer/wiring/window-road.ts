@@ -28,7 +28,8 @@ export interface WindowRoadParts {
   comparisons: ReturnType<typeof createComparisonSync<SessionDocumentState>>;
   contentSnap: PdfContentSnapCache;
   documentActions: ReturnType<typeof createDocumentActionsWiring>;
-  documentEdits: Emitter<void>;
+  onDidUpdateDocument: ChangeEvent<void>;
+  onDidChangeDocumentMarkups: ChangeEvent<void>;
   documentSwitch: ReturnType<typeof createDocumentSwitch>;
   documents: ReturnType<typeof createDocumentRegistry>;
   elements: WindowElements;
@@ -52,7 +53,7 @@ export interface WindowRoadParts {
 }
 
 export function installWindowRoad(parts: WindowRoadParts) {
-  const { bridge, collaboration, comparisons, contentSnap, documentActions, documentEdits, documentSwitch, documents, elements, foreignInterop, markupTools, onDidEditMarkups, openSessionDocumentState, originalBytes, overlays, renderSidebar, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring } = parts;
+  const { bridge, collaboration, comparisons, contentSnap, documentActions, onDidUpdateDocument, onDidChangeDocumentMarkups, documentSwitch, documents, elements, foreignInterop, markupTools, onDidEditMarkups, openSessionDocumentState, originalBytes, overlays, renderSidebar, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring } = parts;
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   // An unexpected failure met opening or drawing a document (and later by the window's start): the
   // error report, made with the chrome, shows it.
@@ -111,7 +112,8 @@ export function installWindowRoad(parts: WindowRoadParts) {
     signal,
   });
   onDidEditMarkups(() => road.documentChanged(), signal);
-  documentEdits.event(() => road.documentChanged(), signal);
+  onDidUpdateDocument(() => road.documentChanged(), signal);
+  onDidChangeDocumentMarkups(() => road.documentChanged(), signal);
   // the signature cards follow the fields: one placed, deleted or signed shows at once
   const stopSignatureCards = onDidChangeSessionMarkups((state) => {
     if (state === documents.documentState && chromeState.isSidebarOpen && chromeState.activePanel === 'signatures') renderSidebar();

@@ -31,7 +31,6 @@ export interface WindowToolsParts {
   contentSnap: PdfContentSnapCache;
   documentActions: ReturnType<typeof createDocumentActionsWiring>;
   documentBytes: ReturnType<typeof createDocumentBytesActions>;
-  documentEdits: Emitter<void>;
   documentRoad: () => Pick<DocumentRoad, 'loadPdf' | 'openPdfFromPath' | 'activateDocument' | 'renderDocument' | 'updateDocumentTabs'>;
   editCommands: ReturnType<typeof createEditCommands>;
   elements: WindowElements;
@@ -63,11 +62,13 @@ export interface WindowToolsParts {
 }
 
 export function installWindowTools(parts: WindowToolsParts) {
-  const { bridge, contentSnap, documentActions, documentBytes, documentEdits, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, menuCommandRequests, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views } = parts;
+  const { bridge, contentSnap, documentActions, documentBytes, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, menuCommandRequests, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views } = parts;
   // A markup changed (the bytes' comparisons, the chrome and the road follow) and a pane panned by a
   // gesture (the viewer, made next, pans it).
   const markupsEdited = new Emitter<void>();
   const panRequests = new Emitter<{ scroller: HTMLElement; dx: number; dy: number }>();
+  // an action named its markup change: the road's tabs follow
+  const markupChanges = new Emitter<void>();
   // 6. the markup tools and the keys; a markup change can change a document's dirty flag, which its
   // tab and the quit prompt show
   const markupTools = createMarkupToolsWiring({
@@ -98,7 +99,7 @@ export function installWindowTools(parts: WindowToolsParts) {
     markupsChanged: (state, pages) => {
       views.markupsChanged(state, pages);
       views.flushNow();
-      documentEdits.fire();
+      markupChanges.fire();
     },
     isUsageEnabled: () => usage.isEnabled(),
     openDocumentPath: (path) => documentRoad().openPdfFromPath(path),
@@ -136,5 +137,5 @@ export function installWindowTools(parts: WindowToolsParts) {
     (command, source) => menuCommandRequests.fire({ command, source }),
     signal,
   );
-  return { markupTools, edit, onDidEditMarkups: markupsEdited.event, onDidAskPan: panRequests.event };
+  return { markupTools, edit, onDidEditMarkups: markupsEdited.event, onDidChangeDocumentMarkups: markupChanges.event, onDidAskPan: panRequests.event };
 }
