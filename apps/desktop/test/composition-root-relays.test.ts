@@ -25,7 +25,6 @@ const SLOTS_LEFT: Readonly<Record<string, string>> = {
   madeInteraction: 'the markup interaction is made with the tools, after the parts that select through it',
   madeOverlays: 'the overlays draw over the viewer, after the panels and tools that preview through them',
   madeViewer: 'the viewer lays out pages for the tools and panels made before it',
-  windowStarted: 'the start promise settles when the window has started, at its end',
 };
 
 describe('the composition root', () => {

@@ -4,9 +4,10 @@
 // page insertion (page-insertion.ts), the views (window-views.ts), the optional subsystems
 // (window-subsystems.ts), the workspace commands (workspace-commands.ts), the commands
 // (window-commands.ts) and the chrome (window-chrome.ts); each takes the parts it needs as one
-// typed record. A part made early reaches one made later only through the events declared first,
-// which the later part subscribes to where it is made; nothing is used above the line that makes
-// it. What the first page needs (documents and their bytes, panels, markup tools, viewer, road,
+// typed record. A part made early reaches one made later through the events it owns (`onDid…`),
+// which the later part subscribes to where it is made; the few still declared first here are
+// listed, with their reasons, in composition-root-relays.test.ts. Nothing is used above the line
+// that makes it. What the first page needs (documents and their bytes, panels, markup tools, viewer, road,
 // chrome) is made while the window script loads; dialogs, exports and output commands are made
 // when first used, inside the commands that run them. Members read the window state when called,
 // so they act on the current document.
@@ -39,7 +40,7 @@ import { installWindowChrome } from './window-chrome.js';
 import { createPageInsertion } from './page-insertion.js';
 import { installWindowViews } from './window-views.js';
 import { installOptionalSubsystems } from './window-subsystems.js';
-import { startWindow } from './window-start.js';
+import { createStartLatch, startWindow } from './window-start.js';
 import { installWindowPanels } from './window-panels.js';
 import { installWindowTools } from './window-tools.js';
 import { installWindowViewer } from './window-viewer.js';
@@ -76,8 +77,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const { setStatus } = footerStatus;
   bindWindowDialogs(createDialogHost({ root: () => elements.dialogRoot, status: footerStatus }));
   signal.addEventListener('abort', () => bindWindowDialogs(undefined), { once: true });
-  // 0. the events through which parts made early reach parts made later (which subscribe below)
-  // A panel or the table asks for the markups to be drawn again (the markup tools draw them):
+  // 0. the events through which parts made early reach parts made later (which subscribe below);
+  // every other event is its part's own, subscribed to where the later part is made.
   // The toolbar, the footer bar and the rail are drawn again by any part that changed what they
   // show; they are made with the chrome.
   const footerRenderRequests = new Emitter<void>();
@@ -88,7 +89,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const renderRail = () => railRenderRequests.fire();
   // A command of a part made before the dispatcher (a shortcut, a forms panel button), which runs it.
   const menuCommandRequests = new Emitter<{ command: MenuCommand; source: DispatchSource }>();
-  // A page to show, asked by the parts made before the viewer, which shows it.
   // A destination to follow in the focused pane (a bookmark, a report's link), asked by the parts
   // made before the view modes, which follow it and settle the answer.
   const destinationRequests = new Emitter<{ destination: PdfDestination; followed(done: Promise<void>): void }>();
@@ -184,8 +184,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
   });
   // settles once the window has started: what the first page does not need is set up then
-  let windowStarted: () => void = () => undefined;
-  const started = new Promise<void>((resolve) => (windowStarted = resolve));
+  const { started, windowStarted } = createStartLatch();
   const collaboration = createCollaborationDoor(started);
   // 4. the side panels and 5. the markup table docked under the pages
   const { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable, forms, requestPage, onDidAskPage, onDidPickTool, onDidAskToolchestRender, onDidAskPageDescriptor, onDidChangePageRasters } = installWindowPanels({
@@ -284,7 +283,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 13. the first drawing of the chrome, the automation harness and the runtime
   return startWindow({
     documents, bridge, signal, elements, setStatus, footerStatus, commandLine, commandServiceForState, dispatcher, documentActions, editCommands, markupTools, openSettings, overlays, pluginsLoaded, renderFooter, renderSidebar, renderToolbar, road, sidebar, signatureManagement, signing, started, takeoff, updateChrome, viewModes, viewer, viewerWiring, views, visualSearch, contentSnap, drawingSets, edit, forms, markupTable, reportUnexpectedError,
-    windowStarted: () => windowStarted(),
+    windowStarted,
     renderMarkups: askMarkupRedraw,
   });
 }
