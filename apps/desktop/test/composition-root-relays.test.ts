@@ -13,18 +13,18 @@ import { maskNonCode } from './fixtures/composition-root-scan.js';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'renderer', 'wiring', 'composition-root.ts');
 
 const RELAYS_LEFT: Readonly<Record<string, string>> = {
-  footerRenderRequests: 'fired by every part that changes the footer, drawn by the chrome made last',
-  toolbarRenderRequests: 'fired by every part that changes the toolbar, drawn by the chrome made last',
-  railRenderRequests: 'fired by the panels, drawn by the chrome made last',
-  menuCommandRequests: 'fired by the forms panel and the command line, run by the dispatcher made after both',
-  destinationRequests: 'asked by the panels, followed by the view modes made after the road',
+  footerRenderRequests: 'asked by the bytes, panels, views, viewer, subsystems and start; drawn by the chrome, which needs the dispatcher and the road',
+  toolbarRenderRequests: 'asked by the bytes, views, subsystems and commands; drawn by the chrome, which needs the dispatcher and the road',
+  railRenderRequests: 'asked by the panels and the views; drawn by the chrome, which needs the dispatcher and the road',
+  menuCommandRequests: 'asked by the forms panel, the keys and the command line; run by the dispatcher, which needs every part',
+  destinationRequests: 'asked by the outline and the reports in the panels; followed by the view modes, which need the viewer and the road',
 };
 
 const SLOTS_LEFT: Readonly<Record<string, string>> = {
-  madeRoad: 'the road needs the viewer and the tools, which open documents through it',
-  madeInteraction: 'the markup interaction is made with the tools, after the parts that select through it',
-  madeOverlays: 'the overlays draw over the viewer, after the panels and tools that preview through them',
-  madeViewer: 'the viewer lays out pages for the tools and panels made before it',
+  madeRoad: 'the road needs the viewer and the markup tools; the bytes, page actions, panels and tools open and draw documents through it',
+  madeInteraction: 'the interaction is made with the markup tools, which need the panels; the core, the switch and the panels select through it',
+  madeOverlays: 'the overlays draw over the viewer and the tools; the panels and the tools preview and scroll through them',
+  madeViewer: 'the viewer needs the tools and the panels; the snapping, the zoom and the tools read its page shells',
 };
 
 describe('the composition root', () => {
