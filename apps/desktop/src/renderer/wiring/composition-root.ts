@@ -4,9 +4,10 @@
 // page insertion (page-insertion.ts), the views (window-views.ts), the optional subsystems
 // (window-subsystems.ts), the workspace commands (workspace-commands.ts), the commands
 // (window-commands.ts) and the chrome (window-chrome.ts); each takes the parts it needs as one
-// typed record. A part made early reaches one made later only through the events declared first,
-// which the later part subscribes to where it is made; nothing is used above the line that makes
-// it. What the first page needs (documents and their bytes, panels, markup tools, viewer, road,
+// typed record. A part made early reaches one made later through the events it owns (`onDid…`),
+// which the later part subscribes to where it is made; the few still declared first here are
+// listed, with their reasons, in composition-root-relays.test.ts. Nothing is used above the line
+// that makes it. What the first page needs (documents and their bytes, panels, markup tools, viewer, road,
 // chrome) is made while the window script loads; dialogs, exports and output commands are made
 // when first used, inside the commands that run them. Members read the window state when called,
 // so they act on the current document.
@@ -15,34 +16,31 @@ import { type DispatchSource } from '../commands/index.js';
 import { createDocumentSwitch } from '../chrome/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { windowElements, type WindowElements } from '../shell/index.js';
-import { createFooterStatus, renderMessage } from '../shell/index.js';
+import { createFooterStatus } from '../shell/index.js';
 import { Emitter } from '../state/index.js';
 import { createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { type OverlaySource } from '../viewer/index.js';
 import type { PdfDestination } from '../viewer/index.js';
 import type { ViewerControls, ViewerRoot } from '../viewer/index.js';
 import { createPdfContentSnapCache, windowPdfContentSnapDeps } from '../markup/snap/index.js';
-import { showSignedPdfBlockedDialog, type MarkupInteraction } from '../markup/index.js';
+import { type MarkupInteraction } from '../markup/index.js';
 import { installViewModes } from './view-modes.js';
 import { type DocumentRoad } from './document-road.js';
 import { uniqueOpenDocumentPdfName } from '../documents/index.js';
-import { type DocumentState as SessionDocumentState } from '../session/index.js';
 import { withLayerVisibility } from './side-panels-wiring.js';
-import { wireForms } from './forms-wiring.js';
-import { createDocumentActionsWiring } from './document-actions-wiring.js';
+import { installDocumentActions } from './window-document-actions.js';
 import { bindWindowDialogs, createDialogHost } from '../dialogs/index.js';
 import { type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import { clearDrawingGestures, returnToSelectionModeAfterDrawing } from '../markup/index.js';
 import { createCollaborationDoor } from './collaboration-wiring.js';
 
-import { loadedState } from './session-views.js';
 import { installWorkspaceCommands } from './workspace-commands.js';
 import { installWindowCommands } from './window-commands.js';
 import { installWindowChrome } from './window-chrome.js';
 import { createPageInsertion } from './page-insertion.js';
 import { installWindowViews } from './window-views.js';
 import { installOptionalSubsystems } from './window-subsystems.js';
-import { startWindow } from './window-start.js';
+import { createStartLatch, startWindow } from './window-start.js';
 import { installWindowPanels } from './window-panels.js';
 import { installWindowTools } from './window-tools.js';
 import { installWindowViewer } from './window-viewer.js';
@@ -79,18 +77,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const { setStatus } = footerStatus;
   bindWindowDialogs(createDialogHost({ root: () => elements.dialogRoot, status: footerStatus }));
   signal.addEventListener('abort', () => bindWindowDialogs(undefined), { once: true });
-  // 0. the events through which parts made early reach parts made later (which subscribe below)
-  // A panel or the table asks for the markups to be drawn again (the markup tools draw them):
-  const markupRedrawRequests = new Emitter<void>();
-  // A markup changed: the chrome follows, then the road (a dirty flag shows in the tab and at quit).
-  const markupsEdited = new Emitter<void>();
-  // The sidebar's page work for the viewer: a page descriptor to read exactly, a document whose
-  // page rasters changed, an engine document replaced by a reopened one.
-  const pageDescriptorRequests = new Emitter<{ documentId: string; page: number }>();
-  const pageRastersChanged = new Emitter<string>();
-  const engineDocumentsReplaced = new Emitter<string>();
-  // The document's bytes were reloaded: the thumbnails follow.
-  const thumbnailReloadRequests = new Emitter<void>();
+  // 0. the events through which parts made early reach parts made later (which subscribe below);
+  // every other event is its part's own, subscribed to where the later part is made.
   // The toolbar, the footer bar and the rail are drawn again by any part that changed what they
   // show; they are made with the chrome.
   const footerRenderRequests = new Emitter<void>();
@@ -98,33 +86,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const toolbarRenderRequests = new Emitter<{ selectionOnly?: boolean }>();
   const renderToolbar = (options: { selectionOnly?: boolean } = {}) => toolbarRenderRequests.fire(options);
   const railRenderRequests = new Emitter<void>();
-  // The style strip follows the selection; the markup tools, which draw it, are made after the views.
-  const styleToolbarRenderRequests = new Emitter<{ selectionOnly?: boolean }>();
   const renderRail = () => railRenderRequests.fire();
-  // The chrome drawn again by name, for the parts made before the view subscriptions.
-  const chromeRedrawRequests = new Emitter<void>();
   // A command of a part made before the dispatcher (a shortcut, a forms panel button), which runs it.
   const menuCommandRequests = new Emitter<{ command: MenuCommand; source: DispatchSource }>();
-  // The footer's command-line button, made with the viewer before the command line.
-  const commandLineToggleRequests = new Emitter<void>();
-  // A page to show and a pan of a pane, asked by the parts made before the viewer, which does them.
-  const pageRequests = new Emitter<{ page: number; options?: Parameters<ViewerControls['setCurrentPage']>[1] }>();
-  const requestPage = (page: number, options?: Parameters<ViewerControls['setCurrentPage']>[1]) => pageRequests.fire({ page, options });
-  const panRequests = new Emitter<{ scroller: HTMLElement; dx: number; dy: number }>();
-  // An unexpected failure met by a part made before the error report, which shows it.
-  const unexpectedFailures = new Emitter<{ summary: string; failure: unknown }>();
-  const reportUnexpectedError = (summary: string, failure: unknown) => unexpectedFailures.fire({ summary, failure });
-  // Asks of the sidebar by the parts made before it: draw it again, open a panel in it.
-  const sidebarRenderRequests = new Emitter<void>();
-  const panelRequests = new Emitter<{ panel: string; open: boolean }>();
-  // The sidebar draws the Tools panel, which the markup tools make after it.
-  const toolchestPanelRenderRequests = new Emitter<void>();
-  // A panel picks a tool (the markup tools, made after the panels, take it).
-  const toolSelections = new Emitter<string>();
-  // A document's markups changed, or it was closed: the road's tabs and the panels that keep
-  // something of the document follow.
-  const documentEdits = new Emitter<void>();
-  const documentsClosed = new Emitter<SessionDocumentState>();
   // A destination to follow in the focused pane (a bookmark, a report's link), asked by the parts
   // made before the view modes, which follow it and settle the answer.
   const destinationRequests = new Emitter<{ destination: PdfDestination; followed(done: Promise<void>): void }>();
@@ -168,13 +132,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const shownDocument = () => madeViewer?.shells.shownDocument();
   const paneScale = (pane?: 'primary' | 'secondary') => madeViewer?.controls.paneScale(pane) ?? 1;
   const scrollerForPane = (pane: 'primary' | 'secondary') => madeViewer?.shells.scrollerForPane(pane);
-  const { signatureChecks, signatureManagement, documents, usage, stampFolder, exportFailure, commandServiceForState, markupCommit, pageGeometry, editCommands } = installCoreServices({ bridge, signal, setStatus, platform, shownDocument, markupInteraction, markupRedrawRequests });
+  const { signatureChecks, signatureManagement, documents, usage, stampFolder, exportFailure, commandServiceForState, markupCommit, pageGeometry, editCommands, askMarkupRedraw, onDidAskMarkupRedraw } = installCoreServices({ bridge, signal, setStatus, platform, shownDocument, markupInteraction });
   // what a document switch carries into the session and drops of the previous document
   const documentSwitch = createDocumentSwitch({ documents, clearDrawingGestures: () => madeInteraction && clearDrawingGestures(madeInteraction.gestures) });
   // the engine's render channels, counted, each render carrying the document's layer states: the
   // viewer, the thumbnails, the previews and the exports draw their pages through them
   const renderChannels = createRenderChannels(withLayerVisibility(pdfEngine, documents));
-  const { documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, making, openSessionDocumentState, comparisons } = installDocumentBytes({ documents, bridge, pdfEngine, signal, setStatus, documentSwitch, documentRoad, renderToolbar, markupsEdited, engineDocumentsReplaced, thumbnailReloadRequests });
+  const { documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, making, openSessionDocumentState, comparisons, followComparisons, onDidReloadBytes, onDidReplaceEngineDocument, engineDocumentReplaced } = installDocumentBytes({ documents, bridge, pdfEngine, signal, setStatus, documentSwitch, documentRoad, renderToolbar });
   const { commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs } = createPageInsertion({
     documents,
     bridge,
@@ -194,7 +158,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     }),
   );
   // 3. the document actions: the page actions, the document dialogs and the generic command runner
-  const documentActions = createDocumentActionsWiring({
+  const { documentActions, onDidUpdateDocument } = installDocumentActions({
     documents,
     contentSnap,
     setStatus,
@@ -207,11 +171,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     importNativeAnnotationsForRewrite,
     renderDocument: () => documentRoad().renderDocument(),
     renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
-    updateChrome: () => {
-      chromeRedrawRequests.fire();
-      sidebarRenderRequests.fire();
-      documentEdits.fire();
-    },
     // the document road opens them
     loadPdf: (name, path, bytes, workspace, options) => documentRoad().loadPdf(name, path, bytes, generatedWorkspace(workspace), options),
     openPdfFromPath: (path) => documentRoad().openPdfFromPath(path),
@@ -224,35 +183,16 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     pageTextWithRuns: (state, page) => pageText.pageTextWithRuns(state, page),
     beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
   });
-  // the form builder and the forms panel
-  const forms = wireForms({
-    documents,
-    setStatus,
-    scrollers: [elements.primaryScroller, elements.secondaryScroller],
-    commandServiceForState: (state) => commandServiceForState(loadedState(state)),
-    setSelectedTool: (tool) => toolSelections.fire(tool),
-    setCurrentPage: (page) => requestPage(page),
-    renderSidebar: () => sidebarRenderRequests.fire(),
-    showFormsPanel: () => panelRequests.fire({ panel: 'forms', open: true }),
-    renderAnnotationLayers: () => markupRedrawRequests.fire(),
-    renderDocument: () => documentRoad().renderDocument(),
-    openInteractivePdf: () => menuCommandRequests.fire({ command: { type: 'interactivePdf' }, source: 'toolbar' }),
-    clearFormReadOnly: (request) => bridge.clearFormReadOnly(request),
-    ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
-    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
-    showSignedDocumentNotice: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
-    surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
-  });
   // settles once the window has started: what the first page does not need is set up then
-  let windowStarted: () => void = () => undefined;
-  const started = new Promise<void>((resolve) => (windowStarted = resolve));
+  const { started, windowStarted } = createStartLatch();
   const collaboration = createCollaborationDoor(started);
   // 4. the side panels and 5. the markup table docked under the pages
-  const { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable } = installWindowPanels({
-    documents, bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, forms, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, renderAnnotationLayers, documentsClosed, engineDocumentsReplaced, markupRedrawRequests, pageDescriptorRequests, pageRastersChanged, panelRequests, sidebarRenderRequests, thumbnailReloadRequests, toolSelections, toolchestPanelRenderRequests,
+  const { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable, forms, requestPage, onDidAskPage, onDidPickTool, onDidAskToolchestRender, onDidAskPageDescriptor, onDidChangePageRasters } = installWindowPanels({
+    documents, bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, documentRoad, markupInteraction, pageOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, onDidReloadBytes,
+    openInteractivePdf: () => menuCommandRequests.fire({ command: { type: 'interactivePdf' }, source: 'toolbar' }),
     madeOverlays: () => madeOverlays,
   });
-  const { views, updateChrome } = installWindowViews({
+  const { views, updateChrome, onDidAskStyleToolbar } = installWindowViews({
     documents,
     bridge,
     signal,
@@ -260,30 +200,35 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     sidebar,
     markupTable,
     renderToolbar,
-    renderStyleToolbar: (options?: { selectionOnly?: boolean }) => styleToolbarRenderRequests.fire(options ?? {}),
     renderFooter,
     renderRail,
   });
 
-  markupsEdited.event(() => updateChrome(), signal);
-  chromeRedrawRequests.event(() => updateChrome(), signal);
+  // a document action changed the document: the chrome follows, then the sidebar, then the road
+  onDidUpdateDocument(() => updateChrome(), signal);
+  onDidUpdateDocument(renderSidebar, signal);
 
   const unitSystem = takeoff.unitSystem;
   // 6. the markup tools and the keys; a markup change can change a document's dirty flag, which its
-  const { markupTools, edit } = installWindowTools({
-    bridge, contentSnap, documentActions, documentBytes, documentEdits, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, markupRedrawRequests, markupTable, markupsEdited, menuCommandRequests, originalBytes, pageOverlays, panRequests, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, styleToolbarRenderRequests, takeoff, toolSelections, toolchestPanelRenderRequests, unitSystem, usage, views,
+  const { markupTools, edit, onDidEditMarkups, onDidChangeDocumentMarkups, onDidAskPan } = installWindowTools({
+    bridge, contentSnap, documentActions, documentBytes, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, menuCommandRequests, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views,
   });
   madeInteraction = markupTools.interaction;
+  // a markup changed: the comparisons follow, then the chrome, then the road (a dirty flag shows
+  // in the tab and at quit)
+  onDidEditMarkups(followComparisons, signal);
+  onDidEditMarkups(() => updateChrome(), signal);
 
   // 7. the viewer and the least open road to pages on screen
-  const { viewerWiring, viewer, overlays } = installWindowViewer({
-    documents, bridge, commandLineToggleRequests, contentSnap, edit, elements, engineDocumentsReplaced, footerStatus, markupTools, pageDescriptorRequests, pageOverlays, pageRastersChanged, pageRequests, panRequests, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch,
+  const { viewerWiring, viewer, overlays, onDidAskCommandLineToggle } = installWindowViewer({
+    documents, bridge, contentSnap, edit, elements, onDidReplaceEngineDocument, footerStatus, markupTools, onDidAskPageDescriptor, pageOverlays, onDidChangePageRasters, onDidAskPage, onDidAskPan, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch,
   });
   madeViewer = viewer;
   madeOverlays = overlays;
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
-  const { road } = installWindowRoad({
-    bridge, collaboration, comparisons, contentSnap, documentActions, documentEdits, documentSwitch, documents, documentsClosed, elements, foreignInterop, markupTools, markupsEdited, openSessionDocumentState, originalBytes, overlays, renderSidebar, reportUnexpectedError, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring,
+  const { road, reportUnexpectedError, onDidMeetUnexpectedFailure } = installWindowRoad({
+    onDidUpdateDocument, onDidChangeDocumentMarkups,
+    bridge, collaboration, comparisons, contentSnap, documentActions, documentSwitch, documents, elements, foreignInterop, markupTools, onDidEditMarkups, openSessionDocumentState, originalBytes, overlays, renderSidebar, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring,
   });
   madeRoad = road;
   // 9. the view modes and the chrome on and around the panes, the settings, collaboration, the
@@ -323,7 +268,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     listPlugins: plugins.listPlugins,
     setStatus,
   });
-  commandLineToggleRequests.event(() => commandLine.runCommandLineAction('toggle'), signal);
+  onDidAskCommandLineToggle(() => commandLine.runCommandLineAction('toggle'), signal);
 
   // 11. the commands
   const dispatcher = installWindowCommands({ documents, bridge, pdfEngine, setStatus, elements, edit, editCommands, documentActions, documentBytes, originalBytes, markupTools, takeoff, forms, visualSearch, sidebar, commandServiceForState, importForeignAnnotations, usage, exportFailure, renderChannels, plugins, drawingSets, commandLine, road, comparisons, viewer, viewerWiring, signing, signatureManagement, signatureChecks, markupTable, openSettings, appDialogs, viewModes, renderSidebar, renderToolbar });
@@ -332,14 +277,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 12. the chrome
   const { pluginsLoaded } = installWindowChrome({
     documents, bridge, signal, elements, platform, setStatus, footerStatus, dispatcher, road, takeoff, markupTable, markupTools, sidebar, plugins, drawingSets, usage, edit, editCommands, viewer, viewerWiring, viewModes, openSettings, renderSidebar, renderFooter, renderToolbar, pageGeometry, paneScale, shownDocument,
-    requests: { toolbar: toolbarRenderRequests.event, rail: railRenderRequests.event, footer: footerRenderRequests.event, unexpectedFailures: unexpectedFailures.event },
+    requests: { toolbar: toolbarRenderRequests.event, rail: railRenderRequests.event, footer: footerRenderRequests.event, unexpectedFailures: onDidMeetUnexpectedFailure },
   });
 
   // 13. the first drawing of the chrome, the automation harness and the runtime
   return startWindow({
     documents, bridge, signal, elements, setStatus, footerStatus, commandLine, commandServiceForState, dispatcher, documentActions, editCommands, markupTools, openSettings, overlays, pluginsLoaded, renderFooter, renderSidebar, renderToolbar, road, sidebar, signatureManagement, signing, started, takeoff, updateChrome, viewModes, viewer, viewerWiring, views, visualSearch, contentSnap, drawingSets, edit, forms, markupTable, reportUnexpectedError,
-    windowStarted: () => windowStarted(),
-    renderMarkups: () => markupRedrawRequests.fire(),
+    windowStarted,
+    renderMarkups: askMarkupRedraw,
   });
 }
 

@@ -29,11 +29,14 @@ export interface CoreServicesParts {
   platform: () => string;
   shownDocument: () => ShownDocument | undefined;
   markupInteraction: () => MarkupInteraction;
-  markupRedrawRequests: Emitter<void>;
 }
 
 export function installCoreServices(parts: CoreServicesParts) {
-  const { bridge, signal, setStatus, platform, shownDocument, markupInteraction, markupRedrawRequests } = parts;
+  const { bridge, signal, setStatus, platform, shownDocument, markupInteraction } = parts;
+  // A part asks for the markups to be drawn again (a resolved page scale, a panel, the table): the
+  // markup tools, made later, draw them.
+  const markupRedrawRequests = new Emitter<void>();
+  const askMarkupRedraw = () => markupRedrawRequests.fire();
   // The document signature checks of this window: their caches, generation and change event.
   const signatureChecks = new SignatureChecks({
     verifySignatures: (bytes, refresh) => (bridge.verifySignatures as unknown as (bytes: ArrayBuffer, refresh: boolean) => Promise<VerifyAnswer>)(bytes, refresh),
@@ -91,5 +94,5 @@ export function installCoreServices(parts: CoreServicesParts) {
       setStatus,
     ),
   );
-  return { signatureChecks, signatureManagement, documents, usage, stampFolder, exportFailure, commandServiceForState, markupCommit, pageGeometry, editCommands };
+  return { signatureChecks, signatureManagement, documents, usage, stampFolder, exportFailure, commandServiceForState, markupCommit, pageGeometry, editCommands, askMarkupRedraw, onDidAskMarkupRedraw: markupRedrawRequests.event };
 }

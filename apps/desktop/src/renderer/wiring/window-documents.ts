@@ -25,13 +25,14 @@ export interface DocumentBytesParts {
   documentSwitch: ReturnType<typeof createDocumentSwitch>;
   documentRoad: () => Pick<DocumentRoad, 'loadPdf' | 'openPdfFromPath' | 'activateDocument' | 'renderDocument' | 'updateDocumentTabs'>;
   renderToolbar: (options?: { selectionOnly?: boolean }) => void;
-  markupsEdited: Emitter<void>;
-  engineDocumentsReplaced: Emitter<string>;
-  thumbnailReloadRequests: Emitter<void>;
 }
 
 export function installDocumentBytes(parts: DocumentBytesParts) {
-  const { bridge, documents, pdfEngine, signal, setStatus, documentSwitch, documentRoad, renderToolbar, markupsEdited, engineDocumentsReplaced, thumbnailReloadRequests } = parts;
+  const { bridge, documents, pdfEngine, signal, setStatus, documentSwitch, documentRoad, renderToolbar } = parts;
+  // A reload or reopen replaced a document in the engine (the viewer, made later, drops what it
+  // drew of the previous one), and new bytes were loaded (the thumbnails follow).
+  const engineDocumentsReplaced = new Emitter<string>();
+  const bytesReloaded = new Emitter<void>();
   // 2. the document's bytes: the rotation queue, the reload from new bytes and the bake of the
   // markups; the original bytes read when first needed; the worker that reads a PDF's own markups
   const documentBytes = createDocumentBytesActions({
@@ -41,7 +42,7 @@ export function installDocumentBytes(parts: DocumentBytesParts) {
     engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
     renderDocument: () => documentRoad().renderDocument(),
     renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
-    refreshThumbnailsAfterReload: () => thumbnailReloadRequests.fire(),
+    refreshThumbnailsAfterReload: () => bytesReloaded.fire(),
     documentSwitch,
   });
   const originalBytes = createOriginalBytes({ documents, bridge, setStatus, flushPageRotations: (state) => documentBytes.rotationQueue.flush(state) });
@@ -83,7 +84,14 @@ export function installDocumentBytes(parts: DocumentBytesParts) {
   const followComparisons = () => queueMicrotask(() => comparisons.syncAll());
   const stopFollowingComparisons = onDidChangeUnsavedWork(followComparisons);
   signal.addEventListener('abort', stopFollowingComparisons, { once: true });
-  markupsEdited.event(followComparisons, signal);
   bridge.comparison.onClosed((documentId) => comparisons.windowClosed(String(documentId)));
-  return { documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, making, openSessionDocumentState, comparisons };
+    return {
+    documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, making, openSessionDocumentState, comparisons,
+    // a markup edit, announced by the markup tools made later, is followed too
+    followComparisons,
+    onDidReloadBytes: bytesReloaded.event,
+    onDidReplaceEngineDocument: engineDocumentsReplaced.event,
+    // the sidebar's reopen of a document replaces it in the engine too
+    engineDocumentReplaced: (previous: string) => engineDocumentsReplaced.fire(previous),
+  };
 }

@@ -4,10 +4,10 @@
 import { msg } from '@vellira/core';
 import { createUsageAnalytics, isEditableTarget } from '../edit/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
-import type { WindowElements, SetStatus } from '../shell/index.js';
-import { Emitter, chromeState, type DocumentState as ShellDocumentState, type DocumentRegistry } from '../state/index.js';
+import { renderMessage, type WindowElements, type SetStatus } from '../shell/index.js';
+import { Emitter, chromeState, type ChangeEvent, type DocumentState as ShellDocumentState, type DocumentRegistry } from '../state/index.js';
 import { createRenderChannels, type OverlaySource, type PdfDestination, type ViewerControls } from '../viewer/index.js';
-import { type MarkupInteraction, createMarkupCommit, returnToSelectionModeAfterDrawing, selectAnnotation } from '../markup/index.js';
+import { type MarkupInteraction, createMarkupCommit, returnToSelectionModeAfterDrawing, selectAnnotation, showSignedPdfBlockedDialog } from '../markup/index.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import { createPluginWiring, installMapAnnotationEditing, type MapAnnotationWindow } from './plugin-wiring.js';
 import type { MapMarkup, PluginHostBridge } from '../plugins/index.js';
@@ -55,7 +55,6 @@ export interface WindowPanelParts {
   originalBytes: ReturnType<typeof createOriginalBytes>;
   exportFailure: ReturnType<typeof createSurfaceOperationFailure>;
   usage: ReturnType<typeof createUsageAnalytics>;
-  forms: ReturnType<typeof wireForms>;
   making: ReturnType<typeof createMarkupMaking>;
   markupCommit: ReturnType<typeof createMarkupCommit>;
   pageText: ReturnType<typeof createPageTextCache>;
@@ -70,26 +69,53 @@ export interface WindowPanelParts {
   navigateToDestination: (destination: PdfDestination) => Promise<void>;
   renderFooter: () => void;
   renderRail: () => void;
-  requestPage: (page: number, options?: Parameters<ViewerControls['setCurrentPage']>[1]) => void;
   documentRoad: () => Pick<DocumentRoad, 'loadPdf' | 'openPdfFromPath' | 'activateDocument' | 'renderDocument' | 'updateDocumentTabs'>;
   markupInteraction: () => MarkupInteraction;
   pageOverlays: () => OverlaySource;
   madeOverlays: () => OverlaySource | undefined;
   renderAnnotationLayers: (options?: Parameters<OverlaySource['renderAnnotationLayers']>[0]) => void;
-  documentsClosed: Emitter<SessionDocumentState>;
-  engineDocumentsReplaced: Emitter<string>;
-  markupRedrawRequests: Emitter<void>;
-  pageDescriptorRequests: Emitter<{ documentId: string; page: number }>;
-  pageRastersChanged: Emitter<string>;
-  panelRequests: Emitter<{ panel: string; open: boolean }>;
-  sidebarRenderRequests: Emitter<void>;
-  thumbnailReloadRequests: Emitter<void>;
-  toolSelections: Emitter<string>;
-  toolchestPanelRenderRequests: Emitter<void>;
+  engineDocumentReplaced: (previous: string) => void;
+  askMarkupRedraw: () => void;
+  onDidReloadBytes: ChangeEvent<void>;
+  /** The forms panel's Interactive PDF button runs the command of that name. */
+  openInteractivePdf: () => void;
 }
 
 export function installWindowPanels(parts: WindowPanelParts) {
-  const { bridge, documents, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, forms, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, requestPage, documentRoad, markupInteraction, pageOverlays, madeOverlays, renderAnnotationLayers, documentsClosed, engineDocumentsReplaced, markupRedrawRequests, pageDescriptorRequests, pageRastersChanged, panelRequests, sidebarRenderRequests, thumbnailReloadRequests, toolSelections, toolchestPanelRenderRequests } = parts;
+  const { bridge, documents, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, documentRoad, markupInteraction, pageOverlays, madeOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, onDidReloadBytes, openInteractivePdf } = parts;
+  // What the panels ask of the parts made after them, which subscribe where they are made: a tool
+  // picked (the markup tools), the Tools panel drawn (the markup tools), a page descriptor read
+  // exactly and a document whose page rasters changed (the viewer). A panel opened is asked of the
+  // sidebar by the panels made before it.
+  const toolSelections = new Emitter<string>();
+  const toolchestPanelRenderRequests = new Emitter<void>();
+  const pageDescriptorRequests = new Emitter<{ documentId: string; page: number }>();
+  const pageRastersChanged = new Emitter<string>();
+  const panelRequests = new Emitter<{ panel: string; open: boolean }>();
+  // the sidebar drawn again, asked by the panels made before it
+  const sidebarRenderRequests = new Emitter<void>();
+  // a page to show, asked by the panels and the tools: the viewer, made after both, shows it
+  const pageRequests = new Emitter<{ page: number; options?: Parameters<ViewerControls['setCurrentPage']>[1] }>();
+  const requestPage = (page: number, options?: Parameters<ViewerControls['setCurrentPage']>[1]) => pageRequests.fire({ page, options });
+  // the form builder and the forms panel
+  const forms = wireForms({
+    documents,
+    setStatus,
+    scrollers: [elements.primaryScroller, elements.secondaryScroller],
+    commandServiceForState: (state) => commandServiceForState(loadedState(state)),
+    setSelectedTool: (tool) => toolSelections.fire(tool),
+    setCurrentPage: (page) => requestPage(page),
+    renderSidebar: () => sidebarRenderRequests.fire(),
+    showFormsPanel: () => panelRequests.fire({ panel: 'forms', open: true }),
+    renderAnnotationLayers: () => askMarkupRedraw(),
+    renderDocument: () => documentRoad().renderDocument(),
+    openInteractivePdf,
+    clearFormReadOnly: (request) => bridge.clearFormReadOnly(request),
+    ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
+    reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
+    showSignedDocumentNotice: (action) => showSignedPdfBlockedDialog(renderMessage(action)),
+    surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
+  });
   // the drawing-sets panel: the open Revision Package, shown in the sidebar with or without a document
   const drawingSets = wireDrawingSetsPanel({ documents, bridge, setStatus, openPdfFromPath: (path) => documentRoad().openPdfFromPath(path), setCurrentPage: requestPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail, started });
   // 4. the side panels. The takeoff views, page scale and Workspaces panels and the region editor.
@@ -104,7 +130,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     scrollToPage: (page) => requestPage(page),
     selectAnnotation: (id) => selectAnnotation(markupInteraction(), id),
     addAnnotationToDocument: (markup, afterAdded) => markupCommit.addAnnotationToDocument(markup, afterAdded),
-    renderAnnotationMutation: () => markupRedrawRequests.fire(),
+    renderAnnotationMutation: () => askMarkupRedraw(),
     renderFooter,
     renderRail,
   });
@@ -116,7 +142,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     annotation: (id) => mapMarkupOf(documents.documentState?.annotations?.find((entry) => entry.id === id)),
     currentPage: () => (typeof documents.documentState?.currentPage === 'number' ? documents.documentState.currentPage : undefined),
     redraw: () => {
-      markupRedrawRequests.fire();
+      askMarkupRedraw();
       sidebarRenderRequests.fire();
     },
   });
@@ -151,7 +177,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     },
     regenerationService: (state) => commandServiceForState(state),
     signaturesOf: (state) => signatureRecords(state),
-    renderAnnotationMutation: () => markupRedrawRequests.fire(),
+    renderAnnotationMutation: () => askMarkupRedraw(),
   });
   // Symbol search: the Search panel's Symbol mode, the sample box on a page and its results.
   const visualSearch = createVisualSearchWiring({
@@ -180,7 +206,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
     beginUsage: (commandId, state) => usage.begin(commandId, state, 'workspace'),
     renderMutation: () => {
-      markupRedrawRequests.fire();
+      askMarkupRedraw();
       sidebarRenderRequests.fire();
     },
     ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
@@ -211,7 +237,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     },
     renderDocument: () => documentRoad().renderDocument(),
     updateDocumentTabs: () => documentRoad().updateDocumentTabs(),
-    engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
+    engineDocumentReplaced,
     pageActions: {
       moveThumbnailPage: (source, gap) => documentActions.moveThumbnailPage(source, gap),
       bakedAnnotationBytesForExport: (state) => documentBytes.bakedAnnotationBytesForExport(state),
@@ -226,7 +252,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     renderToolchests: () => toolchestPanelRenderRequests.fire(),
     regionEditor: takeoff.regionEditor,
     renderRail,
-    renderAnnotationMutation: () => markupRedrawRequests.fire(),
+    renderAnnotationMutation: () => askMarkupRedraw(),
     searchHighlights: {
       activateSearchHighlight: (query) => pageOverlays().activateSearchHighlight(query),
       clearSearchHighlight: () => madeOverlays()?.clearSearchHighlight(),
@@ -243,8 +269,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
   sidebarRenderRequests.event(renderSidebar, signal);
   panelRequests.event(({ panel, open }) => sidebar.setActivePanel(panel, open), signal);
   visualSearch.onDidAskPanel(() => sidebar.openSymbolSearchPanel(), signal);
-  documentsClosed.event((state) => sidebar.documentClosed(state), signal);
-  thumbnailReloadRequests.event(() => sidebar.refreshThumbnailsAfterReload(), signal);
+  onDidReloadBytes(() => sidebar.refreshThumbnailsAfterReload(), signal);
   // 5. the markup table docked under the pages: it lists the active document's markups and shares their selection
   const markupTable = createMarkupTableWiring({
     documents, selectAnnotation: (id) => selectAnnotation(markupInteraction(), id),
@@ -289,5 +314,13 @@ export function installWindowPanels(parts: WindowPanelParts) {
   signatureChecks.onDidChange((change) => {
     if (change.kind === 'records' && change.state === documents.documentState) renderSidebar();
   }, signal);
-  return { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable };
+  return {
+    drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable, forms,
+    requestPage,
+    onDidAskPage: pageRequests.event,
+    onDidPickTool: toolSelections.event,
+    onDidAskToolchestRender: toolchestPanelRenderRequests.event,
+    onDidAskPageDescriptor: pageDescriptorRequests.event,
+    onDidChangePageRasters: pageRastersChanged.event,
+  };
 }

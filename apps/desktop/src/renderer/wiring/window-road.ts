@@ -4,7 +4,7 @@ import { createDocumentSwitch } from '../chrome/index.js';
 import { createUsageAnalytics } from '../edit/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import type { WindowElements, SetStatus } from '../shell/index.js';
-import { Emitter, chromeState, documentCaches, holdForFirstPage, renderState } from '../state/index.js';
+import { Emitter, type ChangeEvent, chromeState, documentCaches, holdForFirstPage, renderState } from '../state/index.js';
 import type { OverlaySource, ViewerRoot } from '../viewer/index.js';
 import type { PdfContentSnapCache } from '../markup/snap/index.js';
 import { forgetResolvedMarkupStyles } from '../../shared/markup/index.js';
@@ -28,19 +28,18 @@ export interface WindowRoadParts {
   comparisons: ReturnType<typeof createComparisonSync<SessionDocumentState>>;
   contentSnap: PdfContentSnapCache;
   documentActions: ReturnType<typeof createDocumentActionsWiring>;
-  documentEdits: Emitter<void>;
+  onDidUpdateDocument: ChangeEvent<void>;
+  onDidChangeDocumentMarkups: ChangeEvent<void>;
   documentSwitch: ReturnType<typeof createDocumentSwitch>;
   documents: ReturnType<typeof createDocumentRegistry>;
-  documentsClosed: Emitter<SessionDocumentState>;
   elements: WindowElements;
   foreignInterop: ReturnType<typeof windowForeignAnnotationInterop>;
   markupTools: ReturnType<typeof createMarkupToolsWiring>;
-  markupsEdited: Emitter<void>;
+  onDidEditMarkups: ChangeEvent<void>;
   openSessionDocumentState: (documentId: string) => SessionDocumentState | undefined;
   originalBytes: ReturnType<typeof createOriginalBytes>;
   overlays: OverlaySource;
   renderSidebar: () => void;
-  reportUnexpectedError: (summary: string, failure: unknown) => void;
   setStatus: SetStatus;
   sidebar: ReturnType<typeof createSidebarWiring>;
   signal: AbortSignal;
@@ -54,8 +53,15 @@ export interface WindowRoadParts {
 }
 
 export function installWindowRoad(parts: WindowRoadParts) {
-  const { bridge, collaboration, comparisons, contentSnap, documentActions, documentEdits, documentSwitch, documents, documentsClosed, elements, foreignInterop, markupTools, markupsEdited, openSessionDocumentState, originalBytes, overlays, renderSidebar, reportUnexpectedError, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring } = parts;
+  const { bridge, collaboration, comparisons, contentSnap, documentActions, onDidUpdateDocument, onDidChangeDocumentMarkups, documentSwitch, documents, elements, foreignInterop, markupTools, onDidEditMarkups, openSessionDocumentState, originalBytes, overlays, renderSidebar, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring } = parts;
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
+  // An unexpected failure met opening or drawing a document (and later by the window's start): the
+  // error report, made with the chrome, shows it.
+  const unexpectedFailures = new Emitter<{ summary: string; failure: unknown }>();
+  const reportUnexpectedError = (summary: string, failure: unknown) => unexpectedFailures.fire({ summary, failure });
+  // A document closed: the sidebar drops what it kept of it, then its OCR run ends.
+  const documentsClosed = new Emitter<SessionDocumentState>();
+  documentsClosed.event((state) => sidebar.documentClosed(state), signal);
   const road = createDocumentRoad({
     documents,
     collaboration,
@@ -105,8 +111,9 @@ export function installWindowRoad(parts: WindowRoadParts) {
     openComparisonView: (documentId) => comparisons.openComparisonWindow(documentId),
     signal,
   });
-  markupsEdited.event(() => road.documentChanged(), signal);
-  documentEdits.event(() => road.documentChanged(), signal);
+  onDidEditMarkups(() => road.documentChanged(), signal);
+  onDidUpdateDocument(() => road.documentChanged(), signal);
+  onDidChangeDocumentMarkups(() => road.documentChanged(), signal);
   // the signature cards follow the fields: one placed, deleted or signed shows at once
   const stopSignatureCards = onDidChangeSessionMarkups((state) => {
     if (state === documents.documentState && chromeState.isSidebarOpen && chromeState.activePanel === 'signatures') renderSidebar();
@@ -126,5 +133,5 @@ export function installWindowRoad(parts: WindowRoadParts) {
     forgetResolvedMarkupStyles(state.annotations);
     documentCaches.documentClosed(state.id, documents.openDocuments.length);
   }, signal);
-  return { road };
+  return { road, reportUnexpectedError, onDidMeetUnexpectedFailure: unexpectedFailures.event };
 }

@@ -121,6 +121,14 @@ export interface WindowStartParts {
   renderMarkups: () => void;
 }
 
+/** Settles once the window has started: what the first page does not need is set up then. The
+ *  start settles it; the parts made before the start wait on `started`. */
+export function createStartLatch(): { started: Promise<void>; windowStarted: () => void } {
+  let settle: () => void = () => undefined;
+  const started = new Promise<void>((resolve) => (settle = resolve));
+  return { started, windowStarted: () => settle() };
+}
+
 export function startWindow(parts: WindowStartParts): WindowRuntime {
   const { bridge, documents, signal, elements, setStatus, footerStatus, commandLine, commandServiceForState, dispatcher, documentActions, editCommands, markupTools, openSettings, overlays, pluginsLoaded, renderFooter, renderSidebar, renderToolbar, road, sidebar, signatureManagement, signing, started, takeoff, updateChrome, viewModes, viewer, viewerWiring, views, visualSearch, windowStarted, contentSnap, drawingSets, edit, forms, markupTable, reportUnexpectedError, renderMarkups } = parts;
   // 13. the first drawing of the chrome, and what follows the language and the main process's menus

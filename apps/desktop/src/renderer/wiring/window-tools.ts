@@ -5,7 +5,7 @@ import { voidMenuCommand, type DispatchSource } from '../commands/index.js';
 import { createEditCommands, createUsageAnalytics, installEditAndKeyboard } from '../edit/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { type WindowElements, t, type SetStatus } from '../shell/index.js';
-import { Emitter } from '../state/index.js';
+import { Emitter, type ChangeEvent } from '../state/index.js';
 import type { OverlaySource, ViewerControls } from '../viewer/index.js';
 import type { PdfContentSnapCache } from '../markup/snap/index.js';
 import { createMarkupCommit } from '../markup/index.js';
@@ -31,7 +31,6 @@ export interface WindowToolsParts {
   contentSnap: PdfContentSnapCache;
   documentActions: ReturnType<typeof createDocumentActionsWiring>;
   documentBytes: ReturnType<typeof createDocumentBytesActions>;
-  documentEdits: Emitter<void>;
   documentRoad: () => Pick<DocumentRoad, 'loadPdf' | 'openPdfFromPath' | 'activateDocument' | 'renderDocument' | 'updateDocumentTabs'>;
   editCommands: ReturnType<typeof createEditCommands>;
   elements: WindowElements;
@@ -39,13 +38,11 @@ export interface WindowToolsParts {
   making: ReturnType<typeof createMarkupMaking>;
   mapEditing: ReturnType<typeof installMapAnnotationEditing>;
   markupCommit: ReturnType<typeof createMarkupCommit>;
-  markupRedrawRequests: Emitter<void>;
+  onDidAskMarkupRedraw: ChangeEvent<void>;
   markupTable: ReturnType<typeof createMarkupTableWiring>;
-  markupsEdited: Emitter<void>;
   menuCommandRequests: Emitter<{ command: MenuCommand; source: DispatchSource }>;
   originalBytes: ReturnType<typeof createOriginalBytes>;
   pageOverlays: () => OverlaySource;
-  panRequests: Emitter<{ scroller: HTMLElement; dx: number; dy: number }>;
   paneScale: (pane?: 'primary' | 'secondary') => number;
   plugins: ReturnType<typeof createPluginWiring<SessionDocumentState>>;
   renderAnnotationLayers: (options?: Parameters<OverlaySource['renderAnnotationLayers']>[0]) => void;
@@ -55,17 +52,23 @@ export interface WindowToolsParts {
   sidebar: ReturnType<typeof createSidebarWiring>;
   signal: AbortSignal;
   stampFolder: ReturnType<typeof createStampFolderClient>;
-  styleToolbarRenderRequests: Emitter<{ selectionOnly?: boolean }>;
+  onDidAskStyleToolbar: ChangeEvent<{ selectionOnly?: boolean }>;
   takeoff: TakeoffWiring;
-  toolSelections: Emitter<string>;
-  toolchestPanelRenderRequests: Emitter<void>;
+  onDidPickTool: ChangeEvent<string>;
+  onDidAskToolchestRender: ChangeEvent<void>;
   unitSystem: TakeoffWiring['unitSystem'];
   usage: ReturnType<typeof createUsageAnalytics>;
   views: ReturnType<typeof createViewSubscriptions>;
 }
 
 export function installWindowTools(parts: WindowToolsParts) {
-  const { bridge, contentSnap, documentActions, documentBytes, documentEdits, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, markupRedrawRequests, markupTable, markupsEdited, menuCommandRequests, originalBytes, pageOverlays, panRequests, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, styleToolbarRenderRequests, takeoff, toolSelections, toolchestPanelRenderRequests, unitSystem, usage, views } = parts;
+  const { bridge, contentSnap, documentActions, documentBytes, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, menuCommandRequests, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views } = parts;
+  // A markup changed (the bytes' comparisons, the chrome and the road follow) and a pane panned by a
+  // gesture (the viewer, made next, pans it).
+  const markupsEdited = new Emitter<void>();
+  const panRequests = new Emitter<{ scroller: HTMLElement; dx: number; dy: number }>();
+  // an action named its markup change: the road's tabs follow
+  const markupChanges = new Emitter<void>();
   // 6. the markup tools and the keys; a markup change can change a document's dirty flag, which its
   // tab and the quit prompt show
   const markupTools = createMarkupToolsWiring({
@@ -96,7 +99,7 @@ export function installWindowTools(parts: WindowToolsParts) {
     markupsChanged: (state, pages) => {
       views.markupsChanged(state, pages);
       views.flushNow();
-      documentEdits.fire();
+      markupChanges.fire();
     },
     isUsageEnabled: () => usage.isEnabled(),
     openDocumentPath: (path) => documentRoad().openPdfFromPath(path),
@@ -123,10 +126,10 @@ export function installWindowTools(parts: WindowToolsParts) {
     mapResizeHooks: mapEditing.mapResizeHooks,
   });
 
-  markupRedrawRequests.event(() => markupTools.renderAnnotationMutation(), signal);
-  toolSelections.event((tool) => markupTools.setSelectedTool(tool), signal);
-  styleToolbarRenderRequests.event((options) => markupTools.renderStyleToolbar(options), signal);
-  toolchestPanelRenderRequests.event(() => markupTools.renderToolchests(), signal);
+  onDidAskMarkupRedraw(() => markupTools.renderAnnotationMutation(), signal);
+  onDidPickTool((tool) => markupTools.setSelectedTool(tool), signal);
+  onDidAskStyleToolbar((options) => markupTools.renderStyleToolbar(options), signal);
+  onDidAskToolchestRender(() => markupTools.renderToolchests(), signal);
   const edit = installEditAndKeyboard(
     bridge,
     usage,
@@ -134,5 +137,5 @@ export function installWindowTools(parts: WindowToolsParts) {
     (command, source) => menuCommandRequests.fire({ command, source }),
     signal,
   );
-  return { markupTools, edit };
+  return { markupTools, edit, onDidEditMarkups: markupsEdited.event, onDidChangeDocumentMarkups: markupChanges.event, onDidAskPan: panRequests.event };
 }

@@ -3,7 +3,7 @@
 import type { EditInstallation } from '../edit/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import type { WindowElements, SetStatus, FooterStatus } from '../shell/index.js';
-import { Emitter, type DocumentRegistry, toolState } from '../state/index.js';
+import { Emitter, type ChangeEvent, type DocumentRegistry, toolState } from '../state/index.js';
 import { createRenderChannels, createOverlaySource, type OverlaySource, type ViewerControls } from '../viewer/index.js';
 import type { PdfContentSnapCache } from '../markup/snap/index.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
@@ -19,18 +19,17 @@ import type { createVisualSearchWiring } from './visual-search-wiring.js';
 export interface WindowViewerParts {
   bridge: VelliraBridge;
   documents: DocumentRegistry;
-  commandLineToggleRequests: Emitter<void>;
   contentSnap: PdfContentSnapCache;
   edit: EditInstallation;
   elements: WindowElements;
-  engineDocumentsReplaced: Emitter<string>;
+  onDidReplaceEngineDocument: ChangeEvent<string>;
   footerStatus: FooterStatus;
   markupTools: ReturnType<typeof createMarkupToolsWiring>;
-  pageDescriptorRequests: Emitter<{ documentId: string; page: number }>;
+  onDidAskPageDescriptor: ChangeEvent<{ documentId: string; page: number }>;
   pageOverlays: () => OverlaySource;
-  pageRastersChanged: Emitter<string>;
-  pageRequests: Emitter<{ page: number; options?: Parameters<ViewerControls['setCurrentPage']>[1] }>;
-  panRequests: Emitter<{ scroller: HTMLElement; dx: number; dy: number }>;
+  onDidChangePageRasters: ChangeEvent<string>;
+  onDidAskPage: ChangeEvent<{ page: number; options?: Parameters<ViewerControls['setCurrentPage']>[1] }>;
+  onDidAskPan: ChangeEvent<{ scroller: HTMLElement; dx: number; dy: number }>;
   paneScale: (pane?: 'primary' | 'secondary') => number;
   pdfEngine: NonNullable<VelliraBridge['pdfEngine']>;
   renderChannels: ReturnType<typeof createRenderChannels>;
@@ -47,7 +46,9 @@ export interface WindowViewerParts {
 }
 
 export function installWindowViewer(parts: WindowViewerParts) {
-  const { bridge, documents, commandLineToggleRequests, contentSnap, edit, elements, engineDocumentsReplaced, footerStatus, markupTools, pageDescriptorRequests, pageOverlays, pageRastersChanged, pageRequests, panRequests, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch } = parts;
+  const { bridge, documents, contentSnap, edit, elements, onDidReplaceEngineDocument, footerStatus, markupTools, onDidAskPageDescriptor, pageOverlays, onDidChangePageRasters, onDidAskPage, onDidAskPan, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch } = parts;
+  // the footer's command-line button: the command line, made after the viewer, toggles
+  const commandLineToggleRequests = new Emitter<void>();
   // 7. the viewer and the least open road to pages on screen
   const viewerWiring = wireViewer({
     documents,
@@ -82,22 +83,22 @@ export function installWindowViewer(parts: WindowViewerParts) {
     toggleCommandLine: () => commandLineToggleRequests.fire(),
   });
   const viewer = viewerWiring.viewer;
-  pageRequests.event(({ page, options }) => viewer.controls.setCurrentPage(page, options), signal);
-  panRequests.event(({ scroller, dx, dy }) => viewer.controls.applyPanDelta(scroller, dx, dy), signal);
+  onDidAskPage(({ page, options }) => viewer.controls.setCurrentPage(page, options), signal);
+  onDidAskPan(({ scroller, dx, dy }) => viewer.controls.applyPanDelta(scroller, dx, dy), signal);
   const engineDocumentReplaced = (previous: string) => {
     viewer.clearPdfRenderCachesForDocument(previous);
     void pdfEngine.closeDocument(previous).catch(() => undefined);
   };
-  pageDescriptorRequests.event(({ documentId, page }) => viewer.hydratePageDescriptor(documentId, page), signal);
-  pageRastersChanged.event((id) => {
+  onDidAskPageDescriptor(({ documentId, page }) => viewer.hydratePageDescriptor(documentId, page), signal);
+  onDidChangePageRasters((id) => {
     viewer.clearPdfRenderCachesForDocument(id);
     viewer.shells.redrawDocumentPages(id);
   }, signal);
-  engineDocumentsReplaced.event(engineDocumentReplaced, signal);
+  onDidReplaceEngineDocument(engineDocumentReplaced, signal);
   const overlays = createOverlaySource({ setStatus, sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument: viewer.shells.shownDocument, trackedPageShells: viewer.shells.trackedPageShells, pageSurfaceStateForShell: viewer.surfaceStateForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay, signSignatureFormField: (field) => signing.signFormField(field), isReadOnlyFormEditingEnabled: (shown) => {
     const state = documents.openDocuments.map((session) => session.state).find((candidate) => candidate.id === shown.id);
     return state !== undefined && formAuthoringAllowed(state) && isReadOnlyOverrideOn(state);
   } });
   views.onDidAskOverlays(overlays.renderAnnotationLayers, signal);
-  return { viewerWiring, viewer, overlays };
+  return { viewerWiring, viewer, overlays, onDidAskCommandLineToggle: commandLineToggleRequests.event };
 }

@@ -3,6 +3,7 @@
 import { onDidChangeStoredViewPreferences } from '../preferences/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import {
+  Emitter,
   selectedTool,
   uiState,
   viewOptions,
@@ -42,13 +43,15 @@ export interface WindowViewParts {
   sidebar: ReturnType<typeof createSidebarWiring>;
   markupTable: ReturnType<typeof createMarkupTableWiring>;
   renderToolbar(options?: { selectionOnly?: boolean }): void;
-  renderStyleToolbar(options?: { selectionOnly?: boolean }): void;
   renderFooter(): void;
   renderRail(): void;
 }
 
 export function installWindowViews(parts: WindowViewParts) {
-  const { documents, bridge, signal, takeoff, sidebar, markupTable, renderToolbar, renderStyleToolbar, renderFooter, renderRail } = parts;
+  const { documents, bridge, signal, takeoff, sidebar, markupTable, renderToolbar, renderFooter, renderRail } = parts;
+  // the style strip follows the selection; the markup tools, which draw it, are made after the views
+  const styleToolbarRenderRequests = new Emitter<{ selectionOnly?: boolean }>();
+  const renderStyleToolbar = (options: { selectionOnly?: boolean }) => styleToolbarRenderRequests.fire(options);
   // the main process keeps its menus, and the folder its save dialogs start in, with the shown document
   const reportDocumentState = () => {
     const state = documents.documentState;
@@ -125,5 +128,5 @@ export function installWindowViews(parts: WindowViewParts) {
     views.chromeChanged();
     views.flushSoon();
   };
-  return { views, updateChrome };
+  return { views, updateChrome, onDidAskStyleToolbar: styleToolbarRenderRequests.event };
 }
