@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   advanceRenderGeneration,
+  beginCountSeries,
+  continueCountSeries,
+  endCountSeries,
   applyRenderPolicy,
   annotationClipboardState,
   beginRecoverySnapshotWrite,
@@ -102,6 +105,21 @@ describe('owners with rules of their own', () => {
     subscription.dispose();
     expect([drawingState.multipointDrawingState, drawingState.multipointCloseTargetHover]).toEqual([undefined, false]);
     expect(changes).toEqual([['multipointDrawingState', 'multipointCloseTargetHover']]);
+  });
+
+  it('keeps the count series, its subject and its style together as the count tool goes on, starts afresh and ends', () => {
+    const series = () => [drawingState.activeCountSeriesId, drawingState.activeCountSubject, drawingState.activeCountStyle];
+    const style = { color: '#ff0000' };
+    continueCountSeries('s1', style, 'Outlets');
+    expect(series()).toEqual(['s1', 'Outlets', style]);
+    continueCountSeries('s2', undefined);
+    expect(series()).toEqual(['s2', 'Outlets', undefined]);
+    continueCountSeries('s2', style, 'Outlets');
+    beginCountSeries('s3');
+    expect(series()).toEqual(['s3', '', undefined]);
+    continueCountSeries('s1', style, 'Outlets');
+    endCountSeries();
+    expect(series()).toEqual([undefined, '', undefined]);
   });
 
   it('drops the gestures of the previous document on a switch and keeps the pan drag and pointer position', () => {
