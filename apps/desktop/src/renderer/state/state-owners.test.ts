@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   advanceRenderGeneration,
+  anchorMarkupRowSelection,
   beginCountSeries,
   continueCountSeries,
+  cycleMarkupSortColumn,
   endCountSeries,
+  markupTableState,
   applyRenderPolicy,
   annotationClipboardState,
   beginRecoverySnapshotWrite,
@@ -120,6 +123,21 @@ describe('owners with rules of their own', () => {
     continueCountSeries('s1', style, 'Outlets');
     endCountSeries();
     expect(series()).toEqual([undefined, '', undefined]);
+  });
+
+  it('turns the markup table sort through up, down and none as a column header is clicked again', () => {
+    const sorts: string[] = [];
+    for (const key of ['subject', 'subject', 'subject', 'author', 'status', 'status']) {
+      cycleMarkupSortColumn(key);
+      sorts.push(`${markupTableState.sortKey ?? 'none'} ${markupTableState.sortDirection}`);
+    }
+    expect(sorts).toEqual(['subject asc', 'subject desc', 'none asc', 'author asc', 'status asc', 'status desc']);
+    cycleMarkupSortColumn('status');
+  });
+
+  it('anchors a fresh markup table row selection and keeps that row focused', () => {
+    anchorMarkupRowSelection('m7', 'row-m7');
+    expect([markupTableState.selectionAnchorId, markupTableState.pendingRowFocusId]).toEqual(['m7', 'row-m7']);
   });
 
   it('drops the gestures of the previous document on a switch and keeps the pan drag and pointer position', () => {
