@@ -16,6 +16,7 @@ import {
   endMarkupDrags,
   finishRecoverySnapshotWrite,
   forgetPointerGestures,
+  holdForFirstPage,
   onDidChangeAnnotationClipboardState,
   onDidChangeDrawingState,
   onDidChangeRenderState,
@@ -23,11 +24,13 @@ import {
   pageRenderStarted,
   pointerState,
   recordClipboardSystemSignature,
+  releaseFirstPageHold,
   recoverySnapshotState,
   rememberAnnotationClick,
   renderState,
   requestRecoverySnapshotRerun,
   setAnnotationDrag,
+  setDeferredNativeAnnotationImport,
   setMultipointCloseHover,
   setMultipointDrawing,
   setOverlayClickSwallowed,
@@ -138,6 +141,19 @@ describe('owners with rules of their own', () => {
   it('anchors a fresh markup table row selection and keeps that row focused', () => {
     anchorMarkupRowSelection('m7', 'row-m7');
     expect([markupTableState.selectionAnchorId, markupTableState.pendingRowFocusId]).toEqual(['m7', 'row-m7']);
+  });
+
+  it('releases the first-page hold in one change and hands the parked markup import over once', () => {
+    const parked = { documentId: 'd1', start: () => undefined };
+    holdForFirstPage('d1');
+    setDeferredNativeAnnotationImport(parked);
+    const changes: string[][] = [];
+    const subscription = onDidChangeRenderState((change) => changes.push([...change.fields]));
+    expect(releaseFirstPageHold()).toBe(parked);
+    expect(releaseFirstPageHold()).toBeUndefined();
+    subscription.dispose();
+    expect([renderState.deferThumbnailRenderingUntilFirstPage, renderState.firstPageHoldDocumentId, renderState.deferredNativeAnnotationImport]).toEqual([false, undefined, undefined]);
+    expect(changes).toEqual([['deferThumbnailRenderingUntilFirstPage', 'firstPageHoldDocumentId', 'deferredNativeAnnotationImport']]);
   });
 
   it('drops the gestures of the previous document on a switch and keeps the pan drag and pointer position', () => {
