@@ -8,6 +8,7 @@ import {
   endCountSeries,
   markupTableState,
   applyRenderPolicy,
+  awaitRecoverySnapshot,
   annotationClipboardState,
   beginRecoverySnapshotWrite,
   crosshairPointer,
@@ -34,6 +35,8 @@ import {
   setMultipointCloseHover,
   setMultipointDrawing,
   setOverlayClickSwallowed,
+  setRecoveryLastPersistAt,
+  setRecoverySnapshotTimer,
   setPanDrag,
   setViewOption,
   setViewOptions,
@@ -154,6 +157,16 @@ describe('owners with rules of their own', () => {
     subscription.dispose();
     expect([renderState.deferThumbnailRenderingUntilFirstPage, renderState.firstPageHoldDocumentId, renderState.deferredNativeAnnotationImport]).toEqual([false, undefined, undefined]);
     expect(changes).toEqual([['deferThumbnailRenderingUntilFirstPage', 'firstPageHoldDocumentId', 'deferredNativeAnnotationImport']]);
+  });
+
+  it('counts the recovery snapshot wait from its first timer while nothing was persisted', () => {
+    setRecoveryLastPersistAt(0);
+    awaitRecoverySnapshot(1, 500);
+    expect([recoverySnapshotState.snapshotTimer, recoverySnapshotState.lastPersistAt]).toEqual([1, 500]);
+    awaitRecoverySnapshot(2, 900);
+    expect([recoverySnapshotState.snapshotTimer, recoverySnapshotState.lastPersistAt]).toEqual([2, 500]);
+    setRecoverySnapshotTimer(undefined);
+    setRecoveryLastPersistAt(0);
   });
 
   it('drops the gestures of the previous document on a switch and keeps the pan drag and pointer position', () => {
