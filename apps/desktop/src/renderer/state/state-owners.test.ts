@@ -9,6 +9,7 @@ import {
   markupTableState,
   applyRenderPolicy,
   awaitRecoverySnapshot,
+  beginClickSelection,
   annotationClipboardState,
   beginRecoverySnapshotWrite,
   crosshairPointer,
@@ -31,7 +32,9 @@ import {
   renderState,
   requestRecoverySnapshotRerun,
   setAnnotationDrag,
+  setAreaCutoutSelection,
   setDeferredNativeAnnotationImport,
+  setGroupSelectionAtPointerDown,
   setMultipointCloseHover,
   setMultipointDrawing,
   setOverlayClickSwallowed,
@@ -167,6 +170,19 @@ describe('owners with rules of their own', () => {
     expect([recoverySnapshotState.snapshotTimer, recoverySnapshotState.lastPersistAt]).toEqual([2, 500]);
     setRecoverySnapshotTimer(undefined);
     setRecoveryLastPersistAt(0);
+  });
+
+  it.each([
+    ['a plain click on a member of the group selected at the press', 'g1', false, 'm1'],
+    ['an additive click on that member', 'g1', true, undefined],
+    ['a plain click on a member of another group', 'g2', false, undefined],
+    ['a plain click on an ungrouped markup', undefined, false, undefined],
+  ] as const)('drills into a group member on %s only where it should, and lets a selected cutout go', (_case, group, additive, drillIn) => {
+    setGroupSelectionAtPointerDown('g1');
+    setAreaCutoutSelection({ annotationId: 'm0', cutoutIndex: 0 });
+    beginClickSelection('m1', group, additive);
+    expect([dragState.groupDrillInAnnotationId, dragState.areaCutoutSelection]).toEqual([drillIn, undefined]);
+    setGroupSelectionAtPointerDown(undefined);
   });
 
   it('drops the gestures of the previous document on a switch and keeps the pan drag and pointer position', () => {
