@@ -12,12 +12,14 @@ import {
   beginClickSelection,
   annotationClipboardState,
   beginRecoverySnapshotWrite,
+  chromeState,
   crosshairPointer,
   dragState,
   drawingState,
   endMarkupDrags,
   finishRecoverySnapshotWrite,
   forgetPointerGestures,
+  hideSidebar,
   holdForFirstPage,
   onDidChangeAnnotationClipboardState,
   onDidChangeDrawingState,
@@ -33,6 +35,7 @@ import {
   requestRecoverySnapshotRerun,
   setAnnotationDrag,
   setAreaCutoutSelection,
+  setSidebarPanel,
   setDeferredNativeAnnotationImport,
   setGroupSelectionAtPointerDown,
   setMultipointCloseHover,
@@ -43,6 +46,7 @@ import {
   setPanDrag,
   setViewOption,
   setViewOptions,
+  toggleSidebarPanel,
   startClipboardCopy,
   storeClipboardContent,
   viewOptions,
@@ -183,6 +187,19 @@ describe('owners with rules of their own', () => {
     beginClickSelection('m1', group, additive);
     expect([dragState.groupDrillInAnnotationId, dragState.areaCutoutSelection]).toEqual([drillIn, undefined]);
     setGroupSelectionAtPointerDown(undefined);
+  });
+
+  it('toggles a sidebar panel: another panel or a closed sidebar shows it, the showing panel closes the sidebar', () => {
+    setSidebarPanel('thumbnails', true);
+    const steps = ['takeoff', 'takeoff', 'takeoff', 'thumbnails'].map((panel) => [toggleSidebarPanel(panel), chromeState.activePanel, chromeState.isSidebarOpen]);
+    expect(steps).toEqual([
+      [true, 'takeoff', true],
+      [false, 'takeoff', false],
+      [true, 'takeoff', true],
+      [true, 'thumbnails', true],
+    ]);
+    hideSidebar();
+    expect([chromeState.activePanel, chromeState.isSidebarOpen]).toEqual(['thumbnails', false]);
   });
 
   it('drops the gestures of the previous document on a switch and keeps the pan drag and pointer position', () => {
