@@ -10,7 +10,7 @@ import { activeDialogId } from '../dialogs/dialog-kit.js';
 import { shellBridge, type StampFolderAnswer } from '../shell/bridge.js';
 import type { SetStatus } from '../shell/footer-status.js';
 import { formatPercent, t } from '../shell/localization.js';
-import { currentPageNumber, pageCount, uiState, setSidebarOpen, windowDocuments, type DocumentsView } from '../state/window-state.js';
+import { currentPageNumber, pageCount, uiState, hideSidebar, windowDocuments, type DocumentsView } from '../state/window-state.js';
 import { clampViewerScale } from '../viewer/planning/viewer-constants.js';
 
 export type DispatchSource = 'menu' | 'toolbar' | 'shortcut' | 'command_line' | 'plugin' | 'workspace' | 'system' | 'unknown';
@@ -386,7 +386,7 @@ function runRow(deps: DispatcherDeps, command: MenuCommand): void {
       if (!blocked(deps, command)) run(deps, label('menu.file.closeAll'), deps.closeAllDocumentTabs);
       return;
     case 'closeSidebar':
-      setSidebarOpen(false);
+      hideSidebar();
       deps.renderSidebar?.();
       deps.setStatus(msg('status.sidebarHidden'), 'info');
       return;

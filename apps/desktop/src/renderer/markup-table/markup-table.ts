@@ -5,7 +5,7 @@ import { msg, msgPlural, type Formatter } from '@vellira/core';
 import { markupDisplayColor } from '../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { mutationRevision, selectionIds, workspaceRevision, type DocumentState } from '../session/index.js';
-import { markupTableState, setMarkupTableFilterFields, setMarkupSort, startMarkupTableDocumentView, setMarkupPendingRowFocus, clearMarkupSavedFilter, setMarkupRowsWindow, setMarkupTableHeight, setMarkupTableVisibility, setMarkupSelectionAnchor } from '../state/index.js';
+import { anchorMarkupRowSelection, cycleMarkupSortColumn, markupTableState, showMarkupTableView, startMarkupTableDocumentView, setMarkupPendingRowFocus, clearMarkupSavedFilter, setMarkupRowsWindow, setMarkupTableHeight, setMarkupTableVisibility, setMarkupSelectionAnchor } from '../state/index.js';
 import { customColumnsOf, markupGridTemplate, visibleMarkupTableColumns, type MarkupTableColumn } from './columns.js';
 import {
   buildMarkupTableRows,
@@ -69,8 +69,7 @@ function switchViewStateOwner(d: MarkupTableContext, owner: DocumentState | unde
   }
   d.memory.viewStateOwner = owner;
   const next = owner ? markupTableViewState(d, owner) : freshViewState();
-  setMarkupTableFilterFields(next);
-  setMarkupSort(next.sortKey, next.sortDirection);
+  showMarkupTableView(next);
   return true;
 }
 
@@ -488,9 +487,7 @@ export function renderMarkupColumnHeader(d: MarkupTableContext, state: DocumentS
 
 /** The column becomes the sort column; a second click turns the direction, a third clears the sort. */
 export function cycleMarkupSort(d: MarkupTableContext, key: string): void {
-  if (markupTableState.sortKey !== key) setMarkupSort(key, 'asc');
-  else if (markupTableState.sortDirection === 'asc') setMarkupSort(key, 'desc');
-  else setMarkupSort(undefined, 'asc');
+  cycleMarkupSortColumn(key);
   renderMarkupTable(d);
 }
 
@@ -585,8 +582,7 @@ export function selectMarkupTableRows(d: MarkupTableContext, rowId: string, memb
   const state = d.activeState();
   if (!state || members.length === 0) return;
   if (event?.shiftKey && markupTableState.selectionAnchorId !== undefined && selectMarkupRowRange(d, rowId, state, isPrimaryModifier(d, event))) return;
-  setMarkupSelectionAnchor(members[0].id);
-  setMarkupPendingRowFocus(rowId);
+  anchorMarkupRowSelection(members[0].id, rowId);
   const additive = isPrimaryModifier(d, event);
   const ids = members.map((member) => member.id);
   const service = d.commandServiceForState(state);

@@ -6,7 +6,7 @@ import { isRecord } from '../../shared/guards/index.js';
 import { normalizeEmbeddedWorkspacePayload, type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import { openOptionsFromAnswer, readOpenAnswer, type OpenOptions, type StatusTone } from '../documents/index.js';
 import type { DocumentSession } from '../session/index.js';
-import { recoverySnapshotState, beginRecoverySnapshotWrite, finishRecoverySnapshotWrite, requestRecoverySnapshotRerun, setDeferredRecoverySnapshots, setLastRecoverySnapshotEmpty, setRecoveryLastPersistAt, setRecoveryRestoreInProgress, setRecoverySnapshotTimer } from '../state/index.js';
+import { awaitRecoverySnapshot, recoverySnapshotState, beginRecoverySnapshotWrite, finishRecoverySnapshotWrite, requestRecoverySnapshotRerun, setDeferredRecoverySnapshots, setLastRecoverySnapshotEmpty, setRecoveryRestoreInProgress, setRecoverySnapshotTimer } from '../state/index.js';
 
 export const RECOVERY_PERSIST_INTERVAL_MS = 30_000;
 export const RECOVERY_SNAPSHOT_DELAY_MS = 1_500;
@@ -163,12 +163,12 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
       void persistRecoverySnapshot();
       return;
     }
-    if (state.lastPersistAt === 0) setRecoveryLastPersistAt(now);
-    setRecoverySnapshotTimer(
+    awaitRecoverySnapshot(
       deps.setTimeout(() => {
         setRecoverySnapshotTimer(undefined);
         void persistRecoverySnapshot();
       }, RECOVERY_SNAPSHOT_DELAY_MS) as typeof state.snapshotTimer,
+      now,
     );
   }
 

@@ -53,6 +53,18 @@ export function setSidebarOpen(open: boolean): void {
   owned.write({ isSidebarOpen: open });
 }
 
+/** The sidebar closes; its panel stays the one it opens on next. */
+export function hideSidebar(): void {
+  owned.write({ isSidebarOpen: false });
+}
+
+/** The panel's button is pressed: the panel shows, or the sidebar closes when the panel was showing. Answers whether it shows. */
+export function toggleSidebarPanel(panel: string): boolean {
+  const open = !(owned.view.isSidebarOpen && owned.view.activePanel === panel);
+  owned.write({ activePanel: panel, isSidebarOpen: open });
+  return open;
+}
+
 export function setPropertiesView(view: string): void {
   owned.write({ propertiesView: view });
 }

@@ -40,6 +40,15 @@ export function setGroupDrillIn(annotationId: string | undefined): void {
   owned.write({ groupDrillInAnnotationId: annotationId });
 }
 
+/**
+ * A click selects a markup: any selected area cutout lets go, and a plain click on a member of
+ * the group that was selected at the press drills into that member.
+ */
+export function beginClickSelection(annotationId: string, groupId: string | undefined, additive: boolean): void {
+  const drillIn = !additive && groupId !== undefined && groupId === owned.view.groupSelectionAtPointerDown;
+  owned.write({ areaCutoutSelection: undefined, groupDrillInAnnotationId: drillIn ? annotationId : undefined });
+}
+
 /** The group the pressed markup belonged to when the press came. */
 export function setGroupSelectionAtPointerDown(group: unknown): void {
   owned.write({ groupSelectionAtPointerDown: group });

@@ -88,6 +88,21 @@ export function setActiveCountSeries(series: ActiveCountSeries): void {
   owned.write(series);
 }
 
+/** A fresh series: its markers take no subject or style from an earlier one. */
+export function beginCountSeries(seriesId: string): void {
+  owned.write({ activeCountSeriesId: seriesId, activeCountSubject: '', activeCountStyle: undefined });
+}
+
+/** The next markers join an existing series and look like its markers; without a subject the current one stays. */
+export function continueCountSeries(seriesId: string | undefined, style: unknown, subject?: string): void {
+  owned.write(subject === undefined ? { activeCountSeriesId: seriesId, activeCountStyle: style } : { activeCountSeriesId: seriesId, activeCountSubject: subject, activeCountStyle: style });
+}
+
+/** No series is being placed. */
+export function endCountSeries(): void {
+  owned.write({ activeCountSeriesId: undefined, activeCountSubject: '', activeCountStyle: undefined });
+}
+
 export function setAutoMeasureHoverFit(fit: unknown): void {
   owned.write({ autoMeasureHoverFit: fit });
 }

@@ -83,6 +83,25 @@ export function setMarkupSort(key: string | undefined, direction: 'asc' | 'desc'
   owned.write({ sortKey: key, sortDirection: direction });
 }
 
+/** The table shows a document's view of it: its filter and its sort. */
+export function showMarkupTableView(view: MarkupTableFilterFields & Pick<MarkupTableState, 'sortKey' | 'sortDirection'>): void {
+  owned.write({
+    activeSavedFilterId: view.activeSavedFilterId,
+    filterBase: view.filterBase,
+    columnHiddenValues: view.columnHiddenValues,
+    columnValueFormat: view.columnValueFormat,
+    sortKey: view.sortKey,
+    sortDirection: view.sortDirection,
+  });
+}
+
+/** A column's header is clicked: it becomes the sort column, a second click turns the direction, a third clears the sort. */
+export function cycleMarkupSortColumn(key: string): void {
+  if (owned.view.sortKey !== key) setMarkupSort(key, 'asc');
+  else if (owned.view.sortDirection === 'asc') setMarkupSort(key, 'desc');
+  else setMarkupSort(undefined, 'asc');
+}
+
 /** The filter dropdown of a column opens (or, with none, closes) with an empty search. */
 export function setMarkupFilterDropdown(key: string | undefined): void {
   owned.write({ filterDropdownKey: key, filterDropdownSearch: '' });
@@ -102,6 +121,11 @@ export function setMarkupPendingRowFocus(rowId: string | undefined): void {
 
 export function setMarkupSelectionAnchor(markupId: string | undefined): void {
   owned.write({ selectionAnchorId: markupId });
+}
+
+/** A row is selected afresh: its first markup anchors a later Shift range, and the row keeps the focus. */
+export function anchorMarkupRowSelection(markupId: string, rowId: string): void {
+  owned.write({ selectionAnchorId: markupId, pendingRowFocusId: rowId });
 }
 
 export function setMarkupRowsWindow(window: unknown): void {

@@ -39,6 +39,11 @@ export function setRecoveryLastPersistAt(at: number): void {
   owned.write({ lastPersistAt: at });
 }
 
+/** A snapshot waits for its timer; the first wait since nothing was persisted counts from `at`. */
+export function awaitRecoverySnapshot(timer: Handle, at: number): void {
+  owned.write(owned.view.lastPersistAt === 0 ? { lastPersistAt: at, snapshotTimer: timer } : { snapshotTimer: timer });
+}
+
 /** A snapshot write starts now. */
 export function beginRecoverySnapshotWrite(at: number): void {
   owned.write({ snapshotInFlight: true, lastPersistAt: at });

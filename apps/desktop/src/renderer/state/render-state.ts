@@ -169,6 +169,13 @@ export function setDeferredNativeAnnotationImport(parked: ParkedAnnotationImport
   owned.write({ deferredNativeAnnotationImport: parked });
 }
 
+/** The first page painted: nothing is held back for it any more, and the parked markup import, if any, is handed over to start. */
+export function releaseFirstPageHold(): ParkedAnnotationImport | undefined {
+  const parked = record.deferredNativeAnnotationImport;
+  owned.write({ deferThumbnailRenderingUntilFirstPage: false, firstPageHoldDocumentId: undefined, deferredNativeAnnotationImport: undefined });
+  return parked;
+}
+
 /**
  * A document switch forgets the renders and deferred drawing of the document it leaves. A parked
  * markup import is kept: it belongs to its document, which stays open and needs its markups.

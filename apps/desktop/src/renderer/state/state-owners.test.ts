@@ -1,15 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import {
   advanceRenderGeneration,
+  anchorMarkupRowSelection,
+  beginCountSeries,
+  continueCountSeries,
+  cycleMarkupSortColumn,
+  endCountSeries,
+  markupTableState,
   applyRenderPolicy,
+  awaitRecoverySnapshot,
+  beginClickSelection,
   annotationClipboardState,
   beginRecoverySnapshotWrite,
+  chromeState,
   crosshairPointer,
   dragState,
   drawingState,
   endMarkupDrags,
   finishRecoverySnapshotWrite,
   forgetPointerGestures,
+  hideSidebar,
+  holdForFirstPage,
   onDidChangeAnnotationClipboardState,
   onDidChangeDrawingState,
   onDidChangeRenderState,
@@ -17,17 +28,25 @@ import {
   pageRenderStarted,
   pointerState,
   recordClipboardSystemSignature,
+  releaseFirstPageHold,
   recoverySnapshotState,
   rememberAnnotationClick,
   renderState,
   requestRecoverySnapshotRerun,
   setAnnotationDrag,
+  setAreaCutoutSelection,
+  setSidebarPanel,
+  setDeferredNativeAnnotationImport,
+  setGroupSelectionAtPointerDown,
   setMultipointCloseHover,
   setMultipointDrawing,
   setOverlayClickSwallowed,
+  setRecoveryLastPersistAt,
+  setRecoverySnapshotTimer,
   setPanDrag,
   setViewOption,
   setViewOptions,
+  toggleSidebarPanel,
   startClipboardCopy,
   storeClipboardContent,
   viewOptions,
@@ -102,6 +121,85 @@ describe('owners with rules of their own', () => {
     subscription.dispose();
     expect([drawingState.multipointDrawingState, drawingState.multipointCloseTargetHover]).toEqual([undefined, false]);
     expect(changes).toEqual([['multipointDrawingState', 'multipointCloseTargetHover']]);
+  });
+
+  it('keeps the count series, its subject and its style together as the count tool goes on, starts afresh and ends', () => {
+    const series = () => [drawingState.activeCountSeriesId, drawingState.activeCountSubject, drawingState.activeCountStyle];
+    const style = { color: '#ff0000' };
+    continueCountSeries('s1', style, 'Outlets');
+    expect(series()).toEqual(['s1', 'Outlets', style]);
+    continueCountSeries('s2', undefined);
+    expect(series()).toEqual(['s2', 'Outlets', undefined]);
+    continueCountSeries('s2', style, 'Outlets');
+    beginCountSeries('s3');
+    expect(series()).toEqual(['s3', '', undefined]);
+    continueCountSeries('s1', style, 'Outlets');
+    endCountSeries();
+    expect(series()).toEqual([undefined, '', undefined]);
+  });
+
+  it('turns the markup table sort through up, down and none as a column header is clicked again', () => {
+    const sorts: string[] = [];
+    for (const key of ['subject', 'subject', 'subject', 'author', 'status', 'status']) {
+      cycleMarkupSortColumn(key);
+      sorts.push(`${markupTableState.sortKey ?? 'none'} ${markupTableState.sortDirection}`);
+    }
+    expect(sorts).toEqual(['subject asc', 'subject desc', 'none asc', 'author asc', 'status asc', 'status desc']);
+    cycleMarkupSortColumn('status');
+  });
+
+  it('anchors a fresh markup table row selection and keeps that row focused', () => {
+    anchorMarkupRowSelection('m7', 'row-m7');
+    expect([markupTableState.selectionAnchorId, markupTableState.pendingRowFocusId]).toEqual(['m7', 'row-m7']);
+  });
+
+  it('releases the first-page hold in one change and hands the parked markup import over once', () => {
+    const parked = { documentId: 'd1', start: () => undefined };
+    holdForFirstPage('d1');
+    setDeferredNativeAnnotationImport(parked);
+    const changes: string[][] = [];
+    const subscription = onDidChangeRenderState((change) => changes.push([...change.fields]));
+    expect(releaseFirstPageHold()).toBe(parked);
+    expect(releaseFirstPageHold()).toBeUndefined();
+    subscription.dispose();
+    expect([renderState.deferThumbnailRenderingUntilFirstPage, renderState.firstPageHoldDocumentId, renderState.deferredNativeAnnotationImport]).toEqual([false, undefined, undefined]);
+    expect(changes).toEqual([['deferThumbnailRenderingUntilFirstPage', 'firstPageHoldDocumentId', 'deferredNativeAnnotationImport']]);
+  });
+
+  it('counts the recovery snapshot wait from its first timer while nothing was persisted', () => {
+    setRecoveryLastPersistAt(0);
+    awaitRecoverySnapshot(1, 500);
+    expect([recoverySnapshotState.snapshotTimer, recoverySnapshotState.lastPersistAt]).toEqual([1, 500]);
+    awaitRecoverySnapshot(2, 900);
+    expect([recoverySnapshotState.snapshotTimer, recoverySnapshotState.lastPersistAt]).toEqual([2, 500]);
+    setRecoverySnapshotTimer(undefined);
+    setRecoveryLastPersistAt(0);
+  });
+
+  it.each([
+    ['a plain click on a member of the group selected at the press', 'g1', false, 'm1'],
+    ['an additive click on that member', 'g1', true, undefined],
+    ['a plain click on a member of another group', 'g2', false, undefined],
+    ['a plain click on an ungrouped markup', undefined, false, undefined],
+  ] as const)('drills into a group member on %s only where it should, and lets a selected cutout go', (_case, group, additive, drillIn) => {
+    setGroupSelectionAtPointerDown('g1');
+    setAreaCutoutSelection({ annotationId: 'm0', cutoutIndex: 0 });
+    beginClickSelection('m1', group, additive);
+    expect([dragState.groupDrillInAnnotationId, dragState.areaCutoutSelection]).toEqual([drillIn, undefined]);
+    setGroupSelectionAtPointerDown(undefined);
+  });
+
+  it('toggles a sidebar panel: another panel or a closed sidebar shows it, the showing panel closes the sidebar', () => {
+    setSidebarPanel('thumbnails', true);
+    const steps = ['takeoff', 'takeoff', 'takeoff', 'thumbnails'].map((panel) => [toggleSidebarPanel(panel), chromeState.activePanel, chromeState.isSidebarOpen]);
+    expect(steps).toEqual([
+      [true, 'takeoff', true],
+      [false, 'takeoff', false],
+      [true, 'takeoff', true],
+      [true, 'thumbnails', true],
+    ]);
+    hideSidebar();
+    expect([chromeState.activePanel, chromeState.isSidebarOpen]).toEqual(['thumbnails', false]);
   });
 
   it('drops the gestures of the previous document on a switch and keeps the pan drag and pointer position', () => {

@@ -59,6 +59,11 @@ export function setLiveZoomRenderTimer(timer: Handle): void {
   owned.write({ liveZoomRenderTimer: timer });
 }
 
+/** The live zoom commits or is dropped: its commit timer (the caller clears it), anchor and input go. */
+export function endLiveZoom(): void {
+  owned.write({ liveZoomRenderTimer: undefined, liveZoomAnchor: undefined, liveZoomInputMode: undefined });
+}
+
 export function setPendingLiveZoomProjection(projection: unknown): void {
   owned.write({ pendingLiveZoomProjection: projection });
 }
@@ -83,4 +88,9 @@ export function setZoomHandoffReleaseFrame(frame: number | undefined): void {
 
 export function setZoomHandoffReleaseTimer(timer: Handle): void {
   owned.write({ zoomHandoffReleaseTimer: timer });
+}
+
+/** The hand-off overlays are released: no release check waits for a frame or a timer (the caller cancels both). */
+export function forgetZoomHandoffReleaseChecks(): void {
+  owned.write({ zoomHandoffReleaseFrame: undefined, zoomHandoffReleaseTimer: undefined });
 }

@@ -16,7 +16,7 @@ import {
 } from '../regions/index.js';
 import { selectionIds, type DocumentSession, type DocumentState } from '../session/index.js';
 import { t, windowLocalization, type WindowElements, type SetStatus } from '../shell/index.js';
-import { Emitter, windowDocuments, type DocumentRegistry, chromeState, toolState, setSidebarPanel, setSidebarOpen, type ChangeEvent } from '../state/index.js';
+import { Emitter, windowDocuments, type DocumentRegistry, chromeState, hideSidebar, toolState, toggleSidebarPanel, type ChangeEvent } from '../state/index.js';
 import { commandServiceForSession, createTakeoffViews, renderCalibrationPreview, type TakeoffViews } from '../takeoff/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 
@@ -149,8 +149,7 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
     panels: new Set(Object.keys(PANELS)),
     openPanel: (panel) => {
       if (!(panel in PANELS)) return false;
-      const open = !(chromeState.isSidebarOpen && chromeState.activePanel === panel);
-      setSidebarPanel(panel, open);
+      const open = toggleSidebarPanel(panel);
       activeSession()?.setSidebar(panel, open);
       renderSidebar();
       // drawn again at once, not on the panel owner's next frame: the panel changes the pane's width,
@@ -159,7 +158,7 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
       return true;
     },
     closeSidebar: () => {
-      setSidebarOpen(false);
+      hideSidebar();
       renderSidebar();
       record.renderAnnotationMutation();
     },

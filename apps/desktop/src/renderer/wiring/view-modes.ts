@@ -7,7 +7,7 @@ import { applyVisualCaptureState, type VisualCaptureDeps, type VisualDocument, t
 import type { ModeController, PresentationController as DispatcherPresentation } from '../commands/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { attachHoverTooltips, formatPercent, localizeShellAttributes, onWindowLanguageChanged, t, windowLocalization, type SafeHtml, type WindowElements, type SetStatus } from '../shell/index.js';
-import { windowDocuments, type DocumentRegistry, crosshairPointer, renderState, viewOptions, viewState, type DocumentState, setSidebarPanel, setSidebarOpen, setViewOptions, setMarkupTableVisibility } from '../state/index.js';
+import { windowDocuments, type DocumentRegistry, crosshairPointer, renderState, viewOptions, viewState, type DocumentState, hideSidebar, setSidebarPanel, setViewOptions, setMarkupTableVisibility } from '../state/index.js';
 import {
   createFooterPageScale,
   createOutlineNavigation,
@@ -250,7 +250,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
       record.renderSidebar();
     },
     closeSidebar: () => {
-      setSidebarOpen(false);
+      hideSidebar();
       record.renderSidebar();
     },
     selectTool: record.setSelectedTool,

@@ -1,7 +1,7 @@
 // The active count series as the tool selection picks it up: the series the selected markers
 // share, its subject and style, or a fresh series.
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { setActiveCountSeries, type DocumentState } from '../../state/index.js';
+import { beginCountSeries, continueCountSeries, endCountSeries, type DocumentState } from '../../state/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { newMarkupId } from '../records/new-markup-records.js';
 
@@ -53,13 +53,13 @@ export function pickUpCountSeries(interaction: MarkupInteraction, state: Documen
   const markers = state ? selectedCountMarkers(state) : [];
   const series = sharedSeries(markers);
   if (series !== undefined) {
-    setActiveCountSeries({ activeCountSeriesId: series, activeCountSubject: trimmedSubject(markers[0]), activeCountStyle: copyStyle(markers[0]) });
+    continueCountSeries(series, copyStyle(markers[0]), trimmedSubject(markers[0]));
   } else {
-    setActiveCountSeries({ activeCountSeriesId: newCountSeriesId(interaction), activeCountSubject: '', activeCountStyle: undefined });
+    beginCountSeries(newCountSeriesId(interaction));
   }
 }
 
 export function clearActiveCountSeries(): void {
-  setActiveCountSeries({ activeCountSeriesId: undefined, activeCountSubject: '', activeCountStyle: undefined });
+  endCountSeries();
 }
 

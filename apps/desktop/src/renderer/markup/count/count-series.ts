@@ -4,7 +4,7 @@ import { msg } from '@vellira/core';
 import { isVerifiedNativeCountSeries } from '../../../shared/native/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { onDidChangeSessionMarkups, positionOfId, type MarkupListChange } from '../../session/index.js';
-import { drawingState, setActiveCountSeries, setCountSelectionMode, toolState, type DocumentState } from '../../state/index.js';
+import { beginCountSeries, continueCountSeries, drawingState, setActiveCountSeries, setCountSelectionMode, toolState, type DocumentState } from '../../state/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { addedMarkupMessage } from '../interaction/tool-messages.js';
 import { createCountAnnotation, type Point } from '../records/new-markup-records.js';
@@ -205,7 +205,7 @@ export function manualCountSeriesId(interaction: MarkupInteraction, state: Docum
   const series = sharedSeries(markers);
   if (series !== undefined) {
     const subject = trimmedSubject(markers[0]);
-    setActiveCountSeries({ activeCountSeriesId: series, activeCountStyle: copyStyle(markers[0]), ...(subject !== '' ? { activeCountSubject: subject } : {}) });
+    continueCountSeries(series, copyStyle(markers[0]), subject !== '' ? subject : undefined);
   }
   if (drawingState.activeCountSeriesId === undefined) setActiveCountSeries({ activeCountSeriesId: newCountSeriesId(interaction) });
   return drawingState.activeCountSeriesId!;
@@ -222,7 +222,7 @@ export function selectLinkedCountAnnotations(interaction: MarkupInteraction, id:
   if (result?.ok) {
     setCountSelectionMode('linked');
     if (toolState.selectedTool === 'count') {
-      setActiveCountSeries({ activeCountSeriesId: series ?? drawingState.activeCountSeriesId, activeCountSubject: trimmedSubject(markup), activeCountStyle: copyStyle(markup) });
+      continueCountSeries(series ?? drawingState.activeCountSeriesId, copyStyle(markup), trimmedSubject(markup));
     }
   } else if (result) {
     interaction.services.setStatus(result.messageRef ?? result.message ?? msg('annotations.markupNotFound'), 'error');
@@ -234,7 +234,7 @@ export function startIndependentCountSeries(interaction: MarkupInteraction, stat
   interaction.context.commandServiceForState(state)?.clearSelectedAnnotation();
   setCountSelectionMode(undefined);
   const id = newCountSeriesId(interaction);
-  setActiveCountSeries({ activeCountSeriesId: id, activeCountSubject: '', activeCountStyle: undefined });
+  beginCountSeries(id);
   return id;
 }
 

@@ -3,7 +3,7 @@ import { msg, msgPlural } from '@vellira/core';
 import { annotationSubjectMessage } from '../../../shared/markup/index.js';
 import { renderMessage } from '../../shell/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { dragState, setAreaCutoutSelection, setGroupDrillIn, type DocumentState } from '../../state/index.js';
+import { beginClickSelection, dragState, setGroupDrillIn, type DocumentState } from '../../state/index.js';
 import { clearCountSelectionMode, selectLinkedCountAnnotations } from '../count/count-series.js';
 import type { MarkupInteraction } from './interaction-context.js';
 
@@ -20,14 +20,12 @@ export function selectedAnnotationIds(state: DocumentState): string[] {
 export function selectAnnotation(interaction: MarkupInteraction, id: string, options: { additive?: boolean } = {}): void {
   const state = interaction.documents.documentState;
   if (!state) return;
-  setAreaCutoutSelection(undefined);
   const before = selectedAnnotationIds(state);
   const primaryBefore = state.selectedAnnotationId;
   const drillInBefore = dragState.groupDrillInAnnotationId;
   const markup = markupsOf(state).find((entry) => entry.id === id);
   const group = typeof markup?.groupId === 'string' ? markup.groupId : undefined;
-  const groupAtDown = dragState.groupSelectionAtPointerDown;
-  setGroupDrillIn(!options.additive && group !== undefined && group === groupAtDown ? id : undefined);
+  beginClickSelection(id, group, options.additive === true);
   let seriesPath = false;
   let ok = true;
   let failure: unknown;

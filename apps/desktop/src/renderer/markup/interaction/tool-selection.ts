@@ -2,7 +2,7 @@
 // back, what happens to the tool after a markup was drawn, and the return to selection.
 import { msg, type MessageRef } from '@vellira/core';
 import { CLOUD_PLUS_TOOL, isAutoMeasureTool, isMultipointTool, isStickyTool, toolStaysArmed } from '../../../shared/markup/index.js';
-import { approvalStampPresetState, clearInteractiveApprovalStamp, endSnapshotCaptures, selectedTool, setActiveCountSeries, setAutoMeasureHoverFit, setCloudCalloutDocument, setHyperlinkTextSelection, setStickyDrawnAnnotation, toolState, type DocumentState } from '../../state/index.js';
+import { approvalStampPresetState, clearInteractiveApprovalStamp, continueCountSeries, endCountSeries, endSnapshotCaptures, selectedTool, setAutoMeasureHoverFit, setCloudCalloutDocument, setHyperlinkTextSelection, setStickyDrawnAnnotation, toolState, type DocumentState } from '../../state/index.js';
 import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, sharedSeries } from '../count/active-count-series.js';
 import { resetFormatPainter, startFormatPainter } from '../editors/format-painter.js';
 import { clearPreviews } from '../gestures/previews.js';
@@ -84,11 +84,8 @@ export function syncSelectedToolFromDocument(interaction: MarkupInteraction, sta
   if (toolState.selectedTool === 'count' && state) {
     const markers = selectedCountMarkers(state);
     const series = sharedSeries(markers);
-    setActiveCountSeries({
-      activeCountSeriesId: series,
-      activeCountSubject: series !== undefined && typeof markers[0].nativeSubject === 'string' ? markers[0].nativeSubject.trim() : '',
-      activeCountStyle: series !== undefined && markers[0].style ? { ...markers[0].style } : undefined,
-    });
+    if (series === undefined) endCountSeries();
+    else continueCountSeries(series, markers[0].style ? { ...markers[0].style } : undefined, typeof markers[0].nativeSubject === 'string' ? markers[0].nativeSubject.trim() : '');
   } else {
     clearActiveCountSeries();
   }

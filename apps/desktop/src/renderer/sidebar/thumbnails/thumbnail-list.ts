@@ -6,7 +6,7 @@
 import { msg } from '@vellira/core';
 import type { DocumentState } from '../../session/index.js';
 import { renderMessage, t, windowElements } from '../../shell/index.js';
-import { documentCaches, chromeState, renderState, thumbnailsState, setDeferredThumbnailUpdatePending, setDeferThumbnailRenderingUntilFirstPage, setDeferredNativeAnnotationImport, advanceThumbnailRenderGeneration, setThumbnailUpdateFrame, setThumbnailSuppressNextClick, setThumbnailEventDelegationAttached } from '../../state/index.js';
+import { documentCaches, chromeState, renderState, thumbnailsState, setDeferredThumbnailUpdatePending, releaseFirstPageHold, advanceThumbnailRenderGeneration, setThumbnailUpdateFrame, setThumbnailSuppressNextClick, setThumbnailEventDelegationAttached } from '../../state/index.js';
 import { activeDocument, currentPageOf, pageCountOf, panelShown, type SidebarConfiguration } from '../sidebar-config.js';
 import { thumbnailDocumentKey, thumbnailRasterKey } from './raster-key.js';
 import { pageOf, pageReflectsBaked, refreshThumbnailRow, releaseThumbnailCanvas, renderThumbnailCanvas, thumbnailRowFor } from './thumbnail-canvas.js';
@@ -231,12 +231,7 @@ export function updateThumbnails(c: SidebarConfiguration): void {
  */
 export function releaseDeferredThumbnailRendering(c: SidebarConfiguration): void {
   if (!renderState.deferThumbnailRenderingUntilFirstPage) return;
-  setDeferThumbnailRenderingUntilFirstPage(false);
-  const parked = renderState.deferredNativeAnnotationImport;
-  if (parked) {
-    setDeferredNativeAnnotationImport(undefined);
-    parked.start();
-  }
+  releaseFirstPageHold()?.start();
   if (renderState.deferredThumbnailUpdatePending) {
     setDeferredThumbnailUpdatePending(false);
     updateThumbnails(c);

@@ -3,7 +3,7 @@
 // geometry, the camera goes back on the anchor (or the page point that was at the viewport's
 // centre) and fresh renders are queued in priority order. The flush and the cancel of a pending
 // live zoom, and the live scroll limits, live here too.
-import { zoomState, clearLiveZoomProjection, setLiveZoomRenderTimer, advanceZoomHandoffSequence, setRenderedDocumentScale, setLiveZoomTarget } from '../../state/index.js';
+import { zoomState, clearLiveZoomProjection, advanceZoomHandoffSequence, endLiveZoom, setRenderedDocumentScale } from '../../state/index.js';
 import type { ViewerPane, VirtualDocumentLayout } from '../planning/index.js';
 import type { PageRenderJob } from '../render/page-render-queue.js';
 import type { ShownDocument } from '../shown-document.js';
@@ -30,9 +30,9 @@ export function createLiveZoomCommit(deps: LiveZoomDeps, parts: { projection: Pi
     clearLiveZoomProjection();
   }
 
-  function clearCommitTimer(): void {
+  function endPendingLiveZoom(): void {
     if (zoomState.liveZoomRenderTimer !== undefined) deps.clock.clearTimeout(zoomState.liveZoomRenderTimer);
-    setLiveZoomRenderTimer(undefined);
+    endLiveZoom();
   }
 
   /** One pages container brought to its committed layout; the shells' render jobs go into `jobs`. */
@@ -134,10 +134,9 @@ export function createLiveZoomCommit(deps: LiveZoomDeps, parts: { projection: Pi
   /** Commits at once a live zoom that is pending (a page change acts on committed geometry). */
   function flushPendingLiveZoomProjection(): void {
     if (zoomState.pendingLiveZoomProjection === undefined && liveZoomPaneProjections.size === 0 && zoomState.liveZoomRenderTimer === undefined) return;
-    clearCommitTimer();
     const anchor = zoomState.liveZoomAnchor as WindowZoomAnchor | undefined;
     const mode = zoomState.liveZoomInputMode ?? 'wheel';
-    setLiveZoomTarget(undefined, undefined);
+    endPendingLiveZoom();
     commitLiveZoomRender(anchor, mode);
     clearRetainedZoomAnchor();
   }
@@ -150,8 +149,7 @@ export function createLiveZoomCommit(deps: LiveZoomDeps, parts: { projection: Pi
     if (zoomState.liveZoomRenderTimer !== undefined || zoomState.liveZoomAnchor !== undefined) advanceZoomHandoffSequence();
     cancelProjectionFrame();
     liveZoomPaneShells.clear();
-    clearCommitTimer();
-    setLiveZoomTarget(undefined, undefined);
+    endPendingLiveZoom();
     if (deps.development) {
       deps.clock.requestAnimationFrame(() => {
         const left = document.querySelectorAll('.page-shell.live-zoom-projected').length;

@@ -1,7 +1,7 @@
 // Starting and extending a live zoom: each zoom event stores the newest anchor and re-arms the
 // commit debounce (240 ms, 650 ms for a pinch); the scale setter asks for the projection of the
 // newest scale on the next animation frame, so a burst of events costs one projection a frame.
-import { zoomState, setLiveZoomTarget, setLiveZoomRenderTimer, setPendingLiveZoomProjection, setLiveZoomProjectionFrame, clearLiveZoomProjection } from '../../state/index.js';
+import { endLiveZoom, zoomState, setLiveZoomTarget, setLiveZoomRenderTimer, setPendingLiveZoomProjection, setLiveZoomProjectionFrame, clearLiveZoomProjection } from '../../state/index.js';
 import { liveZoomTimingForInputMode } from '../planning/index.js';
 import type { LiveZoomDeps, WindowZoomAnchor } from './live-zoom-deps.js';
 import type { LiveZoomCommit } from './live-zoom-commit.js';
@@ -32,8 +32,7 @@ export function createLiveZoomController(deps: LiveZoomDeps, commit: Pick<LiveZo
     setLiveZoomRenderTimer(
       clock.setTimeout(() => {
         const latest = zoomState.liveZoomAnchor as WindowZoomAnchor | undefined;
-        setLiveZoomRenderTimer(undefined);
-        setLiveZoomTarget(undefined, undefined);
+        endLiveZoom();
         commitLiveZoomRender(latest, inputMode);
       }, liveZoomTimingForInputMode(inputMode).commitDebounceMs) as never,
     );

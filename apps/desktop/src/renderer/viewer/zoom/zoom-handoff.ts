@@ -2,7 +2,7 @@
 // few frames while the new layout settles, and masks painted from the old pixels that cover a
 // scroller until its new renders are visible. The shipped timing asks for no hand-off in any
 // input mode; the predicate in the live zoom's record turns it on.
-import { zoomState, setZoomHandoffReleaseFrame, setZoomHandoffReleaseTimer } from '../../state/index.js';
+import { forgetZoomHandoffReleaseChecks, zoomState, setZoomHandoffReleaseFrame, setZoomHandoffReleaseTimer } from '../../state/index.js';
 import { anchorPagePoint, clampToRange, isFiniteNumber, zoomHandoffReleaseDecision, type ViewerPane } from '../planning/index.js';
 import type { LiveZoomDeps, WindowZoomAnchor } from './live-zoom-deps.js';
 import type { ZoomAnchors } from './zoom-anchors.js';
@@ -304,9 +304,8 @@ export function createZoomHandoff(deps: LiveZoomDeps, anchors: Pick<ZoomAnchors,
   function releaseZoomHandoffOverlays(options: { immediate?: boolean; flushDeferredAnnotations?: boolean } = {}): void {
     const { clock, surface } = deps;
     if (zoomState.zoomHandoffReleaseFrame !== undefined) clock.cancelAnimationFrame(zoomState.zoomHandoffReleaseFrame);
-    setZoomHandoffReleaseFrame(undefined);
     if (zoomState.zoomHandoffReleaseTimer !== undefined) clock.clearTimeout(zoomState.zoomHandoffReleaseTimer);
-    setZoomHandoffReleaseTimer(undefined);
+    forgetZoomHandoffReleaseChecks();
     const overlays = activeZoomHandoffOverlays.splice(0);
     for (const overlay of overlays) {
       if (overlay.releaseTimer !== undefined) clock.clearTimeout(overlay.releaseTimer);
