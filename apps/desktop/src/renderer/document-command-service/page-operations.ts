@@ -288,11 +288,12 @@ export function watermarkBackgrounds(frame: CommandFrame, settings: unknown): Op
   const given = record(settings);
   const text = trimmedText(given.text);
   if (text === '') return refuse(frame, title, msg('command.watermark.enterText'));
-  const pageRange = sourceRange(given.pageRange);
-  if (parsePageRangeValue(pageRange, frame.pageCount, false, rangeWords(frame)).length === 0) return refuse(frame, title, msg('command.watermark.chooseValidPage'));
+  const pages = parsePageRangeValue(sourceRange(given.pageRange), frame.pageCount, false, rangeWords(frame));
+  if (pages.length === 0) return refuse(frame, title, msg('command.watermark.chooseValidPage'));
   const payload = requestOf(frame, {
     text,
-    pageRange,
+    // the pages as numbers: the writer reads no words of the window's language
+    pageRange: pages.join(','),
     layer: given.layer === 'background' ? 'background' : 'foreground',
     placement: given.placement === 'top' || given.placement === 'bottom' ? given.placement : 'center',
     opacity: lenientNumber(given.opacity, 0.18, 0.03, 1),
