@@ -112,6 +112,8 @@ describe('the operations', () => {
     });
     // the writer gets the English range form whatever words were typed
     expect(payloadOf(commands.watermarkBackgrounds({ text: 'X', pageRange: 'odd' })).pageRange).toBe('1, 3');
+    const german = new DocumentCommandService(commands.session, (ref) => ('id' in ref && ref.id === 'documentDialog.rangeWord.all' ? 'alle' : english(ref)));
+    expect(payloadOf(german.watermarkBackgrounds({ text: 'X', pageRange: 'alle' })).pageRange).toBe('all');
     expect(payloadOf(commands.watermarkBackgrounds({ text: 'X', fontSize: Number.POSITIVE_INFINITY })).fontSize).toBe(54);
     expect(commands.watermarkBackgrounds({ text: '  ' }).message).toBe('Enter watermark text.');
     expect(commands.watermarkBackgrounds({ text: 'X', pageRange: 'zz' }).message).toBe('Choose at least one valid page.');
