@@ -1,6 +1,6 @@
 // The window started in each shipped language at 1280 × 800 with a plan open and a rectangle
-// selected: every text it shows in the title-bar menus, Settings, the Properties panel and the side
-// panels (their tooltips and field hints too) is read, and none may be a text of the English
+// selected: every text it shows in the title-bar menus, Settings, a handful of document dialogs, the Properties
+// panel and the side panels (their tooltips and field hints too) is read, and none may be a text of the English
 // catalogue that the language's catalogue translates, nor a line made only of words the English
 // catalogue writes and the language's never does (English written into code). Names and units are
 // allowed where they are the same in every language.
@@ -17,8 +17,8 @@ import { PAGE_ONE, pageDrawingDriver } from './page-drawing-driver.js';
 const LOCALES = ['de-DE', 'es-ES', 'fr-FR', 'pt-BR', 'it-IT', 'nl-NL', 'pl-PL', 'tr-TR'] as const;
 const catalogueFolder = path.join(import.meta.dirname, '..', '..', '..', 'packages', 'core', 'src', 'locales');
 
-// the same in every language: product and standard names, file kinds, units and symbols
-const NAMES = new Set(['Vellira', 'PDF', 'OCR', 'CSV', 'SVG', 'DXF', 'HVAC', 'MUTCD', 'XFDF', 'FDF', 'PNG', 'JPEG', 'TIFF', 'URL', 'ID', 'MCP', 'OK', 'Zoom', 'Bates', 'Ctrl', 'Shift', 'Alt', 'Esc', 'Tab', 'Enter']);
+// the same in every language: product and standard names, font and paper names, file kinds, units and symbols
+const NAMES = new Set(['Vellira', 'PDF', 'OCR', 'CSV', 'SVG', 'DXF', 'HVAC', 'MUTCD', 'XFDF', 'FDF', 'PNG', 'JPEG', 'TIFF', 'URL', 'ID', 'MCP', 'OK', 'Zoom', 'Bates', 'Ctrl', 'Shift', 'Alt', 'Esc', 'Tab', 'Enter', 'Times New Roman', 'US Letter / ANSI A', 'US Legal', 'ANSI B / Tabloid / Ledger']);
 
 const NAME_WORDS = new Set([...NAMES].map((name) => name.toLowerCase()));
 
@@ -58,6 +58,8 @@ let plan = '';
 let application: RunningApplication | undefined;
 const app = () => application!;
 const drawing = pageDrawingDriver(() => application!);
+const DOCUMENT_DIALOGS = ['cropPages', 'rotatePages', 'headersFooters', 'pageSetup', 'insertPages', 'batesNumbering', 'extractPages', 'watermarkBackgrounds'] as const;
+const openDialogId = () => app().page<string | null>(`document.getElementById('document-dialog-root')?.dataset.activeDialogId ?? null`);
 
 /** Visible lines of text under a selector, with the tooltips, names and hints of what is shown there. */
 const shownTexts = (selector: string) =>
@@ -157,6 +159,15 @@ describe('no English left in the window', () => {
       shown.push(...(await shownTexts(SETTINGS_DIALOG)));
     }
     await app().pressChord('Escape', 'Escape', 27, 0);
+    await app().waitFor(() => app().page<boolean>(`!document.querySelector('${SETTINGS_DIALOG}')?.checkVisibility?.()`), 'Settings closed');
+    // the document dialogs, each opened by its menu command and closed with Escape
+    for (const dialog of DOCUMENT_DIALOGS) {
+      await app().push('menu:command', { type: 'documentDialog', dialog });
+      await app().waitFor(async () => (await openDialogId()) === dialog, `the ${dialog} dialog`);
+      shown.push(...(await shownTexts('#document-dialog-root')));
+      await app().pressChord('Escape', 'Escape', 27, 0);
+      await app().waitFor(async () => (await openDialogId()) === null, `the ${dialog} dialog closed`);
+    }
     if (process.env.VELLIRA_DEBUG_ENGLISH) {
       fs.writeFileSync(path.join(process.env.VELLIRA_DEBUG_ENGLISH, `${tag}-shown.json`), JSON.stringify([...new Set(shown)], null, 1));
       for (const text of englishAmong(shown, tag)) console.log('ENGLISH', tag, JSON.stringify(text), await app().page<string>(`[...document.querySelectorAll('*')].filter((e) => [...e.childNodes].some((n) => n.nodeType === 3 && n.nodeValue.includes(${JSON.stringify(text)})) || ['title','aria-label','placeholder'].some((a) => (e.getAttribute(a) ?? '').includes(${JSON.stringify(text)}))).slice(0, 3).map((e) => e.outerHTML.slice(0, 200)).join(' || ')`));

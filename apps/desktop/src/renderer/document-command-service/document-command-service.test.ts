@@ -110,6 +110,10 @@ describe('the operations', () => {
     expect(payloadOf(commands.watermarkBackgrounds({ text: ' DRAFT ', rotationDegrees: 120, fontSize: 4, placement: 'left', layer: 'under' }))).toMatchObject({
       text: 'DRAFT', rotationDegrees: 90, fontSize: 8, placement: 'center', layer: 'foreground', opacity: 0.18, color: '#808080', pageRange: 'all',
     });
+    // the writer gets the English range form whatever words were typed
+    expect(payloadOf(commands.watermarkBackgrounds({ text: 'X', pageRange: 'odd' })).pageRange).toBe('1, 3');
+    const german = new DocumentCommandService(commands.session, (ref) => ('id' in ref && ref.id === 'documentDialog.rangeWord.all' ? 'alle' : english(ref)));
+    expect(payloadOf(german.watermarkBackgrounds({ text: 'X', pageRange: 'alle' })).pageRange).toBe('all');
     expect(payloadOf(commands.watermarkBackgrounds({ text: 'X', fontSize: Number.POSITIVE_INFINITY })).fontSize).toBe(54);
     expect(commands.watermarkBackgrounds({ text: '  ' }).message).toBe('Enter watermark text.');
     expect(commands.watermarkBackgrounds({ text: 'X', pageRange: 'zz' }).message).toBe('Choose at least one valid page.');

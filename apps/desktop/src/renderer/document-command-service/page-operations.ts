@@ -3,7 +3,7 @@
 // runs. None of them changes the document; the apply handlers do, once the main process answered.
 import { msg, msgPlural } from '@vellira/core';
 import { buildBatesAnnotations, buildHeaderFooterAnnotations, markupCategory, type PageSizeEntry, type RenderedMarkup } from '../../shared/markup/index.js';
-import { parsePageRangeValue, validPages } from '../../shared/pdf/index.js';
+import { pageListToRangeText, parsePageRangeValue, validPages } from '../../shared/pdf/index.js';
 import { CUSTOM_PAGE_SIZE_ID, defaultReduceFileSizeOptions, defaultSanitizeOptions, pageSizePresets, type SanitizeOptions } from '../../shared/print/index.js';
 import { cloneAnnotations, isAnnotationVisibleOnLayers, signatureRecordKey, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { exactPages, isRefusal, listOrExactPages, rangeWords, ready, refuse, requestOf, type CommandFrame } from './command-frame.js';
@@ -288,11 +288,12 @@ export function watermarkBackgrounds(frame: CommandFrame, settings: unknown): Op
   const given = record(settings);
   const text = trimmedText(given.text);
   if (text === '') return refuse(frame, title, msg('command.watermark.enterText'));
-  const pageRange = sourceRange(given.pageRange);
-  if (parsePageRangeValue(pageRange, frame.pageCount, false, rangeWords(frame)).length === 0) return refuse(frame, title, msg('command.watermark.chooseValidPage'));
+  const pages = parsePageRangeValue(sourceRange(given.pageRange), frame.pageCount, false, rangeWords(frame));
+  if (pages.length === 0) return refuse(frame, title, msg('command.watermark.chooseValidPage'));
   const payload = requestOf(frame, {
     text,
-    pageRange,
+    // in the English range form: the writer, and the settings kept for the next run, read no other language's words
+    pageRange: pageListToRangeText(pages, frame.pageCount),
     layer: given.layer === 'background' ? 'background' : 'foreground',
     placement: given.placement === 'top' || given.placement === 'bottom' ? given.placement : 'center',
     opacity: lenientNumber(given.opacity, 0.18, 0.03, 1),

@@ -3,7 +3,7 @@
 // applied to the document, else the defaults.
 import { defaultBatesNumberingSettings, type BatesNumberingSettings } from '../../shared/workspace/index.js';
 import { dialogCard, dialogField, dialogNumber, dialogSelect, type DocumentDialogOptions } from '../dialogs/index.js';
-import { html, t } from '../shell/index.js';
+import { html, t, windowPageRangeText } from '../shell/index.js';
 import { updateBatesSample } from './bates-sample.js';
 import type { DialogConfirm } from './page-structure-dialogs.js';
 
@@ -64,7 +64,7 @@ export function batesNumberingDialogSpec(seed: string | undefined, stored: Bates
     dialogField(label, html`<input type="number" class="app-dialog-input" value="${String(value)}" placeholder="${placeholder}" ${attributes}>`);
   const sequence = dialogCard(
     t('documentDialog.bates.sequenceCard'),
-    html`${text(t('documentDialog.pageRangeField'), seed || settings.pageRange, html`data-bates-page-range`, 'all')}${text(t('documentDialog.prefixField'), settings.prefix, html`name="prefix" data-bates-prefix`, t('documentDialog.bates.prefixPlaceholder'))}${number(
+    html`${text(t('documentDialog.pageRangeField'), seed || windowPageRangeText(settings.pageRange), html`data-bates-page-range`, t('documentDialog.rangeWord.all'))}${text(t('documentDialog.prefixField'), settings.prefix, html`name="prefix" data-bates-prefix`, t('documentDialog.bates.prefixPlaceholder'))}${number(
       t('documentDialog.bates.startNumber'),
       settings.startNumber,
       html`name="startNumber" min="0" data-bates-start-number`,

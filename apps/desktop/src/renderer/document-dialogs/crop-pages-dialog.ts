@@ -272,7 +272,7 @@ export function cropPagesDialogSpec(seed: string | undefined, hooks: CropDialogH
   )}</div>`;
   const settings = dialogCard(
     t('documentDialog.crop.settingsCard'),
-    html`${dialogField(t('documentDialog.pageRangeRow'), html`<input type="text" class="app-dialog-input" value="${seed || 'all'}" placeholder="all" data-crop-page-range>`)}<label class="app-dialog-check"><input type="checkbox" checked data-crop-show-boxes><span>${t(
+    html`${dialogField(t('documentDialog.pageRangeRow'), html`<input type="text" class="app-dialog-input" value="${seed || t('documentDialog.rangeWord.all')}" placeholder="${t('documentDialog.rangeWord.all')}" data-crop-page-range>`)}<label class="app-dialog-check"><input type="checkbox" checked data-crop-show-boxes><span>${t(
       'documentDialog.crop.showBoxes',
     )}</span></label><div class="app-dialog-divider" role="separator"></div><h4 class="crop-insets-heading">${t('documentDialog.crop.insetsHeading')}</h4>${insets}${actions}<p class="app-dialog-help">${t('documentDialog.crop.help')}</p>`,
   );

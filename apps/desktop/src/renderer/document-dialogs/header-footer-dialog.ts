@@ -6,7 +6,7 @@ import { HEADER_FOOTER_ZONES, normalizeHeaderFooterSettings, type HeaderFooterKi
 import { dialogButton, dialogCard, dialogField, dialogSelect, type DocumentDialogOptions } from '../dialogs/index.js';
 import { parseExactPageRangeValue } from '../../shared/pdf/index.js';
 import { positionHeaderFooterRules, previewPageNumber, renderHeaderFooterPreviewPage, type HeaderFooterBandHooks } from './header-footer-preview.js';
-import { html, t, windowPageRangeWords } from '../shell/index.js';
+import { html, t, windowPageRangeText, windowPageRangeWords } from '../shell/index.js';
 import type { DialogConfirm } from './page-structure-dialogs.js';
 import { dialogNumber } from '../dialogs/index.js';
 
@@ -241,7 +241,7 @@ export function headerFooterDialogSpec(
     t('documentDialog.headerFooter.contentCard'),
     html`${zoneEditor('header')}${zoneEditor('footer')}${dialogField(
       t('documentDialog.pageRangeField'),
-      html`<input type="text" class="app-dialog-input" value="${seed || settings.pageRange}" placeholder="all" data-hf-page-range>`,
+      html`<input type="text" class="app-dialog-input" value="${seed || windowPageRangeText(settings.pageRange)}" placeholder="${t('documentDialog.rangeWord.all')}" data-hf-page-range>`,
     )}${dialogField(
       t('documentDialog.prefixField'),
       html`<input type="text" class="app-dialog-input" value="${settings.prefix}" placeholder="${t('documentDialog.prefixField')}" data-hf-prefix>`,

@@ -39,7 +39,7 @@ export function rotatePagesDialogSpec(seed: string | undefined, onConfirm: Dialo
     confirmTitle: t('documentDialog.rotate.confirm'),
     body: dialogCard(
       undefined,
-      html`${dialogField(t('documentDialog.pageRangeRow'), textField(seed || 'all', 'all', html`name="pageRange"`))}${divider}${dialogField(t('documentDialog.rotate.direction'), direction)}`,
+      html`${dialogField(t('documentDialog.pageRangeRow'), textField(seed || t('documentDialog.rangeWord.all'), t('documentDialog.rangeWord.all'), html`name="pageRange"`))}${divider}${dialogField(t('documentDialog.rotate.direction'), direction)}`,
     ),
     onConfirm,
   };

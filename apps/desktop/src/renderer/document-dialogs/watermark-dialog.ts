@@ -3,7 +3,7 @@
 // applied to the document and can take an applied watermark out again.
 import { defaultWatermarkSettings, type WatermarkSettings } from '../../shared/workspace/index.js';
 import { dialogButton, dialogCard, dialogField, dialogSelect, type DocumentDialogOptions } from '../dialogs/index.js';
-import { html, t } from '../shell/index.js';
+import { html, t, windowPageRangeText } from '../shell/index.js';
 import type { DialogConfirm } from './page-structure-dialogs.js';
 import { dialogNumber } from '../dialogs/index.js';
 
@@ -65,14 +65,15 @@ export function bindWatermarkBackgroundsDialog(dialog: HTMLElement): void {
 }
 
 export function watermarkBackgroundsDialogSpec(seed: string | undefined, hooks: WatermarkDialogHooks): DocumentDialogOptions {
-  const settings = hooks.stored ?? defaultWatermarkSettings();
+  // a first watermark offers the sample word of the window's language
+  const settings = hooks.stored ?? { ...defaultWatermarkSettings(), text: t('documentDialog.watermark.draftSample') };
   const opacity = Math.round(clamp(settings.opacity * 100, 3, 100));
   const rotation = Math.round(clamp(settings.rotationDegrees, -90, 90));
   const text = dialogCard(
     t('documentDialog.watermark.textCard'),
     html`${dialogField(t('documentDialog.watermark.textField'), html`<input type="text" class="app-dialog-input" value="${settings.text}" placeholder="${t('documentDialog.watermark.draftSample')}" data-watermark-text>`)}${dialogField(
       t('documentDialog.pageRangeField'),
-      html`<input type="text" class="app-dialog-input" value="${seed || settings.pageRange}" placeholder="all" data-watermark-page-range>`,
+      html`<input type="text" class="app-dialog-input" value="${seed || windowPageRangeText(settings.pageRange)}" placeholder="${t('documentDialog.rangeWord.all')}" data-watermark-page-range>`,
     )}${dialogField(t('documentDialog.sampleLabel'), html`<div class="watermark-sample-strip"><span class="watermark-sample" data-watermark-sample>${t('documentDialog.watermark.draftSample')}</span></div>`)}${
       hooks.stored ? html`<p class="app-dialog-help" data-watermark-saved-hint>${t('documentDialog.watermark.savedHint')}</p>` : ''
     }`,

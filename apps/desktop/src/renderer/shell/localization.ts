@@ -39,6 +39,11 @@ export function windowPageRangeWords(): PageRangeWords {
   return { all: host.t('documentDialog.rangeWord.all'), odd: host.t('documentDialog.rangeWord.odd'), even: host.t('documentDialog.rangeWord.even') };
 }
 
+/** A stored range text as a field shows it: the stored English "all" in the window's language. */
+export function windowPageRangeText(range: string): string {
+  return range === 'all' ? host.t('documentDialog.rangeWord.all') : range;
+}
+
 /**
  * Case changes of shown or searched texts follow the window's language: in Turkish "i" and "İ"
  * pair, as "ı" and "I" do, which the locale-blind forms get wrong.
