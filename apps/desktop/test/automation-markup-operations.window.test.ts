@@ -50,13 +50,18 @@ beforeAll(async () => {
   execFileSync('mutool', ['create', '-o', plain, path.join(folder, 'page.txt')]);
   plan = path.join(folder, 'plan.pdf');
   fs.writeFileSync(plan, appendPayloadRevision(fs.readFileSync(plain), buildEmbeddedWorkspacePayload({ annotations: MARKUPS, now: '2030-01-02T03:04:05.000Z' }), testInflate));
-  // the driver opens the plan, waits for its own markup import (an edit while it runs blocks the
-  // save, as it should) and then sleeps while the test drives the window
+  // the driver opens the plan and then sleeps while the test drives the window
   const script = path.join(folder, 'script.json');
-  const steps = [{ action: 'openPdfPath', payload: { path: plan } }, { action: 'ensureOriginalBytes' }, ...Array.from({ length: 12 }, () => ({ action: 'sleep', payload: { ms: 10_000 } }))];
+  const steps = [{ action: 'openPdfPath', payload: { path: plan } }, ...Array.from({ length: 12 }, () => ({ action: 'sleep', payload: { ms: 10_000 } }))];
   fs.writeFileSync(script, JSON.stringify({ steps }));
   run = runApplication(bundles, ['--visual-capture', '--script', script, '--output', path.join(folder, 'out')], { VELLIRA_LOCALE: 'en-US', VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-markup-operations-data-') }, folder);
   await run.waitFor(async () => ((await run!.page<unknown[]>('velliraAutomation.annotations()').catch(() => [])) ?? []).length === MARKUPS.length, 'the plan and its markups');
+  // the plan's own markup import ends with its closing status; an edit before that blocks the save
+  await run.waitFor(async () => {
+    const texts = (await run!.page<Array<{ text: string }>>('velliraHarness.statusRecord()').catch(() => [])).map((entry) => entry.text);
+    const importing = texts.findIndex((text) => text.includes('Importing annotations'));
+    return importing >= 0 && texts.slice(importing + 1).some((text) => /^(Opened plan\.pdf|Imported )/.test(text));
+  }, 'the plan\'s markup import to finish');
 }, 120_000);
 
 afterAll(() => {
