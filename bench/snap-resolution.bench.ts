@@ -97,7 +97,7 @@ bindDocumentRegistry(documents);
 showDocument(documents, { state, applyChromeState: () => undefined });
 setViewOptions({ snapContent: true, snapMarkup: true, guidelines: true, snapGrid: false });
 const contentSnap = createPdfContentSnapCache({ activeDocumentState: () => state as never, getPageObjects: async () => answer, setStatus: () => undefined, warn: () => undefined });
-const interaction = { context: {}, deps: { drafting: { objectSnapModes: () => MODES } }, services: { pageSize: () => PAGE, contentSnap }, gestures: createDrawingGestures() } as unknown as MarkupInteraction;
+const interaction = { documents, context: {}, deps: { drafting: { objectSnapModes: () => MODES } }, services: { pageSize: () => PAGE, contentSnap }, gestures: createDrawingGestures() } as unknown as MarkupInteraction;
 await contentSnap.ensurePdfContentSnapIndex(1);
 
 // The naive peer: every feature of the page gathered once, then scanned whole for every position.
