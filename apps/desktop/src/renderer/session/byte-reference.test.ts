@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { adoptByteReference, adoptOfferedRevision, adoptReadBytes, attachHeldSource, currentByteReference, noteRequestCopy, openHeldOrCarried, takeOfferedRevision, throughHeldBytes, windowBytesAreMains, withHeldByteReference } from './byte-reference.js';
+import { adoptByteReference, adoptOfferedRevision, adoptReadBytes, attachHeldSource, currentByteReference, documentBytesUnchangedSince, markDocumentBytes, noteRequestCopy, openHeldOrCarried, takeOfferedRevision, throughHeldBytes, windowBytesAreMains, withHeldByteReference } from './byte-reference.js';
 import type { DocumentState } from './document-state.js';
+import { bumpDocumentByteRevision } from './document-revisions.js';
 
 const stateWith = (bytes: Uint8Array) => ({ id: 'doc-1', originalBytes: bytes }) as unknown as DocumentState;
 
@@ -129,5 +130,33 @@ describe('which bytes a save names', () => {
     expect(await adoptOfferedRevision(state, 'offer-4', other, async () => ({ ok: true, byteReference: { documentId: 'doc-1', revision: 5 } }))).toBe(true);
     expect(state.byteReference).toEqual({ documentId: 'doc-1', revision: 5 });
     expect(currentByteReference(state)).toBeUndefined();
+  });
+});
+
+describe('whether what was read from a document\'s bytes still holds', () => {
+  it('holds while the window lets go of a clean copy or main takes the document as opened, and not once either side\'s bytes move on', () => {
+    const opened = new Uint8Array([1, 2]);
+    const state = stateWith(opened);
+    const mark = markDocumentBytes(state);
+    // main takes the document as opened, then the window lets go of its clean copy
+    attachHeldSource(state, { documentId: 'doc-1', revision: 1 });
+    state.originalBytes = new Uint8Array(0);
+    expect(documentBytesUnchangedSince(state, mark)).toBe(true);
+    // a copy read back for an action is still main's
+    adoptReadBytes(state, new Uint8Array([1, 2]));
+    expect(documentBytesUnchangedSince(state, mark)).toBe(true);
+    // bytes of the window's own making, or a save main now holds, are another document
+    const own = stateWith(opened);
+    const ownMark = markDocumentBytes(own);
+    own.originalBytes = new Uint8Array([3]);
+    expect(documentBytesUnchangedSince(own, ownMark)).toBe(false);
+    adoptByteReference(state, { documentId: 'doc-1', revision: 2 });
+    expect(documentBytesUnchangedSince(state, mark)).toBe(false);
+    // the window's byte revision moved on (an operation answered and was let go of)
+    const bumped = stateWith(new Uint8Array([5]));
+    const bumpedMark = markDocumentBytes(bumped);
+    bumpDocumentByteRevision(bumped);
+    bumped.originalBytes = new Uint8Array(0);
+    expect(documentBytesUnchangedSince(bumped, bumpedMark)).toBe(false);
   });
 });

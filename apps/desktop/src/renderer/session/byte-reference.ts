@@ -1,5 +1,6 @@
 // Which bytes a document's save names: the bytes main holds (its reference) while the window's
 // own copy is none or exactly what main holds, read back for an action; else the window's bytes.
+import { documentByteRevision } from './document-revisions.js';
 import type { DocumentByteReference, DocumentState } from './document-state.js';
 
 /**
@@ -14,9 +15,13 @@ export function adoptReadBytes(state: DocumentState, bytes: Uint8Array): void {
   readCopies.set(bytes, { state, revision: state.byteReference?.revision ?? 0 });
 }
 
+/** The revision under which main holds each document exactly as it was opened. */
+const openedRevisions = new WeakMap<DocumentState, number>();
+
 /** Main now holds the document's bytes as opened (taken from the engine's source). */
 export function attachHeldSource(state: DocumentState, reference: DocumentByteReference): void {
   state.byteReference = { documentId: reference.documentId, revision: reference.revision };
+  openedRevisions.set(state, reference.revision);
   const copy = readCopies.get(state.originalBytes);
   if (copy && copy.state === state && copy.revision === 0) copy.revision = reference.revision;
 }
@@ -33,6 +38,30 @@ export function windowBytesAreMains(state: DocumentState): boolean {
   if (state.originalBytes.byteLength === 0) return true;
   const copy = readCopies.get(state.originalBytes);
   return !!copy && copy.state === state && copy.revision === (state.byteReference?.revision ?? 0);
+}
+
+/** Which bytes something was read from: the window's array, and the revisions main's copy had then. */
+export interface DocumentBytesMark {
+  bytes: Uint8Array;
+  byteRevision: number;
+  /** Main's revision then, none before main held the document. */
+  referenceRevision: number | undefined;
+}
+
+export function markDocumentBytes(state: DocumentState): DocumentBytesMark {
+  return { bytes: state.originalBytes, byteRevision: documentByteRevision(state), referenceRevision: state.byteReference?.revision };
+}
+
+/**
+ * What was read from the marked bytes still holds: the window has the same array, or it let go of
+ * a clean copy (or read one back) while neither its bytes nor main's moved on.
+ */
+export function documentBytesUnchangedSince(state: DocumentState, mark: DocumentBytesMark): boolean {
+  if (state.originalBytes === mark.bytes) return true;
+  if (!windowBytesAreMains(state) || documentByteRevision(state) !== mark.byteRevision) return false;
+  const now = state.byteReference?.revision;
+  // main taking the document as opened is no change to bytes the window had not changed
+  return now === mark.referenceRevision || (mark.referenceRevision === undefined && now !== undefined && openedRevisions.get(state) === now);
 }
 
 /** Copies of the document's bytes made for a request, each exactly a revision main holds. */

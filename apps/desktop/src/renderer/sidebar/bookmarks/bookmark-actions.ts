@@ -6,9 +6,11 @@ import {
   addOutlineNode,
   convertUnsupportedOutlineNodes,
   deleteOutlineNode,
+  documentBytesUnchangedSince,
   duplicateOutlineNode,
   findOutlineNode,
   indentOutlineNode,
+  markDocumentBytes,
   moveOutlineNode,
   outdentOutlineNode,
   outlineEntryCount,
@@ -282,14 +284,14 @@ export async function goToBookmark(b: BookmarksPanelContext, node: OutlineNode):
   if (!state) return;
   let target = node.target as { kind?: unknown; summary?: unknown } | undefined;
   if (target?.kind === 'named') {
-    const bytes = state.originalBytes;
+    const from = markDocumentBytes(state);
     let answer: unknown;
     try {
-      answer = await d.resolveOutlineDestination(state.path, target, bytes);
+      answer = await d.resolveOutlineDestination(state.path, target, from.bytes);
     } catch {
       answer = undefined;
     }
-    if (d.activeDocument() !== state || state.originalBytes !== bytes) return;
+    if (d.activeDocument() !== state || !documentBytesUnchangedSince(state, from)) return;
     if (answer) target = answer as typeof target;
   }
   const title = displayTitle(node);

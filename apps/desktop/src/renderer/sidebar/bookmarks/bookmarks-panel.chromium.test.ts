@@ -155,7 +155,7 @@ const shownRows = () => [...content.querySelectorAll('.bookmark-row')].map((row)
 })().catch((error) => document.body.setAttribute('data-results', JSON.stringify({ error: String(error.stack ?? error) })));
 `;
 
-// the same bytes before and after: only the panel's own forgetting makes it read again
+// the same bytes before and after (or let go of while clean): only the panel's own forgetting makes it read again
 const keptEntry = `
 import { createBookmarksPanel } from ${here('./index.ts')};
 const ticks = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -183,6 +183,12 @@ const results = {};
   render();
   await ticks();
   results.expanded = { reads, rows: rows() };
+  // the window lets go of its clean copy of the bytes (main holds them): the same document
+  content.querySelector('.bookmark-row[data-node-id="b1"]').focus();
+  state.originalBytes = new Uint8Array(0);
+  panel.render();
+  await ticks();
+  results.released = { reads, rows: rows(), focus: document.activeElement?.dataset.nodeId };
   panel.dropCachedOutline('doc-1');
   render();
   await ticks();
@@ -200,6 +206,8 @@ describe('the bookmarks panel', () => {
     const r = await resultsInChromiumPage<Record<string, any>>(keptEntry, BODY);
     expect(r.error).toBeUndefined();
     expect(r.expanded).toEqual({ reads: 1, rows: 'a,b,b1' });
+    // letting go of clean bytes reads nothing again and keeps the focused row
+    expect(r.released).toEqual({ reads: 1, rows: 'a,b,b1', focus: 'b1' });
     expect(r.afterSave).toEqual({ reads: 2, rows: 'a,b,b1' });
     // nothing of the closed document stays: a later view starts from the outline's own collapsed state
     expect(r.afterClose).toEqual({ reads: 3, rows: 'a,b' });

@@ -2,7 +2,7 @@
 // over, the workspace bookmarks as an editable virtualised tree, the main button, the help line
 // and the empty states. A read of the document's outline belongs to the bytes it was made from.
 import { msgPlural } from '@vellira/core';
-import { findOutlineNode, outlineEntryCount, type DocumentState, type OutlineNode } from '../../session/index.js';
+import { documentBytesUnchangedSince, findOutlineNode, markDocumentBytes, outlineEntryCount, type DocumentState, type OutlineNode } from '../../session/index.js';
 import { t, tRef } from '../../shell/index.js';
 import { currentPageOf } from '../sidebar-config.js';
 import { element, textButton } from '../panel-dom.js';
@@ -30,8 +30,9 @@ function isForeignOutline(value: unknown): value is ForeignOutline {
 /** Starts the read of the document's own outline from its current bytes; a later read replaces it. */
 function startOutlineRead(b: BookmarksPanelContext, state: DocumentState, panelState: DocumentBookmarksState): void {
   const d = b.deps;
-  const bytes = state.originalBytes;
-  const read: OutlineRead = { status: 'loading', bytes };
+  const from = markDocumentBytes(state);
+  const bytes = from.bytes;
+  const read: OutlineRead = { status: 'loading', from };
   panelState.read = read;
   const settle = (next: OutlineRead) => {
     if (panelState.read !== read) return;
@@ -47,12 +48,12 @@ function startOutlineRead(b: BookmarksPanelContext, state: DocumentState, panelS
     .then(
       (answer) => {
         const reply = answer as { ok?: unknown; outline?: unknown } | undefined;
-        if (reply?.ok !== true) return settle({ status: 'error', bytes });
+        if (reply?.ok !== true) return settle({ status: 'error', from });
         const outline = reply.outline;
-        if (isForeignOutline(outline) && outline.roots.length > 0 && outline.ownedByVellira !== true) settle({ status: 'outline', outline, bytes });
-        else settle({ status: 'none', bytes });
+        if (isForeignOutline(outline) && outline.roots.length > 0 && outline.ownedByVellira !== true) settle({ status: 'outline', outline, from });
+        else settle({ status: 'none', from });
       },
-      () => settle({ status: 'error', bytes }),
+      () => settle({ status: 'error', from }),
     );
 }
 
@@ -77,7 +78,8 @@ export function renderBookmarks(b: BookmarksPanelContext): void {
 
   const panelState = b.stateFor(state.id);
   const owned = state.workspace?.outlineOwned === true;
-  if (panelState.read && panelState.read.bytes !== state.originalBytes) panelState.read = undefined;
+  // a clean copy let go of (or read back) is the same document: its outline is not read again
+  if (panelState.read && !documentBytesUnchangedSince(state, panelState.read.from)) panelState.read = undefined;
   if (!owned && !panelState.read) startOutlineRead(b, state, panelState);
   const read = owned ? undefined : panelState.read;
   const foreign = read?.status === 'outline' ? read.outline : undefined;
@@ -191,8 +193,9 @@ export function renderBookmarks(b: BookmarksPanelContext): void {
   window.sync();
   const pending = b.panel.pendingFocusId;
   if (pending !== undefined) {
-    b.panel.pendingFocusId = undefined;
     const index = window.indexOf(pending);
+    // while the outline is read again its rows are not there yet: the focus waits for them
+    if (index >= 0 || !loading) b.panel.pendingFocusId = undefined;
     if (index >= 0) window.focusRow(index);
   }
 }

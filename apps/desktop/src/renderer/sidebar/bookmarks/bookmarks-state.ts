@@ -3,7 +3,7 @@
 // node), and the state of the current render, all held by the panel's context.
 import type { MessageRef } from '@vellira/core';
 import type { ConfirmDialogOptions, InputDialogOptions } from '../../dialogs/index.js';
-import type { DocumentState, HistoryLabel, MutationOptions, OutlineNode } from '../../session/index.js';
+import type { DocumentBytesMark, DocumentState, HistoryLabel, MutationOptions, OutlineNode } from '../../session/index.js';
 import type { StatusTone } from '../sidebar-deps.js';
 
 export const ROW_HEIGHT = 28;
@@ -37,7 +37,8 @@ export interface ForeignOutline {
   ownedByVellira?: boolean;
 }
 
-export type OutlineRead = { status: 'loading' | 'none' | 'error'; bytes: Uint8Array } | { status: 'outline'; outline: ForeignOutline; bytes: Uint8Array };
+/** A read of the document's outline, with the bytes it was made from. */
+export type OutlineRead = { status: 'loading' | 'none' | 'error'; from: DocumentBytesMark } | { status: 'outline'; outline: ForeignOutline; from: DocumentBytesMark };
 
 export interface BookmarkSession {
   recordHistory(label: HistoryLabel, options?: { includeWorkspace?: boolean }): unknown;
