@@ -1,7 +1,7 @@
 // The Layers panel: the document's optional-content layers and the markups on them: show, hide
 // and isolate, rename, assign the selection, add and delete.
 import { msg, msgPlural } from '@vellira/core';
-import type { DocumentState } from '../../session/index.js';
+import { documentBytesUnchangedSince, markDocumentBytes, type DocumentBytesMark, type DocumentState } from '../../session/index.js';
 import { renderMessage, t, tRef } from '../../shell/index.js';
 import { annotationSubjectMessage } from '../../../shared/markup/index.js';
 import type { WorkspaceLayer } from '../../../shared/workspace/index.js';
@@ -10,12 +10,14 @@ import { layerIdOf } from '../panel-commands.js';
 import { stillActive, type DocumentPanelsDeps } from './document-panels-deps.js';
 import { layerSwatchColor } from './readable-forms.js';
 
-const adoptedBytes = new WeakMap<DocumentState, Uint8Array>();
+// the bytes each document's groups were adopted from; a clean copy let go of is the same document
+const adoptedBytes = new WeakMap<DocumentState, DocumentBytesMark>();
 const readingBytes = new WeakSet<DocumentState>();
 
 /** The document's own groups become layers once per bytes; bytes not read yet are read first. */
 function adoptDocumentGroups(d: DocumentPanelsDeps, state: DocumentState): void {
-  if (adoptedBytes.get(state) === state.originalBytes || readingBytes.has(state)) return;
+  const adopted = adoptedBytes.get(state);
+  if ((adopted && documentBytesUnchangedSince(state, adopted)) || readingBytes.has(state)) return;
   if (!(state.originalBytes instanceof Uint8Array) || state.originalBytes.length === 0) {
     readingBytes.add(state);
     void d
@@ -24,12 +26,12 @@ function adoptDocumentGroups(d: DocumentPanelsDeps, state: DocumentState): void 
       .then(() => {
         readingBytes.delete(state);
         // bytes that stay unreadable are not asked for again
-        if (!(state.originalBytes instanceof Uint8Array) || state.originalBytes.length === 0) adoptedBytes.set(state, state.originalBytes);
+        if (!(state.originalBytes instanceof Uint8Array) || state.originalBytes.length === 0) adoptedBytes.set(state, markDocumentBytes(state));
         if (d.activeDocument() === state && d.layersShown()) d.renderSidebar();
       });
     return;
   }
-  adoptedBytes.set(state, state.originalBytes);
+  adoptedBytes.set(state, markDocumentBytes(state));
   const groups = d.documentLayerGroups(state);
   if (groups.length > 0) d.adoptDocumentLayers(state, groups);
 }

@@ -1,7 +1,7 @@
 // The Properties panel: the selected markup's subject, author, comments and layer, and the
 // document's facts, file properties, permissions and custom fields.
 import { msg } from '@vellira/core';
-import type { DocumentState } from '../../session/index.js';
+import { documentBytesUnchangedSince, markDocumentBytes, type DocumentBytesMark, type DocumentState } from '../../session/index.js';
 import { t } from '../../shell/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { element, iconButton, textButton, textField } from '../panel-dom.js';
@@ -23,7 +23,7 @@ interface DocumentMetadata {
 }
 
 /** Metadata answers by document, for the bytes and path they were asked with. */
-const metadataReads = new WeakMap<DocumentState, { path: string; bytes: Uint8Array; answer?: DocumentMetadata | null }>();
+const metadataReads = new WeakMap<DocumentState, { path: string; from: DocumentBytesMark; answer?: DocumentMetadata | null }>();
 
 export function renderProperties(d: DocumentPanelsDeps): void {
   const state = d.activeDocument();
@@ -165,11 +165,11 @@ function documentSection(d: DocumentPanelsDeps, state: DocumentState): HTMLEleme
     return node;
   }
   const known = metadataReads.get(state);
-  if (known && known.path === state.path && known.bytes === state.originalBytes && known.answer !== undefined) {
+  if (known && known.path === state.path && documentBytesUnchangedSince(state, known.from) && known.answer !== undefined) {
     fill(known.answer);
     return node;
   }
-  const read: { path: string; bytes: Uint8Array; answer?: DocumentMetadata | null } = { path: state.path, bytes: state.originalBytes };
+  const read: { path: string; from: DocumentBytesMark; answer?: DocumentMetadata | null } = { path: state.path, from: markDocumentBytes(state) };
   metadataReads.set(state, read);
   Promise.resolve()
     .then(() => d.getDocumentMetadata(state.path))
