@@ -40,6 +40,8 @@ const LANGUAGES = [
     margin: '0,50',
     typedMargin: '0,75',
     croppedSheet: '8,50 × 10,50 in',
+    printSize: '8,50 × 10,50 Zoll',
+    newSheet: '8,5 × 11 in (216 × 279 mm)',
     letterSheet: '8,50 × 11,00 in',
     paperGroups: ['Gängige Formate', 'ISO-A-Reihe', 'ISO-B-Reihe', 'ANSI / Technik', 'ARCH / Architektur'],
     all: 'alle',
@@ -54,6 +56,8 @@ const LANGUAGES = [
     margin: '0.50',
     typedMargin: '0.75',
     croppedSheet: '8.50 × 10.50 in',
+    printSize: '8.50 × 10.50 inches',
+    newSheet: '8.5 × 11 in (216 × 279 mm)',
     letterSheet: '8.50 × 11.00 in',
     paperGroups: ['Common', 'ISO A-series', 'ISO B-series', 'ANSI / Engineering', 'ARCH / Architectural'],
     all: 'all',
@@ -174,6 +178,24 @@ describe.skipIf(missing.length > 0)(`number fields in the window's language${mis
         expect(await inDialog<string>(`dialog.querySelector('[data-page-setup-proposed-size]').textContent`)).toBe(language.letterSheet);
         expect(await inDialog<string[]>(`[...dialog.querySelectorAll('[data-page-setup-paper] optgroup')].map((group) => group.label)`)).toEqual(language.paperGroups);
         await cancel();
+      }, 60_000);
+
+      it('shows the sizes of New PDF and the print preview in the language', async () => {
+        await app().push('menu:command', { type: 'create', template: 'chooser' });
+        await app().waitFor(() => app().page<boolean>(`document.querySelector('[data-dialog-id="templateChooser"]') !== null`), 'the template chooser');
+        await app().page(`document.querySelector('[data-dialog-id="templateChooser"] [data-dialog-confirm]').click()`);
+        await app().waitFor(() => app().page<boolean>(`document.querySelector('[data-dialog-id="newPdf"]') !== null`), 'the New PDF dialog');
+        expect(await app().page<string>(`document.querySelector('[data-dialog-id="newPdf"] [data-preview-size]').textContent`)).toBe(language.newSheet);
+        expect(await app().page<string[]>(`[...document.querySelectorAll('[data-dialog-id="newPdf"] optgroup')].map((group) => group.label)`)).toEqual(language.paperGroups);
+        await app().page(`document.querySelector('[data-dialog-id="newPdf"] [data-dialog-cancel]').click()`);
+        await app().waitFor(async () => (await openDialogId()) === null, 'the New PDF dialog closed');
+
+        await app().push('menu:command', { type: 'print' });
+        await app().waitFor(async () => (await openDialogId()) === 'print', 'the print dialog');
+        await app().waitFor(() => inDialog<boolean>(`(dialog.querySelector('[data-print-page-size]')?.textContent ?? '') !== ''`), 'the preview page size');
+        expect(await inDialog<string>(`dialog.querySelector('[data-print-page-size]').textContent`)).toBe(language.printSize);
+        await app().press('Escape');
+        await app().waitFor(async () => (await openDialogId()) === null, 'the print dialog closed');
       }, 60_000);
 
       it('shows the range word of Batch Process in the language and numbers the pages its words name', async () => {
