@@ -81,7 +81,7 @@ export function createScaleRegionsPanel(deps: ScaleRegionsPanelDeps): ScaleRegio
     regionsForPage: (pageNumber, documentId) =>
       regionsOf(deps.sessionForDocumentId(documentId)?.state)
         .filter((region) => region.pageIndex === pageNumber - 1 && Array.isArray(region.points) && region.points.length >= 3)
-        .map((region) => ({ id: region.id, points: region.points, label: `${region.name} \u2014 ${formatFixedNumber(region.pointsPerUnit, 2)} pt/${region.unitName?.trim() ? region.unitName : 'unit'}`, color: SCALE_REGION_COLOR, dash: SCALE_REGION_DASH })),
+        .map((region) => ({ id: region.id, points: region.points, label: `${region.name} \u2014 ${formatFixedNumber(region.pointsPerUnit, 2)} pt/${unitOf(region)}`, color: SCALE_REGION_COLOR, dash: SCALE_REGION_DASH })),
     selectedRegionId: selected,
     selectRegion: (regionId, documentId) => {
       selectPanelRegion('scaleRegions', documentId, regionId);
