@@ -1,7 +1,10 @@
 // Number fields of the document dialogs in the window's language: in German "0,5" is half an inch
 // and in English "0.5" is (Crop Pages writes the CropBox that `pdfinfo -box` reads back), every
 // number field of several dialogs takes the language's own decimal text, and text that is no
-// number in that language gets a note in the field and keeps the dialog from acting on it.
+// number in that language gets a note in the field and keeps the dialog from acting on it. The
+// margins of Headers and Footers and of Bates, Page Setup's sheet sizes and paper groups, and the
+// Batch Process range fields show the language's numbers and words, and what is typed in them is
+// what gets applied (a Bates batch over the odd pages, read back with `pdftotext`).
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,9 +12,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { documentWindowSteps } from './document-window-steps.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
+import { buildSheetPlan } from './fixtures/sheet-plan.js';
 
 const hasTool = (tool: string) => spawnSync(tool, ['--version'], { stdio: 'ignore' }).error === undefined;
-const missing = ['mutool', 'pdfinfo'].filter((tool) => !hasTool(tool));
+const missing = ['mutool', 'pdfinfo', 'qpdf', 'pdftotext'].filter((tool) => !hasTool(tool));
 
 let bundles = '';
 let folder = '';
@@ -27,8 +31,44 @@ afterAll(() => {
 });
 
 const LANGUAGES = [
-  { locale: 'de-DE', half: '0,5', unreadable: ['abc', '0,5,5', '1,2.3'], note: 'Keine Zahl. Geben Sie eine Zahl wie 1,5 ein.', status: '1 Seite zugeschnitten' },
-  { locale: 'en-US', half: '0.5', unreadable: ['abc', '0,5', '1.2.3'], note: 'Not a number. Type one such as 1.5.', status: 'Cropped 1 page' },
+  {
+    locale: 'de-DE',
+    half: '0,5',
+    unreadable: ['abc', '0,5,5', '1,2.3'],
+    note: 'Keine Zahl. Geben Sie eine Zahl wie 1,5 ein.',
+    status: '1 Seite zugeschnitten',
+    margin: '0,50',
+    typedMargin: '0,75',
+    croppedSheet: '8,50 × 10,50 in',
+    printSize: '8,50 × 10,50 Zoll',
+    newSheet: '8,5 × 11 in (216 × 279 mm)',
+    letterSheet: '8,50 × 11,00 in',
+    paperGroups: ['Gängige Formate', 'ISO-A-Reihe', 'ISO-B-Reihe', 'ANSI / Technik', 'ARCH / Architektur'],
+    all: 'alle',
+    odd: 'ungerade',
+  },
+  {
+    locale: 'en-US',
+    half: '0.5',
+    unreadable: ['abc', '0,5', '1.2.3'],
+    note: 'Not a number. Type one such as 1.5.',
+    status: 'Cropped 1 page',
+    margin: '0.50',
+    typedMargin: '0.75',
+    croppedSheet: '8.50 × 10.50 in',
+    printSize: '8.50 × 10.50 inches',
+    newSheet: '8.5 × 11 in (216 × 279 mm)',
+    letterSheet: '8.50 × 11.00 in',
+    paperGroups: ['Common', 'ISO A-series', 'ISO B-series', 'ANSI / Engineering', 'ARCH / Architectural'],
+    all: 'all',
+    odd: 'odd',
+  },
+] as const;
+
+// dialogs with margin fields, each with the field typed into and the button that applies it
+const MARGIN_DIALOGS = [
+  { dialog: 'headersFooters', field: '[data-hf-margin-top]', apply: '[data-hf-apply]', before: [['[data-hf-field="header-left"]', 'Plan']] },
+  { dialog: 'batesNumbering', field: '[data-bates-margin-top]', apply: '[data-dialog-confirm]', before: [] },
 ] as const;
 
 // dialogs with number fields, each with the fields a typed half may go into
@@ -46,7 +86,7 @@ describe.skipIf(missing.length > 0)(`number fields in the window's language${mis
       let application: RunningApplication | undefined;
       let plan = '';
       const app = () => application!;
-      const { waitForStatus } = documentWindowSteps(app);
+      const { waitForStatus, statuses } = documentWindowSteps(app);
       const openDialogId = () => app().page<string | null>(`document.getElementById('document-dialog-root')?.dataset.activeDialogId ?? null`);
       const inDialog = <T>(expression: string) => app().page<T>(`(() => { const dialog = document.getElementById('document-dialog-root'); return ${expression}; })()`);
       const type = (selector: string, value: string) =>
@@ -110,6 +150,81 @@ describe.skipIf(missing.length > 0)(`number fields in the window's language${mis
         expect(await noteOf('[data-crop-inset-top]')).toBeNull();
         await cancel();
       }, 60_000);
+
+      it('shows the margins as the language writes them and applies the margin typed in its form', async () => {
+        for (const { dialog, field, apply, before } of MARGIN_DIALOGS) {
+          await open(dialog);
+          const shown = () => inDialog<{ value: string; placeholder: string }>(`(() => { const input = dialog.querySelector(${JSON.stringify(field)}); return { value: input.value, placeholder: input.placeholder }; })()`);
+          expect(await shown(), dialog).toEqual({ value: language.margin, placeholder: language.margin });
+          for (const [selector, text] of before) await type(selector, text);
+          await type(field, language.typedMargin);
+          await inDialog(`dialog.querySelector(${JSON.stringify(apply)}).click()`);
+          await app().waitFor(async () => (await openDialogId()) === null, `${dialog} applied`).catch(async (error: unknown) => {
+            throw new Error(`${String(error).slice(0, 60)}\n${JSON.stringify((await statuses()).slice(-3))}\n${await inDialog<string>('dialog.textContent')}`);
+          });
+          // the dialog opens again with the applied settings: three quarters, not 0 or 75
+          await open(dialog);
+          expect((await shown()).value, dialog).toBe(language.typedMargin);
+          await cancel();
+        }
+      }, 90_000);
+
+      it('shows the sheet sizes and paper groups of Page Setup in the language', async () => {
+        await open('pageSetup');
+        // the crop above left the page half an inch shorter than any paper of the table
+        expect(await inDialog<string>(`dialog.querySelector('[data-page-setup-current-size]').textContent`)).toBe(language.croppedSheet);
+        expect(await inDialog<string>(`dialog.querySelector('[data-page-setup-paper] option:checked').textContent`)).toContain(language.croppedSheet);
+        await inDialog(`(() => { const paper = dialog.querySelector('[data-page-setup-paper]'); paper.value = 'letter'; paper.dispatchEvent(new Event('change', { bubbles: true })); })()`);
+        expect(await inDialog<string>(`dialog.querySelector('[data-page-setup-proposed-size]').textContent`)).toBe(language.letterSheet);
+        expect(await inDialog<string[]>(`[...dialog.querySelectorAll('[data-page-setup-paper] optgroup')].map((group) => group.label)`)).toEqual(language.paperGroups);
+        await cancel();
+      }, 60_000);
+
+      it('shows the sizes of New PDF and the print preview in the language', async () => {
+        await app().push('menu:command', { type: 'create', template: 'chooser' });
+        await app().waitFor(() => app().page<boolean>(`document.querySelector('[data-dialog-id="templateChooser"]') !== null`), 'the template chooser');
+        await app().page(`document.querySelector('[data-dialog-id="templateChooser"] [data-dialog-confirm]').click()`);
+        await app().waitFor(() => app().page<boolean>(`document.querySelector('[data-dialog-id="newPdf"]') !== null`), 'the New PDF dialog');
+        expect(await app().page<string>(`document.querySelector('[data-dialog-id="newPdf"] [data-preview-size]').textContent`)).toBe(language.newSheet);
+        expect(await app().page<string[]>(`[...document.querySelectorAll('[data-dialog-id="newPdf"] optgroup')].map((group) => group.label)`)).toEqual(language.paperGroups);
+        await app().page(`document.querySelector('[data-dialog-id="newPdf"] [data-dialog-cancel]').click()`);
+        await app().waitFor(async () => (await openDialogId()) === null, 'the New PDF dialog closed');
+
+        await app().push('menu:command', { type: 'print' });
+        await app().waitFor(async () => (await openDialogId()) === 'print', 'the print dialog');
+        await app().waitFor(() => inDialog<boolean>(`(dialog.querySelector('[data-print-page-size]')?.textContent ?? '') !== ''`), 'the preview page size');
+        expect(await inDialog<string>(`dialog.querySelector('[data-print-page-size]').textContent`)).toBe(language.printSize);
+        await app().press('Escape');
+        await app().waitFor(async () => (await openDialogId()) === null, 'the print dialog closed');
+      }, 60_000);
+
+      it('shows the range word of Batch Process in the language and numbers the pages its words name', async () => {
+        const own = fs.mkdtempSync(path.join(folder, `${language.locale}-batch-`));
+        const input = buildSheetPlan(own, 3);
+        const output = path.join(own, 'out');
+        fs.mkdirSync(output);
+        await open('batchProcess');
+        for (const selector of ['[data-batch-bates-page-range]', '[data-batch-watermark-page-range]']) {
+          expect(await inDialog<string[]>(`(() => { const input = dialog.querySelector(${JSON.stringify(selector)}); return [input.value, input.placeholder]; })()`)).toEqual([language.all, language.all]);
+        }
+        await app().answerFileDialogs({ open: [input] });
+        await inDialog(`dialog.querySelector('[data-batch-pick-pdfs]').click()`);
+        await app().waitFor(() => inDialog<boolean>(`dialog.querySelectorAll('[data-batch-file-row]').length === 1`), 'the chosen file');
+        await app().answerFileDialogs({ open: [output] });
+        await inDialog(`dialog.querySelector('[data-batch-pick-folder]').click()`);
+        await app().waitFor(() => inDialog<boolean>(`dialog.querySelector('[data-batch-output-label]').textContent === 'out'`), 'the chosen folder');
+        await inDialog(`dialog.querySelector('[data-batch-op-sanitize]').click()`);
+        await inDialog(`dialog.querySelector('[data-batch-op-bates]').click()`);
+        await type('[data-batch-bates-page-range]', language.odd);
+        await inDialog(`dialog.querySelector('[data-dialog-confirm]').click()`);
+        const written = path.join(output, 'plan-batch.pdf');
+        await app().waitFor(() => inDialog<boolean>(`dialog.querySelector('[data-batch-result] [data-status="success"]') !== null`), 'the batch run');
+        const words = (page: number) => execFileSync('pdftotext', ['-f', String(page), '-l', String(page), written, '-'], { encoding: 'utf8' });
+        expect(words(1)).toContain('VELL-000001');
+        expect(words(2)).not.toContain('VELL-');
+        expect(words(3)).toContain('VELL-000002');
+        await cancel();
+      }, 90_000);
 
       it('takes the language\'s decimal text in the number fields of every dialog and notes what it cannot read', async () => {
         for (const { dialog, fields } of NUMBER_DIALOGS) {

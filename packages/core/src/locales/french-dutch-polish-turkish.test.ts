@@ -52,6 +52,7 @@ describe('the measurement records tab', () => {
   it.each([
     ['nl-NL', 'Meetlijst'],
     ['pl-PL', 'Zestawienie'],
+    ['it-IT', 'Elenco misure'],
   ])('%s names it in its own words, not the English "Records" or a loan of it', (tag, expected) => {
     const label = formatter(tag).format('measure.tab.records');
     expect(label).toBe(expected);
@@ -77,5 +78,23 @@ describe('the Turkish Workspace', () => {
 
   it("keeps çalışma alanı for the window's workspace", () => {
     for (const key of ['settings.view.workspace', 'help.workspace.title', 'estimate.workspace.heading']) expect(turkish[key], key).toMatch(/çalışma alanı/iu);
+  });
+});
+
+describe("a page's Workspace and the window's workspace", () => {
+  const windowWorkspaceKeys = /^(settings\.view\.|help\.workspace\.|estimate\.workspace\.|visualSearch\.reviewWorkspace\.|pluginManager\.|signatures\.|command\.digitalId\.)/;
+  // a page's Workspace is a room or zone of the drawing; the word for the window's own working area
+  // (or, in Portuguese, the computer's desktop) is left to the window
+  it.each<[string, RegExp, RegExp, string]>([
+    ['nl-NL', /werkruimte/iu, /werkruimte/iu, 'Ruimten'],
+    ['pl-PL', /obszar\p{L}* robocz/iu, /obszar\p{L}* robocz/iu, 'Obszary'],
+    ['pt-BR', /espaço de trabalho/iu, /área de trabalho/iu, 'Espaços'],
+  ])('%s', (tag, windowWord, notOnPages, panel) => {
+    const catalogue = set.catalogForLocale(tag)!;
+    const onPages = Object.keys(catalogue).filter((key) => !windowWorkspaceKeys.test(key) && !key.endsWith('.searchTerms'));
+    expect(onPages.filter((key) => notOnPages.test(catalogue[key]!))).toEqual([]);
+    expect(catalogue['panel.spaces']).toBe(panel);
+    for (const key of ['settings.view.workspace', 'help.workspace.title', 'estimate.workspace.heading']) expect(catalogue[key], key).toMatch(windowWord);
+    expect(catalogue['settings.view.workspace']).not.toMatch(/área de trabalho/iu);
   });
 });

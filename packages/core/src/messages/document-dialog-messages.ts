@@ -447,4 +447,11 @@ export const documentDialogMessages: MessageCatalog = {
   'documentDialog.rangeWord.all': 'all',
   'documentDialog.rangeWord.odd': 'odd',
   'documentDialog.rangeWord.even': 'even',
+
+  // The groups of the paper-size menus (Page Setup, New PDF).
+  'documentDialog.paperGroup.common': 'Common',
+  'documentDialog.paperGroup.isoA': 'ISO A-series',
+  'documentDialog.paperGroup.isoB': 'ISO B-series',
+  'documentDialog.paperGroup.ansi': 'ANSI / Engineering',
+  'documentDialog.paperGroup.arch': 'ARCH / Architectural',
 };

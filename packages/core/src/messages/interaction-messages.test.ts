@@ -58,9 +58,9 @@ describe('the document dialog message module', () => {
     pluralPlaceholders: DOCUMENT_DIALOG_PLURAL_PLACEHOLDERS,
   });
 
-  it('holds 176 shared and page-operation texts, then 211 document-operation texts', () => {
+  it('holds 176 shared and page-operation texts, then 216 document-operation texts', () => {
     const keys = Object.keys(documentDialogMessages);
-    expect(keys).toHaveLength(387);
+    expect(keys).toHaveLength(392);
     expect(keys[175]).toBe('documentDialog.headerFooter.emptyFieldPlaceholder');
     expect(keys[176]).toBe('documentDialog.security.title');
   });

@@ -5,7 +5,7 @@
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { defaultReduceFileSizeOptions, defaultSanitizeOptions } from '../../shared/print/index.js';
 import { dialogButton, dialogCard, dialogField, dialogSelect, type DocumentDialogOptions } from '../dialogs/index.js';
-import { html, setMarkup, t, tRef, trustedHtml, type SafeHtml } from '../shell/index.js';
+import { html, setMarkup, t, tRef, trustedHtml, storedPageRangeText, type SafeHtml } from '../shell/index.js';
 import type { DialogConfirm } from './page-structure-dialogs.js';
 import { dialogNumber } from '../dialogs/index.js';
 
@@ -81,7 +81,7 @@ export function batchSanitizeOptions(dialog: HTMLElement): Record<string, boolea
 export function batchBatesOptions(dialog: HTMLElement): Record<string, unknown> {
   const placement = valueOf(dialog, '[data-batch-bates-placement]');
   return {
-    pageRange: valueOf(dialog, '[data-batch-bates-page-range]')?.trim() || 'all',
+    pageRange: storedPageRangeText(valueOf(dialog, '[data-batch-bates-page-range]')),
     placement: (ZONES as readonly string[]).includes(placement ?? '') ? placement : 'footer-right',
     prefix: valueOf(dialog, '[data-batch-bates-prefix]') ?? '',
     suffix: valueOf(dialog, '[data-batch-bates-suffix]') ?? '',
@@ -99,7 +99,7 @@ export function batchWatermarkOptions(dialog: HTMLElement): Record<string, unkno
   const placement = valueOf(dialog, '[data-batch-watermark-placement]');
   return {
     text: valueOf(dialog, '[data-batch-watermark-text]') ?? '',
-    pageRange: valueOf(dialog, '[data-batch-watermark-page-range]')?.trim() || 'all',
+    pageRange: storedPageRangeText(valueOf(dialog, '[data-batch-watermark-page-range]')),
     layer: valueOf(dialog, '[data-batch-watermark-layer]') === 'background' ? 'background' : 'foreground',
     placement: placement === 'top' || placement === 'bottom' ? placement : 'center',
     opacity: numberOf(valueOf(dialog, '[data-batch-watermark-opacity]'), 18) / 100,
@@ -289,7 +289,7 @@ export function batchProcessDialogSpec(hooks: BatchDialogHooks): DocumentDialogO
     t('documentDialog.bates.title'),
     'data-batch-op-bates',
     false,
-    html`${dialogField(t('documentDialog.pagesRow'), textInput('data-batch-bates-page-range', 'all', 'all'))}${dialogField(
+    html`${dialogField(t('documentDialog.pagesRow'), textInput('data-batch-bates-page-range', t('documentDialog.rangeWord.all'), t('documentDialog.rangeWord.all')))}${dialogField(
       t('documentDialog.prefixField'),
       textInput('data-batch-bates-prefix', 'VELL-', t('documentDialog.bates.prefixPlaceholder')),
     )}${dialogField(t('documentDialog.batch.start'), textInput('data-batch-bates-start-number', '1', '', 'number', html`min="0"`))}${dialogField(
@@ -323,7 +323,7 @@ export function batchProcessDialogSpec(hooks: BatchDialogHooks): DocumentDialogO
     false,
     html`${dialogField(t('documentDialog.textField'), textInput('data-batch-watermark-text', 'BATCH', t('documentDialog.watermark.textField')))}${dialogField(
       t('documentDialog.pagesRow'),
-      textInput('data-batch-watermark-page-range', 'all', 'all'),
+      textInput('data-batch-watermark-page-range', t('documentDialog.rangeWord.all'), t('documentDialog.rangeWord.all')),
     )}${dialogField(
       t('documentDialog.layerField'),
       dialogSelect(

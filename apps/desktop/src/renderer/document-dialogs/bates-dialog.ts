@@ -2,8 +2,8 @@
 // and footer zones, with a live sample of the first number. It opens with the settings last
 // applied to the document, else the defaults.
 import { defaultBatesNumberingSettings, type BatesNumberingSettings } from '../../shared/workspace/index.js';
-import { dialogCard, dialogField, dialogNumber, dialogSelect, type DocumentDialogOptions } from '../dialogs/index.js';
-import { html, t, windowPageRangeText } from '../shell/index.js';
+import { dialogCard, dialogField, dialogNumber, dialogNumberText, dialogSelect, type DocumentDialogOptions } from '../dialogs/index.js';
+import { html, storedPageRangeText, t, windowPageRangeText } from '../shell/index.js';
 import { updateBatesSample } from './bates-sample.js';
 import type { DialogConfirm } from './page-structure-dialogs.js';
 
@@ -35,7 +35,7 @@ export function batesSettingsFromDialog(dialog: HTMLElement): Omit<BatesNumberin
   const margin = (edge: Edge) => numberOr(value(`[data-bates-margin-${edge}]`), MARGIN_DEFAULTS[edge]);
   const start = numberOr(value('[data-bates-start-number]'), 1, true);
   return {
-    pageRange: value('[data-bates-page-range]')?.trim() || 'all',
+    pageRange: storedPageRangeText(value('[data-bates-page-range]')),
     placement: (value('[data-bates-placement]') || 'footer-right') as BatesNumberingSettings['placement'],
     prefix: value('[data-bates-prefix]') ?? '',
     suffix: value('[data-bates-suffix]') ?? '',
@@ -106,7 +106,7 @@ export function batesNumberingDialogSpec(seed: string | undefined, stored: Bates
     html`${(['top', 'bottom', 'left', 'right'] as const).map((edge) =>
       dialogField(
         t(`documentDialog.edge.${edge}`),
-        html`<span class="app-dialog-inline"><input type="text" inputmode="decimal" class="app-dialog-input" value="${settings.marginsInches[edge].toFixed(2)}" placeholder="${MARGIN_DEFAULTS[edge].toFixed(2)}" ${
+        html`<span class="app-dialog-inline"><input type="text" inputmode="decimal" class="app-dialog-input" value="${dialogNumberText(settings.marginsInches[edge].toFixed(2))}" placeholder="${dialogNumberText(MARGIN_DEFAULTS[edge].toFixed(2))}" ${
           { top: html`data-bates-margin-top`, bottom: html`data-bates-margin-bottom`, left: html`data-bates-margin-left`, right: html`data-bates-margin-right` }[edge]
         }>${t('documentDialog.inchesSuffix')}</span>`,
       ),

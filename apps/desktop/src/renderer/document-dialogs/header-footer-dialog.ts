@@ -6,9 +6,9 @@ import { HEADER_FOOTER_ZONES, normalizeHeaderFooterSettings, type HeaderFooterKi
 import { dialogButton, dialogCard, dialogField, dialogSelect, type DocumentDialogOptions } from '../dialogs/index.js';
 import { parseExactPageRangeValue } from '../../shared/pdf/index.js';
 import { positionHeaderFooterRules, previewPageNumber, renderHeaderFooterPreviewPage, type HeaderFooterBandHooks } from './header-footer-preview.js';
-import { html, t, windowPageRangeText, windowPageRangeWords } from '../shell/index.js';
+import { html, storedPageRangeText, t, windowPageRangeText, windowPageRangeWords } from '../shell/index.js';
 import type { DialogConfirm } from './page-structure-dialogs.js';
-import { dialogNumber } from '../dialogs/index.js';
+import { dialogNumber, dialogNumberText } from '../dialogs/index.js';
 
 const FAMILIES = [
   ['Helvetica', 'Helvetica'],
@@ -44,7 +44,7 @@ export function headerFooterFieldsFromDialog(dialog: HTMLElement, kind: HeaderFo
   return normalizeHeaderFooterSettings(
     {
       fields,
-      pageRange: value('[data-hf-page-range]')?.trim() || 'all',
+      pageRange: storedPageRangeText(value('[data-hf-page-range]')),
       fontFamily: value('[data-hf-font-family]') || 'Helvetica',
       fontSize: Number.isFinite(size) && size !== 0 ? size : 8,
       color: value('[data-hf-color]') || '#242421',
@@ -222,7 +222,7 @@ export function headerFooterDialogSpec(
     html`${EDGES.map((edge) =>
       dialogField(
         t(`documentDialog.edge.${edge}`),
-        html`<span class="app-dialog-inline"><input type="text" inputmode="decimal" class="app-dialog-input" value="${settings.marginsInches[edge].toFixed(2)}" placeholder="${MARGIN_DEFAULTS[edge].toFixed(2)}" ${
+        html`<span class="app-dialog-inline"><input type="text" inputmode="decimal" class="app-dialog-input" value="${dialogNumberText(settings.marginsInches[edge].toFixed(2))}" placeholder="${dialogNumberText(MARGIN_DEFAULTS[edge].toFixed(2))}" ${
           { top: html`data-hf-margin-top`, bottom: html`data-hf-margin-bottom`, left: html`data-hf-margin-left`, right: html`data-hf-margin-right` }[edge]
         }>${t('documentDialog.inchesSuffix')}</span>`,
       ),

@@ -3,13 +3,13 @@
 // sheet is smaller than the page.
 import { CUSTOM_PAGE_SIZE_ID, pageSetupScaleFactor, pageSizeForPreset, pageSizePresets, type PageSize } from '../../shared/print/index.js';
 import { bindSegmentedControls, dialogCard, dialogNumber, dialogField, dialogSelect, type DialogSelectOption, type DocumentDialogOptions } from '../dialogs/index.js';
-import { html, t } from '../shell/index.js';
+import { formatFixedNumber, html, t } from '../shell/index.js';
 import type { DialogConfirm } from './page-structure-dialogs.js';
 
 const MATCH_TOLERANCE = 1;
 const PREVIEW_BOX = 150;
 
-const sizeText = (size: PageSize) => `${(size.width / 72).toFixed(2)} × ${(size.height / 72).toFixed(2)} in`;
+const sizeText = (size: PageSize) => `${formatFixedNumber(size.width / 72, 2)} × ${formatFixedNumber(size.height / 72, 2)} in`;
 
 /** The table entry of that sheet, in either orientation, within a point. */
 export function matchingPaperSize(sheet: PageSize): string | undefined {
@@ -19,7 +19,7 @@ export function matchingPaperSize(sheet: PageSize): string | undefined {
 
 export function pageSetupPaperSizeSelectOptions(sheet: PageSize): DialogSelectOption[] {
   const matched = matchingPaperSize(sheet);
-  const options: DialogSelectOption[] = pageSizePresets.map((preset) => ({ value: preset.id, label: preset.label, group: preset.group, selected: preset.id === matched }));
+  const options: DialogSelectOption[] = pageSizePresets.map((preset) => ({ value: preset.id, label: preset.label, group: t(preset.groupKey), selected: preset.id === matched }));
   // pressing OK unchanged then leaves every page at its own size
   if (!matched) options.unshift({ value: CUSTOM_PAGE_SIZE_ID, label: t('documentDialog.pageSetup.customPaperOption', { size: sizeText(sheet) }), selected: true });
   return options;

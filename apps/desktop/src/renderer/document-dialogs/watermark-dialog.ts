@@ -3,7 +3,7 @@
 // applied to the document and can take an applied watermark out again.
 import { defaultWatermarkSettings, type WatermarkSettings } from '../../shared/workspace/index.js';
 import { dialogButton, dialogCard, dialogField, dialogSelect, type DocumentDialogOptions } from '../dialogs/index.js';
-import { html, t, windowPageRangeText } from '../shell/index.js';
+import { html, storedPageRangeText, t, windowPageRangeText } from '../shell/index.js';
 import type { DialogConfirm } from './page-structure-dialogs.js';
 import { dialogNumber } from '../dialogs/index.js';
 
@@ -19,7 +19,7 @@ export function watermarkSettingsFromDialog(dialog: HTMLElement): Omit<Watermark
   const value = (selector: string) => dialog.querySelector<HTMLInputElement | HTMLSelectElement>(selector)?.value;
   return {
     text: value('[data-watermark-text]')?.trim() ?? '',
-    pageRange: value('[data-watermark-page-range]')?.trim() || 'all',
+    pageRange: storedPageRangeText(value('[data-watermark-page-range]')),
     layer: value('[data-watermark-layer]') === 'background' ? 'background' : 'foreground',
     placement: (['top', 'bottom'].includes(value('[data-watermark-placement]') ?? '') ? value('[data-watermark-placement]') : 'center') as WatermarkSettings['placement'],
     opacity: fieldNumber(value('[data-watermark-opacity]'), 18) / 100,

@@ -5,7 +5,7 @@
 import { msg, type MessageRef } from '@vellira/core';
 import { isRecord } from '../../shared/guards/index.js';
 import { pageSizeForPreset, pageSizePresets, type PageSize } from '../../shared/print/index.js';
-import { dialogCard, dialogField, dialogSelect, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
+import { dialogCard, dialogField, dialogNumberText, dialogSelect, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
 import { html, symbolIcon, t, type SafeHtml } from '../shell/index.js';
 import type { DocumentSession } from '../session/index.js';
 import type { StatusTone } from './open-documents.js';
@@ -141,7 +141,7 @@ export function showNewPdfTemplateChooser(d: NewPdfDeps): void {
 
 /** Points shown in inches and millimetres. */
 export function formatPaperSize(size: PageSize): string {
-  const inches = (points: number) => String(Math.round((points / 72) * 100) / 100);
+  const inches = (points: number) => dialogNumberText(Math.round((points / 72) * 100) / 100);
   const millimetres = (points: number) => String(Math.round((points / 72) * 25.4));
   return `${inches(size.width)} × ${inches(size.height)} in (${millimetres(size.width)} × ${millimetres(size.height)} mm)`;
 }
@@ -178,7 +178,7 @@ export function renderNewPdfPreview(root: HTMLElement): void {
 /** The New PDF dialog for a template; a failed creation keeps it open with its inline error. */
 export function showNewPdfDialog(d: NewPdfDeps, template: string = 'blank'): void {
   const entry = templateEntry(template);
-  const paperOptions = pageSizePresets.map((preset) => ({ value: preset.id, label: preset.label, group: preset.group, selected: preset.id === 'letter' }));
+  const paperOptions = pageSizePresets.map((preset) => ({ value: preset.id, label: preset.label, group: t(preset.groupKey), selected: preset.id === 'letter' }));
   const orientation = html`<div class="segmented-control" role="group" aria-label="${t('newPdf.orientation')}"><button type="button" class="selected" data-orientation="portrait" aria-pressed="true">${t('newPdf.portrait')}</button><button type="button" data-orientation="landscape" aria-pressed="false">${t('newPdf.landscape')}</button></div>`;
   const preview = html`<div class="new-pdf-preview"><div class="new-pdf-preview-stage" data-preview-stage><div class="new-pdf-preview-sheet" data-preview-sheet></div></div><div class="app-dialog-help" data-preview-size>--</div><div class="app-dialog-help" data-preview-orientation></div></div>`;
   showDocumentDialog({

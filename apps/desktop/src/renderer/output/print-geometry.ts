@@ -129,11 +129,6 @@ export function scaleSummaryPercent(percent: number): string {
   return percent < 10 ? percent.toFixed(1) : String(Math.round(percent));
 }
 
-/** Inches with two decimals, from points. */
-export function inchesText(points: number): string {
-  return (points / 72).toFixed(2);
-}
-
 /**
  * A number field's value, read in the window's locale: absent for a text holding no number or 0,
  * else clamped into low..high (whole numbers when `whole`).

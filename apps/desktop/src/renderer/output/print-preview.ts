@@ -3,9 +3,10 @@
 // prepared bytes are asked of the main process once per page, content and view choice.
 import { msg } from '@vellira/core';
 import { printPaperDimensions } from '../../shared/print/index.js';
-import { renderMessage, t } from '../shell/index.js';
+import { dialogNumberText } from '../dialogs/index.js';
+import { formatFixedNumber, renderMessage, t } from '../shell/index.js';
 import { nextPrintPreviewGeneration, printDialogState, setPrintPreviewPage } from '../state/index.js';
-import { inchesText, numberFieldValue, previewCanvasSize, previewStageBounds, printSheetLayout, scaleSummaryPercent, MAX_SCALE_PERCENT, MIN_SCALE_PERCENT } from './print-geometry.js';
+import { numberFieldValue, previewCanvasSize, previewStageBounds, printSheetLayout, scaleSummaryPercent, MAX_SCALE_PERCENT, MIN_SCALE_PERCENT } from './print-geometry.js';
 import type { PrintCurrentView } from './current-view-rect.js';
 
 /** A page as it is shown: its size in points after its own and the view's rotation. */
@@ -153,6 +154,7 @@ export async function renderPrintPreview(document: PrintPreviewDocument, dialog:
     if (engineDocumentId) await engine.closeDocument(engineDocumentId).catch(() => undefined);
   }
   if (!latest()) return;
+  const inchesText = (points: number) => formatFixedNumber(points / 72, 2);
   const text = (name: string, value: string) => {
     const element = part(dialog, name);
     if (element) element.textContent = value;
@@ -165,7 +167,7 @@ export async function renderPrintPreview(document: PrintPreviewDocument, dialog:
     'paper-summary',
     paper ? t('printDialog.paperSizeSummary', { paper: paperLabel, width: inchesText(layout.paperWidthPoints), height: inchesText(layout.paperHeightPoints) }) : t('printDialog.printerDefaultSize'),
   );
-  const percent = scaleSummaryPercent(layout.effectiveScalePercent);
+  const percent = dialogNumberText(scaleSummaryPercent(layout.effectiveScalePercent));
   text('scale-summary', scaling === 'actual' ? t('printDialog.actualSizeSummary') : scaling === 'custom' ? t('printDialog.customScaleSummary', { percent }) : t('printDialog.fitScaleSummary', { percent }));
   const clipped = part(dialog, 'clipped');
   if (clipped) clipped.hidden = !layout.clipped;

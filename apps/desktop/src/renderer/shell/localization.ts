@@ -3,7 +3,7 @@
 // each time once that language's catalogue is loaded.
 import { availableLocales, createLocalizationHost, resolveAppLocale, type LocalizationHost, type LocalizationHostOptions, type MessageParams, type MessageRef } from '@vellira/core';
 import type { LanguageSettings } from '../../shared/ipc/menu-channels.js';
-import type { PageRangeWords } from '../../shared/pdf/index.js';
+import { pageRangeTextInEnglish, pageRangeTextInWords, type PageRangeWords } from '../../shared/pdf/index.js';
 import { shellBridge, type ShellBridge } from './bridge.js';
 import { loadWindowLocaleCatalog } from './locale-catalogs.js';
 
@@ -39,9 +39,17 @@ export function windowPageRangeWords(): PageRangeWords {
   return { all: host.t('documentDialog.rangeWord.all'), odd: host.t('documentDialog.rangeWord.odd'), even: host.t('documentDialog.rangeWord.even') };
 }
 
-/** A stored range text as a field shows it: the stored English "all" in the window's language. */
+/** A stored range text as a field shows it: the stored English words in the window's language. */
 export function windowPageRangeText(range: string): string {
-  return range === 'all' ? host.t('documentDialog.rangeWord.all') : range;
+  return pageRangeTextInWords(range, undefined, windowPageRangeWords());
+}
+
+/**
+ * A typed range text as it is stored and sent: the window language's words in English, which
+ * every writer and every language reads, and "all" when empty.
+ */
+export function storedPageRangeText(typed: string | undefined): string {
+  return pageRangeTextInEnglish(typed ?? '', windowPageRangeWords()) || 'all';
 }
 
 /**

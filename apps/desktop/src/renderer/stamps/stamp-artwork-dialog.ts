@@ -11,7 +11,7 @@ import {
   type StampRect,
 } from '../../shared/toolsets/index.js';
 import type { WorkspaceImageAsset } from '../../shared/workspace/index.js';
-import { closeDocumentDialog, dialogField, dialogFooter, dialogNumber, showDocumentDialog } from '../dialogs/index.js';
+import { closeDocumentDialog, dialogField, dialogFooter, dialogNumber, dialogNumberText, showDocumentDialog } from '../dialogs/index.js';
 import { html, t } from '../shell/index.js';
 
 export interface StampArtworkResult {
@@ -115,7 +115,7 @@ ${pane(t('interactiveStamp.preview'), 'crop', html`<span class="app-dialog-help"
           root.querySelector<HTMLElement>('[data-artwork-hint]')!.hidden = chosen;
           root.querySelector<HTMLOutputElement>('[data-artwork-size]')!.value = chosen ? t('interactiveStamp.artworkSize', { width: Math.round(region.width), height: Math.round(region.height) }) : '';
           if (confirm) confirm.disabled = !(chosen && region.width >= MIN_STAMP_REGION_SIZE && region.height >= MIN_STAMP_REGION_SIZE);
-          for (const [key, input] of inputs) if (document.activeElement !== input) input.value = String(Math.round(region[key] * 100) / 100);
+          for (const [key, input] of inputs) if (document.activeElement !== input) input.value = dialogNumberText(Math.round(region[key] * 100) / 100);
         };
         const refresh = () => {
           if (frame) cancelAnimationFrame(frame);

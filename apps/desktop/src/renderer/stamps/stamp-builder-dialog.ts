@@ -31,7 +31,7 @@ import {
   type StampSelectionEntry,
 } from '../../shared/toolsets/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
-import { closeDocumentDialog, dialogButton, dialogField, dialogNumber, showDocumentDialog } from '../dialogs/index.js';
+import { closeDocumentDialog, dialogButton, dialogField, dialogNumber, dialogNumberText, showDocumentDialog } from '../dialogs/index.js';
 import { html, setMarkup, t, type SafeHtml } from '../shell/index.js';
 import { stampCanvasEditor, stampPreviewSection, type StampCanvasEditor } from './stamp-canvas-editor.js';
 import { renderStampArtworkCanvas } from './stamp-render.js';
@@ -128,7 +128,8 @@ export function builtStampItem(
 
 const KINDS: readonly InteractiveStampField['kind'][] = ['text', 'multilineText', 'date', 'checkbox', 'choice', 'radio', 'label'];
 const SOURCES: readonly InteractiveStampField['source'][] = ['fixed', 'currentUser', 'currentDate', 'currentTime', 'documentName', 'pageNumber'];
-const round2 = (value: number) => String(Math.round(value * 100) / 100);
+// as the window's language writes it: fields set after the dialog opened are not converted for it
+const round2 = (value: number) => dialogNumberText(Math.round(value * 100) / 100);
 const number = (input: HTMLInputElement | null | undefined): number => dialogNumber(input?.value);
 const choicesFor = (field: InteractiveStampField) => field.kind === 'choice' || field.kind === 'radio';
 

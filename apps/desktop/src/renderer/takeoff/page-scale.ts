@@ -18,7 +18,7 @@ import {
   type ScalePreset,
 } from '../../shared/measurement/index.js';
 import { closeStylePopovers, makeStylePopover, placeStylePopover } from '../chrome/index.js';
-import { enableDecimalCommaInput } from '../dialogs/index.js';
+import { dialogNumberText, enableDecimalCommaInput } from '../dialogs/index.js';
 import type { DocumentSession } from '../session/index.js';
 import { html, setMarkup, t, type SafeHtml } from '../shell/index.js';
 import { beginCalibration } from './calibration.js';
@@ -204,7 +204,7 @@ export function renderScaleCard(d: TakeoffWindowDeps, session: DocumentSession, 
 <div class="scale-card-row"><span>${t('measure.pageRowLabel')}</span> <span class="scale-card-page">${t('measure.pageRowValue', { page: session.state.currentPage })}</span></div>
 <div class="scale-card-status" data-scale-status>${
       resolved.calibrated
-        ? html`<strong>${t('measure.calibrated')}</strong> <span data-scale-detail>${t('measure.calibratedDetail', { scale: pointsPerUnitText(resolved.pointsPerUnit), unit: unitName })}</span>`
+        ? html`<strong>${t('measure.calibrated')}</strong> <span data-scale-detail>${t('measure.calibratedDetail', { scale: dialogNumberText(pointsText), unit: unitName })}</span>`
         : html`<strong>${t('measure.notCalibrated')}</strong> <span data-scale-detail>${t('measure.notCalibratedDetail')}</span>`
     }</div>
 <section class="scale-card-path"><h4>${t('measure.pathPresetTitle')}</h4><p class="scale-card-help">${t('measure.pathPresetHelp')}</p>
@@ -232,7 +232,7 @@ export function renderScaleCard(d: TakeoffWindowDeps, session: DocumentSession, 
   preset.addEventListener('change', () => {
     const fields = scaleFieldsForPreset(format, preset.value);
     if (!fields) return;
-    field.value = fields.pointsText;
+    field.value = dialogNumberText(fields.pointsText);
     field.dispatchEvent(new Event('change'));
     d.setStatus(msg('measure.presetLoaded', { preset: preset.value }));
   });

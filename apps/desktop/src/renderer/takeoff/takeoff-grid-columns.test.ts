@@ -51,6 +51,10 @@ describe('takeoff grid cells', () => {
     expect(plain.get('factor')).toMatchObject({ text: '2.0', numericValue: 2 });
     expect(plain.get('adjusted')).toMatchObject({ text: '10.00', numericValue: 10 });
     expect(plain.get('early')?.text).toBe('—');
+    // in German the number and computed columns write a decimal comma, keeping the value
+    const german = takeoffGridRowValues({ ...grid, locale: 'de-DE' }, plainRow, [item]);
+    expect(german.get('factor')).toMatchObject({ text: '2,0', numericValue: 2 });
+    expect(german.get('adjusted')).toMatchObject({ text: '10,00', numericValue: 10 });
   });
 
   it('composes the money cells of priced rows and leaves them empty on unpriced ones', () => {

@@ -1,6 +1,7 @@
 // The takeoff grid's columns, cells and row order, decided in plain code over the estimate report
 // and the workspace's markup list settings: which columns show in which order, what each cell
 // reads, the custom cells with their "Mixed" state and formulas, the sort, and the two presets.
+import { toLocaleDecimalText } from '@vellira/core';
 import { evaluateMarkupComputedColumn, parseExactDecimal, formatMinorUnits, pow10, type CatalogEntry } from '../../shared/estimate/index.js';
 import { formatTakeoffNumber, TAKEOFF_METRIC_NAMES, type EstimateReport, type EstimateRow } from '../../shared/takeoff/index.js';
 import type { CustomColumnDefinition, MarkupListSettings, MarkupTakeoffGrid, WorkspaceAnnotation } from '../../shared/workspace/index.js';
@@ -125,8 +126,10 @@ function metricCell(row: EstimateRow, name: (typeof TAKEOFF_METRIC_NAMES)[number
   return { text: `${formatTakeoffNumber(metric.total, 3, locale)} ${metric.unit}`, numeric: metric.total };
 }
 
-function columnNumber(value: number, precision: number | undefined): string {
-  return precision === undefined ? String(value) : value.toFixed(precision);
+/** A number column's value in the grid's language (a decimal comma in German). */
+function columnNumber(value: number, precision: number | undefined, locale: string | undefined): string {
+  const text = precision === undefined ? String(value) : value.toFixed(precision);
+  return locale === undefined ? text : toLocaleDecimalText(text, locale);
 }
 
 /** The row's custom cells by column id, each formula seeing the base values and earlier columns only. */
@@ -153,10 +156,10 @@ export function takeoffGridRowValues(state: TakeoffGridState, row: EstimateRow, 
     let cell: CustomGridCell = { text: mixed ? '' : rawValue, rawValue, mixed };
     if (column.type === 'computed') {
       const result = evaluateMarkupComputedColumn(column.formula ?? '', variables);
-      cell = result.ok ? { text: columnNumber(result.value, column.precision), rawValue, mixed: false, numericValue: result.value } : { text: '—', rawValue, mixed: false };
+      cell = result.ok ? { text: columnNumber(result.value, column.precision, state.locale), rawValue, mixed: false, numericValue: result.value } : { text: '—', rawValue, mixed: false };
     } else if (!mixed && column.type === 'number' && rawValue.trim() !== '') {
       const value = Number(rawValue);
-      if (Number.isFinite(value)) cell = { text: columnNumber(value, column.precision), rawValue, mixed, numericValue: value };
+      if (Number.isFinite(value)) cell = { text: columnNumber(value, column.precision, state.locale), rawValue, mixed, numericValue: value };
     } else if (!mixed && column.type === 'choice') {
       const choice = (column.choices ?? []).find((entry) => entry.value === rawValue);
       cell = { text: choice?.label?.trim() ? choice.label : rawValue, rawValue, mixed, ...(choice?.numericValue !== undefined ? { numericValue: choice.numericValue } : {}) };

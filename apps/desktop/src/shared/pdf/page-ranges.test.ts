@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { localeCatalogFiles } from '@vellira/core';
 import { paperSizeInPoints } from '../print/index.js';
 import { basePdfName, clamp, normalizeRotation, outOfRangeSourcePageMessage, safeFileStem } from './page-helpers.js';
-import { parseExactPageRangeValue, parsePageRangeValue, validPages, type PageRangeWords } from './page-ranges.js';
+import { pageRangeTextInEnglish, pageRangeTextInWords, parseExactPageRangeValue, parsePageRangeValue, validPages, type PageRangeWords } from './page-ranges.js';
 
 describe('page ranges', () => {
   it.each([
@@ -75,6 +75,23 @@ describe('page range words in the window\'s language', () => {
     expect(parseExactPageRangeValue(words.all, 2, words)).toEqual([1, 2]);
     expect(parseExactPageRangeValue('odd, even', 4, words)).toEqual([1, 2, 3, 4]);
     expect(parseExactPageRangeValue('all', 2, words)).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['de-DE', ' Alle ', 'all'],
+    ['de-DE', 'ungerade, 3-4,GERADE', 'odd, 3-4, even'],
+    ['fr-FR', 'all', 'all'],
+    ['de-DE', '1-2, x', '1-2, x'],
+    ['de-DE', '', ''],
+  ])('%s: writes %j for readers of English words only as %j', (locale, text, english) => {
+    expect(pageRangeTextInEnglish(text, wordsOf(locale))).toBe(english);
+    // the English reading of the result picks the pages the window's reading does
+    expect(parsePageRangeValue(english, 6)).toEqual(parsePageRangeValue(text, 6, false, wordsOf(locale)));
+  });
+
+  it('writes the stored English words in a language, keeping every other part', () => {
+    expect(pageRangeTextInWords('odd,2-3, all', undefined, wordsOf('de-DE'))).toBe('ungerade, 2-3, alle');
+    expect(pageRangeTextInWords('ungerade', undefined, wordsOf('de-DE'))).toBe('ungerade');
   });
 
   it('refuses another language\'s words in the strict reading', () => {

@@ -99,6 +99,27 @@ export function parseExactPageRangeValue(text: string, pageCount: number, words?
   return pages.length === 0 ? undefined : pages;
 }
 
+/**
+ * A range text with its words (those of `words` and the English ones) written as `target` has
+ * them; every other part stays as typed, so a reader still refuses what it cannot read.
+ */
+export function pageRangeTextInWords(text: string, words: PageRangeWords | undefined, target: PageRangeWords): string {
+  const value = String(text ?? '').trim();
+  if (oversized(value)) return value;
+  return value
+    .split(',')
+    .map((raw) => {
+      const word = rangeWord(raw.trim().toLowerCase(), words);
+      return word ? target[word] : raw.trim();
+    })
+    .join(', ');
+}
+
+/** A range text in the English words, which the writers of files (and every language) read. */
+export function pageRangeTextInEnglish(text: string, words: PageRangeWords): string {
+  return pageRangeTextInWords(text, words, ENGLISH_WORDS);
+}
+
 /** The compact range text of a page list: "all" when every page is in it, else runs "a-b" and single pages joined by ", ". */
 export function pageListToRangeText(pages: readonly number[], pageCount: number): string {
   const list = validPages(pages, pageCount);

@@ -3,19 +3,26 @@
 export interface PageSizePreset {
   id: string;
   group: string;
+  /** The message key of the group's name, as menus show it. */
+  groupKey: string;
   label: string;
   width: number;
   height: number;
 }
 
-const COMMON = 'Common';
-const ISO_A = 'ISO A-series';
-const ISO_B = 'ISO B-series';
-const ANSI = 'ANSI / Engineering';
-const ARCH = 'ARCH / Architectural';
+interface PresetGroup {
+  name: string;
+  key: string;
+}
 
-const preset = (id: string, group: string, label: string, width: number, height: number): PageSizePreset =>
-  Object.freeze({ id, group, label, width, height });
+const COMMON: PresetGroup = { name: 'Common', key: 'documentDialog.paperGroup.common' };
+const ISO_A: PresetGroup = { name: 'ISO A-series', key: 'documentDialog.paperGroup.isoA' };
+const ISO_B: PresetGroup = { name: 'ISO B-series', key: 'documentDialog.paperGroup.isoB' };
+const ANSI: PresetGroup = { name: 'ANSI / Engineering', key: 'documentDialog.paperGroup.ansi' };
+const ARCH: PresetGroup = { name: 'ARCH / Architectural', key: 'documentDialog.paperGroup.arch' };
+
+const preset = (id: string, group: PresetGroup, label: string, width: number, height: number): PageSizePreset =>
+  Object.freeze({ id, group: group.name, groupKey: group.key, label, width, height });
 
 /** In points, width × height, in menu order. */
 export const pageSizePresets: readonly PageSizePreset[] = Object.freeze([

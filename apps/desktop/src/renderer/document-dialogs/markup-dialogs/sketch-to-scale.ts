@@ -4,7 +4,7 @@
 import { msg } from '@vellira/core';
 import { MeasurementService, measurementScaleBaseUnit, parseRealWorldLength, resizeMarkupAboutCenter, sketchScaleReadiness, METRES_PER_FOOT, type SketchScaleReadiness } from '../../../shared/measurement/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { dialogField } from '../../dialogs/index.js';
+import { dialogField, dialogNumberText } from '../../dialogs/index.js';
 import { html, t } from '../../shell/index.js';
 import { commitMarkupPatch, inlineError, type MarkupDialogContext, type MarkupDialogDocument } from './context.js';
 
@@ -18,7 +18,7 @@ const UNCHANGED = 1e-8;
 
 const pageIndexOf = (markup: WorkspaceAnnotation) => (typeof markup.page === 'number' && Number.isFinite(markup.page) ? Math.max(0, Math.trunc(markup.page) - 1) : 0);
 const regionsOf = (state: MarkupDialogDocument) => (Array.isArray(state.workspace.scaleRegions) ? (state.workspace.scaleRegions as unknown[]) : []);
-const inchesText = (points: number) => String(Number((points / 72).toFixed(4)));
+const inchesText = (points: number) => dialogNumberText(Number((points / 72).toFixed(4)));
 
 export function showSketchToScaleDialog<State extends MarkupDialogDocument>(context: MarkupDialogContext<State>, markup: WorkspaceAnnotation): void {
   const state = context.activeState();

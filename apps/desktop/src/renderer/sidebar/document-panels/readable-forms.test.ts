@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { replaceWindowLocalization } from '../../shell/index.js';
 import { safeAttachmentFileName } from '../../../shared/workspace/index.js';
 import { permissionRows } from './permission-rows.js';
 import { byteSizeText, dateText, layerSwatchColor, pageSizeText } from './readable-forms.js';
@@ -17,6 +18,14 @@ describe('permission rows', () => {
 });
 
 describe('readable forms', () => {
+  afterEach(() => replaceWindowLocalization({ candidates: () => ['en-US'] }));
+
+  it('writes sizes with the decimal comma of a language that uses one', () => {
+    replaceWindowLocalization({ candidates: () => ['de-DE'] });
+    expect(pageSizeText(612, 792)).toBe('8,50 × 11,00 in');
+    expect([1536, 5 * 1024 * 1024].map(byteSizeText)).toEqual(['1,5 KB', '5,0 MB']);
+  });
+
   it('writes sizes, dates and swatches', () => {
     expect(pageSizeText(612, 792)).toBe('8.50 × 11.00 in');
     expect([0, 1023, 1024, 1536, 5 * 1024 * 1024].map(byteSizeText)).toEqual(['0 B', '1023 B', '1.0 KB', '1.5 KB', '5.0 MB']);

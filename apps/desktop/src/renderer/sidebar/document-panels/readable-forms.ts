@@ -1,9 +1,10 @@
 // How the panels write facts for people: page sizes in inches, dates in the window's locale,
 // byte sizes, and a layer's swatch colour derived from its id.
+import { formatFixedNumber } from '../../shell/index.js';
 
 /** "{w} × {h} in" from points, two decimals. */
 export function pageSizeText(widthPoints: number, heightPoints: number): string {
-  return `${(widthPoints / 72).toFixed(2)} \u00d7 ${(heightPoints / 72).toFixed(2)} in`;
+  return `${formatFixedNumber(widthPoints / 72, 2)} \u00d7 ${formatFixedNumber(heightPoints / 72, 2)} in`;
 }
 
 /** A medium date and short time in the locale; none for a missing or unreadable time. */
@@ -18,8 +19,8 @@ export function dateText(iso: unknown, locale?: string): string | undefined {
 export function byteSizeText(bytes: number): string {
   const size = Number.isFinite(bytes) ? Math.max(0, bytes) : 0;
   if (size < 1024) return `${Math.round(size)} B`;
-  if (size < 1024 * 1024) return `${(size / 1024).toFixed(1)} KB`;
-  return `${(size / (1024 * 1024)).toFixed(1)} MB`;
+  if (size < 1024 * 1024) return `${formatFixedNumber(size / 1024, 1)} KB`;
+  return `${formatFixedNumber(size / (1024 * 1024), 1)} MB`;
 }
 
 function fnv1a(text: string): number {

@@ -8,7 +8,7 @@ import type { InputDialogOptions } from '../../dialogs/index.js';
 import type { ScaleDialogAnswer } from '../../dialogs/scale-region-dialogs/index.js';
 import type { RegionEditor, RegionHost, RegionStatusTone } from '../../regions/index.js';
 import type { DocumentSession, DocumentState } from '../../session/index.js';
-import { t, tRef } from '../../shell/index.js';
+import { formatFixedNumber, t, tRef } from '../../shell/index.js';
 import { element, iconButton, textButton } from '../panel-dom.js';
 import { panelAuthoringDocument, selectPanelRegion, selectedPanelRegion, setPanelAuthoringDocument } from '../../state/index.js';
 import type { CommandResult, DocumentCommandService } from '../../document-command-service/index.js';
@@ -81,7 +81,7 @@ export function createScaleRegionsPanel(deps: ScaleRegionsPanelDeps): ScaleRegio
     regionsForPage: (pageNumber, documentId) =>
       regionsOf(deps.sessionForDocumentId(documentId)?.state)
         .filter((region) => region.pageIndex === pageNumber - 1 && Array.isArray(region.points) && region.points.length >= 3)
-        .map((region) => ({ id: region.id, points: region.points, label: `${region.name} \u2014 ${region.pointsPerUnit.toFixed(2)} pt/${region.unitName?.trim() ? region.unitName : 'unit'}`, color: SCALE_REGION_COLOR, dash: SCALE_REGION_DASH })),
+        .map((region) => ({ id: region.id, points: region.points, label: `${region.name} \u2014 ${formatFixedNumber(region.pointsPerUnit, 2)} pt/${unitOf(region)}`, color: SCALE_REGION_COLOR, dash: SCALE_REGION_DASH })),
     selectedRegionId: selected,
     selectRegion: (regionId, documentId) => {
       selectPanelRegion('scaleRegions', documentId, regionId);

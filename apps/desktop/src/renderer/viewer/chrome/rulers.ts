@@ -1,6 +1,8 @@
 // The two measurement rulers along the top and left edges of a pane. They read the most visible
 // page's shell on screen, so zero stays on that page's top-left corner through scroll, pan and
 // zoom. Backings are sized in device pixels and resized only when that size changes.
+import { toLocaleDecimalText } from '@vellira/core';
+import { windowLocalization } from '../../shell/index.js';
 import type { ViewerPane, VirtualPageEntry } from '../planning/index.js';
 import {
   crispTickPosition,
@@ -87,7 +89,9 @@ export function drawRulerTicks(canvas: HTMLCanvasElement, orientation: RulerOrie
   const major = new Path2D();
   for (const { position } of plan.major) tick(major, position, MAJOR_TICK_LENGTH);
   context.stroke(major);
-  for (const { position, label } of plan.major) {
+  const locale = windowLocalization().locale();
+  for (const { position, label: pointLabel } of plan.major) {
+    const label = toLocaleDecimalText(pointLabel, locale);
     const p = Math.round(position);
     if (orientation === 'horizontal') {
       context.fillText(label, p + 2, thickness - 10);
