@@ -173,6 +173,14 @@ export function renderMultipointPreview(interaction: MarkupInteraction, element:
   interaction.services.previewDecorations.multipoint?.(frame, drawing, zoom, points);
 }
 
+/** The previews of the two drawings of one window's tools, for a gesture to draw them itself. */
+export function drawingPreviews(interaction: MarkupInteraction): { twoPoint(element: Element, zoom: number, page: number): void; multipoint(element: Element, zoom: number, page: number): void } {
+  return {
+    twoPoint: (element, zoom, page) => renderTwoPointPreview(interaction, element, zoom, page),
+    multipoint: (element, zoom, page) => renderMultipointPreview(interaction, element, zoom, page),
+  };
+}
+
 export function renderInkPreview(element: Element, zoom: number, page: number, style: { strokeColor: string; strokeOpacity: number; lineWidth: number }): void {
   const frame = previewFrame(element);
   if (!frame) return;

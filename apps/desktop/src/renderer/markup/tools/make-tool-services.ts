@@ -2,7 +2,6 @@
 // markup commit: each member passes the call on to the part of the window that does it.
 import { msg } from '@vellira/core';
 import { dragState, type DocumentState } from '../../state/index.js';
-import { addAnnotation } from '../../document-command-service/index.js';
 import { addCountAtPoint, clearCountSelectionMode, completeCountSeries } from '../count/count-series.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
 import type { MarkupInteraction, StatusText, StatusTone } from '../interaction/interaction-context.js';
@@ -14,7 +13,7 @@ import { startTypewriterAt } from '../editors/text-editor.js';
 import { typedDimensionActive } from '../dimensions/index.js';
 import { clearDrawingSnap, constrainDrawingPoint, renderTrackingRay, resolveDrawingPoint } from '../gestures/drawing-points.js';
 import { finishInkDrawing, finishMultipointDrawing, removeLastMultipointVertex } from '../gestures/finish-drawing.js';
-import { clearPreviews, renderInkPreview, renderMultipointPreview, renderTwoPointPreview } from '../gestures/previews.js';
+import { clearPreviews, drawingPreviews, renderInkPreview } from '../gestures/previews.js';
 import { confirmAndApplyRedaction } from '../gestures/redaction.js';
 import { addSnapshotPolygonPoint, beginSnapshotCapture, renderSnapshotPolygonPreview, renderSnapshotPreview } from '../gestures/snapshot-gestures.js';
 import { commitAreaHyperlink } from '../hyperlink/hyperlink-area.js';
@@ -24,7 +23,7 @@ import { clearAutoMeasureHoverFit, currentHoverFit, updateAutoMeasureHoverFit } 
 import { beginPdfTextSelectionDrag } from '../text-layer/index.js';
 
 /** The commit members that go straight to the window's document actions, with no markup commit of their own. */
-type DocumentCommit = Omit<CommitService, 'prepareMarkup' | 'settleCommit' | 'addWithCallout' | 'add'>;
+type DocumentCommit = Omit<CommitService, 'prepareMarkup' | 'settleCommit' | 'addWithCallout' | 'commandsFor'>;
 
 function documentCommitOf(interaction: MarkupInteraction): DocumentCommit {
   const { context, deps, services } = interaction;
@@ -81,14 +80,14 @@ export function createToolServices(interaction: MarkupInteraction, commit: Pick<
     activeDocument: () => interaction.documents.documentState,
   };
 
+  // the previews are their owners' own functions: a gesture draws through no layer of this file
   const preview: PreviewService = {
-    twoPoint: (overlay, zoom, page) => renderTwoPointPreview(interaction, overlay, zoom, page),
-    multipoint: (overlay, zoom, page) => renderMultipointPreview(interaction, overlay, zoom, page),
+    ...drawingPreviews(interaction),
     ink: renderInkPreview,
     trackingRay: renderTrackingRay,
     snapshot: renderSnapshotPreview,
     snapshotPolygon: renderSnapshotPolygonPreview,
-    clear: (kinds) => clearPreviews(kinds),
+    clear: clearPreviews,
   };
 
   const commitService: CommitService = {
@@ -96,11 +95,7 @@ export function createToolServices(interaction: MarkupInteraction, commit: Pick<
     prepareMarkup: (markup, state, retry) => commit.prepareMarkup(markup, state, retry),
     settleCommit: (result, prepared, state) => commit.settleCommit(result, prepared, state),
     addWithCallout: (record, state, callback) => commit.addWithCallout(record, state, callback),
-    add(prepared, state) {
-      // the add command runs on the document's own commands: the service adds nothing to it
-      const commands = context.commandServiceForState(state);
-      return commands && addAnnotation(commands, prepared.record);
-    },
+    commandsFor: (state) => context.commandServiceForState(state),
   };
 
   const placement: PlacementService = {
