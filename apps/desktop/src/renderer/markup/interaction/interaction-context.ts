@@ -155,6 +155,57 @@ export interface MarkupInteraction {
   documents: DocumentsView;
 }
 
+// The named parts of the interaction a consumer is handed instead of the whole of it: each says
+// which records, and which members of them, the functions of one room read.
+
+/** Drafting and snap: where a pointer lands, snapped to the active document's geometry and constrained by the drafting aids. */
+export interface SnapReach {
+  documents: DocumentsView;
+  services: Pick<MarkupToolServices, 'pageSize' | 'scaleOf' | 'pagePoint' | 'contentSnap' | 'contentSnapIndexBuilt'>;
+  deps: Pick<InteractionDeps, 'drafting'>;
+  gestures: Pick<DrawingGestures, 'twoPoint'>;
+}
+
+/** Preview: the drawings in progress as the page overlays show them. */
+export interface PreviewReach {
+  documents: DocumentsView;
+  services: Pick<MarkupToolServices, 'pageSize' | 'records' | 'previewDecorations' | 'overlayArtwork'>;
+  gestures: Pick<DrawingGestures, 'twoPoint'>;
+}
+
+/** The documents' commands and the status line, which the parts below reach besides their own. */
+export interface CommandReach {
+  documents: DocumentsView;
+  context: Pick<InteractionContext, 'commandServiceForState' | 'sessionForState' | 'selectAnnotation' | 'renderAnnotationMutation'>;
+  services: Pick<MarkupToolServices, 'setStatus'>;
+}
+
+/** The style strip: the selection's style and the tools' defaults, written through the documents' commands. */
+export interface StyleReach extends CommandReach {
+  services: Pick<MarkupToolServices, 'setStatus' | 'records' | 'toolDefaults' | 'styleToolbar'>;
+}
+
+/** Selection: the document's picked markups as a click, a cut-out or a group pick changes them, with the style strip that shows them. */
+export interface SelectionReach extends StyleReach {
+  context: CommandReach['context'] & Pick<InteractionContext, 'renderAnnotationSelectionChange'>;
+  deps: Pick<InteractionDeps, 'renderAnnotationLayers' | 'syncPanModeClass'>;
+}
+
+/** Handles: the markup handles and the drags a press on a box or a handle starts, which snap as they go. */
+export interface HandleReach extends SnapReach, CommandReach {
+  context: CommandReach['context'] & Pick<InteractionContext, 'renderAnnotationSelectionChange' | 'isMacPlatform'>;
+  deps: SnapReach['deps'] & Pick<InteractionDeps, 'handleActions' | 'mapResize' | 'prepareAnnotationToolsetDrop' | 'annotationClick' | 'isEditableTextAnnotation' | 'isEditableDimensionAnnotation'>;
+  services: SnapReach['services'] & Pick<MarkupToolServices, 'setStatus' | 'now' | 'overlayArtwork'>;
+}
+
+/** Commit: what a finished drawing or placement goes through to become a stored markup, and the tool settling after it. */
+export interface CommitReach extends CommandReach {
+  context: CommandReach['context'] & Pick<InteractionContext, 'addAnnotationToDocument' | 'addAnnotationsToDocument' | 'returnToSelectionModeAfterDrawing'>;
+  deps: Pick<InteractionDeps, 'beginTextAnnotationEditWhenRendered' | 'clearSelectedAnnotation' | 'syncPanModeClass' | 'isEditableDimensionAnnotation' | 'applyRedactionToActiveDocument'>;
+  services: Pick<MarkupToolServices, 'setStatus' | 'records' | 'pageSize' | 'scaleOf' | 'now' | 'noteToolUsed' | 'recordUsage' | 'stickyToolMode' | 'showConfirmDialog'>;
+  gestures: DrawingGestures;
+}
+
 /** Pointer capture that ignores an element that is gone or a pointer that has ended. */
 export function safeSetPointerCapture(element: Element | null | undefined, pointerId: number): void {
   try {
