@@ -173,8 +173,13 @@ export interface PreviewReach {
   gestures: Pick<DrawingGestures, 'twoPoint'>;
 }
 
+/** The status line alone. */
+export interface StatusReach {
+  services: Pick<MarkupToolServices, 'setStatus'>;
+}
+
 /** The documents' commands and the status line, which the parts below reach besides their own. */
-export interface CommandReach {
+export interface CommandReach extends StatusReach {
   documents: DocumentsView;
   context: Pick<InteractionContext, 'commandServiceForState' | 'sessionForState' | 'selectAnnotation' | 'renderAnnotationMutation'>;
   services: Pick<MarkupToolServices, 'setStatus'>;
@@ -204,6 +209,29 @@ export interface CommitReach extends CommandReach {
   deps: Pick<InteractionDeps, 'beginTextAnnotationEditWhenRendered' | 'clearSelectedAnnotation' | 'syncPanModeClass' | 'isEditableDimensionAnnotation' | 'applyRedactionToActiveDocument'>;
   services: Pick<MarkupToolServices, 'setStatus' | 'records' | 'pageSize' | 'scaleOf' | 'now' | 'noteToolUsed' | 'recordUsage' | 'stickyToolMode' | 'showConfirmDialog'>;
   gestures: DrawingGestures;
+}
+
+/** The editors opened on a markup's text or dimension in place, over the page that shows it. */
+export interface EditorReach extends CommandReach {
+  context: CommandReach['context'] & Pick<InteractionContext, 'stateForRenderedPageShell' | 'addAnnotationsToDocument'>;
+  deps: Pick<InteractionDeps, 'renderAnnotationToolbar'>;
+  services: Pick<MarkupToolServices, 'setStatus' | 'translate' | 'requestAnimationFrame' | 'pageSize' | 'scaleOf' | 'records'>;
+}
+
+/** Calibration by drawing, which the window's measurement code runs. */
+export interface CalibrationReach {
+  deps: Pick<InteractionDeps, 'handleMeasurementCalibrationClick' | 'finishMeasurementCalibration' | 'renderMeasurementCalibrationPreview'>;
+}
+
+/** Typed points and dimensions: a drawing's next point typed in, drawn as its preview. */
+export interface TypedPointReach extends PreviewReach, StatusReach {
+  services: PreviewReach['services'] & Pick<MarkupToolServices, 'setStatus' | 'scaleOf'>;
+}
+
+/** Auto-measure: the page geometry offered under the pointer as a measurement, and its acceptance as one. */
+export interface AutoMeasureReach extends SnapReach, PreviewReach, CommitReach {
+  deps: SnapReach['deps'] & CommitReach['deps'];
+  services: SnapReach['services'] & PreviewReach['services'] & CommitReach['services'];
 }
 
 /** Pointer capture that ignores an element that is gone or a pointer that has ended. */
