@@ -234,6 +234,11 @@ export interface AutoMeasureReach extends SnapReach, PreviewReach, CommitReach {
   services: SnapReach['services'] & PreviewReach['services'] & CommitReach['services'];
 }
 
+/** The window's part in a text selection dragged over a page's text. */
+export interface TextSelectionReach {
+  deps: Pick<InteractionDeps, 'textSelection'>;
+}
+
 /** Pointer capture that ignores an element that is gone or a pointer that has ended. */
 export function safeSetPointerCapture(element: Element | null | undefined, pointerId: number): void {
   try {
