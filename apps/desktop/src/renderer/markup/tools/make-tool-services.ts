@@ -11,7 +11,7 @@ import type { MarkupCommit } from '../commit/markup-commit.js';
 import { activeAnnotationDrag } from '../drags/annotation-drag-state.js';
 import { startTypewriterAt } from '../editors/text-editor.js';
 import { typedDimensionActive } from '../dimensions/index.js';
-import { clearDrawingSnap, constrainDrawingPoint, renderTrackingRay, resolveDrawingPoint } from '../gestures/drawing-points.js';
+import { clearDrawingSnap, draftingPoints, renderTrackingRay } from '../gestures/drawing-points.js';
 import { finishInkDrawing, finishMultipointDrawing, removeLastMultipointVertex } from '../gestures/finish-drawing.js';
 import { clearPreviews, drawingPreviews, renderInkPreview } from '../gestures/previews.js';
 import { confirmAndApplyRedaction } from '../gestures/redaction.js';
@@ -69,9 +69,8 @@ export function createToolServices(interaction: MarkupInteraction, commit: Pick<
     zoomOf,
     pageSizeOf: (input) => ({ width: input.widthPx / zoomOf(input.state), height: input.heightPx / zoomOf(input.state) }),
     pageSize: (state, page) => services.pageSize(state, page),
-    pointOf: (input) => (input.overlay ? services.pagePoint(input.overlay, input.event) : undefined),
-    drawnPoint: (input) => (input.overlay ? resolveDrawingPoint(interaction, input.overlay, input.event, input.page, zoomOf(input.state)) : undefined),
-    constrain: (tool, anchor, drawn, shift) => constrainDrawingPoint(interaction, tool, anchor, drawn.point, { shiftKey: shift, snapped: drawn.snap !== undefined }),
+    // the points are the drafting's own, asked of it with no layer of this file between
+    ...draftingPoints(interaction),
     clearSnap: clearDrawingSnap,
     typedDimensionActive: () => typedDimensionActive(interaction),
     updateHoverFit: (overlay, page, point, zoom) => updateAutoMeasureHoverFit(interaction, overlay, page, point, zoom),
