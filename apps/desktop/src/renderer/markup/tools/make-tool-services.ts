@@ -1,5 +1,6 @@
 // The services the tool nodes are handed, made once over the window's markup interaction and its
-// markup commit: each member passes the call on to the part of the window that does it.
+// markup commit. Where a part of the window offers the member itself (the previews, the drafting's
+// points) the service holds that part's own function; the other members pass the call on to it.
 import { msg } from '@vellira/core';
 import { dragState, type DocumentState } from '../../state/index.js';
 import { addCountAtPoint, clearCountSelectionMode, completeCountSeries } from '../count/count-series.js';
