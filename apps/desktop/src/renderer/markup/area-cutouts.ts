@@ -28,7 +28,7 @@ import {
 } from './area-cutout-geometry.js';
 import { gestures } from './gestures/gesture-records.js';
 import { clearPreviews } from './gestures/previews.js';
-import { safeReleasePointerCapture, safeSetPointerCapture, type MarkupInteraction } from './interaction/interaction-context.js';
+import { safeReleasePointerCapture, safeSetPointerCapture, type SelectionReach } from './interaction/interaction-context.js';
 import { refreshStyleToolbar } from './style-toolbar/strip-refresh.js';
 import { overlayClick } from './tools/tool-node.js';
 
@@ -39,7 +39,7 @@ export interface AreaCutoutSelection {
   cutoutIndex: number;
 }
 
-function activeState(interaction: MarkupInteraction): DocumentState | undefined {
+function activeState(interaction: SelectionReach): DocumentState | undefined {
   return interaction.documents.documentState;
 }
 
@@ -59,7 +59,7 @@ function pageIndexOf(markup: WorkspaceAnnotation): number {
   return Number.isFinite(markup.pageIndex) ? markup.pageIndex : Math.max(0, markup.page - 1);
 }
 
-function afterCutoutChange(interaction: MarkupInteraction, state: DocumentState, markup: WorkspaceAnnotation): void {
+function afterCutoutChange(interaction: SelectionReach, state: DocumentState, markup: WorkspaceAnnotation): void {
   interaction.context.renderAnnotationMutation(state, markup.page);
   interaction.context.selectAnnotation(markup.id);
   refreshStyleToolbar(interaction);
@@ -68,7 +68,7 @@ function afterCutoutChange(interaction: MarkupInteraction, state: DocumentState,
 // ---- tracing, exact size, removing ----
 
 /** Starts tracing a cutout inside an area: multipoint clicks finished as a cutout of it. */
-export function beginAreaCutoutTracing(interaction: MarkupInteraction, markupId: string): boolean {
+export function beginAreaCutoutTracing(interaction: SelectionReach, markupId: string): boolean {
   const state = activeState(interaction);
   const markup = markupIn(state, markupId);
   if (!state || !editableArea(markup)) return false;
@@ -81,7 +81,7 @@ export function beginAreaCutoutTracing(interaction: MarkupInteraction, markupId:
 }
 
 /** Asks for "W × H" and adds that rectangle, centred, when it fits inside the area. */
-export async function addExactAreaCutout(interaction: MarkupInteraction, markup: WorkspaceAnnotation): Promise<boolean> {
+export async function addExactAreaCutout(interaction: SelectionReach, markup: WorkspaceAnnotation): Promise<boolean> {
   const state = activeState(interaction);
   if (!state || !editableArea(markupIn(state, markup.id))) return false;
   const pageIndex = pageIndexOf(markup);
@@ -123,7 +123,7 @@ export async function addExactAreaCutout(interaction: MarkupInteraction, markup:
 }
 
 /** Drops the area's last cutout as one undo entry. */
-export function removeLastAreaCutout(interaction: MarkupInteraction, markupId: string): boolean {
+export function removeLastAreaCutout(interaction: SelectionReach, markupId: string): boolean {
   const state = activeState(interaction);
   const markup = markupIn(state, markupId);
   if (!state || !editableArea(markup)) return false;
@@ -153,7 +153,7 @@ function currentSelection(): AreaCutoutSelection | undefined {
   return selection && typeof selection.annotationId === 'string' && Number.isInteger(selection.cutoutIndex) ? selection : undefined;
 }
 
-function selectCutout(interaction: MarkupInteraction, markup: WorkspaceAnnotation, cutoutIndex: number): void {
+function selectCutout(interaction: SelectionReach, markup: WorkspaceAnnotation, cutoutIndex: number): void {
   setAreaCutoutSelection({ annotationId: markup.id, cutoutIndex });
   interaction.context.renderAnnotationSelectionChange(markup.page);
   interaction.services.setStatus(msg('interaction.status.areaCutoutSelected'));
@@ -178,7 +178,7 @@ function removeHitLayer(container: HTMLElement): void {
 }
 
 /** Draws the cutouts' hit paths, vertex handles and the selected cutout's frame into a markup box. */
-export function renderAreaCutoutHitLayer(interaction: MarkupInteraction, container: HTMLElement, markup: WorkspaceAnnotation, scale: number, rotation: number): void {
+export function renderAreaCutoutHitLayer(interaction: SelectionReach, container: HTMLElement, markup: WorkspaceAnnotation, scale: number, rotation: number): void {
   removeHitLayer(container);
   const rings = ringsOf(markup);
   if (!editableArea(markup) || rings.length === 0 || hasCurvedCutouts(markup) || gestures.multipoint()?.cutoutForAnnotationId !== undefined) return;
@@ -306,7 +306,7 @@ const kindOf = (handle: CutoutDragHandle): 'move' | 'vertex' | 'resize' => (hand
 
 /** Starts a cutout drag on the markup's box element; a drag still running is cancelled first. */
 export function beginAreaCutoutDrag(
-  interaction: MarkupInteraction, event: PointerEvent,
+  interaction: SelectionReach, event: PointerEvent,
   element: HTMLElement,
   markup: WorkspaceAnnotation,
   cutoutIndex: number,
@@ -360,7 +360,7 @@ export function beginAreaCutoutDrag(
   return true;
 }
 
-export function updateAreaCutoutDrag(interaction: MarkupInteraction, event: PointerEvent): void {
+export function updateAreaCutoutDrag(interaction: SelectionReach, event: PointerEvent): void {
   const drag = activeDrag();
   if (!drag || event.pointerId !== drag.pointerId) return;
   event.stopPropagation();
@@ -412,7 +412,7 @@ function swallowNextClick(box: HTMLElement): void {
 }
 
 /** Ends the drag: a cancel puts the ring back, a moved drag keeps it as one undo entry. */
-export function finishAreaCutoutDrag(interaction: MarkupInteraction, cancel: boolean, event?: Event): void {
+export function finishAreaCutoutDrag(interaction: SelectionReach, cancel: boolean, event?: Event): void {
   const drag = activeDrag();
   if (!drag) return;
   if (event instanceof PointerEvent && event.pointerId !== drag.pointerId) return;

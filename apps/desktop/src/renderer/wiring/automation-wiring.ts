@@ -5,7 +5,7 @@ import type { CommandLine } from '../command-line/index.js';
 import { annotationImportInFlight } from '../documents/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { renderMessage, type FooterStatus } from '../shell/index.js';
-import { baseAnnotationStyle, type MarkupInteraction } from '../markup/index.js';
+import { baseAnnotationStyle, type CommitReach } from '../markup/index.js';
 import type { TakeoffViews } from '../takeoff/index.js';
 import { railPanels } from '../chrome/index.js';
 import { windowDocuments, type DocumentRegistry, chromeState, dialogState, paneSessionFor, toolState, viewState } from '../state/index.js';
@@ -35,7 +35,7 @@ export interface AutomationWiringRecord {
   /** The forms, signatures and symbol-search operations of the lifecycle drivers. */
   lifecycle?: Omit<LifecycleWiringRecord, 'bridge' | 'activeDocument' | 'setStatus' | 'interaction'>;
   /** The markup tools' records: their commands, sessions and style, which scripted edits go through. */
-  interaction: MarkupInteraction;
+  interaction: CommitReach;
 }
 
 

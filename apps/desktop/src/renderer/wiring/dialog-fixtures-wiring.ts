@@ -7,7 +7,7 @@ import { registerOcrDialogFixture } from '../document-dialogs/index.js';
 import { registerNewPdfDialogFixture, type NewPdf } from '../documents/index.js';
 import type { DrawingSetsPanel } from '../drawing-sets/index.js';
 import type { Forms } from '../forms/index.js';
-import { commitSignaturePlacement, registerBlockedActionDialogFixtures, registerHyperlinkDialogFixture, registerMarkupReplyDialogFixture, type MarkupInteraction } from '../markup/index.js';
+import { commitSignaturePlacement, registerBlockedActionDialogFixtures, registerHyperlinkDialogFixture, registerMarkupReplyDialogFixture, type CommitReach } from '../markup/index.js';
 import { registerSummaryExportDialogFixture } from '../reports/index.js';
 import { registerSymbolLetterDialogFixture } from '../viewer/index.js';
 import { registerEmailDialogFixture } from '../output/index.js';
@@ -37,7 +37,7 @@ export interface DialogFixturesWiring {
   /** Registrations of owners whose services live in other wirings. */
   wiredElsewhere: ReadonlyArray<() => unknown>;
   /** The markup tools' records, which the hyperlink and signature field fixtures commit through. */
-  interaction: MarkupInteraction;
+  interaction: CommitReach;
 }
 
 const markupsOf = (state: DocumentState) => (Array.isArray(state.annotations) ? (state.annotations as WorkspaceAnnotation[]) : []);

@@ -6,7 +6,7 @@ import { isNativeSignatureRecord, signatureRecordFor, type WorkspaceAnnotation }
 import type { LifecycleWindow } from '../automation/index.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
-import { commitSignaturePlacement, type MarkupInteraction } from '../markup/index.js';
+import { commitSignaturePlacement, type CommitReach } from '../markup/index.js';
 import type { DocumentState } from '../session/index.js';
 import { type SetStatus } from '../shell/index.js';
 import { isPdfField, signatureRowsForState } from '../signatures/index.js';
@@ -26,7 +26,7 @@ export interface LifecycleWiringRecord {
   captureVisualSearchSample(pageNumber: number, box: { x: number; y: number; width: number; height: number }): Promise<void>;
   activeDocument(): DocumentState | undefined;
   /** The markup tools' records, which place a signature field and redraw the markups. */
-  interaction: MarkupInteraction;
+  interaction: CommitReach;
 }
 
 const doc = (state: unknown) => state as DocumentState;

@@ -4,7 +4,7 @@ import { msg, type MessageRef } from '@vellira/core';
 import { cloudCalloutBox } from '../../../shared/markup/index.js';
 import { normalizeWorkspaceAnnotation, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { windowDocuments, type DocumentsView, setCloudCalloutDocument, syncDocumentChromeStateToSession, toolState, type DocumentState } from '../../state/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { CommitReach } from '../interaction/interaction-context.js';
 
 /** Commits deferred while the document's foreign-annotation import runs, re-run when it ends. */
 export interface NativeImportCreationQueue {
@@ -24,7 +24,7 @@ export interface MarkupCommitDeps {
   importQueue: NativeImportCreationQueue;
   scaleResolver: MarkupScaleResolver;
   /** The markup tools' interaction, made after the commit: asked for only when a markup is committed. */
-  interaction(): MarkupInteraction;
+  interaction(): CommitReach;
 }
 
 /** A drawn markup made ready for its document's commands: normalized, at its scale. */
@@ -62,7 +62,7 @@ function isOpen(documents: DocumentsView, state: DocumentState): boolean {
   return documents.documentState === state || documents.openDocuments.some((session) => session.state === state);
 }
 
-function asNewRecord(interaction: MarkupInteraction, markup: WorkspaceAnnotation, state: DocumentState): WorkspaceAnnotation {
+function asNewRecord(interaction: CommitReach, markup: WorkspaceAnnotation, state: DocumentState): WorkspaceAnnotation {
   const normalized = normalizeWorkspaceAnnotation(markup);
   if ((markup as { baseRotation?: unknown }).baseRotation === undefined) {
     (normalized as { baseRotation?: number }).baseRotation = interaction.services.pageSize(state, normalized.page)?.rotation ?? 0;
@@ -74,7 +74,7 @@ function refusal(result: { messageRef?: MessageRef; message?: string } | undefin
   return result?.messageRef ?? result?.message ?? msg('annotations.markupNotFound');
 }
 
-function afterCommit(documents: DocumentsView, interaction: MarkupInteraction, markups: readonly WorkspaceAnnotation[], state: DocumentState): void {
+function afterCommit(documents: DocumentsView, interaction: CommitReach, markups: readonly WorkspaceAnnotation[], state: DocumentState): void {
   for (const markup of markups) interaction.services.noteToolUsed?.(markup.tool, state);
   if (state === documents.documentState) syncDocumentChromeStateToSession();
 }

@@ -3,7 +3,7 @@
 import { msg } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { CommitReach } from '../interaction/interaction-context.js';
 import { baseAnnotationStyle, newMarkupId } from '../records/new-markup-records.js';
 
 function nextFieldName(state: DocumentState): string {
@@ -16,7 +16,7 @@ function nextFieldName(state: DocumentState): string {
   return `Signature${index}`;
 }
 
-export function commitSignaturePlacement(interaction: MarkupInteraction, state: DocumentState, page: number, box: { x: number; y: number; width: number; height: number }): void {
+export function commitSignaturePlacement(interaction: CommitReach, state: DocumentState, page: number, box: { x: number; y: number; width: number; height: number }): void {
   const session = interaction.context.sessionForState(state);
   if (!session) return;
   const env = interaction.services.records;

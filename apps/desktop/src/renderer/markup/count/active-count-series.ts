@@ -2,7 +2,7 @@
 // share, its subject and style, or a fresh series.
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { beginCountSeries, continueCountSeries, endCountSeries, type DocumentState } from '../../state/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { CommitReach } from '../interaction/interaction-context.js';
 import { newMarkupId } from '../records/new-markup-records.js';
 
 function markupsOf(state: DocumentState | undefined): WorkspaceAnnotation[] {
@@ -44,12 +44,12 @@ export function trimmedSubject(markup: WorkspaceAnnotation): string {
   return typeof markup.nativeSubject === 'string' ? markup.nativeSubject.trim() : '';
 }
 
-export function newCountSeriesId(interaction: MarkupInteraction): string {
+export function newCountSeriesId(interaction: CommitReach): string {
   return newMarkupId('count-series', interaction.services.records);
 }
 
 /** Picks up the series of the selected markers on entering "count", else draws a new series. */
-export function pickUpCountSeries(interaction: MarkupInteraction, state: DocumentState | undefined): void {
+export function pickUpCountSeries(interaction: CommitReach, state: DocumentState | undefined): void {
   const markers = state ? selectedCountMarkers(state) : [];
   const series = sharedSeries(markers);
   if (series !== undefined) {

@@ -5,7 +5,7 @@ import { isVerifiedNativeCountSeries } from '../../../shared/native/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { onDidChangeSessionMarkups, positionOfId, type MarkupListChange } from '../../session/index.js';
 import { beginCountSeries, continueCountSeries, drawingState, setActiveCountSeries, setCountSelectionMode, toolState, type DocumentState } from '../../state/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { CommandReach, CommitReach } from '../interaction/interaction-context.js';
 import { addedMarkupMessage } from '../interaction/tool-messages.js';
 import { createCountAnnotation, type Point } from '../records/new-markup-records.js';
 import { settleToolAfterDrawing } from '../interaction/tool-selection.js';
@@ -200,7 +200,7 @@ export function markCountSelectionFromMarquee(state: DocumentState | undefined):
   setCountSelectionMode(state && selectedCountMarkers(state).length > 0 ? 'marquee' : undefined);
 }
 
-export function manualCountSeriesId(interaction: MarkupInteraction, state: DocumentState | undefined): string | undefined {
+export function manualCountSeriesId(interaction: CommitReach, state: DocumentState | undefined): string | undefined {
   const markers = state ? selectedCountMarkers(state) : [];
   const series = sharedSeries(markers);
   if (series !== undefined) {
@@ -211,7 +211,7 @@ export function manualCountSeriesId(interaction: MarkupInteraction, state: Docum
   return drawingState.activeCountSeriesId!;
 }
 
-export function selectLinkedCountAnnotations(interaction: MarkupInteraction, id: string, state: DocumentState | undefined): boolean {
+export function selectLinkedCountAnnotations(interaction: CommandReach, id: string, state: DocumentState | undefined): boolean {
   if (!state) return false;
   const markup = markupsOf(state).find((entry) => entry.id === id);
   if (!isCount(markup)) return false;
@@ -230,7 +230,7 @@ export function selectLinkedCountAnnotations(interaction: MarkupInteraction, id:
   return true;
 }
 
-export function startIndependentCountSeries(interaction: MarkupInteraction, state: DocumentState): string {
+export function startIndependentCountSeries(interaction: CommitReach, state: DocumentState): string {
   interaction.context.commandServiceForState(state)?.clearSelectedAnnotation();
   setCountSelectionMode(undefined);
   const id = newCountSeriesId(interaction);
@@ -238,7 +238,7 @@ export function startIndependentCountSeries(interaction: MarkupInteraction, stat
   return id;
 }
 
-export function resumeNativeCountAtPoint(interaction: MarkupInteraction, state: DocumentState, seriesId: string | undefined, point: Point, pageNumber: number): boolean {
+export function resumeNativeCountAtPoint(interaction: CommitReach, state: DocumentState, seriesId: string | undefined, point: Point, pageNumber: number): boolean {
   if (seriesId === undefined) return false;
   const marker = markupsOf(state).find((markup) => isCount(markup) && seriesOf(markup) === seriesId && isForeignMarker(markup));
   if (!marker) return false;
@@ -268,7 +268,7 @@ function nextMarkerLabel(state: DocumentState, seriesId: string | undefined): st
   return String((seriesId === undefined ? 0 : (countSeriesIndex(state).get(seriesId)?.length ?? 0)) + 1);
 }
 
-export function addCountAtPoint(interaction: MarkupInteraction, state: DocumentState, pageNumber: number, point: Point, pageWidth: number, pageHeight: number): void {
+export function addCountAtPoint(interaction: CommitReach, state: DocumentState, pageNumber: number, point: Point, pageWidth: number, pageHeight: number): void {
   if (resumeNativeCountAtPoint(interaction, state, manualCountSeriesId(interaction, state), point, pageNumber)) return;
   const seriesId = manualCountSeriesId(interaction, state);
   const page = interaction.services.pageSize(state, pageNumber) ?? { width: pageWidth, height: pageHeight };
@@ -285,7 +285,7 @@ export function addCountAtPoint(interaction: MarkupInteraction, state: DocumentS
 }
 
 /** Enter with the count tool: the series is complete, the select tool returns. */
-export function completeCountSeries(interaction: MarkupInteraction): void {
+export function completeCountSeries(interaction: CommitReach): void {
   clearActiveCountSeries();
   setCountSelectionMode(undefined);
   interaction.context.returnToSelectionModeAfterDrawing();

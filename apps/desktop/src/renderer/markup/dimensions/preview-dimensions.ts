@@ -3,16 +3,16 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import { isLineLikeMarkup } from '../../../shared/markup/index.js';
 import { isLinearAnnotation, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { SnapReach } from '../interaction/interaction-context.js';
 import type { MultipointDrawingState, TwoPointDrawingState } from '../gestures/gesture-records.js';
 import { liveDimensionInput, renderArcDimensionPreview, renderBoxLengthPreview, renderLiveDimensionInput } from './live-dimension-labels.js';
 
-function pageRotation(interaction: MarkupInteraction, page: number): number {
+function pageRotation(interaction: SnapReach, page: number): number {
   const state = interaction.documents.documentState;
   return (state ? interaction.services.pageSize(state, page)?.rotation : undefined) ?? 0;
 }
 
-export function twoPointPreviewDimensions(interaction: MarkupInteraction, frame: HTMLElement, drawing: TwoPointDrawingState, zoom: number, record: WorkspaceAnnotation | undefined): void {
+export function twoPointPreviewDimensions(interaction: SnapReach, frame: HTMLElement, drawing: TwoPointDrawingState, zoom: number, record: WorkspaceAnnotation | undefined): void {
   const rotation = pageRotation(interaction, drawing.page);
   const input = liveDimensionInput(drawing);
   if (isLinearAnnotation({ tool: drawing.tool, kind: drawing.kind })) {
@@ -25,7 +25,7 @@ export function twoPointPreviewDimensions(interaction: MarkupInteraction, frame:
   renderBoxLengthPreview(interaction.documents, frame, record, ['width', 'height'], zoom, rotation, 'two-point', drawing);
 }
 
-export function multipointPreviewDimensions(interaction: MarkupInteraction, frame: HTMLElement, drawing: MultipointDrawingState, zoom: number, points: readonly Point[]): void {
+export function multipointPreviewDimensions(interaction: SnapReach, frame: HTMLElement, drawing: MultipointDrawingState, zoom: number, points: readonly Point[]): void {
   if (drawing.tool === 'arc' && points.length >= 3) renderArcDimensionPreview(interaction.documents, frame, points, drawing.page, zoom, pageRotation(interaction, drawing.page), 'multipoint');
 }
 
@@ -34,7 +34,7 @@ function clearJoint(frame: HTMLElement): void {
 }
 
 /** The live length between a dragged line's ends (lines, not arrows). */
-export function lineEndpointDimensions(interaction: MarkupInteraction, frame: HTMLElement | undefined, markup: WorkspaceAnnotation, points: readonly Point[], zoom: number): void {
+export function lineEndpointDimensions(interaction: SnapReach, frame: HTMLElement | undefined, markup: WorkspaceAnnotation, points: readonly Point[], zoom: number): void {
   if (!frame) return;
   clearJoint(frame);
   if (!isLineLikeMarkup(markup) || markup.tool !== 'line' || points.length < 2) return;
@@ -42,7 +42,7 @@ export function lineEndpointDimensions(interaction: MarkupInteraction, frame: HT
 }
 
 /** The live lengths of the segments at a dragged vertex. */
-export function vertexDimensions(interaction: MarkupInteraction, frame: HTMLElement | undefined, markup: WorkspaceAnnotation, points: readonly Point[], index: number, zoom: number): void {
+export function vertexDimensions(interaction: SnapReach, frame: HTMLElement | undefined, markup: WorkspaceAnnotation, points: readonly Point[], index: number, zoom: number): void {
   if (!frame) return;
   clearJoint(frame);
   const rotation = pageRotation(interaction, markup.page);
@@ -54,7 +54,7 @@ export function vertexDimensions(interaction: MarkupInteraction, frame: HTMLElem
 }
 
 /** The box dimensions a resize handle changes. */
-export function resizeDimensions(interaction: MarkupInteraction, frame: HTMLElement | undefined, markup: WorkspaceAnnotation, handle: string, zoom: number): void {
+export function resizeDimensions(interaction: SnapReach, frame: HTMLElement | undefined, markup: WorkspaceAnnotation, handle: string, zoom: number): void {
   if (!frame) return;
   const name = handle.toLowerCase();
   const axes: ('width' | 'height')[] = [];

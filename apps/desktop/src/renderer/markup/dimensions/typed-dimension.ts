@@ -7,7 +7,7 @@ import { isLineLikeMarkup } from '../../../shared/markup/index.js';
 import { MeasurementService, type MeasurementSettingsSource } from '../../../shared/measurement/index.js';
 import { isLinearAnnotation } from '../../../shared/workspace/index.js';
 import type { KeyEventLike } from '../../keys/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { TypedPointReach } from '../interaction/interaction-context.js';
 import { isTextFieldTarget } from '../interaction/text-field-target.js';
 import { gestures, type TwoPointDrawingState, type TwoPointFinish } from '../gestures/gesture-records.js';
 import { renderTwoPointPreview } from '../gestures/previews.js';
@@ -24,7 +24,7 @@ export function editableAxes(tool: string, kind: string): DimensionAxis[] {
   return [];
 }
 
-function pageOf(interaction: MarkupInteraction, drawing: TwoPointDrawingState): { width: number; height: number; rotation?: number } | undefined {
+function pageOf(interaction: TypedPointReach, drawing: TwoPointDrawingState): { width: number; height: number; rotation?: number } | undefined {
   const state = interaction.documents.documentState;
   return state ? interaction.services.pageSize(state, drawing.page) : undefined;
 }
@@ -48,7 +48,7 @@ export function typedDimensionTarget(drawing: Pick<TwoPointDrawingState, 'start'
   return { x: start.x + u.x * d, y: start.y + u.y * d };
 }
 
-function refuse(interaction: MarkupInteraction, key: string): false {
+function refuse(interaction: TypedPointReach, key: string): false {
   const input = liveDimensionInput(interaction.gestures.twoPoint.get());
   if (input) {
     input.invalid = true;
@@ -60,7 +60,7 @@ function refuse(interaction: MarkupInteraction, key: string): false {
 }
 
 /** Applies the typed text; false (with the reason shown) when it is refused. */
-export function applyTypedDimension(interaction: MarkupInteraction, _host?: Element): boolean {
+export function applyTypedDimension(interaction: TypedPointReach, _host?: Element): boolean {
   const input = liveDimensionInput(interaction.gestures.twoPoint.get());
   const drawing = interaction.gestures.twoPoint.get();
   const state = interaction.documents.documentState;
@@ -90,14 +90,14 @@ function overlayOf(drawing: TwoPointDrawingState): HTMLElement | undefined {
   return document.querySelector<HTMLElement>(`.page-shell[data-page-number="${drawing.page}"] .overlay-layer`) ?? undefined;
 }
 
-function redraw(interaction: MarkupInteraction, drawing: TwoPointDrawingState): void {
+function redraw(interaction: TypedPointReach, drawing: TwoPointDrawingState): void {
   const overlay = overlayOf(drawing);
   const state = interaction.documents.documentState;
   if (overlay && state) renderTwoPointPreview(interaction, overlay, interaction.services.scaleOf(state), drawing.page);
 }
 
 /** The keys of a two-point drawing: Tab between axes, Enter to finish (through `finish`, its node's commit), Escape to leave the field. True when taken. */
-export function handleLiveDimensionKey(interaction: MarkupInteraction, event: KeyEventLike & { isComposing?: boolean }, finish: TwoPointFinish): boolean {
+export function handleLiveDimensionKey(interaction: TypedPointReach, event: KeyEventLike & { isComposing?: boolean }, finish: TwoPointFinish): boolean {
   const drawing = interaction.gestures.twoPoint.get();
   if (event.isComposing || !drawing) return false;
   const input = liveDimensionInput(interaction.gestures.twoPoint.get());
@@ -143,6 +143,6 @@ export function handleLiveDimensionKey(interaction: MarkupInteraction, event: Ke
 }
 
 /** Whether the two-point drawing is being typed into (pointer presses and moves leave it alone). */
-export function typedDimensionActive(interaction: MarkupInteraction): boolean {
+export function typedDimensionActive(interaction: TypedPointReach): boolean {
   return liveDimensionInput(interaction.gestures.twoPoint.get()) !== undefined;
 }

@@ -8,7 +8,7 @@ import { dragState, setAnnotationDrag, type DocumentState } from '../../state/in
 import { sessionOf } from './drag-context.js';
 import type { PageBox } from './movement-bounds.js';
 import type { MapResizeFrame } from './map-resize-hooks.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { HandleReach } from '../interaction/interaction-context.js';
 
 /** One member of a set moved together, at the press. */
 export interface GroupMemberStart {
@@ -89,7 +89,7 @@ export function setDragSideRecord(drag: object, record: DragSideRecord | undefin
 }
 
 /** An undo snapshot of the document as it is now, to be pushed once the drag changes something. */
-export function captureDragSnapshot(interaction: MarkupInteraction, state: DocumentState, label: MessageRef): HistorySnapshot | undefined {
+export function captureDragSnapshot(interaction: HandleReach, state: DocumentState, label: MessageRef): HistorySnapshot | undefined {
   return sessionOf(interaction, state)?.captureHistorySnapshot(label);
 }
 
@@ -100,7 +100,7 @@ interface PendingHistory {
 }
 
 /** Pushes the press snapshot as the undo entry the first time the drag applies a change. */
-export function commitPendingDragHistory(interaction: MarkupInteraction, drag: PendingHistory, state: DocumentState, label: MessageRef): void {
+export function commitPendingDragHistory(interaction: HandleReach, drag: PendingHistory, state: DocumentState, label: MessageRef): void {
   if (drag.historyRecorded) return;
   const session = sessionOf(interaction, state);
   const snapshot = drag.pendingHistorySnapshot ?? session?.captureHistorySnapshot(label);

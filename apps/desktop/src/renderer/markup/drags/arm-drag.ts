@@ -2,12 +2,12 @@
 // element, the release on pointer up, cancel and lost capture (on the element and its document),
 // and the pointer capture.
 import type { DocumentsView } from '../../state/index.js';
-import { safeSetPointerCapture, type MarkupInteraction } from '../interaction/interaction-context.js';
+import { safeSetPointerCapture, type HandleReach } from '../interaction/interaction-context.js';
 import { activeAnnotationDrag, setDragSideRecord } from './annotation-drag-state.js';
 import { finishAnnotationDrag } from './drag-finish.js';
 import { updateAnnotationDrag } from './drag-update.js';
 
-export function armMoveDrag(interaction: MarkupInteraction, element: HTMLElement, event: PointerEvent, documents: DocumentsView): void {
+export function armMoveDrag(interaction: HandleReach, element: HTMLElement, event: PointerEvent, documents: DocumentsView): void {
   const drag = activeAnnotationDrag();
   const state = documents.documentState;
   if (!drag || !state) return;

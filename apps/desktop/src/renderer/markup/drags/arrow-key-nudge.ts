@@ -4,7 +4,7 @@ import { msg } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { toolState, type DocumentState } from '../../state/index.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { HandleReach } from '../interaction/interaction-context.js';
 import { activeAnnotationDrag } from './annotation-drag-state.js';
 import { allowsOffPage, findMarkup, isFixedPositionMarkup, isReadOnlyMarkup, pageGeometryOf, screenRotationOf, sessionOf } from './drag-context.js';
 import { dragSelectionGeometry, translatedMember } from './drag-selection.js';
@@ -28,7 +28,7 @@ export interface NudgeKey {
 }
 
 /** Answers whether the key was taken. */
-export function handleAnnotationArrowKeyNudge(interaction: MarkupInteraction, event: NudgeKey, state: DocumentState | undefined): boolean {
+export function handleAnnotationArrowKeyNudge(interaction: HandleReach, event: NudgeKey, state: DocumentState | undefined): boolean {
   const direction = DIRECTIONS[event.key];
   if (!direction || !state || isTextFieldTarget(event.target) || event.metaKey || event.ctrlKey || event.altKey) return false;
   if (toolState.selectedTool !== 'select' || activeAnnotationDrag()) return false;

@@ -11,7 +11,7 @@ import { captureDragSnapshot } from './annotation-drag-state.js';
 import { armHandleDrag, endHandleDrag, handleDragDelta, type HandleDragBase } from './handle-drag.js';
 import { findMarkup, pageGeometryOf, screenRotationOf, sessionOf } from './drag-context.js';
 import { refreshAnnotationElement } from './element-refresh.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { HandleReach } from '../interaction/interaction-context.js';
 
 export interface CalloutLeaderDragState extends HandleDragBase {
   leaderIndex: number;
@@ -47,7 +47,7 @@ export function activeCalloutLeaderDrag(): CalloutLeaderDragState | undefined {
   return dragState.calloutLeaderDragState as CalloutLeaderDragState | undefined;
 }
 
-export function beginCalloutLeaderDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, leaderIndex: number, pointIndex: number, scale: number, documents: DocumentsView): void {
+export function beginCalloutLeaderDrag(interaction: HandleReach, event: PointerEvent, markup: WorkspaceAnnotation, leaderIndex: number, pointIndex: number, scale: number, documents: DocumentsView): void {
   const state = documents.documentState;
   const handle = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined;
   const element = handle?.closest<HTMLElement>('.annotation-box');
@@ -76,7 +76,7 @@ export function beginCalloutLeaderDrag(interaction: MarkupInteraction, event: Po
   armHandleDrag(drag, (event) => updateCalloutLeaderDrag(interaction, event, documents), (event, cancel) => finishCalloutLeaderDrag(interaction, event, cancel, documents));
 }
 
-export function updateCalloutLeaderDrag(interaction: MarkupInteraction, event: PointerEvent, documents: DocumentsView): void {
+export function updateCalloutLeaderDrag(interaction: HandleReach, event: PointerEvent, documents: DocumentsView): void {
   const drag = activeCalloutLeaderDrag();
   const delta = drag ? handleDragDelta(interaction, drag, event, (event, cancel) => finishCalloutLeaderDrag(interaction, event, cancel, documents), msg('interaction.history.moveCalloutLeader'), documents) : undefined;
   const markup = drag && delta ? findMarkup(drag.state, drag.annotationId) : undefined;
@@ -98,7 +98,7 @@ export function updateCalloutLeaderDrag(interaction: MarkupInteraction, event: P
   if (updated) refreshAnnotationElement(interaction, drag.element, updated, drag.state);
 }
 
-export function finishCalloutLeaderDrag(interaction: MarkupInteraction, event: PointerEvent, cancel: boolean, documents: DocumentsView): void {
+export function finishCalloutLeaderDrag(interaction: HandleReach, event: PointerEvent, cancel: boolean, documents: DocumentsView): void {
   const drag = activeCalloutLeaderDrag();
   if (!drag || event.pointerId !== drag.pointerId) return;
   setCalloutLeaderDrag(undefined);

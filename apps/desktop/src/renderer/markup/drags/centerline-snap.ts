@@ -5,7 +5,7 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { viewOptions } from '../../state/index.js';
 import { alignmentGuideSnap, clearSnapIndicator, moveSnapAnchors, renderAlignmentGuides, renderSnapIndicator, resolveSnapPoint, type GuideSource, type ResolvedSnap } from '../snap/index.js';
 import type { AnnotationDragState } from './annotation-drag-state.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { SnapReach } from '../interaction/interaction-context.js';
 
 export interface CenterlineSnapResult {
   dx: number;
@@ -19,7 +19,7 @@ export interface CenterlineSnapResult {
   guideYSource?: GuideSource;
 }
 
-export function snapMoveToCenterlines(interaction: MarkupInteraction, markup: WorkspaceAnnotation, drag: AnnotationDragState, dx: number, dy: number, scale: number, frame: HTMLElement | undefined): CenterlineSnapResult {
+export function snapMoveToCenterlines(interaction: SnapReach, markup: WorkspaceAnnotation, drag: AnnotationDragState, dx: number, dy: number, scale: number, frame: HTMLElement | undefined): CenterlineSnapResult {
   const anchors = moveSnapAnchors(markup, {
     ...drag.startBounds,
     rotation: drag.startRotation,

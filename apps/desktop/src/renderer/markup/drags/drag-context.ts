@@ -6,7 +6,7 @@ import { isMarkupLocked, type WorkspaceAnnotation } from '../../../shared/worksp
 import type { DocumentSession } from '../../session/index.js';
 import { pointerState, setSuppressedAnnotationClick, type DocumentState } from '../../state/index.js';
 import { screenRotation } from '../../viewer/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { HandleReach } from '../interaction/interaction-context.js';
 
 export function markupsOf(state: DocumentState | undefined): WorkspaceAnnotation[] {
   return Array.isArray(state?.annotations) ? (state.annotations as WorkspaceAnnotation[]) : [];
@@ -16,7 +16,7 @@ export function findMarkup(state: DocumentState | undefined, id: string): Worksp
   return markupsOf(state).find((markup) => markup.id === id);
 }
 
-export function sessionOf(interaction: MarkupInteraction, state: DocumentState | undefined): DocumentSession | undefined {
+export function sessionOf(interaction: HandleReach, state: DocumentState | undefined): DocumentSession | undefined {
   return state ? interaction.context.sessionForState(state) : undefined;
 }
 
@@ -30,11 +30,11 @@ export interface PageGeometry {
  * The page's turn on screen: its own rotation and the view's on top (Rotate View). Pointer moves
  * are taken back into page points through it.
  */
-export function screenRotationOf(interaction: MarkupInteraction, state: DocumentState, page: number): number {
+export function screenRotationOf(interaction: HandleReach, state: DocumentState, page: number): number {
   return screenRotation(pageGeometryOf(interaction, state, page)?.rotation);
 }
 
-export function pageGeometryOf(interaction: MarkupInteraction, state: DocumentState, page: number): PageGeometry | undefined {
+export function pageGeometryOf(interaction: HandleReach, state: DocumentState, page: number): PageGeometry | undefined {
   const size = interaction.services.pageSize(state, page);
   if (!size || !(size.width > 0) || !(size.height > 0)) return undefined;
   return { width: size.width, height: size.height, rotation: typeof size.rotation === 'number' ? size.rotation : 0 };
@@ -94,11 +94,11 @@ interface SuppressedClick {
 }
 
 /** The click that follows a finished drag on this markup is swallowed once. */
-export function suppressAnnotationClick(interaction: MarkupInteraction, _event: Event | undefined, annotationId: string): void {
+export function suppressAnnotationClick(interaction: HandleReach, _event: Event | undefined, annotationId: string): void {
   setSuppressedAnnotationClick({ annotationId, until: interaction.services.now() + CLICK_SUPPRESSION_MS } satisfies SuppressedClick);
 }
 
-export function shouldSuppressAnnotationClick(interaction: MarkupInteraction, _event: Event, annotationId: string): boolean {
+export function shouldSuppressAnnotationClick(interaction: HandleReach, _event: Event, annotationId: string): boolean {
   const held = pointerState.suppressNextAnnotationClick as SuppressedClick | undefined;
   if (!held) return false;
   setSuppressedAnnotationClick(undefined);

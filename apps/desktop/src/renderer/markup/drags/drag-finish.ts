@@ -3,7 +3,7 @@
 // the drag kind asks, the page redrawn and the outcome reported.
 import { msg } from '@vellira/core';
 import type { DocumentState, DocumentsView } from '../../state/index.js';
-import { safeReleasePointerCapture, type MarkupInteraction } from '../interaction/interaction-context.js';
+import { safeReleasePointerCapture, type HandleReach } from '../interaction/interaction-context.js';
 import { activeAnnotationDrag, dragSideRecord, setActiveAnnotationDrag, setDragSideRecord, withdrawDragHistory, type AnnotationDragState } from './annotation-drag-state.js';
 import { findMarkup, sessionOf, snapContainerOf, suppressAnnotationClick } from './drag-context.js';
 import { applyAnnotationDragStep } from './drag-steps.js';
@@ -21,7 +21,7 @@ function pagesOf(drag: AnnotationDragState, state: DocumentState): number[] {
   return [...pages];
 }
 
-function redraw(interaction: MarkupInteraction, state: DocumentState, pages: readonly number[]): void {
+function redraw(interaction: HandleReach, state: DocumentState, pages: readonly number[]): void {
   if (pages.length === 1) interaction.context.renderAnnotationMutation(state, pages[0]);
   else interaction.context.renderAnnotationMutation(state);
 }
@@ -38,7 +38,7 @@ function release(drag: AnnotationDragState): DocumentState | undefined {
 }
 
 /** A map's resize ends: a committed one has its picture drawn again for the new frame; the preview goes either way. */
-function endMapResize(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState | undefined, committed: boolean): void {
+function endMapResize(interaction: HandleReach, drag: AnnotationDragState, state: DocumentState | undefined, committed: boolean): void {
   const start = drag.mapResizeStart;
   if (!start) return;
   const hooks = interaction.deps.mapResize ?? {};
@@ -49,7 +49,7 @@ function endMapResize(interaction: MarkupInteraction, drag: AnnotationDragState,
   hooks.clearMapAnnotationResizePreview?.(drag.annotationId);
 }
 
-export function finishAnnotationDrag(interaction: MarkupInteraction, event: PointerEvent | undefined, cancel: boolean, documents: DocumentsView): void {
+export function finishAnnotationDrag(interaction: HandleReach, event: PointerEvent | undefined, cancel: boolean, documents: DocumentsView): void {
   const drag = activeAnnotationDrag();
   if (!drag) return;
   const side = dragSideRecord(drag);
@@ -64,7 +64,7 @@ export function finishAnnotationDrag(interaction: MarkupInteraction, event: Poin
 
 const mapResizeEnded = new WeakSet<AnnotationDragState>();
 
-function finishReleasedDrag(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState | undefined, event: PointerEvent | undefined, cancel: boolean, documents: DocumentsView): void {
+function finishReleasedDrag(interaction: HandleReach, drag: AnnotationDragState, state: DocumentState | undefined, event: PointerEvent | undefined, cancel: boolean, documents: DocumentsView): void {
   if (!state) {
     setActiveAnnotationDrag(undefined);
     return;

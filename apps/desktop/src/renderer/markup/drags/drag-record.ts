@@ -5,7 +5,7 @@ import type { DocumentsView } from '../../state/index.js';
 import type { AnnotationDragState } from './annotation-drag-state.js';
 import { screenRotationOf } from './drag-context.js';
 import { isNonLinearMeasurement } from './movement-bounds.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { HandleReach } from '../interaction/interaction-context.js';
 
 const copyPoints = (points: readonly { x: number; y: number }[] | undefined) => (points ?? []).map((p) => ({ ...p }));
 
@@ -15,7 +15,7 @@ function elementCentre(element: HTMLElement): { x: number; y: number } {
 }
 
 /** The start fields every markup drag records of its markup. */
-export function dragRecordFor(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, handle: string, scale: number, element: HTMLElement, documents: DocumentsView): AnnotationDragState {
+export function dragRecordFor(interaction: HandleReach, event: PointerEvent, markup: WorkspaceAnnotation, handle: string, scale: number, element: HTMLElement, documents: DocumentsView): AnnotationDragState {
   const state = documents.documentState;
   const rotation = state ? screenRotationOf(interaction, state, markup.page) : 0;
   const centre = elementCentre(element);

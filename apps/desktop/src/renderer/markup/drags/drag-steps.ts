@@ -8,11 +8,11 @@ import { lineEndpointStep, measurementEndpointStep, measurementLabelStep, measur
 import { moveStep } from './move-step.js';
 import { nativeShapeStep } from './native-shape-drags.js';
 import { resizeStep, rotationStep } from './resize-rotate-steps.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { HandleReach } from '../interaction/interaction-context.js';
 
 const ENDPOINT_HANDLES = new Set(['left', 'right', 'dimensionCenter']);
 
-export function applyAnnotationDragStep(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
+export function applyAnnotationDragStep(interaction: HandleReach, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
   if (nativeShapeStep(interaction, drag, state, markup, event)) return;
   if (drag.handle === 'measurementLeaderElbow') return measurementLeaderElbowStep(interaction, drag, state, markup, event);
   if (drag.handle === 'measurementLabel') return measurementLabelStep(interaction, drag, state, markup, event);

@@ -5,9 +5,9 @@ import { activeAnnotationDrag, dragSideRecord } from './annotation-drag-state.js
 import { findMarkup } from './drag-context.js';
 import { finishAnnotationDrag } from './drag-finish.js';
 import { applyAnnotationDragStep } from './drag-steps.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { HandleReach } from '../interaction/interaction-context.js';
 
-export function updateAnnotationDrag(interaction: MarkupInteraction, event: PointerEvent, documents: DocumentsView): void {
+export function updateAnnotationDrag(interaction: HandleReach, event: PointerEvent, documents: DocumentsView): void {
   const drag = activeAnnotationDrag();
   const active = documents.documentState;
   if (!drag || !active) return;

@@ -4,7 +4,7 @@ import { msg, msgPlural } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/index.js';
 import type { MarkupCommandService } from '../interaction/interaction-context.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { HandleReach } from '../interaction/interaction-context.js';
 import { setActiveAnnotationDrag, type AnnotationDragState, type GroupMemberStart } from './annotation-drag-state.js';
 import { findMarkup, isFixedPositionMarkup, isReadOnlyMarkup } from './drag-context.js';
 import { DUPLICATE_DRAG_BODY_CLASS } from './drag-finish.js';
@@ -23,7 +23,7 @@ export interface DuplicateMoveContext {
   moveDragRecord(event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement): AnnotationDragState;
 }
 
-export function duplicateAnnotationsForDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement, state: DocumentState, context: DuplicateMoveContext): boolean {
+export function duplicateAnnotationsForDrag(interaction: HandleReach, event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement, state: DocumentState, context: DuplicateMoveContext): boolean {
   if (isFixedPositionMarkup(markup)) return false;
   const sources = (context.dragSelectionGeometry(markup, state) ?? [{ annotationId: markup.id } as GroupMemberStart]).map((entry) => findMarkup(state, entry.annotationId)).filter((entry): entry is WorkspaceAnnotation => entry !== undefined);
   if (sources.length === 0) return false;

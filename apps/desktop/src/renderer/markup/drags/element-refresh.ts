@@ -3,14 +3,14 @@
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/index.js';
 import type { OverlayDocumentState } from '../../viewer/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { HandleReach } from '../interaction/interaction-context.js';
 import { refreshGroupBox } from '../handles/group-selection-boxes.js';
 import { renderCountSelectionHandle, renderSelectionHandles } from '../handles/selection-handles.js';
 import { pageGeometryOf, snapContainerOf } from './drag-context.js';
 
 const artworkListeners = new WeakMap<HTMLElement, AbortController>();
 
-export function refreshAnnotationElement(interaction: MarkupInteraction, element: HTMLElement, markup: WorkspaceAnnotation, state: DocumentState): void {
+export function refreshAnnotationElement(interaction: HandleReach, element: HTMLElement, markup: WorkspaceAnnotation, state: DocumentState): void {
   if (element.classList.contains('editing')) return;
   const scale = interaction.services.scaleOf(state);
   const rotation = pageGeometryOf(interaction, state, markup.page)?.rotation ?? 0;

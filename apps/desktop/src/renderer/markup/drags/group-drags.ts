@@ -6,7 +6,7 @@ import { rotateAnnotationGroup } from '../../../shared/markup/index.js';
 import { cloneAnnotationRecord, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { HistorySnapshot } from '../../session/index.js';
 import { dragState, setGroupResizeDrag, setGroupRotationDrag, type DocumentState, type DocumentsView } from '../../state/index.js';
-import { safeReleasePointerCapture, type MarkupInteraction } from '../interaction/interaction-context.js';
+import { safeReleasePointerCapture, type HandleReach } from '../interaction/interaction-context.js';
 import { canRotateGroup, GROUP_SELECTION_PADDING_PX, groupTightBounds, paddedGroupBounds, placeGroupBox, visibleGroupMembers } from '../handles/group-selection-boxes.js';
 import { captureDragSnapshot, commitPendingDragHistory, withdrawDragHistory } from './annotation-drag-state.js';
 import { aspectKeepingResize, resizeBoxByHandle, SHAPE_SIZE_CLASS, type ResizeBox } from './box-resize.js';
@@ -68,7 +68,7 @@ function capture(element: HTMLElement, pointerId: number): boolean {
   }
 }
 
-function refreshMembers(interaction: MarkupInteraction, state: DocumentState, frame: ParentNode | undefined, ids: readonly string[]): void {
+function refreshMembers(interaction: HandleReach, state: DocumentState, frame: ParentNode | undefined, ids: readonly string[]): void {
   for (const id of ids) {
     const markup = (state.annotations as WorkspaceAnnotation[]).find((entry) => entry.id === id);
     const element = annotationElementIn(frame, id);
@@ -85,7 +85,7 @@ function rotationDrag(): GroupRotationDragState | undefined {
   return dragState.groupRotationDragState as GroupRotationDragState | undefined;
 }
 
-export function beginGroupRotationDrag(interaction: MarkupInteraction, event: PointerEvent, groupId: string, page: number, scale: number, documents: DocumentsView): void {
+export function beginGroupRotationDrag(interaction: HandleReach, event: PointerEvent, groupId: string, page: number, scale: number, documents: DocumentsView): void {
   const state = documents.documentState;
   const handle = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined;
   const box = handle?.closest<HTMLElement>('.annotation-group-box');
@@ -135,7 +135,7 @@ export function beginGroupRotationDrag(interaction: MarkupInteraction, event: Po
   );
 }
 
-export function updateGroupRotationDrag(interaction: MarkupInteraction, event: PointerEvent, documents: DocumentsView): void {
+export function updateGroupRotationDrag(interaction: HandleReach, event: PointerEvent, documents: DocumentsView): void {
   const drag = rotationDrag();
   if (!drag || event.pointerId !== drag.pointerId) return;
   const state = documents.documentState;
@@ -160,7 +160,7 @@ export function updateGroupRotationDrag(interaction: MarkupInteraction, event: P
   drag.element.style.transform = `rotate(${degrees}deg)`;
 }
 
-export function finishGroupRotationDrag(interaction: MarkupInteraction, cancel: boolean, documents: DocumentsView): void {
+export function finishGroupRotationDrag(interaction: HandleReach, cancel: boolean, documents: DocumentsView): void {
   const drag = rotationDrag();
   if (!drag) return;
   setGroupRotationDrag(undefined);
@@ -186,7 +186,7 @@ function resizeDrag(): GroupResizeDragState | undefined {
   return dragState.groupResizeDragState as GroupResizeDragState | undefined;
 }
 
-export function beginGroupResizeDrag(interaction: MarkupInteraction, event: PointerEvent, groupId: string, page: number, handleName: string, scale: number, pageRotation: number, documents: DocumentsView): void {
+export function beginGroupResizeDrag(interaction: HandleReach, event: PointerEvent, groupId: string, page: number, handleName: string, scale: number, pageRotation: number, documents: DocumentsView): void {
   if (event.button !== 0) return;
   event.preventDefault();
   event.stopPropagation();
@@ -233,7 +233,7 @@ export function beginGroupResizeDrag(interaction: MarkupInteraction, event: Poin
   handle.addEventListener('pointercancel', (cancelled) => finishGroupResizeDrag(interaction, cancelled, true), options);
 }
 
-export function updateGroupResizeDrag(interaction: MarkupInteraction, event: PointerEvent, documents: DocumentsView): void {
+export function updateGroupResizeDrag(interaction: HandleReach, event: PointerEvent, documents: DocumentsView): void {
   const drag = resizeDrag();
   if (!drag || event.pointerId !== drag.pointerId) return;
   const state = drag.state;
@@ -256,7 +256,7 @@ export function updateGroupResizeDrag(interaction: MarkupInteraction, event: Poi
   } else placeGroupBox(drag.element, next, next, drag.scale);
 }
 
-export function finishGroupResizeDrag(interaction: MarkupInteraction, event: PointerEvent, cancel: boolean): void {
+export function finishGroupResizeDrag(interaction: HandleReach, event: PointerEvent, cancel: boolean): void {
   const drag = resizeDrag();
   if (!drag || event.pointerId !== drag.pointerId) return;
   event.preventDefault();

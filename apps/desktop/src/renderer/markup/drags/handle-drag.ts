@@ -4,7 +4,7 @@
 import type { MessageRef } from '@vellira/core';
 import type { HistorySnapshot } from '../../session/index.js';
 import type { DocumentState, DocumentsView } from '../../state/index.js';
-import { safeReleasePointerCapture, safeSetPointerCapture, type MarkupInteraction } from '../interaction/interaction-context.js';
+import { safeReleasePointerCapture, safeSetPointerCapture, type HandleReach } from '../interaction/interaction-context.js';
 import { commitPendingDragHistory, withdrawDragHistory } from './annotation-drag-state.js';
 import { findMarkup, sessionOf, snapContainerOf, suppressAnnotationClick } from './drag-context.js';
 import { clearDragFeedback } from './drag-feedback.js';
@@ -41,7 +41,7 @@ export function armHandleDrag(drag: HandleDragBase, update: (event: PointerEvent
  * pointer has left the press by 3 pixels, or when the move ended the drag (document switched,
  * release lost).
  */
-export function handleDragDelta(interaction: MarkupInteraction, drag: HandleDragBase, event: PointerEvent, finish: (event: PointerEvent, cancel: boolean) => void, label: MessageRef, documents: DocumentsView): { dx: number; dy: number } | undefined {
+export function handleDragDelta(interaction: HandleReach, drag: HandleDragBase, event: PointerEvent, finish: (event: PointerEvent, cancel: boolean) => void, label: MessageRef, documents: DocumentsView): { dx: number; dy: number } | undefined {
   if (event.pointerId !== drag.pointerId) return undefined;
   if (documents.documentState !== drag.state) {
     finish(event, true);
@@ -59,7 +59,7 @@ export function handleDragDelta(interaction: MarkupInteraction, drag: HandleDrag
 }
 
 /** Ends the drag: the preview committed, or restored when cancelled or never moved; the outcome shown. */
-export function endHandleDrag(interaction: MarkupInteraction, drag: HandleDragBase, event: PointerEvent, cancel: boolean, done: MessageRef, documents: DocumentsView): void {
+export function endHandleDrag(interaction: HandleReach, drag: HandleDragBase, event: PointerEvent, cancel: boolean, done: MessageRef, documents: DocumentsView): void {
   drag.listeners.abort();
   safeReleasePointerCapture(drag.element, drag.pointerId);
   clearDragFeedback(snapContainerOf(drag.element));

@@ -4,7 +4,7 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentsView } from '../../state/index.js';
 import { clearCountSelectionMode } from '../count/count-series.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { HandleReach } from '../interaction/interaction-context.js';
 import { captureDragSnapshot, setActiveAnnotationDrag } from './annotation-drag-state.js';
 import { armMoveDrag } from './arm-drag.js';
 import { dragRecordFor } from './drag-record.js';
@@ -16,7 +16,7 @@ function labelOffsetOf(markup: WorkspaceAnnotation): { width: number; height: nu
   return { width, height };
 }
 
-export function beginMeasurementLabelDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement, documents: DocumentsView): void {
+export function beginMeasurementLabelDrag(interaction: HandleReach, event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement, documents: DocumentsView): void {
   const state = documents.documentState;
   if (!state) return;
   event.preventDefault();
@@ -36,7 +36,7 @@ export function beginMeasurementLabelDrag(interaction: MarkupInteraction, event:
   armMoveDrag(interaction, element, event, documents);
 }
 
-export function beginMeasurementLeaderElbowDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement, documents: DocumentsView): void {
+export function beginMeasurementLeaderElbowDrag(interaction: HandleReach, event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement, documents: DocumentsView): void {
   const state = documents.documentState;
   if (!state) return;
   event.preventDefault();

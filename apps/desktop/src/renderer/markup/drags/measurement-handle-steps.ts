@@ -8,7 +8,7 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/index.js';
 import { applyDraftingConstraint } from '../drafting/drafting-constraint.js';
 import { toolShiftRule } from '../gestures/drawing-points.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { HandleReach } from '../interaction/interaction-context.js';
 import { leaderFieldsOf, snapToCorner } from '../snap/index.js';
 import { commitPendingDragHistory, type AnnotationDragState } from './annotation-drag-state.js';
 import { sessionOf, snapContainerOf } from './drag-context.js';
@@ -59,7 +59,7 @@ function dragDelta(drag: AnnotationDragState, event: PointerEvent): { dx: number
 }
 
 /** Measurement endpoints and the dimension centre: points or extension length from their start. */
-export function measurementEndpointStep(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
+export function measurementEndpointStep(interaction: HandleReach, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
   const start = drag.startMeasurePoints;
   if (!start || start.length !== 2) return;
   const { dx, dy } = dragDelta(drag, event);
@@ -84,7 +84,7 @@ export function measurementEndpointStep(interaction: MarkupInteraction, drag: An
 }
 
 /** Line and arrow ends: the moved end snapped, Shift-constrained against the fixed one, at least 16 long. */
-export function lineEndpointStep(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
+export function lineEndpointStep(interaction: HandleReach, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
   const start = drag.startLinearPoints;
   if (!start || start.length !== 2) return;
   const { dx, dy } = dragDelta(drag, event);
@@ -101,7 +101,7 @@ export function lineEndpointStep(interaction: MarkupInteraction, drag: Annotatio
   lineEndpointDimensions(interaction, snapContainerOf(drag.element), updated ?? markup, points, drag.scale);
 }
 
-export function measurementLabelStep(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
+export function measurementLabelStep(interaction: HandleReach, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
   if (!pastMoveThreshold(drag, event)) return;
   drag.moved = true;
   commitPendingDragHistory(interaction, drag, state, msg('interaction.history.moveMarkup'));
@@ -111,7 +111,7 @@ export function measurementLabelStep(interaction: MarkupInteraction, drag: Annot
   if (updated) refreshAnnotationElement(interaction, drag.element, updated, state);
 }
 
-export function measurementLeaderElbowStep(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
+export function measurementLeaderElbowStep(interaction: HandleReach, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
   if (!pastMoveThreshold(drag, event)) return;
   drag.moved = true;
   commitPendingDragHistory(interaction, drag, state, msg('interaction.history.moveMeasurementLeaderElbow'));

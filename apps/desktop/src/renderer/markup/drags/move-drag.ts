@@ -8,7 +8,7 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { dragState, drawingState, setGroupSelectionAtPointerDown, toolState, type DocumentState, type DocumentsView } from '../../state/index.js';
 import { clearCountSelectionMode, selectLinkedCountAnnotations } from '../count/count-series.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { HandleReach } from '../interaction/interaction-context.js';
 import { linearEndpointAtPointer } from '../handles/linear-endpoint-hover.js';
 import { isDimensionAnnotationDoublePress, isTextAnnotationDoublePress, openDoublePressEditor } from '../handles/markup-click.js';
 import { markupUnderPointer } from '../handles/markup-under-pointer.js';
@@ -26,11 +26,11 @@ export function calloutMoveModeForPointerTarget(target: EventTarget | null): 'wh
   return target instanceof Element && target.closest('.callout-leader') !== null ? 'wholeCallout' : 'textBox';
 }
 
-function moveDragRecord(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement, documents: DocumentsView): AnnotationDragState {
+function moveDragRecord(interaction: HandleReach, event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement, documents: DocumentsView): AnnotationDragState {
   return dragRecordFor(interaction, event, markup, 'move', scale, element, documents);
 }
 
-function duplicateContext(interaction: MarkupInteraction, documents: DocumentsView): DuplicateMoveContext {
+function duplicateContext(interaction: HandleReach, documents: DocumentsView): DuplicateMoveContext {
   return {
     commandServiceForState: (state) => interaction.context.commandServiceForState(state),
     renderAnnotationMutation: (state, page) => interaction.context.renderAnnotationMutation(state, page),
@@ -42,12 +42,12 @@ function duplicateContext(interaction: MarkupInteraction, documents: DocumentsVi
   };
 }
 
-function commandKey(interaction: MarkupInteraction, event: PointerEvent): boolean {
+function commandKey(interaction: HandleReach, event: PointerEvent): boolean {
   return interaction.context.isMacPlatform() ? event.metaKey : event.ctrlKey;
 }
 
 /** Selects the pressed markup the way a press does; false when the selection was refused. */
-function selectForPress(interaction: MarkupInteraction, state: DocumentState, markup: WorkspaceAnnotation): boolean {
+function selectForPress(interaction: HandleReach, state: DocumentState, markup: WorkspaceAnnotation): boolean {
   const selected = selectedAnnotationIds(state);
   const primary = state.selectedAnnotationId;
   const service = interaction.context.commandServiceForState(state);
@@ -73,7 +73,7 @@ function selectForPress(interaction: MarkupInteraction, state: DocumentState, ma
   return true;
 }
 
-export function startAnnotationMoveDrag(interaction: MarkupInteraction, event: PointerEvent, pressed: WorkspaceAnnotation, scale: number, documents: DocumentsView, pressedElement: HTMLElement | undefined = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined): void {
+export function startAnnotationMoveDrag(interaction: HandleReach, event: PointerEvent, pressed: WorkspaceAnnotation, scale: number, documents: DocumentsView, pressedElement: HTMLElement | undefined = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined): void {
   if (event.button !== 0 || toolState.selectedTool !== 'select') return;
   const state = documents.documentState;
   if (!state || !pressedElement) return;
@@ -130,7 +130,7 @@ export function startAnnotationMoveDrag(interaction: MarkupInteraction, event: P
 }
 
 /** A press on a count marker's handle: the marker, or the markers moved with it, armed for a move. */
-export function startCountMarkerDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement, documents: DocumentsView): void {
+export function startCountMarkerDrag(interaction: HandleReach, event: PointerEvent, markup: WorkspaceAnnotation, scale: number, element: HTMLElement, documents: DocumentsView): void {
   if (event.button !== 0 || toolState.selectedTool !== 'select') return;
   const state = documents.documentState;
   if (!state || !canInteractWithAnnotationForCurrentTool()) return;

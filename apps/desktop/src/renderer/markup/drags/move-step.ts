@@ -14,7 +14,7 @@ import { translatedMember } from './drag-selection.js';
 import { annotationElementIn, refreshAnnotationElement } from './element-refresh.js';
 import { annotationMovementBounds, clampAnnotationTranslation, movementBoundsUnion, type PageBox } from './movement-bounds.js';
 import { pointerDeltaToPage } from './pointer-delta.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { HandleReach } from '../interaction/interaction-context.js';
 
 export const MOVE_THRESHOLD_PIXELS = 3;
 const LIVE = { markDirty: false, syncWorkspace: false } as const;
@@ -59,7 +59,7 @@ export function movePatch(markup: WorkspaceAnnotation, drag: AnnotationDragState
 }
 
 /** Moves every member of the set by the delta, clamped as one; answers the delta applied. */
-export function moveGroupMembersLive(interaction: MarkupInteraction, state: DocumentState, members: readonly GroupMemberStart[], dx: number, dy: number, drag?: AnnotationDragState): { dx: number; dy: number } | undefined {
+export function moveGroupMembersLive(interaction: HandleReach, state: DocumentState, members: readonly GroupMemberStart[], dx: number, dy: number, drag?: AnnotationDragState): { dx: number; dy: number } | undefined {
   const session = sessionOf(interaction, state);
   if (!session || members.length === 0) return undefined;
   const markups = members.map((member) => findMarkup(state, member.annotationId));
@@ -82,7 +82,7 @@ export function moveGroupMembersLive(interaction: MarkupInteraction, state: Docu
   return delta;
 }
 
-function redrawMembers(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState): void {
+function redrawMembers(interaction: HandleReach, drag: AnnotationDragState, state: DocumentState): void {
   const frame = snapContainerOf(drag.element);
   for (const member of drag.groupStartGeometry ?? []) {
     const markup = findMarkup(state, member.annotationId);
@@ -95,7 +95,7 @@ function snapsOrGuides(): boolean {
   return viewOptions.snapContent || viewOptions.snapMarkup || viewOptions.guidelines;
 }
 
-export function moveStep(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
+export function moveStep(interaction: HandleReach, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
   if (!pastMoveThreshold(drag, event)) return;
   drag.moved = true;
   commitPendingDragHistory(interaction, drag, state, msg('interaction.history.moveMarkup'));

@@ -5,7 +5,7 @@ import type { Point } from '../../../shared/geometry/index.js';
 import { arcPointsBounds, minimumVertexCount, toolNameMessage } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { HandleReach } from '../interaction/interaction-context.js';
 import { keepsMultipointBoxFrame } from '../handles/selection-handles.js';
 import { sessionOf } from './drag-context.js';
 
@@ -46,7 +46,7 @@ export function multipointGeometry(markup: WorkspaceAnnotation, points: readonly
 }
 
 /** Writes absolute points as the markup's box and points. */
-export function multipointBoxFromPoints(interaction: MarkupInteraction, markup: WorkspaceAnnotation, points: readonly Point[], options: MultipointWriteOptions, state: DocumentState | undefined): WorkspaceAnnotation | undefined {
+export function multipointBoxFromPoints(interaction: HandleReach, markup: WorkspaceAnnotation, points: readonly Point[], options: MultipointWriteOptions, state: DocumentState | undefined): WorkspaceAnnotation | undefined {
   const patch = multipointGeometry(markup, points);
   if (options.pathSegmentModes) patch.pathSegmentModes = options.pathSegmentModes;
   if (options.measurementSegmentVisibility) patch.measurementSegmentVisibility = options.measurementSegmentVisibility;
@@ -78,7 +78,7 @@ export function segmentListsWithRemovedVertex(markup: WorkspaceAnnotation, index
 }
 
 /** Inserts a vertex (given relative to the markup's box) before the insert index. */
-export function insertMultipointVertex(interaction: MarkupInteraction, markup: WorkspaceAnnotation, point: Point, insertIndex: number, state: DocumentState | undefined): void {
+export function insertMultipointVertex(interaction: HandleReach, markup: WorkspaceAnnotation, point: Point, insertIndex: number, state: DocumentState | undefined): void {
   const session = sessionOf(interaction, state);
   if (!state || !session) return;
   session.recordHistory(msg('interaction.history.insertVertex'));
@@ -89,7 +89,7 @@ export function insertMultipointVertex(interaction: MarkupInteraction, markup: W
   interaction.services.setStatus(msg('interaction.status.insertedVertex'), 'success');
 }
 
-export function removeMultipointVertex(interaction: MarkupInteraction, markup: WorkspaceAnnotation, index: number, state: DocumentState | undefined): boolean {
+export function removeMultipointVertex(interaction: HandleReach, markup: WorkspaceAnnotation, index: number, state: DocumentState | undefined): boolean {
   const session = sessionOf(interaction, state);
   const minimum = minimumVertexCount(markup.tool);
   if (!state || !session || minimum === undefined || !Array.isArray(markup.points) || index < 0 || index >= markup.points.length) return false;

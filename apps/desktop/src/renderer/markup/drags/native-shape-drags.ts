@@ -11,7 +11,7 @@ import { resizeBoxByHandle } from './box-resize.js';
 import { sessionOf } from './drag-context.js';
 import { refreshAnnotationElement } from './element-refresh.js';
 import { pointerDeltaToPage } from './pointer-delta.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { HandleReach } from '../interaction/interaction-context.js';
 
 type NativeDragRecord =
   | { kind: 'circleArc'; endpoint?: 0 | 1; x: number; y: number }
@@ -48,7 +48,7 @@ export function diameterChange(handle: string, dx: number, dy: number): number {
 }
 
 /** Runs the native step of the drag when it has one; answers whether it did. */
-export function nativeShapeStep(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): boolean {
+export function nativeShapeStep(interaction: HandleReach, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): boolean {
   const record = records.get(drag);
   if (!record) return false;
   const workspace = state.workspace as NativeEditWorkspace | undefined;

@@ -4,7 +4,7 @@
 import { msg } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentsView } from '../../state/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { HandleReach } from '../interaction/interaction-context.js';
 import { captureDragSnapshot, setActiveAnnotationDrag } from './annotation-drag-state.js';
 import { armMoveDrag } from './arm-drag.js';
 import { isReadOnlyMarkup, snapContainerOf } from './drag-context.js';
@@ -15,7 +15,7 @@ import { noteNativeShapeHandle } from './native-shape-drags.js';
 
 const NATIVE_HANDLE_CLASSES = ['native-diameter-resize-handle', 'native-arc-vertex-handle', 'native-circle-arc-handle'];
 
-export function beginAnnotationResizeDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, handle: string, scale: number, handleElement: HTMLElement | undefined = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined, documents: DocumentsView): void {
+export function beginAnnotationResizeDrag(interaction: HandleReach, event: PointerEvent, markup: WorkspaceAnnotation, handle: string, scale: number, handleElement: HTMLElement | undefined = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined, documents: DocumentsView): void {
   const state = documents.documentState;
   const element = handleElement?.classList.contains('annotation-box') ? handleElement : handleElement?.closest<HTMLElement>('.annotation-box');
   if (!state || !element) return;

@@ -7,7 +7,7 @@ import { calloutLeaderForBox, rotateAnnotationPoints } from '../../../shared/mar
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/index.js';
 import { labelPlacementAroundBox } from '../drafting/box-anchors.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { HandleReach } from '../interaction/interaction-context.js';
 import { snapToCorner } from '../snap/index.js';
 import { commitPendingDragHistory, type AnnotationDragState } from './annotation-drag-state.js';
 import {
@@ -51,7 +51,7 @@ function cutoutsScaled(drag: AnnotationDragState, start: ResizeBox, next: Resize
   }
 }
 
-export function resizeStep(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
+export function resizeStep(interaction: HandleReach, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
   let { dx, dy } = pointerDeltaToPage(event.clientX - drag.startClientX, event.clientY - drag.startClientY, drag.scale, drag.pageRotation);
   const rotation = drag.startRotation;
   if (!rotation) {
@@ -96,7 +96,7 @@ export function rotationAngle(pointer: Point, centre: Point, pageRotation: numbe
   return angle > 180 ? angle - 360 : angle;
 }
 
-export function rotationStep(interaction: MarkupInteraction, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
+export function rotationStep(interaction: HandleReach, drag: AnnotationDragState, state: DocumentState, markup: WorkspaceAnnotation, event: PointerEvent): void {
   const snap = event.shiftKey || event.ctrlKey;
   const base = typeof markup.baseRotation === 'number' && Number.isFinite(markup.baseRotation) ? markup.baseRotation : (pageGeometryOf(interaction, state, markup.page)?.rotation ?? 0);
   const angle = rotationAngle({ x: event.clientX, y: event.clientY }, { x: drag.centerClientX, y: drag.centerClientY }, drag.pageRotation, base, snap);

@@ -15,7 +15,7 @@ import { clearJointLengthPreview } from './drag-feedback.js';
 import { vertexDimensions } from '../dimensions/index.js';
 import { refreshAnnotationElement } from './element-refresh.js';
 import { toolShiftRule } from '../gestures/drawing-points.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { HandleReach } from '../interaction/interaction-context.js';
 import { absoluteMultipointPoints, multipointBoxFromPoints } from './multipoint-vertices.js';
 
 export interface VertexDragState extends HandleDragBase {
@@ -43,7 +43,7 @@ export function vertexDragPoints(markup: WorkspaceAnnotation, start: readonly Po
   return start.map((p, at) => (at === index ? { x: point.x, y: point.y } : { ...p }));
 }
 
-export function beginVertexDrag(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, vertexIndex: number, scale: number, documents: DocumentsView): void {
+export function beginVertexDrag(interaction: HandleReach, event: PointerEvent, markup: WorkspaceAnnotation, vertexIndex: number, scale: number, documents: DocumentsView): void {
   const state = documents.documentState;
   const handle = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined;
   const element = handle?.closest<HTMLElement>('.annotation-box');
@@ -71,7 +71,7 @@ export function beginVertexDrag(interaction: MarkupInteraction, event: PointerEv
   armHandleDrag(drag, (event) => updateVertexDrag(interaction, event, documents), (event, cancel) => finishVertexDrag(interaction, event, cancel, documents));
 }
 
-export function updateVertexDrag(interaction: MarkupInteraction, event: PointerEvent, documents: DocumentsView): void {
+export function updateVertexDrag(interaction: HandleReach, event: PointerEvent, documents: DocumentsView): void {
   const drag = activeVertexDrag();
   const delta = drag ? handleDragDelta(interaction, drag, event, (event, cancel) => finishVertexDrag(interaction, event, cancel, documents), msg('interaction.history.moveVertex'), documents) : undefined;
   const markup = drag && delta ? findMarkup(drag.state, drag.annotationId) : undefined;
@@ -87,7 +87,7 @@ export function updateVertexDrag(interaction: MarkupInteraction, event: PointerE
   vertexDimensions(interaction, snapContainerOf(drag.element), updated ?? markup, points, drag.vertexIndex, drag.scale);
 }
 
-export function finishVertexDrag(interaction: MarkupInteraction, event: PointerEvent, cancel: boolean, documents: DocumentsView): void {
+export function finishVertexDrag(interaction: HandleReach, event: PointerEvent, cancel: boolean, documents: DocumentsView): void {
   const drag = activeVertexDrag();
   if (!drag || event.pointerId !== drag.pointerId) return;
   setVertexDrag(undefined);

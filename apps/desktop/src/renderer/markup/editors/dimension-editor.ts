@@ -7,7 +7,7 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState, DocumentsView } from '../../state/index.js';
 import { measurementLabelEditOutcome } from '../../viewer/index.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { EditorReach } from '../interaction/interaction-context.js';
 import { commitOpenEditors, isLockedMarkup, markupById, openDimensionEditors, openEditor, openTextEditors, type EditorCommitOptions } from './open-editors.js';
 
 const measurement = new MeasurementService();
@@ -30,7 +30,7 @@ interface DimensionEdit {
   labelText: string;
 }
 
-function commitDimensionEdit(interaction: MarkupInteraction, edit: DimensionEdit, options: EditorCommitOptions): void {
+function commitDimensionEdit(interaction: EditorReach, edit: DimensionEdit, options: EditorCommitOptions): void {
   const value = edit.input.value.trim();
   edit.input.remove();
   edit.label.textContent = edit.labelText;
@@ -74,7 +74,7 @@ export function dimensionEditStatus(result: { refusal?: 'nonPositive' | 'noDirec
   return { text: msg(result.initial ? 'annotations.addedDimension' : 'annotations.dimensionTextUnchanged') };
 }
 
-export function beginDimensionAnnotationTextEdit(interaction: MarkupInteraction, box: HTMLElement, id: string, documents: DocumentsView, options: { initial?: boolean } = {}): void {
+export function beginDimensionAnnotationTextEdit(interaction: EditorReach, box: HTMLElement, id: string, documents: DocumentsView, options: { initial?: boolean } = {}): void {
   commitOpenEditors(openDimensionEditors, id);
   commitOpenEditors(openTextEditors);
   const existing = box.querySelector<HTMLInputElement>('.dimension-text-editor');
@@ -121,7 +121,7 @@ export function beginDimensionAnnotationTextEdit(interaction: MarkupInteraction,
 }
 
 /** Opens the dimension editor once the markup's box is drawn. */
-export function beginDimensionAnnotationTextEditWhenRendered(interaction: MarkupInteraction, id: string, documents: DocumentsView, options: { initial?: boolean } = {}): void {
+export function beginDimensionAnnotationTextEditWhenRendered(interaction: EditorReach, id: string, documents: DocumentsView, options: { initial?: boolean } = {}): void {
   let frames = 0;
   const attempt = () => {
     const box = document.querySelector<HTMLElement>(`.annotation-box[data-annotation-id="${CSS.escape(id)}"]`);

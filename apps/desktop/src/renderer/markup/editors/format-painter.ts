@@ -4,11 +4,11 @@
 import { msg, type MessageRef } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { dropFormatPainterSource, formatPainterState, setFormatPainterSource, type DocumentState } from '../../state/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { SelectionReach } from '../interaction/interaction-context.js';
 import { captureStyle, formatPainterStyleChange, type CapturedStyle } from './format-painter-style.js';
 import { isLockedMarkup, markupById } from './open-editors.js';
 
-function styleLabel(interaction: MarkupInteraction, markup: WorkspaceAnnotation): string {
+function styleLabel(interaction: SelectionReach, markup: WorkspaceAnnotation): string {
   const label = typeof markup.label === 'string' ? markup.label.trim() : '';
   return label !== '' ? label : (interaction.services.records.displayToolName(markup.tool) ?? markup.tool);
 }
@@ -18,7 +18,7 @@ function sourceOf(): CapturedStyle | undefined {
 }
 
 /** Takes a markup's style as the painter's source and selects it. */
-export function captureFormatPainterSource(interaction: MarkupInteraction, markup: WorkspaceAnnotation, state: DocumentState | undefined): void {
+export function captureFormatPainterSource(interaction: SelectionReach, markup: WorkspaceAnnotation, state: DocumentState | undefined): void {
   const source = captureStyle(markup, styleLabel(interaction, markup));
   setFormatPainterSource(source);
   interaction.context.commandServiceForState(state)?.selectAnnotation(markup.id);
@@ -27,7 +27,7 @@ export function captureFormatPainterSource(interaction: MarkupInteraction, marku
 }
 
 /** The "formatPainter" tool's click on a markup; answers true when it handled the click. */
-export function handleFormatPainterAnnotationClick(interaction: MarkupInteraction, markup: WorkspaceAnnotation, state: DocumentState | undefined): boolean {
+export function handleFormatPainterAnnotationClick(interaction: SelectionReach, markup: WorkspaceAnnotation, state: DocumentState | undefined): boolean {
   if (!state) return true;
   const source = sourceOf();
   if (!source || formatPainterState.waitingForSource) {
@@ -74,7 +74,7 @@ export function resetFormatPainter(waitingForSource: boolean): void {
 }
 
 /** The painter picks up the single selected markup when the tool is chosen, else waits for one. */
-export function startFormatPainter(interaction: MarkupInteraction, state: DocumentState | undefined): void {
+export function startFormatPainter(interaction: SelectionReach, state: DocumentState | undefined): void {
   resetFormatPainter(true);
   const ids = Array.isArray((state?.workspace as { selectedAnnotationIds?: unknown } | undefined)?.selectedAnnotationIds) ? ((state!.workspace as { selectedAnnotationIds: string[] }).selectedAnnotationIds) : [];
   const only = ids.length === 1 ? markupById(state, ids[0]) : undefined;

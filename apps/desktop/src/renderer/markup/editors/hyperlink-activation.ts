@@ -5,7 +5,7 @@ import { msg } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { parseHyperlinkTarget } from '../../document-dialogs/index.js';
 import type { DocumentState, DocumentsView } from '../../state/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { StatusReach } from '../interaction/interaction-context.js';
 
 export type LinkTarget = { kind: 'url'; url: string } | { kind: 'page'; pageIndex: number } | { kind: 'file'; [field: string]: unknown };
 
@@ -34,7 +34,7 @@ function storedTarget(markup: WorkspaceAnnotation): LinkTarget | undefined {
 }
 
 /** Follows a markup's link; the link runs only while the document it was pressed in is still the active one of `documents`. */
-export async function activateHyperlinkAnnotation(interaction: MarkupInteraction, markup: WorkspaceAnnotation, links: HyperlinkServices, documents: DocumentsView): Promise<void> {
+export async function activateHyperlinkAnnotation(interaction: StatusReach, markup: WorkspaceAnnotation, links: HyperlinkServices, documents: DocumentsView): Promise<void> {
   const state = documents.documentState;
   if (!state) return;
   const stored = storedTarget(markup);

@@ -17,7 +17,7 @@ import {
 import { annotationTextFont, markupBounds } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { renderLinearMarkupSvg, renderNativeMeasurementCaption } from '../../viewer/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { EditorReach } from '../interaction/interaction-context.js';
 
 const service = new MeasurementService();
 const PERIMETER_LIKE_TOOLS = new Set(['perimeterMeasurement', 'pathLengthMeasurement']);
@@ -92,7 +92,7 @@ function labelElement(className: string, text: string | undefined): HTMLElement 
   return element;
 }
 
-function perimeterLabels(interaction: MarkupInteraction, markup: WorkspaceAnnotation, zoom: number, settings: MeasurementSettingsSource, total: string): HTMLElement {
+function perimeterLabels(interaction: EditorReach, markup: WorkspaceAnnotation, zoom: number, settings: MeasurementSettingsSource, total: string): HTMLElement {
   const z = Math.max(0.01, zoom);
   const group = labelElement(`measurement-label nonlinear perimeter-labels${measurementLabelMaskEnabled(markup as never) ? '' : ' without-label-mask'}`, undefined);
   const points = pointsOf(markup);
@@ -120,7 +120,7 @@ function perimeterLabels(interaction: MarkupInteraction, markup: WorkspaceAnnota
 }
 
 /** The label element of a non-linear measurement in its box at zoom `zoom`. */
-export function renderNonLinearMeasurementLabel(interaction: MarkupInteraction, markup: WorkspaceAnnotation, zoom: number, settings: MeasurementSettingsSource, pageRotation = 0): HTMLElement | undefined {
+export function renderNonLinearMeasurementLabel(interaction: EditorReach, markup: WorkspaceAnnotation, zoom: number, settings: MeasurementSettingsSource, pageRotation = 0): HTMLElement | undefined {
   const z = Math.max(0.01, zoom);
   const text = measurementLabelForNonLinearAnnotation(markup, settings);
   if (markup.nativeMeasurementCaptionPlacement !== undefined) {

@@ -5,7 +5,7 @@ import { msg } from '@vellira/core';
 import { toolState, type DocumentState } from '../../state/index.js';
 import { clearCountSelectionMode } from '../count/count-series.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { SelectionReach } from '../interaction/interaction-context.js';
 import { finishActiveTextAnnotationEdit } from './text-editor.js';
 
 const NOT_PAGE_AREA = '.annotation-box, button, input, select, textarea, [contenteditable="true"], [contenteditable=""], dialog, [role="dialog"], #style-toolbar, .overlay-layer';
@@ -15,7 +15,7 @@ export function isPageAreaTarget(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest(NOT_PAGE_AREA) === null && target.closest(PAGE_AREA) !== null;
 }
 
-export function handlePageAreaClick(interaction: MarkupInteraction, event: MouseEvent, state: DocumentState | undefined): void {
+export function handlePageAreaClick(interaction: SelectionReach, event: MouseEvent, state: DocumentState | undefined): void {
   if (event.button !== 0 || !isPageAreaTarget(event.target)) return;
   if (!state) return;
   const target = event.target as Element;

@@ -9,7 +9,7 @@ import { toolNameMessage } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { pointerState, setPendingPointerTimer, type DocumentState, type DocumentsView } from '../../state/index.js';
 import { applyAnnotationBoxRotation, renderStyledText, type ActiveFreeTextEdit } from '../../viewer/index.js';
-import type { StatusText, MarkupInteraction } from '../interaction/interaction-context.js';
+import type { StatusText, EditorReach } from '../interaction/interaction-context.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
 import { baseAnnotationStyle } from '../records/new-markup-records.js';
 import { refreshTypewriterText, typewriterBoxAt, typewriterRegistration, type TypewriterMarkup } from '../typewriter-box.js';
@@ -58,7 +58,7 @@ function textOf(markup: WorkspaceAnnotation): string {
   return '';
 }
 
-function pageRotationOf(interaction: MarkupInteraction, state: DocumentState, page: number): number {
+function pageRotationOf(interaction: EditorReach, state: DocumentState, page: number): number {
   return interaction.services.pageSize(state, page)?.rotation ?? 0;
 }
 
@@ -72,7 +72,7 @@ function placeCaretAtEnd(editor: HTMLElement): void {
   selection.addRange(range);
 }
 
-function buildEditor(interaction: MarkupInteraction, markup: WorkspaceAnnotation, scale: number, pending: boolean): HTMLElement {
+function buildEditor(interaction: EditorReach, markup: WorkspaceAnnotation, scale: number, pending: boolean): HTMLElement {
   const editor = document.createElement('div');
   editor.className = markup.tool === 'note' ? 'annotation-text-editor note-popup-editor' : 'annotation-text-editor';
   editor.contentEditable = 'true';
@@ -105,7 +105,7 @@ interface TextEditSession {
   created: boolean;
 }
 
-function commitPendingTypewriter(interaction: MarkupInteraction, edit: TextEditSession, text: string, runs: readonly unknown[], options: EditorCommitOptions): void {
+function commitPendingTypewriter(interaction: EditorReach, edit: TextEditSession, text: string, runs: readonly unknown[], options: EditorCommitOptions): void {
   const pending = pendingTypewriters.get(edit.state);
   const registration = pending ? typewriterRegistration(pending.pageElement) : undefined;
   const markup = registration ? ({ ...registration.annotation, label: text, contents: text, displayTextOverride: text, textStyleRuns: runs } as unknown as WorkspaceAnnotation) : undefined;
@@ -120,7 +120,7 @@ function commitPendingTypewriter(interaction: MarkupInteraction, edit: TextEditS
 }
 
 /** Escape on a new text box left empty: the box goes, through the delete command. */
-function removeEmptyNewBox(interaction: MarkupInteraction, edit: TextEditSession): void {
+function removeEmptyNewBox(interaction: EditorReach, edit: TextEditSession): void {
   closeEditor(edit.box, edit.editor);
   const result = interaction.context.commandServiceForState(edit.state)?.deleteAnnotation(edit.id);
   // a deleted box is drawn away by its session's announcement
@@ -129,7 +129,7 @@ function removeEmptyNewBox(interaction: MarkupInteraction, edit: TextEditSession
   else interaction.services.setStatus(msg('annotations.cancelledTextEdit'));
 }
 
-function commitStoredText(interaction: MarkupInteraction, edit: TextEditSession, text: string, runs: readonly unknown[], requested: EditorCommitOptions): void {
+function commitStoredText(interaction: EditorReach, edit: TextEditSession, text: string, runs: readonly unknown[], requested: EditorCommitOptions): void {
   let options = requested;
   if (options.cancel === true && edit.created) {
     const markup = markupById(edit.state, edit.id);
@@ -165,7 +165,7 @@ function commitStoredText(interaction: MarkupInteraction, edit: TextEditSession,
   else interaction.services.setStatus(msg('annotations.editedTextAnnotation'));
 }
 
-export function beginTextAnnotationEdit(interaction: MarkupInteraction, box: HTMLElement, id: string, documents: DocumentsView, options: { created?: boolean } = {}): void {
+export function beginTextAnnotationEdit(interaction: EditorReach, box: HTMLElement, id: string, documents: DocumentsView, options: { created?: boolean } = {}): void {
   const pendingTimer = pointerState.pendingTextAnnotationSelect;
   if (typeof pendingTimer === 'number') clearTimeout(pendingTimer);
   setPendingPointerTimer('pendingTextAnnotationSelect', undefined);
@@ -237,7 +237,7 @@ export function beginTextAnnotationEdit(interaction: MarkupInteraction, box: HTM
 }
 
 /** Opens the first edit of a markup just added, once its box is on screen (the next overlay pass draws it). */
-export function beginTextAnnotationEditWhenRendered(interaction: MarkupInteraction, id: string, documents: DocumentsView): void {
+export function beginTextAnnotationEditWhenRendered(interaction: EditorReach, id: string, documents: DocumentsView): void {
   let frames = 0;
   const attempt = () => {
     const box = document.querySelector<HTMLElement>(`.annotation-box[data-annotation-id="${CSS.escape(id)}"]`);
@@ -262,7 +262,7 @@ export function activeTextEditorElement(): HTMLElement | undefined {
  * Starts a typewriter text at a page point: a one-line free text that runs to the page edge in
  * the reading direction, typed into at once and added to the document when committed.
  */
-export function startTypewriterAt(interaction: MarkupInteraction, state: DocumentState, overlay: HTMLElement, page: number, point: { x: number; y: number }, pageSize: { width: number; height: number }): TypewriterMarkup {
+export function startTypewriterAt(interaction: EditorReach, state: DocumentState, overlay: HTMLElement, page: number, point: { x: number; y: number }, pageSize: { width: number; height: number }): TypewriterMarkup {
   commitOpenEditors(openTextEditors);
   const rotation = pageRotationOf(interaction, state, page);
   // The record fields every drawn markup has, so the pending text draws like a stored one.

@@ -4,7 +4,8 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import { toolDrawingRules } from '../../../shared/markup/index.js';
 import { applyDraftingConstraint, type DraftingResult } from '../drafting/drafting-constraint.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { SnapReach } from '../interaction/interaction-context.js';
+import type { DocumentState } from '../../state/index.js';
 import { clearSnapIndicator, renderSnapIndicator, resolveSnapPoint, type ResolvedSnap } from '../snap/index.js';
 import { angleStepFrom, orthogonalFrom, squareFrom } from './multipoint-points.js';
 import { previewFrame } from './previews.js';
@@ -26,7 +27,7 @@ export function toolShiftRule(tool: string): (anchor: Point, point: Point) => Po
 }
 
 /** The snapped page point of a pointer over an overlay; the indicator shows the snap taken. */
-export function resolveDrawingPoint(interaction: MarkupInteraction, overlay: Element, event: { clientX: number; clientY: number }, page: number, zoom: number): DrawingPoint | undefined {
+export function resolveDrawingPoint(interaction: SnapReach, overlay: Element, event: { clientX: number; clientY: number }, page: number, zoom: number): DrawingPoint | undefined {
   const raw = interaction.services.pagePoint(overlay, event);
   if (!raw) return undefined;
   const snap = resolveSnapPoint(interaction, page, raw.x, raw.y, zoom);
@@ -34,12 +35,28 @@ export function resolveDrawingPoint(interaction: MarkupInteraction, overlay: Ele
   return { point: snap ? { x: snap.x, y: snap.y } : raw, raw, snap };
 }
 
+/** A pointer event on a page as the drafting reads it. */
+type PointerOnPage = { overlay: Element | undefined; event: { clientX: number; clientY: number }; page: number; state: DocumentState };
+
+/** The points of one window's drafting, for a gesture to ask itself: the raw and the snapped point of an event, and a point constrained from an anchor. */
+export function draftingPoints(interaction: SnapReach): {
+  pointOf(input: PointerOnPage): Point | undefined;
+  drawnPoint(input: PointerOnPage): DrawingPoint | undefined;
+  constrain(tool: string, anchor: Point | undefined, drawn: DrawingPoint, shift: boolean): DraftingResult;
+} {
+  return {
+    pointOf: (input) => (input.overlay ? interaction.services.pagePoint(input.overlay, input.event) : undefined),
+    drawnPoint: (input) => (input.overlay ? resolveDrawingPoint(interaction, input.overlay, input.event, input.page, interaction.services.scaleOf(input.state)) : undefined),
+    constrain: (tool, anchor, drawn, shift) => constrainDrawingPoint(interaction, tool, anchor, drawn.point, { shiftKey: shift, snapped: drawn.snap !== undefined }),
+  };
+}
+
 export function clearDrawingSnap(overlay: Element | undefined): void {
   clearSnapIndicator(overlay);
 }
 
 /** The point constrained from the anchor; Shift with a rectangle or ellipse draws a square or circle instead. */
-export function constrainDrawingPoint(interaction: MarkupInteraction, tool: string, anchor: Point | undefined, point: Point, modifiers: { shiftKey: boolean; snapped: boolean }): DraftingResult {
+export function constrainDrawingPoint(interaction: SnapReach, tool: string, anchor: Point | undefined, point: Point, modifiers: { shiftKey: boolean; snapped: boolean }): DraftingResult {
   if (!anchor) return { point };
   if (modifiers.shiftKey && (tool === 'rectangle' || tool === 'ellipse')) return { point: squareFrom(anchor, point) };
   return applyDraftingConstraint(interaction.deps.drafting.settings(), anchor, point, modifiers, toolShiftRule(tool));

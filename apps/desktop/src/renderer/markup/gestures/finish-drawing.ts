@@ -5,7 +5,7 @@ import { minimumVertexCount } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { endTextSelectionGestures, setAutoMeasureHoverFit, toolState, type DocumentState } from '../../state/index.js';
 import { clearDrawingGestures, inkSlot, multipointSlot } from '../tools/tool-node.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { CommitReach } from '../interaction/interaction-context.js';
 import { addedMarkupMessage, toolMessage } from '../interaction/tool-messages.js';
 import { settleToolAfterDrawing } from '../interaction/tool-selection.js';
 import { createInkAnnotation, createMultipointAnnotation } from '../records/new-markup-records.js';
@@ -26,7 +26,7 @@ function pointInPolygon(point: { x: number; y: number }, polygon: readonly { x: 
   return inside;
 }
 
-function finishAreaCutout(interaction: MarkupInteraction, state: DocumentState): void {
+function finishAreaCutout(interaction: CommitReach, state: DocumentState): void {
   const drawing = multipointSlot.get()!;
   const area = markupsOf(state).find((markup) => markup.id === drawing.cutoutForAnnotationId);
   if (!area || area.tool !== 'areaMeasurement' || area.page !== drawing.page) {
@@ -52,14 +52,14 @@ function finishAreaCutout(interaction: MarkupInteraction, state: DocumentState):
 }
 
 // A drawing commits to the document of the pane it was drawn in, not to whichever is active now.
-const documentOf = (interaction: MarkupInteraction, drawing: { document?: DocumentState } | undefined) => drawing?.document ?? interaction.documents.documentState;
+const documentOf = (interaction: CommitReach, drawing: { document?: DocumentState } | undefined) => drawing?.document ?? interaction.documents.documentState;
 
 /** How many points a multipoint drawing needs before it can finish (an area's cut-out three). */
 export function pointsToFinish(drawing: { tool: string; cutoutForAnnotationId?: unknown }): number {
   return minimumVertexCount(drawing.tool) ?? (drawing.cutoutForAnnotationId !== undefined ? 3 : 2);
 }
 
-export function finishMultipointDrawing(interaction: MarkupInteraction): void {
+export function finishMultipointDrawing(interaction: CommitReach): void {
   const drawing = multipointSlot.get();
   const state = documentOf(interaction, drawing);
   if (!state || !drawing) return;
@@ -81,7 +81,7 @@ export function finishMultipointDrawing(interaction: MarkupInteraction): void {
   }, state);
 }
 
-export function removeLastMultipointVertex(interaction: MarkupInteraction): boolean {
+export function removeLastMultipointVertex(interaction: CommitReach): boolean {
   const drawing = multipointSlot.get();
   if (!drawing || drawing.points.length === 0) return false;
   const points = drawing.points.slice(0, -1);
@@ -94,7 +94,7 @@ export function removeLastMultipointVertex(interaction: MarkupInteraction): bool
 }
 
 /** Commits the freehand stroke, joined to the stroke `pen` last committed when it continues it. */
-export function finishInkDrawing(interaction: MarkupInteraction, pageWidth: number, pageHeight: number, pen: PenStrokeMemory): void {
+export function finishInkDrawing(interaction: CommitReach, pageWidth: number, pageHeight: number, pen: PenStrokeMemory): void {
   const drawing = inkSlot.get();
   const state = documentOf(interaction, drawing);
   if (!state || !drawing) return;
@@ -125,7 +125,7 @@ export function finishInkDrawing(interaction: MarkupInteraction, pageWidth: numb
   }, state);
 }
 
-export function cancelActiveAnnotationDrawing(interaction: MarkupInteraction): boolean {
+export function cancelActiveAnnotationDrawing(interaction: CommitReach): boolean {
   const drawing = interaction.gestures.twoPoint.get() ?? multipointSlot.get() ?? inkSlot.get();
   if (drawing === undefined) return false;
   const page = drawing.page;

@@ -7,7 +7,7 @@ import { threePointArcPath } from '../../../shared/markup/index.js';
 import { isClosedMultipointTool, MULTIPOINT_CLOSE_TARGET_PX } from '../../../shared/markup/index.js';
 import { isLinearAnnotation } from '../../../shared/workspace/index.js';
 import { drawingState } from '../../state/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { PreviewReach } from '../interaction/interaction-context.js';
 import type { MeasurementSettingsSource } from '../../../shared/measurement/index.js';
 import { angleArcPathData } from '../../viewer/index.js';
 import { createBoxAnnotation, type Point } from '../records/new-markup-records.js';
@@ -49,12 +49,12 @@ function pointsText(points: readonly Point[], zoom: number): string {
   return points.map((p) => `${p.x * zoom},${p.y * zoom}`).join(' ');
 }
 
-function pageOf(interaction: MarkupInteraction, page: number): { width: number; height: number; rotation?: number } {
+function pageOf(interaction: PreviewReach, page: number): { width: number; height: number; rotation?: number } {
   const state = interaction.documents.documentState;
   return (state && interaction.services.pageSize(state, page)) ?? { width: 612, height: 792 };
 }
 
-export function renderTwoPointPreview(interaction: MarkupInteraction, element: Element, zoom: number, page: number): void {
+export function renderTwoPointPreview(interaction: PreviewReach, element: Element, zoom: number, page: number): void {
   const frame = previewFrame(element);
   if (!frame) return;
   clearPreviews(['two-point'], frame);
@@ -132,7 +132,7 @@ function angleAt(a: Point, b: Point, c: Point): number | undefined {
 // built on first use, not while the window's script loads
 const degreeFormat = firstUse(() => new Intl.NumberFormat(undefined, { style: 'unit', unit: 'degree', unitDisplay: 'narrow', maximumFractionDigits: 0 }));
 
-export function renderMultipointPreview(interaction: MarkupInteraction, element: Element, zoom: number, page: number): void {
+export function renderMultipointPreview(interaction: PreviewReach, element: Element, zoom: number, page: number): void {
   const frame = previewFrame(element);
   if (!frame) return;
   clearPreviews(['multipoint'], frame);
@@ -171,6 +171,14 @@ export function renderMultipointPreview(interaction: MarkupInteraction, element:
   if (drawingState.multipointCloseTargetHover && drawing.points.length > 0) preview.appendChild(closeTargetSquare(drawing, zoom));
   frame.appendChild(preview);
   interaction.services.previewDecorations.multipoint?.(frame, drawing, zoom, points);
+}
+
+/** The previews of the two drawings of one window's tools, for a gesture to draw them itself. */
+export function drawingPreviews(interaction: PreviewReach): { twoPoint(element: Element, zoom: number, page: number): void; multipoint(element: Element, zoom: number, page: number): void } {
+  return {
+    twoPoint: (element, zoom, page) => renderTwoPointPreview(interaction, element, zoom, page),
+    multipoint: (element, zoom, page) => renderMultipointPreview(interaction, element, zoom, page),
+  };
 }
 
 export function renderInkPreview(element: Element, zoom: number, page: number, style: { strokeColor: string; strokeOpacity: number; lineWidth: number }): void {

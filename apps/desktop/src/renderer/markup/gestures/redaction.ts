@@ -2,7 +2,7 @@
 // (origin bottom-left) and applied through the document commands.
 import { msg } from '@vellira/core';
 import { selectedTool, type DocumentState } from '../../state/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { CommitReach } from '../interaction/interaction-context.js';
 import { clampPointToPage, type PageSize, type Point } from '../records/new-markup-records.js';
 
 export const REDACTION_FAILED_MESSAGE = 'Redaction could not be applied.';
@@ -19,13 +19,13 @@ export function redactionRegion(start: Point, current: Point, page: PageSize): {
   return { x: left, y: Math.max(0, page.height - (top + height)), width, height };
 }
 
-function rearmRedaction(interaction: MarkupInteraction, state: DocumentState): void {
+function rearmRedaction(interaction: CommitReach, state: DocumentState): void {
   const session = interaction.context.sessionForState(state);
   selectedTool.set(session ? session.setSelectedTool('redact') : 'redact');
   interaction.deps.syncPanModeClass();
 }
 
-export async function confirmAndApplyRedaction(interaction: MarkupInteraction, state: DocumentState, pageNumber: number, start: Point, current: Point, page: PageSize): Promise<void> {
+export async function confirmAndApplyRedaction(interaction: CommitReach, state: DocumentState, pageNumber: number, start: Point, current: Point, page: PageSize): Promise<void> {
   const region = redactionRegion(start, current, page);
   if (!region) {
     interaction.services.setStatus(msg('interaction.redaction.tooSmall'), 'warning');

@@ -3,7 +3,7 @@
 // snapshot room's.
 import { msg, msgPlural } from '@vellira/core';
 import { drawingState, setSnapshotCapture, setSnapshotPolygonCapture } from '../../state/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { CommitReach } from '../interaction/interaction-context.js';
 import type { Point } from '../records/new-markup-records.js';
 import { gestures, type SnapshotCaptureGesture } from './gesture-records.js';
 import { clearPreviews, previewFrame, svg } from './previews.js';
@@ -54,7 +54,7 @@ export function renderSnapshotPolygonPreview(element: Element, zoom: number, pag
   frame.appendChild(preview);
 }
 
-export function beginSnapshotCapture(interaction: MarkupInteraction, element: Element, page: number, pointerId: number, point: Point, client: Point, zoom: number): void {
+export function beginSnapshotCapture(interaction: CommitReach, element: Element, page: number, pointerId: number, point: Point, client: Point, zoom: number): void {
   setSnapshotCapture({ page, pointerId, start: point, current: point, startClient: client, currentClient: client, dragging: false, contentOnly: drawingState.snapshotContentOnlyMode } satisfies SnapshotCaptureGesture);
   renderSnapshotPreview(element, zoom, page);
   interaction.services.setStatus(msg('interaction.prompt.snapshot'));
@@ -64,7 +64,7 @@ export function beginSnapshotCapture(interaction: MarkupInteraction, element: El
  * A click of the snapshot tool that did not drag adds a polygon point; a click on the first of
  * three or more points closes the polygon. Answers true when the polygon is ready to capture.
  */
-export function addSnapshotPolygonPoint(interaction: MarkupInteraction, element: Element, page: number, point: Point, zoom: number): boolean {
+export function addSnapshotPolygonPoint(interaction: CommitReach, element: Element, page: number, point: Point, zoom: number): boolean {
   const contentOnly = drawingState.snapshotContentOnlyMode;
   const going = gestures.snapshotPolygon();
   const gesture = going && going.page === page && going.contentOnly === contentOnly ? going : { page, points: [], contentOnly };

@@ -7,7 +7,7 @@ import { renderMessage } from '../../shell/index.js';
 import { dragState, type DocumentState } from '../../state/index.js';
 import { groupIdOf, isReadOnlyMarkup, markupsOf, pageGeometryOf } from '../drags/drag-context.js';
 import { annotationVisualBounds, movementBoundsUnion, type PageBox } from '../drags/movement-bounds.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { HandleReach } from '../interaction/interaction-context.js';
 import { kebabHandleName, resizeCursorFor } from './handle-names.js';
 import { placeRotationHandle } from './selection-handles.js';
 
@@ -62,7 +62,7 @@ function quarter(rotation: number): number {
   return ((Math.round(rotation / 90) * 90) % 360 + 360) % 360;
 }
 
-export function renderGroupSelectionBoxes(interaction: MarkupInteraction, container: HTMLElement, state: DocumentState, page: number, groupIds: readonly string[], scale: number): void {
+export function renderGroupSelectionBoxes(interaction: HandleReach, container: HTMLElement, state: DocumentState, page: number, groupIds: readonly string[], scale: number): void {
   if (dragState.groupResizeDragState || dragState.groupRotationDragState) return;
   for (const box of container.querySelectorAll(':scope > .annotation-group-box')) box.remove();
   const rotation = pageGeometryOf(interaction, state, page)?.rotation ?? 0;

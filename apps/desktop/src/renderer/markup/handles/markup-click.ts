@@ -4,7 +4,7 @@
 // on text and dimension markups.
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { dragState, pointerState, rememberAnnotationClick, rememberAnnotationPress, setAreaCutoutSelection, setPendingPointerTimer, toolState, type DocumentsView } from '../../state/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { HandleReach } from '../interaction/interaction-context.js';
 import { markupUnderPointer } from './markup-under-pointer.js';
 import type { AnnotationClickHooks } from './annotation-click-hooks.js';
 
@@ -16,7 +16,7 @@ export const DOUBLE_CLICK_PIXELS = 12;
 export const HYPERLINK_ACTIVATION_MS = 280;
 export const TEXT_SELECT_DELAY_MS = 240;
 
-const clickHooks = (interaction: MarkupInteraction): AnnotationClickHooks => interaction.deps.annotationClick ?? {};
+const clickHooks = (interaction: HandleReach): AnnotationClickHooks => interaction.deps.annotationClick ?? {};
 
 export interface ClickMemory {
   annotationId: string;
@@ -37,12 +37,12 @@ function clearTimer(field: 'pendingHyperlinkActivation' | 'pendingTextAnnotation
   setPendingPointerTimer(field, undefined);
 }
 
-function additive(interaction: MarkupInteraction, event: MouseEvent): boolean {
+function additive(interaction: HandleReach, event: MouseEvent): boolean {
   return event.shiftKey || (interaction.context.isMacPlatform() ? event.metaKey : event.ctrlKey);
 }
 
 /** Answers true when the click was consumed. */
-export function handleAnnotationClick(interaction: MarkupInteraction, event: MouseEvent, element: HTMLElement, clicked: WorkspaceAnnotation, documents: DocumentsView): boolean {
+export function handleAnnotationClick(interaction: HandleReach, event: MouseEvent, element: HTMLElement, clicked: WorkspaceAnnotation, documents: DocumentsView): boolean {
   const { markup, element: target } = markupUnderPointer(event, element, clicked, documents);
   if (target.classList.contains('editing')) return true;
   const cutout = dragState.areaCutoutSelection as { annotationId?: string } | undefined;
@@ -89,7 +89,7 @@ export function handleAnnotationClick(interaction: MarkupInteraction, event: Mou
   return false;
 }
 
-function doubleClickEditor(interaction: MarkupInteraction, markup: WorkspaceAnnotation, element: HTMLElement): (() => void) | undefined {
+function doubleClickEditor(interaction: HandleReach, markup: WorkspaceAnnotation, element: HTMLElement): (() => void) | undefined {
   const hooks = clickHooks(interaction);
   if (interaction.deps.isEditableDimensionAnnotation(markup) && hooks.beginDimensionAnnotationTextEdit) return () => hooks.beginDimensionAnnotationTextEdit!(element, markup.id);
   if (hooks.isEditablePluginAnnotation?.(markup) && hooks.openPluginAnnotationEditor) return () => hooks.openPluginAnnotationEditor!(markup, element);
@@ -99,7 +99,7 @@ function doubleClickEditor(interaction: MarkupInteraction, markup: WorkspaceAnno
   return undefined;
 }
 
-function doublePress(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation, field: 'lastTextAnnotationPointerDown' | 'lastDimensionAnnotationPointerDown'): boolean {
+function doublePress(interaction: HandleReach, event: PointerEvent, markup: WorkspaceAnnotation, field: 'lastTextAnnotationPointerDown' | 'lastDimensionAnnotationPointerDown'): boolean {
   const memory: ClickMemory = { annotationId: markup.id, time: interaction.services.now(), x: event.clientX, y: event.clientY };
   const double = event.detail >= 2 || continuesClick(pointerState[field] as ClickMemory | undefined, memory, DOUBLE_PRESS_MS);
   rememberAnnotationPress(field, double ? undefined : memory);
@@ -107,16 +107,16 @@ function doublePress(interaction: MarkupInteraction, event: PointerEvent, markup
   return double;
 }
 
-export function isTextAnnotationDoublePress(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation): boolean {
+export function isTextAnnotationDoublePress(interaction: HandleReach, event: PointerEvent, markup: WorkspaceAnnotation): boolean {
   return interaction.deps.isEditableTextAnnotation(markup) && doublePress(interaction, event, markup, 'lastTextAnnotationPointerDown');
 }
 
-export function isDimensionAnnotationDoublePress(interaction: MarkupInteraction, event: PointerEvent, markup: WorkspaceAnnotation): boolean {
+export function isDimensionAnnotationDoublePress(interaction: HandleReach, event: PointerEvent, markup: WorkspaceAnnotation): boolean {
   return interaction.deps.isEditableDimensionAnnotation(markup) && doublePress(interaction, event, markup, 'lastDimensionAnnotationPointerDown');
 }
 
 /** The double-press editors the move drag opens, through the same hooks. */
-export function openDoublePressEditor(interaction: MarkupInteraction, kind: 'text' | 'dimension', element: HTMLElement, markup: WorkspaceAnnotation): void {
+export function openDoublePressEditor(interaction: HandleReach, kind: 'text' | 'dimension', element: HTMLElement, markup: WorkspaceAnnotation): void {
   const hooks = clickHooks(interaction);
   if (kind === 'dimension') hooks.beginDimensionAnnotationTextEdit?.(element, markup.id);
   else hooks.beginTextAnnotationEdit?.(element, markup.id);

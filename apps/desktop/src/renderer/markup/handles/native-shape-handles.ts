@@ -8,7 +8,7 @@ import { nativeArcHandleMatchesSource, nativeCircleArcCurves, nativeCircleArcMat
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { renderMessage } from '../../shell/index.js';
 import type { DocumentsView } from '../../state/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { HandleReach } from '../interaction/interaction-context.js';
 import { kebabHandleName, resizeCursorFor } from './handle-names.js';
 
 const HALF = 4;
@@ -45,7 +45,7 @@ export function nativeDiameterCircle(markup: WorkspaceAnnotation): { centre: Poi
   return { centre: { x: rd[0] + innerWidth / 2, y: rd[3] + innerHeight / 2 }, diameter };
 }
 
-function nativeHandle(interaction: MarkupInteraction, markup: WorkspaceAnnotation, name: string, scale: number, className: string, at: Point, title?: string, cursor = 'move'): HTMLSpanElement {
+function nativeHandle(interaction: HandleReach, markup: WorkspaceAnnotation, name: string, scale: number, className: string, at: Point, title?: string, cursor = 'move'): HTMLSpanElement {
   const handle = document.createElement('span');
   handle.className = ['annotation-handle', kebabHandleName(name), className].join(' ');
   handle.dataset.handle = name;
@@ -71,7 +71,7 @@ export function nativeCircleArcEnds(markup: WorkspaceAnnotation): [Point, Point]
 }
 
 /** Draws the native handles that apply; false when none does (the ordinary handles follow). */
-export function renderNativeShapeHandles(interaction: MarkupInteraction, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, pageRotation: number): boolean {
+export function renderNativeShapeHandles(interaction: HandleReach, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, pageRotation: number): boolean {
   if (markup.nativeCircleArcProfile !== undefined && isEditableNativeCircleArc(markup, interaction.documents)) {
     const ends = nativeCircleArcEnds(markup);
     if (ends) {

@@ -9,7 +9,7 @@ import { measurementLineLeaderGeometry } from '../../../shared/measurement/index
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { dragState, setAreaCutoutSelection, toolState } from '../../state/index.js';
 import { renderMessage } from '../../shell/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { HandleReach } from '../interaction/interaction-context.js';
 import { leaderFieldsOf } from '../snap/index.js';
 import { canRotateMarkup, isFixedPositionMarkup, isReadOnlyMarkup } from '../drags/drag-context.js';
 import { kebabHandleName, resizeCursorFor } from './handle-names.js';
@@ -53,11 +53,11 @@ export function keepsMultipointBoxFrame(markup: WorkspaceAnnotation): boolean {
   return FRAMED_MULTIPOINT_TOOLS.has(markup.tool) && markup.kind !== 'measure';
 }
 
-function stateOf(interaction: MarkupInteraction) {
+function stateOf(interaction: HandleReach) {
   return interaction.documents.documentState;
 }
 
-function readOnly(interaction: MarkupInteraction, markup: WorkspaceAnnotation): boolean {
+function readOnly(interaction: HandleReach, markup: WorkspaceAnnotation): boolean {
   return isReadOnlyMarkup(markup, stateOf(interaction));
 }
 
@@ -83,7 +83,7 @@ function pressStarts(element: HTMLElement, start: (event: PointerEvent) => void)
 }
 
 /** One handle; its press starts the resize drag of that handle unless the markup is read-only. */
-export function createAnnotationHandle(interaction: MarkupInteraction, markup: WorkspaceAnnotation, name: string, scale: number, classes: string[] = []): HTMLSpanElement {
+export function createAnnotationHandle(interaction: HandleReach, markup: WorkspaceAnnotation, name: string, scale: number, classes: string[] = []): HTMLSpanElement {
   const handle = span(['annotation-handle', kebabHandleName(name), ...classes], name === 'rotate' ? renderMessage(msg('interaction.handle.rotateSnap')) : undefined);
   handle.dataset.handle = name;
   if (readOnly(interaction, markup)) {
@@ -94,7 +94,7 @@ export function createAnnotationHandle(interaction: MarkupInteraction, markup: W
   return handle;
 }
 
-function boxHandles(interaction: MarkupInteraction, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, names: readonly string[], turn: number, classes: string[], title?: string): void {
+function boxHandles(interaction: HandleReach, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, names: readonly string[], turn: number, classes: string[], title?: string): void {
   for (const name of names) {
     const handle = createAnnotationHandle(interaction, markup, name, scale, classes);
     const [fx, fy] = HANDLE_FRACTIONS[name];
@@ -122,7 +122,7 @@ export function placeRotationHandle(connector: HTMLElement, handle: HTMLElement,
   }
 }
 
-function rotateHandle(interaction: MarkupInteraction, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, pageRotation: number, classes: string[] = []): void {
+function rotateHandle(interaction: HandleReach, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, pageRotation: number, classes: string[] = []): void {
   const connector = span(['annotation-rotate-connector']);
   const handle = createAnnotationHandle(interaction, markup, 'rotate', scale, classes);
   const base = typeof markup.baseRotation === 'number' && Number.isFinite(markup.baseRotation) ? markup.baseRotation : pageRotation;
@@ -139,7 +139,7 @@ function elementOrigin(markup: WorkspaceAnnotation): Point {
   return { x: markup.x, y: markup.y };
 }
 
-function lineHandles(interaction: MarkupInteraction, box: HTMLElement, markup: WorkspaceAnnotation, scale: number): void {
+function lineHandles(interaction: HandleReach, box: HTMLElement, markup: WorkspaceAnnotation, scale: number): void {
   const points = markup.points;
   if (points.length < 2) return;
   const origin = elementOrigin(markup);
@@ -151,7 +151,7 @@ function lineHandles(interaction: MarkupInteraction, box: HTMLElement, markup: W
   }
 }
 
-function measurementHandles(interaction: MarkupInteraction, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, pageRotation: number): void {
+function measurementHandles(interaction: HandleReach, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, pageRotation: number): void {
   const origin = { x: markup.x, y: markup.y };
   const points = markup.points;
   const at = (handle: HTMLElement, point: Point) => placeAt(handle, (point.x - origin.x) * scale, (point.y - origin.y) * scale);
@@ -194,23 +194,23 @@ function segmentsOf(points: readonly Point[], closed: boolean): [Point, Point][]
   return segments;
 }
 
-function isRemoveVertexPress(interaction: MarkupInteraction, event: PointerEvent): boolean {
+function isRemoveVertexPress(interaction: HandleReach, event: PointerEvent): boolean {
   const command = interaction.context.isMacPlatform() ? event.metaKey : event.ctrlKey;
   return command && event.shiftKey;
 }
 
-function isInsertVertexPress(interaction: MarkupInteraction, event: PointerEvent): boolean {
+function isInsertVertexPress(interaction: HandleReach, event: PointerEvent): boolean {
   const command = interaction.context.isMacPlatform() ? event.metaKey : event.ctrlKey;
   return command && !event.shiftKey;
 }
 
-export function removeVertexModifierText(interaction: MarkupInteraction): string {
+export function removeVertexModifierText(interaction: HandleReach): string {
   return renderMessage(msg(interaction.context.isMacPlatform() ? 'interaction.modifier.removeVertexMac' : 'interaction.modifier.removeVertexOther'));
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
 
-function edgeTargets(interaction: MarkupInteraction, box: HTMLElement, markup: WorkspaceAnnotation, scale: number): void {
+function edgeTargets(interaction: HandleReach, box: HTMLElement, markup: WorkspaceAnnotation, scale: number): void {
   const segments = segmentsOf(markup.points, isClosedFigure(markup));
   if (segments.length === 0) return;
   const layer = document.createElementNS(SVG, 'svg');
@@ -267,7 +267,7 @@ function nearestOnSegment(point: Point, a: Point, b: Point): Point {
   return { x: a.x + dx * t, y: a.y + dy * t };
 }
 
-function vertexHandles(interaction: MarkupInteraction, box: HTMLElement, markup: WorkspaceAnnotation, scale: number): void {
+function vertexHandles(interaction: HandleReach, box: HTMLElement, markup: WorkspaceAnnotation, scale: number): void {
   const fixed = fixedClickCount(markup.tool) !== undefined;
   if (!readOnly(interaction, markup) && !fixed) edgeTargets(interaction, box, markup, scale);
   const modifier = removeVertexModifierText(interaction);
@@ -302,7 +302,7 @@ export function elbowSharedWithEarlierLeader(leaders: readonly Point[][], index:
   return leaders.slice(0, index).some((earlier) => same(earlier[1], leader[1]) && same(earlier[2], leader[2]));
 }
 
-function calloutLeaderHandles(interaction: MarkupInteraction, box: HTMLElement, markup: WorkspaceAnnotation, scale: number): void {
+function calloutLeaderHandles(interaction: HandleReach, box: HTMLElement, markup: WorkspaceAnnotation, scale: number): void {
   const leaders = calloutLeadersOf(markup);
   leaders.forEach((leader, leaderIndex) => {
     leader.forEach((point, pointIndex) => {
@@ -341,7 +341,7 @@ export function canInteractWithAnnotationForCurrentTool(): boolean {
   return toolState.selectedTool === 'select' || toolState.selectedTool === 'formatPainter';
 }
 
-export function renderSelectionHandles(interaction: MarkupInteraction, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, pageRotation: number): void {
+export function renderSelectionHandles(interaction: HandleReach, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, pageRotation: number): void {
   removeSelectionHandles(box);
   if (markup.tool === 'detailBubble') syncCalloutSelectionFrame(box, markup, scale);
   if (renderNativeShapeHandles(interaction, box, markup, scale, pageRotation)) return;
@@ -377,7 +377,7 @@ export function renderSelectionHandles(interaction: MarkupInteraction, box: HTML
   if (markup.tool === 'detailBubble') calloutLeaderHandles(interaction, box, markup, scale);
 }
 
-export function renderCountSelectionHandle(interaction: MarkupInteraction, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, active: boolean): void {
+export function renderCountSelectionHandle(interaction: HandleReach, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, active: boolean): void {
   for (const handle of box.querySelectorAll(':scope > .count-marker-handle')) handle.remove();
   const handle = span(['annotation-handle', 'count-marker-handle', active ? 'count-active-handle' : 'count-selected-handle'], renderMessage(msg('interaction.handle.moveCount')));
   placeAt(handle, (markup.width * scale) / 2, (markup.height * scale) / 2);

@@ -6,7 +6,7 @@ import { bindLiveValidation, type LiveValidation } from '../../dialogs/index.js'
 import { hyperlinkDialogChoice, hyperlinkDialogMode, hyperlinkTargetValidationMessage, type HyperlinkTargetChoice } from '../../document-dialogs/index.js';
 import { html, t, tRef } from '../../shell/index.js';
 import type { DocumentState } from '../../state/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { CommitReach } from '../interaction/interaction-context.js';
 import { clampPointToPage, createHyperlinkAreaAnnotation, type PageSize, type Point } from '../records/new-markup-records.js';
 
 /** The target the dialog answers: the link's target and the label status texts show. */
@@ -100,7 +100,7 @@ export function showHyperlinkTargetDialog(pageCount: number, options: HyperlinkD
 }
 
 /** The area link from a two-point drawing: its rectangle, then the target the user gives. */
-export async function commitAreaHyperlink(interaction: MarkupInteraction, state: DocumentState, page: number, start: Point, current: Point, pageSize: PageSize, pageCount: number): Promise<void> {
+export async function commitAreaHyperlink(interaction: CommitReach, state: DocumentState, page: number, start: Point, current: Point, pageSize: PageSize, pageCount: number): Promise<void> {
   const a = clampPointToPage(start, pageSize);
   const b = clampPointToPage(current, pageSize);
   const rect = { x: Math.min(a.x, b.x), y: Math.min(a.y, b.y), width: Math.max(24, Math.abs(b.x - a.x)), height: Math.max(16, Math.abs(b.y - a.y)) };

@@ -3,7 +3,7 @@
 import { registerDialogFixture, seedHyperlinkMarkup, type HyperlinkSeedDeps } from '../../automation/fixtures/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState, DocumentsView } from '../../state/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { CommitReach } from '../interaction/interaction-context.js';
 import { createHyperlinkAreaAnnotation } from '../records/new-markup-records.js';
 import { editHyperlinkAnnotationTarget } from './hyperlink-tool.js';
 
@@ -16,7 +16,7 @@ function firstPageSize(state: DocumentState): { width: number; height: number } 
   return width > 0 && height > 0 ? { width, height } : undefined;
 }
 
-export function registerHyperlinkDialogFixture(interaction: MarkupInteraction, deps: HyperlinkFixtureDeps, documents: DocumentsView): void {
+export function registerHyperlinkDialogFixture(interaction: CommitReach, deps: HyperlinkFixtureDeps, documents: DocumentsView): void {
   const seedDeps: HyperlinkSeedDeps<DocumentState> = {
     ...deps,
     markups: (state) => (Array.isArray(state.annotations) ? (state.annotations as WorkspaceAnnotation[]) : []),

@@ -4,7 +4,7 @@ import { msg } from '@vellira/core';
 import { isReadOnlyAnnotation } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { textSelectionState, type DocumentsView, toolState, type DocumentState, setHyperlinkTextSelection } from '../../state/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { CommitReach } from '../interaction/interaction-context.js';
 import { createHyperlinkAreaAnnotation } from '../records/new-markup-records.js';
 import { beginPdfTextSelectionDrag, clearPdfTextSelectionRects, clientPointInLayer, mergeTextQuadsIntoLines, pdfTextLayerView, rectFromEdges, selectionRangeToTextQuads, textLayerSpans, viewToPage, type SelectionRect, type TextViewport } from '../text-layer/index.js';
 import { showHyperlinkTargetDialog } from './hyperlink-area.js';
@@ -32,7 +32,7 @@ function overTextRun(layer: HTMLElement, clientX: number, clientY: number): bool
 }
 
 /** A press of the hyperlink tool over page text starts a text link; false leaves it to the area link. */
-export function beginHyperlinkTextSelection(interaction: MarkupInteraction, event: PointerEvent, page: number, overlay: HTMLElement): boolean {
+export function beginHyperlinkTextSelection(interaction: CommitReach, event: PointerEvent, page: number, overlay: HTMLElement): boolean {
   if (toolState.selectedTool !== 'hyperlink' || event.button !== 0) return false;
   const layer = overlay.closest('.page-shell')?.querySelector<HTMLElement>(':scope > .pdf-text-layer');
   if (!layer || !overTextRun(layer, event.clientX, event.clientY)) return false;
@@ -43,7 +43,7 @@ export function beginHyperlinkTextSelection(interaction: MarkupInteraction, even
 }
 
 /** The release of a text link's drag: the link is made on the next turn, once the selection settled. */
-export function finishHyperlinkTextSelection(interaction: MarkupInteraction, event: PointerEvent, page: number, documents: DocumentsView): boolean {
+export function finishHyperlinkTextSelection(interaction: CommitReach, event: PointerEvent, page: number, documents: DocumentsView): boolean {
   const selection = textSelectionState.hyperlinkTextSelectionState as HyperlinkTextSelection | undefined;
   if (!selection || selection.page !== page || selection.pointerId !== event.pointerId) return false;
   setHyperlinkTextSelection(undefined);
@@ -107,7 +107,7 @@ function pageCountOf(state: DocumentState): number {
   return typeof count === 'number' ? count : Array.isArray((state as { pages?: unknown[] }).pages) ? (state as { pages: unknown[] }).pages.length : 1;
 }
 
-export async function commitTextHyperlink(interaction: MarkupInteraction, page: number, documents: DocumentsView): Promise<void> {
+export async function commitTextHyperlink(interaction: CommitReach, page: number, documents: DocumentsView): Promise<void> {
   const state = documents.documentState;
   if (toolState.selectedTool !== 'hyperlink' || !state) return;
   const found = textHyperlinkRectsFromSelection(page);
@@ -131,7 +131,7 @@ export async function commitTextHyperlink(interaction: MarkupInteraction, page: 
 }
 
 /** Gives an existing link a new target through the dialog. */
-export async function editHyperlinkAnnotationTarget(interaction: MarkupInteraction, id: string, update: (state: DocumentState, id: string, target: unknown, display: { contents: string; label: string }) => { ok: boolean; message?: string }, documents: DocumentsView): Promise<void> {
+export async function editHyperlinkAnnotationTarget(interaction: CommitReach, id: string, update: (state: DocumentState, id: string, target: unknown, display: { contents: string; label: string }) => { ok: boolean; message?: string }, documents: DocumentsView): Promise<void> {
   const state = documents.documentState;
   const markup = state ? interaction.context.sessionForState(state)?.state.annotations.find((entry: WorkspaceAnnotation) => entry.id === id) : undefined;
   if (!state || !markup || markup.tool !== 'hyperlink') return;

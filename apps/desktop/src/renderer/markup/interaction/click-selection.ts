@@ -5,7 +5,7 @@ import { renderMessage } from '../../shell/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { beginClickSelection, dragState, setGroupDrillIn, type DocumentState } from '../../state/index.js';
 import { clearCountSelectionMode, selectLinkedCountAnnotations } from '../count/count-series.js';
-import type { MarkupInteraction } from './interaction-context.js';
+import type { SelectionReach } from './interaction-context.js';
 
 function markupsOf(state: DocumentState): WorkspaceAnnotation[] {
   return Array.isArray(state.annotations) ? (state.annotations as WorkspaceAnnotation[]) : [];
@@ -17,7 +17,7 @@ export function selectedAnnotationIds(state: DocumentState): string[] {
   return typeof state.selectedAnnotationId === 'string' ? [state.selectedAnnotationId] : [];
 }
 
-export function selectAnnotation(interaction: MarkupInteraction, id: string, options: { additive?: boolean } = {}): void {
+export function selectAnnotation(interaction: SelectionReach, id: string, options: { additive?: boolean } = {}): void {
   const state = interaction.documents.documentState;
   if (!state) return;
   const before = selectedAnnotationIds(state);

@@ -155,6 +155,90 @@ export interface MarkupInteraction {
   documents: DocumentsView;
 }
 
+// The named parts of the interaction a consumer is handed instead of the whole of it: each says
+// which records, and which members of them, the functions of one room read.
+
+/** Drafting and snap: where a pointer lands, snapped to the active document's geometry and constrained by the drafting aids. */
+export interface SnapReach {
+  documents: DocumentsView;
+  services: Pick<MarkupToolServices, 'pageSize' | 'scaleOf' | 'pagePoint' | 'contentSnap' | 'contentSnapIndexBuilt'>;
+  deps: Pick<InteractionDeps, 'drafting'>;
+  gestures: Pick<DrawingGestures, 'twoPoint'>;
+}
+
+/** Preview: the drawings in progress as the page overlays show them. */
+export interface PreviewReach {
+  documents: DocumentsView;
+  services: Pick<MarkupToolServices, 'pageSize' | 'records' | 'previewDecorations' | 'overlayArtwork'>;
+  gestures: Pick<DrawingGestures, 'twoPoint'>;
+}
+
+/** The status line alone. */
+export interface StatusReach {
+  services: Pick<MarkupToolServices, 'setStatus'>;
+}
+
+/** The documents' commands and the status line, which the parts below reach besides their own. */
+export interface CommandReach extends StatusReach {
+  documents: DocumentsView;
+  context: Pick<InteractionContext, 'commandServiceForState' | 'sessionForState' | 'selectAnnotation' | 'renderAnnotationMutation'>;
+  services: Pick<MarkupToolServices, 'setStatus'>;
+}
+
+/** The style strip: the selection's style and the tools' defaults, written through the documents' commands. */
+export interface StyleReach extends CommandReach {
+  services: Pick<MarkupToolServices, 'setStatus' | 'records' | 'toolDefaults' | 'styleToolbar'>;
+}
+
+/** Selection: the document's picked markups as a click, a cut-out or a group pick changes them, with the style strip that shows them. */
+export interface SelectionReach extends StyleReach {
+  context: CommandReach['context'] & Pick<InteractionContext, 'renderAnnotationSelectionChange'>;
+  deps: Pick<InteractionDeps, 'renderAnnotationLayers' | 'syncPanModeClass'>;
+}
+
+/** Handles: the markup handles and the drags a press on a box or a handle starts, which snap as they go. */
+export interface HandleReach extends SnapReach, CommandReach {
+  context: CommandReach['context'] & Pick<InteractionContext, 'renderAnnotationSelectionChange' | 'isMacPlatform'>;
+  deps: SnapReach['deps'] & Pick<InteractionDeps, 'handleActions' | 'mapResize' | 'prepareAnnotationToolsetDrop' | 'annotationClick' | 'isEditableTextAnnotation' | 'isEditableDimensionAnnotation'>;
+  services: SnapReach['services'] & Pick<MarkupToolServices, 'setStatus' | 'now' | 'overlayArtwork'>;
+}
+
+/** Commit: what a finished drawing or placement goes through to become a stored markup, and the tool settling after it. */
+export interface CommitReach extends CommandReach {
+  context: CommandReach['context'] & Pick<InteractionContext, 'addAnnotationToDocument' | 'addAnnotationsToDocument' | 'returnToSelectionModeAfterDrawing'>;
+  deps: Pick<InteractionDeps, 'beginTextAnnotationEditWhenRendered' | 'clearSelectedAnnotation' | 'syncPanModeClass' | 'isEditableDimensionAnnotation' | 'applyRedactionToActiveDocument'>;
+  services: Pick<MarkupToolServices, 'setStatus' | 'records' | 'pageSize' | 'scaleOf' | 'now' | 'noteToolUsed' | 'recordUsage' | 'stickyToolMode' | 'showConfirmDialog'>;
+  gestures: DrawingGestures;
+}
+
+/** The editors opened on a markup's text or dimension in place, over the page that shows it. */
+export interface EditorReach extends CommandReach {
+  context: CommandReach['context'] & Pick<InteractionContext, 'stateForRenderedPageShell' | 'addAnnotationsToDocument'>;
+  deps: Pick<InteractionDeps, 'renderAnnotationToolbar'>;
+  services: Pick<MarkupToolServices, 'setStatus' | 'translate' | 'requestAnimationFrame' | 'pageSize' | 'scaleOf' | 'records'>;
+}
+
+/** Calibration by drawing, which the window's measurement code runs. */
+export interface CalibrationReach {
+  deps: Pick<InteractionDeps, 'handleMeasurementCalibrationClick' | 'finishMeasurementCalibration' | 'renderMeasurementCalibrationPreview'>;
+}
+
+/** Typed points and dimensions: a drawing's next point typed in, drawn as its preview. */
+export interface TypedPointReach extends PreviewReach, StatusReach {
+  services: PreviewReach['services'] & Pick<MarkupToolServices, 'setStatus' | 'scaleOf'>;
+}
+
+/** Auto-measure: the page geometry offered under the pointer as a measurement, and its acceptance as one. */
+export interface AutoMeasureReach extends SnapReach, PreviewReach, CommitReach {
+  deps: SnapReach['deps'] & CommitReach['deps'];
+  services: SnapReach['services'] & PreviewReach['services'] & CommitReach['services'];
+}
+
+/** The window's part in a text selection dragged over a page's text. */
+export interface TextSelectionReach {
+  deps: Pick<InteractionDeps, 'textSelection'>;
+}
+
 /** Pointer capture that ignores an element that is gone or a pointer that has ended. */
 export function safeSetPointerCapture(element: Element | null | undefined, pointerId: number): void {
   try {

@@ -8,7 +8,7 @@ import { cancelActiveAnnotationDrawing } from '../gestures/finish-drawing.js';
 import type { ToolNodes } from '../tools/tool-nodes.js';
 import { gestures } from '../gestures/gesture-records.js';
 import { selectedAnnotationIds } from './click-selection.js';
-import type { MarkupInteraction } from './interaction-context.js';
+import type { CommitReach, MarkupInteraction } from './interaction-context.js';
 import { isTextFieldTarget } from './text-field-target.js';
 import { setSelectedTool } from './tool-selection.js';
 
@@ -41,7 +41,7 @@ export function handleToolKeydown(nodes: Pick<ToolNodes, 'keyNodeFor'>, event: K
  * (the count tool, or any with "keep tools active") is put down, so the tool stays on until
  * Escape. Otherwise the key falls through.
  */
-export function returnToSelectModeAfterEscape(interaction: MarkupInteraction): boolean {
+export function returnToSelectModeAfterEscape(interaction: CommitReach): boolean {
   if (cancelActiveAnnotationDrawing(interaction)) return true;
   const tool = toolState.selectedTool;
   if (!hasActiveDocument(interaction) || !(tool === 'count' || interaction.services.stickyToolMode()) || !toolStaysArmed(tool, true)) return false;
@@ -52,11 +52,11 @@ export function returnToSelectModeAfterEscape(interaction: MarkupInteraction): b
   return true;
 }
 
-export function drawingInProgress(interaction: MarkupInteraction): boolean {
+export function drawingInProgress(interaction: CommitReach): boolean {
   return interaction.gestures.twoPoint.get() !== undefined || gestures.multipoint() !== undefined || gestures.ink() !== undefined || drawingState.autoMeasureHoverFit !== undefined;
 }
 
-export function hasActiveDocument(interaction: MarkupInteraction): boolean {
+export function hasActiveDocument(interaction: CommitReach): boolean {
   return interaction.documents.documentState !== undefined;
 }
 

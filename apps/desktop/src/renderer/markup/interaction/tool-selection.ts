@@ -7,17 +7,17 @@ import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, shared
 import { resetFormatPainter, startFormatPainter } from '../editors/format-painter.js';
 import { clearPreviews } from '../gestures/previews.js';
 import { inkSlot, multipointSlot } from '../tools/tool-node.js';
-import type { MarkupInteraction } from './interaction-context.js';
+import type { CommitReach, MarkupInteraction } from './interaction-context.js';
 import { toolMessage } from './tool-messages.js';
 import { calibrationMode } from '../pointer/calibration-pointer.js';
 
-function activeDocumentId(interaction: MarkupInteraction): string | undefined {
+function activeDocumentId(interaction: CommitReach): string | undefined {
   const state = interaction.documents.documentState;
   const id = state?.id ?? state?.pdf?.id;
   return id === undefined ? undefined : String(id);
 }
 
-function clearTransientDrawing(interaction: MarkupInteraction, options: { multipoint: boolean; autoMeasure: boolean }): void {
+function clearTransientDrawing(interaction: CommitReach, options: { multipoint: boolean; autoMeasure: boolean }): void {
   interaction.gestures.twoPoint.clear();
   setHyperlinkTextSelection(undefined);
   inkSlot.clear();
@@ -94,7 +94,7 @@ export function syncSelectedToolFromDocument(interaction: MarkupInteraction, sta
   interaction.deps.syncPanModeClass();
 }
 
-export function returnToSelectionModeAfterDrawing(interaction: MarkupInteraction): void {
+export function returnToSelectionModeAfterDrawing(interaction: CommitReach): void {
   if (toolState.selectedTool === 'count') clearActiveCountSeries();
   const session = interaction.context.sessionForState(interaction.documents.documentState);
   selectedTool.set(session ? session.setSelectedTool('select') : 'select');
@@ -105,7 +105,7 @@ export function returnToSelectionModeAfterDrawing(interaction: MarkupInteraction
 }
 
 /** After a drawing committed: the tool stays armed, or the select tool returns with the new markup selected in the document it went to. */
-export function settleToolAfterDrawing(interaction: MarkupInteraction, id: string, options: { entersTextEdit?: boolean; showHandles?: boolean; document?: DocumentState } = {}): void {
+export function settleToolAfterDrawing(interaction: CommitReach, id: string, options: { entersTextEdit?: boolean; showHandles?: boolean; document?: DocumentState } = {}): void {
   const tool = toolState.selectedTool;
   const armed = (tool === 'count' || interaction.services.stickyToolMode()) && toolStaysArmed(tool, true) && options.entersTextEdit !== true;
   if (!armed) {

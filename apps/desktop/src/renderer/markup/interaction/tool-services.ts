@@ -1,12 +1,12 @@
 // The services the tool nodes are handed, each a few members: drafting and snap, preview,
 // commit, placement, selection, handles, the window's status and views, and calibration. The
 // window's `MarkupInteraction` stays the composition for the callers that need all of it; a tool
-// file takes only the services it uses.
+// file takes only the services it uses, and the functions behind them only their reach of it
+// (interaction-context.ts).
 import type { MessageRef } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/index.js';
-import type { addAnnotation } from '../../document-command-service/index.js';
-import type { MarkupCommit, PreparedMarkup } from '../commit/markup-commit.js';
+import type { MarkupCommit } from '../commit/markup-commit.js';
 import type { DraftingResult } from '../drafting/drafting-constraint.js';
 import type { DrawingPoint } from '../gestures/drawing-points.js';
 import type { PenStrokeMemory } from '../gestures/pen-stroke-merge.js';
@@ -15,7 +15,7 @@ import type { CalibrationPointer } from '../pointer/calibration-pointer.js';
 import type { NewMarkupEnvironment, PageSize, Point } from '../records/new-markup-records.js';
 import type { AutoMeasureHoverFit } from '../snap/auto-measure/index.js';
 import type { PageInput } from '../tools/tool-node.js';
-import type { StatusText, StatusTone } from './interaction-context.js';
+import type { MarkupCommandService, StatusText, StatusTone } from './interaction-context.js';
 
 /** What a document command answers: done, or refused with the reason. */
 type CommandAnswer = { ok: boolean; messageRef?: MessageRef; message?: string };
@@ -64,8 +64,8 @@ export interface CommitService {
   prepareMarkup: MarkupCommit['prepareMarkup'];
   settleCommit: MarkupCommit['settleCommit'];
   addWithCallout: MarkupCommit['addWithCallout'];
-  /** Adds a prepared record through the commands of its document. */
-  add(prepared: PreparedMarkup, state: DocumentState): ReturnType<typeof addAnnotation> | undefined;
+  /** The commands of a document, which a gesture runs the add command on itself. */
+  commandsFor(state: DocumentState): MarkupCommandService | undefined;
   /** Adds a record with a follow-up once it is in its document. */
   addToDocument(markup: WorkspaceAnnotation, afterCommit: () => void, state: DocumentState): boolean;
   settleTool(id: string, options: { entersTextEdit?: boolean; showHandles?: boolean; document?: DocumentState }): void;

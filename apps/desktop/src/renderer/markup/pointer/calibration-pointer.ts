@@ -1,7 +1,7 @@
 // Page pointer input while the page scale is calibrated by drawing: a drag past three screen
 // pixels is the calibration line; a press that never drags is a click, handed on as one.
 import { calibrationState, endMeasurementCalibration, setMeasurementCalibrationLine, startMeasurementCalibration } from '../../state/index.js';
-import { safeReleasePointerCapture, safeSetPointerCapture, type MarkupInteraction } from '../interaction/interaction-context.js';
+import { safeReleasePointerCapture, safeSetPointerCapture, type CalibrationReach } from '../interaction/interaction-context.js';
 
 const DRAG_PIXELS = 3;
 
@@ -26,7 +26,7 @@ export const calibrationMode = {
 };
 
 /** Whether calibration takes the page's pointer input. */
-export function calibrationOwnsPointer(interaction: MarkupInteraction): boolean {
+export function calibrationOwnsPointer(interaction: CalibrationReach): boolean {
   return calibrationState.isMeasurementCalibrationActive && interaction.deps.handleMeasurementCalibrationClick !== undefined;
 }
 
@@ -39,7 +39,7 @@ export interface CalibrationPointer {
   cancel(event: PointerEvent): void;
 }
 
-export function createCalibrationPointer(interaction: MarkupInteraction): CalibrationPointer {
+export function createCalibrationPointer(interaction: CalibrationReach): CalibrationPointer {
   let press: { pointerId: number; page: number; start: { x: number; y: number } } | undefined;
   return {
     down(event, page, overlay, point) {
@@ -83,6 +83,6 @@ export function createCalibrationPointer(interaction: MarkupInteraction): Calibr
   };
 }
 
-export function calibrationClick(interaction: MarkupInteraction, overlay: HTMLElement, page: number, point: { x: number; y: number }, zoom: number): void {
+export function calibrationClick(interaction: CalibrationReach, overlay: HTMLElement, page: number, point: { x: number; y: number }, zoom: number): void {
   interaction.deps.handleMeasurementCalibrationClick?.(overlay, page, point, zoom, false);
 }

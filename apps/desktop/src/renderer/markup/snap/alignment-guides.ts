@@ -4,7 +4,7 @@ import type { Point } from '../../../shared/geometry/index.js';
 import { isMarkupVisibleOnPage } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { viewOptions, type DocumentState } from '../../state/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { SnapReach } from '../interaction/interaction-context.js';
 import { markupVertexPoints } from './object-snap.js';
 import { zoomTolerance } from './snap-types.js';
 
@@ -171,7 +171,7 @@ function nearestIndexed(list: readonly IndexedCandidate[], value: number, tolera
 }
 
 /** The alignment of a page point, or nothing when guidelines are off or there is no page. */
-export function alignmentGuideSnap(interaction: MarkupInteraction, page: number, x: number, y: number, zoom: number, excludeId?: string): AlignmentSnap | undefined {
+export function alignmentGuideSnap(interaction: SnapReach, page: number, x: number, y: number, zoom: number, excludeId?: string): AlignmentSnap | undefined {
   const state = interaction.documents.documentState;
   if (!viewOptions.guidelines || !state) return undefined;
   const size = interaction.services.pageSize(state, page);

@@ -5,14 +5,14 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { alignmentGuideSnap, renderAlignmentGuides } from './alignment-guides.js';
 import { clearSnapIndicator, renderSnapIndicator } from './snap-indicator.js';
 import { resolveSnapPoint } from './snap-resolution.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { SnapReach } from '../interaction/interaction-context.js';
 
 /** The frame a drag's guides and snap marker are drawn in. */
 function snapContainer(element: Element): HTMLElement | undefined {
   return element.closest<HTMLElement>('.annotation-frame') ?? element.closest<HTMLElement>('.overlay-layer') ?? undefined;
 }
 
-export function snapToCorner(interaction: MarkupInteraction, markup: WorkspaceAnnotation, x: number, y: number, zoom: number, element: Element): Point & { snapped?: boolean } {
+export function snapToCorner(interaction: SnapReach, markup: WorkspaceAnnotation, x: number, y: number, zoom: number, element: Element): Point & { snapped?: boolean } {
   const container = snapContainer(element);
   const page = markup.page;
   const snap = resolveSnapPoint(interaction, page, x, y, zoom, markup.id);

@@ -1,7 +1,7 @@
 // The snap debug layer: with the development switch on, the page's content snap points drawn
 // over the page, so a reviewer can see what snapping will find.
 import type { DocumentState } from '../../state/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { SnapReach } from '../interaction/interaction-context.js';
 import { dedupeSnapPoints } from './content-snap-index.js';
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -9,7 +9,7 @@ const SVG = 'http://www.w3.org/2000/svg';
 /** The development switch of the layer, and the page last drawn for debugging. */
 export const snapDebugState = { enabled: false, lastPage: undefined as number | undefined };
 
-export function renderPdfSnapDebugPoints(interaction: MarkupInteraction, overlay: HTMLElement, state: DocumentState, page: number, rerender: (page: number) => void = () => undefined): void {
+export function renderPdfSnapDebugPoints(interaction: SnapReach, overlay: HTMLElement, state: DocumentState, page: number, rerender: (page: number) => void = () => undefined): void {
   if (state === interaction.documents.documentState) snapDebugState.lastPage = page;
   for (const old of overlay.querySelectorAll('.pdf-snap-debug-layer')) old.remove();
   if (!snapDebugState.enabled) return;

@@ -5,7 +5,7 @@ import { msg } from '@vellira/core';
 import { renderMessage } from '../../shell/index.js';
 import type { DocumentsView } from '../../state/index.js';
 import { pendingSnapPoint, resolveSnapPoint, type ResolvedSnap } from './snap-resolution.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { SnapReach } from '../interaction/interaction-context.js';
 
 export interface SnapIndicatorRecord {
   snap: ResolvedSnap;
@@ -72,7 +72,7 @@ export function renderSnapIndicator(documents: DocumentsView, overlay: Element, 
 }
 
 /** Once a page's content index is built, every marker that waited for it is resolved again. */
-export function redrawWaitingSnapIndicators(interaction: MarkupInteraction, page: number): void {
+export function redrawWaitingSnapIndicators(interaction: SnapReach, page: number): void {
   for (const loading of document.querySelectorAll<HTMLElement>(`.page-shell[data-page-number="${page}"] .pdf-snap-loading`)) {
     const x = Number(loading.dataset.snapX);
     const y = Number(loading.dataset.snapY);

@@ -8,7 +8,7 @@ import { snapOverrideState } from '../../command-line/index.js';
 import { viewOptions, type DocumentState, type DocumentsView } from '../../state/index.js';
 import { VIEW_GRID_SPACING } from '../../viewer/index.js';
 import { gestures } from '../gestures/gesture-records.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { SnapReach } from '../interaction/interaction-context.js';
 import { collectContentSnapFeatures, type PdfContentSnapIndex } from './content-snap-index.js';
 import { addIndexedMarkupFeaturesNear } from './markup-feature-cache.js';
 import { pickObjectSnapPoint } from './object-snap.js';
@@ -53,7 +53,7 @@ export function pendingSnapPoint(documents: DocumentsView): PendingSnap | undefi
   return state ? pendingSnaps.get(state) : undefined;
 }
 
-function continueAfter(interaction: MarkupInteraction, build: Promise<PdfContentSnapIndex>, page: number, state: DocumentState | undefined): void {
+function continueAfter(interaction: SnapReach, build: Promise<PdfContentSnapIndex>, page: number, state: DocumentState | undefined): void {
   if (continued.has(build)) return;
   continued.add(build);
   void build.then(
@@ -77,7 +77,7 @@ function shownOnPage(state: DocumentState, page: number, excludeId?: string): (m
 }
 
 /** The current drawing's last placed point on the page, for perpendicular snaps. */
-function drawingAnchor(interaction: MarkupInteraction, page: number): Point | undefined {
+function drawingAnchor(interaction: SnapReach, page: number): Point | undefined {
   const multipoint = gestures.multipoint();
   if (multipoint && multipoint.page === page && multipoint.points.length > 0) return multipoint.points[multipoint.points.length - 1];
   const twoPoint = interaction.gestures.twoPoint.get();
@@ -91,7 +91,7 @@ export function gridSnap(x: number, y: number, spacing = VIEW_GRID_SPACING): Res
 }
 
 /** The snap of a page point, or nothing; `excludeId` leaves out the markup being dragged. */
-export function resolveSnapPoint(interaction: MarkupInteraction, page: number, x: number, y: number, zoom: number, excludeId?: string): ResolvedSnap | undefined {
+export function resolveSnapPoint(interaction: SnapReach, page: number, x: number, y: number, zoom: number, excludeId?: string): ResolvedSnap | undefined {
   const state = interaction.documents.documentState;
   if (!state) return undefined;
   pendingSnaps.delete(state);
@@ -123,7 +123,7 @@ export function resolveSnapPoint(interaction: MarkupInteraction, page: number, x
 }
 
 /** The snapped point of a page point at the shown zoom (or the one given), or the point itself. */
-export function snapPagePoint(interaction: MarkupInteraction, page: number, point: Point, zoom?: number): Point {
+export function snapPagePoint(interaction: SnapReach, page: number, point: Point, zoom?: number): Point {
   const state = interaction.documents.documentState;
   const snap = resolveSnapPoint(interaction, page, point.x, point.y, zoom ?? (state ? interaction.services.scaleOf(state) : 1));
   return snap ? { x: snap.x, y: snap.y } : point;

@@ -3,11 +3,11 @@
 import { msg } from '@vellira/core';
 import { calloutWithAddedLeader, calloutWithoutLeader, isReadOnlyAnnotation } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { StyleReach } from '../interaction/interaction-context.js';
 import { refreshStyleToolbar } from './strip-refresh.js';
 import { activeDocumentState, markupById } from './style-selection.js';
 
-function applyLeaderPatch(interaction: MarkupInteraction, markupId: string, patchFor: (markup: WorkspaceAnnotation) => Record<string, unknown> | undefined, label: 'add' | 'remove'): boolean {
+function applyLeaderPatch(interaction: StyleReach, markupId: string, patchFor: (markup: WorkspaceAnnotation) => Record<string, unknown> | undefined, label: 'add' | 'remove'): boolean {
   const state = activeDocumentState(interaction);
   const markup = markupById(state, markupId);
   const session = state ? interaction.context.sessionForState(state) : undefined;
@@ -24,10 +24,10 @@ function applyLeaderPatch(interaction: MarkupInteraction, markupId: string, patc
   return true;
 }
 
-export function addCalloutLeaderToAnnotation(interaction: MarkupInteraction, markupId: string): boolean {
+export function addCalloutLeaderToAnnotation(interaction: StyleReach, markupId: string): boolean {
   return applyLeaderPatch(interaction, markupId, calloutWithAddedLeader, 'add');
 }
 
-export function removeCalloutLeaderFromAnnotation(interaction: MarkupInteraction, markupId: string, leaderIndex: number): boolean {
+export function removeCalloutLeaderFromAnnotation(interaction: StyleReach, markupId: string, leaderIndex: number): boolean {
   return applyLeaderPatch(interaction, markupId, (markup) => calloutWithoutLeader(markup, leaderIndex), 'remove');
 }

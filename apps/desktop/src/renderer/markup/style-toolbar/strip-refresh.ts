@@ -1,10 +1,10 @@
 // The strip's re-render, reached by the modules the strip itself binds (controls, updates,
 // cutouts) without importing the strip back.
 import type { StyleToolbarRenderOptions } from './style-toolbar-deps.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { StyleReach } from '../interaction/interaction-context.js';
 
 export type { StyleToolbarRenderOptions } from './style-toolbar-deps.js';
 
-export function refreshStyleToolbar(interaction: MarkupInteraction, options: StyleToolbarRenderOptions = {}): void {
+export function refreshStyleToolbar(interaction: StyleReach, options: StyleToolbarRenderOptions = {}): void {
   interaction.services.styleToolbar.render(options);
 }

@@ -11,7 +11,7 @@ import { styleMenuOptionLabel, styleMenuOptionsForProperty, styleMenuOptionValue
 import { activeDocumentState, currentActiveStyleTool, primarySelectedMarkup } from './style-selection.js';
 import { styleToolbarDeps } from './style-toolbar-window.js';
 import { nativeMeasurementFormatTarget } from './native-measurement-formats.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { StyleReach } from '../interaction/interaction-context.js';
 import { updateSelectedAnnotationStyle } from './style-updates.js';
 import { isBorderOptionalTool, NO_STROKE_COLOR } from './style-values.js';
 
@@ -81,7 +81,7 @@ function place(anchor: HTMLElement, popover: HTMLElement): void {
   });
 }
 
-function menuContext(interaction: MarkupInteraction) {
+function menuContext(interaction: StyleReach) {
   const state = activeDocumentState(interaction);
   const d = styleToolbarDeps(interaction);
   return {
@@ -116,7 +116,7 @@ function fontFamilyCss(name: string): string {
 }
 
 /** Opens the menu of a property's options; a property without options opens nothing. */
-export function showStyleMenuPopover(interaction: MarkupInteraction, anchor: HTMLElement, property: string): HTMLElement | undefined {
+export function showStyleMenuPopover(interaction: StyleReach, anchor: HTMLElement, property: string): HTMLElement | undefined {
   if (property === 'fontFamily') void Promise.resolve(styleToolbarDeps(interaction).ensureAnnotationFontsLoaded()).catch(() => undefined); // fonts shown late still show
   const options = styleMenuOptionsForProperty(property, menuContext(interaction));
   if (options.length === 0) return undefined;
@@ -163,7 +163,7 @@ function noneSwatch(titleKey: string, onChoose: () => void): HTMLButtonElement {
 }
 
 /** Opens the colour popover of a colour property: recent colours, the palette, a custom colour, and "none" where it applies. */
-export function showStyleColorPopover(interaction: MarkupInteraction, anchor: HTMLElement, property: string): HTMLElement | undefined {
+export function showStyleColorPopover(interaction: StyleReach, anchor: HTMLElement, property: string): HTMLElement | undefined {
   if (property === '') return undefined;
   const markup = primarySelectedMarkup(activeDocumentState(interaction));
   const tool = markup?.tool ?? currentActiveStyleTool(interaction);

@@ -7,7 +7,7 @@ import { safeMarkupColor } from '../../../shared/markup/index.js';
 import { markupWithId, markupsWithIds, selectionIds } from '../../session/index.js';
 import { formatPercent, renderMessage, t, windowLocalization } from '../../shell/index.js';
 import { approvalStampPresetState, drawingState, toolState, type DocumentState } from '../../state/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { StyleReach } from '../interaction/interaction-context.js';
 import { toolMessage } from '../interaction/tool-messages.js';
 import { baseAnnotationStyle } from '../records/new-markup-records.js';
 import { activeStyleTool, type StyleSectionContext } from './style-sections.js';
@@ -15,7 +15,7 @@ import { styleToolbarDeps } from './style-toolbar-window.js';
 import { nativeMeasurementFormatTarget } from './native-measurement-formats.js';
 import { storedToolDefault } from './tool-style-defaults.js';
 
-export function activeDocumentState(interaction: MarkupInteraction): DocumentState | undefined {
+export function activeDocumentState(interaction: StyleReach): DocumentState | undefined {
   return interaction.documents.documentState;
 }
 
@@ -42,17 +42,17 @@ export function selectedMarkups(state: DocumentState | undefined): WorkspaceAnno
 }
 
 /** The selection with the members of selected groups; the plain selection without a session. */
-export function selectedMarkupsIncludingGroups(interaction: MarkupInteraction, state: DocumentState | undefined = activeDocumentState(interaction)): WorkspaceAnnotation[] {
+export function selectedMarkupsIncludingGroups(interaction: StyleReach, state: DocumentState | undefined = activeDocumentState(interaction)): WorkspaceAnnotation[] {
   const session = state ? interaction.context.sessionForState(state) : undefined;
   return session ? session.selectedAnnotationsIncludingGroups() : selectedMarkups(state);
 }
 
-export function currentActiveStyleTool(interaction: MarkupInteraction, state: DocumentState | undefined = activeDocumentState(interaction)): string | undefined {
+export function currentActiveStyleTool(interaction: StyleReach, state: DocumentState | undefined = activeDocumentState(interaction)): string | undefined {
   return activeStyleTool({ typewriterActive: styleToolbarDeps(interaction).isTypewriterEntryActive(), selectedTool: toolState.selectedTool, selectedMarkup: primarySelectedMarkup(state) });
 }
 
 /** The name of a tool in messages: its display name, else a name made from its id. */
-export function toolDisplayName(interaction: MarkupInteraction, tool: string): string {
+export function toolDisplayName(interaction: StyleReach, tool: string): string {
   return interaction.services.records.displayToolName(tool) ?? renderMessage(toolMessage(tool));
 }
 
@@ -66,7 +66,7 @@ export function isVisualSignatureMarkup(state: DocumentState | undefined, markup
   return markup.tool === 'signature' && isVisualOnlySignatureRecord(signatureRecordOf(state, markup));
 }
 
-function fontLabel(interaction: MarkupInteraction, fontName: string): string {
+function fontLabel(interaction: StyleReach, fontName: string): string {
   if (fontName === '') return t('tools.font.system');
   const choice = styleToolbarDeps(interaction).annotationFontChoices().find((entry) => entry.fontName === fontName);
   return choice?.title ?? fontName;
@@ -77,7 +77,7 @@ export function formatShortNumber(value: number): string {
 }
 
 /** The context the sections are built from, read from the window now. */
-export function styleSectionContext(interaction: MarkupInteraction, state: DocumentState | undefined = activeDocumentState(interaction)): StyleSectionContext {
+export function styleSectionContext(interaction: StyleReach, state: DocumentState | undefined = activeDocumentState(interaction)): StyleSectionContext {
   const d = styleToolbarDeps(interaction);
   const markup = primarySelectedMarkup(state);
   return {

@@ -2,7 +2,7 @@
 // for the buttons' own width), the scroll buttons, the wheel, and keeping a focused control in
 // view. The decisions are plain functions; the binding applies them to the strip.
 import { styleStripUpkeep, styleToolbarDeps } from './style-toolbar-window.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { StyleReach } from '../interaction/interaction-context.js';
 
 export const OVERFLOW_CLASS = 'has-style-toolbar-overflow';
 const FOCUS_INSET = 8;
@@ -80,7 +80,7 @@ export function scrollStyleToolbarTrack(element: HTMLElement, direction: 'previo
   track.scrollBy({ left: direction === 'previous' ? -distance : distance, behavior: 'smooth' });
 }
 
-function installFocusListener(interaction: MarkupInteraction, element: HTMLElement): void {
+function installFocusListener(interaction: StyleReach, element: HTMLElement): void {
   if (!styleStripUpkeep(interaction).claimFocusListener()) return;
   // The strip element lives as long as the window, and so does this one listener.
   element.addEventListener('focusin', (event) => {
@@ -93,7 +93,7 @@ function installFocusListener(interaction: MarkupInteraction, element: HTMLEleme
 }
 
 /** Binds the overflow state, wheel and size observation of the strip just built. */
-export function bindStyleToolbarScrolling(interaction: MarkupInteraction): void {
+export function bindStyleToolbarScrolling(interaction: StyleReach): void {
   const element = styleToolbarDeps(interaction).element();
   if (!element) return;
   const upkeep = styleStripUpkeep(interaction);

@@ -4,7 +4,7 @@
 // renames its series or becomes the subject of the next markers.
 import { msg } from '@vellira/core';
 import { drawingState, setActiveCountSeries, toolState } from '../../state/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { SelectionReach } from '../interaction/interaction-context.js';
 import { addExactAreaCutout, beginAreaCutoutTracing, removeLastAreaCutout } from '../area-cutouts.js';
 import { refreshStyleToolbar } from './strip-refresh.js';
 import { effectiveStyleFor } from './style-sections.js';
@@ -18,12 +18,12 @@ import { storedToolDefault } from './tool-style-defaults.js';
 
 const DEFAULT_HIGHLIGHT_STROKE_WIDTH = 12;
 
-function styleTool(interaction: MarkupInteraction): string | undefined {
+function styleTool(interaction: SelectionReach): string | undefined {
   return primarySelectedMarkup(activeDocumentState(interaction))?.tool ?? currentActiveStyleTool(interaction);
 }
 
 /** One step of a numeric property from the typed text (when it parses), else from the current value. */
-export function stepStyleValue(interaction: MarkupInteraction, property: string, direction: 1 | -1, typed?: string): void {
+export function stepStyleValue(interaction: SelectionReach, property: string, direction: 1 | -1, typed?: string): void {
   const tool = styleTool(interaction);
   if (tool === undefined || !isNumericStyleProperty(property)) {
     interaction.services.setStatus(msg('tools.status.selectMarkupFirst'), 'warning');
@@ -43,7 +43,7 @@ export function stepStyleValue(interaction: MarkupInteraction, property: string,
   if (next !== undefined) updateSelectedAnnotationStyle(interaction, property, next);
 }
 
-export function focusNumericStyleInput(interaction: MarkupInteraction, property: string): void {
+export function focusNumericStyleInput(interaction: SelectionReach, property: string): void {
   const element = styleToolbarDeps(interaction).element();
   const input = element ? [...element.querySelectorAll<HTMLInputElement>('[data-style-input]')].find((candidate) => candidate.dataset.styleInput === property) : undefined;
   if (!input) return;
@@ -62,7 +62,7 @@ function takeTypedText(input: HTMLInputElement): string {
 }
 
 /** Commits the typed number of a numeric input; the strip is shown again either way. */
-export function commitNumericStyleInput(interaction: MarkupInteraction, input: HTMLInputElement): void {
+export function commitNumericStyleInput(interaction: SelectionReach, input: HTMLInputElement): void {
   const property = input.dataset.styleInput ?? '';
   const focused = document.activeElement === input;
   const typed = takeTypedText(input);
@@ -76,7 +76,7 @@ export function commitNumericStyleInput(interaction: MarkupInteraction, input: H
 }
 
 /** The subject of the selected count series, or of the markers placed next. */
-export function commitCountSubject(interaction: MarkupInteraction, text: string): void {
+export function commitCountSubject(interaction: SelectionReach, text: string): void {
   const subject = text.trim();
   const state = activeDocumentState(interaction);
   const markup = primarySelectedMarkup(state);
@@ -100,7 +100,7 @@ export function commitCountSubject(interaction: MarkupInteraction, text: string)
   }
 }
 
-function styleActionHandlers(interaction: MarkupInteraction): StyleActionHandlers {
+function styleActionHandlers(interaction: SelectionReach): StyleActionHandlers {
   const d = styleToolbarDeps(interaction);
   return {
     'sketch-to-scale': () => {
@@ -133,7 +133,7 @@ function styleActionHandlers(interaction: MarkupInteraction): StyleActionHandler
   };
 }
 
-function handleClick(interaction: MarkupInteraction, element: HTMLElement, event: MouseEvent): void {
+function handleClick(interaction: SelectionReach, element: HTMLElement, event: MouseEvent): void {
   const target = event.target instanceof Element ? event.target : undefined;
   if (!target || !element.contains(target)) return;
   const d = styleToolbarDeps(interaction);
@@ -195,7 +195,7 @@ function handleClick(interaction: MarkupInteraction, element: HTMLElement, event
   }
 }
 
-function handleChange(interaction: MarkupInteraction, event: Event): void {
+function handleChange(interaction: SelectionReach, event: Event): void {
   const target = event.target;
   if (!(target instanceof HTMLInputElement)) return;
   const checkbox = target.dataset.styleCheckbox;
@@ -210,7 +210,7 @@ function handleChange(interaction: MarkupInteraction, event: Event): void {
   else if (property === 'countSubject') commitCountSubject(interaction, takeTypedText(target));
 }
 
-function handleKeydown(interaction: MarkupInteraction, event: KeyboardEvent): void {
+function handleKeydown(interaction: SelectionReach, event: KeyboardEvent): void {
   const input = event.target;
   if (!(input instanceof HTMLInputElement) || input.dataset.styleInput === undefined) return;
   const property = input.dataset.styleInput;
@@ -245,12 +245,12 @@ function handleKeydown(interaction: MarkupInteraction, event: KeyboardEvent): vo
 }
 
 /** Removes the strip's handlers: a face without controls binds nothing. */
-export function unbindStyleToolbarControls(interaction: MarkupInteraction): void {
+export function unbindStyleToolbarControls(interaction: SelectionReach): void {
   styleStripUpkeep(interaction).dropControls();
 }
 
 /** Installs the strip's handlers (replacing the previous ones), then its overflow scrolling. */
-export function bindStyleToolbarControls(interaction: MarkupInteraction): void {
+export function bindStyleToolbarControls(interaction: SelectionReach): void {
   const element = styleToolbarDeps(interaction).element();
   if (!element) return;
   const signal = styleStripUpkeep(interaction).renewControls();

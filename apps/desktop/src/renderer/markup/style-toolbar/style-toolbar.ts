@@ -13,7 +13,7 @@ import type { SpaceStyleSummary } from './style-toolbar-deps.js';
 import { bindStyleToolbarControls, unbindStyleToolbarControls } from './style-toolbar-wiring.js';
 import type { StyleToolbarRenderOptions } from './strip-refresh.js';
 import { styleToolbarScrollState } from './style-toolbar-scrolling.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { SelectionReach } from '../interaction/interaction-context.js';
 
 interface StripMemory {
   key: string | undefined;
@@ -34,7 +34,7 @@ export function resetStyleToolbarContent(): void {
  * rebuild). The track's offset is the one its scroll listener kept: reading it here would force
  * a layout after the page's writes.
  */
-export function setStyleToolbarContent(interaction: MarkupInteraction, content: SafeHtml, key: string): boolean {
+export function setStyleToolbarContent(interaction: SelectionReach, content: SafeHtml, key: string): boolean {
   const element = styleToolbarDeps(interaction).element();
   if (!element) return false;
   if (memory.key === key && memory.content === content.markup) return false;
@@ -55,7 +55,7 @@ export function setStyleToolbarContent(interaction: MarkupInteraction, content: 
 }
 
 /** The face of a selected space: its name (and lock badge) and its colour swatch. */
-export function renderWorkspaceStyleSection(interaction: MarkupInteraction, space: SpaceStyleSummary): boolean {
+export function renderWorkspaceStyleSection(interaction: SelectionReach, space: SpaceStyleSummary): boolean {
   const paint = swatchColor(space.swatchColor);
   const title = space.locked ? space.lockRefusal : space.colorLabel;
   const content = html`<div class="style-section" data-style-section="workspace"><span class="style-title">${t('tools.section.workspace')}</span><div class="style-controls"><strong class="style-value">${space.name}</strong>${
@@ -68,7 +68,7 @@ export function renderWorkspaceStyleSection(interaction: MarkupInteraction, spac
   return rebuilt;
 }
 
-function capabilityNote(interaction: MarkupInteraction, markups: readonly WorkspaceAnnotation[]): { content: SafeHtml; key: string } | undefined {
+function capabilityNote(interaction: SelectionReach, markups: readonly WorkspaceAnnotation[]): { content: SafeHtml; key: string } | undefined {
   const d = styleToolbarDeps(interaction);
   for (const markup of markups) {
     const note = d.nativeTextMarkupCapabilityMessage(markup);
@@ -100,7 +100,7 @@ function addPageButton(disabled: boolean): SafeHtml {
 }
 
 /** Chooses the strip's face and shows it; the controls are bound when the strip was rebuilt (a selection pass and a whole pass alike rebuild it only when its content changed). */
-export function renderStyleToolbar(interaction: MarkupInteraction, _options: StyleToolbarRenderOptions = {}): void {
+export function renderStyleToolbar(interaction: SelectionReach, _options: StyleToolbarRenderOptions = {}): void {
   const state = activeDocumentState(interaction);
   const d = styleToolbarDeps(interaction);
   if (state) {

@@ -9,7 +9,7 @@ import { measurementFormatFromStyleValue, measurementSettings } from '../../../s
 import { defaultWorkspaceAnnotationStyle, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { t } from '../../shell/index.js';
 import { setActiveCountSeries, toolDefaultsState, type DocumentState } from '../../state/index.js';
-import type { CommandResult, MarkupInteraction } from '../interaction/interaction-context.js';
+import type { CommandResult, StyleReach } from '../interaction/interaction-context.js';
 import { refreshStyleToolbar } from './strip-refresh.js';
 import { effectiveStyleFor, supportsMeasurementDepth } from './style-sections.js';
 import {
@@ -34,21 +34,21 @@ export function styleHistoryLabel(markup: WorkspaceAnnotation | undefined): Mess
   return msg('tools.history.style', { markup: typeof markup?.label === 'string' ? markup.label : '' });
 }
 
-function renderMarkups(interaction: MarkupInteraction, state: DocumentState | undefined, pageNumber?: number): void {
+function renderMarkups(interaction: StyleReach, state: DocumentState | undefined, pageNumber?: number): void {
   interaction.context.renderAnnotationMutation(state, pageNumber);
 }
 
-function showResult(interaction: MarkupInteraction, result: CommandResult | undefined, tone: 'success' | 'warning' | 'error' = 'success'): void {
+function showResult(interaction: StyleReach, result: CommandResult | undefined, tone: 'success' | 'warning' | 'error' = 'success'): void {
   const text = result?.messageRef ?? result?.message;
   if (text !== undefined) interaction.services.setStatus(text, tone);
 }
 
-function showRefusal(interaction: MarkupInteraction, result: CommandResult | undefined, tone: 'warning' | 'error' = 'error'): void {
+function showRefusal(interaction: StyleReach, result: CommandResult | undefined, tone: 'warning' | 'error' = 'error'): void {
   interaction.services.setStatus(result?.messageRef ?? result?.message ?? msg('tools.status.selectMarkupFirst'), tone);
 }
 
 /** A command the window's command service does not have yet: said plainly, nothing changes. */
-function showUnavailable(interaction: MarkupInteraction, labelKey: string): void {
+function showUnavailable(interaction: StyleReach, labelKey: string): void {
   interaction.services.setStatus(msg('status.toolbarItemUnavailable', { item: t(labelKey) }), 'warning');
 }
 
@@ -57,7 +57,7 @@ function sameValue(a: unknown, b: unknown): boolean {
 }
 
 /** The style change of the strip's controls. */
-export function updateSelectedAnnotationStyle(interaction: MarkupInteraction, property: string, given: unknown): void {
+export function updateSelectedAnnotationStyle(interaction: StyleReach, property: string, given: unknown): void {
   if (!isStyleProperty(property)) return;
   const d = styleToolbarDeps(interaction);
   if (d.documentStyleHook(property, given)) {
@@ -171,7 +171,7 @@ function boxAnchor(box: { width: number; height: number }, toward: { x: number; 
 }
 
 /** With nothing selected a change is the active style tool's new default. */
-function writeActiveToolDefault(interaction: MarkupInteraction, property: string, value: unknown): void {
+function writeActiveToolDefault(interaction: StyleReach, property: string, value: unknown): void {
   const tool = currentActiveStyleTool(interaction);
   if (tool === undefined) {
     interaction.services.setStatus(msg('tools.status.selectMarkupFirst'), 'warning');
@@ -197,7 +197,7 @@ const DEFAULT_STYLE_FIELDS = [
 ] as const;
 
 /** Saves a markup's style as its tool's default, replacing the whole record. */
-export function setToolDefaultFromAnnotation(interaction: MarkupInteraction, markup: WorkspaceAnnotation): boolean {
+export function setToolDefaultFromAnnotation(interaction: StyleReach, markup: WorkspaceAnnotation): boolean {
   const tool = markup.tool;
   const values: Record<string, unknown> = {};
   for (const field of DEFAULT_STYLE_FIELDS) if (markup[field] !== undefined && markup[field] !== null) values[field] = markup[field];
@@ -225,7 +225,7 @@ export function setToolDefaultFromAnnotation(interaction: MarkupInteraction, mar
 }
 
 /** Recolours the drawn signatures of the selection; a newer call or another document drops the result. */
-export async function updateSelectedVisualSignatureColor(interaction: MarkupInteraction, color: string): Promise<void> {
+export async function updateSelectedVisualSignatureColor(interaction: StyleReach, color: string): Promise<void> {
   const stillLatest = styleStripUpkeep(interaction).beginSignatureRecolor();
   const state = activeDocumentState(interaction);
   try {
@@ -254,7 +254,7 @@ export async function updateSelectedVisualSignatureColor(interaction: MarkupInte
 }
 
 /** A foreign measurement's units or precision, or its page's precision. */
-export function commitNativeMeasurementFormat(interaction: MarkupInteraction, property: string, value: string, markupId?: string): void {
+export function commitNativeMeasurementFormat(interaction: StyleReach, property: string, value: string, markupId?: string): void {
   const state = activeDocumentState(interaction);
   const markup = markupId !== undefined ? markupById(state, markupId) : primarySelectedMarkup(state);
   if (!state || !markup) {
@@ -305,7 +305,7 @@ export function commitNativeMeasurementFormat(interaction: MarkupInteraction, pr
 }
 
 /** The workspace's linear format or dimension precision, from the measure section. */
-export function updateWorkspaceMeasurementFromStyleToolbar(interaction: MarkupInteraction, property: string, value: unknown): void {
+export function updateWorkspaceMeasurementFromStyleToolbar(interaction: StyleReach, property: string, value: unknown): void {
   const state = activeDocumentState(interaction);
   const service = interaction.context.commandServiceForState(state);
   if (!state) return;
@@ -333,7 +333,7 @@ export function updateWorkspaceMeasurementFromStyleToolbar(interaction: MarkupIn
 }
 
 /** A typed depth of a measurement: the given markup or the primary selection. */
-export function commitMeasurementDepth(interaction: MarkupInteraction, text: string, markupId?: string): void {
+export function commitMeasurementDepth(interaction: StyleReach, text: string, markupId?: string): void {
   const state = activeDocumentState(interaction);
   const markup = markupId !== undefined ? markupById(state, markupId) : primarySelectedMarkup(state);
   if (!state || !markup || !supportsMeasurementDepth(markup)) return;
@@ -353,10 +353,10 @@ export function commitMeasurementDepth(interaction: MarkupInteraction, text: str
   showResult(interaction, result);
 }
 
-export function commitMeasurementDepthForAnnotation(interaction: MarkupInteraction, markupId: string, text: string): void {
+export function commitMeasurementDepthForAnnotation(interaction: StyleReach, markupId: string, text: string): void {
   commitMeasurementDepth(interaction, text, markupId);
 }
 
-export function commitMeasurementDepthCommand(interaction: MarkupInteraction, text: string, markupId?: string): void {
+export function commitMeasurementDepthCommand(interaction: StyleReach, text: string, markupId?: string): void {
   commitMeasurementDepth(interaction, text, markupId);
 }

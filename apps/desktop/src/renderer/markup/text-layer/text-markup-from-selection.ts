@@ -5,7 +5,7 @@ import { DEFAULT_HIGHLIGHT_COLOR } from '../../../shared/markup/index.js';
 import { revuTextMarkupStrokeWidth, type TextMarkupQuad } from '../../../shared/native/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { CommitReach } from '../interaction/interaction-context.js';
 import { newMarkupId, baseAnnotationStyle, type NewMarkupEnvironment } from '../records/new-markup-records.js';
 import { viewToPage, type SelectionRect, type TextPoint, type TextViewport } from './text-geometry.js';
 import { clearPdfTextSelectionRects, selectedTextRectsByPage } from './text-selection.js';
@@ -93,13 +93,13 @@ export interface TextMarkupSelectionHooks {
   selectTool(tool: string): void;
 }
 
-function displayName(interaction: MarkupInteraction, tool: string): string {
+function displayName(interaction: CommitReach, tool: string): string {
   return interaction.services.records.displayToolName(tool) ?? tool;
 }
 
 /** Turns the window's text selection into markups of the tool; true when they were added. */
 /** `active` is the active document, which takes the markups of a selection outside every page of a document. */
-export function createTextMarkupFromSelection(interaction: MarkupInteraction, tool: string, hooks: TextMarkupSelectionHooks, active: DocumentState | undefined): boolean {
+export function createTextMarkupFromSelection(interaction: CommitReach, tool: string, hooks: TextMarkupSelectionHooks, active: DocumentState | undefined): boolean {
   const selection = globalThis.getSelection?.();
   if (!selection || selection.isCollapsed || selection.toString().trim() === '') return false;
   const records: WorkspaceAnnotation[] = [];

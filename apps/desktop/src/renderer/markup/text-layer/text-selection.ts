@@ -3,7 +3,7 @@
 import { msg, type MessageRef } from '@vellira/core';
 import { isTextMarkupTool } from '../../../shared/markup/index.js';
 import { textSelectionState, toolState, setPdfTextSelectionDrag } from '../../state/index.js';
-import { safeReleasePointerCapture, safeSetPointerCapture, type MarkupInteraction } from '../interaction/interaction-context.js';
+import { safeReleasePointerCapture, safeSetPointerCapture, type TextSelectionReach } from '../interaction/interaction-context.js';
 import { textLayerFilled, textLayerSpanBoxes, textLayerSpans, textSpanBox, textSpanCharBounds, textSpanGeometry } from './pdf-text-layer.js';
 import { caretOffsetFor, mergeTextQuadsIntoLines, rectFromEdges, selectionBoundaryOffsetFor, spanIntervalRect, type SelectionRect, type ViewBox } from './text-geometry.js';
 
@@ -31,7 +31,7 @@ export interface PdfTextSelectionDragState {
 }
 
 /** The window's part in a text selection, from the interaction's dependencies (absent: not wired). */
-const hooks = (interaction: MarkupInteraction) => interaction.deps.textSelection;
+const hooks = (interaction: TextSelectionReach) => interaction.deps.textSelection;
 
 const DRAG_THRESHOLD_PX = 2;
 
@@ -237,12 +237,12 @@ function emptyDragMessage(layer: HTMLElement | undefined): MessageRef {
   return hasText ? msg('textSelection.nothingUnderDrag') : msg('textSelection.noSelectableText');
 }
 
-function complete(interaction: MarkupInteraction, drag: PdfTextSelectionDragState): void {
+function complete(interaction: TextSelectionReach, drag: PdfTextSelectionDragState): void {
   renderPdfTextSelectionRects();
   hooks(interaction)?.completeSelection(drag.tool);
 }
 
-export function finishPdfTextSelectionDrag(interaction: MarkupInteraction, event: PointerEvent, pageNumber: number): boolean {
+export function finishPdfTextSelectionDrag(interaction: TextSelectionReach, event: PointerEvent, pageNumber: number): boolean {
   const drag = currentDrag();
   if (!ownsEvent(drag, event, pageNumber)) return false;
   drag.endClientX = event.clientX;
@@ -274,7 +274,7 @@ export function finishPdfTextSelectionDrag(interaction: MarkupInteraction, event
 }
 
 /** Settles a released drag that waited for its layer's text. */
-export function reportEmptyTextSelectionDrag(interaction: MarkupInteraction, drag: PdfTextSelectionDragState): void {
+export function reportEmptyTextSelectionDrag(interaction: TextSelectionReach, drag: PdfTextSelectionDragState): void {
   if (canSettle(drag)) {
     if (currentDrag() === drag) setDrag(undefined);
     complete(interaction, drag);
@@ -286,7 +286,7 @@ export function reportEmptyTextSelectionDrag(interaction: MarkupInteraction, dra
 }
 
 /** The follow-up after a layer was filled: a drag over it that waited for the text moves on. */
-export function settleTextSelectionDragAfterFill(interaction: MarkupInteraction, layer: HTMLElement, pageNumber: number): void {
+export function settleTextSelectionDragAfterFill(interaction: TextSelectionReach, layer: HTMLElement, pageNumber: number): void {
   const drag = currentDrag();
   if (!drag || drag.pageNumber !== pageNumber || !drag.pendingTextResolution) return;
   if ((layer.dataset.pane ?? 'primary') !== drag.pane) return;

@@ -13,7 +13,7 @@ export function createFigureNode({ slots, drafting, twoPoint, multipoint }: Pick
     },
   };
   // a figure being placed, or a cloud's box being dragged
-  const drawing: ToolState = { ...idle, onPointerUp: multipoint.releaseCloudDrag, onCancel: twoPoint.cancel, onDoubleClick: multipoint.doubleClick, onKey: multipoint.key };
+  const drawing: ToolState = { ...idle, onPointerMove: twoPoint.move, onPointerUp: multipoint.releaseCloudDrag, onCancel: twoPoint.cancel, onDoubleClick: multipoint.doubleClick, onKey: multipoint.key };
   const phase = () => (multipointSlot.phase() !== 'idle' ? multipointSlot.phase() : slots.twoPoint.phase());
   return stateNode({ family: 'multipoint', phase, states: { idle, pointing: drawing, dragging: drawing }, always: { onPointerMove: multipoint.hover } });
 }

@@ -1,8 +1,8 @@
 // The services the tool nodes are handed, made once over the window's markup interaction and its
-// markup commit: each member passes the call on to the part of the window that does it.
+// markup commit. Where a part of the window offers the member itself (the previews, the drafting's
+// points) the service holds that part's own function; the other members pass the call on to it.
 import { msg } from '@vellira/core';
 import { dragState, type DocumentState } from '../../state/index.js';
-import { addAnnotation } from '../../document-command-service/index.js';
 import { addCountAtPoint, clearCountSelectionMode, completeCountSeries } from '../count/count-series.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
 import type { MarkupInteraction, StatusText, StatusTone } from '../interaction/interaction-context.js';
@@ -12,9 +12,9 @@ import type { MarkupCommit } from '../commit/markup-commit.js';
 import { activeAnnotationDrag } from '../drags/annotation-drag-state.js';
 import { startTypewriterAt } from '../editors/text-editor.js';
 import { typedDimensionActive } from '../dimensions/index.js';
-import { clearDrawingSnap, constrainDrawingPoint, renderTrackingRay, resolveDrawingPoint } from '../gestures/drawing-points.js';
+import { clearDrawingSnap, draftingPoints, renderTrackingRay } from '../gestures/drawing-points.js';
 import { finishInkDrawing, finishMultipointDrawing, removeLastMultipointVertex } from '../gestures/finish-drawing.js';
-import { clearPreviews, renderInkPreview, renderMultipointPreview, renderTwoPointPreview } from '../gestures/previews.js';
+import { clearPreviews, drawingPreviews, renderInkPreview } from '../gestures/previews.js';
 import { confirmAndApplyRedaction } from '../gestures/redaction.js';
 import { addSnapshotPolygonPoint, beginSnapshotCapture, renderSnapshotPolygonPreview, renderSnapshotPreview } from '../gestures/snapshot-gestures.js';
 import { commitAreaHyperlink } from '../hyperlink/hyperlink-area.js';
@@ -24,7 +24,7 @@ import { clearAutoMeasureHoverFit, currentHoverFit, updateAutoMeasureHoverFit } 
 import { beginPdfTextSelectionDrag } from '../text-layer/index.js';
 
 /** The commit members that go straight to the window's document actions, with no markup commit of their own. */
-type DocumentCommit = Omit<CommitService, 'prepareMarkup' | 'settleCommit' | 'addWithCallout' | 'add'>;
+type DocumentCommit = Omit<CommitService, 'prepareMarkup' | 'settleCommit' | 'addWithCallout' | 'commandsFor'>;
 
 function documentCommitOf(interaction: MarkupInteraction): DocumentCommit {
   const { context, deps, services } = interaction;
@@ -70,9 +70,8 @@ export function createToolServices(interaction: MarkupInteraction, commit: Pick<
     zoomOf,
     pageSizeOf: (input) => ({ width: input.widthPx / zoomOf(input.state), height: input.heightPx / zoomOf(input.state) }),
     pageSize: (state, page) => services.pageSize(state, page),
-    pointOf: (input) => (input.overlay ? services.pagePoint(input.overlay, input.event) : undefined),
-    drawnPoint: (input) => (input.overlay ? resolveDrawingPoint(interaction, input.overlay, input.event, input.page, zoomOf(input.state)) : undefined),
-    constrain: (tool, anchor, drawn, shift) => constrainDrawingPoint(interaction, tool, anchor, drawn.point, { shiftKey: shift, snapped: drawn.snap !== undefined }),
+    // the points are the drafting's own, asked of it with no layer of this file between
+    ...draftingPoints(interaction),
     clearSnap: clearDrawingSnap,
     typedDimensionActive: () => typedDimensionActive(interaction),
     updateHoverFit: (overlay, page, point, zoom) => updateAutoMeasureHoverFit(interaction, overlay, page, point, zoom),
@@ -81,14 +80,14 @@ export function createToolServices(interaction: MarkupInteraction, commit: Pick<
     activeDocument: () => interaction.documents.documentState,
   };
 
+  // the previews are their owners' own functions: a gesture draws through no layer of this file
   const preview: PreviewService = {
-    twoPoint: (overlay, zoom, page) => renderTwoPointPreview(interaction, overlay, zoom, page),
-    multipoint: (overlay, zoom, page) => renderMultipointPreview(interaction, overlay, zoom, page),
+    ...drawingPreviews(interaction),
     ink: renderInkPreview,
     trackingRay: renderTrackingRay,
     snapshot: renderSnapshotPreview,
     snapshotPolygon: renderSnapshotPolygonPreview,
-    clear: (kinds) => clearPreviews(kinds),
+    clear: clearPreviews,
   };
 
   const commitService: CommitService = {
@@ -96,11 +95,7 @@ export function createToolServices(interaction: MarkupInteraction, commit: Pick<
     prepareMarkup: (markup, state, retry) => commit.prepareMarkup(markup, state, retry),
     settleCommit: (result, prepared, state) => commit.settleCommit(result, prepared, state),
     addWithCallout: (record, state, callback) => commit.addWithCallout(record, state, callback),
-    add(prepared, state) {
-      // the add command runs on the document's own commands: the service adds nothing to it
-      const commands = context.commandServiceForState(state);
-      return commands && addAnnotation(commands, prepared.record);
-    },
+    commandsFor: (state) => context.commandServiceForState(state),
   };
 
   const placement: PlacementService = {

@@ -18,6 +18,7 @@ export function createMeasurementNode({ slots, drafting, twoPoint, multipoint }:
   };
   const drawing: ToolState = {
     ...idle,
+    onPointerMove: twoPoint.move,
     onPointerUp: (input) => (isMultipointTool(input.tool) ? undefined : twoPoint.release(input)),
     onDoubleClick: multipoint.doubleClick,
     onKey: multipoint.key,

@@ -1,6 +1,6 @@
 // The multipoint figure the polyline, polygon, cloud, area and measurement tools share, one click a
 // point, and the hover every drawing tool shares: its snap, the end point of the drawing in
-// progress and an auto-measure fit.
+// progress (a two-point drawing's through its own gesture) and an auto-measure fit.
 import { msg, msgPlural } from '@vellira/core';
 import { fixedClickCount, isAutoMeasureTool, isClosedMultipointTool } from '../../../shared/markup/index.js';
 import { safeReleasePointerCapture } from '../interaction/interaction-context.js';
@@ -13,15 +13,17 @@ import { pointsToFinish } from '../gestures/finish-drawing.js';
 import type { KeyEventLike } from '../../keys/index.js';
 import { cloudDragCorners, multipointClick, multipointSlot, overlayClick, setMultipointCloseHover, twoPointRelease, type PageInput } from './tool-node.js';
 import type { CommitService, DraftingService, PreviewService, WindowService } from '../interaction/tool-services.js';
-import { redrawPreviews, targetOf, type MultipointGesture } from './node-kit.js';
+import { redrawPreviews, targetOf, type MultipointGesture, type TwoPointGesture } from './node-kit.js';
 
 
-export function createMultipointGesture(slots: DrawingGestures, { drafting, preview, commit, window }: { drafting: DraftingService; preview: PreviewService; commit: CommitService; window: WindowService }): MultipointGesture {
+export function createMultipointGesture(slots: DrawingGestures, { drafting, preview, commit, window }: { drafting: DraftingService; preview: PreviewService; commit: CommitService; window: WindowService }, twoPointGesture: Pick<TwoPointGesture, 'move'>): MultipointGesture {
   const twoPointSlot = slots.twoPoint;
   const zoomOf = drafting.zoomOf;
   const constrained = (tool: string, anchor: Parameters<DraftingService['constrain']>[1], drawn: DrawingPoint, shift: boolean) => drafting.constrain(tool, anchor, drawn, shift).point;
 
   function hover(input: PageInput): void {
+    // the end of a two-point drawing on this page follows the pointer first
+    if (twoPointGesture.move(input)) return;
     const { overlay, state, page, event } = input;
     // A page of the other pane's document: the snap index and markups in reach are the active
     // document's, so nothing snaps or is offered there until a press makes its document active.
@@ -33,15 +35,6 @@ export function createMultipointGesture(slots: DrawingGestures, { drafting, prev
     const drawn = drafting.drawnPoint(input);
     if (!overlay || !drawn) return;
     const zoom = zoomOf(state);
-    const twoPoint = twoPointSlot.get();
-    if (twoPoint && twoPoint.page === page) {
-      if (drafting.typedDimensionActive()) return;
-      const next = drafting.constrain(twoPoint.tool, twoPoint.start, drawn, event.shiftKey);
-      twoPointSlot.transition({ ...twoPoint, current: next.point });
-      preview.twoPoint(overlay, zoom, page);
-      preview.trackingRay(overlay, zoom, twoPoint.start, next.trackingDegrees);
-      return;
-    }
     if (isAutoMeasureTool(input.tool)) {
       drafting.updateHoverFit(overlay, page, drawn.raw, zoom);
       const fit = drafting.hoverFit();

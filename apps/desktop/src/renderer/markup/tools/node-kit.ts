@@ -16,6 +16,8 @@ export interface NodeKit extends ToolServices {
 /** The two-point drawing of the shape, text-box, stamp and measurement tools. */
 export interface TwoPointGesture {
   press(input: PageInput): void;
+  /** The move of the drawing in progress on its page; false when none is here (the tool's hover takes it). */
+  move(input: PageInput): boolean;
   release(input: PageInput): void;
   click(input: PageInput, drawn: DrawingPoint, size: { width: number; height: number }): void;
   cancel(input?: PageInput): boolean;

@@ -15,7 +15,7 @@ export function createShapeNode({ slots, drafting, placement, twoPoint, multipoi
       if (click) twoPoint.click(input, click.drawn, click.size);
     },
   };
-  // pressed or waiting for its end click: the release and a cancel are the drawing's too
-  const drawing: ToolState = { ...idle, onPointerUp: twoPoint.release, onCancel: twoPoint.cancel };
+  // pressed or waiting for its end click: the move, the release and a cancel are the drawing's too
+  const drawing: ToolState = { ...idle, onPointerMove: twoPoint.move, onPointerUp: twoPoint.release, onCancel: twoPoint.cancel };
   return stateNode({ family, phase: () => slots.twoPoint.phase(), states: { idle, pointing: drawing, dragging: drawing }, always: { onPointerMove: multipoint.hover } });
 }

@@ -14,7 +14,7 @@ export function createStampNode({ slots, drafting, placement, twoPoint, multipoi
       if (click) twoPoint.click(input, click.drawn, click.size);
     },
   };
-  const drawing: ToolState = { ...idle, onPointerUp: twoPoint.release, onCancel: twoPoint.cancel };
+  const drawing: ToolState = { ...idle, onPointerMove: twoPoint.move, onPointerUp: twoPoint.release, onCancel: twoPoint.cancel };
   return stateNode({
     family: 'stamp',
     phase: () => slots.twoPoint.phase(),

@@ -22,7 +22,7 @@ function loggingNode() {
       pointing: logged('pointing', { onPointerMove: () => void slot.transition({ dragging: true }), onPointerUp: () => slot.clear() }),
       dragging: logged('dragging', { onPointerUp: () => slot.clear(), onCancel: () => (slot.clear(), true) }),
     },
-    always: { onPointerMove: () => log.push('always.move'), onKey: () => true },
+    always: { onPointerMove: () => void log.push('always.move'), onKey: () => true },
   });
   return { node, slot, log };
 }
@@ -53,6 +53,24 @@ describe('a state node', () => {
     const { node } = loggingNode();
     expect(node.onKey({ key: 'Enter' } as never)).toBe(true);
     expect(node.onCancel()).toBe(false);
+  });
+
+  it.each([
+    { answer: false, log: ['pointing.move', 'always.move'] },
+    { answer: true, log: ['pointing.move'] },
+    { answer: undefined, log: ['pointing.move'] },
+  ])('hands a move its state answered $answer to the shared handler only when false', ({ answer, log: expected }) => {
+    let cell: Press | undefined = { dragging: false };
+    const slot = gestureSlot<Press>({ read: () => cell, write: (value) => (cell = value) }, () => 'pointing');
+    const log: string[] = [];
+    const node = stateNode({
+      family: 'twoPoint',
+      phase: () => slot.phase(),
+      states: { idle: {}, pointing: { onPointerMove: () => (log.push('pointing.move'), answer) } },
+      always: { onPointerMove: () => void log.push('always.move') },
+    });
+    node.onPointerMove(input(1));
+    expect(log).toEqual(expected);
   });
 
   it('runs no exit for a gesture dropped from outside: the next event starts from where the slot stands', () => {

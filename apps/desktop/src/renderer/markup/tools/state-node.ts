@@ -9,7 +9,8 @@ import type { PageInput, ToolNode, ToolPhase } from './tool-node.js';
 /** What one child state does with the events it cares about; an event it leaves goes to the node's `always`. */
 export interface ToolStateHandlers {
   onPointerDown?(input: PageInput): void;
-  onPointerMove?(input: PageInput): void;
+  /** False leaves the move to the node's `always` (a drawing state's move with no drawing of its own here). */
+  onPointerMove?(input: PageInput): void | boolean;
   onPointerUp?(input: PageInput): void;
   onClick?(input: PageInput): void;
   onDoubleClick?(input: PageInput): void;
@@ -48,8 +49,11 @@ export function stateNode(spec: StateNodeSpec): StateToolNode {
   function run<K extends keyof ToolStateHandlers>(name: K, fallback: ReturnType<NonNullable<ToolStateHandlers[K]>>, arg: Parameters<NonNullable<ToolStateHandlers[K]>>[0], input: PageInput | undefined): ReturnType<NonNullable<ToolStateHandlers[K]>> {
     const from = phase();
     const state = stateOf(from);
-    const handler = (state[name] ?? always[name]) as ((value: typeof arg) => ReturnType<NonNullable<ToolStateHandlers[K]>>) | undefined;
-    const result = handler ? handler(arg) : fallback;
+    type Handler = ((value: typeof arg) => ReturnType<NonNullable<ToolStateHandlers[K]>>) | undefined;
+    const own = state[name] as Handler;
+    const shared = always[name] as Handler;
+    let result = own ? own(arg) : shared ? shared(arg) : fallback;
+    if (name === 'onPointerMove' && own && shared && result === false) result = shared(arg);
     const to = phase();
     if (to !== from && stateOf(to) !== state) {
       state.onExit?.(input);
@@ -64,7 +68,7 @@ export function stateNode(spec: StateNodeSpec): StateToolNode {
     state: phase,
     ...questions,
     onPointerDown: (input) => run('onPointerDown', undefined, input, input),
-    onPointerMove: (input) => run('onPointerMove', undefined, input, input),
+    onPointerMove: (input) => void run('onPointerMove', undefined, input, input),
     onPointerUp: (input) => run('onPointerUp', undefined, input, input),
     onClick: (input) => run('onClick', undefined, input, input),
     onDoubleClick: (input) => run('onDoubleClick', undefined, input, input),

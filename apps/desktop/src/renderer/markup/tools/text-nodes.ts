@@ -56,7 +56,7 @@ export function createTextNode(kit: Pick<NodeKit, 'slots' | 'drafting' | 'commit
     },
   };
   // a text box being drawn
-  const drawing: ToolState = { ...idle, onPointerUp: (input) => (placedByClick(input.tool) ? undefined : twoPoint.release(input)), onCancel: twoPoint.cancel };
+  const drawing: ToolState = { ...idle, onPointerMove: twoPoint.move, onPointerUp: (input) => (placedByClick(input.tool) ? undefined : twoPoint.release(input)), onCancel: twoPoint.cancel };
   return stateNode({
     family: 'text',
     phase: () => slots.twoPoint.phase(),

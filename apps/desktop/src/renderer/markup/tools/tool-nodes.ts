@@ -52,7 +52,7 @@ export function createToolNodes(interaction: MarkupInteraction, commit: Pick<Mar
   const services = createToolServices(interaction, commit);
   const slots = interaction.gestures;
   const twoPoint = createTwoPointGesture(slots, services);
-  const multipoint = createMultipointGesture(slots, services);
+  const multipoint = createMultipointGesture(slots, services, twoPoint);
   const kit: NodeKit = { ...services, slots, twoPoint, multipoint };
 
   const NODES: Readonly<Record<ToolNodeFamily, ToolNode>> = {

@@ -4,6 +4,7 @@
 import { msg } from '@vellira/core';
 import { annotationKindForTool, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/index.js';
+import { addAnnotation } from '../../document-command-service/index.js';
 import { safeReleasePointerCapture, safeSetPointerCapture } from '../interaction/interaction-context.js';
 import { addedMarkupMessage, toolMessage } from '../interaction/tool-messages.js';
 import type { DrawingGestures } from '../gestures/gesture-records.js';
@@ -72,7 +73,9 @@ export function createTwoPointGesture(slots: DrawingGestures, { drafting, previe
     if (!prepared) return false;
     const follow = () => boxCommitted(markup, state, drawnFrom);
     if (prepared.withCallout) return commit.addWithCallout(prepared.record, state, followUp ? follow : undefined);
-    if (!commit.settleCommit(commit.add(prepared, state), prepared, state)) return false;
+    // the add command runs on the document's own commands, straight from the gesture
+    const commands = commit.commandsFor(state);
+    if (!commit.settleCommit(commands && addAnnotation(commands, prepared.record), prepared, state)) return false;
     if (followUp) follow();
     return true;
   }
@@ -90,6 +93,26 @@ export function createTwoPointGesture(slots: DrawingGestures, { drafting, previe
     if (text) commit.editTextWhenRendered(markup.id);
     else if (dimension) commit.editDimensionWhenRendered(markup.id);
     window.setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
+  }
+
+  /**
+   * A move over the page of the drawing in progress: its end follows the pointer, snapped and
+   * constrained, with the tracking ray. False when no drawing of its own is here, for the tool's
+   * hover to take the move.
+   */
+  function move(input: PageInput): boolean {
+    const { overlay, state, page, event } = input;
+    const drawing = slot.get();
+    // a page of the other pane's document: the hover clears what the active document offered
+    if (!drawing || drawing.page !== page || state !== drafting.activeDocument()) return false;
+    const drawn = drafting.drawnPoint(input);
+    if (!overlay || !drawn || drafting.typedDimensionActive()) return true;
+    const zoom = zoomOf(state);
+    const next = drafting.constrain(drawing.tool, drawing.start, drawn, event.shiftKey);
+    slot.transition({ ...drawing, current: next.point });
+    preview.twoPoint(overlay, zoom, page);
+    preview.trackingRay(overlay, zoom, drawing.start, next.trackingDegrees);
+    return true;
   }
 
   function release(input: PageInput): void {
@@ -146,5 +169,5 @@ export function createTwoPointGesture(slots: DrawingGestures, { drafting, previe
     return true;
   }
 
-  return { press, release, click, cancel, finish };
+  return { press, move, release, click, cancel, finish };
 }

@@ -4,7 +4,7 @@ import { msg, msgPlural } from '@vellira/core';
 import { isAutoMeasureTool } from '../../../../shared/markup/index.js';
 import { drawingState, toolState } from '../../../state/index.js';
 import { multipointSlot } from '../../tools/tool-node.js';
-import type { MarkupInteraction } from '../../interaction/interaction-context.js';
+import type { AutoMeasureReach } from '../../interaction/interaction-context.js';
 import { addedMarkupMessage, toolMessage } from '../../interaction/tool-messages.js';
 import { settleToolAfterDrawing } from '../../interaction/tool-selection.js';
 import { gestures } from '../../gestures/gesture-records.js';
@@ -14,7 +14,7 @@ import { provisionalMeasurement } from './hint.js';
 import { clearAutoMeasureHoverFit, currentHoverFit } from './hover-fit-update.js';
 
 /** Answers false when nothing happened. */
-export function acceptAutoMeasureHoverFit(interaction: MarkupInteraction): boolean {
+export function acceptAutoMeasureHoverFit(interaction: AutoMeasureReach): boolean {
   const fit = currentHoverFit();
   const state = interaction.documents.documentState;
   const tool = toolState.selectedTool;

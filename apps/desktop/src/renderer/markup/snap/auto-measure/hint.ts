@@ -6,7 +6,7 @@ import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js'
 import { renderMessage } from '../../../shell/index.js';
 import { viewOptions } from '../../../state/index.js';
 import type { OverlayDocumentState } from '../../../viewer/index.js';
-import type { MarkupInteraction } from '../../interaction/interaction-context.js';
+import type { AutoMeasureReach } from '../../interaction/interaction-context.js';
 import { createBoxAnnotation, createMultipointAnnotation } from '../../records/new-markup-records.js';
 import type { AutoMeasureHoverFit } from './hover-fit.js';
 import { pathFitLabelOffset } from './hover-fit.js';
@@ -37,7 +37,7 @@ export function clearAutoMeasureHint(overlay?: Element): void {
 }
 
 /** The record the fit would add: a dragged two-point measure, or the room's or path's multipoint record. */
-export function provisionalMeasurement(interaction: MarkupInteraction, fit: AutoMeasureHoverFit, page: { width: number; height: number }): WorkspaceAnnotation {
+export function provisionalMeasurement(interaction: AutoMeasureReach, fit: AutoMeasureHoverFit, page: { width: number; height: number }): WorkspaceAnnotation {
   const env = interaction.services.records;
   if (fit.kind === 'area') return createMultipointAnnotation({ tool: 'areaMeasurement', page: fit.page, points: fit.points }, env);
   if (fit.kind === 'pathSegment') return { ...createMultipointAnnotation({ tool: fit.tool, page: fit.page, points: fit.points }, env), closedPath: false, measurementLabel: '' } as WorkspaceAnnotation;
@@ -70,7 +70,7 @@ export function hintPosition(cursor: Point, boxWidth: number, host: { width: num
   return { x, y };
 }
 
-export function renderAutoMeasureHint(interaction: MarkupInteraction, overlay: Element, fit: AutoMeasureHoverFit | undefined, zoom: number): void {
+export function renderAutoMeasureHint(interaction: AutoMeasureReach, overlay: Element, fit: AutoMeasureHoverFit | undefined, zoom: number): void {
   clearAutoMeasureHint(overlay);
   const frame = frameOf(overlay);
   const layer = layerOf(overlay);

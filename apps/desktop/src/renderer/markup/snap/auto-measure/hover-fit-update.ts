@@ -6,7 +6,7 @@ import type { Point } from '../../../../shared/geometry/index.js';
 import { isAutoMeasureTool } from '../../../../shared/markup/index.js';
 import { drawingState, pointerState, setAutoMeasureHoverFit, toolState, viewOptions, type DocumentState } from '../../../state/index.js';
 import type { LastPagePointerPosition } from '../../../keys/index.js';
-import type { MarkupInteraction } from '../../interaction/interaction-context.js';
+import type { AutoMeasureReach } from '../../interaction/interaction-context.js';
 import { toolMessage } from '../../interaction/tool-messages.js';
 import { gestures } from '../../gestures/gesture-records.js';
 import { clearPreviews } from '../../gestures/previews.js';
@@ -28,7 +28,7 @@ export function clearAutoMeasureHoverFit(overlay?: Element): void {
 }
 
 /** A drawing that leaves no room for a fit: two-point or freehand, or another tool's or page's multipoint drawing. */
-export function conflictingDrawing(interaction: MarkupInteraction, tool: string, page: number): boolean {
+export function conflictingDrawing(interaction: AutoMeasureReach, tool: string, page: number): boolean {
   if (interaction.gestures.twoPoint.get() || gestures.ink()) return true;
   const multipoint = gestures.multipoint();
   if (!multipoint) return false;
@@ -40,7 +40,7 @@ function documentKey(state: DocumentState | undefined): string {
 }
 
 /** Waits once for the page's index, then updates the fit again if nothing changed meanwhile. */
-function waitForIndex(interaction: MarkupInteraction, build: Promise<PdfContentSnapIndex>, overlay: Element, page: number, zoom: number, tool: string, fallback: Point): void {
+function waitForIndex(interaction: AutoMeasureReach, build: Promise<PdfContentSnapIndex>, overlay: Element, page: number, zoom: number, tool: string, fallback: Point): void {
   const state = interaction.documents.documentState;
   const key = `${documentKey(state)}:${page}${PATH_MEASURE_TOOLS.has(tool) ? `:${tool}` : ''}`;
   if (waits.has(key)) return;
@@ -56,7 +56,7 @@ function waitForIndex(interaction: MarkupInteraction, build: Promise<PdfContentS
   void build.then(settle, settle);
 }
 
-function readyIndex(interaction: MarkupInteraction, page: number, wait?: { overlay: Element; zoom: number; tool: string; point: Point }): PdfContentSnapIndex | undefined {
+function readyIndex(interaction: AutoMeasureReach, page: number, wait?: { overlay: Element; zoom: number; tool: string; point: Point }): PdfContentSnapIndex | undefined {
   const { contentSnap } = interaction.services;
   const entry = contentSnap.peekPdfContentSnapIndex(page);
   if (entry !== undefined && !(entry instanceof Promise)) return entry;
@@ -65,13 +65,13 @@ function readyIndex(interaction: MarkupInteraction, page: number, wait?: { overl
   return undefined;
 }
 
-function pageSizeOf(interaction: MarkupInteraction, page: number): { width: number; height: number } | undefined {
+function pageSizeOf(interaction: AutoMeasureReach, page: number): { width: number; height: number } | undefined {
   const state = interaction.documents.documentState;
   const size = state ? interaction.services.pageSize(state, page) : undefined;
   return size && size.width > 0 && size.height > 0 ? size : undefined;
 }
 
-function fitFor(interaction: MarkupInteraction, tool: string, overlay: Element, page: number, point: Point, zoom: number): AutoMeasureHoverFit | undefined {
+function fitFor(interaction: AutoMeasureReach, tool: string, overlay: Element, page: number, point: Point, zoom: number): AutoMeasureHoverFit | undefined {
   const cursor = { x: point.x, y: point.y };
   if (tool === 'radiusMeasurement' || tool === 'diameterMeasurement') {
     const index = readyIndex(interaction, page);
@@ -103,7 +103,7 @@ function promptFor(fit: AutoMeasureHoverFit) {
   return msg('interaction.prompt.linearDimension', { key: ACCEPT_KEY_NAME });
 }
 
-export function updateAutoMeasureHoverFit(interaction: MarkupInteraction, overlay: Element, page: number, point: Point, zoom: number): void {
+export function updateAutoMeasureHoverFit(interaction: AutoMeasureReach, overlay: Element, page: number, point: Point, zoom: number): void {
   if (!viewOptions.autoHelperDimensions) return clearAutoMeasureHoverFit(overlay);
   const tool = toolState.selectedTool;
   if (!isAutoMeasureTool(tool) || conflictingDrawing(interaction, tool, page)) return clearAutoMeasureHoverFit(overlay);
