@@ -21,7 +21,7 @@ describe('the main window message module', () => {
   });
 
   it('holds the stated number of entries under each first segment', () => {
-    expect(appKeys).toHaveLength(1185);
+    expect(appKeys).toHaveLength(1184);
     expect(countByFirstSegment(appKeys)).toEqual({
       // 225 status texts and the three of the busy, added-value and secured-quit notices.
       status: 228,
@@ -34,7 +34,7 @@ describe('the main window message module', () => {
       tools: 49, properties: 45, annotations: 26, layers: 21, permissions: 19, hyperlink: 13, richText: 12,
       attachments: 5, snapshot: 4, toolset: 1,
       email: 17, batch: 13, pageScale: 11, imageExport: 12, pageOps: 10, exportDoc: 8, preflight: 8, publish: 5,
-      headerFooter: 4, error: 3, ocr: 2, crop: 2, security: 2, watermark: 2, redact: 2, nativeImport: 2, pageSetup: 1,
+      headerFooter: 4, error: 3, ocr: 2, crop: 2, security: 2, watermark: 2, redact: 2, nativeImport: 2,
       reduceFileSize: 1,
     });
   });

@@ -1183,8 +1183,6 @@ export const appMessages: MessageCatalog = {
   'pageScale.hintRegions': 'This page has scale regions — point at one to read its scale.',
   'pageScale.aria': 'Drawing scale: {value}. {hint}',
 
-  'pageSetup.paperOption': '{label} ({size})',
-
   'headerFooter.rangeMatchesNothing': 'The page range “{range}” doesn’t match any pages in this document.',
   'headerFooter.pageOutOfRangeNumbers': 'Page {page} isn’t in the page range “{range}” — no page numbers will be applied to it.',
   'headerFooter.pageOutOfRangeHeaders': 'Page {page} isn’t in the page range “{range}” — no headers or footers will be applied to it.',
