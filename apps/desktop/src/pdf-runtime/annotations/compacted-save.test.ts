@@ -2,12 +2,15 @@
 // writes: written from the parsed source and the changed objects, it must give exactly the bytes
 // that writing the update and rewriting it gives, with the annotations' numbers kept.
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { KEPT_NUMBERS_TOO_SPARSE, parseLenient, rewriteDocument } from '../../shared/pdf/index.js';
+import { fixtureWithPages } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { buildSyntheticPdf } from '../../shared/pdf/test-fixtures/synthetic-pdf.js';
 import { CHECK_OK, ToolFolder } from '../../shared/pdf/page-assembly/fixtures/tools.js';
 import { buildEmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
+import { PREPARED_ROOM_MIN_BYTES } from '../export/output-room.js';
 import { nodeInflate } from '../zlib/index.js';
 import { writeNativeAnnotationsWithOutcome } from './full-writer.js';
 import { annotatedPdf, streamBody } from './test-fixtures/annotated-pdf.js';
@@ -70,6 +73,17 @@ describe('the compacted full save', () => {
       expect(Buffer.from(compacted.bytes).equals(Buffer.from(expected)), label).toBe(true);
       expect(tools.check(compacted.bytes), label).toContain(CHECK_OK);
     }
+  });
+
+  it('writes a file large enough for a room made ready with the same bytes, into the room or not', async () => {
+    // stored data that no rewrite decodes or compresses again, large enough for a room made ready
+    const data = randomBytes(PREPARED_ROOM_MIN_BYTES + 1024);
+    const source = fixtureWithPages('', ['', ''], [{ dict: '/Type /XObject /Subtype /Image /Width 1 /Height 1 /BitsPerComponent 8 /ColorSpace /DeviceGray /Filter /DCTDecode', data }]);
+    const markups = [rectangle('a', 50), rectangle('b', 90, 2)];
+    const workspace = workspaceOf(markups);
+    const compacted = await writeNativeAnnotationsWithOutcome(source, markups, workspace, { metadataDate: SAVE_DATE, compactOutput: true });
+    const expected = await writtenThenRewritten(source, markups, workspace);
+    expect(Buffer.from(compacted.bytes).equals(Buffer.from(expected))).toBe(true);
   });
 
   it('keeps the foreign annotation under its number and writes one revision', async () => {

@@ -8,7 +8,7 @@ import { deflateSync } from 'node:zlib';
 import { exportAnnotationName } from '../../shared/annotation-identity/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 import { measurementSettings } from '../../shared/measurement/index.js';
-import { KEPT_NUMBERS_TOO_SPARSE, inspectedFormFingerprint, rewriteChangedDocument, rewriteDocument } from '../../shared/pdf/index.js';
+import { KEPT_NUMBERS_TOO_SPARSE, arrivedRoom, inspectedFormFingerprint, rewriteChangedDocument, rewriteDocument, type GrowableArrayBuffer } from '../../shared/pdf/index.js';
 import {
   FLATTEN_RECOVERY_DATA_KEY,
   WORKSPACE_PIECE_INFO_KEY,
@@ -20,7 +20,7 @@ import {
 } from '../../shared/workspace/index.js';
 import { annotationRect, applyAnnotationHighlightAppearance } from '../appearance/index.js';
 import { NON_FINITE_NUMBER_MESSAGE, PDFArray, PDFDict, PDFNumber, PDFRef, PDFString, flate, flateInBackground, type FacadeItem } from '../export-kit/index.js';
-import { ExportDocument, outputRoomFor, type ExportPage, type SourceSecurity } from '../export/index.js';
+import { ExportDocument, outputRoomFor, rewriteRoomFor, type ExportPage, type SourceSecurity } from '../export/index.js';
 import { applyFormFieldAppearances } from '../forms/index.js';
 import { nodeInflate } from '../zlib/index.js';
 import { nativeAnnotationDictionary } from './annotation-dictionary.js';
@@ -139,7 +139,15 @@ export const BYTE_SCANNED_NAMES: readonly string[] = [WORKSPACE_PIECE_INFO_KEY, 
  * the parsed source and the changed objects; the incremental update when a signature forbids
  * the rewrite or the kept numbers are too sparse for it.
  */
-async function compactedSave(doc: ExportDocument, source: Uint8Array, save: () => Promise<Uint8Array>, log: (message: string) => void, annotationNumbers: ReadonlySet<number>, sourceSigned?: boolean): Promise<Uint8Array> {
+async function compactedSave(
+  doc: ExportDocument,
+  source: Uint8Array,
+  save: () => Promise<Uint8Array>,
+  log: (message: string) => void,
+  annotationNumbers: ReadonlySet<number>,
+  room: Promise<GrowableArrayBuffer | undefined> | undefined,
+  sourceSigned?: boolean,
+): Promise<Uint8Array> {
   // any signature byte range counts as valid until signatures are inspected one by one
   if (sourceSigned ?? signedByteRange(source)) return save();
   // the annotations keep their numbers: the window and the embedded workspace name the ones
@@ -147,8 +155,9 @@ async function compactedSave(doc: ExportDocument, source: Uint8Array, save: () =
   const options = { inflate: nodeInflate, deflate: (data: Uint8Array) => deflateSync(data), keepNumbersOf: annotationNumbers };
   const changed = doc.changedDocument();
   if (changed !== undefined) {
+    const into = room === undefined ? undefined : await arrivedRoom(room);
     try {
-      return rewriteChangedDocument(changed, options);
+      return rewriteChangedDocument(changed, { ...options, into });
     } catch (error) {
       if (error instanceof Error && error.message === KEPT_NUMBERS_TOO_SPARSE) {
         log(`[save] compaction skipped: ${error.message}`);
@@ -263,9 +272,10 @@ export async function writeNativeAnnotationsWithOutcome(
   if (doc.isEncrypted && options.security === undefined) throw new Error(SOURCE_ENCRYPTED);
   // the numbers the source already used: what the window read from it is named by them
   const sourceNumbers = doc.context.nextObjectNumber;
-  // the file's room is made ready on a helper thread while the markups are written; not for a
-  // file rewritten whole afterwards, whose reading goes faster over a plain array
+  // the file's room is made ready on a helper thread while the markups are written: the update's,
+  // or the rewritten file's when no signature byte range is known to forbid the rewrite
   const preparedRoom = options.compactOutput ? undefined : outputRoomFor(bytes);
+  const rewriteRoom = options.compactOutput && !doc.isEncrypted && options.sourceHoldsSignatureRange !== true ? rewriteRoomFor(bytes) : undefined;
   await pauseIfDue(pause);
 
   const writeBacksStart = performance.now();
@@ -476,7 +486,7 @@ export async function writeNativeAnnotationsWithOutcome(
       pause,
       preparedRoom,
     });
-  const out = options.compactOutput && !doc.isEncrypted ? await compactedSave(doc, bytes, save, log, annotationNumbers, options.sourceHoldsSignatureRange) : await save();
+  const out = options.compactOutput && !doc.isEncrypted ? await compactedSave(doc, bytes, save, log, annotationNumbers, rewriteRoom, options.sourceHoldsSignatureRange) : await save();
   performance.measure(NATIVE_WRITE_BACKS_MEASURE, { start: writeBacksStart, duration: writeBacksMs });
   performance.clearMeasures(NATIVE_WRITE_BACKS_MEASURE);
   return { bytes: out, skippedMarkups };

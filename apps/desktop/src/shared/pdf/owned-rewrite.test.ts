@@ -16,11 +16,13 @@ import {
   PdfStream,
   utf16HexString,
   dict,
+  growableBuffer,
   latin1Bytes,
   name,
   num,
   ref,
   serializeToString,
+  type GrowableArrayBuffer,
   type PdfObject,
 } from './owned-values.js';
 import {
@@ -421,6 +423,22 @@ describe('rewrite helpers', () => {
     const given: [Uint8Array, Uint8Array] = [new Uint8Array(16).fill(1), new Uint8Array(16).fill(2)];
     const kept = buildPdfDocument({ objects, rootRef: ref(1), id: given, idFromBodyDigest: () => { throw new Error('hashed'); } });
     expect(text(kept)).toContain(`/ID [<${'01'.repeat(16)}> <${'02'.repeat(16)}>]`);
+  });
+
+  it.each([
+    ['a buffer made ready that holds it', 1 << 20, true],
+    ['a buffer too small for it', 1024, false],
+  ])('writes the same file into %s', (_label, maxLength, inPlace) => {
+    const objects = new Map<number, PdfObject>([
+      [1, dict({ Type: name('Catalog'), Pages: ref(2) })],
+      [2, new PdfStream(dict({}), new Uint8Array(60_000).map((_, i) => i % 251))],
+      [3, dict({ Note: new PdfArray(Array.from({ length: 3000 }, (_, i) => num(i))) })],
+    ]);
+    const idFromBodyDigest = (digest: Uint8Array): [Uint8Array, Uint8Array] => [new Uint8Array([7]), digest];
+    const into = growableBuffer(16, maxLength) as GrowableArrayBuffer;
+    const written = buildPdfDocument({ objects, rootRef: ref(1), idFromBodyDigest, into });
+    expect(text(written)).toBe(text(buildPdfDocument({ objects, rootRef: ref(1), idFromBodyDigest })));
+    expect(written.buffer === into).toBe(inPlace);
   });
 
   it.each([

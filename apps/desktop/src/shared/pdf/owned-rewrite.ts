@@ -17,6 +17,7 @@ import {
   PdfNumber,
   PdfRef,
   PdfStream,
+  type GrowableArrayBuffer,
   type PdfObject,
 } from './owned-values.js';
 import { buildPdfDocument, encryptionNeedsPdf2 } from './pdf-writer.js';
@@ -44,6 +45,8 @@ export interface RewriteOptions {
    * with `encryptDict`.
    */
   keepNumbersOf?: ReadonlySet<number>;
+  /** A growable buffer the file is written into when it can hold it (one made ready beforehand). */
+  into?: GrowableArrayBuffer;
 }
 
 /**
@@ -212,6 +215,7 @@ function rewriteReadDocument(input: RewriteInput, options: RewriteOptions): Uint
     version: rewriteVersion(input, options.encryptDict),
     freeNumbers: pinned !== undefined,
     objectStreams: options.objectStreams === true ? { deflate: options.deflate } : undefined,
+    into: options.into,
   });
 }
 
