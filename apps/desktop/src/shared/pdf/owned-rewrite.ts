@@ -445,13 +445,39 @@ function convertOwnedObject(value: PdfObject, converter: Converter): PdfObject {
   return streamWithFilterRule(dict, value.data, unfiltered && !isMetadata, converter);
 }
 
+/** A container whose members all stay as they are is kept itself (most hold no reference): nothing written is changed afterwards. */
 function convertOwnedValue(value: PdfObject, converter: Converter): PdfObject {
-  if (value instanceof PdfRef) return new PdfRef(converter.renumber.get(value.num) as number);
-  if (value instanceof PdfArray) return new PdfArray(value.items.map((item) => convertOwnedValue(item, converter)));
+  if (value instanceof PdfRef) {
+    const number = converter.renumber.get(value.num) as number;
+    return number === value.num && value.gen === 0 ? value : new PdfRef(number);
+  }
+  if (value instanceof PdfArray) {
+    const items = value.items;
+    for (let i = 0; i < items.length; i += 1) {
+      const item = convertOwnedValue(items[i], converter);
+      if (item === items[i]) continue;
+      const converted = items.slice(0, i);
+      converted.push(item);
+      for (let j = i + 1; j < items.length; j += 1) converted.push(convertOwnedValue(items[j], converter));
+      return new PdfArray(converted);
+    }
+    return value;
+  }
   if (value instanceof PdfDict) {
-    const dict = new PdfDict();
-    for (const [key, member] of value.entries) dict.set(key, convertOwnedValue(member, converter));
-    return dict;
+    let dict: PdfDict | undefined;
+    for (const [key, member] of value.entries) {
+      const converted = convertOwnedValue(member, converter);
+      if (dict === undefined && converted !== member) {
+        // the members before this one are kept as they are, in their order
+        dict = new PdfDict();
+        for (const [before, kept] of value.entries) {
+          if (before === key) break;
+          dict.set(before, kept);
+        }
+      }
+      dict?.set(key, converted);
+    }
+    return dict ?? value;
   }
   if (value instanceof PdfLiteralString) {
     const body = value.encodedBody;
