@@ -62,7 +62,7 @@ describe('the compacted full save', () => {
     ['a document without markups', () => tools.mutool([PLAN_PAGE]), [], 'Nothing marked.'],
   ];
 
-  it.skipIf(missing.length > 0)('gives the bytes of the update written and rewritten, which qpdf finds sound (needs %s)', async () => {
+  it.skipIf(missing.length > 0)('gives the bytes of the update written and rewritten, which qpdf finds sound', async () => {
     for (const [label, make, markups, note] of cases) {
       let source = make();
       // a save over a file this program saved before: its earlier markups and carriers are replaced
