@@ -8,7 +8,7 @@ import { deflateSync } from 'node:zlib';
 import { exportAnnotationName } from '../../shared/annotation-identity/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 import { measurementSettings } from '../../shared/measurement/index.js';
-import { inspectedFormFingerprint, rewriteDocument } from '../../shared/pdf/index.js';
+import { KEPT_NUMBERS_TOO_SPARSE, arrivedRoom, inspectedFormFingerprint, rewriteChangedDocument, rewriteDocument, type GrowableArrayBuffer } from '../../shared/pdf/index.js';
 import {
   FLATTEN_RECOVERY_DATA_KEY,
   WORKSPACE_PIECE_INFO_KEY,
@@ -20,7 +20,7 @@ import {
 } from '../../shared/workspace/index.js';
 import { annotationRect, applyAnnotationHighlightAppearance } from '../appearance/index.js';
 import { NON_FINITE_NUMBER_MESSAGE, PDFArray, PDFDict, PDFNumber, PDFRef, PDFString, flate, flateInBackground, type FacadeItem } from '../export-kit/index.js';
-import { ExportDocument, outputRoomFor, type ExportPage, type SourceSecurity } from '../export/index.js';
+import { ExportDocument, outputRoomFor, rewriteRoomFor, type ExportPage, type SourceSecurity } from '../export/index.js';
 import { applyFormFieldAppearances } from '../forms/index.js';
 import { nodeInflate } from '../zlib/index.js';
 import { nativeAnnotationDictionary } from './annotation-dictionary.js';
@@ -134,16 +134,44 @@ function signedByteRange(bytes: Uint8Array): boolean {
  */
 export const BYTE_SCANNED_NAMES: readonly string[] = [WORKSPACE_PIECE_INFO_KEY, FLATTEN_RECOVERY_DATA_KEY, 'VelliraOCR', 'DisplayDocTitle', 'ByteRange'];
 
-function compacted(bytes: Uint8Array, source: Uint8Array, log: (message: string) => void, annotationNumbers: ReadonlySet<number>, sourceSigned?: boolean): Uint8Array {
+/**
+ * The compacted file: the whole-file rewrite of the document as this save left it, written from
+ * the parsed source and the changed objects; the incremental update when a signature forbids
+ * the rewrite or the kept numbers are too sparse for it.
+ */
+async function compactedSave(
+  doc: ExportDocument,
+  source: Uint8Array,
+  save: () => Promise<Uint8Array>,
+  log: (message: string) => void,
+  annotationNumbers: ReadonlySet<number>,
+  room: Promise<GrowableArrayBuffer | undefined> | undefined,
+  sourceSigned?: boolean,
+): Promise<Uint8Array> {
   // any signature byte range counts as valid until signatures are inspected one by one
-  if (sourceSigned ?? signedByteRange(source)) return bytes;
+  if (sourceSigned ?? signedByteRange(source)) return save();
+  // the annotations keep their numbers: the window and the embedded workspace name the ones
+  // the save left as they were by number, and would otherwise find other objects under it
+  const options = { inflate: nodeInflate, deflate: (data: Uint8Array) => deflateSync(data), keepNumbersOf: annotationNumbers };
+  const changed = doc.changedDocument();
+  if (changed !== undefined) {
+    const into = room === undefined ? undefined : await arrivedRoom(room);
+    try {
+      return rewriteChangedDocument(changed, { ...options, into });
+    } catch (error) {
+      if (error instanceof Error && error.message === KEPT_NUMBERS_TOO_SPARSE) {
+        log(`[save] compaction skipped: ${error.message}`);
+        return save();
+      }
+      // anything else is met again, or not, on the road through the written update below
+    }
+  }
+  const saved = await save();
   try {
-    // the annotations keep their numbers: the window and the embedded workspace name the ones
-    // the save left as they were by number, and would otherwise find other objects under it
-    return rewriteDocument(bytes, { inflate: nodeInflate, deflate: (data) => deflateSync(data), keepNumbersOf: annotationNumbers });
+    return rewriteDocument(saved, options);
   } catch (error) {
     log(`[save] compaction skipped: ${error instanceof Error ? error.message : String(error)}`);
-    return bytes;
+    return saved;
   }
 }
 
@@ -244,9 +272,10 @@ export async function writeNativeAnnotationsWithOutcome(
   if (doc.isEncrypted && options.security === undefined) throw new Error(SOURCE_ENCRYPTED);
   // the numbers the source already used: what the window read from it is named by them
   const sourceNumbers = doc.context.nextObjectNumber;
-  // the file's room is made ready on a helper thread while the markups are written; not for a
-  // file rewritten whole afterwards, whose reading goes faster over a plain array
+  // the file's room is made ready on a helper thread while the markups are written: the update's,
+  // or the rewritten file's when no signature byte range is known to forbid the rewrite
   const preparedRoom = options.compactOutput ? undefined : outputRoomFor(bytes);
+  const rewriteRoom = options.compactOutput && !doc.isEncrypted && options.sourceHoldsSignatureRange !== true ? rewriteRoomFor(bytes) : undefined;
   await pauseIfDue(pause);
 
   const writeBacksStart = performance.now();
@@ -450,13 +479,14 @@ export async function writeNativeAnnotationsWithOutcome(
   // annotation dictionaries and workspace chunks are mostly Base64 text that compresses well;
   // each stream is compressed on the thread pool while the later objects are still written
   const annotationNumbers = listedAnnotationNumbers(doc, sourceNumbers);
-  const saved = await doc.saveAsync({
-    growSource: true,
-    objectStreams: { deflate: flate, deflateInBackground: flateInBackground, keepPlain: (n) => n === firstChunk, plainNames: BYTE_SCANNED_NAMES },
-    pause,
-    preparedRoom,
-  });
-  const out = options.compactOutput && !doc.isEncrypted ? compacted(saved, bytes, log, annotationNumbers, options.sourceHoldsSignatureRange) : saved;
+  const save = () =>
+    doc.saveAsync({
+      growSource: true,
+      objectStreams: { deflate: flate, deflateInBackground: flateInBackground, keepPlain: (n) => n === firstChunk, plainNames: BYTE_SCANNED_NAMES },
+      pause,
+      preparedRoom,
+    });
+  const out = options.compactOutput && !doc.isEncrypted ? await compactedSave(doc, bytes, save, log, annotationNumbers, rewriteRoom, options.sourceHoldsSignatureRange) : await save();
   performance.measure(NATIVE_WRITE_BACKS_MEASURE, { start: writeBacksStart, duration: writeBacksMs });
   performance.clearMeasures(NATIVE_WRITE_BACKS_MEASURE);
   return { bytes: out, skippedMarkups };

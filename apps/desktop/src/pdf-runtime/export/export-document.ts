@@ -13,6 +13,9 @@ import {
   parseLenient,
   parsePdfDate,
   revisionBaseOf,
+  sourceId,
+  trailerRefNum,
+  type ChangedDocument,
   type LenientDocument,
   type LenientValue,
   type GrowableArrayBuffer,
@@ -669,6 +672,31 @@ export class ExportDocument {
   ): Promise<Uint8Array> {
     const planned = this.planSave(options);
     return planned instanceof Uint8Array ? planned : planned.update.writeAsync(this.sourceBytes, { ...planned.options, pause: options.pause, preparedRoom: options.preparedRoom });
+  }
+
+  /**
+   * The parsed, unencrypted document as `save` would leave it, for a writer that writes it whole:
+   * the source as read, the objects the update would hold and the trailer it would end with.
+   * Nothing for a created or encrypted document, or one whose update could not be written.
+   */
+  changedDocument(): ChangedDocument | undefined {
+    const lenient = this.lenient;
+    if (lenient === undefined || this.created || this.isEncrypted) return undefined;
+    // what planSave does before it writes: every page leaf and every font is in the table
+    this.resolvePages();
+    this.fonts.finalize();
+    const table = this.context.objects;
+    const firstId = sourceId(lenient)?.[0];
+    if (table.size === 0) {
+      // an update of the identifier alone has no objects to write
+      if (this.fileIdOverride !== undefined) return undefined;
+      // the source itself is the save's file
+      return { document: lenient, objects: table, rootNum: trailerRefNum(lenient, 'Root'), infoNum: trailerRefNum(lenient, 'Info'), firstId };
+    }
+    const rootNum = this.rootRefNumber > 0 ? this.rootRefNumber : trailerRefNum(lenient, 'Root');
+    if (rootNum === undefined) return undefined;
+    // the update names the Info it keeps, or none
+    return { document: lenient, objects: table, rootNum, infoNum: this.infoObjectNumberMutable, firstId: this.fileIdOverride?.[0] ?? firstId };
   }
 
   /** The whole bytes of a created or unchanged document, or the update a parsed one appends and how. */

@@ -15,7 +15,7 @@ export * from './page-embedding.js';
 export * from './drawing-fragments.js';
 export * from './export-metadata.js';
 export * from './source-security.js';
-export { outputRoomFor } from './output-room.js';
+export { outputRoomFor, rewriteRoomFor } from './output-room.js';
 export {
   EmbeddedImageHandle,
   OwnedValueAdapter,

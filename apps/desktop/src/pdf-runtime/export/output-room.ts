@@ -94,3 +94,12 @@ export function outputRoomFor(source: Uint8Array): Promise<GrowableArrayBuffer |
   if (buffer.resizable === true && source.byteOffset === 0 && buffer.byteLength === source.length) return undefined;
   return prepareOutputRoom(source.length, source.length * 2 + 64 * 1024 * 1024);
 }
+
+/**
+ * The room for a whole-file rewrite of `source`, asked for at the start of a save: for any large
+ * source, the rewrite being a new file whatever buffer the source has.
+ */
+export function rewriteRoomFor(source: Uint8Array): Promise<GrowableArrayBuffer | undefined> | undefined {
+  if (source.length < PREPARED_ROOM_MIN_BYTES) return undefined;
+  return prepareOutputRoom(source.length, source.length * 2 + 64 * 1024 * 1024);
+}

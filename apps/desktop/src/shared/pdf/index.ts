@@ -19,6 +19,7 @@ export * from './forms/index.js';
 // appending goes through the builder only; the section writer itself stays inside
 export {
   RevisionUpdate,
+  arrivedRoom,
   contiguousRuns,
   findLastStartxref,
   refFromValue,

@@ -8,20 +8,29 @@ import {
   ByteSink,
   PdfArray,
   PdfDict,
+  PdfHexString,
+  PdfLiteralString,
+  PdfName,
   PdfNull,
+  PdfNumber,
   PdfStream,
+  utf16HexString,
   dict,
+  growableBuffer,
   latin1Bytes,
   name,
   num,
   ref,
   serializeToString,
+  type GrowableArrayBuffer,
   type PdfObject,
 } from './owned-values.js';
 import {
+  CHANGED_OBJECT_READS_OTHERWISE,
   IdentifierHashSink,
   KEPT_NUMBERS_TOO_SPARSE,
   deterministicId,
+  rewriteChangedDocument,
   rewriteDocument,
   sourceId,
   stringObject,
@@ -31,7 +40,7 @@ import {
 } from './owned-rewrite.js';
 import { buildPdfDocument } from './pdf-writer.js';
 import { Md5, ScriptMd5 } from './md5.js';
-import { RevisionUpdate } from './revision-update.js';
+import { RevisionUpdate, revisionBaseOf } from './revision-update.js';
 import { createStandardInflate } from './stream-filters.js';
 import { buildSyntheticPdf } from './test-fixtures/synthetic-pdf.js';
 import { parseLenient } from './xref.js';
@@ -288,6 +297,75 @@ describe('rewriteDocument keeping the numbers of chosen objects', () => {
   });
 });
 
+describe('rewriteChangedDocument', () => {
+  const source = () => sampleDocument('/ID [<0a0b0c> <0d0e0f>]');
+  /** Changed and new objects of every kind a save writes; object 10 on is new. */
+  const changes = (): Map<number, PdfObject> =>
+    new Map<number, PdfObject>([
+      [7, dict({ Type: name('Catalog'), Pages: ref(8), Metadata: ref(6), Version: name('1.6'), Extra: ref(10) })],
+      [1, dict({ Type: name('Page'), Parent: ref(8), MediaBox: new PdfArray([num(0), num(0), new PdfNumber(200.5, '200.50'), num(300)]), Contents: ref(2), Annots: new PdfArray([ref(12), ref(11)]) })],
+      [10, new PdfStream(dict({ Type: name('Metadata'), Subtype: name('XML') }), latin1Bytes(xmp))],
+      [
+        11,
+        dict({
+          Subtype: name('Square'),
+          NM: new PdfLiteralString('kept (as written)', 'kept (as written)'),
+          Contents: new PdfLiteralString('esc(aped) \\ é'),
+          T: utf16HexString('Plan é'),
+          Raw: new PdfHexString(latin1Bytes('\x01\xff'), '01 ff'),
+          'A#B': name('x y/z'),
+          Empty: PdfNull.instance,
+          AP: dict({ N: ref(13) }),
+        }),
+      ],
+      [13, new PdfStream(dict({ Subtype: name('Form'), BBox: new PdfArray([num(0), num(0), num(10), num(10)]) }), latin1Bytes(content))],
+      [9, dict({ Title: new PdfLiteralString('Changed') })],
+    ]);
+  const written = (bytes: Uint8Array, objects: Map<number, PdfObject>, infoRef?: null): Uint8Array => {
+    const update = new RevisionUpdate({ ...revisionBaseOf(parseOrThrow(bytes, undefined, inflate)), ...(infoRef === null ? { infoRef: null } : {}) });
+    objects.forEach((value, n) => update.set(n, value));
+    return update.write(bytes);
+  };
+
+  it.each([
+    ['changed and new objects', {}, undefined],
+    ['the Info dropped', { infoNum: undefined }, null],
+    ['the annotations keeping their numbers', { keep: new Set([11, 12]) }, undefined],
+  ] as const)('gives the bytes of the rewrite of the update written over the source: %s', (_label, variant, infoRef) => {
+    const bytes = source();
+    const document = parseOrThrow(bytes, undefined, inflate);
+    const objects = changes();
+    const keep = 'keep' in variant ? { keepNumbersOf: variant.keep } : {};
+    const out = rewriteChangedDocument(
+      { document, objects: new Map([...objects].map(([n, value]) => [n, { toOwned: () => value }])), rootNum: 7, infoNum: 'infoNum' in variant ? variant.infoNum : 9, firstId: sourceId(document)?.[0] },
+      { ...plain, ...keep },
+    );
+    const expected = rewriteDocument(written(bytes, objects, infoRef), { ...plain, ...keep });
+    expect(text(out)).toBe(text(expected));
+    expect(text(out)).toContain('%PDF-1.6');
+    qpdfChecked(out, 'vellira-changed-rewrite-', 'changed.pdf');
+  });
+
+  it('gives the rewrite of the source itself when nothing changed', () => {
+    const bytes = source();
+    const document = parseOrThrow(bytes, undefined, inflate);
+    const out = rewriteChangedDocument({ document, objects: new Map(), rootNum: 7, infoNum: 9, firstId: sourceId(document)?.[0] }, plain);
+    expect(text(out)).toBe(text(rewriteDocument(bytes, plain)));
+  });
+
+  it.each([
+    ['a stream nested in a value', dict({ Inner: new PdfStream(dict({}), latin1Bytes('q Q')) })],
+    ['a verbatim literal body that ends early', dict({ T: new PdfLiteralString('a)b', 'a)b') })],
+    ['a verbatim literal body with a dangling escape', new PdfArray([new PdfLiteralString('a', 'a\\')])],
+    ['a verbatim hex body holding its own end', dict({ H: new PdfHexString(new Uint8Array([1]), '01>02') })],
+  ])('refuses %s, which would read back as another value', (_label, value) => {
+    const bytes = source();
+    const document = parseOrThrow(bytes, undefined, inflate);
+    const objects = new Map<number, PdfObject>([[7, dict({ Type: name('Catalog'), Pages: ref(8), Odd: ref(10) })], [10, value]]);
+    expect(() => rewriteChangedDocument({ document, objects, rootNum: 7, infoNum: 9, firstId: undefined }, plain)).toThrow(CHANGED_OBJECT_READS_OTHERWISE);
+  });
+});
+
 describe('rewrite helpers', () => {
   it('reads the trailer references and the source identifier', () => {
     const document = parseOrThrow(sampleDocument(`/ID [<0102> <0304>]`), undefined, inflate);
@@ -345,6 +423,22 @@ describe('rewrite helpers', () => {
     const given: [Uint8Array, Uint8Array] = [new Uint8Array(16).fill(1), new Uint8Array(16).fill(2)];
     const kept = buildPdfDocument({ objects, rootRef: ref(1), id: given, idFromBodyDigest: () => { throw new Error('hashed'); } });
     expect(text(kept)).toContain(`/ID [<${'01'.repeat(16)}> <${'02'.repeat(16)}>]`);
+  });
+
+  it.each([
+    ['a buffer made ready that holds it', 1 << 20, true],
+    ['a buffer too small for it', 1024, false],
+  ])('writes the same file into %s', (_label, maxLength, inPlace) => {
+    const objects = new Map<number, PdfObject>([
+      [1, dict({ Type: name('Catalog'), Pages: ref(2) })],
+      [2, new PdfStream(dict({}), new Uint8Array(60_000).map((_, i) => i % 251))],
+      [3, dict({ Note: new PdfArray(Array.from({ length: 3000 }, (_, i) => num(i))) })],
+    ]);
+    const idFromBodyDigest = (digest: Uint8Array): [Uint8Array, Uint8Array] => [new Uint8Array([7]), digest];
+    const into = growableBuffer(16, maxLength) as GrowableArrayBuffer;
+    const written = buildPdfDocument({ objects, rootRef: ref(1), idFromBodyDigest, into });
+    expect(text(written)).toBe(text(buildPdfDocument({ objects, rootRef: ref(1), idFromBodyDigest })));
+    expect(written.buffer === into).toBe(inPlace);
   });
 
   it.each([

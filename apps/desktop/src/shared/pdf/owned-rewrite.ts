@@ -6,6 +6,7 @@ import { LenientDocument, type DecryptHook } from './lenient-document.js';
 import { Md5 } from './md5.js';
 import {
   ByteSink,
+  latin1Bytes,
   PdfArray,
   PdfBool,
   PdfDict,
@@ -16,6 +17,7 @@ import {
   PdfNumber,
   PdfRef,
   PdfStream,
+  type GrowableArrayBuffer,
   type PdfObject,
 } from './owned-values.js';
 import { buildPdfDocument, encryptionNeedsPdf2 } from './pdf-writer.js';
@@ -43,6 +45,8 @@ export interface RewriteOptions {
    * with `encryptDict`.
    */
   keepNumbersOf?: ReadonlySet<number>;
+  /** A growable buffer the file is written into when it can hold it (one made ready beforehand). */
+  into?: GrowableArrayBuffer;
 }
 
 /**
@@ -90,14 +94,73 @@ export function rewriteDocument(bytes: Uint8Array, options: RewriteOptions): Uin
 
 /** The rewrite of a document already read (its `bytes` give the header version). */
 export function rewriteParsedDocument(document: LenientDocument, options: RewriteOptions): Uint8Array {
-  const bytes = document.bytes;
-  const rootNum = trailerRefNum(document, 'Root');
+  return rewriteReadDocument(
+    { bytes: document.bytes, rootNum: trailerRefNum(document, 'Root'), infoNum: trailerRefNum(document, 'Info'), firstId: sourceId(document)?.[0], getObject: (n) => document.getObject(n) },
+    options,
+  );
+}
+
+/**
+ * A document read already, with the objects a save changed laid over it: the file the save
+ * would write as an incremental update, without writing it and reading it back.
+ */
+export interface ChangedDocument {
+  /** The source as read. */
+  document: LenientDocument;
+  /** The objects the save writes (changed and new), by number, converted on first read. */
+  objects: ReadonlyMap<number, PdfObject | { toOwned(): PdfObject }>;
+  /** The trailer's `Root` and `Info` after the save. */
+  rootNum: number | undefined;
+  infoNum: number | undefined;
+  /** The first element of the trailer's `ID` after the save, when it has a pair. */
+  firstId: Uint8Array | undefined;
+}
+
+/**
+ * `rewriteDocument` of the file a save would write as an incremental update over `changes.document`'s
+ * bytes: the same bytes, read from the parsed source and the changed objects as they are.
+ * Unencrypted, without `decrypt` or `transform`. A changed object whose written form would read
+ * back as another value (a stream nested in a value, a verbatim string body that does not stand
+ * alone) is refused with `CHANGED_OBJECT_READS_OTHERWISE`: the update must then be written and read.
+ */
+export function rewriteChangedDocument(changes: ChangedDocument, options: Omit<RewriteOptions, 'decrypt' | 'transform'>): Uint8Array {
+  const { document, objects } = changes;
+  const getObject = (n: number): RewriteRead | undefined => {
+    const changed = objects.get(n);
+    if (changed === undefined) return document.getObject(n);
+    return 'write' in changed ? changed : changed.toOwned();
+  };
+  return rewriteReadDocument({ bytes: document.bytes, rootNum: changes.rootNum, infoNum: changes.infoNum, firstId: changes.firstId, getObject }, options);
+}
+
+export const CHANGED_OBJECT_READS_OTHERWISE = 'owned-rewrite: a changed object would read back otherwise';
+
+/** One object as the rewrite reads it: as parsed from a file, or as a writer built it. */
+type RewriteRead = LenientValue | PdfObject;
+
+/** What the rewrite reads of a document. */
+interface RewriteInput {
+  /** The bytes whose header gives the version. */
+  bytes: Uint8Array;
+  rootNum: number | undefined;
+  infoNum: number | undefined;
+  /** The first element of the trailer's `ID` when that is a pair of strings: the rewrite keeps it. */
+  firstId: Uint8Array | undefined;
+  getObject(n: number): RewriteRead | undefined;
+}
+
+function isOwned(value: RewriteRead): value is PdfObject {
+  return !('kind' in value);
+}
+
+function rewriteReadDocument(input: RewriteInput, options: RewriteOptions): Uint8Array {
+  const rootNum = input.rootNum;
   if (rootNum === undefined) throw new Error('owned-rewrite: document has no trailer /Root reference');
-  const infoNum = trailerRefNum(document, 'Info');
+  const infoNum = input.infoNum;
 
   // Breadth first from Root, then Info; an unreadable object still takes its place.
   const order: number[] = [];
-  const read = new Map<number, LenientValue | undefined>();
+  const read = new Map<number, RewriteRead | undefined>();
   const seen = new Set<number>();
   const queue: number[] = [];
   const enqueue = (n: number): void => {
@@ -111,9 +174,11 @@ export function rewriteParsedDocument(document: LenientDocument, options: Rewrit
   for (let head = 0; head < queue.length; head += 1) {
     const n = queue[head];
     order.push(n);
-    const value = document.getObject(n);
+    const value = input.getObject(n);
     read.set(n, value);
-    if (value !== undefined) forEachReference(value, enqueue);
+    if (value === undefined) continue;
+    if (isOwned(value)) forEachOwnedReference(value, enqueue);
+    else forEachReference(value, enqueue);
   }
 
   const pinned = options.encryptDict === undefined ? options.keepNumbersOf : undefined;
@@ -125,7 +190,7 @@ export function rewriteParsedDocument(document: LenientDocument, options: Rewrit
   order.forEach((n) => {
     const value = read.get(n);
     const number = renumber.get(n) as number;
-    let owned = value === undefined ? PdfNull.instance : convertObject(value, converter);
+    let owned = value === undefined ? PdfNull.instance : isOwned(value) ? convertOwnedObject(value, converter) : convertObject(value, converter);
     if (options.transform) owned = options.transform(number, owned);
     objects.set(number, owned);
   });
@@ -137,8 +202,8 @@ export function rewriteParsedDocument(document: LenientDocument, options: Rewrit
   }
 
   // the digest of deterministicId, read from the body as it is written
-  const source = sourceId(document);
-  const idOfDigest = (digest: Uint8Array): [Uint8Array, Uint8Array] => (source ? [source[0], digest] : [digest, digest.slice()]);
+  const firstId = input.firstId;
+  const idOfDigest = (digest: Uint8Array): [Uint8Array, Uint8Array] => (firstId ? [firstId, digest] : [digest, digest.slice()]);
 
   return buildPdfDocument({
     objects,
@@ -147,9 +212,10 @@ export function rewriteParsedDocument(document: LenientDocument, options: Rewrit
     encryptRef,
     id: options.forceId,
     idFromBodyDigest: idOfDigest,
-    version: rewriteVersion(bytes, document, options.encryptDict),
+    version: rewriteVersion(input, options.encryptDict),
     freeNumbers: pinned !== undefined,
     objectStreams: options.objectStreams === true ? { deflate: options.deflate } : undefined,
+    into: options.into,
   });
 }
 
@@ -160,7 +226,7 @@ function readingOrderNumbers(order: readonly number[]): Map<number, number> {
 }
 
 /** The pinned objects that exist keep their numbers; the others fill the free numbers from 1 up. */
-function numbersKeeping(order: readonly number[], read: ReadonlyMap<number, LenientValue | undefined>, pinned: ReadonlySet<number>): Map<number, number> {
+function numbersKeeping(order: readonly number[], read: ReadonlyMap<number, RewriteRead | undefined>, pinned: ReadonlySet<number>): Map<number, number> {
   const limit = KEPT_NUMBERS_SPARSENESS.factor * order.length + KEPT_NUMBERS_SPARSENESS.slack;
   const renumber = new Map<number, number>();
   for (const n of order) {
@@ -244,6 +310,20 @@ export function stringObject(value: LenientString, preserve: boolean): PdfLitera
   return new PdfLiteralString(latin1(value.bytes));
 }
 
+const MAY_OPEN_OR_CLOSE = /[()\\\u0100-\uffff]/;
+const MAY_CLOSE_HEX = /[>\u0100-\uffff]/;
+
+/** `literalBodyIsClosed` of a verbatim body; one without parentheses or backslashes (a long Base64 text) is found closed without a walk. */
+function verbatimBodyIsClosed(body: string | Uint8Array): boolean {
+  if (typeof body === 'string') {
+    // a character past one byte is written as its low byte, which may be a parenthesis
+    if (!MAY_OPEN_OR_CLOSE.test(body)) return true;
+    return literalBodyIsClosed(latin1Bytes(body));
+  }
+  if (!body.includes(0x28) && !body.includes(0x29) && !body.includes(0x5c)) return true;
+  return literalBodyIsClosed(body);
+}
+
 /** True when "(" + body + ")" reads back as exactly this body: balanced, no escape left dangling. */
 function literalBodyIsClosed(body: Uint8Array): boolean {
   let depth = 1;
@@ -295,16 +375,21 @@ function convertObject(value: LenientValue, converter: Converter): PdfObject {
   const filter = value.map.get('Filter');
   const unfiltered = filter === undefined || filter.kind === 'null';
   const isMetadata = type?.kind === 'name' && type.value === 'Metadata';
-  if (unfiltered && value.raw.length > 0 && !isMetadata) {
-    const deflated = converter.deflate(value.raw);
-    if (deflated.length < value.raw.length) {
+  return streamWithFilterRule(dict, value.raw, unfiltered && !isMetadata, converter);
+}
+
+/** The stream of `dict` and `data`, deflated when `mayDeflate`, it holds data and deflating makes it shorter. */
+function streamWithFilterRule(dict: PdfDict, data: Uint8Array, mayDeflate: boolean, converter: Converter): PdfStream {
+  if (mayDeflate && data.length > 0) {
+    const deflated = converter.deflate(data);
+    if (deflated.length < data.length) {
       dict.set('Filter', new PdfName('FlateDecode'));
       dict.delete('DecodeParms');
       dict.delete('DP');
       return new PdfStream(dict, deflated);
     }
   }
-  return new PdfStream(dict, value.raw);
+  return new PdfStream(dict, data);
 }
 
 function convertValue(value: LenientValue, converter: Converter): PdfObject {
@@ -334,17 +419,115 @@ function convertValue(value: LenientValue, converter: Converter): PdfObject {
   }
 }
 
+/** `forEachReference` of a value a writer built. */
+function forEachOwnedReference(value: PdfObject, visit: (n: number) => void): void {
+  if (value instanceof PdfRef) visit(value.num);
+  else if (value instanceof PdfArray) for (const item of value.items) forEachOwnedReference(item, visit);
+  else if (value instanceof PdfDict) for (const member of value.entries.values()) forEachOwnedReference(member, visit);
+  else if (value instanceof PdfStream) for (const member of value.dict.entries.values()) forEachOwnedReference(member, visit);
+}
+
+/**
+ * A changed object as `convertObject` converts its written form read back. Scalars and strings
+ * write back what they wrote and are kept; a string whose verbatim body would end the string
+ * early or late when read, and a stream nested in a value, would read back as something else.
+ */
+function convertOwnedObject(value: PdfObject, converter: Converter): PdfObject {
+  if (!(value instanceof PdfStream)) return convertOwnedValue(value, converter);
+  const dict = new PdfDict();
+  for (const [key, member] of value.dict.entries) {
+    if (key !== 'Length') dict.set(key, convertOwnedValue(member, converter));
+  }
+  const type = value.dict.get('Type');
+  const filter = value.dict.get('Filter');
+  const unfiltered = filter === undefined || filter instanceof PdfNull;
+  const isMetadata = type instanceof PdfName && type.value === 'Metadata';
+  return streamWithFilterRule(dict, value.data, unfiltered && !isMetadata, converter);
+}
+
+/** A container whose members all stay as they are is kept itself (most hold no reference): nothing written is changed afterwards. */
+function convertOwnedValue(value: PdfObject, converter: Converter): PdfObject {
+  if (value instanceof PdfRef) {
+    const number = converter.renumber.get(value.num) as number;
+    return number === value.num && value.gen === 0 ? value : new PdfRef(number);
+  }
+  if (value instanceof PdfArray) {
+    const items = value.items;
+    for (let i = 0; i < items.length; i += 1) {
+      const item = convertOwnedValue(items[i], converter);
+      if (item === items[i]) continue;
+      const converted = items.slice(0, i);
+      converted.push(item);
+      for (let j = i + 1; j < items.length; j += 1) converted.push(convertOwnedValue(items[j], converter));
+      return new PdfArray(converted);
+    }
+    return value;
+  }
+  if (value instanceof PdfDict) {
+    let dict: PdfDict | undefined;
+    for (const [key, member] of value.entries) {
+      const converted = convertOwnedValue(member, converter);
+      if (dict === undefined && converted !== member) {
+        // the members before this one are kept as they are, in their order
+        dict = new PdfDict();
+        for (const [before, kept] of value.entries) {
+          if (before === key) break;
+          dict.set(before, kept);
+        }
+      }
+      dict?.set(key, converted);
+    }
+    return dict ?? value;
+  }
+  if (value instanceof PdfLiteralString) {
+    const body = value.encodedBody;
+    if (body !== undefined && !verbatimBodyIsClosed(body)) throw new Error(CHANGED_OBJECT_READS_OTHERWISE);
+    return value;
+  }
+  if (value instanceof PdfHexString) {
+    const body = value.encodedBody;
+    // the first ">" ends the body when read
+    if (body !== undefined && (typeof body === 'string' ? MAY_CLOSE_HEX.test(body) && latin1Bytes(body).includes(0x3e) : body.includes(0x3e))) throw new Error(CHANGED_OBJECT_READS_OTHERWISE);
+    return value;
+  }
+  if (value instanceof PdfNumber || value instanceof PdfName || value instanceof PdfBool || value instanceof PdfNull) return value;
+  throw new Error(CHANGED_OBJECT_READS_OTHERWISE);
+}
+
 const VERSION_TEXT = /^[12]\.\d$/;
 
 /** The highest of the source header, the catalog Version and 2.0 for AES-256 encryption. */
-function rewriteVersion(bytes: Uint8Array, document: LenientDocument, encryptDict: PdfDict | undefined): string | undefined {
+function rewriteVersion(input: RewriteInput, encryptDict: PdfDict | undefined): string | undefined {
   const candidates: string[] = [];
-  const header = /%PDF-([12]\.\d)/.exec(latin1(bytes, 0, 1024));
+  const header = /%PDF-([12]\.\d)/.exec(latin1(input.bytes, 0, 1024));
   if (header) candidates.push(header[1]);
-  const catalogVersion = document.catalog?.get('Version');
-  const resolved = catalogVersion === undefined ? undefined : document.resolve(catalogVersion);
-  if (resolved?.kind === 'name' && VERSION_TEXT.test(resolved.value)) candidates.push(resolved.value);
+  const version = catalogVersion(input);
+  if (version !== undefined && VERSION_TEXT.test(version)) candidates.push(version);
   if (encryptDict && encryptionNeedsPdf2(encryptDict)) candidates.push('2.0');
   if (candidates.length === 0) return undefined;
   return candidates.reduce((best, next) => (Number(next) > Number(best) ? next : best));
+}
+
+/** The catalog's `Version` when it is a name, references followed as the lenient reader follows them. */
+function catalogVersion(input: RewriteInput): string | undefined {
+  const catalog = resolved(input, input.rootNum === undefined ? undefined : { kind: 'ref', num: input.rootNum, gen: 0 });
+  let member: RewriteRead | undefined;
+  if (catalog === undefined) return undefined;
+  if (isOwned(catalog)) member = catalog instanceof PdfDict ? catalog.get('Version') : catalog instanceof PdfStream ? catalog.dict.get('Version') : undefined;
+  else member = catalog.kind === 'dict' || catalog.kind === 'stream' ? catalog.map.get('Version') : undefined;
+  const value = resolved(input, member);
+  if (value === undefined) return undefined;
+  return isOwned(value) ? (value instanceof PdfName ? value.value : undefined) : value.kind === 'name' ? value.value : undefined;
+}
+
+const MAX_REFERENCE_HOPS = 100;
+
+function resolved(input: RewriteInput, value: RewriteRead | undefined): RewriteRead | undefined {
+  let current = value;
+  for (let hops = 0; current !== undefined && hops < MAX_REFERENCE_HOPS; hops += 1) {
+    const num = isOwned(current) ? (current instanceof PdfRef ? current.num : undefined) : current.kind === 'ref' ? current.num : undefined;
+    if (num === undefined) break;
+    current = input.getObject(num);
+  }
+  return current;
 }

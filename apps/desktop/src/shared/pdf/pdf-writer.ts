@@ -2,7 +2,7 @@
 // the trailer and the end marker; or, on request, the non-stream objects packed into compressed
 // object streams behind a cross-reference stream.
 import { Md5 } from './md5.js';
-import { ByteSink, latin1Bytes, PdfArray, PdfDict, PdfHexString, PdfName, PdfNumber, PdfStream, type PdfObject, type PdfRef } from './owned-values.js';
+import { ByteSink, growableBuffer, latin1Bytes, PdfArray, PdfDict, PdfHexString, PdfName, PdfNumber, PdfStream, type GrowableArrayBuffer, type PdfObject, type PdfRef } from './owned-values.js';
 
 export interface PdfDocumentInput {
   /** Object number to value; the numbers must be exactly 1..N unless `freeNumbers` is set. */
@@ -27,6 +27,8 @@ export interface PdfDocumentInput {
   version?: string;
   /** Bytes the written array's buffer may later grow by in place (an update appended to it). */
   room?: number;
+  /** A growable buffer the file is written into when it can hold it (one made ready beforehand). */
+  into?: GrowableArrayBuffer;
   /**
    * Pack every non-stream object into compressed object streams and index the file with a
    * cross-reference stream; `deflate` gives zlib-format data. Ignored for an encrypted file.
@@ -110,17 +112,52 @@ export function buildPdfDocument(input: PdfDocumentInput): Uint8Array {
     if (spans !== undefined) spans[2 * n + 1] = sink.size;
     sink.push('\nendobj\n');
   }
-  const id = spans !== undefined ? input.idFromBodyDigest?.(writtenBodyDigest(sink, spans, count)) : input.id;
   const xrefOffset = sink.size;
-  sink.push('xref\n0 ' + (count + 1) + '\n0000000000 65535 f\r\n');
-  for (let n = 1; n <= count; n += 1) sink.push(offsets[n] === undefined ? XREF_FREE : xrefInUse(offsets[n]));
-  let trailer = '<< /Size ' + (count + 1) + ' /Root ' + input.rootRef.key + ' R';
-  if (input.infoRef) trailer += ' /Info ' + input.infoRef.key + ' R';
-  if (input.encryptRef) trailer += ' /Encrypt ' + input.encryptRef.key + ' R';
-  if (id) trailer += ' /ID [<' + hexBytes(id[0]) + '> <' + hexBytes(id[1]) + '>]';
-  sink.push('trailer\n' + trailer + ' >>\n');
-  sink.push('startxref\n' + xrefOffset + '\n%%EOF\n');
-  return sink.toBytes(input.room);
+  let table = 'xref\n0 ' + (count + 1) + '\n0000000000 65535 f\r\n';
+  for (let n = 1; n <= count; n += 1) table += offsets[n] === undefined ? XREF_FREE : xrefInUse(offsets[n]);
+  const tail = (id: readonly [Uint8Array, Uint8Array] | undefined): string => {
+    let trailer = '<< /Size ' + (count + 1) + ' /Root ' + input.rootRef.key + ' R';
+    if (input.infoRef) trailer += ' /Info ' + input.infoRef.key + ' R';
+    if (input.encryptRef) trailer += ' /Encrypt ' + input.encryptRef.key + ' R';
+    if (id) trailer += ' /ID [<' + hexBytes(id[0]) + '> <' + hexBytes(id[1]) + '>]';
+    return table + 'trailer\n' + trailer + ' >>\n' + 'startxref\n' + xrefOffset + '\n%%EOF\n';
+  };
+  const idFromBodyDigest = input.idFromBodyDigest;
+  if (spans === undefined || idFromBodyDigest === undefined) {
+    sink.push(tail(input.id));
+    return sink.toBytes(input.room);
+  }
+  // the body is copied into the file and hashed from there object by object, while its bytes are
+  // fresh in the cache; the identifier then takes the place kept for it in the trailer
+  const kept = tail(idFromBodyDigest(new Uint8Array(16)));
+  const out = outputArray(xrefOffset + kept.length, input);
+  const last = tail(idFromBodyDigest(copiedBodyDigest(sink, spans, count, out)));
+  if (last.length === kept.length) {
+    writeLatin1(out, xrefOffset, last);
+    return out;
+  }
+  const resized = outputArray(xrefOffset + last.length, input);
+  resized.set(out.subarray(0, xrefOffset));
+  writeLatin1(resized, xrefOffset, last);
+  return resized;
+}
+
+/** An array of `length` bytes: the given buffer resized to it where it can be, else a new one (with `room` to grow). */
+function outputArray(length: number, input: Pick<PdfDocumentInput, 'room' | 'into'>): Uint8Array {
+  const into = input.into;
+  if (into !== undefined && into.resizable === true && into.maxByteLength >= length) {
+    try {
+      into.resize(length);
+      return new Uint8Array(into, 0, length);
+    } catch {
+      // a buffer that cannot take the length leaves the file to a new array
+    }
+  }
+  return input.room !== undefined && input.room > 0 ? new Uint8Array(growableBuffer(length, length + input.room), 0, length) : new Uint8Array(length);
+}
+
+function writeLatin1(out: Uint8Array, at: number, text: string): void {
+  out.set(latin1Bytes(text), at);
 }
 
 /** The bytes an object serialises to, as the sink's blocks (a stream's data is not copied). */
@@ -277,29 +314,44 @@ function buildPackedPdfDocument(input: PdfDocumentInput, deflate: (data: Uint8Ar
   return sink.toBytes(input.room);
 }
 
-/** MD5 of each object's number as text and its written bytes (`spans` holds their offsets), in rising order. */
-function writtenBodyDigest(sink: ByteSink, spans: readonly number[], count: number): Uint8Array {
+/**
+ * Copies the sink's bytes into `out` and gives the MD5 of each object's number as text and its
+ * written bytes (`spans` holds their offsets), in rising order, read from `out` right after each
+ * chunk is copied.
+ */
+function copiedBodyDigest(sink: ByteSink, spans: readonly number[], count: number, out: Uint8Array): Uint8Array {
   sink.flushTextBlock();
   const hash = new Md5();
-  let chunk = 0;
-  let chunkStart = 0;
-  for (let n = 1; n <= count; n += 1) {
-    if (spans[2 * n + 1] === undefined) continue;
-    hash.update(latin1Bytes(String(n)));
-    const end = spans[2 * n + 1];
-    let at = spans[2 * n];
-    while (at < end) {
-      while (chunkStart + sink.chunks[chunk].length <= at) {
-        chunkStart += sink.chunks[chunk].length;
-        chunk += 1;
+  let n = nextSpan(spans, count, 0);
+  // how far the current object's span is hashed; its number goes in before its first byte
+  let hashedTo = -1;
+  let filled = 0;
+  for (const chunk of sink.chunks) {
+    out.set(chunk, filled);
+    filled += chunk.length;
+    while (n <= count && spans[2 * n] < filled) {
+      if (hashedTo < 0) {
+        hash.update(latin1Bytes(String(n)));
+        hashedTo = spans[2 * n];
       }
-      const bytes = sink.chunks[chunk];
-      const to = Math.min(end, chunkStart + bytes.length);
-      hash.update(bytes.subarray(at - chunkStart, to - chunkStart));
-      at = to;
+      const end = Math.min(spans[2 * n + 1], filled);
+      if (end > hashedTo) hash.update(out.subarray(hashedTo, end));
+      hashedTo = end;
+      if (end < spans[2 * n + 1]) break;
+      n = nextSpan(spans, count, n);
+      hashedTo = -1;
     }
   }
+  // an object whose serialisation is empty ends where the body ends
+  for (; n <= count; n = nextSpan(spans, count, n)) hash.update(latin1Bytes(String(n)));
   return hash.digest();
+}
+
+/** The next object number after `n` that was written. */
+function nextSpan(spans: readonly number[], count: number, n: number): number {
+  let next = n + 1;
+  while (next <= count && spans[2 * next + 1] === undefined) next += 1;
+  return next;
 }
 
 /** Hands out fresh object numbers after the highest one in use. */

@@ -317,7 +317,7 @@ export async function appendRevisionAsync(
   }
   draft.objectsWritten();
   // a prepared buffer takes the source while the last object streams are still being compressed
-  const prepared = pause !== undefined && preparedRoom !== undefined && !(inPlace && roomToGrow(existing, existing.length) !== undefined) ? await arrived(preparedRoom) : undefined;
+  const prepared = pause !== undefined && preparedRoom !== undefined && !(inPlace && roomToGrow(existing, existing.length) !== undefined) ? await arrivedRoom(preparedRoom) : undefined;
   const early = roomFor(prepared, existing.length);
   if (early !== undefined) await copySource(existing, early, pause as LoopPause);
   const tail = draft.finish(background === undefined ? deflated : await Promise.all(compressing));
@@ -338,7 +338,7 @@ export async function appendRevisionAsync(
  * (a new array costs no more than the wait). A settled promise's reaction runs before the one of
  * the promise resolved after it, so an arrived buffer wins the race.
  */
-function arrived(room: Promise<GrowableArrayBuffer | undefined>): Promise<GrowableArrayBuffer | undefined> {
+export function arrivedRoom(room: Promise<GrowableArrayBuffer | undefined>): Promise<GrowableArrayBuffer | undefined> {
   return Promise.race([room, Promise.resolve(undefined)]);
 }
 
