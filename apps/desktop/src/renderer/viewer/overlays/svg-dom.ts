@@ -37,15 +37,20 @@ export function pointsAttribute(points: readonly { x: number; y: number }[]): st
   return points.map((p) => `${roundSvg(p.x)},${roundSvg(p.y)}`).join(' ');
 }
 
+// Drawing roots by class name, copied for each drawing: a copy carries its attributes along,
+// where each set attribute is one more call into the page.
+const drawingRoots = new Map<string, SVGSVGElement>();
+
 /** A drawing root in box-local units stretched over its box. */
 export function boxDrawing(className: string, width: number, height: number): SVGSVGElement {
-  return svgElement('svg', {
-    class: className,
-    viewBox: `0 0 ${roundSvg(Math.max(1, width))} ${roundSvg(Math.max(1, height))}`,
-    preserveAspectRatio: 'none',
-    'shape-rendering': 'geometricPrecision',
-    'aria-hidden': 'true',
-  });
+  let root = drawingRoots.get(className);
+  if (!root) {
+    root = svgElement('svg', { class: className, viewBox: '0 0 1 1', preserveAspectRatio: 'none', 'shape-rendering': 'geometricPrecision', 'aria-hidden': 'true' });
+    drawingRoots.set(className, root);
+  }
+  const svg = root.cloneNode(false) as SVGSVGElement;
+  svg.setAttribute('viewBox', `0 0 ${roundSvg(Math.max(1, width))} ${roundSvg(Math.max(1, height))}`);
+  return svg;
 }
 
 // A value that cannot end its declaration, open a block or a comment, or leave a string open in a

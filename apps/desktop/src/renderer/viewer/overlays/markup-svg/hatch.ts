@@ -68,11 +68,22 @@ export function renderHatchOverlaySvg(markup: WorkspaceAnnotation): SVGSVGElemen
   if (!tile) return undefined;
   const width = Math.max(1, markup.width);
   const height = Math.max(1, markup.height);
-  const svg = boxDrawing('hatch-overlay-svg', width, height);
   // boxes of one hatch and colour point at one pattern instead of each holding a copy
   const paint = colorPaint(style.hatchColor, style.hatchOpacity);
   const id = sharedDefinitionId('hatch-', `${paint}|${JSON.stringify(tile)}`, (made) => hatchPatternSvg(markup, tile, made));
-  const fill = `url(#${id})`;
-  svg.appendChild(markup.tool === 'ellipse' ? svgElement('ellipse', { cx: width / 2, cy: height / 2, rx: width / 2, ry: height / 2, fill }) : svgElement('rect', { x: 0, y: 0, width, height, fill }));
-  return svg;
+  // and boxes of one size and shape copy one drawing
+  const ellipse = markup.tool === 'ellipse';
+  const key = `${ellipse}|${width}|${height}|${id}`;
+  let prepared = preparedOverlays.get(key);
+  if (!prepared) {
+    if (preparedOverlays.size >= PREPARED_LIMIT) preparedOverlays.clear();
+    prepared = boxDrawing('hatch-overlay-svg', width, height);
+    const fill = `url(#${id})`;
+    prepared.appendChild(ellipse ? svgElement('ellipse', { cx: width / 2, cy: height / 2, rx: width / 2, ry: height / 2, fill }) : svgElement('rect', { x: 0, y: 0, width, height, fill }));
+    preparedOverlays.set(key, prepared);
+  }
+  return prepared.cloneNode(true) as SVGSVGElement;
 }
+
+/** Hatch overlays by shape, size and pattern. */
+const preparedOverlays = preparedDrawings<SVGSVGElement>();
