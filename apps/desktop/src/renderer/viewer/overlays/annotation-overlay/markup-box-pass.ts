@@ -7,7 +7,7 @@ import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js'
 import type { OverlayDocumentState, OverlayPage } from '../overlay-document.js';
 import { imageSourceRecords } from '../snapshot-images/snapshot-canvas.js';
 import type { AnnotationLayerDeps } from './annotation-layer-deps.js';
-import { applyAnnotationBoxRotation, ensureShapeHitOverlay, renderAnnotationArtwork } from './annotation-artwork.js';
+import { applyAnnotationBoxRotation, ensureShapeHitOverlay, renderAnnotationArtwork, type ArtworkOptions } from './annotation-artwork.js';
 import { groupSelectionPlan } from './group-selection.js';
 import { applyBoxGeometry } from '../markup-box/box-geometry.js';
 import { attachAreaMeasurementInspector, detachAreaMeasurementInspector } from '../markup-box/area-inspector.js';
@@ -140,6 +140,21 @@ function boxesOf(frame: HTMLElement): FrameBoxes {
     });
   }
   return boxes;
+}
+
+/**
+ * What a pass draws a box's content with. Few boxes add listeners of their own: the controller
+ * that ends them is made when such content first asks for its signal.
+ */
+class BoxArtworkOptions implements ArtworkOptions {
+  readonly scale: number;
+  constructor(readonly state: OverlayDocumentState, readonly pageRotation: number, readonly keptImage: Element | undefined, readonly selected: boolean, private readonly owner: BoxEntry) {
+    this.scale = state.scale;
+  }
+
+  get signal(): AbortSignal {
+    return (this.owner.listeners ??= new AbortController()).signal;
+  }
 }
 
 function unwireBox(boxes: FrameBoxes, box: HTMLElement): void {
@@ -434,16 +449,14 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     box.removeAttribute('aria-label');
     box.setAttribute('role', 'button');
     box.tabIndex = 0;
-    box.dataset.annotationId = markup.id;
+    box.setAttribute('data-annotation-id', markup.id);
     box.className = boxClasses(deps, markup, selected).join(' ');
     // a kept box's style starts over from this one declaration; a new one holds it already
     if (!fresh) box.style.cssText = lead;
     let inspector: HTMLElement | undefined;
     try {
       const keep = keptImage && imageSourceRecords.has(keptImage) ? keptImage : undefined;
-      // few boxes add listeners of their own: the controller that ends them is made for those
-      const options = { state, scale: state.scale, pageRotation: rotation, keptImage: keep, selected, get signal() { return (owner.listeners ??= new AbortController()).signal; } };
-      const artwork = renderAnnotationArtwork(deps, box, markup, options);
+      const artwork = renderAnnotationArtwork(deps, box, markup, new BoxArtworkOptions(state, rotation, keep, selected, owner));
       inspector = artwork.inspector;
       const tooltip = tooltipText(deps, markup, state);
       if (artwork.hasNoteCommentPopup) {

@@ -52,13 +52,13 @@ function buildHatchPattern(tile: HatchPatternTile, paint: string, background: st
  * The paint of a filled area: the markup's hatch registered in `defs` as a pattern over its
  * fill colour, else the fill paint itself.
  */
-export function hatchOrFillPaint(defs: Element, markup: WorkspaceAnnotation, instance: number): string {
+export function hatchOrFillPaint(defs: Element | (() => Element), markup: WorkspaceAnnotation, instance: number): string {
   const style = resolvedMarkupStyle(markup);
   const fill = style.fillColor ? colorPaint(style.fillColor, style.fillOpacity) : 'none';
   const tile = markupHatchPattern(markup) ? hatchPatternTile(markup.hatchPattern ?? style.hatchPattern, style.hatchScale) : undefined;
   if (!tile) return fill;
   const id = drawingElementId('hatchfill-', instance, markup.id);
-  defs.appendChild(hatchPatternSvg(markup, tile, id, fill));
+  (typeof defs === 'function' ? defs() : defs).appendChild(hatchPatternSvg(markup, tile, id, fill));
   return `url(#${id})`;
 }
 

@@ -4,7 +4,7 @@ import { colorPaint, endingFillPaint, lineStyleDash, markupBounds, resolvedMarku
 import { openCloudSvgPath } from '../../../../shared/markup/svg-paths.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { renderHighlightArtwork } from '../markup-box/highlight-artwork.js';
-import { svgElement } from '../svg-dom.js';
+import { drawingRoot, svgElement } from '../svg-dom.js';
 import { renderLineEndingMarker } from './line-endings.js';
 import { drawingElementId, nextDrawingInstance } from './safe-id.js';
 import { styledLineSvg } from './styled-line.js';
@@ -21,7 +21,8 @@ export function renderLinearSvg(markup: WorkspaceAnnotation): SVGSVGElement {
   const bounds = markupBounds(markup);
   const width = Math.max(1, bounds.width);
   const height = Math.max(1, bounds.height);
-  const svg = svgElement('svg', { class: 'linear-svg', viewBox: `${bounds.x} ${bounds.y} ${width} ${height}`, preserveAspectRatio: 'none', 'shape-rendering': 'geometricPrecision', overflow: 'visible', 'aria-hidden': 'true' });
+  const svg = drawingRoot('linear-svg', { class: 'linear-svg', viewBox: '0 0 1 1', preserveAspectRatio: 'none', 'shape-rendering': 'geometricPrecision', overflow: 'visible', 'aria-hidden': 'true' });
+  svg.setAttribute('viewBox', `${bounds.x} ${bounds.y} ${width} ${height}`);
   const points = markup.points;
   if (points.length < 2) return svg;
   const a = points[0];
