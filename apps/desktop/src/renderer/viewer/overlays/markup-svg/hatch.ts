@@ -13,10 +13,23 @@ const HATCH_LINE_WIDTH = 0.65;
 const preparedPatterns = preparedDrawings<SVGPatternElement>();
 const PREPARED_LIMIT = 256;
 
+// The text of a tile, for the keys of the drawings made from it: a tile at its own scale is one
+// object for every markup of that hatch.
+const tileTexts = new WeakMap<HatchPatternTile, string>();
+
+function tileText(tile: HatchPatternTile): string {
+  let text = tileTexts.get(tile);
+  if (text === undefined) {
+    text = JSON.stringify(tile);
+    tileTexts.set(tile, text);
+  }
+  return text;
+}
+
 export function hatchPatternSvg(markup: WorkspaceAnnotation, tile: HatchPatternTile, id: string, background = 'none', origin?: { x: number; y: number }): SVGPatternElement {
   const style = resolvedMarkupStyle(markup);
   const paint = colorPaint(style.hatchColor, style.hatchOpacity);
-  const key = `${paint}|${background}|${origin ? `${origin.x},${origin.y}` : ''}|${JSON.stringify(tile)}`;
+  const key = `${paint}|${background}|${origin ? `${origin.x},${origin.y}` : ''}|${tileText(tile)}`;
   let prepared = preparedPatterns.get(key);
   if (!prepared) {
     if (preparedPatterns.size >= PREPARED_LIMIT) preparedPatterns.clear();
@@ -70,7 +83,7 @@ export function renderHatchOverlaySvg(markup: WorkspaceAnnotation): SVGSVGElemen
   const height = Math.max(1, markup.height);
   // boxes of one hatch and colour point at one pattern instead of each holding a copy
   const paint = colorPaint(style.hatchColor, style.hatchOpacity);
-  const id = sharedDefinitionId('hatch-', `${paint}|${JSON.stringify(tile)}`, (made) => hatchPatternSvg(markup, tile, made));
+  const id = sharedDefinitionId('hatch-', `${paint}|${tileText(tile)}`, (made) => hatchPatternSvg(markup, tile, made));
   // and boxes of one size and shape copy one drawing
   const ellipse = markup.tool === 'ellipse';
   const key = `${ellipse}|${width}|${height}|${id}`;
