@@ -91,9 +91,14 @@ const STYLE_INPUTS = ['tool', 'kind', 'strokeColor', 'fillColor', 'textColor', '
 // the fields it was resolved from changed (markups are edited in place during drags).
 const resolvedStyles = new WeakMap<object, { inputs: unknown[]; style: ResolvedMarkupStyle }>();
 
+function sameStyleInputs(markup: WorkspaceAnnotation, inputs: readonly unknown[]): boolean {
+  for (let index = 0; index < STYLE_INPUTS.length; index += 1) if (markup[STYLE_INPUTS[index]] !== inputs[index]) return false;
+  return true;
+}
+
 export function resolvedMarkupStyle(markup: WorkspaceAnnotation): ResolvedMarkupStyle {
   const cached = resolvedStyles.get(markup);
-  if (cached && STYLE_INPUTS.every((field, index) => markup[field] === cached.inputs[index])) return { ...cached.style };
+  if (cached && sameStyleInputs(markup, cached.inputs)) return { ...cached.style };
   const style = resolveMarkupStyle(markup);
   resolvedStyles.set(markup, { inputs: STYLE_INPUTS.map((field) => markup[field]), style: { ...style } });
   return style;

@@ -91,17 +91,13 @@ export function renderMultipointSvg(markup: WorkspaceAnnotation): SVGSVGElement 
       element.setAttribute('marker-end', `url(#${id})`);
     }
   }
-  for (const [name, value] of Object.entries({
-    fill: closed ? fillPaint() : 'none',
-    'fill-rule': evenOdd ? 'evenodd' : undefined,
-    stroke: symbol ? 'none' : stroke,
-    'stroke-width': String(style.lineWidth),
-    'stroke-linejoin': 'round',
-    'stroke-linecap': 'round',
-    'stroke-dasharray': dash,
-  })) {
-    if (value !== undefined) element.setAttribute(name, value);
-  }
+  element.setAttribute('fill', closed ? fillPaint() : 'none');
+  if (evenOdd) element.setAttribute('fill-rule', 'evenodd');
+  element.setAttribute('stroke', symbol ? 'none' : stroke);
+  element.setAttribute('stroke-width', String(style.lineWidth));
+  element.setAttribute('stroke-linejoin', 'round');
+  element.setAttribute('stroke-linecap', 'round');
+  if (dash !== undefined) element.setAttribute('stroke-dasharray', dash);
   svg.appendChild(element);
   if (symbol) svg.appendChild(styledLineSvg(points, style.lineWidth, markup.lineStyle, stroke, closed));
   return renderHighlightArtwork(svg, markup, padding);
