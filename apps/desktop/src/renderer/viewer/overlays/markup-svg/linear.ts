@@ -6,7 +6,7 @@ import { openCloudSvgPath } from '../../../../shared/markup/svg-paths.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { renderHighlightArtwork } from '../markup-box/highlight-artwork.js';
 import { drawingRoot, roundSvg, svgElement } from '../svg-dom.js';
-import { renderLineEndingMarker } from './line-endings.js';
+import { renderLineEndingMarker, sharedLineEndingMarkerId } from './line-endings.js';
 import { preparedDrawings } from './prepared-drawings.js';
 import { drawingElementId, nextDrawingInstance } from './safe-id.js';
 import { styledLineSvg } from './styled-line.js';
@@ -31,15 +31,22 @@ export function renderLinearSvg(markup: WorkspaceAnnotation): SVGSVGElement {
   const b = points[points.length - 1];
   const paint = colorPaint(style.strokeColor, style.strokeOpacity);
   const lineWidth = Math.max(0.5, style.lineWidth);
-  const instance = nextDrawingInstance();
-  const defs = svgElement('defs');
-  svg.appendChild(defs);
   const { start, end } = linearEndings(markup);
   const fill = endingFillPaint(markup);
-  const startId = start !== 'None' ? drawingElementId('le-start-', instance, markup.id) : '';
-  const endId = end !== 'None' ? drawingElementId('le-end-', instance, markup.id) : '';
-  if (startId) renderLineEndingMarker(defs, startId, start, paint, fill, lineWidth, true);
-  if (endId) renderLineEndingMarker(defs, endId, end, paint, fill, lineWidth, false);
+  let startId = '';
+  let endId = '';
+  if (markup.isHighlight === true) {
+    // a highlighter's drawing is copied into an image of its own, which must hold its markers
+    const instance = nextDrawingInstance();
+    const defs = svgElement('defs');
+    svg.appendChild(defs);
+    if (start !== 'None') renderLineEndingMarker(defs, (startId = drawingElementId('le-start-', instance, markup.id)), start, paint, fill, lineWidth, true);
+    if (end !== 'None') renderLineEndingMarker(defs, (endId = drawingElementId('le-end-', instance, markup.id)), end, paint, fill, lineWidth, false);
+  } else {
+    // the lines of one ending, paint and width point at one marker instead of each holding a copy
+    if (start !== 'None') startId = sharedLineEndingMarkerId(start, paint, fill, lineWidth, true);
+    if (end !== 'None') endId = sharedLineEndingMarkerId(end, paint, fill, lineWidth, false);
+  }
   const symbol = usesSymbolLineStyle(markup);
   const dash = lineStyleDash(markup, lineWidth) || undefined;
   if (!isCloudLineStyle(markup.lineStyle)) {
