@@ -87,6 +87,31 @@ describe.skipIf(missing.length > 0)(`picking and drawing over markups${missing.l
     expect(moved.y - cloud.y).toBeCloseTo(40, 0);
   }, 60_000);
 
+  it("takes the pointer along a hollow rectangle's outline just outside its box, after a redraw too", async () => {
+    const before = (await record()).annotations.length;
+    await chooseTool('rectangle');
+    await drag({ x: 380, y: 520 }, { x: 500, y: 640 });
+    const made = (await record()).annotations.slice(before);
+    expect(made).toMatchObject([{ tool: 'rectangle' }]);
+    await application!.press('Escape');
+    await application!.waitFor(async () => (await record()).selectedTool === 'select', 'the select tool');
+    const box = `${PAGE_ONE} .annotation-box[data-annotation-id="${made[0].id}"]`;
+    const outline = async () => {
+      const edge = await application!.page<{ right: number; top: number; bottom: number }>(`(() => { const r = document.querySelector('${box}').getBoundingClientRect(); return { right: r.right, top: r.top, bottom: r.bottom }; })()`);
+      // three window pixels past the box's right edge, halfway down
+      const point = { x: Math.round(edge.right + 3), y: Math.round((edge.top + edge.bottom) / 2) };
+      await application!.mouse([{ type: 'mouseMoved', x: point.x - 40, y: point.y }, { type: 'mouseMoved', x: point.x - 1, y: point.y }, { type: 'mouseMoved', ...point }]);
+      return application!.page<{ inBox: boolean; stroke: boolean; cursor: string }>(`(() => { const hit = document.elementFromPoint(${point.x}, ${point.y}); return { inBox: hit?.closest('.annotation-box') === document.querySelector('${box}'), stroke: hit?.classList.contains('shape-hit-stroke') === true, cursor: hit ? getComputedStyle(hit).cursor : '' }; })()`);
+    };
+    expect(await outline()).toEqual({ inBox: true, stroke: true, cursor: 'pointer' });
+    // selecting and clearing draw the box again: its outline takes the pointer once the pointer moves
+    await clickPage(440, 580);
+    expect((await record()).selectedIds).toEqual([made[0].id]);
+    await clickPage(540, 760);
+    expect((await record()).selectedIds).toEqual([]);
+    expect(await outline()).toEqual({ inBox: true, stroke: true, cursor: 'pointer' });
+  }, 60_000);
+
   it('draws a four-corner cloud by a drag with the Cloud tool, and still one by clicks', async () => {
     const before = (await record()).annotations.length;
     await chooseTool('cloud');

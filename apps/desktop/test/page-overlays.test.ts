@@ -141,10 +141,14 @@ describe.skipIf(missing.length > 0)(`page overlays${missing.length ? ` (needs ${
     await application.page(`velliraHarness.overlay.showOverlayWorkspace({ annotations: ${JSON.stringify(MARKUPS)} }, ${FAKES})`);
     const boxes = await application.page<string[]>(`[...document.querySelectorAll('${shell(1)} .annotation-frame > .annotation-box')].map((b) => b.dataset.annotationId)`);
     expect(boxes).toEqual(['m.1', 'm 1', 'rect', 'text']);
-    const markers = await application.page<string[]>(`[...document.querySelectorAll('${shell(1)} .annotation-box.arrow marker')].map((m) => m.id)`);
-    expect(markers).toHaveLength(2);
-    expect(new Set(markers).size).toBe(2);
-    expect(markers.every((id) => /^le-end-\d+-m-1$/.test(id))).toBe(true);
+    // arrows whose ids make the same safe id point at markers in their own colours
+    const markers = await application.page<{ id: string; stroke: string | null | undefined }[]>(`[...document.querySelectorAll('${shell(1)} .annotation-box.arrow .linear-line')].map((line) => {
+      const id = /^url\\(#(.+)\\)$/.exec(line.getAttribute('marker-end') ?? '')?.[1] ?? '';
+      return { id, stroke: document.getElementById(id)?.querySelector('path')?.getAttribute('stroke') };
+    })`);
+    expect(markers.map((marker) => marker.stroke)).toEqual(['rgb(255, 0, 0)', 'rgb(0, 0, 255)']);
+    expect(new Set(markers.map((marker) => marker.id)).size).toBe(2);
+    expect(markers.every((marker) => /^le-end-/.test(marker.id))).toBe(true);
 
     // one page point back from each tip, inside the arrowhead
     const arrows = await shotAround(application, 250);

@@ -946,7 +946,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       renderMultipointPreview: (element: Element, zoom: number, page: number) => renderMultipointPreview(interaction, element, zoom, page),
       // while a cutout is traced the clicks inside its area go to the tracing, not to the markup
       canInteractWithAnnotationForCurrentTool: () => canInteractWithAnnotationForCurrentTool() && (drawingState.multipointDrawingState as { cutoutForAnnotationId?: string } | undefined)?.cutoutForAnnotationId === undefined,
-      beginAnnotationMoveDrag: (event: PointerEvent, markup: WorkspaceAnnotation, scale: number) => startAnnotationMoveDrag(interaction, event, markup, scale, documents),
+      beginAnnotationMoveDrag: (event: PointerEvent, markup: WorkspaceAnnotation, scale: number, box: HTMLElement) => startAnnotationMoveDrag(interaction, event, markup, scale, documents, box),
       handleAnnotationClick: (event: MouseEvent, box: HTMLElement, markup: WorkspaceAnnotation) => void handleAnnotationClick(interaction, event, box, markup, documents),
       shouldSuppressAnnotationClick: (event: Event, annotationId: string) => shouldSuppressAnnotationClick(interaction, event, annotationId),
       // the handles' own functions, so the box pass draws them without a way back through here

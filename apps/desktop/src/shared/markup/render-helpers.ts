@@ -91,9 +91,14 @@ const STYLE_INPUTS = ['tool', 'kind', 'strokeColor', 'fillColor', 'textColor', '
 // the fields it was resolved from changed (markups are edited in place during drags).
 const resolvedStyles = new WeakMap<object, { inputs: unknown[]; style: ResolvedMarkupStyle }>();
 
+function sameStyleInputs(markup: WorkspaceAnnotation, inputs: readonly unknown[]): boolean {
+  for (let index = 0; index < STYLE_INPUTS.length; index += 1) if (markup[STYLE_INPUTS[index]] !== inputs[index]) return false;
+  return true;
+}
+
 export function resolvedMarkupStyle(markup: WorkspaceAnnotation): ResolvedMarkupStyle {
   const cached = resolvedStyles.get(markup);
-  if (cached && STYLE_INPUTS.every((field, index) => markup[field] === cached.inputs[index])) return { ...cached.style };
+  if (cached && sameStyleInputs(markup, cached.inputs)) return { ...cached.style };
   const style = resolveMarkupStyle(markup);
   resolvedStyles.set(markup, { inputs: STYLE_INPUTS.map((field) => markup[field]), style: { ...style } });
   return style;
@@ -155,17 +160,43 @@ export function colorComponents(color: string): [number, number, number] | undef
   return [Number.parseInt(hex.slice(1, 3), 16), Number.parseInt(hex.slice(3, 5), 16), Number.parseInt(hex.slice(5, 7), 16)];
 }
 
+// The paints of the few colours a drawing's markups use, asked for by every markup drawn: by
+// colour text, then opacity, each table emptied when full.
+const PAINTS_LIMIT = 256;
+const rgbLists = new Map<string, string>();
+const paints = new Map<string, Map<number, string>>();
+
 /** "r, g, b" for CSS custom properties; black for an invalid colour. */
 export function colorRgbList(color: unknown): string {
-  return (colorComponents(String(color)) ?? [0, 0, 0]).join(', ');
+  const text = String(color);
+  let list = rgbLists.get(text);
+  if (list === undefined) {
+    list = (colorComponents(text) ?? [0, 0, 0]).join(', ');
+    if (rgbLists.size >= PAINTS_LIMIT) rgbLists.clear();
+    rgbLists.set(text, list);
+  }
+  return list;
 }
 
 /** An SVG or CSS paint of a colour at an opacity; "none" for a missing or invalid colour. */
-export function colorPaint(color: unknown, opacity = 1): string {
-  const rgb = colorComponents(String(color));
-  if (!rgb) return 'none';
-  const alpha = clamp01(numberOr(opacity, 1));
-  return alpha >= 1 ? `rgb(${rgb.join(', ')})` : `rgba(${rgb.join(', ')}, ${Math.round(alpha * 1000) / 1000})`;
+export function colorPaint(color: unknown, opacity: unknown = 1): string {
+  const text = String(color);
+  // an opacity that is not a number is read as 1
+  const given = typeof opacity === 'number' ? opacity : 1;
+  let byOpacity = paints.get(text);
+  let paint = byOpacity?.get(given);
+  if (paint !== undefined) return paint;
+  const rgb = colorComponents(text);
+  const alpha = clamp01(numberOr(given, 1));
+  paint = !rgb ? 'none' : alpha >= 1 ? `rgb(${rgb.join(', ')})` : `rgba(${rgb.join(', ')}, ${Math.round(alpha * 1000) / 1000})`;
+  if (!byOpacity) {
+    if (paints.size >= PAINTS_LIMIT) paints.clear();
+    byOpacity = new Map();
+    paints.set(text, byOpacity);
+  }
+  if (byOpacity.size >= PAINTS_LIMIT) byOpacity.clear();
+  byOpacity.set(given, paint);
+  return paint;
 }
 
 const LINE_LIKE_TOOLS = toolsOfNodeFamilyDrawnAs('twoPoint', { shift: 'angleSteps' });

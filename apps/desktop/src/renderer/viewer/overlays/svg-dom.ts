@@ -37,15 +37,37 @@ export function pointsAttribute(points: readonly { x: number; y: number }[]): st
   return points.map((p) => `${roundSvg(p.x)},${roundSvg(p.y)}`).join(' ');
 }
 
+// Drawing roots by their constant attributes, copied for each drawing: a copy carries its
+// attributes along, where each set attribute is one more call into the page.
+const drawingRoots = new Map<string, SVGSVGElement>();
+
+/**
+ * A copy of the drawing root named `key` that holds `attributes` (read the first time only, so
+ * one key names one set of them); attributes set on the copy keep their place among them.
+ */
+export function drawingRoot(key: string, attributes: AttributeValues): SVGSVGElement {
+  let root = drawingRoots.get(key);
+  if (!root) {
+    root = svgElement('svg', attributes);
+    drawingRoots.set(key, root);
+  }
+  return root.cloneNode(false) as SVGSVGElement;
+}
+
 /** A drawing root in box-local units stretched over its box. */
 export function boxDrawing(className: string, width: number, height: number): SVGSVGElement {
-  return svgElement('svg', {
-    class: className,
-    viewBox: `0 0 ${roundSvg(Math.max(1, width))} ${roundSvg(Math.max(1, height))}`,
-    preserveAspectRatio: 'none',
-    'shape-rendering': 'geometricPrecision',
-    'aria-hidden': 'true',
-  });
+  const svg = drawingRoot(`box ${className}`, { class: className, viewBox: '0 0 1 1', preserveAspectRatio: 'none', 'shape-rendering': 'geometricPrecision', 'aria-hidden': 'true' });
+  svg.setAttribute('viewBox', `0 0 ${roundSvg(Math.max(1, width))} ${roundSvg(Math.max(1, height))}`);
+  return svg;
+}
+
+/**
+ * The drawing's definitions element, made as its first child when first asked for: most drawings
+ * define nothing, and an empty one is one more element for every box.
+ */
+export function definitionsOf(drawing: SVGSVGElement): () => Element {
+  let defs: Element | undefined;
+  return () => (defs ??= drawing.insertBefore(document.createElementNS(SVG_NS, 'defs'), drawing.firstChild));
 }
 
 // A value that cannot end its declaration, open a block or a comment, or leave a string open in a
@@ -62,10 +84,21 @@ export function styleText(values: ReadonlyMap<string, string>): { text: string; 
   let unsafe: string[] | undefined;
   for (const [name, value] of values) {
     if (value === '') continue;
-    if (!SAFE_IN_STYLE_TEXT.test(value)) (unsafe ??= []).push(name);
+    if (!isSafeInStyleText(value)) (unsafe ??= []).push(name);
     else text += `${name}:${value};`;
   }
   return { text, unsafe };
+}
+
+// Values found safe, which the boxes of a page repeat many times over: a look-up costs less than the test.
+const safeValues = new Set<string>();
+
+function isSafeInStyleText(value: string): boolean {
+  if (safeValues.has(value)) return true;
+  if (!SAFE_IN_STYLE_TEXT.test(value)) return false;
+  if (safeValues.size >= 1024) safeValues.clear();
+  safeValues.add(value);
+  return true;
 }
 
 /**

@@ -109,7 +109,8 @@ function imageContent(deps: AnnotationLayerDeps, markup: WorkspaceAnnotation, op
 }
 
 export function renderAnnotationArtwork(deps: AnnotationLayerDeps, box: HTMLElement, markup: WorkspaceAnnotation, options: ArtworkOptions): ArtworkResult {
-  const { state, scale, pageRotation, signal } = options;
+  // the signal is asked for only by content that adds listeners: a box's controller is made then
+  const { state, scale, pageRotation } = options;
   let hasNoteCommentPopup = false;
   const retained = resolveRetainedAppearance(markup, state.workspace);
   const foreign = retained ? undefined : renderForeignGeometrySvg(markup, state.workspace);
@@ -159,7 +160,7 @@ export function renderAnnotationArtwork(deps: AnnotationLayerDeps, box: HTMLElem
     }
     if (hasStampBorder(markup)) box.appendChild(stampBorder(markup));
     if (commentText(deps, markup, state) !== '') {
-      attachNoteCommentPopup(deps, box, markup, signal);
+      attachNoteCommentPopup(deps, box, markup, options.signal);
       hasNoteCommentPopup = true;
     }
   } else if (markup.tool === 'signature') {
@@ -176,7 +177,7 @@ export function renderAnnotationArtwork(deps: AnnotationLayerDeps, box: HTMLElem
     box.setAttribute('aria-label', markup.label);
     box.appendChild(renderTextMarkupSvg(markup));
   } else if (markup.kind === 'text' && markup.tool === 'note') {
-    renderNoteIcon(deps, box, markup, scale, signal);
+    renderNoteIcon(deps, box, markup, scale, options.signal);
     hasNoteCommentPopup = true;
   } else if (markup.tool === 'approvalStamp' && approvalIcon(deps, markup) !== undefined) {
     const mark = approvalIconMark(markup, approvalIcon(deps, markup)!, pageRotation);

@@ -34,7 +34,8 @@ export interface AnnotationLayerDeps {
   beginDimensionAnnotationTextEdit(box: HTMLElement, id: string): void;
   isEditableTextAnnotation(markup: WorkspaceAnnotation): boolean;
   isEditableDimensionAnnotation(markup: WorkspaceAnnotation): boolean;
-  beginAnnotationMoveDrag(event: PointerEvent, markup: WorkspaceAnnotation, scale: number): void;
+  /** `box` is the markup's box the press came through. */
+  beginAnnotationMoveDrag(event: PointerEvent, markup: WorkspaceAnnotation, scale: number, box: HTMLElement): void;
   handleAnnotationClick(event: MouseEvent, box: HTMLElement, markup: WorkspaceAnnotation): void;
   shouldSuppressAnnotationClick(event: MouseEvent, id: string): boolean;
   selectAnnotationForContext(id: string): void;

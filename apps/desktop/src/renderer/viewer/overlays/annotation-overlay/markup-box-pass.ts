@@ -7,7 +7,7 @@ import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js'
 import type { OverlayDocumentState, OverlayPage } from '../overlay-document.js';
 import { imageSourceRecords } from '../snapshot-images/snapshot-canvas.js';
 import type { AnnotationLayerDeps } from './annotation-layer-deps.js';
-import { applyAnnotationBoxRotation, ensureShapeHitOverlay, renderAnnotationArtwork } from './annotation-artwork.js';
+import { applyAnnotationBoxRotation, ensureShapeHitOverlay, renderAnnotationArtwork, type ArtworkOptions } from './annotation-artwork.js';
 import { groupSelectionPlan } from './group-selection.js';
 import { applyBoxGeometry } from '../markup-box/box-geometry.js';
 import { attachAreaMeasurementInspector, detachAreaMeasurementInspector } from '../markup-box/area-inspector.js';
@@ -66,42 +66,104 @@ function drawingContext(state: OverlayDocumentState): string {
 
 /**
  * What a pass keeps of one box between passes: what it was drawn from, the controller of the
- * listeners its content added, and the box's own four listeners, removed by hand (a listener added
- * with an abort signal costs several times one without, and the signal stays for the listeners
- * its content adds).
+ * listeners its content added (made when content first asks for it), and what the frame's
+ * listeners act on for the box.
  */
 interface BoxEntry {
   record?: BoxRenderRecord;
   listeners?: AbortController;
-  handlers?: [string, (event: Event) => void][];
+  wired?: WiredBox;
+}
+
+/** What a box's pointer, click, double-click and context-menu handling reads, as it was drawn. */
+interface WiredBox {
+  deps: AnnotationLayerDeps;
+  markup: WorkspaceAnnotation;
+  state: OverlayDocumentState;
+  scale: number;
+}
+
+/** The boxes of one frame, and those of its hollow shapes still without their hit overlay. */
+interface FrameBoxes {
+  entries: WeakMap<HTMLElement, BoxEntry>;
+  unhit: Set<HTMLElement>;
 }
 
 // Each frame keeps its own boxes' entries, so they go with the frame's page: one table for the
 // whole window would keep its room for the most boxes it ever held after their documents closed.
-const frameBoxes = new WeakMap<HTMLElement, WeakMap<HTMLElement, BoxEntry>>();
+const frameBoxes = new WeakMap<HTMLElement, FrameBoxes>();
 
-function boxEntriesOf(frame: HTMLElement): WeakMap<HTMLElement, BoxEntry> {
-  let entries = frameBoxes.get(frame);
-  if (!entries) {
-    const made = (entries = new WeakMap());
+/** The frame's box that holds the event's target: the target's ancestor that is a child of the frame. */
+function boxOfEvent(frame: HTMLElement, event: Event): HTMLElement | undefined {
+  let node = event.target instanceof Node ? event.target : null;
+  while (node && node.parentNode !== frame) node = node.parentNode;
+  return node instanceof HTMLElement ? node : undefined;
+}
+
+function boxesOf(frame: HTMLElement): FrameBoxes {
+  let boxes = frameBoxes.get(frame);
+  if (!boxes) {
+    const made: FrameBoxes = (boxes = { entries: new WeakMap(), unhit: new Set() });
     frameBoxes.set(frame, made);
-    // one listener for the frame's boxes: a hollow shape gets its hit overlay when first pointed at
+    // One listener of each kind for all the frame's boxes, acting on the box the event came
+    // through: a box is a direct child of the frame, so the frame hears its events right after
+    // the box and stopping them there keeps them from the overlay as the box itself would.
+    const on = <K extends 'pointerdown' | 'click' | 'dblclick' | 'contextmenu'>(type: K, handle: (wired: WiredBox, box: HTMLElement, event: HTMLElementEventMap[K]) => void) => {
+      frame.addEventListener(type, (event) => {
+        const box = boxOfEvent(frame, event);
+        const wired = box ? made.entries.get(box)?.wired : undefined;
+        if (box && wired) handle(wired, box, event);
+      });
+    };
+    on('pointerdown', pressBox);
+    on('click', clickBox);
+    on('dblclick', doubleClickBox);
+    on('contextmenu', boxContextMenu);
+    // Hollow shapes get their hit overlays once the pointer moves over the page: most drawn
+    // boxes are never pointed at before they are drawn again, and the overlay doubles their
+    // artwork. The strokes reach past the box, so the pointer need not have been over it.
+    const settle = () => {
+      if (made.unhit.size === 0) return;
+      for (const box of made.unhit) {
+        const record = box.parentElement === frame ? made.entries.get(box)?.record : undefined;
+        if (record) ensureShapeHitOverlay(box, record.markup, record.scale);
+      }
+      made.unhit.clear();
+    };
+    frame.addEventListener('pointermove', settle);
     frame.addEventListener('pointerover', (event) => {
-      const box = event.target instanceof Element ? event.target.closest<HTMLElement>('.annotation-box.hollow-shape') : null;
-      const record = box?.parentElement === frame ? made.get(box)?.record : undefined;
+      settle();
+      // a box whose content a drag step drew again gets its overlay back when pointed at
+      const box = boxOfEvent(frame, event);
+      const record = box ? made.entries.get(box)?.record : undefined;
       if (box && record) ensureShapeHitOverlay(box, record.markup, record.scale);
     });
   }
-  return entries;
+  return boxes;
 }
 
-function unwireBox(entries: WeakMap<HTMLElement, BoxEntry>, box: HTMLElement): void {
-  const entry = entries.get(box);
+/**
+ * What a pass draws a box's content with. Few boxes add listeners of their own: the controller
+ * that ends them is made when such content first asks for its signal.
+ */
+class BoxArtworkOptions implements ArtworkOptions {
+  readonly scale: number;
+  constructor(readonly state: OverlayDocumentState, readonly pageRotation: number, readonly keptImage: Element | undefined, readonly selected: boolean, private readonly owner: BoxEntry) {
+    this.scale = state.scale;
+  }
+
+  get signal(): AbortSignal {
+    return (this.owner.listeners ??= new AbortController()).signal;
+  }
+}
+
+function unwireBox(boxes: FrameBoxes, box: HTMLElement): void {
+  boxes.unhit.delete(box);
+  const entry = boxes.entries.get(box);
   if (!entry) return;
   entry.listeners?.abort();
   entry.listeners = undefined;
-  for (const [type, handler] of entry.handlers ?? []) box.removeEventListener(type, handler);
-  entry.handlers = undefined;
+  entry.wired = undefined;
 }
 
 /** A page's candidates and group ids, reused by selection-only passes over the same document state. */
@@ -157,54 +219,49 @@ function tooltipText(deps: AnnotationLayerDeps, markup: WorkspaceAnnotation, sta
   return markup.tool === 'count' ? markup.label : deps.markupSubjectText(markup, state);
 }
 
-function wireBox(deps: AnnotationLayerDeps, entry: BoxEntry, box: HTMLElement, markup: WorkspaceAnnotation, state: OverlayDocumentState, scale: number): void {
-  const handlers: [string, (event: Event) => void][] = [];
-  const on = <K extends keyof HTMLElementEventMap>(type: K, handler: (event: HTMLElementEventMap[K]) => void) => {
-    handlers.push([type, handler as (event: Event) => void]);
-    box.addEventListener(type, handler);
-  };
-  on('pointerdown', (event) => {
-    if (!deps.canInteractWithAnnotationForCurrentTool()) return;
-    deps.beginAnnotationMoveDrag(event, markup, scale);
-  });
-  on('click', (event) => {
-    if (!deps.canInteractWithAnnotationForCurrentTool()) return;
-    event.stopPropagation();
-    if (box.classList.contains('editing') || deps.shouldSuppressAnnotationClick(event, markup.id)) return;
-    deps.handleAnnotationClick(event, box, markup);
-  });
-  on('dblclick', (event) => {
-    if (!deps.canInteractWithAnnotationForCurrentTool()) return;
-    event.stopPropagation();
-    event.preventDefault();
-    if (markup.tool === 'hyperlink') {
-      deps.editHyperlinkAnnotationTarget(markup.id);
-      return;
-    }
-    if (markup.tool === 'imageStamp' && markup.interactiveStamp !== undefined && deps.openStampAnnotationEditor) {
-      deps.openStampAnnotationEditor(markup);
-      return;
-    }
-    if (deps.isEditableDimensionAnnotation(markup)) {
-      deps.beginDimensionAnnotationTextEdit(box, markup.id);
-      return;
-    }
-    if (deps.isEditableTextAnnotation(markup) && !box.classList.contains('editing')) deps.beginTextAnnotationEdit(box, markup.id);
-  });
-  on('contextmenu', (event) => {
-    if (!deps.canInteractWithAnnotationForCurrentTool()) return;
-    // text typed into the box keeps the window's cut, copy and paste menu
-    const target = event.target as HTMLElement | null;
-    if (target?.isContentEditable === true || target?.closest?.('input, textarea')) return;
-    event.stopPropagation();
-    event.preventDefault();
-    deps.selectAnnotationForContext(markup.id);
-    const leader = (event.target as Element | null)?.closest?.('[data-callout-leader]')?.getAttribute('data-callout-leader');
-    const index = leader !== null && leader !== undefined && /^\d+$/.test(leader) ? Number(leader) : undefined;
-    // the box stops the event, so the window never learns the point: the menu names it
-    deps.showContextMenu({ ...annotationContextMenuRequest(state, markup, index, deps), x: Math.round(event.clientX), y: Math.round(event.clientY) });
-  });
-  entry.handlers = handlers;
+function pressBox({ deps, markup, scale }: WiredBox, box: HTMLElement, event: PointerEvent): void {
+  if (!deps.canInteractWithAnnotationForCurrentTool()) return;
+  deps.beginAnnotationMoveDrag(event, markup, scale, box);
+}
+
+function clickBox({ deps, markup }: WiredBox, box: HTMLElement, event: MouseEvent): void {
+  if (!deps.canInteractWithAnnotationForCurrentTool()) return;
+  event.stopPropagation();
+  if (box.classList.contains('editing') || deps.shouldSuppressAnnotationClick(event, markup.id)) return;
+  deps.handleAnnotationClick(event, box, markup);
+}
+
+function doubleClickBox({ deps, markup }: WiredBox, box: HTMLElement, event: MouseEvent): void {
+  if (!deps.canInteractWithAnnotationForCurrentTool()) return;
+  event.stopPropagation();
+  event.preventDefault();
+  if (markup.tool === 'hyperlink') {
+    deps.editHyperlinkAnnotationTarget(markup.id);
+    return;
+  }
+  if (markup.tool === 'imageStamp' && markup.interactiveStamp !== undefined && deps.openStampAnnotationEditor) {
+    deps.openStampAnnotationEditor(markup);
+    return;
+  }
+  if (deps.isEditableDimensionAnnotation(markup)) {
+    deps.beginDimensionAnnotationTextEdit(box, markup.id);
+    return;
+  }
+  if (deps.isEditableTextAnnotation(markup) && !box.classList.contains('editing')) deps.beginTextAnnotationEdit(box, markup.id);
+}
+
+function boxContextMenu({ deps, markup, state }: WiredBox, _box: HTMLElement, event: MouseEvent): void {
+  if (!deps.canInteractWithAnnotationForCurrentTool()) return;
+  // text typed into the box keeps the window's cut, copy and paste menu
+  const target = event.target as HTMLElement | null;
+  if (target?.isContentEditable === true || target?.closest?.('input, textarea')) return;
+  event.stopPropagation();
+  event.preventDefault();
+  deps.selectAnnotationForContext(markup.id);
+  const leader = (event.target as Element | null)?.closest?.('[data-callout-leader]')?.getAttribute('data-callout-leader');
+  const index = leader !== null && leader !== undefined && /^\d+$/.test(leader) ? Number(leader) : undefined;
+  // the box stops the event, so the window never learns the point: the menu names it
+  deps.showContextMenu({ ...annotationContextMenuRequest(state, markup, index, deps), x: Math.round(event.clientX), y: Math.round(event.clientY) });
 }
 
 function countHandleActive(deps: AnnotationLayerDeps, state: OverlayDocumentState, markup: WorkspaceAnnotation): boolean {
@@ -288,7 +345,8 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
   const selectedGroups = new Set(selection.map((markup) => groupIdOf(deps, markup)).filter((id): id is string => id !== undefined));
   deps.formWidgets.renderFormWidgetLayer(options.overlay ?? frame, state, pageNumber);
   const generation = state.workspaceGeneration ?? 0;
-  const entries = boxEntriesOf(frame);
+  const boxes = boxesOf(frame);
+  const entries = boxes.entries;
   const page = candidatesOf(deps, frame, state, pageNumber, generation, options.selectionOnly === true);
   const candidates = [...page.candidates];
   const groupIds = [...page.groupIds];
@@ -380,26 +438,25 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     const fresh = box === undefined;
     box ??= deps.boxStyle.newBox(markup, state.scale, lead);
     detachAreaMeasurementInspector(box);
-    unwireBox(entries, box);
+    unwireBox(boxes, box);
     let entry = entries.get(box);
     if (!entry) {
       entry = {};
       entries.set(box, entry);
     }
-    const controller = new AbortController();
-    entry.listeners = controller;
+    const owner = entry;
     box.replaceChildren();
     box.removeAttribute('aria-label');
     box.setAttribute('role', 'button');
     box.tabIndex = 0;
-    box.dataset.annotationId = markup.id;
+    box.setAttribute('data-annotation-id', markup.id);
     box.className = boxClasses(deps, markup, selected).join(' ');
     // a kept box's style starts over from this one declaration; a new one holds it already
     if (!fresh) box.style.cssText = lead;
     let inspector: HTMLElement | undefined;
     try {
       const keep = keptImage && imageSourceRecords.has(keptImage) ? keptImage : undefined;
-      const artwork = renderAnnotationArtwork(deps, box, markup, { state, scale: state.scale, pageRotation: rotation, keptImage: keep, signal: controller.signal, selected });
+      const artwork = renderAnnotationArtwork(deps, box, markup, new BoxArtworkOptions(state, rotation, keep, selected, owner));
       inspector = artwork.inspector;
       const tooltip = tooltipText(deps, markup, state);
       if (artwork.hasNoteCommentPopup) {
@@ -412,7 +469,8 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
       // One markup that cannot be drawn leaves the rest of the page drawn.
       deps.log(`Markup ${markup.id} could not be drawn: ${error instanceof Error ? error.message : String(error)}`);
     }
-    wireBox(deps, entry, box, markup, state, state.scale);
+    entry.wired = { deps, markup, state, scale: state.scale };
+    if (box.classList.contains('hollow-shape')) boxes.unhit.add(box);
     if (selected) drawSelectionChrome(deps, box, markup, state, state.scale, rotation);
     if (box.parentElement !== frame) frame.appendChild(box);
     if (inspector) attachAreaMeasurementInspector(box, inspector);
@@ -437,7 +495,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
         if (rendered.has(markup.id) || !box || box.classList.contains('editing')) continue;
         // as a whole pass does with a box it could not draw again
         detachAreaMeasurementInspector(box);
-        unwireBox(entries, box);
+        unwireBox(boxes, box);
         entries.delete(box);
         box.remove();
         last.boxes.delete(markup.id);
@@ -468,7 +526,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
   for (const [id, box] of existing) {
     if (rendered.has(id) || box.classList.contains('editing')) continue;
     detachAreaMeasurementInspector(box);
-    unwireBox(entries, box);
+    unwireBox(boxes, box);
     entries.delete(box);
     box.remove();
   }

@@ -93,6 +93,8 @@ interface CopiedStyle {
   markup: WorkspaceAnnotation;
   scale: number;
   text: string;
+  /** All the copy was given: the lead, then the text. */
+  declared: string;
   /** Declarations the copy held: a box whose style was written over since holds another count. */
   length: number;
 }
@@ -135,7 +137,7 @@ export function createBoxStyle(given: Partial<BoxStyleContext> = {}): BoxStyle {
         prepared.set(key, template);
       }
       const box = template.cloneNode(false) as HTMLElement;
-      copied.set(box, { markup, scale, text, length: box.style.length });
+      copied.set(box, { markup, scale, text, declared: key, length: box.style.length });
       return box;
     },
     forget: () => {
@@ -184,10 +186,11 @@ function applyBoxStyle(box: HTMLElement, markup: WorkspaceAnnotation, scale: num
   const values = held && held.markup === markup && held.scale === scale && held.length === box.style.length ? undefined : boxStyleDeclarations(markup, scale, context, style);
   if (held !== undefined) {
     if (!values ? held.length === box.style.length : held.text === styleText(values).text && held.length === box.style.length) {
-      // the copy holds this style already: only the declarations that follow it are written
+      // the copy holds this style already: only the declarations that follow it are written,
+      // and one it does not hold needs no removing
       if (after) for (const [name, value] of after) {
-        if (value === '') box.style.removeProperty(name);
-        else box.style.setProperty(name, value);
+        if (value !== '') box.style.setProperty(name, value);
+        else if (holds(held.declared, name)) box.style.removeProperty(name);
       }
       return;
     }
@@ -195,6 +198,11 @@ function applyBoxStyle(box: HTMLElement, markup: WorkspaceAnnotation, scale: num
   const all = values ?? boxStyleDeclarations(markup, scale, context, style);
   if (after) for (const [name, value] of after) all.set(name, value);
   writeStyle(box, all);
+}
+
+/** Whether a style text (as `styleText` writes it) declares `name`. */
+function holds(text: string, name: string): boolean {
+  return text.startsWith(`${name}:`) || text.includes(`;${name}:`);
 }
 
 /** The box's style declarations, in the order they are written; "" removes one. */

@@ -13,10 +13,23 @@ const HATCH_LINE_WIDTH = 0.65;
 const preparedPatterns = preparedDrawings<SVGPatternElement>();
 const PREPARED_LIMIT = 256;
 
+// The text of a tile, for the keys of the drawings made from it: a tile at its own scale is one
+// object for every markup of that hatch.
+const tileTexts = new WeakMap<HatchPatternTile, string>();
+
+function tileText(tile: HatchPatternTile): string {
+  let text = tileTexts.get(tile);
+  if (text === undefined) {
+    text = JSON.stringify(tile);
+    tileTexts.set(tile, text);
+  }
+  return text;
+}
+
 export function hatchPatternSvg(markup: WorkspaceAnnotation, tile: HatchPatternTile, id: string, background = 'none', origin?: { x: number; y: number }): SVGPatternElement {
   const style = resolvedMarkupStyle(markup);
   const paint = colorPaint(style.hatchColor, style.hatchOpacity);
-  const key = `${paint}|${background}|${origin ? `${origin.x},${origin.y}` : ''}|${JSON.stringify(tile)}`;
+  const key = `${paint}|${background}|${origin ? `${origin.x},${origin.y}` : ''}|${tileText(tile)}`;
   let prepared = preparedPatterns.get(key);
   if (!prepared) {
     if (preparedPatterns.size >= PREPARED_LIMIT) preparedPatterns.clear();
@@ -52,13 +65,13 @@ function buildHatchPattern(tile: HatchPatternTile, paint: string, background: st
  * The paint of a filled area: the markup's hatch registered in `defs` as a pattern over its
  * fill colour, else the fill paint itself.
  */
-export function hatchOrFillPaint(defs: Element, markup: WorkspaceAnnotation, instance: number): string {
+export function hatchOrFillPaint(defs: Element | (() => Element), markup: WorkspaceAnnotation, instance: number): string {
   const style = resolvedMarkupStyle(markup);
   const fill = style.fillColor ? colorPaint(style.fillColor, style.fillOpacity) : 'none';
   const tile = markupHatchPattern(markup) ? hatchPatternTile(markup.hatchPattern ?? style.hatchPattern, style.hatchScale) : undefined;
   if (!tile) return fill;
   const id = drawingElementId('hatchfill-', instance, markup.id);
-  defs.appendChild(hatchPatternSvg(markup, tile, id, fill));
+  (typeof defs === 'function' ? defs() : defs).appendChild(hatchPatternSvg(markup, tile, id, fill));
   return `url(#${id})`;
 }
 
@@ -68,11 +81,22 @@ export function renderHatchOverlaySvg(markup: WorkspaceAnnotation): SVGSVGElemen
   if (!tile) return undefined;
   const width = Math.max(1, markup.width);
   const height = Math.max(1, markup.height);
-  const svg = boxDrawing('hatch-overlay-svg', width, height);
   // boxes of one hatch and colour point at one pattern instead of each holding a copy
   const paint = colorPaint(style.hatchColor, style.hatchOpacity);
-  const id = sharedDefinitionId('hatch-', `${paint}|${JSON.stringify(tile)}`, (made) => hatchPatternSvg(markup, tile, made));
-  const fill = `url(#${id})`;
-  svg.appendChild(markup.tool === 'ellipse' ? svgElement('ellipse', { cx: width / 2, cy: height / 2, rx: width / 2, ry: height / 2, fill }) : svgElement('rect', { x: 0, y: 0, width, height, fill }));
-  return svg;
+  const id = sharedDefinitionId('hatch-', `${paint}|${tileText(tile)}`, (made) => hatchPatternSvg(markup, tile, made));
+  // and boxes of one size and shape copy one drawing
+  const ellipse = markup.tool === 'ellipse';
+  const key = `${ellipse}|${width}|${height}|${id}`;
+  let prepared = preparedOverlays.get(key);
+  if (!prepared) {
+    if (preparedOverlays.size >= PREPARED_LIMIT) preparedOverlays.clear();
+    prepared = boxDrawing('hatch-overlay-svg', width, height);
+    const fill = `url(#${id})`;
+    prepared.appendChild(ellipse ? svgElement('ellipse', { cx: width / 2, cy: height / 2, rx: width / 2, ry: height / 2, fill }) : svgElement('rect', { x: 0, y: 0, width, height, fill }));
+    preparedOverlays.set(key, prepared);
+  }
+  return prepared.cloneNode(true) as SVGSVGElement;
 }
+
+/** Hatch overlays by shape, size and pattern. */
+const preparedOverlays = preparedDrawings<SVGSVGElement>();

@@ -6,6 +6,9 @@ import { boxDrawing, roundSvg, setAttributes, styleText, svgElement, writeStyle 
 import { preparedDrawings } from './prepared-drawings.js';
 
 const SHAPES = 'path, rect, ellipse, circle, line, polyline, polygon';
+// The overlay takes no pointer events and its strokes would inherit that: they take them along
+// their (transparent) stroke, which reaches past the box.
+const HIT_STROKE_EVENTS = 'stroke';
 
 /** The outline's pointer target as it is always built, copied and given its numbers. */
 const preparedOutlines = preparedDrawings<SVGSVGElement>();
@@ -19,7 +22,7 @@ function preparedOutline(tag: 'ellipse' | 'rect', withShape: boolean, style: Rea
     writeStyle(prepared, style);
     if (withShape) {
       const names = tag === 'ellipse' ? ['cx', 'cy', 'rx', 'ry'] : ['x', 'y', 'width', 'height'];
-      prepared.appendChild(svgElement(tag, { [names[0]]: 0, [names[1]]: 0, [names[2]]: 0, [names[3]]: 0, stroke: 'transparent', fill: 'none', class: 'shape-hit-stroke', 'stroke-width': 0, 'vector-effect': 'non-scaling-stroke' }));
+      prepared.appendChild(svgElement(tag, { [names[0]]: 0, [names[1]]: 0, [names[2]]: 0, [names[3]]: 0, stroke: 'transparent', fill: 'none', class: 'shape-hit-stroke', 'stroke-width': 0, 'vector-effect': 'non-scaling-stroke', 'pointer-events': HIT_STROKE_EVENTS }));
     }
     preparedOutlines.set(key, prepared);
   }
@@ -80,6 +83,7 @@ export function renderShapeHitOverlay(markup: WorkspaceAnnotation, scale: number
     shape.setAttribute('stroke', 'transparent');
     shape.setAttribute('stroke-width', String(hitWidth));
     shape.setAttribute('vector-effect', 'non-scaling-stroke');
+    shape.setAttribute('pointer-events', HIT_STROKE_EVENTS);
     for (const name of ['stroke-dasharray', 'mask', 'filter', 'marker-start', 'marker-end']) shape.removeAttribute(name);
   }
   return svg;

@@ -2,7 +2,7 @@
 // marker built from it. The tip lies on the line's end point and the shape reaches back along it.
 import { arrowheadSize } from '../../../../shared/appearance/index.js';
 import { svgElement } from '../svg-dom.js';
-import { preparedDrawings } from './prepared-drawings.js';
+import { preparedDrawings, sharedDefinitionId } from './prepared-drawings.js';
 
 export const LINE_ENDING_NAMES = ['OpenArrow', 'ClosedArrow', 'ROpenArrow', 'RClosedArrow', 'Circle', 'Square', 'Diamond', 'Butt', 'Slash', 'None'] as const;
 const ARROWS = new Set(['OpenArrow', 'ClosedArrow', 'ROpenArrow', 'RClosedArrow']);
@@ -74,9 +74,11 @@ function shapeFor(name: string, g: LineEndingMarkerGeometry, stroke: string, fil
 const preparedMarkers = preparedDrawings<SVGMarkerElement>();
 const PREPARED_LIMIT = 256;
 
-/** Appends one marker to `defs`; an unknown name adds an empty marker. */
-export function renderLineEndingMarker(defs: Element, id: string, name: string, stroke: string, fill: string, lineWidth: unknown, atStart: boolean, reversed = false): SVGMarkerElement {
-  const key = `${name}|${stroke}|${fill}|${typeof lineWidth === 'number' ? lineWidth : '-'}|${atStart}|${reversed}`;
+function markerKey(name: string, stroke: string, fill: string, lineWidth: unknown, atStart: boolean, reversed: boolean): string {
+  return `${name}|${stroke}|${fill}|${typeof lineWidth === 'number' ? lineWidth : '-'}|${atStart}|${reversed}`;
+}
+
+function markerCopy(key: string, id: string, name: string, stroke: string, fill: string, lineWidth: unknown, atStart: boolean, reversed: boolean): SVGMarkerElement {
   let prepared = preparedMarkers.get(key);
   if (!prepared) {
     if (preparedMarkers.size >= PREPARED_LIMIT) preparedMarkers.clear();
@@ -85,8 +87,24 @@ export function renderLineEndingMarker(defs: Element, id: string, name: string, 
   }
   const marker = prepared.cloneNode(true) as SVGMarkerElement;
   marker.setAttribute('id', id);
+  return marker;
+}
+
+/** Appends one marker to `defs`; an unknown name adds an empty marker. */
+export function renderLineEndingMarker(defs: Element, id: string, name: string, stroke: string, fill: string, lineWidth: unknown, atStart: boolean, reversed = false): SVGMarkerElement {
+  const marker = markerCopy(markerKey(name, stroke, fill, lineWidth, atStart, reversed), id, name, stroke, fill, lineWidth, atStart, reversed);
   defs.appendChild(marker);
   return marker;
+}
+
+/**
+ * The id of the one marker of this ending, paints, width and direction that every drawing of
+ * the window can point at, kept with the other shared definitions: a marker in user-space units
+ * draws at each line that points at it as a copy of its own would.
+ */
+export function sharedLineEndingMarkerId(name: string, stroke: string, fill: string, lineWidth: unknown, atStart: boolean, reversed = false): string {
+  const key = markerKey(name, stroke, fill, lineWidth, atStart, reversed);
+  return sharedDefinitionId(atStart ? 'le-start-' : 'le-end-', key, (id) => markerCopy(key, id, name, stroke, fill, lineWidth, atStart, reversed));
 }
 
 function buildLineEndingMarker(name: string, stroke: string, fill: string, lineWidth: number | undefined, atStart: boolean, reversed: boolean): SVGMarkerElement {

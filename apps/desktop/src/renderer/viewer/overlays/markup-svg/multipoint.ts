@@ -17,7 +17,7 @@ import {
 } from '../../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { renderHighlightArtwork } from '../markup-box/highlight-artwork.js';
-import { boxDrawing, pointsAttribute, svgElement } from '../svg-dom.js';
+import { boxDrawing, definitionsOf, pointsAttribute, svgElement } from '../svg-dom.js';
 import { hatchOrFillPaint } from './hatch.js';
 import { renderLineEndingMarker } from './line-endings.js';
 import { drawingElementId, nextDrawingInstance } from './safe-id.js';
@@ -44,8 +44,7 @@ export function renderMultipointSvg(markup: WorkspaceAnnotation): SVGSVGElement 
   const closed = isClosedFigure(markup);
   const cutouts = closed ? areaCutoutPathData(markup.areaCutouts, markup.areaCutoutCurves) : '';
   const instance = nextDrawingInstance();
-  const defs = svgElement('defs');
-  svg.appendChild(defs);
+  const defs = definitionsOf(svg);
   const stroke = colorPaint(style.strokeColor, style.strokeOpacity);
   const padding = 2 * (style.lineWidth || 1) + (isCloudMarkup(markup) ? markupScallopRadius(markup) : 0);
   const fillPaint = () => hatchOrFillPaint(defs, markup, instance);
@@ -83,26 +82,22 @@ export function renderMultipointSvg(markup: WorkspaceAnnotation): SVGSVGElement 
     const fill = endingFillPaint(markup);
     if (start !== 'None') {
       const id = drawingElementId('pl-le-start-', instance, markup.id);
-      renderLineEndingMarker(defs, id, start, stroke, fill, width, true);
+      renderLineEndingMarker(defs(), id, start, stroke, fill, width, true);
       element.setAttribute('marker-start', `url(#${id})`);
     }
     if (end !== 'None') {
       const id = drawingElementId('pl-le-end-', instance, markup.id);
-      renderLineEndingMarker(defs, id, end, stroke, fill, width, false);
+      renderLineEndingMarker(defs(), id, end, stroke, fill, width, false);
       element.setAttribute('marker-end', `url(#${id})`);
     }
   }
-  for (const [name, value] of Object.entries({
-    fill: closed ? fillPaint() : 'none',
-    'fill-rule': evenOdd ? 'evenodd' : undefined,
-    stroke: symbol ? 'none' : stroke,
-    'stroke-width': String(style.lineWidth),
-    'stroke-linejoin': 'round',
-    'stroke-linecap': 'round',
-    'stroke-dasharray': dash,
-  })) {
-    if (value !== undefined) element.setAttribute(name, value);
-  }
+  element.setAttribute('fill', closed ? fillPaint() : 'none');
+  if (evenOdd) element.setAttribute('fill-rule', 'evenodd');
+  element.setAttribute('stroke', symbol ? 'none' : stroke);
+  element.setAttribute('stroke-width', String(style.lineWidth));
+  element.setAttribute('stroke-linejoin', 'round');
+  element.setAttribute('stroke-linecap', 'round');
+  if (dash !== undefined) element.setAttribute('stroke-dasharray', dash);
   svg.appendChild(element);
   if (symbol) svg.appendChild(styledLineSvg(points, style.lineWidth, markup.lineStyle, stroke, closed));
   return renderHighlightArtwork(svg, markup, padding);

@@ -21,7 +21,7 @@ import {
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
 import { documentCaches } from '../../../state/index.js';
 import { renderHighlightArtwork } from '../markup-box/highlight-artwork.js';
-import { boxDrawing, pointsAttribute, svgElement } from '../svg-dom.js';
+import { boxDrawing, definitionsOf, pointsAttribute, svgElement } from '../svg-dom.js';
 import { hatchOrFillPaint } from './hatch.js';
 import { drawingElementId, nextDrawingInstance } from './safe-id.js';
 import { styledLineSvg } from './styled-line.js';
@@ -54,8 +54,7 @@ export function renderShapeSvg(markup: WorkspaceAnnotation): SVGSVGElement | und
   const height = Math.max(1, markup.height);
   const svg = boxDrawing('shape-border-overlay', width, height);
   svg.setAttribute('overflow', 'visible');
-  const defs = svgElement('defs');
-  svg.appendChild(defs);
+  const defs = definitionsOf(svg);
   const instance = nextDrawingInstance();
   const noStroke = markup.lineWidth === 0;
   const strokeWidth = noStroke ? 0 : Math.max(0.5, style.lineWidth);
@@ -94,7 +93,7 @@ export function renderShapeSvg(markup: WorkspaceAnnotation): SVGSVGElement | und
     const maskId = drawingElementId('shape-cutouts-', instance, markup.id);
     const mask = svgElement('mask', { id: maskId, maskUnits: 'userSpaceOnUse', x: 0, y: 0, width, height }, svgElement('rect', { x: 0, y: 0, width, height, fill: 'white' }));
     for (const ring of rings) mask.appendChild(svgElement('polygon', { points: pointsAttribute(ring), fill: 'black' }));
-    defs.appendChild(mask);
+    defs().appendChild(mask);
     const under = makeElement();
     under.setAttribute('fill', fillPaint());
     under.setAttribute('stroke', 'none');
