@@ -11,7 +11,7 @@ import { RendererUsageAnalytics, usageCommandIdForCommand, type RendererUsageEve
 import { applyAppearanceMode, changeAppearanceMode } from '../preferences/appearance.js';
 import { readStoredViewPreferences } from '../preferences/view-preferences.js';
 import { drawingState, markupTableState, pdfTextEditState, toolState, type DocumentState, setMarkupExportMenuOpen } from '../state/window-state.js';
-import { selectedTool, setAutoMeasureHoverFit } from '../state/index.js';
+import { selectedTool, forgetAutoMeasureHoverFit } from '../state/index.js';
 import type { AppearanceMode } from '../state/document-types.js';
 import { installGlobalKeyHandlers } from '../keys/global-key-handlers.js';
 import { createPointerTracking } from '../keys/pointer-tracking.js';
@@ -108,7 +108,7 @@ export function installEditAndKeyboard(
       copySelectedPdfText: (text) => copySelectedPdfText(editing, text),
       autoMeasureHoverFitShown: () => drawingState.autoMeasureHoverFit !== undefined,
       acceptAutoMeasureHoverFit: () => editDeps().acceptAutoMeasureHoverFit?.() ?? false,
-      clearAutoMeasureHoverFit: () => (editDeps().clearAutoMeasureHoverFit ? editDeps().clearAutoMeasureHoverFit!() : setAutoMeasureHoverFit(undefined)),
+      clearAutoMeasureHoverFit: () => (editDeps().clearAutoMeasureHoverFit ? editDeps().clearAutoMeasureHoverFit!() : forgetAutoMeasureHoverFit()),
       nudgeSelectedAnnotations: (event) => editDeps().nudgeSelectedAnnotations?.(event) ?? false,
       setSelectedTool: (tool) => (editDeps().setSelectedTool ? editDeps().setSelectedTool!(tool) : selectedTool.set(tool)),
       endPdfTextEditing: () => editDeps().endPdfTextEditing?.(),

@@ -20,7 +20,7 @@ import { installFooterContextMenu } from '../keys/index.js';
 import { readStoredViewPreferences, type ScrollZoomPreferenceKey } from '../preferences/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { type WindowElements, type FooterStatus, type SetStatus, t } from '../shell/index.js';
-import { Emitter, chromeState, type DocumentsView, viewOptions, setScrollZoomPreferences, setViewOptions, setSnapshotContentOnlyMode } from '../state/index.js';
+import { Emitter, chromeState, type DocumentsView, viewOptions, setScrollZoomPreferences, setViewOptions, chooseSnapshotContent } from '../state/index.js';
 import type { ShownDocument, ViewerRoot } from '../viewer/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import { createErrorReport } from '../startup/index.js';
@@ -156,7 +156,7 @@ export function installWindowChrome(parts: WindowChromeParts) {
       return { finish: (outcome) => operation?.finish(outcome) };
     },
     setSelectedTool: markupTools.setSelectedTool,
-    leaveContentOnlySnapshotMode: () => setSnapshotContentOnlyMode(false),
+    leaveContentOnlySnapshotMode: () => chooseSnapshotContent(false),
     handleEditCommand: editCommands.handleEditCommand,
     runAction: toolbarActions,
     isPlaceholder: (item: ToolbarItem) => (item.tool !== undefined ? !markupTools.wiredTools.has(item.tool) : !(TOOLBAR_EDIT_ACTIONS.includes(item.action ?? '') || Object.hasOwn(toolbarActions, item.action ?? ''))),

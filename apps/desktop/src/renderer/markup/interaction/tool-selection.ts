@@ -2,7 +2,7 @@
 // back, what happens to the tool after a markup was drawn, and the return to selection.
 import { msg, type MessageRef } from '@vellira/core';
 import { CLOUD_PLUS_TOOL, isAutoMeasureTool, isMultipointTool, isStickyTool, toolStaysArmed } from '../../../shared/markup/index.js';
-import { approvalStampPresetState, clearInteractiveApprovalStamp, continueCountSeries, endCountSeries, endSnapshotCaptures, selectedTool, setAutoMeasureHoverFit, setCloudCalloutDocument, setHyperlinkTextSelection, setStickyDrawnAnnotation, toolState, type DocumentState } from '../../state/index.js';
+import { approvalStampPresetState, clearInteractiveApprovalStamp, continueCountSeries, endCountSeries, endSnapshotCaptures, selectedTool, forgetAutoMeasureHoverFit, setCloudCalloutDocument, setHyperlinkTextSelection, holdStickyDrawnAnnotation, releaseStickyDrawnAnnotation, toolState, type DocumentState } from '../../state/index.js';
 import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, sharedSeries } from '../count/active-count-series.js';
 import { resetFormatPainter, startFormatPainter } from '../editors/format-painter.js';
 import { clearPreviews } from '../gestures/previews.js';
@@ -28,7 +28,7 @@ function clearTransientDrawing(interaction: MarkupInteraction, options: { multip
     multipointSlot.clear();
     clearPreviews(['multipoint']);
   }
-  if (options.autoMeasure) setAutoMeasureHoverFit(undefined);
+  if (options.autoMeasure) forgetAutoMeasureHoverFit();
 }
 
 export function currentToolHint(interaction: MarkupInteraction): string | MessageRef {
@@ -59,7 +59,7 @@ export function setSelectedTool(interaction: MarkupInteraction, requested: strin
   selectedTool.set(session ? session.setSelectedTool(tool) : tool);
   interaction.deps.pdfTextEditMode?.sync(toolState.selectedTool);
   const changed = toolState.selectedTool !== previous;
-  if (changed) setStickyDrawnAnnotation(undefined);
+  if (changed) releaseStickyDrawnAnnotation();
   if (changed && ['textSelection', 'hyperlink', 'highlight'].includes(previous)) globalThis.getSelection?.()?.removeAllRanges();
   clearTransientDrawing(interaction, { multipoint: !isMultipointTool(toolState.selectedTool), autoMeasure: !isAutoMeasureTool(toolState.selectedTool) });
   if (toolState.selectedTool === 'count' && previous !== 'count') pickUpCountSeries(interaction, interaction.documents.documentState);
@@ -80,7 +80,7 @@ export function syncSelectedToolFromDocument(interaction: MarkupInteraction, sta
   const stored = typeof state?.selectedTool === 'string' ? state.selectedTool : (state?.workspace as { selectedTool?: unknown } | undefined)?.selectedTool;
   selectedTool.set(interaction.deps.normalizeTool(typeof stored === 'string' ? stored : 'select'));
   interaction.deps.pdfTextEditMode?.sync(toolState.selectedTool);
-  setStickyDrawnAnnotation(undefined);
+  releaseStickyDrawnAnnotation();
   if (toolState.selectedTool === 'count' && state) {
     const markers = selectedCountMarkers(state);
     const series = sharedSeries(markers);
@@ -99,7 +99,7 @@ export function returnToSelectionModeAfterDrawing(interaction: MarkupInteraction
   const session = interaction.context.sessionForState(interaction.documents.documentState);
   selectedTool.set(session ? session.setSelectedTool('select') : 'select');
   setCloudCalloutDocument(undefined);
-  setStickyDrawnAnnotation(undefined);
+  releaseStickyDrawnAnnotation();
   clearTransientDrawing(interaction, { multipoint: true, autoMeasure: true });
   interaction.deps.syncPanModeClass();
 }
@@ -113,7 +113,8 @@ export function settleToolAfterDrawing(interaction: MarkupInteraction, id: strin
     interaction.context.commandServiceForState(options.document ?? interaction.documents.documentState)?.selectAnnotation(id);
     return;
   }
-  setStickyDrawnAnnotation(options.showHandles === false ? undefined : id);
+  if (options.showHandles === false) releaseStickyDrawnAnnotation();
+  else holdStickyDrawnAnnotation(id);
   clearTransientDrawing(interaction, { multipoint: true, autoMeasure: true });
   interaction.deps.syncPanModeClass();
 }
