@@ -21,7 +21,7 @@ import {
   setFocusedPane,
   setMarkupTableVisibility,
   setInteractivePdfController,
-  setAppPlatformCapabilities,
+  platformCapabilitiesReported,
 } from './window-state.js';
 
 function session(state: Partial<Omit<DocumentState, 'pdf'>> & { pdf?: { numPages: number } }): DocumentSession & { applied: unknown[] } {
@@ -111,7 +111,7 @@ describe('platform capabilities', () => {
     expect(appDataState.appPlatformCapabilities).toBe(first);
     expect(first).toMatchObject({ inWindowMenuBar: true, shortcutNotation: 'words', imageOcr: false });
     const reported = { ...platformCapabilitiesFor('linux'), imageOcr: true };
-    setAppPlatformCapabilities(reported);
+    platformCapabilitiesReported(reported);
     expect(appDataState.appPlatformCapabilities).toBe(reported);
     delete bridge.vellira;
   });
