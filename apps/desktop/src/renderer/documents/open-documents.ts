@@ -21,7 +21,7 @@ import {
   viewState,
   type PaneName,
   type ViewOptions,
-  setFocusedPane,
+  focusViewerPane,
 } from '../state/index.js';
 import { rememberDocumentPassword } from './document-passwords.js';
 import type { OpenProgress } from './open-progress.js';
@@ -373,7 +373,7 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
     const pane: PaneName = viewState.splitMode === 'none' ? 'primary' : viewState.focusedPane;
     d.addPaneMembership(id, pane);
     setPaneSessionRef(pane, session as never);
-    setFocusedPane(pane);
+    focusViewerPane(pane);
     syncActiveFromFocusedPane();
     d.applyDocumentChromeStateFromSession(session);
     d.syncSelectedToolFromDocument(session);

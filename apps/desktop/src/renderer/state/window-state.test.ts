@@ -18,7 +18,7 @@ import {
   toolState,
   viewOptions,
   setSidebarPanel,
-  setFocusedPane,
+  focusViewerPane,
   setMarkupTableVisibility,
   setInteractivePdfController,
   platformCapabilitiesReported,
@@ -32,7 +32,7 @@ function session(state: Partial<Omit<DocumentState, 'pdf'>> & { pdf?: { numPages
 beforeEach(() => bindDocumentRegistry(createDocumentRegistry()));
 
 afterEach(() => {
-  setFocusedPane('primary');
+  focusViewerPane('primary');
   bindDocumentRegistry(undefined);
   setInteractivePdfController(undefined);
 });
@@ -63,7 +63,7 @@ describe('active-document accessors', () => {
     setPaneSessionRef('primary', primary);
     syncActiveFromFocusedPane(paneViews);
     expect([windowDocuments().activeDocumentSession, windowDocuments().documentState, currentPageNumber(), currentDocumentName()]).toEqual([primary, state, 4, 'A-101.pdf']);
-    setFocusedPane('secondary');
+    focusViewerPane('secondary');
     syncActiveFromFocusedPane(paneViews);
     expect([windowDocuments().activeDocumentSession, windowDocuments().documentState, currentPageNumber()]).toEqual([undefined, undefined, 1]);
     expect(synced).toBe(2);

@@ -66,7 +66,7 @@ import {
   type PaneName,
   setShouldCenterPrimaryScrollerOnRender,
   setDeferredNativeAnnotationImport,
-  setViewLayout,
+  restoreViewLayout,
   setMarkupTableVisibility,
 } from '../state/index.js';
 import type { SignatureChecks } from '../signatures/index.js';
@@ -456,7 +456,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     paneSessionFor: paneSession,
     setPaneSessionRef: (pane, session) => setPaneSessionRef(pane, session),
     view: () => ({ splitMode: viewState.splitMode, focusedPane: viewState.focusedPane, pageLayoutMode: viewState.pageLayoutMode, viewRotation: viewState.viewRotation }),
-    setView: (view) => setViewLayout(view),
+    setView: (view) => restoreViewLayout(view),
     documentOpenInFlight: () => documents.documentOpenInFlightCount > 0,
     cameraFor,
     applyCamera: (session, pane, camera) => {

@@ -8,7 +8,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, type ViewPreferences } from '../preferences/index.js';
 import type { FooterStatus, WindowElements, SetStatus } from '../shell/index.js';
 import type { PdfContentSnapCache } from '../markup/snap/index.js';
-import { chromeState, dialogState, setPaneSessionRef, windowDocuments, type DocumentRegistry, type DocumentsView, syncActiveFromFocusedPane, toolState, viewState, type DocumentSession, setScrollZoomPreferences, setFocusedPane, setPageLayoutMode } from '../state/index.js';
+import { chromeState, dialogState, setPaneSessionRef, windowDocuments, type DocumentRegistry, type DocumentsView, syncActiveFromFocusedPane, toolState, viewState, type DocumentSession, setScrollZoomPreferences, focusViewerPane, choosePageLayout } from '../state/index.js';
 import {
   createViewer,
   fitScaleForMode,
@@ -89,12 +89,12 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
   const storage = globalThis.localStorage;
   const stored = readStoredViewPreferences(storage);
   setScrollZoomPreferences(stored);
-  setPageLayoutMode(stored.pageLayoutMode);
+  choosePageLayout(stored.pageLayoutMode);
   for (const element of [elements.primaryPane, elements.secondaryPane]) element.dataset.pane = element === elements.secondaryPane ? 'secondary' : 'primary';
   // the controls record hands the viewer's own toggles to its footer buttons, which run once the viewer is made
   const toggleOption = (option: string) => viewer.controls.toggleViewOptionCommand(option, { onSplitChanged: (mode) => viewer.controls.applySplitMode(mode) });
   const focusPane = (pane: 'primary' | 'secondary') => {
-    setFocusedPane(pane);
+    focusViewerPane(pane);
     syncActiveFromFocusedPane();
     const state = viewer.shells.stateForPane(pane);
     if (state) sessionFor(documents, state)?.setCurrentPage(state.currentPage);
@@ -206,7 +206,7 @@ function viewerTestSeam(controls: ViewerControls, shells: Pick<PageShells, 'stat
     applySplitViewCommand: controls.applySplitViewCommand,
     toggleViewOption: (option: string) => controls.toggleViewOptionCommand(option, { onSplitChanged: (mode) => controls.applySplitMode(mode) }),
     focusPane: (pane: 'primary' | 'secondary') => {
-      setFocusedPane(pane);
+      focusViewerPane(pane);
       syncActiveFromFocusedPane();
     },
     /** Lays the pane's pages out again at their scale (a layout pass with nothing changed). */

@@ -4,7 +4,7 @@
 // document, and falls back to the window's state otherwise.
 import { msg } from '@vellira/core';
 import { normalizeViewPreferences, readStoredViewPreferences, storeViewPreferences, type ViewPreferences } from '../../preferences/index.js';
-import { viewOptions, viewState, type PageLayoutMode, type ViewOptions, setScrollZoomPreferences, setPageLayoutMode, setViewRotation, setViewOptions, setViewOption } from '../../state/index.js';
+import { viewOptions, viewState, type PageLayoutMode, type ViewOptions, setScrollZoomPreferences, choosePageLayout, rotateViewTo, setViewOptions, setViewOption } from '../../state/index.js';
 import { clampPageNumber, clampViewerScale, isZoomScaleAtLimit, type ViewerPane, type ViewportInputMode } from '../planning/index.js';
 import type { PageShells } from '../page-shells.js';
 import { unwrapPaneStateView } from '../panes/pane-state-view.js';
@@ -286,7 +286,7 @@ export function createViewSetters(controls: ViewControlDeps, shells: Pick<PageSh
     const previous = viewState.pageLayoutMode;
     const primary = documentForPane('primary');
     if (primary) controls.session(primary)?.setPageLayoutMode(mode);
-    setPageLayoutMode(mode);
+    choosePageLayout(mode);
     if (options.persist !== false) storePreferencePatch({ pageLayoutMode: mode });
     if (mode === 'sideBySide' && previous !== 'sideBySide') {
       for (const pane of panesShown()) {
@@ -333,7 +333,7 @@ export function createViewSetters(controls: ViewControlDeps, shells: Pick<PageSh
   function rotateView(direction: 'left' | 'right'): void {
     if (direction !== 'left' && direction !== 'right') return;
     const degrees = (((viewState.viewRotation + (direction === 'right' ? 90 : -90)) % 360) + 360) % 360;
-    setViewRotation(degrees);
+    rotateViewTo(degrees);
     const primary = documentForPane('primary');
     const session = primary ? controls.session(primary) : undefined;
     session?.applyChromeState?.({ viewRotation: degrees }, { syncAnnotations: false });
