@@ -2,7 +2,7 @@
 // panel, markup table, tool, split mode, layout, rotation, view options) into the window.
 import { normalizeTool } from '../../shared/markup/index.js';
 import type { DocumentSession } from '../session/index.js';
-import { paneSessionFor, renderState, selectedTool, toolState, viewOptions, viewState, type PaneName, setSidebarPanel, setShouldCenterPrimaryScrollerOnRender, restoreViewLayout, setViewOptions, setMarkupTableVisibility, setRenderedDocumentScale } from '../state/index.js';
+import { paneSessionFor, renderState, selectedTool, toolState, viewOptions, viewState, type PaneName, setSidebarPanel, setShouldCenterPrimaryScrollerOnRender, restoreViewLayout, setViewOptions, showMarkupTable, setRenderedDocumentScale } from '../state/index.js';
 import { recordActiveOpenTiming, type PublishOpenTiming } from './open-timing.js';
 
 export interface RenderDocumentDeps {
@@ -88,7 +88,7 @@ export function createRenderDocument(given: RenderDocumentDeps): RenderDocument 
     const previousTool = toolState.selectedTool;
     // 2.
     setSidebarPanel(state.activeSidebarPanel, state.isSidebarOpen);
-    setMarkupTableVisibility(state.isMarkupTableVisible);
+    showMarkupTable(state.isMarkupTableVisible);
     selectedTool.set(normalizeTool(state.selectedTool));
     if (toolState.selectedTool !== previousTool && (previousTool === 'textSelection' || previousTool === 'hyperlink')) d.resetPdfTextSelection();
     // 3.

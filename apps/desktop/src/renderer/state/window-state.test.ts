@@ -19,7 +19,7 @@ import {
   viewOptions,
   setSidebarPanel,
   focusViewerPane,
-  setMarkupTableVisibility,
+  showMarkupTable,
   setInteractivePdfController,
   platformCapabilitiesReported,
 } from './window-state.js';
@@ -91,7 +91,7 @@ describe('active-document accessors', () => {
     setPaneSessionRef('primary', primary);
     syncActiveFromFocusedPane();
     setSidebarPanel('bookmarks', false);
-    setMarkupTableVisibility(true);
+    showMarkupTable(true);
     selectedTool.set('polyline');
     syncDocumentChromeStateToSession();
     const [{ chrome, options }] = primary.applied as [{ chrome: { viewOptions: unknown; [key: string]: unknown }; options: unknown }];

@@ -67,7 +67,7 @@ import {
   setShouldCenterPrimaryScrollerOnRender,
   setDeferredNativeAnnotationImport,
   restoreViewLayout,
-  setMarkupTableVisibility,
+  showMarkupTable,
 } from '../state/index.js';
 import type { SignatureChecks } from '../signatures/index.js';
 import type { CollaborationDoor } from './collaboration-wiring.js';
@@ -401,7 +401,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     releaseLastDocumentResources: () => record.overlays.forgetPreparedDrawings(),
     closeEngineDocument,
     hideMarkupTable: () => {
-      setMarkupTableVisibility(false);
+      showMarkupTable(false);
     },
     selectTool: (tool) => {
       if (active()) active()!.setSelectedTool(tool);
