@@ -10,7 +10,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { RendererUsageAnalytics, usageCommandIdForCommand, type RendererUsageEvent } from '../analytics/renderer-usage-analytics.js';
 import { applyAppearanceMode, changeAppearanceMode } from '../preferences/appearance.js';
 import { readStoredViewPreferences } from '../preferences/view-preferences.js';
-import { drawingState, markupTableState, pdfTextEditState, toolState, type DocumentState, openMarkupExportMenu, closeMarkupExportMenu } from '../state/window-state.js';
+import { drawingState, markupTableState, pdfTextEditState, toolState, type DocumentState, closeMarkupExportMenu } from '../state/window-state.js';
 import { selectedTool, forgetAutoMeasureHoverFit } from '../state/index.js';
 import type { AppearanceMode } from '../state/document-types.js';
 import { installGlobalKeyHandlers } from '../keys/global-key-handlers.js';

@@ -14,7 +14,6 @@ import {
   endSnapshotOutline,
   startClipboardCopy,
   storeClipboardContent,
-  toolState,
   type DocumentState,
 } from '../state/index.js';
 import type { EditContext, ImageAsset } from './edit-deps.js';

@@ -34,10 +34,10 @@ import {
   renderState,
   requestRecoverySnapshotRerun,
   setAnnotationDrag,
-  setAreaCutoutSelection,
+  selectAreaCutout,
   setSidebarPanel,
   setDeferredNativeAnnotationImport,
-  setGroupSelectionAtPointerDown,
+  pressMarkupOfGroup,
   setMultipointCloseHover,
   setMultipointDrawing,
   setOverlayClickSwallowed,
@@ -182,11 +182,11 @@ describe('owners with rules of their own', () => {
     ['a plain click on a member of another group', 'g2', false, undefined],
     ['a plain click on an ungrouped markup', undefined, false, undefined],
   ] as const)('drills into a group member on %s only where it should, and lets a selected cutout go', (_case, group, additive, drillIn) => {
-    setGroupSelectionAtPointerDown('g1');
-    setAreaCutoutSelection({ annotationId: 'm0', cutoutIndex: 0 });
+    pressMarkupOfGroup('g1');
+    selectAreaCutout({ annotationId: 'm0', cutoutIndex: 0 });
     beginClickSelection('m1', group, additive);
     expect([dragState.groupDrillInAnnotationId, dragState.areaCutoutSelection]).toEqual([drillIn, undefined]);
-    setGroupSelectionAtPointerDown(undefined);
+    pressMarkupOfGroup(undefined);
   });
 
   it('toggles a sidebar panel: another panel or a closed sidebar shows it, the showing panel closes the sidebar', () => {

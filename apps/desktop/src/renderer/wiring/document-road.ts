@@ -54,7 +54,6 @@ import { renderMessage, t, type WindowElements, type SetStatus } from '../shell/
 import {
   windowDocuments,
   type DocumentRegistry,
-  markupTableState,
   paneSessionFor,
   pathOpenedDocumentStates,
   renderState,

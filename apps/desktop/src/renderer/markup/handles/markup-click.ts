@@ -3,7 +3,7 @@
 // text so a double click can still open the editor). Also the double-press test of a pointer-down
 // on text and dimension markups.
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { dragState, pointerState, rememberAnnotationClick, rememberAnnotationPress, setAreaCutoutSelection, setPendingPointerTimer, toolState, type DocumentsView } from '../../state/index.js';
+import { dragState, pointerState, rememberAnnotationClick, rememberAnnotationPress, releaseAreaCutout, setPendingPointerTimer, toolState, type DocumentsView } from '../../state/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { markupUnderPointer } from './markup-under-pointer.js';
 import type { AnnotationClickHooks } from './annotation-click-hooks.js';
@@ -48,7 +48,7 @@ export function handleAnnotationClick(interaction: MarkupInteraction, event: Mou
   const cutout = dragState.areaCutoutSelection as { annotationId?: string } | undefined;
   const onCutoutChrome = event.target instanceof Element && event.target.closest('.area-cutout-hit-target, .area-cutout-selection-frame, .area-cutout-vertex-handle') !== null;
   if (cutout && !onCutoutChrome) {
-    setAreaCutoutSelection(undefined);
+    releaseAreaCutout();
     if (cutout.annotationId === markup.id) interaction.context.renderAnnotationSelectionChange(markup.page);
   }
   clearTimer('pendingTextAnnotationSelect');
