@@ -2,7 +2,7 @@
 // panel, markup table, tool, split mode, layout, rotation, view options) into the window.
 import { normalizeTool } from '../../shared/markup/index.js';
 import type { DocumentSession } from '../session/index.js';
-import { paneSessionFor, renderState, selectedTool, toolState, viewOptions, viewState, type PaneName, setSidebarPanel, setShouldCenterPrimaryScrollerOnRender, restoreViewLayout, setViewOptions, showMarkupTable, setRenderedDocumentScale } from '../state/index.js';
+import { paneSessionFor, renderState, selectedTool, toolState, viewOptions, viewState, type PaneName, setSidebarPanel, setShouldCenterPrimaryScrollerOnRender, restoreViewLayout, setViewOptions, showMarkupTable, pagesRenderedAt } from '../state/index.js';
 import { recordActiveOpenTiming, type PublishOpenTiming } from './open-timing.js';
 
 export interface RenderDocumentDeps {
@@ -57,7 +57,7 @@ export function createRenderDocument(given: RenderDocumentDeps): RenderDocument 
     }
     // 4. and 5.: without a document the panes are emptied and the scale is 1
     const shown = focused ?? primary ?? secondary;
-    setRenderedDocumentScale(shown ? shown.state.scale : 1);
+    pagesRenderedAt(shown ? shown.state.scale : 1);
     d.configureSplitView();
     d.showPane('primary', primary);
     d.showPane('secondary', secondary);
