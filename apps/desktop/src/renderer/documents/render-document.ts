@@ -2,7 +2,7 @@
 // panel, markup table, tool, split mode, layout, rotation, view options) into the window.
 import { normalizeTool } from '../../shared/markup/index.js';
 import type { DocumentSession } from '../session/index.js';
-import { paneSessionFor, renderState, selectedTool, toolState, viewOptions, viewState, type PaneName, setSidebarPanel, setShouldCenterPrimaryScrollerOnRender, restoreViewLayout, setViewOptions, showMarkupTable, pagesRenderedAt } from '../state/index.js';
+import { paneSessionFor, renderState, selectedTool, toolState, viewOptions, viewState, type PaneName, arrangeSidebar, setShouldCenterPrimaryScrollerOnRender, restoreViewLayout, setViewOptions, showMarkupTable, pagesRenderedAt } from '../state/index.js';
 import { recordActiveOpenTiming, type PublishOpenTiming } from './open-timing.js';
 
 export interface RenderDocumentDeps {
@@ -87,7 +87,7 @@ export function createRenderDocument(given: RenderDocumentDeps): RenderDocument 
     const kept = { splitMode: viewState.splitMode, pageLayoutMode: viewState.pageLayoutMode, viewRotation: viewState.viewRotation, synchronizePage: viewOptions.synchronizePage };
     const previousTool = toolState.selectedTool;
     // 2.
-    setSidebarPanel(state.activeSidebarPanel, state.isSidebarOpen);
+    arrangeSidebar(state.activeSidebarPanel, state.isSidebarOpen);
     showMarkupTable(state.isMarkupTableVisible);
     selectedTool.set(normalizeTool(state.selectedTool));
     if (toolState.selectedTool !== previousTool && (previousTool === 'textSelection' || previousTool === 'hyperlink')) d.resetPdfTextSelection();

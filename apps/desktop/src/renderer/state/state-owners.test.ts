@@ -35,7 +35,7 @@ import {
   requestRecoverySnapshotRerun,
   setAnnotationDrag,
   selectAreaCutout,
-  setSidebarPanel,
+  openSidebarPanel,
   setDeferredNativeAnnotationImport,
   pressMarkupOfGroup,
   setMultipointCloseHover,
@@ -190,7 +190,7 @@ describe('owners with rules of their own', () => {
   });
 
   it('toggles a sidebar panel: another panel or a closed sidebar shows it, the showing panel closes the sidebar', () => {
-    setSidebarPanel('thumbnails', true);
+    openSidebarPanel('thumbnails');
     const steps = ['takeoff', 'takeoff', 'takeoff', 'thumbnails'].map((panel) => [toggleSidebarPanel(panel), chromeState.activePanel, chromeState.isSidebarOpen]);
     expect(steps).toEqual([
       [true, 'takeoff', true],

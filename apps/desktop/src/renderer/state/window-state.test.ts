@@ -15,9 +15,8 @@ import {
   syncActiveFromFocusedPane,
   syncDocumentChromeStateToSession,
   selectedTool,
-  toolState,
   viewOptions,
-  setSidebarPanel,
+  arrangeSidebar,
   focusViewerPane,
   showMarkupTable,
   setInteractivePdfController,
@@ -90,7 +89,7 @@ describe('active-document accessors', () => {
     const primary = session({});
     setPaneSessionRef('primary', primary);
     syncActiveFromFocusedPane();
-    setSidebarPanel('bookmarks', false);
+    arrangeSidebar('bookmarks', false);
     showMarkupTable(true);
     selectedTool.set('polyline');
     syncDocumentChromeStateToSession();

@@ -1,7 +1,7 @@
 // The settings dialog as the window opens it: view preferences stored in window storage and
 // applied to the window at once (appearance, wheel and drag zoom, the view options).
 import { msg } from '@vellira/core';
-import { userDisplayNameChanged, setScrollZoomPreferences, type ViewOptions, updateStatusChanged as storeAppUpdateStatus } from '../state/index.js';
+import { userDisplayNameChanged, scrollZoomPreferencesChanged, type ViewOptions, updateStatusChanged as storeAppUpdateStatus } from '../state/index.js';
 import {
   applyAppearanceMode,
   readStoredViewPreferences,
@@ -146,7 +146,7 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
         updateViewPreferences: (patch) => {
           const next = updateViewPreferences(storage, patch);
           applyAppearanceMode(next.appearance);
-          setScrollZoomPreferences(next);
+          scrollZoomPreferencesChanged(next);
           setViewOptions(viewOptionsFromPreferences(next));
           renderFooter();
           return next;

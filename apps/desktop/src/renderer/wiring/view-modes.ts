@@ -7,7 +7,7 @@ import { applyVisualCaptureState, type VisualCaptureDeps, type VisualDocument, t
 import type { ModeController, PresentationController as DispatcherPresentation } from '../commands/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { attachHoverTooltips, formatPercent, localizeShellAttributes, onWindowLanguageChanged, t, windowLocalization, type SafeHtml, type WindowElements, type SetStatus } from '../shell/index.js';
-import { windowDocuments, type DocumentRegistry, crosshairPointer, renderState, viewOptions, viewState, type DocumentState, hideSidebar, setSidebarPanel, setViewOptions, showMarkupTable } from '../state/index.js';
+import { windowDocuments, type DocumentRegistry, crosshairPointer, renderState, viewOptions, viewState, type DocumentState, hideSidebar, openSidebarPanel, setViewOptions, showMarkupTable } from '../state/index.js';
 import {
   createFooterPageScale,
   createOutlineNavigation,
@@ -246,7 +246,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
     },
     openDocument: record.openPath,
     openSidebarPanel: (panel) => {
-      setSidebarPanel(panel, true);
+      openSidebarPanel(panel);
       record.renderSidebar();
     },
     closeSidebar: () => {

@@ -8,7 +8,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, type ViewPreferences } from '../preferences/index.js';
 import type { FooterStatus, WindowElements, SetStatus } from '../shell/index.js';
 import type { PdfContentSnapCache } from '../markup/snap/index.js';
-import { chromeState, dialogState, setPaneSessionRef, windowDocuments, type DocumentRegistry, type DocumentsView, syncActiveFromFocusedPane, toolState, viewState, type DocumentSession, setScrollZoomPreferences, focusViewerPane, choosePageLayout } from '../state/index.js';
+import { chromeState, dialogState, setPaneSessionRef, windowDocuments, type DocumentRegistry, type DocumentsView, syncActiveFromFocusedPane, toolState, viewState, type DocumentSession, scrollZoomPreferencesChanged, focusViewerPane, choosePageLayout } from '../state/index.js';
 import {
   createViewer,
   fitScaleForMode,
@@ -88,7 +88,7 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
   const { elements, bridge } = record;
   const storage = globalThis.localStorage;
   const stored = readStoredViewPreferences(storage);
-  setScrollZoomPreferences(stored);
+  scrollZoomPreferencesChanged(stored);
   choosePageLayout(stored.pageLayoutMode);
   for (const element of [elements.primaryPane, elements.secondaryPane]) element.dataset.pane = element === elements.secondaryPane ? 'secondary' : 'primary';
   // the controls record hands the viewer's own toggles to its footer buttons, which run once the viewer is made

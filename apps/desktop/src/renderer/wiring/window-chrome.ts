@@ -20,7 +20,7 @@ import { installFooterContextMenu } from '../keys/index.js';
 import { readStoredViewPreferences, type ScrollZoomPreferenceKey } from '../preferences/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { type WindowElements, type FooterStatus, type SetStatus, t } from '../shell/index.js';
-import { Emitter, chromeState, type DocumentsView, viewOptions, setScrollZoomPreferences, setViewOptions, chooseSnapshotContent } from '../state/index.js';
+import { Emitter, chromeState, type DocumentsView, viewOptions, scrollZoomPreferencesChanged, setViewOptions, chooseSnapshotContent } from '../state/index.js';
 import type { ShownDocument, ViewerRoot } from '../viewer/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import { createErrorReport } from '../startup/index.js';
@@ -46,7 +46,7 @@ const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', '
 function footerPopoverOperations(save: (patch: Partial<Record<ScrollZoomPreferenceKey, boolean>>) => void, renderFooter: () => void, setStatus: SetStatus) {
   const storage = globalThis.localStorage;
   const applyZoomBehaviour = (preferences: Readonly<Record<ScrollZoomPreferenceKey, boolean>>) => {
-    setScrollZoomPreferences(preferences);
+    scrollZoomPreferencesChanged(preferences);
   };
   applyZoomBehaviour(readStoredViewPreferences(storage));
   // snapping and helper dimensions are view options of the window; the footer shows their state

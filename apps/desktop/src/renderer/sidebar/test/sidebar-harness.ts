@@ -1,6 +1,6 @@
 // A sidebar in a bare page for the Chromium tests: the window's sidebar elements, an active
 // document of letter pages, and fakes of every record the panels reach, each recording its calls.
-import { bindDocumentRegistry, setDeferThumbnailRenderingUntilFirstPage, setSidebarPanel, setThumbnailEventDelegationAttached, windowDocuments } from '../../state/index.js';
+import { bindDocumentRegistry, setDeferThumbnailRenderingUntilFirstPage, openSidebarPanel, setThumbnailEventDelegationAttached, windowDocuments } from '../../state/index.js';
 import { createDocumentRegistry } from '../../documents/document-registry.js';
 import type { DocumentState } from '../../session/index.js';
 import { createSearchFolds } from '../../viewer/index.js';
@@ -101,7 +101,7 @@ export function installSidebar(state: DocumentState): Harness {
   const harness = { state, renders: [], calls: {}, statuses: [], byteRevision: 0, markupRevision: 0, release: [], extractions: [], save: { ok: false, reason: 'cancelled' }, clipboard: { ok: true }, insertions: [], moves: [] } as unknown as Harness;
   bindDocumentRegistry(createDocumentRegistry());
   activate(state);
-  setSidebarPanel('thumbnails', true);
+  openSidebarPanel('thumbnails');
   setDeferThumbnailRenderingUntilFirstPage(false);
   setThumbnailEventDelegationAttached(false);
   const placeholder = () => Object.assign(() => undefined, { notWired: true });

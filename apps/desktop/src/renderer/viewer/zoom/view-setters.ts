@@ -4,7 +4,7 @@
 // document, and falls back to the window's state otherwise.
 import { msg } from '@vellira/core';
 import { normalizeViewPreferences, readStoredViewPreferences, storeViewPreferences, type ViewPreferences } from '../../preferences/index.js';
-import { viewOptions, viewState, type PageLayoutMode, type ViewOptions, setScrollZoomPreferences, choosePageLayout, rotateViewTo, setViewOptions, setViewOption } from '../../state/index.js';
+import { viewOptions, viewState, type PageLayoutMode, type ViewOptions, scrollZoomPreferencesChanged, choosePageLayout, rotateViewTo, setViewOptions, setViewOption } from '../../state/index.js';
 import { clampPageNumber, clampViewerScale, isZoomScaleAtLimit, type ViewerPane, type ViewportInputMode } from '../planning/index.js';
 import type { PageShells } from '../page-shells.js';
 import { unwrapPaneStateView } from '../panes/pane-state-view.js';
@@ -430,7 +430,7 @@ export function createViewSetters(controls: ViewControlDeps, shells: Pick<PageSh
       document.documentElement.style.setProperty('--interface-scale', String(stored.interfaceScale / 100));
       if (keys.length === 1) return stored;
     }
-    setScrollZoomPreferences(stored);
+    scrollZoomPreferencesChanged(stored);
     if (keys.length === 1 && keys[0] === 'invertColors') {
       setViewOptions({ invertColors: stored.invertColors });
       const primary = documentForPane('primary');
