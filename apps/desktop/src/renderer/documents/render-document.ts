@@ -2,7 +2,7 @@
 // panel, markup table, tool, split mode, layout, rotation, view options) into the window.
 import { normalizeTool } from '../../shared/markup/index.js';
 import type { DocumentSession } from '../session/index.js';
-import { paneSessionFor, renderState, selectedTool, toolState, viewOptions, viewState, type PaneName, arrangeSidebar, setShouldCenterPrimaryScrollerOnRender, restoreViewLayout, setViewOptions, showMarkupTable, pagesRenderedAt } from '../state/index.js';
+import { paneSessionFor, selectedTool, toolState, viewOptions, viewState, type PaneName, arrangeSidebar, takePrimaryCentring, restoreViewLayout, setViewOptions, showMarkupTable, pagesRenderedAt } from '../state/index.js';
 import { recordActiveOpenTiming, type PublishOpenTiming } from './open-timing.js';
 
 export interface RenderDocumentDeps {
@@ -73,10 +73,7 @@ export function createRenderDocument(given: RenderDocumentDeps): RenderDocument 
     recordActiveOpenTiming('renderDocumentMs', d.now() - started);
     deps().publishOpenTiming();
     // 6.
-    if (shown && renderState.shouldCenterPrimaryScrollerOnRender) {
-      setShouldCenterPrimaryScrollerOnRender(false);
-      d.centerFocusedScroller();
-    }
+    if (shown && takePrimaryCentring()) d.centerFocusedScroller();
   }
 
   /** Copies a session's chrome into the window; with `preserveSplitView` the window keeps its split. */

@@ -36,7 +36,7 @@ import {
   setAnnotationDrag,
   selectAreaCutout,
   openSidebarPanel,
-  setDeferredNativeAnnotationImport,
+  parkNativeAnnotationImport,
   pressMarkupOfGroup,
   setMultipointCloseHover,
   setMultipointDrawing,
@@ -156,7 +156,7 @@ describe('owners with rules of their own', () => {
   it('releases the first-page hold in one change and hands the parked markup import over once', () => {
     const parked = { documentId: 'd1', start: () => undefined };
     holdForFirstPage('d1');
-    setDeferredNativeAnnotationImport(parked);
+    parkNativeAnnotationImport(parked);
     const changes: string[][] = [];
     const subscription = onDidChangeRenderState((change) => changes.push([...change.fields]));
     expect(releaseFirstPageHold()).toBe(parked);

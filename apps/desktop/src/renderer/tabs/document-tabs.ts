@@ -4,7 +4,7 @@
 // every change of the tab set. Names and paths come from files, so they enter the page as text.
 import { t } from '../shell/index.js';
 import type { DocumentSession } from '../session/index.js';
-import { viewState, type DocumentsView, type PaneName, setShouldCenterPrimaryScrollerOnRender, focusViewerPane, showSplitMode } from '../state/index.js';
+import { viewState, type DocumentsView, type PaneName, centerPrimaryOnNextRender, focusViewerPane, showSplitMode } from '../state/index.js';
 import { anyUnsaved, parseTabDragData, reorderGroup, shouldTearOffTab, TAB_DRAG_TYPE, windowTitle } from './tab-rules.js';
 
 export interface TabElements {
@@ -217,7 +217,7 @@ export function createDocumentTabs(given: DocumentTabDeps, signal: AbortSignal):
     d.applyDocumentChromeStateFromSession(session, { preserveSplitView: splitOn() });
     d.syncSelectedToolFromDocument(session);
     d.elements.emptyState.hidden = true;
-    if (options.center) setShouldCenterPrimaryScrollerOnRender(true);
+    if (options.center) centerPrimaryOnNextRender();
     updateDocumentTabs();
     d.renderDocument();
     restore?.();

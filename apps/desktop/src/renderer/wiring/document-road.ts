@@ -63,8 +63,8 @@ import {
   viewOptions,
   viewState,
   type PaneName,
-  setShouldCenterPrimaryScrollerOnRender,
-  setDeferredNativeAnnotationImport,
+  centerPrimaryOnNextRender,
+  parkNativeAnnotationImport,
   restoreViewLayout,
   showMarkupTable,
 } from '../state/index.js';
@@ -639,7 +639,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     parkDeferredImport: (documentId, start) => {
       // one slot: an import parked by an earlier open that is still waiting starts now, not lost
       const displaced = renderState.deferredNativeAnnotationImport;
-      setDeferredNativeAnnotationImport({ documentId, start });
+      parkNativeAnnotationImport({ documentId, start });
       if (displaced && displaced.documentId !== documentId) displaced.start();
     },
     renderAnnotationLayers: (pageNumber, pass) => (pageNumber === undefined ? markupTools.renderAnnotationMutation() : record.overlays.renderAnnotationLayers({ pageNumber, slice: pass?.slice, selectionOnly: pass?.resumed })),
@@ -780,7 +780,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     applyDocumentChromeStateFromSession: (session) => applyDocumentChromeStateFromSession(session),
     syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(record.interaction, session.state),
     centerNextRender: () => {
-      setShouldCenterPrimaryScrollerOnRender(true);
+      centerPrimaryOnNextRender();
     },
     updateDocumentTabs,
     renderDocument: () => renderDocument(),
