@@ -42,7 +42,7 @@ import {
   setMultipointDrawing,
   setOverlayClickSwallowed,
   setRecoveryLastPersistAt,
-  setRecoverySnapshotTimer,
+  stopAwaitingRecoverySnapshot,
   setPanDrag,
   setViewOption,
   setViewOptions,
@@ -172,7 +172,7 @@ describe('owners with rules of their own', () => {
     expect([recoverySnapshotState.snapshotTimer, recoverySnapshotState.lastPersistAt]).toEqual([1, 500]);
     awaitRecoverySnapshot(2, 900);
     expect([recoverySnapshotState.snapshotTimer, recoverySnapshotState.lastPersistAt]).toEqual([2, 500]);
-    setRecoverySnapshotTimer(undefined);
+    stopAwaitingRecoverySnapshot();
     setRecoveryLastPersistAt(0);
   });
 
