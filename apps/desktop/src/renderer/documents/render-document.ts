@@ -2,7 +2,7 @@
 // panel, markup table, tool, split mode, layout, rotation, view options) into the window.
 import { normalizeTool } from '../../shared/markup/index.js';
 import type { DocumentSession } from '../session/index.js';
-import { paneSessionFor, selectedTool, toolState, viewOptions, viewState, type PaneName, arrangeSidebar, takePrimaryCentring, restoreViewLayout, setViewOptions, showMarkupTable, pagesRenderedAt } from '../state/index.js';
+import { paneSessionFor, selectedTool, toolState, viewOptions, viewState, type PaneName, arrangeSidebar, takePrimaryCentring, restoreViewLayout, applyViewOptions, showMarkupTable, pagesRenderedAt } from '../state/index.js';
 import { recordActiveOpenTiming, type PublishOpenTiming } from './open-timing.js';
 
 export interface RenderDocumentDeps {
@@ -92,7 +92,7 @@ export function createRenderDocument(given: RenderDocumentDeps): RenderDocument 
     // A kept split view keeps its layout and page synchronisation over the incoming document's.
     const layout = options.preserveSplitView ? kept : state;
     restoreViewLayout({ splitMode: layout.splitMode, pageLayoutMode: layout.pageLayoutMode, viewRotation: layout.viewRotation });
-    setViewOptions(options.preserveSplitView ? { ...state.viewOptions, synchronizePage: kept.synchronizePage } : state.viewOptions);
+    applyViewOptions(options.preserveSplitView ? { ...state.viewOptions, synchronizePage: kept.synchronizePage } : state.viewOptions);
     // 4.
     d.refreshViewChrome();
     d.applyViewOptionClasses();

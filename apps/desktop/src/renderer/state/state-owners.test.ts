@@ -44,8 +44,9 @@ import {
   setRecoveryLastPersistAt,
   stopAwaitingRecoverySnapshot,
   setPanDrag,
-  setViewOption,
-  setViewOptions,
+  switchViewOption,
+  applyViewOptions,
+  applyViewOptionsWithHelperDimensions,
   toggleSidebarPanel,
   startClipboardCopy,
   storeClipboardContent,
@@ -104,12 +105,12 @@ describe('owners with rules of their own', () => {
   });
 
   it('takes only known view options and keeps the helper-dimensions flag in step with its two kinds', () => {
-    setViewOptions({ autoHelperDimensions: true, annotationHelperDimensions: false, sidebar: true } as never, { deriveHelperDimensions: true });
+    applyViewOptionsWithHelperDimensions({ autoHelperDimensions: true, annotationHelperDimensions: false, sidebar: true } as never);
     expect(Object.hasOwn(viewOptions, 'sidebar')).toBe(false);
     expect(viewOptions.helperDimensions).toBe(false);
-    setViewOption('annotationHelperDimensions', true);
+    switchViewOption('annotationHelperDimensions', true);
     expect(viewOptions.helperDimensions).toBe(true);
-    setViewOptions({ autoHelperDimensions: false, annotationHelperDimensions: false, helperDimensions: false });
+    applyViewOptions({ autoHelperDimensions: false, annotationHelperDimensions: false, helperDimensions: false });
   });
 
   it('ends a multipoint figure together with its close-target hover, in one announced change', () => {

@@ -7,7 +7,7 @@ import { applyVisualCaptureState, type VisualCaptureDeps, type VisualDocument, t
 import type { ModeController, PresentationController as DispatcherPresentation } from '../commands/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { attachHoverTooltips, formatPercent, localizeShellAttributes, onWindowLanguageChanged, t, windowLocalization, type SafeHtml, type WindowElements, type SetStatus } from '../shell/index.js';
-import { windowDocuments, type DocumentRegistry, crosshairPointer, renderState, viewOptions, viewState, type DocumentState, hideSidebar, openSidebarPanel, setViewOptions, showMarkupTable } from '../state/index.js';
+import { windowDocuments, type DocumentRegistry, crosshairPointer, renderState, viewOptions, viewState, type DocumentState, hideSidebar, openSidebarPanel, applyViewOptions, showMarkupTable } from '../state/index.js';
 import {
   createFooterPageScale,
   createOutlineNavigation,
@@ -121,7 +121,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
   for (const option of ['rulers', 'crosshair']) paintViewOption(option);
   const toggleViewOption = (option: string) => {
     if (!Object.hasOwn(viewOptions, option)) return;
-    setViewOptions({ [option]: !viewOptions[option] });
+    applyViewOptions({ [option]: !viewOptions[option] });
     paintViewOption(option);
     chrome.scheduleRulers();
     chrome.refreshCrosshair();

@@ -20,7 +20,7 @@ import { installFooterContextMenu } from '../keys/index.js';
 import { readStoredViewPreferences, type ScrollZoomPreferenceKey } from '../preferences/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { type WindowElements, type FooterStatus, type SetStatus, t } from '../shell/index.js';
-import { Emitter, chromeState, type DocumentsView, viewOptions, scrollZoomPreferencesChanged, setViewOptions, chooseSnapshotContent } from '../state/index.js';
+import { Emitter, chromeState, type DocumentsView, viewOptions, scrollZoomPreferencesChanged, applyViewOptions, chooseSnapshotContent } from '../state/index.js';
 import type { ShownDocument, ViewerRoot } from '../viewer/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import { createErrorReport } from '../startup/index.js';
@@ -51,7 +51,7 @@ function footerPopoverOperations(save: (patch: Partial<Record<ScrollZoomPreferen
   applyZoomBehaviour(readStoredViewPreferences(storage));
   // snapping and helper dimensions are view options of the window; the footer shows their state
   const setViewOption = (key: string, value: boolean) => {
-    setViewOptions({ [key]: value });
+    applyViewOptions({ [key]: value });
     renderFooter();
   };
   return {
