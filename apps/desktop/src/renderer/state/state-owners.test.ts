@@ -40,7 +40,7 @@ import {
   pressMarkupOfGroup,
   setMultipointCloseHover,
   setMultipointDrawing,
-  setOverlayClickSwallowed,
+  swallowNextOverlayClick,
   setRecoveryLastPersistAt,
   stopAwaitingRecoverySnapshot,
   setPanDrag,
@@ -207,7 +207,7 @@ describe('owners with rules of their own', () => {
     const pan = { pointerId: 3 };
     setAnnotationDrag({ id: 'm1' });
     setPanDrag(pan);
-    setOverlayClickSwallowed(true);
+    swallowNextOverlayClick();
     rememberAnnotationClick({ annotationId: 'm1' });
     crosshairPointer.crosshairWasActive = true;
     endMarkupDrags();

@@ -1,6 +1,6 @@
 // A sidebar in a bare page for the Chromium tests: the window's sidebar elements, an active
 // document of letter pages, and fakes of every record the panels reach, each recording its calls.
-import { bindDocumentRegistry, releaseFirstPageHold, openSidebarPanel, setThumbnailEventDelegationAttached, windowDocuments } from '../../state/index.js';
+import { bindDocumentRegistry, releaseFirstPageHold, openSidebarPanel, forgetThumbnailEventDelegation, windowDocuments } from '../../state/index.js';
 import { createDocumentRegistry } from '../../documents/document-registry.js';
 import type { DocumentState } from '../../session/index.js';
 import { createSearchFolds } from '../../viewer/index.js';
@@ -103,7 +103,7 @@ export function installSidebar(state: DocumentState): Harness {
   activate(state);
   openSidebarPanel('thumbnails');
   releaseFirstPageHold();
-  setThumbnailEventDelegationAttached(false);
+  forgetThumbnailEventDelegation();
   const placeholder = () => Object.assign(() => undefined, { notWired: true });
   const deps: SidebarPanelDeps = {
     renderProperties: placeholder(), renderMeasurements: placeholder(), renderBookmarks: placeholder(), renderForms: placeholder(), renderLayers: placeholder(),
