@@ -14,7 +14,7 @@ import {
   type DocumentRegistry,
   markupTableState,
   pathOpenedDocumentStates,
-  setPaneSessionRef,
+  showSessionInPane,
   syncActiveFromFocusedPane,
   syncDocumentChromeStateToSession,
   toolState,
@@ -372,7 +372,7 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
     // 14.
     const pane: PaneName = viewState.splitMode === 'none' ? 'primary' : viewState.focusedPane;
     d.addPaneMembership(id, pane);
-    setPaneSessionRef(pane, session as never);
+    showSessionInPane(pane, session as never);
     focusViewerPane(pane);
     syncActiveFromFocusedPane();
     d.applyDocumentChromeStateFromSession(session);

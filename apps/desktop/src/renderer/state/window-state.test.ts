@@ -11,7 +11,7 @@ import {
   pageCount,
   platformCapabilitiesFor,
   sessionForState,
-  setPaneSessionRef,
+  showSessionInPane,
   syncActiveFromFocusedPane,
   syncDocumentChromeStateToSession,
   selectedTool,
@@ -19,7 +19,8 @@ import {
   arrangeSidebar,
   focusViewerPane,
   showMarkupTable,
-  setInteractivePdfController,
+  installInteractivePdfController,
+  removeInteractivePdfController,
   platformCapabilitiesReported,
 } from './window-state.js';
 
@@ -33,7 +34,7 @@ beforeEach(() => bindDocumentRegistry(createDocumentRegistry()));
 afterEach(() => {
   focusViewerPane('primary');
   bindDocumentRegistry(undefined);
-  setInteractivePdfController(undefined);
+  removeInteractivePdfController();
 });
 
 describe('active-document accessors', () => {
@@ -47,7 +48,7 @@ describe('active-document accessors', () => {
     [{ pdf: { numPages: Number.NaN } }, 1],
     [{}, 1],
   ])('keeps the page count of %j at %d or above 1', (state, count) => {
-    setPaneSessionRef('primary', session(state));
+    showSessionInPane('primary', session(state));
     syncActiveFromFocusedPane();
     expect(pageCount()).toBe(count);
   });
@@ -57,9 +58,9 @@ describe('active-document accessors', () => {
     const state = primary.state;
     const views = new Map([['primary', { page: 4 }], ['secondary', { page: 7 }]]);
     let synced = 0;
-    setInteractivePdfController({ allowsCommand: () => true, sync: () => void synced++ });
+    installInteractivePdfController({ allowsCommand: () => true, sync: () => void synced++ });
     const paneViews = (_state: DocumentState, pane: string) => views.get(pane)!;
-    setPaneSessionRef('primary', primary);
+    showSessionInPane('primary', primary);
     syncActiveFromFocusedPane(paneViews);
     expect([windowDocuments().activeDocumentSession, windowDocuments().documentState, currentPageNumber(), currentDocumentName()]).toEqual([primary, state, 4, 'A-101.pdf']);
     focusViewerPane('secondary');
@@ -72,7 +73,7 @@ describe('active-document accessors', () => {
     const made: DocumentSession[] = [];
     bindDocumentRegistry(createDocumentRegistry({ createCommandService: (owner) => (made.push(owner), { owner }) }));
     const primary = session({});
-    setPaneSessionRef('primary', primary);
+    showSessionInPane('primary', primary);
     syncActiveFromFocusedPane();
     const first = commandServiceForState();
     expect(commandServiceForState()).not.toBe(first);
@@ -80,14 +81,14 @@ describe('active-document accessors', () => {
   });
 
   it('names the configure call when the command service factory is missing', () => {
-    setPaneSessionRef('primary', session({}));
+    showSessionInPane('primary', session({}));
     syncActiveFromFocusedPane();
     expect(() => commandServiceForState()).toThrow(/createCommandService/);
   });
 
   it('stores the window chrome with the active session, with a copy of the view options', () => {
     const primary = session({});
-    setPaneSessionRef('primary', primary);
+    showSessionInPane('primary', primary);
     syncActiveFromFocusedPane();
     arrangeSidebar('bookmarks', false);
     showMarkupTable(true);

@@ -8,7 +8,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, type ViewPreferences } from '../preferences/index.js';
 import type { FooterStatus, WindowElements, SetStatus } from '../shell/index.js';
 import type { PdfContentSnapCache } from '../markup/snap/index.js';
-import { chromeState, dialogState, setPaneSessionRef, windowDocuments, type DocumentRegistry, type DocumentsView, syncActiveFromFocusedPane, toolState, viewState, type DocumentSession, scrollZoomPreferencesChanged, focusViewerPane, choosePageLayout } from '../state/index.js';
+import { chromeState, dialogState, showSessionInPane, windowDocuments, type DocumentRegistry, type DocumentsView, syncActiveFromFocusedPane, toolState, viewState, type DocumentSession, scrollZoomPreferencesChanged, focusViewerPane, choosePageLayout } from '../state/index.js';
 import {
   createViewer,
   fitScaleForMode,
@@ -143,7 +143,7 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
       markupTable: () => elements.markupTable,
       doubleClickDragZoom: (single) => (single ? chromeState.doubleClickDragZoomSingle : chromeState.doubleClickDragZoomMultipage),
       middleDoubleClickFitPage: () => readStoredViewPreferences(storage).middleDoubleClickFitPage,
-      onPaneShown: (pane, state) => setPaneSessionRef(pane, state ? (sessionFor(documents, state) as unknown as DocumentSession | undefined) : undefined),
+      onPaneShown: (pane, state) => showSessionInPane(pane, state ? (sessionFor(documents, state) as unknown as DocumentSession | undefined) : undefined),
     },
   );
   const { controls, shells } = viewer;
