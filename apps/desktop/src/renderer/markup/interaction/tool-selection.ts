@@ -2,7 +2,7 @@
 // back, what happens to the tool after a markup was drawn, and the return to selection.
 import { msg, type MessageRef } from '@vellira/core';
 import { CLOUD_PLUS_TOOL, isAutoMeasureTool, isMultipointTool, isStickyTool, toolStaysArmed } from '../../../shared/markup/index.js';
-import { approvalStampPresetState, clearInteractiveApprovalStamp, continueCountSeries, endCountSeries, endSnapshotCaptures, selectedTool, forgetAutoMeasureHoverFit, setCloudCalloutDocument, setHyperlinkTextSelection, holdStickyDrawnAnnotation, releaseStickyDrawnAnnotation, toolState, type DocumentState } from '../../state/index.js';
+import { approvalStampPresetState, clearInteractiveApprovalStamp, continueCountSeries, endCountSeries, endSnapshotCaptures, selectedTool, forgetAutoMeasureHoverFit, setCloudCalloutDocument, hyperlinkTextSelectionEnded, holdStickyDrawnAnnotation, releaseStickyDrawnAnnotation, toolState, type DocumentState } from '../../state/index.js';
 import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, sharedSeries } from '../count/active-count-series.js';
 import { resetFormatPainter, startFormatPainter } from '../editors/format-painter.js';
 import { clearPreviews } from '../gestures/previews.js';
@@ -19,7 +19,7 @@ function activeDocumentId(interaction: MarkupInteraction): string | undefined {
 
 function clearTransientDrawing(interaction: MarkupInteraction, options: { multipoint: boolean; autoMeasure: boolean }): void {
   interaction.gestures.twoPoint.clear();
-  setHyperlinkTextSelection(undefined);
+  hyperlinkTextSelectionEnded();
   inkSlot.clear();
   calibrationMode.end();
   endSnapshotCaptures();

@@ -3,7 +3,7 @@
 // panes are centred on the view anchor taken before the change, so the page point the user
 // looked at stays in the middle of both.
 import { msg } from '@vellira/core';
-import { viewOptions, viewState, type SplitMode, focusViewerPane, showSplitMode, setSplitRatios } from '../../state/index.js';
+import { viewOptions, viewState, type SplitMode, focusViewerPane, showSplitMode, placeSplitDivider } from '../../state/index.js';
 import { windowElements } from '../../shell/index.js';
 import type { ViewerPane, ZoomAnchor } from '../planning/index.js';
 import type { PageShells } from '../page-shells.js';
@@ -117,8 +117,8 @@ export function createSplitView(controls: ViewControlDeps, shells: Pick<PageShel
         controls.setStatus(msg('view.openSplitBeforeBalancing'), 'info');
         return;
       }
-      if (current === 'vertical') setSplitRatios({ vertical: 0.5 });
-      else setSplitRatios({ horizontal: 0.5 });
+      if (current === 'vertical') placeSplitDivider({ vertical: 0.5 });
+      else placeSplitDivider({ horizontal: 0.5 });
       storeSplitRatio(current, 0.5);
       applySplitRatios();
       for (const pane of ['primary', 'secondary'] as const) if (documentForPane(pane)) renderPagesInto(pane);
