@@ -31,8 +31,12 @@ const owned = ownedRecord<DragState>('dragState', {
 export const dragState: Readonly<DragState> = owned.view;
 export const onDidChangeDragState = owned.onDidChange;
 
-export function setAnnotationDrag(drag: unknown): void {
+export function annotationDragBegan(drag: object): void {
   owned.write({ annotationDragState: drag });
+}
+
+export function annotationDragEnded(): void {
+  owned.write({ annotationDragState: undefined });
 }
 
 /** A refused click selection puts back the group member drilled into before it (none for none). */

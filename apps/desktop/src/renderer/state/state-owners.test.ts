@@ -33,7 +33,7 @@ import {
   rememberAnnotationClick,
   renderState,
   requestRecoverySnapshotRerun,
-  setAnnotationDrag,
+  annotationDragBegan,
   selectAreaCutout,
   openSidebarPanel,
   parkNativeAnnotationImport,
@@ -205,7 +205,7 @@ describe('owners with rules of their own', () => {
 
   it('drops the gestures of the previous document on a switch and keeps the pan drag and pointer position', () => {
     const pan = { pointerId: 3 };
-    setAnnotationDrag({ id: 'm1' });
+    annotationDragBegan({ id: 'm1' });
     setPanDrag(pan);
     swallowNextOverlayClick();
     rememberAnnotationClick({ annotationId: 'm1' });

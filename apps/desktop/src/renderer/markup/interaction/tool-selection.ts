@@ -2,7 +2,7 @@
 // back, what happens to the tool after a markup was drawn, and the return to selection.
 import { msg, type MessageRef } from '@vellira/core';
 import { CLOUD_PLUS_TOOL, isAutoMeasureTool, isMultipointTool, isStickyTool, toolStaysArmed } from '../../../shared/markup/index.js';
-import { approvalStampPresetState, clearInteractiveApprovalStamp, continueCountSeries, endCountSeries, endSnapshotCaptures, selectedTool, forgetAutoMeasureHoverFit, setCloudCalloutDocument, hyperlinkTextSelectionEnded, holdStickyDrawnAnnotation, releaseStickyDrawnAnnotation, toolState, type DocumentState } from '../../state/index.js';
+import { approvalStampPresetState, clearInteractiveApprovalStamp, continueCountSeries, endCountSeries, endSnapshotCaptures, selectedTool, forgetAutoMeasureHoverFit, armCloudCallout, disarmCloudCallout, hyperlinkTextSelectionEnded, holdStickyDrawnAnnotation, releaseStickyDrawnAnnotation, toolState, type DocumentState } from '../../state/index.js';
 import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, sharedSeries } from '../count/active-count-series.js';
 import { resetFormatPainter, startFormatPainter } from '../editors/format-painter.js';
 import { clearPreviews } from '../gestures/previews.js';
@@ -47,7 +47,8 @@ export function currentToolHint(interaction: MarkupInteraction): string | Messag
 export function setSelectedTool(interaction: MarkupInteraction, requested: string): void {
   const cloudPlus = requested === CLOUD_PLUS_TOOL;
   const tool = interaction.deps.normalizeTool(cloudPlus ? 'cloud' : requested);
-  setCloudCalloutDocument(cloudPlus ? activeDocumentId(interaction) : undefined);
+  if (cloudPlus) armCloudCallout(activeDocumentId(interaction));
+  else disarmCloudCallout();
   const previous = toolState.selectedTool;
   if (tool !== previous) interaction.deps.finishActiveTextAnnotationEdit({ clearSelection: false });
   if (previous === 'editPDF' && tool !== 'editPDF') void interaction.deps.pdfTextEditor?.finishPdfTextEdit();
@@ -75,7 +76,7 @@ export function setSelectedTool(interaction: MarkupInteraction, requested: strin
 }
 
 export function syncSelectedToolFromDocument(interaction: MarkupInteraction, state: DocumentState | undefined = interaction.documents.documentState): void {
-  setCloudCalloutDocument(undefined);
+  disarmCloudCallout();
   const previous = toolState.selectedTool;
   const stored = typeof state?.selectedTool === 'string' ? state.selectedTool : (state?.workspace as { selectedTool?: unknown } | undefined)?.selectedTool;
   selectedTool.set(interaction.deps.normalizeTool(typeof stored === 'string' ? stored : 'select'));
@@ -98,7 +99,7 @@ export function returnToSelectionModeAfterDrawing(interaction: MarkupInteraction
   if (toolState.selectedTool === 'count') clearActiveCountSeries();
   const session = interaction.context.sessionForState(interaction.documents.documentState);
   selectedTool.set(session ? session.setSelectedTool('select') : 'select');
-  setCloudCalloutDocument(undefined);
+  disarmCloudCallout();
   releaseStickyDrawnAnnotation();
   clearTransientDrawing(interaction, { multipoint: true, autoMeasure: true });
   interaction.deps.syncPanModeClass();
