@@ -87,7 +87,7 @@ export function forgetPointerGestures(): void {
 }
 
 /** Whether the crosshair's last update showed a line, so a hidden one costs nothing on later moves. */
-export function setCrosshairWasActive(active: boolean): void {
+function setCrosshairWasActive(active: boolean): void {
   owned.write({ crosshairWasActive: active });
 }
 

@@ -129,8 +129,13 @@ export function advanceViewportSnapshotGeneration(): number {
   return record.viewportSnapshotGeneration;
 }
 
-export function setRenderDiagnosticsPublishFrame(frame: number | undefined): void {
+/** The render diagnostics are published in this frame. */
+export function renderDiagnosticsPublishScheduled(frame: number): void {
   owned.write({ renderDiagnosticsPublishFrame: frame });
+}
+
+export function renderDiagnosticsPublished(): void {
+  owned.write({ renderDiagnosticsPublishFrame: undefined });
 }
 
 export function renderDiagnosticsCollected(at: number): void {

@@ -7,7 +7,7 @@ import { msg } from '@vellira/core';
 import { MAX_RENDER_PIXELS_PER_SIDE } from '../../shared/ipc/pdf-engine-limits.js';
 import type { PdfEngineBridge } from '../main-window-bridge-types.js';
 import { t } from '../shell/index.js';
-import { onDidChangeRenderState, windowDocuments, type DocumentsView, renderState, viewOptions, viewState, zoomState, resizeCentringScheduled, resizeCentringEnded, advanceViewportSnapshotGeneration, setRenderDiagnosticsPublishFrame, renderDiagnosticsCollected, advanceRenderGeneration, advanceTileViewportGeneration, pageRenderStarted, pageRenderSettled, renderQueueScheduled } from '../state/window-state.js';
+import { onDidChangeRenderState, windowDocuments, type DocumentsView, renderState, viewOptions, viewState, zoomState, resizeCentringScheduled, resizeCentringEnded, advanceViewportSnapshotGeneration, renderDiagnosticsPublishScheduled, renderDiagnosticsPublished, renderDiagnosticsCollected, advanceRenderGeneration, advanceTileViewportGeneration, pageRenderStarted, pageRenderSettled, renderQueueScheduled } from '../state/window-state.js';
 import { applicationHistoryMemory, type DocumentState } from '../session/index.js';
 import { rendererMemoryReport } from './render/renderer-memory-report.js';
 import { createScrollTimings } from './shells/scroll-timings.js';
@@ -359,7 +359,8 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
   });
   const diagnostics = createRenderDiagnostics({
     renderState,
-    setRenderDiagnosticsPublishFrame,
+    renderDiagnosticsPublishScheduled,
+    renderDiagnosticsPublished,
     renderDiagnosticsCollected,
     activeDocumentId: () => shownDocument()?.documentId,
     activeTileRenderCount: () => rasters.activeTileRenderCount(),
