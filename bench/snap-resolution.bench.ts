@@ -23,7 +23,7 @@ import {
   type SnapFeatures,
   type SnapType,
 } from '../apps/desktop/src/renderer/markup/snap/index.js';
-import { bindDocumentRegistry, setViewOptions, type DocumentState } from '../apps/desktop/src/renderer/state/index.js';
+import { bindDocumentRegistry, applyViewOptions, type DocumentState } from '../apps/desktop/src/renderer/state/index.js';
 import { createDocumentRegistry, showDocument } from '../apps/desktop/src/renderer/documents/document-registry.js';
 import { benchSize, reportAlone } from './harness.js';
 
@@ -95,7 +95,7 @@ const state = { id: 'bench', pdf: { id: 'bench', numPages: 1 }, pages: [{ index:
 const documents = createDocumentRegistry();
 bindDocumentRegistry(documents);
 showDocument(documents, { state, applyChromeState: () => undefined });
-setViewOptions({ snapContent: true, snapMarkup: true, guidelines: true, snapGrid: false });
+applyViewOptions({ snapContent: true, snapMarkup: true, guidelines: true, snapGrid: false });
 const contentSnap = createPdfContentSnapCache({ activeDocumentState: () => state as never, getPageObjects: async () => answer, setStatus: () => undefined, warn: () => undefined });
 const interaction = { documents, context: {}, deps: { drafting: { objectSnapModes: () => MODES } }, services: { pageSize: () => PAGE, contentSnap }, gestures: createDrawingGestures() } as unknown as MarkupInteraction;
 await contentSnap.ensurePdfContentSnapIndex(1);

@@ -33,7 +33,7 @@ const page = await openBenchPage({ snapshot: 'edit/snapshot-capture.ts', edit: '
 const samples = await page.run<{ ms: number[]; bytes: number; status: string; size: string }>(`(async () => {
   const { createSnapshotCapture } = bench.snapshot;
   const { createEditContext } = bench.edit;
-  const { setSnapshotCapture, annotationClipboardState } = bench.state;
+  const { beginSnapshotRectangle, chooseSnapshotContent, annotationClipboardState } = bench.state;
   const status = bench.status.createFooterStatus();
   const { footerStatusRecord } = status;
   // a 1000 × 800 pt page drawn at 3 px per point; the region is 800 × 600 pt
@@ -72,7 +72,8 @@ const samples = await page.run<{ ms: number[]; bytes: number; status: string; si
   bench.documents.showDocument(documents, { state: { id: 'plan', path: '/plans/A-101.pdf', name: 'A-101.pdf', pdf: { id: 'plan', numPages: 1 }, currentPage: 1 }, applyChromeState: () => undefined });
   const ms = [];
   for (let run = 0; run <= ${RUNS}; run += 1) {
-    setSnapshotCapture({ page: 1, start: { x: 100, y: 100 }, current: { x: 900, y: 700 }, contentOnly: false });
+    chooseSnapshotContent(false);
+    beginSnapshotRectangle({ page: 1, start: { x: 100, y: 100 }, current: { x: 900, y: 700 } });
     const start = performance.now();
     await commitSnapshotCapture(overlay, 1000, 800);
     if (run > 0) ms.push(performance.now() - start);

@@ -2,7 +2,7 @@
 // real dependencies, so a dependency the footer gains fails the type check instead of the bench.
 import { createFooterBar, type FooterDeps } from '../../apps/desktop/src/renderer/chrome/index.js';
 import { createFooterStatus, html } from '../../apps/desktop/src/renderer/shell/index.js';
-import { bindDocumentRegistry, setFooterChromeMarkupKey, type DocumentState } from '../../apps/desktop/src/renderer/state/index.js';
+import { bindDocumentRegistry, forgetRenderedChromeMarkup, type DocumentState } from '../../apps/desktop/src/renderer/state/index.js';
 import { createDocumentRegistry, showDocument } from '../../apps/desktop/src/renderer/documents/document-registry.js';
 
 export interface FooterLoop {
@@ -72,7 +72,7 @@ export async function footerRebuildLoops(updates: number): Promise<Record<'ours'
     for (let update = 0; update < updates; update += 1) {
       if (update % 2 === 0) status.setStatus('Saved markup ' + update, 'info');
       else document.getElementById('footer-cursor-readout')!.textContent = 'X ' + (update * 0.25).toFixed(2) + '  Y ' + (update * 0.5).toFixed(2);
-      if (rebuild) setFooterChromeMarkupKey('');
+      if (rebuild) forgetRenderedChromeMarkup();
       footerBar.render();
     }
     const ms = performance.now() - start;

@@ -8,7 +8,7 @@ import { velliraBridge } from './main-window-bridge-types.js';
 import { installWindowElements } from './shell/index.js';
 import { installWindowLocalization, prepareWindowLocale, t } from './shell/index.js';
 import { refreshEmailTemplates } from './output/index.js';
-import { applyRenderPolicy, documentCaches, recoverySnapshotState, viewOptions, setAppToolchests, setViewOptions } from './state/index.js';
+import { applyRenderPolicy, documentCaches, recoverySnapshotState, viewOptions, toolchestsListed, applyViewOptions } from './state/index.js';
 import { unexpectedProblemSummary } from './startup/index.js';
 import { runWindowStartup } from './startup/index.js';
 import { composeWindow } from './wiring/index.js';
@@ -76,7 +76,7 @@ Object.defineProperty(globalThis, 'velliraHarness', {
     // the live view options (snapping, guidelines, helper dimensions), for runs that set them
     viewOptions: () => viewOptions,
     // runs change them through their owner, as the window's own toggles do
-    setViewOptions: (patch: Parameters<typeof setViewOptions>[0]) => setViewOptions(patch),
+    setViewOptions: (patch: Parameters<typeof applyViewOptions>[0]) => applyViewOptions(patch),
     // Close All that discards without asking, which only the harness may do
     closeAllDocuments: (options?: { discardUnsavedWithoutConfirm?: boolean }) => runtime.road.closeAllDocumentTabs({ discardUnsavedWithoutConfirm: options?.discardUnsavedWithoutConfirm === true }),
     engineDocumentIds: () => runtime.road.engineDocumentIds(),
@@ -115,7 +115,7 @@ await runWindowStartup(
     applyShortcutOverrides: (overrides) => runtime.edit.setShortcutOverrides(overrides),
     loadPlugins: () => runtime.pluginsLoaded(),
     loadToolchests: async (onLoaded) => {
-      await loadStoredToolchests(async () => (await bridge.listToolchests()) as { ok: boolean; toolchests?: unknown }, (list) => setAppToolchests(list));
+      await loadStoredToolchests(async () => (await bridge.listToolchests()) as { ok: boolean; toolchests?: unknown }, (list) => toolchestsListed(list));
       onLoaded();
     },
     refreshEmailTemplates: () => refreshEmailTemplates(() => bridge.listEmailTemplates(), () => t('email.templatesLoadFailed')),

@@ -1,6 +1,6 @@
 // Two operations of a document switch: the chrome state goes into the document's session, and
 // every gesture, drawing and pending overlay of the previous document is dropped.
-import { documentChromeState, endMarkupDrags, windowDocuments, type DocumentsView, forgetPointerGestures, type DocumentSession, type DocumentState, forgetDocumentRenderWork, setPdfTextSelectionDrag } from '../state/index.js';
+import { documentChromeState, endMarkupDrags, windowDocuments, type DocumentsView, forgetPointerGestures, type DocumentSession, type DocumentState, forgetDocumentRenderWork, pdfTextSelectionDragEnded } from '../state/index.js';
 
 export interface DocumentSwitchDeps {
   /** The window's documents: the active one is written by default; without them, the bound registry. */
@@ -33,7 +33,7 @@ export function createDocumentSwitch(next: DocumentSwitchDeps = {}): DocumentSwi
       forgetDocumentRenderWork();
       if (!options.preserveRendering) deps.clearPageRenderCaches?.();
       deps.clearDrawingGestures?.();
-      setPdfTextSelectionDrag(undefined);
+      pdfTextSelectionDragEnded();
       endMarkupDrags();
       forgetPointerGestures();
       deps.cancelPluginGeneratorDialog?.();

@@ -7,7 +7,7 @@ import type { FooterStatus } from '../shell/index.js';
 import { bindPageNumberField, wholePageNumber } from '../page-number-field.js';
 import { html, setMarkup, type SafeHtml } from '../shell/index.js';
 import { formatFixedNumber, formatPercent, renderMessage, t } from '../shell/index.js';
-import { windowDocuments, type DocumentsView, markupTableState, toolState, uiState, viewOptions, viewState, setFooterChromeMarkupKey } from '../state/index.js';
+import { windowDocuments, type DocumentsView, markupTableState, toolState, uiState, viewOptions, viewState, footerChromeRendered } from '../state/index.js';
 import { platformShortcutLabel } from './toolbar.js';
 import { createFooterOverflow, type FooterOverflow, type FooterOverflowOptions } from './footer-overflow.js';
 import { footerButton as viewerFooterButton } from '../viewer/index.js';
@@ -145,7 +145,7 @@ function renderFooterBar(d: FooterDeps, footer: HTMLElement, overflow: FooterOve
     return;
   }
   const readout = document.getElementById('footer-cursor-readout')?.textContent ?? '';
-  setFooterChromeMarkupKey(markup.key.markup);
+  footerChromeRendered(markup.key.markup);
   setMarkup(footer, markup.withLive(d.status.footerStatusMarkup(t('footer.status.dismiss'))));
   const cursor = document.getElementById('footer-cursor-readout');
   if (cursor) cursor.textContent = readout;

@@ -5,7 +5,7 @@ import { msg } from '@vellira/core';
 import { html, setMarkup, type SafeHtml } from '../shell/index.js';
 import { symbolIcon } from '../shell/index.js';
 import { renderMessage, t } from '../shell/index.js';
-import { appDataState, toolState, uiState, setAnnotationToolbarMarkup, windowDocuments, type DocumentState, type DocumentsView } from '../state/index.js';
+import { appDataState, toolState, uiState, toolbarMarkupRendered, windowDocuments, type DocumentState, type DocumentsView } from '../state/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import { commandForToolbarAction } from '../analytics/index.js';
 import { labelWithShortcut } from '../signatures/index.js';
@@ -267,7 +267,7 @@ export function createToolbar(element: HTMLElement, deps: ToolbarDeps): Toolbar 
       deps.closeStampPresetDropdown();
       const markup = toolbarMarkup({ hasSelection: deps.hasSelection(), state: (deps.documents ?? windowDocuments()).documentState, platform: deps.platform(), normalizeTool: deps.normalizeTool, isPlaceholder: deps.isPlaceholder, toolShortcut: deps.toolShortcut, renderStampControl: deps.renderStampControl });
       if (markup.markup === uiState.annotationToolbarMarkup && element.childElementCount > 0 && (options.selectionOnly || bound)) return;
-      setAnnotationToolbarMarkup(markup.markup);
+      toolbarMarkupRendered(markup.markup);
       setMarkup(element, markup);
       if (!bound) bind();
     },

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
 import type { SetStatus, StatusRecordEntry } from '../shell/footer-status.js';
 import { renderMessage, replaceWindowLocalization } from '../shell/localization.js';
-import { bindDocumentRegistry, setInteractivePdfController, setPaneSessionRef, syncActiveFromFocusedPane, windowDocuments, type DocumentState } from '../state/window-state.js';
+import { bindDocumentRegistry, installInteractivePdfController, removeInteractivePdfController, showSessionInPane, syncActiveFromFocusedPane, windowDocuments, type DocumentState } from '../state/window-state.js';
 import { createDocumentRegistry } from '../documents/document-registry.js';
 import { createDispatcher, UNAVAILABLE_REASON, voidMenuCommand, type Dispatcher, type DispatcherDeps, type DispatchSource } from './dispatcher.js';
 
@@ -55,14 +55,14 @@ beforeEach(() => {
 
 afterEach(() => {
   windowDocuments().setBusy(false);
-  setInteractivePdfController(undefined);
-  setPaneSessionRef('primary', undefined);
+  removeInteractivePdfController();
+  showSessionInPane('primary', undefined);
   syncActiveFromFocusedPane();
 });
 
 describe('dispatch rules', () => {
   it('records the invocation before the interactive-PDF gate drops the command silently', () => {
-    setInteractivePdfController({ allowsCommand: (type) => type === 'pageNav' });
+    installInteractivePdfController({ allowsCommand: (type) => type === 'pageNav' });
     const before = statusCount();
     configure({ printAnnotatedPdf: () => log.push('print') });
     dispatchMenuCommand({ type: 'print' }, 'menu');
@@ -73,7 +73,7 @@ describe('dispatch rules', () => {
   it('leaves presentation mode, then runs the command once more without a second record', async () => {
     const presentation = fakeMode('presentation', log, true);
     configure({ presentation, focusedPaneScale: () => 1, setFocusedPaneScale: (scale) => log.push(`scale ${scale}`) });
-    setPaneSessionRef('primary', { state: {} as DocumentState, applyChromeState: () => undefined });
+    showSessionInPane('primary', { state: {} as DocumentState, applyChromeState: () => undefined });
     syncActiveFromFocusedPane();
     dispatchMenuCommand({ type: 'zoomIn' }, 'shortcut');
     await settle();

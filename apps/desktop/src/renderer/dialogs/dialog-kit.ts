@@ -8,7 +8,7 @@ import { windowElements } from '../shell/element-registry.js';
 import type { FooterStatus } from '../shell/footer-status.js';
 import { html, setMarkup, type SafeHtml } from '../shell/html.js';
 import { t } from '../shell/localization.js';
-import { dialogState, setActiveDialogRestoreFocus, setActiveDialogCancel, clearActiveDialog } from '../state/window-state.js';
+import { dialogState, restoreFocusAfterDialog, dialogCancelsWith, clearActiveDialog } from '../state/window-state.js';
 import { pickDialogScrollTarget, trapDialogTab } from './dialog-focus.js';
 import { prepareDialogNumberFields, unreadableNumberField } from './decimal-comma-input.js';
 import { dialogButton, dialogCard, dialogFooter } from './dialog-markup.js';
@@ -164,7 +164,7 @@ export function createDialogHost(deps: DialogHostDeps): DialogHost {
     removeInputHook = undefined;
     generation += 1;
     const myGeneration = generation;
-    setActiveDialogRestoreFocus(restore && !root.contains(restore) ? restore : undefined);
+    restoreFocusAfterDialog(restore && !root.contains(restore) ? restore : undefined);
     // 3.
     root.classList.remove('hidden');
     root.hidden = false;
@@ -187,7 +187,7 @@ export function createDialogHost(deps: DialogHostDeps): DialogHost {
     const userCancelDialog = () => {
       if (!confirmInFlight) cancelDialog();
     };
-    setActiveDialogCancel(cancelDialog);
+    dialogCancelsWith(cancelDialog);
 
     const confirmDialog = (button: HTMLButtonElement) => {
       if (button.disabled || confirmInFlight || !current()) return;
@@ -299,7 +299,7 @@ export function createDialogHost(deps: DialogHostDeps): DialogHost {
     root.replaceChildren();
     // a dialog replaced by another keeps the restore target for that one
     if (replacing) {
-      setActiveDialogRestoreFocus(restore);
+      restoreFocusAfterDialog(restore);
       return;
     }
     const target = restore instanceof HTMLElement && restore.isConnected ? restore : document.body;

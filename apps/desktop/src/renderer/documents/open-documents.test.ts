@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeEmbeddedWorkspacePayload, buildEmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import type { DocumentSession } from '../session/index.js';
-import { setFocusedPane, setSplitMode , windowDocuments } from '../state/index.js';
+import { focusViewerPane, showSplitMode, windowDocuments } from '../state/index.js';
 import { documentPassword } from './document-passwords.js';
 import { createOpenDocuments, type OpenDocuments } from './open-documents.js';
 import { canOpenPdfEngineFromPath, initialPageIndexOf, readOpenAnswer } from './opened-file.js';
@@ -168,8 +168,8 @@ describe('loadPdf', () => {
   });
 
   it('opens the embedded workspace with its markups, at its page, in the focused pane of a split view', async () => {
-    setSplitMode('vertical');
-    setFocusedPane('secondary');
+    showSplitMode('vertical');
+    focusViewerPane('secondary');
     const workspace = normalizeEmbeddedWorkspacePayload(buildEmbeddedWorkspacePayload({ annotations: [{ id: 'm1', tool: 'rectangle', kind: 'shape', page: 2, x: 1, y: 2, width: 3, height: 4 } as never], currentPage: 2, now: '2030-01-01T00:00:00.000Z' }))!;
     const road = roadFakes({ engine: [engineOpened('e1', 3)] });
     opening = createOpenDocuments(road.deps);

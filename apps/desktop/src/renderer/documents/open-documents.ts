@@ -14,14 +14,14 @@ import {
   type DocumentRegistry,
   markupTableState,
   pathOpenedDocumentStates,
-  setPaneSessionRef,
+  showSessionInPane,
   syncActiveFromFocusedPane,
   syncDocumentChromeStateToSession,
   toolState,
   viewState,
   type PaneName,
   type ViewOptions,
-  setFocusedPane,
+  focusViewerPane,
 } from '../state/index.js';
 import { rememberDocumentPassword } from './document-passwords.js';
 import type { OpenProgress } from './open-progress.js';
@@ -372,8 +372,8 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
     // 14.
     const pane: PaneName = viewState.splitMode === 'none' ? 'primary' : viewState.focusedPane;
     d.addPaneMembership(id, pane);
-    setPaneSessionRef(pane, session as never);
-    setFocusedPane(pane);
+    showSessionInPane(pane, session as never);
+    focusViewerPane(pane);
     syncActiveFromFocusedPane();
     d.applyDocumentChromeStateFromSession(session);
     d.syncSelectedToolFromDocument(session);

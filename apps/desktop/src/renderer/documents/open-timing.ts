@@ -1,6 +1,6 @@
 // The timing record of one open: made the window's active record when the open starts, filled
 // stage by stage (and later by the render and the markup import), published after each stage.
-import { documentOpenTimingState, setActiveOpenTimingRecord } from '../state/index.js';
+import { documentOpenTimingState, openTimingBegan } from '../state/index.js';
 
 export interface OpenTimingRecord {
   name: string;
@@ -14,7 +14,7 @@ export function beginOpenTimingRecord(name: string, path: string, timings: Recor
   const durations: Record<string, number> = {};
   for (const [key, value] of Object.entries(timings)) if (typeof value === 'number' && Number.isFinite(value)) durations[key] = value;
   const record: OpenTimingRecord = { name, path, durations };
-  setActiveOpenTimingRecord(record);
+  openTimingBegan(record);
   return record;
 }
 

@@ -2,7 +2,7 @@
 // panel, markup table, tool, split mode, layout, rotation, view options) into the window.
 import { normalizeTool } from '../../shared/markup/index.js';
 import type { DocumentSession } from '../session/index.js';
-import { paneSessionFor, renderState, selectedTool, toolState, viewOptions, viewState, type PaneName, setSidebarPanel, setShouldCenterPrimaryScrollerOnRender, setViewLayout, setViewOptions, setMarkupTableVisibility, setRenderedDocumentScale } from '../state/index.js';
+import { paneSessionFor, selectedTool, toolState, viewOptions, viewState, type PaneName, arrangeSidebar, takePrimaryCentring, restoreViewLayout, applyViewOptions, showMarkupTable, pagesRenderedAt } from '../state/index.js';
 import { recordActiveOpenTiming, type PublishOpenTiming } from './open-timing.js';
 
 export interface RenderDocumentDeps {
@@ -57,7 +57,7 @@ export function createRenderDocument(given: RenderDocumentDeps): RenderDocument 
     }
     // 4. and 5.: without a document the panes are emptied and the scale is 1
     const shown = focused ?? primary ?? secondary;
-    setRenderedDocumentScale(shown ? shown.state.scale : 1);
+    pagesRenderedAt(shown ? shown.state.scale : 1);
     d.configureSplitView();
     d.showPane('primary', primary);
     d.showPane('secondary', secondary);
@@ -73,10 +73,7 @@ export function createRenderDocument(given: RenderDocumentDeps): RenderDocument 
     recordActiveOpenTiming('renderDocumentMs', d.now() - started);
     deps().publishOpenTiming();
     // 6.
-    if (shown && renderState.shouldCenterPrimaryScrollerOnRender) {
-      setShouldCenterPrimaryScrollerOnRender(false);
-      d.centerFocusedScroller();
-    }
+    if (shown && takePrimaryCentring()) d.centerFocusedScroller();
   }
 
   /** Copies a session's chrome into the window; with `preserveSplitView` the window keeps its split. */
@@ -87,15 +84,15 @@ export function createRenderDocument(given: RenderDocumentDeps): RenderDocument 
     const kept = { splitMode: viewState.splitMode, pageLayoutMode: viewState.pageLayoutMode, viewRotation: viewState.viewRotation, synchronizePage: viewOptions.synchronizePage };
     const previousTool = toolState.selectedTool;
     // 2.
-    setSidebarPanel(state.activeSidebarPanel, state.isSidebarOpen);
-    setMarkupTableVisibility(state.isMarkupTableVisible);
+    arrangeSidebar(state.activeSidebarPanel, state.isSidebarOpen);
+    showMarkupTable(state.isMarkupTableVisible);
     selectedTool.set(normalizeTool(state.selectedTool));
     if (toolState.selectedTool !== previousTool && (previousTool === 'textSelection' || previousTool === 'hyperlink')) d.resetPdfTextSelection();
     // 3.
     // A kept split view keeps its layout and page synchronisation over the incoming document's.
     const layout = options.preserveSplitView ? kept : state;
-    setViewLayout({ splitMode: layout.splitMode, pageLayoutMode: layout.pageLayoutMode, viewRotation: layout.viewRotation });
-    setViewOptions(options.preserveSplitView ? { ...state.viewOptions, synchronizePage: kept.synchronizePage } : state.viewOptions);
+    restoreViewLayout({ splitMode: layout.splitMode, pageLayoutMode: layout.pageLayoutMode, viewRotation: layout.viewRotation });
+    applyViewOptions(options.preserveSplitView ? { ...state.viewOptions, synchronizePage: kept.synchronizePage } : state.viewOptions);
     // 4.
     d.refreshViewChrome();
     d.applyViewOptionClasses();

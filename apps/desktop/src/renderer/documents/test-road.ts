@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import type { MessageRef } from '@vellira/core';
 import { defaultViewOptions, type DocumentSession } from '../session/index.js';
-import { bindDocumentRegistry, setFocusedPane, setSplitMode, windowDocuments } from '../state/index.js';
+import { bindDocumentRegistry, leaveSplitView, windowDocuments } from '../state/index.js';
 import { createDocumentRegistry } from './document-registry.js';
 import type { OpenDocumentsDeps, PasswordDialogRequest } from './open-documents.js';
 import type { OpenProgress } from './open-progress.js';
@@ -119,6 +119,5 @@ export function roadFakes(options: { engine?: unknown[]; typed?: (string | undef
 /** Back to a window without documents. */
 export function resetDocuments(): void {
   bindDocumentRegistry(createDocumentRegistry());
-  setSplitMode('none');
-  setFocusedPane('primary');
+  leaveSplitView();
 }

@@ -5,7 +5,7 @@ import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { voidMenuCommand } from '../commands/dispatcher.js';
 import { t } from '../shell/localization.js';
-import { annotationClipboardState, syncDocumentChromeStateToSession, setShouldCenterPrimaryScrollerOnRender, type DocumentState } from '../state/window-state.js';
+import { annotationClipboardState, syncDocumentChromeStateToSession, centerPrimaryOnNextRender, type DocumentState } from '../state/window-state.js';
 import { beginSnapshotSelection, createSnapshotCapture, type SnapshotCapture } from './snapshot-capture.js';
 import { activeEditableControl, runEditOnControl } from './editable-control.js';
 import type { ClipboardReadAnswer, EditContext, CommandResult, ImageAsset, RestoredHistoryEntry } from './edit-deps.js';
@@ -114,7 +114,7 @@ export async function renderRestoredHistorySnapshot(c: EditContext, entry: Resto
   const engineId = state.pdf?.id;
   if (restore && engineId !== undefined && restore.engineDocumentId === engineId) {
     c.need('bumpDocumentByteRevision')(state);
-    setShouldCenterPrimaryScrollerOnRender(true);
+    centerPrimaryOnNextRender();
     await c.need('restorePageRotations')(state, restore.rotations);
   } else if (bytes) {
     await c.need('reloadWorkingPdfBytes')(state, bytes, entry);

@@ -10,8 +10,8 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { RendererUsageAnalytics, usageCommandIdForCommand, type RendererUsageEvent } from '../analytics/renderer-usage-analytics.js';
 import { applyAppearanceMode, changeAppearanceMode } from '../preferences/appearance.js';
 import { readStoredViewPreferences } from '../preferences/view-preferences.js';
-import { drawingState, markupTableState, pdfTextEditState, toolState, type DocumentState, setMarkupExportMenuOpen } from '../state/window-state.js';
-import { selectedTool, setAutoMeasureHoverFit } from '../state/index.js';
+import { drawingState, markupTableState, pdfTextEditState, toolState, type DocumentState, closeMarkupExportMenu } from '../state/window-state.js';
+import { selectedTool, forgetAutoMeasureHoverFit } from '../state/index.js';
 import type { AppearanceMode } from '../state/document-types.js';
 import { installGlobalKeyHandlers } from '../keys/global-key-handlers.js';
 import { createPointerTracking } from '../keys/pointer-tracking.js';
@@ -103,12 +103,12 @@ export function installEditAndKeyboard(
       dialogShowing,
       selectedTool: () => toolState.selectedTool,
       markupTableExportMenuOpen: () => markupTableState.isExportMenuOpen,
-      closeMarkupTableExportMenu: () => setMarkupExportMenuOpen(false),
+      closeMarkupTableExportMenu: () => closeMarkupExportMenu(),
       selectedPdfTextForCopy: () => selectedPdfTextForCopy(),
       copySelectedPdfText: (text) => copySelectedPdfText(editing, text),
       autoMeasureHoverFitShown: () => drawingState.autoMeasureHoverFit !== undefined,
       acceptAutoMeasureHoverFit: () => editDeps().acceptAutoMeasureHoverFit?.() ?? false,
-      clearAutoMeasureHoverFit: () => (editDeps().clearAutoMeasureHoverFit ? editDeps().clearAutoMeasureHoverFit!() : setAutoMeasureHoverFit(undefined)),
+      clearAutoMeasureHoverFit: () => (editDeps().clearAutoMeasureHoverFit ? editDeps().clearAutoMeasureHoverFit!() : forgetAutoMeasureHoverFit()),
       nudgeSelectedAnnotations: (event) => editDeps().nudgeSelectedAnnotations?.(event) ?? false,
       setSelectedTool: (tool) => (editDeps().setSelectedTool ? editDeps().setSelectedTool!(tool) : selectedTool.set(tool)),
       endPdfTextEditing: () => editDeps().endPdfTextEditing?.(),

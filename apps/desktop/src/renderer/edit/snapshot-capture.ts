@@ -10,11 +10,10 @@ import {
   drawingState,
   endSnapshotCaptures,
   selectedTool,
-  setSnapshotContentOnlyMode,
-  setSnapshotPolygonCapture,
+  chooseSnapshotContent,
+  endSnapshotOutline,
   startClipboardCopy,
   storeClipboardContent,
-  toolState,
   type DocumentState,
 } from '../state/index.js';
 import type { EditContext, ImageAsset } from './edit-deps.js';
@@ -166,7 +165,7 @@ export function beginSnapshotSelection(c: EditContext, contentOnly: boolean): vo
     c.setStatus(msg('status.openPdfBeforeSnapshot'), 'info');
     return;
   }
-  setSnapshotContentOnlyMode(contentOnly);
+  chooseSnapshotContent(contentOnly);
   const select = c.deps().setSelectedTool;
   if (select) select('snapshot');
   else selectedTool.set('snapshot');
@@ -314,7 +313,7 @@ export async function commitSnapshotCapture(c: EditContext, overlay: Element, pa
 export async function commitSnapshotPolygonCapture(c: EditContext, overlay: Element, pageWidth: number, pageHeight: number): Promise<void> {
   const polygon = drawingState.snapshotPolygonCaptureState as SnapshotPolygonCaptureState | undefined;
   if (!c.documents.documentState || !polygon || polygon.points.length < 3) return;
-  setSnapshotPolygonCapture(undefined);
+  endSnapshotOutline();
   overlay.querySelectorAll('.snapshot-capture-preview').forEach((preview) => preview.remove());
   const xs = polygon.points.map((point) => clamp(point.x, 0, pageWidth));
   const ys = polygon.points.map((point) => clamp(point.y, 0, pageHeight));

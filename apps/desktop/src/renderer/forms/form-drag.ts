@@ -4,7 +4,7 @@
 // puts the field back.
 import { msg } from '@vellira/core';
 import { t, windowLocalization } from '../shell/index.js';
-import { formBuilderState, setSelectedFormFieldId, updateFormBuilderState } from '../state/index.js';
+import { formBuilderState, deselectFormField, formFieldDragBegan, formFieldDragEnded } from '../state/index.js';
 import type { DocumentState } from '../session/index.js';
 import type { FormFieldBounds, FormFieldRecord } from '../../shared/workspace/index.js';
 import { placeArmedFormFieldAt } from './form-palette.js';
@@ -169,7 +169,7 @@ export function beginFormFieldPointerAction(d: FormsDeps, event: PointerEvent, o
     if (field && beginFormFieldDrag(d, event, overlay, state, pageNumber, field.id, 'move')) return true;
   }
   if (formBuilderState.selectedFormFieldId !== undefined) {
-    setSelectedFormFieldId(undefined);
+    deselectFormField();
     d.renderAnnotationLayers();
   }
   return false;
@@ -204,7 +204,7 @@ export function beginFormFieldDrag(d: FormsDeps, event: PointerEvent, overlay: H
     pendingHistorySnapshot: session.captureHistorySnapshot(msg('history.formFieldMove'), { includeWorkspace: true }),
     detach,
   };
-  updateFormBuilderState({ selectedFormFieldId: fieldId, drag });
+  formFieldDragBegan(fieldId, drag);
   try {
     overlay.setPointerCapture(event.pointerId);
   } catch {
@@ -274,7 +274,7 @@ function finish(drag: FormFieldDrag): void {
   }
   removeFormFieldDragPreview(drag.overlay);
   document.body.classList.remove('is-dragging-form-field');
-  updateFormBuilderState({ drag: undefined });
+  formFieldDragEnded();
 }
 
 function restore(d: FormsDeps, drag: FormFieldDrag): void {
@@ -326,7 +326,7 @@ export function handleFormFieldKeydown(d: FormsDeps, event: KeyboardEvent): bool
   const widget = field?.widgets[0];
   if (!field || !widget) return false;
   if (event.key === 'Escape' || event.key === 'Esc') {
-    setSelectedFormFieldId(undefined);
+    deselectFormField();
     d.renderAnnotationLayers();
     return true;
   }

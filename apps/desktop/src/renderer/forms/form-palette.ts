@@ -2,7 +2,7 @@
 // drop, or click it to arm its type and click the page to place the field's top-left corner.
 import { msg } from '@vellira/core';
 import { t } from '../shell/index.js';
-import { formBuilderState, updateFormBuilderState } from '../state/index.js';
+import { formBuilderState, paletteDragBegan, paletteDragEnded, armFormPalette } from '../state/index.js';
 import type { DocumentState } from '../session/index.js';
 import { AUTHORABLE_FORM_TYPES, isAuthorableFormType } from './form-field-draft.js';
 import { formFieldSchematicSvg } from './form-schematics.js';
@@ -45,11 +45,11 @@ export function renderFormBuilderPalette(d: FormsDeps, state: DocumentState): HT
       event.dataTransfer.effectAllowed = 'copy';
       event.dataTransfer.setData(FORM_TYPE_DRAG_DATA, type);
       event.dataTransfer.setData('text/plain', paletteLabel(type));
-      updateFormBuilderState({ paletteDragType: type });
+      paletteDragBegan(type);
       card.classList.add('dragging');
     });
     card.addEventListener('dragend', () => {
-      updateFormBuilderState({ paletteDragType: undefined });
+      paletteDragEnded();
       card.classList.remove('dragging');
     });
     card.addEventListener('click', () => togglePaletteType(d, type, grid));
@@ -62,7 +62,7 @@ export function renderFormBuilderPalette(d: FormsDeps, state: DocumentState): HT
 function togglePaletteType(d: FormsDeps, type: string, grid: HTMLElement): void {
   const arming = formBuilderState.paletteType !== type;
   d.setSelectedTool('formField');
-  updateFormBuilderState({ paletteType: arming ? type : undefined });
+  armFormPalette(arming ? type : undefined);
   for (const card of grid.querySelectorAll<HTMLElement>('.form-palette-card')) {
     const armed = arming && card.dataset.formPaletteType === type;
     card.classList.toggle('armed', armed);

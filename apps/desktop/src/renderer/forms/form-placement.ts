@@ -3,7 +3,7 @@
 // disarms the palette and brings the select tool back.
 import { msg } from '@vellira/core';
 import { t } from '../shell/index.js';
-import { formBuilderState, updateFormBuilderState } from '../state/index.js';
+import { formBuilderState, formFieldPlaced } from '../state/index.js';
 import type { DocumentState } from '../session/index.js';
 import type { FormFieldBounds, FormFieldRecord } from '../../shared/workspace/index.js';
 import { defaultFormFieldName, defaultFormFieldOptions, defaultFormFieldSize, hasFormOptions, newFormFieldRecord, nextTabOrderBase, type AuthorableFormType } from './form-field-draft.js';
@@ -39,7 +39,7 @@ export function placeFormFieldFromPalette(d: FormsDeps, state: DocumentState, ty
     if (typeof result.message === 'string') d.setStatus(result.message, 'error');
     return undefined;
   }
-  updateFormBuilderState({ selectedFormFieldId: record.id, paletteType: undefined });
+  formFieldPlaced(record.id);
   d.setSelectedTool('select');
   syncFormAuthoringMode(d);
   d.sessionFor(state)?.markDirty();

@@ -4,7 +4,7 @@
 import { msg } from '@vellira/core';
 import { enableDecimalCommaInput, showDocumentDialog } from '../dialogs/index.js';
 import { html, t } from '../shell/index.js';
-import { formBuilderState, setSelectedFormFieldId } from '../state/index.js';
+import { formBuilderState, selectFormField, deselectFormField } from '../state/index.js';
 import type { DocumentState } from '../session/index.js';
 import type { FormFieldRecord } from '../../shared/workspace/index.js';
 import {
@@ -87,7 +87,7 @@ export function openFormFieldPropertiesPanel(d: FormsDeps, state: DocumentState 
   if (formAuthoringAllowed(state)) {
     panel.mode = field ? 'edit' : 'create';
     panel.fieldId = field?.id;
-    if (field) setSelectedFormFieldId(field.id);
+    if (field) selectFormField(field.id);
   }
   d.showFormsPanel();
 }
@@ -450,7 +450,7 @@ export function commitFormFieldProperties(d: FormsDeps, state: DocumentState, fi
   session.setFormFields(list, { syncWorkspace: false });
   session.markDirty();
   closeFormFieldPropertiesPanel();
-  if (!field) setSelectedFormFieldId(next.id);
+  if (!field) selectFormField(next.id);
   // the document's redraw draws the chrome with it
   d.renderDocument();
   d.renderAnnotationLayers();
@@ -469,7 +469,7 @@ export function deleteFormField(d: FormsDeps, state: DocumentState, field: FormF
   session.recordHistory(msg('history.deleteFormField'), { includeWorkspace: true });
   session.setFormFields(formFieldsOf(state).filter((entry) => entry.id !== field.id), { syncWorkspace: false });
   session.markDirty();
-  if (formBuilderState.selectedFormFieldId === field.id) setSelectedFormFieldId(undefined);
+  if (formBuilderState.selectedFormFieldId === field.id) deselectFormField();
   closeFormFieldPropertiesPanel();
   d.renderDocument();
   d.renderAnnotationLayers();

@@ -2,7 +2,7 @@
 // search over them, select-all for the listed ones, Clear filter and Done.
 import type { MarkupFilterEntry } from '../../shared/estimate/index.js';
 import { markupFilterEntries } from '../../shared/markup/index.js';
-import { markupTableState, setMarkupFilterSearch, setMarkupFilterDropdownElement, setMarkupFilterDropdown, setMarkupTableFilterFields } from '../state/index.js';
+import { markupTableState, searchMarkupColumnFilter, keepMarkupFilterDropdown, openMarkupColumnFilter, closeMarkupColumnFilter, filterMarkupTable } from '../state/index.js';
 import { markupTableColumn } from './columns.js';
 import { filterFieldsWithColumn, markupTableFilter } from './filters.js';
 import type { MarkupTableContext } from './table-deps.js';
@@ -28,7 +28,7 @@ export function ensureMarkupFilterDropdown(d: MarkupTableContext): HTMLElement {
   dropdown.addEventListener('input', (event) => {
     const target = event.target as HTMLInputElement;
     if (target.dataset.filterSearch === undefined) return;
-    setMarkupFilterSearch(target.value);
+    searchMarkupColumnFilter(target.value);
     renderMarkupFilterDropdown(d);
   });
   dropdown.addEventListener('change', (event) => toggleMarkupFilterValue(d, event));
@@ -53,12 +53,12 @@ export function ensureMarkupFilterDropdown(d: MarkupTableContext): HTMLElement {
     event.preventDefault();
     closeMarkupFilterDropdown();
   });
-  setMarkupFilterDropdownElement(dropdown);
+  keepMarkupFilterDropdown(dropdown);
   return dropdown;
 }
 
 export function openMarkupFilterDropdown(d: MarkupTableContext, key: string): void {
-  setMarkupFilterDropdown(key);
+  openMarkupColumnFilter(key);
   const dropdown = ensureMarkupFilterDropdown(d);
   dropdown.hidden = false;
   d.rerender();
@@ -67,7 +67,7 @@ export function openMarkupFilterDropdown(d: MarkupTableContext, key: string): vo
 
 export function closeMarkupFilterDropdown(): void {
   const wasOpen = markupTableState.filterDropdownKey !== undefined;
-  setMarkupFilterDropdown(undefined);
+  closeMarkupColumnFilter();
   const dropdown = markupTableState.filterDropdownEl;
   if (dropdown) dropdown.hidden = true;
   if (wasOpen) {
@@ -204,6 +204,6 @@ export function toggleMarkupFilterValue(d: MarkupTableContext, event: Event): vo
 
 export function applyMarkupTableFilter(d: MarkupTableContext, key: string, hidden: readonly string[]): void {
   const next = filterFieldsWithColumn(d.activeState(), markupTableState, key, hidden);
-  setMarkupTableFilterFields(next);
+  filterMarkupTable(next);
   d.rerender();
 }

@@ -119,7 +119,7 @@ describe('the markup table rows', () => {
 import { createFormatter } from ${here('../../../../../packages/core/src/index.ts')};
 import { renderMarkupColumnHeader } from ${here('./markup-table.ts')};
 import { closeMarkupFilterDropdown } from ${here('./filter-dropdown.ts')};
-import { setMarkupFilterDropdown, setMarkupSort, setMarkupTableFilterFields } from ${here('../state/index.ts')};
+import { filterMarkupTable, openMarkupColumnFilter, sortMarkupTable } from ${here('../state/index.ts')};
 try {
 const formatter = createFormatter('en-US');
 const context = (columnHeader) => ({ formatter: () => formatter, elements: { columnHeader, table: document.body }, memory: {} });
@@ -129,15 +129,15 @@ const plain = { workspace: { markupList: { customColumns } } };
 const moved = { workspace: { markupList: { customColumns, tableColumns: { columnOrder: ['custom:grade', 'subject', 'custom:tag'], hiddenColumns: ['custom:cost', 'page'] } } } };
 const filters = (hidden) => ({ activeSavedFilterId: undefined, filterBase: undefined, columnHiddenValues: new Map(hidden), columnValueFormat: 'identity-v1' });
 const steps = [
-  ['unsorted', plain, () => setMarkupSort(undefined, 'asc')],
-  ['subject up', plain, () => setMarkupSort('subject', 'asc')],
-  ['subject down', plain, () => setMarkupSort('subject', 'desc')],
-  ['cost up', plain, () => setMarkupSort('custom:cost', 'asc')],
-  ['status filtered', plain, () => setMarkupTableFilterFields(filters([['status', new Set(['open'])]]))],
-  ['author list open', plain, () => setMarkupFilterDropdown('author')],
+  ['unsorted', plain, () => sortMarkupTable(undefined, 'asc')],
+  ['subject up', plain, () => sortMarkupTable('subject', 'asc')],
+  ['subject down', plain, () => sortMarkupTable('subject', 'desc')],
+  ['cost up', plain, () => sortMarkupTable('custom:cost', 'asc')],
+  ['status filtered', plain, () => filterMarkupTable(filters([['status', new Set(['open'])]]))],
+  ['author list open', plain, () => openMarkupColumnFilter('author')],
   ['author list closed', plain, () => closeMarkupFilterDropdown()],
-  ['columns moved', moved, () => setMarkupSort('custom:grade', 'desc')],
-  ['filter cleared', moved, () => setMarkupTableFilterFields(filters([]))],
+  ['columns moved', moved, () => sortMarkupTable('custom:grade', 'desc')],
+  ['filter cleared', moved, () => filterMarkupTable(filters([]))],
 ];
 const results = [];
 for (const [name, state, change] of steps) {

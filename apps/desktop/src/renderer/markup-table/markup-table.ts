@@ -5,7 +5,7 @@ import { msg, msgPlural, type Formatter } from '@vellira/core';
 import { markupDisplayColor } from '../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { mutationRevision, selectionIds, workspaceRevision, type DocumentState } from '../session/index.js';
-import { anchorMarkupRowSelection, cycleMarkupSortColumn, markupTableState, showMarkupTableView, startMarkupTableDocumentView, setMarkupPendingRowFocus, clearMarkupSavedFilter, setMarkupRowsWindow, setMarkupTableHeight, setMarkupTableVisibility, setMarkupSelectionAnchor } from '../state/index.js';
+import { anchorMarkupRowSelection, cycleMarkupSortColumn, markupTableState, showMarkupTableView, startMarkupTableDocumentView, focusMarkupRowWhenDrawn, forgetMarkupRowFocus, clearMarkupSavedFilter, markupRowsDrawn, resizeMarkupTable, showMarkupTable, anchorMarkupSelection } from '../state/index.js';
 import { customColumnsOf, markupGridTemplate, visibleMarkupTableColumns, type MarkupTableColumn } from './columns.js';
 import {
   buildMarkupTableRows,
@@ -175,7 +175,7 @@ function restorePendingRowFocus(d: MarkupTableContext): void {
   const index = d.memory.lastRender.displayRows.findIndex((row) => displayRowId(row) === id);
   const element = d.memory.rowsCache.elements.get(index);
   if (!element) return;
-  setMarkupPendingRowFocus(undefined);
+  forgetMarkupRowFocus();
   const grid = d.elements.rows;
   grid.setAttribute('aria-activedescendant', element.id);
   if (grid.contains(document.activeElement) || document.activeElement === document.body) element.focus({ preventScroll: true });
@@ -324,7 +324,7 @@ function renderMarkupTableNow(d: MarkupTableContext): void {
   columnHeader.setAttribute('aria-label', d.formatter().format('shell.c4ca47eae1'));
   if (!state) {
     setCountLabel(d, undefined, 0);
-    setMarkupPendingRowFocus(undefined);
+    forgetMarkupRowFocus();
     return;
   }
   const kept = keptVisibleMarkups(d, state);
@@ -332,19 +332,19 @@ function renderMarkupTableNow(d: MarkupTableContext): void {
   setCountLabel(d, state, visible.length);
   const formatter = d.formatter();
   if (state.annotations.length === 0) {
-    setMarkupPendingRowFocus(undefined);
+    forgetMarkupRowFocus();
     rows.append(informationRow(formatter.format(d.annotationImportInFlight().has(state.id) ? 'markups.loadingAnnotations' : 'markups.emptyHint')));
     return;
   }
   if (visible.length === 0) {
-    setMarkupPendingRowFocus(undefined);
+    forgetMarkupRowFocus();
     rows.append(informationRow(formatter.format('markups.noMatches')));
     return;
   }
   const displayRows = keptDisplayRows(kept);
   rows.setAttribute('aria-rowcount', String(displayRows.length));
   d.memory.lastRender = { state, displayRows, annotations: state.annotations, length: state.annotations.length, revision: workspaceRevision(state) };
-  setMarkupRowsWindow({ state, displayRows });
+  markupRowsDrawn({ state, displayRows });
   renderMarkupRowsWindow(d, state, displayRows, scroll, measured);
 }
 
@@ -553,13 +553,13 @@ export function applyMarkupTableDockLayout(d: MarkupTableContext): void {
 
 function applyHeight(d: MarkupTableContext, height: number): void {
   const table = d.elements.table;
-  setMarkupTableHeight(height);
+  resizeMarkupTable(height);
   table.style.height = `${height}px`;
   document.documentElement.style.setProperty('--markup-table-height', `${height}px`);
 }
 
 export function setMarkupTableVisible(d: MarkupTableContext, visible: boolean): void {
-  setMarkupTableVisibility(visible);
+  showMarkupTable(visible);
   const state = d.activeState();
   if (state) state.isMarkupTableVisible = visible;
   renderMarkupTable(d);
@@ -606,7 +606,7 @@ export function selectMarkupRowRange(d: MarkupTableContext, rowId: string, state
   const primary = displayRowMembers(rows[to])[0]?.id;
   const service = d.commandServiceForState(state);
   if (!service || !service.selectAnnotations([...ids], primary).ok) return false;
-  setMarkupPendingRowFocus(rowId);
+  focusMarkupRowWhenDrawn(rowId);
   d.setStatus(msgPlural('markups.selectedStatus', ids.size));
   return true;
 }
@@ -672,7 +672,7 @@ export function handleMarkupTableKey(d: MarkupTableContext, event: KeyboardEvent
   event.stopPropagation();
   const row = rows[next];
   const rowId = displayRowId(row);
-  setMarkupPendingRowFocus(rowId);
+  focusMarkupRowWhenDrawn(rowId);
   scrollRowIntoWindow(d, next);
   if (event.shiftKey && markupTableState.selectionAnchorId !== undefined && selectMarkupRowRange(d, rowId, state, false)) return true;
   if (row.kind === 'annotation') {
@@ -688,7 +688,7 @@ function toggleDisclosure(d: MarkupTableContext, row: MarkupTableDisplayRow): vo
   } else if (row.kind === 'countSeries') {
     collapsedCountSeries.toggle(row.seriesId);
   } else return;
-  setMarkupPendingRowFocus(displayRowId(row));
+  focusMarkupRowWhenDrawn(displayRowId(row));
   renderMarkupTable(d);
 }
 
@@ -767,7 +767,7 @@ function onRowsClick(d: MarkupTableContext, event: MouseEvent): void {
       const rest = selected.filter((id) => id !== markup.id);
       const service = d.commandServiceForState(state);
       if (rest.length > 0 && service?.selectAnnotations(rest, rest[rest.length - 1]).ok) {
-        setMarkupSelectionAnchor(markup.id);
+        anchorMarkupSelection(markup.id);
       }
       return;
     }

@@ -10,7 +10,7 @@ import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { HistorySnapshot } from '../session/index.js';
 import { showInputDialog } from '../dialogs/index.js';
 import { t } from '../shell/index.js';
-import { dragState, setAreaCutoutDrag, setAreaCutoutSelection, type DocumentState } from '../state/index.js';
+import { dragState, areaCutoutDragBegan, areaCutoutDragEnded, selectAreaCutout, releaseAreaCutout, type DocumentState } from '../state/index.js';
 import { multipointSlot } from './tools/tool-node.js';
 import {
   boxHandlePoints,
@@ -134,7 +134,7 @@ export function removeLastAreaCutout(interaction: SelectionReach, markupId: stri
   session.recordHistory(msg('tools.history.removeAreaCutout'));
   const curves = Array.isArray(markup.areaCutoutCurves) ? markup.areaCutoutCurves.slice(0, rings.length - 1) : undefined;
   session.updateMarkup(markup.id, { areaCutouts: rings.slice(0, -1), ...(curves ? { areaCutoutCurves: curves } : {}), measurementLabel: undefined });
-  setAreaCutoutSelection(undefined);
+  releaseAreaCutout();
   afterCutoutChange(interaction, state, markup);
   interaction.services.setStatus(msg('tools.status.areaCutoutRemoved'), 'success');
   return true;
@@ -154,7 +154,7 @@ function currentSelection(): AreaCutoutSelection | undefined {
 }
 
 function selectCutout(interaction: SelectionReach, markup: WorkspaceAnnotation, cutoutIndex: number): void {
-  setAreaCutoutSelection({ annotationId: markup.id, cutoutIndex });
+  selectAreaCutout({ annotationId: markup.id, cutoutIndex });
   interaction.context.renderAnnotationSelectionChange(markup.page);
   interaction.services.setStatus(msg('interaction.status.areaCutoutSelected'));
 }
@@ -184,7 +184,7 @@ export function renderAreaCutoutHitLayer(interaction: SelectionReach, container:
   if (!editableArea(markup) || rings.length === 0 || hasCurvedCutouts(markup) || gestures.multipoint()?.cutoutForAnnotationId !== undefined) return;
   let selection = currentSelection();
   if (selection && (selection.annotationId !== markup.id || selection.cutoutIndex >= rings.length)) {
-    if (selection.annotationId === markup.id) setAreaCutoutSelection(undefined);
+    if (selection.annotationId === markup.id) releaseAreaCutout();
     selection = undefined;
   }
   const layer = document.createElementNS(SVG, 'svg');
@@ -210,7 +210,7 @@ export function renderAreaCutoutHitLayer(interaction: SelectionReach, container:
       if (event.button !== 0) return;
       event.stopPropagation();
       event.preventDefault();
-      setAreaCutoutSelection({ annotationId: markup.id, cutoutIndex: index });
+      selectAreaCutout({ annotationId: markup.id, cutoutIndex: index });
       beginAreaCutoutDrag(interaction, event, container, markup, index, 'move', undefined, scale, rotation);
     });
     stopAll(path);
@@ -341,7 +341,7 @@ export function beginAreaCutoutDrag(
     pendingHistory: session?.captureHistorySnapshot(msg(HISTORY_LABELS[kindOf(handle)])),
     listeners,
   };
-  setAreaCutoutDrag(drag);
+  areaCutoutDragBegan(drag);
   safeSetPointerCapture(element, event.pointerId);
   element.classList.add('area-cutout-transforming');
   const signal = listeners.signal;
@@ -416,7 +416,7 @@ export function finishAreaCutoutDrag(interaction: SelectionReach, cancel: boolea
   const drag = activeDrag();
   if (!drag) return;
   if (event instanceof PointerEvent && event.pointerId !== drag.pointerId) return;
-  setAreaCutoutDrag(undefined);
+  areaCutoutDragEnded();
   drag.listeners.abort();
   safeReleasePointerCapture(drag.element, drag.pointerId);
   drag.element.classList.remove('area-cutout-transforming');

@@ -160,7 +160,7 @@ export function openInteractiveStampBuilder<State>(
           }
         : {}),
       saved: (chests) => {
-        deps.setAppToolchests(structuredClone(chests));
+        deps.toolchestsListed(structuredClone(chests));
         if (state !== undefined && deps.activeState() === state) deps.updateSessionToolchests(state, structuredClone(chests), true);
         deps.refresh();
       },

@@ -43,7 +43,7 @@ const placed = [];
 const deps = {
   activeState: () => state,
   mergedToolchests: () => structuredClone([...stored, { id: 'custom-stamps-folder', name: 'Custom Stamps', items: folderEntries.map((entry) => entry.item) }, { id: 'builtin-stamps', name: 'Built-in', items: [] }]),
-  setAppToolchests: () => {},
+  toolchestsListed: () => {},
   updateSessionToolchests: () => {},
   saveToolchests: async (list) => { saves += 1; if (saves === 1) return { ok: false, message: 'disk full' }; stored = list; return { ok: true, toolchests: list }; },
   confirm: async () => true,

@@ -18,7 +18,7 @@ function harness(options: { confirm?: boolean; store?: 'ok' | 'refuse' | 'throw'
   const deps: ToolchestEditDeps<string> = {
     activeState: () => active,
     mergedToolchests: () => structuredClone(CHESTS),
-    setAppToolchests: (list) => calls.app.push(list),
+    toolchestsListed: (list) => calls.app.push(list),
     updateSessionToolchests: (_state, list, changed) => calls.session.push([list, changed]),
     saveToolchests: async (list) => {
       calls.stored.push(list);

@@ -12,7 +12,7 @@ export interface ToolchestEditDeps<State> {
   /** The toolsets the document offers: the user's, then any built-in ones; a fresh list on every call. */
   mergedToolchests(state: State): Toolchest[];
   /** The window's copy of the user's toolsets as last sent to the store. */
-  setAppToolchests(list: Toolchest[]): void;
+  toolchestsListed(list: Toolchest[]): void;
   /** Gives the document's session the list; `markChanged` false keeps the document clean. */
   updateSessionToolchests(state: State, list: Toolchest[], markChanged: boolean): void;
   saveToolchests(list: Toolchest[]): Promise<StoreAnswer>;
@@ -33,7 +33,7 @@ const userToolchests = (list: readonly Toolchest[]) => list.filter((chest) => !i
 /** Stores the toolsets; answers whether the store took them (a failure is shown in the status line). */
 export async function persistToolchestsForState<State>(deps: ToolchestEditDeps<State>, state: State, toolchests: readonly Toolchest[], status: string | MessageRef): Promise<boolean> {
   const list = copies(userToolchests(toolchests));
-  deps.setAppToolchests(copies(list));
+  deps.toolchestsListed(copies(list));
   deps.updateSessionToolchests(state, list, true);
   let answer: StoreAnswer;
   try {
@@ -43,7 +43,7 @@ export async function persistToolchestsForState<State>(deps: ToolchestEditDeps<S
   }
   if (answer.ok) {
     const stored = answer.toolchests as Toolchest[];
-    deps.setAppToolchests(copies(stored));
+    deps.toolchestsListed(copies(stored));
     deps.updateSessionToolchests(state, copies(stored), false);
     deps.setStatus(status);
   } else {
@@ -95,9 +95,9 @@ export async function deleteToolchestForState<State>(deps: ToolchestEditDeps<Sta
 }
 
 /** The stored toolsets read at start-up, or an empty list when the store cannot be read. */
-export async function loadStoredToolchests(list: () => Promise<{ ok: boolean; toolchests?: unknown }>, setAppToolchests: (list: Toolchest[]) => void): Promise<void> {
+export async function loadStoredToolchests(list: () => Promise<{ ok: boolean; toolchests?: unknown }>, toolchestsListed: (list: Toolchest[]) => void): Promise<void> {
   const answer = await list().catch(() => undefined);
-  if (answer?.ok && Array.isArray(answer.toolchests)) setAppToolchests(answer.toolchests as Toolchest[]);
+  if (answer?.ok && Array.isArray(answer.toolchests)) toolchestsListed(answer.toolchests as Toolchest[]);
 }
 
 // ---- dragging, dropping, placing, creating and adding the selection ----
@@ -416,12 +416,12 @@ export async function applyAddSelectionToToolchestCommand<State>(deps: Toolchest
   }
   const saved = (result.data as { toolchests?: Toolchest[] } | undefined)?.toolchests ?? [];
   const list = copies(userToolchests(saved));
-  deps.setAppToolchests(copies(list));
+  deps.toolchestsListed(copies(list));
   // a store failure is not reported here: the document holds the tool either way
   void deps
     .saveToolchests(list)
     .then((answer) => {
-      if (answer.ok) deps.setAppToolchests(copies(answer.toolchests as Toolchest[]));
+      if (answer.ok) deps.toolchestsListed(copies(answer.toolchests as Toolchest[]));
     })
     .catch(() => undefined);
   deps.finishCommand(state, result, result.messageRef ?? result.message, { renderDocument: false });

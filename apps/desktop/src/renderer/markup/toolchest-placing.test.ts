@@ -25,7 +25,7 @@ function harness(options: { page?: { width?: number; height?: number; rotation: 
   const deps: ToolchestPlacingDeps<string> = {
     activeState: () => 'doc',
     mergedToolchests: () => structuredClone(options.chests ?? CHESTS),
-    setAppToolchests: () => undefined,
+    toolchestsListed: () => undefined,
     updateSessionToolchests: () => undefined,
     saveToolchests: async (list) => (calls.stored.push(list), { ok: true, toolchests: list }),
     confirm: async () => true,

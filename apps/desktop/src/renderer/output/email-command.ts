@@ -5,7 +5,7 @@ import { msg, type MessageRef } from '@vellira/core';
 import { normalizeEmailTemplateList, type EmailTemplate } from '../../shared/ipc/index.js';
 import { closeDocumentDialog, dialogButton, dialogCard, dialogField, dialogSelect, showDocumentDialog } from '../dialogs/index.js';
 import { html, t } from '../shell/index.js';
-import { appDataState, setAppEmailTemplates, setAppEmailTemplatesLoadError } from '../state/index.js';
+import { appDataState, emailTemplatesLoaded, emailTemplatesLoadFailed } from '../state/index.js';
 import { payloadWithPassword, preparedOutputDocument, type OutputCommandDeps, type OutputCopyRequest, type OutputDocument } from './output-commands.js';
 
 export type EmailTemplateChoice = { action: 'email'; template?: EmailTemplate } | { action: 'manage' } | { action: 'cancel' };
@@ -21,10 +21,10 @@ const messageOf = (value: unknown): string | undefined => (typeof value === 'str
 export async function refreshEmailTemplates(listEmailTemplates: () => Promise<unknown>, fallback: () => string): Promise<void> {
   try {
     const answer = (await listEmailTemplates()) as { ok?: unknown; templates?: unknown; message?: unknown } | undefined;
-    if (answer?.ok === true) setAppEmailTemplates(Array.isArray(answer.templates) ? answer.templates : []);
-    else setAppEmailTemplatesLoadError(messageOf(answer?.message) ?? fallback());
+    if (answer?.ok === true) emailTemplatesLoaded(Array.isArray(answer.templates) ? answer.templates : []);
+    else emailTemplatesLoadFailed(messageOf(answer?.message) ?? fallback());
   } catch (error) {
-    setAppEmailTemplatesLoadError(messageOf(error instanceof Error ? error.message : String(error)) ?? fallback());
+    emailTemplatesLoadFailed(messageOf(error instanceof Error ? error.message : String(error)) ?? fallback());
   }
 }
 

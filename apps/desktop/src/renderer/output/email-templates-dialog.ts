@@ -4,7 +4,7 @@ import { msg, msgPlural } from '@vellira/core';
 import type { EmailTemplate } from '../../shared/ipc/index.js';
 import { dialogButton, dialogCard, showDocumentDialog } from '../dialogs/index.js';
 import { html, renderMessage, setMarkup, t, type SetStatus } from '../shell/index.js';
-import { appDataState, setAppEmailTemplates } from '../state/index.js';
+import { appDataState, emailTemplatesLoaded } from '../state/index.js';
 
 export interface EmailTemplatesDialogDeps {
   setStatus: SetStatus;
@@ -157,7 +157,7 @@ export async function showEmailTemplatesDialog(deps: EmailTemplatesDialogDeps): 
           return false;
         }
         const stored = Array.isArray(answer.templates) ? answer.templates : [];
-        setAppEmailTemplates(stored);
+        emailTemplatesLoaded(stored);
         setStatus(msgPlural('emailTemplates.saved', stored.length, { count: stored.length }), 'success');
         resolve();
         return true;

@@ -5,7 +5,7 @@ import { msg } from '@vellira/core';
 import type { SafeHtml } from '../shell/index.js';
 import { dialogButton, dialogCard, dialogField, dialogSelect, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
 import { html, renderMessage, t, type SetStatus } from '../shell/index.js';
-import { printDialogState, rememberPrintChoices, setPrintDialogPageMode, setPrintPreviewPage, setPrintSystemDialogRequested, type PrintDialogState } from '../state/index.js';
+import { printDialogState, rememberPrintChoices, printDialogOpened, showPrintPreviewPage, requestSystemPrintDialog, type PrintDialogState } from '../state/index.js';
 import { PRINT_PAPER_IDS } from '../../shared/print/index.js';
 import { MAX_COPIES, MAX_SCALE_PERCENT, MIN_SCALE_PERCENT, numberFieldValue, parsePrintPageRanges, type PrintPageRange } from './print-geometry.js';
 import { chosenPageMode, previewBytesCache, renderPrintPreview, type PrintPreviewEngine, type PrintPreviewPage } from './print-preview.js';
@@ -222,9 +222,7 @@ function storedSettings(options: Omit<PrintOptions, 'pageRanges' | 'currentView'
 
 export function showPrintDialog(document: PrintDocument, payload: PrintPayload, currentView: PrintCurrentView | undefined, deps: PrintDialogDeps): void {
   const { setStatus } = deps;
-  if (!currentView && printDialogState.pageMode === 'view') setPrintDialogPageMode('current');
-  setPrintPreviewPage(Math.min(Math.max(1, document.pageCount), Math.max(1, Math.trunc(document.currentPage) || 1)));
-  setPrintSystemDialogRequested(false);
+  printDialogOpened(Math.min(Math.max(1, document.pageCount), Math.max(1, Math.trunc(document.currentPage) || 1)), currentView !== undefined);
   const previewDocument = { pageCount: document.pageCount, page: (index: number) => document.page(index) };
   const preparePage = previewBytesCache((pageIndex, includeMarkups, view) =>
     deps.previewPrintedPdf({
@@ -277,13 +275,13 @@ export function showPrintDialog(document: PrintDocument, payload: PrintPayload, 
       for (const name of ['orientation', 'content', 'paper']) on(`[data-print-${name}]`, 'change', () => refresh(dialog));
       on('[data-print-scale-percent]', 'input', () => refresh(dialog));
       const step = (delta: number) => () => {
-        setPrintPreviewPage(printDialogState.previewPage + delta);
+        showPrintPreviewPage(printDialogState.previewPage + delta);
         refresh(dialog);
       };
       on('[data-print-previous]', 'click', step(-1));
       on('[data-print-next]', 'click', step(1));
       on('[data-print-system-dialog]', 'click', () => {
-        setPrintSystemDialogRequested(true);
+        requestSystemPrintDialog();
         dialog.querySelector<HTMLButtonElement>('button[data-dialog-confirm]')?.click();
       });
       for (const button of dialog.querySelectorAll<HTMLButtonElement>('[data-print-window]')) {

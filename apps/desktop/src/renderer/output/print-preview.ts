@@ -5,7 +5,7 @@ import { msg } from '@vellira/core';
 import { printPaperDimensions } from '../../shared/print/index.js';
 import { dialogNumberText } from '../dialogs/index.js';
 import { formatFixedNumber, renderMessage, t } from '../shell/index.js';
-import { nextPrintPreviewGeneration, printDialogState, setPrintPreviewPage } from '../state/index.js';
+import { nextPrintPreviewGeneration, printDialogState, showPrintPreviewPage } from '../state/index.js';
 import { numberFieldValue, previewCanvasSize, previewStageBounds, printSheetLayout, scaleSummaryPercent, MAX_SCALE_PERCENT, MIN_SCALE_PERCENT } from './print-geometry.js';
 import type { PrintCurrentView } from './current-view-rect.js';
 
@@ -84,7 +84,7 @@ export async function renderPrintPreview(document: PrintPreviewDocument, dialog:
   const viewMode = chosenPageMode(dialog) === 'view' && currentView !== undefined;
   const count = Math.max(1, document.pageCount);
   const wanted = viewMode ? currentView.pageIndex + 1 : printDialogState.previewPage;
-  setPrintPreviewPage(Math.min(count, Math.max(1, Math.trunc(wanted) || 1)));
+  showPrintPreviewPage(Math.min(count, Math.max(1, Math.trunc(wanted) || 1)));
   const pageNumber = printDialogState.previewPage;
   const page = document.page(pageNumber - 1);
   const canvas = part<HTMLCanvasElement>(dialog, 'canvas');

@@ -1,7 +1,7 @@
 // The window's light, dark or system appearance: the page's theme attribute, one body class and
 // the colour scheme the page's own controls follow.
 import type { AppearanceMode } from '../state/document-types.js';
-import { setAppearanceMode } from '../state/window-state.js';
+import { chooseAppearance } from '../state/window-state.js';
 import { readStoredViewPreferences, storeViewPreferences, type PreferenceStorage } from './view-preferences.js';
 
 const BODY_CLASSES: Readonly<Record<AppearanceMode, string>> = {
@@ -11,7 +11,7 @@ const BODY_CLASSES: Readonly<Record<AppearanceMode, string>> = {
 };
 
 export function applyAppearanceMode(mode: AppearanceMode, page: Document = document): void {
-  setAppearanceMode(mode);
+  chooseAppearance(mode);
   const root = page.documentElement;
   if (mode === 'system') root.removeAttribute('data-theme');
   else root.setAttribute('data-theme', mode);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageRef } from '@vellira/core';
 import { DocumentSession } from '../session/index.js';
-import { recoverySnapshotState, finishRecoverySnapshotWrite, setDeferredRecoverySnapshots, setLastRecoverySnapshotEmpty, setRecoveryLastPersistAt, setRecoveryRestoreInProgress, setRecoverySnapshotTimer } from '../state/index.js';
+import { recoverySnapshotState, finishRecoverySnapshotWrite, keepRecoverySnapshotsForLater, recoverySnapshotStored, setRecoveryLastPersistAt, endRecoveryRestore, stopAwaitingRecoverySnapshot } from '../state/index.js';
 import { createRecoverySnapshot, isReopenablePath, recoveryDecision, RECOVERY_DOCUMENT_BYTES_LIMIT, type RecoverySnapshotDeps } from './recovery-snapshot.js';
 
 const text = (message: MessageRef | string) => (typeof message === 'string' ? message : 'id' in message ? message.id : message.pluralId);
@@ -54,11 +54,11 @@ function snapshot(sessions: DocumentSession[], extra: Partial<RecoverySnapshotDe
 }
 
 beforeEach(() => {
-  setRecoverySnapshotTimer(undefined);
+  stopAwaitingRecoverySnapshot();
   finishRecoverySnapshotWrite();
-  setLastRecoverySnapshotEmpty(true);
-  setRecoveryRestoreInProgress(false);
-  setDeferredRecoverySnapshots([]);
+  recoverySnapshotStored(true);
+  endRecoveryRestore();
+  keepRecoverySnapshotsForLater([]);
   setRecoveryLastPersistAt(0);
 });
 
@@ -154,7 +154,7 @@ describe('writing the snapshot', () => {
   it('says once per run that secured documents could not be kept', async () => {
     const { recovery, statuses } = snapshot([document({ secured: true })], { saveRecoverySnapshot: async () => ({ ok: true, securedNotStored: 1 }) });
     await recovery.persistRecoverySnapshot();
-    setLastRecoverySnapshotEmpty(false);
+    recoverySnapshotStored(false);
     await recovery.persistRecoverySnapshot();
     expect(statuses).toEqual(['recovery.securedNotStored [warning]']);
   });

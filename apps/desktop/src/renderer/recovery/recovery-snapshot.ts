@@ -6,7 +6,7 @@ import { isRecord } from '../../shared/guards/index.js';
 import { normalizeEmbeddedWorkspacePayload, type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import { openOptionsFromAnswer, readOpenAnswer, type OpenOptions, type StatusTone } from '../documents/index.js';
 import type { DocumentSession } from '../session/index.js';
-import { awaitRecoverySnapshot, recoverySnapshotState, beginRecoverySnapshotWrite, finishRecoverySnapshotWrite, requestRecoverySnapshotRerun, setDeferredRecoverySnapshots, setLastRecoverySnapshotEmpty, setRecoveryRestoreInProgress, setRecoverySnapshotTimer } from '../state/index.js';
+import { awaitRecoverySnapshot, recoverySnapshotState, beginRecoverySnapshotWrite, finishRecoverySnapshotWrite, requestRecoverySnapshotRerun, keepRecoverySnapshotsForLater, recoverySnapshotStored, beginRecoveryRestore, endRecoveryRestore, stopAwaitingRecoverySnapshot } from '../state/index.js';
 
 export const RECOVERY_PERSIST_INTERVAL_MS = 30_000;
 export const RECOVERY_SNAPSHOT_DELAY_MS = 1_500;
@@ -138,7 +138,7 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
     try {
       const answer = await deps.saveRecoverySnapshot(documents);
       if (isRecord(answer) && answer.ok === true) {
-        setLastRecoverySnapshotEmpty(documents.length === 0);
+        recoverySnapshotStored(documents.length === 0);
         if (typeof answer.securedNotStored === 'number' && answer.securedNotStored > 0 && !securedNoticeShown) {
           securedNoticeShown = true;
           deps.setStatus(msg('recovery.securedNotStored'), 'warning');
@@ -155,7 +155,7 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
     // 1.
     const any = deps.sessions().some(recoverable);
     if (state.snapshotTimer !== undefined) deps.clearTimeout(state.snapshotTimer);
-    setRecoverySnapshotTimer(undefined);
+    stopAwaitingRecoverySnapshot();
     // 2.
     const now = deps.now();
     const decision = recoveryDecision(any, now, state.lastPersistAt);
@@ -165,7 +165,7 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
     }
     awaitRecoverySnapshot(
       deps.setTimeout(() => {
-        setRecoverySnapshotTimer(undefined);
+        stopAwaitingRecoverySnapshot();
         void persistRecoverySnapshot();
       }, RECOVERY_SNAPSHOT_DELAY_MS) as typeof state.snapshotTimer,
       now,
@@ -219,7 +219,7 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
     }
     // 4.
     if (choice === 'later') {
-      setDeferredRecoverySnapshots(
+      keepRecoverySnapshotsForLater(
         documents.map((document) => {
           const { pdfBytesBase64, pageEditsDropped, ...rest } = document;
           return { ...rest, ...(typeof pdfBytesBase64 === 'string' ? { pdfBytesBase64 } : {}), ...(pageEditsDropped === true ? { pageEditsDropped: true } : {}) };
@@ -230,7 +230,7 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
       return;
     }
     // 5.
-    setRecoveryRestoreInProgress(true);
+    beginRecoveryRestore();
     let restored = 0;
     try {
       for (const document of documents) {
@@ -242,7 +242,7 @@ export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnap
       }
     } finally {
       // 6.
-      setRecoveryRestoreInProgress(false);
+      endRecoveryRestore();
     }
     deps.updateDocumentTabs();
     await Promise.resolve(deps.resolveRecoveryDecision('restore')).catch(() => undefined);

@@ -6,7 +6,7 @@ import { t } from '../shell/index.js';
 import type { RegionHost } from './region-editor.js';
 import type { RegionView } from './region-hit-test.js';
 import type { SpacesContext } from './spaces-window.js';
-import { panelAuthoringDocument, selectPanelRegion, selectedPanelRegion, setPanelAuthoringDocument } from '../state/index.js';
+import { panelAuthoringDocument, selectPanelRegion, selectedPanelRegion, endRegionAuthoring } from '../state/index.js';
 
 export const SPACES_HOST_ID = 'spaces';
 
@@ -59,7 +59,7 @@ export function registerSpacesRegionHost(context: SpacesContext): void {
       const space = result.value?.space;
       if (space) selectPanelRegion(SPACES_HOST_ID, documentId, space.id);
       // the drawing mode ends on every page, and another space may lose its selection
-      setPanelAuthoringDocument(SPACES_HOST_ID, undefined);
+      endRegionAuthoring(SPACES_HOST_ID);
       clearRegionDrafts(documentId);
       if (result.messageRef) d.setStatus(result.messageRef, 'success');
       d.renderSidebar();

@@ -15,7 +15,7 @@ import { createSpacesPanelState, type SpacesContext, type SpacesPanelDeps } from
 import { formatCommandLineLength, measurementContextAtPoint } from '../command-line/index.js';
 import type { MeasurementUnitSystem } from '../../shared/measurement/index.js';
 import type { DocumentState } from '../state/index.js';
-import { panelAuthoringDocument, selectPanelRegion, selectedPanelRegion, setPanelAuthoringDocument } from '../state/index.js';
+import { panelAuthoringDocument, selectPanelRegion, selectedPanelRegion, beginRegionAuthoring, endRegionAuthoring } from '../state/index.js';
 
 /** A space drawn without a colour of its own. */
 export const DEFAULT_SPACE_COLOR = REGION_INK;
@@ -361,7 +361,8 @@ export function createSpacesPanel(deps: SpacesPanelDeps, regions: SpacesContext[
     draw.addEventListener('click', () => {
       // the pages take (or give back) the pointer by the change's announcement
       const starting = panelAuthoringDocument('spaces') !== id;
-      setPanelAuthoringDocument('spaces', starting ? id : undefined);
+      if (starting) beginRegionAuthoring('spaces', id);
+      else endRegionAuthoring('spaces');
       if (!starting) clearRegionDrafts(id);
       d.setStatus(msg(starting ? 'spaces.drawingStarted' : 'spaces.drawingCancelled'));
       d.renderSidebar();

@@ -49,7 +49,7 @@ async function readOpening(deps: SettingsDialogDeps): Promise<SettingsOpening> {
 export async function showSettingsDialog(deps: SettingsDialogDeps, requestedTab?: string): Promise<void> {
   const opening = await readOpening(deps);
   if (isRecord(opening.info)) deps.applySettingsInfo(opening.info);
-  deps.setAppUpdateStatus(isRecord(opening.updateStatus) ? opening.updateStatus : undefined);
+  deps.updateStatusChanged(isRecord(opening.updateStatus) ? opening.updateStatus : undefined);
   let current = settingsTabOf(requestedTab);
   let closeEditor: (() => void) | undefined;
   const tabs = html`<div class="settings-tabs" role="tablist" aria-label="${t('settings.title')}">${SETTINGS_TABS.map(

@@ -12,7 +12,7 @@ export interface UpdateSectionDeps {
   setStatus: SetStatus;
   checkForUpdates(): Promise<unknown>;
   /** Holds the status as the window's current one and re-renders the annotation toolbar. */
-  setAppUpdateStatus(status: Record<string, unknown> | undefined): void;
+  updateStatusChanged(status: Record<string, unknown> | undefined): void;
   /** Re-reads the update status into the window's state and answers it. */
   refreshAppUpdateStatus(): Promise<Record<string, unknown> | undefined>;
 }
@@ -35,10 +35,10 @@ export function updateSectionHtml(status: unknown): SafeHtml {
  * A user's check through the updater service (the Settings card's button and the toolbar's update
  * button): its answer becomes the window's update status and its message goes to the status line.
  */
-export async function runUpdateCheck(deps: Pick<UpdateSectionDeps, 'setStatus' | 'checkForUpdates' | 'setAppUpdateStatus'>): Promise<Record<string, unknown> | undefined> {
+export async function runUpdateCheck(deps: Pick<UpdateSectionDeps, 'setStatus' | 'checkForUpdates' | 'updateStatusChanged'>): Promise<Record<string, unknown> | undefined> {
   const status = await ask(() => deps.checkForUpdates());
   const held = isRecord(status) ? status : undefined;
-  deps.setAppUpdateStatus(held);
+  deps.updateStatusChanged(held);
   if (held) deps.setStatus(answerMessage({ message: held.message, messageRef: held.messageRef }, updateCardText(held)), 'info');
   else deps.setStatus(msg('status.updateCheckUnavailable'), 'error');
   return held;

@@ -1,23 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { platformCapabilitiesFor, setAppPlatformCapabilities } from '../state/window-state.js';
+import { platformCapabilitiesFor, platformCapabilitiesReported } from '../state/window-state.js';
 import { appMenuRequest, renderAppMenuButtons } from './app-menu-buttons.js';
 
 const box = (label: string, left: number, width = 50) => ({ label, left, top: 0, width, height: 28 });
 
 afterEach(() => {
-  setAppPlatformCapabilities(platformCapabilitiesFor('linux'));
+  platformCapabilitiesReported(platformCapabilitiesFor('linux'));
 });
 
 describe('title-bar menu buttons', () => {
   it('draws the seven menus in bar order with their labels in the window’s language', () => {
-    setAppPlatformCapabilities(platformCapabilitiesFor('linux'));
+    platformCapabilitiesReported(platformCapabilitiesFor('linux'));
     const markup = renderAppMenuButtons().markup;
     expect([...markup.matchAll(/data-app-menu-label="([^"]+)"/g)].map((match) => match[1])).toEqual(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
     expect(markup).toContain('<button type="button" class="app-menu-button" role="menuitem" aria-haspopup="menu" data-app-menu-label="View">View</button>');
   });
 
   it('draws nothing where the platform has its own menu bar', () => {
-    setAppPlatformCapabilities(platformCapabilitiesFor('darwin'));
+    platformCapabilitiesReported(platformCapabilitiesFor('darwin'));
     expect(renderAppMenuButtons().markup).toBe('');
   });
 

@@ -4,7 +4,7 @@
 // A status is recorded at once and shown when the running task ends: the page paints and the
 // live region announces only between tasks, so a burst shows its last status with one write.
 import type { MessageRef } from '@vellira/core';
-import { boundDocuments, chromeState, setFooterStatusMessage, type DocumentsView } from '../state/window-state.js';
+import { boundDocuments, chromeState, showFooterStatus, type DocumentsView } from '../state/window-state.js';
 import { html, type SafeHtml } from './html.js';
 import { renderMessage } from './localization.js';
 
@@ -169,7 +169,7 @@ export function createFooterStatus(edges: Partial<FooterStatusDeps> = {}, docume
   function setStatus(message: string | MessageRef, severity: StatusSeverity = 'info', options: StatusOptions = {}): void {
     const text = renderMessage(message);
     const pinned = options.pinned === true;
-    setFooterStatusMessage(text);
+    showFooterStatus(text);
     const ref = typeof message === 'string' ? undefined : message;
     status.ref = ref;
     status.severity = severity;
@@ -319,7 +319,7 @@ export function createFooterStatus(edges: Partial<FooterStatusDeps> = {}, docume
     status.pinned = false;
     status.ref = undefined;
     status.severity = 'info';
-    setFooterStatusMessage('');
+    showFooterStatus('');
     const elements = deps.elements();
     if (elements) clearFading(elements);
     renderFooterStatus();
@@ -327,7 +327,7 @@ export function createFooterStatus(edges: Partial<FooterStatusDeps> = {}, docume
 
   function refreshFooterStatusLocale(): void {
     if (!status.ref) return;
-    setFooterStatusMessage(renderMessage(status.ref));
+    showFooterStatus(renderMessage(status.ref));
     renderFooterStatus();
   }
 

@@ -1,7 +1,7 @@
 // The window's hover tooltips: one shared element that any control with a `data-tooltip`
 // attribute shows after a short rest of the pointer or on keyboard focus, placed above or below
 // its control inside the window. Its text is set as text.
-import { tooltipState, setTooltipElement, setTooltipTarget, setTooltipTimer } from '../state/index.js';
+import { tooltipState, tooltipElementMade, awaitTooltipFor, tooltipHidden, tooltipTimerRan } from '../state/index.js';
 
 export const TOOLTIP_SELECTOR = '[data-tooltip]';
 export const TOOLTIP_DELAY_MS = 450;
@@ -45,13 +45,13 @@ function tooltipElement(): HTMLElement {
   element.setAttribute('role', 'tooltip');
   element.hidden = true;
   document.body.append(element);
-  setTooltipElement(element);
+  tooltipElementMade(element);
   return element;
 }
 
 function hideTooltip(): void {
   clearTimeout(tooltipState.timer as ReturnType<typeof setTimeout> | undefined);
-  setTooltipTarget(undefined, undefined);
+  tooltipHidden();
   const element = tooltipState.element;
   if (element) {
     element.classList.remove('visible');
@@ -62,10 +62,10 @@ function hideTooltip(): void {
 function showTooltipFor(target: Element): void {
   if (tooltipState.target === target) return;
   hideTooltip();
-  setTooltipTarget(
+  awaitTooltipFor(
     target,
     setTimeout(() => {
-      setTooltipTimer(undefined);
+      tooltipTimerRan();
       const text = target.getAttribute('data-tooltip') ?? '';
       if (tooltipState.target !== target || !target.isConnected || text === '') return;
       const element = tooltipElement();

@@ -13,7 +13,7 @@ const entry = `
 import { activate, deferred, documentOf, frames, installSidebar, reinstallSidebar, renderSidebar, ticks } from ${here('./test/sidebar-harness.ts')};
 import { restoreSidebarFocus, captureFocusState } from ${here('./sidebar-focus.ts')};
 import { searchPanelState } from ${here('./search/search-panel.ts')};
-import { chromeState, setSidebarOpen, setSidebarPanel } from ${here('../state/index.ts')};
+import { hideSidebar, openSidebarPanel } from ${here('../state/index.ts')};
 const results = {};
 const content = () => document.getElementById('sidebar-content');
 const shown = () => ({ className: content().className, text: content().textContent, children: content().children.length });
@@ -25,24 +25,23 @@ const shown = () => ({ className: content().className, text: content().textConte
   renderSidebar();
   results.noDocument = shown();
   activate(doc);
-  setSidebarOpen(false);
+  hideSidebar();
   renderSidebar();
   results.closed = shown();
-  setSidebarOpen(true);
-  setSidebarPanel('nonsense', chromeState.isSidebarOpen);
+  openSidebarPanel('nonsense');
   renderSidebar();
   results.unknown = shown();
-  setSidebarPanel('bookmarks', chromeState.isSidebarOpen);
+  openSidebarPanel('bookmarks');
   renderSidebar();
   results.placeholder = { ...shown(), title: document.getElementById('sidebar-title').textContent, panel: document.querySelector('.sidebar').dataset.panel };
-  setSidebarPanel('spaces', chromeState.isSidebarOpen);
+  openSidebarPanel('spaces');
   renderSidebar();
   results.spaces = shown();
   // the drawing-set panel shows with or without a document while a set is open
   const { deps } = h.records;
   reinstallSidebar({ active: () => true, render: () => void (content().textContent = 'revision package') });
   activate(undefined);
-  setSidebarPanel('drawingSets', chromeState.isSidebarOpen);
+  openSidebarPanel('drawingSets');
   renderSidebar();
   results.drawingSets = { ...shown(), title: document.getElementById('sidebar-title').textContent };
   reinstallSidebar({ active: () => false, render: () => undefined });
@@ -54,7 +53,7 @@ const shown = () => ({ className: content().className, text: content().textConte
   doc.textByPage = ['DOOR and door', 'no match here', '<img src=x onerror=window.pwned=1> door'];
   const loading = deferred();
   deps.ensureDocumentText = (state) => { h.calls.ensure = (h.calls.ensure ?? 0) + 1; return loading.promise.then(() => { state.textByPageLoaded = [true, true, true]; }); };
-  setSidebarPanel('search', chromeState.isSidebarOpen);
+  openSidebarPanel('search');
   searchPanelState.query = '  Door ';
   renderSidebar();
   results.searching = document.querySelector('.search-results').textContent;
@@ -70,14 +69,14 @@ const shown = () => ({ className: content().className, text: content().textConte
   const late = deferred();
   deps.ensureDocumentText = () => late.promise;
   renderSidebar();
-  setSidebarPanel('thumbnails', chromeState.isSidebarOpen);
+  openSidebarPanel('thumbnails');
   renderSidebar();
   const rowsBefore = content().innerHTML;
   late.reject(new Error('engine gone'));
   await ticks();
   results.lateDropped = content().innerHTML === rowsBefore;
   // a failed load says so and a blank query lists nothing
-  setSidebarPanel('search', chromeState.isSidebarOpen);
+  openSidebarPanel('search');
   const failing = deferred();
   deps.ensureDocumentText = () => failing.promise;
   renderSidebar();

@@ -5,7 +5,7 @@
 import { isRecord } from '../../shared/guards/index.js';
 import { closeDocumentDialog, showDialogInlineError, showDocumentDialog } from '../dialogs/index.js';
 import { html, setMarkup, t, windowLocalization, type SafeHtml } from '../shell/index.js';
-import { setAppDigitalIdentities } from '../state/index.js';
+import { digitalIdentitiesListed } from '../state/index.js';
 
 type Answer = Record<string, unknown>;
 
@@ -114,7 +114,7 @@ async function openSignatureManagementDialog(b: SignatureManagementBridge, onCha
   const listed = await b.listDigitalIDs();
   let identities = identitiesOf(listed);
   if (!identities) throw new Error(isRecord(listed) && typeof listed.message === 'string' ? listed.message : t('securityWorkflow.unavailable'));
-  setAppDigitalIdentities(identities);
+  digitalIdentitiesListed(identities);
   let trustError = '';
   let trusted: Record<string, unknown>[] = [];
   try {
@@ -237,7 +237,7 @@ async function openSignatureManagementDialog(b: SignatureManagementBridge, onCha
     const freshIds = identitiesOf(ids);
     if (freshIds) {
       identities = freshIds;
-      setAppDigitalIdentities(freshIds);
+      digitalIdentitiesListed(freshIds);
     }
     trusted = trustOf(trust) ?? trusted;
     drawLists(root);

@@ -1,7 +1,7 @@
 // What the automation harness drives of the snapshot until the snapshot tool's gestures land:
 // a rectangle committed on a shown page as the tool's release would commit it, and a copy of
 // what the window's markup clipboard then holds.
-import { annotationClipboardState, windowDocuments, type DocumentsView, setSnapshotCapture, setSnapshotContentOnlyMode } from '../state/index.js';
+import { annotationClipboardState, windowDocuments, type DocumentsView, beginSnapshotRectangle, chooseSnapshotContent } from '../state/index.js';
 import type { PagePoint, SnapshotCapture } from '../edit/index.js';
 
 /** Without `documents`, the seam reads the registry the window has bound. */
@@ -13,8 +13,8 @@ export function createSnapshotTestSeam(snapshot: Pick<SnapshotCapture, 'commitSn
       const width = Number(overlay?.dataset.unrotatedWidth);
       const height = Number(overlay?.dataset.unrotatedHeight);
       if (!overlay || !(documents ?? windowDocuments()).documentState || !(width > 0 && height > 0)) return false;
-      setSnapshotContentOnlyMode(contentOnly);
-      setSnapshotCapture({ page: pageNumber, start: { ...start }, current: { ...end }, contentOnly });
+      chooseSnapshotContent(contentOnly);
+      beginSnapshotRectangle({ page: pageNumber, start: { ...start }, current: { ...end } });
       await snapshot.commitSnapshotCapture(overlay, width, height);
       return true;
     },

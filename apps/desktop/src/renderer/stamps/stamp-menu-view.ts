@@ -14,7 +14,7 @@ import {
 import { APPROVAL_STAMP_TONE_COLOURS } from '../../shared/markup/index.js';
 import { activeDialogId, showInputDialog } from '../dialogs/index.js';
 import { html, setMarkup, symbolIcon, t, type SafeHtml } from '../shell/index.js';
-import { approvalStampPresetState, chooseApprovalStampPreset, chooseInteractiveApprovalStamp, setApprovalStampDropdown } from '../state/index.js';
+import { approvalStampPresetState, chooseApprovalStampPreset, chooseInteractiveApprovalStamp, approvalStampDropdownOpened, approvalStampDropdownClosed } from '../state/index.js';
 import type { StampFolderClient } from './stamp-folder-client.js';
 import {
   approvalStampClassNames,
@@ -174,7 +174,7 @@ export function createStampMenu<State>(deps: StampMenuDeps<State>) {
     menu?.remove();
     const chooser = anchor?.querySelector<HTMLButtonElement>('[data-stamp-chooser]');
     chooser?.setAttribute('aria-expanded', 'false');
-    setApprovalStampDropdown(undefined, undefined);
+    approvalStampDropdownClosed();
     if (options.focusChooser && chooser?.isConnected) chooser.focus();
   }
 
@@ -285,7 +285,7 @@ export function createStampMenu<State>(deps: StampMenuDeps<State>) {
       boxShadow: '0 6px 20px rgba(0,0,0,.2)',
     });
     document.body.append(menu);
-    setApprovalStampDropdown(menu, anchor);
+    approvalStampDropdownOpened(menu, anchor);
     anchor.querySelector('[data-stamp-chooser]')?.setAttribute('aria-expanded', 'true');
     const controller = new AbortController();
     owner = controller;

@@ -6,7 +6,7 @@ import { activeDialogId, closeDocumentDialog, dialogConfirmInFlight, showDocumen
 import { dialogCard, dialogButton } from '../dialogs/index.js';
 import { html } from '../shell/index.js';
 import { renderMessage, t } from '../shell/index.js';
-import { boundDocuments, dialogState, VISUAL_FIXTURE_PATH, type DocumentsView, setErrorDialogRecovery } from '../state/index.js';
+import { boundDocuments, dialogState, VISUAL_FIXTURE_PATH, type DocumentsView, offerErrorRecovery } from '../state/index.js';
 
 export interface ErrorReportDeps {
   /** The window's documents: the report offers to close or revert the active one; without them, the bound registry. */
@@ -74,7 +74,7 @@ function reportUnexpectedError(deps: ErrorReportDeps, applyDialog: (root: HTMLEl
       canRevert: state !== undefined && typeof state.path === 'string' && state.path !== '' && state.path !== VISUAL_FIXTURE_PATH,
       ...(state?.id !== undefined || state?.pdf?.id !== undefined ? { documentId: String(state.id ?? state.pdf?.id) } : {}),
     };
-    setErrorDialogRecovery(recovery);
+    offerErrorRecovery(recovery);
     showDocumentDialog({
       id: 'errorReport',
       title: t('documentDialog.errorReport.title'),

@@ -1,6 +1,6 @@
 // The data the window loads from the main process before the user works. Each step stands on
 // its own: a failed request leaves its field at the fallback and the next step still runs.
-import { appDataState, platformCapabilitiesFor, setAppCurrentUserDisplayName, type AppPlatformCapabilities, setAppPlatformCapabilities, setAppUpdateStatus, setAppDigitalIdentities, setAppSavedSignatures } from '../state/index.js';
+import { appDataState, platformCapabilitiesFor, userDisplayNameChanged, type AppPlatformCapabilities, platformCapabilitiesReported, updateStatusChanged, digitalIdentitiesListed, savedSignaturesListed } from '../state/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 
 type Ask<T = unknown> = (() => Promise<T>) | undefined;
@@ -80,26 +80,23 @@ export async function loadStartupAppData(deps: StartupDataDeps): Promise<void> {
   await step(async () => {
     const settings = await settingsAnswer;
     const info = settings.ok && isRecord(settings.value) ? settings.value : undefined;
-    if (!info) {
-      setAppCurrentUserDisplayName('User');
-      return;
-    }
-    setAppCurrentUserDisplayName(typeof info.userDisplayName === 'string' && info.userDisplayName.trim() !== '' ? info.userDisplayName : 'User');
+    userDisplayNameChanged(info?.userDisplayName);
+    if (!info) return;
     if (typeof info.renderPolicy === 'string') deps.applyRenderPolicy(info.renderPolicy);
     if (isRecord(info.shortcutOverrides)) deps.applyShortcutOverrides(info.shortcutOverrides as Record<string, string | null>);
-    if (info.capabilities !== undefined) setAppPlatformCapabilities(capabilitiesFrom(info.capabilities, appDataState.appPlatformCapabilities));
+    if (info.capabilities !== undefined) platformCapabilitiesReported(capabilitiesFrom(info.capabilities, appDataState.appPlatformCapabilities));
   });
   await step(async () => {
     const status = await statusAnswer;
-    setAppUpdateStatus(status.ok && isRecord(status.value) ? status.value : undefined);
+    updateStatusChanged(status.ok && isRecord(status.value) ? status.value : undefined);
   });
   await step(async () => {
     const identities = listOf(await identitiesAnswer, 'identities');
-    if (identities) setAppDigitalIdentities(identities);
+    if (identities) digitalIdentitiesListed(identities);
   });
   await step(async () => {
     const signatures = listOf(await signaturesAnswer, 'signatures');
-    if (signatures) setAppSavedSignatures(signatures);
+    if (signatures) savedSignaturesListed(signatures);
   });
   await step(() => plugins);
   await step(() => toolchests);

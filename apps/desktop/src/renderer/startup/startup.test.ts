@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appDataState, setAppDigitalIdentities, setAppSavedSignatures, setAppUpdateStatus } from '../state/index.js';
+import { appDataState, digitalIdentitiesListed, savedSignaturesListed, updateStatusChanged } from '../state/index.js';
 import { openLaunchDocuments, type LaunchOpenDeps } from './launch-opens.js';
 import { loadStartupAppData, type StartupDataDeps } from './startup-data.js';
 import { runWindowStartup } from './startup-sequence.js';
@@ -29,9 +29,9 @@ function dataDeps(overrides: Partial<StartupDataDeps> = {}): StartupDataDeps & {
 
 describe('the start-up data load', () => {
   beforeEach(() => {
-    setAppDigitalIdentities(['old']);
-    setAppSavedSignatures(['old']);
-    setAppUpdateStatus(undefined);
+    digitalIdentitiesListed(['old']);
+    savedSignaturesListed(['old']);
+    updateStatusChanged(undefined);
   });
 
   it('loads every field and redraws at the end', async () => {

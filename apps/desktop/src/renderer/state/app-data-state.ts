@@ -58,35 +58,38 @@ function initialAppData(): AppDataState {
 export const appDataState: Readonly<AppDataState> = owned.view;
 export const onDidChangeAppDataState = owned.onDidChange;
 
-export function setAppCurrentUserDisplayName(name: string): void {
-  owned.write({ appCurrentUserDisplayName: name });
+/** The name the user goes by, as the main process reports it; a blank or missing name reads "User". */
+export function userDisplayNameChanged(name: unknown): void {
+  owned.write({ appCurrentUserDisplayName: typeof name === 'string' && name.trim() !== '' ? name : 'User' });
 }
 
-export function setAppPlatformCapabilities(capabilities: AppPlatformCapabilities): void {
+/** What the main process says this platform can do. */
+export function platformCapabilitiesReported(capabilities: AppPlatformCapabilities): void {
   owned.write({ appPlatformCapabilities: capabilities });
 }
 
-export function setAppUpdateStatus(status: Record<string, unknown> | undefined): void {
+export function updateStatusChanged(status: Record<string, unknown> | undefined): void {
   owned.write({ appUpdateStatus: status });
 }
 
-export function setAppDigitalIdentities(identities: unknown[]): void {
+/** The digital IDs as the main process last listed them (after a load, an import or a removal). */
+export function digitalIdentitiesListed(identities: unknown[]): void {
   owned.write({ appDigitalIdentities: identities });
 }
 
-export function setAppSavedSignatures(signatures: unknown[]): void {
+export function savedSignaturesListed(signatures: unknown[]): void {
   owned.write({ appSavedSignatures: signatures });
 }
 
-export function setAppToolchests(toolchests: unknown[]): void {
+export function toolchestsListed(toolchests: unknown[]): void {
   owned.write({ appToolchests: toolchests });
 }
 
 /** The templates as last loaded or saved; a successful load also clears the load error. */
-export function setAppEmailTemplates(templates: unknown[]): void {
+export function emailTemplatesLoaded(templates: unknown[]): void {
   owned.write({ appEmailTemplates: templates, appEmailTemplatesLoadError: undefined });
 }
 
-export function setAppEmailTemplatesLoadError(error: string): void {
+export function emailTemplatesLoadFailed(error: string): void {
   owned.write({ appEmailTemplatesLoadError: error });
 }

@@ -43,6 +43,11 @@ export function restoreApprovalStampPresets(selectedId: string, customPresets: u
   owned.write({ selectedId, customPresets });
 }
 
-export function setApprovalStampDropdown(dropdown: HTMLElement | undefined, dropdownAnchor: HTMLElement | undefined): void {
+/** The preset dropdown is open under its chooser. */
+export function approvalStampDropdownOpened(dropdown: HTMLElement, dropdownAnchor: HTMLElement): void {
   owned.write({ dropdown, dropdownAnchor });
+}
+
+export function approvalStampDropdownClosed(): void {
+  owned.write({ dropdown: undefined, dropdownAnchor: undefined });
 }

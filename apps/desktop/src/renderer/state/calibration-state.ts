@@ -16,8 +16,14 @@ export function startMeasurementCalibration(): void {
   owned.write({ isMeasurementCalibrationActive: true, measurementCalibrationState: undefined });
 }
 
-export function setMeasurementCalibrationLine(line: unknown): void {
+/** The calibration line drawn so far. */
+export function drawCalibrationLine(line: object): void {
   owned.write({ measurementCalibrationState: line });
+}
+
+/** The line being drawn was let go; calibration still takes the pages. */
+export function dropCalibrationLine(): void {
+  owned.write({ measurementCalibrationState: undefined });
 }
 
 export function endMeasurementCalibration(): void {

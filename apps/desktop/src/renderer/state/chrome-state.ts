@@ -35,22 +35,24 @@ const owned = ownedRecord<ChromeState>('chromeState', {
 export const chromeState: Readonly<ChromeState> = owned.view;
 export const onDidChangeChromeState = owned.onDidChange;
 
-export function setFooterStatusMessage(message: string): void {
+/** The footer shows this status text (empty for none). */
+export function showFooterStatus(message: string): void {
   owned.write({ footerStatusMessage: message });
 }
 
-/** Shows a panel in the sidebar (or only records it, with the sidebar closed). */
-export function setSidebarPanel(panel: string, open: boolean): void {
+/** The sidebar opens on a panel. */
+export function openSidebarPanel(panel: string): void {
+  owned.write({ activePanel: panel, isSidebarOpen: true });
+}
+
+/** The sidebar as a document keeps it: its panel, shown or only recorded with the sidebar closed. */
+export function arrangeSidebar(panel: string, open: boolean): void {
   owned.write({ activePanel: panel, isSidebarOpen: open });
 }
 
 /** The first render of the Tools panel in this window collapsed the built-in toolsets. */
 export function markBuiltinToolchestCollapseDefaultApplied(): void {
   owned.write({ builtinToolchestCollapseDefaultApplied: true });
-}
-
-export function setSidebarOpen(open: boolean): void {
-  owned.write({ isSidebarOpen: open });
 }
 
 /** The sidebar closes; its panel stays the one it opens on next. */
@@ -65,7 +67,8 @@ export function toggleSidebarPanel(panel: string): boolean {
   return open;
 }
 
-export function setPropertiesView(view: string): void {
+/** The Properties panel shows the document's properties or the selection's. */
+export function showPropertiesOf(view: string): void {
   owned.write({ propertiesView: view });
 }
 
@@ -78,8 +81,8 @@ export function clearUpgradeNoticeShown(): void {
   owned.write({ upgradeNoticeShown: false });
 }
 
-/** Refreshes the copies of the scroll and drag zoom preferences. */
-export function setScrollZoomPreferences(preferences: ScrollZoomPreferences): void {
+/** The scroll and drag zoom preferences were loaded or changed: the copies follow. */
+export function scrollZoomPreferencesChanged(preferences: ScrollZoomPreferences): void {
   owned.write({
     zoomWithScrollWheel: preferences.zoomWithScrollWheel,
     zoomWithScrollWheelMultipage: preferences.zoomWithScrollWheelMultipage,

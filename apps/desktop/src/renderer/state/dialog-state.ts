@@ -17,11 +17,13 @@ const owned = ownedRecord<DialogState>('dialogState', {
 export const dialogState: Readonly<DialogState> = owned.view;
 export const onDidChangeDialogState = owned.onDidChange;
 
-export function setActiveDialogCancel(cancel: (() => void) | undefined): void {
+/** The open dialog is cancelled through this (Escape, the window's close). */
+export function dialogCancelsWith(cancel: () => void): void {
   owned.write({ activeDialogCancel: cancel });
 }
 
-export function setActiveDialogRestoreFocus(element: Element | undefined): void {
+/** Where the focus goes back when the dialog closes (none: the body). */
+export function restoreFocusAfterDialog(element: Element | undefined): void {
   owned.write({ activeDialogRestoreFocus: element });
 }
 
@@ -30,6 +32,7 @@ export function clearActiveDialog(): void {
   owned.write({ activeDialogCancel: undefined, activeDialogRestoreFocus: undefined });
 }
 
-export function setErrorDialogRecovery(recovery: DialogState['errorDialogRecovery']): void {
+/** What the error report offers to do about the document it failed on. */
+export function offerErrorRecovery(recovery: DialogState['errorDialogRecovery']): void {
   owned.write({ errorDialogRecovery: recovery });
 }

@@ -16,6 +16,7 @@ const owned = ownedRecord<DocumentOpenTimingState>('documentOpenTimingState', { 
 export const documentOpenTimingState: Readonly<DocumentOpenTimingState> = owned.view;
 export const onDidChangeDocumentOpenTimingState = owned.onDidChange;
 
-export function setActiveOpenTimingRecord(record: DocumentOpenTimingRecord | undefined): void {
+/** The open under way records its timings here. */
+export function openTimingBegan(record: DocumentOpenTimingRecord): void {
   owned.write({ activeRecord: record });
 }

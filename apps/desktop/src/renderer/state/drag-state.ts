@@ -31,12 +31,16 @@ const owned = ownedRecord<DragState>('dragState', {
 export const dragState: Readonly<DragState> = owned.view;
 export const onDidChangeDragState = owned.onDidChange;
 
-export function setAnnotationDrag(drag: unknown): void {
+export function annotationDragBegan(drag: object): void {
   owned.write({ annotationDragState: drag });
 }
 
-/** The group member a click drilled into, so the next click on it selects the member alone. */
-export function setGroupDrillIn(annotationId: string | undefined): void {
+export function annotationDragEnded(): void {
+  owned.write({ annotationDragState: undefined });
+}
+
+/** A refused click selection puts back the group member drilled into before it (none for none). */
+export function restoreGroupDrillIn(annotationId: string | undefined): void {
   owned.write({ groupDrillInAnnotationId: annotationId });
 }
 
@@ -49,33 +53,59 @@ export function beginClickSelection(annotationId: string, groupId: string | unde
   owned.write({ areaCutoutSelection: undefined, groupDrillInAnnotationId: drillIn ? annotationId : undefined });
 }
 
-/** The group the pressed markup belonged to when the press came. */
-export function setGroupSelectionAtPointerDown(group: unknown): void {
+/** A markup is pressed: the group it belonged to at the press, none when it is in none. */
+export function pressMarkupOfGroup(group: unknown): void {
   owned.write({ groupSelectionAtPointerDown: group });
 }
 
-export function setGroupResizeDrag(drag: unknown): void {
+export function groupResizeDragBegan(drag: object): void {
   owned.write({ groupResizeDragState: drag });
 }
 
-export function setGroupRotationDrag(drag: unknown): void {
+export function groupResizeDragEnded(): void {
+  owned.write({ groupResizeDragState: undefined });
+}
+
+export function groupRotationDragBegan(drag: object): void {
   owned.write({ groupRotationDragState: drag });
 }
 
-export function setCalloutLeaderDrag(drag: unknown): void {
+export function groupRotationDragEnded(): void {
+  owned.write({ groupRotationDragState: undefined });
+}
+
+export function calloutLeaderDragBegan(drag: object): void {
   owned.write({ calloutLeaderDragState: drag });
 }
 
-export function setVertexDrag(drag: unknown): void {
+export function calloutLeaderDragEnded(): void {
+  owned.write({ calloutLeaderDragState: undefined });
+}
+
+export function vertexDragBegan(drag: object): void {
   owned.write({ vertexDragState: drag });
 }
 
-export function setAreaCutoutSelection(selection: unknown): void {
+export function vertexDragEnded(): void {
+  owned.write({ vertexDragState: undefined });
+}
+
+/** One cutout of an area markup is selected, apart from the markup. */
+export function selectAreaCutout(selection: { annotationId: string; cutoutIndex: number }): void {
   owned.write({ areaCutoutSelection: selection });
 }
 
-export function setAreaCutoutDrag(drag: unknown): void {
+/** No cutout is selected any more. */
+export function releaseAreaCutout(): void {
+  owned.write({ areaCutoutSelection: undefined });
+}
+
+export function areaCutoutDragBegan(drag: object): void {
   owned.write({ areaCutoutDragState: drag });
+}
+
+export function areaCutoutDragEnded(): void {
+  owned.write({ areaCutoutDragState: undefined });
 }
 
 export function setPanDrag(drag: unknown): void {

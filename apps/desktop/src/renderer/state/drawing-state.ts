@@ -21,8 +21,6 @@ export interface DrawingState {
   activeCountSubject: string;
 }
 
-export type ActiveCountSeries = Partial<Pick<DrawingState, 'activeCountSeriesId' | 'activeCountSubject' | 'activeCountStyle'>>;
-
 const owned = ownedRecord<DrawingState>('drawingState', {
   multipointDrawingState: undefined,
   inkDrawingState: undefined,
@@ -60,16 +58,31 @@ export function setMarqueeSelection(marquee: unknown): void {
   owned.write({ annotationMarqueeSelectionState: marquee });
 }
 
-export function setSnapshotCapture(capture: unknown): void {
-  owned.write({ snapshotCaptureState: capture });
+/** A snapshot rectangle is pressed: it takes the page content alone when the snapshot was armed so. */
+export function beginSnapshotRectangle(gesture: object): void {
+  owned.write({ snapshotCaptureState: { ...gesture, contentOnly: drawingState.snapshotContentOnlyMode } });
 }
 
-export function setSnapshotPolygonCapture(capture: unknown): void {
-  owned.write({ snapshotPolygonCaptureState: capture });
+/** The pressed snapshot rectangle moved or was released where the gesture says. */
+export function moveSnapshotRectangle(gesture: object): void {
+  owned.write({ snapshotCaptureState: gesture });
 }
 
-/** Whether a snapshot takes the page content alone, without its markups. */
-export function setSnapshotContentOnlyMode(contentOnly: boolean): void {
+export function endSnapshotRectangle(): void {
+  owned.write({ snapshotCaptureState: undefined });
+}
+
+/** The snapshot outline's points and the point under the pointer. */
+export function traceSnapshotOutline(outline: object): void {
+  owned.write({ snapshotPolygonCaptureState: outline });
+}
+
+export function endSnapshotOutline(): void {
+  owned.write({ snapshotPolygonCaptureState: undefined });
+}
+
+/** The snapshot tool is armed for the page content alone, or for the page with its markups. */
+export function chooseSnapshotContent(contentOnly: boolean): void {
   owned.write({ snapshotContentOnlyMode: contentOnly });
 }
 
@@ -78,14 +91,30 @@ export function endSnapshotCaptures(): void {
   owned.write({ snapshotCaptureState: undefined, snapshotPolygonCaptureState: undefined });
 }
 
-/** How the count markers were selected ('linked' for a whole series); none when the selection changed otherwise. */
-export function setCountSelectionMode(mode: unknown): void {
-  owned.write({ countSelectionMode: mode });
+/** The count markers were selected as a whole series ('linked') or by a marquee: they move together. */
+export function countMarkersSelectedBy(how: 'linked' | 'marquee'): void {
+  owned.write({ countSelectionMode: how });
 }
 
-/** The count series the next marker joins, its subject and style: the fields given change. */
-export function setActiveCountSeries(series: ActiveCountSeries): void {
-  owned.write(series);
+/** The selection changed otherwise: no count mode applies to it. */
+export function forgetCountSelectionMode(): void {
+  owned.write({ countSelectionMode: undefined });
+}
+
+/** The series the next marker joins: the one under way, or a new one of the id made (its subject and style stay). */
+export function ensureCountSeries(makeId: () => string): string {
+  if (drawingState.activeCountSeriesId === undefined) owned.write({ activeCountSeriesId: makeId() });
+  return drawingState.activeCountSeriesId!;
+}
+
+/** The series under way takes a new subject for its next markers. */
+export function nameCountSeries(subject: string): void {
+  owned.write({ activeCountSubject: subject });
+}
+
+/** The series under way takes a new style for its next markers. */
+export function styleCountSeries(style: unknown): void {
+  owned.write({ activeCountStyle: style });
 }
 
 /** A fresh series: its markers take no subject or style from an earlier one. */
@@ -103,11 +132,21 @@ export function endCountSeries(): void {
   owned.write({ activeCountSeriesId: undefined, activeCountSubject: '', activeCountStyle: undefined });
 }
 
-export function setAutoMeasureHoverFit(fit: unknown): void {
+/** The auto-measure fit found under the pointer. */
+export function hoverAutoMeasureFit(fit: unknown): void {
   owned.write({ autoMeasureHoverFit: fit });
 }
 
+export function forgetAutoMeasureHoverFit(): void {
+  owned.write({ autoMeasureHoverFit: undefined });
+}
+
 /** The markup just drawn with a tool that stays armed, shown with its handles. */
-export function setStickyDrawnAnnotation(annotationId: string | undefined): void {
+export function holdStickyDrawnAnnotation(annotationId: string): void {
   owned.write({ stickyDrawnAnnotationId: annotationId });
+}
+
+/** No markup just drawn is shown with its handles any more. */
+export function releaseStickyDrawnAnnotation(): void {
+  owned.write({ stickyDrawnAnnotationId: undefined });
 }

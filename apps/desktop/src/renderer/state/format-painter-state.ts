@@ -19,7 +19,7 @@ export const formatPainterState: Readonly<FormatPainterState> = owned.view;
 export const onDidChangeFormatPainterState = owned.onDidChange;
 
 /** The painter holds a source and paints with it. */
-export function setFormatPainterSource(source: FormatPainterSource): void {
+export function pickFormatPainterSource(source: FormatPainterSource): void {
   owned.write({ source, waitingForSource: false });
 }
 

@@ -25,14 +25,18 @@ const owned = ownedRecord<LayoutSizeState>('layoutSizeState', {
 export const layoutSizeState: Readonly<LayoutSizeState> = owned.view;
 export const onDidChangeLayoutSizeState = owned.onDidChange;
 
-/** The fraction of the split viewer given to the primary pane, per split direction. */
-export function setSplitRatios(ratios: { vertical?: number; horizontal?: number }): void {
+/** The divider moved (dragged, balanced or restored): the fraction of the split viewer given to the primary pane, per split direction. */
+export function placeSplitDivider(ratios: { vertical?: number; horizontal?: number }): void {
   const patch: Partial<LayoutSizeState> = {};
   if (ratios.vertical !== undefined) patch.splitVerticalRatio = ratios.vertical;
   if (ratios.horizontal !== undefined) patch.splitHorizontalRatio = ratios.horizontal;
   owned.write(patch);
 }
 
-export function setSplitDividerDrag(drag: unknown): void {
+export function splitDividerDragBegan(drag: object): void {
   owned.write({ splitDividerDrag: drag });
+}
+
+export function splitDividerDragEnded(): void {
+  owned.write({ splitDividerDrag: undefined });
 }

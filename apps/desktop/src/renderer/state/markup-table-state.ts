@@ -52,19 +52,26 @@ const owned = ownedRecord<MarkupTableState>('markupTableState', {
 export const markupTableState: Readonly<MarkupTableState> = owned.view;
 export const onDidChangeMarkupTableState = owned.onDidChange;
 
-export function setMarkupTableVisibility(visible: boolean): void {
-  owned.write({ isVisible: visible });
+/** The table is shown below the pages, or hidden. */
+export function showMarkupTable(shown: boolean): void {
+  owned.write({ isVisible: shown });
 }
 
-export function setMarkupTableHeight(height: number): void {
+/** The table was dragged or restored to this height. */
+export function resizeMarkupTable(height: number): void {
   owned.write({ height });
 }
 
-export function setMarkupExportMenuOpen(open: boolean): void {
-  owned.write({ isExportMenuOpen: open });
+export function openMarkupExportMenu(): void {
+  owned.write({ isExportMenuOpen: true });
 }
 
-export function setMarkupTableFilterFields(fields: MarkupTableFilterFields): void {
+export function closeMarkupExportMenu(): void {
+  owned.write({ isExportMenuOpen: false });
+}
+
+/** The table is filtered anew: by a saved filter, by a column's hidden values or by both. */
+export function filterMarkupTable(fields: MarkupTableFilterFields): void {
   owned.write({
     activeSavedFilterId: fields.activeSavedFilterId,
     filterBase: fields.filterBase,
@@ -79,7 +86,7 @@ export function clearMarkupSavedFilter(): void {
 }
 
 /** No sort key sorts in document order. */
-export function setMarkupSort(key: string | undefined, direction: 'asc' | 'desc'): void {
+export function sortMarkupTable(key: string | undefined, direction: 'asc' | 'desc'): void {
   owned.write({ sortKey: key, sortDirection: direction });
 }
 
@@ -97,29 +104,43 @@ export function showMarkupTableView(view: MarkupTableFilterFields & Pick<MarkupT
 
 /** A column's header is clicked: it becomes the sort column, a second click turns the direction, a third clears the sort. */
 export function cycleMarkupSortColumn(key: string): void {
-  if (owned.view.sortKey !== key) setMarkupSort(key, 'asc');
-  else if (owned.view.sortDirection === 'asc') setMarkupSort(key, 'desc');
-  else setMarkupSort(undefined, 'asc');
+  if (owned.view.sortKey !== key) sortMarkupTable(key, 'asc');
+  else if (owned.view.sortDirection === 'asc') sortMarkupTable(key, 'desc');
+  else sortMarkupTable(undefined, 'asc');
 }
 
-/** The filter dropdown of a column opens (or, with none, closes) with an empty search. */
-export function setMarkupFilterDropdown(key: string | undefined): void {
+/** The filter dropdown of a column opens with an empty search. */
+export function openMarkupColumnFilter(key: string): void {
   owned.write({ filterDropdownKey: key, filterDropdownSearch: '' });
 }
 
-export function setMarkupFilterSearch(search: string): void {
+/** The filter dropdown closes; its search starts empty next time. */
+export function closeMarkupColumnFilter(): void {
+  owned.write({ filterDropdownKey: undefined, filterDropdownSearch: '' });
+}
+
+/** Text typed into the open filter dropdown's search. */
+export function searchMarkupColumnFilter(search: string): void {
   owned.write({ filterDropdownSearch: search });
 }
 
-export function setMarkupFilterDropdownElement(element: HTMLElement): void {
+/** The filter dropdown's element, made once and reused by every column. */
+export function keepMarkupFilterDropdown(element: HTMLElement): void {
   owned.write({ filterDropdownEl: element });
 }
 
-export function setMarkupPendingRowFocus(rowId: string | undefined): void {
+/** The row to take the focus when the table is next drawn. */
+export function focusMarkupRowWhenDrawn(rowId: string): void {
   owned.write({ pendingRowFocusId: rowId });
 }
 
-export function setMarkupSelectionAnchor(markupId: string | undefined): void {
+/** The pending row focus was given, or has no row to go to. */
+export function forgetMarkupRowFocus(): void {
+  owned.write({ pendingRowFocusId: undefined });
+}
+
+/** A Ctrl-click added to the selection: this markup anchors a later Shift range. */
+export function anchorMarkupSelection(markupId: string): void {
   owned.write({ selectionAnchorId: markupId });
 }
 
@@ -128,7 +149,8 @@ export function anchorMarkupRowSelection(markupId: string, rowId: string): void 
   owned.write({ selectionAnchorId: markupId, pendingRowFocusId: rowId });
 }
 
-export function setMarkupRowsWindow(window: unknown): void {
+/** The rows the table drew last, for the readers of its window. */
+export function markupRowsDrawn(window: unknown): void {
   owned.write({ lastWindow: window });
 }
 

@@ -18,20 +18,40 @@ const owned = ownedRecord<PdfTextEditState>('pdfTextEditState', {
 export const pdfTextEditState: Readonly<PdfTextEditState> = owned.view;
 export const onDidChangePdfTextEditState = owned.onDidChange;
 
-export function setActivePdfTextEditor(editor: unknown): void {
+export function pdfTextEditorOpened(editor: object): void {
   owned.write({ activeEditor: editor });
 }
 
-export function setPdfTextEditModeSession(session: unknown): void {
+/** An editor closed; when it was the open one, no editor is open any more. */
+export function pdfTextEditorClosed(editor: object): void {
+  if (owned.view.activeEditor === editor) owned.write({ activeEditor: undefined });
+}
+
+/** The edit mode begins for a document. */
+export function beginPdfTextEditModeSession(session: object): void {
   owned.write({ modeSession: session });
 }
 
-export function setPdfTextEditModeButtonsBound(bound: boolean): void {
-  owned.write({ modeButtonsBound: bound });
+export function endPdfTextEditModeSession(): void {
+  owned.write({ modeSession: undefined });
 }
 
-export function setPdfTextEditModeCancelInFlight(inFlight: boolean): void {
-  owned.write({ modeCancelInFlight: inFlight });
+/** The mode bar's buttons are bound once: true for the one caller that binds them. */
+export function claimPdfTextEditModeButtons(): boolean {
+  if (owned.view.modeButtonsBound) return false;
+  owned.write({ modeButtonsBound: true });
+  return true;
+}
+
+/** A cancel of the mode's edits starts; false while another is still under way. */
+export function claimPdfTextEditCancel(): boolean {
+  if (owned.view.modeCancelInFlight) return false;
+  owned.write({ modeCancelInFlight: true });
+  return true;
+}
+
+export function pdfTextEditCancelEnded(): void {
+  owned.write({ modeCancelInFlight: false });
 }
 
 /** The edit mode ends: its session, bound buttons and pending cancel go. */

@@ -35,14 +35,24 @@ const owned = ownedRecord<PointerState>('pointerState', {
 export const pointerState: Readonly<PointerState> = owned.view;
 export const onDidChangePointerState = owned.onDidChange;
 
-/** The click that follows a finished drag on a markup is swallowed (none: nothing is). */
-export function setSuppressedAnnotationClick(held: unknown): void {
+/** A drag on a markup finished: the click that follows it is swallowed. */
+export function swallowNextAnnotationClick(held: object): void {
   owned.write({ suppressNextAnnotationClick: held });
 }
 
-/** Whether the next page overlay click is swallowed, a press having used it up. */
-export function setOverlayClickSwallowed(swallowed: boolean): void {
-  owned.write({ suppressNextOverlayClick: swallowed });
+/** The swallowed click came, or its time ran out. */
+export function releaseSuppressedAnnotationClick(): void {
+  owned.write({ suppressNextAnnotationClick: undefined });
+}
+
+/** A press used the next page overlay click up: it is swallowed. */
+export function swallowNextOverlayClick(): void {
+  owned.write({ suppressNextOverlayClick: true });
+}
+
+/** The swallowed overlay click came: the next one counts again. */
+export function releaseSwallowedOverlayClick(): void {
+  owned.write({ suppressNextOverlayClick: false });
 }
 
 export function rememberAnnotationClick(memory: unknown): void {
@@ -53,8 +63,14 @@ export function rememberAnnotationPress(field: AnnotationPressField, memory: unk
   owned.write({ [field]: memory });
 }
 
-export function setPendingPointerTimer(field: PendingPointerTimer, timer: unknown): void {
+/** A click waits this timer out before it acts (a double click may still come). */
+export function deferPointerAction(field: PendingPointerTimer, timer: unknown): void {
   owned.write({ [field]: timer });
+}
+
+/** The deferred click acted, or was dropped (the caller clears its timer). */
+export function endDeferredPointerAction(field: PendingPointerTimer): void {
+  owned.write({ [field]: undefined });
 }
 
 export function trackPointerClientPosition(position: { x: number; y: number }): void {
@@ -71,7 +87,7 @@ export function forgetPointerGestures(): void {
 }
 
 /** Whether the crosshair's last update showed a line, so a hidden one costs nothing on later moves. */
-export function setCrosshairWasActive(active: boolean): void {
+function setCrosshairWasActive(active: boolean): void {
   owned.write({ crosshairWasActive: active });
 }
 

@@ -51,11 +51,15 @@ export function rememberPrintChoices(settings: PrintDialogState['settings'], pag
   owned.write({ settings: { ...settings }, pageMode, customRange });
 }
 
-export function setPrintDialogPageMode(pageMode: string): void {
-  owned.write({ pageMode });
+/**
+ * The dialog opens on a page: no system dialog is asked for yet, and a remembered "view" page
+ * mode falls back to the current page when there is no view to print.
+ */
+export function printDialogOpened(previewPage: number, hasCurrentView: boolean): void {
+  owned.write(!hasCurrentView && printDialogState.pageMode === 'view' ? { pageMode: 'current', previewPage, systemDialogRequested: false } : { previewPage, systemDialogRequested: false });
 }
 
-export function setPrintPreviewPage(previewPage: number): void {
+export function showPrintPreviewPage(previewPage: number): void {
   owned.write({ previewPage });
 }
 
@@ -65,6 +69,7 @@ export function nextPrintPreviewGeneration(): number {
   return printDialogState.previewGeneration;
 }
 
-export function setPrintSystemDialogRequested(requested: boolean): void {
-  owned.write({ systemDialogRequested: requested });
+/** Print goes on through the system's own print dialog. */
+export function requestSystemPrintDialog(): void {
+  owned.write({ systemDialogRequested: true });
 }

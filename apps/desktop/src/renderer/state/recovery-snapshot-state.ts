@@ -31,8 +31,9 @@ const owned = ownedRecord<RecoverySnapshotState>('recoverySnapshotState', {
 export const recoverySnapshotState: Readonly<RecoverySnapshotState> = owned.view;
 export const onDidChangeRecoverySnapshotState = owned.onDidChange;
 
-export function setRecoverySnapshotTimer(timer: Handle): void {
-  owned.write({ snapshotTimer: timer });
+/** No snapshot waits for a timer any more: it fired, or a newer change replaces it (the caller clears it). */
+export function stopAwaitingRecoverySnapshot(): void {
+  owned.write({ snapshotTimer: undefined });
 }
 
 export function setRecoveryLastPersistAt(at: number): void {
@@ -61,14 +62,20 @@ export function finishRecoverySnapshotWrite(): boolean {
   return rerun;
 }
 
-export function setLastRecoverySnapshotEmpty(empty: boolean): void {
+/** A snapshot was stored; an empty one need not be written again while nothing is open. */
+export function recoverySnapshotStored(empty: boolean): void {
   owned.write({ lastSnapshotWasEmpty: empty });
 }
 
-export function setDeferredRecoverySnapshots(snapshots: unknown[]): void {
+/** The user chose to restore later: the recovered documents ride along in every snapshot until then. */
+export function keepRecoverySnapshotsForLater(snapshots: unknown[]): void {
   owned.write({ deferredSnapshots: snapshots });
 }
 
-export function setRecoveryRestoreInProgress(inProgress: boolean): void {
-  owned.write({ restoreInProgress: inProgress });
+export function beginRecoveryRestore(): void {
+  owned.write({ restoreInProgress: true });
+}
+
+export function endRecoveryRestore(): void {
+  owned.write({ restoreInProgress: false });
 }

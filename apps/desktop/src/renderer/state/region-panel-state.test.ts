@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { onDidChangeRegionPanelState, panelAuthoringDocument, selectPanelRegion, selectedPanelRegion, setPanelAuthoringDocument } from './index.js';
+import { onDidChangeRegionPanelState, panelAuthoringDocument, selectPanelRegion, selectedPanelRegion, beginRegionAuthoring, endRegionAuthoring } from './index.js';
 
 describe('the region panels state', () => {
   it('keeps each panel’s selection per document and drawing mode apart, and announces each change once, after it', () => {
@@ -10,10 +10,10 @@ describe('the region panels state', () => {
       selectPanelRegion('spaces', 'd1', 's1');
       selectPanelRegion('spaces', 'd1', 's1');
       selectPanelRegion('scaleRegions', 'd2', 'r1');
-      setPanelAuthoringDocument('spaces', 'd1');
-      setPanelAuthoringDocument('spaces', 'd1');
+      beginRegionAuthoring('spaces', 'd1');
+      beginRegionAuthoring('spaces', 'd1');
       selectPanelRegion('spaces', 'd1', undefined);
-      setPanelAuthoringDocument('spaces', undefined);
+      endRegionAuthoring('spaces');
       // the same write again changes nothing and says nothing
       selectPanelRegion('spaces', 'd9', undefined);
       expect(heard).toEqual(['selection s1 - -', 'selection s1 - -', 'authoringDocumentId s1 - d1', 'selection - - d1', 'authoringDocumentId - - -']);

@@ -39,8 +39,17 @@ export function selectPanelRegion(panel: RegionPanelName, documentId: string, re
   owned.write({ selection: { ...regionPanelState.selection, [panel]: next } });
 }
 
-/** Turns a panel's drawing of new regions on in a document, or off for `undefined`. */
-export function setPanelAuthoringDocument(panel: RegionPanelName, documentId: string | undefined): void {
+/** The panel starts drawing its regions on a document. */
+export function beginRegionAuthoring(panel: RegionPanelName, documentId: string): void {
+  authorOn(panel, documentId);
+}
+
+/** The panel draws its regions on no document any more. */
+export function endRegionAuthoring(panel: RegionPanelName): void {
+  authorOn(panel, undefined);
+}
+
+function authorOn(panel: RegionPanelName, documentId: string | undefined): void {
   if (regionPanelState.authoringDocumentId[panel] === documentId) return;
   owned.write({ authoringDocumentId: { ...regionPanelState.authoringDocumentId, [panel]: documentId } });
 }

@@ -129,8 +129,13 @@ export function advanceViewportSnapshotGeneration(): number {
   return record.viewportSnapshotGeneration;
 }
 
-export function setRenderDiagnosticsPublishFrame(frame: number | undefined): void {
+/** The render diagnostics are published in this frame. */
+export function renderDiagnosticsPublishScheduled(frame: number): void {
   owned.write({ renderDiagnosticsPublishFrame: frame });
+}
+
+export function renderDiagnosticsPublished(): void {
+  owned.write({ renderDiagnosticsPublishFrame: undefined });
 }
 
 export function renderDiagnosticsCollected(at: number): void {
@@ -143,16 +148,26 @@ export function applyRenderPolicy(profile: string): void {
   owned.write({ activeRenderPolicy: policy, activeRenderPolicyRuntime: renderPolicyRuntimeSettings(policy) });
 }
 
-export function setShouldCenterPrimaryScrollerOnRender(center: boolean): void {
-  owned.write({ shouldCenterPrimaryScrollerOnRender: center });
+/** The next render of the shown document centres the primary pane's scroller. */
+export function centerPrimaryOnNextRender(): void {
+  owned.write({ shouldCenterPrimaryScrollerOnRender: true });
 }
 
-export function setResizeCenterTimer(timer: ReturnType<typeof setTimeout> | undefined): void {
+/** A render takes the pending centring: true once, when one was asked for. */
+export function takePrimaryCentring(): boolean {
+  if (!record.shouldCenterPrimaryScrollerOnRender) return false;
+  owned.write({ shouldCenterPrimaryScrollerOnRender: false });
+  return true;
+}
+
+/** The view is re-centred after a resize when this timer fires (a later resize replaces it). */
+export function resizeCentringScheduled(timer: ReturnType<typeof setTimeout> | undefined): void {
   owned.write({ resizeCenterTimer: timer });
 }
 
-export function setDeferThumbnailRenderingUntilFirstPage(defer: boolean): void {
-  owned.write(defer ? { deferThumbnailRenderingUntilFirstPage: true } : { deferThumbnailRenderingUntilFirstPage: false, firstPageHoldDocumentId: undefined });
+/** The re-centring after a resize ran or was dropped (the caller clears its timer). */
+export function resizeCentringEnded(): void {
+  owned.write({ resizeCenterTimer: undefined });
 }
 
 /** A newly opened document holds far pages and thumbnails back until its first page painted. */
@@ -160,12 +175,20 @@ export function holdForFirstPage(documentId: string): void {
   owned.write({ deferThumbnailRenderingUntilFirstPage: true, firstPageHoldDocumentId: documentId });
 }
 
-export function setDeferredThumbnailUpdatePending(pending: boolean): void {
-  owned.write({ deferredThumbnailUpdatePending: pending });
+/** The thumbnails asked to update while held for the first page: they update once it painted. */
+export function deferThumbnailUpdate(): void {
+  owned.write({ deferredThumbnailUpdatePending: true });
 }
 
-/** Holds the foreign-markup import back until the first page has rendered (none clears it). */
-export function setDeferredNativeAnnotationImport(parked: ParkedAnnotationImport | undefined): void {
+/** The deferred thumbnail update runs now: true once, when one was waiting. */
+export function takeDeferredThumbnailUpdate(): boolean {
+  if (!record.deferredThumbnailUpdatePending) return false;
+  owned.write({ deferredThumbnailUpdatePending: false });
+  return true;
+}
+
+/** Holds the foreign-markup import back until the first page has rendered. */
+export function parkNativeAnnotationImport(parked: ParkedAnnotationImport): void {
   owned.write({ deferredNativeAnnotationImport: parked });
 }
 

@@ -30,7 +30,12 @@ export const selectedTool = {
   onDidChange: changed.event,
 };
 
-/** The next cloud drawn in this document gets a callout; none ends the Cloud+ mode. */
-export function setCloudCalloutDocument(documentId: string | undefined): void {
+/** The cloud+ tool was chosen: its callout goes on this document. */
+export function armCloudCallout(documentId: string | undefined): void {
   owned.write({ cloudCalloutDocumentId: documentId });
+}
+
+/** Another tool was chosen, or the callout was drawn. */
+export function disarmCloudCallout(): void {
+  owned.write({ cloudCalloutDocumentId: undefined });
 }

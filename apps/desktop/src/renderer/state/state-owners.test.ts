@@ -33,19 +33,20 @@ import {
   rememberAnnotationClick,
   renderState,
   requestRecoverySnapshotRerun,
-  setAnnotationDrag,
-  setAreaCutoutSelection,
-  setSidebarPanel,
-  setDeferredNativeAnnotationImport,
-  setGroupSelectionAtPointerDown,
+  annotationDragBegan,
+  selectAreaCutout,
+  openSidebarPanel,
+  parkNativeAnnotationImport,
+  pressMarkupOfGroup,
   setMultipointCloseHover,
   setMultipointDrawing,
-  setOverlayClickSwallowed,
+  swallowNextOverlayClick,
   setRecoveryLastPersistAt,
-  setRecoverySnapshotTimer,
+  stopAwaitingRecoverySnapshot,
   setPanDrag,
-  setViewOption,
-  setViewOptions,
+  switchViewOption,
+  applyViewOptions,
+  applyViewOptionsWithHelperDimensions,
   toggleSidebarPanel,
   startClipboardCopy,
   storeClipboardContent,
@@ -104,12 +105,12 @@ describe('owners with rules of their own', () => {
   });
 
   it('takes only known view options and keeps the helper-dimensions flag in step with its two kinds', () => {
-    setViewOptions({ autoHelperDimensions: true, annotationHelperDimensions: false, sidebar: true } as never, { deriveHelperDimensions: true });
+    applyViewOptionsWithHelperDimensions({ autoHelperDimensions: true, annotationHelperDimensions: false, sidebar: true } as never);
     expect(Object.hasOwn(viewOptions, 'sidebar')).toBe(false);
     expect(viewOptions.helperDimensions).toBe(false);
-    setViewOption('annotationHelperDimensions', true);
+    switchViewOption('annotationHelperDimensions', true);
     expect(viewOptions.helperDimensions).toBe(true);
-    setViewOptions({ autoHelperDimensions: false, annotationHelperDimensions: false, helperDimensions: false });
+    applyViewOptions({ autoHelperDimensions: false, annotationHelperDimensions: false, helperDimensions: false });
   });
 
   it('ends a multipoint figure together with its close-target hover, in one announced change', () => {
@@ -156,7 +157,7 @@ describe('owners with rules of their own', () => {
   it('releases the first-page hold in one change and hands the parked markup import over once', () => {
     const parked = { documentId: 'd1', start: () => undefined };
     holdForFirstPage('d1');
-    setDeferredNativeAnnotationImport(parked);
+    parkNativeAnnotationImport(parked);
     const changes: string[][] = [];
     const subscription = onDidChangeRenderState((change) => changes.push([...change.fields]));
     expect(releaseFirstPageHold()).toBe(parked);
@@ -172,7 +173,7 @@ describe('owners with rules of their own', () => {
     expect([recoverySnapshotState.snapshotTimer, recoverySnapshotState.lastPersistAt]).toEqual([1, 500]);
     awaitRecoverySnapshot(2, 900);
     expect([recoverySnapshotState.snapshotTimer, recoverySnapshotState.lastPersistAt]).toEqual([2, 500]);
-    setRecoverySnapshotTimer(undefined);
+    stopAwaitingRecoverySnapshot();
     setRecoveryLastPersistAt(0);
   });
 
@@ -182,15 +183,15 @@ describe('owners with rules of their own', () => {
     ['a plain click on a member of another group', 'g2', false, undefined],
     ['a plain click on an ungrouped markup', undefined, false, undefined],
   ] as const)('drills into a group member on %s only where it should, and lets a selected cutout go', (_case, group, additive, drillIn) => {
-    setGroupSelectionAtPointerDown('g1');
-    setAreaCutoutSelection({ annotationId: 'm0', cutoutIndex: 0 });
+    pressMarkupOfGroup('g1');
+    selectAreaCutout({ annotationId: 'm0', cutoutIndex: 0 });
     beginClickSelection('m1', group, additive);
     expect([dragState.groupDrillInAnnotationId, dragState.areaCutoutSelection]).toEqual([drillIn, undefined]);
-    setGroupSelectionAtPointerDown(undefined);
+    pressMarkupOfGroup(undefined);
   });
 
   it('toggles a sidebar panel: another panel or a closed sidebar shows it, the showing panel closes the sidebar', () => {
-    setSidebarPanel('thumbnails', true);
+    openSidebarPanel('thumbnails');
     const steps = ['takeoff', 'takeoff', 'takeoff', 'thumbnails'].map((panel) => [toggleSidebarPanel(panel), chromeState.activePanel, chromeState.isSidebarOpen]);
     expect(steps).toEqual([
       [true, 'takeoff', true],
@@ -204,9 +205,9 @@ describe('owners with rules of their own', () => {
 
   it('drops the gestures of the previous document on a switch and keeps the pan drag and pointer position', () => {
     const pan = { pointerId: 3 };
-    setAnnotationDrag({ id: 'm1' });
+    annotationDragBegan({ id: 'm1' });
     setPanDrag(pan);
-    setOverlayClickSwallowed(true);
+    swallowNextOverlayClick();
     rememberAnnotationClick({ annotationId: 'm1' });
     crosshairPointer.crosshairWasActive = true;
     endMarkupDrags();

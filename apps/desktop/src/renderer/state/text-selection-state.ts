@@ -17,12 +17,21 @@ const owned = ownedRecord<TextSelectionState>('textSelectionState', {
 export const textSelectionState: Readonly<TextSelectionState> = owned.view;
 export const onDidChangeTextSelectionState = owned.onDidChange;
 
-export function setPdfTextSelectionDrag(drag: unknown): void {
+export function pdfTextSelectionDragBegan(drag: object): void {
   owned.write({ pdfTextSelectionDragState: drag });
 }
 
-export function setHyperlinkTextSelection(selection: unknown): void {
+export function pdfTextSelectionDragEnded(): void {
+  owned.write({ pdfTextSelectionDragState: undefined });
+}
+
+/** The link tool selects page text to make a link over it. */
+export function hyperlinkTextSelectionBegan(selection: object): void {
   owned.write({ hyperlinkTextSelectionState: selection });
+}
+
+export function hyperlinkTextSelectionEnded(): void {
+  owned.write({ hyperlinkTextSelectionState: undefined });
 }
 
 /** Both text selection gestures end. */

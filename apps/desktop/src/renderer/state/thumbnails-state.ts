@@ -31,23 +31,52 @@ export function advanceThumbnailRenderGeneration(): number {
   return thumbnailsState.renderGeneration;
 }
 
-export function setThumbnailUpdateFrame(frame: number | undefined): void {
+export function thumbnailUpdateScheduled(frame: number): void {
   owned.write({ updateFrame: frame });
 }
 
-export function setThumbnailEventDelegationAttached(attached: boolean): void {
-  owned.write({ eventDelegationAttached: attached });
+export function thumbnailUpdateRan(): void {
+  owned.write({ updateFrame: undefined });
 }
 
-export function setThumbnailDragPreparation(preparation: unknown): void {
+/** The list's event handling is installed once per window: true for the one caller that installs it. */
+export function claimThumbnailEventDelegation(): boolean {
+  if (thumbnailsState.eventDelegationAttached) return false;
+  owned.write({ eventDelegationAttached: true });
+  return true;
+}
+
+/** A list made afresh (as the sidebar tests make one) installs its handling again. */
+export function forgetThumbnailEventDelegation(): void {
+  owned.write({ eventDelegationAttached: false });
+}
+
+/** The pages of a drag were extracted ahead of it, keyed by what they were extracted from. */
+export function thumbnailDragPrepared(preparation: unknown): void {
   owned.write({ dragPreparation: preparation });
 }
 
-export function setThumbnailPointerDrag(drag: unknown): void {
+export function thumbnailDragBegan(drag: object): void {
   owned.write({ pointerDragState: drag });
 }
 
-/** The click that ends a page drag is not a click on the page. */
-export function setThumbnailSuppressNextClick(suppress: boolean): void {
-  owned.write({ suppressNextClick: suppress });
+export function thumbnailDragEnded(): void {
+  owned.write({ pointerDragState: undefined });
+}
+
+/** A page drag got under way: the click that ends it is not a click on the page. */
+export function swallowNextThumbnailClick(): void {
+  owned.write({ suppressNextClick: true });
+}
+
+/** A fresh press with a modifier: the next click counts again. */
+export function releaseSwallowedThumbnailClick(): void {
+  owned.write({ suppressNextClick: false });
+}
+
+/** A click came: true once, when it was to be swallowed. */
+export function takeSwallowedThumbnailClick(): boolean {
+  if (!thumbnailsState.suppressNextClick) return false;
+  owned.write({ suppressNextClick: false });
+  return true;
 }

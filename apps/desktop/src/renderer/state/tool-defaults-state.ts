@@ -25,7 +25,8 @@ export function adoptToolDefaults(defaults: ToolDefaultsRecord): void {
   owned.write({ defaults, loaded: true });
 }
 
-export function setRecentColors(colors: string[]): void {
+/** The colours used last, newest first. */
+export function recentColorsChanged(colors: string[]): void {
   owned.write({ defaults: { ...toolDefaultsState.defaults, recentColors: colors } });
 }
 

@@ -14,15 +14,22 @@ const owned = ownedRecord<TooltipState>('tooltipState', { element: undefined, ta
 export const tooltipState: Readonly<TooltipState> = owned.view;
 export const onDidChangeTooltipState = owned.onDidChange;
 
-export function setTooltipElement(element: HTMLElement): void {
+/** The tooltip element, made on first use. */
+export function tooltipElementMade(element: HTMLElement): void {
   owned.write({ element });
 }
 
-/** The tooltip waits (or, with none, no longer waits) to show for a target. */
-export function setTooltipTarget(target: Element | undefined, timer: Handle): void {
+/** The tooltip waits for its timer to show for a target. */
+export function awaitTooltipFor(target: Element, timer: Handle): void {
   owned.write({ target, timer });
 }
 
-export function setTooltipTimer(timer: Handle): void {
-  owned.write({ timer });
+/** The tooltip was hidden: it waits for no target (the caller clears the timer). */
+export function tooltipHidden(): void {
+  owned.write({ target: undefined, timer: undefined });
+}
+
+/** The wait ended: the tooltip shows, or its target went. */
+export function tooltipTimerRan(): void {
+  owned.write({ timer: undefined });
 }

@@ -50,19 +50,27 @@ const owned = ownedRecord<UiState>('uiState', {
 export const uiState: Readonly<UiState> = owned.view;
 export const onDidChangeUiState = owned.onDidChange;
 
-export function setInteractivePdfController(controller: InteractivePdfController | undefined): void {
+/** The interactive PDF host that decides which commands a shown interactive document allows. */
+export function installInteractivePdfController(controller: InteractivePdfController): void {
   owned.write({ interactivePdfController: controller });
 }
 
-export function setAnnotationFontChoices(choices: string[]): void {
+export function removeInteractivePdfController(): void {
+  owned.write({ interactivePdfController: undefined });
+}
+
+/** The fonts the markup tools offer on this platform. */
+export function offerAnnotationFonts(choices: string[]): void {
   owned.write({ annotationFontChoices: choices });
 }
 
-export function setAnnotationToolbarMarkup(markup: string): void {
+/** The toolbar was rebuilt from this markup; the same markup next time needs no rebuild. */
+export function toolbarMarkupRendered(markup: string): void {
   owned.write({ annotationToolbarMarkup: markup });
 }
 
-export function setFooterChromeMarkupKey(key: string): void {
+/** The footer chrome was rebuilt for this key; the same key next time needs no rebuild. */
+export function footerChromeRendered(key: string): void {
   owned.write({ footerChromeMarkupKey: key });
 }
 
@@ -77,8 +85,13 @@ export function certificateMeasureCanvas(create: () => HTMLCanvasElement): HTMLC
   return uiState.certMeasureCanvas!;
 }
 
-export function setActiveNoteCommentPopup(popup: HTMLElement | undefined): void {
+/** A note's comment popup is open (one at a time). */
+export function noteCommentPopupOpened(popup: HTMLElement): void {
   owned.write({ activeNoteCommentPopup: popup });
+}
+
+export function noteCommentPopupClosed(): void {
+  owned.write({ activeNoteCommentPopup: undefined });
 }
 
 export function recordNotifiedDocumentState(report: ReportedDocumentState): void {

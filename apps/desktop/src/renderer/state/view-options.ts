@@ -22,21 +22,28 @@ const owned = ownedRecord<ViewOptions>('viewOptions', {
 export const viewOptions: Readonly<ViewOptions> = owned.view;
 export const onDidChangeViewOptions = owned.onDidChange;
 
-/**
- * Takes the known options of the patch (other keys are not view options and are left out).
- * With `deriveHelperDimensions` the general helper-dimensions flag follows its two kinds.
- */
-export function setViewOptions(patch: Partial<ViewOptions> | undefined, options: { deriveHelperDimensions?: boolean } = {}): void {
-  const next: Partial<ViewOptions> = {};
-  if (patch) for (const option of Object.keys(viewOptions)) if (typeof patch[option] === 'boolean') next[option] = patch[option];
-  if (options.deriveHelperDimensions) {
-    const auto = next.autoHelperDimensions ?? viewOptions.autoHelperDimensions;
-    const annotation = next.annotationHelperDimensions ?? viewOptions.annotationHelperDimensions;
-    next.helperDimensions = auto && annotation;
-  }
+/** The options switched on or off: the known options of the patch (other keys are not view options and are left out). */
+export function applyViewOptions(patch: Partial<ViewOptions> | undefined): void {
+  owned.write(knownOptions(patch));
+}
+
+/** As `applyViewOptions`, and the general helper-dimensions flag follows its two kinds. */
+export function applyViewOptionsWithHelperDimensions(patch: Partial<ViewOptions> | undefined): void {
+  const next = knownOptions(patch);
+  const auto = next.autoHelperDimensions ?? viewOptions.autoHelperDimensions;
+  const annotation = next.annotationHelperDimensions ?? viewOptions.annotationHelperDimensions;
+  next.helperDimensions = auto && annotation;
   owned.write(next);
 }
 
-export function setViewOption(option: string, on: boolean): void {
-  setViewOptions({ [option]: on }, { deriveHelperDimensions: option === 'autoHelperDimensions' || option === 'annotationHelperDimensions' });
+function knownOptions(patch: Partial<ViewOptions> | undefined): Partial<ViewOptions> {
+  const next: Partial<ViewOptions> = {};
+  if (patch) for (const option of Object.keys(viewOptions)) if (typeof patch[option] === 'boolean') next[option] = patch[option];
+  return next;
+}
+
+/** One option switched; switching one kind of helper dimensions also settles the general flag. */
+export function switchViewOption(option: string, on: boolean): void {
+  if (option === 'autoHelperDimensions' || option === 'annotationHelperDimensions') applyViewOptionsWithHelperDimensions({ [option]: on });
+  else applyViewOptions({ [option]: on });
 }

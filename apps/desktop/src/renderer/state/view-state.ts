@@ -26,28 +26,36 @@ const owned = ownedRecord<ViewState>('viewState', {
 export const viewState: Readonly<ViewState> = owned.view;
 export const onDidChangeViewState = owned.onDidChange;
 
-export function setFocusedPane(pane: PaneName): void {
+/** A pane takes the focus; the window's active document follows it. */
+export function focusViewerPane(pane: PaneName): void {
   owned.write({ focusedPane: pane });
 }
 
-export function setSplitMode(mode: SplitMode): void {
+/** The viewer shows one pane, or two side by side or stacked. */
+export function showSplitMode(mode: SplitMode): void {
   owned.write({ splitMode: mode });
 }
 
-export function setPageLayoutMode(mode: PageLayoutMode): void {
+/** Back to one pane, the primary one focused, as with no document or a fresh window. */
+export function leaveSplitView(): void {
+  owned.write({ splitMode: 'none', focusedPane: 'primary' });
+}
+
+export function choosePageLayout(mode: PageLayoutMode): void {
   owned.write({ pageLayoutMode: mode });
 }
 
-export function setViewRotation(degrees: number): void {
+/** The pages are shown turned by this many degrees. */
+export function rotateViewTo(degrees: number): void {
   owned.write({ viewRotation: degrees });
 }
 
-export function setAppearanceMode(mode: AppearanceMode): void {
+export function chooseAppearance(mode: AppearanceMode): void {
   owned.write({ appearanceMode: mode });
 }
 
 /** Split, page layout and rotation together, as a document switch or a restored session brings them. */
-export function setViewLayout(layout: ViewLayout & { focusedPane?: PaneName }): void {
+export function restoreViewLayout(layout: ViewLayout & { focusedPane?: PaneName }): void {
   const patch: Partial<ViewState> = { splitMode: layout.splitMode, pageLayoutMode: layout.pageLayoutMode, viewRotation: layout.viewRotation };
   if (layout.focusedPane !== undefined) patch.focusedPane = layout.focusedPane;
   owned.write(patch);

@@ -11,17 +11,17 @@ import {
   pageCount,
   platformCapabilitiesFor,
   sessionForState,
-  setPaneSessionRef,
+  showSessionInPane,
   syncActiveFromFocusedPane,
   syncDocumentChromeStateToSession,
   selectedTool,
-  toolState,
   viewOptions,
-  setSidebarPanel,
-  setFocusedPane,
-  setMarkupTableVisibility,
-  setInteractivePdfController,
-  setAppPlatformCapabilities,
+  arrangeSidebar,
+  focusViewerPane,
+  showMarkupTable,
+  installInteractivePdfController,
+  removeInteractivePdfController,
+  platformCapabilitiesReported,
 } from './window-state.js';
 
 function session(state: Partial<Omit<DocumentState, 'pdf'>> & { pdf?: { numPages: number } }): DocumentSession & { applied: unknown[] } {
@@ -32,9 +32,9 @@ function session(state: Partial<Omit<DocumentState, 'pdf'>> & { pdf?: { numPages
 beforeEach(() => bindDocumentRegistry(createDocumentRegistry()));
 
 afterEach(() => {
-  setFocusedPane('primary');
+  focusViewerPane('primary');
   bindDocumentRegistry(undefined);
-  setInteractivePdfController(undefined);
+  removeInteractivePdfController();
 });
 
 describe('active-document accessors', () => {
@@ -48,7 +48,7 @@ describe('active-document accessors', () => {
     [{ pdf: { numPages: Number.NaN } }, 1],
     [{}, 1],
   ])('keeps the page count of %j at %d or above 1', (state, count) => {
-    setPaneSessionRef('primary', session(state));
+    showSessionInPane('primary', session(state));
     syncActiveFromFocusedPane();
     expect(pageCount()).toBe(count);
   });
@@ -58,12 +58,12 @@ describe('active-document accessors', () => {
     const state = primary.state;
     const views = new Map([['primary', { page: 4 }], ['secondary', { page: 7 }]]);
     let synced = 0;
-    setInteractivePdfController({ allowsCommand: () => true, sync: () => void synced++ });
+    installInteractivePdfController({ allowsCommand: () => true, sync: () => void synced++ });
     const paneViews = (_state: DocumentState, pane: string) => views.get(pane)!;
-    setPaneSessionRef('primary', primary);
+    showSessionInPane('primary', primary);
     syncActiveFromFocusedPane(paneViews);
     expect([windowDocuments().activeDocumentSession, windowDocuments().documentState, currentPageNumber(), currentDocumentName()]).toEqual([primary, state, 4, 'A-101.pdf']);
-    setFocusedPane('secondary');
+    focusViewerPane('secondary');
     syncActiveFromFocusedPane(paneViews);
     expect([windowDocuments().activeDocumentSession, windowDocuments().documentState, currentPageNumber()]).toEqual([undefined, undefined, 1]);
     expect(synced).toBe(2);
@@ -73,7 +73,7 @@ describe('active-document accessors', () => {
     const made: DocumentSession[] = [];
     bindDocumentRegistry(createDocumentRegistry({ createCommandService: (owner) => (made.push(owner), { owner }) }));
     const primary = session({});
-    setPaneSessionRef('primary', primary);
+    showSessionInPane('primary', primary);
     syncActiveFromFocusedPane();
     const first = commandServiceForState();
     expect(commandServiceForState()).not.toBe(first);
@@ -81,17 +81,17 @@ describe('active-document accessors', () => {
   });
 
   it('names the configure call when the command service factory is missing', () => {
-    setPaneSessionRef('primary', session({}));
+    showSessionInPane('primary', session({}));
     syncActiveFromFocusedPane();
     expect(() => commandServiceForState()).toThrow(/createCommandService/);
   });
 
   it('stores the window chrome with the active session, with a copy of the view options', () => {
     const primary = session({});
-    setPaneSessionRef('primary', primary);
+    showSessionInPane('primary', primary);
     syncActiveFromFocusedPane();
-    setSidebarPanel('bookmarks', false);
-    setMarkupTableVisibility(true);
+    arrangeSidebar('bookmarks', false);
+    showMarkupTable(true);
     selectedTool.set('polyline');
     syncDocumentChromeStateToSession();
     const [{ chrome, options }] = primary.applied as [{ chrome: { viewOptions: unknown; [key: string]: unknown }; options: unknown }];
@@ -111,7 +111,7 @@ describe('platform capabilities', () => {
     expect(appDataState.appPlatformCapabilities).toBe(first);
     expect(first).toMatchObject({ inWindowMenuBar: true, shortcutNotation: 'words', imageOcr: false });
     const reported = { ...platformCapabilitiesFor('linux'), imageOcr: true };
-    setAppPlatformCapabilities(reported);
+    platformCapabilitiesReported(reported);
     expect(appDataState.appPlatformCapabilities).toBe(reported);
     delete bridge.vellira;
   });

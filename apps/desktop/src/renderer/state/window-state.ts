@@ -143,7 +143,8 @@ export function paneSessionFor(pane: PaneName): DocumentSession | undefined {
   return documents?.sessionFor(pane);
 }
 
-export function setPaneSessionRef(pane: PaneName, session: DocumentSession | undefined): void {
+/** The pane shows this session, or nothing. */
+export function showSessionInPane(pane: PaneName, session: DocumentSession | undefined): void {
   // without a registry no pane can show a session, so clearing one has nothing to do
   if (session || documents) windowDocuments().showInPane(pane, session);
 }

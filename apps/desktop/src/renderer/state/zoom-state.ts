@@ -36,7 +36,8 @@ const owned = ownedRecord<ZoomState>('zoomState', {
 export const zoomState: Readonly<ZoomState> = owned.view;
 export const onDidChangeZoomState = owned.onDidChange;
 
-export function setRenderedDocumentScale(scale: number): void {
+/** The page canvases are rendered at this scale now. */
+export function pagesRenderedAt(scale: number): void {
   owned.write({ renderedDocumentScale: scale });
 }
 
@@ -46,16 +47,18 @@ export function advanceZoomHandoffSequence(): number {
   return zoomState.zoomHandoffSequence;
 }
 
-/** The live zoom's newest anchor and input; none for both ends it. */
-export function setLiveZoomTarget(anchor: unknown, inputMode: string | undefined): void {
+/** A zoom step of the live zoom: its newest anchor and the input that made it. */
+export function aimLiveZoom(anchor: unknown, inputMode: string): void {
   owned.write({ liveZoomAnchor: anchor, liveZoomInputMode: inputMode });
 }
 
-export function setLiveZoomAnchor(anchor: unknown): void {
-  owned.write({ liveZoomAnchor: anchor });
+/** The wheel turned to something other than a zoom: the live zoom keeps no anchor for its commit. */
+export function dropLiveZoomAnchor(): void {
+  owned.write({ liveZoomAnchor: undefined });
 }
 
-export function setLiveZoomRenderTimer(timer: Handle): void {
+/** The live zoom commits when this timer fires (a newer step schedules a newer one). */
+export function liveZoomCommitScheduled(timer: Handle): void {
   owned.write({ liveZoomRenderTimer: timer });
 }
 
@@ -64,11 +67,12 @@ export function endLiveZoom(): void {
   owned.write({ liveZoomRenderTimer: undefined, liveZoomAnchor: undefined, liveZoomInputMode: undefined });
 }
 
-export function setPendingLiveZoomProjection(projection: unknown): void {
+/** The newest scale and anchor to project; a later one before the frame replaces it. */
+export function queueLiveZoomProjection(projection: unknown): void {
   owned.write({ pendingLiveZoomProjection: projection });
 }
 
-export function setLiveZoomProjectionFrame(frame: number | undefined): void {
+export function liveZoomProjectionScheduled(frame: number): void {
   owned.write({ liveZoomProjectionFrame: frame });
 }
 
@@ -77,17 +81,30 @@ export function clearLiveZoomProjection(): void {
   owned.write({ liveZoomProjectionFrame: undefined, pendingLiveZoomProjection: undefined });
 }
 
-/** Keeps an anchor for the next zoom burst until the timer expires; none for both forgets it. */
-export function setRetainedZoomAnchor(anchor: unknown, timer: Handle): void {
+/** Keeps an anchor for the next zoom burst until the timer expires (the caller clears an older timer). */
+export function retainZoomAnchorUntil(anchor: unknown, timer: Handle): void {
   owned.write({ retainedZoomAnchor: anchor, retainedZoomAnchorTimer: timer });
 }
 
-export function setZoomHandoffReleaseFrame(frame: number | undefined): void {
+/** The kept anchor expired or was dropped (the caller clears its timer). */
+export function forgetRetainedZoomAnchor(): void {
+  owned.write({ retainedZoomAnchor: undefined, retainedZoomAnchorTimer: undefined });
+}
+
+export function zoomHandoffReleaseFrameScheduled(frame: number): void {
   owned.write({ zoomHandoffReleaseFrame: frame });
 }
 
-export function setZoomHandoffReleaseTimer(timer: Handle): void {
+export function zoomHandoffReleaseFrameRan(): void {
+  owned.write({ zoomHandoffReleaseFrame: undefined });
+}
+
+export function zoomHandoffReleaseTimerScheduled(timer: Handle): void {
   owned.write({ zoomHandoffReleaseTimer: timer });
+}
+
+export function zoomHandoffReleaseTimerRan(): void {
+  owned.write({ zoomHandoffReleaseTimer: undefined });
 }
 
 /** The hand-off overlays are released: no release check waits for a frame or a timer (the caller cancels both). */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentSession } from '../session/index.js';
-import { bindDocumentRegistry, setFocusedPane, setSplitMode, viewState, type DocumentRegistry, type PaneName } from '../state/index.js';
+import { bindDocumentRegistry, focusViewerPane, leaveSplitView, viewState, type DocumentRegistry, type PaneName } from '../state/index.js';
 import { createDocumentRegistry } from '../documents/document-registry.js';
 import {
   closeAllMessage,
@@ -81,8 +81,7 @@ describe('closing documents', () => {
     duringPrompt = () => undefined;
     documents = createDocumentRegistry();
     bindDocumentRegistry(documents);
-    setSplitMode('none');
-    setFocusedPane('primary');
+    leaveSplitView();
     const set = (pane: PaneName, session: DocumentSession | undefined) => {
       documents.showInPane(pane, session as never);
     };
@@ -186,7 +185,7 @@ describe('closing documents', () => {
   it('closing the last document selects the select tool and shows the empty state', async () => {
     const a = open('a.pdf');
     documents.showInPane('primary', a as never);
-    setFocusedPane('primary');
+    focusViewerPane('primary');
     expect(await closing.closeDocumentTab(a.state.id)).toBe(true);
     expect(events).toContain('tool select');
     expect(events).toContain('empty true');

@@ -2,7 +2,7 @@
 // notice for shared markups), the release of everything the window holds for a closed document,
 // and the re-arrangement of the panes afterwards. The status texts of closing are fixed English.
 import type { DocumentSession } from '../session/index.js';
-import { setFocusedPane, viewState, type DocumentRegistry, type PaneName } from '../state/index.js';
+import { focusViewerPane, viewState, type DocumentRegistry, type PaneName } from '../state/index.js';
 
 export type CloseSaveOutcome = 'saved' | 'cancelled' | 'failed' | 'skipped-secured' | 'skipped-fixture';
 export type CloseTone = 'success' | 'info' | 'warning' | 'error';
@@ -246,7 +246,7 @@ export function createCloseDocuments(given: CloseDocumentsDeps): CloseDocuments 
       d.selectTool('select');
       d.setPaneSessionRef('primary', undefined);
       d.setPaneSessionRef('secondary', undefined);
-      setFocusedPane('primary');
+      focusViewerPane('primary');
       d.syncActiveFromFocusedPane();
       d.clearPane('primary');
       d.clearPane('secondary');
@@ -284,7 +284,7 @@ export function createCloseDocuments(given: CloseDocumentsDeps): CloseDocuments 
     if (!d.paneSessionFor('primary')) d.setPaneSessionRef('primary', paneDocuments('primary')[0]);
     if (splitOn() && !d.paneSessionFor('secondary')) d.setPaneSessionRef('secondary', paneDocuments('secondary')[0]);
     if (splitOn() && (!d.paneSessionFor('primary') || !d.paneSessionFor('secondary'))) closeSplitView();
-    if (!splitOn()) setFocusedPane('primary');
+    if (!splitOn()) focusViewerPane('primary');
     if (!d.paneSessionFor('primary')) {
       const first = sessions()[0];
       if (first) {
@@ -327,7 +327,7 @@ export function createCloseDocuments(given: CloseDocumentsDeps): CloseDocuments 
     d.forgetAllPaneMemberships();
     d.setPaneSessionRef('primary', undefined);
     d.setPaneSessionRef('secondary', undefined);
-    setFocusedPane('primary');
+    focusViewerPane('primary');
     closeSplitView();
     d.hideMarkupTable();
     d.selectTool('select');

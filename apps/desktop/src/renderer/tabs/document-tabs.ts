@@ -4,7 +4,7 @@
 // every change of the tab set. Names and paths come from files, so they enter the page as text.
 import { t } from '../shell/index.js';
 import type { DocumentSession } from '../session/index.js';
-import { viewState, type DocumentsView, type PaneName, setShouldCenterPrimaryScrollerOnRender, setFocusedPane as setViewFocusedPane, setSplitMode } from '../state/index.js';
+import { viewState, type DocumentsView, type PaneName, centerPrimaryOnNextRender, focusViewerPane, showSplitMode } from '../state/index.js';
 import { anyUnsaved, parseTabDragData, reorderGroup, shouldTearOffTab, TAB_DRAG_TYPE, windowTitle } from './tab-rules.js';
 
 export interface TabElements {
@@ -211,13 +211,13 @@ export function createDocumentTabs(given: DocumentTabDeps, signal: AbortSignal):
     d.resetTransientDocumentInteraction();
     d.addPaneMembership(documentId, pane);
     d.setPaneSessionRef(pane, session);
-    setViewFocusedPane(pane);
+    focusViewerPane(pane);
     d.syncActiveFromFocusedPane();
     const restore = options.center ? undefined : d.prepareDocumentViewportRestore(session);
     d.applyDocumentChromeStateFromSession(session, { preserveSplitView: splitOn() });
     d.syncSelectedToolFromDocument(session);
     d.elements.emptyState.hidden = true;
-    if (options.center) setShouldCenterPrimaryScrollerOnRender(true);
+    if (options.center) centerPrimaryOnNextRender();
     updateDocumentTabs();
     d.renderDocument();
     restore?.();
@@ -237,7 +237,7 @@ export function createDocumentTabs(given: DocumentTabDeps, signal: AbortSignal):
       if (next !== previous) d.resetTransientDocumentInteraction({ preserveRendering: true });
     }
     // 3.
-    setViewFocusedPane(pane);
+    focusViewerPane(pane);
     d.syncActiveFromFocusedPane();
     // 4.
     if (options.silent) return;
@@ -279,7 +279,7 @@ export function createDocumentTabs(given: DocumentTabDeps, signal: AbortSignal):
   /** Turns split view off and lists every document in the primary pane again. */
   function closeSplitView(): void {
     const d = deps();
-    setSplitMode('none');
+    showSplitMode('none');
     for (const session of sessions()) {
       if (session.state.splitMode !== 'none') session.applyChromeState({ splitMode: 'none' }, { syncAnnotations: false });
       const id = session.state.id;
@@ -291,7 +291,7 @@ export function createDocumentTabs(given: DocumentTabDeps, signal: AbortSignal):
     }
     d.setPaneSessionRef('secondary', undefined);
     if (!d.paneSessionFor('primary')) d.setPaneSessionRef('primary', paneDocuments('primary')[0]);
-    setViewFocusedPane('primary');
+    focusViewerPane('primary');
     d.syncActiveFromFocusedPane();
   }
 
@@ -392,7 +392,7 @@ export function createDocumentTabs(given: DocumentTabDeps, signal: AbortSignal):
     if (inStrip) reorderOpenDocuments(id, paneDocuments(pane).map((open) => open.state.id), before);
     d.setPaneSessionRef(pane, session);
     d.resetTransientDocumentInteraction();
-    setViewFocusedPane(pane);
+    focusViewerPane(pane);
     d.syncActiveFromFocusedPane();
     const restore = d.prepareDocumentViewportRestore(session);
     d.applyDocumentChromeStateFromSession(session, { preserveSplitView: true });

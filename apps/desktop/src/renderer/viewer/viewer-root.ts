@@ -7,7 +7,7 @@ import { msg } from '@vellira/core';
 import { MAX_RENDER_PIXELS_PER_SIDE } from '../../shared/ipc/pdf-engine-limits.js';
 import type { PdfEngineBridge } from '../main-window-bridge-types.js';
 import { t } from '../shell/index.js';
-import { onDidChangeRenderState, windowDocuments, type DocumentsView, renderState, viewOptions, viewState, zoomState, setResizeCenterTimer, advanceViewportSnapshotGeneration, setRenderDiagnosticsPublishFrame, renderDiagnosticsCollected, advanceRenderGeneration, advanceTileViewportGeneration, pageRenderStarted, pageRenderSettled, renderQueueScheduled } from '../state/window-state.js';
+import { onDidChangeRenderState, windowDocuments, type DocumentsView, renderState, viewOptions, viewState, zoomState, resizeCentringScheduled, resizeCentringEnded, advanceViewportSnapshotGeneration, renderDiagnosticsPublishScheduled, renderDiagnosticsPublished, renderDiagnosticsCollected, advanceRenderGeneration, advanceTileViewportGeneration, pageRenderStarted, pageRenderSettled, renderQueueScheduled } from '../state/window-state.js';
 import { applicationHistoryMemory, type DocumentState } from '../session/index.js';
 import { rendererMemoryReport } from './render/renderer-memory-report.js';
 import { createScrollTimings } from './shells/scroll-timings.js';
@@ -359,7 +359,8 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
   });
   const diagnostics = createRenderDiagnostics({
     renderState,
-    setRenderDiagnosticsPublishFrame,
+    renderDiagnosticsPublishScheduled,
+    renderDiagnosticsPublished,
     renderDiagnosticsCollected,
     activeDocumentId: () => shownDocument()?.documentId,
     activeTileRenderCount: () => rasters.activeTileRenderCount(),
@@ -544,7 +545,7 @@ function windowMemoryReport(documents: DocumentsView, diagnostics: Pick<RenderDi
 export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'primary' | 'secondary'>, shells: Pick<PageShells, 'shownDocument' | 'documentForPane' | 'refreshVirtualLayoutForPane' | 'scrollerForPane' | 'updateVirtualizedPagesForScroller'>, scrolling: Pick<ScrollToPage, 'restoreViewportAnchor' | 'centerPageInScroller'> & Pick<PaneScrollUpkeep, 'syncPaneStateFromScroll'> & Pick<LiveZoom, 'viewportCenterAnchor'>, anchors?: { primary?: ZoomAnchor; secondary?: ZoomAnchor }): void {
   const { shownDocument, documentForPane, refreshVirtualLayoutForPane, scrollerForPane, updateVirtualizedPagesForScroller } = shells;
   if (!shownDocument() || document.body.classList.contains('visual-capture')) return;
-  setResizeCenterTimer(scheduleAnchoredViewportRestore<ZoomAnchor>({
+  resizeCentringScheduled(scheduleAnchoredViewportRestore<ZoomAnchor>({
     primary: elements.primary.scroller,
     secondary: elements.secondary?.scroller,
     timer: renderState.resizeCenterTimer,
@@ -560,7 +561,7 @@ export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'prim
     restore: (scroller, anchor) => scrolling.restoreViewportAnchor(scroller, anchor, !viewOptions.synchronizePage),
     center: (scroller) => void scrolling.centerPageInScroller(scroller),
     onComplete: () => {
-      setResizeCenterTimer(undefined);
+      resizeCentringEnded();
       const focused = scrollerForPane(viewState.focusedPane);
       if (!focused) return;
       scrolling.syncPaneStateFromScroll(viewState.focusedPane);

@@ -8,7 +8,7 @@ import type { PdfEngineBridge, VelliraBridge } from '../main-window-bridge-types
 import { bumpDocumentByteRevision, throughHeldBytes, type DocumentSession, type DocumentState, type StatusTone } from '../session/index.js';
 import { tRef, type SetStatus } from '../shell/index.js';
 import { thumbnailOrderDiverged } from '../sidebar/index.js';
-import { windowDocuments, type DocumentRegistry, sessionForState as windowSessionForState, setShouldCenterPrimaryScrollerOnRender, toolState } from '../state/index.js';
+import { windowDocuments, type DocumentRegistry, sessionForState as windowSessionForState, centerPrimaryOnNextRender, toolState } from '../state/index.js';
 
 export interface DocumentBytesRecord {
   /** The window's document registry; without one, the registry the window has bound. */
@@ -72,7 +72,7 @@ export function createDocumentBytesActions(record: DocumentBytesRecord) {
     thumbnailOrderDiverged: (state) => thumbnailOrderDiverged(state),
     refreshThumbnailsAfterReload: () => record.refreshThumbnailsAfterReload(),
     centerPrimaryScrollerOnNextRender: () => {
-      setShouldCenterPrimaryScrollerOnRender(true);
+      centerPrimaryOnNextRender();
     },
     renderDocument: record.renderDocument,
     adoptDocumentRevision: (token) => bridge.adoptDocumentRevision(token),

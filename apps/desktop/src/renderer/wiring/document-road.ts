@@ -54,20 +54,19 @@ import { renderMessage, t, type WindowElements, type SetStatus } from '../shell/
 import {
   windowDocuments,
   type DocumentRegistry,
-  markupTableState,
   paneSessionFor,
   pathOpenedDocumentStates,
   renderState,
-  setPaneSessionRef,
+  showSessionInPane,
   syncActiveFromFocusedPane,
   syncDocumentChromeStateToSession,
   viewOptions,
   viewState,
   type PaneName,
-  setShouldCenterPrimaryScrollerOnRender,
-  setDeferredNativeAnnotationImport,
-  setViewLayout,
-  setMarkupTableVisibility,
+  centerPrimaryOnNextRender,
+  parkNativeAnnotationImport,
+  restoreViewLayout,
+  showMarkupTable,
 } from '../state/index.js';
 import type { SignatureChecks } from '../signatures/index.js';
 import type { CollaborationDoor } from './collaboration-wiring.js';
@@ -376,7 +375,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     forgetPaneMemberships,
     forgetAllPaneMemberships,
     paneSessionFor: paneSession,
-    setPaneSessionRef: (pane, session) => setPaneSessionRef(pane, session),
+    setPaneSessionRef: (pane, session) => showSessionInPane(pane, session),
     syncActiveFromFocusedPane,
     clearPane: (pane, session) => {
       const shown = paneViewer.shown(pane);
@@ -401,7 +400,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     releaseLastDocumentResources: () => record.overlays.forgetPreparedDrawings(),
     closeEngineDocument,
     hideMarkupTable: () => {
-      setMarkupTableVisibility(false);
+      showMarkupTable(false);
     },
     selectTool: (tool) => {
       if (active()) active()!.setSelectedTool(tool);
@@ -454,9 +453,9 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     sessions,
     activeSession: active,
     paneSessionFor: paneSession,
-    setPaneSessionRef: (pane, session) => setPaneSessionRef(pane, session),
+    setPaneSessionRef: (pane, session) => showSessionInPane(pane, session),
     view: () => ({ splitMode: viewState.splitMode, focusedPane: viewState.focusedPane, pageLayoutMode: viewState.pageLayoutMode, viewRotation: viewState.viewRotation }),
-    setView: (view) => setViewLayout(view),
+    setView: (view) => restoreViewLayout(view),
     documentOpenInFlight: () => documents.documentOpenInFlightCount > 0,
     cameraFor,
     applyCamera: (session, pane, camera) => {
@@ -640,7 +639,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     parkDeferredImport: (documentId, start) => {
       // one slot: an import parked by an earlier open that is still waiting starts now, not lost
       const displaced = renderState.deferredNativeAnnotationImport;
-      setDeferredNativeAnnotationImport({ documentId, start });
+      parkNativeAnnotationImport({ documentId, start });
       if (displaced && displaced.documentId !== documentId) displaced.start();
     },
     renderAnnotationLayers: (pageNumber, pass) => (pageNumber === undefined ? markupTools.renderAnnotationMutation() : record.overlays.renderAnnotationLayers({ pageNumber, slice: pass?.slice, selectionOnly: pass?.resumed })),
@@ -781,7 +780,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     applyDocumentChromeStateFromSession: (session) => applyDocumentChromeStateFromSession(session),
     syncSelectedToolFromDocument: (session) => syncSelectedToolFromDocument(record.interaction, session.state),
     centerNextRender: () => {
-      setShouldCenterPrimaryScrollerOnRender(true);
+      centerPrimaryOnNextRender();
     },
     updateDocumentTabs,
     renderDocument: () => renderDocument(),
@@ -796,7 +795,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       removePaneMembership,
       membershipsFor,
       paneSessionFor: (pane) => paneSession(pane),
-      setPaneSessionRef: (pane, session) => setPaneSessionRef(pane, session),
+      setPaneSessionRef: (pane, session) => showSessionInPane(pane, session),
       syncActiveFromFocusedPane,
       syncDocumentChromeStateToSession,
       syncWorkspaceStateForRenderer: (session) => syncWorkspaceStateForRenderer(session.state),

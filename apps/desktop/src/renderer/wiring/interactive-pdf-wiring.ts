@@ -9,7 +9,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { finishActiveTextAnnotationEdit } from '../markup/index.js';
 import { documentByteRevision, mutationRevision, type DocumentState } from '../session/index.js';
 import { renderMessage, type WindowElements, type SetStatus } from '../shell/index.js';
-import { setInteractivePdfController, windowDocuments, type DocumentRegistry } from '../state/index.js';
+import { installInteractivePdfController, windowDocuments, type DocumentRegistry } from '../state/index.js';
 
 export interface InteractivePdfWiring {
   /** The window's document registry; without one, the registry the window has bound. */
@@ -76,5 +76,5 @@ export function wireInteractivePdf(wiring: InteractivePdfWiring): void {
     renderText: (message) => renderMessage(message),
     startGame: createStartGame({ renderText: (message) => renderMessage(message) }),
   });
-  setInteractivePdfController(host);
+  installInteractivePdfController(host);
 }

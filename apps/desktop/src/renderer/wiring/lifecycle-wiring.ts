@@ -10,7 +10,7 @@ import { commitSignaturePlacement, type CommitReach } from '../markup/index.js';
 import type { DocumentState } from '../session/index.js';
 import { type SetStatus } from '../shell/index.js';
 import { isPdfField, signatureRowsForState } from '../signatures/index.js';
-import { appDataState, formBuilderState, setAppDigitalIdentities } from '../state/index.js';
+import { appDataState, formBuilderState, digitalIdentitiesListed } from '../state/index.js';
 import { visualSearchDecisions, type VisualSearchState } from '../visual-search/index.js';
 import { fieldCanBeSigned } from './signing-wiring.js';
 
@@ -61,7 +61,7 @@ export function lifecycleWindow(record: LifecycleWiringRecord): LifecycleWindow 
     importEnvironmentIdentity: async () => {
       const answer = (await record.bridge.automationImportIdentity()) as unknown;
       if (!isRecord(answer) || answer.ok !== true) return isRecord(answer) && typeof answer.message === 'string' ? answer.message : 'the digital ID could not be imported';
-      if (Array.isArray(answer.identities)) setAppDigitalIdentities(answer.identities.filter(isRecord));
+      if (Array.isArray(answer.identities)) digitalIdentitiesListed(answer.identities.filter(isRecord));
       else await record.refreshDigitalIdentities();
       const state = record.activeDocument();
       const service = state ? record.commandServiceForState(state) : undefined;

@@ -17,7 +17,7 @@ import { canvasPng, createReportLinkHandler, createReports, renderMarkupSummaryT
 import { exportTakeoffCsv, exportTakeoffSummaryPdf } from '../takeoff/index.js';
 import { selectionIds, type DocumentSession, type DocumentState } from '../session/index.js';
 import { tRef, windowLocalization, type WindowElements, type SetStatus } from '../shell/index.js';
-import { windowDocuments, type DocumentRegistry, markupTableState, sessionForState, setMarkupExportMenuOpen, setMarkupTableVisibility } from '../state/index.js';
+import { windowDocuments, type DocumentRegistry, markupTableState, sessionForState, openMarkupExportMenu, closeMarkupExportMenu, showMarkupTable } from '../state/index.js';
 import type { OverlaySource, PdfDestination } from '../viewer/index.js';
 import type { DocumentRoad } from './document-road.js';
 import { markupTableFilter } from '../markup-table/index.js';
@@ -188,7 +188,7 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     commitAppendedPages: reports.commitAppendedPages,
     renderDocument: reports.renderDocument,
   });
-  tableReports.installMarkupExportMenu(elements.markupExportButton, elements.markupExportMenu, { get: () => markupTableState.isExportMenuOpen, set: (open) => setMarkupExportMenuOpen(open) }, record.signal);
+  tableReports.installMarkupExportMenu(elements.markupExportButton, elements.markupExportMenu, { get: () => markupTableState.isExportMenuOpen, set: (open) => (open ? openMarkupExportMenu() : closeMarkupExportMenu()) }, record.signal);
   const sessions = () => documents.openDocuments as unknown as DocumentSession[];
   const navigateReportLink = createReportLinkHandler({
     ready: Promise.resolve(),
@@ -207,7 +207,7 @@ export function createMarkupTableWiring(record: MarkupTableWiringRecord): Markup
     const state = activeState();
     if (state === shownFor) return;
     shownFor = state;
-    setMarkupTableVisibility(state?.isMarkupTableVisible === true);
+    showMarkupTable(state?.isMarkupTableVisible === true);
   };
 
   return {

@@ -122,7 +122,7 @@ import { renderMessage, t, tRef, windowElements, windowLocalization, type SetSta
 import { createToolchestWiring } from './toolchest-wiring.js';
 import { createCommandLinePoints, type CommandLinePoints } from './command-line-points.js';
 import { createDocumentCommandService, type DocumentCommandService } from '../document-command-service/index.js';
-import { appDataState, approvalStampPresetState, restoreApprovalStampPresets, formBuilderState, windowDocuments, type DocumentRegistry, dragState, drawingState, renderState, toolState, uiState, type DocumentState, setAppToolchests } from '../state/index.js';
+import { appDataState, approvalStampPresetState, restoreApprovalStampPresets, formBuilderState, windowDocuments, type DocumentRegistry, dragState, drawingState, renderState, toolState, uiState, type DocumentState, toolchestsListed } from '../state/index.js';
 import type { OverlayArtwork, OverlayDocumentState, OverlaySessions, OverlaySource, ShownDocument } from '../viewer/index.js';
 import { formFieldDragActive, type Forms } from '../forms/index.js';
 import { closeNoteCommentPopup, syncPanModeClass } from '../viewer/index.js';
@@ -692,7 +692,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       const folder = record.stampFolder.state() ? [record.stampFolder.toolchest()] : [];
       return structuredClone([...stored, ...extra, ...folder, ...toolchests().builtinToolchestsForPanel()]);
     },
-    setAppToolchests: (list) => setAppToolchests(list),
+    toolchestsListed: (list) => toolchestsListed(list),
     updateSessionToolchests: (state, list, markChanged) => void (state && sessionFor(state)?.updateWorkspaceToolchests(list, { markDirty: markChanged })),
     saveToolchests: async (list) => (await record.bridge.saveToolchests(list)) as { ok: true; toolchests: unknown[] } | { ok: false; message?: string },
     confirm: (options) => showConfirmDialog(options),

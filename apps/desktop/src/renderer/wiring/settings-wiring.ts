@@ -1,7 +1,7 @@
 // The settings dialog as the window opens it: view preferences stored in window storage and
 // applied to the window at once (appearance, wheel and drag zoom, the view options).
 import { msg } from '@vellira/core';
-import { setAppCurrentUserDisplayName, setScrollZoomPreferences, type ViewOptions, setAppUpdateStatus as storeAppUpdateStatus } from '../state/index.js';
+import { userDisplayNameChanged, scrollZoomPreferencesChanged, type ViewOptions, updateStatusChanged as storeAppUpdateStatus } from '../state/index.js';
 import {
   applyAppearanceMode,
   readStoredViewPreferences,
@@ -57,11 +57,11 @@ function updateStatusHolder(wiring: Pick<SettingsWiring, 'renderAnnotationToolba
 
 /** The toolbar's update button: the Settings card's check through the updater service, one at a time. */
 export function updateButtonAction(wiring: Pick<SettingsWiring, 'bridge' | 'setStatus' | 'renderAnnotationToolbar'>): () => Promise<void> {
-  const setAppUpdateStatus = updateStatusHolder(wiring);
+  const updateStatusChanged = updateStatusHolder(wiring);
   let checking: Promise<void> | undefined;
   return () => {
     if (!checking) wiring.setStatus(msg('status.checkingForUpdates'), 'info');
-    checking ??= runUpdateCheck({ setStatus: wiring.setStatus, checkForUpdates: () => wiring.bridge.checkForUpdates(), setAppUpdateStatus }).then(
+    checking ??= runUpdateCheck({ setStatus: wiring.setStatus, checkForUpdates: () => wiring.bridge.checkForUpdates(), updateStatusChanged }).then(
       () => {
         checking = undefined;
       },
@@ -76,7 +76,7 @@ export function updateButtonAction(wiring: Pick<SettingsWiring, 'bridge' | 'setS
 export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
   const { setViewOptions, renderFooter, platform, bridge, installShortcutOverrides, unitSystem, showLibraryDialog, setStatus } = wiring;
   const storage = globalThis.localStorage;
-  const setAppUpdateStatus = updateStatusHolder(wiring);
+  const updateStatusChanged = updateStatusHolder(wiring);
   const open = (tab?: string): void =>
     void showSettingsDialog(
       {
@@ -91,14 +91,14 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
         getPrinterSetupStatus: () => bridge.getPrinterSetupStatus(),
         getExplorerIntegrationStatus: () => bridge.getExplorerIntegrationStatus(),
         applySettingsInfo: (info) => {
-          if (typeof info.userDisplayName === 'string' && info.userDisplayName.trim() !== '') setAppCurrentUserDisplayName(info.userDisplayName);
+          if (typeof info.userDisplayName === 'string' && info.userDisplayName.trim() !== '') userDisplayNameChanged(info.userDisplayName);
         },
-        setAppUpdateStatus,
+        updateStatusChanged,
         checkForUpdates: () => bridge.checkForUpdates(),
         refreshAppUpdateStatus: async () => {
           const status = await bridge.getUpdateStatus();
           const held = status !== null && typeof status === 'object' ? (status as Record<string, unknown>) : undefined;
-          setAppUpdateStatus(held);
+          updateStatusChanged(held);
           return held;
         },
         installVelliraPrinter: () => bridge.installVelliraPrinter(),
@@ -146,7 +146,7 @@ export function settingsOpener(wiring: SettingsWiring): (tab?: string) => void {
         updateViewPreferences: (patch) => {
           const next = updateViewPreferences(storage, patch);
           applyAppearanceMode(next.appearance);
-          setScrollZoomPreferences(next);
+          scrollZoomPreferencesChanged(next);
           setViewOptions(viewOptionsFromPreferences(next));
           renderFooter();
           return next;

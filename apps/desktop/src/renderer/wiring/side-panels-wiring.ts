@@ -19,7 +19,7 @@ import {
   type BookmarkSession,
   type PanelCommandResult,
 } from '../sidebar/index.js';
-import { boundDocuments, chromeState, sessionForState, toolState, setPropertiesView, windowDocuments, type DocumentRegistry, type DocumentsView } from '../state/index.js';
+import { boundDocuments, chromeState, sessionForState, toolState, showPropertiesOf, windowDocuments, type DocumentRegistry, type DocumentsView } from '../state/index.js';
 import type { PdfDestination } from '../viewer/index.js';
 import type { RegionEditor } from '../regions/index.js';
 
@@ -205,7 +205,7 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
     },
     propertiesView: () => chromeState.propertiesView,
     setPropertiesView: (view) => {
-      setPropertiesView(view);
+      showPropertiesOf(view);
     },
     pickFiles,
     saveAttachment: async ({ filename, dataBase64 }) => {

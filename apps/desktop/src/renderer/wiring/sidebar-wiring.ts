@@ -23,7 +23,7 @@ import {
   type RenderSidebarOptions,
   type SidebarPanelDeps,
 } from '../sidebar/index.js';
-import { windowDocuments, type DocumentRegistry, appDataState, chromeState, renderState, sessionForState, setSidebarPanel } from '../state/index.js';
+import { windowDocuments, type DocumentRegistry, appDataState, chromeState, renderState, sessionForState, arrangeSidebar } from '../state/index.js';
 import type { OverlaySource, PageRenderer, PdfDestination } from '../viewer/index.js';
 import { createPageTransferCommands } from './page-transfer-commands.js';
 import type { DocumentCommandService } from '../document-command-service/index.js';
@@ -138,7 +138,7 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
 
   /** Opens the sidebar on a panel (or closes it), as the session keeps it for its document. */
   const showPanel = (panel: string, open: boolean) => {
-    setSidebarPanel(panel, open);
+    arrangeSidebar(panel, open);
     const state = active();
     if (state) sessionOf(state)?.setSidebar(panel, open);
     renderSidebar();

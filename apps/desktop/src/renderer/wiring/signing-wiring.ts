@@ -10,7 +10,7 @@ import { whenSignatureSourceReady } from '../documents/index.js';
 import { bumpDocumentByteRevision, documentByteRevision, type DocumentSession, type DocumentState } from '../session/index.js';
 import { t, type SetStatus } from '../shell/index.js';
 import { openSigningDialog, type SavedSignature, type SigningDialogContext, type SigningFieldAnnotation } from '../signatures/index.js';
-import { windowDocuments, type DocumentRegistry, setAppDigitalIdentities, toolState } from '../state/index.js';
+import { windowDocuments, type DocumentRegistry, digitalIdentitiesListed, toolState } from '../state/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 
 type SigningBridge = Pick<VelliraBridge, 'applyAnnotations' | 'signField' | 'saveSavedSignatures' | 'listDigitalIDs' | 'selectDigitalIDForImport' | 'importDigitalIDWithPassword' | 'clearSignatureField' | 'deleteSignatureField'>;
@@ -70,7 +70,7 @@ export function createSigningWiring(record: SigningWiringRecord) {
   const refreshDigitalIdentities = async (): Promise<boolean> => {
     const answer = await bridge.listDigitalIDs().catch(() => undefined);
     if (!isRecord(answer) || answer.ok === false || !Array.isArray(answer.identities)) return false;
-    setAppDigitalIdentities(answer.identities.filter(isRecord));
+    digitalIdentitiesListed(answer.identities.filter(isRecord));
     return true;
   };
 
@@ -105,7 +105,7 @@ export function createSigningWiring(record: SigningWiringRecord) {
       else setStatus(text ?? msg('digitalId.importFailed'), 'error');
       return false;
     }
-    if (Array.isArray(answer.identities)) setAppDigitalIdentities(answer.identities.filter(isRecord));
+    if (Array.isArray(answer.identities)) digitalIdentitiesListed(answer.identities.filter(isRecord));
     else await refreshDigitalIdentities();
     const identity = isRecord(answer.identity) ? answer.identity : undefined;
     const shown = typeof identity?.displayName === 'string' ? identity.displayName : name;

@@ -7,7 +7,7 @@ import { applyVisualCaptureState, type VisualCaptureDeps, type VisualDocument, t
 import type { ModeController, PresentationController as DispatcherPresentation } from '../commands/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { attachHoverTooltips, formatPercent, localizeShellAttributes, onWindowLanguageChanged, t, windowLocalization, type SafeHtml, type WindowElements, type SetStatus } from '../shell/index.js';
-import { windowDocuments, type DocumentRegistry, crosshairPointer, renderState, viewOptions, viewState, type DocumentState, hideSidebar, setSidebarPanel, setViewOptions, setMarkupTableVisibility } from '../state/index.js';
+import { windowDocuments, type DocumentRegistry, crosshairPointer, renderState, viewOptions, viewState, type DocumentState, hideSidebar, openSidebarPanel, applyViewOptions, showMarkupTable } from '../state/index.js';
 import {
   createFooterPageScale,
   createOutlineNavigation,
@@ -121,7 +121,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
   for (const option of ['rulers', 'crosshair']) paintViewOption(option);
   const toggleViewOption = (option: string) => {
     if (!Object.hasOwn(viewOptions, option)) return;
-    setViewOptions({ [option]: !viewOptions[option] });
+    applyViewOptions({ [option]: !viewOptions[option] });
     paintViewOption(option);
     chrome.scheduleRulers();
     chrome.refreshCrosshair();
@@ -246,7 +246,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
     },
     openDocument: record.openPath,
     openSidebarPanel: (panel) => {
-      setSidebarPanel(panel, true);
+      openSidebarPanel(panel);
       record.renderSidebar();
     },
     closeSidebar: () => {
@@ -257,7 +257,7 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
     setSplitMode: (mode) => setters.setSplitMode?.(mode),
     takeUpVisualDocument: () => visualSession(activeSession()),
     setMarkupTableVisible: (visible) => {
-      setMarkupTableVisibility(visible);
+      showMarkupTable(visible);
       elements.markupTable.hidden = !visible;
     },
     writeChromeState: () => record.updateChrome(),

@@ -8,7 +8,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, type ViewPreferences } from '../preferences/index.js';
 import type { FooterStatus, WindowElements, SetStatus } from '../shell/index.js';
 import type { PdfContentSnapCache } from '../markup/snap/index.js';
-import { chromeState, dialogState, setPaneSessionRef, windowDocuments, type DocumentRegistry, type DocumentsView, syncActiveFromFocusedPane, toolState, viewState, type DocumentSession, setScrollZoomPreferences, setFocusedPane, setPageLayoutMode } from '../state/index.js';
+import { chromeState, dialogState, showSessionInPane, windowDocuments, type DocumentRegistry, type DocumentsView, syncActiveFromFocusedPane, toolState, viewState, type DocumentSession, scrollZoomPreferencesChanged, focusViewerPane, choosePageLayout } from '../state/index.js';
 import {
   createViewer,
   fitScaleForMode,
@@ -88,13 +88,13 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
   const { elements, bridge } = record;
   const storage = globalThis.localStorage;
   const stored = readStoredViewPreferences(storage);
-  setScrollZoomPreferences(stored);
-  setPageLayoutMode(stored.pageLayoutMode);
+  scrollZoomPreferencesChanged(stored);
+  choosePageLayout(stored.pageLayoutMode);
   for (const element of [elements.primaryPane, elements.secondaryPane]) element.dataset.pane = element === elements.secondaryPane ? 'secondary' : 'primary';
   // the controls record hands the viewer's own toggles to its footer buttons, which run once the viewer is made
   const toggleOption = (option: string) => viewer.controls.toggleViewOptionCommand(option, { onSplitChanged: (mode) => viewer.controls.applySplitMode(mode) });
   const focusPane = (pane: 'primary' | 'secondary') => {
-    setFocusedPane(pane);
+    focusViewerPane(pane);
     syncActiveFromFocusedPane();
     const state = viewer.shells.stateForPane(pane);
     if (state) sessionFor(documents, state)?.setCurrentPage(state.currentPage);
@@ -143,7 +143,7 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
       markupTable: () => elements.markupTable,
       doubleClickDragZoom: (single) => (single ? chromeState.doubleClickDragZoomSingle : chromeState.doubleClickDragZoomMultipage),
       middleDoubleClickFitPage: () => readStoredViewPreferences(storage).middleDoubleClickFitPage,
-      onPaneShown: (pane, state) => setPaneSessionRef(pane, state ? (sessionFor(documents, state) as unknown as DocumentSession | undefined) : undefined),
+      onPaneShown: (pane, state) => showSessionInPane(pane, state ? (sessionFor(documents, state) as unknown as DocumentSession | undefined) : undefined),
     },
   );
   const { controls, shells } = viewer;
@@ -206,7 +206,7 @@ function viewerTestSeam(controls: ViewerControls, shells: Pick<PageShells, 'stat
     applySplitViewCommand: controls.applySplitViewCommand,
     toggleViewOption: (option: string) => controls.toggleViewOptionCommand(option, { onSplitChanged: (mode) => controls.applySplitMode(mode) }),
     focusPane: (pane: 'primary' | 'secondary') => {
-      setFocusedPane(pane);
+      focusViewerPane(pane);
       syncActiveFromFocusedPane();
     },
     /** Lays the pane's pages out again at their scale (a layout pass with nothing changed). */

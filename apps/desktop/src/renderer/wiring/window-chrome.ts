@@ -20,7 +20,7 @@ import { installFooterContextMenu } from '../keys/index.js';
 import { readStoredViewPreferences, type ScrollZoomPreferenceKey } from '../preferences/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { type WindowElements, type FooterStatus, type SetStatus, t } from '../shell/index.js';
-import { Emitter, chromeState, type DocumentsView, viewOptions, setScrollZoomPreferences, setViewOptions, setSnapshotContentOnlyMode } from '../state/index.js';
+import { Emitter, chromeState, type DocumentsView, viewOptions, scrollZoomPreferencesChanged, applyViewOptions, chooseSnapshotContent } from '../state/index.js';
 import type { ShownDocument, ViewerRoot } from '../viewer/index.js';
 import { normalizeTool } from '../../shared/markup/index.js';
 import { createErrorReport } from '../startup/index.js';
@@ -46,12 +46,12 @@ const WIRED_FOOTER_ACTIONS = new Set(['toggle-command-line', 'dismiss-status', '
 function footerPopoverOperations(save: (patch: Partial<Record<ScrollZoomPreferenceKey, boolean>>) => void, renderFooter: () => void, setStatus: SetStatus) {
   const storage = globalThis.localStorage;
   const applyZoomBehaviour = (preferences: Readonly<Record<ScrollZoomPreferenceKey, boolean>>) => {
-    setScrollZoomPreferences(preferences);
+    scrollZoomPreferencesChanged(preferences);
   };
   applyZoomBehaviour(readStoredViewPreferences(storage));
   // snapping and helper dimensions are view options of the window; the footer shows their state
   const setViewOption = (key: string, value: boolean) => {
-    setViewOptions({ [key]: value });
+    applyViewOptions({ [key]: value });
     renderFooter();
   };
   return {
@@ -156,7 +156,7 @@ export function installWindowChrome(parts: WindowChromeParts) {
       return { finish: (outcome) => operation?.finish(outcome) };
     },
     setSelectedTool: markupTools.setSelectedTool,
-    leaveContentOnlySnapshotMode: () => setSnapshotContentOnlyMode(false),
+    leaveContentOnlySnapshotMode: () => chooseSnapshotContent(false),
     handleEditCommand: editCommands.handleEditCommand,
     runAction: toolbarActions,
     isPlaceholder: (item: ToolbarItem) => (item.tool !== undefined ? !markupTools.wiredTools.has(item.tool) : !(TOOLBAR_EDIT_ACTIONS.includes(item.action ?? '') || Object.hasOwn(toolbarActions, item.action ?? ''))),

@@ -7,7 +7,7 @@ import type { CommandLine } from '../command-line/index.js';
 import { createEditCommands, createUsageAnalytics, type EditInstallation } from '../edit/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { type WindowElements, renderMessage, type SetStatus, t, tRef, windowLocalization } from '../shell/index.js';
-import { type DocumentState as ShellDocumentState, type DocumentsView, toolState, setPropertiesView } from '../state/index.js';
+import { type DocumentState as ShellDocumentState, type DocumentsView, toolState, showPropertiesOf } from '../state/index.js';
 import { createRenderChannels, type ViewerRoot } from '../viewer/index.js';
 import { catalogToolName, showSignedPdfBlockedDialog, showPermissionBlockedDialog } from '../markup/index.js';
 import { createDocumentCommandService, hasProtectedPdfSignature } from '../document-command-service/index.js';
@@ -341,7 +341,7 @@ export function installWindowCommands(parts: WindowCommandParts) {
             openDocumentDialog: (dialog, options) => void documentActions.openDocumentDialog(dialog, options),
           }),
     setActivePanel: (panel, view) => {
-      if (panel === 'properties' && (view === 'document' || view === 'selection')) setPropertiesView(view);
+      if (panel === 'properties' && (view === 'document' || view === 'selection')) showPropertiesOf(view);
       sidebar.setActivePanel(panel);
     },
     openSearchPanel: sidebar.openSearchPanel,

@@ -3,7 +3,7 @@
 import { createEditCommands, createEditContext, overlayPointFromClient, type EditBridge, createUsageAnalytics } from '../edit/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { renderMessage, tRef, type SetStatus } from '../shell/index.js';
-import { Emitter, bindDocumentRegistry, type DocumentState as ShellDocumentState, setAnnotationFontChoices } from '../state/index.js';
+import { Emitter, bindDocumentRegistry, type DocumentState as ShellDocumentState, offerAnnotationFonts } from '../state/index.js';
 import type { ShownDocument } from '../viewer/index.js';
 import { type MarkupInteraction, createMarkupCommit } from '../markup/index.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
@@ -68,7 +68,7 @@ export function installCoreServices(parts: CoreServicesParts) {
     const session = roadSessionFor(state);
     return session ? createDocumentCommandService(session, (ref) => tRef(ref)) : undefined;
   };
-  setAnnotationFontChoices([...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']]);
+  offerAnnotationFonts([...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']]);
   // Every drawn or made markup is committed here: it waits for its document's markup import, and a
   // measurement takes the scale of the scale region it lies in.
   const markupCommit = createMarkupCommit({

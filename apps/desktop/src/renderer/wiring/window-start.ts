@@ -6,7 +6,7 @@ import type { CommandLine } from '../command-line/index.js';
 import { createEditCommands, type EditInstallation } from '../edit/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { installAppMenuButtons, refreshAppMenuButtons, shellBridge, type WindowElements, type FooterStatus, onWindowLanguageChanged, t } from '../shell/index.js';
-import { type DocumentState as ShellDocumentState, type DocumentRegistry, toolState, setFooterStatusMessage, forgetRenderedChromeMarkup } from '../state/index.js';
+import { type DocumentState as ShellDocumentState, type DocumentRegistry, toolState, showFooterStatus, forgetRenderedChromeMarkup } from '../state/index.js';
 import type { OverlaySource, OverlayTestSeam, PdfDestination, ViewerRoot } from '../viewer/index.js';
 import type { VisualStateRequest } from '../automation/index.js';
 import type { PdfContentSnapCache } from '../markup/snap/index.js';
@@ -135,7 +135,7 @@ export function startWindow(parts: WindowStartParts): WindowRuntime {
   installAppMenuButtons(elements.windowMenu, signal, documents);
   renderToolbar();
   renderSidebar();
-  setFooterStatusMessage(t('status.ready'));
+  showFooterStatus(t('status.ready'));
   renderFooter();
   onWindowLanguageChanged(() => {
     refreshAppMenuButtons(elements.windowMenu);

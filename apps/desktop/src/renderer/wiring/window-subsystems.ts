@@ -4,7 +4,7 @@ import type { EditInstallation } from '../edit/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { installAgentBridgeListener } from './agent-bridge-wiring.js';
 import type { WindowElements, SetStatus } from '../shell/index.js';
-import { type DocumentRegistry, setViewOptions } from '../state/index.js';
+import { type DocumentRegistry, applyViewOptions } from '../state/index.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
 import type { DocumentRoad } from './document-road.js';
 import { createDocumentBytesActions } from './document-bytes-wiring.js';
@@ -55,7 +55,7 @@ export function installOptionalSubsystems(parts: WindowSubsystemParts) {
   const openSettings = settingsOpener({
     setStatus,
     stampFolder,
-    setViewOptions: (options) => setViewOptions(options),
+    setViewOptions: (options) => applyViewOptions(options),
     renderFooter,
     platform: platform(),
     bridge,

@@ -3,7 +3,7 @@
 import { msg, type MessageRef } from '@vellira/core';
 import { cloudCalloutBox } from '../../../shared/markup/index.js';
 import { normalizeWorkspaceAnnotation, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { windowDocuments, type DocumentsView, setCloudCalloutDocument, syncDocumentChromeStateToSession, toolState, type DocumentState } from '../../state/index.js';
+import { windowDocuments, type DocumentsView, disarmCloudCallout, syncDocumentChromeStateToSession, toolState, type DocumentState } from '../../state/index.js';
 import type { CommitReach } from '../interaction/interaction-context.js';
 
 /** Commits deferred while the document's foreign-annotation import runs, re-run when it ends. */
@@ -113,7 +113,7 @@ export function createMarkupCommit({ documents: given, importQueue, scaleResolve
     const [cloud, callout] = cloudCalloutBox(record, page.width, page.height, { now: () => interaction.services.now(), random: () => interaction.services.records.random() });
     const ok = addAnnotationsToDocument([cloud, callout], callout.id, { historyLabel: msg('tools.cloudPlus'), targetState: state });
     if (!ok) return false;
-    setCloudCalloutDocument(undefined);
+    disarmCloudCallout();
     if (documents.documentState === state) {
       callback?.();
       interaction.context.returnToSelectionModeAfterDrawing();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testMarkup } from '../../../shared/markup/test-markups.js';
 import { DocumentSession } from '../../session/index.js';
-import { drawingState, setCountSelectionMode, type DocumentState } from '../../state/index.js';
+import { drawingState, countMarkersSelectedBy, forgetCountSelectionMode, type DocumentState } from '../../state/index.js';
 import { countSeriesIndex, countSeriesIndexMarkupsRead, countSeriesIndexRebuildCount, markCountSelectionFromMarquee } from './count-series.js';
 
 const marker = (id: string, series: string) => testMarkup({ id, kind: 'measure', tool: 'count', countSeriesId: series });
@@ -85,7 +85,8 @@ describe('a marquee selection', () => {
     { selected: [], before: 'marquee', mode: undefined },
   ])('of $selected leaves the count selection mode $mode', ({ selected, before, mode }) => {
     const state = { annotations, workspace: { selectedAnnotationIds: selected } } as unknown as DocumentState;
-    setCountSelectionMode(before);
+    if (before === undefined) forgetCountSelectionMode();
+    else countMarkersSelectedBy(before as 'linked' | 'marquee');
     markCountSelectionFromMarquee(state);
     expect(drawingState.countSelectionMode).toBe(mode);
   });

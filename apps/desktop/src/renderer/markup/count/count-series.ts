@@ -4,7 +4,7 @@ import { msg } from '@vellira/core';
 import { isVerifiedNativeCountSeries } from '../../../shared/native/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { onDidChangeSessionMarkups, positionOfId, type MarkupListChange } from '../../session/index.js';
-import { beginCountSeries, continueCountSeries, drawingState, setActiveCountSeries, setCountSelectionMode, toolState, type DocumentState } from '../../state/index.js';
+import { beginCountSeries, continueCountSeries, drawingState, ensureCountSeries, countMarkersSelectedBy, forgetCountSelectionMode, toolState, type DocumentState } from '../../state/index.js';
 import type { CommandReach, CommitReach } from '../interaction/interaction-context.js';
 import { addedMarkupMessage } from '../interaction/tool-messages.js';
 import { createCountAnnotation, type Point } from '../records/new-markup-records.js';
@@ -192,12 +192,13 @@ export function countSelectionIds(state: DocumentState, seriesId: string): strin
 }
 
 export function clearCountSelectionMode(): void {
-  setCountSelectionMode(undefined);
+  forgetCountSelectionMode();
 }
 
 /** A marquee chose the selection: its count markers move together and show active handles. */
 export function markCountSelectionFromMarquee(state: DocumentState | undefined): void {
-  setCountSelectionMode(state && selectedCountMarkers(state).length > 0 ? 'marquee' : undefined);
+  if (state && selectedCountMarkers(state).length > 0) countMarkersSelectedBy('marquee');
+  else forgetCountSelectionMode();
 }
 
 export function manualCountSeriesId(interaction: CommitReach, state: DocumentState | undefined): string | undefined {
@@ -207,8 +208,7 @@ export function manualCountSeriesId(interaction: CommitReach, state: DocumentSta
     const subject = trimmedSubject(markers[0]);
     continueCountSeries(series, copyStyle(markers[0]), subject !== '' ? subject : undefined);
   }
-  if (drawingState.activeCountSeriesId === undefined) setActiveCountSeries({ activeCountSeriesId: newCountSeriesId(interaction) });
-  return drawingState.activeCountSeriesId!;
+  return ensureCountSeries(() => newCountSeriesId(interaction));
 }
 
 export function selectLinkedCountAnnotations(interaction: CommandReach, id: string, state: DocumentState | undefined): boolean {
@@ -220,7 +220,7 @@ export function selectLinkedCountAnnotations(interaction: CommandReach, id: stri
   const ids = series === undefined || unverifiedForeign ? [markup.id] : countSelectionIds(state, series);
   const result = interaction.context.commandServiceForState(state)?.selectAnnotations(ids, markup.id);
   if (result?.ok) {
-    setCountSelectionMode('linked');
+    countMarkersSelectedBy('linked');
     if (toolState.selectedTool === 'count') {
       continueCountSeries(series ?? drawingState.activeCountSeriesId, copyStyle(markup), trimmedSubject(markup));
     }
@@ -232,7 +232,7 @@ export function selectLinkedCountAnnotations(interaction: CommandReach, id: stri
 
 export function startIndependentCountSeries(interaction: CommitReach, state: DocumentState): string {
   interaction.context.commandServiceForState(state)?.clearSelectedAnnotation();
-  setCountSelectionMode(undefined);
+  forgetCountSelectionMode();
   const id = newCountSeriesId(interaction);
   beginCountSeries(id);
   return id;
@@ -287,7 +287,7 @@ export function addCountAtPoint(interaction: CommitReach, state: DocumentState, 
 /** Enter with the count tool: the series is complete, the select tool returns. */
 export function completeCountSeries(interaction: CommitReach): void {
   clearActiveCountSeries();
-  setCountSelectionMode(undefined);
+  forgetCountSelectionMode();
   interaction.context.returnToSelectionModeAfterDrawing();
   interaction.deps.clearSelectedAnnotation();
   interaction.services.setStatus(msg('status.selectionCleared'));

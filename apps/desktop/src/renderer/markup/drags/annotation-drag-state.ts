@@ -4,7 +4,7 @@
 import type { MessageRef } from '@vellira/core';
 import type { Point } from '../../../shared/geometry/index.js';
 import type { HistorySnapshot } from '../../session/index.js';
-import { dragState, setAnnotationDrag, type DocumentState } from '../../state/index.js';
+import { dragState, annotationDragBegan, annotationDragEnded, type DocumentState } from '../../state/index.js';
 import { sessionOf } from './drag-context.js';
 import type { PageBox } from './movement-bounds.js';
 import type { MapResizeFrame } from './map-resize-hooks.js';
@@ -76,7 +76,8 @@ export function activeAnnotationDrag(): AnnotationDragState | undefined {
 }
 
 export function setActiveAnnotationDrag(drag: AnnotationDragState | undefined): void {
-  setAnnotationDrag(drag);
+  if (drag) annotationDragBegan(drag);
+  else annotationDragEnded();
 }
 
 export function dragSideRecord(drag: object): DragSideRecord | undefined {

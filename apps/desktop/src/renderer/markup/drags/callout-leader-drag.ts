@@ -4,7 +4,7 @@
 import { msg } from '@vellira/core';
 import type { Point } from '../../../shared/geometry/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { dragState, setCalloutLeaderDrag, type DocumentsView } from '../../state/index.js';
+import { dragState, calloutLeaderDragBegan, calloutLeaderDragEnded, type DocumentsView } from '../../state/index.js';
 import { calloutLeadersOf } from '../handles/selection-handles.js';
 import { snapToCorner } from '../snap/index.js';
 import { captureDragSnapshot } from './annotation-drag-state.js';
@@ -72,7 +72,7 @@ export function beginCalloutLeaderDrag(interaction: HandleReach, event: PointerE
     state,
     listeners,
   };
-  setCalloutLeaderDrag(drag);
+  calloutLeaderDragBegan(drag);
   armHandleDrag(drag, (event) => updateCalloutLeaderDrag(interaction, event, documents), (event, cancel) => finishCalloutLeaderDrag(interaction, event, cancel, documents));
 }
 
@@ -101,6 +101,6 @@ export function updateCalloutLeaderDrag(interaction: HandleReach, event: Pointer
 export function finishCalloutLeaderDrag(interaction: HandleReach, event: PointerEvent, cancel: boolean, documents: DocumentsView): void {
   const drag = activeCalloutLeaderDrag();
   if (!drag || event.pointerId !== drag.pointerId) return;
-  setCalloutLeaderDrag(undefined);
+  calloutLeaderDragEnded();
   endHandleDrag(interaction, drag, event, cancel, msg('interaction.status.updatedCalloutLeader'), documents);
 }

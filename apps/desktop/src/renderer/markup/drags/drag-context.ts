@@ -4,7 +4,7 @@ import { isTransformableAnnotation } from '../../../shared/markup/index.js';
 import { hasNativeCurveGeometry, isNativeCountMarker } from '../../../shared/native/index.js';
 import { isMarkupLocked, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentSession } from '../../session/index.js';
-import { pointerState, setSuppressedAnnotationClick, type DocumentState } from '../../state/index.js';
+import { pointerState, swallowNextAnnotationClick, releaseSuppressedAnnotationClick, type DocumentState } from '../../state/index.js';
 import { screenRotation } from '../../viewer/index.js';
 import type { HandleReach } from '../interaction/interaction-context.js';
 
@@ -95,12 +95,12 @@ interface SuppressedClick {
 
 /** The click that follows a finished drag on this markup is swallowed once. */
 export function suppressAnnotationClick(interaction: HandleReach, _event: Event | undefined, annotationId: string): void {
-  setSuppressedAnnotationClick({ annotationId, until: interaction.services.now() + CLICK_SUPPRESSION_MS } satisfies SuppressedClick);
+  swallowNextAnnotationClick({ annotationId, until: interaction.services.now() + CLICK_SUPPRESSION_MS } satisfies SuppressedClick);
 }
 
 export function shouldSuppressAnnotationClick(interaction: HandleReach, _event: Event, annotationId: string): boolean {
   const held = pointerState.suppressNextAnnotationClick as SuppressedClick | undefined;
   if (!held) return false;
-  setSuppressedAnnotationClick(undefined);
+  releaseSuppressedAnnotationClick();
   return held.annotationId === annotationId && interaction.services.now() <= held.until;
 }

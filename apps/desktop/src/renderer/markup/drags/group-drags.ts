@@ -5,7 +5,7 @@ import type { Point } from '../../../shared/geometry/index.js';
 import { rotateAnnotationGroup } from '../../../shared/markup/index.js';
 import { cloneAnnotationRecord, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { HistorySnapshot } from '../../session/index.js';
-import { dragState, setGroupResizeDrag, setGroupRotationDrag, type DocumentState, type DocumentsView } from '../../state/index.js';
+import { dragState, groupResizeDragBegan, groupResizeDragEnded, groupRotationDragBegan, groupRotationDragEnded, type DocumentState, type DocumentsView } from '../../state/index.js';
 import { safeReleasePointerCapture, type HandleReach } from '../interaction/interaction-context.js';
 import { canRotateGroup, GROUP_SELECTION_PADDING_PX, groupTightBounds, paddedGroupBounds, placeGroupBox, visibleGroupMembers } from '../handles/group-selection-boxes.js';
 import { captureDragSnapshot, commitPendingDragHistory, withdrawDragHistory } from './annotation-drag-state.js';
@@ -117,7 +117,7 @@ export function beginGroupRotationDrag(interaction: HandleReach, event: PointerE
     listeners,
   };
   if (!capture(handle, event.pointerId)) return;
-  setGroupRotationDrag(drag);
+  groupRotationDragBegan(drag);
   const options = { signal: listeners.signal };
   handle.addEventListener('pointermove', (event) => updateGroupRotationDrag(interaction, event, documents), options);
   handle.addEventListener('pointerup', () => finishGroupRotationDrag(interaction, false, documents), options);
@@ -163,7 +163,7 @@ export function updateGroupRotationDrag(interaction: HandleReach, event: Pointer
 export function finishGroupRotationDrag(interaction: HandleReach, cancel: boolean, documents: DocumentsView): void {
   const drag = rotationDrag();
   if (!drag) return;
-  setGroupRotationDrag(undefined);
+  groupRotationDragEnded();
   drag.listeners.abort();
   safeReleasePointerCapture(drag.captureEl, drag.pointerId);
   const state = drag.sourceDocument;
@@ -226,7 +226,7 @@ export function beginGroupResizeDrag(interaction: HandleReach, event: PointerEve
     listeners,
   };
   if (!capture(handle, event.pointerId)) return;
-  setGroupResizeDrag(drag);
+  groupResizeDragBegan(drag);
   const options = { signal: listeners.signal };
   handle.addEventListener('pointermove', (event) => updateGroupResizeDrag(interaction, event, documents), options);
   handle.addEventListener('pointerup', (up) => finishGroupResizeDrag(interaction, up, false), options);
@@ -263,7 +263,7 @@ export function finishGroupResizeDrag(interaction: HandleReach, event: PointerEv
   event.stopPropagation();
   safeReleasePointerCapture(drag.captureEl, drag.pointerId);
   drag.listeners.abort();
-  setGroupResizeDrag(undefined);
+  groupResizeDragEnded();
   const changed = sessionOf(interaction, drag.state)?.finishAnnotationGeometryPreview({ cancel }) ?? [];
   if (cancel || changed.length === 0) withdrawDragHistory(drag, drag.state);
   overlayClick.swallowNext();

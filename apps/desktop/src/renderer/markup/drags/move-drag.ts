@@ -5,7 +5,7 @@ import { msg } from '@vellira/core';
 import { hasPageCoordinatePoints } from '../../../shared/markup/index.js';
 import { isNativeCountMarker } from '../../../shared/native/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { dragState, drawingState, setGroupSelectionAtPointerDown, toolState, type DocumentState, type DocumentsView } from '../../state/index.js';
+import { drawingState, pressMarkupOfGroup, toolState, type DocumentState, type DocumentsView } from '../../state/index.js';
 import { clearCountSelectionMode, selectLinkedCountAnnotations } from '../count/count-series.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
 import type { HandleReach } from '../interaction/interaction-context.js';
@@ -89,7 +89,7 @@ export function startAnnotationMoveDrag(interaction: HandleReach, event: Pointer
   const { markup, element } = labelPress ? { markup: pressed, element: pressedElement } : markupUnderPointer(event, pressedElement, pressed, documents);
   const primary = state.selectedAnnotationId;
   const primaryMarkup = typeof primary === 'string' ? (state.annotations as WorkspaceAnnotation[]).find((entry) => entry.id === primary) : undefined;
-  setGroupSelectionAtPointerDown(primaryMarkup ? groupIdOf(primaryMarkup) : undefined);
+  pressMarkupOfGroup(primaryMarkup ? groupIdOf(primaryMarkup) : undefined);
   if (!canInteractWithAnnotationForCurrentTool()) return;
   const boxOnly = movesOnlyAsBox(markup);
   if (boxOnly && (labelPress || event.altKey)) return;

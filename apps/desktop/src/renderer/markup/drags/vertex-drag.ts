@@ -5,7 +5,7 @@ import { msg } from '@vellira/core';
 import type { Point } from '../../../shared/geometry/index.js';
 import { arcHandleDragPoints, circularArcGeometry } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { dragState, setVertexDrag, type DocumentsView } from '../../state/index.js';
+import { dragState, vertexDragBegan, vertexDragEnded, type DocumentsView } from '../../state/index.js';
 import { applyDraftingConstraint, type DraftingSettings } from '../drafting/drafting-constraint.js';
 import { snapToCorner } from '../snap/index.js';
 import { captureDragSnapshot } from './annotation-drag-state.js';
@@ -67,7 +67,7 @@ export function beginVertexDrag(interaction: HandleReach, event: PointerEvent, m
     sweep: markup.tool === 'arc' ? circularArcGeometry(absoluteMultipointPoints(markup).slice(0, 3))?.sweepAngle : undefined,
     listeners,
   };
-  setVertexDrag(drag);
+  vertexDragBegan(drag);
   armHandleDrag(drag, (event) => updateVertexDrag(interaction, event, documents), (event, cancel) => finishVertexDrag(interaction, event, cancel, documents));
 }
 
@@ -90,6 +90,6 @@ export function updateVertexDrag(interaction: HandleReach, event: PointerEvent, 
 export function finishVertexDrag(interaction: HandleReach, event: PointerEvent, cancel: boolean, documents: DocumentsView): void {
   const drag = activeVertexDrag();
   if (!drag || event.pointerId !== drag.pointerId) return;
-  setVertexDrag(undefined);
+  vertexDragEnded();
   endHandleDrag(interaction, drag, event, cancel, msg('interaction.status.movedVertex'), documents);
 }

@@ -3,7 +3,7 @@
 // source stays for further clicks until the tool changes.
 import { msg, type MessageRef } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { dropFormatPainterSource, formatPainterState, setFormatPainterSource, type DocumentState } from '../../state/index.js';
+import { dropFormatPainterSource, formatPainterState, pickFormatPainterSource, type DocumentState } from '../../state/index.js';
 import type { SelectionReach } from '../interaction/interaction-context.js';
 import { captureStyle, formatPainterStyleChange, type CapturedStyle } from './format-painter-style.js';
 import { isLockedMarkup, markupById } from './open-editors.js';
@@ -20,7 +20,7 @@ function sourceOf(): CapturedStyle | undefined {
 /** Takes a markup's style as the painter's source and selects it. */
 export function captureFormatPainterSource(interaction: SelectionReach, markup: WorkspaceAnnotation, state: DocumentState | undefined): void {
   const source = captureStyle(markup, styleLabel(interaction, markup));
-  setFormatPainterSource(source);
+  pickFormatPainterSource(source);
   interaction.context.commandServiceForState(state)?.selectAnnotation(markup.id);
   interaction.deps.syncPanModeClass();
   interaction.services.setStatus(msg('status.formatPainterCopied', { style: source.label }));

@@ -7,7 +7,7 @@
 import { msg } from '@vellira/core';
 import { toolNameMessage } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { pointerState, setPendingPointerTimer, type DocumentState, type DocumentsView } from '../../state/index.js';
+import { pointerState, endDeferredPointerAction, type DocumentState, type DocumentsView } from '../../state/index.js';
 import { applyAnnotationBoxRotation, renderStyledText, type ActiveFreeTextEdit } from '../../viewer/index.js';
 import type { StatusText, EditorReach } from '../interaction/interaction-context.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
@@ -168,7 +168,7 @@ function commitStoredText(interaction: EditorReach, edit: TextEditSession, text:
 export function beginTextAnnotationEdit(interaction: EditorReach, box: HTMLElement, id: string, documents: DocumentsView, options: { created?: boolean } = {}): void {
   const pendingTimer = pointerState.pendingTextAnnotationSelect;
   if (typeof pendingTimer === 'number') clearTimeout(pendingTimer);
-  setPendingPointerTimer('pendingTextAnnotationSelect', undefined);
+  endDeferredPointerAction('pendingTextAnnotationSelect');
   commitOpenEditors(openTextEditors, id);
   commitOpenEditors(openDimensionEditors);
   const existing = box.querySelector<HTMLElement>(':scope > .annotation-text-editor');

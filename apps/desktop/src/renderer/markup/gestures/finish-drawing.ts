@@ -3,7 +3,7 @@
 import { msg, msgPlural } from '@vellira/core';
 import { minimumVertexCount } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { endTextSelectionGestures, setAutoMeasureHoverFit, toolState, type DocumentState } from '../../state/index.js';
+import { endTextSelectionGestures, forgetAutoMeasureHoverFit, toolState, type DocumentState } from '../../state/index.js';
 import { clearDrawingGestures, inkSlot, multipointSlot } from '../tools/tool-node.js';
 import type { CommitReach } from '../interaction/interaction-context.js';
 import { addedMarkupMessage, toolMessage } from '../interaction/tool-messages.js';
@@ -131,7 +131,7 @@ export function cancelActiveAnnotationDrawing(interaction: CommitReach): boolean
   const page = drawing.page;
   clearDrawingGestures(interaction.gestures);
   endTextSelectionGestures();
-  setAutoMeasureHoverFit(undefined);
+  forgetAutoMeasureHoverFit();
   clearPreviews(['two-point', 'multipoint', 'ink', 'tracking-ray']);
   interaction.context.returnToSelectionModeAfterDrawing();
   // the page drops the cancelled preview; the chrome follows the tool's change

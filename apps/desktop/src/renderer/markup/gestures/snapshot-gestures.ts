@@ -2,7 +2,7 @@
 // its first point, with their previews. The capture itself (the copy to the clipboards) is the
 // snapshot room's.
 import { msg, msgPlural } from '@vellira/core';
-import { drawingState, setSnapshotCapture, setSnapshotPolygonCapture } from '../../state/index.js';
+import { drawingState, beginSnapshotRectangle, traceSnapshotOutline } from '../../state/index.js';
 import type { CommitReach } from '../interaction/interaction-context.js';
 import type { Point } from '../records/new-markup-records.js';
 import { gestures, type SnapshotCaptureGesture } from './gesture-records.js';
@@ -55,7 +55,7 @@ export function renderSnapshotPolygonPreview(element: Element, zoom: number, pag
 }
 
 export function beginSnapshotCapture(interaction: CommitReach, element: Element, page: number, pointerId: number, point: Point, client: Point, zoom: number): void {
-  setSnapshotCapture({ page, pointerId, start: point, current: point, startClient: client, currentClient: client, dragging: false, contentOnly: drawingState.snapshotContentOnlyMode } satisfies SnapshotCaptureGesture);
+  beginSnapshotRectangle({ page, pointerId, start: point, current: point, startClient: client, currentClient: client, dragging: false } satisfies Omit<SnapshotCaptureGesture, 'contentOnly'>);
   renderSnapshotPreview(element, zoom, page);
   interaction.services.setStatus(msg('interaction.prompt.snapshot'));
 }
@@ -68,13 +68,13 @@ export function addSnapshotPolygonPoint(interaction: CommitReach, element: Eleme
   const contentOnly = drawingState.snapshotContentOnlyMode;
   const going = gestures.snapshotPolygon();
   const gesture = going && going.page === page && going.contentOnly === contentOnly ? going : { page, points: [], contentOnly };
-  if (gesture !== going) setSnapshotPolygonCapture(gesture);
+  if (gesture !== going) traceSnapshotOutline(gesture);
   const reach = Math.max(0.25, zoom);
   const first = gesture.points[0];
   if (gesture.points.length >= 3 && first && Math.hypot(point.x - first.x, point.y - first.y) <= Math.max(8 / reach, 4)) return true;
   const last = gesture.points.at(-1);
   const points = !last || Math.hypot(point.x - last.x, point.y - last.y) > 1.5 / reach ? [...gesture.points, point] : gesture.points;
-  setSnapshotPolygonCapture({ ...gesture, points, hover: point });
+  traceSnapshotOutline({ ...gesture, points, hover: point });
   renderSnapshotPolygonPreview(element, zoom, page);
   interaction.services.setStatus(msgPlural('interaction.snapshotPoints', points.length));
   return false;

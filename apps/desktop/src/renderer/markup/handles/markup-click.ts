@@ -3,7 +3,7 @@
 // text so a double click can still open the editor). Also the double-press test of a pointer-down
 // on text and dimension markups.
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { dragState, pointerState, rememberAnnotationClick, rememberAnnotationPress, setAreaCutoutSelection, setPendingPointerTimer, toolState, type DocumentsView } from '../../state/index.js';
+import { dragState, pointerState, rememberAnnotationClick, rememberAnnotationPress, releaseAreaCutout, deferPointerAction, endDeferredPointerAction, toolState, type DocumentsView } from '../../state/index.js';
 import type { HandleReach } from '../interaction/interaction-context.js';
 import { markupUnderPointer } from './markup-under-pointer.js';
 import type { AnnotationClickHooks } from './annotation-click-hooks.js';
@@ -34,7 +34,7 @@ export function continuesClick(previous: ClickMemory | undefined, next: ClickMem
 function clearTimer(field: 'pendingHyperlinkActivation' | 'pendingTextAnnotationSelect'): void {
   const timer = pointerState[field] as ReturnType<typeof setTimeout> | undefined;
   if (timer !== undefined) clearTimeout(timer);
-  setPendingPointerTimer(field, undefined);
+  endDeferredPointerAction(field);
 }
 
 function additive(interaction: HandleReach, event: MouseEvent): boolean {
@@ -48,7 +48,7 @@ export function handleAnnotationClick(interaction: HandleReach, event: MouseEven
   const cutout = dragState.areaCutoutSelection as { annotationId?: string } | undefined;
   const onCutoutChrome = event.target instanceof Element && event.target.closest('.area-cutout-hit-target, .area-cutout-selection-frame, .area-cutout-vertex-handle') !== null;
   if (cutout && !onCutoutChrome) {
-    setAreaCutoutSelection(undefined);
+    releaseAreaCutout();
     if (cutout.annotationId === markup.id) interaction.context.renderAnnotationSelectionChange(markup.page);
   }
   clearTimer('pendingTextAnnotationSelect');
@@ -60,8 +60,8 @@ export function handleAnnotationClick(interaction: HandleReach, event: MouseEven
     event.preventDefault();
     clearTimer('pendingHyperlinkActivation');
     if (event.detail >= 2) return true;
-    setPendingPointerTimer('pendingHyperlinkActivation', setTimeout(() => {
-      setPendingPointerTimer('pendingHyperlinkActivation', undefined);
+    deferPointerAction('pendingHyperlinkActivation', setTimeout(() => {
+      endDeferredPointerAction('pendingHyperlinkActivation');
       clickHooks(interaction).activateHyperlinkAnnotation?.(markup);
     }, HYPERLINK_ACTIVATION_MS));
     return true;
@@ -79,8 +79,8 @@ export function handleAnnotationClick(interaction: HandleReach, event: MouseEven
   }
   if (interaction.deps.isEditableTextAnnotation(markup)) {
     const add = additive(interaction, event);
-    setPendingPointerTimer('pendingTextAnnotationSelect', setTimeout(() => {
-      setPendingPointerTimer('pendingTextAnnotationSelect', undefined);
+    deferPointerAction('pendingTextAnnotationSelect', setTimeout(() => {
+      endDeferredPointerAction('pendingTextAnnotationSelect');
       interaction.context.selectAnnotation(markup.id, { additive: add });
     }, TEXT_SELECT_DELAY_MS));
   } else {

@@ -7,7 +7,7 @@ import type { Point } from '../../../shared/geometry/index.js';
 import { circularMeasurementDimensionGeometry, fixedClickCount, isClosedFigure, isLineLikeMarkup, markupRotationDegrees, shapeArtworkBounds } from '../../../shared/markup/index.js';
 import { measurementLineLeaderGeometry } from '../../../shared/measurement/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { dragState, setAreaCutoutSelection, toolState } from '../../state/index.js';
+import { dragState, releaseAreaCutout, toolState } from '../../state/index.js';
 import { renderMessage } from '../../shell/index.js';
 import type { HandleReach } from '../interaction/interaction-context.js';
 import { leaderFieldsOf } from '../snap/index.js';
@@ -357,7 +357,7 @@ export function renderSelectionHandles(interaction: HandleReach, box: HTMLElemen
   if (markup.tool === 'areaMeasurement') {
     const cutout = dragState.areaCutoutSelection as { annotationId?: string; cutoutIndex?: number } | undefined;
     const cutouts = Array.isArray(markup.areaCutouts) ? markup.areaCutouts : [];
-    if (cutout && (cutout.annotationId !== markup.id || cutout.cutoutIndex === undefined || cutouts[cutout.cutoutIndex] === undefined)) setAreaCutoutSelection(undefined);
+    if (cutout && (cutout.annotationId !== markup.id || cutout.cutoutIndex === undefined || cutouts[cutout.cutoutIndex] === undefined)) releaseAreaCutout();
   }
   const turn = pageRotation + markupRotationDegrees(markup);
   if (isMultipointHandleMarkup(markup)) {

@@ -3,7 +3,7 @@
 import { msg } from '@vellira/core';
 import { isReadOnlyAnnotation } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { textSelectionState, type DocumentsView, toolState, type DocumentState, setHyperlinkTextSelection } from '../../state/index.js';
+import { textSelectionState, type DocumentsView, toolState, type DocumentState, hyperlinkTextSelectionBegan, hyperlinkTextSelectionEnded } from '../../state/index.js';
 import type { CommitReach } from '../interaction/interaction-context.js';
 import { createHyperlinkAreaAnnotation } from '../records/new-markup-records.js';
 import { beginPdfTextSelectionDrag, clearPdfTextSelectionRects, clientPointInLayer, mergeTextQuadsIntoLines, pdfTextLayerView, rectFromEdges, selectionRangeToTextQuads, textLayerSpans, viewToPage, type SelectionRect, type TextViewport } from '../text-layer/index.js';
@@ -37,7 +37,7 @@ export function beginHyperlinkTextSelection(interaction: CommitReach, event: Poi
   const layer = overlay.closest('.page-shell')?.querySelector<HTMLElement>(':scope > .pdf-text-layer');
   if (!layer || !overTextRun(layer, event.clientX, event.clientY)) return false;
   if (!beginPdfTextSelectionDrag(event, page, layer, overlay, { allowHyperlinkTool: true })) return false;
-  setHyperlinkTextSelection({ page, pointerId: event.pointerId } satisfies HyperlinkTextSelection);
+  hyperlinkTextSelectionBegan({ page, pointerId: event.pointerId } satisfies HyperlinkTextSelection);
   interaction.services.setStatus(msg('interaction.prompt.hyperlinkText'));
   return true;
 }
@@ -46,14 +46,14 @@ export function beginHyperlinkTextSelection(interaction: CommitReach, event: Poi
 export function finishHyperlinkTextSelection(interaction: CommitReach, event: PointerEvent, page: number, documents: DocumentsView): boolean {
   const selection = textSelectionState.hyperlinkTextSelectionState as HyperlinkTextSelection | undefined;
   if (!selection || selection.page !== page || selection.pointerId !== event.pointerId) return false;
-  setHyperlinkTextSelection(undefined);
+  hyperlinkTextSelectionEnded();
   setTimeout(() => void commitTextHyperlink(interaction, page, documents), 0);
   return true;
 }
 
 export function cancelHyperlinkTextSelection(event: PointerEvent, page: number): void {
   const selection = textSelectionState.hyperlinkTextSelectionState as HyperlinkTextSelection | undefined;
-  if (selection && selection.page === page && selection.pointerId === event.pointerId) setHyperlinkTextSelection(undefined);
+  if (selection && selection.page === page && selection.pointerId === event.pointerId) hyperlinkTextSelectionEnded();
 }
 
 /** The selection's rectangles on a page in page points, and their union clamped into the page. */

@@ -3,7 +3,7 @@ import { msg, msgPlural } from '@vellira/core';
 import { annotationSubjectMessage } from '../../../shared/markup/index.js';
 import { renderMessage } from '../../shell/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { beginClickSelection, dragState, setGroupDrillIn, type DocumentState } from '../../state/index.js';
+import { beginClickSelection, dragState, restoreGroupDrillIn, type DocumentState } from '../../state/index.js';
 import { clearCountSelectionMode, selectLinkedCountAnnotations } from '../count/count-series.js';
 import type { SelectionReach } from './interaction-context.js';
 
@@ -38,7 +38,7 @@ export function selectAnnotation(interaction: SelectionReach, id: string, option
     failure = result?.messageRef ?? result?.message;
   }
   if (!ok) {
-    setGroupDrillIn(drillInBefore);
+    restoreGroupDrillIn(drillInBefore);
     interaction.services.setStatus((failure as string | undefined) ?? msg('annotations.markupNotFound'), 'error');
     return;
   }

@@ -2,7 +2,7 @@
 // back, what happens to the tool after a markup was drawn, and the return to selection.
 import { msg, type MessageRef } from '@vellira/core';
 import { CLOUD_PLUS_TOOL, isAutoMeasureTool, isMultipointTool, isStickyTool, toolStaysArmed } from '../../../shared/markup/index.js';
-import { approvalStampPresetState, clearInteractiveApprovalStamp, continueCountSeries, endCountSeries, endSnapshotCaptures, selectedTool, setAutoMeasureHoverFit, setCloudCalloutDocument, setHyperlinkTextSelection, setStickyDrawnAnnotation, toolState, type DocumentState } from '../../state/index.js';
+import { approvalStampPresetState, clearInteractiveApprovalStamp, continueCountSeries, endCountSeries, endSnapshotCaptures, selectedTool, forgetAutoMeasureHoverFit, armCloudCallout, disarmCloudCallout, hyperlinkTextSelectionEnded, holdStickyDrawnAnnotation, releaseStickyDrawnAnnotation, toolState, type DocumentState } from '../../state/index.js';
 import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, sharedSeries } from '../count/active-count-series.js';
 import { resetFormatPainter, startFormatPainter } from '../editors/format-painter.js';
 import { clearPreviews } from '../gestures/previews.js';
@@ -19,7 +19,7 @@ function activeDocumentId(interaction: CommitReach): string | undefined {
 
 function clearTransientDrawing(interaction: CommitReach, options: { multipoint: boolean; autoMeasure: boolean }): void {
   interaction.gestures.twoPoint.clear();
-  setHyperlinkTextSelection(undefined);
+  hyperlinkTextSelectionEnded();
   inkSlot.clear();
   calibrationMode.end();
   endSnapshotCaptures();
@@ -28,7 +28,7 @@ function clearTransientDrawing(interaction: CommitReach, options: { multipoint: 
     multipointSlot.clear();
     clearPreviews(['multipoint']);
   }
-  if (options.autoMeasure) setAutoMeasureHoverFit(undefined);
+  if (options.autoMeasure) forgetAutoMeasureHoverFit();
 }
 
 export function currentToolHint(interaction: MarkupInteraction): string | MessageRef {
@@ -47,7 +47,8 @@ export function currentToolHint(interaction: MarkupInteraction): string | Messag
 export function setSelectedTool(interaction: MarkupInteraction, requested: string): void {
   const cloudPlus = requested === CLOUD_PLUS_TOOL;
   const tool = interaction.deps.normalizeTool(cloudPlus ? 'cloud' : requested);
-  setCloudCalloutDocument(cloudPlus ? activeDocumentId(interaction) : undefined);
+  if (cloudPlus) armCloudCallout(activeDocumentId(interaction));
+  else disarmCloudCallout();
   const previous = toolState.selectedTool;
   if (tool !== previous) interaction.deps.finishActiveTextAnnotationEdit({ clearSelection: false });
   if (previous === 'editPDF' && tool !== 'editPDF') void interaction.deps.pdfTextEditor?.finishPdfTextEdit();
@@ -59,7 +60,7 @@ export function setSelectedTool(interaction: MarkupInteraction, requested: strin
   selectedTool.set(session ? session.setSelectedTool(tool) : tool);
   interaction.deps.pdfTextEditMode?.sync(toolState.selectedTool);
   const changed = toolState.selectedTool !== previous;
-  if (changed) setStickyDrawnAnnotation(undefined);
+  if (changed) releaseStickyDrawnAnnotation();
   if (changed && ['textSelection', 'hyperlink', 'highlight'].includes(previous)) globalThis.getSelection?.()?.removeAllRanges();
   clearTransientDrawing(interaction, { multipoint: !isMultipointTool(toolState.selectedTool), autoMeasure: !isAutoMeasureTool(toolState.selectedTool) });
   if (toolState.selectedTool === 'count' && previous !== 'count') pickUpCountSeries(interaction, interaction.documents.documentState);
@@ -75,12 +76,12 @@ export function setSelectedTool(interaction: MarkupInteraction, requested: strin
 }
 
 export function syncSelectedToolFromDocument(interaction: MarkupInteraction, state: DocumentState | undefined = interaction.documents.documentState): void {
-  setCloudCalloutDocument(undefined);
+  disarmCloudCallout();
   const previous = toolState.selectedTool;
   const stored = typeof state?.selectedTool === 'string' ? state.selectedTool : (state?.workspace as { selectedTool?: unknown } | undefined)?.selectedTool;
   selectedTool.set(interaction.deps.normalizeTool(typeof stored === 'string' ? stored : 'select'));
   interaction.deps.pdfTextEditMode?.sync(toolState.selectedTool);
-  setStickyDrawnAnnotation(undefined);
+  releaseStickyDrawnAnnotation();
   if (toolState.selectedTool === 'count' && state) {
     const markers = selectedCountMarkers(state);
     const series = sharedSeries(markers);
@@ -98,8 +99,8 @@ export function returnToSelectionModeAfterDrawing(interaction: CommitReach): voi
   if (toolState.selectedTool === 'count') clearActiveCountSeries();
   const session = interaction.context.sessionForState(interaction.documents.documentState);
   selectedTool.set(session ? session.setSelectedTool('select') : 'select');
-  setCloudCalloutDocument(undefined);
-  setStickyDrawnAnnotation(undefined);
+  disarmCloudCallout();
+  releaseStickyDrawnAnnotation();
   clearTransientDrawing(interaction, { multipoint: true, autoMeasure: true });
   interaction.deps.syncPanModeClass();
 }
@@ -113,7 +114,8 @@ export function settleToolAfterDrawing(interaction: CommitReach, id: string, opt
     interaction.context.commandServiceForState(options.document ?? interaction.documents.documentState)?.selectAnnotation(id);
     return;
   }
-  setStickyDrawnAnnotation(options.showHandles === false ? undefined : id);
+  if (options.showHandles === false) releaseStickyDrawnAnnotation();
+  else holdStickyDrawnAnnotation(id);
   clearTransientDrawing(interaction, { multipoint: true, autoMeasure: true });
   interaction.deps.syncPanModeClass();
 }

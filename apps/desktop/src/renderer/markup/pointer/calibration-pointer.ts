@@ -1,6 +1,6 @@
 // Page pointer input while the page scale is calibrated by drawing: a drag past three screen
 // pixels is the calibration line; a press that never drags is a click, handed on as one.
-import { calibrationState, endMeasurementCalibration, setMeasurementCalibrationLine, startMeasurementCalibration } from '../../state/index.js';
+import { calibrationState, endMeasurementCalibration, drawCalibrationLine, dropCalibrationLine, startMeasurementCalibration } from '../../state/index.js';
 import { safeReleasePointerCapture, safeSetPointerCapture, type CalibrationReach } from '../interaction/interaction-context.js';
 
 const DRAG_PIXELS = 3;
@@ -21,7 +21,7 @@ const line = () => calibrationState.measurementCalibrationState as CalibrationLi
 export const calibrationMode = {
   /** Calibration takes the pages, with no line yet. */
   start: startMeasurementCalibration,
-  setLine: setMeasurementCalibrationLine,
+  setLine: (drawn: CalibrationLine | undefined) => (drawn ? drawCalibrationLine(drawn) : dropCalibrationLine()),
   end: endMeasurementCalibration,
 };
 

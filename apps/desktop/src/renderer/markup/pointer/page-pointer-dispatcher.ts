@@ -3,7 +3,7 @@
 // What every tool shares stays here: the text selection drag, clearing the selection before a
 // tool acts, and the click that a finished press swallows.
 import { msg } from '@vellira/core';
-import { armedPageClickState, type DocumentsView, dragState, setAreaCutoutSelection, takeArmedPageClick, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
+import { armedPageClickState, type DocumentsView, releaseAreaCutout, takeArmedPageClick, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
 import { safeReleasePointerCapture, type MarkupInteraction } from '../interaction/interaction-context.js';
 import { multipointSlot, overlayClick, type PageInput } from '../tools/tool-node.js';
 import { resolveDrawingPoint } from '../gestures/drawing-points.js';
@@ -144,7 +144,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
     // an area's cut-out being traced takes the clicks, whatever tool is selected
     if (multipointSlot.get()?.cutoutForAnnotationId !== undefined) return nodes.clickAreaCutout(input);
     if (!node.clickKeepsSelection?.(input.tool) && !interaction.deps.pointerTargetIsAnnotationChrome(event.target)) {
-      setAreaCutoutSelection(undefined);
+      releaseAreaCutout();
       const cleared = nodes.clearSelectionBeforeTool(state);
       if (cleared === 'refused') return;
       const waiting = interaction.gestures.twoPoint.get();

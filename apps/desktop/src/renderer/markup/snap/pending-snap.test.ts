@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createDocumentRegistry, showDocument } from '../../documents/document-registry.js';
-import { bindDocumentRegistry, setViewOptions, type DocumentState } from '../../state/index.js';
+import { bindDocumentRegistry, applyViewOptions, type DocumentState } from '../../state/index.js';
 import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import { createDrawingGestures } from '../tools/tool-node.js';
 import { createPdfContentSnapCache } from './content-snap-cache.js';
@@ -18,7 +18,7 @@ describe('a snap that waits for its page content', () => {
     const first = { state: sheet('first'), applyChromeState: () => undefined };
     const second = { state: sheet('second'), applyChromeState: () => undefined };
     showDocument(documents, first as never);
-    setViewOptions({ snapContent: true, snapMarkup: false, snapGrid: false });
+    applyViewOptions({ snapContent: true, snapMarkup: false, snapGrid: false });
     const answers: ((answer: unknown) => void)[] = [];
     const contentSnap = createPdfContentSnapCache({
       activeDocumentState: () => documents.documentState,

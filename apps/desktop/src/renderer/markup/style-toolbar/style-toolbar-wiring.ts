@@ -3,7 +3,7 @@
 // typed text, typed numbers are committed with the unit the control shows, and the count subject
 // renames its series or becomes the subject of the next markers.
 import { msg } from '@vellira/core';
-import { drawingState, setActiveCountSeries, toolState } from '../../state/index.js';
+import { drawingState, nameCountSeries, toolState } from '../../state/index.js';
 import type { SelectionReach } from '../interaction/interaction-context.js';
 import { addExactAreaCutout, beginAreaCutoutTracing, removeLastAreaCutout } from '../area-cutouts.js';
 import { refreshStyleToolbar } from './strip-refresh.js';
@@ -88,13 +88,13 @@ export function commitCountSubject(interaction: SelectionReach, text: string): v
       return;
     }
     // the renamed markers are drawn by their session's announcement
-    setActiveCountSeries({ activeCountSubject: subject });
+    nameCountSeries(subject);
     refreshStyleToolbar(interaction);
     interaction.services.setStatus(msg('markups.subjectUpdated'), 'success');
     return;
   }
   if (toolState.selectedTool === 'count' && subject !== drawingState.activeCountSubject) {
-    setActiveCountSeries({ activeCountSubject: subject });
+    nameCountSeries(subject);
     refreshStyleToolbar(interaction);
     interaction.services.setStatus(msg('markups.subjectUpdated'), 'success');
   }

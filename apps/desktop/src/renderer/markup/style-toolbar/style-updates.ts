@@ -8,7 +8,7 @@ import { FOREIGN_MEASUREMENT_UNITS, measurementPrecisionFromText, normalizeCount
 import { measurementFormatFromStyleValue, measurementSettings } from '../../../shared/measurement/index.js';
 import { defaultWorkspaceAnnotationStyle, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { t } from '../../shell/index.js';
-import { setActiveCountSeries, toolDefaultsState, type DocumentState } from '../../state/index.js';
+import { styleCountSeries, toolDefaultsState, type DocumentState } from '../../state/index.js';
 import type { CommandResult, StyleReach } from '../interaction/interaction-context.js';
 import { refreshStyleToolbar } from './strip-refresh.js';
 import { effectiveStyleFor, supportsMeasurementDepth } from './style-sections.js';
@@ -100,7 +100,7 @@ export function updateSelectedAnnotationStyle(interaction: StyleReach, property:
       showRefusal(interaction, result);
       return;
     }
-    setActiveCountSeries({ activeCountStyle: { ...style } });
+    styleCountSeries({ ...style });
     renderMarkups(interaction, state);
     refreshStyleToolbar(interaction);
     showResult(interaction, result);

@@ -5,7 +5,7 @@
 // and the writes still in flight.
 import { MAX_RECENT_COLORS, normalizeRecentColor, normalizeToolDefaults, toolTakesStyleDefaults, type ToolDefaults } from '../../../shared/markup/index.js';
 import type { ToolDefaultsReply } from '../../../shared/ipc/window/index.js';
-import { toolDefaultsState, adoptToolDefaults, setRecentColors } from '../../state/index.js';
+import { toolDefaultsState, adoptToolDefaults, recentColorsChanged } from '../../state/index.js';
 
 export interface ToolDefaultsPersistence {
   listToolDefaults?(): Promise<ToolDefaultsReply>;
@@ -116,7 +116,7 @@ export function createToolStyleDefaults(persistence: ToolDefaultsPersistence): T
     const normalized = normalizeRecentColor(color);
     if (!normalized) return;
     const recent = [normalized, ...toolDefaultsState.defaults.recentColors.filter((entry) => entry !== normalized)].slice(0, MAX_RECENT_COLORS);
-    setRecentColors(recent);
+    recentColorsChanged(recent);
     if (toolDefaultsState.loaded) persist('recentColors');
   }
 

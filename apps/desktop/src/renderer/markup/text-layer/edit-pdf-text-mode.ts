@@ -2,7 +2,7 @@
 // run, its apply and cancel buttons, and the discard that puts the document back as it was when
 // the mode's first edit was applied.
 import { msg, type MessageRef } from '@vellira/core';
-import { pdfTextEditState, resetPdfTextEditMode, setPdfTextEditModeButtonsBound, setPdfTextEditModeCancelInFlight, setPdfTextEditModeSession } from '../../state/index.js';
+import { pdfTextEditState, resetPdfTextEditMode, claimPdfTextEditModeButtons, claimPdfTextEditCancel, pdfTextEditCancelEnded, beginPdfTextEditModeSession, endPdfTextEditModeSession } from '../../state/index.js';
 import type { StatusText, StatusTone } from '../interaction/interaction-context.js';
 
 /** The mode bar's parts, found in its root by class. */
@@ -108,8 +108,7 @@ export function createPdfTextEditMode<State>(given: PdfTextEditModeDeps<State>):
   }
 
   function bindModeButtons(bar: PdfTextEditModeBar): void {
-    if (pdfTextEditState.modeButtonsBound) return;
-    setPdfTextEditModeButtonsBound(true);
+    if (!claimPdfTextEditModeButtons()) return;
     // a press on the bar leaves the focus in the editor: its blur would start a commit of its own
     // and the busy bar would then refuse the click
     bar.root.addEventListener('mousedown', (event) => {
@@ -126,8 +125,8 @@ export function createPdfTextEditMode<State>(given: PdfTextEditModeDeps<State>):
   function syncPdfTextEditMode(tool: string): void {
     const state = deps.activeState();
     const on = tool === 'editPDF' && state !== undefined;
-    if (!on) setPdfTextEditModeSession(undefined);
-    else if (modeSession()?.state !== state) setPdfTextEditModeSession({ state } satisfies ModeSession);
+    if (!on) endPdfTextEditModeSession();
+    else if (modeSession()?.state !== state) beginPdfTextEditModeSession({ state } satisfies ModeSession);
     const bar = modeBar();
     if (!bar) return;
     bindModeButtons(bar);
@@ -148,8 +147,7 @@ export function createPdfTextEditMode<State>(given: PdfTextEditModeDeps<State>):
    * undo step, and the tool returns to "select". Not re-entrant; the flag clears even on a failure.
    */
   async function discardPdfTextEdits(): Promise<void> {
-    if (pdfTextEditState.modeCancelInFlight) return;
-    setPdfTextEditModeCancelInFlight(true);
+    if (!claimPdfTextEditCancel()) return;
     let discarded = false;
     try {
       await deps.finishEditor(true);
@@ -169,7 +167,7 @@ export function createPdfTextEditMode<State>(given: PdfTextEditModeDeps<State>):
         // after the tool's own hint, so the status line ends on what happened
         if (discarded) deps.setStatus(msg('editPdf.discarded'), 'success');
       } finally {
-        setPdfTextEditModeCancelInFlight(false);
+        pdfTextEditCancelEnded();
       }
     }
   }

@@ -2,7 +2,7 @@
 // the page's own background; the commit rewrites the line in the PDF through the edit operation,
 // with the password, the confirmations and one undo step that holds the PDF bytes.
 import { msg, type MessageRef } from '@vellira/core';
-import { pdfTextEditState, setActivePdfTextEditor } from '../../state/index.js';
+import { pdfTextEditState, pdfTextEditorOpened, pdfTextEditorClosed } from '../../state/index.js';
 import type { StatusText, StatusTone } from '../interaction/interaction-context.js';
 import { editableTextLinesFromSpans, editPdfReasonKey, nearestTextRun, normalizedLineText, rectOf, singleSpanOccurrenceIndex, type EditableLine, type LineSpan } from './edit-pdf-text-lines.js';
 import { notePdfTextEditRecorded, type ModeStatus } from './edit-pdf-text-mode.js';
@@ -154,7 +154,7 @@ function closeEditor(editor: PdfTextRunEditor): void {
   editor.editor.remove();
   for (const span of editor.line.spans) span.classList.remove('pdf-text-edit-source');
   editor.layer.classList.remove('pdf-text-editing');
-  if (pdfTextEditState.activeEditor === editor) setActivePdfTextEditor(undefined);
+  pdfTextEditorClosed(editor);
 }
 
 function refocus(editor: PdfTextRunEditor, deps: Pick<EditPdfTextDeps, 'requestAnimationFrame'>): void {
@@ -352,7 +352,7 @@ export function createPdfTextEditor<State>(given: EditPdfTextDeps<State>): PdfTe
     layer.classList.add('pdf-text-editing');
     layer.append(eraser, editor);
     const record: PdfTextRunEditor<State> = { editor, eraser, line: { ...line }, layer, state, originalText: line.text, committed: false, cancelled: false };
-    setActivePdfTextEditor(record);
+    pdfTextEditorOpened(record);
     const stop = (event: Event) => event.stopPropagation();
     editor.addEventListener('pointerdown', stop);
     editor.addEventListener('click', (event) => {

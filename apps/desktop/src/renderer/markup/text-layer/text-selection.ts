@@ -2,7 +2,7 @@
 // selection it sets, and the selection rectangles drawn over each layer it touches.
 import { msg, type MessageRef } from '@vellira/core';
 import { isTextMarkupTool } from '../../../shared/markup/index.js';
-import { textSelectionState, toolState, setPdfTextSelectionDrag } from '../../state/index.js';
+import { textSelectionState, toolState, pdfTextSelectionDragBegan, pdfTextSelectionDragEnded } from '../../state/index.js';
 import { safeReleasePointerCapture, safeSetPointerCapture, type TextSelectionReach } from '../interaction/interaction-context.js';
 import { textLayerFilled, textLayerSpanBoxes, textLayerSpans, textSpanBox, textSpanCharBounds, textSpanGeometry } from './pdf-text-layer.js';
 import { caretOffsetFor, mergeTextQuadsIntoLines, rectFromEdges, selectionBoundaryOffsetFor, spanIntervalRect, type SelectionRect, type ViewBox } from './text-geometry.js';
@@ -40,7 +40,8 @@ function currentDrag(): PdfTextSelectionDragState | undefined {
 }
 
 function setDrag(drag: PdfTextSelectionDragState | undefined): void {
-  setPdfTextSelectionDrag(drag);
+  if (drag) pdfTextSelectionDragBegan(drag);
+  else pdfTextSelectionDragEnded();
 }
 
 export function isTextSelectionTool(tool: string, allowHyperlinkTool = false): boolean {

@@ -4,7 +4,7 @@
 // slots of the drawing gestures, the one place each record is written, and the decisions of the
 // drawing gestures apart from the screen.
 import type { ToolNodeFamily } from '../../../shared/markup/index.js';
-import { dragState, drawingState, pointerState, setInkDrawing, setMarqueeSelection, setMultipointDrawing, setOverlayClickSwallowed, setPanDrag, type DocumentState } from '../../state/index.js';
+import { dragState, drawingState, pointerState, setInkDrawing, setMarqueeSelection, setMultipointDrawing, swallowNextOverlayClick, releaseSwallowedOverlayClick, setPanDrag, type DocumentState } from '../../state/index.js';
 import type { KeyEventLike } from '../../keys/index.js';
 import type { DrawingPoint } from '../gestures/drawing-points.js';
 import { gestureSlot, pressPhase, type DrawingGestures, type InkDrawingState, type MarqueeSelectionState, type MultipointDrawingState, type PanDragState, type ToolPhase, type TwoPointDrawingState } from '../gestures/gesture-records.js';
@@ -74,12 +74,12 @@ export { setMultipointCloseHover } from '../../state/index.js';
 /** The click that follows a press a tool or drag already used up: the dispatcher swallows it. */
 export const overlayClick = {
   swallowNext(): void {
-    setOverlayClickSwallowed(true);
+    swallowNextOverlayClick();
   },
   /** Whether the coming click is to be swallowed; asking takes the mark away. */
   takeSwallowed(): boolean {
     const swallowed = pointerState.suppressNextOverlayClick;
-    setOverlayClickSwallowed(false);
+    releaseSwallowedOverlayClick();
     return swallowed;
   },
 };

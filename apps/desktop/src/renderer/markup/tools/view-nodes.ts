@@ -1,6 +1,6 @@
 // The viewing and capture tools: the pan tool's drag of a pane, and the snapshot and visual search
 // tools, which capture a rectangle or an outline of the page rather than draw a markup.
-import { setSnapshotCapture, setSnapshotPolygonCapture } from '../../state/index.js';
+import { endSnapshotRectangle, moveSnapshotRectangle, traceSnapshotOutline } from '../../state/index.js';
 import { safeReleasePointerCapture, safeSetPointerCapture } from '../interaction/interaction-context.js';
 import { gestures, type PanDragState } from '../gestures/gesture-records.js';
 import { snapshotDragged } from '../gestures/snapshot-gestures.js';
@@ -79,7 +79,7 @@ export function createCaptureNode({ drafting, preview, placement, twoPoint, mult
       const point = drafting.pointOf(input);
       const polygon = gestures.snapshotPolygon();
       if (input.tool === 'snapshot' && polygon && polygon.page === input.page && point) {
-        setSnapshotPolygonCapture({ ...polygon, hover: point });
+        traceSnapshotOutline({ ...polygon, hover: point });
         if (input.overlay) preview.snapshotPolygon(input.overlay, drafting.zoomOf(input.state), input.page);
         return;
       }
@@ -101,7 +101,7 @@ export function createCaptureNode({ drafting, preview, placement, twoPoint, mult
       const capture = gestures.snapshotCapture();
       if (!capture || capture.page !== input.page || !point) return idle.onPointerMove?.(input);
       const moved = { ...capture, current: point, currentClient: { x: input.event.clientX, y: input.event.clientY } };
-      setSnapshotCapture({ ...moved, dragging: moved.dragging || snapshotDragged(moved) });
+      moveSnapshotRectangle({ ...moved, dragging: moved.dragging || snapshotDragged(moved) });
       if (input.overlay) preview.snapshot(input.overlay, drafting.zoomOf(input.state), input.page);
     },
     onPointerUp(input) {
@@ -112,7 +112,7 @@ export function createCaptureNode({ drafting, preview, placement, twoPoint, mult
       const point = drafting.pointOf(input);
       const moved = { ...capture, current: point ?? capture.current, currentClient: { x: event.clientX, y: event.clientY } };
       const released = { ...moved, dragging: moved.dragging || snapshotDragged(moved) };
-      setSnapshotCapture(released);
+      moveSnapshotRectangle(released);
       overlayClick.swallowNext();
       if (!overlay) return;
       const size = drafting.pageSizeOf(input);
@@ -120,14 +120,14 @@ export function createCaptureNode({ drafting, preview, placement, twoPoint, mult
         placement.commitSnapshot(overlay, size.width, size.height, released.current);
         return;
       }
-      setSnapshotCapture(undefined);
+      endSnapshotRectangle();
       preview.clear(['snapshot']);
       if (placement.addSnapshotPolygonPoint(overlay, page, released.current, drafting.zoomOf(state))) placement.commitSnapshotPolygon(overlay, size.width, size.height);
     },
     onCancel(input) {
       const capture = gestures.snapshotCapture();
       if (!capture || !input || capture.pointerId !== (input.event as PointerEvent).pointerId || capture.page !== input.page) return false;
-      setSnapshotCapture(undefined);
+      endSnapshotRectangle();
       preview.clear(['snapshot']);
       return true;
     },

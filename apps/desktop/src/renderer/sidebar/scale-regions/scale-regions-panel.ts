@@ -10,7 +10,7 @@ import type { RegionEditor, RegionHost, RegionStatusTone } from '../../regions/i
 import type { DocumentSession, DocumentState } from '../../session/index.js';
 import { formatFixedNumber, t, tRef } from '../../shell/index.js';
 import { element, iconButton, textButton } from '../panel-dom.js';
-import { panelAuthoringDocument, selectPanelRegion, selectedPanelRegion, setPanelAuthoringDocument } from '../../state/index.js';
+import { panelAuthoringDocument, selectPanelRegion, selectedPanelRegion, beginRegionAuthoring, endRegionAuthoring } from '../../state/index.js';
 import type { CommandResult, DocumentCommandService } from '../../document-command-service/index.js';
 
 type ScaleRegionCommands = DocumentCommandService;
@@ -106,7 +106,7 @@ export function createScaleRegionsPanel(deps: ScaleRegionsPanelDeps): ScaleRegio
       const created = (result.value as { region?: { id: string } } | undefined)?.region;
       if (created) selectPanelRegion('scaleRegions', documentId, created.id);
       // the drawing mode ends on every page, and another region may lose its selection
-      setPanelAuthoringDocument('scaleRegions', undefined);
+      endRegionAuthoring('scaleRegions');
       deps.regions.clearRegionDrafts(documentId);
       deps.renderSidebar();
     },
@@ -131,11 +131,11 @@ export function createScaleRegionsPanel(deps: ScaleRegionsPanelDeps): ScaleRegio
       textButton(drawing ? 'sidebar-action prominent active' : 'sidebar-action prominent', t(drawing ? 'scaleRegions.cancelDrawing' : 'scaleRegions.draw'), () => {
         // the pages' region layers take (or give back) the pointer by the change's announcement
         if (authoringDocumentId() === state.id) {
-          setPanelAuthoringDocument('scaleRegions', undefined);
+          endRegionAuthoring('scaleRegions');
           deps.regions.clearRegionDrafts(state.id);
           deps.setStatus(msg('scaleRegions.drawingCancelled'));
         } else {
-          setPanelAuthoringDocument('scaleRegions', state.id);
+          beginRegionAuthoring('scaleRegions', state.id);
           deps.setStatus(msg('scaleRegions.drawingStarted'));
         }
         deps.renderSidebar();

@@ -1,6 +1,6 @@
 // A sidebar in a bare page for the Chromium tests: the window's sidebar elements, an active
 // document of letter pages, and fakes of every record the panels reach, each recording its calls.
-import { bindDocumentRegistry, setDeferThumbnailRenderingUntilFirstPage, setSidebarPanel, setThumbnailEventDelegationAttached, windowDocuments } from '../../state/index.js';
+import { bindDocumentRegistry, releaseFirstPageHold, openSidebarPanel, forgetThumbnailEventDelegation, windowDocuments } from '../../state/index.js';
 import { createDocumentRegistry } from '../../documents/document-registry.js';
 import type { DocumentState } from '../../session/index.js';
 import { createSearchFolds } from '../../viewer/index.js';
@@ -101,9 +101,9 @@ export function installSidebar(state: DocumentState): Harness {
   const harness = { state, renders: [], calls: {}, statuses: [], byteRevision: 0, markupRevision: 0, release: [], extractions: [], save: { ok: false, reason: 'cancelled' }, clipboard: { ok: true }, insertions: [], moves: [] } as unknown as Harness;
   bindDocumentRegistry(createDocumentRegistry());
   activate(state);
-  setSidebarPanel('thumbnails', true);
-  setDeferThumbnailRenderingUntilFirstPage(false);
-  setThumbnailEventDelegationAttached(false);
+  openSidebarPanel('thumbnails');
+  releaseFirstPageHold();
+  forgetThumbnailEventDelegation();
   const placeholder = () => Object.assign(() => undefined, { notWired: true });
   const deps: SidebarPanelDeps = {
     renderProperties: placeholder(), renderMeasurements: placeholder(), renderBookmarks: placeholder(), renderForms: placeholder(), renderLayers: placeholder(),

@@ -2,7 +2,7 @@
 // early as the pointer goes down, so a release outside the window can save at once. It is made
 // once per selection key: the document, its byte revision, its markup revision and the pages.
 import type { DocumentState } from '../../session/index.js';
-import { thumbnailsState, setThumbnailDragPreparation } from '../../state/index.js';
+import { thumbnailsState, thumbnailDragPrepared } from '../../state/index.js';
 import { activeDocument, type SidebarConfiguration } from '../sidebar-config.js';
 import type { ExtractPagesRequest } from '../sidebar-deps.js';
 import { selectedThumbnailPages } from './thumbnail-select.js';
@@ -61,7 +61,7 @@ export function prepareThumbnailDragExtraction(c: SidebarConfiguration, index: n
     if (bytes) preparation.bytes = bytes;
     return bytes;
   });
-  setThumbnailDragPreparation(preparation);
+  thumbnailDragPrepared(preparation);
   return preparation;
 }
 

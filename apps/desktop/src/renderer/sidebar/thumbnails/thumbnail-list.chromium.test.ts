@@ -13,7 +13,7 @@ const BODY_OF = async () => (await import('../test/sidebar-harness.js')).SIDEBAR
 
 const listEntry = `
 import { documentOf, frames, installSidebar, latestSidebar, renderSidebar, rowsSummary, ticks } from ${harness};
-import { renderState, setDeferThumbnailRenderingUntilFirstPage, setDeferredNativeAnnotationImport } from ${state};
+import { holdForFirstPage, parkNativeAnnotationImport, renderState } from ${state};
 const results = {};
 (async () => {
   const doc = documentOf(60, { rotations: { 3: 90 } });
@@ -71,8 +71,8 @@ const results = {};
   const started = [];
   const fresh = documentOf(4, { id: 'doc-2' });
   installSidebar(fresh);
-  setDeferThumbnailRenderingUntilFirstPage(true);
-  setDeferredNativeAnnotationImport({ documentId: 'doc-1', start: () => void started.push('import') });
+  holdForFirstPage('doc-2');
+  parkNativeAnnotationImport({ documentId: 'doc-1', start: () => void started.push('import') });
   renderSidebar();
   await frames();
   results.deferred = { canvases: document.querySelectorAll('#sidebar-content canvas').length, pending: renderState.deferredThumbnailUpdatePending };

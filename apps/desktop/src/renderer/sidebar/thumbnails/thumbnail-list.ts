@@ -6,7 +6,7 @@
 import { msg } from '@vellira/core';
 import type { DocumentState } from '../../session/index.js';
 import { renderMessage, t, windowElements } from '../../shell/index.js';
-import { documentCaches, chromeState, renderState, thumbnailsState, setDeferredThumbnailUpdatePending, releaseFirstPageHold, advanceThumbnailRenderGeneration, setThumbnailUpdateFrame, setThumbnailSuppressNextClick, setThumbnailEventDelegationAttached } from '../../state/index.js';
+import { documentCaches, chromeState, renderState, thumbnailsState, deferThumbnailUpdate, takeDeferredThumbnailUpdate, releaseFirstPageHold, advanceThumbnailRenderGeneration, thumbnailUpdateScheduled, thumbnailUpdateRan, takeSwallowedThumbnailClick, claimThumbnailEventDelegation } from '../../state/index.js';
 import { activeDocument, currentPageOf, pageCountOf, panelShown, type SidebarConfiguration } from '../sidebar-config.js';
 import { thumbnailDocumentKey, thumbnailRasterKey } from './raster-key.js';
 import { pageOf, pageReflectsBaked, refreshThumbnailRow, releaseThumbnailCanvas, renderThumbnailCanvas, thumbnailRowFor } from './thumbnail-canvas.js';
@@ -114,7 +114,7 @@ export function renderThumbnailList(c: SidebarConfiguration): void {
   list.replaceChildren(...rows);
   if (scrollAfter) scrollCurrentThumbnailIntoView(c);
   refreshThumbnailOverlays(c, state);
-  if (deferred()) setDeferredThumbnailUpdatePending(true);
+  if (deferred()) deferThumbnailUpdate();
   else renderVisibleThumbnails(c, state, generation);
 }
 
@@ -210,13 +210,13 @@ export function scrollCurrentThumbnailIntoView(c: SidebarConfiguration): void {
 export function updateThumbnails(c: SidebarConfiguration): void {
   if (chromeState.activePanel !== 'thumbnails' || !activeDocument(c)) return;
   if (deferred()) {
-    setDeferredThumbnailUpdatePending(true);
+    deferThumbnailUpdate();
     return;
   }
   if (thumbnailsState.updateFrame !== undefined) return;
-  setThumbnailUpdateFrame(
+  thumbnailUpdateScheduled(
     requestAnimationFrame(() => {
-      setThumbnailUpdateFrame(undefined);
+      thumbnailUpdateRan();
       const state = activeDocument(c);
       if (deferred() || !state || chromeState.activePanel !== 'thumbnails') return;
       renderVisibleThumbnails(c, state, thumbnailsState.renderGeneration);
@@ -232,10 +232,7 @@ export function updateThumbnails(c: SidebarConfiguration): void {
 export function releaseDeferredThumbnailRendering(c: SidebarConfiguration): void {
   if (!renderState.deferThumbnailRenderingUntilFirstPage) return;
   releaseFirstPageHold()?.start();
-  if (renderState.deferredThumbnailUpdatePending) {
-    setDeferredThumbnailUpdatePending(false);
-    updateThumbnails(c);
-  }
+  if (takeDeferredThumbnailUpdate()) updateThumbnails(c);
 }
 
 /** Brings every drawn row of the document up to date after its markups or colours changed. */
@@ -365,8 +362,7 @@ function handleClick(c: SidebarConfiguration, event: MouseEvent): void {
   const page = Number(row.dataset.pageIndex) + 1;
   // The press already selected with its modifiers.
   if (event.detail > 0 && (event.shiftKey || hasToggleModifier(c, event))) return;
-  if (thumbnailsState.suppressNextClick) {
-    setThumbnailSuppressNextClick(false);
+  if (takeSwallowedThumbnailClick()) {
     event.preventDefault();
     event.stopPropagation();
     return;
@@ -387,8 +383,7 @@ function handleContextMenu(c: SidebarConfiguration, event: MouseEvent): void {
 
 /** Installs the list's key, click, context-menu and scroll handling, once per window. */
 export function attachThumbnailEventDelegation(c: SidebarConfiguration): void {
-  if (thumbnailsState.eventDelegationAttached) return;
-  setThumbnailEventDelegationAttached(true);
+  if (!claimThumbnailEventDelegation()) return;
   const list = content();
   windowElements.sidebar.addEventListener('keydown', (event) => handleKey(c, event));
   // the rail's thumbnails button hands its arrow keys to the list

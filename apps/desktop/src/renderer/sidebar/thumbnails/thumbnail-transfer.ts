@@ -7,7 +7,7 @@
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import type { DocumentState } from '../../session/index.js';
 import { renderMessage, windowElements } from '../../shell/index.js';
-import { thumbnailsState, setThumbnailPointerDrag, setThumbnailSuppressNextClick } from '../../state/index.js';
+import { thumbnailsState, thumbnailDragBegan, thumbnailDragEnded, swallowNextThumbnailClick, releaseSwallowedThumbnailClick } from '../../state/index.js';
 import { activeDocument, pageCountOf, type SidebarConfiguration } from '../sidebar-config.js';
 import type { ReleaseAnswer } from '../sidebar-deps.js';
 import { isRefusal, preparedBytes, prepareThumbnailDragExtraction } from './drag-extraction.js';
@@ -85,7 +85,7 @@ export function finishThumbnailDrag(c: SidebarConfiguration, saveOutsideRelease:
   const drag = currentDrag();
   if (!drag || drag.finished) return;
   drag.finished = true;
-  setThumbnailPointerDrag(undefined);
+  thumbnailDragEnded();
   try {
     if (drag.row.hasPointerCapture?.(drag.pointerId)) drag.row.releasePointerCapture(drag.pointerId);
   } catch {
@@ -124,7 +124,7 @@ export function moveThumbnailPointerDrag(c: SidebarConfiguration, event: Pointer
   drag.lastClientY = event.clientY;
   if (!drag.dragging && isThumbnailDragDistance(event.clientX - drag.startClientX, event.clientY - drag.startClientY)) {
     drag.dragging = true;
-    setThumbnailSuppressNextClick(true);
+    swallowNextThumbnailClick();
     clearDropMarks();
     drag.row.classList.add('dragging');
     drag.row.style.cursor = 'copy';
@@ -185,7 +185,7 @@ export function beginThumbnailPointerDrag(c: SidebarConfiguration, event: Pointe
     releasePromise: release,
     listeners,
   };
-  setThumbnailPointerDrag(drag);
+  thumbnailDragBegan(drag);
   void release.then((answer) => handleReleaseAnswer(c, drag, answer));
   try {
     row.setPointerCapture(event.pointerId);
@@ -206,7 +206,7 @@ function handlePointerDown(c: SidebarConfiguration, event: PointerEvent, row: HT
     event.preventDefault();
     event.stopPropagation();
     finishThumbnailDrag(c, false);
-    setThumbnailSuppressNextClick(false);
+    releaseSwallowedThumbnailClick();
     selectThumbnailPage(c, index + 1, { shift: event.shiftKey, toggle: hasToggleModifier(c, event) });
     return;
   }

@@ -7,7 +7,7 @@ import { isRecord } from '../../../shared/guards/index.js';
 import { signerNameForIdentity, signatureRecordFor, type DigitalIdentity, type SignatureRecord } from '../../../shared/workspace/index.js';
 import { dialogButton, dialogCard, dialogField, dialogSelect, showDocumentDialog } from '../../dialogs/index.js';
 import { html, t, windowLocalization, type SafeHtml } from '../../shell/index.js';
-import { appDataState, setAppSavedSignatures } from '../../state/index.js';
+import { appDataState, savedSignaturesListed } from '../../state/index.js';
 import { bindRadioGroupKeys } from './radio-group.js';
 import { bindDrawingPad, DRAWING_PAD_HEIGHT, DRAWING_PAD_WIDTH, type DrawingPad } from './drawing-pad.js';
 import { identitySourceLabel, isPdfField, signatureFieldRequest, type SigningFieldAnnotation } from './field-request.js';
@@ -558,7 +558,7 @@ function applyVisual<State extends SigningDocumentState>(context: SigningDialogC
       createdAt: new Date().toISOString(),
     });
     if (next) {
-      setAppSavedSignatures(next);
+      savedSignaturesListed(next);
       // the library is written alongside; its failure is told but undoes nothing
       void context.saveSavedSignatures(next).then(
         (answer) => {

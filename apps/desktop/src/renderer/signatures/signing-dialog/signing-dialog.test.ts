@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { msg } from '@vellira/core';
-import { setAppDigitalIdentities } from '../../state/index.js';
+import { digitalIdentitiesListed } from '../../state/index.js';
 import { confirmSignDocument, type SigningChoice, type SigningDialogContext, type SigningDocumentState } from './dialog.js';
 import { identitySourceLabel, signatureFieldRequest } from './field-request.js';
 import { savedSignatureId, savedSignaturePng, withSavedSignature, type SavedSignature } from './saved-signatures.js';
@@ -152,7 +152,7 @@ describe('signing with a digital ID', () => {
   }
 
   it('sends the written bytes with the purpose and adopts the signed bytes, marking the written markups', async () => {
-    setAppDigitalIdentities([identity]);
+    digitalIdentitiesListed([identity]);
     const h = harness(async () => ({ ok: true, signedBytes: new Uint8Array([9, 9]), validationRecord: { status: 'validated', validation: { status: 'valid' }, signerName: 'CN Dana' } }));
     expect(confirmSignDocument(h.context, h.state, field, root, choice)).toBeUndefined();
     expect(await h.outcome).toBe('success');
@@ -164,7 +164,7 @@ describe('signing with a digital ID', () => {
   });
 
   it('applies nothing when the document changed while the signing request ran', async () => {
-    setAppDigitalIdentities([identity]);
+    digitalIdentitiesListed([identity]);
     let h: ReturnType<typeof harness> | undefined;
     h = harness(async () => {
       h!.bump();
@@ -178,11 +178,11 @@ describe('signing with a digital ID', () => {
   });
 
   it('keeps the dialog open without a usable ID, and shows the service refusal otherwise', async () => {
-    setAppDigitalIdentities([{ ...identity, canSign: false }]);
+    digitalIdentitiesListed([{ ...identity, canSign: false }]);
     const refused = harness(async () => ({ ok: false }));
     expect(confirmSignDocument(refused.context, refused.state, field, root, choice)).toBe(false);
     expect(refused.statuses).toEqual([msg('signaturePlacement.selectIdentity')]);
-    setAppDigitalIdentities([identity]);
+    digitalIdentitiesListed([identity]);
     const failing = harness(async () => ({ ok: false, reason: 'sign-failed', message: 'The signing certificate has expired.' }));
     confirmSignDocument(failing.context, failing.state, field, root, choice);
     expect(await failing.outcome).toBe('failed');

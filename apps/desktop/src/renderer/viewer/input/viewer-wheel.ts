@@ -2,7 +2,7 @@
 // a pinch, or a plain wheel where wheel zoom is on) zooms around the cursor as a live zoom, and
 // in the single-page layout a plain wheel turns pages at the ends of the page. Everything else
 // scrolls natively.
-import { chromeState, viewState, zoomState, setLiveZoomAnchor, advanceZoomHandoffSequence } from '../../state/index.js';
+import { chromeState, viewState, zoomState, dropLiveZoomAnchor, advanceZoomHandoffSequence } from '../../state/index.js';
 import { classifyZoomWheelInput, liveZoomTimingForInputMode, viewerMaxScale, viewerMinScale, wheelZoomScale, type ZoomInputMode } from '../planning/index.js';
 import type { PageShells } from '../page-shells.js';
 import type { ViewControlDeps } from '../view-controls.js';
@@ -80,7 +80,7 @@ export function handleViewerWheel(event: WheelEvent, scroller: HTMLElement, view
     shiftKey: event.shiftKey,
   });
   if (!mode || !state || !pane || document.body.classList.contains('visual-capture')) {
-    setLiveZoomAnchor(undefined);
+    dropLiveZoomAnchor();
     const plain = !event.ctrlKey && !event.metaKey && !event.altKey && !event.shiftKey;
     if (state && viewState.pageLayoutMode === 'single' && !chromeState.zoomWithScrollWheel && plain && noDialog && !captureOrPresentation(controls)) {
       const result = navigation.handle({

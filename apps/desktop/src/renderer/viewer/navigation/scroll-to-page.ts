@@ -1,7 +1,7 @@
 // Scrolling a pane to a page, centring its current page across, and bringing a kept view
 // anchor back to the viewport's centre. Each clears the pan offset it does not need and lets
 // the pane fill in the pages that came into view.
-import { renderState, setResizeCenterTimer } from '../../state/index.js';
+import { renderState, resizeCentringEnded } from '../../state/index.js';
 import { scrollTargetForPage, scrollTargetForPagePoint, scrollTargetForPageWithPadding, type ZoomAnchor } from '../planning/index.js';
 import type { PageShells } from '../page-shells.js';
 import { scrollerViewportInsets } from '../panes/pane-content-size.js';
@@ -12,7 +12,7 @@ import type { ViewControlDeps } from '../view-controls.js';
 /** Drops a pending re-centring of the view after a resize: the caller places the view itself. */
 export function cancelPendingResizeCentring(): void {
   if (renderState.resizeCenterTimer !== undefined) clearTimeout(renderState.resizeCenterTimer);
-  setResizeCenterTimer(undefined);
+  resizeCentringEnded();
 }
 
 export interface ScrollToPage {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setFocusedPane } from '../../state/index.js';
+import { focusViewerPane } from '../../state/index.js';
 import { currentRowUnscaledSize, paneContentSizeOf } from './pane-content-size.js';
 import { paneStateView } from './pane-state-view.js';
 import { createPaneSyncFollower, type PaneSyncState } from './pane-sync.js';
@@ -27,7 +27,7 @@ describe('a pane’s own view of a document', () => {
   });
 
   it('gives each pane its scale and page through one view object per pane; the rest is the state’s', () => {
-    setFocusedPane('primary');
+    focusViewerPane('primary');
     const state = { currentPage: 3, scale: 1.5, pages: [letter, letter, letter, letter], name: 'plan.pdf' } as { currentPage: number; scale: number; pages: unknown[]; name: string; fitMode?: string };
     const secondary = paneStateView(state, 'secondary');
     expect(paneStateView(state, 'secondary')).toBe(secondary);

@@ -1,6 +1,6 @@
 // The divider between the two panes: its drag, the ratio clamp that keeps both panes usable,
 // and the body properties that size the panes. A ratio is stored when a drag ends, never during.
-import { layoutSizeState, viewState, setSplitDividerDrag, setSplitRatios } from '../../state/index.js';
+import { layoutSizeState, viewState, splitDividerDragBegan, splitDividerDragEnded, placeSplitDivider } from '../../state/index.js';
 import { windowElements } from '../../shell/index.js';
 
 export const SPLIT_RATIO_STORAGE_KEYS = { vertical: 'vellira.splitVerticalRatio', horizontal: 'vellira.splitHorizontalRatio' } as const;
@@ -47,7 +47,7 @@ export function readStoredSplitRatios(storage: Pick<Storage, 'getItem'> = localS
       return 0.5;
     }
   };
-  setSplitRatios({ vertical: read(SPLIT_RATIO_STORAGE_KEYS.vertical), horizontal: read(SPLIT_RATIO_STORAGE_KEYS.horizontal) });
+  placeSplitDivider({ vertical: read(SPLIT_RATIO_STORAGE_KEYS.vertical), horizontal: read(SPLIT_RATIO_STORAGE_KEYS.horizontal) });
 }
 
 interface DividerDrag {
@@ -67,7 +67,7 @@ export function beginSplitDividerDrag(event: PointerEvent, orientation: 'vertica
   const target = event.currentTarget instanceof HTMLElement ? event.currentTarget : event.target instanceof HTMLElement ? event.target : undefined;
   if (!target) return;
   event.preventDefault();
-  setSplitDividerDrag({ pointerId: event.pointerId, orientation, target } satisfies DividerDrag);
+  splitDividerDragBegan({ pointerId: event.pointerId, orientation, target } satisfies DividerDrag);
   try {
     target.setPointerCapture(event.pointerId);
   } catch {
@@ -81,8 +81,8 @@ export function moveSplitDivider(event: PointerEvent, hooks: SplitDividerHooks):
   if (!drag || drag.pointerId !== event.pointerId) return;
   event.preventDefault();
   const rect = windowElements.splitViewer.getBoundingClientRect();
-  if (drag.orientation === 'vertical') setSplitRatios({ vertical: clampSplitRatio((event.clientX - rect.left) / rect.width, rect.width) });
-  else setSplitRatios({ horizontal: clampSplitRatio((event.clientY - rect.top) / rect.height, rect.height) });
+  if (drag.orientation === 'vertical') placeSplitDivider({ vertical: clampSplitRatio((event.clientX - rect.left) / rect.width, rect.width) });
+  else placeSplitDivider({ horizontal: clampSplitRatio((event.clientY - rect.top) / rect.height, rect.height) });
   applySplitRatios();
   hooks.recenterViewportAfterResize?.();
 }
@@ -97,7 +97,7 @@ export function endSplitDividerDrag(event: PointerEvent, hooks: SplitDividerHook
   }
   document.body.classList.remove(`resizing-split-${drag.orientation}`);
   storeSplitRatio(drag.orientation, drag.orientation === 'vertical' ? layoutSizeState.splitVerticalRatio : layoutSizeState.splitHorizontalRatio, hooks.storage);
-  setSplitDividerDrag(undefined);
+  splitDividerDragEnded();
 }
 
 /** The divider's listeners; its orientation is the split mode it stands in. */

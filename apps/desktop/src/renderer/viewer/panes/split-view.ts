@@ -3,7 +3,7 @@
 // panes are centred on the view anchor taken before the change, so the page point the user
 // looked at stays in the middle of both.
 import { msg } from '@vellira/core';
-import { viewOptions, viewState, type SplitMode, setFocusedPane, setSplitMode, setSplitRatios } from '../../state/index.js';
+import { viewOptions, viewState, type SplitMode, focusViewerPane, showSplitMode, placeSplitDivider } from '../../state/index.js';
 import { windowElements } from '../../shell/index.js';
 import type { ViewerPane, ZoomAnchor } from '../planning/index.js';
 import type { PageShells } from '../page-shells.js';
@@ -54,7 +54,7 @@ export function createSplitView(controls: ViewControlDeps, shells: Pick<PageShel
   /** Makes a pane the focused one (the window's active document follows it). */
   function focusPane(pane: ViewerPane, options: { silent?: boolean } = {}): void {
     if (controls.focusPane) controls.focusPane(pane, options);
-    else setFocusedPane(pane);
+    else focusViewerPane(pane);
     for (const each of ['primary', 'secondary'] as const) {
       const element = each === 'primary' ? windowElements.primaryPane : windowElements.secondaryPane;
       element.classList.toggle('is-focused', viewState.focusedPane === each && viewState.splitMode !== 'none');
@@ -65,7 +65,7 @@ export function createSplitView(controls: ViewControlDeps, shells: Pick<PageShel
   function applySplitMode(mode: SplitMode, anchor?: ZoomAnchor): void {
     const before = viewState.splitMode;
     const opening = before === 'none' && mode !== 'none';
-    setSplitMode(mode);
+    showSplitMode(mode);
     const viewer = windowElements.splitViewer;
     viewer.dataset.split = mode;
     windowElements.secondaryPane.hidden = mode === 'none';
@@ -117,8 +117,8 @@ export function createSplitView(controls: ViewControlDeps, shells: Pick<PageShel
         controls.setStatus(msg('view.openSplitBeforeBalancing'), 'info');
         return;
       }
-      if (current === 'vertical') setSplitRatios({ vertical: 0.5 });
-      else setSplitRatios({ horizontal: 0.5 });
+      if (current === 'vertical') placeSplitDivider({ vertical: 0.5 });
+      else placeSplitDivider({ horizontal: 0.5 });
       storeSplitRatio(current, 0.5);
       applySplitRatios();
       for (const pane of ['primary', 'secondary'] as const) if (documentForPane(pane)) renderPagesInto(pane);

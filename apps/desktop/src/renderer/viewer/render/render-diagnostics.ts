@@ -20,7 +20,8 @@ export type ResourceCategories = Record<ResourceCategoryName, ResourceCategory>;
 
 export interface RenderDiagnosticsDeps {
   renderState: RenderQueueRenderState & { readonly renderDiagnosticsPublishFrame?: unknown; readonly renderDiagnosticsLastCollectedAt: number };
-  setRenderDiagnosticsPublishFrame(frame: number | undefined): void;
+  renderDiagnosticsPublishScheduled(frame: number): void;
+  renderDiagnosticsPublished(): void;
   renderDiagnosticsCollected(at: number): void;
   activeDocumentId(): string | undefined;
   /** Tile renders the engine is working on now. */
@@ -133,9 +134,9 @@ export function createRenderDiagnostics(deps: RenderDiagnosticsDeps): RenderDiag
 
   const schedulePublish = (): void => {
     if (deps.renderState.renderDiagnosticsPublishFrame !== undefined) return;
-    deps.setRenderDiagnosticsPublishFrame(
+    deps.renderDiagnosticsPublishScheduled(
       requestAnimationFrame(() => {
-        deps.setRenderDiagnosticsPublishFrame(undefined);
+        deps.renderDiagnosticsPublished();
         (window as unknown as { __velliraRenderDiagnostics?: RenderDiagnosticsSnapshot }).__velliraRenderDiagnostics = collectSnapshot();
       }),
     );

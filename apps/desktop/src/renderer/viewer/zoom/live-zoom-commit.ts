@@ -3,7 +3,7 @@
 // geometry, the camera goes back on the anchor (or the page point that was at the viewport's
 // centre) and fresh renders are queued in priority order. The flush and the cancel of a pending
 // live zoom, and the live scroll limits, live here too.
-import { zoomState, clearLiveZoomProjection, advanceZoomHandoffSequence, endLiveZoom, setRenderedDocumentScale } from '../../state/index.js';
+import { zoomState, clearLiveZoomProjection, advanceZoomHandoffSequence, endLiveZoom, pagesRenderedAt } from '../../state/index.js';
 import type { ViewerPane, VirtualDocumentLayout } from '../planning/index.js';
 import type { PageRenderJob } from '../render/page-render-queue.js';
 import type { ShownDocument } from '../shown-document.js';
@@ -81,7 +81,7 @@ export function createLiveZoomCommit(deps: LiveZoomDeps, parts: { projection: Pi
     // A new generation: jobs queued before the commit are stale; the commit's own carry this one.
     const generation = surface.bumpRenderGeneration();
     const focusedScale = surface.stateForPane(surface.focusedPane())?.scale;
-    if (focusedScale !== undefined) setRenderedDocumentScale(focusedScale);
+    if (focusedScale !== undefined) pagesRenderedAt(focusedScale);
     surface.syncVisiblePaneScalesToWorkspace();
     const anchorPane = anchor?.scroller ? surface.paneForScroller(anchor.scroller) : undefined;
     const panes = anchor?.scroller ? (anchorPane ? [anchorPane] : BOTH) : [surface.focusedPane()];

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { zoomState, setRetainedZoomAnchor, setLiveZoomAnchor } from '../../state/index.js';
+import { zoomState, forgetRetainedZoomAnchor, dropLiveZoomAnchor } from '../../state/index.js';
 import { isLiveZoomActive } from './live-zoom-controller.js';
 import type { LiveZoomDeps, WindowZoomAnchor } from './live-zoom-deps.js';
 import { createLiveZoom, type LiveZoom } from './live-zoom.js';
@@ -69,7 +69,7 @@ const anchor: WindowZoomAnchor = { clientX: 10, clientY: 10, pageNumber: 3, page
 
 afterEach(() => {
   made?.cancelPendingLiveZoom();
-  setRetainedZoomAnchor(undefined, zoomState.retainedZoomAnchorTimer);
+  forgetRetainedZoomAnchor();
 });
 
 describe('the live zoom debounce', () => {
@@ -105,7 +105,7 @@ describe('the live zoom debounce', () => {
     // the commit keeps the anchor it had for the next burst
     expect((zoomState.retainedZoomAnchor as WindowZoomAnchor | undefined)?.pageNumber).toBe(3);
     clock.zoom.beginLiveZoom(anchor, 'wheel');
-    setLiveZoomAnchor(undefined);
+    dropLiveZoomAnchor();
     clock.advance(240);
     expect(clock.commits()).toBe(2);
     expect(zoomState.retainedZoomAnchor).toBeUndefined();

@@ -1,7 +1,7 @@
 // Starting and extending a live zoom: each zoom event stores the newest anchor and re-arms the
 // commit debounce (240 ms, 650 ms for a pinch); the scale setter asks for the projection of the
 // newest scale on the next animation frame, so a burst of events costs one projection a frame.
-import { endLiveZoom, zoomState, setLiveZoomTarget, setLiveZoomRenderTimer, setPendingLiveZoomProjection, setLiveZoomProjectionFrame, clearLiveZoomProjection } from '../../state/index.js';
+import { endLiveZoom, zoomState, aimLiveZoom, liveZoomCommitScheduled, queueLiveZoomProjection, liveZoomProjectionScheduled, clearLiveZoomProjection } from '../../state/index.js';
 import { liveZoomTimingForInputMode } from '../planning/index.js';
 import type { LiveZoomDeps, WindowZoomAnchor } from './live-zoom-deps.js';
 import type { LiveZoomCommit } from './live-zoom-commit.js';
@@ -25,11 +25,11 @@ export function createLiveZoomController(deps: LiveZoomDeps, commit: Pick<LiveZo
   function beginLiveZoom(anchor: WindowZoomAnchor | undefined, inputMode: 'wheel' | 'trackpadPinch' = 'wheel'): void {
     const { clock, surface } = deps;
     const starting = !isLiveZoomActive();
-    setLiveZoomTarget(anchor, inputMode);
+    aimLiveZoom(anchor, inputMode);
     if (zoomState.liveZoomRenderTimer !== undefined) clock.clearTimeout(zoomState.liveZoomRenderTimer);
     // Nothing renders during a live zoom: what was queued or running for the old scale goes now.
     if (starting) surface.cancelPendingRenders();
-    setLiveZoomRenderTimer(
+    liveZoomCommitScheduled(
       clock.setTimeout(() => {
         const latest = zoomState.liveZoomAnchor as WindowZoomAnchor | undefined;
         endLiveZoom();
@@ -41,9 +41,9 @@ export function createLiveZoomController(deps: LiveZoomDeps, commit: Pick<LiveZo
   /** The projection of the newest scale and anchor, on the next animation frame. */
   function requestLiveZoomProjection(scale: number, anchor?: WindowZoomAnchor): void {
     const { clock } = deps;
-    setPendingLiveZoomProjection({ scale, anchor } satisfies PendingProjection);
+    queueLiveZoomProjection({ scale, anchor } satisfies PendingProjection);
     if (zoomState.liveZoomProjectionFrame !== undefined) return;
-    setLiveZoomProjectionFrame(
+    liveZoomProjectionScheduled(
       clock.requestAnimationFrame(() => {
         const pending = zoomState.pendingLiveZoomProjection as PendingProjection | undefined;
         clearLiveZoomProjection();

@@ -4,7 +4,7 @@
 // document, and falls back to the window's state otherwise.
 import { msg } from '@vellira/core';
 import { normalizeViewPreferences, readStoredViewPreferences, storeViewPreferences, type ViewPreferences } from '../../preferences/index.js';
-import { viewOptions, viewState, type PageLayoutMode, type ViewOptions, setScrollZoomPreferences, setPageLayoutMode, setViewRotation, setViewOptions, setViewOption } from '../../state/index.js';
+import { viewOptions, viewState, type PageLayoutMode, type ViewOptions, scrollZoomPreferencesChanged, choosePageLayout, rotateViewTo, applyViewOptions, applyViewOptionsWithHelperDimensions, switchViewOption } from '../../state/index.js';
 import { clampPageNumber, clampViewerScale, isZoomScaleAtLimit, type ViewerPane, type ViewportInputMode } from '../planning/index.js';
 import type { PageShells } from '../page-shells.js';
 import { unwrapPaneStateView } from '../panes/pane-state-view.js';
@@ -102,7 +102,7 @@ function copyViewOptions(from: Partial<ViewOptions> | undefined): void {
   if (!from) return;
   const patch: Partial<ViewOptions> = {};
   for (const option of VIEW_OPTION_NAMES) if (typeof from[option] === 'boolean') patch[option] = from[option] as boolean;
-  setViewOptions(patch, { deriveHelperDimensions: true });
+  applyViewOptionsWithHelperDimensions(patch);
 }
 
 const OPTION_KEYS = new Set<string>(['coverPage', 'invertColors', 'synchronizePage', 'rulers', 'crosshair', 'grid', 'guidelines', 'snapGrid', 'snapContent', 'snapMarkup', 'autoHelperDimensions', 'annotationHelperDimensions']);
@@ -286,7 +286,7 @@ export function createViewSetters(controls: ViewControlDeps, shells: Pick<PageSh
     const previous = viewState.pageLayoutMode;
     const primary = documentForPane('primary');
     if (primary) controls.session(primary)?.setPageLayoutMode(mode);
-    setPageLayoutMode(mode);
+    choosePageLayout(mode);
     if (options.persist !== false) storePreferencePatch({ pageLayoutMode: mode });
     if (mode === 'sideBySide' && previous !== 'sideBySide') {
       for (const pane of panesShown()) {
@@ -333,7 +333,7 @@ export function createViewSetters(controls: ViewControlDeps, shells: Pick<PageSh
   function rotateView(direction: 'left' | 'right'): void {
     if (direction !== 'left' && direction !== 'right') return;
     const degrees = (((viewState.viewRotation + (direction === 'right' ? 90 : -90)) % 360) + 360) % 360;
-    setViewRotation(degrees);
+    rotateViewTo(degrees);
     const primary = documentForPane('primary');
     const session = primary ? controls.session(primary) : undefined;
     session?.applyChromeState?.({ viewRotation: degrees }, { syncAnnotations: false });
@@ -378,7 +378,7 @@ export function createViewSetters(controls: ViewControlDeps, shells: Pick<PageSh
       if (split && split !== splitBefore) options.onSplitChanged?.(split);
     } else {
       on = !viewOptions[option];
-      setViewOption(option, on);
+      switchViewOption(option, on);
       if (option === 'synchronizePage' && on && !splitViewActive()) options.onSplitChanged?.('vertical');
     }
     if (option === 'helperDimensions' || option === 'autoHelperDimensions' || option === 'annotationHelperDimensions') {
@@ -406,7 +406,7 @@ export function createViewSetters(controls: ViewControlDeps, shells: Pick<PageSh
     for (const option of ['snapMarkup', 'snapContent'] as const) {
       if (session?.setViewOption) session.setViewOption(option, on);
     }
-    setViewOptions({ snapMarkup: on, snapContent: on });
+    applyViewOptions({ snapMarkup: on, snapContent: on });
     if (session) copyViewOptions(session.state.viewOptions);
     applyViewOptionClasses();
     controls.setStatus(msg(on ? 'status.snappingOn' : 'status.snappingOff'), 'info');
@@ -414,7 +414,7 @@ export function createViewSetters(controls: ViewControlDeps, shells: Pick<PageSh
 
   /** Merges helper-dimension options, applies them and says so. */
   function applyHelperDimensionOptions(patch: { autoHelperDimensions?: boolean; annotationHelperDimensions?: boolean }, status?: Parameters<ViewControlDeps['setStatus']>[0]): void {
-    setViewOptions({ autoHelperDimensions: patch.autoHelperDimensions, annotationHelperDimensions: patch.annotationHelperDimensions }, { deriveHelperDimensions: true });
+    applyViewOptionsWithHelperDimensions({ autoHelperDimensions: patch.autoHelperDimensions, annotationHelperDimensions: patch.annotationHelperDimensions });
     const primary = documentForPane('primary');
     if (primary) controls.session(primary)?.updateDisplayOptions?.({ autoHelperDimensions: viewOptions.autoHelperDimensions, annotationHelperDimensions: viewOptions.annotationHelperDimensions, helperDimensions: viewOptions.helperDimensions });
     if (!viewOptions.autoHelperDimensions) controls.clearHelperDimensions?.();
@@ -430,9 +430,9 @@ export function createViewSetters(controls: ViewControlDeps, shells: Pick<PageSh
       document.documentElement.style.setProperty('--interface-scale', String(stored.interfaceScale / 100));
       if (keys.length === 1) return stored;
     }
-    setScrollZoomPreferences(stored);
+    scrollZoomPreferencesChanged(stored);
     if (keys.length === 1 && keys[0] === 'invertColors') {
-      setViewOptions({ invertColors: stored.invertColors });
+      applyViewOptions({ invertColors: stored.invertColors });
       const primary = documentForPane('primary');
       if (primary) controls.session(primary)?.setViewOption?.('invertColors', stored.invertColors);
       applyViewOptionClasses();

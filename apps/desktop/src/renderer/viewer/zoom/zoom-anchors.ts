@@ -1,7 +1,7 @@
 // Zoom anchors: the page point a zoom keeps in place (under the cursor for the wheel, a pinch or
 // a drag zoom, the marked centre for a marquee), the camera scroll that puts it back after the
 // layout changed, and the anchor kept for a moment so that the next burst can reuse it.
-import { zoomState, setRetainedZoomAnchor } from '../../state/index.js';
+import { zoomState, retainZoomAnchorUntil, forgetRetainedZoomAnchor } from '../../state/index.js';
 import {
   anchoredPagePlacementForScale,
   canReuseZoomAnchor,
@@ -274,7 +274,7 @@ export function createZoomAnchors(deps: LiveZoomDeps) {
   /** Forgets the kept anchor and cancels its expiry. */
   function clearRetainedZoomAnchor(): void {
     if (zoomState.retainedZoomAnchorTimer !== undefined) deps.clock.clearTimeout(zoomState.retainedZoomAnchorTimer);
-    setRetainedZoomAnchor(undefined, undefined);
+    forgetRetainedZoomAnchor();
   }
 
   /** Keeps an anchor with a page point for the next zoom burst, for a short while. */
@@ -294,7 +294,7 @@ export function createZoomAnchors(deps: LiveZoomDeps) {
     const pane = anchor.scroller ? surface.paneForScroller(anchor.scroller) : undefined;
     kept.oldScale = paneScale(pane) ?? paneScale(undefined) ?? anchor.oldScale;
     if (zoomState.retainedZoomAnchorTimer !== undefined) clock.clearTimeout(zoomState.retainedZoomAnchorTimer);
-    setRetainedZoomAnchor(kept, clock.setTimeout(() => setRetainedZoomAnchor(undefined, undefined), retainedZoomAnchorExpiryMs) as never);
+    retainZoomAnchorUntil(kept, clock.setTimeout(() => forgetRetainedZoomAnchor(), retainedZoomAnchorExpiryMs) as never);
   }
 
   /**

@@ -2,7 +2,7 @@
 // few frames while the new layout settles, and masks painted from the old pixels that cover a
 // scroller until its new renders are visible. The shipped timing asks for no hand-off in any
 // input mode; the predicate in the live zoom's record turns it on.
-import { forgetZoomHandoffReleaseChecks, zoomState, setZoomHandoffReleaseFrame, setZoomHandoffReleaseTimer } from '../../state/index.js';
+import { forgetZoomHandoffReleaseChecks, zoomState, zoomHandoffReleaseFrameScheduled, zoomHandoffReleaseFrameRan, zoomHandoffReleaseTimerScheduled, zoomHandoffReleaseTimerRan } from '../../state/index.js';
 import { anchorPagePoint, clampToRange, isFiniteNumber, zoomHandoffReleaseDecision, type ViewerPane } from '../planning/index.js';
 import type { LiveZoomDeps, WindowZoomAnchor } from './live-zoom-deps.js';
 import type { ZoomAnchors } from './zoom-anchors.js';
@@ -357,9 +357,9 @@ export function createZoomHandoff(deps: LiveZoomDeps, anchors: Pick<ZoomAnchors,
     activeZoomHandoffOverlays.push(...held);
     if (held.length > 0) {
       if (zoomState.zoomHandoffReleaseTimer !== undefined) clock.clearTimeout(zoomState.zoomHandoffReleaseTimer);
-      setZoomHandoffReleaseTimer(
+      zoomHandoffReleaseTimerScheduled(
         clock.setTimeout(() => {
-          setZoomHandoffReleaseTimer(undefined);
+          zoomHandoffReleaseTimerRan();
           scheduleZoomHandoffOverlayReleaseCheck();
         }, 32) as never,
       );
@@ -372,9 +372,9 @@ export function createZoomHandoff(deps: LiveZoomDeps, anchors: Pick<ZoomAnchors,
   function scheduleZoomHandoffOverlayReleaseCheck(): void {
     if (activeZoomHandoffOverlays.length === 0 || zoomState.zoomHandoffReleaseFrame !== undefined) return;
     const { clock } = deps;
-    setZoomHandoffReleaseFrame(
+    zoomHandoffReleaseFrameScheduled(
       clock.requestAnimationFrame(() => {
-        setZoomHandoffReleaseFrame(undefined);
+        zoomHandoffReleaseFrameRan();
         releaseExpiredZoomHandoffs();
       }),
     );

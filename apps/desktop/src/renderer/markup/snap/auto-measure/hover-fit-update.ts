@@ -4,7 +4,7 @@
 import { msg } from '@vellira/core';
 import type { Point } from '../../../../shared/geometry/index.js';
 import { isAutoMeasureTool } from '../../../../shared/markup/index.js';
-import { drawingState, pointerState, setAutoMeasureHoverFit, toolState, viewOptions, type DocumentState } from '../../../state/index.js';
+import { drawingState, pointerState, forgetAutoMeasureHoverFit, hoverAutoMeasureFit, toolState, viewOptions, type DocumentState } from '../../../state/index.js';
 import type { LastPagePointerPosition } from '../../../keys/index.js';
 import type { AutoMeasureReach } from '../../interaction/interaction-context.js';
 import { toolMessage } from '../../interaction/tool-messages.js';
@@ -23,7 +23,7 @@ export function currentHoverFit(): AutoMeasureHoverFit | undefined {
 }
 
 export function clearAutoMeasureHoverFit(overlay?: Element): void {
-  setAutoMeasureHoverFit(undefined);
+  forgetAutoMeasureHoverFit();
   clearAutoMeasureHint(overlay);
 }
 
@@ -110,7 +110,7 @@ export function updateAutoMeasureHoverFit(interaction: AutoMeasureReach, overlay
   const fit = fitFor(interaction, tool, overlay, page, point, zoom);
   if (!fit) return clearAutoMeasureHoverFit(overlay);
   const before = currentHoverFit();
-  setAutoMeasureHoverFit(fit);
+  hoverAutoMeasureFit(fit);
   if (fit.kind === 'pathSegment' && gestures.multipoint()) clearPreviews(['multipoint'], overlay.closest('.overlay-layer') ?? overlay);
   renderAutoMeasureHint(interaction, overlay, fit, zoom);
   if (hoverFitChanged(before, fit)) interaction.services.setStatus(promptFor(fit));

@@ -2,7 +2,7 @@
 // placed beside its anchor within the window's edges.
 import { colorPaint, safeMarkupColor } from '../../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
-import { uiState, setActiveNoteCommentPopup } from '../../../state/window-state.js';
+import { uiState, noteCommentPopupOpened, noteCommentPopupClosed } from '../../../state/window-state.js';
 import { htmlElement, svgElement } from '../svg-dom.js';
 import type { AnnotationLayerDeps } from './annotation-layer-deps.js';
 
@@ -34,7 +34,7 @@ export function noteGlyphSvg(color: string): SVGSVGElement {
 export function closeNoteCommentPopup(): void {
   const popup = openPopup();
   popup?.el.remove();
-  setActiveNoteCommentPopup(undefined);
+  noteCommentPopupClosed();
 }
 
 export function toggleNoteCommentPopup(deps: AnnotationLayerDeps, noteBox: HTMLElement, markup: WorkspaceAnnotation, pinned: boolean, anchor: { left: number; right: number; top: number }): void {
@@ -63,7 +63,7 @@ export function toggleNoteCommentPopup(deps: AnnotationLayerDeps, noteBox: HTMLE
   popup.style.position = 'fixed';
   popup.style.left = `${left}px`;
   popup.style.top = `${top}px`;
-  setActiveNoteCommentPopup({ el: popup, noteEl: noteBox, pinned } as unknown as HTMLElement);
+  noteCommentPopupOpened({ el: popup, noteEl: noteBox, pinned } as unknown as HTMLElement);
 }
 
 export function attachNoteCommentPopup(deps: AnnotationLayerDeps, box: HTMLElement, markup: WorkspaceAnnotation, signal: AbortSignal): void {

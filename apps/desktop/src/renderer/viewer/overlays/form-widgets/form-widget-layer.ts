@@ -4,7 +4,7 @@
 // Field names, values and options from the PDF enter as text only.
 import type { MessageRef } from '@vellira/core';
 import type { FormFieldRecord, FormFieldValue, FormFieldWidget } from '../../../../shared/workspace/index.js';
-import { formBuilderState, setSelectedFormFieldId } from '../../../state/window-state.js';
+import { formBuilderState, deselectFormField } from '../../../state/window-state.js';
 import type { OverlayDocumentState } from '../overlay-document.js';
 import { htmlElement, svgElement } from '../svg-dom.js';
 import { sameFormValue, showsFileAppearance, signedSignatureFieldNames, widgetAppearanceTile, type WidgetAppearanceTile } from './widget-appearance.js';
@@ -124,7 +124,7 @@ function readValue(control: HTMLInputElement | HTMLSelectElement | HTMLTextAreaE
 function wireControl(d: FormWidgetDeps, control: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement, field: FormFieldRecord, state: OverlayDocumentState): void {
   control.addEventListener('pointerdown', (event) => {
     event.stopPropagation();
-    if (formBuilderState.selectedFormFieldId && formBuilderState.selectedFormFieldId !== field.id) setSelectedFormFieldId(undefined);
+    if (formBuilderState.selectedFormFieldId && formBuilderState.selectedFormFieldId !== field.id) deselectFormField();
   });
   control.addEventListener('click', (event) => event.stopPropagation());
   control.addEventListener('change', () => commitFormFieldValue(d, state, field.name, readValue(control, field)));
