@@ -92,6 +92,7 @@ describe('the guided sample', () => {
     await app().waitFor(async () => (await tabLabels()).some((label) => label.startsWith('Vellira Quick Start')), 'the sample tab');
     await app().waitFor(async () => (await app().page<number>('velliraHarness.drawing().annotations.length')) === 3, 'the sample markups');
     await app().waitFor(async () => (await completed()).includes('sample'), 'the sample step done');
+    await waitForStatus('Opening the Vellira quick-start sample…');
     // the sample comes calibrated and with a length: neither counts until the user does it
     expect(await completed()).toEqual(['sample']);
     expect((await steps()).find((step) => step.current)?.step).toBe('visualSearch');

@@ -686,6 +686,7 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   /** The application menu's dialogs: the quick-start sample opens here, the others through `others`. */
   const openAppDialog = (dialog: string, others: (dialog: string) => void): unknown => {
     if (dialog !== 'quickStartSample') return others(dialog);
+    status(msg('firstValue.opening', { productName: msg('app.name') }));
     return loadQuickStartSample((sample) => record.loadPdf(sample.name, '', sample.bytes, sample.workspace, {}), {
       openQuickStartSample: () => bridge.openQuickStartSample(),
       setStatus: status,
