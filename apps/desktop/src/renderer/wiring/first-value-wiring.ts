@@ -73,7 +73,6 @@ export function installFirstValue(parts: FirstValueParts): FirstValueChecklist {
       seen.set(state, now);
       if (state.annotations.some(isSymbolSearchResult)) checklist.complete('visualSearch');
       if (before && byUser && [...now].some((id) => !before.has(id))) checklist.complete('measurement');
-      if (markupTableState.isVisible) checklist.complete('results');
     }
     checklist.refresh();
   };
@@ -86,7 +85,10 @@ export function installFirstValue(parts: FirstValueParts): FirstValueChecklist {
   documents.onDidChangeState(({ document }) => {
     if (document === documents.documentState) follow(false);
   }, signal);
-  onDidChangeMarkupTableState(() => follow(false), signal);
+  // the table shown over the sample is its results inspected
+  onDidChangeMarkupTableState(() => {
+    if (markupTableState.isVisible && activeSample()) checklist.complete('results');
+  }, signal);
   parts.onDidSetPageScale(() => {
     if (activeSample()) checklist.complete('scale');
   }, signal);
