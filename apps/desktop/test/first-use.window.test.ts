@@ -28,6 +28,11 @@ const steps = () =>
 const completed = async () => (await steps()).filter((step) => step.complete).map((step) => step.step);
 const storedProgress = () => app().page<{ completed: Record<string, boolean>; dismissed: boolean } | null>(`JSON.parse(localStorage.getItem('vellira.firstValueChecklist') ?? 'null')`);
 const clickStep = (step: string) => clickSelector(app(), `${CHECKLIST} [data-first-value-step="${step}"]`);
+/** The step's hint is what the status line shows once the step has started. */
+async function waitForHint(hint: string): Promise<void> {
+  await waitForStatus(hint);
+  expect((await statuses()).at(-1)).toMatchObject({ text: hint, severity: 'info' });
+}
 
 beforeAll(async () => {
   bundles = await buildApplication();
@@ -102,14 +107,14 @@ describe('the guided sample', () => {
 
   it('starts each step with its hint, and marks a step done once the user has done it', async () => {
     await clickStep('visualSearch');
-    await waitForStatus('Symbol Search: drag a box around the supply diffuser symbol in the legend.');
+    await waitForHint('Symbol Search: drag a box around the supply diffuser symbol in the legend.');
     expect(await app().page<string>('velliraHarness.drawing().selectedTool')).toBe('visualSearch');
 
     const frame = await steadyOverlayFrame(app(), PAGE_ONE_SHELL, 1224);
     const at = (x: number, y: number) => ({ x: frame.left + x * frame.scale, y: frame.top + y * frame.scale });
 
     await clickStep('scale');
-    await waitForStatus('Use Calibrate by Drawing Line and enter the length and unit printed beside the reference line.');
+    await waitForHint('Use Calibrate by Drawing Line and enter the length and unit printed beside the reference line.');
     // the sample's own scale is no step done: the user's calibration is
     expect(await completed()).toEqual(['sample']);
     for (const point of [at(100, 400), at(280, 400)]) await app().click(point.x, point.y);
@@ -117,7 +122,7 @@ describe('the guided sample', () => {
     await app().waitFor(async () => (await completed()).includes('scale'), 'the scale step done');
 
     await clickStep('measurement');
-    await waitForStatus('Distance: measure the marked wall between its two junctions.');
+    await waitForHint('Distance: measure the marked wall between its two junctions.');
     expect(await app().page<string>('velliraHarness.drawing().selectedTool')).toBe('lineMeasurement');
     expect(await completed()).toEqual(['sample', 'scale']);
     // a distance drawn on the sheet
