@@ -171,7 +171,7 @@ describe.skipIf(!hasTools)(`the document panels${hasTools ? '' : ' (needs qpdf a
     expect(listed.indexOf('a.txt')).toBeLessThan(listed.indexOf('b.pdf'));
 
     await clickSelector('#sidebar-content .attachment-row[data-attachment-id="att-evil"] .attachment-download');
-    await waitForStatus('Saved ../../evil.sh.');
+    await waitForStatus('Downloaded ../../evil.sh.');
     const asked = fs.readFileSync(path.join(folder, 'zenity-args.txt'), 'utf8').split('\n');
     expect(asked.find((arg) => arg.startsWith('--filename='))?.replace(/^--filename=/, '').split('/').at(-1)).toBe('evil.sh');
     expect(fs.readFileSync(path.join(downloads, 'evil.sh')).equals(stored)).toBe(true);

@@ -157,6 +157,7 @@ describe('signatures in the window', () => {
 
     // cleared, the field is signed again from the saved signature, which is not saved twice
     await clickCardAction(1, 'Clear Signature');
+    expect((await waitForStatus('Cleared signature')).severity).toBe('success');
     await app().waitFor(async () => (await cards())[1]?.actions.includes('Sign…') === true, 'the cleared field');
     await clickCardAction(1, 'Sign…');
     await waitForDialog('applySignature');

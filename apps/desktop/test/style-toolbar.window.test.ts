@@ -227,6 +227,15 @@ describe.skipIf(missing.length > 0)(`styling rectangles${missing.length ? ` (nee
     await application!.waitFor(async () => (await application!.page<number>(`document.querySelectorAll('.style-color-popover').length`)) === 0, 'the popover to close');
   });
 
+  it('says a text trait needs a text annotation being edited when none is', async () => {
+    await application!.push('menu:command', { type: 'tool', tool: 'freeText' });
+    await application!.waitFor(async () => (await record()).selectedTool === 'freeText', 'the Text Box tool');
+    await application!.waitFor(async () => (await strip(`!!strip.querySelector('[data-rich-command="bold"]')`)) === true, 'the text traits');
+    await clickElement('[data-rich-command="bold"]');
+    await application!.waitFor(async () => (await status())?.text === 'Edit a text annotation before changing text style.', 'the trait refusal');
+    expect((await record()).annotations.filter((markup) => markup.tool === 'freeText')).toHaveLength(0);
+  });
+
   it('still holds the default after the application is started again on the same data folder', async () => {
     // the drawn rectangle is unsaved, so quitting would ask about it; the store was written already
     await launch(plan, data);

@@ -453,17 +453,13 @@ describe.skipIf(missing.length > 0)(`zoom hand-off, group boxes and the quick-st
   });
 
   it('marks the quick-start steps done and current, and says when all are complete', async () => {
-    await app().page(`(() => {
-      const list = document.createElement('div');
-      list.dataset.firstValueChecklist = '';
-      list.innerHTML = '<div data-first-value-step="visualSearch"></div><div data-first-value-step="scale"></div><div data-first-value-step="distance"></div><span data-first-value-progress></span><div data-first-value-progress-fill></div>';
-      document.body.append(list);
-    })()`);
     const read = () => app().page<{ classes: string[]; progress: string; fill: number; complete: boolean }>(`(() => { const list = document.querySelector('[data-first-value-checklist]'); return { classes: [...list.querySelectorAll('[data-first-value-step]')].map((step) => step.className), progress: list.querySelector('[data-first-value-progress]').textContent, fill: Math.round(parseFloat(list.querySelector('[data-first-value-progress-fill]').style.width) * 100) / 100, complete: list.classList.contains('complete') }; })()`);
-    await viewer(`refreshFirstValueChecklist({ completed: { visualSearch: true }, dismissed: false })`);
-    expect(await read()).toEqual({ classes: ['complete', 'current', ''], progress: '1 of 3 complete', fill: 33.33, complete: false });
-    await viewer(`refreshFirstValueChecklist({ completed: { visualSearch: true, scale: true, distance: true }, dismissed: false })`);
-    expect(await read()).toEqual({ classes: ['complete', 'complete', 'complete'], progress: 'Quick start complete', fill: 100, complete: true });
-    await app().page(`document.querySelector('[data-first-value-checklist]').remove()`);
+    await viewer(`refreshFirstValueChecklist({ completed: { sample: true, scale: true }, dismissed: false })`);
+    expect(await read()).toEqual({ classes: ['complete', 'current', 'complete', '', ''], progress: '2 of 5 complete', fill: 40, complete: false });
+    await viewer(`refreshFirstValueChecklist({ completed: { sample: true, visualSearch: true, scale: true, measurement: true, results: true }, dismissed: false })`);
+    expect(await read()).toEqual({ classes: ['complete', 'complete', 'complete', 'complete', 'complete'], progress: 'Quick start complete', fill: 100, complete: true });
+    // back to the stored progress
+    await viewer(`refreshFirstValueChecklist()`);
+    expect((await read()).complete).toBe(false);
   });
 });

@@ -21,10 +21,10 @@ describe('the main window message module', () => {
   });
 
   it('holds the stated number of entries under each first segment', () => {
-    expect(appKeys).toHaveLength(1184);
+    expect(appKeys).toHaveLength(1183);
     expect(countByFirstSegment(appKeys)).toEqual({
-      // 225 status texts and the three of the busy, added-value and secured-quit notices.
-      status: 228,
+      // 224 status texts and the three of the busy, added-value and secured-quit notices.
+      status: 227,
       toolbar: 46, footer: 39, history: 33, action: 22, view: 20, rail: 14, markups: 9, open: 9, render: 6, revert: 4,
       platform: 3, report: 3, spelling: 3, tabs: 4, appStartup: 2, progress: 3, saveDoc: 2, app: 1, password: 1,
       recovery: 1, validation: 3,

@@ -197,7 +197,6 @@ export const appMessages: MessageCatalog = {
   'status.deletedSignatureField': 'Deleted signature field',
   'status.fieldCannotDeleteNow': 'The field can’t be deleted right now.',
   'status.importedIdentity': 'Imported {name}.',
-  'status.refreshMacDigitalIdsFailed': 'Failed to refresh Mac digital IDs: {reason}',
   'status.actualSize': 'Actual Size',
   'status.fitPage': 'Fit Page',
   'status.fitWidth': 'Fit Width',

@@ -130,6 +130,11 @@ describe('dispatch rules', () => {
     expect(log).toEqual(['record edit workspace', 'edit copy']);
     windowDocuments().setBusy(false);
     expect(dispatchGuardBlocks()).toBe(true);
+    // nothing runs, so the report is what stands in the way
+    configure({ printAnnotatedPdf: () => log.push('print'), errorReportOpen: () => true });
+    dispatchMenuCommand({ type: 'print' });
+    expect(log).not.toContain('print');
+    expect(lastStatus()).toMatchObject({ ref: { id: 'status.closeCurrentDialogFirst' }, severity: 'warning' });
   });
 
   it.each<[unknown]>([[{ type: 'noSuchThing' }], [{ type: 'open' }], [{ type: 'openRecent', path: '/x.pdf' }], [{ type: 'help', action: 'support' }], [{ type: 'importImageStamp' }], [{ type: 42 }], [null], [{ type: 'zoomPreset', scale: Number.NaN }], [{ type: 'zoomPreset', scale: '5' }]])(

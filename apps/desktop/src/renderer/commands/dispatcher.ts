@@ -175,7 +175,8 @@ function dispatchGuardBlocks(deps: DispatcherDeps, _command?: MenuCommand): bool
 /** A guarded command meets the guard; a blocked one says why, never disappears silently. */
 function blocked(deps: DispatcherDeps, command?: MenuCommand): boolean {
   if (!dispatchGuardBlocks(deps, command)) return false;
-  deps.setStatus(msg('status.commandBlockedBusy'), 'warning');
+  // a document operation that runs is waited for; the error report is closed by the user
+  deps.setStatus(msg(documentsOf(deps).busy ? 'status.commandBlockedBusy' : 'status.closeCurrentDialogFirst'), 'warning');
   return true;
 }
 

@@ -525,6 +525,8 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
     const open = await findOpenDocumentForPath(opened.path);
     if (open) {
       d.activateOpenDocument(open);
+      // the status said it was opening: it says what happened instead
+      d.setStatus(msg('status.documentAlreadyOpen', { name: open.state.name }));
       return { ok: true };
     }
     const epoch = d.progress.beginOpenProgress(progressLabel(opened.name));
@@ -545,6 +547,7 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
       }
       if (!conflict) {
         d.activateOpenDocument(open);
+        d.setStatus(msg('status.documentAlreadyOpen', { name: open.state.name }));
         return { ok: true };
       }
     }

@@ -21,6 +21,7 @@ export interface WindowElements {
   rail: HTMLElement;
   emptyOpenButton: HTMLButtonElement;
   emptySampleButton: HTMLButtonElement;
+  firstValueChecklist: HTMLElement;
   primaryTabStrip: HTMLElement;
   secondaryTabStrip: HTMLElement;
   splitViewer: HTMLElement;
@@ -64,6 +65,7 @@ export const WINDOW_ELEMENT_LOOKUPS: Readonly<Record<keyof WindowElements, Looku
   rail: { id: 'rail' },
   emptyOpenButton: { id: 'empty-open-button' },
   emptySampleButton: { id: 'empty-sample-button' },
+  firstValueChecklist: { id: 'first-value-checklist' },
   primaryTabStrip: { id: 'primary-tab-strip' },
   secondaryTabStrip: { id: 'secondary-tab-strip' },
   splitViewer: { id: 'split-viewer' },

@@ -48,7 +48,7 @@ export { zoomLayerForScroller } from './zoom/zoom-layer.js';
 export { isLiveZoomActive } from './zoom/live-zoom-controller.js';
 export { liveZoomMarksLeft } from './zoom/live-zoom-markers.js';
 export { footerButton, type FooterButtonOptions } from './footer/footer-button.js';
-export { refreshFirstValueChecklist } from './footer/first-value-checklist.js';
+export { FirstValueChecklist, FIRST_VALUE_STEPS, refreshFirstValueChecklist, type FirstValueStep } from './footer/first-value-checklist.js';
 export { showSymbolLetterDialog } from './footer/symbol-letter-dialog.js';
 export { registerSymbolLetterDialogFixture } from './footer/symbol-letter-fixtures.js';
 export { refreshDimensionGeometryContent } from './footer/dimension-geometry-refresh.js';

@@ -56,7 +56,7 @@ export function createPageInsertion(parts: PageInsertionParts) {
     const answer = (await bridge.insertPages({ ...command.value.payload, insertBytes: bytes })) as { ok?: boolean; bytes?: unknown; insertedPageCount?: number; message?: string } | undefined;
     const inserted = answer?.bytes instanceof ArrayBuffer ? new Uint8Array(answer.bytes) : answer?.bytes instanceof Uint8Array ? answer.bytes : undefined;
     if (answer?.ok !== true || !inserted) {
-      setStatus(answer?.message || msg('pageDialog.insertPages.failed'), 'error');
+      setStatus(answer?.message || msg('status.insertPagesFailed'), 'error');
       return undefined;
     }
     if (documents.documentState !== state) {

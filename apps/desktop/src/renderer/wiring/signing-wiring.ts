@@ -174,20 +174,21 @@ export function createSigningWiring(record: SigningWiringRecord) {
   /** A form widget's Sign button: the field markup named as the form field. */
   const signFormField = (formField: { name: string }) => {
     const state = active();
-    if (!state) return;
+    if (!state) return setStatus(msg('status.openPdfBeforeSignatureField'));
     const field = state.annotations.find((markup) => markup.tool === 'signature' && (recordOf(state, markup)?.fieldName === formField.name || markup.title === formField.name));
     if (!field) return setStatus(msg('command.signature.placeFieldFirst'));
     sign(field);
   };
 
-  const run = (command: (service: DocumentCommandService) => { ok: boolean; message: string; messageRef?: MessageRef }) => {
+  /** Runs a command of the active document; `success` words its outcome instead of the command's own note. */
+  const run = (command: (service: DocumentCommandService) => { ok: boolean; message: string; messageRef?: MessageRef }, success?: MessageRef) => {
     const state = active();
     const service = state ? record.commandServiceForState(state) : undefined;
     if (!service) return;
     const result = command(service);
     if (!result.ok) return setStatus(result.messageRef ?? result.message, 'error');
     record.renderMutation();
-    setStatus(result.messageRef ?? result.message, 'success');
+    setStatus(success ?? result.messageRef ?? result.message, 'success');
   };
 
   const switched = () => setStatus(msg('status.switchedDocumentsChangeNotApplied'), 'warning');
@@ -247,7 +248,7 @@ export function createSigningWiring(record: SigningWiringRecord) {
     const annotation = state?.annotations.find((markup) => markup.id === annotationId);
     if (!state || !annotation) return;
     if (fieldLivesInPdf(state, annotation)) return void changeFieldInDocument(state, fieldNameOf(state, annotation), annotationId, 'clear');
-    run((service) => service.clearSignature(annotationId));
+    run((service) => service.clearSignature(annotationId), msg('status.clearedSignature'));
   };
   const deleteField = async (annotationId: string) => {
     const state = active();

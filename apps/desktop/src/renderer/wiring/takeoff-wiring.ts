@@ -46,6 +46,8 @@ export interface TakeoffWiringRecord {
 export interface TakeoffWiring {
   /** A takeoff view asked for its worksheet's export; the markup table's reports make it. */
   onDidAskExport: ChangeEvent<{ state: DocumentState; format: 'csv' | 'pdf' }>;
+  /** The user set a page scale (calibrated, chose one, or applied one to pages) and it took. */
+  onDidSetPageScale: ChangeEvent<void>;
   panels: ReadonlySet<string>;
   /** Opens the panel (or closes it when it is open); false for a panel these views do not fill. */
   openPanel(panel: string): boolean;
@@ -74,6 +76,7 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
   const { bridge, elements } = record;
   // the takeoff views' export asks, which the markup table's reports answer
   const exportRequests = new Emitter<{ state: DocumentState; format: 'csv' | 'pdf' }>();
+  const pageScaleSets = new Emitter<void>();
   const activeSession = () => documents.activeDocumentSession as DocumentSession | undefined;
   const sessionForDocumentId = (id: string) => (documents.openDocuments as DocumentSession[]).find((session) => session.state.id === id);
   let renderSidebar = () => undefined as void;
@@ -85,7 +88,10 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
     showInputDialog,
     renderSidebar: () => renderSidebar(),
     renderAnnotationMutation: record.renderAnnotationMutation,
-    onPageScaleSet: record.renderFooter,
+    onPageScaleSet: () => {
+      record.renderFooter();
+      pageScaleSets.fire();
+    },
     setSelectedTool: (tool) => record.setSelectedTool(tool),
     clearSelection: (session) => session.clearSelectedAnnotation(),
     zoom: record.zoom,
@@ -146,6 +152,7 @@ export function createTakeoffWiring(record: TakeoffWiringRecord): TakeoffWiring 
 
   return {
     onDidAskExport: exportRequests.event,
+    onDidSetPageScale: pageScaleSets.event,
     panels: new Set(Object.keys(PANELS)),
     openPanel: (panel) => {
       if (!(panel in PANELS)) return false;

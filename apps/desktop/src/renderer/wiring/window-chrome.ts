@@ -36,6 +36,7 @@ import { createMarkupTableWiring } from './markup-table-wiring.js';
 import { wireViewer } from './viewer-wiring.js';
 import { settingsOpener, updateButtonAction } from './settings-wiring.js';
 import { footerOcrBadge, footerPageLabelForPage } from '../signatures/index.js';
+import { installFirstValue } from './first-value-wiring.js';
 
 /** Toolbar and footer operations that have landed; every other one is drawn disabled. */
 // the edit buttons run through the edit commands, every other action through the toolbar's run table
@@ -244,5 +245,18 @@ export function installWindowChrome(parts: WindowChromeParts) {
     writeClipboardText: (text) => navigator.clipboard.writeText(text),
   });
   requests.unexpectedFailures(({ summary, failure }) => errorReport.reportUnexpectedError(summary, failure), signal);
+  // the empty state's buttons and the quick-start checklist beside the primary pane
+  installFirstValue({
+    documents,
+    elements,
+    signal,
+    setStatus,
+    dispatchMenuCommand: (command) => dispatcher.dispatchMenuCommand(command, 'workspace'),
+    openPdfFromDialog: () => road.openPdfFromDialog(),
+    activateDocument: (documentId) => road.activateDocument(documentId),
+    beginCalibration: () => takeoff.beginCalibration(),
+    onDidSetPageScale: takeoff.onDidSetPageScale,
+    showMarkupTable: () => markupTable.toggle(),
+  });
   return { toolbar, rail, footerBar, pluginsLoaded };
 }

@@ -228,7 +228,12 @@ export function installWindowPanels(parts: WindowPanelParts) {
     signatureManagement,
     signaturePanelActions: {
       placeField: () => toolSelections.fire('signature'),
-      refreshMacIds: () => void signing.refreshDigitalIdentities().then(() => sidebarRenderRequests.fire()),
+      // the keychain read again says how it went, as the signing dialog's refresh does
+      refreshMacIds: () =>
+        void signing.refreshDigitalIdentities().then((ok) => {
+          setStatus(msg(ok ? 'signaturePlacement.refreshed' : 'signaturePlacement.refreshFailed'), ok ? 'success' : 'error');
+          sidebarRenderRequests.fire();
+        }),
     },
     // the viewer's page setter scrolls the page into view; the thumbnails and the footer follow
     setCurrentPage: (page) => {

@@ -160,7 +160,9 @@ function handleClick(interaction: SelectionReach, element: HTMLElement, event: M
   const rich = target.closest<HTMLElement>('[data-rich-command]');
   if (rich) {
     const editor = d.activeTextAnnotationEditor();
+    // a trait applies to text being edited; without an editor the click says so instead of nothing
     if (editor) d.applyRichTextCommand(rich.dataset.richCommand ?? '', editor);
+    else interaction.services.setStatus(msg('status.editTextAnnotationBeforeStyling'), 'info');
     return;
   }
   const align = target.closest<HTMLElement>('[data-text-align]');

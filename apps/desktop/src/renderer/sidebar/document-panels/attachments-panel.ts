@@ -1,6 +1,6 @@
 // The Attachments panel: the document's embedded files, added from the window's file picker,
 // saved through the main process under a safe name, and removed. An attachment is never opened.
-import { msgPlural } from '@vellira/core';
+import { msg, msgPlural } from '@vellira/core';
 import type { DocumentState } from '../../session/index.js';
 import { t, tRef } from '../../shell/index.js';
 import { encodeBase64, type WorkspaceAttachment } from '../../../shared/workspace/index.js';
@@ -43,7 +43,7 @@ function attachmentRow(d: DocumentPanelsDeps, state: DocumentState, attachment: 
     iconButton('square.and.arrow.down', t('attachments.download'), () => void downloadAttachment(d, attachment)),
     iconButton('trash', t('attachments.remove'), () => {
       const service = d.commandsFor(state);
-      if (service) d.finishWorkspaceCommand(service.removeAttachment(attachment.id), `Removed ${attachment.filename}.`, { renderDocument: false });
+      if (service) d.finishWorkspaceCommand(service.removeAttachment(attachment.id), msg('command.attachment.removed', { filename: attachment.filename }), { renderDocument: false });
     }),
   );
   row.append(open, actions);
@@ -67,7 +67,7 @@ export async function addAttachments(d: DocumentPanelsDeps, state: DocumentState
     const result = service.addAttachment({ filename: file.name, mimeType: file.type, dataBase64: encodeBase64(bytes), byteLength: bytes.length });
     if (result.ok) added.push(file.name);
   }
-  if (added.length > 0) d.finishWorkspaceCommand({ ok: true }, added.length === 1 ? `Attached ${added[0]}.` : `Attached ${added.length} files.`, { renderDocument: false });
+  if (added.length > 0) d.finishWorkspaceCommand({ ok: true }, added.length === 1 ? msg('command.attachment.attached', { filename: added[0]! }) : msgPlural('status.attachedFiles', added.length), { renderDocument: false });
 }
 
 async function downloadAttachment(d: DocumentPanelsDeps, attachment: WorkspaceAttachment): Promise<void> {
@@ -78,7 +78,7 @@ async function downloadAttachment(d: DocumentPanelsDeps, attachment: WorkspaceAt
     d.setStatus(error instanceof Error ? error.message : String(error), 'error');
     return;
   }
-  if (answer.ok) d.setStatus(`Saved ${attachment.filename}.`, 'success');
+  if (answer.ok) d.setStatus(msg('status.downloadedAttachment', { filename: attachment.filename }), 'success');
   else if (answer.reason === 'cancelled') d.setStatus(`Saving ${attachment.filename} cancelled.`);
   else d.setStatus(answer.message ?? `${attachment.filename} could not be saved.`, 'error');
 }
