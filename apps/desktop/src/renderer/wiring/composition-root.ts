@@ -5,22 +5,18 @@
 // (window-subsystems.ts), the workspace commands (workspace-commands.ts), the commands
 // (window-commands.ts) and the chrome (window-chrome.ts); each takes the parts it needs as one
 // typed record. A part made early reaches one made later through the events it owns (`onDid…`),
-// which the later part subscribes to where it is made; the few still declared first here are
+// which the later part subscribes to where it is made; the slots still declared first here are
 // listed, with their reasons, in composition-root-relays.test.ts. Nothing is used above the line
 // that makes it. What the first page needs (documents and their bytes, panels, markup tools, viewer, road,
 // chrome) is made while the window script loads; dialogs, exports and output commands are made
 // when first used, inside the commands that run them. Members read the window state when called,
 // so they act on the current document.
-import type { MenuCommand } from '../../shared/ipc/index.js';
-import { type DispatchSource } from '../commands/index.js';
 import { createDocumentSwitch } from '../chrome/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { windowElements, type WindowElements } from '../shell/index.js';
 import { createFooterStatus } from '../shell/index.js';
-import { Emitter } from '../state/index.js';
 import { createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { type OverlaySource } from '../viewer/index.js';
-import type { PdfDestination } from '../viewer/index.js';
 import type { ViewerControls, ViewerRoot } from '../viewer/index.js';
 import { createPdfContentSnapCache, windowPdfContentSnapDeps } from '../markup/snap/index.js';
 import { type MarkupInteraction } from '../markup/index.js';
@@ -77,26 +73,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const { setStatus } = footerStatus;
   bindWindowDialogs(createDialogHost({ root: () => elements.dialogRoot, status: footerStatus }));
   signal.addEventListener('abort', () => bindWindowDialogs(undefined), { once: true });
-  // 0. the events through which parts made early reach parts made later (which subscribe below);
-  // every other event is its part's own, subscribed to where the later part is made.
-  // The toolbar, the footer bar and the rail are drawn again by any part that changed what they
-  // show; they are made with the chrome.
-  const footerRenderRequests = new Emitter<void>();
-  const renderFooter = () => footerRenderRequests.fire();
-  const toolbarRenderRequests = new Emitter<{ selectionOnly?: boolean }>();
-  const renderToolbar = (options: { selectionOnly?: boolean } = {}) => toolbarRenderRequests.fire(options);
-  const railRenderRequests = new Emitter<void>();
-  const renderRail = () => railRenderRequests.fire();
-  // A command of a part made before the dispatcher (a shortcut, a forms panel button), which runs it.
-  const menuCommandRequests = new Emitter<{ command: MenuCommand; source: DispatchSource }>();
-  // A destination to follow in the focused pane (a bookmark, a report's link), asked by the parts
-  // made before the view modes, which follow it and settle the answer.
-  const destinationRequests = new Emitter<{ destination: PdfDestination; followed(done: Promise<void>): void }>();
-  const navigateToDestination = (destination: PdfDestination) =>
-    new Promise<void>((resolve, reject) => {
-      if (!destinationRequests.hasListeners) throw new Error('A destination is followed before the view modes are made.');
-      destinationRequests.fire({ destination, followed: (done) => void done.then(resolve, reject) });
-    });
   // The document road opens, activates and draws the documents and their tabs; the parts made
   // before it (the page actions, the panels, the markup tools), asking of it only once the window
   // runs, reach it here.
@@ -132,7 +108,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const shownDocument = () => madeViewer?.shells.shownDocument();
   const paneScale = (pane?: 'primary' | 'secondary') => madeViewer?.controls.paneScale(pane) ?? 1;
   const scrollerForPane = (pane: 'primary' | 'secondary') => madeViewer?.shells.scrollerForPane(pane);
-  const { signatureChecks, signatureManagement, documents, usage, stampFolder, exportFailure, commandServiceForState, markupCommit, pageGeometry, editCommands, askMarkupRedraw, onDidAskMarkupRedraw } = installCoreServices({ bridge, signal, setStatus, platform, shownDocument, markupInteraction });
+  const { signatureChecks, signatureManagement, documents, usage, stampFolder, exportFailure, commandServiceForState, markupCommit, pageGeometry, editCommands, askMarkupRedraw, onDidAskMarkupRedraw, chromeRedraws } = installCoreServices({ bridge, signal, setStatus, platform, shownDocument, markupInteraction });
+  const { renderToolbar, renderFooter, renderRail } = chromeRedraws;
   // what a document switch carries into the session and drops of the previous document
   const documentSwitch = createDocumentSwitch({ documents, clearDrawingGestures: () => madeInteraction && clearDrawingGestures(madeInteraction.gestures) });
   // the engine's render channels, counted, each render carrying the document's layer states: the
@@ -187,9 +164,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const { started, windowStarted } = createStartLatch();
   const collaboration = createCollaborationDoor(started);
   // 4. the side panels and 5. the markup table docked under the pages
-  const { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable, forms, requestPage, onDidAskPage, onDidPickTool, onDidAskToolchestRender, onDidAskPageDescriptor, onDidChangePageRasters } = installWindowPanels({
-    documents, bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, documentRoad, markupInteraction, pageOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, onDidReloadBytes,
-    openInteractivePdf: () => menuCommandRequests.fire({ command: { type: 'interactivePdf' }, source: 'toolbar' }),
+  const { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable, forms, requestPage, onDidAskPage, onDidAskMenuCommand: onDidAskPanelCommand, onDidAskDestination, onDidPickTool, onDidAskToolchestRender, onDidAskPageDescriptor, onDidChangePageRasters } = installWindowPanels({
+    documents, bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, renderFooter, renderRail, documentRoad, markupInteraction, pageOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, onDidReloadBytes,
     madeOverlays: () => madeOverlays,
   });
   const { views, updateChrome, onDidAskStyleToolbar } = installWindowViews({
@@ -210,8 +186,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   const unitSystem = takeoff.unitSystem;
   // 6. the markup tools and the keys; a markup change can change a document's dirty flag, which its
-  const { markupTools, edit, onDidEditMarkups, onDidChangeDocumentMarkups, onDidAskPan } = installWindowTools({
-    bridge, contentSnap, documentActions, documentBytes, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, menuCommandRequests, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views,
+  const { markupTools, edit, onDidAskMenuCommand: onDidAskKeyCommand, onDidEditMarkups, onDidChangeDocumentMarkups, onDidAskPan } = installWindowTools({
+    bridge, contentSnap, documentActions, documentBytes, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views,
   });
   madeInteraction = markupTools.interaction;
   // a markup changed: the comparisons follow, then the chrome, then the road (a dirty flag shows
@@ -249,17 +225,16 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     shells: viewer.shells,
     mostVisiblePage: viewer.mostVisiblePageForPane,
   });
-  destinationRequests.event(({ destination, followed }) => followed(viewModes.navigateToDestination(destination)), signal);
+  onDidAskDestination(({ destination, followed }) => followed(viewModes.navigateToDestination(destination)), signal);
   const { appDialogs, openSettings } = installOptionalSubsystems({
     documents, bridge, pdfEngine, setStatus, elements, signal, platform, stampFolder, collaboration, markupTools, road, documentBytes, originalBytes, pageText, takeoff, visualSearch, signatureChecks, signatureManagement, edit, renderSidebar, renderFooter, renderToolbar, updateChrome, unitSystem,
   });
   // 10. the workspace commands: the pointer readout, then the command line; the lines it runs
-  // reach the dispatcher, made below, through the menu command event
-  const commandLine = installWorkspaceCommands({
+  // reach the dispatcher, made below, through its menu command event
+  const { commandLine, onDidAskMenuCommand: onDidAskLineCommand } = installWorkspaceCommands({
     documents,
     started,
     bridge,
-    dispatchMenuCommand: (command, source) => menuCommandRequests.fire({ command, source }),
     signal,
     pageGeometry,
     markupTools: markupTools.commandLine,
@@ -272,12 +247,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   // 11. the commands
   const dispatcher = installWindowCommands({ documents, bridge, pdfEngine, setStatus, elements, edit, editCommands, documentActions, documentBytes, originalBytes, markupTools, takeoff, forms, visualSearch, sidebar, commandServiceForState, importForeignAnnotations, usage, exportFailure, renderChannels, plugins, drawingSets, commandLine, road, comparisons, viewer, viewerWiring, signing, signatureManagement, signatureChecks, markupTable, openSettings, appDialogs, viewModes, renderSidebar, renderToolbar });
-  menuCommandRequests.event(({ command, source }) => dispatcher.dispatchMenuCommand(command, source), signal);
+  // the commands the forms panel, the keys and the command line name
+  for (const asked of [onDidAskPanelCommand, onDidAskKeyCommand, onDidAskLineCommand]) asked(({ command, source }) => dispatcher.dispatchMenuCommand(command, source), signal);
 
   // 12. the chrome
   const { pluginsLoaded } = installWindowChrome({
     documents, bridge, signal, elements, platform, setStatus, footerStatus, dispatcher, road, takeoff, markupTable, markupTools, sidebar, plugins, drawingSets, usage, edit, editCommands, viewer, viewerWiring, viewModes, openSettings, renderSidebar, renderFooter, renderToolbar, pageGeometry, paneScale, shownDocument,
-    requests: { toolbar: toolbarRenderRequests.event, rail: railRenderRequests.event, footer: footerRenderRequests.event, unexpectedFailures: onDidMeetUnexpectedFailure },
+    requests: { toolbar: chromeRedraws.onDidAskToolbar, rail: chromeRedraws.onDidAskRail, footer: chromeRedraws.onDidAskFooter, unexpectedFailures: onDidMeetUnexpectedFailure },
   });
 
   // 13. the first drawing of the chrome, the automation harness and the runtime

@@ -1,5 +1,6 @@
 // The core services every later part shares: the signature checks, the document registry, the
-// usage record, the stamp folder, the markup commit, the page sizes and the edit commands.
+// usage record, the stamp folder, the markup commit, the page sizes, the edit commands and the asks
+// to draw the markups and the chrome again.
 import { createEditCommands, createEditContext, overlayPointFromClient, type EditBridge, createUsageAnalytics } from '../edit/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { renderMessage, tRef, type SetStatus } from '../shell/index.js';
@@ -37,6 +38,19 @@ export function installCoreServices(parts: CoreServicesParts) {
   // markup tools, made later, draw them.
   const markupRedrawRequests = new Emitter<void>();
   const askMarkupRedraw = () => markupRedrawRequests.fire();
+  // A part changed what the toolbar, the footer bar or the rail shows and asks for it drawn again:
+  // the chrome, made last, draws them.
+  const toolbarRenderRequests = new Emitter<{ selectionOnly?: boolean }>();
+  const footerRenderRequests = new Emitter<void>();
+  const railRenderRequests = new Emitter<void>();
+  const chromeRedraws = {
+    renderToolbar: (options: { selectionOnly?: boolean } = {}) => toolbarRenderRequests.fire(options),
+    renderFooter: () => footerRenderRequests.fire(),
+    renderRail: () => railRenderRequests.fire(),
+    onDidAskToolbar: toolbarRenderRequests.event,
+    onDidAskFooter: footerRenderRequests.event,
+    onDidAskRail: railRenderRequests.event,
+  };
   // The document signature checks of this window: their caches, generation and change event.
   const signatureChecks = new SignatureChecks({
     verifySignatures: (bytes, refresh) => (bridge.verifySignatures as unknown as (bytes: ArrayBuffer, refresh: boolean) => Promise<VerifyAnswer>)(bytes, refresh),
@@ -94,5 +108,5 @@ export function installCoreServices(parts: CoreServicesParts) {
       setStatus,
     ),
   );
-  return { signatureChecks, signatureManagement, documents, usage, stampFolder, exportFailure, commandServiceForState, markupCommit, pageGeometry, editCommands, askMarkupRedraw, onDidAskMarkupRedraw: markupRedrawRequests.event };
+  return { signatureChecks, signatureManagement, documents, usage, stampFolder, exportFailure, commandServiceForState, markupCommit, pageGeometry, editCommands, askMarkupRedraw, onDidAskMarkupRedraw: markupRedrawRequests.event, chromeRedraws };
 }

@@ -22,6 +22,8 @@ import { wireForms } from './forms-wiring.js';
 import { createSigningWiring } from './signing-wiring.js';
 import { createDocumentActionsWiring } from './document-actions-wiring.js';
 import { createMarkupMaking } from './markup-making.js';
+import type { MenuCommand } from '../../shared/ipc/index.js';
+import type { DispatchSource } from '../commands/index.js';
 import { createSurfaceOperationFailure } from '../document-actions/index.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
@@ -66,7 +68,6 @@ export interface WindowPanelParts {
   insertDroppedPdfs: ReturnType<typeof createPageInsertion>['insertDroppedPdfs'];
   pageGeometry: (pageNumber: number) => { width: number; height: number; rotation: number } | undefined;
   paneScale: (pane?: 'primary' | 'secondary') => number;
-  navigateToDestination: (destination: PdfDestination) => Promise<void>;
   renderFooter: () => void;
   renderRail: () => void;
   documentRoad: () => Pick<DocumentRoad, 'loadPdf' | 'openPdfFromPath' | 'activateDocument' | 'renderDocument' | 'updateDocumentTabs'>;
@@ -78,11 +79,10 @@ export interface WindowPanelParts {
   askMarkupRedraw: () => void;
   onDidReloadBytes: ChangeEvent<void>;
   /** The forms panel's Interactive PDF button runs the command of that name. */
-  openInteractivePdf: () => void;
 }
 
 export function installWindowPanels(parts: WindowPanelParts) {
-  const { bridge, documents, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, documentRoad, markupInteraction, pageOverlays, madeOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, onDidReloadBytes, openInteractivePdf } = parts;
+  const { bridge, documents, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, renderFooter, renderRail, documentRoad, markupInteraction, pageOverlays, madeOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, onDidReloadBytes } = parts;
   // What the panels ask of the parts made after them, which subscribe where they are made: a tool
   // picked (the markup tools), the Tools panel drawn (the markup tools), a page descriptor read
   // exactly and a document whose page rasters changed (the viewer). A panel opened is asked of the
@@ -97,6 +97,16 @@ export function installWindowPanels(parts: WindowPanelParts) {
   // a page to show, asked by the panels and the tools: the viewer, made after both, shows it
   const pageRequests = new Emitter<{ page: number; options?: Parameters<ViewerControls['setCurrentPage']>[1] }>();
   const requestPage = (page: number, options?: Parameters<ViewerControls['setCurrentPage']>[1]) => pageRequests.fire({ page, options });
+  // the forms panel's Interactive PDF button runs its menu command, which the dispatcher, made last, runs
+  const menuCommandRequests = new Emitter<{ command: MenuCommand; source: DispatchSource }>();
+  // A destination to follow in the focused pane (a bookmark, a report's link): the view modes,
+  // made after the viewer and the road, follow it and settle the answer.
+  const destinationRequests = new Emitter<{ destination: PdfDestination; followed(done: Promise<void>): void }>();
+  const navigateToDestination = (destination: PdfDestination) =>
+    new Promise<void>((resolve, reject) => {
+      if (!destinationRequests.hasListeners) throw new Error('A destination is followed before the view modes are made.');
+      destinationRequests.fire({ destination, followed: (done) => void done.then(resolve, reject) });
+    });
   // the form builder and the forms panel
   const forms = wireForms({
     documents,
@@ -109,7 +119,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     showFormsPanel: () => panelRequests.fire({ panel: 'forms', open: true }),
     renderAnnotationLayers: () => askMarkupRedraw(),
     renderDocument: () => documentRoad().renderDocument(),
-    openInteractivePdf,
+    openInteractivePdf: () => menuCommandRequests.fire({ command: { type: 'interactivePdf' }, source: 'toolbar' }),
     clearFormReadOnly: (request) => bridge.clearFormReadOnly(request),
     ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
     reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
@@ -318,6 +328,8 @@ export function installWindowPanels(parts: WindowPanelParts) {
     drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable, forms,
     requestPage,
     onDidAskPage: pageRequests.event,
+    onDidAskMenuCommand: menuCommandRequests.event,
+    onDidAskDestination: destinationRequests.event,
     onDidPickTool: toolSelections.event,
     onDidAskToolchestRender: toolchestPanelRenderRequests.event,
     onDidAskPageDescriptor: pageDescriptorRequests.event,

@@ -40,7 +40,6 @@ export interface WindowToolsParts {
   markupCommit: ReturnType<typeof createMarkupCommit>;
   onDidAskMarkupRedraw: ChangeEvent<void>;
   markupTable: ReturnType<typeof createMarkupTableWiring>;
-  menuCommandRequests: Emitter<{ command: MenuCommand; source: DispatchSource }>;
   originalBytes: ReturnType<typeof createOriginalBytes>;
   pageOverlays: () => OverlaySource;
   paneScale: (pane?: 'primary' | 'secondary') => number;
@@ -62,13 +61,15 @@ export interface WindowToolsParts {
 }
 
 export function installWindowTools(parts: WindowToolsParts) {
-  const { bridge, contentSnap, documentActions, documentBytes, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, menuCommandRequests, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views } = parts;
+  const { bridge, contentSnap, documentActions, documentBytes, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views } = parts;
   // A markup changed (the bytes' comparisons, the chrome and the road follow) and a pane panned by a
   // gesture (the viewer, made next, pans it).
   const markupsEdited = new Emitter<void>();
   const panRequests = new Emitter<{ scroller: HTMLElement; dx: number; dy: number }>();
   // an action named its markup change: the road's tabs follow
   const markupChanges = new Emitter<void>();
+  // a key names a menu command: the dispatcher, made after the tools, runs it
+  const menuCommandRequests = new Emitter<{ command: MenuCommand; source: DispatchSource }>();
   // 6. the markup tools and the keys; a markup change can change a document's dirty flag, which its
   // tab and the quit prompt show
   const markupTools = createMarkupToolsWiring({
@@ -137,5 +138,5 @@ export function installWindowTools(parts: WindowToolsParts) {
     (command, source) => menuCommandRequests.fire({ command, source }),
     signal,
   );
-  return { markupTools, edit, onDidEditMarkups: markupsEdited.event, onDidChangeDocumentMarkups: markupChanges.event, onDidAskPan: panRequests.event };
+  return { markupTools, edit, onDidAskMenuCommand: menuCommandRequests.event, onDidEditMarkups: markupsEdited.event, onDidChangeDocumentMarkups: markupChanges.event, onDidAskPan: panRequests.event };
 }
