@@ -14,7 +14,6 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'rendere
 
 const SLOTS_LEFT: Readonly<Record<string, string>> = {
   madeRoad: 'the road needs the viewer and the markup tools; the bytes, page actions, panels and tools open and draw documents through it',
-  madeInteraction: 'the interaction is made with the markup tools, which need the panels; the core, the switch and the panels select through it',
   madeOverlays: 'the overlays draw over the viewer and the tools; the panels and the tools preview and scroll through them',
   madeViewer: 'the viewer needs the tools and the panels; the snapping, the zoom and the tools read its page shells',
 };

@@ -19,7 +19,6 @@ import { createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitiv
 import { type OverlaySource } from '../viewer/index.js';
 import type { ViewerControls, ViewerRoot } from '../viewer/index.js';
 import { createPdfContentSnapCache, windowPdfContentSnapDeps } from '../markup/snap/index.js';
-import { type MarkupInteraction } from '../markup/index.js';
 import { installViewModes } from './view-modes.js';
 import { type DocumentRoad } from './document-road.js';
 import { uniqueOpenDocumentPdfName } from '../documents/index.js';
@@ -27,7 +26,6 @@ import { withLayerVisibility } from './side-panels-wiring.js';
 import { installDocumentActions } from './window-document-actions.js';
 import { bindWindowDialogs, createDialogHost } from '../dialogs/index.js';
 import { type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
-import { clearDrawingGestures, returnToSelectionModeAfterDrawing } from '../markup/index.js';
 import { createCollaborationDoor } from './collaboration-wiring.js';
 
 import { installWorkspaceCommands } from './workspace-commands.js';
@@ -86,14 +84,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // previews, the viewer's new surfaces) ask of them only once the window runs and reach them here.
   // They answer at once (a preview box, a context record, whether a box scrolled into view); a
   // redraw asked before they are made has nothing to draw yet.
-  // The markup tools make the interaction records their functions are handed; the parts made before
-  // them (the markup commit, the document actions' selection and tool return) reach it here once
-  // the window runs.
-  let madeInteraction: MarkupInteraction | undefined;
-  const markupInteraction = () => {
-    if (!madeInteraction) throw new Error('The markup interaction is used before the markup tools are made.');
-    return madeInteraction;
-  };
   let madeOverlays: OverlaySource | undefined;
   const pageOverlays = () => {
     if (!madeOverlays) throw new Error('The page overlays are used before they are made.');
@@ -108,14 +98,14 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const shownDocument = () => madeViewer?.shells.shownDocument();
   const paneScale = (pane?: 'primary' | 'secondary') => madeViewer?.controls.paneScale(pane) ?? 1;
   const scrollerForPane = (pane: 'primary' | 'secondary') => madeViewer?.shells.scrollerForPane(pane);
-  const { signatureChecks, signatureManagement, documents, usage, stampFolder, exportFailure, commandServiceForState, markupCommit, pageGeometry, editCommands, askMarkupRedraw, onDidAskMarkupRedraw, chromeRedraws } = installCoreServices({ bridge, signal, setStatus, platform, shownDocument, markupInteraction });
+  const { signatureChecks, signatureManagement, documents, usage, stampFolder, exportFailure, commandServiceForState, making, markupCommit, pageGeometry, editCommands, askMarkupRedraw, onDidAskMarkupRedraw, chromeRedraws } = installCoreServices({ bridge, signal, setStatus, platform, shownDocument, documentForPane: (pane) => madeViewer?.shells.documentForPane(pane) });
   const { renderToolbar, renderFooter, renderRail } = chromeRedraws;
   // what a document switch carries into the session and drops of the previous document
-  const documentSwitch = createDocumentSwitch({ documents, clearDrawingGestures: () => madeInteraction && clearDrawingGestures(madeInteraction.gestures) });
+  const documentSwitch = createDocumentSwitch({ documents });
   // the engine's render channels, counted, each render carrying the document's layer states: the
   // viewer, the thumbnails, the previews and the exports draw their pages through them
   const renderChannels = createRenderChannels(withLayerVisibility(pdfEngine, documents));
-  const { documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, making, openSessionDocumentState, comparisons, followComparisons, onDidReloadBytes, onDidReplaceEngineDocument, engineDocumentReplaced } = installDocumentBytes({ documents, bridge, pdfEngine, signal, setStatus, documentSwitch, documentRoad, renderToolbar });
+  const { documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, openSessionDocumentState, comparisons, followComparisons, onDidReloadBytes, onDidReplaceEngineDocument, engineDocumentReplaced } = installDocumentBytes({ documents, bridge, pdfEngine, signal, setStatus, documentSwitch, documentRoad, renderToolbar });
   const { commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs } = createPageInsertion({
     documents,
     bridge,
@@ -135,7 +125,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     }),
   );
   // 3. the document actions: the page actions, the document dialogs and the generic command runner
-  const { documentActions, onDidUpdateDocument } = installDocumentActions({
+  const { documentActions, onDidUpdateDocument, onDidAskSelectionMode: onDidEndActionDrawing } = installDocumentActions({
     documents,
     contentSnap,
     setStatus,
@@ -154,7 +144,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     uniqueDocumentName: (base) => uniqueOpenDocumentPdfName(base, documents.openDocuments.map((session) => session.state.name ?? '')),
     addAnnotationsToDocument: (markups, primaryId, options) => markupCommit.addAnnotationsToDocument(markups, primaryId, options),
     baseImageStampStyle: () => making.newMarkupStyle('text', 'imageStamp'),
-    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(markupInteraction()),
     platform: () => platform(),
     ensureDocumentText: (state) => pageText.ensureDocumentText(state),
     pageTextWithRuns: (state, page) => pageText.pageTextWithRuns(state, page),
@@ -164,8 +153,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const { started, windowStarted } = createStartLatch();
   const collaboration = createCollaborationDoor(started);
   // 4. the side panels and 5. the markup table docked under the pages
-  const { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable, forms, requestPage, onDidAskPage, onDidAskMenuCommand: onDidAskPanelCommand, onDidAskDestination, onDidPickTool, onDidAskToolchestRender, onDidAskPageDescriptor, onDidChangePageRasters } = installWindowPanels({
-    documents, bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, renderFooter, renderRail, documentRoad, markupInteraction, pageOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, onDidReloadBytes,
+  const { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable, forms, requestPage, onDidAskPage, onDidAskMenuCommand: onDidAskPanelCommand, onDidAskDestination, onDidPickMarkup, onDidAskSelectionMode: onDidEndPanelDrawing, onDidPickTool, onDidAskToolchestRender, onDidAskPageDescriptor, onDidChangePageRasters } = installWindowPanels({
+    documents, bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, renderFooter, renderRail, documentRoad, pageOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, onDidReloadBytes,
     madeOverlays: () => madeOverlays,
   });
   const { views, updateChrome, onDidAskStyleToolbar } = installWindowViews({
@@ -187,9 +176,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const unitSystem = takeoff.unitSystem;
   // 6. the markup tools and the keys; a markup change can change a document's dirty flag, which its
   const { markupTools, edit, onDidAskMenuCommand: onDidAskKeyCommand, onDidEditMarkups, onDidChangeDocumentMarkups, onDidAskPan } = installWindowTools({
-    bridge, contentSnap, documentActions, documentBytes, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views,
+    bridge, contentSnap, documentActions, documentSwitch, onDidPickMarkup, onDidAskSelectionMode: [onDidEndPanelDrawing, onDidEndActionDrawing], documentBytes, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views,
   });
-  madeInteraction = markupTools.interaction;
   // a markup changed: the comparisons follow, then the chrome, then the road (a dirty flag shows
   // in the tab and at quit)
   onDidEditMarkups(followComparisons, signal);

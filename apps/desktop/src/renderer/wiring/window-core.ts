@@ -6,7 +6,8 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { renderMessage, tRef, type SetStatus } from '../shell/index.js';
 import { Emitter, bindDocumentRegistry, type DocumentState as ShellDocumentState, setAnnotationFontChoices } from '../state/index.js';
 import type { ShownDocument } from '../viewer/index.js';
-import { type MarkupInteraction, createMarkupCommit } from '../markup/index.js';
+import { createMarkupCommit } from '../markup/index.js';
+import { createMarkupMaking } from './markup-making.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import { createDocumentRegistry, annotationImportInFlight, nativeImportCreationQueue } from '../documents/index.js';
 import { documentByteRevision, onDidChangeSessionMarkups, onDidChangeSessionState, type DocumentSession as RoadSession } from '../session/index.js';
@@ -29,11 +30,12 @@ export interface CoreServicesParts {
   setStatus: SetStatus;
   platform: () => string;
   shownDocument: () => ShownDocument | undefined;
-  markupInteraction: () => MarkupInteraction;
+  /** The document a pane shows (the secondary pane's beside the primary's). */
+  documentForPane: (pane: 'primary' | 'secondary') => ShownDocument | undefined;
 }
 
 export function installCoreServices(parts: CoreServicesParts) {
-  const { bridge, signal, setStatus, platform, shownDocument, markupInteraction } = parts;
+  const { bridge, signal, setStatus, platform, shownDocument, documentForPane } = parts;
   // A part asks for the markups to be drawn again (a resolved page scale, a panel, the table): the
   // markup tools, made later, draw them.
   const markupRedrawRequests = new Emitter<void>();
@@ -83,20 +85,39 @@ export function installCoreServices(parts: CoreServicesParts) {
     return session ? createDocumentCommandService(session, (ref) => tRef(ref)) : undefined;
   };
   setAnnotationFontChoices([...ANNOTATION_FONTS[platform() === 'darwin' ? 'darwin' : 'win32']]);
+  const pageGeometry = (pageNumber: number) => {
+    const page = shownDocument()?.pages[pageNumber - 1];
+    return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
+  };
+  // what a new markup is made of: its author, style, ids and measurement label
+  const making = createMarkupMaking(documents);
   // Every drawn or made markup is committed here: it waits for its document's markup import, and a
   // measurement takes the scale of the scale region it lies in.
   const markupCommit = createMarkupCommit({
+    documents,
     importQueue: {
       isPending: (state) => typeof state.id === 'string' && annotationImportInFlight.has(state.id),
       defer: (state, run) => void nativeImportCreationQueue.defer(state, annotationImportInFlight, run),
     },
     scaleResolver: windowMarkupScaleResolver(() => markupRedrawRequests.fire(), setStatus),
-    interaction: markupInteraction,
+    services: {
+      setStatus: (message, tone) => setStatus(message, tone ?? 'info'),
+      // the markup's page as its pane shows it (the primary pane's page when no pane shows its
+      // document): a new record is drawn upright on it
+      pageSize: (state, pageNumber) => {
+        const shown = [documentForPane('primary'), documentForPane('secondary')].find((candidate) => candidate !== undefined && candidate.documentId === state.pdf?.id);
+        const page = shown ? shown.pages[pageNumber - 1] : undefined;
+        return page ? { width: page.width, height: page.height, rotation: page.rotation } : pageGeometry(pageNumber);
+      },
+      now: () => Date.now(),
+      records: making.records,
+      recordUsage: (event) => {
+        if (!usage.isEnabled()) return;
+        void Promise.resolve(bridge.reportUsageEvent?.({ eventName: event.action, ...event })).catch(() => undefined); // a lost usage event costs nothing else
+      },
+    },
+    commandServiceForState: (state) => commandServiceForState(state),
   });
-  const pageGeometry = (pageNumber: number) => {
-    const page = shownDocument()?.pages[pageNumber - 1];
-    return page ? { width: page.width, height: page.height, rotation: page.rotation } : undefined;
-  };
   // the Edit commands, the pastes and the snapshot; the owners made below add their members
   const editCommands = createEditCommands(
     createEditContext(
@@ -108,5 +129,5 @@ export function installCoreServices(parts: CoreServicesParts) {
       setStatus,
     ),
   );
-  return { signatureChecks, signatureManagement, documents, usage, stampFolder, exportFailure, commandServiceForState, markupCommit, pageGeometry, editCommands, askMarkupRedraw, onDidAskMarkupRedraw: markupRedrawRequests.event, chromeRedraws };
+  return { signatureChecks, signatureManagement, documents, usage, stampFolder, exportFailure, commandServiceForState, making, markupCommit, pageGeometry, editCommands, askMarkupRedraw, onDidAskMarkupRedraw: markupRedrawRequests.event, chromeRedraws };
 }

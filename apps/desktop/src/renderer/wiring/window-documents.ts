@@ -11,7 +11,6 @@ import { createOriginalBytes } from './original-bytes.js';
 import { windowForeignAnnotationInterop, type ForeignImportRun } from '../documents/index.js';
 import { documentByteRevision, mutationRevision, onDidChangeUnsavedWork, type DocumentState as SessionDocumentState } from '../session/index.js';
 import type { DocumentActionsRecord } from './document-actions-wiring.js';
-import { createMarkupMaking } from './markup-making.js';
 import { createComparisonSync } from '../document-actions/index.js';
 import { createPageTextCache } from '../sidebar/index.js';
 
@@ -58,7 +57,6 @@ export function installDocumentBytes(parts: DocumentBytesParts) {
     getPageTexts: (documentId, pageIndexes) => pdfEngine.getPageTexts(documentId, pageIndexes),
   });
   // how a markup is made outside a drawing gesture: its id, author and its tool's style
-  const making = createMarkupMaking(documents);
   // the comparison windows follow their documents' markups, bytes and names
   const openSessionDocumentState = (documentId: string) => documents.openDocuments.find((session) => session.state.id === documentId)?.state as SessionDocumentState | undefined;
   const comparisons = createComparisonSync<SessionDocumentState>({
@@ -86,7 +84,7 @@ export function installDocumentBytes(parts: DocumentBytesParts) {
   signal.addEventListener('abort', stopFollowingComparisons, { once: true });
   bridge.comparison.onClosed((documentId) => comparisons.windowClosed(String(documentId)));
     return {
-    documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, making, openSessionDocumentState, comparisons,
+    documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, openSessionDocumentState, comparisons,
     // a markup edit, announced by the markup tools made later, is followed too
     followComparisons,
     onDidReloadBytes: bytesReloaded.event,

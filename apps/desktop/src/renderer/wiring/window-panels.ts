@@ -7,7 +7,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { renderMessage, type WindowElements, type SetStatus } from '../shell/index.js';
 import { Emitter, chromeState, type ChangeEvent, type DocumentState as ShellDocumentState, type DocumentRegistry } from '../state/index.js';
 import { createRenderChannels, type OverlaySource, type PdfDestination, type ViewerControls } from '../viewer/index.js';
-import { type MarkupInteraction, createMarkupCommit, returnToSelectionModeAfterDrawing, selectAnnotation, showSignedPdfBlockedDialog } from '../markup/index.js';
+import { createMarkupCommit, showSignedPdfBlockedDialog } from '../markup/index.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import { createPluginWiring, installMapAnnotationEditing, type MapAnnotationWindow } from './plugin-wiring.js';
 import type { MapMarkup, PluginHostBridge } from '../plugins/index.js';
@@ -71,7 +71,6 @@ export interface WindowPanelParts {
   renderFooter: () => void;
   renderRail: () => void;
   documentRoad: () => Pick<DocumentRoad, 'loadPdf' | 'openPdfFromPath' | 'activateDocument' | 'renderDocument' | 'updateDocumentTabs'>;
-  markupInteraction: () => MarkupInteraction;
   pageOverlays: () => OverlaySource;
   madeOverlays: () => OverlaySource | undefined;
   renderAnnotationLayers: (options?: Parameters<OverlaySource['renderAnnotationLayers']>[0]) => void;
@@ -82,7 +81,7 @@ export interface WindowPanelParts {
 }
 
 export function installWindowPanels(parts: WindowPanelParts) {
-  const { bridge, documents, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, renderFooter, renderRail, documentRoad, markupInteraction, pageOverlays, madeOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, onDidReloadBytes } = parts;
+  const { bridge, documents, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, renderFooter, renderRail, documentRoad, pageOverlays, madeOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, onDidReloadBytes } = parts;
   // What the panels ask of the parts made after them, which subscribe where they are made: a tool
   // picked (the markup tools), the Tools panel drawn (the markup tools), a page descriptor read
   // exactly and a document whose page rasters changed (the viewer). A panel opened is asked of the
@@ -97,6 +96,10 @@ export function installWindowPanels(parts: WindowPanelParts) {
   // a page to show, asked by the panels and the tools: the viewer, made after both, shows it
   const pageRequests = new Emitter<{ page: number; options?: Parameters<ViewerControls['setCurrentPage']>[1] }>();
   const requestPage = (page: number, options?: Parameters<ViewerControls['setCurrentPage']>[1]) => pageRequests.fire({ page, options });
+  // a markup picked in a panel (a takeoff row, a table row) is selected, and a plugin's drawing
+  // ends: the markup tools, made after the panels, select it and end it
+  const markupSelections = new Emitter<string>();
+  const selectionModeRequests = new Emitter<void>();
   // the forms panel's Interactive PDF button runs its menu command, which the dispatcher, made last, runs
   const menuCommandRequests = new Emitter<{ command: MenuCommand; source: DispatchSource }>();
   // A destination to follow in the focused pane (a bookmark, a report's link): the view modes,
@@ -138,7 +141,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     createAreaMarkupAnnotation: (page, points) => making.createAreaMarkupAnnotation(page, points),
     zoom: () => paneScale(),
     scrollToPage: (page) => requestPage(page),
-    selectAnnotation: (id) => selectAnnotation(markupInteraction(), id),
+    selectAnnotation: (id) => markupSelections.fire(id),
     addAnnotationToDocument: (markup, afterAdded) => markupCommit.addAnnotationToDocument(markup, afterAdded),
     renderAnnotationMutation: () => askMarkupRedraw(),
     renderFooter,
@@ -157,7 +160,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     },
   });
   const plugins = createPluginWiring<SessionDocumentState>({
-    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(markupInteraction()),
+    returnToSelectionModeAfterDrawing: () => selectionModeRequests.fire(),
     setStatus,
     bridge: bridge as unknown as PluginHostBridge,
     activeState: () => (documents.documentState ? loadedState(documents.documentState) : undefined),
@@ -282,7 +285,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
   onDidReloadBytes(() => sidebar.refreshThumbnailsAfterReload(), signal);
   // 5. the markup table docked under the pages: it lists the active document's markups and shares their selection
   const markupTable = createMarkupTableWiring({
-    documents, selectAnnotation: (id) => selectAnnotation(markupInteraction(), id),
+    documents, selectAnnotation: (id) => markupSelections.fire(id),
     setStatus,
     bridge,
     elements,
@@ -329,6 +332,8 @@ export function installWindowPanels(parts: WindowPanelParts) {
     requestPage,
     onDidAskPage: pageRequests.event,
     onDidAskMenuCommand: menuCommandRequests.event,
+    onDidPickMarkup: markupSelections.event,
+    onDidAskSelectionMode: selectionModeRequests.event,
     onDidAskDestination: destinationRequests.event,
     onDidPickTool: toolSelections.event,
     onDidAskToolchestRender: toolchestPanelRenderRequests.event,

@@ -8,7 +8,8 @@ import { type WindowElements, t, type SetStatus } from '../shell/index.js';
 import { Emitter, type ChangeEvent } from '../state/index.js';
 import type { OverlaySource, ViewerControls } from '../viewer/index.js';
 import type { PdfContentSnapCache } from '../markup/snap/index.js';
-import { createMarkupCommit } from '../markup/index.js';
+import { clearDrawingGestures, createMarkupCommit } from '../markup/index.js';
+import type { createDocumentSwitch } from '../chrome/index.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
 import type { DocumentRoad } from './document-road.js';
 import { createDocumentBytesActions } from './document-bytes-wiring.js';
@@ -39,6 +40,10 @@ export interface WindowToolsParts {
   mapEditing: ReturnType<typeof installMapAnnotationEditing>;
   markupCommit: ReturnType<typeof createMarkupCommit>;
   onDidAskMarkupRedraw: ChangeEvent<void>;
+  documentSwitch: ReturnType<typeof createDocumentSwitch>;
+  onDidPickMarkup: ChangeEvent<string>;
+  /** The parts that end a drawing (a plugin's run, a document action's paste). */
+  onDidAskSelectionMode: readonly ChangeEvent<void>[];
   markupTable: ReturnType<typeof createMarkupTableWiring>;
   originalBytes: ReturnType<typeof createOriginalBytes>;
   pageOverlays: () => OverlaySource;
@@ -61,7 +66,7 @@ export interface WindowToolsParts {
 }
 
 export function installWindowTools(parts: WindowToolsParts) {
-  const { bridge, contentSnap, documentActions, documentBytes, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views } = parts;
+  const { bridge, contentSnap, documentActions, documentSwitch, onDidPickMarkup, onDidAskSelectionMode, documentBytes, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views } = parts;
   // A markup changed (the bytes' comparisons, the chrome and the road follow) and a pane panned by a
   // gesture (the viewer, made next, pans it).
   const markupsEdited = new Emitter<void>();
@@ -128,6 +133,18 @@ export function installWindowTools(parts: WindowToolsParts) {
   });
 
   onDidAskMarkupRedraw(() => markupTools.renderAnnotationMutation(), signal);
+  // the drawings in progress and the selection are the tools': a document switch drops the
+  // drawings, a panel's pick selects its markup, a part that ends a drawing ends it, and a Cloud+
+  // callout committed is selected with its text begun
+  const { interaction } = markupTools;
+  documentSwitch.onDidDropTransientInteraction(() => clearDrawingGestures(interaction.gestures), signal);
+  onDidPickMarkup((id) => interaction.context.selectAnnotation(id), signal);
+  for (const asked of onDidAskSelectionMode) asked(() => interaction.context.returnToSelectionModeAfterDrawing(), signal);
+  markupCommit.onDidAddCallout((id) => {
+    interaction.context.returnToSelectionModeAfterDrawing();
+    interaction.context.selectAnnotation(id);
+    interaction.deps.beginTextAnnotationEditWhenRendered(id);
+  }, signal);
   onDidPickTool((tool) => markupTools.setSelectedTool(tool), signal);
   onDidAskStyleToolbar((options) => markupTools.renderStyleToolbar(options), signal);
   onDidAskToolchestRender(() => markupTools.renderToolchests(), signal);
