@@ -13,7 +13,6 @@ import { maskNonCode } from './fixtures/composition-root-scan.js';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'renderer', 'wiring', 'composition-root.ts');
 
 const SLOTS_LEFT: Readonly<Record<string, string>> = {
-  madeRoad: 'the road needs the viewer and the markup tools; the bytes, page actions, panels and tools open and draw documents through it',
   madeOverlays: 'the overlays draw over the viewer and the tools; the panels and the tools preview and scroll through them',
   madeViewer: 'the viewer needs the tools and the panels; the snapping, the zoom and the tools read its page shells',
 };

@@ -20,12 +20,10 @@ import { type OverlaySource } from '../viewer/index.js';
 import type { ViewerControls, ViewerRoot } from '../viewer/index.js';
 import { createPdfContentSnapCache, windowPdfContentSnapDeps } from '../markup/snap/index.js';
 import { installViewModes } from './view-modes.js';
-import { type DocumentRoad } from './document-road.js';
 import { uniqueOpenDocumentPdfName } from '../documents/index.js';
 import { withLayerVisibility } from './side-panels-wiring.js';
 import { installDocumentActions } from './window-document-actions.js';
 import { bindWindowDialogs, createDialogHost } from '../dialogs/index.js';
-import { type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import { createCollaborationDoor } from './collaboration-wiring.js';
 
 import { installWorkspaceCommands } from './workspace-commands.js';
@@ -41,13 +39,6 @@ import { installWindowViewer } from './window-viewer.js';
 import { installWindowRoad } from './window-road.js';
 import { installCoreServices } from './window-core.js';
 import { installDocumentBytes } from './window-documents.js';
-
-/** The markups main sends with a generated document (a sample, a coordination sheet): its own
- *  payload record, read by the open like a file's; anything else opens the document bare. */
-function generatedWorkspace(workspace: unknown): EmbeddedWorkspacePayload | undefined {
-  return typeof workspace === 'object' && workspace !== null && !Array.isArray(workspace) ? (workspace as EmbeddedWorkspacePayload) : undefined;
-}
-
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -71,14 +62,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const { setStatus } = footerStatus;
   bindWindowDialogs(createDialogHost({ root: () => elements.dialogRoot, status: footerStatus }));
   signal.addEventListener('abort', () => bindWindowDialogs(undefined), { once: true });
-  // The document road opens, activates and draws the documents and their tabs; the parts made
-  // before it (the page actions, the panels, the markup tools), asking of it only once the window
-  // runs, reach it here.
-  let madeRoad: Pick<DocumentRoad, 'loadPdf' | 'openPdfFromPath' | 'activateDocument' | 'renderDocument' | 'updateDocumentTabs'> | undefined;
-  const documentRoad = () => {
-    if (!madeRoad) throw new Error('A document is opened or drawn before the document road is made.');
-    return madeRoad;
-  };
   // The page overlays draw the markups the tools serve over the surfaces the viewer lays out, so
   // they are made after both; the parts made before them (the panels, the table, the tools'
   // previews, the viewer's new surfaces) ask of them only once the window runs and reach them here.
@@ -105,8 +88,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // the engine's render channels, counted, each render carrying the document's layer states: the
   // viewer, the thumbnails, the previews and the exports draw their pages through them
   const renderChannels = createRenderChannels(withLayerVisibility(pdfEngine, documents));
-  const { documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, openSessionDocumentState, comparisons, followComparisons, onDidReloadBytes, onDidReplaceEngineDocument, engineDocumentReplaced } = installDocumentBytes({ documents, bridge, pdfEngine, signal, setStatus, documentSwitch, documentRoad, renderToolbar });
-  const { commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs } = createPageInsertion({
+  const { documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, openSessionDocumentState, comparisons, followComparisons, onDidReloadBytes, onDidAskRoad: onDidAskRoadForBytes, onDidReplaceEngineDocument, engineDocumentReplaced } = installDocumentBytes({ documents, bridge, pdfEngine, signal, setStatus, documentSwitch, renderToolbar });
+  const { commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, onDidAskRoad: onDidAskRoadForPages } = createPageInsertion({
     documents,
     bridge,
     setStatus,
@@ -114,7 +97,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     documentBytes,
     originalBytes,
     importForeignAnnotations,
-    renderDocument: () => documentRoad().renderDocument(),
   });
   // Snapping reads the active document's page content through the rendering channels.
   const contentSnap = createPdfContentSnapCache(
@@ -125,7 +107,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     }),
   );
   // 3. the document actions: the page actions, the document dialogs and the generic command runner
-  const { documentActions, onDidUpdateDocument, onDidAskSelectionMode: onDidEndActionDrawing } = installDocumentActions({
+  const { documentActions, onDidUpdateDocument, onDidAskSelectionMode: onDidEndActionDrawing, onDidAskRoad: onDidAskRoadForActions } = installDocumentActions({
     documents,
     contentSnap,
     setStatus,
@@ -136,11 +118,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
     recomputeFlattenRecoveryFromBytes: (state, bytes) => editCommands.recomputeFlattenRecoveryFromBytes(state, bytes),
     importNativeAnnotationsForRewrite,
-    renderDocument: () => documentRoad().renderDocument(),
     renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
-    // the document road opens them
-    loadPdf: (name, path, bytes, workspace, options) => documentRoad().loadPdf(name, path, bytes, generatedWorkspace(workspace), options),
-    openPdfFromPath: (path) => documentRoad().openPdfFromPath(path),
     uniqueDocumentName: (base) => uniqueOpenDocumentPdfName(base, documents.openDocuments.map((session) => session.state.name ?? '')),
     addAnnotationsToDocument: (markups, primaryId, options) => markupCommit.addAnnotationsToDocument(markups, primaryId, options),
     baseImageStampStyle: () => making.newMarkupStyle('text', 'imageStamp'),
@@ -153,8 +131,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const { started, windowStarted } = createStartLatch();
   const collaboration = createCollaborationDoor(started);
   // 4. the side panels and 5. the markup table docked under the pages
-  const { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable, forms, requestPage, onDidAskPage, onDidAskMenuCommand: onDidAskPanelCommand, onDidAskDestination, onDidPickMarkup, onDidAskSelectionMode: onDidEndPanelDrawing, onDidPickTool, onDidAskToolchestRender, onDidAskPageDescriptor, onDidChangePageRasters } = installWindowPanels({
-    documents, bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, renderFooter, renderRail, documentRoad, pageOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, onDidReloadBytes,
+  const { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable, forms, requestPage, onDidAskPage, onDidAskRoad: onDidAskRoadForPanels, onDidAskMenuCommand: onDidAskPanelCommand, onDidAskDestination, onDidPickMarkup, onDidAskSelectionMode: onDidEndPanelDrawing, onDidPickTool, onDidAskToolchestRender, onDidAskPageDescriptor, onDidChangePageRasters } = installWindowPanels({
+    documents, bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, renderFooter, renderRail, pageOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, onDidReloadBytes,
     madeOverlays: () => madeOverlays,
   });
   const { views, updateChrome, onDidAskStyleToolbar } = installWindowViews({
@@ -175,8 +153,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   const unitSystem = takeoff.unitSystem;
   // 6. the markup tools and the keys; a markup change can change a document's dirty flag, which its
-  const { markupTools, edit, onDidAskMenuCommand: onDidAskKeyCommand, onDidEditMarkups, onDidChangeDocumentMarkups, onDidAskPan } = installWindowTools({
-    bridge, contentSnap, documentActions, documentSwitch, onDidPickMarkup, onDidAskSelectionMode: [onDidEndPanelDrawing, onDidEndActionDrawing], documentBytes, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views,
+  const { markupTools, edit, onDidAskMenuCommand: onDidAskKeyCommand, onDidAskRoad: onDidAskRoadForTools, onDidEditMarkups, onDidChangeDocumentMarkups, onDidAskPan } = installWindowTools({
+    bridge, contentSnap, documentActions, documentSwitch, onDidPickMarkup, onDidAskSelectionMode: [onDidEndPanelDrawing, onDidEndActionDrawing], documentBytes, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views,
   });
   // a markup changed: the comparisons follow, then the chrome, then the road (a dirty flag shows
   // in the tab and at quit)
@@ -192,9 +170,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   const { road, reportUnexpectedError, onDidMeetUnexpectedFailure } = installWindowRoad({
     onDidUpdateDocument, onDidChangeDocumentMarkups,
+    onDidAskRoad: [onDidAskRoadForBytes, onDidAskRoadForPages, onDidAskRoadForActions, onDidAskRoadForPanels, onDidAskRoadForTools],
     bridge, collaboration, comparisons, contentSnap, documentActions, documentSwitch, documents, elements, foreignInterop, markupTools, onDidEditMarkups, openSessionDocumentState, originalBytes, overlays, renderSidebar, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring,
   });
-  madeRoad = road;
   // 9. the view modes and the chrome on and around the panes, the settings, collaboration, the
   // agent bridge, the forms and the document's scripts
   const viewModes = installViewModes({

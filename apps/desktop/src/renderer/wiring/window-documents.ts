@@ -5,9 +5,9 @@ import { createDocumentSwitch } from '../chrome/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { renderMessage, type SetStatus } from '../shell/index.js';
 import { Emitter, type DocumentRegistry } from '../state/index.js';
-import type { DocumentRoad } from './document-road.js';
 import { createDocumentBytesActions } from './document-bytes-wiring.js';
 import { createOriginalBytes } from './original-bytes.js';
+import { createRoadAsks } from './road-asks.js';
 import { windowForeignAnnotationInterop, type ForeignImportRun } from '../documents/index.js';
 import { documentByteRevision, mutationRevision, onDidChangeUnsavedWork, type DocumentState as SessionDocumentState } from '../session/index.js';
 import type { DocumentActionsRecord } from './document-actions-wiring.js';
@@ -22,12 +22,13 @@ export interface DocumentBytesParts {
   signal: AbortSignal;
   setStatus: SetStatus;
   documentSwitch: ReturnType<typeof createDocumentSwitch>;
-  documentRoad: () => Pick<DocumentRoad, 'loadPdf' | 'openPdfFromPath' | 'activateDocument' | 'renderDocument' | 'updateDocumentTabs'>;
   renderToolbar: (options?: { selectionOnly?: boolean }) => void;
 }
 
 export function installDocumentBytes(parts: DocumentBytesParts) {
-  const { bridge, documents, pdfEngine, signal, setStatus, documentSwitch, documentRoad, renderToolbar } = parts;
+  const { bridge, documents, pdfEngine, signal, setStatus, documentSwitch, renderToolbar } = parts;
+  // the active document drawn again once its new bytes are in: the road, made later, draws it
+  const roadAsks = createRoadAsks();
   // A reload or reopen replaced a document in the engine (the viewer, made later, drops what it
   // drew of the previous one), and new bytes were loaded (the thumbnails follow).
   const engineDocumentsReplaced = new Emitter<string>();
@@ -39,7 +40,7 @@ export function installDocumentBytes(parts: DocumentBytesParts) {
     setStatus,
     bridge,
     engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
-    renderDocument: () => documentRoad().renderDocument(),
+    renderDocument: () => roadAsks.renderDocument(),
     renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
     refreshThumbnailsAfterReload: () => bytesReloaded.fire(),
     documentSwitch,
@@ -88,6 +89,7 @@ export function installDocumentBytes(parts: DocumentBytesParts) {
     // a markup edit, announced by the markup tools made later, is followed too
     followComparisons,
     onDidReloadBytes: bytesReloaded.event,
+    onDidAskRoad: roadAsks.onDidAskRoad,
     onDidReplaceEngineDocument: engineDocumentsReplaced.event,
     // the sidebar's reopen of a document replaces it in the engine too
     engineDocumentReplaced: (previous: string) => engineDocumentsReplaced.fire(previous),

@@ -11,7 +11,6 @@ import { createMarkupCommit, showSignedPdfBlockedDialog } from '../markup/index.
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import { createPluginWiring, installMapAnnotationEditing, type MapAnnotationWindow } from './plugin-wiring.js';
 import type { MapMarkup, PluginHostBridge } from '../plugins/index.js';
-import type { DocumentRoad } from './document-road.js';
 import { createDocumentBytesActions } from './document-bytes-wiring.js';
 import { createOriginalBytes } from './original-bytes.js';
 import { wireDrawingSetsPanel } from './drawing-sets-wiring.js';
@@ -33,6 +32,7 @@ import { createSignatureManagement, SignatureChecks } from '../signatures/index.
 import { loadedState, roadSessionFor } from './session-views.js';
 import { signatureRecords } from './print-pages.js';
 import { createPageInsertion } from './page-insertion.js';
+import { createRoadAsks } from './road-asks.js';
 
 /** A placed map stamp as its resize preview reads it; anything without a box is not one. */
 function mapMarkupOf(markup: unknown): MapMarkup | undefined {
@@ -70,7 +70,6 @@ export interface WindowPanelParts {
   paneScale: (pane?: 'primary' | 'secondary') => number;
   renderFooter: () => void;
   renderRail: () => void;
-  documentRoad: () => Pick<DocumentRoad, 'loadPdf' | 'openPdfFromPath' | 'activateDocument' | 'renderDocument' | 'updateDocumentTabs'>;
   pageOverlays: () => OverlaySource;
   madeOverlays: () => OverlaySource | undefined;
   renderAnnotationLayers: (options?: Parameters<OverlaySource['renderAnnotationLayers']>[0]) => void;
@@ -81,7 +80,7 @@ export interface WindowPanelParts {
 }
 
 export function installWindowPanels(parts: WindowPanelParts) {
-  const { bridge, documents, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, renderFooter, renderRail, documentRoad, pageOverlays, madeOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, onDidReloadBytes } = parts;
+  const { bridge, documents, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, renderFooter, renderRail, pageOverlays, madeOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, onDidReloadBytes } = parts;
   // What the panels ask of the parts made after them, which subscribe where they are made: a tool
   // picked (the markup tools), the Tools panel drawn (the markup tools), a page descriptor read
   // exactly and a document whose page rasters changed (the viewer). A panel opened is asked of the
@@ -95,6 +94,8 @@ export function installWindowPanels(parts: WindowPanelParts) {
   const sidebarRenderRequests = new Emitter<void>();
   // a page to show, asked by the panels and the tools: the viewer, made after both, shows it
   const pageRequests = new Emitter<{ page: number; options?: Parameters<ViewerControls['setCurrentPage']>[1] }>();
+  // documents opened, activated and drawn from the panels: the road, made after them, answers
+  const documentRoad = createRoadAsks();
   const requestPage = (page: number, options?: Parameters<ViewerControls['setCurrentPage']>[1]) => pageRequests.fire({ page, options });
   // a markup picked in a panel (a takeoff row, a table row) is selected, and a plugin's drawing
   // ends: the markup tools, made after the panels, select it and end it
@@ -121,7 +122,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     renderSidebar: () => sidebarRenderRequests.fire(),
     showFormsPanel: () => panelRequests.fire({ panel: 'forms', open: true }),
     renderAnnotationLayers: () => askMarkupRedraw(),
-    renderDocument: () => documentRoad().renderDocument(),
+    renderDocument: () => documentRoad.renderDocument(),
     openInteractivePdf: () => menuCommandRequests.fire({ command: { type: 'interactivePdf' }, source: 'toolbar' }),
     clearFormReadOnly: (request) => bridge.clearFormReadOnly(request),
     ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
@@ -130,7 +131,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
   });
   // the drawing-sets panel: the open Revision Package, shown in the sidebar with or without a document
-  const drawingSets = wireDrawingSetsPanel({ documents, bridge, setStatus, openPdfFromPath: (path) => documentRoad().openPdfFromPath(path), setCurrentPage: requestPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail, started });
+  const drawingSets = wireDrawingSetsPanel({ documents, bridge, setStatus, openPdfFromPath: (path) => documentRoad.openPdfFromPath(path), setCurrentPage: requestPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail, started });
   // 4. the side panels. The takeoff views, page scale and Workspaces panels and the region editor.
   const takeoff = createTakeoffWiring({
     documents,
@@ -248,8 +249,8 @@ export function installWindowPanels(parts: WindowPanelParts) {
       requestPage(page);
       renderFooter();
     },
-    renderDocument: () => documentRoad().renderDocument(),
-    updateDocumentTabs: () => documentRoad().updateDocumentTabs(),
+    renderDocument: () => documentRoad.renderDocument(),
+    updateDocumentTabs: () => documentRoad.updateDocumentTabs(),
     engineDocumentReplaced,
     pageActions: {
       moveThumbnailPage: (source, gap) => documentActions.moveThumbnailPage(source, gap),
@@ -299,14 +300,14 @@ export function installWindowPanels(parts: WindowPanelParts) {
     reports: {
       // the documents room opens and activates documents (the road, made later, gives it the tabs and
       // panes); the outline navigation, bound by the view modes, follows a destination
-      openPdfFromPath: (path, options) => documentRoad().openPdfFromPath(path, options),
-      activateDocument: (documentId) => documentRoad().activateDocument(documentId),
+      openPdfFromPath: (path, options) => documentRoad.openPdfFromPath(path, options),
+      activateDocument: (documentId) => documentRoad.activateDocument(documentId),
       ensureOriginalBytesForDocumentAction: (state, message, options) => originalBytes.ensureOriginalBytesForDocumentAction(state, message, options),
       ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
       navigateToDestination,
       beginUsage: (commandId, state) => usage.begin(commandId, state, 'workspace'),
       onResultsExported: (state) => usage.resultsExported(state),
-      renderDocument: () => documentRoad().renderDocument(),
+      renderDocument: () => documentRoad.renderDocument(),
       // previews show the markups: drawn from a copy with them written in; a failed copy ends the export
       bakedAnnotationBytesForExport: async (state) => {
         const baked = await documentBytes.bakedAnnotationBytesForExport(state);
@@ -331,6 +332,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable, forms,
     requestPage,
     onDidAskPage: pageRequests.event,
+    onDidAskRoad: documentRoad.onDidAskRoad,
     onDidAskMenuCommand: menuCommandRequests.event,
     onDidPickMarkup: markupSelections.event,
     onDidAskSelectionMode: selectionModeRequests.event,

@@ -10,6 +10,7 @@ import type { PdfContentSnapCache } from '../markup/snap/index.js';
 import { forgetResolvedMarkupStyles } from '../../shared/markup/index.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
 import { createDocumentRoad } from './document-road.js';
+import { answerRoadAsk, type RoadAsk } from './road-asks.js';
 import { createOriginalBytes } from './original-bytes.js';
 import { windowForeignAnnotationInterop, createDocumentRegistry } from '../documents/index.js';
 import { onDidChangeSessionMarkups, type DocumentState as SessionDocumentState } from '../session/index.js';
@@ -30,6 +31,8 @@ export interface WindowRoadParts {
   documentActions: ReturnType<typeof createDocumentActionsWiring>;
   onDidUpdateDocument: ChangeEvent<void>;
   onDidChangeDocumentMarkups: ChangeEvent<void>;
+  /** What the parts made before the road ask of it: documents opened, activated and drawn. */
+  onDidAskRoad: readonly ChangeEvent<RoadAsk>[];
   documentSwitch: ReturnType<typeof createDocumentSwitch>;
   documents: ReturnType<typeof createDocumentRegistry>;
   elements: WindowElements;
@@ -53,7 +56,7 @@ export interface WindowRoadParts {
 }
 
 export function installWindowRoad(parts: WindowRoadParts) {
-  const { bridge, collaboration, comparisons, contentSnap, documentActions, onDidUpdateDocument, onDidChangeDocumentMarkups, documentSwitch, documents, elements, foreignInterop, markupTools, onDidEditMarkups, openSessionDocumentState, originalBytes, overlays, renderSidebar, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring } = parts;
+  const { bridge, collaboration, comparisons, contentSnap, documentActions, onDidUpdateDocument, onDidChangeDocumentMarkups, onDidAskRoad, documentSwitch, documents, elements, foreignInterop, markupTools, onDidEditMarkups, openSessionDocumentState, originalBytes, overlays, renderSidebar, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring } = parts;
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   // An unexpected failure met opening or drawing a document (and later by the window's start): the
   // error report, made with the chrome, shows it.
@@ -111,6 +114,7 @@ export function installWindowRoad(parts: WindowRoadParts) {
     openComparisonView: (documentId) => comparisons.openComparisonWindow(documentId),
     signal,
   });
+  for (const asked of onDidAskRoad) asked((request) => answerRoadAsk(road, request), signal);
   onDidEditMarkups(() => road.documentChanged(), signal);
   onDidUpdateDocument(() => road.documentChanged(), signal);
   onDidChangeDocumentMarkups(() => road.documentChanged(), signal);

@@ -11,7 +11,7 @@ import type { PdfContentSnapCache } from '../markup/snap/index.js';
 import { clearDrawingGestures, createMarkupCommit } from '../markup/index.js';
 import type { createDocumentSwitch } from '../chrome/index.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
-import type { DocumentRoad } from './document-road.js';
+import { createRoadAsks } from './road-asks.js';
 import { createDocumentBytesActions } from './document-bytes-wiring.js';
 import { createOriginalBytes } from './original-bytes.js';
 import type { DocumentState as SessionDocumentState } from '../session/index.js';
@@ -32,7 +32,6 @@ export interface WindowToolsParts {
   contentSnap: PdfContentSnapCache;
   documentActions: ReturnType<typeof createDocumentActionsWiring>;
   documentBytes: ReturnType<typeof createDocumentBytesActions>;
-  documentRoad: () => Pick<DocumentRoad, 'loadPdf' | 'openPdfFromPath' | 'activateDocument' | 'renderDocument' | 'updateDocumentTabs'>;
   editCommands: ReturnType<typeof createEditCommands>;
   elements: WindowElements;
   forms: ReturnType<typeof wireForms>;
@@ -66,13 +65,15 @@ export interface WindowToolsParts {
 }
 
 export function installWindowTools(parts: WindowToolsParts) {
-  const { bridge, contentSnap, documentActions, documentSwitch, onDidPickMarkup, onDidAskSelectionMode, documentBytes, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views } = parts;
+  const { bridge, contentSnap, documentActions, documentSwitch, onDidPickMarkup, onDidAskSelectionMode, documentBytes, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views } = parts;
   // A markup changed (the bytes' comparisons, the chrome and the road follow) and a pane panned by a
   // gesture (the viewer, made next, pans it).
   const markupsEdited = new Emitter<void>();
   const panRequests = new Emitter<{ scroller: HTMLElement; dx: number; dy: number }>();
   // an action named its markup change: the road's tabs follow
   const markupChanges = new Emitter<void>();
+  // a document opened from a markup's link: the road, made after the tools, opens it
+  const roadAsks = createRoadAsks();
   // a key names a menu command: the dispatcher, made after the tools, runs it
   const menuCommandRequests = new Emitter<{ command: MenuCommand; source: DispatchSource }>();
   // 6. the markup tools and the keys; a markup change can change a document's dirty flag, which its
@@ -108,7 +109,7 @@ export function installWindowTools(parts: WindowToolsParts) {
       markupChanges.fire();
     },
     isUsageEnabled: () => usage.isEnabled(),
-    openDocumentPath: (path) => documentRoad().openPdfFromPath(path),
+    openDocumentPath: (path) => roadAsks.openPdfFromPath(path),
     goToPage: (page) => requestPage(page),
     applyPanDelta: (scroller, dx, dy) => panRequests.fire({ scroller, dx, dy }),
     signal,
@@ -155,5 +156,5 @@ export function installWindowTools(parts: WindowToolsParts) {
     (command, source) => menuCommandRequests.fire({ command, source }),
     signal,
   );
-  return { markupTools, edit, onDidAskMenuCommand: menuCommandRequests.event, onDidEditMarkups: markupsEdited.event, onDidChangeDocumentMarkups: markupChanges.event, onDidAskPan: panRequests.event };
+  return { markupTools, edit, onDidAskMenuCommand: menuCommandRequests.event, onDidAskRoad: roadAsks.onDidAskRoad, onDidEditMarkups: markupsEdited.event, onDidChangeDocumentMarkups: markupChanges.event, onDidAskPan: panRequests.event };
 }
