@@ -1,9 +1,9 @@
 // The composition root makes the window's parts; the events a part emits belong to that part,
 // which exposes them as `onDid…` for the parts made after it. An emitter made in the root relays
 // an event of one part to another, and a `let` in it is a slot filled once a later part is made:
-// both are the same cycle by another name. The lists below name the relays and slots not yet
-// moved into their parts, each with its reason; they only shrink, so a new one fails and so does
-// a moved one left listed.
+// both are the same cycle by another name. No emitter is made here; the list below names the slots
+// not yet ended, each with its reason; it only shrinks, so a new one fails and so does an ended one
+// left listed.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,8 +13,8 @@ import { maskNonCode } from './fixtures/composition-root-scan.js';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'renderer', 'wiring', 'composition-root.ts');
 
 const SLOTS_LEFT: Readonly<Record<string, string>> = {
-  madeOverlays: 'the overlays draw over the viewer and the tools; the panels and the tools preview and scroll through them',
-  madeViewer: 'the viewer needs the tools and the panels; the snapping, the zoom and the tools read its page shells',
+  madeOverlays: 'the overlays draw the tools\' handles and previews, and the tools and the panels ask them for preview boxes, context records and search highlights at once',
+  madeViewer: 'the viewer needs the tools and the panels; the core\'s page sizes, the snapping, the panels\' and the tools\' zoom read its page shells at once',
 };
 
 describe('the composition root', () => {

@@ -66,7 +66,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // they are made after both; the parts made before them (the panels, the table, the tools'
   // previews, the viewer's new surfaces) ask of them only once the window runs and reach them here.
   // They answer at once (a preview box, a context record, whether a box scrolled into view); a
-  // redraw asked before they are made has nothing to draw yet.
+  // redraw asked before they are made has nothing to draw yet. The overlays in turn draw the tools'
+  // handles and previews, so the two ask each other for an answer at once: a cycle no event breaks.
   let madeOverlays: OverlaySource | undefined;
   const pageOverlays = () => {
     if (!madeOverlays) throw new Error('The page overlays are used before they are made.');
@@ -74,7 +75,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   };
   const renderAnnotationLayers = (options?: Parameters<OverlaySource['renderAnnotationLayers']>[0]) => madeOverlays?.renderAnnotationLayers(options);
   // The viewer lays the documents' pages out in its panes; the parts made before it (the page sizes
-  // the snapping and the edit commands read, the panels' and the tools' zoom, the tools' scrollers)
+  // the snapping, the edit commands and the commit read, the panels' and the tools' zoom, the tools'
+  // scrollers)
   // ask of its page shells only once the window runs and reach them here. Before it is made no
   // document is shown: no pages, the scale 1, no scroller.
   let madeViewer: ViewerRoot | undefined;
