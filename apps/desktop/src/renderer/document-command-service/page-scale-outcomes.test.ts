@@ -8,8 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { renderInSourceLocale } from '@vellira/core';
 import { feetInchesMeasure } from '../../shared/measurement/test/measure-snapshots.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { onDidChangeSessionState, onDidChangeUnsavedWork, workspaceChangeListeners } from '../session/document-revisions.js';
-import { onDidChangeSessionMarkups } from '../session/document-session.js';
+import { onDidChangeUnsavedWork, workspaceChangeListeners } from '../session/document-revisions.js';
 import { DocumentSession } from '../session/document-session.js';
 import { markup } from '../session/test-session.js';
 import { createDocumentCommandService } from './index.js';
@@ -177,9 +176,9 @@ function outcome(test: Case) {
   const before = [...state.annotations];
   const revision = subject.mutationRevision();
   const events: unknown[] = [];
+  const heard = subject.onDidChange((change) => void events.push(change.kind === 'markups' ? ['markups', change.pages, change.reason] : ['state', change.fields]));
   const stops = [
-    onDidChangeSessionMarkups((_state, pages, reason) => events.push(['markups', pages, reason])),
-    onDidChangeSessionState((_state, fields) => events.push(['state', fields])),
+    () => heard.dispose(),
     onDidChangeUnsavedWork(() => events.push('unsaved')),
   ];
   const syncs = (_state: unknown, workspaceRevision: number) => events.push(['sync', workspaceRevision]);

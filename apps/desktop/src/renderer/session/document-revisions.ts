@@ -31,23 +31,6 @@ export function announceUnsavedWork(state: DocumentState): void {
   for (const listener of unsavedWorkListeners) listener(state);
 }
 
-type StateChangeListener = (state: DocumentState, fields: readonly string[]) => void;
-const stateChangeListeners = new Set<StateChangeListener>();
-
-/**
- * Called once each write of named fields of a document's view state (its page, its zoom, a
- * pane's own page or zoom), after the write. Answers the disposer.
- */
-export function onDidChangeSessionState(listener: StateChangeListener): () => void {
-  stateChangeListeners.add(listener);
-  return () => void stateChangeListeners.delete(listener);
-}
-
-export function announceStateChange(state: DocumentState, fields: readonly string[]): void {
-  if (fields.length === 0) return;
-  for (const listener of [...stateChangeListeners]) listener(state, fields);
-}
-
 function advance(table: WeakMap<object, number>, state: object): number {
   const next = (table.get(state) ?? 0) + 1;
   table.set(state, next);

@@ -31,11 +31,12 @@ import {
   type ViewOptions,
 } from './document-state.js';
 import type { ReleasedGroupIdentity, SessionCore } from './session-core.js';
+import type { MarkupListChange, SessionChange } from './session-change.js';
+import { Emitter, type ChangeEvent } from '../../shared/events/index.js';
 import {
   advanceMutationRevision,
   advanceSaveGeneration,
   advanceWorkspaceRevision,
-  announceStateChange,
   announceUnsavedWork,
   mutationRevision,
   saveGeneration,
@@ -138,6 +139,19 @@ export abstract class DocumentSessionBase implements SessionCore {
   workspaceStore: DocumentWorkspaceStore;
   readonly releasedGroupIdentities = new Map<string, ReleasedGroupIdentity>();
   readonly env: SessionEnvironment;
+  private readonly changes = new Emitter<SessionChange>();
+  /** What changed in this document, as it changed: its markups (with what an edit did) or named fields of its view state. */
+  readonly onDidChange: ChangeEvent<SessionChange> = this.changes.event;
+
+  /** Announces a finished change of the markups the user sees as an edit or a step of history. */
+  announceMarkupChange(pages: readonly number[], reason: 'edit' | 'history', change?: MarkupListChange): void {
+    this.changes.fire({ kind: 'markups', pages, reason, change });
+  }
+
+  /** Announces a write of named fields of the view state; none written, nothing to announce. */
+  announceStateChange(fields: readonly string[]): void {
+    if (fields.length > 0) this.changes.fire({ kind: 'state', fields });
+  }
   /**
    * The workspace store's normalised copy of every markup record the session has synced. Records
    * are never written once listed, so a record's copy stays right for as long as it lives.
@@ -604,12 +618,12 @@ export abstract class DocumentSessionBase implements SessionCore {
 
   setCurrentPage(page: number): void {
     this.state.currentPage = clampPage(page, pageCountOf(this.state.pdf));
-    announceStateChange(this.state, ['currentPage']);
+    this.announceStateChange(['currentPage']);
   }
 
   setScale(scale: number): void {
     this.state.scale = normalizeScale(scale);
-    announceStateChange(this.state, ['scale']);
+    this.announceStateChange(['scale']);
   }
 
   /**
@@ -617,7 +631,7 @@ export abstract class DocumentSessionBase implements SessionCore {
    * beside the state (a comparison pane's zoom, a pane's page).
    */
   paneViewChanged(fields: readonly ('currentPage' | 'scale')[]): void {
-    announceStateChange(this.state, fields);
+    this.announceStateChange(fields);
   }
 
   setSelectedTool(tool: string): string {
@@ -751,7 +765,7 @@ export abstract class DocumentSessionBase implements SessionCore {
   /** A failed write announces nothing. */
   protected endSelectionWrite(failed = false): void {
     this.selectionWrites -= 1;
-    if (!failed && this.selectionWrites === 0 && this.selectionKey() !== this.selectionBefore) announceStateChange(this.state, ['selection']);
+    if (!failed && this.selectionWrites === 0 && this.selectionKey() !== this.selectionBefore) this.announceStateChange(['selection']);
   }
 
   private writeSelection(ids: readonly string[], primary: string | undefined): void {

@@ -6,11 +6,11 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { renderMessage, tRef, type SetStatus } from '../shell/index.js';
 import { Emitter, bindDocumentRegistry, type DocumentState as ShellDocumentState, setAnnotationFontChoices } from '../state/index.js';
 import type { ShownDocument } from '../viewer/index.js';
-import { createMarkupCommit } from '../markup/index.js';
+import { createMarkupCommit, followCountSeriesEdits } from '../markup/index.js';
 import { createMarkupMaking } from './markup-making.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import { createDocumentRegistry, annotationImportInFlight, nativeImportCreationQueue } from '../documents/index.js';
-import { documentByteRevision, onDidChangeSessionMarkups, onDidChangeSessionState, type DocumentSession as RoadSession } from '../session/index.js';
+import { documentByteRevision, type DocumentSession as RoadSession } from '../session/index.js';
 import { windowMarkupScaleResolver } from './side-panels-wiring.js';
 import { createSurfaceOperationFailure } from '../document-actions/index.js';
 import { createStampFolderClient } from '../stamps/index.js';
@@ -66,11 +66,11 @@ export function installCoreServices(parts: CoreServicesParts) {
   // 1. the window's one document registry: every module reads the open documents from it
   const documents = createDocumentRegistry({
     createCommandService: (session) => createDocumentCommandService(session as unknown as RoadSession, (ref) => tRef(ref)),
-    sessionMarkupChanges: onDidChangeSessionMarkups,
-    sessionStateChanges: onDidChangeSessionState,
     signal,
   });
   bindDocumentRegistry(documents);
+  // the count series of an open document follow its edits instead of reading its markups again
+  documents.onDidOpen((session) => void followCountSeriesEdits(session, signal), signal);
   signal.addEventListener('abort', () => bindDocumentRegistry(undefined), { once: true });
 
   // what every part shares: the usage record the parts report their operations to, the one way an

@@ -13,7 +13,7 @@ import { createDocumentRoad } from './document-road.js';
 import { answerRoadAsk, type RoadAsk } from './road-asks.js';
 import { createOriginalBytes } from './original-bytes.js';
 import { windowForeignAnnotationInterop, createDocumentRegistry } from '../documents/index.js';
-import { onDidChangeSessionMarkups, type DocumentState as SessionDocumentState } from '../session/index.js';
+import type { DocumentState as SessionDocumentState } from '../session/index.js';
 import { createDocumentActionsWiring } from './document-actions-wiring.js';
 import { createComparisonSync } from '../document-actions/index.js';
 import { wireViewer } from './viewer-wiring.js';
@@ -119,10 +119,9 @@ export function installWindowRoad(parts: WindowRoadParts) {
   onDidUpdateDocument(() => road.documentChanged(), signal);
   onDidChangeDocumentMarkups(() => road.documentChanged(), signal);
   // the signature cards follow the fields: one placed, deleted or signed shows at once
-  const stopSignatureCards = onDidChangeSessionMarkups((state) => {
-    if (state === documents.documentState && chromeState.isSidebarOpen && chromeState.activePanel === 'signatures') renderSidebar();
-  });
-  signal.addEventListener('abort', stopSignatureCards, { once: true });
+  documents.onDidChangeMarkups(({ document }) => {
+    if (document === documents.documentState && chromeState.isSidebarOpen && chromeState.activePanel === 'signatures') renderSidebar();
+  }, signal);
   // "Edit in main window": the comparison window's document becomes the active one
   bridge.comparison.onFocusSource((documentId) => {
     if (openSessionDocumentState(String(documentId))) road.activateDocument(String(documentId));
