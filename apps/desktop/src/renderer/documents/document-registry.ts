@@ -53,6 +53,7 @@ export function createDocumentRegistry(deps: DocumentRegistryDeps = {}): Documen
   const paneChanged = new Emitter<PaneSessionChange>();
   const markupsChanged = new Emitter<DocumentMarkupChange>();
   const stateChanged = new Emitter<DocumentStateChange>();
+  const unsavedWorkChanged = new Emitter<DocumentState>();
 
   // One queue across every event of the registry keeps them in change order.
   const pending: Array<() => void> = [];
@@ -70,13 +71,16 @@ export function createDocumentRegistry(deps: DocumentRegistryDeps = {}): Documen
   };
 
   // An open session's own changes become the registry's, in change order with the rest: its
-  // markups and its view state, while it is open and the window lives.
+  // markups, its view state and its unsaved work, while it is open and the window lives.
   const following = new Map<DocumentSession, Disposable>();
   const follow = (session: DocumentSession) => {
     if (deps.signal?.aborted) return;
     const subscription = session.onDidChange?.((change) => {
       if (change.kind === 'markups') announce(() => markupsChanged.fire({ document: session.state, pages: change.pages, reason: change.reason }));
-      else announce(() => stateChanged.fire({ document: session.state, fields: change.fields }));
+      else if (change.kind === 'state') announce(() => stateChanged.fire({ document: session.state, fields: change.fields }));
+      // the unsaved work is heard as the session tells it: its followers (the tab mark, main's save
+      // readiness, the recovery snapshot) book their own turn, which must come before the views' draw
+      else if (change.kind === 'unsavedWork') unsavedWorkChanged.fire(session.state);
     });
     if (subscription) following.set(session, subscription);
   };
@@ -130,6 +134,7 @@ export function createDocumentRegistry(deps: DocumentRegistryDeps = {}): Documen
     onDidChangePane: paneChanged.event,
     onDidChangeMarkups: markupsChanged.event,
     onDidChangeState: stateChanged.event,
+    onDidChangeUnsavedWork: unsavedWorkChanged.event,
 
     sessionFor: (pane) => panes[pane],
     sessionForState,

@@ -37,10 +37,8 @@ import {
   advanceMutationRevision,
   advanceSaveGeneration,
   advanceWorkspaceRevision,
-  announceUnsavedWork,
   mutationRevision,
   saveGeneration,
-  workspaceChangeListeners,
 } from './document-revisions.js';
 import type { PdfRotationRestore } from './history-snapshot.js';
 import { dropGeometryPreviews } from './markup-edits.js';
@@ -148,6 +146,11 @@ export abstract class DocumentSessionBase implements SessionCore {
     this.changes.fire({ kind: 'markups', pages, reason, change });
   }
 
+  /** Announces a change of the unsaved work (the flag, or the pages edited). */
+  protected announceUnsavedWork(): void {
+    this.changes.fire({ kind: 'unsavedWork' });
+  }
+
   /** Announces a write of named fields of the view state; none written, nothing to announce. */
   announceStateChange(fields: readonly string[]): void {
     if (fields.length > 0) this.changes.fire({ kind: 'state', fields });
@@ -218,7 +221,7 @@ export abstract class DocumentSessionBase implements SessionCore {
     // The store's markups are copies; the workspace keeps the live list, so no markup is copied twice.
     state.workspace = { ...workspaceWithViewState(snapshot, this.viewState()), annotations: state.annotations };
     this.syncedWorkspace = state.workspace;
-    for (const listener of workspaceChangeListeners) listener(state, revision);
+    this.changes.fire({ kind: 'workspace', revision });
     return state.workspace;
   }
 
@@ -416,7 +419,7 @@ export abstract class DocumentSessionBase implements SessionCore {
   markDirty(): void {
     this.state.isDirty = true;
     advanceMutationRevision(this.state);
-    announceUnsavedWork(this.state);
+    this.announceUnsavedWork();
   }
 
   /**
@@ -425,7 +428,7 @@ export abstract class DocumentSessionBase implements SessionCore {
    */
   markRecoveredWork(): void {
     this.state.isDirty = true;
-    announceUnsavedWork(this.state);
+    this.announceUnsavedWork();
   }
 
   noteDocumentMutation(): void {
@@ -440,7 +443,7 @@ export abstract class DocumentSessionBase implements SessionCore {
 
   clearDirty(): void {
     this.state.isDirty = false;
-    announceUnsavedWork(this.state);
+    this.announceUnsavedWork();
   }
 
   mutationRevision(): number {
@@ -454,7 +457,7 @@ export abstract class DocumentSessionBase implements SessionCore {
   markStructuralEdits(): void {
     if (isVisualFixture(this.state)) return;
     this.state.hasStructuralEdits = true;
-    announceUnsavedWork(this.state);
+    this.announceUnsavedWork();
   }
 
   markRequiresSaveAs(): void {

@@ -245,6 +245,7 @@ export class DocumentSession extends DocumentSessionBase {
     const reverse = this.reverseEntryFor(entry);
     if (reverse) to.push(reverse);
     restoreHistorySnapshot(this.state, entry);
+    this.announceUnsavedWork();
     this.syncWorkspace();
     this.noteDocumentMutation();
     this.enforceHistoryBudget();
@@ -254,6 +255,7 @@ export class DocumentSession extends DocumentSessionBase {
   /** Puts the document back as a snapshot of its history holds it (a discarded edit mode); the views follow as for an undo. */
   restoreSnapshot(snapshot: HistorySnapshot): void {
     restoreHistorySnapshot(this.state, snapshot);
+    this.announceUnsavedWork();
     this.syncWorkspace();
     this.noteDocumentMutation();
     this.announceMarkupChange([], 'history');

@@ -1,6 +1,7 @@
 // What a document session announces of itself, on its own event: each finished change of its
 // markups that the user sees as an edit (with what the edit did to the list, where it knows it
-// whole) and each write of named fields of its view state.
+// whole), each write of named fields of its view state, each change of its unsaved work and each
+// full sync of its workspace record.
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 
 /**
@@ -24,4 +25,12 @@ export type SessionChange =
    */
   | { readonly kind: 'markups'; readonly pages: readonly number[]; readonly reason: 'edit' | 'history'; readonly change?: MarkupListChange }
   /** Named fields of the view state (its page, its zoom, a pane's own page or zoom, its forms) were written. */
-  | { readonly kind: 'state'; readonly fields: readonly string[] };
+  | { readonly kind: 'state'; readonly fields: readonly string[] }
+  /**
+   * The unsaved work changed: the unsaved flag set, cleared or given back by undo, or the pages
+   * edited (bytes that differ from the file), whatever changed it. The tab mark, the quit prompt
+   * and the recovery snapshot follow it.
+   */
+  | { readonly kind: 'unsavedWork' }
+  /** A full sync of the workspace record took it to a new revision. */
+  | { readonly kind: 'workspace'; readonly revision: number };

@@ -205,6 +205,7 @@ describe('the announcements of form and table settings changes', () => {
     const heard: string[] = [];
     const heardChanges = session.onDidChange((change) => {
       if (change.kind === 'markups') return void heard.push(`markups [${change.pages.join()}] ${change.reason}`);
+      if (change.kind !== 'state') return;
       const { workspace } = session.state;
       heard.push(`${change.fields.join()} ${(workspace.forms as FormFieldRecord[]).map((field) => field.value).join()} ${workspace.markupList.customColumns.length}`);
     });
@@ -246,9 +247,10 @@ describe('the announcements of document-wide workspace records', () => {
     const session = stubSession({ importedAnnotations: [markup('m1')] });
     const heard: string[] = [];
     const before = session.state.workspace;
-    const heardChanges = session.onDidChange((change) =>
-      void heard.push(change.kind === 'markups' ? `markups [${change.pages.join()}] ${change.reason}` : `state ${change.fields.join()}${session.state.workspace === before ? ' (before the write)' : ''}`),
-    );
+    const heardChanges = session.onDidChange((change) => {
+      if (change.kind === 'markups') heard.push(`markups [${change.pages.join()}] ${change.reason}`);
+      else if (change.kind === 'state') heard.push(`state ${change.fields.join()}${session.state.workspace === before ? ' (before the write)' : ''}`);
+    });
     try {
       write(session);
       expect(heard).toEqual(expected);

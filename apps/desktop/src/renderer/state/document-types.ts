@@ -91,6 +91,8 @@ export interface DocumentsView extends DocumentsState {
   readonly onDidChangePane: ChangeEvent<PaneSessionChange>;
   readonly onDidChangeMarkups: ChangeEvent<DocumentMarkupChange>;
   readonly onDidChangeState: ChangeEvent<DocumentStateChange>;
+  /** An open document's unsaved work changed (its unsaved flag, or its pages edited). */
+  readonly onDidChangeUnsavedWork: ChangeEvent<DocumentState>;
 
   /** The session a pane shows. */
   sessionFor(pane: PaneName): DocumentSession | undefined;

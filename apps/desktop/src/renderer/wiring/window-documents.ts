@@ -9,7 +9,7 @@ import { createDocumentBytesActions } from './document-bytes-wiring.js';
 import { createOriginalBytes } from './original-bytes.js';
 import { createRoadAsks } from './road-asks.js';
 import { windowForeignAnnotationInterop, type ForeignImportRun } from '../documents/index.js';
-import { documentByteRevision, mutationRevision, onDidChangeUnsavedWork, type DocumentState as SessionDocumentState } from '../session/index.js';
+import { documentByteRevision, mutationRevision, type DocumentState as SessionDocumentState } from '../session/index.js';
 import type { DocumentActionsRecord } from './document-actions-wiring.js';
 import { createComparisonSync } from '../document-actions/index.js';
 import { createPageTextCache } from '../sidebar/index.js';
@@ -81,8 +81,7 @@ export function installDocumentBytes(parts: DocumentBytesParts) {
     renderText: renderMessage,
   });
   const followComparisons = () => queueMicrotask(() => comparisons.syncAll());
-  const stopFollowingComparisons = onDidChangeUnsavedWork(followComparisons);
-  signal.addEventListener('abort', stopFollowingComparisons, { once: true });
+  documents.onDidChangeUnsavedWork(followComparisons, signal);
   bridge.comparison.onClosed((documentId) => comparisons.windowClosed(String(documentId)));
     return {
     documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, openSessionDocumentState, comparisons,
