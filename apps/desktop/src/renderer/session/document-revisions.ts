@@ -1,6 +1,5 @@
 // The per-document counters that asynchronous work compares before adopting a result. Each lives
 // in a weak map keyed by the document's state, so a closed document frees them by itself.
-import type { DocumentState } from './document-state.js';
 
 const byteRevisions = new WeakMap<object, number>();
 const workspaceRevisions = new WeakMap<object, number>();

@@ -17,7 +17,7 @@ import { windowElements, type WindowElements } from '../shell/index.js';
 import { createFooterStatus } from '../shell/index.js';
 import { createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { type OverlaySource } from '../viewer/index.js';
-import type { ViewerControls, ViewerRoot } from '../viewer/index.js';
+import type { ViewerRoot } from '../viewer/index.js';
 import { createPdfContentSnapCache, windowPdfContentSnapDeps } from '../markup/snap/index.js';
 import { installViewModes } from './view-modes.js';
 import { uniqueOpenDocumentPdfName } from '../documents/index.js';
