@@ -1,9 +1,9 @@
 // The composition root makes the window's parts; the events a part emits belong to that part,
 // which exposes them as `onDid…` for the parts made after it. An emitter made in the root relays
 // an event of one part to another, and a `let` in it is a slot filled once a later part is made:
-// both are the same cycle by another name. The lists below name the relays and slots not yet
-// moved into their parts, each with its reason; they only shrink, so a new one fails and so does
-// a moved one left listed.
+// both are the same cycle by another name. No emitter is made here; the list below names the slots
+// not yet ended, each with its reason; it only shrinks, so a new one fails and so does an ended one
+// left listed.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,31 +12,17 @@ import { maskNonCode } from './fixtures/composition-root-scan.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'renderer', 'wiring', 'composition-root.ts');
 
-const RELAYS_LEFT: Readonly<Record<string, string>> = {
-  footerRenderRequests: 'asked by the bytes, panels, views, viewer, subsystems and start; drawn by the chrome, which needs the dispatcher and the road',
-  toolbarRenderRequests: 'asked by the bytes, views, subsystems and commands; drawn by the chrome, which needs the dispatcher and the road',
-  railRenderRequests: 'asked by the panels and the views; drawn by the chrome, which needs the dispatcher and the road',
-  menuCommandRequests: 'asked by the forms panel, the keys and the command line; run by the dispatcher, which needs every part',
-  destinationRequests: 'asked by the outline and the reports in the panels; followed by the view modes, which need the viewer and the road',
-};
-
 const SLOTS_LEFT: Readonly<Record<string, string>> = {
-  madeRoad: 'the road needs the viewer and the markup tools; the bytes, page actions, panels and tools open and draw documents through it',
-  madeInteraction: 'the interaction is made with the markup tools, which need the panels; the core, the switch and the panels select through it',
-  madeOverlays: 'the overlays draw over the viewer and the tools; the panels and the tools preview and scroll through them',
-  madeViewer: 'the viewer needs the tools and the panels; the snapping, the zoom and the tools read its page shells',
+  madeOverlays: 'the overlays draw the tools\' handles and previews, and the tools and the panels ask them for preview boxes, context records and search highlights at once',
+  madeViewer: 'the viewer needs the tools and the panels; the core\'s page sizes, the snapping, the panels\' and the tools\' zoom read its page shells at once',
 };
 
 describe('the composition root', () => {
   const code = maskNonCode(readFileSync(root, 'utf8'));
 
-  it('makes no emitter that relays an event of one part to another beyond the listed ones', () => {
-    const made = [...code.matchAll(/\bconst\s+(\w+)\s*=\s*(?:new\s+Emitter\b|createEmitter\s*\()/g)].map((match) => match[1]);
-    // an emitter made without a name of its own (inline, in a record) is a relay all the same
-    const all = [...code.matchAll(/\bnew\s+Emitter\b|\bcreateEmitter\s*\(/g)].length;
-    expect(all).toBe(made.length);
-    expect(made.filter((name) => !(name in RELAYS_LEFT))).toEqual([]);
-    expect(Object.keys(RELAYS_LEFT).filter((name) => !made.includes(name))).toEqual([]);
+  it('makes no emitter: every event belongs to the part that fires it', () => {
+    // named or not (inline, in a record), an emitter made here relays an event of one part to another
+    expect([...code.matchAll(/\bnew\s+Emitter\b|\bcreateEmitter\s*\(|\bEmitter\s*</g)].map((match) => match[0])).toEqual([]);
   });
 
   it('fills no slot once a later part is made beyond the listed ones', () => {

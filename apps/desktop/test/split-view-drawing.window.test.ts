@@ -161,4 +161,22 @@ describe('drawing in a split view', () => {
     expect(added.map((markup) => markup.tool)).toEqual([tool]);
     expect(await toolsIn('primary')).toEqual(primaryBefore);
   }, 60_000);
+
+  it('commits a Cloud+ dragged in the secondary pane with its callout to that pane\'s document in one step, the callout selected', async () => {
+    const primaryBefore = await toolsIn('primary');
+    // reading the secondary pane's markups focuses it: Cloud+ is armed for its document
+    const secondaryBefore = await markupsIn('secondary');
+    await app().push('menu:command', { type: 'tool', tool: 'cloudPlus' });
+    await app().waitFor(async () => (await drawing.record()).selectedTool === 'cloud', 'the Cloud+ tool');
+    const at = inPane('secondary-pages');
+    const [from, to] = [await at(320, 120), await at(440, 220)];
+    const steps = [1, 2, 3, 4, 5].map((step) => ({ type: 'mouseMoved' as const, x: from.x + ((to.x - from.x) * step) / 5, y: from.y + ((to.y - from.y) * step) / 5, held: true }));
+    await app().mouse([{ type: 'mouseMoved', ...from }, { type: 'mousePressed', ...from }, ...steps, { type: 'mouseReleased', ...to }]);
+    await app().waitFor(async () => (await markupsIn('secondary')).length >= secondaryBefore.length + 2, 'the cloud and its callout committed');
+    const added = (await markupsIn('secondary')).filter((markup) => !secondaryBefore.some((before) => before.id === markup.id));
+    expect(added.map((markup) => markup.tool)).toEqual(['cloud', 'detailBubble']);
+    const record = await drawing.record();
+    expect([record.selectedIds, record.selectedTool, record.undoLabels?.at(-1)]).toEqual([[added[1]!.id], 'select', 'Cloud+']);
+    expect(await toolsIn('primary')).toEqual(primaryBefore);
+  }, 60_000);
 });

@@ -8,8 +8,6 @@ import { describe, expect, it } from 'vitest';
 import { renderInSourceLocale } from '@vellira/core';
 import { feetInchesMeasure } from '../../shared/measurement/test/measure-snapshots.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { onDidChangeSessionState, onDidChangeUnsavedWork, workspaceChangeListeners } from '../session/document-revisions.js';
-import { onDidChangeSessionMarkups } from '../session/document-session.js';
 import { DocumentSession } from '../session/document-session.js';
 import { markup } from '../session/test-session.js';
 import { createDocumentCommandService } from './index.js';
@@ -177,19 +175,17 @@ function outcome(test: Case) {
   const before = [...state.annotations];
   const revision = subject.mutationRevision();
   const events: unknown[] = [];
-  const stops = [
-    onDidChangeSessionMarkups((_state, pages, reason) => events.push(['markups', pages, reason])),
-    onDidChangeSessionState((_state, fields) => events.push(['state', fields])),
-    onDidChangeUnsavedWork(() => events.push('unsaved')),
-  ];
-  const syncs = (_state: unknown, workspaceRevision: number) => events.push(['sync', workspaceRevision]);
-  workspaceChangeListeners.add(syncs);
+  const heard = subject.onDidChange((change) => {
+    if (change.kind === 'markups') events.push(['markups', change.pages, change.reason]);
+    else if (change.kind === 'state') events.push(['state', change.fields]);
+    else if (change.kind === 'unsavedWork') events.push('unsaved');
+    else events.push(['sync', change.revision]);
+  });
   let result: unknown;
   try {
     result = commands.setPageCalibration(test.request);
   } finally {
-    for (const stop of stops) stop();
-    workspaceChangeListeners.delete(syncs);
+    heard.dispose();
   }
   const live = state.annotations;
   const { value, ...reply } = (result ?? {}) as { value?: { annotations?: WorkspaceAnnotation[] } };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentSession, DocumentState } from '../state/index.js';
+import { markup, stubSession } from '../session/test-session.js';
 import { createDocumentRegistry, showDocument } from './document-registry.js';
 
 const session = (id: string): DocumentSession => ({ state: { id } as DocumentState, applyChromeState: () => undefined });
@@ -19,6 +20,31 @@ function logged() {
 }
 
 describe('the document registry', () => {
+  it('passes on what an open session announces of itself (its markups, its view state, its unsaved work), in change order, until the session closes or the window ends', () => {
+    const { registry, log } = logged();
+    const [a, b] = [stubSession({ id: 'a' }), stubSession({ id: 'b' })];
+    const live = new AbortController();
+    const following = createDocumentRegistry({ signal: live.signal });
+    const heard: string[] = [];
+    following.onDidChangeMarkups(({ document, pages, reason }) => heard.push(`markups ${document.id} [${pages.join(',')}] ${reason}`));
+    following.onDidChangeUnsavedWork((document) => heard.push(`unsaved ${document.id} ${document.isDirty ? 'dirty' : 'clean'}`));
+    for (const documents of [registry, following]) {
+      documents.open(a as never);
+      documents.open(b as never);
+    }
+    a.addAnnotation(markup('m1', { page: 2 }));
+    b.setCurrentPage(2);
+    b.markDirty();
+    a.deleteAnnotation('m1');
+    registry.close(a as never);
+    a.addAnnotation(markup('m2'));
+    live.abort();
+    b.addAnnotation(markup('m3', { page: 3 }));
+    expect(log.filter((line) => !line.startsWith('open') && !line.startsWith('close'))).toEqual(['markups a [2] edit', 'state b currentPage', 'markups a [2] edit', 'markups b [3] edit']);
+    // an edit marks its document changed before it announces its markups
+    expect(heard).toEqual(['unsaved a dirty', 'markups a [2] edit', 'unsaved b dirty', 'unsaved a dirty', 'markups a [2] edit', 'unsaved a dirty', 'markups a [1] edit']);
+  });
+
   it('announces each change once, after the change, and stays quiet when nothing changed', () => {
     const { registry, log } = logged();
     const a = session('a');

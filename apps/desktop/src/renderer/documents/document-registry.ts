@@ -6,6 +6,7 @@
 // so no listener ever runs inside another change.
 import {
   Emitter,
+  type Disposable,
   type ActiveDocumentChange,
   type DocumentCommandService,
   type DocumentMarkupChange,
@@ -13,7 +14,6 @@ import {
   type DocumentSession,
   type DocumentState,
   type DocumentStateChange,
-  type MarkupChangeReason,
   type PaneName,
   type PaneSessionChange,
 } from '../state/index.js';
@@ -23,10 +23,6 @@ export type { DocumentRegistry };
 export interface DocumentRegistryDeps {
   /** Builds a command service over a session; a new one on every call. */
   createCommandService?: (session: DocumentSession) => DocumentCommandService;
-  /** Where the sessions announce their markup changes; the registry passes on those of its documents. */
-  sessionMarkupChanges?: (listener: (state: DocumentState, pages: readonly number[], reason: MarkupChangeReason) => void) => () => void;
-  /** Where the sessions announce writes of their view state; the registry passes on those of its documents. */
-  sessionStateChanges?: (listener: (state: DocumentState, fields: readonly string[]) => void) => () => void;
   /** Ends the registry's own subscriptions (the window's life). */
   signal?: AbortSignal;
 }
@@ -57,6 +53,7 @@ export function createDocumentRegistry(deps: DocumentRegistryDeps = {}): Documen
   const paneChanged = new Emitter<PaneSessionChange>();
   const markupsChanged = new Emitter<DocumentMarkupChange>();
   const stateChanged = new Emitter<DocumentStateChange>();
+  const unsavedWorkChanged = new Emitter<DocumentState>();
 
   // One queue across every event of the registry keeps them in change order.
   const pending: Array<() => void> = [];
@@ -72,6 +69,26 @@ export function createDocumentRegistry(deps: DocumentRegistryDeps = {}): Documen
       pending.length = 0;
     }
   };
+
+  // An open session's own changes become the registry's, in change order with the rest: its
+  // markups, its view state and its unsaved work, while it is open and the window lives.
+  const following = new Map<DocumentSession, Disposable>();
+  const follow = (session: DocumentSession) => {
+    if (deps.signal?.aborted) return;
+    const subscription = session.onDidChange?.((change) => {
+      if (change.kind === 'markups') announce(() => markupsChanged.fire({ document: session.state, pages: change.pages, reason: change.reason }));
+      else if (change.kind === 'state') announce(() => stateChanged.fire({ document: session.state, fields: change.fields }));
+      // the unsaved work is heard as the session tells it: its followers (the tab mark, main's save
+      // readiness, the recovery snapshot) book their own turn, which must come before the views' draw
+      else if (change.kind === 'unsavedWork') unsavedWorkChanged.fire(session.state);
+    });
+    if (subscription) following.set(session, subscription);
+  };
+  const unfollow = (session: DocumentSession) => {
+    following.get(session)?.dispose();
+    following.delete(session);
+  };
+  deps.signal?.addEventListener('abort', () => [...following.keys()].forEach(unfollow), { once: true });
 
   const sessionForState = (state: DocumentState | undefined): DocumentSession | undefined => {
     if (!state) return undefined;
@@ -117,6 +134,7 @@ export function createDocumentRegistry(deps: DocumentRegistryDeps = {}): Documen
     onDidChangePane: paneChanged.event,
     onDidChangeMarkups: markupsChanged.event,
     onDidChangeState: stateChanged.event,
+    onDidChangeUnsavedWork: unsavedWorkChanged.event,
 
     sessionFor: (pane) => panes[pane],
     sessionForState,
@@ -130,17 +148,20 @@ export function createDocumentRegistry(deps: DocumentRegistryDeps = {}): Documen
     open(session) {
       if (sessions.includes(session)) return;
       sessions = Object.freeze([...sessions, session]);
+      follow(session);
       announce(() => opened.fire(session));
     },
     close(session) {
       if (!sessions.includes(session)) return;
       sessions = Object.freeze(sessions.filter((candidate) => candidate !== session));
+      unfollow(session);
       announce(() => closed.fire(session));
     },
     closeAll() {
       const closing = sessions;
       if (closing.length === 0) return;
       sessions = Object.freeze([]);
+      for (const session of closing) unfollow(session);
       for (const session of closing) announce(() => closed.fire(session));
     },
     showInPane(pane, session) {
@@ -196,20 +217,9 @@ export function createDocumentRegistry(deps: DocumentRegistryDeps = {}): Documen
       documentOpenInFlightCount = 0;
       saveInFlight = false;
       busy = false;
+      for (const session of closing) unfollow(session);
       for (const session of closing) announce(() => closed.fire(session));
     },
   };
-  if (deps.sessionMarkupChanges) {
-    const stop = deps.sessionMarkupChanges((state, pages, reason) => {
-      if (sessionForState(state)) registry.markupsChanged(state, pages, reason);
-    });
-    deps.signal?.addEventListener('abort', stop, { once: true });
-  }
-  if (deps.sessionStateChanges) {
-    const stop = deps.sessionStateChanges((state, fields) => {
-      if (sessionForState(state)) registry.stateChanged(state, fields);
-    });
-    deps.signal?.addEventListener('abort', stop, { once: true });
-  }
   return registry;
 }

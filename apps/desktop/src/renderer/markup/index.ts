@@ -16,7 +16,7 @@ export { calibrationMode } from './pointer/calibration-pointer.js';
 export { cancelActiveAnnotationDrawing, finishInkDrawing, finishMultipointDrawing, removeLastMultipointVertex } from './gestures/finish-drawing.js';
 export { clearPreviews, previewFrame, renderInkPreview, renderMultipointPreview, renderTwoPointPreview } from './gestures/previews.js';
 export { gestures, type TwoPointFinish } from './gestures/gesture-records.js';
-export { clearCountSelectionMode, countSeriesIndexMarkupsRead, countSeriesIndexRebuildCount, completeCountSeries, markCountSelectionFromMarquee } from './count/count-series.js';
+export { clearCountSelectionMode, countSeriesIndexMarkupsRead, countSeriesIndexRebuildCount, completeCountSeries, followCountSeriesEdits, markCountSelectionFromMarquee } from './count/count-series.js';
 export * from './records/new-markup-records.js';
 export { activeFreeTextEdit, activeTextEditorElement, beginTextAnnotationEdit, beginTextAnnotationEditWhenRendered, finishActiveTextAnnotationEdit, isEditableTextAnnotation, pendingTextMarkupForState } from './editors/text-editor.js';
 export { beginDimensionAnnotationTextEdit, beginDimensionAnnotationTextEditWhenRendered, isEditableDimensionAnnotation } from './editors/dimension-editor.js';

@@ -31,15 +31,14 @@ import {
   type ViewOptions,
 } from './document-state.js';
 import type { ReleasedGroupIdentity, SessionCore } from './session-core.js';
+import type { MarkupListChange, SessionChange } from './session-change.js';
+import { Emitter, type ChangeEvent } from '../../shared/events/index.js';
 import {
   advanceMutationRevision,
   advanceSaveGeneration,
   advanceWorkspaceRevision,
-  announceStateChange,
-  announceUnsavedWork,
   mutationRevision,
   saveGeneration,
-  workspaceChangeListeners,
 } from './document-revisions.js';
 import type { PdfRotationRestore } from './history-snapshot.js';
 import { dropGeometryPreviews } from './markup-edits.js';
@@ -138,6 +137,24 @@ export abstract class DocumentSessionBase implements SessionCore {
   workspaceStore: DocumentWorkspaceStore;
   readonly releasedGroupIdentities = new Map<string, ReleasedGroupIdentity>();
   readonly env: SessionEnvironment;
+  private readonly changes = new Emitter<SessionChange>();
+  /** What changed in this document, as it changed: its markups (with what an edit did) or named fields of its view state. */
+  readonly onDidChange: ChangeEvent<SessionChange> = this.changes.event;
+
+  /** Announces a finished change of the markups the user sees as an edit or a step of history. */
+  announceMarkupChange(pages: readonly number[], reason: 'edit' | 'history', change?: MarkupListChange): void {
+    this.changes.fire({ kind: 'markups', pages, reason, change });
+  }
+
+  /** Announces a change of the unsaved work (the flag, or the pages edited). */
+  protected announceUnsavedWork(): void {
+    this.changes.fire({ kind: 'unsavedWork' });
+  }
+
+  /** Announces a write of named fields of the view state; none written, nothing to announce. */
+  announceStateChange(fields: readonly string[]): void {
+    if (fields.length > 0) this.changes.fire({ kind: 'state', fields });
+  }
   /**
    * The workspace store's normalised copy of every markup record the session has synced. Records
    * are never written once listed, so a record's copy stays right for as long as it lives.
@@ -204,7 +221,7 @@ export abstract class DocumentSessionBase implements SessionCore {
     // The store's markups are copies; the workspace keeps the live list, so no markup is copied twice.
     state.workspace = { ...workspaceWithViewState(snapshot, this.viewState()), annotations: state.annotations };
     this.syncedWorkspace = state.workspace;
-    for (const listener of workspaceChangeListeners) listener(state, revision);
+    this.changes.fire({ kind: 'workspace', revision });
     return state.workspace;
   }
 
@@ -402,7 +419,7 @@ export abstract class DocumentSessionBase implements SessionCore {
   markDirty(): void {
     this.state.isDirty = true;
     advanceMutationRevision(this.state);
-    announceUnsavedWork(this.state);
+    this.announceUnsavedWork();
   }
 
   /**
@@ -411,7 +428,7 @@ export abstract class DocumentSessionBase implements SessionCore {
    */
   markRecoveredWork(): void {
     this.state.isDirty = true;
-    announceUnsavedWork(this.state);
+    this.announceUnsavedWork();
   }
 
   noteDocumentMutation(): void {
@@ -426,7 +443,7 @@ export abstract class DocumentSessionBase implements SessionCore {
 
   clearDirty(): void {
     this.state.isDirty = false;
-    announceUnsavedWork(this.state);
+    this.announceUnsavedWork();
   }
 
   mutationRevision(): number {
@@ -440,7 +457,7 @@ export abstract class DocumentSessionBase implements SessionCore {
   markStructuralEdits(): void {
     if (isVisualFixture(this.state)) return;
     this.state.hasStructuralEdits = true;
-    announceUnsavedWork(this.state);
+    this.announceUnsavedWork();
   }
 
   markRequiresSaveAs(): void {
@@ -604,12 +621,12 @@ export abstract class DocumentSessionBase implements SessionCore {
 
   setCurrentPage(page: number): void {
     this.state.currentPage = clampPage(page, pageCountOf(this.state.pdf));
-    announceStateChange(this.state, ['currentPage']);
+    this.announceStateChange(['currentPage']);
   }
 
   setScale(scale: number): void {
     this.state.scale = normalizeScale(scale);
-    announceStateChange(this.state, ['scale']);
+    this.announceStateChange(['scale']);
   }
 
   /**
@@ -617,7 +634,7 @@ export abstract class DocumentSessionBase implements SessionCore {
    * beside the state (a comparison pane's zoom, a pane's page).
    */
   paneViewChanged(fields: readonly ('currentPage' | 'scale')[]): void {
-    announceStateChange(this.state, fields);
+    this.announceStateChange(fields);
   }
 
   setSelectedTool(tool: string): string {
@@ -751,7 +768,7 @@ export abstract class DocumentSessionBase implements SessionCore {
   /** A failed write announces nothing. */
   protected endSelectionWrite(failed = false): void {
     this.selectionWrites -= 1;
-    if (!failed && this.selectionWrites === 0 && this.selectionKey() !== this.selectionBefore) announceStateChange(this.state, ['selection']);
+    if (!failed && this.selectionWrites === 0 && this.selectionKey() !== this.selectionBefore) this.announceStateChange(['selection']);
   }
 
   private writeSelection(ids: readonly string[], primary: string | undefined): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildEmbeddedWorkspacePayload, defaultDocumentWorkspaceSnapshot } from '../../shared/workspace/index.js';
 import { INCREMENTAL_UPDATE_MISMATCH } from './pdf-byte-revision.js';
-import { mutationRevision, onDidChangeUnsavedWork, workspaceChangeListeners, workspaceRevision } from './document-revisions.js';
+import { mutationRevision, workspaceRevision } from './document-revisions.js';
 import { retainedHistoryBytes } from './history-snapshot.js';
 import { markup, moveLabel, stubSession } from './test-session.js';
 
@@ -54,22 +54,20 @@ describe('counters', () => {
   it('advances the workspace revision first in every full sync and tells the listeners', () => {
     const session = stubSession();
     const seen: number[] = [];
-    const listener = (state: object, revision: number) => {
-      if (state === session.state) seen.push(revision);
-    };
-    workspaceChangeListeners.add(listener);
+    const heard = session.onDidChange((change) => void (change.kind === 'workspace' && seen.push(change.revision)));
     const before = workspaceRevision(session.state);
     session.syncWorkspace();
     session.syncWorkspace();
-    workspaceChangeListeners.delete(listener);
+    heard.dispose();
     expect(seen).toEqual([before + 1, before + 2]);
   });
 
   it('tells the unsaved-work listeners of every change of the unsaved flag and of every page edit', () => {
     const session = stubSession({ importedAnnotations: [markup('a')], bytes: new Uint8Array(10) });
     const seen: string[] = [];
-    const stop = onDidChangeUnsavedWork((state) => {
-      if (state === session.state) seen.push(`${state.isDirty ? 'dirty' : 'clean'}${state.hasStructuralEdits ? ' pages' : ''}`);
+    const heard = session.onDidChange((change) => {
+      const { state } = session;
+      if (change.kind === 'unsavedWork') seen.push(`${state.isDirty ? 'dirty' : 'clean'}${state.hasStructuralEdits ? ' pages' : ''}`);
     });
     session.recordHistory(moveLabel, { includePdfBytes: true });
     session.replaceOriginalBytes(new Uint8Array(12));
@@ -78,7 +76,7 @@ describe('counters', () => {
     session.redo();
     session.updateAfterSave('plan.pdf', '/plans/plan.pdf', new Uint8Array(12));
     session.updateAnnotation('a', { x: 50 });
-    stop();
+    heard.dispose();
     session.markDirty();
     expect(seen).toEqual(['dirty', 'dirty pages', 'clean pages', 'dirty pages', 'clean', 'dirty']);
   });

@@ -26,7 +26,7 @@ import type { WorkspaceEstimate } from '../../shared/estimate/index.js';
 import { isVisualFixture, type DocumentState, type HistoryLabel, type LoadedDocumentInput, type MutationOptions, type SessionEnvironment, type SplitMode } from './document-state.js';
 import { DocumentSessionBase, defaultSessionEnvironment, fitted, pageCountOf, type CaptureOptions } from './document-session-base.js';
 import { createHistorySnapshot, restoreHistorySnapshot, type HistorySnapshot, type PdfRotationRestore } from './history-snapshot.js';
-import { announceStateChange } from './document-revisions.js';
+import type { MarkupListChange } from './session-change.js';
 import { registeredByteRevision } from './pdf-byte-revision.js';
 import { normalizeMarkups, type PreparedMarkups, type SlicePacing } from './prepared-markups.js';
 import * as markupEdits from './markup-edits.js';
@@ -50,37 +50,7 @@ export {
 export type { ReleasedGroupIdentity } from './session-core.js';
 export type { TextEditOptions } from './markup-style-edits.js';
 
-/**
- * What one edit did to the markup list, where the edit knows it whole: the list before and after,
- * the markups appended at its end, the ids removed and the markups changed in place. Indexes over
- * the list follow it instead of reading the list again.
- */
-export interface MarkupListChange {
-  readonly before: readonly WorkspaceAnnotation[];
-  readonly after: readonly WorkspaceAnnotation[];
-  readonly appended: readonly WorkspaceAnnotation[];
-  readonly removedIds: readonly string[];
-  readonly changed: readonly WorkspaceAnnotation[];
-}
-
-/** `pages` empty: the change may touch any page. `change` when the edit knows what it did to the list. */
-type MarkupChangeListener = (state: DocumentState, pages: readonly number[], reason: 'edit' | 'history', change?: MarkupListChange) => void;
-const markupChangeListeners = new Set<MarkupChangeListener>();
-
-/**
- * Called once each finished change of a document's markups that the user will see as an edit
- * (one that marks the document changed, or an undo or redo step), with the pages it touched.
- * Quiet changes (live previews, clean adjustments) are their caller's to show. Answers the disposer.
- */
-export function onDidChangeSessionMarkups(listener: MarkupChangeListener): () => void {
-  markupChangeListeners.add(listener);
-  return () => void markupChangeListeners.delete(listener);
-}
-
-// The sessions' edits announce here themselves: the listeners hear the session, not a relay.
-function announceMarkupChange(state: DocumentState, pages: readonly number[], reason: 'edit' | 'history', change?: MarkupListChange): void {
-  for (const listener of [...markupChangeListeners]) listener(state, pages, reason, change);
-}
+export type { MarkupListChange, SessionChange } from './session-change.js';
 
 type ListEffect = Partial<Pick<MarkupListChange, 'appended' | 'removedIds' | 'changed'>>;
 
@@ -130,7 +100,7 @@ export class DocumentSession extends DocumentSessionBase {
         const pages = touched.length === 0 && before.length === 0 ? [] : [...new Set([...before, ...touched])].sort((a, b) => a - b);
         const known = effect?.(result);
         const listChange = known && { before: list, after: this.state.annotations, appended: known.appended ?? [], removedIds: known.removedIds ?? [], changed: known.changed ?? [] };
-        announceMarkupChange(this.state, pages, 'edit', listChange);
+        this.announceMarkupChange(pages, 'edit', listChange);
       }
     } catch (error) {
       this.endSelectionWrite(true);
@@ -275,6 +245,7 @@ export class DocumentSession extends DocumentSessionBase {
     const reverse = this.reverseEntryFor(entry);
     if (reverse) to.push(reverse);
     restoreHistorySnapshot(this.state, entry);
+    this.announceUnsavedWork();
     this.syncWorkspace();
     this.noteDocumentMutation();
     this.enforceHistoryBudget();
@@ -284,20 +255,21 @@ export class DocumentSession extends DocumentSessionBase {
   /** Puts the document back as a snapshot of its history holds it (a discarded edit mode); the views follow as for an undo. */
   restoreSnapshot(snapshot: HistorySnapshot): void {
     restoreHistorySnapshot(this.state, snapshot);
+    this.announceUnsavedWork();
     this.syncWorkspace();
     this.noteDocumentMutation();
-    announceMarkupChange(this.state, [], 'history');
+    this.announceMarkupChange([], 'history');
   }
 
   undo(): HistorySnapshot | undefined {
     const entry = this.step(this.state.undoStack, this.state.redoStack);
-    if (entry) announceMarkupChange(this.state, [], 'history');
+    if (entry) this.announceMarkupChange([], 'history');
     return entry;
   }
 
   redo(): HistorySnapshot | undefined {
     const entry = this.step(this.state.redoStack, this.state.undoStack);
-    if (entry) announceMarkupChange(this.state, [], 'history');
+    if (entry) this.announceMarkupChange([], 'history');
     return entry;
   }
 
@@ -396,7 +368,7 @@ export class DocumentSession extends DocumentSessionBase {
     // every member of the series reads the new count, on whichever page it sits
     return this.selectionWrite(() => {
       const added = markupStyleEdits.resumeNativeCount(this, markerId, centre);
-      if (added) announceMarkupChange(this.state, [], 'edit');
+      if (added) this.announceMarkupChange([], 'edit');
       return added;
     });
   }
@@ -548,7 +520,7 @@ export class DocumentSession extends DocumentSessionBase {
   /** Stores the markup table's list settings (columns, custom columns, saved filters); the table and its views follow. */
   setMarkupListSettings(settings: MarkupListSettings): void {
     this.commitWorkspace({ ...this.state.workspace, annotations: this.state.annotations, markupList: settings }, {}, true);
-    announceStateChange(this.state, ['markupList']);
+    this.announceStateChange(['markupList']);
   }
 
   setFormFields(fields: readonly FormFieldRecord[], options: MutationOptions = {}): FormFieldRecord[] {
@@ -618,8 +590,8 @@ export class DocumentSession extends DocumentSessionBase {
     const before = this.state.workspace;
     const result = change();
     if (this.state.workspace === before) return result;
-    if (shows.markups) announceMarkupChange(this.state, [], 'edit');
-    announceStateChange(this.state, fields);
+    if (shows.markups) this.announceMarkupChange([], 'edit');
+    this.announceStateChange(fields);
     return result;
   }
 
@@ -628,7 +600,7 @@ export class DocumentSession extends DocumentSessionBase {
     const stored = change();
     if (this.mutationRevision() === revision || options.markDirty === false) return stored;
     const pages = changedRegionPages(before, stored);
-    if (pages.length > 0) announceMarkupChange(this.state, pages, 'edit');
+    if (pages.length > 0) this.announceMarkupChange(pages, 'edit');
     return stored;
   }
 

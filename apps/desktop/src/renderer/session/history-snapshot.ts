@@ -5,7 +5,6 @@
 import type { MessageRef } from '@vellira/core';
 import { clonePlainData, type DocumentWorkspaceSnapshot, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { isVisualFixture, type DocumentState, type HistorySnapshot, type PdfRotationRestore } from './document-state.js';
-import { announceUnsavedWork } from './document-revisions.js';
 import type { PdfByteRevision } from './pdf-byte-revision.js';
 
 export type { HistorySnapshot, PdfRotationRestore } from './document-state.js';
@@ -66,7 +65,7 @@ export function createHistorySnapshot(input: HistorySnapshotInput): HistorySnaps
   return numberHistorySnapshot(snapshot);
 }
 
-/** Writes the entry back into the state. The restored bytes are not registered with a revision. */
+/** Writes the entry back into the state (the session announces the unsaved work it gives back). The restored bytes are not registered with a revision. */
 export function restoreHistorySnapshot(state: DocumentState, snapshot: HistorySnapshot): void {
   state.annotations = [...snapshot.annotations];
   if (snapshot.workspace) state.workspace = workspaceSharingMarkups(snapshot.workspace);
@@ -85,7 +84,6 @@ export function restoreHistorySnapshot(state: DocumentState, snapshot: HistorySn
   state.selectedAnnotationId = snapshot.selectedAnnotationId;
   state.currentPage = snapshot.currentPage;
   state.isDirty = snapshot.isDirty;
-  announceUnsavedWork(state);
 }
 
 /** The PDF bytes a set of entries keeps alive; a segment shared by several counts once. */

@@ -23,5 +23,7 @@ export interface SessionCore {
   selectedAnnotation(): WorkspaceAnnotation | undefined;
   selectedAnnotations(): WorkspaceAnnotation[];
   commitWorkspace(next: DocumentWorkspaceSnapshot, options: MutationOptions, defaultDirty: boolean, countsWhenClean?: boolean): void;
+  /** Announces a write of named fields of the view state on the session's own event. */
+  announceStateChange(fields: readonly string[]): void;
   adoptDerivedRecord(position: number, from: WorkspaceAnnotation, record: WorkspaceAnnotation, fields: Readonly<Record<string, unknown>>): void;
 }

@@ -6,8 +6,6 @@ import { createEnsureOriginalBytesForDocumentAction } from './original-bytes-act
 import { foreignCountMarker, markup, stubSession } from './test-session.js';
 import { isSignableSignatureWidget } from './workspace-records.js';
 import { cloneMarkupListSettings } from './workspace-settings.js';
-import { onDidChangeSessionState } from './document-revisions.js';
-import { onDidChangeSessionMarkups } from './document-session.js';
 import { createHistorySnapshot } from './history-snapshot.js';
 
 function byId(session: ReturnType<typeof stubSession>, id: string): WorkspaceAnnotation {
@@ -91,9 +89,9 @@ describe('resuming a foreign count', () => {
     const members = ['C1', 'C2'];
     const session = stubSession({ importedAnnotations: [foreignCountMarker('c1', 'C1', 0, members), foreignCountMarker('c2', 'C2', 1, members)] });
     const announced: string[] = [];
-    const stop = onDidChangeSessionMarkups((state, pages, reason) => void (state === session.state && announced.push(`[${pages.join()}] ${reason}`)));
+    const heard = session.onDidChange((change) => void (change.kind === 'markups' && announced.push(`[${change.pages.join()}] ${change.reason}`)));
     const marker = session.resumeNativeCount('c2', { x: 200, y: 100 })!;
-    stop();
+    heard.dispose();
     expect(marker).toBeDefined();
     // the members on other pages show the new count too
     expect(announced).toEqual(['[] edit']);
@@ -110,9 +108,9 @@ describe('resuming a foreign count', () => {
   it('refuses a marker outside a verified series and a point beyond the model range', () => {
     const session = stubSession({ importedAnnotations: [markup('own'), foreignCountMarker('c1', 'C1', 0, ['C1'])] });
     expect(session.resumeNativeCount('own', { x: 1, y: 1 })).toBeUndefined();
-    const stop = onDidChangeSessionMarkups(() => expect.unreachable('a refused marker is no change'));
+    const heard = session.onDidChange((change) => void (change.kind === 'markups' && expect.unreachable('a refused marker is no change')));
     expect(session.resumeNativeCount('c1', { x: 2e9, y: 1 })).toBeUndefined();
-    stop();
+    heard.dispose();
     expect(session.state.annotations.length).toBe(2);
     expect(session.state.isDirty).toBe(false);
   });
@@ -205,12 +203,12 @@ describe('the announcements of form and table settings changes', () => {
     const session = stubSession();
     session.setFormFields([formField('a')], { markDirty: false });
     const heard: string[] = [];
-    const stopState = onDidChangeSessionState((state, fields) => {
-      if (state !== session.state) return;
-      const forms = (state.workspace.forms as FormFieldRecord[]).map((field) => field.value).join();
-      heard.push(`${fields.join()} ${forms} ${state.workspace.markupList.customColumns.length}`);
+    const heardChanges = session.onDidChange((change) => {
+      if (change.kind === 'markups') return void heard.push(`markups [${change.pages.join()}] ${change.reason}`);
+      if (change.kind !== 'state') return;
+      const { workspace } = session.state;
+      heard.push(`${change.fields.join()} ${(workspace.forms as FormFieldRecord[]).map((field) => field.value).join()} ${workspace.markupList.customColumns.length}`);
     });
-    const stopMarkups = onDidChangeSessionMarkups((state, pages, reason) => void (state === session.state && heard.push(`markups [${pages.join()}] ${reason}`)));
     try {
       const before = createHistorySnapshot({ label: 'Before', annotations: session.state.annotations, workspace: session.state.workspace, currentPage: 1, isDirty: false });
       session.updateFormFieldValue('a', 'x');
@@ -221,8 +219,7 @@ describe('the announcements of form and table settings changes', () => {
       expect(heard).toEqual(['forms x 0', 'markupList x 1', 'markups [] history']);
       expect((session.state.workspace.forms as FormFieldRecord[])[0].value).toBe('');
     } finally {
-      stopState();
-      stopMarkups();
+      heardChanges.dispose();
     }
   });
 });
@@ -250,14 +247,15 @@ describe('the announcements of document-wide workspace records', () => {
     const session = stubSession({ importedAnnotations: [markup('m1')] });
     const heard: string[] = [];
     const before = session.state.workspace;
-    const stopState = onDidChangeSessionState((state, fields) => void (state === session.state && heard.push(`state ${fields.join()}${state.workspace === before ? ' (before the write)' : ''}`)));
-    const stopMarkups = onDidChangeSessionMarkups((state, pages, reason) => void (state === session.state && heard.push(`markups [${pages.join()}] ${reason}`)));
+    const heardChanges = session.onDidChange((change) => {
+      if (change.kind === 'markups') heard.push(`markups [${change.pages.join()}] ${change.reason}`);
+      else if (change.kind === 'state') heard.push(`state ${change.fields.join()}${session.state.workspace === before ? ' (before the write)' : ''}`);
+    });
     try {
       write(session);
       expect(heard).toEqual(expected);
     } finally {
-      stopState();
-      stopMarkups();
+      heardChanges.dispose();
     }
   });
 });

@@ -23,7 +23,6 @@ import {
   type WorkspaceSpace,
 } from '../../shared/workspace/index.js';
 import type { MutationOptions } from './document-state.js';
-import { announceStateChange } from './document-revisions.js';
 import type { SessionCore } from './session-core.js';
 import type { DocumentWorkspaceStore } from './workspace-store.js';
 import { isRecord } from '../../shared/guards/index.js';
@@ -46,7 +45,7 @@ function withFormStore<T>(session: SessionCore, options: MutationOptions, change
   if (changed(result)) {
     session.commitWorkspace({ ...workspace, forms: store.state.forms, unsafeJavaScriptActionsPreserved: store.state.unsafeJavaScriptActionsPreserved }, options, true, true);
     // the form controls, the forms panel and the chrome show the fields and their values
-    announceStateChange(session.state, ['forms']);
+    session.announceStateChange(['forms']);
   }
   return result;
 }

@@ -2,7 +2,7 @@
 // state is the session's own record; the shell relies on no more of the session than is named here.
 import type { MessageRef } from '@vellira/core';
 import type { ChangeEvent } from './emitter.js';
-import type { DocumentState, DocumentChromeState, PageLayoutMode, SplitMode, ViewOptions } from '../session/index.js';
+import type { DocumentState, DocumentChromeState, PageLayoutMode, SplitMode, SessionChange, ViewOptions } from '../session/index.js';
 
 // A document's state and the chrome it keeps are the session's own records.
 export type { DocumentState, DocumentChromeState, PageLayoutMode, SplitMode, ViewOptions };
@@ -20,6 +20,8 @@ export interface DocumentSession {
   state: DocumentState;
   applyChromeState(chrome: DocumentChromeState, options: { syncAnnotations: boolean }): void;
   releaseOriginalBytesIfClean?(): void;
+  /** What changed in the document as it changed (its markups, its view state); the registry passes it on while the document is open. */
+  onDidChange?: ChangeEvent<SessionChange>;
 }
 
 /** A pane's own view of a document (its current page and scroll position). */
@@ -89,6 +91,8 @@ export interface DocumentsView extends DocumentsState {
   readonly onDidChangePane: ChangeEvent<PaneSessionChange>;
   readonly onDidChangeMarkups: ChangeEvent<DocumentMarkupChange>;
   readonly onDidChangeState: ChangeEvent<DocumentStateChange>;
+  /** An open document's unsaved work changed (its unsaved flag, or its pages edited). */
+  readonly onDidChangeUnsavedWork: ChangeEvent<DocumentState>;
 
   /** The session a pane shows. */
   sessionFor(pane: PaneName): DocumentSession | undefined;

@@ -5,33 +5,25 @@
 // (window-subsystems.ts), the workspace commands (workspace-commands.ts), the commands
 // (window-commands.ts) and the chrome (window-chrome.ts); each takes the parts it needs as one
 // typed record. A part made early reaches one made later through the events it owns (`onDid…`),
-// which the later part subscribes to where it is made; the few still declared first here are
+// which the later part subscribes to where it is made; the slots still declared first here are
 // listed, with their reasons, in composition-root-relays.test.ts. Nothing is used above the line
 // that makes it. What the first page needs (documents and their bytes, panels, markup tools, viewer, road,
 // chrome) is made while the window script loads; dialogs, exports and output commands are made
 // when first used, inside the commands that run them. Members read the window state when called,
 // so they act on the current document.
-import type { MenuCommand } from '../../shared/ipc/index.js';
-import { type DispatchSource } from '../commands/index.js';
 import { createDocumentSwitch } from '../chrome/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { windowElements, type WindowElements } from '../shell/index.js';
 import { createFooterStatus } from '../shell/index.js';
-import { Emitter } from '../state/index.js';
 import { createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
 import { type OverlaySource } from '../viewer/index.js';
-import type { PdfDestination } from '../viewer/index.js';
-import type { ViewerControls, ViewerRoot } from '../viewer/index.js';
+import type { ViewerRoot } from '../viewer/index.js';
 import { createPdfContentSnapCache, windowPdfContentSnapDeps } from '../markup/snap/index.js';
-import { type MarkupInteraction } from '../markup/index.js';
 import { installViewModes } from './view-modes.js';
-import { type DocumentRoad } from './document-road.js';
 import { uniqueOpenDocumentPdfName } from '../documents/index.js';
 import { withLayerVisibility } from './side-panels-wiring.js';
 import { installDocumentActions } from './window-document-actions.js';
 import { bindWindowDialogs, createDialogHost } from '../dialogs/index.js';
-import { type EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
-import { clearDrawingGestures, returnToSelectionModeAfterDrawing } from '../markup/index.js';
 import { createCollaborationDoor } from './collaboration-wiring.js';
 
 import { installWorkspaceCommands } from './workspace-commands.js';
@@ -47,13 +39,6 @@ import { installWindowViewer } from './window-viewer.js';
 import { installWindowRoad } from './window-road.js';
 import { installCoreServices } from './window-core.js';
 import { installDocumentBytes } from './window-documents.js';
-
-/** The markups main sends with a generated document (a sample, a coordination sheet): its own
- *  payload record, read by the open like a file's; anything else opens the document bare. */
-function generatedWorkspace(workspace: unknown): EmbeddedWorkspacePayload | undefined {
-  return typeof workspace === 'object' && workspace !== null && !Array.isArray(workspace) ? (workspace as EmbeddedWorkspacePayload) : undefined;
-}
-
 
 /** Titles of the in-window menu bar. */
 export const menuTitles = Object.freeze(['File', 'Edit', 'View', 'Document', 'Tools', 'Window', 'Help']);
@@ -77,47 +62,12 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const { setStatus } = footerStatus;
   bindWindowDialogs(createDialogHost({ root: () => elements.dialogRoot, status: footerStatus }));
   signal.addEventListener('abort', () => bindWindowDialogs(undefined), { once: true });
-  // 0. the events through which parts made early reach parts made later (which subscribe below);
-  // every other event is its part's own, subscribed to where the later part is made.
-  // The toolbar, the footer bar and the rail are drawn again by any part that changed what they
-  // show; they are made with the chrome.
-  const footerRenderRequests = new Emitter<void>();
-  const renderFooter = () => footerRenderRequests.fire();
-  const toolbarRenderRequests = new Emitter<{ selectionOnly?: boolean }>();
-  const renderToolbar = (options: { selectionOnly?: boolean } = {}) => toolbarRenderRequests.fire(options);
-  const railRenderRequests = new Emitter<void>();
-  const renderRail = () => railRenderRequests.fire();
-  // A command of a part made before the dispatcher (a shortcut, a forms panel button), which runs it.
-  const menuCommandRequests = new Emitter<{ command: MenuCommand; source: DispatchSource }>();
-  // A destination to follow in the focused pane (a bookmark, a report's link), asked by the parts
-  // made before the view modes, which follow it and settle the answer.
-  const destinationRequests = new Emitter<{ destination: PdfDestination; followed(done: Promise<void>): void }>();
-  const navigateToDestination = (destination: PdfDestination) =>
-    new Promise<void>((resolve, reject) => {
-      if (!destinationRequests.hasListeners) throw new Error('A destination is followed before the view modes are made.');
-      destinationRequests.fire({ destination, followed: (done) => void done.then(resolve, reject) });
-    });
-  // The document road opens, activates and draws the documents and their tabs; the parts made
-  // before it (the page actions, the panels, the markup tools), asking of it only once the window
-  // runs, reach it here.
-  let madeRoad: Pick<DocumentRoad, 'loadPdf' | 'openPdfFromPath' | 'activateDocument' | 'renderDocument' | 'updateDocumentTabs'> | undefined;
-  const documentRoad = () => {
-    if (!madeRoad) throw new Error('A document is opened or drawn before the document road is made.');
-    return madeRoad;
-  };
   // The page overlays draw the markups the tools serve over the surfaces the viewer lays out, so
   // they are made after both; the parts made before them (the panels, the table, the tools'
   // previews, the viewer's new surfaces) ask of them only once the window runs and reach them here.
   // They answer at once (a preview box, a context record, whether a box scrolled into view); a
-  // redraw asked before they are made has nothing to draw yet.
-  // The markup tools make the interaction records their functions are handed; the parts made before
-  // them (the markup commit, the document actions' selection and tool return) reach it here once
-  // the window runs.
-  let madeInteraction: MarkupInteraction | undefined;
-  const markupInteraction = () => {
-    if (!madeInteraction) throw new Error('The markup interaction is used before the markup tools are made.');
-    return madeInteraction;
-  };
+  // redraw asked before they are made has nothing to draw yet. The overlays in turn draw the tools'
+  // handles and previews, so the two ask each other for an answer at once: a cycle no event breaks.
   let madeOverlays: OverlaySource | undefined;
   const pageOverlays = () => {
     if (!madeOverlays) throw new Error('The page overlays are used before they are made.');
@@ -125,21 +75,23 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   };
   const renderAnnotationLayers = (options?: Parameters<OverlaySource['renderAnnotationLayers']>[0]) => madeOverlays?.renderAnnotationLayers(options);
   // The viewer lays the documents' pages out in its panes; the parts made before it (the page sizes
-  // the snapping and the edit commands read, the panels' and the tools' zoom, the tools' scrollers)
+  // the snapping, the edit commands and the commit read, the panels' and the tools' zoom, the tools'
+  // scrollers)
   // ask of its page shells only once the window runs and reach them here. Before it is made no
   // document is shown: no pages, the scale 1, no scroller.
   let madeViewer: ViewerRoot | undefined;
   const shownDocument = () => madeViewer?.shells.shownDocument();
   const paneScale = (pane?: 'primary' | 'secondary') => madeViewer?.controls.paneScale(pane) ?? 1;
   const scrollerForPane = (pane: 'primary' | 'secondary') => madeViewer?.shells.scrollerForPane(pane);
-  const { signatureChecks, signatureManagement, documents, usage, stampFolder, exportFailure, commandServiceForState, markupCommit, pageGeometry, editCommands, askMarkupRedraw, onDidAskMarkupRedraw } = installCoreServices({ bridge, signal, setStatus, platform, shownDocument, markupInteraction });
+  const { signatureChecks, signatureManagement, documents, usage, stampFolder, exportFailure, commandServiceForState, making, markupCommit, pageGeometry, editCommands, askMarkupRedraw, onDidAskMarkupRedraw, chromeRedraws } = installCoreServices({ bridge, signal, setStatus, platform, shownDocument, documentForPane: (pane) => madeViewer?.shells.documentForPane(pane) });
+  const { renderToolbar, renderFooter, renderRail } = chromeRedraws;
   // what a document switch carries into the session and drops of the previous document
-  const documentSwitch = createDocumentSwitch({ documents, clearDrawingGestures: () => madeInteraction && clearDrawingGestures(madeInteraction.gestures) });
+  const documentSwitch = createDocumentSwitch({ documents });
   // the engine's render channels, counted, each render carrying the document's layer states: the
   // viewer, the thumbnails, the previews and the exports draw their pages through them
   const renderChannels = createRenderChannels(withLayerVisibility(pdfEngine, documents));
-  const { documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, making, openSessionDocumentState, comparisons, followComparisons, onDidReloadBytes, onDidReplaceEngineDocument, engineDocumentReplaced } = installDocumentBytes({ documents, bridge, pdfEngine, signal, setStatus, documentSwitch, documentRoad, renderToolbar });
-  const { commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs } = createPageInsertion({
+  const { documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, openSessionDocumentState, comparisons, followComparisons, onDidReloadBytes, onDidAskRoad: onDidAskRoadForBytes, onDidReplaceEngineDocument, engineDocumentReplaced } = installDocumentBytes({ documents, bridge, pdfEngine, signal, setStatus, documentSwitch, renderToolbar });
+  const { commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, onDidAskRoad: onDidAskRoadForPages } = createPageInsertion({
     documents,
     bridge,
     setStatus,
@@ -147,7 +99,6 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     documentBytes,
     originalBytes,
     importForeignAnnotations,
-    renderDocument: () => documentRoad().renderDocument(),
   });
   // Snapping reads the active document's page content through the rendering channels.
   const contentSnap = createPdfContentSnapCache(
@@ -158,7 +109,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     }),
   );
   // 3. the document actions: the page actions, the document dialogs and the generic command runner
-  const { documentActions, onDidUpdateDocument } = installDocumentActions({
+  const { documentActions, onDidUpdateDocument, onDidAskSelectionMode: onDidEndActionDrawing, onDidAskRoad: onDidAskRoadForActions } = installDocumentActions({
     documents,
     contentSnap,
     setStatus,
@@ -169,15 +120,10 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
     recomputeFlattenRecoveryFromBytes: (state, bytes) => editCommands.recomputeFlattenRecoveryFromBytes(state, bytes),
     importNativeAnnotationsForRewrite,
-    renderDocument: () => documentRoad().renderDocument(),
     renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
-    // the document road opens them
-    loadPdf: (name, path, bytes, workspace, options) => documentRoad().loadPdf(name, path, bytes, generatedWorkspace(workspace), options),
-    openPdfFromPath: (path) => documentRoad().openPdfFromPath(path),
     uniqueDocumentName: (base) => uniqueOpenDocumentPdfName(base, documents.openDocuments.map((session) => session.state.name ?? '')),
     addAnnotationsToDocument: (markups, primaryId, options) => markupCommit.addAnnotationsToDocument(markups, primaryId, options),
     baseImageStampStyle: () => making.newMarkupStyle('text', 'imageStamp'),
-    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(markupInteraction()),
     platform: () => platform(),
     ensureDocumentText: (state) => pageText.ensureDocumentText(state),
     pageTextWithRuns: (state, page) => pageText.pageTextWithRuns(state, page),
@@ -187,9 +133,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const { started, windowStarted } = createStartLatch();
   const collaboration = createCollaborationDoor(started);
   // 4. the side panels and 5. the markup table docked under the pages
-  const { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable, forms, requestPage, onDidAskPage, onDidPickTool, onDidAskToolchestRender, onDidAskPageDescriptor, onDidChangePageRasters } = installWindowPanels({
-    documents, bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, documentRoad, markupInteraction, pageOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, onDidReloadBytes,
-    openInteractivePdf: () => menuCommandRequests.fire({ command: { type: 'interactivePdf' }, source: 'toolbar' }),
+  const { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable, forms, requestPage, onDidAskPage, onDidAskRoad: onDidAskRoadForPanels, onDidAskMenuCommand: onDidAskPanelCommand, onDidAskDestination, onDidPickMarkup, onDidAskSelectionMode: onDidEndPanelDrawing, onDidPickTool, onDidAskToolchestRender, onDidAskPageDescriptor, onDidChangePageRasters } = installWindowPanels({
+    documents, bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, renderFooter, renderRail, pageOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, onDidReloadBytes,
     madeOverlays: () => madeOverlays,
   });
   const { views, updateChrome, onDidAskStyleToolbar } = installWindowViews({
@@ -210,10 +155,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   const unitSystem = takeoff.unitSystem;
   // 6. the markup tools and the keys; a markup change can change a document's dirty flag, which its
-  const { markupTools, edit, onDidEditMarkups, onDidChangeDocumentMarkups, onDidAskPan } = installWindowTools({
-    bridge, contentSnap, documentActions, documentBytes, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, menuCommandRequests, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views,
+  const { markupTools, edit, onDidAskMenuCommand: onDidAskKeyCommand, onDidAskRoad: onDidAskRoadForTools, onDidEditMarkups, onDidChangeDocumentMarkups, onDidAskPan } = installWindowTools({
+    bridge, contentSnap, documentActions, documentSwitch, onDidPickMarkup, onDidAskSelectionMode: [onDidEndPanelDrawing, onDidEndActionDrawing], documentBytes, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views,
   });
-  madeInteraction = markupTools.interaction;
   // a markup changed: the comparisons follow, then the chrome, then the road (a dirty flag shows
   // in the tab and at quit)
   onDidEditMarkups(followComparisons, signal);
@@ -228,9 +172,9 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   const { road, reportUnexpectedError, onDidMeetUnexpectedFailure } = installWindowRoad({
     onDidUpdateDocument, onDidChangeDocumentMarkups,
+    onDidAskRoad: [onDidAskRoadForBytes, onDidAskRoadForPages, onDidAskRoadForActions, onDidAskRoadForPanels, onDidAskRoadForTools],
     bridge, collaboration, comparisons, contentSnap, documentActions, documentSwitch, documents, elements, foreignInterop, markupTools, onDidEditMarkups, openSessionDocumentState, originalBytes, overlays, renderSidebar, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring,
   });
-  madeRoad = road;
   // 9. the view modes and the chrome on and around the panes, the settings, collaboration, the
   // agent bridge, the forms and the document's scripts
   const viewModes = installViewModes({
@@ -249,17 +193,16 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     shells: viewer.shells,
     mostVisiblePage: viewer.mostVisiblePageForPane,
   });
-  destinationRequests.event(({ destination, followed }) => followed(viewModes.navigateToDestination(destination)), signal);
+  onDidAskDestination(({ destination, followed }) => followed(viewModes.navigateToDestination(destination)), signal);
   const { appDialogs, openSettings } = installOptionalSubsystems({
     documents, bridge, pdfEngine, setStatus, elements, signal, platform, stampFolder, collaboration, markupTools, road, documentBytes, originalBytes, pageText, takeoff, visualSearch, signatureChecks, signatureManagement, edit, renderSidebar, renderFooter, renderToolbar, updateChrome, unitSystem,
   });
   // 10. the workspace commands: the pointer readout, then the command line; the lines it runs
-  // reach the dispatcher, made below, through the menu command event
-  const commandLine = installWorkspaceCommands({
+  // reach the dispatcher, made below, through its menu command event
+  const { commandLine, onDidAskMenuCommand: onDidAskLineCommand } = installWorkspaceCommands({
     documents,
     started,
     bridge,
-    dispatchMenuCommand: (command, source) => menuCommandRequests.fire({ command, source }),
     signal,
     pageGeometry,
     markupTools: markupTools.commandLine,
@@ -272,12 +215,13 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   // 11. the commands
   const dispatcher = installWindowCommands({ documents, bridge, pdfEngine, setStatus, elements, edit, editCommands, documentActions, documentBytes, originalBytes, markupTools, takeoff, forms, visualSearch, sidebar, commandServiceForState, importForeignAnnotations, usage, exportFailure, renderChannels, plugins, drawingSets, commandLine, road, comparisons, viewer, viewerWiring, signing, signatureManagement, signatureChecks, markupTable, openSettings, appDialogs, viewModes, renderSidebar, renderToolbar });
-  menuCommandRequests.event(({ command, source }) => dispatcher.dispatchMenuCommand(command, source), signal);
+  // the commands the forms panel, the keys and the command line name
+  for (const asked of [onDidAskPanelCommand, onDidAskKeyCommand, onDidAskLineCommand]) asked(({ command, source }) => dispatcher.dispatchMenuCommand(command, source), signal);
 
   // 12. the chrome
   const { pluginsLoaded } = installWindowChrome({
     documents, bridge, signal, elements, platform, setStatus, footerStatus, dispatcher, road, takeoff, markupTable, markupTools, sidebar, plugins, drawingSets, usage, edit, editCommands, viewer, viewerWiring, viewModes, openSettings, renderSidebar, renderFooter, renderToolbar, pageGeometry, paneScale, shownDocument,
-    requests: { toolbar: toolbarRenderRequests.event, rail: railRenderRequests.event, footer: footerRenderRequests.event, unexpectedFailures: onDidMeetUnexpectedFailure },
+    requests: { toolbar: chromeRedraws.onDidAskToolbar, rail: chromeRedraws.onDidAskRail, footer: chromeRedraws.onDidAskFooter, unexpectedFailures: onDidMeetUnexpectedFailure },
   });
 
   // 13. the first drawing of the chrome, the automation harness and the runtime

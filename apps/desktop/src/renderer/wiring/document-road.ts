@@ -48,7 +48,7 @@ import { resetPdfTextSelectionInteraction, returnToSelectionModeAfterDrawing, sy
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
 import { createRecoverySnapshot, createWindowSession, forgetOriginalBytesHydration, promptRecoveryRestore, REOPEN_SESSION_AT_STARTUP_KEY, type PaneCamera } from '../recovery/index.js';
-import { bumpDocumentByteRevision, createHistoryBudget, currentByteReference, defaultSessionEnvironment, documentByteRevision, DocumentSession, onDidChangeUnsavedWork, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
+import { bumpDocumentByteRevision, createHistoryBudget, currentByteReference, defaultSessionEnvironment, documentByteRevision, DocumentSession, type DocumentState, type OriginalBytesActionOptions } from '../session/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../../shared/workspace/index.js';
 import { renderMessage, t, type WindowElements, type SetStatus } from '../shell/index.js';
 import {
@@ -865,7 +865,8 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     preparedRevisions.set(state, reference.revision);
     bridge.prepareDocumentBytes(reference);
   };
-  const stopFollowingUnsavedWork = onDidChangeUnsavedWork((state) => {
+  documents.onDidChangeUnsavedWork((document) => {
+    const state = document as unknown as DocumentState;
     prepareForSave(state);
     if (unsavedFollowQueued) return;
     unsavedFollowQueued = true;
@@ -874,8 +875,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
       if (record.signal.aborted) return;
       if (!followTabs()) recovery.scheduleRecoverySnapshot();
     });
-  });
-  record.signal.addEventListener('abort', stopFollowingUnsavedWork, { once: true });
+  }, record.signal);
 
   return {
     restoreWindowSession: () =>

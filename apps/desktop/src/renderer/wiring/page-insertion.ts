@@ -11,6 +11,7 @@ import { documentByteRevision, type DocumentState as SessionDocumentState } from
 import { insertDroppedPdfPages, type DroppedPdf } from '../document-actions/index.js';
 import { roadSessionFor } from './session-views.js';
 import type { SetStatus } from '../shell/index.js';
+import { createRoadAsks } from './road-asks.js';
 
 /** What inserting pages reads and reloads. */
 export interface PageInsertionParts {
@@ -21,12 +22,12 @@ export interface PageInsertionParts {
   documentBytes: ReturnType<typeof createDocumentBytesActions>;
   originalBytes: ReturnType<typeof createOriginalBytes>;
   importForeignAnnotations: ForeignImportRun;
-  /** Draws the active document again once its new pages are in. */
-  renderDocument(): void;
 }
 
 export function createPageInsertion(parts: PageInsertionParts) {
-  const { bridge, documents, setStatus, commandServiceForState, documentBytes, originalBytes, importForeignAnnotations, renderDocument } = parts;
+  const { bridge, documents, setStatus, commandServiceForState, documentBytes, originalBytes, importForeignAnnotations } = parts;
+  // the active document drawn again once its new pages are in: the road, made later, draws it
+  const roadAsks = createRoadAsks();
   /** Inserted pages' new bytes taken as one undo step: the markups remapped, then the document reloaded. */
   const commitInsertedPdfBytes = async (state: SessionDocumentState, bytes: Uint8Array, afterPage: number, insertedPageCount: number, historyLabel: MessageRef, insertedMarkups?: InsertedPageMarkups): Promise<boolean> => {
     const service = commandServiceForState(state);
@@ -76,7 +77,7 @@ export function createPageInsertion(parts: PageInsertionParts) {
       return undefined;
     }
     if (!(await commitInsertedPdfBytes(state, inserted, command.value.afterPage, count, msg('history.insertPages'), markups))) return undefined;
-    renderDocument();
+    roadAsks.renderDocument();
     return count;
   };
   const insertPdfBytes = async (state: SessionDocumentState, sourceLabel: string, afterPage: number, bytes: Uint8Array): Promise<boolean> => {
@@ -94,5 +95,5 @@ export function createPageInsertion(parts: PageInsertionParts) {
       setStatus: (message, tone) => setStatus(message, tone),
       switchedDocuments: () => msg('status.switchedDocumentsChangeNotApplied'),
     });
-  return { commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs };
+  return { commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, onDidAskRoad: roadAsks.onDidAskRoad };
 }

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createDocumentRegistry, showDocument } from '../documents/document-registry.js';
 import { markup, stubSession } from '../session/test-session.js';
-import { onDidChangeSessionMarkups, onDidChangeSessionState, type DocumentSession } from '../session/index.js';
+import type { DocumentSession } from '../session/index.js';
 import { Emitter, type ChangeEvent, type DocumentRegistry } from '../state/index.js';
 import { CHROME_PARTS, PAGE_CHROME_PARTS, createViewSubscriptions, type ChromePart } from './view-subscriptions.js';
 
 /** The window's views as counters, over a registry fed by the sessions, drawn when the test says. */
 function window(owners: readonly ChangeEvent<unknown>[] = [], overlayOwners: readonly ChangeEvent<unknown>[] = []) {
   const controller = new AbortController();
-  const documents = createDocumentRegistry({ sessionMarkupChanges: onDidChangeSessionMarkups, sessionStateChanges: onDidChangeSessionState, signal: controller.signal });
+  const documents = createDocumentRegistry({ signal: controller.signal });
   const redraws: string[] = [];
   let flush: (() => void) | undefined;
   const chrome = Object.fromEntries(CHROME_PARTS.map((part) => [part, () => void redraws.push(part)])) as Record<ChromePart, () => void>;

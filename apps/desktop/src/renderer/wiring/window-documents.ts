@@ -5,13 +5,12 @@ import { createDocumentSwitch } from '../chrome/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { renderMessage, type SetStatus } from '../shell/index.js';
 import { Emitter, type DocumentRegistry } from '../state/index.js';
-import type { DocumentRoad } from './document-road.js';
 import { createDocumentBytesActions } from './document-bytes-wiring.js';
 import { createOriginalBytes } from './original-bytes.js';
+import { createRoadAsks } from './road-asks.js';
 import { windowForeignAnnotationInterop, type ForeignImportRun } from '../documents/index.js';
-import { documentByteRevision, mutationRevision, onDidChangeUnsavedWork, type DocumentState as SessionDocumentState } from '../session/index.js';
+import { documentByteRevision, mutationRevision, type DocumentState as SessionDocumentState } from '../session/index.js';
 import type { DocumentActionsRecord } from './document-actions-wiring.js';
-import { createMarkupMaking } from './markup-making.js';
 import { createComparisonSync } from '../document-actions/index.js';
 import { createPageTextCache } from '../sidebar/index.js';
 
@@ -23,12 +22,13 @@ export interface DocumentBytesParts {
   signal: AbortSignal;
   setStatus: SetStatus;
   documentSwitch: ReturnType<typeof createDocumentSwitch>;
-  documentRoad: () => Pick<DocumentRoad, 'loadPdf' | 'openPdfFromPath' | 'activateDocument' | 'renderDocument' | 'updateDocumentTabs'>;
   renderToolbar: (options?: { selectionOnly?: boolean }) => void;
 }
 
 export function installDocumentBytes(parts: DocumentBytesParts) {
-  const { bridge, documents, pdfEngine, signal, setStatus, documentSwitch, documentRoad, renderToolbar } = parts;
+  const { bridge, documents, pdfEngine, signal, setStatus, documentSwitch, renderToolbar } = parts;
+  // the active document drawn again once its new bytes are in: the road, made later, draws it
+  const roadAsks = createRoadAsks();
   // A reload or reopen replaced a document in the engine (the viewer, made later, drops what it
   // drew of the previous one), and new bytes were loaded (the thumbnails follow).
   const engineDocumentsReplaced = new Emitter<string>();
@@ -40,7 +40,7 @@ export function installDocumentBytes(parts: DocumentBytesParts) {
     setStatus,
     bridge,
     engineDocumentReplaced: (previous) => engineDocumentsReplaced.fire(previous),
-    renderDocument: () => documentRoad().renderDocument(),
+    renderDocument: () => roadAsks.renderDocument(),
     renderAnnotationToolbar: () => renderToolbar({ selectionOnly: true }),
     refreshThumbnailsAfterReload: () => bytesReloaded.fire(),
     documentSwitch,
@@ -58,7 +58,6 @@ export function installDocumentBytes(parts: DocumentBytesParts) {
     getPageTexts: (documentId, pageIndexes) => pdfEngine.getPageTexts(documentId, pageIndexes),
   });
   // how a markup is made outside a drawing gesture: its id, author and its tool's style
-  const making = createMarkupMaking(documents);
   // the comparison windows follow their documents' markups, bytes and names
   const openSessionDocumentState = (documentId: string) => documents.openDocuments.find((session) => session.state.id === documentId)?.state as SessionDocumentState | undefined;
   const comparisons = createComparisonSync<SessionDocumentState>({
@@ -82,14 +81,14 @@ export function installDocumentBytes(parts: DocumentBytesParts) {
     renderText: renderMessage,
   });
   const followComparisons = () => queueMicrotask(() => comparisons.syncAll());
-  const stopFollowingComparisons = onDidChangeUnsavedWork(followComparisons);
-  signal.addEventListener('abort', stopFollowingComparisons, { once: true });
+  documents.onDidChangeUnsavedWork(followComparisons, signal);
   bridge.comparison.onClosed((documentId) => comparisons.windowClosed(String(documentId)));
     return {
-    documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, making, openSessionDocumentState, comparisons,
+    documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, openSessionDocumentState, comparisons,
     // a markup edit, announced by the markup tools made later, is followed too
     followComparisons,
     onDidReloadBytes: bytesReloaded.event,
+    onDidAskRoad: roadAsks.onDidAskRoad,
     onDidReplaceEngineDocument: engineDocumentsReplaced.event,
     // the sidebar's reopen of a document replaces it in the engine too
     engineDocumentReplaced: (previous: string) => engineDocumentsReplaced.fire(previous),

@@ -7,11 +7,10 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { renderMessage, type WindowElements, type SetStatus } from '../shell/index.js';
 import { Emitter, chromeState, type ChangeEvent, type DocumentState as ShellDocumentState, type DocumentRegistry } from '../state/index.js';
 import { createRenderChannels, type OverlaySource, type PdfDestination, type ViewerControls } from '../viewer/index.js';
-import { type MarkupInteraction, createMarkupCommit, returnToSelectionModeAfterDrawing, selectAnnotation, showSignedPdfBlockedDialog } from '../markup/index.js';
+import { createMarkupCommit, showSignedPdfBlockedDialog } from '../markup/index.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import { createPluginWiring, installMapAnnotationEditing, type MapAnnotationWindow } from './plugin-wiring.js';
 import type { MapMarkup, PluginHostBridge } from '../plugins/index.js';
-import type { DocumentRoad } from './document-road.js';
 import { createDocumentBytesActions } from './document-bytes-wiring.js';
 import { createOriginalBytes } from './original-bytes.js';
 import { wireDrawingSetsPanel } from './drawing-sets-wiring.js';
@@ -22,6 +21,8 @@ import { wireForms } from './forms-wiring.js';
 import { createSigningWiring } from './signing-wiring.js';
 import { createDocumentActionsWiring } from './document-actions-wiring.js';
 import { createMarkupMaking } from './markup-making.js';
+import type { MenuCommand } from '../../shared/ipc/index.js';
+import type { DispatchSource } from '../commands/index.js';
 import { createSurfaceOperationFailure } from '../document-actions/index.js';
 import { createMarkupTableWiring } from './markup-table-wiring.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
@@ -31,6 +32,7 @@ import { createSignatureManagement, SignatureChecks } from '../signatures/index.
 import { loadedState, roadSessionFor } from './session-views.js';
 import { signatureRecords } from './print-pages.js';
 import { createPageInsertion } from './page-insertion.js';
+import { createRoadAsks } from './road-asks.js';
 
 /** A placed map stamp as its resize preview reads it; anything without a box is not one. */
 function mapMarkupOf(markup: unknown): MapMarkup | undefined {
@@ -66,11 +68,8 @@ export interface WindowPanelParts {
   insertDroppedPdfs: ReturnType<typeof createPageInsertion>['insertDroppedPdfs'];
   pageGeometry: (pageNumber: number) => { width: number; height: number; rotation: number } | undefined;
   paneScale: (pane?: 'primary' | 'secondary') => number;
-  navigateToDestination: (destination: PdfDestination) => Promise<void>;
   renderFooter: () => void;
   renderRail: () => void;
-  documentRoad: () => Pick<DocumentRoad, 'loadPdf' | 'openPdfFromPath' | 'activateDocument' | 'renderDocument' | 'updateDocumentTabs'>;
-  markupInteraction: () => MarkupInteraction;
   pageOverlays: () => OverlaySource;
   madeOverlays: () => OverlaySource | undefined;
   renderAnnotationLayers: (options?: Parameters<OverlaySource['renderAnnotationLayers']>[0]) => void;
@@ -78,11 +77,10 @@ export interface WindowPanelParts {
   askMarkupRedraw: () => void;
   onDidReloadBytes: ChangeEvent<void>;
   /** The forms panel's Interactive PDF button runs the command of that name. */
-  openInteractivePdf: () => void;
 }
 
 export function installWindowPanels(parts: WindowPanelParts) {
-  const { bridge, documents, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, navigateToDestination, renderFooter, renderRail, documentRoad, markupInteraction, pageOverlays, madeOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, onDidReloadBytes, openInteractivePdf } = parts;
+  const { bridge, documents, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, renderFooter, renderRail, pageOverlays, madeOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, onDidReloadBytes } = parts;
   // What the panels ask of the parts made after them, which subscribe where they are made: a tool
   // picked (the markup tools), the Tools panel drawn (the markup tools), a page descriptor read
   // exactly and a document whose page rasters changed (the viewer). A panel opened is asked of the
@@ -96,7 +94,23 @@ export function installWindowPanels(parts: WindowPanelParts) {
   const sidebarRenderRequests = new Emitter<void>();
   // a page to show, asked by the panels and the tools: the viewer, made after both, shows it
   const pageRequests = new Emitter<{ page: number; options?: Parameters<ViewerControls['setCurrentPage']>[1] }>();
+  // documents opened, activated and drawn from the panels: the road, made after them, answers
+  const documentRoad = createRoadAsks();
   const requestPage = (page: number, options?: Parameters<ViewerControls['setCurrentPage']>[1]) => pageRequests.fire({ page, options });
+  // a markup picked in a panel (a takeoff row, a table row) is selected, and a plugin's drawing
+  // ends: the markup tools, made after the panels, select it and end it
+  const markupSelections = new Emitter<string>();
+  const selectionModeRequests = new Emitter<void>();
+  // the forms panel's Interactive PDF button runs its menu command, which the dispatcher, made last, runs
+  const menuCommandRequests = new Emitter<{ command: MenuCommand; source: DispatchSource }>();
+  // A destination to follow in the focused pane (a bookmark, a report's link): the view modes,
+  // made after the viewer and the road, follow it and settle the answer.
+  const destinationRequests = new Emitter<{ destination: PdfDestination; followed(done: Promise<void>): void }>();
+  const navigateToDestination = (destination: PdfDestination) =>
+    new Promise<void>((resolve, reject) => {
+      if (!destinationRequests.hasListeners) throw new Error('A destination is followed before the view modes are made.');
+      destinationRequests.fire({ destination, followed: (done) => void done.then(resolve, reject) });
+    });
   // the form builder and the forms panel
   const forms = wireForms({
     documents,
@@ -108,8 +122,8 @@ export function installWindowPanels(parts: WindowPanelParts) {
     renderSidebar: () => sidebarRenderRequests.fire(),
     showFormsPanel: () => panelRequests.fire({ panel: 'forms', open: true }),
     renderAnnotationLayers: () => askMarkupRedraw(),
-    renderDocument: () => documentRoad().renderDocument(),
-    openInteractivePdf,
+    renderDocument: () => documentRoad.renderDocument(),
+    openInteractivePdf: () => menuCommandRequests.fire({ command: { type: 'interactivePdf' }, source: 'toolbar' }),
     clearFormReadOnly: (request) => bridge.clearFormReadOnly(request),
     ensureOriginalBytesForDocumentAction: (state, message) => originalBytes.ensureOriginalBytesForDocumentAction(state, message),
     reloadWorkingPdfBytes: (bytes, annotations, workspace, options) => documentBytes.reloadWorkingPdfBytes(bytes, annotations, workspace, options),
@@ -117,7 +131,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     surfaceOperationFailure: (operation, message, detail) => exportFailure(operation, message, detail),
   });
   // the drawing-sets panel: the open Revision Package, shown in the sidebar with or without a document
-  const drawingSets = wireDrawingSetsPanel({ documents, bridge, setStatus, openPdfFromPath: (path) => documentRoad().openPdfFromPath(path), setCurrentPage: requestPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail, started });
+  const drawingSets = wireDrawingSetsPanel({ documents, bridge, setStatus, openPdfFromPath: (path) => documentRoad.openPdfFromPath(path), setCurrentPage: requestPage, setActivePanel: (panel, open) => panelRequests.fire({ panel, open }), renderRail, started });
   // 4. the side panels. The takeoff views, page scale and Workspaces panels and the region editor.
   const takeoff = createTakeoffWiring({
     documents,
@@ -128,7 +142,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     createAreaMarkupAnnotation: (page, points) => making.createAreaMarkupAnnotation(page, points),
     zoom: () => paneScale(),
     scrollToPage: (page) => requestPage(page),
-    selectAnnotation: (id) => selectAnnotation(markupInteraction(), id),
+    selectAnnotation: (id) => markupSelections.fire(id),
     addAnnotationToDocument: (markup, afterAdded) => markupCommit.addAnnotationToDocument(markup, afterAdded),
     renderAnnotationMutation: () => askMarkupRedraw(),
     renderFooter,
@@ -147,7 +161,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
     },
   });
   const plugins = createPluginWiring<SessionDocumentState>({
-    returnToSelectionModeAfterDrawing: () => returnToSelectionModeAfterDrawing(markupInteraction()),
+    returnToSelectionModeAfterDrawing: () => selectionModeRequests.fire(),
     setStatus,
     bridge: bridge as unknown as PluginHostBridge,
     activeState: () => (documents.documentState ? loadedState(documents.documentState) : undefined),
@@ -240,8 +254,8 @@ export function installWindowPanels(parts: WindowPanelParts) {
       requestPage(page);
       renderFooter();
     },
-    renderDocument: () => documentRoad().renderDocument(),
-    updateDocumentTabs: () => documentRoad().updateDocumentTabs(),
+    renderDocument: () => documentRoad.renderDocument(),
+    updateDocumentTabs: () => documentRoad.updateDocumentTabs(),
     engineDocumentReplaced,
     pageActions: {
       moveThumbnailPage: (source, gap) => documentActions.moveThumbnailPage(source, gap),
@@ -277,7 +291,7 @@ export function installWindowPanels(parts: WindowPanelParts) {
   onDidReloadBytes(() => sidebar.refreshThumbnailsAfterReload(), signal);
   // 5. the markup table docked under the pages: it lists the active document's markups and shares their selection
   const markupTable = createMarkupTableWiring({
-    documents, selectAnnotation: (id) => selectAnnotation(markupInteraction(), id),
+    documents, selectAnnotation: (id) => markupSelections.fire(id),
     setStatus,
     bridge,
     elements,
@@ -291,14 +305,14 @@ export function installWindowPanels(parts: WindowPanelParts) {
     reports: {
       // the documents room opens and activates documents (the road, made later, gives it the tabs and
       // panes); the outline navigation, bound by the view modes, follows a destination
-      openPdfFromPath: (path, options) => documentRoad().openPdfFromPath(path, options),
-      activateDocument: (documentId) => documentRoad().activateDocument(documentId),
+      openPdfFromPath: (path, options) => documentRoad.openPdfFromPath(path, options),
+      activateDocument: (documentId) => documentRoad.activateDocument(documentId),
       ensureOriginalBytesForDocumentAction: (state, message, options) => originalBytes.ensureOriginalBytesForDocumentAction(state, message, options),
       ensureOriginalBytesForState: (state) => originalBytes.ensureOriginalBytesForState(state),
       navigateToDestination,
       beginUsage: (commandId, state) => usage.begin(commandId, state, 'workspace'),
       onResultsExported: (state) => usage.resultsExported(state),
-      renderDocument: () => documentRoad().renderDocument(),
+      renderDocument: () => documentRoad.renderDocument(),
       // previews show the markups: drawn from a copy with them written in; a failed copy ends the export
       bakedAnnotationBytesForExport: async (state) => {
         const baked = await documentBytes.bakedAnnotationBytesForExport(state);
@@ -323,6 +337,11 @@ export function installWindowPanels(parts: WindowPanelParts) {
     drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable, forms,
     requestPage,
     onDidAskPage: pageRequests.event,
+    onDidAskRoad: documentRoad.onDidAskRoad,
+    onDidAskMenuCommand: menuCommandRequests.event,
+    onDidPickMarkup: markupSelections.event,
+    onDidAskSelectionMode: selectionModeRequests.event,
+    onDidAskDestination: destinationRequests.event,
     onDidPickTool: toolSelections.event,
     onDidAskToolchestRender: toolchestPanelRenderRequests.event,
     onDidAskPageDescriptor: pageDescriptorRequests.event,

@@ -10,9 +10,10 @@ import type { PdfContentSnapCache } from '../markup/snap/index.js';
 import { forgetResolvedMarkupStyles } from '../../shared/markup/index.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
 import { createDocumentRoad } from './document-road.js';
+import { answerRoadAsk, type RoadAsk } from './road-asks.js';
 import { createOriginalBytes } from './original-bytes.js';
 import { windowForeignAnnotationInterop, createDocumentRegistry } from '../documents/index.js';
-import { onDidChangeSessionMarkups, type DocumentState as SessionDocumentState } from '../session/index.js';
+import type { DocumentState as SessionDocumentState } from '../session/index.js';
 import { createDocumentActionsWiring } from './document-actions-wiring.js';
 import { createComparisonSync } from '../document-actions/index.js';
 import { wireViewer } from './viewer-wiring.js';
@@ -30,6 +31,8 @@ export interface WindowRoadParts {
   documentActions: ReturnType<typeof createDocumentActionsWiring>;
   onDidUpdateDocument: ChangeEvent<void>;
   onDidChangeDocumentMarkups: ChangeEvent<void>;
+  /** What the parts made before the road ask of it: documents opened, activated and drawn. */
+  onDidAskRoad: readonly ChangeEvent<RoadAsk>[];
   documentSwitch: ReturnType<typeof createDocumentSwitch>;
   documents: ReturnType<typeof createDocumentRegistry>;
   elements: WindowElements;
@@ -53,7 +56,7 @@ export interface WindowRoadParts {
 }
 
 export function installWindowRoad(parts: WindowRoadParts) {
-  const { bridge, collaboration, comparisons, contentSnap, documentActions, onDidUpdateDocument, onDidChangeDocumentMarkups, documentSwitch, documents, elements, foreignInterop, markupTools, onDidEditMarkups, openSessionDocumentState, originalBytes, overlays, renderSidebar, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring } = parts;
+  const { bridge, collaboration, comparisons, contentSnap, documentActions, onDidUpdateDocument, onDidChangeDocumentMarkups, onDidAskRoad, documentSwitch, documents, elements, foreignInterop, markupTools, onDidEditMarkups, openSessionDocumentState, originalBytes, overlays, renderSidebar, setStatus, sidebar, signal, signatureChecks, takeoff, unitSystem, updateChrome, usage, viewer, viewerWiring } = parts;
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   // An unexpected failure met opening or drawing a document (and later by the window's start): the
   // error report, made with the chrome, shows it.
@@ -111,14 +114,14 @@ export function installWindowRoad(parts: WindowRoadParts) {
     openComparisonView: (documentId) => comparisons.openComparisonWindow(documentId),
     signal,
   });
+  for (const asked of onDidAskRoad) asked((request) => answerRoadAsk(road, request), signal);
   onDidEditMarkups(() => road.documentChanged(), signal);
   onDidUpdateDocument(() => road.documentChanged(), signal);
   onDidChangeDocumentMarkups(() => road.documentChanged(), signal);
   // the signature cards follow the fields: one placed, deleted or signed shows at once
-  const stopSignatureCards = onDidChangeSessionMarkups((state) => {
-    if (state === documents.documentState && chromeState.isSidebarOpen && chromeState.activePanel === 'signatures') renderSidebar();
-  });
-  signal.addEventListener('abort', stopSignatureCards, { once: true });
+  documents.onDidChangeMarkups(({ document }) => {
+    if (document === documents.documentState && chromeState.isSidebarOpen && chromeState.activePanel === 'signatures') renderSidebar();
+  }, signal);
   // "Edit in main window": the comparison window's document becomes the active one
   bridge.comparison.onFocusSource((documentId) => {
     if (openSessionDocumentState(String(documentId))) road.activateDocument(String(documentId));

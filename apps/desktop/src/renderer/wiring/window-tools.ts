@@ -8,9 +8,10 @@ import { type WindowElements, t, type SetStatus } from '../shell/index.js';
 import { Emitter, type ChangeEvent } from '../state/index.js';
 import type { OverlaySource, ViewerControls } from '../viewer/index.js';
 import type { PdfContentSnapCache } from '../markup/snap/index.js';
-import { createMarkupCommit } from '../markup/index.js';
+import { clearDrawingGestures, createMarkupCommit } from '../markup/index.js';
+import type { createDocumentSwitch } from '../chrome/index.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
-import type { DocumentRoad } from './document-road.js';
+import { createRoadAsks } from './road-asks.js';
 import { createDocumentBytesActions } from './document-bytes-wiring.js';
 import { createOriginalBytes } from './original-bytes.js';
 import type { DocumentState as SessionDocumentState } from '../session/index.js';
@@ -31,7 +32,6 @@ export interface WindowToolsParts {
   contentSnap: PdfContentSnapCache;
   documentActions: ReturnType<typeof createDocumentActionsWiring>;
   documentBytes: ReturnType<typeof createDocumentBytesActions>;
-  documentRoad: () => Pick<DocumentRoad, 'loadPdf' | 'openPdfFromPath' | 'activateDocument' | 'renderDocument' | 'updateDocumentTabs'>;
   editCommands: ReturnType<typeof createEditCommands>;
   elements: WindowElements;
   forms: ReturnType<typeof wireForms>;
@@ -39,8 +39,11 @@ export interface WindowToolsParts {
   mapEditing: ReturnType<typeof installMapAnnotationEditing>;
   markupCommit: ReturnType<typeof createMarkupCommit>;
   onDidAskMarkupRedraw: ChangeEvent<void>;
+  documentSwitch: ReturnType<typeof createDocumentSwitch>;
+  onDidPickMarkup: ChangeEvent<string>;
+  /** The parts that end a drawing (a plugin's run, a document action's paste). */
+  onDidAskSelectionMode: readonly ChangeEvent<void>[];
   markupTable: ReturnType<typeof createMarkupTableWiring>;
-  menuCommandRequests: Emitter<{ command: MenuCommand; source: DispatchSource }>;
   originalBytes: ReturnType<typeof createOriginalBytes>;
   pageOverlays: () => OverlaySource;
   paneScale: (pane?: 'primary' | 'secondary') => number;
@@ -62,13 +65,17 @@ export interface WindowToolsParts {
 }
 
 export function installWindowTools(parts: WindowToolsParts) {
-  const { bridge, contentSnap, documentActions, documentBytes, documentRoad, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, menuCommandRequests, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views } = parts;
+  const { bridge, contentSnap, documentActions, documentSwitch, onDidPickMarkup, onDidAskSelectionMode, documentBytes, editCommands, elements, forms, making, mapEditing, markupCommit, onDidAskMarkupRedraw, markupTable, originalBytes, pageOverlays, paneScale, plugins, renderAnnotationLayers, requestPage, scrollerForPane, setStatus, sidebar, signal, stampFolder, onDidAskStyleToolbar, takeoff, onDidPickTool, onDidAskToolchestRender, unitSystem, usage, views } = parts;
   // A markup changed (the bytes' comparisons, the chrome and the road follow) and a pane panned by a
   // gesture (the viewer, made next, pans it).
   const markupsEdited = new Emitter<void>();
   const panRequests = new Emitter<{ scroller: HTMLElement; dx: number; dy: number }>();
   // an action named its markup change: the road's tabs follow
   const markupChanges = new Emitter<void>();
+  // a document opened from a markup's link: the road, made after the tools, opens it
+  const roadAsks = createRoadAsks();
+  // a key names a menu command: the dispatcher, made after the tools, runs it
+  const menuCommandRequests = new Emitter<{ command: MenuCommand; source: DispatchSource }>();
   // 6. the markup tools and the keys; a markup change can change a document's dirty flag, which its
   // tab and the quit prompt show
   const markupTools = createMarkupToolsWiring({
@@ -102,7 +109,7 @@ export function installWindowTools(parts: WindowToolsParts) {
       markupChanges.fire();
     },
     isUsageEnabled: () => usage.isEnabled(),
-    openDocumentPath: (path) => documentRoad().openPdfFromPath(path),
+    openDocumentPath: (path) => roadAsks.openPdfFromPath(path),
     goToPage: (page) => requestPage(page),
     applyPanDelta: (scroller, dx, dy) => panRequests.fire({ scroller, dx, dy }),
     signal,
@@ -127,6 +134,18 @@ export function installWindowTools(parts: WindowToolsParts) {
   });
 
   onDidAskMarkupRedraw(() => markupTools.renderAnnotationMutation(), signal);
+  // the drawings in progress and the selection are the tools': a document switch drops the
+  // drawings, a panel's pick selects its markup, a part that ends a drawing ends it, and a Cloud+
+  // callout committed is selected with its text begun
+  const { interaction } = markupTools;
+  documentSwitch.onDidDropTransientInteraction(() => clearDrawingGestures(interaction.gestures), signal);
+  onDidPickMarkup((id) => interaction.context.selectAnnotation(id), signal);
+  for (const asked of onDidAskSelectionMode) asked(() => interaction.context.returnToSelectionModeAfterDrawing(), signal);
+  markupCommit.onDidAddCallout((id) => {
+    interaction.context.returnToSelectionModeAfterDrawing();
+    interaction.context.selectAnnotation(id);
+    interaction.deps.beginTextAnnotationEditWhenRendered(id);
+  }, signal);
   onDidPickTool((tool) => markupTools.setSelectedTool(tool), signal);
   onDidAskStyleToolbar((options) => markupTools.renderStyleToolbar(options), signal);
   onDidAskToolchestRender(() => markupTools.renderToolchests(), signal);
@@ -137,5 +156,5 @@ export function installWindowTools(parts: WindowToolsParts) {
     (command, source) => menuCommandRequests.fire({ command, source }),
     signal,
   );
-  return { markupTools, edit, onDidEditMarkups: markupsEdited.event, onDidChangeDocumentMarkups: markupChanges.event, onDidAskPan: panRequests.event };
+  return { markupTools, edit, onDidAskMenuCommand: menuCommandRequests.event, onDidAskRoad: roadAsks.onDidAskRoad, onDidEditMarkups: markupsEdited.event, onDidChangeDocumentMarkups: markupChanges.event, onDidAskPan: panRequests.event };
 }

@@ -17,7 +17,7 @@ import {
 import type { LastPagePointerPosition } from '../keys/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { type SetStatus, t } from '../shell/index.js';
-import { type DocumentsView, pointerState, toolState } from '../state/index.js';
+import { Emitter, type ChangeEvent, type DocumentsView, pointerState, toolState } from '../state/index.js';
 import { catalogToolName } from '../markup/index.js';
 import type { CommandLineDrawingOperations } from './markup-tools.js';
 import type { TakeoffWiring } from './takeoff-wiring.js';
@@ -33,7 +33,6 @@ function definitionShortcut(id: string, platform: string): string | undefined {
 export interface WorkspaceCommandRecord {
   bridge: VelliraBridge;
   documents: DocumentsView;
-  dispatchMenuCommand(command: MenuCommand, source: DispatchSource): void;
   signal: AbortSignal;
   pageGeometry(pageNumber: number): { width: number; height: number; rotation: number } | undefined;
   markupTools: CommandLineDrawingOperations;
@@ -46,8 +45,10 @@ export interface WorkspaceCommandRecord {
 }
 
 /** The workspace-command modules, in their order: the pointer readout, then the command line. */
-export function installWorkspaceCommands(record: WorkspaceCommandRecord): CommandLine {
+export function installWorkspaceCommands(record: WorkspaceCommandRecord): { commandLine: CommandLine; onDidAskMenuCommand: ChangeEvent<{ command: MenuCommand; source: DispatchSource }> } {
   const { bridge, documents, signal, pageGeometry, setStatus } = record;
+  // a line run names a menu command: the dispatcher, made after the command line, runs it
+  const menuCommandRequests = new Emitter<{ command: MenuCommand; source: DispatchSource }>();
   const unitSystem = record.takeoff.unitSystem;
   const activeDocumentId = () => {
     const state = documents.documentState;
@@ -76,7 +77,7 @@ export function installWorkspaceCommands(record: WorkspaceCommandRecord): Comman
   );
   // the command line
   const deps: CommandLineDeps = {
-    dispatchMenuCommand: (command) => record.dispatchMenuCommand(command, 'command_line'),
+    dispatchMenuCommand: (command) => menuCommandRequests.fire({ command, source: 'command_line' }),
     ...(record.listPlugins ? { listPlugins: record.listPlugins } : {}),
     onPluginsChanged: (listener) => bridge.onPluginsChanged?.(() => listener()),
     ...record.markupTools,
@@ -113,5 +114,6 @@ export function installWorkspaceCommands(record: WorkspaceCommandRecord): Comman
     draftingState: () => record.draftingState?.() ?? { ortho: false, polar: false },
     snapTypeName: (type) => t(`objectSnap.${type}`),
   };
-  return createCommandLine({ deps, signal, started: record.started, showTip: (text) => setStatus(text, 'info') });
+  const commandLine = createCommandLine({ deps, signal, started: record.started, showTip: (text) => setStatus(text, 'info') });
+  return { commandLine, onDidAskMenuCommand: menuCommandRequests.event };
 }

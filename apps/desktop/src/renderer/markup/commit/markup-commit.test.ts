@@ -6,9 +6,7 @@ import type { DocumentSession } from '../../session/index.js';
 import { createDocumentRegistry, showDocument } from '../../documents/document-registry.js';
 import { bindDocumentRegistry, type DocumentRegistry, type DocumentState } from '../../state/index.js';
 import { createDocumentCommandService } from '../../document-command-service/index.js';
-import type { InteractionContext, InteractionDeps, MarkupInteraction, MarkupToolServices } from '../interaction/interaction-context.js';
-import { createDrawingGestures } from '../tools/tool-node.js';
-import { createMarkupCommit, type MarkupScaleResolver } from './markup-commit.js';
+import { createMarkupCommit, type CommitServices, type MarkupScaleResolver } from './markup-commit.js';
 
 // Two documents open, `a` active and `b` beside it; the import queue and the scale choice are the test's.
 let documents: DocumentRegistry;
@@ -22,23 +20,14 @@ let waitingForScale: (() => boolean) | undefined;
 
 function commit() {
   const sessions = () => [a, b];
-  const context = {
-    commandServiceForState: (state: DocumentState) => {
-      const session = sessions().find((candidate) => candidate.state === state);
-      return session ? createDocumentCommandService(session) : undefined;
-    },
-    returnToSelectionModeAfterDrawing: () => undefined,
-    selectAnnotation: () => undefined,
-  } as unknown as InteractionContext;
-  const services = {
-    setStatus: (message: string | MessageRef, tone?: string) => statuses.push({ message, tone }),
+  const services: CommitServices = {
+    setStatus: (message, tone) => void statuses.push({ message, tone }),
     pageSize: () => ({ width: 612, height: 792, rotation: 0 }),
     noteToolUsed: () => undefined,
     recordUsage: () => undefined,
     now: () => 0,
     records: { random: () => 0.5 },
-  } as unknown as MarkupToolServices;
-  const interaction: MarkupInteraction = { context, deps: { beginTextAnnotationEditWhenRendered: () => undefined } as unknown as InteractionDeps, services, gestures: createDrawingGestures(), documents };
+  };
   const scaleResolver: MarkupScaleResolver = (record, _state, retry) => {
     if (scaleAnswer === 'now') return record;
     scaleAnswer = 'now';
@@ -49,7 +38,11 @@ function commit() {
     documents,
     importQueue: { isPending: (state) => importing.has(state), defer: (_state, run) => void deferred.push(run) },
     scaleResolver,
-    interaction: () => interaction,
+    services,
+    commandServiceForState: (state) => {
+      const session = sessions().find((candidate) => candidate.state === state);
+      return session ? createDocumentCommandService(session) : undefined;
+    },
   });
 }
 
@@ -121,5 +114,20 @@ describe('the markup commit', () => {
     expect(made.settleCommit(createDocumentCommandService(empty).addAnnotation(prepared.record), prepared, empty.state)).toBe(false);
     expect(statuses.at(-1)).toMatchObject({ message: { id: 'command.noDocument' }, tone: 'error' });
     expect(ids(empty)).toEqual([]);
+  });
+
+  it.each([
+    { case: 'the active document', target: () => a, followed: 1 },
+    { case: 'a document beside it', target: () => b, followed: 0 },
+  ])('adds a Cloud+ cloud with its callout to $case, and announces the callout after the follow-up only there', ({ target, followed }) => {
+    const made = commit();
+    const heard: string[] = [];
+    let runs = 0;
+    made.onDidAddCallout((id) => void heard.push(`${id}:${runs}`));
+    const state = target().state;
+    expect(made.addWithCallout(markup('cloud', { tool: 'cloud' }), state, () => void (runs += 1))).toBe(true);
+    const added = ids(target());
+    expect(added).toHaveLength(2);
+    expect([runs, heard]).toEqual([followed, followed ? [`${added[1]}:1`] : []]);
   });
 });

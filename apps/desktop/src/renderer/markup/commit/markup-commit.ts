@@ -3,8 +3,8 @@
 import { msg, type MessageRef } from '@vellira/core';
 import { cloudCalloutBox } from '../../../shared/markup/index.js';
 import { normalizeWorkspaceAnnotation, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { windowDocuments, type DocumentsView, disarmCloudCallout, syncDocumentChromeStateToSession, toolState, type DocumentState } from '../../state/index.js';
-import type { CommitReach } from '../interaction/interaction-context.js';
+import { Emitter, type ChangeEvent, windowDocuments, type DocumentsView, disarmCloudCallout, syncDocumentChromeStateToSession, toolState, type DocumentState } from '../../state/index.js';
+import type { InteractionContext, MarkupToolServices } from '../interaction/interaction-context.js';
 
 /** Commits deferred while the document's foreign-annotation import runs, re-run when it ends. */
 export interface NativeImportCreationQueue {
@@ -23,9 +23,13 @@ export interface MarkupCommitDeps {
   documents?: DocumentsView;
   importQueue: NativeImportCreationQueue;
   scaleResolver: MarkupScaleResolver;
-  /** The markup tools' interaction, made after the commit: asked for only when a markup is committed. */
-  interaction(): CommitReach;
+  /** What a commit reports through and reads: the status line, the usage record, the shown page's rotation, the clock and the ids. */
+  services: CommitServices;
+  /** A command service over a document's session, which adds the markups with their undo step. */
+  commandServiceForState: InteractionContext['commandServiceForState'];
 }
+
+export type CommitServices = Pick<MarkupToolServices, 'setStatus' | 'pageSize' | 'noteToolUsed' | 'recordUsage' | 'now'> & { records: Pick<MarkupToolServices['records'], 'random'> };
 
 /** A drawn markup made ready for its document's commands: normalized, at its scale. */
 export interface PreparedMarkup {
@@ -50,6 +54,8 @@ export interface MarkupCommit {
   settleCommit(result: { ok: boolean; messageRef?: MessageRef; message?: string } | undefined, prepared: PreparedMarkup, state: DocumentState): boolean;
   /** Adds a Cloud+ cloud with its callout; `callback` runs once they are committed to the active document. */
   addWithCallout(record: WorkspaceAnnotation, state: DocumentState, callback?: () => void): boolean;
+  /** A Cloud+ callout went into the active document, its callback run: the tools select it and begin its text. */
+  onDidAddCallout: ChangeEvent<string>;
 }
 
 function markupsOf(state: DocumentState): WorkspaceAnnotation[] {
@@ -62,10 +68,10 @@ function isOpen(documents: DocumentsView, state: DocumentState): boolean {
   return documents.documentState === state || documents.openDocuments.some((session) => session.state === state);
 }
 
-function asNewRecord(interaction: CommitReach, markup: WorkspaceAnnotation, state: DocumentState): WorkspaceAnnotation {
+function asNewRecord(services: CommitServices, markup: WorkspaceAnnotation, state: DocumentState): WorkspaceAnnotation {
   const normalized = normalizeWorkspaceAnnotation(markup);
   if ((markup as { baseRotation?: unknown }).baseRotation === undefined) {
-    (normalized as { baseRotation?: number }).baseRotation = interaction.services.pageSize(state, normalized.page)?.rotation ?? 0;
+    (normalized as { baseRotation?: number }).baseRotation = services.pageSize(state, normalized.page)?.rotation ?? 0;
   }
   return normalized;
 }
@@ -74,13 +80,14 @@ function refusal(result: { messageRef?: MessageRef; message?: string } | undefin
   return result?.messageRef ?? result?.message ?? msg('annotations.markupNotFound');
 }
 
-function afterCommit(documents: DocumentsView, interaction: CommitReach, markups: readonly WorkspaceAnnotation[], state: DocumentState): void {
-  for (const markup of markups) interaction.services.noteToolUsed?.(markup.tool, state);
+function afterCommit(documents: DocumentsView, services: CommitServices, markups: readonly WorkspaceAnnotation[], state: DocumentState): void {
+  for (const markup of markups) services.noteToolUsed?.(markup.tool, state);
   if (state === documents.documentState) syncDocumentChromeStateToSession();
 }
 
-export function createMarkupCommit({ documents: given, importQueue, scaleResolver, interaction: interactionOf }: MarkupCommitDeps): MarkupCommit {
+export function createMarkupCommit({ documents: given, importQueue, scaleResolver, services, commandServiceForState }: MarkupCommitDeps): MarkupCommit {
   const documents = given ?? windowDocuments();
+  const calloutsAdded = new Emitter<string>();
   function prepareMarkup(markup: WorkspaceAnnotation, state: DocumentState, retry: (afterImport: boolean) => boolean): PreparedMarkup | undefined {
     if (importQueue.isPending(state)) {
       importQueue.defer(state, () => {
@@ -89,7 +96,7 @@ export function createMarkupCommit({ documents: given, importQueue, scaleResolve
       return undefined;
     }
     const firstMeasurement = isMeasurement(markup) && !markupsOf(state).some(isMeasurement);
-    const record = scaleResolver(asNewRecord(interactionOf(), markup, state), state, () => retry(false));
+    const record = scaleResolver(asNewRecord(services, markup, state), state, () => retry(false));
     if (!record) return undefined;
     const stateId = String(state.id ?? state.pdf?.id ?? '');
     const withCallout = toolState.cloudCalloutDocumentId !== undefined && toolState.cloudCalloutDocumentId === stateId && (record.tool === 'cloud' || record.tool === 'revisionCloud');
@@ -97,28 +104,24 @@ export function createMarkupCommit({ documents: given, importQueue, scaleResolve
   }
 
   function settleCommit(result: { ok: boolean; messageRef?: MessageRef; message?: string } | undefined, prepared: PreparedMarkup, state: DocumentState): boolean {
-    const interaction = interactionOf();
     if (!result?.ok) {
-      interaction.services.setStatus(refusal(result), 'error');
+      services.setStatus(refusal(result), 'error');
       return false;
     }
-    afterCommit(documents, interaction, [prepared.record], state);
-    if (prepared.firstMeasurement) interaction.services.recordUsage({ category: 'measurement', action: 'first_measurement_created', documentKind: 'pdf', measurementKind: prepared.record.tool });
+    afterCommit(documents, services, [prepared.record], state);
+    if (prepared.firstMeasurement) services.recordUsage({ category: 'measurement', action: 'first_measurement_created', documentKind: 'pdf', measurementKind: prepared.record.tool });
     return true;
   }
 
   function addWithCallout(record: WorkspaceAnnotation, state: DocumentState, callback?: () => void): boolean {
-    const interaction = interactionOf();
-    const page = interaction.services.pageSize(state, record.page) ?? { width: 612, height: 792 };
-    const [cloud, callout] = cloudCalloutBox(record, page.width, page.height, { now: () => interaction.services.now(), random: () => interaction.services.records.random() });
+    const page = services.pageSize(state, record.page) ?? { width: 612, height: 792 };
+    const [cloud, callout] = cloudCalloutBox(record, page.width, page.height, { now: () => services.now(), random: () => services.records.random() });
     const ok = addAnnotationsToDocument([cloud, callout], callout.id, { historyLabel: msg('tools.cloudPlus'), targetState: state });
     if (!ok) return false;
     disarmCloudCallout();
     if (documents.documentState === state) {
       callback?.();
-      interaction.context.returnToSelectionModeAfterDrawing();
-      interaction.context.selectAnnotation(callout.id);
-      interaction.deps.beginTextAnnotationEditWhenRendered(callout.id);
+      calloutsAdded.fire(callout.id);
     }
     return true;
   }
@@ -130,7 +133,7 @@ export function createMarkupCommit({ documents: given, importQueue, scaleResolve
     const prepared = prepareMarkup(markup, state, (afterImport) => addAnnotationToDocument(markup, afterImport && documents.documentState !== state ? undefined : callback, state));
     if (!prepared) return false;
     if (prepared.withCallout) return addWithCallout(prepared.record, state, callback);
-    const result = interactionOf().context.commandServiceForState(state)?.addAnnotation(prepared.record);
+    const result = commandServiceForState(state)?.addAnnotation(prepared.record);
     if (!settleCommit(result, prepared, state)) return false;
     callback?.();
     return true;
@@ -139,16 +142,15 @@ export function createMarkupCommit({ documents: given, importQueue, scaleResolve
   function addAnnotationsToDocument(markups: readonly WorkspaceAnnotation[], primaryId: string | undefined, options: { historyLabel?: MessageRef; targetState?: DocumentState; imageAssets?: readonly unknown[] } = {}): boolean {
     const state = options.targetState ?? documents.documentState;
     if (!state) return false;
-    const interaction = interactionOf();
-    const records = markups.map((markup) => asNewRecord(interaction, markup, state));
-    const result = interaction.context.commandServiceForState(state)?.addAnnotations(records, primaryId, options.historyLabel, options.imageAssets as readonly Record<string, unknown>[] | undefined);
+    const records = markups.map((markup) => asNewRecord(services, markup, state));
+    const result = commandServiceForState(state)?.addAnnotations(records, primaryId, options.historyLabel, options.imageAssets as readonly Record<string, unknown>[] | undefined);
     if (!result?.ok) {
-      interaction.services.setStatus(refusal(result), 'error');
+      services.setStatus(refusal(result), 'error');
       return false;
     }
-    afterCommit(documents, interaction, records, state);
+    afterCommit(documents, services, records, state);
     return true;
   }
 
-  return { addAnnotationToDocument, addAnnotationsToDocument, prepareMarkup, settleCommit, addWithCallout };
+  return { addAnnotationToDocument, addAnnotationsToDocument, prepareMarkup, settleCommit, addWithCallout, onDidAddCallout: calloutsAdded.event };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { testMarkup } from '../../../shared/markup/test-markups.js';
 import { DocumentSession } from '../../session/index.js';
 import { drawingState, countMarkersSelectedBy, forgetCountSelectionMode, type DocumentState } from '../../state/index.js';
-import { countSeriesIndex, countSeriesIndexMarkupsRead, countSeriesIndexRebuildCount, markCountSelectionFromMarquee } from './count-series.js';
+import { countSeriesIndex, countSeriesIndexMarkupsRead, countSeriesIndexRebuildCount, followCountSeriesEdits, markCountSelectionFromMarquee } from './count-series.js';
 
 const marker = (id: string, series: string) => testMarkup({ id, kind: 'measure', tool: 'count', countSeriesId: series });
 
@@ -65,6 +65,7 @@ describe('the count series index kept up to date through the edits', () => {
     const session = DocumentSession.fromLoadedDocument({ id: 'count-doc', name: 'count.pdf', path: '/p/count.pdf', pdf: { id: 'engine-count', numPages: 1 }, pages: [{ width: 612, height: 792 }] });
     session.addAnnotations([placed('a1', 's1'), placed('b1', 's2'), placed('a2', 's1'), testMarkup({ id: 'r1', page: 1 }), placed('b2', 's2')]);
     const state = session.state as unknown as DocumentState;
+    followCountSeriesEdits({ state, onDidChange: session.onDidChange });
     expect(Object.fromEntries(countSeriesIndex(state))).toEqual(rebuilt(session.state.annotations));
     for (const [label, edit, reads] of edits) {
       const read = countSeriesIndexMarkupsRead(state);

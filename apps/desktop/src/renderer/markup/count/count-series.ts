@@ -3,8 +3,8 @@
 import { msg } from '@vellira/core';
 import { isVerifiedNativeCountSeries } from '../../../shared/native/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { onDidChangeSessionMarkups, positionOfId, type MarkupListChange } from '../../session/index.js';
-import { beginCountSeries, continueCountSeries, drawingState, ensureCountSeries, countMarkersSelectedBy, forgetCountSelectionMode, toolState, type DocumentState } from '../../state/index.js';
+import { positionOfId, type MarkupListChange, type SessionChange } from '../../session/index.js';
+import { beginCountSeries, continueCountSeries, drawingState, ensureCountSeries, countMarkersSelectedBy, forgetCountSelectionMode, toolState, type ChangeEvent, type Disposable, type DocumentState } from '../../state/index.js';
 import type { CommandReach, CommitReach } from '../interaction/interaction-context.js';
 import { addedMarkupMessage } from '../interaction/tool-messages.js';
 import { createCountAnnotation, type Point } from '../records/new-markup-records.js';
@@ -32,15 +32,21 @@ interface SeriesIndex {
 
 const seriesIndexes = new WeakMap<object, SeriesIndex>();
 
-// Each edit that knows what it did to the list is kept for the document's index, which follows
-// it at its next read; any other change leaves the index to be built again.
-onDidChangeSessionMarkups((state, _pages, _reason, change) => {
-  const held = seriesIndexes.get(state);
-  if (!held) return;
-  // a long run of edits unread is not kept: each holds a list
-  if (change && held.pending && held.pending.length < 64) held.pending.push(change);
-  else held.pending = undefined;
-});
+/**
+ * Follows a document session's markup edits: each edit that knows what it did to the list is kept
+ * for the document's index, which follows it at its next read; any other change leaves the index
+ * to be built again. Without it the index is built again whenever the markups changed.
+ */
+export function followCountSeriesEdits(session: { readonly state: DocumentState; onDidChange?: ChangeEvent<SessionChange> }, signal?: AbortSignal): Disposable | undefined {
+  return session.onDidChange?.((event) => {
+    if (event.kind !== 'markups') return;
+    const held = seriesIndexes.get(session.state);
+    if (!held) return;
+    // a long run of edits unread is not kept: each holds a list
+    if (event.change && held.pending && held.pending.length < 64) held.pending.push(event.change);
+    else held.pending = undefined;
+  }, signal);
+}
 
 function markupsOf(state: DocumentState | undefined): WorkspaceAnnotation[] {
   return Array.isArray(state?.annotations) ? (state.annotations as WorkspaceAnnotation[]) : [];
