@@ -115,6 +115,6 @@ describe('the agent bridge in the running application', () => {
     await app().waitFor(async () => fs.readdirSync(path.join(data, 'mcp')).length === 0, 'the bridge files to go');
     expect(JSON.parse(fs.readFileSync(path.join(data, 'mcp-settings.json'), 'utf8'))).toMatchObject({ data: { enabled: false } });
     expect(textOf(await broker!.tool('ping'))).toBe('APP_NOT_RUNNING: Vellira is not running (no MCP bridge nonce).');
-    expect(await app().page('vellira.setMcpEnabled("yes")')).toEqual({ ok: false, message: 'Malformed request.' });
+    expect(await app().page('vellira.setMcpEnabled("yes")')).toEqual({ ok: false, message: 'Malformed request.', messageRef: { id: 'error.mcp.malformedRequest' } });
   });
 });

@@ -1,10 +1,11 @@
 // Help ▸ Open Guided Sample in a German window: the main process hands out the German sheet from
-// the locale's own folder, and it opens calibrated, with its markups and their German note.
+// the locale's own folder, and it opens calibrated, with its markups, their German note and a
+// scale card that names its reference line in German.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppFormatter } from '@vellira/core';
-import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { buildApplication, clickSelector, runApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 import { documentWindowSteps } from './document-window-steps.js';
 import { QUICK_START_WORDS, writeQuickStartSamples } from '../src/main/samples/quick-start-sample.js';
@@ -38,5 +39,10 @@ describe('the guided sample in German', () => {
     expect(note).toBe(QUICK_START_WORDS['de-DE']!.note);
     // the stored scale measures the 50 ft by 25 ft room
     await app().waitFor(async () => /1[.,]?250\b/.test(await app().page<string>(`document.querySelector('.page-shell')?.textContent ?? ''`)), 'the area caption');
+    // its scale card asks, in German, for the reference line drawn on the sheet
+    await clickSelector(app(), '[data-toolbar-id="measurement-settings"]');
+    const hint = () => app().page<string>(`document.querySelector('.scale-card [data-scale-hint]')?.textContent ?? ''`);
+    await app().waitFor(async () => (await hint()) !== '', 'the scale card');
+    expect(await hint()).toBe(createAppFormatter('de-DE').format('measure.quickStartHint', { length: 20, unit: 'ft' }));
   });
 });

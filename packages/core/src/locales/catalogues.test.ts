@@ -75,17 +75,17 @@ describe('the catalogue files as committed', () => {
     const keys = (tag: TranslatedLocale) => files[tag].editorialReview.sourceBoundOverrides;
     const sizes = Object.fromEntries(TRANSLATED_LOCALES.map((tag) => [tag, [keys(tag).length, files[tag].editorialReview.sourceBoundPluralOverrides.length]]));
     expect(sizes).toEqual({
-      'de-DE': [914, 42],
-      'es-ES': [916, 63],
-      'fr-FR': [910, 63],
-      'pt-BR': [916, 63],
-      'it-IT': [916, 168],
-      'nl-NL': [919, 42],
-      'pl-PL': [916, 84],
-      'tr-TR': [923, 336],
+      'de-DE': [911, 42],
+      'es-ES': [913, 63],
+      'fr-FR': [907, 63],
+      'pt-BR': [913, 63],
+      'it-IT': [913, 168],
+      'nl-NL': [916, 42],
+      'pl-PL': [913, 84],
+      'tr-TR': [920, 336],
     });
     const common = keys('de-DE').filter((key) => TRANSLATED_LOCALES.every((tag) => keys(tag).includes(key)));
-    expect(common).toHaveLength(902);
+    expect(common).toHaveLength(899);
     expect(keys('pt-BR')).toEqual(keys('es-ES'));
     expect(keys('it-IT')).toEqual(keys('es-ES'));
     const without = (list: readonly string[], drop: readonly string[]) => list.filter((key) => !drop.includes(key));

@@ -21,7 +21,7 @@ describe('the main window message module', () => {
   });
 
   it('holds the stated number of entries under each first segment', () => {
-    expect(appKeys).toHaveLength(1188);
+    expect(appKeys).toHaveLength(1185);
     expect(countByFirstSegment(appKeys)).toEqual({
       // 225 status texts and the three of the busy, added-value and secured-quit notices.
       status: 228,
@@ -29,10 +29,10 @@ describe('the main window message module', () => {
       platform: 3, report: 3, spelling: 3, tabs: 4, appStartup: 2, progress: 3, saveDoc: 2, app: 1, password: 1,
       recovery: 1, validation: 3,
       libraryDialog: 41, stamp: 26, fixture: 19, newPdf: 19,
-      forms: 168,
+      forms: 167,
       signatures: 132, signedBlocked: 23, digitalId: 2,
-      tools: 49, properties: 45, annotations: 27, layers: 21, permissions: 19, hyperlink: 13, richText: 12,
-      attachments: 5, snapshot: 5, toolset: 1,
+      tools: 49, properties: 45, annotations: 26, layers: 21, permissions: 19, hyperlink: 13, richText: 12,
+      attachments: 5, snapshot: 4, toolset: 1,
       email: 17, batch: 13, pageScale: 11, imageExport: 12, pageOps: 10, exportDoc: 8, preflight: 8, publish: 5,
       headerFooter: 4, error: 3, ocr: 2, crop: 2, security: 2, watermark: 2, redact: 2, nativeImport: 2, pageSetup: 1,
       reduceFileSize: 1,

@@ -649,7 +649,6 @@ export const appMessages: MessageCatalog = {
   'forms.authoringEncryptedLocked': 'Form authoring is locked for encrypted or permission-restricted PDFs.',
   'forms.authoringSignedLocked': 'Form authoring is locked for signed PDFs.',
   'forms.authoringTypeLocked': 'This field type can’t be edited in Vellira and is preserved read-only.',
-  'forms.authoringHelp': 'Create or edit PDF form fields.',
   'forms.authoringAddTitle': 'Add Form Field',
   'forms.authoringEditTitle': 'Edit Form Field',
   'forms.authoringAddConfirm': 'Add Field',
@@ -1128,12 +1127,10 @@ export const appMessages: MessageCatalog = {
   'richText.subscript': 'Subscript',
 
   'snapshot.label': 'Snapshot',
-  'snapshot.decodeFailed': 'Snapshot image could not be decoded.',
   'snapshot.contentDragHint': 'Snapshot Content: drag over the PDF region to copy',
   'snapshot.dragHint': 'Snapshot: drag over the PDF region to copy',
   'snapshot.content': 'Snapshot Content',
 
-  'annotations.doubleClickToEdit': 'Double-click to edit text',
   'annotations.lengthLabel': 'Length: {length}',
   'annotations.editTextAnnotation': 'Edit text annotation',
   'annotations.editDimensionText': 'Edit dimension text',

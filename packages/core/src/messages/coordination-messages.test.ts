@@ -28,8 +28,8 @@ describe('the coordination message module', () => {
   });
   itHasThePluralForms(COORDINATION_PLURAL_FORMS);
 
-  it('holds 43 texts', () => {
-    expect(Object.keys(coordinationMessages)).toHaveLength(43);
+  it('holds 42 texts', () => {
+    expect(Object.keys(coordinationMessages)).toHaveLength(42);
   });
 
   it('ends the two menu entries, which title the composer, with an ellipsis', () => {

@@ -42,7 +42,6 @@ export const coordinationMessages: MessageCatalog = {
   'coordination.saved': 'Coordination PDF ready to save.',
   'coordination.filename': 'Coordination.pdf',
   'coordination.history': 'Update coordination drawings',
-  'coordination.pointLocation': 'Point {number}: {x}, {y}',
   'coordination.tooManyLayers': 'A coordination drawing holds at most 100 layers.',
   'coordination.markerHelp': 'Use the arrow keys to move the chosen point; hold Shift for larger steps. Enter places it at the center. Drag with the middle mouse button to pan.',
 };

@@ -52,8 +52,8 @@ describe('the estimate message module', () => {
     pluralPlaceholders: ESTIMATE_PLURAL_PLACEHOLDERS,
   });
 
-  it('holds 160 texts under the estimate and takeoff-grid prefixes', () => {
-    expect(countByFirstSegment(Object.keys(estimateMessages))).toEqual({ estimate: 126, takeoffGrid: 34 });
+  it('holds 159 texts under the estimate and takeoff-grid prefixes', () => {
+    expect(countByFirstSegment(Object.keys(estimateMessages))).toEqual({ estimate: 125, takeoffGrid: 34 });
   });
 
   it('reads the column moves as left and right, and keeps the glyph and file name as texts', () => {

@@ -123,7 +123,6 @@ export const estimateMessages: MessageCatalog = {
   'estimate.overrideReasonMessage': 'An override without a reason is indistinguishable from a calculated line once the estimate is printed.',
   'estimate.overrideConfirm': 'Override',
   'estimate.overrideNote': '{field} overridden: {reason}',
-  'estimate.overrideNoteNoReason': '{field} overridden with no reason recorded',
   'estimate.overrideNoteCalculated': '{field} overridden: {reason} (calculated {calculated})',
   'estimate.overrideNoteNoReasonCalculated': '{field} overridden with no reason recorded (calculated {calculated})',
   'estimate.resetToCalculated': 'Reset to calculated',

@@ -22,7 +22,6 @@ export const ocrDialogMessages: MessageCatalog = {
   'ocrDialog.renderingPages': 'Rendering pages for OCR...',
   'ocrDialog.recognizingWith': 'Recognizing text with {engine}...',
   'ocrDialog.reembeddingExistingText': 'All pages already contain selectable text; re-embedding it...',
-  'ocrDialog.embeddingWithoutEngine': 'Image-based OCR isn\'t available on this platform; embedding any existing selectable text...',
   'ocrDialog.everyPageAlreadySearchable': 'Every page with selectable text is already searchable; image-based OCR isn\'t available on this platform.',
   'ocrDialog.embeddingTextLayer': 'Embedding best-effort searchable text layer...',
   'ocrDialog.applyingTextLayer': 'OCR finished — applying the searchable text layer...',

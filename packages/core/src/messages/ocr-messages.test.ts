@@ -68,7 +68,7 @@ describe('the OCR dialog message module', () => {
   itReadsLabelsFromKeys(ocrDialogMessages, OCR_DIALOG_LABELS_FROM_KEYS);
   itHasThePluralForms(OCR_DIALOG_PLURAL_FORMS);
 
-  it('holds 31 texts', () => {
-    expect(Object.keys(ocrDialogMessages)).toHaveLength(31);
+  it('holds 30 texts', () => {
+    expect(Object.keys(ocrDialogMessages)).toHaveLength(30);
   });
 });

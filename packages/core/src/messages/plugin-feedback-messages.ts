@@ -2,8 +2,6 @@
 import type { MessageCatalog } from '../message-catalog/types.js';
 
 export const pluginFeedbackMessages: MessageCatalog = {
-  'pluginFeedback.editSeal': 'Edit Seal',
-  'pluginFeedback.editSteel': 'Edit Steel Section',
   'pluginFeedback.mapDisabled': 'Enable the PDF Maps plugin to edit this map.',
   'pluginFeedback.sealDisabled': 'Enable the Professional Seal Maker plugin to edit this seal.',
   'pluginFeedback.steelDisabled': 'Enable the AISC Steel Sections plugin to edit this component.',

@@ -39,8 +39,8 @@ describe('the plugin manager message module', () => {
   });
   itHasThePluralForms(PLUGIN_MANAGER_PLURAL_FORMS);
 
-  it('holds 105 texts', () => {
-    expect(Object.keys(pluginManagerMessages)).toHaveLength(105);
+  it('holds 104 texts', () => {
+    expect(Object.keys(pluginManagerMessages)).toHaveLength(104);
   });
 
   it('registers its plural table, with the forms it lists', () => {

@@ -103,7 +103,6 @@ export const pluginManagerMessages: MessageCatalog = {
   'pluginManager.installedAuthor': '{name} is third-party software you installed from a file. Vellira has not reviewed it. It is pinned to the author key, so a replacement signed by anyone else is refused — uninstalling removes it completely.',
   'pluginManager.installedAuthorKey': '{name} is third-party software you installed from a file. Vellira has not reviewed it. It is pinned to the author key {key}, so a replacement signed by anyone else is refused — uninstalling removes it completely.',
   'pluginManager.pickerTitle': 'Install Plugin from File',
-  'pluginManager.pickerHint': 'Choose a .vellira-plugin package. Vellira will show you what it can do before installing it.',
   'pluginManager.choose': 'Choose',
   'pluginManager.pluginFileType': 'Vellira Plugin',
   'pluginManager.packageTooLarge': 'That file is {size} MB. A plugin package cannot be larger than {limit} MB.',

@@ -77,8 +77,8 @@ describe('the plugin feedback message module', () => {
   });
   itHasThePluralForms(PLUGIN_FEEDBACK_PLURAL_FORMS);
 
-  it('holds 23 texts', () => {
-    expect(Object.keys(pluginFeedbackMessages)).toHaveLength(23);
+  it('holds 21 texts', () => {
+    expect(Object.keys(pluginFeedbackMessages)).toHaveLength(21);
   });
 
   it('builds the insert history label from placeholders and separators only', () => {

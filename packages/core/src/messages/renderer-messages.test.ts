@@ -22,8 +22,8 @@ describe('the main window message module', () => {
   itReadsLabelsFromKeys(rendererMessages, RENDERER_LABELS_FROM_KEYS);
   itHasThePluralForms(RENDERER_PLURAL_FORMS);
 
-  it('holds 129 texts', () => {
-    expect(Object.keys(rendererMessages)).toHaveLength(129);
+  it('holds 128 texts', () => {
+    expect(Object.keys(rendererMessages)).toHaveLength(128);
   });
 
   it('keys the page’s own labels by opaque ids of ten lower-case hexadecimal digits', () => {

@@ -111,7 +111,6 @@ export const rendererMessages: MessageCatalog = {
   'commandLine.createdWith': '{tool} created — {detail}',
   'commandLine.createdOnPaper': '{tool} created — {detail} on paper (no drawing scale)',
   'commandLine.detail.closed': 'area {area}, perimeter {perimeter}',
-  'commandLine.detail.measuredArea': '{label}, perimeter {perimeter}',
 
   // Typed points.
   'commandLine.coordinateMalformed': '"{text}" is not a point. Type x,y · @dx,dy · @length<angle · a length.',

@@ -23,8 +23,8 @@ describe('the settings message module', () => {
   itReadsLabelsFromKeys(settingsMessages, SETTINGS_LABELS_FROM_KEYS);
   itHasThePluralForms(SETTINGS_PLURAL_FORMS);
 
-  it('holds 215 texts', () => {
-    expect(Object.keys(settingsMessages)).toHaveLength(215);
+  it('holds 214 texts', () => {
+    expect(Object.keys(settingsMessages)).toHaveLength(214);
   });
 
   it('takes the product name in six texts and the device word in the privacy help', () => {

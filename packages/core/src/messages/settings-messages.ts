@@ -107,7 +107,6 @@ export const settingsMessages: MessageCatalog = {
   'settings.view.middleDoubleClickFitPage': 'Double-click scroll wheel / middle mouse button to Fit Page',
   'settings.view.scrollZoom.drag': 'Double-click and drag to zoom',
   'settings.view.scrollZoom.help': 'With wheel zoom off, the wheel scrolls. This also applies to two-finger trackpad scrolling; pinch to zoom stays available. In Select or Pan mode, use Shift + left-drag to pan. Shift + wheel pans horizontally. Middle-button drag also pans. To drag-zoom, hold the second click on a blank page area and drag up to zoom in or down to zoom out around that point.',
-  'settings.view.scrollZoom.multipageHelp': 'Applies to Continuous and Side by side views.',
   'settings.view.scrollZoom.scroll': 'Mouse wheel: Scroll',
   'settings.view.scrollZoom.zoom': 'Mouse wheel: Zoom in/out',
   'settings.view.scrollZoom.options': 'Scroll and zoom preferences (right-click)',

@@ -23,7 +23,7 @@ describe('the tool message module', () => {
   itReadsLabelsFromKeys(toolsMessages, TOOLS_LABELS_FROM_KEYS);
 
   it('holds 164 texts under four prefixes', () => {
-    expect(countByFirstSegment(Object.keys(toolsMessages))).toEqual({ tools: 318, arrowEnding: 10, countSymbol: 5, cloudSize: 3, lineStyle: 22, hatchPattern: 25 });
+    expect(countByFirstSegment(Object.keys(toolsMessages))).toEqual({ tools: 317, arrowEnding: 10, countSymbol: 5, cloudSize: 3, lineStyle: 22, hatchPattern: 25 });
   });
 
   it('names every line ending, count marker and cloud size a run-time key can form', () => {

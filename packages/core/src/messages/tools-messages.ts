@@ -20,7 +20,6 @@ export const toolsMessages: MessageCatalog = {
   'tools.cloudPlusHint': 'Cloud+: drag a rectangle or click a polygon, then type your callout. Move the text box independently; its leader stays attached to the cloud.',
   'tools.toolSelected': '{tool} tool',
   'tools.formatPainter.pickSource': 'Format Painter: click a markup to copy its style.',
-  'tools.formatPainter.capturedSource': 'Format Painter: click another markup to apply {source} style.',
 
   // Resuming a count series.
   'tools.count.otherPage': 'Resume this Count series on its original page, or start a new series on this page. Starting a new series here.',

@@ -22,8 +22,8 @@ describe('the Symbol Search message module', () => {
   itReadsLabelsFromKeys(visualSearchMessages, VISUAL_SEARCH_LABELS_FROM_KEYS);
   itHasThePluralForms(VISUAL_SEARCH_PLURAL_FORMS);
 
-  it('holds 85 texts and leaves 17 counted texts to the plural catalogue', () => {
-    expect(Object.keys(visualSearchMessages)).toHaveLength(85);
+  it('holds 84 texts and leaves 17 counted texts to the plural catalogue', () => {
+    expect(Object.keys(visualSearchMessages)).toHaveLength(84);
     expect(Object.keys(VISUAL_SEARCH_PLURAL_FORMS)).toHaveLength(17);
   });
 

@@ -7,7 +7,6 @@ export const visualSearchMessages: MessageCatalog = {
   'visualSearch.title': 'Symbol Search',
   'visualSearch.subjectLabel': 'Subject',
   'visualSearch.subjectPlaceholder': 'Auto Count 1',
-  'visualSearch.defaultSubject': 'Auto Count {count}',
   'visualSearch.pagesLabel': 'Pages',
   'visualSearch.pages.project': 'All Open PDFs',
   'visualSearch.pages.all': 'All Pages',

@@ -376,6 +376,8 @@ function buildServices(options: DesktopApplicationOptions, channels: PendingChan
     ...(options.startedEngineProcesses ? { startedEngineProcesses: options.startedEngineProcesses } : {}),
     takeLaunchEngineOpen: (request) => launchFileEarlyOpen.takeEngineOpen(request),
     logError,
+    // the template keeps its {page} and {number} for the operation to fill per cloud
+    comparePresentation: () => ({ labelTemplate: localization.t('pageDialog.compare.changeLabel') }),
   });
   const { engine, pageImages } = documentServices;
   // The launch file is read and opened in the engine while the window starts; the window's own

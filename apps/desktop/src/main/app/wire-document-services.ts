@@ -68,6 +68,8 @@ export interface DocumentServicesDeps {
   /** Engine processes the launch started before this code loaded. */
   startedEngineProcesses?: EarlyEngineProcesses;
   logError(label: string, error: unknown): void;
+  /** How compare clouds are labelled, in the application's language. */
+  comparePresentation?(): { labelTemplate: string };
 }
 
 export interface DocumentServices {
@@ -130,6 +132,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     ...(deps.offerRevision ? { offerRevision: deps.offerRevision } : {}),
     heldResults,
     requestPathRefusal: (request) => requestPathRefusal(request, { isPdfPathAuthorized: deps.isPdfReadPathAuthorized, isInputPathGranted: deps.isInputPathGranted, isChosenFolder: deps.isChosenFolder }),
+    ...(deps.comparePresentation ? { comparePresentation: deps.comparePresentation } : {}),
   });
 
   registerPrintHandlers({

@@ -89,6 +89,7 @@ export function wirePlugins(deps: PluginWiringDeps): PluginWiring {
       showOpenDialog: deps.showOpenDialog,
       getManagerWindow: manager.getManagerWindow,
       title: () => deps.localization.t('pluginManager.pickerTitle'),
+      fileTypeName: () => deps.localization.t('pluginManager.pluginFileType'),
       warn,
     }),
     setMenuItems: (items) => (menuItems = items),

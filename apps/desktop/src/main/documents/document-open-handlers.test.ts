@@ -244,7 +244,8 @@ describe('document facts', () => {
     context.setLocale(locale);
     const file = await pdfFile(path.join('assets', 'samples', folder, 'Vellira-Quick-Start.pdf'), folder === '' ? 1 : 3);
     const reply = (await context.call('file:open-quick-start-sample')) as { ok: boolean; path: string; bytes: Uint8Array };
-    expect(reply).toMatchObject({ ok: true, path: '' });
+    // the reference line drawn on every sample, which its scale card names
+    expect(reply).toMatchObject({ ok: true, path: '', reference: { length: 20, unit: 'ft' } });
     expect(sha256(reply.bytes)).toBe(sha256File(file));
   });
 

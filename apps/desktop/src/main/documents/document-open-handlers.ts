@@ -20,6 +20,8 @@ export { MAX_COMBINE_FILES, MAX_DESTINATION_NAME_LENGTH, MIN_COMBINE_FILES };
 /** Combining holds every input in memory at once; past this the request is refused. */
 export const MAX_COMBINE_TOTAL_BYTES = 2 * 1024 * 1024 * 1024;
 export const QUICK_START_SAMPLE_FILE = 'Vellira-Quick-Start.pdf';
+/** The reference line drawn on the shipped sample (main/samples), which its scale card names. */
+export const QUICK_START_REFERENCE = Object.freeze({ length: 20, unit: 'ft' });
 const ENGLISH_SAMPLE_LOCALES = new Set(['en-US', 'en-XA']);
 
 export type OpenImageAsPdf = (imagePath: string) => Promise<ReadPdfResult | IpcFailure>;
@@ -371,7 +373,8 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
       workspace = undefined;
     }
     const name = text('file.quickStartSampleName');
-    return workspace === undefined ? ({ ok: true, name, path: '', bytes } as const) : ({ ok: true, name, path: '', bytes, workspace } as const);
+    const reference = { ...QUICK_START_REFERENCE };
+    return workspace === undefined ? ({ ok: true, name, path: '', bytes, reference } as const) : ({ ok: true, name, path: '', bytes, workspace, reference } as const);
   }
 
   serve(file.fileOpenQuickStartSample, async () => {

@@ -1,3 +1,4 @@
+import { baseMessageCatalog } from '@vellira/core';
 import { describe, expect, it, vi } from 'vitest';
 import {
   MAIN_WINDOW_CONTRACTS,
@@ -55,6 +56,16 @@ describe('window channel server', () => {
     const channel = sender === 'childFrameEvent' ? 'clipboard:read' : 'app:update-signing-settings';
     t.server.serveWindowChannel(contract(channel), () => ({ ok: true }));
     expect(await t.invoke(channel, t[sender], payload)).toEqual(reply);
+  });
+
+  it('refuses an agent-bridge switch that is no boolean with the catalogue’s text and its reference', async () => {
+    const t = setUp();
+    const handler = vi.fn((enabled: unknown) => ({ ok: true, enabled }));
+    t.server.serveWindowChannel(contract('app:set-mcp-enabled'), handler);
+    const answer = await t.invoke('app:set-mcp-enabled', t.mainFrameEvent, 'yes');
+    expect(answer).toEqual({ ok: false, message: baseMessageCatalog['error.mcp.malformedRequest'], messageRef: { id: 'error.mcp.malformedRequest' } });
+    expect(await t.invoke('app:set-mcp-enabled', t.mainFrameEvent, true)).toEqual({ ok: true, enabled: true });
+    expect(handler).toHaveBeenCalledTimes(1);
   });
 
   it('takes only a handler whose answer is its contract’s reply', async () => {

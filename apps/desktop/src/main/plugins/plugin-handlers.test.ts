@@ -262,13 +262,23 @@ describe('manager channels', () => {
 describe('the package picker', () => {
   const folder = path.join(root, 'picks');
   mkdirSync(folder, { recursive: true });
-  const picker = (file: string | undefined, warn = vi.fn()) =>
+  const picker = (file: string | undefined, warn = vi.fn(), asked: unknown[] = []) =>
     createPluginPackagePicker({
-      showOpenDialog: async () => (file === undefined ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [file] }),
+      showOpenDialog: async (_parent, options) => {
+        asked.push(options);
+        return file === undefined ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [file] };
+      },
       getManagerWindow: () => undefined,
       title: () => 'Install Plugin from File',
+      fileTypeName: () => 'Vellira-Plugin',
       warn,
     });
+
+  it('asks for one package file under the title and file type name it is given', async () => {
+    const asked: unknown[] = [];
+    await picker(undefined, vi.fn(), asked)();
+    expect(asked).toEqual([{ title: 'Install Plugin from File', properties: ['openFile'], filters: [{ name: 'Vellira-Plugin', extensions: ['vellira-plugin'] }] }]);
+  });
 
   it('reads a chosen file, refuses one over the limit by its size, and names an unreadable one in the log', async () => {
     const small = path.join(folder, 'small.vellira-plugin');

@@ -12,7 +12,6 @@ import { baseFileName } from './plugin-sideload.js';
 export const PLUGIN_MANAGER_LIGHT_BACKGROUND = '#f7f7f4';
 export const PLUGIN_MANAGER_DARK_BACKGROUND = '#26282b';
 export const PLUGIN_PACKAGE_EXTENSION = 'vellira-plugin';
-export const PLUGIN_PACKAGE_FILTER_NAME = 'Vellira plugin';
 const MEBIBYTE = 1_048_576;
 
 export interface ManagerWindowContents {
@@ -171,6 +170,8 @@ export interface PackagePickerDeps {
   ): Promise<{ canceled: boolean; filePaths: string[] }>;
   getManagerWindow(): ManagerWindow | undefined;
   title(): string;
+  /** The name of the package file type in the dialog's filter, in the window's language. */
+  fileTypeName(): string;
   warn(text: string): void;
   maxBytes?: number;
 }
@@ -186,7 +187,7 @@ export function createPluginPackagePicker(deps: PackagePickerDeps): () => Promis
     const chosen = await deps.showOpenDialog(deps.getManagerWindow(), {
       title: deps.title(),
       properties: ['openFile'],
-      filters: [{ name: PLUGIN_PACKAGE_FILTER_NAME, extensions: [PLUGIN_PACKAGE_EXTENSION] }],
+      filters: [{ name: deps.fileTypeName(), extensions: [PLUGIN_PACKAGE_EXTENSION] }],
     });
     const file = chosen.filePaths[0];
     if (chosen.canceled || typeof file !== 'string' || file === '') return { canceled: true };

@@ -183,6 +183,14 @@ describe('digital IDs and signing through the channels', () => {
     expect(await app.ask('pdf:sign-field', { ...signRequest('some-id'), ...change })).toMatchObject({ ok: false, reason: 'sign-failed', message: 'Invalid signing request. Choose the field and Digital ID again.' });
   });
 
+  it.each([
+    ['no identity id', { identityId: undefined }],
+    ['a blank identity id', { identityId: '  ' }],
+  ])('asks for a digital ID when a signing request names %s', async (_label, change) => {
+    const app = application();
+    expect(await app.ask('pdf:sign-field', { ...signRequest('some-id'), ...change })).toEqual({ ok: false, reason: 'sign-failed', message: 'No digital identity selected.' });
+  });
+
   it('answers a missing timestamp as timestamp-unavailable with no bytes, and signs when told to go without; unknown and expired IDs refused', async () => {
     const app = application({ open: [signerFile] });
     const { identity } = await importSigner(app);

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { messageModules, startTimeLimit } from '@vellira/core';
 import type { DigitalIdentityRecord, IdentityCertificateStatus, ImportedIdentity } from '../../pdf-runtime/identities/index.js';
 import type { SignatureReport } from '../../shared/signatures/index.js';
+import { isRecord } from '../../shared/guards/index.js';
 import type { DigitalIdentityMaterial, SignatureFieldPlacement, SignatureSigningDetails, SigningResult } from '../../shared/signing/index.js';
 import { createSerialQueue } from '../stores/index.js';
 import { SAFE_STORAGE_ENCODING } from '../stores/index.js';
@@ -424,6 +425,8 @@ export function createSigningService(deps: SigningServiceDeps) {
   }
 
   async function signField(request: unknown) {
+    // a request that names no digital ID is told so, not merely that it is malformed
+    if (isRecord(request) && (request.identityId === undefined || (typeof request.identityId === 'string' && request.identityId.trim() === ''))) return fail('sign-failed', 'signing.noIdentitySelected');
     const parsed = signFieldRequestSchema.safeParse(request);
     if (!parsed.success) return fail('sign-failed', 'signing.invalidRequest');
     try {

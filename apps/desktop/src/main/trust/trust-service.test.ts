@@ -294,6 +294,21 @@ describe('digital-ID export and creation', () => {
       message: 'Use a backup password of at least 12 characters.',
     });
   });
+
+  it.each<[string, unknown]>([
+    ['an error without a message', new Error('')],
+    ['a thrown value that is no error', { code: 5 }],
+  ])('answers a runtime failure of %s with the service’s own sentence', async (_case, thrown) => {
+    const { service, runtime, savePaths } = setup();
+    savePaths.push(path.join(data, 'alex-backup.p12'));
+    runtime.createLocalDigitalIdentity.mockRejectedValueOnce(thrown);
+    expect(await service.createIdentity({ name: 'Alex', email: '', password: 'a long backup password' })).toEqual({
+      ok: false,
+      reason: 'write-failed',
+      message: message('securityWorkflow.service.TheOperationCouldNotBeCompleted'),
+      messageRef: { id: 'securityWorkflow.service.TheOperationCouldNotBeCompleted' },
+    });
+  });
 });
 
 describe('signature verification', () => {

@@ -162,8 +162,10 @@ export function createTrustService(deps: TrustServiceDeps): FullTrustService {
   };
   const failureOf = (error: unknown, reason?: string): TrustFailure => {
     if (error instanceof TrustRefusal) return error.failure;
-    const message = error instanceof Error && error.message !== '' ? error.message : String(error);
-    return reason ? { ok: false, reason, message } : { ok: false, message };
+    const own = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+    // a failure that says nothing of itself still answers with a sentence
+    if (own.trim() === '') return trustFailure(text, 'securityWorkflow.service.TheOperationCouldNotBeCompleted', reason);
+    return reason ? { ok: false, reason, message: own } : { ok: false, message: own };
   };
 
   async function readTrustList(): Promise<TrustAnchor[]> {

@@ -3,6 +3,7 @@
 import type { PlainMessageRef } from '@vellira/core';
 
 export const TRUST_TEXTS = {
+  'securityWorkflow.service.TheOperationCouldNotBeCompleted': 'The operation could not be completed.',
   'securityWorkflow.service.TheTrustedCertificateStoreIsDamagedRestore': 'The trusted certificate store is damaged. Restore its backup before adding trust.',
   'securityWorkflow.service.TheTrustedCertificateStoreContainsAnInvalid': 'The trusted certificate store contains an invalid entry.',
   'securityWorkflow.service.ATrustedCertificateNoLongerMatchesIts': 'A trusted certificate no longer matches its recorded fingerprint or purpose.',

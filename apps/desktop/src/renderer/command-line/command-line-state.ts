@@ -72,6 +72,8 @@ export interface CommandLineDeps {
   /** The drawing tools' reading of point text, when they give one (else the command line's own). */
   parseTypedPoint?(text: string): PointParse;
   typedPointTarget(): TypedPointTargetAnswer;
+  /** The active document's current page, when a document is open. */
+  currentPage(): { state: DocumentState; pageIndex: number } | undefined;
   resolveTypedPoint(request: TypedPointRequest): TypedPointResolved;
   applyTypedDrawingPoint(target: TypedPointTarget, point: PagePoint): { ok: true } | { ok: false; reason: 'duplicatePoint' | string };
   pagePointForPointer(event: PointerEvent): { state: DocumentState; pageIndex: number; point: PagePoint; height: number } | undefined;

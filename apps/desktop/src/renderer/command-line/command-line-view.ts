@@ -8,6 +8,7 @@ import { renderMessage, t, upperInWindowLocale } from '../shell/index.js';
 import { toolState } from '../state/index.js';
 import { isEditableTarget } from '../edit/index.js';
 import { checkCreatedMarkups, createdMarkupMessage } from './created-markup-echo.js';
+import { typedLengthUnitsText } from './measurement-context.js';
 import { snapOverrideState, type CommandLineState } from './command-line-state.js';
 import type { EchoHistory } from './echo-history.js';
 import { interpretCommandLine, OPTION_KEYS, promptOption, type ToolStepPrompt } from './interpret.js';
@@ -553,7 +554,7 @@ export function createCommandLineView(state: CommandLineState, echo: EchoHistory
     const prompt = currentPrompt();
     if (!prompt && toolState.selectedTool === 'select') state.engaged = false;
     const takesPoints = acceptsPoints();
-    ui.input.placeholder = takesPoints ? t('commandLine.pointHint') : t('commandLine.placeholder');
+    ui.input.placeholder = takesPoints ? pointHint() : t('commandLine.placeholder');
     const signature = promptSignature(prompt, takesPoints);
     if (signature === state.promptKey && !options.force) return;
     state.promptKey = signature;
@@ -569,6 +570,15 @@ export function createCommandLineView(state: CommandLineState, echo: EchoHistory
       if (prompt.enterFinishes) parts.push(textSpan('command-line-hint', t('commandLine.enterFinishes')));
     }
     ui.context.replaceChildren(...parts);
+  }
+
+  /** The notation of typed points, with the unit they are read in on the page they go to. */
+  function pointHint(): string {
+    const deps = state.deps!;
+    const answer = deps.typedPointTarget();
+    const page = answer.ok ? { state: answer.target.state, pageIndex: answer.target.pageIndex } : deps.currentPage();
+    if (!page) return t('commandLine.pointHint');
+    return renderMessage(msg('commandLine.pointHintUnits', { units: typedLengthUnitsText(page.state, page.pageIndex, deps.unitSystem()) }));
   }
 
   function echoCreatedMarkups(): void {

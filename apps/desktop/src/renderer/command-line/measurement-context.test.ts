@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { DocumentState } from '../state/index.js';
 import { checkCreatedMarkups, describeCreatedAnnotation, ellipsePerimeter } from './created-markup-echo.js';
-import { directionPoint, formatCommandLineLength, measurementContextAtPoint, typedLengthToPoints } from './measurement-context.js';
+import { directionPoint, formatCommandLineLength, measurementContextAtPoint, typedLengthToPoints, typedLengthUnitsText } from './measurement-context.js';
 import { resolveTypedPoint } from './point-text.js';
 import { positionReadoutText } from './readout.js';
 
@@ -13,6 +13,19 @@ const paper = (unitSystem: 'metric' | 'imperial') => ({ documentOpen: true, sour
 const scaled = { documentOpen: true, source: { measurement: { calibrations: [{ pageIndex: 0, pointsPerUnit: 48, unitName: 'ft' }], linearMeasurementFormat: 'decimalFeet', dimensionPrecision: 'hundredth' } }, unitSystem: 'imperial' as const };
 const region = { id: 'r1', name: 'Detail', pageIndex: 0, points: [{ x: 0, y: 0 }, { x: 100, y: 0 }, { x: 100, y: 100 }, { x: 0, y: 100 }], pointsPerUnit: 10, yPointsPerUnit: 20, unitName: 'ft', order: 0 };
 const state = (workspace: Record<string, unknown> = {}): DocumentState => ({ id: 'doc', pdf: { id: 'doc', numPages: 1 }, workspace }) as unknown as DocumentState;
+
+describe('the unit of typed lengths on a page', () => {
+  const quarterInch = { measurement: { calibrations: [{ pageIndex: 0, pointsPerUnit: 18, unitName: 'ft' }], linearMeasurementFormat: 'feetAndInchesFractional' } };
+  const metres = { measurement: { calibrations: [{ pageIndex: 0, pointsPerUnit: 72 / 0.0254 / 100, unitName: 'm' }], linearMeasurementFormat: 'meters' } };
+  it.each<[string, DocumentState, 'metric' | 'imperial', unknown]>([
+    ['paper inches without a drawing scale', state(), 'imperial', { id: 'commandLine.unitsPaper', params: { unit: 'in' } }],
+    ['paper millimetres in the metric system', state(), 'metric', { id: 'commandLine.unitsPaper', params: { unit: 'mm' } }],
+    ['feet at an architectural scale', state(quarterInch), 'imperial', { id: 'commandLine.unitsScaled', params: { unit: 'ft', scale: '1/4" = 1\'-0"' } }],
+    ['metres at a metric ratio', state(metres), 'metric', { id: 'commandLine.unitsScaled', params: { unit: 'm', scale: '1:100' } }],
+  ])('%s', (_name, document, system, expected) => {
+    expect(typedLengthUnitsText(document, 0, system)).toEqual(expected);
+  });
+});
 
 describe('describing a created markup', () => {
   it.each([

@@ -1,7 +1,19 @@
 // The scale a typed or shown length is read in at a point of a page: a calibrated page or scale
 // region ("scaled"), paper units when the page has no drawing scale, or none at all inside a
 // region whose horizontal and vertical scales differ.
-import { MeasurementService, measurementSettings, parseArchitecturalFeetAndInches, resolveMeasurementScaleRegion, resolvePageScale, scaleRegionAxisRatio, type MeasurementSettingsSource, type MeasurementUnitSystem } from '../../shared/measurement/index.js';
+import { msg, type MessageRef } from '@vellira/core';
+import {
+  MeasurementService,
+  formatMeasurementScaleNotation,
+  linearDisplayUnits,
+  measurementSettings,
+  parseArchitecturalFeetAndInches,
+  resolveMeasurementScaleRegion,
+  resolvePageScale,
+  scaleRegionAxisRatio,
+  type MeasurementSettingsSource,
+  type MeasurementUnitSystem,
+} from '../../shared/measurement/index.js';
 import type { ScaleRegion } from '../../shared/workspace/index.js';
 import { formatFixedNumber } from '../shell/index.js';
 import type { DocumentState } from '../state/index.js';
@@ -35,6 +47,20 @@ export function measurementContextAtPoint(state: DocumentState, pageIndex: numbe
   if (region) return { kind: 'scaled', pointsPerUnit: region.pointsPerUnit };
   const scale = resolvePageScale(pageIndex, measurementSourceOf(state));
   return scale.calibrated ? { kind: 'scaled', pointsPerUnit: scale.pointsPerUnit } : { kind: 'paper', system: unitSystem };
+}
+
+/**
+ * The unit a typed length is read in on a page, for the input's point hint: the linear format's
+ * unit with the page's drawing scale, or paper millimetres or inches on a page without one.
+ */
+export function typedLengthUnitsText(state: DocumentState, pageIndex: number, system: MeasurementUnitSystem): MessageRef | string {
+  const source = measurementSourceOf(state);
+  const scale = resolvePageScale(pageIndex, source);
+  if (!scale.calibrated) return msg('commandLine.unitsPaper', { unit: system === 'metric' ? 'mm' : 'in' });
+  const format = measurementSettings(source).linearMeasurementFormat;
+  const unit = linearDisplayUnits(1, format).unit;
+  const notation = formatMeasurementScaleNotation(format, scale.pointsPerUnit);
+  return notation ? msg('commandLine.unitsScaled', { unit, scale: notation.text }) : unit;
 }
 
 /** A paper length: millimetres with one decimal, or inches with two. */

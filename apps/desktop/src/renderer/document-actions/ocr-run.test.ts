@@ -22,6 +22,7 @@ function inkedTile(width: number, height: number): Uint8Array {
   return rgba;
 }
 
+const blankTile = (width: number, height: number) => new Uint8Array(width * height * 4).fill(255);
 const tileAnswer = async (request: Record<string, unknown>) => ({ ok: true, rgba: inkedTile(Number(request.tileWidth), Number(request.tileHeight)) });
 const canvas = { decodePng: async (_png: Uint8Array, w: number, h: number) => inkedTile(w, h), encodePng: async () => new Uint8Array(PNG) };
 
@@ -34,6 +35,8 @@ interface StandIn {
   answer?: Record<string, unknown>;
   duringRecognition?: (run: { cancel(): void; editBytes(): void }) => void;
   structuredAnalysis?: unknown;
+  /** Pages render white, so no region goes up as an image. */
+  blankPages?: boolean;
 }
 
 function standIn(options: StandIn = {}) {
@@ -87,7 +90,7 @@ function standIn(options: StandIn = {}) {
     recomputeFlattenRecoveryFromBytes: async () => undefined,
     renderPageTile: async (request: Record<string, unknown>) => {
       calls.tiles.push(request);
-      return tileAnswer(request);
+      return options.blankPages ? { ok: true, rgba: blankTile(Number(request.tileWidth), Number(request.tileHeight)) } : tileAnswer(request);
     },
     pageImagesBegin: async () => ({ ok: true, sessionId: 'session-1' }),
     pageImagesAppend: async (request: { images: OcrPageImage[] }) => {
@@ -108,7 +111,7 @@ function standIn(options: StandIn = {}) {
     onOcrProgress: () => () => undefined,
     ocrCapability: async () => ({ recognition: { available: true }, atRiskScripts: options.atRisk ?? [], embedding: { scripts: ['latin'] } }),
     decodeBase64: () => new Uint8Array(PNG),
-    canvas,
+    canvas: options.blankPages ? { ...canvas, decodePng: async (_png: Uint8Array, w: number, h: number) => blankTile(w, h) } : canvas,
     ensureDocumentText: async () => undefined,
     pageTextWithRuns: async () => ({ runs: [] }),
     locale: () => 'en-US',
@@ -151,6 +154,18 @@ describe('the OCR run', () => {
     expect(calls.notices[0]).toContain('ocr.script.thai');
     expect(calls.usage).toEqual(['success']);
     expect(state.ocrMetadata).toEqual({ source: 'VelliraElectron', processedPageCount: 0, textLayerCount: 1, bornDigitalSkippedCount: 1, recognizedPageCount: 1, ocrEngine: 'image' });
+  });
+
+  it.each<[string, StandIn, string]>([
+    ['regions went up as images', {}, JSON.stringify({ id: 'ocrDialog.recognizingWith', params: { engine: { id: 'ocrDialog.engine.system' } } })],
+    ['no region needed an image', { blankPages: true }, JSON.stringify({ id: 'ocrDialog.reembeddingExistingText' })],
+  ])('says what the engine does when %s', async (_case, options, caption) => {
+    const { runs, calls, dialog } = standIn(options);
+    await runs.applyOcrDialog(dialog);
+    expect(calls.images.length > 0).toBe(options.blankPages !== true);
+    expect(calls.ocr).toHaveLength(1);
+    expect(calls.views).toContain(caption);
+    expect(calls.statuses.map(([message]) => JSON.stringify(message))).toContain(caption);
   });
 
   it('sends the images of a turned page with its quarter turn, cut in its displayed frame', async () => {

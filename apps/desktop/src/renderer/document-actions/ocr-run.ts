@@ -275,6 +275,7 @@ export function createOcrRuns(deps: OcrRunDeps) {
         return deps.setStatus(imageOcr ? msgPlural('ocrDialog.allAlreadySearchable', pageCount) : msg('ocrDialog.everyPageAlreadySearchable'));
       }
       let prepared = pageCount - plans.length;
+      let sentImages = 0;
       const begun = (await deps.pageImagesBegin().catch(() => undefined)) as { ok?: unknown; sessionId?: unknown; message?: unknown } | undefined;
       if (begun?.ok === true && typeof begun.sessionId === 'string') run.pageImageSessionId = begun.sessionId;
       check();
@@ -300,6 +301,7 @@ export function createOcrRuns(deps: OcrRunDeps) {
         },
         plans,
         async (images: OcrPageImage[]) => {
+          sentImages += images.length;
           const appended = (await deps.pageImagesAppend({ sessionId, images }).catch((error: unknown) => ({ ok: false, message: messageOf(error) }))) as { ok?: unknown; message?: unknown } | undefined;
           if (appended?.ok !== true) throw new Error(messageOf(appended?.message) || text(msg('ocrDialog.pageImageTransferFailed')));
         },
@@ -318,8 +320,10 @@ export function createOcrRuns(deps: OcrRunDeps) {
       check();
 
       const engine = deps.platform() === 'darwin' ? 'ocrDialog.engine.vision' : deps.platform() === 'win32' ? 'ocrDialog.engine.windows' : 'ocrDialog.engine.system';
-      updateOcrRunProgress(run, msg('ocrDialog.recognizingWith', { engine: msg(engine) }), 48);
-      deps.setStatus(msg('ocrDialog.recognizingWith', { engine: msg(engine) }));
+      // every planned region was read from the page's own text: the engine only embeds it again
+      const caption = sentImages > 0 ? msg('ocrDialog.recognizingWith', { engine: msg(engine) }) : msg('ocrDialog.reembeddingExistingText');
+      updateOcrRunProgress(run, caption, 48);
+      deps.setStatus(caption);
       const unsubscribe = deps.onOcrProgress((progress) => {
         if (run.aborted || run.failed || !run.job.isRunning()) return;
         const { completedPages, totalPages } = (progress ?? {}) as { completedPages?: unknown; totalPages?: unknown };

@@ -187,6 +187,25 @@ describe('the release handlers', () => {
     expect(root.dataset.preflightLoading).toBeUndefined();
   });
 
+  it('hands the bytes check its own fixture refusal, and stops with a retry hint without the bytes', async () => {
+    const refusals: unknown[] = [];
+    let assessed = 0;
+    const { handlers, statuses } = harness({
+      ensureOriginalBytesForDocumentAction: async (_state: DocumentState, message: MessageRef) => {
+        refusals.push(message);
+        return false;
+      },
+      assessPreflight: async () => {
+        assessed += 1;
+        return { ok: true, pageCount: 1, sourceName: undefined, summary: { passed: 0, warnings: 0, failures: 0, info: 0 }, checks: [] };
+      },
+    });
+    await handlers.runPreflightAssessment(fakeDialog());
+    expect(refusals).toEqual([{ id: 'fixture.accessibilityPreflight' }]);
+    expect(statuses.at(-1)).toBe('PDF data is unavailable — try Run Again in a moment.');
+    expect(assessed).toBe(0);
+  });
+
   describe('with an image stamp', () => {
     const artwork = { version: 1, rect: [0, 0, 10, 10], bbox: [0, 0, 10, 10], matrix: [1, 0, 0, 1, 0, 0], integrity: { version: 1, commandsSha256: 'c' }, modelBounds: { x: 1, y: 2, width: 10, height: 10 }, modelRotation: 0 };
     const stamp = (ref: string) => normalizeWorkspaceAnnotation({ id: 'stamp-1', kind: 'shape', tool: 'imageStamp', page: 1, x: 1, y: 2, width: 10, height: 10, imageFilename: 'logo.png', nativeAnnotationRef: ref, nativeArtwork: artwork });

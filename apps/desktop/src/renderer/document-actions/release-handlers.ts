@@ -108,7 +108,7 @@ export function createReleaseHandlers(deps: ReleaseHandlerDeps) {
     deps.setPreflightStatus(root, deps.renderText(msg('preflight.running')), 'neutral');
     deps.renderPreflightFindings(root, undefined, deps.renderText(msg('preflight.running')));
     try {
-      if (!(await deps.ensureOriginalBytesForDocumentAction(state, msg('preflight.dataUnavailable')))) {
+      if (!(await deps.ensureOriginalBytesForDocumentAction(state, msg('fixture.accessibilityPreflight')))) {
         deps.setPreflightStatus(root, deps.renderText(msg('preflight.dataUnavailable')), 'warning');
         return;
       }

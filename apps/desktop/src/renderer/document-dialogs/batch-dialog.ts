@@ -358,7 +358,7 @@ export function batchProcessDialogSpec(hooks: BatchDialogHooks): DocumentDialogO
       t('documentDialog.batch.choosePdfs'),
       'secondary',
       html`data-batch-pick-pdfs`,
-    )}</div><div data-batch-files-list></div>`,
+    )}</div><div data-batch-files-list><p class="app-dialog-help">${t('documentDialog.batch.filesHelp')}</p></div>`,
   );
   const output = dialogCard(
     t('documentDialog.batch.outputCard'),

@@ -274,11 +274,13 @@ export async function selectAllAnnotations(c: EditContext): Promise<void> {
 
 export async function pasteFromClipboard(c: EditContext, inPlace: boolean): Promise<void> {
   let answer: ClipboardReadAnswer;
+  const unavailable = (): ClipboardReadAnswer => ({ ok: false, message: t('annotations.clipboardUnavailable') });
   try {
     const read = c.bridge().readClipboard;
-    answer = read ? await read() : { ok: false, message: 'Clipboard unavailable' };
+    answer = read ? await read() : unavailable();
   } catch {
-    answer = { ok: false, message: 'Clipboard unavailable' };
+    // a clipboard that cannot be read leaves the markup clipboard to paste from
+    answer = unavailable();
   }
   const hasMarkups = annotationClipboardState.annotations.length > 0;
   const systemIsNewer = answer.ok === true && annotationClipboardState.systemSignature !== undefined && answer.signature !== annotationClipboardState.systemSignature;

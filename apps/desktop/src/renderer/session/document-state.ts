@@ -98,6 +98,8 @@ export interface DocumentState {
   securityPermissions?: unknown;
   requiresSaveAs?: boolean;
   saveAsDefaultPath?: string;
+  /** Set on the quick-start sample: the reference line its scale card asks to calibrate. */
+  quickStartReference?: { length: number; unit: string };
   undoStack: HistorySnapshot[];
   redoStack: HistorySnapshot[];
   [field: string]: unknown;

@@ -195,6 +195,7 @@ export function renderScaleCard(d: TakeoffWindowDeps, session: DocumentSession, 
   const pointsText = resolved.calibrated ? pointsPerUnitText(resolved.pointsPerUnit) : '';
   const matched = scalePresetSelectionFor(format, pointsText, unitName);
   const precision = precisionChoices(format, settings.dimensionPrecision);
+  const quickStart = session.state.quickStartReference;
   const card = document.createElement('section');
   card.className = 'scale-card';
   card.dataset.calibrated = String(resolved.calibrated);
@@ -213,7 +214,7 @@ export function renderScaleCard(d: TakeoffWindowDeps, session: DocumentSession, 
 <div class="scale-card-actions"><button type="button" class="primary" data-scale-apply title="${t('measure.applyValueHint')}">${t('measure.applyValue')}</button><button type="button" data-scale-custom>${t('measure.customScaleTitle')}</button></div>
 <details class="scale-card-advanced"${pointsText !== '' && matched === '' ? html` open` : ''}><summary>${t('measure.customRatioSummary')}</summary>
 <label class="scale-card-row"><span>${t('measure.pdfPointsPerUnit', { unit: unitName })}</span> <input type="number" min="0.0001" step="any" data-scale-points value="${pointsText}"></label>
-<p class="scale-card-help">${t('measure.scaleHint')}</p></details></section>
+<p class="scale-card-help" data-scale-hint>${quickStart ? t('measure.quickStartHint', { length: quickStart.length, unit: quickStart.unit }) : t('measure.scaleHint')}</p></details></section>
 <p class="scale-card-or">${t('measure.pathOr')}</p>
 <section class="scale-card-path"><h4>${t('measure.pathCalibrateTitle')}</h4><p class="scale-card-help">${t('measure.pathCalibrateHelp')}</p>
 <button type="button" data-scale-calibrate title="${t('measure.calibrateByDrawingHint')}">${t('measure.calibrateByDrawing')}</button></section>

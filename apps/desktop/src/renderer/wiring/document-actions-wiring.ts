@@ -686,7 +686,10 @@ export function createDocumentActionsWiring(record: DocumentActionsRecord) {
   /** The application menu's dialogs: the quick-start sample opens here, the others through `others`. */
   const openAppDialog = (dialog: string, others: (dialog: string) => void): unknown => {
     if (dialog !== 'quickStartSample') return others(dialog);
-    return loadQuickStartSample((sample) => record.loadPdf(sample.name, '', sample.bytes, sample.workspace, {}), {
+    return loadQuickStartSample(async (sample) => {
+      const session = (await record.loadPdf(sample.name, '', sample.bytes, sample.workspace, {})) as { state?: DocumentState } | undefined;
+      if (session?.state && sample.reference) session.state.quickStartReference = sample.reference;
+    }, {
       openQuickStartSample: () => bridge.openQuickStartSample(),
       setStatus: status,
     });

@@ -366,9 +366,10 @@ export function installWindowCommands(parts: WindowCommandParts) {
     // the document of the tab (the active one from the menu bar), shown in the file manager
     openContainingFolder: async (documentId) => {
       const state = documentId ? documents.openDocuments.find((session) => session.state.id === documentId)?.state : documents.documentState;
-      if (!state?.path) throw new Error('the document has no file on disk yet');
-      const answer = (await bridge.revealPdfInFolder(state.path)) as { ok?: boolean } | undefined;
-      if (answer?.ok !== true) throw new Error(`${state.path} cannot be shown`);
+      if (!state) return;
+      if (!state.path) return setStatus(msg('folderReveal.saveFirst'), 'warning');
+      const answer = (await bridge.revealPdfInFolder(state.path).catch(() => undefined)) as { ok?: boolean } | undefined;
+      if (answer?.ok !== true) setStatus(msg('folderReveal.failed'), 'error');
     },
   };
   const dispatcher = createDispatcher({
@@ -377,8 +378,9 @@ export function installWindowCommands(parts: WindowCommandParts) {
     showSettingsDialog: () => openSettings(),
     // the main process opens the manager window, or brings the open one to the front
     openPluginManager: async () => {
-      const answer = (await bridge.plugins.openManager()) as { ok?: boolean; message?: string } | undefined;
-      if (answer?.ok !== true) throw new Error(answer?.message ?? 'the plugin manager is unavailable');
+      // a request that never reached the main process fails for the user as a refused one does
+      const answer = (await bridge.plugins.openManager().catch(() => undefined)) as { ok?: boolean } | undefined;
+      if (answer?.ok !== true) setStatus(msg('workflowStatus.plugin.managerFailed'), 'error');
     },
     openAppDialog: (dialog: string) => documentActions.openAppDialog(dialog, appDialogs),
     presentation: viewModes.presentation,

@@ -96,6 +96,10 @@ export function installWorkspaceCommands(record: WorkspaceCommandRecord): Comman
     pageScalePresets: () => record.takeoff.pageScalePresets(),
     drawingSnapshot: () => ({ selectedTool: toolState.selectedTool, twoPointInProgress: false }),
     activeDocumentId,
+    currentPage: () => {
+      const state = documents.documentState;
+      return state ? { state, pageIndex: Math.max(0, (typeof state.currentPage === 'number' ? state.currentPage : 1) - 1) } : undefined;
+    },
     documentAnnotations: () => {
       const annotations = documents.documentState?.workspace?.annotations;
       return Array.isArray(annotations) ? annotations.filter((annotation): annotation is WorkspaceAnnotation => typeof annotation?.id === 'string') : [];

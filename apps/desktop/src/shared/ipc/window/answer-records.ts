@@ -54,7 +54,7 @@ export interface McpActivityEntry {
   errorCode?: string;
 }
 
-export type McpEnabledAnswer = { ok: true; enabled: boolean } | { ok: false; message: string };
+export type McpEnabledAnswer = { ok: true; enabled: boolean } | { ok: false; message: string; messageRef?: PlainMessageRef };
 
 export interface McpStatus {
   enabled: boolean;

@@ -5,7 +5,7 @@ import type { CaptureAnswer, ClipboardSnapshot, ProblemReportAnswer, McpActivity
 import { declaredAs, resultRecord, resultRecordOf, type Answer } from './replies.js';
 import type { AppSettingsInfo, ShortcutUpdateResult, SigningSettingsSave, TelemetrySettingsAnswer } from './settings-answers.js';
 import type { DigitalIdImportAnswer } from './signing-answers.js';
-import { CLIPBOARD_REFUSED, DIAGNOSTICS_UNAVAILABLE, MALFORMED_SETTINGS, STARTUP_REFUSED, UPDATER_UNAVAILABLE } from './refusals.js';
+import { CLIPBOARD_REFUSED, DIAGNOSTICS_UNAVAILABLE, MALFORMED_MCP_SWITCH, MALFORMED_SETTINGS, STARTUP_REFUSED, UPDATER_UNAVAILABLE } from './refusals.js';
 import {
   CLIPBOARD_IMAGE_MAX_REQUEST_BYTES,
   NO_REQUEST_MAX_BYTES,
@@ -53,7 +53,7 @@ export const appWindowChannels = {
   setAppearance: requestContract('setAppearance', 'app:set-appearance', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, request: appearanceRequest, reply: replyOf<void>() }),
   // the tag is one of the catalogue's (or "system"), which the handler checks
   setLanguage: requestContract('setLanguage', 'app:set-language', { maxRequestBytes: NO_REQUEST_MAX_BYTES, refusal: { ok: false, reason: 'untrusted' }, request: languageTagRequest, invalid: { ok: false, reason: 'invalid-language' }, reply: replyOf<SetLanguageResult>() }),
-  setMcpEnabled: requestContract('setMcpEnabled', 'app:set-mcp-enabled', { maxRequestBytes: NO_REQUEST_MAX_BYTES, request: mcpEnabledRequest, invalid: { ok: false, message: 'Malformed request.' }, replySchema: resultRecordOf<McpEnabledAnswer>() }),
+  setMcpEnabled: requestContract('setMcpEnabled', 'app:set-mcp-enabled', { maxRequestBytes: NO_REQUEST_MAX_BYTES, request: mcpEnabledRequest, invalid: MALFORMED_MCP_SWITCH, replySchema: resultRecordOf<McpEnabledAnswer>() }),
   // the main window's answer to an agent request pushed on mcp-bridge:request: {requestId, result | error}
   mcpBridgeRespond: oneWayContract('mcpBridgeRespond', 'mcp-bridge:response', { request: mcpBridgeAnswerRequest, maxRequestBytes: MCP_BRIDGE_ANSWER_MAX_REQUEST_BYTES }),
   setPresentationMode: requestContract('setPresentationMode', 'app:set-presentation-mode', { maxRequestBytes: DEFAULT_REQUEST_BUDGET, refusal: false, invalid: false, request: presentationModeRequest, reply: replyOf<boolean>() }),

@@ -126,7 +126,7 @@ export const fileChannels = {
   takeCombineRequest: requestContract('takeCombineRequest', 'combine-requests:take', { ...ownArguments(NO_REQUEST_MAX_BYTES), refusal: null, reply: replyOf<{ paths: string[] } | null>() }),
   onCombineRequestsAvailable: subscriptionContract('onCombineRequestsAvailable', 'combine-requests:available', { reply: replyOf<void>() }),
   windowsPdfEditConflict: requestContract('windowsPdfEditConflict', 'file:windows-pdf-edit-conflict', { ...namesPath, refusal: false, invalid: false, reply: replyOf<boolean>() }),
-  combinePdfs: requestContract('combinePdfs', 'dialog:combine-pdfs', { request: combinePdfsRequest, maxRequestBytes: COMBINE_MAX_REQUEST_BYTES, reply: replyOf<Answer<{ name: string; path: string; bytes: Uint8Array; workspace?: unknown }>>() }),
+  combinePdfs: requestContract('combinePdfs', 'dialog:combine-pdfs', { request: combinePdfsRequest, maxRequestBytes: COMBINE_MAX_REQUEST_BYTES, reply: replyOf<Answer<{ name: string; path: string; bytes: Uint8Array; workspace?: unknown; reference?: { length: number; unit: string } }>>() }),
   exportImage: requestContract('exportImage', 'dialog:export-image', { ...exportedData, request: exportImageRequest, replySchema: resultRecordOf<WrittenFileAnswer>() }),
   exportImages: requestContract('exportImages', 'dialog:export-images', { ...exported, request: exportImagesRequest, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES, replySchema: resultRecordOf<WrittenFilesAnswer>() }),
   exportSelection: requestContract('exportSelection', 'dialog:export-selection', { ...exportedData, request: exportSelectionRequest, replySchema: resultRecordOf<WrittenFileAnswer>() }),

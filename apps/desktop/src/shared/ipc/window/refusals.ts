@@ -15,6 +15,11 @@ export const OFFICE_EXPORT_REFUSED = Object.freeze({ ok: false, reason: 'write-f
 export const MALFORMED_SETTINGS = Object.freeze({ ok: false, reason: 'write-failed', message: 'Malformed settings.' });
 export const MALFORMED_TOOLCHESTS = Object.freeze({ ok: false, reason: 'write-failed', message: 'The toolchests are malformed.' });
 export const MALFORMED_SAVED_SIGNATURES = Object.freeze({ ok: false, message: 'The saved signatures are malformed.' });
+/**
+ * The agent-bridge switch refused by its schema: the catalogue's English text and its reference,
+ * written out because the window bridge carries no catalogue.
+ */
+export const MALFORMED_MCP_SWITCH = Object.freeze({ ok: false as const, message: 'Malformed request.', messageRef: Object.freeze({ id: 'error.mcp.malformedRequest' }) });
 export const MALFORMED_EMAIL_TEMPLATES = Object.freeze({ ok: false, message: 'The email templates are malformed.' });
 /** An engine open named a document an operation made that main no longer keeps: the window sends its bytes. */
 export const HELD_RESULT_GONE = 'The document the operation made is no longer kept for the engine.';
