@@ -17,7 +17,7 @@ import {
 import type { LastPagePointerPosition } from '../keys/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { type SetStatus, t } from '../shell/index.js';
-import { type DocumentsView, pointerState, toolState } from '../state/index.js';
+import { type ChangeEvent, type DocumentsView, pointerState, toolState } from '../state/index.js';
 import { catalogToolName } from '../markup/index.js';
 import type { CommandLineDrawingOperations } from './markup-tools.js';
 import type { TakeoffWiring } from './takeoff-wiring.js';
@@ -29,6 +29,9 @@ function definitionShortcut(id: string, platform: string): string | undefined {
   const parts = binding.split('+').map((part) => part.replace(/^Key|^Digit/, '').replace('Mod', platform === 'darwin' ? '⌘' : 'Ctrl').replace('Equal', '=').replace('Minus', '-'));
   return platform === 'darwin' ? parts.join('') : parts.join('+');
 }
+
+/** The fields of a document's state the command line's point hint reads: its page and its scales. */
+const PROMPT_FIELDS: ReadonlySet<string> = new Set(['currentPage', 'measurement']);
 
 export interface WorkspaceCommandRecord {
   bridge: VelliraBridge;
@@ -113,5 +116,10 @@ export function installWorkspaceCommands(record: WorkspaceCommandRecord): Comman
     draftingState: () => record.draftingState?.() ?? { ortho: false, polar: false },
     snapTypeName: (type) => t(`objectSnap.${type}`),
   };
-  return createCommandLine({ deps, signal, started: record.started, showTip: (text) => setStatus(text, 'info') });
+  // the point hint names the unit of the active document's page, at that page's drawing scale
+  const promptSources: ChangeEvent<unknown>[] = [
+    documents.onDidChangeActive,
+    (listener, signal) => documents.onDidChangeState(({ fields }) => fields.some((field) => PROMPT_FIELDS.has(field)) && listener(undefined), signal),
+  ];
+  return createCommandLine({ deps, signal, started: record.started, showTip: (text) => setStatus(text, 'info'), promptSources });
 }
