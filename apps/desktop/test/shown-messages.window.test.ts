@@ -1,5 +1,5 @@
 // Messages the window shows where their behaviour runs: the command line's point hint names the
-// unit typed lengths are read in on the page, the quick-start sample's scale card names its
+// unit typed lengths are read in on the page, following the tool, the scale and the document, the quick-start sample's scale card names its
 // reference line, the batch dialog's empty file list says how files are processed, and Open
 // Containing Folder asks to save an unsaved PDF first and says when the file has gone.
 import fs from 'node:fs';
@@ -20,6 +20,8 @@ const { tabLabels, waitForStatus, waitForPage } = documentWindowSteps(app);
 
 const command = (menuCommand: Record<string, unknown>) => app().push('menu:command', menuCommand);
 const placeholder = () => app().page<string>(`document.getElementById('command-line-input')?.placeholder ?? ''`);
+/** The command line's prompt: the tool's word and what it asks for. */
+const prompt = () => app().page<string[]>(`[...document.querySelectorAll('#command-line-context .command-line-word, #command-line-context .command-line-prompt')].map((part) => part.textContent)`);
 const dialogOpen = (id: string) => app().waitFor(async () => (await app().page<boolean>(`document.querySelector('[data-dialog-id="${id}"]') !== null`)) === true, `the ${id} dialog`);
 
 async function launch(args: string[]): Promise<void> {
@@ -28,9 +30,12 @@ async function launch(args: string[]): Promise<void> {
   await app().waitFor(async () => (await app().page('document.documentElement.dataset.appReady ?? null')) === 'true', 'the main window');
 }
 
+/** Opens the quick-start sample in a tab of its own, another one when a sample is open already. */
 async function openQuickStartSample(): Promise<void> {
+  const samples = async () => (await tabLabels()).filter((label) => label.startsWith('Vellira Quick Start')).length;
+  const before = await samples();
   await command({ type: 'appDialog', dialog: 'quickStartSample' });
-  await app().waitFor(async () => (await tabLabels()).some((label) => label.startsWith('Vellira Quick Start')), 'the sample tab');
+  await app().waitFor(async () => (await samples()) > before, 'the sample tab');
   await waitForPage();
 }
 
@@ -48,22 +53,36 @@ afterAll(() => {
 });
 
 describe('messages shown where their behaviour runs', () => {
-  it('names the unit of typed lengths in the point hint: paper inches on a plain page, feet at the scale of a calibrated one', async () => {
+  it('names the unit of typed lengths in the point hint as soon as a tool is chosen, and again as a scale or another document changes it', async () => {
     await launch([plan]);
     await waitForPage();
     await command({ type: 'commandLine', action: 'toggle' });
     await app().waitFor(async () => (await app().page<boolean>(`!!document.getElementById('command-line-input') && !document.getElementById('command-line-input').closest('[hidden]')`)) === true, 'the command line');
-    // the hint is read again as the user goes on to type into the command line
+    // the tool is armed after the click that chose it has passed the window: nothing else happens
+    // between arming it and reading the hint
+    const armed = async (tool: string) => app().waitFor(async () => (await app().page<string>('velliraHarness.drawing().selectedTool')) === tool, `the ${tool} tool`);
     await clickSelector(app(), '#annotation-toolbar [data-tool="rectangle"]');
-    await clickSelector(app(), '#command-line-input');
-    await app().waitFor(async () => (await placeholder()).startsWith('x,y'), 'the point hint');
+    await armed('rectangle');
     expect(await placeholder()).toBe('x,y · @dx,dy · @len<angle · length — paper in (no drawing scale)');
+    expect(await prompt()).toEqual(['RECTANG', 'Specify first corner']);
 
+    // a scale picked from the footer is written after the click that picked it; the footer shows
+    // its scale in a window wide enough not to fold it away
+    await app().setBounds(1600, 1000);
+    await app().waitFor(async () => (await app().page<number>(`document.querySelector('#footer-page-scale')?.getBoundingClientRect().width ?? 0`)) > 0, 'the footer scale shown');
+    await clickSelector(app(), '#footer-page-scale');
+    const presets = () => app().page<string[]>(`[...document.querySelectorAll('.footer-scale-popover [role="menuitem"]')].map((item) => item.textContent)`);
+    await app().waitFor(async () => (await presets()).includes(`1/4" = 1'-0"`), 'the scale menu');
+    await clickSelector(app(), `.footer-scale-popover [role="menuitem"]:nth-of-type(${(await presets()).indexOf(`1/4" = 1'-0"`) + 1})`);
+    await waitForStatus('Updated page scale.');
+    expect(await placeholder()).toBe(`x,y · @dx,dy · @len<angle · length — ft at 1/4" = 1'-0"`);
+
+    // another document, with its own scale and its own tool
     await openQuickStartSample();
-    await clickSelector(app(), '#annotation-toolbar [data-tool="rectangle"]');
-    await clickSelector(app(), '#command-line-input');
-    await app().waitFor(async () => (await placeholder()).includes(' at '), 'the scaled point hint');
+    await clickSelector(app(), '#annotation-toolbar [data-tool="polyline"]');
+    await armed('polyline');
     expect(await placeholder()).toBe(`x,y · @dx,dy · @len<angle · length — ft at 1/8" = 1'-0"`);
+    expect(await prompt()).toEqual(['PLINE', 'Specify first point']);
   });
 
   it('names the quick-start sample’s reference line in its scale card, and no other document’s', async () => {

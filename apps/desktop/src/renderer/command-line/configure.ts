@@ -7,6 +7,7 @@ import { COMMAND_DEFINITIONS } from '../../shared/commands/index.js';
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import { readStoredViewPreferences } from '../preferences/index.js';
 import { renderMessage, t } from '../shell/index.js';
+import { afterTaskSteps, selectedTool, type ChangeEvent } from '../state/index.js';
 import { commandLineAliasTable, commandLineKeywordTable, commandLineWordDefinitions, type CommandAliasRow } from './alias-table.js';
 import { buildCommandRegistry, type CommandRegistry, type PluginCommandRecord } from './command-registry.js';
 import { createCommandLineState, snapOverrideState, type CommandLineDeps, type CommandLineState, type PluginListEntry } from './command-line-state.js';
@@ -59,6 +60,11 @@ export interface CommandLineConfiguration {
   started?: Promise<unknown>;
   /** Shows the command-line tip in the status line. */
   showTip(text: string): void;
+  /**
+   * What the prompt and the point hint show besides the selected tool (the active document, its
+   * page, its drawing scale): a change of one reads them again.
+   */
+  promptSources?: readonly ChangeEvent<unknown>[];
 }
 
 export interface CommandLine {
@@ -204,6 +210,12 @@ export function createCommandLine(configuration: CommandLineConfiguration): Comm
     }
   };
   for (const type of ['pointerup', 'keyup', 'click'] as const) document.addEventListener(type, afterEvent, { ...options, passive: true });
+  // A tool chosen by its button, a menu or a key is armed after the click or key that chose it has
+  // passed the listeners above, so the prompt follows the tool itself, and the page and scale it
+  // reads, once the action that changed them is done.
+  const refreshPromptSoon = afterTaskSteps(() => refreshCommandLineReadout(), signal);
+  selectedTool.onDidChange(refreshPromptSoon, signal);
+  for (const source of configuration.promptSources ?? []) source(refreshPromptSoon, signal);
   document.addEventListener('keydown', capturePageKey, options);
   document.addEventListener(
     'pointerdown',

@@ -2,6 +2,22 @@
 // it too); the window's state records hand it on, with the window's own frame batching.
 export * from '../../shared/events/index.js';
 
+/**
+ * Coalesces calls into one run once the running task's synchronous steps are done, so an action
+ * whose steps each announce a change is followed once; nothing runs after the signal aborts.
+ */
+export function afterTaskSteps(run: () => void, signal?: AbortSignal): () => void {
+  let queued = false;
+  return () => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      if (!signal?.aborted) run();
+    });
+  };
+}
+
 /** Coalesces requests into one call per animation frame (or task, where no frames run). */
 export function frameBatcher<K>(flush: (keys: Set<K>) => void): { request(key: K): void; flushNow(): void; dispose(): void } {
   let pending = new Set<K>();

@@ -3,7 +3,7 @@
 // a change of the selection runs the overlays' selection pass and redraws the chrome parts that show
 // the selection, a switch of document or pane redraws the whole chrome. Whatever is asked for within one frame
 // is drawn once, at that frame.
-import { Emitter, frameBatcher, type ChangeEvent, type DocumentRegistry, type DocumentState } from '../state/index.js';
+import { afterTaskSteps, Emitter, frameBatcher, type ChangeEvent, type DocumentRegistry, type DocumentState } from '../state/index.js';
 
 export type ChromePart = 'toolbar' | 'styleToolbar' | 'footer' | 'rail' | 'takeoff' | 'sidebar' | 'markupTable' | 'documentReport';
 
@@ -141,15 +141,7 @@ export function createViewSubscriptions(deps: ViewSubscriptionDeps): ViewSubscri
     overlayDraws.dispose();
   }, { once: true });
 
-  let flushQueued = false;
-  const flushSoon = () => {
-    if (flushQueued) return;
-    flushQueued = true;
-    queueMicrotask(() => {
-      flushQueued = false;
-      if (!signal.aborted) batch.flushNow();
-    });
-  };
+  const flushSoon = afterTaskSteps(() => batch.flushNow(), signal);
   const takeRedraws = () => {
     const taken = redraws;
     redraws = {};

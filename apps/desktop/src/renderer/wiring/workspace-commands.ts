@@ -30,6 +30,9 @@ function definitionShortcut(id: string, platform: string): string | undefined {
   return platform === 'darwin' ? parts.join('') : parts.join('+');
 }
 
+/** The fields of a document's state the command line's point hint reads: its page and its scales. */
+const PROMPT_FIELDS: ReadonlySet<string> = new Set(['currentPage', 'measurement']);
+
 export interface WorkspaceCommandRecord {
   bridge: VelliraBridge;
   documents: DocumentsView;
@@ -114,6 +117,11 @@ export function installWorkspaceCommands(record: WorkspaceCommandRecord): { comm
     draftingState: () => record.draftingState?.() ?? { ortho: false, polar: false },
     snapTypeName: (type) => t(`objectSnap.${type}`),
   };
-  const commandLine = createCommandLine({ deps, signal, started: record.started, showTip: (text) => setStatus(text, 'info') });
+  // the point hint names the unit of the active document's page, at that page's drawing scale
+  const promptSources: ChangeEvent<unknown>[] = [
+    documents.onDidChangeActive,
+    (listener, signal) => documents.onDidChangeState(({ fields }) => fields.some((field) => PROMPT_FIELDS.has(field)) && listener(undefined), signal),
+  ];
+  const commandLine = createCommandLine({ deps, signal, started: record.started, showTip: (text) => setStatus(text, 'info'), promptSources });
   return { commandLine, onDidAskMenuCommand: menuCommandRequests.event };
 }
