@@ -3,7 +3,7 @@
 import { BrowserWindow, shellSandboxed } from '@vellira/shell';
 import type { FileDialogs } from '../documents/index.js';
 import type { ShowMessageBox, TempFolderRegistry } from '../files/index.js';
-import { createInteractivePdfViews, createShellViewHost, shellHostWindow, type InteractiveLayout } from '../interactive/index.js';
+import { createInteractivePdfViews, createShellViewHost, shellHostWindow, type InteractiveLayout } from '../interactive-pdf/views/index.js';
 import { KART_DOCUMENT_DIGEST, registerInteractivePdfHandlers, type GameDigests } from '../interactive-pdf/index.js';
 import type { SenderCheckWindow, WindowChannels } from '../ipc/index.js';
 

@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PDF_VIEWER_ORIGIN, interactiveBootstrapSource } from './interactive-bootstrap.js';
 import type { InteractiveContents, InteractiveDownload, InteractiveHostWindow, InteractiveProfile, InteractiveView } from './interactive-view-host.js';
 import { INTERACTIVE_TEXTS, createInteractivePdfViews, scaledViewBounds, type OpenQuestion } from './interactive-views.js';
-import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
+import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
 
 let root: string;
 beforeEach(async () => {

@@ -4,8 +4,8 @@
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { hyperlinkDecision } from '../app-handlers/index.js';
-import type { FileDialogs } from '../documents/index.js';
+import { hyperlinkDecision } from '../../app-handlers/index.js';
+import type { FileDialogs } from '../../documents/index.js';
 import { PDF_VIEWER_ORIGIN, documentAddressOf, interactiveBootstrapSource } from './interactive-bootstrap.js';
 import type { InteractiveContents, InteractiveHostWindow, InteractiveProfile, InteractiveView, Unhook, ViewBounds } from './interactive-view-host.js';
 import type { InteractiveViewHost } from './interactive-view-host.js';
