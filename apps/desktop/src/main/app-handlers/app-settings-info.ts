@@ -1,7 +1,7 @@
 // The settings facts the window shows: who the user is, the build, its appearance and
 // capabilities, and the stored signing, telemetry, shortcut and agent-bridge settings.
 import { isRecord } from '../../shared/guards/index.js';
-import { DEFAULT_TIMESTAMP_AUTHORITY_URL } from '../../shared/signing/index.js';
+import { DEFAULT_TIMESTAMP_AUTHORITY_URL } from '../../shared/signatures/index.js';
 import { publicSecurityUrl } from '../../pdf-runtime/signatures/index.js';
 import type { AppSettingsInfo, SigningSettingsSave, TimestampAuthoritySettings } from '../../shared/ipc/window/index.js';
 

@@ -5,7 +5,7 @@
 // the worker wrote, in place, and the signed file read back in one call.
 import { open } from 'node:fs/promises';
 import type { SignatureAttempts } from '../../pdf-runtime/signing/index.js';
-import type { SignatureFieldPlacement, SignatureSigningDetails } from '../../shared/signing/index.js';
+import type { SignatureFieldPlacement, SignatureSigningDetails } from '../../shared/signatures/index.js';
 import { createScratchRunner, type ScratchDeps } from './scratch-hand-over.js';
 
 const SIGNING_STOPPED = 'The signing stopped unexpectedly.';

@@ -3,7 +3,7 @@
 // that does not hold, so a signature's report can say exactly why its timestamp does not count.
 import { createHash, randomBytes, verify as verifySignature, X509Certificate, constants as cryptoConstants, type KeyObject } from 'node:crypto';
 import type * as asn1js from 'asn1js';
-import { DEFAULT_TIMESTAMP_AUTHORITY_URL } from '../../shared/signing/index.js';
+import { DEFAULT_TIMESTAMP_AUTHORITY_URL } from '../../shared/signatures/index.js';
 import { asn1, children, collectOctetStringBytes, contentOf, encodingOf, fromHex, isContext, isUniversal, oidOf, TAG, toHex, type Element } from './der.js';
 import { assertTimestampUrlAllowed, requestPublicSecurityBytes, type RequestPublicSecurityBytes } from './security-requests.js';
 

@@ -1,7 +1,7 @@
 // Signing a PDF's signature field: the incremental update with its reservation, a detached CMS
 // from key material, the macOS keychain or the Windows certificate store, and an optional RFC 3161
 // timestamp token over the signature value.
-import { TIMESTAMP_WARNING } from '../../shared/signing/index.js';
+import { TIMESTAMP_WARNING } from '../../shared/signatures/index.js';
 import { createCmsSignature, type TimestampOptions } from './cms-signer.js';
 import { MAC_ONLY, signWithMacKeychain, signWithWindowsCng, THUMBPRINT_REQUIRED, WINDOWS_ONLY, type PlatformSignerOptions } from './platform-signers.js';
 import { releaseAppendOnlyFileIndex } from '../annotations/index.js';

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePdf } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
-import { TIMESTAMP_WARNING } from '../../shared/signing/index.js';
+import { TIMESTAMP_WARNING } from '../../shared/signatures/index.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { parseLenient } from '../../shared/pdf/index.js';
 import { buildEmbeddedWorkspacePayload, collectMacWorkspaceChunks, readMacWorkspacePayload } from '../../shared/workspace/index.js';

@@ -1,1 +1,1 @@
-export type { DigitalIdentityMaterial, SignatureFieldPlacement, SignatureSigningDetails, SigningResult } from '../../shared/signing/index.js';
+export type { DigitalIdentityMaterial, SignatureFieldPlacement, SignatureSigningDetails, SigningResult } from '../../shared/signatures/index.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_TIMESTAMP_AUTHORITY_URL } from '../../shared/signing/index.js';
+import { DEFAULT_TIMESTAMP_AUTHORITY_URL } from '../../shared/signatures/index.js';
 import { textWithLinks } from './notices/legal-links.js';
 import { activityLines, activityTime, connectedClientsText, mcpClientSnippet } from './integration-details.js';
 import { paneScrollTarget } from './pane-scroll.js';

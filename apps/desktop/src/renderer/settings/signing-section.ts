@@ -3,7 +3,7 @@
 import { dialogButton, dialogCard, dialogField } from '../dialogs/index.js';
 import { html, t, type SafeHtml, type SetStatus } from '../shell/index.js';
 import { isRecord } from '../../shared/guards/index.js';
-import { DEFAULT_TIMESTAMP_AUTHORITY_URL } from '../../shared/signing/index.js';
+import { DEFAULT_TIMESTAMP_AUTHORITY_URL } from '../../shared/signatures/index.js';
 import { ask, answerMessage, clearDialogError, isOk, sectionStatus, showDialogInlineError, showSectionStatus } from './section-kit.js';
 import { settingsCheckbox } from './settings-checkbox.js';
 
