@@ -5,10 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePdf, streamBody } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
-import { writeQuickStartSamples } from '../src/main/samples/quick-start-sample.js';
+import { QUICK_START_MARKED_WALL_FEET, QUICK_START_TARGETS, writeQuickStartSamples } from '../src/main/samples/quick-start-sample.js';
 import { buildApplication, clickSelector, runApplication, steadyOverlayFrame, type RunningApplication } from './application-driver.js';
 import { documentWindowSteps, PAGE_ONE_SHELL } from './document-window-steps.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
+import { symbolSearchSteps } from './symbol-search-steps.js';
 
 let bundles = '';
 let folder = '';
@@ -16,6 +17,7 @@ let ownPdf = '';
 let application: RunningApplication | undefined;
 const app = () => application!;
 const { answerInputDialog, statuses, tabLabels, waitForStatus } = documentWindowSteps(app);
+const { dragBox, phase } = symbolSearchSteps(app);
 
 const text = (selector: string) => app().page<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent?.trim() ?? null`);
 const attribute = (selector: string, name: string) => app().page<string | null>(`document.querySelector(${JSON.stringify(selector)})?.getAttribute(${JSON.stringify(name)}) ?? null`);
@@ -109,6 +111,21 @@ describe('the guided sample', () => {
     await clickStep('visualSearch');
     await waitForHint('Symbol Search: drag a box around the supply diffuser symbol in the legend.');
     expect(await app().page<string>('velliraHarness.drawing().selectedTool')).toBe('visualSearch');
+    // the step opens the Search panel's symbol card, where what is found is reviewed and counted
+    await app().waitFor(async () => (await phase()) !== null, 'the symbol search card');
+    // a box a few points clear of the legend's diffuser finds it and every one placed in the rooms
+    const { centre, size } = QUICK_START_TARGETS.legendDiffuser;
+    const reach = size / 2 + 4;
+    await dragBox(PAGE_ONE_SHELL, 1224, { x: centre.x - reach, y: centre.y - reach }, { x: centre.x + reach, y: centre.y + reach });
+    await app().waitFor(async () => (await phase()) === 'review', 'the review of the diffusers found');
+    const found = QUICK_START_TARGETS.placedDiffusers.length + 1;
+    expect(await text('.visual-search-summary')).toBe(`${found} matches — ${found} selected`);
+    expect(await completed()).toEqual(['sample']);
+    await clickSelector(app(), '.visual-search-apply');
+    await app().waitFor(async () => (await completed()).includes('visualSearch'), 'the symbol search step done');
+    const counts = await app().page<{ tool: string; nativeIntent?: string }[]>('velliraHarness.drawing().annotations.filter((markup) => markup.tool === "count")');
+    expect(counts).toHaveLength(found);
+    expect(counts.every((markup) => markup.nativeIntent === 'VelliraVisualSearch')).toBe(true);
 
     const frame = await steadyOverlayFrame(app(), PAGE_ONE_SHELL, 1224);
     const at = (x: number, y: number) => ({ x: frame.left + x * frame.scale, y: frame.top + y * frame.scale });
@@ -116,30 +133,39 @@ describe('the guided sample', () => {
     await clickStep('scale');
     await waitForHint('Use Calibrate by Drawing Line and enter the length and unit printed beside the reference line.');
     // the sample's own scale is no step done: the user's calibration is
-    expect(await completed()).toEqual(['sample']);
-    for (const point of [at(100, 400), at(280, 400)]) await app().click(point.x, point.y);
+    expect(await completed()).toEqual(['sample', 'visualSearch']);
+    // the reference line's two ends, as printed beside it
+    for (const point of QUICK_START_TARGETS.referenceLine) {
+      const shown = at(point.x, point.y);
+      await app().click(shown.x, shown.y);
+    }
     await answerInputDialog('20 ft');
     await app().waitFor(async () => (await completed()).includes('scale'), 'the scale step done');
 
     await clickStep('measurement');
     await waitForHint('Distance: measure the marked wall between its two junctions.');
     expect(await app().page<string>('velliraHarness.drawing().selectedTool')).toBe('lineMeasurement');
-    expect(await completed()).toEqual(['sample', 'scale']);
-    // a distance drawn on the sheet
-    const before = await app().page<number>('velliraHarness.drawing().annotations.length');
-    const [a, b] = [at(200, 300), at(500, 300)];
+    expect(await completed()).toEqual(['sample', 'visualSearch', 'scale']);
+    // the marked wall measured from one junction mark to the other
+    const before = await app().page<string[]>('velliraHarness.drawing().annotations.map((markup) => markup.id)');
+    const [a, b] = QUICK_START_TARGETS.markedWall.map((point) => at(point.x, point.y)) as [{ x: number; y: number }, { x: number; y: number }];
     await app().mouse([{ type: 'mouseMoved', ...a }, { type: 'mousePressed', ...a }, { type: 'mouseMoved', x: (a.x + b.x) / 2, y: a.y, held: true }, { type: 'mouseMoved', ...b, held: true }, { type: 'mouseReleased', ...b }]);
-    await app().waitFor(async () => (await app().page<number>('velliraHarness.drawing().annotations.length')) > before, 'the drawn distance');
+    await app().waitFor(async () => (await app().page<number>('velliraHarness.drawing().annotations.length')) > before.length, 'the drawn distance');
+    const wall = (await app().page<{ id: string; tool: string }[]>('velliraHarness.drawing().annotations')).find((markup) => !before.includes(markup.id))!;
+    expect(wall.tool).toBe('lineMeasurement');
+    const label = `${PAGE_ONE_SHELL} .annotation-box[data-annotation-id="${wall.id}"] .measurement-label`;
+    await app().waitFor(async () => !!(await text(label)), 'the distance caption');
+    expect(await text(label)).toBe(`${QUICK_START_MARKED_WALL_FEET}'-0"`);
     await app().waitFor(async () => (await completed()).includes('measurement'), 'the measurement step done');
 
     await clickStep('results');
     await app().waitFor(async () => (await app().page<boolean>(`!document.getElementById('markup-table').hidden`)) === true, 'the Markup Table');
     await app().waitFor(async () => (await completed()).includes('results'), 'the results step done');
-    expect(await completed()).toEqual(['sample', 'scale', 'measurement', 'results']);
-    expect(await text(`${CHECKLIST} [data-first-value-progress]`)).toBe('4 of 5 complete');
-    expect((await steps()).find((step) => step.current)?.step).toBe('visualSearch');
-    expect((await storedProgress())?.completed).toEqual({ sample: true, scale: true, measurement: true, results: true });
-  });
+    expect(await completed()).toEqual(['sample', 'visualSearch', 'scale', 'measurement', 'results']);
+    expect(await text(`${CHECKLIST} [data-first-value-progress]`)).toBe('Quick start complete');
+    expect((await steps()).find((step) => step.current)).toBeUndefined();
+    expect((await storedProgress())?.completed).toEqual({ sample: true, visualSearch: true, scale: true, measurement: true, results: true });
+  }, 180_000);
 
   it('stays away from the user’s own PDF, and once dismissed stays away for good', async () => {
     await app().page('velliraHarness.closeAllDocuments({ discardUnsavedWithoutConfirm: true })');

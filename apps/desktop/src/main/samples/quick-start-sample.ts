@@ -1,6 +1,8 @@
 // The quick-start sample drawing shipped beside the application: a small floor plan on a tabloid
 // sheet, calibrated at 1/8" = 1'-0", with a length, an area and a callout already placed, so a
-// first-time user can measure, edit and save right away. It is drawn with the program's own
+// first-time user can measure, edit and save right away. It also holds what the quick-start
+// checklist sends the user to: a legend with the supply diffuser symbol, that symbol placed in the
+// rooms for Symbol Search to count, and one wall marked between two junctions to measure. It is drawn with the program's own
 // export document and written with its own annotation writer, at build time, once per locale
 // with that locale's words on the sheet.
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -8,7 +10,7 @@ import path from 'node:path';
 import { selectableLocales } from '@vellira/core';
 import { buildEmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import { writeNativeAnnotations } from '../../pdf-runtime/annotations/index.js';
-import { ExportDocument, type PDFFont } from '../../pdf-runtime/export/index.js';
+import { ExportDocument, type ExportPage, type PDFFont } from '../../pdf-runtime/export/index.js';
 
 export const QUICK_START_SAMPLE_NAME = 'Vellira-Quick-Start.pdf';
 /** 1/8" = 1'-0": nine points on the sheet per foot. */
@@ -26,6 +28,12 @@ export interface QuickStartWords {
   readonly reference: string;
   readonly hint: string;
   readonly note: string;
+  /** The legend box's title. */
+  readonly legend: string;
+  /** The legend's label beside the supply diffuser symbol. */
+  readonly diffuser: string;
+  /** The legend's label beside the marked wall's tag. */
+  readonly markedWall: string;
   readonly documentTitle: string;
   /** Letters outside WinAnsi: drawn with the embedded Unicode font instead of Helvetica. */
   readonly unicode?: true;
@@ -40,6 +48,9 @@ const ENGLISH_WORDS: QuickStartWords = {
   reference: 'REFERENCE',
   hint: 'Open the Measure tools to check lengths and areas; the sheet is already calibrated.',
   note: 'Try it: select a markup, change it, then save.',
+  legend: 'LEGEND',
+  diffuser: 'SUPPLY DIFFUSER',
+  markedWall: 'WALL TO MEASURE',
   documentTitle: 'Vellira Quick Start',
 };
 
@@ -55,6 +66,9 @@ export const QUICK_START_WORDS: Readonly<Record<string, QuickStartWords>> = {
     reference: 'REFERENZ',
     hint: 'Öffnen Sie die Messwerkzeuge, um Längen und Flächen zu prüfen; der Plan ist bereits kalibriert.',
     note: 'Probieren Sie es aus: Anmerkung auswählen, ändern, dann speichern.',
+    legend: 'LEGENDE',
+    diffuser: 'ZULUFTAUSLASS',
+    markedWall: 'ZU MESSENDE WAND',
     documentTitle: 'Vellira Schnellstart',
   },
   'es-ES': {
@@ -66,6 +80,9 @@ export const QUICK_START_WORDS: Readonly<Record<string, QuickStartWords>> = {
     reference: 'REFERENCIA',
     hint: 'Abra las herramientas de medición para comprobar longitudes y áreas; el plano ya está calibrado.',
     note: 'Pruébelo: seleccione una marca, modifíquela y guarde.',
+    legend: 'LEYENDA',
+    diffuser: 'DIFUSOR DE IMPULSIÓN',
+    markedWall: 'MURO A MEDIR',
     documentTitle: 'Vellira Inicio rápido',
   },
   'fr-FR': {
@@ -77,6 +94,9 @@ export const QUICK_START_WORDS: Readonly<Record<string, QuickStartWords>> = {
     reference: 'RÉFÉRENCE',
     hint: 'Ouvrez les outils de mesure pour vérifier longueurs et surfaces ; la feuille est déjà étalonnée.',
     note: 'Essayez : sélectionnez une annotation, modifiez-la, puis enregistrez.',
+    legend: 'LÉGENDE',
+    diffuser: 'DIFFUSEUR DE SOUFFLAGE',
+    markedWall: 'MUR À MESURER',
     documentTitle: 'Vellira Démarrage rapide',
   },
   'pt-BR': {
@@ -88,6 +108,9 @@ export const QUICK_START_WORDS: Readonly<Record<string, QuickStartWords>> = {
     reference: 'REFERÊNCIA',
     hint: 'Abra as ferramentas de medição para conferir comprimentos e áreas; a folha já está calibrada.',
     note: 'Experimente: selecione uma marcação, altere-a e salve.',
+    legend: 'LEGENDA',
+    diffuser: 'DIFUSOR DE INSUFLAMENTO',
+    markedWall: 'PAREDE A MEDIR',
     documentTitle: 'Vellira Início rápido',
   },
   'it-IT': {
@@ -99,6 +122,9 @@ export const QUICK_START_WORDS: Readonly<Record<string, QuickStartWords>> = {
     reference: 'RIFERIMENTO',
     hint: 'Apri gli strumenti di misura per verificare lunghezze e aree; la tavola è già calibrata.',
     note: "Prova: seleziona un'annotazione, modificala, poi salva.",
+    legend: 'LEGENDA',
+    diffuser: 'DIFFUSORE DI MANDATA',
+    markedWall: 'MURO DA MISURARE',
     documentTitle: 'Vellira Avvio rapido',
   },
   'nl-NL': {
@@ -110,6 +136,9 @@ export const QUICK_START_WORDS: Readonly<Record<string, QuickStartWords>> = {
     reference: 'REFERENTIE',
     hint: 'Open de meetgereedschappen om lengtes en oppervlakten te controleren; het blad is al gekalibreerd.',
     note: 'Probeer het: selecteer een markering, wijzig die en sla op.',
+    legend: 'LEGENDA',
+    diffuser: 'TOEVOERDIFFUSER',
+    markedWall: 'TE METEN WAND',
     documentTitle: 'Vellira Snelstart',
   },
   'pl-PL': {
@@ -121,6 +150,9 @@ export const QUICK_START_WORDS: Readonly<Record<string, QuickStartWords>> = {
     reference: 'ODCINEK WZORCOWY',
     hint: 'Otwórz narzędzia pomiarowe, aby sprawdzić długości i powierzchnie; arkusz jest już skalibrowany.',
     note: 'Wypróbuj: zaznacz adnotację, zmień ją, a potem zapisz.',
+    legend: 'LEGENDA',
+    diffuser: 'NAWIEWNIK',
+    markedWall: 'ŚCIANA DO ZMIERZENIA',
     documentTitle: 'Vellira Szybki start',
     unicode: true,
   },
@@ -133,6 +165,9 @@ export const QUICK_START_WORDS: Readonly<Record<string, QuickStartWords>> = {
     reference: 'REFERANS',
     hint: 'Uzunlukları ve alanları kontrol etmek için ölçüm araçlarını açın; pafta zaten kalibre edildi.',
     note: 'Deneyin: bir işaretlemeyi seçin, değiştirin ve kaydedin.',
+    legend: 'LEJANT',
+    diffuser: 'ÜFLEME DİFÜZÖRÜ',
+    markedWall: 'ÖLÇÜLECEK DUVAR',
     documentTitle: 'Vellira Hızlı Başlangıç',
     unicode: true,
   },
@@ -147,9 +182,29 @@ const HEIGHT = 792;
 const INK = { red: 0.13, green: 0.13, blue: 0.14 };
 const GREY = { red: 0.55, green: 0.55, blue: 0.58 };
 
+/** The marked wall's highlight, junction marks and tag. */
+const MARK = { red: 0.93, green: 0.47, blue: 0.07 };
+
 /** Sheet coordinates (y up) of a point given in feet from the plan's lower left corner. */
 const PLAN = { x: 150, y: 170 };
 const feet = (x: number, y: number) => ({ x: PLAN.x + x * QUICK_START_POINTS_PER_FOOT, y: PLAN.y + y * QUICK_START_POINTS_PER_FOOT });
+
+type Point = { readonly x: number; readonly y: number };
+
+/** A 2 ft square supply diffuser: the square, its diagonals and the neck's circle. */
+const DIFFUSER_SIZE = 2 * QUICK_START_POINTS_PER_FOOT;
+/**
+ * The legend box just above the title block (sheet coordinates, y up): clear of the quick-start
+ * checklist, which stands over the sheet's upper right corner.
+ */
+const LEGEND = { x: WIDTH - 324, y: 190, width: 300, height: 130 };
+const LEGEND_DIFFUSER: Point = { x: LEGEND.x + 30, y: LEGEND.y + 75 };
+/** The diffusers in the rooms, in feet: four in the open office and two in the conference room. */
+const PLACED_DIFFUSERS: readonly Point[] = [feet(9, 37), feet(21, 37), feet(9, 12), feet(21, 12), feet(42, 40), feet(68, 40)];
+/** The marked wall: the open office's north wall, from the corner to the partition's junction, 30 ft. */
+const MARKED_WALL: readonly [Point, Point] = [feet(0, 50), feet(30, 50)];
+export const QUICK_START_MARKED_WALL_FEET = 30;
+const REFERENCE_LINE: readonly [Point, Point] = [feet(0, -9), feet(20, -9)];
 
 function sheetFonts(doc: ExportDocument, words: QuickStartWords): { regular: PDFFont; bold: PDFFont } {
   if (!words.unicode) return { regular: doc.standardFont('Helvetica'), bold: doc.standardFont('Helvetica-Bold') };
@@ -188,19 +243,69 @@ function drawSheet(doc: ExportDocument, words: QuickStartWords): void {
   ] as const)
     page.drawText(text, { x: at.x, y: at.y, size: 11, font: bold, color: INK });
   // the reference line a user calibrates against: 20 ft along the bottom
-  const start = feet(0, -9);
-  const end = feet(20, -9);
+  const [start, end] = REFERENCE_LINE;
   page.drawLine({ start, end, thickness: 1, color: GREY });
   page.drawLine({ start: { x: start.x, y: start.y - 5 }, end: { x: start.x, y: start.y + 5 }, thickness: 1, color: GREY });
   page.drawLine({ start: { x: end.x, y: end.y - 5 }, end: { x: end.x, y: end.y + 5 }, thickness: 1, color: GREY });
   page.drawText(`${words.reference} 20'-0"`, { x: start.x + 20, y: start.y - 16, size: 9, font: regular, color: GREY });
   page.drawText(words.hint, { x: 60, y: 40, size: 10, font: regular, color: GREY });
+  for (const at of PLACED_DIFFUSERS) drawDiffuser(page, at);
+  drawMarkedWall(page, bold);
+  drawLegend(page, words, regular, bold);
+}
+
+function drawDiffuser(page: ExportPage, centre: Point): void {
+  const half = DIFFUSER_SIZE / 2;
+  const [left, right, bottom, top] = [centre.x - half, centre.x + half, centre.y - half, centre.y + half];
+  page.drawRectangle({ x: left, y: bottom, width: DIFFUSER_SIZE, height: DIFFUSER_SIZE, borderColor: INK, borderWidth: 1 });
+  page.drawLine({ start: { x: left, y: bottom }, end: { x: right, y: top }, thickness: 0.75, color: INK });
+  page.drawLine({ start: { x: left, y: top }, end: { x: right, y: bottom }, thickness: 0.75, color: INK });
+  page.drawCircle({ x: centre.x, y: centre.y, size: half * 0.6, borderColor: INK, borderWidth: 0.75 });
+}
+
+/** The wall's tag: "W1" in a box wider than it is high, so it is no look-alike of the diffuser. */
+function drawWallTag(page: ExportPage, centre: Point, bold: PDFFont): void {
+  page.drawRectangle({ x: centre.x - 13, y: centre.y - 7, width: 26, height: 14, color: { red: 1, green: 1, blue: 1 }, borderColor: MARK, borderWidth: 1.25 });
+  const size = 9;
+  page.drawText('W1', { x: centre.x - bold.widthOfTextAtSize('W1', size) / 2, y: centre.y - 3.2, size, font: bold, color: MARK });
+}
+
+/** A highlight along the wall, no dimension: the user measures it between the two junction marks. */
+function drawMarkedWall(page: ExportPage, bold: PDFFont): void {
+  const [from, to] = MARKED_WALL;
+  page.drawLine({ start: from, end: to, thickness: 10, color: MARK, opacity: 0.35 });
+  for (const junction of MARKED_WALL) page.drawCircle({ x: junction.x, y: junction.y, size: 6, borderColor: MARK, borderWidth: 1.5 });
+  const tag = { x: (from.x + to.x) / 2, y: from.y + 30 };
+  page.drawLine({ start: { x: tag.x, y: tag.y - 7 }, end: { x: tag.x, y: from.y + 5 }, thickness: 0.75, color: MARK });
+  drawWallTag(page, tag, bold);
+}
+
+function drawLegend(page: ExportPage, words: QuickStartWords, regular: PDFFont, bold: PDFFont): void {
+  page.drawRectangle({ ...LEGEND, borderColor: INK, borderWidth: 1.5 });
+  page.drawText(words.legend, { x: LEGEND.x + 14, y: LEGEND.y + LEGEND.height - 22, size: 12, font: bold, color: INK });
+  page.drawLine({ start: { x: LEGEND.x, y: LEGEND.y + LEGEND.height - 32 }, end: { x: LEGEND.x + LEGEND.width, y: LEGEND.y + LEGEND.height - 32 }, thickness: 1, color: INK });
+  const labelX = LEGEND.x + 60;
+  drawDiffuser(page, LEGEND_DIFFUSER);
+  page.drawText(words.diffuser, { x: labelX, y: LEGEND_DIFFUSER.y - 3.5, size: 10, font: regular, color: INK });
+  const tag = { x: LEGEND_DIFFUSER.x, y: LEGEND.y + 30 };
+  drawWallTag(page, tag, bold);
+  page.drawText(words.markedWall, { x: labelX, y: tag.y - 3.5, size: 10, font: regular, color: INK });
 }
 
 /** Window coordinates (y down from the sheet's top) of a point given in feet. */
 const view = (x: number, y: number) => {
   const sheet = feet(x, y);
   return { x: sheet.x, y: HEIGHT - sheet.y };
+};
+const fromTop = (point: Point): Point => ({ x: point.x, y: HEIGHT - point.y });
+
+/** Where the checklist's steps point on the sheet, in points from its top left corner. */
+export const QUICK_START_TARGETS = {
+  legendDiffuser: { centre: fromTop(LEGEND_DIFFUSER), size: DIFFUSER_SIZE },
+  placedDiffusers: PLACED_DIFFUSERS.map(fromTop),
+  markedWall: MARKED_WALL.map(fromTop) as [Point, Point],
+  /** The 20 ft reference line's two ends. */
+  referenceLine: REFERENCE_LINE.map(fromTop) as [Point, Point],
 };
 
 function sampleMarkups(words: QuickStartWords): Record<string, unknown>[] {

@@ -20,6 +20,8 @@ export interface FirstValueParts {
   /** The user set a page scale and it took. */
   onDidSetPageScale: ChangeEvent<void>;
   showMarkupTable(): void;
+  /** The Search panel in its Symbol mode, whose card reviews and counts what the search finds. */
+  openSymbolSearchPanel(): void;
 }
 
 const OPEN_SAMPLE: MenuCommand = { type: 'appDialog', dialog: 'quickStartSample' };
@@ -44,6 +46,8 @@ export function installFirstValue(parts: FirstValueParts): FirstValueChecklist {
     // every later step works on the sample, which the first one opens
     if (step === 'sample' || !activeSample()) return openSample();
     if (step === 'visualSearch') {
+      // the tool alone finds the symbols, but their review and count stand on the panel's card
+      parts.openSymbolSearchPanel();
       parts.dispatchMenuCommand({ type: 'tool', tool: 'visualSearch' });
       setStatus(msg('status.firstValueVisualSearchHint'), 'info');
     } else if (step === 'scale') {

@@ -257,6 +257,7 @@ export function installWindowChrome(parts: WindowChromeParts) {
     beginCalibration: () => takeoff.beginCalibration(),
     onDidSetPageScale: takeoff.onDidSetPageScale,
     showMarkupTable: () => markupTable.toggle(),
+    openSymbolSearchPanel: () => sidebar.openSymbolSearchPanel(),
   });
   return { toolbar, rail, footerBar, pluginsLoaded };
 }
