@@ -12,7 +12,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildSignatureIncrementalUpdate, signPdfDocument, type DigitalIdentityMaterial, type SignatureFieldPlacement, type SignatureSigningDetails } from '../apps/desktop/src/pdf-runtime/signing/index.js';
+import { buildSignatureIncrementalUpdate, signPdfDocument, type DigitalIdentityMaterial, type SignatureFieldPlacement, type SignatureSigningDetails } from '../apps/desktop/src/pdf-runtime/signatures/signing/index.js';
 import { inspectPdfSignatures } from '../apps/desktop/src/pdf-runtime/signatures/index.js';
 import { exportPkcs12, makeCertificate } from '../apps/desktop/src/main/signing/test-fixtures/identity-files.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';

@@ -327,7 +327,7 @@ export const MAIN_RUNTIME_EXCEPTIONS: readonly string[] = [
   // the covered bytes (the key stays in main), and the signing update and verification a launch
   // without the operation workers runs in place
   "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signatures/index.js",
-  "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signing/index.js",
+  "apps/desktop/src/main/app/wire-signatures.ts -> ../../pdf-runtime/signatures/signing/index.js",
   // the drawing-set service's in-place reads, for a service started without the operation workers
   // (or given a signature inspector of its own) and for a revision's one-page copy: signature
   // inspection and decryption of protected sources; and the PNG size bound of title-block crops
@@ -337,7 +337,7 @@ export const MAIN_RUNTIME_EXCEPTIONS: readonly string[] = [
   // and its revision pages: the PNG size bound of edge renders
   "apps/desktop/src/main/drawing-sets/revisions/edge-points.ts -> ../../../pdf-runtime/operations/compare/index.js",
   // the system certificate stores are asked through the signing runtime's tool runner
-  "apps/desktop/src/main/signing/system-identities.ts -> ../../pdf-runtime/signing/index.js",
+  "apps/desktop/src/main/signing/system-identities.ts -> ../../pdf-runtime/signatures/signing/index.js",
 ];
 
 // Imports against the direction of the rooms, frozen: the signed save's layer-visibility revision

@@ -40,7 +40,7 @@ export function createSignatureRuntimeLoader(load: () => Promise<SignatureRuntim
 export function createSigningRuntimeLoader(verify?: SignatureRuntime['verifyPdfSignatures'], attempts?: WorkerSignatureAttempts): () => Promise<SigningRuntime> {
   let loading: Promise<SigningRuntime> | undefined;
   return () => {
-    loading ??= Promise.all([import('../../pdf-runtime/signing/index.js'), import('../../pdf-runtime/signatures/index.js'), import('../../pdf-runtime/identities/index.js')]).then(
+    loading ??= Promise.all([import('../../pdf-runtime/signatures/signing/index.js'), import('../../pdf-runtime/signatures/index.js'), import('../../pdf-runtime/identities/index.js')]).then(
       ([signing, signatures, identities]): SigningRuntime => ({
         // key material signs the digest; the system stores' tools read the covered bytes back
         signPdfDocument: (bytes, placement, ...rest) =>

@@ -7,8 +7,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { verifyPdfSignatures } from '../../pdf-runtime/signatures/index.js';
-import { SIGNING_TEXTS, signPdfDocument, signPdfDocumentWithKeychain, type SignatureFieldPlacement, type SignatureSigningDetails, type SigningDocument, type ToolRunner } from '../../pdf-runtime/signing/index.js';
-import { makeSigningPki, type SigningPki } from '../../pdf-runtime/signing/test-fixtures/signing-pki.js';
+import { SIGNING_TEXTS, signPdfDocument, signPdfDocumentWithKeychain, type SignatureFieldPlacement, type SignatureSigningDetails, type SigningDocument, type ToolRunner } from '../../pdf-runtime/signatures/signing/index.js';
+import { makeSigningPki, type SigningPki } from '../../pdf-runtime/signatures/signing/test-fixtures/signing-pki.js';
 import { createWorkerSignatureAttempts } from './signing-attempts-client.js';
 import { realWorkerService } from './test/real-worker-service.js';
 

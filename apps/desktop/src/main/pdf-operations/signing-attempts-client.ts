@@ -4,7 +4,7 @@
 // signing 32 bytes is quick); its /Contents string is written over the placeholder of the file
 // the worker wrote, in place, and the signed file read back in one call.
 import { open } from 'node:fs/promises';
-import type { SignatureAttempts } from '../../pdf-runtime/signing/index.js';
+import type { SignatureAttempts } from '../../pdf-runtime/signatures/signing/index.js';
 import type { SignatureFieldPlacement, SignatureSigningDetails } from '../../shared/signatures/index.js';
 import { createScratchRunner, type ScratchDeps } from './scratch-hand-over.js';
 

@@ -3,7 +3,7 @@
 // bounded time and output. Every failure is "no identities"; a platform without the store starts
 // no process at all.
 import { resolvePlatformCapabilities } from '../../shared/ocr/index.js';
-import { runTool, type ToolRunner } from '../../pdf-runtime/signing/index.js';
+import { runTool, type ToolRunner } from '../../pdf-runtime/signatures/signing/index.js';
 import { colonFingerprint, stableIdentityId, type IdentityCertificateStatus } from '../../pdf-runtime/identities/index.js';
 import type { DigitalIdentity } from './identity-store.js';
 

@@ -5,7 +5,7 @@
 // parse and the hash would hold the main loop, and every window, for seconds.
 import { readFile, writeFile } from 'node:fs/promises';
 import { releaseAppendOnlyFileIndex } from '../../annotations/index.js';
-import { signatureAttemptsInMemory, type SignatureFieldPlacement, type SignatureSigningDetails } from '../../signing/index.js';
+import { signatureAttemptsInMemory, type SignatureFieldPlacement, type SignatureSigningDetails } from '../../signatures/signing/index.js';
 import type { PdfOpRequestOf } from '../request-schemas.js';
 
 const readSource = async (file: string): Promise<Uint8Array> => {

@@ -1,11 +1,11 @@
 // Finding the signature field a request names: the form's field tree walked depth-first with
 // full dotted names, the widget identified by its /NM or the field by its name, and every reason
 // the field cannot be signed told apart. Also the field's seed values and its FieldMDP lock.
-import type { LenientDocument } from '../../shared/pdf/index.js';
-import { latin1, nameAt, type LenientMap, type LenientValue } from '../../shared/pdf/index.js';
-import { pdfValueToObject } from '../../shared/pdf/index.js';
-import { serializeToString } from '../../shared/pdf/index.js';
-import { appendOnlySkipCompositeValue, decodePdfTextBytes, indexOfPdfName, pdfNameListOf, pdfTextStringLiteral } from '../../shared/signatures/index.js';
+import type { LenientDocument } from '../../../shared/pdf/index.js';
+import { latin1, nameAt, type LenientMap, type LenientValue } from '../../../shared/pdf/index.js';
+import { pdfValueToObject } from '../../../shared/pdf/index.js';
+import { serializeToString } from '../../../shared/pdf/index.js';
+import { appendOnlySkipCompositeValue, decodePdfTextBytes, indexOfPdfName, pdfNameListOf, pdfTextStringLiteral } from '../../../shared/signatures/index.js';
 import type { SigningObject } from './object-index.js';
 import type { SignatureFieldPlacement } from './types.js';
 

@@ -1,11 +1,11 @@
 // Object texts of the document being signed: the newest definition of an object as plain
 // "N G obj ... endobj" text, found by its header in the file text, or, for an object that lives
 // in a compressed object stream, read through the parsed document and written out as text.
-import { objectHeaderIndex } from '../../shared/pdf/index.js';
-import type { LenientDocument } from '../../shared/pdf/index.js';
-import { pdfValueToObject } from '../../shared/pdf/index.js';
-import { serializeToString } from '../../shared/pdf/index.js';
-import { appendOnlyFileIndex, type FileText } from '../annotations/index.js';
+import { objectHeaderIndex } from '../../../shared/pdf/index.js';
+import type { LenientDocument } from '../../../shared/pdf/index.js';
+import { pdfValueToObject } from '../../../shared/pdf/index.js';
+import { serializeToString } from '../../../shared/pdf/index.js';
+import { appendOnlyFileIndex, type FileText } from '../../annotations/index.js';
 
 export interface SigningObject {
   objectNumber: number;

@@ -2,10 +2,10 @@
 // rotation, box and texts, the cross-reference stream, and adding a token to a CMS.
 import * as asn1js from 'asn1js';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
+import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
 import { X509Certificate } from 'node:crypto';
-import { children, decodeDer, encodingOf, oidOf } from '../signatures/der.js';
-import { signedData, signerCertificate, signerInfoVerifies } from '../signatures/signed-data.js';
+import { children, decodeDer, encodingOf, oidOf } from '../der.js';
+import { signedData, signerCertificate, signerInfoVerifies } from '../signed-data.js';
 import { assertSeedValueFlags, buildSignatureAppearance, createDetachedCms, embedTimestampToken, fieldMdpLockDictionary, quarterTurn, signedUpdateXrefStream, signedUpdateXrefTable } from './index.js';
 import { makeSigningPki, type SigningPki } from './test-fixtures/signing-pki.js';
 

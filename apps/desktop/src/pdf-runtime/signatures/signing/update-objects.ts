@@ -1,10 +1,10 @@
 // Edits of existing object texts for the signing update (an entry added before a dictionary's
 // closing ">>", a value replaced in place, a reference added to an array), finding the catalog in
 // the text, and the page of a page index through the page tree.
-import type { LenientDocument } from '../../shared/pdf/index.js';
-import { dictMapOf, type LenientValue } from '../../shared/pdf/index.js';
-import { appendOnlySkipCompositeValue, indexOfPdfName } from '../../shared/signatures/index.js';
-import type { FileText } from '../annotations/index.js';
+import type { LenientDocument } from '../../../shared/pdf/index.js';
+import { dictMapOf, type LenientValue } from '../../../shared/pdf/index.js';
+import { appendOnlySkipCompositeValue, indexOfPdfName } from '../../../shared/signatures/index.js';
+import type { FileText } from '../../annotations/index.js';
 import { plainObjectText, type SigningObject } from './object-index.js';
 
 export const STRUCTURE_UNSAFE = 'The PDF form or page structure could not be updated safely for signing.';

@@ -1,10 +1,10 @@
 // Signing a PDF's signature field: the incremental update with its reservation, a detached CMS
 // from key material, the macOS keychain or the Windows certificate store, and an optional RFC 3161
 // timestamp token over the signature value.
-import { TIMESTAMP_WARNING } from '../../shared/signatures/index.js';
+import { TIMESTAMP_WARNING } from '../../../shared/signatures/index.js';
 import { createCmsSignature, type TimestampOptions } from './cms-signer.js';
 import { MAC_ONLY, signWithMacKeychain, signWithWindowsCng, THUMBPRINT_REQUIRED, WINDOWS_ONLY, type PlatformSignerOptions } from './platform-signers.js';
-import { releaseAppendOnlyFileIndex } from '../annotations/index.js';
+import { releaseAppendOnlyFileIndex } from '../../annotations/index.js';
 import { signatureAttemptsInMemory, signOverAttempts, type ReservationResult, type SignatureAttempt, type SignatureAttempts } from './reservation.js';
 import { timestampStep } from './cms-signer.js';
 import type { DigitalIdentityMaterial, SignatureFieldPlacement, SignatureSigningDetails, SigningResult } from './types.js';

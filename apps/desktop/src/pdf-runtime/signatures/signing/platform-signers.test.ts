@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
+import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
 import { MAC_ONLY, signPdfDocumentWithKeychain, signPdfDocumentWithWindowsCng, signWithMacKeychain, signWithWindowsCng, THUMBPRINT_REQUIRED, WINDOWS_ONLY, WINDOWS_SIGNING_SCRIPT, type ToolRunner } from './index.js';
 
 const root = makeTempFolder('vellira-platform-signers-');

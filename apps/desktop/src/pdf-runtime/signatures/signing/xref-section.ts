@@ -2,7 +2,7 @@
 // one: a table with 20-byte entries, or an unfiltered stream with /W [1 4 2] that lists itself.
 // The trailer keeps the document's /Info, /ID and further entries; nothing follows "%%EOF", so
 // the signature's byte range can end exactly at the end of the file.
-import { XREF_STREAM_OFFSET_LIMIT, trailerText, xrefStreamText, xrefTableText, type TextXrefEntry } from '../../shared/pdf/index.js';
+import { XREF_STREAM_OFFSET_LIMIT, trailerText, xrefStreamText, xrefTableText, type TextXrefEntry } from '../../../shared/pdf/index.js';
 
 export interface TrailerCarry {
   /** Entries after /Size /Root /Prev, as text (" /Info 7 0 R /ID [...]"); empty when none. */

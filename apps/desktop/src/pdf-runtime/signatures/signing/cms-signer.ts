@@ -5,9 +5,9 @@
 import { createHash, createPrivateKey, sign, X509Certificate, type KeyObject } from 'node:crypto';
 import type * as asn1js from 'asn1js';
 import type { Certificate } from 'pkijs';
-import { TIMESTAMP_WARNING } from '../../shared/signatures/index.js';
-import { asn1, children, contentOf, decodeDer, encodingOf, isContext, isUniversal, TAG, type Element } from '../signatures/index.js';
-import { fromHex, loadPkijs, requestTimestampToken, verifyTimestampToken, type Pkijs, type RequestPublicSecurityBytes } from '../signatures/index.js';
+import { TIMESTAMP_WARNING } from '../../../shared/signatures/index.js';
+import { asn1, children, contentOf, decodeDer, encodingOf, isContext, isUniversal, TAG, type Element } from '../index.js';
+import { fromHex, loadPkijs, requestTimestampToken, verifyTimestampToken, type Pkijs, type RequestPublicSecurityBytes } from '../index.js';
 import type { DigitalIdentityMaterial, SignatureSigningDetails } from './types.js';
 
 const OIDS = {

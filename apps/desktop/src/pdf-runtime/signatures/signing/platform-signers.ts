@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { decodeDer, encodingOf } from '../signatures/index.js';
+import { decodeDer, encodingOf } from '../index.js';
 
 export const MAC_ONLY = 'Mac Keychain signing is only available on macOS.';
 export const WINDOWS_ONLY = 'Windows Certificate Store signing is only available on Windows.';

@@ -5,17 +5,17 @@
 // is written into the reservation; a CMS too large for it is retried with the next size.
 import { createHash } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
-import type { LenientDocument } from '../../shared/pdf/index.js';
-import { rewriteDocument } from '../../shared/pdf/index.js';
-import { escapeName, serializeToString } from '../../shared/pdf/index.js';
-import { carriedTrailerEntries, revisionBaseOf } from '../../shared/pdf/index.js';
-import { parseLenient } from '../../shared/pdf/index.js';
-import { pdfTextStringLiteral } from '../../shared/signatures/index.js';
-import type { SignatureReport } from '../../shared/signatures/index.js';
-import { appendOnlyPreviousStartXref, BytesFileText, releaseAppendOnlyFileIndex, type FileText } from '../annotations/index.js';
-import { stableSignatureFieldName } from '../export-kit/index.js';
-import { documentSignatureReports, inspectPdfSignatures } from '../signatures/index.js';
-import { nodeInflate } from '../zlib/index.js';
+import type { LenientDocument } from '../../../shared/pdf/index.js';
+import { rewriteDocument } from '../../../shared/pdf/index.js';
+import { escapeName, serializeToString } from '../../../shared/pdf/index.js';
+import { carriedTrailerEntries, revisionBaseOf } from '../../../shared/pdf/index.js';
+import { parseLenient } from '../../../shared/pdf/index.js';
+import { pdfTextStringLiteral } from '../../../shared/signatures/index.js';
+import type { SignatureReport } from '../../../shared/signatures/index.js';
+import { appendOnlyPreviousStartXref, BytesFileText, releaseAppendOnlyFileIndex, type FileText } from '../../annotations/index.js';
+import { stableSignatureFieldName } from '../../export-kit/index.js';
+import { documentSignatureReports, inspectPdfSignatures } from '../index.js';
+import { nodeInflate } from '../../zlib/index.js';
 import { buildSignatureAppearance, markImageObjectText, pdfNumber } from './appearance.js';
 import { assertSeedValueFlags, fieldMdpLockDictionary, readSignatureFieldTree, type ExistingSignatureField } from './field-tree.js';
 import { buildSigningObjectIndex, COMPRESSED_STRUCTURE_MESSAGE, highestObjectNumber, listedObjectText, usesObjectStreams, type SigningObject, type SigningObjectIndex } from './object-index.js';

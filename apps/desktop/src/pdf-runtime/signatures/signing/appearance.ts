@@ -1,10 +1,10 @@
 // The visible appearance of a signature: a white box with a thin border, an accent bar, a faint
 // check mark, the signer's name in bold on the left and the signing details on the right, each
 // column wrapped and shrunk until it fits, turned by a quarter turn where the request asks.
-import { PdfRef, type PdfObject } from '../../shared/pdf/index.js';
-import { winAnsiSupportsCodePoint } from '../export-kit/index.js';
-import { FontSession } from '../export/index.js';
-import type { FontRecord } from '../export/index.js';
+import { PdfRef, type PdfObject } from '../../../shared/pdf/index.js';
+import { winAnsiSupportsCodePoint } from '../../export-kit/index.js';
+import { FontSession } from '../../export/index.js';
+import type { FontRecord } from '../../export/index.js';
 import type { SignatureSigningDetails } from './types.js';
 
 /** The 64 × 64 grey check mark: its 8-bit pixels deflated, as upper-case hexadecimal digits. */

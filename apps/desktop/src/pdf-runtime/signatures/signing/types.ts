@@ -1,0 +1,1 @@
+export type { DigitalIdentityMaterial, SignatureFieldPlacement, SignatureSigningDetails, SigningResult } from '../../../shared/signatures/index.js';

@@ -1,1 +1,0 @@
-export type { DigitalIdentityMaterial, SignatureFieldPlacement, SignatureSigningDetails, SigningResult } from '../../shared/signatures/index.js';
