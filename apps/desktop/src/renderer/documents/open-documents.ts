@@ -172,6 +172,8 @@ export interface OpenDocuments {
   waitForFirstVisiblePages(session: DocumentSession, epoch: number): Promise<void>;
   openPdfFromDialog(): Promise<OpenOutcome>;
   openPdfFromPath(path: string, options?: { password?: string; showErrorDialog?: boolean; askForPassword?: boolean }): Promise<OpenOutcome>;
+  /** A file dropped on the window, opened from its contents: it has no file of its own until Save As. */
+  openPdfFromBytes(name: string, bytes: Uint8Array): Promise<OpenOutcome>;
 }
 
 export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
@@ -578,5 +580,13 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
     }
   }
 
-  return { findOpenDocumentForPath, openEngineDocumentWithPassword, loadPdf, openLoadedPdf, waitForFirstVisiblePages, openPdfFromDialog, openPdfFromPath };
+  async function openPdfFromBytes(name: string, bytes: Uint8Array): Promise<OpenOutcome> {
+    const outcome = await loadPdfOutcome(name, '', bytes, undefined, { generatedSource: true }, {});
+    if (outcome.session) return { ok: true };
+    const refusal = outcome.refusal ?? { cancelled: true, message: msg('status.openCancelled') };
+    reportRefusal(name, refusal, true);
+    return refused(refusal);
+  }
+
+  return { findOpenDocumentForPath, openEngineDocumentWithPassword, loadPdf, openLoadedPdf, waitForFirstVisiblePages, openPdfFromDialog, openPdfFromPath, openPdfFromBytes };
 }

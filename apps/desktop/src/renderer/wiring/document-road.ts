@@ -20,6 +20,7 @@ import {
   createLibraryDialog,
   type LibraryDialog,
   createCombineFiles,
+  attachDropToOpen,
   createAddImage,
   decodeImageInWindow,
   createNewPdf,
@@ -828,6 +829,13 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     },
     record.signal,
   );
+  attachDropToOpen({
+    area: elements.splitViewer,
+    window,
+    openPdfBytes: (name, bytes) => opening.openPdfFromBytes(name, bytes),
+    setStatus: status,
+    signal: record.signal,
+  });
 
   const openLaunchPath = (path: string) => {
     // unpackaged builds echo the window's console on the main process's output
