@@ -35,7 +35,7 @@ export interface DropToOpenDeps {
 }
 
 async function openDroppedFiles(d: DropToOpenDeps, files: readonly File[]): Promise<void> {
-  // one after the other, so the tabs follow the drop order and a large file holds none back longer than the open chain does
+  // one after the other, so the tabs follow the drop order
   for (const file of files) {
     let bytes: Uint8Array;
     try {
