@@ -87,6 +87,8 @@ export interface OpenDocumentsDeps {
   documents: DocumentRegistry;
   openPdf(): Promise<unknown>;
   openPdfPath(path: string): Promise<unknown>;
+  /** What main reads of a dropped file's contents, as it reads an opened file: the answer of `openPdfPath`, without a path or bytes. */
+  inspectDroppedPdf(name: string, bytes: Uint8Array): Promise<unknown>;
   windowsPdfEditConflict(path: string): Promise<unknown>;
   canonicalizePaths(paths: string[]): Promise<unknown>;
   engine: {
@@ -580,8 +582,26 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
     }
   }
 
+  /**
+   * The contents are read in main as an opened file's are, so the document opens as the same file
+   * opened by path would (its protection and permissions, its stored workspace, its signatures);
+   * only the path is missing, so its first save asks where.
+   */
   async function openPdfFromBytes(name: string, bytes: Uint8Array): Promise<OpenOutcome> {
-    const outcome = await loadPdfOutcome(name, '', bytes, undefined, { generatedSource: true }, {});
+    const d = deps();
+    d.setStatus(msg('status.opening'));
+    const asked = d.now();
+    let answer: ReturnType<typeof readOpenAnswer>;
+    try {
+      answer = readOpenAnswer(await d.inspectDroppedPdf(name, bytes));
+    } catch (error) {
+      answer = { ok: false, reason: 'read-failed', message: messageOf(error) };
+    }
+    const failure = failedAnswer(answer, name, true);
+    if (failure) return refused(failure);
+    const opened = answer as OpenedPdfFile;
+    const options: OpenOptions = { ...openOptionsFromAnswer(opened), generatedSource: true };
+    const outcome = await loadPdfOutcome(name, '', bytes, opened.workspace, options, { openRequestMs: d.now() - asked, ...opened.openTimings });
     if (outcome.session) return { ok: true };
     const refusal = outcome.refusal ?? { cancelled: true, message: msg('status.openCancelled') };
     reportRefusal(name, refusal, true);

@@ -560,6 +560,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     sessionEnvironment: { ...defaultSessionEnvironment, historyBudget },
     openPdf: () => bridge.openPdf(),
     openPdfPath: (path) => bridge.openPdfPath(path),
+    inspectDroppedPdf: (name, bytes) => bridge.inspectDroppedPdf({ name, bytes }),
     windowsPdfEditConflict: (path) => bridge.windowsPdfEditConflict(path),
     canonicalizePaths: (paths) => bridge.canonicalizePaths(paths),
     engine: { openDocument: (request) => engine.openDocument(request), closeDocument: (id) => engine.closeDocument(id), getPageDescriptor: (id, index) => engine.getPageDescriptor(id, index) },
