@@ -305,6 +305,17 @@ describe('opening a dropped file', () => {
     expect(road.engineRequests).toHaveLength(0);
     expect(open()).toHaveLength(0);
   });
+
+  it('refuses an empty dropped file as a document without bytes, asking main nothing', async () => {
+    const road = roadFakes();
+    opening = createOpenDocuments(road.deps);
+    const answer = await opening.openPdfFromBytes('empty.pdf', new Uint8Array(0));
+    expect(answer).toMatchObject({ ok: false, cancelled: false });
+    expect(road.deps.inspectDroppedPdf).not.toHaveBeenCalled();
+    expect(road.deps.reportOpenFailure).toHaveBeenCalledWith({ fileName: 'empty.pdf', reason: expect.anything() });
+    expect(road.statuses.at(-1)).toBe('status.pdfBytesUnavailable [error] [pinned]');
+    expect(open()).toHaveLength(0);
+  });
 });
 
 describe('the open answer', () => {

@@ -589,6 +589,8 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
    */
   async function openPdfFromBytes(name: string, bytes: Uint8Array): Promise<OpenOutcome> {
     const d = deps();
+    // empty contents hold nothing to read: the open refuses them as any document without bytes
+    if (bytes.byteLength === 0) return droppedOutcome(name, await loadPdfOutcome(name, '', bytes, undefined, { generatedSource: true }, {}));
     d.setStatus(msg('status.opening'));
     const asked = d.now();
     let answer: ReturnType<typeof readOpenAnswer>;
@@ -601,7 +603,11 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
     if (failure) return refused(failure);
     const opened = answer as OpenedPdfFile;
     const options: OpenOptions = { ...openOptionsFromAnswer(opened), generatedSource: true };
-    const outcome = await loadPdfOutcome(name, '', bytes, opened.workspace, options, { openRequestMs: d.now() - asked, ...opened.openTimings });
+    return droppedOutcome(name, await loadPdfOutcome(name, '', bytes, opened.workspace, options, { openRequestMs: d.now() - asked, ...opened.openTimings }));
+  }
+
+  /** How a dropped file's open ended; a refusal names the file in the failure dialog. */
+  function droppedOutcome(name: string, outcome: LoadOutcome): OpenOutcome {
     if (outcome.session) return { ok: true };
     const refusal = outcome.refusal ?? { cancelled: true, message: msg('status.openCancelled') };
     reportRefusal(name, refusal, true);
