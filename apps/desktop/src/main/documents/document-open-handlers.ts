@@ -305,6 +305,12 @@ export function registerDocumentOpenHandlers(deps: DocumentOpenHandlerDeps): voi
     }),
   );
 
+  // the window has the bytes already: the answer brings only what was read of them
+  serve(
+    file.inspectDroppedPdf,
+    readChannel(async ({ name, bytes }) => reader.readPdfFromBytes(name, bytes)),
+  );
+
   serve(file.readPdfBytes, async ({ filePath, documentId }) => {
     try {
       if (!isText(filePath) || !isPdfFilePath(filePath)) return readFailed('error.onlyPdfCanBeRead');

@@ -192,6 +192,38 @@ describe('readPdfAtPath', () => {
   });
 });
 
+describe('readPdfFromBytes', () => {
+  it('answers what the same file read by path answers, without a path, bytes, a recent entry or a fingerprint', async () => {
+    const permissions = { annotate: true, fillForms: true } as never;
+    const bytes = pdfWithPages(1, {
+      catalogExtra: `/Note (${WORKSPACE_MARKER}) /VelliraOCR ({"processedPageCount": 1}) /Sig << /ByteRange [0 1 2 3] >>`,
+      trailerExtra: '/Encrypt 9 0 R',
+      extraObjects: { 9: '<< /Filter /Standard /V 5 /R 6 /P -12 >>' },
+    });
+    const signed = vi.fn(async (_bytes: Uint8Array, workspace: unknown, filePath: string | undefined) => ({ signed: workspace, filePath }));
+    const { deps } = readerDeps({ readSecurityPermissions: () => permissions, readSignatureWorkspace: signed, readWorkspaceBesideDocument: async () => ({ beside: true }) });
+    const reader = createPdfPathReader(deps);
+    const byPath = await reader.readPdfAtPath(await pdfFile('drawing.pdf', bytes));
+    const dropped = await reader.readPdfFromBytes('drawing.pdf', bytes);
+
+    const facts = ({ openTimings: _timings, path: _path, ...rest }: Record<string, unknown>) => rest;
+    expect(dropped).toMatchObject({ ok: true, name: 'drawing.pdf', path: '', isSecured: true, securityPermissions: permissions, hasSignatures: true, ocrMetadata: { processedPageCount: 1 } });
+    expect(facts(dropped as never)).toEqual({ ...facts(byPath as never), workspace: { signed: { embedded: true }, filePath: undefined } });
+    expect(dropped).not.toHaveProperty('bytes');
+    // the signed workspace was read of the contents themselves, there being no file to read it from
+    expect(signed).toHaveBeenLastCalledWith(bytes, { embedded: true }, undefined);
+    expect(deps.addRecentDocument).toHaveBeenCalledTimes(1);
+    expect(deps.recordFileFingerprint).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps only the base of the name it was given, and answers a failed inspection as read-failed', async () => {
+    const { deps } = readerDeps();
+    expect(await createPdfPathReader(deps).readPdfFromBytes('../../elsewhere/plan.pdf', pdfWithPages(1))).toMatchObject({ ok: true, name: 'plan.pdf', path: '', isSecured: false });
+    const failing = createPdfPathReader({ ...deps, inspect: async () => Promise.reject(new Error('The document could not be read.')) });
+    expect(await failing.readPdfFromBytes('plan.pdf', pdfWithPages(1))).toEqual({ ok: false, reason: 'read-failed', message: 'The document could not be read.' });
+  });
+});
+
 describe('normalizeOcrMetadata', () => {
   it('keeps the known fields only, with whole non-negative counts', () => {
     expect(

@@ -1,6 +1,7 @@
 // The open road's whole-document reads in a real operation worker: what an opened file holds, a
-// combine and the stored workspace answer as the in-process readers do, a file changed on disk
-// since it was read is inspected from the bytes read, and a worker that dies fails with a sentence.
+// combine and the stored workspace answer as the in-process readers do (also for bytes without a
+// file, as a drop gives them), a file changed on disk since it was read is inspected from the bytes
+// read, and a worker that dies fails with a sentence.
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -92,6 +93,16 @@ describe('the open road in the operation workers', () => {
     expect(withoutTimings(await road.inspect(bytes, file))).toEqual(withoutTimings(await inspectOpenedPdf(bytes)));
     // the worker read the file itself: nothing went through the scratch folder
     expect(asked).toEqual(['inspectOpenedPdf']);
+    expect(await readdir(scratch)).toEqual([]);
+  }, 60_000);
+
+  it.each(documents)('inspects %s that has no file of its own (a dropped file) as the in-process reader does', async (_name, make) => {
+    const { runPdfOp, asked } = workers();
+    const { road, scratch } = await openRoad(runPdfOp);
+    const bytes = make();
+    expect(withoutTimings(await road.inspect(bytes))).toEqual(withoutTimings(await inspectOpenedPdf(bytes)));
+    expect(asked).toEqual(['inspectOpenedPdf']);
+    // the hand-over file went with the work
     expect(await readdir(scratch)).toEqual([]);
   }, 60_000);
 

@@ -14,8 +14,11 @@ const READ_FAILED = 'The document could not be read.';
 export const OPEN_WORK_TIMEOUT_MS = 300_000;
 
 export interface WorkerOpenRoad {
-  /** What `bytes`, read from `filePath` (or still being read), hold for the window. */
-  inspect(bytes: Uint8Array | Promise<Uint8Array>, filePath: string): Promise<OpenInspection>;
+  /**
+   * What `bytes`, read from `filePath` (or still being read), hold for the window; without a
+   * path (a dropped file's contents) the bytes go over as a scratch file.
+   */
+  inspect(bytes: Uint8Array | Promise<Uint8Array>, filePath?: string): Promise<OpenInspection>;
   /** The sources combined in order with their structure kept; throws with the combine's own reason. */
   combinePdfs(sources: readonly Uint8Array[]): Promise<Uint8Array>;
   /** The workspace stored in the document, or nothing. */
@@ -31,6 +34,8 @@ export function createWorkerOpenRoad(deps: ScratchDeps): WorkerOpenRoad {
 
   return {
     async inspect(bytes, filePath) {
+      const handedOver = (read: Uint8Array) => inScratch(async (folder) => run('inspectOpenedPdf', { sourceFile: await folder.handOver(read, 'source.pdf'), expectedLength: read.byteLength }, READ_FAILED));
+      if (filePath === undefined) return answeredOrThrow(await handedOver(await bytes), READ_FAILED).inspection as OpenInspection;
       // while main still reads the file, the worker reads it beside: it should find what is on disk now
       const expectedLength = bytes instanceof Uint8Array ? bytes.byteLength : (await stat(filePath)).size;
       const payload = { sourceFile: filePath, expectedLength };
@@ -42,9 +47,7 @@ export function createWorkerOpenRoad(deps: ScratchDeps): WorkerOpenRoad {
       }
       const read = await bytes;
       // the file changed on disk around main's read: the bytes read are what opens, so they go over
-      if ((isRecord(result) && result.reason === 'changed') || read.byteLength !== expectedLength) {
-        result = await inScratch(async (folder) => run('inspectOpenedPdf', { sourceFile: await folder.handOver(read, 'source.pdf'), expectedLength: read.byteLength }, READ_FAILED));
-      }
+      if ((isRecord(result) && result.reason === 'changed') || read.byteLength !== expectedLength) result = await handedOver(read);
       return answeredOrThrow(result, READ_FAILED).inspection as OpenInspection;
     },
     combinePdfs: (sources) =>

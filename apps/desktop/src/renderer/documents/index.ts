@@ -21,6 +21,7 @@ export * from './revert.js';
 export * from './new-pdf.js';
 export * from './add-image.js';
 export * from './combine-files.js';
+export * from './drop-open.js';
 export * from './library-dialog.js';
 export * from './open-failure-dialog.js';
 export { registerNewPdfDialogFixture } from './new-pdf-fixtures.js';

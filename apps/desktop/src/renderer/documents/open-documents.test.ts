@@ -273,6 +273,51 @@ describe('opening by path', () => {
   });
 });
 
+describe('opening a dropped file', () => {
+  const bytes = () => new Uint8Array([37, 80, 68, 70, 45]);
+
+  it('opens the contents with what main read of them, as an open by path does, but without a path', async () => {
+    const workspace = buildEmbeddedWorkspacePayload({ annotations: [{ id: 'kept', tool: 'rectangle', kind: 'shape', page: 1, x: 1, y: 2, width: 3, height: 4 } as never], now: '2030-01-01T00:00:00.000Z' });
+    const permissions = { annotate: false, fillForms: true };
+    const road = roadFakes({
+      open: { ok: true, name: 'plan.pdf', path: '', isSecured: true, securityPermissions: permissions, hasFlattenRecovery: true, hasSignatures: true, ocrMetadata: { processedPageCount: 1 }, workspace, openTimings: {} },
+      engine: [{ ok: false, reason: 'password-required' }, engineOpened('e1')],
+      typed: ['secret'],
+    });
+    opening = createOpenDocuments(road.deps);
+    expect(await opening.openPdfFromBytes('plan.pdf', bytes())).toEqual({ ok: true });
+    expect(road.deps.inspectDroppedPdf).toHaveBeenCalledWith('plan.pdf', bytes());
+    // the engine opens the contents, never a path
+    expect(road.engineRequests[0]).toMatchObject({ bytes: bytes(), isEncrypted: true });
+    expect(road.engineRequests[0]).not.toHaveProperty('path');
+    const [session] = open();
+    expect(session.state).toMatchObject({ path: '', requiresSaveAs: true, isSecured: true, securityPermissions: permissions, hasFlattenRecovery: true, signed: true, ocrMetadata: { processedPageCount: 1 } });
+    expect(session.state.annotations.map((markup) => markup.id)).toEqual(['kept']);
+    // its save is re-encrypted with the password that opened it
+    expect(documentPassword(session.state.id)).toBe('secret');
+  });
+
+  it('refuses contents main could not read, naming the dropped file, and opens nothing', async () => {
+    const road = roadFakes({ open: { ok: false, reason: 'read-failed', message: 'The document could not be read.' } });
+    opening = createOpenDocuments(road.deps);
+    expect(await opening.openPdfFromBytes('broken.pdf', bytes())).toEqual({ ok: false, cancelled: false, message: 'The document could not be read.' });
+    expect(road.deps.reportOpenFailure).toHaveBeenCalledWith({ fileName: 'broken.pdf', reason: 'The document could not be read.' });
+    expect(road.engineRequests).toHaveLength(0);
+    expect(open()).toHaveLength(0);
+  });
+
+  it('refuses an empty dropped file as a document without bytes, asking main nothing', async () => {
+    const road = roadFakes();
+    opening = createOpenDocuments(road.deps);
+    const answer = await opening.openPdfFromBytes('empty.pdf', new Uint8Array(0));
+    expect(answer).toMatchObject({ ok: false, cancelled: false });
+    expect(road.deps.inspectDroppedPdf).not.toHaveBeenCalled();
+    expect(road.deps.reportOpenFailure).toHaveBeenCalledWith({ fileName: 'empty.pdf', reason: expect.anything() });
+    expect(road.statuses.at(-1)).toBe('status.pdfBytesUnavailable [error] [pinned]');
+    expect(open()).toHaveLength(0);
+  });
+});
+
 describe('the open answer', () => {
   it('keeps what it may use and drops what is malformed', () => {
     expect(readOpenAnswer({ ok: true, name: '', path: '/p/x.pdf', bytes: new Uint8Array(0), workspace: { not: 'a payload' }, openMode: 'elsewhere', initialPageDescriptorHint: { width: -1, height: 2 }, openTimings: { readFileMs: 3, bad: 'x' } })).toEqual({

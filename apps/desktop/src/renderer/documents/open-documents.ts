@@ -87,6 +87,8 @@ export interface OpenDocumentsDeps {
   documents: DocumentRegistry;
   openPdf(): Promise<unknown>;
   openPdfPath(path: string): Promise<unknown>;
+  /** What main reads of a dropped file's contents, as it reads an opened file: the answer of `openPdfPath`, without a path or bytes. */
+  inspectDroppedPdf(name: string, bytes: Uint8Array): Promise<unknown>;
   windowsPdfEditConflict(path: string): Promise<unknown>;
   canonicalizePaths(paths: string[]): Promise<unknown>;
   engine: {
@@ -172,6 +174,8 @@ export interface OpenDocuments {
   waitForFirstVisiblePages(session: DocumentSession, epoch: number): Promise<void>;
   openPdfFromDialog(): Promise<OpenOutcome>;
   openPdfFromPath(path: string, options?: { password?: string; showErrorDialog?: boolean; askForPassword?: boolean }): Promise<OpenOutcome>;
+  /** A file dropped on the window, opened from its contents: it has no file of its own until Save As. */
+  openPdfFromBytes(name: string, bytes: Uint8Array): Promise<OpenOutcome>;
 }
 
 export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
@@ -581,5 +585,37 @@ export function createOpenDocuments(given: OpenDocumentsDeps): OpenDocuments {
     }
   }
 
-  return { findOpenDocumentForPath, openEngineDocumentWithPassword, loadPdf, openLoadedPdf, waitForFirstVisiblePages, openPdfFromDialog, openPdfFromPath };
+  /**
+   * The contents are read in main as an opened file's are, so the document opens as the same file
+   * opened by path would (its protection and permissions, its stored workspace, its signatures);
+   * only the path is missing, so its first save asks where.
+   */
+  async function openPdfFromBytes(name: string, bytes: Uint8Array): Promise<OpenOutcome> {
+    const d = deps();
+    // empty contents hold nothing to read: the open refuses them as any document without bytes
+    if (bytes.byteLength === 0) return droppedOutcome(name, await loadPdfOutcome(name, '', bytes, undefined, { generatedSource: true }, {}));
+    d.setStatus(msg('status.opening'));
+    const asked = d.now();
+    let answer: ReturnType<typeof readOpenAnswer>;
+    try {
+      answer = readOpenAnswer(await d.inspectDroppedPdf(name, bytes));
+    } catch (error) {
+      answer = { ok: false, reason: 'read-failed', message: messageOf(error) };
+    }
+    const failure = failedAnswer(answer, name, true);
+    if (failure) return refused(failure);
+    const opened = answer as OpenedPdfFile;
+    const options: OpenOptions = { ...openOptionsFromAnswer(opened), generatedSource: true };
+    return droppedOutcome(name, await loadPdfOutcome(name, '', bytes, opened.workspace, options, { openRequestMs: d.now() - asked, ...opened.openTimings }));
+  }
+
+  /** How a dropped file's open ended; a refusal names the file in the failure dialog. */
+  function droppedOutcome(name: string, outcome: LoadOutcome): OpenOutcome {
+    if (outcome.session) return { ok: true };
+    const refusal = outcome.refusal ?? { cancelled: true, message: msg('status.openCancelled') };
+    reportRefusal(name, refusal, true);
+    return refused(refusal);
+  }
+
+  return { findOpenDocumentForPath, openEngineDocumentWithPassword, loadPdf, openLoadedPdf, waitForFirstVisiblePages, openPdfFromDialog, openPdfFromPath, openPdfFromBytes };
 }

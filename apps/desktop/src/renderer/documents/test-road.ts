@@ -69,6 +69,7 @@ export function roadFakes(options: { engine?: unknown[]; typed?: (string | undef
     documents: windowDocuments(),
     openPdf: vi.fn(async () => options.open ?? { ok: false, reason: 'cancelled' }),
     openPdfPath: vi.fn(async (path: string) => options.open ?? { ok: true, name: path.split('/').pop(), path, hasFlattenRecovery: false, isSecured: false, openTimings: { readFileMs: 1 } }),
+    inspectDroppedPdf: vi.fn(async (name: string) => options.open ?? { ok: true, name, path: '', hasFlattenRecovery: false, isSecured: false, openTimings: {} }),
     windowsPdfEditConflict: vi.fn(async () => false),
     canonicalizePaths: vi.fn(async (paths: string[]) => (options.canonical ? options.canonical(paths) : paths)),
     engine: {

@@ -20,6 +20,7 @@ import {
   createLibraryDialog,
   type LibraryDialog,
   createCombineFiles,
+  attachDropToOpen,
   createAddImage,
   decodeImageInWindow,
   createNewPdf,
@@ -558,6 +559,7 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     sessionEnvironment: { ...defaultSessionEnvironment, historyBudget },
     openPdf: () => bridge.openPdf(),
     openPdfPath: (path) => bridge.openPdfPath(path),
+    inspectDroppedPdf: (name, bytes) => bridge.inspectDroppedPdf({ name, bytes }),
     windowsPdfEditConflict: (path) => bridge.windowsPdfEditConflict(path),
     canonicalizePaths: (paths) => bridge.canonicalizePaths(paths),
     engine: { openDocument: (request) => engine.openDocument(request), closeDocument: (id) => engine.closeDocument(id), getPageDescriptor: (id, index) => engine.getPageDescriptor(id, index) },
@@ -827,6 +829,13 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     },
     record.signal,
   );
+  attachDropToOpen({
+    area: elements.splitViewer,
+    window,
+    openPdfBytes: (name, bytes) => opening.openPdfFromBytes(name, bytes),
+    setStatus: status,
+    signal: record.signal,
+  });
 
   const openLaunchPath = (path: string) => {
     // unpackaged builds echo the window's console on the main process's output

@@ -8,6 +8,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { bumpDocumentByteRevision, documentByteRevision, marqueeSelectable, mutationRevision, type DocumentSession, type DocumentState } from '../session/index.js';
 import { renderMessage, t, windowElements, windowLocalization, type WindowElements, type SetStatus } from '../shell/index.js';
 import type { Forms } from '../forms/index.js';
+import { getDroppedPdfPaths, isFileDragEvent } from '../documents/index.js';
 import { renderSignatureList, type SignatureChecks, type SignatureListDeps, type SignatureManagement } from '../signatures/index.js';
 import { createA11yCheckPanel, createA11yCheckStore, createA11yStructurePanel, createA11yStructureReadStore } from '../accessibility/index.js';
 import type { MessageRef } from '@vellira/core';
@@ -111,8 +112,6 @@ function markupPageIndex(markup: { pageIndex?: unknown; page?: unknown }): numbe
   if (typeof markup.pageIndex === 'number') return markup.pageIndex;
   return typeof markup.page === 'number' ? markup.page - 1 : -1;
 }
-
-const PDF_NAME = /\.pdf$/i;
 
 export function createSidebarWiring(record: SidebarWiringRecord) {
   const documents = record.documents ?? windowDocuments();
@@ -304,8 +303,8 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
       const state = active();
       return formatPageNumbersAsRanges(pages, state ? count(state) : 1, state?.currentPage ?? 1);
     },
-    getDroppedPdfPaths: (event) => [...(event.dataTransfer?.files ?? [])].filter((file) => PDF_NAME.test(file.name)).map((file) => file.name),
-    isFileDragEvent: (event) => [...(event.dataTransfer?.types ?? [])].includes('Files'),
+    getDroppedPdfPaths,
+    isFileDragEvent,
   };
 
   const sidebarPanel = createSidebar(

@@ -210,6 +210,9 @@ const dialogDefaultPath = (z: Zod) => z.string().max(MAX_PATH_LENGTH).optional()
 const exportFilename = (z: Zod) => z.string().max(MAX_EXPORT_FILENAME_LENGTH);
 
 /** `defaultDirectory` only says where the dialog starts; it never makes a path readable. */
+/** The contents of a file dropped on the window, with the name it was dropped under. */
+export const droppedPdfRequest = (z: Zod) => z.strictObject({ name: z.string().min(1).max(MAX_PATH_LENGTH), bytes: pdfBytes(z) });
+
 export const savePdfBytesRequest = (z: Zod) =>
   z.strictObject({ title: dialogTitle(z), defaultPath: dialogDefaultPath(z), defaultDirectory: dialogDefaultPath(z), bytes: anyPdfBytes(z), reveal: z.boolean().optional() });
 

@@ -27,6 +27,7 @@ import {
   OCR_TEXT_MAX_REQUEST_BYTES,
   PDF_BYTES_MAX_REQUEST_BYTES,
   documentByteReference,
+  droppedPdfRequest,
   emailAnnotatedPdfRequest,
   holdDocumentBytesRequest,
   adoptDocumentRevisionRequest,
@@ -75,6 +76,8 @@ export const fileChannels = {
   getDocumentOutline: requestContract('getDocumentOutline', 'file:get-document-outline', { ...carriesDocument, refusal: { ok: false }, request: documentOutlineRequest, spread: true, reply: replyOf<{ ok: true; outline: WorkspaceOutline } | { ok: false }>() }),
   listPrinters: requestContract('listPrinters', 'file:list-printers', { ...readsNothing, reply: replyOf<Answer<{ printers: PrinterChoice[] }>>() }),
   openPdfPath: requestContract('openPdfPath', 'file:open-pdf-path', { ...namesPath, replySchema: resultRecordOf<PdfReadResult | IpcFailure>() }),
+  // a file dropped on the window comes as its contents: main reads of them what it reads of a file opened by path
+  inspectDroppedPdf: requestContract('inspectDroppedPdf', 'file:inspect-dropped-pdf', { request: droppedPdfRequest, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES, replySchema: resultRecordOf<PdfReadResult | IpcFailure>() }),
   previewPrintedPdf: requestContract('previewPrintedPdf', 'file:print-preview', { ...printed, request: printRequest, invalid: PREVIEW_REQUEST_REFUSED, reply: replyOf<Answer<{ bytes: Uint8Array }>>() }),
   printAnnotatedPdf: requestContract('printAnnotatedPdf', 'file:print-annotated-pdf', { ...printed, request: printRequest, invalid: PRINT_REQUEST_REFUSED, reply: replyOf<{ ok: true; dialogShown?: boolean } | FailureAnswer>() }),
   publishPdf: requestContract('publishPdf', 'file:publish-pdf', { refusal: EXPORT_REFUSED, request: emailAnnotatedPdfRequest, ...saveRequest, replySchema: resultRecordOf<WrittenFileAnswer>() }),
