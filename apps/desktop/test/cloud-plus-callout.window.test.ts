@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { buildApplication, runApplication, steadyBox, type RunningApplication } from './application-driver.js';
 import { storedAnnotations } from './fixtures/page-annotations.js';
 import { PAGE_HEIGHT, PAGE_WIDTH, plainPagePdf } from './fixtures/saved-markups.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
@@ -114,6 +114,8 @@ describe.skipIf(missing.length > 0)(`a Cloud+ placed in the window${missing.leng
   it('opens the text in the pane the Cloud+ was drawn in when both panes show the document', async () => {
     await app().page(`velliraHarness.viewer.applySplitViewCommand('vertical')`);
     await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('${PAGE_ONE}[data-pane="secondary"][data-render-complete="true"] .annotation-box').length`)) > 0, 'the second pane drawn with the markups');
+    // the panes are laid out anew a few frames after the split: draw once the page holds still
+    await steadyBox(app(), `${PAGE_ONE}[data-pane="secondary"] .overlay-layer`);
     const secondary = inPane('secondary');
     const callout = await placeCloudPlus(drag(secondary, [330, 620], [450, 720]));
     await app().waitFor(async () => (await focusedEditor())?.id === callout, 'the callout\'s text editor focused');
