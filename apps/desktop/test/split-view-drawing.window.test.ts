@@ -1,6 +1,6 @@
 // Drawing in a split view with a document of its own in each pane: a markup goes to the document
 // of the pane it was drawn in, and a two-click drawing begun in one pane is not finished by
-// clicks in the other document.
+// clicks in the other document; each pane shows its own document's markups.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -162,7 +162,7 @@ describe('drawing in a split view', () => {
     expect(await toolsIn('primary')).toEqual(primaryBefore);
   }, 60_000);
 
-  it('commits a Cloud+ dragged in the secondary pane with its callout to that pane\'s document in one step, the callout selected', async () => {
+  it('commits a Cloud+ dragged in the secondary pane with its callout to that pane\'s document in one step, the callout selected and its text typed into there', async () => {
     const primaryBefore = await toolsIn('primary');
     // reading the secondary pane's markups focuses it: Cloud+ is armed for its document
     const secondaryBefore = await markupsIn('secondary');
@@ -177,6 +177,15 @@ describe('drawing in a split view', () => {
     expect(added.map((markup) => markup.tool)).toEqual(['cloud', 'detailBubble']);
     const record = await drawing.record();
     expect([record.selectedIds, record.selectedTool, record.undoLabels?.at(-1)]).toEqual([[added[1]!.id], 'select', 'Cloud+']);
+    // the pane shows its own document's markups, and the callout's text is open there, focused
+    const editorIn = () => app().page<string | null>(`document.activeElement?.classList.contains('annotation-text-editor') ? document.activeElement.closest('.page-shell')?.dataset.pane + ' ' + document.activeElement.closest('.annotation-box')?.dataset.annotationId : null`);
+    await app().waitFor(async () => (await editorIn()) === `secondary ${added[1]!.id}`, 'the callout\'s text editor in the secondary pane');
+    const shownIds = await app().page<string[]>(`[...document.querySelectorAll('${shellOf('secondary-pages')} .annotation-box[data-annotation-id]')].map((box) => box.dataset.annotationId)`);
+    expect(shownIds.sort()).toEqual((await markupsIn('secondary')).map((markup) => markup.id).sort());
+    await app().type('RFI 12');
+    await click(await at(500, 700));
+    await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('.annotation-text-editor').length`)) === 0, 'the editor closed');
+    expect((await markupsIn('secondary')).find((markup) => markup.id === added[1]!.id)!.label).toBe('RFI 12');
     expect(await toolsIn('primary')).toEqual(primaryBefore);
   }, 60_000);
 });

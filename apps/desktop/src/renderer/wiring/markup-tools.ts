@@ -888,6 +888,10 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
         shownScale = shown.scale;
         return overlayState(session);
       },
+      stateForEngineDocument: (documentId) => {
+        const session = sessionForEngineDocument(documentId);
+        return session ? overlayState(session) : undefined;
+      },
       formEditsFor: (state) => {
         const session = openSessions().find((candidate) => (candidate.state as unknown) === state);
         if (!session) return undefined;

@@ -8,10 +8,9 @@ import type { DocumentState, DocumentsView } from '../../state/index.js';
 import { measurementLabelEditOutcome } from '../../viewer/index.js';
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
 import type { EditorReach } from '../interaction/interaction-context.js';
-import { commitOpenEditors, isLockedMarkup, markupById, openDimensionEditors, openEditor, openTextEditors, type EditorCommitOptions } from './open-editors.js';
+import { commitOpenEditors, isLockedMarkup, markupById, openDimensionEditors, openEditor, openTextEditors, whenMarkupBoxShown, type EditorCommitOptions } from './open-editors.js';
 
 const measurement = new MeasurementService();
-const RENDER_WAIT_FRAMES = 30;
 
 /** A dimension whose value the user types: its label is the editable one. */
 export function isEditableDimensionAnnotation(markup: WorkspaceAnnotation): boolean {
@@ -122,11 +121,5 @@ export function beginDimensionAnnotationTextEdit(interaction: EditorReach, box: 
 
 /** Opens the dimension editor once the markup's box is drawn. */
 export function beginDimensionAnnotationTextEditWhenRendered(interaction: EditorReach, id: string, documents: DocumentsView, options: { initial?: boolean } = {}): void {
-  let frames = 0;
-  const attempt = () => {
-    const box = document.querySelector<HTMLElement>(`.annotation-box[data-annotation-id="${CSS.escape(id)}"]`);
-    if (box?.querySelector('.measurement-label.editable')) beginDimensionAnnotationTextEdit(interaction, box, id, documents, options);
-    else if ((frames += 1) < RENDER_WAIT_FRAMES) interaction.services.requestAnimationFrame(attempt);
-  };
-  interaction.services.requestAnimationFrame(attempt);
+  whenMarkupBoxShown(interaction.services, id, (box) => beginDimensionAnnotationTextEdit(interaction, box, id, documents, options), (box) => box.querySelector('.measurement-label.editable') !== null);
 }

@@ -2,7 +2,10 @@
 // each from markup id to the editor's commit. Opening an editor first commits the other open ones.
 import { isMarkupLocked } from '../../../shared/workspace/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import type { DocumentState } from '../../state/index.js';
+import { viewState, type DocumentState } from '../../state/index.js';
+
+// The frames a markup just added is waited for: the next overlay pass draws its box.
+const RENDER_WAIT_FRAMES = 30;
 
 export interface EditorCommitOptions {
   cancel?: boolean;
@@ -37,6 +40,30 @@ export function markupById(state: DocumentState | undefined, id: string): Worksp
 export function isLockedMarkup(markup: WorkspaceAnnotation, state: DocumentState | undefined): boolean {
   const signatures = (state?.workspace as { signatures?: unknown[] } | undefined)?.signatures;
   return isMarkupLocked(markup, signatures) || markup.readOnly === true || markup.isImported === true;
+}
+
+/**
+ * A markup's box on screen. A split view can show the document in both panes: the box in the
+ * focused pane, where the user is working, comes first.
+ */
+function shownMarkupBox(id: string): HTMLElement | undefined {
+  let other: HTMLElement | undefined;
+  for (const box of document.querySelectorAll<HTMLElement>(`.annotation-box[data-annotation-id="${CSS.escape(id)}"]`)) {
+    if (box.closest<HTMLElement>('.page-shell')?.dataset.pane === viewState.focusedPane) return box;
+    other ??= box;
+  }
+  return other;
+}
+
+/** Runs `open` on the box of a markup just added once it is drawn and `ready` holds for it; gives up after a while. */
+export function whenMarkupBoxShown(frames: { requestAnimationFrame(callback: () => void): void }, id: string, open: (box: HTMLElement) => void, ready: (box: HTMLElement) => boolean = () => true): void {
+  let waited = 0;
+  const attempt = () => {
+    const box = shownMarkupBox(id);
+    if (box && ready(box)) open(box);
+    else if ((waited += 1) < RENDER_WAIT_FRAMES) frames.requestAnimationFrame(attempt);
+  };
+  frames.requestAnimationFrame(attempt);
 }
 
 /** Watches pointer downs and blurs of an editor with the window-wide rules: a press elsewhere

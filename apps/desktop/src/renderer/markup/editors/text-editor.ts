@@ -13,13 +13,12 @@ import type { StatusText, EditorReach } from '../interaction/interaction-context
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
 import { baseAnnotationStyle } from '../records/new-markup-records.js';
 import { refreshTypewriterText, typewriterBoxAt, typewriterRegistration, type TypewriterMarkup } from '../typewriter-box.js';
-import { commitOpenEditors, isLockedMarkup, markupById, openDimensionEditors, openEditor, openTextEditors, type EditorCommitOptions } from './open-editors.js';
+import { commitOpenEditors, isLockedMarkup, markupById, openDimensionEditors, openEditor, openTextEditors, whenMarkupBoxShown, type EditorCommitOptions } from './open-editors.js';
 import { handleRichTextKey, pasteAsPlainText, readRichText, syncRichTextButtons } from './rich-text.js';
 import { overlayClick } from '../tools/tool-node.js';
 import { positionPopoverInScroller } from '../popover-placement.js';
 
 const EDITABLE_TEXT_TOOLS = new Set(['freeText', 'detailBubble', 'note']);
-const RENDER_WAIT_FRAMES = 30;
 
 interface PendingTypewriter {
   pageElement: object;
@@ -238,13 +237,7 @@ export function beginTextAnnotationEdit(interaction: EditorReach, box: HTMLEleme
 
 /** Opens the first edit of a markup just added, once its box is on screen (the next overlay pass draws it). */
 export function beginTextAnnotationEditWhenRendered(interaction: EditorReach, id: string, documents: DocumentsView): void {
-  let frames = 0;
-  const attempt = () => {
-    const box = document.querySelector<HTMLElement>(`.annotation-box[data-annotation-id="${CSS.escape(id)}"]`);
-    if (box) beginTextAnnotationEdit(interaction, box, id, documents, { created: true });
-    else if ((frames += 1) < RENDER_WAIT_FRAMES) interaction.services.requestAnimationFrame(attempt);
-  };
-  interaction.services.requestAnimationFrame(attempt);
+  whenMarkupBoxShown(interaction.services, id, (box) => beginTextAnnotationEdit(interaction, box, id, documents, { created: true }));
 }
 
 /** Commits the open text editors; answers whether one was open. */

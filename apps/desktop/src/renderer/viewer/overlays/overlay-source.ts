@@ -63,6 +63,8 @@ export interface OverlaySourceDeps {
 export interface OverlaySessions {
   /** The state of the shown document's session, once it has one. */
   stateForShown(shown: ShownDocument): OverlayDocumentState | undefined;
+  /** The state of an open document's session by its engine document id, for a pane that shows another document than the primary one. */
+  stateForEngineDocument?(documentId: string): OverlayDocumentState | undefined;
   /** The session's own form value edits (value, undo entry, dirty flag) for a state it owns. */
   formEditsFor?(state: OverlayDocumentState): Pick<FormWidgetDeps, 'updateFormFieldValue' | 'recordUndo' | 'markDirty'> | undefined;
 }
@@ -195,7 +197,10 @@ export function createOverlaySource(deps: OverlaySourceDeps): OverlaySource {
   function stateForShell(shell: HTMLElement): OverlayDocumentState | undefined {
     const state = overlayDocumentState();
     // a shell names the engine document it shows; a session's own id is not the engine's
-    return state && shell.dataset.documentId === (state.pdf?.id ?? state.id) ? state : undefined;
+    if (state && shell.dataset.documentId === (state.pdf?.id ?? state.id)) return state;
+    // the other pane of a split view can show a document of its own: its session draws there
+    const shown = shell.dataset.documentId;
+    return given === undefined && shown !== undefined && shown !== '' ? deps.sessions?.stateForEngineDocument?.(shown) : undefined;
   }
 
   function layerDeps(d: OverlayParts): AnnotationLayerDeps {
