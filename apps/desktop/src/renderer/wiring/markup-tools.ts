@@ -967,9 +967,10 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
       isEditableDimensionAnnotation,
       pendingTextMarkupForState: (state: OverlayDocumentState) => pendingTextMarkupForState(state as unknown as DocumentState),
       activeFreeTextEdit: (state: OverlayDocumentState) => activeFreeTextEdit(state as unknown as DocumentState),
-      renderNonLinearMeasurementLabel: (markup: WorkspaceAnnotation, scale: number) => {
-        const state = documents.documentState;
-        return renderNonLinearMeasurementLabel(interaction, markup, scale, state?.workspace as MeasurementSettingsSource, shownPages[markup.page - 1]?.rotation ?? 0);
+      renderNonLinearMeasurementLabel: (markup: WorkspaceAnnotation, scale: number, owner?: OverlayDocumentState) => {
+        const workspace = owner ? owner.workspace : documents.documentState?.workspace;
+        const rotation = owner ? owner.pages[markup.page - 1]?.rotation : shownPages[markup.page - 1]?.rotation;
+        return renderNonLinearMeasurementLabel(interaction, markup, scale, workspace as MeasurementSettingsSource, rotation ?? 0);
       },
     },
     draftingState: () => ({ ortho: drafting.settings().ortho, polar: drafting.settings().polar }),

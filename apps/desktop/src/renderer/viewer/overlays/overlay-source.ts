@@ -217,8 +217,9 @@ export function createOverlaySource(deps: OverlaySourceDeps): OverlaySource {
       searchHighlights: d.searchHighlights,
       boxStyle: d.boxStyle,
       ensureSearchHighlightPage: (page) => d.searchHighlights.ensureSearchHighlightPage(page),
-      renderMeasurementParts: (markup, scale) => {
-        const state = overlayDocumentState();
+      // a split view's other pane can show another document: its own settings and pages label it
+      renderMeasurementParts: (markup, scale, owner) => {
+        const state = owner ?? overlayDocumentState();
         const rotation = typeof markup.baseRotation === 'number' ? markup.baseRotation : (state?.pages[markup.page - 1]?.rotation ?? 0);
         return measurementLabelParts(markup, scale, state?.workspace as MeasurementSettingsSource, t('annotations.editDimensionText'), rotation);
       },

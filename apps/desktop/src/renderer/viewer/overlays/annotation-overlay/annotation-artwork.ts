@@ -141,11 +141,11 @@ export function renderAnnotationArtwork(deps: AnnotationLayerDeps, box: HTMLElem
   } else if (markup.kind === 'measure') {
     if (NON_LINEAR_MEASUREMENT_TOOLS.has(markup.tool)) {
       const drawing = deps.renderNonLinearMeasurementSvg(markup);
-      const label = deps.renderNonLinearMeasurementLabel(markup, scale);
+      const label = deps.renderNonLinearMeasurementLabel(markup, scale, options.state);
       if (drawing) box.appendChild(drawing);
       if (label) box.appendChild(label);
     } else {
-      box.append(...deps.renderMeasurementParts(markup, scale));
+      box.append(...deps.renderMeasurementParts(markup, scale, options.state));
     }
   } else if (markup.tool === 'imageStamp') {
     const asset = imageAssetNamed(options.state, markup.imageFilename);

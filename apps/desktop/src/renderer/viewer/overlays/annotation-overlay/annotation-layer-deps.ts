@@ -46,9 +46,10 @@ export interface AnnotationLayerDeps {
   renderGroupSelectionBoxes(frame: HTMLElement, state: OverlayDocumentState, page: number, groupIds: readonly string[], scale: number): void;
   canInteractWithAnnotationForCurrentTool(): boolean;
   shouldShowAnnotationSelectionChrome(): boolean;
-  renderMeasurementParts(markup: WorkspaceAnnotation, scale: number): Element[];
+  /** A measurement's label and lines, with the settings of the document the markup belongs to. */
+  renderMeasurementParts(markup: WorkspaceAnnotation, scale: number, state?: OverlayDocumentState): Element[];
   renderNonLinearMeasurementSvg(markup: WorkspaceAnnotation): Element | undefined;
-  renderNonLinearMeasurementLabel(markup: WorkspaceAnnotation, scale: number): Element | undefined;
+  renderNonLinearMeasurementLabel(markup: WorkspaceAnnotation, scale: number, state?: OverlayDocumentState): Element | undefined;
   commitMeasurementDepth(id: string, text: string): void;
   isTextHyperlinkAnnotation(markup: WorkspaceAnnotation): boolean;
   isBoxHyperlinkAnnotation(markup: WorkspaceAnnotation): boolean;

@@ -78,7 +78,10 @@ function replaceStaleRetainedAppearance(deps: LayerGeometryDeps, box: HTMLElemen
   for (const image of images) image.remove();
   box.classList.remove('native-appearance');
   for (const recolor of box.querySelectorAll(':scope > .native-appearance-recolor')) recolor.remove();
-  if (markup.kind === 'measure') box.append(...deps.renderMeasurementParts(markup, scale));
+  if (markup.kind === 'measure') {
+    const shell = box.closest<HTMLElement>('.page-shell');
+    box.append(...deps.renderMeasurementParts(markup, scale, shell ? deps.stateForRenderedPageShell(shell) : undefined));
+  }
   else if (isLineLikeMarkup(markup)) box.appendChild(renderLinearSvg(markup));
   else if (isInkLikeMarkup(markup)) box.appendChild(renderInkSvg(markup));
   else if (MULTIPOINT_ARTWORK_TOOLS.has(markup.tool)) box.appendChild(renderMultipointSvg(markup));
