@@ -481,6 +481,15 @@ export async function steadyOverlayFrame(window: Pick<RunningApplication, 'page'
   return { left: box.left, top: box.top, scale: box.width / pageWidth };
 }
 
+/**
+ * Waits until the main window has started: every document named at launch is open, each with its
+ * tab, and the session restore has run. A page of the first document can be drawn while a later
+ * one is still opening, so a test that acts on another launch document's tab waits for this.
+ */
+export async function waitForWindowStarted(window: Pick<RunningApplication, 'page' | 'waitFor'>): Promise<void> {
+  await window.waitFor(async () => (await window.page<string | null>('document.documentElement.dataset.appReady ?? null')) === 'true', 'the window to start');
+}
+
 /** The centre of the first element matching `selector` in the window's page, in CSS px. */
 export async function elementCentre(window: Pick<RunningApplication, 'page'>, selector: string): Promise<{ x: number; y: number }> {
   return window.page(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);

@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPdfDocument } from '../src/shared/pdf/pdf-writer.js';
 import { PdfArray, PdfDict, PdfName, PdfNumber, PdfRef, PdfStream, type PdfObject } from '../src/shared/pdf/owned-values.js';
-import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { buildApplication, runApplication, waitForWindowStarted, type RunningApplication } from './application-driver.js';
 import { PAGE_ONE, pageDrawingDriver } from './page-drawing-driver.js';
 
 const hasPdftoppm = !spawnSync('pdftoppm', ['-v'], { stdio: 'ignore' }).error;
@@ -69,6 +69,8 @@ async function launch(...files: string[]): Promise<RunningApplication> {
   application?.kill();
   const data = fs.mkdtempSync(path.join(folder, 'data-'));
   application = runApplication(bundles, files, { VELLIRA_ELECTRON_USER_DATA: data, VELLIRA_TEST_RECORD_CHANNELS: GET_PAGE_OBJECTS }, folder);
+  // every file opened, so a test may go to another one's tab
+  await waitForWindowStarted(application);
   await application.waitFor(async () => (await application!.page<boolean>(`!!document.querySelector('${PAGE_ONE} .overlay-layer')`)) === true, 'page 1 to be laid out');
   return application;
 }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureWithPages } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
-import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { buildApplication, runApplication, waitForWindowStarted, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 import { PAGE_ONE, pageDrawingDriver } from './page-drawing-driver.js';
 
@@ -64,7 +64,10 @@ beforeAll(async () => {
     return file;
   });
   application = runApplication(bundles, files, { VELLIRA_ELECTRON_USER_DATA: fs.mkdtempSync(path.join(folder, 'data-')) }, folder);
+  // the first document's page is drawn while the second may still be opening: its tab is clicked below
+  await waitForWindowStarted(app());
   await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${PAGE_ONE}[data-render-complete="true"]')`)) === true, 'page 1 to render');
+  expect(await app().page<number>(`document.querySelectorAll('#primary-tab-strip [data-document-tab-id]').length`)).toBe(2);
   await app().setBounds(1400, 1000);
   // the split shows the primary pane's document in both panes; the other tab then goes into the primary one
   await app().page(`velliraHarness.viewer.applySplitViewCommand('vertical')`);

@@ -79,9 +79,15 @@ function railMarkup(d: RailDeps): SafeHtml {
   )}`;
 }
 
-/** The rail drawn into its element; its listeners are bound once, with the first drawing. */
+/**
+ * The rail drawn into its element; its listeners are bound once, with the first drawing. A drawing
+ * that would show what the rail shows already leaves its buttons in place: the window asks for the
+ * rail again on most of its renders, often while a button is held, and a button replaced between
+ * press and release loses its click (and a focused one its focus).
+ */
 export function createRail(rail: HTMLElement, deps: RailDeps): { render(): void } {
   let bound = false;
+  let shown: string | undefined;
   const bind = () => {
     bound = true;
     rail.addEventListener('click', (event) => {
@@ -108,7 +114,11 @@ export function createRail(rail: HTMLElement, deps: RailDeps): { render(): void 
   };
   return {
     render: () => {
-      setMarkup(rail, railMarkup(deps));
+      const markup = railMarkup(deps);
+      if (markup.markup !== shown) {
+        setMarkup(rail, markup);
+        shown = markup.markup;
+      }
       if (!bound) bind();
     },
   };
