@@ -70,7 +70,16 @@ export function installCoreServices(parts: CoreServicesParts) {
   });
   bindDocumentRegistry(documents);
   // the count series of an open document follow its edits instead of reading its markups again
-  documents.onDidOpen((session) => void followCountSeriesEdits(session, signal), signal);
+  // until it closes: a subscription left on the window's signal would keep the closed session
+  documents.onDidOpen((session) => {
+    const following = followCountSeriesEdits(session);
+    if (!following) return;
+    const closed = documents.onDidClose((gone) => {
+      if (gone !== session) return;
+      following.dispose();
+      closed.dispose();
+    }, signal);
+  }, signal);
   signal.addEventListener('abort', () => bindDocumentRegistry(undefined), { once: true });
 
   // what every part shares: the usage record the parts report their operations to, the one way an
