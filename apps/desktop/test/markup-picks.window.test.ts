@@ -76,6 +76,15 @@ describe.skipIf(missing.length > 0)(`picking and drawing over markups${missing.l
       await clickPage(point.x, point.y);
       expect((await record()).selectedIds, side).toEqual([cloud.id]);
       expect(await status()).not.toBe('Selection cleared');
+      // a press held as a person holds it: the box is drawn again as selected before the release,
+      // and the click still follows, announcing the pick
+      await clickPage(450, 600);
+      expect(await status()).toBe('Selection cleared');
+      await application!.mouse([{ type: 'mouseMoved', ...screen }, { type: 'mousePressed', ...screen }]);
+      await application!.waitFor(() => application!.page<boolean>(`!!document.querySelector('${PAGE_ONE} .annotation-box.selected[data-annotation-id="${cloud.id}"]')`), 'the pressed cloud drawn as selected');
+      await application!.mouse([{ type: 'mouseReleased', ...screen }]);
+      expect((await record()).selectedIds, side).toEqual([cloud.id]);
+      expect(await status(), side).toBe('Selected: Cloud');
     }
     await clickPage(200, 275);
     expect((await record()).selectedIds).toEqual([]);
