@@ -445,10 +445,10 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
       entries.set(box, entry);
     }
     const owner = entry;
-    // A hollow shape drawn again from the same markup at the same scale and turn keeps its hit
-    // overlay in place: a press on the outline selects, and so redraws, the box before the
-    // release, and the browser gives no click to a press whose node left the page meanwhile.
-    const hit = record && record.markup === markup && record.scale === state.scale && record.rotation === rotation && record.page === pageRecord && record.context === context ? box.querySelector(':scope > .shape-hit-overlay') : null;
+    // A hollow shape drawn again from the very records it was drawn from (only its selection
+    // changed) keeps its hit overlay in place: a press on the outline selects, and so redraws, the
+    // box before the release, and the browser gives no click to a press whose node left the page.
+    const hit = record && record.markup === markup && record.state === state && record.scale === state.scale && record.rotation === rotation && record.page === pageRecord && record.context === context ? box.querySelector(':scope > .shape-hit-overlay') : null;
     if (hit) {
       for (const child of [...box.childNodes]) if (child !== hit) child.remove();
     } else {
