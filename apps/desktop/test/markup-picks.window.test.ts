@@ -76,6 +76,15 @@ describe.skipIf(missing.length > 0)(`picking and drawing over markups${missing.l
       await clickPage(point.x, point.y);
       expect((await record()).selectedIds, side).toEqual([cloud.id]);
       expect(await status()).not.toBe('Selection cleared');
+      // a press held as a person holds it: the box is drawn again as selected before the release,
+      // and the click still follows, announcing the pick
+      await clickPage(450, 600);
+      expect(await status()).toBe('Selection cleared');
+      await application!.mouse([{ type: 'mouseMoved', ...screen }, { type: 'mousePressed', ...screen }]);
+      await application!.waitFor(() => application!.page<boolean>(`!!document.querySelector('${PAGE_ONE} .annotation-box.selected[data-annotation-id="${cloud.id}"]')`), 'the pressed cloud drawn as selected');
+      await application!.mouse([{ type: 'mouseReleased', ...screen }]);
+      expect((await record()).selectedIds, side).toEqual([cloud.id]);
+      expect(await status(), side).toBe('Selected: Cloud');
     }
     await clickPage(200, 275);
     expect((await record()).selectedIds).toEqual([]);
@@ -97,7 +106,13 @@ describe.skipIf(missing.length > 0)(`picking and drawing over markups${missing.l
     await application!.waitFor(async () => (await record()).selectedTool === 'select', 'the select tool');
     const box = `${PAGE_ONE} .annotation-box[data-annotation-id="${made[0].id}"]`;
     const outline = async () => {
-      const edge = await application!.page<{ right: number; top: number; bottom: number }>(`(() => { const r = document.querySelector('${box}').getBoundingClientRect(); return { right: r.right, top: r.top, bottom: r.bottom }; })()`);
+      // the box is drawn a frame or more after the record holds the markup
+      const drawn: { edge?: { right: number; top: number; bottom: number } | null } = {};
+      await application!.waitFor(async () => {
+        drawn.edge = await application!.page<{ right: number; top: number; bottom: number } | null>(`(() => { const r = document.querySelector('${box}')?.getBoundingClientRect(); return r ? { right: r.right, top: r.top, bottom: r.bottom } : null; })()`);
+        return drawn.edge !== null;
+      }, 'the rectangle drawn');
+      const edge = drawn.edge!;
       // three window pixels past the box's right edge, halfway down
       const point = { x: Math.round(edge.right + 3), y: Math.round((edge.top + edge.bottom) / 2) };
       await application!.mouse([{ type: 'mouseMoved', x: point.x - 40, y: point.y }, { type: 'mouseMoved', x: point.x - 1, y: point.y }, { type: 'mouseMoved', ...point }]);

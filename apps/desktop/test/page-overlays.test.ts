@@ -257,11 +257,18 @@ describe.skipIf(missing.length > 0)(`page overlays${missing.length ? ` (needs ${
     const area = { id: 'area', tool: 'areaMeasurement', kind: 'measure', page: 1, x: 100, y: 100, width: 144, height: 72, points: [{ x: 0, y: 0 }, { x: 144, y: 0 }, { x: 144, y: 72 }, { x: 0, y: 72 }], label: 'Slab', strokeColor: '#1565c0', lineWidth: 2 };
     const workspace = { measurement: { calibrations: [{ pageIndex: 0, pointsPerUnit: 72, unitName: 'in' }] } };
     await application.page(`velliraHarness.overlay.showOverlayWorkspace({ annotations: [${JSON.stringify(area)}], workspace: ${JSON.stringify(workspace)}, selectedAnnotationIds: ['area'] })`);
-    await application.waitFor(async () => (await application.page<boolean>(`!!document.querySelector('.viewer-pane > .viewer-area-inspector:not([hidden])')`)) === true, 'the inspector');
-    const inspector = await application.page<{ name: string; terms: string[]; values: string[]; side: string; inPage: boolean }>(`(() => {
-      const el = document.querySelector('.viewer-area-inspector');
-      return { name: el.getAttribute('aria-label'), terms: [...el.querySelectorAll('dt')].map((d) => d.textContent), values: [...el.querySelectorAll('dd')].map((d) => d.textContent), side: el.dataset.placement, inPage: !!el.closest('.page-shell') };
-    })()`);
+    // read in one go from the inspector shown: a pass that draws the box again brings a new
+    // inspector, hidden until the next frame places it
+    type Shown = { name: string; terms: string[]; values: string[]; side: string; inPage: boolean };
+    const seen: { inspector?: Shown | null } = {};
+    await application.waitFor(async () => {
+      seen.inspector = await application.page<Shown | null>(`(() => {
+        const el = document.querySelector('.viewer-pane > .viewer-area-inspector:not([hidden])');
+        return el ? { name: el.getAttribute('aria-label'), terms: [...el.querySelectorAll('dt')].map((d) => d.textContent), values: [...el.querySelectorAll('dd')].map((d) => d.textContent), side: el.dataset.placement, inPage: !!el.closest('.page-shell') } : null;
+      })()`);
+      return seen.inspector !== null;
+    }, 'the inspector');
+    const inspector = seen.inspector!;
     expect(inspector.name).toBe('Slab');
     expect(inspector.terms).toEqual(['Base Area', 'Perimeter', 'Wall Area', 'Volume']);
     // a 2 in by 1 in area: its base area and perimeter come from the measurement model

@@ -1,5 +1,6 @@
 // The page text layer in a real Chromium page: one engine request per generation, a stale answer
-// that never fills, a failure that marks the layer and a later generation that tries again.
+// that never fills, a failure that marks the layer and a later generation that tries again, and
+// a filled layer that keeps its spans, and the selection in them, at an unchanged viewport.
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { chromiumCommand, resultsInChromiumPage } from '../../../../test/fixtures/chromium-page.js';
@@ -70,13 +71,31 @@ results.retried = asked.length - before;
 answers.at(-1).resolve(textPage);
 await tick();
 results.recovered = { error: failing.dataset.textLayerError ?? null, generation: failing.dataset.textLayerGeneration };
+
+// Text selected in a filled layer, then the window's next generations: one at the same viewport
+// keeps the spans and the selection, one at another scale lays the spans out anew.
+const held = document.getElementById('held');
+renderPdfTextLayer({ documentId: 'doc', pageIndex: 7 }, held, viewport, 4, 8);
+answers.at(-1).resolve(textPage);
+await tick();
+const span = held.querySelector('span');
+getSelection().setBaseAndExtent(span.firstChild, 1, span.firstChild, 4);
+const asking = asked.length;
+generation = 5;
+renderPdfTextLayer({ documentId: 'doc', pageIndex: 7 }, held, { ...viewport }, 5, 8);
+await tick();
+results.kept = { generation: held.dataset.textLayerGeneration, pending: held.dataset.textLayerPendingGeneration ?? null, sameSpan: held.querySelector('span') === span, selection: getSelection().toString(), asked: asked.length - asking };
+generation = 6;
+renderPdfTextLayer({ documentId: 'doc', pageIndex: 7 }, held, { ...viewport, scale: 3 }, 6, 8);
+await tick();
+results.relaid = { generation: held.dataset.textLayerGeneration, sameSpan: held.querySelector('span') === span, left: held.querySelector('span').style.left, asked: asked.length - asking };
 document.body.setAttribute('data-results', JSON.stringify(results));
 })();
 `;
 
 describe('the page text layer', () => {
   it.skipIf(!chromiumCommand)('asks once per generation, never fills from a stale answer and retries after a failure', async () => {
-    const results = await resultsInChromiumPage<Record<string, unknown>>(entry, '<div id="layer"></div><div id="stale"></div><div id="failing"></div>');
+    const results = await resultsInChromiumPage<Record<string, unknown>>(entry, '<div id="layer"></div><div id="stale"></div><div id="failing"></div><div id="held"></div>');
     expect(results.askedOnce).toBe(1);
     expect(results.pending).toBe('1');
     expect(results.filled).toEqual({
@@ -93,6 +112,8 @@ describe('the page text layer', () => {
     expect(results.failed).toEqual({ error: 'true', generation: null, warnings: ['Unable to render PDF text overlay.'] });
     expect(results.retried).toBe(1);
     expect(results.recovered).toEqual({ error: null, generation: '4' });
+    expect(results.kept).toEqual({ generation: '5', pending: null, sameSpan: true, selection: 'ell', asked: 0 });
+    expect(results.relaid).toEqual({ generation: '6', sameSpan: false, left: '30px', asked: 0 });
   });
 });
 

@@ -222,11 +222,25 @@ export interface PdfTextLayers {
   refreshRenderedPdfTextOverlaysForCurrentTool(options?: { pageNumber?: number }): void;
 }
 
+function sameViewport(a: TextViewport, b: TextViewport): boolean {
+  return a.scale === b.scale && a.rotation === b.rotation && a.pageWidth === b.pageWidth && a.pageHeight === b.pageHeight;
+}
+
 export function createPdfTextLayers(deps: TextLayerDeps): PdfTextLayers {
   /** Fetches and fills the layer's text for a render generation, once per generation. */
   function renderPdfTextLayer(page: TextLayerPage, layer: HTMLElement, viewport: TextViewport, generation: number, pageNumber: number): void {
     const g = String(generation);
     if (layer.dataset.textLayerGeneration === g || layer.dataset.textLayerPendingGeneration === g) return;
+    const key = `${page.documentId}|${page.pageIndex}`;
+    // A layer filled with this page's text at this very viewport keeps its spans for the new
+    // generation: filling it again would lay out the same spans and drop the text selection in it.
+    const filled = currentFill(layer);
+    if (filled && layer.dataset.textLayerGeneration !== undefined && layer.dataset.textLayerPendingGeneration === undefined && layerText.get(layer)?.key === key && sameViewport(filled.viewport, viewport)) {
+      layer.dataset.textLayerGeneration = g;
+      layer.dataset.layoutPage = String(pageNumber);
+      layer.dataset.layoutGeneration = g;
+      return;
+    }
     layer.replaceChildren();
     filledLayers.delete(layer);
     delete layer.dataset.textLayerGeneration;
@@ -235,7 +249,6 @@ export function createPdfTextLayers(deps: TextLayerDeps): PdfTextLayers {
     layer.dataset.layoutPage = String(pageNumber);
     layer.dataset.layoutGeneration = g;
     layer.style.setProperty('--scale-factor', String(viewport.scale));
-    const key = `${page.documentId}|${page.pageIndex}`;
     let answer = layerText.get(layer)?.key === key ? layerText.get(layer)!.answer : undefined;
     if (!answer) {
       try {

@@ -445,7 +445,15 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
       entries.set(box, entry);
     }
     const owner = entry;
-    box.replaceChildren();
+    // A hollow shape drawn again from the very records it was drawn from (only its selection
+    // changed) keeps its hit overlay in place: a press on the outline selects, and so redraws, the
+    // box before the release, and the browser gives no click to a press whose node left the page.
+    const hit = record && record.markup === markup && record.state === state && record.scale === state.scale && record.rotation === rotation && record.page === pageRecord && record.context === context ? box.querySelector(':scope > .shape-hit-overlay') : null;
+    if (hit) {
+      for (const child of [...box.childNodes]) if (child !== hit) child.remove();
+    } else {
+      box.replaceChildren();
+    }
     box.removeAttribute('aria-label');
     box.setAttribute('role', 'button');
     box.tabIndex = 0;
@@ -470,8 +478,10 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
       deps.log(`Markup ${markup.id} could not be drawn: ${error instanceof Error ? error.message : String(error)}`);
     }
     entry.wired = { deps, markup, state, scale: state.scale };
-    if (box.classList.contains('hollow-shape')) boxes.unhit.add(box);
+    if (box.classList.contains('hollow-shape') && !hit) boxes.unhit.add(box);
     if (selected) drawSelectionChrome(deps, box, markup, state, state.scale, rotation);
+    // the kept overlay ends up over the new drawing, as one made afresh would
+    if (hit) while (hit.nextSibling) box.insertBefore(hit.nextSibling, hit);
     if (box.parentElement !== frame) frame.appendChild(box);
     if (inspector) attachAreaMeasurementInspector(box, inspector);
     entry.record = { markup, state, generation, scale: state.scale, rotation, selected, page: pageRecord, context, activeHandle: selected && markup.tool === 'count' && countHandleActive(deps, state, markup) };
