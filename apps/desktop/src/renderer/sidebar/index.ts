@@ -10,6 +10,6 @@ export { selectedThumbnailPages, selectThumbnailPage } from './thumbnails/thumbn
 export { searchPanelState } from './search/search-panel.js';
 export { createPageTextCache, type PageTextCache } from './page-text/page-text-cache.js';
 export { createBookmarksPanel, typeAheadMatch, type BookmarksPanel, type BookmarksPanelDeps, type BookmarkSession } from './bookmarks/index.js';
-export { byteSizeText, createDocumentPanels, MAX_ATTACHMENT_BYTES, panelTabId, panelViewId, renderPanelViewTabs, type DocumentPanels, type DocumentPanelsDeps, type PanelViewTabs } from './document-panels/index.js';
+export { byteSizeText, createDocumentPanels, MAX_ATTACHMENT_BYTES, panelTabId, panelViewId, renderPanelViewTabs, showPanelView, type DocumentPanels, type DocumentPanelsDeps, type PanelViewTabs } from './document-panels/index.js';
 export { type PanelCommandResult, type PanelCommands } from './panel-commands.js';
 export { createScaleRegionsPanel, resolveScaleRegionForAnnotation } from './scale-regions/index.js';

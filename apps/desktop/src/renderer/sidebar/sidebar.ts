@@ -57,6 +57,8 @@ const RENDERED_BY_DEPS: Readonly<Record<string, keyof SidebarPanelDeps>> = Objec
   forms: 'renderForms',
 });
 
+const CLEARS_ITS_OWN_CONTENT: ReadonlySet<string> = new Set(['plugins', 'properties', 'measurements']);
+
 export function titleForPanel(panel: string): string {
   return Object.hasOwn(SIDEBAR_PANEL_TITLES, panel) ? t(SIDEBAR_PANEL_TITLES[panel]!) : panel;
 }
@@ -131,8 +133,9 @@ function renderSidebarContent(c: SidebarConfiguration, options: RenderSidebarOpt
     unavailable(content, panel);
     return;
   }
-  // the Plugins panel keeps an open inline editor as it is, so it clears the content itself
-  if (panel !== 'plugins') content.replaceChildren();
+  // these panels clear the content themselves: the Plugins panel keeps an open inline editor as it
+  // is, and the panels with view tabs keep a strip that would look the same
+  if (!CLEARS_ITS_OWN_CONTENT.has(panel)) content.replaceChildren();
   (render as () => void)();
 }
 

@@ -5,7 +5,7 @@ import { estimateOrDefault } from '../../shared/estimate/index.js';
 import { closeDocumentDialog, showDocumentDialog } from '../dialogs/index.js';
 import type { DocumentSession } from '../session/index.js';
 import { html, t } from '../shell/index.js';
-import { renderPanelViewTabs } from '../sidebar/index.js';
+import { renderPanelViewTabs, showPanelView } from '../sidebar/index.js';
 import { renderEstimateCompleteness } from './estimate-banner.js';
 import { estimateOverrideButton, estimateReportForSession, renderEstimateTotals } from './estimate-card.js';
 import { applyTakeoffGridPreset, takeoffGridSettings, type TakeoffGridState } from './takeoff-grid-columns.js';
@@ -97,7 +97,7 @@ function build(d: TakeoffWindowDeps, root: HTMLElement, session: DocumentSession
   const scrollBox = document.createElement('div');
   scrollBox.className = 'takeoff-grid-scroll';
   scrollBox.append(grid);
-  content.replaceChildren(tabs, scrollBox);
+  showPanelView(content, tabs, scrollBox);
   footer.replaceChildren(renderEstimateCompleteness(report), renderEstimateTotals(report));
   if (scroll) {
     scrollBox.scrollLeft = scroll.left;

@@ -12,7 +12,7 @@ import {
 import { formatTakeoffNumber, formatTakeoffTotal, takeoffLegendEntries, type TakeoffGroup, type TakeoffLegendEntry } from '../../shared/takeoff/index.js';
 import type { DocumentSession, DocumentState } from '../session/index.js';
 import { t, windowLocalization } from '../shell/index.js';
-import { panelViewId, renderPanelViewTabs } from '../sidebar/index.js';
+import { panelViewId, renderPanelViewTabs, showPanelView } from '../sidebar/index.js';
 import { renderEstimateWorksheetCard } from './estimate-card.js';
 import { showEstimateWorkspaceDialog } from './estimate-workspace-dialog.js';
 import { FORMAT_LABELS, renderActiveScaleCard } from './page-scale.js';
@@ -188,5 +188,5 @@ export function renderMeasurements(d: TakeoffWindowDeps, container: HTMLElement)
   if (measurePanelState.tab === 'scale') body.append(renderActiveScaleCard(d) ?? element('div'), renderMeasurementFormattingCard(d, session));
   else if (measurePanelState.tab === 'records') body.append(renderTakeoffWorksheetCard(d, session.state));
   else body.append(renderEstimateWorksheetCard(d, session, (shown) => showEstimateWorkspaceDialog(d, shown)));
-  container.replaceChildren(strip, body);
+  showPanelView(container, strip, body);
 }

@@ -1,6 +1,9 @@
 // A tab list over a panel's views, moved with Left and Right (wrapping), Home and End. The strip
 // keeps no state: the caller re-renders its panel in the change callback, and the focus follows
-// to the new tab on the next frame, once the re-rendered strip is in place.
+// to the new tab on the next frame, once the re-rendered strip is in place. A re-render that would
+// draw the strip the page shows already hands back that strip itself: panels are drawn again
+// several times in the second after they open, often while a tab is held, and a tab replaced
+// between press and release loses its click (and a focused one its focus).
 
 export interface PanelViewTabs {
   id: string;
@@ -12,7 +15,7 @@ export interface PanelViewTabs {
   className?: string;
   tabClassName?: string;
   activeClass?: string;
-  /** Lets the caller add its own hooks to a tab button. */
+  /** Lets the caller add its own attributes to a tab button; a strip kept as it was keeps its first ones. */
   decorate?(button: HTMLButtonElement, tabId: string): void;
 }
 
@@ -34,6 +37,39 @@ function focusOnNextFrame(stripId: string, tabId: string): void {
   requestAnimationFrame(() => document.getElementById(panelTabId(stripId, tabId))?.focus());
 }
 
+/** The options the strips in the page answer with; a strip kept across a re-render takes the newer ones. */
+const stripOptions = new WeakMap<HTMLElement, PanelViewTabs>();
+
+function go(options: PanelViewTabs, tabId: string): void {
+  if (tabId !== options.active) options.onChange(tabId);
+  focusOnNextFrame(options.id, tabId);
+}
+
+function tabIndexOf(list: HTMLElement, target: EventTarget | null): number {
+  const button = target instanceof Element ? target.closest('[role="tab"]') : null;
+  return button && button.parentElement === list ? [...list.children].indexOf(button) : -1;
+}
+
+function bindStrip(list: HTMLElement): void {
+  list.addEventListener('click', (event) => {
+    const options = stripOptions.get(list);
+    const tab = options?.tabs[tabIndexOf(list, event.target)];
+    // a click on the active tab changes nothing
+    if (options && tab && tab.id !== options.active) go(options, tab.id);
+  });
+  list.addEventListener('keydown', (event) => {
+    const options = stripOptions.get(list);
+    const index = tabIndexOf(list, event.target);
+    if (!options || index < 0) return;
+    const count = options.tabs.length;
+    const next = event.key === 'ArrowRight' ? (index + 1) % count : event.key === 'ArrowLeft' ? (index - 1 + count) % count : event.key === 'Home' ? 0 : event.key === 'End' ? count - 1 : -1;
+    if (next < 0) return;
+    event.preventDefault();
+    event.stopPropagation();
+    go(options, options.tabs[next].id);
+  });
+}
+
 export function renderPanelViewTabs(options: PanelViewTabs): { list: HTMLElement; panel: HTMLElement } {
   const list = document.createElement('div');
   list.className = options.className ?? 'panel-view-tabs';
@@ -41,11 +77,7 @@ export function renderPanelViewTabs(options: PanelViewTabs): { list: HTMLElement
   list.setAttribute('aria-label', options.label);
   list.id = idPart(options.id);
   const activeClass = options.activeClass ?? 'selected';
-  const go = (tabId: string) => {
-    if (tabId !== options.active) options.onChange(tabId);
-    focusOnNextFrame(options.id, tabId);
-  };
-  options.tabs.forEach((tab, index) => {
+  options.tabs.forEach((tab) => {
     const active = tab.id === options.active;
     const button = document.createElement('button');
     button.type = 'button';
@@ -57,18 +89,6 @@ export function renderPanelViewTabs(options: PanelViewTabs): { list: HTMLElement
     button.setAttribute('aria-selected', String(active));
     button.tabIndex = active ? 0 : -1;
     options.decorate?.(button, tab.id);
-    button.addEventListener('click', () => {
-      // a click on the active tab changes nothing
-      if (!active) go(tab.id);
-    });
-    button.addEventListener('keydown', (event) => {
-      const count = options.tabs.length;
-      const next = event.key === 'ArrowRight' ? (index + 1) % count : event.key === 'ArrowLeft' ? (index - 1 + count) % count : event.key === 'Home' ? 0 : event.key === 'End' ? count - 1 : -1;
-      if (next < 0) return;
-      event.preventDefault();
-      event.stopPropagation();
-      go(options.tabs[next].id);
-    });
     list.append(button);
   });
   const panel = document.createElement('div');
@@ -76,5 +96,25 @@ export function renderPanelViewTabs(options: PanelViewTabs): { list: HTMLElement
   panel.id = panelViewId(options.id, options.active);
   panel.setAttribute('role', 'tabpanel');
   panel.setAttribute('aria-labelledby', panelTabId(options.id, options.active));
+  const shown = document.getElementById(list.id);
+  if (shown && stripOptions.has(shown) && shown.outerHTML === list.outerHTML) {
+    stripOptions.set(shown, options);
+    return { list: shown, panel };
+  }
+  stripOptions.set(list, options);
+  bindStrip(list);
   return { list, panel };
+}
+
+/**
+ * Shows a strip and its view as the container's content. A strip already first in the container
+ * stays where it is: taken out and put back, it would still lose a held press and the focus.
+ */
+export function showPanelView(container: HTMLElement, list: HTMLElement, ...view: Node[]): void {
+  if (container.firstChild !== list) {
+    container.replaceChildren(list, ...view);
+    return;
+  }
+  while (list.nextSibling) list.nextSibling.remove();
+  list.after(...view);
 }

@@ -7,7 +7,7 @@ import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { element, iconButton, textButton, textField } from '../panel-dom.js';
 import { layerIdOf } from '../panel-commands.js';
 import { stillActive, type DocumentPanelsDeps } from './document-panels-deps.js';
-import { renderPanelViewTabs } from './panel-tabs.js';
+import { renderPanelViewTabs, showPanelView } from './panel-tabs.js';
 import { permissionRows, type PermissionFlags } from './permission-rows.js';
 import { dateText, pageSizeText } from './readable-forms.js';
 
@@ -27,13 +27,15 @@ const metadataReads = new WeakMap<DocumentState, { path: string; from: DocumentB
 
 export function renderProperties(d: DocumentPanelsDeps): void {
   const state = d.activeDocument();
-  if (!state) return;
   const content = d.content();
-  content.replaceChildren();
+  if (!state) {
+    content.replaceChildren();
+    return;
+  }
   content.classList.add('panel-content', 'properties-content');
   const view = d.propertiesView() === 'document' ? 'document' : 'selection';
   const { list, panel } = renderPanelViewTabsFor(d, view);
-  content.append(list, panel);
+  showPanelView(content, list, panel);
   if (view === 'selection') panel.append(selectedMarkupSection(d, state));
   else panel.append(documentSection(d, state), filePropertiesSection(d, state), customFieldsSection(d, state));
 }
