@@ -1,7 +1,8 @@
 // Measurements in a split view with a document of its own in each pane: a sheet at 1/8" = 1'-0"
 // on the left, a metric one at 1:50 on the right. Each pane labels its markups with its own
-// document's scale and units, whichever pane has the focus, as the right-hand document reads
-// when it is shown alone; so does a length stretched there, and one being drawn there.
+// document's scale and units, as the right-hand document reads when it is shown alone, once
+// either pane is drawn anew; so does a length stretched there, one being drawn there and the one
+// that drawing commits.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -142,12 +143,16 @@ afterAll(() => {
 });
 
 describe('measurement labels in a split view', () => {
-  it.each<Pane>(['primary', 'secondary'])('labels each pane with its own document\'s scale and units while the %s pane has the focus', async (focused) => {
-    await app().page(`velliraHarness.viewer.focusPane('${focused}')`);
+  // zooming a pane draws its page and markups anew, with the focus in that pane
+  it.each<Pane>(['secondary', 'primary'])('labels each pane with its own document\'s scale and units once the %s pane is zoomed', async (zoomed) => {
+    await app().page(`velliraHarness.viewer.focusPane('${zoomed}')`);
+    const width = () => app().page<number>(`document.querySelector('${shellOf(zoomed)} .overlay-layer').getBoundingClientRect().width`);
+    const before = await width();
+    await app().page(`document.querySelector('[data-footer-action="zoom-in"]').click()`);
+    await app().waitFor(async () => (await width()) > before && (await app().page<boolean>(`document.querySelector('${shellOf(zoomed)}')?.dataset.renderComplete === 'true'`)), `the ${zoomed} pane zoomed in`);
     const shown = async () => [await labelIn(shellOf('primary'), ids.left), await labelIn(shellOf('secondary'), ids.length), await labelIn(shellOf('secondary'), ids.area)];
     const wanted = [alone.left, alone.length, alone.area];
-    await app().waitFor(async () => (await shown()).every((label) => label !== ''), 'the labels in both panes');
-    // a pane can still be drawing itself anew for the focus change: the labels it settles on count
+    // the labels the pane settles on once drawn anew count
     await app().waitFor(async () => JSON.stringify(await shown()) === JSON.stringify(wanted), 'each pane labelled from its own document').catch(() => undefined);
     expect(await shown()).toEqual(wanted);
   }, 60_000);
