@@ -101,7 +101,9 @@ describe.skipIf(tools.length > 0)(`the quick-start sample${tools.length ? ` (nee
       const words = QUICK_START_WORDS[locale]!;
       expect(execFileSync('qpdf', ['--check', file], { encoding: 'utf8' }), locale).toMatch(/No syntax or stream encoding errors found/);
       const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
-      for (const expected of [words.title, words.plan, words.sheet, ...words.rooms, words.hint, words.note, words.legend, words.diffuser, words.markedWall, '1250.00 sq ft']) expect(text, locale).toContain(expected);
+      for (const expected of [words.title, words.plan, words.sheet, ...words.rooms, words.hint, words.note, words.legend, words.diffuser, words.markedWall, '1250,00 ft²']) expect(text, locale).toContain(expected);
+      // the area's label is written as the language writes numbers and area units
+      expect(text, locale).not.toContain('1250.00');
       expect(text, locale).not.toContain('QUICK START');
       expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' }), locale).toContain(`Title:           ${words.documentTitle}`);
       const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });

@@ -378,7 +378,8 @@ export async function buildQuickStartSample(now = '2026-01-01T00:00:00.000Z', lo
   const drawing = doc.save();
   const annotations = sampleMarkups(words);
   const workspace = buildEmbeddedWorkspacePayload({
-    base: { measurement: { calibrations: [{ pageIndex: 0, pointsPerUnit: QUICK_START_POINTS_PER_FOOT, unitName: 'ft' }] } },
+    // its labels are written as that language writes numbers, as a user's own document there would be
+    base: { measurement: { calibrations: [{ pageIndex: 0, pointsPerUnit: QUICK_START_POINTS_PER_FOOT, unitName: 'ft' }], ...(locale === 'en-US' ? {} : { numberLocale: locale }) } },
     annotations,
     now,
   });
