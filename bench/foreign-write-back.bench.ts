@@ -31,6 +31,11 @@ const COUNT_SLOTS = [197, 198, 199];
 const STAMP_SLOT = 196;
 const CHECK = nativeCountGlyph('Checkmark');
 
+/** Observers hear of entries some turns of the loop later: waits, a bounded while, until `count` arrived. */
+async function measuresHeard(heard: readonly number[], count: number): Promise<void> {
+  for (let turn = 0; turn < 200 && heard.length < count; turn += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 type Markup = WorkspaceAnnotation & Record<string, unknown>;
 
 /** Slot 196 of every page holds a rubber stamp drawn as MuPDF draws its "Approved" stamp. */
@@ -164,14 +169,13 @@ try {
     editedBytes = await writeNativeAnnotations(bytes, changed, editedPayload);
   }, SAVE_RUNS);
   report('whole save, edited', whole, 'qpdf in out', peer);
-  // observers hear of entries a task later
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await measuresHeard(writeBacks, whole.runs);
   const editedWriteBacks = writeBacks.splice(0);
   const unedited = await timeJob(async () => {
     uneditedBytes = await writeNativeAnnotations(bytes, markups, uneditedPayload);
   }, SAVE_RUNS);
   report('whole save, unedited', unedited, 'qpdf in out', peer);
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await measuresHeard(writeBacks, unedited.runs);
   observer.disconnect();
   // the warm-up save is the first measure
   const measured = editedWriteBacks.slice(editedWriteBacks.length - whole.runs);
