@@ -46,7 +46,13 @@ describe.skipIf(missing.length > 0)(`the chooser on a small screen${missing.leng
   });
 
   const geometryOf = (title: string): { width: number; height: number; x: number; y: number } | undefined => {
-    const tree = execFileSync('xwininfo', ['-root', '-tree'], { encoding: 'utf8', env: { ...process.env, DISPLAY: display!.display } });
+    let tree: string;
+    try {
+      tree = execFileSync('xwininfo', ['-root', '-tree'], { encoding: 'utf8', env: { ...process.env, DISPLAY: display!.display }, stdio: ['ignore', 'pipe', 'ignore'] });
+    } catch {
+      // a window that closes while the walk reads it fails the whole walk; the caller looks again
+      return undefined;
+    }
     const line = tree.split('\n').find((entry) => entry.includes(`"${title}"`));
     const match = line ? /(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/.exec(line) : null;
     return match ? { width: Number(match[1]), height: Number(match[2]), x: Number(match[3]), y: Number(match[4]) } : undefined;
@@ -55,10 +61,13 @@ describe.skipIf(missing.length > 0)(`the chooser on a small screen${missing.leng
   const open = async (title: string, env: NodeJS.ProcessEnv) => {
     const chooser = spawn('zenity', ['--file-selection', `--title=${title}`, '--multiple'], { env: { ...env, DISPLAY: display!.display }, stdio: 'ignore' });
     choosers.push(chooser);
-    await waitFor(() => geometryOf(title) !== undefined, `the ${title} chooser`);
-    const geometry = geometryOf(title)!;
+    let geometry: ReturnType<typeof geometryOf>;
+    await waitFor(() => (geometry = geometryOf(title)) !== undefined, `the ${title} chooser`);
+    // gone before the next chooser is looked for, so its window is not torn down mid-walk
+    const exited = new Promise<void>((resolve) => chooser.once('exit', () => resolve()));
     chooser.kill('SIGKILL');
-    return geometry;
+    await exited;
+    return geometry!;
   };
 
   it('opens taller than the screen as GTK sizes it, and inside the screen as the shell runs it', async () => {
