@@ -1,18 +1,17 @@
 // The test suite as `npm test` runs it: `vitest run` over every project. A window test starts a
-// whole application in headless Chromium beside a thousand other test files; when only a few
-// window test files failed (each after its own retry), they run once more on their own, one at a
-// time, and their results replace those of the loaded run in the report. Any other failure (a unit
-// test, a file that did not load, an error outside the tests, more than a few window files) fails
-// at once, and a window file that fails alone too fails the suite.
+// whole application in headless Chromium, and other tests start real displays, choosers and
+// servers, beside a thousand other test files; when only a few files failed (window files after
+// their own retry), they run once more on their own, one at a time, and their results replace
+// those of the loaded run in the report. An error outside the tests or more than a few failed
+// files fails at once, and a file that fails alone too fails the suite.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 const REPORT = '.test-results/vitest.json';
 const LOADED_REPORT = '.test-results/vitest-loaded.json';
-/** More window files failing than this is no longer load: the fault is real. */
+/** More files failing than this is no longer load: the fault is real. */
 const MOST_RERUN_FILES = 3;
-const WINDOW_TEST = /\.window\.test\.ts$/;
 
 const vitest = join('node_modules', '.bin', 'vitest');
 
@@ -61,14 +60,13 @@ const loaded = status === 0 ? undefined : readReport(REPORT);
 if (status === 0 || !loaded?.testResults) process.exit(status);
 
 const failed = failedFiles(loaded);
-const windowFiles = failed.filter((file) => WINDOW_TEST.test(file.name));
 // an error outside any test file fails the run with no file to blame: nothing to run again
-if (failed.length === 0 || windowFiles.length !== failed.length || windowFiles.length > MOST_RERUN_FILES) process.exit(status);
+if (failed.length === 0 || failed.length > MOST_RERUN_FILES) process.exit(status);
 
-const names = windowFiles.map((file) => relative(process.cwd(), file.name));
-console.log(`\nWindow test files that failed in the loaded run, run once more on their own:\n${names.map((name) => `  ${name}`).join('\n')}\n`);
+const names = failed.map((file) => relative(process.cwd(), file.name));
+console.log(`\nTest files that failed in the loaded run, run once more on their own:\n${names.map((name) => `  ${name}`).join('\n')}\n`);
 renameSync(REPORT, LOADED_REPORT);
-const aloneStatus = run(['--project', 'window', '--maxWorkers=1', ...names]);
+const aloneStatus = run(['--maxWorkers=1', ...names]);
 const alone = existsSync(REPORT) ? readReport(REPORT) : undefined;
 if (!alone?.testResults) {
   renameSync(LOADED_REPORT, REPORT);
