@@ -1,7 +1,7 @@
 // The markup table's column dialog's row of the automation dialog table, opened through the
 // table's own "Columns…" button.
 import { registerDialogFixture } from '../automation/fixtures/index.js';
-import { ensureMarkupHeaderButtons } from './markup-table.js';
+import { ensureMarkupHeaderButtons } from './column-header.js';
 import type { MarkupTableContext } from './table-deps.js';
 
 export function registerMarkupColumnsDialogFixture(d: MarkupTableContext): void {

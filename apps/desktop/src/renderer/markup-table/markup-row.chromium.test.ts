@@ -117,7 +117,7 @@ describe('the markup table rows', () => {
   it.skipIf(!chromiumCommand)('rebuilds only the header cells whose sort or filter changed, into the header made afresh, with each cell in its own column', async () => {
     const header = `
 import { createFormatter } from ${here('../../../../../packages/core/src/index.ts')};
-import { renderMarkupColumnHeader } from ${here('./markup-table.ts')};
+import { renderMarkupColumnHeader } from ${here('./column-header.ts')};
 import { closeMarkupFilterDropdown } from ${here('./filter-dropdown.ts')};
 import { filterMarkupTable, openMarkupColumnFilter, sortMarkupTable } from ${here('../state/index.ts')};
 try {

@@ -2,7 +2,9 @@
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { DocumentState } from '../session/index.js';
 import { registerMarkupColumnsDialogFixture } from './markup-columns-fixtures.js';
-import { installMarkupTable, refreshMarkupTableRowsWindow, renderMarkupTable, setMarkupTableVisible, tableVisibleMarkups, toggleMarkupTable } from './markup-table.js';
+import { installMarkupTable } from './markup-table.js';
+import { refreshMarkupTableRowsWindow, renderMarkupTable, setMarkupTableVisible, toggleMarkupTable } from './table-render.js';
+import { tableVisibleMarkups } from './visible-markups.js';
 import type { MarkupTableContext, MarkupTableDeps } from './table-deps.js';
 
 export interface MarkupTable {

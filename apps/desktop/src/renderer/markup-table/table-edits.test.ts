@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { markup, stubSession } from '../session/test-session.js';
 import { appliedColumnSettings, columnChoiceText, columnsWorkingCopy, deleteWorkingColumn, parseColumnChoiceText } from './columns-dialog.js';
 import { subjectEditCommits } from './inline-editors.js';
-import { markupRowsWindow } from './markup-table.js';
-import { parseLocaleNumber } from './markup-table.js';
+import { markupRowsWindow } from './rows-window.js';
+import { parseLocaleNumber } from './row-events.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import type { DocumentSession } from '../session/index.js';
 

@@ -1,6 +1,6 @@
 // One open PDF: its session owns the document's state and workspace store, keeps markups and
 // workspace consistent, counts changes, records undo entries and builds the payloads saved into
-// the file. The state, sync, payloads, history and view members live in the base class; this
+// the file. The state, sync, payloads, history and view members live in the base classes; this
 // class adds construction and the edits, each a thin door into the module of its topic.
 import type { MessageRef } from '@vellira/core';
 import { normalizePageLayoutMode, normalizeTool } from '../../shared/markup/index.js';
@@ -24,7 +24,9 @@ import {
 } from '../../shared/workspace/index.js';
 import type { WorkspaceEstimate } from '../../shared/estimate/index.js';
 import { isVisualFixture, type DocumentState, type HistoryLabel, type LoadedDocumentInput, type MutationOptions, type SessionEnvironment, type SplitMode } from './document-state.js';
-import { DocumentSessionBase, defaultSessionEnvironment, fitted, pageCountOf, type CaptureOptions } from './document-session-base.js';
+import { DocumentSessionBase, type CaptureOptions } from './document-session-base.js';
+import { fitted, pageCountOf } from './session-saving.js';
+import { defaultSessionEnvironment } from './session-workspace-sync.js';
 import { createHistorySnapshot, restoreHistorySnapshot, type HistorySnapshot, type PdfRotationRestore } from './history-snapshot.js';
 import type { MarkupListChange } from './session-change.js';
 import { registeredByteRevision } from './pdf-byte-revision.js';
@@ -39,14 +41,9 @@ import * as workspaceRecords from './workspace-records.js';
 import * as workspaceSettings from './workspace-settings.js';
 import type { A11yStructureDraft } from '../../shared/accessibility/index.js';
 
-export {
-  createHistoryBudget,
-  defaultSessionEnvironment,
-  type CaptureOptions,
-  type ReloadPdfInput,
-  type SavePayload,
-  type WorkspaceLayerReferenceRecord,
-} from './document-session-base.js';
+export type { CaptureOptions } from './document-session-base.js';
+export { createHistoryBudget, type ReloadPdfInput, type SavePayload, type WorkspaceLayerReferenceRecord } from './session-saving.js';
+export { defaultSessionEnvironment } from './session-workspace-sync.js';
 export type { ReleasedGroupIdentity } from './session-core.js';
 export type { TextEditOptions } from './markup-style-edits.js';
 
