@@ -76,7 +76,8 @@ try {
   // the window side: this module over its service, with one real document session
   const session = DocumentSession.fromLoadedDocument({ id: 'doc', name: 'Plan.pdf', path: plan, pdf: { id: 'engine-doc', numPages: 1, permissions: {} }, bytes: new Uint8Array(0) } as never);
   const service = windowService as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
-  startCollaboration(new Proxy({} as CollaborationApi, { get: (_target, member: string) => (...args: unknown[]) => Promise.resolve(service[member]!.call(windowService, ...args)) }), {
+  const bridge = new Proxy({} as CollaborationApi, { get: (_target, member: string) => (...args: unknown[]) => Promise.resolve(service[member]!.call(windowService, ...args)) });
+  startCollaboration({
     openDocuments: () => [session.state],
     activeState: () => session.state,
     sessionForState: (state) => (state === session.state ? session : undefined),
@@ -87,7 +88,7 @@ try {
     badgeHost: () => null,
     bannerHost: () => null,
   });
-  await joinSharedDocument(session.state);
+  await joinSharedDocument(bridge, session.state);
   const room = collaboration.rooms.get('doc');
   if (!room) throw new Error('The window did not join the plan.');
   const opened = await other.openDocument({ documentId: 'other-doc', documentName: 'Plan.pdf', documentPath: plan });

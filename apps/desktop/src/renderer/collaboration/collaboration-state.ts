@@ -1,6 +1,7 @@
 // The owner of the window's collaboration state: the settings loaded once and shared, one room per
-// joined document, the join retry times, and the bridge and controller the window hands in at
-// start. Every change goes through an intent here and is announced.
+// joined document, the join retry times, and the controller the window hands in at start. Every
+// change goes through an intent here and is announced. The bridge is no part of the record: each
+// step that talks to the main process is handed it.
 import type {
   CollaborationConflict,
   CollaborationDeviceProfile,
@@ -128,8 +129,7 @@ export interface CollaborationController {
 
 /** The window's one collaboration record; its rooms and join retry times are read-only views. */
 export interface CollaborationRecord {
-  /** The bridge and the window's controller, given when the window starts its collaboration. */
-  api: CollaborationApi | undefined;
+  /** The window's controller, given when the window starts its collaboration. */
   controller: CollaborationController | undefined;
   settings: CollaborationSettingsView | undefined;
   settingsLoad: Promise<CollaborationSettingsView | undefined> | undefined;
@@ -149,7 +149,6 @@ export interface CollaborationRecord {
 const rooms = new Map<string, CollaborationRoom>();
 const retryAt = new Map<string, number>();
 const owned = ownedRecord<CollaborationRecord>('collaboration', {
-  api: undefined,
   controller: undefined,
   settings: undefined,
   settingsLoad: undefined,
@@ -170,10 +169,10 @@ export const onDidChangeCollaboration = owned.onDidChange;
 /** A room was joined or left (`documentId` undefined: every room at once). */
 export const onDidChangeCollaborationRooms = roomsChanged.event;
 
-/** The window starts its collaboration over its bridge, with its controller; a new start begins afresh. */
-export function startCollaboration(bridge: CollaborationApi, controller: CollaborationController): void {
+/** The window starts its collaboration with its controller; a new start begins afresh. */
+export function startCollaboration(controller: CollaborationController): void {
   leaveAllRooms();
-  owned.write({ api: bridge, controller, settings: undefined, settingsLoad: undefined, pendingInvitation: undefined, pendingConnection: undefined, pendingError: undefined, signInOutcome: undefined, lastActiveDocumentId: undefined, syncing: false });
+  owned.write({ controller, settings: undefined, settingsLoad: undefined, pendingInvitation: undefined, pendingConnection: undefined, pendingError: undefined, signInOutcome: undefined, lastActiveDocumentId: undefined, syncing: false });
 }
 
 /** The window's collaboration ended: no controller, so no pass runs. */
@@ -262,17 +261,12 @@ export function adoptMembership(membership: CollaborationMembership | undefined)
   adoptSettings(membership !== undefined ? { ...rest, membership } : rest);
 }
 
-export function api(): CollaborationApi {
-  if (!collaboration.api) throw new Error('Collaboration is used before it was started.');
-  return collaboration.api;
-}
-
 export const now = (): number => collaboration.controller?.now?.() ?? Date.now();
 
 /** The settings, loaded once; concurrent readers share the load. A failed load is none. */
-export function loadSettings(fresh = false): Promise<CollaborationSettingsView | undefined> {
+export function loadSettings(bridge: CollaborationApi, fresh = false): Promise<CollaborationSettingsView | undefined> {
   if (!fresh && collaboration.settingsLoad) return collaboration.settingsLoad;
-  const load = api()
+  const load = bridge
     .getSettings()
     .then((answer) => {
       const view = isSettingsView(answer) ? answer : undefined;

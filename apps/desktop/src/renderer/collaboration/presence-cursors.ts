@@ -1,7 +1,7 @@
 // Presence and remote cursors: this device's pointer over a page, sent at most 30 times a second
 // while its room is live, and every other person's cursor drawn over the page they point at,
 // fading out after 3 seconds without news.
-import { activeRoom, api, collaboration, isRecordValue, safeColor, type CollaborationRoom } from './collaboration-state.js';
+import { activeRoom, collaboration, isRecordValue, safeColor, type CollaborationApi, type CollaborationRoom } from './collaboration-state.js';
 import { refreshCollaborationUi } from './status-view.js';
 
 export const CURSOR_INTERVAL_MS = 1000 / 30;
@@ -89,8 +89,8 @@ export interface PresenceCursors {
   stopCursorFrames(): void;
 }
 
-/** The cursors of one attached collaboration: what was sent last and what is drawn. */
-export function createPresenceCursors(): PresenceCursors {
+/** The cursors of one attached collaboration: what was sent over the bridge last and what is drawn. */
+export function createPresenceCursors(bridge: CollaborationApi): PresenceCursors {
   let lastSentAt = Number.NEGATIVE_INFINITY;
   let cursorSequence = 0;
   let drawn = 0;
@@ -106,7 +106,7 @@ export function createPresenceCursors(): PresenceCursors {
     lastSentAt = at;
     cursorSequence += 1;
     const state = collaboration.controller?.activeState();
-    void api()
+    void bridge
       .sendCursor(room.documentId, { ...place, tool: String(state?.selectedTool ?? 'select').slice(0, 64), sequence: cursorSequence, sentAt: new Date().toISOString() })
       .catch(() => undefined);
   }

@@ -7,7 +7,7 @@ import { workspaceRevision, type DocumentState } from '../session/index.js';
 import { t } from '../shell/index.js';
 import {
   adoptMembership,
-  api,
+  type CollaborationApi,
   beginSyncPass,
   collaboration,
   deferJoin,
@@ -57,10 +57,10 @@ function replayDeferred(room: CollaborationRoom): void {
 
 // ---- the loop ----
 
-export async function syncCollaborationRooms(): Promise<void> {
+export async function syncCollaborationRooms(bridge: CollaborationApi): Promise<void> {
   if (!beginSyncPass()) return;
   try {
-    const settings = await loadSettings();
+    const settings = await loadSettings(bridge);
     if (!settings?.enabled || !settings.autoJoin || settings.membership?.status === 'revoked') return;
     const controller = collaboration.controller!;
     const open = controller.openDocuments();
@@ -68,7 +68,7 @@ export async function syncCollaborationRooms(): Promise<void> {
     for (const [documentId] of [...collaboration.rooms]) {
       if (openIds.has(documentId)) continue;
       leaveRoom(documentId);
-      void api().closeDocument(documentId).catch(() => undefined);
+      void bridge.closeDocument(documentId).catch(() => undefined);
     }
     // documents closed before they ever joined are asked afresh when they open again
     forgetJoinRetriesExcept(openIds);
@@ -78,22 +78,22 @@ export async function syncCollaborationRooms(): Promise<void> {
       if (markupsLoading(state)) continue;
       const room = collaboration.rooms.get(state.id);
       if (!room) {
-        await joinSharedDocument(state);
+        await joinSharedDocument(bridge, state);
         continue;
       }
       replayDeferred(room);
       const generation = markupGeneration(state);
       if (generation !== room.lastGeneration && !room.applyingRemote) {
         room.lastGeneration = generation;
-        void schedulePublication(room);
+        void schedulePublication(bridge, room);
       }
       if (room.baseReloadPending && state === active) await reloadBase(room, state);
     }
     const activeId = controller.activeState()?.id;
     if (activeId !== collaboration.lastActiveDocumentId) {
       const previous = collaboration.lastActiveDocumentId;
-      if (previous !== undefined && collaboration.rooms.has(previous)) void api().sendPresence(previous, 'idle').catch(() => undefined);
-      if (activeId !== undefined && collaboration.rooms.has(activeId)) void api().sendPresence(activeId, 'active').catch(() => undefined);
+      if (previous !== undefined && collaboration.rooms.has(previous)) void bridge.sendPresence(previous, 'idle').catch(() => undefined);
+      if (activeId !== undefined && collaboration.rooms.has(activeId)) void bridge.sendPresence(activeId, 'active').catch(() => undefined);
       notePresenceDocument(activeId);
     }
   } finally {
@@ -111,7 +111,7 @@ async function reloadBase(room: CollaborationRoom, state: DocumentState): Promis
 
 // ---- joining ----
 
-export async function joinSharedDocument(state: DocumentState): Promise<void> {
+export async function joinSharedDocument(bridge: CollaborationApi, state: DocumentState): Promise<void> {
   const path = state.path ?? '';
   if (path.trim() === '' || path === 'visual-fixture') return;
   const retry = collaboration.retryAt.get(state.id);
@@ -119,7 +119,7 @@ export async function joinSharedDocument(state: DocumentState): Promise<void> {
   deferJoin(state.id, now() + JOIN_RETRY_MS);
   let answer: unknown;
   try {
-    answer = await api().openDocument({ documentId: state.id, documentName: state.name, documentPath: path });
+    answer = await bridge.openDocument({ documentId: state.id, documentName: state.name, documentPath: path });
   } catch {
     answer = undefined;
   }
@@ -133,7 +133,7 @@ export async function joinSharedDocument(state: DocumentState): Promise<void> {
   }
   if (!stillOpen) {
     // closed while the host answered: the service lets its workspace go again
-    void api().closeDocument(state.id).catch(() => undefined);
+    void bridge.closeDocument(state.id).catch(() => undefined);
     return;
   }
   const workspace = answer.workspace;
@@ -161,8 +161,8 @@ export async function joinSharedDocument(state: DocumentState): Promise<void> {
   };
   joinRoom(room);
   if (room.sequence > 0 || room.pendingCount > 0) applyRemoteReview(room, room.review, null);
-  else if (state.annotations.length > 0) void schedulePublication(room);
-  void api().sendPresence(state.id, 'active').catch(() => undefined);
+  else if (state.annotations.length > 0) void schedulePublication(bridge, room);
+  void bridge.sendPresence(state.id, 'active').catch(() => undefined);
   refreshCollaborationUi();
 }
 
@@ -171,7 +171,7 @@ const numberOr = (value: unknown, fallback: number): number => (typeof value ===
 // ---- publishing ----
 
 /** Runs a publication now or, when one runs, once more after it; ends when the latest change is shared or refused. */
-export function schedulePublication(room: CollaborationRoom): Promise<void> {
+export function schedulePublication(bridge: CollaborationApi, room: CollaborationRoom): Promise<void> {
   if (room.publishInFlight && room.publication) {
     room.publishAgain = true;
     return room.publication;
@@ -179,7 +179,7 @@ export function schedulePublication(room: CollaborationRoom): Promise<void> {
   const run = (async () => {
     do {
       room.publishAgain = false;
-      await publishLocalReview(room);
+      await publishLocalReview(bridge, room);
     } while (room.publishAgain && isLive(room) && room.publishMessage === undefined);
   })();
   room.publication = run;
@@ -189,7 +189,7 @@ export function schedulePublication(room: CollaborationRoom): Promise<void> {
   return run;
 }
 
-export async function publishLocalReview(room: CollaborationRoom): Promise<void> {
+export async function publishLocalReview(bridge: CollaborationApi, room: CollaborationRoom): Promise<void> {
   const state = stateOfRoom(room);
   if (!state || !collaboration.controller?.sessionForState(state)) return;
   room.publishInFlight = true;
@@ -201,7 +201,7 @@ export async function publishLocalReview(room: CollaborationRoom): Promise<void>
     const baseEntityVersions = { ...room.entityVersions };
     let answer: unknown;
     try {
-      answer = await api().publishReview({
+      answer = await bridge.publishReview({
         documentId: room.documentId,
         workspaceId: room.workspaceId,
         summary: room.sequence === 0 ? 'Started collaboration' : 'Updated markups',

@@ -79,7 +79,7 @@ export function installOptionalSubsystems(parts: WindowSubsystemParts) {
   subscribeNotices(bridge, setStatus);
   // collaboration: shared rooms of the open documents, cursors, the badge and the save hooks
   const openSessions = () => documents.openDocuments as unknown as { state: SessionDocumentState }[];
-  collaboration.start(bridge.collaboration as unknown as CollaborationApi, {
+  collaboration.start(bridge.collaboration, {
     openDocuments: () => openSessions().map((session) => session.state),
     activeState: () => (documents.documentState as unknown as SessionDocumentState | undefined) ?? undefined,
     sessionForState: (state) => roadSessionFor(state),
