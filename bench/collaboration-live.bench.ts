@@ -12,7 +12,7 @@ import { createAtomicFileWriter } from '../apps/desktop/src/main/files/index.js'
 import { createStoredJsonFiles } from '../apps/desktop/src/main/stores/index.js';
 import type { CollaborationReviewState } from '../apps/desktop/src/shared/collaboration/index.js';
 import type { WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/index.js';
-import { collaboration, startCollaboration, type CollaborationApi } from '../apps/desktop/src/renderer/collaboration/collaboration-state.js';
+import { adoptRoomReview, collaboration, startCollaboration, type CollaborationApi } from '../apps/desktop/src/renderer/collaboration/collaboration-state.js';
 import { applyRemoteReview, handleCollaborationEvent, joinSharedDocument } from '../apps/desktop/src/renderer/collaboration/rooms.js';
 import { DocumentSession } from '../apps/desktop/src/renderer/session/index.js';
 import { startCollaborationHost } from '../apps/desktop/test/collaboration-host/host.js';
@@ -123,7 +123,7 @@ try {
   const size = benchSize(10_000, 200);
   const large: WorkspaceAnnotation[] = Array.from({ length: size }, (_, index) => markup(`m-${index}`, `Markup ${index}`, { points: [{ x: index, y: 2 }, { x: index + 1, y: 3 }] }));
   session.replaceAnnotations(large, undefined, { markDirty: false, syncWorkspace: false });
-  room.review = { annotations: large.map((annotation) => structuredClone(annotation)), imageAssets: [] };
+  adoptRoomReview(room, { annotations: large.map((annotation) => structuredClone(annotation)), imageAssets: [] });
   let round = 0;
   const merge = await timeJob(() => {
     round += 1;

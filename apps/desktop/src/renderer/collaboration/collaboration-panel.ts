@@ -2,7 +2,7 @@
 // document with restore, the company's members and enrolment requests, and the offline queue
 // with its conflict center. Every text from the host or another person goes in as text.
 import { windowLocalization } from '../shell/index.js';
-import { isRecordValue, messageOf, type CollaborationApi, type CollaborationRoom, type CollaborationSettingsView } from './collaboration-state.js';
+import { dismissPublicationFailure, isRecordValue, messageOf, settleConflict, type CollaborationApi, type CollaborationRoom, type CollaborationSettingsView } from './collaboration-state.js';
 
 export interface CollaborationPanelDeps {
   activeRoom(): CollaborationRoom | undefined;
@@ -190,7 +190,7 @@ export function renderCollaborationPanel(deps: CollaborationPanelDeps) {
         const retry = button(failure, t('collaborationPanel.retrySharing'));
         retry.addEventListener('click', async () => {
           retry.disabled = true;
-          delete room.publishMessage;
+          dismissPublicationFailure(room);
           await deps.publishCurrentReview?.(room);
           deps.refreshStatus();
           if (list.isConnected) await renderConflicts(list);
@@ -215,7 +215,7 @@ export function renderCollaborationPanel(deps: CollaborationPanelDeps) {
           choice.addEventListener('click', async () => {
             for (const other of row.querySelectorAll('button')) other.disabled = true;
             await deps.bridge.resolveConflict({ documentId: room.documentId, transactionId: group.transactionId, action }).catch(() => undefined);
-            room.conflicts = room.conflicts.filter((entry) => entry !== group);
+            settleConflict(room, group);
             await renderConflicts(list);
             deps.refreshStatus();
           });

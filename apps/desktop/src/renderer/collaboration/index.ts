@@ -8,11 +8,14 @@ import {
   messageOf,
   notePendingError,
   offerInvitation,
+  onDidChangeCollaboration,
+  onDidChangeCollaborationRooms,
   startCollaboration,
   type CollaborationApi,
   type CollaborationController,
   type InvitationPreview,
 } from './collaboration-state.js';
+import { afterTaskSteps } from '../state/index.js';
 import { createPresenceCursors } from './presence-cursors.js';
 import { handleCollaborationEvent, syncCollaborationRooms } from './rooms.js';
 import { afterSharedSaveAs, commitSaveLease, prepareSharedSave, releaseSaveLease, reloadBaseBytes, sharedMarkupStatus } from './save-hooks.js';
@@ -46,6 +49,10 @@ export function attachCollaborationController(bridge: CollaborationApi, controll
   const unsubscribeInvitations = bridge.onOpenInvitationPath((path) => void openInvitationPath(bridge, path));
   const cursors = createPresenceCursors(bridge);
   const listeners = new AbortController();
+  // the badge, the banner and the open settings follow every change, once the task's steps are done
+  const refresh = afterTaskSteps(refreshCollaborationUi, listeners.signal);
+  onDidChangeCollaboration(refresh, listeners.signal);
+  onDidChangeCollaborationRooms(refresh, listeners.signal);
   document.addEventListener('pointermove', (event) => cursors.sendCursorThrottled(event), { capture: true, passive: true, signal: listeners.signal });
   const timer = setInterval(() => void syncCollaborationRooms(bridge), SYNC_INTERVAL_MS);
   cursors.startCursorFrames();

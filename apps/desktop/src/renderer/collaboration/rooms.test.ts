@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { DocumentSession, type DocumentState } from '../session/index.js';
-import { adoptSettings, collaboration, startCollaboration, stopCollaboration, type CollaborationApi, type CollaborationRoom } from './collaboration-state.js';
+import { adoptSettings, collaboration, onDidChangeCollaborationRooms, startCollaboration, stopCollaboration, type CollaborationApi, type CollaborationRoom } from './collaboration-state.js';
 import { handleCollaborationEvent, joinSharedDocument, publishLocalReview, schedulePublication, syncCollaborationRooms } from './rooms.js';
 import { commitSaveLease, prepareSharedSave, sharedMarkupStatus } from './save-hooks.js';
 
@@ -308,6 +308,38 @@ describe('changes of the shared review', () => {
     expect(room().conflicts).toEqual([{ transactionId: 't1', conflicts: [], message: 'This device has view-only access.' }]);
     handleCollaborationEvent({ kind: 'queue', workspaceId: 'w1', pendingCount: 0, conflictCount: 0, acceptedSequence: 3, embeddedPdfSequence: 3 });
     expect(room().conflicts).toEqual([]);
+  });
+});
+
+describe('the room record', () => {
+  it('is written only through its intents, each change of a live room announced and a room left behind announced no more', async () => {
+    const state = open('d1');
+    answers.openDocument = () => joined({ sequence: 0, annotations: [] });
+    await joinSharedDocument(bridge, state);
+    const joinedRoom = room();
+    expect(() => {
+      (joinedRoom as { pendingCount: number }).pendingCount = 9;
+    }).toThrow(TypeError);
+    expect(joinedRoom.pendingCount).toBe(0);
+    const heard: (string | undefined)[] = [];
+    const listening = onDidChangeCollaborationRooms(({ documentId }) => void heard.push(documentId));
+    const queue = (pendingCount: number) => handleCollaborationEvent({ kind: 'queue', workspaceId: 'w1', pendingCount, conflictCount: 0, embeddedPdfSequence: 0 });
+    queue(2);
+    // the same news again changes nothing, so nothing is said
+    queue(2);
+    expect([joinedRoom.pendingCount, heard]).toEqual([2, ['d1']]);
+    // a publication still running when the document closes ends on a room nobody hears of
+    let answer!: (value: unknown) => void;
+    answers.publishReview = () => new Promise((resolve) => (answer = resolve));
+    const publishing = schedulePublication(bridge, joinedRoom);
+    expect(joinedRoom.publishInFlight).toBe(true);
+    sessions = [];
+    await syncCollaborationRooms(bridge);
+    heard.length = 0;
+    answer({ ok: true, pendingCount: 0, sequence: 1 });
+    await publishing;
+    expect([joinedRoom.publishInFlight, joinedRoom.publication, heard]).toEqual([false, undefined, []]);
+    listening.dispose();
   });
 });
 

@@ -5,7 +5,7 @@
 // write it commits the lease, and whenever the lease was not committed it releases it.
 import type { CollaborationReviewState, EntityVersions } from '../../shared/collaboration/index.js';
 import { DocumentSession, saveGeneration, type DocumentState } from '../session/index.js';
-import { collaboration, type CollaborationApi, isRecordValue, leaveRoom, stateOfRoom } from './collaboration-state.js';
+import { collaboration, isRecordValue, leaveRoom, noteRoomGeneration, reachSequence, stateOfRoom, type CollaborationApi } from './collaboration-state.js';
 import { applyRemoteReview, markupGeneration, schedulePublication } from './rooms.js';
 
 export interface HeldSaveLease {
@@ -30,8 +30,7 @@ export async function prepareSharedSave(bridge: CollaborationApi, documentId: st
   const lease = { workspaceId: answer.workspaceId, leaseId: answer.leaseId };
   const state = stateOfRoom(room);
   if (workspace && collaboration.rooms.get(documentId) === room) {
-    if (typeof workspace.sequence === 'number') room.sequence = workspace.sequence;
-    if (typeof workspace.embeddedPdfSequence === 'number') room.embeddedPdfSequence = workspace.embeddedPdfSequence;
+    reachSequence(room, typeof workspace.sequence === 'number' ? workspace.sequence : room.sequence, typeof workspace.embeddedPdfSequence === 'number' ? workspace.embeddedPdfSequence : undefined);
     if (isRecordValue(workspace.state)) applyRemoteReview(room, workspace.state as unknown as CollaborationReviewState, room.review, workspace.entityVersions as EntityVersions | undefined);
   }
   return { documentId, lease, saveGeneration: state ? saveGeneration(state) : 0 };
@@ -52,7 +51,7 @@ export async function commitSaveLease(bridge: CollaborationApi, value: unknown):
   if (!held) return;
   const room = collaboration.rooms.get(held.documentId);
   const state = room ? stateOfRoom(room) : undefined;
-  if (room && state && saveGeneration(state) !== held.saveGeneration) room.lastGeneration = markupGeneration(state);
+  if (room && state && saveGeneration(state) !== held.saveGeneration) noteRoomGeneration(room, markupGeneration(state));
   const answer = await bridge.commitSaveLease(held.documentId, held.lease);
   if (answer === true) return;
   const message = isRecordValue(answer) && typeof answer.message === 'string' && answer.message !== '' ? answer.message : 'The collaboration save could not be committed.';

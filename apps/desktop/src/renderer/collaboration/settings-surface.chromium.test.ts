@@ -96,11 +96,11 @@ const results = {};
 
   // the badge and the view-only banner of the active shared document
   const viewer = document.getElementById('viewer');
-  const shared = collaboration.rooms.get('d1');
+  const earlier = collaboration.rooms.get('d1');
   startCollaboration({ ...collaboration.controller, badgeHost: () => viewer, bannerHost: () => viewer });
-  joinRoom(shared);
+  const shared = joinRoom({ ...earlier, conflicts: [], membership: { role: 'viewer' }, syncMessage: 'Host reachable again soon' });
   adoptSettings({ enabled: true, identityAvailable: true, membership: { role: 'viewer', status: 'approved' } });
-  Object.assign(shared, { conflicts: [], membership: { role: 'viewer' }, syncMessage: 'Host reachable again soon' });
+  results.outsideWrite = (() => { try { shared.syncMessage = 'written from outside'; return 'written'; } catch { return shared.syncMessage; } })();
   const views = () => {
     const badge = viewer.querySelector('.collaboration-document-status');
     const banner = viewer.querySelector('.collaboration-view-only-banner');
@@ -108,8 +108,7 @@ const results = {};
   };
   refreshCollaborationUi();
   results.viewer = views();
-  shared.membership = { role: 'editor' };
-  shared.syncMessage = undefined;
+  joinRoom({ ...shared, membership: { role: 'editor' }, syncMessage: undefined });
   refreshCollaborationUi();
   results.editorViews = views();
   adoptSettings({ ...collaboration.settings, enabled: false });
@@ -263,6 +262,8 @@ describe('the collaboration settings surface', () => {
     expect(results.cursor).toEqual({ label: HOSTILE_NAME, color: '#2f6fed', left: '25%', top: '50%', images: 0, background: false });
     // a cursor on a page without a shell is kept, not drawn
     expect(results.offPage).toEqual({ cursors: 0, kept: 1 });
+    // a room is written only by its owner: an assignment from a view throws and changes nothing
+    expect(results.outsideWrite).toBe('Host reachable again soon');
     expect(results.viewer).toEqual({
       badge: { text: 'Live · 1 · View only', tone: 'live', title: 'Host reachable again soon', label: 'Collaboration: Live · 1 · View only. Open settings', live: 'polite' },
       banner: { text: 'View onlyYour markups stay on this computer and are not shared.', last: true },
