@@ -46,6 +46,12 @@ export interface InvitationPreview {
   shareName: string;
 }
 
+/** The invitation an answer prepared, or none when it holds no import. */
+export function invitationPreviewOf(value: unknown): InvitationPreview | undefined {
+  if (!isRecordValue(value) || typeof value.importId !== 'string') return undefined;
+  return value as unknown as InvitationPreview;
+}
+
 /** A company connection file chosen for the first owner's join. */
 export interface ConnectionPreview {
   connection: Record<string, unknown>;

@@ -3,6 +3,7 @@
 import {
   adoptSettings,
   collaboration,
+  invitationPreviewOf,
   isRecordValue,
   loadSettings,
   messageOf,
@@ -13,7 +14,6 @@ import {
   startCollaboration,
   type CollaborationApi,
   type CollaborationController,
-  type InvitationPreview,
 } from './collaboration-state.js';
 import { afterTaskSteps } from '../state/index.js';
 import { createPresenceCursors } from './presence-cursors.js';
@@ -33,9 +33,10 @@ export const SYNC_INTERVAL_MS = 100;
 /** A pushed invitation file: prepared, then shown in the settings with its preview; a failure is said once there. */
 async function openInvitationPath(bridge: CollaborationApi, path: string): Promise<void> {
   try {
-    const answer: unknown = await bridge.prepareInvitationPath(path, collaboration.controller?.activeState()?.path || undefined);
+    const answer = await bridge.prepareInvitationPath(path, collaboration.controller?.activeState()?.path || undefined);
     if (isRecordValue(answer) && answer.ok === false) throw new Error(typeof answer.message === 'string' ? answer.message : '');
-    if (isRecordValue(answer) && typeof answer.importId === 'string') offerInvitation(answer as unknown as InvitationPreview);
+    const preview = invitationPreviewOf(answer);
+    if (preview) offerInvitation(preview);
   } catch (error) {
     notePendingError(messageOf(error) || 'The invitation could not be opened.');
   }
@@ -62,9 +63,9 @@ export function attachCollaborationController(bridge: CollaborationApi, controll
     refreshCollaborationUi();
     await syncCollaborationRooms(bridge);
     try {
-      const preview: unknown = await bridge.takePendingInvitation(controller.activeState()?.path || undefined);
-      if (isRecordValue(preview) && typeof preview.importId === 'string') {
-        offerInvitation(preview as unknown as InvitationPreview);
+      const preview = invitationPreviewOf(await bridge.takePendingInvitation(controller.activeState()?.path || undefined));
+      if (preview) {
+        offerInvitation(preview);
         controller.openCollaborationSettings();
       }
     } catch {

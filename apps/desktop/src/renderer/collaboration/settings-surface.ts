@@ -11,6 +11,7 @@ import {
   type CollaborationApi,
   collaboration,
   holdConnection,
+  invitationPreviewOf,
   isRecordValue,
   leaveAllRooms,
   loadSettings,
@@ -113,11 +114,6 @@ export function collaborationSettingsMarkup() {
 function connectionPreviewOf(value: unknown): ConnectionPreview | undefined {
   if (!isRecordValue(value) || !isRecordValue(value.connection) || typeof value.companyName !== 'string') return undefined;
   return value as unknown as ConnectionPreview;
-}
-
-function previewOf(value: unknown): InvitationPreview | undefined {
-  if (!isRecordValue(value) || typeof value.importId !== 'string') return undefined;
-  return value as unknown as InvitationPreview;
 }
 
 /** The sign-in card's short state label: the connected and ready states have their own, an error none. */
@@ -282,7 +278,7 @@ export async function renderCollaborationSettings(bridge: CollaborationApi, cont
       const answer = await bridge.selectInvitation(activePath());
       const failed = failureText(answer);
       if (failed !== undefined) throw new Error(failed);
-      const chosen = previewOf(answer);
+      const chosen = invitationPreviewOf(answer);
       if (chosen) await renderCollaborationSettings(bridge, container, chosen);
     },
     'collaborationPanel.inviteOpenFailed',
