@@ -4,7 +4,7 @@
 // which is so until the chunk has joined one.
 type CollaborationRoom = typeof import('../collaboration/index.js');
 type WindowCollaboration = ReturnType<CollaborationRoom['initCollaboration']>;
-export type CollaborationApi = Parameters<CollaborationRoom['initCollaboration']>[0];
+type CollaborationApi = Parameters<CollaborationRoom['initCollaboration']>[0];
 type CollaborationController = Parameters<CollaborationRoom['initCollaboration']>[1];
 
 /** What the window asks of its collaboration, whether or not the chunk has loaded yet. */

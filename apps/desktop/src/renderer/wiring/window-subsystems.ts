@@ -14,7 +14,7 @@ import { wireInteractivePdf } from './interactive-pdf-wiring.js';
 import { annotationImportInFlight } from '../documents/index.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
 import { appDialogOpener, settingsOpener, subscribeNotices } from './settings-wiring.js';
-import { createCollaborationDoor, type CollaborationApi } from './collaboration-wiring.js';
+import { createCollaborationDoor } from './collaboration-wiring.js';
 import { createPageTextCache } from '../sidebar/index.js';
 import { createStampFolderClient } from '../stamps/index.js';
 import { createSignatureManagement, SignatureChecks } from '../signatures/index.js';
