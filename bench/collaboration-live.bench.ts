@@ -12,7 +12,7 @@ import { createAtomicFileWriter } from '../apps/desktop/src/main/files/index.js'
 import { createStoredJsonFiles } from '../apps/desktop/src/main/stores/index.js';
 import type { CollaborationReviewState } from '../apps/desktop/src/shared/collaboration/index.js';
 import type { WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/index.js';
-import { collaboration, startCollaboration, type CollaborationApi } from '../apps/desktop/src/renderer/collaboration/collaboration-state.js';
+import { adoptRoomReview, collaboration, startCollaboration, type CollaborationApi } from '../apps/desktop/src/renderer/collaboration/collaboration-state.js';
 import { applyRemoteReview, handleCollaborationEvent, joinSharedDocument } from '../apps/desktop/src/renderer/collaboration/rooms.js';
 import { DocumentSession } from '../apps/desktop/src/renderer/session/index.js';
 import { startCollaborationHost } from '../apps/desktop/test/collaboration-host/host.js';
@@ -76,7 +76,8 @@ try {
   // the window side: this module over its service, with one real document session
   const session = DocumentSession.fromLoadedDocument({ id: 'doc', name: 'Plan.pdf', path: plan, pdf: { id: 'engine-doc', numPages: 1, permissions: {} }, bytes: new Uint8Array(0) } as never);
   const service = windowService as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
-  startCollaboration(new Proxy({} as CollaborationApi, { get: (_target, member: string) => (...args: unknown[]) => Promise.resolve(service[member]!.call(windowService, ...args)) }), {
+  const bridge = new Proxy({} as CollaborationApi, { get: (_target, member: string) => (...args: unknown[]) => Promise.resolve(service[member]!.call(windowService, ...args)) });
+  startCollaboration({
     openDocuments: () => [session.state],
     activeState: () => session.state,
     sessionForState: (state) => (state === session.state ? session : undefined),
@@ -87,7 +88,7 @@ try {
     badgeHost: () => null,
     bannerHost: () => null,
   });
-  await joinSharedDocument(session.state);
+  await joinSharedDocument(bridge, session.state);
   const room = collaboration.rooms.get('doc');
   if (!room) throw new Error('The window did not join the plan.');
   const opened = await other.openDocument({ documentId: 'other-doc', documentName: 'Plan.pdf', documentPath: plan });
@@ -122,7 +123,7 @@ try {
   const size = benchSize(10_000, 200);
   const large: WorkspaceAnnotation[] = Array.from({ length: size }, (_, index) => markup(`m-${index}`, `Markup ${index}`, { points: [{ x: index, y: 2 }, { x: index + 1, y: 3 }] }));
   session.replaceAnnotations(large, undefined, { markDirty: false, syncWorkspace: false });
-  room.review = { annotations: large.map((annotation) => structuredClone(annotation)), imageAssets: [] };
+  adoptRoomReview(room, { annotations: large.map((annotation) => structuredClone(annotation)), imageAssets: [] });
   let round = 0;
   const merge = await timeJob(() => {
     round += 1;

@@ -30,7 +30,7 @@ const result = await page.run<{ rows: number; firstRows: number; first: number; 
     const started = performance.now();
     const rows = bench.rows.drawingSetTreeRows(shot, state, 'en-US');
     const built = performance.now();
-    bench.tree.bindDrawingSetTree(tree, rows, { snapshot: shot, openRevision: () => undefined, renderPanel: () => undefined, locale: () => 'en-US', now: () => performance.now() });
+    bench.tree.bindDrawingSetTree(tree, rows, { snapshot: shot, openRevision: () => undefined, locale: () => 'en-US', now: () => performance.now() });
     document.body.getBoundingClientRect();
     return { rows, filter: built - started, render: performance.now() - built };
   };

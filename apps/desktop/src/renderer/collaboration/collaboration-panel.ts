@@ -2,11 +2,11 @@
 // document with restore, the company's members and enrolment requests, and the offline queue
 // with its conflict center. Every text from the host or another person goes in as text.
 import { windowLocalization } from '../shell/index.js';
-import { isRecordValue, messageOf, type CollaborationApi, type CollaborationRoom, type CollaborationSettingsView } from './collaboration-state.js';
+import { dismissPublicationFailure, isRecordValue, messageOf, settleConflict, type CollaborationApi, type CollaborationRoom, type CollaborationSettingsView } from './collaboration-state.js';
 
 export interface CollaborationPanelDeps {
   activeRoom(): CollaborationRoom | undefined;
-  api(): CollaborationApi;
+  bridge: CollaborationApi;
   settings(): CollaborationSettingsView | undefined;
   applyTransaction(room: CollaborationRoom, transaction: Record<string, unknown>): void;
   refreshStatus(): void;
@@ -68,7 +68,7 @@ export function renderCollaborationPanel(deps: CollaborationPanelDeps) {
     list.replaceChildren(messageElement(t('collaborationPanel.loadingHistory')));
     let entries: unknown;
     try {
-      entries = await deps.api().getHistory(room.documentId);
+      entries = await deps.bridge.getHistory(room.documentId);
       const failed = failureOf(entries);
       if (failed !== undefined) throw new Error(failed);
     } catch (error) {
@@ -107,7 +107,7 @@ export function renderCollaborationPanel(deps: CollaborationPanelDeps) {
           restore.textContent = t('collaborationPanel.restoring');
           let answer: unknown;
           try {
-            answer = await deps.api().restore(room.documentId, sequence);
+            answer = await deps.bridge.restore(room.documentId, sequence);
           } catch (error) {
             answer = { ok: false, message: messageOf(error) };
           }
@@ -136,7 +136,7 @@ export function renderCollaborationPanel(deps: CollaborationPanelDeps) {
     list.replaceChildren(messageElement(t('collaborationPanel.loadingMembers')));
     let snapshot: unknown;
     try {
-      snapshot = await deps.api().adminSnapshot();
+      snapshot = await deps.bridge.adminSnapshot();
       const failed = failureOf(snapshot);
       if (failed !== undefined || !isRecordValue(snapshot)) throw new Error(failed ?? '');
     } catch (error) {
@@ -154,7 +154,7 @@ export function renderCollaborationPanel(deps: CollaborationPanelDeps) {
         const approve = button(row, t('collaborationPanel.approve', { role: roleLabel(choice) }), choice === 'editor');
         approve.addEventListener('click', async () => {
           approve.disabled = true;
-          await deps.api().approveMember({ requestId: request.requestId, role: choice }).catch(() => undefined);
+          await deps.bridge.approveMember({ requestId: request.requestId, role: choice }).catch(() => undefined);
           await renderMembers(list);
         });
       }
@@ -167,7 +167,7 @@ export function renderCollaborationPanel(deps: CollaborationPanelDeps) {
         const revoke = button(row, t('collaborationPanel.revoke'));
         revoke.addEventListener('click', async () => {
           revoke.disabled = true;
-          await deps.api().revokeMember(profile.deviceId).catch(() => undefined);
+          await deps.bridge.revokeMember(profile.deviceId).catch(() => undefined);
           await renderMembers(list);
         });
       }
@@ -190,7 +190,7 @@ export function renderCollaborationPanel(deps: CollaborationPanelDeps) {
         const retry = button(failure, t('collaborationPanel.retrySharing'));
         retry.addEventListener('click', async () => {
           retry.disabled = true;
-          delete room.publishMessage;
+          dismissPublicationFailure(room);
           await deps.publishCurrentReview?.(room);
           deps.refreshStatus();
           if (list.isConnected) await renderConflicts(list);
@@ -214,8 +214,8 @@ export function renderCollaborationPanel(deps: CollaborationPanelDeps) {
           choice.dataset.conflictAction = action;
           choice.addEventListener('click', async () => {
             for (const other of row.querySelectorAll('button')) other.disabled = true;
-            await deps.api().resolveConflict({ documentId: room.documentId, transactionId: group.transactionId, action }).catch(() => undefined);
-            room.conflicts = room.conflicts.filter((entry) => entry !== group);
+            await deps.bridge.resolveConflict({ documentId: room.documentId, transactionId: group.transactionId, action }).catch(() => undefined);
+            settleConflict(room, group);
             await renderConflicts(list);
             deps.refreshStatus();
           });

@@ -1,6 +1,7 @@
 // The owner of the window's collaboration state: the settings loaded once and shared, one room per
-// joined document, the join retry times, and the bridge and controller the window hands in at
-// start. Every change goes through an intent here and is announced.
+// joined document, the join retry times, and the controller the window hands in at start. Every
+// change goes through an intent here and is announced. The bridge is no part of the record: each
+// step that talks to the main process is handed it.
 import type {
   CollaborationConflict,
   CollaborationDeviceProfile,
@@ -10,7 +11,7 @@ import type {
 import type { DocumentSession, DocumentState } from '../session/index.js';
 import type { DocumentWorkspaceSnapshot, WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
-import { Emitter, ownedRecord } from '../state/index.js';
+import { Emitter, ownedRecord, type OwnedRecord } from '../state/index.js';
 /** Replaces the document's working bytes, keeping the given markups and workspace. */
 export type ReloadWorkingPdfBytes = (bytes: Uint8Array, annotations: readonly WorkspaceAnnotation[] | undefined, workspace: DocumentWorkspaceSnapshot | undefined, options?: { currentPage?: number; selectedAnnotationId?: string }) => Promise<boolean>;
 
@@ -45,6 +46,12 @@ export interface InvitationPreview {
   shareName: string;
 }
 
+/** The invitation an answer prepared, or none when it holds no import. */
+export function invitationPreviewOf(value: unknown): InvitationPreview | undefined {
+  if (!isRecordValue(value) || typeof value.importId !== 'string') return undefined;
+  return value as unknown as InvitationPreview;
+}
+
 /** A company connection file chosen for the first owner's join. */
 export interface ConnectionPreview {
   connection: Record<string, unknown>;
@@ -75,7 +82,10 @@ export interface RemoteCursor {
 
 export type RoomStatus = 'connecting' | 'live' | 'degraded' | 'offline' | 'error';
 
-export interface CollaborationRoom {
+export type RoomActor = { deviceId: string; displayName: string; color: string };
+
+/** What a room holds. The rooms the record hands out are read-only views of it, written only by the room intents below. */
+interface RoomFields {
   documentId: string;
   workspaceId: string;
   profileDeviceId: string;
@@ -89,19 +99,25 @@ export interface CollaborationRoom {
   publishAgain: boolean;
   applyingRemote: boolean;
   entityVersions: EntityVersions;
-  deferredRemoteEvents: Record<string, unknown>[];
+  deferredRemoteEvents: readonly Record<string, unknown>[];
   pendingCount: number;
-  conflicts: ConflictGroup[];
+  conflicts: readonly ConflictGroup[];
   baseReloadPending: boolean;
-  actors: Map<string, { deviceId: string; displayName: string; color: string }>;
-  cursors: Map<string, RemoteCursor>;
-  publishMessage?: string;
-  syncMessage?: string;
+  actors: ReadonlyMap<string, RoomActor>;
+  cursors: ReadonlyMap<string, RemoteCursor>;
+  publishMessage: string | undefined;
+  syncMessage: string | undefined;
   /** The reason last said on the window's status line, so each reason is said once. */
-  announcedReason?: string;
+  announcedReason: string | undefined;
   /** The running publication, which ends when the latest change is shared or refused. */
-  publication?: Promise<void>;
+  publication: Promise<void> | undefined;
 }
+
+export type CollaborationRoom = Readonly<RoomFields>;
+
+/** A room as it is joined: the fields that start empty may be left out. */
+export type JoinedRoom = Omit<RoomFields, 'publishMessage' | 'syncMessage' | 'announcedReason' | 'publication'> &
+  Partial<Pick<RoomFields, 'publishMessage' | 'syncMessage' | 'announcedReason' | 'publication'>>;
 
 export interface CollaborationController {
   openDocuments(): DocumentState[];
@@ -128,8 +144,7 @@ export interface CollaborationController {
 
 /** The window's one collaboration record; its rooms and join retry times are read-only views. */
 export interface CollaborationRecord {
-  /** The bridge and the window's controller, given when the window starts its collaboration. */
-  api: CollaborationApi | undefined;
+  /** The window's controller, given when the window starts its collaboration. */
   controller: CollaborationController | undefined;
   settings: CollaborationSettingsView | undefined;
   settingsLoad: Promise<CollaborationSettingsView | undefined> | undefined;
@@ -149,7 +164,6 @@ export interface CollaborationRecord {
 const rooms = new Map<string, CollaborationRoom>();
 const retryAt = new Map<string, number>();
 const owned = ownedRecord<CollaborationRecord>('collaboration', {
-  api: undefined,
   controller: undefined,
   settings: undefined,
   settingsLoad: undefined,
@@ -163,17 +177,19 @@ const owned = ownedRecord<CollaborationRecord>('collaboration', {
   syncing: false,
 });
 const roomsChanged = new Emitter<{ readonly documentId: string | undefined }>();
+/** Each room's writer, kept here so that only the intents below write a room. */
+const roomWriters = new WeakMap<CollaborationRoom, OwnedRecord<RoomFields>>();
 
 /** Read by every part of the collaboration; written only through the intents below. */
 export const collaboration: Readonly<CollaborationRecord> = owned.view;
 export const onDidChangeCollaboration = owned.onDidChange;
-/** A room was joined or left (`documentId` undefined: every room at once). */
+/** A room was joined, changed or left (`documentId` undefined: every room at once). */
 export const onDidChangeCollaborationRooms = roomsChanged.event;
 
-/** The window starts its collaboration over its bridge, with its controller; a new start begins afresh. */
-export function startCollaboration(bridge: CollaborationApi, controller: CollaborationController): void {
+/** The window starts its collaboration with its controller; a new start begins afresh. */
+export function startCollaboration(controller: CollaborationController): void {
   leaveAllRooms();
-  owned.write({ api: bridge, controller, settings: undefined, settingsLoad: undefined, pendingInvitation: undefined, pendingConnection: undefined, pendingError: undefined, signInOutcome: undefined, lastActiveDocumentId: undefined, syncing: false });
+  owned.write({ controller, settings: undefined, settingsLoad: undefined, pendingInvitation: undefined, pendingConnection: undefined, pendingError: undefined, signInOutcome: undefined, lastActiveDocumentId: undefined, syncing: false });
 }
 
 /** The window's collaboration ended: no controller, so no pass runs. */
@@ -181,9 +197,13 @@ export function stopCollaboration(): void {
   owned.write({ controller: undefined });
 }
 
-export function joinRoom(room: CollaborationRoom): void {
-  rooms.set(room.documentId, room);
-  roomsChanged.fire({ documentId: room.documentId });
+/** The document joined its shared workspace: its room, which replaces any earlier one. */
+export function joinRoom(joined: JoinedRoom): CollaborationRoom {
+  const owned = ownedRecord<RoomFields>('collaborationRoom', { publishMessage: undefined, syncMessage: undefined, announcedReason: undefined, publication: undefined, ...joined });
+  roomWriters.set(owned.view, owned);
+  rooms.set(joined.documentId, owned.view);
+  roomsChanged.fire({ documentId: joined.documentId });
+  return owned.view;
 }
 
 /** The document's room closes and its next join is asked afresh; whether there was a room. */
@@ -200,6 +220,152 @@ export function leaveAllRooms(): void {
   rooms.clear();
   retryAt.clear();
   if (had) roomsChanged.fire({ documentId: undefined });
+}
+
+// ---- what happened in a room ----
+
+const isLiveRoom = (room: CollaborationRoom): boolean => rooms.get(room.documentId) === room;
+
+/** A room left behind (its document closed meanwhile) still takes the writes of the steps that were running; only a live one is announced. */
+function writeRoom(room: CollaborationRoom, patch: Partial<RoomFields>): void {
+  const writer = roomWriters.get(room);
+  if (!writer) throw new TypeError('The room was not joined here.');
+  if (writer.write(patch) && isLiveRoom(room)) roomsChanged.fire({ documentId: room.documentId });
+}
+
+/** The room has accounted for the document's markups up to this generation. */
+export function noteRoomGeneration(room: CollaborationRoom, generation: number): void {
+  writeRoom(room, { lastGeneration: generation });
+}
+
+/** The shared file itself changed, so the document's PDF is read again; or it was. */
+export function noteBaseFileChanged(room: CollaborationRoom, reloadPending: boolean): void {
+  writeRoom(room, { baseReloadPending: reloadPending });
+}
+
+/** A publication started; it ends when the latest change is shared or refused. */
+export function notePublicationStarted(room: CollaborationRoom, publication: Promise<void>): void {
+  writeRoom(room, { publication });
+}
+
+export function notePublicationEnded(room: CollaborationRoom, publication: Promise<void>): void {
+  if (room.publication === publication) writeRoom(room, { publication: undefined });
+}
+
+/** A change came while a publication ran (`true`), or a round of it takes every change so far (`false`). */
+export function notePublishAgain(room: CollaborationRoom, again: boolean): void {
+  writeRoom(room, { publishAgain: again });
+}
+
+/** The review is on its way to the host (`true`), or its answer is in (`false`). */
+export function notePublishInFlight(room: CollaborationRoom, inFlight: boolean): void {
+  writeRoom(room, { publishInFlight: inFlight });
+}
+
+/** The host refused the publication, or it failed on the way, with this sentence. */
+export function refusePublication(room: CollaborationRoom, message: string): void {
+  writeRoom(room, { publishMessage: message });
+}
+
+/** The host took the publication: no refusal stands, and the queue and sequence are as it answered. */
+export function acceptPublication(room: CollaborationRoom, pendingCount: number, sequence: number): void {
+  writeRoom(room, { publishMessage: undefined, pendingCount, sequence: Math.max(room.sequence, sequence) });
+}
+
+/** The person asked to share again: the last refusal no longer stands. */
+export function dismissPublicationFailure(room: CollaborationRoom): void {
+  writeRoom(room, { publishMessage: undefined });
+}
+
+/** The room's review is this one from here on, as of the document's generation where given. */
+export function adoptRoomReview(room: CollaborationRoom, review: CollaborationReviewState, generation?: number): void {
+  writeRoom(room, generation === undefined ? { review } : { review, lastGeneration: generation });
+}
+
+export function adoptEntityVersions(room: CollaborationRoom, entityVersions: EntityVersions): void {
+  writeRoom(room, { entityVersions });
+}
+
+/** Remote markups are being put into the document, so its change is none of this device's to share. */
+export function noteApplyingRemote(room: CollaborationRoom, applying: boolean): void {
+  writeRoom(room, { applyingRemote: applying });
+}
+
+/** The host's sequence reached here (and the checkpoint in the file, where named). */
+export function reachSequence(room: CollaborationRoom, sequence: number, embeddedPdfSequence?: number): void {
+  writeRoom(room, embeddedPdfSequence === undefined ? { sequence } : { sequence, embeddedPdfSequence });
+}
+
+/** What the service says of the room's connection. Without a sentence a retry keeps the last reason; any other status clears it. */
+export function noteConnection(room: CollaborationRoom, status: RoomStatus | undefined, message: string | undefined): void {
+  const patch: Partial<RoomFields> = status ? { status } : {};
+  if (message) patch.syncMessage = message;
+  else if (status !== 'connecting') patch.syncMessage = undefined;
+  writeRoom(room, patch);
+}
+
+/** The offline queue as the service counts it; with `conflictsSettled`, no conflict is left. */
+export function noteQueue(room: CollaborationRoom, pendingCount: number, embeddedPdfSequence: number, conflictsSettled: boolean): void {
+  writeRoom(room, { pendingCount, embeddedPdfSequence, ...(conflictsSettled && room.conflicts.length > 0 ? { conflicts: [] } : {}) });
+}
+
+/** A remote change waits until nothing holds the room's changes back. */
+export function deferRemoteEvent(room: CollaborationRoom, event: Record<string, unknown>): void {
+  writeRoom(room, { deferredRemoteEvents: [...room.deferredRemoteEvents, event] });
+}
+
+/** The remote changes that waited, in arrival order; none waits any more. */
+export function takeDeferredRemoteEvents(room: CollaborationRoom): readonly Record<string, unknown>[] {
+  const deferred = room.deferredRemoteEvents;
+  if (deferred.length > 0) writeRoom(room, { deferredRemoteEvents: [] });
+  return deferred;
+}
+
+export function addConflict(room: CollaborationRoom, group: ConflictGroup): void {
+  writeRoom(room, { conflicts: [...room.conflicts, group] });
+}
+
+/** The person settled the conflict. */
+export function settleConflict(room: CollaborationRoom, group: ConflictGroup): void {
+  writeRoom(room, { conflicts: room.conflicts.filter((entry) => entry !== group) });
+}
+
+/** Who the realtime channel says is in the room on joining it; this device stays, and cursors of those gone go. */
+export function noteActorsPresent(room: CollaborationRoom, present: readonly RoomActor[]): void {
+  const own = room.actors.get(room.profileDeviceId);
+  const actors = new Map(present.map((actor) => [actor.deviceId, actor]));
+  if (own) actors.set(own.deviceId, own);
+  writeRoom(room, { actors, cursors: new Map([...room.cursors].filter(([id]) => actors.has(id))) });
+}
+
+export function noteActorArrived(room: CollaborationRoom, actor: RoomActor): void {
+  writeRoom(room, { actors: new Map(room.actors).set(actor.deviceId, actor) });
+}
+
+export function noteActorLeft(room: CollaborationRoom, deviceId: string): void {
+  const actors = new Map(room.actors);
+  const cursors = new Map(room.cursors);
+  actors.delete(deviceId);
+  cursors.delete(deviceId);
+  writeRoom(room, { actors, cursors });
+}
+
+/** A peer's cursor moved; the peer is present. */
+export function moveRemoteCursor(room: CollaborationRoom, cursor: RemoteCursor): void {
+  writeRoom(room, { actors: new Map(room.actors).set(cursor.actor.deviceId, cursor.actor), cursors: new Map(room.cursors).set(cursor.actor.deviceId, cursor) });
+}
+
+/** A peer's cursor brought no news for too long. */
+export function fadeRemoteCursor(room: CollaborationRoom, deviceId: string): void {
+  if (!room.cursors.has(deviceId)) return;
+  const cursors = new Map(room.cursors);
+  cursors.delete(deviceId);
+  writeRoom(room, { cursors });
+}
+
+/** The reason now said on the window's status line (none: nothing to say). */
+export function noteAnnouncedReason(room: CollaborationRoom, reason: string | undefined): void {
+  writeRoom(room, { announcedReason: reason });
 }
 
 /** The document is not asked to join again before `at` (never, at infinity). */
@@ -262,17 +428,12 @@ export function adoptMembership(membership: CollaborationMembership | undefined)
   adoptSettings(membership !== undefined ? { ...rest, membership } : rest);
 }
 
-export function api(): CollaborationApi {
-  if (!collaboration.api) throw new Error('Collaboration is used before it was started.');
-  return collaboration.api;
-}
-
 export const now = (): number => collaboration.controller?.now?.() ?? Date.now();
 
 /** The settings, loaded once; concurrent readers share the load. A failed load is none. */
-export function loadSettings(fresh = false): Promise<CollaborationSettingsView | undefined> {
+export function loadSettings(bridge: CollaborationApi, fresh = false): Promise<CollaborationSettingsView | undefined> {
   if (!fresh && collaboration.settingsLoad) return collaboration.settingsLoad;
-  const load = api()
+  const load = bridge
     .getSettings()
     .then((answer) => {
       const view = isSettingsView(answer) ? answer : undefined;

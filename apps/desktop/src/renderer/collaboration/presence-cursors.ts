@@ -1,8 +1,20 @@
 // Presence and remote cursors: this device's pointer over a page, sent at most 30 times a second
 // while its room is live, and every other person's cursor drawn over the page they point at,
 // fading out after 3 seconds without news.
-import { activeRoom, api, collaboration, isRecordValue, safeColor, type CollaborationRoom } from './collaboration-state.js';
-import { refreshCollaborationUi } from './status-view.js';
+import {
+  activeRoom,
+  collaboration,
+  fadeRemoteCursor,
+  isRecordValue,
+  moveRemoteCursor,
+  noteActorArrived,
+  noteActorLeft,
+  noteActorsPresent,
+  safeColor,
+  type CollaborationApi,
+  type CollaborationRoom,
+  type RoomActor,
+} from './collaboration-state.js';
 
 export const CURSOR_INTERVAL_MS = 1000 / 30;
 export const CURSOR_LIFETIME_MS = 3000;
@@ -23,9 +35,7 @@ export function cursorPlace(target: EventTarget | null, clientX: number, clientY
   return { pageNumber, x: clamp((clientX - box.left) / box.width), y: clamp((clientY - box.top) / box.height) };
 }
 
-type Actor = { deviceId: string; displayName: string; color: string };
-
-function actorOf(value: unknown): Actor | undefined {
+function actorOf(value: unknown): RoomActor | undefined {
   if (!isRecordValue(value) || typeof value.deviceId !== 'string' || value.deviceId === '') return undefined;
   return { deviceId: value.deviceId, displayName: typeof value.displayName === 'string' ? value.displayName : '', color: typeof value.color === 'string' ? value.color : '' };
 }
@@ -39,30 +49,20 @@ export function handleRealtimeEvent(event: Record<string, unknown>): void {
   const room = roomOfWorkspace(event.workspaceId);
   if (!room) return;
   if (event.kind === 'joined') {
-    const own = room.actors.get(room.profileDeviceId);
-    room.actors = new Map();
-    for (const entry of Array.isArray(event.actors) ? event.actors : []) {
-      const actor = actorOf(entry);
-      if (actor) room.actors.set(actor.deviceId, actor);
-    }
-    if (own) room.actors.set(own.deviceId, own);
-    for (const id of [...room.cursors.keys()]) if (!room.actors.has(id)) room.cursors.delete(id);
+    const present = (Array.isArray(event.actors) ? event.actors : []).map(actorOf).filter((actor) => actor !== undefined);
+    noteActorsPresent(room, present);
   } else if (event.kind === 'presence') {
     const actor = actorOf(event.actor);
     if (!actor) return;
-    if (event.state === 'left') {
-      room.actors.delete(actor.deviceId);
-      room.cursors.delete(actor.deviceId);
-    } else room.actors.set(actor.deviceId, actor);
+    if (event.state === 'left') noteActorLeft(room, actor.deviceId);
+    else noteActorArrived(room, actor);
   } else if (event.kind === 'cursor') {
     const actor = actorOf(event.actor);
     if (!actor || actor.deviceId === room.profileDeviceId) return;
     const { pageNumber, x, y } = event;
     if (!Number.isInteger(pageNumber) || typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) return;
-    room.actors.set(actor.deviceId, actor);
-    room.cursors.set(actor.deviceId, { actor, pageNumber: pageNumber as number, x: clamp(x), y: clamp(y), arrivedAt: monotonic() });
-  } else return;
-  refreshCollaborationUi();
+    moveRemoteCursor(room, { actor, pageNumber: pageNumber as number, x: clamp(x), y: clamp(y), arrivedAt: monotonic() });
+  }
 }
 
 function cursorElement(shell: HTMLElement, deviceId: string): HTMLElement {
@@ -89,8 +89,8 @@ export interface PresenceCursors {
   stopCursorFrames(): void;
 }
 
-/** The cursors of one attached collaboration: what was sent last and what is drawn. */
-export function createPresenceCursors(): PresenceCursors {
+/** The cursors of one attached collaboration: what was sent over the bridge last and what is drawn. */
+export function createPresenceCursors(bridge: CollaborationApi): PresenceCursors {
   let lastSentAt = Number.NEGATIVE_INFINITY;
   let cursorSequence = 0;
   let drawn = 0;
@@ -106,7 +106,7 @@ export function createPresenceCursors(): PresenceCursors {
     lastSentAt = at;
     cursorSequence += 1;
     const state = collaboration.controller?.activeState();
-    void api()
+    void bridge
       .sendCursor(room.documentId, { ...place, tool: String(state?.selectedTool ?? 'select').slice(0, 64), sequence: cursorSequence, sentAt: new Date().toISOString() })
       .catch(() => undefined);
   }
@@ -121,7 +121,7 @@ export function createPresenceCursors(): PresenceCursors {
       const at = monotonic();
       for (const [deviceId, cursor] of [...room.cursors]) {
         if (at - cursor.arrivedAt > CURSOR_LIFETIME_MS) {
-          room.cursors.delete(deviceId);
+          fadeRemoteCursor(room, deviceId);
           continue;
         }
         const shell = root.querySelector<HTMLElement>(`.page-shell[data-page-number="${cursor.pageNumber}"]`);

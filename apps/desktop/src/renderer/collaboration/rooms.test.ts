@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { DocumentSession, type DocumentState } from '../session/index.js';
-import { adoptSettings, collaboration, startCollaboration, stopCollaboration, type CollaborationApi, type CollaborationRoom } from './collaboration-state.js';
+import { adoptSettings, collaboration, onDidChangeCollaborationRooms, startCollaboration, stopCollaboration, type CollaborationApi, type CollaborationRoom } from './collaboration-state.js';
 import { handleCollaborationEvent, joinSharedDocument, publishLocalReview, schedulePublication, syncCollaborationRooms } from './rooms.js';
 import { commitSaveLease, prepareSharedSave, sharedMarkupStatus } from './save-hooks.js';
 
@@ -20,6 +20,7 @@ let answers: Partial<Record<string, (...args: unknown[]) => unknown>>;
 let sessions: DocumentSession[];
 let clock: number;
 let rendered: string[];
+let bridge: CollaborationApi;
 
 function fakeApi(): CollaborationApi {
   return new Proxy({} as CollaborationApi, {
@@ -59,7 +60,8 @@ beforeEach(() => {
   sessions = [];
   clock = 1_000;
   rendered = [];
-  startCollaboration(fakeApi(), {
+  bridge = fakeApi();
+  startCollaboration({
     openDocuments: () => sessions.map((session) => session.state),
     activeState: () => sessions[0]?.state,
     sessionForState: (state) => sessions.find((session) => session.state === state),
@@ -88,25 +90,25 @@ describe('joining a shared document', () => {
   ])('a refusal "%s" sets the next attempt', async (reason, next) => {
     const state = open('d1');
     answers.openDocument = () => ({ ok: false, reason, message: 'No.' });
-    await joinSharedDocument(state);
+    await joinSharedDocument(bridge, state);
     expect(collaboration.retryAt.get('d1')).toBe(next);
     clock = 5_999;
-    await joinSharedDocument(state);
+    await joinSharedDocument(bridge, state);
     clock = 6_000;
-    await joinSharedDocument(state);
+    await joinSharedDocument(bridge, state);
     expect(calls.filter((call) => call.member === 'openDocument').length).toBe(next === 6_000 ? 2 : 1);
   });
 
   it('skips documents without a path or of the visual fixture', async () => {
-    await joinSharedDocument(open('blank', [], '  '));
-    await joinSharedDocument(open('fixture', [], 'visual-fixture'));
+    await joinSharedDocument(bridge, open('blank', [], '  '));
+    await joinSharedDocument(bridge, open('fixture', [], 'visual-fixture'));
     expect(calls).toEqual([]);
   });
 
   it('puts a workspace with history over the document\'s markups, unpublished and marked changed', async () => {
     const state = open('d1', [markup('local')]);
     answers.openDocument = () => joined({ sequence: 4, annotations: [markup('shared', 'Shared')] });
-    await joinSharedDocument(state);
+    await joinSharedDocument(bridge, state);
     expect(ids(state)).toEqual(['shared:Shared']);
     expect(state.isDirty).toBe(true);
     expect(rendered).toEqual(['d1']);
@@ -118,7 +120,7 @@ describe('joining a shared document', () => {
     const state = open('d1', [markup('m1')]);
     answers.openDocument = () => joined({ sequence: 0, annotations: [] });
     answers.publishReview = () => ({ ok: true, pendingCount: 0, sequence: 1, review: review([markup('m1')]), entityVersions: { m1: 1 } });
-    await joinSharedDocument(state);
+    await joinSharedDocument(bridge, state);
     await room().publication;
     const published = calls.find((call) => call.member === 'publishReview')!.args[0] as Record<string, any>;
     expect(published.summary).toBe('Started collaboration');
@@ -133,7 +135,7 @@ describe('joining a shared document', () => {
       sessions = [];
       return joined({ sequence: 0, annotations: [] });
     };
-    await joinSharedDocument(state);
+    await joinSharedDocument(bridge, state);
     expect(collaboration.rooms.size).toBe(0);
     expect(calls.at(-1)).toEqual({ member: 'closeDocument', args: ['d1'] });
   });
@@ -141,14 +143,14 @@ describe('joining a shared document', () => {
   it('closes the room of a closed document and forgets its retry time, so reopening joins at once', async () => {
     open('d1');
     answers.openDocument = () => joined({ sequence: 0, annotations: [] });
-    await syncCollaborationRooms();
+    await syncCollaborationRooms(bridge);
     expect(collaboration.rooms.has('d1')).toBe(true);
     sessions = [];
-    await syncCollaborationRooms();
+    await syncCollaborationRooms(bridge);
     expect(collaboration.rooms.has('d1')).toBe(false);
     expect(collaboration.retryAt.has('d1')).toBe(false);
     open('d1');
-    await syncCollaborationRooms();
+    await syncCollaborationRooms(bridge);
     expect(calls.filter((call) => call.member === 'openDocument').length).toBe(2);
   });
 
@@ -156,7 +158,7 @@ describe('joining a shared document', () => {
     open('d1');
     for (const settings of [{ enabled: false, autoJoin: true }, { enabled: true, autoJoin: false }, { enabled: true, autoJoin: true, membership: { status: 'revoked' } }]) {
       adoptSettings(settings);
-      await syncCollaborationRooms();
+      await syncCollaborationRooms(bridge);
     }
     expect(calls.filter((call) => call.member === 'openDocument')).toEqual([]);
   });
@@ -166,7 +168,7 @@ describe('changes of the shared review', () => {
   async function joinedRoom(markups: WorkspaceAnnotation[], sequence = 3): Promise<DocumentState> {
     const state = open('d1', markups);
     answers.openDocument = () => joined({ sequence, annotations: markups });
-    await joinSharedDocument(state);
+    await joinSharedDocument(bridge, state);
     return state;
   }
   const remoteTransaction = (sequence: number, annotations: WorkspaceAnnotation[]) => ({
@@ -189,7 +191,7 @@ describe('changes of the shared review', () => {
     let reply!: (value: unknown) => void;
     answers.publishReview = () => new Promise((resolve) => (reply = resolve));
     sessions[0]!.replaceAnnotations([markup('m1'), markup('mine')], undefined);
-    const publishing = schedulePublication(room());
+    const publishing = schedulePublication(bridge, room());
     await Promise.resolve();
     handleCollaborationEvent(remoteTransaction(5, [markup('m1', 'five'), markup('mine')]));
     handleCollaborationEvent(remoteTransaction(6, [markup('m1', 'six'), markup('mine')]));
@@ -205,10 +207,10 @@ describe('changes of the shared review', () => {
     collaboration.controller!.markupsLoading = (state) => loading.has(state.id);
     const state = open('d1', [markup('m1')]);
     answers.openDocument = () => joined({ sequence: 3, annotations: [markup('m1')] });
-    await syncCollaborationRooms();
+    await syncCollaborationRooms(bridge);
     expect(calls.filter((call) => call.member === 'openDocument')).toEqual([]);
     loading.delete('d1');
-    await syncCollaborationRooms();
+    await syncCollaborationRooms(bridge);
     expect(room()).toBeDefined();
     // a reload of the file reads its markups again: remote changes wait, and nothing is published meanwhile
     loading.add('d1');
@@ -217,14 +219,14 @@ describe('changes of the shared review', () => {
     handleCollaborationEvent({ kind: 'workspace-refresh', workspace: { workspaceId: 'w1', sequence: 5, embeddedPdfSequence: 0, state: review([markup('m1', 'five')]), entityVersions: { m1: 5 } } });
     sessions[0]!.replaceAnnotations([markup('m1'), markup('read')], undefined);
     const readRevision = sessions[0]!.mutationRevision();
-    await syncCollaborationRooms();
+    await syncCollaborationRooms(bridge);
     expect(readRevision).not.toBe(revision);
     expect(sessions[0]!.mutationRevision()).toBe(readRevision);
     expect(calls.filter((call) => call.member === 'publishReview')).toEqual([]);
     expect(room().deferredRemoteEvents.length).toBe(2);
     loading.delete('d1');
     answers.publishReview = () => ({ ok: true, pendingCount: 0, sequence: 6 });
-    await syncCollaborationRooms();
+    await syncCollaborationRooms(bridge);
     expect(room().sequence).toBeGreaterThanOrEqual(5);
     expect(ids(state)).toEqual(['m1:five', 'read:read']);
   });
@@ -253,16 +255,16 @@ describe('changes of the shared review', () => {
     await joinedRoom([markup('m1')]);
     answers.publishReview = () => ({ ok: false, reason: 'forbidden', message: 'This device has view-only access to this shared PDF.' });
     sessions[0]!.replaceAnnotations([markup('m1', 'edited')], undefined);
-    await expect(prepareSharedSave('d1', 'save')).rejects.toThrow('This device has view-only access to this shared PDF.');
+    await expect(prepareSharedSave(bridge, 'd1', 'save')).rejects.toThrow('This device has view-only access to this shared PDF.');
     expect(calls.some((call) => call.member === 'acquireSaveLease')).toBe(false);
     // Save As bypasses the lease and the publication
-    expect(await prepareSharedSave('d1', 'saveAs')).toBeUndefined();
+    expect(await prepareSharedSave(bridge, 'd1', 'saveAs')).toBeUndefined();
   });
 
   it('gives a failed request without text the fallback sentence', async () => {
     await joinedRoom([markup('m1')]);
     answers.publishReview = () => Promise.reject(new Error(''));
-    await publishLocalReview(room());
+    await publishLocalReview(bridge, room());
     expect(room().publishMessage).toBe('Your latest changes could not be shared.');
   });
 
@@ -270,7 +272,7 @@ describe('changes of the shared review', () => {
     const state = await joinedRoom([markup('m1')]);
     answers.publishReview = () => ({ ok: true, pendingCount: 0, sequence: 3, review: review([markup('m1')]), entityVersions: {} });
     answers.acquireSaveLease = () => ({ workspaceId: 'w1', leaseId: 'L1', workspace: { sequence: 7, embeddedPdfSequence: 3, state: review([markup('m1'), markup('theirs')]), entityVersions: { theirs: 1 } } });
-    const lease = await prepareSharedSave('d1', 'save');
+    const lease = await prepareSharedSave(bridge, 'd1', 'save');
     expect(lease).toEqual({ documentId: 'd1', lease: { workspaceId: 'w1', leaseId: 'L1' }, saveGeneration: 0 });
     expect(ids(state)).toEqual(['m1:m1', 'theirs:theirs']);
     handleCollaborationEvent({ kind: 'queue', workspaceId: 'w1', pendingCount: 2, conflictCount: 0, acceptedSequence: 7, embeddedPdfSequence: 3 });
@@ -282,18 +284,18 @@ describe('changes of the shared review', () => {
     const state = await joinedRoom([markup('m1')]);
     answers.publishReview = (request) => ({ ok: true, pendingCount: 0, sequence: 3, review: (request as { review: unknown }).review, entityVersions: {} });
     answers.acquireSaveLease = () => ({ workspaceId: 'w1', leaseId: 'L1', workspace: { sequence: 3, embeddedPdfSequence: 0, state: review([markup('m1')]), entityVersions: {} } });
-    const lease = await prepareSharedSave('d1', 'save');
+    const lease = await prepareSharedSave(bridge, 'd1', 'save');
     // the save's own steps: the payload syncs the workspace, and the answer re-bases the markups
     sessions[0]!.savePayload('save', 'select');
     sessions[0]!.updateAfterSave('d1.pdf', '/share/d1.pdf', new Uint8Array([1]));
     expect(typeof state.annotations[0]!.nativeAppearanceFingerprint).toBe('string');
-    await commitSaveLease(lease);
+    await commitSaveLease(bridge, lease);
     const published = () => calls.filter((call) => call.member === 'publishReview').length;
     const before = published();
-    await syncCollaborationRooms();
+    await syncCollaborationRooms(bridge);
     expect(published()).toBe(before);
     sessions[0]!.replaceAnnotations([markup('m1', 'edited')], undefined);
-    await syncCollaborationRooms();
+    await syncCollaborationRooms(bridge);
     await room().publication;
     expect(published()).toBe(before + 1);
   });
@@ -309,11 +311,43 @@ describe('changes of the shared review', () => {
   });
 });
 
+describe('the room record', () => {
+  it('is written only through its intents, each change of a live room announced and a room left behind announced no more', async () => {
+    const state = open('d1');
+    answers.openDocument = () => joined({ sequence: 0, annotations: [] });
+    await joinSharedDocument(bridge, state);
+    const joinedRoom = room();
+    expect(() => {
+      (joinedRoom as { pendingCount: number }).pendingCount = 9;
+    }).toThrow(TypeError);
+    expect(joinedRoom.pendingCount).toBe(0);
+    const heard: (string | undefined)[] = [];
+    const listening = onDidChangeCollaborationRooms(({ documentId }) => void heard.push(documentId));
+    const queue = (pendingCount: number) => handleCollaborationEvent({ kind: 'queue', workspaceId: 'w1', pendingCount, conflictCount: 0, embeddedPdfSequence: 0 });
+    queue(2);
+    // the same news again changes nothing, so nothing is said
+    queue(2);
+    expect([joinedRoom.pendingCount, heard]).toEqual([2, ['d1']]);
+    // a publication still running when the document closes ends on a room nobody hears of
+    let answer!: (value: unknown) => void;
+    answers.publishReview = () => new Promise((resolve) => (answer = resolve));
+    const publishing = schedulePublication(bridge, joinedRoom);
+    expect(joinedRoom.publishInFlight).toBe(true);
+    sessions = [];
+    await syncCollaborationRooms(bridge);
+    heard.length = 0;
+    answer({ ok: true, pendingCount: 0, sequence: 1 });
+    await publishing;
+    expect([joinedRoom.publishInFlight, joinedRoom.publication, heard]).toEqual([false, undefined, []]);
+    listening.dispose();
+  });
+});
+
 describe('presence', () => {
   it('keeps the people present, this device included, and a person who leaves loses the cursor at once', async () => {
     const state = open('d1');
     answers.openDocument = () => joined({ sequence: 0, annotations: [] });
-    await joinSharedDocument(state);
+    await joinSharedDocument(bridge, state);
     const actor = { deviceId: 'peer', displayName: 'Pat', color: '#445566' };
     handleCollaborationEvent({ kind: 'realtime', event: { kind: 'joined', workspaceId: 'w1', actors: [actor] } });
     expect([...room().actors.keys()].sort()).toEqual(['me', 'peer']);

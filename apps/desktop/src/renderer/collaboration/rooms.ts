@@ -6,9 +6,14 @@ import { canonicalJsonText } from '../../shared/digest/index.js';
 import { workspaceRevision, type DocumentState } from '../session/index.js';
 import { t } from '../shell/index.js';
 import {
+  acceptPublication,
+  addConflict,
+  adoptEntityVersions,
   adoptMembership,
-  api,
+  adoptRoomReview,
+  type CollaborationApi,
   beginSyncPass,
+  deferRemoteEvent,
   collaboration,
   deferJoin,
   endSyncPass,
@@ -18,9 +23,21 @@ import {
   leaveRoom,
   loadSettings,
   messageOf,
+  noteApplyingRemote,
+  noteBaseFileChanged,
+  noteConnection,
   notePresenceDocument,
+  notePublicationEnded,
+  notePublicationStarted,
+  notePublishAgain,
+  notePublishInFlight,
+  noteQueue,
+  noteRoomGeneration,
   now,
+  reachSequence,
+  refusePublication,
   stateOfRoom,
+  takeDeferredRemoteEvents,
   type CollaborationRoom,
   type ConflictGroup,
   type RoomStatus,
@@ -51,16 +68,15 @@ const mustDefer = (room: CollaborationRoom): boolean => room.publishInFlight || 
 /** Applies the remote changes that waited, in arrival order, once nothing holds them back. */
 function replayDeferred(room: CollaborationRoom): void {
   if (room.deferredRemoteEvents.length === 0 || mustDefer(room)) return;
-  const deferred = room.deferredRemoteEvents.splice(0);
-  for (const event of deferred) handleCollaborationEvent(event);
+  for (const event of takeDeferredRemoteEvents(room)) handleCollaborationEvent(event);
 }
 
 // ---- the loop ----
 
-export async function syncCollaborationRooms(): Promise<void> {
+export async function syncCollaborationRooms(bridge: CollaborationApi): Promise<void> {
   if (!beginSyncPass()) return;
   try {
-    const settings = await loadSettings();
+    const settings = await loadSettings(bridge);
     if (!settings?.enabled || !settings.autoJoin || settings.membership?.status === 'revoked') return;
     const controller = collaboration.controller!;
     const open = controller.openDocuments();
@@ -68,7 +84,7 @@ export async function syncCollaborationRooms(): Promise<void> {
     for (const [documentId] of [...collaboration.rooms]) {
       if (openIds.has(documentId)) continue;
       leaveRoom(documentId);
-      void api().closeDocument(documentId).catch(() => undefined);
+      void bridge.closeDocument(documentId).catch(() => undefined);
     }
     // documents closed before they ever joined are asked afresh when they open again
     forgetJoinRetriesExcept(openIds);
@@ -78,22 +94,22 @@ export async function syncCollaborationRooms(): Promise<void> {
       if (markupsLoading(state)) continue;
       const room = collaboration.rooms.get(state.id);
       if (!room) {
-        await joinSharedDocument(state);
+        await joinSharedDocument(bridge, state);
         continue;
       }
       replayDeferred(room);
       const generation = markupGeneration(state);
       if (generation !== room.lastGeneration && !room.applyingRemote) {
-        room.lastGeneration = generation;
-        void schedulePublication(room);
+        noteRoomGeneration(room, generation);
+        void schedulePublication(bridge, room);
       }
       if (room.baseReloadPending && state === active) await reloadBase(room, state);
     }
     const activeId = controller.activeState()?.id;
     if (activeId !== collaboration.lastActiveDocumentId) {
       const previous = collaboration.lastActiveDocumentId;
-      if (previous !== undefined && collaboration.rooms.has(previous)) void api().sendPresence(previous, 'idle').catch(() => undefined);
-      if (activeId !== undefined && collaboration.rooms.has(activeId)) void api().sendPresence(activeId, 'active').catch(() => undefined);
+      if (previous !== undefined && collaboration.rooms.has(previous)) void bridge.sendPresence(previous, 'idle').catch(() => undefined);
+      if (activeId !== undefined && collaboration.rooms.has(activeId)) void bridge.sendPresence(activeId, 'active').catch(() => undefined);
       notePresenceDocument(activeId);
     }
   } finally {
@@ -106,12 +122,12 @@ async function reloadBase(room: CollaborationRoom, state: DocumentState): Promis
   const reload = collaboration.controller?.reloadBaseBytes;
   if (!reload) return;
   const reloaded = await reload(state).catch(() => false);
-  if (reloaded && isLive(room)) room.baseReloadPending = false;
+  if (reloaded && isLive(room)) noteBaseFileChanged(room, false);
 }
 
 // ---- joining ----
 
-export async function joinSharedDocument(state: DocumentState): Promise<void> {
+export async function joinSharedDocument(bridge: CollaborationApi, state: DocumentState): Promise<void> {
   const path = state.path ?? '';
   if (path.trim() === '' || path === 'visual-fixture') return;
   const retry = collaboration.retryAt.get(state.id);
@@ -119,7 +135,7 @@ export async function joinSharedDocument(state: DocumentState): Promise<void> {
   deferJoin(state.id, now() + JOIN_RETRY_MS);
   let answer: unknown;
   try {
-    answer = await api().openDocument({ documentId: state.id, documentName: state.name, documentPath: path });
+    answer = await bridge.openDocument({ documentId: state.id, documentName: state.name, documentPath: path });
   } catch {
     answer = undefined;
   }
@@ -133,12 +149,12 @@ export async function joinSharedDocument(state: DocumentState): Promise<void> {
   }
   if (!stillOpen) {
     // closed while the host answered: the service lets its workspace go again
-    void api().closeDocument(state.id).catch(() => undefined);
+    void bridge.closeDocument(state.id).catch(() => undefined);
     return;
   }
   const workspace = answer.workspace;
   const profile = isRecordValue(answer.profile) ? (answer.profile as { deviceId: string; displayName: string; color: string }) : undefined;
-  const room: CollaborationRoom = {
+  const room = joinRoom({
     documentId: state.id,
     workspaceId: String(workspace.workspaceId),
     profileDeviceId: profile?.deviceId ?? '',
@@ -158,12 +174,10 @@ export async function joinSharedDocument(state: DocumentState): Promise<void> {
     baseReloadPending: false,
     actors: new Map(profile ? [[profile.deviceId, { deviceId: profile.deviceId, displayName: profile.displayName, color: profile.color }]] : []),
     cursors: new Map(),
-  };
-  joinRoom(room);
+  });
   if (room.sequence > 0 || room.pendingCount > 0) applyRemoteReview(room, room.review, null);
-  else if (state.annotations.length > 0) void schedulePublication(room);
-  void api().sendPresence(state.id, 'active').catch(() => undefined);
-  refreshCollaborationUi();
+  else if (state.annotations.length > 0) void schedulePublication(bridge, room);
+  void bridge.sendPresence(state.id, 'active').catch(() => undefined);
 }
 
 const numberOr = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
@@ -171,37 +185,35 @@ const numberOr = (value: unknown, fallback: number): number => (typeof value ===
 // ---- publishing ----
 
 /** Runs a publication now or, when one runs, once more after it; ends when the latest change is shared or refused. */
-export function schedulePublication(room: CollaborationRoom): Promise<void> {
+export function schedulePublication(bridge: CollaborationApi, room: CollaborationRoom): Promise<void> {
   if (room.publishInFlight && room.publication) {
-    room.publishAgain = true;
+    notePublishAgain(room, true);
     return room.publication;
   }
   const run = (async () => {
     do {
-      room.publishAgain = false;
-      await publishLocalReview(room);
+      notePublishAgain(room, false);
+      await publishLocalReview(bridge, room);
     } while (room.publishAgain && isLive(room) && room.publishMessage === undefined);
   })();
-  room.publication = run;
-  void run.finally(() => {
-    if (room.publication === run) room.publication = undefined;
-  });
+  notePublicationStarted(room, run);
+  void run.finally(() => notePublicationEnded(room, run));
   return run;
 }
 
-export async function publishLocalReview(room: CollaborationRoom): Promise<void> {
+export async function publishLocalReview(bridge: CollaborationApi, room: CollaborationRoom): Promise<void> {
   const state = stateOfRoom(room);
   if (!state || !collaboration.controller?.sessionForState(state)) return;
-  room.publishInFlight = true;
+  notePublishInFlight(room, true);
   try {
     const review = documentReview(state);
-    room.lastGeneration = markupGeneration(state);
+    noteRoomGeneration(room, markupGeneration(state));
     // never changed in place, so it is sent as it stands
     const baseReview = room.review;
     const baseEntityVersions = { ...room.entityVersions };
     let answer: unknown;
     try {
-      answer = await api().publishReview({
+      answer = await bridge.publishReview({
         documentId: room.documentId,
         workspaceId: room.workspaceId,
         summary: room.sequence === 0 ? 'Started collaboration' : 'Updated markups',
@@ -210,30 +222,27 @@ export async function publishLocalReview(room: CollaborationRoom): Promise<void>
         baseEntityVersions,
       });
     } catch (error) {
-      if (isLive(room)) room.publishMessage = messageOf(error) || t('collaborationUi.shareFailed');
+      if (isLive(room)) refusePublication(room, messageOf(error) || t('collaborationUi.shareFailed'));
       return;
     }
     if (!isLive(room)) return;
     if (!isRecordValue(answer) || answer.ok !== true) {
       const message = isRecordValue(answer) && typeof answer.message === 'string' && answer.message !== '' ? answer.message : t('collaborationUi.shareFailed');
-      room.publishMessage = message;
+      refusePublication(room, message);
       return;
     }
-    delete room.publishMessage;
-    room.pendingCount = numberOr(answer.pendingCount, room.pendingCount);
     const transaction = isRecordValue(answer.transaction) ? answer.transaction : undefined;
     const answered = typeof answer.sequence === 'number' ? answer.sequence : numberOr(transaction?.sequence, 0);
-    room.sequence = Math.max(room.sequence, answered);
+    acceptPublication(room, numberOr(answer.pendingCount, room.pendingCount), answered);
     if (isRecordValue(answer.review)) {
       const baseVersions = (transaction?.entityVersions ?? answer.entityVersions ?? room.entityVersions) as EntityVersions;
       applyRemoteReview(room, answer.review as unknown as CollaborationReviewState, review, answer.entityVersions as EntityVersions | undefined, baseVersions);
     } else {
-      room.review = mergeReviewStates(baseReview, review, room.review);
+      adoptRoomReview(room, mergeReviewStates(baseReview, review, room.review));
     }
   } finally {
-    room.publishInFlight = false;
+    notePublishInFlight(room, false);
     replayDeferred(room);
-    refreshCollaborationUi();
   }
 }
 
@@ -259,28 +268,26 @@ export function applyRemoteReview(
   const local = documentReview(state, false);
   const merge = base ? mergeReviews(base, local, remote) : undefined;
   const merged = merge ? merge.merged : remote;
-  if (entityVersions) room.entityVersions = { ...entityVersions };
-  if (merge) room.entityVersions = versionsKeepingLocalBases(room.entityVersions, merge.localChanges, baseEntityVersions);
+  if (entityVersions) adoptEntityVersions(room, { ...entityVersions });
+  if (merge) adoptEntityVersions(room, versionsKeepingLocalBases(room.entityVersions, merge.localChanges, baseEntityVersions));
   if (canonicalJsonText(merged) === canonicalJsonText(local)) {
     // the document already shows it (an echo of its own change, a lease's state it saved): it stays as it is, saved or not
-    room.review = remote;
-    room.lastGeneration = markupGeneration(state);
+    adoptRoomReview(room, remote, markupGeneration(state));
     return;
   }
   const ids = new Set(merged.annotations.map((annotation) => annotation.id));
   const keptSelected = selectedId !== undefined && ids.has(selectedId) ? selectedId : undefined;
   state.workspace = workspaceWithReview(state.workspace, merged);
-  room.applyingRemote = true;
+  noteApplyingRemote(room, true);
   try {
     session.replaceAnnotations(merged.annotations, keptSelected, { markDirty: true, syncWorkspace: false });
   } finally {
-    room.applyingRemote = false;
+    noteApplyingRemote(room, false);
   }
   const keptIds = selectedIds.filter((id) => ids.has(id));
   state.workspace = { ...state.workspace, selectedAnnotationIds: keptIds, ...(activeId !== undefined && ids.has(activeId) ? { activeAnnotationId: activeId } : {}) };
   // the remote review is this room's own from here on (an answer or event nobody else keeps)
-  room.review = remote;
-  room.lastGeneration = markupGeneration(state);
+  adoptRoomReview(room, remote, markupGeneration(state));
   collaboration.controller?.renderRemoteWorkspace(state);
 }
 
@@ -297,18 +304,14 @@ export function handleCollaborationEvent(event: unknown): void {
     case 'connection': {
       const room = roomByWorkspace(event.workspaceId);
       if (!room) return;
-      if (STATUSES.has(event.status as RoomStatus)) room.status = event.status as RoomStatus;
-      if (typeof event.message === 'string' && event.message !== '') room.syncMessage = event.message;
       // a retry that names no reason of its own is still blocked by the last one: it stays said
-      else if (event.status !== 'connecting') delete room.syncMessage;
+      noteConnection(room, STATUSES.has(event.status as RoomStatus) ? (event.status as RoomStatus) : undefined, typeof event.message === 'string' ? event.message : undefined);
       break;
     }
     case 'queue': {
       const room = roomByWorkspace(event.workspaceId);
       if (!room) return;
-      room.pendingCount = numberOr(event.pendingCount, room.pendingCount);
-      room.embeddedPdfSequence = numberOr(event.embeddedPdfSequence, room.embeddedPdfSequence);
-      if (event.conflictCount === 0) room.conflicts = [];
+      noteQueue(room, numberOr(event.pendingCount, room.pendingCount), numberOr(event.embeddedPdfSequence, room.embeddedPdfSequence), event.conflictCount === 0);
       break;
     }
     case 'remote-transaction': {
@@ -316,12 +319,12 @@ export function handleCollaborationEvent(event: unknown): void {
       const room = roomByWorkspace(transaction?.workspaceId);
       if (!room || !transaction) return;
       if (mustDefer(room)) {
-        room.deferredRemoteEvents.push(event);
+        deferRemoteEvent(room, event);
         return;
       }
       const sequence = numberOr(transaction.sequence, 0);
       if (sequence <= room.sequence || !isRecordValue(event.optimisticState)) return;
-      room.sequence = sequence;
+      reachSequence(room, sequence);
       const versions = (event.entityVersions ?? transaction.entityVersions) as EntityVersions | undefined;
       applyRemoteReview(room, event.optimisticState as unknown as CollaborationReviewState, room.review, versions);
       break;
@@ -331,16 +334,15 @@ export function handleCollaborationEvent(event: unknown): void {
       const room = roomByWorkspace(workspace?.workspaceId);
       if (!room || !workspace) return;
       if (mustDefer(room)) {
-        room.deferredRemoteEvents.push(event);
+        deferRemoteEvent(room, event);
         return;
       }
       const sequence = numberOr(workspace.sequence, 0);
       if (sequence < room.sequence || !isRecordValue(workspace.state)) return;
-      room.sequence = sequence;
-      room.embeddedPdfSequence = numberOr(workspace.embeddedPdfSequence, room.embeddedPdfSequence);
+      reachSequence(room, sequence, numberOr(workspace.embeddedPdfSequence, room.embeddedPdfSequence));
       applyRemoteReview(room, workspace.state as unknown as CollaborationReviewState, room.review, workspace.entityVersions as EntityVersions | undefined);
       if (event.baseFileChanged === true) {
-        room.baseReloadPending = true;
+        noteBaseFileChanged(room, true);
         const state = stateOfRoom(room);
         if (state && state === collaboration.controller?.activeState()) void reloadBase(room, state);
       }
@@ -354,7 +356,7 @@ export function handleCollaborationEvent(event: unknown): void {
       const group: ConflictGroup = { transactionId: event.transactionId, conflicts };
       // a refusal that names no markup is shown with the host's own words
       if (conflicts.length === 0 && room.syncMessage) group.message = room.syncMessage;
-      room.conflicts.push(group);
+      addConflict(room, group);
       break;
     }
     case 'membership': {
@@ -367,7 +369,6 @@ export function handleCollaborationEvent(event: unknown): void {
     default:
       return;
   }
-  refreshCollaborationUi();
 }
 
 
@@ -375,7 +376,7 @@ export function handleCollaborationEvent(event: unknown): void {
 export function applyAcceptedTransaction(room: CollaborationRoom, transaction: Record<string, unknown>): void {
   const sequence = numberOr(transaction.sequence, 0);
   if (sequence <= room.sequence || !Array.isArray(transaction.operations) || !isLive(room)) return;
-  room.sequence = sequence;
+  reachSequence(room, sequence);
   const remote = applyMarkupOperations(room.review, transaction.operations as MarkupOperation[]);
   applyRemoteReview(room, remote, room.review, transaction.entityVersions as EntityVersions | undefined);
 }

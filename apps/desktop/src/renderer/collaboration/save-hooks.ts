@@ -5,7 +5,7 @@
 // write it commits the lease, and whenever the lease was not committed it releases it.
 import type { CollaborationReviewState, EntityVersions } from '../../shared/collaboration/index.js';
 import { DocumentSession, saveGeneration, type DocumentState } from '../session/index.js';
-import { api, collaboration, isRecordValue, leaveRoom, stateOfRoom } from './collaboration-state.js';
+import { collaboration, isRecordValue, leaveRoom, noteRoomGeneration, reachSequence, stateOfRoom, type CollaborationApi } from './collaboration-state.js';
 import { applyRemoteReview, markupGeneration, schedulePublication } from './rooms.js';
 
 export interface HeldSaveLease {
@@ -16,13 +16,13 @@ export interface HeldSaveLease {
 }
 
 /** Absent for Save As and for a document without a room; raises with the publication's failure. */
-export async function prepareSharedSave(documentId: string, mode: 'save' | 'saveAs'): Promise<HeldSaveLease | undefined> {
+export async function prepareSharedSave(bridge: CollaborationApi, documentId: string, mode: 'save' | 'saveAs'): Promise<HeldSaveLease | undefined> {
   if (mode === 'saveAs') return undefined;
   const room = collaboration.rooms.get(documentId);
   if (!room) return undefined;
-  await schedulePublication(room);
+  await schedulePublication(bridge, room);
   if (room.publishMessage) throw new Error(room.publishMessage);
-  const answer: unknown = await api().acquireSaveLease(documentId);
+  const answer: unknown = await bridge.acquireSaveLease(documentId);
   if (isRecordValue(answer) && answer.ok === false) throw new Error(typeof answer.message === 'string' && answer.message !== '' ? answer.message : 'The save lease could not be taken.');
   if (!isRecordValue(answer)) return undefined;
   const workspace = isRecordValue(answer.workspace) ? answer.workspace : undefined;
@@ -30,8 +30,7 @@ export async function prepareSharedSave(documentId: string, mode: 'save' | 'save
   const lease = { workspaceId: answer.workspaceId, leaseId: answer.leaseId };
   const state = stateOfRoom(room);
   if (workspace && collaboration.rooms.get(documentId) === room) {
-    if (typeof workspace.sequence === 'number') room.sequence = workspace.sequence;
-    if (typeof workspace.embeddedPdfSequence === 'number') room.embeddedPdfSequence = workspace.embeddedPdfSequence;
+    reachSequence(room, typeof workspace.sequence === 'number' ? workspace.sequence : room.sequence, typeof workspace.embeddedPdfSequence === 'number' ? workspace.embeddedPdfSequence : undefined);
     if (isRecordValue(workspace.state)) applyRemoteReview(room, workspace.state as unknown as CollaborationReviewState, room.review, workspace.entityVersions as EntityVersions | undefined);
   }
   return { documentId, lease, saveGeneration: state ? saveGeneration(state) : 0 };
@@ -47,22 +46,22 @@ function heldLease(value: unknown): HeldSaveLease | undefined {
  * appearance fingerprints of this file) is the file's, not a change to share: published, it would
  * move the shared history past the checkpoint the save is about to record, or not, as timing falls.
  */
-export async function commitSaveLease(value: unknown): Promise<void> {
+export async function commitSaveLease(bridge: CollaborationApi, value: unknown): Promise<void> {
   const held = heldLease(value);
   if (!held) return;
   const room = collaboration.rooms.get(held.documentId);
   const state = room ? stateOfRoom(room) : undefined;
-  if (room && state && saveGeneration(state) !== held.saveGeneration) room.lastGeneration = markupGeneration(state);
-  const answer = await api().commitSaveLease(held.documentId, held.lease);
+  if (room && state && saveGeneration(state) !== held.saveGeneration) noteRoomGeneration(room, markupGeneration(state));
+  const answer = await bridge.commitSaveLease(held.documentId, held.lease);
   if (answer === true) return;
   const message = isRecordValue(answer) && typeof answer.message === 'string' && answer.message !== '' ? answer.message : 'The collaboration save could not be committed.';
   throw new Error(message);
 }
 
-export async function releaseSaveLease(value: unknown): Promise<void> {
+export async function releaseSaveLease(bridge: CollaborationApi, value: unknown): Promise<void> {
   const held = heldLease(value);
   if (!held) return;
-  await api().releaseSaveLease(held.documentId, held.lease).catch(() => undefined);
+  await bridge.releaseSaveLease(held.documentId, held.lease).catch(() => undefined);
 }
 
 /** What the close notice asks about a document's shared markups. */
@@ -73,9 +72,9 @@ export function sharedMarkupStatus(documentId: string): { acknowledgedUncheckpoi
 }
 
 /** After a Save As the document lives at a new path: its room closes and the next pass decides anew. */
-export function afterSharedSaveAs(documentId: string): void {
+export function afterSharedSaveAs(bridge: CollaborationApi, documentId: string): void {
   if (!leaveRoom(documentId)) return;
-  void api().closeDocument(documentId).catch(() => undefined);
+  void bridge.closeDocument(documentId).catch(() => undefined);
 }
 
 /** Reloads the active document's PDF from disk after the shared file itself changed. */

@@ -35,8 +35,10 @@ function bridge(settings) {
     };
   } });
 }
+let current;
 function setUp(settings, role) {
-  startCollaboration(bridge(settings), { openDocuments: () => [state], activeState: () => state, sessionForState: () => undefined, renderRemoteWorkspace() {}, reloadWorkingPdfBytes: async () => false, openCollaborationSettings() {}, readPdfBytes: async () => undefined, badgeHost: () => null, bannerHost: () => null });
+  current = bridge(settings);
+  startCollaboration({ openDocuments: () => [state], activeState: () => state, sessionForState: () => undefined, renderRemoteWorkspace() {}, reloadWorkingPdfBytes: async () => false, openCollaborationSettings() {}, readPdfBytes: async () => undefined, badgeHost: () => null, bannerHost: () => null });
   joinRoom({ documentId: 'd1', workspaceId: 'w1', profileDeviceId: 'mine-device-id-long', membership: { role }, sequence: 2, embeddedPdfSequence: 0, status: 'live', review: { annotations: [], imageAssets: [] }, lastGeneration: 0, publishInFlight: false, publishAgain: false, applyingRemote: false, entityVersions: {}, deferredRemoteEvents: [], pendingCount: 0, conflicts: [{ transactionId: 't1', conflicts: [], message: hostile }], baseReloadPending: false, actors: new Map(), cursors: new Map() });
 }
 const container = document.getElementById('surface');
@@ -57,10 +59,10 @@ const connection = { companyName: 'Test Company', shareLocator: { displayName: '
 const results = {};
 (async () => {
   setUp({ enabled: true, autoJoin: true, identityAvailable: true, displayName: 'Eve', connection, membership: { role: 'editor', status: 'approved' } }, 'editor');
-  await renderCollaborationSettings(container);
+  await renderCollaborationSettings(current, container);
   results.editor = describeSurface();
   setUp({ enabled: true, autoJoin: true, identityAvailable: true, displayName: 'Olga', connection, membership: { role: 'owner', status: 'approved' }, profile: { deviceId: 'mine-device-id-long' } }, 'owner');
-  await renderCollaborationSettings(container);
+  await renderCollaborationSettings(current, container);
   results.owner = describeSurface();
   results.ownerButtons = [...container.querySelectorAll('[data-collab="members"] button')].map((button) => button.textContent);
   // the invitation: a cancelled save dialog leaves the line, a refusal says why, a saved file names itself
@@ -74,16 +76,16 @@ const results = {};
   results.invites = [await invite(undefined), await invite({ ok: false, reason: 'forbidden', message: hostile }), await invite({ filePath: '/home/o/Join Test Company.vellirainvite', role: 'viewer' })];
   // a failure of a pushed invitation is said once
   notePendingError('The invitation has expired.');
-  await renderCollaborationSettings(container);
+  await renderCollaborationSettings(current, container);
   results.pendingOnce = [line()];
-  await renderCollaborationSettings(container);
+  await renderCollaborationSettings(current, container);
   results.pendingOnce.push(line());
   setUp({ enabled: false, autoJoin: true, identityAvailable: false }, 'editor');
-  await renderCollaborationSettings(container);
+  await renderCollaborationSettings(current, container);
   results.noStore = describeSurface();
 
   // a remote cursor with a hostile name and colour
-  const { renderRemoteCursors } = createPresenceCursors();
+  const { renderRemoteCursors } = createPresenceCursors(current);
   handleRealtimeEvent({ kind: 'cursor', workspaceId: 'w1', actor: { deviceId: 'peer', displayName: hostile, color: ${JSON.stringify(HOSTILE_COLOR)} }, pageNumber: 1, x: 0.25, y: 0.5 });
   renderRemoteCursors();
   const cursor = document.querySelector('.page-shell .collaboration-remote-cursor');
@@ -94,11 +96,11 @@ const results = {};
 
   // the badge and the view-only banner of the active shared document
   const viewer = document.getElementById('viewer');
-  const shared = collaboration.rooms.get('d1');
-  startCollaboration(collaboration.api, { ...collaboration.controller, badgeHost: () => viewer, bannerHost: () => viewer });
-  joinRoom(shared);
+  const earlier = collaboration.rooms.get('d1');
+  startCollaboration({ ...collaboration.controller, badgeHost: () => viewer, bannerHost: () => viewer });
+  const shared = joinRoom({ ...earlier, conflicts: [], membership: { role: 'viewer' }, syncMessage: 'Host reachable again soon' });
   adoptSettings({ enabled: true, identityAvailable: true, membership: { role: 'viewer', status: 'approved' } });
-  Object.assign(shared, { conflicts: [], membership: { role: 'viewer' }, syncMessage: 'Host reachable again soon' });
+  results.outsideWrite = (() => { try { shared.syncMessage = 'written from outside'; return 'written'; } catch { return shared.syncMessage; } })();
   const views = () => {
     const badge = viewer.querySelector('.collaboration-document-status');
     const banner = viewer.querySelector('.collaboration-view-only-banner');
@@ -106,8 +108,7 @@ const results = {};
   };
   refreshCollaborationUi();
   results.viewer = views();
-  shared.membership = { role: 'editor' };
-  shared.syncMessage = undefined;
+  joinRoom({ ...shared, membership: { role: 'editor' }, syncMessage: undefined });
   refreshCollaborationUi();
   results.editorViews = views();
   adoptSettings({ ...collaboration.settings, enabled: false });
@@ -127,7 +128,7 @@ const api = new Proxy({}, { get: (_t, name) => {
   return async (...args) => (typeof answers[name] === 'function' ? answers[name](...args) : answers[name]);
 } });
 const state = { id: 'd1', name: 'Plan.pdf', path: '/share/Plan.pdf', annotations: [], workspace: {} };
-startCollaboration(api, { openDocuments: () => [state], activeState: () => state, sessionForState: () => undefined, renderRemoteWorkspace() {}, reloadWorkingPdfBytes: async () => false, openCollaborationSettings() {}, readPdfBytes: async () => undefined, badgeHost: () => null, bannerHost: () => null });
+startCollaboration({ openDocuments: () => [state], activeState: () => state, sessionForState: () => undefined, renderRemoteWorkspace() {}, reloadWorkingPdfBytes: async () => false, openCollaborationSettings() {}, readPdfBytes: async () => undefined, badgeHost: () => null, bannerHost: () => null });
 const container = document.getElementById('surface');
 const part = (name) => container.querySelector('[data-collab="' + name + '"]');
 const card = () => ({
@@ -143,10 +144,10 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 const results = {};
 (async () => {
   holdConnection(connection());
-  await renderCollaborationSettings(container);
+  await renderCollaborationSettings(api, container);
   results.noShare = card();
   holdConnection(connection('/mnt/share'));
-  await renderCollaborationSettings(container);
+  await renderCollaborationSettings(api, container);
   results.ready = card();
   // the host cannot be reached: the connect says so, and so does its health check
   answers.connectCompany = (request) => { results.busy = card().result; results.request = request; return { ok: false, message: 'connect ECONNREFUSED 127.0.0.1:1' }; };
@@ -169,14 +170,14 @@ const results = {};
   answers.getSettings = { enabled: false, identityAvailable: true };
   answers.testConnection = { ok: false, error: 'Import the company connection file first.' };
   noteSignInOutcome(undefined);
-  await renderCollaborationSettings(container);
+  await renderCollaborationSettings(api, container);
   container.querySelector('[data-collab-action="connect"]').click();
   await settle();
   results.unidentified = card();
   results.states = {};
   for (const outcome of ['notPaired', 'migrationRequired', 'keyConflict', 'connected']) {
     noteSignInOutcome(outcome);
-    await renderCollaborationSettings(container);
+    await renderCollaborationSettings(api, container);
     results.states[outcome] = [card().pill, card().detail];
   }
   // a newly chosen connection file starts afresh
@@ -261,6 +262,8 @@ describe('the collaboration settings surface', () => {
     expect(results.cursor).toEqual({ label: HOSTILE_NAME, color: '#2f6fed', left: '25%', top: '50%', images: 0, background: false });
     // a cursor on a page without a shell is kept, not drawn
     expect(results.offPage).toEqual({ cursors: 0, kept: 1 });
+    // a room is written only by its owner: an assignment from a view throws and changes nothing
+    expect(results.outsideWrite).toBe('Host reachable again soon');
     expect(results.viewer).toEqual({
       badge: { text: 'Live · 1 · View only', tone: 'live', title: 'Host reachable again soon', label: 'Collaboration: Live · 1 · View only. Open settings', live: 'polite' },
       banner: { text: 'View onlyYour markups stay on this computer and are not shared.', last: true },

@@ -8,9 +8,10 @@ import {
   activeRoom,
   adoptSettings,
   COMPANY_SIGN_IN_STATES,
-  api,
+  type CollaborationApi,
   collaboration,
   holdConnection,
+  invitationPreviewOf,
   isRecordValue,
   leaveAllRooms,
   loadSettings,
@@ -115,11 +116,6 @@ function connectionPreviewOf(value: unknown): ConnectionPreview | undefined {
   return value as unknown as ConnectionPreview;
 }
 
-function previewOf(value: unknown): InvitationPreview | undefined {
-  if (!isRecordValue(value) || typeof value.importId !== 'string') return undefined;
-  return value as unknown as InvitationPreview;
-}
-
 /** The sign-in card's short state label: the connected and ready states have their own, an error none. */
 export function companySignInLabel(state: CompanySignInState): string {
   if (state === 'connected') return t('collaborationUi.connected');
@@ -137,7 +133,7 @@ const failureText = (answer: unknown): string | undefined =>
   isRecordValue(answer) && answer.ok === false ? (typeof answer.message === 'string' ? answer.message : '') : undefined;
 
 /** Builds the surface afresh in the container; a given preview becomes the pending invitation. */
-export async function renderCollaborationSettings(container: HTMLElement, preview?: InvitationPreview): Promise<void> {
+export async function renderCollaborationSettings(bridge: CollaborationApi, container: HTMLElement, preview?: InvitationPreview): Promise<void> {
   if (preview) offerInvitation(preview);
   const surface = document.createElement('div');
   surface.className = SURFACE_CLASS;
@@ -152,7 +148,7 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
     else delete result.dataset.tone;
   };
 
-  const settings: CollaborationSettingsView | undefined = await loadSettings(true);
+  const settings: CollaborationSettingsView | undefined = await loadSettings(bridge, true);
   if (!surface.isConnected && container.isConnected) return;
   const pending = collaboration.pendingInvitation;
   const membership = settings?.membership;
@@ -212,11 +208,11 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
 
   const panel = renderCollaborationPanel({
     activeRoom,
-    api,
+    bridge,
     settings: () => collaboration.settings,
     applyTransaction: applyAcceptedTransaction,
     refreshStatus: refreshCollaborationUi,
-    publishCurrentReview: schedulePublication,
+    publishCurrentReview: (room) => schedulePublication(bridge, room),
   });
   const chip = part('chip');
   let conflictKey = '';
@@ -265,8 +261,8 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
     adoptSettings(joined);
     leaveAllRooms();
     refreshCollaborationUi();
-    await syncCollaborationRooms();
-    await renderCollaborationSettings(container);
+    await syncCollaborationRooms(bridge);
+    await renderCollaborationSettings(bridge, container);
     const company = joined.connection?.companyName;
     // the rebuilt surface has its own result line
     const rebuilt = container.querySelector<HTMLElement>('[data-collab="result"]');
@@ -279,24 +275,24 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
   act(
     'choose-invite',
     async () => {
-      const answer = await api().selectInvitation(activePath());
+      const answer = await bridge.selectInvitation(activePath());
       const failed = failureText(answer);
       if (failed !== undefined) throw new Error(failed);
-      const chosen = previewOf(answer);
-      if (chosen) await renderCollaborationSettings(container, chosen);
+      const chosen = invitationPreviewOf(answer);
+      if (chosen) await renderCollaborationSettings(bridge, container, chosen);
     },
     'collaborationPanel.inviteOpenFailed',
   );
   act(
     'choose-connection',
     async () => {
-      const answer = await api().selectConnection(activePath());
+      const answer = await bridge.selectConnection(activePath());
       const failed = failureText(answer);
       if (failed !== undefined) throw new Error(failed);
       const chosen = connectionPreviewOf(answer);
       if (!chosen) return;
       holdConnection(chosen);
-      await renderCollaborationSettings(container);
+      await renderCollaborationSettings(bridge, container);
     },
     'collaborationPanel.connectionOpenFailed',
   );
@@ -307,7 +303,7 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
       if (!chosen) return;
       say(t('collaborationUi.connectBusy'), 'busy');
       const token = part<HTMLInputElement>('bootstrap-token').value.trim();
-      const answer: unknown = await api().connectCompany({
+      const answer: unknown = await bridge.connectCompany({
         connection: chosen.connection,
         localShareRoot: part<HTMLInputElement>('connection-share').value.trim(),
         ...(token !== '' ? { bootstrapToken: token } : {}),
@@ -316,9 +312,9 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
       if (failed !== undefined || !isRecordValue(answer)) {
         // the card says whether the host is out of reach or answered and refused; the health check
         // needs this laptop's device identity, so without one the host was never asked
-        const test: unknown = await api().testConnection(chosen.connection).catch(() => undefined);
+        const test: unknown = await bridge.testConnection(chosen.connection).catch(() => undefined);
         const reachable = isRecordValue(test) && test.ok === true;
-        const identified = !reachable && (await loadSettings(true))?.profile !== undefined;
+        const identified = !reachable && (await loadSettings(bridge, true))?.profile !== undefined;
         noteSignInOutcome(identified ? 'hostUnavailable' : 'error');
         showSignInState();
         throw new Error(failed ?? '');
@@ -333,7 +329,7 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
     act(
       action,
       async () => {
-        const folder = await api().chooseShareRoot();
+        const folder = await bridge.chooseShareRoot();
         if (typeof folder !== 'string' || folder === '') return;
         part<HTMLInputElement>(field).value = folder;
         part(field).dispatchEvent(new Event('input'));
@@ -348,7 +344,7 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
       if (!invitation) return;
       say(t('collaborationPanel.joinBusy'), 'busy');
       const share = part<HTMLInputElement>('share').value.trim();
-      const answer = await api().acceptInvitation({ importId: invitation.importId, displayName: part<HTMLInputElement>('your-name').value, ...(share !== '' ? { localShareRoot: share } : {}) });
+      const answer = await bridge.acceptInvitation({ importId: invitation.importId, displayName: part<HTMLInputElement>('your-name').value, ...(share !== '' ? { localShareRoot: share } : {}) });
       const failed = failureText(answer);
       if (failed !== undefined || !isRecordValue(answer)) throw new Error(failed ?? '');
       offerInvitation(undefined);
@@ -360,7 +356,7 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
     'save-device',
     async () => {
       const enabled = part<HTMLInputElement>('auto-join').checked;
-      const answer = await api().saveSettings({ enabled, autoJoin: enabled, displayName: part<HTMLInputElement>('display-name').value });
+      const answer = await bridge.saveSettings({ enabled, autoJoin: enabled, displayName: part<HTMLInputElement>('display-name').value });
       const failed = failureText(answer);
       if (failed !== undefined) throw new Error(failed);
       if (isRecordValue(answer)) adoptSettings(answer as CollaborationSettingsView);
@@ -374,7 +370,7 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
       `invite-${role}`,
       async () => {
         const before = result.textContent;
-        const answer: unknown = await api().createInvitation({ role, ttlHours: INVITATION_TTL_HOURS });
+        const answer: unknown = await bridge.createInvitation({ role, ttlHours: INVITATION_TTL_HOURS });
         const failed = failureText(answer);
         if (failed !== undefined) throw new Error(failed);
         if (!isRecordValue(answer) || typeof answer.filePath !== 'string') {
@@ -394,7 +390,7 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
       const room = activeRoom();
       const name = part<HTMLInputElement>('relink-path').value.trim();
       if (!room || name === '') return;
-      const answer = await api().relinkDocument({ documentId: room.documentId, shareRelativeName: name });
+      const answer = await bridge.relinkDocument({ documentId: room.documentId, shareRelativeName: name });
       const failed = failureText(answer);
       if (failed !== undefined) throw new Error(failed);
       say(t('collaborationPanel.relinked'), 'success');
@@ -406,7 +402,7 @@ export async function renderCollaborationSettings(container: HTMLElement, previe
     async () => {
       const room = activeRoom();
       if (!room) return;
-      const answer = await api().acknowledgeExternalChange(room.documentId);
+      const answer = await bridge.acknowledgeExternalChange(room.documentId);
       const failed = failureText(answer);
       if (failed !== undefined) throw new Error(failed);
       say(t('collaborationPanel.externalAccepted'), 'success');

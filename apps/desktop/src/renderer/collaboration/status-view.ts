@@ -1,7 +1,8 @@
-// The refresh every change of a room or of the settings calls: the view-only banner, the badge
-// of the active shared document and, while it is open, the settings surface's chip and lists.
+// The refresh that follows every change of a room or of the settings (and each sync pass, as the
+// active document may have changed): the view-only banner, the badge of the active shared
+// document and, while it is open, the settings surface's chip and lists.
 import { windowLocalization } from '../shell/index.js';
-import { activeRoom, collaboration, type CollaborationRoom } from './collaboration-state.js';
+import { activeRoom, collaboration, noteAnnouncedReason, type CollaborationRoom } from './collaboration-state.js';
 import { collaborationStatusLine, renderCollaborationDocumentStatus, renderViewOnlyBanner, type CollaborationStatus, type RoomSummary } from './status-line.js';
 
 const format = {
@@ -58,7 +59,7 @@ export function refreshCollaborationUi(): void {
   const reason = shown && status.tone === 'warning' ? (shown.publishMessage ?? shown.syncMessage) : undefined;
   if (shown && reason !== shown.announcedReason) {
     if (reason !== undefined) controller.announce?.(reason);
-    shown.announcedReason = reason;
+    noteAnnouncedReason(shown, reason);
   }
   surfaceHooks.refresh?.(status);
 }

@@ -4,7 +4,8 @@
 import type { DrawingSetDiskChange, DrawingSetProgress, DrawingSetRevision, DrawingSetSheet } from '../../shared/drawing-sets/index.js';
 import { voidMenuCommand, UNAVAILABLE_REASON } from '../commands/index.js';
 import { html, setMarkup, t, windowElements, windowLocalization, type SafeHtml } from '../shell/index.js';
-import { applyDrawingSetSnapshot, applyMutationAnswer, drawingSetsPanelShown, mutation, openDrawingSetSheet, refreshDrawingSetsPanel, renumberSheets, saveDrawingSetManifestEdit, showDrawingSetFailure } from './panel-core.js';
+import { applyDrawingSetSnapshot, applyMutationAnswer, mutation, openDrawingSetSheet, refreshDrawingSetsPanel, renumberSheets, saveDrawingSetManifestEdit, showDrawingSetFailure } from './panel-core.js';
+import { afterTaskSteps } from '../state/index.js';
 import type { DrawingSetsContext } from './panel-deps.js';
 import {
   clearDrawingSetSelection,
@@ -12,8 +13,10 @@ import {
   endDrawingSetJob,
   markDrawingSetConflict,
   noteDrawingSetProgress,
+  DRAWING_SET_PANEL_SHOWN_FIELDS,
+  noteDrawingSetsAvailable,
+  onDidChangeDrawingSetPanel,
   searchDrawingSet,
-  setDrawingSetsEnabled,
   showAllDrawingSetRevisions,
   drawingSetPanelState as state, isDrawingSetWritable, isRevisionOpenable, requestDrawingSet, sheetsInOrder, snapshotOfAnswer, type DrawingSetSnapshot } from './panel-state.js';
 import { bindRevisionDrawer, renderRevisionDrawer, type DrawerAction, type DrawerShown } from './revision-drawer.js';
@@ -36,12 +39,14 @@ export async function initDrawingSetsPanel(d: DrawingSetsContext): Promise<void>
   const bridge = d.bridge.drawingSets;
   try {
     const answer = (await bridge.availability()) as { enabled?: unknown } | undefined;
-    setDrawingSetsEnabled(answer?.enabled === true);
+    noteDrawingSetsAvailable(answer?.enabled === true);
   } catch {
-    setDrawingSetsEnabled(false);
+    noteDrawingSetsAvailable(false);
   }
   for (const stop of d.memory.unsubscribers) stop();
+  const following = followDrawingSetPanelState(d);
   d.memory.unsubscribers = [
+    () => following.abort(),
     bridge.onProgress((record) => handleDrawingSetProgress(d, record as unknown as DrawingSetProgress)),
     bridge.onOpenPath((path) => {
       if (state.enabled && typeof path === 'string' && path !== '') void openDrawingSetPath(d, path);
@@ -65,7 +70,6 @@ export function handleDrawingSetProgress(d: DrawingSetsContext, record: DrawingS
   if (!record || typeof record.jobId !== 'string' || typeof record.percent !== 'number') return;
   noteDrawingSetProgress(record, record.percent >= 100);
   d.setStatus(t('drawingSet.progress', { label: record.label, percent: Math.round(record.percent) }));
-  if (state.snapshot && drawingSetsPanelShown()) refreshDrawingSetsPanel(d);
 }
 
 /** The open set's manifest changed outside this program: the banner offers Reload, a copy or Cancel. */
@@ -76,7 +80,6 @@ export function handleDrawingSetDiskChange(d: DrawingSetsContext, change: Drawin
   // the version the panel shows already is no news
   if (change.setId === manifest.setId && change.manifestRevision === manifest.manifestRevision && change.name === manifest.name) return;
   markDrawingSetConflict(true);
-  if (drawingSetsPanelShown()) refreshDrawingSetsPanel(d);
 }
 
 export async function openDrawingSetPath(d: DrawingSetsContext, path: string): Promise<void> {
@@ -102,7 +105,6 @@ export async function cancelDrawingSetJob(d: DrawingSetsContext): Promise<void> 
   }
   // a cancelled job sends no finishing event
   endDrawingSetJob(job);
-  refreshDrawingSetsPanel(d);
 }
 
 export async function handleDrawingSetMenuCommand(d: DrawingSetsContext, action: string): Promise<void> {
@@ -152,9 +154,7 @@ function runDrawerAction(d: DrawingSetsContext, action: DrawerAction, { sheet, r
   const workflows = d.workflows ?? {};
   switch (action) {
     case 'close':
-      clearDrawingSetSelection();
-      refreshDrawingSetsPanel(d);
-      return;
+      return clearDrawingSetSelection();
     case 'open':
       return void openDrawingSetSheet(d, sheet, revision);
     case 'make-current':
@@ -267,8 +267,7 @@ function runPanelAction(d: DrawingSetsContext, action: string): void {
     case 'save-copy':
       return void saveDrawingSetCopyFromPanel(d);
     case 'dismiss-conflict':
-      markDrawingSetConflict(false);
-      return refreshDrawingSetsPanel(d);
+      return markDrawingSetConflict(false);
     case 'cancel-job':
       return void cancelDrawingSetJob(d);
     case 'update':
@@ -289,6 +288,19 @@ function runPanelAction(d: DrawingSetsContext, action: string): void {
     case 'profiles':
       return runWorkflow(d, t('drawingSet.action.profiles'), workflows.showTitleBlockProfileDialog);
   }
+}
+
+/**
+ * The shown panel follows every change of what it shows, once the task's steps are done, so an
+ * action whose steps each change the record is drawn once, with all of them in. Answers the stop.
+ */
+export function followDrawingSetPanelState(d: DrawingSetsContext): AbortController {
+  const following = new AbortController();
+  const redraw = afterTaskSteps(() => refreshDrawingSetsPanel(d), following.signal);
+  onDidChangeDrawingSetPanel(({ fields }) => {
+    if (fields.some((field) => DRAWING_SET_PANEL_SHOWN_FIELDS.has(field))) redraw();
+  }, following.signal);
+  return following;
 }
 
 export function renderDrawingSetsPanel(d: DrawingSetsContext): void {
@@ -319,7 +331,6 @@ export function bindDrawingSetsPanel(d: DrawingSetsContext, snapshot: DrawingSet
       const view = event.target instanceof Element ? event.target.closest<HTMLButtonElement>('button[data-drawing-set-view]') : null;
       if (view) {
         showAllDrawingSetRevisions(view.dataset.drawingSetView === 'all');
-        refreshDrawingSetsPanel(d);
       }
     },
     { signal },
@@ -329,7 +340,6 @@ export function bindDrawingSetsPanel(d: DrawingSetsContext, snapshot: DrawingSet
     'input',
     () => {
       searchDrawingSet(search.value);
-      refreshDrawingSetsPanel(d);
       requestAnimationFrame(() => {
         const box = windowElements.sidebarContent.querySelector<HTMLInputElement>('[data-drawing-set-search]');
         if (!box) return;
@@ -344,7 +354,7 @@ export function bindDrawingSetsPanel(d: DrawingSetsContext, snapshot: DrawingSet
     bindDrawingSetTree(
       tree,
       rows,
-      { snapshot, openRevision: (sheet, revision) => void openDrawingSetSheet(d, sheet, revision), renderPanel: () => refreshDrawingSetsPanel(d), locale, now: () => performance.now() },
+      { snapshot, openRevision: (sheet, revision) => void openDrawingSetSheet(d, sheet, revision), locale, now: () => performance.now() },
       signal,
     );
   }

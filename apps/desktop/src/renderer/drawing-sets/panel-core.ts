@@ -93,7 +93,6 @@ export function showDrawingSetFailure(d: DrawingSetsContext, failure: DrawingSet
   else d.setStatus(text, 'error');
   if (failure.reason === 'conflict') {
     markDrawingSetConflict(true);
-    refreshDrawingSetsPanel(d);
   }
   return false;
 }

@@ -59,9 +59,21 @@ const owned = ownedRecord<DrawingSetPanelState>('drawingSetPanelState', {
 export const drawingSetPanelState: Readonly<DrawingSetPanelState> = owned.view;
 export const onDidChangeDrawingSetPanel = owned.onDidChange;
 
-export function setDrawingSetsEnabled(enabled: boolean): void {
+/** The main process said whether this build offers drawing sets. */
+export function noteDrawingSetsAvailable(enabled: boolean): void {
   owned.write({ enabled });
 }
+
+/** The fields the panel's rendering shows; the tree keeps its own focus and type-ahead in the page. */
+export const DRAWING_SET_PANEL_SHOWN_FIELDS: ReadonlySet<keyof DrawingSetPanelState> = new Set<keyof DrawingSetPanelState>([
+  'snapshot',
+  'progress',
+  'conflict',
+  'selectedSheetId',
+  'selectedRevisionId',
+  'search',
+  'showAllRevisions',
+]);
 
 /** A set opened or changed: its snapshot shown, no job or conflict pending, a row focused. */
 export function showDrawingSetSnapshot(snapshot: DrawingSetSnapshot): void {

@@ -20,7 +20,7 @@ const sheet = (index, number, discipline) => ({ id: 's' + index, canonicalKey: n
 const snapshotOf = (sheets) => ({ manifestPath: '/p/S.vellset', projectRoot: '/p', readOnly: false, setId: 'set', generation: 1, diagnostics: [],
   manifest: { schemaVersion: 1, setId: 'set', name: 'S', manifestRevision: 0, createdAt: '', updatedAt: '', layout: {}, issues: [{ id: 'i1', label: 'Bid', mode: 'initial', importedAt: '' }], documents: [doc], sheets, titleBlockProfiles: [], metadataOverrides: [], matchDecisions: [], operations: [], auditEvents: [] } });
 let now = 0;
-const host = (snapshot) => ({ snapshot, openRevision: (sheet) => (results.opened = sheet.displayNumber), renderPanel: () => undefined, locale: () => 'en-US', now: () => now });
+const host = (snapshot) => ({ snapshot, openRevision: (sheet) => (results.opened = sheet.displayNumber), locale: () => 'en-US', now: () => now });
 const key = (tree, name) => tree.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
 const focused = () => document.activeElement?.dataset?.rowKey ?? null;
 (async () => {

@@ -13,8 +13,6 @@ export const TYPE_AHEAD_RESET_MS = 800;
 export interface DrawingSetTreeHost {
   snapshot: DrawingSetSnapshot;
   openRevision(sheet: DrawingSetSheet, revision: DrawingSetRevision | undefined): void;
-  /** Rebuilds the whole panel from the state. */
-  renderPanel(): void;
   locale(): string | undefined;
   now(): number;
 }
@@ -109,14 +107,12 @@ function onKey(tree: HTMLElement, binding: TreeBinding, event: KeyboardEvent): v
       if (!row) return;
       event.preventDefault();
       clearDrawingSetSelection();
-      host.renderPanel();
       refocusNextFrame(tree);
       return;
     case 'ArrowRight':
       if (!row) return;
       event.preventDefault();
       select(row);
-      host.renderPanel();
       refocusNextFrame(tree);
       return;
   }
@@ -179,7 +175,6 @@ export function bindDrawingSetRowFocus(tree: HTMLElement, rows: readonly Drawing
       if (!revision) return;
       select(row);
       focusDrawingSetKey(row.key);
-      binding.host.renderPanel();
       refocusNextFrame(tree);
       binding.host.openRevision(row.sheet, revision);
     },

@@ -14,7 +14,7 @@ import { wireInteractivePdf } from './interactive-pdf-wiring.js';
 import { annotationImportInFlight } from '../documents/index.js';
 import { createVisualSearchWiring } from './visual-search-wiring.js';
 import { appDialogOpener, settingsOpener, subscribeNotices } from './settings-wiring.js';
-import { createCollaborationDoor, type CollaborationApi } from './collaboration-wiring.js';
+import { createCollaborationDoor } from './collaboration-wiring.js';
 import { createPageTextCache } from '../sidebar/index.js';
 import { createStampFolderClient } from '../stamps/index.js';
 import { createSignatureManagement, SignatureChecks } from '../signatures/index.js';
@@ -79,7 +79,7 @@ export function installOptionalSubsystems(parts: WindowSubsystemParts) {
   subscribeNotices(bridge, setStatus);
   // collaboration: shared rooms of the open documents, cursors, the badge and the save hooks
   const openSessions = () => documents.openDocuments as unknown as { state: SessionDocumentState }[];
-  collaboration.start(bridge.collaboration as unknown as CollaborationApi, {
+  collaboration.start(bridge.collaboration, {
     openDocuments: () => openSessions().map((session) => session.state),
     activeState: () => (documents.documentState as unknown as SessionDocumentState | undefined) ?? undefined,
     sessionForState: (state) => roadSessionFor(state),
