@@ -6,7 +6,7 @@ import type { WindowElements } from '../shell/index.js';
 import { paneSessionFor, viewState, type PaneName } from '../state/index.js';
 import type { DocumentSwitch } from '../chrome/index.js';
 import type { PageShells, ShownDocument } from '../viewer/index.js';
-import type { MarkupToolsWiring } from './markup-tools.js';
+import type { MarkupToolsWiring } from './markup-tools-record.js';
 
 /**
  * How the road reaches the page viewer: a pane shows a document's pages, or nothing. The viewer

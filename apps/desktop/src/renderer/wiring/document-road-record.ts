@@ -14,7 +14,7 @@ import type { CollaborationDoor } from './collaboration-wiring.js';
 import type { DocumentSwitch } from '../chrome/index.js';
 import type { OverlaySource } from '../viewer/index.js';
 import type { PageSurfaceState } from '../viewer/planning/index.js';
-import type { MarkupToolsWiring } from './markup-tools.js';
+import type { MarkupToolsWiring } from './markup-tools-record.js';
 import type { DocumentPanes, PaneViewer, RoadShells } from './document-panes.js';
 
 export interface DocumentRoadRecord {
