@@ -26,31 +26,7 @@ export function createRoadSaving(ctx: RoadContext) {
     initialLabel: () => t('progress.saving'),
   });
 
-  const { saveAnnotatedPdf } = createSaveDocument({
-    documents,
-    saveAnnotatedPdf: (payload) => bridge.saveAnnotatedPdf(payload),
-    onSaveAnnotatedPdfProgress: (listener) => bridge.onSaveAnnotatedPdfProgress(listener),
-    progress: saveProgress,
-    setStatus: status,
-    reportError,
-    beginUsage: (commandId, state) => record.beginUsage(commandId, state),
-    // the in-place text editor is not part of this build: nothing is ever open to commit
-    commitActiveTextEditorBeforeAction: () => true,
-    ensureOriginalBytesForDocumentAction: (state, message, options) => ensureOriginalBytesForDocumentAction(state, message, options),
-    sessionForState: (state) => sessions().find((session) => session.state === state),
-    prepareSharedSave: record.collaboration.prepareSharedSave,
-    commitSaveLease: record.collaboration.commitSaveLease,
-    releaseSaveLease: record.collaboration.releaseSaveLease,
-    afterSaveAs: (session: DocumentSession) => record.collaboration.afterSharedSaveAs(session.state.id),
-    // the byte step before it already flushed the pending page rotations; nothing else is pending
-    prepareForSave: () => undefined,
-    selectedTool: () => normalizeTool(String(active()?.state.selectedTool ?? 'select')),
-    dropCachedOutline: (state) => record.dropCachedOutline?.(state),
-    updateDocumentTabs,
-    renderSidebar: record.renderSidebar,
-    renderStyleToolbar: record.updateChrome,
-  });
-
+  // what a save of one document and the batch's saves share
   const saveSessionDeps = {
     saveAnnotatedPdf: (payload: SaveRequest) => bridge.saveAnnotatedPdf(payload),
     prepareSharedSave: record.collaboration.prepareSharedSave,
@@ -61,6 +37,24 @@ export function createRoadSaving(ctx: RoadContext) {
     prepareForSave: () => undefined,
     selectedTool: () => normalizeTool(String(active()?.state.selectedTool ?? 'select')),
   };
+  const { saveAnnotatedPdf } = createSaveDocument({
+    documents,
+    ...saveSessionDeps,
+    onSaveAnnotatedPdfProgress: (listener) => bridge.onSaveAnnotatedPdfProgress(listener),
+    progress: saveProgress,
+    setStatus: status,
+    reportError,
+    beginUsage: (commandId, state) => record.beginUsage(commandId, state),
+    // the in-place text editor is not part of this build: nothing is ever open to commit
+    commitActiveTextEditorBeforeAction: () => true,
+    ensureOriginalBytesForDocumentAction: (state, message, options) => ensureOriginalBytesForDocumentAction(state, message, options),
+    sessionForState: (state) => sessions().find((session) => session.state === state),
+    dropCachedOutline: (state) => record.dropCachedOutline?.(state),
+    updateDocumentTabs,
+    renderSidebar: record.renderSidebar,
+    renderStyleToolbar: record.updateChrome,
+  });
+
   const saveBatch = createSaveBatch({
     batch: {
       commitActiveTextEditorBeforeAction: () => true,
