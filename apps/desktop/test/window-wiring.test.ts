@@ -13,7 +13,7 @@ const renderer = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'ren
 
 // The wiring files that hand the modules their bridge calls and document state as typed: a cast to
 // `never` in them hides a request, answer or state the two sides disagree on.
-const CAST_FREE_WIRING = ['composition-root.ts', 'document-actions-wiring.ts'];
+const CAST_FREE_WIRING = ['composition-root.ts', 'document-actions-wiring.ts', 'document-actions-kit.ts', 'document-apply-handlers.ts', 'document-dialog-previews.ts', 'document-dialog-table.ts'];
 
 // Modules still filled by a `configure…()` call rather than made by a `create…(deps)` factory.
 // The list only shrinks: a new slot fails, and so does a converted one left listed.

@@ -4,7 +4,8 @@
 // them, end, and a document an action opens or draws, which the road, made after them, opens or draws.
 import type { EmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
 import { Emitter } from '../state/index.js';
-import { createDocumentActionsWiring, type DocumentActionsRecord } from './document-actions-wiring.js';
+import { createDocumentActionsWiring } from './document-actions-wiring.js';
+import type { DocumentActionsRecord } from './document-actions-kit.js';
 import { createRoadAsks } from './road-asks.js';
 
 /** The markups main sends with a generated document (a sample, a coordination sheet): its own

@@ -10,7 +10,7 @@ import { createOriginalBytes } from './original-bytes.js';
 import { createRoadAsks } from './road-asks.js';
 import { windowForeignAnnotationInterop, type ForeignImportRun } from '../documents/index.js';
 import { documentByteRevision, mutationRevision, type DocumentState as SessionDocumentState } from '../session/index.js';
-import type { DocumentActionsRecord } from './document-actions-wiring.js';
+import type { DocumentActionsRecord } from './document-actions-kit.js';
 import { createComparisonSync } from '../document-actions/index.js';
 import { createPageTextCache } from '../sidebar/index.js';
 

@@ -19,7 +19,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { type SetStatus, t } from '../shell/index.js';
 import { Emitter, type ChangeEvent, type DocumentsView, pointerState, toolState } from '../state/index.js';
 import { catalogToolName } from '../markup/index.js';
-import type { CommandLineDrawingOperations } from './markup-tools.js';
+import type { CommandLineDrawingOperations } from './markup-tools-record.js';
 import type { TakeoffWiring } from './takeoff-wiring.js';
 
 function definitionShortcut(id: string, platform: string): string | undefined {
