@@ -124,14 +124,13 @@ function pane() {
 }
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-/** The pages container after each of four frames: its own attributes and every shell's. */
+/** The pages container after each of four frames: its own attributes and every shell's. Each frame gets its own anchor object, as each wheel event does. */
 async function burst(anchorFor, scaleAt = (step) => 1 + step * 0.25) {
   const view = pane();
-  const anchor = anchorFor(view);
   const frames = [];
   for (let step = 1; step <= 4; step += 1) {
     view.state.scale = scaleAt(step);
-    view.zoom.projectLiveZoomForContainers(view.state.scale, anchor);
+    view.zoom.projectLiveZoomForContainers(view.state.scale, anchorFor(view, step));
     frames.push(view.container.outerHTML.replace(/<canvas[^>]*>/g, ''));
     await frame();
   }
@@ -152,6 +151,9 @@ const results = {};
     const { frames } = await burst((v) => ({ ...v.base, scroller: v.scroller, clientX: v.clientX, clientY: v.clientY, oldScale: 1, preserveAnchor: true }));
     const inner = (html) => html.slice(html.indexOf('>') + 1);
     results.laidOutOnce = frames.every((html) => inner(html) === inner(frames[0]));
+    // a cursor that moves is another anchor: each frame is laid out around it
+    const moving = await burst((v, step) => ({ ...v.base, scroller: v.scroller, clientX: v.clientX + step * 20, clientY: v.clientY, oldScale: 1, preserveAnchor: true }));
+    results.movedLaidOut = new Set(moving.frames.map(inner)).size;
   }
   // zooming out keeps the page point under the cursor too
   {
@@ -170,12 +172,13 @@ const results = {};
 
 describe('the camera of a live zoom frame', () => {
   it.skipIf(!chromiumCommand)('holds the anchor page point under the cursor zooming in and out, lays the pages out once for a burst, and falls back to the view centre for an anchor off the live layout', async () => {
-    const results = await resultsInChromiumPage<{ held: { page: number; x: number; y: number }; laidOutOnce: boolean; heldOut: { x: number; y: number }; fallback: { same: boolean; moved: number } }>(entry, '', 20_000, { realTime: true });
+    const results = await resultsInChromiumPage<{ held: { page: number; x: number; y: number }; laidOutOnce: boolean; movedLaidOut: number; heldOut: { x: number; y: number }; fallback: { same: boolean; moved: number } }>(entry, '', 20_000, { realTime: true });
     expect((results as { error?: string }).error).toBeUndefined();
     expect(results.held.page).toBe(3);
     expect(results.held.x).toBeCloseTo(0, 0);
     expect(results.held.y).toBeCloseTo(0, 0);
     expect(results.laidOutOnce).toBe(true);
+    expect(results.movedLaidOut).toBe(4);
     expect(results.heldOut.x).toBeCloseTo(0, 0);
     expect(results.heldOut.y).toBeCloseTo(0, 0);
     expect(results.fallback.same).toBe(true);

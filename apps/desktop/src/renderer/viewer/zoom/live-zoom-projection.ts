@@ -65,7 +65,8 @@ interface LiveZoomGesture {
   container: HTMLElement;
   committed: VirtualDocumentLayout | undefined;
   children: number;
-  anchorKey: string | undefined;
+  /** The page point and client point of the anchor the gesture was laid out around. */
+  anchor: AnchorPoint | undefined;
   /** The anchor's page point in the container, in the gesture's layout. */
   anchorPoint: { x: number; y: number } | undefined;
   /** Shells whose group boxes keep their margin's screen size, with their own projected factor. */
@@ -78,23 +79,50 @@ function scaledLayout(layout: VirtualDocumentLayout, scale: number, factor: numb
   return { ...layout, scale, gap: layout.gap * factor, contentWidth: layout.contentWidth * factor, contentHeight: layout.contentHeight * factor, entries, entriesByPage: new Map(entries.map((entry) => [entry.pageNumber, entry])) };
 }
 
-function gestureProjection(pane: ViewerPane, gesture: LiveZoomGesture, scale: number, translateX: number, translateY: number): LiveZoomPaneProjection {
-  let shown: VirtualDocumentLayout | undefined;
-  return {
-    pane,
-    scale,
-    translateX,
-    translateY,
-    gesture,
-    get layout() {
-      shown ??= scaledLayout(gesture.layout, scale, scale / gesture.scale);
-      return shown;
-    },
-  };
+/** A pane's projection for one gesture: each frame moves it on, and its layout is scaled only when asked for. */
+class GestureProjection implements LiveZoomPaneProjection {
+  #shown: VirtualDocumentLayout | undefined;
+
+  constructor(
+    readonly pane: ViewerPane,
+    readonly gesture: LiveZoomGesture,
+    public scale: number,
+    public translateX: number,
+    public translateY: number,
+  ) {}
+
+  get layout(): VirtualDocumentLayout {
+    this.#shown ??= scaledLayout(this.gesture.layout, this.scale, this.scale / this.gesture.scale);
+    return this.#shown;
+  }
+
+  moveTo(scale: number, translateX: number, translateY: number): void {
+    if (scale !== this.scale) this.#shown = undefined;
+    this.scale = scale;
+    this.translateX = translateX;
+    this.translateY = translateY;
+  }
 }
 
-const anchorKey = (anchor: WindowZoomAnchor | undefined) =>
-  anchor && isFiniteNumber(anchor.pageNumber) ? [anchor.pageNumber, anchor.pageFractionX, anchor.pageFractionY, anchor.pageVisualX, anchor.pageVisualY, anchor.clientX, anchor.clientY, anchor.preserveAnchor].join(' ') : undefined;
+const ANCHOR_POINT_FIELDS = ['pageNumber', 'pageFractionX', 'pageFractionY', 'pageVisualX', 'pageVisualY', 'clientX', 'clientY', 'preserveAnchor'] as const;
+type AnchorPoint = Pick<WindowZoomAnchor, (typeof ANCHOR_POINT_FIELDS)[number]>;
+
+function anchorPointOf(anchor: WindowZoomAnchor): AnchorPoint {
+  const point: AnchorPoint = {};
+  for (const field of ANCHOR_POINT_FIELDS) (point as Record<string, unknown>)[field] = anchor[field];
+  return point;
+}
+
+/** Each wheel event brings its own anchor object: the same page point under the same client point counts as the same anchor. */
+function holdsAnchorPoint(held: AnchorPoint | undefined, anchor: WindowZoomAnchor | undefined): boolean {
+  if (!held || !anchor || !isFiniteNumber(anchor.pageNumber)) return false;
+  for (const field of ANCHOR_POINT_FIELDS) {
+    const a = held[field];
+    const b = anchor[field];
+    if (a !== b && !(Number.isNaN(a) && Number.isNaN(b))) return false;
+  }
+  return true;
+}
 
 export const liveZoomPaneProjections = new Map<ViewerPane, LiveZoomPaneProjection>();
 
@@ -151,14 +179,22 @@ export function createLiveZoomProjection(deps: LiveZoomDeps, anchors: Pick<ZoomA
       if (!container) continue;
       const state = surface.stateForPane(pane);
       const scroller = surface.scrollerForPane(pane);
+      const paneAnchor = anchor?.scroller === scroller ? anchor : undefined;
+      // a frame of a gesture already laid out moves only the camera: nothing else is read or written
+      const previous = liveZoomPaneProjections.get(pane);
+      if (state && scroller && previous && followLiveZoomGesture(previous, container, deps.layout.committedLayoutForPane(pane), scale, paneAnchor)) {
+        surface.scheduleRulerRender(scroller);
+        continue;
+      }
       if (!state || !scroller || !hasShells(container)) {
         clearLiveZoomProjectionForContainer(container, { restore: true });
         continue;
       }
-      projectLiveZoomForContainer(container, state, pane, scale, anchor?.scroller === scroller ? anchor : undefined);
+      projectLiveZoomForContainer(container, state, pane, scale, paneAnchor);
       surface.scheduleRulerRender(scroller);
     }
-    globalThis.document?.body.classList.toggle('live-zooming', liveZoomPaneProjections.size > 0);
+    const body = globalThis.document?.body;
+    if (body && body.classList.contains('live-zooming') !== liveZoomPaneProjections.size > 0) body.classList.toggle('live-zooming', liveZoomPaneProjections.size > 0);
   }
 
   /** The anchor at the centre of the pane's viewport, in the layout it shows now. */
@@ -459,8 +495,8 @@ export function createLiveZoomProjection(deps: LiveZoomDeps, anchors: Pick<ZoomA
     const anchorHolds = anchor !== undefined && isFiniteNumber(anchor.pageNumber) && projected.entriesByPage.has(anchor.pageNumber);
     const viewAnchor = anchorHolds ? undefined : captureLiveZoomViewAnchor(container, pane, scroller);
     let view = readLiveZoomViewport(container, scroller);
-    const gesture: LiveZoomGesture = { scale: layoutScale, layout: projected, translateX: previous?.translateX ?? 0, translateY: previous?.translateY ?? 0, container, committed, children: 0, anchorKey: undefined, anchorPoint: undefined, groupShells: [] };
-    liveZoomPaneProjections.set(pane, gestureProjection(pane, gesture, layoutScale, gesture.translateX, gesture.translateY));
+    const gesture: LiveZoomGesture = { scale: layoutScale, layout: projected, translateX: previous?.translateX ?? 0, translateY: previous?.translateY ?? 0, container, committed, children: 0, anchor: undefined, anchorPoint: undefined, groupShells: [] };
+    liveZoomPaneProjections.set(pane, new GestureProjection(pane, gesture, layoutScale, gesture.translateX, gesture.translateY));
     scroller.classList.add('live-zooming');
     container.classList.add('live-zooming');
     surface.setStyleIfChanged(container, 'transform-origin', '0px 0px');
@@ -526,7 +562,7 @@ export function createLiveZoomProjection(deps: LiveZoomDeps, anchors: Pick<ZoomA
     const anchorEntry = anchorHolds ? projected.entriesByPage.get(anchor.pageNumber!) : undefined;
     if (anchorEntry) {
       const point = anchorPagePoint(anchor!, anchorEntry.width, anchorEntry.height);
-      gesture.anchorKey = anchorKey(anchor);
+      gesture.anchor = anchorPointOf(anchor!);
       gesture.anchorPoint = { x: anchorEntry.x + point.x, y: anchorEntry.y + point.y };
     }
     if (layoutScale === scale) {
@@ -545,11 +581,12 @@ export function createLiveZoomProjection(deps: LiveZoomDeps, anchors: Pick<ZoomA
     const { gesture, pane } = previous;
     const point = gesture.anchorPoint;
     if (!point || gesture.container !== container || gesture.committed !== committed || container.childElementCount !== gesture.children) return false;
-    if (!(scale >= gesture.scale) || gesture.anchorKey !== anchorKey(anchor)) return false;
+    if (!(scale >= gesture.scale) || !holdsAnchorPoint(gesture.anchor, anchor)) return false;
     const factor = scale / gesture.scale;
     const x = gesture.translateX + (1 - factor) * point.x;
     const y = gesture.translateY + (1 - factor) * point.y;
-    liveZoomPaneProjections.set(pane, gestureProjection(pane, gesture, scale, x, y));
+    if (previous instanceof GestureProjection) previous.moveTo(scale, x, y);
+    else liveZoomPaneProjections.set(pane, new GestureProjection(pane, gesture, scale, x, y));
     const { surface } = deps;
     const translate = `translate3d(${surface.roundLayoutPx(x)}px, ${surface.roundLayoutPx(y)}px, 0)`;
     surface.setStyleIfChanged(container, 'transform', factor === 1 ? translate : `${translate} scale(${factor})`);
