@@ -1,7 +1,7 @@
 // The window's caches of what documents show are emptied by their owner when the documents close:
-// a sheet whose saved clouds fill the cloud outlines is opened beside a second one, the first is
-// closed by its tab and the rest by Close All, and the harness reads each cache's size through the
-// owner that keeps them.
+// a sheet whose saved clouds and arrow fill the cloud outlines, the style values and the prepared
+// drawings is opened beside a second one, the first is closed by its tab and the rest by Close
+// All, and the harness reads each cache's size through the owner that keeps them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,8 +21,10 @@ beforeAll(async () => {
   folder = makeTempFolder('vellira-document-caches-');
   bundles = await buildApplication();
   const clouds = Array.from({ length: CLOUDS }, (_, index) => ({ id: `cloud-${index}`, tool: 'cloud', kind: 'shape', page: 1, x: 40 + (index % 4) * 120, y: 40 + Math.floor(index / 4) * 150, width: 60 + index * 3, height: 80 }));
+  // an arrow beside them: its line and its head are drawn from prepared drawings
+  const arrow = { id: 'arrow', tool: 'arrow', kind: 'shape', page: 1, x: 120, y: 650, width: 300, height: 1, points: [{ x: 120, y: 650 }, { x: 420, y: 650 }], strokeColor: '#0000ff', lineWidth: 4 };
   for (const name of ['clouds.pdf', 'second.pdf']) {
-    const payload = buildEmbeddedWorkspacePayload({ annotations: clouds as never, now: '2026-12-31T00:00:00.000Z' });
+    const payload = buildEmbeddedWorkspacePayload({ annotations: [...clouds, arrow] as never, now: '2026-12-31T00:00:00.000Z' });
     fs.writeFileSync(path.join(folder, name), buildCarrierPdf([{ annotations: { chunks: workspacePayloadChunks(payload) } }]).bytes);
   }
   application = runApplication(bundles, [], { VELLIRA_ELECTRON_USER_DATA: path.join(folder, 'data') }, folder);
@@ -41,7 +43,7 @@ async function open(name: string, tabs: number): Promise<void> {
   await app().answerFileDialogs({ open: [path.join(folder, name)] });
   await app().push('menu:open-pdf');
   await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('#primary-tab-strip .tab').length`)) === tabs, `${name} in tab ${tabs}`);
-  await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('section.page-shell .annotation-box').length`)) >= CLOUDS, `${name}'s clouds drawn`);
+  await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('section.page-shell .annotation-box').length`)) >= CLOUDS + 1, `${name}'s markups drawn`);
 }
 
 describe("the window's document caches", () => {
@@ -49,7 +51,10 @@ describe("the window's document caches", () => {
     await open('clouds.pdf', 1);
     await open('second.pdf', 2);
     const filled = await cacheSizes();
+    // the outlines, style values and prepared drawings the markups were drawn from
     expect(filled['cloud outlines']).toBeGreaterThan(0);
+    expect(filled['safe style values']).toBeGreaterThan(0);
+    expect(Object.entries(filled).filter(([name, size]) => name.startsWith('prepared ') && size > 0).length).toBeGreaterThan(0);
 
     // one closed by its tab, the other by Close All
     await app().page(`document.querySelector('#primary-tab-strip .tab.active [data-tab-close]').click()`);

@@ -1,7 +1,8 @@
 // Page scales, Workspaces and the estimate in the running application: a custom scale typed with
 // typographic marks, calibration by drawing a known length, a measurement that then reads in
 // feet, a Workspace drawn and reshaped on the page, and the estimate workspace pricing the
-// rolled-up quantity from a cost item made in the catalogue.
+// rolled-up quantity from a cost item made in the catalogue; the document's estimate views go
+// when it closes.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -211,5 +212,14 @@ describe.skipIf(missing.length > 0)(`page scale, Workspaces and the estimate${mi
     const markups = (await record()).annotations;
     expect(markups).toHaveLength(2);
     expect(markups.find((markup) => markup.tool === 'areaMeasurement')?.spaceId).toBe('vellira:unassigned');
+  });
+
+  it("forgets the document's estimate views once it is closed", async () => {
+    const estimateCaches = async () => Object.entries(await app().page<Record<string, number>>('velliraHarness.documentCaches()')).filter(([name]) => name.startsWith('estimate '));
+    // the estimate workspace opened above keeps its custom layout for the document
+    expect(Object.fromEntries(await estimateCaches())['estimate custom layout']).toBe(1);
+    await app().page('velliraHarness.closeAllDocuments({ discardUnsavedWithoutConfirm: true })');
+    await app().waitFor(async () => (await app().page<boolean>(`document.getElementById('empty-state').hidden === false`)) === true, 'the empty state');
+    expect((await estimateCaches()).filter(([, size]) => size > 0)).toEqual([]);
   });
 });

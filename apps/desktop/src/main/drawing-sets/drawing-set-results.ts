@@ -7,6 +7,7 @@ import type { RunPdfOp } from '../pdf-operations/index.js';
 import type { SignatureInspector } from './compliance/document-compliance.js';
 import type { PublicationValidation } from './compliance/publication-gate.js';
 import type { TitleBlockRecognizer } from './identity/title-block-ocr.js';
+import { createDrawingSetArtifactTransaction, type DrawingSetArtifactTransaction, type DrawingSetArtifactTransactionOptions } from './project/artifact-transaction.js';
 import type { DrawingSetCommitDeps } from './project/manifest-commit.js';
 import type { ScanEngine } from './sources/scan-document.js';
 import { DrawingSetError, type DrawingSetFailureReason, type SourcePasswordCache } from './drawing-set-error.js';
@@ -124,6 +125,51 @@ export async function runActiveSetJob<Value>(
     if (controller.signal.aborted && !(error instanceof DrawingSetError)) return failure('cancelled', cancelledMessage);
     return failureOf(error, 'operation-failed', controller.signal);
   } finally {
+    core.jobs.finish(jobId);
+  }
+}
+
+/** What a run that writes files into the project runs with: its job and the transaction that holds the files. */
+export interface ArtifactRunJob extends ActiveSetJob {
+  transaction: DrawingSetArtifactTransaction;
+  /** The run's own cancellation. */
+  cancelled(): DrawingSetFailure;
+  /** Stores the manifest the run made over the one it read; the run's files are kept only once it is stored. */
+  persist(next: DrawingSetManifest): Promise<DrawingSetOperationResult<DrawingSetSnapshot>>;
+}
+
+/**
+ * A run that writes files into the project and then the manifest, as one cancellable job over
+ * the set read for the change: its files are claimed through one transaction, kept when the
+ * manifest is stored and taken away otherwise; a throw is answered as a cancellation (the job was
+ * stopped) or as the failure it names, and the job ends however the run does.
+ */
+export async function runArtifactJob<Value>(
+  core: DrawingSetServiceCore,
+  base: ActiveRead,
+  operation: DrawingSetJobOperation,
+  cancelledMessage: string,
+  files: Pick<DrawingSetArtifactTransactionOptions, 'rebuildableRoots' | 'onStep'>,
+  run: (job: ArtifactRunJob) => Promise<DrawingSetOperationResult<Value>>,
+): Promise<DrawingSetOperationResult<Value>> {
+  const { active, manifest } = base;
+  const transaction = createDrawingSetArtifactTransaction({ projectRoot: active.projectRoot, setId: active.setId, rebuildableRoots: files.rebuildableRoots, ...(files.onStep ? { onStep: files.onStep } : {}) });
+  const { jobId, controller } = core.jobs.begin(operation);
+  const signal = controller.signal;
+  const cancelled = () => failure('cancelled', cancelledMessage);
+  const persist = async (next: DrawingSetManifest): Promise<DrawingSetOperationResult<DrawingSetSnapshot>> => {
+    if (signal.aborted) return cancelled();
+    const persisted = await core.persist(active, manifest.manifestRevision, next);
+    if (persisted.ok) transaction.commit();
+    return persisted;
+  };
+  try {
+    return await run({ active, manifest, jobId, signal, transaction, cancelled, persist });
+  } catch (error) {
+    if (signal.aborted && !(error instanceof DrawingSetError)) return cancelled();
+    return failureOf(error, 'operation-failed', signal);
+  } finally {
+    await transaction.finish().catch(() => undefined);
     core.jobs.finish(jobId);
   }
 }

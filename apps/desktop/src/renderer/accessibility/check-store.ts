@@ -3,7 +3,7 @@
 // of superseded, cancelled or stale runs are dropped whatever they hold.
 import { msg, type MessageRef } from '@vellira/core';
 import { CANCELLED_BY_USER, type BackgroundJob } from '../jobs/index.js';
-import { runDocumentJob, type DocumentJobOutcome } from './document-job-run.js';
+import { cancelDocumentJob, forgetDocumentJob, runDocumentJob, type DocumentJobOutcome } from './document-job-run.js';
 import { validateA11yReport, type CheckedA11yReport } from './finding-validation.js';
 
 export const A11Y_CHECK_TIMEOUT_MS = 300_000;
@@ -66,29 +66,21 @@ export function createA11yCheckStore(deps: A11yCheckStoreDeps) {
 
   /** Cancels the document's check; answers whether one was running. */
   function cancelA11yCheck(documentId: string, reason = CANCELLED_BY_USER): boolean {
-    const job = running.get(documentId);
-    if (!job) return false;
-    running.delete(documentId);
-    void job.cancel(reason);
-    return true;
+    return cancelDocumentJob(running, documentId, reason);
   }
 
   async function runA11yCheck(request: A11yCheckRequest): Promise<A11yRunOutcome> {
     const { documentId, byteRevision } = request;
     const analyze = deps.analyze;
-    if (!analyze) {
-      failures.set(documentId, msg('a11y.panel.unavailable'));
-      return 'failed';
-    }
-    cancelA11yCheck(documentId, A11Y_CHECK_SUPERSEDED);
-    failures.delete(documentId);
     return runDocumentJob({ running, failures }, deps, {
       documentId,
       byteRevision,
       currentByteRevision: request.currentByteRevision,
       operation: 'accessibility-analysis',
       timeoutMs: A11Y_CHECK_TIMEOUT_MS,
-      send: () => analyze({ bytes: request.bytes }),
+      send: analyze && (() => analyze({ bytes: request.bytes })),
+      unavailableMessage: msg('a11y.panel.unavailable'),
+      supersededReason: A11Y_CHECK_SUPERSEDED,
       timeoutMessage: msg('a11y.panel.timeout'),
       failedMessage: msg('a11y.panel.analysisFailed'),
       keep: (reply) => {
@@ -102,9 +94,7 @@ export function createA11yCheckStore(deps: A11yCheckStoreDeps) {
 
   /** Forgets a closed document. */
   function forgetDocument(documentId: string): void {
-    cancelA11yCheck(documentId, 'Document closed');
-    cache.delete(documentId);
-    failures.delete(documentId);
+    forgetDocumentJob({ running, failures }, cache, documentId);
   }
 
   return { a11yCheckState, runA11yCheck, cancelA11yCheck, isRunning, forgetDocument };

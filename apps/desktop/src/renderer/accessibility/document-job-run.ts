@@ -25,7 +25,11 @@ export interface DocumentJobRun {
   currentByteRevision(): number;
   operation: string;
   timeoutMs: number;
-  send(): Promise<unknown>;
+  /** The worker request; absent when the bridge lacks it, and the run fails at once with `unavailableMessage`. */
+  send: (() => Promise<unknown>) | undefined;
+  unavailableMessage: MessageRef;
+  /** The reason the document's earlier run, if any, is cancelled with. */
+  supersededReason: string;
   timeoutMessage: MessageRef;
   failedMessage: MessageRef;
   /** Keeps a good answer in the store's cache; the failure to say when its contents do not hold. */
@@ -34,12 +38,35 @@ export interface DocumentJobRun {
   succeedWithRevision?: boolean;
 }
 
+/** Cancels the document's running job; answers whether one was running. */
+export function cancelDocumentJob(running: DocumentJobRecords['running'], documentId: string, reason: string): boolean {
+  const job = running.get(documentId);
+  if (!job) return false;
+  running.delete(documentId);
+  void job.cancel(reason);
+  return true;
+}
+
+/** A closed document: its job is cancelled and its answer and failure forgotten. */
+export function forgetDocumentJob(records: DocumentJobRecords, cache: Map<string, unknown>, documentId: string): void {
+  cancelDocumentJob(records.running, documentId, 'Document closed');
+  cache.delete(documentId);
+  records.failures.delete(documentId);
+}
+
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const TIMED_OUT = Symbol('timed out');
 
 export async function runDocumentJob(records: DocumentJobRecords, timers: DocumentJobTimers, run: DocumentJobRun): Promise<DocumentJobOutcome> {
   const { documentId, byteRevision } = run;
   const { running, failures } = records;
+  const send = run.send;
+  if (!send) {
+    failures.set(documentId, run.unavailableMessage);
+    return 'failed';
+  }
+  cancelDocumentJob(running, documentId, run.supersededReason);
+  failures.delete(documentId);
   const revision = { documentId, byteRevision, workspaceRevision: 0 };
   const job = createBackgroundJob({
     operation: run.operation,
@@ -59,7 +86,7 @@ export async function runDocumentJob(records: DocumentJobRecords, timers: Docume
   let reply: unknown;
   try {
     // the job's own time-out ends the wait; the late answer is dropped
-    reply = await Promise.race([run.send(), job.terminal.then((snapshot) => (snapshot.status === 'timed-out' ? TIMED_OUT : undefined))]);
+    reply = await Promise.race([send(), job.terminal.then((snapshot) => (snapshot.status === 'timed-out' ? TIMED_OUT : undefined))]);
   } catch (error) {
     if (!current()) return 'superseded';
     return fail(errorMessage(error), error);

@@ -3,7 +3,7 @@
 // from. Answers of superseded, cancelled or stale reads are dropped whatever they hold.
 import { msg, type MessageRef } from '@vellira/core';
 import { CANCELLED_BY_USER, type BackgroundJob } from '../jobs/index.js';
-import { runDocumentJob, type DocumentJobOutcome } from './document-job-run.js';
+import { cancelDocumentJob, forgetDocumentJob, runDocumentJob, type DocumentJobOutcome } from './document-job-run.js';
 import { A11Y_SOURCE_STATES, parseA11yStructureTree, type A11ySourceState, type A11yStructureDraft, type A11yStructureTree } from '../../shared/accessibility/index.js';
 
 export const A11Y_STRUCTURE_READ_TIMEOUT_MS = 300_000;
@@ -79,29 +79,21 @@ export function createA11yStructureReadStore(deps: A11yStructureReadStoreDeps) {
 
   /** Cancels the document's read; answers whether one was running. */
   function cancelA11yStructureRead(documentId: string, reason = CANCELLED_BY_USER): boolean {
-    const job = running.get(documentId);
-    if (!job) return false;
-    running.delete(documentId);
-    void job.cancel(reason);
-    return true;
+    return cancelDocumentJob(running, documentId, reason);
   }
 
   async function readA11yStructureForDocument(request: A11yStructureReadRequest): Promise<A11yStructureReadOutcome> {
     const { documentId, byteRevision } = request;
     const readStructure = deps.readStructure;
-    if (!readStructure) {
-      failures.set(documentId, msg('a11y.structure.store.unavailable'));
-      return 'failed';
-    }
-    cancelA11yStructureRead(documentId, A11Y_STRUCTURE_SUPERSEDED);
-    failures.delete(documentId);
     return runDocumentJob({ running, failures }, deps, {
       documentId,
       byteRevision,
       currentByteRevision: request.currentByteRevision,
       operation: 'accessibility-structure-read',
       timeoutMs: A11Y_STRUCTURE_READ_TIMEOUT_MS,
-      send: () => readStructure({ bytes: request.bytes }),
+      send: readStructure && (() => readStructure({ bytes: request.bytes })),
+      unavailableMessage: msg('a11y.structure.store.unavailable'),
+      supersededReason: A11Y_STRUCTURE_SUPERSEDED,
       timeoutMessage: msg('a11y.structure.store.timeout'),
       failedMessage: msg('a11y.structure.store.readFailed'),
       keep: (reply) => {
@@ -117,9 +109,7 @@ export function createA11yStructureReadStore(deps: A11yStructureReadStoreDeps) {
 
   /** Forgets a closed document. */
   function forgetDocument(documentId: string): void {
-    cancelA11yStructureRead(documentId, 'Document closed');
-    cache.delete(documentId);
-    failures.delete(documentId);
+    forgetDocumentJob({ running, failures }, cache, documentId);
   }
 
   return { a11yStructureReadState, readA11yStructureForDocument, cancelA11yStructureRead, isReading, forgetDocument };

@@ -1,8 +1,8 @@
 // The window's one owner of the caches its modules keep to save work on what documents show
-// (outlines, tint tables, page words, expanded table rows, passwords). A cache is made here and
-// emptied here: the entries of one document go when that document closes, and what was derived
-// from documents without naming one goes when the last of them closes, so a window whose documents
-// are all closed holds none of it.
+// (outlines, prepared drawings, style values, tint tables, page words, expanded table rows,
+// passwords). A cache is made here and emptied here: the entries of one document go when that
+// document closes, and what was derived from documents without naming one goes when the last of
+// them closes, so a window whose documents are all closed holds none of it.
 
 /** What the owner asks of each of its caches. */
 interface OwnedCache {

@@ -23,14 +23,15 @@ import {
   type EstimateRow,
 } from '../../shared/takeoff/index.js';
 import type { DocumentSession } from '../session/index.js';
+import { documentCaches } from '../state/index.js';
 import { t, tRef, windowLocalization } from '../shell/index.js';
 import { renderEstimateCompleteness } from './estimate-banner.js';
 import { finishWorkspaceCommand, commandServiceForSession, type TakeoffWindowDeps } from './takeoff-window.js';
 
-/** Window-session choices per document id, never stored in the document. */
+/** Window-session choices per document id, never stored in the document; they go when it closes. */
 export const estimateViewState = {
-  groupBy: new Map<string, EstimateGroupBy>(),
-  catalogExpanded: new Map<string, boolean>(),
+  groupBy: documentCaches.perDocument<EstimateGroupBy>('estimate grouping'),
+  catalogExpanded: documentCaches.perDocument<boolean>('estimate catalogue shown'),
 };
 
 // kept with the document's state, so a closed document's last report goes with it

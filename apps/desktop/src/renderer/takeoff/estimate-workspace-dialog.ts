@@ -4,6 +4,7 @@ import type { MarkupTakeoffGrid } from '../../shared/workspace/index.js';
 import { estimateOrDefault } from '../../shared/estimate/index.js';
 import { closeDocumentDialog, showDocumentDialog } from '../dialogs/index.js';
 import type { DocumentSession } from '../session/index.js';
+import { documentCaches } from '../state/index.js';
 import { html, t } from '../shell/index.js';
 import { renderPanelViewTabs, showPanelView } from '../sidebar/index.js';
 import { renderEstimateCompleteness } from './estimate-banner.js';
@@ -16,10 +17,10 @@ export type EstimateWorkspaceView = 'pricing' | 'geometry' | 'custom';
 const VIEWS: readonly EstimateWorkspaceView[] = ['pricing', 'geometry', 'custom'];
 export const ESTIMATE_WORKSPACE_DIALOG_ID = 'estimateWorkspace';
 
-/** Per document id, for the window's session. */
+/** Per document id, for the window's session; they go when the document closes. */
 export const estimateWorkspaceState = {
-  view: new Map<string, EstimateWorkspaceView>(),
-  customView: new Map<string, MarkupTakeoffGrid>(),
+  view: documentCaches.perDocument<EstimateWorkspaceView>('estimate workspace view'),
+  customView: documentCaches.perDocument<MarkupTakeoffGrid>('estimate custom layout'),
 };
 
 function copyGrid(grid: MarkupTakeoffGrid): MarkupTakeoffGrid {
@@ -107,7 +108,7 @@ function build(d: TakeoffWindowDeps, root: HTMLElement, session: DocumentSession
 
 export function showEstimateWorkspaceDialog(d: TakeoffWindowDeps, session: DocumentSession): void {
   const id = session.state.id;
-  if (!estimateWorkspaceState.customView.has(id)) saveCustomView(session);
+  if (estimateWorkspaceState.customView.get(id) === undefined) saveCustomView(session);
   showDocumentDialog({
     id: ESTIMATE_WORKSPACE_DIALOG_ID,
     title: t('estimate.workspace.heading'),

@@ -20,7 +20,7 @@ import type { DocumentWorkspaceSnapshot } from '../../../shared/workspace/index.
 import { compareRegisteredPages, type RunPdfOp } from '../../pdf-operations/index.js';
 import { linkedOutputComplianceGate } from '../compliance/document-compliance.js';
 import { DrawingSetError } from '../drawing-set-error.js';
-import { failure, failureOf, runActiveSetJob, type DrawingSetOperationResult, type DrawingSetServiceCore } from '../drawing-set-results.js';
+import { failure, failureOf, runActiveSetJob, runArtifactJob, type DrawingSetOperationResult, type DrawingSetServiceCore } from '../drawing-set-results.js';
 import { displayedPageSize } from '../identity/page-fingerprint.js';
 import { createDrawingSetArtifactTransaction } from '../project/artifact-transaction.js';
 import { relativeProjectPath } from '../project/project-paths.js';
@@ -28,7 +28,7 @@ import { safeSourceName } from '../project/source-files.js';
 import { renderRevisionPage, type RegistrationRender, type RegistrationSummary, type RevisionPage, type RevisionRenderEngine } from '../revisions/revision-pages.js';
 import type { Envelope } from '../sheet-edits.js';
 import { applyPublishedPageLabels } from './published-labels.js';
-import { needRunOp, positionPrefix, publicationName, writeReports } from './publish-run.js';
+import { abortError, commitOutputs, needRunOp, positionPrefix, publicationName, writeReports } from './publish-run.js';
 import type { PublishedRun } from './link-publishing.js';
 
 export const COMPARE_ANALYSIS_CANCELLED = 'Change Review analysis cancelled.';
@@ -131,13 +131,6 @@ export function describeCompareRowStatus(row: Pick<ReviewedCompareRow, 'status' 
       return `Compared sheet ${n}.`;
   }
 }
-
-function abortError(message: string): Error {
-  const error = new Error(message);
-  error.name = 'AbortError';
-  return error;
-}
-
 
 function impactOf(baseline: DocumentWorkspaceSnapshot | undefined, current: DocumentWorkspaceSnapshot | undefined): CompareImpact {
   const compared = compareTakeoffSnapshots({ baseline: baseline as never, current: current as never });
@@ -357,11 +350,7 @@ export function createComparePublishing(core: DrawingSetServiceCore, revisions: 
     if (stored.analysis.manifestRevision !== manifest.manifestRevision) return failure('conflict', COMPARE_ANALYSIS_STALE);
     const working = path.join(active.projectRoot, ...manifest.layout.workingDirectory.split('/'));
     const published = path.join(active.projectRoot, ...manifest.layout.publishedDirectory.split('/'));
-    const transaction = createDrawingSetArtifactTransaction({ projectRoot: active.projectRoot, rebuildableRoots: [working, published], setId: active.setId });
-    const { jobId, controller } = core.jobs.begin('compare');
-    const signal = controller.signal;
-    const cancelled = () => failure('cancelled', COMPARE_PUBLICATION_CANCELLED);
-    try {
+    return runArtifactJob(core, base.value, 'compare', COMPARE_PUBLICATION_CANCELLED, { rebuildableRoots: [working, published] }, async ({ jobId, signal, transaction, cancelled, persist }) => {
       const rows = stored.analysis.rows;
       const targets = rows
         .filter((row) => row.currentRevisionId !== undefined)
@@ -428,13 +417,8 @@ export function createComparePublishing(core: DrawingSetServiceCore, revisions: 
       if (payload.includePerSheetPdfs) {
         targets.forEach((target, i) => outputs.push({ file: `${positionPrefix(i + 1, 0)}-${safeSourceName(`${target.row.sheetNumber} Changes.pdf`)}`, bytes: pages[i] }));
       }
-      const outputRelativePaths: string[] = [];
-      for (const output of outputs) {
-        if (signal.aborted) return cancelled();
-        const file = path.join(runFolder, output.file);
-        await core.commitDrawingSetPdf(file, output.bytes);
-        outputRelativePaths.push(relativeProjectPath(root, file));
-      }
+      const outputRelativePaths = await commitOutputs(core, root, runFolder, outputs, signal);
+      if (!outputRelativePaths) return cancelled();
       const sourceIntegrity = linkedOutputComplianceGate(
         manifest,
         rows.flatMap((row) => [row.baselineRevisionId, row.currentRevisionId]).filter((id): id is string => id !== undefined),
@@ -514,19 +498,11 @@ export function createComparePublishing(core: DrawingSetServiceCore, revisions: 
           });
         },
       });
-      if (signal.aborted) return cancelled();
-      const persisted = await core.persist(active, manifest.manifestRevision, next);
+      const persisted = await persist(next);
       if (!persisted.ok) return persisted;
-      transaction.commit();
       core.storedCompareAnalyses.delete(payload.jobId);
       return { ok: true, value: { runId, outputRelativePaths, reportJsonRelativePath, reportCsvRelativePath } };
-    } catch (error) {
-      if (signal.aborted && !(error instanceof DrawingSetError)) return cancelled();
-      return failureOf(error, 'operation-failed', signal);
-    } finally {
-      await transaction.finish().catch(() => undefined);
-      core.jobs.finish(jobId);
-    }
+    });
   }
 
   return { analyzeCompare, registrationPreview, publishCompare, comparePage };

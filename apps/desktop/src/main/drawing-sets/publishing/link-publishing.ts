@@ -17,16 +17,15 @@ import {
 import { combinePdfsWithStructure } from '../../../shared/pdf/index.js';
 import { linkedOutputComplianceGate } from '../compliance/document-compliance.js';
 import { DrawingSetError } from '../drawing-set-error.js';
-import { failure, failureOf, runActiveSetJob, type DrawingSetOperationResult, type DrawingSetServiceCore } from '../drawing-set-results.js';
+import { failure, failureOf, runActiveSetJob, runArtifactJob, type DrawingSetOperationResult, type DrawingSetServiceCore } from '../drawing-set-results.js';
 import { displayedPageSize } from '../identity/page-fingerprint.js';
-import { createDrawingSetArtifactTransaction } from '../project/artifact-transaction.js';
 import { relativeProjectPath } from '../project/project-paths.js';
 import type { RevisionPage } from '../revisions/revision-pages.js';
 import type { VerifiedSource } from '../revisions/source-custody.js';
 import type { Envelope } from '../sheet-edits.js';
 import { pageTextRecord, type ScanEngine } from '../sources/scan-document.js';
 import { applyPublishedPageLabels } from './published-labels.js';
-import { linkedFileName, needRunOp, publicationName, writeManagedMarkups, writeReports } from './publish-run.js';
+import { abortError, commitOutputs, linkedFileName, needRunOp, publicationName, writeManagedMarkups, writeReports } from './publish-run.js';
 import { referenceLinkAnnotation, type ReferenceLinkTarget } from './reference-links.js';
 
 export const LINK_ANALYSIS_CANCELLED = 'Link analysis cancelled.';
@@ -58,12 +57,6 @@ export interface LinkJobInput {
 export interface LinkRevisionFunctions {
   verifiedSource: LinkJobInput['readSource'];
   pageDescriptorForRevision: (manifest: DrawingSetManifest, projectRoot: string, revision: DrawingSetRevision) => Promise<RevisionPage>;
-}
-
-function abortError(message: string): Error {
-  const error = new Error(message);
-  error.name = 'AbortError';
-  return error;
 }
 
 const currentRevision = (sheet: DrawingSetSheet): DrawingSetRevision | undefined => sheet.revisions.find((revision) => revision.id === sheet.currentRevisionId);
@@ -161,11 +154,7 @@ export function createLinkPublishing(core: DrawingSetServiceCore, revisions: Lin
     if (!stored || stored.setId !== active.setId) return failure('operation-failed', LINK_ANALYSIS_MISSING);
     if (stored.analysis.manifestRevision !== manifest.manifestRevision) return failure('conflict', LINK_ANALYSIS_STALE);
     const published = path.join(active.projectRoot, ...manifest.layout.publishedDirectory.split('/'));
-    const transaction = createDrawingSetArtifactTransaction({ projectRoot: active.projectRoot, rebuildableRoots: [published], setId: active.setId });
-    const { jobId, controller } = core.jobs.begin('link');
-    const signal = controller.signal;
-    const cancelled = () => failure('cancelled', LINK_PUBLICATION_CANCELLED);
-    try {
+    return runArtifactJob(core, base.value, 'link', LINK_PUBLICATION_CANCELLED, { rebuildableRoots: [published] }, async ({ jobId, signal, transaction, cancelled, persist }) => {
       const runOp = needRunOp(core.options.runPdfOp);
       const selected = new Set(payload.selectedRowIds);
       const rows = stored.analysis.rows.filter((row) => selected.has(row.id));
@@ -215,13 +204,8 @@ export function createLinkPublishing(core: DrawingSetServiceCore, revisions: Lin
         const linked = await writeManagedMarkups(runOp, combined, links, prefix);
         outputs.push({ file: `${name} - Current Package.pdf`, bytes: applyPublishedPageLabels(linked, pages.map((entry, pageIndex) => ({ sheet: entry.sheet, pageIndex }))) });
       }
-      const outputRelativePaths: string[] = [];
-      for (const output of outputs) {
-        if (signal.aborted) return cancelled();
-        const file = path.join(runFolder, output.file);
-        await core.commitDrawingSetPdf(file, output.bytes);
-        outputRelativePaths.push(relativeProjectPath(root, file));
-      }
+      const outputRelativePaths = await commitOutputs(core, root, runFolder, outputs, signal);
+      if (!outputRelativePaths) return cancelled();
       const publishedIds = new Set(rows.map((row) => row.id));
       const all = stored.analysis.rows;
       const totals = {
@@ -267,18 +251,10 @@ export function createLinkPublishing(core: DrawingSetServiceCore, revisions: Lin
           });
         },
       });
-      if (signal.aborted) return cancelled();
-      const persisted = await core.persist(active, manifest.manifestRevision, next);
+      const persisted = await persist(next);
       if (!persisted.ok) return persisted;
-      transaction.commit();
       return { ok: true, value: { runId, outputRelativePaths, reportJsonRelativePath, reportCsvRelativePath } };
-    } catch (error) {
-      if (signal.aborted && !(error instanceof DrawingSetError)) return cancelled();
-      return failureOf(error, 'operation-failed', signal);
-    } finally {
-      await transaction.finish().catch(() => undefined);
-      core.jobs.finish(jobId);
-    }
+    });
   }
 
   return { analyzeLinks, publishLinks, textForCurrentRevisions };

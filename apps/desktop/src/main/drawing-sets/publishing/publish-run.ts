@@ -1,10 +1,13 @@
 // What the two publications share: their file names, the markup writer of the operation workers,
-// and the JSON and CSV reports written beside the PDFs.
+// the output PDFs written through the publication gate, the JSON and CSV reports written beside
+// them, and the error a stopped analysis throws.
 import path from 'node:path';
 import { csvDocument, type CsvCellValue } from '../../../shared/estimate/index.js';
 import { createAtomicFileWriter } from '../../files/index.js';
 import type { RunPdfOp } from '../../pdf-operations/index.js';
 import { DrawingSetError } from '../drawing-set-error.js';
+import type { DrawingSetServiceCore } from '../drawing-set-results.js';
+import { relativeProjectPath } from '../project/project-paths.js';
 import { safeSetName, safeSourceName } from '../project/source-files.js';
 
 /** The publication's base name: the requested name, else the set's, else "Revision Package". */
@@ -68,4 +71,32 @@ export async function writeReports(
 export function needRunOp(runOp: RunPdfOp | undefined): RunPdfOp {
   if (!runOp) throw new DrawingSetError('unavailable', 'Publication needs the document operation workers, which are not available.');
   return runOp;
+}
+
+/** The error a stopped analysis throws, answered as a cancellation by the job it runs in. */
+export function abortError(message: string): Error {
+  const error = new Error(message);
+  error.name = 'AbortError';
+  return error;
+}
+
+/**
+ * Writes each output PDF into the run's folder through the publication gate, in order; the
+ * project-relative paths written, or nothing when the run was stopped before the next file.
+ */
+export async function commitOutputs(
+  core: Pick<DrawingSetServiceCore, 'commitDrawingSetPdf'>,
+  projectRoot: string,
+  runFolder: string,
+  outputs: readonly { file: string; bytes: Uint8Array }[],
+  signal: AbortSignal,
+): Promise<string[] | undefined> {
+  const written: string[] = [];
+  for (const output of outputs) {
+    if (signal.aborted) return undefined;
+    const file = path.join(runFolder, output.file);
+    await core.commitDrawingSetPdf(file, output.bytes);
+    written.push(relativeProjectPath(projectRoot, file));
+  }
+  return written;
 }

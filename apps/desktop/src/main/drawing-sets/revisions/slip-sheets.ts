@@ -18,8 +18,7 @@ import {
 } from '../../../shared/drawing-sets/index.js';
 import { createAtomicFileWriter } from '../../files/index.js';
 import { linkedOutputComplianceGate } from '../compliance/document-compliance.js';
-import { failure, failureOf, runActiveSetJob, type DrawingSetOperationResult, type DrawingSetServiceCore, type DrawingSetSnapshot } from '../drawing-set-results.js';
-import { createDrawingSetArtifactTransaction } from '../project/artifact-transaction.js';
+import { failure, failureOf, runActiveSetJob, runArtifactJob, type DrawingSetOperationResult, type DrawingSetServiceCore, type DrawingSetSnapshot } from '../drawing-set-results.js';
 import { relativeProjectPath } from '../project/project-paths.js';
 import type { Envelope } from '../sheet-edits.js';
 import { DrawingSetError } from '../drawing-set-error.js';
@@ -116,11 +115,7 @@ export function createApplySlipSheet(core: DrawingSetServiceCore, revisions: Ret
     const { active, manifest } = base.value;
     const working = path.join(active.projectRoot, ...manifest.layout.workingDirectory.split('/'));
     const step = core.options.commitDeps?.onStep;
-    const transaction = createDrawingSetArtifactTransaction({ projectRoot: active.projectRoot, rebuildableRoots: [working], setId: active.setId, ...(step ? { onStep: step } : {}) });
-    const { jobId, controller } = core.jobs.begin('slip-sheet');
-    const signal = controller.signal;
-    const cancelled = () => failure('cancelled', SLIP_SHEET_ACCEPTANCE_CANCELLED);
-    try {
+    return runArtifactJob(core, base.value, 'slip-sheet', SLIP_SHEET_ACCEPTANCE_CANCELLED, { rebuildableRoots: [working], ...(step ? { onStep: step } : {}) }, async ({ jobId, signal, transaction, cancelled, persist }) => {
       const { issueId, decisions, retireSheetIds, actor } = request.payload;
       const issue = manifest.issues.find((entry) => entry.id === issueId);
       if (!issue) return failure('operation-failed', 'The selected issue does not exist.');
@@ -219,16 +214,7 @@ export function createApplySlipSheet(core: DrawingSetServiceCore, revisions: Ret
           });
         },
       });
-      if (signal.aborted) return cancelled();
-      const persisted = await core.persist(active, manifest.manifestRevision, next);
-      if (persisted.ok) transaction.commit();
-      return persisted;
-    } catch (error) {
-      if (signal.aborted && !(error instanceof DrawingSetError)) return cancelled();
-      return failureOf(error, 'operation-failed', signal);
-    } finally {
-      await transaction.finish().catch(() => undefined);
-      core.jobs.finish(jobId);
-    }
+      return persist(next);
+    });
   };
 }

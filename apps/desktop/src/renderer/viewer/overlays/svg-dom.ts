@@ -1,5 +1,7 @@
 // Small element builders of the overlays. Attribute values are set through `setAttribute`, so
 // no value, whatever a file put into it, is ever parsed as markup.
+import { documentCaches } from '../../state/index.js';
+
 export const SVG_NS = 'http://www.w3.org/2000/svg';
 
 export type AttributeValues = Record<string, string | number | undefined | null | false>;
@@ -90,14 +92,14 @@ export function styleText(values: ReadonlyMap<string, string>): { text: string; 
   return { text, unsafe };
 }
 
-// Values found safe, which the boxes of a page repeat many times over: a look-up costs less than the test.
-const safeValues = new Set<string>();
+// Values found safe, which the boxes of a page repeat many times over: a look-up costs less than
+// the test. They come from the documents' markups, so they go when the last document closes.
+const safeValues = documentCaches.derived<string, true>('safe style values', 1024);
 
 function isSafeInStyleText(value: string): boolean {
-  if (safeValues.has(value)) return true;
+  if (safeValues.get(value)) return true;
   if (!SAFE_IN_STYLE_TEXT.test(value)) return false;
-  if (safeValues.size >= 1024) safeValues.clear();
-  safeValues.add(value);
+  safeValues.set(value, true);
   return true;
 }
 

@@ -10,8 +10,8 @@ import { preparedDrawings, sharedDefinitionId } from './prepared-drawings.js';
 const HATCH_LINE_WIDTH = 0.65;
 
 /** Built patterns by tile, paint, background and origin, copied for each drawing that uses one. */
-const preparedPatterns = preparedDrawings<SVGPatternElement>();
 const PREPARED_LIMIT = 256;
+const preparedPatterns = preparedDrawings<SVGPatternElement>('hatch patterns', PREPARED_LIMIT);
 
 // The text of a tile, for the keys of the drawings made from it: a tile at its own scale is one
 // object for every markup of that hatch.
@@ -32,7 +32,6 @@ export function hatchPatternSvg(markup: WorkspaceAnnotation, tile: HatchPatternT
   const key = `${paint}|${background}|${origin ? `${origin.x},${origin.y}` : ''}|${tileText(tile)}`;
   let prepared = preparedPatterns.get(key);
   if (!prepared) {
-    if (preparedPatterns.size >= PREPARED_LIMIT) preparedPatterns.clear();
     prepared = buildHatchPattern(tile, paint, background, origin);
     preparedPatterns.set(key, prepared);
   }
@@ -89,7 +88,6 @@ export function renderHatchOverlaySvg(markup: WorkspaceAnnotation): SVGSVGElemen
   const key = `${ellipse}|${width}|${height}|${id}`;
   let prepared = preparedOverlays.get(key);
   if (!prepared) {
-    if (preparedOverlays.size >= PREPARED_LIMIT) preparedOverlays.clear();
     prepared = boxDrawing('hatch-overlay-svg', width, height);
     const fill = `url(#${id})`;
     prepared.appendChild(ellipse ? svgElement('ellipse', { cx: width / 2, cy: height / 2, rx: width / 2, ry: height / 2, fill }) : svgElement('rect', { x: 0, y: 0, width, height, fill }));
@@ -99,4 +97,4 @@ export function renderHatchOverlaySvg(markup: WorkspaceAnnotation): SVGSVGElemen
 }
 
 /** Hatch overlays by shape, size and pattern. */
-const preparedOverlays = preparedDrawings<SVGSVGElement>();
+const preparedOverlays = preparedDrawings<SVGSVGElement>('hatch overlays', PREPARED_LIMIT);

@@ -11,13 +11,12 @@ const SHAPES = 'path, rect, ellipse, circle, line, polyline, polygon';
 const HIT_STROKE_EVENTS = 'stroke';
 
 /** The outline's pointer target as it is always built, copied and given its numbers. */
-const preparedOutlines = preparedDrawings<SVGSVGElement>();
+const preparedOutlines = preparedDrawings<SVGSVGElement>('hit outlines', 64);
 
 function preparedOutline(tag: 'ellipse' | 'rect', withShape: boolean, style: ReadonlyMap<string, string>): SVGSVGElement {
   const key = `${tag} ${withShape} ${styleText(style).text}`;
   let prepared = preparedOutlines.get(key);
   if (!prepared) {
-    if (preparedOutlines.size >= 64) preparedOutlines.clear();
     prepared = boxDrawing('shape-hit-overlay', 1, 1);
     writeStyle(prepared, style);
     if (withShape) {

@@ -71,8 +71,8 @@ function shapeFor(name: string, g: LineEndingMarkerGeometry, stroke: string, fil
 }
 
 /** Built markers by ending, paints, width and direction, copied for each drawing that uses one. */
-const preparedMarkers = preparedDrawings<SVGMarkerElement>();
 const PREPARED_LIMIT = 256;
+const preparedMarkers = preparedDrawings<SVGMarkerElement>('line markers', PREPARED_LIMIT);
 
 function markerKey(name: string, stroke: string, fill: string, lineWidth: unknown, atStart: boolean, reversed: boolean): string {
   return `${name}|${stroke}|${fill}|${typeof lineWidth === 'number' ? lineWidth : '-'}|${atStart}|${reversed}`;
@@ -81,7 +81,6 @@ function markerKey(name: string, stroke: string, fill: string, lineWidth: unknow
 function markerCopy(key: string, id: string, name: string, stroke: string, fill: string, lineWidth: unknown, atStart: boolean, reversed: boolean): SVGMarkerElement {
   let prepared = preparedMarkers.get(key);
   if (!prepared) {
-    if (preparedMarkers.size >= PREPARED_LIMIT) preparedMarkers.clear();
     prepared = buildLineEndingMarker(name, stroke, fill, typeof lineWidth === 'number' ? lineWidth : undefined, atStart, reversed);
     preparedMarkers.set(key, prepared);
   }

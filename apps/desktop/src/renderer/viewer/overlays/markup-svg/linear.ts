@@ -70,15 +70,14 @@ export function renderLinearSvg(markup: WorkspaceAnnotation): SVGSVGElement {
 }
 
 /** Lines by paint, width, dashes and which ends have markers, copied for each line drawn. */
-const preparedLines = preparedDrawings<SVGLineElement>();
 const PREPARED_LIMIT = 256;
+const preparedLines = preparedDrawings<SVGLineElement>('lines', PREPARED_LIMIT);
 
 /** The line from `a` to `b`, its attributes in the order a line is always given them. */
 function straightLine(stroke: string, width: number, dash: string | undefined, startId: string, endId: string, a: Point, b: Point): SVGLineElement {
   const key = `${stroke}|${width}|${dash ?? ''}|${startId !== ''}|${endId !== ''}`;
   let prepared = preparedLines.get(key);
   if (!prepared) {
-    if (preparedLines.size >= PREPARED_LIMIT) preparedLines.clear();
     prepared = svgElement('line', { fill: 'none', stroke, 'stroke-width': width, 'stroke-linecap': 'butt', 'stroke-dasharray': dash, 'marker-start': startId !== '' && 'none', 'marker-end': endId !== '' && 'none', class: 'linear-line', x1: 0, y1: 0, x2: 0, y2: 0 });
     preparedLines.set(key, prepared);
   }

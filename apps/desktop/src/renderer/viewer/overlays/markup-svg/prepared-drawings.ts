@@ -1,17 +1,15 @@
 // Drawings built once per style and copied for each markup that uses it. They are made from the
-// open documents' markups (their colours, and the zoom they were drawn at), so the window lets go
-// of them all when its last document closes.
-const caches: Map<string, Element>[] = [];
+// open documents' markups (their colours, and the zoom they were drawn at), so the window's
+// document caches own them and let go of them all when its last document closes.
+import { documentCaches, type DerivedCache } from '../../../state/index.js';
 
-/** A window-wide table of prepared drawings by key, emptied by `forgetPreparedDrawings`. */
-export function preparedDrawings<T extends Element>(): Map<string, T> {
-  const cache = new Map<string, T>();
-  caches.push(cache);
-  return cache;
+/** A window-wide table of prepared drawings by key, bounded at `limit` and owned by the document caches. */
+export function preparedDrawings<T extends Element>(name: string, limit: number): DerivedCache<string, T> {
+  return documentCaches.derived<string, T>(`prepared ${name}`, limit);
 }
 
+/** The last document closed: the shared definitions the prepared drawings point at go too. */
 export function forgetPreparedDrawings(): void {
-  for (const cache of caches) cache.clear();
   globalThis.document?.getElementById(SHARED_DEFINITIONS)?.closest('svg')?.remove();
 }
 
