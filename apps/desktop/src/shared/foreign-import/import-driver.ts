@@ -34,6 +34,7 @@ import {
   nativePayloadIdentityAssignments,
   pageAnnotationKeys,
   pageRecords,
+  releaseRecordDictionary,
   type NativeAnnotationPresence,
   type NativeLayerRecord,
 } from './inventory.js';
@@ -212,10 +213,8 @@ export function keepImportObjectWindow(document: LenientDocument): void {
 export async function importNativeAnnotations(pages: readonly ImportPage[], bytes: Uint8Array | undefined, options: NativeAnnotationImportOptions = {}): Promise<NativeAnnotationImportResult> {
   const rasterize = options.rasterizeNativeAppearances !== false;
   const document = bytes === undefined ? undefined : parseLenient(bytes, { inflate: importInflate });
-  if (document !== undefined) {
-    repairLegacyCropBoxGeometry(document);
-    repairLegacyLinkAppearances(document);
-  }
+  // the objects the repairs changed are held as changed: read again, they would lose the change
+  const repaired = document === undefined ? new Set<number>() : new Set([...repairLegacyCropBoxGeometry(document), ...repairLegacyLinkAppearances(document)]);
   const walked = document === undefined ? [] : pageRecords(document);
   const recordMap = document === undefined ? undefined : nativeDictionaryRecords(document, walked);
   const records = recordMap?.distinct ?? [];
@@ -421,6 +420,8 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       if (fromPayload && own) ownPayloadMarkups.add(markup);
       resolved.add(record.refId);
     }
+    // the page's dictionaries are read; what follows reads few of them, and reads those again
+    for (const record of onPage) if (!repaired.has(Number.parseInt(record.refId, 10))) releaseRecordDictionary(record);
   }
 
   for (const markup of markups) {
