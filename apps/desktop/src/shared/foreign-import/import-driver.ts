@@ -358,13 +358,13 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       if (markup.isForeignPassthrough !== true && (markup.kind !== 'measure' || markup.tool === 'dimension')) {
         const profile = readNativeShapeTranslationProfile(record.dict.doc, annotation);
         if (profile !== undefined) {
-          markup.nativeShapeTranslationProfile = {
-            ...profile,
+          // members defined in order, not spread: V8 gave each spread copy a hidden class of its own
+          markup.nativeShapeTranslationProfile = copyOwnMembers(profile as unknown as Record<string, unknown>, {
             identity: markup.nativeAnnotationName ?? markup.nativeAnnotationRef ?? '',
             model: { x: markup.x, y: markup.y, page: markup.page, points: Array.isArray(markup.points) ? markup.points.map((p) => ({ ...p })) : [] },
             // a drafting dimension's colours at import: the baseline of a verified recolour
             ...(markup.kind === 'measure' ? { colors: { strokeColor: markup.strokeColor, textColor: markup.textColor, runColors: (Array.isArray(markup.textStyleRuns) ? markup.textStyleRuns : []).map((run) => (run as { textColor?: unknown }).textColor) } } : {}),
-          };
+          }) as unknown as typeof profile;
         }
       }
       const heldBack = options.foreignOnly === true && own && fromPayload && markup.tool !== 'imageStamp' && markup.nativeArtwork === undefined && !editableForeignLineAppearance(markup as { nativeSubtype?: unknown; isForeignAuthored?: unknown }) && raw.subtype !== 'Stamp' && raw.subtype !== 'Widget';
