@@ -3,7 +3,8 @@
 // dimensions with Helvetica captions. Measured: the shape translation profile and the artwork
 // integrity of every markup, and the caption reader on every dimension, beside `qpdf --json` of
 // the same file; and the heap growth against the file size, of the readers and of the
-// application's import of the file as it runs.
+// application's import of the file as it runs (as the window opens it), beside what its result
+// alone holds.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,6 +19,7 @@ import {
   strictArtworkResolver,
 } from '../apps/desktop/src/shared/foreign-import/index.js';
 import { parseLenient, viewInflate, type LenientValue } from '../apps/desktop/src/shared/pdf/index.js';
+import { openImportOptions } from '../apps/desktop/src/renderer/documents/markup-import.js';
 import type { FixtureObject } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { annotatedDrawingSet } from './annotated-drawing-set.js';
 import { benchSize, report, reportAlone, target, timeCommand, timeJob } from './harness.js';
@@ -101,11 +103,12 @@ function readAll(bytes: Uint8Array) {
 }
 
 /**
- * The application's import of `bytes`, its heap read as it runs: after a full collection each
- * time the import asks for the size of every tenth page (it does so once per page, as it walks
- * them), the largest growth over the heap before it started.
+ * The application's import of `bytes`, with the options the window asks for when a document
+ * opens, its heap read as it runs: after a full collection each time the import asks for the size
+ * of every tenth page (it does so once per page, as it walks them), the largest growth over the
+ * heap before it started; and the growth its result alone holds once it has ended.
  */
-async function importHeapAsItRuns(bytes: Uint8Array): Promise<{ growth: number; markups: number }> {
+async function importHeapAsItRuns(bytes: Uint8Array): Promise<{ growth: number; result: number; markups: number }> {
   collect();
   const before = process.memoryUsage().heapUsed;
   let growth = 0;
@@ -119,8 +122,10 @@ async function importHeapAsItRuns(bytes: Uint8Array): Promise<{ growth: number; 
       return 792;
     },
   }));
-  const imported = await importNativeAnnotations(pages, bytes);
-  return { growth, markups: imported.annotations.length };
+  const imported = await importNativeAnnotations(pages, bytes, openImportOptions(undefined));
+  collect();
+  const result = process.memoryUsage().heapUsed - before;
+  return { growth, result, markups: imported.annotations.length };
 }
 
 const folder = mkdtempSync(path.join(tmpdir(), 'vellira-foreign-readers-'));
@@ -151,6 +156,8 @@ try {
   result = undefined as never;
   const running = await importHeapAsItRuns(bytes);
   reportAlone('    heap growth (the import as it runs)', `${(running.growth / 1e6).toFixed(1)} MB at most, ${(running.growth / bytes.length).toFixed(2)}× the file (${running.markups} markups)   ${target('≤ 3× the file', running.growth / bytes.length <= 3)}`);
+  // the floor: what the import hands back (its markups and their display assets) must be held
+  reportAlone('    … of it, the result handed back', `${(running.result / 1e6).toFixed(1)} MB, ${(running.result / bytes.length).toFixed(2)}× the file; the import's own working set ${((running.growth - running.result) / 1e6).toFixed(1)} MB`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

@@ -413,12 +413,7 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
     const state = session.state;
     if (d.isVisualCapture() && state.path === 'visual-fixture') return;
     const reconcile = embeddedWorkspace !== undefined;
-    const options: ImportOptions = {
-      rasterizeNativeAppearances: true,
-      foreignOnly: reconcile,
-      reconcileEmbeddedAnnotations: reconcile,
-      workspaceCustomColumns: customColumnsOf(embeddedWorkspace),
-    };
+    const options = openImportOptions(embeddedWorkspace);
     const delay = d.isVisualCapture() ? 0 : shouldDeferNativeAnnotationImportForState(state, d.estimatedCurrentPageCanvasPixels(session)) ? DEFERRED_IMPORT_DELAY_MS : 0;
     const arrival = embeddedWorkspace?.workspaceSnapshot?.annotationImportIncomplete;
     const run = {
@@ -438,12 +433,19 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
     deferAnnotationImport(session, delay, run);
   }
 
-  function customColumnsOf(workspace: EmbeddedWorkspacePayload | undefined): unknown[] {
-    const columns = (workspace?.workspaceSnapshot?.markupList as { customColumns?: unknown } | undefined)?.customColumns;
-    return Array.isArray(columns) ? [...columns] : [];
-  }
-
   return { importDocumentAnnotations, deferAnnotationImport, scheduleMarkupImport };
+}
+
+/** What the import of a document that has just opened asks for: reconciled with the workspace the file embeds, if any. */
+export function openImportOptions(embeddedWorkspace: EmbeddedWorkspacePayload | undefined): ImportOptions {
+  const reconcile = embeddedWorkspace !== undefined;
+  const columns = (embeddedWorkspace?.workspaceSnapshot?.markupList as { customColumns?: unknown } | undefined)?.customColumns;
+  return {
+    rasterizeNativeAppearances: true,
+    foreignOnly: reconcile,
+    reconcileEmbeddedAnnotations: reconcile,
+    workspaceCustomColumns: Array.isArray(columns) ? [...columns] : [],
+  };
 }
 
 /**

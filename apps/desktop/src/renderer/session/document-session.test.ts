@@ -111,6 +111,25 @@ describe('bytes and history', () => {
     expect(state.hasStructuralEdits).toBe(true);
   });
 
+  it('keeps the bytes an appended turn starts from once, shared by its entry and the revision', () => {
+    const session = stubSession({ bytes: A.slice() });
+    const first = session.state.originalBytes;
+    const rotation = { engineDocumentId: 'e', pages: [1], degrees: -90 };
+    session.recordIncrementalPdfHistory('Rotate', rotation);
+    session.appendOriginalBytes(1000, U1, { mutationAlreadyRecorded: true });
+    session.recordIncrementalPdfHistory('Rotate', rotation);
+    session.appendOriginalBytes(1010, U2, { mutationAlreadyRecorded: true });
+    const { state } = session;
+    expect([...state.originalBytes]).toEqual([...A, ...U1, ...U2]);
+    // no whole copy of the file for the first entry: the starting bytes and two tails
+    expect(retainedHistoryBytes(state.undoStack)).toBe(1010);
+    expect(state.undoStack[0].originalBytes).toBeUndefined();
+    expect(state.undoStack[0].pdfByteRevision?.segments[0].bytes).toBe(first);
+    session.undo();
+    session.undo();
+    expect([...state.originalBytes]).toEqual([...A]);
+  });
+
   it('refuses an update made from other bytes and changes nothing', () => {
     const session = stubSession({ bytes: A });
     expect(() => session.appendOriginalBytes(999, U1)).toThrow(INCREMENTAL_UPDATE_MISMATCH);

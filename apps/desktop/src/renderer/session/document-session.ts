@@ -29,7 +29,7 @@ import { fitted, pageCountOf } from './session-saving.js';
 import { defaultSessionEnvironment } from './session-workspace-sync.js';
 import { createHistorySnapshot, restoreHistorySnapshot, type HistorySnapshot, type PdfRotationRestore } from './history-snapshot.js';
 import type { MarkupListChange } from './session-change.js';
-import { registeredByteRevision } from './pdf-byte-revision.js';
+import { PdfByteRevision, registerByteRevision, registeredByteRevision } from './pdf-byte-revision.js';
 import { normalizeMarkups, type PreparedMarkups, type SlicePacing } from './prepared-markups.js';
 import * as markupEdits from './markup-edits.js';
 import * as markupStyleEdits from './markup-style-edits.js';
@@ -220,6 +220,11 @@ export class DocumentSession extends DocumentSessionBase {
   }
 
   recordIncrementalPdfHistory(label: HistoryLabel, rotation: PdfRotationRestore): HistorySnapshot | undefined {
+    // The update is appended to these bytes next, which keeps them as they are for its first
+    // revision: the entry shares that revision rather than holding a whole copy of the file.
+    const bytes = this.state.originalBytes;
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    if (whole && registeredByteRevision(bytes) === undefined) registerByteRevision(bytes, PdfByteRevision.over(bytes));
     return this.recordHistory(label, { includePdfBytes: true, pdfRotationRestore: rotation });
   }
 

@@ -34,6 +34,7 @@ import {
   nativePayloadIdentityAssignments,
   pageAnnotationKeys,
   pageRecords,
+  releaseRecordDictionary,
   type NativeAnnotationPresence,
   type NativeLayerRecord,
 } from './inventory.js';
@@ -212,10 +213,8 @@ export function keepImportObjectWindow(document: LenientDocument): void {
 export async function importNativeAnnotations(pages: readonly ImportPage[], bytes: Uint8Array | undefined, options: NativeAnnotationImportOptions = {}): Promise<NativeAnnotationImportResult> {
   const rasterize = options.rasterizeNativeAppearances !== false;
   const document = bytes === undefined ? undefined : parseLenient(bytes, { inflate: importInflate });
-  if (document !== undefined) {
-    repairLegacyCropBoxGeometry(document);
-    repairLegacyLinkAppearances(document);
-  }
+  // the objects the repairs changed are held as changed: read again, they would lose the change
+  const repaired = document === undefined ? new Set<number>() : new Set([...repairLegacyCropBoxGeometry(document), ...repairLegacyLinkAppearances(document)]);
   const walked = document === undefined ? [] : pageRecords(document);
   const recordMap = document === undefined ? undefined : nativeDictionaryRecords(document, walked);
   const records = recordMap?.distinct ?? [];
@@ -359,13 +358,13 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       if (markup.isForeignPassthrough !== true && (markup.kind !== 'measure' || markup.tool === 'dimension')) {
         const profile = readNativeShapeTranslationProfile(record.dict.doc, annotation);
         if (profile !== undefined) {
-          markup.nativeShapeTranslationProfile = {
-            ...profile,
+          // members defined in order, not spread: V8 gave each spread copy a hidden class of its own
+          markup.nativeShapeTranslationProfile = copyOwnMembers(profile as unknown as Record<string, unknown>, {
             identity: markup.nativeAnnotationName ?? markup.nativeAnnotationRef ?? '',
             model: { x: markup.x, y: markup.y, page: markup.page, points: Array.isArray(markup.points) ? markup.points.map((p) => ({ ...p })) : [] },
             // a drafting dimension's colours at import: the baseline of a verified recolour
             ...(markup.kind === 'measure' ? { colors: { strokeColor: markup.strokeColor, textColor: markup.textColor, runColors: (Array.isArray(markup.textStyleRuns) ? markup.textStyleRuns : []).map((run) => (run as { textColor?: unknown }).textColor) } } : {}),
-          };
+          }) as unknown as typeof profile;
         }
       }
       const heldBack = options.foreignOnly === true && own && fromPayload && markup.tool !== 'imageStamp' && markup.nativeArtwork === undefined && !editableForeignLineAppearance(markup as { nativeSubtype?: unknown; isForeignAuthored?: unknown }) && raw.subtype !== 'Stamp' && raw.subtype !== 'Widget';
@@ -421,6 +420,8 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       if (fromPayload && own) ownPayloadMarkups.add(markup);
       resolved.add(record.refId);
     }
+    // the page's dictionaries are read; what follows reads few of them, and reads those again
+    for (const record of onPage) if (!repaired.has(Number.parseInt(record.refId, 10))) releaseRecordDictionary(record);
   }
 
   for (const markup of markups) {

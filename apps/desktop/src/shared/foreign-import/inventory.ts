@@ -2,7 +2,7 @@
 // the identities that keep ids stable across imports, whether the source was read whole, and
 // the document's optional content groups as layers.
 import { sha256Hex } from '../digest/index.js';
-import { DictView, decodePdfText, type LenientDocument, type LenientMap, type LenientValue } from '../pdf/index.js';
+import { DictView, decodePdfText, type LenientDocument, type LenientMap, type LenientRef, type LenientValue } from '../pdf/index.js';
 import { optionalContentGroupVisible } from '../workspace/index.js';
 import type { NativeAnnotationRecord } from './map-annotation.js';
 import { isReviewStateReply } from './review-replies.js';
@@ -83,6 +83,42 @@ export function pageAnnotationKeys(document: LenientDocument, annots: LenientVal
   return [...keys];
 }
 
+/**
+ * A record holding its dictionary until `release`; after that a dictionary reached through a
+ * reference is read again through the document (and its object window) each time it is asked
+ * for, equal to the one let go. A dictionary written directly into `Annots` stays held.
+ */
+class AnnotationRecord implements NativeAnnotationRecord {
+  private held: DictView | undefined;
+
+  constructor(
+    readonly pageIndex: number,
+    readonly refId: string,
+    private readonly document: LenientDocument,
+    map: LenientMap,
+    private readonly ref: LenientRef | undefined,
+  ) {
+    this.held = new DictView(map, document);
+  }
+
+  get dict(): DictView {
+    return this.held ?? new DictView(mapOf(this.document.resolve(this.ref)) ?? new Map(), this.document);
+  }
+
+  release(): void {
+    if (this.ref !== undefined) this.held = undefined;
+  }
+}
+
+/**
+ * Lets the record go of its parsed dictionary once the walk has read it, so a drawing set's tens
+ * of thousands of dictionaries are not all held until the import ends. Only for a dictionary
+ * nothing wrote to since it was read: the copy read again would not have the change.
+ */
+export function releaseRecordDictionary(record: NativeAnnotationRecord): void {
+  if (record instanceof AnnotationRecord) record.release();
+}
+
 /** Every annotation dictionary by key; a unique name is a second key of its record. */
 export function nativeDictionaryRecords(document: LenientDocument, pages: readonly NativePageRecord[]): NativeRecordMap {
   const records = new Map<string, NativeAnnotationRecord>() as NativeRecordMap;
@@ -95,7 +131,7 @@ export function nativeDictionaryRecords(document: LenientDocument, pages: readon
       const refId = item.kind === 'ref' ? `${item.num}R` : `native-${pageIndex + 1}-${position + 1}`;
       // A dictionary listed by two pages keeps the later page.
       records.delete(refId);
-      records.set(refId, { pageIndex, refId, dict: new DictView(map, document) });
+      records.set(refId, new AnnotationRecord(pageIndex, refId, document, map, item.kind === 'ref' ? item : undefined));
     });
   });
   const distinct = [...records.values()];

@@ -65,7 +65,10 @@ describe('legacy crop-box repair', () => {
   ])('leaves alone %s', (_name, bytes) => {
     const document = openFixture(bytes);
     expect(repairLegacyCropBoxGeometry(document).size).toBe(0);
+    expect(repairLegacyLinkAppearances(document).size).toBe(0);
     expect(numbers(document, mapOf(document, 4), 'Rect')).toEqual(legacyRect);
+    // a dictionary nothing was written to stays as read: no copy into a Map for every annotation
+    expect(mapOf(document, 4)).not.toBeInstanceOf(Map);
   });
 
   it('moves the secondary appearance component with its primary', () => {
@@ -119,5 +122,6 @@ describe('legacy link repair', () => {
     const document = openFixture(bytes);
     expect(repairLegacyLinkAppearances(document).size).toBe(0);
     expect(mapOf(document, 4).has('AP')).toBe(true);
+    expect(mapOf(document, 4)).not.toBeInstanceOf(Map);
   });
 });

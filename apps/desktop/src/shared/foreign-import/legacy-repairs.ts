@@ -3,7 +3,7 @@
 // preserved hyperlink appearances whose rectangle no longer agrees with the saved model. Both
 // change the parsed values in place and answer the object numbers they changed.
 import { decodeAnnotationPayload, encodeAnnotationPayload } from '../annotation-identity/index.js';
-import { decodePdfText, lenientNum, mutableLenientMap, type LenientDocument, type LenientMap, type LenientValue } from '../pdf/index.js';
+import { decodePdfText, lenientNum, mutableLenientMap, type LenientDict, type LenientDocument, type LenientMap, type LenientValue } from '../pdf/index.js';
 import { effectivePdfCropBox, type PdfBox } from './page-frame.js';
 import {
   APPEARANCE_COMPONENT_SUFFIX,
@@ -25,7 +25,8 @@ const PAIR_KEYS = ['Rect', 'L', 'CL', 'Vertices', 'QuadPoints'];
 const PAIR_LIST_KEYS = ['InkList', 'Cutouts'];
 
 interface PageAnnotation {
-  map: MutableMap;
+  /** As read: its map is made a Map that may be changed only when a repair writes to it. */
+  target: LenientDict;
   /** The object number a change of this annotation is saved under. */
   objectNumber: number;
 }
@@ -79,7 +80,7 @@ function repairPages(document: LenientDocument): RepairPage[] {
     for (const item of annots.items) {
       const target = document.resolve(item);
       if (target?.kind !== 'dict') continue;
-      annotations.push({ map: mutableLenientMap(target), objectNumber: item.kind === 'ref' ? item.num : holder });
+      annotations.push({ target, objectNumber: item.kind === 'ref' ? item.num : holder });
     }
     pages.push({ media, crop, pageNumber: index + 1, annotations });
   });
@@ -191,12 +192,13 @@ export function repairLegacyCropBoxGeometry(document: LenientDocument): Set<numb
     const repairedRects = new Map<string, number[]>();
     for (const annotation of page.annotations) {
       try {
-        const payload = payloadOf(document, annotation.map);
-        if (payload === undefined || !isRepairableLegacyPayload(document, annotation.map, payload)) continue;
-        const name = textAt(document, annotation.map, 'NM') as string;
-        repairedRects.set(name, numbersAt(document, annotation.map.get('Rect')) ?? []);
-        shiftGeometry(document, annotation.map, dx, dy);
-        storePayload(annotation.map, { ...payload, nativeExportedRect: numbersAt(document, annotation.map.get('Rect')), nativeCoordinateSpace: CROP_BOX_COORDINATE_SPACE });
+        const payload = payloadOf(document, annotation.target.map);
+        if (payload === undefined || !isRepairableLegacyPayload(document, annotation.target.map, payload)) continue;
+        const name = textAt(document, annotation.target.map, 'NM') as string;
+        const map = mutableLenientMap(annotation.target);
+        repairedRects.set(name, numbersAt(document, map.get('Rect')) ?? []);
+        shiftGeometry(document, map, dx, dy);
+        storePayload(map, { ...payload, nativeExportedRect: numbersAt(document, map.get('Rect')), nativeCoordinateSpace: CROP_BOX_COORDINATE_SPACE });
         changed.add(annotation.objectNumber);
       } catch {
         // one unreadable annotation leaves the others to be repaired
@@ -204,12 +206,12 @@ export function repairLegacyCropBoxGeometry(document: LenientDocument): Set<numb
     }
     for (const annotation of page.annotations) {
       try {
-        const name = textAt(document, annotation.map, 'NM');
-        if (name === undefined || !name.endsWith(APPEARANCE_COMPONENT_SUFFIX) || textAt(document, annotation.map, COMPONENT_KEY) !== SECONDARY_COMPONENT) continue;
+        const name = textAt(document, annotation.target.map, 'NM');
+        if (name === undefined || !name.endsWith(APPEARANCE_COMPONENT_SUFFIX) || textAt(document, annotation.target.map, COMPONENT_KEY) !== SECONDARY_COMPONENT) continue;
         const primaryRect = repairedRects.get(name.slice(0, -APPEARANCE_COMPONENT_SUFFIX.length));
-        const rect = numbersAt(document, annotation.map.get('Rect'));
+        const rect = numbersAt(document, annotation.target.map.get('Rect'));
         if (primaryRect === undefined || rect === undefined || !rectsAgree(rect, primaryRect)) continue;
-        shiftGeometry(document, annotation.map, dx, dy);
+        shiftGeometry(document, mutableLenientMap(annotation.target), dx, dy);
         changed.add(annotation.objectNumber);
       } catch {
         // as above
@@ -240,13 +242,14 @@ export function repairLegacyLinkAppearances(document: LenientDocument): Set<numb
     const [left, , , top] = page.crop;
     for (const annotation of page.annotations) {
       try {
-        const { map } = annotation;
-        if (textAt(document, map, 'Subtype') !== 'Link' || !map.has('AP') || textAt(document, map, PRESERVED_APPEARANCE_KEY) !== 'true') continue;
-        const payload = payloadOf(document, map);
-        if (payload === undefined || !isPreservedLinkPayload(document, map, payload, page.pageNumber)) continue;
+        const read = annotation.target.map;
+        if (textAt(document, read, 'Subtype') !== 'Link' || !read.has('AP') || textAt(document, read, PRESERVED_APPEARANCE_KEY) !== 'true') continue;
+        const payload = payloadOf(document, read);
+        if (payload === undefined || !isPreservedLinkPayload(document, read, payload, page.pageNumber)) continue;
         const a = payload.annotation as { x: number; y: number; width: number; height: number };
         const expected = [left + a.x, top - a.y - a.height, left + a.x + a.width, top - a.y].map(round9);
-        if (rectsAgree(numbersAt(document, map.get('Rect')) ?? [], expected)) continue;
+        if (rectsAgree(numbersAt(document, read.get('Rect')) ?? [], expected)) continue;
+        const map = mutableLenientMap(annotation.target);
         map.delete('AP');
         map.delete(PRESERVED_APPEARANCE_KEY);
         map.set('Rect', arrayValue(expected));
