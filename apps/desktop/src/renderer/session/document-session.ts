@@ -1,8 +1,8 @@
 // One open PDF: its session owns the document's state and workspace store, keeps markups and
 // workspace consistent, counts changes, records undo entries and builds the payloads saved into
-// the file. The state, sync, payloads, history and view members live in the base classes; this
-// class adds construction and the edits, each a thin door into the module of its topic.
-import type { MessageRef } from '@vellira/core';
+// the file. The state, sync, payloads, history, markup edits and view members live in the base
+// classes; this class adds construction and the other edits, each a thin door into the module of
+// its topic.
 import { normalizePageLayoutMode, normalizeTool } from '../../shared/markup/index.js';
 import { measurementPatchForUnitSystem, normalizedMeasurementNumberLocale, type MeasurementUnitSystem } from '../../shared/measurement/index.js';
 import {
@@ -23,23 +23,18 @@ import {
   type WorkspaceSpace,
 } from '../../shared/workspace/index.js';
 import type { WorkspaceEstimate } from '../../shared/estimate/index.js';
-import { isVisualFixture, type DocumentState, type HistoryLabel, type LoadedDocumentInput, type MutationOptions, type SessionEnvironment, type SplitMode } from './document-state.js';
-import { DocumentSessionBase, type CaptureOptions } from './document-session-base.js';
+import type { DocumentState, LoadedDocumentInput, MutationOptions, SessionEnvironment, SplitMode } from './document-state.js';
+import type { CaptureOptions } from './document-session-base.js';
 import { fitted, pageCountOf } from './session-saving.js';
 import { defaultSessionEnvironment } from './session-workspace-sync.js';
-import { createHistorySnapshot, restoreHistorySnapshot, type HistorySnapshot, type PdfRotationRestore } from './history-snapshot.js';
 import type { MarkupListChange } from './session-change.js';
-import { PdfByteRevision, registerByteRevision, registeredByteRevision } from './pdf-byte-revision.js';
 import { normalizeMarkups, type PreparedMarkups, type SlicePacing } from './prepared-markups.js';
-import * as markupEdits from './markup-edits.js';
-import * as markupStyleEdits from './markup-style-edits.js';
-import { markupsWithIds } from './markup-id-index.js';
 import { applyScaleRewrites, planScaleRewrites, type ScaleRewrite } from './scale-rewrites.js';
-import { selectionIds } from './selection.js';
 import { clampPage, normalizeScale, normalizeSplitMode, normalizeViewOptions, normalizeViewRotation, viewOptionsFromWorkspace, viewRotationFromWorkspace } from './view-state.js';
 import * as workspaceRecords from './workspace-records.js';
 import * as workspaceSettings from './workspace-settings.js';
 import type { A11yStructureDraft } from '../../shared/accessibility/index.js';
+import { MarkupEditingSession } from './session-markup-edits.js';
 
 export type { CaptureOptions } from './document-session-base.js';
 export { createHistoryBudget, type ReloadPdfInput, type SavePayload, type WorkspaceLayerReferenceRecord } from './session-saving.js';
@@ -48,17 +43,6 @@ export type { ReleasedGroupIdentity } from './session-core.js';
 export type { TextEditOptions } from './markup-style-edits.js';
 
 export type { MarkupListChange, SessionChange } from './session-change.js';
-
-type ListEffect = Partial<Pick<MarkupListChange, 'appended' | 'removedIds' | 'changed'>>;
-
-const markupsOnly = (markups: readonly (WorkspaceAnnotation | undefined)[]): WorkspaceAnnotation[] => markups.filter((markup): markup is WorkspaceAnnotation => markup !== undefined);
-
-type Touched = WorkspaceAnnotation | readonly WorkspaceAnnotation[] | undefined | unknown;
-
-function pagesOfMarkups(markups: Touched): number[] {
-  const list = Array.isArray(markups) ? markups : markups && typeof markups === 'object' ? [markups] : [];
-  return list.map((markup) => (markup as WorkspaceAnnotation).page).filter((page): page is number => Number.isFinite(page));
-}
 
 /** The pages (1-based) of the regions added, removed, changed or moved in the order, before and after. */
 function changedRegionPages(before: readonly { id: string; pageIndex: number }[], after: readonly { id: string; pageIndex: number }[]): number[] {
@@ -71,41 +55,12 @@ function changedRegionPages(before: readonly { id: string; pageIndex: number }[]
   return [...pages].filter((page) => Number.isFinite(page)).sort((a, b) => a - b);
 }
 
-export class DocumentSession extends DocumentSessionBase {
+export class DocumentSession extends MarkupEditingSession {
   /**
    * The measurement settings a document was given because it stores none, as text: while they
    * stand unchanged the document follows the window's unit system; none once the user changed them.
    */
   private defaultedMeasurement: string | undefined;
-
-  /**
-   * Runs a markup edit and, when it changed the document as an edit, announces the pages of the
-   * markups it touched (before and after, so a markup moved to another page redraws both).
-   */
-  private announced<T>(ids: readonly string[], options: { markDirty?: boolean } | undefined, change: () => T, effect?: (result: T) => ListEffect): T {
-    // an edit that selects its markups announces the selection once, after the edit's own announcement
-    this.beginSelectionWrite();
-    let result: T;
-    try {
-      const revision = this.mutationRevision();
-      const list = this.state.annotations;
-      const before = ids.length === 0 ? [] : pagesOfMarkups(markupsWithIds(this.state.annotations, ids));
-      result = change();
-      if (this.mutationRevision() !== revision && options?.markDirty !== false) {
-        const touched = pagesOfMarkups(result);
-        // a change that reports no markup (grouping, ordering) may touch any page
-        const pages = touched.length === 0 && before.length === 0 ? [] : [...new Set([...before, ...touched])].sort((a, b) => a - b);
-        const known = effect?.(result);
-        const listChange = known && { before: list, after: this.state.annotations, appended: known.appended ?? [], removedIds: known.removedIds ?? [], changed: known.changed ?? [] };
-        this.announceMarkupChange(pages, 'edit', listChange);
-      }
-    } catch (error) {
-      this.endSelectionWrite(true);
-      throw error;
-    }
-    this.endSelectionWrite();
-    return result;
-  }
 
   static fromState(state: DocumentState, env: SessionEnvironment = defaultSessionEnvironment): DocumentSession {
     return new DocumentSession(state, env);
@@ -175,229 +130,6 @@ export class DocumentSession extends DocumentSessionBase {
     session.adoptNativeSourceBaselines();
     state.isDirty = false;
     return session;
-  }
-
-
-  // ---- history ----
-
-  private labelParts(label: HistoryLabel): { label: HistoryLabel; labelText?: string } {
-    return typeof label === 'string' ? { label } : { label, labelText: this.env.labelText(label as MessageRef) };
-  }
-
-  captureHistorySnapshot(label: HistoryLabel, options: CaptureOptions = {}): HistorySnapshot | undefined {
-    const state = this.state;
-    if (isVisualFixture(state)) return undefined;
-    return createHistorySnapshot({
-      ...this.labelParts(label),
-      annotations: state.annotations,
-      workspace: options.includeWorkspace ? state.workspace : undefined,
-      workspaceFields: options.workspaceFields && !options.includeWorkspace ? Object.fromEntries(options.workspaceFields.map((field) => [field, state.workspace[field]])) : undefined,
-      originalBytes: options.includePdfBytes ? state.originalBytes : undefined,
-      pdfByteRevision: options.includePdfBytes ? registeredByteRevision(state.originalBytes) : undefined,
-      pdfRotationRestore: options.includePdfBytes ? options.pdfRotationRestore : undefined,
-      selectedAnnotationId: state.selectedAnnotationId,
-      currentPage: state.currentPage,
-      isDirty: state.isDirty,
-    });
-  }
-
-  /** A new entry ends the redo branch: redoing past it would drop the new edit. */
-  commitCapturedHistorySnapshot(snapshot: HistorySnapshot): void {
-    if (isVisualFixture(this.state)) return;
-    this.state.undoStack.push(snapshot);
-    this.state.redoStack.length = 0;
-    this.enforceHistoryBudget();
-  }
-
-  recordHistory(label: HistoryLabel, options: CaptureOptions = {}): HistorySnapshot | undefined {
-    const snapshot = this.captureHistorySnapshot(label, options);
-    if (snapshot) this.commitCapturedHistorySnapshot(snapshot);
-    return snapshot;
-  }
-
-  recordCommand(label: HistoryLabel, options: CaptureOptions = {}): HistorySnapshot | undefined {
-    return this.recordHistory(label, options);
-  }
-
-  recordIncrementalPdfHistory(label: HistoryLabel, rotation: PdfRotationRestore): HistorySnapshot | undefined {
-    // The update is appended to these bytes next, which keeps them as they are for its first
-    // revision: the entry shares that revision rather than holding a whole copy of the file.
-    const bytes = this.state.originalBytes;
-    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-    if (whole && registeredByteRevision(bytes) === undefined) registerByteRevision(bytes, PdfByteRevision.over(bytes));
-    return this.recordHistory(label, { includePdfBytes: true, pdfRotationRestore: rotation });
-  }
-
-  /** The entry that reverses `entry`: the current state with the same parts. */
-  private reverseEntryFor(entry: HistorySnapshot): HistorySnapshot | undefined {
-    const rotation = entry.pdfRotationRestore;
-    const reverse = this.captureHistorySnapshot(entry.labelRef ?? entry.label, {
-      includeWorkspace: entry.workspace !== undefined,
-      workspaceFields: entry.workspaceFields ? (Object.keys(entry.workspaceFields) as (keyof DocumentWorkspaceSnapshot)[]) : undefined,
-      includePdfBytes: entry.originalBytes !== undefined || entry.pdfByteRevision !== undefined,
-      pdfRotationRestore: rotation ? { engineDocumentId: String(this.state.pdf.id), pages: rotation.pages, degrees: -rotation.degrees } : undefined,
-    });
-    if (reverse) reverse.label = entry.label;
-    return reverse;
-  }
-
-  private step(from: HistorySnapshot[], to: HistorySnapshot[]): HistorySnapshot | undefined {
-    const entry = from.pop();
-    if (!entry) return undefined;
-    const reverse = this.reverseEntryFor(entry);
-    if (reverse) to.push(reverse);
-    restoreHistorySnapshot(this.state, entry);
-    this.announceUnsavedWork();
-    this.syncWorkspace();
-    this.noteDocumentMutation();
-    this.enforceHistoryBudget();
-    return entry;
-  }
-
-  /** Puts the document back as a snapshot of its history holds it (a discarded edit mode); the views follow as for an undo. */
-  restoreSnapshot(snapshot: HistorySnapshot): void {
-    restoreHistorySnapshot(this.state, snapshot);
-    this.announceUnsavedWork();
-    this.syncWorkspace();
-    this.noteDocumentMutation();
-    this.announceMarkupChange([], 'history');
-  }
-
-  undo(): HistorySnapshot | undefined {
-    const entry = this.step(this.state.undoStack, this.state.redoStack);
-    if (entry) this.announceMarkupChange([], 'history');
-    return entry;
-  }
-
-  redo(): HistorySnapshot | undefined {
-    const entry = this.step(this.state.redoStack, this.state.undoStack);
-    if (entry) this.announceMarkupChange([], 'history');
-    return entry;
-  }
-
-  // ---- markup edits ----
-
-  updateAnnotation(id: string, patch: Record<string, unknown>, options: MutationOptions = {}): WorkspaceAnnotation | undefined {
-    return this.announced([id], options, () => markupEdits.updateAnnotation(this, id, patch, options), (markup) => ({ changed: markupsOnly([markup]) }));
-  }
-
-  updateMarkup(id: string, patch: Record<string, unknown>, options: MutationOptions = {}): WorkspaceAnnotation | undefined {
-    return this.announced([id], options, () => markupEdits.updateAnnotation(this, id, patch, options), (markup) => ({ changed: markupsOnly([markup]) }));
-  }
-
-  /** Several markup edits of one command, announced together; the caller syncs the workspace. */
-  updateMarkups(edits: readonly { id: string; patch: Record<string, unknown> }[], options: MutationOptions = {}): WorkspaceAnnotation[] {
-    return this.announced(edits.map((edit) => edit.id), options, () => markupEdits.updateAnnotations(this, edits, { ...options, syncWorkspace: false }), (markups) => ({ changed: markups }));
-  }
-
-  updateAnnotationGeometry(id: string, patch: Record<string, unknown>, options: MutationOptions = {}): WorkspaceAnnotation | undefined {
-    return this.announced([id], options, () => markupEdits.updateAnnotation(this, id, patch, options));
-  }
-
-  finishAnnotationGeometryPreview(options: MutationOptions & { cancel?: boolean } = {}): WorkspaceAnnotation[] {
-    return this.announced([], options.cancel ? { markDirty: false } : options, () => markupEdits.finishAnnotationGeometryPreview(this, options));
-  }
-
-  selectedAnnotationsIncludingGroups(): WorkspaceAnnotation[] {
-    return markupEdits.selectedAnnotationsIncludingGroups(this);
-  }
-
-  deleteAnnotations(ids: readonly string[]): WorkspaceAnnotation[] {
-    return this.announced(ids, undefined, () => markupEdits.deleteAnnotations(this, ids), (removed) => ({ removedIds: removed.map((markup) => markup.id) }));
-  }
-
-  deleteAnnotation(id: string): WorkspaceAnnotation[] {
-    return this.announced([id], undefined, () => markupEdits.deleteAnnotations(this, [id]), (removed) => ({ removedIds: removed.map((markup) => markup.id) }));
-  }
-
-  addAnnotation(markup: WorkspaceAnnotation, options: MutationOptions = {}): WorkspaceAnnotation {
-    return this.announced([], options, () => markupEdits.addAnnotations(this, [markup], options), (appended) => ({ appended }))[0];
-  }
-
-  addAnnotations(markups: readonly WorkspaceAnnotation[], options: MutationOptions = {}): WorkspaceAnnotation[] {
-    return this.announced([], options, () => markupEdits.addAnnotations(this, markups, options), (appended) => ({ appended }));
-  }
-
-  setAnnotationsHidden(ids: readonly string[], hidden: boolean): WorkspaceAnnotation[] {
-    return this.announced(ids, undefined, () => markupEdits.setAnnotationsHidden(this, ids, hidden));
-  }
-
-  groupAnnotations(ids: readonly string[], groupId?: string): string | undefined {
-    return this.announced(ids, undefined, () => markupEdits.groupAnnotations(this, ids, groupId));
-  }
-
-  groupSelectedAnnotations(): string | undefined {
-    return this.announced(selectionIds(this.state), undefined, () => markupEdits.groupSelectedAnnotations(this));
-  }
-
-  ungroupSelectedAnnotation(): boolean {
-    return this.announced(selectionIds(this.state), undefined, () => markupEdits.ungroupSelectedAnnotation(this));
-  }
-
-  setSelectedAnnotationsLocked(locked: boolean): WorkspaceAnnotation[] {
-    return this.announced([], undefined, () => markupEdits.setSelectedAnnotationsLocked(this, locked));
-  }
-
-  duplicateAnnotations(ids: readonly string[] = selectionIds(this.state), offset = 12): WorkspaceAnnotation[] {
-    return this.announced([], undefined, () => markupEdits.duplicateAnnotations(this, ids, offset));
-  }
-
-  duplicateAnnotation(id: string, offset = 12): WorkspaceAnnotation[] {
-    return this.announced([], undefined, () => markupEdits.duplicateAnnotations(this, [id], offset));
-  }
-
-  multiplySelectedAnnotations(count = 3, step = 16): WorkspaceAnnotation[] {
-    return this.announced([], undefined, () => markupEdits.multiplySelectedAnnotations(this, count, step));
-  }
-
-  offsetSelectedAnnotations(dx = 12, dy = 12): WorkspaceAnnotation[] {
-    return this.announced(selectionIds(this.state), undefined, () => markupEdits.offsetSelectedAnnotations(this, dx, dy));
-  }
-
-  canReorderSelectedAnnotations(direction: markupEdits.ReorderDirection): boolean {
-    return markupEdits.canReorderSelectedAnnotations(this, direction);
-  }
-
-  reorderSelectedAnnotation(direction: markupEdits.ReorderDirection): boolean {
-    return this.announced(selectionIds(this.state), undefined, () => markupEdits.reorderSelectedAnnotation(this, direction));
-  }
-
-  updateSelectedAnnotationsStyle(patch: Record<string, unknown>, options: MutationOptions = {}): WorkspaceAnnotation[] {
-    return this.announced([], options, () => markupStyleEdits.updateSelectedAnnotationsStyle(this, patch, options));
-  }
-
-  resumeNativeCount(markerId: string, centre: { x: number; y: number }): WorkspaceAnnotation | undefined {
-    // every member of the series reads the new count, on whichever page it sits
-    return this.selectionWrite(() => {
-      const added = markupStyleEdits.resumeNativeCount(this, markerId, centre);
-      if (added) this.announceMarkupChange([], 'edit');
-      return added;
-    });
-  }
-
-  commitTextAnnotationEdit(id: string, text: string, options: markupStyleEdits.TextEditOptions = {}): WorkspaceAnnotation | undefined {
-    return this.announced([id], options, () => markupStyleEdits.commitTextAnnotationEdit(this, id, text, options));
-  }
-
-  textAnnotationEditWouldChange(id: string, text: string, options: markupStyleEdits.TextEditOptions = {}): boolean {
-    return markupStyleEdits.textAnnotationEditWouldChange(this, id, text, options);
-  }
-
-  setAnnotationSpace(id: string, spaceId: string | undefined, options: MutationOptions = {}): WorkspaceAnnotation | undefined {
-    return this.announced([id], options, () => workspaceRecords.setAnnotationSpace(this, id, spaceId, options));
-  }
-
-  /** The markups whose space changed, in the order of the ids. */
-  setAnnotationsSpace(ids: readonly string[], spaceId: string | undefined, options: MutationOptions = {}): WorkspaceAnnotation[] {
-    return this.announced(ids, options, () => workspaceRecords.setAnnotationsSpace(this, ids, spaceId, options));
-  }
-
-  setMarkupStatus(id: string, status: string, options: MutationOptions & { reviewLocked?: boolean } = {}): WorkspaceAnnotation | undefined {
-    return this.announced([id], options, () => workspaceRecords.setMarkupStatus(this, id, status, options));
-  }
-
-  setMarkupCustomColumnValue(id: string, columnId: string, value: unknown, options: MutationOptions = {}): WorkspaceAnnotation | undefined {
-    return this.announced([id], options, () => workspaceRecords.setMarkupCustomColumnValue(this, id, columnId, value, options));
   }
 
   // ---- workspace records ----

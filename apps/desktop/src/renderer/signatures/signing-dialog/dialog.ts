@@ -2,96 +2,34 @@
 // ID (the main process writes the signature as an incremental update and the window adopts the
 // signed bytes), or places a visual signature (a saved, typed or drawn picture) on it. Every wait
 // is followed by a check that the document is still the one the request was made from.
-import { msg, type MessageRef } from '@vellira/core';
+import { msg } from '@vellira/core';
 import { isRecord } from '../../../shared/guards/index.js';
 import { signerNameForIdentity, signatureRecordFor, type DigitalIdentity, type SignatureRecord } from '../../../shared/workspace/index.js';
 import { dialogButton, dialogCard, dialogField, dialogSelect, showDocumentDialog } from '../../dialogs/index.js';
 import { html, t, windowLocalization, type SafeHtml } from '../../shell/index.js';
-import { appDataState, savedSignaturesListed } from '../../state/index.js';
 import { bindRadioGroupKeys } from './radio-group.js';
 import { bindDrawingPad, DRAWING_PAD_HEIGHT, DRAWING_PAD_WIDTH, type DrawingPad } from './drawing-pad.js';
-import { identitySourceLabel, isPdfField, signatureFieldRequest, type SigningFieldAnnotation } from './field-request.js';
-import { base64OfBytes, isSavedSignature, savedSignatureId, savedSignaturePng, withSavedSignature, type SavedSignature, type SignatureAppearance } from './saved-signatures.js';
-import { DEFAULT_INK, DEFAULT_SIGNATURE_STYLE, normalizeInk, SIGNATURE_STYLES, strokesToSignatureImage, textToSignatureImage, type SignatureImage } from './signature-images.js';
+import { identitySourceLabel, isPdfField, type SigningFieldAnnotation } from './field-request.js';
+import { savedSignaturePng } from './saved-signatures.js';
+import { DEFAULT_INK, DEFAULT_SIGNATURE_STYLE, normalizeInk, SIGNATURE_STYLES, textToSignatureImage } from './signature-images.js';
+import {
+  canSign,
+  DIALOG_ID,
+  identitiesOf,
+  MAX_INPUT,
+  savedSignaturesOf,
+  str,
+  type DialogState,
+  type Mode,
+  type SigningChoice,
+  type SigningDialogContext,
+  type SigningDocumentState,
+  type VisualSource,
+} from './signing-context.js';
+import { signWithIdentity } from './digital-signing.js';
+import { applyVisual, visualSignature } from './visual-signature.js';
 
-type Tone = 'info' | 'success' | 'warning' | 'error';
-type Answer = Record<string, unknown>;
-
-export interface SigningDocumentState {
-  originalBytes: Uint8Array;
-  annotations: readonly (SigningFieldAnnotation & { tool?: unknown })[];
-  workspace: { readonly signatures: readonly unknown[] };
-  pages: ReadonlyArray<{ rotate?: number; [field: string]: unknown } | undefined>;
-}
-
-export interface SigningSession {
-  readonly state: SigningDocumentState;
-  savePayload(mode: 'save', tool?: string): { annotations: readonly { id?: unknown }[]; workspace: unknown };
-  mutationRevision(): number;
-  recordHistory(label: MessageRef, options: { includePdfBytes: true; includeWorkspace: true }): unknown;
-  replaceOriginalBytes(bytes: Uint8Array): void;
-  updateAnnotation(id: string, patch: Record<string, unknown>, options: { markDirty: false; syncWorkspace: false }): unknown;
-  upsertSignatureRecord(record: Record<string, unknown>, options: { markDirty: false; syncWorkspace: false }): unknown;
-  upsertImageAssets(assets: readonly Record<string, unknown>[], options: { syncWorkspace: false }): unknown;
-}
-
-export interface SigningCommandResult {
-  ok: boolean;
-  message: string;
-  messageRef?: MessageRef;
-  value?: { record?: unknown };
-}
-
-export interface SigningCommands {
-  applySignature(signerName: string, identity: DigitalIdentity | undefined, options: Record<string, unknown>): SigningCommandResult;
-}
-
-/** What the dialog needs of the window (the document actions context and the bridge). */
-export interface SigningDialogContext<State extends SigningDocumentState = SigningDocumentState> {
-  activeState(): State | undefined;
-  commandServiceForState(state: State): SigningCommands | undefined;
-  sessionForState(state: State): SigningSession | undefined;
-  ensureOriginalBytesForState(state: State): Promise<unknown>;
-  documentByteRevision(state: State): number;
-  bumpDocumentByteRevision(state: State): void;
-  /** Shows the command's outcome (its refusal, else the success text) and draws the document again. */
-  finishWorkspaceCommand(result: SigningCommandResult, success: MessageRef): void;
-  setStatus(message: string | MessageRef, tone?: Tone): void;
-  isMacPlatform(): boolean;
-  isWindowsPlatform(): boolean;
-  platformDeviceLabel(): string;
-  productName(): string;
-  selectedTool(): string | undefined;
-  /** The window's PKCS#12 import with its password prompt; true when an ID was imported. */
-  importDigitalIdentity(): Promise<boolean>;
-  /** Reads the digital IDs again into the app data; false when that failed. */
-  refreshDigitalIdentities(): Promise<boolean>;
-  beginUsage(commandId: string, state: State): { finish(outcome: 'success' | 'failed' | 'refused' | 'canceled'): void };
-  applyAnnotations(request: { bytes: Uint8Array; annotations: unknown; workspace: unknown }): Promise<unknown>;
-  signField(request: Record<string, unknown>): Promise<unknown>;
-  saveSavedSignatures(list: SavedSignature[]): Promise<unknown>;
-}
-
-const MAX_INPUT = 1024;
-const DIALOG_ID = 'applySignature';
-const str = (value: unknown) => (typeof value === 'string' ? value : '');
-
-type Mode = 'certificate' | 'visual';
-type VisualSource = 'saved' | 'standard' | 'draw';
-
-interface DialogState {
-  mode: Mode;
-  identityId: string | undefined;
-  source: VisualSource;
-  savedId: string | undefined;
-  styleId: string;
-  ink: string;
-  previewUrls: string[];
-}
-
-const identitiesOf = (): DigitalIdentity[] => appDataState.appDigitalIdentities.filter((entry): entry is DigitalIdentity => isRecord(entry) && typeof entry.id === 'string');
-const savedSignaturesOf = (): SavedSignature[] => appDataState.appSavedSignatures.filter(isSavedSignature);
-const canSign = (identity: unknown) => !isRecord(identity) || identity.canSign !== false;
+export type { SigningChoice, SigningCommandResult, SigningCommands, SigningDialogContext, SigningDocumentState, SigningSession } from './signing-context.js';
 
 /** Draws each style card's preview of the signer name, releasing the previews it replaces. */
 export function refreshSignatureStylePreviews(root: HTMLElement, name: string, ink: string, urls: string[]): void {
@@ -413,57 +351,6 @@ export function openSigningDialog<State extends SigningDocumentState>(context: S
   });
 }
 
-export interface SigningChoice {
-  mode: Mode;
-  identityId: string | undefined;
-  source: VisualSource;
-  savedId: string | undefined;
-  styleId: string;
-  ink: string;
-  strokes: ReadonlyArray<ReadonlyArray<{ x: number; y: number }>>;
-  saveForReuse: boolean;
-  defaultName: string;
-}
-
-/** The timestamp question: retry, sign without verified time, or cancel (closing counts as cancel). */
-function askTimestampChoice(message: string): Promise<'retry' | 'without' | 'cancel'> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const settle = (choice: 'retry' | 'without' | 'cancel') => {
-      if (settled) return;
-      settled = true;
-      resolve(choice);
-    };
-    showDocumentDialog({
-      id: 'confirm',
-      title: t('securityWorkflow.timestampFailed'),
-      width: 560,
-      size: 'compact',
-      body: dialogCard(undefined, html`<p class="app-dialog-help">${t('securityWorkflow.timestampChoice')}</p>${message ? html`<p class="app-dialog-help" data-timestamp-failure>${message}</p>` : ''}`),
-      footer: html`${dialogButton(t('common.cancel'), 'secondary', html`data-dialog-cancel`)}<span class="app-dialog-footer-spacer"></span>${dialogButton(t('securityWorkflow.withoutTimestamp'), 'secondary', html`data-dialog-confirm data-dialog-action="without"`)}${dialogButton(
-        t('securityWorkflow.retry'),
-        'primary',
-        html`data-dialog-confirm data-dialog-default data-dialog-action="retry"`,
-      )}`,
-      onConfirm: (root) => settle(root.dataset.dialogConfirmAction === 'without' ? 'without' : 'retry'),
-      onCancel: () => settle('cancel'),
-    });
-  });
-}
-
-const messageOf = (answer: unknown) => (isRecord(answer) && typeof answer.message === 'string' && answer.message !== '' ? answer.message : undefined);
-
-/** The page's own turn: the engine's `rotation`, else the file's `/Rotate`. */
-function pageRotation(page: { rotate?: number; [field: string]: unknown } | undefined): number {
-  const turn = Number(page?.rotation ?? page?.rotate);
-  return Number.isFinite(turn) ? turn : 0;
-}
-
-function bytesOf(value: unknown): Uint8Array | undefined {
-  if (value instanceof Uint8Array) return value;
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  return undefined;
-}
 
 /**
  * The dialog's apply action. Refusals that leave the dialog open answer false; otherwise the
@@ -521,161 +408,4 @@ export function confirmSignDocument<State extends SigningDocumentState>(context:
     finish();
     throw error;
   }
-}
-
-interface VisualSignature {
-  image: SignatureImage;
-  appearance: SignatureAppearance;
-  displayName: string;
-}
-
-function visualSignature(choice: SigningChoice, name: string): VisualSignature | 'noSaved' | undefined {
-  if (choice.source === 'saved') {
-    const saved = savedSignaturesOf().find((entry) => entry.id === choice.savedId);
-    if (!saved) return 'noSaved';
-    const data = savedSignaturePng(saved);
-    if (!data) return undefined;
-    return { image: { data, pixelWidth: saved.pixelWidth, pixelHeight: saved.pixelHeight }, appearance: saved.appearance ?? { source: 'saved' }, displayName: str(saved.displayName) || name };
-  }
-  if (choice.source === 'standard') {
-    const image = textToSignatureImage(name, choice.styleId, { width: 600, height: 180, color: choice.ink });
-    return image && { image, appearance: { source: 'standard', standardStyle: choice.styleId, standardOptions: { width: 600, height: 180 }, inkColor: choice.ink }, displayName: name };
-  }
-  const image = strokesToSignatureImage(choice.strokes, DRAWING_PAD_WIDTH, DRAWING_PAD_HEIGHT, choice.ink);
-  return image && { image, appearance: { source: 'drawn', inkColor: choice.ink }, displayName: name };
-}
-
-function applyVisual<State extends SigningDocumentState>(context: SigningDialogContext<State>, state: State, annotation: SigningFieldAnnotation, visual: VisualSignature, choice: SigningChoice): 'success' | 'refused' {
-  const dataBase64 = base64OfBytes(visual.image.data);
-  if (choice.source !== 'saved' && choice.saveForReuse) {
-    const next = withSavedSignature(savedSignaturesOf(), {
-      id: savedSignatureId(),
-      displayName: visual.displayName,
-      imageDataBase64: dataBase64,
-      pixelWidth: visual.image.pixelWidth,
-      pixelHeight: visual.image.pixelHeight,
-      appearance: visual.appearance,
-      createdAt: new Date().toISOString(),
-    });
-    if (next) {
-      savedSignaturesListed(next);
-      // the library is written alongside; its failure is told but undoes nothing
-      void context.saveSavedSignatures(next).then(
-        (answer) => {
-          if (!isRecord(answer) || answer.ok !== true) context.setStatus(msg('signaturePlacement.librarySaveFailed', { reason: messageOf(answer) ?? t('signaturePlacement.signingFailedUnknown') }), 'error');
-        },
-        (error: unknown) => context.setStatus(msg('signaturePlacement.librarySaveFailed', { reason: error instanceof Error ? error.message : String(error) }), 'error'),
-      );
-    }
-  }
-  const commands = context.commandServiceForState(state);
-  if (!commands) return 'refused';
-  const filename = `signature-${annotation.id}.png`;
-  context.sessionForState(state)?.upsertImageAssets([{ filename, mimeType: 'image/png', dataBase64, pixelWidth: visual.image.pixelWidth, pixelHeight: visual.image.pixelHeight }], { syncWorkspace: false });
-  const result = commands.applySignature(visual.displayName, undefined, {
-    reason: '',
-    location: '',
-    contactInfo: '',
-    appearanceName: visual.displayName,
-    appearanceColor: normalizeInk(visual.appearance.inkColor),
-    annotationId: annotation.id,
-    appearanceImage: { filename, pixelWidth: visual.image.pixelWidth, pixelHeight: visual.image.pixelHeight },
-  });
-  context.finishWorkspaceCommand(result, msg('signaturePlacement.appliedVisual'));
-  return result.ok ? 'success' : 'refused';
-}
-
-async function signWithIdentity<State extends SigningDocumentState>(
-  context: SigningDialogContext<State>,
-  state: State,
-  annotation: SigningFieldAnnotation,
-  identity: DigitalIdentity,
-  signatureName: string,
-  options: { intent: string; reason: string; location: string },
-): Promise<'success' | 'failed' | 'refused' | 'canceled'> {
-  context.setStatus(msg('signaturePlacement.applying'));
-  if (!context.commandServiceForState(state)) return 'refused';
-  const session = context.sessionForState(state);
-  if (!session) {
-    context.setStatus(msg('signaturePlacement.prepareFailed'), 'error');
-    return 'failed';
-  }
-  // the markups are taken now, so those added while signing runs are written on the next save
-  const payload = session.savePayload('save', context.selectedTool());
-  const writtenIds = new Set(payload.annotations.map((markup) => markup.id).filter((id): id is string => typeof id === 'string'));
-  await context.ensureOriginalBytesForState(state);
-  if (state.originalBytes.byteLength === 0) {
-    context.setStatus(msg('signaturePlacement.noPdfData'), 'error');
-    return 'failed';
-  }
-  const bytes = state.originalBytes;
-  const byteRevision = context.documentByteRevision(state);
-  const editRevision = session.mutationRevision();
-  const current = () =>
-    context.activeState() === state && context.sessionForState(state) === session && state.originalBytes === bytes && context.documentByteRevision(state) === byteRevision && session.mutationRevision() === editRevision;
-  const changed = () => {
-    context.setStatus(msg('securityWorkflow.documentChanged'), 'error');
-    return 'failed' as const;
-  };
-  const written = await context.applyAnnotations({ bytes, annotations: payload.annotations, workspace: payload.workspace });
-  const pdfBytes = isRecord(written) && written.ok !== false ? bytesOf(written.bytes) : undefined;
-  if (!pdfBytes) {
-    context.setStatus(msg('signaturePlacement.signingFailed', { reason: messageOf(written) ?? t('signaturePlacement.prepareStateFailed') }), 'error');
-    return 'failed';
-  }
-  const field = signatureFieldRequest(annotation, signatureRecordFor(state.workspace.signatures, annotation.id) as SignatureRecord | undefined, pageRotation(state.pages[annotation.pageIndex ?? (annotation.page ?? 1) - 1]));
-  const request: Record<string, unknown> = {
-    pdfBytes,
-    field,
-    identityId: identity.id,
-    signingIntent: options.intent === 'approval' ? 'approval' : 'certification',
-    ...(options.intent === 'approval' ? {} : { certificationPermission: Number(options.intent) }),
-    details: { signerName: signatureName, reason: options.reason, location: options.location, signedDate: new Date().toISOString() },
-  };
-  if (!current()) return changed();
-  let answer = await context.signField(request);
-  while (isRecord(answer) && answer.ok === false && answer.reason === 'timestamp-unavailable') {
-    const choice = await askTimestampChoice(messageOf(answer) ?? '');
-    if (choice === 'cancel') {
-      context.setStatus(msg('signaturePlacement.cancelled'));
-      return 'canceled';
-    }
-    if (!current()) return changed();
-    answer = await context.signField(choice === 'retry' ? request : { ...request, includeTimestamp: false, allowWithoutTimestamp: true });
-  }
-  if (!current()) return changed();
-  const signed = isRecord(answer) && answer.ok === true ? bytesOf(answer.signedBytes) : undefined;
-  if (!signed) {
-    const message = messageOf(answer);
-    context.setStatus(message ? msg('signaturePlacement.signingFailed', { reason: message }) : msg('signaturePlacement.signingFailedUnknown'), 'error');
-    return 'failed';
-  }
-  session.recordHistory(msg('signaturePlacement.historyLabel'), { includePdfBytes: true, includeWorkspace: true });
-  session.replaceOriginalBytes(signed);
-  context.bumpDocumentByteRevision(state);
-  for (const id of writtenIds) session.updateAnnotation(id, { skipOnExport: true }, { markDirty: false, syncWorkspace: false });
-  const commands = context.commandServiceForState(state);
-  const result = commands?.applySignature(signatureName, identity, { reason: options.reason, location: options.location, contactInfo: '', appearanceName: signatureName, annotationId: annotation.id, skipHistory: true });
-  if (!result?.ok) {
-    context.setStatus(result?.messageRef ?? result?.message ?? msg('signaturePlacement.signingFailedUnknown'), 'error');
-    return 'refused';
-  }
-  const validation = isRecord(answer) ? answer.validationRecord : undefined;
-  const stored = result.value?.record;
-  if (isRecord(validation) && isRecord(stored)) {
-    session.upsertSignatureRecord(
-      {
-        ...stored,
-        status: validation.status,
-        validation: validation.validation,
-        ...(typeof validation.fieldName === 'string' ? { fieldName: validation.fieldName } : {}),
-        ...(typeof validation.signerName === 'string' ? { signerName: validation.signerName } : {}),
-        ...(typeof validation.signedAt === 'string' ? { signedAt: validation.signedAt } : {}),
-      },
-      { markDirty: false, syncWorkspace: false },
-    );
-  }
-  session.updateAnnotation(annotation.id, { skipOnExport: true }, { markDirty: false, syncWorkspace: false });
-  context.finishWorkspaceCommand(result, msg('signaturePlacement.appliedCertificate'));
-  return 'success';
 }
