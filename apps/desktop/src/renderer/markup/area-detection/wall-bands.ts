@@ -3,7 +3,7 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
 import { offAxisAngle, pointSegmentDistance, pointSegmentDistanceTo } from './area-geometry.js';
-import { accumulate, cellRangeOf, copyFlatEntry, everyPosition, flatLines, flatLinesOf, gridLayout, lineGrid, orientationBinOf, type FlatLines, type GridLayout, type LineGrid } from './line-grid.js';
+import { accumulate, copyFlatEntry, everyPosition, flatLines, flatLinesOf, flatLinesWith, gridLayout, lineGrid, orientationBinOf, type FlatLines, type GridLayout, type LineGrid } from './line-grid.js';
 import { absCos, frameOf, rememberFrameArrays, segmentFrameArrays, segmentFrames, segmentTree, type SegmentFrame, type SegmentTree } from './segment-tree.js';
 
 export interface WallBand {
@@ -353,7 +353,7 @@ export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize:
     // same cell order: the listings one piece reads are mostly those the last one read
     const layout = gridLayout(flat, 2 * width, NEIGHBOUR_BINS, longAt);
     const long = layout && linesInCellOrder(layout, flat, longAt);
-    const grid = long && lineGrid({ ...long, line: everyPosition(longCount) }, 2 * width, NEIGHBOUR_BINS);
+    const grid = long && lineGrid(flatLinesWith(everyPosition(longCount), long), 2 * width, NEIGHBOUR_BINS);
     if (long && grid) markPiecesNearLongLines(grid, long, width, linesInCellOrder(grid, flat, piecesWithListingsNear(grid, flat, pieces, width, floor, leftOut)), floor, near, leftOut);
     else {
       const long = Array.from(longAt, (i) => segments[i]);
@@ -512,120 +512,198 @@ function bandSetting(segments: readonly SnapLine[], pageSize: PageSize, segmentL
   return { lines, ...bandRule(pageSize) };
 }
 
-/** The bands found so far, each as its lines' positions, its place in the rule's walk and the band. */
-interface FoundPairs {
-  first: number[];
-  second: number[];
-  order: number[];
-  band: WallBand[];
+/** Numbers per found band: line A's start and direction, then the span's start, end and offset. */
+const SPAN_NUMBERS = 7;
+
+/**
+ * The bands found so far, side by side in typed arrays that grow by doubling: each as its lines'
+ * positions, its place in the rule's walk and the numbers its band is made of. The walk records
+ * numbers only, into arrays whose kind never changes, and makes no record of its own; the bands
+ * are made once the walk is done.
+ */
+class FoundPairs {
+  length = 0;
+  first = new Int32Array(256);
+  second = new Int32Array(256);
+  order = new Int32Array(256);
+  span = new Float64Array(256 * SPAN_NUMBERS);
+
+  push(first: number, second: number, order: number, ax: number, ay: number, adx: number, ady: number, start: number, end: number, offset: number): void {
+    if (this.length === this.first.length) this.grow();
+    const k = this.length;
+    this.first[k] = first;
+    this.second[k] = second;
+    this.order[k] = order;
+    const at = SPAN_NUMBERS * k;
+    const span = this.span;
+    span[at] = ax;
+    span[at + 1] = ay;
+    span[at + 2] = adx;
+    span[at + 3] = ady;
+    span[at + 4] = start;
+    span[at + 5] = end;
+    span[at + 6] = offset;
+    this.length = k + 1;
+  }
+
+  private grow(): void {
+    const size = 2 * this.first.length;
+    const first = new Int32Array(size);
+    first.set(this.first);
+    this.first = first;
+    const second = new Int32Array(size);
+    second.set(this.second);
+    this.second = second;
+    const order = new Int32Array(size);
+    order.set(this.order);
+    this.order = order;
+    const span = new Float64Array(size * SPAN_NUMBERS);
+    span.set(this.span);
+    this.span = span;
+  }
+}
+
+/** The band of found pair k (its lines from `lines`), as `bandOfSpan` makes it. */
+function foundBandAt(lines: readonly SnapLine[], found: FoundPairs, k: number): WallBand {
+  const at = SPAN_NUMBERS * k;
+  const numbers = found.span;
+  const span = bandSpanScratch;
+  span[0] = numbers[at + 4];
+  span[1] = numbers[at + 5];
+  span[2] = numbers[at + 6];
+  return bandOfSpan(numbers[at], numbers[at + 1], numbers[at + 2], numbers[at + 3], lines[found.first[k]], lines[found.second[k]], span);
+}
+
+/** One walk of `bandsAmong`: its lines and grid, the rule's numbers, its scratch and what it found. */
+interface BandWalk {
+  own: FlatLines;
+  /** The grid's listings (see `LineGrid`) and cells, copied out of it. */
+  start: Int32Array;
+  line: Int32Array;
+  binOf: Int32Array;
+  columns: number;
+  rows: number;
+  gridMinX: number;
+  gridMinY: number;
+  gridSide: number;
+  reach: number;
+  b: number;
+  side: number;
+  spanRule: { width: number; obliqueOverlap: number };
+  /** Per line, the last walked line that met it. */
+  met: Int32Array;
+  span: Float64Array;
+  found: FoundPairs;
 }
 
 /**
- * The walk of `bandsAmong` over the lines `own` (in walk order) and their grid, into `found`;
- * a function of its own, so that it is optimized alone.
+ * The walk of `bandsAmong` over the lines `own` (in walk order) and their grid, into `found`,
+ * one line at a time: a function called per line is compiled early in a page's first walk and
+ * that code serves the walks of later pages, where the code of one long loop would only be made
+ * again part way through each walk.
  */
-function walkBandPairs(lines: readonly SnapLine[], own: FlatLines, grid: LineGrid, reach: number, rule: { b: number; side: number; obliqueOverlap: number }, found: FoundPairs): void {
-  const { b, side, obliqueOverlap } = rule;
-  const positiveCount = own.line.length;
+function walkBandPairs(own: FlatLines, grid: LineGrid, reach: number, rule: { b: number; side: number; obliqueOverlap: number }, found: FoundPairs): void {
+  const count = own.line.length;
+  const walk: BandWalk = { own, start: grid.start, line: grid.line, binOf: grid.binOf, columns: grid.columns, rows: grid.rows, gridMinX: grid.minX, gridMinY: grid.minY, gridSide: grid.side, reach, b: rule.b, side: rule.side, spanRule: { width: rule.b, obliqueOverlap: rule.obliqueOverlap }, met: new Int32Array(count).fill(-1), span: new Float64Array(3), found };
+  for (let n = 0; n < count; n += 1) walkBandLine(walk, n);
+}
+
+/** The bands of walked line n with the lines after it in the walk, into the walk's `found`. */
+function walkBandLine(walk: BandWalk, n: number): void {
+  const { own, reach, b, side, met, span, spanRule } = walk;
   const bins = ORIENTATION_BINS;
   // a listing is the line's place in `own`
-  const { start, line, columns } = grid;
+  const { start, line, columns } = walk;
   const { dx, dy, x1, y1, x2, y2, length } = own;
-  const met = new Int32Array(positiveCount).fill(-1);
-  const foundFirst = found.first;
-  const foundSecond = found.second;
-  const foundOrder = found.order;
-  const foundBand = found.band;
-  const span = new Float64Array(3);
-  const spanRule = { width: b, obliqueOverlap };
-  for (let n = 0; n < positiveCount; n += 1) {
-    const w = own.line[n];
-    // a frame starts at its segment's start
-    const wx1 = own.x1[n];
-    const wy1 = own.y1[n];
-    const wx2 = own.x2[n];
-    const wy2 = own.y2[n];
-    const wdx = own.dx[n];
-    const wdy = own.dy[n];
-    const wlength = own.length[n];
-    // the walked line's middle and half length, for when it is line B
-    const wmiddleX = (wx1 + wx2) / 2;
-    const wmiddleY = (wy1 + wy2) / 2;
-    const whalf = wlength / 2 + MIDDLE_SLACK;
-    // whether the walked line runs oblique is only needed once a partner comes close
-    let walkedOblique: boolean | undefined;
-    const bin = grid.binOf[n];
-    const { c0, c1, r0, r1 } = cellRangeOf(grid, Math.min(wx1, wx2) - reach, Math.min(wy1, wy2) - reach, Math.max(wx1, wx2) + reach, Math.max(wy1, wy2) + reach);
-    for (let r = r0; r <= r1; r += 1) {
-      for (let c = c0; c <= c1; c += 1) {
-        const base = (r * columns + c) * bins;
-        if (start[base] === start[base + bins]) continue;
-        for (let k0 = bin - 1; k0 <= bin + 1; k0 += 1) {
-          const group = base + ((k0 + bins) % bins);
-          // a group lists its lines in walk order
-          for (let k = start[group + 1] - 1; k >= start[group]; k -= 1) {
-            const m = line[k];
-            if (m <= n) break;
-            if (Math.abs(wdx * dx[m] + wdy * dy[m]) < 0.996) continue;
-            // cheap rejections first: the same |cos| as the rule (above); the offset of B's
-            // middle (the mean offset of its ends, up to rounding) well outside the band width;
-            // and its middle so far along that its span cannot overlap A by 10, where line A
-            // comes first in the list and B after it. They depend on the two lines alone, so a
-            // partner listed in several cells is only looked at once past them.
-            const j = own.line[m];
-            const walkedFirst = w < j;
-            if (walkedFirst) {
-              const middleX = (x1[m] + x2[m]) / 2 - wx1;
-              const middleY = (y1[m] + y2[m]) / 2 - wy1;
-              const across = Math.abs(middleX * -wdy + middleY * wdx);
-              if (across > b + MIDDLE_SLACK || across < 1.2 - MIDDLE_SLACK) continue;
-              const along = middleX * wdx + middleY * wdy;
-              const half = length[m] / 2 + MIDDLE_SLACK;
-              if (along + half < 10 || along - half > wlength - 10) continue;
-            } else {
-              const cx = x1[m];
-              const cy = y1[m];
-              const cdx = dx[m];
-              const cdy = dy[m];
-              const middleX = wmiddleX - cx;
-              const middleY = wmiddleY - cy;
-              const across = Math.abs(middleX * -cdy + middleY * cdx);
-              if (across > b + MIDDLE_SLACK || across < 1.2 - MIDDLE_SLACK) continue;
-              const along = middleX * cdx + middleY * cdy;
-              if (along + whalf < 10 || along - whalf > length[m] - 10) continue;
-            }
-            const ax = walkedFirst ? wx1 : x1[m];
-            const ay = walkedFirst ? wy1 : y1[m];
-            const adx = walkedFirst ? wdx : dx[m];
-            const ady = walkedFirst ? wdy : dy[m];
-            const alength = walkedFirst ? wlength : length[m];
-            const bx1 = walkedFirst ? x1[m] : wx1;
-            const by1 = walkedFirst ? y1[m] : wy1;
-            const bx2 = walkedFirst ? x2[m] : wx2;
-            const by2 = walkedFirst ? y2[m] : wy2;
-            const blength = walkedFirst ? length[m] : wlength;
-            if (met[m] === n) continue;
-            met[m] = n;
-            const found = bandSpan(ax, ay, adx, ady, alength, bx1, by1, bx2, by2, walkedFirst ? dx[m] : wdx, walkedFirst ? dy[m] : wdy, blength, spanRule, span);
-            if (found === NO_BAND) continue;
-            if (found === BAND_UNLESS_OBLIQUE && (walkedFirst ? (walkedOblique ??= runsOblique(wdx, wdy)) : runsOblique(adx, ady))) continue;
-            // the first bucket of the rule that both lines are listed in, row by row
-            const ax2 = walkedFirst ? wx2 : x2[m];
-            const ay2 = walkedFirst ? wy2 : y2[m];
-            const ownC0 = Math.floor((Math.min(ax, ax2) - b) / side);
-            const ownC1 = Math.floor((Math.max(ax, ax2) + b) / side);
-            const ownR0 = Math.floor((Math.min(ay, ay2) - b) / side);
-            const ownR1 = Math.floor((Math.max(ay, ay2) + b) / side);
-            const firstRow = Math.max(ownR0, Math.floor((Math.min(by1, by2) - b) / side));
-            const firstColumn = Math.max(ownC0, Math.floor((Math.min(bx1, bx2) - b) / side));
-            if (firstRow > Math.min(ownR1, Math.floor((Math.max(by1, by2) + b) / side)) || firstColumn > Math.min(ownC1, Math.floor((Math.max(bx1, bx2) + b) / side))) continue;
-            const first = walkedFirst ? w : j;
-            const second = walkedFirst ? j : w;
-            foundFirst.push(first);
-            foundSecond.push(second);
-            foundOrder.push((firstRow - ownR0) * (ownC1 - ownC0 + 1) + (firstColumn - ownC0));
-            foundBand.push(bandOfSpan(ax, ay, adx, ady, lines[first], lines[second], span));
+  const pairs = walk.found;
+  const w = own.line[n];
+  // a frame starts at its segment's start
+  const wx1 = own.x1[n];
+  const wy1 = own.y1[n];
+  const wx2 = own.x2[n];
+  const wy2 = own.y2[n];
+  const wdx = own.dx[n];
+  const wdy = own.dy[n];
+  const wlength = own.length[n];
+  // the walked line's middle and half length, for when it is line B
+  const wmiddleX = (wx1 + wx2) / 2;
+  const wmiddleY = (wy1 + wy2) / 2;
+  const whalf = wlength / 2 + MIDDLE_SLACK;
+  // whether the walked line runs oblique is only needed once a partner comes close
+  let walkedOblique: boolean | undefined;
+  const bin = walk.binOf[n];
+  // the cells of the line's box grown by the reach, clamped to the grid
+  const { gridMinX, gridMinY, gridSide } = walk;
+  const c0 = Math.max(0, Math.floor((Math.min(wx1, wx2) - reach - gridMinX) / gridSide));
+  const c1 = Math.min(columns - 1, Math.floor((Math.max(wx1, wx2) + reach - gridMinX) / gridSide));
+  const r0 = Math.max(0, Math.floor((Math.min(wy1, wy2) - reach - gridMinY) / gridSide));
+  const r1 = Math.min(walk.rows - 1, Math.floor((Math.max(wy1, wy2) + reach - gridMinY) / gridSide));
+  for (let r = r0; r <= r1; r += 1) {
+    for (let c = c0; c <= c1; c += 1) {
+      const base = (r * columns + c) * bins;
+      if (start[base] === start[base + bins]) continue;
+      for (let k0 = bin - 1; k0 <= bin + 1; k0 += 1) {
+        const group = base + ((k0 + bins) % bins);
+        // a group lists its lines in walk order
+        for (let k = start[group + 1] - 1; k >= start[group]; k -= 1) {
+          const m = line[k];
+          if (m <= n) break;
+          if (Math.abs(wdx * dx[m] + wdy * dy[m]) < 0.996) continue;
+          // cheap rejections first: the same |cos| as the rule (above); the offset of B's
+          // middle (the mean offset of its ends, up to rounding) well outside the band width;
+          // and its middle so far along that its span cannot overlap A by 10, where line A
+          // comes first in the list and B after it. They depend on the two lines alone, so a
+          // partner listed in several cells is only looked at once past them.
+          const j = own.line[m];
+          const walkedFirst = w < j;
+          if (walkedFirst) {
+            const middleX = (x1[m] + x2[m]) / 2 - wx1;
+            const middleY = (y1[m] + y2[m]) / 2 - wy1;
+            const across = Math.abs(middleX * -wdy + middleY * wdx);
+            if (across > b + MIDDLE_SLACK || across < 1.2 - MIDDLE_SLACK) continue;
+            const along = middleX * wdx + middleY * wdy;
+            const half = length[m] / 2 + MIDDLE_SLACK;
+            if (along + half < 10 || along - half > wlength - 10) continue;
+          } else {
+            const cx = x1[m];
+            const cy = y1[m];
+            const cdx = dx[m];
+            const cdy = dy[m];
+            const middleX = wmiddleX - cx;
+            const middleY = wmiddleY - cy;
+            const across = Math.abs(middleX * -cdy + middleY * cdx);
+            if (across > b + MIDDLE_SLACK || across < 1.2 - MIDDLE_SLACK) continue;
+            const along = middleX * cdx + middleY * cdy;
+            if (along + whalf < 10 || along - whalf > length[m] - 10) continue;
           }
+          const ax = walkedFirst ? wx1 : x1[m];
+          const ay = walkedFirst ? wy1 : y1[m];
+          const adx = walkedFirst ? wdx : dx[m];
+          const ady = walkedFirst ? wdy : dy[m];
+          const alength = walkedFirst ? wlength : length[m];
+          const bx1 = walkedFirst ? x1[m] : wx1;
+          const by1 = walkedFirst ? y1[m] : wy1;
+          const bx2 = walkedFirst ? x2[m] : wx2;
+          const by2 = walkedFirst ? y2[m] : wy2;
+          const blength = walkedFirst ? length[m] : wlength;
+          if (met[m] === n) continue;
+          met[m] = n;
+          const found = bandSpan(ax, ay, adx, ady, alength, bx1, by1, bx2, by2, walkedFirst ? dx[m] : wdx, walkedFirst ? dy[m] : wdy, blength, spanRule, span);
+          if (found === NO_BAND) continue;
+          if (found === BAND_UNLESS_OBLIQUE && (walkedFirst ? (walkedOblique ??= runsOblique(wdx, wdy)) : runsOblique(adx, ady))) continue;
+          // the first bucket of the rule that both lines are listed in, row by row
+          const ax2 = walkedFirst ? wx2 : x2[m];
+          const ay2 = walkedFirst ? wy2 : y2[m];
+          const ownC0 = Math.floor((Math.min(ax, ax2) - b) / side);
+          const ownC1 = Math.floor((Math.max(ax, ax2) + b) / side);
+          const ownR0 = Math.floor((Math.min(ay, ay2) - b) / side);
+          const ownR1 = Math.floor((Math.max(ay, ay2) + b) / side);
+          const firstRow = Math.max(ownR0, Math.floor((Math.min(by1, by2) - b) / side));
+          const firstColumn = Math.max(ownC0, Math.floor((Math.min(bx1, bx2) - b) / side));
+          if (firstRow > Math.min(ownR1, Math.floor((Math.max(by1, by2) + b) / side)) || firstColumn > Math.min(ownC1, Math.floor((Math.max(bx1, bx2) + b) / side))) continue;
+          const first = walkedFirst ? w : j;
+          const second = walkedFirst ? j : w;
+          pairs.push(first, second, (firstRow - ownR0) * (ownC1 - ownC0 + 1) + (firstColumn - ownC0), ax, ay, adx, ady, span[0], span[1], span[2]);
         }
       }
     }
@@ -666,15 +744,15 @@ function bandsAmong(lines: readonly SnapLine[], rule: { b: number; side: number;
   // each lies within `reach` of the other line's box, and their orientations lie a bin apart
   // at most.
   const own = linesInCellOrder(layout, flat, positive.subarray(0, positiveCount));
-  const grid = lineGrid({ ...own, line: everyPosition(positiveCount) }, 2 * reach, bins);
+  const grid = lineGrid(flatLinesWith(everyPosition(positiveCount), own), 2 * reach, bins);
   if (!grid) return undefined;
-  const found: FoundPairs = { first: [], second: [], order: [], band: [] };
-  walkBandPairs(lines, own, grid, reach, rule, found);
-  const { first: foundFirst, second: foundSecond, order: foundOrder, band: foundBand } = found;
+  const found = new FoundPairs();
+  walkBandPairs(own, grid, reach, rule, found);
+  const { first: foundFirst, second: foundSecond, order: foundOrder } = found;
   // the rule's order: line by line, then by the first bucket met, then by partner
-  const order = Array.from({ length: foundBand.length }, (_, k) => k);
+  const order = Array.from({ length: found.length }, (_, k) => k);
   order.sort((p, q) => foundFirst[p] - foundFirst[q] || foundOrder[p] - foundOrder[q] || foundSecond[p] - foundSecond[q]);
-  return order.map((k) => ({ first: foundFirst[k], second: foundSecond[k], band: foundBand[k] }));
+  return order.map((k) => ({ first: foundFirst[k], second: foundSecond[k], band: foundBandAt(lines, found, k) }));
 }
 
 function bandsAnswer(bands: readonly WallBand[]): { bands: WallBand[]; segments: SnapLine[] } {
