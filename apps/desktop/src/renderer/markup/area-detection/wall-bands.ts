@@ -606,6 +606,32 @@ interface BandWalk {
   found: FoundPairs;
 }
 
+const EMPTY_POSITIONS = new Int32Array(0);
+const EMPTY_FLAT = flatLines(0);
+const EMPTY_FOUND = new FoundPairs();
+/**
+ * The one walk record, filled for each walk (walks are synchronous) and emptied after it: a new
+ * record per walk made the per-line code, compiled for the last one, be made again each time.
+ */
+const bandWalk: BandWalk = {
+  own: EMPTY_FLAT,
+  start: EMPTY_POSITIONS,
+  line: EMPTY_POSITIONS,
+  binOf: EMPTY_POSITIONS,
+  columns: 0,
+  rows: 0,
+  gridMinX: 0.5,
+  gridMinY: 0.5,
+  gridSide: 0.5,
+  reach: 0.5,
+  b: 0.5,
+  side: 0.5,
+  spanRule: { width: 0.5, obliqueOverlap: 0.5 },
+  met: EMPTY_POSITIONS,
+  span: new Float64Array(3),
+  found: EMPTY_FOUND,
+};
+
 /**
  * The walk of `bandsAmong` over the lines `own` (in walk order) and their grid, into `found`,
  * one line at a time: a function called per line is compiled early in a page's first walk and
@@ -614,8 +640,30 @@ interface BandWalk {
  */
 function walkBandPairs(own: FlatLines, grid: LineGrid, reach: number, rule: { b: number; side: number; obliqueOverlap: number }, found: FoundPairs): void {
   const count = own.line.length;
-  const walk: BandWalk = { own, start: grid.start, line: grid.line, binOf: grid.binOf, columns: grid.columns, rows: grid.rows, gridMinX: grid.minX, gridMinY: grid.minY, gridSide: grid.side, reach, b: rule.b, side: rule.side, spanRule: { width: rule.b, obliqueOverlap: rule.obliqueOverlap }, met: new Int32Array(count).fill(-1), span: new Float64Array(3), found };
-  for (let n = 0; n < count; n += 1) walkBandLine(walk, n);
+  const walk = bandWalk;
+  walk.own = own;
+  walk.start = grid.start;
+  walk.line = grid.line;
+  walk.binOf = grid.binOf;
+  walk.columns = grid.columns;
+  walk.rows = grid.rows;
+  walk.gridMinX = grid.minX;
+  walk.gridMinY = grid.minY;
+  walk.gridSide = grid.side;
+  walk.reach = reach;
+  walk.b = rule.b;
+  walk.side = rule.side;
+  walk.spanRule = { width: rule.b, obliqueOverlap: rule.obliqueOverlap };
+  walk.met = new Int32Array(count).fill(-1);
+  walk.found = found;
+  try {
+    for (let n = 0; n < count; n += 1) walkBandLine(walk, n);
+  } finally {
+    // the walk's lines and findings are not kept past it
+    walk.own = EMPTY_FLAT;
+    walk.start = walk.line = walk.binOf = walk.met = EMPTY_POSITIONS;
+    walk.found = EMPTY_FOUND;
+  }
 }
 
 /** The bands of walked line n with the lines after it in the walk, into the walk's `found`. */
