@@ -21,7 +21,16 @@ export interface FlatLines extends FrameArrays {
 }
 
 export function flatLines(count: number): FlatLines {
-  return { line: new Int32Array(count), ...frameArrays(count) };
+  return flatLinesWith(new Int32Array(count), frameArrays(count));
+}
+
+/**
+ * The frames `frames` with `line` as their lines' positions. Every list of lines side by side is
+ * made here with each field set as the record is made (not copied and then given other
+ * positions), so all of them share one layout and the loops reading them stay compiled for it.
+ */
+export function flatLinesWith(line: Int32Array, frames: FrameArrays): FlatLines {
+  return { line, x1: frames.x1, y1: frames.y1, x2: frames.x2, y2: frames.y2, dx: frames.dx, dy: frames.dy, length: frames.length };
 }
 
 /** The square cells of a grid: column c, row r covers [minX + c × side, …) × [minY + r × side, …). */
@@ -57,7 +66,7 @@ let lastCopy: { lines: readonly SnapLine[]; flat: FlatLines } | undefined;
 /** The lines of a list with their frames (`frames`, the list's own) side by side, entry i being line i. */
 export function flatLinesOf(lines: readonly SnapLine[], frames: FrameArrays): FlatLines {
   if (lastCopy?.lines === lines) return lastCopy.flat;
-  const flat = { line: everyPosition(lines.length), ...frames };
+  const flat = flatLinesWith(everyPosition(lines.length), frames);
   lastCopy = { lines, flat };
   return flat;
 }
@@ -179,14 +188,4 @@ export function copyFlatEntry(to: FlatLines, at: number, from: FlatLines, i: num
   to.dx[at] = from.dx[i];
   to.dy[at] = from.dy[i];
   to.length[at] = from.length[i];
-}
-
-/** The cell range (clamped to the grid) that a box covers; empty (first > last) when it lies outside. */
-export function cellRangeOf(grid: GridLayout, minX: number, minY: number, maxX: number, maxY: number): { c0: number; c1: number; r0: number; r1: number } {
-  return {
-    c0: Math.max(0, Math.floor((minX - grid.minX) / grid.side)),
-    c1: Math.min(grid.columns - 1, Math.floor((maxX - grid.minX) / grid.side)),
-    r0: Math.max(0, Math.floor((minY - grid.minY) / grid.side)),
-    r1: Math.min(grid.rows - 1, Math.floor((maxY - grid.minY) / grid.side)),
-  };
 }

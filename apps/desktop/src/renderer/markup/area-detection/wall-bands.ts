@@ -3,7 +3,7 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
 import { offAxisAngle, pointSegmentDistance, pointSegmentDistanceTo } from './area-geometry.js';
-import { accumulate, cellRangeOf, copyFlatEntry, everyPosition, flatLines, flatLinesOf, gridLayout, lineGrid, orientationBinOf, type FlatLines, type GridLayout, type LineGrid } from './line-grid.js';
+import { accumulate, copyFlatEntry, everyPosition, flatLines, flatLinesOf, flatLinesWith, gridLayout, lineGrid, orientationBinOf, type FlatLines, type GridLayout, type LineGrid } from './line-grid.js';
 import { absCos, frameOf, rememberFrameArrays, segmentFrameArrays, segmentFrames, segmentTree, type SegmentFrame, type SegmentTree } from './segment-tree.js';
 
 export interface WallBand {
@@ -213,6 +213,21 @@ function piecesWithListingsNear(grid: LineGrid, source: FlatLines, pieces: Int32
  * `leftOut`.
  */
 function markPiecesNearLongLines(grid: LineGrid, long: FlatLines, width: number, pieces: FlatLines, floor: number, near: Uint8Array, leftOut: Float64Array): void {
+  const crossing = new Int32Array(4);
+  const beside = new Int32Array(4);
+  for (let n = 0; n < pieces.line.length; n += 1) {
+    if (pieceMeetsLongLine(grid, long, width, pieces, n, crossing, beside)) near[pieces.line[n]] = 1;
+    else leftOut[pieces.line[n]] = floor;
+  }
+}
+
+/**
+ * Whether piece n of `pieces` ends on a crossing long line of `grid` or runs beside one (the
+ * tests of `markPiecesNearLongLines`), with room for the orientation runs in `crossing` and
+ * `beside`. A function of its own, called per piece: being small, it is compiled early in a
+ * page's first filter, where one long loop would run uncompiled for much of it.
+ */
+function pieceMeetsLongLine(grid: LineGrid, long: FlatLines, width: number, pieces: FlatLines, n: number, crossing: Int32Array, beside: Int32Array): boolean {
   const tol = CROSSING_TOLERANCE;
   // a listing is the line's place in `long`
   const { start, line, columns, rows, side } = grid;
@@ -222,87 +237,82 @@ function markPiecesNearLongLines(grid: LineGrid, long: FlatLines, width: number,
   const bins = NEIGHBOUR_BINS;
   const lastColumn = columns - 1;
   const lastRow = rows - 1;
-  const crossing = new Int32Array(4);
-  const beside = new Int32Array(4);
-  for (let n = 0; n < pieces.line.length; n += 1) {
-    // a frame starts at its segment's start
-    const px1 = pieces.x1[n];
-    const py1 = pieces.y1[n];
-    const px2 = pieces.x2[n];
-    const py2 = pieces.y2[n];
-    const fdx = pieces.dx[n];
-    const fdy = pieces.dy[n];
-    const fx = px1;
-    const fy = py1;
-    const flength = pieces.length[n];
-    const bin = orientationBinOf(fdx, fdy, bins);
-    let found = false;
-    // the ends' small boxes first: many pieces that stay are stubs on a crossing line
-    binRuns(bin + bins / 2 - CROSSING_SPREAD, bin + bins / 2 + CROSSING_SPREAD, bins, crossing);
-    for (let end = 0; end < 2 && !found; end += 1) {
-      const x = end === 0 ? px1 : px2;
-      const y = end === 0 ? py1 : py2;
-      const c0 = Math.max(0, Math.floor((x - tol - gridMinX) / side));
-      const c1 = Math.min(lastColumn, Math.floor((x + tol - gridMinX) / side));
-      const r0 = Math.max(0, Math.floor((y - tol - gridMinY) / side));
-      const r1 = Math.min(lastRow, Math.floor((y + tol - gridMinY) / side));
-      meets: for (let r = r0; r <= r1; r += 1) {
-        for (let c = c0; c <= c1; c += 1) {
-          const base = (r * columns + c) * bins;
-          if (start[base] === start[base + bins]) continue;
-          for (let run = 0; run < 4; run += 2) {
-            for (let k = start[base + crossing[run]]; k < start[base + crossing[run + 1] + 1]; k += 1) {
-              const m = line[k];
-              if (Math.abs(fdx * dx[m] + fdy * dy[m]) > 0.35) continue;
-              const bx1 = x1[m];
-              const by1 = y1[m];
-              const bx2 = x2[m];
-              const by2 = y2[m];
-              if (x + tol < Math.min(bx1, bx2) || y + tol < Math.min(by1, by2) || x - tol > Math.max(bx1, bx2) || y - tol > Math.max(by1, by2)) continue;
-              if (pointSegmentDistanceTo(x, y, bx1, by1, bx2, by2) <= tol) {
-                found = true;
-                break meets;
-              }
+  // a frame starts at its segment's start
+  const px1 = pieces.x1[n];
+  const py1 = pieces.y1[n];
+  const px2 = pieces.x2[n];
+  const py2 = pieces.y2[n];
+  const fdx = pieces.dx[n];
+  const fdy = pieces.dy[n];
+  const fx = px1;
+  const fy = py1;
+  const flength = pieces.length[n];
+  const bin = orientationBinOf(fdx, fdy, bins);
+  let found = false;
+  // the ends' small boxes first: many pieces that stay are stubs on a crossing line
+  binRuns(bin + bins / 2 - CROSSING_SPREAD, bin + bins / 2 + CROSSING_SPREAD, bins, crossing);
+  for (let end = 0; end < 2 && !found; end += 1) {
+    const x = end === 0 ? px1 : px2;
+    const y = end === 0 ? py1 : py2;
+    const c0 = Math.max(0, Math.floor((x - tol - gridMinX) / side));
+    const c1 = Math.min(lastColumn, Math.floor((x + tol - gridMinX) / side));
+    const r0 = Math.max(0, Math.floor((y - tol - gridMinY) / side));
+    const r1 = Math.min(lastRow, Math.floor((y + tol - gridMinY) / side));
+    meets: for (let r = r0; r <= r1; r += 1) {
+      for (let c = c0; c <= c1; c += 1) {
+        const base = (r * columns + c) * bins;
+        if (start[base] === start[base + bins]) continue;
+        for (let run = 0; run < 4; run += 2) {
+          for (let k = start[base + crossing[run]]; k < start[base + crossing[run + 1] + 1]; k += 1) {
+            const m = line[k];
+            if (Math.abs(fdx * dx[m] + fdy * dy[m]) > 0.35) continue;
+            const bx1 = x1[m];
+            const by1 = y1[m];
+            const bx2 = x2[m];
+            const by2 = y2[m];
+            if (x + tol < Math.min(bx1, bx2) || y + tol < Math.min(by1, by2) || x - tol > Math.max(bx1, bx2) || y - tol > Math.max(by1, by2)) continue;
+            if (pointSegmentDistanceTo(x, y, bx1, by1, bx2, by2) <= tol) {
+              found = true;
+              break meets;
             }
           }
         }
       }
     }
-    if (!found && flength >= BESIDE_OVERLAP) {
-      const minX = Math.min(px1, px2) - width;
-      const minY = Math.min(py1, py2) - width;
-      const maxX = Math.max(px1, px2) + width;
-      const maxY = Math.max(py1, py2) + width;
-      const c0 = Math.max(0, Math.floor((minX - gridMinX) / side));
-      const c1 = Math.min(lastColumn, Math.floor((maxX - gridMinX) / side));
-      const r0 = Math.max(0, Math.floor((minY - gridMinY) / side));
-      const r1 = Math.min(lastRow, Math.floor((maxY - gridMinY) / side));
-      binRuns(bin - 1, bin + 1, bins, beside);
-      besideLine: for (let r = r0; r <= r1; r += 1) {
-        for (let c = c0; c <= c1; c += 1) {
-          const base = (r * columns + c) * bins;
-          if (start[base] === start[base + bins]) continue;
-          for (let run = 0; run < 4; run += 2) {
-            for (let k = start[base + beside[run]]; k < start[base + beside[run + 1] + 1]; k += 1) {
-              const m = line[k];
-              if (Math.abs(fdx * dx[m] + fdy * dy[m]) < 0.995) continue;
-              const bx1 = x1[m];
-              const by1 = y1[m];
-              const bx2 = x2[m];
-              const by2 = y2[m];
-              if (maxX < Math.min(bx1, bx2) || maxY < Math.min(by1, by2) || minX > Math.max(bx1, bx2) || minY > Math.max(by1, by2)) continue;
-              if (runsBeside(fx, fy, fdx, fdy, flength, bx1, by1, bx2, by2, dx[m], dy[m], length[m], width)) {
-                found = true;
-                break besideLine;
-              }
-            }
-          }
-        }
-      }
-    }
-    if (found) near[pieces.line[n]] = 1;
-    else leftOut[pieces.line[n]] = floor;
   }
+  if (!found && flength >= BESIDE_OVERLAP) {
+    const minX = Math.min(px1, px2) - width;
+    const minY = Math.min(py1, py2) - width;
+    const maxX = Math.max(px1, px2) + width;
+    const maxY = Math.max(py1, py2) + width;
+    const c0 = Math.max(0, Math.floor((minX - gridMinX) / side));
+    const c1 = Math.min(lastColumn, Math.floor((maxX - gridMinX) / side));
+    const r0 = Math.max(0, Math.floor((minY - gridMinY) / side));
+    const r1 = Math.min(lastRow, Math.floor((maxY - gridMinY) / side));
+    binRuns(bin - 1, bin + 1, bins, beside);
+    besideLine: for (let r = r0; r <= r1; r += 1) {
+      for (let c = c0; c <= c1; c += 1) {
+        const base = (r * columns + c) * bins;
+        if (start[base] === start[base + bins]) continue;
+        for (let run = 0; run < 4; run += 2) {
+          for (let k = start[base + beside[run]]; k < start[base + beside[run + 1] + 1]; k += 1) {
+            const m = line[k];
+            if (Math.abs(fdx * dx[m] + fdy * dy[m]) < 0.995) continue;
+            const bx1 = x1[m];
+            const by1 = y1[m];
+            const bx2 = x2[m];
+            const by2 = y2[m];
+            if (maxX < Math.min(bx1, bx2) || maxY < Math.min(by1, by2) || minX > Math.max(bx1, bx2) || minY > Math.max(by1, by2)) continue;
+            if (runsBeside(fx, fy, fdx, fdy, flength, bx1, by1, bx2, by2, dx[m], dy[m], length[m], width)) {
+              found = true;
+              break besideLine;
+            }
+          }
+        }
+      }
+    }
+  }
+  return found;
 }
 
 const floorLines = new WeakMap<readonly SnapLine[], Map<string, SnapLine[]>>();
@@ -353,7 +363,7 @@ export function contentSegmentsForFloor(segments: readonly SnapLine[], pageSize:
     // same cell order: the listings one piece reads are mostly those the last one read
     const layout = gridLayout(flat, 2 * width, NEIGHBOUR_BINS, longAt);
     const long = layout && linesInCellOrder(layout, flat, longAt);
-    const grid = long && lineGrid({ ...long, line: everyPosition(longCount) }, 2 * width, NEIGHBOUR_BINS);
+    const grid = long && lineGrid(flatLinesWith(everyPosition(longCount), long), 2 * width, NEIGHBOUR_BINS);
     if (long && grid) markPiecesNearLongLines(grid, long, width, linesInCellOrder(grid, flat, piecesWithListingsNear(grid, flat, pieces, width, floor, leftOut)), floor, near, leftOut);
     else {
       const long = Array.from(longAt, (i) => segments[i]);
@@ -512,120 +522,246 @@ function bandSetting(segments: readonly SnapLine[], pageSize: PageSize, segmentL
   return { lines, ...bandRule(pageSize) };
 }
 
-/** The bands found so far, each as its lines' positions, its place in the rule's walk and the band. */
-interface FoundPairs {
-  first: number[];
-  second: number[];
-  order: number[];
-  band: WallBand[];
-}
+/** Numbers per found band: line A's start and direction, then the span's start, end and offset. */
+const SPAN_NUMBERS = 7;
 
 /**
- * The walk of `bandsAmong` over the lines `own` (in walk order) and their grid, into `found`;
- * a function of its own, so that it is optimized alone.
+ * The bands found so far, side by side in typed arrays that grow by doubling: each as its lines'
+ * positions, its place in the rule's walk and the numbers its band is made of. The walk records
+ * numbers only, into arrays whose kind never changes, and makes no record of its own; the bands
+ * are made once the walk is done.
  */
-function walkBandPairs(lines: readonly SnapLine[], own: FlatLines, grid: LineGrid, reach: number, rule: { b: number; side: number; obliqueOverlap: number }, found: FoundPairs): void {
-  const { b, side, obliqueOverlap } = rule;
-  const positiveCount = own.line.length;
+class FoundPairs {
+  length = 0;
+  first = new Int32Array(256);
+  second = new Int32Array(256);
+  order = new Int32Array(256);
+  span = new Float64Array(256 * SPAN_NUMBERS);
+
+  push(first: number, second: number, order: number, ax: number, ay: number, adx: number, ady: number, start: number, end: number, offset: number): void {
+    if (this.length === this.first.length) this.grow();
+    const k = this.length;
+    this.first[k] = first;
+    this.second[k] = second;
+    this.order[k] = order;
+    const at = SPAN_NUMBERS * k;
+    const span = this.span;
+    span[at] = ax;
+    span[at + 1] = ay;
+    span[at + 2] = adx;
+    span[at + 3] = ady;
+    span[at + 4] = start;
+    span[at + 5] = end;
+    span[at + 6] = offset;
+    this.length = k + 1;
+  }
+
+  private grow(): void {
+    const size = 2 * this.first.length;
+    const first = new Int32Array(size);
+    first.set(this.first);
+    this.first = first;
+    const second = new Int32Array(size);
+    second.set(this.second);
+    this.second = second;
+    const order = new Int32Array(size);
+    order.set(this.order);
+    this.order = order;
+    const span = new Float64Array(size * SPAN_NUMBERS);
+    span.set(this.span);
+    this.span = span;
+  }
+}
+
+/** The band of found pair k (its lines from `lines`), as `bandOfSpan` makes it. */
+function foundBandAt(lines: readonly SnapLine[], found: FoundPairs, k: number): WallBand {
+  const at = SPAN_NUMBERS * k;
+  const numbers = found.span;
+  const span = bandSpanScratch;
+  span[0] = numbers[at + 4];
+  span[1] = numbers[at + 5];
+  span[2] = numbers[at + 6];
+  return bandOfSpan(numbers[at], numbers[at + 1], numbers[at + 2], numbers[at + 3], lines[found.first[k]], lines[found.second[k]], span);
+}
+
+/** One walk of `bandsAmong`: its lines and grid, the rule's numbers, its scratch and what it found. */
+interface BandWalk {
+  own: FlatLines;
+  /** The grid's listings (see `LineGrid`) and cells, copied out of it. */
+  start: Int32Array;
+  line: Int32Array;
+  binOf: Int32Array;
+  columns: number;
+  rows: number;
+  gridMinX: number;
+  gridMinY: number;
+  gridSide: number;
+  reach: number;
+  b: number;
+  side: number;
+  spanRule: { width: number; obliqueOverlap: number };
+  /** Per line, the last walked line that met it. */
+  met: Int32Array;
+  span: Float64Array;
+  found: FoundPairs;
+}
+
+const EMPTY_POSITIONS = new Int32Array(0);
+const EMPTY_FLAT = flatLines(0);
+const EMPTY_FOUND = new FoundPairs();
+/**
+ * The one walk record, filled for each walk (walks are synchronous) and emptied after it: a new
+ * record per walk made the per-line code, compiled for the last one, be made again each time.
+ */
+const bandWalk: BandWalk = {
+  own: EMPTY_FLAT,
+  start: EMPTY_POSITIONS,
+  line: EMPTY_POSITIONS,
+  binOf: EMPTY_POSITIONS,
+  columns: 0,
+  rows: 0,
+  gridMinX: 0.5,
+  gridMinY: 0.5,
+  gridSide: 0.5,
+  reach: 0.5,
+  b: 0.5,
+  side: 0.5,
+  spanRule: { width: 0.5, obliqueOverlap: 0.5 },
+  met: EMPTY_POSITIONS,
+  span: new Float64Array(3),
+  found: EMPTY_FOUND,
+};
+
+/**
+ * The walk of `bandsAmong` over the lines `own` (in walk order) and their grid, into `found`,
+ * one line at a time: a function called per line is compiled early in a page's first walk and
+ * that code serves the walks of later pages, where the code of one long loop would only be made
+ * again part way through each walk.
+ */
+function walkBandPairs(own: FlatLines, grid: LineGrid, reach: number, rule: { b: number; side: number; obliqueOverlap: number }, found: FoundPairs): void {
+  const count = own.line.length;
+  const walk = bandWalk;
+  walk.own = own;
+  walk.start = grid.start;
+  walk.line = grid.line;
+  walk.binOf = grid.binOf;
+  walk.columns = grid.columns;
+  walk.rows = grid.rows;
+  walk.gridMinX = grid.minX;
+  walk.gridMinY = grid.minY;
+  walk.gridSide = grid.side;
+  walk.reach = reach;
+  walk.b = rule.b;
+  walk.side = rule.side;
+  walk.spanRule = { width: rule.b, obliqueOverlap: rule.obliqueOverlap };
+  walk.met = new Int32Array(count).fill(-1);
+  walk.found = found;
+  try {
+    for (let n = 0; n < count; n += 1) walkBandLine(walk, n);
+  } finally {
+    // the walk's lines and findings are not kept past it
+    walk.own = EMPTY_FLAT;
+    walk.start = walk.line = walk.binOf = walk.met = EMPTY_POSITIONS;
+    walk.found = EMPTY_FOUND;
+  }
+}
+
+/** The bands of walked line n with the lines after it in the walk, into the walk's `found`. */
+function walkBandLine(walk: BandWalk, n: number): void {
+  const { own, reach, b, side, met, span, spanRule } = walk;
   const bins = ORIENTATION_BINS;
   // a listing is the line's place in `own`
-  const { start, line, columns } = grid;
+  const { start, line, columns } = walk;
   const { dx, dy, x1, y1, x2, y2, length } = own;
-  const met = new Int32Array(positiveCount).fill(-1);
-  const foundFirst = found.first;
-  const foundSecond = found.second;
-  const foundOrder = found.order;
-  const foundBand = found.band;
-  const span = new Float64Array(3);
-  const spanRule = { width: b, obliqueOverlap };
-  for (let n = 0; n < positiveCount; n += 1) {
-    const w = own.line[n];
-    // a frame starts at its segment's start
-    const wx1 = own.x1[n];
-    const wy1 = own.y1[n];
-    const wx2 = own.x2[n];
-    const wy2 = own.y2[n];
-    const wdx = own.dx[n];
-    const wdy = own.dy[n];
-    const wlength = own.length[n];
-    // the walked line's middle and half length, for when it is line B
-    const wmiddleX = (wx1 + wx2) / 2;
-    const wmiddleY = (wy1 + wy2) / 2;
-    const whalf = wlength / 2 + MIDDLE_SLACK;
-    // whether the walked line runs oblique is only needed once a partner comes close
-    let walkedOblique: boolean | undefined;
-    const bin = grid.binOf[n];
-    const { c0, c1, r0, r1 } = cellRangeOf(grid, Math.min(wx1, wx2) - reach, Math.min(wy1, wy2) - reach, Math.max(wx1, wx2) + reach, Math.max(wy1, wy2) + reach);
-    for (let r = r0; r <= r1; r += 1) {
-      for (let c = c0; c <= c1; c += 1) {
-        const base = (r * columns + c) * bins;
-        if (start[base] === start[base + bins]) continue;
-        for (let k0 = bin - 1; k0 <= bin + 1; k0 += 1) {
-          const group = base + ((k0 + bins) % bins);
-          // a group lists its lines in walk order
-          for (let k = start[group + 1] - 1; k >= start[group]; k -= 1) {
-            const m = line[k];
-            if (m <= n) break;
-            if (Math.abs(wdx * dx[m] + wdy * dy[m]) < 0.996) continue;
-            // cheap rejections first: the same |cos| as the rule (above); the offset of B's
-            // middle (the mean offset of its ends, up to rounding) well outside the band width;
-            // and its middle so far along that its span cannot overlap A by 10, where line A
-            // comes first in the list and B after it. They depend on the two lines alone, so a
-            // partner listed in several cells is only looked at once past them.
-            const j = own.line[m];
-            const walkedFirst = w < j;
-            if (walkedFirst) {
-              const middleX = (x1[m] + x2[m]) / 2 - wx1;
-              const middleY = (y1[m] + y2[m]) / 2 - wy1;
-              const across = Math.abs(middleX * -wdy + middleY * wdx);
-              if (across > b + MIDDLE_SLACK || across < 1.2 - MIDDLE_SLACK) continue;
-              const along = middleX * wdx + middleY * wdy;
-              const half = length[m] / 2 + MIDDLE_SLACK;
-              if (along + half < 10 || along - half > wlength - 10) continue;
-            } else {
-              const cx = x1[m];
-              const cy = y1[m];
-              const cdx = dx[m];
-              const cdy = dy[m];
-              const middleX = wmiddleX - cx;
-              const middleY = wmiddleY - cy;
-              const across = Math.abs(middleX * -cdy + middleY * cdx);
-              if (across > b + MIDDLE_SLACK || across < 1.2 - MIDDLE_SLACK) continue;
-              const along = middleX * cdx + middleY * cdy;
-              if (along + whalf < 10 || along - whalf > length[m] - 10) continue;
-            }
-            const ax = walkedFirst ? wx1 : x1[m];
-            const ay = walkedFirst ? wy1 : y1[m];
-            const adx = walkedFirst ? wdx : dx[m];
-            const ady = walkedFirst ? wdy : dy[m];
-            const alength = walkedFirst ? wlength : length[m];
-            const bx1 = walkedFirst ? x1[m] : wx1;
-            const by1 = walkedFirst ? y1[m] : wy1;
-            const bx2 = walkedFirst ? x2[m] : wx2;
-            const by2 = walkedFirst ? y2[m] : wy2;
-            const blength = walkedFirst ? length[m] : wlength;
-            if (met[m] === n) continue;
-            met[m] = n;
-            const found = bandSpan(ax, ay, adx, ady, alength, bx1, by1, bx2, by2, walkedFirst ? dx[m] : wdx, walkedFirst ? dy[m] : wdy, blength, spanRule, span);
-            if (found === NO_BAND) continue;
-            if (found === BAND_UNLESS_OBLIQUE && (walkedFirst ? (walkedOblique ??= runsOblique(wdx, wdy)) : runsOblique(adx, ady))) continue;
-            // the first bucket of the rule that both lines are listed in, row by row
-            const ax2 = walkedFirst ? wx2 : x2[m];
-            const ay2 = walkedFirst ? wy2 : y2[m];
-            const ownC0 = Math.floor((Math.min(ax, ax2) - b) / side);
-            const ownC1 = Math.floor((Math.max(ax, ax2) + b) / side);
-            const ownR0 = Math.floor((Math.min(ay, ay2) - b) / side);
-            const ownR1 = Math.floor((Math.max(ay, ay2) + b) / side);
-            const firstRow = Math.max(ownR0, Math.floor((Math.min(by1, by2) - b) / side));
-            const firstColumn = Math.max(ownC0, Math.floor((Math.min(bx1, bx2) - b) / side));
-            if (firstRow > Math.min(ownR1, Math.floor((Math.max(by1, by2) + b) / side)) || firstColumn > Math.min(ownC1, Math.floor((Math.max(bx1, bx2) + b) / side))) continue;
-            const first = walkedFirst ? w : j;
-            const second = walkedFirst ? j : w;
-            foundFirst.push(first);
-            foundSecond.push(second);
-            foundOrder.push((firstRow - ownR0) * (ownC1 - ownC0 + 1) + (firstColumn - ownC0));
-            foundBand.push(bandOfSpan(ax, ay, adx, ady, lines[first], lines[second], span));
+  const pairs = walk.found;
+  const w = own.line[n];
+  // a frame starts at its segment's start
+  const wx1 = own.x1[n];
+  const wy1 = own.y1[n];
+  const wx2 = own.x2[n];
+  const wy2 = own.y2[n];
+  const wdx = own.dx[n];
+  const wdy = own.dy[n];
+  const wlength = own.length[n];
+  // the walked line's middle and half length, for when it is line B
+  const wmiddleX = (wx1 + wx2) / 2;
+  const wmiddleY = (wy1 + wy2) / 2;
+  const whalf = wlength / 2 + MIDDLE_SLACK;
+  // whether the walked line runs oblique is only needed once a partner comes close
+  let walkedOblique: boolean | undefined;
+  const bin = walk.binOf[n];
+  // the cells of the line's box grown by the reach, clamped to the grid
+  const { gridMinX, gridMinY, gridSide } = walk;
+  const c0 = Math.max(0, Math.floor((Math.min(wx1, wx2) - reach - gridMinX) / gridSide));
+  const c1 = Math.min(columns - 1, Math.floor((Math.max(wx1, wx2) + reach - gridMinX) / gridSide));
+  const r0 = Math.max(0, Math.floor((Math.min(wy1, wy2) - reach - gridMinY) / gridSide));
+  const r1 = Math.min(walk.rows - 1, Math.floor((Math.max(wy1, wy2) + reach - gridMinY) / gridSide));
+  for (let r = r0; r <= r1; r += 1) {
+    for (let c = c0; c <= c1; c += 1) {
+      const base = (r * columns + c) * bins;
+      if (start[base] === start[base + bins]) continue;
+      for (let k0 = bin - 1; k0 <= bin + 1; k0 += 1) {
+        const group = base + ((k0 + bins) % bins);
+        // a group lists its lines in walk order
+        for (let k = start[group + 1] - 1; k >= start[group]; k -= 1) {
+          const m = line[k];
+          if (m <= n) break;
+          if (Math.abs(wdx * dx[m] + wdy * dy[m]) < 0.996) continue;
+          // cheap rejections first: the same |cos| as the rule (above); the offset of B's
+          // middle (the mean offset of its ends, up to rounding) well outside the band width;
+          // and its middle so far along that its span cannot overlap A by 10, where line A
+          // comes first in the list and B after it. They depend on the two lines alone, so a
+          // partner listed in several cells is only looked at once past them.
+          const j = own.line[m];
+          const walkedFirst = w < j;
+          if (walkedFirst) {
+            const middleX = (x1[m] + x2[m]) / 2 - wx1;
+            const middleY = (y1[m] + y2[m]) / 2 - wy1;
+            const across = Math.abs(middleX * -wdy + middleY * wdx);
+            if (across > b + MIDDLE_SLACK || across < 1.2 - MIDDLE_SLACK) continue;
+            const along = middleX * wdx + middleY * wdy;
+            const half = length[m] / 2 + MIDDLE_SLACK;
+            if (along + half < 10 || along - half > wlength - 10) continue;
+          } else {
+            const cx = x1[m];
+            const cy = y1[m];
+            const cdx = dx[m];
+            const cdy = dy[m];
+            const middleX = wmiddleX - cx;
+            const middleY = wmiddleY - cy;
+            const across = Math.abs(middleX * -cdy + middleY * cdx);
+            if (across > b + MIDDLE_SLACK || across < 1.2 - MIDDLE_SLACK) continue;
+            const along = middleX * cdx + middleY * cdy;
+            if (along + whalf < 10 || along - whalf > length[m] - 10) continue;
           }
+          const ax = walkedFirst ? wx1 : x1[m];
+          const ay = walkedFirst ? wy1 : y1[m];
+          const adx = walkedFirst ? wdx : dx[m];
+          const ady = walkedFirst ? wdy : dy[m];
+          const alength = walkedFirst ? wlength : length[m];
+          const bx1 = walkedFirst ? x1[m] : wx1;
+          const by1 = walkedFirst ? y1[m] : wy1;
+          const bx2 = walkedFirst ? x2[m] : wx2;
+          const by2 = walkedFirst ? y2[m] : wy2;
+          const blength = walkedFirst ? length[m] : wlength;
+          if (met[m] === n) continue;
+          met[m] = n;
+          const found = bandSpan(ax, ay, adx, ady, alength, bx1, by1, bx2, by2, walkedFirst ? dx[m] : wdx, walkedFirst ? dy[m] : wdy, blength, spanRule, span);
+          if (found === NO_BAND) continue;
+          if (found === BAND_UNLESS_OBLIQUE && (walkedFirst ? (walkedOblique ??= runsOblique(wdx, wdy)) : runsOblique(adx, ady))) continue;
+          // the first bucket of the rule that both lines are listed in, row by row
+          const ax2 = walkedFirst ? wx2 : x2[m];
+          const ay2 = walkedFirst ? wy2 : y2[m];
+          const ownC0 = Math.floor((Math.min(ax, ax2) - b) / side);
+          const ownC1 = Math.floor((Math.max(ax, ax2) + b) / side);
+          const ownR0 = Math.floor((Math.min(ay, ay2) - b) / side);
+          const ownR1 = Math.floor((Math.max(ay, ay2) + b) / side);
+          const firstRow = Math.max(ownR0, Math.floor((Math.min(by1, by2) - b) / side));
+          const firstColumn = Math.max(ownC0, Math.floor((Math.min(bx1, bx2) - b) / side));
+          if (firstRow > Math.min(ownR1, Math.floor((Math.max(by1, by2) + b) / side)) || firstColumn > Math.min(ownC1, Math.floor((Math.max(bx1, bx2) + b) / side))) continue;
+          const first = walkedFirst ? w : j;
+          const second = walkedFirst ? j : w;
+          pairs.push(first, second, (firstRow - ownR0) * (ownC1 - ownC0 + 1) + (firstColumn - ownC0), ax, ay, adx, ady, span[0], span[1], span[2]);
         }
       }
     }
@@ -666,15 +802,15 @@ function bandsAmong(lines: readonly SnapLine[], rule: { b: number; side: number;
   // each lies within `reach` of the other line's box, and their orientations lie a bin apart
   // at most.
   const own = linesInCellOrder(layout, flat, positive.subarray(0, positiveCount));
-  const grid = lineGrid({ ...own, line: everyPosition(positiveCount) }, 2 * reach, bins);
+  const grid = lineGrid(flatLinesWith(everyPosition(positiveCount), own), 2 * reach, bins);
   if (!grid) return undefined;
-  const found: FoundPairs = { first: [], second: [], order: [], band: [] };
-  walkBandPairs(lines, own, grid, reach, rule, found);
-  const { first: foundFirst, second: foundSecond, order: foundOrder, band: foundBand } = found;
+  const found = new FoundPairs();
+  walkBandPairs(own, grid, reach, rule, found);
+  const { first: foundFirst, second: foundSecond, order: foundOrder } = found;
   // the rule's order: line by line, then by the first bucket met, then by partner
-  const order = Array.from({ length: foundBand.length }, (_, k) => k);
+  const order = Array.from({ length: found.length }, (_, k) => k);
   order.sort((p, q) => foundFirst[p] - foundFirst[q] || foundOrder[p] - foundOrder[q] || foundSecond[p] - foundSecond[q]);
-  return order.map((k) => ({ first: foundFirst[k], second: foundSecond[k], band: foundBand[k] }));
+  return order.map((k) => ({ first: foundFirst[k], second: foundSecond[k], band: foundBandAt(lines, found, k) }));
 }
 
 function bandsAnswer(bands: readonly WallBand[]): { bands: WallBand[]; segments: SnapLine[] } {
