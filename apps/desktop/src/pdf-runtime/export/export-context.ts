@@ -71,8 +71,9 @@ export class ExportContext implements ExportLookup {
   /** Plain values as facade values; a text is a name, never a string. */
   obj(value: PlainValue): TableValue {
     if (value === undefined || value === null) return PDFNull.instance;
-    // plain numbers, flags and names first: most of a description, and never a facade value
-    if (typeof value === 'number') return PDFNumber.of(value);
+    // plain numbers, flags and names first: most of a description, and never a facade value (a
+    // small whole number is one shared instance)
+    if (typeof value === 'number') return PDFNumber.shared(value);
     if (typeof value === 'boolean') return PDFBool.of(value);
     if (typeof value === 'string') return PDFName.of(value.startsWith('/') ? value.slice(1) : value);
     // lists and records next, the rest of a description: told apart without the facade's class tests
