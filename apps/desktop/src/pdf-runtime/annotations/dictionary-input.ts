@@ -18,3 +18,12 @@ export interface DictionaryInput {
   /** The lower-left corner of the page's crop box, for builders whose entries already include it. */
   readonly cropOrigin?: { readonly x: number; readonly y: number };
 }
+
+/** A new dictionary holding the common entries, in their order (the entries themselves shared). */
+export function commonEntriesCopy(input: DictionaryInput): PDFDict {
+  const dict = input.document.context.obj({}) as PDFDict;
+  const entries = dict.map;
+  // entry by entry under the keys' own texts: no list of pairs and names per markup
+  input.common.map.forEach((value, name) => entries.set(name, value));
+  return dict;
+}

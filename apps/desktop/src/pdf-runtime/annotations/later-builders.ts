@@ -23,7 +23,7 @@ import {
 } from '../appearance/index.js';
 import { annotationContentsText } from './annotation-texts.js';
 import { snapshotOf, type SaveWorkspacePayload } from './save-workspace.js';
-import type { DictionaryInput } from './dictionary-input.js';
+import { commonEntriesCopy, type DictionaryInput } from './dictionary-input.js';
 import { TEXT_AND_STAMP_BUILDERS } from './text-stamp-builders.js';
 import { countAnnotationDictionary } from './count-symbol.js';
 import { authoredCircleArcAnnotationDictionary, authoredCircleArcPlan } from './patches/circle-arc.js';
@@ -57,8 +57,7 @@ export interface LaterBuilders {
 
 /** A copy of the common entries as a dictionary of the given subtype. */
 export function commonDictionary(input: DictionaryInput, subtype: string): PDFDict {
-  const dict = input.document.context.obj({}) as PDFDict;
-  for (const [key, value] of input.common.entries()) dict.set(key, value);
+  const dict = commonEntriesCopy(input);
   dict.set(PDFName.of('Subtype'), PDFName.of(subtype));
   return dict;
 }

@@ -6,7 +6,7 @@ import type { Rect4 } from '../appearance/index.js';
 import { rotatedStampAppearanceFrame } from './appearance-frames.js';
 import { freeTextAnnotationDictionary, applyFreeTextAppearance } from './free-text/free-text-dictionary.js';
 import { applyRichTextContract } from './document-structures/rich-text.js';
-import type { DictionaryInput } from './dictionary-input.js';
+import { commonEntriesCopy, type DictionaryInput } from './dictionary-input.js';
 import { applyBoxHyperlinkAppearance, applyTextHyperlinkAppearance } from './links/link-appearances.js';
 import { linkAnnotationDictionary } from './links/link-dictionary.js';
 import { signatureWidgetAnnotationDictionary } from './signatures/signature-widget.js';
@@ -39,11 +39,7 @@ export const TEXT_AND_STAMP_BUILDERS = {
     applyFallbackStampAppearanceIfNeeded(input.document, dict, input.markup, input.rect, input.pageRotation);
     rotatedStampAppearanceFrame(input.document, dict, input.markup);
   },
-  freeTextAnnotationDictionary: (input: DictionaryInput) => {
-    const dict = input.document.context.obj({}) as PDFDict;
-    for (const [key, value] of input.common.entries()) dict.set(key, value);
-    return freeTextAnnotationDictionary(input, dict, ownRectDifferences(input.markup));
-  },
+  freeTextAnnotationDictionary: (input: DictionaryInput) => freeTextAnnotationDictionary(input, commonEntriesCopy(input), ownRectDifferences(input.markup)),
   applyRotatedTextAppearance: (input: DictionaryInput, dict: PDFDict) => applyFreeTextAppearance(input, dict),
   applyRichTextContract,
 } as const;

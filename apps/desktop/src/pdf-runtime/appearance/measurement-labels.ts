@@ -68,8 +68,11 @@ export function measurementCaptionFontName(markup: WorkspaceAnnotation): Standar
 }
 
 export function measurementAppearanceFontResources(markup: WorkspaceAnnotation): { [key: string]: PlainValue } {
-  const base = { Type: 'Font', Subtype: 'Type1', Encoding: 'WinAnsiEncoding' };
-  return { F1: { ...base, BaseFont: 'Helvetica' }, F2: { ...base, BaseFont: measurementCaptionFontName(markup) } };
+  // written out rather than spread from one base: every line and polygon appearance asks
+  return {
+    F1: { Type: 'Font', Subtype: 'Type1', Encoding: 'WinAnsiEncoding', BaseFont: 'Helvetica' },
+    F2: { Type: 'Font', Subtype: 'Type1', Encoding: 'WinAnsiEncoding', BaseFont: measurementCaptionFontName(markup) },
+  };
 }
 
 function numberLocale(markup: WorkspaceAnnotation, workspace: MeasurementSettingsSource | undefined): string | undefined {

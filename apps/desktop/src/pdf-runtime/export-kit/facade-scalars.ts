@@ -87,6 +87,9 @@ export class PDFName {
   }
 }
 
+const SHARED_WHOLE_NUMBERS = 1024;
+const sharedWholeNumbers: (PDFNumber | undefined)[] = [];
+
 export class PDFNumber {
   private constructor(
     readonly numberValue: number,
@@ -98,6 +101,16 @@ export class PDFNumber {
   static of(value: number): PDFNumber {
     if (!Number.isFinite(value)) throw new Error(NON_FINITE_NUMBER_MESSAGE);
     return new PDFNumber(value);
+  }
+  /**
+   * `of`, but one instance for each small whole number (-0 apart): numbers never change, and the
+   * descriptions a save turns into values (matrices, boxes, flags) hold thousands of them.
+   */
+  static shared(value: number): PDFNumber {
+    if (value >= 0 && value < SHARED_WHOLE_NUMBERS && Number.isInteger(value) && !Object.is(value, -0)) {
+      return (sharedWholeNumbers[value] ??= new PDFNumber(value));
+    }
+    return PDFNumber.of(value);
   }
   /** A number read from a file, written back as its text stood. */
   static parsed(value: number, source: string | undefined): PDFNumber {

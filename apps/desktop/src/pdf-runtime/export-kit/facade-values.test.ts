@@ -49,6 +49,17 @@ describe('facade values', () => {
     expect(PDFRef.of(3, 1).tag).toBe('3 1 R');
   });
 
+  it('shares the small whole numbers of descriptions, keeping -0, fractions and large numbers apart', () => {
+    expect(PDFNumber.shared(1)).toBe(PDFNumber.shared(1));
+    expect(PDFNumber.shared(0)).toBe(PDFNumber.shared(0));
+    // a shared zero would lose the sign that an angle or a direction computed from it keeps
+    for (const value of [-0, 0.5, -1, 1024, 1e9]) {
+      expect(PDFNumber.shared(value)).not.toBe(PDFNumber.shared(value));
+      expect(Object.is(PDFNumber.shared(value).asNumber(), value)).toBe(true);
+    }
+    expect(() => PDFNumber.shared(Number.NaN)).toThrow();
+  });
+
   it('converts numbers, references and booleans into owned values that write as before, sharing only unchangeable ones', () => {
     const dict = new PDFDict();
     const entries: [string, FacadeItem][] = [

@@ -15,10 +15,18 @@ export function formatPdfDate(date: Date): string {
 
 /** An ISO time text as a PDF date with the year's own digits; a text that is no time comes back unchanged. */
 export function pdfDateString(time: string): string {
+  let text = pdfDateTexts.get(time);
+  if (text !== undefined) return text;
   const date = new Date(time);
-  if (Number.isNaN(date.getTime())) return time;
-  return 'D:' + String(date.getUTCFullYear()) + timeDigits(date) + 'Z';
+  text = Number.isNaN(date.getTime()) ? time : 'D:' + String(date.getUTCFullYear()) + timeDigits(date) + 'Z';
+  if (pdfDateTexts.size < PDF_DATE_TEXTS_KEPT) pdfDateTexts.set(time, text);
+  return text;
 }
+
+// the markups of a save mostly share a few creation and change times: each of a bounded set of
+// times is parsed and formatted once
+const pdfDateTexts = new Map<string, string>();
+const PDF_DATE_TEXTS_KEPT = 4096;
 
 /** The imported date text when it denotes the same instant (to the millisecond), else a new one. */
 export function nativeDateString(time: string, nativeSource: string | undefined): string {

@@ -71,17 +71,27 @@ export class ExportContext implements ExportLookup {
   /** Plain values as facade values; a text is a name, never a string. */
   obj(value: PlainValue): TableValue {
     if (value === undefined || value === null) return PDFNull.instance;
-    // plain numbers, flags and names first: most of a description, and never a facade value
-    if (typeof value === 'number') return PDFNumber.of(value);
+    // plain numbers, flags and names first: most of a description, and never a facade value (a
+    // small whole number is one shared instance)
+    if (typeof value === 'number') return PDFNumber.shared(value);
     if (typeof value === 'boolean') return PDFBool.of(value);
     if (typeof value === 'string') return PDFName.of(value.startsWith('/') ? value.slice(1) : value);
+    // lists and records next, the rest of a description: told apart without the facade's class tests
+    if (Array.isArray(value)) return this.arrayOf(value as readonly PlainValue[]);
+    if (Object.getPrototypeOf(value) === Object.prototype) return this.dictOfRecord(value as { readonly [key: string]: PlainValue });
     if (isExportValue(value) || value instanceof RawOwnedValue || value instanceof OwnedValueAdapter) {
       if ((value instanceof PDFDict || value instanceof PDFArray) && value.boundContext === undefined) value.boundContext = this;
       return value;
     }
-    if (Array.isArray(value)) return new PDFArray((value as readonly PlainValue[]).map((item) => this.obj(item) as FacadeItem), this);
+    return this.dictOfRecord(value as { readonly [key: string]: PlainValue });
+  }
+
+  private arrayOf(items: readonly PlainValue[]): PDFArray {
+    return new PDFArray(items.map((item) => this.obj(item) as FacadeItem), this);
+  }
+
+  private dictOfRecord(record: { readonly [key: string]: PlainValue }): PDFDict {
     const dict = new PDFDict(this);
-    const record = value as { readonly [key: string]: PlainValue };
     for (const key of Object.keys(record)) {
       const item = record[key];
       // keyed by the text itself, as set(PDFName.of(key)) keys it

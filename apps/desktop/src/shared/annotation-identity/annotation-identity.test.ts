@@ -26,6 +26,21 @@ describe('annotation payload codec', () => {
     expect(decodeAnnotationPayload(text)).toEqual(payload);
   });
 
+  it('writes the Base64 of the JSON text\'s UTF-8 whatever came before it, long or short', () => {
+    const utf8Base64 = (payload: object) => Buffer.from(new TextEncoder().encode(JSON.stringify(payload))).toString('base64');
+    // in this order: a long text, then shorter ones that must not carry its tail, then one
+    // past what the encoder keeps a buffer for
+    const payloads = [
+      { annotation: { contents: 'Łódź 客厅 € 🏗️ '.repeat(4000) } },
+      { annotation: { contents: 'short' } },
+      { annotation: { contents: 'lone \ud800 surrogate and \u0000 control' } },
+      {},
+      { annotation: { contents: 'x'.repeat(200_000) } },
+      { annotation: { contents: 'é' } },
+    ];
+    for (const payload of payloads) expect(encodeAnnotationPayload(payload)).toBe(utf8Base64(payload));
+  });
+
   it('reads only the program own payloads of version 1 in crop-box space', () => {
     expect(decodeAnnotationPayload('not base64!')).toBeUndefined();
     expect(decodeAnnotationPayload(btoa('[1]'))).toBeUndefined();

@@ -11,9 +11,20 @@ export const ANNOTATION_COORDINATE_SPACE = 'crop-box-v1';
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
+// Payloads up to this many UTF-16 units are encoded into one kept buffer instead of a new array
+// each: a save encodes one per markup, and thousands of short-lived arrays outside the heap made
+// the collector run for their memory alone.
+const SCRATCH_PAYLOAD_UNITS = 64 * 1024;
+let payloadScratch = new Uint8Array(4096);
+
 /** The Base64 text of the payload's JSON (members without a value left out). */
 export function encodeAnnotationPayload(payload: Readonly<Record<string, unknown>>): string {
-  return encodeBase64(encoder.encode(JSON.stringify(payload)));
+  const json = JSON.stringify(payload);
+  if (json.length > SCRATCH_PAYLOAD_UNITS) return encodeBase64(encoder.encode(json));
+  // at most three bytes for each UTF-16 unit; lone surrogates become U+FFFD as encode writes them
+  if (json.length * 3 > payloadScratch.length) payloadScratch = new Uint8Array(SCRATCH_PAYLOAD_UNITS * 3);
+  const { written } = encoder.encodeInto(json, payloadScratch);
+  return encodeBase64(payloadScratch.subarray(0, written));
 }
 
 /** The JSON object of a Base64 payload text; nothing for text that is not one. */

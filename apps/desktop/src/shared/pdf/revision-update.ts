@@ -668,7 +668,12 @@ function holdsNameFrom(item: PdfObject, starts: (text: string) => boolean, depth
     for (let i = 0; i < item.items.length; i += 1) if (holdsNameFrom(item.items[i], starts, depth + 1)) return true;
   }
   if (item instanceof PdfDict) {
-    for (const key of item.entries.keys()) if (starts(key) || holdsNameFrom(item.entries.get(key) as PdfObject, starts, depth + 1)) return true;
+    // every packed object of an update is walked: entry by entry, without an iterator per dictionary
+    let found = false;
+    item.entries.forEach((value, key) => {
+      if (!found && (starts(key) || holdsNameFrom(value, starts, depth + 1))) found = true;
+    });
+    return found;
   }
   return false;
 }
