@@ -1,80 +1,47 @@
 // Wires the viewer for the main window: the engine's render channels into backings, tiles and
 // result decoding, the window state and status line into the render queue, both panes'
 // scrollers into the page shells, their scroll upkeep, surface states and diagnostics, and the
-// zoom, pan, wheel and split machinery into the panes.
+// zoom, pan, wheel and split machinery into the panes (input/viewer-input.ts installs the input).
 import { PAGE_DAMAGED_REASON, pageCannotBeDrawnText } from '../../shared/pdf/index.js';
 import { msg } from '@vellira/core';
 import { MAX_RENDER_PIXELS_PER_SIDE } from '../../shared/ipc/pdf-engine-limits.js';
 import type { PdfEngineBridge } from '../main-window-bridge-types.js';
 import { t } from '../shell/index.js';
-import { onDidChangeRenderState, windowDocuments, type DocumentsView, renderState, viewOptions, viewState, zoomState, resizeCentringScheduled, resizeCentringEnded, advanceViewportSnapshotGeneration, renderDiagnosticsPublishScheduled, renderDiagnosticsPublished, renderDiagnosticsCollected, advanceRenderGeneration, advanceTileViewportGeneration, pageRenderStarted, pageRenderSettled, renderQueueScheduled } from '../state/window-state.js';
+import { onDidChangeRenderState, windowDocuments, type DocumentsView, renderState, viewOptions, viewState, zoomState, advanceViewportSnapshotGeneration, renderDiagnosticsPublishScheduled, renderDiagnosticsPublished, renderDiagnosticsCollected, advanceRenderGeneration, advanceTileViewportGeneration, pageRenderStarted, pageRenderSettled, renderQueueScheduled } from '../state/window-state.js';
 import { applicationHistoryMemory, type DocumentState } from '../session/index.js';
 import { rendererMemoryReport } from './render/renderer-memory-report.js';
 import { createScrollTimings } from './shells/scroll-timings.js';
-import type { PageSurfaceState, ViewerPane, ZoomAnchor } from './planning/index.js';
-import { roundLayoutPx, viewerMaxScale, viewerMinScale, virtualPageGapPx } from './planning/index.js';
+import type { PageSurfaceState, ViewerPane } from './planning/index.js';
+import { roundLayoutPx, virtualPageGapPx } from './planning/index.js';
 import { createCanvasUploadQueue } from './render/canvas-upload-queue.js';
 import { clearPdfRenderCachesForDocument, recordClosedDocumentResourceDiagnostics } from './render/render-cache-eviction.js';
-import { createRenderDiagnostics, type RenderDiagnostics, type RenderDiagnosticsDeps, type RenderDiagnosticsSnapshot } from './render/render-diagnostics.js';
+import { createRenderDiagnostics, type RenderDiagnostics, type RenderDiagnosticsSnapshot } from './render/render-diagnostics.js';
 import { coarseCache, tileCache } from './render/canvas-lru-cache.js';
 import { shouldUsePageTileRendering } from './render/page-backings.js';
 import { createPageRenderQueue } from './render/page-render-queue.js';
 import { destroyPageTileLayer, pageTileLayerForShell } from './render/page-tiles.js';
 import { createPageRasters } from './render/page-rasters.js';
 import { createPageRenderer, type PageRenderer } from './render/render-result-decoding.js';
-import { createPaneScrollUpkeep, scheduleAnchoredViewportRestore, type CameraSnapshotOptions, type PaneScrollUpkeep } from './shells/pane-scroll-upkeep.js';
+import { createPaneScrollUpkeep, type CameraSnapshotOptions } from './shells/pane-scroll-upkeep.js';
 import { createSurfaceState } from './shells/surface-state.js';
 import { createDescriptorHydration } from './shells/descriptor-hydration.js';
 import { applyVirtualDocumentLayoutToContainer, applyVirtualPageShellGeometry, setStyleIfChanged, virtualContainerScrollOrigin, virtualContainerVisualTranslation } from './shells/shell-geometry.js';
-import { commitRenderedPageCanvas, createPageShells, entryForPage, virtualPageEntryForStatePage, type PageLayerHandlers, type PageShells, type ShownDocument } from './page-shells.js';
+import { commitRenderedPageCanvas, createPageShells, entryForPage, virtualPageEntryForStatePage, type PageShells, type ShownDocument } from './page-shells.js';
 import { scrollerInlineContentWidth } from './panes/pane-content-size.js';
 import { unwrapPaneStateView } from './panes/pane-state-view.js';
 import { createPaneSyncFollower } from './panes/pane-sync.js';
-import { installSplitDivider } from './panes/split-divider.js';
 import type { ViewControlDeps } from './view-controls.js';
 import { createViewerControls, type ViewerControls } from './viewer-controls.js';
-import { attachPanDragHandlers } from './input/pan-drag.js';
-import { installDragZoom, installMiddleClickFit } from './input/drag-zoom.js';
-import { installMarqueeZoom } from './input/marquee-zoom.js';
-import { installViewerWheel } from './input/viewer-wheel.js';
-import type { ScrollToPage } from './navigation/scroll-to-page.js';
-import { createLiveZoom, type LiveZoom } from './zoom/live-zoom.js';
+import { installViewerInput } from './input/viewer-input.js';
+import type { ViewerElements, ViewerHooks } from './viewer-hooks.js';
+import { createLiveZoom } from './zoom/live-zoom.js';
 import type { LiveZoomDeps } from './zoom/live-zoom-deps.js';
 import { isLiveZoomActive } from './zoom/live-zoom-controller.js';
 import { isPaneLiveZooming, liveLayoutForPane } from './zoom/live-zoom-projection.js';
 import { applyPanTransform, getPanOffset, setPanOffset } from './zoom/pan-offset.js';
 import { splitViewActive } from './zoom/view-setters.js';
 
-export interface ViewerElements {
-  primary: { scroller: HTMLElement; container: HTMLElement; pane?: HTMLElement };
-  secondary?: { scroller: HTMLElement; container: HTMLElement; pane?: HTMLElement };
-  splitDivider?: HTMLElement;
-}
-
-export interface ViewerHooks {
-  /** The window's documents (an open under way, the memory report); without them, the bound registry. */
-  documents?: DocumentsView;
-  /** A page surface entered a presentation its overlay may be drawn on. */
-  onSurfaceReady?(shell: HTMLElement, surface: PageSurfaceState): void;
-  /** The current page followed the most visible page of the focused pane. */
-  onCurrentPageFollowed?(pageNumber: number, pane: ViewerPane): void;
-  /** The shells' layer handlers (pointer dispatch over the overlay layer). */
-  layerHandlers?: PageLayerHandlers;
-  /** A shell took a new committed size: its overlays are drawn again at that size. */
-  renderOverlays?(shell: HTMLElement): void;
-  /** The window's debounced re-centring after a resize (the divider drag asks for it). */
-  recenterViewportAfterResize?(): void;
-  /** Shows where a live zoom failed to clean up after itself (development builds). */
-  development?: boolean;
-  /** Which input modes take a hand-off at commit; none by default, as the shipped timing says. */
-  createHandoffOverlay?(inputMode: string): boolean;
-  /** The deferred annotation-layer render runs now (after a commit and a hand-off release). */
-  flushDeferredAnnotationLayerRender?(): void;
-  /** An estimated page descriptor was replaced by the exact one. */
-  onPageDescriptorHydrated?(documentId: string, pageNumber: number): void;
-  /** What the window's other caches hold for a document (its content snap indexes...), for the diagnostics and the memory report. */
-  otherResources?: RenderDiagnosticsDeps['otherResources'];
-}
+export type { ViewerElements, ViewerHooks } from './viewer-hooks.js';
 
 export interface ViewerRoot {
   surfaceStateForShell(shell: HTMLElement): PageSurfaceState | undefined;
@@ -535,134 +502,4 @@ function windowMemoryReport(documents: DocumentsView, diagnostics: Pick<RenderDi
     },
     applicationHistoryMemory,
   });
-}
-
-/**
- * Once a resize has settled (80 ms and two frames, a later resize superseding it), lays the panes
- * out again and brings each pane's page under the viewport centre back, centring a page that
- * fits across unless page synchronisation is on; a pane whose anchor is gone centres its current page.
- */
-export function recenterViewportAfterResize(elements: Pick<ViewerElements, 'primary' | 'secondary'>, shells: Pick<PageShells, 'shownDocument' | 'documentForPane' | 'refreshVirtualLayoutForPane' | 'scrollerForPane' | 'updateVirtualizedPagesForScroller'>, scrolling: Pick<ScrollToPage, 'restoreViewportAnchor' | 'centerPageInScroller'> & Pick<PaneScrollUpkeep, 'syncPaneStateFromScroll'> & Pick<LiveZoom, 'viewportCenterAnchor'>, anchors?: { primary?: ZoomAnchor; secondary?: ZoomAnchor }): void {
-  const { shownDocument, documentForPane, refreshVirtualLayoutForPane, scrollerForPane, updateVirtualizedPagesForScroller } = shells;
-  if (!shownDocument() || document.body.classList.contains('visual-capture')) return;
-  resizeCentringScheduled(scheduleAnchoredViewportRestore<ZoomAnchor>({
-    primary: elements.primary.scroller,
-    secondary: elements.secondary?.scroller,
-    timer: renderState.resizeCenterTimer,
-    anchors,
-    splitActive: splitViewActive,
-    capture: (scroller) => {
-      const anchor = scrolling.viewportCenterAnchor(scroller);
-      return typeof anchor.pageNumber === 'number' ? anchor : undefined;
-    },
-    refreshLayouts: () => {
-      for (const pane of BOTH) if (documentForPane(pane)) refreshVirtualLayoutForPane(pane);
-    },
-    restore: (scroller, anchor) => scrolling.restoreViewportAnchor(scroller, anchor, !viewOptions.synchronizePage),
-    center: (scroller) => void scrolling.centerPageInScroller(scroller),
-    onComplete: () => {
-      resizeCentringEnded();
-      const focused = scrollerForPane(viewState.focusedPane);
-      if (!focused) return;
-      scrolling.syncPaneStateFromScroll(viewState.focusedPane);
-      updateVirtualizedPagesForScroller(focused);
-    },
-  }));
-}
-
-/** The viewer's own input: the wheel, pan drag, zoom gestures, pane focus and the split divider. */
-function installViewerInput(elements: ViewerElements, shells: PageShells, hooks: ViewerHooks, controls: ViewControlDeps, views: ViewerControls, upkeep: PaneScrollUpkeep, zoom: LiveZoom): void {
-  const { paneForScroller, stateForPane } = shells;
-  const { captureZoomAnchor } = zoom;
-  const lifetime = new AbortController();
-  const { signal } = lifetime;
-  const { focusPane, fitToPage, applyPanDelta, setScale } = views;
-  const scrollers = [elements.primary.scroller, ...(elements.secondary ? [elements.secondary.scroller] : [])];
-  installViewerWheel(scrollers, { controls, shells, setters: views, pan: views.applyPanDelta, zoom }, signal);
-  const scrollerForTarget = (target: Element) => scrollers.find((scroller) => scroller.contains(target));
-  const ownerOf = (scroller: HTMLElement) => {
-    const pane = paneForScroller(scroller);
-    return pane ? stateForPane(pane)?.documentId : undefined;
-  };
-  for (const [pane, element] of [['primary', elements.primary.pane], ['secondary', elements.secondary?.pane]] as const) {
-    element?.addEventListener('pointerdown', () => {
-      if (viewState.focusedPane !== pane) focusPane(pane);
-    }, { capture: true, signal });
-  }
-  const inPages = (target: Element) => target.closest('.page-shell, .pages') !== null;
-  const onMarkup = (target: Element) => target.closest('.annotation-box, .annotation-handle, .annotation-group-box, .group-resize-handle') !== null;
-  // the middle double click sees its presses before the middle-button pan takes them
-  installMiddleClickFit({
-    enabled: (target) => inPages(target) && controls.middleDoubleClickFitPage?.() === true,
-    scrollerForTarget,
-    documentForScroller: ownerOf,
-    fit: (scroller) => {
-      const pane = paneForScroller(scroller);
-      if (pane && viewState.focusedPane !== pane) focusPane(pane, { silent: true });
-      fitToPage();
-    },
-  }, window, signal);
-  attachPanDragHandlers({
-    // Shift + drag pans in Select and Pan; the drawing tools keep Shift for their constraints, and
-    // so does a markup or its handles in Select (Shift resizes in proportion and snaps rotation)
-    enabled: (target, middle) => {
-      if (!inPages(target) || controls.dialogOpen()) return false;
-      const tool = controls.selectedTool();
-      return middle || tool === 'pan' || (tool === 'select' && !onMarkup(target));
-    },
-    scrollerForTarget,
-    owner: ownerOf,
-    focus: (scroller) => {
-      const pane = paneForScroller(scroller);
-      if (pane && viewState.focusedPane !== pane) focusPane(pane, { silent: true });
-    },
-    pan: (scroller, dx, dy) => applyPanDelta(scroller, dx, dy),
-    finish: (scroller) => {
-      const pane = paneForScroller(scroller);
-      if (pane) upkeep.publishViewportCameraSnapshot(pane, { phase: 'idle', inputMode: 'none' });
-    },
-  }, window, signal);
-  installMarqueeZoom({
-    focusScroller: (scroller) => {
-      const pane = paneForScroller(scroller);
-      if (pane && viewState.focusedPane !== pane) focusPane(pane, { silent: true });
-    },
-    selectTool: (tool) => controls.selectTool(tool),
-    selectedTool: () => controls.selectedTool(),
-    dialogOpen: () => controls.dialogOpen(),
-    scrollerForTarget,
-    stateForScroller: (scroller) => {
-      const pane = paneForScroller(scroller);
-      const state = pane ? stateForPane(pane) : undefined;
-      return state ? { id: state.documentId, scale: state.scale } : undefined;
-    },
-    markupTable: () => controls.markupTable?.(),
-    minScale: viewerMinScale,
-    maxScale: viewerMaxScale,
-    anchorAt: (x, y, scroller) => captureZoomAnchor(x, y, scroller),
-    zoom: (scale, anchor) => setScale(scale, anchor),
-    setStatus: (message) => controls.setStatus(message, 'info'),
-  }, window, signal);
-  installDragZoom({
-    enabled: (scroller, target) => {
-      if (!inPages(target) || onMarkup(target) || controls.dialogOpen()) return false;
-      if (!['select', 'pan'].includes(controls.selectedTool())) return false;
-      const single = viewState.pageLayoutMode === 'single';
-      return controls.doubleClickDragZoom?.(single) === true && scroller.isConnected;
-    },
-    scrollerForTarget,
-    stateForScroller: (scroller) => {
-      const pane = paneForScroller(scroller);
-      const state = pane ? stateForPane(pane) : undefined;
-      return state ? { id: state.documentId, scale: state.scale } : undefined;
-    },
-    anchorAt: (x, y, scroller) => ({ ...captureZoomAnchor(x, y, scroller), preserveAnchor: true }),
-    // the drag zooms live, like the wheel: projected while it moves, laid out once it rests
-    zoom: (scale, anchor) => setScale(scale, anchor, { deferRender: true, inputMode: 'wheel' }),
-    minScale: viewerMinScale,
-    maxScale: viewerMaxScale,
-  }, window, signal);
-  const recenter = hooks.recenterViewportAfterResize ?? (() => recenterViewportAfterResize(elements, shells, { ...views, syncPaneStateFromScroll: upkeep.syncPaneStateFromScroll, viewportCenterAnchor: zoom.viewportCenterAnchor }));
-  window.addEventListener('resize', () => recenter(), { signal });
-  if (elements.splitDivider) installSplitDivider(elements.splitDivider, { recenterViewportAfterResize: recenter }, signal);
 }
