@@ -18,11 +18,9 @@ type DesktopApplicationModule = typeof import('../app/desktop-application.js');
 
 /** Set by the build, which writes the application as a script beside this bundle; unbuilt, undefined. */
 declare const VELLIRA_APPLICATION_SCRIPT: ApplicationScriptBuild | undefined;
-/**
- * Once the window has set itself up and its first moments have passed, the code compiled so far
- * (the whole start's) is cached for the next start; at the latest this long after the launch.
- */
+/** A moment after the window has set itself up, the code compiled so far (the whole start's) is cached for the next start. */
 const CODE_CACHE_AFTER_WINDOW_MS = 1000;
+/** At the latest this long after the launch, for a window slow to set itself up. */
 const CODE_CACHE_AFTER_MS = 5000;
 
 const entryScript = fileURLToPath(import.meta.url);
