@@ -1,6 +1,6 @@
 // The built program loads its application as a script compiled through a code cache beside it:
 // whatever state that cache is in, the program starts as it always does, and a cache that did
-// not fit is replaced by a whole one once the window is up.
+// not fit, or the build's made before any run, is replaced by a whole one once the window is up.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -68,10 +68,14 @@ describe('the application script of the built program', () => {
     fs.writeFileSync(file, '%PDF-1.4\n%%EOF\n');
     // the start builds what is stale, cache included
     await (await startOnce(file))();
-    const key = wholeCacheKey();
+    const found = wholeCacheKey();
+    const built = fs.readFileSync(cacheFile);
+    // the build's own cache, made before any run, is replaced by one of a run, under the run's key
+    const key = found?.replace(/ before any run$/, '');
     expect(key?.endsWith(codeCacheKey('', { version: process.version, arch: process.arch, v8: process.versions.v8 }).trimStart())).toBe(true);
 
     const spoilt: [string, () => Buffer][] = [
+      ...(found === key ? [] : [['the build’s', () => built] as [string, () => Buffer]]),
       ['damaged', () => {
         const bytes = fs.readFileSync(cacheFile);
         bytes[bytes.length - 100] ^= 0xff;

@@ -126,6 +126,21 @@ describe('window channel server', () => {
     expect(() => t.server.registrar.handle('app:settings-info', () => outsideAnswer(undefined))).toThrow('A second handler');
   });
 
+  it('builds a channel’s request and reply schemas at its first request, once, and checks every request with them', async () => {
+    const t = setUp();
+    const base = contract('pdf:delete-pages');
+    const request = vi.fn(base.request!);
+    const replySchema = vi.fn(base.replySchema!);
+    const answers: unknown[] = [{ ok: true, bytes: new Uint8Array(4) }, { ok: 'yes' }];
+    t.server.serveWindowChannel({ ...base, request, replySchema }, () => answers.shift());
+    // serving every channel at start builds none of their schemas
+    expect([request.mock.calls.length, replySchema.mock.calls.length]).toEqual([0, 0]);
+    expect(await t.invoke('pdf:delete-pages', t.mainFrameEvent, {})).toMatchObject({ ok: true });
+    expect(await t.invoke('pdf:delete-pages', t.mainFrameEvent, {})).toEqual({ ok: false, reason: 'failed', message: 'The request could not be completed.' });
+    expect(await t.invoke('pdf:delete-pages', t.mainFrameEvent, 'no record')).toMatchObject({ ok: false });
+    expect([request.mock.calls.length, replySchema.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it('gives pdfEngine.openDocument() without a request the contract’s refusal', async () => {
     const t = setUp();
     t.server.registrar.handle('pdf-engine:open-document', (_event, request) => outsideAnswer((request as { path?: string }).path ?? 'opened'));

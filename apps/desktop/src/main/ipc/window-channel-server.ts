@@ -105,7 +105,10 @@ function requestChecker(contract: AnyWindowContract): RequestChecker {
   // every contract names both (its builder refuses one without); one made some other way is not served
   if (!contract.request || contract.maxRequestBytes === undefined) throw new Error(`${contract.channel} has no request schema and byte budget to be served under`);
   const budget = contract.maxRequestBytes;
-  const checked = { channel: contract.channel, request: contract.request(z), maxRequestBytes: budget };
+  const build = contract.request;
+  // built at the channel's first request: the window's start serves every channel, and building
+  // all their schemas up front held the window back by some tens of milliseconds
+  let checked: { channel: string; request: z.ZodType; maxRequestBytes: number } | undefined;
   const invalid = (failure: ContractFailure): unknown => {
     if (contract.invalidReply) return contract.invalidReply(failure);
     return Object.hasOwn(contract, 'invalid') ? structuredClone(contract.invalid) : contractFailureReply(failure);
@@ -114,6 +117,7 @@ function requestChecker(contract: AnyWindowContract): RequestChecker {
     budget,
     check(args) {
       const payload = contract.spread ? args : args[0];
+      checked ??= { channel: contract.channel, request: build(z), maxRequestBytes: budget };
       const check = parseContractRequest(checked, payload);
       return check.ok ? { ok: true, value: check.value } : { ok: false, reply: invalid(check.failure) };
     },
@@ -123,9 +127,12 @@ function requestChecker(contract: AnyWindowContract): RequestChecker {
 
 /** Passes an answer its contract's reply schema accepts, as it is; any other becomes the failure record. */
 function replyChecker(contract: AnyWindowContract, logError: (label: string, error: unknown) => void): (answer: unknown) => unknown {
-  if (!contract.replySchema) return (answer) => answer;
-  const schema = contract.replySchema(z);
+  const build = contract.replySchema;
+  if (!build) return (answer) => answer;
+  // built at the first answer, as the request's schema is
+  let schema: z.ZodType | undefined;
   return (answer) => {
+    schema ??= build(z);
     const checked = schema.safeParse(answer);
     if (checked.success) return answer;
     logError(contract.channel, new Error(`The answer does not match the reply of ${contract.channel}: ${checked.error.message}`));

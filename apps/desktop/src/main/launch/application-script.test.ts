@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { applicationScriptFiles, codeCacheKey, decodeCodeCache, encodeCodeCache, runApplicationScript, type ApplicationScriptBuild, type ApplicationScriptDeps } from './application-script.js';
+import { applicationScriptFiles, codeCacheKey, compiledCodeCache, decodeCodeCache, encodeCodeCache, runApplicationScript, type ApplicationScriptBuild, type ApplicationScriptDeps } from './application-script.js';
 
 // A script in the form the build writes: a function of (require, module, exports, its URL, import()).
 const SCRIPT = `(function (require, module, exports, __velliraScriptUrl, __vimp) {"use strict";
@@ -57,6 +57,22 @@ describe('the application script', () => {
     expect(second.cache).toBe('used');
     expect(second.exports.total).toBe(6);
     expect(second.saveCodeCache()).toBe(false);
+  });
+
+  it('replaces the build’s cache, made before any run, by one of a run, and keeps that one', async () => {
+    const app = fixture();
+    const source = fs.readFileSync(app.files.scriptPath, 'latin1');
+    fs.writeFileSync(app.files.cachePath, compiledCodeCache(source, app.files.scriptPath, app.build.hash));
+    const first = await app.run();
+    expect(first.cache).toBe('built');
+    expect(first.exports.total).toBe(6);
+    expect(first.saveCodeCache()).toBe(true);
+    const second = await app.run();
+    expect(second.cache).toBe('used');
+    expect(second.saveCodeCache()).toBe(false);
+    // the build's cache of another build fits no more than a run's does
+    fs.writeFileSync(app.files.cachePath, compiledCodeCache(source, app.files.scriptPath, 'hash-0'));
+    expect((await app.run()).cache).toBe('unfit');
   });
 
   // each start still runs the script from its source, and replaces the cache that did not fit

@@ -63,19 +63,27 @@ export function decodeCodeCache(file: Buffer, key: string): Buffer | null {
 }
 
 /**
+ * A cache made before any run holds only the script's outer code: V8 compiles a function when it
+ * is first called, so every start would compile again all the functions its start-up calls. Its
+ * key says so, and a start that used it writes a cache of what it compiled in its place.
+ */
+const BEFORE_ANY_RUN = ' before any run';
+
+/**
  * The cache file of a script compiled without running it, as the build writes it beside the
  * script so that the first start finds one too.
  */
 export function compiledCodeCache(source: string, scriptPath: string, scriptHash: string): Buffer {
-  return encodeCodeCache(codeCacheKey(scriptHash), new vm.Script(source, { filename: scriptPath }).createCachedData());
+  return encodeCodeCache(codeCacheKey(scriptHash) + BEFORE_ANY_RUN, new vm.Script(source, { filename: scriptPath }).createCachedData());
 }
 
-export type CodeCacheState = 'used' | 'absent' | 'unfit' | 'rejected';
+/** How the script was compiled: `built` is from the build's cache, which a cache of a run replaces. */
+export type CodeCacheState = 'used' | 'built' | 'absent' | 'unfit' | 'rejected';
 
 export interface LoadedApplicationScript<Exports> {
   exports: Exports;
   cache: CodeCacheState;
-  /** Writes a cache of the script as compiled so far, when the one read was not used; never throws. */
+  /** Writes a cache of the script as compiled so far, unless the one read was made by a run; never throws. */
   saveCodeCache(): boolean;
 }
 
@@ -112,8 +120,9 @@ export async function runApplicationScript<Exports>(
   // the build writes the script in ASCII
   const source = scriptBytes.toString('latin1');
   const key = codeCacheKey(build.hash);
-  const cachedData = cacheFile ? decodeCodeCache(cacheFile, key) : null;
-  let cache: CodeCacheState = cacheFile === null ? 'absent' : cachedData ? 'used' : 'unfit';
+  const ranData = cacheFile ? decodeCodeCache(cacheFile, key) : null;
+  const cachedData = ranData ?? (cacheFile ? decodeCodeCache(cacheFile, key + BEFORE_ANY_RUN) : null);
+  let cache: CodeCacheState = cacheFile === null ? 'absent' : ranData ? 'used' : cachedData ? 'built' : 'unfit';
   const script = new vm.Script(source, { filename: files.scriptPath, ...(cachedData ? { cachedData } : {}) });
   if (cachedData && script.cachedDataRejected) cache = 'rejected';
 

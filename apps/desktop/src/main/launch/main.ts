@@ -12,12 +12,15 @@ import { launchFileArguments, optionArguments, programArguments } from './launch
 import { forkEngineProcessesEarly } from '../pdf-engine/engine-process-start.js';
 import { applicationScriptFiles, runApplicationScript, type ApplicationScriptBuild } from './application-script.js';
 import { launchModules } from './launch-modules.js';
+import { onceStartupStage } from './startup-timing.js';
 
 type DesktopApplicationModule = typeof import('../app/desktop-application.js');
 
 /** Set by the build, which writes the application as a script beside this bundle; unbuilt, undefined. */
 declare const VELLIRA_APPLICATION_SCRIPT: ApplicationScriptBuild | undefined;
-/** Once the first page is long up, the code compiled so far is cached for the next start. */
+/** A moment after the window has set itself up, the code compiled so far (the whole start's) is cached for the next start. */
+const CODE_CACHE_AFTER_WINDOW_MS = 1000;
+/** At the latest this long after the launch, for a window slow to set itself up. */
 const CODE_CACHE_AFTER_MS = 5000;
 
 const entryScript = fileURLToPath(import.meta.url);
@@ -60,6 +63,10 @@ if (optionArguments(process.argv).includes(MCP_STDIO_FLAG)) {
 
 async function loadApplicationScript(build: ApplicationScriptBuild): Promise<DesktopApplicationModule> {
   const loaded = await runApplicationScript<DesktopApplicationModule>(applicationScriptFiles(path.dirname(entryScript), build), build, launchModules, (specifier) => import(specifier));
-  if (loaded.cache !== 'used') setTimeout(() => loaded.saveCodeCache(), CODE_CACHE_AFTER_MS).unref();
+  if (loaded.cache !== 'used') {
+    const save = () => loaded.saveCodeCache();
+    setTimeout(save, CODE_CACHE_AFTER_MS).unref();
+    onceStartupStage('renderer-app-initialized', () => setTimeout(save, CODE_CACHE_AFTER_WINDOW_MS).unref());
+  }
   return loaded.exports;
 }
