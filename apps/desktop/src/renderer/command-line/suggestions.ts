@@ -74,18 +74,55 @@ function titleWords(title: string): string[] {
   return normalisedTitle(title).split(/[^\p{L}\p{N}]+/u).filter((word) => word !== '');
 }
 
+interface TitleForms {
+  source: string;
+  title: string;
+  words: string[];
+  initials: string;
+}
+
 // An entry's title is fixed for the registry's lifetime (a change rebuilds the registry), so its
-// normalised forms are worked out once rather than on every key press.
+// normalised forms are worked out once rather than on every key press, and kept by position in
+// the registry's list so a key press looks them up with one map read for the whole list.
 // The first letters of the words tell which entries a word rule that needs a first letter skips.
-const titleForms = new WeakMap<CommandRegistryEntry, { source: string; title: string; words: string[]; initials: string }>();
-function titleFormsOf(entry: CommandRegistryEntry): { title: string; words: string[]; initials: string } {
-  let forms = titleForms.get(entry);
-  if (!forms || forms.source !== entry.title) {
+const titleForms = new WeakMap<readonly CommandRegistryEntry[], (TitleForms | undefined)[]>();
+function titleFormsOf(forms: (TitleForms | undefined)[], entry: CommandRegistryEntry, order: number): TitleForms {
+  let entryForms = forms[order];
+  if (!entryForms || entryForms.source !== entry.title) {
     const words = titleWords(entry.title);
-    forms = { source: entry.title, title: normalisedTitle(entry.title), words, initials: words.map((word) => word[0]).join('') };
-    titleForms.set(entry, forms);
+    entryForms = { source: entry.title, title: normalisedTitle(entry.title), words, initials: words.map((word) => word[0]).join('') };
+    forms[order] = entryForms;
+  }
+  return entryForms;
+}
+
+function titleFormsList(entries: readonly CommandRegistryEntry[]): (TitleForms | undefined)[] {
+  let forms = titleForms.get(entries);
+  if (!forms) {
+    forms = [];
+    titleForms.set(entries, forms);
   }
   return forms;
+}
+
+/**
+ * One key press's work shared across entries: its distance rows, and whether a word lies within
+ * the allowed distance of the head (title words and search words repeat across many entries).
+ */
+interface PassScratch extends DistanceScratch {
+  /** Answers for words against the head as typed in upper case (aliases) and in lower case. */
+  nearUpper: Map<string, boolean>;
+  nearLower: Map<string, boolean>;
+}
+
+function withinDistance(head: string, word: string, distance: number, scratch: DistanceScratch, answers: Map<string, boolean>): boolean {
+  if (Math.abs(head.length - word.length) > distance) return false;
+  let near = answers.get(word);
+  if (near === undefined) {
+    near = boundedEditDistance(head, word, distance, scratch) <= distance;
+    answers.set(word, near);
+  }
+  return near;
 }
 
 /** The letters of `needle` appear in `word` in order, starting with its first letter. */
@@ -117,7 +154,7 @@ interface Scored {
   order: number;
 }
 
-function scoreEntry(entry: CommandRegistryEntry, head: string, lowerHead: string, query: string, distance: number, scratch: DistanceScratch): { score: number; word: string | undefined } {
+function scoreEntry(entry: CommandRegistryEntry, forms: TitleForms, head: string, lowerHead: string, query: string, distance: number, scratch: PassScratch): { score: number; word: string | undefined } {
   let score = 0;
   let word: string | undefined;
   for (const candidate of entry.aliases) {
@@ -134,7 +171,7 @@ function scoreEntry(entry: CommandRegistryEntry, head: string, lowerHead: string
       }
     }
   }
-  const { title, words, initials } = titleFormsOf(entry);
+  const { title, words, initials } = forms;
   if (score < 500 && ((query !== '' && initials.includes(query[0]!)) || initials.includes(lowerHead[0]!)) && words.some((part) => (query !== '' && part.startsWith(query)) || part.startsWith(lowerHead))) {
     score = query !== '' && title.startsWith(query) ? 520 : 500;
     word = undefined;
@@ -145,14 +182,14 @@ function scoreEntry(entry: CommandRegistryEntry, head: string, lowerHead: string
     word = undefined;
   }
   if (score < 400 && distance > 0) {
-    const close = entry.aliases.find((candidate) => !candidate.includes('@') && candidate.length >= 4 && boundedEditDistance(head, candidate, distance, scratch) <= distance);
+    const close = entry.aliases.find((candidate) => !candidate.includes('@') && candidate.length >= 4 && withinDistance(head, candidate, distance, scratch, scratch.nearUpper));
     if (close) {
       score = 400;
       word = close;
-    } else if (words.some((part) => part.length >= 4 && boundedEditDistance(lowerHead, part, distance, scratch) <= distance)) {
+    } else if (words.some((part) => part.length >= 4 && withinDistance(lowerHead, part, distance, scratch, scratch.nearLower))) {
       score = 380;
       word = undefined;
-    } else if (score < 360 && keywords.some((keyword) => boundedEditDistance(lowerHead, keyword, distance, scratch) <= distance)) {
+    } else if (score < 360 && keywords.some((keyword) => withinDistance(lowerHead, keyword, distance, scratch, scratch.nearLower))) {
       score = 360;
       word = undefined;
     }
@@ -188,9 +225,10 @@ export function commandSuggestions(registry: CommandRegistry, text: string, limi
   const query = text.trim().toLowerCase().replace(/["']/g, '');
   const distance = allowedEditDistance(lowerHead);
   const scored: Scored[] = [];
-  const scratch = createDistanceScratch();
+  const scratch: PassScratch = { ...createDistanceScratch(), nearUpper: new Map(), nearLower: new Map() };
+  const forms = titleFormsList(registry.entries);
   registry.entries.forEach((entry, order) => {
-    const { score, word } = scoreEntry(entry, head, lowerHead, query, distance, scratch);
+    const { score, word } = scoreEntry(entry, titleFormsOf(forms, entry, order), head, lowerHead, query, distance, scratch);
     if (score > 0) scored.push({ entry, score, word, order });
   });
   scored.sort((a, b) => b.score - a.score || a.order - b.order);

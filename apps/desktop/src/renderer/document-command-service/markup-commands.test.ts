@@ -179,6 +179,20 @@ describe('adding', () => {
     expect(undoDepth(commands)).toBe(1);
   });
 
+  it('keeps ids apart within one batch and finds the added markups among many by id', () => {
+    const commands = service(Array.from({ length: 40 }, (_, index) => markup(`m${index}`)));
+    const added = commands.addAnnotations([markup('n'), markup('n'), markup('m3')]);
+    expect(added.ok).toBe(true);
+    const ids = commands.state.annotations.slice(40).map((entry) => entry.id);
+    expect(ids[0]).toBe('n');
+    expect(new Set([...ids, 'm3']).size).toBe(4);
+    // a few ids of a long list: the given order, unknown ids left out, repeats taken once
+    const selected = commands.selectAnnotations(['m7', 'ghost', 'n', 'm2', 'm7'], 'n');
+    expect(selected.value?.annotations.map((entry) => entry.id)).toEqual(['m2', 'm7', 'n']);
+    expect(commands.state.selectedAnnotationId).toBe('n');
+    expect(commands.selectAnnotations(['ghost']).message).toBe('Markup not found.');
+  });
+
   it('normalises a plugin markup and never lets a new count join a foreign series', () => {
     const names = ['C1'];
     const commands = service([foreignCountMarker('n0', 'C1', 0, names)]);

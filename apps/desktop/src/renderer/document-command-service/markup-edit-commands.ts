@@ -3,12 +3,12 @@
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { joinsReadOnlyNativeCount } from '../../shared/markup/index.js';
 import { addNativeCountMarker } from '../../shared/native/index.js';
-import { selectionIds, type PageRect } from '../session/index.js';
+import { positionOfId, selectionIds, type PageRect } from '../session/index.js';
 import type { CommandFrame } from './command-frame.js';
 import type { CommandResult } from './command-result.js';
 import { done, findMarkup, freshMarkupId, hasRetainedArtwork, hasUnsupportedArtwork, isLocked, labelOf, rawLabelOf, refuse, type Markup } from './markup-command-kit.js';
 import { colorProcessingNameRef } from '../document-dialogs/index.js';
-import { isRefused, normalizedOutsideMarkup } from './markup-review-commands.js';
+import { isRefused, normalizedOutsideMarkup, type TakenIds } from './markup-review-commands.js';
 
 type SelectionValue = { annotations: Markup[]; activeAnnotationId: string | undefined };
 
@@ -33,8 +33,7 @@ export function selectAnnotations(frame: CommandFrame, ids: readonly string[], p
   const title = frame.title('selectMarkups');
   const guard = frame.ensureOpenDocument(title);
   if (guard) return guard;
-  const known = new Set(frame.state.annotations.map((markup) => markup.id));
-  const wanted = (Array.isArray(ids) ? ids : []).filter((id) => known.has(id));
+  const wanted = idsOfMarkups(frame.state.annotations, Array.isArray(ids) ? ids : []);
   if (wanted.length === 0) return refuse(frame, title, msg('command.markup.notFound'));
   return selectionAnswer(frame, title, frame.session.selectAnnotations(wanted, primaryId));
 }
@@ -102,9 +101,26 @@ export interface AddOptions {
   outside?: boolean;
 }
 
+/** The given ids that name markups of the list, in the order given (repeats kept). */
+function idsOfMarkups(list: readonly Markup[], ids: readonly string[]): string[] {
+  // a few ids are looked up in the list's id index; most of the list reads as fast in one pass
+  if (ids.length * 4 < list.length) return ids.filter((id) => positionOfId(list, id) !== undefined);
+  const known = new Set(list.map((markup) => markup.id));
+  return ids.filter((id) => known.has(id));
+}
+
+/** The ids in use: the list's, looked up in its id index, and those handed out since. */
+function takenIds(list: readonly Markup[]): TakenIds {
+  const handedOut = new Set<string>();
+  return {
+    has: (id) => handedOut.has(id) || positionOfId(list, id) !== undefined,
+    add: (id) => void handedOut.add(id),
+  };
+}
+
 /** The markups as they may be added: finite coordinates and ids not yet in use. */
 function addable(frame: CommandFrame, markups: readonly unknown[], options: AddOptions): Markup[] | MessageRef {
-  const taken = new Set(frame.state.annotations.map((markup) => markup.id));
+  const taken = takenIds(frame.state.annotations);
   const ready: Markup[] = [];
   for (const given of markups) {
     if (options.outside === true) {

@@ -214,8 +214,14 @@ export function isRefused(value: unknown): value is Refused {
   return typeof value === 'object' && value !== null && 'refusal' in value && Object.keys(value).length === 1;
 }
 
+/** The ids in use, which an add takes from as it hands out ids. */
+export interface TakenIds {
+  has(id: string): boolean;
+  add(id: string): void;
+}
+
 /** A markup from a plugin or the agent made well-formed, with a fresh id when its id is taken. */
-export function normalizedOutsideMarkup(frame: CommandFrame, given: unknown, taken: Set<string> = new Set(frame.state.annotations.map((markup) => markup.id))): Markup | Refused {
+export function normalizedOutsideMarkup(frame: CommandFrame, given: unknown, taken: TakenIds = new Set(frame.state.annotations.map((markup) => markup.id))): Markup | Refused {
   const markup = normalizeWorkspaceAnnotation(given);
   const source = typeof given === 'object' && given !== null ? (given as Record<string, unknown>) : {};
   const numbers = ['x', 'y', 'width', 'height'].map((field) => source[field]).filter((value) => value !== undefined);

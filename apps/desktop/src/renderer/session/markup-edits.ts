@@ -181,7 +181,10 @@ function dated(markup: Markup, now: string): Markup {
 export function addAnnotations(session: SessionCore, markups: readonly Markup[], options: MutationOptions = {}): Markup[] {
   const now = session.env.now();
   const copies = markups.map((markup) => dated(cloneAnnotationRecord(markup) as Markup, now));
-  session.state.annotations = [...session.state.annotations, ...copies];
+  const previous = session.state.annotations;
+  session.state.annotations = [...previous, ...copies];
+  // the selection that follows an add looks the new markups up by id
+  carryMarkupIdIndex(previous, session.state.annotations);
   finish(session, options);
   return copies;
 }

@@ -11,7 +11,7 @@ import { onDidChangeRenderState, windowDocuments, type DocumentsView, renderStat
 import { applicationHistoryMemory, type DocumentState } from '../session/index.js';
 import { rendererMemoryReport } from './render/renderer-memory-report.js';
 import { createScrollTimings } from './shells/scroll-timings.js';
-import type { PageSurfaceState, ViewerPane } from './planning/index.js';
+import type { PageSurfacePresentation, PageSurfaceState, ViewerPane } from './planning/index.js';
 import { roundLayoutPx, virtualPageGapPx } from './planning/index.js';
 import { createCanvasUploadQueue } from './render/canvas-upload-queue.js';
 import { clearPdfRenderCachesForDocument, recordClosedDocumentResourceDiagnostics } from './render/render-cache-eviction.js';
@@ -45,6 +45,8 @@ export type { ViewerElements, ViewerHooks } from './viewer-hooks.js';
 
 export interface ViewerRoot {
   surfaceStateForShell(shell: HTMLElement): PageSurfaceState | undefined;
+  /** The surface's state for its overlays, read without the page's geometry (no forced layout). */
+  presentationForShell(shell: HTMLElement): PageSurfacePresentation | undefined;
   /** The close clean-up of a document's rasters, for the close flow. */
   clearPdfRenderCachesForDocument(engineDocumentId: string): void;
   recordClosedDocumentResourceDiagnostics(state: { documentId: string }): void;
@@ -457,6 +459,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
   });
   return {
     surfaceStateForShell: (shell) => surfaces.pageSurfaceStateForShell(shell),
+    presentationForShell: (shell) => surfaces.presentationForShell(shell),
     clearPdfRenderCachesForDocument: (id) => {
       clearPdfRenderCachesForDocument(id);
       uploads.cancelPendingTileCanvasUploads({ documentId: id });

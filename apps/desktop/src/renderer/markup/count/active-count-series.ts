@@ -1,6 +1,7 @@
 // The active count series as the tool selection picks it up: the series the selected markers
 // share, its subject and style, or a fresh series.
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
+import { markupsWithIds } from '../../session/index.js';
 import { beginCountSeries, continueCountSeries, endCountSeries, type DocumentState } from '../../state/index.js';
 import type { CommitReach } from '../interaction/interaction-context.js';
 import { newMarkupId } from '../records/new-markup-records.js';
@@ -25,8 +26,8 @@ function selectedIds(state: DocumentState): string[] {
 }
 
 export function selectedCountMarkers(state: DocumentState): WorkspaceAnnotation[] {
-  const ids = new Set(selectedIds(state));
-  return markupsOf(state).filter((markup) => ids.has(markup.id) && isCount(markup));
+  // the selected markers looked up by id: a placed count marker selects its whole series
+  return markupsWithIds(markupsOf(state), selectedIds(state)).filter(isCount);
 }
 
 /** The one series that every given marker belongs to, if they share one. */

@@ -36,7 +36,9 @@ export function previewFrame(element: Element): HTMLElement | undefined {
 }
 
 export function clearPreviews(kinds: readonly PreviewKind[], root: ParentNode = document): void {
-  for (const kind of kinds) for (const element of root.querySelectorAll(`[data-preview="${kind}"]`)) element.remove();
+  if (kinds.length === 0) return;
+  // one walk of the tree for every kind: a busy page holds thousands of markup elements
+  for (const element of root.querySelectorAll(kinds.map((kind) => `[data-preview="${kind}"]`).join(', '))) element.remove();
 }
 
 function fullSizeSvg(className: string, kind: PreviewKind): SVGSVGElement {

@@ -23,11 +23,8 @@ function clearTransientDrawing(interaction: CommitReach, options: { multipoint: 
   inkSlot.clear();
   calibrationMode.end();
   endSnapshotCaptures();
-  clearPreviews(['two-point', 'ink', 'snapshot', 'snapshot-polygon', 'measurement-calibration', 'tracking-ray']);
-  if (options.multipoint) {
-    multipointSlot.clear();
-    clearPreviews(['multipoint']);
-  }
+  if (options.multipoint) multipointSlot.clear();
+  clearPreviews(['two-point', 'ink', 'snapshot', 'snapshot-polygon', 'measurement-calibration', 'tracking-ray', ...(options.multipoint ? (['multipoint'] as const) : [])]);
   if (options.autoMeasure) forgetAutoMeasureHoverFit();
 }
 

@@ -12,7 +12,7 @@ import type { SetStatus } from '../../shell/footer-status.js';
 import { formatPercent, t } from '../../shell/localization.js';
 import { renderState } from '../../state/window-state.js';
 import type { ShownDocument } from '../page-shells.js';
-import type { PageSurfaceState } from '../planning/page-surface.js';
+import type { PageSurfacePresentation, PageSurfaceState } from '../planning/page-surface.js';
 import { annotationLayerStandIns, type AnnotationContextMenuRequest, type AnnotationLayerDeps } from './annotation-overlay/annotation-layer-deps.js';
 import { renderAnnotationArtwork as renderArtworkWith, type ArtworkOptions, type ArtworkResult } from './annotation-overlay/annotation-artwork.js';
 import { markupContextRecordFor as contextRecordWith } from './annotation-overlay/markup-context-menu.js';
@@ -40,7 +40,7 @@ export interface OverlaySourceDeps {
   markupTable: HTMLElement;
   shownDocument(): ShownDocument | undefined;
   trackedPageShells(): HTMLElement[];
-  pageSurfaceStateForShell(shell: HTMLElement): PageSurfaceState | undefined;
+  pageSurfaceStateForShell(shell: HTMLElement): PageSurfacePresentation | undefined;
   scrollToPage(page: number): void;
   /** The window's document sessions: the overlay draws the shown document's session. */
   sessions?: OverlaySessions;

@@ -16,6 +16,9 @@ export interface PageSurfaceState {
   backingKind: PageSurfaceBackingKind;
 }
 
+/** A surface's state without its visible coverage: all an overlay needs to decide whether it draws. */
+export type PageSurfacePresentation = Omit<PageSurfaceState, 'visibleCoverage'>;
+
 /** What the shell shows, as its markers say. */
 export interface PageSurfaceFlags {
   materialized?: boolean;

@@ -1,6 +1,6 @@
 // Page surface states on the shells: what each shell's raster shows, published as seven dataset
 // strings; entering a ready presentation is what lets the page's overlays draw.
-import { buildPageSurfaceState, pageSurfaceDatasetUpdate, PAGE_SURFACE_DATASET_KEYS, type PageSurfaceState } from '../planning/index.js';
+import { buildPageSurfaceState, pageSurfaceDatasetUpdate, PAGE_SURFACE_DATASET_KEYS, type PageSurfacePresentation, type PageSurfaceState } from '../planning/index.js';
 import type { ViewerPane } from '../planning/index.js';
 import type { VirtualPageEntry } from '../planning/index.js';
 import { coarseCanvasForShell } from '../render/page-backings.js';
@@ -20,6 +20,11 @@ export interface SurfaceStateDeps {
 /** The viewer's surface states, built once by the viewer with the layout it reads them from. */
 export interface SurfaceStates {
   pageSurfaceStateForShell(shell: HTMLElement, state?: unknown, pane?: ViewerPane, generation?: number): PageSurfaceState | undefined;
+  /**
+   * The same state read without the page's and the viewport's geometry: reading the scroller's box
+   * right after a markup change would force a layout in the middle of the redraw.
+   */
+  presentationForShell(shell: HTMLElement, pane?: ViewerPane, generation?: number): PageSurfacePresentation | undefined;
   syncPageSurfaceState(shell: HTMLElement, state?: unknown, pane?: ViewerPane, generation?: number): PageSurfaceState | undefined;
 }
 
@@ -37,12 +42,20 @@ export function clearPageSurfaceDataset(shell: HTMLElement, keys: readonly strin
 }
 
 export function createSurfaceState(surface: SurfaceStateDeps): SurfaceStates {
-  function pageSurfaceStateForShell(shell: HTMLElement, _state?: unknown, pane: ViewerPane = shellPane(shell), generation?: number): PageSurfaceState | undefined {
+  const noRect = { x: 0, y: 0, width: 0, height: 0 };
+
+  function surfaceStateOf(shell: HTMLElement, pane: ViewerPane, generation: number | undefined, geometry: boolean): PageSurfaceState | undefined {
     const pageNumber = Number(shell.dataset.page);
     if (!Number.isInteger(pageNumber) || pageNumber < 1) return undefined;
-    const entry = surface.entryForShell(shell, pane) ?? entryFromShell(shell, pageNumber);
-    const origin = shell.parentElement ? surface.containerOriginForPane(pane) : { x: 0, y: 0 };
-    const scroller = surface.scrollerForPane(pane);
+    let pageRect = noRect;
+    let viewportRect = noRect;
+    if (geometry) {
+      const entry = surface.entryForShell(shell, pane) ?? entryFromShell(shell, pageNumber);
+      const origin = shell.parentElement ? surface.containerOriginForPane(pane) : { x: 0, y: 0 };
+      const scroller = surface.scrollerForPane(pane);
+      pageRect = { x: entry.x + origin.x, y: entry.y + origin.y, width: Math.max(0, entry.width), height: Math.max(0, entry.height) };
+      viewportRect = { x: scroller?.scrollLeft ?? 0, y: scroller?.scrollTop ?? 0, width: scroller?.clientWidth ?? 0, height: scroller?.clientHeight ?? 0 };
+    }
     const materialized = shell.dataset.materialized === 'true';
     const coarse = coarseCanvasForShell(shell);
     const currentTilesReady = materialized && shellCurrentTilesReady(shell);
@@ -53,8 +66,8 @@ export function createSurfaceState(surface: SurfaceStateDeps): SurfaceStates {
       layoutId: renderGeneration,
       renderGeneration,
       viewportGeneration: surface.renderState.pdfTileViewportGeneration,
-      pageRect: { x: entry.x + origin.x, y: entry.y + origin.y, width: Math.max(0, entry.width), height: Math.max(0, entry.height) },
-      viewportRect: { x: scroller?.scrollLeft ?? 0, y: scroller?.scrollTop ?? 0, width: scroller?.clientWidth ?? 0, height: scroller?.clientHeight ?? 0 },
+      pageRect,
+      viewportRect,
       materialized,
       estimated: shell.dataset.descriptorEstimated === 'true',
       coarseReady: materialized && coarse?.dataset.coarseBackingReady === 'true',
@@ -66,6 +79,17 @@ export function createSurfaceState(surface: SurfaceStateDeps): SurfaceStates {
       pageCanvasReady: materialized && paintedPageCanvas(shell)?.classList.contains('pdf-page-tile-canvas') === false,
       error: shell.dataset.surfaceError === 'true',
     });
+  }
+
+  function pageSurfaceStateForShell(shell: HTMLElement, _state?: unknown, pane: ViewerPane = shellPane(shell), generation?: number): PageSurfaceState | undefined {
+    return surfaceStateOf(shell, pane, generation, true);
+  }
+
+  function presentationForShell(shell: HTMLElement, pane: ViewerPane = shellPane(shell), generation?: number): PageSurfacePresentation | undefined {
+    const state = surfaceStateOf(shell, pane, generation, false);
+    if (!state) return undefined;
+    const { visibleCoverage: _unread, ...presentation } = state;
+    return presentation;
   }
 
   function syncPageSurfaceState(shell: HTMLElement, state?: unknown, pane?: ViewerPane, generation?: number): PageSurfaceState | undefined {
@@ -89,5 +113,5 @@ export function createSurfaceState(surface: SurfaceStateDeps): SurfaceStates {
     return next;
   }
 
-  return { pageSurfaceStateForShell, syncPageSurfaceState };
+  return { pageSurfaceStateForShell, presentationForShell, syncPageSurfaceState };
 }

@@ -3,7 +3,7 @@
 // then each member has a stand-in that draws or does nothing, so the overlay already shows
 // every markup and its tests can fake any member.
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
-import type { PageSurfaceState } from '../../planning/page-surface.js';
+import type { PageSurfacePresentation } from '../../planning/page-surface.js';
 import { overlayLifecycleUpdate } from '../../planning/page-surface.js';
 import { measurementDepthText, measurementMetrics, type MeasureMarkup, type MeasurementSettingsSource } from '../../../../shared/measurement/index.js';
 import type { ActiveFreeTextEdit } from '../markup-box/free-text-fit.js';
@@ -68,7 +68,7 @@ export interface AnnotationLayerDeps {
   boxStyle: BoxStyle;
   /** The text-search hits and visual-search candidates drawn over the page. */
   searchHighlights: Pick<SearchHighlights, 'renderSearchHighlights' | 'renderVisualSearchCandidateOverlay'>;
-  pageSurfaceStateForShell(shell: HTMLElement, state: OverlayDocumentState, pane: string, generation: number): PageSurfaceState | undefined;
+  pageSurfaceStateForShell(shell: HTMLElement, state: OverlayDocumentState, pane: string, generation: number): PageSurfacePresentation | undefined;
   overlayLifecycleUpdate: typeof overlayLifecycleUpdate;
   deferAnnotationLayerRender(request: { state: OverlayDocumentState; pageNumber: number }): void;
   renderTwoPointPreview(frame: HTMLElement, scale: number, page: number): void;

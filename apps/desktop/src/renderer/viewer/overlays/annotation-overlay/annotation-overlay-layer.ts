@@ -2,7 +2,7 @@
 // by the page rotation, then the layers that share it in a fixed order: markup boxes, drawing
 // previews, marquee, snap debug points, visual-search candidates and search hits.
 import { drawingState, renderState } from '../../../state/window-state.js';
-import type { PageSurfaceState } from '../../planning/page-surface.js';
+import type { PageSurfacePresentation } from '../../planning/page-surface.js';
 import { VIEW_GRID_SPACING } from '../../planning/index.js';
 import type { OverlayDocumentState } from '../overlay-document.js';
 import { htmlElement } from '../svg-dom.js';
@@ -76,7 +76,7 @@ export function renderMarqueeSelectionRect(layer: HTMLElement, scale: number, pa
   layer.appendChild(rect);
 }
 
-export function renderAnnotationOverlayLayer(deps: AnnotationLayerDeps, overlay: HTMLElement, state: OverlayDocumentState, pageNumber: number, options: { selectionOnly?: boolean; surface?: PageSurfaceState; slice?: MarkupDrawSlice } = {}): boolean {
+export function renderAnnotationOverlayLayer(deps: AnnotationLayerDeps, overlay: HTMLElement, state: OverlayDocumentState, pageNumber: number, options: { selectionOnly?: boolean; surface?: PageSurfacePresentation; slice?: MarkupDrawSlice } = {}): boolean {
   const shell = overlay.closest<HTMLElement>('.page-shell');
   if (!shell || !shell.isConnected) return false;
   const pane = shell.dataset.pane === 'secondary' ? 'secondary' : 'primary';
