@@ -16,7 +16,7 @@ import type { SessionCore } from './session-core.js';
 import type { MutationOptions } from './document-state.js';
 import { saveGeneration } from './document-revisions.js';
 import { derivedMarkup } from './record-derivation.js';
-import { markupWithId } from './markup-id-index.js';
+import { carryMarkupIdIndex, markupWithId } from './markup-id-index.js';
 import { resolveAnnotationIds, selectionIds } from './selection.js';
 import { isRecord } from '../../shared/guards/index.js';
 import { allowedForeignEdit, cloneAnnotationPatch, locked, memberDiffers, nativeMarkupPatchAllowed, patchHasNonFiniteNumber, signatures } from './markup-patch-rules.js';
