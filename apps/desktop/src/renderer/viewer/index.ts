@@ -2,6 +2,7 @@
 // setters, zoom, pan and split view, the footer's view controls, and the zoom constants.
 export { createRenderChannels, createViewer, setZoomHandoffInputModes, type ViewerElements, type ViewerRenderChannels, type ViewerRoot } from './viewer-root.js';
 export type { ViewControlDeps, ViewSession } from './view-controls.js';
+export { createViewSource, type ViewSource, type ViewSourceRegistration } from './view-source.js';
 export type { ViewerControls } from './viewer-controls.js';
 export type { PageLayerHandlers, PageShells, ShownDocument } from './page-shells.js';
 export { createOverlaySource, type OverlayArtwork, type OverlaySource, type OverlayTestSeam } from './overlays/overlay-source.js';
@@ -10,6 +11,7 @@ export { annotationFrameTransform } from './overlays/annotation-overlay/annotati
 export { closeNoteCommentPopup } from './overlays/annotation-overlay/note-popups.js';
 export type { OverlayDocumentState } from './overlays/overlay-document.js';
 export type { OverlaySessions } from './overlays/overlay-source.js';
+export { createOverlayReach, type OverlayReach, type OverlayReachRegistration } from './overlays/overlay-reach.js';
 export { createLaunchDocumentRoad, type LaunchDocumentRoad } from './launch-document.js';
 export { engineRotationForPage } from './planning/index.js';
 export { clampViewerScale, maxViewerScale, minViewerScale, viewerMaxScale, viewerMinScale, wheelZoomSensitivity, pinchZoomStepFactor, VIEW_GRID_SPACING } from './planning/index.js';

@@ -3,6 +3,7 @@ import type { DocumentsView } from '../state/index.js';
 import type { PageSurfaceState, ViewerPane } from './planning/index.js';
 import type { RenderDiagnosticsDeps } from './render/render-diagnostics.js';
 import type { PageLayerHandlers } from './page-shells.js';
+import type { ViewSourceRegistration } from './view-source.js';
 
 export interface ViewerElements {
   primary: { scroller: HTMLElement; container: HTMLElement; pane?: HTMLElement };
@@ -31,6 +32,8 @@ export interface ViewerHooks {
   flushDeferredAnnotationLayerRender?(): void;
   /** An estimated page descriptor was replaced by the exact one. */
   onPageDescriptorHydrated?(documentId: string, pageNumber: number): void;
+  /** The record the parts made before the viewer read it through; the viewer registers itself into it once made. */
+  viewSource?: Pick<ViewSourceRegistration, 'viewerMade'>;
   /** What the window's other caches hold for a document (its content snap indexes...), for the diagnostics and the memory report. */
   otherResources?: RenderDiagnosticsDeps['otherResources'];
 }

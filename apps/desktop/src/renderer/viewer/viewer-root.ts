@@ -457,7 +457,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     configurable: true,
     value: Object.freeze({ rendererMemoryReport: () => windowMemoryReport(hooks.documents ?? windowDocuments(), diagnostics), scrollTimings: timings.list, clearScrollTimings: timings.clear, engineRenderRequests: counted.count, engineRenderRequestsDuringLiveZoom: counted.duringLiveZoom, zoomState: () => ({ sequence: zoomState.zoomHandoffSequence, renderedDocumentScale: zoomState.renderedDocumentScale }) }),
   });
-  return {
+  const root: ViewerRoot = {
     surfaceStateForShell: (shell) => surfaces.pageSurfaceStateForShell(shell),
     presentationForShell: (shell) => surfaces.presentationForShell(shell),
     clearPdfRenderCachesForDocument: (id) => {
@@ -484,6 +484,9 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
     shells,
     mostVisiblePageForPane: upkeep.mostVisiblePageForPane,
   };
+  // the parts made before the viewer read its documents, scales and scrollers from here on
+  hooks.viewSource?.viewerMade(root);
+  return root;
 }
 
 /** The window's memory report over its open documents, canvases and caches (a diagnostic). */

@@ -5,9 +5,9 @@
 // (window-subsystems.ts), the workspace commands (workspace-commands.ts), the commands
 // (window-commands.ts) and the chrome (window-chrome.ts); each takes the parts it needs as one
 // typed record. A part made early reaches one made later through the events it owns (`onDid…`),
-// which the later part subscribes to where it is made; the slots still declared first here are
-// listed, with their reasons, in composition-root-relays.test.ts. Nothing is used above the line
-// that makes it. What the first page needs (documents and their bytes, panels, markup tools, viewer, road,
+// which the later part subscribes to where it is made; a part that must answer at once (the viewer,
+// the page overlays) registers itself, once made, into a record of its own room made first here.
+// Nothing is used above the line that makes it. What the first page needs (documents and their bytes, panels, markup tools, viewer, road,
 // chrome) is made while the window script loads; dialogs, exports and output commands are made
 // when first used, inside the commands that run them. Members read the window state when called,
 // so they act on the current document.
@@ -16,8 +16,7 @@ import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { windowElements, type WindowElements } from '../shell/index.js';
 import { createFooterStatus } from '../shell/index.js';
 import { createRenderChannels, maxViewerScale, minViewerScale, wheelZoomSensitivity } from '../viewer/index.js';
-import { type OverlaySource } from '../viewer/index.js';
-import type { ViewerRoot } from '../viewer/index.js';
+import { createOverlayReach, createViewSource } from '../viewer/index.js';
 import { createPdfContentSnapCache, windowPdfContentSnapDeps } from '../markup/snap/index.js';
 import { installViewModes } from './view-modes.js';
 import { uniqueOpenDocumentPdfName } from '../documents/index.js';
@@ -64,26 +63,18 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   signal.addEventListener('abort', () => bindWindowDialogs(undefined), { once: true });
   // The page overlays draw the markups the tools serve over the surfaces the viewer lays out, so
   // they are made after both; the parts made before them (the panels, the table, the tools'
-  // previews, the viewer's new surfaces) ask of them only once the window runs and reach them here.
-  // They answer at once (a preview box, a context record, whether a box scrolled into view); a
-  // redraw asked before they are made has nothing to draw yet. The overlays in turn draw the tools'
-  // handles and previews, so the two ask each other for an answer at once: a cycle no event breaks.
-  let madeOverlays: OverlaySource | undefined;
-  const pageOverlays = () => {
-    if (!madeOverlays) throw new Error('The page overlays are used before they are made.');
-    return madeOverlays;
-  };
-  const renderAnnotationLayers = (options?: Parameters<OverlaySource['renderAnnotationLayers']>[0]) => madeOverlays?.renderAnnotationLayers(options);
+  // previews, the viewer's new surfaces) ask them for an answer at once through their reach, which
+  // they register themselves into once made. The overlays in turn draw the tools' handles and
+  // previews: the two ask each other for an answer at once, a cycle no event breaks.
+  const overlayReach = createOverlayReach();
+  const { overlays: pageOverlays, madeOverlays, renderAnnotationLayers } = overlayReach;
   // The viewer lays the documents' pages out in its panes; the parts made before it (the page sizes
   // the snapping, the edit commands and the commit read, the panels' and the tools' zoom, the tools'
-  // scrollers)
-  // ask of its page shells only once the window runs and reach them here. Before it is made no
-  // document is shown: no pages, the scale 1, no scroller.
-  let madeViewer: ViewerRoot | undefined;
-  const shownDocument = () => madeViewer?.shells.shownDocument();
-  const paneScale = (pane?: 'primary' | 'secondary') => madeViewer?.controls.paneScale(pane) ?? 1;
-  const scrollerForPane = (pane: 'primary' | 'secondary') => madeViewer?.shells.scrollerForPane(pane);
-  const { signatureChecks, signatureManagement, documents, usage, stampFolder, exportFailure, commandServiceForState, making, markupCommit, pageGeometry, editCommands, askMarkupRedraw, onDidAskMarkupRedraw, chromeRedraws } = installCoreServices({ bridge, signal, setStatus, platform, shownDocument, documentForPane: (pane) => madeViewer?.shells.documentForPane(pane) });
+  // scrollers) read its page shells through its view source, which it registers itself into once
+  // made. Before that no document is shown: no pages, the scale 1, no scroller.
+  const viewSource = createViewSource();
+  const { shownDocument, paneScale, scrollerForPane } = viewSource;
+  const { signatureChecks, signatureManagement, documents, usage, stampFolder, exportFailure, commandServiceForState, making, markupCommit, pageGeometry, editCommands, askMarkupRedraw, onDidAskMarkupRedraw, chromeRedraws } = installCoreServices({ bridge, signal, setStatus, platform, shownDocument, documentForPane: viewSource.documentForPane });
   const { renderToolbar, renderFooter, renderRail } = chromeRedraws;
   // what a document switch carries into the session and drops of the previous document
   const documentSwitch = createDocumentSwitch({ documents });
@@ -134,8 +125,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
   const collaboration = createCollaborationDoor(started);
   // 4. the side panels and 5. the markup table docked under the pages
   const { drawingSets, takeoff, mapEditing, plugins, visualSearch, signing, sidebar, renderSidebar, markupTable, forms, requestPage, onDidAskPage, onDidAskRoad: onDidAskRoadForPanels, onDidAskMenuCommand: onDidAskPanelCommand, onDidAskDestination, onDidPickMarkup, onDidAskSelectionMode: onDidEndPanelDrawing, onDidPickTool, onDidAskToolchestRender, onDidAskPageDescriptor, onDidChangePageRasters } = installWindowPanels({
-    documents, bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, renderFooter, renderRail, pageOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, onDidReloadBytes,
-    madeOverlays: () => madeOverlays,
+    documents, bridge, signal, elements, setStatus, platform, started, commandServiceForState, documentActions, documentBytes, originalBytes, exportFailure, usage, making, markupCommit, pageText, renderChannels, signatureChecks, signatureManagement, commitInsertedPdfBytes, insertPdfBytes, insertDroppedPdfs, pageGeometry, paneScale, renderFooter, renderRail, pageOverlays, renderAnnotationLayers, engineDocumentReplaced, askMarkupRedraw, onDidReloadBytes, madeOverlays,
   });
   const { views, updateChrome, onDidAskStyleToolbar } = installWindowViews({
     documents,
@@ -165,10 +155,8 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
 
   // 7. the viewer and the least open road to pages on screen
   const { viewerWiring, viewer, overlays, onDidAskCommandLineToggle } = installWindowViewer({
-    documents, bridge, contentSnap, edit, elements, onDidReplaceEngineDocument, footerStatus, markupTools, onDidAskPageDescriptor, pageOverlays, onDidChangePageRasters, onDidAskPage, onDidAskPan, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch,
+    documents, bridge, contentSnap, edit, elements, onDidReplaceEngineDocument, footerStatus, markupTools, onDidAskPageDescriptor, overlayReach, onDidChangePageRasters, onDidAskPage, onDidAskPan, viewSource, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch,
   });
-  madeViewer = viewer;
-  madeOverlays = overlays;
   // 8. the document road: opening, tabs and panes, the markup import, Save and Save As
   const { road, reportUnexpectedError, onDidMeetUnexpectedFailure } = installWindowRoad({
     onDidUpdateDocument, onDidChangeDocumentMarkups,

@@ -19,6 +19,7 @@ import {
   type ViewerRenderChannels,
   type ViewerRoot,
   type ViewSession,
+  type ViewSourceRegistration,
 } from '../viewer/index.js';
 import type { PageSurfaceState } from '../viewer/planning/index.js';
 import { isLiveZoomActive, liveZoomMarksLeft, refreshFirstValueChecklist, setZoomHandoffInputModes, showSymbolLetterDialog } from '../viewer/index.js';
@@ -56,6 +57,8 @@ export interface ViewerWiringRecord {
   showToolPicker(anchor: HTMLElement): void;
   toggleCommandLine(): void;
   flushDeferredAnnotationLayerRender?(): void;
+  /** The record the parts made before the viewer read it through; the viewer registers itself into it. */
+  viewSource?: Pick<ViewSourceRegistration, 'viewerMade'>;
 }
 
 export interface ViewerWiring {
@@ -115,6 +118,7 @@ export function wireViewer(record: ViewerWiringRecord): ViewerWiring {
       otherResources: (documentId) => ({ geometry: record.contentSnap.pdfContentSnapCacheSnapshot(documentId) }),
       layerHandlers: record.layerHandlers,
       flushDeferredAnnotationLayerRender: record.flushDeferredAnnotationLayerRender,
+      viewSource: record.viewSource,
       // every build of the window is unpackaged here: the leftover-projection check stays on
       development: true,
     },

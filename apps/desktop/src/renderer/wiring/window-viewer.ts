@@ -4,7 +4,7 @@ import type { EditInstallation } from '../edit/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import type { WindowElements, SetStatus, FooterStatus } from '../shell/index.js';
 import { Emitter, type ChangeEvent, type DocumentRegistry, toolState } from '../state/index.js';
-import { createRenderChannels, createOverlaySource, type OverlaySource, type ViewerControls } from '../viewer/index.js';
+import { createRenderChannels, createOverlaySource, type OverlayReachRegistration, type ViewerControls, type ViewSourceRegistration } from '../viewer/index.js';
 import type { PdfContentSnapCache } from '../markup/snap/index.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
 import { formAuthoringAllowed, isReadOnlyOverrideOn } from '../forms/index.js';
@@ -26,11 +26,13 @@ export interface WindowViewerParts {
   footerStatus: FooterStatus;
   markupTools: ReturnType<typeof createMarkupToolsWiring>;
   onDidAskPageDescriptor: ChangeEvent<{ documentId: string; page: number }>;
-  pageOverlays: () => OverlaySource;
+  /** The record the parts made before the overlays ask them through; the overlays register themselves into it. */
+  overlayReach: Pick<OverlayReachRegistration, 'overlays' | 'overlaysMade'>;
   onDidChangePageRasters: ChangeEvent<string>;
   onDidAskPage: ChangeEvent<{ page: number; options?: Parameters<ViewerControls['setCurrentPage']>[1] }>;
   onDidAskPan: ChangeEvent<{ scroller: HTMLElement; dx: number; dy: number }>;
-  paneScale: (pane?: 'primary' | 'secondary') => number;
+  /** The record the parts made before the viewer read it through; the viewer registers itself into it. */
+  viewSource: Pick<ViewSourceRegistration, 'viewerMade'>;
   pdfEngine: NonNullable<VelliraBridge['pdfEngine']>;
   renderChannels: ReturnType<typeof createRenderChannels>;
   renderFooter: () => void;
@@ -46,7 +48,7 @@ export interface WindowViewerParts {
 }
 
 export function installWindowViewer(parts: WindowViewerParts) {
-  const { bridge, documents, contentSnap, edit, elements, onDidReplaceEngineDocument, footerStatus, markupTools, onDidAskPageDescriptor, pageOverlays, onDidChangePageRasters, onDidAskPage, onDidAskPan, paneScale, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch } = parts;
+  const { bridge, documents, contentSnap, edit, elements, onDidReplaceEngineDocument, footerStatus, markupTools, onDidAskPageDescriptor, overlayReach, onDidChangePageRasters, onDidAskPage, onDidAskPan, viewSource, pdfEngine, renderChannels, renderFooter, renderSidebar, setStatus, sidebar, signal, signing, takeoff, updateChrome, views, visualSearch } = parts;
   // the footer's command-line button: the command line, made after the viewer, toggles
   const commandLineToggleRequests = new Emitter<void>();
   // 7. the viewer and the least open road to pages on screen
@@ -64,13 +66,13 @@ export function installWindowViewer(parts: WindowViewerParts) {
     selectTool: markupTools.setSelectedTool,
     applyAppearance: (mode) => void edit.applyAppearance(mode),
     onSurfaceReady: (shell, surface) => {
-      pageOverlays().drawOverlayInTurns(shell, surface);
+      overlayReach.overlays().drawOverlayInTurns(shell, surface);
       sidebar.pageSurfaceReady();
     },
     // the footer and the thumbnails show the current page; the rest of the chrome does not follow scrolling
     onCurrentPageFollowed: () => sidebar.currentPageFollowed(),
     onPageDescriptorHydrated: (documentId, page) => sidebar.pageDescriptorHydrated(documentId, page),
-    renderOverlays: (shell) => pageOverlays().drawOverlayInTurns(shell),
+    renderOverlays: (shell) => overlayReach.overlays().drawOverlayInTurns(shell),
     layerHandlers: markupTools.layerHandlers,
     showZoomMenu: (anchor, scale) => {
       const at = anchor.getBoundingClientRect();
@@ -81,6 +83,7 @@ export function installWindowViewer(parts: WindowViewerParts) {
       void bridge.showContextMenu({ kind: 'toolPicker', selectedTool: toolState.selectedTool, x: Math.round(at.left), y: Math.round(at.top) });
     },
     toggleCommandLine: () => commandLineToggleRequests.fire(),
+    viewSource,
   });
   const viewer = viewerWiring.viewer;
   onDidAskPage(({ page, options }) => viewer.controls.setCurrentPage(page, options), signal);
@@ -95,7 +98,7 @@ export function installWindowViewer(parts: WindowViewerParts) {
     viewer.shells.redrawDocumentPages(id);
   }, signal);
   onDidReplaceEngineDocument(engineDocumentReplaced, signal);
-  const overlays = createOverlaySource({ setStatus, sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument: viewer.shells.shownDocument, trackedPageShells: viewer.shells.trackedPageShells, pageSurfaceStateForShell: viewer.presentationForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay, signSignatureFormField: (field) => signing.signFormField(field), isReadOnlyFormEditingEnabled: (shown) => {
+  const overlays = createOverlaySource({ setStatus, sessions: markupTools.sessions, layerDeps: markupTools.layerDeps, bridge, scroller: elements.primaryScroller, markupTable: elements.markupTable, shownDocument: viewer.shells.shownDocument, trackedPageShells: viewer.shells.trackedPageShells, pageSurfaceStateForShell: viewer.presentationForShell, scrollToPage: (page) => sidebar.setCurrentPage(page), scaleForShell: (shell) => viewer.controls.paneScale(shell.dataset.pane === 'secondary' ? 'secondary' : 'primary'), renderRegionLayer: takeoff.renderRegionLayer, getTextPage: sidebar.textPageForHighlights, visualSearch: visualSearch.overlay, signSignatureFormField: (field) => signing.signFormField(field), reach: overlayReach, isReadOnlyFormEditingEnabled: (shown) => {
     const state = documents.openDocuments.map((session) => session.state).find((candidate) => candidate.id === shown.id);
     return state !== undefined && formAuthoringAllowed(state) && isReadOnlyOverrideOn(state);
   } });

@@ -58,6 +58,8 @@ export interface OverlaySourceDeps {
   signSignatureFormField?(field: FormFieldRecord): void;
   /** The forms panel's session-only lift of the PDF's read-only flag for the document. */
   isReadOnlyFormEditingEnabled?(state: OverlayDocumentState): boolean;
+  /** The record the parts made before the overlays ask them through; the overlays register themselves into it. */
+  reach?: { overlaysMade(source: OverlaySource): void };
 }
 
 export interface OverlaySessions {
@@ -404,7 +406,7 @@ export function createOverlaySource(deps: OverlaySourceDeps): OverlaySource {
     overlayState: () => overlayDocumentState(),
   });
 
-  return {
+  const source: OverlaySource = {
     overlayDocumentState,
     forgetOverlayDocument: (documentId) => {
       fedWorkspaces.delete(documentId);
@@ -437,4 +439,7 @@ export function createOverlaySource(deps: OverlaySourceDeps): OverlaySource {
     renderAnnotationLayers,
     testSeam,
   };
+  // the parts made before the overlays ask them through their reach from here on
+  deps.reach?.overlaysMade(source);
+  return source;
 }
