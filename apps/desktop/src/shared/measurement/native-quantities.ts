@@ -24,7 +24,7 @@ import {
   nativeDiameterMeasurementPoints,
   nativeRadiusMeasurementPoints,
 } from './native-kinds.js';
-import { formatNativeMeasurement, formats } from './native-number-format.js';
+import { formatThroughChain, formats } from './native-number-format.js';
 import { physicalUnit } from './native-scale.js';
 import { isFiniteNumber, isRecord } from '../guards/index.js';
 
@@ -450,7 +450,7 @@ export function nativeMeasurementQuantity(
     if (!unit || scaleUnitMetres === undefined) return measured;
     scaleUnitValue = (measured.value * unit.factor) / scaleUnitMetres ** chainKey.dimension;
   }
-  const text = formatNativeMeasurement(scaleUnitValue, nativeMeasure.dictionary, chainKey.key, nativeMeasure.fractionReduction === 'revu');
+  const text = formatThroughChain(scaleUnitValue, chain, chainKey.key, nativeMeasure.fractionReduction === 'revu');
   const first = chain[0];
   const unit =
     measured.kind === 'angle'
