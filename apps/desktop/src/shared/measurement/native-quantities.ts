@@ -467,8 +467,21 @@ export function measurementQuantity(annotation: MeasureMarkup, settings?: Measur
   if (isDraftingDimensionWithoutMeasure(annotation)) return undefined;
   const source = settings ?? nativeWorkspaceFormattingFallback(annotation);
   // fallback settings are made afresh for each markup, so no frame of theirs is found again
-  const base = baseMeasurementQuantity(annotation, source, source === settings ? frames : undefined);
+  const kept = source === settings ? frames : undefined;
+  if (annotation.kind === 'measure' && annotation.tool !== 'count' && mayFormatNatively(annotation.scale)) {
+    // the foreign chain writes the text itself: the workspace's text is made only when it cannot
+    const bare = quantityInContext(annotation, measuringContext(annotation, source, false, kept));
+    const native = nativeMeasurementQuantity(annotation.scale, bare);
+    if (native !== bare) return native;
+  }
+  const base = baseMeasurementQuantity(annotation, source, kept);
   return base ? nativeMeasurementQuantity(annotation.scale, base) : undefined;
+}
+
+/** The scale's own checks before `nativeMeasurementQuantity` reads its chain. */
+function mayFormatNatively(scale: MeasurementScaleSnapshot | undefined): boolean {
+  const nativeMeasure = scale?.nativeMeasure;
+  return nativeMeasure !== undefined && nativeMeasure.followsWorkspaceFormatting !== true && nativeMeasure.pointsPerUnit === scale?.pointsPerUnitAtCreation && nativeMeasure.unitName === scale?.unitNameAtCreation;
 }
 
 export function measurementMetrics(annotation: MeasureMarkup, settings?: MeasurementSettingsSource): MeasurementMetrics {
