@@ -182,6 +182,14 @@ export function pointsPerUnitOfFactor(factor: number): number {
 
 /** The page calibration a Measure dictionary states, or nothing. */
 export function measureDictionaryCalibration(measure: DictView, pageIndex: number, allowIndependentY: boolean): PageCalibration | undefined {
+  return measureDictionaryScale(measure, pageIndex, allowIndependentY)?.calibration;
+}
+
+/**
+ * The calibration with the exact X factor its ratio text gave (nothing when the ratio did not
+ * state the stored factor), for a caller that needs both without reading the ratio again.
+ */
+export function measureDictionaryScale(measure: DictView, pageIndex: number, allowIndependentY: boolean): { calibration: PageCalibration; exactX: number | undefined } | undefined {
   const subtype = nameAt(measure, 'Subtype');
   if (measure.get('Subtype') !== undefined && subtype !== 'RL') return undefined;
   const x = firstMeasureNumberFormat(measure, 'X');
@@ -211,7 +219,7 @@ export function measureDictionaryCalibration(measure: DictView, pageIndex: numbe
   const exact = exactNativeScaleFactor(ratio, cx, unitName, 'X');
   const pointsPerUnit = exact !== undefined ? pointsPerUnitOfFactor(exact) : 1 / cx;
   if (!Number.isFinite(pointsPerUnit) || !(pointsPerUnit > 0)) return undefined;
-  return { pageIndex, pointsPerUnit, unitName, ...(yPointsPerUnit !== undefined ? { yPointsPerUnit } : {}) };
+  return { calibration: { pageIndex, pointsPerUnit, unitName, ...(yPointsPerUnit !== undefined ? { yPointsPerUnit } : {}) }, exactX: exact };
 }
 
 function sameFactor(a: number, b: number): boolean {

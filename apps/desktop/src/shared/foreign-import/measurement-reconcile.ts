@@ -4,7 +4,6 @@
 // be kept faithfully becomes a read-only passthrough with its reason.
 import { circularMeasurementGeometry, type Point } from '../geometry/index.js';
 import {
-  exactNativeScaleFactor,
   isDepthCarryingLengthTool,
   measurementQuantity,
   measurementScaleUnitMetres,
@@ -17,7 +16,7 @@ import {
   type PageCalibration,
 } from '../measurement/index.js';
 import { clearField, makeMarkupPassthrough, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
-import { equivalentCalibration, pointsPerUnitOfFactor, equivalentNativeMeasurementDictionaries, firstMeasureNumberFormat, isLegacyNativeMeasureDictionary, measureDictionaryCalibration, sharedMeasureSnapshot, snapshotMeasureDictionary, snapshotMeasureXFactor } from './measure-snapshots.js';
+import { equivalentCalibration, pointsPerUnitOfFactor, equivalentNativeMeasurementDictionaries, firstMeasureNumberFormat, isLegacyNativeMeasureDictionary, measureDictionaryCalibration, measureDictionaryScale, sharedMeasureSnapshot, snapshotMeasureDictionary, snapshotMeasureXFactor } from './measure-snapshots.js';
 import type { NativePageCoordinates } from './page-frame.js';
 import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, nameAt, numberAt, textAt } from './read-views.js';
 import { isRevuRegeneratedMeasurementCaption, measurementRichTextProvenance } from './revu-interop.js';
@@ -261,11 +260,12 @@ export function reconcileNativeMeasurement(
   // 7. the calibration of the measure dictionary
   if (measure === undefined) return undefined;
   const circular = markup.tool === 'radiusMeasurement' || markup.tool === 'diameterMeasurement';
-  const calibration = measureDictionaryCalibration(measure, record.pageIndex, !circular);
+  const scale = measureDictionaryScale(measure, record.pageIndex, !circular);
   const snapshot = sharedMeasureSnapshot(dict);
-  if (calibration === undefined || snapshot === undefined || measurementScaleUnitMetres(calibration.unitName) === undefined) {
+  if (scale === undefined || snapshot === undefined || measurementScaleUnitMetres(scale.calibration.unitName) === undefined) {
     return passthrough(markup, subtype, raw, record, frame, MEASUREMENT_REASONS.scale, false);
   }
+  const { calibration, exactX: exact } = scale;
 
   // 8. one point per point is no scale
   const earlier = markup.scale as { pointsPerUnitAtCreation?: number; unitNameAtCreation?: string; yPointsPerUnitAtCreation?: number; scaleRegionId?: string; explicitlySelected?: boolean; nativeMeasure?: Record<string, unknown> } | undefined;
@@ -276,8 +276,6 @@ export function reconcileNativeMeasurement(
 
   // 9. the scale
   const xFactor = pdfNumberValue(lookedUp(firstMeasureNumberFormat(measure, 'X') as DictView, 'C')) as number;
-  const ratio = textAt(measure, 'R');
-  const exact = exactNativeScaleFactor(ratio, xFactor, calibration.unitName, 'X');
   let matches = false;
   let member = false;
   if (earlier !== undefined && finite(earlier.pointsPerUnitAtCreation) && earlier.unitNameAtCreation === calibration.unitName) {

@@ -184,7 +184,12 @@ export function formatNativeMeasurement(
   revuReduction = false,
 ): string | undefined {
   const chain = formats(dictionary, key);
-  if (!chain || typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+  return chain === undefined ? undefined : formatThroughChain(value, chain, key, revuReduction);
+}
+
+/** The text of a value through a chain already read by `formats` (a caller holding it reads it once). */
+export function formatThroughChain(value: number, chain: readonly NativeNumberFormat[], key: string, revuReduction = false): string | undefined {
+  if (chain.length === 0 || typeof value !== 'number' || !Number.isFinite(value)) return undefined;
   const elements = revuReduction
     ? chain.map((element) => {
         if (key === 'T' && element.mode === 'D') return { ...element, pad: false };

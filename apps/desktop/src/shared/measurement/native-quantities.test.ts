@@ -11,7 +11,8 @@ import {
   nativeMeasurementQuantity,
   settingsForAnnotation,
 } from './native-quantities.js';
-import { feetInchesMeasure } from './test/measure-snapshots.js';
+import type { NativeMeasureValue } from './native-number-format.js';
+import { feetInchesMeasure, pdfArray, pdfDict, pdfString } from './test/measure-snapshots.js';
 
 function settings(patch: Partial<MeasurementSettings> = {}): MeasurementSettings {
   return {
@@ -155,6 +156,23 @@ describe('foreign formats on native measurements', () => {
     });
     expect(measurementQuantity(following)?.formatted).toBe('120 in');
     expect(measurementQuantity(following, settings())?.formatted).toBe('10.00 ft');
+  });
+
+  it('writes the workspace text when the foreign chain for the quantity cannot be read', () => {
+    const entries = (feetInchesMeasure() as { entries: [string, NativeMeasureValue][] }).entries;
+    const replacingDistance = (chain: NativeMeasureValue[] | undefined) => ({
+      kind: 'dict' as const,
+      entries: chain === undefined ? entries.filter(([key]) => key !== 'D') : entries.map(([key, value]): [string, NativeMeasureValue] => [key, key === 'D' ? pdfArray(chain) : value]),
+    });
+    const cases: [string, NativeMeasureValue][] = [
+      ['no distance chain', replacingDistance(undefined)],
+      ['a chain element without a factor', replacingDistance([pdfDict({ U: pdfString('ft') })])],
+      ['an empty chain', replacingDistance([])],
+    ];
+    for (const [name, dictionary] of cases) {
+      const broken = line(180, { scale: { ...scale, nativeMeasure: { ...scale.nativeMeasure, dictionary } } });
+      expect(measurementQuantity(broken, settings()), name).toEqual({ kind: 'length', value: 10, unit: 'ft', formatted: '10.00 ft' });
+    }
   });
 
   it('leaves quantities with unknown units or without a chain unchanged', () => {

@@ -24,7 +24,7 @@ import {
   nativeDiameterMeasurementPoints,
   nativeRadiusMeasurementPoints,
 } from './native-kinds.js';
-import { formatNativeMeasurement, formats } from './native-number-format.js';
+import { formatThroughChain, formats } from './native-number-format.js';
 import { physicalUnit } from './native-scale.js';
 import { isFiniteNumber, isRecord } from '../guards/index.js';
 
@@ -450,7 +450,7 @@ export function nativeMeasurementQuantity(
     if (!unit || scaleUnitMetres === undefined) return measured;
     scaleUnitValue = (measured.value * unit.factor) / scaleUnitMetres ** chainKey.dimension;
   }
-  const text = formatNativeMeasurement(scaleUnitValue, nativeMeasure.dictionary, chainKey.key, nativeMeasure.fractionReduction === 'revu');
+  const text = formatThroughChain(scaleUnitValue, chain, chainKey.key, nativeMeasure.fractionReduction === 'revu');
   const first = chain[0];
   const unit =
     measured.kind === 'angle'
@@ -467,8 +467,21 @@ export function measurementQuantity(annotation: MeasureMarkup, settings?: Measur
   if (isDraftingDimensionWithoutMeasure(annotation)) return undefined;
   const source = settings ?? nativeWorkspaceFormattingFallback(annotation);
   // fallback settings are made afresh for each markup, so no frame of theirs is found again
-  const base = baseMeasurementQuantity(annotation, source, source === settings ? frames : undefined);
+  const kept = source === settings ? frames : undefined;
+  if (annotation.kind === 'measure' && annotation.tool !== 'count' && mayFormatNatively(annotation.scale)) {
+    // the foreign chain writes the text itself: the workspace's text is made only when it cannot
+    const bare = quantityInContext(annotation, measuringContext(annotation, source, false, kept));
+    const native = nativeMeasurementQuantity(annotation.scale, bare);
+    if (native !== bare) return native;
+  }
+  const base = baseMeasurementQuantity(annotation, source, kept);
   return base ? nativeMeasurementQuantity(annotation.scale, base) : undefined;
+}
+
+/** The scale's own checks before `nativeMeasurementQuantity` reads its chain. */
+function mayFormatNatively(scale: MeasurementScaleSnapshot | undefined): boolean {
+  const nativeMeasure = scale?.nativeMeasure;
+  return nativeMeasure !== undefined && nativeMeasure.followsWorkspaceFormatting !== true && nativeMeasure.pointsPerUnit === scale?.pointsPerUnitAtCreation && nativeMeasure.unitName === scale?.unitNameAtCreation;
 }
 
 export function measurementMetrics(annotation: MeasureMarkup, settings?: MeasurementSettingsSource): MeasurementMetrics {
