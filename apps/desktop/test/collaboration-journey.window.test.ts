@@ -3,8 +3,9 @@
 // company from the settings with the connection file and bootstrap token, an invitation for the
 // second person, both drawing on the shared plan and saving it in turn (each written file holds
 // both markups), the host stopped and started again (the status says why sync waits, and the
-// queue drains once it is back), and one markup moved by one and recoloured by the other while
-// the host is away, which ends in the conflict list with neither change lost.
+// queue drains once it is back), one markup moved by one and recoloured by the other while the
+// host is away, which ends in the conflict list with neither change lost, and a save the host
+// goes away in the middle of, which stays saved.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,8 +32,8 @@ let a: RunningApplication | undefined;
 let b: RunningApplication | undefined;
 
 /** Starts the host by its command over its data folder; answers once it listens. */
-async function startHost(data: string, port = 0): Promise<{ url: string }> {
-  const child = spawn(process.execPath, [path.join(REPOSITORY, 'scripts', 'collaboration-host.mjs'), '--port', String(port), '--tls', '--data', data], { cwd: REPOSITORY, stdio: ['ignore', 'pipe', 'pipe'] });
+async function startHost(data: string, extra: string[] = []): Promise<{ url: string }> {
+  const child = spawn(process.execPath, [path.join(REPOSITORY, 'scripts', 'collaboration-host.mjs'), '--port', '0', '--tls', '--data', data, ...extra], { cwd: REPOSITORY, stdio: ['ignore', 'pipe', 'pipe'] });
   host = child;
   let output = '';
   return new Promise((resolve, reject) => {
@@ -352,5 +353,39 @@ describe.skipIf(missing.length > 0)('two people collaborating through the test h
       expect(versions.some((markup) => markup.y === moved), 'the move is kept').toBe(true);
       expect(versions.some((markup) => markup.strokeColor === '#1f6fd1'), 'the recolour is kept').toBe(true);
     }
+  }, RUN_MS);
+
+  it('keeps a save as saved when the host goes away before it records it, and syncs on after', async () => {
+    // the host answers no save commit: it is stopped while B's save waits for one
+    await stopHost();
+    await startHost(hostData, ['--stall-save-commits']);
+    await waitForBadge(a!, 'Live · 2');
+    await waitForBadge(b!, 'Live · 2');
+    await documentWindowSteps(() => b!).drawRectangle({ x: 450, y: 320 }, { x: 550, y: 400 });
+    const drawn = (await b!.page<{ id: string }>(`velliraHarness.drawing().annotations.at(-1)`)).id;
+    await a!.waitFor(async () => (await markupIds(a!)).includes(drawn), 'B\'s rectangle on A');
+    const journal = () => b!.page<{ seq: number; text: string }[]>('velliraHarness.statusJournal()');
+    const since = (await journal()).at(-1)?.seq ?? 0;
+    expect(await save(b!)).toMatch(/^Saved/);
+    await stopHost();
+    await waitForBadge(b!, 'Reconnecting…');
+    // the file holds the save; nothing says it failed or offers to revert
+    expect(squaresInPlan()).toContain(drawn);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await noErrorDialog(b!)).toBe(true);
+    expect((await journal()).filter((entry) => entry.seq > since && /failed|couldn.t save/i.test(entry.text)).map((entry) => entry.text)).toEqual([]);
+    expect(await b!.page<boolean>('velliraHarness.drawing().dirty')).toBe(false);
+    fs.writeFileSync(path.join(process.env.VELLIRA_TEST_SHOTS ?? folder, 'b-saved-host-gone.png'), await b!.screenshot());
+
+    // the host is back: the next markup reaches B and B's next save is recorded
+    await startHost(hostData);
+    await waitForBadge(b!, 'Live · 2');
+    await documentWindowSteps(() => a!).drawRectangle({ x: 260, y: 40 }, { x: 360, y: 90 });
+    const next = (await a!.page<{ id: string }>(`velliraHarness.drawing().annotations.at(-1)`)).id;
+    await b!.waitFor(async () => (await markupIds(b!)).includes(next), 'A\'s next rectangle on B');
+    expect(await save(b!)).toMatch(/^Saved/);
+    await b!.waitFor(async () => (await b!.page<boolean>('velliraHarness.drawing().dirty')) === false, 'B clean after its save');
+    expect(await noErrorDialog(b!)).toBe(true);
+    expect(squaresInPlan()).toEqual(expect.arrayContaining([drawn, next]));
   }, RUN_MS);
 });

@@ -2,6 +2,7 @@
 // token, so two applications can be pointed at it: `node scripts/collaboration-host.mjs --tls`.
 // Started again with the same `--data` folder it is the same company at the same address (its
 // key, certificate, members and workspaces are kept there); a new folder is a new company.
+// `--stall-save-commits` leaves save commits unanswered, to stand for a host lost mid-save.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,7 +18,8 @@ const tls = process.argv.includes('--tls');
 const dataFolder = option('--data') ?? mkdtempSync(path.join(tmpdir(), 'vellira-collaboration-host-'));
 mkdirSync(dataFolder, { recursive: true, mode: 0o700 });
 
-const host = await startCollaborationHost({ dataFolder, tls, port: Number.isInteger(port) && port >= 0 ? port : 0 });
+const stallSaveCommits = process.argv.includes('--stall-save-commits');
+const host = await startCollaborationHost({ dataFolder, tls, port: Number.isInteger(port) && port >= 0 ? port : 0, stallSaveCommits });
 const connectionFile = path.join(dataFolder, 'company-connection.json');
 writeFileSync(connectionFile, `${JSON.stringify(host.connection, null, 2)}\n`, { mode: 0o600 });
 const bootstrapFile = path.join(dataFolder, 'owner-bootstrap-token.txt');

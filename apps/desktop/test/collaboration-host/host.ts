@@ -25,6 +25,8 @@ export interface CollaborationHostOptions {
   port?: number;
   companyName?: string;
   now?: () => number;
+  /** Leave every save-lease commit unanswered until the host stops, as a host going away mid-save. */
+  stallSaveCommits?: boolean;
 }
 
 interface RealtimePeer {
@@ -265,7 +267,7 @@ export async function startCollaborationHost(options: CollaborationHostOptions =
         response.destroy();
         return;
       }
-      if (stall) {
+      if (stall || (options.stallSaveCommits && /\/save-lease\/commit$/.test(request.url ?? ''))) {
         stall = false;
         stalled.add(response);
         return;

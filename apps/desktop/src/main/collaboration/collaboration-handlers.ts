@@ -19,6 +19,7 @@ import type { AtomicFileWrite } from '../files/index.js';
 import { failureFromError } from '../ipc/index.js';
 import { serveArguments, type ServedReply, type WindowChannels } from '../ipc/index.js';
 import type { CollaborationService } from './create-collaboration-service.js';
+import { HostUnreachableError } from './host-failures.js';
 import { readConnectionFileContent, readInvitationFileContent } from './invitation-file.js';
 
 const IDENTIFIER = 256;
@@ -136,7 +137,7 @@ export function registerCollaborationHandlers(deps: CollaborationHandlerDeps): v
         return await run(...args);
       } catch (error) {
         if (!(error instanceof ArgumentError)) deps.logError?.(contract.channel, error);
-        return failureFromError(error instanceof ArgumentError ? error.reason : 'failed', error, 'The collaboration request failed.');
+        return failureFromError(error instanceof ArgumentError || error instanceof HostUnreachableError ? error.reason : 'failed', error, 'The collaboration request failed.');
       }
     };
     serveArguments<Served>(channels, contract, (_event, ...args) => answered(...args) as ServedReply<Served>);

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AcceptedMarkupTransaction, CollaborationEvent, CollaborationReviewState } from '../../shared/collaboration/index.js';
-import { invitationFileText } from '../../shared/collaboration/index.js';
+import { HOST_UNREACHABLE_REASON, invitationFileText } from '../../shared/collaboration/index.js';
 import { createServiceDevice, waitFor } from '../../../test/collaboration-host/devices.js';
 import { startCollaborationHost, type CollaborationHost } from '../../../test/collaboration-host/host.js';
 import { markup, unsignedTransaction } from '../../../test/collaboration-host/records.js';
@@ -14,6 +14,7 @@ import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import type { RenewalTimers } from './collaboration-service.js';
 import type { CollaborationService } from './create-collaboration-service.js';
 import { LEASE_REFUSED, WAITING_CHANGES } from './history-and-leases.js';
+import { HOST_UNREACHABLE, HostUnreachableError } from './host-failures.js';
 import { readInvitationFileContent } from './invitation-file.js';
 
 interface Device {
@@ -154,6 +155,19 @@ describe('two devices sharing one PDF through the collaboration host', () => {
     expect(checkpoint.fingerprint).toBe(sha256sum);
     expect(b.renewals).toHaveLength(0);
     expect((await readFile(pdf, 'utf8')).includes('saved by B')).toBe(true);
+
+    // a host gone mid-commit answers by its own reason (the file stands); a refusal keeps its sentence
+    const held = await b.service.acquireSaveLease('doc-b');
+    if (!held) throw new Error('no lease');
+    commit.mockRejectedValueOnce(Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }));
+    await expect(b.service.commitSaveLease('doc-b', held)).rejects.toMatchObject({ reason: HOST_UNREACHABLE_REASON, message: HOST_UNREACHABLE });
+    host.state.workspaces.get(workspaceId)!.lease = undefined;
+    const refused = await b.service.commitSaveLease('doc-b', held).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(Error);
+    expect(refused).not.toBeInstanceOf(HostUnreachableError);
+    expect((refused as Error).message).toMatch(/no longer held/);
+    await b.service.releaseSaveLease('doc-b', held);
+    expect(b.renewals).toHaveLength(0);
 
     const next = await b.service.acquireSaveLease('doc-b');
     if (!next) throw new Error('no lease');

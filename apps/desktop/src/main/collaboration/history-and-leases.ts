@@ -9,6 +9,7 @@ import {
   type MarkupOperation,
 } from '../../shared/collaboration/index.js';
 import { messageOf, type CollaborationCore } from './collaboration-service.js';
+import { HOST_UNREACHABLE, HostUnreachableError, hostFailureSentence } from './host-failures.js';
 import {
   NOT_OPEN,
   acceptTransaction,
@@ -161,7 +162,14 @@ export async function commitSaveLease(core: CollaborationCore, documentId: strin
   const workspace = core.openWorkspaces.get(documentId);
   if (!workspace || lease.workspaceId !== workspace.workspaceId) return false;
   const fingerprint = await fileFingerprint(workspace.localDocumentPath);
-  await workspace.transport.commitSaveLease(workspace.workspaceId, lease.leaseId, fingerprint);
+  try {
+    await workspace.transport.commitSaveLease(workspace.workspaceId, lease.leaseId, fingerprint);
+  } catch (error) {
+    // the file was written under the lease; a host gone mid-commit only missed hearing of it,
+    // which the window must not report as a failed save
+    if (hostFailureSentence(error) === HOST_UNREACHABLE) throw new HostUnreachableError();
+    throw error;
+  }
   core.stopLeaseRenewal(lease.leaseId);
   const fetched = await workspace.transport.workspace(workspace.workspaceId);
   await replaceHostWorkspace(core, workspace, fetched, true);

@@ -3,7 +3,7 @@
 // which publishes the local changes and takes a save lease whose host state is merged into the
 // document first, so the written file holds everyone's accepted markups; after a successful
 // write it commits the lease, and whenever the lease was not committed it releases it.
-import type { CollaborationReviewState, EntityVersions } from '../../shared/collaboration/index.js';
+import { HOST_UNREACHABLE_REASON, type CollaborationReviewState, type EntityVersions } from '../../shared/collaboration/index.js';
 import { DocumentSession, saveGeneration, type DocumentState } from '../session/index.js';
 import { collaboration, isRecordValue, leaveRoom, noteRoomGeneration, reachSequence, stateOfRoom, type CollaborationApi } from './collaboration-state.js';
 import { applyRemoteReview, markupGeneration, schedulePublication } from './rooms.js';
@@ -42,6 +42,7 @@ function heldLease(value: unknown): HeldSaveLease | undefined {
 
 /**
  * A lease the host would not commit fails the save after the write; the save step then releases it.
+ * A host that could not be reached did not refuse: the written file stands as saved.
  * When the save took the written file as the markups' baseline, what that re-basing changed (the
  * appearance fingerprints of this file) is the file's, not a change to share: published, it would
  * move the shared history past the checkpoint the save is about to record, or not, as timing falls.
@@ -54,6 +55,12 @@ export async function commitSaveLease(bridge: CollaborationApi, value: unknown):
   if (room && state && saveGeneration(state) !== held.saveGeneration) noteRoomGeneration(room, markupGeneration(state));
   const answer = await bridge.commitSaveLease(held.documentId, held.lease);
   if (answer === true) return;
+  if (isRecordValue(answer) && answer.reason === HOST_UNREACHABLE_REASON) {
+    // The file was written under the lease; only the host's record of it is missing, and the
+    // next save records the checkpoint again. The save stands; the lease is let go, or lapses.
+    await releaseSaveLease(bridge, value);
+    return;
+  }
   const message = isRecordValue(answer) && typeof answer.message === 'string' && answer.message !== '' ? answer.message : 'The collaboration save could not be committed.';
   throw new Error(message);
 }

@@ -3,6 +3,9 @@ import type { CollaborationWorkspace, CompanyMembership } from './host-records.j
 import type { AcceptedMarkupTransaction, CollaborationConflict, CompanyConnection, CollaborationDeviceProfile, CollaborationReviewState, CollaborationRole, EntityVersions } from './records.js';
 import type { CollaborationSettings } from './settings-record.js';
 
+/** The failure reason of a request whose host could not be reached: the request's work is kept. */
+export const HOST_UNREACHABLE_REASON = 'host-unreachable';
+
 /** The stored settings as the window shows them, with the device's profile and membership. */
 export interface CollaborationSettingsView extends Omit<CollaborationSettings, 'schemaVersion'> {
   profile?: CollaborationDeviceProfile;
