@@ -1,7 +1,8 @@
 // The OCR run over a scanned 10-page document against tesseract in the same run: (a) tesseract
 // directly on the 10 page images, summed, (b) tesseract's own searchable PDF of each page, and
-// (c) tesseract on the tiles ours reads each page in (cut with sharp, one call per page on a list
-// of its tiles, as ours makes one engine call per large page).
+// (c) for scale, tesseract making the very engine calls ours made: on a list of the page images
+// where ours hands them over whole (tesseract reads large rasters whole), or on the tiles where
+// ours tiles them (cut again with sharp, one call per page on a list of its tiles).
 // Each page is one 2550 × 3300 image of a text schedule at 300 dpi with no text of its own; the
 // page images handed over are those PNGs, whole-page. The word recall is the share of the words
 // pdftotext reads from (b) that it also reads from our output. Last, the text-layer step alone
@@ -15,6 +16,7 @@ import { buildOcrTextLayerPlan, planOcrTextEmbedding, type OcrLine, type OcrPage
 import { fixturePdf, type FixtureObject } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { hasGlyphForCodePoint } from '../apps/desktop/src/pdf-runtime/export/index.js';
 import { drawOcrTextLayer, ocrPdfDocument } from '../apps/desktop/src/pdf-runtime/operations/ocr/index.js';
+import { platformOcrEngine, type OcrEngine } from '../apps/desktop/src/pdf-runtime/ocr/index.js';
 import { loadExportDocument } from '../apps/desktop/src/pdf-runtime/operations/operation-helpers.js';
 import { ocrToolsReason, schedulePage, toolAvailable } from '../apps/desktop/src/pdf-runtime/ocr/test-fixtures/ocr-images.js';
 import { scannedPdf } from '../apps/desktop/src/pdf-runtime/ocr/test-fixtures/scanned-pdf.js';
@@ -49,18 +51,64 @@ function recall(reference: string[], ours: string[]): number {
   return reference.length === 0 ? 1 : found / reference.length;
 }
 
+const tesseractTsv = (list: string, env: NodeJS.ProcessEnv) => spawnSync('tesseract', [list, 'stdout', '--psm', '3', '--dpi', '300', '-l', 'eng', 'tsv'], { env, stdio: 'ignore' });
+
+/**
+ * (c): ours beside tesseract making the engine calls ours made. Each call of ours that names only
+ * page images is repeated on a list of them; otherwise ours read tiles, and each page's tiles
+ * are cut again for one call per page.
+ */
+async function reportSameCalls(ours: Timing, calls: readonly string[][], pngs: readonly string[], folder: string, env: NodeJS.ProcessEnv): Promise<void> {
+  const handed = calls.flat();
+  if (handed.length > 0 && handed.every((path) => pngs.includes(path))) {
+    const lists = calls.map((paths, i) => {
+      const list = join(folder, `ours-call-${i + 1}.txt`);
+      writeFileSync(list, paths.join('\n') + '\n');
+      return list;
+    });
+    const sameCalls = timed(() => {
+      for (const list of lists) tesseractTsv(list, env);
+    });
+    const eachOnce = new Set(handed).size === pngs.length && handed.length === pngs.length;
+    const whole = eachOnce ? `ours handed each of the ${pngs.length} page images whole, once` : `WRONG images handed: ${handed.length} for ${pngs.length} pages`;
+    report(`  the same ${handed.length} pages in ${calls.length} call${calls.length === 1 ? '' : 's'}`, ours, 'tesseract tsv list', sameCalls, whole);
+    return;
+  }
+  const pageTiles: PeerTiles[] = [];
+  for (const [i, png] of pngs.entries()) pageTiles.push(await cutPeerTiles(png, folder, `scan-${i + 1}`));
+  const onTiles = timed(() => {
+    for (const tiles of pageTiles) tesseractTsv(tiles.listFile, env);
+  });
+  const tileCount = pageTiles.reduce((sum, tiles) => sum + tiles.paths.length, 0);
+  const tilesCheck = pageTiles.every((tiles) => tiles.sameAsOurs) && tileCount === handed.length ? 'tiles hold the same pixels as ours' : 'tiles DIFFER from ours';
+  report(`  the same ${tileCount} tiles, a call per page`, ours, 'tesseract tsv tiles', onTiles, tilesCheck);
+}
+
 async function scannedDocument(folder: string): Promise<void> {
   const page = { ...schedulePage(30, { rowHeight: 22 }), width: 612, height: 792 };
   const input = scannedPdf(folder, 'scan', Array.from({ length: PAGES }, () => ({ page })), 300);
   const pngs = Array.from({ length: PAGES }, (_, i) => join(folder, `scan-source-${i + 1}.png`));
   const bytes = readFileSync(input);
 
+  // the images of each engine call ours makes, so that (c) repeats those very calls
+  const calls: string[][] = [];
+  const watched: OcrEngine = {
+    platform: platformOcrEngine.platform,
+    recognize: (paths, scratch, mode) => {
+      calls.push([...paths]);
+      return platformOcrEngine.recognize(paths, scratch, mode);
+    },
+  };
   const start = performance.now();
-  const result = await ocrPdfDocument({
-    bytes: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
-    textByPage: Array.from({ length: PAGES }, () => ''),
-    pageImageFiles: pngs.map((path, pageIndex) => ({ pageIndex, mimeType: 'image/png', path, sourceRect: { x: 0, y: 0, width: 1, height: 1 } })),
-  });
+  const result = await ocrPdfDocument(
+    {
+      bytes: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+      textByPage: Array.from({ length: PAGES }, () => ''),
+      pageImageFiles: pngs.map((path, pageIndex) => ({ pageIndex, mimeType: 'image/png', path, sourceRect: { x: 0, y: 0, width: 1, height: 1 } })),
+    },
+    undefined,
+    { engine: watched },
+  );
   const ours = once(performance.now() - start);
   if (!result.ok) throw new Error(result.message);
   const ourPdf = join(folder, 'ours.pdf');
@@ -76,14 +124,7 @@ async function scannedDocument(folder: string): Promise<void> {
   });
   report(`OCR of ${PAGES} scanned pages`, ours, 'tesseract tsv', direct, undefined, 2, { ratio: 1.5 });
   report(`OCR of ${PAGES} scanned pages`, ours, 'tesseract pdf', ownPdf, undefined, 2, { ratio: 1.4 });
-  const pageTiles: PeerTiles[] = [];
-  for (const [i, png] of pngs.entries()) pageTiles.push(await cutPeerTiles(png, folder, `scan-${i + 1}`));
-  const onTiles = timed(() => {
-    for (const tiles of pageTiles) spawnSync('tesseract', [tiles.listFile, 'stdout', '--dpi', '300', '-l', 'eng', 'tsv'], { env, stdio: 'ignore' });
-  });
-  const tileCount = pageTiles.reduce((sum, tiles) => sum + tiles.paths.length, 0);
-  const tilesCheck = pageTiles.every((tiles) => tiles.sameAsOurs) ? 'tiles hold the same pixels as ours' : 'tiles DIFFER from ours';
-  report(`  the same ${tileCount} tiles, a call per page`, ours, 'tesseract tsv tiles', onTiles, tilesCheck);
+  await reportSameCalls(ours, calls, pngs, folder, env);
   const reference = peerPdfs.flatMap((file) => words(`${file}.pdf`));
   reportAlone('  word recall against tesseract pdf', `${recall(reference, words(ourPdf)).toFixed(3)} of ${reference.length} words   ${target('≥ 0.95', recall(reference, words(ourPdf)) >= 0.95)}`);
   reportAlone('  text layers', `${result.textLayerCount} of ${result.processedPageCount} pages`);
