@@ -11,7 +11,12 @@ import {
   serializeToString,
   validPages,
   writeFailure,
+  trailerText,
+  xrefStreamText,
+  xrefTableText,
   xrefTailInfo,
+  type TextXrefEntry,
+  type TrailerText,
   type XrefTailInfo,
 } from '../../../shared/pdf/index.js';
 import { ExportDocument, PDFArray, PDFString } from '../../export/index.js';
@@ -48,24 +53,6 @@ export function bytesFromLatin1(text: string): Uint8Array {
   return bytes;
 }
 
-/** Runs of consecutive numbers as "first count" pairs: 5, 6, 7, 12 give "5 3 12 1". */
-export function xrefStreamIndexPairs(numbers: readonly number[]): string {
-  const pairs: string[] = [];
-  let first: number | undefined;
-  let count = 0;
-  for (const n of numbers) {
-    if (first !== undefined && n === first + count) {
-      count += 1;
-      continue;
-    }
-    if (first !== undefined) pairs.push(`${first} ${count}`);
-    first = n;
-    count = 1;
-  }
-  if (first !== undefined) pairs.push(`${first} ${count}`);
-  return pairs.join(' ');
-}
-
 /** A literal string as upper-case hex; any other element in its own PDF form. */
 export function idElementToSafeString(element: unknown): string {
   if (element instanceof PDFString && !element.sourceIsHex) {
@@ -98,11 +85,12 @@ export function nextFreeObjectNumber(bytes: Uint8Array, tail: XrefTailInfo, docu
   return Math.max(value, document.maxObjectId + 1);
 }
 
-function trailerEntries(options: IncrementalUpdateOptions, size: number): string {
-  let text = `/Size ${size} /Root ${options.rootReference} /Prev ${options.prevStartxref}`;
-  if (options.infoReference !== undefined) text += ` /Info ${options.infoReference}`;
-  if (options.idArray !== undefined) text += ` /ID ${options.idArray}`;
-  return text;
+/** The trailer's entries past /Size, as the update's cross-reference section writes them. */
+function updateTrailer(options: IncrementalUpdateOptions): Omit<TrailerText, 'size'> {
+  let further = '';
+  if (options.infoReference !== undefined) further += ` /Info ${options.infoReference}`;
+  if (options.idArray !== undefined) further += ` /ID ${options.idArray}`;
+  return { root: options.rootReference, prev: options.prevStartxref, further };
 }
 
 /** The input, one LF, the objects in ascending number, and a cross-reference section of the tail's kind. */
@@ -133,27 +121,15 @@ export function incrementalUpdateTail(baseLength: number, objects: readonly Incr
     offset += head.length + object.body.length + foot.length;
   }
   const start = offset;
+  const trailer = updateTrailer(options);
   if (options.kind === 'table') {
-    let text = `xref${LF}`;
-    for (const object of sorted) text += `${object.objectNumber} 1${LF}${String(offsets.get(object.objectNumber)).padStart(10, '0')} 00000 n ${LF}`;
-    text += `trailer${LF}<< ${trailerEntries(options, options.nextFreeObjectNumber)} >>${LF}startxref${LF}${start}${LF}%%EOF`;
-    parts.push(bytesFromLatin1(text));
+    const entries = new Map<number, TextXrefEntry>();
+    for (const [objectNumber, at] of offsets) entries.set(objectNumber, { offset: at, generation: 0 });
+    const section = xrefTableText({ entries, subsections: 'each', entryEnd: ' \n' }) + trailerText({ ...trailer, size: options.nextFreeObjectNumber }, { startxref: start, finalLineFeed: false });
+    parts.push(bytesFromLatin1(section));
     return concat(...parts);
   }
-  const next = options.nextFreeObjectNumber;
-  offsets.set(next, start);
-  const numbers = [...offsets.keys()].sort((a, b) => a - b);
-  const data = new Uint8Array(numbers.length * 7);
-  numbers.forEach((n, i) => {
-    const at = offsets.get(n) as number;
-    data[i * 7] = 1;
-    data[i * 7 + 1] = (at >>> 24) & 0xff;
-    data[i * 7 + 2] = (at >>> 16) & 0xff;
-    data[i * 7 + 3] = (at >>> 8) & 0xff;
-    data[i * 7 + 4] = at & 0xff;
-  });
-  const dictionary = `<< /Type /XRef ${trailerEntries(options, next + 1)} /W [1 4 2] /Index [${xrefStreamIndexPairs(numbers)}] /Length ${data.length} >>`;
-  parts.push(bytesFromLatin1(`${next} 0 obj${LF}${dictionary}${LF}stream${LF}`), data, bytesFromLatin1(`${LF}endstream${LF}endobj${LF}startxref${LF}${start}${LF}%%EOF`));
+  parts.push(bytesFromLatin1(xrefStreamText({ objectNumber: options.nextFreeObjectNumber, offset: start, offsets, trailer, finalLineFeed: false })));
   return concat(...parts);
 }
 

@@ -13,7 +13,7 @@ import { deletePdfPages, duplicatePdfPages, movePdfPages } from './delete-move-d
 import { extractPdfPages, splitPdfDocument } from './extract-pages.js';
 import { insertBlankPdfPage, insertPdfPages } from './insert-pages.js';
 import { replacePdfPages } from './replace-pages.js';
-import { rotatePdfPages, xrefStreamIndexPairs } from './incremental-rotation.js';
+import { rotatePdfPages } from './incremental-rotation.js';
 import { stripRecoveryCarriersFromPages } from './carrier-strip.js';
 import { drawingSet, missingTools, pageFacts, pageObjectNumber, pageTexts, qpdfCheck, qpdfPageLabels, writeTemp } from './test-fixtures/drawing-set.js';
 
@@ -110,9 +110,7 @@ describe.skipIf(missingTools.length > 0)('page operations on real files', () => 
       const out = Buffer.from((await rotatePdfPages({ bytes: buffer(input), pages: [1], degrees: 180 }) as { bytes: ArrayBuffer }).bytes);
       const dict = /\/Type \/XRef \/Size (\d+) .*\/Index \[([\d ]+)\]/.exec(out.subarray(input.length).toString('latin1'));
       const size = Number(dict?.[1]);
-      expect(dict?.[2]).toBe(xrefStreamIndexPairs([firstPage, size - 1]));
-      expect(xrefStreamIndexPairs([5, 6, 7, 12])).toBe('5 3 12 1');
-      expect(xrefStreamIndexPairs([7, 8, 20])).toBe('7 2 20 1');
+      expect(dict?.[2]).toBe(firstPage === size - 2 ? `${firstPage} 2` : `${firstPage} 1 ${size - 1} 1`);
       const bare = drawingSet({ pages: 2 });
       const plainTail = Buffer.from((await rotatePdfPages({ bytes: buffer(bare), pages: [1], degrees: 90 }) as { bytes: ArrayBuffer }).bytes).subarray(bare.length).toString('latin1');
       expect(plainTail).not.toContain('/ID');
