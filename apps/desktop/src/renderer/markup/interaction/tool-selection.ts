@@ -2,11 +2,11 @@
 // back, what happens to the tool after a markup was drawn, and the return to selection.
 import { msg, type MessageRef } from '@vellira/core';
 import { CLOUD_PLUS_TOOL, isAutoMeasureTool, isMultipointTool, isStickyTool, toolStaysArmed } from '../../../shared/markup/index.js';
-import { approvalStampPresetState, clearInteractiveApprovalStamp, continueCountSeries, endCountSeries, endSnapshotCaptures, selectedTool, forgetAutoMeasureHoverFit, armCloudCallout, disarmCloudCallout, hyperlinkTextSelectionEnded, holdStickyDrawnAnnotation, releaseStickyDrawnAnnotation, toolState, type DocumentState } from '../../state/index.js';
+import { approvalStampPresetState, clearInteractiveApprovalStamp, continueCountSeries, endCountSeries, endSnapshotCaptures, selectedTool, forgetAutoMeasureHoverFit, armCloudCallout, disarmCloudCallout, hyperlinkTextSelectionEnded, holdStickyDrawnAnnotation, inkStrokeEnded, releaseStickyDrawnAnnotation, toolState, type DocumentState } from '../../state/index.js';
 import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, sharedSeries } from '../count/active-count-series.js';
 import { resetFormatPainter, startFormatPainter } from '../editors/format-painter.js';
 import { clearPreviews } from '../gestures/previews.js';
-import { inkSlot, multipointSlot } from '../tools/tool-node.js';
+import { multipointSlot } from '../tools/tool-node.js';
 import type { CommitReach, MarkupInteraction } from './interaction-context.js';
 import { toolMessage } from './tool-messages.js';
 import { calibrationMode } from '../pointer/calibration-pointer.js';
@@ -20,7 +20,7 @@ function activeDocumentId(interaction: CommitReach): string | undefined {
 function clearTransientDrawing(interaction: CommitReach, options: { multipoint: boolean; autoMeasure: boolean }): void {
   interaction.gestures.twoPoint.clear();
   hyperlinkTextSelectionEnded();
-  inkSlot.clear();
+  inkStrokeEnded();
   calibrationMode.end();
   endSnapshotCaptures();
   if (options.multipoint) multipointSlot.clear();
