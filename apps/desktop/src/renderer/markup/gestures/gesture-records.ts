@@ -6,8 +6,8 @@ import type { WorkspaceAnnotation, WorkspaceAnnotationKind } from '../../../shar
 import type { ClientDragState, DocumentState, MultipointDrawingState } from '../../state/index.js';
 import type { Point } from '../records/new-markup-records.js';
 
-// The records the window's drawing and drag state hold are typed there.
-export type { ClientDragState, InkDrawingState, MarqueeSelectionState, MultipointDrawingState, PanDragState } from '../../state/index.js';
+// The multipoint figure's record is typed with the window's drawing state, which holds it.
+export type { MultipointDrawingState } from '../../state/index.js';
 
 export type ToolPhase = 'idle' | 'pointing' | 'dragging';
 
