@@ -12,7 +12,7 @@ import { hitsMultipointCloseTarget, withMultipointPoint } from '../gestures/mult
 import { pointsToFinish } from '../gestures/finish-drawing.js';
 import type { KeyEventLike } from '../../keys/index.js';
 import { closeTargetHovered } from '../../state/index.js';
-import { cloudDragCorners, multipointClick, multipointSlot, overlayClick, twoPointRelease, type PageInput } from './tool-node.js';
+import { cloudDragCorners, heldBy, multipointClick, multipointSlot, overlayClick, twoPointRelease, type PageInput } from './tool-node.js';
 import type { CommitService, DraftingService, PreviewService, WindowService } from '../interaction/tool-services.js';
 import { redrawPreviews, targetOf, type MultipointGesture, type TwoPointGesture } from './node-kit.js';
 
@@ -130,8 +130,8 @@ export function createMultipointGesture(slots: DrawingGestures, { drafting, prev
 
   function releaseCloudDrag(input: PageInput): void {
     const { overlay, page, state, event } = input;
-    const drawing = twoPointSlot.get();
-    if (!drawing || drawing.pointerId !== (event as PointerEvent).pointerId || drawing.page !== page) return;
+    const drawing = heldBy(twoPointSlot.get(), input);
+    if (!drawing) return;
     safeReleasePointerCapture(overlay, (event as PointerEvent).pointerId);
     const current = drafting.drawnPoint(input)?.point ?? drawing.current;
     drafting.clearSnap(overlay);

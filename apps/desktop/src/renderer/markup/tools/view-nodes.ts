@@ -4,7 +4,7 @@ import { dragState, endSnapshotRectangle, moveSnapshotRectangle, panDragBegan, p
 import { safeReleasePointerCapture, safeSetPointerCapture } from '../interaction/interaction-context.js';
 import { gestures } from '../gestures/gesture-records.js';
 import { snapshotDragged } from '../gestures/snapshot-gestures.js';
-import { overlayClick, type PageInput } from './tool-node.js';
+import { heldBy, overlayClick, type PageInput } from './tool-node.js';
 import { stateNode, type StateToolNode, type ToolState } from './state-node.js';
 import { drawingClick, type NodeKit } from './node-kit.js';
 
@@ -108,9 +108,9 @@ export function createCaptureNode({ drafting, preview, placement, twoPoint, mult
       if (input.overlay) preview.snapshot(input.overlay, drafting.zoomOf(input.state), input.page);
     },
     onPointerUp(input) {
-      const capture = gestures.snapshotCapture();
+      const capture = heldBy(gestures.snapshotCapture(), input);
       const { event, page, overlay, state } = input;
-      if (!capture || capture.pointerId !== (event as PointerEvent).pointerId || capture.page !== page) return;
+      if (!capture) return;
       safeReleasePointerCapture(overlay, (event as PointerEvent).pointerId);
       const point = drafting.pointOf(input);
       const moved = { ...capture, current: point ?? capture.current, currentClient: { x: event.clientX, y: event.clientY } };
@@ -128,8 +128,7 @@ export function createCaptureNode({ drafting, preview, placement, twoPoint, mult
       if (placement.addSnapshotPolygonPoint(overlay, page, released.current, drafting.zoomOf(state))) placement.commitSnapshotPolygon(overlay, size.width, size.height);
     },
     onCancel(input) {
-      const capture = gestures.snapshotCapture();
-      if (!capture || !input || capture.pointerId !== (input.event as PointerEvent).pointerId || capture.page !== input.page) return false;
+      if (!input || !heldBy(gestures.snapshotCapture(), input)) return false;
       endSnapshotRectangle();
       preview.clear(['snapshot']);
       return true;
