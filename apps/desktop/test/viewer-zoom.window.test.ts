@@ -268,6 +268,34 @@ describe.skipIf(missing.length > 0)(`zoom, pan and panes${missing.length ? ` (ne
     expect(await top()).toBeCloseTo(before + 200, 0);
   });
 
+  it('pans with the pan tool from each press to its release, holding the pane only while pressed', async () => {
+    await viewer('setCurrentPage(5)');
+    await app().waitFor(settled, 'page 5');
+    await app().push('menu:command', { type: 'tool', tool: 'pan' });
+    await app().waitFor(async () => (await app().page<string>('velliraHarness.drawing().selectedTool')) === 'pan', 'the pan tool');
+    const box = await scrollerBox();
+    const top = () => app().page<number>(`document.getElementById('canvas-scroller').scrollTop`);
+    const from = { x: box.left + box.width / 2, y: box.top + 400 };
+    const pressAndDrag = (distance: number): MouseInput[] => [
+      { type: 'mouseMoved', ...from },
+      { type: 'mousePressed', ...from },
+      ...[1, 2, 3, 4].map((step): MouseInput => ({ type: 'mouseMoved', x: from.x, y: from.y - (distance / 4) * step, held: true })),
+    ];
+    const before = await top();
+    await app().mouse(pressAndDrag(100));
+    expect(await bodyHas('is-pan-dragging')).toBe(true);
+    await app().mouse([{ type: 'mouseReleased', x: from.x, y: from.y - 100 }]);
+    expect(await bodyHas('is-pan-dragging')).toBe(false);
+    expect(await top()).toBeCloseTo(before + 100, 0);
+    // a move after the release moves nothing: the hold ended with it
+    await app().mouse([{ type: 'mouseMoved', x: from.x, y: from.y - 300 }]);
+    expect(await top()).toBeCloseTo(before + 100, 0);
+    // the next press takes hold afresh from where it lands
+    await app().mouse([...pressAndDrag(60), { type: 'mouseReleased', x: from.x, y: from.y - 60 }]);
+    expect(await top()).toBeCloseTo(before + 160, 0);
+    await app().push('menu:command', { type: 'tool', tool: 'select' });
+  });
+
   it('turns pages with the wheel in the single-page layout, one page a burst, and back from the bottom', async () => {
     await footer('single-page');
     await app().waitFor(async () => (await viewer<string>('layoutMode()')) === 'single', 'the single-page layout');

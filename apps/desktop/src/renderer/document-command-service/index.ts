@@ -5,5 +5,5 @@ export { normalizedQuarterTurn } from './page-operations.js';
 export type { PageCommit } from './page-commits.js';
 export { lenientNumber } from './dialog-numbers.js';
 export { layersShownByShowAll } from './layer-measurement-commands.js';
-// a caller that holds a document's commands may run the add command on them itself
-export { addAnnotation } from './markup-edit-commands.js';
+// a caller that holds a document's commands may run the add and select commands on them itself
+export { addAnnotation, selectAnnotation } from './markup-edit-commands.js';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageRef } from '@vellira/core';
 import { DocumentSession } from '../session/index.js';
-import { recoverySnapshotState, finishRecoverySnapshotWrite, keepRecoverySnapshotsForLater, recoverySnapshotStored, setRecoveryLastPersistAt, endRecoveryRestore, stopAwaitingRecoverySnapshot } from '../state/index.js';
+import { recoverySnapshotState, finishRecoverySnapshotWrite, keepRecoverySnapshotsForLater, recoverySnapshotStored, forgetRecoveryPersistTime, endRecoveryRestore, stopAwaitingRecoverySnapshot } from '../state/index.js';
 import { createRecoverySnapshot, isReopenablePath, recoveryDecision, RECOVERY_DOCUMENT_BYTES_LIMIT, type RecoverySnapshotDeps } from './recovery-snapshot.js';
 
 const text = (message: MessageRef | string) => (typeof message === 'string' ? message : 'id' in message ? message.id : message.pluralId);
@@ -59,7 +59,7 @@ beforeEach(() => {
   recoverySnapshotStored(true);
   endRecoveryRestore();
   keepRecoverySnapshotsForLater([]);
-  setRecoveryLastPersistAt(0);
+  forgetRecoveryPersistTime();
 });
 
 describe('what the snapshot keeps', () => {

@@ -2,6 +2,15 @@
 // the document changes. The drags keep their own record types; this record holds one of each.
 import { ownedRecord } from './owned-record.js';
 
+/** The pan tool's hold of a pane: the pointer that holds it and where that pointer was last. */
+export interface PanDragState {
+  scroller: HTMLElement;
+  lastClientX: number;
+  lastClientY: number;
+  pointerId: number;
+  source: 'overlay';
+}
+
 export interface DragState {
   annotationDragState: unknown;
   groupDrillInAnnotationId: string | undefined;
@@ -12,7 +21,7 @@ export interface DragState {
   vertexDragState: unknown;
   areaCutoutSelection: unknown;
   areaCutoutDragState: unknown;
-  panDragState: unknown;
+  panDragState: PanDragState | undefined;
 }
 
 const owned = ownedRecord<DragState>('dragState', {
@@ -108,8 +117,18 @@ export function areaCutoutDragEnded(): void {
   owned.write({ areaCutoutDragState: undefined });
 }
 
-export function setPanDrag(drag: unknown): void {
+/** The pan tool took hold of a pane, in place of any hold under way. */
+export function panDragBegan(drag: PanDragState): void {
   owned.write({ panDragState: drag });
+}
+
+/** The held pane followed its pointer to a new place; a hold that already ended stays ended. */
+export function panDragMoved(drag: PanDragState): void {
+  if (owned.view.panDragState !== undefined) owned.write({ panDragState: drag });
+}
+
+export function panDragEnded(): void {
+  owned.write({ panDragState: undefined });
 }
 
 /** A document switch drops the markup drags of the previous document. */

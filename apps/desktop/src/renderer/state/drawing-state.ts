@@ -4,13 +4,54 @@
 // markup just drawn with a sticky tool. The tool nodes share these gestures (a measurement
 // draws with the two-point or multipoint gesture), so the record has one owner of its own.
 import { ownedRecord } from './owned-record.js';
+import type { DocumentState } from './document-types.js';
+
+/** A point on a page, in page points. */
+export interface GesturePoint {
+  x: number;
+  y: number;
+}
+
+/** A figure placed a point a click (a polyline, polygon, cloud, area or cut-out). */
+export interface MultipointDrawingState {
+  tool: string;
+  page: number;
+  points: GesturePoint[];
+  hover?: GesturePoint;
+  cutoutForAnnotationId?: string;
+  /** The document of the pane it is drawn in; a figure placed without a pane (typed points, a cut-out) has none and goes to the active one. */
+  document?: DocumentState;
+}
+
+/** A freehand stroke from its press; its points grow in place as the pointer moves. */
+export interface InkDrawingState {
+  page: number;
+  pointerId: number;
+  points: GesturePoint[];
+  document?: DocumentState;
+}
+
+/** A press-and-drag on one page, followed in page points and on screen. */
+export interface ClientDragState {
+  page: number;
+  pointerId: number;
+  start: GesturePoint;
+  current: GesturePoint;
+  startClient: GesturePoint;
+  currentClient: GesturePoint;
+  dragging: boolean;
+}
+
+export interface MarqueeSelectionState extends ClientDragState {
+  additive: boolean;
+}
 
 export interface DrawingState {
-  multipointDrawingState: unknown;
-  inkDrawingState: unknown;
+  multipointDrawingState: MultipointDrawingState | undefined;
+  inkDrawingState: InkDrawingState | undefined;
   snapshotCaptureState: unknown;
   snapshotPolygonCaptureState: unknown;
-  annotationMarqueeSelectionState: unknown;
+  annotationMarqueeSelectionState: MarqueeSelectionState | undefined;
   countSelectionMode: unknown;
   activeCountSeriesId: string | undefined;
   activeCountStyle: unknown;
@@ -40,22 +81,50 @@ const owned = ownedRecord<DrawingState>('drawingState', {
 export const drawingState: Readonly<DrawingState> = owned.view;
 export const onDidChangeDrawingState = owned.onDidChange;
 
-/** A multipoint figure; with none, nothing is hovered as its close target either. */
-export function setMultipointDrawing(drawing: unknown): void {
-  owned.write(drawing === undefined ? { multipointDrawingState: undefined, multipointCloseTargetHover: false } : { multipointDrawingState: drawing });
+/** A multipoint figure begins in place of any under way: nothing of it is hovered as its close target yet. */
+export function beginMultipointDrawing(drawing: MultipointDrawingState): void {
+  owned.write({ multipointDrawingState: drawing, multipointCloseTargetHover: false });
 }
 
-/** Whether the pointer over a multipoint figure's first point would close it. */
-export function setMultipointCloseHover(hover: boolean): void {
-  owned.write({ multipointCloseTargetHover: hover });
+/** The figure under way took a point or a new hover; with none under way it begins. */
+export function multipointDrawingChanged(drawing: MultipointDrawingState): void {
+  if (drawingState.multipointDrawingState === undefined) beginMultipointDrawing(drawing);
+  else owned.write({ multipointDrawingState: drawing });
 }
 
-export function setInkDrawing(drawing: unknown): void {
-  owned.write({ inkDrawingState: drawing });
+/** The figure under way ended (finished, cancelled, dropped): its close-target hover goes with it. */
+export function endMultipointDrawing(): void {
+  owned.write({ multipointDrawingState: undefined, multipointCloseTargetHover: false });
 }
 
-export function setMarqueeSelection(marquee: unknown): void {
+/** Whether the pointer rests where a click would close the figure under way; with no figure nothing is. */
+export function closeTargetHovered(hovered: boolean): void {
+  owned.write({ multipointCloseTargetHover: hovered && drawingState.multipointDrawingState !== undefined });
+}
+
+/** A freehand stroke was pressed, in place of any under way. */
+export function inkStrokeBegan(stroke: InkDrawingState): void {
+  owned.write({ inkDrawingState: stroke });
+}
+
+/** The stroke under way was committed, cancelled or dropped. */
+export function inkStrokeEnded(): void {
+  owned.write({ inkDrawingState: undefined });
+}
+
+/** The select tool's marquee was pressed, in place of any under way. */
+export function marqueeBegan(marquee: MarqueeSelectionState): void {
   owned.write({ annotationMarqueeSelectionState: marquee });
+}
+
+/** The marquee under way followed the pointer; a marquee that already ended stays ended. */
+export function marqueeMoved(marquee: MarqueeSelectionState): void {
+  if (drawingState.annotationMarqueeSelectionState !== undefined) owned.write({ annotationMarqueeSelectionState: marquee });
+}
+
+/** The marquee was released or cancelled. */
+export function marqueeEnded(): void {
+  owned.write({ annotationMarqueeSelectionState: undefined });
 }
 
 /** A snapshot rectangle is pressed: it takes the page content alone when the snapshot was armed so. */

@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
   appDataState,
+  beginMultipointDrawing,
   beginSnapshotRectangle,
+  closeTargetHovered,
+  dragState,
+  endMultipointDrawing,
+  marqueeBegan,
+  marqueeEnded,
+  marqueeMoved,
+  multipointDrawingChanged,
+  panDragBegan,
+  panDragEnded,
+  panDragMoved,
   centerPrimaryOnNextRender,
   chooseSnapshotContent,
   claimPdfTextEditCancel,
@@ -117,5 +128,48 @@ describe('intents that keep their records consistent', () => {
   ])('reads the reported user name %j as %j', (reported, shown) => {
     userDisplayNameChanged(reported);
     expect(appDataState.appCurrentUserDisplayName).toBe(shown);
+  });
+
+  describe('the drawing gestures', () => {
+    const figure = (points: number) => ({ tool: 'polygon', page: 1, points: Array.from({ length: points }, (_, i) => ({ x: i, y: i })) });
+    const hovered = () => drawingState.multipointCloseTargetHover;
+
+    it('hovers a close target only while a figure is under way, and never carries it into the next figure', () => {
+      endMultipointDrawing();
+      closeTargetHovered(true);
+      expect(hovered()).toBe(false);
+      beginMultipointDrawing(figure(3));
+      closeTargetHovered(true);
+      multipointDrawingChanged({ ...figure(3), hover: { x: 9, y: 9 } });
+      expect(hovered()).toBe(true);
+      // a figure begun over one whose first point was hovered starts unhovered
+      beginMultipointDrawing(figure(1));
+      expect(hovered()).toBe(false);
+      closeTargetHovered(true);
+      endMultipointDrawing();
+      expect([drawingState.multipointDrawingState, hovered()]).toEqual([undefined, false]);
+    });
+
+    it('begins a figure when a change comes with none under way, unhovered', () => {
+      endMultipointDrawing();
+      multipointDrawingChanged(figure(1));
+      expect([drawingState.multipointDrawingState?.points.length, hovered()]).toEqual([1, false]);
+      endMultipointDrawing();
+    });
+
+    const press = { page: 1, pointerId: 1, start: { x: 0, y: 0 }, current: { x: 0, y: 0 }, startClient: { x: 0, y: 0 }, currentClient: { x: 0, y: 0 }, dragging: false, additive: false };
+    const hold = { scroller: {} as HTMLElement, lastClientX: 0, lastClientY: 0, pointerId: 1, source: 'overlay' as const };
+    // a move that arrives after its gesture ended (a late pointer event) must not bring the gesture back
+    it.each([
+      ['the marquee', () => marqueeBegan(press), () => marqueeMoved({ ...press, dragging: true }), marqueeEnded, () => drawingState.annotationMarqueeSelectionState],
+      ['the pan hold', () => panDragBegan(hold), () => panDragMoved({ ...hold, lastClientX: 5 }), panDragEnded, () => dragState.panDragState],
+    ] as const)('follows %s while it is held and keeps it ended after its end', (_name, began, moved, ended, read) => {
+      began();
+      moved();
+      expect(read()).toMatchObject({ pointerId: 1 });
+      ended();
+      moved();
+      expect(read()).toBeUndefined();
+    });
   });
 });

@@ -36,8 +36,9 @@ export function stopAwaitingRecoverySnapshot(): void {
   owned.write({ snapshotTimer: undefined });
 }
 
-export function setRecoveryLastPersistAt(at: number): void {
-  owned.write({ lastPersistAt: at });
+/** Nothing counts as persisted any more: the next snapshot wait counts from its own start. */
+export function forgetRecoveryPersistTime(): void {
+  owned.write({ lastPersistAt: 0 });
 }
 
 /** A snapshot waits for its timer; the first wait since nothing was persisted counts from `at`. */

@@ -38,12 +38,14 @@ import {
   openSidebarPanel,
   parkNativeAnnotationImport,
   pressMarkupOfGroup,
-  setMultipointCloseHover,
-  setMultipointDrawing,
+  beginMultipointDrawing,
+  closeTargetHovered,
+  endMultipointDrawing,
   swallowNextOverlayClick,
-  setRecoveryLastPersistAt,
+  forgetRecoveryPersistTime,
   stopAwaitingRecoverySnapshot,
-  setPanDrag,
+  panDragBegan,
+  panDragEnded,
   switchViewOption,
   applyViewOptions,
   applyViewOptionsWithHelperDimensions,
@@ -114,11 +116,11 @@ describe('owners with rules of their own', () => {
   });
 
   it('ends a multipoint figure together with its close-target hover, in one announced change', () => {
-    setMultipointDrawing({ tool: 'polygon', page: 1, points: [] });
-    setMultipointCloseHover(true);
+    beginMultipointDrawing({ tool: 'polygon', page: 1, points: [] });
+    closeTargetHovered(true);
     const changes: string[][] = [];
     const subscription = onDidChangeDrawingState((change) => changes.push([...change.fields]));
-    setMultipointDrawing(undefined);
+    endMultipointDrawing();
     subscription.dispose();
     expect([drawingState.multipointDrawingState, drawingState.multipointCloseTargetHover]).toEqual([undefined, false]);
     expect(changes).toEqual([['multipointDrawingState', 'multipointCloseTargetHover']]);
@@ -168,13 +170,13 @@ describe('owners with rules of their own', () => {
   });
 
   it('counts the recovery snapshot wait from its first timer while nothing was persisted', () => {
-    setRecoveryLastPersistAt(0);
+    forgetRecoveryPersistTime();
     awaitRecoverySnapshot(1, 500);
     expect([recoverySnapshotState.snapshotTimer, recoverySnapshotState.lastPersistAt]).toEqual([1, 500]);
     awaitRecoverySnapshot(2, 900);
     expect([recoverySnapshotState.snapshotTimer, recoverySnapshotState.lastPersistAt]).toEqual([2, 500]);
     stopAwaitingRecoverySnapshot();
-    setRecoveryLastPersistAt(0);
+    forgetRecoveryPersistTime();
   });
 
   it.each([
@@ -204,9 +206,9 @@ describe('owners with rules of their own', () => {
   });
 
   it('drops the gestures of the previous document on a switch and keeps the pan drag and pointer position', () => {
-    const pan = { pointerId: 3 };
+    const pan = { pointerId: 3, scroller: {} as HTMLElement, lastClientX: 0, lastClientY: 0, source: 'overlay' as const };
     annotationDragBegan({ id: 'm1' });
-    setPanDrag(pan);
+    panDragBegan(pan);
     swallowNextOverlayClick();
     rememberAnnotationClick({ annotationId: 'm1' });
     crosshairPointer.crosshairWasActive = true;
@@ -214,7 +216,7 @@ describe('owners with rules of their own', () => {
     forgetPointerGestures();
     expect([dragState.annotationDragState, dragState.panDragState]).toEqual([undefined, pan]);
     expect([pointerState.suppressNextOverlayClick, pointerState.lastAnnotationClick, pointerState.crosshairWasActive]).toEqual([false, undefined, true]);
-    setPanDrag(undefined);
+    panDragEnded();
     crosshairPointer.crosshairWasActive = false;
   });
 });

@@ -3,8 +3,8 @@
 import { msg, msgPlural } from '@vellira/core';
 import { minimumVertexCount } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { endTextSelectionGestures, forgetAutoMeasureHoverFit, toolState, type DocumentState } from '../../state/index.js';
-import { clearDrawingGestures, inkSlot, multipointSlot } from '../tools/tool-node.js';
+import { drawingState, endTextSelectionGestures, forgetAutoMeasureHoverFit, inkStrokeEnded, toolState, type DocumentState } from '../../state/index.js';
+import { clearDrawingGestures, multipointSlot } from '../tools/tool-node.js';
 import type { CommitReach } from '../interaction/interaction-context.js';
 import { addedMarkupMessage, toolMessage } from '../interaction/tool-messages.js';
 import { settleToolAfterDrawing } from '../interaction/tool-selection.js';
@@ -95,10 +95,10 @@ export function removeLastMultipointVertex(interaction: CommitReach): boolean {
 
 /** Commits the freehand stroke, joined to the stroke `pen` last committed when it continues it. */
 export function finishInkDrawing(interaction: CommitReach, pageWidth: number, pageHeight: number, pen: PenStrokeMemory): void {
-  const drawing = inkSlot.get();
+  const drawing = drawingState.inkDrawingState;
   const state = documentOf(interaction, drawing);
   if (!state || !drawing) return;
-  inkSlot.clear();
+  inkStrokeEnded();
   const tool = toolState.selectedTool === 'highlight' ? 'highlight' : 'ink';
   const record = createInkAnnotation(tool, drawing.page, drawing.points, { width: pageWidth, height: pageHeight }, interaction.services.records, strokeIsLongEnough);
   if (!record) {
@@ -126,7 +126,7 @@ export function finishInkDrawing(interaction: CommitReach, pageWidth: number, pa
 }
 
 export function cancelActiveAnnotationDrawing(interaction: CommitReach): boolean {
-  const drawing = interaction.gestures.twoPoint.get() ?? multipointSlot.get() ?? inkSlot.get();
+  const drawing = interaction.gestures.twoPoint.get() ?? multipointSlot.get() ?? drawingState.inkDrawingState;
   if (drawing === undefined) return false;
   const page = drawing.page;
   clearDrawingGestures(interaction.gestures);

@@ -3,23 +3,16 @@
 // in the gestures a window makes for its tools; the other records in the window's drawing state.
 import { drawingState } from '../../state/index.js';
 import type { WorkspaceAnnotation, WorkspaceAnnotationKind } from '../../../shared/workspace/index.js';
-import type { DocumentState } from '../../state/index.js';
+import type { ClientDragState, DocumentState, MultipointDrawingState } from '../../state/index.js';
 import type { Point } from '../records/new-markup-records.js';
+
+// The multipoint figure's record is typed with the window's drawing state, which holds it.
+export type { MultipointDrawingState } from '../../state/index.js';
 
 export type ToolPhase = 'idle' | 'pointing' | 'dragging';
 
 /** Commits the two-point drawing in progress on a page of this size in page points: its tool node's commit. */
 export type TwoPointFinish = (pageWidth: number, pageHeight: number) => void;
-
-export interface MultipointDrawingState {
-  tool: string;
-  page: number;
-  points: Point[];
-  hover?: Point;
-  cutoutForAnnotationId?: string;
-  /** The document of the pane it is drawn in; a figure placed without a pane (typed points, a cut-out) has none and goes to the active one. */
-  document?: DocumentState;
-}
 
 export interface TwoPointDrawingState {
   tool: string;
@@ -34,28 +27,6 @@ export interface TwoPointDrawingState {
   awaitingEnd?: TwoPointDrawingState;
 }
 
-export interface InkDrawingState {
-  page: number;
-  pointerId: number;
-  points: Point[];
-  document?: DocumentState;
-}
-
-/** A press-and-drag on one page, followed in page points and on screen. */
-export interface ClientDragState {
-  page: number;
-  pointerId: number;
-  start: Point;
-  current: Point;
-  startClient: Point;
-  currentClient: Point;
-  dragging: boolean;
-}
-
-export interface MarqueeSelectionState extends ClientDragState {
-  additive: boolean;
-}
-
 export interface SnapshotCaptureGesture extends ClientDragState {
   contentOnly: boolean;
 }
@@ -67,14 +38,6 @@ export interface SnapshotPolygonGesture {
   contentOnly: boolean;
 }
 
-export interface PanDragState {
-  scroller: HTMLElement;
-  lastClientX: number;
-  lastClientY: number;
-  pointerId: number;
-  source: 'overlay';
-}
-
 /** What other tools draw over a two-point or multipoint preview (live dimensions), as the wiring hands it to the tools. */
 export interface PreviewDecorations {
   twoPoint?(frame: HTMLElement, drawing: TwoPointDrawingState, zoom: number, record: WorkspaceAnnotation | undefined): void;
@@ -82,9 +45,9 @@ export interface PreviewDecorations {
 }
 
 export const gestures = {
-  multipoint: () => drawingState.multipointDrawingState as MultipointDrawingState | undefined,
-  ink: () => drawingState.inkDrawingState as InkDrawingState | undefined,
-  marquee: () => drawingState.annotationMarqueeSelectionState as MarqueeSelectionState | undefined,
+  multipoint: () => drawingState.multipointDrawingState,
+  ink: () => drawingState.inkDrawingState,
+  marquee: () => drawingState.annotationMarqueeSelectionState,
   snapshotCapture: () => drawingState.snapshotCaptureState as SnapshotCaptureGesture | undefined,
   snapshotPolygon: () => drawingState.snapshotPolygonCaptureState as SnapshotPolygonGesture | undefined,
 };
@@ -112,8 +75,25 @@ export interface GestureSlot<T> {
   begin(next: T): void;
 }
 
-export function gestureSlot<T>(store: { read(): unknown; write(value: T | undefined): void }, phaseOf: (record: T) => ToolPhase, onTransition?: (from: ToolPhase, to: ToolPhase) => void): GestureSlot<T> {
-  const get = () => store.read() as T | undefined;
+/** Where a slot keeps its record: read, and told what happened to the gesture. */
+export interface GestureStore<T> {
+  read(): T | undefined;
+  began(record: T): void;
+  changed(record: T): void;
+  ended(): void;
+}
+
+/** A store that holds its record itself, for a gesture no other part reads (or a test). */
+export function heldStore<T>(initial?: T): GestureStore<T> {
+  let record = initial;
+  const keep = (next: T | undefined): void => {
+    record = next;
+  };
+  return { read: () => record, began: keep, changed: keep, ended: () => keep(undefined) };
+}
+
+export function gestureSlot<T>(store: GestureStore<T>, phaseOf: (record: T) => ToolPhase, onTransition?: (from: ToolPhase, to: ToolPhase) => void): GestureSlot<T> {
+  const get = store.read;
   const phase = (): ToolPhase => {
     const record = get();
     return record === undefined ? 'idle' : phaseOf(record);
@@ -125,13 +105,15 @@ export function gestureSlot<T>(store: { read(): unknown; write(value: T | undefi
       const from = phase();
       const to = next === undefined ? 'idle' : phaseOf(next);
       if (!allowedTransition(from, to)) return false;
-      store.write(next);
+      if (next === undefined) store.ended();
+      else if (from === 'idle') store.began(next);
+      else store.changed(next);
       if (from !== to) onTransition?.(from, to);
       return true;
     },
     clear() {
       const from = phase();
-      store.write(undefined);
+      store.ended();
       if (from !== 'idle') onTransition?.(from, 'idle');
     },
     begin(next) {
@@ -151,16 +133,5 @@ export interface DrawingGestures {
 }
 
 export function createDrawingGestures(): DrawingGestures {
-  let twoPoint: TwoPointDrawingState | undefined;
-  return {
-    twoPoint: gestureSlot<TwoPointDrawingState>(
-      {
-        read: () => twoPoint,
-        write: (next) => {
-          twoPoint = next;
-        },
-      },
-      pressPhase,
-    ),
-  };
+  return { twoPoint: gestureSlot(heldStore<TwoPointDrawingState>(), pressPhase) };
 }

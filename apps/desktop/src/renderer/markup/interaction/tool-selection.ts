@@ -2,11 +2,12 @@
 // back, what happens to the tool after a markup was drawn, and the return to selection.
 import { msg, type MessageRef } from '@vellira/core';
 import { CLOUD_PLUS_TOOL, isAutoMeasureTool, isMultipointTool, isStickyTool, toolStaysArmed } from '../../../shared/markup/index.js';
-import { approvalStampPresetState, clearInteractiveApprovalStamp, continueCountSeries, endCountSeries, endSnapshotCaptures, selectedTool, forgetAutoMeasureHoverFit, armCloudCallout, disarmCloudCallout, hyperlinkTextSelectionEnded, holdStickyDrawnAnnotation, releaseStickyDrawnAnnotation, toolState, type DocumentState } from '../../state/index.js';
+import { approvalStampPresetState, clearInteractiveApprovalStamp, continueCountSeries, endCountSeries, endSnapshotCaptures, selectedTool, forgetAutoMeasureHoverFit, armCloudCallout, disarmCloudCallout, hyperlinkTextSelectionEnded, holdStickyDrawnAnnotation, inkStrokeEnded, releaseStickyDrawnAnnotation, toolState, type DocumentState } from '../../state/index.js';
 import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, sharedSeries } from '../count/active-count-series.js';
 import { resetFormatPainter, startFormatPainter } from '../editors/format-painter.js';
 import { clearPreviews } from '../gestures/previews.js';
-import { inkSlot, multipointSlot } from '../tools/tool-node.js';
+import { selectAnnotation } from '../../document-command-service/index.js';
+import { multipointSlot } from '../tools/tool-node.js';
 import type { CommitReach, MarkupInteraction } from './interaction-context.js';
 import { toolMessage } from './tool-messages.js';
 import { calibrationMode } from '../pointer/calibration-pointer.js';
@@ -20,7 +21,7 @@ function activeDocumentId(interaction: CommitReach): string | undefined {
 function clearTransientDrawing(interaction: CommitReach, options: { multipoint: boolean; autoMeasure: boolean }): void {
   interaction.gestures.twoPoint.clear();
   hyperlinkTextSelectionEnded();
-  inkSlot.clear();
+  inkStrokeEnded();
   calibrationMode.end();
   endSnapshotCaptures();
   if (options.multipoint) multipointSlot.clear();
@@ -103,18 +104,34 @@ export function returnToSelectionModeAfterDrawing(interaction: CommitReach): voi
 }
 
 /** After a drawing committed: the tool stays armed, or the select tool returns with the new markup selected in the document it went to. */
-export function settleToolAfterDrawing(interaction: CommitReach, id: string, options: { entersTextEdit?: boolean; showHandles?: boolean; document?: DocumentState } = {}): void {
+export interface SettleOptions {
+  entersTextEdit?: boolean;
+  showHandles?: boolean;
+  document?: DocumentState;
+}
+
+export function settleToolAfterDrawing(interaction: CommitReach, id: string, options: SettleOptions = {}): void {
   const tool = toolState.selectedTool;
   const armed = (tool === 'count' || interaction.services.stickyToolMode()) && toolStaysArmed(tool, true) && options.entersTextEdit !== true;
   if (!armed) {
     returnToSelectionModeAfterDrawing(interaction);
-    interaction.context.commandServiceForState(options.document ?? interaction.documents.documentState)?.selectAnnotation(id);
+    // the select command runs on the document's own commands, straight from here
+    const commands = interaction.context.commandServiceForState(options.document ?? interaction.documents.documentState);
+    if (commands) selectAnnotation(commands, id);
     return;
   }
   if (options.showHandles === false) releaseStickyDrawnAnnotation();
   else holdStickyDrawnAnnotation(id);
   clearTransientDrawing(interaction, { multipoint: true, autoMeasure: true });
   interaction.deps.syncPanModeClass();
+}
+
+/** The settling of the tool a drawing gesture asks for once its markup committed, over this window's interaction. */
+export function toolSettling(interaction: CommitReach): { settleTool(id: string, options: SettleOptions): void; returnToSelectionMode(): void } {
+  return {
+    settleTool: (id, options) => settleToolAfterDrawing(interaction, id, options),
+    returnToSelectionMode: () => returnToSelectionModeAfterDrawing(interaction),
+  };
 }
 
 export function isStickySelectedTool(): boolean {

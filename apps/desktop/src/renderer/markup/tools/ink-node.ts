@@ -5,7 +5,8 @@ import { safeReleasePointerCapture, safeSetPointerCapture } from '../interaction
 import { selectedToolMessage } from '../interaction/tool-messages.js';
 import { angleStepFrom } from '../gestures/multipoint-points.js';
 import type { LastPenCommit, PenStrokeMemory } from '../gestures/pen-stroke-merge.js';
-import { inkSlot, overlayClick, type PageInput } from './tool-node.js';
+import { drawingState, inkStrokeBegan, inkStrokeEnded } from '../../state/index.js';
+import { heldBy, overlayClick, type PageInput } from './tool-node.js';
 import { stateNode, type StateToolNode, type ToolState } from './state-node.js';
 import type { NodeKit } from './node-kit.js';
 
@@ -19,58 +20,60 @@ export function createInkNode({ drafting, preview, commit, placement, window, mu
     },
   };
 
-  /** Starts a stroke at the press; true when it began. */
-  function begin(input: PageInput): boolean {
-    const point = drafting.pointOf(input);
-    if (!input.overlay || !point) return false;
-    inkSlot.begin({ page: input.page, pointerId: (input.event as PointerEvent).pointerId, points: [point], document: input.state });
-    return true;
-  }
+  /** Whether a press can start a stroke: it lands on a page's overlay at a point of the page. */
+  const startsStroke = (input: PageInput): boolean => !!input.overlay && !!drafting.pointOf(input);
 
-  /** The stroke's press: the pointer is held and the stroke shown from its first point. */
-  function pressed(input: PageInput | undefined): void {
-    if (!input?.overlay) return;
-    safeSetPointerCapture(input.overlay, (input.event as PointerEvent).pointerId);
-    preview.ink(input.overlay, drafting.zoomOf(input.state), input.page, placement.inkStyle(input.tool));
-    window.setStatus(msg('interaction.prompt.drawFreehand', { tool: selectedToolMessage() }));
-  }
-
-  const idle: ToolState = { onPointerDown: (input) => void begin(input) };
-
-  const pointing: ToolState = {
-    onEnter: pressed,
-    // a new press before the stroke moved stays in this state: it is pressed anew here
-    onPointerDown: (input) => (begin(input) ? pressed(input) : undefined),
-    onPointerMove(input) {
-      const ink = inkSlot.get();
-      const point = drafting.pointOf(input);
-      if (!ink || ink.page !== input.page || !point) return multipoint.hover(input);
-      // the stroke grows in place: a long stroke is not copied at every move
-      ink.points.push(input.event.shiftKey && ink.points.length > 0 ? angleStepFrom(ink.points[0], point) : point);
-      if (input.event.shiftKey && ink.points.length > 2) ink.points.splice(1, ink.points.length - 2);
-      if (input.overlay) preview.ink(input.overlay, drafting.zoomOf(input.state), input.page, placement.inkStyle(input.tool));
+  return stateNode({
+    family: 'ink',
+    phase: () => {
+      const ink = drawingState.inkDrawingState;
+      return ink === undefined ? 'idle' : ink.points.length > 1 ? 'dragging' : 'pointing';
     },
-    onPointerUp(input) {
-      const ink = inkSlot.get();
-      const { event, page, overlay } = input;
-      if (!ink || ink.pointerId !== (event as PointerEvent).pointerId || ink.page !== page) return;
-      safeReleasePointerCapture(overlay, (event as PointerEvent).pointerId);
-      const point = drafting.pointOf(input);
-      if (point) ink.points.push(point);
-      overlayClick.swallowNext();
-      const size = drafting.pageSizeOf(input);
-      commit.finishInk(size.width, size.height, pen);
-      preview.clear(['ink']);
+    always: { onPointerMove: multipoint.hover },
+    states: (go) => {
+      const idle: ToolState = { onPointerDown: (input) => (startsStroke(input) ? go('pointing', input) : undefined) };
+      // pressed, then drawn: a new press starts the stroke over from this state
+      const stroking: ToolState = {
+        onEnter(input) {
+          const point = input && drafting.pointOf(input);
+          if (!input?.overlay || !point) return;
+          inkStrokeBegan({ page: input.page, pointerId: (input.event as PointerEvent).pointerId, points: [point], document: input.state });
+          safeSetPointerCapture(input.overlay, (input.event as PointerEvent).pointerId);
+          preview.ink(input.overlay, drafting.zoomOf(input.state), input.page, placement.inkStyle(input.tool));
+          window.setStatus(msg('interaction.prompt.drawFreehand', { tool: selectedToolMessage() }));
+        },
+        onExit() {
+          inkStrokeEnded();
+          preview.clear(['ink']);
+        },
+        onPointerDown: idle.onPointerDown,
+        onPointerMove(input) {
+          const ink = drawingState.inkDrawingState;
+          const point = drafting.pointOf(input);
+          if (!ink || ink.page !== input.page || !point) return multipoint.hover(input);
+          // the stroke grows in place: a long stroke is not copied at every move
+          ink.points.push(input.event.shiftKey && ink.points.length > 0 ? angleStepFrom(ink.points[0], point) : point);
+          if (input.event.shiftKey && ink.points.length > 2) ink.points.splice(1, ink.points.length - 2);
+          if (input.overlay) preview.ink(input.overlay, drafting.zoomOf(input.state), input.page, placement.inkStyle(input.tool));
+        },
+        onPointerUp(input) {
+          const ink = heldBy(drawingState.inkDrawingState, input);
+          if (!ink) return;
+          safeReleasePointerCapture(input.overlay, (input.event as PointerEvent).pointerId);
+          const point = drafting.pointOf(input);
+          if (point) ink.points.push(point);
+          overlayClick.swallowNext();
+          const size = drafting.pageSizeOf(input);
+          commit.finishInk(size.width, size.height, pen);
+          go('idle', input);
+        },
+        onCancel(input) {
+          if (!input || !heldBy(drawingState.inkDrawingState, input)) return false;
+          go('idle', input);
+          return true;
+        },
+      };
+      return { idle, pointing: stroking, dragging: stroking };
     },
-    onCancel(input) {
-      const ink = inkSlot.get();
-      if (!ink || !input || ink.pointerId !== (input.event as PointerEvent).pointerId || ink.page !== input.page) return false;
-      inkSlot.clear();
-      preview.clear(['ink']);
-      return true;
-    },
-  };
-  // a stroke of more than its first point; a new press goes back to pointing, which enters anew
-  const dragging: ToolState = { ...pointing, onEnter: undefined, onPointerDown: (input) => void begin(input) };
-  return stateNode({ family: 'ink', phase: () => inkSlot.phase(), states: { idle, pointing, dragging }, always: { onPointerMove: multipoint.hover } });
+  });
 }

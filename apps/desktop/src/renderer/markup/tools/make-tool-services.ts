@@ -7,7 +7,7 @@ import { addCountAtPoint, clearCountSelectionMode, completeCountSeries } from '.
 import { selectedAnnotationIds } from '../interaction/click-selection.js';
 import type { MarkupInteraction, StatusText, StatusTone } from '../interaction/interaction-context.js';
 import type { CalibrationService, CommitService, DraftingService, HandleService, PlacementService, PreviewService, SelectionService, ToolServices, WindowService } from '../interaction/tool-services.js';
-import { returnToSelectionModeAfterDrawing, settleToolAfterDrawing } from '../interaction/tool-selection.js';
+import { toolSettling } from '../interaction/tool-selection.js';
 import type { MarkupCommit } from '../commit/markup-commit.js';
 import { activeAnnotationDrag } from '../drags/annotation-drag-state.js';
 import { startTypewriterAt } from '../editors/text-editor.js';
@@ -31,8 +31,8 @@ function documentCommitOf(interaction: MarkupInteraction): DocumentCommit {
   return {
     records: services.records,
     addToDocument: (markup, afterCommit, state) => context.addAnnotationToDocument(markup, afterCommit, state),
-    settleTool: (id, options) => settleToolAfterDrawing(interaction, id, options),
-    returnToSelectionMode: () => returnToSelectionModeAfterDrawing(interaction),
+    // the settling is the tool selection's own: a committed drawing reaches it through no layer of this file
+    ...toolSettling(interaction),
     finishFigure: () => finishMultipointDrawing(interaction),
     removeLastVertex: () => removeLastMultipointVertex(interaction),
     finishInk: (width, height, pen) => finishInkDrawing(interaction, width, height, pen),

@@ -11,7 +11,8 @@ import type { DrawingPoint } from '../gestures/drawing-points.js';
 import { hitsMultipointCloseTarget, withMultipointPoint } from '../gestures/multipoint-points.js';
 import { pointsToFinish } from '../gestures/finish-drawing.js';
 import type { KeyEventLike } from '../../keys/index.js';
-import { cloudDragCorners, multipointClick, multipointSlot, overlayClick, setMultipointCloseHover, twoPointRelease, type PageInput } from './tool-node.js';
+import { closeTargetHovered } from '../../state/index.js';
+import { cloudDragCorners, heldBy, multipointClick, multipointSlot, overlayClick, twoPointRelease, type PageInput } from './tool-node.js';
 import type { CommitService, DraftingService, PreviewService, WindowService } from '../interaction/tool-services.js';
 import { redrawPreviews, targetOf, type MultipointGesture, type TwoPointGesture } from './node-kit.js';
 
@@ -39,7 +40,7 @@ export function createMultipointGesture(slots: DrawingGestures, { drafting, prev
       drafting.updateHoverFit(overlay, page, drawn.raw, zoom);
       const fit = drafting.hoverFit();
       if (fit?.kind === 'pathSegment' && fit.page === page) {
-        setMultipointCloseHover(false);
+        closeTargetHovered(false);
         return;
       }
     }
@@ -48,7 +49,7 @@ export function createMultipointGesture(slots: DrawingGestures, { drafting, prev
       const last = multipoint.points[multipoint.points.length - 1];
       const next = drafting.constrain(multipoint.tool, last, drawn, event.shiftKey);
       multipointSlot.transition({ ...multipoint, hover: next.point });
-      setMultipointCloseHover(hitsMultipointCloseTarget(multipoint, drawn.raw, zoom));
+      closeTargetHovered(hitsMultipointCloseTarget(multipoint, drawn.raw, zoom));
       preview.multipoint(overlay, zoom, page);
       preview.trackingRay(overlay, zoom, last, next.trackingDegrees);
     }
@@ -63,12 +64,12 @@ export function createMultipointGesture(slots: DrawingGestures, { drafting, prev
     const fixed = fixedClickCount(tool);
     const placed = multipointClick(current, targetOf(input), constrained(tool, last, drawn, event.shiftKey), { hitsCloseTarget: hitsMultipointCloseTarget(going, drawn.raw, zoomOf(state)), fixedClickCount: fixed });
     if (!placed.record) {
-      setMultipointCloseHover(false);
+      closeTargetHovered(false);
       commit.finishFigure();
       return;
     }
     multipointSlot.transition(placed.record);
-    setMultipointCloseHover(false);
+    closeTargetHovered(false);
     if (fixed !== undefined) {
       const done = placed.record.points.length;
       const remaining = Math.max(0, fixed - done);
@@ -129,8 +130,8 @@ export function createMultipointGesture(slots: DrawingGestures, { drafting, prev
 
   function releaseCloudDrag(input: PageInput): void {
     const { overlay, page, state, event } = input;
-    const drawing = twoPointSlot.get();
-    if (!drawing || drawing.pointerId !== (event as PointerEvent).pointerId || drawing.page !== page) return;
+    const drawing = heldBy(twoPointSlot.get(), input);
+    if (!drawing) return;
     safeReleasePointerCapture(overlay, (event as PointerEvent).pointerId);
     const current = drafting.drawnPoint(input)?.point ?? drawing.current;
     drafting.clearSnap(overlay);

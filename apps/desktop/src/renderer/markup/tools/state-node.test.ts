@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { gestureSlot, type PageInput } from './tool-node.js';
+import { gestureSlot, heldStore, type PageInput } from './tool-node.js';
 import { stateNode, type ToolState } from './state-node.js';
 
 type Press = { dragging: boolean };
 
 /** A node over a plain slot whose states log what reached them. */
 function loggingNode() {
-  let cell: Press | undefined;
-  const slot = gestureSlot<Press>({ read: () => cell, write: (value) => (cell = value) }, (record) => (record.dragging ? 'dragging' : 'pointing'));
+  const slot = gestureSlot(heldStore<Press>(), (record) => (record.dragging ? 'dragging' : 'pointing'));
   const log: string[] = [];
   const logged = (name: string, extra: ToolState = {}): ToolState => ({
     onEnter: (input) => log.push(`${name}.enter:${input?.page ?? '-'}`),
@@ -60,8 +59,7 @@ describe('a state node', () => {
     { answer: true, log: ['pointing.move'] },
     { answer: undefined, log: ['pointing.move'] },
   ])('hands a move its state answered $answer to the shared handler only when false', ({ answer, log: expected }) => {
-    let cell: Press | undefined = { dragging: false };
-    const slot = gestureSlot<Press>({ read: () => cell, write: (value) => (cell = value) }, () => 'pointing');
+    const slot = gestureSlot(heldStore<Press>({ dragging: false }), () => 'pointing');
     const log: string[] = [];
     const node = stateNode({
       family: 'twoPoint',
@@ -81,4 +79,60 @@ describe('a state node', () => {
     expect(log).toEqual(['idle.exit:1', 'pointing.enter:1', 'always.move']);
     expect(node.state()).toBe('idle');
   });
+
+  describe('a node that owns its gesture', () => {
+    /** A press gesture begun by its state's entry and ended by its exit, the store logging each. */
+    function owningNode() {
+      const store = heldStore<{ page: number }>();
+      const log: string[] = [];
+      const node = stateNode({
+        family: 'ink',
+        phase: () => (store.read() ? 'pointing' : 'idle'),
+        states: (go) => {
+          const idle: ToolState = { onPointerDown: (at) => (at.page > 0 ? go('pointing', at) : undefined) };
+          const pressed: ToolState = {
+            onEnter(at) {
+              store.began({ page: at!.page });
+              log.push(`began:${at!.page}`);
+            },
+            onExit(at) {
+              store.ended();
+              log.push(`ended:${at?.page ?? '-'}`);
+            },
+            onPointerDown: idle.onPointerDown,
+            onPointerUp: (at) => go('idle', at),
+            onCancel: (at) => (go('idle', at), true),
+          };
+          return { idle, pointing: pressed };
+        },
+      });
+      return { node, store, log };
+    }
+
+    it.each([
+      { name: 'a press and its release', steps: [['down', 1], ['up', 2]], log: ['began:1', 'ended:2'], held: undefined },
+      { name: 'a second press starts the gesture over', steps: [['down', 1], ['down', 2]], log: ['began:1', 'ended:2', 'began:2'], held: 2 },
+      { name: 'a press the idle state refuses', steps: [['down', 0]], log: [], held: undefined },
+      { name: 'a cancel', steps: [['down', 1], ['cancel', 3]], log: ['began:1', 'ended:3'], held: undefined },
+    ] as const)('begins and ends the gesture once each: $name', ({ steps, log: expected, held }) => {
+      const { node, store, log } = owningNode();
+      for (const [step, page] of steps) {
+        if (step === 'down') node.onPointerDown(input(page));
+        if (step === 'up') node.onPointerUp(input(page));
+        if (step === 'cancel') node.onCancel(input(page));
+      }
+      expect(log).toEqual(expected);
+      expect(store.read()?.page).toBe(held);
+    });
+
+    it('runs no exit when the gesture was ended from outside: the next press begins afresh', () => {
+      const { node, store, log } = owningNode();
+      node.onPointerDown(input(1));
+      store.ended();
+      node.onPointerDown(input(2));
+      expect(log).toEqual(['began:1', 'began:2']);
+      expect(node.state()).toBe('pointing');
+    });
+  });
 });
+

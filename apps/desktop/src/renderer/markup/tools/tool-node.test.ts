@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { closedShapeTools, segmentTools, toolNodeFamily, toolsOfNodeFamily, toolsOfNodeFamilyDrawnAs, registeredToolIds, type ToolNodeFamily } from '../../../shared/markup/index.js';
 import type { DocumentState } from '../../state/index.js';
 import type { MultipointDrawingState, TwoPointDrawingState } from '../gestures/gesture-records.js';
-import { allowedTransition, continuesTwoPoint, gestureSlot, multipointClick, twoPointRelease, type GestureTarget, type ToolPhase } from './tool-node.js';
+import { allowedTransition, continuesTwoPoint, gestureSlot, heldStore, multipointClick, twoPointRelease, type GestureTarget, type ToolPhase } from './tool-node.js';
 
 const left = { id: 'left' } as DocumentState;
 const right = { id: 'right' } as DocumentState;
@@ -13,10 +13,10 @@ function twoPoint(extra: Partial<TwoPointDrawingState> = {}): TwoPointDrawingSta
 
 /** A slot over a plain cell, with the phase changes it reported. */
 function slotOverCell() {
-  let cell: TwoPointDrawingState | undefined;
+  const store = heldStore<TwoPointDrawingState>();
   const changes: string[] = [];
-  const slot = gestureSlot<TwoPointDrawingState>({ read: () => cell, write: (value) => (cell = value) }, (record) => (record.dragging ? 'dragging' : 'pointing'), (from, to) => changes.push(`${from}>${to}`));
-  return { slot, changes, cell: () => cell };
+  const slot = gestureSlot(store, (record) => (record.dragging ? 'dragging' : 'pointing'), (from, to) => changes.push(`${from}>${to}`));
+  return { slot, changes, cell: store.read };
 }
 
 describe('tool node phases', () => {

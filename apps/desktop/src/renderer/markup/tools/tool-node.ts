@@ -1,17 +1,17 @@
 // A tool node: the page pointer input of one family of tools, with the gesture it holds and the
 // phase that gesture is in. Every node moves idle → pointing → dragging → idle; a press that never
 // drags goes back to idle from pointing, and a cancel returns any phase to idle. Here too: the
-// slots of the drawing gestures, the one place each record is written, and the decisions of the
-// drawing gestures apart from the screen.
+// slot of the multipoint figure, which typed points, cut-outs and fits begin as well as clicks, and
+// the decisions of the drawing gestures apart from the screen.
 import type { ToolNodeFamily } from '../../../shared/markup/index.js';
-import { dragState, drawingState, pointerState, setInkDrawing, setMarqueeSelection, setMultipointDrawing, swallowNextOverlayClick, releaseSwallowedOverlayClick, setPanDrag, type DocumentState } from '../../state/index.js';
+import { beginMultipointDrawing, drawingState, endMultipointDrawing, inkStrokeEnded, multipointDrawingChanged, pointerState, swallowNextOverlayClick, releaseSwallowedOverlayClick, type DocumentState } from '../../state/index.js';
 import type { KeyEventLike } from '../../keys/index.js';
 import type { DrawingPoint } from '../gestures/drawing-points.js';
-import { gestureSlot, pressPhase, type DrawingGestures, type InkDrawingState, type MarqueeSelectionState, type MultipointDrawingState, type PanDragState, type ToolPhase, type TwoPointDrawingState } from '../gestures/gesture-records.js';
+import { gestureSlot, type DrawingGestures, type MultipointDrawingState, type ToolPhase, type TwoPointDrawingState } from '../gestures/gesture-records.js';
 import { withMultipointPoint } from '../gestures/multipoint-points.js';
 import { clampPointToPage, type Point } from '../records/new-markup-records.js';
 
-export { allowedTransition, createDrawingGestures, gestureSlot, type DrawingGestures, type GestureSlot, type ToolPhase } from '../gestures/gesture-records.js';
+export { allowedTransition, createDrawingGestures, gestureSlot, heldStore, type DrawingGestures, type GestureSlot, type ToolPhase } from '../gestures/gesture-records.js';
 
 /** One page pointer event as a node receives it: the pane's own document and the overlay it hit. */
 export interface PageInput {
@@ -53,23 +53,16 @@ export interface ToolNode {
   clickGoesOnAfterClearing?(tool: string): boolean;
 }
 
-// ---- the gesture slots: the two-point drawing lives in the window's made gestures; the other
-// records stay in the window's drawing and drag state, where readers find them; each slot is the
-// one place that moves its record between phases ----
+// ---- the multipoint figure's slot: its record stays in the window's drawing state, where the
+// previews and the typed points find it ----
 
 /** A multipoint figure: pointing while its points are placed, one click each. */
-export const multipointSlot = gestureSlot<MultipointDrawingState>({ read: () => drawingState.multipointDrawingState, write: setMultipointDrawing }, () => 'pointing');
+export const multipointSlot = gestureSlot<MultipointDrawingState>({ read: () => drawingState.multipointDrawingState, began: beginMultipointDrawing, changed: multipointDrawingChanged, ended: endMultipointDrawing }, () => 'pointing');
 
-/** A freehand stroke: dragging from its press to its release. */
-export const inkSlot = gestureSlot<InkDrawingState>({ read: () => drawingState.inkDrawingState, write: setInkDrawing }, (record) => (record.points.length > 1 ? 'dragging' : 'pointing'));
-
-/** The markup marquee of the select tool. */
-export const marqueeSlot = gestureSlot<MarqueeSelectionState>({ read: () => drawingState.annotationMarqueeSelectionState, write: setMarqueeSelection }, pressPhase);
-
-/** The pan tool's drag of a pane, held from its press. */
-export const panSlot = gestureSlot<PanDragState>({ read: () => dragState.panDragState, write: setPanDrag }, () => 'pointing');
-
-export { setMultipointCloseHover } from '../../state/index.js';
+/** The gesture record when the event's pointer holds it on the event's page. */
+export function heldBy<T extends { pointerId?: number; page: number }>(record: T | undefined, input: PageInput): T | undefined {
+  return record !== undefined && record.pointerId === (input.event as PointerEvent).pointerId && record.page === input.page ? record : undefined;
+}
 
 /** The click that follows a press a tool or drag already used up: the dispatcher swallows it. */
 export const overlayClick = {
@@ -88,7 +81,7 @@ export const overlayClick = {
 export function clearDrawingGestures(gestures: DrawingGestures): void {
   gestures.twoPoint.clear();
   multipointSlot.clear();
-  inkSlot.clear();
+  inkStrokeEnded();
 }
 
 // ---- the decisions of the drawing gestures: whether a press or click continues the drawing in

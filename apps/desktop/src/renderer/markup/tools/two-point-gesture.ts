@@ -10,7 +10,7 @@ import { addedMarkupMessage, toolMessage } from '../interaction/tool-messages.js
 import type { DrawingGestures } from '../gestures/gesture-records.js';
 import type { DrawingPoint } from '../gestures/drawing-points.js';
 import { createBoxAnnotation, type Point } from '../records/new-markup-records.js';
-import { continuesTwoPoint, overlayClick, signatureBox, twoPointRelease, type PageInput } from './tool-node.js';
+import { continuesTwoPoint, heldBy, overlayClick, signatureBox, twoPointRelease, type PageInput } from './tool-node.js';
 import { redrawPreviews, targetOf, type TwoPointGesture } from './node-kit.js';
 import type { CommitService, DraftingService, PlacementService, PreviewService, WindowService } from '../interaction/tool-services.js';
 
@@ -117,8 +117,8 @@ export function createTwoPointGesture(slots: DrawingGestures, { drafting, previe
 
   function release(input: PageInput): void {
     const { overlay, page, state, event } = input;
-    const drawing = slot.get();
-    if (!drawing || drawing.pointerId !== (event as PointerEvent).pointerId || drawing.page !== page) return;
+    const drawing = heldBy(slot.get(), input);
+    if (!drawing) return;
     safeReleasePointerCapture(overlay, (event as PointerEvent).pointerId);
     const drawn = drafting.drawnPoint(input);
     const current = drawn ? drafting.constrain(drawing.tool, drawing.start, drawn, event.shiftKey).point : drawing.current;
@@ -162,8 +162,7 @@ export function createTwoPointGesture(slots: DrawingGestures, { drafting, previe
   }
 
   function cancel(input?: PageInput): boolean {
-    const drawing = slot.get();
-    if (!drawing || !input || drawing.pointerId !== (input.event as PointerEvent).pointerId || drawing.page !== input.page) return false;
+    if (!input || !heldBy(slot.get(), input)) return false;
     slot.clear();
     preview.clear(['two-point']);
     return true;

@@ -1,69 +1,72 @@
 // The viewing and capture tools: the pan tool's drag of a pane, and the snapshot and visual search
 // tools, which capture a rectangle or an outline of the page rather than draw a markup.
-import { endSnapshotRectangle, moveSnapshotRectangle, traceSnapshotOutline } from '../../state/index.js';
+import { dragState, endSnapshotRectangle, moveSnapshotRectangle, panDragBegan, panDragEnded, panDragMoved, traceSnapshotOutline, type PanDragState } from '../../state/index.js';
 import { safeReleasePointerCapture, safeSetPointerCapture } from '../interaction/interaction-context.js';
-import { gestures, type PanDragState } from '../gestures/gesture-records.js';
+import { gestures } from '../gestures/gesture-records.js';
 import { snapshotDragged } from '../gestures/snapshot-gestures.js';
-import { overlayClick, panSlot, type PageInput } from './tool-node.js';
+import { heldBy, overlayClick, type PageInput } from './tool-node.js';
 import { stateNode, type StateToolNode, type ToolState } from './state-node.js';
 import { drawingClick, type NodeKit } from './node-kit.js';
 
 export function createPanZoomNode({ drafting, selection, handles, window }: Pick<NodeKit, 'drafting' | 'selection' | 'handles' | 'window'>): StateToolNode {
-  function endPan(input: PageInput): boolean {
-    const pan = panSlot.get();
-    if (!pan || pan.pointerId !== (input.event as PointerEvent).pointerId) return false;
-    panSlot.clear();
-    return true;
+  /** The scroller of the pane a pan tool's press lands in; none for another tool (the marquee zoom takes its presses in the viewer). */
+  function scrollerOf(input: PageInput): HTMLElement | undefined {
+    if (input.tool !== 'pan' || !input.overlay) return undefined;
+    return window.scrollerForPane(input.overlay.closest<HTMLElement>('.viewer-pane')?.dataset.pane === 'secondary' ? 'secondary' : 'primary');
   }
 
-  /** A press of the pan tool takes hold of its pane (true). */
-  function press(input: PageInput): boolean {
-    // the marquee zoom takes its presses in the viewer
-    if (input.tool !== 'pan' || !input.overlay) return false;
-    const pane = input.overlay.closest<HTMLElement>('.viewer-pane')?.dataset.pane === 'secondary' ? 'secondary' : 'primary';
-    const scroller = window.scrollerForPane(pane);
-    if (!scroller) return false;
-    const { event } = input;
-    panSlot.begin({ scroller, lastClientX: event.clientX, lastClientY: event.clientY, pointerId: (event as PointerEvent).pointerId, source: 'overlay' } satisfies PanDragState);
-    return true;
-  }
-
-  /** The pane follows the pointer from the press, which holds it. */
-  function held(input: PageInput | undefined): void {
-    if (!input?.overlay) return;
-    safeSetPointerCapture(input.overlay, (input.event as PointerEvent).pointerId);
-    document.body.classList.add('is-pan-dragging');
-  }
-
-  const idle: ToolState = {
-    onPointerDown: (input) => void press(input),
-    onPointerMove(input) {
-      if (!handles.dragInProgress()) drafting.clearSnap(input.overlay);
-    },
-    onClick: (input) => selection.viewingClick(input),
+  /** The hold of this event's pointer. */
+  const heldPan = (input: PageInput): PanDragState | undefined => {
+    const pan = dragState.panDragState;
+    return pan?.pointerId === (input.event as PointerEvent).pointerId ? pan : undefined;
   };
 
-  const panning: ToolState = {
-    ...idle,
-    onEnter: held,
-    // a new press while the pane is held takes hold anew in this state
-    onPointerDown: (input) => (press(input) ? held(input) : undefined),
-    onExit(input) {
-      if (input) window.endPanDrag(input.event as PointerEvent);
-    },
-    onPointerMove(input) {
-      const pan = panSlot.get();
-      if (!pan || pan.pointerId !== (input.event as PointerEvent).pointerId) return idle.onPointerMove?.(input);
-      const dx = input.event.clientX - pan.lastClientX;
-      const dy = input.event.clientY - pan.lastClientY;
-      if (dx !== 0 || dy !== 0) window.applyPanDelta(pan.scroller, dx, dy);
-      panSlot.transition({ ...pan, lastClientX: input.event.clientX, lastClientY: input.event.clientY });
-    },
-    onPointerUp: (input) => void endPan(input),
-    onCancel: (input) => (input ? endPan(input) : false),
-  };
+  return stateNode({
+    family: 'panZoom',
+    phase: () => (dragState.panDragState ? 'pointing' : 'idle'),
+    clickKeepsSelection: () => true,
+    states: (go) => {
+      const idle: ToolState = {
+        onPointerDown: (input) => (scrollerOf(input) ? go('pointing', input) : undefined),
+        onPointerMove(input) {
+          if (!handles.dragInProgress()) drafting.clearSnap(input.overlay);
+        },
+        onClick: (input) => selection.viewingClick(input),
+      };
 
-  return stateNode({ family: 'panZoom', phase: () => panSlot.phase(), clickKeepsSelection: () => true, states: { idle, pointing: panning } });
+      // the pane follows the pointer from the press, which holds it; a new press takes hold anew here
+      const panning: ToolState = {
+        ...idle,
+        onEnter(input) {
+          const scroller = input && scrollerOf(input);
+          if (!input?.overlay || !scroller) return;
+          const { event } = input;
+          panDragBegan({ scroller, lastClientX: event.clientX, lastClientY: event.clientY, pointerId: (event as PointerEvent).pointerId, source: 'overlay' });
+          safeSetPointerCapture(input.overlay, (event as PointerEvent).pointerId);
+          document.body.classList.add('is-pan-dragging');
+        },
+        onExit(input) {
+          panDragEnded();
+          if (input) window.endPanDrag(input.event as PointerEvent);
+        },
+        onPointerMove(input) {
+          const pan = heldPan(input);
+          if (!pan) return idle.onPointerMove?.(input);
+          const dx = input.event.clientX - pan.lastClientX;
+          const dy = input.event.clientY - pan.lastClientY;
+          if (dx !== 0 || dy !== 0) window.applyPanDelta(pan.scroller, dx, dy);
+          panDragMoved({ ...pan, lastClientX: input.event.clientX, lastClientY: input.event.clientY });
+        },
+        onPointerUp: (input) => (heldPan(input) ? go('idle', input) : undefined),
+        onCancel(input) {
+          if (!input || !heldPan(input)) return false;
+          go('idle', input);
+          return true;
+        },
+      };
+      return { idle, pointing: panning };
+    },
+  });
 }
 
 export function createCaptureNode({ drafting, preview, placement, twoPoint, multipoint }: Pick<NodeKit, 'drafting' | 'preview' | 'placement' | 'twoPoint' | 'multipoint'>): StateToolNode {
@@ -105,9 +108,9 @@ export function createCaptureNode({ drafting, preview, placement, twoPoint, mult
       if (input.overlay) preview.snapshot(input.overlay, drafting.zoomOf(input.state), input.page);
     },
     onPointerUp(input) {
-      const capture = gestures.snapshotCapture();
+      const capture = heldBy(gestures.snapshotCapture(), input);
       const { event, page, overlay, state } = input;
-      if (!capture || capture.pointerId !== (event as PointerEvent).pointerId || capture.page !== page) return;
+      if (!capture) return;
       safeReleasePointerCapture(overlay, (event as PointerEvent).pointerId);
       const point = drafting.pointOf(input);
       const moved = { ...capture, current: point ?? capture.current, currentClient: { x: event.clientX, y: event.clientY } };
@@ -125,8 +128,7 @@ export function createCaptureNode({ drafting, preview, placement, twoPoint, mult
       if (placement.addSnapshotPolygonPoint(overlay, page, released.current, drafting.zoomOf(state))) placement.commitSnapshotPolygon(overlay, size.width, size.height);
     },
     onCancel(input) {
-      const capture = gestures.snapshotCapture();
-      if (!capture || !input || capture.pointerId !== (input.event as PointerEvent).pointerId || capture.page !== input.page) return false;
+      if (!input || !heldBy(gestures.snapshotCapture(), input)) return false;
       endSnapshotRectangle();
       preview.clear(['snapshot']);
       return true;
