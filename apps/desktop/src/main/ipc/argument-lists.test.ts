@@ -1,0 +1,84 @@
+// The application, file, identity and document-operation channels name the arguments their
+// callers send, so a request of another form is refused at the channel and no handler sees it.
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
+import {
+  appWindowChannels,
+  findWindowContract,
+  handlerArguments,
+  type AnyWindowContract,
+  type MainWindowBridgeMembers,
+} from '../../shared/ipc/window/index.js';
+import { createFakeIpc, createFakeWindow } from './ipc-test-support.js';
+import { createMainWindowSenderCheck } from './sender-check.js';
+import { createWindowChannelServer } from './window-channel-server.js';
+
+const GROUPS = { appWindowChannels };
+
+type ChannelsOf<Group> = Group[keyof Group];
+/** The channels of a group whose argument list is only "a few arguments of any form". */
+type LeftToTheirHandlers<Group> = ChannelsOf<Group> extends infer Contract ? (Contract extends { spread: true; request: typeof handlerArguments; channel: infer Channel } ? Channel : never) : never;
+
+function serve(channel: string) {
+  const ipc = createFakeIpc();
+  const fake = createFakeWindow();
+  const mainWindow = createMainWindowSenderCheck(() => fake.window);
+  const server = createWindowChannelServer({
+    ipc: ipc.ipc,
+    senderRules: { 'main-window': mainWindow, 'comparison-window': mainWindow, 'program-window': mainWindow, 'plugin-manager-window': mainWindow },
+    logError: () => undefined,
+  });
+  const contract = (findWindowContract(channel, 'request') ?? findWindowContract(channel, 'one-way')) as AnyWindowContract;
+  const handler = vi.fn((request: unknown) => ({ ok: true, request }));
+  server.serveWindowChannel(contract, handler);
+  // a one-way message answers nothing: what it delivered is what the handler received
+  const deliver = async (args: readonly unknown[]): Promise<unknown> => {
+    if (contract.kind === 'request') return await ipc.invoke(channel, fake.mainFrameEvent, ...args);
+    const before = handler.mock.calls.length;
+    ipc.send(channel, fake.mainFrameEvent, ...args);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return handler.mock.calls.length > before ? { ok: true, request: handler.mock.calls.at(-1)![0] } : undefined;
+  };
+  return { contract, handler, deliver };
+}
+
+/** A channel, argument lists its callers send, and argument lists of other forms with the field the refusal names. */
+type Case = readonly [channel: string, ordinary: readonly (readonly unknown[])[], malformed: readonly (readonly [args: readonly unknown[], names: string])[]];
+
+async function checkCases(cases: readonly Case[]): Promise<void> {
+  for (const [channel, ordinary, malformed] of cases) {
+    const { contract, handler, deliver } = serve(channel);
+    for (const args of ordinary) expect(await deliver(args), `${channel} ${JSON.stringify(args)}`).toEqual({ ok: true, request: args });
+    for (const [args, names] of malformed) {
+      const reply = await deliver(args);
+      if (contract.kind === 'one-way') expect(reply, channel).toBeUndefined();
+      // a field the channel does not know is refused as such, any other form as invalid
+      else expect(reply, `${channel} ${String(args)}`).toEqual({ ok: false, reason: expect.stringMatching(/^(invalid|unknown-field)$/), message: expect.stringContaining(names) });
+    }
+    expect(handler, channel).toHaveBeenCalledTimes(ordinary.length);
+  }
+}
+
+describe('channels that take their arguments as a list', () => {
+  it('name the arguments of every channel, none left to its handler to narrow', () => {
+    for (const [name, group] of Object.entries(GROUPS)) {
+      const left = Object.values(group).filter((contract: AnyWindowContract) => contract.request === handlerArguments);
+      expect(left.map((contract) => contract.channel), name).toEqual([]);
+    }
+    // the same, at the type level: a channel added with the open argument list fails to compile
+    expectTypeOf<LeftToTheirHandlers<typeof appWindowChannels>>().toEqualTypeOf<never>();
+    // and the window's callers are held to the same arguments
+    expectTypeOf<Parameters<MainWindowBridgeMembers['rendererInitialized']>>().toEqualTypeOf<[number]>();
+  });
+
+  it('refuses an application channel’s request of another form', async () => {
+    const box = { page: 1, x: 0, y: 0, width: 10, height: 20 };
+    await checkCases([
+      ['app:get-mcp-status', [[], [undefined]], [[['x'], '0'], [[{}], '0'], [[null], '0']]],
+      ['app:renderer-initialized', [[3]], [[['3'], 'number'], [[], 'Too small'], [[3, 4], ''], [[1.5], 'int'], [[0], '0']]],
+      ['automation:capture-window', [[]], [[['/tmp/elsewhere.png'], '0']]],
+      ['render-parity:page-bounds', [[{ requestId: 'r1', bounds: [box] }], [{ requestId: 'r2', error: 'No page is shown.' }]], [[[{ requestId: 'r1', bounds: [{ page: 1 }] }], ''], [[{ requestId: 7 }], ''], [[{ requestId: 'r1', extra: true }], '']]],
+      ['automation:response', [[{ requestId: 'r1', ok: true, result: { pages: 2 } }], [{ requestId: 'r2', ok: false, message: 'No command.' }]], [[[{ requestId: 'r1', ok: 'yes' }], ''], [['r1'], ''], [[{ requestId: 'r1', ok: true, message: 'x'.repeat(1_048_577) }], '']]],
+      ['visual:state-ready-event', [[]], [[[{ painted: true }], '']]],
+    ]);
+  });
+});
