@@ -3,6 +3,7 @@
 import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import {
   appWindowChannels,
+  fileChannels,
   findWindowContract,
   handlerArguments,
   type AnyWindowContract,
@@ -12,7 +13,7 @@ import { createFakeIpc, createFakeWindow } from './ipc-test-support.js';
 import { createMainWindowSenderCheck } from './sender-check.js';
 import { createWindowChannelServer } from './window-channel-server.js';
 
-const GROUPS = { appWindowChannels };
+const GROUPS = { appWindowChannels, fileChannels };
 
 type ChannelsOf<Group> = Group[keyof Group];
 /** The channels of a group whose argument list is only "a few arguments of any form". */
@@ -66,6 +67,7 @@ describe('channels that take their arguments as a list', () => {
     }
     // the same, at the type level: a channel added with the open argument list fails to compile
     expectTypeOf<LeftToTheirHandlers<typeof appWindowChannels>>().toEqualTypeOf<never>();
+    expectTypeOf<LeftToTheirHandlers<typeof fileChannels>>().toEqualTypeOf<never>();
     // and the window's callers are held to the same arguments
     expectTypeOf<Parameters<MainWindowBridgeMembers['rendererInitialized']>>().toEqualTypeOf<[number]>();
   });
@@ -79,6 +81,15 @@ describe('channels that take their arguments as a list', () => {
       ['render-parity:page-bounds', [[{ requestId: 'r1', bounds: [box] }], [{ requestId: 'r2', error: 'No page is shown.' }]], [[[{ requestId: 'r1', bounds: [{ page: 1 }] }], ''], [[{ requestId: 7 }], ''], [[{ requestId: 'r1', extra: true }], '']]],
       ['automation:response', [[{ requestId: 'r1', ok: true, result: { pages: 2 } }], [{ requestId: 'r2', ok: false, message: 'No command.' }]], [[[{ requestId: 'r1', ok: 'yes' }], ''], [['r1'], ''], [[{ requestId: 'r1', ok: true, message: 'x'.repeat(1_048_577) }], '']]],
       ['visual:state-ready-event', [[]], [[[{ painted: true }], '']]],
+    ]);
+  });
+
+  it('refuses a file, printer or recovery channel’s request of another form', async () => {
+    await checkCases([
+      ['dialog:open-pdf', [[]], [[[{ path: '/etc/passwd' }], '0']]],
+      ['printer:install', [[]], [[['/tmp/script.ps1'], '0']]],
+      ['file:take-launch-open', [[undefined]], [[[1], '0']]],
+      ['recovery:load-snapshot', [[]], [[[[]], '0']]],
     ]);
   });
 });
