@@ -6,6 +6,7 @@ import {
   fileChannels,
   findWindowContract,
   handlerArguments,
+  identityAndDataChannels,
   type AnyWindowContract,
   type MainWindowBridgeMembers,
 } from '../../shared/ipc/window/index.js';
@@ -13,7 +14,7 @@ import { createFakeIpc, createFakeWindow } from './ipc-test-support.js';
 import { createMainWindowSenderCheck } from './sender-check.js';
 import { createWindowChannelServer } from './window-channel-server.js';
 
-const GROUPS = { appWindowChannels, fileChannels };
+const GROUPS = { appWindowChannels, fileChannels, identityAndDataChannels };
 
 type ChannelsOf<Group> = Group[keyof Group];
 /** The channels of a group whose argument list is only "a few arguments of any form". */
@@ -68,7 +69,9 @@ describe('channels that take their arguments as a list', () => {
     // the same, at the type level: a channel added with the open argument list fails to compile
     expectTypeOf<LeftToTheirHandlers<typeof appWindowChannels>>().toEqualTypeOf<never>();
     expectTypeOf<LeftToTheirHandlers<typeof fileChannels>>().toEqualTypeOf<never>();
+    expectTypeOf<LeftToTheirHandlers<typeof identityAndDataChannels>>().toEqualTypeOf<never>();
     // and the window's callers are held to the same arguments
+    expectTypeOf<Parameters<MainWindowBridgeMembers['trustCertificate']>>().toEqualTypeOf<[{ fingerprint: string; purpose: 'signer' | 'authority' | 'timestamp' }]>();
     expectTypeOf<Parameters<MainWindowBridgeMembers['rendererInitialized']>>().toEqualTypeOf<[number]>();
   });
 
@@ -90,6 +93,21 @@ describe('channels that take their arguments as a list', () => {
       ['printer:install', [[]], [[['/tmp/script.ps1'], '0']]],
       ['file:take-launch-open', [[undefined]], [[[1], '0']]],
       ['recovery:load-snapshot', [[]], [[[[]], '0']]],
+    ]);
+  });
+
+  it('refuses a digital-ID, trust or app-data channel’s request of another form, and lets through what the dialogs send', async () => {
+    await checkCases([
+      // blank fields are the service's to word for the user; other forms never reach it
+      ['digital-id:create', [[{ name: '', email: '', password: '' }]], [[[{ name: 1, email: '', password: 'p' }], 'name'], [[{ name: 'A', email: '', password: 'p', admin: true }], 'admin'], [[{ name: 'A', email: '', password: 'p'.repeat(4097) }], 'password']]],
+      ['digital-id:export', [[{ id: 'p12-1', kind: 'public' }], [{ id: 'p12-1', kind: 'backup', password: 'a long backup pw' }]], [[[{ id: 'p12-1', kind: 'private' }], 'kind'], [[{ id: 'p12-1' }], 'kind']]],
+      ['digital-id:import-with-password', [[{ path: '/ids/signer.p12', password: '' }]], [[[{ path: 7, password: 'x' }], 'path'], [[{ path: '/ids/signer.p12' }], 'password'], [[{ path: '/ids/signer.p12', password: 'x' }, 'again'], '']]],
+      ['digital-id:remove', [['p12-1'], ['']], [[[{ id: 'p12-1' }], '0'], [['i'.repeat(257)], '0']]],
+      ['digital-id:import', [[]], [[['/ids/signer.p12'], '0']]],
+      ['certificate:trust', [[{ fingerprint: 'AB', purpose: 'authority' }]], [[[{ fingerprint: 'AB', purpose: 'everything' }], 'purpose'], [[{ purpose: 'signer' }], 'fingerprint']]],
+      ['certificate:remove-trust', [['']], [[[['AB']], '0'], [[], 'Too small']]],
+      ['stamp-folder:choose', [[]], [[['/somewhere/else'], '0']]],
+      ['tool-defaults:list', [[]], [[[{ tools: {} }], '0']]],
     ]);
   });
 });

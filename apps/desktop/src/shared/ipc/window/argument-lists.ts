@@ -3,7 +3,7 @@
 // other form is refused at the channel before its handler runs. The handlers keep reading their
 // own rules (a blank name, a wrong fingerprint), which they answer in words the user reads.
 import { NO_REQUEST_MAX_BYTES } from './request-schemas.js';
-import { MAX_HANDLER_ARGUMENTS, identifierText } from './schema-parts.js';
+import { MAX_HANDLER_ARGUMENTS, identifierText, pathText } from './schema-parts.js';
 import type { Zod } from './window-contract.js';
 
 /**
@@ -53,3 +53,31 @@ export const automationAnswerArguments = (z: Zod) =>
       message: z.string().max(MAX_HARNESS_MESSAGE_LENGTH).optional(),
     }),
   ]);
+
+/** What a field of the digital-ID dialogs can hold; the dialogs cut each to 1024 characters. */
+export const MAX_DIGITAL_ID_FIELD_LENGTH = 4096;
+const typedField = (z: Zod) => z.string().max(MAX_DIGITAL_ID_FIELD_LENGTH);
+
+export const DIGITAL_ID_EXPORT_KINDS = ['public', 'backup'] as const;
+/** What a trusted certificate is trusted for. */
+export const CERTIFICATE_TRUST_PURPOSES = ['signer', 'authority', 'timestamp'] as const;
+
+/** The name, e-mail and backup password of a new digital ID, as typed (the service words a blank one). */
+export const digitalIdCreationArguments = (z: Zod) => z.tuple([z.strictObject({ name: typedField(z), email: typedField(z), password: typedField(z) })]);
+
+/** The digital ID to export, as its public certificate or an encrypted backup. */
+export const digitalIdExportArguments = (z: Zod) =>
+  z.tuple([z.strictObject({ id: identifierText(z), kind: z.enum(DIGITAL_ID_EXPORT_KINDS), password: typedField(z).optional() })]);
+
+/** The file the user chose to import and the password typed for it. */
+export const digitalIdImportArguments = (z: Zod) => z.tuple([z.strictObject({ path: pathText(z), password: typedField(z) })]);
+
+/** One digital ID, by its id. */
+export const digitalIdArguments = (z: Zod) => z.tuple([identifierText(z)]);
+
+/** One trusted certificate, by its fingerprint (the service refuses one that is not a SHA-256 fingerprint). */
+export const certificateFingerprintArguments = (z: Zod) => z.tuple([identifierText(z)]);
+
+/** The previewed certificate to trust, by its fingerprint, and what for. */
+export const certificateTrustArguments = (z: Zod) =>
+  z.tuple([z.strictObject({ fingerprint: identifierText(z), purpose: z.enum(CERTIFICATE_TRUST_PURPOSES) })]);
