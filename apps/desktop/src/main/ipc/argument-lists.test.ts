@@ -3,6 +3,7 @@
 import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import {
   appWindowChannels,
+  documentOperationChannels,
   fileChannels,
   findWindowContract,
   handlerArguments,
@@ -14,7 +15,7 @@ import { createFakeIpc, createFakeWindow } from './ipc-test-support.js';
 import { createMainWindowSenderCheck } from './sender-check.js';
 import { createWindowChannelServer } from './window-channel-server.js';
 
-const GROUPS = { appWindowChannels, fileChannels, identityAndDataChannels };
+const GROUPS = { appWindowChannels, fileChannels, identityAndDataChannels, documentOperationChannels };
 
 type ChannelsOf<Group> = Group[keyof Group];
 /** The channels of a group whose argument list is only "a few arguments of any form". */
@@ -70,6 +71,7 @@ describe('channels that take their arguments as a list', () => {
     expectTypeOf<LeftToTheirHandlers<typeof appWindowChannels>>().toEqualTypeOf<never>();
     expectTypeOf<LeftToTheirHandlers<typeof fileChannels>>().toEqualTypeOf<never>();
     expectTypeOf<LeftToTheirHandlers<typeof identityAndDataChannels>>().toEqualTypeOf<never>();
+    expectTypeOf<LeftToTheirHandlers<typeof documentOperationChannels>>().toEqualTypeOf<never>();
     // and the window's callers are held to the same arguments
     expectTypeOf<Parameters<MainWindowBridgeMembers['trustCertificate']>>().toEqualTypeOf<[{ fingerprint: string; purpose: 'signer' | 'authority' | 'timestamp' }]>();
     expectTypeOf<Parameters<MainWindowBridgeMembers['rendererInitialized']>>().toEqualTypeOf<[number]>();
@@ -108,6 +110,13 @@ describe('channels that take their arguments as a list', () => {
       ['certificate:remove-trust', [['']], [[[['AB']], '0'], [[], 'Too small']]],
       ['stamp-folder:choose', [[]], [[['/somewhere/else'], '0']]],
       ['tool-defaults:list', [[]], [[[{ tools: {} }], '0']]],
+    ]);
+  });
+
+  it('refuses a capability request of a document operation that carries anything', async () => {
+    await checkCases([
+      ['pdf:ocr-capability', [[]], [[[{ bytes: new Uint8Array(4) }], '0']]],
+      ['pdf:security-capability', [[]], [[['AES-256'], '0']]],
     ]);
   });
 });
