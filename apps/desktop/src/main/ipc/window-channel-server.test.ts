@@ -284,16 +284,16 @@ describe('hostile requests', () => {
   it('lets on every text a request within its budget can take, the costliest characters included', async () => {
     const t = setUp();
     const handler = vi.fn(() => ({ ok: true }));
-    t.server.serveWindowChannel(contract('stamp-folder:choose'), handler);
-    // each control character is one byte of the budget and six characters of JSON
+    t.server.serveWindowChannel(contract('diagnostics:get-report'), handler);
+    // the diagnostics report reads any value within its 4096 bytes; each control character is one byte of the budget and six characters of JSON
     const within = JSON.stringify(['\u0001'.repeat(4000)]);
     expect(within.length).toBeGreaterThan(4096 * 5);
-    expect(await t.invokeText('stamp-folder:choose', t.mainFrameEvent, within)).toEqual({ ok: true });
+    expect(await t.invokeText('diagnostics:get-report', t.mainFrameEvent, within)).toEqual({ ok: true });
     // the longest text the budget allows is read and measured; one character more is not read
     const longest = maxMessageTextLength(4096);
-    expect(await t.invokeText('stamp-folder:choose', t.mainFrameEvent, JSON.stringify(['x'.repeat(longest - 4)]))).toMatchObject({ ok: false, reason: 'oversized' });
+    expect(await t.invokeText('diagnostics:get-report', t.mainFrameEvent, JSON.stringify(['x'.repeat(longest - 4)]))).toMatchObject({ ok: false, reason: 'oversized' });
     expect(t.texts.parsed).toBe(2);
-    expect(await t.invokeText('stamp-folder:choose', t.mainFrameEvent, JSON.stringify(['x'.repeat(longest - 3)]))).toMatchObject({ ok: false, reason: 'oversized' });
+    expect(await t.invokeText('diagnostics:get-report', t.mainFrameEvent, JSON.stringify(['x'.repeat(longest - 3)]))).toMatchObject({ ok: false, reason: 'oversized' });
     expect(t.texts.parsed).toBe(2);
     expect(handler).toHaveBeenCalledTimes(1);
   });

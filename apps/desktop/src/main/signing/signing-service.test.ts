@@ -163,7 +163,8 @@ describe('digital IDs and signing through the channels', () => {
     expect(await app.ask('digital-id:remove', 'no-such-id')).toMatchObject({ ok: false, reason: 'not-found', message: 'Digital ID not found.' });
     expect(await app.ask('digital-id:remove', second.identity.id)).toMatchObject({ ok: true, identities: [] });
     expect(await app.ask('digital-id:import-with-password', { path: signerFile, password: PASSWORD })).toMatchObject({ reason: 'read-failed', message: 'Choose a Digital ID before importing it.' });
-    expect(await app.ask('digital-id:import-with-password', { path: 7 })).toMatchObject({ reason: 'read-failed', message: 'Digital ID import request was invalid.' });
+    // a request of another form is refused by the channel, naming the field, before the service reads it
+    expect(await app.ask('digital-id:import-with-password', { path: 7 })).toMatchObject({ ok: false, reason: 'invalid', message: expect.stringContaining('path') });
     const huge = path.join(folder, 'huge.p12');
     fs.writeFileSync(huge, Buffer.alloc(8 * 1024 * 1024 + 1));
     const big = application({ open: [huge] });

@@ -2,7 +2,7 @@
 // keeps the trusted-certificate list (one change at a time), the one previewed certificate and a
 // small verification cache. Creating identities, encoding backups and verifying signatures are the
 // signing runtime's; they come in through `runtime`.
-import type { DigitalIdCreationAnswer, DigitalIdImportAnswer } from '../../shared/ipc/window/index.js';
+import { CERTIFICATE_TRUST_PURPOSES, DIGITAL_ID_EXPORT_KINDS, type DigitalIdCreationAnswer, type DigitalIdImportAnswer } from '../../shared/ipc/window/index.js';
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { z } from 'zod';
@@ -15,7 +15,7 @@ import type { TrustService } from './signing-handlers.js';
 import { BACKUP_PASSWORD_REQUIRED, TrustRefusal, trustFailure, type TrustFailure, type TrustText, type TrustTextKey } from './trust-texts.js';
 
 export const TRUSTED_CERTIFICATES_STORE = 'trusted-public-certificates';
-export const TRUST_PURPOSES = ['signer', 'authority', 'timestamp'] as const;
+export const TRUST_PURPOSES = CERTIFICATE_TRUST_PURPOSES;
 export type TrustPurpose = (typeof TRUST_PURPOSES)[number];
 
 export const MAX_VERIFY_BYTES = 512 * 1024 * 1024;
@@ -86,7 +86,7 @@ const fingerprintSchema = z.string().regex(/^[0-9A-F]{64}$/);
 const purposeSchema = z.enum(TRUST_PURPOSES);
 const trustRequestSchema = z.object({ fingerprint: fingerprintSchema, purpose: purposeSchema });
 const createIdentitySchema = z.object({ name: z.string().trim().min(1), email: z.string(), password: z.string().min(1) });
-const exportIdentitySchema = z.object({ id: z.string().min(1), kind: z.enum(['backup', 'public']), password: z.string().optional() });
+const exportIdentitySchema = z.object({ id: z.string().min(1), kind: z.enum(DIGITAL_ID_EXPORT_KINDS), password: z.string().optional() });
 
 export function builtInTrustAnchors(): TrustAnchor[] {
   return [{ ...publicCertificateDetails(BUNDLED_TIMESTAMP_ROOT_PEM), purpose: 'timestamp', provenance: 'bundled', trustedAt: BUNDLED_TRUSTED_AT }];

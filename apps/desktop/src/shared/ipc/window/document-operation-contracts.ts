@@ -28,16 +28,15 @@ import {
   syncInteractiveRequest,
   verifySignaturesRequest,
 } from './document-schemas.js';
-import { NO_REQUEST_MAX_BYTES, SMALL_RECORD_MAX_REQUEST_BYTES } from './request-schemas.js';
-import { MAX_CONTROL_TEXT_BYTES, ownArguments } from './schema-parts.js';
+import { SMALL_RECORD_MAX_REQUEST_BYTES } from './request-schemas.js';
+import { MAX_CONTROL_TEXT_BYTES } from './schema-parts.js';
+import { readsNothing } from './argument-lists.js';
 
 const documentBytes = { spread: true, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES } as const;
 /** An operation on a document the request carries (or names): a record, refused as the operations refuse a malformed one. */
 const onDocument = { request: operationRequest, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES, invalidReply: malformedOperationRequest } as const;
 /** An operation that carries no document, only what the control channel carries. */
 const withoutDocument = { request: operationRequest, maxRequestBytes: MAX_CONTROL_TEXT_BYTES, invalidReply: malformedOperationRequest } as const;
-/** A channel that reads nothing of its request. */
-const readsNothing = ownArguments(NO_REQUEST_MAX_BYTES);
 
 export const documentOperationChannels = {
   applyAnnotations: requestContract('applyAnnotations', 'pdf:apply-annotations', { ...onDocument, replySchema: resultRecordOf<ApplyAnnotationsReply>() }),

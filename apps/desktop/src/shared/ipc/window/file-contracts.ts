@@ -46,7 +46,8 @@ import {
   type HeldDocumentBytesReply,
   type SavedDocumentReply,
 } from './document-schemas.js';
-import { LOOSE_MAX_REQUEST_BYTES, ownArguments, DEFAULT_REQUEST_BUDGET } from './schema-parts.js';
+import { LOOSE_MAX_REQUEST_BYTES, DEFAULT_REQUEST_BUDGET } from './schema-parts.js';
+import { readsNothing } from './argument-lists.js';
 import { resultRecordOf, type RefusedAnswer, type Acknowledgement, type Answer, type FailureAnswer } from './replies.js';
 import type { IpcFailure } from '../ipc-result.js';
 import type { DocumentMetadataAnswer, EmailedCopyAnswer, ExplorerResult, ExplorerStatusAnswer, PdfReadResult, PrinterScriptResult, PrinterSetupStatus, RecoveryLoadResult, LibraryChange, LibraryRevealAnswer, LibrarySummaryAnswer, PrinterChoice, SaveAnnotatedPdfResult, WrittenFileAnswer, WrittenFilesAnswer } from './answer-records.js';
@@ -58,8 +59,6 @@ const exportedData = { ...exported, maxRequestBytes: EXPORT_DATA_MAX_REQUEST_BYT
 // Documents travel whole in a save request; its budget stays that of any document the window holds.
 const saveRequest = { invalidReply: malformedSaveRequest, maxRequestBytes: LOOSE_MAX_REQUEST_BYTES } as const;
 
-/** A channel that reads nothing of its request. */
-const readsNothing = ownArguments(NO_REQUEST_MAX_BYTES);
 // a document channel names a path, or carries the document the window holds
 const namesPath = { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: documentPathRequest } as const;
 const carriesDocument = { maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES } as const;
@@ -124,9 +123,9 @@ export const fileChannels = {
   saveAttachment: requestContract('saveAttachment', 'file:save-attachment', { ...exportedData, request: saveAttachmentRequest, replySchema: resultRecordOf<WrittenFileAnswer>() }),
   saveOcrText: requestContract('saveOcrText', 'file:save-ocr-text', { ...exported, request: saveOcrTextRequest, maxRequestBytes: OCR_TEXT_MAX_REQUEST_BYTES, replySchema: resultRecordOf<WrittenFileAnswer>() }),
   savePdfFile: requestContract('savePdfFile', 'file:save-pdf-bytes', { ...exported, request: savePdfBytesRequest, maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES, replySchema: resultRecordOf<WrittenFileAnswer>() }),
-  takeLaunchOpenPath: requestContract('takeLaunchOpenPath', 'file:take-launch-open', { ...ownArguments(NO_REQUEST_MAX_BYTES), refusal: null, reply: replyOf<string | null>() }),
+  takeLaunchOpenPath: requestContract('takeLaunchOpenPath', 'file:take-launch-open', { ...readsNothing, refusal: null, reply: replyOf<string | null>() }),
   // combine requests of later launches, taken one at a time; a push says new ones wait
-  takeCombineRequest: requestContract('takeCombineRequest', 'combine-requests:take', { ...ownArguments(NO_REQUEST_MAX_BYTES), refusal: null, reply: replyOf<{ paths: string[] } | null>() }),
+  takeCombineRequest: requestContract('takeCombineRequest', 'combine-requests:take', { ...readsNothing, refusal: null, reply: replyOf<{ paths: string[] } | null>() }),
   onCombineRequestsAvailable: subscriptionContract('onCombineRequestsAvailable', 'combine-requests:available', { reply: replyOf<void>() }),
   windowsPdfEditConflict: requestContract('windowsPdfEditConflict', 'file:windows-pdf-edit-conflict', { ...namesPath, refusal: false, invalid: false, reply: replyOf<boolean>() }),
   combinePdfs: requestContract('combinePdfs', 'dialog:combine-pdfs', { request: combinePdfsRequest, maxRequestBytes: COMBINE_MAX_REQUEST_BYTES, reply: replyOf<Answer<{ name: string; path: string; bytes: Uint8Array; workspace?: unknown; reference?: { length: number; unit: string } }>>() }),
@@ -158,12 +157,12 @@ export const fileChannels = {
   deleteLibraryEntry: requestContract('deleteLibraryEntry', 'library:delete-entry', { ...library, request: libraryItemRequest, replySchema: resultRecordOf<LibraryChange | RefusedAnswer>() }),
   getLibrarySummary: requestContract('getLibrarySummary', 'library:summary', { ...library, request: librarySummaryRequest, spread: true, replySchema: resultRecordOf<LibrarySummaryAnswer | RefusedAnswer>() }),
   renameLibraryEntry: requestContract('renameLibraryEntry', 'library:rename-entry', { ...library, request: libraryRenameRequest, replySchema: resultRecordOf<LibraryChange | RefusedAnswer>() }),
-  getPrinterSetupStatus: requestContract('getPrinterSetupStatus', 'printer:status', { ...ownArguments(NO_REQUEST_MAX_BYTES), replySchema: resultRecordOf<PrinterSetupStatus>() }),
-  installVelliraPrinter: requestContract('installVelliraPrinter', 'printer:install', { ...ownArguments(NO_REQUEST_MAX_BYTES), replySchema: resultRecordOf<PrinterScriptResult>() }),
-  removeVelliraPrinter: requestContract('removeVelliraPrinter', 'printer:remove', { ...ownArguments(NO_REQUEST_MAX_BYTES), replySchema: resultRecordOf<PrinterScriptResult>() }),
-  disableExplorerCombine: requestContract('disableExplorerCombine', 'explorer:disable', { ...ownArguments(NO_REQUEST_MAX_BYTES), replySchema: resultRecordOf<ExplorerResult>() }),
-  enableExplorerCombine: requestContract('enableExplorerCombine', 'explorer:enable', { ...ownArguments(NO_REQUEST_MAX_BYTES), replySchema: resultRecordOf<ExplorerResult>() }),
-  getExplorerIntegrationStatus: requestContract('getExplorerIntegrationStatus', 'explorer:status', { ...ownArguments(NO_REQUEST_MAX_BYTES), replySchema: resultRecordOf<ExplorerStatusAnswer>() }),
+  getPrinterSetupStatus: requestContract('getPrinterSetupStatus', 'printer:status', { ...readsNothing, replySchema: resultRecordOf<PrinterSetupStatus>() }),
+  installVelliraPrinter: requestContract('installVelliraPrinter', 'printer:install', { ...readsNothing, replySchema: resultRecordOf<PrinterScriptResult>() }),
+  removeVelliraPrinter: requestContract('removeVelliraPrinter', 'printer:remove', { ...readsNothing, replySchema: resultRecordOf<PrinterScriptResult>() }),
+  disableExplorerCombine: requestContract('disableExplorerCombine', 'explorer:disable', { ...readsNothing, replySchema: resultRecordOf<ExplorerResult>() }),
+  enableExplorerCombine: requestContract('enableExplorerCombine', 'explorer:enable', { ...readsNothing, replySchema: resultRecordOf<ExplorerResult>() }),
+  getExplorerIntegrationStatus: requestContract('getExplorerIntegrationStatus', 'explorer:status', { ...readsNothing, replySchema: resultRecordOf<ExplorerStatusAnswer>() }),
   fileAuthorizePdfPath: oneWayContract(null, 'file:authorize-pdf-path', { maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, request: pathRequest }),
   fileOpenQuickStartSample: requestContract('openQuickStartSample', 'file:open-quick-start-sample', { ...readsNothing, reply: replyOf<Answer<{ name: string; path: string; bytes: Uint8Array; workspace?: unknown }>>() }),
   fileRevealPdfInFolder: requestContract('revealPdfInFolder', 'file:reveal-pdf-in-folder', { ...namesPath, refusal: { ok: false }, reply: replyOf<Acknowledgement>() }),

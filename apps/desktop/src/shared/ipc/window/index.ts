@@ -61,3 +61,4 @@ export * from './request-schemas.js';
 export * from './document-schemas.js';
 export * from './schema-parts.js';
 export { PICKABLE_IMAGES } from './pickable-images.js';
+export { CERTIFICATE_TRUST_PURPOSES, DIGITAL_ID_EXPORT_KINDS } from './argument-lists.js';
