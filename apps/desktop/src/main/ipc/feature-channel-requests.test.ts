@@ -1,0 +1,91 @@
+// The feature channels' requests through the real window channel server: a malformed one is
+// refused with the channel's own answer before any handler runs, and a well-formed one reaches
+// the handler as the window sent it.
+import { describe, expect, it, vi } from 'vitest';
+import { findWindowContract, type AnyWindowContract } from '../../shared/ipc/window/index.js';
+import { createFakeIpc, createFakeWindow } from './ipc-test-support.js';
+import { createWindowChannelServer } from './window-channel-server.js';
+
+const HANDLED = { ok: true, handled: true };
+
+function serve(channel: string, kind: 'request' | 'one-way' = 'request') {
+  const fakeIpc = createFakeIpc();
+  const fake = createFakeWindow();
+  const allow = () => true;
+  const server = createWindowChannelServer({
+    ipc: fakeIpc.ipc,
+    senderRules: { 'main-window': allow, 'comparison-window': allow, 'program-window': allow, 'plugin-manager-window': allow },
+    logError: () => undefined,
+  });
+  const contract = findWindowContract(channel, kind) as AnyWindowContract;
+  const handler = vi.fn((_request: unknown) => HANDLED);
+  server.serveWindowChannel(contract, handler);
+  const request = (...args: unknown[]) => fakeIpc.invoke(channel, fake.mainFrameEvent, ...args);
+  const send = async (...args: unknown[]) => {
+    fakeIpc.send(channel, fake.mainFrameEvent, ...args);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  return { handler, request, send };
+}
+
+const invalidInput = (message: string) => ({ ok: false, reason: 'invalid-input', message });
+const review = { annotations: [], imageAssets: [] };
+const update = (extra: Record<string, unknown>) => ({ workspaceId: 'w', documentId: 'd', summary: 'Updated markups', review, ...extra });
+
+describe('collaboration requests', () => {
+  it.each([
+    ['collaboration:create-invitation', [{ role: 'owner' }], invalidInput('Invalid company invitation role.')],
+    ['collaboration:create-invitation', [{ role: 'editor', ttlHours: 721 }], invalidInput('Invalid company invitation lifetime.')],
+    ['collaboration:create-invitation', [{ role: 'editor', admin: true }], invalidInput('Invalid company invitation request.')],
+    ['collaboration:connect-company', [{ connection: [], localShareRoot: '/share' }], invalidInput('Invalid company connection.')],
+    ['collaboration:connect-company', [{ connection: {}, localShareRoot: 'x'.repeat(4097) }], invalidInput('Invalid local share root.')],
+    ['collaboration:save-settings', [{ enabled: 'yes' }], invalidInput('Invalid collaboration settings.')],
+    ['collaboration:prepare-invitation-path', ['/a.vellirainvite', 7], invalidInput('Invalid active document path.')],
+    ['collaboration:open-document', [{ documentId: 'd', documentName: 'x.pdf', documentPath: 5 }], invalidInput('Invalid document path.')],
+    ['collaboration:publish-review', [update({ review: { annotations: 'no' } })], invalidInput('Invalid collaboration annotation list.')],
+    ['collaboration:publish-review', [update({ baseReview: { annotations: [], imageAssets: {} } })], invalidInput('Invalid review baseline.')],
+    ['collaboration:publish-review', [update({ baseEntityVersions: { m1: -1 } })], invalidInput('Invalid collaboration baseline versions.')],
+    ['collaboration:publish-review', [update({ summary: 's'.repeat(241) })], invalidInput('Invalid summary.')],
+    ['collaboration:send-cursor', ['d', { pageNumber: 1, x: 2, y: 0, tool: 'pen', sequence: 0, sentAt: 'now' }], false],
+    ['collaboration:send-presence', ['d', 'away'], false],
+    ['collaboration:send-presence', [7, 'idle'], invalidInput('Invalid document ID.')],
+    ['collaboration:restore', ['d', 1.5], invalidInput('Invalid restore sequence.')],
+    ['collaboration:approve-member', [{ requestId: 'r', role: 'admin' }], invalidInput('Invalid collaboration role.')],
+    ['collaboration:resolve-conflict', [{ documentId: 'd', transactionId: 't', action: 'merge' }], invalidInput('Invalid conflict action.')],
+    ['collaboration:relink-document', [{ documentId: 'd' }], invalidInput('Invalid share-relative document name.')],
+    ['collaboration:commit-save-lease', ['d', { workspaceId: 'w' }], invalidInput('Invalid save lease.')],
+    ['collaboration:release-save-lease', ['d', { workspaceId: 'w', leaseId: 'l', workspace: {} }], invalidInput('Invalid save lease.')],
+    ['collaboration:get-history', [], invalidInput('Invalid document ID.')],
+    ['collaboration:close-document', ['d', 'and more'], invalidInput('Invalid document ID.')],
+  ])('%s refuses %j before its handler', async (channel, args, answer) => {
+    const t = serve(channel);
+    expect(await t.request(...args)).toEqual(answer);
+    expect(t.handler).not.toHaveBeenCalled();
+  });
+
+  it('refuses arguments to a channel that takes none with the check’s own record, and a review past its budget as too large', async () => {
+    const settings = serve('collaboration:get-settings');
+    expect(await settings.request({ fresh: true })).toMatchObject({ ok: false, reason: 'invalid' });
+    const cursor = serve('collaboration:send-cursor');
+    expect(await cursor.request('d', { pageNumber: 1, x: 0, y: 0, tool: 'x'.repeat(5000), sequence: 0, sentAt: 'now' })).toMatchObject({ ok: false, reason: 'oversized' });
+    expect(settings.handler).not.toHaveBeenCalled();
+    expect(cursor.handler).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['collaboration:get-settings', []],
+    ['collaboration:take-pending-invitation', []],
+    ['collaboration:select-invitation', [undefined]],
+    ['collaboration:prepare-invitation-path', ['/a.vellirainvite', '/plans/A.pdf']],
+    ['collaboration:accept-invitation', [{ importId: 'i', displayName: 'Ann', localShareRoot: '/share' }]],
+    ['collaboration:connect-company', [{ connection: { companyName: 'A' }, localShareRoot: '/share', bootstrapToken: 't' }]],
+    ['collaboration:save-settings', [{ enabled: true, autoJoin: true, displayName: 'Ann' }]],
+    ['collaboration:publish-review', [update({ baseReview: review, baseEntityVersions: { m1: 3 } })]],
+    ['collaboration:send-cursor', ['d', { pageNumber: 2, x: 0.25, y: 1, tool: 'pen', sequence: 4, sentAt: '2027-01-03T00:00:00.000Z' }]],
+    ['collaboration:commit-save-lease', ['d', { workspaceId: 'w', leaseId: 'l' }]],
+  ])('%s hands a request the window sends to its handler as sent', async (channel, args) => {
+    const t = serve(channel);
+    expect(await t.request(...args)).toEqual(HANDLED);
+    expect(t.handler.mock.calls[0]?.[0]).toEqual(args);
+  });
+});
