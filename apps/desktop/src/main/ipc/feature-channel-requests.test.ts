@@ -89,3 +89,43 @@ describe('collaboration requests', () => {
     expect(t.handler.mock.calls[0]?.[0]).toEqual(args);
   });
 });
+
+describe('comparison requests', () => {
+  const unavailable = { ok: false, message: 'The comparison document is unavailable.' };
+  const changed = { ok: false, message: 'The comparison view changed. Try again.' };
+  const publication = (extra: Record<string, unknown> = {}) => ({ documentId: 'doc-1', name: 'A.pdf', bytes: new Uint8Array([37, 80, 68, 70]), page: 1, pages: [{ width: 612, height: 792 }], ...extra });
+
+  it.each([
+    ['comparison:publish', [publication({ pages: [] }), true], unavailable],
+    ['comparison:publish', [publication({ bytes: new Uint8Array(0) }), true], unavailable],
+    ['comparison:publish', [publication({ pages: [{ width: 612, height: Number.POSITIVE_INFINITY }] }), true], unavailable],
+    ['comparison:publish', [publication({ markups: [] }), true], unavailable],
+    ['comparison:publish', [publication(), 'yes'], unavailable],
+    ['comparison:render', [{ page: 0, width: 800, revision: 1 }], changed],
+    ['comparison:render', [{ page: 1, width: 9000, revision: 1 }], changed],
+    ['comparison:render', ['page 1'], { ok: false, message: 'Comparison closed.' }],
+    ['comparison:info', [{}], { ok: false, reason: 'invalid' }],
+  ])('%s refuses %j before its handler', async (channel, args, answer) => {
+    const t = serve(channel);
+    expect(await t.request(...args)).toMatchObject(answer);
+    expect(t.handler).not.toHaveBeenCalled();
+  });
+
+  it('drops a malformed message and passes a well-formed one', async () => {
+    const cases: [string, unknown[], unknown[]][] = [
+      ['comparison:status', ['doc-1', 'x'.repeat(4096)], ['doc-1', 'The comparison is out of date.']],
+      ['comparison:close', [7], ['doc-1']],
+      ['comparison:edit', ['doc-1'], []],
+    ];
+    for (const [channel, refused, passed] of cases) {
+      const t = serve(channel, 'one-way');
+      await t.send(...refused);
+      expect(t.handler, channel).not.toHaveBeenCalled();
+      await t.send(...passed);
+      expect(t.handler.mock.calls, channel).toEqual([[passed, expect.anything()]]);
+    }
+    const published = serve('comparison:publish');
+    expect(await published.request(publication(), true)).toEqual(HANDLED);
+    expect(published.handler.mock.calls[0]?.[0]).toEqual([publication(), true]);
+  });
+});

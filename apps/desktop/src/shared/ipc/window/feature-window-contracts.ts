@@ -5,6 +5,7 @@ import { NO_REQUEST_MAX_BYTES, SMALL_RECORD_MAX_REQUEST_BYTES, pageImagesAppendR
 import { LARGE_MANIFEST_MAX_REQUEST_BYTES, LOOSE_MAX_REQUEST_BYTES, MANIFEST_MAX_REQUEST_BYTES, ownArguments, MAX_CONTROL_TEXT_BYTES } from './schema-parts.js';
 import { noArguments } from './argument-refusals.js';
 import * as c from './collaboration-schemas.js';
+import * as f from './feature-request-schemas.js';
 import { replyOf, type Zod } from './window-contract.js';
 import { declaredAs, resultRecord, resultRecordOf, resultRecordOrNothingOf, type Answer } from './replies.js';
 import type { IpcFailure } from '../ipc-result.js';
@@ -154,9 +155,16 @@ export const featureWindowChannels = {
   collaborationAutomationSave: requestContract('collaboration.automationSave', 'collaboration:automation-save', { spread: true, request: noArguments, maxRequestBytes: DEFAULT_REQUEST_BUDGET, replySchema: resultRecordOf<SimulationSaveAnswer | IpcFailure>() }),
   collaborationOnEvent: subscriptionContract('collaboration.onEvent', 'collaboration:event', { reply: replyOf<CollaborationEvent>() }),
   collaborationOnOpenInvitationPath: subscriptionContract('collaboration.onOpenInvitationPath', 'collaboration:open-invitation-path', { reply: replyOf<string>() }),
-  comparisonClose: oneWayContract('comparison.close', 'comparison:close', { ...ownArguments(SMALL_RECORD_MAX_REQUEST_BYTES) }),
-  comparisonPublish: requestContract('comparison.publish', 'comparison:publish', { ...ownArguments(PDF_BYTES_MAX_REQUEST_BYTES), refusal: { ok: false, message: 'The comparison document is unavailable.' }, replySchema: resultRecordOf<ComparisonPublishAnswer>() }),
-  comparisonStatus: oneWayContract('comparison.status', 'comparison:status', { ...ownArguments(SMALL_RECORD_MAX_REQUEST_BYTES) }),
+  comparisonClose: oneWayContract('comparison.close', 'comparison:close', { spread: true, request: f.comparisonCloseRequest, maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES }),
+  comparisonPublish: requestContract('comparison.publish', 'comparison:publish', {
+    spread: true,
+    request: f.comparisonPublishRequest,
+    maxRequestBytes: PDF_BYTES_MAX_REQUEST_BYTES,
+    refusal: f.COMPARISON_UNAVAILABLE_ANSWER,
+    invalid: f.COMPARISON_UNAVAILABLE_ANSWER,
+    replySchema: resultRecordOf<ComparisonPublishAnswer>(),
+  }),
+  comparisonStatus: oneWayContract('comparison.status', 'comparison:status', { spread: true, request: f.comparisonStatusRequest, maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES }),
   // the user closed a document's comparison window, or asked to edit its document in the main window
   comparisonOnClosed: subscriptionContract('comparison.onClosed', 'comparison:closed', { reply: replyOf<string>() }),
   comparisonOnFocusSource: subscriptionContract('comparison.onFocusSource', 'comparison:focus-source', { reply: replyOf<string>() }),
@@ -181,9 +189,9 @@ export const FEATURE_WINDOW_CONTRACTS = Object.values(featureWindowChannels);
 
 /** The comparison window's own bridge (`comparison`), served to comparison windows only. */
 export const comparisonWindowChannels = {
-  info: requestContract('info', 'comparison:info', { ...ownArguments(NO_REQUEST_MAX_BYTES), bridge: 'comparison', sender: 'comparison-window', replySchema: resultRecordOrNothingOf<ComparisonDocumentInfo>() }),
-  render: requestContract('render', 'comparison:render', { ...ownArguments(SMALL_RECORD_MAX_REQUEST_BYTES), bridge: 'comparison', sender: 'comparison-window', replySchema: resultRecordOf<ComparisonRenderAnswer>() }),
-  edit: oneWayContract('edit', 'comparison:edit', { ...ownArguments(MAX_CONTROL_TEXT_BYTES), bridge: 'comparison', sender: 'comparison-window' }),
+  info: requestContract('info', 'comparison:info', { spread: true, request: noArguments, maxRequestBytes: NO_REQUEST_MAX_BYTES, bridge: 'comparison', sender: 'comparison-window', replySchema: resultRecordOrNothingOf<ComparisonDocumentInfo>() }),
+  render: requestContract('render', 'comparison:render', { spread: true, request: f.comparisonRenderRequest, invalidReply: f.comparisonRenderRefusal, maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, bridge: 'comparison', sender: 'comparison-window', replySchema: resultRecordOf<ComparisonRenderAnswer>() }),
+  edit: oneWayContract('edit', 'comparison:edit', { spread: true, request: noArguments, maxRequestBytes: MAX_CONTROL_TEXT_BYTES, bridge: 'comparison', sender: 'comparison-window' }),
   onStatus: subscriptionContract('onStatus', 'comparison:status', { bridge: 'comparison', reply: replyOf<string>() }),
   onChange: subscriptionContract('onChange', 'comparison:changed', { bridge: 'comparison', reply: replyOf<ComparisonDocumentInfo>() }),
 } as const;

@@ -61,3 +61,9 @@ export * from './request-schemas.js';
 export * from './document-schemas.js';
 export * from './schema-parts.js';
 export { PICKABLE_IMAGES } from './pickable-images.js';
+export {
+  COMPARISON_CHANGED,
+  COMPARISON_CLOSED,
+  COMPARISON_UNAVAILABLE,
+  MAX_COMPARISON_PAGES,
+} from './feature-request-schemas.js';
