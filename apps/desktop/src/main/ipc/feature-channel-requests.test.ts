@@ -129,3 +129,57 @@ describe('comparison requests', () => {
     expect(published.handler.mock.calls[0]?.[0]).toEqual([publication(), true]);
   });
 });
+
+describe('plugin requests', () => {
+  const usage = { pluginId: 'com.vellira.maps', pluginVersion: '1.0.0', commandId: 'insert-widget', outcome: 'success' };
+  const profileRefused = { ok: false, reason: 'profile-save-failed', message: 'The seal profile could not be saved. Please try again.', messageRef: { id: 'pluginRuntime.profileSave' } };
+
+  it.each([
+    ['plugins:read-file', [{ relativePath: 'data/sections.json' }]],
+    ['plugins:read-file', [{ pluginId: 'com.vellira.maps', relativePath: 'x'.repeat(4097) }]],
+    ['plugins:report-usage', [{ ...usage, outcome: 'refused' }]],
+    ['plugins:report-usage', [{ ...usage, userName: 'Ann' }]],
+    ['plugins:delete-profile', [{}]],
+    ['plugins:list-installed', ['all']],
+    ['pdf:page-images:begin', [{ pages: 3 }]],
+    ['plugin-manager:get-state', [{ locale: 'de-DE' }]],
+    ['plugin-manager:install', ['com.vellira.maps']],
+    ['plugin-manager:set-enabled', [{ pluginId: 'com.vellira.maps', enabled: 'true' }]],
+    ['plugin-manager:install-package', [{ token: 42 }]],
+  ])('%s refuses %j with the check’s own record before its handler', async (channel, args) => {
+    const t = serve(channel);
+    expect(await t.request(...args)).toMatchObject({ ok: false, reason: expect.stringMatching(/^(invalid|unknown-field)$/) });
+    expect(t.handler).not.toHaveBeenCalled();
+  });
+
+  it('refuses a seal profile that is no record as a failed save, and passes one with the fields its form keeps', async () => {
+    const t = serve('plugins:save-profile');
+    expect(await t.request('not a record')).toEqual(profileRefused);
+    expect(await t.request({ name: 'Ann', fields: { licence: 'PE-1' }, stampColor: '#c00' })).toEqual(HANDLED);
+    expect(t.handler.mock.calls.map((call) => call[0])).toEqual([[{ name: 'Ann', fields: { licence: 'PE-1' }, stampColor: '#c00' }]]);
+  });
+
+  it.each([
+    ['plugins:report-usage', [usage]],
+    ['plugins:read-file', [{ pluginId: 'com.vellira.maps', relativePath: 'icons/icon.png' }]],
+    ['plugins:list-installed', []],
+  ])('%s hands %j to its handler as sent', async (channel, args) => {
+    const t = serve(channel);
+    expect(await t.request(...args)).toEqual(HANDLED);
+    expect(t.handler.mock.calls[0]?.[0]).toEqual(args);
+  });
+
+  it('takes the plugin manager bridge’s one record per request', async () => {
+    const requests: [string, Record<string, unknown>][] = [
+      ['plugin-manager:get-state', {}],
+      ['plugin-manager:get-detail', { pluginId: 'com.vellira.maps' }],
+      ['plugin-manager:set-enabled', { pluginId: 'com.vellira.maps', enabled: false }],
+      ['plugin-manager:install-package', { token: 'a1b2' }],
+    ];
+    for (const [channel, request] of requests) {
+      const t = serve(channel);
+      expect(await t.request(request), channel).toEqual(HANDLED);
+      expect(t.handler.mock.calls[0]?.[0], channel).toEqual(request);
+    }
+  });
+});

@@ -6,7 +6,7 @@ import { LARGE_MANIFEST_MAX_REQUEST_BYTES, LOOSE_MAX_REQUEST_BYTES, MANIFEST_MAX
 import { noArguments } from './argument-refusals.js';
 import * as c from './collaboration-schemas.js';
 import * as f from './feature-request-schemas.js';
-import { replyOf, type Zod } from './window-contract.js';
+import { replyOf, type SchemaBuilder, type Zod } from './window-contract.js';
 import { declaredAs, resultRecord, resultRecordOf, resultRecordOrNothingOf, type Answer } from './replies.js';
 import type { IpcFailure } from '../ipc-result.js';
 import type { ComparisonDocumentInfo, ComparisonPublishAnswer, ComparisonRenderAnswer, MapAnswer } from './answer-records.js';
@@ -56,8 +56,8 @@ import type {
 import * as ds from './drawing-set-schemas.js';
 import { PDF_BYTES_MAX_REQUEST_BYTES } from './document-schemas.js';
 
-/** A channel that reads nothing of its request. */
-const readsNothing = ownArguments(NO_REQUEST_MAX_BYTES);
+/** A channel that takes no arguments. */
+const readsNothing = { spread: true, request: noArguments, maxRequestBytes: NO_REQUEST_MAX_BYTES } as const;
 
 /** The largest seal profile a window may store, as JSON text. */
 export const SEAL_PROFILE_MAX_BYTES = 65_536;
@@ -168,19 +168,20 @@ export const featureWindowChannels = {
   // the user closed a document's comparison window, or asked to edit its document in the main window
   comparisonOnClosed: subscriptionContract('comparison.onClosed', 'comparison:closed', { reply: replyOf<string>() }),
   comparisonOnFocusSource: subscriptionContract('comparison.onFocusSource', 'comparison:focus-source', { reply: replyOf<string>() }),
-  // plugin handlers narrow what they read themselves: a missing id reads as the empty text
   pluginsListInstalled: requestContract('plugins.listInstalled', 'plugins:list-installed', { ...readsNothing, reply: replyOf<InstalledPluginSummary[] | PluginResult>() }),
-  pluginsReadFile: requestContract('plugins.readFile', 'plugins:read-file', { ...ownArguments(SMALL_RECORD_MAX_REQUEST_BYTES), reply: replyOf<PluginFileRead | PluginResult>() }),
+  pluginsReadFile: requestContract('plugins.readFile', 'plugins:read-file', { spread: true, request: f.pluginFileRequest, maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, reply: replyOf<PluginFileRead | PluginResult>() }),
   pluginsOpenManager: requestContract('plugins.openManager', 'plugins:open-manager', { ...readsNothing, reply: replyOf<PluginResult>() }),
-  pluginsReportUsage: requestContract('plugins.reportUsage', 'plugins:report-usage', { ...ownArguments(SMALL_RECORD_MAX_REQUEST_BYTES), reply: replyOf<PluginResult>() }),
+  pluginsReportUsage: requestContract('plugins.reportUsage', 'plugins:report-usage', { spread: true, request: f.pluginUsageRequest, maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, reply: replyOf<PluginResult>() }),
   pluginsListProfiles: requestContract('plugins.listProfiles', 'plugins:list-profiles', { ...readsNothing, reply: replyOf<SealProfile[]>() }),
-  // a profile larger than its budget is refused as a failed save, as the handler refuses it
+  // a profile larger than its budget, or no profile, is refused as a failed save, as the handler refuses it
   pluginsSaveProfile: requestContract('plugins.saveProfile', 'plugins:save-profile', {
-    ...ownArguments(SEAL_PROFILE_MAX_BYTES),
+    spread: true,
+    request: f.sealProfileRequest,
+    maxRequestBytes: SEAL_PROFILE_MAX_BYTES,
     invalid: PROFILE_SAVE_REFUSAL,
     reply: replyOf<PluginResult<{ profile: SealProfile }>>(),
   }),
-  pluginsDeleteProfile: requestContract('plugins.deleteProfile', 'plugins:delete-profile', { ...ownArguments(SMALL_RECORD_MAX_REQUEST_BYTES), reply: replyOf<PluginResult>() }),
+  pluginsDeleteProfile: requestContract('plugins.deleteProfile', 'plugins:delete-profile', { spread: true, request: f.sealProfileIdRequest, maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, reply: replyOf<PluginResult>() }),
   mapsStaticMap: requestContract('maps.staticMap', 'maps:static-map', { ...ownArguments(SMALL_RECORD_MAX_REQUEST_BYTES), replySchema: resultRecordOf<MapAnswer>() }),
   mapsTile: requestContract('maps.tile', 'maps:tile', { ...ownArguments(SMALL_RECORD_MAX_REQUEST_BYTES), replySchema: resultRecordOf<MapAnswer>() }),
 } as const;
@@ -203,23 +204,23 @@ export function pluginManagerSenderRefusal(channel: string): { ok: false; reason
   return { ok: false, reason: 'untrusted-sender', message: `${channel} may only be called by the Plugin Manager window.` };
 }
 
-function managerContract<const Member extends string, Reply>(member: Member, channel: string, maxRequestBytes: number, reply: Reply) {
-  return requestContract(member, channel, { bridge: 'pluginManager', sender: 'plugin-manager-window', ...ownArguments(maxRequestBytes), refusal: pluginManagerSenderRefusal(channel) as never, reply });
+function managerContract<const Member extends string, Request extends SchemaBuilder, Reply>(member: Member, channel: string, request: Request, maxRequestBytes: number, reply: Reply) {
+  return requestContract(member, channel, { bridge: 'pluginManager', sender: 'plugin-manager-window', request, maxRequestBytes, refusal: pluginManagerSenderRefusal(channel) as never, reply });
 }
 
 /** The plugin manager window's own bridge (`pluginManager`), served to that window only. */
 export const pluginManagerWindowChannels = {
-  getState: managerContract('getState', 'plugin-manager:get-state', NO_REQUEST_MAX_BYTES, replyOf<PluginManagerState>()),
-  getDetail: managerContract('getDetail', 'plugin-manager:get-detail', SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginEntryState | PluginResult>()),
-  install: managerContract('install', 'plugin-manager:install', SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
-  uninstall: managerContract('uninstall', 'plugin-manager:uninstall', SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
-  update: managerContract('update', 'plugin-manager:update', SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
-  setEnabled: managerContract('setEnabled', 'plugin-manager:set-enabled', SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
-  rollback: managerContract('rollback', 'plugin-manager:rollback', SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
-  refreshCatalog: managerContract('refreshCatalog', 'plugin-manager:refresh-catalog', NO_REQUEST_MAX_BYTES, replyOf<PluginResult>()),
-  choosePackage: managerContract('choosePackage', 'plugin-manager:choose-package', NO_REQUEST_MAX_BYTES, replyOf<PluginResult<{ canceled?: boolean; review?: SideloadReview }>>()),
-  installPackage: managerContract('installPackage', 'plugin-manager:install-package', SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
-  cancelPackage: managerContract('cancelPackage', 'plugin-manager:cancel-package', NO_REQUEST_MAX_BYTES, replyOf<PluginResult>()),
+  getState: managerContract('getState', 'plugin-manager:get-state', f.managerNothingRequest, NO_REQUEST_MAX_BYTES, replyOf<PluginManagerState>()),
+  getDetail: managerContract('getDetail', 'plugin-manager:get-detail', f.managerPluginRequest, SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginEntryState | PluginResult>()),
+  install: managerContract('install', 'plugin-manager:install', f.managerPluginRequest, SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
+  uninstall: managerContract('uninstall', 'plugin-manager:uninstall', f.managerPluginRequest, SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
+  update: managerContract('update', 'plugin-manager:update', f.managerPluginRequest, SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
+  setEnabled: managerContract('setEnabled', 'plugin-manager:set-enabled', f.managerEnabledRequest, SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
+  rollback: managerContract('rollback', 'plugin-manager:rollback', f.managerPluginRequest, SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
+  refreshCatalog: managerContract('refreshCatalog', 'plugin-manager:refresh-catalog', f.managerNothingRequest, NO_REQUEST_MAX_BYTES, replyOf<PluginResult>()),
+  choosePackage: managerContract('choosePackage', 'plugin-manager:choose-package', f.managerNothingRequest, NO_REQUEST_MAX_BYTES, replyOf<PluginResult<{ canceled?: boolean; review?: SideloadReview }>>()),
+  installPackage: managerContract('installPackage', 'plugin-manager:install-package', f.managerPackageRequest, SMALL_RECORD_MAX_REQUEST_BYTES, replyOf<PluginResult>()),
+  cancelPackage: managerContract('cancelPackage', 'plugin-manager:cancel-package', f.managerNothingRequest, NO_REQUEST_MAX_BYTES, replyOf<PluginResult>()),
   onLanguageChanged: subscriptionContract('onLanguageChanged', 'plugin-manager:language-changed', { bridge: 'pluginManager', reply: replyOf<string>() }),
 } as const;
 
