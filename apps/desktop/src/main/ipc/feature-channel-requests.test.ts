@@ -183,3 +183,37 @@ describe('plugin requests', () => {
     }
   });
 });
+
+describe('site map requests', () => {
+  const place = { lat: 47.6, lon: -122.3, zoom: 15, widthPx: 512, heightPx: 512 };
+  const mapRefused = { ok: false, error: 'Invalid map request.' };
+
+  it.each([
+    ['maps:static-map', [{ ...place, lat: '45' }], mapRefused],
+    ['maps:static-map', [{ ...place, zoom: 20 }], mapRefused],
+    ['maps:static-map', [{ ...place, widthPx: 4096 }], mapRefused],
+    ['maps:static-map', [{ ...place, apiKey: 'k' }], mapRefused],
+    ['maps:static-map', [], mapRefused],
+    ['maps:tile', [{ z: 20, x: 0, y: 0 }], { ok: false, error: 'Invalid tile coordinates.' }],
+    ['maps:tile', [{ z: 3, x: -1, y: 0 }], { ok: false, error: 'Invalid tile coordinates.' }],
+    ['maps:tile', [{ z: 3, x: 0.5, y: 0 }], { ok: false, error: 'Invalid tile coordinates.' }],
+    ['maps:tile', [{ z: 3, x: 0, y: 0, url: 'https://tiles.example/' }], { ok: false, error: 'Invalid tile request.' }],
+    ['maps:tile', ['3/0/0'], { ok: false, error: 'Invalid tile request.' }],
+  ])('%s refuses %j with its own answer before its handler', async (channel, args, answer) => {
+    const t = serve(channel);
+    expect(await t.request(...args)).toEqual(answer);
+    expect(t.handler).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['maps:static-map', [{ ...place, style: { tone: 'grayscale', features: { labels: false } } }]],
+    ['maps:static-map', [{ query: '1600 Main St, Springfield', zoom: 15, widthPx: 128, heightPx: 128 }]],
+    // a style a stored map carries is drawn as the nearest the service knows, never refused
+    ['maps:static-map', [{ ...place, style: 'sepia' }]],
+    ['maps:tile', [{ z: 3, x: 7, y: 0, style: { base: 'cad' } }]],
+  ])('%s hands %j to its handler as sent', async (channel, args) => {
+    const t = serve(channel);
+    expect(await t.request(...args)).toEqual(HANDLED);
+    expect(t.handler.mock.calls[0]?.[0]).toEqual(args);
+  });
+});

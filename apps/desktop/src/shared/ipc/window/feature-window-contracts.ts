@@ -2,7 +2,7 @@
 // maps, plugins), and the bridges of the comparison and plugin manager windows.
 import { oneWayContract, requestContract, subscriptionContract } from './window-contract.js';
 import { NO_REQUEST_MAX_BYTES, SMALL_RECORD_MAX_REQUEST_BYTES, pageImagesAppendRequest, pageImagesSessionRequest } from './request-schemas.js';
-import { LARGE_MANIFEST_MAX_REQUEST_BYTES, LOOSE_MAX_REQUEST_BYTES, MANIFEST_MAX_REQUEST_BYTES, ownArguments, MAX_CONTROL_TEXT_BYTES } from './schema-parts.js';
+import { LARGE_MANIFEST_MAX_REQUEST_BYTES, LOOSE_MAX_REQUEST_BYTES, MANIFEST_MAX_REQUEST_BYTES, MAX_CONTROL_TEXT_BYTES } from './schema-parts.js';
 import { noArguments } from './argument-refusals.js';
 import * as c from './collaboration-schemas.js';
 import * as f from './feature-request-schemas.js';
@@ -182,15 +182,15 @@ export const featureWindowChannels = {
     reply: replyOf<PluginResult<{ profile: SealProfile }>>(),
   }),
   pluginsDeleteProfile: requestContract('plugins.deleteProfile', 'plugins:delete-profile', { spread: true, request: f.sealProfileIdRequest, maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, reply: replyOf<PluginResult>() }),
-  mapsStaticMap: requestContract('maps.staticMap', 'maps:static-map', { ...ownArguments(SMALL_RECORD_MAX_REQUEST_BYTES), replySchema: resultRecordOf<MapAnswer>() }),
-  mapsTile: requestContract('maps.tile', 'maps:tile', { ...ownArguments(SMALL_RECORD_MAX_REQUEST_BYTES), replySchema: resultRecordOf<MapAnswer>() }),
+  mapsStaticMap: requestContract('maps.staticMap', 'maps:static-map', { spread: true, request: f.staticMapRequest, invalid: f.MAP_REQUEST_REFUSED, maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, replySchema: resultRecordOf<MapAnswer>() }),
+  mapsTile: requestContract('maps.tile', 'maps:tile', { spread: true, request: f.mapTileRequest, invalidReply: f.mapTileRefusal, maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, replySchema: resultRecordOf<MapAnswer>() }),
 } as const;
 
 export const FEATURE_WINDOW_CONTRACTS = Object.values(featureWindowChannels);
 
 /** The comparison window's own bridge (`comparison`), served to comparison windows only. */
 export const comparisonWindowChannels = {
-  info: requestContract('info', 'comparison:info', { spread: true, request: noArguments, maxRequestBytes: NO_REQUEST_MAX_BYTES, bridge: 'comparison', sender: 'comparison-window', replySchema: resultRecordOrNothingOf<ComparisonDocumentInfo>() }),
+  info: requestContract('info', 'comparison:info', { ...readsNothing, bridge: 'comparison', sender: 'comparison-window', replySchema: resultRecordOrNothingOf<ComparisonDocumentInfo>() }),
   render: requestContract('render', 'comparison:render', { spread: true, request: f.comparisonRenderRequest, invalidReply: f.comparisonRenderRefusal, maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES, bridge: 'comparison', sender: 'comparison-window', replySchema: resultRecordOf<ComparisonRenderAnswer>() }),
   edit: oneWayContract('edit', 'comparison:edit', { spread: true, request: noArguments, maxRequestBytes: MAX_CONTROL_TEXT_BYTES, bridge: 'comparison', sender: 'comparison-window' }),
   onStatus: subscriptionContract('onStatus', 'comparison:status', { bridge: 'comparison', reply: replyOf<string>() }),

@@ -66,4 +66,8 @@ export {
   COMPARISON_CLOSED,
   COMPARISON_UNAVAILABLE,
   MAX_COMPARISON_PAGES,
+  MAX_MAP_SIZE_PX,
+  MAX_MAP_ZOOM,
+  MIN_MAP_SIZE_PX,
+  MIN_MAP_ZOOM,
 } from './feature-request-schemas.js';
