@@ -146,9 +146,11 @@ describe('the collaboration channels', () => {
     [{ pageNumber: 0, x: 0.5, y: 0, tool: 'pen', sequence: 0, sentAt: 'now' }, false],
     [{ pageNumber: 1, x: 0.5, y: 0, tool: 'p'.repeat(65), sequence: 0, sentAt: 'now' }, false],
     [{ pageNumber: 1, x: 0.5, y: 0, tool: 'pen', sequence: -1, sentAt: 'now' }, false],
+    // a field the cursor does not name would reach the other members: the cursor is not sent
+    [{ pageNumber: 1, x: 0.5, y: 0, tool: 'pen', sequence: 0, sentAt: 'now', secret: 'kept out' }, false],
   ])('sends the cursor %j: %s', async (cursor, sent) => {
     const t = setUp();
-    expect(await t.request('collaboration:send-cursor', 'doc', { ...cursor, secret: 'kept out' })).toBe(sent);
+    expect(await t.request('collaboration:send-cursor', 'doc', cursor)).toBe(sent);
     const call = t.calls.find((entry) => entry.method === 'sendCursor');
     if (sent) expect(call?.args).toEqual(['doc', cursor]);
     else expect(call).toBeUndefined();

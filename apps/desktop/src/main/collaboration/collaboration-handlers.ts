@@ -1,6 +1,7 @@
 // The collaboration request channels of the main window: each checks its arguments with a
 // sentence that names them and calls one service operation. The window channel server checks
-// the sender (the main window's main frame) and the request size before any of them runs.
+// the sender (the main window's main frame), the request size and each argument against the
+// contract's schema (answering with the same sentences) before any of them runs.
 import path from 'node:path';
 import { isRecord } from '../../shared/guards/index.js';
 import {

@@ -1,17 +1,22 @@
 // The comparison windows: a read-only window per document showing it with its markups baked in.
 // The main window publishes the document; the main process owns the windows, relays status
 // texts, renders their pages and sends the user back to the source document.
-import type { ComparisonDocumentInfo, ComparisonPublishAnswer, ComparisonRenderAnswer } from '../../shared/ipc/window/index.js';
+import {
+  COMPARISON_CHANGED,
+  COMPARISON_CLOSED,
+  COMPARISON_UNAVAILABLE,
+  MAX_COMPARISON_PAGES,
+  type ComparisonDocumentInfo,
+  type ComparisonPublishAnswer,
+  type ComparisonRenderAnswer,
+} from '../../shared/ipc/window/index.js';
 import type { IpcRegistrar, IpcSenderEvent, MainWindowSenderCheck } from '../ipc/index.js';
 import { isRecord } from '../pdf-operations/index.js';
 
-export const COMPARISON_UNAVAILABLE = 'The comparison document is unavailable.';
-export const COMPARISON_CLOSED = 'Comparison closed.';
-export const COMPARISON_CHANGED = 'The comparison view changed. Try again.';
+export { COMPARISON_CHANGED, COMPARISON_CLOSED, COMPARISON_UNAVAILABLE, MAX_COMPARISON_PAGES };
 export const COMPARISON_OPEN_FAILED = 'The comparison window could not open.';
 export const MAX_COMPARISON_PIXEL_WIDTH = 4096;
 export const MAX_COMPARISON_PIXELS = 12_000_000;
-export const MAX_COMPARISON_PAGES = 100_000;
 
 export interface ComparisonPageSize {
   width: number;

@@ -1,25 +1,10 @@
 // The application, file, identity and document-operation channels name the arguments their
 // callers send, so a request of another form is refused at the channel and no handler sees it.
 import { describe, expect, expectTypeOf, it, vi } from 'vitest';
-import {
-  appWindowChannels,
-  documentOperationChannels,
-  fileChannels,
-  findWindowContract,
-  handlerArguments,
-  identityAndDataChannels,
-  type AnyWindowContract,
-  type MainWindowBridgeMembers,
-} from '../../shared/ipc/window/index.js';
+import { findWindowContract, type AnyWindowContract, type MainWindowBridgeMembers } from '../../shared/ipc/window/index.js';
 import { createFakeIpc, createFakeWindow } from './ipc-test-support.js';
 import { createMainWindowSenderCheck } from './sender-check.js';
 import { createWindowChannelServer } from './window-channel-server.js';
-
-const GROUPS = { appWindowChannels, fileChannels, identityAndDataChannels, documentOperationChannels };
-
-type ChannelsOf<Group> = Group[keyof Group];
-/** The channels of a group whose argument list is only "a few arguments of any form". */
-type LeftToTheirHandlers<Group> = ChannelsOf<Group> extends infer Contract ? (Contract extends { spread: true; request: typeof handlerArguments; channel: infer Channel } ? Channel : never) : never;
 
 function serve(channel: string) {
   const ipc = createFakeIpc();
@@ -62,17 +47,7 @@ async function checkCases(cases: readonly Case[]): Promise<void> {
 }
 
 describe('channels that take their arguments as a list', () => {
-  it('name the arguments of every channel, none left to its handler to narrow', () => {
-    for (const [name, group] of Object.entries(GROUPS)) {
-      const left = Object.values(group).filter((contract: AnyWindowContract) => contract.request === handlerArguments);
-      expect(left.map((contract) => contract.channel), name).toEqual([]);
-    }
-    // the same, at the type level: a channel added with the open argument list fails to compile
-    expectTypeOf<LeftToTheirHandlers<typeof appWindowChannels>>().toEqualTypeOf<never>();
-    expectTypeOf<LeftToTheirHandlers<typeof fileChannels>>().toEqualTypeOf<never>();
-    expectTypeOf<LeftToTheirHandlers<typeof identityAndDataChannels>>().toEqualTypeOf<never>();
-    expectTypeOf<LeftToTheirHandlers<typeof documentOperationChannels>>().toEqualTypeOf<never>();
-    // and the window's callers are held to the same arguments
+  it('holds the window\'s callers to the arguments the channels name', () => {
     expectTypeOf<Parameters<MainWindowBridgeMembers['trustCertificate']>>().toEqualTypeOf<[{ fingerprint: string; purpose: 'signer' | 'authority' | 'timestamp' }]>();
     expectTypeOf<Parameters<MainWindowBridgeMembers['rendererInitialized']>>().toEqualTypeOf<[number]>();
   });

@@ -1,16 +1,13 @@
 // The site map service: static map images of a place or coordinates, and single map tiles for
 // the map editor's panning, both rendered by the one offscreen map renderer.
-import { featureWindowChannels, type MapAnswer } from '../../shared/ipc/window/index.js';
+import { MAX_MAP_SIZE_PX, MAX_MAP_ZOOM, MIN_MAP_SIZE_PX, MIN_MAP_ZOOM, featureWindowChannels, type MapAnswer } from '../../shared/ipc/window/index.js';
 import { applyMapTone, mapTileStyleKey, normalizeMapStyle, type MapStyleOptions } from '../../shared/maps/index.js';
 import { serveArguments, type WindowChannels } from '../ipc/index.js';
 import { renderAttribution } from './map-attribution.js';
 import { decodePng, encodePngRgb, encodePngRgbAsync, encodePngRgba } from './map-png.js';
 import type { GeocodeAnswer } from './geocoding.js';
 
-export const MIN_MAP_ZOOM = 1;
-export const MAX_MAP_ZOOM = 19;
-export const MIN_MAP_SIZE_PX = 64;
-export const MAX_MAP_SIZE_PX = 2048;
+export { MAX_MAP_SIZE_PX, MAX_MAP_ZOOM, MIN_MAP_SIZE_PX, MIN_MAP_ZOOM };
 export const MAP_TILE_SIZE = 256;
 export const MAX_TILE_BLOCK_SIDE = 4;
 export const MAP_TILE_CACHE_ENTRIES = 512;

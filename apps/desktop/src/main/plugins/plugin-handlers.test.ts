@@ -7,6 +7,7 @@ import { createFakeIpc } from '../ipc/ipc-test-support.js';
 import { createMainWindowSenderCheck, createWindowChannelServer, type IpcSenderEvent } from '../ipc/index.js';
 import { makeKeyPair } from './test-fixtures/plugin-packages.js';
 import { catalogFile, entryOf, packageOf, pluginManifest, serviceOver, writeShipped } from './test-fixtures/plugin-service-fixture.js';
+import { PROFILE_SAVE_REFUSAL } from '../../shared/ipc/window/index.js';
 import { registerPluginHandlers, type PluginPackagePick } from './plugin-handlers.js';
 import { createPluginManagerSenderCheck, createPluginManagerWindowHost, createPluginPackagePicker, type ManagerWindow, type ManagerWindowOptions } from './plugin-manager-window.js';
 import type { PluginService } from './plugin-service.js';
@@ -101,9 +102,12 @@ describe('main-window channels', () => {
     expect(JSON.parse(Buffer.from(read.dataBase64, 'base64').toString('utf8'))).toEqual({ sections: ['W12X26', 'W8X10'] });
     expect(read.manifest).toMatchObject({ id: 'com.vellira.steel-sections' });
     expect(await app.fromMain('plugins:read-file', { pluginId: 'com.vellira.steel-sections', relativePath: '../registry.json' })).toEqual({ ok: false, reason: 'document-unavailable', message: 'The requested plugin file is not available.' });
-    expect(await app.fromMain('plugins:read-file', { relativePath: 'data/sections.json' })).toEqual({ ok: false, reason: 'document-unavailable', message: 'That plugin is not installed or is disabled.' });
+    expect(await app.fromMain('plugins:read-file', { pluginId: 'com.vellira.absent', relativePath: 'data/sections.json' })).toEqual({ ok: false, reason: 'document-unavailable', message: 'That plugin is not installed or is disabled.' });
 
-    await app.fromManager('plugin-manager:set-enabled', { pluginId: 'com.vellira.steel-sections', enabled: 'true' });
+    // a switch that is no boolean changes nothing
+    expect(await app.fromManager('plugin-manager:set-enabled', { pluginId: 'com.vellira.steel-sections', enabled: 'false' })).toMatchObject({ ok: false, reason: 'invalid' });
+    expect(app.service.getRecord('com.vellira.steel-sections')?.enabled).toBe(true);
+    await app.fromManager('plugin-manager:set-enabled', { pluginId: 'com.vellira.steel-sections', enabled: false });
     expect(app.service.getRecord('com.vellira.steel-sections')?.enabled).toBe(false);
     expect(await app.fromMain('plugins:read-file', { pluginId: 'com.vellira.steel-sections', relativePath: 'data/sections.json' })).toMatchObject({ reason: 'document-unavailable', message: 'That plugin is not installed or is disabled.' });
     expect((await app.fromMain('plugins:list-installed')).map((summary: { id: string }) => summary.id)).not.toContain('com.vellira.steel-sections');
@@ -115,18 +119,19 @@ describe('main-window channels', () => {
     vi.spyOn(app.service, 'reportUsage').mockImplementation((report) => void reports.push(report));
     expect(await app.fromMain('plugins:open-manager')).toEqual({ ok: true });
     expect(app.openManager).toHaveBeenCalledTimes(1);
-    for (const outcome of ['failure', 'canceled', 'refused', undefined]) {
+    for (const outcome of ['failure', 'canceled', 'success']) {
       expect(await app.fromMain('plugins:report-usage', { pluginId: 'a.b', pluginVersion: '1.0.0', commandId: 'c', outcome })).toEqual({ ok: true });
     }
-    expect(reports.map((report) => (report as { outcome: string }).outcome)).toEqual(['failure', 'canceled', 'success', 'success']);
+    expect(reports.map((report) => (report as { outcome: string }).outcome)).toEqual(['failure', 'canceled', 'success']);
 
-    const saved = await app.fromMain('plugins:save-profile', 'not a record');
-    expect(saved).toMatchObject({ ok: true, profile: { name: '', profession: 'engineer', jurisdiction: '', fields: {} } });
+    expect(await app.fromMain('plugins:save-profile', 'not a record')).toEqual(PROFILE_SAVE_REFUSAL);
+    const saved = await app.fromMain('plugins:save-profile', { name: 'Ann', profession: 'engineer', jurisdiction: '', fields: {} });
+    expect(saved).toMatchObject({ ok: true, profile: { name: 'Ann', profession: 'engineer', jurisdiction: '', fields: {} } });
     expect(await app.fromMain('plugins:list-profiles')).toHaveLength(1);
     const huge = { name: 'x', fields: { note: 'y'.repeat(70_000) } };
     expect(await app.fromMain('plugins:save-profile', huge)).toMatchObject({ ok: false, message: 'The seal profile could not be saved. Please try again.', messageRef: { id: 'pluginRuntime.profileSave' } });
     expect(await app.fromMain('plugins:delete-profile', { id: saved.profile.id })).toEqual({ ok: true });
-    expect(await app.fromMain('plugins:delete-profile', {})).toMatchObject({ ok: false, message: 'That profile does not exist.' });
+    expect(await app.fromMain('plugins:delete-profile', { id: saved.profile.id })).toMatchObject({ ok: false, message: 'That profile does not exist.' });
   });
 
   it('answers every plugin channel as disabled when the switch is off', async () => {
@@ -142,7 +147,8 @@ describe('main-window channels', () => {
     expect(app.menus.at(-1)?.enabled).toBe(false);
 
     const serviceless = application({ featureEnabled: false, noService: true });
-    for (const channel of ['plugins:list-profiles', 'plugins:save-profile', 'plugins:report-usage']) expect(await serviceless.fromMain(channel, {})).toEqual(disabled);
+    const requests: [string, ...unknown[]][] = [['plugins:list-profiles'], ['plugins:save-profile', {}], ['plugins:report-usage', { pluginId: 'a.b', pluginVersion: '1.0.0', commandId: 'c', outcome: 'success' }]];
+    for (const [channel, ...args] of requests) expect(await serviceless.fromMain(channel, ...args)).toEqual(disabled);
     expect(await serviceless.fromManager('plugin-manager:get-state', {})).toEqual(disabled);
   });
 });
@@ -164,12 +170,12 @@ describe('manager channels', () => {
 
     const changes: [string, unknown, Record<string, unknown>][] = [
       ['plugin-manager:install', { pluginId: 'com.vellira.maps' }, { ok: false, reason: 'already-current' }],
-      ['plugin-manager:update', {}, { ok: false, reason: 'not-in-catalog', message: '"" is not in the plugin catalog.' }],
+      ['plugin-manager:update', { pluginId: '' }, { ok: false, reason: 'not-in-catalog', message: '"" is not in the plugin catalog.' }],
       ['plugin-manager:uninstall', { pluginId: 'com.vellira.maps' }, { ok: true }],
       ['plugin-manager:install', { pluginId: 'com.vellira.maps' }, { ok: true, message: 'Plugin com.vellira.maps 1.0.0 is now installed.' }],
       ['plugin-manager:set-enabled', { pluginId: 'com.vellira.maps', enabled: true }, { ok: true, message: 'Plugin com.vellira.maps is now enabled.' }],
       ['plugin-manager:rollback', { pluginId: 'com.vellira.maps' }, { ok: false, reason: 'no-previous-version' }],
-      ['plugin-manager:install-package', { token: 42 }, { ok: false, reason: 'no-pending-package' }],
+      ['plugin-manager:install-package', { token: 'never-reviewed' }, { ok: false, reason: 'no-pending-package' }],
     ];
     for (const [channel, request, expected] of changes) {
       const before = app.changed.mock.calls.length;

@@ -1,8 +1,8 @@
 // The plugin channels of the two windows that reach the plugin service: the main window's
 // `plugins:*` (its plugin host and the seal profiles) and the plugin manager window's
 // `plugin-manager:*`. Each is served under its contract, whose sender rule refuses every other
-// sender first; every handler then waits for the service's start. Requests are narrowed here:
-// a missing id reads as the empty text, and nothing the window sends names a path or bytes.
+// sender first and each request's fields next; every handler then waits for the service's start.
+// Nothing the window sends names a path or bytes.
 import { msg, msgPlural, renderInSourceLocale, type MessageRef, type PlainMessageRef } from '@vellira/core';
 import {
   PROFILE_SAVE_REFUSAL,

@@ -323,11 +323,13 @@ describe('recovery handlers', () => {
   it('keeps only authorised absolute PDF paths of a session and writes them only when they changed', async () => {
     const { invoke, fake, writeJson } = setup();
     const granted = path.join(root, 'granted.pdf');
-    const list = [granted, granted, path.join(root, 'other.pdf'), 'relative/granted.pdf', 7];
+    const list = [granted, granted, path.join(root, 'other.pdf'), 'relative/granted.pdf'];
     await invoke('session:save-read-paths', fake.mainFrameEvent, list);
     await invoke('session:save-read-paths', fake.mainFrameEvent, list);
     expect(writeJson).toHaveBeenCalledTimes(1);
     expect(writeJson).toHaveBeenCalledWith('session-read-paths', [granted]);
+    // a list holding anything but path texts is refused at the channel, whole
+    await invoke('session:save-read-paths', fake.mainFrameEvent, [path.join(root, 'third.pdf'), 7]);
     await invoke('session:save-read-paths', fake.mainFrameEvent, Array.from({ length: 201 }, () => granted));
     expect(await invoke('session:save-read-paths', fake.mainFrameEvent, 'not a list')).toBeUndefined();
     expect(writeJson).toHaveBeenCalledTimes(1);

@@ -150,11 +150,12 @@ export function renderCollaborationPanel(deps: CollaborationPanelDeps) {
     for (const request of requests) {
       const profile = isRecordValue(request.profile) ? request.profile : {};
       const row = memberRow(t('collaborationPanel.enrollmentRequested', { name: String(profile.displayName ?? '') }), shortId(profile.deviceId));
-      for (const choice of ['editor', 'viewer', 'owner']) {
+      for (const choice of ['editor', 'viewer', 'owner'] as const) {
         const approve = button(row, t('collaborationPanel.approve', { role: roleLabel(choice) }), choice === 'editor');
         approve.addEventListener('click', async () => {
           approve.disabled = true;
-          await deps.bridge.approveMember({ requestId: request.requestId, role: choice }).catch(() => undefined);
+          // a request the host named without an ID cannot be approved
+          if (typeof request.requestId === 'string') await deps.bridge.approveMember({ requestId: request.requestId, role: choice }).catch(() => undefined);
           await renderMembers(list);
         });
       }
@@ -167,7 +168,7 @@ export function renderCollaborationPanel(deps: CollaborationPanelDeps) {
         const revoke = button(row, t('collaborationPanel.revoke'));
         revoke.addEventListener('click', async () => {
           revoke.disabled = true;
-          await deps.bridge.revokeMember(profile.deviceId).catch(() => undefined);
+          if (typeof profile.deviceId === 'string') await deps.bridge.revokeMember(profile.deviceId).catch(() => undefined);
           await renderMembers(list);
         });
       }
@@ -205,7 +206,7 @@ export function renderCollaborationPanel(deps: CollaborationPanelDeps) {
       ...room.conflicts.map((group) => {
         const ids = group.conflicts.map((entry) => String(entry.annotationId ?? '')).filter((id) => id !== '');
         const row = memberRow(t('collaborationPanel.sameMarkup'), ids.length > 0 ? ids.join(', ') : (group.message ?? ''));
-        const actions: [string, string, boolean][] = [
+        const actions: ['use-server' | 'duplicate-local', string, boolean][] = [
           ['use-server', t('collaborationPanel.useServer'), false],
           ['duplicate-local', t('collaborationPanel.duplicateLocal'), true],
         ];

@@ -10,7 +10,7 @@ import { applyRemoteReview, markupGeneration, schedulePublication } from './room
 
 export interface HeldSaveLease {
   documentId: string;
-  lease: Record<string, unknown>;
+  lease: { workspaceId: string; leaseId: string };
   /** The document's save generation when the lease was taken: a later one means the file became the markups' baseline. */
   saveGeneration: number;
 }
@@ -27,6 +27,8 @@ export async function prepareSharedSave(bridge: CollaborationApi, documentId: st
   if (!isRecordValue(answer)) return undefined;
   const workspace = isRecordValue(answer.workspace) ? answer.workspace : undefined;
   // only the lease's identity travels back: its workspace state can be large
+  // a lease without its identity could be neither committed nor released: the save does not go ahead on it
+  if (typeof answer.workspaceId !== 'string' || typeof answer.leaseId !== 'string') throw new Error('The save lease could not be taken.');
   const lease = { workspaceId: answer.workspaceId, leaseId: answer.leaseId };
   const state = stateOfRoom(room);
   if (workspace && collaboration.rooms.get(documentId) === room) {

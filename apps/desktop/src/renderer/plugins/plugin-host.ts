@@ -6,6 +6,7 @@ import { DEFAULT_MAP_BASE, MAP_BASE_IDS, normalizeMapStyle } from '../../shared/
 import { formatMapImageFilename, parsePluginManifest, type InstalledPluginSummary, type PluginManifest } from '../../shared/plugins/index.js';
 import { decodeBase64 } from '../../shared/workspace/index.js';
 import type { TrackedOperation } from '../analytics/index.js';
+import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { checkPluginDraft, decodeMapRequestPayload, MAP_REQUEST_MIME_TYPE, validatePluginDraft, type AcceptedPluginAnnotation, type AcceptedPluginImageAsset, type DraftCheckContext, type DraftCheckResult } from './draft-check.js';
 import { generatorRequestSchema, mapRequestPayloadSchema } from './draft-schema.js';
 import { BUILT_IN_GENERATORS, generatorForRuntime, pluginMessage, type GeneratorRequest, type PackageReader, type PluginGenerator } from './generators/index.js';
@@ -23,7 +24,7 @@ export interface PluginHostBridge {
     readFile(request: { pluginId: string; relativePath: string }): Promise<unknown>;
     reportUsage(request: { pluginId: string; pluginVersion: string; commandId: string; outcome: string }): Promise<unknown>;
   };
-  maps?: { staticMap?: (request: Record<string, unknown>) => Promise<unknown> };
+  maps?: { staticMap?: (request: Parameters<VelliraBridge['maps']['staticMap']>[0]) => Promise<unknown> };
 }
 
 /** The usage-event operation a run path started; the host finishes it once. */

@@ -62,3 +62,13 @@ export * from './document-schemas.js';
 export * from './schema-parts.js';
 export { PICKABLE_IMAGES } from './pickable-images.js';
 export { CERTIFICATE_TRUST_PURPOSES, DIGITAL_ID_EXPORT_KINDS } from './argument-lists.js';
+export {
+  COMPARISON_CHANGED,
+  COMPARISON_CLOSED,
+  COMPARISON_UNAVAILABLE,
+  MAX_COMPARISON_PAGES,
+  MAX_MAP_SIZE_PX,
+  MAX_MAP_ZOOM,
+  MIN_MAP_SIZE_PX,
+  MIN_MAP_ZOOM,
+} from './feature-request-schemas.js';

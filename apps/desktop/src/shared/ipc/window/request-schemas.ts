@@ -90,7 +90,7 @@ export const recoverySnapshotRequest = (z: Zod) => z.unknown().transform((value)
 export const recoveryDecisionRequest = (z: Zod) => z.unknown().transform((value) => (value === 'restore' ? 'restore' : 'later'));
 /** The read paths a restored session grants again; the store keeps the absolute PDF paths among them. */
 export const MAX_SESSION_READ_PATHS = 200;
-export const sessionReadPathsRequest = (z: Zod) => z.array(z.unknown()).max(MAX_SESSION_READ_PATHS);
+export const sessionReadPathsRequest = (z: Zod) => z.array(pathText(z)).max(MAX_SESSION_READ_PATHS);
 
 /** Redaction stays on unless the request says `redact: false`. */
 export const redactionRequest = (z: Zod) => z.unknown().transform((value) => fieldsOf(value).redact !== false);

@@ -29,12 +29,7 @@ export const pathText = (z: Zod) => z.string().max(MAX_PATH_LENGTH);
 export const MAX_HANDLER_ARGUMENTS = 8;
 
 /**
- * The argument list of a channel whose handler narrows each argument it reads itself (or reads
- * none): a few arguments of any form, within the channel's byte budget. Used with `spread`.
+ * A few arguments of any form: what no channel may take (each names its arguments' fields), kept
+ * as the form the contract checks refuse.
  */
 export const handlerArguments = (z: Zod) => z.array(z.unknown()).max(MAX_HANDLER_ARGUMENTS);
-
-/** The request half of a contract whose handler narrows its own arguments: their schema, and the budget they share. */
-export function ownArguments(maxRequestBytes: number) {
-  return { spread: true, request: handlerArguments, maxRequestBytes } as const;
-}

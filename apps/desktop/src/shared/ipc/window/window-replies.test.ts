@@ -11,7 +11,7 @@ import {
   type MainWindowBridgeMembers,
   type PluginManagerBridgeMembers,
 } from './index.js';
-import { ownArguments } from './schema-parts.js';
+import { takesNothing } from './argument-lists.js';
 import { DECLARED_REPLY, requestContract, subscriptionContract, type AnyWindowContract, type ContractReply } from './window-contract.js';
 import { documentBytesAnswer, recordListOrResult, resultRecord, resultRecordOf, resultRecordOrNothing, type ResultRecord, type ServedFailure } from './replies.js';
 import type { DrawingSetOperationResult, DrawingSetSnapshot } from '../../drawing-sets/index.js';
@@ -87,7 +87,7 @@ describe('window channel replies', () => {
 
   it('leave no mark on a contract built without one', () => {
     // @ts-expect-error a request contract must declare its reply
-    const request = requestContract('probe', 'probe:request', ownArguments(64));
+    const request = requestContract('probe', 'probe:request', takesNothing(64));
     // @ts-expect-error so must a subscription
     const push = subscriptionContract('onProbe', 'probe:push', {});
     expect([Object.hasOwn(request, 'reply'), Object.hasOwn(push, 'reply')]).toEqual([false, false]);
