@@ -7,7 +7,8 @@ import type { LenientDocument, LenientValue } from '../pdf/index.js';
 import { makeMarkupPassthrough, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
 import { readNativeArcHandleProfile, readNativeDiameterResizeProfile } from './measurement-profiles.js';
 import type { NativePageCoordinates } from './page-frame.js';
-import { readNativePolygonStrokeStyle, readNativeTextMarkupPaint } from './paint-readers.js';
+import { readNativeTextMarkupPaint } from './paint-readers.js';
+import { readNativePolygonStrokeStyle } from './polygon-stroke-style.js';
 
 /** An arc measurement keeps where its drawing sat and, on a supported page frame, its handle or resize profile. */
 export function applyArcMeasurementProfiles(markup: Markup, record: NativeAnnotationRecord, raw: RawAnnotationRecord, annotation: LenientValue): void {
