@@ -17,6 +17,7 @@ export * from './caption-geometry.js';
 export * from './pdf-dates.js';
 export { nativeArcPageFrameSupported, readNativeArcPageFrame, translateNativeArcPageContent } from '../native/index.js';
 export * from './measurement-profiles.js';
+export * from './count-marker-profiles.js';
 export { PAINT_BYTE_LIMIT, PAINT_DEPTH_LIMIT, PAINT_TOKEN_LIMIT } from './paint-reading-core.js';
 export * from './paint-readers.js';
 export * from './polygon-stroke-style.js';
