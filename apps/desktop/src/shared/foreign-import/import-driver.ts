@@ -53,14 +53,11 @@ import {
   editableForeignLineAppearance,
   embeddedAnnotationPayload,
   type EmbeddedAnnotationPayload,
-  inheritedFieldType,
-  type ImportedSignatureRecord,
-  signatureFieldIsSigned,
-  signatureRecordForAnnotation,
   isVelliraAuthoredDictionary,
   normalizedAnnotationName,
   relationshipParentNames,
 } from './value-readers.js';
+import { inheritedFieldType, type ImportedSignatureRecord, signatureFieldIsSigned, signatureRecordForAnnotation } from './signature-field-readers.js';
 import { parsePdfDate } from './pdf-dates.js';
 import { SNAPSHOT_FILE_PREFIX } from './private-keys.js';
 import { copyOwnMembers, RepeatedValues } from './own-members.js';

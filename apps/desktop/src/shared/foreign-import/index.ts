@@ -7,6 +7,8 @@ export * from './pdf-text.js';
 export * from './page-frame.js';
 export * from './private-keys.js';
 export * from './value-readers.js';
+export * from './annotation-text-readers.js';
+export * from './signature-field-readers.js';
 export * from './artwork-integrity.js';
 export * from './collision-fingerprint.js';
 export * from './legacy-repairs.js';
