@@ -15,6 +15,7 @@ export * from './legacy-repairs.js';
 export * from './shape-profiles.js';
 export * from './stamp-metadata.js';
 export * from './caption-reader.js';
+export { metricCompatibleStandardFont } from './caption-font.js';
 export * from './caption-geometry.js';
 export * from './pdf-dates.js';
 export { nativeArcPageFrameSupported, readNativeArcPageFrame, translateNativeArcPageContent } from '../native/index.js';
