@@ -5,6 +5,7 @@ export * from './markup-geometry.js';
 export * from './measurement-label-position.js';
 export * from './fixture-type-letters.js';
 export * from './free-text-layout.js';
+export * from './free-text-fitting.js';
 export * from './fixture-symbols.js';
 export * from './subjects.js';
 export * from './font-stacks.js';
