@@ -27,15 +27,6 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/shared/pdf/forms/acroform-inspection.ts -> apps/desktop/src/shared/forms/form-field-records.ts',
   'apps/desktop/src/shared/workspace/form-values.ts -> apps/desktop/src/shared/forms/form-field-records.ts',
   'apps/desktop/src/shared/workspace/snapshot.ts -> apps/desktop/src/shared/forms/form-field-records.ts',
-  // a signed document's form values are appended by the append-only save's own readers, splice
-  // and encryption, and that save calls them back: one road split over two rooms
-  'apps/desktop/src/pdf-runtime/annotations/append-only/append-only-writer.ts -> apps/desktop/src/pdf-runtime/forms/appended-form-values.ts',
-  'apps/desktop/src/pdf-runtime/forms/appended-form-values.ts -> apps/desktop/src/pdf-runtime/annotations/append-only/append-only-object.ts',
-  'apps/desktop/src/pdf-runtime/forms/appended-form-values.ts -> apps/desktop/src/pdf-runtime/annotations/append-only/encrypt-appended.ts',
-  'apps/desktop/src/pdf-runtime/forms/appended-form-values.ts -> apps/desktop/src/pdf-runtime/annotations/append-only/file-text/identities.ts',
-  'apps/desktop/src/pdf-runtime/forms/appended-form-values.ts -> apps/desktop/src/pdf-runtime/annotations/append-only/file-text/page-annots.ts',
-  'apps/desktop/src/pdf-runtime/forms/appended-form-values.ts -> apps/desktop/src/pdf-runtime/annotations/append-only/file-text/reading.ts',
-  'apps/desktop/src/pdf-runtime/forms/appended-form-values.ts -> apps/desktop/src/pdf-runtime/annotations/append-only/splice.ts',
   'apps/desktop/src/shared/forms/form-calculations.ts -> apps/desktop/src/shared/workspace/form-field-record.ts',
   'apps/desktop/src/shared/workspace/form-values.ts -> apps/desktop/src/shared/forms/form-calculations.ts',
   'apps/desktop/src/main/app/application-options.ts -> apps/desktop/src/main/launch/desktop-launch.ts',

@@ -5,7 +5,7 @@ import { nativeCountEditRestriction } from '../measurement/index.js';
 import { defaultWorkspaceAnnotationStyle } from '../workspace/index.js';
 import type { LenientDocument } from '../pdf/index.js';
 import { clearField, makeMarkupPassthrough, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
-import { readNativeCountProfile, type NativeCountProfile } from './measurement-profiles.js';
+import { readNativeCountProfile, type NativeCountProfile } from './count-marker-profiles.js';
 import { snapshotMeasureDictionary } from './measure-snapshots.js';
 import type { NativePageCoordinates } from './page-frame.js';
 import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, hasEntry, nameAt, numberAt, textAt } from './read-views.js';

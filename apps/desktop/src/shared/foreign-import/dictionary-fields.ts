@@ -29,9 +29,9 @@ import {
   normalizedAnnotationName,
   numberList,
   resolveNormalAppearanceForm,
-  richTextToPlainText,
   numbersAt,
 } from './value-readers.js';
+import { richTextToPlainText } from './annotation-text-readers.js';
 
 export const ANNOTATION_FLAG = { invisible: 1, hidden: 2, print: 4, noView: 32, readOnly: 64, locked: 128, lockedContents: 512 } as const;
 

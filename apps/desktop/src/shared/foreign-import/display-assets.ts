@@ -10,7 +10,16 @@ import { clearField, type Markup } from './map-annotation.js';
 import { rectFromRaw, type NativePageCoordinates } from './page-frame.js';
 import { appearanceRasterScale, IMAGE_ASSET_KEY, PRIVATE_KEY_PREFIX, SNAPSHOT_FILE_PREFIX } from './private-keys.js';
 import { DictView, pdfNameValue, pdfNumberValue, pdfStringValue, lookedUp, hasEntry, nameAt, numberAt, textAt } from './read-views.js';
-import { copyFormGraph, editableForeignLineAppearance, inheritedFieldType, isNativeArtworkDictionary, isVelliraAuthoredDictionary, numberList, sanitizeAssetStem, uint8ArrayToBase64 } from './value-readers.js';
+import {
+  copyFormGraph,
+  editableForeignLineAppearance,
+  isNativeArtworkDictionary,
+  isVelliraAuthoredDictionary,
+  numberList,
+  sanitizeAssetStem,
+  uint8ArrayToBase64,
+} from './value-readers.js';
+import { inheritedFieldType } from './signature-field-readers.js';
 
 /** One display asset's Base64 text may be at most this long (90 MiB of characters). */
 export const DISPLAY_ASSET_BASE64_LIMIT = 90 * 1024 * 1024;

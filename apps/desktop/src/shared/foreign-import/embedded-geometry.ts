@@ -6,18 +6,17 @@ import { rectFromRaw, type NativePageCoordinates, type PageRectangle } from './p
 import { PAYLOAD_RECONCILED_SUBTYPES, RICH_CONTENT_KEY, RICH_DEFAULT_STYLE_KEY } from './private-keys.js';
 import { pdfStringValue, type DictView, lookedUp, hasEntry, textAt } from './read-views.js';
 import { textFieldsWithNativeText } from './revu-interop.js';
-import { reconcileStampMetadata } from './stamp-metadata.js';
+import { reconcileStampMetadata, nativeStampMetadata } from './stamp-metadata.js';
 import {
   annotationSubjectText,
   calloutTextBoxFromRect,
-  nativeAnnotationText,
   nativeIntentValue,
-  nativeStampMetadata,
   normalizedAnnotationName,
   numberList,
   shapeLabelForSubtype,
   type EmbeddedAnnotationPayload,
 } from './value-readers.js';
+import { nativeAnnotationText } from './annotation-text-readers.js';
 
 function textOf(dict: DictView, key: string): string | undefined {
   return textAt(dict, key);

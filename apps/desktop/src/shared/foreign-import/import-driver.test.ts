@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { encodeAnnotationPayload } from '../annotation-identity/index.js';
 import { fixturePdf } from '../pdf/test-fixtures/fixture-pdf.js';
 import { markupSubjectText } from '../markup/index.js';
-import { importNativeAnnotations, POPUP_WITHOUT_PARENT, WIDGET_KEPT_AS_WRITTEN } from './import-driver.js';
+import { POPUP_WITHOUT_PARENT, WIDGET_KEPT_AS_WRITTEN } from './annotation-exclusions.js';
+import { importNativeAnnotations } from './import-driver.js';
 import { nativeAnnotationImportPagesFromBytes } from './import-pages.js';
 import { arcMeasurement, diameterMeasurement } from './test-fixtures/make-editor-style.js';
 

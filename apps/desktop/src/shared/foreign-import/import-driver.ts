@@ -4,11 +4,8 @@
 import { sha256Hex } from '../digest/index.js';
 import {
   convertCalibrationPointsPerUnit,
-  isNativeArcMeasurement,
   linearMeasurementArrowheadsFlipOutward,
-  measurementQuantity,
   measurementScaleBaseUnit,
-  nativeArcMeasurementEditRestriction,
   normalizedMeasurementNumberLocale,
   type PageCalibration,
 } from '../measurement/index.js';
@@ -18,7 +15,7 @@ import { DictView, decodePdfText, inspectAcroForm, parseLenient, type LenientDoc
 import { defaultDocumentWorkspaceSnapshot, nativeAnnotationAppearanceFingerprint, type DocumentWorkspaceSnapshot, type WorkspaceImageAsset } from '../workspace/index.js';
 import { applyNativeCircleArcFields, readNativeArtworkSource } from './artwork.js';
 import { nativeCollisionModelFingerprint } from './collision-fingerprint.js';
-import { annotationImportCompleteness, annotationImportIncompleteSentence, PAGE_INVENTORY_UNREADABLE, type AnnotationImportCompleteness, type SharedAnnotationListing } from './completeness.js';
+import { annotationImportCompleteness, annotationImportIncompleteSentence, PAGE_INVENTORY_UNREADABLE } from './completeness.js';
 import { collectNativeCountSeries } from './count-series-read.js';
 import { applyNativeDictionaryFields } from './dictionary-fields.js';
 import { applyDisplayAssetRefusal, canPreserveDetachedWidget, displayAssetBudget, imageAssetFromDictionary, nativeAppearanceImageAsset, shouldRasterizeNativeAppearance } from './display-assets.js';
@@ -35,20 +32,16 @@ import {
   pageAnnotationKeys,
   pageRecords,
   releaseRecordDictionary,
-  type NativeAnnotationPresence,
-  type NativeLayerRecord,
 } from './inventory.js';
 import { repairLegacyCropBoxGeometry, repairLegacyLinkAppearances } from './legacy-repairs.js';
-import { annotationFromNative, foreignPassthroughAnnotation, makeMarkupPassthrough, rawAnnotationRecordFromDictionary, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
+import { annotationFromNative, foreignPassthroughAnnotation, rawAnnotationRecordFromDictionary, type Markup, type NativeAnnotationRecord } from './map-annotation.js';
 import { equivalentCalibration } from './measure-snapshots.js';
 import { applyNativeGeometrySteps } from './map-steps.js';
 import { nativePageCoordinates, pdfPageIndexByRef, rectFromRaw, type NativePageCoordinates } from './page-frame.js';
 import { nativePagePointBudget } from './point-budget.js';
-import { readNativeCalloutLeaderStroke, readNativePolygonStrokeStyle, readNativeSquareFillAppearance, readNativeTextMarkupPaint } from './paint-readers.js';
-import { readNativeArcHandleProfile, readNativeDiameterResizeProfile } from './measurement-profiles.js';
-import { readNativeArcPageFrame } from '../native/index.js';
+import { readNativeCalloutLeaderStroke, readNativeSquareFillAppearance } from './paint-readers.js';
 import { flattenedRecoveryPayloadsFromDocument, restoreLegacyHighlightCarrierVisibility } from './recovery-payloads.js';
-import { collectReviewStateReplies, isReviewStateReply } from './review-replies.js';
+import { collectReviewStateReplies } from './review-replies.js';
 import { applyNativeLockEdit, customColumnsWithNativeEdits, markupStatusForReviewState, reviewStateSupersedesStoredStatus, workspaceSpacesFromRevuTree } from './revu-interop.js';
 import { collectGroupLeaderRefs, revuColumnSlotsFromCatalog, revuColumnValuesFor, revuSpaceNodes } from './revu-structures.js';
 import { readNativeShapeTranslationProfile } from './shape-profiles.js';
@@ -60,48 +53,20 @@ import {
   editableForeignLineAppearance,
   embeddedAnnotationPayload,
   type EmbeddedAnnotationPayload,
-  inheritedFieldType,
-  type ImportedSignatureRecord,
-  signatureFieldIsSigned,
-  signatureRecordForAnnotation,
-  isHiddenVelliraMetadata,
-  isOffPageMetadataRect,
-  isSecondaryExportComponent,
   isVelliraAuthoredDictionary,
   normalizedAnnotationName,
   relationshipParentNames,
 } from './value-readers.js';
+import { inheritedFieldType, type ImportedSignatureRecord, signatureFieldIsSigned, signatureRecordForAnnotation } from './signature-field-readers.js';
 import { parsePdfDate } from './pdf-dates.js';
 import { SNAPSHOT_FILE_PREFIX } from './private-keys.js';
-import { copyOwnMembers, RepeatedValues, sameData } from './own-members.js';
-
-export interface ImportPage {
-  width: number;
-  height: number;
-}
-
-export interface NativeAnnotationImportOptions {
-  foreignOnly?: boolean;
-  reconcileEmbeddedText?: boolean;
-  reconcileEmbeddedAnnotations?: boolean;
-  rasterizeNativeAppearances?: boolean;
-  workspaceCustomColumns?: readonly unknown[];
-}
-
-export interface NativeAnnotationImportResult {
-  annotations: Markup[];
-  workspace: DocumentWorkspaceSnapshot;
-  imageAssets: WorkspaceImageAsset[];
-  layers: NativeLayerRecord[];
-  flattenedRecoveryPayloads: unknown[];
-  stampMetadata: NativeStampMetadata[];
-  nativePresence?: NativeAnnotationPresence;
-  completeness: AnnotationImportCompleteness;
-}
+import { copyOwnMembers, RepeatedValues } from './own-members.js';
+import { fingerprintMarkup, shareEqualMembers, shareRepeatedValues, type FingerprintedFields } from './markup-value-sharing.js';
+import { TEXT_MARKUP_SUBTYPES, applyArcMeasurementProfiles, applyPolygonStrokeStyle, applyTextMarkupPaint } from './native-appearance-readings.js';
+import { WIDGET_KEPT_AS_WRITTEN, annotationsListedOnSeveralPages, exclusionReason, subtypeOf } from './annotation-exclusions.js';
+import type { ImportPage, NativeAnnotationImportOptions, NativeAnnotationImportResult } from './import-contract.js';
 
 export const FLATTEN_RECOVERY_TEXT = 'VelliraMac::__flatten_recovery__';
-/** The subtypes the import reconciles from the program's own payloads on request. */
-export const refreshableReimportSubtypes: readonly string[] = ['FreeText', 'Text', 'Square', 'Circle', 'Line', 'Polygon', 'PolyLine', 'Ink', 'Highlight', 'Underline', 'Squiggly', 'StrikeOut', 'Stamp'];
 
 const ASSET_FAILURE = 'Native artwork resources could not be copied into a complete display asset.';
 
@@ -109,37 +74,6 @@ function annotationValue(record: NativeAnnotationRecord, document: LenientDocume
   const num = Number.parseInt(record.refId, 10);
   if (record.refId.endsWith('R') && Number.isSafeInteger(num)) return { kind: 'ref', num, gen: document.generationOf(num) };
   return { kind: 'dict', map: record.dict.map } as LenientValue;
-}
-
-function subtypeOf(dict: DictView): string {
-  const value = dict.doc.resolve(dict.map.get('Subtype'));
-  return value?.kind === 'name' ? value.value : '';
-}
-
-export const POPUP_WITHOUT_PARENT = 'popup without a parent annotation, kept as written';
-export const WIDGET_KEPT_AS_WRITTEN = 'form widget outside the form inspection, kept as written';
-
-function exclusionReason(record: NativeAnnotationRecord, rect: readonly number[], frame: NativePageCoordinates, options: NativeAnnotationImportOptions): string | undefined {
-  const { dict } = record;
-  const own = isVelliraAuthoredDictionary(dict) || dict.keys.some((key) => key.startsWith('Vellira'));
-  // Only the program parks its carriers off the page: a foreign markup there is still a markup.
-  if (own && isOffPageMetadataRect(rect, frame)) return 'off-page metadata';
-  if (isSecondaryExportComponent(dict)) return 'secondary appearance component';
-  if (isHiddenVelliraMetadata(dict)) return 'embedded Vellira metadata';
-  if (isReviewStateReply(dict)) return 'review-state reply';
-  const subtype = subtypeOf(dict);
-  if (subtype === 'Popup') {
-    const parent = dict.doc.resolve(dict.map.get('Parent'));
-    const parentSubtype = parent?.kind === 'dict' ? dict.doc.resolve(parent.map.get('Subtype')) : undefined;
-    if (parentSubtype?.kind === 'name' && parentSubtype.value !== 'Popup') return 'popup retained with its parent annotation';
-    // other programs leave a note's popup behind when they delete the note; nothing draws it
-    if (parent === undefined) return POPUP_WITHOUT_PARENT;
-  }
-  if (options.foreignOnly === true && isVelliraAuthoredDictionary(dict)) {
-    const kept = (options.reconcileEmbeddedText === true && subtype === 'FreeText') || (options.reconcileEmbeddedAnnotations === true && refreshableReimportSubtypes.includes(subtype));
-    if (!kept) return 'restored from embedded workspace';
-  }
-  return undefined;
 }
 
 function stampMetadataOf(record: NativeAnnotationRecord, frame: NativePageCoordinates): NativeStampMetadata {
@@ -171,29 +105,6 @@ function stampMetadataOf(record: NativeAnnotationRecord, frame: NativePageCoordi
 function geometrySnapshot(markup: Markup): Partial<Markup> {
   const { x, y, width, height, points, rotation } = markup;
   return { x, y, width, height, rotation, points: Array.isArray(points) ? points.map((p) => ({ ...p })) : points };
-}
-
-/**
- * The annotations that more than one page lists, each with the 1-based pages that list it. A
- * widget shared so (a field's one widget on every page of a form) is the form's to write, and the
- * save leaves it where it is; any other such annotation keeps its record on the later page only.
- */
-function annotationsListedOnSeveralPages(pageKeys: readonly string[][], records: ReadonlyMap<string, NativeAnnotationRecord> | undefined): SharedAnnotationListing[] {
-  const pagesOf = new Map<string, number[]>();
-  pageKeys.forEach((keys, index) => {
-    for (const key of keys) {
-      const listed = pagesOf.get(key);
-      if (listed === undefined) pagesOf.set(key, [index + 1]);
-      else listed.push(index + 1);
-    }
-  });
-  const shared: SharedAnnotationListing[] = [];
-  for (const [ref, listed] of pagesOf) {
-    if (listed.length < 2) continue;
-    const record = records?.get(ref);
-    shared.push({ ref, pages: listed, widget: record !== undefined && subtypeOf(record.dict) === 'Widget' });
-  }
-  return shared;
 }
 
 /** How many objects the document keeps cached while the import walks its pages. */
@@ -599,55 +510,6 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   };
 }
 
-/** An arc measurement keeps where its drawing sat and, on a supported page frame, its handle or resize profile. */
-function applyArcMeasurementProfiles(markup: Markup, record: NativeAnnotationRecord, raw: RawAnnotationRecord, annotation: LenientValue): void {
-  delete markup.nativeArcTranslationOrigin;
-  delete markup.nativeDiameterResizeProfile;
-  delete markup.nativeArcHandleProfile;
-  if (markup.kind !== 'measure' || markup.isForeignPassthrough === true || !raw.hasAppearance || !isNativeArcMeasurement(markup as never)) return;
-  const document = record.dict.doc;
-  const pageFrame = readNativeArcPageFrame(document, annotation);
-  markup.nativeArcTranslationOrigin = {
-    version: 1,
-    x: markup.x,
-    y: markup.y,
-    page: markup.page,
-    rect: raw.rect.slice(0, 4),
-    ...(raw.subtype !== 'Circle' ? { vertices: [...raw.vertices] } : {}),
-    ...(pageFrame ? { pageFrameSupported: true } : {}),
-  };
-  if (pageFrame) {
-    const expectedCaption = measurementQuantity(markup as never)?.formatted;
-    const intent = markup.nativeIntent;
-    if (intent === 'CircleDimension') {
-      const profile = readNativeDiameterResizeProfile(document, annotation, { expectedCaption });
-      if (profile.status === 'supported') markup.nativeDiameterResizeProfile = profile.profile;
-    } else if (intent === 'PolyLineAngle' || intent === 'PolygonRadius') {
-      const profile = readNativeArcHandleProfile(document, annotation, { expectedCaption });
-      if (profile.status === 'supported') markup.nativeArcHandleProfile = { ...profile.profile, sourceModel: { x: markup.x, y: markup.y, width: markup.width, height: markup.height, points: (markup.points ?? []).map((p) => ({ ...p })) } };
-    }
-  }
-  const refusal = markup.nativeMeasurementUnsupportedReason;
-  if (typeof refusal === 'string' && refusal.startsWith('This native ')) {
-    const restriction = nativeArcMeasurementEditRestriction(markup as never);
-    if (restriction !== undefined) markup.nativeMeasurementUnsupportedReason = restriction;
-  }
-}
-
-/** A measured polygon keeps its stroke style; cut-outs that cannot be redrawn without it make it a passthrough. */
-function applyPolygonStrokeStyle(markup: Markup, raw: RawAnnotationRecord, record: NativeAnnotationRecord, frame: NativePageCoordinates, annotation: LenientValue): void {
-  const style = readNativePolygonStrokeStyle(record.dict.doc, annotation);
-  if (style.status === 'supported') {
-    markup.nativeStrokeStyle = style.style;
-    return;
-  }
-  delete markup.nativeStrokeStyle;
-  if (Array.isArray(markup.areaCutouts) && markup.areaCutouts.length > 0 && raw.hasAppearance) {
-    makeMarkupPassthrough(markup, raw.subtype, raw, record, frame);
-    markup.nativeMeasurementUnsupportedReason = `Cannot safely recreate the cutout boundary: ${style.reason} Edit it in Revu or its original PDF editor.`;
-  }
-}
-
 interface PayloadMeasurement {
   calibrations: Map<number, PageCalibration>;
   formats?: Record<string, unknown>;
@@ -665,114 +527,6 @@ function takePayloadMeasurement(payload: EmbeddedAnnotationPayload, pageIndex: n
   const locale = normalizedMeasurementNumberLocale(payload.numberLocale);
   if (locale !== undefined) formats.numberLocale = locale;
   into.formats = formats;
-}
-
-const TEXT_MARKUP_SUBTYPES = new Set(['Highlight', 'Underline', 'StrikeOut', 'Squiggly']);
-const MULTIPLE_PAINTS = 'Multiple native text paint operations are unsupported.';
-
-/** The paint another editor drew a text markup with, moved into the markup's own space. */
-function applyTextMarkupPaint(markup: Markup, raw: RawAnnotationRecord, annotation: LenientValue, frame: NativePageCoordinates, document: LenientDocument, own: boolean): void {
-  delete markup.nativeTextMarkupPaint;
-  delete markup.nativeTextMarkupUnsupportedReason;
-  const quads = markup.textMarkupQuads;
-  if (!raw.hasAppearance || !Array.isArray(quads) || quads.length === 0) return;
-  const result = readNativeTextMarkupPaint(document, annotation);
-  if (result.status === 'supported' && result.paint.kind === (raw.subtype === 'Highlight' ? 'fill' : 'stroke')) {
-    const commands = result.paint.commands.map((command) => ({ ...command, points: command.points.map((p) => ({ x: p.x - frame.left - markup.x, y: frame.top - p.y - markup.y })) }));
-    markup.nativeTextMarkupPaint = { ...result.paint, commands, quadKey: JSON.stringify(quads) };
-    markup.strokeColor = result.color;
-    if (raw.subtype === 'Highlight') markup.fillColor = result.color;
-    else markup.lineWidth = result.lineWidth;
-    markup.strokeOpacity = result.opacity;
-    markup.isHighlight = result.isHighlight;
-    return;
-  }
-  const reason = result.status === 'unsupported' ? result.reason : 'Native text paint does not match its annotation subtype.';
-  const ownSeveral = reason === MULTIPLE_PAINTS && quads.length > 1 && own && markup.isForeignAuthored !== true && markup.isForeignPassthrough !== true;
-  if (!ownSeveral) markup.nativeTextMarkupUnsupportedReason = reason;
-}
-
-const FINGERPRINTED_FIELDS = ['nativeCountProfile', 'nativeShapeTranslationProfile', 'nativeCircleArcProfile', 'nativeArcTranslationOrigin', 'nativeAppearanceAsset'] as const;
-type FingerprintedField = (typeof FINGERPRINTED_FIELDS)[number];
-
-/** A markup's fingerprint, and each record it replaced with the one that carries it. */
-interface FingerprintedFields {
-  fingerprint: string;
-  replaced: Map<unknown, unknown>;
-}
-
-/**
- * Puts the fingerprint into the markup's profiles and appearance asset (each a new record) and
- * answers what it replaced. Given what an earlier markup of the same fingerprint replaced, a
- * record it shares with that markup takes the very record the earlier one got, which holds the
- * same members: the workspace copy of a markup shares its profiles instead of holding twins.
- */
-function fingerprintMarkup(markup: Markup, fingerprint: string, earlier?: FingerprintedFields, repeated?: RepeatedValues): FingerprintedFields {
-  const replaced = new Map<unknown, unknown>();
-  const shared = earlier?.fingerprint === fingerprint ? earlier.replaced : undefined;
-  for (const key of FINGERPRINTED_FIELDS) {
-    const record = markup[key as FingerprintedField] as { fingerprint?: string } | null | undefined;
-    if (record === undefined || record === null || typeof record !== 'object') continue;
-    if (key === 'nativeAppearanceAsset' && record.fingerprint !== '') continue;
-    let next = shared?.get(record);
-    if (next === undefined) {
-      next = copyOwnMembers(record, { fingerprint });
-      if (key === 'nativeShapeTranslationProfile') shareProfileValues(next as Record<string, unknown>, markup, repeated);
-    }
-    replaced.set(record, next);
-    markup[key] = next as never;
-  }
-  if (markup.nativeAppearanceFingerprint === undefined) markup.nativeAppearanceFingerprint = fingerprint;
-  return { fingerprint, replaced };
-}
-
-/**
- * The workspace copy takes the markup's own nested values where they hold the same: both stand
- * for the same markup, and nothing changes a nested value of either in place (edits copy).
- */
-function shareEqualMembers(copy: Markup, markup: Markup): void {
-  const from = markup as Record<string, unknown>;
-  const into = copy as Record<string, unknown>;
-  for (const key of Object.keys(into)) {
-    if (key === '__proto__') continue; // assigning it would set the prototype
-    const value = into[key];
-    if (value !== null && typeof value === 'object' && value !== from[key] && Object.hasOwn(from, key) && sameData(value, from[key])) into[key] = from[key];
-  }
-}
-
-/**
- * A shape profile's model points are the markup's points as imported, and its box most often its
- * rectangle: one array each. Its digests, its Form's box, matrix and drawing, and the geometry read
- * from the dictionary repeat for every copy of one shape at one place of a sheet, which a drawing
- * set has on every sheet: one copy each within the import. Nothing changes a profile's values in
- * place (a moved or remapped markup gets a new profile), so sharing them is safe.
- */
-function shareProfileValues(profile: Record<string, unknown>, markup: Markup, repeated: RepeatedValues | undefined): void {
-  const model = profile.model as Record<string, unknown> | undefined;
-  if (model !== null && typeof model === 'object' && Array.isArray(markup.points) && model.points !== markup.points && sameData(model.points, markup.points)) model.points = markup.points;
-  if (repeated !== undefined) {
-    for (const key of ['invariantSha256', 'colorInvariantSha256', 'commands']) if (typeof profile[key] === 'string') profile[key] = repeated.text(profile[key]);
-    for (const key of ['rect', 'matrix', 'geometry']) {
-      const value = profile[key];
-      if (value !== null && typeof value === 'object') profile[key] = repeated.record(value);
-    }
-  }
-  if (Array.isArray(profile.rect) && profile.bbox !== profile.rect && sameData(profile.bbox, profile.rect)) profile.bbox = profile.rect;
-  else if (repeated !== undefined && profile.bbox !== null && typeof profile.bbox === 'object') profile.bbox = repeated.record(profile.bbox);
-}
-
-// Texts read from each dictionary that many markups hold alike: kinds, colours, authors, layers.
-const REPEATED_TEXT_FIELDS = ['nativeSubtype', 'nativeIntent', 'strokeColor', 'fillColor', 'textColor', 'author', 'nativeSubject', 'label', 'title', 'contents', 'layerID', 'lineStyle', 'fontFamily', 'status', 'groupID', 'groupId'] as const;
-
-/** The markup's repeated texts and measure dictionary replaced by the import's single copy of each. */
-function shareRepeatedValues(markup: Markup, repeated: RepeatedValues): void {
-  const record = markup as Record<string, unknown>;
-  for (const key of REPEATED_TEXT_FIELDS) {
-    const value = record[key];
-    if (typeof value === 'string') record[key] = repeated.text(value);
-  }
-  const measure = (markup.scale as { nativeMeasure?: { dictionary?: unknown } } | undefined)?.nativeMeasure;
-  if (measure !== null && typeof measure === 'object' && measure.dictionary !== null && typeof measure.dictionary === 'object') measure.dictionary = repeated.record(measure.dictionary);
 }
 
 function rgbHex(color: readonly number[]): string {

@@ -6,7 +6,8 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeAnnotationPayload } from '../annotation-identity/index.js';
 import { fixturePdf, type FixtureObject } from '../pdf/test-fixtures/fixture-pdf.js';
-import { importNativeAnnotations, type NativeAnnotationImportOptions } from './import-driver.js';
+import type { NativeAnnotationImportOptions } from './import-contract.js';
+import { importNativeAnnotations } from './import-driver.js';
 import { nativeAnnotationImportPagesFromBytes } from './import-pages.js';
 import { arcMeasurement, circleArc, countMarker, diameterMeasurement, lineDimension, revuSquare, richFreeText } from './test-fixtures/make-editor-style.js';
 

@@ -10,23 +10,22 @@ import { decodePdfText, pdfNameValue, pdfNumberValue, pdfStringValue, type DictV
 import {
   colorFromPdfArray,
   importedAnnotationId,
-  inheritedFieldType,
   isDimensionIntent,
   isHighlighterInk,
   isNativeOpenPolylength,
   isRevisionCloudDictionary,
   isVelliraAuthoredDictionary,
   lineHasArrowEnding,
-  nativeAnnotationText,
   nativeAppearanceLabel,
   nativeIntentValue,
   normalizeNativeAnnotationTool,
   shapeLabelForSubtype,
   shouldPassThroughForeignAppearance,
-  signatureFieldName,
   numbersAt,
   finiteItems,
 } from './value-readers.js';
+import { inheritedFieldType, signatureFieldName } from './signature-field-readers.js';
+import { nativeAnnotationText } from './annotation-text-readers.js';
 
 /** One annotation dictionary as the import driver hands it over. */
 export interface NativeAnnotationRecord {

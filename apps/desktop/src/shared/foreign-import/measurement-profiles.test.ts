@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { LenientValue } from '../pdf/index.js';
-import { countMarkerOperations, readNativeArcHandleProfile, readNativeCountProfile, readNativeDiameterResizeProfile } from './measurement-profiles.js';
+import { countMarkerOperations, readNativeCountProfile } from './count-marker-profiles.js';
+import { readNativeArcHandleProfile, readNativeDiameterResizeProfile } from './measurement-profiles.js';
 import { readPpm } from './test-fixtures/ppm.js';
 import { ANGLE_CAPTION, DIAMETER_CAPTION, RADIUS_CAPTION, arcMeasurement, countMarker, diameterMeasurement, openFixture } from './test-fixtures/make-editor-style.js';
 

@@ -1,7 +1,6 @@
-// Verified profiles of foreign Angle, Radius and Diameter measurements and count markers: the
-// program offers edits on such artwork only when it can prove the stored appearance is exactly
-// what its own generators would draw. Each refusal names the first check that failed.
-import { nativeCountGlyph } from '../measurement/index.js';
+// Verified profiles of foreign Angle, Radius and Diameter measurements: the program offers edits
+// on such artwork only when it can prove the stored appearance is exactly what its own
+// generators would draw. Each refusal names the first check that failed.
 import {
   inflateNativeContent,
   nativeArcHandleAppearanceCommands,
@@ -14,8 +13,8 @@ import {
 } from '../native/index.js';
 import { ObjectParser, latin1, standardFontGlyphNames, standardFontWidthTables, type LenientMap, type LenientStream, type LenientValue } from '../pdf/index.js';
 import { nativeArtworkIntegrity, type NativeArtworkIntegrity } from './artwork-integrity.js';
-import { PRIVATE_KEY_PREFIX } from './private-keys.js';
-import { readCountMarkerTranslationProfile, type ObjectLookup } from './shape-profiles.js';
+import { ARC_SENTENCES, DIAMETER_SENTENCES, type SentenceKey, type Sentences } from './measurement-profile-sentences.js';
+import type { ObjectLookup } from './shape-profiles.js';
 
 export const MEASUREMENT_PROFILE_ENCODED_LIMIT = 262144;
 export const MEASUREMENT_PROFILE_DECODED_LIMIT = 65536;
@@ -77,133 +76,6 @@ export interface NativeDiameterResizeProfile {
 
 export type MeasurementProfileResult<T> = { status: 'supported'; profile: T } | { status: 'unsupported'; reason: string };
 
-// ---- sentences ----
-
-type SentenceKey =
-  | 'stale' | 'missingRef' | 'array' | 'operands' | 'annotation' | 'kind' | 'measure' | 'rotated' | 'transparent' | 'filled' | 'noAp' | 'apKeys'
-  | 'notStream' | 'formDict' | 'frame' | 'inner' | 'coLe' | 'noResources' | 'complexResources' | 'parms' | 'encodedSize' | 'filter' | 'decodedSize'
-  | 'truncated' | 'nonAscii' | 'structure' | 'numberToken' | 'tokenAdvance' | 'sequence' | 'noOperandOp' | 'paintPrefix' | 'style' | 'fill'
-  | 'interior' | 'pathOp' | 'textTransform' | 'tfName' | 'tfSize' | 'noFont' | 'notHelvetica' | 'embedded' | 'encoding' | 'differences'
-  | 'glyphMapping' | 'alphabet' | 'widthsMalformed' | 'widths' | 'degreeWidth' | 'captionMissing' | 'captionDiffers' | 'degreeEncoding'
-  | 'formIntegrity' | 'resourcesIntegrity' | 'measureIntegrity' | 'generator' | 'insets' | 'path' | 'placement' | 'fallback';
-
-type Sentences = Partial<Record<SentenceKey, string>> & { fallback: string };
-
-const ARC_SENTENCES: Sentences = {
-  stale: 'Stale native arc resource reference.',
-  missingRef: 'Missing native arc resource reference.',
-  array: 'Missing native arc numeric array.',
-  operands: 'Invalid native arc numeric operands.',
-  annotation: 'Missing native arc annotation.',
-  kind: 'Not a supported native Angle or Radius.',
-  measure: 'native arc calibration is missing.',
-  rotated: 'Rotated native arc appearance is unsupported.',
-  transparent: 'Transparent native arc appearance is unsupported.',
-  filled: 'Filled or effected native arc appearance is unsupported.',
-  noAp: 'Missing native arc appearance.',
-  apKeys: 'Multiple native arc appearance states are unsupported.',
-  notStream: 'native arc normal appearance must be a Form stream.',
-  formDict: 'Unsupported native arc Form dictionary.',
-  frame: 'Native arc page frame is incoherent.',
-  coLe: 'Custom native arc caption or line endings are unsupported.',
-  noResources: 'Missing native arc resources.',
-  complexResources: 'Complex native arc resources are unsupported.',
-  parms: 'Parameterized native arc compression is unsupported.',
-  encodedSize: 'native arc appearance exceeds byte limit.',
-  filter: 'Unsupported native arc compression.',
-  decodedSize: 'native arc decoded appearance exceeds byte limit.',
-  truncated: 'Truncated native arc appearance.',
-  nonAscii: 'Non-ASCII native arc appearance bytes are unsupported.',
-  structure: 'Unsupported native arc appearance structure.',
-  numberToken: 'Invalid native arc numeric token.',
-  tokenAdvance: 'Invalid native arc appearance token.',
-  sequence: 'Native arc text structure is unsupported.',
-  noOperandOp: 'Invalid native arc text operator.',
-  paintPrefix: 'Unsupported native arc paint structure.',
-  style: 'Only the observed one-point native arc style is supported.',
-  fill: 'Unsupported native arc fill color.',
-  interior: 'Unsupported native arc interior color.',
-  pathOp: 'Unsupported native arc path operator.',
-  textTransform: 'Scaled native arc text is unsupported.',
-  tfName: 'Missing native arc font resource.',
-  tfSize: 'Only verified Helvetica12 native arc captions are supported.',
-  noFont: 'Missing native arc font.',
-  notHelvetica: 'Only verified Helvetica native arc fonts are supported.',
-  embedded: 'Embedded native arc font is unsupported.',
-  encoding: 'Unsupported native arc font encoding.',
-  differences: 'Invalid native arc font differences.',
-  glyphMapping: 'Invalid native arc glyph mapping.',
-  alphabet: 'native arc font does not preserve the supported caption alphabet.',
-  widthsMalformed: 'Invalid native arc font widths.',
-  widths: 'Custom native arc glyph widths are unsupported.',
-  degreeWidth: 'Custom native Angle degree width is unsupported.',
-  captionMissing: 'Missing native arc caption.',
-  captionDiffers: 'Native arc caption does not match its computed quantity.',
-  degreeEncoding: 'Native Angle degree encoding is unsupported.',
-  formIntegrity: 'Missing native arc integrity.',
-  resourcesIntegrity: 'Missing resource integrity.',
-  measureIntegrity: 'Missing scale integrity.',
-  generator: 'Unverified native arc geometry/caption sector.',
-  path: 'Native arc curve does not match the supported geometry profile.',
-  placement: 'Native arc caption placement or bounds are unsupported.',
-  fallback: 'Unsupported native arc profile.',
-};
-
-const DIAMETER_SENTENCES: Sentences = {
-  stale: 'Stale Diameter resource reference.',
-  missingRef: 'Missing Diameter resource reference.',
-  array: 'Missing Diameter numeric array.',
-  operands: 'Invalid Diameter numeric operands.',
-  annotation: 'Missing Diameter annotation.',
-  kind: 'Not a native Diameter.',
-  measure: 'Diameter calibration is missing.',
-  rotated: 'Rotated Diameter appearance is unsupported.',
-  transparent: 'Transparent Diameter appearance is unsupported.',
-  filled: 'Filled or effected Diameter appearance is unsupported.',
-  noAp: 'Missing Diameter appearance.',
-  apKeys: 'Multiple Diameter appearance states are unsupported.',
-  notStream: 'Diameter normal appearance must be a Form stream.',
-  formDict: 'Unsupported Diameter Form dictionary.',
-  frame: 'Diameter page frame must be coherent before resizing.',
-  inner: 'Diameter inner bounds are not circular.',
-  noResources: 'Missing Diameter resources.',
-  complexResources: 'Complex Diameter resources are unsupported.',
-  parms: 'Parameterized Diameter compression is unsupported.',
-  encodedSize: 'Diameter appearance exceeds byte limit.',
-  filter: 'Unsupported Diameter compression.',
-  decodedSize: 'Diameter decoded appearance exceeds byte limit.',
-  truncated: 'Truncated Diameter appearance.',
-  nonAscii: 'Non-ASCII Diameter appearance bytes are unsupported.',
-  structure: 'Unsupported Diameter appearance structure.',
-  numberToken: 'Invalid Diameter numeric token.',
-  tokenAdvance: 'Invalid Diameter appearance token.',
-  sequence: 'Diameter appearance does not match the verified profile.',
-  noOperandOp: 'Invalid Diameter graphics operator.',
-  style: 'Unsupported Diameter paint style.',
-  textTransform: 'Rotated or offset Diameter caption is unsupported.',
-  tfName: 'Missing Diameter font resource.',
-  tfSize: 'Invalid Diameter caption font.',
-  noFont: 'Missing Diameter font.',
-  notHelvetica: 'Only verified Helvetica Diameter fonts are supported.',
-  embedded: 'Embedded Diameter font is unsupported.',
-  encoding: 'Unsupported Diameter font encoding.',
-  differences: 'Invalid Diameter font differences.',
-  glyphMapping: 'Invalid Diameter glyph mapping.',
-  alphabet: 'Diameter font does not preserve the supported caption alphabet.',
-  widthsMalformed: 'Invalid Diameter font widths.',
-  widths: 'Custom Diameter glyph widths are unsupported.',
-  captionMissing: 'Missing Diameter caption text.',
-  captionDiffers: 'Diameter caption does not match the authoritative quantity.',
-  formIntegrity: 'Diameter source integrity is unavailable.',
-  resourcesIntegrity: 'Diameter resource integrity is unavailable.',
-  measureIntegrity: 'Diameter calibration integrity is unavailable.',
-  generator: 'Diameter caption or geometry exceeds the supported bounds.',
-  insets: 'Diameter caption margins do not match the verified profile.',
-  path: 'Diameter circle/rule coordinates do not match the verified geometry.',
-  placement: 'Diameter caption is not centered at its verified baseline.',
-  fallback: 'Unsupported native Diameter profile.',
-};
-
 class ProfileRefusal extends Error {
   constructor(readonly sentence: string | undefined) {
     super(sentence ?? 'refused');
@@ -219,7 +91,7 @@ interface Operation {
   operands: Operand[];
 }
 
-class GateReader {
+export class GateReader {
   constructor(
     readonly lookup: ObjectLookup,
     readonly sentences: Sentences,
@@ -635,131 +507,3 @@ function diameterProfile(reader: GateReader, annotation: LenientValue | undefine
 
 // ---- count markers ----
 
-export interface NativeCountProfile {
-  version: 1;
-  symbol: 'Checkmark' | 'Circle';
-  rect: number[];
-  bbox: number[];
-  matrix: number[];
-  vertices: number[];
-  commands: string;
-  invariantSha256: string;
-}
-
-const COUNT_EXCLUDED_KEYS = new Set(['NM', 'P', 'M', 'Rect', 'AP', 'Vertices', 'IRT', 'RT', 'GroupNesting', 'NumCounts', 'Contents', 'RC', 'CreationDate', 'TempGroupNesting', 'TempGroupNestingName', 'TempNameID']);
-const COUNT_TOLERANCE = 2e-4;
-const COUNT_HEAD: readonly (readonly [string, number])[] = [['RG', 3], ['w', 1], ['rg', 3], ['m', 2]];
-const COUNT_LINE = ['l', 2] as const;
-const COUNT_CLOSE = ['h', 0] as const;
-const COUNT_FILL = ['f', 0] as const;
-
-/** White space as a split on `\s` knows it. */
-function isSplitSpace(code: number): boolean {
-  if (code <= 0xff) return code === 0x20 || (code >= 0x09 && code <= 0x0d) || code === 0xa0;
-  return /\s/.test(String.fromCharCode(code));
-}
-
-function isDigitCode(code: number): boolean {
-  return code >= 0x30 && code <= 0x39;
-}
-
-/** Whether `text` from `start` to `end` matches `PLAIN_DECIMAL`: a sign, then digits with a point, or a point and digits. */
-function isPlainDecimalAt(text: string, start: number, end: number): boolean {
-  let at = start;
-  const first = text.charCodeAt(at);
-  if (first === 0x2b || first === 0x2d) at += 1;
-  const digitsFrom = at;
-  while (at < end && isDigitCode(text.charCodeAt(at))) at += 1;
-  const whole = at > digitsFrom;
-  if (at < end && text.charCodeAt(at) === 0x2e) {
-    at += 1;
-    const fractionFrom = at;
-    while (at < end && isDigitCode(text.charCodeAt(at))) at += 1;
-    return at === end && (whole || at > fractionFrom);
-  }
-  return at === end && whole;
-}
-
-/**
- * The operators of a count marker's commands, each with the plain decimals before it, and the
- * decimals left after the last one; tokens are what lies between white space.
- */
-export function countMarkerOperations(commands: string): { operations: { operator: string; operands: number[] }[]; operands: number[] } {
-  const operations: { operator: string; operands: number[] }[] = [];
-  let operands: number[] = [];
-  // scanned in place rather than split: every count marker of a file comes here
-  let at = 0;
-  for (;;) {
-    while (at < commands.length && isSplitSpace(commands.charCodeAt(at))) at += 1;
-    if (at >= commands.length) break;
-    const start = at;
-    while (at < commands.length && !isSplitSpace(commands.charCodeAt(at))) at += 1;
-    const token = commands.slice(start, at);
-    if (isPlainDecimalAt(commands, start, at)) operands.push(Number(token));
-    else {
-      operations.push({ operator: token, operands });
-      operands = [];
-    }
-  }
-  return { operations, operands };
-}
-
-/** The profile of a foreign count marker drawn exactly as the program's count glyph; nothing otherwise. */
-export function readNativeCountProfile(lookup: ObjectLookup, annotation: LenientValue | undefined): NativeCountProfile | undefined {
-  try {
-    return countProfile(new GateReader(lookup, { fallback: '' }), lookup, annotation);
-  } catch {
-    return undefined;
-  }
-}
-
-function countProfile(reader: GateReader, lookup: ObjectLookup, annotation: LenientValue | undefined): NativeCountProfile | undefined {
-  const target = reader.follow(annotation);
-  if (target?.kind !== 'dict') return undefined;
-  const dict = target.map;
-  const symbol = reader.name(dict.get('CountStyle'));
-  if (reader.name(dict.get('Subtype')) !== 'Polygon' || reader.name(dict.get('IT')) !== 'PolygonCount' || (symbol !== 'Checkmark' && symbol !== 'Circle')) return undefined;
-  const shape = readCountMarkerTranslationProfile(lookup, annotation);
-  const vertices = shape?.geometry.Vertices;
-  if (shape === undefined || vertices === undefined) return undefined;
-  const glyph = nativeCountGlyph(symbol);
-  const [x0, y0, x1, y1] = shape.rect;
-  if (vertices.length !== glyph.vertices.length * 2) return undefined;
-  if (Math.abs(x1 - x0 - glyph.width) > COUNT_TOLERANCE || Math.abs(y1 - y0 - glyph.height) > COUNT_TOLERANCE) return undefined;
-  if (!glyph.vertices.every((v, i) => Math.abs(vertices[2 * i] - x0 - v.x) <= COUNT_TOLERANCE && Math.abs(vertices[2 * i + 1] - y0 - v.y) <= COUNT_TOLERANCE)) return undefined;
-  const { operations, operands } = countMarkerOperations(shape.commands);
-  const pointCount = vertices.length / 2;
-  // RG w rg m, a run of l, h f: each operator with its operand count, checked in place
-  if (operands.length > 0 || operations.length !== pointCount + 5) return undefined;
-  const last = operations.length - 1;
-  for (let i = 0; i < operations.length; i += 1) {
-    const [operator, count] = i < 4 ? COUNT_HEAD[i] : i === last ? COUNT_FILL : i === last - 1 ? COUNT_CLOSE : COUNT_LINE;
-    if (operations[i].operator !== operator || operations[i].operands.length !== count) return undefined;
-  }
-  if (operations[1].operands[0] !== 0) return undefined;
-  const c = reader.numbers(dict.get('C'), 3);
-  const ic = reader.numbers(dict.get('IC'), 3);
-  if (!c.every((n, i) => n === operations[0].operands[i]) || !ic.every((n, i) => n === operations[2].operands[i])) return undefined;
-  const bs = reader.dict(dict.get('BS'));
-  if (bs === undefined || reader.number(bs.get('W')) !== 0) return undefined;
-  // the drawn points are the m and l operands, two each, in the order of the vertices
-  for (let i = 0; i < pointCount; i += 1) {
-    const [x, y] = operations[3 + i].operands;
-    if (!(Math.abs(x - vertices[2 * i]) <= 1e-4) || !(Math.abs(y - vertices[2 * i + 1]) <= 1e-4)) return undefined;
-  }
-  const ap = reader.dict(dict.get('AP'));
-  const form = reader.follow(ap?.get('N'));
-  if (form?.kind !== 'stream') return undefined;
-  const invariant = new Map<string, LenientValue>();
-  dict.forEach((value, key) => {
-    if (!COUNT_EXCLUDED_KEYS.has(key) && !key.startsWith(PRIVATE_KEY_PREFIX)) invariant.set(key, value);
-  });
-  const map = new Map<string, LenientValue>();
-  form.map.forEach((value, key) => {
-    if (key !== 'Filter' && key !== 'DecodeParms') map.set(key, value);
-  });
-  map.set('CountInvariant', { kind: 'dict', map: invariant });
-  const invariantSha256 = nativeArtworkIntegrity({ kind: 'stream', map, raw: new Uint8Array(0) }, reader.resolver())?.graphSha256;
-  if (invariantSha256 === undefined) return undefined;
-  return { version: 1, symbol, rect: shape.rect, bbox: shape.bbox, matrix: shape.matrix, vertices, commands: shape.commands, invariantSha256 };
-}

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { cutoutTopologyReasons } from '../native/index.js';
 import { latin1, type LenientValue } from '../pdf/index.js';
-import { readNativeCalloutLeaderStroke, readNativePolygonStrokeStyle, readNativeSquareFillAppearance, readNativeTextMarkupPaint, readSingleNativePaint } from './paint-readers.js';
+import { readNativeCalloutLeaderStroke, readNativeSquareFillAppearance, readNativeTextMarkupPaint, readSingleNativePaint } from './paint-readers.js';
+import { readNativePolygonStrokeStyle } from './polygon-stroke-style.js';
 import { deflated, onePage, openFixture } from './test-fixtures/make-editor-style.js';
 
 const annotation: LenientValue = { kind: 'ref', num: 4, gen: 0 };

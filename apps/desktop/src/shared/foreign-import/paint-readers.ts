@@ -1,114 +1,16 @@
-// Paint and stroke readers of simple foreign appearances: the single fill or stroke of a text
-// markup or Square, the cap/join/miter style of a Polygon's stroke and a callout's leader stroke.
-// Each walks the appearance with a small interpreter and refuses, with its own sentence,
-// anything it cannot represent exactly. One core decodes Forms and reads tokens for all four.
-import { inflateNativeContent } from '../native/index.js';
-import { ObjectParser, type LenientDocument, type LenientMap, type LenientStream, type LenientValue } from '../pdf/index.js';
+// Paint readers of simple foreign appearances: the single fill or stroke of a text markup or
+// Square, and a callout's leader stroke. Each walks the appearance with a small interpreter and
+// refuses, with its own sentence, anything it cannot represent exactly.
+import type { LenientDocument, LenientMap, LenientStream, LenientValue } from '../pdf/index.js';
 import { IDENTITY_MATRIX as IDENTITY, applyMatrix as apply, formPlacement, multiplyMatrices as multiply, type Matrix6 as Matrix } from './form-frame.js';
+import { PAINT_DEPTH_LIMIT, Refusal, decodeForm, normalAppearance, readOperators, refuse, resolveMap, type Budget, type DataSentences, type Operand } from './paint-reading-core.js';
 import { rgbToHex } from './value-readers.js';
 
-export const PAINT_BYTE_LIMIT = 262144;
-export const PAINT_TOKEN_LIMIT = 20000;
 export const PAINT_VISIT_LIMIT = 32;
-export const STROKE_VISIT_LIMIT = 64;
-export const PAINT_DEPTH_LIMIT = 8;
 export const PAINT_STATE_LIMIT = 32;
 export const PAINT_PATH_LIMIT = 10000;
 const NUMBER_BOUND = 1e9;
 const COORDINATE_BOUND = 1e12;
-const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-
-class Refusal extends Error {
-  constructor(readonly sentence: string) {
-    super(sentence);
-  }
-}
-
-function refuse(sentence: string): never {
-  throw new Refusal(sentence);
-}
-
-// ---- the shared core ----
-
-type Operand = { kind: 'num'; value: number } | { kind: 'name'; value: string } | { kind: 'array'; items: readonly LenientValue[] } | { kind: 'other' };
-
-interface DataSentences {
-  byteLimit: string;
-  parms: string;
-  filter: string;
-  decodedLimit: string;
-  operationLimit: string;
-  number: string;
-  operand?: string;
-}
-
-interface Budget {
-  tokens: number;
-  decoded: number;
-}
-
-/** The decoded data of a Form: raw and each inflation within the limit, the total over Forms too. */
-function decodeForm(document: LenientDocument, form: LenientStream, budget: Budget, sentences: DataSentences): Uint8Array {
-  if (form.raw.length > PAINT_BYTE_LIMIT) refuse(sentences.byteLimit);
-  const parms = document.resolve(form.map.get('DecodeParms'));
-  if (parms !== undefined && parms.kind !== 'null') refuse(sentences.parms);
-  const filter = document.resolve(form.map.get('Filter'));
-  const filters = filter === undefined || filter.kind === 'null' ? [] : filter.kind === 'array' ? filter.items.map((item) => document.resolve(item)) : [filter];
-  let data = form.raw;
-  for (const step of filters) {
-    if (step?.kind !== 'name' || (step.value !== 'FlateDecode' && step.value !== 'Fl')) refuse(sentences.filter);
-    const out = inflateNativeContent(data, PAINT_BYTE_LIMIT);
-    if (out === 'large') refuse(sentences.decodedLimit);
-    if (out === 'broken') refuse(sentences.filter);
-    data = out;
-  }
-  budget.decoded += data.length;
-  if (budget.decoded > PAINT_BYTE_LIMIT) refuse(sentences.decodedLimit);
-  return data;
-}
-
-/** Calls `operator` for every operator of the content with the operands collected before it. */
-function readOperators(content: Uint8Array, budget: Budget, sentences: DataSentences, operator: (name: string, operands: Operand[]) => void): Operand[] {
-  const parser = new ObjectParser(content, 0, { resolveIndirectLengths: false });
-  let operands: Operand[] = [];
-  for (;;) {
-    parser.skipWs();
-    const b = parser.peekByte();
-    if (b === undefined) break;
-    budget.tokens += 1;
-    if (budget.tokens > PAINT_TOKEN_LIMIT) refuse(sentences.operationLimit);
-    const start = parser.pos;
-    if ((b >= 0x30 && b <= 0x39) || b === 0x2b || b === 0x2d || b === 0x2e) {
-      const text = parser.keyword();
-      const value = Number(text);
-      if (!PLAIN_DECIMAL.test(text) || !Number.isFinite(value)) refuse(sentences.number);
-      operands.push({ kind: 'num', value });
-      continue;
-    }
-    if (b === 0x2f || b === 0x28 || b === 0x3c || b === 0x5b) {
-      const value = parser.parseValue();
-      if (parser.pos <= start || parser.depthExceeded) refuse(sentences.operand ?? sentences.number);
-      operands.push(value.kind === 'name' ? { kind: 'name', value: value.value } : value.kind === 'array' ? { kind: 'array', items: value.items } : { kind: 'other' });
-      continue;
-    }
-    const name = parser.keyword();
-    if (name === '' || parser.pos <= start) refuse(sentences.operand ?? sentences.number);
-    operator(name, operands);
-    operands = [];
-  }
-  return operands;
-}
-
-function resolveMap(document: LenientDocument, value: LenientValue | undefined): LenientMap | undefined {
-  const target = document.resolve(value);
-  return target?.kind === 'dict' ? target.map : undefined;
-}
-
-function normalAppearance(document: LenientDocument, dict: LenientMap): LenientStream | undefined {
-  const ap = resolveMap(document, dict.get('AP'));
-  const normal = ap === undefined ? undefined : document.resolve(ap.get('N'));
-  return normal?.kind === 'stream' ? normal : undefined;
-}
 
 // ---- the single paint of a text markup or Square ----
 
@@ -564,102 +466,6 @@ export function readNativeSquareFillAppearance(document: LenientDocument, annota
 }
 
 // ---- the stroke style of a Polygon ----
-
-export type NativeStrokeStyleResult = { status: 'supported'; style: { lineCap: number; lineJoin: number; miterLimit: number } } | { status: 'unsupported'; reason: string };
-
-const STROKE_DATA: DataSentences = {
-  byteLimit: 'Polygon stroke stream byte limit.',
-  parms: 'Unsupported native stroke stream parameters.',
-  filter: 'Unsupported native stroke stream filter.',
-  decodedLimit: 'Polygon stroke decoded-byte limit.',
-  operationLimit: 'Polygon stroke operation limit.',
-  number: 'Malformed stroke operand.',
-};
-
-const STROKE_PASSED = new Set(['cm', 'w', 'd', 'RG', 'rg', 'G', 'g', 'K', 'k', 'CS', 'cs', 'SC', 'SCN', 'sc', 'scn', 'W', 'W*', 'BT', 'ET', 'Tf', 'Tm', 'Td', 'TD', 'T*', 'TL', 'Tc', 'Tw', 'Tz', 'Ts', 'Tr', 'Tj', 'TJ', "'", '"']);
-const STROKE_PATH = new Set(['m', 'l', 'c', 'v', 'y', 'h', 're']);
-const STROKE_PAINT = new Set(['S', 's', 'B', 'B*', 'b', 'b*']);
-const STROKE_CLEAR = new Set(['f', 'F', 'f*', 'n']);
-
-interface StrokeState {
-  cap: number;
-  join: number;
-  miter: number;
-}
-
-function strokeValue(document: LenientDocument, key: string, value: LenientValue | undefined): number {
-  const target = document.resolve(value);
-  if (target?.kind !== 'num' || !Number.isFinite(target.value)) refuse('Invalid native stroke state number.');
-  const n = target.value;
-  if (key === 'M' || key === 'ML') {
-    if (n < 1) refuse('Invalid native miter limit.');
-  } else if (n !== 0 && n !== 1 && n !== 2) refuse('Invalid native stroke cap/join.');
-  return n;
-}
-
-/** The cap, join and miter limit every stroke of a Polygon's appearance uses. */
-export function readNativePolygonStrokeStyle(document: LenientDocument, annotation: LenientValue | undefined): NativeStrokeStyleResult {
-  try {
-    const dict = resolveMap(document, annotation) ?? refuse('Missing Polygon dictionary.');
-    const ap = resolveMap(document, dict.get('AP'));
-    const normal = ap === undefined ? undefined : document.resolve(ap.get('N'));
-    if (normal?.kind !== 'stream') refuse('Polygon stroke requires an unambiguous normal appearance stream.');
-    const recorded: StrokeState[] = [];
-    const budget: Budget = { tokens: 0, decoded: 0 };
-    const chain: LenientStream[] = [];
-    let visits = 0;
-    const visit = (form: LenientStream, caller: StrokeState, inherited: LenientMap | undefined): void => {
-      visits += 1;
-      if (visits > STROKE_VISIT_LIMIT || chain.length >= PAINT_DEPTH_LIMIT || chain.includes(form)) refuse('Polygon stroke appearance recursion limit.');
-      const resources = form.map.has('Resources') ? resolveMap(document, form.map.get('Resources')) : inherited;
-      const content = decodeForm(document, form, budget, STROKE_DATA);
-      let state: StrokeState = { ...caller };
-      const stack: StrokeState[] = [];
-      let marked = false;
-      chain.push(form);
-      const leftover = readOperators(content, budget, STROKE_DATA, (operator, operands) => {
-        const one = () => {
-          if (operands.length !== 1 || operands[0].kind !== 'num') refuse('Invalid stroke state operands.');
-          return { kind: 'num', value: operands[0].value } as LenientValue;
-        };
-        if (operator === 'J') state.cap = strokeValue(document, 'J', one());
-        else if (operator === 'j') state.join = strokeValue(document, 'j', one());
-        else if (operator === 'M') state.miter = strokeValue(document, 'M', one());
-        else if (operator === 'q') stack.push({ ...state });
-        else if (operator === 'Q') state = stack.pop() ?? refuse('Unbalanced stroke graphics state.');
-        else if (operator === 'gs') {
-          const [name] = operands;
-          if (operands.length !== 1 || name.kind !== 'name') refuse('Invalid stroke graphics state reference.');
-          const gs = resolveMap(document, resolveMap(document, resources?.get('ExtGState'))?.get(name.value)) ?? refuse('Missing stroke graphics state.');
-          if (gs.has('LC')) state.cap = strokeValue(document, 'LC', gs.get('LC'));
-          if (gs.has('LJ')) state.join = strokeValue(document, 'LJ', gs.get('LJ'));
-          if (gs.has('ML')) state.miter = strokeValue(document, 'ML', gs.get('ML'));
-        } else if (operator === 'Do') {
-          const [name] = operands;
-          if (operands.length !== 1 || name.kind !== 'name') refuse('Invalid stroke Form invocation.');
-          const target = document.resolve(resolveMap(document, resources?.get('XObject'))?.get(name.value));
-          const subtype = target?.kind === 'stream' ? document.resolve(target.map.get('Subtype')) : undefined;
-          if (target?.kind !== 'stream' || !(subtype?.kind === 'name' && subtype.value === 'Form')) refuse('Unsupported non-Form stroke artwork.');
-          visit(target, state, resources);
-        } else if (STROKE_PATH.has(operator)) marked = true;
-        else if (STROKE_PAINT.has(operator)) {
-          if (marked) recorded.push({ ...state });
-          marked = false;
-        } else if (STROKE_CLEAR.has(operator)) marked = false;
-        else if (!STROKE_PASSED.has(operator)) refuse(`Unsupported Polygon stroke operator: ${operator}.`);
-      });
-      chain.pop();
-      if (stack.length > 0 || leftover.length > 0) refuse('Incomplete Polygon stroke graphics state.');
-    };
-    visit(normal, { cap: 0, join: 0, miter: 10 }, undefined);
-    if (recorded.length === 0) refuse('No painted Polygon stroke to preserve.');
-    const [first] = recorded;
-    if (!recorded.every((s) => s.cap === first.cap && s.join === first.join && s.miter === first.miter)) refuse('Polygon appearance uses multiple cap/join/miter states.');
-    return { status: 'supported', style: { lineCap: first.cap, lineJoin: first.join, miterLimit: first.miter } };
-  } catch (error) {
-    return { status: 'unsupported', reason: error instanceof Refusal ? error.sentence : 'No painted Polygon stroke to preserve.' };
-  }
-}
 
 // ---- the leader stroke of a callout ----
 

@@ -27,14 +27,12 @@ import {
   isVelliraAuthoredDictionary,
   lineEndings,
   lineStyleFromBorder,
-  nativeAnnotationText,
-  nativeStampMetadata,
-  parseFreeTextDefaultAppearance,
   relativeFileSpecification,
-  richTextToPlainText,
   sanitizeAssetStem,
   uint8ArrayToBase64,
 } from './value-readers.js';
+import { nativeAnnotationText, parseFreeTextDefaultAppearance, richTextToPlainText } from './annotation-text-readers.js';
+import { nativeStampMetadata } from './stamp-metadata.js';
 import { encodeBase64 } from '../workspace/index.js';
 
 /** The annotation dictionary 4 of a one-page fixture whose annotation body is `body`. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { NativeAnnotationImportResult } from './import-driver.js';
+import type { NativeAnnotationImportResult } from './import-contract.js';
 import { IMPORT_RESULT_SLICE_ITEMS, ImportResultAssembler, importResultMessages } from './result-slices.js';
 
 function resultWithAssets(count: number): NativeAnnotationImportResult {

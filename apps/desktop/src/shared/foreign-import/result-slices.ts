@@ -2,7 +2,7 @@
 // hundred thousand markups is read back on the window thread in one piece, which stalls the
 // window for seconds; the long lists go first, a bounded slice per message (each message is read
 // in its own task, so the window runs in between), and the final reply carries the rest.
-import type { NativeAnnotationImportResult } from './import-driver.js';
+import type { NativeAnnotationImportResult } from './import-contract.js';
 
 /**
  * The long lists of a result, each named by where it sits. The display assets are one list that

@@ -1,6 +1,10 @@
-// Stamp metadata stored beside the program's own image stamps, re-applied to the stamps the
-// embedded workspace restores: identity, texts, artwork and the visibility and lock flags.
+// Stamp metadata stored beside the program's own image stamps, read from their dictionaries and
+// re-applied to the stamps the embedded workspace restores: identity, texts, artwork and the
+// visibility and lock flags.
+import { pdfDateIsoOrUndefined } from './pdf-dates.js';
 import { OWN_NAME_PREFIX } from './private-keys.js';
+import { numberAt, type DictView } from './read-views.js';
+import { annotationSubjectText, normalizedAnnotationName, textOf } from './value-readers.js';
 
 export interface NativeStampMetadata {
   name: string;
@@ -80,4 +84,30 @@ export function reconcileStampMetadata<T extends Markup>(markups: readonly T[], 
     return next as T;
   });
   return changed ? out : markups;
+}
+
+/**
+ * The stored metadata of a stamp the program wrote, re-attached to the stamp its embedded
+ * workspace restores. The modification time is taken only when it parses; the artwork source
+ * fields come from the artwork reader.
+ */
+export function nativeStampMetadata(
+  record: { refId: string; dict: DictView },
+  artwork: { nativeArtwork?: Record<string, unknown>; nativeArtworkUnsupportedReason?: string } = {},
+): NativeStampMetadata {
+  const { dict } = record;
+  const flags = numberAt(dict, 'F');
+  const modifiedAt = pdfDateIsoOrUndefined(textOf(dict, 'M'));
+  const subject = annotationSubjectText(dict);
+  const author = textOf(dict, 'T');
+  return {
+    name: normalizedAnnotationName(dict) ?? '',
+    ref: record.refId,
+    ...(subject !== undefined ? { subject } : {}),
+    contents: textOf(dict, 'Contents') ?? '',
+    ...(author !== undefined ? { author } : {}),
+    ...(modifiedAt !== undefined ? { modifiedAt } : {}),
+    annotationFlags: flags ?? 0,
+    ...artwork,
+  };
 }

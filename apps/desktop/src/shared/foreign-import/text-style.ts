@@ -16,7 +16,7 @@ import {
   shorthandFontFromStyle,
   textAlignFromValue,
   type RichTextStyle,
-} from './value-readers.js';
+} from './annotation-text-readers.js';
 
 export interface TextStyleRun extends RichTextStyle {
   rangeLocation: number;

@@ -1,12 +1,10 @@
 // The small value readers of the foreign import: names and identities, the program's own
-// markers and payload, intents, colours, borders, dashes, texts, links and labels. Each is a
+// markers and payload, intents, colours, borders, dashes, links, labels and bytes. Each is a
 // pure function of views and plain values; an absent, null or mistyped value gives nothing.
 import { decodeAnnotationPayload } from '../annotation-identity/index.js';
 import { copyObjectGraph, copyObjectValue, type LenientDocument, type LenientValue, type NumberAllocator, type PdfObject } from '../pdf/index.js';
 import { encodeBase64 } from '../workspace/index.js';
 import type { NativePageCoordinates } from './page-frame.js';
-import { pdfDateIsoOrUndefined } from './pdf-dates.js';
-import type { NativeStampMetadata } from './stamp-metadata.js';
 import {
   APPEARANCE_COMPONENT_SUFFIX,
   COMPONENT_KEY,
@@ -20,7 +18,7 @@ import {
   REVISION_CLOUD_KEY,
   SECONDARY_COMPONENT,
 } from './private-keys.js';
-import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, type PdfView, lookedUp, lookedUpValue, hasEntry, nameAt, numberAt, textAt, textOrNameAt } from './read-views.js';
+import { pdfJsRefId, pdfNameValue, pdfNumberValue, type DictView, type PdfView, lookedUp, lookedUpValue, hasEntry, nameAt, numberAt, textAt, textOrNameAt } from './read-views.js';
 
 /**
  * What a page renderer's annotation list says of an annotation, where the import has one: each
@@ -50,7 +48,7 @@ export interface EmbeddedAnnotationPayload {
 /** A payload text longer than this (16 MiB of Base64) is not decoded. */
 export const EMBEDDED_PAYLOAD_BASE64_LIMIT = 16 * 1024 * 1024;
 
-function textOf(dict: DictView, key: string): string | undefined {
+export function textOf(dict: DictView, key: string): string | undefined {
   return textAt(dict, key);
 }
 
@@ -442,176 +440,6 @@ export function inlineOptionalContentLayerId(group: PdfView | undefined, layers:
   return matching.length === 1 ? matching[0].id : undefined;
 }
 
-// ---- texts ----
-
-const DA_FONT_NAMES: Readonly<Record<string, string>> = {
-  Helv: 'Helvetica',
-  HeBo: 'Helvetica-Bold',
-  HeOb: 'Helvetica-Oblique',
-  HeBO: 'Helvetica-BoldOblique',
-  TiRo: 'Times-Roman',
-  TiBo: 'Times-Bold',
-  TiIt: 'Times-Italic',
-  TiBI: 'Times-BoldItalic',
-  Cour: 'Courier',
-  CoBo: 'Courier-Bold',
-  CoOb: 'Courier-Oblique',
-  CoBO: 'Courier-BoldOblique',
-  Symb: 'Symbol',
-  ZaDb: 'ZapfDingbats',
-};
-
-/** Three numbers and `rg`, else four and `k`, else one and `g`. */
-export function parseDefaultAppearanceColor(da: string): string | undefined {
-  const n = '(\\d+(?:\\.\\d*)?|\\.\\d+)';
-  const rgb = new RegExp(`${n}\\s+${n}\\s+${n}\\s+rg\\b`).exec(da);
-  if (rgb) return colorFromPdfArray([Number(rgb[1]), Number(rgb[2]), Number(rgb[3])]);
-  const cmyk = new RegExp(`${n}\\s+${n}\\s+${n}\\s+${n}\\s+k\\b`).exec(da);
-  if (cmyk) return colorFromPdfArray([Number(cmyk[1]), Number(cmyk[2]), Number(cmyk[3]), Number(cmyk[4])]);
-  const grey = new RegExp(`${n}\\s+g\\b`).exec(da);
-  return grey ? colorFromPdfArray([Number(grey[1])]) : undefined;
-}
-
-export function parseFreeTextDefaultAppearance(da: string | undefined): { fontName?: string; fontSize?: number; color?: string } {
-  if (da === undefined) return {};
-  const out: { fontName?: string; fontSize?: number; color?: string } = {};
-  const font = /\/([A-Za-z0-9_.-]+)\s+(\d+(?:\.\d*)?|\.\d+)\s+Tf\b/.exec(da);
-  if (font) {
-    out.fontName = Object.hasOwn(DA_FONT_NAMES, font[1]) ? DA_FONT_NAMES[font[1]] : font[1];
-    const size = Number(font[2]);
-    if (size > 0) out.fontSize = size;
-  }
-  const color = parseDefaultAppearanceColor(da);
-  if (color !== undefined) out.color = color;
-  return out;
-}
-
-const NAMED_ENTITIES: Readonly<Record<string, string>> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-
-/**
- * The named entities of rich text and numeric character references, in one pass so that
- * "&amp;#233;" stays "&#233;". A reference outside U+0001..U+10FFFF, or to a lone surrogate,
- * stays as written.
- */
-export function decodeRichTextEntities(text: string): string {
-  return text.replace(/&(?:(nbsp|amp|lt|gt|quot|apos)|#(\d{1,8})|#[xX]([0-9a-fA-F]{1,7}));/g, (whole, named: string | undefined, decimal: string | undefined, hex: string | undefined) => {
-    if (named !== undefined) return NAMED_ENTITIES[named];
-    const code = decimal !== undefined ? Number.parseInt(decimal, 10) : Number.parseInt(hex ?? '', 16);
-    if (!Number.isInteger(code) || code < 1 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return whole;
-    return String.fromCodePoint(code);
-  });
-}
-
-export function richTextToPlainText(rich: string): string {
-  const broken = rich.replace(/<br\s*\/?>/gi, '\n').replace(/<\/p\s*>/gi, '\n');
-  return decodeRichTextEntities(broken.replace(/<[^>]*>/g, '')).trim();
-}
-
-export function modelParagraphText(text: string): string {
-  return text.replace(/\r\n?/g, '\n');
-}
-
-export function nativeAnnotationText(dict: DictView, raw?: RawAnnotation): string | undefined {
-  const contents = textOf(dict, 'Contents') ?? raw?.contents;
-  if (contents !== undefined) return modelParagraphText(contents);
-  const rich = textOf(dict, 'RC');
-  if (rich === undefined) return undefined;
-  const plain = richTextToPlainText(rich);
-  return plain === '' ? undefined : modelParagraphText(plain);
-}
-
-export function titleText(dict: DictView, raw?: RawAnnotation): string | undefined {
-  return raw?.title ?? textOf(dict, 'T');
-}
-
-/** The value of one CSS declaration of a style text, trimmed. */
-export function cssDeclaration(style: string, property: string): string | undefined {
-  const match = new RegExp(`(?:^|;)\\s*${property}\\s*:\\s*([^;]*)`, 'i').exec(style);
-  return match?.[1].trim();
-}
-
-/** The size and family of a `font` shorthand (its size in pt is required). */
-export function shorthandFontFromStyle(style: string): { size: number; family?: string; bold?: boolean; italic?: boolean } | undefined {
-  const value = cssDeclaration(style, 'font');
-  const match = value === undefined ? null : /^(.*?)(\d+(?:\.\d+)?)pt(?:\s*\/\s*\S+)?\s*(.*)$/i.exec(value);
-  if (match === null) return undefined;
-  let bold: boolean | undefined;
-  let italic: boolean | undefined;
-  let sawNormal = false;
-  const rest: string[] = [];
-  let leading = true;
-  for (const word of match[1].trim().split(/\s+/).filter((w) => w !== '')) {
-    const lower = word.toLowerCase();
-    if (leading && lower === 'normal') sawNormal = true;
-    else if (leading && (lower === 'italic' || lower === 'oblique')) italic = true;
-    else if (leading && lower === 'small-caps') continue;
-    else if (leading && (lower === 'bold' || lower === 'bolder')) bold = true;
-    else if (leading && lower === 'lighter') bold = false;
-    else if (leading && /^[1-9]00$/.test(lower)) bold = Number(lower) >= 600;
-    else {
-      leading = false;
-      rest.push(word);
-    }
-  }
-  if (sawNormal) {
-    bold ??= false;
-    italic ??= false;
-  }
-  const familyText = (match[3].trim() || rest.join(' ')).replace(/^["']|["']$/g, '').trim();
-  return { size: Number(match[2]), family: familyText === '' ? undefined : familyText, bold, italic };
-}
-
-export function fontSizeFromStyle(style: string): number | undefined {
-  const size = cssDeclaration(style, 'font-size');
-  const number = size === undefined ? undefined : Number.parseFloat(size);
-  if (number !== undefined && Number.isFinite(number)) return number;
-  return shorthandFontFromStyle(style)?.size;
-}
-
-export function fontFamilyFromStyle(style: string): string | undefined {
-  const match = /(?:^|;)\s*font-family\s*:\s*([^;]*)/i.exec(style);
-  if (match) {
-    const family = match[1].replace(/["']/g, '').trim();
-    if (family !== '') return family;
-  }
-  return shorthandFontFromStyle(style)?.family;
-}
-
-export function textAlignFromValue(value: unknown): 'left' | 'center' | 'right' | undefined {
-  if (value === 'center' || value === 1) return 'center';
-  if (value === 'right' || value === 2) return 'right';
-  if (value === 'left' || value === 0) return 'left';
-  return undefined;
-}
-
-export interface RichTextStyle {
-  fontName?: string;
-  fontSize?: number;
-  textColor?: string;
-  bold?: boolean;
-  italic?: boolean;
-  underline?: boolean;
-  strikethrough?: boolean;
-  textAlign?: string;
-}
-
-export function richTextStyleEquals(a: RichTextStyle, b: RichTextStyle): boolean {
-  return (
-    a.fontName === b.fontName &&
-    a.fontSize === b.fontSize &&
-    a.textColor === b.textColor &&
-    a.bold === b.bold &&
-    a.italic === b.italic &&
-    (a.underline === true) === (b.underline === true) &&
-    (a.strikethrough === true) === (b.strikethrough === true) &&
-    a.textAlign === b.textAlign
-  );
-}
-
-export function richTextStyleIsEmpty(style: RichTextStyle): boolean {
-  return richTextStyleEquals(style, {});
-}
-
 // ---- links and file specifications ----
 
 /** `UF`, else `F`, of a file specification, when it is a safe relative path (slashes for back-slashes). */
@@ -680,78 +508,6 @@ export function nativeAppearanceLabel(dict: DictView): string {
   return subtype !== undefined ? `Native ${subtype}` : 'Native Appearance';
 }
 
-// ---- fields and signatures ----
-
-function parentChain(dict: DictView): DictView[] {
-  const chain: DictView[] = [];
-  const seen = new Set<unknown>();
-  let current: DictView | undefined = dict;
-  while (current !== undefined && chain.length < 64 && !seen.has(current.map)) {
-    seen.add(current.map);
-    chain.push(current);
-    const parent: PdfView | undefined = lookedUp(current, 'Parent');
-    current = parent?.kind === 'dict' ? parent : undefined;
-  }
-  return chain;
-}
-
-export function inheritedFieldType(dict: DictView): string | undefined {
-  for (const level of parentChain(dict)) {
-    const type = nameAt(level, 'FT');
-    if (type !== undefined) return type;
-  }
-  return undefined;
-}
-
-/** A signature field is signed when its inherited value is a signature dictionary with a byte range and contents. */
-export function signatureFieldIsSigned(dict: DictView): boolean {
-  for (const level of parentChain(dict)) {
-    const value = lookedUp(level, 'V');
-    if (value === undefined) continue;
-    if (value.kind !== 'dict') return false;
-    return lookedUp(value, 'ByteRange')?.kind === 'array' && lookedUp(value, 'Contents') !== undefined;
-  }
-  return false;
-}
-
-export function signatureFieldName(dict: DictView): string | undefined {
-  const names = parentChain(dict)
-    .map((level) => textOf(level, 'T'))
-    .filter((name): name is string => name !== undefined)
-    .reverse();
-  return names.length === 0 ? undefined : names.join('.');
-}
-
-export interface ImportedSignatureRecord {
-  id: string;
-  annotationId: string;
-  annotationID: string;
-  source: 'nativePDF';
-  status: 'unknown' | 'unsigned';
-  pageIndex: number;
-  bounds: { x: number; y: number; width: number; height: number };
-  fieldName?: string;
-}
-
-export function signatureRecordForAnnotation(
-  markup: { id: string; label?: unknown; x: number; y: number; width: number; height: number },
-  dict: DictView,
-  pageIndex: number,
-  signed: boolean,
-): ImportedSignatureRecord {
-  const fieldName = signatureFieldName(dict) ?? titleText(dict) ?? (typeof markup.label === 'string' ? markup.label : undefined);
-  return {
-    id: `sig-${markup.id}`,
-    annotationId: markup.id,
-    annotationID: markup.id,
-    source: 'nativePDF',
-    status: signed ? 'unknown' : 'unsigned',
-    pageIndex,
-    bounds: { x: markup.x, y: markup.y, width: markup.width, height: markup.height },
-    ...(fieldName !== undefined ? { fieldName } : {}),
-  };
-}
-
 // ---- assets and bytes ----
 
 export function sanitizeAssetStem(name: string): string {
@@ -804,30 +560,4 @@ export function copyFormGraph(
   }
   const { object, objects } = copyObjectValue(source, form.value, allocator, remap);
   return { form: object, objects };
-}
-
-/**
- * The stored metadata of a stamp the program wrote, re-attached to the stamp its embedded
- * workspace restores. The modification time is taken only when it parses; the artwork source
- * fields come from the artwork reader.
- */
-export function nativeStampMetadata(
-  record: { refId: string; dict: DictView },
-  artwork: { nativeArtwork?: Record<string, unknown>; nativeArtworkUnsupportedReason?: string } = {},
-): NativeStampMetadata {
-  const { dict } = record;
-  const flags = numberAt(dict, 'F');
-  const modifiedAt = pdfDateIsoOrUndefined(textOf(dict, 'M'));
-  const subject = annotationSubjectText(dict);
-  const author = textOf(dict, 'T');
-  return {
-    name: normalizedAnnotationName(dict) ?? '',
-    ref: record.refId,
-    ...(subject !== undefined ? { subject } : {}),
-    contents: textOf(dict, 'Contents') ?? '',
-    ...(author !== undefined ? { author } : {}),
-    ...(modifiedAt !== undefined ? { modifiedAt } : {}),
-    annotationFlags: flags ?? 0,
-    ...artwork,
-  };
 }

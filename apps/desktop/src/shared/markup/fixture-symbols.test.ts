@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fixtureLetterFontSize, fixtureLetterServices, recognizeFixtureSymbol } from './fixture-symbols.js';
-import { withFixtureTypeLetter, type FixtureToolchestItem } from './markup-category.js';
+import { withFixtureTypeLetter, type FixtureToolchestItem } from './fixture-type-letters.js';
 
 const lettered = (annotations: Record<string, unknown>[], typeLetter: unknown = 'A'): FixtureToolchestItem => ({
   id: 'fx',

@@ -2,7 +2,7 @@
 // and sizes a replacement letter, so the type-letter prompt works on items from any toolchest file.
 import { isRecord } from '../guards/index.js';
 import { standardFontTextWidth } from './free-text-layout.js';
-import { typeLetterSlotForItem, type FixtureLetterServices, type FixtureSymbol, type FixtureToolchestItem } from './markup-category.js';
+import { typeLetterSlotForItem, type FixtureLetterServices, type FixtureSymbol, type FixtureToolchestItem } from './fixture-type-letters.js';
 
 const CIRCLE_TOOLS = new Set(['ellipse', 'circle']);
 

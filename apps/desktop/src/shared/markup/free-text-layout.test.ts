@@ -2,9 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   afmAdvance,
   annotationTextFont,
-  freeTextFitToTextGeometry,
-  freeTextFitToTextRefusal,
-  freeTextFittedGeometry,
   freeTextLineStep,
   freeTextStyleLookup,
   freeTextTextInset,
@@ -12,6 +9,7 @@ import {
   wrappedTextLines,
   type CharacterStyle,
 } from './free-text-layout.js';
+import { freeTextFitToTextGeometry, freeTextFitToTextRefusal, freeTextFittedGeometry } from './free-text-fitting.js';
 
 const plain: CharacterStyle = { fontSize: 10, family: 'mono', bold: false };
 const lookup = () => plain;

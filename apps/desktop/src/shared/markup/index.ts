@@ -1,7 +1,11 @@
 // The window's markup model: categories and rendering helpers, free-text layout, subjects and
 // type names, and font stacks.
 export * from './markup-category.js';
+export * from './markup-geometry.js';
+export * from './measurement-label-position.js';
+export * from './fixture-type-letters.js';
 export * from './free-text-layout.js';
+export * from './free-text-fitting.js';
 export * from './fixture-symbols.js';
 export * from './subjects.js';
 export * from './font-stacks.js';

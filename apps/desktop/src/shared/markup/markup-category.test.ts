@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { cssFontFamiliesForPdfFont } from './font-stacks.js';
-import {
-  effectiveAnnotationStyle,
-  markupCategory,
-  nativeAppearanceBounds,
-  offsetDimensionLineGeometry,
-  rotateAnnotationPoints,
-  rotatedBoxGeometry,
-  withFixtureTypeLetter,
-  type FixtureLetterServices,
-  type MarkupRenderingServices,
-} from './markup-category.js';
+import { withFixtureTypeLetter, type FixtureLetterServices } from './fixture-type-letters.js';
+import { effectiveAnnotationStyle, markupCategory, type MarkupRenderingServices } from './markup-category.js';
+import { nativeAppearanceBounds, offsetDimensionLineGeometry, rotateAnnotationPoints, rotatedBoxGeometry } from './markup-geometry.js';
 
 const services: MarkupRenderingServices = {
   toolDefaultStyle: (tool) => ({ strokeColor: tool === 'count' ? '#00aa00' : '#cc2418', lineWidth: 1.5, fontSize: 14, fillColor: '#ffffff' }),

@@ -4,7 +4,8 @@ import type { SnapPoint, SnapSegment, TopLeftRect, VectorSnapIndex } from '../..
 import { finiteNumber, type LenientPdf } from '../../shared/pdf-engine/lenient-pdf.js';
 import type { LenientMap, LenientValue } from '../../shared/pdf/lenient-values.js';
 import type { NativePageObject } from '../pdfium/bridge-types.js';
-import { PackedSnapGeometry, walkVectorContent, type AlphaMap, type FormRecord, type FormResolver, type VectorSnapGeometry } from './vector-snap-content.js';
+import { walkVectorContent, type AlphaMap, type FormRecord, type FormResolver } from './vector-snap-content.js';
+import { PackedSnapGeometry, type VectorSnapGeometry } from './packed-snap-geometry.js';
 import { requireDocument, topLeftRect, withPage } from './worker-documents.js';
 import { errorMessage, type WorkerContext } from './worker-context.js';
 

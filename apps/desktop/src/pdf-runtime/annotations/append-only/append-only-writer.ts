@@ -14,7 +14,8 @@ import { LOCALIZED_FONT_UNAVAILABLE, appendOnlyTextNeedsUnicodeFont, drawnMarkup
 import { NON_FINITE_NUMBER_MESSAGE, PDFDict, PDFName, PDFRef, PDFString } from '../../export-kit/index.js';
 import { ExportDocument, FontSession, openSourceSecurity, type SourceSecurity } from '../../export/index.js';
 import { nodeInflate } from '../../zlib/index.js';
-import { applyAppendOnlyFormValues, signedSaveFormRecords } from '../../forms/appended-form-values.js';
+import { applyAppendOnlyFormValues } from './forms/form-value-update.js';
+import { signedSaveFormRecords } from './forms/signed-save-records.js';
 import { encodedEmbeddedAnnotationPayload, exportedDictionaryRect, markupPageIndex, snapshotOf, type SaveWorkspacePayload } from '../annotation-payload.js';
 import { isBoxHyperlinkAnnotation, isTextHyperlinkAnnotation } from '../annotation-texts.js';
 import { ROTATABLE_BOX_TOOLS, pageFrameAppearanceStreamText, rotatedBoxAppearanceFrame } from '../appearance-frames.js';

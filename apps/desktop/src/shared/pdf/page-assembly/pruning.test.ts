@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { pagesDocument } from './fixtures/documents.js';
 import { CHECK_OK, ToolFolder, nodeCodecs } from './fixtures/tools.js';
-import {
-  pruneAcroFormWidgets,
-  pruneDanglingNamedDestinations,
-  pruneDanglingOutlines,
-  pruneUnreferencedOptionalContent,
-} from './pruning.js';
+import { pruneUnreferencedOptionalContent } from './optional-content-pruning.js';
+import { pruneDanglingOutlines } from './outline-pruning.js';
+import { pruneDanglingNamedDestinations } from './pruning.js';
+import { pruneAcroFormWidgets } from './widget-pruning.js';
 import { QpdfDocument, asDict, type QpdfObject } from './qpdf-document.js';
 
 const view = (bytes: Uint8Array): QpdfDocument => QpdfDocument.readSync(bytes, nodeCodecs);

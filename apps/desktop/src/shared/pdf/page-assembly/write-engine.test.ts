@@ -4,12 +4,10 @@ import { documentOf, pagesDocument } from './fixtures/documents.js';
 import { busyDocument, storedForms } from './fixtures/stored-forms.js';
 import { CHECK_OK, DISTINCT_PAGES, ToolFolder, nodeCodecs, text } from './fixtures/tools.js';
 import { applyReindexedPageLabels, readPageLabelRanges } from './page-labels.js';
-import {
-  pruneAcroFormWidgets,
-  pruneDanglingNamedDestinations,
-  pruneDanglingOutlines,
-  pruneUnreferencedOptionalContent,
-} from './pruning.js';
+import { pruneUnreferencedOptionalContent } from './optional-content-pruning.js';
+import { pruneDanglingOutlines } from './outline-pruning.js';
+import { pruneDanglingNamedDestinations } from './pruning.js';
+import { pruneAcroFormWidgets } from './widget-pruning.js';
 import { QpdfDocument, ViewReuse } from './qpdf-document.js';
 import { ANNOTATION_NAME_SEPARATOR, QpdfWriteEngine } from './write-engine.js';
 import { md5 } from '../md5.js';

@@ -36,13 +36,10 @@ import {
   ownedDictOf,
 } from './object-copy.js';
 import { applyReindexedPageLabels, readPageLabelRanges } from './page-labels.js';
-import {
-  pruneAcroFormWidgets,
-  pruneDanglingNamedDestinations,
-  pruneDanglingOutlines,
-  pruneUnreferencedOptionalContent,
-  repairDestinationsForRemovedPages,
-} from './pruning.js';
+import { pruneUnreferencedOptionalContent } from './optional-content-pruning.js';
+import { pruneDanglingOutlines } from './outline-pruning.js';
+import { pruneDanglingNamedDestinations, repairDestinationsForRemovedPages } from './pruning.js';
+import { pruneAcroFormWidgets } from './widget-pruning.js';
 import {
   QpdfDocument,
   ViewReuse,

@@ -1,17 +1,19 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { inspectAcroForm, md5 } from '../../shared/pdf/index.js';
-import type { FormFieldRecord, FormFieldValue } from '../../shared/workspace/index.js';
-import { fixturePdf } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
-import { uint8ArrayFromLatin1String } from '../annotations/append-only/append-only-object.js';
-import { applyAppendOnlyFormValues, patchBody, rawDictionaryEnd, rawMkColorOperand, rawValueSpanAt } from './appended-form-values.js';
-import { ToolFolder, acroFormJson, regionStats, renderPage } from './test-fixtures/form-oracles.js';
+import { inspectAcroForm, md5 } from '../../../../shared/pdf/index.js';
+import type { FormFieldRecord, FormFieldValue } from '../../../../shared/workspace/index.js';
+import { fixturePdf } from '../../../../shared/pdf/test-fixtures/fixture-pdf.js';
+import { ToolFolder, acroFormJson, regionStats, renderPage } from '../../../forms/test-fixtures/form-oracles.js';
+import { uint8ArrayFromLatin1String } from '../append-only-object.js';
+import { applyAppendOnlyFormValues } from './form-value-update.js';
+import { patchBody, rawDictionaryEnd, rawValueSpanAt } from './raw-spans.js';
+import { rawMkColorOperand } from './widget-text-appearance.js';
 
 const tools = new ToolFolder();
 afterAll(() => tools.remove());
 
-const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../../test/fixtures/signed/${name}`, import.meta.url)));
+const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../../../../test/fixtures/signed/${name}`, import.meta.url)));
 const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
 
 async function recordsWith(bytes: Uint8Array, values: Record<string, FormFieldValue>): Promise<FormFieldRecord[]> {

@@ -1,0 +1,88 @@
+// The imported markups and their workspace copies hold one record of each value they share:
+// profiles take the markup's appearance fingerprint once per fingerprint, and the texts and
+// records that many markups of a drawing set repeat are replaced by the import's single copy.
+import type { Markup } from './map-annotation.js';
+import { copyOwnMembers, RepeatedValues, sameData } from './own-members.js';
+
+const FINGERPRINTED_FIELDS = ['nativeCountProfile', 'nativeShapeTranslationProfile', 'nativeCircleArcProfile', 'nativeArcTranslationOrigin', 'nativeAppearanceAsset'] as const;
+type FingerprintedField = (typeof FINGERPRINTED_FIELDS)[number];
+
+/** A markup's fingerprint, and each record it replaced with the one that carries it. */
+export interface FingerprintedFields {
+  fingerprint: string;
+  replaced: Map<unknown, unknown>;
+}
+
+/**
+ * Puts the fingerprint into the markup's profiles and appearance asset (each a new record) and
+ * answers what it replaced. Given what an earlier markup of the same fingerprint replaced, a
+ * record it shares with that markup takes the very record the earlier one got, which holds the
+ * same members: the workspace copy of a markup shares its profiles instead of holding twins.
+ */
+export function fingerprintMarkup(markup: Markup, fingerprint: string, earlier?: FingerprintedFields, repeated?: RepeatedValues): FingerprintedFields {
+  const replaced = new Map<unknown, unknown>();
+  const shared = earlier?.fingerprint === fingerprint ? earlier.replaced : undefined;
+  for (const key of FINGERPRINTED_FIELDS) {
+    const record = markup[key as FingerprintedField] as { fingerprint?: string } | null | undefined;
+    if (record === undefined || record === null || typeof record !== 'object') continue;
+    if (key === 'nativeAppearanceAsset' && record.fingerprint !== '') continue;
+    let next = shared?.get(record);
+    if (next === undefined) {
+      next = copyOwnMembers(record, { fingerprint });
+      if (key === 'nativeShapeTranslationProfile') shareProfileValues(next as Record<string, unknown>, markup, repeated);
+    }
+    replaced.set(record, next);
+    markup[key] = next as never;
+  }
+  if (markup.nativeAppearanceFingerprint === undefined) markup.nativeAppearanceFingerprint = fingerprint;
+  return { fingerprint, replaced };
+}
+
+/**
+ * The workspace copy takes the markup's own nested values where they hold the same: both stand
+ * for the same markup, and nothing changes a nested value of either in place (edits copy).
+ */
+export function shareEqualMembers(copy: Markup, markup: Markup): void {
+  const from = markup as Record<string, unknown>;
+  const into = copy as Record<string, unknown>;
+  for (const key of Object.keys(into)) {
+    if (key === '__proto__') continue; // assigning it would set the prototype
+    const value = into[key];
+    if (value !== null && typeof value === 'object' && value !== from[key] && Object.hasOwn(from, key) && sameData(value, from[key])) into[key] = from[key];
+  }
+}
+
+/**
+ * A shape profile's model points are the markup's points as imported, and its box most often its
+ * rectangle: one array each. Its digests, its Form's box, matrix and drawing, and the geometry read
+ * from the dictionary repeat for every copy of one shape at one place of a sheet, which a drawing
+ * set has on every sheet: one copy each within the import. Nothing changes a profile's values in
+ * place (a moved or remapped markup gets a new profile), so sharing them is safe.
+ */
+function shareProfileValues(profile: Record<string, unknown>, markup: Markup, repeated: RepeatedValues | undefined): void {
+  const model = profile.model as Record<string, unknown> | undefined;
+  if (model !== null && typeof model === 'object' && Array.isArray(markup.points) && model.points !== markup.points && sameData(model.points, markup.points)) model.points = markup.points;
+  if (repeated !== undefined) {
+    for (const key of ['invariantSha256', 'colorInvariantSha256', 'commands']) if (typeof profile[key] === 'string') profile[key] = repeated.text(profile[key]);
+    for (const key of ['rect', 'matrix', 'geometry']) {
+      const value = profile[key];
+      if (value !== null && typeof value === 'object') profile[key] = repeated.record(value);
+    }
+  }
+  if (Array.isArray(profile.rect) && profile.bbox !== profile.rect && sameData(profile.bbox, profile.rect)) profile.bbox = profile.rect;
+  else if (repeated !== undefined && profile.bbox !== null && typeof profile.bbox === 'object') profile.bbox = repeated.record(profile.bbox);
+}
+
+// Texts read from each dictionary that many markups hold alike: kinds, colours, authors, layers.
+const REPEATED_TEXT_FIELDS = ['nativeSubtype', 'nativeIntent', 'strokeColor', 'fillColor', 'textColor', 'author', 'nativeSubject', 'label', 'title', 'contents', 'layerID', 'lineStyle', 'fontFamily', 'status', 'groupID', 'groupId'] as const;
+
+/** The markup's repeated texts and measure dictionary replaced by the import's single copy of each. */
+export function shareRepeatedValues(markup: Markup, repeated: RepeatedValues): void {
+  const record = markup as Record<string, unknown>;
+  for (const key of REPEATED_TEXT_FIELDS) {
+    const value = record[key];
+    if (typeof value === 'string') record[key] = repeated.text(value);
+  }
+  const measure = (markup.scale as { nativeMeasure?: { dictionary?: unknown } } | undefined)?.nativeMeasure;
+  if (measure !== null && typeof measure === 'object' && measure.dictionary !== null && typeof measure.dictionary === 'object') measure.dictionary = repeated.record(measure.dictionary);
+}
