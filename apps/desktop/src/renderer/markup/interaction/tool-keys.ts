@@ -105,7 +105,7 @@ export function returnToSelectModeAfterCompletedDrawingOnEnter(interaction: Mark
   });
   if (!accepted) return false;
   setSelectedTool(interaction, 'select');
-  interaction.deps.clearSelectedAnnotation();
+  interaction.selection.clearSelectedAnnotation();
   interaction.services.setStatus(msg('status.selectionCleared'));
   return true;
 }

@@ -48,7 +48,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
   function markupReachedFromOverlay(event: MouseEvent, page: number, state: DocumentState, overlay: HTMLElement): ReturnType<typeof markupNearOverlayPointer> {
     if (state !== documents.documentState || !canInteractWithAnnotationForCurrentTool()) return undefined;
     const target = event.target instanceof Element ? event.target : null;
-    if (target?.closest('.annotation-box') || interaction.deps.pointerTargetIsAnnotationChrome(event.target)) return undefined;
+    if (target?.closest('.annotation-box') || interaction.handles.pointerTargetIsAnnotationChrome(event.target)) return undefined;
     return markupNearOverlayPointer(event, overlay, page, documents);
   }
 
@@ -57,7 +57,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
     if (!state || event.button !== 0 || !overlay) return;
     if (armedPageClickState.armed) return;
     if (multipointSlot.get()?.cutoutForAnnotationId !== undefined || typedDimensionActive(interaction)) return;
-    if (interaction.deps.beginFormFieldPointerAction?.(event, overlay, state, page, event.target) === true) {
+    if (interaction.pageContent.beginFormFieldPointerAction?.(event, overlay, state, page, event.target) === true) {
       overlayClick.swallowNext();
       return;
     }
@@ -70,7 +70,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
     const input = inputOf(event, page, state, undefined, overlay);
     const node = nodes.toolNodeFor(input.tool);
     if (node.claimsPress?.(input)) return;
-    if (!interaction.deps.pointerTargetIsAnnotationChrome(event.target)) {
+    if (!interaction.handles.pointerTargetIsAnnotationChrome(event.target)) {
       const cleared = nodes.clearSelectionBeforeTool(state);
       if (cleared === 'refused') return;
       if (cleared) {
@@ -85,7 +85,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
   }
 
   function handlePageOverlayPointerMove(event: PointerEvent, page: number): void {
-    if (interaction.deps.formFieldDragActive?.() === true) return;
+    if (interaction.pageContent.formFieldDragActive?.() === true) return;
     if (updatePdfTextSelectionDrag(event, page)) return;
     const state = paneDocument(event);
     if (!state) return;
@@ -94,7 +94,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
   }
 
   function handlePageOverlayPointerUp(event: PointerEvent, page: number, pageWidthPx: number, pageHeightPx: number): void {
-    if (interaction.deps.formFieldDragActive?.() === true) return;
+    if (interaction.pageContent.formFieldDragActive?.() === true) return;
     if (finishPdfTextSelectionDrag(interaction, event, page)) {
       finishHyperlinkTextSelection(interaction, event, page, documents);
       overlayClick.swallowNext();
@@ -143,7 +143,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
     if (node.claimsClick?.(input)) return;
     // an area's cut-out being traced takes the clicks, whatever tool is selected
     if (multipointSlot.get()?.cutoutForAnnotationId !== undefined) return nodes.clickAreaCutout(input);
-    if (!node.clickKeepsSelection?.(input.tool) && !interaction.deps.pointerTargetIsAnnotationChrome(event.target)) {
+    if (!node.clickKeepsSelection?.(input.tool) && !interaction.handles.pointerTargetIsAnnotationChrome(event.target)) {
       releaseAreaCutout();
       const cleared = nodes.clearSelectionBeforeTool(state);
       if (cleared === 'refused') return;

@@ -27,7 +27,7 @@ import { beginPdfTextSelectionDrag } from '../text-layer/index.js';
 type DocumentCommit = Omit<CommitService, 'prepareMarkup' | 'settleCommit' | 'addWithCallout' | 'commandsFor'>;
 
 function documentCommitOf(interaction: MarkupInteraction): DocumentCommit {
-  const { context, deps, services } = interaction;
+  const { context, editors, services } = interaction;
   return {
     records: services.records,
     addToDocument: (markup, afterCommit, state) => context.addAnnotationToDocument(markup, afterCommit, state),
@@ -36,10 +36,10 @@ function documentCommitOf(interaction: MarkupInteraction): DocumentCommit {
     finishFigure: () => finishMultipointDrawing(interaction),
     removeLastVertex: () => removeLastMultipointVertex(interaction),
     finishInk: (width, height, pen) => finishInkDrawing(interaction, width, height, pen),
-    isEditableText: (markup) => deps.isEditableTextAnnotation(markup),
-    isEditableDimension: (markup) => deps.isEditableDimensionAnnotation(markup),
-    editTextWhenRendered: (id) => deps.beginTextAnnotationEditWhenRendered(id),
-    editDimensionWhenRendered: (id) => deps.beginDimensionAnnotationTextEditWhenRendered(id, { initial: true }),
+    isEditableText: (markup) => editors.isEditableTextAnnotation(markup),
+    isEditableDimension: (markup) => editors.isEditableDimensionAnnotation(markup),
+    editTextWhenRendered: (id) => editors.beginTextAnnotationEditWhenRendered(id),
+    editDimensionWhenRendered: (id) => editors.beginDimensionAnnotationTextEditWhenRendered(id, { initial: true }),
     renderMutation: (state, page) => context.renderAnnotationMutation(state, page),
   };
 }
@@ -51,7 +51,7 @@ export function noteServicesOf(interaction: MarkupInteraction): { commit: Docume
 
 /** The services over a window's markup interaction and its markup commit. */
 export function createToolServices(interaction: MarkupInteraction, commit: Pick<MarkupCommit, 'prepareMarkup' | 'settleCommit' | 'addWithCallout'>): ToolServices {
-  const { context, deps, services } = interaction;
+  const { context, selection: selectionDeps, handles: handleDeps, editors, placement: placementDeps, pageContent, toolMode, services } = interaction;
   const zoomOf = (state: DocumentState) => services.scaleOf(state);
   const setStatus = (message: StatusText, tone?: StatusTone) => services.setStatus(message, tone);
 
@@ -101,18 +101,18 @@ export function createToolServices(interaction: MarkupInteraction, commit: Pick<
   const placement: PlacementService = {
     redaction: (state, page, start, end, size) => void confirmAndApplyRedaction(interaction, state, page, start, end, size),
     areaLink: (state, page, start, end, size, pageCount) => void commitAreaHyperlink(interaction, state, page, start, end, size, pageCount),
-    signature: (state, page, box) => deps.commitSignaturePlacement(state, page, box),
-    interactiveStamp: (state, page, point) => deps.placeSelectedInteractiveStamp(state, page, point),
+    signature: (state, page, box) => placementDeps.commitSignaturePlacement(state, page, box),
+    interactiveStamp: (state, page, point) => placementDeps.placeSelectedInteractiveStamp(state, page, point),
     count: (state, page, point, size) => addCountAtPoint(interaction, state, page, point, size.width, size.height),
     completeCountSeries: () => completeCountSeries(interaction),
     typewriter: (state, overlay, page, point, size) => startTypewriterAt(interaction, state, overlay, page, point, size),
     beginSnapshot: (overlay, page, pointerId, point, client, zoom) => beginSnapshotCapture(interaction, overlay, page, pointerId, point, client, zoom),
     addSnapshotPolygonPoint: (overlay, page, point, zoom) => addSnapshotPolygonPoint(interaction, overlay, page, point, zoom),
-    commitSnapshot: (overlay, width, height, current) => void deps.snapshot.commitSnapshotCapture(overlay, width, height, current),
-    commitSnapshotPolygon: (overlay, width, height) => void deps.snapshot.commitSnapshotPolygonCapture(overlay, width, height),
+    commitSnapshot: (overlay, width, height, current) => void placementDeps.snapshot.commitSnapshotCapture(overlay, width, height, current),
+    commitSnapshotPolygon: (overlay, width, height) => void placementDeps.snapshot.commitSnapshotPolygonCapture(overlay, width, height),
     beginLinkTextSelection: (event, page, overlay) => beginHyperlinkTextSelection(interaction, event, page, overlay),
     beginTextSelectionDrag: (event, page, layer, overlay) => void beginPdfTextSelectionDrag(event, page, layer, overlay),
-    editPdfTextClick: (event, layer, page, state) => void deps.pdfTextEditor?.handleEditPdfTextClick(event, layer, page, state, (message) => services.setStatus(message)),
+    editPdfTextClick: (event, layer, page, state) => void pageContent.pdfTextEditor?.handleEditPdfTextClick(event, layer, page, state, (message) => services.setStatus(message)),
     inkStyle(tool) {
       const current = services.records.currentStyle();
       const stored = services.records.storedToolDefault(tool) ?? {};
@@ -128,28 +128,28 @@ export function createToolServices(interaction: MarkupInteraction, commit: Pick<
     selectedIds: selectedAnnotationIds,
     clear: clearSelection,
     clearBeforeTool(state) {
-      if (deps.finishActiveTextAnnotationEdit({ clearSelection: true })) return true;
+      if (editors.finishActiveTextAnnotationEdit({ clearSelection: true })) return true;
       return clearSelection(state);
     },
     selectInPageRect: (state, page, rect, options) => context.commandServiceForState(state)?.selectAnnotationsInPageRect(page, rect, options),
-    markCountSelectionFromMarquee: () => deps.markCountSelectionFromMarquee(),
-    render: (state, page) => deps.renderAnnotationLayers(state ? { state, pageNumber: page, selectionOnly: true } : { pageNumber: page, selectionOnly: true }),
+    markCountSelectionFromMarquee: () => selectionDeps.markCountSelectionFromMarquee(),
+    render: (state, page) => selectionDeps.renderAnnotationLayers(state ? { state, pageNumber: page, selectionOnly: true } : { pageNumber: page, selectionOnly: true }),
     viewingClick(input) {
       context.sessionForState(input.state)?.setCurrentPage(input.page);
-      if (!deps.pointerTargetIsAnnotationChrome(input.event.target)) deps.clearSelectedAnnotation();
+      if (!handleDeps.pointerTargetIsAnnotationChrome(input.event.target)) selectionDeps.clearSelectedAnnotation();
     },
   };
 
   const handles: HandleService = {
-    isChrome: (target) => deps.pointerTargetIsAnnotationChrome(target),
+    isChrome: (target) => handleDeps.pointerTargetIsAnnotationChrome(target),
     dragInProgress: () => activeAnnotationDrag() !== undefined || dragState.vertexDragState !== undefined || dragState.calloutLeaderDragState !== undefined,
   };
 
   const window: WindowService = {
     setStatus,
     scrollerForPane: (pane) => services.scrollerForPane(pane),
-    applyPanDelta: (scroller, dx, dy) => deps.applyPanDelta(scroller, dx, dy),
-    endPanDrag: (event) => deps.endPanDrag(event),
+    applyPanDelta: (scroller, dx, dy) => toolMode.applyPanDelta(scroller, dx, dy),
+    endPanDrag: (event) => toolMode.endPanDrag(event),
   };
 
   const calibration: CalibrationService = {
