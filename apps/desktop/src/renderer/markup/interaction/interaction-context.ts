@@ -249,6 +249,21 @@ export interface CommitReach extends CommandReach {
   gestures: DrawingGestures;
 }
 
+/** A commit that goes straight to the document's actions: the commit's reach, with the editors a committed markup opens. */
+export interface DocumentCommitReach extends CommitReach {
+  editors: CommitReach['editors'] & Pick<EditorDeps, 'isEditableTextAnnotation' | 'beginDimensionAnnotationTextEditWhenRendered'>;
+}
+
+/** The selected tool and what changes with it: the editors it ends, the Edit PDF mode, the count series and format painter it picks up, its hint. */
+export interface ToolSelectionReach extends CommitReach, SelectionReach {
+  context: CommitReach['context'] & SelectionReach['context'];
+  services: CommitReach['services'] & SelectionReach['services'];
+  selection: CommitReach['selection'] & SelectionReach['selection'];
+  toolMode: Pick<ToolModeDeps, 'normalizeTool' | 'stampToolName' | 'syncPanModeClass'>;
+  editors: CommitReach['editors'] & Pick<EditorDeps, 'finishActiveTextAnnotationEdit'>;
+  pageContent: Pick<PageContentDeps, 'pdfTextEditor' | 'pdfTextEditMode'>;
+}
+
 /** The editors opened on a markup's text or dimension in place, over the page that shows it. */
 export interface EditorReach extends CommandReach {
   context: CommandReach['context'] & Pick<InteractionContext, 'stateForRenderedPageShell' | 'addAnnotationsToDocument'>;

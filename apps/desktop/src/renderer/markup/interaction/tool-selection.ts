@@ -8,7 +8,7 @@ import { resetFormatPainter, startFormatPainter } from '../editors/format-painte
 import { clearPreviews } from '../gestures/previews.js';
 import { selectAnnotation } from '../../document-command-service/index.js';
 import { multipointSlot } from '../tools/tool-node.js';
-import type { CommitReach, MarkupInteraction } from './interaction-context.js';
+import type { CommitReach, ToolSelectionReach } from './interaction-context.js';
 import { toolMessage } from './tool-messages.js';
 import { calibrationMode } from '../pointer/calibration-pointer.js';
 
@@ -29,7 +29,7 @@ function clearTransientDrawing(interaction: CommitReach, options: { multipoint: 
   if (options.autoMeasure) forgetAutoMeasureHoverFit();
 }
 
-export function currentToolHint(interaction: MarkupInteraction): string | MessageRef {
+export function currentToolHint(interaction: ToolSelectionReach): string | MessageRef {
   const tool = toolState.selectedTool;
   if (toolState.cloudCalloutDocumentId !== undefined && toolState.cloudCalloutDocumentId === activeDocumentId(interaction)) return msg('tools.cloudPlusHint');
   if (tool === 'highlight') return msg('tools.highlightHint');
@@ -42,7 +42,7 @@ export function currentToolHint(interaction: MarkupInteraction): string | Messag
   return msg('tools.toolSelected', { tool: toolMessage(tool) });
 }
 
-export function setSelectedTool(interaction: MarkupInteraction, requested: string): void {
+export function setSelectedTool(interaction: ToolSelectionReach, requested: string): void {
   const cloudPlus = requested === CLOUD_PLUS_TOOL;
   const tool = interaction.toolMode.normalizeTool(cloudPlus ? 'cloud' : requested);
   if (cloudPlus) armCloudCallout(activeDocumentId(interaction));
@@ -73,7 +73,7 @@ export function setSelectedTool(interaction: MarkupInteraction, requested: strin
   interaction.services.setStatus(currentToolHint(interaction));
 }
 
-export function syncSelectedToolFromDocument(interaction: MarkupInteraction, state: DocumentState | undefined = interaction.documents.documentState): void {
+export function syncSelectedToolFromDocument(interaction: ToolSelectionReach, state: DocumentState | undefined = interaction.documents.documentState): void {
   disarmCloudCallout();
   const previous = toolState.selectedTool;
   const stored = typeof state?.selectedTool === 'string' ? state.selectedTool : (state?.workspace as { selectedTool?: unknown } | undefined)?.selectedTool;

@@ -4,7 +4,8 @@
 // tool acts, and the click that a finished press swallows.
 import { msg } from '@vellira/core';
 import { armedPageClickState, type DocumentsView, releaseAreaCutout, takeArmedPageClick, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
-import { safeReleasePointerCapture, type MarkupInteraction } from '../interaction/interaction-context.js';
+import { safeReleasePointerCapture, type CommitReach, type HandleDeps, type HandleReach, type InteractionContext, type MarkupToolServices, type PageContentDeps, type TextSelectionReach, type TypedPointReach } from '../interaction/interaction-context.js';
+import type { DrawingGestures } from '../gestures/gesture-records.js';
 import { multipointSlot, overlayClick, type PageInput } from '../tools/tool-node.js';
 import { resolveDrawingPoint } from '../gestures/drawing-points.js';
 import { typedDimensionActive } from '../dimensions/index.js';
@@ -24,8 +25,18 @@ export interface PagePointerDispatcher {
   attachPageOverlayPointerHandlers(overlay: HTMLElement, page: number, signal: AbortSignal): void;
 }
 
+/** What the dispatcher reads besides the tool nodes: the parts of the interaction every tool shares before its node takes the event. */
+export interface PagePointerReach extends HandleReach, CommitReach, TypedPointReach, TextSelectionReach {
+  context: HandleReach['context'] & CommitReach['context'] & Pick<InteractionContext, 'stateForRenderedPageShell'>;
+  services: HandleReach['services'] & CommitReach['services'] & TypedPointReach['services'] & Pick<MarkupToolServices, 'pagePoint'>;
+  handles: HandleReach['handles'] & Pick<HandleDeps, 'pointerTargetIsAnnotationChrome'>;
+  editors: HandleReach['editors'] & CommitReach['editors'];
+  pageContent: TextSelectionReach['pageContent'] & Pick<PageContentDeps, 'beginFormFieldPointerAction' | 'formFieldDragActive'>;
+  gestures: DrawingGestures;
+}
+
 /** The dispatcher of a window's page overlays, over the tool nodes its pages use. */
-export function createPagePointerDispatcher(interaction: MarkupInteraction, nodes: ToolNodes, documents: DocumentsView): PagePointerDispatcher {
+export function createPagePointerDispatcher(interaction: PagePointerReach, nodes: ToolNodes, documents: DocumentsView): PagePointerDispatcher {
   /** The document a page belongs to: the one its pane shows (the active one for a page outside the panes). */
   function paneDocument(event: Event): DocumentState | undefined {
     const shell = event.currentTarget instanceof Element ? event.currentTarget.closest<HTMLElement>('.page-shell') : null;
