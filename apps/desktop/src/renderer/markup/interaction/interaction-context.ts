@@ -1,7 +1,8 @@
 // The records every markup tool reaches the rest of the window through: the document-actions
-// context, the interaction dependency record, the window services the tools share (status
-// line, page sizes, clock and random, the record environment) and the drawings in progress. The window's markup wiring makes
-// them once, with the window's documents, as one `MarkupInteraction`, and hands it to the tool functions and factories.
+// context, the window's hooks in groups of one concern each, the window services the tools share
+// (status line, page sizes, clock and random, the record environment) and the drawings in
+// progress. The window's markup wiring makes them once, with the window's documents, as one
+// `MarkupInteraction`; each tool function and factory is handed a named reach of it.
 import type { MessageRef } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentCommandService } from '../../document-command-service/index.js';
