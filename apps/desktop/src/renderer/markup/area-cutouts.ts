@@ -74,7 +74,7 @@ export function beginAreaCutoutTracing(interaction: SelectionReach, markupId: st
   if (!state || !editableArea(markup)) return false;
   multipointSlot.begin({ tool: 'areaMeasurement', page: markup.page, points: [], cutoutForAnnotationId: markup.id });
   clearPreviews(['multipoint', 'tracking-ray']);
-  interaction.deps.syncPanModeClass();
+  interaction.toolMode.syncPanModeClass();
   interaction.context.selectAnnotation(markup.id);
   interaction.services.setStatus(msg('tools.prompt.traceAreaCutout'));
   return true;
@@ -389,7 +389,7 @@ export function updateAreaCutoutDrag(interaction: SelectionReach, event: Pointer
   drag.moved = true;
   const updated = session.updateAnnotationGeometry(current.id, { areaCutouts: rings, measurementLabel: undefined }, { markDirty: false, syncWorkspace: false });
   if (updated) drag.markup = updated;
-  interaction.deps.renderAnnotationLayers({ state: drag.state, pageNumber: current.page });
+  interaction.selection.renderAnnotationLayers({ state: drag.state, pageNumber: current.page });
 }
 
 /**

@@ -106,7 +106,7 @@ export function wireAutomationHarness(record: AutomationWiringRecord): boolean {
       },
       finishWorkspaceCommand: (result, statusText) => void record.finishWorkspaceCommand({ ok: result.ok, messageRef: result.messageRef }, statusText),
       baseAnnotationStyle: (kind, tool) => baseAnnotationStyle(kind as never, tool, record.interaction.services.records),
-      clearSelectedAnnotation: () => record.interaction.deps.clearSelectedAnnotation(),
+      clearSelectedAnnotation: () => record.interaction.selection.clearSelectedAnnotation(),
       renderAnnotationMutation: (state, pageNumber) => context.renderAnnotationMutation(state as never, pageNumber),
       selectedTool: () => toolState.selectedTool,
       ...(record.lifecycle ? { lifecycle: lifecycleWindow({ ...record.lifecycle, bridge, setStatus, activeDocument: () => documents.documentState, interaction: record.interaction }) } : {}),

@@ -3,8 +3,8 @@
 // progress, the resolution of a typed point and its hand-over to the armed tool.
 import { toolAcceptsTypedPoints } from '../../shared/markup/index.js';
 import type { CommandLineDeps, PointParse, TypedPointInput } from '../command-line/index.js';
-import { applyTypedDrawingPoint, parseTypedCoordinateInput, resolveTypedCoordinateInput, typedPointTarget, type LengthToken, type TypedCoordinateInput } from '../markup/typed-points/index.js';
-import { gestures, type MarkupInteraction, type TwoPointFinish } from '../markup/index.js';
+import { applyTypedDrawingPoint, parseTypedCoordinateInput, resolveTypedCoordinateInput, typedPointTarget, type LengthToken, type TypedCoordinateInput, type TypedPointApplyReach } from '../markup/typed-points/index.js';
+import { gestures, type TwoPointFinish } from '../markup/index.js';
 import { toolState, type DocumentsView } from '../state/index.js';
 
 const tokenText = (token: LengthToken) => (token.negative ? `-${token.text}` : token.text);
@@ -48,7 +48,7 @@ function coordinateInput(input: TypedPointInput): TypedCoordinateInput {
 export type CommandLinePoints = Pick<CommandLineDeps, 'toolAcceptsTypedPoints' | 'parseTypedPoint' | 'typedPointTarget' | 'resolveTypedPoint' | 'applyTypedDrawingPoint' | 'drawingSnapshot'>;
 
 /** The typed points of the drawing tools that are handed the interaction. */
-export function createCommandLinePoints(interaction: MarkupInteraction, finishTwoPoint: TwoPointFinish, documents: DocumentsView): CommandLinePoints {
+export function createCommandLinePoints(interaction: TypedPointApplyReach, finishTwoPoint: TwoPointFinish, documents: DocumentsView): CommandLinePoints {
   return {
     toolAcceptsTypedPoints: (tool) => toolAcceptsTypedPoints(tool),
     parseTypedPoint,

@@ -33,7 +33,12 @@ import {
   selectAnnotation,
   setSelectedTool,
   type InteractionContext,
-  type InteractionDeps,
+  type ToolModeDeps,
+  type SelectionDeps,
+  type HandleDeps,
+  type EditorDeps,
+  type PlacementDeps,
+  type PageContentDeps,
   type MarkupToolServices,
   type MarkupInteraction,
   createTextMarkupFromSelection,
@@ -87,11 +92,80 @@ export function createMarkupInteraction(record: MarkupToolsRecord, sessions: Mar
   });
   const textEditMode = wireTextEditMode(record, (message, tone) => services.setStatus(message, tone), (editor) => textEditor.finishPdfTextEdit(editor), (tool) => setSelectedTool(interaction, tool));
   const textEditor = wireTextEditor(record, () => services, textEditMode);
-  const interactionDeps: InteractionDeps = {
+  const toolMode: ToolModeDeps = {
+    normalizeTool,
+    isPassiveViewerTool,
+    stampToolName: () => stamps().stampMenu.currentStampName(),
+    syncPanModeClass: () => syncPanModeClass(toolState.selectedTool, { formPaletteOpen: formBuilderState.paletteType !== undefined }),
+    applyPanDelta: (scroller, dx, dy) => record.applyPanDelta(scroller, dx, dy),
+    endPanDrag: () => {
+      document.body.classList.remove('is-pan-dragging');
+    },
+  };
+  const selection: SelectionDeps = {
+    // the views follow the document's selection
+    clearSelectedAnnotation: () => sessionFor(documents.documentState)?.clearSelectedAnnotation(),
+    clearCountSelectionMode,
+    markCountSelectionFromMarquee: () => markCountSelectionFromMarquee(documents.documentState),
+    renderAnnotationLayers: (options) => record.overlays.renderAnnotationLayers({ pageNumber: options?.pageNumber, selectionOnly: options?.selectionOnly }),
+  };
+  const handles: HandleDeps = {
+    pointerTargetIsAnnotationChrome: (target) => target instanceof Element && target.closest('.annotation-box, .annotation-handle, .annotation-text-editor') !== null,
+    handleActions: {
+      beginAnnotationResizeDrag: (event, markup, handle, scale, handleElement) => beginAnnotationResizeDrag(interaction, event, markup, handle, scale, handleElement, documents),
+      beginVertexDrag: (event, markup, vertexIndex, scale) => beginVertexDrag(interaction, event, markup, vertexIndex, scale, documents),
+      removeMultipointVertex: (markup, index) => removeMultipointVertex(interaction, markup, index, documents.documentState),
+      insertMultipointVertex: (markup, point, insertIndex) => insertMultipointVertex(interaction, markup, point, insertIndex, documents.documentState),
+      beginCalloutLeaderDrag: (event, markup, leaderIndex, pointIndex, scale) => beginCalloutLeaderDrag(interaction, event, markup, leaderIndex, pointIndex, scale, documents),
+      startCountMarkerDrag: (event, markup, scale, element) => startCountMarkerDrag(interaction, event, markup, scale, element, documents),
+      beginGroupResizeDrag: (event, groupId, page, handleName, scale, pageRotation) => beginGroupResizeDrag(interaction, event, groupId, page, handleName, scale, pageRotation, documents),
+      beginGroupRotationDrag: (event, groupId, page, scale) => beginGroupRotationDrag(interaction, event, groupId, page, scale, documents),
+    },
+    annotationClick: {
+      ...record.annotationClickHooks,
+      openStampAnnotationEditor: (markup) => stamps().stampEditor.open(markup),
+      handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(interaction, markup, documents.documentState),
+      activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(interaction, markup, hyperlinks, documents),
+      beginTextAnnotationEdit: (box, id) => beginTextAnnotationEdit(interaction, box, id, documents),
+      beginDimensionAnnotationTextEdit: (element, id) => beginDimensionAnnotationTextEdit(interaction, element, id, documents),
+    },
+    ...(record.mapResizeHooks ? { mapResize: record.mapResizeHooks } : {}),
+    prepareAnnotationToolsetDrop: (event, annotationId) => stamps().toolchests.prepareAnnotationToolsetDrop(event, annotationId),
+  };
+  const editors: EditorDeps = {
+    finishActiveTextAnnotationEdit,
+    beginTextAnnotationEditWhenRendered: (id) => beginTextAnnotationEditWhenRendered(interaction, id, documents),
+    beginDimensionAnnotationTextEditWhenRendered: (id, options) => beginDimensionAnnotationTextEditWhenRendered(interaction, id, documents, options),
+    isEditableTextAnnotation,
+    isEditableDimensionAnnotation,
+    renderAnnotationToolbar: () => record.updateChrome(),
+  };
+  const placement: PlacementDeps = {
     snapshot: record.editCommands.snapshot,
-    drafting,
+    placeSelectedInteractiveStamp: (state, page, point) =>
+      placeSelectedInteractiveStamp(
+        {
+          armedDraft: () => approvalStampPresetState.interactiveDraft,
+          armedId: () => approvalStampPresetState.interactiveId,
+          toolchestItem: (target, id) => stamps().toolchestEdits.mergedToolchests(target).flatMap((chest) => chest.items).find((item) => item.id === id),
+          selectTool: (tool) => setSelectedTool(interaction, tool),
+          place: (target, onPage, at, stamp) => stamps().toolchests.dropOnPage(target, stamp as ToolchestItem, onPage, at),
+          showError: (message) => setStatus(message, 'error'),
+        },
+        state,
+        page,
+        point,
+      ),
+    commitSignaturePlacement: (state, page, box) => commitSignaturePlacement(interaction, state, page, box),
+    applyRedactionToActiveDocument: async (page, regions) => {
+      const apply = record.applyRedactionToActiveDocument;
+      return apply ? { ok: await apply(page, regions), reported: true } : { ok: false };
+    },
+  };
+  const pageContent: PageContentDeps = {
+    beginFormFieldPointerAction: (event, overlay, state, page, target) => record.forms.beginFormFieldPointerAction(event, overlay, state, page, target),
+    formFieldDragActive: () => formFieldDragActive(),
     pdfTextEditMode: textEditMode,
-    pdfTextEditor: textEditor,
     textSelection: {
       setStatus: (message, tone) => services.setStatus(message, tone),
       completeSelection: (tool) => {
@@ -107,68 +181,7 @@ export function createMarkupInteraction(record: MarkupToolsRecord, sessions: Mar
         }, documents.documentState);
       },
     },
-    annotationClick: {
-      ...record.annotationClickHooks,
-      openStampAnnotationEditor: (markup) => stamps().stampEditor.open(markup),
-      handleFormatPainterAnnotationClick: (_event, _element, markup) => handleFormatPainterAnnotationClick(interaction, markup, documents.documentState),
-      activateHyperlinkAnnotation: (markup) => void activateHyperlinkAnnotation(interaction, markup, hyperlinks, documents),
-      beginTextAnnotationEdit: (box, id) => beginTextAnnotationEdit(interaction, box, id, documents),
-      beginDimensionAnnotationTextEdit: (element, id) => beginDimensionAnnotationTextEdit(interaction, element, id, documents),
-    },
-    ...(record.mapResizeHooks ? { mapResize: record.mapResizeHooks } : {}),
-    prepareAnnotationToolsetDrop: (event, annotationId) => stamps().toolchests.prepareAnnotationToolsetDrop(event, annotationId),
-    handleActions: {
-      beginAnnotationResizeDrag: (event, markup, handle, scale, handleElement) => beginAnnotationResizeDrag(interaction, event, markup, handle, scale, handleElement, documents),
-      beginVertexDrag: (event, markup, vertexIndex, scale) => beginVertexDrag(interaction, event, markup, vertexIndex, scale, documents),
-      removeMultipointVertex: (markup, index) => removeMultipointVertex(interaction, markup, index, documents.documentState),
-      insertMultipointVertex: (markup, point, insertIndex) => insertMultipointVertex(interaction, markup, point, insertIndex, documents.documentState),
-      beginCalloutLeaderDrag: (event, markup, leaderIndex, pointIndex, scale) => beginCalloutLeaderDrag(interaction, event, markup, leaderIndex, pointIndex, scale, documents),
-      startCountMarkerDrag: (event, markup, scale, element) => startCountMarkerDrag(interaction, event, markup, scale, element, documents),
-      beginGroupResizeDrag: (event, groupId, page, handleName, scale, pageRotation) => beginGroupResizeDrag(interaction, event, groupId, page, handleName, scale, pageRotation, documents),
-      beginGroupRotationDrag: (event, groupId, page, scale) => beginGroupRotationDrag(interaction, event, groupId, page, scale, documents),
-    },
-    beginFormFieldPointerAction: (event, overlay, state, page, target) => record.forms.beginFormFieldPointerAction(event, overlay, state, page, target),
-    formFieldDragActive: () => formFieldDragActive(),
-    pointerTargetIsAnnotationChrome: (target) => target instanceof Element && target.closest('.annotation-box, .annotation-handle, .annotation-text-editor') !== null,
-    clearCountSelectionMode,
-    markCountSelectionFromMarquee: () => markCountSelectionFromMarquee(documents.documentState),
-    // the views follow the document's selection
-    clearSelectedAnnotation: () => sessionFor(documents.documentState)?.clearSelectedAnnotation(),
-    isPassiveViewerTool,
-    normalizeTool,
-    renderAnnotationLayers: (options) => record.overlays.renderAnnotationLayers({ pageNumber: options?.pageNumber, selectionOnly: options?.selectionOnly }),
-    finishActiveTextAnnotationEdit,
-    beginTextAnnotationEditWhenRendered: (id) => beginTextAnnotationEditWhenRendered(interaction, id, documents),
-    beginDimensionAnnotationTextEditWhenRendered: (id, options) => beginDimensionAnnotationTextEditWhenRendered(interaction, id, documents, options),
-    isEditableTextAnnotation,
-    isEditableDimensionAnnotation,
-    syncPanModeClass: () => syncPanModeClass(toolState.selectedTool, { formPaletteOpen: formBuilderState.paletteType !== undefined }),
-    renderAnnotationToolbar: () => record.updateChrome(),
-    applyPanDelta: (scroller, dx, dy) => record.applyPanDelta(scroller, dx, dy),
-    endPanDrag: () => {
-      document.body.classList.remove('is-pan-dragging');
-    },
-    placeSelectedInteractiveStamp: (state, page, point) =>
-      placeSelectedInteractiveStamp(
-        {
-          armedDraft: () => approvalStampPresetState.interactiveDraft,
-          armedId: () => approvalStampPresetState.interactiveId,
-          toolchestItem: (target, id) => stamps().toolchestEdits.mergedToolchests(target).flatMap((chest) => chest.items).find((item) => item.id === id),
-          selectTool: (tool) => setSelectedTool(interaction, tool),
-          place: (target, onPage, at, stamp) => stamps().toolchests.dropOnPage(target, stamp as ToolchestItem, onPage, at),
-          showError: (message) => setStatus(message, 'error'),
-        },
-        state,
-        page,
-        point,
-      ),
-    stampToolName: () => stamps().stampMenu.currentStampName(),
-    commitSignaturePlacement: (state, page, box) => commitSignaturePlacement(interaction, state, page, box),
-    applyRedactionToActiveDocument: async (page, regions) => {
-      const apply = record.applyRedactionToActiveDocument;
-      return apply ? { ok: await apply(page, regions), reported: true } : { ok: false };
-    },
-    ...record.calibration,
+    pdfTextEditor: textEditor,
   };
   const { markupDialogs, styleToolbar, toolDefaults } = createMarkupStyleWiring(record, sessions, () => interaction);
   const services: MarkupToolServices = {
@@ -204,7 +217,7 @@ export function createMarkupInteraction(record: MarkupToolsRecord, sessions: Mar
     overlayArtwork: record.overlays,
   };
   // the drawings in progress live with the interaction the tools are handed, one set per window
-  const interaction: MarkupInteraction = { context, deps: interactionDeps, services, gestures: createDrawingGestures(), documents };
+  const interaction: MarkupInteraction = { context, services, toolMode, selection, handles, editors, placement, drafting, calibration: { ...record.calibration }, pageContent, gestures: createDrawingGestures(), documents };
   const bridge = record.bridge as VelliraBridge & { drawingSets?: { openFileTarget?(target: unknown): Promise<unknown> } };
   const hyperlinks: HyperlinkServices = {
     pageCount: (state) => (typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : shown.pages.length),

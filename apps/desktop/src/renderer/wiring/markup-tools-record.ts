@@ -5,7 +5,7 @@ import type { KeyEventLike } from '../keys/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import type { MarkupMaking } from './markup-making.js';
 import type {
-  InteractionDeps,
+  CalibrationDeps,
   MarkupToolServices,
   MarkupInteraction,
   MarkupCommit,
@@ -122,7 +122,7 @@ export interface MarkupToolsRecord {
   applyPanDelta(scroller: HTMLElement, dx: number, dy: number): void;
   signal: AbortSignal;
   /** The page-scale calibration that takes page clicks and drags while it is on. */
-  calibration?: Pick<InteractionDeps, 'handleMeasurementCalibrationClick' | 'finishMeasurementCalibration' | 'renderMeasurementCalibrationPreview'>;
+  calibration?: CalibrationDeps;
   /** The window's measurement unit system for new measurements. */
   unitSystem(): 'metric' | 'imperial';
   /** The form builder, which takes page presses in form authoring. */

@@ -5,7 +5,7 @@ import { showPasswordDialog } from '../dialogs/index.js';
 import type { EngineTextPage } from '../../shared/pdf-engine/index.js';
 import {
   type MarkupToolServices,
-  type MarkupInteraction,
+  type TextSelectionReach,
   clearPdfTextSelectionRects,
   createPdfTextLayers,
   type PdfTextLayers,
@@ -96,7 +96,7 @@ export function wireTextEditor(record: MarkupToolsRecord, services: () => Markup
 }
 
 /** The page text layers and the text selection of the text tools over them. */
-export function wireTextLayer(record: MarkupToolsRecord, interaction: MarkupInteraction): PdfTextLayers {
+export function wireTextLayer(record: MarkupToolsRecord, interaction: TextSelectionReach & { services: Pick<MarkupToolServices, 'requestAnimationFrame'> }): PdfTextLayers {
   const textLayers = createPdfTextLayers({
     getTextPage: async (documentId, pageIndex) => (await record.bridge.pdfEngine.getTextPage(documentId, pageIndex)) as EngineTextPage,
     currentGeneration: () => renderState.renderGeneration,

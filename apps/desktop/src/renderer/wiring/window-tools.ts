@@ -144,7 +144,7 @@ export function installWindowTools(parts: WindowToolsParts) {
   markupCommit.onDidAddCallout((id) => {
     interaction.context.returnToSelectionModeAfterDrawing();
     interaction.context.selectAnnotation(id);
-    interaction.deps.beginTextAnnotationEditWhenRendered(id);
+    interaction.editors.beginTextAnnotationEditWhenRendered(id);
   }, signal);
   onDidPickTool((tool) => markupTools.setSelectedTool(tool), signal);
   onDidAskStyleToolbar((options) => markupTools.renderStyleToolbar(options), signal);

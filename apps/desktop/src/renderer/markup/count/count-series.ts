@@ -295,6 +295,6 @@ export function completeCountSeries(interaction: CommitReach): void {
   clearActiveCountSeries();
   forgetCountSelectionMode();
   interaction.context.returnToSelectionModeAfterDrawing();
-  interaction.deps.clearSelectedAnnotation();
+  interaction.selection.clearSelectedAnnotation();
   interaction.services.setStatus(msg('status.selectionCleared'));
 }

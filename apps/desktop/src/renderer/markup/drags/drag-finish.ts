@@ -41,7 +41,7 @@ function release(drag: AnnotationDragState): DocumentState | undefined {
 function endMapResize(interaction: HandleReach, drag: AnnotationDragState, state: DocumentState | undefined, committed: boolean): void {
   const start = drag.mapResizeStart;
   if (!start) return;
-  const hooks = interaction.deps.mapResize ?? {};
+  const hooks = interaction.handles.mapResize ?? {};
   if (committed && state) {
     const markup = sessionOf(interaction, state)?.state.annotations.find((entry) => entry.id === drag.annotationId);
     if (markup) hooks.refreshMapAnnotationAfterResize?.(markup, start);
@@ -85,7 +85,7 @@ function finishReleasedDrag(interaction: HandleReach, drag: AnnotationDragState,
   const plainMove = drag.handle === 'move';
   const pressOnly = plainMove || drag.handle === 'measurementLabel' || drag.handle === 'measurementLeaderElbow';
   if (plainMove && drag.moved && !drag.duplicate && !cancel && event?.type === 'pointerup') {
-    const action = interaction.deps.prepareAnnotationToolsetDrop?.(event, drag.annotationId);
+    const action = interaction.handles.prepareAnnotationToolsetDrop?.(event, drag.annotationId);
     if (action) {
       setActiveAnnotationDrag(undefined);
       session?.finishAnnotationGeometryPreview({ cancel: true, markDirty: false });

@@ -92,7 +92,7 @@ export function lineEndpointStep(interaction: HandleReach, drag: AnnotationDragS
   const fixed = start[1 - index];
   const snapped = snapToCorner(interaction, markup, start[index].x + dx, start[index].y + dy, drag.scale, drag.element);
   let moved: Point = { x: snapped.x, y: snapped.y };
-  if (event.shiftKey) moved = applyDraftingConstraint({ ...interaction.deps.drafting.settings(), ortho: false, polar: false }, fixed, moved, { shiftKey: true, snapped: snapped.snapped === true }, toolShiftRule(markup.tool)).point;
+  if (event.shiftKey) moved = applyDraftingConstraint({ ...interaction.drafting.settings(), ortho: false, polar: false }, fixed, moved, { shiftKey: true, snapped: snapped.snapped === true }, toolShiftRule(markup.tool)).point;
   moved = keepMinimumLength(fixed, moved);
   const points = index === 0 ? [moved, { ...fixed }] : [{ ...fixed }, moved];
   commitPendingDragHistory(interaction, drag, state, msg('interaction.history.resizeMarkup'));

@@ -81,7 +81,7 @@ export function startAnnotationMoveDrag(interaction: HandleReach, event: Pointer
   if (endpoint) {
     event.preventDefault();
     event.stopPropagation();
-    interaction.deps.handleActions.beginAnnotationResizeDrag(event, endpoint.annotation, endpoint.handle, scale, endpoint.element);
+    interaction.handles.handleActions.beginAnnotationResizeDrag(event, endpoint.annotation, endpoint.handle, scale, endpoint.element);
     return;
   }
   const onLabel = event.target instanceof Element && event.target.closest('.movable-measurement-label') !== null && pressedElement.contains(event.target);

@@ -36,7 +36,7 @@ export function beginAnnotationResizeDrag(interaction: HandleReach, event: Point
   drag.moved = true;
   drag.pendingHistorySnapshot = captureDragSnapshot(interaction, state, msg(handle === 'rotate' ? 'interaction.history.rotateMarkup' : 'interaction.history.resizeMarkup'));
   if (native) noteNativeShapeHandle(drag, markup, handleElement);
-  if (handle !== 'rotate' && !native && !multipointBox && interaction.deps.mapResize?.isMapStampAnnotation?.(markup)) {
+  if (handle !== 'rotate' && !native && !multipointBox && interaction.handles.mapResize?.isMapStampAnnotation?.(markup)) {
     const base = typeof markup.baseRotation === 'number' && Number.isFinite(markup.baseRotation) ? markup.baseRotation : drag.pageRotation;
     drag.mapResizeStart = { ...drag.startBounds, contentRotation: base, annotationRotation: drag.startRotation };
   }

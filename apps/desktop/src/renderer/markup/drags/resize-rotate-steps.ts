@@ -84,7 +84,7 @@ export function resizeStep(interaction: HandleReach, drag: AnnotationDragState, 
   if (!updated) return;
   refreshAnnotationElement(interaction, drag.element, updated, state);
   resizeDimensions(interaction, snapContainerOf(drag.element), updated, drag.handle, drag.scale);
-  if (drag.mapResizeStart) interaction.deps.mapResize?.updateMapAnnotationResizePreview?.(updated, drag.mapResizeStart, drag.element, drag.scale);
+  if (drag.mapResizeStart) interaction.handles.mapResize?.updateMapAnnotationResizePreview?.(updated, drag.mapResizeStart, drag.element, drag.scale);
 }
 
 /** The rotation of the pointer about the box centre, reduced to -180..180, snapped to 45 degrees when asked. */

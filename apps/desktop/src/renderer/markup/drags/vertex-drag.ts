@@ -79,7 +79,7 @@ export function updateVertexDrag(interaction: HandleReach, event: PointerEvent, 
   const { dx, dy } = delta;
   const start = drag.startPoints[drag.vertexIndex];
   const snapped = snapToCorner(interaction, markup, start.x + dx, start.y + dy, drag.scale, drag.element);
-  const points = vertexDragPoints(markup, drag.startPoints, drag.vertexIndex, { x: snapped.x, y: snapped.y }, { shift: event.shiftKey ? interaction.deps.drafting.settings() : undefined, snapped: snapped.snapped === true, sweep: drag.sweep });
+  const points = vertexDragPoints(markup, drag.startPoints, drag.vertexIndex, { x: snapped.x, y: snapped.y }, { shift: event.shiftKey ? interaction.drafting.settings() : undefined, snapped: snapped.snapped === true, sweep: drag.sweep });
   if (!points) return;
   if (markup.tool === 'arc') drag.sweep = circularArcGeometry(points.slice(0, 3))?.sweepAngle ?? drag.sweep;
   const updated = multipointBoxFromPoints(interaction, markup, points, { markDirty: false, syncWorkspace: false }, drag.state);

@@ -22,7 +22,7 @@ export function captureFormatPainterSource(interaction: SelectionReach, markup: 
   const source = captureStyle(markup, styleLabel(interaction, markup));
   pickFormatPainterSource(source);
   interaction.context.commandServiceForState(state)?.selectAnnotation(markup.id);
-  interaction.deps.syncPanModeClass();
+  interaction.toolMode.syncPanModeClass();
   interaction.services.setStatus(msg('status.formatPainterCopied', { style: source.label }));
 }
 
@@ -82,7 +82,7 @@ export function startFormatPainter(interaction: SelectionReach, state: DocumentS
     captureFormatPainterSource(interaction, only, state);
     return;
   }
-  interaction.deps.syncPanModeClass();
+  interaction.toolMode.syncPanModeClass();
   interaction.context.renderAnnotationMutation();
   interaction.services.setStatus(msg('tools.formatPainter.pickSource'));
 }

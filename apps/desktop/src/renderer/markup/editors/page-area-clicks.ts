@@ -21,7 +21,7 @@ export function handlePageAreaClick(interaction: SelectionReach, event: MouseEve
   const target = event.target as Element;
   if (toolState.selectedTool === 'select' && target.closest('.textLayer')) {
     globalThis.getSelection?.()?.removeAllRanges();
-    interaction.deps.syncPanModeClass();
+    interaction.toolMode.syncPanModeClass();
   }
   if (finishActiveTextAnnotationEdit({ clearSelection: true })) {
     interaction.services.setStatus(msg('status.selectionCleared'));

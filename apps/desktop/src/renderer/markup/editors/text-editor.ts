@@ -192,7 +192,7 @@ export function beginTextAnnotationEdit(interaction: EditorReach, box: HTMLEleme
   // a note's editor opens under the note, inside the visible part of the page view
   if (markup.tool === 'note') positionPopoverInScroller(editor, box);
   if (markup.tool === 'freeText' && typeof markup.baseRotation === 'number' && markup.baseRotation % 360 !== 0) applyAnnotationBoxRotation(editor, markup, pageRotationOf(interaction, state, markup.page), scale);
-  interaction.deps.renderAnnotationToolbar();
+  interaction.editors.renderAnnotationToolbar();
   const edit: TextEditSession = { state, box, editor, id, page: markup.page, pending, scale, created: options.created === true && !pending };
   const { commit, done } = openEditor(openTextEditors, id, editor, box, (options) => {
     const { text, runs } = readRichText(editor, scale);

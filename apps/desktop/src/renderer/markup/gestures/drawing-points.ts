@@ -59,7 +59,7 @@ export function clearDrawingSnap(overlay: Element | undefined): void {
 export function constrainDrawingPoint(interaction: SnapReach, tool: string, anchor: Point | undefined, point: Point, modifiers: { shiftKey: boolean; snapped: boolean }): DraftingResult {
   if (!anchor) return { point };
   if (modifiers.shiftKey && (tool === 'rectangle' || tool === 'ellipse')) return { point: squareFrom(anchor, point) };
-  return applyDraftingConstraint(interaction.deps.drafting.settings(), anchor, point, modifiers, toolShiftRule(tool));
+  return applyDraftingConstraint(interaction.drafting.settings(), anchor, point, modifiers, toolShiftRule(tool));
 }
 
 /** The dashed ray along the direction a constraint tracks; removed without an angle or anchor. */

@@ -32,7 +32,7 @@ function finishAreaCutout(interaction: CommitReach, state: DocumentState): void 
   if (!area || area.tool !== 'areaMeasurement' || area.page !== drawing.page) {
     multipointSlot.clear();
     clearPreviews(['multipoint']);
-    interaction.deps.syncPanModeClass();
+    interaction.toolMode.syncPanModeClass();
     interaction.services.setStatus(msg('interaction.status.areaCutoutTargetMissing'), 'error');
     return;
   }

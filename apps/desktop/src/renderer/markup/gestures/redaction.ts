@@ -22,7 +22,7 @@ export function redactionRegion(start: Point, current: Point, page: PageSize): {
 function rearmRedaction(interaction: CommitReach, state: DocumentState): void {
   const session = interaction.context.sessionForState(state);
   selectedTool.set(session ? session.setSelectedTool('redact') : 'redact');
-  interaction.deps.syncPanModeClass();
+  interaction.toolMode.syncPanModeClass();
 }
 
 export async function confirmAndApplyRedaction(interaction: CommitReach, state: DocumentState, pageNumber: number, start: Point, current: Point, page: PageSize): Promise<void> {
@@ -46,7 +46,7 @@ export async function confirmAndApplyRedaction(interaction: CommitReach, state: 
   }
   let result: { ok: boolean; message?: string; reported?: boolean } | undefined;
   try {
-    result = await interaction.deps.applyRedactionToActiveDocument(pageNumber, [region]);
+    result = await interaction.placement.applyRedactionToActiveDocument(pageNumber, [region]);
   } catch (error) {
     result = { ok: false, message: error instanceof Error ? error.message : undefined };
   }

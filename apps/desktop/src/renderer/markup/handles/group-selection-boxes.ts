@@ -86,7 +86,7 @@ export function renderGroupSelectionBoxes(interaction: HandleReach, container: H
         Object.assign(handle.style, { left: `calc(${fx * 100}% - 4px)`, top: `calc(${fy * 100}% - 4px)`, cursor: resizeCursorFor(DIRECTIONS[name] + rotation) });
         handle.addEventListener('pointerdown', (event) => {
           if (event.button !== 0) return;
-          interaction.deps.handleActions.beginGroupResizeDrag(event, groupId, page, name, scale, rotation);
+          interaction.handles.handleActions.beginGroupResizeDrag(event, groupId, page, name, scale, rotation);
         });
         box.appendChild(handle);
       }
@@ -101,7 +101,7 @@ export function renderGroupSelectionBoxes(interaction: HandleReach, container: H
       placeRotationHandle(connector, handle, rotation);
       handle.addEventListener('pointerdown', (event) => {
         if (event.button !== 0) return;
-        interaction.deps.handleActions.beginGroupRotationDrag(event, groupId, page, scale);
+        interaction.handles.handleActions.beginGroupRotationDrag(event, groupId, page, scale);
       });
       box.append(connector, handle);
     }

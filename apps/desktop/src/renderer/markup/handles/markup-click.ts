@@ -16,7 +16,7 @@ export const DOUBLE_CLICK_PIXELS = 12;
 export const HYPERLINK_ACTIVATION_MS = 280;
 export const TEXT_SELECT_DELAY_MS = 240;
 
-const clickHooks = (interaction: HandleReach): AnnotationClickHooks => interaction.deps.annotationClick ?? {};
+const clickHooks = (interaction: HandleReach): AnnotationClickHooks => interaction.handles.annotationClick ?? {};
 
 export interface ClickMemory {
   annotationId: string;
@@ -77,7 +77,7 @@ export function handleAnnotationClick(interaction: HandleReach, event: MouseEven
       return true;
     }
   }
-  if (interaction.deps.isEditableTextAnnotation(markup)) {
+  if (interaction.editors.isEditableTextAnnotation(markup)) {
     const add = additive(interaction, event);
     deferPointerAction('pendingTextAnnotationSelect', setTimeout(() => {
       endDeferredPointerAction('pendingTextAnnotationSelect');
@@ -91,11 +91,11 @@ export function handleAnnotationClick(interaction: HandleReach, event: MouseEven
 
 function doubleClickEditor(interaction: HandleReach, markup: WorkspaceAnnotation, element: HTMLElement): (() => void) | undefined {
   const hooks = clickHooks(interaction);
-  if (interaction.deps.isEditableDimensionAnnotation(markup) && hooks.beginDimensionAnnotationTextEdit) return () => hooks.beginDimensionAnnotationTextEdit!(element, markup.id);
+  if (interaction.editors.isEditableDimensionAnnotation(markup) && hooks.beginDimensionAnnotationTextEdit) return () => hooks.beginDimensionAnnotationTextEdit!(element, markup.id);
   if (hooks.isEditablePluginAnnotation?.(markup) && hooks.openPluginAnnotationEditor) return () => hooks.openPluginAnnotationEditor!(markup, element);
   if (hooks.isMapStampAnnotation?.(markup) && hooks.openMapAnnotationEditor) return () => hooks.openMapAnnotationEditor!(markup, element);
   if (markup.tool === 'imageStamp' && markup.nativeArtwork === undefined && hooks.openStampAnnotationEditor) return () => hooks.openStampAnnotationEditor!(markup);
-  if (interaction.deps.isEditableTextAnnotation(markup) && hooks.beginTextAnnotationEdit) return () => hooks.beginTextAnnotationEdit!(element, markup.id);
+  if (interaction.editors.isEditableTextAnnotation(markup) && hooks.beginTextAnnotationEdit) return () => hooks.beginTextAnnotationEdit!(element, markup.id);
   return undefined;
 }
 
@@ -108,11 +108,11 @@ function doublePress(interaction: HandleReach, event: PointerEvent, markup: Work
 }
 
 export function isTextAnnotationDoublePress(interaction: HandleReach, event: PointerEvent, markup: WorkspaceAnnotation): boolean {
-  return interaction.deps.isEditableTextAnnotation(markup) && doublePress(interaction, event, markup, 'lastTextAnnotationPointerDown');
+  return interaction.editors.isEditableTextAnnotation(markup) && doublePress(interaction, event, markup, 'lastTextAnnotationPointerDown');
 }
 
 export function isDimensionAnnotationDoublePress(interaction: HandleReach, event: PointerEvent, markup: WorkspaceAnnotation): boolean {
-  return interaction.deps.isEditableDimensionAnnotation(markup) && doublePress(interaction, event, markup, 'lastDimensionAnnotationPointerDown');
+  return interaction.editors.isEditableDimensionAnnotation(markup) && doublePress(interaction, event, markup, 'lastDimensionAnnotationPointerDown');
 }
 
 /** The double-press editors the move drag opens, through the same hooks. */

@@ -55,7 +55,7 @@ function nativeHandle(interaction: HandleReach, markup: WorkspaceAnnotation, nam
     if (event.button !== 0) return;
     event.preventDefault();
     event.stopPropagation();
-    interaction.deps.handleActions.beginAnnotationResizeDrag(event, markup, name, scale, handle);
+    interaction.handles.handleActions.beginAnnotationResizeDrag(event, markup, name, scale, handle);
   });
   return handle;
 }

@@ -90,7 +90,7 @@ export function createAnnotationHandle(interaction: HandleReach, markup: Workspa
     handle.style.pointerEvents = 'none';
     return handle;
   }
-  pressStarts(handle, (event) => interaction.deps.handleActions.beginAnnotationResizeDrag(event, markup, name, scale, handle));
+  pressStarts(handle, (event) => interaction.handles.handleActions.beginAnnotationResizeDrag(event, markup, name, scale, handle));
   return handle;
 }
 
@@ -228,7 +228,7 @@ function edgeTargets(interaction: HandleReach, box: HTMLElement, markup: Workspa
       event.stopPropagation();
       const rect = box.getBoundingClientRect();
       const local = localPointOfBox(box, markup, event, rect, scale);
-      interaction.deps.handleActions.insertMultipointVertex(markup, nearestOnSegment(local, a, b), index + 1);
+      interaction.handles.handleActions.insertMultipointVertex(markup, nearestOnSegment(local, a, b), index + 1);
     });
     layer.appendChild(line);
   });
@@ -279,8 +279,8 @@ function vertexHandles(interaction: HandleReach, box: HTMLElement, markup: Works
     if (readOnly(interaction, markup)) handle.style.pointerEvents = 'none';
     else
       pressStarts(handle, (event) => {
-        if (isRemoveVertexPress(interaction, event)) interaction.deps.handleActions.removeMultipointVertex(markup, index);
-        else interaction.deps.handleActions.beginVertexDrag(event, markup, index, scale);
+        if (isRemoveVertexPress(interaction, event)) interaction.handles.handleActions.removeMultipointVertex(markup, index);
+        else interaction.handles.handleActions.beginVertexDrag(event, markup, index, scale);
       });
     box.appendChild(handle);
   });
@@ -314,7 +314,7 @@ function calloutLeaderHandles(interaction: HandleReach, box: HTMLElement, markup
       placeAt(handle, point.x * scale, point.y * scale);
       if (pointIndex === 1 && elbowSharedWithEarlierLeader(leaders, leaderIndex)) handle.hidden = true;
       if (readOnly(interaction, markup)) handle.style.pointerEvents = 'none';
-      else pressStarts(handle, (event) => interaction.deps.handleActions.beginCalloutLeaderDrag(event, markup, leaderIndex, pointIndex, scale));
+      else pressStarts(handle, (event) => interaction.handles.handleActions.beginCalloutLeaderDrag(event, markup, leaderIndex, pointIndex, scale));
       box.appendChild(handle);
     });
   });
@@ -381,6 +381,6 @@ export function renderCountSelectionHandle(interaction: HandleReach, box: HTMLEl
   for (const handle of box.querySelectorAll(':scope > .count-marker-handle')) handle.remove();
   const handle = span(['annotation-handle', 'count-marker-handle', active ? 'count-active-handle' : 'count-selected-handle'], renderMessage(msg('interaction.handle.moveCount')));
   placeAt(handle, (markup.width * scale) / 2, (markup.height * scale) / 2);
-  if (canInteractWithAnnotationForCurrentTool() && !readOnly(interaction, markup)) pressStarts(handle, (event) => interaction.deps.handleActions.startCountMarkerDrag(event, markup, scale, box));
+  if (canInteractWithAnnotationForCurrentTool() && !readOnly(interaction, markup)) pressStarts(handle, (event) => interaction.handles.handleActions.startCountMarkerDrag(event, markup, scale, box));
   box.appendChild(handle);
 }

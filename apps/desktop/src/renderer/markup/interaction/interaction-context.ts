@@ -1,7 +1,8 @@
 // The records every markup tool reaches the rest of the window through: the document-actions
-// context, the interaction dependency record, the window services the tools share (status
-// line, page sizes, clock and random, the record environment) and the drawings in progress. The window's markup wiring makes
-// them once, with the window's documents, as one `MarkupInteraction`, and hands it to the tool functions and factories.
+// context, the window's hooks in groups of one concern each, the window services the tools share
+// (status line, page sizes, clock and random, the record environment) and the drawings in
+// progress. The window's markup wiring makes them once, with the window's documents, as one
+// `MarkupInteraction`; each tool function and factory is handed a named reach of it.
 import type { MessageRef } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentCommandService } from '../../document-command-service/index.js';
@@ -53,38 +54,31 @@ export interface TextSelectionHooks {
   completeSelection(tool: string): void;
 }
 
-export interface InteractionDeps {
-  /** The snapshot tool's release commits its rectangle or outline here. */
-  snapshot: Pick<SnapshotCapture, 'commitSnapshotCapture' | 'commitSnapshotPolygonCapture'>;
-  pointerTargetIsAnnotationChrome(target: EventTarget | null): boolean;
-  /** The form builder's press: placing an armed field, or a drag on a field; true when it took the press. */
-  beginFormFieldPointerAction?(event: PointerEvent, overlay: HTMLElement, state: DocumentState, page: number, target: EventTarget | null): boolean;
-  /** A form field drag runs; it takes the pointer's moves and release itself. */
-  formFieldDragActive?(): boolean;
-  clearCountSelectionMode(): void;
-  markCountSelectionFromMarquee(): void;
-  clearSelectedAnnotation(): void;
-  isPassiveViewerTool(tool: string): boolean;
+// The window's hooks the tools call, in groups of one concern each; each group is a member of the
+// interaction of its own, so a consumer names the groups it reads and no more.
+
+/** The selected tool as the window shows it: its normal name, its pan mode, the pan drag. */
+export interface ToolModeDeps {
   normalizeTool(tool: string): string;
-  renderAnnotationLayers(options?: { force?: boolean; state?: DocumentState; pageNumber?: number; selectionOnly?: boolean }): void;
-  finishActiveTextAnnotationEdit(options?: { clearSelection?: boolean }): boolean;
-  beginTextAnnotationEditWhenRendered(id: string): void;
-  beginDimensionAnnotationTextEditWhenRendered(id: string, options?: { initial?: boolean }): void;
-  isEditableTextAnnotation(markup: WorkspaceAnnotation): boolean;
-  isEditableDimensionAnnotation(markup: WorkspaceAnnotation): boolean;
-  syncPanModeClass(): void;
-  renderAnnotationToolbar(): void;
-  applyPanDelta(scroller: HTMLElement, dx: number, dy: number): void;
-  endPanDrag(event: PointerEvent): void;
-  placeSelectedInteractiveStamp(state: DocumentState, page: number, point: { x: number; y: number }): boolean;
+  isPassiveViewerTool(tool: string): boolean;
   /** The name of the stamp the stamp tool places now: the chosen interactive stamp's, else the preset's title. */
   stampToolName?(): string;
-  commitSignaturePlacement(state: DocumentState, page: number, box: { x: number; y: number; width: number; height: number }): void;
-  applyRedactionToActiveDocument(page: number, regions: { x: number; y: number; width: number; height: number }[]): Promise<CommandResult>;
-  /** Page clicks and drags while the page scale is calibrated by drawing (absent: calibration is not wired). */
-  handleMeasurementCalibrationClick?(pageElement: Element, page: number, point: { x: number; y: number }, zoom: number, snapped: boolean): void;
-  finishMeasurementCalibration?(pageElement: Element, zoom: number): void;
-  renderMeasurementCalibrationPreview?(pageElement: Element, zoom: number): void;
+  syncPanModeClass(): void;
+  applyPanDelta(scroller: HTMLElement, dx: number, dy: number): void;
+  endPanDrag(event: PointerEvent): void;
+}
+
+/** The document's picked markups and the count markers picked with them, and the layers that show them. */
+export interface SelectionDeps {
+  clearSelectedAnnotation(): void;
+  clearCountSelectionMode(): void;
+  markCountSelectionFromMarquee(): void;
+  renderAnnotationLayers(options?: { force?: boolean; state?: DocumentState; pageNumber?: number; selectionOnly?: boolean }): void;
+}
+
+/** The boxes and handles of markups and what a press or a click on them starts. */
+export interface HandleDeps {
+  pointerTargetIsAnnotationChrome(target: EventTarget | null): boolean;
   /** What a press on a handle starts: the drags, which may redraw the handles. */
   handleActions: HandleActions;
   /** The editors and actions a click on a markup may open. */
@@ -93,8 +87,40 @@ export interface InteractionDeps {
   mapResize?: Partial<MapResizeHooks>;
   /** A toolset under the released pointer that takes the dragged markup answers the action that adds it there. */
   prepareAnnotationToolsetDrop?(event: PointerEvent, annotationId: string): (() => void) | undefined;
-  /** Ortho mode and polar tracking as the user set them. */
-  drafting: DraftingAids;
+}
+
+/** The editors of a markup's text or dimension opened in place. */
+export interface EditorDeps {
+  finishActiveTextAnnotationEdit(options?: { clearSelection?: boolean }): boolean;
+  beginTextAnnotationEditWhenRendered(id: string): void;
+  beginDimensionAnnotationTextEditWhenRendered(id: string, options?: { initial?: boolean }): void;
+  isEditableTextAnnotation(markup: WorkspaceAnnotation): boolean;
+  isEditableDimensionAnnotation(markup: WorkspaceAnnotation): boolean;
+  renderAnnotationToolbar(): void;
+}
+
+/** The placements that commit through another part of the window than the markup records. */
+export interface PlacementDeps {
+  /** The snapshot tool's release commits its rectangle or outline here. */
+  snapshot: Pick<SnapshotCapture, 'commitSnapshotCapture' | 'commitSnapshotPolygonCapture'>;
+  placeSelectedInteractiveStamp(state: DocumentState, page: number, point: { x: number; y: number }): boolean;
+  commitSignaturePlacement(state: DocumentState, page: number, box: { x: number; y: number; width: number; height: number }): void;
+  applyRedactionToActiveDocument(page: number, regions: { x: number; y: number; width: number; height: number }[]): Promise<CommandResult>;
+}
+
+/** Page clicks and drags while the page scale is calibrated by drawing (each absent: calibration is not wired). */
+export interface CalibrationDeps {
+  handleMeasurementCalibrationClick?(pageElement: Element, page: number, point: { x: number; y: number }, zoom: number, snapped: boolean): void;
+  finishMeasurementCalibration?(pageElement: Element, zoom: number): void;
+  renderMeasurementCalibrationPreview?(pageElement: Element, zoom: number): void;
+}
+
+/** The page's own content under the markups: its text (selection, Edit PDF) and its form fields. */
+export interface PageContentDeps {
+  /** The form builder's press: placing an armed field, or a drag on a field; true when it took the press. */
+  beginFormFieldPointerAction?(event: PointerEvent, overlay: HTMLElement, state: DocumentState, page: number, target: EventTarget | null): boolean;
+  /** A form field drag runs; it takes the pointer's moves and release itself. */
+  formFieldDragActive?(): boolean;
   /** The Edit PDF mode, which follows the selected tool (absent: the mode is not wired). */
   pdfTextEditMode?: { sync(tool: string): void };
   textSelection?: TextSelectionHooks;
@@ -106,7 +132,7 @@ export interface InteractionDeps {
   };
 }
 
-/** What the window gives the tools besides the two records. */
+/** What the window gives the tools besides the context and the hooks. */
 export interface MarkupToolServices {
   setStatus(message: StatusText, tone?: StatusTone): void;
   /** A message of the window's catalogue as text, for labels and tooltips. */
@@ -142,13 +168,21 @@ export interface MarkupToolServices {
 }
 
 /**
- * The three records together, made once by the window's markup wiring and handed to every tool
- * function that reaches the rest of the window.
+ * The records and hook groups together, made once by the window's markup wiring; a function is
+ * handed one of the named reaches below, the part of it that it reads.
  */
 export interface MarkupInteraction {
   context: InteractionContext;
-  deps: InteractionDeps;
   services: MarkupToolServices;
+  toolMode: ToolModeDeps;
+  selection: SelectionDeps;
+  handles: HandleDeps;
+  editors: EditorDeps;
+  placement: PlacementDeps;
+  /** Ortho mode, polar tracking and the object snap modes as the user set them. */
+  drafting: DraftingAids;
+  calibration: CalibrationDeps;
+  pageContent: PageContentDeps;
   /** The drawings in progress the tools hold (a two-point drawing), each in its one slot. */
   gestures: DrawingGestures;
   /** The window's open documents and the active one, which the tools read and follow. */
@@ -162,7 +196,7 @@ export interface MarkupInteraction {
 export interface SnapReach {
   documents: DocumentsView;
   services: Pick<MarkupToolServices, 'pageSize' | 'scaleOf' | 'pagePoint' | 'contentSnap' | 'contentSnapIndexBuilt'>;
-  deps: Pick<InteractionDeps, 'drafting'>;
+  drafting: DraftingAids;
   gestures: Pick<DrawingGestures, 'twoPoint'>;
 }
 
@@ -193,34 +227,54 @@ export interface StyleReach extends CommandReach {
 /** Selection: the document's picked markups as a click, a cut-out or a group pick changes them, with the style strip that shows them. */
 export interface SelectionReach extends StyleReach {
   context: CommandReach['context'] & Pick<InteractionContext, 'renderAnnotationSelectionChange'>;
-  deps: Pick<InteractionDeps, 'renderAnnotationLayers' | 'syncPanModeClass'>;
+  selection: Pick<SelectionDeps, 'renderAnnotationLayers'>;
+  toolMode: Pick<ToolModeDeps, 'syncPanModeClass'>;
 }
 
 /** Handles: the markup handles and the drags a press on a box or a handle starts, which snap as they go. */
 export interface HandleReach extends SnapReach, CommandReach {
   context: CommandReach['context'] & Pick<InteractionContext, 'renderAnnotationSelectionChange' | 'isMacPlatform'>;
-  deps: SnapReach['deps'] & Pick<InteractionDeps, 'handleActions' | 'mapResize' | 'prepareAnnotationToolsetDrop' | 'annotationClick' | 'isEditableTextAnnotation' | 'isEditableDimensionAnnotation'>;
+  handles: Pick<HandleDeps, 'handleActions' | 'mapResize' | 'prepareAnnotationToolsetDrop' | 'annotationClick'>;
+  editors: Pick<EditorDeps, 'isEditableTextAnnotation' | 'isEditableDimensionAnnotation'>;
   services: SnapReach['services'] & Pick<MarkupToolServices, 'setStatus' | 'now' | 'overlayArtwork'>;
 }
 
 /** Commit: what a finished drawing or placement goes through to become a stored markup, and the tool settling after it. */
 export interface CommitReach extends CommandReach {
   context: CommandReach['context'] & Pick<InteractionContext, 'addAnnotationToDocument' | 'addAnnotationsToDocument' | 'returnToSelectionModeAfterDrawing'>;
-  deps: Pick<InteractionDeps, 'beginTextAnnotationEditWhenRendered' | 'clearSelectedAnnotation' | 'syncPanModeClass' | 'isEditableDimensionAnnotation' | 'applyRedactionToActiveDocument'>;
+  editors: Pick<EditorDeps, 'beginTextAnnotationEditWhenRendered' | 'isEditableDimensionAnnotation'>;
+  selection: Pick<SelectionDeps, 'clearSelectedAnnotation'>;
+  toolMode: Pick<ToolModeDeps, 'syncPanModeClass'>;
+  placement: Pick<PlacementDeps, 'applyRedactionToActiveDocument'>;
   services: Pick<MarkupToolServices, 'setStatus' | 'records' | 'pageSize' | 'scaleOf' | 'now' | 'noteToolUsed' | 'recordUsage' | 'stickyToolMode' | 'showConfirmDialog'>;
   gestures: DrawingGestures;
+}
+
+/** A commit that goes straight to the document's actions: the commit's reach, with the editors a committed markup opens. */
+export interface DocumentCommitReach extends CommitReach {
+  editors: CommitReach['editors'] & Pick<EditorDeps, 'isEditableTextAnnotation' | 'beginDimensionAnnotationTextEditWhenRendered'>;
+}
+
+/** The selected tool and what changes with it: the editors it ends, the Edit PDF mode, the count series and format painter it picks up, its hint. */
+export interface ToolSelectionReach extends CommitReach, SelectionReach {
+  context: CommitReach['context'] & SelectionReach['context'];
+  services: CommitReach['services'] & SelectionReach['services'];
+  selection: CommitReach['selection'] & SelectionReach['selection'];
+  toolMode: Pick<ToolModeDeps, 'normalizeTool' | 'stampToolName' | 'syncPanModeClass'>;
+  editors: CommitReach['editors'] & Pick<EditorDeps, 'finishActiveTextAnnotationEdit'>;
+  pageContent: Pick<PageContentDeps, 'pdfTextEditor' | 'pdfTextEditMode'>;
 }
 
 /** The editors opened on a markup's text or dimension in place, over the page that shows it. */
 export interface EditorReach extends CommandReach {
   context: CommandReach['context'] & Pick<InteractionContext, 'stateForRenderedPageShell' | 'addAnnotationsToDocument'>;
-  deps: Pick<InteractionDeps, 'renderAnnotationToolbar'>;
+  editors: Pick<EditorDeps, 'renderAnnotationToolbar'>;
   services: Pick<MarkupToolServices, 'setStatus' | 'translate' | 'requestAnimationFrame' | 'pageSize' | 'scaleOf' | 'records'>;
 }
 
 /** Calibration by drawing, which the window's measurement code runs. */
 export interface CalibrationReach {
-  deps: Pick<InteractionDeps, 'handleMeasurementCalibrationClick' | 'finishMeasurementCalibration' | 'renderMeasurementCalibrationPreview'>;
+  calibration: CalibrationDeps;
 }
 
 /** Typed points and dimensions: a drawing's next point typed in, drawn as its preview. */
@@ -230,13 +284,12 @@ export interface TypedPointReach extends PreviewReach, StatusReach {
 
 /** Auto-measure: the page geometry offered under the pointer as a measurement, and its acceptance as one. */
 export interface AutoMeasureReach extends SnapReach, PreviewReach, CommitReach {
-  deps: SnapReach['deps'] & CommitReach['deps'];
   services: SnapReach['services'] & PreviewReach['services'] & CommitReach['services'];
 }
 
 /** The window's part in a text selection dragged over a page's text. */
 export interface TextSelectionReach {
-  deps: Pick<InteractionDeps, 'textSelection'>;
+  pageContent: Pick<PageContentDeps, 'textSelection'>;
 }
 
 /** Pointer capture that ignores an element that is gone or a pointer that has ended. */

@@ -8,7 +8,7 @@ import { cancelActiveAnnotationDrawing } from '../gestures/finish-drawing.js';
 import type { ToolNodes } from '../tools/tool-nodes.js';
 import { gestures } from '../gestures/gesture-records.js';
 import { selectedAnnotationIds } from './click-selection.js';
-import type { CommitReach, MarkupInteraction } from './interaction-context.js';
+import type { CommitReach, ToolSelectionReach } from './interaction-context.js';
 import { isTextFieldTarget } from './text-field-target.js';
 import { setSelectedTool } from './tool-selection.js';
 
@@ -90,7 +90,7 @@ function pageOwnsKey(target: EventTarget | null): boolean {
   return target.closest(NOT_THE_PAGE) === null;
 }
 
-export function returnToSelectModeAfterCompletedDrawingOnEnter(interaction: MarkupInteraction, event: KeyEventLike): boolean {
+export function returnToSelectModeAfterCompletedDrawingOnEnter(interaction: ToolSelectionReach, event: KeyEventLike): boolean {
   const state = interaction.documents.documentState;
   if (!state) return false;
   const accepted = completedDrawingKeyAccepts({
@@ -105,7 +105,7 @@ export function returnToSelectModeAfterCompletedDrawingOnEnter(interaction: Mark
   });
   if (!accepted) return false;
   setSelectedTool(interaction, 'select');
-  interaction.deps.clearSelectedAnnotation();
+  interaction.selection.clearSelectedAnnotation();
   interaction.services.setStatus(msg('status.selectionCleared'));
   return true;
 }

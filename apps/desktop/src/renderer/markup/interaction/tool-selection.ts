@@ -8,7 +8,7 @@ import { resetFormatPainter, startFormatPainter } from '../editors/format-painte
 import { clearPreviews } from '../gestures/previews.js';
 import { selectAnnotation } from '../../document-command-service/index.js';
 import { multipointSlot } from '../tools/tool-node.js';
-import type { CommitReach, MarkupInteraction } from './interaction-context.js';
+import type { CommitReach, ToolSelectionReach } from './interaction-context.js';
 import { toolMessage } from './tool-messages.js';
 import { calibrationMode } from '../pointer/calibration-pointer.js';
 
@@ -29,34 +29,34 @@ function clearTransientDrawing(interaction: CommitReach, options: { multipoint: 
   if (options.autoMeasure) forgetAutoMeasureHoverFit();
 }
 
-export function currentToolHint(interaction: MarkupInteraction): string | MessageRef {
+export function currentToolHint(interaction: ToolSelectionReach): string | MessageRef {
   const tool = toolState.selectedTool;
   if (toolState.cloudCalloutDocumentId !== undefined && toolState.cloudCalloutDocumentId === activeDocumentId(interaction)) return msg('tools.cloudPlusHint');
   if (tool === 'highlight') return msg('tools.highlightHint');
   if (tool === 'marqueeZoom') return msg('marqueeZoom.hint');
   if (tool === 'approvalStamp') {
-    const name = interaction.deps.stampToolName?.();
+    const name = interaction.toolMode.stampToolName?.();
     if (approvalStampPresetState.interactiveId !== undefined && name !== undefined) return msg('interactiveStamp.selected', { name });
     return msg('status.stampToolSelected', { stamp: name ?? (approvalStampPresetState.selectedId || toolMessage(tool)) });
   }
   return msg('tools.toolSelected', { tool: toolMessage(tool) });
 }
 
-export function setSelectedTool(interaction: MarkupInteraction, requested: string): void {
+export function setSelectedTool(interaction: ToolSelectionReach, requested: string): void {
   const cloudPlus = requested === CLOUD_PLUS_TOOL;
-  const tool = interaction.deps.normalizeTool(cloudPlus ? 'cloud' : requested);
+  const tool = interaction.toolMode.normalizeTool(cloudPlus ? 'cloud' : requested);
   if (cloudPlus) armCloudCallout(activeDocumentId(interaction));
   else disarmCloudCallout();
   const previous = toolState.selectedTool;
-  if (tool !== previous) interaction.deps.finishActiveTextAnnotationEdit({ clearSelection: false });
-  if (previous === 'editPDF' && tool !== 'editPDF') void interaction.deps.pdfTextEditor?.finishPdfTextEdit();
+  if (tool !== previous) interaction.editors.finishActiveTextAnnotationEdit({ clearSelection: false });
+  if (previous === 'editPDF' && tool !== 'editPDF') void interaction.pageContent.pdfTextEditor?.finishPdfTextEdit();
   // a built stamp held only as a draft goes with the stamp tool; one chosen by id lasts until a preset is chosen
   if (tool !== 'approvalStamp' && approvalStampPresetState.interactiveDraft !== undefined) {
     clearInteractiveApprovalStamp();
   }
   const session = interaction.context.sessionForState(interaction.documents.documentState);
   selectedTool.set(session ? session.setSelectedTool(tool) : tool);
-  interaction.deps.pdfTextEditMode?.sync(toolState.selectedTool);
+  interaction.pageContent.pdfTextEditMode?.sync(toolState.selectedTool);
   const changed = toolState.selectedTool !== previous;
   if (changed) releaseStickyDrawnAnnotation();
   if (changed && ['textSelection', 'hyperlink', 'highlight'].includes(previous)) globalThis.getSelection?.()?.removeAllRanges();
@@ -68,17 +68,17 @@ export function setSelectedTool(interaction: MarkupInteraction, requested: strin
     return;
   }
   resetFormatPainter(false);
-  interaction.deps.syncPanModeClass();
+  interaction.toolMode.syncPanModeClass();
   interaction.context.renderAnnotationMutation();
   interaction.services.setStatus(currentToolHint(interaction));
 }
 
-export function syncSelectedToolFromDocument(interaction: MarkupInteraction, state: DocumentState | undefined = interaction.documents.documentState): void {
+export function syncSelectedToolFromDocument(interaction: ToolSelectionReach, state: DocumentState | undefined = interaction.documents.documentState): void {
   disarmCloudCallout();
   const previous = toolState.selectedTool;
   const stored = typeof state?.selectedTool === 'string' ? state.selectedTool : (state?.workspace as { selectedTool?: unknown } | undefined)?.selectedTool;
-  selectedTool.set(interaction.deps.normalizeTool(typeof stored === 'string' ? stored : 'select'));
-  interaction.deps.pdfTextEditMode?.sync(toolState.selectedTool);
+  selectedTool.set(interaction.toolMode.normalizeTool(typeof stored === 'string' ? stored : 'select'));
+  interaction.pageContent.pdfTextEditMode?.sync(toolState.selectedTool);
   releaseStickyDrawnAnnotation();
   if (toolState.selectedTool === 'count' && state) {
     const markers = selectedCountMarkers(state);
@@ -90,7 +90,7 @@ export function syncSelectedToolFromDocument(interaction: MarkupInteraction, sta
   }
   if (['textSelection', 'hyperlink'].includes(previous) && previous !== toolState.selectedTool) globalThis.getSelection?.()?.removeAllRanges();
   resetFormatPainter(toolState.selectedTool === 'formatPainter');
-  interaction.deps.syncPanModeClass();
+  interaction.toolMode.syncPanModeClass();
 }
 
 export function returnToSelectionModeAfterDrawing(interaction: CommitReach): void {
@@ -100,7 +100,7 @@ export function returnToSelectionModeAfterDrawing(interaction: CommitReach): voi
   disarmCloudCallout();
   releaseStickyDrawnAnnotation();
   clearTransientDrawing(interaction, { multipoint: true, autoMeasure: true });
-  interaction.deps.syncPanModeClass();
+  interaction.toolMode.syncPanModeClass();
 }
 
 /** After a drawing committed: the tool stays armed, or the select tool returns with the new markup selected in the document it went to. */
@@ -123,7 +123,7 @@ export function settleToolAfterDrawing(interaction: CommitReach, id: string, opt
   if (options.showHandles === false) releaseStickyDrawnAnnotation();
   else holdStickyDrawnAnnotation(id);
   clearTransientDrawing(interaction, { multipoint: true, autoMeasure: true });
-  interaction.deps.syncPanModeClass();
+  interaction.toolMode.syncPanModeClass();
 }
 
 /** The settling of the tool a drawing gesture asks for once its markup committed, over this window's interaction. */

@@ -1,6 +1,6 @@
 // The services the tool nodes are handed, each a few members: drafting and snap, preview,
 // commit, placement, selection, handles, the window's status and views, and calibration. The
-// window's `MarkupInteraction` stays the composition for the callers that need all of it; a tool
+// window's markup interaction stays the composition for the callers that need all of it; a tool
 // file takes only the services it uses, and the functions behind them only their reach of it
 // (interaction-context.ts).
 import type { MessageRef } from '@vellira/core';

@@ -27,7 +27,7 @@ export const calibrationMode = {
 
 /** Whether calibration takes the page's pointer input. */
 export function calibrationOwnsPointer(interaction: CalibrationReach): boolean {
-  return calibrationState.isMeasurementCalibrationActive && interaction.deps.handleMeasurementCalibrationClick !== undefined;
+  return calibrationState.isMeasurementCalibrationActive && interaction.calibration.handleMeasurementCalibrationClick !== undefined;
 }
 
 /** The calibration node's pointer input; a press waits in it until it drags, and a waiting end point keeps the line of the first click. */
@@ -55,13 +55,13 @@ export function createCalibrationPointer(interaction: CalibrationReach): Calibra
           if (Math.hypot(point.x - press.start.x, point.y - press.start.y) * zoom < DRAG_PIXELS) return;
           calibrationMode.setLine({ page, start: press.start, current: point, startSnapped: false, currentSnapped: false, dragging: true, pointerId: event.pointerId } satisfies CalibrationLine);
         } else current.current = point;
-        interaction.deps.renderMeasurementCalibrationPreview?.(overlay, zoom);
+        interaction.calibration.renderMeasurementCalibrationPreview?.(overlay, zoom);
         return;
       }
       // Between the two clicks the line follows the pointer.
       if (current && !current.dragging && current.page === page) {
         current.current = point;
-        interaction.deps.renderMeasurementCalibrationPreview?.(overlay, zoom);
+        interaction.calibration.renderMeasurementCalibrationPreview?.(overlay, zoom);
       }
     },
     up(event, page, overlay, point, zoom) {
@@ -72,7 +72,7 @@ export function createCalibrationPointer(interaction: CalibrationReach): Calibra
       if (!current || current.pointerId !== event.pointerId || current.page !== page) return false;
       if (point) current.current = point;
       current.pointerId = undefined;
-      if (overlay) interaction.deps.finishMeasurementCalibration?.(overlay, zoom);
+      if (overlay) interaction.calibration.finishMeasurementCalibration?.(overlay, zoom);
       return true;
     },
     cancel(event) {
@@ -84,5 +84,5 @@ export function createCalibrationPointer(interaction: CalibrationReach): Calibra
 }
 
 export function calibrationClick(interaction: CalibrationReach, overlay: HTMLElement, page: number, point: { x: number; y: number }, zoom: number): void {
-  interaction.deps.handleMeasurementCalibrationClick?.(overlay, page, point, zoom, false);
+  interaction.calibration.handleMeasurementCalibrationClick?.(overlay, page, point, zoom, false);
 }

@@ -4,7 +4,8 @@
 // tool acts, and the click that a finished press swallows.
 import { msg } from '@vellira/core';
 import { armedPageClickState, type DocumentsView, releaseAreaCutout, takeArmedPageClick, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
-import { safeReleasePointerCapture, type MarkupInteraction } from '../interaction/interaction-context.js';
+import { safeReleasePointerCapture, type CommitReach, type HandleDeps, type HandleReach, type InteractionContext, type MarkupToolServices, type PageContentDeps, type TextSelectionReach, type TypedPointReach } from '../interaction/interaction-context.js';
+import type { DrawingGestures } from '../gestures/gesture-records.js';
 import { multipointSlot, overlayClick, type PageInput } from '../tools/tool-node.js';
 import { resolveDrawingPoint } from '../gestures/drawing-points.js';
 import { typedDimensionActive } from '../dimensions/index.js';
@@ -24,8 +25,18 @@ export interface PagePointerDispatcher {
   attachPageOverlayPointerHandlers(overlay: HTMLElement, page: number, signal: AbortSignal): void;
 }
 
+/** What the dispatcher reads besides the tool nodes: the parts of the interaction every tool shares before its node takes the event. */
+export interface PagePointerReach extends HandleReach, CommitReach, TypedPointReach, TextSelectionReach {
+  context: HandleReach['context'] & CommitReach['context'] & Pick<InteractionContext, 'stateForRenderedPageShell'>;
+  services: HandleReach['services'] & CommitReach['services'] & TypedPointReach['services'] & Pick<MarkupToolServices, 'pagePoint'>;
+  handles: HandleReach['handles'] & Pick<HandleDeps, 'pointerTargetIsAnnotationChrome'>;
+  editors: HandleReach['editors'] & CommitReach['editors'];
+  pageContent: TextSelectionReach['pageContent'] & Pick<PageContentDeps, 'beginFormFieldPointerAction' | 'formFieldDragActive'>;
+  gestures: DrawingGestures;
+}
+
 /** The dispatcher of a window's page overlays, over the tool nodes its pages use. */
-export function createPagePointerDispatcher(interaction: MarkupInteraction, nodes: ToolNodes, documents: DocumentsView): PagePointerDispatcher {
+export function createPagePointerDispatcher(interaction: PagePointerReach, nodes: ToolNodes, documents: DocumentsView): PagePointerDispatcher {
   /** The document a page belongs to: the one its pane shows (the active one for a page outside the panes). */
   function paneDocument(event: Event): DocumentState | undefined {
     const shell = event.currentTarget instanceof Element ? event.currentTarget.closest<HTMLElement>('.page-shell') : null;
@@ -48,7 +59,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
   function markupReachedFromOverlay(event: MouseEvent, page: number, state: DocumentState, overlay: HTMLElement): ReturnType<typeof markupNearOverlayPointer> {
     if (state !== documents.documentState || !canInteractWithAnnotationForCurrentTool()) return undefined;
     const target = event.target instanceof Element ? event.target : null;
-    if (target?.closest('.annotation-box') || interaction.deps.pointerTargetIsAnnotationChrome(event.target)) return undefined;
+    if (target?.closest('.annotation-box') || interaction.handles.pointerTargetIsAnnotationChrome(event.target)) return undefined;
     return markupNearOverlayPointer(event, overlay, page, documents);
   }
 
@@ -57,7 +68,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
     if (!state || event.button !== 0 || !overlay) return;
     if (armedPageClickState.armed) return;
     if (multipointSlot.get()?.cutoutForAnnotationId !== undefined || typedDimensionActive(interaction)) return;
-    if (interaction.deps.beginFormFieldPointerAction?.(event, overlay, state, page, event.target) === true) {
+    if (interaction.pageContent.beginFormFieldPointerAction?.(event, overlay, state, page, event.target) === true) {
       overlayClick.swallowNext();
       return;
     }
@@ -70,7 +81,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
     const input = inputOf(event, page, state, undefined, overlay);
     const node = nodes.toolNodeFor(input.tool);
     if (node.claimsPress?.(input)) return;
-    if (!interaction.deps.pointerTargetIsAnnotationChrome(event.target)) {
+    if (!interaction.handles.pointerTargetIsAnnotationChrome(event.target)) {
       const cleared = nodes.clearSelectionBeforeTool(state);
       if (cleared === 'refused') return;
       if (cleared) {
@@ -85,7 +96,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
   }
 
   function handlePageOverlayPointerMove(event: PointerEvent, page: number): void {
-    if (interaction.deps.formFieldDragActive?.() === true) return;
+    if (interaction.pageContent.formFieldDragActive?.() === true) return;
     if (updatePdfTextSelectionDrag(event, page)) return;
     const state = paneDocument(event);
     if (!state) return;
@@ -94,7 +105,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
   }
 
   function handlePageOverlayPointerUp(event: PointerEvent, page: number, pageWidthPx: number, pageHeightPx: number): void {
-    if (interaction.deps.formFieldDragActive?.() === true) return;
+    if (interaction.pageContent.formFieldDragActive?.() === true) return;
     if (finishPdfTextSelectionDrag(interaction, event, page)) {
       finishHyperlinkTextSelection(interaction, event, page, documents);
       overlayClick.swallowNext();
@@ -143,7 +154,7 @@ export function createPagePointerDispatcher(interaction: MarkupInteraction, node
     if (node.claimsClick?.(input)) return;
     // an area's cut-out being traced takes the clicks, whatever tool is selected
     if (multipointSlot.get()?.cutoutForAnnotationId !== undefined) return nodes.clickAreaCutout(input);
-    if (!node.clickKeepsSelection?.(input.tool) && !interaction.deps.pointerTargetIsAnnotationChrome(event.target)) {
+    if (!node.clickKeepsSelection?.(input.tool) && !interaction.handles.pointerTargetIsAnnotationChrome(event.target)) {
       releaseAreaCutout();
       const cleared = nodes.clearSelectionBeforeTool(state);
       if (cleared === 'refused') return;

@@ -29,7 +29,7 @@ describe('a snap that waits for its page content', () => {
     const built: number[] = [];
     const interaction = {
       context: {},
-      deps: { drafting: { objectSnapModes: () => MODES } },
+      drafting: { objectSnapModes: () => MODES },
       services: { contentSnap, contentSnapIndexBuilt: (page: number) => built.push(page), scaleOf: () => 1 },
       gestures: createDrawingGestures(),
       documents,

@@ -115,7 +115,7 @@ export function resolveSnapPoint(interaction: SnapReach, page: number, x: number
     }
   }
   if (useMarkups) addIndexedMarkupFeaturesNear(features, documentMarkups(state), page, state.workspaceGeneration, { x, y }, radius, shownOnPage(state, page, excludeId), excludeId);
-  const modes: ReadonlySet<SnapType> = override !== undefined ? new Set([override]) : interaction.deps.drafting.objectSnapModes();
+  const modes: ReadonlySet<SnapType> = override !== undefined ? new Set([override]) : interaction.drafting.objectSnapModes();
   const picked = pickObjectSnapPoint({ point: { x, y }, radius, slack: snapSlack(zoom), preference: snapPreference(zoom), features, modes, anchor: drawingAnchor(interaction, page), zoom });
   if (picked) return picked;
   if (override === undefined && viewOptions.snapGrid) return gridSnap(x, y);

@@ -6,15 +6,14 @@ import type { DocumentSession } from '../../session/index.js';
 import { createDocumentRegistry, showDocument } from '../../documents/document-registry.js';
 import { adoptToolDefaults, bindDocumentRegistry, drawingState, resetToolDefaults, selectedTool, toolDefaultsState, toolState, type DocumentState } from '../../state/index.js';
 import { createDocumentCommandService } from '../../document-command-service/index.js';
-import type { InteractionContext, InteractionDeps, MarkupInteraction, MarkupToolServices } from '../interaction/interaction-context.js';
-import { createDrawingGestures } from '../tools/tool-node.js';
+import type { InteractionContext, MarkupToolServices, StyleReach } from '../interaction/interaction-context.js';
 import { createToolStyleDefaults } from './tool-style-defaults.js';
 import { createStyleToolbarParts } from './style-toolbar-deps.js';
 import { updateSelectedAnnotationStyle } from './style-updates.js';
 
 let session: DocumentSession;
 let statuses: (string | MessageRef)[] = [];
-let interaction: MarkupInteraction;
+let interaction: StyleReach;
 
 function open(markups: WorkspaceAnnotation[], selected: string[]): void {
   session = stubSession({ importedAnnotations: markups });
@@ -35,7 +34,7 @@ function open(markups: WorkspaceAnnotation[], selected: string[]): void {
     toolDefaults: createToolStyleDefaults({}),
     styleToolbar: createStyleToolbarParts({}),
   } as unknown as MarkupToolServices;
-  interaction = { context, deps: {} as InteractionDeps, services, gestures: createDrawingGestures(), documents };
+  interaction = { context, services, documents };
 }
 
 const byId = (id: string) => session.state.annotations.find((entry) => entry.id === id)!;

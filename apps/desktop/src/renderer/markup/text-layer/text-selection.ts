@@ -31,7 +31,7 @@ export interface PdfTextSelectionDragState {
 }
 
 /** The window's part in a text selection, from the interaction's dependencies (absent: not wired). */
-const hooks = (interaction: TextSelectionReach) => interaction.deps.textSelection;
+const hooks = (interaction: TextSelectionReach) => interaction.pageContent.textSelection;
 
 const DRAG_THRESHOLD_PX = 2;
 

@@ -4,14 +4,14 @@
 // window's markup interaction is split into; `toolNodeFor` is the one place a tool finds its node.
 import { toolNodeFamily, type ToolNodeFamily } from '../../../shared/markup/index.js';
 import type { DocumentState } from '../../state/index.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
 import type { TwoPointFinish } from '../gestures/gesture-records.js';
 import type { MarkupCommit } from '../commit/markup-commit.js';
 import type { Point } from '../records/new-markup-records.js';
 import type { PageInput, ToolNode } from './tool-node.js';
 import { createMultipointGesture } from './multipoint-gesture.js';
 import { createTwoPointGesture } from './two-point-gesture.js';
-import { createToolServices, noteServicesOf } from './make-tool-services.js';
+import type { DocumentCommitReach } from '../interaction/interaction-context.js';
+import { createToolServices, noteServicesOf, type ToolServicesReach } from './make-tool-services.js';
 import type { NodeKit } from './node-kit.js';
 import { createShapeNode } from './shape-nodes.js';
 import { createFigureNode } from './figure-nodes.js';
@@ -39,7 +39,7 @@ export interface ToolNodes {
 }
 
 /** A note at a point of a page, committed and opened for its text when editable. */
-export function addNoteAt(interaction: MarkupInteraction, state: DocumentState, page: number, point: Point, size: { width: number; height: number }): void {
+export function addNoteAt(interaction: DocumentCommitReach, state: DocumentState, page: number, point: Point, size: { width: number; height: number }): void {
   addNote(noteServicesOf(interaction), state, page, point, size);
 }
 
@@ -48,7 +48,7 @@ export function addNoteAt(interaction: MarkupInteraction, state: DocumentState, 
  * its node through the commands of the document it was drawn in; `commit` prepares it (the
  * document's import, the scale) and notes what follows.
  */
-export function createToolNodes(interaction: MarkupInteraction, commit: Pick<MarkupCommit, 'prepareMarkup' | 'settleCommit' | 'addWithCallout'>): ToolNodes {
+export function createToolNodes(interaction: ToolServicesReach, commit: Pick<MarkupCommit, 'prepareMarkup' | 'settleCommit' | 'addWithCallout'>): ToolNodes {
   const services = createToolServices(interaction, commit);
   const slots = interaction.gestures;
   const twoPoint = createTwoPointGesture(slots, services);

@@ -7,7 +7,7 @@ import { annotationKindForTool } from '../../../shared/workspace/index.js';
 import type { LastPagePointerPosition } from '../../keys/index.js';
 import { pointerState, toolState, type DocumentState, type DocumentsView } from '../../state/index.js';
 import { multipointSlot } from '../tools/tool-node.js';
-import type { MarkupInteraction } from '../interaction/interaction-context.js';
+import type { DocumentCommitReach, PreviewReach, SnapReach, TypedPointReach } from '../interaction/interaction-context.js';
 import { addCountAtPoint } from '../count/count-series.js';
 import { constrainDrawingPoint } from '../gestures/drawing-points.js';
 import { finishMultipointDrawing } from '../gestures/finish-drawing.js';
@@ -29,6 +29,11 @@ export interface TypedPointTargetRecord {
 export type TypedPointTargetAnswer = { ok: true; target: TypedPointTargetRecord } | { ok: false; reason: 'noDocument' | 'noTool' | 'otherDocument' };
 export type TypedPointApplied = { ok: true; finished: boolean } | { ok: false; reason: 'duplicatePoint' };
 
+/** What a typed point reaches as a click would: the commit of a count or a note, the drafting's constraint, the previews. */
+export interface TypedPointApplyReach extends DocumentCommitReach, SnapReach, PreviewReach {
+  services: DocumentCommitReach['services'] & SnapReach['services'] & PreviewReach['services'];
+}
+
 /** A second point of a two-point drawing this close to its start is the same point. */
 export const DUPLICATE_POINT_DISTANCE = 0.5;
 
@@ -36,7 +41,7 @@ function documentIdOf(state: DocumentState): string {
   return String(state.pdf?.id ?? state.id ?? '');
 }
 
-export function typedPointTarget(interaction: MarkupInteraction, documents: DocumentsView): TypedPointTargetAnswer {
+export function typedPointTarget(interaction: TypedPointReach, documents: DocumentsView): TypedPointTargetAnswer {
   const state = documents.documentState;
   if (!state) return { ok: false, reason: 'noDocument' };
   if (!toolAcceptsTypedPoints(toolState.selectedTool)) return { ok: false, reason: 'noTool' };
@@ -60,7 +65,7 @@ function overlayOf(page: number): HTMLElement | undefined {
 }
 
 /** Places a typed point; a two-point drawing's end point finishes it through `finishTwoPoint`, its node's commit. */
-export function applyTypedDrawingPoint(interaction: MarkupInteraction, target: TypedPointTargetRecord, point: Point, finishTwoPoint: TwoPointFinish): TypedPointApplied {
+export function applyTypedDrawingPoint(interaction: TypedPointApplyReach, target: TypedPointTargetRecord, point: Point, finishTwoPoint: TwoPointFinish): TypedPointApplied {
   const tool = toolState.selectedTool;
   const { state, page } = target;
   const zoom = interaction.services.scaleOf(state);

@@ -36,7 +36,7 @@ export function acceptAutoMeasureHoverFit(interaction: AutoMeasureReach): boolea
   const markup = provisionalMeasurement(interaction, fit, size);
   clearAutoMeasureHoverFit(overlay);
   return interaction.context.addAnnotationToDocument(markup, () => {
-    const editable = interaction.deps.isEditableDimensionAnnotation(markup);
+    const editable = interaction.editors.isEditableDimensionAnnotation(markup);
     settleToolAfterDrawing(interaction, markup.id, { entersTextEdit: editable });
     interaction.services.setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
   }, state);
