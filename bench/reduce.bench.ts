@@ -2,9 +2,9 @@
 // A, scanned sheets (one 3000 × 2000 Flate RGB scan and vector linework on each page), and B,
 // a vector-only set written with a classic cross-reference table. Each output is set beside
 // qpdf's object-stream rewrite and Ghostscript's /ebook rewrite of the same file, measured in the
-// same run; the main loop's largest delay is read during A as the application runs it (in an
-// operation worker, the same output checked), and every page of input and output is
-// rendered by pdftoppm to show that the sheets still look the same.
+// same run; the time set beside gs and the main loop's largest delay are read as the application
+// runs it (in an operation worker, the same output as on this thread checked), and every page of
+// input and output is rendered by pdftoppm to show that the sheets still look the same.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -130,7 +130,10 @@ function sameness(source: string, output: string, pages: number): { worst: numbe
 }
 
 interface Run {
+  /** The reduction alone, on this thread. */
   ms: number;
+  /** The application's road: the bytes to an operation worker, its reduction and the answer back. */
+  workerMs: number;
   output: Uint8Array;
   loopDelayMs: number;
 }
@@ -145,14 +148,17 @@ async function reduceOnce(bytes: Uint8Array, workers: { runPdfOp: RunPdfOp }): P
   // the main loop's delay on the application's road: the reduction in an operation worker, its
   // bytes handed over and the answer received as the Reduce File Size channel does
   let viaWorker: Uint8Array = new Uint8Array(0);
+  let workerMs = 0;
   const loopDelayMs = await largestLoopDelayMs(async () => {
+    const started = performance.now();
     const sent = bytes.slice();
     const answer = (await workers.runPdfOp('reducePdfFileSize', { bytes: sent, options: defaultReduceFileSizeOptions() }, [sent], { timeoutMs: WORKER_REDUCE_TIMEOUT_MS })) as { ok: boolean; bytes?: ArrayBuffer | Uint8Array; message?: string };
     if (!answer.ok || answer.bytes === undefined) throw new Error(answer.message ?? 'the worker did not reduce the file');
     viaWorker = answer.bytes instanceof Uint8Array ? answer.bytes : new Uint8Array(answer.bytes);
+    workerMs = performance.now() - started;
   });
   if (!Buffer.from(viaWorker).equals(Buffer.from(output))) throw new Error('the operation worker wrote other bytes than the reduction on this thread');
-  return { ms, output, loopDelayMs };
+  return { ms, workerMs, output, loopDelayMs };
 }
 
 function peers(folder: string, input: string, name: string): { qpdf: Timing | null; qpdfSize: number; gs: Timing | null; gsSize: number } {
@@ -183,14 +189,15 @@ async function main(): Promise<void> {
       const peer = peers(folder, input, set.name);
       const source = sizeOf(input);
       const ours = run.output.length;
-      reportAlone(`reduce ${set.name} (${set.label}, ${set.pages} pages)`, `${megabytes(source)} → ${megabytes(ours)} in ${run.ms.toFixed(0)} ms   check: ${checkPdf(output, set.pages)}`);
+      reportAlone(`reduce ${set.name} (${set.label}, ${set.pages} pages)`, `${megabytes(source)} → ${megabytes(ours)} in ${run.workerMs.toFixed(0)} ms through an operation worker (${run.ms.toFixed(0)} ms on this thread)   check: ${checkPdf(output, set.pages)}`);
       const qpdfRatio = ours / peer.qpdfSize;
       reportAlone(
         `  size beside qpdf --object-streams=generate`,
         peer.qpdf ? `qpdf ${megabytes(peer.qpdfSize)} in ${peer.qpdf.medianMs.toFixed(0)} ms   ours ${qpdfRatio.toFixed(3)}× its size   ${target(`≤ ${set.sizeTarget}× its size`, qpdfRatio <= set.sizeTarget)}` : 'qpdf unavailable',
       );
       if (peer.gs) {
-        const timeRatio = run.ms / peer.gs.medianMs;
+        // the time the user waits: the application's road, the hand-over to the worker included
+        const timeRatio = run.workerMs / peer.gs.medianMs;
         const timeTarget = set.name === 'A' ? `   time ${timeRatio.toFixed(2)}× gs   ${target('≤ 3× gs', timeRatio <= 3)}` : `   time ${timeRatio.toFixed(2)}× gs`;
         reportAlone(`  beside gs -dPDFSETTINGS=/ebook`, `gs ${megabytes(peer.gsSize)} in ${peer.gs.medianMs.toFixed(0)} ms   ours ${(ours / peer.gsSize).toFixed(2)}× its size (gs downsamples to 150 dpi, so its size is for scale only)${timeTarget}`);
       } else {

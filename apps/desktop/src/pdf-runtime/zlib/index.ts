@@ -29,12 +29,18 @@ export function gunzipWithinCap(data: Uint8Array, maxOutputLength: number): Uint
 
 const inflateAsync = promisify(inflate);
 
-/** `inflateZlibWithinCap` off the event loop: zlib runs on the thread pool. */
+/**
+ * `inflateZlibWithinCap` off the event loop: zlib runs on the thread pool. The output is written
+ * into one buffer the size of the cap (up to the decoded-bytes default), so the cap should be the
+ * size the data is known to have, as an image's is: in zlib's default small pieces, a scan of tens
+ * of megabytes costs the loop a callback and a buffer for every piece, several times the inflation.
+ */
 export async function inflateZlibWithinCapAsync(data: Uint8Array, maxOutputLength: number): Promise<Uint8Array> {
   const limit = Math.max(0, maxOutputLength);
   let out: Uint8Array;
   try {
-    out = await inflateAsync(data, { maxOutputLength: Math.max(1, limit) });
+    // one byte past the cap, so output that fits never needs a second piece
+    out = await inflateAsync(data, { maxOutputLength: Math.max(1, limit), chunkSize: Math.max(64, Math.min(limit + 1, DEFAULT_MAX_DECODED_BYTES)) });
   } catch (error) {
     if ((error as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE') throw new InflateLimitError(limit);
     throw error;

@@ -4,8 +4,8 @@
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, PDFRef, type ExportDocument } from '../../export/index.js';
 import type { ReduceFileSizeOptions } from '../../../shared/print/index.js';
 import { numberList } from '../../annotations/index.js';
-import type { NativeImageCodec } from './native-image-codec.js';
-import { rgbImagePng } from './rgb-image-png.js';
+import type { NativeImage, NativeImageCodec } from './native-image-codec.js';
+import { recompressibleImageSize, rgbImageSamples } from './rgb-image-samples.js';
 
 export interface ImageCandidate {
   ref: PDFRef;
@@ -89,6 +89,13 @@ function integerOf(document: ExportDocument, dict: PDFDict | undefined, name: st
   return value instanceof PDFNumber ? value.asNumber() : undefined;
 }
 
+/** The bytes an image's samples take once read, from the size its dictionary gives. */
+export function imageSampleBytes(document: ExportDocument, candidate: ImageCandidate): number {
+  const width = integerOf(document, candidate.stream.dict, 'Width') ?? 0;
+  const height = integerOf(document, candidate.stream.dict, 'Height') ?? 0;
+  return recompressibleImageSize(width, height) ? width * height * 3 : 0;
+}
+
 export function pdfDictForJpegImage(document: ExportDocument, width: number, height: number): PDFDict {
   return document.context.obj({ Type: 'XObject', Subtype: 'Image', Width: width, Height: height, ColorSpace: 'DeviceRGB', BitsPerComponent: 8, Filter: 'DCTDecode' }) as PDFDict;
 }
@@ -114,33 +121,38 @@ export async function tryOptimizeImageStream(
   const dict = stream.dict;
   if (!isSafelyRecompressibleRgbImage(document, dict, !jpeg)) return undefined;
   if (options.recompressJpegImages !== true && options.downsampleImages !== true) return undefined;
+  if (!codec) return undefined;
   const referenceSize = stream.contents.length;
-  let source: Uint8Array | undefined;
+  const limit = typeof options.maxImagePixelsPerSide === 'number' ? options.maxImagePixelsPerSide : 0;
+  const overLimit = (width: number, height: number) => options.downsampleImages === true && limit > 0 && Math.max(width, height) > limit;
+  let image: NativeImage | undefined;
   if (jpeg) {
-    source = stream.contents;
+    image = await codec.createNativeImageFromBuffer(stream.contents);
   } else {
+    const width = integerOf(document, dict, 'Width') ?? 0;
+    const height = integerOf(document, dict, 'Height') ?? 0;
+    // an image that is neither re-encoded nor over the limit needs none of its samples read
+    if (options.recompressJpegImages !== true && !overLimit(width, height)) return undefined;
     let parms = document.context.lookup(dict.get(DECODE_PARMS));
     if (parms instanceof PDFArray && parms.length === 1) parms = document.context.lookup(parms.get(0));
     if (parms !== undefined && !(parms instanceof PDFDict)) return undefined;
     const parmsDict = parms as PDFDict | undefined;
-    source = await rgbImagePng(stream.contents, {
-      width: integerOf(document, dict, 'Width') ?? 0,
-      height: integerOf(document, dict, 'Height') ?? 0,
+    const samples = await rgbImageSamples(stream.contents, {
+      width,
+      height,
       flate: primary !== undefined,
       predictor: integerOf(document, parmsDict, 'Predictor'),
       columns: integerOf(document, parmsDict, 'Columns'),
       colors: integerOf(document, parmsDict, 'Colors'),
       bitsPerComponent: integerOf(document, parmsDict, 'BitsPerComponent'),
     });
+    if (!samples) return undefined;
+    image = await codec.createNativeImageFromRgb(samples, width, height);
   }
-  if (!source || !codec) return undefined;
-  let image = await codec.createNativeImageFromBuffer(source);
   if (!image || image.width === 0 || image.height === 0) return undefined;
   let downscaled = false;
-  const limit = typeof options.maxImagePixelsPerSide === 'number' ? options.maxImagePixelsPerSide : 0;
-  const longer = Math.max(image.width, image.height);
-  if (options.downsampleImages === true && limit > 0 && longer > limit) {
-    const scale = limit / longer;
+  if (overLimit(image.width, image.height)) {
+    const scale = limit / Math.max(image.width, image.height);
     image = await image.resize(Math.max(1, Math.round(image.width * scale)), Math.max(1, Math.round(image.height * scale)));
     downscaled = true;
   }

@@ -2,4 +2,4 @@
 export * from './reduce-file-size.js';
 export * from './image-recompression.js';
 export * from './native-image-codec.js';
-export { rgbImagePng, MAX_RECOMPRESSED_IMAGE_PIXELS, type RgbImageSamples } from './rgb-image-png.js';
+export { rgbImageSamples, MAX_RECOMPRESSED_IMAGE_PIXELS, type RgbImageSamples } from './rgb-image-samples.js';

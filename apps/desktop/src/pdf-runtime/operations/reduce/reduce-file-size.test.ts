@@ -14,7 +14,7 @@ import { qpdfCheck, writeTemp } from '../pages/test-fixtures/drawing-set.js';
 import { PDFName, PDFNumber } from '../../export/index.js';
 import { loadExportDocument } from '../operation-helpers.js';
 import { drawingSet } from '../pages/test-fixtures/drawing-set.js';
-import { collectImageStreams, createSharpImageCodec, reducePdfFileSize, rgbImagePng, type NativeImageCodec, type ReduceFileSizeProgress } from './index.js';
+import { collectImageStreams, createSharpImageCodec, reducePdfFileSize, rgbImageSamples, type NativeImage, type NativeImageCodec, type ReduceFileSizeProgress } from './index.js';
 
 const missing = ['qpdf', 'pdfimages', 'pdfinfo'].filter((tool) => spawnSync('which', [tool]).status !== 0);
 let dir = '';
@@ -131,11 +131,10 @@ describe.skipIf(missing.length > 0)('reducing file size', () => {
     [70.4, 70],
   ])('encodes an image quality of %s at %s', async (asked, used) => {
     const qualities: number[] = [];
+    const recorded = (image: NativeImage | undefined) => image && { ...image, toJpeg: (quality: number) => (qualities.push(quality), image.toJpeg(quality)) };
     const recording: NativeImageCodec = {
-      async createNativeImageFromBuffer(bytes) {
-        const image = await codec.createNativeImageFromBuffer(bytes);
-        return image && { ...image, toJpeg: (quality: number) => (qualities.push(quality), image.toJpeg(quality)) };
-      },
+      createNativeImageFromBuffer: async (bytes) => recorded(await codec.createNativeImageFromBuffer(bytes)),
+      createNativeImageFromRgb: async (samples, width, height) => recorded(await codec.createNativeImageFromRgb(samples, width, height)),
     };
     await reduce(imagePdf([flateRgb(64, 64)]), { imageQuality: asked, downsampleImages: false }, recording);
     expect(qualities).toEqual([used]);
@@ -151,6 +150,44 @@ describe.skipIf(missing.length > 0)('reducing file size', () => {
     const { result, file } = await reduce(imagePdf([flateRgb(400, 100)]), {}, 'none');
     expect(result.stats).toMatchObject({ imagesScanned: 1, imagesRecompressed: 0 });
     expect(listImages(file)[0]).toMatchObject({ width: 400, encoding: 'image' });
+  });
+
+  it('writes the same file whichever of its images the codec finishes first', async () => {
+    const bytes = imagePdf([flateRgb(400, 100), flateRgb(200, 150), await jpegImage(160, 120, 'srgb'), flateRgb(120, 90)]);
+    /** The codec with each JPEG handed back after `delay(order)` turns, `order` counting the images started. */
+    const delayed = (delay: (order: number) => number): NativeImageCodec => {
+      let started = 0;
+      const later = (image: NativeImage | undefined): NativeImage | undefined => {
+        if (!image) return image;
+        const order = started++;
+        const wrap = (inner: NativeImage): NativeImage => ({
+          width: inner.width,
+          height: inner.height,
+          resize: async (width, height) => wrap(await inner.resize(width, height)),
+          toJpeg: async (quality) => {
+            const jpeg = await inner.toJpeg(quality);
+            for (let turn = 0; turn < delay(order); turn += 1) await new Promise((resolve) => setImmediate(resolve));
+            return jpeg;
+          },
+        });
+        return wrap(image);
+      };
+      return {
+        createNativeImageFromBuffer: async (data) => later(await codec.createNativeImageFromBuffer(data)),
+        createNativeImageFromRgb: async (samples, width, height) => later(await codec.createNativeImageFromRgb(samples, width, height)),
+      };
+    };
+    const inOrder = await reduce(bytes, { maxImagePixelsPerSide: 150 }, delayed((order) => order * 20));
+    const reversed = await reduce(bytes, { maxImagePixelsPerSide: 150 }, delayed((order) => 100 - order * 20));
+    expect(inOrder.result.stats).toMatchObject({ imagesScanned: 4, imagesRecompressed: 4, imagesDownscaled: 3 });
+    expect(Buffer.from(reversed.result.bytes).equals(Buffer.from(inOrder.result.bytes))).toBe(true);
+    expect(listImages(reversed.file)).toEqual([
+      { width: 150, height: 38, encoding: 'jpeg' },
+      { width: 150, height: 113, encoding: 'jpeg' },
+      { width: 150, height: 113, encoding: 'jpeg' },
+      { width: 120, height: 90, encoding: 'jpeg' },
+    ]);
+    expect(reversed.progress.filter((event) => event.stage === 'processing-images').map((event) => event.current)).toEqual([0, 1, 2, 3, 4]);
   });
 
   it('gives a file it already reduced back unchanged rather than a larger copy', async () => {
@@ -197,11 +234,15 @@ describe.skipIf(missing.length > 0)('reducing file size', () => {
   });
 });
 
-describe('image samples to PNG', () => {
-  const decoded = async (png: Uint8Array | undefined) => new Uint8Array(await sharp(Buffer.from(png!)).raw().toBuffer());
-  const pixels = noise(5, 4, 3);
+describe('image samples', () => {
+  const pixels = noise(5, 6, 3);
+  /** The samples read back as a plain byte array, whichever buffer type holds them. */
+  const read = async (data: Uint8Array, samples: Parameters<typeof rgbImageSamples>[1]) => {
+    const out = await rgbImageSamples(data, samples);
+    return out && new Uint8Array(out);
+  };
 
-  /** Rows encoded with one PNG filter type each (Sub, Up, Average, Paeth), as PNG predictors store them. */
+  /** Rows encoded with one PNG filter type each (None, Sub, Up, Average, Paeth), as PNG predictors store them. */
   function pngPredicted(data: Uint8Array, width: number, types: number[]): Uint8Array {
     const stride = width * 3;
     const rows = data.length / stride;
@@ -222,12 +263,17 @@ describe('image samples to PNG', () => {
     return out;
   }
 
-  it('reads raw, Flate and PNG-predicted samples back to the same pixels', async () => {
-    expect(await decoded(await rgbImagePng(pixels, { width: 5, height: 4, flate: false }))).toEqual(pixels);
-    const predicted = new Uint8Array(deflateSync(pngPredicted(pixels, 5, [1, 2, 3, 4])));
-    expect(await decoded(await rgbImagePng(predicted, { width: 5, height: 4, flate: true, predictor: 15, columns: 5, colors: 3 }))).toEqual(pixels);
+  it('reads raw, Flate and TIFF-predicted samples back to the same pixels', async () => {
+    expect(await read(pixels, { width: 5, height: 6, flate: false })).toEqual(pixels);
+    expect(await read(new Uint8Array(deflateSync(pixels)), { width: 5, height: 6, flate: true })).toEqual(pixels);
     const tiff = new Uint8Array(deflateSync(pngPredicted(pixels, 5, [1]).filter((_, i) => i % 16 !== 0)));
-    expect(await decoded(await rgbImagePng(tiff, { width: 5, height: 4, flate: true, predictor: 2, columns: 5, colors: 3 }))).toEqual(pixels);
+    expect(await read(tiff, { width: 5, height: 6, flate: true, predictor: 2, columns: 5, colors: 3 })).toEqual(pixels);
+  });
+
+  // each filter on the first row, where there is no row above, and on the rows below it
+  it.each([0, 1, 2, 3, 4])('reads PNG-predicted rows back to the same pixels with filter %s first', async (first) => {
+    const predicted = new Uint8Array(deflateSync(pngPredicted(pixels, 5, [first, 4, 3, 2, 1, 0])));
+    expect(await read(predicted, { width: 5, height: 6, flate: true, predictor: 15, columns: 5, colors: 3 })).toEqual(pixels);
   });
 
   it.each([
@@ -235,29 +281,25 @@ describe('image samples to PNG', () => {
     ['a zero width', { width: 0, height: 4, flate: false }],
     ['an unknown predictor', { width: 5, height: 4, flate: false, predictor: 3 }],
     ['a predictor whose columns differ from the width', { width: 5, height: 4, flate: false, predictor: 15, columns: 4, colors: 3 }],
-    ['samples one byte short', { width: 5, height: 4, flate: false, data: pixels.subarray(1) }],
+    ['samples one byte short', { width: 5, height: 6, flate: false, data: pixels.subarray(1) }],
     ['a row filter type above 4', { width: 1, height: 1, flate: false, predictor: 10, columns: 1, colors: 3, data: Uint8Array.of(5, 1, 2, 3) }],
   ])('refuses %s', async (_name, samples) => {
     const { data, ...rest } = samples as typeof samples & { data?: Uint8Array };
-    expect(await rgbImagePng(data ?? pixels, rest)).toBeUndefined();
+    expect(await rgbImageSamples(data ?? pixels, rest)).toBeUndefined();
   });
 
   it('never inflates past one image of samples', async () => {
     const bomb = new Uint8Array(deflateSync(new Uint8Array(50_000_000)));
-    expect(await rgbImagePng(bomb, { width: 5, height: 4, flate: true })).toBeUndefined();
+    expect(await rgbImageSamples(bomb, { width: 5, height: 4, flate: true })).toBeUndefined();
   });
 
-  it('writes the same PNG bytes as the synchronous level-1 deflate of filter-0 rows', async () => {
-    const rows = new Uint8Array(16 * 4);
-    for (let y = 0; y < 4; y += 1) rows.set(pixels.subarray(y * 15, (y + 1) * 15), y * 16 + 1);
-    const expectedIdat = deflateSync(rows, { level: 1 });
-    for (const [data, samples] of [
-      [pixels, { width: 5, height: 4, flate: false }],
-      [new Uint8Array(deflateSync(pngPredicted(pixels, 5, [4, 3, 2, 1]))), { width: 5, height: 4, flate: true, predictor: 12, columns: 5, colors: 3 }],
-    ] as const) {
-      const png = Buffer.from((await rgbImagePng(data, samples)) as Uint8Array);
-      const idat = png.indexOf('IDAT');
-      expect(png.subarray(idat + 4, idat + 4 + png.readUInt32BE(idat - 4)).equals(expectedIdat)).toBe(true);
-    }
+  it('has the codec encode samples held inside a larger buffer as the same JPEG as samples of their own', async () => {
+    const inside = new Uint8Array(pixels.length + 7);
+    inside.set(pixels, 4);
+    const jpeg = async (samples: Uint8Array) => (await codec.createNativeImageFromRgb(samples, 5, 6))!.toJpeg(80);
+    const own = await jpeg(pixels);
+    expect(Buffer.from(await jpeg(inside.subarray(4, 4 + pixels.length))).equals(Buffer.from(own))).toBe(true);
+    expect(await sharp(Buffer.from(own)).metadata()).toMatchObject({ width: 5, height: 6, format: 'jpeg' });
+    expect(await codec.createNativeImageFromRgb(pixels.subarray(1), 5, 6)).toBeUndefined();
   });
 });

@@ -8,7 +8,8 @@ import { hasProtectedSignedRevision } from '../edit-text/index.js';
 import { encryptedRewriteFailure, isEncryptedPdfDocument, loadExportDocument } from '../operation-helpers.js';
 import { pageEngine } from '../pages/index.js';
 import { stripAcroForm, stripDocumentMetadata, stripEmbeddedFiles, stripJavaScript, stripPageThumbnails } from '../sanitize/index.js';
-import { collectImageStreams, tryOptimizeImageStream } from './image-recompression.js';
+import { collectImageStreams, imageSampleBytes, tryOptimizeImageStream, type ImageReplacement } from './image-recompression.js';
+import { forEachWithinBudget, IMAGE_SAMPLE_BYTES_IN_FLIGHT, imagesInFlight } from './images-in-flight.js';
 import type { NativeImageCodec } from './native-image-codec.js';
 import type { ReduceFileSizeAnswer, ReduceFileSizeProgress, ReduceFileSizeStats } from '../../../shared/pdf-operations/index.js';
 
@@ -81,26 +82,28 @@ export async function reducePdfFileSize(
     const total = candidates.length;
     if (total > 0 && (options.recompressJpegImages === true || options.downsampleImages === true)) {
       report({ stage: 'processing-images', message: total === 1 ? 'Optimizing 1 image…' : `Optimizing ${total} images…`, percent: 12, current: 0, total });
-      for (let index = 0; index < total; index += 1) {
-        const candidate = candidates[index];
-        const before = candidate.stream.contents.length;
-        let replacement;
+      const replacements: Array<ImageReplacement | undefined> = new Array(total);
+      let done = 0;
+      await forEachWithinBudget(candidates, imagesInFlight(), IMAGE_SAMPLE_BYTES_IN_FLIGHT, (candidate) => imageSampleBytes(document, candidate), async (candidate, index) => {
         try {
-          replacement = await tryOptimizeImageStream(document, candidate, options, codec);
+          replacements[index] = await tryOptimizeImageStream(document, candidate, options, codec);
         } catch {
           // an image the codec cannot handle stays as it was
-          replacement = undefined;
         }
-        if (replacement) {
-          document.overrideMaterialized(candidate.ref.objectNumber, replacement.stream);
-          if (replacement.recompressed) stats.imagesRecompressed += 1;
-          if (replacement.downscaled) stats.imagesDownscaled += 1;
-          stats.imageBytesSaved += Math.max(0, before - replacement.stream.contents.length);
-        }
-        const done = index + 1;
+        done += 1;
         report({ stage: 'processing-images', message: `Optimizing image ${done} of ${total}…`, percent: Math.min(78, 12 + (66 * done) / total), current: done, total });
         await nextTurn();
-      }
+      });
+      // applied in the document's own order, whichever image finished first
+      replacements.forEach((replacement, index) => {
+        if (!replacement) return;
+        const candidate = candidates[index];
+        const before = candidate.stream.contents.length;
+        document.overrideMaterialized(candidate.ref.objectNumber, replacement.stream);
+        if (replacement.recompressed) stats.imagesRecompressed += 1;
+        if (replacement.downscaled) stats.imagesDownscaled += 1;
+        stats.imageBytesSaved += Math.max(0, before - replacement.stream.contents.length);
+      });
     }
 
     report({ stage: 'stripping', message: 'Cleaning document data…', percent: 82 });
