@@ -171,7 +171,8 @@ export function createReleaseHandlers(deps: ReleaseHandlerDeps) {
     const reloaded = await deps.reloadWorkingPdfBytes(bytes, state.annotations, state.workspace, {
       currentPage: state.currentPage,
       isCurrent: () => deps.activeState() === state && deps.documentByteRevision(state) === revision,
-      beforeCommit: () => session.recordHistory(msg('pageDialog.history.sanitizeDocument'), { includePdfBytes: true }),
+      beforeCommit: () => session.recordReplacedPdfHistory(msg('pageDialog.history.sanitizeDocument')),
+      bytesHandedOver: true,
     });
     if (!reloaded) return deps.activeState() === state ? deps.setStatus(msg('pageDialog.sanitize.staleDocument')) : undefined;
     deps.markDocumentDirty(state);
@@ -236,7 +237,8 @@ export function createReleaseHandlers(deps: ReleaseHandlerDeps) {
       currentPage: state.currentPage,
       ...(state.selectedAnnotationId ? { selectedAnnotationId: state.selectedAnnotationId } : {}),
       isCurrent: current,
-      beforeCommit: () => session.recordHistory(msg('pageDialog.history.reduceFileSize'), { includePdfBytes: true, includeWorkspace: true }),
+      beforeCommit: () => session.recordReplacedPdfHistory(msg('pageDialog.history.reduceFileSize'), { includeWorkspace: true }),
+      bytesHandedOver: true,
     });
     if (!reloaded) return;
     deps.markDocumentDirty(state);
