@@ -123,6 +123,29 @@ describe('the release handlers', () => {
     expect(sent.byteLength).toBeGreaterThan(0);
   });
 
+  it('asks main to sanitize before the window reads the bytes for its undo step, and keeps nothing when they cannot be read', async () => {
+    const asked: boolean[] = [];
+    let sanitizing = false;
+    const reads: unknown[] = [];
+    const run = harness({
+      ensureOriginalBytesForDocumentAction: async (_state, _message, options) => {
+        reads.push(options);
+        asked.push(sanitizing);
+        return options?.byteReference === true;
+      },
+      reduceFileSize: async () => {
+        sanitizing = true;
+        return { ok: true, bytes: new Uint8Array([1]).buffer, originalByteLength: 1, reducedByteLength: 1, stats: NOTHING_REDUCED };
+      },
+    });
+    expect(await run.handlers.applySanitizeDialog(fakeDialog())).toBe(false);
+    expect(reads).toEqual([{ byteReference: true }, { flushPageRotations: false }]);
+    expect(asked).toEqual([false, true]);
+    expect(run.inline).toEqual(['PDF data is unavailable for sanitizing — try again in a moment.']);
+    expect(run.reloads).toEqual([]);
+    expect(run.session.state.undoStack).toEqual([]);
+  });
+
   it('drops a sanitized copy when the bytes changed meanwhile', async () => {
     const run = harness({
       reduceFileSize: async () => {
