@@ -25,7 +25,7 @@ let folder = '';
 let drawing = '';
 let application: RunningApplication | undefined;
 const app = () => application!;
-const { waitForStatus, waitForPage, drawRectangle } = documentWindowSteps(app);
+const { statuses, waitForStatus, waitForPage, drawRectangle } = documentWindowSteps(app);
 
 const command = (record: Record<string, unknown>) => app().push('menu:command', record);
 const undoLabels = () => app().page<string[]>('velliraHarness.drawing().undoLabels');
@@ -138,7 +138,19 @@ describe.skipIf(missing.length > 0)(`the release dialogs${missing.length ? ` (ne
       'data-sanitize-strip-forms': false,
     });
     await clickConfirm();
-    await waitForStatus('Sanitize Document: removed metadata, 1 attachment reference, and 1 JavaScript/action entry');
+    const removed = 'Sanitize Document: removed metadata, 1 attachment reference, and 1 JavaScript/action entry';
+    await waitForStatus(removed);
+    await closed();
+    expect((await undoLabels()).at(-1)).toBe('Sanitize Document');
+    expect(await markupCount()).toBe(1);
+
+    // the undo step gives the script and the attachment back: sanitizing again finds them again
+    await command({ type: 'edit', command: 'undo' });
+    await app().waitFor(async () => !(await undoLabels()).includes('Sanitize Document'), 'the undone sanitize');
+    const seen = (await statuses()).length;
+    await openDialog('sanitizeDocument');
+    await clickConfirm();
+    await app().waitFor(async () => (await statuses()).slice(seen).some((entry) => entry.text === removed), 'the second sanitize');
     await closed();
     expect((await undoLabels()).at(-1)).toBe('Sanitize Document');
     expect(await markupCount()).toBe(1);

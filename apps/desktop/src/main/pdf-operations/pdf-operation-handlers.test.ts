@@ -144,7 +144,7 @@ describe('forwarding channels', () => {
     expect(calls[3].payload).toEqual({ byteReference: { documentId: 5 } });
   });
 
-  it('extracts, splits, rotates and reads text into the bytes main holds when the window names them, and refuses a stale name', async () => {
+  it('extracts, splits, rotates, sanitizes and reads text into the bytes main holds when the window names them, and refuses a stale name', async () => {
     const held = pdf('%PDF-1.7 held');
     const store = createDocumentByteStore({ spillFolder: path.join(folder, 'held-extract') });
     const reference = await store.hold('doc-2', held);
@@ -155,23 +155,26 @@ describe('forwarding channels', () => {
     await invoke('pdf:split-document', { byteReference: reference, ranges: [[1]] });
     await invoke('pdf:rotate-pages', { byteReference: reference, pages: [1], degrees: 90 });
     await invoke('pdf:ocr', { byteReference: reference, textByPage: [''], pageImageSessionId: 's1' });
+    await invoke('pdf:reduce-file-size', { byteReference: reference, options: { removeMetadata: true } });
     // main keeps its own buffer: the workers get a copy of it, never the buffer itself
     expect(calls.map((call) => [call.operation, (call.payload as { bytes: Uint8Array }).bytes, call.transfer])).toEqual([
       ['extractPdfPages', held, []],
       ['splitPdfDocument', held, []],
       ['rotatePdfPages', held, []],
       ['ocrPdfDocument', held, []],
+      ['reducePdfFileSize', held, []],
     ]);
     expect(calls[3].payload).not.toHaveProperty('byteReference');
     await store.hold('doc-2', pdf('%PDF-1.7 saved'));
     const stale = { ok: false, messageRef: { id: 'error.documentBytesRevision' } };
     expect(await invoke('pdf:split-document', { byteReference: reference, ranges: [[1]] })).toMatchObject(stale);
     expect(await invoke('pdf:rotate-pages', { byteReference: reference, pages: [1], degrees: 90 })).toMatchObject(stale);
+    expect(await invoke('pdf:reduce-file-size', { byteReference: reference, options: { removeMetadata: true } })).toMatchObject(stale);
     // a refused OCR run lets go of its page images too
     expect(await invoke('pdf:ocr', { byteReference: reference, textByPage: [''], pageImageSessionId: 's2' })).toMatchObject(stale);
     expect(discarded).toContain('/tmp/vellira-page-images-2');
     expect(sessions.has('s2')).toBe(false);
-    expect(calls).toHaveLength(4);
+    expect(calls).toHaveLength(5);
   });
 
   it('keeps a large document an operation made for the engine open, naming its token in the answer', async () => {
@@ -203,11 +206,14 @@ describe('forwarding channels', () => {
     });
     expect(await invoke('pdf:delete-pages', { byteReference: reference, pages: [1] })).toEqual({ ok: true, bytes: made, revisionToken: 'offer-1' });
     expect(await invoke('pdf:ocr', { byteReference: reference, textByPage: [''] })).toMatchObject({ revisionToken: 'offer-2' });
-    expect(offers).toEqual([[reference, made], [reference, made]]);
+    expect(await invoke('pdf:reduce-file-size', { byteReference: reference, options: { removeMetadata: true } })).toEqual({ ok: true, bytes: made, revisionToken: 'offer-3' });
+    expect(offers).toEqual([[reference, made], [reference, made], [reference, made]]);
     expect(await invoke('pdf:delete-pages', { bytes: pdf(), pages: [1] })).toEqual({ ok: true, bytes: made });
+    expect(await invoke('pdf:reduce-file-size', { bytes: pdf(), options: {} })).toEqual({ ok: true, bytes: made });
     ok = false;
     expect(await invoke('pdf:delete-pages', { byteReference: reference, pages: [1] })).toMatchObject({ ok: false });
-    expect(offers).toHaveLength(2);
+    expect(await invoke('pdf:reduce-file-size', { byteReference: reference, options: {} })).toMatchObject({ ok: false });
+    expect(offers).toHaveLength(3);
   });
 
   it('hands over the inserted document too, once when it shares the document buffer', async () => {

@@ -238,7 +238,8 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
 
   windowOnly(ops.reduceFileSize, async (event, request) => {
     const onProgress = progressTo(event, pushChannels.onReduceFileSizeProgress);
-    return await run('reducePdfFileSize', request, 'bytes', { onProgress, timeoutMs: WORKER_REDUCE_TIMEOUT_MS });
+    // a request naming the bytes main holds runs on them, and its document is kept for the engine open
+    return offered(await runNamed('reducePdfFileSize', request, 'bytes', false, { onProgress, timeoutMs: WORKER_REDUCE_TIMEOUT_MS }), heldReferenceOf(request));
   });
 
   windowOnly(ops.rotatePages, async (_event, request) => {

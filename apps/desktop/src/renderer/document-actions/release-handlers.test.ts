@@ -6,7 +6,7 @@ import { renderInSourceLocale, type MessageRef } from '@vellira/core';
 import { fixtureWithPages } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { defaultReduceFileSizeOptions } from '../../shared/print/index.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
-import { advanceMutationRevision, bumpDocumentByteRevision, documentByteRevision, mutationRevision, saveGeneration, type DocumentState } from '../session/index.js';
+import { adoptReadBytes, advanceMutationRevision, attachHeldSource, bumpDocumentByteRevision, documentByteRevision, mutationRevision, saveGeneration, throughHeldBytes, type DocumentState } from '../session/index.js';
 import { stubSession } from '../session/test-session.js';
 import { normalizeWorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { createSurfaceOperationFailure } from './operation-failure.js';
@@ -93,6 +93,57 @@ describe('the release handlers', () => {
     expect(reloads).toEqual([{ bytes: new Uint8Array([1, 2]), committed: true }]);
     expect(undoLabels(session)).toEqual(['pageDialog.history.sanitizeDocument']);
     expect(statuses.at(-1)).toBe('Sanitize Document: no selected hidden data was found');
+  });
+
+  it('names the bytes main holds instead of copying the file, and keeps the replaced bytes for undo without a copy', async () => {
+    const requests: unknown[] = [];
+    const made = new Uint8Array([5, 6, 7]);
+    const run = harness({
+      reduceFileSize: throughHeldBytes(async (request: unknown) => {
+        requests.push(request);
+        return { ok: true, bytes: made.buffer, originalByteLength: 3, reducedByteLength: 3, stats: NOTHING_REDUCED };
+      }),
+    });
+    const state = run.session.state;
+    const before = state.originalBytes;
+    adoptReadBytes(state, before);
+    attachHeldSource(state, { documentId: state.id, revision: 4 });
+    await run.handlers.applySanitizeDialog(fakeDialog());
+    expect(requests).toEqual([{ byteReference: { documentId: state.id, revision: 4 }, options: expect.objectContaining({ removeMetadata: true, recompressJpegImages: false }) }]);
+    expect(run.reloads).toEqual([{ bytes: made, committed: true }]);
+    expect(run.session.state.undoStack[0]!.pdfByteRevision!.segments.map((segment) => segment.bytes)).toEqual([before]);
+    expect(run.session.state.undoStack[0]!.pdfByteRevision!.segments[0]!.bytes).toBe(before);
+
+    // bytes of the window's own making travel as a copy of them
+    const own = harness({ reduceFileSize: throughHeldBytes(async (request: unknown) => (requests.push(request), { ok: true, bytes: made.buffer, originalByteLength: 3, reducedByteLength: 3, stats: NOTHING_REDUCED })) });
+    own.session.state.byteReference = { documentId: own.session.state.id, revision: 4 };
+    await own.handlers.applySanitizeDialog(fakeDialog());
+    const sent = (requests.at(-1) as { bytes: Uint8Array }).bytes;
+    expect(sent).toEqual(own.session.state.undoStack[0]!.pdfByteRevision!.segments[0]!.bytes);
+    expect(sent.byteLength).toBeGreaterThan(0);
+  });
+
+  it('asks main to sanitize before the window reads the bytes for its undo step, and keeps nothing when they cannot be read', async () => {
+    const asked: boolean[] = [];
+    let sanitizing = false;
+    const reads: unknown[] = [];
+    const run = harness({
+      ensureOriginalBytesForDocumentAction: async (_state, _message, options) => {
+        reads.push(options);
+        asked.push(sanitizing);
+        return options?.byteReference === true;
+      },
+      reduceFileSize: async () => {
+        sanitizing = true;
+        return { ok: true, bytes: new Uint8Array([1]).buffer, originalByteLength: 1, reducedByteLength: 1, stats: NOTHING_REDUCED };
+      },
+    });
+    expect(await run.handlers.applySanitizeDialog(fakeDialog())).toBe(false);
+    expect(reads).toEqual([{ byteReference: true }, { flushPageRotations: false }]);
+    expect(asked).toEqual([false, true]);
+    expect(run.inline).toEqual(['PDF data is unavailable for sanitizing — try again in a moment.']);
+    expect(run.reloads).toEqual([]);
+    expect(run.session.state.undoStack).toEqual([]);
   });
 
   it('drops a sanitized copy when the bytes changed meanwhile', async () => {

@@ -154,13 +154,22 @@ export function createReleaseHandlers(deps: ReleaseHandlerDeps) {
     const service = state ? deps.commandServiceForState(state) : undefined;
     const session = state ? deps.sessionForState(state) : undefined;
     if (!state || !service || !session) return deps.setStatus(msg('pageDialog.sanitize.openFirst'));
-    if (!(await deps.ensureOriginalBytesForDocumentAction(state, msg('pageDialog.sanitize.visualFixture')))) return inline(dialog, msg('pageDialog.sanitize.bytesUnavailable'));
+    const fixture = msg('pageDialog.sanitize.visualFixture');
+    // main sanitizes the bytes it holds without waiting for them to be read into the window
+    if (!(await deps.ensureOriginalBytesForDocumentAction(state, fixture, { byteReference: true }))) return inline(dialog, msg('pageDialog.sanitize.bytesUnavailable'));
     if (deps.activeState() !== state) return switched();
     const result = (deps.commandServiceForState(state) ?? service).sanitizeDocument(deps.sanitizeOptionsFromDialog(dialog));
     if (!result.ok || !result.value) return inline(dialog, result.message);
     const revision = deps.documentByteRevision(state);
     deps.setStatus(msg('pageDialog.sanitize.working'));
-    const answer = await withProgress(dialog, msg('pageDialog.sanitize.preparing'), () => askMainProcess<ReleaseAnswer>(deps.reduceFileSize, result.value!.payload));
+    const sanitized = withProgress(dialog, msg('pageDialog.sanitize.preparing'), () => askMainProcess<ReleaseAnswer>(deps.reduceFileSize, result.value!.payload));
+    // meanwhile the window reads the bytes its undo step gives back, when it holds none yet
+    const undoBytes = deps.ensureOriginalBytesForDocumentAction(state, fixture, { flushPageRotations: false });
+    const [answer, readable] = await Promise.all([sanitized, undoBytes]);
+    if (!readable) {
+      deps.showReduceProgressView(dialog, false);
+      return inline(dialog, msg('pageDialog.sanitize.bytesUnavailable'));
+    }
     const bytes = answerBytes(answer);
     if (!bytes) {
       deps.showReduceProgressView(dialog, false);
@@ -171,7 +180,8 @@ export function createReleaseHandlers(deps: ReleaseHandlerDeps) {
     const reloaded = await deps.reloadWorkingPdfBytes(bytes, state.annotations, state.workspace, {
       currentPage: state.currentPage,
       isCurrent: () => deps.activeState() === state && deps.documentByteRevision(state) === revision,
-      beforeCommit: () => session.recordHistory(msg('pageDialog.history.sanitizeDocument'), { includePdfBytes: true }),
+      beforeCommit: () => session.recordReplacedPdfHistory(msg('pageDialog.history.sanitizeDocument')),
+      bytesHandedOver: true,
     });
     if (!reloaded) return deps.activeState() === state ? deps.setStatus(msg('pageDialog.sanitize.staleDocument')) : undefined;
     deps.markDocumentDirty(state);
@@ -236,7 +246,8 @@ export function createReleaseHandlers(deps: ReleaseHandlerDeps) {
       currentPage: state.currentPage,
       ...(state.selectedAnnotationId ? { selectedAnnotationId: state.selectedAnnotationId } : {}),
       isCurrent: current,
-      beforeCommit: () => session.recordHistory(msg('pageDialog.history.reduceFileSize'), { includePdfBytes: true, includeWorkspace: true }),
+      beforeCommit: () => session.recordReplacedPdfHistory(msg('pageDialog.history.reduceFileSize'), { includeWorkspace: true }),
+      bytesHandedOver: true,
     });
     if (!reloaded) return;
     deps.markDocumentDirty(state);

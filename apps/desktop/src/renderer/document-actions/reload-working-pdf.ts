@@ -47,6 +47,8 @@ export interface ReloadOptions {
   isCurrent?: () => boolean;
   /** Runs once just before the swap. */
   beforeCommit?: () => void;
+  /** The caller lets go of the bytes (an operation's answer nobody else holds): the document keeps them instead of a copy. */
+  bytesHandedOver?: boolean;
 }
 
 export type ReloadWorkingPdfBytes = (bytes: Uint8Array, annotations: readonly WorkspaceAnnotation[] | undefined, workspace: DocumentWorkspaceSnapshot | undefined, options?: ReloadOptions) => Promise<boolean>;
@@ -120,6 +122,7 @@ export function createReloadWorkingPdfBytes(deps: ReloadWorkingPdfDeps): ReloadW
         ...(options.currentPage !== undefined ? { currentPage: options.currentPage } : {}),
         ...(options.selectedAnnotationId !== undefined ? { selectedAnnotationId: options.selectedAnnotationId } : {}),
         structural: true,
+        ...(options.bytesHandedOver ? { bytesHandedOver: true } : {}),
       });
       deps.engineDocumentReplaced(previous);
       deps.bumpDocumentByteRevision(state);

@@ -2,7 +2,7 @@
 // the call, the guards, the titles and the two result builders.
 import { msg, type MessageRef, type PlainMessageRef } from '@vellira/core';
 import { parseExactPageRangeValue, validPages, type PageRangeWords } from '../../shared/pdf/index.js';
-import { noteRequestCopy, type DocumentSession, type DocumentState } from '../session/index.js';
+import { currentByteReference, noteRequestCopy, type DocumentSession, type DocumentState } from '../session/index.js';
 import { refusal, success, type CommandResult, type CommandStatus, type DocumentOperationRequest, type OperationResult, type RenderMessage } from './command-result.js';
 
 export type Guard = (title: MessageRef) => CommandResult<never> | undefined;
@@ -29,6 +29,18 @@ export function refuse(frame: CommandFrame, title: MessageRef, messageRef: Messa
  */
 export function requestOf<Fields extends Record<string, unknown>>(frame: CommandFrame, fields: Fields): DocumentOperationRequest & Fields {
   const bytes = frame.state.originalBytes.slice();
+  noteRequestCopy(frame.state, bytes);
+  return { bytes, ...fields };
+}
+
+/**
+ * The request of an operation main runs on bytes it holds, sent through a call that names them
+ * by reference: while main holds the document as the window shows it, the request carries an
+ * empty array noted with that reference instead of a copy of the whole file; else as `requestOf`.
+ */
+export function namedBytesRequestOf<Fields extends Record<string, unknown>>(frame: CommandFrame, fields: Fields): DocumentOperationRequest & Fields {
+  if (!currentByteReference(frame.state)) return requestOf(frame, fields);
+  const bytes = new Uint8Array(0);
   noteRequestCopy(frame.state, bytes);
   return { bytes, ...fields };
 }

@@ -6,7 +6,7 @@ import { buildBatesAnnotations, buildHeaderFooterAnnotations, markupCategory, ty
 import { pageListToRangeText, parsePageRangeValue, validPages } from '../../shared/pdf/index.js';
 import { CUSTOM_PAGE_SIZE_ID, defaultReduceFileSizeOptions, defaultSanitizeOptions, pageSizePresets, type SanitizeOptions } from '../../shared/print/index.js';
 import { cloneAnnotations, isAnnotationVisibleOnLayers, signatureRecordKey, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { exactPages, isRefusal, listOrExactPages, rangeWords, ready, refuse, requestOf, type CommandFrame } from './command-frame.js';
+import { exactPages, isRefusal, listOrExactPages, namedBytesRequestOf, rangeWords, ready, refuse, requestOf, type CommandFrame } from './command-frame.js';
 import { success, type CommandResult, type DocumentOperationRequest, type OperationResult } from './command-result.js';
 import { clampNumber, lenientNumber, trimmedText, wholeNumber } from './dialog-numbers.js';
 
@@ -319,7 +319,8 @@ export function sanitizeDocument(frame: CommandFrame, options: Partial<SanitizeO
     removeEmbeddedFiles: chosen.removeEmbeddedFiles,
     removeJavaScript: chosen.removeJavaScript,
   };
-  return ready(frame, title, requestOf(frame, { options: reduce }));
+  // the sanitize call names the bytes main holds: the window need not copy the file to ask for it
+  return ready(frame, title, namedBytesRequestOf(frame, { options: reduce }));
 }
 
 interface FlattenOptions {

@@ -251,6 +251,30 @@ describe('view options and selection', () => {
     expect(session.state.workspace.selectedAnnotationIds).toEqual([]);
   });
 
+  it('keeps the bytes an operation replaces whole in its entry and the answer it hands over as the document, copying neither', () => {
+    const A = new Uint8Array(1000).fill(1);
+    const U1 = new Uint8Array(10).fill(2);
+    const session = stubSession({ bytes: A.slice() });
+    const first = session.state.originalBytes;
+    const answer = U1.slice();
+    session.recordReplacedPdfHistory('Sanitize');
+    session.reloadPdf({ bytes: answer, pdf: { id: 'e2', numPages: 3 }, pages: [{}, {}, {}], annotations: [], bytesHandedOver: true });
+    const { state } = session;
+    expect(state.originalBytes).toBe(answer);
+    expect(state.undoStack[0].originalBytes).toBeUndefined();
+    expect(state.undoStack[0].pdfByteRevision?.segments[0].bytes).toBe(first);
+    expect(retainedHistoryBytes(state.undoStack)).toBe(A.length);
+    // the undo gives back a copy of the kept bytes, and the redo the answer's
+    session.undo();
+    expect([...state.originalBytes]).toEqual([...A]);
+    expect(state.originalBytes).not.toBe(first);
+    session.redo();
+    expect([...state.originalBytes]).toEqual([...U1]);
+    // bytes the caller keeps are copied
+    session.reloadPdf({ bytes: answer, pdf: { id: 'e3', numPages: 3 }, pages: [{}, {}, {}], annotations: [] });
+    expect(state.originalBytes).not.toBe(answer);
+  });
+
   it('clamps the page on reload and resets the thumbnail selection', () => {
     const session = stubSession();
     session.setCurrentPage(3);

@@ -50,10 +50,23 @@ export abstract class HistorySession extends DocumentSessionBase {
   recordIncrementalPdfHistory(label: HistoryLabel, rotation: PdfRotationRestore): HistorySnapshot | undefined {
     // The update is appended to these bytes next, which keeps them as they are for its first
     // revision: the entry shares that revision rather than holding a whole copy of the file.
+    this.keepCurrentBytesAsRevision();
+    return this.recordHistory(label, { includePdfBytes: true, pdfRotationRestore: rotation });
+  }
+
+  /**
+   * The entry before the document's bytes are replaced whole by new ones (an operation's result):
+   * nobody writes the current ones again, so the entry keeps them rather than a copy of the file.
+   */
+  recordReplacedPdfHistory(label: HistoryLabel, options: Omit<CaptureOptions, 'includePdfBytes'> = {}): HistorySnapshot | undefined {
+    this.keepCurrentBytesAsRevision();
+    return this.recordHistory(label, { ...options, includePdfBytes: true });
+  }
+
+  private keepCurrentBytesAsRevision(): void {
     const bytes = this.state.originalBytes;
     const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
     if (whole && registeredByteRevision(bytes) === undefined) registerByteRevision(bytes, PdfByteRevision.over(bytes));
-    return this.recordHistory(label, { includePdfBytes: true, pdfRotationRestore: rotation });
   }
 
   /** The entry that reverses `entry`: the current state with the same parts. */

@@ -35,6 +35,8 @@ export interface ReloadPdfInput {
   workspace?: DocumentWorkspaceSnapshot;
   structural?: boolean;
   nativeSourceBaseline?: boolean;
+  /** The caller lets go of `bytes` (an operation's answer): the document keeps them instead of a copy. */
+  bytesHandedOver?: boolean;
 }
 
 export interface SavePayload {
@@ -247,7 +249,7 @@ export abstract class SavingSession extends WorkspaceSyncSession {
   reloadPdf(input: ReloadPdfInput): void {
     const state = this.state;
     const numPages = pageCountOf(input.pdf);
-    state.originalBytes = input.bytes.slice();
+    state.originalBytes = input.bytesHandedOver ? input.bytes : input.bytes.slice();
     state.pdf = input.pdf;
     state.pages = input.pages;
     state.textByPage = fitted(input.textByPage, numPages, '');

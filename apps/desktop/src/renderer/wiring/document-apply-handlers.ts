@@ -194,7 +194,7 @@ export function createDocumentApplyHandlers(
   const release = createReleaseHandlers({
     ...applyFrame,
     assessPreflight: throughHeldBytes((request) => bridge.assessPreflight(request)),
-    reduceFileSize: (request) => bridge.reduceFileSize(request),
+    reduceFileSize: throughHeldBytes((request) => bridge.reduceFileSize(request)),
     onReduceFileSizeProgress: (listener) => bridge.onReduceFileSizeProgress(listener),
     archivePdfA: throughHeldBytes((request) => bridge.archivePdfA(request)),
     savePdfFile: (request) => bridge.savePdfFile(request),
