@@ -195,6 +195,15 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
     return button;
   }
 
+  // one listener per list places the clicked card's tool; a pointer click (detail above 0) arms
+  // the tool for the next click on a page, a key places it at once
+  const cardItems = new WeakMap<Element, ToolchestItem>();
+  function placeClickedCard(event: MouseEvent): void {
+    const card = event.target instanceof Element ? event.target.closest('.toolchest-item-card') : null;
+    const item = card ? cardItems.get(card) : undefined;
+    if (item) d.placeToolchestItem(item, { atNextClick: event.detail > 0 });
+  }
+
   function toolForToolchestItem(item: ToolchestItem): string {
     const member = item.annotationTemplate?.members?.[0];
     if (member?.payload?.type === 'tool') return d.normalizeTool(member.payload.tool);
@@ -296,10 +305,10 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
     card.type = 'button';
     card.dataset.itemId = item.id;
     card.dataset.label = item.name;
-    card.setAttribute('aria-label', t('tools.placeItem', { name: item.name }));
-    card.title = builtin ? t('tools.placeItem', { name: item.name }) : t('tools.dragHint');
-    // a pointer click (detail above 0) arms the tool for the next click on a page; a key places it at once
-    card.addEventListener('click', (event) => d.placeToolchestItem(item, { atNextClick: event.detail > 0 }));
+    const place = t('tools.placeItem', { name: item.name });
+    card.setAttribute('aria-label', place);
+    card.title = builtin ? place : t('tools.dragHint');
+    cardItems.set(card, item);
     d.attachToolchestItemDrag(card, item, toolchestId);
     const surface = toolchestItemPreviewSurface(item, true);
     card.append(surface);
@@ -432,6 +441,7 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
       else {
         const grid = node('div', 'toolchest-items');
         grid.dataset.viewMode = panel.viewMode;
+        grid.addEventListener('click', placeClickedCard);
         for (const item of tools) grid.append(renderToolchestItemRow(item, toolset.id, state));
         body.append(grid);
       }
@@ -511,7 +521,8 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
       }
       if (result.itemCount === 0 && !loading) content.append(node('p', 'toolchest-empty', t('tools.searchNoMatches', { query: result.query })));
     }
-    content.scrollTop = scrollTop;
+    // writing the scroll position lays the new list out at once; at the top there is nothing to restore
+    if (scrollTop !== 0) content.scrollTop = scrollTop;
   }
 
   return { renderToolchests, applySearchQuery };

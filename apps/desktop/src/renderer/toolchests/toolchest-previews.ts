@@ -26,9 +26,7 @@ export function toolchestItemPreviewSurface(item: ToolchestItem, compact: boolea
   const surface = document.createElement('span');
   surface.className = 'toolchest-preview-surface';
   const size = previewSurfaceSize(item, compact);
-  surface.style.width = `${size.width}px`;
-  surface.style.height = `${size.height}px`;
-  surface.style.padding = `${size.inset}px`;
+  surface.style.cssText = `width:${size.width}px;height:${size.height}px;padding:${size.inset}px`;
   return surface;
 }
 
