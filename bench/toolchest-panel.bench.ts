@@ -15,7 +15,8 @@ const result = await page.run<{ tools: number; first: number; baseline: number; 
   const span = () => document.createElement('span');
   const toolsPanel = panel.createToolchestPanel({
     content: () => content, activeState: () => ({ id: 'bench' }), panelShownFor: () => true,
-    mergedToolchests: () => structuredClone(builtins.builtinToolchestsForPanel()), collapsedToolchestIds: new Set(),
+    // as the window's merged list: the stored toolsets copied for the caller (none here), the built-in ones shared as they are
+    mergedToolchests: () => builtins.builtinToolchestsForPanel(), collapsedToolchestIds: new Set(),
     collapseDefault: { applied: () => true, markApplied: () => undefined },
     persistToolchestsForState: async () => undefined, placeToolchestItem: () => undefined,
     attachToolchestItemDrag: (element) => { element.draggable = true; }, attachToolchestDropTarget: () => undefined,

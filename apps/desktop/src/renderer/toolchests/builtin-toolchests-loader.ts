@@ -1,5 +1,6 @@
 // The window's side of the built-in toolsets: the runtime script loaded once on first use, and
 // the traffic-sign series, each loaded on demand with one pending load shared by every caller.
+import { deepFreeze } from '@vellira/core';
 import type { Toolchest, ToolchestItem } from '../../shared/toolsets/index.js';
 import type * as BuiltinRuntime from '../builtin-toolchests/index.js';
 import { t } from '../shell/index.js';
@@ -24,14 +25,16 @@ export function builtinSymbolName(item: Pick<ToolchestItem, 'id' | 'name'>): str
   return name === key || name.includes(key) ? item.name : name;
 }
 
-// one named copy of each item while the language stays, so the panel meets the same item each time
+// one named copy of each item while the language stays, so the panel meets the same item each time;
+// the copy is the window's only one, shared by every list that shows it, and frozen so that a
+// reader changing it fails at once instead of changing it for every document
 const namedItems = new WeakMap<ToolchestItem, ToolchestItem>();
 function namedItem(item: ToolchestItem): ToolchestItem {
   const name = builtinSymbolName(item);
-  if (name === item.name) return item;
+  if (name === item.name) return deepFreeze(item);
   const kept = namedItems.get(item);
   if (kept?.name === name) return kept;
-  const named = { ...item, name };
+  const named = deepFreeze({ ...item, name });
   namedItems.set(item, named);
   return named;
 }
