@@ -122,7 +122,27 @@ const BUILTIN_SYMBOL_TOOLSET_IDS = [
 
 export function createToolchestPanel<State extends DocumentRef>(given: ToolchestPanelDeps<State>): ToolchestPanel {
   const d = given as unknown as ToolchestPanelDeps<DocumentRef>;
-  const panel = { query: '', timer: undefined as ReturnType<typeof setTimeout> | undefined, viewMode: 'grid' as 'grid' | 'list' };
+  const panel = {
+    query: '',
+    timer: undefined as ReturnType<typeof setTimeout> | undefined,
+    viewMode: 'grid' as 'grid' | 'list',
+    /** The scroll position the last render left, until the script that drew it has run to its end. */
+    scrolled: undefined as { content: HTMLElement; top: number } | undefined,
+  };
+
+  // Reading the position lays out the list about to be replaced; a render drawn again in the same
+  // script (a toggle and the sign series it starts loading) takes the position it left instead.
+  function scrollPositionBefore(content: HTMLElement): number {
+    return panel.scrolled?.content === content ? panel.scrolled.top : content.scrollTop;
+  }
+
+  function keepScrollPosition(content: HTMLElement, top: number): void {
+    // writing the position lays the new list out at once; at the top there is nothing to restore
+    if (top !== 0) content.scrollTop = top;
+    const kept = { content, top: top === 0 ? 0 : content.scrollTop };
+    if (!panel.scrolled) queueMicrotask(() => (panel.scrolled = undefined));
+    panel.scrolled = kept;
+  }
 
   /** Re-renders when the Tools panel of that document is still the one shown. */
   function rerenderIfShown(documentId: string): void {
@@ -447,7 +467,8 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
       }
       section.append(body);
     }
-    section.append(node('p', 'toolchest-drop-hint', t('tools.dropHere')));
+    // only the sections that take drops ever show the hint
+    if (user) section.append(node('p', 'toolchest-drop-hint', t('tools.dropHere')));
     return section;
   }
 
@@ -477,7 +498,7 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
     if (!state) return;
     const { t } = d;
     const content = d.content();
-    const scrollTop = content.scrollTop;
+    const scrollTop = scrollPositionBefore(content);
     resetToolchestPreviewWindow(content);
     content.replaceChildren();
     const header = node('div', 'sidebar-panel-header toolchest-panel-header');
@@ -507,7 +528,7 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
     content.append(renderToolchestSearchField(result));
     if (merged.length === 0) {
       if (!loading) content.append(node('p', 'toolchest-empty', t('tools.none')));
-      content.scrollTop = scrollTop;
+      keepScrollPosition(content, scrollTop);
       return;
     }
     const ordered = [...merged.filter((chest) => !isBuiltinToolchestId(chest.id)), ...merged.filter((chest) => isBuiltinToolchestId(chest.id))];
@@ -521,8 +542,7 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
       }
       if (result.itemCount === 0 && !loading) content.append(node('p', 'toolchest-empty', t('tools.searchNoMatches', { query: result.query })));
     }
-    // writing the scroll position lays the new list out at once; at the top there is nothing to restore
-    if (scrollTop !== 0) content.scrollTop = scrollTop;
+    keepScrollPosition(content, scrollTop);
   }
 
   return { renderToolchests, applySearchQuery };
