@@ -4,7 +4,7 @@
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { STAMP_FOLDER_TOOLCHEST_ID, isBuiltinToolchestId, type Toolchest, type ToolchestItem } from '../../shared/toolsets/index.js';
 import type { BuiltinToolchestLoader } from './builtin-toolchests-loader.js';
-import { fillToolchestItemPreview, observeToolchestPreview, resetToolchestPreviewWindow, toolchestItemPreviewSurface } from './toolchest-previews.js';
+import { fillToolchestItemPreview, observeToolchestPreview, resetToolchestPreviewWindow, sizeToolchestPreviewSurface } from './toolchest-previews.js';
 import { searchToolchests, type ToolchestSearchResult } from './toolchest-search.js';
 
 type Tone = 'info' | 'success' | 'warning' | 'error';
@@ -330,9 +330,8 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
     card.title = builtin ? place : t('tools.dragHint');
     cardItems.set(card, item);
     d.attachToolchestItemDrag(card, item, toolchestId);
-    const surface = toolchestItemPreviewSurface(item, true);
-    card.append(surface);
-    observeToolchestPreview(d.content(), surface, () => fillToolchestItemPreview(surface, item, { imageElementForItem: d.imageElementForItem, fallbackGlyph: renderToolchestFallbackGlyph }));
+    sizeToolchestPreviewSurface(card, item, true);
+    observeToolchestPreview(d.content(), card, () => fillToolchestItemPreview(card, item, { imageElementForItem: d.imageElementForItem, fallbackGlyph: renderToolchestFallbackGlyph }));
     const properties =
       isUserToolset(toolchestId) && (item.annotationTemplate?.annotations?.length ?? 0) > 0
         ? (() => {
