@@ -17,10 +17,21 @@ export function builtinChestName(chest: Pick<Toolchest, 'id' | 'name'>): string 
   return name === key || name.includes(key) ? chest.name : name;
 }
 
+// the message key of each built-in symbol, made once: every listing of the toolsets asks again
+const symbolKeys = new Map<string, string>();
+function symbolMessageKey(id: string): string {
+  let key = symbolKeys.get(id);
+  if (key === undefined) {
+    key = `tools.builtinSymbol.${id.slice('builtin-'.length).replace(/[^A-Za-z0-9]+([A-Za-z0-9])/g, (_, letter: string) => letter.toUpperCase())}`;
+    symbolKeys.set(id, key);
+  }
+  return key;
+}
+
 /** A built-in symbol's name in the window's language; its id ("builtin-doors-closet") names the message. */
 export function builtinSymbolName(item: Pick<ToolchestItem, 'id' | 'name'>): string {
   if (!item.id.startsWith('builtin-') || item.id.startsWith('builtin-mutcd-')) return item.name;
-  const key = `tools.builtinSymbol.${item.id.slice('builtin-'.length).replace(/[^A-Za-z0-9]+([A-Za-z0-9])/g, (_, letter: string) => letter.toUpperCase())}`;
+  const key = symbolMessageKey(item.id);
   const name = t(key);
   return name === key || name.includes(key) ? item.name : name;
 }
