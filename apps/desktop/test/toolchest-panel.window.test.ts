@@ -81,7 +81,7 @@ describe.skipIf(missing.length > 0)('the Tools panel (needs mutool, pdftoppm, un
     expect(collapsed.every(Boolean)).toBe(true);
     await clickSelector(`${section('builtin-doors')} .toolchest-section-toggle`);
     const card = `${section('builtin-doors')} button[data-item-id="builtin-doors-single"]`;
-    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${card} [data-preview-filled] svg')`)) === true, 'the Single Door preview');
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.querySelector('${card}[data-preview-filled] svg')`)) === true, 'the Single Door preview');
 
     const before = (await app().page<unknown[]>('velliraHarness.drawing().annotations')).length;
     const from = await app().page<{ x: number; y: number }>(`(() => { const e = document.querySelector('${card}'); e.scrollIntoView({ block: 'nearest' }); const r = e.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);

@@ -29,7 +29,8 @@ const COMPLETE_LOCALES: ReadonlySet<string> = new Set<string>(['de-DE', 'es-ES',
 /** The translations whose catalogue the runtime serves, in `TRANSLATED_LOCALES` order. */
 export const SERVED_LOCALES: readonly string[] = Object.freeze(TRANSLATED_LOCALES.filter((tag) => COMPLETE_LOCALES.has(tag)));
 
-function deepFreeze<T>(value: T): T {
+/** Freezes the value and everything it holds, so that a shared record cannot be changed by one of its readers. */
+export function deepFreeze<T>(value: T): T {
   if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
     Object.freeze(value);
     for (const member of Object.values(value)) deepFreeze(member);

@@ -38,6 +38,23 @@ describe('sign series loads', () => {
     expect(loader.mutcdChestPlaceholder('builtin-doors', () => undefined)).toBeUndefined();
   });
 
+  it('hands out one frozen copy of each built-in tool, so a reader cannot change it for the others', async () => {
+    const loader = createBuiltinToolchestLoader({ loadRuntime: async () => runtime, readMutcdSigns: async () => ({ ok: true, json: JSON.stringify([sign]) }) });
+    await new Promise<void>((resolve) => loader.startRuntimeLoad(resolve));
+    await loader.loadMutcdSeries('regulatory', () => undefined);
+    const [first, second] = [loader.builtinToolchestsForPanel(), loader.builtinToolchestsForPanel()];
+    const door = first.find((chest) => chest.id === 'builtin-doors')!.items[0]!;
+    const stop = first.find((chest) => chest.id === 'builtin-mutcd-regulatory')!.items[0]!;
+    expect(second.find((chest) => chest.id === 'builtin-doors')!.items[0]).toBe(door);
+    const markup = door.annotationTemplate!.annotations![0]!;
+    expect(() => (markup.x = 5)).toThrow(TypeError);
+    expect(() => markup.points?.push({ x: 1, y: 1 })).toThrow(TypeError);
+    expect([stop.name, Object.isFrozen(stop.asset), Object.isFrozen(stop.annotationTemplate?.bounds)]).toEqual(['R1-1 Stop', true, true]);
+    // the lists and chests around the tools are the caller's own
+    first[0]!.items = [];
+    expect(loader.builtinToolchestsForPanel()[0]!.items.length).toBeGreaterThan(0);
+  });
+
   it('holds only the sign series until the runtime has loaded, and keeps a failed runtime failed', async () => {
     const loader = createBuiltinToolchestLoader({ loadRuntime: async () => Promise.reject(new Error('offline')) });
     expect(loader.builtinToolchestsForPanel().map((chest) => chest.id)).toEqual(['builtin-mutcd-regulatory', 'builtin-mutcd-warning', 'builtin-mutcd-temporary-traffic-control', 'builtin-mutcd-school']);

@@ -1,5 +1,6 @@
 // The window's side of the built-in toolsets: the runtime script loaded once on first use, and
 // the traffic-sign series, each loaded on demand with one pending load shared by every caller.
+import { deepFreeze } from '@vellira/core';
 import type { Toolchest, ToolchestItem } from '../../shared/toolsets/index.js';
 import type * as BuiltinRuntime from '../builtin-toolchests/index.js';
 import { t } from '../shell/index.js';
@@ -16,22 +17,35 @@ export function builtinChestName(chest: Pick<Toolchest, 'id' | 'name'>): string 
   return name === key || name.includes(key) ? chest.name : name;
 }
 
+// the message key of each built-in symbol, made once: every listing of the toolsets asks again
+const symbolKeys = new Map<string, string>();
+function symbolMessageKey(id: string): string {
+  let key = symbolKeys.get(id);
+  if (key === undefined) {
+    key = `tools.builtinSymbol.${id.slice('builtin-'.length).replace(/[^A-Za-z0-9]+([A-Za-z0-9])/g, (_, letter: string) => letter.toUpperCase())}`;
+    symbolKeys.set(id, key);
+  }
+  return key;
+}
+
 /** A built-in symbol's name in the window's language; its id ("builtin-doors-closet") names the message. */
 export function builtinSymbolName(item: Pick<ToolchestItem, 'id' | 'name'>): string {
   if (!item.id.startsWith('builtin-') || item.id.startsWith('builtin-mutcd-')) return item.name;
-  const key = `tools.builtinSymbol.${item.id.slice('builtin-'.length).replace(/[^A-Za-z0-9]+([A-Za-z0-9])/g, (_, letter: string) => letter.toUpperCase())}`;
+  const key = symbolMessageKey(item.id);
   const name = t(key);
   return name === key || name.includes(key) ? item.name : name;
 }
 
-// one named copy of each item while the language stays, so the panel meets the same item each time
+// one named copy of each item while the language stays, so the panel meets the same item each time;
+// the copy is the window's only one, shared by every list that shows it, and frozen so that a
+// reader changing it fails at once instead of changing it for every document
 const namedItems = new WeakMap<ToolchestItem, ToolchestItem>();
 function namedItem(item: ToolchestItem): ToolchestItem {
   const name = builtinSymbolName(item);
-  if (name === item.name) return item;
+  if (name === item.name) return deepFreeze(item);
   const kept = namedItems.get(item);
   if (kept?.name === name) return kept;
-  const named = { ...item, name };
+  const named = deepFreeze({ ...item, name });
   namedItems.set(item, named);
   return named;
 }

@@ -4,7 +4,7 @@
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { STAMP_FOLDER_TOOLCHEST_ID, isBuiltinToolchestId, type Toolchest, type ToolchestItem } from '../../shared/toolsets/index.js';
 import type { BuiltinToolchestLoader } from './builtin-toolchests-loader.js';
-import { fillToolchestItemPreview, observeToolchestPreview, resetToolchestPreviewWindow, toolchestItemPreviewSurface } from './toolchest-previews.js';
+import { fillToolchestItemPreview, observeToolchestPreview, resetToolchestPreviewWindow, sizeToolchestPreviewSurface } from './toolchest-previews.js';
 import { searchToolchests, type ToolchestSearchResult } from './toolchest-search.js';
 
 type Tone = 'info' | 'success' | 'warning' | 'error';
@@ -122,7 +122,27 @@ const BUILTIN_SYMBOL_TOOLSET_IDS = [
 
 export function createToolchestPanel<State extends DocumentRef>(given: ToolchestPanelDeps<State>): ToolchestPanel {
   const d = given as unknown as ToolchestPanelDeps<DocumentRef>;
-  const panel = { query: '', timer: undefined as ReturnType<typeof setTimeout> | undefined, viewMode: 'grid' as 'grid' | 'list' };
+  const panel = {
+    query: '',
+    timer: undefined as ReturnType<typeof setTimeout> | undefined,
+    viewMode: 'grid' as 'grid' | 'list',
+    /** The scroll position the last render left, until the script that drew it has run to its end. */
+    scrolled: undefined as { content: HTMLElement; top: number } | undefined,
+  };
+
+  // Reading the position lays out the list about to be replaced; a render drawn again in the same
+  // script (a toggle and the sign series it starts loading) takes the position it left instead.
+  function scrollPositionBefore(content: HTMLElement): number {
+    return panel.scrolled?.content === content ? panel.scrolled.top : content.scrollTop;
+  }
+
+  function keepScrollPosition(content: HTMLElement, top: number): void {
+    // writing the position lays the new list out at once; at the top there is nothing to restore
+    if (top !== 0) content.scrollTop = top;
+    const kept = { content, top: top === 0 ? 0 : content.scrollTop };
+    if (!panel.scrolled) queueMicrotask(() => (panel.scrolled = undefined));
+    panel.scrolled = kept;
+  }
 
   /** Re-renders when the Tools panel of that document is still the one shown. */
   function rerenderIfShown(documentId: string): void {
@@ -193,6 +213,15 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
       renderToolchests();
     });
     return button;
+  }
+
+  // one listener per list places the clicked card's tool; a pointer click (detail above 0) arms
+  // the tool for the next click on a page, a key places it at once
+  const cardItems = new WeakMap<Element, ToolchestItem>();
+  function placeClickedCard(event: MouseEvent): void {
+    const card = event.target instanceof Element ? event.target.closest('.toolchest-item-card') : null;
+    const item = card ? cardItems.get(card) : undefined;
+    if (item) d.placeToolchestItem(item, { atNextClick: event.detail > 0 });
   }
 
   function toolForToolchestItem(item: ToolchestItem): string {
@@ -296,14 +325,13 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
     card.type = 'button';
     card.dataset.itemId = item.id;
     card.dataset.label = item.name;
-    card.setAttribute('aria-label', t('tools.placeItem', { name: item.name }));
-    card.title = builtin ? t('tools.placeItem', { name: item.name }) : t('tools.dragHint');
-    // a pointer click (detail above 0) arms the tool for the next click on a page; a key places it at once
-    card.addEventListener('click', (event) => d.placeToolchestItem(item, { atNextClick: event.detail > 0 }));
+    const place = t('tools.placeItem', { name: item.name });
+    card.setAttribute('aria-label', place);
+    card.title = builtin ? place : t('tools.dragHint');
+    cardItems.set(card, item);
     d.attachToolchestItemDrag(card, item, toolchestId);
-    const surface = toolchestItemPreviewSurface(item, true);
-    card.append(surface);
-    observeToolchestPreview(d.content(), surface, () => fillToolchestItemPreview(surface, item, { imageElementForItem: d.imageElementForItem, fallbackGlyph: renderToolchestFallbackGlyph }));
+    sizeToolchestPreviewSurface(card, item, true);
+    observeToolchestPreview(d.content(), card, () => fillToolchestItemPreview(card, item, { imageElementForItem: d.imageElementForItem, fallbackGlyph: renderToolchestFallbackGlyph }));
     const properties =
       isUserToolset(toolchestId) && (item.annotationTemplate?.annotations?.length ?? 0) > 0
         ? (() => {
@@ -432,12 +460,14 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
       else {
         const grid = node('div', 'toolchest-items');
         grid.dataset.viewMode = panel.viewMode;
+        grid.addEventListener('click', placeClickedCard);
         for (const item of tools) grid.append(renderToolchestItemRow(item, toolset.id, state));
         body.append(grid);
       }
       section.append(body);
     }
-    section.append(node('p', 'toolchest-drop-hint', t('tools.dropHere')));
+    // only the sections that take drops ever show the hint
+    if (user) section.append(node('p', 'toolchest-drop-hint', t('tools.dropHere')));
     return section;
   }
 
@@ -467,7 +497,7 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
     if (!state) return;
     const { t } = d;
     const content = d.content();
-    const scrollTop = content.scrollTop;
+    const scrollTop = scrollPositionBefore(content);
     resetToolchestPreviewWindow(content);
     content.replaceChildren();
     const header = node('div', 'sidebar-panel-header toolchest-panel-header');
@@ -497,7 +527,7 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
     content.append(renderToolchestSearchField(result));
     if (merged.length === 0) {
       if (!loading) content.append(node('p', 'toolchest-empty', t('tools.none')));
-      content.scrollTop = scrollTop;
+      keepScrollPosition(content, scrollTop);
       return;
     }
     const ordered = [...merged.filter((chest) => !isBuiltinToolchestId(chest.id)), ...merged.filter((chest) => isBuiltinToolchestId(chest.id))];
@@ -511,7 +541,7 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
       }
       if (result.itemCount === 0 && !loading) content.append(node('p', 'toolchest-empty', t('tools.searchNoMatches', { query: result.query })));
     }
-    content.scrollTop = scrollTop;
+    keepScrollPosition(content, scrollTop);
   }
 
   return { renderToolchests, applySearchQuery };

@@ -22,14 +22,10 @@ export function previewSurfaceSize(item: ToolchestItem, compact: boolean): { wid
   return { width, height, inset };
 }
 
-export function toolchestItemPreviewSurface(item: ToolchestItem, compact: boolean): HTMLElement {
-  const surface = document.createElement('span');
-  surface.className = 'toolchest-preview-surface';
-  const size = previewSurfaceSize(item, compact);
-  surface.style.width = `${size.width}px`;
-  surface.style.height = `${size.height}px`;
-  surface.style.padding = `${size.inset}px`;
-  return surface;
+/** Sizes the tool's card to hold its preview; the card itself is the surface the preview fills. */
+export function sizeToolchestPreviewSurface(surface: HTMLElement, item: ToolchestItem, compact: boolean): void {
+  const { width, height, inset } = previewSurfaceSize(item, compact);
+  surface.style.cssText = `width:${width - 2 * inset}px;height:${height - 2 * inset}px;padding:${inset}px`;
 }
 
 const colour = (value: unknown, fallback: string) => (typeof value === 'string' && /^#[0-9a-f]{3,8}$/i.test(value) ? value : fallback);

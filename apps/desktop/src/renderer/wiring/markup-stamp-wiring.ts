@@ -33,7 +33,8 @@ export function createMarkupStamps(record: MarkupToolsRecord, sessions: MarkupTo
       const extra = Array.isArray(own) ? (own as Toolchest[]).filter((chest) => !stored.some((entry) => entry.id === chest.id)) : [];
       // the stamp folder's toolset stands among them once the folder has been listed
       const folder = record.stampFolder.state() ? [record.stampFolder.toolchest()] : [];
-      return structuredClone([...stored, ...extra, ...folder, ...toolchestWiring.builtinToolchestsForPanel()]);
+      // each caller gets its own copy of the toolsets it may change; the built-in ones are the window's frozen copy
+      return [...structuredClone([...stored, ...extra, ...folder]), ...toolchestWiring.builtinToolchestsForPanel()];
     },
     toolchestsListed: (list) => toolchestsListed(list),
     updateSessionToolchests: (state, list, markChanged) => void (state && sessionFor(state)?.updateWorkspaceToolchests(list, { markDirty: markChanged })),
