@@ -17,7 +17,7 @@ import {
 } from './index.js';
 import { forEachGapPair, forEachGapPairOfTiers, gapClosingPairsPairwise } from './gap-closing.js';
 import { blockLine, buildTierRasters, cachedOccupancyRaster, cachedTierSet, type OccupancyRaster } from './occupancy-raster.js';
-import { segmentFrames } from './segment-tree.js';
+import { segmentFrames, segmentsInBox } from './segment-tree.js';
 import { contentSegmentsForFloor, detectWallBandsBucketScan, detectWallBandsForFloors, segmentEndMeetsCrossingSegment, segmentHasParallelNeighbour, wallBandWidthLimit } from './wall-bands.js';
 import { doubleWallRoom, fillerStrokes, seededRandom, type DoubleWallRoom } from './test-floor-plans.js';
 
@@ -659,6 +659,24 @@ describe('rings', () => {
       expect(snapped.point.y).toBeCloseTo(offset, 9);
       expect(snapped.direction).toEqual({ x: 1, y: 0 });
     });
+  });
+
+  it('finds the same lines in a box whether a short list is searched line by line or a long one through its tree', () => {
+    const random = seededRandom(5);
+    // whole-point ends, so that boxes touch lines exactly on their edges
+    const long = Array.from({ length: 9000 }, (): SnapLine => {
+      const x1 = Math.round(random() * 600);
+      const y1 = Math.round(random() * 600);
+      return { x1, y1, x2: x1 + Math.round(random() * 40 - 20), y2: y1 + Math.round(random() * 40 - 20) };
+    });
+    const short = long.slice(0, 3000);
+    for (let k = 0; k < 40; k += 1) {
+      const s = long[k * 7];
+      const box: [number, number, number, number] = k % 2 === 0 ? [Math.max(s.x1, s.x2), Math.max(s.y1, s.y2), Math.max(s.x1, s.x2) + 30, Math.max(s.y1, s.y2) + 30] : [s.x1 - 25, s.y1 - 25, s.x1, s.y1];
+      const fromTree = segmentsInBox(long, ...box).filter((i) => i < short.length);
+      expect(fromTree.length).toBeGreaterThan(0);
+      expect(segmentsInBox(short, ...box)).toEqual(fromTree);
+    }
   });
 
   it('brings a wall-band rectangle pulled out beyond the wall back onto the inner wall line', () => {

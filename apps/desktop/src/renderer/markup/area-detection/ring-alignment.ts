@@ -5,7 +5,7 @@ import type { SnapLine } from '../snap/index.js';
 import { footOnLine, lineIntersection, ringArea, ringContainsPoint } from './area-geometry.js';
 import type { AreaSuggestion } from './area-suggestion.js';
 import type { OccupancyRaster } from './occupancy-raster.js';
-import { absCos, frameOf, offsetAcross, projectionAlong, segmentsInBox, segmentTree, type SegmentFrame } from './segment-tree.js';
+import { absCos, frameOf, offsetAcross, projectionAlong, segmentFrames, segmentsInBox, type SegmentFrame } from './segment-tree.js';
 import type { PageSize } from './wall-bands.js';
 
 export interface SnappedEdge {
@@ -54,7 +54,7 @@ export function snapRingEdgeToSegment(start: Point, end: Point, segments: readon
   const edge = frameOf({ x1: start.x, y1: start.y, x2: end.x, y2: end.y });
   if (!(edge.length > 0)) return { point: start, direction: { x: 1, y: 0 }, matched: false };
   const direction = { x: edge.dx, y: edge.dy };
-  const frames = segmentTree(segments).frames;
+  const frames = segmentFrames(segments);
   const matches: EdgeMatch[] = [];
   const near = segmentsInBox(segments, Math.min(start.x, end.x) - tolerance, Math.min(start.y, end.y) - tolerance, Math.max(start.x, end.x) + tolerance, Math.max(start.y, end.y) + tolerance);
   for (const i of near) {
