@@ -439,13 +439,10 @@ class PairBuffer {
 }
 
 /**
- * A pair given at once: the tiers both its segments are in, the places of its two ends and the
- * ends themselves, the lower position first.
+ * A pair handed to a visitor: the tiers both its segments are in, the places of its two ends and
+ * the ends themselves, the lower position first.
  */
 type VisitPair = (tiers: number, x1: number, y1: number, x2: number, y2: number, p: number, q: number) => void;
-
-/** Where a scan puts the pairs it finds: recorded for sorting, or given at once. */
-type PairSink = PairBuffer | VisitPair;
 
 const COS_FACING = Math.cos(FACING_ANGLE);
 const SIN_FACING = Math.sin(FACING_ANGLE);
@@ -496,7 +493,7 @@ function scanFacingPairs(
   inner: number,
   outer: number,
   scratch: GridScratch,
-  found: PairSink,
+  found: PairBuffer,
   tiers?: Uint8Array,
 ): void {
   const grid = endGrid(ends, bins, partnerBins, tiers, active, extent, outer, scratch);
@@ -579,11 +576,6 @@ function scanFacingPairs(
             // and the bucket met from there is the mirror of this one.
             const t = facingGapBetween(px, py, ox, oy, qx, qy, qox, qoy, minGap, limit);
             if (t < 0 || t <= inner || t > outer) continue;
-            if (typeof found === 'function') {
-              if (p < q) found(ownTier & tier[j], px, py, qx, qy, p, q);
-              else found(ownTier & tier[j], qx, qy, px, py, q, p);
-              continue;
-            }
             const rank = bucketRank(px, py, qx, qy, bucketSide);
             found.push(Math.min(p, q), Math.max(p, q), p < q ? rank : 8 - rank, t);
           }
@@ -631,11 +623,26 @@ function gridSetting(segments: readonly SnapLine[]): GridSetting | undefined {
 }
 
 /** Every facing pair of the ends into `found`, at the full radius. */
-function everyFacingPair(setting: GridSetting, limit: number, minGap: number, found: PairSink, tiers?: Uint8Array): void {
+function everyFacingPair(setting: GridSetting, limit: number, minGap: number, found: PairBuffer, tiers?: Uint8Array): void {
   const { ends, bins, partnerBins, extent } = setting;
   // nothing is taken when every pair is wanted
   const active = tiers ? keepFreeEnds(setting.active.slice(), tiers, new Uint8Array(ends.count)) : setting.active;
   scanFacingPairs(ends, bins, partnerBins, active, extent, minGap, limit, -Infinity, limit, gridScratch(groupCount(extent, gridSide(extent, limit)), active.length), found, tiers);
+}
+
+/**
+ * Every facing pair of the ends given to `visit` in the order the scan finds them. The scan only
+ * records them, so its code serves every caller alike and is not made again for a visitor.
+ */
+function visitFacingPairs(setting: GridSetting, limit: number, minGap: number, visit: VisitPair, tiers?: Uint8Array): void {
+  const found = new PairBuffer();
+  everyFacingPair(setting, limit, minGap, found, tiers);
+  const { x, y } = setting.ends;
+  for (let k = 0; k < found.length; k += 1) {
+    const p = found.p[k];
+    const q = found.q[k];
+    visit(tiers ? tiers[p >> 1] & tiers[q >> 1] : 1, x[p], y[p], x[q], y[q], p, q);
+  }
 }
 
 /**
@@ -649,7 +656,7 @@ function everyFacingPair(setting: GridSetting, limit: number, minGap: number, fo
 function everyFacingLine(setting: GridSetting, limit: number, minGap: number, visit: (tiers: number, x1: number, y1: number, x2: number, y2: number) => void, tiers?: Uint8Array): void {
   const repeats = repeatedSegments(setting.ends);
   if (!repeats) {
-    everyFacingPair(setting, limit, minGap, visit, tiers);
+    visitFacingPairs(setting, limit, minGap, visit, tiers);
     return;
   }
   const { next, repeated } = repeats;
@@ -660,7 +667,7 @@ function everyFacingLine(setting: GridSetting, limit: number, minGap: number, vi
     if (repeated[i]) standing[i] = 0;
     else for (let r = next[i]; r >= 0; r = next[r]) standing[i] |= own[r];
   }
-  everyFacingPair(
+  visitFacingPairs(
     setting,
     limit,
     minGap,
