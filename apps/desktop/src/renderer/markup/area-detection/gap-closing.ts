@@ -4,7 +4,7 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
 import { accumulate } from './line-grid.js';
-import { knownSegmentFrames } from './segment-tree.js';
+import { knownSegmentFrameArrays, type FrameArrays } from './segment-tree.js';
 
 export interface GapEndpoint extends Point {
   /** Position of the end among all ends: segment × 2, then 0 for the start and 1 for the end. */
@@ -39,33 +39,47 @@ interface PackedEnds {
 function packEnds(segments: readonly SnapLine[]): PackedEnds {
   const count = segments.length * 2;
   const ends: PackedEnds = { count, x: new Float64Array(count), y: new Float64Array(count), outwardX: new Float64Array(count), outwardY: new Float64Array(count) };
-  // the frames, when made already, hold the same length and direction
-  const frames = knownSegmentFrames(segments);
+  // the frames, when made already, hold the same ends, length and direction as numbers side by side
+  const frames = knownSegmentFrameArrays(segments);
+  if (frames) packFrameEnds(frames, segments.length, ends);
+  else packSegmentEnds(segments, ends);
+  return ends;
+}
+
+function packFrameEnds(frames: FrameArrays, count: number, ends: PackedEnds): void {
+  const { x1, y1, x2, y2, dx, dy } = frames;
+  const { x, y, outwardX, outwardY } = ends;
+  for (let i = 0; i < count; i += 1) {
+    x[2 * i] = x1[i];
+    y[2 * i] = y1[i];
+    outwardX[2 * i] = -dx[i];
+    outwardY[2 * i] = -dy[i];
+    x[2 * i + 1] = x2[i];
+    y[2 * i + 1] = y2[i];
+    outwardX[2 * i + 1] = dx[i];
+    outwardY[2 * i + 1] = dy[i];
+  }
+}
+
+function packSegmentEnds(segments: readonly SnapLine[], ends: PackedEnds): void {
+  const { x, y, outwardX, outwardY } = ends;
   for (let i = 0; i < segments.length; i += 1) {
     const segment = segments[i];
-    let ux: number;
-    let uy: number;
-    if (frames) {
-      ux = frames[i].dx;
-      uy = frames[i].dy;
-    } else {
-      const dx = segment.x2 - segment.x1;
-      const dy = segment.y2 - segment.y1;
-      const length = Math.hypot(dx, dy);
-      // A zero-length segment has no outward direction, so its ends never pair.
-      ux = length > 0 ? dx / length : 0;
-      uy = length > 0 ? dy / length : 0;
-    }
-    ends.x[2 * i] = segment.x1;
-    ends.y[2 * i] = segment.y1;
-    ends.outwardX[2 * i] = -ux;
-    ends.outwardY[2 * i] = -uy;
-    ends.x[2 * i + 1] = segment.x2;
-    ends.y[2 * i + 1] = segment.y2;
-    ends.outwardX[2 * i + 1] = ux;
-    ends.outwardY[2 * i + 1] = uy;
+    const dx = segment.x2 - segment.x1;
+    const dy = segment.y2 - segment.y1;
+    const length = Math.hypot(dx, dy);
+    // A zero-length segment has no outward direction, so its ends never pair.
+    const ux = length > 0 ? dx / length : 0;
+    const uy = length > 0 ? dy / length : 0;
+    x[2 * i] = segment.x1;
+    y[2 * i] = segment.y1;
+    outwardX[2 * i] = -ux;
+    outwardY[2 * i] = -uy;
+    x[2 * i + 1] = segment.x2;
+    y[2 * i + 1] = segment.y2;
+    outwardX[2 * i + 1] = ux;
+    outwardY[2 * i + 1] = uy;
   }
-  return ends;
 }
 
 /** The gap between ends p and q when they face each other within [minGap, limit]; else -1. */

@@ -286,9 +286,9 @@ function buildAllTiers(segments: readonly SnapLine[], pageSize: PageSize, floors
       forEachGapPair(raster.alignmentSegments, closedGapLimit, 1, false, (x1, y1, x2, y2) => blockLine(raster, x1, y1, x2, y2));
     }
   });
-  base.forEach((s, i) => {
-    if (lineTiers[i] !== 0) markLineCells(all[0], layer, lineTiers[i], s.x1, s.y1, s.x2, s.y2);
-  });
+  // the lines' ends side by side (the gap closing reads them too)
+  const { x1, y1, x2, y2 } = segmentFrameArrays(base);
+  for (let i = 0; i < base.length; i += 1) if (lineTiers[i] !== 0) markLineCells(all[0], layer, lineTiers[i], x1[i], y1[i], x2[i], y2[i]);
   forEachGapPairOfTierMasks(base, lineTiers, closedGapLimit, 1, false, (tiers, x1, y1, x2, y2) => markLineCells(all[0], layer, tiers, x1, y1, x2, y2));
   spreadLayer(layer, all);
   return all;
@@ -387,11 +387,11 @@ function longLineBounds(segments: readonly SnapLine[], pageSize: PageSize, floor
   if (!wanted.includes(true)) return floors.map(() => undefined);
   const bounds = floors.map((floor, k) => (k === 0 ? layout : emptyRaster(pageSize, floor, closedGapLimit, 'all')));
   const layer = new Uint8Array(layout.blocked.length);
+  const { x1, y1, x2, y2 } = segmentFrameArrays(segments);
   for (let i = 0; i < segments.length; i += 1) {
     let bits = 0;
     for (let k = 0; k < floors.length; k += 1) if (wanted[k] && length[i] >= floors[k]) bits |= 1 << k;
-    const s = segments[i];
-    if (bits !== 0) markLineCells(layout, layer, bits, s.x1, s.y1, s.x2, s.y2);
+    if (bits !== 0) markLineCells(layout, layer, bits, x1[i], y1[i], x2[i], y2[i]);
   }
   spreadLayer(layer, bounds);
   return bounds.map((bound, k) => (wanted[k] ? bound : undefined));

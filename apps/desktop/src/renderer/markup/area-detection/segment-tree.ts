@@ -121,9 +121,9 @@ function framesOfArrays(arrays: FrameArrays, count: number): SegmentFrame[] {
   return frames;
 }
 
-/** The frames of a segment list when they have been made already. */
-export function knownSegmentFrames(segments: readonly SnapLine[]): readonly SegmentFrame[] | undefined {
-  return frameLists.get(segments);
+/** The frames of a segment list side by side when they have been made already. */
+export function knownSegmentFrameArrays(segments: readonly SnapLine[]): FrameArrays | undefined {
+  return frameArrayLists.get(segments);
 }
 
 export function segmentTree(segments: readonly SnapLine[]): SegmentTree {
