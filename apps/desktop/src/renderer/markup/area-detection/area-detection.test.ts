@@ -406,6 +406,31 @@ describe('rasters and rooms', () => {
     }
   });
 
+  it('lets a floor that keeps the lines of the floor below share its cells and labels, each tier finding the regions a raster of its own finds', () => {
+    // every line is a wall side longer than the two highest floors, so both keep the same lines
+    const segments = SHEET_ROOMS.flatMap((room) => doubleWallRoom(room, 6, 36));
+    const { floors, gapLimit } = tierParameters(SHEET);
+    const set = cachedTierSet(index(segments), SHEET);
+    const top = floors.length - 1;
+    for (const [lower, upper] of [
+      [top - 1, top],
+      [floors.length + top - 1, floors.length + top],
+    ]) {
+      const below = set.rasters[lower]!;
+      const shared = set.rasters[upper]!;
+      expect(shared.labels).toBe(below.labels);
+      expect(shared.segmentLengthFloor).toBe(floors[top]);
+      const own = buildOccupancyRaster(segments, SHEET, floors[top], gapLimit, shared.boundaryMode);
+      // each room first flooded through a different one of the two, then read through the other
+      const [first, second] = SHEET_ROOMS.map((room) => freeCellNear(own, centreOf(room))!);
+      const regions = [componentAtCell(below, first), componentAtCell(shared, second), componentAtCell(shared, first), componentAtCell(below, second)];
+      const alone = [first, second, first, second].map((cell) => componentAtCell(own, cell));
+      expect(regions.map(({ id: _id, ...region }) => region)).toEqual(alone.map(({ id: _id, ...region }) => region));
+      expect(regions[0]).not.toBe(regions[1]);
+    }
+    expect(SHEET_ROOMS.every((room) => onInnerWalls(detectAreaAtPoint(index(segments), SHEET, centreOf(room))?.points, room))).toBe(true);
+  });
+
   it('detects from tiers left unbuilt where their long lines leave no room exactly what the built tiers give', () => {
     for (const seed of [3, 4]) {
       const random = seededRandom(seed);

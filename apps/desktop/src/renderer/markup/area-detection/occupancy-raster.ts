@@ -36,7 +36,7 @@ export interface OccupancyRaster {
   blocked: Uint8Array;
   /** Row-major; 0 = not yet labelled, else the cell's component id. */
   labels: Int32Array;
-  nextComponentId: number;
+  /** The components labelled so far, by id: 1, 2, … in the order they were met. */
   components: Map<number, RasterComponent>;
 }
 
@@ -72,7 +72,6 @@ function emptyRaster(pageSize: PageSize, segmentLengthFloor: number, closedGapLi
     alignmentSegments: [],
     blocked: new Uint8Array(width * height),
     labels: new Int32Array(width * height),
-    nextComponentId: 1,
     components: new Map(),
   };
 }
@@ -420,7 +419,35 @@ export function buildTierSet(segments: readonly SnapLine[], pageSize: PageSize, 
   releaseFlatLines();
   let built = 0;
   const rasters: Array<OccupancyRaster | undefined> = [...floors.map((_, k) => (bounds[k] ? undefined : allTiers[built++])), ...bandTiers];
+  shareRepeatedFloors(segments, pageSize, floors, rasters);
   return { segments, pageSize, floors, gapLimit, rasters, bounds: [...bounds, ...floors.map(() => undefined)] };
+}
+
+/**
+ * Where a floor keeps the very lines of the floor below it, its "all" and "wallBands" rasters
+ * are those of the floor below, cell for cell (each is made from the lines alone): they take
+ * that floor's cells, labels and components, so that a detection floods and traces a region of
+ * them once for both. Their candidates stay their own, with their own floor.
+ */
+function shareRepeatedFloors(segments: readonly SnapLine[], pageSize: PageSize, floors: readonly number[], rasters: Array<OccupancyRaster | undefined>): void {
+  let lower = contentSegmentsForFloor(segments, pageSize, floors[0]);
+  for (let k = 1; k < floors.length; k += 1) {
+    const lines = contentSegmentsForFloor(segments, pageSize, floors[k]);
+    if (sameLines(lower, lines)) {
+      for (const at of [k, floors.length + k]) {
+        const below = rasters[at - 1];
+        const own = rasters[at];
+        if (below && own) rasters[at] = { ...below, segmentLengthFloor: own.segmentLengthFloor };
+      }
+    }
+    lower = lines;
+  }
+}
+
+function sameLines(a: readonly SnapLine[], b: readonly SnapLine[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Tier k of the set, built now when it was not yet. */

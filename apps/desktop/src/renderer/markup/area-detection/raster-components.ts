@@ -91,7 +91,7 @@ export function componentAtCell(raster: OccupancyRaster, cell: number): RasterCo
     if (component) return component;
   }
   const { width, height, blocked, labels } = raster;
-  const id = raster.nextComponentId++;
+  const id = raster.components.size + 1;
   // a cell is put on the stack at most once from each of the rows beside it
   if (floodStack.length < 2 * width * height + 4) floodStack = new Int32Array(2 * width * height + 4);
   const bounds = floodFrom(floodStack, blocked, labels, width, height, id, cell);
