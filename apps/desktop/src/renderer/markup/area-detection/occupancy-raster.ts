@@ -61,19 +61,22 @@ function emptyRaster(pageSize: PageSize, segmentLengthFloor: number, closedGapLi
   const factor = RASTER_LONG_SIDE / Math.max(1, Math.max(pageSize.width, pageSize.height));
   const width = Math.max(RASTER_MIN_CELLS, Math.round(pageSize.width * factor));
   const height = Math.max(RASTER_MIN_CELLS, Math.round(pageSize.height * factor));
-  return {
-    width,
-    height,
-    scaleX: width / pageSize.width,
-    scaleY: height / pageSize.height,
-    segmentLengthFloor,
-    closedGapLimit,
-    boundaryMode,
-    alignmentSegments: [],
-    blocked: new Uint8Array(width * height),
-    labels: new Int32Array(width * height),
-    components: new Map(),
-  };
+  return rasterRecord({ width, height, scaleX: width / pageSize.width, scaleY: height / pageSize.height }, segmentLengthFloor, closedGapLimit, boundaryMode, [], new Uint8Array(width * height), new Int32Array(width * height), new Map());
+}
+
+/** A raster record, every one made here, so that the code reading rasters meets one shape of them. */
+function rasterRecord(
+  layout: CellGeometry,
+  segmentLengthFloor: number,
+  closedGapLimit: number,
+  boundaryMode: BoundaryMode,
+  alignmentSegments: SnapLine[],
+  blocked: Uint8Array,
+  labels: Int32Array,
+  components: Map<number, RasterComponent>,
+): OccupancyRaster {
+  const { width, height, scaleX, scaleY } = layout;
+  return { width, height, scaleX, scaleY, segmentLengthFloor, closedGapLimit, boundaryMode, alignmentSegments, blocked, labels, components };
 }
 
 const pageBox = { minX: 0, minY: 0, maxX: 0, maxY: 0 };
@@ -437,7 +440,7 @@ function shareRepeatedFloors(segments: readonly SnapLine[], pageSize: PageSize, 
       for (const at of [k, floors.length + k]) {
         const below = rasters[at - 1];
         const own = rasters[at];
-        if (below && own) rasters[at] = { ...below, segmentLengthFloor: own.segmentLengthFloor };
+        if (below && own) rasters[at] = rasterRecord(below, own.segmentLengthFloor, below.closedGapLimit, below.boundaryMode, below.alignmentSegments, below.blocked, below.labels, below.components);
       }
     }
     lower = lines;
