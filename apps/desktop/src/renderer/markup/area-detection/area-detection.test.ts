@@ -17,7 +17,7 @@ import {
 } from './index.js';
 import { forEachGapPair, forEachGapPairOfTiers, gapClosingPairsPairwise } from './gap-closing.js';
 import { blockLine, buildTierRasters, cachedOccupancyRaster, cachedTierSet, type OccupancyRaster } from './occupancy-raster.js';
-import { segmentFrames, segmentsInBox } from './segment-tree.js';
+import { segmentFrameArrays, segmentsInBox } from './segment-tree.js';
 import { contentSegmentsForFloor, detectWallBandsBucketScan, detectWallBandsForFloors, segmentEndMeetsCrossingSegment, segmentHasParallelNeighbour, wallBandWidthLimit } from './wall-bands.js';
 import { doubleWallRoom, fillerStrokes, seededRandom, type DoubleWallRoom } from './test-floor-plans.js';
 
@@ -117,9 +117,9 @@ describe('gap closing', () => {
       const plain = gapClosingPairsPairwise(segments, limit, 1, all);
       expect(grid).toEqual(plain);
       compared += grid.length;
-      // also when the directions are taken from frames already made for the list
+      // also when the ends and directions are taken from frames already made for the list
       const framed = segments.slice();
-      segmentFrames(framed);
+      segmentFrameArrays(framed);
       expect(gapClosingPairs(framed, limit, 1, all)).toEqual(plain);
       // the walk that a raster draws gives the same pairs: in order, or in any order with all pairs
       const drawn: string[] = [];
@@ -128,6 +128,14 @@ describe('gap closing', () => {
       expect(all ? drawn.sort() : drawn).toEqual(all ? keys.sort() : keys);
     }
     expect(compared).toBeGreaterThan(2000);
+  });
+
+  it('gives exactly the pairs of the plain bucket scan where the ends lie dense, a few hundred within the reach of each', () => {
+    for (const seed of [1, 2, 3]) {
+      const random = seededRandom(seed);
+      const segments = gapPlan(random, 4000);
+      for (const all of [false, true]) expect(gapClosingPairs(segments, 70, 1, all)).toEqual(gapClosingPairsPairwise(segments, 70, 1, all));
+    }
   });
 
   it('finds a pair whichever way it runs and whichever of its ends comes first, with ends on cell borders', () => {

@@ -814,6 +814,21 @@ function keepFreeEnds(active: Int32Array, tiers: Uint8Array, taken: Uint8Array):
 
 /** Radii of the rounds of the greedy form, as fractions of the limit, ascending and ending at 1. */
 const GREEDY_ROUNDS = [1 / 4, 1 / 2, 1];
+/**
+ * The rounds where the ends lie sparse: a round costs about as much per end whatever its radius,
+ * and the quarter round then takes few of them, so it is left out. Any rounds give the same
+ * pairs, since a round takes or refuses all its pairs before the next begins.
+ */
+const SPARSE_GREEDY_ROUNDS = [1 / 2, 1];
+/** Ends within half the limit of an end, on average over the extent, up to which the ends lie sparse. */
+const SPARSE_ENDS_NEAR = 128;
+
+/** The rounds for `count` ends over `extent`. */
+function greedyRounds(count: number, extent: { minX: number; minY: number; maxX: number; maxY: number }, limit: number): readonly number[] {
+  const area = (extent.maxX - extent.minX) * (extent.maxY - extent.minY);
+  const near = (count / area) * Math.PI * (limit / 2) ** 2;
+  return near <= SPARSE_ENDS_NEAR ? SPARSE_GREEDY_ROUNDS : GREEDY_ROUNDS;
+}
 
 /**
  * The same pairs in the same order, found on a uniform grid of ends split by their outward
@@ -855,11 +870,12 @@ function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, ta
   const taken = new Uint8Array(ends.count);
   let active = keepFreeEnds(setting.active.slice(), segmentTiers, taken);
   // the first round has the finest grid, so its table serves every later round
-  const scratch = gridScratch(groupCount(extent, gridSide(extent, limit * GREEDY_ROUNDS[0])), active.length);
+  const rounds = greedyRounds(active.length, extent, limit);
+  const scratch = gridScratch(groupCount(extent, gridSide(extent, limit * rounds[0])), active.length);
   let inner = -Infinity;
   // one buffer for every round: it keeps the room the first, busiest round made
   const found = new PairBuffer();
-  for (const fraction of GREEDY_ROUNDS) {
+  for (const fraction of rounds) {
     const outer = fraction === 1 ? limit : limit * fraction;
     found.length = 0;
     scanFacingPairs(ends, bins, partnerBins, active, extent, minGap, limit, inner, outer, scratch, found, segmentTiers);
