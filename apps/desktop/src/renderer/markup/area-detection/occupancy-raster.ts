@@ -333,16 +333,21 @@ function buildBandTiers(segments: readonly SnapLine[], pageSize: PageSize, floor
 
 /** Blocks in raster k every cell whose bit k the layer holds. */
 function spreadLayer(layer: Uint8Array, rasters: readonly OccupancyRaster[]): void {
-  // one pass over the layer: most cells hold no bit, and a held cell visits only its own tiers
+  // one pass over the layer, four cells at a time: most cells hold no bit, and a held cell
+  // visits only its own tiers
   const blocked = rasters.map((raster) => raster.blocked);
   const all = (1 << rasters.length) - 1;
-  for (let cell = 0; cell < layer.length; cell += 1) {
-    let bits = layer[cell] & all;
-    while (bits !== 0) {
-      const k = 31 - Math.clz32(bits);
-      blocked[k][cell] = 1;
-      bits ^= 1 << k;
-    }
+  const words = layer.byteOffset % 4 === 0 ? new Uint32Array(layer.buffer, layer.byteOffset, layer.length >> 2) : new Uint32Array(0);
+  for (let w = 0; w < words.length; w += 1) if (words[w] !== 0) for (let cell = 4 * w; cell < 4 * w + 4; cell += 1) spreadCell(layer, blocked, all, cell);
+  for (let cell = 4 * words.length; cell < layer.length; cell += 1) spreadCell(layer, blocked, all, cell);
+}
+
+function spreadCell(layer: Uint8Array, blocked: readonly Uint8Array[], all: number, cell: number): void {
+  let bits = layer[cell] & all;
+  while (bits !== 0) {
+    const k = 31 - Math.clz32(bits);
+    blocked[k][cell] = 1;
+    bits ^= 1 << k;
   }
 }
 
