@@ -17,7 +17,7 @@ import {
 } from './index.js';
 import { forEachGapPair, forEachGapPairOfTiers, gapClosingPairsPairwise } from './gap-closing.js';
 import { blockLine, buildTierRasters, cachedOccupancyRaster, cachedTierSet, type OccupancyRaster } from './occupancy-raster.js';
-import { segmentFrames } from './segment-tree.js';
+import { segmentFrameArrays, segmentsInBox } from './segment-tree.js';
 import { contentSegmentsForFloor, detectWallBandsBucketScan, detectWallBandsForFloors, segmentEndMeetsCrossingSegment, segmentHasParallelNeighbour, wallBandWidthLimit } from './wall-bands.js';
 import { doubleWallRoom, fillerStrokes, seededRandom, type DoubleWallRoom } from './test-floor-plans.js';
 
@@ -117,9 +117,9 @@ describe('gap closing', () => {
       const plain = gapClosingPairsPairwise(segments, limit, 1, all);
       expect(grid).toEqual(plain);
       compared += grid.length;
-      // also when the directions are taken from frames already made for the list
+      // also when the ends and directions are taken from frames already made for the list
       const framed = segments.slice();
-      segmentFrames(framed);
+      segmentFrameArrays(framed);
       expect(gapClosingPairs(framed, limit, 1, all)).toEqual(plain);
       // the walk that a raster draws gives the same pairs: in order, or in any order with all pairs
       const drawn: string[] = [];
@@ -128,6 +128,14 @@ describe('gap closing', () => {
       expect(all ? drawn.sort() : drawn).toEqual(all ? keys.sort() : keys);
     }
     expect(compared).toBeGreaterThan(2000);
+  });
+
+  it('gives exactly the pairs of the plain bucket scan where the ends lie dense, a few hundred within the reach of each', () => {
+    for (const seed of [1, 2, 3]) {
+      const random = seededRandom(seed);
+      const segments = gapPlan(random, 4000);
+      for (const all of [false, true]) expect(gapClosingPairs(segments, 70, 1, all)).toEqual(gapClosingPairsPairwise(segments, 70, 1, all));
+    }
   });
 
   it('finds a pair whichever way it runs and whichever of its ends comes first, with ends on cell borders', () => {
@@ -406,6 +414,31 @@ describe('rasters and rooms', () => {
     }
   });
 
+  it('lets a floor that keeps the lines of the floor below share its cells and labels, each tier finding the regions a raster of its own finds', () => {
+    // every line is a wall side longer than the two highest floors, so both keep the same lines
+    const segments = SHEET_ROOMS.flatMap((room) => doubleWallRoom(room, 6, 36));
+    const { floors, gapLimit } = tierParameters(SHEET);
+    const set = cachedTierSet(index(segments), SHEET);
+    const top = floors.length - 1;
+    for (const [lower, upper] of [
+      [top - 1, top],
+      [floors.length + top - 1, floors.length + top],
+    ]) {
+      const below = set.rasters[lower]!;
+      const shared = set.rasters[upper]!;
+      expect(shared.labels).toBe(below.labels);
+      expect(shared.segmentLengthFloor).toBe(floors[top]);
+      const own = buildOccupancyRaster(segments, SHEET, floors[top], gapLimit, shared.boundaryMode);
+      // each room first flooded through a different one of the two, then read through the other
+      const [first, second] = SHEET_ROOMS.map((room) => freeCellNear(own, centreOf(room))!);
+      const regions = [componentAtCell(below, first), componentAtCell(shared, second), componentAtCell(shared, first), componentAtCell(below, second)];
+      const alone = [first, second, first, second].map((cell) => componentAtCell(own, cell));
+      expect(regions.map(({ id: _id, ...region }) => region)).toEqual(alone.map(({ id: _id, ...region }) => region));
+      expect(regions[0]).not.toBe(regions[1]);
+    }
+    expect(SHEET_ROOMS.every((room) => onInnerWalls(detectAreaAtPoint(index(segments), SHEET, centreOf(room))?.points, room))).toBe(true);
+  });
+
   it('detects from tiers left unbuilt where their long lines leave no room exactly what the built tiers give', () => {
     for (const seed of [3, 4]) {
       const random = seededRandom(seed);
@@ -659,6 +692,24 @@ describe('rings', () => {
       expect(snapped.point.y).toBeCloseTo(offset, 9);
       expect(snapped.direction).toEqual({ x: 1, y: 0 });
     });
+  });
+
+  it('finds the same lines in a box whether a short list is searched line by line or a long one through its tree', () => {
+    const random = seededRandom(5);
+    // whole-point ends, so that boxes touch lines exactly on their edges
+    const long = Array.from({ length: 9000 }, (): SnapLine => {
+      const x1 = Math.round(random() * 600);
+      const y1 = Math.round(random() * 600);
+      return { x1, y1, x2: x1 + Math.round(random() * 40 - 20), y2: y1 + Math.round(random() * 40 - 20) };
+    });
+    const short = long.slice(0, 3000);
+    for (let k = 0; k < 40; k += 1) {
+      const s = long[k * 7];
+      const box: [number, number, number, number] = k % 2 === 0 ? [Math.max(s.x1, s.x2), Math.max(s.y1, s.y2), Math.max(s.x1, s.x2) + 30, Math.max(s.y1, s.y2) + 30] : [s.x1 - 25, s.y1 - 25, s.x1, s.y1];
+      const fromTree = segmentsInBox(long, ...box).filter((i) => i < short.length);
+      expect(fromTree.length).toBeGreaterThan(0);
+      expect(segmentsInBox(short, ...box)).toEqual(fromTree);
+    }
   });
 
   it('brings a wall-band rectangle pulled out beyond the wall back onto the inner wall line', () => {

@@ -4,7 +4,7 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
 import { accumulate } from './line-grid.js';
-import { knownSegmentFrames } from './segment-tree.js';
+import { knownSegmentFrameArrays, type FrameArrays } from './segment-tree.js';
 
 export interface GapEndpoint extends Point {
   /** Position of the end among all ends: segment × 2, then 0 for the start and 1 for the end. */
@@ -39,33 +39,47 @@ interface PackedEnds {
 function packEnds(segments: readonly SnapLine[]): PackedEnds {
   const count = segments.length * 2;
   const ends: PackedEnds = { count, x: new Float64Array(count), y: new Float64Array(count), outwardX: new Float64Array(count), outwardY: new Float64Array(count) };
-  // the frames, when made already, hold the same length and direction
-  const frames = knownSegmentFrames(segments);
+  // the frames, when made already, hold the same ends, length and direction as numbers side by side
+  const frames = knownSegmentFrameArrays(segments);
+  if (frames) packFrameEnds(frames, segments.length, ends);
+  else packSegmentEnds(segments, ends);
+  return ends;
+}
+
+function packFrameEnds(frames: FrameArrays, count: number, ends: PackedEnds): void {
+  const { x1, y1, x2, y2, dx, dy } = frames;
+  const { x, y, outwardX, outwardY } = ends;
+  for (let i = 0; i < count; i += 1) {
+    x[2 * i] = x1[i];
+    y[2 * i] = y1[i];
+    outwardX[2 * i] = -dx[i];
+    outwardY[2 * i] = -dy[i];
+    x[2 * i + 1] = x2[i];
+    y[2 * i + 1] = y2[i];
+    outwardX[2 * i + 1] = dx[i];
+    outwardY[2 * i + 1] = dy[i];
+  }
+}
+
+function packSegmentEnds(segments: readonly SnapLine[], ends: PackedEnds): void {
+  const { x, y, outwardX, outwardY } = ends;
   for (let i = 0; i < segments.length; i += 1) {
     const segment = segments[i];
-    let ux: number;
-    let uy: number;
-    if (frames) {
-      ux = frames[i].dx;
-      uy = frames[i].dy;
-    } else {
-      const dx = segment.x2 - segment.x1;
-      const dy = segment.y2 - segment.y1;
-      const length = Math.hypot(dx, dy);
-      // A zero-length segment has no outward direction, so its ends never pair.
-      ux = length > 0 ? dx / length : 0;
-      uy = length > 0 ? dy / length : 0;
-    }
-    ends.x[2 * i] = segment.x1;
-    ends.y[2 * i] = segment.y1;
-    ends.outwardX[2 * i] = -ux;
-    ends.outwardY[2 * i] = -uy;
-    ends.x[2 * i + 1] = segment.x2;
-    ends.y[2 * i + 1] = segment.y2;
-    ends.outwardX[2 * i + 1] = ux;
-    ends.outwardY[2 * i + 1] = uy;
+    const dx = segment.x2 - segment.x1;
+    const dy = segment.y2 - segment.y1;
+    const length = Math.hypot(dx, dy);
+    // A zero-length segment has no outward direction, so its ends never pair.
+    const ux = length > 0 ? dx / length : 0;
+    const uy = length > 0 ? dy / length : 0;
+    x[2 * i] = segment.x1;
+    y[2 * i] = segment.y1;
+    outwardX[2 * i] = -ux;
+    outwardY[2 * i] = -uy;
+    x[2 * i + 1] = segment.x2;
+    y[2 * i + 1] = segment.y2;
+    outwardX[2 * i + 1] = ux;
+    outwardY[2 * i + 1] = uy;
   }
-  return ends;
 }
 
 /** The gap between ends p and q when they face each other within [minGap, limit]; else -1. */
@@ -439,13 +453,10 @@ class PairBuffer {
 }
 
 /**
- * A pair given at once: the tiers both its segments are in, the places of its two ends and the
- * ends themselves, the lower position first.
+ * A pair handed to a visitor: the tiers both its segments are in, the places of its two ends and
+ * the ends themselves, the lower position first.
  */
 type VisitPair = (tiers: number, x1: number, y1: number, x2: number, y2: number, p: number, q: number) => void;
-
-/** Where a scan puts the pairs it finds: recorded for sorting, or given at once. */
-type PairSink = PairBuffer | VisitPair;
 
 const COS_FACING = Math.cos(FACING_ANGLE);
 const SIN_FACING = Math.sin(FACING_ANGLE);
@@ -496,7 +507,7 @@ function scanFacingPairs(
   inner: number,
   outer: number,
   scratch: GridScratch,
-  found: PairSink,
+  found: PairBuffer,
   tiers?: Uint8Array,
 ): void {
   const grid = endGrid(ends, bins, partnerBins, tiers, active, extent, outer, scratch);
@@ -579,11 +590,6 @@ function scanFacingPairs(
             // and the bucket met from there is the mirror of this one.
             const t = facingGapBetween(px, py, ox, oy, qx, qy, qox, qoy, minGap, limit);
             if (t < 0 || t <= inner || t > outer) continue;
-            if (typeof found === 'function') {
-              if (p < q) found(ownTier & tier[j], px, py, qx, qy, p, q);
-              else found(ownTier & tier[j], qx, qy, px, py, q, p);
-              continue;
-            }
             const rank = bucketRank(px, py, qx, qy, bucketSide);
             found.push(Math.min(p, q), Math.max(p, q), p < q ? rank : 8 - rank, t);
           }
@@ -631,11 +637,26 @@ function gridSetting(segments: readonly SnapLine[]): GridSetting | undefined {
 }
 
 /** Every facing pair of the ends into `found`, at the full radius. */
-function everyFacingPair(setting: GridSetting, limit: number, minGap: number, found: PairSink, tiers?: Uint8Array): void {
+function everyFacingPair(setting: GridSetting, limit: number, minGap: number, found: PairBuffer, tiers?: Uint8Array): void {
   const { ends, bins, partnerBins, extent } = setting;
   // nothing is taken when every pair is wanted
   const active = tiers ? keepFreeEnds(setting.active.slice(), tiers, new Uint8Array(ends.count)) : setting.active;
   scanFacingPairs(ends, bins, partnerBins, active, extent, minGap, limit, -Infinity, limit, gridScratch(groupCount(extent, gridSide(extent, limit)), active.length), found, tiers);
+}
+
+/**
+ * Every facing pair of the ends given to `visit` in the order the scan finds them. The scan only
+ * records them, so its code serves every caller alike and is not made again for a visitor.
+ */
+function visitFacingPairs(setting: GridSetting, limit: number, minGap: number, visit: VisitPair, tiers?: Uint8Array): void {
+  const found = new PairBuffer();
+  everyFacingPair(setting, limit, minGap, found, tiers);
+  const { x, y } = setting.ends;
+  for (let k = 0; k < found.length; k += 1) {
+    const p = found.p[k];
+    const q = found.q[k];
+    visit(tiers ? tiers[p >> 1] & tiers[q >> 1] : 1, x[p], y[p], x[q], y[q], p, q);
+  }
 }
 
 /**
@@ -649,7 +670,7 @@ function everyFacingPair(setting: GridSetting, limit: number, minGap: number, fo
 function everyFacingLine(setting: GridSetting, limit: number, minGap: number, visit: (tiers: number, x1: number, y1: number, x2: number, y2: number) => void, tiers?: Uint8Array): void {
   const repeats = repeatedSegments(setting.ends);
   if (!repeats) {
-    everyFacingPair(setting, limit, minGap, visit, tiers);
+    visitFacingPairs(setting, limit, minGap, visit, tiers);
     return;
   }
   const { next, repeated } = repeats;
@@ -660,7 +681,7 @@ function everyFacingLine(setting: GridSetting, limit: number, minGap: number, vi
     if (repeated[i]) standing[i] = 0;
     else for (let r = next[i]; r >= 0; r = next[r]) standing[i] |= own[r];
   }
-  everyFacingPair(
+  visitFacingPairs(
     setting,
     limit,
     minGap,
@@ -793,6 +814,21 @@ function keepFreeEnds(active: Int32Array, tiers: Uint8Array, taken: Uint8Array):
 
 /** Radii of the rounds of the greedy form, as fractions of the limit, ascending and ending at 1. */
 const GREEDY_ROUNDS = [1 / 4, 1 / 2, 1];
+/**
+ * The rounds where the ends lie sparse: a round costs about as much per end whatever its radius,
+ * and the quarter round then takes few of them, so it is left out. Any rounds give the same
+ * pairs, since a round takes or refuses all its pairs before the next begins.
+ */
+const SPARSE_GREEDY_ROUNDS = [1 / 2, 1];
+/** Ends within half the limit of an end, on average over the extent, up to which the ends lie sparse. */
+const SPARSE_ENDS_NEAR = 128;
+
+/** The rounds for `count` ends over `extent`. */
+function greedyRounds(count: number, extent: { minX: number; minY: number; maxX: number; maxY: number }, limit: number): readonly number[] {
+  const area = (extent.maxX - extent.minX) * (extent.maxY - extent.minY);
+  const near = (count / area) * Math.PI * (limit / 2) ** 2;
+  return near <= SPARSE_ENDS_NEAR ? SPARSE_GREEDY_ROUNDS : GREEDY_ROUNDS;
+}
 
 /**
  * The same pairs in the same order, found on a uniform grid of ends split by their outward
@@ -834,11 +870,12 @@ function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, ta
   const taken = new Uint8Array(ends.count);
   let active = keepFreeEnds(setting.active.slice(), segmentTiers, taken);
   // the first round has the finest grid, so its table serves every later round
-  const scratch = gridScratch(groupCount(extent, gridSide(extent, limit * GREEDY_ROUNDS[0])), active.length);
+  const rounds = greedyRounds(active.length, extent, limit);
+  const scratch = gridScratch(groupCount(extent, gridSide(extent, limit * rounds[0])), active.length);
   let inner = -Infinity;
   // one buffer for every round: it keeps the room the first, busiest round made
   const found = new PairBuffer();
-  for (const fraction of GREEDY_ROUNDS) {
+  for (const fraction of rounds) {
     const outer = fraction === 1 ? limit : limit * fraction;
     found.length = 0;
     scanFacingPairs(ends, bins, partnerBins, active, extent, minGap, limit, inner, outer, scratch, found, segmentTiers);

@@ -36,7 +36,7 @@ export interface OccupancyRaster {
   blocked: Uint8Array;
   /** Row-major; 0 = not yet labelled, else the cell's component id. */
   labels: Int32Array;
-  nextComponentId: number;
+  /** The components labelled so far, by id: 1, 2, … in the order they were met. */
   components: Map<number, RasterComponent>;
 }
 
@@ -61,20 +61,22 @@ function emptyRaster(pageSize: PageSize, segmentLengthFloor: number, closedGapLi
   const factor = RASTER_LONG_SIDE / Math.max(1, Math.max(pageSize.width, pageSize.height));
   const width = Math.max(RASTER_MIN_CELLS, Math.round(pageSize.width * factor));
   const height = Math.max(RASTER_MIN_CELLS, Math.round(pageSize.height * factor));
-  return {
-    width,
-    height,
-    scaleX: width / pageSize.width,
-    scaleY: height / pageSize.height,
-    segmentLengthFloor,
-    closedGapLimit,
-    boundaryMode,
-    alignmentSegments: [],
-    blocked: new Uint8Array(width * height),
-    labels: new Int32Array(width * height),
-    nextComponentId: 1,
-    components: new Map(),
-  };
+  return rasterRecord({ width, height, scaleX: width / pageSize.width, scaleY: height / pageSize.height }, segmentLengthFloor, closedGapLimit, boundaryMode, [], new Uint8Array(width * height), new Int32Array(width * height), new Map());
+}
+
+/** A raster record, every one made here, so that the code reading rasters meets one shape of them. */
+function rasterRecord(
+  layout: CellGeometry,
+  segmentLengthFloor: number,
+  closedGapLimit: number,
+  boundaryMode: BoundaryMode,
+  alignmentSegments: SnapLine[],
+  blocked: Uint8Array,
+  labels: Int32Array,
+  components: Map<number, RasterComponent>,
+): OccupancyRaster {
+  const { width, height, scaleX, scaleY } = layout;
+  return { width, height, scaleX, scaleY, segmentLengthFloor, closedGapLimit, boundaryMode, alignmentSegments, blocked, labels, components };
 }
 
 const pageBox = { minX: 0, minY: 0, maxX: 0, maxY: 0 };
@@ -286,9 +288,9 @@ function buildAllTiers(segments: readonly SnapLine[], pageSize: PageSize, floors
       forEachGapPair(raster.alignmentSegments, closedGapLimit, 1, false, (x1, y1, x2, y2) => blockLine(raster, x1, y1, x2, y2));
     }
   });
-  base.forEach((s, i) => {
-    if (lineTiers[i] !== 0) markLineCells(all[0], layer, lineTiers[i], s.x1, s.y1, s.x2, s.y2);
-  });
+  // the lines' ends side by side (the gap closing reads them too)
+  const { x1, y1, x2, y2 } = segmentFrameArrays(base);
+  for (let i = 0; i < base.length; i += 1) if (lineTiers[i] !== 0) markLineCells(all[0], layer, lineTiers[i], x1[i], y1[i], x2[i], y2[i]);
   forEachGapPairOfTierMasks(base, lineTiers, closedGapLimit, 1, false, (tiers, x1, y1, x2, y2) => markLineCells(all[0], layer, tiers, x1, y1, x2, y2));
   spreadLayer(layer, all);
   return all;
@@ -331,16 +333,21 @@ function buildBandTiers(segments: readonly SnapLine[], pageSize: PageSize, floor
 
 /** Blocks in raster k every cell whose bit k the layer holds. */
 function spreadLayer(layer: Uint8Array, rasters: readonly OccupancyRaster[]): void {
-  // one pass over the layer: most cells hold no bit, and a held cell visits only its own tiers
+  // one pass over the layer, four cells at a time: most cells hold no bit, and a held cell
+  // visits only its own tiers
   const blocked = rasters.map((raster) => raster.blocked);
   const all = (1 << rasters.length) - 1;
-  for (let cell = 0; cell < layer.length; cell += 1) {
-    let bits = layer[cell] & all;
-    while (bits !== 0) {
-      const k = 31 - Math.clz32(bits);
-      blocked[k][cell] = 1;
-      bits ^= 1 << k;
-    }
+  const words = layer.byteOffset % 4 === 0 ? new Uint32Array(layer.buffer, layer.byteOffset, layer.length >> 2) : new Uint32Array(0);
+  for (let w = 0; w < words.length; w += 1) if (words[w] !== 0) for (let cell = 4 * w; cell < 4 * w + 4; cell += 1) spreadCell(layer, blocked, all, cell);
+  for (let cell = 4 * words.length; cell < layer.length; cell += 1) spreadCell(layer, blocked, all, cell);
+}
+
+function spreadCell(layer: Uint8Array, blocked: readonly Uint8Array[], all: number, cell: number): void {
+  let bits = layer[cell] & all;
+  while (bits !== 0) {
+    const k = 31 - Math.clz32(bits);
+    blocked[k][cell] = 1;
+    bits ^= 1 << k;
   }
 }
 
@@ -387,11 +394,11 @@ function longLineBounds(segments: readonly SnapLine[], pageSize: PageSize, floor
   if (!wanted.includes(true)) return floors.map(() => undefined);
   const bounds = floors.map((floor, k) => (k === 0 ? layout : emptyRaster(pageSize, floor, closedGapLimit, 'all')));
   const layer = new Uint8Array(layout.blocked.length);
+  const { x1, y1, x2, y2 } = segmentFrameArrays(segments);
   for (let i = 0; i < segments.length; i += 1) {
     let bits = 0;
     for (let k = 0; k < floors.length; k += 1) if (wanted[k] && length[i] >= floors[k]) bits |= 1 << k;
-    const s = segments[i];
-    if (bits !== 0) markLineCells(layout, layer, bits, s.x1, s.y1, s.x2, s.y2);
+    if (bits !== 0) markLineCells(layout, layer, bits, x1[i], y1[i], x2[i], y2[i]);
   }
   spreadLayer(layer, bounds);
   return bounds.map((bound, k) => (wanted[k] ? bound : undefined));
@@ -420,7 +427,35 @@ export function buildTierSet(segments: readonly SnapLine[], pageSize: PageSize, 
   releaseFlatLines();
   let built = 0;
   const rasters: Array<OccupancyRaster | undefined> = [...floors.map((_, k) => (bounds[k] ? undefined : allTiers[built++])), ...bandTiers];
+  shareRepeatedFloors(segments, pageSize, floors, rasters);
   return { segments, pageSize, floors, gapLimit, rasters, bounds: [...bounds, ...floors.map(() => undefined)] };
+}
+
+/**
+ * Where a floor keeps the very lines of the floor below it, its "all" and "wallBands" rasters
+ * are those of the floor below, cell for cell (each is made from the lines alone): they take
+ * that floor's cells, labels and components, so that a detection floods and traces a region of
+ * them once for both. Their candidates stay their own, with their own floor.
+ */
+function shareRepeatedFloors(segments: readonly SnapLine[], pageSize: PageSize, floors: readonly number[], rasters: Array<OccupancyRaster | undefined>): void {
+  let lower = contentSegmentsForFloor(segments, pageSize, floors[0]);
+  for (let k = 1; k < floors.length; k += 1) {
+    const lines = contentSegmentsForFloor(segments, pageSize, floors[k]);
+    if (sameLines(lower, lines)) {
+      for (const at of [k, floors.length + k]) {
+        const below = rasters[at - 1];
+        const own = rasters[at];
+        if (below && own) rasters[at] = rasterRecord(below, own.segmentLengthFloor, below.closedGapLimit, below.boundaryMode, below.alignmentSegments, below.blocked, below.labels, below.components);
+      }
+    }
+    lower = lines;
+  }
+}
+
+function sameLines(a: readonly SnapLine[], b: readonly SnapLine[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Tier k of the set, built now when it was not yet. */

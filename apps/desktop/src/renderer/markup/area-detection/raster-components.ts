@@ -91,7 +91,7 @@ export function componentAtCell(raster: OccupancyRaster, cell: number): RasterCo
     if (component) return component;
   }
   const { width, height, blocked, labels } = raster;
-  const id = raster.nextComponentId++;
+  const id = raster.components.size + 1;
   // a cell is put on the stack at most once from each of the rows beside it
   if (floodStack.length < 2 * width * height + 4) floodStack = new Int32Array(2 * width * height + 4);
   const bounds = floodFrom(floodStack, blocked, labels, width, height, id, cell);
@@ -169,8 +169,8 @@ function pushRuns(stack: Int32Array, top: number, blocked: Uint8Array, labels: I
 }
 
 // Direction codes in quarter-turn order: +x, +y, -x, -y (y downward). A walk prefers, relative
-// to its heading, a right turn, then straight on, then a left turn, then back.
-const TURN_ORDER = [1, 0, 3, 2];
+// to its heading, a right turn, then straight on, then a left turn, then back: turns of 1, 0, 3
+// and 2 quarters, (1 − k) mod 4 for the k-th choice.
 
 /** Every closed outline of a component along cell edges, as rings of page points. */
 export function traceComponentBoundary(raster: OccupancyRaster, component: RasterComponent): Point[][] {
@@ -188,11 +188,6 @@ export function traceComponentBoundary(raster: OccupancyRaster, component: Raste
   const edgeCount = componentEdges(labels, width, height, id, minX, minY, maxX, maxY, starts, ends, codes, leaving);
   const used = new Uint8Array(edgeCount);
   const rings: Point[][] = [];
-  const leavingAt = (vertex: number, code: number): number => {
-    const column = vertex % vertexRow;
-    const row = (vertex - column) / vertexRow;
-    return leaving[((row - minY) * boxColumns + (column - minX)) * 4 + code] - 1;
-  };
   for (let first = 0; first < edgeCount; first += 1) {
     if (used[first]) continue;
     const chain = [starts[first]];
@@ -203,14 +198,9 @@ export function traceComponentBoundary(raster: OccupancyRaster, component: Raste
       const vertex = ends[current];
       chain.push(vertex);
       if (vertex === chain[0]) break;
-      let next = -1;
-      for (const turn of TURN_ORDER) {
-        const edge = leavingAt(vertex, (codes[current] + turn) % 4);
-        if (edge >= 0 && !used[edge]) {
-          next = edge;
-          break;
-        }
-      }
+      const column = vertex % vertexRow;
+      const row = (vertex - column) / vertexRow;
+      const next = nextFreeEdge(leaving, used, ((row - minY) * boxColumns + (column - minX)) * 4, codes[current]);
       if (next < 0) break;
       current = next;
     }
@@ -218,6 +208,15 @@ export function traceComponentBoundary(raster: OccupancyRaster, component: Raste
     rings.push(chain.slice(0, -1).map((vertex) => ({ x: (vertex % vertexRow) / raster.scaleX, y: Math.floor(vertex / vertexRow) / raster.scaleY })));
   }
   return rings;
+}
+
+/** The first unused edge leaving the vertex whose table entries start at `at`, in the walk's order of turns from `heading`; −1 for none. */
+function nextFreeEdge(leaving: Int32Array, used: Uint8Array, at: number, heading: number): number {
+  for (let k = 0; k < 4; k += 1) {
+    const edge = leaving[at + ((heading + 1 - k) & 3)] - 1;
+    if (edge >= 0 && !used[edge]) return edge;
+  }
+  return -1;
 }
 
 /**

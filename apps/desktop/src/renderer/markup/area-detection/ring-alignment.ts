@@ -5,7 +5,7 @@ import type { SnapLine } from '../snap/index.js';
 import { footOnLine, lineIntersection, ringArea, ringContainsPoint } from './area-geometry.js';
 import type { AreaSuggestion } from './area-suggestion.js';
 import type { OccupancyRaster } from './occupancy-raster.js';
-import { absCos, frameOf, offsetAcross, projectionAlong, segmentsInBox, segmentTree, type SegmentFrame } from './segment-tree.js';
+import { frameOf, offsetAcross, projectionAlong, segmentFrameArrays, segmentsInBox, type SegmentFrame } from './segment-tree.js';
 import type { PageSize } from './wall-bands.js';
 
 export interface SnappedEdge {
@@ -54,12 +54,12 @@ export function snapRingEdgeToSegment(start: Point, end: Point, segments: readon
   const edge = frameOf({ x1: start.x, y1: start.y, x2: end.x, y2: end.y });
   if (!(edge.length > 0)) return { point: start, direction: { x: 1, y: 0 }, matched: false };
   const direction = { x: edge.dx, y: edge.dy };
-  const frames = segmentTree(segments).frames;
+  // the frames side by side: a record is made only for a line that matches
+  const { x1, y1, dx, dy, length } = segmentFrameArrays(segments);
   const matches: EdgeMatch[] = [];
   const near = segmentsInBox(segments, Math.min(start.x, end.x) - tolerance, Math.min(start.y, end.y) - tolerance, Math.max(start.x, end.x) + tolerance, Math.max(start.y, end.y) + tolerance);
   for (const i of near) {
-    const frame = frames[i];
-    if (!(frame.length > 0) || absCos(edge, frame) < 0.992) continue;
+    if (!(length[i] > 0) || Math.abs(edge.dx * dx[i] + edge.dy * dy[i]) < 0.992) continue;
     const s = segments[i];
     const o1 = offsetAcross(edge, s.x1, s.y1);
     const o2 = offsetAcross(edge, s.x2, s.y2);
@@ -69,7 +69,8 @@ export function snapRingEdgeToSegment(start: Point, end: Point, segments: readon
     const p2 = projectionAlong(edge, s.x2, s.y2);
     const from = Math.max(0, Math.min(p1, p2));
     const to = Math.min(edge.length, Math.max(p1, p2));
-    if (to - from < Math.min(24, Math.max(6, 0.2 * Math.min(edge.length, frame.length)))) continue;
+    if (to - from < Math.min(24, Math.max(6, 0.2 * Math.min(edge.length, length[i])))) continue;
+    const frame: SegmentFrame = { x: x1[i], y: y1[i], length: length[i], dx: dx[i], dy: dy[i] };
     matches.push({ frame, segment: s, offset: mean, overlap: to - from, from, to });
   }
   const support = matches.map((match) => lineSupport(matches, match));

@@ -121,9 +121,9 @@ function framesOfArrays(arrays: FrameArrays, count: number): SegmentFrame[] {
   return frames;
 }
 
-/** The frames of a segment list when they have been made already. */
-export function knownSegmentFrames(segments: readonly SnapLine[]): readonly SegmentFrame[] | undefined {
-  return frameLists.get(segments);
+/** The frames of a segment list side by side when they have been made already. */
+export function knownSegmentFrameArrays(segments: readonly SnapLine[]): FrameArrays | undefined {
+  return frameArrayLists.get(segments);
 }
 
 export function segmentTree(segments: readonly SnapLine[]): SegmentTree {
@@ -140,9 +140,31 @@ export function segmentTree(segments: readonly SnapLine[]): SegmentTree {
   return known;
 }
 
+/**
+ * Lists up to this long are searched line by line from their frames: a detection searches a
+ * raster's lines a few times only, fewer than building their tree would pay for.
+ */
+const SCAN_LIMIT = 4096;
+
 /** Positions of the segments whose boxes meet the query box, ascending. */
 export function segmentsInBox(segments: readonly SnapLine[], minX: number, minY: number, maxX: number, maxY: number): number[] {
+  if (segments.length <= SCAN_LIMIT) return boxesMeeting(segmentFrameArrays(segments), segments.length, minX, minY, maxX, maxY);
   const tree = segmentTree(segments).tree;
   if (!tree) return [];
   return tree.search(minX, minY, maxX, maxY).sort((a, b) => a - b);
+}
+
+/** The positions of the first `count` lines of `frames` whose boxes meet the query box (edges included, as the tree tests), ascending. */
+function boxesMeeting(frames: FrameArrays, count: number, minX: number, minY: number, maxX: number, maxY: number): number[] {
+  const { x1, y1, x2, y2 } = frames;
+  const found: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const ax = x1[i];
+    const ay = y1[i];
+    const bx = x2[i];
+    const by = y2[i];
+    if (maxX < Math.min(ax, bx) || maxY < Math.min(ay, by) || minX > Math.max(ax, bx) || minY > Math.max(ay, by)) continue;
+    found.push(i);
+  }
+  return found;
 }

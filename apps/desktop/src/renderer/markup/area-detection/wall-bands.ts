@@ -224,19 +224,60 @@ function markPiecesNearLongLines(grid: LineGrid, long: FlatLines, width: number,
 /**
  * Whether piece n of `pieces` ends on a crossing long line of `grid` or runs beside one (the
  * tests of `markPiecesNearLongLines`), with room for the orientation runs in `crossing` and
- * `beside`. A function of its own, called per piece: being small, it is compiled early in a
- * page's first filter, where one long loop would run uncompiled for much of it.
+ * `beside`. Small functions of their own, called per piece: being small, they are compiled early
+ * in a page's first filter, where one long loop would run uncompiled for much of it.
  */
 function pieceMeetsLongLine(grid: LineGrid, long: FlatLines, width: number, pieces: FlatLines, n: number, crossing: Int32Array, beside: Int32Array): boolean {
+  const bin = orientationBinOf(pieces.dx[n], pieces.dy[n], NEIGHBOUR_BINS);
+  // the ends' small boxes first: many pieces that stay are stubs on a crossing line
+  binRuns(bin + NEIGHBOUR_BINS / 2 - CROSSING_SPREAD, bin + NEIGHBOUR_BINS / 2 + CROSSING_SPREAD, NEIGHBOUR_BINS, crossing);
+  if (pieceEndMeetsCrossingLine(grid, long, pieces, n, 0, crossing) || pieceEndMeetsCrossingLine(grid, long, pieces, n, 1, crossing)) return true;
+  if (!(pieces.length[n] >= BESIDE_OVERLAP)) return false;
+  binRuns(bin - 1, bin + 1, NEIGHBOUR_BINS, beside);
+  return pieceRunsBesideLongLine(grid, long, width, pieces, n, beside);
+}
+
+/** Whether end `end` (0 the start, 1 the end) of piece n lies on a crossing long line of `grid`, read from the bins of `crossing`. */
+function pieceEndMeetsCrossingLine(grid: LineGrid, long: FlatLines, pieces: FlatLines, n: number, end: number, crossing: Int32Array): boolean {
   const tol = CROSSING_TOLERANCE;
   // a listing is the line's place in `long`
   const { start, line, columns, rows, side } = grid;
-  const { dx, dy, x1, y1, x2, y2, length } = long;
-  const gridMinX = grid.minX;
-  const gridMinY = grid.minY;
+  const { dx, dy, x1, y1, x2, y2 } = long;
   const bins = NEIGHBOUR_BINS;
-  const lastColumn = columns - 1;
-  const lastRow = rows - 1;
+  const fdx = pieces.dx[n];
+  const fdy = pieces.dy[n];
+  const x = end === 0 ? pieces.x1[n] : pieces.x2[n];
+  const y = end === 0 ? pieces.y1[n] : pieces.y2[n];
+  const c0 = Math.max(0, Math.floor((x - tol - grid.minX) / side));
+  const c1 = Math.min(columns - 1, Math.floor((x + tol - grid.minX) / side));
+  const r0 = Math.max(0, Math.floor((y - tol - grid.minY) / side));
+  const r1 = Math.min(rows - 1, Math.floor((y + tol - grid.minY) / side));
+  for (let r = r0; r <= r1; r += 1) {
+    for (let c = c0; c <= c1; c += 1) {
+      const base = (r * columns + c) * bins;
+      if (start[base] === start[base + bins]) continue;
+      for (let run = 0; run < 4; run += 2) {
+        for (let k = start[base + crossing[run]]; k < start[base + crossing[run + 1] + 1]; k += 1) {
+          const m = line[k];
+          if (Math.abs(fdx * dx[m] + fdy * dy[m]) > 0.35) continue;
+          const bx1 = x1[m];
+          const by1 = y1[m];
+          const bx2 = x2[m];
+          const by2 = y2[m];
+          if (x + tol < Math.min(bx1, bx2) || y + tol < Math.min(by1, by2) || x - tol > Math.max(bx1, bx2) || y - tol > Math.max(by1, by2)) continue;
+          if (pointSegmentDistanceTo(x, y, bx1, by1, bx2, by2) <= tol) return true;
+        }
+      }
+    }
+  }
+  return false;
+}
+
+/** Whether piece n runs beside a long line of `grid`, read from the bins of `beside`. */
+function pieceRunsBesideLongLine(grid: LineGrid, long: FlatLines, width: number, pieces: FlatLines, n: number, beside: Int32Array): boolean {
+  const { start, line, columns, rows, side } = grid;
+  const { dx, dy, x1, y1, x2, y2, length } = long;
+  const bins = NEIGHBOUR_BINS;
   // a frame starts at its segment's start
   const px1 = pieces.x1[n];
   const py1 = pieces.y1[n];
@@ -244,75 +285,34 @@ function pieceMeetsLongLine(grid: LineGrid, long: FlatLines, width: number, piec
   const py2 = pieces.y2[n];
   const fdx = pieces.dx[n];
   const fdy = pieces.dy[n];
-  const fx = px1;
-  const fy = py1;
   const flength = pieces.length[n];
-  const bin = orientationBinOf(fdx, fdy, bins);
-  let found = false;
-  // the ends' small boxes first: many pieces that stay are stubs on a crossing line
-  binRuns(bin + bins / 2 - CROSSING_SPREAD, bin + bins / 2 + CROSSING_SPREAD, bins, crossing);
-  for (let end = 0; end < 2 && !found; end += 1) {
-    const x = end === 0 ? px1 : px2;
-    const y = end === 0 ? py1 : py2;
-    const c0 = Math.max(0, Math.floor((x - tol - gridMinX) / side));
-    const c1 = Math.min(lastColumn, Math.floor((x + tol - gridMinX) / side));
-    const r0 = Math.max(0, Math.floor((y - tol - gridMinY) / side));
-    const r1 = Math.min(lastRow, Math.floor((y + tol - gridMinY) / side));
-    meets: for (let r = r0; r <= r1; r += 1) {
-      for (let c = c0; c <= c1; c += 1) {
-        const base = (r * columns + c) * bins;
-        if (start[base] === start[base + bins]) continue;
-        for (let run = 0; run < 4; run += 2) {
-          for (let k = start[base + crossing[run]]; k < start[base + crossing[run + 1] + 1]; k += 1) {
-            const m = line[k];
-            if (Math.abs(fdx * dx[m] + fdy * dy[m]) > 0.35) continue;
-            const bx1 = x1[m];
-            const by1 = y1[m];
-            const bx2 = x2[m];
-            const by2 = y2[m];
-            if (x + tol < Math.min(bx1, bx2) || y + tol < Math.min(by1, by2) || x - tol > Math.max(bx1, bx2) || y - tol > Math.max(by1, by2)) continue;
-            if (pointSegmentDistanceTo(x, y, bx1, by1, bx2, by2) <= tol) {
-              found = true;
-              break meets;
-            }
-          }
+  const minX = Math.min(px1, px2) - width;
+  const minY = Math.min(py1, py2) - width;
+  const maxX = Math.max(px1, px2) + width;
+  const maxY = Math.max(py1, py2) + width;
+  const c0 = Math.max(0, Math.floor((minX - grid.minX) / side));
+  const c1 = Math.min(columns - 1, Math.floor((maxX - grid.minX) / side));
+  const r0 = Math.max(0, Math.floor((minY - grid.minY) / side));
+  const r1 = Math.min(rows - 1, Math.floor((maxY - grid.minY) / side));
+  for (let r = r0; r <= r1; r += 1) {
+    for (let c = c0; c <= c1; c += 1) {
+      const base = (r * columns + c) * bins;
+      if (start[base] === start[base + bins]) continue;
+      for (let run = 0; run < 4; run += 2) {
+        for (let k = start[base + beside[run]]; k < start[base + beside[run + 1] + 1]; k += 1) {
+          const m = line[k];
+          if (Math.abs(fdx * dx[m] + fdy * dy[m]) < 0.995) continue;
+          const bx1 = x1[m];
+          const by1 = y1[m];
+          const bx2 = x2[m];
+          const by2 = y2[m];
+          if (maxX < Math.min(bx1, bx2) || maxY < Math.min(by1, by2) || minX > Math.max(bx1, bx2) || minY > Math.max(by1, by2)) continue;
+          if (runsBeside(px1, py1, fdx, fdy, flength, bx1, by1, bx2, by2, dx[m], dy[m], length[m], width)) return true;
         }
       }
     }
   }
-  if (!found && flength >= BESIDE_OVERLAP) {
-    const minX = Math.min(px1, px2) - width;
-    const minY = Math.min(py1, py2) - width;
-    const maxX = Math.max(px1, px2) + width;
-    const maxY = Math.max(py1, py2) + width;
-    const c0 = Math.max(0, Math.floor((minX - gridMinX) / side));
-    const c1 = Math.min(lastColumn, Math.floor((maxX - gridMinX) / side));
-    const r0 = Math.max(0, Math.floor((minY - gridMinY) / side));
-    const r1 = Math.min(lastRow, Math.floor((maxY - gridMinY) / side));
-    binRuns(bin - 1, bin + 1, bins, beside);
-    besideLine: for (let r = r0; r <= r1; r += 1) {
-      for (let c = c0; c <= c1; c += 1) {
-        const base = (r * columns + c) * bins;
-        if (start[base] === start[base + bins]) continue;
-        for (let run = 0; run < 4; run += 2) {
-          for (let k = start[base + beside[run]]; k < start[base + beside[run + 1] + 1]; k += 1) {
-            const m = line[k];
-            if (Math.abs(fdx * dx[m] + fdy * dy[m]) < 0.995) continue;
-            const bx1 = x1[m];
-            const by1 = y1[m];
-            const bx2 = x2[m];
-            const by2 = y2[m];
-            if (maxX < Math.min(bx1, bx2) || maxY < Math.min(by1, by2) || minX > Math.max(bx1, bx2) || minY > Math.max(by1, by2)) continue;
-            if (runsBeside(fx, fy, fdx, fdy, flength, bx1, by1, bx2, by2, dx[m], dy[m], length[m], width)) {
-              found = true;
-              break besideLine;
-            }
-          }
-        }
-      }
-    }
-  }
-  return found;
+  return false;
 }
 
 const floorLines = new WeakMap<readonly SnapLine[], Map<string, SnapLine[]>>();
