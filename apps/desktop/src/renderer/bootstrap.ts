@@ -28,10 +28,22 @@ function prefetchCatalog(tag: string): void {
   import(new URL(`./locales/${tag}.js`, import.meta.url).href).catch(() => undefined);
 }
 
-// The first number format a page makes loads the locale's number data (some 10 ms), and the first
-// page's chrome shows the first number (its page count) on the way to the page's first tile. Made
-// here, while the thread waits for the application script, the window's own format finds it loaded.
-function loadNumberDataWhileIdle(tag: string | undefined): void {
+// The first number format a page makes loads the locale's number data (some 15 ms), and the first
+// page's chrome shows numbers on the way to the page's first tile. The data is the process's, not
+// the thread's: a worker loads it beside the window's thread, and the window's first format finds
+// it loaded. Without a worker it is loaded here when the thread is idle.
+const numberDataWorkerSource = (tag: string | undefined) => `try { new Intl.NumberFormat(${tag === undefined ? 'undefined' : JSON.stringify(tag)}).format(1); } catch {} postMessage(0); close();`;
+function loadNumberDataAside(tag: string | undefined): void {
+  try {
+    const source = URL.createObjectURL(new Blob([numberDataWorkerSource(tag)], { type: 'text/javascript' }));
+    const worker = new Worker(source);
+    const done = () => URL.revokeObjectURL(source);
+    worker.addEventListener('message', done, { once: true });
+    worker.addEventListener('error', done, { once: true });
+    return;
+  } catch {
+    // no worker here: the window's thread loads the data when it is idle
+  }
   const load = () => {
     try {
       new Intl.NumberFormat(tag).format(1);
@@ -58,7 +70,7 @@ void runRendererStartup({
         prefetchCatalog(settings.locale);
       }
     }
-    loadNumberDataWhileIdle(document.documentElement.dataset.appLocale ?? bridge.appLocale);
+    loadNumberDataAside(document.documentElement.dataset.appLocale ?? bridge.appLocale);
     // A computed address keeps the bundler from folding the app script into this one.
     await import(appScript);
   },

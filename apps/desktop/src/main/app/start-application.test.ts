@@ -166,4 +166,30 @@ describe('startApplication', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(order).toContain('temp-sweep');
   });
+
+  it('starts the plugins at the page request and the menu, bridge, engine warm-up and updater once the window has started', async () => {
+    const page = deferred();
+    const windowStarted = deferred();
+    const { deps, order } = setUp({
+      whenMainWindowPageRequested: () => page.promise.then(() => void order.push('page-requested')),
+      whenMainWindowStarted: () => windowStarted.promise.then(() => void order.push('window-started')),
+      installApplicationMenu: () => void order.push('menu'),
+      startPlugins: async () => undefined,
+      startMcpBridge: () => void order.push('agent-bridge'),
+      recordActivationEvent: () => void order.push('activation'),
+      warmUpEngine: () => void order.push('engine-warm-up'),
+      startUpdater: () => void order.push('updater'),
+      runPostStartTask: () => void order.push('post-start'),
+    });
+    const started = startApplication(deps);
+    page.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // the window lists the plugins while it starts: they are on their way before it has started
+    expect(order).toContain('plugins-init-start');
+    const later = ['menu', 'agent-bridge', 'activation', 'engine-warm-up', 'updater', 'post-start'];
+    for (const stage of later) expect(order).not.toContain(stage);
+    windowStarted.resolve();
+    await started;
+    expect(order.slice(order.indexOf('window-started') + 1).filter((stage) => later.includes(stage))).toEqual(later);
+  });
 });

@@ -68,6 +68,12 @@ export interface StartApplicationDeps {
    * the first page does not need starts after it, so the window's set-up has the process first.
    */
   whenMainWindowPageRequested?(): Promise<void>;
+  /**
+   * Settles once the main window has started (its first page is on screen by then), or after a
+   * time limit for a window that never does. Services nobody needs before then wait for it, so
+   * the main process answers the window's page, scripts and first requests at once.
+   */
+  whenMainWindowStarted?(): Promise<void>;
   quit(): void;
   warmUpEngine?(): void;
   startUpdater?(): void;
@@ -162,18 +168,10 @@ export async function startApplication(deps: StartApplicationDeps): Promise<void
   // Stale temporary folders are nobody's: the sweep (thousands of entries on a busy machine)
   // waits until the window has started.
   deps.onceMainWindowInitialized(() => startInBackground('temp dir sweep', deps.sweepTempFolders, deps.logError));
-  // The menu (its plugin commands read from their manifests), the plugins' start-up (bundled
-  // packages checked and installed) and the services below need nothing of the first page:
-  // they start once its page is asked for, so the window's set-up has the process first. The
-  // plugins' handlers wait for their start-up; the window asks them only later.
+  // The plugins' start-up (bundled packages checked and installed) needs nothing of the first
+  // page: it starts once its page is asked for, so the window's set-up has the process first.
+  // The window lists the plugins while it starts, and their handlers wait for this start-up.
   await deps.whenMainWindowPageRequested?.();
-  deps.installApplicationMenu?.();
-  if (interop && harness?.armInteropEvidence) {
-    const arm = harness.armInteropEvidence.bind(harness);
-    deps.onceMainWindowInitialized(() => void Promise.resolve(arm(interop.reason)).catch((error: unknown) => deps.logError('interop evidence harness', error)));
-  }
-
-  deps.startMcpBridge?.();
   const plugins = deps.startPlugins?.();
   if (plugins) {
     record('plugins-init-start');
@@ -182,6 +180,16 @@ export async function startApplication(deps: StartApplicationDeps): Promise<void
       (error: unknown) => deps.logError('plugin initialization', error),
     );
   }
+  // The menu (its plugin commands read from their manifests) and the services below serve the
+  // user after the window has started: the main process is free meanwhile to answer the window.
+  await deps.whenMainWindowStarted?.();
+  deps.installApplicationMenu?.();
+  if (interop && harness?.armInteropEvidence) {
+    const arm = harness.armInteropEvidence.bind(harness);
+    deps.onceMainWindowInitialized(() => void Promise.resolve(arm(interop.reason)).catch((error: unknown) => deps.logError('interop evidence harness', error)));
+  }
+
+  deps.startMcpBridge?.();
 
   if (!deps.isAutomation) deps.recordActivationEvent?.();
 

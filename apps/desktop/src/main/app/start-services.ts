@@ -1,5 +1,6 @@
 // The last phase of the main process's start-up: launch routing, the quit rules and the ready
 // sequence.
+import { settledWithin } from '@vellira/core';
 import { app, dialog } from '@vellira/shell';
 import { isPdfFilePath } from '../images/index.js';
 import type { UpdateService } from '../updates/index.js';
@@ -91,6 +92,11 @@ export function startServices(services: ApplicationServices): void {
           if (window) startupState.onceInitialized(window, callback);
         },
         whenMainWindowPageRequested: () => windowHost.whenPageRequested(),
+        whenMainWindowStarted: () => {
+          const window = getMainWindow();
+          if (!window) return Promise.resolve();
+          return settledWithin(new Promise<void>((resolve) => startupState.onceInitialized(window, resolve)), MAIN_WINDOW_START_WAIT_MS);
+        },
         installApplicationMenu: () => menus.menu.installMenu(),
         startPlugins: () => plugins.startPlugins(),
         startMcpBridge: () => void services.mcpBridge.startIfEnabled(),
@@ -115,6 +121,9 @@ function startLaunchFileEarlyOpen(services: ApplicationServices): void {
   const file = services.router.nextPendingOpenFilePath();
   if (file !== null && isPdfFilePath(file)) services.launchFileEarlyOpen.start(file);
 }
+
+/** The longest the services after the window's start wait for a window that does not start. */
+const MAIN_WINDOW_START_WAIT_MS = 3000;
 
 /** How long after the window's start the tile processes warm when no file was given. */
 const IDLE_TILE_WARM_UP_DELAY_MS = 500;

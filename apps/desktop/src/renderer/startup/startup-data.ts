@@ -59,6 +59,15 @@ async function step(work: () => Promise<unknown> | unknown): Promise<void> {
   }
 }
 
+/** `step` for work that is done at once: no turn passes before the next one is applied. */
+function applyStep(work: () => void): void {
+  try {
+    work();
+  } catch {
+    // one failed load must not keep the window from the rest of its data
+  }
+}
+
 /** Starts `work` now; what it answers (or throws) is read by the step that awaits it. */
 function begin<T>(work: () => Promise<T> | T): Promise<T> {
   const started = (async () => await work())();
@@ -68,17 +77,15 @@ function begin<T>(work: () => Promise<T> | T): Promise<T> {
 }
 
 export async function loadStartupAppData(deps: StartupDataDeps): Promise<void> {
-  // Every request goes out at once and the answers are applied in order: they come back together,
-  // so the chrome that shows them is drawn once, not once after each round trip in turn.
-  const settingsAnswer = ask(deps.getAppSettingsInfo);
-  const statusAnswer = ask(deps.getUpdateStatus);
-  const identitiesAnswer = ask(deps.listDigitalIDs);
-  const signaturesAnswer = ask(deps.listSavedSignatures);
+  // Every request goes out at once and the answers are applied in order, in one turn once all
+  // four are in: each change redraws the chrome that shows it, so applied together they redraw
+  // it once, not once for each answer while the first page is on its way.
+  const answers = Promise.all([ask(deps.getAppSettingsInfo), ask(deps.getUpdateStatus), ask(deps.listDigitalIDs), ask(deps.listSavedSignatures)]);
   const plugins = begin(() => deps.loadPlugins?.());
   const toolchests = begin(() => deps.loadToolchests(() => deps.afterToolchestsLoaded()));
   const templates = begin(() => deps.refreshEmailTemplates?.());
-  await step(async () => {
-    const settings = await settingsAnswer;
+  const [settings, status, identitiesAnswer, signaturesAnswer] = await answers;
+  applyStep(() => {
     const info = settings.ok && isRecord(settings.value) ? settings.value : undefined;
     userDisplayNameChanged(info?.userDisplayName);
     if (!info) return;
@@ -86,16 +93,13 @@ export async function loadStartupAppData(deps: StartupDataDeps): Promise<void> {
     if (isRecord(info.shortcutOverrides)) deps.applyShortcutOverrides(info.shortcutOverrides as Record<string, string | null>);
     if (info.capabilities !== undefined) platformCapabilitiesReported(capabilitiesFrom(info.capabilities, appDataState.appPlatformCapabilities));
   });
-  await step(async () => {
-    const status = await statusAnswer;
-    updateStatusChanged(status.ok && isRecord(status.value) ? status.value : undefined);
-  });
-  await step(async () => {
-    const identities = listOf(await identitiesAnswer, 'identities');
+  applyStep(() => updateStatusChanged(status.ok && isRecord(status.value) ? status.value : undefined));
+  applyStep(() => {
+    const identities = listOf(identitiesAnswer, 'identities');
     if (identities) digitalIdentitiesListed(identities);
   });
-  await step(async () => {
-    const signatures = listOf(await signaturesAnswer, 'signatures');
+  applyStep(() => {
+    const signatures = listOf(signaturesAnswer, 'signatures');
     if (signatures) savedSignaturesListed(signatures);
   });
   await step(() => plugins);

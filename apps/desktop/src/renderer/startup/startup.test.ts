@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appDataState, digitalIdentitiesListed, savedSignaturesListed, updateStatusChanged } from '../state/index.js';
+import { afterTaskSteps, appDataState, digitalIdentitiesListed, onDidChangeAppDataState, savedSignaturesListed, updateStatusChanged } from '../state/index.js';
 import { openLaunchDocuments, type LaunchOpenDeps } from './launch-opens.js';
 import { loadStartupAppData, type StartupDataDeps } from './startup-data.js';
 import { runWindowStartup } from './startup-sequence.js';
@@ -83,6 +83,26 @@ describe('the start-up data load', () => {
     expect(appDataState.appUpdateStatus).toEqual({ available: false });
     expect(appDataState.appSavedSignatures).toEqual([{ id: 'late' }]);
     expect(applied).toEqual(['toolchests', 'toolbar']);
+  });
+
+  it('applies the four answers in one turn, so the chrome that follows them redraws once', async () => {
+    // the window's chrome follows state changes once per turn, as this does
+    let redraws = 0;
+    const lifetime = new AbortController();
+    const redraw = afterTaskSteps(() => (redraws += 1), lifetime.signal);
+    onDidChangeAppDataState(() => redraw(), lifetime.signal);
+    const late = <T,>(value: T, ms: number) => () => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
+    const deps = dataDeps({
+      getAppSettingsInfo: late({ userDisplayName: 'Di' }, 1),
+      getUpdateStatus: late({ available: false }, 8),
+      listDigitalIDs: late({ ok: true, identities: [{ id: 'b' }] }, 4),
+      listSavedSignatures: late({ ok: true, signatures: [{ id: 't' }] }, 12),
+    });
+    await loadStartupAppData(deps);
+    lifetime.abort();
+    expect(appDataState.appCurrentUserDisplayName).toBe('Di');
+    expect(appDataState.appSavedSignatures).toEqual([{ id: 't' }]);
+    expect(redraws).toBe(1);
   });
 
   it('keeps going past a failed settings request, keeps lists on a refusal and empties them on a failure', async () => {
