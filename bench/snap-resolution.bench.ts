@@ -7,7 +7,7 @@
 import { performance } from 'node:perf_hooks';
 import { testMarkup } from '../apps/desktop/src/shared/markup/test-markups.js';
 import type { WorkspaceAnnotation } from '../apps/desktop/src/shared/workspace/index.js';
-import type { MarkupInteraction } from '../apps/desktop/src/renderer/markup/interaction/interaction-context.js';
+import type { SnapReach } from '../apps/desktop/src/renderer/markup/interaction/interaction-context.js';
 import { createDrawingGestures } from '../apps/desktop/src/renderer/markup/gestures/gesture-records.js';
 import { seededRandom } from '../apps/desktop/src/renderer/markup/area-detection/test-floor-plans.js';
 import {
@@ -97,7 +97,8 @@ bindDocumentRegistry(documents);
 showDocument(documents, { state, applyChromeState: () => undefined });
 applyViewOptions({ snapContent: true, snapMarkup: true, guidelines: true, snapGrid: false });
 const contentSnap = createPdfContentSnapCache({ activeDocumentState: () => state as never, getPageObjects: async () => answer, setStatus: () => undefined, warn: () => undefined });
-const interaction = { documents, context: {}, deps: { drafting: { objectSnapModes: () => MODES } }, services: { pageSize: () => PAGE, contentSnap }, gestures: createDrawingGestures() } as unknown as MarkupInteraction;
+// only the drafting aid and services snapping reads; the rest of the reach is never called here
+const interaction = { documents, drafting: { objectSnapModes: () => MODES } as Partial<SnapReach['drafting']> as SnapReach['drafting'], services: { pageSize: () => PAGE, contentSnap } as Partial<SnapReach['services']> as SnapReach['services'], gestures: createDrawingGestures() } satisfies SnapReach;
 await contentSnap.ensurePdfContentSnapIndex(1);
 
 // The naive peer: every feature of the page gathered once, then scanned whole for every position.
