@@ -282,7 +282,7 @@ function buildAllTiers(segments: readonly SnapLine[], pageSize: PageSize, floors
   all.forEach((raster, k) => {
     raster.alignmentSegments = contentSegmentsForFloor(segments, pageSize, raster.segmentLengthFloor);
     marks.fill(0);
-    if (markSubsequence(base, raster.alignmentSegments, marks)) marks.forEach((mark, i) => (lineTiers[i] |= mark << k));
+    if (markSubsequence(base, raster.alignmentSegments, marks)) addTierBit(lineTiers, marks, k);
     else {
       for (const s of raster.alignmentSegments) blockLine(raster, s.x1, s.y1, s.x2, s.y2);
       forEachGapPair(raster.alignmentSegments, closedGapLimit, 1, false, (x1, y1, x2, y2) => blockLine(raster, x1, y1, x2, y2));
@@ -316,11 +316,11 @@ function buildBandTiers(segments: readonly SnapLine[], pageSize: PageSize, floor
       forEachGapPair(bandGapLines(found[k].bands), closedGapLimit, bandMinGap(pageSize), true, (x1, y1, x2, y2) => blockLine(raster, x1, y1, x2, y2));
       return;
     }
-    sides.forEach((side, b) => {
-      baseBandTiers[b] |= side << k;
-      bandTiers[2 * b] |= side << k;
-      bandTiers[2 * b + 1] |= side << k;
-    });
+    addTierBit(baseBandTiers, sides, k);
+    for (let b = 0; b < sides.length; b += 1) {
+      bandTiers[2 * b] |= sides[b] << k;
+      bandTiers[2 * b + 1] |= sides[b] << k;
+    }
   });
   baseBands.forEach((band, b) => {
     if (baseBandTiers[b] !== 0) markWallBandCells(bands[0], layer, baseBandTiers[b], band);
@@ -329,6 +329,11 @@ function buildBandTiers(segments: readonly SnapLine[], pageSize: PageSize, floor
   forEachGapPairOfTierMasks(bandGapLines(baseBands), bandTiers, closedGapLimit, bandMinGap(pageSize), true, (tiers, x1, y1, x2, y2) => markLineCells(bands[0], layer, tiers, x1, y1, x2, y2));
   spreadLayer(layer, bands);
   return bands;
+}
+
+/** Sets bit k of `tiers[i]` for every marked entry i. */
+function addTierBit(tiers: Uint8Array, marks: Uint8Array, k: number): void {
+  for (let i = 0; i < marks.length; i += 1) tiers[i] |= marks[i] << k;
 }
 
 /** Blocks in raster k every cell whose bit k the layer holds. */

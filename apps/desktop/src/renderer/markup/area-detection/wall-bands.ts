@@ -213,32 +213,47 @@ function piecesWithListingsNear(grid: LineGrid, source: FlatLines, pieces: Int32
  * `leftOut`.
  */
 function markPiecesNearLongLines(grid: LineGrid, long: FlatLines, width: number, pieces: FlatLines, floor: number, near: Uint8Array, leftOut: Float64Array): void {
-  const crossing = new Int32Array(4);
-  const beside = new Int32Array(4);
   for (let n = 0; n < pieces.line.length; n += 1) {
-    if (pieceMeetsLongLine(grid, long, width, pieces, n, crossing, beside)) near[pieces.line[n]] = 1;
+    if (pieceMeetsLongLine(grid, long, width, pieces, n)) near[pieces.line[n]] = 1;
     else leftOut[pieces.line[n]] = floor;
   }
 }
 
 /**
- * Whether piece n of `pieces` ends on a crossing long line of `grid` or runs beside one (the
- * tests of `markPiecesNearLongLines`), with room for the orientation runs in `crossing` and
- * `beside`. Small functions of their own, called per piece: being small, they are compiled early
- * in a page's first filter, where one long loop would run uncompiled for much of it.
+ * The orientation runs (see `binRuns`) a piece of each bin reads, four entries a bin: the
+ * crossing lines' bins, and the bins beside its own. The same for every piece of a bin, so they
+ * are worked out once rather than twice per piece.
  */
-function pieceMeetsLongLine(grid: LineGrid, long: FlatLines, width: number, pieces: FlatLines, n: number, crossing: Int32Array, beside: Int32Array): boolean {
-  const bin = orientationBinOf(pieces.dx[n], pieces.dy[n], NEIGHBOUR_BINS);
-  // the ends' small boxes first: many pieces that stay are stubs on a crossing line
-  binRuns(bin + NEIGHBOUR_BINS / 2 - CROSSING_SPREAD, bin + NEIGHBOUR_BINS / 2 + CROSSING_SPREAD, NEIGHBOUR_BINS, crossing);
-  if (pieceEndMeetsCrossingLine(grid, long, pieces, n, 0, crossing) || pieceEndMeetsCrossingLine(grid, long, pieces, n, 1, crossing)) return true;
-  if (!(pieces.length[n] >= BESIDE_OVERLAP)) return false;
-  binRuns(bin - 1, bin + 1, NEIGHBOUR_BINS, beside);
-  return pieceRunsBesideLongLine(grid, long, width, pieces, n, beside);
+const CROSSING_RUNS = runsPerBin(NEIGHBOUR_BINS / 2, CROSSING_SPREAD);
+const BESIDE_RUNS = runsPerBin(0, 1);
+
+function runsPerBin(shift: number, spread: number): Int32Array {
+  const table = new Int32Array(NEIGHBOUR_BINS * 4);
+  const runs = new Int32Array(4);
+  for (let bin = 0; bin < NEIGHBOUR_BINS; bin += 1) {
+    binRuns(bin + shift - spread, bin + shift + spread, NEIGHBOUR_BINS, runs);
+    table.set(runs, bin * 4);
+  }
+  return table;
 }
 
-/** Whether end `end` (0 the start, 1 the end) of piece n lies on a crossing long line of `grid`, read from the bins of `crossing`. */
-function pieceEndMeetsCrossingLine(grid: LineGrid, long: FlatLines, pieces: FlatLines, n: number, end: number, crossing: Int32Array): boolean {
+/**
+ * Whether piece n of `pieces` ends on a crossing long line of `grid` or runs beside one (the
+ * tests of `markPiecesNearLongLines`). Small functions of their own, called per piece: being
+ * small, they are compiled early in a page's first filter, where one long loop would run
+ * uncompiled for much of it.
+ */
+function pieceMeetsLongLine(grid: LineGrid, long: FlatLines, width: number, pieces: FlatLines, n: number): boolean {
+  const runs = orientationBinOf(pieces.dx[n], pieces.dy[n], NEIGHBOUR_BINS) * 4;
+  // the ends' small boxes first: many pieces that stay are stubs on a crossing line
+  if (pieceEndMeetsCrossingLine(grid, long, pieces, n, 0, runs) || pieceEndMeetsCrossingLine(grid, long, pieces, n, 1, runs)) return true;
+  if (!(pieces.length[n] >= BESIDE_OVERLAP)) return false;
+  return pieceRunsBesideLongLine(grid, long, width, pieces, n, runs);
+}
+
+/** Whether end `end` (0 the start, 1 the end) of piece n lies on a crossing long line of `grid`, read from the bins of the piece's crossing runs (at `runs`). */
+function pieceEndMeetsCrossingLine(grid: LineGrid, long: FlatLines, pieces: FlatLines, n: number, end: number, runs: number): boolean {
+  const crossing = CROSSING_RUNS;
   const tol = CROSSING_TOLERANCE;
   // a listing is the line's place in `long`
   const { start, line, columns, rows, side } = grid;
@@ -257,7 +272,7 @@ function pieceEndMeetsCrossingLine(grid: LineGrid, long: FlatLines, pieces: Flat
       const base = (r * columns + c) * bins;
       if (start[base] === start[base + bins]) continue;
       for (let run = 0; run < 4; run += 2) {
-        for (let k = start[base + crossing[run]]; k < start[base + crossing[run + 1] + 1]; k += 1) {
+        for (let k = start[base + crossing[runs + run]]; k < start[base + crossing[runs + run + 1] + 1]; k += 1) {
           const m = line[k];
           if (Math.abs(fdx * dx[m] + fdy * dy[m]) > 0.35) continue;
           const bx1 = x1[m];
@@ -273,8 +288,9 @@ function pieceEndMeetsCrossingLine(grid: LineGrid, long: FlatLines, pieces: Flat
   return false;
 }
 
-/** Whether piece n runs beside a long line of `grid`, read from the bins of `beside`. */
-function pieceRunsBesideLongLine(grid: LineGrid, long: FlatLines, width: number, pieces: FlatLines, n: number, beside: Int32Array): boolean {
+/** Whether piece n runs beside a long line of `grid`, read from the bins of the piece's runs beside it (at `runs`). */
+function pieceRunsBesideLongLine(grid: LineGrid, long: FlatLines, width: number, pieces: FlatLines, n: number, runs: number): boolean {
+  const beside = BESIDE_RUNS;
   const { start, line, columns, rows, side } = grid;
   const { dx, dy, x1, y1, x2, y2, length } = long;
   const bins = NEIGHBOUR_BINS;
@@ -299,7 +315,7 @@ function pieceRunsBesideLongLine(grid: LineGrid, long: FlatLines, width: number,
       const base = (r * columns + c) * bins;
       if (start[base] === start[base + bins]) continue;
       for (let run = 0; run < 4; run += 2) {
-        for (let k = start[base + beside[run]]; k < start[base + beside[run + 1] + 1]; k += 1) {
+        for (let k = start[base + beside[runs + run]]; k < start[base + beside[runs + run + 1] + 1]; k += 1) {
           const m = line[k];
           if (Math.abs(fdx * dx[m] + fdy * dy[m]) < 0.995) continue;
           const bx1 = x1[m];
