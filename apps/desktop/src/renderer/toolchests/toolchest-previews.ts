@@ -22,10 +22,10 @@ export function previewSurfaceSize(item: ToolchestItem, compact: boolean): { wid
   return { width, height, inset };
 }
 
-/** Sizes the tool's card to hold its preview; the card itself is the surface the preview fills. */
-export function sizeToolchestPreviewSurface(surface: HTMLElement, item: ToolchestItem, compact: boolean): void {
+/** The inline style that sizes the tool's card to hold its preview; the card itself is the surface the preview fills. */
+export function previewSurfaceStyle(item: ToolchestItem, compact: boolean): string {
   const { width, height, inset } = previewSurfaceSize(item, compact);
-  surface.style.cssText = `width:${width - 2 * inset}px;height:${height - 2 * inset}px;padding:${inset}px`;
+  return `width:${width - 2 * inset}px;height:${height - 2 * inset}px;padding:${inset}px`;
 }
 
 const colour = (value: unknown, fallback: string) => (typeof value === 'string' && /^#[0-9a-f]{3,8}$/i.test(value) ? value : fallback);
