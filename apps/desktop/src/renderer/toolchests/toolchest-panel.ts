@@ -473,7 +473,7 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
         const grid = node('div', 'toolchest-items');
         grid.dataset.viewMode = panel.viewMode;
         grid.addEventListener('click', placeClickedCard);
-        for (const item of tools) grid.append(renderToolchestItemRow(item, toolset.id, state));
+        grid.append(...tools.map((item) => renderToolchestItemRow(item, toolset.id, state)));
         body.append(grid);
       }
       section.append(body);
