@@ -113,6 +113,8 @@ function schedule(window: PreviewWindow): void {
       window.waiting.delete(surface);
       if (!surface.isConnected) continue;
       (surface as HTMLElement).dataset.previewFilled = 'true';
+      // only a filled card has anything to empty when it goes far away (observing it again is a no-op)
+      window.evict.observe(surface);
       window.fills.get(surface)?.();
       filled += 1;
     }
@@ -158,7 +160,6 @@ export function observeToolchestPreview(container: Element, surface: HTMLElement
   const window = windowFor(container);
   window.fills.set(surface, fill);
   window.fill.observe(surface);
-  window.evict.observe(surface);
 }
 
 export function resetToolchestPreviewWindow(container: Element): void {
