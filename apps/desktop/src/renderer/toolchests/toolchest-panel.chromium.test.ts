@@ -1,11 +1,13 @@
 // The Tools panel in a real Chromium page: a render keeps the list where it was scrolled, also
 // when it is drawn twice in one script and after the user scrolls on, and one listener per list
-// places the clicked card's tool, armed for the next page click only when the pointer chose it.
+// places the clicked card's tool, armed for the next page click only when the pointer chose it;
+// previews fill as cards near the visible part of the list and empty again far away.
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { chromiumCommand, resultsInChromiumPage } from '../../../test/fixtures/chromium-page.js';
 
 const module = JSON.stringify(fileURLToPath(new URL('./toolchest-panel.ts', import.meta.url)));
+const previews = JSON.stringify(fileURLToPath(new URL('./toolchest-previews.ts', import.meta.url)));
 
 const entry = `
 import { createToolchestPanel } from ${module};
@@ -66,5 +68,39 @@ describe.skipIf(!chromiumCommand)('the Tools panel in a Chromium page', () => {
       ['7', true],
       ['7', false],
     ]);
+  });
+
+  it('fills the previews near the visible part of the list and empties those far away', async () => {
+    const previewEntry = `
+import { observeToolchestPreview } from ${previews};
+const results = {};
+(async () => {
+  const frames = (count) => new Promise((resolve) => { const step = () => (count-- <= 0 ? resolve() : requestAnimationFrame(step)); step(); });
+  const content = document.createElement('div');
+  content.style.cssText = 'height:100px;width:100px;overflow:auto';
+  document.body.append(content);
+  const cards = Array.from({ length: 40 }, (_, index) => {
+    const card = document.createElement('div');
+    card.style.cssText = 'height:50px';
+    content.append(card);
+    observeToolchestPreview(content, card, () => card.append(document.createElement('span')));
+    return card;
+  });
+  const filled = () => cards.map((card, index) => (card.dataset.previewFilled === 'true' && card.childElementCount === 1 ? index : -1)).filter((index) => index >= 0);
+  await frames(6);
+  results.atTop = filled();
+  content.scrollTop = content.scrollHeight;
+  await frames(6);
+  results.atBottom = filled();
+  results.topEmptied = cards.slice(0, 4).every((card) => card.childElementCount === 0 && card.dataset.previewFilled === undefined);
+})().catch((error) => { results.failure = String(error && error.stack || error); }).finally(() => document.body.setAttribute('data-results', JSON.stringify(results)));
+`;
+    const results = await resultsInChromiumPage<{ failure?: string; atTop: number[]; atBottom: number[]; topEmptied: boolean }>(previewEntry, '', 5000, { realTime: true });
+    expect(results.failure).toBeUndefined();
+    // a 100 px list of 50 px cards fills 90 % of its height beyond either edge: cards 0-3 at the top
+    expect(results.atTop).toEqual([0, 1, 2, 3]);
+    // at the bottom the last cards fill, and the first ones, more than 240 % away, are emptied
+    expect(results.atBottom.slice(-4)).toEqual([36, 37, 38, 39]);
+    expect(results.topEmptied).toBe(true);
   });
 });

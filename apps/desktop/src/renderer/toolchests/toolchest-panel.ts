@@ -4,7 +4,7 @@
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { STAMP_FOLDER_TOOLCHEST_ID, isBuiltinToolchestId, type Toolchest, type ToolchestItem } from '../../shared/toolsets/index.js';
 import type { BuiltinToolchestLoader } from './builtin-toolchests-loader.js';
-import { fillToolchestItemPreview, observeToolchestPreview, resetToolchestPreviewWindow, sizeToolchestPreviewSurface } from './toolchest-previews.js';
+import { fillToolchestItemPreview, observeToolchestPreview, previewSurfaceStyle, resetToolchestPreviewWindow } from './toolchest-previews.js';
 import { searchToolchests, type ToolchestSearchResult } from './toolchest-search.js';
 
 type Tone = 'info' | 'success' | 'warning' | 'error';
@@ -224,6 +224,20 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
     if (item) d.placeToolchestItem(item, { atNextClick: event.detail > 0 });
   }
 
+  // a card of each size made once and cloned: parsing the same inline size again for every card
+  // of a long list costs more than the rest of the card (the sizes are few, so the set stays small)
+  const cardTemplates = new Map<string, HTMLButtonElement>();
+  function blankCard(style: string): HTMLButtonElement {
+    let template = cardTemplates.get(style);
+    if (!template) {
+      template = node('button', 'toolchest-item-card');
+      template.type = 'button';
+      template.style.cssText = style;
+      cardTemplates.set(style, template);
+    }
+    return template.cloneNode(false) as HTMLButtonElement;
+  }
+
   function toolForToolchestItem(item: ToolchestItem): string {
     const member = item.annotationTemplate?.members?.[0];
     if (member?.payload?.type === 'tool') return d.normalizeTool(member.payload.tool);
@@ -321,8 +335,7 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
   function renderToolchestItemRow(item: ToolchestItem, toolchestId: string, state: DocumentRef): HTMLElement {
       const { t } = d;
     const builtin = isBuiltinToolchestId(toolchestId);
-    const card = node('button', 'toolchest-item-card');
-    card.type = 'button';
+    const card = blankCard(previewSurfaceStyle(item, true));
     card.dataset.itemId = item.id;
     card.dataset.label = item.name;
     const place = t('tools.placeItem', { name: item.name });
@@ -330,7 +343,6 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
     card.title = builtin ? place : t('tools.dragHint');
     cardItems.set(card, item);
     d.attachToolchestItemDrag(card, item, toolchestId);
-    sizeToolchestPreviewSurface(card, item, true);
     observeToolchestPreview(d.content(), card, () => fillToolchestItemPreview(card, item, { imageElementForItem: d.imageElementForItem, fallbackGlyph: renderToolchestFallbackGlyph }));
     const properties =
       isUserToolset(toolchestId) && (item.annotationTemplate?.annotations?.length ?? 0) > 0
@@ -461,7 +473,7 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
         const grid = node('div', 'toolchest-items');
         grid.dataset.viewMode = panel.viewMode;
         grid.addEventListener('click', placeClickedCard);
-        for (const item of tools) grid.append(renderToolchestItemRow(item, toolset.id, state));
+        grid.append(...tools.map((item) => renderToolchestItemRow(item, toolset.id, state)));
         body.append(grid);
       }
       section.append(body);

@@ -22,10 +22,10 @@ export function previewSurfaceSize(item: ToolchestItem, compact: boolean): { wid
   return { width, height, inset };
 }
 
-/** Sizes the tool's card to hold its preview; the card itself is the surface the preview fills. */
-export function sizeToolchestPreviewSurface(surface: HTMLElement, item: ToolchestItem, compact: boolean): void {
+/** The inline style that sizes the tool's card to hold its preview; the card itself is the surface the preview fills. */
+export function previewSurfaceStyle(item: ToolchestItem, compact: boolean): string {
   const { width, height, inset } = previewSurfaceSize(item, compact);
-  surface.style.cssText = `width:${width - 2 * inset}px;height:${height - 2 * inset}px;padding:${inset}px`;
+  return `width:${width - 2 * inset}px;height:${height - 2 * inset}px;padding:${inset}px`;
 }
 
 const colour = (value: unknown, fallback: string) => (typeof value === 'string' && /^#[0-9a-f]{3,8}$/i.test(value) ? value : fallback);
@@ -113,6 +113,8 @@ function schedule(window: PreviewWindow): void {
       window.waiting.delete(surface);
       if (!surface.isConnected) continue;
       (surface as HTMLElement).dataset.previewFilled = 'true';
+      // only a filled card has anything to empty when it goes far away (observing it again is a no-op)
+      window.evict.observe(surface);
       window.fills.get(surface)?.();
       filled += 1;
     }
@@ -158,7 +160,6 @@ export function observeToolchestPreview(container: Element, surface: HTMLElement
   const window = windowFor(container);
   window.fills.set(surface, fill);
   window.fill.observe(surface);
-  window.evict.observe(surface);
 }
 
 export function resetToolchestPreviewWindow(container: Element): void {
