@@ -9,6 +9,7 @@ import {
   MAX_ENTITY_VERSION_ENTRIES,
   MAX_REVIEW_ANNOTATIONS,
   invitationFileText,
+  isCollaborationRole,
   type CollaborationReviewState,
   type EntityVersions,
   type RealtimeCursor,
@@ -240,7 +241,7 @@ export function registerCollaborationHandlers(deps: CollaborationHandlerDeps): v
   serve(contracts.collaborationApproveMember, (value) => {
     const request = checkRecord(value, 'member approval');
     const requestId = checkText(request.requestId, 'enrollment request ID', IDENTIFIER);
-    if (request.role !== 'owner' && request.role !== 'editor' && request.role !== 'viewer') throw new ArgumentError('Invalid collaboration role.');
+    if (!isCollaborationRole(request.role)) throw new ArgumentError('Invalid collaboration role.');
     // the host's answer, checked as the transport read it
     return service.approveMember({ requestId, role: request.role });
   });

@@ -2,7 +2,8 @@
 // frame passes before anything reads it.
 import { isRecord } from '../guards/index.js';
 
-export type RealtimePresenceState = 'active' | 'idle' | 'left';
+export const REALTIME_PRESENCE_STATES = ['active', 'idle', 'left'] as const;
+export type RealtimePresenceState = (typeof REALTIME_PRESENCE_STATES)[number];
 
 /** A received message: a record with schema version 2 and a text kind; the rest is read by its users. */
 export interface CollaborationRealtimeMessage {

@@ -3,7 +3,8 @@
 import { isRecord } from '../guards/index.js';
 import type { WorkspaceAnnotation, WorkspaceImageAsset } from '../workspace/index.js';
 
-export type CollaborationRole = 'owner' | 'editor' | 'viewer';
+export const COLLABORATION_ROLES = ['owner', 'editor', 'viewer'] as const;
+export type CollaborationRole = (typeof COLLABORATION_ROLES)[number];
 export type InvitationCapability = 'owner-bootstrap' | 'member-enrollment';
 
 export interface CollaborationDeviceProfile {
@@ -138,7 +139,7 @@ export function isCompanyConnection(value: unknown): value is CompanyConnection 
 }
 
 export function isCollaborationRole(value: unknown): value is CollaborationRole {
-  return value === 'owner' || value === 'editor' || value === 'viewer';
+  return (COLLABORATION_ROLES as readonly unknown[]).includes(value);
 }
 
 /** Every rule but expiry and the host signature, which invitation preparation checks. */

@@ -1,6 +1,6 @@
 // The argument lists of the collaboration channels, and the sentence each refused argument is
 // answered with: the same sentence the handler gives when it finds the argument wrong itself.
-import { MAX_COLLABORATION_NAME_LENGTH, MAX_ENTITY_VERSION_ENTRIES, MAX_REVIEW_ANNOTATIONS } from '../../collaboration/index.js';
+import { COLLABORATION_ROLES, MAX_COLLABORATION_NAME_LENGTH, MAX_ENTITY_VERSION_ENTRIES, MAX_REVIEW_ANNOTATIONS, REALTIME_PRESENCE_STATES } from '../../collaboration/index.js';
 import { refusedByField } from './argument-refusals.js';
 import { identifierText, pathText } from './schema-parts.js';
 import type { Zod } from './window-contract.js';
@@ -126,8 +126,7 @@ export const cursorRequest = (z: Zod) =>
     }),
   ]);
 
-export const PRESENCE_STATES = ['active', 'idle', 'left'] as const;
-export const presenceRequest = (z: Zod) => z.tuple([documentId(z), z.enum(PRESENCE_STATES)]);
+export const presenceRequest = (z: Zod) => z.tuple([documentId(z), z.enum(REALTIME_PRESENCE_STATES)]);
 /** A cursor or presence the handler would not send answers `false`, as the handler answers it; a wrong document ID is refused. */
 export const notSentRefusal = refusedByField<false | Invalid>({ '0': invalid('document ID'), '1': false }, invalid('document ID'));
 
@@ -138,7 +137,7 @@ export const documentIdRefusal = sentences({}, 'document ID');
 export const restoreRequest = (z: Zod) => z.tuple([documentId(z), count(z, 0)]);
 export const restoreRefusal = sentences({ '0': 'document ID', '1': 'restore sequence' }, 'document ID');
 
-export const approveMemberRequest = (z: Zod) => z.tuple([z.strictObject({ requestId: identifierText(z), role: z.enum(['owner', 'editor', 'viewer']) })]);
+export const approveMemberRequest = (z: Zod) => z.tuple([z.strictObject({ requestId: identifierText(z), role: z.enum(COLLABORATION_ROLES) })]);
 export const approveMemberRefusal = sentences({ '0.requestId': 'enrollment request ID', '0.role': 'collaboration role' }, 'member approval');
 
 export const deviceIdRequest = (z: Zod) => z.tuple([identifierText(z)]);
