@@ -144,6 +144,31 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
     panel.scrolled = kept;
   }
 
+  // A press on the panel holds its redraws until the release: a button replaced between press and
+  // release loses its click, and the panel is drawn again whenever a sign series or the symbol
+  // toolsets finish loading, often while the user holds a toggle.
+  const press = { content: undefined as HTMLElement | undefined, held: false, deferred: false };
+  function holdRedrawsWhilePressed(content: HTMLElement): void {
+    if (press.content === content) return;
+    press.content = content;
+    content.addEventListener('pointerdown', () => {
+      press.held = true;
+    });
+    const release = () => {
+      if (!press.held) return;
+      press.held = false;
+      if (!press.deferred) return;
+      // after the click the release brings, which may draw the panel itself
+      setTimeout(() => {
+        const active = d.activeState();
+        if (press.deferred && active) rerenderIfShown(active.id);
+      });
+    };
+    const view = content.ownerDocument.defaultView;
+    for (const type of ['pointerup', 'pointercancel'] as const) view?.addEventListener(type, release, true);
+    view?.addEventListener('blur', release);
+  }
+
   /** Re-renders when the Tools panel of that document is still the one shown. */
   function rerenderIfShown(documentId: string): void {
     if (d.activeState()?.id === documentId && d.panelShownFor(documentId)) renderToolchests();
@@ -509,6 +534,12 @@ export function createToolchestPanel<State extends DocumentRef>(given: Toolchest
     if (!state) return;
     const { t } = d;
     const content = d.content();
+    holdRedrawsWhilePressed(content);
+    if (press.held) {
+      press.deferred = true;
+      return;
+    }
+    press.deferred = false;
     const scrollTop = scrollPositionBefore(content);
     resetToolchestPreviewWindow(content);
     content.replaceChildren();
