@@ -77,7 +77,6 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/main/shortcuts/shortcut-key-label.ts -> apps/desktop/src/shared/commands/shortcut-binding.ts',
   'apps/desktop/src/main/shortcuts/shortcut-settings-store.ts -> apps/desktop/src/main/ipc/contract-handlers.ts',
   'apps/desktop/src/main/shortcuts/shortcut-settings-store.ts -> apps/desktop/src/shared/commands/shortcut-binding.ts',
-  'apps/desktop/src/main/window/portable-update.ts -> apps/desktop/src/main/app/dialog-texts.ts',
   'apps/desktop/src/renderer/analytics/renderer-usage-analytics.ts -> apps/desktop/src/shared/commands/command-definitions.ts',
   'apps/desktop/src/renderer/analytics/renderer-usage-analytics.ts -> apps/desktop/src/shared/ipc/menu-channels.ts',
   'apps/desktop/src/renderer/analytics/renderer-usage-analytics.ts -> apps/desktop/src/shared/ipc/usage-events.ts',
