@@ -50,11 +50,6 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/main/app/wire-application-menus.ts -> apps/desktop/src/main/window/presentation-mode.ts',
   'apps/desktop/src/main/app/wire-support-services.ts -> apps/desktop/src/main/launch/product-configuration.ts',
   'apps/desktop/src/main/clipboard/clipboard-pdf.ts -> apps/desktop/src/shared/ipc/menu-channels.ts',
-  'apps/desktop/src/main/documents/document-open-handlers.ts -> apps/desktop/src/main/images/importable-images.ts',
-  'apps/desktop/src/main/images/open-image-as-pdf.ts -> apps/desktop/src/main/documents/document-texts.ts',
-  'apps/desktop/src/main/images/open-image-as-pdf.ts -> apps/desktop/src/main/documents/file-dialogs.ts',
-  'apps/desktop/src/main/images/open-image-as-pdf.ts -> apps/desktop/src/main/documents/read-pdf-at-path.ts',
-  'apps/desktop/src/main/images/open-image-as-pdf.ts -> apps/desktop/src/main/documents/safe-pdf-writer.ts',
   'apps/desktop/src/main/launch/main.ts -> apps/desktop/src/main/app/desktop-application.ts',
   // the launch code starts the engine processes with their start-up file alone; the engine's door loads the whole service
   'apps/desktop/src/main/launch/main.ts -> apps/desktop/src/main/pdf-engine/engine-process-start.ts',
