@@ -20,15 +20,6 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/main/launch/launch-arguments.ts -> apps/desktop/src/shared/pdf/pdf-header.ts',
   // set before any schema module loads, which the start-up door would load first
   'apps/desktop/src/renderer/app.ts -> apps/desktop/src/renderer/startup/schema-runtime.ts',
-  // the form record rules sit between the workspace records and the PDF form reader, which both
-  // use them: entering any of the three by its door would close an import cycle
-  'apps/desktop/src/shared/forms/form-field-records.ts -> apps/desktop/src/shared/pdf/forms/form-field-flags.ts',
-  'apps/desktop/src/shared/forms/form-field-records.ts -> apps/desktop/src/shared/workspace/form-field-record.ts',
-  'apps/desktop/src/shared/pdf/forms/acroform-inspection.ts -> apps/desktop/src/shared/forms/form-field-records.ts',
-  'apps/desktop/src/shared/workspace/form-values.ts -> apps/desktop/src/shared/forms/form-field-records.ts',
-  'apps/desktop/src/shared/workspace/snapshot.ts -> apps/desktop/src/shared/forms/form-field-records.ts',
-  'apps/desktop/src/shared/forms/form-calculations.ts -> apps/desktop/src/shared/workspace/form-field-record.ts',
-  'apps/desktop/src/shared/workspace/form-values.ts -> apps/desktop/src/shared/forms/form-calculations.ts',
   'apps/desktop/src/main/app/application-options.ts -> apps/desktop/src/main/launch/desktop-launch.ts',
   'apps/desktop/src/main/app/build-frame-services.ts -> apps/desktop/src/main/launch/desktop-launch.ts',
   'apps/desktop/src/main/app/build-frame-services.ts -> apps/desktop/src/main/launch/launch-file-router.ts',
@@ -181,9 +172,6 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/shared/measurement/scale-resolution.ts -> apps/desktop/src/shared/workspace/annotation-tools.ts',
   'apps/desktop/src/shared/measurement/scale-resolution.ts -> apps/desktop/src/shared/workspace/scale-regions.ts',
   'apps/desktop/src/shared/pdf-engine/lenient-pdf.ts -> apps/desktop/src/shared/pdf/lenient-values.ts',
-  'apps/desktop/src/shared/pdf/forms/acroform-inspection.ts -> apps/desktop/src/shared/workspace/form-field-record.ts',
-  'apps/desktop/src/shared/pdf/forms/form-actions.ts -> apps/desktop/src/shared/workspace/form-field-record.ts',
-  'apps/desktop/src/shared/pdf/forms/source-editor.ts -> apps/desktop/src/shared/workspace/form-field-record.ts',
   'apps/desktop/src/workers/pdf-engine-worker.ts -> apps/desktop/src/shared/pdf-engine/engine-methods.ts',
   'apps/desktop/src/workers/pdf-engine-worker.ts -> apps/desktop/src/workers/pdf-engine/lenient-reader.ts',
   'apps/desktop/src/workers/pdf-engine-worker.ts -> apps/desktop/src/workers/pdf-engine/startup-timing.ts',

@@ -78,7 +78,21 @@ export {
   type MarginsInches,
   type WatermarkSettings,
 } from './page-furniture.js';
-export * from './form-field-record.js';
+export type {
+  FormActionExecutionPolicy,
+  FormActionType,
+  FormFieldAction,
+  FormFieldBounds,
+  FormFieldOption,
+  FormFieldQuadding,
+  FormFieldRecord,
+  FormFieldRequiredState,
+  FormFieldType,
+  FormFieldValue,
+  FormFieldWidget,
+  FormSourceEditor,
+  FormXfaKind,
+} from '../forms/index.js';
 export * from './display-options.js';
 export * from './markup-list-settings.js';
 export * from './snapshot-migration.js';

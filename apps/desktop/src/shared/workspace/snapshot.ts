@@ -27,8 +27,7 @@ import {
 } from './page-furniture.js';
 import { isRecord } from '../guards/index.js';
 import { parseA11yStructureDraft, type A11yStructureDraft } from '../accessibility/index.js';
-import { cloneFormField } from '../forms/form-field-records.js';
-import type { FormFieldRecord } from './form-field-record.js';
+import { cloneFormField, type FormFieldRecord } from '../forms/index.js';
 
 export const WORKSPACE_SOURCE = 'VelliraElectron';
 
