@@ -1,7 +1,6 @@
 // Imports that entered another room past its door before the door rule was checked. They are
 // frozen here so no new one is added; a change that routes one through its room's index.ts
-// removes its line. Some stay on purpose: `estimate/custom-column-values.ts` reads the markup
-// types straight from their files, because the workspace's door leads back to the estimate.
+// removes its line.
 export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   // the agent broker finds the bridge's endpoints and the data folder exactly as the main process
   // does, from two Node-only files with no application imports; a door would load the rest
@@ -162,8 +161,6 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/renderer/viewer/viewer-root.ts -> apps/desktop/src/renderer/viewer/planning/virtual-layout.ts',
   'apps/desktop/src/renderer/viewer/viewer-root.ts -> apps/desktop/src/shared/ipc/pdf-engine-limits.ts',
   'apps/desktop/src/shared/commands/command-definitions.ts -> apps/desktop/src/shared/ipc/menu-channels.ts',
-  'apps/desktop/src/shared/estimate/custom-column-values.ts -> apps/desktop/src/shared/workspace/markup-list-settings.ts',
-  'apps/desktop/src/shared/estimate/custom-column-values.ts -> apps/desktop/src/shared/workspace/workspace-annotation.ts',
   'apps/desktop/src/shared/ipc/contract.ts -> apps/desktop/src/shared/ipc/window/schema-parts.ts',
   'apps/desktop/src/shared/ipc/window/engine-contracts.ts -> apps/desktop/src/shared/pdf-engine/engine-protocol.ts',
   'apps/desktop/src/shared/markup/render-helpers.ts -> apps/desktop/src/shared/appearance/hatch-patterns.ts',

@@ -83,4 +83,3 @@ export {
 export * from './computed-column-formula.js';
 export * from './catalog-csv.js';
 export * from './csv-cells.js';
-export * from './custom-column-values.js';
