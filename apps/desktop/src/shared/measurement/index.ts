@@ -15,6 +15,7 @@ export * from './native-kinds.js';
 export * from './native-quantities.js';
 export * from './measure-dictionary.js';
 export * from './native-measure-rewrite.js';
+export { isValidScaleRegion, type ScaleRegion } from './scale-regions.js';
 export * from './page-viewports.js';
 export * from './scale-resolution.js';
 export * from './line-leader-geometry.js';

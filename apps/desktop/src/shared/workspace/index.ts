@@ -32,10 +32,11 @@ export {
   annotationKindForTool,
   canonicalToolName,
   displayNameForTool,
-  isLinearAnnotation,
   isTextAuthoringTool,
   type WorkspaceAnnotationKind,
 } from './annotation-tools.js';
+// whether a markup keeps page points or box offsets, for the many readers of markup records
+export { isLinearAnnotation } from '../geometry/index.js';
 export { normalizeEndpointAttachments, type EndpointAttachment, type EndpointAttachmentEnd } from './endpoint-attachments.js';
 export {
   SPACE_COLOR_PALETTE,
@@ -57,7 +58,7 @@ export {
   type SpaceLocatable,
   type WorkspaceSpace,
 } from './spaces.js';
-export { isValidScaleRegion, type ScaleRegion } from './scale-regions.js';
+export { isValidScaleRegion, type ScaleRegion } from '../measurement/index.js';
 export { LEGACY_COUNT_SERIES_ID, resolveCountSeriesId } from './count-series-id.js';
 export {
   HEADER_FOOTER_ZONES,
