@@ -1,4 +1,5 @@
-// Writing markups and the workspace into a document for saving.
+// Writing markups and the workspace into a document for saving, baking a markup's appearance
+// into its page, and reading back the workspace a document carries.
 export {
   SAVED_WORKSPACE_UNVERIFIED,
   SOURCE_ENCRYPTED,

@@ -1,5 +1,5 @@
-// The front door of the measurement model: scales, number formats, typed lengths, the
-// measurement service and foreign measure formats.
+// The front door of the measurement model: scales and scale regions, number formats, typed
+// lengths, the measurement service and foreign measure formats.
 export * from './measurement-units.js';
 export * from './scale-presets.js';
 export * from './length-parse.js';

@@ -1,5 +1,5 @@
-// The workspace model: the markup record, spaces, scale regions, page furniture settings and
-// the form-field record.
+// The workspace model: the markup record, spaces, page furniture settings and the form values;
+// the scale regions and form-field records it keeps are handed on from their own rooms.
 export {
   WORKSPACE_MARKUP_STATUSES,
   type StampRealWorldSize,
