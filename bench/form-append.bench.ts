@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runFormCalculations } from '../apps/desktop/src/shared/forms/index.js';
+import { runFormCalculations } from '../apps/desktop/src/shared/workspace/index.js';
 import type { FormFieldRecord } from '../apps/desktop/src/shared/workspace/index.js';
 import { applyAppendOnlyFormValues } from '../apps/desktop/src/pdf-runtime/annotations/append-only/forms/form-value-update.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';

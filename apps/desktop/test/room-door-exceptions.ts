@@ -1,7 +1,6 @@
 // Imports that entered another room past its door before the door rule was checked. They are
 // frozen here so no new one is added; a change that routes one through its room's index.ts
-// removes its line. Some stay on purpose: `estimate/custom-column-values.ts` reads the markup
-// types straight from their files, because the workspace's door leads back to the estimate.
+// removes its line.
 export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   // the agent broker finds the bridge's endpoints and the data folder exactly as the main process
   // does, from two Node-only files with no application imports; a door would load the rest
@@ -20,15 +19,6 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/main/launch/launch-arguments.ts -> apps/desktop/src/shared/pdf/pdf-header.ts',
   // set before any schema module loads, which the start-up door would load first
   'apps/desktop/src/renderer/app.ts -> apps/desktop/src/renderer/startup/schema-runtime.ts',
-  // the form record rules sit between the workspace records and the PDF form reader, which both
-  // use them: entering any of the three by its door would close an import cycle
-  'apps/desktop/src/shared/forms/form-field-records.ts -> apps/desktop/src/shared/pdf/forms/form-field-flags.ts',
-  'apps/desktop/src/shared/forms/form-field-records.ts -> apps/desktop/src/shared/workspace/form-field-record.ts',
-  'apps/desktop/src/shared/pdf/forms/acroform-inspection.ts -> apps/desktop/src/shared/forms/form-field-records.ts',
-  'apps/desktop/src/shared/workspace/form-values.ts -> apps/desktop/src/shared/forms/form-field-records.ts',
-  'apps/desktop/src/shared/workspace/snapshot.ts -> apps/desktop/src/shared/forms/form-field-records.ts',
-  'apps/desktop/src/shared/forms/form-calculations.ts -> apps/desktop/src/shared/workspace/form-field-record.ts',
-  'apps/desktop/src/shared/workspace/form-values.ts -> apps/desktop/src/shared/forms/form-calculations.ts',
   'apps/desktop/src/main/app/application-options.ts -> apps/desktop/src/main/launch/desktop-launch.ts',
   'apps/desktop/src/main/app/build-frame-services.ts -> apps/desktop/src/main/launch/desktop-launch.ts',
   'apps/desktop/src/main/app/build-frame-services.ts -> apps/desktop/src/main/launch/launch-file-router.ts',
@@ -50,12 +40,6 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/main/app/wire-application-menus.ts -> apps/desktop/src/main/window/presentation-mode.ts',
   'apps/desktop/src/main/app/wire-support-services.ts -> apps/desktop/src/main/launch/product-configuration.ts',
   'apps/desktop/src/main/clipboard/clipboard-pdf.ts -> apps/desktop/src/shared/ipc/menu-channels.ts',
-  'apps/desktop/src/main/documents/document-open-handlers.ts -> apps/desktop/src/main/images/importable-images.ts',
-  'apps/desktop/src/main/files/recent-documents.ts -> apps/desktop/src/main/stores/serial-queue.ts',
-  'apps/desktop/src/main/images/open-image-as-pdf.ts -> apps/desktop/src/main/documents/document-texts.ts',
-  'apps/desktop/src/main/images/open-image-as-pdf.ts -> apps/desktop/src/main/documents/file-dialogs.ts',
-  'apps/desktop/src/main/images/open-image-as-pdf.ts -> apps/desktop/src/main/documents/read-pdf-at-path.ts',
-  'apps/desktop/src/main/images/open-image-as-pdf.ts -> apps/desktop/src/main/documents/safe-pdf-writer.ts',
   'apps/desktop/src/main/launch/main.ts -> apps/desktop/src/main/app/desktop-application.ts',
   // the launch code starts the engine processes with their start-up file alone; the engine's door loads the whole service
   'apps/desktop/src/main/launch/main.ts -> apps/desktop/src/main/pdf-engine/engine-process-start.ts',
@@ -77,10 +61,7 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/main/pdf-engine/tile-queue.ts -> apps/desktop/src/shared/pdf-engine/engine-protocol.ts',
   'apps/desktop/src/main/shortcuts/shortcut-key-label.ts -> apps/desktop/src/shared/commands/shortcut-binding.ts',
   'apps/desktop/src/main/shortcuts/shortcut-settings-store.ts -> apps/desktop/src/main/ipc/contract-handlers.ts',
-  'apps/desktop/src/main/shortcuts/shortcut-settings-store.ts -> apps/desktop/src/main/stores/serial-queue.ts',
   'apps/desktop/src/main/shortcuts/shortcut-settings-store.ts -> apps/desktop/src/shared/commands/shortcut-binding.ts',
-  'apps/desktop/src/main/stores/stored-json-file.ts -> apps/desktop/src/main/files/atomic-write.ts',
-  'apps/desktop/src/main/window/portable-update.ts -> apps/desktop/src/main/app/dialog-texts.ts',
   'apps/desktop/src/renderer/analytics/renderer-usage-analytics.ts -> apps/desktop/src/shared/commands/command-definitions.ts',
   'apps/desktop/src/renderer/analytics/renderer-usage-analytics.ts -> apps/desktop/src/shared/ipc/menu-channels.ts',
   'apps/desktop/src/renderer/analytics/renderer-usage-analytics.ts -> apps/desktop/src/shared/ipc/usage-events.ts',
@@ -90,7 +71,6 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/renderer/app.ts -> apps/desktop/src/renderer/edit/edit-commands.ts',
   'apps/desktop/src/renderer/app.ts -> apps/desktop/src/renderer/edit/install-edit.ts',
   'apps/desktop/src/renderer/app.ts -> apps/desktop/src/renderer/shell/app-menu-buttons.ts',
-  'apps/desktop/src/renderer/app.ts -> apps/desktop/src/renderer/shell/bridge.ts',
   'apps/desktop/src/renderer/app.ts -> apps/desktop/src/renderer/shell/element-registry.ts',
   'apps/desktop/src/renderer/app.ts -> apps/desktop/src/renderer/shell/footer-status.ts',
   'apps/desktop/src/renderer/app.ts -> apps/desktop/src/renderer/shell/html.ts',
@@ -101,7 +81,6 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/renderer/app.ts -> apps/desktop/src/renderer/viewer/planning/viewer-constants.ts',
   'apps/desktop/src/renderer/app.ts -> apps/desktop/src/renderer/viewer/viewer-root.ts',
   'apps/desktop/src/renderer/commands/dispatcher.ts -> apps/desktop/src/renderer/dialogs/dialog-kit.ts',
-  'apps/desktop/src/renderer/commands/dispatcher.ts -> apps/desktop/src/renderer/shell/bridge.ts',
   'apps/desktop/src/renderer/commands/dispatcher.ts -> apps/desktop/src/renderer/shell/footer-status.ts',
   'apps/desktop/src/renderer/commands/dispatcher.ts -> apps/desktop/src/renderer/shell/localization.ts',
   'apps/desktop/src/renderer/commands/dispatcher.ts -> apps/desktop/src/renderer/state/window-state.ts',
@@ -122,7 +101,6 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/renderer/edit/edit-commands.ts -> apps/desktop/src/renderer/shell/localization.ts',
   'apps/desktop/src/renderer/edit/edit-commands.ts -> apps/desktop/src/renderer/state/window-state.ts',
   'apps/desktop/src/renderer/edit/edit-deps.ts -> apps/desktop/src/renderer/commands/dispatcher.ts',
-  'apps/desktop/src/renderer/edit/edit-deps.ts -> apps/desktop/src/renderer/shell/bridge.ts',
   'apps/desktop/src/renderer/edit/edit-deps.ts -> apps/desktop/src/renderer/state/document-types.ts',
   'apps/desktop/src/renderer/edit/install-edit.ts -> apps/desktop/src/renderer/analytics/renderer-usage-analytics.ts',
   'apps/desktop/src/renderer/edit/install-edit.ts -> apps/desktop/src/renderer/commands/dispatcher.ts',
@@ -142,7 +120,6 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/renderer/edit/outside-paste.ts -> apps/desktop/src/shared/ipc/menu-channels.ts',
   'apps/desktop/src/renderer/edit/outside-paste.ts -> apps/desktop/src/shared/workspace/base64.ts',
   'apps/desktop/src/renderer/edit/paste-geometry.ts -> apps/desktop/src/shared/workspace/annotation-clone.ts',
-  'apps/desktop/src/renderer/edit/paste-geometry.ts -> apps/desktop/src/shared/workspace/annotation-tools.ts',
   'apps/desktop/src/renderer/edit/text-copy.ts -> apps/desktop/src/renderer/state/window-state.ts',
   'apps/desktop/src/renderer/keys/pointer-tracking.ts -> apps/desktop/src/renderer/state/window-state.ts',
   'apps/desktop/src/renderer/keys/window-shortcut-handler.ts -> apps/desktop/src/shared/commands/command-definitions.ts',
@@ -153,11 +130,9 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/renderer/preferences/view-preferences.ts -> apps/desktop/src/renderer/state/document-types.ts',
   'apps/desktop/src/renderer/shell/app-menu-buttons.ts -> apps/desktop/src/renderer/state/window-state.ts',
   'apps/desktop/src/renderer/shell/app-menu-buttons.ts -> apps/desktop/src/shared/ipc/menu-channels.ts',
-  'apps/desktop/src/renderer/shell/bridge.ts -> apps/desktop/src/shared/ipc/menu-channels.ts',
   'apps/desktop/src/renderer/shell/footer-status.ts -> apps/desktop/src/renderer/state/window-state.ts',
   'apps/desktop/src/renderer/shell/localization.ts -> apps/desktop/src/shared/ipc/menu-channels.ts',
   'apps/desktop/src/renderer/edit/snapshot-capture.ts -> apps/desktop/src/shared/workspace/base64.ts',
-  'apps/desktop/src/renderer/state/app-data-state.ts -> apps/desktop/src/renderer/shell/bridge.ts',
   'apps/desktop/src/renderer/viewer/launch-document.ts -> apps/desktop/src/shared/pdf-engine/engine-protocol.ts',
   'apps/desktop/src/renderer/viewer/overlays/annotation-overlay/annotation-layer-deps.ts -> apps/desktop/src/renderer/viewer/planning/page-surface.ts',
   'apps/desktop/src/renderer/viewer/overlays/annotation-overlay/annotation-overlay-layer.ts -> apps/desktop/src/renderer/state/window-state.ts',
@@ -185,19 +160,10 @@ export const ROOM_DOOR_EXCEPTIONS: readonly string[] = [
   'apps/desktop/src/renderer/viewer/viewer-root.ts -> apps/desktop/src/renderer/viewer/planning/virtual-layout.ts',
   'apps/desktop/src/renderer/viewer/viewer-root.ts -> apps/desktop/src/shared/ipc/pdf-engine-limits.ts',
   'apps/desktop/src/shared/commands/command-definitions.ts -> apps/desktop/src/shared/ipc/menu-channels.ts',
-  'apps/desktop/src/shared/estimate/custom-column-values.ts -> apps/desktop/src/shared/workspace/markup-list-settings.ts',
-  'apps/desktop/src/shared/estimate/custom-column-values.ts -> apps/desktop/src/shared/workspace/workspace-annotation.ts',
   'apps/desktop/src/shared/ipc/contract.ts -> apps/desktop/src/shared/ipc/window/schema-parts.ts',
   'apps/desktop/src/shared/ipc/window/engine-contracts.ts -> apps/desktop/src/shared/pdf-engine/engine-protocol.ts',
   'apps/desktop/src/shared/markup/render-helpers.ts -> apps/desktop/src/shared/appearance/hatch-patterns.ts',
-  'apps/desktop/src/shared/markup/render-helpers.ts -> apps/desktop/src/shared/workspace/annotation-tools.ts',
-  'apps/desktop/src/shared/measurement/page-viewports.ts -> apps/desktop/src/shared/workspace/scale-regions.ts',
-  'apps/desktop/src/shared/measurement/scale-resolution.ts -> apps/desktop/src/shared/workspace/annotation-tools.ts',
-  'apps/desktop/src/shared/measurement/scale-resolution.ts -> apps/desktop/src/shared/workspace/scale-regions.ts',
   'apps/desktop/src/shared/pdf-engine/lenient-pdf.ts -> apps/desktop/src/shared/pdf/lenient-values.ts',
-  'apps/desktop/src/shared/pdf/forms/acroform-inspection.ts -> apps/desktop/src/shared/workspace/form-field-record.ts',
-  'apps/desktop/src/shared/pdf/forms/form-actions.ts -> apps/desktop/src/shared/workspace/form-field-record.ts',
-  'apps/desktop/src/shared/pdf/forms/source-editor.ts -> apps/desktop/src/shared/workspace/form-field-record.ts',
   'apps/desktop/src/workers/pdf-engine-worker.ts -> apps/desktop/src/shared/pdf-engine/engine-methods.ts',
   'apps/desktop/src/workers/pdf-engine-worker.ts -> apps/desktop/src/workers/pdf-engine/lenient-reader.ts',
   'apps/desktop/src/workers/pdf-engine-worker.ts -> apps/desktop/src/workers/pdf-engine/startup-timing.ts',

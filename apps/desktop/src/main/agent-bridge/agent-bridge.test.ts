@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createDialogText } from '../app/dialog-texts.js';
+import { createDialogText } from '../catalog-texts/index.js';
 import { createPresentOnce, type PresentedAnswer } from '../window/present-once.js';
 import { createApprovalDialog, type ApprovalMessageBox } from './approval-dialog.js';
 import type { McpConnectionState } from './bridge-server.js';

@@ -46,7 +46,7 @@ import { readProductConfiguration } from '../launch/product-configuration.js';
 import { recordStartupTiming } from '../launch/startup-timing.js';
 import type { PdfEngineService } from '../pdf-engine/index.js';
 import type { MainWindowHost } from '../window/main-window.js';
-import { createDialogText } from './dialog-texts.js';
+import { createDialogText } from '../catalog-texts/index.js';
 import { createDisposerRegistry } from './disposer-registry.js';
 import { absoluteLaunchArguments, launchFilePaths } from './launch-paths.js';
 import { authorizeAutomationHooks, type LaunchHarness } from '../automation/index.js';

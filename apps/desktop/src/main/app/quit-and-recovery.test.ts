@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageBoxRequest } from '../files/index.js';
-import { createDialogText } from './dialog-texts.js';
+import { createDialogText } from '../catalog-texts/index.js';
 import { createDisposerRegistry } from './disposer-registry.js';
 import { createQuitController, type QuitWindow } from './quit-controller.js';
 import { decideRendererRecovery, pruneRendererRecoveryHistory } from './renderer-recovery.js';

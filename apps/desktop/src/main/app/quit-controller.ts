@@ -1,7 +1,7 @@
 // The way out: the unsaved-changes prompt (one at a time, whether from closing or quitting), the
 // flush of unsaved work through the window, the update install and the quit disposers.
 import type { ShowMessageBox } from '../files/index.js';
-import type { DialogText } from './dialog-texts.js';
+import type { DialogText } from '../catalog-texts/index.js';
 import type { DisposerRegistry } from './disposer-registry.js';
 
 export const FLUSH_UNSAVED_BEFORE_EXIT_CHANNEL = 'app:flush-unsaved-before-exit';

@@ -1,7 +1,7 @@
 // The main window's process lost, hung, or navigated to a new document: record it, free what
 // belonged to the old page, and reload quietly or ask, as the recovery decision says.
 import type { ShowMessageBox } from '../files/index.js';
-import type { DialogText } from './dialog-texts.js';
+import type { DialogText } from '../catalog-texts/index.js';
 import { decideRendererRecovery, pruneRendererRecoveryHistory, type RendererRecoveryDecision } from './renderer-recovery.js';
 
 export interface LossWindow {

@@ -14,6 +14,7 @@ import {
   createPathLocks,
   createPdfPathReader,
   createSafePdfWriter,
+  openImageAsPdf,
   registerDocumentOpenHandlers,
   registerSaveHandlers,
   registerDocumentByteHandlers,
@@ -35,7 +36,7 @@ import {
   createTempFolderRegistry,
   type ShowMessageBox,
 } from '../files/index.js';
-import { convertImageInCodecProcess, openImageAsPdf } from '../images/index.js';
+import { convertImageInCodecProcess } from '../images/index.js';
 import type { IpcFailure } from '../../shared/ipc/index.js';
 import type { WindowChannels, IpcRegistrar, MainWindowSenderCheck } from '../ipc/index.js';
 import type { SaveWork, WorkerDocumentCopies, WorkerImagePdfs, WorkerOpenRoad } from '../pdf-operations/index.js';

@@ -8,7 +8,7 @@ import type { AtomicFileWrite, FileInUseProbe, FileInUseService, ReadablePathReg
 import { fileChannels as file } from '../../shared/ipc/window/index.js';
 import { MAX_COMBINE_FILES, MAX_DESTINATION_NAME_LENGTH, MIN_COMBINE_FILES, PICKABLE_IMAGES, SYMBOL_IMPORT_MAX_BYTES, SYMBOL_IMPORT_MAX_FILES } from '../../shared/ipc/window/index.js';
 import type { WindowChannels } from '../ipc/index.js';
-import { IMPORTABLE_IMAGE_EXTENSIONS, importableImageFormat, isPdfFilePath } from '../images/importable-images.js';
+import { IMPORTABLE_IMAGE_EXTENSIONS, importableImageFormat, isPdfFilePath } from '../images/index.js';
 import type { DocumentMetadata } from '../../pdf-runtime/operations/index.js';
 import { fileReadFailureText, type OutlinePageTarget, type WorkspaceOutline } from '../../shared/pdf/index.js';
 import type { ReadOpenedDocumentSource } from './document-runtime.js';

@@ -1,5 +1,5 @@
-// Documents in and out of the main process: reading a PDF at a path, the safe writer, the open
-// and save channels and the texts they answer with.
+// Documents in and out of the main process: reading a PDF at a path, an image opened as a PDF,
+// the safe writer, the open and save channels and the texts they answer with.
 export { createPathLocks, type PathLocks } from './path-locks.js';
 export { createOpenedFileBytes, fileIdentityOf, type OpenedFileBytes } from './opened-file-bytes.js';
 export { createLaunchFileEarlyOpen, engineRequestFor, type LaunchFileEarlyOpen, type LaunchFileEarlyOpenDeps } from './launch-file-early-open.js';
@@ -41,6 +41,7 @@ export {
   type DocumentTextKey,
   type DocumentTranslator,
 } from './document-texts.js';
+export { openImageAsPdf, type OpenImageDeps } from './open-image-as-pdf.js';
 export { chooseFiles, chooseSaveFile, inDocumentFolder, type ChosenFile, type FileDialogs, type OpenDialogRequest, type SaveDialogRequest } from './file-dialogs.js';
 export {
   MAX_COMBINE_FILES,

@@ -1,5 +1,6 @@
-// File services of the main process: atomic writes and their journal, readable paths, recent
-// documents, file-in-use checks, bookmarks and temporary folders.
+// File services of the main process: atomic writes and their journal, the one-at-a-time queue of
+// each store's writes, readable paths, recent documents, file-in-use checks, bookmarks and
+// temporary folders.
 export {
   DEFAULT_RENAME_LOCK_BUDGET_MS,
   createAtomicFileWriter,
@@ -7,6 +8,7 @@ export {
   type AtomicFileWriterOptions,
   type AtomicWriteOptions,
 } from './atomic-write.js';
+export { createSerialQueue, type SerialQueue } from './serial-queue.js';
 export {
   ATOMIC_WRITE_JOURNAL_FOLDER,
   MAX_JOURNAL_RECORD_BYTES,

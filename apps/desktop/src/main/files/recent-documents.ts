@@ -1,6 +1,6 @@
 // The recent-documents list: newest first, at most ten PDFs that still exist, one entry per path.
 import path from 'node:path';
-import { createSerialQueue } from '../stores/serial-queue.js';
+import { createSerialQueue } from './serial-queue.js';
 import { fileExists, type FileExists } from './file-exists.js';
 
 export const MAX_RECENT_DOCUMENTS = 10;

@@ -15,10 +15,10 @@ import { createAtomicFileWriter } from '../files/index.js';
 import { createDocumentText } from '../documents/document-texts.js';
 import { createPathLocks } from '../documents/path-locks.js';
 import { createSafePdfWriter } from '../documents/safe-pdf-writer.js';
+import { openImageAsPdf, type OpenImageDeps } from '../documents/index.js';
 import { pdfinfoPages, qpdfCheck } from '../documents/test-fixtures/pdf-files.js';
 import { imageFilePdf } from '../../pdf-runtime/images/index.js';
 import { convertImageInCodecProcess, type CodecProcessDeps } from './codec-process.js';
-import { openImageAsPdf, type OpenImageDeps } from './open-image-as-pdf.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

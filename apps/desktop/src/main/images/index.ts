@@ -1,4 +1,4 @@
-// Image import: the importable formats, opening an image as a PDF, and the image-codec process.
+// Image import: the importable formats and the image-codec process.
 export {
   IMPORTABLE_IMAGE_EXTENSIONS,
   IMPORTABLE_IMAGE_FORMATS,
@@ -9,4 +9,3 @@ export {
   type ImportableImageExtension,
 } from './importable-images.js';
 export { CODEC_SERVICE_NAME, CODEC_TIMEOUT_MS, convertImageInCodecProcess, type CodecChild, type CodecProcessDeps } from './codec-process.js';
-export { openImageAsPdf, type OpenImageDeps } from './open-image-as-pdf.js';

@@ -2,7 +2,7 @@
 import type { ShortcutUpdateResult } from '../../shared/ipc/window/index.js';
 import { parseShortcutBinding } from '../../shared/commands/shortcut-binding.js';
 import { MAX_IDENTIFIER_LENGTH } from '../../shared/ipc/index.js';
-import { createSerialQueue } from '../stores/serial-queue.js';
+import { createSerialQueue } from '../stores/index.js';
 import { errorMessage } from '../ipc/contract-handlers.js';
 
 export type ShortcutOverrides = Record<string, string | null>;

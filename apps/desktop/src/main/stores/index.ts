@@ -23,6 +23,6 @@ export {
   type StoredRead,
   type StoredReadState,
 } from './stored-json-file.js';
-export { createSerialQueue, type SerialQueue } from './serial-queue.js';
+export { createSerialQueue, type SerialQueue } from '../files/index.js';
 export { isAbsolutePdfPath, isAbsoluteStoredPath, isRecord, isShortcutOverrides, type JsonRecord } from './store-shapes.js';
 export { createSealedStrings, SAFE_STORAGE_ENCODING, type SafeStorageFacility, type SealedStrings } from './sealed-strings.js';

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { AtomicFileWrite } from '../files/atomic-write.js';
+import type { AtomicFileWrite } from '../files/index.js';
 import { requireAppDataStore } from './app-data-store-registry.js';
 import { decodeStoredValue, encodeStoredEnvelope, type StoredDecodeRefusal } from './stored-envelope.js';
 

@@ -1,5 +1,5 @@
 // The update prompt of preview builds, which have no updater: it offers the download page.
-import type { DialogText } from '../app/dialog-texts.js';
+import type { DialogText } from '../catalog-texts/index.js';
 import type { ShowMessageBox } from '../files/index.js';
 
 export interface PortableUpdateDeps<Window> {

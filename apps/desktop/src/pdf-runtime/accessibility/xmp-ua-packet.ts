@@ -1,8 +1,5 @@
 // The XMP packet of a tagged copy: title, language and, when asked, the PDF/UA-1 declaration.
-import { stripXmlForbiddenCharacters } from '../../shared/xml/index.js';
-import { escapeXml } from '../operations/archive/index.js';
-
-export { escapeXml };
+import { escapeXml, stripXmlForbiddenCharacters } from '../../shared/xml/index.js';
 
 /** The packet's UTF-8 text; title and language appear only when given. */
 export function buildXmpPacket(title: string | undefined, lang: string | undefined, declarePdfUa: boolean): string {

@@ -99,6 +99,12 @@ function allFinite(values: readonly number[] | undefined, count: number): boolea
   return values !== undefined && values.length === count && values.every((value) => Number.isFinite(value));
 }
 
+/** The point mapped through a PDF matrix [a b c d e f]. */
+export function applyPoint(matrix: readonly number[], x: number, y: number): { x: number; y: number } {
+  const [a, b, c, d, e, f] = matrix;
+  return { x: a * x + c * y + e, y: b * x + d * y + f };
+}
+
 /** M followed by N: the mapping that applies M first. */
 export function multiplyMatrices(m: Matrix6, n: Matrix6): Matrix6 {
   return multiplyArtworkMatrices(n, m);

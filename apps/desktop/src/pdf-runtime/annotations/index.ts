@@ -1,4 +1,5 @@
-// Writing markups and the workspace into a document for saving.
+// Writing markups and the workspace into a document for saving, baking a markup's appearance
+// into its page, and reading back the workspace a document carries.
 export {
   SAVED_WORKSPACE_UNVERIFIED,
   SOURCE_ENCRYPTED,
@@ -11,12 +12,14 @@ export {
 } from './save-writer.js';
 export { writeNativeAnnotations, writeNativeAnnotationsWithOutcome, type AnnotationWriteRecord, type NativeWriteOutcome, type WriteNativeAnnotationsOptions } from './full-writer.js';
 export { pdfDate, stripWorkspacePayloadCarriers, workspaceSnapshotForEmbedding, writeWorkspacePieceInfo } from './workspace-carriers.js';
+export { readEmbeddedWorkspacePayload } from './embedded-workspace-read.js';
 export * from './page-content.js';
 export * from './content-tokenizer.js';
 export * from './source-binding.js';
 export * from './structure-tree-remap.js';
 export * from './output-intent.js';
 export * from './appearance-frames.js';
+export { bakeAnnotationAppearanceIntoPageOwned, facadeNumberValue, facadeStringValue } from './bake-appearance.js';
 export * from './annotation-texts.js';
 export * from './annotation-dictionary.js';
 export * from './annotation-payload.js';

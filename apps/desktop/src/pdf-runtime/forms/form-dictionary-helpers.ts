@@ -1,7 +1,7 @@
 // Small pure functions the form writers share: flag bits from flag names, the default appearance
 // of a field, the standard font it asks for, option lists, quadding, reading lenient values of
 // form dictionaries, rectangles, copies of dictionaries and rounding.
-import { formFieldFlagBit } from '../../shared/pdf/index.js';
+import { formFieldFlagBit } from '../../shared/forms/index.js';
 import {
   PdfDict,
   PdfStream,

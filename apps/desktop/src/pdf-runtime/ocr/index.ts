@@ -18,7 +18,6 @@ export { contrastStretchedPencilPng, recognizeAdaptiveRetryEntries, recognizeOcr
 export { recognizeLargeImageByTiles } from './tiles.js';
 export { refineOcrTableEntryGrid } from './table-grid-refinement.js';
 export { refineSparseTableRows } from './table-row-retries.js';
-export * from './page-label-utilities.js';
+export * from './pdf-byte-windows.js';
 export * from './models/index.js';
 export * from './recognition-pipeline.js';
-export * from './text-layer-draw.js';

@@ -8,6 +8,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { CHECK_OK, ToolFolder } from '../../shared/pdf/page-assembly/fixtures/tools.js';
 import { fixtureWithPages } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { buildEmbeddedWorkspacePayload } from '../../shared/workspace/index.js';
+import { applyPoint } from '../annotations/index.js';
 import { ExportDocument, setRuntimeResourcesPath } from '../export/index.js';
 import { loadBundledFont } from './bundled-fonts.js';
 import {
@@ -15,7 +16,6 @@ import {
   INPUT_TOO_LARGE_MESSAGE,
   INPUT_UNREADABLE_MESSAGE,
   OPERATION_INPUT_MAX_BYTES,
-  applyPoint,
   carriesWorkspace,
   encryptedRewriteFailure,
   hideNativeAnnotationsOutsideCrop,

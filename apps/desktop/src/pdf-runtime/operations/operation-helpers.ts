@@ -130,12 +130,6 @@ export function normalizeOcrRenderRotation(value: unknown): 0 | 90 | 180 | 270 |
   return ((((quarter % 360) + 360) % 360) as 0 | 90 | 180 | 270);
 }
 
-/** The point mapped through a PDF matrix [a b c d e f]. */
-export function applyPoint(matrix: readonly number[], x: number, y: number): { x: number; y: number } {
-  const [a, b, c, d, e, f] = matrix;
-  return { x: a * x + c * y + e, y: b * x + d * y + f };
-}
-
 /** A failed read of an input file ("read-failed", the error carries a file-system code) or a failed write. */
 export function readOrWriteFailure(error: unknown): { ok: false; reason: 'read-failed' | 'write-failed'; message: string } {
   const code = error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;

@@ -6,9 +6,8 @@ import { clearWorkspaceSignature, type ClearSignatureMode } from '../../shared/s
 import { clearedSignatureField, clearedSignatureRecord } from '../../shared/workspace/index.js';
 import { isRecord } from '../../shared/guards/index.js';
 import { QpdfWriteEngine } from '../../shared/pdf/index.js';
-import { writeWorkspacePieceInfo } from '../annotations/index.js';
+import { readEmbeddedWorkspacePayload, writeWorkspacePieceInfo } from '../annotations/index.js';
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, PDFString, ExportDocument, type ExportPage } from '../export/index.js';
-import { readEmbeddedWorkspacePayload } from '../operations/pages/index.js';
 import { nodeInflate } from '../zlib/index.js';
 import type { SignatureReport } from '../../shared/signatures/index.js';
 import { inspectPdfSignatures } from './inspection.js';

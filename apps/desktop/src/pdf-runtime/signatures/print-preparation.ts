@@ -1,7 +1,7 @@
 // Finishing a print copy: signature appearances drawn into the page content (a printer shows no
 // widget), and a one-page copy cut to the part of the page the window shows.
 import { PDFArray, PDFDict, PDFName, PDFNumber, ExportDocument } from '../export/index.js';
-import { bakeAnnotationAppearanceIntoPageOwned } from '../operations/flatten/index.js';
+import { bakeAnnotationAppearanceIntoPageOwned } from '../annotations/index.js';
 import { isSignatureWidgetOf, pageAnnotations } from './signature-widgets.js';
 
 export const PRINT_PARSE_FAILED = 'prepareSignatureAppearancesForPrint: could not parse the source PDF';

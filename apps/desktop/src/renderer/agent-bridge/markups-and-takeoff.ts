@@ -1,7 +1,7 @@
 // The markups and takeoff rows of an open document as an agent reads them, unsaved changes included.
 import type { Formatter } from '@vellira/core';
 import type { ReportMarkupRow, ReportTakeoffRow } from '../../shared/agent-bridge/index.js';
-import { markupColumnText } from '../../shared/estimate/index.js';
+import { markupColumnText } from '../../shared/markup/index.js';
 import { countSeriesIdOf, markupDatesText, markupDisplayColor, markupLayerName, markupReviewStatus, markupStatusLabel, markupSubjectText, markupTableServices, markupTypeLabel } from '../../shared/markup/index.js';
 import type { TakeoffGroup } from '../../shared/takeoff/index.js';
 import { mcpResolveOpenSession, sheetLabelOf, type AgentDocumentState, type McpHandlerContext, type McpParams } from './bridge-handlers.js';

@@ -7,7 +7,7 @@
 import { msg } from '@vellira/core';
 import type { MenuCommand } from '../../shared/ipc/menu-channels.js';
 import { activeDialogId } from '../dialogs/dialog-kit.js';
-import { shellBridge, type StampFolderAnswer } from '../shell/bridge.js';
+import { shellBridge, type StampFolderAnswer } from '../shell-bridge.js';
 import type { SetStatus } from '../shell/footer-status.js';
 import { formatPercent, t } from '../shell/localization.js';
 import { currentPageNumber, pageCount, uiState, hideSidebar, windowDocuments, type DocumentsView } from '../state/window-state.js';

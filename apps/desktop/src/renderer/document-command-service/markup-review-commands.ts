@@ -2,7 +2,7 @@
 // properties and subjects, the groups of visual-search results and hyperlink targets. Each
 // records one undo entry after its refusals and before its change.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
-import { validateCustomColumnValue } from '../../shared/estimate/index.js';
+import { validateCustomColumnValue } from '../../shared/markup/index.js';
 import {
   canSetMarkupStatus,
   countSeriesKey,

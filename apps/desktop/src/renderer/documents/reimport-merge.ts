@@ -2,7 +2,7 @@
 // stored markup finds its re-imported twin by id, by name on its page, by a repeated free text's
 // source or by fingerprint; matched markups are refreshed from the file, new ones appended.
 import { nativeCollisionModelFingerprint, refreshableReimportSubtypes, reviewStateSupersedesStoredStatus } from '../../shared/foreign-import/index.js';
-import { renameTakeoffGroupKeyIds } from '../../shared/takeoff/keys/index.js';
+import { renameTakeoffGroupKeyIds } from '../../shared/estimate/index.js';
 import { resolveCountSeriesId, type DocumentWorkspaceSnapshot, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 
 type Markup = WorkspaceAnnotation & Record<string, unknown>;

@@ -5,7 +5,7 @@
 import type { MessageRef } from '@vellira/core';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { UNAVAILABLE_REASON } from '../commands/dispatcher.js';
-import { shellBridge } from '../shell/bridge.js';
+import { shellBridge } from '../shell-bridge.js';
 import type { SetStatus } from '../shell/index.js';
 import type { DocumentState } from '../session/index.js';
 import type { DocumentsView, HistoryEntry } from '../state/document-types.js';

@@ -3,7 +3,7 @@
 // reads the page or the clock; callers pass the time and the random source.
 import { deepCopy } from '../../shared/workspace/annotation-clone.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { isLinearAnnotation } from '../../shared/workspace/annotation-tools.js';
+import { isLinearAnnotation } from '../../shared/geometry/index.js';
 import { quarterTurn } from './image-placement.js';
 
 /** A point on a page in unrotated page points. */

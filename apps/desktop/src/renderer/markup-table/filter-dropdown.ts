@@ -1,6 +1,6 @@
 // The filter dropdown under a column's filter button: the column's values with a box each, a
 // search over them, select-all for the listed ones, Clear filter and Done.
-import type { MarkupFilterEntry } from '../../shared/estimate/index.js';
+import type { MarkupFilterEntry } from '../../shared/markup/index.js';
 import { markupFilterEntries } from '../../shared/markup/index.js';
 import { markupTableState, searchMarkupColumnFilter, keepMarkupFilterDropdown, openMarkupColumnFilter, closeMarkupColumnFilter, filterMarkupTable } from '../state/index.js';
 import { markupTableColumn } from './columns.js';

@@ -2,7 +2,7 @@
 // through it.
 import type { Formatter, MessageRef } from '@vellira/core';
 import type { MarkupListSettings, WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import type { MarkupFilterEntry } from '../../shared/estimate/index.js';
+import type { MarkupFilterEntry } from '../../shared/markup/index.js';
 import type { DocumentSession, DocumentState } from '../session/index.js';
 import type { MarkupTableDisplayRow } from './display-rows.js';
 import type { MarkupCellLayout } from './markup-row.js';

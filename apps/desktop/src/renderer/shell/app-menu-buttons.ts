@@ -3,7 +3,7 @@
 // item comes back as a `menu:command` push.
 import { TOP_LEVEL_MENU_IDS } from '../../shared/ipc/menu-channels.js';
 import { appDataState, windowDocuments, type DocumentsView } from '../state/window-state.js';
-import { shellBridge, type AppMenuAnchor, type AppMenuRequest } from './bridge.js';
+import { shellBridge, type AppMenuAnchor, type AppMenuRequest } from '../shell-bridge.js';
 import { html, setMarkup, type SafeHtml } from './html.js';
 import { t } from './localization.js';
 

@@ -1,6 +1,6 @@
 // The window shell's door: bridge, element registry, status line, markup escaping, icons,
 // localisation and the in-window menu buttons.
-export * from './bridge.js';
+export * from '../shell-bridge.js';
 export * from './element-registry.js';
 export * from './footer-status.js';
 export * from './html.js';

@@ -4,7 +4,7 @@
 import { availableLocales, createLocalizationHost, resolveAppLocale, type LocalizationHost, type LocalizationHostOptions, type MessageParams, type MessageRef } from '@vellira/core';
 import type { LanguageSettings } from '../../shared/ipc/menu-channels.js';
 import { pageRangeTextInEnglish, pageRangeTextInWords, type PageRangeWords } from '../../shared/pdf/index.js';
-import { shellBridge, type ShellBridge } from './bridge.js';
+import { shellBridge, type ShellBridge } from '../shell-bridge.js';
 import { loadWindowLocaleCatalog } from './locale-catalogs.js';
 
 function windowLocaleCandidates(): string[] {

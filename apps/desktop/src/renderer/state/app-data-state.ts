@@ -1,6 +1,6 @@
 // Owner of the per-user data the window loads from the main process: update status, digital
 // IDs, saved signatures, toolchests, e-mail templates and the platform's capabilities.
-import { platformFromBridge } from '../shell/bridge.js';
+import { platformFromBridge } from '../shell-bridge.js';
 import { ownedRecord } from './owned-record.js';
 
 /** What the window may rely on of the platform it runs on. */

@@ -1,5 +1,5 @@
-// Exact-decimal estimates: the decimal engine, pricing, the stored estimate records, currencies
-// and the window's input checks and list edits.
+// Exact-decimal estimates: the decimal engine, pricing, the stored estimate records and the
+// takeoff group keys they name, currencies and the window's input checks and list edits.
 export {
   MAX_DECIMAL_SCALE,
   ROUNDING_MODES,
@@ -80,7 +80,7 @@ export {
   type OverrideDraft,
   type Validation,
 } from './estimate-validators.js';
+export * from './takeoff-group-key.js';
 export * from './computed-column-formula.js';
 export * from './catalog-csv.js';
 export * from './csv-cells.js';
-export * from './custom-column-values.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FormFieldRecord } from '../workspace/index.js';
+import type { FormFieldRecord } from './form-field-record.js';
 import { cloneFormField, formFieldId, formFieldRawFlags, formFieldRequiredState, requiredStateOf, sortedFormFields } from './form-field-records.js';
 
 function record(overrides: Partial<FormFieldRecord>): FormFieldRecord {

@@ -2,8 +2,8 @@
 // order, deep copies, the field-flags integer rebuilt from the named flags, and the identifier
 // of a field read from a PDF. Reader and writer share them; nothing here touches PDF objects.
 import { isRecord } from '../guards/index.js';
-import { formFieldFlagBit, formFieldFlagsForType } from '../pdf/forms/form-field-flags.js';
-import type { FormFieldRecord, FormFieldRequiredState, FormFieldType, FormFieldValue } from '../workspace/form-field-record.js';
+import { formFieldFlagBit, formFieldFlagsForType } from './form-field-flags.js';
+import type { FormFieldRecord, FormFieldRequiredState, FormFieldType, FormFieldValue } from './form-field-record.js';
 
 /** "notRequired" without the flag; a required checkbox needs true, a list a member, anything else a non-empty value. */
 export function requiredStateOf(type: FormFieldType, flags: readonly string[], value: FormFieldValue | undefined): FormFieldRequiredState {

@@ -52,6 +52,7 @@ export {
   type CircularMeasurementGeometry,
   type CircularMeasurementTool,
 } from './circular-measurement.js';
+export { isLinearAnnotation } from './markup-point-frames.js';
 export { SIMPLIFY_WINDOW_POINTS, simplifyPolyline } from './polyline-simplify.js';
 export { annotationCentre, cross, distance, distanceToSegment, perimeter, pointBounds, regionArea, signedRegionArea } from './plane.js';
 export {

@@ -30,6 +30,7 @@ export * from './callout-leader-edits.js';
 export * from './tool-style-defaults.js';
 export * from './page-furniture-markups.js';
 export * from './markup-table-texts.js';
+export * from './custom-column-values.js';
 export * from './markup-targets.js';
 export * from './hyperlink-color.js';
 export { markupListSignature, type SignedMarkup } from './markup-list-signature.js';

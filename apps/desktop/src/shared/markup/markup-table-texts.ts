@@ -9,7 +9,7 @@ import {
   markupDateText,
   type MarkupFilterEntry,
   type MarkupTableServices,
-} from '../estimate/index.js';
+} from './custom-column-values.js';
 import { measurementMetrics, measurementQuantity, type MeasureMarkup, type MeasurementSettingsSource } from '../measurement/index.js';
 import {
   resolveAnnotationSpace,

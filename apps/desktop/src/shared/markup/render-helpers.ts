@@ -5,9 +5,8 @@
 // `safeMarkupColor`, so a crafted value can never become another CSS or SVG construct.
 import { cloudScallopRadius, isCloudLineStyle, isSymbolLineStyle, lineStyleDashArray } from '../appearance/index.js';
 import { canonicalHatchPattern, clampedHatchScale, type HatchPatternId } from '../appearance/hatch-patterns.js';
-import { explicitCurveSegments, pointBounds, type Point } from '../geometry/index.js';
+import { explicitCurveSegments, isLinearAnnotation, pointBounds, type Point } from '../geometry/index.js';
 import { circleThroughThreePoints } from '../native/index.js';
-import { isLinearAnnotation } from '../workspace/annotation-tools.js';
 import type { WorkspaceAnnotation } from '../workspace/index.js';
 import { effectiveAnnotationStyle, type EffectiveAnnotationStyle, type MarkupRenderingServices } from './markup-category.js';
 import { markupRotationDegrees } from './cloud-callout.js';

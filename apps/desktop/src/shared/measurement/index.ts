@@ -1,5 +1,5 @@
-// The front door of the measurement model: scales, number formats, typed lengths, the
-// measurement service and foreign measure formats.
+// The front door of the measurement model: scales and scale regions, number formats, typed
+// lengths, the measurement service and foreign measure formats.
 export * from './measurement-units.js';
 export * from './scale-presets.js';
 export * from './length-parse.js';
@@ -15,6 +15,7 @@ export * from './native-kinds.js';
 export * from './native-quantities.js';
 export * from './measure-dictionary.js';
 export * from './native-measure-rewrite.js';
+export { isValidScaleRegion, type ScaleRegion } from './scale-regions.js';
 export * from './page-viewports.js';
 export * from './scale-resolution.js';
 export * from './line-leader-geometry.js';

@@ -1,7 +1,7 @@
 // The measurement viewports (/VP) a page gets when it is written: one for the page calibration
 // and one per scale region, and the page's spaces as the tree the /BSISpaces entry holds.
 import { isFinitePoint } from '../geometry/index.js';
-import { isValidScaleRegion, type ScaleRegion } from '../workspace/scale-regions.js';
+import { isValidScaleRegion, type ScaleRegion } from './scale-regions.js';
 import { convertCalibrationPointsPerUnit } from './measurement-service.js';
 import type { PageCalibration } from './measurement-settings.js';
 import { isUsableScale } from './measurement-units.js';

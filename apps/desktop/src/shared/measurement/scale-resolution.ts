@@ -1,8 +1,7 @@
 // Which scale a new measurement takes (the page calibration or a scale region), the snapshot it
 // keeps of that scale, and which existing measurements follow when a scale changes.
-import { pointInRegion, regionContainsRegion, segmentsProperlyCross, type Point } from '../geometry/index.js';
-import { isLinearAnnotation } from '../workspace/annotation-tools.js';
-import { isValidScaleRegion, type ScaleRegion } from '../workspace/scale-regions.js';
+import { isLinearAnnotation, pointInRegion, regionContainsRegion, segmentsProperlyCross, type Point } from '../geometry/index.js';
+import { isValidScaleRegion, type ScaleRegion } from './scale-regions.js';
 import type { MeasureMarkup, MeasurementScaleSnapshot, NativeMeasureRecord } from './measure-markup.js';
 import { MeasurementService, convertCalibrationPointsPerUnit, resolvePageScale } from './measurement-service.js';
 import { measurementSettings, type MeasurementSettingsSource } from './measurement-settings.js';

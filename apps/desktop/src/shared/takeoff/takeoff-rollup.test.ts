@@ -1,7 +1,7 @@
 import { baseMessageCatalog, basePluralCatalog, createFormatter, formatMessageRef } from '@vellira/core';
 import { describe, expect, it } from 'vitest';
 import { defaultDocumentWorkspaceSnapshot, mergeInsertedWorkspace, mergeWorkspaceSnapshot } from '../workspace/index.js';
-import { encodeTakeoffGroupKey, parseTakeoffGroupKey, renameTakeoffGroupKeyIds } from './keys/index.js';
+import { encodeTakeoffGroupKey, parseTakeoffGroupKey, renameTakeoffGroupKeyIds } from '../estimate/index.js';
 import { formatTakeoffNumber, takeoffLegendEntries } from './takeoff-legend.js';
 import {
   decimalFromMeasuredNumber,

@@ -15,7 +15,7 @@ import {
   type WorkspaceMarkupStatus,
   type WorkspaceSpace,
 } from '../workspace/index.js';
-import { encodeTakeoffGroupKey, takeoffSpaceKeyPart } from './keys/index.js';
+import { encodeTakeoffGroupKey, takeoffSpaceKeyPart } from '../estimate/index.js';
 import { formatTakeoffNumber, TAKEOFF_LEGEND_PREFIXES, takeoffFractionDigits } from './takeoff-legend.js';
 import { TAKEOFF_METRIC_NAMES, type EstimateSourceRow, type TakeoffGroup, type TakeoffWorkspace } from './takeoff-types.js';
 

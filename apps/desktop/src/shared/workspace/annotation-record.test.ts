@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { cloneAnnotations } from './annotation-clone.js';
 import { nativeBounds, normalizedWithInertFields, normalizedWithMeasurementFields, normalizeWorkspaceAnnotation, normalizeWorkspaceAnnotations } from './annotation-record.js';
 import type { WorkspaceAnnotation } from './workspace-annotation.js';
-import { annotationKindForTool, displayNameForTool, isLinearAnnotation } from './annotation-tools.js';
+import { isLinearAnnotation } from '../geometry/index.js';
+import { annotationKindForTool, displayNameForTool } from './annotation-tools.js';
 import { readFileSync } from 'node:fs';
 import { recordsText, variedMarkups } from './test/varied-markups.js';
 

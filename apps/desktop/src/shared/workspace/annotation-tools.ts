@@ -17,16 +17,6 @@ const MEASURE_TOOLS = new Set([
   'count',
 ]);
 
-// Measurements whose points are offsets from the box rather than page coordinates.
-const BOX_FRAMED_MEASURE_TOOLS = new Set([
-  'count',
-  'areaMeasurement',
-  'perimeterMeasurement',
-  'pathLengthMeasurement',
-  'angleMeasurement',
-  'polylengthMeasurement',
-]);
-
 /** An older writer's name of a tool and the current name it stands for. */
 const TOOL_ALIASES: Readonly<Record<string, string>> = Object.freeze({ polylengthMeasurement: 'perimeterMeasurement' });
 
@@ -46,13 +36,6 @@ export function annotationKindForTool(tool: unknown): WorkspaceAnnotationKind {
 /** "freeText" and "detailBubble": tools whose text the user writes, so an empty label is real. */
 export function isTextAuthoringTool(tool: unknown): boolean {
   return tool === 'freeText' || tool === 'detailBubble';
-}
-
-/** True when the markup's points and handles are page coordinates rather than box offsets. */
-export function isLinearAnnotation(markup: { tool?: unknown; kind?: unknown }): boolean {
-  const tool = markup.tool;
-  if (tool === 'line' || tool === 'arrow') return true;
-  return markup.kind === 'measure' && !(typeof tool === 'string' && BOX_FRAMED_MEASURE_TOOLS.has(tool));
 }
 
 // Names of the tools met so far; bounded, since stored records may name any tool at all.

@@ -1,5 +1,5 @@
-// The workspace model: the markup record, spaces, scale regions, page furniture settings and
-// the form-field record.
+// The workspace model: the markup record, spaces, page furniture settings and the form values;
+// the scale regions and form-field records it keeps are handed on from their own rooms.
 export {
   WORKSPACE_MARKUP_STATUSES,
   type StampRealWorldSize,
@@ -32,10 +32,11 @@ export {
   annotationKindForTool,
   canonicalToolName,
   displayNameForTool,
-  isLinearAnnotation,
   isTextAuthoringTool,
   type WorkspaceAnnotationKind,
 } from './annotation-tools.js';
+// whether a markup keeps page points or box offsets, for the many readers of markup records
+export { isLinearAnnotation } from '../geometry/index.js';
 export { normalizeEndpointAttachments, type EndpointAttachment, type EndpointAttachmentEnd } from './endpoint-attachments.js';
 export {
   SPACE_COLOR_PALETTE,
@@ -57,7 +58,7 @@ export {
   type SpaceLocatable,
   type WorkspaceSpace,
 } from './spaces.js';
-export { isValidScaleRegion, type ScaleRegion } from './scale-regions.js';
+export { isValidScaleRegion, type ScaleRegion } from '../measurement/index.js';
 export { LEGACY_COUNT_SERIES_ID, resolveCountSeriesId } from './count-series-id.js';
 export {
   HEADER_FOOTER_ZONES,
@@ -78,7 +79,21 @@ export {
   type MarginsInches,
   type WatermarkSettings,
 } from './page-furniture.js';
-export * from './form-field-record.js';
+export type {
+  FormActionExecutionPolicy,
+  FormActionType,
+  FormFieldAction,
+  FormFieldBounds,
+  FormFieldOption,
+  FormFieldQuadding,
+  FormFieldRecord,
+  FormFieldRequiredState,
+  FormFieldType,
+  FormFieldValue,
+  FormFieldWidget,
+  FormSourceEditor,
+  FormXfaKind,
+} from '../forms/index.js';
 export * from './display-options.js';
 export * from './markup-list-settings.js';
 export * from './snapshot-migration.js';

@@ -4,6 +4,7 @@ import {
   defaultMeasurementSettings,
   normalizeMeasurementSettings,
   type MeasurementSettings,
+  type ScaleRegion,
 } from '../measurement/index.js';
 import { defaultWorkspaceDisplayOptions, normalizeWorkspaceDisplayOptions, type WorkspaceDisplayOptions } from './display-options.js';
 import type { WorkspaceImageAsset } from './fingerprints.js';
@@ -13,7 +14,6 @@ import { normalizeWorkspaceAnnotation, normalizeWorkspaceAnnotations } from './a
 import type { WorkspaceAnnotation } from './workspace-annotation.js';
 import { defaultWorkspaceAnnotationStyle, normalizeWorkspaceAnnotationStyle, type WorkspaceAnnotationStyle } from './annotation-style.js';
 import { canonicalToolName } from './annotation-tools.js';
-import type { ScaleRegion } from './scale-regions.js';
 import type { SignatureRecord } from './signature-record.js';
 import { sanitizeSpaceColors, sanitizeSpaceIdentities, sanitizeSpaceLocks, UNASSIGNED_SPACE_ID, type WorkspaceSpace } from './spaces.js';
 import { normalizeWorkspaceEstimate, type WorkspaceEstimate } from '../estimate/index.js';
@@ -27,8 +27,7 @@ import {
 } from './page-furniture.js';
 import { isRecord } from '../guards/index.js';
 import { parseA11yStructureDraft, type A11yStructureDraft } from '../accessibility/index.js';
-import { cloneFormField } from '../forms/form-field-records.js';
-import type { FormFieldRecord } from './form-field-record.js';
+import { cloneFormField, type FormFieldRecord } from '../forms/index.js';
 
 export const WORKSPACE_SOURCE = 'VelliraElectron';
 

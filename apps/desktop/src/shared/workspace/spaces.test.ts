@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isValidScaleRegion } from './scale-regions.js';
+import { isValidScaleRegion } from '../measurement/index.js';
 import {
   UNASSIGNED_SPACE_ID,
   normalizeSpaceColor,

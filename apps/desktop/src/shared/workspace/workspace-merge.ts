@@ -7,7 +7,7 @@ import { flattenOutline, remapOutlinePages, type OutlineNode } from './outline-r
 import type { DocumentWorkspaceSnapshot } from './snapshot.js';
 import { UNASSIGNED_SPACE_ID } from './spaces.js';
 import { isRecord } from '../guards/index.js';
-import { parseTakeoffGroupKey, renameTakeoffGroupKeyIds } from '../takeoff/keys/index.js';
+import { parseTakeoffGroupKey, renameTakeoffGroupKeyIds } from '../estimate/index.js';
 
 type Snapshot = DocumentWorkspaceSnapshot;
 type PlainRecord = Record<string, unknown>;

@@ -1,6 +1,7 @@
-// The characters XML 1.0 forbids in a document. Text taken from a PDF carries them for glyphs
-// without a Unicode mapping, and a single one makes readers refuse the whole file as damaged,
-// so every text bound for an XML part passes through here first.
+// The characters XML 1.0 forbids in a document, and the markup characters written as entities.
+// Text taken from a PDF carries forbidden characters for glyphs without a Unicode mapping, and a
+// single one makes readers refuse the whole file as damaged, so every text bound for an XML part
+// passes through here first.
 
 // C0 controls other than tab, line feed and carriage return; the two non-characters of the basic
 // plane; and a surrogate half without its partner.
@@ -12,4 +13,9 @@ export function stripXmlForbiddenCharacters(text: string): string {
   // Most texts hold none: the test is far cheaper than a replace that copies.
   if (!ANY_FORBIDDEN.test(text)) return text;
   return text.replace(FORBIDDEN, '');
+}
+
+/** The four XML markup characters as entities, ampersand first. */
+export function escapeXml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }

@@ -15,7 +15,7 @@ import { createApprovalDialog } from '../../main/agent-bridge/approval-dialog.js
 import { createMcpBridgeService } from '../../main/agent-bridge/bridge-service.js';
 import { createRendererRequestBroker, rendererRequester } from '../../main/agent-bridge/renderer-request-broker.js';
 import { createRequestDispatch } from '../../main/agent-bridge/request-dispatch.js';
-import { createDialogText } from '../../main/app/dialog-texts.js';
+import { createDialogText } from '../../main/catalog-texts/index.js';
 import { createAtomicFileWriter } from '../../main/files/atomic-write.js';
 import { createStoredJsonFiles } from '../../main/stores/stored-json-file.js';
 import { createPresentOnce, type PresentedAnswer } from '../../main/window/present-once.js';

@@ -8,10 +8,11 @@ import { readFileSync, rmSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
 import { fixturePdf } from '../../../shared/pdf/test-fixtures/fixture-pdf.js';
+import { escapeXml } from '../../../shared/xml/index.js';
 import { symbolicFontProgram } from '../../archiving/index.js';
 import { loadBundledFont } from '../bundled-fonts.js';
 import { qpdfCheck, writeTemp } from '../pages/test-fixtures/drawing-set.js';
-import { archivePdfA, escapeXml, standardFontSubstitute, standardSymbolicFontFamily, xmpPdfAMetadata, type PdfAArchiveResult } from './index.js';
+import { archivePdfA, standardFontSubstitute, standardSymbolicFontFamily, xmpPdfAMetadata, type PdfAArchiveResult } from './index.js';
 
 const missing = ['qpdf', 'pdffonts', 'pdftotext', 'pdfinfo'].filter((tool) => spawnSync('which', [tool]).status !== 0);
 const hasSubstitutes = ['Arimo-Regular.ttf', 'Tinos-Regular.ttf', 'Cousine-Regular.ttf'].every((file) => spawnSync('test', ['-f', `/usr/share/fonts/truetype/croscore/${file}`]).status === 0 || loadBundledFont(file));

@@ -3,6 +3,7 @@
 // identifier. The copy is not validated; the answer says what could be made conformant.
 import { randomBytes } from 'node:crypto';
 import { arrayBufferFromBytes, writeFailure } from '../../../shared/pdf/index.js';
+import { escapeXml } from '../../../shared/xml/index.js';
 import { outputIntentProfileBytes } from '../../annotations/index.js';
 import { PDFArray, PDFDict, PDFHexString, PDFName, PDFString, type ExportDocument } from '../../export/index.js';
 import { PDF_SCHEMA_NAMESPACE } from '../../export-kit/index.js';
@@ -33,11 +34,6 @@ function ownTitle(document: ExportDocument): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** The four XML markup characters as entities, ampersand first. */
-export function escapeXml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 export const ARCHIVE_CREATOR = 'Vellira Electron';

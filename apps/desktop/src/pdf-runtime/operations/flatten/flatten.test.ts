@@ -18,8 +18,8 @@ import { loadExportDocument } from '../operation-helpers.js';
 import { clearParsedDocumentCache } from '../parsed-document-cache.js';
 import { stripRecoveryCarriersFromPages } from '../pages/index.js';
 import { drawingSet } from '../pages/test-fixtures/drawing-set.js';
+import { bakeAnnotationAppearanceIntoPageOwned } from '../../annotations/index.js';
 import {
-  bakeAnnotationAppearanceIntoPageOwned,
   embedFlattenedMarkupRecoveryPayloadsOwned,
   flattenPdfMarkups,
   flattenRecoveryHasPayloads,

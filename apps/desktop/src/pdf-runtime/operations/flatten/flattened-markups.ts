@@ -5,7 +5,7 @@ import { isRecord } from '../../../shared/guards/index.js';
 import { WORKSPACE_CARRIER_SUBJECT } from '../../../shared/workspace/index.js';
 import { PDFArray, PDFDict, PDFName, PDFRef, type ExportDocument } from '../../export/index.js';
 import { pageEngine, stripRecoveryCarriersFromPages } from '../pages/index.js';
-import { bakeAnnotationAppearanceIntoPageOwned, facadeNumberValue, facadeStringValue } from './bake-appearance.js';
+import { bakeAnnotationAppearanceIntoPageOwned, facadeNumberValue, facadeStringValue } from '../../annotations/index.js';
 import { isFlattenedMarkupRecoveryDictionaryOwned, pageAnnots } from './carrier-removal.js';
 
 export const EXPORT_SUBJECT = 'VelliraMac::__export__';

@@ -26,16 +26,13 @@ import {
 } from '../../../shared/ocr/index.js';
 import { PDFName, PDFString, hasGlyphForCodePoint, winAnsiSupportsCodePoint, type ExportDocument, type PDFFont } from '../../export/index.js';
 import {
-  drawOcrPageBlock,
-  drawOcrTextLine,
-  ocrLayerFont,
   detectOcrTableStructureCandidates,
-  ocrPageCanvas,
   pipelineTableCellRecognition,
   recognizeTextByPageImages,
   type OcrImageFields,
   type RecognitionPipelineDeps,
 } from '../../ocr/index.js';
+import { drawOcrPageBlock, drawOcrTextLine, ocrLayerFont, ocrPageCanvas } from './text-layer-draw.js';
 import { stripFlattenedMarkupRecoveryOwned } from '../flatten/index.js';
 import { encryptedRewriteFailure, isEncryptedPdfDocument, loadExportDocument, normalizeOcrRenderRotation } from '../operation-helpers.js';
 import type { PdfOpRequestOf } from '../request-schemas.js';

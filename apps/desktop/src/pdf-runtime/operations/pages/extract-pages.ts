@@ -22,7 +22,7 @@ import { carriesWorkspace, encryptedRewriteFailure, loadExportDocument } from '.
 import type { PdfOpRequestOf } from '../request-schemas.js';
 import { applyStableExtractTrailerId, stableSourceIdHexOf } from '../stable-extract-id.js';
 import { cachedOrParsedDocument } from './incremental-rotation.js';
-import { readEmbeddedWorkspacePayload } from './insert-pages.js';
+import { readEmbeddedWorkspacePayload } from '../../annotations/index.js';
 import { pageCodecs, pageEngine } from './page-engine.js';
 import { pageLabelStringsForDocument, pdfDocumentAsPageLabelTree } from './page-labels.js';
 import type { PdfOpAnswers } from '../../../shared/pdf-operations/index.js';

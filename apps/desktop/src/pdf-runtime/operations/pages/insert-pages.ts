@@ -16,8 +16,7 @@ import {
   PdfNumber,
   PdfRef,
 } from '../../../shared/pdf/index.js';
-import { collectMacWorkspaceChunks, readMacWorkspacePayload, type EmbeddedWorkspacePayload } from '../../../shared/workspace/index.js';
-import { parseLenient } from '../../../shared/pdf/index.js';
+import { readEmbeddedWorkspacePayload } from '../../annotations/index.js';
 import { carriesWorkspace, encryptedRewriteFailure, loadExportDocument, readOperationInputFile } from '../operation-helpers.js';
 import type { PdfOpRequestOf } from '../request-schemas.js';
 import { insertionPoint, pageCodecs, pageEngine } from './page-engine.js';
@@ -30,15 +29,6 @@ export function reindexSourceLabelsForReorder(result: Uint8Array, target: Uint8A
   const ranges = readPageLabelRanges(QpdfDocument.readSync(target, pageCodecs));
   if (ranges.length === 0) return result;
   return applyReindexedPageLabels(result, ranges, mapping, pageCodecs);
-}
-
-/** The embedded workspace of the bytes, nothing when there is none; carriers that do not read are an error. */
-export function readEmbeddedWorkspacePayload(bytes: Uint8Array): EmbeddedWorkspacePayload | undefined {
-  const document = parseLenient(bytes, pageCodecs);
-  if (!document) throw new Error('Failed to parse PDF.');
-  const read = readMacWorkspacePayload(collectMacWorkspaceChunks(document));
-  if (read.status === 'failed') throw new Error(read.importIncomplete);
-  return read.status === 'ok' ? read.payload : undefined;
 }
 
 /**

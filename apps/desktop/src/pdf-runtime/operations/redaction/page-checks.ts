@@ -1,10 +1,9 @@
 // What redaction cannot clean on a page: text drawn inside reusable forms, and images under a
 // rectangle (covering them would leave their pixels in the file).
-import { multiplyMatrices, type Matrix6 } from '../../annotations/index.js';
+import { applyPoint, multiplyMatrices, type Matrix6 } from '../../annotations/index.js';
 import { latin1Text } from '../../export-kit/index.js';
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, fullyDecodeRawStreamBytes, type ExportDocument, type ExportPage } from '../../export/index.js';
 import { MAX_CONTENT_TEXT_BYTES } from '../content/index.js';
-import { applyPoint } from '../operation-helpers.js';
 import { boxOfPoints, rectsIntersect, scanWithOperands, type Box, type RedactionRect } from './show-op-spans.js';
 
 const IDENTITY: Matrix6 = [1, 0, 0, 1, 0, 0];

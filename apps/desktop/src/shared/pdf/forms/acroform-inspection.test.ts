@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { FormFieldRecord } from '../../workspace/form-field-record.js';
+import type { FormFieldRecord } from '../../forms/index.js';
 import { inspectAcroForm, inspectedFormFingerprint } from './acroform-inspection.js';
 import { fixturePdf, fixtureWithPages, type FixtureObject } from '../test-fixtures/fixture-pdf.js';
 import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';

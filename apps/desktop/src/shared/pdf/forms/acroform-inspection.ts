@@ -12,7 +12,7 @@ import type {
   FormFieldWidget,
   FormSourceEditor,
   FormXfaKind,
-} from '../../workspace/form-field-record.js';
+} from '../../forms/index.js';
 import {
   ArrayView,
   BoolView,
@@ -28,10 +28,9 @@ import {
   type LookupContext,
   type PdfView,
 } from '../object-views.js';
-import { formFieldId, requiredStateOf } from '../../forms/form-field-records.js';
 import { parseLenient } from '../xref.js';
 import { collectActionInfo, type FormActionInfo } from './form-actions.js';
-import { formFieldFlagBit, formFlags } from './form-field-flags.js';
+import { formFieldFlagBit, formFieldId, formFlags, requiredStateOf } from '../../forms/index.js';
 import { inferSourceEditor } from './source-editor.js';
 
 /** Deeper field trees are cut here; a well-formed form is a few levels deep. */

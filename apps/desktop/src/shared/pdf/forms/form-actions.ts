@@ -6,7 +6,7 @@ import type {
   FormActionExecutionPolicy,
   FormActionType,
   FormFieldAction,
-} from '../../workspace/form-field-record.js';
+} from '../../forms/index.js';
 import {
   DictView,
   decodePdfText,

@@ -1,8 +1,7 @@
-// Form inspection: the interactive form of a PDF as workspace form-field records, the named
-// field flags and the execution policy of form actions.
+// Form inspection: the interactive form of a PDF as workspace form-field records and the
+// execution policy of form actions.
 export { inspectAcroForm, inspectedFormFingerprint } from './acroform-inspection.js';
 export { inferSourceEditor } from './source-editor.js';
-export { formFieldFlagBit, formFieldFlagsForType, formFieldFlagsFromRaw, formFlags } from './form-field-flags.js';
 export {
   actionExecutionPolicy,
   actionSummary,

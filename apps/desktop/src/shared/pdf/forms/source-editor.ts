@@ -1,6 +1,6 @@
 // Which editor produced a file, as far as its producer and creator texts tell. The file is
 // searched as bytes, never turned into one string: a JavaScript string tops out near 512 MiB.
-import type { FormSourceEditor } from '../../workspace/form-field-record.js';
+import type { FormSourceEditor } from '../../forms/index.js';
 import { indexOf } from '../byte-search.js';
 import { hexDigitValue, isWhitespaceByte, latin1StringFromBytes } from '../lenient-values.js';
 

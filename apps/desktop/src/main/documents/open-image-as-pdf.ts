@@ -4,11 +4,11 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { IpcFailure } from '../../shared/ipc/index.js';
-import { chooseSaveFile, type FileDialogs } from '../documents/file-dialogs.js';
-import { textFailure, type DocumentText } from '../documents/document-texts.js';
-import type { ReadPdfResult } from '../documents/read-pdf-at-path.js';
-import type { WritePdfOptions } from '../documents/safe-pdf-writer.js';
-import { fileExtension, importableImageFormat } from './importable-images.js';
+import { chooseSaveFile, type FileDialogs } from './file-dialogs.js';
+import { textFailure, type DocumentText } from './document-texts.js';
+import type { ReadPdfResult } from './read-pdf-at-path.js';
+import type { WritePdfOptions } from './safe-pdf-writer.js';
+import { fileExtension, importableImageFormat } from '../images/index.js';
 
 export interface OpenImageDeps {
   dialogs: FileDialogs;

@@ -1,8 +1,8 @@
 // Drawing an annotation's normal appearance into its page's content: the appearance becomes a
 // form XObject of the page, placed so that its transformed box fills the annotation rectangle.
-import { roundPdfNumber } from '../../export-kit/index.js';
-import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRawStream, PDFRef, PDFString, type ExportDocument, type ExportPage } from '../../export/index.js';
-import { applyPoint } from '../operation-helpers.js';
+import { roundPdfNumber } from '../export-kit/index.js';
+import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRawStream, PDFRef, PDFString, type ExportDocument, type ExportPage } from '../export/index.js';
+import { applyPoint } from './appearance-frames.js';
 
 type Matrix = [number, number, number, number, number, number];
 const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];

@@ -1,16 +1,8 @@
-// Byte and arithmetic helpers the PDF byte checks and page-range parsing of the document
-// operations share, beside the page-label functions they are offered with.
+// Byte and arithmetic helpers of the PDF byte checks and page-range parsing of the document
+// operations: a page count read from the bytes alone, and windows searched for the header and
+// the end marker.
 import { parseLenient } from '../../shared/pdf/index.js';
 import { nodeInflate } from '../zlib/index.js';
-
-export {
-  alphabeticLabel,
-  pageLabelNumber,
-  pageLabelRangeFromDictionary,
-  pageLabelRanges,
-  romanNumeral,
-  type PageLabelRangeEntry,
-} from '../operations/pages/index.js';
 
 /** Byte windows of the PDF byte validation: the header near the start, the end marker near the end. */
 export const PDF_HEADER_WINDOW_BYTES = 67;

@@ -3,10 +3,8 @@
 // (effective column types, stored values, measurement variables and texts, the built-in column
 // texts and filter identities) come in through a services record so this stays pure.
 import type { Formatter } from '@vellira/core';
-// Straight to the type files: the workspace's door leads back here through the snapshot's estimate.
-import type { CustomColumnDefinition, CustomColumnType } from '../workspace/markup-list-settings.js';
-import type { WorkspaceAnnotation } from '../workspace/workspace-annotation.js';
-import { evaluateMarkupComputedColumn } from './computed-column-formula.js';
+import type { CustomColumnDefinition, CustomColumnType, WorkspaceAnnotation } from '../workspace/index.js';
+import { evaluateMarkupComputedColumn } from '../estimate/index.js';
 import { isRecord } from '../guards/index.js';
 
 export interface CustomColumnCell {

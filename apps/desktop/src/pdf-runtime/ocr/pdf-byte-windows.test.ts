@@ -1,7 +1,7 @@
 // The byte windows, the quick page count and the small arithmetic helpers of the byte checks.
 import { describe, expect, it } from 'vitest';
 import { fixtureWithPages } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
-import { allPages, clampNumber, latin1Slice, readPdfPageCount, windowContains } from './page-label-utilities.js';
+import { allPages, clampNumber, latin1Slice, readPdfPageCount, windowContains } from './pdf-byte-windows.js';
 
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FormFieldRecord, FormFieldValue } from '../workspace/form-field-record.js';
+import type { FormFieldRecord, FormFieldValue } from '../forms/index.js';
 import { evaluateFormCalculationScript, runFormCalculations } from './form-calculations.js';
 import { SafeFormExpressionParser } from './safe-form-expression.js';
 

@@ -1,10 +1,10 @@
 // The invisible text layer drawn into a page: white text at 1 % opacity, ordinary filled text
 // (no render mode), so viewers search, select and copy it while the page looks unchanged. The
 // lines of one page are collected and appended as one content stream.
-import { ocrTextLinePlacement, type OcrBox, type OcrTextLayerWord } from '../../shared/ocr/index.js';
-import { type ExportDocument, type ExportPage, type PDFFont } from '../export/index.js';
-import { numberToString, roundPdfNumber } from '../export-kit/index.js';
-import { pageStampFrame } from '../operations/stamping/index.js';
+import { ocrTextLinePlacement, type OcrBox, type OcrTextLayerWord } from '../../../shared/ocr/index.js';
+import { type ExportDocument, type ExportPage, type PDFFont } from '../../export/index.js';
+import { numberToString, roundPdfNumber } from '../../export-kit/index.js';
+import { pageStampFrame } from '../stamping/index.js';
 
 export const OCR_TEXT_OPACITY = 0.01;
 

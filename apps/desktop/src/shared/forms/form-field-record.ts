@@ -1,6 +1,6 @@
 // The workspace's record of one terminal form field, as read from a document's AcroForm.
-// Form inspection fills it; the forms mode, the foreign-annotation import and the stamp
-// import read it, so it lives here rather than beside any one of them.
+// Form inspection fills it, the workspace keeps it, and the forms mode, the foreign-annotation
+// import and the stamp import read it, so it lives with the form rules below all of them.
 
 export type FormFieldType =
   | 'text'

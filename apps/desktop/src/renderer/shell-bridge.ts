@@ -1,7 +1,7 @@
 // The few members of the `vellira` bridge that the window's shell uses, typed here so the shell
 // does not depend on the whole bridge's declarations. Every member is optional: the shell runs
 // in tests and in builds where a member is absent, and each caller says what happens then.
-import type { LanguageSettings, MenuCommand } from '../../shared/ipc/menu-channels.js';
+import type { LanguageSettings, MenuCommand } from '../shared/ipc/index.js';
 
 export interface AppMenuAnchor {
   label: string;

@@ -1,11 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
-import { fixturePdf } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
-import { loadExportDocument } from '../operations/operation-helpers.js';
-import { toolAvailable } from './test-fixtures/ocr-images.js';
-import { pdftotextWords } from './test-fixtures/scanned-pdf.js';
+import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
+import { fixturePdf } from '../../../shared/pdf/test-fixtures/fixture-pdf.js';
+import { loadExportDocument } from '../operation-helpers.js';
+import { toolAvailable } from '../../ocr/test-fixtures/ocr-images.js';
+import { pdftotextWords } from '../../ocr/test-fixtures/scanned-pdf.js';
 import { drawOcrTextLine, ocrLayerFont, ocrPageCanvas, type OcrTextLayerCanvas } from './text-layer-draw.js';
 
 /** Every character half an em wide, a blank a quarter. */

@@ -2,8 +2,7 @@
 // forms commonly carry (AFSimple_Calculate over named fields, and "event.value = <expression>")
 // are recognised by scanning the text and computed by the window's own evaluator. Any other
 // script leaves its field as it is.
-import type { FormFieldRecord, FormFieldValue } from '../workspace/form-field-record.js';
-import { cloneFormField, formFieldRequiredState } from './form-field-records.js';
+import { cloneFormField, formFieldRequiredState, type FormFieldRecord, type FormFieldValue } from '../forms/index.js';
 import { SafeFormExpressionParser, expressionText, isDecimalText } from './safe-form-expression.js';
 
 /** Longer expressions (after the field values are written in) are not evaluated. */
