@@ -8,7 +8,9 @@
 // from the markups' styles), and how much of it is code the window compiled on first use rather
 // than data: the code by what V8 made it for, the data by kind (as the DevTools' statistics group
 // it) and with the part that is V8's hidden classes (the shapes of objects, made as code first
-// runs). Taking a snapshot leaves the heap larger, so they come after the heap figures, and the
+// runs), and by what keeps it: the engine's records made as code runs apart from what the
+// window's script keeps itself. The window's caches are read through their owner after Close All:
+// each is emptied when its document closes. Taking a snapshot leaves the heap larger, so they come after the heap figures, and the
 // start's snapshot is of a second window started the same way. Waiting does not shrink the code:
 // left idle for minutes, the browser's engine drops only the bytecode of functions that have not
 // run for three minutes (some 0.2 MB here after 400 s), never their baseline machine code, so
@@ -24,7 +26,7 @@ import { buildApplication, runApplication, type RunningApplication } from '../ap
 import { buildEmbeddedWorkspacePayload, workspacePayloadChunks } from '../apps/desktop/src/shared/workspace/index.js';
 import { buildCarrierPdf } from '../apps/desktop/src/shared/workspace/test/payload-pdf.js';
 import { PdfName, PdfNumber, PdfStream } from '../apps/desktop/src/shared/pdf/index.js';
-import { compiledCodeParts, findDocumentObjects, heapStatistics, reachableBytes, readHeapSnapshot, type CompiledCodeParts, type HeapSnapshot, type HeapStatistics } from '../apps/desktop/test/heap-snapshot.js';
+import { compiledCodeParts, dataByHolder, findDocumentObjects, heapStatistics, reachableBytes, readHeapSnapshot, type CompiledCodeParts, type HeapSnapshot, type HeapStatistics } from '../apps/desktop/test/heap-snapshot.js';
 import { benchSize, reportAlone, target } from './harness.js';
 
 const DOCUMENTS = benchSize(20, 2);
@@ -74,11 +76,12 @@ interface HeapParts {
   codeParts: CompiledCodeParts;
   hiddenClasses: number;
   kinds: HeapStatistics;
+  holders: { engine: number; script: number };
 }
 function heapParts(snapshot: HeapSnapshot): HeapParts {
   const hiddenClasses = snapshot.reachable((node) => node.type === 'object shape').reduce((sum, node) => sum + node.selfSize, 0);
   const bytecodeFunctions = snapshot.reachable((node) => node.type === 'code' && node.name === 'system / BytecodeArray').length;
-  return { ...reachableBytes(snapshot), bytecodeFunctions, codeParts: compiledCodeParts(snapshot), hiddenClasses, kinds: heapStatistics(snapshot) };
+  return { ...reachableBytes(snapshot), bytecodeFunctions, codeParts: compiledCodeParts(snapshot), hiddenClasses, kinds: heapStatistics(snapshot), holders: dataByHolder(snapshot) };
 }
 async function startWindow(what: string): Promise<RunningApplication> {
   const window = runApplication(bundles, [], { VELLIRA_ELECTRON_USER_DATA: mkdtempSync(join(folder, 'data-')) }, folder);
@@ -182,6 +185,7 @@ try {
     `Promise.all(${JSON.stringify(engineIds)}.map((id) => vellira.pdfEngine.getPageDescriptor(id, 0).then((answer) => answer?.ok === true, () => false))).then((open) => open.filter(Boolean).length)`,
   );
   const heapAfter = await heapUsed();
+  const cachesAfter = await application.page<Record<string, number>>('velliraHarness.documentCaches()');
   // a second round shows whether closed documents stay behind or the first round only warmed the window
   await openAll(application);
   await closeAll(application);
@@ -197,6 +201,11 @@ try {
   reportAlone('engine documents answering after Close All', `${stillOpen} of the ${engineIds.length} opened`);
   const within = (value: number, base: number) => (value - base) / base <= 0.1;
   reportAlone('window heap after Close All', `${mb(heapAfter)} beside ${mb(heapBefore)} before the first open (${percent(heapAfter, heapBefore)})   ${target('within 10 %', within(heapAfter, heapBefore))}`);
+  const holding = Object.entries(cachesAfter).filter(([, size]) => size > 0);
+  reportAlone(
+    "window caches holding entries after Close All",
+    `${holding.length === 0 ? 'none' : holding.map(([name, size]) => `${name} (${size})`).join(', ')} of the ${Object.keys(cachesAfter).length} the document caches own   ${target('0', holding.length === 0)}`,
+  );
   reportAlone('window heap after a second open and Close All', `${mb(heapAfterSecond)} beside ${mb(heapAfter)} after the first (${percent(heapAfterSecond, heapAfter)})`);
   reportAlone(
     'document objects reachable after the second Close All',
@@ -214,6 +223,10 @@ try {
   );
   const kind = (part: keyof HeapStatistics) => kb(bytesAfter.kinds[part] - bytesBefore.kinds[part]);
   reportAlone('    by kind', `strings ${kind('strings')}, JS arrays ${kind('jsArrays')}, typed arrays ${kind('typedArrays')}, system ${kind('system')}, other objects ${kind('other')}`);
+  reportAlone(
+    '    by what keeps it',
+    `the engine's records made as code runs (hidden classes, code constants, allocation sites) ${kb(bytesAfter.holders.engine - bytesBefore.holders.engine)}, the window's own data ${kb(bytesAfter.holders.script - bytesBefore.holders.script)} (${percent(bytesAfter.holders.script, bytesBefore.holders.script)})`,
+  );
   reportAlone('    of it V8 hidden classes', `${kb(bytesAfter.hiddenClasses - bytesBefore.hiddenClasses)}: ${kb(bytesAfter.hiddenClasses)} beside ${kb(bytesBefore.hiddenClasses)}`);
 
   // Whether the growth is memory the browser gives back when it needs memory, and whether it grows

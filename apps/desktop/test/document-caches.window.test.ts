@@ -1,13 +1,15 @@
 // The window's caches of what documents show are emptied by their owner when the documents close:
 // a sheet whose saved clouds and arrow fill the cloud outlines, the style values and the prepared
 // drawings is opened beside a second one, the first is closed by its tab and the rest by Close
-// All, and the harness reads each cache's size through the owner that keeps them.
+// All, and the harness reads each cache's size through the owner that keeps them. A typewriter
+// line left open in its editor goes with its document: a later press writes nothing.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildEmbeddedWorkspacePayload, workspacePayloadChunks } from '../src/shared/workspace/index.js';
 import { buildCarrierPdf } from '../src/shared/workspace/test/payload-pdf.js';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { pageDrawingDriver } from './page-drawing-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 
 const CLOUDS = 12;
@@ -37,6 +39,7 @@ afterAll(() => {
   if (folder) fs.rmSync(folder, { recursive: true, force: true });
 });
 
+const drawing = pageDrawingDriver(() => app());
 const cacheSizes = () => app().page<Record<string, number>>('velliraHarness.documentCaches()');
 
 async function open(name: string, tabs: number): Promise<void> {
@@ -65,5 +68,25 @@ describe("the window's document caches", () => {
     const emptied = await cacheSizes();
     expect(Object.keys(emptied).sort()).toEqual(Object.keys(filled).sort());
     expect(Object.entries(emptied).filter(([, size]) => size > 0)).toEqual([]);
+  }, 180_000);
+
+  it('ends an editor left open when its document closes, so a later press adds nothing', async () => {
+    await open('clouds.pdf', 1);
+    await drawing.chooseTool('typewriter');
+    await drawing.clickPage(560, 60);
+    await app().waitFor(async () => (await app().page<boolean>(`!!document.activeElement?.closest('.annotation-text-editor')`)) === true, 'the typewriter editor');
+    await app().type('Left open');
+    expect((await cacheSizes())['open text editors']).toBe(1);
+
+    await app().page('velliraHarness.closeAllDocuments({ discardUnsavedWithoutConfirm: true })');
+    await app().waitFor(async () => (await app().page<boolean>(`document.getElementById('empty-state').hidden === false`)) === true, 'the empty state');
+    expect((await cacheSizes())['open text editors']).toBe(0);
+    const closed = await drawing.status();
+    // a press anywhere used to commit the closed document's line and report it added
+    const { x, y } = await app().page<{ x: number; y: number }>(`(() => { const r = document.getElementById('empty-state').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+    await app().click(x, y);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(closed).toBe('Closed 1 document');
+    expect(await drawing.status()).toBe(closed);
   }, 180_000);
 });

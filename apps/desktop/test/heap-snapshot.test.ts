@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempFolder } from './fixtures/temp-folder.js';
-import { heapStatistics, reachableBytes, readHeapSnapshot } from './heap-snapshot.js';
+import { dataByHolder, heapStatistics, reachableBytes, readHeapSnapshot } from './heap-snapshot.js';
 
 const NODE_TYPES = ['hidden', 'array', 'string', 'object', 'code', 'closure', 'regexp', 'number', 'native', 'synthetic', 'concatenated string', 'sliced string', 'symbol', 'bigint', 'object shape'];
 const EDGE_TYPES = ['context', 'element', 'property', 'internal', 'hidden', 'shortcut', 'weak'];
@@ -57,5 +57,30 @@ describe('heap statistics', () => {
     const { code, data } = reachableBytes(snapshot);
     expect(statistics.code).toBe(code);
     expect(statistics.strings + statistics.jsArrays + statistics.typedArrays + statistics.system + statistics.other).toBe(data);
+  });
+});
+
+describe('data by holder', () => {
+  it("counts hidden classes and what is reached first through code or a hidden class as the engine's, the rest as the script's", () => {
+    const to = (...targets: [string, string, number][]) => targets.map(([type, name, target]) => ({ type, name, to: target }));
+    const nodes: Node[] = [
+      /* 0 */ { type: 'synthetic', name: '(root)', size: 0, edges: to(['property', 'global', 1]) },
+      /* 1 */ { type: 'object', name: 'Window', size: 40, edges: to(['property', 'run', 2], ['property', 'title', 6], ['hidden', 'map', 7]) },
+      /* 2 */ { type: 'closure', name: 'run', size: 32, edges: to(['internal', 'code', 3]) },
+      /* 3 */ { type: 'code', name: 'system / BytecodeArray', size: 300, edges: to(['internal', 'constant', 4], ['internal', 'shared', 6]) },
+      /* 4 */ { type: 'string', name: 'tileKey', size: 24, edges: [] },
+      /* 5 */ { type: 'object', name: 'Object', size: 28, edges: [] },
+      /* 6 */ { type: 'string', name: 'Opened sheet-01.pdf', size: 40, edges: [] },
+      /* 7 */ { type: 'object shape', name: 'system / Map', size: 80, edges: to(['internal', 'descriptors', 8]) },
+      /* 8 */ { type: 'object shape', name: 'system / DescriptorArray', size: 64, edges: to(['internal', 'key', 9]) },
+      /* 9 */ { type: 'string', name: 'title', size: 20, edges: [] },
+    ];
+    // the allocation site's boilerplate hangs off the code
+    nodes[3]!.edges.push({ type: 'internal', name: 'boilerplate', to: 5 });
+    const snapshot = readHeapSnapshot(writeSnapshot(path.join(folder, 'holders.heapsnapshot'), nodes));
+    const split = dataByHolder(snapshot);
+    // the title is the window's own although its code names it too: the window reaches it first
+    expect(split).toEqual({ engine: 24 + 28 + 80 + 64 + 20, script: 40 + 32 + 40 });
+    expect(split.engine + split.script).toBe(reachableBytes(snapshot).data);
   });
 });

@@ -24,6 +24,12 @@ export interface HeapSnapshot {
   pathTo(node: HeapNode): string[];
   /** What `node` refers to, by edge name (an element's or a hidden edge's index in brackets), weak edges included. */
   edgesOf(node: HeapNode): { edge: string; node: HeapNode }[];
+  /**
+   * Whether the shortest strong path to `node` passes through compiled code or a hidden class:
+   * a constant of a function's code, an allocation site of its feedback, a property name of an
+   * object shape. Such data is made by the engine as code first runs and lives as long as the code.
+   */
+  reachedThroughCode(node: HeapNode): boolean;
 }
 
 export function readHeapSnapshot(file: string): HeapSnapshot {
@@ -73,6 +79,17 @@ export function readHeapSnapshot(file: string): HeapSnapshot {
     }
   }
 
+  // in breadth-first order every node's parent comes before it
+  const CODE = nodeTypes.indexOf('code');
+  const SHAPE = nodeTypes.indexOf('object shape');
+  const throughCode = new Uint8Array(count);
+  for (let at = 1; at < tail; at += 1) {
+    const node = queue[at];
+    const parent = parentNode[node];
+    const parentType = nodes[parent * nodeWidth + nodeType];
+    throughCode[node] = throughCode[parent] === 1 || parentType === CODE || parentType === SHAPE ? 1 : 0;
+  }
+
   const describe = (index: number): HeapNode => ({ index, type: nodeTypes[nodes[index * nodeWidth + nodeType]], name: strings[nodes[index * nodeWidth + nodeName]], selfSize: nodes[index * nodeWidth + nodeSize] });
   const edgeLabel = (edge: number): string => {
     const type = edges[edge + edgeType];
@@ -101,6 +118,9 @@ export function readHeapSnapshot(file: string): HeapSnapshot {
         steps.unshift(`${holder.type} ${holder.name.slice(0, 80)} .${edgeLabel(parentEdge[at])}`);
       }
       return steps;
+    },
+    reachedThroughCode(node) {
+      return throughCode[node.index] === 1;
     },
     edgesOf(node) {
       const found: { edge: string; node: HeapNode }[] = [];
@@ -157,6 +177,22 @@ export function reachableBytes(snapshot: HeapSnapshot): { code: number; data: nu
     else if (node.type !== 'native' && node.type !== 'synthetic') data += node.selfSize;
   }
   return { code, data };
+}
+
+/**
+ * The data `reachableBytes` counts split by what keeps it: the engine's own records made as code
+ * runs (hidden classes, and what is reached first through compiled code or a hidden class: code
+ * constants, feedback's allocation sites, property names) apart from the data the window's
+ * script keeps itself.
+ */
+export function dataByHolder(snapshot: HeapSnapshot): { engine: number; script: number } {
+  let engine = 0;
+  let script = 0;
+  for (const node of snapshot.reachable((candidate) => candidate.type !== 'code' && candidate.type !== 'native' && candidate.type !== 'synthetic')) {
+    if (node.type === 'object shape' || snapshot.reachedThroughCode(node)) engine += node.selfSize;
+    else script += node.selfSize;
+  }
+  return { engine, script };
 }
 
 /**

@@ -200,5 +200,15 @@ export function createA11yCheckPanel<State extends A11yPanelDocument>(deps: A11y
     content.replaceChildren(panel);
   }
 
-  return { renderA11yCheckPanel, renderA11yReport, renderA11yFinding, startA11yCheck, a11yCheckActions, exportA11yReport, a11yReportExportRow };
+  return {
+    renderA11yCheckPanel,
+    renderA11yReport,
+    renderA11yFinding,
+    startA11yCheck,
+    a11yCheckActions,
+    exportA11yReport,
+    a11yReportExportRow,
+    /** A closed document: its running check is cancelled and its report and failure forgotten. */
+    forgetDocument: (documentId: string) => store.forgetDocument(documentId),
+  };
 }

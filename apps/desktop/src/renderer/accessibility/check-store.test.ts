@@ -38,6 +38,22 @@ describe('the check store', () => {
     expect(h.store.a11yCheckState('d', 2)).toEqual({ status: 'idle', cacheState: 'stale', reportRevision: 1 });
   });
 
+  it("forgets a closed document's report, failure and running check, and keeps another document's", async () => {
+    const h = harness();
+    const check = (documentId: string) => h.store.runA11yCheck({ documentId, byteRevision: 1, bytes, currentByteRevision: () => 1 });
+    const runs = ['kept', 'closed', 'failed'].map(check);
+    h.pending[0]!.resolve({ ok: true, report });
+    h.pending[1]!.resolve({ ok: true, report });
+    h.pending[2]!.resolve({ ok: false, message: 'no good' });
+    await Promise.all(runs);
+    const running = check('running');
+    for (const documentId of ['closed', 'failed', 'running']) h.store.forgetDocument(documentId);
+    h.pending[3]!.resolve({ ok: true, report });
+    await expect(running).resolves.toBe('superseded');
+    expect(['closed', 'failed', 'running'].map((documentId) => h.store.a11yCheckState(documentId, 1))).toEqual(Array(3).fill({ status: 'idle', cacheState: 'none' }));
+    expect(h.store.a11yCheckState('kept', 1)).toMatchObject({ status: 'ready', report });
+  });
+
   it('drops the answer of a superseded run and of bytes edited meanwhile', async () => {
     const h = harness();
     const first = h.run();

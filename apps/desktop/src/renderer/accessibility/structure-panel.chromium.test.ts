@@ -114,7 +114,54 @@ const results = {};
 })();
 `;
 
+// Two documents read and shown with their roots folded; the first closes.
+const closing = `
+import { createA11yStructurePanel, createA11yStructureReadStore } from ${module};
+import { createFormatter, formatMessageRef } from ${core};
+const en = createFormatter('en-US');
+const render = (m) => (typeof m === 'string' ? m : formatMessageRef(en, m));
+const content = document.getElementById('content');
+const n = (id, role, children = []) => ({ id, role, content: [], children });
+const tree = (prefix) => ({ modelVersion: 1, roots: [n(prefix + '-doc', 'document', [n(prefix + '-p1', 'paragraph'), n(prefix + '-p2', 'paragraph')])] });
+const docs = Object.fromEntries(['a', 'b'].map((id) => [id, { id, originalBytes: new Uint8Array([1]), workspace: { a11yStructure: { modelVersion: 1, tree: tree(id), owned: true, sourceState: 'tagged', updatedAt: '' } } }]));
+let current = docs.a;
+const store = createA11yStructureReadStore({ renderText: render, readStructure: async () => ({ ok: true, tree: tree('file'), sourceState: 'tagged' }) });
+const panel = createA11yStructurePanel({
+  store, content: () => content, activeDocument: () => current, documentByteRevision: () => 1,
+  ensureOriginalBytesForDocumentAction: async () => true, commandServiceForState: () => undefined,
+  setStatus: () => undefined, reportError: () => undefined, renderSidebar: () => undefined, setCurrentPage: () => undefined, formatter: () => en,
+});
+const rows = () => content.querySelectorAll('[role=treeitem]').length;
+const show = (id) => { current = docs[id]; panel.renderA11yStructurePanel(); panel.focusA11yStructurePanel(); };
+const fileRead = (id) => store.a11yStructureReadState(id, 1, undefined).status;
+const results = {};
+(async () => {
+  for (const id of ['a', 'b']) {
+    await store.readA11yStructureForDocument({ documentId: id, byteRevision: 1, bytes: new Uint8Array([1]), currentByteRevision: () => 1 });
+    show(id);
+    content.querySelector('[data-node-id="' + id + '-doc"] .a11y-structure-toggle').click();
+    show(id);
+  }
+  results.before = { rows: rows(), a: fileRead('a'), b: fileRead('b') };
+  panel.forgetDocument('a');
+  results.read = { a: fileRead('a'), b: fileRead('b') };
+  show('a');
+  results.reopenedRows = rows();
+  show('b');
+  results.otherRows = rows();
+})().catch((error) => { results.failure = String(error && error.stack || error); }).finally(() => document.body.setAttribute('data-results', JSON.stringify(results)));
+`;
+
 describe('the Reading Order panel in Chromium', () => {
+  it.skipIf(!chromiumCommand)("forgets a closed document's read and its view of the tree, and keeps another document's", async () => {
+    const results = await resultsInChromiumPage<Record<string, any>>(closing, '<div id="content"></div>', 5000, { realTime: true });
+    expect(results.failure).toBeUndefined();
+    expect(results.before).toEqual({ rows: 1, a: 'ready', b: 'ready' });
+    expect(results.read).toEqual({ a: 'idle', b: 'ready' });
+    // a tree seen afresh opens its roots again; the other document's stays folded
+    expect([results.reopenedRows, results.otherRows]).toEqual([3, 1]);
+  });
+
   it.skipIf(!chromiumCommand)('shows the tree, edits it from the keyboard with one command each, and takes it over', async () => {
     const results = await resultsInChromiumPage<Record<string, any>>(entry, '<div id="content"></div>', 20000);
     expect(results.rows.slice(0, 4)).toEqual([

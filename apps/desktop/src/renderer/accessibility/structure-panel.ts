@@ -418,7 +418,13 @@ export function createA11yStructurePanel<State extends A11yStructurePanelDocumen
     rowOf(target)?.focus();
   }
 
-  return { renderA11yStructurePanel, focusA11yStructurePanel, applyA11yStructureEdit, refreshA11yStructure, a11yStructureActions };
+  /** A closed document: its read and its answer go, and the panel's view of its tree (which holds the tree). */
+  function forgetDocument(documentId: string): void {
+    store.forgetDocument(documentId);
+    views.delete(documentId);
+  }
+
+  return { renderA11yStructurePanel, focusA11yStructurePanel, applyA11yStructureEdit, refreshA11yStructure, a11yStructureActions, forgetDocument };
 }
 
 export type A11yStructurePanel = ReturnType<typeof createA11yStructurePanel>;

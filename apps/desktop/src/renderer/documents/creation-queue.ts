@@ -5,7 +5,7 @@ import type { DocumentState } from '../session/index.js';
 type Keyed = Pick<DocumentState, 'id' | 'workspace'>;
 
 export class NativeImportCreationQueue {
-  readonly pending = new Map<Keyed, (() => void)[]>();
+  readonly pending = new Map<object, (() => void)[]>();
 
   /** Queues the callback while the state's import is in flight; false (and nothing kept) otherwise. */
   defer(state: Keyed, inFlight: ReadonlySet<string>, callback: () => void): boolean {

@@ -1,5 +1,5 @@
 // The password that opened each secured document, by document id, in memory only: saving and the
-// markup import read it back, and closing the document forgets it.
+// markup import read it back, and the window's document caches forget it when the document closes.
 import { documentCaches } from '../state/index.js';
 
 const passwords = documentCaches.perDocument<string>('document passwords');
@@ -10,8 +10,4 @@ export function rememberDocumentPassword(documentId: string, password: string): 
 
 export function documentPassword(documentId: string): string | undefined {
   return passwords.get(documentId);
-}
-
-export function forgetDocumentPassword(documentId: string): void {
-  passwords.forgetDocument(documentId);
 }

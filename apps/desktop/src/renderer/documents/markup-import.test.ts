@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildEmbeddedWorkspacePayload, normalizeEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { DocumentSession } from '../session/index.js';
-import { windowDocuments } from '../state/index.js';
+import { documentCaches, windowDocuments } from '../state/index.js';
 import { NativeImportCreationQueue } from './creation-queue.js';
 import { standInForeignAnnotationInterop } from './foreign-interop-stand-in.js';
 import {
@@ -400,5 +400,27 @@ describe('the creation queue', () => {
     expect(run).toHaveBeenCalledTimes(1);
     queue.whenReady(state as never, new Set(), () => state as never, run, warn);
     expect(warn).toHaveBeenCalledWith('Blocked.');
+  });
+
+  it("forgets a closed document's import and drops its waiting markups unrun, and keeps another document's", () => {
+    const [first, second] = [session(), session()];
+    const ran: string[] = [];
+    for (const [state, name] of [[first.state, 'first'], [second.state, 'second']] as const) {
+      annotationImportInFlight.add(state.id);
+      nativeImportCreationQueue.defer(state, annotationImportInFlight, () => ran.push(name));
+    }
+    const held = () => ({ inFlight: documentCaches.sizes()['markup imports in flight'], waiting: documentCaches.sizes()['markups waiting for an import'] });
+    expect(held()).toEqual({ inFlight: 2, waiting: 2 });
+
+    documentCaches.documentClosed(first.state, 1);
+    expect([...annotationImportInFlight]).toEqual([second.state.id]);
+    expect(held()).toEqual({ inFlight: 1, waiting: 1 });
+    for (const state of [first.state, second.state]) nativeImportCreationQueue.flush(state, () => undefined);
+    expect(ran).toEqual(['second']);
+
+    annotationImportInFlight.add(second.state.id);
+    nativeImportCreationQueue.defer(second.state, annotationImportInFlight, () => ran.push('again'));
+    documentCaches.documentClosed(second.state, 0);
+    expect(held()).toEqual({ inFlight: 0, waiting: 0 });
   });
 });

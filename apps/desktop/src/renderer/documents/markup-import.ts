@@ -6,7 +6,7 @@
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { indexImageAssetsInSlices, type DocumentWorkspaceSnapshot, type EmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { documentByteRevision, prepareMarkups, type DocumentSession, type DocumentState, type SlicePacing } from '../session/index.js';
-import type { DocumentsView } from '../state/index.js';
+import { documentCaches, type DocumentsView } from '../state/index.js';
 import { NativeImportCreationQueue } from './creation-queue.js';
 import { documentPassword } from './document-passwords.js';
 import { recordActiveOpenTiming, type PublishOpenTiming } from './open-timing.js';
@@ -34,6 +34,18 @@ export const annotationImportInFlight = new Set<string>();
 
 /** The window's one queue of markup creations waiting for an import. */
 export const nativeImportCreationQueue = new NativeImportCreationQueue();
+
+// A document closed while its import runs leaves both: the import's own end no longer answers for it.
+documentCaches.track('markup imports in flight', {
+  size: () => annotationImportInFlight.size,
+  forgetDocument: (document) => annotationImportInFlight.delete(document.id),
+  clear: () => annotationImportInFlight.clear(),
+});
+documentCaches.track('markups waiting for an import', {
+  size: () => nativeImportCreationQueue.pending.size,
+  forgetDocument: (document) => nativeImportCreationQueue.pending.delete(document),
+  clear: () => nativeImportCreationQueue.pending.clear(),
+});
 
 export interface ImportOptions {
   rasterizeNativeAppearances: true;

@@ -109,6 +109,20 @@ describe('what the snapshot keeps', () => {
     recovery.recoverySnapshotDocuments();
     expect(statuses).toEqual(['status.tooLargeForRecovery [warning]']);
   });
+
+  it('forgets the notice of a closed oversized document, and keeps that of one still open', () => {
+    const big = RECOVERY_DOCUMENT_BYTES_LIMIT + 1;
+    const [closing, staying] = ['Closing.pdf', 'Staying.pdf'].map((name) => document({ path: '', bytes: big, name }));
+    const sessions = [closing!, staying!];
+    const { recovery, statuses } = snapshot(sessions);
+    recovery.recoverySnapshotDocuments();
+    sessions.splice(0, 1);
+    recovery.recoverySnapshotDocuments();
+    // the same session open again is told afresh; the one that stayed open is not told twice
+    sessions.push(closing!);
+    recovery.recoverySnapshotDocuments();
+    expect(statuses).toHaveLength(3);
+  });
 });
 
 describe('writing the snapshot', () => {

@@ -75,12 +75,15 @@ export interface RecoverySnapshot {
 
 export function createRecoverySnapshot(deps: RecoverySnapshotDeps): RecoverySnapshot {
   const state = recoverySnapshotState;
+  // file-less documents told once they are too large to keep; a closed one leaves it at the next snapshot
   const tooLargeNoticed = new Set<string>();
   let securedNoticeShown = false;
 
   function recoverySnapshotDocuments(): RecoveryDocument[] {
     const documents: RecoveryDocument[] = [];
     let embedded = 0;
+    const open = new Set(deps.sessions().map((session) => session.state.id));
+    for (const id of tooLargeNoticed) if (!open.has(id)) tooLargeNoticed.delete(id);
     for (const session of deps.sessions()) {
       // 1.
       if (!recoverable(session)) continue;

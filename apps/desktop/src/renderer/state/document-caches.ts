@@ -1,14 +1,36 @@
 // The window's one owner of the caches its modules keep to save work on what documents show
 // (outlines, prepared drawings, style values, tint tables, page words, expanded table rows,
-// passwords). A cache is made here and emptied here: the entries of one document go when that
+// passwords, imports in flight, open editors, scratch buffers). A cache is made here, or kept by
+// its module and handed to this owner, and emptied here: the entries of one document go when that
 // document closes, and what was derived from documents without naming one goes when the last of
 // them closes, so a window whose documents are all closed holds none of it.
+
+/**
+ * The closed document as the caches are told of it: its session's state (caches keyed by the
+ * state compare it as it is), whose `id` names the session and `pdf.id` the engine's document.
+ */
+export interface ClosedDocument {
+  readonly id: string;
+  readonly pdf: { readonly id: string };
+}
 
 /** What the owner asks of each of its caches. */
 interface OwnedCache {
   readonly name: string;
   readonly size: number;
-  forgetDocument(documentId: string): void;
+  forgetDocument(document: ClosedDocument): void;
+  clear(): void;
+}
+
+/**
+ * A cache a module keeps in its own shape (a set the module's callers read, a scratch buffer),
+ * told by the owner what to let go: its entries for a closed document, and everything once the
+ * last document has closed.
+ */
+export interface TrackedCache {
+  /** How many entries it holds (a buffer counts as one while it holds any room). */
+  size(): number;
+  forgetDocument(document: ClosedDocument): void;
   clear(): void;
 }
 
@@ -83,8 +105,8 @@ export class PerDocumentValues<Value> implements OwnedCache {
   set(documentId: string, value: Value): void {
     this.values.set(documentId, value);
   }
-  forgetDocument(documentId: string): void {
-    this.values.delete(documentId);
+  forgetDocument(document: ClosedDocument | string): void {
+    this.values.delete(typeof document === 'string' ? document : document.id);
   }
   clear(): void {
     this.values.clear();
@@ -108,11 +130,22 @@ export class DocumentCaches {
   perDocument<Value>(name: string): PerDocumentValues<Value> {
     return this.own(new PerDocumentValues<Value>(name));
   }
+  /** Takes on a cache its module keeps itself. */
+  track(name: string, cache: TrackedCache): void {
+    this.own({
+      name,
+      get size() {
+        return cache.size();
+      },
+      forgetDocument: (document) => cache.forgetDocument(document),
+      clear: () => cache.clear(),
+    });
+  }
 
   /** A document closed: its own entries go, and everything else once no document is left open. */
-  documentClosed(documentId: string, documentsLeftOpen: number): void {
+  documentClosed(document: ClosedDocument, documentsLeftOpen: number): void {
     for (const cache of this.caches) {
-      cache.forgetDocument(documentId);
+      cache.forgetDocument(document);
       if (documentsLeftOpen === 0) cache.clear();
     }
   }

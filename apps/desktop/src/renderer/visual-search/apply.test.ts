@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addVisualSearchCounts, applyVisualSearchOutput, applyVisualSearchResults, handleVisualSearchReviewKey, type AppliedRun, type VisualSearchApplyDeps } from './apply.js';
+import { addVisualSearchCounts, applyVisualSearchOutput, applyVisualSearchResults, createAppliedRuns, handleVisualSearchReviewKey, type AppliedRun, type VisualSearchApplyDeps } from './apply.js';
 import type { VisualSearchCandidate } from './search-records.js';
 import { createVisualSearchState, type VisualSearchState } from './visual-search-state.js';
 
@@ -73,6 +73,21 @@ describe('applying symbol search results', () => {
     expect(state.activeCandidateId).toBe('b:1');
     expect(state.phase).toBe('review');
     expect([...remembered.keys()]).toEqual([docs[0]]);
+  });
+
+  it("forgets a closed document's applied run, with its template, and keeps the other members'", () => {
+    const { deps } = harness();
+    const docs: Doc[] = [{ id: 'a', markups: [] }, { id: 'b', markups: [] }];
+    let close: (doc: Doc) => void = () => undefined;
+    const remembered = createAppliedRuns<Doc>((forget) => (close = forget));
+    const state = deps.stateFor(docs[0]!);
+    state.phase = 'review';
+    state.memberStates = docs;
+    state.candidates = [candidate('a:1', 'a', 0), candidate('b:1', 'b', 0)];
+    expect(applyVisualSearchResults(deps, docs[0]!, remembered)).toBe(true);
+    expect([...remembered.keys()]).toEqual(docs);
+    close(docs[0]!);
+    expect([...remembered.keys()]).toEqual([docs[1]]);
   });
 
   it('applies every member and closes the run; nothing accepted changes nothing', () => {

@@ -14,6 +14,16 @@ export interface AppliedRun {
   options: VisualSearchOptions;
 }
 
+/**
+ * The run applied last in each document, for Run Again: it holds the run's template and
+ * options, so a document's entry goes when `onClosed` reports the document closed.
+ */
+export function createAppliedRuns<Document extends object>(onClosed: (forget: (document: Document) => void) => void): Map<Document, AppliedRun> {
+  const runs = new Map<Document, AppliedRun>();
+  onClosed((document) => runs.delete(document));
+  return runs;
+}
+
 export interface CountMarkerRequest {
   pageNumber: number;
   center: { x: number; y: number };

@@ -1,6 +1,6 @@
 // The closing of documents and the two tab strips over the panes.
 import { confirmDiscardDialog } from '../dialogs/index.js';
-import { annotationImportInFlight, closeCancelledMessage, forgetDocumentPassword, nativeImportCreationQueue, saveOneDocument, type createRenderDocument, type createSaveBatch, type OpenDocuments } from '../documents/index.js';
+import { closeCancelledMessage, saveOneDocument, type createRenderDocument, type createSaveBatch, type OpenDocuments } from '../documents/index.js';
 import { syncSelectedToolFromDocument } from '../markup/index.js';
 import { forgetOriginalBytesHydration, type createRecoverySnapshot } from '../recovery/index.js';
 import { msg } from '@vellira/core';
@@ -55,9 +55,6 @@ export function createRoadClosing(ctx: RoadContext, later: ClosingLater) {
     },
     releaseDocumentResources: (session) => {
       const state = session.state;
-      annotationImportInFlight.delete(state.id);
-      nativeImportCreationQueue.pending.delete(state);
-      forgetDocumentPassword(state.id);
       forgetOriginalBytesHydration(state);
       bridge.releaseDocumentBytes(state.id);
       record.documentClosed?.(state);

@@ -419,6 +419,8 @@ export function createSidebarWiring(record: SidebarWiringRecord) {
     documentClosed: (state: DocumentState) => {
       pageText.markDocumentClosed(state);
       panels.forgetDocumentPanelState(state.id);
+      accessibility.forgetDocument(state.id);
+      readingOrder.forgetDocument(state.id);
     },
     /** A document was saved: the bookmarks panel reads its outline again from the saved bytes. */
     dropCachedOutline: (state: DocumentState) => panels.dropCachedOutline(state.id),

@@ -13,6 +13,7 @@ import { Emitter, windowDocuments, type DocumentRegistry, toolState } from '../s
 import {
   addVisualSearchCounts,
   applyVisualSearchResults,
+  createAppliedRuns,
   canvasPngDecoder,
   createPreviewCache,
   createVisualSearchReviewDialog,
@@ -27,7 +28,6 @@ import {
   visualSearchDecisions,
   visualSearchGroupsFor,
   windowVisualSearchWorker,
-  type AppliedRun,
   type ReviewKeyEvent,
   type VisualSearchApplyDeps,
   type VisualSearchCandidate,
@@ -68,7 +68,7 @@ export function createVisualSearchWiring(record: VisualSearchWiringRecord) {
   const panelAsks = new Emitter<void>();
   const active = () => documents.documentState as unknown as DocumentState | undefined;
   const openStates = () => (documents.openDocuments as unknown as DocumentSession[]).map((session) => session.state);
-  const remembered = new Map<DocumentState, AppliedRun>();
+  const remembered = createAppliedRuns<DocumentState>((forget) => documents.onDidClose((session) => forget(session.state), record.signal));
   const texts = {
     t: (id: string, params?: Record<string, string | number>) => renderMessage(msg(id, params)),
     tPlural: (id: string, count: number, params?: Record<string, string | number>) => renderMessage(msgPlural(id, count, params)),

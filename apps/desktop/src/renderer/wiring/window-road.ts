@@ -134,7 +134,7 @@ export function installWindowRoad(parts: WindowRoadParts) {
     viewer.forgetDescriptorFailures(state.pdf.id);
     takeoff.regionEditor.clearRegionDrafts(state.id);
     forgetResolvedMarkupStyles(state.annotations);
-    documentCaches.documentClosed(state.id, documents.openDocuments.length);
+    documentCaches.documentClosed(state, documents.openDocuments.length);
   }, signal);
   return { road, reportUnexpectedError, onDidMeetUnexpectedFailure: unexpectedFailures.event };
 }

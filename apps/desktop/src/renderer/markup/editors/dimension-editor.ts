@@ -100,7 +100,7 @@ export function beginDimensionAnnotationTextEdit(interaction: EditorReach, box: 
   label.textContent = '';
   label.appendChild(input);
   const edit: DimensionEdit = { state, id, page: markup.page, initial: options.initial === true, label, input, labelText };
-  const { commit, done } = openEditor(openDimensionEditors, id, input, box, (commitOptions) => commitDimensionEdit(interaction, edit, commitOptions));
+  const { commit, done } = openEditor(openDimensionEditors, id, state, input, box, (commitOptions) => commitDimensionEdit(interaction, edit, commitOptions));
   input.addEventListener('keydown', (event) => {
     event.stopPropagation();
     if (event.key === 'Enter') {

@@ -1,8 +1,9 @@
 // The in-place editors open on markups: one map of text editors and one of dimension editors,
-// each from markup id to the editor's commit. Opening an editor first commits the other open ones.
+// each from markup id to the editor's commit. Opening an editor first commits the other open ones;
+// a document that closes takes its open editors with it, unwritten.
 import { isMarkupLocked } from '../../../shared/workspace/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
-import { viewState, type DocumentState } from '../../state/index.js';
+import { documentCaches, viewState, type DocumentState } from '../../state/index.js';
 
 // The frames a markup just added is waited for: the next overlay pass draws its box.
 const RENDER_WAIT_FRAMES = 30;
@@ -14,13 +15,28 @@ export interface EditorCommitOptions {
 
 export interface OpenEditor {
   annotationId: string;
+  /** The document whose markup it edits. */
+  document: object;
   /** The editor's element. */
   element: HTMLElement;
   commit(options?: EditorCommitOptions): void;
+  /** Ends the editor without writing anything (its document closed). */
+  dismiss(): void;
 }
 
 export const openTextEditors = new Map<string, OpenEditor>();
 export const openDimensionEditors = new Map<string, OpenEditor>();
+
+/** Ends, unwritten, the editors of `editors` that edit a markup of `markupDocument` (all, without one). */
+export function dismissOpenEditors(editors: Map<string, OpenEditor>, markupDocument?: object): void {
+  for (const editor of [...editors.values()]) if (markupDocument === undefined || editor.document === markupDocument) editor.dismiss();
+}
+
+// An editor left open on a closed document would hold its state and answer the next press with a
+// write to it: its document's close ends it.
+for (const [name, editors] of [['open text editors', openTextEditors], ['open dimension editors', openDimensionEditors]] as const) {
+  documentCaches.track(name, { size: () => editors.size, forgetDocument: (document) => dismissOpenEditors(editors, document), clear: () => dismissOpenEditors(editors) });
+}
 
 /** Commits every open editor of the map except the one of `keep`. */
 export function commitOpenEditors(editors: Map<string, OpenEditor>, keep?: string, options: EditorCommitOptions = {}): boolean {
@@ -93,21 +109,25 @@ export function watchEditorFocus(editor: HTMLElement, onOutsidePress: (event: Po
 }
 
 /**
- * Registers an editor of `box` in `editors` with a commit that runs once: a press outside the
- * editor commits (with the selection cleared when the press lay outside the markup), at once or
- * after the event's turn; a blur that stays commits too. Answers the commit and a done test.
+ * Registers an editor of `box` in `editors`, for a markup of `markupDocument`, with a commit that runs
+ * once: a press outside the editor commits (with the selection cleared when the press lay outside
+ * the markup), at once or after the event's turn; a blur that stays commits too. Answers the
+ * commit and a done test.
  */
-export function openEditor(editors: Map<string, OpenEditor>, id: string, element: HTMLElement, box: HTMLElement, run: (options: EditorCommitOptions) => void, options: { commitPressAtOnce?: boolean } = {}): { commit(options?: EditorCommitOptions): void; done(): boolean } {
+export function openEditor(editors: Map<string, OpenEditor>, id: string, markupDocument: object, element: HTMLElement, box: HTMLElement, run: (options: EditorCommitOptions) => void, options: { commitPressAtOnce?: boolean } = {}): { commit(options?: EditorCommitOptions): void; done(): boolean } {
   let finished = false;
   let stopWatching: () => void = () => undefined;
-  const commit = (commitOptions: EditorCommitOptions = {}) => {
-    if (finished) return;
+  const finish = (): boolean => {
+    if (finished) return false;
     finished = true;
     stopWatching();
     if (editors.get(id)?.commit === commit) editors.delete(id);
-    run(commitOptions);
+    return true;
   };
-  editors.set(id, { annotationId: id, element, commit });
+  const commit = (commitOptions: EditorCommitOptions = {}) => {
+    if (finish()) run(commitOptions);
+  };
+  editors.set(id, { annotationId: id, document: markupDocument, element, commit, dismiss: () => void finish() });
   stopWatching = watchEditorFocus(
     element,
     (event) => {

@@ -194,7 +194,7 @@ export function beginTextAnnotationEdit(interaction: EditorReach, box: HTMLEleme
   if (markup.tool === 'freeText' && typeof markup.baseRotation === 'number' && markup.baseRotation % 360 !== 0) applyAnnotationBoxRotation(editor, markup, pageRotationOf(interaction, state, markup.page), scale);
   interaction.editors.renderAnnotationToolbar();
   const edit: TextEditSession = { state, box, editor, id, page: markup.page, pending, scale, created: options.created === true && !pending };
-  const { commit, done } = openEditor(openTextEditors, id, editor, box, (options) => {
+  const { commit, done } = openEditor(openTextEditors, id, state, editor, box, (options) => {
     const { text, runs } = readRichText(editor, scale);
     if (pending) commitPendingTypewriter(interaction, edit, text, runs, options);
     else if (editor.isConnected) commitStoredText(interaction, edit, text, runs, options);
