@@ -96,8 +96,7 @@ export function styleText(values: ReadonlyMap<string, string>): { text: string; 
 // the test. They come from the documents' markups, so they go when the last document closes.
 const safeValues = documentCaches.derived<string, true>('safe style values', 1024);
 
-/** Whether a style text (or a class rule) can hold `value` as it is. */
-export function isSafeInStyleText(value: string): boolean {
+function isSafeInStyleText(value: string): boolean {
   if (safeValues.get(value)) return true;
   if (!SAFE_IN_STYLE_TEXT.test(value)) return false;
   safeValues.set(value, true);

@@ -436,7 +436,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     const bulge = typeof markup.curveBulge === 'number' ? markup.curveBulge : 0;
     const lead = `--curved-selection-overflow:${bulge * state.scale}px`;
     const fresh = box === undefined;
-    box ??= deps.boxStyle.newBox(lead);
+    box ??= deps.boxStyle.newBox(markup, state.scale, lead);
     detachAreaMeasurementInspector(box);
     unwireBox(boxes, box);
     let entry = entries.get(box);

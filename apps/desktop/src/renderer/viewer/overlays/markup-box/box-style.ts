@@ -25,7 +25,7 @@ import {
   type ResolvedMarkupStyle,
 } from '../../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
-import { isSafeInStyleText, styleText, writeStyle } from '../svg-dom.js';
+import { styleText, writeStyle } from '../svg-dom.js';
 
 /** The saved appearance of an approval stamp: a Times bold italic word in a badge of 6 pt corners. */
 const APPROVAL_STAMP_FONT_STACK = '"Times New Roman", Times, "Liberation Serif", "Nimbus Roman", serif';
@@ -75,9 +75,13 @@ export interface BoxStyle {
    * declarations of the box (its geometry), goes into the same single write behind them.
    */
   apply(box: HTMLElement, markup: WorkspaceAnnotation, scale?: number, after?: ReadonlyMap<string, string>): void;
-  /** A new box whose first `apply` writes `lead` with the rest of its style, in the same single write. */
-  newBox(lead: string): HTMLElement;
-  /** Lets go of the style classes: they hold the styles of markups that may all be closed now. */
+  /**
+   * A new box for the markup that already holds `lead` and the markup's style, copied from a
+   * prepared box of the same style: a copy shares the parsed declarations, where writing them
+   * parses every one again. The first `apply` to it then writes only what it adds.
+   */
+  newBox(markup: WorkspaceAnnotation, scale: number, lead: string): HTMLElement;
+  /** Lets go of the prepared boxes: they hold the styles of markups that may all be closed now. */
   forget(): void;
 }
 
@@ -85,80 +89,18 @@ interface DisplayContext extends BoxStyleContext {
   fontStack(name: unknown): string;
 }
 
-/** Font lists and style classes kept per display; many markups of a page share a style. */
+interface CopiedStyle {
+  markup: WorkspaceAnnotation;
+  scale: number;
+  text: string;
+  /** All the copy was given: the lead, then the text. */
+  declared: string;
+  /** Declarations the copy held: a box whose style was written over since holds another count. */
+  length: number;
+}
+
+/** Prepared boxes by style text; many markups of a page share a style. */
 const PREPARED_LIMIT = 512;
-
-const STYLE_CLASS_PREFIX = 'markup-style-';
-
-/**
- * The declarations of a box's style that are the same for many boxes (colours, widths, pads,
- * font, background), one class rule for each set of them: the boxes of a page share a few, and a
- * box naming its class holds and parses only its placement. No rule of the window's style sheet
- * sets these properties on a box, so a class gives every box the values its own declarations
- * gave it; those some rule does set (border, corners) stay on the box, where they win as before.
- */
-const CLASS_PROPERTIES = new Set(['font-family', 'background-image', 'background-color', 'padding', 'background-clip']);
-
-interface StyleClasses {
-  /** The class that declares `text` (declarations as `styleText` writes them), or none where a class cannot be made. */
-  classOf(text: string): string | undefined;
-  forget(): void;
-}
-
-function createStyleClasses(): StyleClasses {
-  const byText = new Map<string, string>();
-  const taken = new Set<string>();
-  const held: { sheet?: CSSStyleSheet } = {};
-  return {
-    classOf(text) {
-      const known = byText.get(text);
-      if (known !== undefined) return known;
-      // past the bound, and where rules cannot be added, boxes hold their declarations themselves
-      if (byText.size >= PREPARED_LIMIT || typeof document === 'undefined' || typeof CSSStyleSheet !== 'function') return undefined;
-      const name = STYLE_CLASS_PREFIX + textHash(text);
-      if (taken.has(name)) return undefined;
-      try {
-        if (!held.sheet) {
-          held.sheet = new CSSStyleSheet();
-          document.adoptedStyleSheets = [...document.adoptedStyleSheets, held.sheet];
-        }
-        held.sheet.insertRule(`.${name}{${text}}`, held.sheet.cssRules.length);
-      } catch {
-        return undefined;
-      }
-      byText.set(text, name);
-      taken.add(name);
-      return name;
-    },
-    forget() {
-      byText.clear();
-      taken.clear();
-      const sheet = held.sheet;
-      held.sheet = undefined;
-      if (sheet && typeof document !== 'undefined') document.adoptedStyleSheets = document.adoptedStyleSheets.filter((other) => other !== sheet);
-    },
-  };
-}
-
-/** Two 32-bit FNV-1a hashes of the text: classes of two different texts never share a name in practice. */
-function textHash(text: string): string {
-  let first = 0x811c9dc5;
-  let second = 0x01000193;
-  for (let index = 0; index < text.length; index += 1) {
-    const code = text.charCodeAt(index);
-    first = Math.imul(first ^ code, 0x01000193);
-    second = Math.imul(second ^ code, 0x5bd1e995);
-  }
-  return (first >>> 0).toString(36) + (second >>> 0).toString(36);
-}
-
-/** What one box was given by the box style. */
-interface BoxRecord {
-  /** The lead a new box's first write starts with; undefined once it was written. */
-  lead?: string;
-  /** The style class the box was given ("" when it holds all its declarations itself). */
-  className?: string;
-}
 
 /** The box style of one display: border widths snap to its device pixels; fonts resolve among its font choices. */
 export function createBoxStyle(given: Partial<BoxStyleContext> = {}): BoxStyle {
@@ -178,17 +120,28 @@ export function createBoxStyle(given: Partial<BoxStyleContext> = {}): BoxStyle {
       return stack;
     },
   };
-  const classes = createStyleClasses();
-  const boxes = new WeakMap<HTMLElement, BoxRecord>();
+  const prepared = new Map<string, HTMLElement>();
+  // a box copied from a prepared one, and the style text it holds until it is first styled
+  const copied = new WeakMap<HTMLElement, CopiedStyle>();
   return {
-    apply: (box, markup, scale, after) => applyBoxStyle(box, markup, scale, context, after, boxes, classes),
-    newBox: (lead) => {
-      const box = document.createElement('div');
-      boxes.set(box, { lead });
+    apply: (box, markup, scale, after) => applyBoxStyle(box, markup, scale, context, after, copied),
+    newBox: (markup, scale, lead) => {
+      const { text, unsafe } = styleText(boxStyleDeclarations(markup, scale, context));
+      if (unsafe) return document.createElement('div');
+      const key = `${lead};${text}`;
+      let template = prepared.get(key);
+      if (!template) {
+        if (prepared.size >= PREPARED_LIMIT) prepared.clear();
+        template = document.createElement('div');
+        template.style.cssText = `${lead};${text}`;
+        prepared.set(key, template);
+      }
+      const box = template.cloneNode(false) as HTMLElement;
+      copied.set(box, { markup, scale, text, declared: key, length: box.style.length });
       return box;
     },
     forget: () => {
-      classes.forget();
+      prepared.clear();
       fontStacks.clear();
     },
   };
@@ -222,50 +175,34 @@ export function hatchBackgroundCss(markup: WorkspaceAnnotation, style: ResolvedM
 
 const ALIGNS: Readonly<Record<string, [string, string]>> = { left: ['left', 'flex-start'], center: ['center', 'center'], right: ['right', 'flex-end'] };
 
-function applyBoxStyle(box: HTMLElement, markup: WorkspaceAnnotation, scale: number | undefined, context: DisplayContext, after: ReadonlyMap<string, string> | undefined, boxes: WeakMap<HTMLElement, BoxRecord>, classes: StyleClasses): void {
+function applyBoxStyle(box: HTMLElement, markup: WorkspaceAnnotation, scale: number | undefined, context: DisplayContext, after: ReadonlyMap<string, string> | undefined, copied: WeakMap<HTMLElement, CopiedStyle>): void {
   const style = resolvedMarkupStyle(markup);
-  const values = boxStyleDeclarations(markup, scale, context, style);
-  if (after) for (const [name, value] of after) values.set(name, value);
-  // what many boxes share goes into the class, the rest stays on the box
-  let shared = '';
-  const own = new Map<string, string>();
-  for (const [name, value] of values) {
-    if ((name.startsWith('--') || CLASS_PROPERTIES.has(name)) && value !== '' && isSafeInStyleText(value)) shared += `${name}:${value};`;
-    else own.set(name, value);
+  box.classList.toggle('highlight-shape', markup.isHighlight === true);
+  box.classList.toggle('has-stamp-border', hasStampBorder(markup));
+  box.classList.toggle('has-stamp-fill', markup.tool === 'imageStamp' && markup.isForeignPassthrough !== true && markup.nativeAppearanceAsset === undefined && style.fillColor !== undefined);
+  const held = copied.get(box);
+  if (held !== undefined) copied.delete(box);
+  // the copy was made for this very markup and scale, so it holds their style
+  const values = held && held.markup === markup && held.scale === scale && held.length === box.style.length ? undefined : boxStyleDeclarations(markup, scale, context, style);
+  if (held !== undefined) {
+    if (!values ? held.length === box.style.length : held.text === styleText(values).text && held.length === box.style.length) {
+      // the copy holds this style already: only the declarations that follow it are written,
+      // and one it does not hold needs no removing
+      if (after) for (const [name, value] of after) {
+        if (value !== '') box.style.setProperty(name, value);
+        else if (holds(held.declared, name)) box.style.removeProperty(name);
+      }
+      return;
+    }
   }
-  const className = shared === '' ? '' : classes.classOf(shared);
-  let record = boxes.get(box);
-  if (!record) boxes.set(box, (record = {}));
-  const lead = record.lead;
-  record.lead = undefined;
-  const previous = record.className;
-  record.className = className ?? '';
-  const inline = className === undefined ? values : own;
-  const highlight = markup.isHighlight === true;
-  const stampBorder = hasStampBorder(markup);
-  const stampFill = markup.tool === 'imageStamp' && markup.isForeignPassthrough !== true && markup.nativeAppearanceAsset === undefined && style.fillColor !== undefined;
-  if (lead !== undefined && !box.hasAttribute('style')) {
-    // a new box: nothing to take away, and its classes and its whole style in one write each
-    let classes = className ? `${className} ${box.className}` : box.className;
-    if (highlight) classes += ' highlight-shape';
-    if (stampBorder) classes += ' has-stamp-border';
-    if (stampFill) classes += ' has-stamp-fill';
-    box.className = classes.trim();
-    const { text, unsafe } = styleText(inline);
-    box.style.cssText = lead === '' ? text : `${lead};${text}`;
-    if (unsafe) for (const name of unsafe) box.style.setProperty(name, inline.get(name)!);
-    return;
-  }
-  if (lead) box.style.cssText += `;${lead}`;
-  box.classList.toggle('highlight-shape', highlight);
-  box.classList.toggle('has-stamp-border', stampBorder);
-  box.classList.toggle('has-stamp-fill', stampFill);
-  if (previous && previous !== className) box.classList.remove(previous);
-  // the style class comes first, where a box drawn new has it: the classes after it are toggled
-  if (className && !box.classList.contains(className)) box.className = `${className} ${box.className}`.trim();
-  // declarations the box held itself before its class held them go
-  if (className && previous === '' && box.hasAttribute('style')) for (const name of values.keys()) if (!own.has(name)) own.set(name, '');
-  writeStyle(box, inline);
+  const all = values ?? boxStyleDeclarations(markup, scale, context, style);
+  if (after) for (const [name, value] of after) all.set(name, value);
+  writeStyle(box, all);
+}
+
+/** Whether a style text (as `styleText` writes it) declares `name`. */
+function holds(text: string, name: string): boolean {
+  return text.startsWith(`${name}:`) || text.includes(`;${name}:`);
 }
 
 /** The box's style declarations, in the order they are written; "" removes one. */
