@@ -459,8 +459,11 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
       box.removeAttribute('aria-label');
     }
     const owner = entry;
-    box.setAttribute('role', 'button');
-    box.tabIndex = 0;
+    // a new box is a button in the tab order already
+    if (!fresh) {
+      box.setAttribute('role', 'button');
+      box.tabIndex = 0;
+    }
     box.setAttribute('data-annotation-id', markup.id);
     box.className = boxClasses(deps, markup, selected).join(' ');
     // a kept box's style starts over from this one declaration; a new one holds it already
