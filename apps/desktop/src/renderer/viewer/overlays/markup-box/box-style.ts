@@ -204,10 +204,12 @@ export function hatchBackgroundCss(markup: WorkspaceAnnotation, style: ResolvedM
 const ALIGNS: Readonly<Record<string, [string, string]>> = { left: ['left', 'flex-start'], center: ['center', 'center'], right: ['right', 'flex-end'] };
 
 function applyBoxStyle(box: HTMLElement, markup: WorkspaceAnnotation, scale: number | undefined, context: DisplayContext, after: ReadonlyMap<string, string> | undefined, copied: WeakMap<HTMLElement, CopiedStyle>): void {
-  const style = resolvedMarkupStyle(markup);
+  // resolved only where it is read: a copy that holds its style already needs it for none but stamps
+  let style: ResolvedMarkupStyle | undefined;
+  const resolved = () => (style ??= resolvedMarkupStyle(markup));
   const highlight = markup.isHighlight === true;
   const stampBorder = hasStampBorder(markup);
-  const stampFill = markup.tool === 'imageStamp' && markup.isForeignPassthrough !== true && markup.nativeAppearanceAsset === undefined && style.fillColor !== undefined;
+  const stampFill = markup.tool === 'imageStamp' && markup.isForeignPassthrough !== true && markup.nativeAppearanceAsset === undefined && resolved().fillColor !== undefined;
   const held = copied.get(box);
   if (held !== undefined) {
     copied.delete(box);
@@ -222,7 +224,7 @@ function applyBoxStyle(box: HTMLElement, markup: WorkspaceAnnotation, scale: num
   }
   const untouched = held !== undefined && held.length === box.style.length;
   // the copy was made for this very markup and scale, so it holds their style
-  const values = untouched && held.markup === markup && held.scale === scale ? undefined : boxStyleDeclarations(markup, scale, context, style);
+  const values = untouched && held.markup === markup && held.scale === scale ? undefined : boxStyleDeclarations(markup, scale, context, resolved());
   if (untouched && (!values || held.text === styleText(values).text)) {
     // the copy holds this style already: only the declarations that follow it are written,
     // and one it does not hold needs no removing
@@ -232,7 +234,7 @@ function applyBoxStyle(box: HTMLElement, markup: WorkspaceAnnotation, scale: num
     }
     return;
   }
-  const all = values ?? boxStyleDeclarations(markup, scale, context, style);
+  const all = values ?? boxStyleDeclarations(markup, scale, context, resolved());
   if (after) for (const [name, value] of after) all.set(name, value);
   writeStyle(box, all);
 }
