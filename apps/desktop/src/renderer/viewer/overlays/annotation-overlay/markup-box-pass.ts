@@ -436,27 +436,34 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     const bulge = typeof markup.curveBulge === 'number' ? markup.curveBulge : 0;
     const lead = `--curved-selection-overflow:${bulge * state.scale}px`;
     const fresh = box === undefined;
-    box ??= deps.boxStyle.newBox(markup, state.scale, lead);
-    detachAreaMeasurementInspector(box);
-    unwireBox(boxes, box);
-    let entry = entries.get(box);
-    if (!entry) {
-      entry = {};
-      entries.set(box, entry);
+    let entry: BoxEntry | undefined;
+    let hit: Element | null = null;
+    if (box === undefined) {
+      // a new box holds nothing yet: no inspector, listeners, content or label to take away
+      box = deps.boxStyle.newBox(markup, state.scale, lead);
+      entries.set(box, (entry = {}));
+    } else {
+      detachAreaMeasurementInspector(box);
+      unwireBox(boxes, box);
+      entry = entries.get(box);
+      if (!entry) entries.set(box, (entry = {}));
+      // A hollow shape drawn again from the very records it was drawn from (only its selection
+      // changed) keeps its hit overlay in place: a press on the outline selects, and so redraws, the
+      // box before the release, and the browser gives no click to a press whose node left the page.
+      hit = record && record.markup === markup && record.state === state && record.scale === state.scale && record.rotation === rotation && record.page === pageRecord && record.context === context ? box.querySelector(':scope > .shape-hit-overlay') : null;
+      if (hit) {
+        for (const child of [...box.childNodes]) if (child !== hit) child.remove();
+      } else {
+        box.replaceChildren();
+      }
+      box.removeAttribute('aria-label');
     }
     const owner = entry;
-    // A hollow shape drawn again from the very records it was drawn from (only its selection
-    // changed) keeps its hit overlay in place: a press on the outline selects, and so redraws, the
-    // box before the release, and the browser gives no click to a press whose node left the page.
-    const hit = record && record.markup === markup && record.state === state && record.scale === state.scale && record.rotation === rotation && record.page === pageRecord && record.context === context ? box.querySelector(':scope > .shape-hit-overlay') : null;
-    if (hit) {
-      for (const child of [...box.childNodes]) if (child !== hit) child.remove();
-    } else {
-      box.replaceChildren();
+    // a new box is a button in the tab order already
+    if (!fresh) {
+      box.setAttribute('role', 'button');
+      box.tabIndex = 0;
     }
-    box.removeAttribute('aria-label');
-    box.setAttribute('role', 'button');
-    box.tabIndex = 0;
     box.setAttribute('data-annotation-id', markup.id);
     box.className = boxClasses(deps, markup, selected).join(' ');
     // a kept box's style starts over from this one declaration; a new one holds it already

@@ -76,9 +76,10 @@ export interface BoxStyle {
    */
   apply(box: HTMLElement, markup: WorkspaceAnnotation, scale?: number, after?: ReadonlyMap<string, string>): void;
   /**
-   * A new box for the markup that already holds `lead` and the markup's style, copied from a
-   * prepared box of the same style: a copy shares the parsed declarations, where writing them
-   * parses every one again. The first `apply` to it then writes only what it adds.
+   * A new box for the markup that already holds `lead` and the markup's style, and is a button in
+   * the tab order as every markup box is, copied from a prepared box of the same style: a copy
+   * shares the parsed declarations, where writing them parses every one again. The first `apply`
+   * to it then writes only what it adds.
    */
   newBox(markup: WorkspaceAnnotation, scale: number, lead: string): HTMLElement;
   /** Lets go of the prepared boxes: they hold the styles of markups that may all be closed now. */
@@ -93,10 +94,34 @@ interface CopiedStyle {
   markup: WorkspaceAnnotation;
   scale: number;
   text: string;
-  /** All the copy was given: the lead, then the text. */
-  declared: string;
+  /** The properties the copy was given: the lead's, then the text's. */
+  declared: ReadonlySet<string>;
   /** Declarations the copy held: a box whose style was written over since holds another count. */
   length: number;
+}
+
+/** A prepared box and the properties its style declares. */
+interface PreparedBox {
+  template: HTMLElement;
+  declared: ReadonlySet<string>;
+}
+
+/** The properties a style text (as `styleText` writes it) declares. */
+function declaredProperties(text: string): Set<string> {
+  const names = new Set<string>();
+  for (const declaration of text.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon > 0) names.add(declaration.slice(0, colon).trim());
+  }
+  return names;
+}
+
+/** A box as every markup box starts: a button in the tab order. */
+function plainBox(): HTMLElement {
+  const box = document.createElement('div');
+  box.setAttribute('role', 'button');
+  box.tabIndex = 0;
+  return box;
 }
 
 /** Prepared boxes by style text; many markups of a page share a style. */
@@ -120,24 +145,27 @@ export function createBoxStyle(given: Partial<BoxStyleContext> = {}): BoxStyle {
       return stack;
     },
   };
-  const prepared = new Map<string, HTMLElement>();
+  const prepared = new Map<string, PreparedBox>();
   // a box copied from a prepared one, and the style text it holds until it is first styled
   const copied = new WeakMap<HTMLElement, CopiedStyle>();
   return {
     apply: (box, markup, scale, after) => applyBoxStyle(box, markup, scale, context, after, copied),
     newBox: (markup, scale, lead) => {
       const { text, unsafe } = styleText(boxStyleDeclarations(markup, scale, context));
-      if (unsafe) return document.createElement('div');
+      if (unsafe) return plainBox();
       const key = `${lead};${text}`;
-      let template = prepared.get(key);
-      if (!template) {
+      let made = prepared.get(key);
+      if (!made) {
         if (prepared.size >= PREPARED_LIMIT) prepared.clear();
-        template = document.createElement('div');
-        template.style.cssText = `${lead};${text}`;
-        prepared.set(key, template);
+        const template = document.createElement('div');
+        template.style.cssText = key;
+        template.setAttribute('role', 'button');
+        template.tabIndex = 0;
+        made = { template, declared: declaredProperties(key) };
+        prepared.set(key, made);
       }
-      const box = template.cloneNode(false) as HTMLElement;
-      copied.set(box, { markup, scale, text, declared: key, length: box.style.length });
+      const box = made.template.cloneNode(false) as HTMLElement;
+      copied.set(box, { markup, scale, text, declared: made.declared, length: box.style.length });
       return box;
     },
     forget: () => {
@@ -176,33 +204,39 @@ export function hatchBackgroundCss(markup: WorkspaceAnnotation, style: ResolvedM
 const ALIGNS: Readonly<Record<string, [string, string]>> = { left: ['left', 'flex-start'], center: ['center', 'center'], right: ['right', 'flex-end'] };
 
 function applyBoxStyle(box: HTMLElement, markup: WorkspaceAnnotation, scale: number | undefined, context: DisplayContext, after: ReadonlyMap<string, string> | undefined, copied: WeakMap<HTMLElement, CopiedStyle>): void {
-  const style = resolvedMarkupStyle(markup);
-  box.classList.toggle('highlight-shape', markup.isHighlight === true);
-  box.classList.toggle('has-stamp-border', hasStampBorder(markup));
-  box.classList.toggle('has-stamp-fill', markup.tool === 'imageStamp' && markup.isForeignPassthrough !== true && markup.nativeAppearanceAsset === undefined && style.fillColor !== undefined);
+  // resolved only where it is read: a copy that holds its style already needs it for none but stamps
+  let style: ResolvedMarkupStyle | undefined;
+  const resolved = () => (style ??= resolvedMarkupStyle(markup));
+  const highlight = markup.isHighlight === true;
+  const stampBorder = hasStampBorder(markup);
+  const stampFill = markup.tool === 'imageStamp' && markup.isForeignPassthrough !== true && markup.nativeAppearanceAsset === undefined && resolved().fillColor !== undefined;
   const held = copied.get(box);
-  if (held !== undefined) copied.delete(box);
-  // the copy was made for this very markup and scale, so it holds their style
-  const values = held && held.markup === markup && held.scale === scale && held.length === box.style.length ? undefined : boxStyleDeclarations(markup, scale, context, style);
   if (held !== undefined) {
-    if (!values ? held.length === box.style.length : held.text === styleText(values).text && held.length === box.style.length) {
-      // the copy holds this style already: only the declarations that follow it are written,
-      // and one it does not hold needs no removing
-      if (after) for (const [name, value] of after) {
-        if (value !== '') box.style.setProperty(name, value);
-        else if (holds(held.declared, name)) box.style.removeProperty(name);
-      }
-      return;
-    }
+    copied.delete(box);
+    // a copy not yet styled was given none of these classes: only those it has are added
+    if (highlight) box.classList.add('highlight-shape');
+    if (stampBorder) box.classList.add('has-stamp-border');
+    if (stampFill) box.classList.add('has-stamp-fill');
+  } else {
+    box.classList.toggle('highlight-shape', highlight);
+    box.classList.toggle('has-stamp-border', stampBorder);
+    box.classList.toggle('has-stamp-fill', stampFill);
   }
-  const all = values ?? boxStyleDeclarations(markup, scale, context, style);
+  const untouched = held !== undefined && held.length === box.style.length;
+  // the copy was made for this very markup and scale, so it holds their style
+  const values = untouched && held.markup === markup && held.scale === scale ? undefined : boxStyleDeclarations(markup, scale, context, resolved());
+  if (untouched && (!values || held.text === styleText(values).text)) {
+    // the copy holds this style already: only the declarations that follow it are written,
+    // and one it does not hold needs no removing
+    if (after) for (const [name, value] of after) {
+      if (value !== '') box.style.setProperty(name, value);
+      else if (held.declared.has(name)) box.style.removeProperty(name);
+    }
+    return;
+  }
+  const all = values ?? boxStyleDeclarations(markup, scale, context, resolved());
   if (after) for (const [name, value] of after) all.set(name, value);
   writeStyle(box, all);
-}
-
-/** Whether a style text (as `styleText` writes it) declares `name`. */
-function holds(text: string, name: string): boolean {
-  return text.startsWith(`${name}:`) || text.includes(`;${name}:`);
 }
 
 /** The box's style declarations, in the order they are written; "" removes one. */

@@ -105,7 +105,7 @@ export function labelText(markup: WorkspaceAnnotation): string {
 }
 
 export function renderLabel(element: HTMLElement, markup: WorkspaceAnnotation, scale: number, pageRotation = 0): void {
-  element.replaceChildren();
+  if (element.firstChild) element.replaceChildren();
   const text = labelText(markup);
   void pageRotation;
   const runs = sortedRuns(markup.textStyleRuns);
@@ -123,7 +123,8 @@ export function renderLabel(element: HTMLElement, markup: WorkspaceAnnotation, s
     element.textContent = wrapped;
     return;
   }
-  element.style.whiteSpace = '';
+  // a label made for this drawing has no style to take back
+  if (element.hasAttribute('style')) element.style.whiteSpace = '';
   if (runs.length === 0) {
     element.textContent = text;
     return;

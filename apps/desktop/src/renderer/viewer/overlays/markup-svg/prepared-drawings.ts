@@ -40,8 +40,21 @@ function keyHash(key: string): string {
   return (hash >>> 0).toString(36);
 }
 
+// The shared definitions found by prefix and key: most boxes of a page point at a few, and a
+// look-up here costs less than finding the element again. One that left the page is found anew.
+const foundDefinitions = preparedDrawings<Element>('shared definitions', 256);
+
 /** The id of the one shared definition made from `key`, made by `make(id)` the first time. */
 export function sharedDefinitionId(prefix: string, key: string, make: (id: string) => Element): string {
+  const found = foundDefinitions.get(prefix + key);
+  if (found?.isConnected) return found.id;
+  const id = findSharedDefinition(prefix, key, make);
+  const element = globalThis.document.getElementById(id);
+  if (element) foundDefinitions.set(prefix + key, element);
+  return id;
+}
+
+function findSharedDefinition(prefix: string, key: string, make: (id: string) => Element): string {
   const document = globalThis.document;
   const defs = sharedDefinitions(document);
   const base = `${prefix}${keyHash(key)}`;
