@@ -10,7 +10,7 @@ import { PdfEngineService } from '../../pdf-engine/pdf-engine-service.js';
 import { useTestEngine } from '../../pdf-engine/test/service-fixtures.js';
 import { edgePointsForRevisionPage, edgePointsFromPixels, MAX_EDGE_POINTS } from './edge-points.js';
 import { createRevisionPages, registrationSummary, resolveRevisionRegistration, type RevisionPage } from './revision-pages.js';
-import { inProcessOps } from '../publishing/test-fixtures/published-set.js';
+import { countedPageReads, inProcessOps } from '../publishing/test-fixtures/published-set.js';
 import { createVerifiedSources } from './source-custody.js';
 import type { RunPdfOp } from '../../pdf-operations/index.js';
 
@@ -55,19 +55,6 @@ async function setUp(bytes = revisionsPdf(), runPdfOp: RunPdfOp = inProcessOps) 
   const pages = createRevisionPages(createVerifiedSources(() => undefined), () => runPdfOp);
   const page = (pageIndex: number) => pages(manifest, root, revision(pageIndex));
   return { root, manifest, page, pages, revision };
-}
-
-/** The operations run in place, each page read counted by the pages it asked for. */
-function countedOps(onRead: () => void = () => undefined) {
-  const reads: number[][] = [];
-  const run: RunPdfOp = (operation, payload, transfer, options) => {
-    if (operation === 'readRevisionPages') {
-      reads.push([...(payload as { pageIndexes: number[] }).pageIndexes]);
-      onRead();
-    }
-    return inProcessOps(operation, payload, transfer, options);
-  };
-  return { reads, run };
 }
 
 const edges = (page: RevisionPage) => edgePointsForRevisionPage(engine, page);
@@ -123,7 +110,7 @@ describe('revision pages and their registration', () => {
   }, 60_000);
 
   it('reads many pages with each source read once per batch, fails only the page it cannot read, and keeps what it read', async () => {
-    const { reads, run } = countedOps();
+    const { reads, run } = countedPageReads();
     const { manifest, root, page, pages, revision } = await setUp(revisionsPdf(), run);
     const wanted = [2, 0, 9, 1, 0].map(revision);
     const settled = await Promise.allSettled(pages.many(manifest, root, wanted));
@@ -146,7 +133,7 @@ describe('revision pages and their registration', () => {
   }, 60_000);
 
   it('reads a long list in batches, in order, and starts no batch once stopped', async () => {
-    const { reads, run } = countedOps();
+    const { reads, run } = countedPageReads();
     const { manifest, root, pages, revision } = await setUp(manyPagesPdf(70), run);
     const all = await Promise.all(pages.many(manifest, root, Array.from({ length: 70 }, (_, n) => revision(n))));
     expect(reads.map((batch) => batch.length)).toEqual([32, 32, 6]);
@@ -154,7 +141,7 @@ describe('revision pages and their registration', () => {
 
     // stopped while its first batch is read
     const controller = new AbortController();
-    const stopping = countedOps(() => controller.abort());
+    const stopping = countedPageReads(() => controller.abort());
     const fresh = await setUp(manyPagesPdf(70), stopping.run);
     const reading = fresh.pages.many(fresh.manifest, fresh.root, Array.from({ length: 70 }, (_, n) => fresh.revision(n)), controller.signal);
     const settled = await Promise.allSettled(reading);

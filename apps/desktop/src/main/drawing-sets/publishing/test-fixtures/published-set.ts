@@ -40,6 +40,19 @@ export function sheetsPdf(sheets: readonly FixtureSheet[]): Uint8Array {
 export const inProcessOps: RunPdfOp = async (operation, payload) =>
   (PDF_OPS[operation as PdfOpName] as (request: unknown, progress: () => void) => unknown)(payload, () => undefined);
 
+/** The operations run in place, with the pages each read of revision pages asked for; `onRead` runs as one starts. */
+export function countedPageReads(onRead: () => void = () => undefined) {
+  const reads: number[][] = [];
+  const run: RunPdfOp = (operation, payload, transfer, options) => {
+    if (operation === 'readRevisionPages') {
+      reads.push([...(payload as { pageIndexes: number[] }).pageIndexes]);
+      onRead();
+    }
+    return inProcessOps(operation, payload, transfer, options);
+  };
+  return { reads, run };
+}
+
 export async function publishedSet(engine: PdfEngineService, sheets: readonly FixtureSheet[], options: Partial<DrawingSetServiceOptions> = {}) {
   const root = await realpath(makeTempFolder('drawing-set-publish-'));
   const grants = createManifestPathGrants();
