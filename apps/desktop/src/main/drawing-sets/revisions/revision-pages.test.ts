@@ -132,6 +132,27 @@ describe('revision pages and their registration', () => {
     }
   }, 60_000);
 
+  it('reads the sources of a list one after another, each once', async () => {
+    const { reads, run, mostAtOnce } = countedPageReads();
+    const { manifest, root, pages, revision } = await setUp(revisionsPdf(), run);
+    const second = manyPagesPdf(3);
+    await writeFile(path.join(root, 'Sources', 'issue-1', 'Plain.pdf'), second);
+    manifest.documents.push({ ...manifest.documents[0], id: 'doc-2', relativePath: 'Sources/issue-1/Plain.pdf', sha256: createHash('sha256').update(second).digest('hex'), byteLength: second.length, pageCount: 3 });
+    const plain = (pageIndex: number) => ({ id: `plain-${pageIndex}`, source: { documentId: 'doc-2', pageIndex } }) as DrawingSetRevision;
+    const read = await Promise.all(pages.many(manifest, root, [plain(2), revision(1), plain(0), revision(0)]));
+    expect(read.map((page) => [page.descriptor.documentId, page.descriptor.height])).toEqual([
+      ['doc-2', 102],
+      ['doc-1', 288],
+      ['doc-2', 100],
+      ['doc-1', 576],
+    ]);
+    expect(reads).toEqual([
+      [2, 0],
+      [1, 0],
+    ]);
+    expect(mostAtOnce()).toBe(1);
+  }, 60_000);
+
   it('reads a long list in batches, in order, and starts no batch once stopped', async () => {
     const { reads, run } = countedPageReads();
     const { manifest, root, pages, revision } = await setUp(manyPagesPdf(70), run);

@@ -107,13 +107,21 @@ function stopped(): Error {
 export function createRevisionPages(verifiedSource: (manifest: DrawingSetManifest, projectRoot: string, documentId: string) => Promise<VerifiedSource>, runPdfOp: () => RunPdfOp): RevisionPageReader {
   const cached = manifestCache<RevisionPage>();
 
-  /** One promise per wanted page, settled batch by batch from one written copy of the source. */
-  function readDocumentPages(manifest: DrawingSetManifest, projectRoot: string, documentId: string, wanted: readonly WantedPage[], signal?: AbortSignal): Promise<RevisionPage>[] {
+  /** One promise per wanted page, settled batch by batch from one written copy of the source, once `after` has settled. */
+  function readDocumentPages(
+    manifest: DrawingSetManifest,
+    projectRoot: string,
+    documentId: string,
+    wanted: readonly WantedPage[],
+    after: Promise<unknown>,
+    signal?: AbortSignal,
+  ): Promise<RevisionPage>[] {
     const settlers: { resolve: (page: RevisionPage) => void; reject: (error: unknown) => void }[] = [];
     const pages = wanted.map(() => new Promise<RevisionPage>((resolve, reject) => settlers.push({ resolve, reject })));
     let settled = 0;
     void (async () => {
       try {
+        await after;
         const source = await verifiedSource(manifest, projectRoot, documentId);
         // the verified bytes go over as a scratch file: a copy into the message would hold the loop
         await withScratchSource(os.tmpdir(), source.bytes, async (sourceFile) => {
@@ -143,6 +151,8 @@ export function createRevisionPages(verifiedSource: (manifest: DrawingSetManifes
   const many: RevisionPageReader['many'] = (manifest, projectRoot, revisions, signal) => {
     const wantedByDocument = new Map<string, WantedPage[]>();
     const reads = new Map<string, Promise<RevisionPage>[]>();
+    // one source at a time: each is written out as a scratch copy, and a set may have many large ones
+    let previous: Promise<unknown> = Promise.resolve();
     return revisions.map((revision) => {
       const { documentId, pageIndex } = revision.source;
       return cached(manifest, `${documentId}:${pageIndex}`, async () => {
@@ -152,7 +162,11 @@ export function createRevisionPages(verifiedSource: (manifest: DrawingSetManifes
         // every page asked for in this call is listed before its source is read
         await Promise.resolve();
         let read = reads.get(documentId);
-        if (!read) reads.set(documentId, (read = readDocumentPages(manifest, projectRoot, documentId, wanted, signal)));
+        if (!read) {
+          read = readDocumentPages(manifest, projectRoot, documentId, wanted, previous, signal);
+          reads.set(documentId, read);
+          previous = Promise.allSettled(read);
+        }
         return read[position];
       });
     });
