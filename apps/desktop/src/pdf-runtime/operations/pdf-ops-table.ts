@@ -43,7 +43,7 @@ import { assessPdfPreflight } from './preflight/index.js';
 import { archivePdfA } from './archive/index.js';
 import { annotatedCopyFile, insertPreviewAnnotations, insertPreviewAppearances, insertPreviewPage, printCopyFile, signatureReportsOfFile, signatureWorkspaceOfFile } from './copies/index.js';
 import { signatureAttemptFile } from './signing/index.js';
-import { denseJudgementOfFile, drawingSetSourceOfFile, layerRenderFile, pageGeometryTestOfFile, printFactsOfFile, revisionPageOf, revisionReportOf, sourceWorkspaceOfFile } from './document-reads/index.js';
+import { denseJudgementOfFile, drawingSetSourceOfFile, layerRenderFile, pageGeometryTestOfFile, printFactsOfFile, revisionPagesOf, revisionReportOf, sourceWorkspaceOfFile } from './document-reads/index.js';
 import { inspectOpenedPdf, readDocumentMetadata, readOutline, resolveNamedDestination } from './document-facts/index.js';
 import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes, type ImportPage, type NativeAnnotationImportOptions } from '../../shared/foreign-import/index.js';
 import {
@@ -217,7 +217,7 @@ export const PDF_OPS: PdfOpsTable = {
   testPageGeometry: (payload) => pageGeometryTestOfFile(payload),
   writeLayerRenderFile: (payload) => layerRenderFile(payload),
   readDrawingSetSource: (payload) => drawingSetSourceOfFile(payload),
-  readRevisionPage: (payload) => revisionPageOf(payload),
+  readRevisionPages: (payload) => revisionPagesOf(payload),
   readSourceWorkspace: (payload) => sourceWorkspaceOfFile(payload),
   buildRevisionReport: (payload) => revisionReportOf(payload),
   imageFilePdf: async (payload) => ({ ok: true, bytes: await imageFilePdf(viewOf(payload.bytes), payload.kind) }),

@@ -302,8 +302,8 @@ export const pdfOpRequestSchemas = {
   }),
   // what sheet recognition reads of a whole drawing-set source: its compliance record and outline titles
   readDrawingSetSource: record({ sourceFile: filled, inspectedAt: text }),
-  // a revision's page boxes and one-page copy, from the verified (and decrypted) source's bytes
-  readRevisionPage: record({ sourceFile: filled, pageIndex: count, sourceName: text }),
+  // revisions' page boxes and one-page copies, from the verified (and decrypted) source's bytes
+  readRevisionPages: record({ sourceFile: filled, pageIndexes: z.array(count).min(1) }),
   // the workspace a whole drawing-set source carries
   readSourceWorkspace: record({ sourceFile: filled }),
   // the Revision Report's summary pages

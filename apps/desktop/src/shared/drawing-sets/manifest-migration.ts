@@ -26,10 +26,16 @@ export function parseDrawingSetManifestJson(text: string): DrawingSetManifestRea
     return invalid('The revision-package file is not valid JSON. The original file was not changed.', [error instanceof Error ? error.message : String(error)]);
   }
   if (!isRecord(value)) return invalid('The revision-package file must contain a JSON object.', ['Root is not an object.']);
-  return migrateDrawingSetObject(value);
+  // the parsed value belongs to nobody else, so it is migrated and kept as it is, not copied first
+  return migrateOwnedObject(value, MIGRATION_STEPS);
 }
 
+/** The manifest of `object`, which is left as it is: the migration works on a copy. */
 export function migrateDrawingSetObject(object: Record<string, unknown>, steps: ReadonlyMap<number, DrawingSetMigrationStep> = MIGRATION_STEPS): DrawingSetManifestRead {
+  return migrateOwnedObject(object, steps, true);
+}
+
+function migrateOwnedObject(object: Record<string, unknown>, steps: ReadonlyMap<number, DrawingSetMigrationStep>, copyFirst = false): DrawingSetManifestRead {
   const version = object.schemaVersion;
   if (!Number.isInteger(version) || (version as number) < 0) return invalid('The revision-package schema version is missing or invalid.', ['schemaVersion is invalid.']);
   if ((version as number) > DRAWING_SET_SCHEMA_VERSION) {
@@ -40,7 +46,7 @@ export function migrateDrawingSetObject(object: Record<string, unknown>, steps: 
       message: 'This revision package was created by a newer Vellira version. Update Vellira to edit it.',
     };
   }
-  let copy = cloneJsonData(object);
+  let copy = copyFirst ? cloneJsonData(object) : object;
   for (let v = version as number; v < DRAWING_SET_SCHEMA_VERSION; v += 1) {
     const step = steps.get(v);
     if (!step) return invalid(`No migration is available for revision-package schema ${v}.`, [`Missing migration ${v} -> ${v + 1}.`]);

@@ -94,6 +94,20 @@ describe('reading a manifest file', () => {
     expect((parseDrawingSetManifestJson('{"schemaVersion": 1}') as { errors: string[] }).errors[0]).toBe('setId is required.');
   });
 
+  it('reads a current manifest as written, an own "__proto__" key kept own, and leaves an object it is handed unchanged', () => {
+    const text = JSON.stringify({ ...fixtureManifest(), extension: JSON.parse('{"__proto__": {"polluted": true}, "kept": 1}') });
+    const read = parseDrawingSetManifestJson(text) as unknown as { kind: string; manifest: Record<string, unknown> };
+    expect(read.kind).toBe('ready');
+    expect(JSON.stringify(read.manifest)).toBe(text);
+    expect(Object.keys(read.manifest.extension as object)).toEqual(['__proto__', 'kept']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    const handed = JSON.parse(text) as Record<string, unknown>;
+    const migrated = (migrateDrawingSetObject(handed) as unknown as { manifest: Record<string, unknown> }).manifest;
+    expect(migrated).toEqual(handed);
+    migrated.name = 'Changed';
+    expect(JSON.stringify(handed)).toBe(text);
+  });
+
   it('runs registered steps on copies, keeps what they did not write, and refuses a failing step', () => {
     const old = { ...fixtureManifest(), schemaVersion: 0, legacy: { note: 'kept' } } as unknown as Record<string, unknown>;
     const before = JSON.stringify(old);

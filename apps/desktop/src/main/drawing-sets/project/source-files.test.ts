@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, readdir, realpath, rename, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import { makeTempFolder } from '../../../../test/fixtures/temp-folder.js';
 import {
   copyFileCollisionSafe,
   drawingSetSourceFiles,
+  fileDigest,
   repairMissingDrawingSetDocumentPath,
   safeSetName,
   safeSourceName,
@@ -50,12 +51,15 @@ describe('safe names', () => {
 });
 
 describe('sha256File', () => {
-  it('agrees with the shared digest and with sha256sum', async () => {
-    const bytes = Buffer.alloc(3 * 1024 * 1024 + 17, 7);
-    const file = path.join(folder, 'big.bin');
+  // empty, under one read, exactly one read of 4 MB, and several reads with a short last one;
+  // bytes that differ everywhere, so chunks hashed out of order or twice would show
+  it.each([0, 17, 4 * 1024 * 1024, 9 * 1024 * 1024 + 17])('agrees with the shared digest and with sha256sum over %d bytes', async (size) => {
+    const bytes = randomBytes(size);
+    const file = path.join(folder, `big-${size}.bin`);
     await writeFile(file, bytes);
     const hex = await sha256File(file);
     expect(hex).toBe(sha256Hex(bytes));
+    expect(await fileDigest(file)).toEqual({ sha256: hex, byteLength: size });
     const tool = spawnSync('sha256sum', [file], { encoding: 'utf8' });
     if (tool.status === 0) expect(tool.stdout.split(' ')[0]).toBe(hex);
   });

@@ -13,6 +13,7 @@ export const DRAWING_SET_IMPORT_FILE_LIMIT = 20_000;
 export const DRAWING_SET_IMPORT_FOLDER_DEPTH = 32;
 const COPY_NAME_ATTEMPTS = 10_000;
 const CHUNK_BYTES = 1024 * 1024;
+const DIGEST_CHUNK_BYTES = 4 * 1024 * 1024;
 // POSIX only; where the platform has no such flag the caller's real-path check is the guard
 const O_NOFOLLOW = fsConstants.O_NOFOLLOW ?? 0;
 
@@ -131,14 +132,25 @@ export interface FileDigest {
   byteLength: number;
 }
 
+/**
+ * Reads the file from its current position to its end in large chunks, the next chunk read while
+ * this one is hashed: the hash never waits for the disk it could have overlapped, and a large
+ * file makes few trips through the thread pool.
+ */
 async function digestHandle(handle: FileHandle): Promise<FileDigest> {
   const hash = createHash('sha256');
-  const buffer = Buffer.allocUnsafe(CHUNK_BYTES);
+  const buffers = [Buffer.allocUnsafe(DIGEST_CHUNK_BYTES), Buffer.allocUnsafe(DIGEST_CHUNK_BYTES)];
   let byteLength = 0;
+  let current = 0;
+  let reading = handle.read(buffers[current], 0, DIGEST_CHUNK_BYTES, null);
   for (;;) {
-    const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+    const { bytesRead } = await reading;
     if (bytesRead === 0) break;
-    hash.update(buffer.subarray(0, bytesRead));
+    const chunk = buffers[current].subarray(0, bytesRead);
+    current = 1 - current;
+    // reads at the current position follow one another, so the file's order is kept
+    reading = handle.read(buffers[current], 0, DIGEST_CHUNK_BYTES, null);
+    hash.update(chunk);
     byteLength += bytesRead;
   }
   return { sha256: hash.digest('hex'), byteLength };

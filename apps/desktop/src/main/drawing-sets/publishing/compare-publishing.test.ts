@@ -11,7 +11,7 @@ import { useTestEngine } from '../../pdf-engine/test/service-fixtures.js';
 import type { PublishedRun } from './link-publishing.js';
 import type { ReviewedCompareAnalysis } from './compare-publishing.js';
 import { pdftotext, pythonCsvRows, qpdfView } from './test-fixtures/pdf-oracles.js';
-import { ACTOR, publishedSet, valueOf } from './test-fixtures/published-set.js';
+import { ACTOR, countedPageReads, publishedSet, valueOf } from './test-fixtures/published-set.js';
 
 let engine: PdfEngineService;
 useTestEngine((started) => (engine = started));
@@ -50,8 +50,12 @@ const publishOf = (set: Awaited<ReturnType<typeof reissued>>, analysis: Reviewed
 
 describe('Change Review', () => {
   it('clouds the moved wall on A-101, reports the sheet with one revision as added, and removes its scratch folder', async () => {
-    const set = await reissued();
+    const counted = countedPageReads();
+    const set = await reissued({ runPdfOp: counted.run });
+    counted.reads.length = 0;
     const analysis = valueOf(await set.service.analyzeCompare({}));
+    // A-101's reissued page; its baseline and A-102 from the bid: one read of each source, the two side by side
+    expect(counted.reads.map((pages) => pages.join()).sort()).toEqual(['0', '0,1']);
     const [a101, a102] = analysis.rows;
     expect(a101).toMatchObject({ sheetNumber: 'A-101', status: 'changed', title: ACCENTED, registration: { method: 'exact-box', approved: true } });
     expect(a101.differenceCount).toBeGreaterThan(0);

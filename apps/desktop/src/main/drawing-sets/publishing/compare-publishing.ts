@@ -25,7 +25,7 @@ import { displayedPageSize } from '../identity/page-fingerprint.js';
 import { createDrawingSetArtifactTransaction } from '../project/artifact-transaction.js';
 import { relativeProjectPath } from '../project/project-paths.js';
 import { safeSourceName } from '../project/source-files.js';
-import { renderRevisionPage, type RegistrationRender, type RegistrationSummary, type RevisionPage, type RevisionRenderEngine } from '../revisions/revision-pages.js';
+import { renderRevisionPage, type RegistrationRender, type RegistrationSummary, type RevisionPage, type RevisionPageReader, type RevisionRenderEngine } from '../revisions/revision-pages.js';
 import type { Envelope } from '../sheet-edits.js';
 import { applyPublishedPageLabels } from './published-labels.js';
 import { abortError, commitOutputs, needRunOp, positionPrefix, publicationName, writeReports } from './publish-run.js';
@@ -97,7 +97,7 @@ export type ComparePage = (request: ComparePageRequest) => Promise<{ bytes: Uint
 
 export interface CompareRevisionFunctions {
   verifiedSource: (manifest: DrawingSetManifest, projectRoot: string, documentId: string) => Promise<unknown>;
-  pageDescriptorForRevision: (manifest: DrawingSetManifest, projectRoot: string, revision: DrawingSetRevision) => Promise<RevisionPage>;
+  pageDescriptorForRevision: RevisionPageReader;
   workspaceForRevision: (manifest: DrawingSetManifest, projectRoot: string, revision: DrawingSetRevision) => Promise<DocumentWorkspaceSnapshot | undefined>;
   resolveRevisionRegistration: (baseline: RevisionPage, current: RevisionPage, manual?: ManualRegistrationPoints) => Promise<RegistrationResult>;
   registrationSummary: (registration: RegistrationResult) => RegistrationSummary;
@@ -169,6 +169,19 @@ export async function runDrawingSetCompareJob(input: CompareJobInput): Promise<{
   };
   try {
     const scratch = await transaction.claimDirectory(path.join(working, jobId), { runId: jobId, temporary: true });
+    // the pages the rows below read, asked for at once so that each source is read once for all
+    // of them; each row still meets its own page's failure where it reads it
+    revisions.pageDescriptorForRevision.many(
+      manifest,
+      projectRoot,
+      rows.flatMap((row) => {
+        const baseline = revisionOf(manifest, row.baselineRevisionId);
+        const current = revisionOf(manifest, row.currentRevisionId);
+        if (!current) return baseline ? [baseline] : [];
+        return row.status === 'matched' && baseline ? [current, baseline] : [current];
+      }),
+      signal,
+    );
     for (const [i, row] of rows.entries()) {
       const baseline = revisionOf(manifest, row.baselineRevisionId);
       const current = revisionOf(manifest, row.currentRevisionId);
@@ -328,10 +341,7 @@ export function createComparePublishing(core: DrawingSetServiceCore, revisions: 
       const baseline = sheetOf(request.baselineSheetId)?.revisions.find((revision) => revision.id === request.baselineRevisionId);
       const current = sheetOf(request.currentSheetId)?.revisions.find((revision) => revision.id === request.currentRevisionId);
       if (!sheet || !baseline || !current) return failure('operation-failed', PAIR_MISSING);
-      const [baselinePage, currentPage] = await Promise.all([
-        revisions.pageDescriptorForRevision(manifest, active.projectRoot, baseline),
-        revisions.pageDescriptorForRevision(manifest, active.projectRoot, current),
-      ]);
+      const [baselinePage, currentPage] = await Promise.all(revisions.pageDescriptorForRevision.many(manifest, active.projectRoot, [baseline, current]));
       const renderer = engine();
       const [baselineRender, currentRender] = await Promise.all([renderRevisionPage(renderer, baselinePage, REGISTRATION_PREVIEW_SIDE), renderRevisionPage(renderer, currentPage, REGISTRATION_PREVIEW_SIDE)]);
       return { ok: true, value: { sheetId: sheet.id, baselineRevisionId: baseline.id, currentRevisionId: current.id, baseline: baselineRender, current: currentRender } };

@@ -9,7 +9,7 @@ import { QpdfDocument, readDocumentOutline } from '../../../shared/pdf/index.js'
 import { PdfEngineService } from '../../pdf-engine/pdf-engine-service.js';
 import { useTestEngine } from '../../pdf-engine/test/service-fixtures.js';
 import { pdfinfoPages, pythonCsvRows, qpdfView } from './test-fixtures/pdf-oracles.js';
-import { ACTOR, publishedSet, valueOf, type FixtureSheet } from './test-fixtures/published-set.js';
+import { ACTOR, countedPageReads, publishedSet, valueOf, type FixtureSheet } from './test-fixtures/published-set.js';
 import type { PublishedRun } from './link-publishing.js';
 
 let engine: PdfEngineService;
@@ -50,7 +50,9 @@ describe('Reference Review', () => {
 
 describe('publishing the Current Package', () => {
   it('writes one combined PDF with the link, sheet-number labels and a discipline outline, and a report both readers agree on', async () => {
-    const { service, snapshot, analysis, root } = await reviewed();
+    const counted = countedPageReads();
+    const { service, snapshot, analysis, root, progress } = await reviewed(SHEETS, { runPdfOp: counted.run });
+    counted.reads.length = 0;
     const see = rowTo(analysis, 'A-501');
     const answer = valueOf<PublishedRun>(
       await service.publishLinks({ expectedManifestRevision: snapshot.manifest.manifestRevision, payload: { jobId: analysis.jobId, selectedRowIds: [see.id], mode: 'combined', actor: ACTOR } }),
@@ -68,6 +70,9 @@ describe('publishing the Current Package', () => {
     expect(action['/S']).toBe('/GoTo');
     expect((action['/D'] as unknown[])[0]).toBe(view.pageObjects[2]);
     expect(links[0]['/NM']).toBe(`u:${see.id}`);
+    // the three sheets' pages come from one read of their source, each still reported
+    expect(counted.reads).toEqual([[0, 1, 2]]);
+    expect(progress.filter((entry) => entry.label.startsWith('Prepared')).map((entry) => entry.label)).toEqual(['Prepared A-101.', 'Prepared S-201.', 'Prepared A-501.']);
     // over the note "SEE A-501", drawn at 72 696 in 14-point type (the box is the number's own, padded)
     const [x0, y0, x1, y1] = links[0]['/Rect'] as number[];
     expect([x0 > 95 && x0 < 110, x1 > 130 && x1 < 150, y0 < 696 && y0 > 690, y1 > 704 && y1 < 712]).toEqual([true, true, true, true]);

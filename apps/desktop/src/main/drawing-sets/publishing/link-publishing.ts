@@ -20,7 +20,7 @@ import { DrawingSetError } from '../drawing-set-error.js';
 import { failure, failureOf, runActiveSetJob, runArtifactJob, type DrawingSetOperationResult, type DrawingSetServiceCore } from '../drawing-set-results.js';
 import { displayedPageSize } from '../identity/page-fingerprint.js';
 import { relativeProjectPath } from '../project/project-paths.js';
-import type { RevisionPage } from '../revisions/revision-pages.js';
+import type { RevisionPage, RevisionPageReader } from '../revisions/revision-pages.js';
 import type { VerifiedSource } from '../revisions/source-custody.js';
 import type { Envelope } from '../sheet-edits.js';
 import { pageTextRecord, type ScanEngine } from '../sources/scan-document.js';
@@ -56,7 +56,7 @@ export interface LinkJobInput {
 
 export interface LinkRevisionFunctions {
   verifiedSource: LinkJobInput['readSource'];
-  pageDescriptorForRevision: (manifest: DrawingSetManifest, projectRoot: string, revision: DrawingSetRevision) => Promise<RevisionPage>;
+  pageDescriptorForRevision: RevisionPageReader;
 }
 
 const currentRevision = (sheet: DrawingSetSheet): DrawingSetRevision | undefined => sheet.revisions.find((revision) => revision.id === sheet.currentRevisionId);
@@ -165,9 +165,11 @@ export function createLinkPublishing(core: DrawingSetServiceCore, revisions: Lin
         .map((sheet) => ({ sheet, revision: currentRevision(sheet)! }));
       if (sheets.length === 0) return failure('operation-failed', NO_CURRENT_SHEETS);
       const pages: (typeof sheets[number] & { page: RevisionPage })[] = [];
+      // every sheet's page is asked for at once, so each source is read once for all of them
+      const reading = revisions.pageDescriptorForRevision.many(manifest, active.projectRoot, sheets.map((entry) => entry.revision), signal);
       for (const [i, entry] of sheets.entries()) {
         if (signal.aborted) return cancelled();
-        pages.push({ ...entry, page: await revisions.pageDescriptorForRevision(manifest, active.projectRoot, entry.revision) });
+        pages.push({ ...entry, page: await reading[i] });
         core.jobs.report(jobId, 'link', i + 1, sheets.length, `Prepared ${entry.sheet.displayNumber}.`);
       }
       const revisionIds = pages.map((entry) => entry.revision.id);

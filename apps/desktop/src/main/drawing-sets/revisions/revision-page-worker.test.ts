@@ -1,5 +1,5 @@
-// A revision's page read in a real operation worker answers as the same operation run in place:
-// the page's boxes and one-page copy, a page outside the source refused with the boxes' reason;
+// Revisions' pages read in a real operation worker answer as the same operation run in place:
+// each page's boxes and one-page copy, a page outside the source refused with the boxes' reason;
 // and a whole source's workspace.
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -21,17 +21,23 @@ const source = () =>
 
 const plain = (answer: unknown) => JSON.parse(JSON.stringify(answer, (_key, value) => (value instanceof ArrayBuffer || ArrayBuffer.isView(value) ? Buffer.from(value as ArrayBuffer).toString('base64') : value)));
 
-describe('a revision page in the operation worker', () => {
-  it.each([0, 1, 5])('reads page index %d as in place', async (pageIndex) => {
+describe('revision pages in the operation worker', () => {
+  it('reads several pages of one source as in place: boxes and a copy each, a page outside the source refused alone', async () => {
     const run = worker.runPdfOp();
-    const sourceFile = path.join(worker.folder, `source-${pageIndex}.pdf`);
+    const sourceFile = path.join(worker.folder, 'source.pdf');
     await writeFile(sourceFile, source());
-    const request = { sourceFile, pageIndex, sourceName: 'Arch.pdf' };
-    const inWorker = await run('readRevisionPage', request, []);
-    expect(plain(inWorker)).toEqual(plain(await inProcessOps('readRevisionPage', request, [])));
-    const boxes = (inWorker as { boxes: { ok: boolean; rotate?: number } }).boxes;
-    expect(boxes.ok).toBe(pageIndex < 2);
-    if (pageIndex === 1) expect(boxes.rotate).toBe(90);
+    const request = { sourceFile, pageIndexes: [1, 5, 0, 1] };
+    const inWorker = await run('readRevisionPages', request, []);
+    expect(plain(inWorker)).toEqual(plain(await inProcessOps('readRevisionPages', request, [])));
+    const pages = (inWorker as { pages: { boxes: { ok: boolean; rotate?: number }; extracted?: { ok: boolean } }[] }).pages;
+    expect(pages.map((page) => [page.boxes.ok, page.extracted?.ok])).toEqual([
+      [true, true],
+      [false, undefined],
+      [true, true],
+      [true, true],
+    ]);
+    expect(pages[0].boxes.rotate).toBe(90);
+    expect(plain(pages[3])).toEqual(plain(pages[0]));
   });
 });
 

@@ -2,5 +2,5 @@
 export { printFactsOfFile } from './print-facts.js';
 export { denseJudgementOfFile, layerRenderFile, pageGeometryTestOfFile } from './rendering-reads.js';
 export { drawingSetSourceOfFile, sourceWorkspaceOfFile } from './drawing-set-source.js';
-export { revisionPageOf } from './revision-page.js';
+export { revisionPagesOf, type RevisionPageRead } from './revision-page.js';
 export { buildRevisionReportPdf, revisionReportOf, type RevisionReportInput, type RevisionReportRow } from './revision-report.js';

@@ -249,6 +249,27 @@ function workspaceLabels(payload: EmbeddedWorkspacePayload | undefined, pageCoun
   return labels;
 }
 
+/** The workspace the source carries; none when it carries none or one that cannot be read. */
+function carriedWorkspace(bytes: Uint8Array): EmbeddedWorkspacePayload | undefined {
+  if (!carriesWorkspace(bytes)) return undefined;
+  try {
+    return readEmbeddedWorkspacePayload(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The engine's one reading of the source for several extractions; none when it cannot read it (each extraction then reads for itself). */
+function sharedSourceView(bytes: Uint8Array): QpdfDocument | undefined {
+  try {
+    return pageEngine().view(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+const NO_VALID_EXTRACT_PAGES = { ok: false, reason: 'invalid-pages', message: 'Choose at least one valid page to extract.' } as const;
+
 export async function extractPdfPages(payload: PdfOpRequestOf<'extractPdfPages'>): Promise<PdfOpAnswers['extractPdfPages']> {
   try {
     const bytes = new Uint8Array(payload.bytes);
@@ -256,18 +277,11 @@ export async function extractPdfPages(payload: PdfOpRequestOf<'extractPdfPages'>
     if (document.isEncrypted) return encryptedRewriteFailure('extract pages from');
     const count = document.getPageCount();
     const pages = validPages(payload.pages, count);
-    if (pages.length === 0) return { ok: false, reason: 'invalid-pages', message: 'Choose at least one valid page to extract.' };
+    if (pages.length === 0) return NO_VALID_EXTRACT_PAGES;
     const labels = new Map<number, string>();
     if (payload.usePageLabels) pageLabelStringsForDocument(pdfDocumentAsPageLabelTree(document)).forEach((label, index) => labels.set(index + 1, label));
     const given = requestWorkspace(payload.workspace);
-    let workspace = given;
-    if (!workspace && carriesWorkspace(bytes)) {
-      try {
-        workspace = readEmbeddedWorkspacePayload(bytes);
-      } catch {
-        workspace = undefined;
-      }
-    }
+    const workspace = given ?? carriedWorkspace(bytes);
     if (payload.usePageLabels) for (const [page, label] of workspaceLabels(workspace, count)) labels.set(page, label);
     const strict = given !== undefined;
 
@@ -280,12 +294,7 @@ export async function extractPdfPages(payload: PdfOpRequestOf<'extractPdfPages'>
     const files: { page: number; pageLabel: string; name: string; bytes: ArrayBuffer }[] = [];
     let linksUpdated = 0;
     // every page is taken from one reading of the source, however large it is
-    let source: QpdfDocument | undefined;
-    try {
-      source = pageEngine().view(bytes);
-    } catch {
-      source = undefined;
-    }
+    const source = sharedSourceView(bytes);
     for (const page of pages) {
       let extracted = await reembedExtractedWorkspace(await extractStructuredPages(bytes, [page], source), workspace, [page], strict);
       if (payload.updateHyperlinksToRelativePaths) {
@@ -300,6 +309,45 @@ export async function extractPdfPages(payload: PdfOpRequestOf<'extractPdfPages'>
   } catch (error) {
     return writeFailure(error);
   }
+}
+
+/**
+ * Each page (1-based) extracted on its own, answered as `extractPdfPages` answers a request for
+ * that page alone, from one reading of the source: a caller that needs many single pages of one
+ * large file does not parse it once per page.
+ */
+export async function extractEachPage(bytes: Uint8Array, pages: readonly number[]): Promise<PdfOpAnswers['extractPdfPages'][]> {
+  let count: number;
+  let workspace: EmbeddedWorkspacePayload | undefined;
+  let source: QpdfDocument | undefined;
+  try {
+    const { document } = cachedOrParsedDocument(bytes);
+    if (document.isEncrypted) {
+      const refused = encryptedRewriteFailure('extract pages from');
+      return pages.map(() => refused);
+    }
+    count = document.getPageCount();
+    workspace = carriedWorkspace(bytes);
+    source = sharedSourceView(bytes);
+  } catch (error) {
+    const failed = writeFailure(error);
+    return pages.map(() => failed);
+  }
+  const answers: PdfOpAnswers['extractPdfPages'][] = [];
+  for (const page of pages) {
+    const chosen = validPages([page], count);
+    if (chosen.length === 0) {
+      answers.push(NO_VALID_EXTRACT_PAGES);
+      continue;
+    }
+    try {
+      const extracted = await reembedExtractedWorkspace(await extractStructuredPages(bytes, chosen, source), workspace, chosen, false);
+      answers.push({ ok: true, bytes: arrayBufferFromBytes(extracted), extractedPageCount: chosen.length });
+    } catch (error) {
+      answers.push(writeFailure(error));
+    }
+  }
+  return answers;
 }
 
 export async function splitPdfDocument(payload: PdfOpRequestOf<'splitPdfDocument'>): Promise<PdfOpAnswers['splitPdfDocument']> {

@@ -10,7 +10,7 @@ import { clearParsedDocumentCache } from '../parsed-document-cache.js';
 import { createBlankPdfDocument } from './create-blank.js';
 import { cropPdfPages, resetPdfCropBoxes, unrotatedCropInsets } from './crop-pages.js';
 import { deletePdfPages, duplicatePdfPages, movePdfPages } from './delete-move-duplicate.js';
-import { extractPdfPages, splitPdfDocument } from './extract-pages.js';
+import { extractEachPage, extractPdfPages, splitPdfDocument } from './extract-pages.js';
 import { insertBlankPdfPage, insertPdfPages } from './insert-pages.js';
 import { replacePdfPages } from './replace-pages.js';
 import { rotatePdfPages } from './incremental-rotation.js';
@@ -258,6 +258,35 @@ describe.skipIf(missingTools.length > 0)('page operations on real files', () => 
       const again = (await extractPdfPages({ bytes: labelledSource(), pages: [1, 3], sourceName: 'Site.pdf' })) as { bytes: ArrayBuffer };
       expect(Buffer.from(again.bytes).equals(Buffer.from((first as { bytes: ArrayBuffer }).bytes))).toBe(true);
       await expect(extractPdfPages({ bytes: labelledSource(), pages: [0], sourceName: 'Site.pdf' })).resolves.toMatchObject({ message: 'Choose at least one valid page to extract.' });
+    });
+
+    it('extracts each page alone from one reading of the source, byte for byte as a request for that page alone', async () => {
+      // labels, an outline and a link between pages: the steps that prune what a page leaves behind
+      const source = drawingSet({
+        pages: 3,
+        catalogExtra: '/PageLabels << /Nums [0 << /S /D /P (A-) >>] >> /Outlines 10 0 R',
+        pageExtra: { 1: '/Annots [13 0 R]' },
+        trailer: '/ID [<0102> <0304>]',
+        rest: [
+          '<< /Type /Outlines /First 11 0 R /Last 12 0 R /Count 2 >>',
+          '<< /Title (One) /Parent 10 0 R /Next 12 0 R /Dest [4 0 R /Fit] >>',
+          '<< /Title (Three) /Parent 10 0 R /Prev 11 0 R /Dest [8 0 R /Fit] >>',
+          '<< /Type /Annot /Subtype /Link /Rect [0 0 50 50] /Dest [8 0 R /Fit] >>',
+        ],
+      });
+      const pages = [3, 1, 2, 1, 0, 9];
+      const each = await extractEachPage(source, pages);
+      for (const [index, page] of pages.entries()) {
+        clearParsedDocumentCache();
+        const alone = await extractPdfPages({ bytes: buffer(source), pages: [page], sourceName: 'Site.pdf', returnBytesOnly: true });
+        const { bytes: eachBytes, ...eachRest } = each[index] as { bytes?: ArrayBuffer };
+        const { bytes: aloneBytes, ...aloneRest } = alone as { bytes?: ArrayBuffer };
+        expect(eachRest).toEqual(aloneRest);
+        expect(eachBytes && Buffer.from(eachBytes).equals(Buffer.from(aloneBytes!)), `page ${page}`).toBe(aloneBytes === undefined ? undefined : true);
+      }
+      expect(pages.map((_page, index) => each[index].ok)).toEqual([true, true, true, true, false, false]);
+      expect(texts(each[0])).toEqual(['PAGE 3']);
+      expect(execFileSync('mutool', ['show', written(each[1]), 'outline'], { encoding: 'utf8' })).toContain('One');
     });
 
     it('names separate files by label with clashes told apart, and turns links between them into relative links', async () => {

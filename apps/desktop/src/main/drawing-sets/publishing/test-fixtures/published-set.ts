@@ -40,6 +40,27 @@ export function sheetsPdf(sheets: readonly FixtureSheet[]): Uint8Array {
 export const inProcessOps: RunPdfOp = async (operation, payload) =>
   (PDF_OPS[operation as PdfOpName] as (request: unknown, progress: () => void) => unknown)(payload, () => undefined);
 
+/**
+ * The operations run in place, with the pages each read of revision pages asked for and the most
+ * such reads running at once; `onRead` runs as one starts.
+ */
+export function countedPageReads(onRead: () => void = () => undefined) {
+  const reads: number[][] = [];
+  const running = { now: 0, most: 0 };
+  const run: RunPdfOp = async (operation, payload, transfer, options) => {
+    if (operation !== 'readRevisionPages') return inProcessOps(operation, payload, transfer, options);
+    reads.push([...(payload as { pageIndexes: number[] }).pageIndexes]);
+    running.most = Math.max(running.most, (running.now += 1));
+    onRead();
+    try {
+      return await inProcessOps(operation, payload, transfer, options);
+    } finally {
+      running.now -= 1;
+    }
+  };
+  return { reads, run, mostAtOnce: () => running.most };
+}
+
 export async function publishedSet(engine: PdfEngineService, sheets: readonly FixtureSheet[], options: Partial<DrawingSetServiceOptions> = {}) {
   const root = await realpath(makeTempFolder('drawing-set-publish-'));
   const grants = createManifestPathGrants();
