@@ -30,6 +30,7 @@ import {
   nativeLayerRecords,
   nativePayloadIdentityAssignments,
   pageAnnotationKeys,
+  holdRecordDictionary,
   pageRecords,
   releaseRecordDictionary,
 } from './inventory.js';
@@ -171,7 +172,13 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
     if (list === undefined) recordsByPage.set(record.pageIndex, [record]);
     else list.push(record);
   }
-  if (document !== undefined) keepImportObjectWindow(document);
+  // The passes above read every dictionary; the walk reads each page's again and lets them go
+  // after it, so only the page at hand is held rather than the whole file's annotations.
+  const releasable = (record: NativeAnnotationRecord) => !repaired.has(Number.parseInt(record.refId, 10));
+  if (document !== undefined) {
+    keepImportObjectWindow(document);
+    for (const record of records) if (releasable(record)) releaseRecordDictionary(record);
+  }
   for (let pageIndex = 0; pageIndex < pages.length; pageIndex += 1) {
     const pageRecord = walked[pageIndex];
     const frame = nativePageCoordinates(pageRecord === undefined || document === undefined ? undefined : new DictView(pageRecord.dict, document), pages[pageIndex].height);
@@ -180,6 +187,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       spaces.push(...workspaceSpacesFromRevuTree(tree, pageIndex, frame, (_node, ordinal) => `revu-space:${pageIndex}:${ordinal}`));
     }
     const onPage = recordsByPage.get(pageIndex) ?? [];
+    for (const record of onPage) holdRecordDictionary(record);
     const pointBudget = nativePagePointBudget();
     for (const record of onPage) {
       const raw = rawAnnotationRecordFromDictionary(record.refId, record.dict);
@@ -332,7 +340,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       resolved.add(record.refId);
     }
     // the page's dictionaries are read; what follows reads few of them, and reads those again
-    for (const record of onPage) if (!repaired.has(Number.parseInt(record.refId, 10))) releaseRecordDictionary(record);
+    for (const record of onPage) if (releasable(record)) releaseRecordDictionary(record);
   }
 
   for (const markup of markups) {
