@@ -62,7 +62,7 @@ import { inheritedFieldType, type ImportedSignatureRecord, signatureFieldIsSigne
 import { parsePdfDate } from './pdf-dates.js';
 import { SNAPSHOT_FILE_PREFIX } from './private-keys.js';
 import { copyOwnMembers, RepeatedValues } from './own-members.js';
-import { fingerprintMarkup, shareEqualMembers, shareRepeatedValues, type FingerprintedFields } from './markup-value-sharing.js';
+import { fingerprintMarkup, shareEqualMembers, shareRepeatedProfileValues, shareRepeatedValues, type FingerprintedFields } from './markup-value-sharing.js';
 import { TEXT_MARKUP_SUBTYPES, applyArcMeasurementProfiles, applyPolygonStrokeStyle, applyTextMarkupPaint } from './native-appearance-readings.js';
 import { WIDGET_KEPT_AS_WRITTEN, annotationsListedOnSeveralPages, exclusionReason, subtypeOf } from './annotation-exclusions.js';
 import type { ImportPage, NativeAnnotationImportOptions, NativeAnnotationImportResult } from './import-contract.js';
@@ -165,6 +165,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   const ownPayloadMarkups = new Set<Markup>();
   const signatures: ImportedSignatureRecord[] = [];
   const payloadMeasurement: PayloadMeasurement = { calibrations: new Map() };
+  const repeated = new RepeatedValues();
 
   const recordsByPage = new Map<number, NativeAnnotationRecord[]>();
   for (const record of records) {
@@ -280,10 +281,12 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
           // members defined in order, not spread: V8 gave each spread copy a hidden class of its own
           markup.nativeShapeTranslationProfile = copyOwnMembers(profile as unknown as Record<string, unknown>, {
             identity: markup.nativeAnnotationName ?? markup.nativeAnnotationRef ?? '',
-            model: { x: markup.x, y: markup.y, page: markup.page, points: Array.isArray(markup.points) ? markup.points.map((p) => ({ ...p })) : [] },
+            // the markup's own points: nothing changes them in place (an edit or move sets new ones)
+            model: { x: markup.x, y: markup.y, page: markup.page, points: Array.isArray(markup.points) ? markup.points : [] },
             // a drafting dimension's colours at import: the baseline of a verified recolour
             ...(markup.kind === 'measure' ? { colors: { strokeColor: markup.strokeColor, textColor: markup.textColor, runColors: (Array.isArray(markup.textStyleRuns) ? markup.textStyleRuns : []).map((run) => (run as { textColor?: unknown }).textColor) } } : {}),
           }) as unknown as typeof profile;
+          shareRepeatedProfileValues(markup.nativeShapeTranslationProfile as unknown as Record<string, unknown>, repeated);
         }
       }
       const heldBack = options.foreignOnly === true && own && fromPayload && markup.tool !== 'imageStamp' && markup.nativeArtwork === undefined && !editableForeignLineAppearance(markup as { nativeSubtype?: unknown; isForeignAuthored?: unknown }) && raw.subtype !== 'Stamp' && raw.subtype !== 'Widget';
@@ -457,7 +460,6 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   }
   if (viewportRegions.length > 0) adoptResolvingViewportRegions(deduped as never, viewportRegions);
   // before the workspace copies are made, so that they take the same single copies
-  const repeated = new RepeatedValues();
   for (const markup of deduped) shareRepeatedValues(markup, repeated);
   const base = defaultDocumentWorkspaceSnapshot(deduped);
   const calibrations = [...((base.measurement as { calibrations?: PageCalibration[] }).calibrations ?? [])];
