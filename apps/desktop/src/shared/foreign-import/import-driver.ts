@@ -304,6 +304,9 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       } else if (rasterize && !heldBack && shouldRasterizeNativeAppearance(markup, record.dict, fromPayload)) {
         const made = await nativeAppearanceImageAsset(record.dict, markup, markup.id, budget);
         if ('asset' in made) {
+          // copies of one appearance (a symbol, a cloud or stamp at one place of every sheet) make the same asset
+          made.asset.dataBase64 = repeated.wholeText(made.asset.dataBase64);
+          if (made.asset.sourceDataBase64 !== undefined) made.asset.sourceDataBase64 = repeated.wholeText(made.asset.sourceDataBase64);
           assets.set(made.asset.filename, made.asset);
           const line = editableForeignLineAppearance(markup as { nativeSubtype?: unknown; isForeignAuthored?: unknown });
           const profiled = markup.nativeShapeTranslationProfile !== undefined;
