@@ -108,7 +108,7 @@ function readAll(bytes: Uint8Array) {
  * of every tenth page (it does so once per page, as it walks them), the largest growth over the
  * heap before it started; and the growth its result alone holds once it has ended.
  */
-async function importHeapAsItRuns(bytes: Uint8Array): Promise<{ growth: number; result: number; markups: number }> {
+async function importHeapAsItRuns(bytes: Uint8Array): Promise<{ growth: number; result: number; markups: number; assetText: number; distinctText: number }> {
   collect();
   const before = process.memoryUsage().heapUsed;
   let growth = 0;
@@ -125,7 +125,20 @@ async function importHeapAsItRuns(bytes: Uint8Array): Promise<{ growth: number; 
   const imported = await importNativeAnnotations(pages, bytes, openImportOptions(undefined));
   collect();
   const result = process.memoryUsage().heapUsed - before;
-  return { growth, result, markups: imported.annotations.length };
+  // the display assets' Base64, one text per asset and each distinct text once: what the result
+  // must hold when every appearance differs, and when copies of one share their text
+  const texts = new Set<string>();
+  let assetText = 0;
+  for (const asset of imported.imageAssets) {
+    const own = new Set([asset.dataBase64, asset.sourceDataBase64, asset.rasterDataBase64].filter((text): text is string => typeof text === 'string'));
+    for (const text of own) {
+      assetText += text.length;
+      texts.add(text);
+    }
+  }
+  let distinctText = 0;
+  for (const text of texts) distinctText += text.length;
+  return { growth, result, markups: imported.annotations.length, assetText, distinctText };
 }
 
 const folder = mkdtempSync(path.join(tmpdir(), 'vellira-foreign-readers-'));
@@ -158,6 +171,8 @@ try {
   reportAlone('    heap growth (the import as it runs)', `${(running.growth / 1e6).toFixed(1)} MB at most, ${(running.growth / bytes.length).toFixed(2)}× the file (${running.markups} markups)   ${target('≤ 3× the file', running.growth / bytes.length <= 3)}`);
   // the floor: what the import hands back (its markups and their display assets) must be held
   reportAlone('    … of it, the result handed back', `${(running.result / 1e6).toFixed(1)} MB, ${(running.result / bytes.length).toFixed(2)}× the file; the import's own working set ${((running.growth - running.result) / 1e6).toFixed(1)} MB`);
+  // one byte a character: a display asset for every profiled markup is part of what the import hands back
+  reportAlone('    … of it, display assets\' Base64', `${(running.assetText / 1e6).toFixed(1)} MB over ${running.markups} markups, ${(running.assetText / bytes.length).toFixed(2)}× the file; ${(running.distinctText / 1e6).toFixed(1)} MB distinct (this file repeats each sheet's shapes at the same places)`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

@@ -30,6 +30,7 @@ import {
   nativeLayerRecords,
   nativePayloadIdentityAssignments,
   pageAnnotationKeys,
+  holdRecordDictionary,
   pageRecords,
   releaseRecordDictionary,
 } from './inventory.js';
@@ -61,7 +62,7 @@ import { inheritedFieldType, type ImportedSignatureRecord, signatureFieldIsSigne
 import { parsePdfDate } from './pdf-dates.js';
 import { SNAPSHOT_FILE_PREFIX } from './private-keys.js';
 import { copyOwnMembers, RepeatedValues } from './own-members.js';
-import { fingerprintMarkup, shareEqualMembers, shareRepeatedValues, type FingerprintedFields } from './markup-value-sharing.js';
+import { fingerprintMarkup, shareEqualMembers, shareRepeatedProfileValues, shareRepeatedValues, type FingerprintedFields } from './markup-value-sharing.js';
 import { TEXT_MARKUP_SUBTYPES, applyArcMeasurementProfiles, applyPolygonStrokeStyle, applyTextMarkupPaint } from './native-appearance-readings.js';
 import { WIDGET_KEPT_AS_WRITTEN, annotationsListedOnSeveralPages, exclusionReason, subtypeOf } from './annotation-exclusions.js';
 import type { ImportPage, NativeAnnotationImportOptions, NativeAnnotationImportResult } from './import-contract.js';
@@ -164,6 +165,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   const ownPayloadMarkups = new Set<Markup>();
   const signatures: ImportedSignatureRecord[] = [];
   const payloadMeasurement: PayloadMeasurement = { calibrations: new Map() };
+  const repeated = new RepeatedValues();
 
   const recordsByPage = new Map<number, NativeAnnotationRecord[]>();
   for (const record of records) {
@@ -171,7 +173,13 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
     if (list === undefined) recordsByPage.set(record.pageIndex, [record]);
     else list.push(record);
   }
-  if (document !== undefined) keepImportObjectWindow(document);
+  // The passes above read every dictionary; the walk reads each page's again and lets them go
+  // after it, so only the page at hand is held rather than the whole file's annotations.
+  const releasable = (record: NativeAnnotationRecord) => !repaired.has(Number.parseInt(record.refId, 10));
+  if (document !== undefined) {
+    keepImportObjectWindow(document);
+    for (const record of records) if (releasable(record)) releaseRecordDictionary(record);
+  }
   for (let pageIndex = 0; pageIndex < pages.length; pageIndex += 1) {
     const pageRecord = walked[pageIndex];
     const frame = nativePageCoordinates(pageRecord === undefined || document === undefined ? undefined : new DictView(pageRecord.dict, document), pages[pageIndex].height);
@@ -180,6 +188,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       spaces.push(...workspaceSpacesFromRevuTree(tree, pageIndex, frame, (_node, ordinal) => `revu-space:${pageIndex}:${ordinal}`));
     }
     const onPage = recordsByPage.get(pageIndex) ?? [];
+    for (const record of onPage) holdRecordDictionary(record);
     const pointBudget = nativePagePointBudget();
     for (const record of onPage) {
       const raw = rawAnnotationRecordFromDictionary(record.refId, record.dict);
@@ -272,10 +281,12 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
           // members defined in order, not spread: V8 gave each spread copy a hidden class of its own
           markup.nativeShapeTranslationProfile = copyOwnMembers(profile as unknown as Record<string, unknown>, {
             identity: markup.nativeAnnotationName ?? markup.nativeAnnotationRef ?? '',
-            model: { x: markup.x, y: markup.y, page: markup.page, points: Array.isArray(markup.points) ? markup.points.map((p) => ({ ...p })) : [] },
+            // the markup's own points: nothing changes them in place (an edit or move sets new ones)
+            model: { x: markup.x, y: markup.y, page: markup.page, points: Array.isArray(markup.points) ? markup.points : [] },
             // a drafting dimension's colours at import: the baseline of a verified recolour
             ...(markup.kind === 'measure' ? { colors: { strokeColor: markup.strokeColor, textColor: markup.textColor, runColors: (Array.isArray(markup.textStyleRuns) ? markup.textStyleRuns : []).map((run) => (run as { textColor?: unknown }).textColor) } } : {}),
           }) as unknown as typeof profile;
+          shareRepeatedProfileValues(markup.nativeShapeTranslationProfile as unknown as Record<string, unknown>, repeated);
         }
       }
       const heldBack = options.foreignOnly === true && own && fromPayload && markup.tool !== 'imageStamp' && markup.nativeArtwork === undefined && !editableForeignLineAppearance(markup as { nativeSubtype?: unknown; isForeignAuthored?: unknown }) && raw.subtype !== 'Stamp' && raw.subtype !== 'Widget';
@@ -293,6 +304,9 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       } else if (rasterize && !heldBack && shouldRasterizeNativeAppearance(markup, record.dict, fromPayload)) {
         const made = await nativeAppearanceImageAsset(record.dict, markup, markup.id, budget);
         if ('asset' in made) {
+          // copies of one appearance (a symbol, a cloud or stamp at one place of every sheet) make the same asset
+          made.asset.dataBase64 = repeated.wholeText(made.asset.dataBase64);
+          if (made.asset.sourceDataBase64 !== undefined) made.asset.sourceDataBase64 = repeated.wholeText(made.asset.sourceDataBase64);
           assets.set(made.asset.filename, made.asset);
           const line = editableForeignLineAppearance(markup as { nativeSubtype?: unknown; isForeignAuthored?: unknown });
           const profiled = markup.nativeShapeTranslationProfile !== undefined;
@@ -332,7 +346,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       resolved.add(record.refId);
     }
     // the page's dictionaries are read; what follows reads few of them, and reads those again
-    for (const record of onPage) if (!repaired.has(Number.parseInt(record.refId, 10))) releaseRecordDictionary(record);
+    for (const record of onPage) if (releasable(record)) releaseRecordDictionary(record);
   }
 
   for (const markup of markups) {
@@ -449,7 +463,6 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   }
   if (viewportRegions.length > 0) adoptResolvingViewportRegions(deduped as never, viewportRegions);
   // before the workspace copies are made, so that they take the same single copies
-  const repeated = new RepeatedValues();
   for (const markup of deduped) shareRepeatedValues(markup, repeated);
   const base = defaultDocumentWorkspaceSnapshot(deduped);
   const calibrations = [...((base.measurement as { calibrations?: PageCalibration[] }).calibrations ?? [])];

@@ -108,6 +108,10 @@ class AnnotationRecord implements NativeAnnotationRecord {
   release(): void {
     if (this.ref !== undefined) this.held = undefined;
   }
+
+  hold(): void {
+    this.held ??= this.dict;
+  }
 }
 
 /**
@@ -117,6 +121,11 @@ class AnnotationRecord implements NativeAnnotationRecord {
  */
 export function releaseRecordDictionary(record: NativeAnnotationRecord): void {
   if (record instanceof AnnotationRecord) record.release();
+}
+
+/** Holds the record's dictionary again, read anew when it was let go, until it is released. */
+export function holdRecordDictionary(record: NativeAnnotationRecord): void {
+  if (record instanceof AnnotationRecord) record.hold();
 }
 
 /** Every annotation dictionary by key; a unique name is a second key of its record. */

@@ -62,6 +62,15 @@ export function shareEqualMembers(copy: Markup, markup: Markup): void {
 function shareProfileValues(profile: Record<string, unknown>, markup: Markup, repeated: RepeatedValues | undefined): void {
   const model = profile.model as Record<string, unknown> | undefined;
   if (model !== null && typeof model === 'object' && Array.isArray(markup.points) && model.points !== markup.points && sameData(model.points, markup.points)) model.points = markup.points;
+  shareRepeatedProfileValues(profile, repeated);
+}
+
+/**
+ * A shape profile's digests, drawing, box, matrix and geometry replaced by the import's single
+ * copy of each. The page walk does it as each profile is made, so a drawing set's profiles are not
+ * all held in full until the walk ends.
+ */
+export function shareRepeatedProfileValues(profile: Record<string, unknown>, repeated: RepeatedValues | undefined): void {
   if (repeated !== undefined) {
     for (const key of ['invariantSha256', 'colorInvariantSha256', 'commands']) if (typeof profile[key] === 'string') profile[key] = repeated.text(profile[key]);
     for (const key of ['rect', 'matrix', 'geometry']) {

@@ -60,12 +60,21 @@ export function sameData(a: unknown, b: unknown): boolean {
 export class RepeatedValues {
   private readonly texts = new Map<string, string>();
   private readonly records = new Map<string, unknown>();
+  private readonly long = new Map<string, string>();
 
   text(value: string): string {
     if (value.length > 256) return value;
     const known = this.texts.get(value);
     if (known !== undefined) return known;
     this.texts.set(value, value);
+    return value;
+  }
+
+  /** One copy of each text of any length: for long texts many records repeat whole, such as asset data. */
+  wholeText(value: string): string {
+    const known = this.long.get(value);
+    if (known !== undefined) return known;
+    this.long.set(value, value);
     return value;
   }
 
