@@ -4,26 +4,32 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
-import { join } from 'node:path';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { noisySamples } from '../../../test/fixtures/noisy-samples.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
+import { createSharpImageCodec, reducePdfFileSize } from '../../pdf-runtime/operations/reduce/index.js';
+import { fixturePdf } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
+import { defaultReduceFileSizeOptions, sanitizeBatchReduceOptions } from '../../shared/print/index.js';
+import { createRunPdfOp } from './pdf-ops-forwarding.js';
 import { PdfOpsService } from './pdf-ops-service.js';
 import { createPdfOpsUtilityHost, type PdfOpsUtilityHost } from './pdf-ops-worker-kinds.js';
-import { bundleWorker, linkNodeModules } from './test/bundled-workers.js';
+import { bundledPdfOpsWorker, bundleWorker, linkNodeModules } from './test/bundled-workers.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** Just over the size from which arrays cross by file. */
 const LARGE = 8 * 1024 * 1024 + 4096;
 let testWorker = '';
+let realWorker = '';
 const services: PdfOpsService[] = [];
 
 beforeAll(async () => {
   const folder = makeTempFolder('vellira-hand-over-worker-');
   linkNodeModules(folder);
   testWorker = join(folder, 'pdf-ops-test-worker.mjs');
-  await bundleWorker(join(here, 'test', 'pdf-ops-test-worker.ts'), testWorker);
+  [realWorker] = await Promise.all([bundledPdfOpsWorker(folder), bundleWorker(join(here, 'test', 'pdf-ops-test-worker.ts'), testWorker)]);
 }, 60_000);
 
 afterEach(async () => {
@@ -31,11 +37,11 @@ afterEach(async () => {
 });
 
 /** A service of one utility process whose hand-over folders are made in a test folder of their own. */
-function started() {
+function started(script = testWorker) {
   const parent = makeTempFolder('vellira-hand-over-');
   const folders: string[] = [];
   const hosts: PdfOpsUtilityHost[] = [];
-  const service = new PdfOpsService(testWorker, {
+  const service = new PdfOpsService(script, {
     poolSize: 1,
     createWorker: (file) => {
       const host = createPdfOpsUtilityHost(file, {
@@ -155,4 +161,45 @@ describe.skipIf(!prlimit)('a hand-over file that cannot be written whole (prlimi
     expect(Buffer.from(again.bytes).equals(Buffer.from(filled(LARGE, 9)))).toBe(true);
     expect(hosts).toHaveLength(1);
   });
+});
+
+/** Two pages, each drawing a noisy scan of its own that Flate cannot shrink: a document over the hand-over size. */
+function scannedPair(): Uint8Array {
+  const [width, height] = [1800, 900];
+  const scan = (seed: number) => ({
+    dict: `/Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /FlateDecode`,
+    data: new Uint8Array(deflateSync(noisySamples(width * height * 3, seed))),
+  });
+  const page = (image: number, contents: number) =>
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${width} ${height}] /Resources << /XObject << /Im0 ${image} 0 R >> >> /Contents ${contents} 0 R >>`;
+  return fixturePdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 2 >>',
+    page(6, 5),
+    page(7, 5),
+    { dict: '', data: `q ${width} 0 0 ${height} 0 0 cm /Im0 Do Q` },
+    scan(11),
+    scan(12),
+  ]);
+}
+
+describe('Reduce File Size and Sanitize Document in a real operation process', () => {
+  // the reduction's scans are re-encoded small, so its answer crosses in the message; the sanitised copy's by file
+  it.each([
+    ['Reduce File Size', defaultReduceFileSizeOptions(), false],
+    ['Sanitize Document', sanitizeBatchReduceOptions(), true],
+  ])('%s writes byte for byte what the reduction on this thread writes', async (_case, options, answerByFile) => {
+    const bytes = scannedPair();
+    expect(bytes.byteLength).toBeGreaterThan(LARGE);
+    const here = await reducePdfFileSize({ bytes, options }, undefined, createSharpImageCodec());
+    if (!here.ok) throw new Error(here.message);
+    expect(here.bytes.byteLength > LARGE).toBe(answerByFile);
+    const { service, folders } = started(realWorker);
+    // the road of the channel: main keeps the bytes it holds and hands over none to move
+    const runPdfOp = createRunPdfOp({ service, isPdfPathAuthorized: () => false, isChosenFolder: () => false });
+    const there = (await runPdfOp('reducePdfFileSize', { bytes, options }, [])) as { ok: boolean; bytes: Uint8Array };
+    expect(there).toMatchObject({ ok: true });
+    expect(Buffer.from(there.bytes).equals(Buffer.from(here.bytes))).toBe(true);
+    expect(readdirSync(folders[0])).toEqual([]);
+  }, 60_000);
 });

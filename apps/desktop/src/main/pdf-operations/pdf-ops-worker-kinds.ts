@@ -245,7 +245,8 @@ export class PdfOpsUtilityHost extends EventEmitter implements PdfOpsWorker {
   private async removeFolder(): Promise<void> {
     this.ended = true;
     const folder = await this.folder?.catch(() => undefined);
-    if (folder !== undefined) await rm(folder, { recursive: true, force: true }).catch(() => undefined);
+    // a file still being made as the folder goes is taken by a second pass
+    if (folder !== undefined) await rm(folder, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
   }
 
   terminate(): Promise<number> {
