@@ -2,9 +2,9 @@
 // as files of the process's private folder: with a real forked process, real files, and the ways
 // a hand-over ends badly (a write cut short, a process killed while it works).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -37,8 +37,7 @@ afterEach(async () => {
 });
 
 /** A service of one utility process whose hand-over folders are made in a test folder of their own. */
-function started(script = testWorker) {
-  const parent = makeTempFolder('vellira-hand-over-');
+function started(script = testWorker, parent = makeTempFolder('vellira-hand-over-')) {
   const folders: string[] = [];
   const hosts: PdfOpsUtilityHost[] = [];
   const service = new PdfOpsService(script, {
@@ -120,6 +119,19 @@ describe('large byte arrays to and from an operation utility process', () => {
     const again = (await service.request('passBack', { bytes: filled(LARGE, 6) })) as { bytes: ArrayBuffer };
     expect(again.bytes.byteLength).toBe(LARGE);
     expect(readdirSync(folders[1])).toEqual([]);
+  });
+
+  it('sends small calls whole while no private folder can be made, fails a large one with a clear message, and makes the folder once it can', async () => {
+    const parent = join(makeTempFolder('vellira-hand-over-'), 'not-yet');
+    const { service, folders } = started(testWorker, parent);
+    await expect(service.request('echo', { small: new Uint8Array([1, 2]) })).resolves.toMatchObject({ ok: true });
+    const error = await rejection(service.request('passBack', { bytes: filled(LARGE, 10).buffer }));
+    expect(error.message).toBe('The document could not be handed to the operation process: the temporary folder is gone.');
+    mkdirSync(parent);
+    const passed = (await service.request('passBack', { bytes: filled(LARGE, 11).buffer })) as { bytes: ArrayBuffer };
+    expect(Buffer.from(passed.bytes).equals(Buffer.from(filled(LARGE, 11)))).toBe(true);
+    expect(folders).toHaveLength(1);
+    expect(readdirSync(parent)).toEqual([basename(folders[0])]);
   });
 
   it('fails a call whose payload cannot be posted after its files were written, removing them, and keeps the process', async () => {

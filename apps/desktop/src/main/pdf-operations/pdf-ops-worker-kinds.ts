@@ -223,7 +223,9 @@ export class PdfOpsUtilityHost extends EventEmitter implements PdfOpsWorker {
       return;
     }
     void (async () => {
-      const where = await folder;
+      // a folder still being made for a later call, which could not be, holds nothing of this one
+      const where = await folder.catch(() => undefined);
+      if (where === undefined) return this.emit('message', message);
       if (requestCount !== undefined) await removeHandOverFiles(where, handOverFileNames.request(id), requestCount);
       if (handedOver?.length === 0) return this.emit('message', message);
       const names = handOverFileNames.reply(id);
