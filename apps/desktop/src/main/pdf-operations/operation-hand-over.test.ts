@@ -6,9 +6,8 @@ import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'nod
 import { mkdtemp } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { noisySamples } from '../../../test/fixtures/noisy-samples.js';
+import { noisyScanObject } from '../../../test/fixtures/noisy-samples.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { createSharpImageCodec, reducePdfFileSize } from '../../pdf-runtime/operations/reduce/index.js';
 import { fixturePdf } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
@@ -178,10 +177,6 @@ describe.skipIf(!prlimit)('a hand-over file that cannot be written whole (prlimi
 /** Two pages, each drawing a noisy scan of its own that Flate cannot shrink: a document over the hand-over size. */
 function scannedPair(): Uint8Array {
   const [width, height] = [1800, 900];
-  const scan = (seed: number) => ({
-    dict: `/Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /FlateDecode`,
-    data: new Uint8Array(deflateSync(noisySamples(width * height * 3, seed))),
-  });
   const page = (image: number, contents: number) =>
     `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${width} ${height}] /Resources << /XObject << /Im0 ${image} 0 R >> >> /Contents ${contents} 0 R >>`;
   return fixturePdf([
@@ -190,8 +185,8 @@ function scannedPair(): Uint8Array {
     page(6, 5),
     page(7, 5),
     { dict: '', data: `q ${width} 0 0 ${height} 0 0 cm /Im0 Do Q` },
-    scan(11),
-    scan(12),
+    noisyScanObject(width, height, 11),
+    noisyScanObject(width, height, 12),
   ]);
 }
 
