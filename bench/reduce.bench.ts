@@ -146,13 +146,13 @@ async function reduceOnce(bytes: Uint8Array, workers: { runPdfOp: RunPdfOp }): P
   if (!result.ok) throw new Error(result.message);
   const output = new Uint8Array(result.bytes);
   // the main loop's delay on the application's road: the reduction in an operation worker, its
-  // bytes handed over and the answer received as the Reduce File Size channel does
+  // bytes handed over and the answer received as the Reduce File Size channel does; the window
+  // names the bytes main holds, so main keeps its own buffer and hands the workers none to move
   let viaWorker: Uint8Array = new Uint8Array(0);
   let workerMs = 0;
   const loopDelayMs = await largestLoopDelayMs(async () => {
     const started = performance.now();
-    const sent = bytes.slice();
-    const answer = (await workers.runPdfOp('reducePdfFileSize', { bytes: sent, options: defaultReduceFileSizeOptions() }, [sent], { timeoutMs: WORKER_REDUCE_TIMEOUT_MS })) as { ok: boolean; bytes?: ArrayBuffer | Uint8Array; message?: string };
+    const answer = (await workers.runPdfOp('reducePdfFileSize', { bytes, options: defaultReduceFileSizeOptions() }, [], { timeoutMs: WORKER_REDUCE_TIMEOUT_MS })) as { ok: boolean; bytes?: ArrayBuffer | Uint8Array; message?: string };
     if (!answer.ok || answer.bytes === undefined) throw new Error(answer.message ?? 'the worker did not reduce the file');
     viaWorker = answer.bytes instanceof Uint8Array ? answer.bytes : new Uint8Array(answer.bytes);
     workerMs = performance.now() - started;

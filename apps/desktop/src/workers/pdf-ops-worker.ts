@@ -2,10 +2,9 @@
 // serves the operation table on whichever parent port it has; it posts nothing before the first
 // request.
 import { isMainThread, parentPort as threadPort, workerData } from 'node:worker_threads';
-import { parentPort as utilityPort } from '@vellira/shell/utility-process';
 import { PDF_OPS_RESOURCES_ENV } from '../pdf-runtime/operations/index.js';
 import { setRuntimeResourcesPath } from '../pdf-runtime/export/index.js';
-import { createPdfOpsRequestLoop } from './pdf-operations/index.js';
+import { createPdfOpsRequestLoop, servePdfOpsToParent } from './pdf-operations/index.js';
 import { readWorkerLocaleCatalogs } from './locale-catalog-files.js';
 
 // this bundle sits in `workers/` of the bundle root, whose `locales/` the build fills
@@ -19,8 +18,5 @@ if (!isMainThread && threadPort) {
   const loop = createPdfOpsRequestLoop((message, transfer) => port.postMessage(message, transfer));
   port.on('message', (request) => loop.receive(request));
 } else {
-  // A forked child copies what it sends; cloning with the transfer list first detaches the moved
-  // buffers here, as a worker thread's post would.
-  const loop = createPdfOpsRequestLoop((message, transfer) => utilityPort.postMessage(structuredClone(message, { transfer })));
-  utilityPort.on('message', (event) => loop.receive(event.data));
+  servePdfOpsToParent();
 }

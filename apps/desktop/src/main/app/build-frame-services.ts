@@ -160,7 +160,8 @@ export function buildFrameServices(options: DesktopApplicationOptions, channels:
     poolSize: 2,
     idleTimeoutMs: 30_000,
     runtime: 'main-worker-thread',
-    createWorker: (file) => createPdfOpsUtilityHost(file, { resourcesPath: app.resourcesPath, env }),
+    // each process's hand-over folder is one of the run's temporary folders: gone at quit, swept when stale
+    createWorker: (file) => createPdfOpsUtilityHost(file, { resourcesPath: app.resourcesPath, env, createTempFolder: (purpose) => tempFolders.createTempFolder(purpose) }),
     onWorkerFault: (fault) => support.diagnostics.captureError('main', 'pdf-ops', fault.error, fault.method ? { method: fault.method } : undefined),
     env,
   });

@@ -174,6 +174,13 @@ function workerPort(worker: PdfOpsWorker): ParentPort {
   worker.on('exit', () => (exited = true));
   return {
     send(message, sent, transfer) {
+      if (worker.post) {
+        worker.post(message, transfer ?? []).then(
+          () => sent(null),
+          (error: unknown) => sent(errorOf(error)),
+        );
+        return;
+      }
       try {
         worker.postMessage(message, transfer ?? []);
       } catch (error) {
@@ -244,7 +251,8 @@ export class PdfOpsService {
         }
       }
       if (!job.isRunning()) return;
-      const posted = withMovedCopies(payload, transfer);
+      // a worker that posts on its own reads the caller's buffers as they are: no copy to move
+      const posted = worker.post ? { payload, transfer } : withMovedCopies(payload, transfer);
       channel
         .call(method as PdfOpName, posted.payload as never, { id, timeoutMs: 0, transfer: posted.transfer, onProgress: (progress) => this.heardProgress(slot, worker, id, progress) })
         .then(

@@ -1,9 +1,8 @@
 // An operation worker for the service tests: the real request loop over a small table of
 // operations that sleep, report progress, move bytes, hold forever or crash the worker.
 import { isMainThread, parentPort as threadPort, threadId } from 'node:worker_threads';
-import { parentPort as utilityPort } from '@vellira/shell/utility-process';
 import type { PdfOpsTable } from '../../../pdf-runtime/operations/index.js';
-import { createPdfOpsRequestLoop } from '../../../workers/pdf-operations/index.js';
+import { createPdfOpsRequestLoop, servePdfOpsToParent } from '../../../workers/pdf-operations/index.js';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const where = () => ({ pid: process.pid, threadId });
@@ -51,9 +50,8 @@ const table: Record<string, (payload: never, onProgress: (progress: unknown) => 
   createBlankPdfDocument: (payload: Record<string, unknown>) => ({ ok: true, payload }),
 };
 
-const loop = createPdfOpsRequestLoop(
-  isMainThread ? (message, transfer) => utilityPort.postMessage(structuredClone(message, { transfer })) : (message, transfer) => threadPort?.postMessage(message, transfer),
-  table as unknown as PdfOpsTable,
-);
-if (!isMainThread) threadPort?.on('message', (request) => loop.receive(request));
-else utilityPort.on('message', (event) => loop.receive(event.data));
+if (isMainThread) servePdfOpsToParent(table as unknown as PdfOpsTable);
+else {
+  const loop = createPdfOpsRequestLoop((message, transfer) => threadPort?.postMessage(message, transfer), table as unknown as PdfOpsTable);
+  threadPort?.on('message', (request) => loop.receive(request));
+}
