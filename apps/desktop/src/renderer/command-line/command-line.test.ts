@@ -71,6 +71,38 @@ describe('suggestions', () => {
     expect(scores.some((item) => item.fuzzy && item.name !== 'UNDO')).toBe(false);
   });
 
+  describe('whatever letter the head starts with', () => {
+    const small = buildCommandRegistry({
+      definitions: [
+        { id: 'tool.scale', title: 'Set Scale (Calibrate)', command: { type: 'tool', tool: 'calibrate' } as RegistryDefinition['command'] },
+        { id: 'view.areaNet', title: 'Area ▸ Net Area', command: { type: 'zoomIn' } },
+      ],
+      aliases: [],
+      plugins: [],
+      keywords: { 'tool.scale': ['ratio'] },
+    });
+    it.each([
+      ['(cal', 'SCALE', false],
+      ['▸ net', 'AREANET', false],
+      ['XCALE', 'SCALE', true],
+      ['CSALE', 'SCALE', true],
+      ['xalibrate', 'SCALE', true],
+      ['xatio', 'SCALE', true],
+      ['atio', 'SCALE', true],
+    ])('%s reaches %s', (typed, name, fuzzy) => {
+      const found = commandSuggestions(small, typed).find((item) => item.name === name);
+      expect(found, typed).toBeDefined();
+      expect(found?.fuzzy ?? false).toBe(fuzzy);
+    });
+
+    it('answers each registry from its own words', () => {
+      expect(commandSuggestions(small, 'XCALE').map((item) => item.name)).toEqual(['SCALE']);
+      const other = buildCommandRegistry({ definitions: [{ id: 'view.xcaler', title: 'Xcaler', command: { type: 'zoomIn' } }], aliases: [], plugins: [], keywords: {} });
+      expect(commandSuggestions(other, 'XCALE').map((item) => item.name)).toEqual(['XCALER']);
+      expect(commandSuggestions(small, 'XCALE').map((item) => item.name)).toEqual(['SCALE']);
+    });
+  });
+
   it.each([
     ['ZOOMEXTENTS', 'ZOMEXTENTS', 2, 1],
     ['LINE', 'LNIE', 1, 1],

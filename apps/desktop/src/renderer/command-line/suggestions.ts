@@ -75,54 +75,135 @@ function titleWords(title: string): string[] {
 }
 
 interface TitleForms {
-  source: string;
   title: string;
   words: string[];
   initials: string;
 }
 
-// An entry's title is fixed for the registry's lifetime (a change rebuilds the registry), so its
-// normalised forms are worked out once rather than on every key press, and kept by position in
-// the registry's list so a key press looks them up with one map read for the whole list.
-// The first letters of the words tell which entries a word rule that needs a first letter skips.
-const titleForms = new WeakMap<readonly CommandRegistryEntry[], (TitleForms | undefined)[]>();
-function titleFormsOf(forms: (TitleForms | undefined)[], entry: CommandRegistryEntry, order: number): TitleForms {
-  let entryForms = forms[order];
-  if (!entryForms || entryForms.source !== entry.title) {
-    const words = titleWords(entry.title);
-    entryForms = { source: entry.title, title: normalisedTitle(entry.title), words, initials: words.map((word) => word[0]).join('') };
-    forms[order] = entryForms;
-  }
-  return entryForms;
+const TITLE_BOUNDARY = new Set([' ', '/', '▸', '(', '-']);
+
+/** A word a misspelling is measured against, with the positions of the entries that carry it. */
+interface MeasuredWord {
+  word: string;
+  letters: number;
+  orders: number[];
 }
 
-function titleFormsList(entries: readonly CommandRegistryEntry[]): (TitleForms | undefined)[] {
-  let forms = titleForms.get(entries);
-  if (!forms) {
-    forms = [];
-    titleForms.set(entries, forms);
-  }
-  return forms;
+/** Words of one length, by word. */
+type WordsOfLength = Map<string, MeasuredWord>;
+
+/**
+ * The letters of a word folded onto 32 bits. Each letter of one word missing from the other costs
+ * at least one edit (a swap keeps the letters), and folding only hides missing letters, so more
+ * missing bits than the bound rule a pair out before its distance is worked out.
+ */
+function letterBits(word: string): number {
+  let bits = 0;
+  for (let at = 0; at < word.length; at += 1) bits |= 1 << (word.charCodeAt(at) & 31);
+  return bits;
+}
+
+function bitCount(bits: number): number {
+  let count = 0;
+  for (let rest = bits; rest !== 0; rest &= rest - 1) count += 1;
+  return count;
 }
 
 /**
- * One key press's work shared across entries: its distance rows, and whether a word lies within
- * the allowed distance of the head (title words and search words repeat across many entries).
+ * What a key press needs from a registry, worked out once for it: each entry's title forms, the
+ * entries each first letter can reach, and the words a misspelling is measured against, by length.
  */
-interface PassScratch extends DistanceScratch {
-  /** Answers for words against the head as typed in upper case (aliases) and in lower case. */
-  nearUpper: Map<string, boolean>;
-  nearLower: Map<string, boolean>;
+interface RankingIndex {
+  forms: TitleForms[];
+  /** Entries with an alias, title word, search word or title word start that begins with the letter. */
+  byFirstLetter: Map<string, number[]>;
+  /** Aliases a misspelling may reach (upper case, no publisher part, four letters or more). */
+  aliasesByLength: WordsOfLength[];
+  /** Title words of four letters or more and search words (lower case). */
+  lowerWordsByLength: WordsOfLength[];
+  /** Marks of the entries one key press scores: an entry is marked when it holds `pass`. */
+  marks: Uint32Array;
+  pass: number;
+  scratch: DistanceScratch;
 }
 
-function withinDistance(head: string, word: string, distance: number, scratch: DistanceScratch, answers: Map<string, boolean>): boolean {
-  if (Math.abs(head.length - word.length) > distance) return false;
-  let near = answers.get(word);
-  if (near === undefined) {
-    near = boundedEditDistance(head, word, distance, scratch) <= distance;
-    answers.set(word, near);
+function addWord(byLength: WordsOfLength[], word: string, order: number): void {
+  const words = (byLength[word.length] ??= new Map());
+  const known = words.get(word);
+  if (!known) words.set(word, { word, letters: letterBits(word), orders: [order] });
+  else if (known.orders[known.orders.length - 1] !== order) known.orders.push(order);
+}
+
+function buildRankingIndex(entries: readonly CommandRegistryEntry[]): RankingIndex {
+  const byFirstLetter = new Map<string, number[]>();
+  const reach = (letter: string | undefined, order: number) => {
+    if (letter === undefined) return;
+    const orders = byFirstLetter.get(letter);
+    if (!orders) byFirstLetter.set(letter, [order]);
+    else if (orders[orders.length - 1] !== order) orders.push(order);
+  };
+  const aliasesByLength: WordsOfLength[] = [];
+  const lowerWordsByLength: WordsOfLength[] = [];
+  const forms = entries.map((entry, order): TitleForms => {
+    const title = normalisedTitle(entry.title);
+    const words = titleWords(entry.title);
+    for (const alias of entry.aliases) {
+      reach(alias[0], order);
+      if (!alias.includes('@') && alias.length >= 4) addWord(aliasesByLength, alias, order);
+    }
+    for (const word of words) {
+      reach(word[0], order);
+      if (word.length >= 4) addWord(lowerWordsByLength, word, order);
+    }
+    for (const keyword of entry.keywords ?? []) {
+      reach(keyword[0], order);
+      addWord(lowerWordsByLength, keyword, order);
+    }
+    for (let at = 0; at < title.length; at += 1) if (at === 0 || TITLE_BOUNDARY.has(title[at - 1]!)) reach(title[at], order);
+    return { title, words, initials: words.map((word) => word[0]).join('') };
+  });
+  return { forms, byFirstLetter, aliasesByLength, lowerWordsByLength, marks: new Uint32Array(entries.length), pass: 0, scratch: createDistanceScratch() };
+}
+
+// A registry is built afresh whenever its commands change and its entries are never edited in
+// place, so its index is made once, kept beside its list of entries, and dropped with it.
+const rankingIndexes = new WeakMap<readonly CommandRegistryEntry[], RankingIndex>();
+function rankingIndexOf(entries: readonly CommandRegistryEntry[]): RankingIndex {
+  let index = rankingIndexes.get(entries);
+  if (!index) {
+    index = buildRankingIndex(entries);
+    rankingIndexes.set(entries, index);
   }
-  return near;
+  return index;
+}
+
+/** Collects the words of `byLength` within `distance` of `head` and marks the entries carrying them. */
+function markNearWords(index: RankingIndex, head: string, distance: number, byLength: WordsOfLength[], near: Set<string>): void {
+  const headLetters = letterBits(head);
+  const last = Math.min(head.length + distance, byLength.length - 1);
+  for (let length = Math.max(0, head.length - distance); length <= last; length += 1) {
+    const words = byLength[length];
+    if (!words) continue;
+    for (const { word, letters, orders } of words.values()) {
+      if (bitCount(headLetters & ~letters) > distance || bitCount(letters & ~headLetters) > distance) continue;
+      if (boundedEditDistance(head, word, distance, index.scratch) > distance) continue;
+      near.add(word);
+      for (const order of orders) index.marks[order] = index.pass;
+    }
+  }
+}
+
+function markFirstLetter(index: RankingIndex, letter: string | undefined): void {
+  const orders = letter === undefined ? undefined : index.byFirstLetter.get(letter);
+  if (orders) for (const order of orders) index.marks[order] = index.pass;
+}
+
+/** The words one key press found within the allowed distance of the head. */
+interface NearWords {
+  /** Aliases near the head as typed in upper case. */
+  upper: Set<string>;
+  /** Title and search words near the head in lower case. */
+  lower: Set<string>;
 }
 
 /** The letters of `needle` appear in `word` in order, starting with its first letter. */
@@ -132,8 +213,6 @@ function looselyMatches(needle: string, word: string): boolean {
   for (const letter of word) if (letter === needle[at]) at += 1;
   return at >= needle.length;
 }
-
-const TITLE_BOUNDARY = new Set([' ', '/', '▸', '(', '-']);
 
 function occursAtWordStart(query: string, title: string): boolean {
   let from = title.indexOf(query);
@@ -154,7 +233,7 @@ interface Scored {
   order: number;
 }
 
-function scoreEntry(entry: CommandRegistryEntry, forms: TitleForms, head: string, lowerHead: string, query: string, distance: number, scratch: PassScratch): { score: number; word: string | undefined } {
+function scoreEntry(entry: CommandRegistryEntry, forms: TitleForms, head: string, lowerHead: string, query: string, distance: number, near: NearWords): { score: number; word: string | undefined } {
   let score = 0;
   let word: string | undefined;
   for (const candidate of entry.aliases) {
@@ -182,14 +261,14 @@ function scoreEntry(entry: CommandRegistryEntry, forms: TitleForms, head: string
     word = undefined;
   }
   if (score < 400 && distance > 0) {
-    const close = entry.aliases.find((candidate) => !candidate.includes('@') && candidate.length >= 4 && withinDistance(head, candidate, distance, scratch, scratch.nearUpper));
+    const close = entry.aliases.find((candidate) => near.upper.has(candidate));
     if (close) {
       score = 400;
       word = close;
-    } else if (words.some((part) => part.length >= 4 && withinDistance(lowerHead, part, distance, scratch, scratch.nearLower))) {
+    } else if (words.some((part) => part.length >= 4 && near.lower.has(part))) {
       score = 380;
       word = undefined;
-    } else if (score < 360 && keywords.some((keyword) => withinDistance(lowerHead, keyword, distance, scratch, scratch.nearLower))) {
+    } else if (score < 360 && keywords.some((keyword) => near.lower.has(keyword))) {
       score = 360;
       word = undefined;
     }
@@ -224,13 +303,27 @@ export function commandSuggestions(registry: CommandRegistry, text: string, limi
   const lowerHead = typedHead.toLowerCase();
   const query = text.trim().toLowerCase().replace(/["']/g, '');
   const distance = allowedEditDistance(lowerHead);
+  const index = rankingIndexOf(registry.entries);
+  // Only entries some rule can reach are scored: every rule but the misspelling ones needs a word
+  // (or a title word start) beginning with the head's first letter, and those need a near word.
+  index.pass = index.pass === 0xffffffff ? 1 : index.pass + 1;
+  if (index.pass === 1) index.marks.fill(0);
+  markFirstLetter(index, head[0]);
+  markFirstLetter(index, lowerHead[0]);
+  markFirstLetter(index, query[0]);
+  const near: NearWords = { upper: new Set(), lower: new Set() };
+  if (distance > 0) {
+    markNearWords(index, head, distance, index.aliasesByLength, near.upper);
+    markNearWords(index, lowerHead, distance, index.lowerWordsByLength, near.lower);
+  }
   const scored: Scored[] = [];
-  const scratch: PassScratch = { ...createDistanceScratch(), nearUpper: new Map(), nearLower: new Map() };
-  const forms = titleFormsList(registry.entries);
-  registry.entries.forEach((entry, order) => {
-    const { score, word } = scoreEntry(entry, titleFormsOf(forms, entry, order), head, lowerHead, query, distance, scratch);
+  const { entries } = registry;
+  for (let order = 0; order < entries.length; order += 1) {
+    if (index.marks[order] !== index.pass) continue;
+    const entry = entries[order]!;
+    const { score, word } = scoreEntry(entry, index.forms[order]!, head, lowerHead, query, distance, near);
     if (score > 0) scored.push({ entry, score, word, order });
-  });
+  }
   scored.sort((a, b) => b.score - a.score || a.order - b.order);
   const strong = scored.some((item) => item.score >= 500);
   const kept = strong ? scored.filter((item) => !DROPPED_WHEN_STRONG.has(item.score)) : scored;
