@@ -193,7 +193,7 @@ describe('closing documents', () => {
     expect(documents.activeDocumentSession).toBeUndefined();
   });
 
-  it('Close All asks once for the dirty documents, closes every engine document before any destroy, and empties the panes last', async () => {
+  it('Close All asks once for the dirty documents, empties the panes, then closes every engine document before any destroy', async () => {
     const names = ['a.pdf', 'b.pdf', 'c.pdf', 'd.pdf', 'e.pdf', 'f.pdf', 'g.pdf', 'h.pdf', 'i.pdf'];
     names.forEach((name, index) => open(name, index < 7));
     choice = 'discard';
@@ -203,7 +203,9 @@ describe('closing documents', () => {
     const firstDestroy = events.findIndex((event) => event.startsWith('destroy'));
     expect(events.filter((event) => event.startsWith('engine close'))).toHaveLength(9);
     expect(lastEngineClose).toBeLessThan(firstDestroy);
-    expect(events.indexOf('clear primary')).toBeGreaterThan(events.findLastIndex((event) => event.startsWith('destroy')));
+    // a page render still under way when the engine lets go ends with its pane, not as a failure
+    expect(events.lastIndexOf('clear primary')).toBeLessThan(events.findIndex((event) => event.startsWith('engine close')));
+    expect(events.lastIndexOf('clear secondary')).toBeLessThan(events.findIndex((event) => event.startsWith('engine close')));
     expect(events.at(-1)).toBe('status Closed 9 documents');
     expect(documents.openDocuments).toEqual([]);
   });

@@ -332,10 +332,12 @@ export function createCloseDocuments(given: CloseDocumentsDeps): CloseDocuments 
     d.hideMarkupTable();
     d.selectTool('select');
     d.syncActiveFromFocusedPane();
-    await Promise.allSettled(closing.map((session) => d.closeEngineDocument(session.state.pdf.id)));
-    await Promise.allSettled(closing.map((session) => Promise.resolve().then(() => session.destroy())));
+    // the panes let go of their pages before the engine closes the documents, so a page render
+    // still under way ends as abandoned rather than as a failure to read a closed document
     d.clearPane('primary');
     d.clearPane('secondary');
+    await Promise.allSettled(closing.map((session) => d.closeEngineDocument(session.state.pdf.id)));
+    await Promise.allSettled(closing.map((session) => Promise.resolve().then(() => session.destroy())));
     d.releaseLastDocumentResources();
     d.setEmptyStateVisible(true);
     d.updateDocumentTabs();
