@@ -20,14 +20,17 @@ import { runInstalledPluginCommand, type PluginPageContext, type PluginRunOption
 
 // the script has been fetched, compiled and its modules run: what a cached compile shortens
 performance.mark('vellira:app-script-start');
-// the start-up language's catalogue, whose fetch the page's first script began beside this one's
-await prepareWindowLocale();
+// The browser keeps in its code cache what this script's modules compiled by the end of their
+// first turn; a function first called after it is compiled again at every start (about 800 of
+// them). So the wiring and the start-up's first steps run in that turn, and the only wait before
+// them is for a catalogue that is not at hand: the start-up language's, whose fetch the page's
+// first script began beside this one's.
+const localeLoading = prepareWindowLocale();
+if (localeLoading) await localeLoading;
 const bridge = velliraBridge();
-// The launch file is asked for before the window is wired, so its answer is in by the time the
-// opens begin; its failure is read there, as a later take's would be.
+// The launch file is asked for before the window is wired; its answer is read when the opens
+// begin, and its failure there, as a later take's would be.
 const takeLaunchOpenPath = askedEarly(bridge.takeLaunchOpenPath(), () => bridge.takeLaunchOpenPath());
-// the request is encoded and sent in a later turn: let it go out before the wiring holds the thread
-await new Promise((resolve) => setTimeout(resolve, 0));
 installWindowElements();
 const lifetime = new AbortController();
 const runtime = composeWindow(bridge, lifetime.signal);

@@ -1,7 +1,7 @@
 // The window's localisation host: negotiated from the language the start-up chose (the page's
 // `data-app-locale`, the bridge's `appLocale`), and re-pointed when the user changes language,
 // each time once that language's catalogue is loaded.
-import { availableLocales, createLocalizationHost, resolveAppLocale, type LocalizationHost, type LocalizationHostOptions, type MessageParams, type MessageRef } from '@vellira/core';
+import { availableLocales, createLocalizationHost, needsLocaleCatalog, resolveAppLocale, type LocalizationHost, type LocalizationHostOptions, type MessageParams, type MessageRef } from '@vellira/core';
 import type { LanguageSettings } from '../../shared/ipc/menu-channels.js';
 import { pageRangeTextInEnglish, pageRangeTextInWords, type PageRangeWords } from '../../shared/pdf/index.js';
 import { shellBridge, type ShellBridge } from '../shell-bridge.js';
@@ -78,11 +78,17 @@ const catalogFor = (candidates: readonly string[]): Promise<void> => loadWindowL
 
 /**
  * Loads the catalogue of the language the start-up chose; the window renders nothing before.
- * The host is re-pointed after it, so no formatter built without the catalogue is kept.
+ * The host is re-pointed after it, so no formatter built without the catalogue is kept. With the
+ * catalogue at hand (English, or one added already) the host is re-pointed at once and there is
+ * nothing to wait for (null), so the start-up can go on in the same turn.
  */
-export async function prepareWindowLocale(): Promise<void> {
-  await catalogFor(windowLocaleCandidates());
-  host.configure(windowLocaleCandidates());
+export function prepareWindowLocale(): Promise<void> | null {
+  const candidates = windowLocaleCandidates();
+  if (!needsLocaleCatalog(resolveAppLocale(candidates, availableLocales()))) {
+    host.configure(candidates);
+    return null;
+  }
+  return catalogFor(candidates).then(() => void host.configure(windowLocaleCandidates()));
 }
 
 // Changes apply one after another, in the order they came, each once its catalogue is in: the
