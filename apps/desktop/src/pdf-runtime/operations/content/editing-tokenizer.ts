@@ -91,12 +91,12 @@ const WORD = 4;
 /** The editing tokens of a content text as offsets; a string's text and a word are read again from the text when asked for. */
 export class PdfContentTokenList extends ContentOffsetTokens<PdfContentToken> {
   constructor(text: string) {
-    super(text, false);
+    super(text);
     const word = (start: number, end: number): void => void this.add(WORD, start, end);
     scanContentLexemes(text, {
-      // numbers are words here, taken as ranges so that no text is copied for them
-      number: (_value, start, end) => word(start, end),
+      // numbers are words here, and every word is taken as a range so that no text is copied for it
       word: (_value, start, end) => word(start, end),
+      wordAt: word,
       name: word,
       literal: (start, end) => void this.add(STRING, start, end),
       hex: (start, end) => void this.add(HEX, start, end),

@@ -174,10 +174,11 @@ const OP = 5;
 /** The measuring tokens of a content text as offsets; numbers kept as values, the rest read again from the text when asked for. */
 export class ContentTokenList extends ContentOffsetTokens<ContentToken> {
   constructor(text: string) {
-    super(text, true);
+    super(text, NUM);
     const lexemes: ContentLexemeSink = {
-      number: (value, start, end) => this.add(NUM, start, end, value),
+      number: (value) => this.addNumber(value),
       word: (_value, start, end) => void this.add(OP, start, end),
+      wordAt: (start, end) => void this.add(OP, start, end),
       name: (start, end) => void this.add(NAME, start, end),
       literal: (start, end) => void this.add(LITERAL, start, end),
       hex: (start, end) => void this.add(HEX, start, end),
