@@ -22,10 +22,14 @@ interface Block {
 const numberBits = new Float64Array(1);
 const numberHalves = new Int32Array(numberBits.buffer);
 
-/** The tokens of one content text, in order, each made when read. */
-export abstract class ContentOffsetTokens<Token> implements Iterable<Token> {
+/**
+ * The kinds and ranges of a list's tokens as its reader of the lexemes adds them. The readers
+ * are classes, not closures made for each list, so that the lexer calls the same functions for
+ * every list and its optimised code holds from one list to the next.
+ */
+export class OffsetTokenStore {
   length = 0;
-  private readonly blocks: Block[] = [];
+  readonly blocks: Block[] = [];
   // the block being filled, its arrays held here so that adding a token reads no block object
   private kinds = new Uint8Array(0);
   private starts = new Int32Array(0);
@@ -33,43 +37,9 @@ export abstract class ContentOffsetTokens<Token> implements Iterable<Token> {
   private filled = 0;
 
   /** `numberKind`: the kind whose tokens are numbers kept as their values (none when not given). */
-  constructor(
-    protected readonly text: string,
-    private readonly numberKind = -1,
-  ) {}
+  constructor(readonly numberKind = -1) {}
 
-  /** The token at `index` as a new object (a negative index counts from the end), or nothing past the end. */
-  at(index: number): Token | undefined {
-    const at = index < 0 ? index + this.length : index;
-    if (!(at >= 0 && at < this.length)) return undefined;
-    const block = this.blocks[at >> BLOCK_BITS];
-    const slot = at & IN_BLOCK;
-    const kind = block.kinds[slot];
-    if (kind === this.numberKind) {
-      numberHalves[0] = block.starts[slot];
-      numberHalves[1] = block.ends[slot];
-      return this.make(kind, 0, 0, numberBits[0]);
-    }
-    return this.make(kind, block.starts[slot], block.ends[slot], 0);
-  }
-
-  *[Symbol.iterator](): Iterator<Token> {
-    for (let index = 0; index < this.length; index += 1) yield this.at(index)!;
-  }
-
-  /** Every token as an object. */
-  toArray(): Token[] {
-    return [...this];
-  }
-
-  toJSON(): Token[] {
-    return this.toArray();
-  }
-
-  /** The token of a kind over its range, or of a number kind with its value. */
-  protected abstract make(kind: number, start: number, end: number, value: number): Token;
-
-  protected add(kind: number, start: number, end: number): void {
+  add(kind: number, start: number, end: number): void {
     let slot = this.filled;
     if (slot === this.kinds.length) slot = this.addBlock();
     this.kinds[slot] = kind;
@@ -80,7 +50,7 @@ export abstract class ContentOffsetTokens<Token> implements Iterable<Token> {
   }
 
   /** A number token, kept as its value. */
-  protected addNumber(value: number): void {
+  addNumber(value: number): void {
     numberBits[0] = value;
     this.add(this.numberKind, numberHalves[0], numberHalves[1]);
   }
@@ -116,4 +86,48 @@ export abstract class ContentOffsetTokens<Token> implements Iterable<Token> {
 function newBlock(size: number): Block {
   const buffer = new ArrayBuffer(size * 9);
   return { starts: new Int32Array(buffer, 0, size), ends: new Int32Array(buffer, size * 4, size), kinds: new Uint8Array(buffer, size * 8, size) };
+}
+
+/** The tokens of one content text, in order, each made when read. */
+export abstract class ContentOffsetTokens<Token> implements Iterable<Token> {
+  constructor(
+    protected readonly text: string,
+    protected readonly tokens: OffsetTokenStore,
+  ) {}
+
+  get length(): number {
+    return this.tokens.length;
+  }
+
+  /** The token at `index` as a new object (a negative index counts from the end), or nothing past the end. */
+  at(index: number): Token | undefined {
+    const tokens = this.tokens;
+    const at = index < 0 ? index + tokens.length : index;
+    if (!(at >= 0 && at < tokens.length)) return undefined;
+    const block = tokens.blocks[at >> BLOCK_BITS];
+    const slot = at & IN_BLOCK;
+    const kind = block.kinds[slot];
+    if (kind === tokens.numberKind) {
+      numberHalves[0] = block.starts[slot];
+      numberHalves[1] = block.ends[slot];
+      return this.make(kind, 0, 0, numberBits[0]);
+    }
+    return this.make(kind, block.starts[slot], block.ends[slot], 0);
+  }
+
+  *[Symbol.iterator](): Iterator<Token> {
+    for (let index = 0; index < this.length; index += 1) yield this.at(index)!;
+  }
+
+  /** Every token as an object. */
+  toArray(): Token[] {
+    return [...this];
+  }
+
+  toJSON(): Token[] {
+    return this.toArray();
+  }
+
+  /** The token of a kind over its range, or of the number kind with its value. */
+  protected abstract make(kind: number, start: number, end: number, value: number): Token;
 }
