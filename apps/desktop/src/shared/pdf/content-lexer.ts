@@ -177,7 +177,7 @@ function lex(text: string, from: number, sink: ContentLexemeSink, scope: number,
   const n = text.length;
   while (at < n) {
     const code = text.charCodeAt(at);
-    // characters past the byte range are regular
+    // 1 white space, 2 a delimiter, 0 regular, as are characters past the byte range
     const kind = code < 256 ? classes[code] : 0;
     if (kind === 1) {
       at += 1;
