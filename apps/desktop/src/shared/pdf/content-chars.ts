@@ -1,6 +1,6 @@
 // Character classes of page content text, one character per byte: white space, delimiters, the
 // number rule and the operator words that the content lexer and its readers share.
-import { CHAR_CLASS_DELIMITER, CHAR_CLASS_WHITESPACE, charClassOf, hexDigitValue, isDelimiterByte, isDigitByte, isHexDigitByte, isRegularByte, isWhitespaceByte } from './lenient-values.js';
+import { CHAR_CLASS_DELIMITER, CHAR_CLASS_WHITESPACE, CHAR_CLASSES, charClassOf, hexDigitValue, isDelimiterByte, isDigitByte, isHexDigitByte, isRegularByte, isWhitespaceByte } from './lenient-values.js';
 
 // The object tokenizer's character table serves page content too; these are its names here.
 /** Space, tab, line feed, carriage return, form feed and NUL. */
@@ -18,7 +18,7 @@ export const hexValue: (code: number) => number = hexDigitValue;
  * `isContentNumber`), read in one pass without copying the run.
  */
 export function contentNumberAt(text: string, from: number, to: number): number {
-  return readContentNumber(text, from, to) === to ? contentNumberValue : Number.NaN;
+  return readContentNumber(text, from, to) === to ? numberRead[0] : Number.NaN;
 }
 
 /** An optional sign, then digits with an optional point and digits, or a point and digits. */
@@ -75,6 +75,8 @@ export function contentSpaceEnd(text: string, from: number): number {
 export const contentCharClass: (code: number) => number = charClassOf;
 export const CONTENT_WHITESPACE = CHAR_CLASS_WHITESPACE;
 export const CONTENT_DELIMITER = CHAR_CLASS_DELIMITER;
+/** `contentCharClass` of each byte (0 to 255) as a table: 1 white space, 2 delimiter, 0 regular. */
+export const CONTENT_CLASSES: Uint8Array = CHAR_CLASSES;
 
 // Content operators as the program's own constant strings, so that a scan hands out one shared
 // string per operator instead of a fresh copy of each, and comparing it with a constant is cheap.
@@ -117,12 +119,12 @@ export function contentWord(text: string, from: number, to: number): string {
   return text.slice(from, to);
 }
 
-/** The value `readContentNumber` read last. */
-export let contentNumberValue = 0;
+/** The value `readContentNumber` read last, kept in a typed array so that storing it allocates nothing. */
+export const numberRead = new Float64Array(1);
 
 /**
  * Reads a number (the rule of `isContentNumber`) from `from` as far as it goes, up to `limit`:
- * the position after it, with its value in `contentNumberValue`, or -1 when no digit stands
+ * the position after it, with its value in `numberRead[0]`, or -1 when no digit stands
  * there. The run spells that number only when it ends there.
  */
 export function readContentNumber(text: string, from: number, limit = text.length): number {
@@ -157,7 +159,8 @@ export function readContentNumber(text: string, from: number, limit = text.lengt
     }
   }
   if (digits === 0) return -1;
-  const value = digits > 15 ? Number(text.slice(negative || first === 0x2b ? from + 1 : from, at)) : whole + fraction / scale;
-  contentNumberValue = negative ? -value : value;
+  // past 15 digits the parts are no longer exact integers: the text is read as a whole instead
+  const value = digits > 15 ? Number(text.slice(negative || first === 0x2b ? from + 1 : from, at)) : scale === 1 ? whole : whole + fraction / scale;
+  numberRead[0] = negative ? -value : value;
   return at;
 }

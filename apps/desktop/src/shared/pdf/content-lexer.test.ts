@@ -66,6 +66,35 @@ describe('content lexer', () => {
     expect(lexemes('1 -2 re', false).list).toEqual(['word:1@0', 'word:-2@2', 'word:re@5']);
   });
 
+  it.each([
+    'BT /F1 12 Tf (a) Tj ET 1.2.3 1e5 true',
+    'BI /W 1 ID (EIx EI) Tj',
+    'ID\nEIxEI EI/x',
+    '[ID (x) EI BI] Tj',
+    'Tj\u0100x \u0100 B\u0100I I\u0100D',
+  ])('tells a reader that takes words by their ranges the words it tells by their text: %j', (text) => {
+    const byText: string[] = [];
+    const byRange: string[] = [];
+    const rangeSink = (list: string[]): ContentLexemeSink => ({ ...recorder(text, list), wordAt: (start, end) => void list.push(`word:${text.slice(start, end)}@${start}`) });
+    expect(scanContentLexemes(text, recorder(text, byText))).toBe(scanContentLexemes(text, rangeSink(byRange)));
+    expect(byRange).toEqual(byText);
+    expect(byText.some((lexeme) => lexeme.startsWith('word:'))).toBe(true);
+    const inArray = text.indexOf('[');
+    if (inArray >= 0) {
+      const arrayByText: string[] = [];
+      const arrayByRange: string[] = [];
+      expect(scanArrayLexemes(text, inArray, rangeSink(arrayByRange))).toBe(scanArrayLexemes(text, inArray, recorder(text, arrayByText)));
+      expect(arrayByRange).toEqual(arrayByText);
+    }
+    const afterBi = text.indexOf('BI') + 2;
+    if (afterBi >= 2) {
+      const imageByText: string[] = [];
+      const imageByRange: string[] = [];
+      expect(scanInlineImageDictionary(text, afterBi, rangeSink(imageByRange))).toBe(scanInlineImageDictionary(text, afterBi, recorder(text, imageByText)));
+      expect(imageByRange).toEqual(imageByText);
+    }
+  });
+
   it('passes over inline image data to an "EI" that stands alone, or to the end', () => {
     expect(lexemes('BI /W 1 ID (EIx EI) Tj').list).toEqual(['word:BI@0', 'name:/W@3', 'num(1):1@6', 'word:ID@8', 'word:EI@16', 'stray:)@18', 'word:Tj@20']);
     expect(lexemes('ID (( data').list).toEqual(['word:ID@0']);

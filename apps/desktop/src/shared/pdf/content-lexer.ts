@@ -3,14 +3,12 @@
 // passed over. What the lexemes mean (operands, operators, decoded strings) is left to each
 // reader, which receives them through a sink so that a large page needs no token list.
 import {
-  CONTENT_DELIMITER,
-  CONTENT_WHITESPACE,
+  CONTENT_CLASSES,
   commentEnd,
-  contentCharClass,
-  contentNumberValue,
   contentWord,
   isContentDelimiter,
   isContentWhitespace,
+  numberRead,
   readContentNumber,
   regularRunEnd,
 } from './content-chars.js';
@@ -119,6 +117,11 @@ export interface ContentLexemeSink {
   number?(value: number, start: number, end: number): void;
   /** Any other run of regular characters (operators, `true`, `null`…); `value` is shared for known operators. */
   word(value: string, start: number, end: number): void;
+  /**
+   * When given, words come here by their range alone in place of `word`, for a reader that
+   * reads a word's text again only when it needs it.
+   */
+  wordAt?(start: number, end: number): void;
   /** A name from its "/" to the end of its run. */
   name(start: number, end: number): void;
   literal(start: number, end: number): void;
@@ -153,6 +156,11 @@ const TO_TEXT_END = 0;
 const TO_ARRAY_END = 1;
 const TO_IMAGE_DATA = 2;
 
+/** Whether the run from `at` to `end` is the two-letter `word`, compared without copying the run. */
+function isTwoLetterWord(text: string, at: number, end: number, word: string): boolean {
+  return end - at === 2 && text.charCodeAt(at) === word.charCodeAt(0) && text.charCodeAt(at + 1) === word.charCodeAt(1);
+}
+
 /**
  * The lexemes from `from` handed to the sink, to where `scope` says; the position it stopped at,
  * the end of the text when the array or dictionary does not end, or -1 when
@@ -160,45 +168,62 @@ const TO_IMAGE_DATA = 2;
  * Inside an array or an image dictionary "BI" and "ID" are words like any other.
  */
 function lex(text: string, from: number, sink: ContentLexemeSink, scope: number, passInlineImage?: ContentLexOptions['passInlineImage']): number {
+  // the table is read through a local: a bundler turns module constants into variables, which
+  // the optimising compiler would read again at every character
+  const classes = CONTENT_CLASSES;
   const wantsNumbers = sink.number !== undefined;
+  const takesRanges = sink.wordAt !== undefined;
   let at = from;
   const n = text.length;
   while (at < n) {
     const code = text.charCodeAt(at);
-    const kind = contentCharClass(code);
-    if (kind === CONTENT_WHITESPACE) {
+    // 1 white space, 2 a delimiter, 0 regular, as are characters past the byte range
+    const kind = code < 256 ? classes[code] : 0;
+    if (kind === 1) {
       at += 1;
-    } else if (kind !== CONTENT_DELIMITER) {
+    } else if (kind === 0) {
       // a run starting with a sign, a point or a digit may be a number, read in the same pass
       // when the run ends where the number does; any other run is a word
       if (wantsNumbers && code <= 0x39) {
-        const numberEnd = readContentNumber(text, at);
-        if (numberEnd >= 0 && (numberEnd >= n || contentCharClass(text.charCodeAt(numberEnd)) !== 0)) {
-          sink.number!(contentNumberValue, at, numberEnd);
-          at = numberEnd;
-          continue;
+        const numberEnd = readContentNumber(text, at, n);
+        if (numberEnd >= 0) {
+          const next = numberEnd < n ? text.charCodeAt(numberEnd) : 0;
+          if (numberEnd >= n || (next < 256 && classes[next] !== 0)) {
+            sink.number!(numberRead[0], at, numberEnd);
+            at = numberEnd;
+            continue;
+          }
         }
       }
       let runEnd = at + 1;
-      while (runEnd < n && contentCharClass(text.charCodeAt(runEnd)) === 0) runEnd += 1;
-      const word = contentWord(text, at, runEnd);
+      while (runEnd < n) {
+        const next = text.charCodeAt(runEnd);
+        if (next < 256 && classes[next] !== 0) break;
+        runEnd += 1;
+      }
       if (scope !== TO_TEXT_END) {
-        if (scope === TO_IMAGE_DATA && word === 'ID') return runEnd;
-        sink.word(word, at, runEnd);
+        if (scope === TO_IMAGE_DATA && isTwoLetterWord(text, at, runEnd, 'ID')) return runEnd;
+        if (takesRanges) sink.wordAt!(at, runEnd);
+        else sink.word(contentWord(text, at, runEnd), at, runEnd);
         at = runEnd;
         continue;
       }
-      if (word === 'BI' && passInlineImage !== undefined) {
+      if (passInlineImage !== undefined && isTwoLetterWord(text, at, runEnd, 'BI')) {
         const imageEnd = passInlineImage(text, runEnd);
         if (imageEnd === undefined) return -1;
         at = imageEnd;
         continue;
       }
-      sink.word(word, at, runEnd);
+      if (takesRanges) sink.wordAt!(at, runEnd);
+      else sink.word(contentWord(text, at, runEnd), at, runEnd);
+      const wordStart = at;
       at = runEnd;
-      if (word === 'ID') {
+      if (isTwoLetterWord(text, wordStart, runEnd, 'ID')) {
         const dataEnd = inlineImageDataEnd(text, runEnd);
-        if (dataEnd - 2 >= runEnd && text.startsWith('EI', dataEnd - 2)) sink.word('EI', dataEnd - 2, dataEnd);
+        if (dataEnd - 2 >= runEnd && text.startsWith('EI', dataEnd - 2)) {
+          if (takesRanges) sink.wordAt!(dataEnd - 2, dataEnd);
+          else sink.word('EI', dataEnd - 2, dataEnd);
+        }
         at = dataEnd;
       }
     } else if (code === PERCENT) {

@@ -203,6 +203,8 @@ export function isHexDigitByte(b: number): boolean {
 export function charClassOf(b: number): number {
   return byteClass[b] & (WHITESPACE | DELIMITER);
 }
+/** `charClassOf` of every byte as a table, for a scanner's loop to read through a local. */
+export const CHAR_CLASSES: Uint8Array = byteClass.map((bits) => bits & (WHITESPACE | DELIMITER));
 export const CHAR_CLASS_WHITESPACE = WHITESPACE;
 export const CHAR_CLASS_DELIMITER = DELIMITER;
 /** The value of a hex digit byte, or -1. */

@@ -99,7 +99,9 @@ function editedObjects(text: string): PdfContentToken[] {
 describe('the token lists kept as offsets', () => {
   // past one storage block, so that tokens across a block's edge are read back too
   const long = Array.from({ length: 12_000 }, (_, index) => `${index} 0.5 -${index}.25 m /N${index} (s${index}) <4${index % 10}> [(a) ${index}] TJ`).join('\n');
-  it.each([...CONTENT_TEXTS.map(([text]) => [JSON.stringify(text), text]), ['a long page, past one block', long]])('give every token the object the scan gave: %s', (_label, text) => {
+  // a number token keeps its value's bits in place of its range: signs of zero, values past 32 bits
+  const numbers = '-0 -0.0 +0 4294967296 -2147483649 12345678901234567 0.000000000000000001 -.5 3. 1e5 0.1 2.675';
+  it.each([...CONTENT_TEXTS.map(([text]) => [JSON.stringify(text), text]), ['numbers at the edges', numbers], ['a long page, past one block', long]])('give every token the object the scan gave: %s', (_label, text) => {
     const measured = tokenize(text);
     const edited = tokenizePdfContent(text);
     expect(measured.toArray()).toStrictEqual(measuredObjects(text));

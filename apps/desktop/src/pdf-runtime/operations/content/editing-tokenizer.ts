@@ -1,7 +1,7 @@
 // The editing tokenizer: string operands kept as text with their exact character ranges, used to
 // find and splice text. One forward pass of the shared content lexer.
 import { contentWord, hexStringEnd, isContentDelimiter, isContentNumber, isContentWhitespace, isHexDigit, readLiteralString, scanContentLexemes, type ContentLexemeSink } from '../../../shared/pdf/index.js';
-import { ContentOffsetTokens } from './token-list.js';
+import { ContentOffsetTokens, OffsetTokenStore } from './token-list.js';
 
 export type PdfContentToken =
   | { type: 'string'; start: number; end: number; text: string }
@@ -57,29 +57,60 @@ export interface PdfContentTokenSink {
   number?(start: number, end: number): void;
 }
 
+/** The editing reading handed on to a token sink; a class, so that the lexer calls the same functions for every scan. */
+class EditingScan implements ContentLexemeSink {
+  constructor(
+    private readonly text: string,
+    protected readonly sink: PdfContentTokenSink,
+  ) {}
+
+  word(value: string, start: number, end: number): void {
+    this.sink.word(start, end, value);
+  }
+
+  name(start: number, end: number): void {
+    this.sink.word(start, end, this.text.slice(start, end));
+  }
+
+  literal(start: number, end: number): void {
+    this.sink.string(start, end, parsePdfLiteralToken(this.text, start).text);
+  }
+
+  hex(start: number, end: number): void {
+    this.sink.hex(start, end, parsePdfHexToken(this.text, start).text);
+  }
+
+  // a bracket reads on where the lexer goes on: whatever the caller's sink answers is not a position
+  dictStart(start: number): void {
+    this.sink.word(start, start + 2, '<<');
+  }
+
+  dictEnd(start: number): void {
+    this.sink.word(start, start + 2, '>>');
+  }
+
+  arrayStart(start: number): void {
+    this.sink.arrayStart(start);
+  }
+
+  arrayEnd(start: number): void {
+    this.sink.arrayEnd(start);
+  }
+}
+
+/** The editing reading for a sink that takes numbers as ranges of their own. */
+class EditingScanWithNumbers extends EditingScan {
+  number(_value: number, start: number, end: number): void {
+    this.sink.number!(start, end);
+  }
+}
+
 /**
  * The editing reading of the content lexemes: names and dictionary brackets as words, strings
  * as text, array brackets as tokens of their own; every token handed to the sink in order.
  */
 export function scanPdfContentTokens(text: string, sink: PdfContentTokenSink): void {
-  const lexemes: ContentLexemeSink = {
-    word: (value, start, end) => sink.word(start, end, value),
-    name: (start, end) => sink.word(start, end, text.slice(start, end)),
-    literal: (start, end) => sink.string(start, end, parsePdfLiteralToken(text, start).text),
-    hex: (start, end) => sink.hex(start, end, parsePdfHexToken(text, start).text),
-    // a bracket reads on where the lexer goes on: whatever the caller's sink answers is not a position
-    dictStart: (start) => {
-      sink.word(start, start + 2, '<<');
-    },
-    dictEnd: (start) => sink.word(start, start + 2, '>>'),
-    arrayStart: (start) => {
-      sink.arrayStart(start);
-    },
-    arrayEnd: (start) => sink.arrayEnd(start),
-  };
-  const onNumber = sink.number;
-  if (onNumber !== undefined) lexemes.number = (_value, start, end) => onNumber.call(sink, start, end);
-  scanContentLexemes(text, lexemes);
+  scanContentLexemes(text, sink.number !== undefined ? new EditingScanWithNumbers(text, sink) : new EditingScan(text, sink));
 }
 
 const STRING = 0;
@@ -88,23 +119,52 @@ const ARRAY_START = 2;
 const ARRAY_END = 3;
 const WORD = 4;
 
+/** How the editing list takes the lexemes: numbers, names and dictionary brackets as words, every token by its range. */
+class EditingListReader implements ContentLexemeSink {
+  constructor(private readonly tokens: OffsetTokenStore) {}
+
+  word(_value: string, start: number, end: number): void {
+    this.tokens.add(WORD, start, end);
+  }
+
+  wordAt(start: number, end: number): void {
+    this.tokens.add(WORD, start, end);
+  }
+
+  name(start: number, end: number): void {
+    this.tokens.add(WORD, start, end);
+  }
+
+  literal(start: number, end: number): void {
+    this.tokens.add(STRING, start, end);
+  }
+
+  hex(start: number, end: number): void {
+    this.tokens.add(HEX, start, end);
+  }
+
+  dictStart(start: number): void {
+    this.tokens.add(WORD, start, start + 2);
+  }
+
+  dictEnd(start: number): void {
+    this.tokens.add(WORD, start, start + 2);
+  }
+
+  arrayStart(start: number): void {
+    this.tokens.add(ARRAY_START, start, start + 1);
+  }
+
+  arrayEnd(start: number): void {
+    this.tokens.add(ARRAY_END, start, start + 1);
+  }
+}
+
 /** The editing tokens of a content text as offsets; a string's text and a word are read again from the text when asked for. */
 export class PdfContentTokenList extends ContentOffsetTokens<PdfContentToken> {
   constructor(text: string) {
-    super(text, false);
-    const word = (start: number, end: number): void => void this.add(WORD, start, end);
-    scanContentLexemes(text, {
-      // numbers are words here, taken as ranges so that no text is copied for them
-      number: (_value, start, end) => word(start, end),
-      word: (_value, start, end) => word(start, end),
-      name: word,
-      literal: (start, end) => void this.add(STRING, start, end),
-      hex: (start, end) => void this.add(HEX, start, end),
-      dictStart: (start) => word(start, start + 2),
-      dictEnd: (start) => word(start, start + 2),
-      arrayStart: (start) => void this.add(ARRAY_START, start, start + 1),
-      arrayEnd: (start) => void this.add(ARRAY_END, start, start + 1),
-    });
+    super(text, new OffsetTokenStore());
+    scanContentLexemes(text, new EditingListReader(this.tokens));
   }
 
   protected make(kind: number, start: number, end: number): PdfContentToken {

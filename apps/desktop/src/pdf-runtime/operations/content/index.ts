@@ -7,7 +7,6 @@ export {
   commentEnd,
   contentCharClass,
   contentNumberAt,
-  contentNumberValue,
   contentWord,
   hexValue,
   inlineImageDataEnd,
@@ -16,6 +15,7 @@ export {
   isContentRegular,
   isContentWhitespace,
   isHexDigit,
+  numberRead,
   readContentNumber,
   regularRunEnd,
 } from '../../../shared/pdf/index.js';

@@ -15,7 +15,7 @@ import {
   type ContentLexemeSink,
   type ContentLexOptions,
 } from '../../../shared/pdf/index.js';
-import { ContentOffsetTokens } from './token-list.js';
+import { ContentOffsetTokens, OffsetTokenStore } from './token-list.js';
 
 export type ContentArrayItem = { type: 'num'; value: number } | { type: 'string'; bytes: number[] };
 
@@ -131,37 +131,55 @@ export interface ContentTokenSink {
 
 export type ContentScanOptions = ContentLexOptions;
 
+/** The measuring reading handed on to a token sink; a class, so that the lexer calls the same functions for every scan. */
+class MeasuringScan implements ContentLexemeSink {
+  constructor(
+    private readonly text: string,
+    private readonly sink: ContentTokenSink,
+  ) {}
+
+  number(value: number, start: number, end: number): void {
+    this.sink.num(value, start, end);
+  }
+
+  word(value: string, start: number, end: number): void {
+    this.sink.op(value, start, end);
+  }
+
+  name(start: number, end: number): void {
+    this.sink.name(this.text.slice(start + 1, end), start, end);
+  }
+
+  // the string's bytes are gathered in the walk that finds its end
+  readLiteral(start: number): number {
+    const literal = parseLiteral(this.text, start);
+    this.sink.string(literal.bytes, start, literal.end);
+    return literal.end;
+  }
+
+  hex(start: number, end: number): void {
+    this.sink.string(parseHex(this.text, start).bytes, start, end);
+  }
+
+  arrayStart(start: number): number {
+    const array = parseArray(this.text, start);
+    this.sink.array(array.items, start, array.end);
+    return array.end;
+  }
+
+  literal = ignore;
+  dictStart = ignore;
+  dictEnd = ignore;
+  arrayEnd = ignore;
+}
+
 /**
  * The measuring reading of the content lexemes: names without their "/", strings as bytes, an
  * array read whole (it does not nest), dictionary brackets and stray "]" dropped. False when
  * `passInlineImage` found an image whose end is unknown and the scan stopped there.
  */
 export function scanContentTokens(text: string, sink: ContentTokenSink, options: ContentScanOptions = {}): boolean {
-  return scanContentLexemes(
-    text,
-    {
-      number: (value, start, end) => sink.num(value, start, end),
-      word: (value, start, end) => sink.op(value, start, end),
-      name: (start, end) => sink.name(text.slice(start + 1, end), start, end),
-      literal: ignore,
-      // the string's bytes are gathered in the walk that finds its end
-      readLiteral: (start) => {
-        const literal = parseLiteral(text, start);
-        sink.string(literal.bytes, start, literal.end);
-        return literal.end;
-      },
-      hex: (start, end) => sink.string(parseHex(text, start).bytes, start, end),
-      dictStart: ignore,
-      dictEnd: ignore,
-      arrayStart: (start) => {
-        const array = parseArray(text, start);
-        sink.array(array.items, start, array.end);
-        return array.end;
-      },
-      arrayEnd: ignore,
-    },
-    options,
-  );
+  return scanContentLexemes(text, new MeasuringScan(text, sink), options);
 }
 
 const NUM = 0;
@@ -171,26 +189,53 @@ const HEX = 3;
 const ARRAY = 4;
 const OP = 5;
 
+/** How the measuring list takes the lexemes: every word and range kept as offsets, an array as one token. */
+class MeasuringListReader implements ContentLexemeSink {
+  constructor(
+    private readonly text: string,
+    private readonly tokens: OffsetTokenStore,
+  ) {}
+
+  number(value: number): void {
+    this.tokens.addNumber(value);
+  }
+
+  word(_value: string, start: number, end: number): void {
+    this.tokens.add(OP, start, end);
+  }
+
+  wordAt(start: number, end: number): void {
+    this.tokens.add(OP, start, end);
+  }
+
+  name(start: number, end: number): void {
+    this.tokens.add(NAME, start, end);
+  }
+
+  literal(start: number, end: number): void {
+    this.tokens.add(LITERAL, start, end);
+  }
+
+  hex(start: number, end: number): void {
+    this.tokens.add(HEX, start, end);
+  }
+
+  arrayStart(start: number): number {
+    const end = arrayOperandEnd(this.text, start);
+    this.tokens.add(ARRAY, start, end);
+    return end;
+  }
+
+  dictStart = ignore;
+  dictEnd = ignore;
+  arrayEnd = ignore;
+}
+
 /** The measuring tokens of a content text as offsets; numbers kept as values, the rest read again from the text when asked for. */
 export class ContentTokenList extends ContentOffsetTokens<ContentToken> {
   constructor(text: string) {
-    super(text, true);
-    const lexemes: ContentLexemeSink = {
-      number: (value, start, end) => this.add(NUM, start, end, value),
-      word: (_value, start, end) => void this.add(OP, start, end),
-      name: (start, end) => void this.add(NAME, start, end),
-      literal: (start, end) => void this.add(LITERAL, start, end),
-      hex: (start, end) => void this.add(HEX, start, end),
-      dictStart: ignore,
-      dictEnd: ignore,
-      arrayStart: (start) => {
-        const end = arrayOperandEnd(text, start);
-        this.add(ARRAY, start, end);
-        return end;
-      },
-      arrayEnd: ignore,
-    };
-    scanContentLexemes(text, lexemes);
+    super(text, new OffsetTokenStore(NUM));
+    scanContentLexemes(text, new MeasuringListReader(text, this.tokens));
   }
 
   protected make(kind: number, start: number, end: number, value: number): ContentToken {

@@ -21,7 +21,11 @@ type StackEntry =
   | { kind: 'marker'; start: number; end: number }
   | { kind: 'plain'; start: number; end: number };
 
-const SHOW_OPERATORS = new Set(['Tj', 'TJ', "'", '"']);
+// compared one by one rather than looked up in a set: the scan hands out operators as shared
+// constant strings, which compare by reference, and most words a page holds are not these
+function isShowOperator(value: string): boolean {
+  return value === 'Tj' || value === 'TJ' || value === "'" || value === '"';
+}
 
 function isPlainOperand(value: string): boolean {
   return value.startsWith('/') || value === 'true' || value === 'false' || value === 'null' || isContentNumber(value);
@@ -29,7 +33,7 @@ function isPlainOperand(value: string): boolean {
 
 /** The operation an operator token makes from the operand stack, or nothing. */
 export function pdfTextShowOperationFromStack(operator: PdfContentToken & { type: 'word' }, stack: readonly StackEntry[]): TextShowOperation | undefined {
-  if (!SHOW_OPERATORS.has(operator.value)) return undefined;
+  if (!isShowOperator(operator.value)) return undefined;
   const top = stack[stack.length - 1];
   if (top === undefined || (top.kind !== 'string' && top.kind !== 'hex' && top.kind !== 'array') || top.text === '') return undefined;
   const start = operator.value === '"' && stack.length >= 3 ? stack[stack.length - 3].start : top.start;
@@ -93,7 +97,7 @@ export function collectPdfTextShowOperations(content: string): TextShowOperation
         push('plain', start, end, '');
         return;
       }
-      if (SHOW_OPERATORS.has(value)) {
+      if (isShowOperator(value)) {
         const operation = pdfTextShowOperationFromStack({ type: 'word', start, end, value }, slots.slice(0, size) as StackEntry[]);
         if (operation) operations.push(operation);
       }
