@@ -7,7 +7,7 @@ import { app, BrowserWindow, configureShell, ipcMain, screen } from '@vellira/sh
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerLaunchOpenHandlers } from '../src/main/app/launch-open-handlers.js';
 import { createMainWindowSenderCheck, type IpcRegistrar } from '../src/main/ipc/index.js';
-import { createLaunchFileRouter } from '../src/main/launch/launch-file-router.js';
+import { createLaunchFileRouter } from '../src/main/launch-facts/index.js';
 import { createMainWindowHost } from '../src/main/window/main-window.js';
 import { RendererStartupState } from '../src/main/window/renderer-startup-state.js';
 import { registerStartupHandshakeHandlers } from '../src/main/window/startup-handshake.js';

@@ -56,6 +56,12 @@ describe('outside packages at start-up', () => {
     expect(heavy).toEqual([]);
   }, 60_000);
 
+  it("the second start's hand-over reaches of the shell its single-instance lock alone, and none of the application", async () => {
+    const reached = await staticallyReached('main/launch/quick-handover.ts');
+    expect(reached.some((name) => name.endsWith('main/launch-facts/launch-file-router.ts'))).toBe(true);
+    expect(reached.filter((name) => /packages\/shell\/src\/(?!single-instance-lock\.ts$)|src\/main\/app\//.test(name))).toEqual([]);
+  }, 60_000);
+
   it('the window script reaches none of the rooms it loads as chunks later: the first page waits for none of them', async () => {
     const reached = await staticallyReached('renderer/app.ts');
     expect(reached.some((name) => name.endsWith('renderer/wiring/composition-root.ts'))).toBe(true);

@@ -1,5 +1,5 @@
 // What the main process's start-up is handed, and the few things every phase of it shares.
-import type { DesktopLaunchResult } from '../launch/desktop-launch.js';
+import type { DesktopLaunchResult } from '../launch-facts/index.js';
 import type { EarlyEngineProcesses } from '../pdf-engine/index.js';
 import type { AutomationLaunchPlan } from '../automation/index.js';
 

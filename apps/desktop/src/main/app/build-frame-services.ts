@@ -38,12 +38,9 @@ import {
 import { createMainWindowSenderCheck, createWindowChannelServer, isProgramMainFrame, type IpcRegistrar, type IpcSenderEvent } from '../ipc/index.js';
 import { createShortcutSettingsStore } from '../shortcuts/index.js';
 import { createStoredJsonFiles } from '../stores/index.js';
-import { withoutAutomationOptionValues } from '../launch/desktop-launch.js';
-import { createLaunchFileRouter, optionArguments } from '../launch/launch-file-router.js';
+import { createLaunchFileRouter, optionArguments, readProductConfiguration, recordStartupTiming, withoutAutomationOptionValues } from '../launch-facts/index.js';
 import { COMBINE_REQUESTS_AVAILABLE_CHANNEL, createCombineRequestQueue } from './combine-requests.js';
 import { createManifestPathGrants } from '../drawing-sets/index.js';
-import { readProductConfiguration } from '../launch/product-configuration.js';
-import { recordStartupTiming } from '../launch/startup-timing.js';
 import type { PdfEngineService } from '../pdf-engine/index.js';
 import type { MainWindowHost } from '../window/main-window.js';
 import { createDialogText } from '../catalog-texts/index.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createCombineRequestQueue, MAX_PENDING_COMBINE_REQUESTS } from './combine-requests.js';
-import { createLaunchFileRouter } from '../launch/launch-file-router.js';
+import { createLaunchFileRouter } from '../launch-facts/index.js';
 
 function queue() {
   const granted: string[] = [];

@@ -2,7 +2,7 @@
 // shell and file system, registers the request channels, and runs the ready sequence.
 import path from 'node:path';
 import { app } from '@vellira/shell';
-import { optionArguments } from '../launch/launch-file-router.js';
+import { optionArguments } from '../launch-facts/index.js';
 import { planAutomationLaunch } from '../automation/index.js';
 import { createPendingChannels } from './start-up-phases.js';
 import type { DesktopApplicationOptions, RunPlan } from './application-options.js';

@@ -1,7 +1,7 @@
 // File paths among launch arguments. A second instance's paths are relative to its own working
 // folder, not ours, so they are made absolute before they are routed.
 import path from 'node:path';
-import { launchFileArguments } from '../launch/launch-file-router.js';
+import { launchFileArguments } from '../launch-facts/index.js';
 
 /** The arguments that name files to open: not switches or links, resolved against `workingDirectory`. */
 export function launchFilePaths(argv: readonly string[], workingDirectory: string): string[] {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { app, BrowserWindow } from '@vellira/shell';
 import { registerFileAccessHandlers } from '../files/index.js';
 import { serveUnbuiltChannels } from '../ipc/index.js';
-import { recordStartupTiming } from '../launch/startup-timing.js';
+import { recordStartupTiming } from '../launch-facts/index.js';
 import { registerStartupHandshakeHandlers } from '../window/startup-handshake.js';
 import { registerLaunchOpenHandlers } from './launch-open-handlers.js';
 import { createAutomationClient, createLaunchHarness, registerCaptureIpcHandlers, type CaptureChannelSet } from '../automation/index.js';

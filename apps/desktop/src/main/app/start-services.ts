@@ -4,9 +4,7 @@ import { settledWithin } from '@vellira/core';
 import { app, dialog } from '@vellira/shell';
 import { isPdfFilePath } from '../images/index.js';
 import type { UpdateService } from '../updates/index.js';
-import { applyDesktopAppIdentity } from '../launch/desktop-launch.js';
-import { optionArguments } from '../launch/launch-file-router.js';
-import { recordStartupTiming } from '../launch/startup-timing.js';
+import { applyDesktopAppIdentity, optionArguments, recordStartupTiming } from '../launch-facts/index.js';
 import { installQuitSignals } from './quit-controller.js';
 import { startApplication } from './start-application.js';
 import {
@@ -67,7 +65,7 @@ export function startServices(services: ApplicationServices): void {
         interopEvidence,
         loadAutomationHarness: async () => services.harness.get(),
         sweepAtomicWriteJournal: () => services.journal.sweep(),
-        applyAppIdentity: applyDesktopAppIdentity,
+        applyAppIdentity: () => applyDesktopAppIdentity(app),
         registerUrlScheme: () => app.setAsDefaultProtocolClient('vellira'),
         sweepTempFolders: () => services.tempFolders.sweepStaleTempFolders(),
         loadShortcutSettings: () => services.shortcuts.load().then(() => menus.menu.rebuildMenu()),

@@ -14,7 +14,7 @@ import { anonymizedMachineHash, createDiagnosticsService, createProblemReportCom
 import type { DocumentText, DocumentTextKey, FileDialogs } from '../documents/index.js';
 import type { ShowMessageBox } from '../files/index.js';
 import { registerDiagnosticsHandlers, type IpcRegistrar, type MainWindowSenderCheck, type WindowChannels } from '../ipc/index.js';
-import type { ProductConfiguration } from '../launch/product-configuration.js';
+import type { ProductConfiguration } from '../launch-facts/index.js';
 import { createLibraryService, type BlankPdfAnswer, type LibraryService } from '../library/index.js';
 import { createOfficeExportSessions, registerOfficeExportHandlers, type OfficeExportSessions } from '../office-export/index.js';
 import { createUpdateService, registerUpdateHandlers, type UpdateService } from '../updates/index.js';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AUTOMATION_LAUNCH_FLAGS } from '../launch/automation-launch.js';
+import { AUTOMATION_LAUNCH_FLAGS } from '../launch-facts/index.js';
 import { AutomationLaunchRefusal, automationModeOptions, readAutomationModes, readAutomationOption, searchScreenshotLengths, stressFixtures, STRESS_FIXTURE_NAMES } from './mode-options.js';
 
 const cwd = '/work/here';

@@ -4,25 +4,11 @@
 import os from 'node:os';
 import path from 'node:path';
 import { app } from '@vellira/shell';
-import { argvRequestsAutomationLaunch } from './automation-launch.js';
-
-export { withoutAutomationOptionValues } from './automation-launch.js';
+import { applyDesktopAppIdentity, argvRequestsAutomationLaunch, optionArguments, PRODUCT_IDENTITY, recordStartupTiming, type DesktopLaunchResult } from '../launch-facts/index.js';
 import { clearStaleSingletonLock } from './stale-singleton-lock.js';
 import { reportUnopenableLaunchFiles } from './launch-arguments.js';
-import { optionArguments } from './launch-file-router.js';
 import { reportHandover } from './quick-handover.js';
-import { recordStartupTiming } from './startup-timing.js';
 import { resolveDesktopUserDataDir, userDataOverrideFrom } from '../../node/launch/index.js';
-
-export const PRODUCT_IDENTITY = 'Vellira';
-
-export interface DesktopLaunchResult {
-  shouldLoadGui: boolean;
-  isAutomation: boolean;
-  ownsSingleInstance: boolean;
-  /** The shell's data folder as found at start, then the macOS default without any override. */
-  defaultUserDataPaths: [string, string];
-}
 
 export interface DesktopLaunchPort {
   platform: NodeJS.Platform;
@@ -63,12 +49,6 @@ export function isAutomationRun(argv: readonly string[]): boolean {
   return !app.isPackaged && argvRequestsAutomationLaunch(argv);
 }
 
-export function applyDesktopAppIdentity(): void {
-  app.setName(PRODUCT_IDENTITY);
-  app.setAboutPanelOptions({ applicationName: PRODUCT_IDENTITY });
-  process.title = PRODUCT_IDENTITY;
-}
-
 /** The port over the real shell and process. */
 export function createShellLaunchPort(argv: readonly string[] = process.argv): DesktopLaunchPort {
   return {
@@ -79,7 +59,7 @@ export function createShellLaunchPort(argv: readonly string[] = process.argv): D
     homePath: os.homedir(),
     tempPath: os.tmpdir(),
     pid: process.pid,
-    applyAppIdentity: applyDesktopAppIdentity,
+    applyAppIdentity: () => applyDesktopAppIdentity(app),
     getUserDataPath: () => app.getPath('userData'),
     shellDefaultUserDataPath: () => path.join(app.getPath('appData'), PRODUCT_IDENTITY),
     setUserDataPath: (folder) => app.setPath('userData', folder),

@@ -1,6 +1,6 @@
 // Starting the browser before the application's code has loaded, for a user's launch.
 import { app, configureShell } from '@vellira/shell';
-import { recordStartupTiming } from './startup-timing.js';
+import { recordStartupTiming } from '../launch-facts/index.js';
 
 export interface EarlyBrowserShell {
   configure(values: { automation: boolean }): void;

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 // the probe's own module: the launch loads none of the rest of the PDF code before the browser starts
 import { hasPdfHeader, PDF_HEADER_WINDOW } from '../../shared/pdf/pdf-header.js';
-import { launchArgumentKind, launchFileArguments, programArguments } from './launch-file-router.js';
+import { launchArgumentKind, launchFileArguments, programArguments } from '../launch-facts/index.js';
 
 export type LaunchFileProblem = 'not-pdf' | 'missing' | 'permission-denied';
 

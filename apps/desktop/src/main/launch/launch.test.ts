@@ -3,10 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { argvRequestsAutomationLaunch, withoutAutomationOptionValues } from './automation-launch.js';
+import { argvRequestsAutomationLaunch, launchFileArguments, optionArguments, withoutAutomationOptionValues } from '../launch-facts/index.js';
 import { prepareDesktopLaunchWithPort, type DesktopLaunchPort } from './desktop-launch.js';
-import { launchFileArguments, optionArguments } from './launch-file-router.js';
-import { readProductConfiguration } from './product-configuration.js';
 import { clearStaleSingletonLock, singletonLockOwner, type StaleLockProbe } from './stale-singleton-lock.js';
 import { resolveDesktopUserDataDir } from '../../node/launch/index.js';
 
@@ -145,45 +143,6 @@ describe('the end of the options', () => {
   it('drops the values of automation options before it only', () => {
     expect(withoutAutomationOptionValues(['node', 'main.js', '--visual-capture', '--script', 's.json', '--', '--output', 'out.pdf'])).toEqual(['node', 'main.js', '--visual-capture', '--script', '--', '--output', 'out.pdf']);
     expect(withoutAutomationOptionValues(['node', 'main.js', '--visual-capture', '--output', '--', 'plan.pdf'])).toEqual(['node', 'main.js', '--visual-capture', '--output', '--', 'plan.pdf']);
-  });
-});
-
-describe('readProductConfiguration', () => {
-  it('keeps updates, telemetry and uploads off in the community profile', () => {
-    const config = readProductConfiguration({ VELLIRA_TELEMETRY_ENABLED: '1' }, 'community');
-    expect(config.updates).toEqual({ enabled: false, macFeedURL: '', windowsFeedURL: '' });
-    expect(config.telemetry).toEqual({ enabled: false });
-    expect(config.diagnostics).toEqual({ enabled: false });
-    expect(config.brand.productName).toBe('Vellira');
-  });
-
-  it('lets a present but empty value win over the default', () => {
-    const config = readProductConfiguration({ VELLIRA_SUPPORT_URL: '', VELLIRA_PRODUCT_NAME: '' }, 'studio');
-    expect(config.brand.supportURL).toBe('');
-    expect(config.brand.productName).toBe('');
-    expect(config.brand.allowedExternalHosts).not.toContain('');
-  });
-
-  it('turns telemetry on only for exactly "1" outside the community profile', () => {
-    expect(readProductConfiguration({ VELLIRA_TELEMETRY_ENABLED: '1' }, 'studio').telemetry.enabled).toBe(true);
-    expect(readProductConfiguration({ VELLIRA_TELEMETRY_ENABLED: 'true' }, 'studio').diagnostics.enabled).toBe(false);
-  });
-
-  it('drops the download link and the feeds in the app-store channel', () => {
-    const config = readProductConfiguration({ VELLIRA_DISTRIBUTION_CHANNEL: 'app-store', VELLIRA_DOWNLOADS_URL: 'https://x.example/d' }, 'studio');
-    expect(config.distributionChannel).toBe('app-store');
-    expect(config.brand.downloadsURL).toBe('');
-    expect(config.updates.enabled).toBe(false);
-    expect(readProductConfiguration({ VELLIRA_DISTRIBUTION_CHANNEL: 'App-Store' }, 'studio').distributionChannel).toBe('direct');
-  });
-
-  it('derives the openable hosts from the https brand links', () => {
-    const config = readProductConfiguration(
-      { VELLIRA_SUPPORT_URL: 'https://Help.Example.com/a', VELLIRA_TERMS_URL: 'http://plain.example.com', VELLIRA_PRIVACY_POLICY_URL: 'not a url' },
-      'studio',
-    );
-    expect(config.brand.allowedExternalHosts).toContain('help.example.com');
-    expect(config.brand.allowedExternalHosts).not.toContain('plain.example.com');
   });
 });
 

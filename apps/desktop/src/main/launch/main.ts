@@ -3,16 +3,14 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MCP_STDIO_FLAG, processBrokerEntryDeps, runBrokerEntry } from './broker-entry.js';
-import { withoutAutomationOptionValues } from './automation-launch.js';
+import { launchFileArguments, onceStartupStage, optionArguments, programArguments, withoutAutomationOptionValues } from '../launch-facts/index.js';
 import { isAutomationRun, prepareDesktopLaunch } from './desktop-launch.js';
 import { reportUnopenableLaunchFiles } from './launch-arguments.js';
 import { startBrowserBeforeApplication } from './early-browser.js';
-import { launchFileArguments, optionArguments, programArguments } from './launch-file-router.js';
 // the engine's start-up alone, not its door: the launch code stays small
 import { forkEngineProcessesEarly } from '../pdf-engine/engine-process-start.js';
 import { applicationScriptFiles, runApplicationScript, type ApplicationScriptBuild } from './application-script.js';
 import { launchModules } from './launch-modules.js';
-import { onceStartupStage } from './startup-timing.js';
 
 type DesktopApplicationModule = typeof import('../app/desktop-application.js');
 

@@ -4,7 +4,7 @@
 // running window, another platform's data folder), it answers null and the program starts.
 import { handOverToRunningInstance, runningInstanceOwner, type HandoverOutcome } from '@vellira/shell/single-instance';
 import { reportUnopenableLaunchFiles } from './launch-arguments.js';
-import { optionArguments } from './launch-file-router.js';
+import { optionArguments } from '../launch-facts/index.js';
 import { resolveDesktopUserDataDir } from '../../node/launch/index.js';
 
 /**

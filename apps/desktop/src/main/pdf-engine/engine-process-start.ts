@@ -5,7 +5,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { availableParallelism, totalmem } from 'node:os';
 import { ENGINE_ENV } from '../../shared/pdf-engine/engine-protocol.js';
-import { recordStartupTiming } from '../launch/startup-timing.js';
+import { recordStartupTiming } from '../launch-facts/index.js';
 
 export type EngineRole = 'control' | 'tile';
 

@@ -8,7 +8,7 @@ import { engineChannel, type EngineMethod, type EngineMethods } from '../../shar
 import { FaultError, type ChildExit, type ParentChannel, type ReplyOf, type RequestOf } from '../../shared/process-channel/index.js';
 import { settledWithin } from '@vellira/core';
 import { forkedChildPort, hasExited, killQuietly } from '../child-processes/index.js';
-import { recordStartupTiming } from '../launch/startup-timing.js';
+import { recordStartupTiming } from '../launch-facts/index.js';
 import { engineProcessEnvironment, forkEngineWorker, type EngineRole, type WorkerRetentionBudget } from './engine-process-start.js';
 
 export { forkEngineWorker, workerRetentionBudgetFor, type WorkerRetentionBudget } from './engine-process-start.js';

@@ -35,7 +35,8 @@ export const AUTOMATION_LAUNCH_FLAGS: readonly string[] = [
   '--collaboration-simulation',
 ];
 
-const FLAG_SET = new Set(AUTOMATION_LAUNCH_FLAGS);
+// marked pure: the second start's hand-over reads this room's door and needs none of the flags
+const FLAG_SET = /* @__PURE__ */ new Set(AUTOMATION_LAUNCH_FLAGS);
 
 /** Only a flag among the options counts: after `--` the same text is a file's name. */
 export function argvRequestsAutomationLaunch(argv: readonly string[]): boolean {
@@ -43,7 +44,7 @@ export function argvRequestsAutomationLaunch(argv: readonly string[]): boolean {
 }
 
 /** The automation modes' options that take a value (`--name value`). */
-const VALUE_OPTIONS = new Set([
+const VALUE_OPTIONS = /* @__PURE__ */ new Set([
   '--input', '--output', '--report', '--manifest', '--plan', '--script', '--fixture-dir', '--recording-dir', '--dialog', '--width', '--height',
   '--workspaces-screenshot', '--frame-budget-ms', '--sample-count', '--deep-sample-count', '--scroll-steps', '--toolchest-id', '--screenshot',
   '--search-term', '--search-screenshots', '--probe-steps', '--traversal-step-limit', '--expected-rows',
