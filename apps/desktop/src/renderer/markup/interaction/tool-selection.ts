@@ -7,7 +7,7 @@ import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, shared
 import { resetFormatPainter, startFormatPainter } from '../editors/format-painter.js';
 import { clearPreviews } from '../gestures/previews.js';
 import { selectAnnotation } from '../../document-command-service/index.js';
-import { multipointSlot } from '../tools/tool-node.js';
+import { multipointFigure } from '../tools/multipoint-figure.js';
 import type { CommitReach, ToolSelectionReach } from './interaction-context.js';
 import { toolMessage } from './tool-messages.js';
 import { calibrationMode } from '../pointer/calibration-pointer.js';
@@ -24,7 +24,7 @@ function clearTransientDrawing(interaction: CommitReach, options: { multipoint: 
   inkStrokeEnded();
   calibrationMode.end();
   endSnapshotCaptures();
-  if (options.multipoint) multipointSlot.clear();
+  if (options.multipoint) multipointFigure.end();
   clearPreviews(['two-point', 'ink', 'snapshot', 'snapshot-polygon', 'measurement-calibration', 'tracking-ray', ...(options.multipoint ? (['multipoint'] as const) : [])]);
   if (options.autoMeasure) forgetAutoMeasureHoverFit();
 }

@@ -6,6 +6,7 @@ import type { DrawingGestures } from '../gestures/gesture-records.js';
 import type { DrawingPoint } from '../gestures/drawing-points.js';
 import type { DraftingService, PreviewService, ToolServices } from '../interaction/tool-services.js';
 import type { GestureTarget, PageInput } from './tool-node.js';
+import type { MultipointFigure } from './multipoint-figure.js';
 
 export interface NodeKit extends ToolServices {
   slots: DrawingGestures;
@@ -27,6 +28,8 @@ export interface TwoPointGesture {
 
 /** The multipoint figure, a point a click, and the hover every drawing tool shares. */
 export interface MultipointGesture {
+  /** The figure in progress, begun and ended through its own states. */
+  readonly figure: MultipointFigure;
   /** The hover of a drawing tool: its snap, the end point of its drawing in progress, an auto-measure fit. */
   hover(input: PageInput): void;
   click(input: PageInput, drawn: DrawingPoint): void;
