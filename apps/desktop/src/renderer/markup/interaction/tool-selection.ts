@@ -19,7 +19,7 @@ function activeDocumentId(interaction: CommitReach): string | undefined {
 }
 
 function clearTransientDrawing(interaction: CommitReach, options: { multipoint: boolean; autoMeasure: boolean }): void {
-  interaction.gestures.twoPoint.clear();
+  interaction.gestures.twoPoint.end();
   hyperlinkTextSelectionEnded();
   inkStrokeEnded();
   calibrationMode.end();

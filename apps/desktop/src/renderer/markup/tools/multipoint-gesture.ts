@@ -139,7 +139,7 @@ export function createMultipointGesture(slots: DrawingGestures, { drafting, prev
     const current = drafting.drawnPoint(input)?.point ?? drawing.current;
     drafting.clearSnap(overlay);
     const { commit: dragged } = twoPointRelease(drawing, current, zoomOf(state));
-    twoPointSlot.clear();
+    twoPointSlot.end();
     preview.clear(['two-point', 'tracking-ray']);
     // a press that did not drag is a click: the click that follows places the first point
     if (!dragged) return;

@@ -1,5 +1,5 @@
 // What a tool node is made with, and the one module of what the node files share: the services
-// of the window a node takes, the drawing gestures the drawing families share, the gesture slots
+// of the window a node takes, the drawing gestures the drawing families share, the gestures
 // they hold, and the helpers of a drawing event.
 import type { KeyEventLike } from '../../keys/index.js';
 import type { DrawingGestures } from '../gestures/gesture-records.js';

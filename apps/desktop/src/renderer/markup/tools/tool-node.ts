@@ -11,7 +11,7 @@ import { withMultipointPoint } from '../gestures/multipoint-points.js';
 import { clampPointToPage, type Point } from '../records/new-markup-records.js';
 import { multipointFigure } from './multipoint-figure.js';
 
-export { allowedTransition, createDrawingGestures, gestureSlot, heldStore, type DrawingGestures, type GestureSlot, type ToolPhase } from '../gestures/gesture-records.js';
+export { allowedTransition, createDrawingGestures, drawingGesture, heldStore, type DrawingGesture, type DrawingGestures, type ToolPhase } from '../gestures/gesture-records.js';
 
 /** One page pointer event as a node receives it: the pane's own document and the overlay it hit. */
 export interface PageInput {
@@ -73,7 +73,7 @@ export const overlayClick = {
 
 /** Drops the drawings in progress (a tool change, a document switch). */
 export function clearDrawingGestures(gestures: DrawingGestures): void {
-  gestures.twoPoint.clear();
+  gestures.twoPoint.end();
   multipointFigure.end();
   inkStrokeEnded();
 }

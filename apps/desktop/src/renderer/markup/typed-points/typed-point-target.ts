@@ -103,11 +103,11 @@ export function applyTypedDrawingPoint(interaction: TypedPointApplyReach, target
   const drawing = interaction.gestures.twoPoint.get();
   if (drawing && drawing.tool === tool && drawing.page === page) {
     if (Math.hypot(point.x - drawing.start.x, point.y - drawing.start.y) <= DUPLICATE_POINT_DISTANCE) return { ok: false, reason: 'duplicatePoint' };
-    interaction.gestures.twoPoint.transition({ ...drawing, current: { x: point.x, y: point.y } });
+    interaction.gestures.twoPoint.update({ ...drawing, current: { x: point.x, y: point.y } });
     finishTwoPoint(target.unrotatedWidth, target.unrotatedHeight);
     return { ok: true, finished: true };
   }
-  interaction.gestures.twoPoint.begin({ tool, kind: annotationKindForTool(tool), page, start: { ...point }, current: { ...point }, dragging: false });
+  interaction.gestures.twoPoint.start({ tool, kind: annotationKindForTool(tool), page, start: { ...point }, current: { ...point }, dragging: false });
   if (overlay) renderTwoPointPreview(interaction, overlay, zoom, page);
   return { ok: true, finished: false };
 }
