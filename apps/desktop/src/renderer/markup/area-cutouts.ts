@@ -11,7 +11,7 @@ import type { HistorySnapshot } from '../session/index.js';
 import { showInputDialog } from '../dialogs/index.js';
 import { t } from '../shell/index.js';
 import { dragState, areaCutoutDragBegan, areaCutoutDragEnded, selectAreaCutout, releaseAreaCutout, type DocumentState } from '../state/index.js';
-import { multipointSlot } from './tools/tool-node.js';
+import { multipointFigure } from './tools/multipoint-figure.js';
 import {
   boxHandlePoints,
   centredCutoutRing,
@@ -72,7 +72,7 @@ export function beginAreaCutoutTracing(interaction: SelectionReach, markupId: st
   const state = activeState(interaction);
   const markup = markupIn(state, markupId);
   if (!state || !editableArea(markup)) return false;
-  multipointSlot.begin({ tool: 'areaMeasurement', page: markup.page, points: [], cutoutForAnnotationId: markup.id });
+  multipointFigure.start({ tool: 'areaMeasurement', page: markup.page, points: [], cutoutForAnnotationId: markup.id });
   clearPreviews(['multipoint', 'tracking-ray']);
   interaction.toolMode.syncPanModeClass();
   interaction.context.selectAnnotation(markup.id);

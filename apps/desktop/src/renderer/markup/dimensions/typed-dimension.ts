@@ -79,7 +79,7 @@ export function applyTypedDimension(interaction: TypedPointReach, _host?: Elemen
     if (Math.abs(measured - d) > Math.max(0.01, d * 1e-6)) return refuse(interaction, 'interaction.dimensionEdit.tooSmall');
   }
   const typed = { ...next, dragging: true };
-  interaction.gestures.twoPoint.transition(typed);
+  interaction.gestures.twoPoint.update(typed);
   // the live input belongs to the drawing as it now stands
   moveLiveDimensionInput(input, typed);
   input.invalid = false;
@@ -127,7 +127,7 @@ export function handleLiveDimensionKey(interaction: TypedPointReach, event: KeyE
   event.preventDefault();
   // typed from here on: the pointer no longer owns the end point
   const typed = { ...drawing, pointerId: undefined };
-  interaction.gestures.twoPoint.transition(typed);
+  interaction.gestures.twoPoint.update(typed);
   if (input) moveLiveDimensionInput(input, typed);
   let next: DimensionAxis;
   if (!input) next = event.shiftKey ? axes[axes.length - 1] : axes[0];

@@ -4,7 +4,8 @@ import { msg, msgPlural } from '@vellira/core';
 import { minimumVertexCount } from '../../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import { drawingState, endTextSelectionGestures, forgetAutoMeasureHoverFit, inkStrokeEnded, toolState, type DocumentState } from '../../state/index.js';
-import { clearDrawingGestures, multipointSlot } from '../tools/tool-node.js';
+import { clearDrawingGestures } from '../tools/tool-node.js';
+import { multipointFigure } from '../tools/multipoint-figure.js';
 import type { CommitReach } from '../interaction/interaction-context.js';
 import { addedMarkupMessage, toolMessage } from '../interaction/tool-messages.js';
 import { settleToolAfterDrawing } from '../interaction/tool-selection.js';
@@ -27,10 +28,10 @@ function pointInPolygon(point: { x: number; y: number }, polygon: readonly { x: 
 }
 
 function finishAreaCutout(interaction: CommitReach, state: DocumentState): void {
-  const drawing = multipointSlot.get()!;
+  const drawing = multipointFigure.get()!;
   const area = markupsOf(state).find((markup) => markup.id === drawing.cutoutForAnnotationId);
   if (!area || area.tool !== 'areaMeasurement' || area.page !== drawing.page) {
-    multipointSlot.clear();
+    multipointFigure.end();
     clearPreviews(['multipoint']);
     interaction.toolMode.syncPanModeClass();
     interaction.services.setStatus(msg('interaction.status.areaCutoutTargetMissing'), 'error');
@@ -45,7 +46,7 @@ function finishAreaCutout(interaction: CommitReach, state: DocumentState): void 
   session?.recordHistory(msg('interaction.history.addAreaCutout'));
   const cutouts = Array.isArray(area.areaCutouts) ? area.areaCutouts : [];
   session?.updateMarkup(area.id, { areaCutouts: [...cutouts, cutout], measurementLabel: undefined });
-  multipointSlot.clear();
+  multipointFigure.end();
   clearPreviews(['multipoint']);
   interaction.context.selectAnnotation(area.id);
   interaction.services.setStatus(msg('interaction.status.areaCutoutAdded'), 'success');
@@ -60,7 +61,7 @@ export function pointsToFinish(drawing: { tool: string; cutoutForAnnotationId?: 
 }
 
 export function finishMultipointDrawing(interaction: CommitReach): void {
-  const drawing = multipointSlot.get();
+  const drawing = multipointFigure.get();
   const state = documentOf(interaction, drawing);
   if (!state || !drawing) return;
   const minimum = pointsToFinish(drawing);
@@ -75,20 +76,20 @@ export function finishMultipointDrawing(interaction: CommitReach): void {
   const markup = createMultipointAnnotation(drawing, interaction.services.records);
   interaction.context.addAnnotationToDocument(markup, () => {
     settleToolAfterDrawing(interaction, markup.id, { document: state });
-    multipointSlot.clear();
+    multipointFigure.end();
     clearPreviews(['multipoint', 'tracking-ray']);
     interaction.services.setStatus(msg('interaction.status.added', { markup: addedMarkupMessage(markup) }), 'success');
   }, state);
 }
 
 export function removeLastMultipointVertex(interaction: CommitReach): boolean {
-  const drawing = multipointSlot.get();
+  const drawing = multipointFigure.get();
   if (!drawing || drawing.points.length === 0) return false;
   const points = drawing.points.slice(0, -1);
   if (points.length === 0) {
-    multipointSlot.clear();
+    multipointFigure.end();
     interaction.services.setStatus(msg('interaction.status.removedLastPoint'));
-  } else multipointSlot.transition({ ...drawing, points });
+  } else multipointFigure.update({ ...drawing, points });
   interaction.context.renderAnnotationMutation(documentOf(interaction, drawing), drawing.page);
   return true;
 }
@@ -126,7 +127,7 @@ export function finishInkDrawing(interaction: CommitReach, pageWidth: number, pa
 }
 
 export function cancelActiveAnnotationDrawing(interaction: CommitReach): boolean {
-  const drawing = interaction.gestures.twoPoint.get() ?? multipointSlot.get() ?? drawingState.inkDrawingState;
+  const drawing = interaction.gestures.twoPoint.get() ?? multipointFigure.get() ?? drawingState.inkDrawingState;
   if (drawing === undefined) return false;
   const page = drawing.page;
   clearDrawingGestures(interaction.gestures);

@@ -1,6 +1,7 @@
-// The drawing gestures in progress, one record of each kind, and the slot that moves a record
-// between the phases of its tool (idle → pointing → dragging → idle). The two-point drawing is held
-// in the gestures a window makes for its tools; the other records in the window's drawing state.
+// The drawing gestures in progress, one record of each kind, and the drawing gesture that owns its
+// record through its states, moving it between the phases of its tool (idle → pointing → dragging
+// → idle). The two-point drawing is held in the gestures a window makes
+// for its tools; the other records in the window's drawing state.
 import { drawingState } from '../../state/index.js';
 import type { WorkspaceAnnotation, WorkspaceAnnotationKind } from '../../../shared/workspace/index.js';
 import type { ClientDragState, DocumentState, MultipointDrawingState } from '../../state/index.js';
@@ -63,19 +64,7 @@ export function allowedTransition(from: ToolPhase, to: ToolPhase): boolean {
   return from === to || NEXT[from].includes(to);
 }
 
-/** A gesture record in the one place it is kept, with the phase it stands for. */
-export interface GestureSlot<T> {
-  get(): T | undefined;
-  phase(): ToolPhase;
-  /** Moves to the record's phase; a move the phase table forbids is refused and leaves the record. */
-  transition(next: T | undefined): boolean;
-  /** Returns to idle from any phase (a cancel, a document change). */
-  clear(): void;
-  /** Starts a new gesture in place of any in progress. */
-  begin(next: T): void;
-}
-
-/** Where a slot keeps its record: read, and told what happened to the gesture. */
+/** Where a gesture keeps its record: read, and told what happened to the gesture. */
 export interface GestureStore<T> {
   read(): T | undefined;
   began(record: T): void;
@@ -92,33 +81,56 @@ export function heldStore<T>(initial?: T): GestureStore<T> {
   return { read: () => record, began: keep, changed: keep, ended: () => keep(undefined) };
 }
 
-export function gestureSlot<T>(store: GestureStore<T>, phaseOf: (record: T) => ToolPhase, onTransition?: (from: ToolPhase, to: ToolPhase) => void): GestureSlot<T> {
-  const get = store.read;
+/**
+ * A drawing gesture that owns its record through its two states: idle, or drawing (pointing, and
+ * dragging for a press that drags). Entering the drawing state begins the record in its store and
+ * leaving it ends the record, so every starter (a press, a click, a typed point, a cut-out) goes
+ * into that state through `start` instead of writing the record. The record stays the one truth of
+ * the state: the next intent goes on from wherever it finds the record (a store ended from outside
+ * starts afresh).
+ */
+export interface DrawingGesture<T> {
+  get(): T | undefined;
+  phase(): ToolPhase;
+  /** Starts a gesture in place of any under way, which ends first; a record the phase table keeps from starting leaves the gesture idle. */
+  start(next: T): void;
+  /** The gesture under way moved on; with none under way it starts. False, the record left, when the phase table forbids the move. */
+  update(next: T): boolean;
+  /** Ends the gesture under way (committed, cancelled, dropped); nothing happens with none. */
+  end(): void;
+}
+
+export function drawingGesture<T>(store: GestureStore<T>, phaseOf: (record: T) => ToolPhase): DrawingGesture<T> {
+  type StateName = 'idle' | 'drawing';
+  const states: Readonly<Record<StateName, { onEnter?(record: T): void; onExit?(): void }>> = {
+    idle: {},
+    drawing: { onEnter: (record) => store.began(record), onExit: () => store.ended() },
+  };
+  const current = (): StateName => (store.read() === undefined ? 'idle' : 'drawing');
   const phase = (): ToolPhase => {
-    const record = get();
+    const record = store.read();
     return record === undefined ? 'idle' : phaseOf(record);
   };
+  // the state left exits; the state entered (itself too, to start over) enters with the record
+  const go = (to: StateName, record?: T): void => {
+    states[current()].onExit?.();
+    if (record !== undefined) states[to].onEnter?.(record);
+  };
   return {
-    get,
+    get: store.read,
     phase,
-    transition(next) {
-      const from = phase();
-      const to = next === undefined ? 'idle' : phaseOf(next);
-      if (!allowedTransition(from, to)) return false;
-      if (next === undefined) store.ended();
-      else if (from === 'idle') store.began(next);
+    start(next) {
+      if (allowedTransition('idle', phaseOf(next))) go('drawing', next);
+      else if (current() === 'drawing') go('idle');
+    },
+    update(next) {
+      if (!allowedTransition(phase(), phaseOf(next))) return false;
+      if (current() === 'idle') go('drawing', next);
       else store.changed(next);
-      if (from !== to) onTransition?.(from, to);
       return true;
     },
-    clear() {
-      const from = phase();
-      store.ended();
-      if (from !== 'idle') onTransition?.(from, 'idle');
-    },
-    begin(next) {
-      this.clear();
-      this.transition(next);
+    end() {
+      if (current() === 'drawing') go('idle');
     },
   };
 }
@@ -129,9 +141,9 @@ export const pressPhase = (record: { dragging: boolean }): ToolPhase => (record.
 /** The drawing gestures a window's tools hold themselves, made once per window with its markup interaction. */
 export interface DrawingGestures {
   /** A two-point drawing: pointing from its press (or its first click) until it drags. */
-  readonly twoPoint: GestureSlot<TwoPointDrawingState>;
+  readonly twoPoint: DrawingGesture<TwoPointDrawingState>;
 }
 
 export function createDrawingGestures(): DrawingGestures {
-  return { twoPoint: gestureSlot(heldStore<TwoPointDrawingState>(), pressPhase) };
+  return { twoPoint: drawingGesture(heldStore<TwoPointDrawingState>(), pressPhase) };
 }

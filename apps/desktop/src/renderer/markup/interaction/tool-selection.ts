@@ -7,7 +7,7 @@ import { clearActiveCountSeries, pickUpCountSeries, selectedCountMarkers, shared
 import { resetFormatPainter, startFormatPainter } from '../editors/format-painter.js';
 import { clearPreviews } from '../gestures/previews.js';
 import { selectAnnotation } from '../../document-command-service/index.js';
-import { multipointSlot } from '../tools/tool-node.js';
+import { multipointFigure } from '../tools/multipoint-figure.js';
 import type { CommitReach, ToolSelectionReach } from './interaction-context.js';
 import { toolMessage } from './tool-messages.js';
 import { calibrationMode } from '../pointer/calibration-pointer.js';
@@ -19,12 +19,12 @@ function activeDocumentId(interaction: CommitReach): string | undefined {
 }
 
 function clearTransientDrawing(interaction: CommitReach, options: { multipoint: boolean; autoMeasure: boolean }): void {
-  interaction.gestures.twoPoint.clear();
+  interaction.gestures.twoPoint.end();
   hyperlinkTextSelectionEnded();
   inkStrokeEnded();
   calibrationMode.end();
   endSnapshotCaptures();
-  if (options.multipoint) multipointSlot.clear();
+  if (options.multipoint) multipointFigure.end();
   clearPreviews(['two-point', 'ink', 'snapshot', 'snapshot-polygon', 'measurement-calibration', 'tracking-ray', ...(options.multipoint ? (['multipoint'] as const) : [])]);
   if (options.autoMeasure) forgetAutoMeasureHoverFit();
 }

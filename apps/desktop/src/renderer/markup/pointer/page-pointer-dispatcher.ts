@@ -6,7 +6,8 @@ import { msg } from '@vellira/core';
 import { armedPageClickState, type DocumentsView, releaseAreaCutout, takeArmedPageClick, textSelectionState, toolState, type DocumentState } from '../../state/index.js';
 import { safeReleasePointerCapture, type CommitReach, type HandleDeps, type HandleReach, type InteractionContext, type MarkupToolServices, type PageContentDeps, type TextSelectionReach, type TypedPointReach } from '../interaction/interaction-context.js';
 import type { DrawingGestures } from '../gestures/gesture-records.js';
-import { multipointSlot, overlayClick, type PageInput } from '../tools/tool-node.js';
+import { overlayClick, type PageInput } from '../tools/tool-node.js';
+import { multipointFigure } from '../tools/multipoint-figure.js';
 import { resolveDrawingPoint } from '../gestures/drawing-points.js';
 import { typedDimensionActive } from '../dimensions/index.js';
 import { cancelHyperlinkTextSelection, finishHyperlinkTextSelection } from '../hyperlink/hyperlink-tool.js';
@@ -67,7 +68,7 @@ export function createPagePointerDispatcher(interaction: PagePointerReach, nodes
     const state = paneDocument(event);
     if (!state || event.button !== 0 || !overlay) return;
     if (armedPageClickState.armed) return;
-    if (multipointSlot.get()?.cutoutForAnnotationId !== undefined || typedDimensionActive(interaction)) return;
+    if (multipointFigure.get()?.cutoutForAnnotationId !== undefined || typedDimensionActive(interaction)) return;
     if (interaction.pageContent.beginFormFieldPointerAction?.(event, overlay, state, page, event.target) === true) {
       overlayClick.swallowNext();
       return;
@@ -153,7 +154,7 @@ export function createPagePointerDispatcher(interaction: PagePointerReach, nodes
     const node = nodes.toolNodeFor(input.tool);
     if (node.claimsClick?.(input)) return;
     // an area's cut-out being traced takes the clicks, whatever tool is selected
-    if (multipointSlot.get()?.cutoutForAnnotationId !== undefined) return nodes.clickAreaCutout(input);
+    if (multipointFigure.get()?.cutoutForAnnotationId !== undefined) return nodes.clickAreaCutout(input);
     if (!node.clickKeepsSelection?.(input.tool) && !interaction.handles.pointerTargetIsAnnotationChrome(event.target)) {
       releaseAreaCutout();
       const cleared = nodes.clearSelectionBeforeTool(state);
@@ -168,7 +169,7 @@ export function createPagePointerDispatcher(interaction: PagePointerReach, nodes
   }
 
   function handleMultipointDoubleClick(event: MouseEvent, page: number): void {
-    const drawing = multipointSlot.get();
+    const drawing = multipointFigure.get();
     const state = paneDocument(event);
     if (!drawing || !state) return;
     // the figure's own tool finishes it (an area cut-out is drawn under any tool)

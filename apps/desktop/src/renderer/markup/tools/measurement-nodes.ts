@@ -2,7 +2,7 @@
 // rules (two points, or a figure a point a click) while the hover offers page geometry to
 // measure; calibration by drawing takes the pages' input while it runs, whatever tool is selected.
 import { isMultipointTool } from '../../../shared/markup/index.js';
-import { multipointSlot, overlayClick } from './tool-node.js';
+import { overlayClick } from './tool-node.js';
 import { stateNode, type StateToolNode, type ToolState } from './state-node.js';
 import { drawingClick, type NodeKit } from './node-kit.js';
 
@@ -24,7 +24,7 @@ export function createMeasurementNode({ slots, drafting, twoPoint, multipoint }:
     onKey: multipoint.key,
     onCancel: twoPoint.cancel,
   };
-  const phase = () => (multipointSlot.phase() !== 'idle' ? multipointSlot.phase() : slots.twoPoint.phase());
+  const phase = () => (multipoint.figure.phase() !== 'idle' ? multipoint.figure.phase() : slots.twoPoint.phase());
   return stateNode({ family: 'measurement', phase, states: { idle, pointing: drawing, dragging: drawing }, always: { onPointerMove: multipoint.hover } });
 }
 

@@ -12,12 +12,13 @@ import { hitsMultipointCloseTarget, withMultipointPoint } from '../gestures/mult
 import { pointsToFinish } from '../gestures/finish-drawing.js';
 import type { KeyEventLike } from '../../keys/index.js';
 import { closeTargetHovered } from '../../state/index.js';
-import { cloudDragCorners, heldBy, multipointClick, multipointSlot, overlayClick, twoPointRelease, type PageInput } from './tool-node.js';
+import { cloudDragCorners, heldBy, multipointClick, overlayClick, twoPointRelease, type PageInput } from './tool-node.js';
+import { multipointFigure, type MultipointFigure } from './multipoint-figure.js';
 import type { CommitService, DraftingService, PreviewService, WindowService } from '../interaction/tool-services.js';
 import { redrawPreviews, targetOf, type MultipointGesture, type TwoPointGesture } from './node-kit.js';
 
 
-export function createMultipointGesture(slots: DrawingGestures, { drafting, preview, commit, window }: { drafting: DraftingService; preview: PreviewService; commit: CommitService; window: WindowService }, twoPointGesture: Pick<TwoPointGesture, 'move'>): MultipointGesture {
+export function createMultipointGesture(slots: DrawingGestures, { drafting, preview, commit, window }: { drafting: DraftingService; preview: PreviewService; commit: CommitService; window: WindowService }, twoPointGesture: Pick<TwoPointGesture, 'move'>, figure: MultipointFigure = multipointFigure): MultipointGesture {
   const twoPointSlot = slots.twoPoint;
   const zoomOf = drafting.zoomOf;
   const constrained = (tool: string, anchor: Parameters<DraftingService['constrain']>[1], drawn: DrawingPoint, shift: boolean) => drafting.constrain(tool, anchor, drawn, shift).point;
@@ -44,11 +45,11 @@ export function createMultipointGesture(slots: DrawingGestures, { drafting, prev
         return;
       }
     }
-    const multipoint = multipointSlot.get();
+    const multipoint = figure.get();
     if (multipoint && multipoint.page === page) {
       const last = multipoint.points[multipoint.points.length - 1];
       const next = drafting.constrain(multipoint.tool, last, drawn, event.shiftKey);
-      multipointSlot.transition({ ...multipoint, hover: next.point });
+      figure.update({ ...multipoint, hover: next.point });
       closeTargetHovered(hitsMultipointCloseTarget(multipoint, drawn.raw, zoom));
       preview.multipoint(overlay, zoom, page);
       preview.trackingRay(overlay, zoom, last, next.trackingDegrees);
@@ -58,7 +59,7 @@ export function createMultipointGesture(slots: DrawingGestures, { drafting, prev
   function click(input: PageInput, drawn: DrawingPoint): void {
     const { tool, state, event } = input;
     if (drafting.hoverFit()) drafting.clearHoverFit(input.overlay);
-    const current = multipointSlot.get();
+    const current = figure.get();
     const going = current && current.tool === tool && current.page === input.page && (current.document === undefined || current.document === state) ? current : undefined;
     const last = going ? going.points[going.points.length - 1] : undefined;
     const fixed = fixedClickCount(tool);
@@ -68,7 +69,9 @@ export function createMultipointGesture(slots: DrawingGestures, { drafting, prev
       commit.finishFigure();
       return;
     }
-    multipointSlot.transition(placed.record);
+    // a click goes on with the figure of its tool, page and pane, or starts one in place of any other
+    if (going) figure.update(placed.record);
+    else figure.start(placed.record);
     closeTargetHovered(false);
     if (fixed !== undefined) {
       const done = placed.record.points.length;
@@ -88,7 +91,7 @@ export function createMultipointGesture(slots: DrawingGestures, { drafting, prev
   }
 
   function clickCutout(input: PageInput): void {
-    const drawing = multipointSlot.get();
+    const drawing = figure.get();
     const drawn = input.drawn;
     if (!drawing || drawing.page !== input.page || !drawn) return;
     if (hitsMultipointCloseTarget(drawing, drawn.raw, zoomOf(input.state))) {
@@ -96,25 +99,25 @@ export function createMultipointGesture(slots: DrawingGestures, { drafting, prev
       return;
     }
     const point = constrained(drawing.tool, drawing.points[drawing.points.length - 1], drawn, input.event.shiftKey);
-    multipointSlot.transition(withMultipointPoint(drawing, drawing.tool, input.page, point));
+    figure.update(withMultipointPoint(drawing, drawing.tool, input.page, point));
     redrawPreviews({ drafting, preview }, input);
   }
 
   function doubleClick(input: PageInput): void {
-    const drawing = multipointSlot.get();
+    const drawing = figure.get();
     if (!drawing || drawing.page !== input.page) return;
     input.event.preventDefault();
     input.event.stopPropagation();
     const drawn = drafting.drawnPoint(input);
     if (drawn && !hitsMultipointCloseTarget(drawing, drawn.raw, zoomOf(input.state))) {
       const placed = multipointClick(drawing, { tool: drawing.tool, page: drawing.page, document: drawing.document ?? input.state }, constrained(drawing.tool, drawing.points[drawing.points.length - 1], drawn, input.event.shiftKey), { hitsCloseTarget: false });
-      if (placed.record) multipointSlot.transition(placed.record);
+      if (placed.record) figure.update(placed.record);
     }
     commit.finishFigure();
   }
 
   function key(event: KeyEventLike): boolean {
-    if (!multipointSlot.get()) return false;
+    if (!figure.get()) return false;
     if (event.key === 'Enter') {
       event.preventDefault();
       commit.finishFigure();
@@ -136,17 +139,17 @@ export function createMultipointGesture(slots: DrawingGestures, { drafting, prev
     const current = drafting.drawnPoint(input)?.point ?? drawing.current;
     drafting.clearSnap(overlay);
     const { commit: dragged } = twoPointRelease(drawing, current, zoomOf(state));
-    twoPointSlot.clear();
+    twoPointSlot.end();
     preview.clear(['two-point', 'tracking-ray']);
     // a press that did not drag is a click: the click that follows places the first point
     if (!dragged) return;
     overlayClick.swallowNext();
-    let figure: MultipointDrawingState | undefined;
-    for (const corner of cloudDragCorners(drawing.start, current)) figure = withMultipointPoint(figure, drawing.tool, page, corner);
-    if (!figure) return;
-    multipointSlot.begin({ ...figure, document: drawing.document ?? state });
+    let corners: MultipointDrawingState | undefined;
+    for (const corner of cloudDragCorners(drawing.start, current)) corners = withMultipointPoint(corners, drawing.tool, page, corner);
+    if (!corners) return;
+    figure.start({ ...corners, document: drawing.document ?? state });
     commit.finishFigure();
   }
 
-  return { hover, click, clickCutout, doubleClick, key, releaseCloudDrag };
+  return { figure, hover, click, clickCutout, doubleClick, key, releaseCloudDrag };
 }

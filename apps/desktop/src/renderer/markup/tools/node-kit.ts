@@ -1,11 +1,12 @@
 // What a tool node is made with, and the one module of what the node files share: the services
-// of the window a node takes, the drawing gestures the drawing families share, the gesture slots
+// of the window a node takes, the drawing gestures the drawing families share, the gestures
 // they hold, and the helpers of a drawing event.
 import type { KeyEventLike } from '../../keys/index.js';
 import type { DrawingGestures } from '../gestures/gesture-records.js';
 import type { DrawingPoint } from '../gestures/drawing-points.js';
 import type { DraftingService, PreviewService, ToolServices } from '../interaction/tool-services.js';
 import type { GestureTarget, PageInput } from './tool-node.js';
+import type { MultipointFigure } from './multipoint-figure.js';
 
 export interface NodeKit extends ToolServices {
   slots: DrawingGestures;
@@ -27,6 +28,8 @@ export interface TwoPointGesture {
 
 /** The multipoint figure, a point a click, and the hover every drawing tool shares. */
 export interface MultipointGesture {
+  /** The figure in progress, begun and ended through its own states. */
+  readonly figure: MultipointFigure;
   /** The hover of a drawing tool: its snap, the end point of its drawing in progress, an auto-measure fit. */
   hover(input: PageInput): void;
   click(input: PageInput, drawn: DrawingPoint): void;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { gestureSlot, heldStore, type PageInput } from './tool-node.js';
+import { drawingGesture, heldStore, type PageInput } from './tool-node.js';
 import { stateNode, type ToolState } from './state-node.js';
 
 type Press = { dragging: boolean };
 
 /** A node over a plain slot whose states log what reached them. */
 function loggingNode() {
-  const slot = gestureSlot(heldStore<Press>(), (record) => (record.dragging ? 'dragging' : 'pointing'));
+  const slot = drawingGesture(heldStore<Press>(), (record) => (record.dragging ? 'dragging' : 'pointing'));
   const log: string[] = [];
   const logged = (name: string, extra: ToolState = {}): ToolState => ({
     onEnter: (input) => log.push(`${name}.enter:${input?.page ?? '-'}`),
@@ -17,9 +17,9 @@ function loggingNode() {
     family: 'twoPoint',
     phase: () => slot.phase(),
     states: {
-      idle: logged('idle', { onPointerDown: () => slot.begin({ dragging: false }) }),
-      pointing: logged('pointing', { onPointerMove: () => void slot.transition({ dragging: true }), onPointerUp: () => slot.clear() }),
-      dragging: logged('dragging', { onPointerUp: () => slot.clear(), onCancel: () => (slot.clear(), true) }),
+      idle: logged('idle', { onPointerDown: () => slot.start({ dragging: false }) }),
+      pointing: logged('pointing', { onPointerMove: () => void slot.update({ dragging: true }), onPointerUp: () => slot.end() }),
+      dragging: logged('dragging', { onPointerUp: () => slot.end(), onCancel: () => (slot.end(), true) }),
     },
     always: { onPointerMove: () => void log.push('always.move'), onKey: () => true },
   });
@@ -59,7 +59,7 @@ describe('a state node', () => {
     { answer: true, log: ['pointing.move'] },
     { answer: undefined, log: ['pointing.move'] },
   ])('hands a move its state answered $answer to the shared handler only when false', ({ answer, log: expected }) => {
-    const slot = gestureSlot(heldStore<Press>({ dragging: false }), () => 'pointing');
+    const slot = drawingGesture(heldStore<Press>({ dragging: false }), () => 'pointing');
     const log: string[] = [];
     const node = stateNode({
       family: 'twoPoint',
@@ -74,7 +74,7 @@ describe('a state node', () => {
   it('runs no exit for a gesture dropped from outside: the next event starts from where the slot stands', () => {
     const { node, slot, log } = loggingNode();
     node.onPointerDown(input(1));
-    slot.clear();
+    slot.end();
     node.onPointerMove(input(2));
     expect(log).toEqual(['idle.exit:1', 'pointing.enter:1', 'always.move']);
     expect(node.state()).toBe('idle');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { closedShapeTools, segmentTools, toolNodeFamily, toolsOfNodeFamily, toolsOfNodeFamilyDrawnAs, registeredToolIds, type ToolNodeFamily } from '../../../shared/markup/index.js';
 import type { DocumentState } from '../../state/index.js';
 import type { MultipointDrawingState, TwoPointDrawingState } from '../gestures/gesture-records.js';
-import { allowedTransition, continuesTwoPoint, gestureSlot, heldStore, multipointClick, twoPointRelease, type GestureTarget, type ToolPhase } from './tool-node.js';
+import { allowedTransition, continuesTwoPoint, drawingGesture, heldStore, multipointClick, twoPointRelease, type GestureTarget, type ToolPhase } from './tool-node.js';
 
 const left = { id: 'left' } as DocumentState;
 const right = { id: 'right' } as DocumentState;
@@ -11,12 +11,25 @@ function twoPoint(extra: Partial<TwoPointDrawingState> = {}): TwoPointDrawingSta
   return { tool: 'rectangle', kind: 'shape', page: 1, start: { x: 100, y: 100 }, current: { x: 100, y: 100 }, dragging: false, document: left, ...extra };
 }
 
-/** A slot over a plain cell, with the phase changes it reported. */
+/** A drawing gesture over a plain cell, with the phase changes its store was told of. */
 function slotOverCell() {
-  const store = heldStore<TwoPointDrawingState>();
+  const cell = heldStore<TwoPointDrawingState>();
   const changes: string[] = [];
-  const slot = gestureSlot(store, (record) => (record.dragging ? 'dragging' : 'pointing'), (from, to) => changes.push(`${from}>${to}`));
-  return { slot, changes, cell: store.read };
+  const phaseOf = (record: TwoPointDrawingState): ToolPhase => (record.dragging ? 'dragging' : 'pointing');
+  const slot = drawingGesture<TwoPointDrawingState>(
+    {
+      read: cell.read,
+      began: (record) => (changes.push(`idle>${phaseOf(record)}`), cell.began(record)),
+      changed: (record) => {
+        const from = phaseOf(cell.read()!);
+        if (from !== phaseOf(record)) changes.push(`${from}>${phaseOf(record)}`);
+        cell.changed(record);
+      },
+      ended: () => (changes.push(`${phaseOf(cell.read()!)}>idle`), cell.ended()),
+    },
+    phaseOf,
+  );
+  return { slot, changes, cell: cell.read };
 }
 
 describe('tool node phases', () => {
@@ -37,9 +50,9 @@ describe('tool node phases', () => {
     const { slot, changes: seen, cell } = slotOverCell();
     let refusals = 0;
     for (const step of steps) {
-      if (step === 'begin') slot.begin(twoPoint());
-      else if (step === 'clear') slot.clear();
-      else if (!slot.transition(twoPoint({ dragging: step === 'drag' }))) refusals += 1;
+      if (step === 'begin') slot.start(twoPoint());
+      else if (step === 'clear') slot.end();
+      else if (!slot.update(twoPoint({ dragging: step === 'drag' }))) refusals += 1;
     }
     expect(seen).toEqual(changes);
     expect(refusals).toBe(refused);

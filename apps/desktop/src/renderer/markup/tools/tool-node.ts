@@ -1,17 +1,17 @@
 // A tool node: the page pointer input of one family of tools, with the gesture it holds and the
 // phase that gesture is in. Every node moves idle → pointing → dragging → idle; a press that never
 // drags goes back to idle from pointing, and a cancel returns any phase to idle. Here too: the
-// slot of the multipoint figure, which typed points, cut-outs and fits begin as well as clicks, and
-// the decisions of the drawing gestures apart from the screen.
+// decisions of the drawing gestures apart from the screen.
 import type { ToolNodeFamily } from '../../../shared/markup/index.js';
-import { beginMultipointDrawing, drawingState, endMultipointDrawing, inkStrokeEnded, multipointDrawingChanged, pointerState, swallowNextOverlayClick, releaseSwallowedOverlayClick, type DocumentState } from '../../state/index.js';
+import { inkStrokeEnded, pointerState, swallowNextOverlayClick, releaseSwallowedOverlayClick, type DocumentState } from '../../state/index.js';
 import type { KeyEventLike } from '../../keys/index.js';
 import type { DrawingPoint } from '../gestures/drawing-points.js';
-import { gestureSlot, type DrawingGestures, type MultipointDrawingState, type ToolPhase, type TwoPointDrawingState } from '../gestures/gesture-records.js';
+import { type DrawingGestures, type MultipointDrawingState, type ToolPhase, type TwoPointDrawingState } from '../gestures/gesture-records.js';
 import { withMultipointPoint } from '../gestures/multipoint-points.js';
 import { clampPointToPage, type Point } from '../records/new-markup-records.js';
+import { multipointFigure } from './multipoint-figure.js';
 
-export { allowedTransition, createDrawingGestures, gestureSlot, heldStore, type DrawingGestures, type GestureSlot, type ToolPhase } from '../gestures/gesture-records.js';
+export { allowedTransition, createDrawingGestures, drawingGesture, heldStore, type DrawingGesture, type DrawingGestures, type ToolPhase } from '../gestures/gesture-records.js';
 
 /** One page pointer event as a node receives it: the pane's own document and the overlay it hit. */
 export interface PageInput {
@@ -53,12 +53,6 @@ export interface ToolNode {
   clickGoesOnAfterClearing?(tool: string): boolean;
 }
 
-// ---- the multipoint figure's slot: its record stays in the window's drawing state, where the
-// previews and the typed points find it ----
-
-/** A multipoint figure: pointing while its points are placed, one click each. */
-export const multipointSlot = gestureSlot<MultipointDrawingState>({ read: () => drawingState.multipointDrawingState, began: beginMultipointDrawing, changed: multipointDrawingChanged, ended: endMultipointDrawing }, () => 'pointing');
-
 /** The gesture record when the event's pointer holds it on the event's page. */
 export function heldBy<T extends { pointerId?: number; page: number }>(record: T | undefined, input: PageInput): T | undefined {
   return record !== undefined && record.pointerId === (input.event as PointerEvent).pointerId && record.page === input.page ? record : undefined;
@@ -79,8 +73,8 @@ export const overlayClick = {
 
 /** Drops the drawings in progress (a tool change, a document switch). */
 export function clearDrawingGestures(gestures: DrawingGestures): void {
-  gestures.twoPoint.clear();
-  multipointSlot.clear();
+  gestures.twoPoint.end();
+  multipointFigure.end();
   inkStrokeEnded();
 }
 

@@ -1,6 +1,8 @@
 // The two-point drawing the box, line, text-box, stamp and measurement tools share: a press that
 // drags a box or a click that waits for its end point, the hover that follows it, and its commit
-// to the document of the pane it was drawn in.
+// to the document of the pane it was drawn in. The drawing's gesture begins and ends its record
+// itself; a committed box ends it when the commit lands, not when it is finished, so the preview
+// stays while a document's import holds the commit back.
 import { msg } from '@vellira/core';
 import { annotationKindForTool, type WorkspaceAnnotation } from '../../../shared/workspace/index.js';
 import type { DocumentState } from '../../state/index.js';
@@ -33,7 +35,7 @@ export function createTwoPointGesture(slots: DrawingGestures, { drafting, previe
     const awaitingEnd = continuesTwoPoint(waiting, targetOf(input)) ? waiting : undefined;
     drafting.clearHoverFit(overlay);
     const start = drafting.drawnPoint(input)?.point ?? point;
-    slot.begin({ tool, kind: annotationKindForTool(tool), page, start, current: start, dragging: false, pointerId: (event as PointerEvent).pointerId, document: state, awaitingEnd });
+    slot.start({ tool, kind: annotationKindForTool(tool), page, start, current: start, dragging: false, pointerId: (event as PointerEvent).pointerId, document: state, awaitingEnd });
     safeSetPointerCapture(overlay, (event as PointerEvent).pointerId);
     preview.twoPoint(overlay, zoomOf(state), page);
     window.setStatus(tool === 'hyperlink' ? msg('interaction.prompt.hyperlinkArea') : msg('interaction.prompt.dragToSetArea', { tool: toolMessage(tool) }));
@@ -50,7 +52,7 @@ export function createTwoPointGesture(slots: DrawingGestures, { drafting, previe
     if (!state || !drawing) return;
     const page = { ...(drafting.pageSize(state, drawing.page) ?? {}), width: pageWidth, height: pageHeight };
     if (drawing.tool === 'redact' || drawing.tool === 'hyperlink' || drawing.tool === 'signature') {
-      slot.clear();
+      slot.end();
       preview.clear(['two-point']);
       if (drawing.tool === 'redact') placement.redaction(state, drawing.page, drawing.start, drawing.current, page);
       else if (drawing.tool === 'hyperlink') placement.areaLink(state, drawing.page, drawing.start, drawing.current, page, typeof state.pdf?.numPages === 'number' ? state.pdf.numPages : 1);
@@ -86,7 +88,7 @@ export function createTwoPointGesture(slots: DrawingGestures, { drafting, previe
     // the gesture ends before the tool settles; a box committed late (after an import) leaves a newer drag alone
     const drawing = slot.get();
     if (!drawing || drawnFrom === undefined || drawing.start === drawnFrom) {
-      slot.clear();
+      slot.end();
       preview.clear(['two-point', 'tracking-ray']);
     }
     commit.settleTool(markup.id, { entersTextEdit: text || dimension, document: state });
@@ -109,7 +111,7 @@ export function createTwoPointGesture(slots: DrawingGestures, { drafting, previe
     if (!overlay || !drawn || drafting.typedDimensionActive()) return true;
     const zoom = zoomOf(state);
     const next = drafting.constrain(drawing.tool, drawing.start, drawn, event.shiftKey);
-    slot.transition({ ...drawing, current: next.point });
+    slot.update({ ...drawing, current: next.point });
     preview.twoPoint(overlay, zoom, page);
     preview.trackingRay(overlay, zoom, drawing.start, next.trackingDegrees);
     return true;
@@ -125,7 +127,7 @@ export function createTwoPointGesture(slots: DrawingGestures, { drafting, previe
     drafting.clearSnap(overlay);
     const { record, commit: commits } = twoPointRelease(drawing, current, zoomOf(state));
     if (commits) {
-      slot.transition(record);
+      slot.update(record);
       overlayClick.swallowNext();
       const size = drafting.pageSizeOf(input);
       finish(size.width, size.height);
@@ -135,24 +137,24 @@ export function createTwoPointGesture(slots: DrawingGestures, { drafting, previe
     preview.clear(['two-point', 'tracking-ray']);
     if (drawing.awaitingEnd) {
       // the press was the end click of the drawing that waited: the click that follows ends it
-      slot.begin(drawing.awaitingEnd);
+      slot.start(drawing.awaitingEnd);
       if (overlay) preview.twoPoint(overlay, zoomOf(state), page);
       return;
     }
-    slot.clear();
+    slot.end();
   }
 
   function click(input: PageInput, drawn: DrawingPoint, size: { width: number; height: number }): void {
     const { tool, page, state, event } = input;
     const waiting = slot.get();
     if (continuesTwoPoint(waiting, targetOf(input))) {
-      slot.transition({ ...waiting, current: drafting.constrain(tool, waiting.start, drawn, event.shiftKey).point });
+      slot.update({ ...waiting, current: drafting.constrain(tool, waiting.start, drawn, event.shiftKey).point });
       finish(size.width, size.height);
       preview.clear(['tracking-ray']);
       drafting.clearSnap(input.overlay);
       return;
     }
-    slot.begin({ tool, kind: annotationKindForTool(tool), page, start: drawn.point, current: drawn.point, dragging: false, document: state });
+    slot.start({ tool, kind: annotationKindForTool(tool), page, start: drawn.point, current: drawn.point, dragging: false, document: state });
     if (PLACED_BY_ONE_CLICK.has(tool)) {
       finish(size.width, size.height);
       return;
@@ -163,7 +165,7 @@ export function createTwoPointGesture(slots: DrawingGestures, { drafting, previe
 
   function cancel(input?: PageInput): boolean {
     if (!input || !heldBy(slot.get(), input)) return false;
-    slot.clear();
+    slot.end();
     preview.clear(['two-point']);
     return true;
   }

@@ -5,8 +5,8 @@ import type { Point } from '../../../shared/geometry/index.js';
 import { fixedClickCount, isMultipointTool, toolAcceptsTypedPoints } from '../../../shared/markup/index.js';
 import { annotationKindForTool } from '../../../shared/workspace/index.js';
 import type { LastPagePointerPosition } from '../../keys/index.js';
-import { pointerState, toolState, type DocumentState, type DocumentsView } from '../../state/index.js';
-import { multipointSlot } from '../tools/tool-node.js';
+import { closeTargetHovered, pointerState, toolState, type DocumentState, type DocumentsView } from '../../state/index.js';
+import { multipointFigure } from '../tools/multipoint-figure.js';
 import type { DocumentCommitReach, PreviewReach, SnapReach, TypedPointReach } from '../interaction/interaction-context.js';
 import { addCountAtPoint } from '../count/count-series.js';
 import { constrainDrawingPoint } from '../gestures/drawing-points.js';
@@ -86,7 +86,11 @@ export function applyTypedDrawingPoint(interaction: TypedPointApplyReach, target
     // an exact point is never pulled off by ortho or polar tracking: it counts as snapped
     const placed = constrainDrawingPoint(interaction, tool, last, point, { shiftKey: false, snapped: true }).point;
     const next = withMultipointPoint(current, tool, page, placed);
-    multipointSlot.begin(next);
+    // a typed point goes on with the figure of its tool and page, or starts one in place of any other
+    if (same) {
+      multipointFigure.update(next);
+      closeTargetHovered(false);
+    } else multipointFigure.start(next);
     if (next.points.length === before) return { ok: false, reason: 'duplicatePoint' };
     const fixed = fixedClickCount(tool);
     if (fixed !== undefined && next.points.length >= fixed) {
@@ -99,11 +103,11 @@ export function applyTypedDrawingPoint(interaction: TypedPointApplyReach, target
   const drawing = interaction.gestures.twoPoint.get();
   if (drawing && drawing.tool === tool && drawing.page === page) {
     if (Math.hypot(point.x - drawing.start.x, point.y - drawing.start.y) <= DUPLICATE_POINT_DISTANCE) return { ok: false, reason: 'duplicatePoint' };
-    interaction.gestures.twoPoint.transition({ ...drawing, current: { x: point.x, y: point.y } });
+    interaction.gestures.twoPoint.update({ ...drawing, current: { x: point.x, y: point.y } });
     finishTwoPoint(target.unrotatedWidth, target.unrotatedHeight);
     return { ok: true, finished: true };
   }
-  interaction.gestures.twoPoint.begin({ tool, kind: annotationKindForTool(tool), page, start: { ...point }, current: { ...point }, dragging: false });
+  interaction.gestures.twoPoint.start({ tool, kind: annotationKindForTool(tool), page, start: { ...point }, current: { ...point }, dragging: false });
   if (overlay) renderTwoPointPreview(interaction, overlay, zoom, page);
   return { ok: true, finished: false };
 }

@@ -3,7 +3,7 @@
 import { msg, msgPlural } from '@vellira/core';
 import { isAutoMeasureTool } from '../../../../shared/markup/index.js';
 import { drawingState, toolState } from '../../../state/index.js';
-import { multipointSlot } from '../../tools/tool-node.js';
+import { multipointFigure } from '../../tools/multipoint-figure.js';
 import type { AutoMeasureReach } from '../../interaction/interaction-context.js';
 import { addedMarkupMessage, toolMessage } from '../../interaction/tool-messages.js';
 import { settleToolAfterDrawing } from '../../interaction/tool-selection.js';
@@ -26,7 +26,7 @@ export function acceptAutoMeasureHoverFit(interaction: AutoMeasureReach): boolea
   const multipoint = gestures.multipoint();
   if (fit.kind === 'pathSegment') {
     if (multipoint && (multipoint.tool !== fit.tool || multipoint.page !== fit.page)) return false;
-    multipointSlot.begin({ tool: fit.tool, page: fit.page, points: fit.points.map((p) => ({ ...p })) });
+    multipointFigure.start({ tool: fit.tool, page: fit.page, points: fit.points.map((p) => ({ ...p })) });
     clearAutoMeasureHoverFit(overlay);
     if (overlay) renderMultipointPreview(interaction, overlay, zoom, fit.page);
     interaction.services.setStatus(msg('interaction.prompt.pathSegmentAccepted', { tool: toolMessage(fit.tool), progress: msgPlural('interaction.points', fit.points.length), key: ACCEPT_KEY_NAME }));
