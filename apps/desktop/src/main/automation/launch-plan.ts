@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '../../shared/guards/index.js';
-import { DEFERRED_VALIDATOR_FLAGS } from './deferred-validators.js';
+import { DEFERRED_VALIDATOR_FLAGS } from '../launch-facts/index.js';
 import { AutomationLaunchRefusal, readAutomationModes, readAutomationOption, type AutomationLaunchMode, type StressFixture } from './mode-options.js';
 import { AutomationScriptError, expandScriptSteps, isEachManifestStep, parseAutomationScript, parseDialogManifest, parseRenderParityManifest, type AutomationScript, type ManifestRow } from './script-runner.js';
 

@@ -1,10 +1,9 @@
-// The launch flags that make a run an automation run (validators, captures, stress tests).
+// The launch flags that make a run an automation run (validators, captures, stress tests), and
+// the validation modes among them that start once the main window has started, in priority order.
 import { optionArguments } from './launch-file-router.js';
 
-export const AUTOMATION_LAUNCH_FLAGS: readonly string[] = [
-  '--visual-capture',
-  '--render-parity-capture',
-  '--validate-annotation-save',
+/** The modes started after the main window's start-up, highest priority first. */
+export const DEFERRED_VALIDATOR_FLAGS: readonly string[] = [
   '--validate-zoom-drift',
   '--validate-tabs',
   '--validate-sidebar-thumbnails',
@@ -14,26 +13,33 @@ export const AUTOMATION_LAUNCH_FLAGS: readonly string[] = [
   '--validate-page-virtualization',
   '--validate-forms-signatures-lifecycle',
   '--validate-edit-pdf-live',
-  '--validate-text-annotation-click-away',
   '--validate-visual-search',
   '--validate-search-panel',
   '--validate-form-builder',
-  '--validate-outline-performance',
-  '--validate-outline-keyboard',
-  '--validate-toolchest-scroll',
-  '--validate-scale-region-preset',
-  '--validate-workspaces',
-  '--validate-keyboard-traps',
-  '--validate-estimate-overflow',
+  '--validate-text-annotation-click-away',
   '--validate-text-selection',
   '--validate-revision-cloud-preview-cleanup',
   '--capture-dialog-screenshot',
   '--validate-dialogs-integrity',
   '--validate-dialogs-functional',
-  '--revision-package-ui-journey-driver',
   '--stress-test',
-  '--collaboration-simulation',
+  '--validate-outline-performance',
+  '--validate-outline-keyboard',
+  '--validate-toolchest-scroll',
+  '--validate-keyboard-traps',
+  '--validate-scale-region-preset',
+  '--validate-workspaces',
+  '--validate-estimate-overflow',
 ];
+
+/** Every flag that makes a run an automation run: the modes that run from the start, and the deferred ones. */
+export const AUTOMATION_LAUNCH_FLAGS: readonly string[] = /* @__PURE__ */ [
+  '--visual-capture',
+  '--render-parity-capture',
+  '--validate-annotation-save',
+  '--revision-package-ui-journey-driver',
+  '--collaboration-simulation',
+].concat(DEFERRED_VALIDATOR_FLAGS);
 
 // marked pure: the second start's hand-over reads this room's door and needs none of the flags
 const FLAG_SET = /* @__PURE__ */ new Set(AUTOMATION_LAUNCH_FLAGS);
