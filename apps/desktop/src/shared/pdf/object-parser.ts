@@ -256,6 +256,18 @@ export class ObjectParser {
     this.searchesHeaders = options.searchHeaders ?? true;
   }
 
+  /** Starts reading at `pos` with the state a new parser of the same data and options has. */
+  restart(pos: number): void {
+    this.pos = pos;
+    this.depthExceeded = false;
+    this.needsHeaderSearch = false;
+    this.probedTo = 0;
+    this.depth = 0;
+    this.aheadAt = -1;
+    this.aheadEnd = 0;
+    this.aheadValue = 0;
+  }
+
   /** The byte at `pos`, or nothing at the end of the data. */
   peek(): number | undefined {
     return this.pos >= 0 && this.pos < this.source.length ? this.source[this.pos] : undefined;
