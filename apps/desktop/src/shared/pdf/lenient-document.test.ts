@@ -104,6 +104,29 @@ describe('objects', () => {
     }
   });
 
+  it('reads every object as a document reading it alone would, whatever was read before or inside it', () => {
+    const objects: Record<number, string> = {
+      1: '<< /Type /Catalog >>',
+      // past the nesting bound: unreadable, and the next read must not inherit that
+      2: '['.repeat(300) + ']'.repeat(300),
+      // its length read inside its own read
+      3: '<< /Length 4 0 R >>\nstream\nab endstream cd\nendstream',
+      4: '15',
+      5: '<< /A [1 2 3 R] /B (x) /C 2 0 R >>',
+      6: '1 2',
+      7: '<< /Length 3 >>\nstream\nabcdef\nendstream',
+    };
+    const nums = Object.keys(objects).map(Number);
+    const alone = nums.map((n) => open(objects).getObject(n));
+    expect(alone[1]).toBeUndefined();
+    expect(alone[2]).toMatchObject({ kind: 'stream', raw: encodeLatin1('ab endstream cd') });
+    for (const order of [nums, [...nums].reverse(), [2, 3, 7, 5, 4, 6, 1]]) {
+      const document = open(objects);
+      const read = new Map(order.map((n) => [n, document.getObject(n)]));
+      expect(nums.map((n) => read.get(n)), order.join(' ')).toEqual(alone);
+    }
+  });
+
   it('gives nothing for an object stream listed as stored inside itself', () => {
     const { bytes, xref } = withObjectStream({ 1: '<< /Type /Catalog >>' }, { 2: '(x)' });
     xref.set(50, { type: 'compressed', streamObj: 50, index: 0 });

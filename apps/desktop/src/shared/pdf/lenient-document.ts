@@ -94,6 +94,12 @@ export class LenientDocument {
   /** How many reads are under way, one inside another (a reference length, an object stream). */
   private readDepth = 0;
   private readonly objStmCache = new Map<number, ObjStmIndex>();
+  /**
+   * The parser of the last finished object read, taken up by the next: a file's tens of thousands
+   * of objects were read through a parser (and its options) made for each. A read inside a read
+   * finds it taken and makes its own.
+   */
+  private idleParser: ObjectParser | undefined;
   private leafCache: { leaves: LenientMap[]; refs: PageRef[] } | undefined;
 
   constructor(
@@ -267,11 +273,16 @@ export class LenientDocument {
       // this object could not be told apart from its neighbours: the file is read whole
       pieces.loadAll();
     }
-    const parser = new ObjectParser(source, at, { listedLength: this.listedLength });
+    let parser = this.idleParser;
+    if (parser !== undefined && parser.source === source) {
+      this.idleParser = undefined;
+      parser.restart(at);
+    } else parser = new ObjectParser(source, at, { listedLength: this.listedLength });
     parser.parseValue();
     parser.parseValue();
     parser.parseValue();
     const value = parser.parseValue();
+    this.idleParser = parser;
     // nesting past the bound makes the object unreadable rather than silently truncated
     return parser.depthExceeded ? undefined : value;
   }

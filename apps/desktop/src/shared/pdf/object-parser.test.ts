@@ -420,6 +420,29 @@ describe('shared records', () => {
     expect(first.items.filter((item) => item.kind === 'num').map((item) => item.kind === 'num' && item.source)).toEqual(tokens);
   });
 
+  it('reads every word as its own bytes, shared or not, past the table bound and across colliding hashes', () => {
+    const words = (text: string): string[] => {
+      const parser = new ObjectParser(enc(text), 0);
+      const out: string[] = [];
+      for (parser.skipWs(); parser.peek() !== undefined; parser.skipWs()) {
+        const word = parser.keyword();
+        if (word === '') parser.pos += 1;
+        else out.push(word);
+      }
+      return out;
+    };
+    // near spellings, the longest shared length and one past it, high bytes, and two words whose byte hashes collide
+    const spellings = ['re', 'er', 'r', 'ree', 'RE', 'endobj', 'endstrea', 'endstream', 'T*', "'", '"', '\xe9\xff', 'l9On', 'H8aa'];
+    const text = spellings.join(' ');
+    expect(words(text)).toEqual(spellings);
+    expect(words(text)).toEqual(spellings);
+    expect(words('BT/F1 12 Tf(x)Tj ET')).toEqual(['BT', 'F1', '12', 'Tf', 'x', 'Tj', 'ET']);
+    // thousands of distinct words outgrow the shared table and still read as written
+    const many = Array.from({ length: 6000 }, (_, i) => `w${i.toString(36)}`);
+    expect(words(many.join('\n'))).toEqual(many);
+    expect(words(many.join('\n'))).toEqual(many);
+  });
+
   it('keeps values that are not shared as records of their own, with the same reading', () => {
     const long = 'N'.repeat(65);
     expect(parse(`/${long}`)).not.toBe(parse(`/${long}`));

@@ -3,12 +3,11 @@
 // becomes null. Content-stream editors use it directly as their tokenizer.
 import { headerValueStartsNewestFirst, indexOf } from './byte-search.js';
 import {
+  CHAR_CLASSES,
   COMPACT_MAP_LIMIT,
   CompactLenientMap,
   LENIENT_NULL,
   hexDigitValue,
-  isDigitByte,
-  isRegularByte,
   isWhitespaceByte,
   latin1,
   type LenientDict,
@@ -41,13 +40,11 @@ export const MAX_NESTING_DEPTH = 256;
 /** How far behind the stored `Length` the `endstream` keyword may stand for the length to be trusted. */
 const LENGTH_CHECK_WINDOW = 20;
 
-const PERCENT = 0x25;
 const SLASH = 0x2f;
 const LPAREN = 0x28;
 const RPAREN = 0x29;
 const LT = 0x3c;
 const GT = 0x3e;
-const LBRACKET = 0x5b;
 const RBRACKET = 0x5d;
 const BACKSLASH = 0x5c;
 const HASH = 0x23;
@@ -170,6 +167,24 @@ function tokenNumber(source: string): LenientValue {
   return record;
 }
 
+// Short words (operators, keywords) by their spelling, bounded as the names are.
+const SHARED_WORDS = 4096;
+const SHARED_WORD_LENGTH = 8;
+const wordsBySpelling = new SpelledRecords<string>();
+let sharedWordCount = 0;
+
+function sharedWord(src: Uint8Array, start: number, end: number, hash: number): string {
+  if (end === start) return '';
+  const known = wordsBySpelling.find(src, start, end, hash);
+  if (known !== undefined) return known;
+  const text = latin1(src, start, end);
+  if (sharedWordCount < SHARED_WORDS) {
+    wordsBySpelling.add(text, text);
+    sharedWordCount += 1;
+  }
+  return text;
+}
+
 // The shared names again, by their spelling: a name written without "#" is found from its bytes,
 // without building its text a character at a time first.
 const namesBySpelling = new SpelledRecords<LenientName>();
@@ -241,6 +256,18 @@ export class ObjectParser {
     this.searchesHeaders = options.searchHeaders ?? true;
   }
 
+  /** Starts reading at `pos` with the state a new parser of the same data and options has. */
+  restart(pos: number): void {
+    this.pos = pos;
+    this.depthExceeded = false;
+    this.needsHeaderSearch = false;
+    this.probedTo = 0;
+    this.depth = 0;
+    this.aheadAt = -1;
+    this.aheadEnd = 0;
+    this.aheadValue = 0;
+  }
+
   /** The byte at `pos`, or nothing at the end of the data. */
   peek(): number | undefined {
     return this.pos >= 0 && this.pos < this.source.length ? this.source[this.pos] : undefined;
@@ -253,14 +280,18 @@ export class ObjectParser {
   /** Skips white space and comments; a comment runs up to, not including, the next LF or CR. */
   skipWhitespaceAndComments(): void {
     const src = this.source;
+    // the tables and byte codes are read through locals: a bundler turns module constants into
+    // variables, which the optimising compiler reads again at every byte
+    const classes = CHAR_CLASSES;
     const end = src.length;
     let pos = this.pos;
     while (pos < end) {
       const b = src[pos];
-      if (isWhitespaceByte(b)) pos += 1;
-      else if (b === PERCENT) {
+      if (classes[b] === 1) pos += 1; // white space
+      else if (b === 0x25) {
+        // "%": a comment
         pos += 1;
-        while (pos < end && src[pos] !== LF && src[pos] !== CR) pos += 1;
+        while (pos < end && src[pos] !== 0x0a && src[pos] !== 0x0d) pos += 1;
       } else break;
     }
     this.pos = pos;
@@ -273,11 +304,21 @@ export class ObjectParser {
   /** Reads a run of regular characters as text; at white space or a delimiter it returns '' and stays. */
   readToken(): string {
     const src = this.source;
+    const classes = CHAR_CLASSES;
     const start = this.pos;
     let pos = start;
-    while (pos < src.length && isRegularByte(src[pos])) pos += 1;
+    let hash = SPELLED_HASH_SEED;
+    while (pos < src.length) {
+      const b = src[pos];
+      if (classes[b] !== 0) break;
+      hash = codesHash(hash, b);
+      pos += 1;
+    }
     this.pos = pos;
-    return latin1(src, start, pos);
+    // the content readers take an operator from here for every few operands: the short ones are
+    // shared texts found from their bytes
+    if (pos - start > SHARED_WORD_LENGTH) return latin1(src, start, pos);
+    return sharedWord(src, start, pos, hash);
   }
 
   keyword(): string {
@@ -287,18 +328,30 @@ export class ObjectParser {
   /** Skips white space and comments and parses one value. */
   parseValue(): LenientValue {
     this.skipWhitespaceAndComments();
-    const b = this.peek();
-    if (b === undefined) return LENIENT_NULL;
-    if (b === SLASH) return this.parseName();
-    if (b === LPAREN) return this.parseLiteralString();
-    if (b === LT) return this.source[this.pos + 1] === LT ? this.parseDictOrStream() : this.parseHexString();
-    if (b === LBRACKET) return this.parseArray();
-    if (isDigitByte(b) || b === 0x2b || b === 0x2d || b === 0x2e) return this.parseNumberOrRef();
-    // the keyword's bytes are compared where they stand: every object's "obj" ends up here
     const src = this.source;
     const start = this.pos;
+    if (start < 0 || start >= src.length) return LENIENT_NULL;
+    const b = src[start];
+    // byte codes as literals, for the reason given in skipWhitespaceAndComments
+    switch (b) {
+      case 0x2f: // "/"
+        return this.parseName();
+      case 0x28: // "("
+        return this.parseLiteralString();
+      case 0x3c: // "<"
+        return src[start + 1] === 0x3c ? this.parseDictOrStream() : this.parseHexString();
+      case 0x5b: // "["
+        return this.parseArray();
+      case 0x2b: // "+"
+      case 0x2d: // "-"
+      case 0x2e: // "."
+        return this.parseNumberOrRef();
+    }
+    if (b >= 0x30 && b <= 0x39) return this.parseNumberOrRef();
+    // the keyword's bytes are compared where they stand: every object's "obj" ends up here
+    const classes = CHAR_CLASSES;
     let end = start;
-    while (end < src.length && isRegularByte(src[end])) end += 1;
+    while (end < src.length && classes[src[end]] === 0) end += 1;
     this.pos = end;
     if (end - start === 4 && this.bytesAre(start, 'true')) return LENIENT_TRUE;
     if (end - start === 5 && this.bytesAre(start, 'false')) return LENIENT_FALSE;
@@ -310,11 +363,13 @@ export class ObjectParser {
     const src = this.source;
     const start = this.pos + 1;
     let end = start;
+    const classes = CHAR_CLASSES;
     let hash = SPELLED_HASH_SEED;
     let plain = true;
-    while (end < src.length && isRegularByte(src[end])) {
+    while (end < src.length) {
       const b = src[end];
-      if (b === HASH) plain = false;
+      if (classes[b] !== 0) break;
+      if (b === 0x23) plain = false; // "#"
       hash = codesHash(hash, b);
       end += 1;
     }
@@ -544,11 +599,13 @@ export class ObjectParser {
     const start = this.pos;
     let pos = start;
     let value = 0;
-    while (pos < src.length && isDigitByte(src[pos])) {
-      value = value * 10 + (src[pos] - 0x30);
+    while (pos < src.length) {
+      const digit = src[pos] - 0x30;
+      if (digit < 0 || digit > 9) break;
+      value = value * 10 + digit;
       pos += 1;
     }
-    if (pos === start || (pos < src.length && isRegularByte(src[pos]))) return undefined;
+    if (pos === start || (pos < src.length && CHAR_CLASSES[src[pos]] === 0)) return undefined;
     this.pos = pos;
     return value;
   }
@@ -571,7 +628,7 @@ export class ObjectParser {
         this.skipWhitespaceAndComments();
         const src = this.source;
         // "R" must stand alone: "0 0 0 RG" in a content stream is three numbers and an operator
-        if (src[this.pos] === 0x52 && (this.pos + 1 >= src.length || !isRegularByte(src[this.pos + 1]))) {
+        if (src[this.pos] === 0x52 && (this.pos + 1 >= src.length || CHAR_CLASSES[src[this.pos + 1]] !== 0)) {
           this.pos += 1;
           return { kind: 'ref', num: first, gen: second };
         }
@@ -589,9 +646,10 @@ export class ObjectParser {
     // a shared token ("0.5", "-12") is found from its bytes; only the table's texts, all of them
     // whole number tokens, can be found there
     const src = this.source;
+    const classes = CHAR_CLASSES;
     let end = start;
     let hash = SPELLED_HASH_SEED;
-    while (end < src.length && isRegularByte(src[end])) {
+    while (end < src.length && classes[src[end]] === 0) {
       hash = codesHash(hash, src[end]);
       end += 1;
     }

@@ -98,6 +98,16 @@ describe('cross-reference chain', () => {
     const section = parseClassicXref(table, 0);
     expect(offsetsOf(section.entries)).toEqual({ 1: 100, 2: 200 });
     expect(section.trailer.get('Size')).toEqual({ kind: 'num', value: 3 });
+    // subsections out of order: lower numbers are still new, a repeated one still keeps its first
+    const line = (offset: number) => `${String(offset).padStart(10, '0')} 00000 n\r\n`;
+    const shuffled = encodeLatin1(`5 1\n${line(500)}3 3\n${line(300)}${line(400)}${line(501)}6 1\n${line(600)}1 1\n${line(100)}trailer << >>`);
+    expect([...parseClassicXref(shuffled, 0).entries].map(([num, entry]) => [num, entry.type === 'literal' && entry.offset])).toEqual([
+      [5, 500],
+      [3, 300],
+      [4, 400],
+      [6, 600],
+      [1, 100],
+    ]);
     const crafted = encodeLatin1('5 99999999999999\n0000000400 00000 n\r\n' + '0 0 0 '.repeat(1000) + ')');
     expect(offsetsOf(parseClassicXref(crafted, 0).entries)).toEqual({ 5: 400 });
   });

@@ -164,8 +164,14 @@ export function parseClassicXref(bytes: Uint8Array, pos: number): XrefSection {
 function readClassicXref(bytes: Uint8Array, pos: number): { section: XrefSection; end: number; sawTrailer: boolean } {
   let sawTrailer = false;
   const entries = new Map<number, XrefEntry>();
+  // a table lists its numbers in ascending order nearly always: one above every number listed so
+  // far is new without a lookup
+  let highest = -1;
   const record = (num: number, entry: XrefEntry) => {
-    if (!entries.has(num)) entries.set(num, entry);
+    if (num > highest) {
+      highest = num;
+      entries.set(num, entry);
+    } else if (!entries.has(num)) entries.set(num, entry);
   };
   const parser = new ObjectParser(bytes, pos);
   for (;;) {
