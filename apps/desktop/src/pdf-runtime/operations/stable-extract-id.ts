@@ -29,8 +29,17 @@ export function stableSourceIdHex(sourceBytes: Uint8Array): string {
   return stableSourceIdHexOf(QpdfDocument.readSync(sourceBytes, { inflate: nodeInflate }));
 }
 
+// one source view serves every page a caller extracts from it, and nothing changes it meanwhile
+const idOfSource = new WeakMap<QpdfDocument, string>();
+
 /** `stableSourceIdHex` of a source already read. */
 export function stableSourceIdHexOf(source: QpdfDocument): string {
+  let id = idOfSource.get(source);
+  if (id === undefined) idOfSource.set(source, (id = sourceIdHexOf(source)));
+  return id;
+}
+
+function sourceIdHexOf(source: QpdfDocument): string {
   const first = asArray(source.trailer['/ID'])?.[0];
   if (typeof first === 'string') {
     let hex = '';

@@ -260,13 +260,14 @@ describe.skipIf(missingTools.length > 0)('page operations on real files', () => 
       await expect(extractPdfPages({ bytes: labelledSource(), pages: [0], sourceName: 'Site.pdf' })).resolves.toMatchObject({ message: 'Choose at least one valid page to extract.' });
     });
 
-    it('extracts each page alone from one reading of the source, byte for byte as a request for that page alone', async () => {
+    // without an /ID the extract's identifier is a digest of the source, kept once per reading
+    it.each([['with', '/ID [<0102> <0304>]'], ['without', '']])('extracts each page alone from one reading of a source %s an /ID, byte for byte as a request for that page alone', async (_with, trailer) => {
       // labels, an outline and a link between pages: the steps that prune what a page leaves behind
       const source = drawingSet({
         pages: 3,
         catalogExtra: '/PageLabels << /Nums [0 << /S /D /P (A-) >>] >> /Outlines 10 0 R',
         pageExtra: { 1: '/Annots [13 0 R]' },
-        trailer: '/ID [<0102> <0304>]',
+        trailer,
         rest: [
           '<< /Type /Outlines /First 11 0 R /Last 12 0 R /Count 2 >>',
           '<< /Title (One) /Parent 10 0 R /Next 12 0 R /Dest [4 0 R /Fit] >>',
