@@ -1,6 +1,6 @@
 // Steps the symbol-search window tests share: the Search panel switched to its symbol mode with
 // the sample capture armed, and a sample box dragged round a symbol with real mouse events.
-import { clickPoint, elementCentre, type MouseInput, type RunningApplication } from './application-driver.js';
+import { clickPoint, elementCentre, steadyOverlayFrame, type MouseInput, type RunningApplication } from './application-driver.js';
 
 export function symbolSearchSteps(app: () => RunningApplication) {
   const clickOn = async (selector: string) => clickPoint(app(), await elementCentre(app(), selector));
@@ -15,7 +15,8 @@ export function symbolSearchSteps(app: () => RunningApplication) {
   }
   /** Drags a box between two points of the page (points from its top left) in six moves. */
   async function dragBox(page: string, pageWidth: number, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-    const frame = await app().page<{ left: number; top: number; scale: number }>(`(() => { const r = document.querySelector('${page} .overlay-layer').getBoundingClientRect(); return { left: r.left, top: r.top, scale: r.width / ${pageWidth} }; })()`);
+    // the page still moves while the opened panel narrows the view: the box is laid where it rests
+    const frame = await steadyOverlayFrame(app(), page, pageWidth);
     const at = (point: { x: number; y: number }) => ({ x: frame.left + point.x * frame.scale, y: frame.top + point.y * frame.scale });
     const start = at(from);
     const end = at(to);
