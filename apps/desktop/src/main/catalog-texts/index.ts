@@ -4,6 +4,7 @@ export {
   catalogFailure,
   catalogRef,
   createCatalogText,
+  englishTexts,
   substituteCatalogParams,
   type CatalogParams,
   type CatalogText,

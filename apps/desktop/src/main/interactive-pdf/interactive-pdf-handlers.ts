@@ -12,16 +12,17 @@ import {
   type openInteractiveRequest,
   type syncInteractiveRequest,
 } from '../../shared/ipc/window/index.js';
+import { englishTexts } from '../catalog-texts/index.js';
 import type { SenderCheckWindow, WindowChannels } from '../ipc/index.js';
 
 export { MAX_INTERACTIVE_PDF_BYTES, MAX_INTERACTIVE_VIEWS_RETAINED };
 
-export const INTERACTIVE_PDF_TEXTS = {
-  'interactivePdf.untrusted': 'Interactive PDFs can only be opened from the Vellira editor.',
-  'interactivePdf.invalid': 'Choose a valid PDF smaller than 256 MB.',
-  'interactivePdf.failed': 'The interactive PDF could not be opened.',
-  'interactivePdf.sandboxOff': 'PDF scripts can’t run while Vellira runs as root, because the browser sandbox is off.',
-} as const;
+export const INTERACTIVE_PDF_TEXTS = englishTexts([
+  'interactivePdf.untrusted',
+  'interactivePdf.invalid',
+  'interactivePdf.failed',
+  'interactivePdf.sandboxOff',
+]);
 
 export type OpenInteractiveRequest = NonNullable<z.output<ReturnType<typeof openInteractiveRequest>>>;
 export type SyncInteractiveRequest = NonNullable<z.output<ReturnType<typeof syncInteractiveRequest>>>;

@@ -4,18 +4,18 @@ import { randomUUID } from 'node:crypto';
 import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { PlainMessageRef } from '@vellira/core';
-import { catalogRef, createCatalogText, type CatalogText, type CatalogTranslator } from '../catalog-texts/index.js';
+import { catalogRef, createCatalogText, englishTexts, type CatalogText, type CatalogTranslator } from '../catalog-texts/index.js';
 import { errorMessage } from '../ipc/index.js';
 import type { OfficeExportBeginAnswer, OfficeExportChunkAnswer, OfficeExportFailure, OfficeExportFinishAnswer } from '../../shared/ipc/window/index.js';
 
 export type { OfficeExportBeginAnswer, OfficeExportChunkAnswer, OfficeExportFailure, OfficeExportFinishAnswer };
 import { assertWriteTarget } from '../files/index.js';
 
-export const OFFICE_EXPORT_TEXTS = {
-  'officeExport.fileLimit': 'Export exceeds the {megabytes} MB limit.',
-  'officeExport.sessionClosed': 'Export session is no longer open.',
-  'officeExport.invalidChunk': 'An export chunk is not valid Base64 data.',
-} as const;
+export const OFFICE_EXPORT_TEXTS = englishTexts([
+  'officeExport.fileLimit',
+  'officeExport.sessionClosed',
+  'officeExport.invalidChunk',
+]);
 
 export type OfficeExportTextKey = keyof typeof OFFICE_EXPORT_TEXTS;
 

@@ -5,6 +5,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { hyperlinkDecision } from '../../app-handlers/index.js';
+import { englishTexts } from '../../catalog-texts/index.js';
 import type { FileDialogs } from '../../documents/index.js';
 import { PDF_VIEWER_ORIGIN, documentAddressOf, interactiveBootstrapSource } from './interactive-bootstrap.js';
 import type { InteractiveContents, InteractiveHostWindow, InteractiveProfile, InteractiveView, Unhook, ViewBounds } from './interactive-view-host.js';
@@ -14,11 +15,11 @@ export const MAX_INTERACTIVE_VIEWS_PER_WINDOW = 4;
 export const INTERACTIVE_CLOSED_CHANNEL = 'pdf:interactive-closed';
 export const VIEWER_PARAMETERS = '#view=Fit&navpanes=0';
 
-export const INTERACTIVE_TEXTS = {
-  'interactivePdf.closed': 'The document window was closed.',
-  'interactivePdf.windowLimit': 'Close a scripted document tab before starting another (maximum four).',
-  'interactivePdf.saveCopy': 'Save Interactive PDF Copy',
-} as const;
+export const INTERACTIVE_TEXTS = englishTexts([
+  'interactivePdf.closed',
+  'interactivePdf.windowLimit',
+  'interactivePdf.saveCopy',
+]);
 
 export type InteractiveTextKey = keyof typeof INTERACTIVE_TEXTS;
 
@@ -90,17 +91,17 @@ export interface OpenQuestion {
 const MAX_PAGE_REQUEST = 70_000;
 
 /** The question's texts, in English until the host is given the window's catalogue. */
-export const OPEN_QUESTION_TEXTS = {
-  'interactivePdf.openMail.title': 'Send E-mail',
-  'interactivePdf.openMail.message': '“{document}” wants to write an e-mail to {recipients}.',
-  'interactivePdf.openMail.detail': 'Your mail program opens a new message. Nothing is sent until you send it there.',
-  'interactivePdf.openMail.detailSubject': 'Your mail program opens a new message with the subject “{subject}”. Nothing is sent until you send it there.',
-  'interactivePdf.openMail.confirm': 'Open Mail Program',
-  'interactivePdf.openWeb.title': 'Open Web Page',
-  'interactivePdf.openWeb.message': '“{document}” wants to open {url} in your web browser.',
-  'interactivePdf.openWeb.detail': 'The page opens outside this program.',
-  'interactivePdf.openWeb.confirm': 'Open Web Page',
-} as const;
+export const OPEN_QUESTION_TEXTS = englishTexts([
+  'interactivePdf.openMail.title',
+  'interactivePdf.openMail.message',
+  'interactivePdf.openMail.detail',
+  'interactivePdf.openMail.detailSubject',
+  'interactivePdf.openMail.confirm',
+  'interactivePdf.openWeb.title',
+  'interactivePdf.openWeb.message',
+  'interactivePdf.openWeb.detail',
+  'interactivePdf.openWeb.confirm',
+]);
 
 export type OpenQuestionTextKey = keyof typeof OPEN_QUESTION_TEXTS;
 export type FormatOpenQuestion = (key: OpenQuestionTextKey, params: Record<string, string>) => string;
