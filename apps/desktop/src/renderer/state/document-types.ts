@@ -1,7 +1,7 @@
 // What the window's shell reads of a document's session, panes and command service. A document's
 // state is the session's own record; the shell relies on no more of the session than is named here.
 import type { MessageRef } from '@vellira/core';
-import type { ChangeEvent } from './emitter.js';
+import type { ChangeEvent } from '../../shared/events/index.js';
 import type { DocumentState, DocumentChromeState, PageLayoutMode, SplitMode, SessionChange, ViewOptions } from '../session/index.js';
 
 // A document's state and the chrome it keeps are the session's own records.

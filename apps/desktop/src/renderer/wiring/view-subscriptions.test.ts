@@ -3,7 +3,7 @@ import { createDocumentRegistry, showDocument } from '../documents/document-regi
 import { markup, stubSession } from '../session/test-session.js';
 import type { DocumentSession } from '../session/index.js';
 import { Emitter, type ChangeEvent, type DocumentRegistry } from '../state/index.js';
-import { CHROME_PARTS, PAGE_CHROME_PARTS, createViewSubscriptions, type ChromePart } from './view-subscriptions.js';
+import { CHROME_PARTS, PAGE_CHROME_PARTS, createViewSubscriptions, frameBatcher, type ChromePart } from './view-subscriptions.js';
 
 /** The window's views as counters, over a registry fed by the sessions, drawn when the test says. */
 function window(owners: readonly ChangeEvent<unknown>[] = [], overlayOwners: readonly ChangeEvent<unknown>[] = []) {
@@ -280,5 +280,21 @@ describe('the views that follow the registry', () => {
     session.updateAnnotation('r1', { x: 12 });
     documents.setActive(undefined);
     expect(frame()).toEqual([]);
+  });
+});
+
+describe('frameBatcher', () => {
+  it('coalesces requests into one flush with every key', async () => {
+    const flushes: number[][] = [];
+    const batch = frameBatcher<number>((keys) => flushes.push([...keys]));
+    batch.request(1);
+    batch.request(2);
+    batch.request(1);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(flushes).toEqual([[1, 2]]);
+    batch.request(3);
+    batch.flushNow();
+    expect(flushes).toEqual([[1, 2], [3]]);
+    batch.dispose();
   });
 });

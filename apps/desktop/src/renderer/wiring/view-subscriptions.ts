@@ -3,7 +3,7 @@
 // a change of the selection runs the overlays' selection pass and redraws the chrome parts that show
 // the selection, a switch of document or pane redraws the whole chrome. Whatever is asked for within one frame
 // is drawn once, at that frame.
-import { afterTaskSteps, Emitter, frameBatcher, type ChangeEvent, type DocumentRegistry, type DocumentState } from '../state/index.js';
+import { afterTaskSteps, Emitter, type ChangeEvent, type DocumentRegistry, type DocumentState } from '../state/index.js';
 
 export type ChromePart = 'toolbar' | 'styleToolbar' | 'footer' | 'rail' | 'takeoff' | 'sidebar' | 'markupTable' | 'documentReport';
 
@@ -79,6 +79,47 @@ const keyOf = (entry: Request): string => {
       return `selection:${entry.part}`;
   }
 };
+
+/** Coalesces requests into one call per animation frame (or task, where no frames run). */
+export function frameBatcher<K>(flush: (keys: Set<K>) => void): { request(key: K): void; flushNow(): void; dispose(): void } {
+  let pending = new Set<K>();
+  let handle: number | ReturnType<typeof setTimeout> | undefined;
+  let usesFrame = false;
+  const run = () => {
+    handle = undefined;
+    const keys = pending;
+    pending = new Set();
+    if (keys.size > 0) flush(keys);
+  };
+  return {
+    request(key) {
+      pending.add(key);
+      if (handle !== undefined) return;
+      if (typeof requestAnimationFrame === 'function') {
+        usesFrame = true;
+        handle = requestAnimationFrame(run);
+      } else {
+        usesFrame = false;
+        handle = setTimeout(run, 0);
+      }
+    },
+    flushNow() {
+      if (handle !== undefined) {
+        if (usesFrame) cancelAnimationFrame(handle as number);
+        else clearTimeout(handle as ReturnType<typeof setTimeout>);
+      }
+      run();
+    },
+    dispose() {
+      if (handle !== undefined) {
+        if (usesFrame) cancelAnimationFrame(handle as number);
+        else clearTimeout(handle as ReturnType<typeof setTimeout>);
+      }
+      handle = undefined;
+      pending = new Set();
+    },
+  };
+}
 
 export function createViewSubscriptions(deps: ViewSubscriptionDeps): ViewSubscriptions {
   // keys are strings so repeated requests within a frame collapse into one
