@@ -51,17 +51,17 @@ export abstract class WorkspaceSyncSession {
 
   /** Announces a finished change of the markups the user sees as an edit or a step of history. */
   announceMarkupChange(pages: readonly number[], reason: 'edit' | 'history', change?: MarkupListChange): void {
-    this.changes.fire({ kind: 'markups', pages, reason, change });
+    this.changes.fire({ kind: 'markups', pages, reason, change, document: this.state });
   }
 
   /** Announces a change of the unsaved work (the flag, or the pages edited). */
   protected announceUnsavedWork(): void {
-    this.changes.fire({ kind: 'unsavedWork' });
+    this.changes.fire({ kind: 'unsavedWork', document: this.state });
   }
 
   /** Announces a write of named fields of the view state; none written, nothing to announce. */
   announceStateChange(fields: readonly string[]): void {
-    if (fields.length > 0) this.changes.fire({ kind: 'state', fields });
+    if (fields.length > 0) this.changes.fire({ kind: 'state', fields, document: this.state });
   }
   /**
    * The workspace store's normalised copy of every markup record the session has synced. Records
@@ -129,7 +129,7 @@ export abstract class WorkspaceSyncSession {
     // The store's markups are copies; the workspace keeps the live list, so no markup is copied twice.
     state.workspace = { ...workspaceWithViewState(snapshot, this.viewState()), annotations: state.annotations };
     this.syncedWorkspace = state.workspace;
-    this.changes.fire({ kind: 'workspace', revision });
+    this.changes.fire({ kind: 'workspace', revision, document: state });
     return state.workspace;
   }
 

@@ -142,7 +142,9 @@ describe('the views that follow the registry', () => {
     const { documents } = window();
     const session = opened(documents, 'a');
     const seen: string[] = [];
-    documents.onDidChangeState(({ document, fields }) => {
+    documents.onDidChangeDocument((change) => {
+      if (change.kind !== 'state') return;
+      const { document, fields } = change;
       seen.push(`${fields.join()} ${document.currentPage} ${document.scale}`);
       // a listener's own write is announced after this delivery ends
       if (fields.includes('scale') && document.currentPage !== 2) session.setCurrentPage(2);
@@ -204,7 +206,9 @@ describe('the views that follow the registry', () => {
     const { documents } = window();
     const session = opened(documents, 'a');
     const seen: string[] = [];
-    documents.onDidChangeState(({ document, fields }) => {
+    documents.onDidChangeDocument((change) => {
+      if (change.kind !== 'state') return;
+      const { document, fields } = change;
       if (fields.includes('selection')) seen.push(`${document.workspace.selectedAnnotationIds?.join('+') ?? ''} primary ${document.selectedAnnotationId ?? '-'}`);
     });
     const cases: Array<[string, () => unknown, string[]]> = [
@@ -233,7 +237,9 @@ describe('the views that follow the registry', () => {
     const { documents } = window();
     const session = opened(documents, 'a');
     const seen: string[] = [];
-    documents.onDidChangeState(({ document, fields }) => {
+    documents.onDidChangeDocument((change) => {
+      if (change.kind !== 'state') return;
+      const { document, fields } = change;
       if (!fields.includes('selection')) return;
       seen.push(`start ${document.selectedAnnotationId ?? '-'}`);
       if (document.selectedAnnotationId === 'r1') session.selectAnnotation('r2');

@@ -1,4 +1,4 @@
-// The window's views follow the document registry instead of being called by each action: a
+// The window's views follow the open documents instead of being called by each action: a
 // markup change redraws the overlays of the pages it names and the chrome parts that show markups,
 // a change of the selection runs the overlays' selection pass and redraws the chrome parts that show
 // the selection, a switch of document or pane redraws the whole chrome. Whatever is asked for within one frame
@@ -164,14 +164,15 @@ export function createViewSubscriptions(deps: ViewSubscriptionDeps): ViewSubscri
   };
 
   const { documents, signal } = deps;
-  // a page change (a page the scroll followed among them) redraws only the parts that show the page
-  documents.onDidChangeState(({ document, fields }) => {
-    if (!deps.isShown(document)) return;
-    if (fields.includes('selection')) selectionChanged(document);
-    const view = fields.filter((field) => field !== 'selection');
+  // each open document's session tells its own changes here; a page change (a page the scroll
+  // followed among them) redraws only the parts that show the page
+  documents.onDidChangeDocument((change) => {
+    if (change.kind === 'markups') return markupsChanged(change.document, change.pages);
+    if (change.kind !== 'state' || !deps.isShown(change.document)) return;
+    if (change.fields.includes('selection')) selectionChanged(change.document);
+    const view = change.fields.filter((field) => field !== 'selection');
     if (view.length > 0) chromeChanged(view.every((field) => field === 'currentPage') ? PAGE_CHROME_PARTS : CHROME_PARTS);
   }, signal);
-  documents.onDidChangeMarkups(({ document, pages }) => markupsChanged(document, pages), signal);
   documents.onDidChangeActive(() => chromeChanged(), signal);
   documents.onDidChangePane(() => chromeChanged(), signal);
   documents.onDidClose(() => chromeChanged(), signal);
