@@ -70,8 +70,9 @@ export function createDocumentRegistry(deps: DocumentRegistryDeps = {}): Documen
 
   // Each follower of the documents, with its subscription to every open session: a session tells
   // its changes to its followers itself, while it is open and the window lives.
-  const followers = new Set<{ listener: (change: SessionChange) => void; sessions: Map<DocumentSession, Disposable> }>();
-  const follow = (follower: { listener: (change: SessionChange) => void; sessions: Map<DocumentSession, Disposable> }, session: DocumentSession) => {
+  type Follower = { listener: (change: SessionChange) => void; sessions: Map<DocumentSession, Disposable> };
+  const followers = new Set<Follower>();
+  const follow = (follower: Follower, session: DocumentSession) => {
     const subscription = session.onDidChange?.(follower.listener);
     if (subscription) follower.sessions.set(session, subscription);
   };
@@ -83,7 +84,7 @@ export function createDocumentRegistry(deps: DocumentRegistryDeps = {}): Documen
   };
   const onDidChangeDocument: ChangeEvent<SessionChange> = (listener, signal) => {
     if (signal?.aborted || deps.signal?.aborted) return { dispose() {} };
-    const follower = { listener, sessions: new Map<DocumentSession, Disposable>() };
+    const follower: Follower = { listener, sessions: new Map() };
     followers.add(follower);
     for (const session of sessions) follow(follower, session);
     let disposed = false;
