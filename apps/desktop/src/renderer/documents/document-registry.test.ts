@@ -14,24 +14,29 @@ function logged() {
   registry.onDidClose((closed) => log.push(`close ${name(closed)} (${registry.openDocuments.length} open)`));
   registry.onDidChangePane(({ pane, session: shown, previous }) => log.push(`pane ${pane} ${name(previous)}→${name(shown)} (holds ${name(registry.sessionFor(pane))})`));
   registry.onDidChangeActive(({ session: now, previous }) => log.push(`active ${name(previous)}→${name(now)} (holds ${registry.documentState?.id ?? 'none'})`));
-  registry.onDidChangeMarkups(({ document, pages, reason }) => log.push(`markups ${document.id} [${pages.join(',')}] ${reason}`));
-  registry.onDidChangeState(({ document, fields }) => log.push(`state ${document.id} ${fields.join(',')}`));
+  registry.onDidChangeDocument((change) => {
+    if (change.kind === 'markups') log.push(`markups ${change.document.id} [${change.pages.join(',')}] ${change.reason}`);
+    else if (change.kind === 'state') log.push(`state ${change.document.id} ${change.fields.join(',')}`);
+  });
   return { registry, log };
 }
 
 describe('the document registry', () => {
-  it('passes on what an open session announces of itself (its markups, its view state, its unsaved work), in change order, until the session closes or the window ends', () => {
+  it('lets its followers hear what an open session announces of itself (its markups, its view state, its unsaved work), in change order, until the session closes or the window ends', () => {
     const { registry, log } = logged();
     const [a, b] = [stubSession({ id: 'a' }), stubSession({ id: 'b' })];
     const live = new AbortController();
     const following = createDocumentRegistry({ signal: live.signal });
     const heard: string[] = [];
-    following.onDidChangeMarkups(({ document, pages, reason }) => heard.push(`markups ${document.id} [${pages.join(',')}] ${reason}`));
-    following.onDidChangeUnsavedWork((document) => heard.push(`unsaved ${document.id} ${document.isDirty ? 'dirty' : 'clean'}`));
     for (const documents of [registry, following]) {
       documents.open(a as never);
       documents.open(b as never);
     }
+    // a follower that comes after the documents opened hears them as well
+    following.onDidChangeDocument((change) => {
+      if (change.kind === 'markups') heard.push(`markups ${change.document.id} [${change.pages.join(',')}] ${change.reason}`);
+      else if (change.kind === 'unsavedWork') heard.push(`unsaved ${change.document.id} ${change.document.isDirty ? 'dirty' : 'clean'}`);
+    });
     a.addAnnotation(markup('m1', { page: 2 }));
     b.setCurrentPage(2);
     b.markDirty();
@@ -45,6 +50,25 @@ describe('the document registry', () => {
     expect(heard).toEqual(['unsaved a dirty', 'markups a [2] edit', 'unsaved b dirty', 'unsaved a dirty', 'markups a [2] edit', 'unsaved a dirty', 'markups a [1] edit']);
   });
 
+  it('relays nothing of a document: its followers are called by the session itself, with the change it made', () => {
+    const registry = createDocumentRegistry();
+    const a = stubSession({ id: 'a' });
+    registry.open(a as never);
+    const direct: unknown[] = [];
+    const followed: { change: unknown; stack: string }[] = [];
+    a.onDidChange((change) => void direct.push(change));
+    const following = registry.onDidChangeDocument((change) => void followed.push({ change, stack: new Error().stack ?? '' }));
+    a.addAnnotation(markup('m1'));
+    following.dispose();
+    a.deleteAnnotation('m1');
+    expect(followed.length).toBeGreaterThan(0);
+    expect(followed.map(({ change }) => change)).toEqual(direct.slice(0, followed.length));
+    followed.forEach(({ change }, index) => expect(change).toBe(direct[index]));
+    // no frame of the registry between the session's announcement and its follower
+    for (const { stack } of followed) expect([/document-registry\.test\.ts/.test(stack), /document-registry\.ts/.test(stack)]).toEqual([true, false]);
+    expect(direct.length).toBeGreaterThan(followed.length);
+  });
+
   it('announces each change once, after the change, and stays quiet when nothing changed', () => {
     const { registry, log } = logged();
     const a = session('a');
@@ -55,9 +79,6 @@ describe('the document registry', () => {
     registry.setActive(a);
     registry.open(b);
     registry.showInPane('secondary', b);
-    registry.markupsChanged(a.state, [2, 3], 'edit');
-    registry.stateChanged(b.state, ['isDirty']);
-    registry.stateChanged(b.state, []);
     registry.close(a);
     registry.close(a);
     registry.closeAll();
@@ -67,8 +88,6 @@ describe('the document registry', () => {
       'active none→a (holds a)',
       'open b (2 open)',
       'pane secondary none→b (holds b)',
-      'markups a [2,3] edit',
-      'state b isDirty',
       'close a (1 open)',
       'close b (0 open)',
     ]);
@@ -89,12 +108,12 @@ describe('the document registry', () => {
     registry.onDidChangeActive(() => {
       log.push('active');
       // a write from inside a later announcement waits its turn as well
-      registry.markupsChanged(a.state, [], 'load');
+      registry.close(a);
       log.push('active listener done');
     });
-    registry.onDidChangeMarkups(() => log.push('markups'));
+    registry.onDidClose(() => log.push('close'));
     registry.open(a);
-    expect(log).toEqual(['first hears open', 'first wrote (active a)', 'second hears open', 'pane', 'active', 'active listener done', 'markups']);
+    expect(log).toEqual(['first hears open', 'first wrote (active a)', 'second hears open', 'pane', 'active', 'active listener done', 'close']);
   });
 
   it('keeps announcing to the others when one listener throws, and reports the fault', async () => {

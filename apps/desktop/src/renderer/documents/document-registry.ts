@@ -1,21 +1,22 @@
 // The window's one owner of its open documents: which sessions are open, which session each pane
 // shows, which document is active, and the open/save bookkeeping around them. Its fields are
 // private; every change goes through a method that changes the state first and then tells the
-// subscribers. Events are delivered in the order the changes happened, and a change made by a
+// subscribers. Its events are delivered in the order the changes happened, and a change made by a
 // subscriber is announced only after the announcement in progress has reached every subscriber,
-// so no listener ever runs inside another change.
+// so no listener ever runs inside another of its changes. What changes inside a document is the
+// session's to tell: a follower of the documents is subscribed to each open session itself.
 import {
   Emitter,
   type Disposable,
   type ActiveDocumentChange,
+  type ChangeEvent,
   type DocumentCommandService,
-  type DocumentMarkupChange,
   type DocumentRegistry,
   type DocumentSession,
   type DocumentState,
-  type DocumentStateChange,
   type PaneName,
   type PaneSessionChange,
+  type SessionChange,
 } from '../state/index.js';
 
 export type { DocumentRegistry };
@@ -51,9 +52,6 @@ export function createDocumentRegistry(deps: DocumentRegistryDeps = {}): Documen
   const closed = new Emitter<DocumentSession>();
   const activeChanged = new Emitter<ActiveDocumentChange>();
   const paneChanged = new Emitter<PaneSessionChange>();
-  const markupsChanged = new Emitter<DocumentMarkupChange>();
-  const stateChanged = new Emitter<DocumentStateChange>();
-  const unsavedWorkChanged = new Emitter<DocumentState>();
 
   // One queue across every event of the registry keeps them in change order.
   const pending: Array<() => void> = [];
@@ -70,25 +68,38 @@ export function createDocumentRegistry(deps: DocumentRegistryDeps = {}): Documen
     }
   };
 
-  // An open session's own changes become the registry's, in change order with the rest: its
-  // markups, its view state and its unsaved work, while it is open and the window lives.
-  const following = new Map<DocumentSession, Disposable>();
-  const follow = (session: DocumentSession) => {
-    if (deps.signal?.aborted) return;
-    const subscription = session.onDidChange?.((change) => {
-      if (change.kind === 'markups') announce(() => markupsChanged.fire({ document: session.state, pages: change.pages, reason: change.reason }));
-      else if (change.kind === 'state') announce(() => stateChanged.fire({ document: session.state, fields: change.fields }));
-      // the unsaved work is heard as the session tells it: its followers (the tab mark, main's save
-      // readiness, the recovery snapshot) book their own turn, which must come before the views' draw
-      else if (change.kind === 'unsavedWork') unsavedWorkChanged.fire(session.state);
-    });
-    if (subscription) following.set(session, subscription);
+  // Each follower of the documents, with its subscription to every open session: a session tells
+  // its changes to its followers itself, while it is open and the window lives.
+  type Follower = { listener: (change: SessionChange) => void; sessions: Map<DocumentSession, Disposable> };
+  const followers = new Set<Follower>();
+  const follow = (follower: Follower, session: DocumentSession) => {
+    const subscription = session.onDidChange?.(follower.listener);
+    if (subscription) follower.sessions.set(session, subscription);
   };
   const unfollow = (session: DocumentSession) => {
-    following.get(session)?.dispose();
-    following.delete(session);
+    for (const follower of followers) {
+      follower.sessions.get(session)?.dispose();
+      follower.sessions.delete(session);
+    }
   };
-  deps.signal?.addEventListener('abort', () => [...following.keys()].forEach(unfollow), { once: true });
+  const onDidChangeDocument: ChangeEvent<SessionChange> = (listener, signal) => {
+    if (signal?.aborted || deps.signal?.aborted) return { dispose() {} };
+    const follower: Follower = { listener, sessions: new Map() };
+    followers.add(follower);
+    for (const session of sessions) follow(follower, session);
+    let disposed = false;
+    const dispose = () => {
+      if (disposed) return;
+      disposed = true;
+      followers.delete(follower);
+      for (const subscription of follower.sessions.values()) subscription.dispose();
+      follower.sessions.clear();
+      signal?.removeEventListener('abort', dispose);
+    };
+    signal?.addEventListener('abort', dispose, { once: true });
+    return { dispose };
+  };
+  deps.signal?.addEventListener('abort', () => [...sessions].forEach(unfollow), { once: true });
 
   const sessionForState = (state: DocumentState | undefined): DocumentSession | undefined => {
     if (!state) return undefined;
@@ -132,9 +143,7 @@ export function createDocumentRegistry(deps: DocumentRegistryDeps = {}): Documen
     onDidClose: closed.event,
     onDidChangeActive: activeChanged.event,
     onDidChangePane: paneChanged.event,
-    onDidChangeMarkups: markupsChanged.event,
-    onDidChangeState: stateChanged.event,
-    onDidChangeUnsavedWork: unsavedWorkChanged.event,
+    onDidChangeDocument,
 
     sessionFor: (pane) => panes[pane],
     sessionForState,
@@ -148,7 +157,7 @@ export function createDocumentRegistry(deps: DocumentRegistryDeps = {}): Documen
     open(session) {
       if (sessions.includes(session)) return;
       sessions = Object.freeze([...sessions, session]);
-      follow(session);
+      if (!deps.signal?.aborted) for (const follower of followers) follow(follower, session);
       announce(() => opened.fire(session));
     },
     close(session) {
@@ -199,13 +208,6 @@ export function createDocumentRegistry(deps: DocumentRegistryDeps = {}): Documen
     },
     setBusy(flag) {
       busy = flag;
-    },
-    markupsChanged(document, pages, reason) {
-      announce(() => markupsChanged.fire({ document, pages, reason }));
-    },
-    stateChanged(document, fields) {
-      if (fields.length === 0) return;
-      announce(() => stateChanged.fire({ document, fields }));
     },
     reset() {
       const closing = sessions;

@@ -32,6 +32,11 @@ export interface CaptureOptions {
 export abstract class DocumentSessionBase extends SavingSession implements SessionCore {
   // ---- view and chrome ----
 
+  /** Announces a write of named fields of the view state; none written, nothing to announce. */
+  announceStateChange(fields: readonly string[]): void {
+    if (fields.length > 0) this.changes.fire({ kind: 'state', fields, document: this.state });
+  }
+
   setCurrentPage(page: number): void {
     this.state.currentPage = clampPage(page, pageCountOf(this.state.pdf));
     this.announceStateChange(['currentPage']);

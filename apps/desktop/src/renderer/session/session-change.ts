@@ -3,6 +3,7 @@
 // whole), each write of named fields of its view state, each change of its unsaved work and each
 // full sync of its workspace record.
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
+import type { DocumentState } from './document-state.js';
 
 /**
  * What one edit did to the markup list, where the edit knows it whole: the list before and after,
@@ -17,7 +18,12 @@ export interface MarkupListChange {
   readonly changed: readonly WorkspaceAnnotation[];
 }
 
-export type SessionChange =
+export type SessionChange = SessionChangeKind & {
+  /** The document the change is of: its listeners follow every open document from one subscription. */
+  readonly document: DocumentState;
+};
+
+type SessionChangeKind =
   /**
    * The markups changed as an edit (one that marks the document changed) or an undo or redo step,
    * on `pages` (empty: any page). Quiet changes (live previews, clean adjustments) are their

@@ -101,18 +101,23 @@ export abstract class HistorySession extends DocumentSessionBase {
     this.announceUnsavedWork();
     this.syncWorkspace();
     this.noteDocumentMutation();
-    this.announceMarkupChange([], 'history');
+    this.announceHistoryStep();
   }
 
   undo(): HistorySnapshot | undefined {
     const entry = this.step(this.state.undoStack, this.state.redoStack);
-    if (entry) this.announceMarkupChange([], 'history');
+    if (entry) this.announceHistoryStep();
     return entry;
   }
 
   redo(): HistorySnapshot | undefined {
     const entry = this.step(this.state.redoStack, this.state.undoStack);
-    if (entry) this.announceMarkupChange([], 'history');
+    if (entry) this.announceHistoryStep();
     return entry;
+  }
+
+  /** A step of history may change any markup on any page. */
+  private announceHistoryStep(): void {
+    this.changes.fire({ kind: 'markups', pages: [], reason: 'history', document: this.state });
   }
 }

@@ -22,6 +22,11 @@ function pagesOfMarkups(markups: Touched): number[] {
 }
 
 export abstract class MarkupEditingSession extends HistorySession {
+  /** Announces a finished edit of the markups the user sees, on `pages` (empty: any page). */
+  announceMarkupChange(pages: readonly number[], reason: 'edit', change?: MarkupListChange): void {
+    this.changes.fire({ kind: 'markups', pages, reason, change, document: this.state });
+  }
+
   /**
    * Runs a markup edit and, when it changed the document as an edit, announces the pages of the
    * markups it touched (before and after, so a markup moved to another page redraws both).

@@ -140,6 +140,11 @@ export abstract class SavingSession extends WorkspaceSyncSession {
 
   // ---- dirty state and counters ----
 
+  /** Announces a change of the unsaved work (the flag, or the pages edited). */
+  protected announceUnsavedWork(): void {
+    this.changes.fire({ kind: 'unsavedWork', document: this.state });
+  }
+
   markDirty(): void {
     this.state.isDirty = true;
     advanceMutationRevision(this.state);

@@ -1,4 +1,4 @@
-// The first layer of a document session: the state it owns, its change announcements and the
+// The first layer of a document session: the state it owns, its change event and the
 // sync of the workspace with the live markups, which keeps the store's normalised copies of the
 // records between syncs so a sync normalises only records it has not seen.
 import { renderInSourceLocale } from '@vellira/core';
@@ -14,7 +14,7 @@ import {
 } from '../../shared/workspace/index.js';
 import type { DocumentState, SessionEnvironment } from './document-state.js';
 import type { ReleasedGroupIdentity } from './session-core.js';
-import type { MarkupListChange, SessionChange } from './session-change.js';
+import type { SessionChange } from './session-change.js';
 import { Emitter, type ChangeEvent } from '../../shared/events/index.js';
 import { advanceWorkspaceRevision } from './document-revisions.js';
 import { derivationOf } from './record-derivation.js';
@@ -45,24 +45,14 @@ export abstract class WorkspaceSyncSession {
   workspaceStore: DocumentWorkspaceStore;
   readonly releasedGroupIdentities = new Map<string, ReleasedGroupIdentity>();
   readonly env: SessionEnvironment;
-  private readonly changes = new Emitter<SessionChange>();
+  /**
+   * The session's one event: each layer tells on it what it changed itself (the sync its
+   * workspace record, the saving layer the unsaved work, the view layer its fields, the edits and
+   * the history the markups), so a change reaches its listeners from where it was made.
+   */
+  protected readonly changes = new Emitter<SessionChange>();
   /** What changed in this document, as it changed: its markups (with what an edit did) or named fields of its view state. */
   readonly onDidChange: ChangeEvent<SessionChange> = this.changes.event;
-
-  /** Announces a finished change of the markups the user sees as an edit or a step of history. */
-  announceMarkupChange(pages: readonly number[], reason: 'edit' | 'history', change?: MarkupListChange): void {
-    this.changes.fire({ kind: 'markups', pages, reason, change });
-  }
-
-  /** Announces a change of the unsaved work (the flag, or the pages edited). */
-  protected announceUnsavedWork(): void {
-    this.changes.fire({ kind: 'unsavedWork' });
-  }
-
-  /** Announces a write of named fields of the view state; none written, nothing to announce. */
-  announceStateChange(fields: readonly string[]): void {
-    if (fields.length > 0) this.changes.fire({ kind: 'state', fields });
-  }
   /**
    * The workspace store's normalised copy of every markup record the session has synced. Records
    * are never written once listed, so a record's copy stays right for as long as it lives.
@@ -129,7 +119,7 @@ export abstract class WorkspaceSyncSession {
     // The store's markups are copies; the workspace keeps the live list, so no markup is copied twice.
     state.workspace = { ...workspaceWithViewState(snapshot, this.viewState()), annotations: state.annotations };
     this.syncedWorkspace = state.workspace;
-    this.changes.fire({ kind: 'workspace', revision });
+    this.changes.fire({ kind: 'workspace', revision, document: state });
     return state.workspace;
   }
 

@@ -1,11 +1,11 @@
 // What the window's shell reads of a document's session, panes and command service. A document's
 // state is the session's own record; the shell relies on no more of the session than is named here.
 import type { MessageRef } from '@vellira/core';
-import type { ChangeEvent } from './emitter.js';
+import type { ChangeEvent } from '../../shared/events/index.js';
 import type { DocumentState, DocumentChromeState, PageLayoutMode, SplitMode, SessionChange, ViewOptions } from '../session/index.js';
 
 // A document's state and the chrome it keeps are the session's own records.
-export type { DocumentState, DocumentChromeState, PageLayoutMode, SplitMode, ViewOptions };
+export type { DocumentState, DocumentChromeState, PageLayoutMode, SplitMode, SessionChange, ViewOptions };
 
 export type PaneName = 'primary' | 'secondary';
 export type AppearanceMode = 'light' | 'dark' | 'system';
@@ -20,7 +20,7 @@ export interface DocumentSession {
   state: DocumentState;
   applyChromeState(chrome: DocumentChromeState, options: { syncAnnotations: boolean }): void;
   releaseOriginalBytesIfClean?(): void;
-  /** What changed in the document as it changed (its markups, its view state); the registry passes it on while the document is open. */
+  /** What changed in the document as it changed (its markups, its view state, its unsaved work), told by the session itself. */
   onDidChange?: ChangeEvent<SessionChange>;
 }
 
@@ -68,31 +68,18 @@ export interface PaneSessionChange {
   previous: DocumentSession | undefined;
 }
 
-/** Why a document's markups changed: an edit of the user or a command, an undo or redo, a load. */
-export type MarkupChangeReason = 'edit' | 'history' | 'load' | 'remote';
-
-export interface DocumentMarkupChange {
-  document: DocumentState;
-  /** The pages whose markups changed; empty when the change may touch any page. */
-  pages: readonly number[];
-  reason: MarkupChangeReason;
-}
-
-export interface DocumentStateChange {
-  document: DocumentState;
-  fields: readonly string[];
-}
-
 /** What a part that only reads the window's documents is handed: the registry without its writes. */
 export interface DocumentsView extends DocumentsState {
   readonly onDidOpen: ChangeEvent<DocumentSession>;
   readonly onDidClose: ChangeEvent<DocumentSession>;
   readonly onDidChangeActive: ChangeEvent<ActiveDocumentChange>;
   readonly onDidChangePane: ChangeEvent<PaneSessionChange>;
-  readonly onDidChangeMarkups: ChangeEvent<DocumentMarkupChange>;
-  readonly onDidChangeState: ChangeEvent<DocumentStateChange>;
-  /** An open document's unsaved work changed (its unsaved flag, or its pages edited). */
-  readonly onDidChangeUnsavedWork: ChangeEvent<DocumentState>;
+  /**
+   * What changes in any open document (its markups, its view state, its unsaved work, its
+   * workspace record), heard from the document's own session while it is open: the registry
+   * only keeps the listener subscribed to each session it opens.
+   */
+  readonly onDidChangeDocument: ChangeEvent<SessionChange>;
 
   /** The session a pane shows. */
   sessionFor(pane: PaneName): DocumentSession | undefined;
@@ -116,10 +103,6 @@ export interface DocumentRegistry extends DocumentsView {
   chainOpen<T>(open: () => Promise<T>): Promise<T>;
   setSaveInFlight(flag: boolean): void;
   setBusy(flag: boolean): void;
-  /** Announces a change of a document's markups on the named pages. */
-  markupsChanged(document: DocumentState, pages: readonly number[], reason: MarkupChangeReason): void;
-  /** Announces a change of named fields of a document's state. */
-  stateChanged(document: DocumentState, fields: readonly string[]): void;
   /** Back to no documents (tests and the automation harness's fresh windows). */
   reset(): void;
 }

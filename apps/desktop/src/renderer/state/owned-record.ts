@@ -1,7 +1,7 @@
 // A window state record with one owner. The owner module keeps the `write` it gets here to
 // itself and exports named methods over it; every other module reads the record through its
 // view, whose fields cannot be assigned, and hears of changes through `onDidChange`.
-import { Emitter, type ChangeEvent } from './emitter.js';
+import { Emitter, type ChangeEvent } from '../../shared/events/index.js';
 
 export interface RecordChange<T> {
   /** The fields whose value changed, in the order they were written. */

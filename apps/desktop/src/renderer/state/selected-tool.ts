@@ -1,6 +1,6 @@
 // Owner of the tool record: the selected tool, and the document whose next cloud gets a callout
 // (the Cloud+ tool). Listeners hear each change after it happened.
-import { Emitter } from './emitter.js';
+import { Emitter } from '../../shared/events/index.js';
 import { ownedRecord } from './owned-record.js';
 
 export interface ToolState {

@@ -145,9 +145,9 @@ export function createDocumentRoad(record: DocumentRoadRecord): DocumentRoad {
     preparedRevisions.set(state, reference.revision);
     bridge.prepareDocumentBytes(reference);
   };
-  documents.onDidChangeUnsavedWork((document) => {
-    const state = document as unknown as DocumentState;
-    prepareForSave(state);
+  documents.onDidChangeDocument(({ kind, document }) => {
+    if (kind !== 'unsavedWork') return;
+    prepareForSave(document);
     if (unsavedFollowQueued) return;
     unsavedFollowQueued = true;
     queueMicrotask(() => {

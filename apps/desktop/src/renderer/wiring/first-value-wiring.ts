@@ -83,11 +83,10 @@ export function installFirstValue(parts: FirstValueParts): FirstValueChecklist {
   documents.onDidOpen(() => follow(false), signal);
   documents.onDidClose(() => follow(false), signal);
   documents.onDidChangeActive(() => follow(false), signal);
-  documents.onDidChangeMarkups(({ document, reason }) => {
-    if (document === documents.documentState) follow(reason === 'edit');
-  }, signal);
-  documents.onDidChangeState(({ document }) => {
-    if (document === documents.documentState) follow(false);
+  documents.onDidChangeDocument((change) => {
+    if (change.document !== documents.documentState) return;
+    if (change.kind === 'markups') follow(change.reason === 'edit');
+    else if (change.kind === 'state') follow(false);
   }, signal);
   // the table shown over the sample is its results inspected
   onDidChangeMarkupTableState(() => {

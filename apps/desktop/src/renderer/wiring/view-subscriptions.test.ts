@@ -3,7 +3,7 @@ import { createDocumentRegistry, showDocument } from '../documents/document-regi
 import { markup, stubSession } from '../session/test-session.js';
 import type { DocumentSession } from '../session/index.js';
 import { Emitter, type ChangeEvent, type DocumentRegistry } from '../state/index.js';
-import { CHROME_PARTS, PAGE_CHROME_PARTS, createViewSubscriptions, type ChromePart } from './view-subscriptions.js';
+import { CHROME_PARTS, PAGE_CHROME_PARTS, createViewSubscriptions, frameBatcher, type ChromePart } from './view-subscriptions.js';
 
 /** The window's views as counters, over a registry fed by the sessions, drawn when the test says. */
 function window(owners: readonly ChangeEvent<unknown>[] = [], overlayOwners: readonly ChangeEvent<unknown>[] = []) {
@@ -142,7 +142,9 @@ describe('the views that follow the registry', () => {
     const { documents } = window();
     const session = opened(documents, 'a');
     const seen: string[] = [];
-    documents.onDidChangeState(({ document, fields }) => {
+    documents.onDidChangeDocument((change) => {
+      if (change.kind !== 'state') return;
+      const { document, fields } = change;
       seen.push(`${fields.join()} ${document.currentPage} ${document.scale}`);
       // a listener's own write is announced after this delivery ends
       if (fields.includes('scale') && document.currentPage !== 2) session.setCurrentPage(2);
@@ -204,7 +206,9 @@ describe('the views that follow the registry', () => {
     const { documents } = window();
     const session = opened(documents, 'a');
     const seen: string[] = [];
-    documents.onDidChangeState(({ document, fields }) => {
+    documents.onDidChangeDocument((change) => {
+      if (change.kind !== 'state') return;
+      const { document, fields } = change;
       if (fields.includes('selection')) seen.push(`${document.workspace.selectedAnnotationIds?.join('+') ?? ''} primary ${document.selectedAnnotationId ?? '-'}`);
     });
     const cases: Array<[string, () => unknown, string[]]> = [
@@ -233,7 +237,9 @@ describe('the views that follow the registry', () => {
     const { documents } = window();
     const session = opened(documents, 'a');
     const seen: string[] = [];
-    documents.onDidChangeState(({ document, fields }) => {
+    documents.onDidChangeDocument((change) => {
+      if (change.kind !== 'state') return;
+      const { document, fields } = change;
       if (!fields.includes('selection')) return;
       seen.push(`start ${document.selectedAnnotationId ?? '-'}`);
       if (document.selectedAnnotationId === 'r1') session.selectAnnotation('r2');
@@ -280,5 +286,21 @@ describe('the views that follow the registry', () => {
     session.updateAnnotation('r1', { x: 12 });
     documents.setActive(undefined);
     expect(frame()).toEqual([]);
+  });
+});
+
+describe('frameBatcher', () => {
+  it('coalesces requests into one flush with every key', async () => {
+    const flushes: number[][] = [];
+    const batch = frameBatcher<number>((keys) => flushes.push([...keys]));
+    batch.request(1);
+    batch.request(2);
+    batch.request(1);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(flushes).toEqual([[1, 2]]);
+    batch.request(3);
+    batch.flushNow();
+    expect(flushes).toEqual([[1, 2], [3]]);
+    batch.dispose();
   });
 });

@@ -1,9 +1,9 @@
-// The window's views follow the document registry instead of being called by each action: a
+// The window's views follow the open documents instead of being called by each action: a
 // markup change redraws the overlays of the pages it names and the chrome parts that show markups,
 // a change of the selection runs the overlays' selection pass and redraws the chrome parts that show
 // the selection, a switch of document or pane redraws the whole chrome. Whatever is asked for within one frame
 // is drawn once, at that frame.
-import { afterTaskSteps, Emitter, frameBatcher, type ChangeEvent, type DocumentRegistry, type DocumentState } from '../state/index.js';
+import { afterTaskSteps, Emitter, type ChangeEvent, type DocumentRegistry, type DocumentState } from '../state/index.js';
 
 export type ChromePart = 'toolbar' | 'styleToolbar' | 'footer' | 'rail' | 'takeoff' | 'sidebar' | 'markupTable' | 'documentReport';
 
@@ -80,6 +80,47 @@ const keyOf = (entry: Request): string => {
   }
 };
 
+/** Coalesces requests into one call per animation frame (or task, where no frames run). */
+export function frameBatcher<K>(flush: (keys: Set<K>) => void): { request(key: K): void; flushNow(): void; dispose(): void } {
+  let pending = new Set<K>();
+  let handle: number | ReturnType<typeof setTimeout> | undefined;
+  let usesFrame = false;
+  const run = () => {
+    handle = undefined;
+    const keys = pending;
+    pending = new Set();
+    if (keys.size > 0) flush(keys);
+  };
+  return {
+    request(key) {
+      pending.add(key);
+      if (handle !== undefined) return;
+      if (typeof requestAnimationFrame === 'function') {
+        usesFrame = true;
+        handle = requestAnimationFrame(run);
+      } else {
+        usesFrame = false;
+        handle = setTimeout(run, 0);
+      }
+    },
+    flushNow() {
+      if (handle !== undefined) {
+        if (usesFrame) cancelAnimationFrame(handle as number);
+        else clearTimeout(handle as ReturnType<typeof setTimeout>);
+      }
+      run();
+    },
+    dispose() {
+      if (handle !== undefined) {
+        if (usesFrame) cancelAnimationFrame(handle as number);
+        else clearTimeout(handle as ReturnType<typeof setTimeout>);
+      }
+      handle = undefined;
+      pending = new Set();
+    },
+  };
+}
+
 export function createViewSubscriptions(deps: ViewSubscriptionDeps): ViewSubscriptions {
   // keys are strings so repeated requests within a frame collapse into one
   let redraws: Record<string, number> = {};
@@ -123,14 +164,15 @@ export function createViewSubscriptions(deps: ViewSubscriptionDeps): ViewSubscri
   };
 
   const { documents, signal } = deps;
-  // a page change (a page the scroll followed among them) redraws only the parts that show the page
-  documents.onDidChangeState(({ document, fields }) => {
-    if (!deps.isShown(document)) return;
-    if (fields.includes('selection')) selectionChanged(document);
-    const view = fields.filter((field) => field !== 'selection');
+  // each open document's session tells its own changes here; a page change (a page the scroll
+  // followed among them) redraws only the parts that show the page
+  documents.onDidChangeDocument((change) => {
+    if (change.kind === 'markups') return markupsChanged(change.document, change.pages);
+    if (change.kind !== 'state' || !deps.isShown(change.document)) return;
+    if (change.fields.includes('selection')) selectionChanged(change.document);
+    const view = change.fields.filter((field) => field !== 'selection');
     if (view.length > 0) chromeChanged(view.every((field) => field === 'currentPage') ? PAGE_CHROME_PARTS : CHROME_PARTS);
   }, signal);
-  documents.onDidChangeMarkups(({ document, pages }) => markupsChanged(document, pages), signal);
   documents.onDidChangeActive(() => chromeChanged(), signal);
   documents.onDidChangePane(() => chromeChanged(), signal);
   documents.onDidClose(() => chromeChanged(), signal);

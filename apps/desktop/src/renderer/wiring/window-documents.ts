@@ -81,7 +81,7 @@ export function installDocumentBytes(parts: DocumentBytesParts) {
     renderText: renderMessage,
   });
   const followComparisons = () => queueMicrotask(() => comparisons.syncAll());
-  documents.onDidChangeUnsavedWork(followComparisons, signal);
+  documents.onDidChangeDocument(({ kind }) => kind === 'unsavedWork' && followComparisons(), signal);
   bridge.comparison.onClosed((documentId) => comparisons.windowClosed(String(documentId)));
     return {
     documentBytes, originalBytes, foreignInterop, importForeignAnnotations, importNativeAnnotationsForRewrite, pageText, openSessionDocumentState, comparisons,

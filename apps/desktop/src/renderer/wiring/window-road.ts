@@ -119,8 +119,8 @@ export function installWindowRoad(parts: WindowRoadParts) {
   onDidUpdateDocument(() => road.documentChanged(), signal);
   onDidChangeDocumentMarkups(() => road.documentChanged(), signal);
   // the signature cards follow the fields: one placed, deleted or signed shows at once
-  documents.onDidChangeMarkups(({ document }) => {
-    if (document === documents.documentState && chromeState.isSidebarOpen && chromeState.activePanel === 'signatures') renderSidebar();
+  documents.onDidChangeDocument(({ kind, document }) => {
+    if (kind === 'markups' && document === documents.documentState && chromeState.isSidebarOpen && chromeState.activePanel === 'signatures') renderSidebar();
   }, signal);
   // "Edit in main window": the comparison window's document becomes the active one
   bridge.comparison.onFocusSource((documentId) => {

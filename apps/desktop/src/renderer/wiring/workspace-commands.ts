@@ -120,7 +120,7 @@ export function installWorkspaceCommands(record: WorkspaceCommandRecord): { comm
   // the point hint names the unit of the active document's page, at that page's drawing scale
   const promptSources: ChangeEvent<unknown>[] = [
     documents.onDidChangeActive,
-    (listener, signal) => documents.onDidChangeState(({ fields }) => fields.some((field) => PROMPT_FIELDS.has(field)) && listener(undefined), signal),
+    (listener, signal) => documents.onDidChangeDocument((change) => change.kind === 'state' && change.fields.some((field) => PROMPT_FIELDS.has(field)) && listener(undefined), signal),
   ];
   const commandLine = createCommandLine({ deps, signal, started: record.started, showTip: (text) => setStatus(text, 'info'), promptSources });
   return { commandLine, onDidAskMenuCommand: menuCommandRequests.event };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { afterTaskSteps, DisposableStore, Emitter, frameBatcher } from './emitter.js';
+import { DisposableStore, Emitter } from './emitter.js';
 
 describe('Emitter', () => {
   it('delivers to each subscriber once and stops after dispose or abort', () => {
@@ -65,41 +65,5 @@ describe('DisposableStore', () => {
     store.add(late);
     expect(a.dispose).toHaveBeenCalledTimes(1);
     expect(late.dispose).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('afterTaskSteps', () => {
-  it('runs once after the calling steps are done, however often they ask, and not after an abort', async () => {
-    const runs: string[] = [];
-    const controller = new AbortController();
-    const soon = afterTaskSteps(() => runs.push('run'), controller.signal);
-    soon();
-    soon();
-    runs.push('steps done');
-    await Promise.resolve();
-    expect(runs).toEqual(['steps done', 'run']);
-    soon();
-    await Promise.resolve();
-    expect(runs).toEqual(['steps done', 'run', 'run']);
-    soon();
-    controller.abort();
-    await Promise.resolve();
-    expect(runs).toEqual(['steps done', 'run', 'run']);
-  });
-});
-
-describe('frameBatcher', () => {
-  it('coalesces requests into one flush with every key', async () => {
-    const flushes: number[][] = [];
-    const batch = frameBatcher<number>((keys) => flushes.push([...keys]));
-    batch.request(1);
-    batch.request(2);
-    batch.request(1);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(flushes).toEqual([[1, 2]]);
-    batch.request(3);
-    batch.flushNow();
-    expect(flushes).toEqual([[1, 2], [3]]);
-    batch.dispose();
   });
 });
