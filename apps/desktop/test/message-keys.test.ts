@@ -9,10 +9,10 @@ import { menuFixture } from '../src/main/menus/test-fixtures/menu-service-fixtur
 import { sourceFiles } from './fixtures/source-tree.js';
 import { CURRENCY_OPTIONS, PROJECT_CURRENCY_LABEL, PROJECT_CURRENCY_MESSAGE } from '../src/shared/estimate/currencies.js';
 
-// Every message key the code names at a message call site, in a `*_TEXTS` table of English
-// copies, under a key-prefix constant or in a menu the main process builds must stand in the
-// English catalogue, and every English copy must equal the catalogue's text: a window re-renders
-// a main-process sentence only when both agree.
+// Every message key the code names at a message call site, in a `*_TEXTS` table (of English
+// copies, or of keys whose texts are read from the catalogue), under a key-prefix constant or in
+// a menu the main process builds must stand in the English catalogue, and every English copy must
+// equal the catalogue's text: a window re-renders a main-process sentence only when both agree.
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const roots = ['apps', 'packages'].flatMap((top) => readdirSync(join(repo, top)).map((name) => join(repo, top, name, 'src')));
 const skippedFolders = new Set(['node_modules', 'fixtures', 'test-fixtures', 'test']);
@@ -27,6 +27,8 @@ const CALL_SITE = /\b(t|tPlural|tRef|msg|msgPlural|text|format|formatPlural|cata
 const LITERAL = /'([^'\n]*)'|"([^"\n]*)"/g;
 const TEXT_TABLE = /export const \w+_TEXTS = \{([\s\S]*?)\n\}/g;
 const TABLE_ENTRY = /'([\w.]+)':\s*(?:'((?:\\.|[^'\\])*)'|"((?:\\.|[^"\\])*)")/g;
+const KEY_TABLE = /export const \w+_TEXTS = englishTexts\(\[([\s\S]*?)\n\]\)/g;
+const KEY_ENTRY = /'([\w.]+)',/g;
 const PREFIX_CONSTANT = /const (\w+) = '([\w.]+\.)';/g;
 
 interface Found {
@@ -43,6 +45,7 @@ const files = roots.flatMap(sourceFilesIn).map((path) => ({ where: relative(repo
 
 const named: Found[] = [];
 const copies: { key: string; english: string; where: string }[] = [];
+const tabled: Found[] = [];
 for (const { where, text } of files) {
   for (const call of text.matchAll(CALL_SITE)) {
     for (const literal of call[2].matchAll(LITERAL)) {
@@ -56,6 +59,9 @@ for (const { where, text } of files) {
       copies.push({ key: entry[1], english: unescape(entry[2] ?? entry[3]), where });
     }
   }
+  for (const table of text.matchAll(KEY_TABLE)) {
+    for (const entry of table[1].matchAll(KEY_ENTRY)) tabled.push({ key: entry[1], plural: false, where });
+  }
   for (const constant of text.matchAll(PREFIX_CONSTANT)) {
     for (const use of text.matchAll(new RegExp(`\\$\\{${constant[1]}\\}([\\w.]+)`, 'g'))) {
       named.push({ key: constant[2] + use[1], plural: false, where });
@@ -66,8 +72,8 @@ for (const { where, text } of files) {
 describe('message keys named by the code', () => {
   it('finds call sites to check', () => {
     expect(named.some(({ key }) => key === 'open.couldNotReadPdf')).toBe(true);
-    expect(copies.some(({ key }) => key.startsWith('update.'))).toBe(true);
-    expect(copies.some(({ key }) => key.startsWith('interactivePdf.'))).toBe(true);
+    expect(tabled.some(({ key }) => key.startsWith('update.'))).toBe(true);
+    expect(tabled.some(({ key }) => key.startsWith('interactivePdf.'))).toBe(true);
   });
 
   it('include every key the window pages and the window modules name in their localisation attributes', () => {
@@ -81,7 +87,7 @@ describe('message keys named by the code', () => {
   });
 
   it('stand in the English catalogue', () => {
-    const missing = named
+    const missing = [...named, ...tabled]
       .filter(({ key, plural }) => !Object.hasOwn(plural ? basePluralCatalog : baseMessageCatalog, key))
       .map(({ key, where }) => `${key} (${where})`);
     expect(missing).toEqual([]);
