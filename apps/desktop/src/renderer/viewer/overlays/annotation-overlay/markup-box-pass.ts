@@ -440,7 +440,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     let hit: Element | null = null;
     if (box === undefined) {
       // a new box holds nothing yet: no inspector, listeners, content or label to take away
-      box = deps.boxStyle.newBox(markup, state.scale, lead);
+      box = deps.boxStyle.newBox(markup, state.scale, lead, { changing: markup === pending });
       entries.set(box, (entry = {}));
     } else {
       detachAreaMeasurementInspector(box);
