@@ -373,6 +373,12 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     kept.push(box);
     keptById.set(id, box);
   };
+  // New boxes go onto the page together, in one insertion, once the pass has drawn them: each
+  // box put on the page on its own is one more insertion for the page to take in.
+  const waiting = frame.ownerDocument.createDocumentFragment();
+  const placeWaiting = () => {
+    if (waiting.firstChild) frame.appendChild(waiting);
+  };
   const slice = options.slice;
   let built = 0;
   let stopped = false;
@@ -489,8 +495,14 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     if (selected) drawSelectionChrome(deps, box, markup, state, state.scale, rotation);
     // the kept overlay ends up over the new drawing, as one made afresh would
     if (hit) while (hit.nextSibling) box.insertBefore(hit.nextSibling, hit);
-    if (box.parentElement !== frame) frame.appendChild(box);
-    if (inspector) attachAreaMeasurementInspector(box, inspector);
+    if (inspector) {
+      // the inspector finds its pane from the box, so the box goes onto the page now
+      placeWaiting();
+      if (box.parentElement !== frame) frame.appendChild(box);
+      attachAreaMeasurementInspector(box, inspector);
+    } else if (box.parentElement !== frame) {
+      waiting.appendChild(box);
+    }
     entry.record = { markup, state, generation, scale: state.scale, rotation, selected, page: pageRecord, context, activeHandle: selected && markup.tool === 'count' && countHandleActive(deps, state, markup) };
     slice?.drawn?.add(box);
     keep(markup.id, box);
@@ -507,6 +519,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     // a box of its own in the frame for each: one drawn anew would have to find its place in the stacking order
     if (markups.every((markup) => last.boxes.get(markup.id)?.parentElement === frame)) {
       for (const markup of markups) visit(markup, last.boxes);
+      placeWaiting();
       for (const markup of markups) {
         const box = last.boxes.get(markup.id);
         if (rendered.has(markup.id) || !box || box.classList.contains('editing')) continue;
@@ -532,6 +545,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     if (id !== null) existing.set(id, child);
   }
   for (const markup of candidates) visit(markup, existing);
+  placeWaiting();
   // Workspace order is stacking order.
   let previous: Element | null = null;
   for (const box of kept) {
