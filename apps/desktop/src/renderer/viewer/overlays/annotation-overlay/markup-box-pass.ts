@@ -197,17 +197,25 @@ function isUnsignedOwnSignatureWidget(markup: WorkspaceAnnotation, state: Overla
   return (state.workspace.forms ?? []).some((field) => field.type === 'signature' && field.widgets.some((widget) => widget.ref !== undefined && widget.ref === markup.nativeAnnotationRef));
 }
 
-function boxClasses(deps: AnnotationLayerDeps, markup: WorkspaceAnnotation, selected: boolean): string[] {
-  const classes = ['annotation-box', markup.kind];
-  if (markup.tool) classes.push(markup.tool);
-  if (markup.tool === 'approvalStamp') classes.push(...deps.approvalStampClassNames(deps.approvalStampPresetForAnnotation(markup)));
-  if (isLineLikeMarkup(markup)) classes.push('linear');
-  if (markup.tool === 'detailBubble') classes.push('callout');
-  if (deps.isTextHyperlinkAnnotation(markup)) classes.push('text-link');
-  if (markup.hyperlinkDisplayMode === 'box') classes.push('hyperlink-box');
-  if (typeof markup.curveBulge === 'number' && markup.curveBulge > 0) classes.push('curved-path');
-  if (selected) classes.push('selected');
-  return classes.filter((c): c is string => typeof c === 'string' && c !== '' && !/\s/.test(c));
+const SPACE = /\s/;
+
+/** ` name`, or nothing for a name that is not one class. */
+function className(name: unknown): string {
+  return typeof name === 'string' && name !== '' && !SPACE.test(name) ? ` ${name}` : '';
+}
+
+/** The box's class attribute: its kind, tool and state. */
+function boxClasses(deps: AnnotationLayerDeps, markup: WorkspaceAnnotation, selected: boolean): string {
+  let classes = `annotation-box${className(markup.kind)}`;
+  if (markup.tool) classes += className(markup.tool);
+  if (markup.tool === 'approvalStamp') for (const name of deps.approvalStampClassNames(deps.approvalStampPresetForAnnotation(markup))) classes += className(name);
+  if (isLineLikeMarkup(markup)) classes += ' linear';
+  if (markup.tool === 'detailBubble') classes += ' callout';
+  if (deps.isTextHyperlinkAnnotation(markup)) classes += ' text-link';
+  if (markup.hyperlinkDisplayMode === 'box') classes += ' hyperlink-box';
+  if (typeof markup.curveBulge === 'number' && markup.curveBulge > 0) classes += ' curved-path';
+  if (selected) classes += ' selected';
+  return classes;
 }
 
 /**
@@ -471,7 +479,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
       box.tabIndex = 0;
     }
     box.setAttribute('data-annotation-id', markup.id);
-    box.className = boxClasses(deps, markup, selected).join(' ');
+    box.className = boxClasses(deps, markup, selected);
     // a kept box's style starts over from this one declaration; a new one holds it already
     if (!fresh) box.style.cssText = lead;
     let inspector: HTMLElement | undefined;
