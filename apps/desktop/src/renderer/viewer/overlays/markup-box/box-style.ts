@@ -237,12 +237,10 @@ export function hatchBackgroundCss(markup: WorkspaceAnnotation, style: ResolvedM
 const ALIGNS: Readonly<Record<string, [string, string]>> = { left: ['left', 'flex-start'], center: ['center', 'center'], right: ['right', 'flex-end'] };
 
 function applyBoxStyle(box: HTMLElement, markup: WorkspaceAnnotation, scale: number | undefined, context: DisplayContext, after: ReadonlyMap<string, string> | undefined, copied: WeakMap<HTMLElement, CopiedStyle>): void {
-  // resolved only where it is read: a copy that holds its style already needs it for none but stamps
-  let style: ResolvedMarkupStyle | undefined;
-  const resolved = () => (style ??= resolvedMarkupStyle(markup));
+  // the markup's style is resolved only where it is read: a copy that holds it needs it for none but stamps
   const highlight = markup.isHighlight === true;
   const stampBorder = hasStampBorder(markup);
-  const stampFill = markup.tool === 'imageStamp' && markup.isForeignPassthrough !== true && markup.nativeAppearanceAsset === undefined && resolved().fillColor !== undefined;
+  const stampFill = markup.tool === 'imageStamp' && markup.isForeignPassthrough !== true && markup.nativeAppearanceAsset === undefined && resolvedMarkupStyle(markup).fillColor !== undefined;
   const held = copied.get(box);
   if (held !== undefined) {
     copied.delete(box);
@@ -257,17 +255,18 @@ function applyBoxStyle(box: HTMLElement, markup: WorkspaceAnnotation, scale: num
   }
   const untouched = held !== undefined && held.length === box.style.length;
   // the copy was made for this very markup and scale, so it holds their style
-  const values = untouched && held.markup === markup && held.scale === scale ? undefined : boxStyleDeclarations(markup, scale, context, resolved());
+  const values = untouched && held.markup === markup && held.scale === scale ? undefined : boxStyleDeclarations(markup, scale, context);
   if (untouched && (!values || held.text === styleText(values).text)) {
     // the copy holds this style already: only the declarations that follow it are written,
     // and one it does not hold needs no removing
+    const style = box.style;
     if (after) for (const [name, value] of after) {
-      if (value !== '') box.style.setProperty(name, value);
-      else if (held.declared.has(name)) box.style.removeProperty(name);
+      if (value !== '') style.setProperty(name, value);
+      else if (held.declared.has(name)) style.removeProperty(name);
     }
     return;
   }
-  const all = values ?? boxStyleDeclarations(markup, scale, context, resolved());
+  const all = values ?? boxStyleDeclarations(markup, scale, context);
   if (after) for (const [name, value] of after) all.set(name, value);
   writeStyle(box, all);
 }
