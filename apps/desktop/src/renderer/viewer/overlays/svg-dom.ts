@@ -56,9 +56,9 @@ export function drawingRoot(key: string, attributes: AttributeValues): SVGSVGEle
   return root.cloneNode(false) as SVGSVGElement;
 }
 
-/** A drawing root in box-local units stretched over its box. */
-export function boxDrawing(className: string, width: number, height: number): SVGSVGElement {
-  const svg = drawingRoot(`box ${className}`, { class: className, viewBox: '0 0 1 1', preserveAspectRatio: 'none', 'shape-rendering': 'geometricPrecision', 'aria-hidden': 'true' });
+/** A drawing root in box-local units stretched over its box; with `overflow`, one that draws past it. */
+export function boxDrawing(className: string, width: number, height: number, overflow?: 'visible'): SVGSVGElement {
+  const svg = drawingRoot(`box ${className} ${overflow ?? ''}`, { class: className, viewBox: '0 0 1 1', preserveAspectRatio: 'none', 'shape-rendering': 'geometricPrecision', 'aria-hidden': 'true', overflow });
   svg.setAttribute('viewBox', `0 0 ${roundSvg(Math.max(1, width))} ${roundSvg(Math.max(1, height))}`);
   return svg;
 }

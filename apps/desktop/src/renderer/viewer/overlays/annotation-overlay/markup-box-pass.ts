@@ -197,17 +197,25 @@ function isUnsignedOwnSignatureWidget(markup: WorkspaceAnnotation, state: Overla
   return (state.workspace.forms ?? []).some((field) => field.type === 'signature' && field.widgets.some((widget) => widget.ref !== undefined && widget.ref === markup.nativeAnnotationRef));
 }
 
-function boxClasses(deps: AnnotationLayerDeps, markup: WorkspaceAnnotation, selected: boolean): string[] {
-  const classes = ['annotation-box', markup.kind];
-  if (markup.tool) classes.push(markup.tool);
-  if (markup.tool === 'approvalStamp') classes.push(...deps.approvalStampClassNames(deps.approvalStampPresetForAnnotation(markup)));
-  if (isLineLikeMarkup(markup)) classes.push('linear');
-  if (markup.tool === 'detailBubble') classes.push('callout');
-  if (deps.isTextHyperlinkAnnotation(markup)) classes.push('text-link');
-  if (markup.hyperlinkDisplayMode === 'box') classes.push('hyperlink-box');
-  if (typeof markup.curveBulge === 'number' && markup.curveBulge > 0) classes.push('curved-path');
-  if (selected) classes.push('selected');
-  return classes.filter((c): c is string => typeof c === 'string' && c !== '' && !/\s/.test(c));
+const SPACE = /\s/;
+
+/** ` name`, or nothing for a name that is not one class. */
+function className(name: unknown): string {
+  return typeof name === 'string' && name !== '' && !SPACE.test(name) ? ` ${name}` : '';
+}
+
+/** The box's class attribute: its kind, tool and state. */
+function boxClasses(deps: AnnotationLayerDeps, markup: WorkspaceAnnotation, selected: boolean): string {
+  let classes = `annotation-box${className(markup.kind)}`;
+  if (markup.tool) classes += className(markup.tool);
+  if (markup.tool === 'approvalStamp') for (const name of deps.approvalStampClassNames(deps.approvalStampPresetForAnnotation(markup))) classes += className(name);
+  if (isLineLikeMarkup(markup)) classes += ' linear';
+  if (markup.tool === 'detailBubble') classes += ' callout';
+  if (deps.isTextHyperlinkAnnotation(markup)) classes += ' text-link';
+  if (markup.hyperlinkDisplayMode === 'box') classes += ' hyperlink-box';
+  if (typeof markup.curveBulge === 'number' && markup.curveBulge > 0) classes += ' curved-path';
+  if (selected) classes += ' selected';
+  return classes;
 }
 
 /**
@@ -373,6 +381,12 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     kept.push(box);
     keptById.set(id, box);
   };
+  // New boxes go onto the page together, in one insertion, once the pass has drawn them: each
+  // box put on the page on its own is one more insertion for the page to take in.
+  const waiting = frame.ownerDocument.createDocumentFragment();
+  const placeWaiting = () => {
+    if (waiting.firstChild) frame.appendChild(waiting);
+  };
   const slice = options.slice;
   let built = 0;
   let stopped = false;
@@ -440,7 +454,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     let hit: Element | null = null;
     if (box === undefined) {
       // a new box holds nothing yet: no inspector, listeners, content or label to take away
-      box = deps.boxStyle.newBox(markup, state.scale, lead);
+      box = deps.boxStyle.newBox(markup, state.scale, lead, { changing: markup === pending });
       entries.set(box, (entry = {}));
     } else {
       detachAreaMeasurementInspector(box);
@@ -465,7 +479,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
       box.tabIndex = 0;
     }
     box.setAttribute('data-annotation-id', markup.id);
-    box.className = boxClasses(deps, markup, selected).join(' ');
+    box.className = boxClasses(deps, markup, selected);
     // a kept box's style starts over from this one declaration; a new one holds it already
     if (!fresh) box.style.cssText = lead;
     let inspector: HTMLElement | undefined;
@@ -489,8 +503,14 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     if (selected) drawSelectionChrome(deps, box, markup, state, state.scale, rotation);
     // the kept overlay ends up over the new drawing, as one made afresh would
     if (hit) while (hit.nextSibling) box.insertBefore(hit.nextSibling, hit);
-    if (box.parentElement !== frame) frame.appendChild(box);
-    if (inspector) attachAreaMeasurementInspector(box, inspector);
+    if (inspector) {
+      // the inspector finds its pane from the box, so the box goes onto the page now
+      placeWaiting();
+      if (box.parentElement !== frame) frame.appendChild(box);
+      attachAreaMeasurementInspector(box, inspector);
+    } else if (box.parentElement !== frame) {
+      waiting.appendChild(box);
+    }
     entry.record = { markup, state, generation, scale: state.scale, rotation, selected, page: pageRecord, context, activeHandle: selected && markup.tool === 'count' && countHandleActive(deps, state, markup) };
     slice?.drawn?.add(box);
     keep(markup.id, box);
@@ -507,6 +527,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     // a box of its own in the frame for each: one drawn anew would have to find its place in the stacking order
     if (markups.every((markup) => last.boxes.get(markup.id)?.parentElement === frame)) {
       for (const markup of markups) visit(markup, last.boxes);
+      placeWaiting();
       for (const markup of markups) {
         const box = last.boxes.get(markup.id);
         if (rendered.has(markup.id) || !box || box.classList.contains('editing')) continue;
@@ -532,6 +553,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     if (id !== null) existing.set(id, child);
   }
   for (const markup of candidates) visit(markup, existing);
+  placeWaiting();
   // Workspace order is stacking order.
   let previous: Element | null = null;
   for (const box of kept) {

@@ -101,14 +101,15 @@ export function boxGeometryDeclarations(deps: LayerGeometryDeps, box: HTMLElemen
   replaceStaleRetainedAppearance(deps, box, markup, scale, workspace);
   const placement = markupBoxPlacement(markup, scale);
   const turned = placement.rotation !== 0;
-  return new Map([
-    ['left', `${placement.left}px`],
-    ['top', `${placement.top}px`],
-    ['width', `${placement.width}px`],
-    ['height', `${placement.height}px`],
-    ['transform', turned ? `rotate(${placement.rotation}deg)` : ''],
-    ['transform-origin', turned ? '50% 50%' : ''],
-  ]);
+  // set one by one: a table built from a list of pairs walks that list through its iterator
+  const declarations = new Map<string, string>();
+  declarations.set('left', `${placement.left}px`);
+  declarations.set('top', `${placement.top}px`);
+  declarations.set('width', `${placement.width}px`);
+  declarations.set('height', `${placement.height}px`);
+  declarations.set('transform', turned ? `rotate(${placement.rotation}deg)` : '');
+  declarations.set('transform-origin', turned ? '50% 50%' : '');
+  return declarations;
 }
 
 export function applyBoxGeometry(deps: LayerGeometryDeps, box: HTMLElement, markup: WorkspaceAnnotation, scale: number, workspace?: OverlayWorkspace): void {

@@ -81,9 +81,17 @@ export interface BoxStyle {
    * shares the parsed declarations, where writing them parses every one again. The first `apply`
    * to it then writes only what it adds.
    */
-  newBox(markup: WorkspaceAnnotation, scale: number, lead: string): HTMLElement;
+  newBox(markup: WorkspaceAnnotation, scale: number, lead: string, options?: NewBoxOptions): HTMLElement;
   /** Lets go of the prepared boxes: they hold the styles of markups that may all be closed now. */
   forget(): void;
+}
+
+export interface NewBoxOptions {
+  /**
+   * The markup's record changes in place (a text being typed): its style is worked out afresh
+   * rather than taken from a box made for the same record before.
+   */
+  changing?: boolean;
 }
 
 interface DisplayContext extends BoxStyleContext {
@@ -104,6 +112,16 @@ interface CopiedStyle {
 interface PreparedBox {
   template: HTMLElement;
   declared: ReadonlySet<string>;
+  /** Declarations the box holds, as every copy of it does. */
+  length: number;
+}
+
+/** The prepared box last found for a markup record at one scale and lead, and the style text it holds. */
+interface FoundBox {
+  scale: number;
+  lead: string;
+  text: string;
+  made: PreparedBox;
 }
 
 /** The properties a style text (as `styleText` writes it) declares. */
@@ -146,30 +164,45 @@ export function createBoxStyle(given: Partial<BoxStyleContext> = {}): BoxStyle {
     },
   };
   const prepared = new Map<string, PreparedBox>();
+  // A page drawn again from the same records (scrolled back into view, or its frame made anew)
+  // finds each record's prepared box without working its style out again: records are replaced,
+  // never written, when a markup changes.
+  let found = new WeakMap<WorkspaceAnnotation, FoundBox>();
   // a box copied from a prepared one, and the style text it holds until it is first styled
   const copied = new WeakMap<HTMLElement, CopiedStyle>();
+  const prepare = (markup: WorkspaceAnnotation, scale: number, lead: string): FoundBox | undefined => {
+    const { text, unsafe } = styleText(boxStyleDeclarations(markup, scale, context));
+    if (unsafe) return undefined;
+    const key = `${lead};${text}`;
+    let made = prepared.get(key);
+    if (!made) {
+      if (prepared.size >= PREPARED_LIMIT) prepared.clear();
+      const template = document.createElement('div');
+      template.style.cssText = key;
+      template.setAttribute('role', 'button');
+      template.tabIndex = 0;
+      made = { template, declared: declaredProperties(key), length: template.style.length };
+      prepared.set(key, made);
+    }
+    return { scale, lead, text, made };
+  };
   return {
     apply: (box, markup, scale, after) => applyBoxStyle(box, markup, scale, context, after, copied),
-    newBox: (markup, scale, lead) => {
-      const { text, unsafe } = styleText(boxStyleDeclarations(markup, scale, context));
-      if (unsafe) return plainBox();
-      const key = `${lead};${text}`;
-      let made = prepared.get(key);
-      if (!made) {
-        if (prepared.size >= PREPARED_LIMIT) prepared.clear();
-        const template = document.createElement('div');
-        template.style.cssText = key;
-        template.setAttribute('role', 'button');
-        template.tabIndex = 0;
-        made = { template, declared: declaredProperties(key) };
-        prepared.set(key, made);
+    newBox: (markup, scale, lead, options) => {
+      let known = options?.changing === true ? undefined : found.get(markup);
+      // one let go of by the table since (it was full) is still a box of this style
+      if (!known || known.scale !== scale || known.lead !== lead) {
+        known = prepare(markup, scale, lead);
+        if (!known) return plainBox();
+        if (options?.changing !== true) found.set(markup, known);
       }
-      const box = made.template.cloneNode(false) as HTMLElement;
-      copied.set(box, { markup, scale, text, declared: made.declared, length: box.style.length });
+      const box = known.made.template.cloneNode(false) as HTMLElement;
+      copied.set(box, { markup, scale, text: known.text, declared: known.made.declared, length: known.made.length });
       return box;
     },
     forget: () => {
       prepared.clear();
+      found = new WeakMap();
       fontStacks.clear();
     },
   };
@@ -204,12 +237,10 @@ export function hatchBackgroundCss(markup: WorkspaceAnnotation, style: ResolvedM
 const ALIGNS: Readonly<Record<string, [string, string]>> = { left: ['left', 'flex-start'], center: ['center', 'center'], right: ['right', 'flex-end'] };
 
 function applyBoxStyle(box: HTMLElement, markup: WorkspaceAnnotation, scale: number | undefined, context: DisplayContext, after: ReadonlyMap<string, string> | undefined, copied: WeakMap<HTMLElement, CopiedStyle>): void {
-  // resolved only where it is read: a copy that holds its style already needs it for none but stamps
-  let style: ResolvedMarkupStyle | undefined;
-  const resolved = () => (style ??= resolvedMarkupStyle(markup));
+  // the markup's style is resolved only where it is read: a copy that holds it needs it for none but stamps
   const highlight = markup.isHighlight === true;
   const stampBorder = hasStampBorder(markup);
-  const stampFill = markup.tool === 'imageStamp' && markup.isForeignPassthrough !== true && markup.nativeAppearanceAsset === undefined && resolved().fillColor !== undefined;
+  const stampFill = markup.tool === 'imageStamp' && markup.isForeignPassthrough !== true && markup.nativeAppearanceAsset === undefined && resolvedMarkupStyle(markup).fillColor !== undefined;
   const held = copied.get(box);
   if (held !== undefined) {
     copied.delete(box);
@@ -224,17 +255,18 @@ function applyBoxStyle(box: HTMLElement, markup: WorkspaceAnnotation, scale: num
   }
   const untouched = held !== undefined && held.length === box.style.length;
   // the copy was made for this very markup and scale, so it holds their style
-  const values = untouched && held.markup === markup && held.scale === scale ? undefined : boxStyleDeclarations(markup, scale, context, resolved());
+  const values = untouched && held.markup === markup && held.scale === scale ? undefined : boxStyleDeclarations(markup, scale, context);
   if (untouched && (!values || held.text === styleText(values).text)) {
     // the copy holds this style already: only the declarations that follow it are written,
     // and one it does not hold needs no removing
+    const style = box.style;
     if (after) for (const [name, value] of after) {
-      if (value !== '') box.style.setProperty(name, value);
-      else if (held.declared.has(name)) box.style.removeProperty(name);
+      if (value !== '') style.setProperty(name, value);
+      else if (held.declared.has(name)) style.removeProperty(name);
     }
     return;
   }
-  const all = values ?? boxStyleDeclarations(markup, scale, context, resolved());
+  const all = values ?? boxStyleDeclarations(markup, scale, context);
   if (after) for (const [name, value] of after) all.set(name, value);
   writeStyle(box, all);
 }

@@ -35,8 +35,7 @@ function pieceOffsets(points: readonly Point[], pieces: number): number[] {
 
 export function renderInkSvg(markup: WorkspaceAnnotation, later: InkLaterTask = nextTask): SVGSVGElement {
   const style = resolvedMarkupStyle(markup);
-  const svg = boxDrawing('ink-svg', markup.width, markup.height);
-  svg.setAttribute('overflow', 'visible');
+  const svg = boxDrawing('ink-svg', markup.width, markup.height, 'visible');
   const paint = colorPaint(style.strokeColor, markup.tool === 'highlight' ? highlightOpacity(markup) : style.strokeOpacity);
   const dash = lineStyleDash(markup, style.lineWidth) || undefined;
   const pieces: SVGElement[] = [];

@@ -38,8 +38,7 @@ function displayGeometry(markup: WorkspaceAnnotation): DisplayGeometry {
 export function renderMultipointSvg(markup: WorkspaceAnnotation): SVGSVGElement {
   const style = resolvedMarkupStyle(markup);
   const geometry = displayGeometry(markup);
-  const svg = boxDrawing('multipoint-svg', geometry.width, geometry.height);
-  svg.setAttribute('overflow', 'visible');
+  const svg = boxDrawing('multipoint-svg', geometry.width, geometry.height, 'visible');
   const points = geometry.points;
   const closed = isClosedFigure(markup);
   const cutouts = closed ? areaCutoutPathData(markup.areaCutouts, markup.areaCutoutCurves) : '';

@@ -52,8 +52,8 @@ export function renderShapeSvg(markup: WorkspaceAnnotation): SVGSVGElement | und
   const style = resolvedMarkupStyle(markup);
   const width = Math.max(1, markup.width);
   const height = Math.max(1, markup.height);
-  const svg = boxDrawing('shape-border-overlay', width, height);
-  svg.setAttribute('overflow', 'visible');
+  const clouded = isCloudMarkup(markup);
+  const svg = boxDrawing(clouded ? 'shape-border-overlay cloud-border' : 'shape-border-overlay', width, height, 'visible');
   const defs = definitionsOf(svg);
   const instance = nextDrawingInstance();
   const noStroke = markup.lineWidth === 0;
@@ -63,10 +63,9 @@ export function renderShapeSvg(markup: WorkspaceAnnotation): SVGSVGElement | und
   const fillPaint = () => (highlighter ? hatchOrFillPaint(defs, { ...markup, fillColor: style.fillColor ?? style.strokeColor }, instance) : style.fillColor ? colorPaint(style.fillColor, style.fillOpacity) : 'none');
   let inner: PageRect = innerRectForDifferences(markup);
   if (isRoundedRectangle(markup) && !rectDifferences(markup)) inner = strokeAdjustedRect(inner, strokeWidth);
-  const padding = 2 * (style.lineWidth || 1) + (isCloudMarkup(markup) ? markupScallopRadius(markup) : 0);
+  const padding = 2 * (style.lineWidth || 1) + (clouded ? markupScallopRadius(markup) : 0);
 
-  if (isCloudMarkup(markup)) {
-    svg.classList.add('cloud-border');
+  if (clouded) {
     const radius = markupScallopRadius(markup);
     const outline = isEllipseShape(markup) ? ellipsePolygon(inner, cloudEllipsePointCount(inner.width, inner.height, radius)) : rectanglePolygon(inner);
     const cloud = cloudPathData(outline, radius);
