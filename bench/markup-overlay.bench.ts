@@ -1,7 +1,8 @@
 // One page of 1,000 markups (400 hatched rectangles, 200 arrows, 200 polylines with cut-outs,
 // 100 clouds, 100 free texts with three runs) drawn by the markup overlay at scale 1.5 in
 // headless Chromium, beside plain positioned divs with one SVG path each in the same run; then
-// a selection-only pass after selecting one rectangle, counting box elements replaced. The drawn
+// a selection-only pass after selecting one rectangle, counting box elements replaced. The
+// counted pass draws the page again in a fresh frame; records never drawn are timed beside it. The drawn
 // DOM written again element by element, with nothing to compute, is the floor of the pass, and
 // the drawn boxes copied whole the floor of any writer of that same DOM.
 import path from 'node:path';
@@ -16,7 +17,7 @@ const page = await openBenchPage({
   model: '../shared/workspace/index.ts',
   peer: path.join(windowPages, 'plain-boxes.ts'),
 });
-const result = await page.run<Record<'full' | 'fullLaidOut' | 'baseline' | 'baselineLaidOut' | 'floor' | 'floorLaidOut' | 'clone' | 'cloneLaidOut' | 'selection' | 'selectionLaidOut' | 'replaced', number>>(`(async () => {
+const result = await page.run<Record<'full' | 'fullLaidOut' | 'firstDraw' | 'baseline' | 'baselineLaidOut' | 'floor' | 'floorLaidOut' | 'clone' | 'cloneLaidOut' | 'selection' | 'selectionLaidOut' | 'replaced', number>>(`(async () => {
   const { annotationLayerStandIns } = bench.layer;
   const formWidgets = bench.forms.createFormWidgets({ isReadOnlyFormEditingEnabled: () => false, t: (k) => k, msg: (k) => ({ id: k }) });
   const layer = { ...annotationLayerStandIns, pageSurfaceStateForShell: () => undefined, stateForRenderedPageShell: () => undefined, showContextMenu: () => undefined, t: (k) => k, markupSubjectText: (markup) => markup.label, renderGeneration: () => 0, formWidgets, boxStyle: bench.box.createBoxStyle() };
@@ -36,6 +37,13 @@ const result = await page.run<Record<'full' | 'fullLaidOut' | 'baseline' | 'base
   bench.pass.renderPageAnnotations(layer, frame, state, 1);
   frame.replaceChildren();
   const [full, fullLaidOut] = time(() => bench.pass.renderPageAnnotations(layer, frame, state, 1));
+  // records of the same markups made apart, never drawn: what the pass keeps of a record drawn
+  // before (its resolved style, its prepared box) is of no use here
+  const unseen = document.createElement('div');
+  unseen.style.cssText = frame.style.cssText;
+  document.body.append(unseen);
+  const [firstDraw] = time(() => bench.pass.renderPageAnnotations(layer, unseen, { ...state, annotations: bench.model.normalizeWorkspaceAnnotations(markups) }, 1));
+  unseen.remove();
   const plain = document.createElement('div');
   document.body.append(plain);
   const [baseline, baselineLaidOut] = time(() => bench.peer.writePlainBoxes(state.annotations, 1.5, plain));
@@ -67,12 +75,13 @@ const result = await page.run<Record<'full' | 'fullLaidOut' | 'baseline' | 'base
   copied.style.cssText = 'position:relative;width:918px;height:1188px';
   document.body.append(copied);
   const [clone, cloneLaidOut] = time(() => { for (const box of boxes) copied.appendChild(box.cloneNode(true)); });
-  return { full, fullLaidOut, baseline, baselineLaidOut, floor, floorLaidOut, clone, cloneLaidOut, selection, selectionLaidOut, replaced };
+  return { full, fullLaidOut, firstDraw, baseline, baselineLaidOut, floor, floorLaidOut, clone, cloneLaidOut, selection, selectionLaidOut, replaced };
 })()`);
 await page.close();
 const row = (label: string, ours: number, peerLabel: string, peer: number, verdict = '') => console.log(`${label.padEnd(44)} ours ${ours.toFixed(1).padStart(8)} ms   ${peerLabel} ${peer.toFixed(1).padStart(8)} ms   ratio ${(ours / peer).toFixed(2)}×${verdict}`);
 row('1,000 markups, overlay pass', result.full, 'plain divs with one path', result.baseline, `   ${target('≤ 4× and ≤ 60 ms', result.full / result.baseline <= 4 && result.full <= 60)}`);
 row('1,000 markups, pass with style and layout', result.fullLaidOut, 'plain divs with one path', result.baselineLaidOut);
+row('1,000 records never drawn, overlay pass', result.firstDraw, 'plain divs with one path', result.baseline, '   (information: the counted pass draws records drawn once before)');
 row('1,000 markups, overlay pass', result.full, 'the drawn DOM written again', result.floor, '   (the floor of these boxes)');
 row('1,000 markups, pass with style and layout', result.fullLaidOut, 'the drawn DOM written again', result.floorLaidOut);
 row('1,000 markups, overlay pass', result.full, 'the drawn boxes copied whole', result.clone, `   (that copy is ${(result.clone / result.baseline).toFixed(2)}× plain divs)`);
