@@ -264,8 +264,12 @@ describe('view redraws', () => {
     }, 'the labels document shown');
     const undoDisabled = () => app().page<boolean>(`document.querySelector('[data-action="undo"]')?.disabled === true`);
     await app().waitFor(async () => (await undoDisabled()) === true, 'a document without undo');
-    await settle();
-    await redraws();
+    // the document just opened has drawn all it asked for (its markups read after its first
+    // paint among them), so what is drawn next is the command's alone
+    await app().waitFor(async () => {
+      await settle();
+      return Object.keys(await redraws()).length === 0;
+    }, 'the window at rest');
     await app().push('menu:command', { type: 'documentCommand', command: 'numberPages' });
     await app().waitFor(async () => (await app().page<number>(`(velliraHarness.drawing().workspace?.pageLabels ?? []).length`)) === 2, 'the page labels');
     await settle();
