@@ -13,17 +13,14 @@ import { pdfBoolValue, pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue,
 import { applyTextStyle } from './text-style.js';
 import {
   annotationSubjectText,
-  borderEffectFromDict,
-  borderWidthFromDict,
+  borderReadings,
   calloutTextBoxFromRect,
-  dashArrayFromDict,
   dropClosingVertexRepeat,
   embeddedAnnotationPayload,
   inlineOptionalContentLayerId,
   isRevisionCloudDictionary,
   isVelliraAuthoredDictionary,
   lineEndings,
-  lineStyleFromBorder,
   nativeIntentValue,
   normalizeNativeAnnotationTool,
   normalizedAnnotationName,
@@ -186,14 +183,12 @@ function applyColorAndBorder(markup: Markup, raw: RawAnnotationRecord, dict: Dic
   if (fillOpacity !== undefined) markup.fillOpacity = fillOpacity;
   else if (strokeOpacity !== undefined && annotationHasInterior(markup)) markup.fillOpacity = strokeOpacity;
 
-  const width = borderWidthFromDict(dict);
+  const { width, lineStyle, dashes, effect } = borderReadings(dict);
   if (width !== undefined) markup.lineWidth = width;
   else if (['Square', 'Circle', 'Polygon', 'PolyLine'].includes(raw.subtype)) markup.lineWidth = 1;
-  markup.lineStyle = lineStyleFromBorder(dict);
-  const dashes = dashArrayFromDict(dict);
+  markup.lineStyle = lineStyle;
   if (dashes.length > 0 && dashes.every((n) => n >= 0) && dashes.some((n) => n > 0)) markup.dashArray = dashes;
   else clearField(markup, 'dashArray');
-  const effect = borderEffectFromDict(dict);
   const intensity = effect === undefined ? undefined : numberAt(effect, 'I');
   if (intensity !== undefined) markup.cloudIntensity = Math.min(2, Math.max(0, intensity));
 
