@@ -13,17 +13,14 @@ import { pdfBoolValue, pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue,
 import { applyTextStyle } from './text-style.js';
 import {
   annotationSubjectText,
-  borderEffectFromDict,
-  borderWidthFromDict,
+  borderReadings,
   calloutTextBoxFromRect,
-  dashArrayFromDict,
   dropClosingVertexRepeat,
   embeddedAnnotationPayload,
   inlineOptionalContentLayerId,
   isRevisionCloudDictionary,
   isVelliraAuthoredDictionary,
   lineEndings,
-  lineStyleFromBorder,
   nativeIntentValue,
   normalizeNativeAnnotationTool,
   normalizedAnnotationName,
@@ -186,14 +183,12 @@ function applyColorAndBorder(markup: Markup, raw: RawAnnotationRecord, dict: Dic
   if (fillOpacity !== undefined) markup.fillOpacity = fillOpacity;
   else if (strokeOpacity !== undefined && annotationHasInterior(markup)) markup.fillOpacity = strokeOpacity;
 
-  const width = borderWidthFromDict(dict);
+  const { width, lineStyle, dashes, effect } = borderReadings(dict);
   if (width !== undefined) markup.lineWidth = width;
   else if (['Square', 'Circle', 'Polygon', 'PolyLine'].includes(raw.subtype)) markup.lineWidth = 1;
-  markup.lineStyle = lineStyleFromBorder(dict);
-  const dashes = dashArrayFromDict(dict);
+  markup.lineStyle = lineStyle;
   if (dashes.length > 0 && dashes.every((n) => n >= 0) && dashes.some((n) => n > 0)) markup.dashArray = dashes;
   else clearField(markup, 'dashArray');
-  const effect = borderEffectFromDict(dict);
   const intensity = effect === undefined ? undefined : numberAt(effect, 'I');
   if (intensity !== undefined) markup.cloudIntensity = Math.min(2, Math.max(0, intensity));
 
@@ -348,6 +343,15 @@ function applyLineGeometry(markup: Markup, raw: RawAnnotationRecord, dict: DictV
   }
 }
 
+/** The points moved by minus (`dx`, `dy`), in place. */
+function relativeInPlace(points: Point[], dx: number, dy: number): Point[] {
+  for (const p of points) {
+    p.x -= dx;
+    p.y -= dy;
+  }
+  return points;
+}
+
 function applyVertexGeometry(markup: Markup, raw: RawAnnotationRecord, frame: NativePageCoordinates, pointBudget: NativePagePointBudget | undefined): void {
   const runs = raw.subtype === 'Ink' ? raw.inkLists.filter((run) => run.length >= 4) : [raw.vertices];
   const bounded = boundNativePointRuns(runs.map((run) => {
@@ -365,7 +369,9 @@ function applyVertexGeometry(markup: Markup, raw: RawAnnotationRecord, frame: Na
   const all = pointRuns.length === 1 ? pointRuns[0] : pointRuns.flat();
   if (all.length < 2 || !boxAround(markup, all)) return;
   const relative = (points: readonly Point[]) => points.map((p) => ({ x: p.x - markup.x, y: p.y - markup.y }));
-  let first = relative(pointRuns[0]);
+  // a shape's one run of points, made above for this markup alone and kept whole, is moved in
+  // place rather than copied: only ink keeps the page points of its first run twice
+  let first = raw.subtype !== 'Ink' && bounded.outcome === 'kept' ? relativeInPlace(pointRuns[0], markup.x, markup.y) : relative(pointRuns[0]);
   if (perimeterAnnotationIsClosed(markup as never)) first = dropClosingVertexRepeat(first);
   markup.points = first;
   if (raw.subtype === 'Ink') markup.inkStrokes = pointRuns.map(relative);

@@ -72,85 +72,77 @@ function textOf(dict: DictView, key: string): string | undefined {
   return textAt(dict, key);
 }
 
+/** Keeps the stored values a raw record reads, each in its slot of the list the walk is given. */
+function takeRawSlot(this: (LenientValue | undefined)[], value: LenientValue, key: string): void {
+  switch (key) {
+    case 'Subtype': this[0] = value; break;
+    case 'Rect': this[1] = value; break;
+    case 'AP': this[2] = value; break;
+    case 'L': this[3] = value; break;
+    case 'Vertices': this[4] = value; break;
+    case 'QuadPoints': this[5] = value; break;
+    case 'InkList': this[6] = value; break;
+    case 'C': this[7] = value; break;
+    case 'IC': this[8] = value; break;
+    case 'Contents': this[9] = value; break;
+    case 'T': this[10] = value; break;
+    case 'CreationDate': this[11] = value; break;
+    case 'M': this[12] = value; break;
+    case 'BS': this[13] = value; break;
+    case 'Q': this[14] = value; break;
+    case 'F': this[15] = value; break;
+    case 'Rotate': this[16] = value; break;
+    case 'VelliraRotate': this[17] = value; break;
+  }
+}
+
+function resolvedValue(value: LenientValue | undefined, dict: DictView): LenientValue | undefined {
+  return value !== undefined && value.kind === 'ref' ? dict.context.doc.resolve(value) : value;
+}
+
+function numbersOfValue(value: LenientValue | undefined, dict: DictView): number[] {
+  const found = resolvedValue(value, dict);
+  return found !== undefined && found.kind === 'array' ? finiteItems(found.items, dict) : [];
+}
+
 export function rawAnnotationRecordFromDictionary(refId: string, dict: DictView): RawAnnotationRecord {
   // One pass over the entries takes the few this record reads: the dictionaries are tens of
-  // thousands, and a lookup per key read (most of them absent) cost more than the walk.
-  let subtype: LenientValue | undefined;
-  let rect: LenientValue | undefined;
-  let ap: LenientValue | undefined;
-  let line: LenientValue | undefined;
-  let vertices: LenientValue | undefined;
-  let quadPoints: LenientValue | undefined;
-  let inkList: LenientValue | undefined;
-  let c: LenientValue | undefined;
-  let ic: LenientValue | undefined;
-  let contents: LenientValue | undefined;
-  let title: LenientValue | undefined;
-  let created: LenientValue | undefined;
-  let modified: LenientValue | undefined;
-  let bs: LenientValue | undefined;
-  let q: LenientValue | undefined;
-  let f: LenientValue | undefined;
-  let rotate: LenientValue | undefined;
-  let ownRotate: LenientValue | undefined;
-  dict.map.forEach((value, key) => {
-    switch (key) {
-      case 'Subtype': subtype = value; break;
-      case 'Rect': rect = value; break;
-      case 'AP': ap = value; break;
-      case 'L': line = value; break;
-      case 'Vertices': vertices = value; break;
-      case 'QuadPoints': quadPoints = value; break;
-      case 'InkList': inkList = value; break;
-      case 'C': c = value; break;
-      case 'IC': ic = value; break;
-      case 'Contents': contents = value; break;
-      case 'T': title = value; break;
-      case 'CreationDate': created = value; break;
-      case 'M': modified = value; break;
-      case 'BS': bs = value; break;
-      case 'Q': q = value; break;
-      case 'F': f = value; break;
-      case 'Rotate': rotate = value; break;
-      case 'VelliraRotate': ownRotate = value; break;
-    }
-  });
-  const doc = dict.context.doc;
-  const resolved = (value: LenientValue | undefined) => (value !== undefined && value.kind === 'ref' ? doc.resolve(value) : value);
-  const numbers = (value: LenientValue | undefined) => {
-    const found = resolved(value);
-    return found !== undefined && found.kind === 'array' ? finiteItems(found.items, dict) : [];
-  };
+  // thousands, and a lookup per key read (most of them absent) cost more than the walk. The
+  // walk's callback captures nothing and fills a list of this call's own, so no closure and
+  // scope are made per dictionary.
+  const values: (LenientValue | undefined)[] = [undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined];
+  dict.map.forEach(takeRawSlot, values);
+  const [subtype, rect, ap, line, vertices, quadPoints, inkList, c, ic, contents, title, created, modified, bs, q, f, rotate, ownRotate] = values;
   const record: RawAnnotationRecord = {
     id: refId,
     annotationRef: refId,
-    subtype: nameOfValue(resolved(subtype)) ?? '',
-    rect: numbers(rect),
+    subtype: nameOfValue(resolvedValue(subtype, dict)) ?? '',
+    rect: numbersOfValue(rect, dict),
     hasAppearance: ap !== undefined && ap.kind !== 'null',
-    lineCoordinates: numbers(line),
-    vertices: numbers(vertices),
-    quadPoints: numbers(quadPoints),
-    inkLists: inkListsOfValue(resolved(inkList), dict),
+    lineCoordinates: numbersOfValue(line, dict),
+    vertices: numbersOfValue(vertices, dict),
+    quadPoints: numbersOfValue(quadPoints, dict),
+    inkLists: inkListsOfValue(resolvedValue(inkList, dict), dict),
   };
-  const color = colorOfValue(resolved(c), dict);
+  const color = colorOfValue(resolvedValue(c, dict), dict);
   if (color !== undefined) record.color = color;
-  const interiorColor = colorOfValue(resolved(ic), dict);
+  const interiorColor = colorOfValue(resolvedValue(ic, dict), dict);
   if (interiorColor !== undefined) record.interiorColor = interiorColor;
-  const contentsText = textOfValue(resolved(contents));
+  const contentsText = textOfValue(resolvedValue(contents, dict));
   if (contentsText !== undefined) record.contentsObj = contentsText;
-  const titleText = textOfValue(resolved(title));
+  const titleText = textOfValue(resolvedValue(title, dict));
   if (titleText !== undefined) record.titleObj = titleText;
-  const createdText = textOfValue(resolved(created));
+  const createdText = textOfValue(resolvedValue(created, dict));
   if (createdText !== undefined) record.creationDate = createdText;
-  const modifiedText = textOfValue(resolved(modified));
+  const modifiedText = textOfValue(resolvedValue(modified, dict));
   if (modifiedText !== undefined) record.modificationDate = modifiedText;
-  const border = resolved(bs);
-  if (border !== undefined && border.kind === 'dict') record.borderStyle = { width: numberOfValue(resolved(border.map.get('W'))), style: nameOfValue(resolved(border.map.get('S'))) };
-  const alignment = numberOfValue(resolved(q));
+  const border = resolvedValue(bs, dict);
+  if (border !== undefined && border.kind === 'dict') record.borderStyle = { width: numberOfValue(resolvedValue(border.map.get('W'), dict)), style: nameOfValue(resolvedValue(border.map.get('S'), dict)) };
+  const alignment = numberOfValue(resolvedValue(q, dict));
   if (alignment !== undefined) record.textAlignment = alignment;
-  const flags = numberOfValue(resolved(f));
+  const flags = numberOfValue(resolvedValue(f, dict));
   if (flags !== undefined) record.flags = flags;
-  const rotation = numberOfValue(resolved(rotate)) ?? numberOfValue(resolved(ownRotate));
+  const rotation = numberOfValue(resolvedValue(rotate, dict)) ?? numberOfValue(resolvedValue(ownRotate, dict));
   if (rotation !== undefined) record.rotation = rotation;
   return record;
 }

@@ -51,6 +51,20 @@ describe('measure dictionaries', () => {
     }
   });
 
+  it('answers one measure dictionary asked again for other pages and axis rules as a first reading does', () => {
+    const twoAxes = measure('0.1388889', '/Y [<< /U (ft) /C 0.5 >>]');
+    expect(measureDictionaryCalibration(twoAxes, 0, false)).toBeUndefined();
+    const first = measureDictionaryCalibration(twoAxes, 2, true);
+    expect(first).toEqual({ pageIndex: 2, pointsPerUnit: 7.2, unitName: 'ft', yPointsPerUnit: 2 });
+    expect(measureDictionaryCalibration(twoAxes, 5, true)).toEqual({ ...first, pageIndex: 5 });
+    expect(measureDictionaryCalibration(twoAxes, 1, false)).toBeUndefined();
+    // each answer is the caller's own
+    (first as { pointsPerUnit: number }).pointsPerUnit = 1;
+    expect(measureDictionaryCalibration(twoAxes, 2, true)?.pointsPerUnit).toBe(7.2);
+    const oneAxis = measure('0.1388889');
+    expect(measureDictionaryCalibration(oneAxis, 4, true)).toEqual(measureDictionaryCalibration(oneAxis, 4, false));
+  });
+
   it('snapshots a measure dictionary in key order and compares snapshots canonically', () => {
     const dict = dictOf('<< /Measure 5 0 R >>', ['<< /Type /Measure /R (1 in = 1 ft) /X [<< /U (ft) /C 0.0138889 /F /D >>] /O true /Z null >>']);
     const snapshot = snapshotMeasureDictionary(dict, 'Measure');

@@ -2,7 +2,7 @@
 // regions; their canonical comparison; the test for the program's own older measure
 // dictionaries; and the page calibration a measure dictionary states.
 import { exactNativeScaleFactor, measurementScaleUnitMetres, nativeMeasureEntry, nativeMeasureText, type NativeMeasureValue, type PageCalibration } from '../measurement/index.js';
-import type { LenientDocument, LenientValue } from '../pdf/index.js';
+import type { LenientDocument, LenientMap, LenientValue } from '../pdf/index.js';
 import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, nameAt, numberAt, textAt } from './read-views.js';
 
 /** A snapshot walk reads at most this many values. */
@@ -190,6 +190,36 @@ export function measureDictionaryCalibration(measure: DictView, pageIndex: numbe
  * state the stored factor), for a caller that needs both without reading the ratio again.
  */
 export function measureDictionaryScale(measure: DictView, pageIndex: number, allowIndependentY: boolean): { calibration: PageCalibration; exactX: number | undefined } | undefined {
+  let known = measureScales.get(measure.map);
+  if (known === undefined) {
+    known = [null, null];
+    measureScales.set(measure.map, known);
+  }
+  const slot = allowIndependentY ? 1 : 0;
+  let scale = known[slot];
+  if (scale === null) {
+    scale = scaleOfMeasure(measure, allowIndependentY);
+    known[slot] = scale;
+  }
+  if (scale === undefined) return undefined;
+  const { pointsPerUnit, unitName, yPointsPerUnit, exactX } = scale;
+  return { calibration: { pageIndex, pointsPerUnit, unitName, ...(yPointsPerUnit !== undefined ? { yPointsPerUnit } : {}) }, exactX };
+}
+
+interface MeasureScale {
+  pointsPerUnit: number;
+  unitName: string;
+  yPointsPerUnit: number | undefined;
+  exactX: number | undefined;
+}
+
+// The scale each measure dictionary states, by its entries, with and without an independent Y
+// axis (null: not read yet): a drawing set's thousands of measurements share a handful of
+// measure dictionaries, and the ratio text of each was parsed again for every markup. The
+// import's repairs change page and annotation dictionaries, never a measure dictionary.
+const measureScales = new WeakMap<LenientMap, [MeasureScale | undefined | null, MeasureScale | undefined | null]>();
+
+function scaleOfMeasure(measure: DictView, allowIndependentY: boolean): MeasureScale | undefined {
   const subtype = nameAt(measure, 'Subtype');
   if (measure.get('Subtype') !== undefined && subtype !== 'RL') return undefined;
   const x = firstMeasureNumberFormat(measure, 'X');
@@ -219,7 +249,7 @@ export function measureDictionaryScale(measure: DictView, pageIndex: number, all
   const exact = exactNativeScaleFactor(ratio, cx, unitName, 'X');
   const pointsPerUnit = exact !== undefined ? pointsPerUnitOfFactor(exact) : 1 / cx;
   if (!Number.isFinite(pointsPerUnit) || !(pointsPerUnit > 0)) return undefined;
-  return { calibration: { pageIndex, pointsPerUnit, unitName, ...(yPointsPerUnit !== undefined ? { yPointsPerUnit } : {}) }, exactX: exact };
+  return { pointsPerUnit, unitName, yPointsPerUnit, exactX: exact };
 }
 
 function sameFactor(a: number, b: number): boolean {

@@ -354,22 +354,38 @@ export function dashArrayFromDict(dict: DictView): number[] {
 }
 
 export function lineStyleFromBorder(dict: DictView, raw?: RawAnnotation): string {
-  const effect = borderEffectFromDict(dict);
-  if (effect !== undefined && nameAt(effect, 'S') === 'C') return 'Cloud';
   const bs = borderStyleDict(dict);
+  return lineStyleOf(borderEffectFromDict(dict), bs, raw, bs === undefined ? [] : numbersAt(bs, 'D'));
+}
+
+function lineStyleOf(effect: DictView | undefined, bs: DictView | undefined, raw: RawAnnotation | undefined, dictDashes: number[]): string {
+  if (effect !== undefined && nameAt(effect, 'S') === 'C') return 'Cloud';
   const rawDashes = raw?.borderStyle?.dashArray?.filter(Number.isFinite) ?? [];
-  const dictDashes = dashArrayFromDict(dict);
   const dashed = raw?.borderStyle?.style === 2 || (bs !== undefined && nameAt(bs, 'S') === 'D') || rawDashes.length > 0 || dictDashes.length > 0;
   if (!dashed) return 'Solid';
   return classifyDashPattern(rawDashes.length > 0 ? rawDashes : dictDashes);
 }
 
 export function borderWidthFromDict(dict: DictView): number | undefined {
-  const bs = borderStyleDict(dict);
+  return borderWidthOf(dict, borderStyleDict(dict));
+}
+
+function borderWidthOf(dict: DictView, bs: DictView | undefined): number | undefined {
   const width = bs === undefined ? undefined : numberAt(bs, 'W');
   if (width !== undefined) return width;
   const border = numbersAt(dict, 'Border');
   return border.length >= 3 ? border[2] : undefined;
+}
+
+/**
+ * `borderWidthFromDict`, `lineStyleFromBorder`, `dashArrayFromDict` and `borderEffectFromDict`
+ * of one dictionary, its `BS` and `BE` read once: every markup's border is read this way.
+ */
+export function borderReadings(dict: DictView): { width: number | undefined; lineStyle: string; dashes: number[]; effect: DictView | undefined } {
+  const bs = borderStyleDict(dict);
+  const effect = borderEffectFromDict(dict);
+  const dashes = bs === undefined ? [] : numbersAt(bs, 'D');
+  return { width: borderWidthOf(dict, bs), lineStyle: lineStyleOf(effect, bs, undefined, dashes), dashes, effect };
 }
 
 export function borderStyleFromDictionary(dict: DictView): { width?: number; style?: string } | undefined {

@@ -2,7 +2,7 @@
 // time, so the mapping tests see the markups the driver would: base record, dictionary fields,
 // artwork, measurement geometry and reconciliation, in the driver's order.
 import type { PageCalibration } from '../../measurement/index.js';
-import { DictView, type LenientDocument } from '../../pdf/index.js';
+import { DictView, type LenientDocument, type LookupContext } from '../../pdf/index.js';
 import {
   annotationFromEmbeddedPayload,
   annotationFromNative,
@@ -36,6 +36,8 @@ export type MappingStep = (mapped: MappedAnnotation & { markup: Markup }, docume
 
 export function annotationRecords(document: LenientDocument): NativeAnnotationRecord[] {
   const records: NativeAnnotationRecord[] = [];
+  // one lookup context for every view: each view made without one looks the document's up
+  let context: LookupContext | undefined;
   document.pageLeaves().forEach((page, pageIndex) => {
     const annots = document.resolve(page.get('Annots'));
     if (annots?.kind !== 'array') return;
@@ -43,7 +45,9 @@ export function annotationRecords(document: LenientDocument): NativeAnnotationRe
       const resolved = document.resolve(item);
       if (resolved?.kind !== 'dict') return;
       const refId = item.kind === 'ref' ? `${item.num}R` : `native-${pageIndex + 1}-${position + 1}`;
-      records.push({ pageIndex, refId, dict: new DictView(resolved.map, document) });
+      const dict = new DictView(resolved.map, document, context);
+      context = dict.context;
+      records.push({ pageIndex, refId, dict });
     });
   });
   return records;
@@ -58,7 +62,8 @@ export function mapDocument(document: LenientDocument, steps: readonly MappingSt
   const records = annotationRecords(document);
   const countSeries = collectNativeCountSeries(records, document);
   const calibrations = new Map<string, PageCalibration>();
-  const byRef = new Map(records.map((record) => [record.refId, record]));
+  // only the added steps read records by reference
+  const byRef = steps.length === 0 ? new Map<string, NativeAnnotationRecord>() : new Map(records.map((record) => [record.refId, record]));
   const relationNames = relationshipParentNames(records);
   const pageIndexByRef = pdfPageIndexByRef(document);
   const pages = document.pageLeaves();
