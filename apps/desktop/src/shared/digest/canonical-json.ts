@@ -148,6 +148,41 @@ function prototypesAddToJson(): boolean {
   return 'toJSON' in Object.prototype || 'toJSON' in Array.prototype;
 }
 
+/**
+ * The text `canonicalJsonText` gives for a plain copy of `record` without the members named in
+ * `leftOut`, written without the copy; nothing when the direct writer cannot decide it (a record
+ * that is not a plain object or holds a "__proto__" member, or a value only the general form
+ * writes), and the caller takes the general road.
+ */
+export function canonicalRecordTextWithout(record: object, leftOut: ReadonlySet<string>): string | undefined {
+  if (!isPlainObject(record) || Object.hasOwn(record, '__proto__') || prototypesAddToJson()) return undefined;
+  try {
+    let text = '{';
+    const { keys, prefixes } = canonicalKeyOrder(Object.keys(record));
+    for (let index = 0; index < keys.length; index += 1) {
+      const key = keys[index];
+      if (leftOut.has(key)) continue;
+      const member = record[key];
+      if (member === undefined) continue;
+      if (text.length > 1) text += ',';
+      text += prefixes[index] + canonicalText(member);
+    }
+    return `${text}}`;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The direct writer's text of a value; nothing where only the general form decides it. */
+export function directCanonicalJsonText(value: unknown): string | undefined {
+  if (value === undefined || prototypesAddToJson()) return undefined;
+  try {
+    return canonicalText(value);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The canonical form written as compact JSON text, exactly as JSON.stringify writes it. */
 export function canonicalJsonText(value: unknown): string {
   if (value !== undefined && !prototypesAddToJson()) {

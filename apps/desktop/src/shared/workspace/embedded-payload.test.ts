@@ -367,6 +367,14 @@ describe('the text form of a payload', () => {
     ['a text on top', () => 'just text'],
     ['nothing', () => undefined],
     ['keys that need escaping and keys that are numbers', () => ({ 'a"b\\c': 1, '2': { '\u2028': 'x' }, '1': [{ '\ud800': 'lone' }] })],
+    [
+      'long texts, plain or with a character JSON escapes at the end',
+      () => {
+        const long = 'Checked against revision B. \u2028 ü '.repeat(3000);
+        const ends = ['', '"', '\\', '\n', '\u001f', '\ud800', '\udc00', '😀', '\u007f'];
+        return { log: long, fields: [{ value: long }], tails: Object.fromEntries(ends.map((end, i) => [`t${i}`, long + end])), list: [[long, long + '"']] };
+      },
+    ],
   ])('writes the text of %s as JSON.stringify does', (_, make) => {
     const value = make();
     expect(encodeEmbeddedPayloadText(value)).toBe(encodeBase64(new TextEncoder().encode(JSON.stringify(value))));

@@ -310,3 +310,28 @@ describe('native arc translation', () => {
     expect(nativeArcTranslationMatchesSource({ ...moved, tool: 'lineMeasurement' }, workspace)).toBe(false);
   });
 });
+
+describe('appearance fingerprints of unusual records', () => {
+  class Shape {
+    id = 'm-9';
+    tool = 'rectangle';
+    width = 4;
+  }
+  const measured = { measurement: { defaultMeasurementScale: 'A', calibrations: [{ pageIndex: 0, ratio: 2 }] } };
+  // the digests of the records as the fingerprint has always hashed them: stored in saved files
+  it.each([
+    ['array-index members', { 10: 'ten', 2: 'two', id: 'm-1', tool: 'note', '01': 'text key' }, undefined, '2ed12f01146603fb3de69b219343d5ac432f9fac7e88fe26898b8df6bbfc0588'],
+    ['texts that JSON escapes', { id: 'm-1', contents: 'a"b\\c\n\u2028\ud800 😀', 'k"ey': 1 }, undefined, '19e180a92e85ec6eb23e6d48e0448483b9c3917db5f56d6f5fd895c7cfae0b88'],
+    ['members without a value and excluded fields', { id: 'm-1', tool: 'line', label: undefined, author: 'x', createdAt: 'today', points: [undefined, 1] }, undefined, '02e5e994cd78cf5ad318ac370cf91dcc162404822c57e88a42f52b8e6e5df043'],
+    ['a stored "__proto__" member', JSON.parse('{"id":"m-1","tool":"line","__proto__":{"x":1},"width":2}') as Record<string, unknown>, undefined, '72f99d9fbeb4122b6dde2ce3454c4c195abf237c9cb155bbb7f3a497defcbee4'],
+    ['a null-prototype record', Object.assign(Object.create(null) as object, { id: 'm-1', tool: 'line', width: 2 }), undefined, '72f99d9fbeb4122b6dde2ce3454c4c195abf237c9cb155bbb7f3a497defcbee4'],
+    ['a class instance', new Shape(), undefined, 'b2caa6da730142e45820d9d93fbe0d8f11dfa0e693d5bb490198554f208e9d7f'],
+    ['a value with its own JSON form', { id: 'm-1', tool: 'line', when: new Date(0), bytes: new Uint8Array([1]) }, undefined, '217e2a4df85c3b4a3e5e87a72585749d80210f35b021b60c2446efc12ffece20'],
+    ['a measurement context', { id: 'm-1', tool: 'distance', kind: 'measure', pageIndex: 0, length: 3 }, measured, '0552ce7bfa4799f4dd7f86497f01ed516ae22d5ec52c0130fa9cc951f55bb0ac'],
+  ] as const)('keeps the digest of %s, with the save memo or without', (_name, markup, workspace, golden) => {
+    expect(nativeAnnotationAppearanceFingerprint(markup, workspace)).toBe(golden);
+    const memo = createAppearanceFingerprintMemo();
+    expect(nativeAnnotationAppearanceFingerprint(markup, workspace, memo)).toBe(golden);
+    expect(nativeAnnotationAppearanceFingerprint(markup, workspace, memo)).toBe(golden);
+  });
+});

@@ -1,7 +1,7 @@
 // Fingerprints of markups and image assets: digests of a canonical JSON form of a markup and
 // of the workspace context its appearance depends on. They are stored inside saved PDFs and
 // compared in other processes, so the hashed form must never change.
-import { canonicalJsonDigest, canonicalJsonText } from '../digest/index.js';
+import { canonicalJsonDigest, canonicalJsonText, canonicalRecordTextWithout, directCanonicalJsonText, hashText } from '../digest/index.js';
 import { isNativeArcMeasurement, isNativeCountMeasurement, nativeArcTranslationSourceModel } from '../measurement/index.js';
 import { isPlainObject, isRecord } from '../guards/index.js';
 import { imageAssetByFilename } from './image-asset-index.js';
@@ -162,7 +162,8 @@ export function workspaceAppearanceContext(
 }
 
 interface KeptAppearanceFingerprint {
-  readonly annotation: Record<string, unknown>;
+  /** The record as hashed: the markup itself, or its copy without the fields outside its appearance. */
+  readonly record: Record<string, unknown>;
   readonly contextText: string;
   readonly fingerprint: string;
 }
@@ -171,7 +172,8 @@ interface KeptAppearanceFingerprint {
  * The appearance fingerprints one save has computed, by markup id. A save hashes each markup for
  * its annotation's payload and again for the embedded workspace, from two copies of the record;
  * the second use takes the kept digest when its hashed record has the same canonical form.
- * Only for the length of one save, which reads its records and changes none of them.
+ * Only for the length of one save, which reads its records and changes none of them outside
+ * the fields the fingerprint leaves out.
  */
 export interface AppearanceFingerprintMemo {
   readonly kept: Map<string, KeptAppearanceFingerprint>;
@@ -197,15 +199,35 @@ function sameCanonicalForm(a: unknown, b: unknown): boolean {
     return true;
   }
   if (!isPlainObject(a) || !isPlainObject(b)) return false;
+  return sameMembers(a, b, NO_FIELDS);
+}
+
+const NO_FIELDS: ReadonlySet<string> = new Set();
+
+/** Plain objects whose own enumerable members, those named in `leftOut` aside, have the same canonical form. */
+function sameMembers(a: Record<string, unknown>, b: Record<string, unknown>, leftOut: ReadonlySet<string>): boolean {
   let present = 0;
   for (const key of Object.keys(a)) {
+    if (leftOut.has(key)) continue;
     const member = a[key];
     if (member === undefined) continue;
     present += 1;
-    if (!Object.hasOwn(b, key) || !sameCanonicalForm(member, b[key])) return false;
+    if (!Object.prototype.propertyIsEnumerable.call(b, key) || !sameCanonicalForm(member, b[key])) return false;
   }
-  for (const key of Object.keys(b)) if (b[key] !== undefined) present -= 1;
+  for (const key of Object.keys(b)) if (!leftOut.has(key) && b[key] !== undefined) present -= 1;
   return present === 0;
+}
+
+/**
+ * The digest of {annotation, context} from the record itself, the fields outside its appearance
+ * skipped as it is written; nothing when only the general canonical form can write it.
+ */
+function appearanceDigestOfRecord(markup: MarkupRecord, context: WorkspaceAppearanceContext | undefined): string | undefined {
+  const annotationText = canonicalRecordTextWithout(markup, appearanceExcludedFields);
+  if (annotationText === undefined) return undefined;
+  if (context === undefined) return hashText(`{"annotation":${annotationText}}`);
+  const contextText = directCanonicalJsonText(context);
+  return contextText === undefined ? undefined : hashText(`{"annotation":${annotationText},"context":${contextText}}`);
 }
 
 /**
@@ -213,16 +235,21 @@ function sameCanonicalForm(a: unknown, b: unknown): boolean {
  * one record {annotation, context}; the context member is absent when there is none.
  */
 export function nativeAnnotationAppearanceFingerprint(markup: MarkupRecord, workspace?: AppearanceWorkspace, memo?: AppearanceFingerprintMemo): string {
-  const annotation = withoutFields(markup, appearanceExcludedFields);
   const context = workspaceAppearanceContext(markup, workspace);
   const id = (markup as Record<string, unknown>).id;
-  if (memo === undefined || typeof id !== 'string') return canonicalJsonDigest({ annotation, context });
+  if (memo === undefined || typeof id !== 'string') return appearanceDigestOfRecord(markup, context) ?? canonicalJsonDigest({ annotation: withoutFields(markup, appearanceExcludedFields), context });
   // the context is small: its text decides, the record's canonical form is judged member by member
   const contextText = context === undefined ? '' : canonicalJsonText(context);
   const kept = memo.kept.get(id);
-  if (kept !== undefined && kept.contextText === contextText && sameCanonicalForm(kept.annotation, annotation)) return kept.fingerprint;
-  const fingerprint = canonicalJsonDigest({ annotation, context });
-  memo.kept.set(id, { annotation, contextText, fingerprint });
+  if (kept !== undefined && kept.contextText === contextText && sameMembers(kept.record, markup as Record<string, unknown>, appearanceExcludedFields)) return kept.fingerprint;
+  let record = markup as Record<string, unknown>;
+  let fingerprint = appearanceDigestOfRecord(markup, context);
+  // a record the direct writer cannot write is hashed, and kept, as its plain copy
+  if (fingerprint === undefined) {
+    record = withoutFields(markup, appearanceExcludedFields);
+    fingerprint = canonicalJsonDigest({ annotation: record, context });
+  }
+  memo.kept.set(id, { record, contextText, fingerprint });
   return fingerprint;
 }
 

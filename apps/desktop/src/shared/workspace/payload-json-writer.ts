@@ -43,6 +43,17 @@ function mayHaveToJson(value: unknown): boolean {
   return (typeof value === 'object' || typeof value === 'function') && value !== null && 'toJSON' in value;
 }
 
+/**
+ * Texts from this length on are written between quotes as they stand when no character of theirs
+ * needs an escape: JSON.stringify would copy a review log of megabytes once more, at several
+ * times the cost of the test.
+ */
+const LONG_TEXT_UNITS = 64 * 1024;
+
+// What JSON.stringify escapes in a text: quote, backslash, controls and surrogates (a paired
+// surrogate it leaves as is, which the test does not tell apart: such a text takes the slow road).
+const JSON_ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
+
 function writeMembers(writer: Utf8Writer, value: object, levels: number): void {
   const list = Array.isArray(value);
   if (list && levels === 1) {
@@ -60,6 +71,15 @@ function writeMembers(writer: Utf8Writer, value: object, levels: number): void {
       if (!list) writer.write(JSON.stringify(key) + ':');
       writeMembers(writer, member, levels - 1);
       first = false;
+      continue;
+    }
+    if (typeof member === 'string' && member.length >= LONG_TEXT_UNITS && !JSON_ESCAPED.test(member)) {
+      if (!first) writer.write(',');
+      first = false;
+      if (!list) writer.write(JSON.stringify(key) + ':');
+      writer.write('"');
+      writer.write(member);
+      writer.write('"');
       continue;
     }
     // under its key, so that a toJSON sees the key it would see inside the whole
