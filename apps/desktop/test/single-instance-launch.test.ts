@@ -157,8 +157,9 @@ describe('npm start with one data folder', () => {
 
     // the rendering engine's processes and the operation worker's warm-up record their own stages beside the frame's
     const seen = stages(first.output()).filter((stage) => !stage.startsWith('pdfium-') && !stage.startsWith('pdf-ops-'));
-    // the browser is asked for before the application's code loads, so the two overlap
-    expect(seen.slice(0, 3)).toEqual(['desktop-launch-prepared', 'browser-start-requested', 'application-ready']);
+    // the browser is asked for before the application's code loads, so the two overlap; the
+    // application goes on once the browser has answered
+    expect(seen.slice(0, 4)).toEqual(['desktop-launch-prepared', 'browser-start-requested', 'browser-ready', 'application-ready']);
     for (const stage of ['window-construction-start', 'window-created']) expect(seen).toContain(stage);
     const ordered = ['startup-state-ready', 'renderer-startup-wait-released', 'renderer-app-initialized'].map((stage) => seen.indexOf(stage));
     expect(ordered.every((index) => index >= 0)).toBe(true);

@@ -20,6 +20,10 @@ const realShell: EarlyBrowserShell = { configure: configureShell, whenReady: () 
 export function startBrowserBeforeApplication(mainWindowFolder: string, shell: EarlyBrowserShell = realShell): void {
   shell.configure({ automation: false });
   recordStartupTiming('browser-start-requested');
-  shell.whenReady().catch(() => undefined);
+  // the moment the browser answers: from here on the window's own start is what the launch waits for
+  shell.whenReady().then(
+    () => recordStartupTiming('browser-ready'),
+    () => undefined,
+  );
   shell.preparePageFolder(mainWindowFolder);
 }
