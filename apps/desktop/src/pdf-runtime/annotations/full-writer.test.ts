@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { growableBuffer, parseLenient, viewInflate, type LenientDocument } from '../../shared/pdf/index.js';
 import { fixturePdf } from '../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { PREPARED_ROOM_MIN_BYTES } from '../export/output-room.js';
@@ -256,13 +256,16 @@ describe('the shipped sRGB profile', () => {
 });
 
 describe('the full save of a large source', () => {
-  // one page drawn by a content stream long enough for the file to be written into a prepared buffer
-  const large = fixturePdf([
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R >>',
-    { dict: '', data: '0 0 m 612 792 l S\n'.repeat(Math.ceil(PREPARED_ROOM_MIN_BYTES / 18)) },
-  ]);
+  // one page drawn by a content stream of `line` repeated over at least `bytes` bytes
+  const drawnPage = (line: string, bytes: number) =>
+    fixturePdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R >>',
+      { dict: '', data: line.repeat(Math.ceil(bytes / line.length)) },
+    ]);
+  // long enough for the file to be written into a prepared buffer
+  const large = drawnPage('0 0 m 612 792 l S\n', PREPARED_ROOM_MIN_BYTES);
 
   it('writes the bytes of the save over a source that grows in place, into a buffer of exactly their length whichever takes them', async () => {
     expect(large.length).toBeGreaterThanOrEqual(PREPARED_ROOM_MIN_BYTES);
@@ -278,5 +281,30 @@ describe('the full save of a large source', () => {
     expect(prepared.bytes.byteOffset).toBe(0);
     expect(prepared.bytes.buffer.byteLength).toBe(prepared.bytes.length);
     expect(Buffer.from(prepared.bytes.subarray(0, large.length)).equals(Buffer.from(large))).toBe(true);
+  });
+
+  describe('in one millisecond', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('gives saves of two sources started together each the bytes of its own source, as saved alone', async () => {
+      // the fake clock keeps Date's prototype: a bare setSystemTime swaps in a Date subclass, and
+      // the dates made before it (the fixtures') would no longer be dates to `instanceof`
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(DATE);
+      const longer = drawnPage('10 10 m 600 780 l S\n', PREPARED_ROOM_MIN_BYTES * 1.5);
+      const workspace = workspaceOf(MARKUPS);
+      // the update appended (into a prepared room) and the compacted rewrite (into one of its own)
+      const runs = [large, longer].flatMap((source) => [false, true].map((compactOutput) => ({ source, compactOutput })));
+      const save = ({ source, compactOutput }: (typeof runs)[number]) => writeNativeAnnotationsWithOutcome(source, MARKUPS, workspace, { metadataDate: DATE, compactOutput });
+      const alone: Uint8Array[] = [];
+      for (const run of runs) alone.push((await save(run)).bytes);
+      const together = await Promise.all(runs.map(save));
+      expect(Date.now()).toBe(DATE.getTime());
+      together.forEach(({ bytes }, i) => {
+        expect(Buffer.from(bytes).equals(Buffer.from(alone[i])), `save ${i}`).toBe(true);
+      });
+      // the appended saves keep their own source ahead of the update
+      for (const i of [0, 2]) expect(Buffer.from(together[i].bytes.subarray(0, runs[i].source.length)).equals(Buffer.from(runs[i].source))).toBe(true);
+    });
   });
 });

@@ -121,4 +121,18 @@ describe('a plain save writes the same bytes as before', () => {
     if (process.env.PRINT_GOLDEN) console.log(JSON.stringify([name, seen]));
     expect(seen).toEqual(GOLDEN[name]);
   });
+
+  it('gives every file of saves started together in one millisecond its own bytes', async () => {
+    // each read for its facts first, as main reads ahead, then all saved at once on the same clock tick
+    const files = fixtures.map(([name, source]) => [name, copied(source(), `${name.replace(/\W+/g, '-')}-together.pdf`)] as const);
+    await Promise.all(files.map(([, sourceFile]) => saveFactsOfFile({ sourceFile })));
+    const outputs = files.map(([name]) => path.join(folder, `${name.replace(/\W+/g, '-')}-together.out.pdf`));
+    const answers = await Promise.all(files.map(([, sourceFile], i) => annotatedSave({ sourceFile, outputFile: outputs[i], annotations: [rectangle], workspace } as never)));
+    expect(answers.every((answer) => answer.ok)).toBe(true);
+    expect(Date.now()).toBe(new Date('2026-05-02T08:30:00.000Z').getTime());
+    files.forEach(([name], i) => {
+      const written = readFileSync(outputs[i]);
+      expect({ sha256: sha256(written), id: trailerId(written) }, name).toEqual(GOLDEN[name]);
+    });
+  });
 });
