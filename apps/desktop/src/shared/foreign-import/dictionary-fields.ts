@@ -343,15 +343,6 @@ function applyLineGeometry(markup: Markup, raw: RawAnnotationRecord, dict: DictV
   }
 }
 
-/** The points moved by minus (`dx`, `dy`), in place. */
-function relativeInPlace(points: Point[], dx: number, dy: number): Point[] {
-  for (const p of points) {
-    p.x -= dx;
-    p.y -= dy;
-  }
-  return points;
-}
-
 function applyVertexGeometry(markup: Markup, raw: RawAnnotationRecord, frame: NativePageCoordinates, pointBudget: NativePagePointBudget | undefined): void {
   const runs = raw.subtype === 'Ink' ? raw.inkLists.filter((run) => run.length >= 4) : [raw.vertices];
   const bounded = boundNativePointRuns(runs.map((run) => {
@@ -369,9 +360,7 @@ function applyVertexGeometry(markup: Markup, raw: RawAnnotationRecord, frame: Na
   const all = pointRuns.length === 1 ? pointRuns[0] : pointRuns.flat();
   if (all.length < 2 || !boxAround(markup, all)) return;
   const relative = (points: readonly Point[]) => points.map((p) => ({ x: p.x - markup.x, y: p.y - markup.y }));
-  // a shape's one run of points, made above for this markup alone and kept whole, is moved in
-  // place rather than copied: only ink keeps the page points of its first run twice
-  let first = raw.subtype !== 'Ink' && bounded.outcome === 'kept' ? relativeInPlace(pointRuns[0], markup.x, markup.y) : relative(pointRuns[0]);
+  let first = relative(pointRuns[0]);
   if (perimeterAnnotationIsClosed(markup as never)) first = dropClosingVertexRepeat(first);
   markup.points = first;
   if (raw.subtype === 'Ink') markup.inkStrokes = pointRuns.map(relative);
