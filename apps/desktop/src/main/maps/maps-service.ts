@@ -11,8 +11,9 @@ export { MAX_MAP_SIZE_PX, MAX_MAP_ZOOM, MIN_MAP_SIZE_PX, MIN_MAP_ZOOM };
 export const MAP_TILE_SIZE = 256;
 /**
  * Tiles per side of a rendered block: 8 x 256 pixels is the largest frame the renderer is asked
- * for. The map editor's view is a band a few tiles high; a block of 4 held only part of it, so a
- * pan rendered a block for every 4 columns and again whenever the band crossed a block row.
+ * for. The map editor's view is a band a few tiles high: a block this size holds a pan's band
+ * for 8 columns, where smaller ones render again every few columns and at every block row the
+ * band crosses.
  */
 export const MAX_TILE_BLOCK_SIDE = 8;
 export const MAP_TILE_CACHE_ENTRIES = 512;
