@@ -1,8 +1,9 @@
 // The map editor and the map resize preview: (a) a scripted 2,000-pixel pan at zoom 15 in the
 // editor's view of a 3-inch map, its tile requests answered by the site-map service's tile path,
 // counting the offscreen renders it asks of the map page per 100 tiles shown, beside the same pan
-// with the block cache turned off (every tile asked renders on its own); (b) the frame step of a
-// resize preview showing about 64 tiles in Chromium, beside an empty requestAnimationFrame loop.
+// with the block cache turned off (every tile asked renders on its own, a frame of one tile);
+// (b) the frame step of a resize preview showing about 64 tiles in Chromium, beside an empty
+// requestAnimationFrame loop.
 import { join } from 'node:path';
 import { chromiumCommand, resultsInChromiumPage } from '../apps/desktop/test/fixtures/chromium-page.js';
 import { answerMapTile, createMapTileCache, encodePngRgb, MAP_TILE_SIZE, type MapRenderRequest, type MapTileCache } from '../apps/desktop/src/main/maps/index.js';
@@ -71,7 +72,8 @@ const cachedTimes = await timeJob(async () => {
   cachedRenders = await pan(tiles, () => cache);
 }, 3);
 const uncachedTimes = await timeJob(async () => {
-  uncachedRenders = await pan(tiles, () => createMapTileCache());
+  // blocks of one tile: a fresh cache per tile would still render and cut a whole block for each
+  uncachedRenders = await pan(tiles, () => createMapTileCache(undefined, 1));
 }, 3);
 const per100 = (renders: number) => ((renders / tiles.length) * 100).toFixed(1);
 const fewer = uncachedRenders / Math.max(1, cachedRenders);

@@ -122,26 +122,34 @@ describe('static maps', () => {
 });
 
 describe('tiles', () => {
-  it('renders the 16 tiles of one block with one render and asks the tile service for one view', async () => {
+  it('renders the 64 tiles of one block with one render and asks the tile service for one view', async () => {
     const z = 15;
-    const column = Math.floor(tileColumn(-122.305, z) / 4) * 4;
-    const row = Math.floor(tileRow(47.595, z) / 4) * 4;
+    const column = Math.floor(tileColumn(-122.305, z) / 8) * 8;
+    const row = Math.floor(tileRow(47.595, z) / 8) * 8;
     tiles.log.length = 0;
     const requests = [];
-    for (let y = row; y < row + 4; y += 1) for (let x = column; x < column + 4; x += 1) requests.push(tile({ z, x, y }));
+    for (let y = row; y < row + 8; y += 1) for (let x = column; x < column + 8; x += 1) requests.push(tile({ z, x, y }));
     const answers = await Promise.all(requests);
     for (const answer of answers) expect(answer.ok, answer.error).toBe(true);
     const sizes = await Promise.all(answers.map(async (answer) => (await rawPixels(answer.dataBase64!)).info));
     for (const size of sizes) expect(size).toMatchObject({ width: 256, height: 256 });
     const calls = await app().channelCalls('maps:tile');
-    expect(calls!.length).toBeGreaterThanOrEqual(16);
+    expect(calls!.length).toBeGreaterThanOrEqual(64);
     // one style load (the previous render drew another base), then the tiles of one view of the
     // block: the renderer's zoom and the coarser tiles it prefetches
     const paths = tiles.log.map((entry) => entry.path);
     expect(paths.filter((each) => each.startsWith('/styles/'))).toEqual(['/styles/liberty']);
     expect(paths.filter((each) => each.startsWith('/tiles/14/')).length).toBeGreaterThan(0);
     expect(paths.filter((each) => !/^\/(tiles|fonts)\/|^\/planet$|^\/styles\/liberty$/.test(each))).toEqual([]);
-    expect(paths.length).toBeLessThan(40);
+    // at the renderer's zoom (512-pixel tiles) only the block's 4 x 4 tiles and the ring around them
+    const outside = paths.filter((each) => {
+      const found = /^\/tiles\/14\/(\d+)\/(\d+)\.pbf$/.exec(each);
+      if (!found) return false;
+      const [x, y] = [Number(found[1]) - column / 2, Number(found[2]) - row / 2];
+      return x < -1 || x > 4 || y < -1 || y > 4;
+    });
+    expect(outside).toEqual([]);
+    expect(paths.length).toBeLessThan(60);
     expect(other.hits).toEqual([]);
   });
 

@@ -42,7 +42,8 @@ export function decodePng(bytes: Uint8Array): DecodedPng {
   const expected = (rowBytes + 1) * height;
   let raw: Buffer;
   try {
-    raw = zlib.inflateSync(Buffer.concat(parts), { maxOutputLength: expected });
+    // one output buffer of the frame's own size: no growing and joining of small chunks
+    raw = zlib.inflateSync(Buffer.concat(parts), { maxOutputLength: expected, chunkSize: Math.max(zlib.constants.Z_MIN_CHUNK, expected) });
   } catch {
     // a stream that is damaged, or one that would inflate past the frame's own size
     throw new Error(NOT_A_PNG);

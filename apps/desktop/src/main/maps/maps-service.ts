@@ -9,7 +9,13 @@ import type { GeocodeAnswer } from './geocoding.js';
 
 export { MAX_MAP_SIZE_PX, MAX_MAP_ZOOM, MIN_MAP_SIZE_PX, MIN_MAP_ZOOM };
 export const MAP_TILE_SIZE = 256;
-export const MAX_TILE_BLOCK_SIDE = 4;
+/**
+ * Tiles per side of a rendered block: 8 x 256 pixels is the largest frame the renderer is asked
+ * for. The map editor's view is a band a few tiles high: a block this size holds a pan's band
+ * for 8 columns, where smaller ones render again every few columns and at every block row the
+ * band crosses.
+ */
+export const MAX_TILE_BLOCK_SIDE = 8;
 export const MAP_TILE_CACHE_ENTRIES = 512;
 export const MAX_MERCATOR_LATITUDE = 85.05112878;
 const MAX_QUERY_CHARS = 200;
@@ -95,13 +101,16 @@ export async function renderStaticMap(render: MapRender, request: MapRenderReque
 export interface MapTileCache {
   /** Tile PNGs by "style key/z/x/y", least recently used first. */
   tiles: Map<string, Uint8Array>;
-  /** Blocks being rendered by "style key/z/first column/first row/tiles per side". */
-  blocks: Map<string, Promise<void>>;
+  /** Blocks being rendered by "style key/z/first column/first row/tiles per side", each to its tiles by key. */
+  blocks: Map<string, Promise<Map<string, Uint8Array>>>;
   maxEntries: number;
+  /** Tiles per side of the blocks this cache renders (fewer at zooms whose world is smaller). */
+  blockSide: number;
 }
 
-export function createMapTileCache(maxEntries = MAP_TILE_CACHE_ENTRIES): MapTileCache {
-  return { tiles: new Map(), blocks: new Map(), maxEntries };
+export function createMapTileCache(maxEntries = MAP_TILE_CACHE_ENTRIES, blockSide = MAX_TILE_BLOCK_SIDE): MapTileCache {
+  const side = Number.isInteger(blockSide) && blockSide >= 1 ? Math.min(MAX_TILE_BLOCK_SIDE, blockSide) : MAX_TILE_BLOCK_SIDE;
+  return { tiles: new Map(), blocks: new Map(), maxEntries, blockSide: side };
 }
 
 export interface TileBlock {
@@ -113,8 +122,8 @@ export interface TileBlock {
 }
 
 /** The block of tiles rendered together with tile (z, x, y), aligned to its own size. */
-export function tileBlock(z: number, x: number, y: number): TileBlock {
-  const side = Math.min(MAX_TILE_BLOCK_SIDE, 2 ** z);
+export function tileBlock(z: number, x: number, y: number, blockSide = MAX_TILE_BLOCK_SIDE): TileBlock {
+  const side = Math.min(blockSide, 2 ** z);
   const column = Math.floor(x / side) * side;
   const row = Math.floor(y / side) * side;
   const world = 2 ** z;
@@ -137,7 +146,7 @@ export async function renderMapTiles(z: number, x: number, y: number, render: Ma
     store(cache, key, hit);
     return hit;
   }
-  const block = tileBlock(z, x, y);
+  const block = tileBlock(z, x, y, cache.blockSide);
   const blockKey = `${styleKey}/${z}/${block.column}/${block.row}/${block.side}`;
   let pending = cache.blocks.get(blockKey);
   if (!pending) {
@@ -159,7 +168,9 @@ export async function renderMapTiles(z: number, x: number, y: number, render: Ma
           cut.push(encodePngRgbAsync(MAP_TILE_SIZE, MAP_TILE_SIZE, tile).then((png) => [key, png]));
         }
       }
-      for (const [key, png] of await Promise.all(cut)) store(cache, key, png);
+      const cutTiles = new Map(await Promise.all(cut));
+      for (const [key, png] of cutTiles) store(cache, key, png);
+      return cutTiles;
     })();
     const entry = pending;
     cache.blocks.set(blockKey, entry);
@@ -169,8 +180,9 @@ export async function renderMapTiles(z: number, x: number, y: number, render: Ma
       () => cache.blocks.delete(blockKey),
     );
   }
-  await pending;
-  const tile = cache.tiles.get(key);
+  // taken from the block itself: a bound below a block's tiles, or other blocks stored
+  // meanwhile, may already have evicted it from the cache
+  const tile = (await pending).get(key) ?? cache.tiles.get(key);
   if (!tile) throw new Error('The tile could not be rendered.');
   store(cache, key, tile);
   return tile;
