@@ -65,8 +65,10 @@ describe('the translated catalogues', () => {
     }
     // nor the schema library's own translations of its error texts, which no window shows
     expect(read('renderer/app.js').includes('Eingabe: erwartet'), 'the app script holds the schema library\'s German texts').toBe(false);
-    // the engine, operation and window workers hand texts over as message keys: none holds a translation
-    for (const bundle of ['workers/pdf-engine-worker.js', 'workers/pdf-ops-worker.js', 'renderer/visual-search-worker.js', 'renderer/native-annotation-import-worker.js']) {
+    // the engine, operation, digital-ID and window workers hand texts over as message keys or in
+    // English: none holds a translation
+    const workers = ['workers/pdf-engine-worker.js', 'workers/pdf-ops-worker.js', 'workers/digital-id/pkcs12-import-worker.js', 'workers/digital-id/backup-worker.js'];
+    for (const bundle of [...workers, 'renderer/visual-search-worker.js', 'renderer/native-annotation-import-worker.js']) {
       const text = fs.readFileSync(path.join(bundles, bundle), 'utf8');
       for (const [tag, formatter] of [['German', german], ['French', french]] as const) expect(text.includes(formatter.format(SAMPLE)), `${bundle} holds the ${tag} catalogue`).toBe(false);
     }
