@@ -100,8 +100,9 @@ reportAlone('en-XA catalogues built', `${pseudo.medianMs.toFixed(2)} ms for ${ke
 // file that main and the workers read and parse. The peer is JSON.parse of the same text, held in
 // memory. Every run starts from source text (a fresh comment or blank keeps the engine's
 // compilation cache from answering).
-const { catalogueRuntimeText, catalogueExpression } = (await import(pathToFileURL(path.join(process.cwd(), 'scripts', 'locale-catalogues.mjs')).href)) as {
+const { catalogueRuntimeText, catalogueFileText, catalogueExpression } = (await import(pathToFileURL(path.join(process.cwd(), 'scripts', 'locale-catalogues.mjs')).href)) as {
   catalogueRuntimeText(fileText: string): string;
+  catalogueFileText(text: string): string;
   catalogueExpression(text: string): string;
 };
 const localesFolder = path.join(process.cwd(), 'packages', 'core', 'src', 'locales');
@@ -155,7 +156,7 @@ for (const [label, texts] of [
   const expressions = runtimeTexts.map(catalogueExpression);
   const files = runtimeTexts.map((text, index) => {
     const file = path.join(catalogueFolder, `${label.length}-${TRANSLATED_LOCALES[index]}.json`);
-    writeFileSync(file, text);
+    writeFileSync(file, catalogueFileText(text));
     return file;
   });
   const keys = parseTexts(runtimeTexts);

@@ -31,6 +31,15 @@ export function catalogueRuntimeText(fileText) {
   return JSON.stringify(Object.fromEntries(RUNTIME_FIELDS.map((field) => [field, file[field]])));
 }
 
+/**
+ * The text of the catalogue file main and the workers read, for the runtime text `text`: the
+ * same JSON with every character past ASCII written as its escape. Node reads an ASCII file
+ * into a string a few times faster than one that needs decoding, and parses it as fast.
+ */
+export function catalogueFileText(text) {
+  return text.replace(/[^\x00-\x7f]/g, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 /** The expression a window's catalogue module exports for the runtime text `text`. */
 export function catalogueExpression(text) {
   // a string handed to JSON.parse compiles much faster than the same object as a literal
@@ -49,7 +58,7 @@ export function writeLocaleCatalogues(bundles) {
   for (const name of readdirSync(localesFolder).filter((file) => CATALOGUE_FILE.test(file)).sort()) {
     const text = catalogueRuntimeText(readFileSync(join(localesFolder, name), 'utf8'));
     const tag = name.slice(0, -'.json'.length);
-    writeFileSync(join(bundles, 'locales', name), text);
+    writeFileSync(join(bundles, 'locales', name), catalogueFileText(text));
     const module = `export default ${catalogueExpression(text)};\n`;
     for (const page of PAGE_FOLDERS) writeFileSync(join(bundles, page, 'locales', `${tag}.js`), module);
     tags.push(tag);
