@@ -1,9 +1,10 @@
 // Localisation hot paths: counted messages on every status and label, references re-rendered
 // on every result from another process, and the pseudo-locale catalogues built once. The floor
 // beside each figure is a plain template fill of the same strings, with no Intl formatting.
-import { transform } from 'esbuild';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { runInThisContext } from 'node:vm';
 import { benchSize, report, reportAlone, target, timeJob } from './harness.js';
 import {
@@ -93,31 +94,49 @@ const pseudo = await timeJob(() => {
 const keys = Object.keys(baseMessageCatalog).length + Object.keys(basePluralCatalog).length;
 reportAlone('en-XA catalogues built', `${pseudo.medianMs.toFixed(2)} ms for ${keys} keys   ${target('< 100 ms', pseudo.medianMs < 100)}`);
 
-// ---- the translated catalogue files in the bundles ----
-// A bundle carries each catalogue file as the object literal esbuild makes of its JSON; the peer
-// is JSON.parse of the same text. Both are run from source text each time (a fresh comment keeps
-// the engine's compilation cache from answering for the literal).
+// ---- the translated catalogues as each process loads one ----
+// The build writes each file's runtime fields twice (scripts/locale-catalogues.mjs): as a module
+// beside each window's scripts, whose JSON.parse of one string the window evaluates, and as a JSON
+// file that main and the workers read and parse. The peer is JSON.parse of the same text, held in
+// memory. Every run starts from source text (a fresh comment or blank keeps the engine's
+// compilation cache from answering).
+const { catalogueRuntimeText, catalogueFileText, catalogueExpression } = (await import(pathToFileURL(path.join(process.cwd(), 'scripts', 'locale-catalogues.mjs')).href)) as {
+  catalogueRuntimeText(fileText: string): string;
+  catalogueFileText(text: string): string;
+  catalogueExpression(text: string): string;
+};
 const localesFolder = path.join(process.cwd(), 'packages', 'core', 'src', 'locales');
 const fileTexts = TRANSLATED_LOCALES.map((tag) => readFileSync(path.join(localesFolder, `${tag}.json`), 'utf8'));
 // a complete file has every English key and plural; until the translations land, a stand-in of
-// that size (the English texts under each file's head) shows the cost the bundles will carry
+// that size (the English texts under each file's head) shows the cost a complete one will carry
 const standInTexts = fileTexts.map((text) => {
   const file = JSON.parse(text) as Record<string, unknown>;
   return `${JSON.stringify({ ...file, messages: baseMessageCatalog, plurals: basePluralCatalog }, null, 2)}\n`;
 });
-
-async function bundledForms(texts: readonly string[]): Promise<string[]> {
-  return Promise.all(texts.map(async (text) => (await transform(text, { loader: 'json', format: 'iife', globalName: 'catalogue' })).code));
-}
+const catalogueFolder = mkdtempSync(path.join(tmpdir(), 'vellira-bench-catalogues-'));
 
 let evaluation = 0;
-function evaluateModules(codes: readonly string[]): number {
+function evaluateModules(expressions: readonly string[]): number {
   let keys = 0;
   evaluation += 1;
-  for (const code of codes) {
-    const record = runInThisContext(`(function () { ${code}; return catalogue; })() // ${evaluation}`) as { messages: object };
+  for (const expression of expressions) {
+    const record = runInThisContext(`(function () { return ${expression}; })() // ${evaluation}`) as { messages: object };
     keys += Object.keys(record.messages).length;
   }
+  return keys;
+}
+
+// the engine reading the module's string alone, before any JSON.parse: a floor of the module form
+function scanLiterals(expressions: readonly string[]): number {
+  let length = 0;
+  evaluation += 1;
+  for (const expression of expressions) length += runInThisContext(`${expression.slice('JSON.parse('.length, -1)}.length // ${evaluation}`) as number;
+  return length;
+}
+
+function readFiles(files: readonly string[]): number {
+  let keys = 0;
+  for (const file of files) keys += Object.keys((JSON.parse(readFileSync(file, 'utf8')) as { messages: object }).messages).length;
   return keys;
 }
 
@@ -130,15 +149,28 @@ function parseTexts(texts: readonly string[]): number {
 }
 
 for (const [label, texts] of [
-  ['8 catalogue files evaluated (as committed)', fileTexts],
-  ['8 full-size stand-in catalogues evaluated', standInTexts],
+  ['(as committed)', fileTexts],
+  ['(full-size stand-ins)', standInTexts],
 ] as const) {
-  const codes = await bundledForms(texts);
-  const bytes = texts.reduce((total, text) => total + text.length, 0);
-  const modules = await timeJob(() => evaluateModules(codes));
-  const parsed = await timeJob(() => parseTexts(texts));
-  report(label, modules, 'JSON.parse', parsed, `${(bytes / 1024).toFixed(0)} KiB of JSON`, 2, { ratio: 1.5 });
+  const runtimeTexts = texts.map(catalogueRuntimeText);
+  const expressions = runtimeTexts.map(catalogueExpression);
+  const files = runtimeTexts.map((text, index) => {
+    const file = path.join(catalogueFolder, `${label.length}-${TRANSLATED_LOCALES[index]}.json`);
+    writeFileSync(file, catalogueFileText(text));
+    return file;
+  });
+  const keys = parseTexts(runtimeTexts);
+  if (evaluateModules(expressions) !== keys || readFiles(files) !== keys) throw new Error(`the catalogue forms ${label} do not hold the same keys`);
+  const bytes = `${(runtimeTexts.reduce((total, text) => total + text.length, 0) / 1024).toFixed(0)} KiB of JSON, ${keys} keys`;
+  const modules = await timeJob(() => evaluateModules(expressions));
+  const literals = await timeJob(() => scanLiterals(expressions));
+  const read = await timeJob(() => readFiles(files));
+  const parsed = await timeJob(() => parseTexts(runtimeTexts));
+  report(`8 window catalogue modules evaluated ${label}`, modules, 'JSON.parse', parsed, bytes, 2, { ratio: 1.5 });
+  reportAlone('  floor of the module form', `the engine reading its strings alone ${literals.medianMs.toFixed(1)} ms (JSON.parse ${parsed.medianMs.toFixed(1)} ms)`);
+  report(`8 catalogue files read and parsed ${label}`, read, 'JSON.parse', parsed, bytes, 2, { ratio: 1.5 });
 }
+rmSync(catalogueFolder, { recursive: true, force: true });
 
 // ---- German renders beside English renders ----
 // The same messages with their placeholders filled by numbers: the German formatter groups and

@@ -51,9 +51,10 @@ const entries = [
   ['workers/image-conversion/image-conversion-worker.ts', 'node'],
   // the agent broker of `--mcp-stdio`, loaded on its own so a broker run evaluates no application code
   ['workers/agent-broker/broker-main.ts', 'node'],
-  // one thread per digital-ID import, key generation or backup
-  ['workers/digital-id/pkcs12-import-worker.ts', 'node'],
-  ['workers/digital-id/backup-worker.ts', 'node'],
+  // one thread per digital-ID import, key generation or backup; each thread would otherwise
+  // evaluate every translated catalogue at its start (some 80 ms) for texts it reads on use
+  ['workers/digital-id/pkcs12-import-worker.ts', 'node', 'esm', { catalogues: 'on-use' }],
+  ['workers/digital-id/backup-worker.ts', 'node', 'esm', { catalogues: 'on-use' }],
 ];
 
 // Node bundles load outside packages from node_modules as published (native and WebAssembly

@@ -25,6 +25,27 @@ export const localeCataloguesOnUse = {
 // from its own folder, under an address hashed over that folder's scripts alone.
 const PAGE_FOLDERS = ['renderer', 'plugin-manager'];
 
+/** The JSON text the runtime reads of a catalogue file's text: its runtime fields alone. */
+export function catalogueRuntimeText(fileText) {
+  const file = JSON.parse(fileText);
+  return JSON.stringify(Object.fromEntries(RUNTIME_FIELDS.map((field) => [field, file[field]])));
+}
+
+/**
+ * The text of the catalogue file main and the workers read, for the runtime text `text`: the
+ * same JSON with every character past ASCII written as its escape. Node reads an ASCII file
+ * into a string a few times faster than one that needs decoding, and parses it as fast.
+ */
+export function catalogueFileText(text) {
+  return text.replace(/[^\x00-\x7f]/g, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** The expression a window's catalogue module exports for the runtime text `text`. */
+export function catalogueExpression(text) {
+  // a string handed to JSON.parse compiles much faster than the same object as a literal
+  return `JSON.parse(${JSON.stringify(text)})`;
+}
+
 /**
  * Writes each translation as `<bundles>/locales/<tag>.json` (main and the operation worker) and
  * as the module `<page>/locales/<tag>.js` of each page folder (the windows, whose scripts are
@@ -35,12 +56,10 @@ export function writeLocaleCatalogues(bundles) {
   mkdirSync(join(bundles, 'locales'), { recursive: true });
   for (const page of PAGE_FOLDERS) mkdirSync(join(bundles, page, 'locales'), { recursive: true });
   for (const name of readdirSync(localesFolder).filter((file) => CATALOGUE_FILE.test(file)).sort()) {
-    const file = JSON.parse(readFileSync(join(localesFolder, name), 'utf8'));
-    const text = JSON.stringify(Object.fromEntries(RUNTIME_FIELDS.map((field) => [field, file[field]])));
+    const text = catalogueRuntimeText(readFileSync(join(localesFolder, name), 'utf8'));
     const tag = name.slice(0, -'.json'.length);
-    writeFileSync(join(bundles, 'locales', name), text);
-    // a string handed to JSON.parse compiles much faster than the same object as a literal
-    const module = `export default JSON.parse(${JSON.stringify(text)});\n`;
+    writeFileSync(join(bundles, 'locales', name), catalogueFileText(text));
+    const module = `export default ${catalogueExpression(text)};\n`;
     for (const page of PAGE_FOLDERS) writeFileSync(join(bundles, page, 'locales', `${tag}.js`), module);
     tags.push(tag);
   }

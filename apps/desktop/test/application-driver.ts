@@ -228,7 +228,7 @@ export async function buildApplication(options: ApplicationBuild = {}): Promise<
     build({ ...nodeBundle, plugins: [externalOutsidePackages, localeCataloguesOnUse], entryPoints: [path.join(source, 'workers/pdf-ops-worker.ts')], outfile: path.join(folder, 'workers', 'pdf-ops-worker.js') }),
     // the agent broker that `--mcp-stdio` loads
     build({ ...nodeBundle, entryPoints: [path.join(source, 'workers/agent-broker/broker-main.ts')], outfile: path.join(folder, 'workers', 'agent-broker', 'broker-main.js') }),
-    ...['pkcs12-import-worker', 'backup-worker'].map((name) => build({ ...nodeBundle, entryPoints: [path.join(source, `workers/digital-id/${name}.ts`)], outfile: path.join(folder, 'workers', 'digital-id', `${name}.js`) })),
+    ...['pkcs12-import-worker', 'backup-worker'].map((name) => build({ ...nodeBundle, plugins: [externalOutsidePackages, localeCataloguesOnUse], entryPoints: [path.join(source, `workers/digital-id/${name}.ts`)], outfile: path.join(folder, 'workers', 'digital-id', `${name}.js`) })),
     // the comparison window's page and bridge script
     build({ entryPoints: [path.join(source, 'comparison/viewer.ts')], outfile: path.join(folder, 'comparison', 'viewer.js'), bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' }),
     build({ entryPoints: [path.join(source, 'preload/comparison-preload.ts')], outfile: path.join(folder, 'preload', 'comparison-preload.js'), bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', conditions: ['vellira-source'], logLevel: 'warning' }),

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseMessageCatalog, createAppFormatter } from '@vellira/core';
+import { baseMessageCatalog, createAppFormatter, localeCatalogFiles } from '@vellira/core';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 
@@ -65,12 +65,25 @@ describe('the translated catalogues', () => {
     }
     // nor the schema library's own translations of its error texts, which no window shows
     expect(read('renderer/app.js').includes('Eingabe: erwartet'), 'the app script holds the schema library\'s German texts').toBe(false);
-    // the engine, operation and window workers hand texts over as message keys: none holds a translation
-    for (const bundle of ['workers/pdf-engine-worker.js', 'workers/pdf-ops-worker.js', 'renderer/visual-search-worker.js', 'renderer/native-annotation-import-worker.js']) {
+    // the engine, operation, digital-ID and window workers hand texts over as message keys or in
+    // English: none holds a translation
+    const workers = ['workers/pdf-engine-worker.js', 'workers/pdf-ops-worker.js', 'workers/digital-id/pkcs12-import-worker.js', 'workers/digital-id/backup-worker.js'];
+    for (const bundle of [...workers, 'renderer/visual-search-worker.js', 'renderer/native-annotation-import-worker.js']) {
       const text = fs.readFileSync(path.join(bundles, bundle), 'utf8');
       for (const [tag, formatter] of [['German', german], ['French', french]] as const) expect(text.includes(formatter.format(SAMPLE)), `${bundle} holds the ${tag} catalogue`).toBe(false);
     }
     for (const file of ['renderer/locales/de-DE.js', 'locales/de-DE.json']) expect(fs.readFileSync(path.join(bundles, file), 'utf8'), file).toContain(german.format(SAMPLE));
+  });
+
+  it('are written for main and the workers in ASCII, each holding its source catalogue as it is', () => {
+    for (const source of localeCatalogFiles) {
+      const text = fs.readFileSync(path.join(bundles, 'locales', `${source.locale}.json`), 'utf8');
+      expect(/^[\x00-\x7f]*$/.test(text), source.locale).toBe(true);
+      // the same texts and the same key order as the source
+      expect(JSON.stringify(JSON.parse(text)), source.locale).toBe(JSON.stringify({ locale: source.locale, messages: source.messages, plurals: source.plurals }));
+    }
+    // the sources hold texts past Latin-1, so the escapes are at work above
+    expect(localeCatalogFiles.some((source) => Object.values(source.messages).some((text) => /[^\x00-\xff]/.test(text)))).toBe(true);
   });
 
   it('switch a running window once the new catalogue is in, and fall back to English texts when it cannot be loaded', async () => {

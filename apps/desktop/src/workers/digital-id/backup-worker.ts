@@ -2,6 +2,10 @@
 // certificate work never holds up the main process's requests.
 import { parentPort, workerData } from 'node:worker_threads';
 import { createLocalDigitalIdentity, encodeIdentityBackup, type IdentityMaterialPems } from '../../pdf-runtime/identities/index.js';
+import { readWorkerLocaleCatalogs } from '../locale-catalog-files.js';
+
+// this bundle sits in `workers/digital-id/` of the bundle root, whose `locales/` the build fills
+readWorkerLocaleCatalogs(new URL('../../', import.meta.url));
 
 type Input = { kind: 'create'; name: string; email: string; password: string } | { kind: 'backup'; material: IdentityMaterialPems; password: string };
 
