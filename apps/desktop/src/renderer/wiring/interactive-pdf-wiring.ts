@@ -2,7 +2,7 @@
 // locked chrome, the bridge, and the state slot the dispatcher asks before every command.
 import { settledWithin, type MessageRef } from '@vellira/core';
 import { markupListSignature } from '../../shared/markup/index.js';
-import { annotationImportInFlight, nativeImportCreationQueue } from '../documents/index.js';
+import { annotationImportInFlight, hurryMarkupImport, nativeImportCreationQueue } from '../documents/index.js';
 import { hasProtectedPdfSignature, isSecuredDocument } from '../document-command-service/index.js';
 import { createStartGame, installInteractivePdf, type BakedBytes } from '../interactive-pdf/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
@@ -34,6 +34,8 @@ const MARKUP_IMPORT_WAIT_MS = 60_000;
 
 /** Settles once the document's markup import is over (at once when none runs), or after the wait. */
 export function markupImportSettled(state: DocumentState, waitMs = MARKUP_IMPORT_WAIT_MS): Promise<void> {
+  // the document's scripts are asked for now: an import still waiting out its deferral starts at once
+  hurryMarkupImport(state.id);
   // a document closed during its import never ends it: the wait stops at its limit
   const ended = new Promise<void>((resolve) => {
     if (!nativeImportCreationQueue.defer(state, annotationImportInFlight, resolve)) resolve();
