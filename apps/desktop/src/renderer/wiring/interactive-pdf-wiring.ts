@@ -7,7 +7,7 @@ import { hasProtectedPdfSignature, isSecuredDocument } from '../document-command
 import { createStartGame, installInteractivePdf, type BakedBytes } from '../interactive-pdf/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { finishActiveTextAnnotationEdit } from '../markup/index.js';
-import { documentByteRevision, mutationRevision, type DocumentState } from '../session/index.js';
+import { currentByteReference, documentByteRevision, mutationRevision, type DocumentState } from '../session/index.js';
 import { renderMessage, type WindowElements, type SetStatus } from '../shell/index.js';
 import { installInteractivePdfController, windowDocuments, type DocumentRegistry } from '../state/index.js';
 
@@ -18,7 +18,7 @@ export interface InteractivePdfWiring {
   bridge: Pick<VelliraBridge, 'openInteractivePdf' | 'syncInteractivePdf' | 'onInteractivePdfClosed'>;
   elements: WindowElements;
   signal: AbortSignal;
-  ensureBytes(state: DocumentState, label: MessageRef): Promise<boolean>;
+  ensureBytes(state: DocumentState, label: MessageRef, options?: { byteReference?: boolean }): Promise<boolean>;
   bakeMarkups(state: DocumentState): Promise<BakedBytes>;
 }
 
@@ -62,6 +62,7 @@ export function wireInteractivePdf(wiring: InteractivePdfWiring): void {
       return true;
     },
     ensureBytes: wiring.ensureBytes,
+    heldBytesOf: (state) => currentByteReference(state),
     whenLoaded: (state) => markupImportSettled(state),
     bytesOf: (state) => (state.originalBytes instanceof Uint8Array && state.originalBytes.byteLength > 0 ? state.originalBytes : undefined),
     isDirty: (state) => state.isDirty === true,
