@@ -222,7 +222,7 @@ beforeAll(async () => {
   fs.mkdirSync(tools);
   launchLog = path.join(folder, 'launched.log');
   for (const tool of ['xdg-email', 'xdg-open', 'gio']) fs.writeFileSync(path.join(tools, tool), `#!/bin/sh\nprintf '%s %s\\n' ${tool} "$*" >> ${JSON.stringify(launchLog)}\n`, { mode: 0o755 });
-  application = runApplication(bundles, [files.scripted!], { VELLIRA_ELECTRON_USER_DATA: data, VELLIRA_AUTOMATION_HOOKS: '1', PATH: `${tools}:${process.env.PATH}` }, folder);
+  application = runApplication(bundles, [files.scripted!], { VELLIRA_ELECTRON_USER_DATA: data, VELLIRA_AUTOMATION_HOOKS: '1', VELLIRA_TEST_TALLY_BYTES: '1', PATH: `${tools}:${process.env.PATH}` }, folder);
   await app().waitFor(() => app().page<boolean>(`document.documentElement.dataset.appReady === 'true'`), 'the window');
   await app().setBounds(1280, 900);
   await app().waitFor(() => app().page<boolean>(`!!document.querySelector('section.page-shell[data-page="1"][data-render-complete="true"]')`), 'page 1 to render');
@@ -247,6 +247,10 @@ describe.skipIf(!chromium)('Run PDF Scripts', () => {
     expect(views).toHaveLength(1);
     const view = views[0]!;
     expect(view.visible).toBe(true);
+    // the clean document main holds is named, not carried: its bytes did not cross to the view's opener
+    const opened = (await app().byteTally())?.['pdf:open-interactive'];
+    expect(opened?.calls).toBe(1);
+    expect(opened!.request).toBeLessThan(fs.statSync(files.scripted!).size);
     expect(view.bounds!.width).toBeGreaterThan(200);
     // the script wrote "RAN-42" into the field: the view draws black text the field had not
     let shot: Buffer = Buffer.alloc(0);

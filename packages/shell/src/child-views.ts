@@ -161,6 +161,7 @@ export class PrivateView extends EventEmitter {
   private watchdog: NodeJS.Timeout | null = null;
   private baseline: Set<number> = new Set();
   private placing: Promise<unknown> = Promise.resolve();
+  private disposing: Promise<void> | null = null;
 
   constructor(private readonly options: PrivateViewOptions) {
     super();
@@ -382,8 +383,17 @@ export class PrivateView extends EventEmitter {
     this.emit('gone', reason);
   }
 
-  /** Closes the page and ends the context; bounded, and never waits on the page itself. */
-  async dispose(limitMs = 3_000): Promise<void> {
+  /**
+   * Closes the page and ends the context; bounded, and never waits on the page itself. Later
+   * calls answer the first one's promise: the browser may leave a second ending of the same
+   * context unanswered, holding its caller to the time limit.
+   */
+  dispose(limitMs = 3_000): Promise<void> {
+    this.disposing ??= this.closeAndEnd(limitMs);
+    return this.disposing;
+  }
+
+  private async closeAndEnd(limitMs: number): Promise<void> {
     const targetId = this.targetId;
     this.end('closed');
     for (const pending of [...downloads.values()]) if (pending.view === this) this.dropDownload(pending);

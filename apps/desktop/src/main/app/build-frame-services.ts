@@ -330,6 +330,7 @@ export function buildFrameServices(options: DesktopApplicationOptions, channels:
     extractDoom: (bytes) => runPdfOp('extractDoomPdf', { bytes }, []),
     formatMessage: (key, params) => localization.t(key, params),
     logError,
+    resolveHeldBytes: (reference) => documentRoad.resolveHeldBytes(reference),
   });
   disposers.register('interactive views', () => interactiveViews.closeAll());
   wireExports({

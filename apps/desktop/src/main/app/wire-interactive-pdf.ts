@@ -1,7 +1,7 @@
 // Interactive documents: the main window's views of documents whose own scripts run, on the
 // shell's private views, and the two channels that open them and keep their layout.
 import { BrowserWindow, shellSandboxed } from '@vellira/shell';
-import type { FileDialogs } from '../documents/index.js';
+import type { DocumentByteReference, FileDialogs } from '../documents/index.js';
 import type { ShowMessageBox, TempFolderRegistry } from '../files/index.js';
 import { createInteractivePdfViews, createShellViewHost, shellHostWindow, type InteractiveLayout } from '../interactive-pdf/views/index.js';
 import { KART_DOCUMENT_DIGEST, registerInteractivePdfHandlers, type GameDigests } from '../interactive-pdf/index.js';
@@ -23,6 +23,8 @@ export interface InteractivePdfWiringDeps {
   gameDigests?: GameDigests;
   formatMessage(key: string, params?: Record<string, string>): string;
   logError(label: string, error: unknown): void;
+  /** The bytes main holds under a document's byte reference, or the byte road's refusal. */
+  resolveHeldBytes(reference: DocumentByteReference): Promise<unknown>;
 }
 
 /**
@@ -81,6 +83,7 @@ export function wireInteractivePdf(deps: InteractivePdfWiringDeps) {
       return true;
     },
     formatMessage: (key) => deps.formatMessage(key),
+    resolveHeldBytes: (reference) => deps.resolveHeldBytes(reference),
   });
   return {
     closeAll: async () => {

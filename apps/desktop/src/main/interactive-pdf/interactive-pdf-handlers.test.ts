@@ -8,10 +8,11 @@ const kartBytes = new Uint8Array(Buffer.from('%PDF kart game'));
 const engineBytes = new Uint8Array(Buffer.from('%PDF engine game'));
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
-function setUp(options: { extractDoom?: (bytes: Uint8Array) => Promise<unknown>; openFails?: Error; confined?: boolean } = {}) {
+function setUp(options: { extractDoom?: (bytes: Uint8Array) => Promise<unknown>; openFails?: Error; confined?: boolean; held?: Map<string, Uint8Array> } = {}) {
   const { ipc, invoke } = createFakeIpc();
   const fake = createFakeWindow();
   const opened: string[] = [];
+  const openedBytes: Uint8Array[] = [];
   const synced: unknown[] = [];
   let refreshed = 0;
   registerInteractivePdfHandlers({
@@ -22,6 +23,7 @@ function setUp(options: { extractDoom?: (bytes: Uint8Array) => Promise<unknown>;
       openInteractivePdfView: async (request, _window, refresh) => {
         if (options.openFails) throw options.openFails;
         opened.push(request.documentId);
+        openedBytes.push(request.bytes);
         refresh();
       },
       syncInteractivePdfViews: (request) => void synced.push(request),
@@ -29,8 +31,10 @@ function setUp(options: { extractDoom?: (bytes: Uint8Array) => Promise<unknown>;
     extractDoom: options.extractDoom,
     ...(options.confined === undefined ? {} : { scriptsConfined: () => options.confined! }),
     gameDigests: { kart: sha(kartBytes), engine: ['0'.repeat(64), sha(engineBytes)] },
+    // the byte road answers a reference it does not hold with its refusal record
+    ...(options.held ? { resolveHeldBytes: async ({ documentId, revision }) => options.held!.get(`${documentId}@${revision}`) ?? { ok: false, reason: 'read-failed', message: 'stale' } } : {}),
   });
-  return { call: (channel: string, payload: unknown, event = fake.mainFrameEvent) => invoke(channel, event, payload), fake, opened, synced, refreshed: () => refreshed };
+  return { call: (channel: string, payload: unknown, event = fake.mainFrameEvent) => invoke(channel, event, payload), fake, opened, openedBytes, synced, refreshed: () => refreshed };
 }
 
 const request = (bytes: Uint8Array, extra: Record<string, unknown> = {}) => ({ documentId: 'doc-1', name: 'Form.pdf', bytes, ...extra });
@@ -41,6 +45,22 @@ describe('pdf:open-interactive', () => {
     expect(await run.call('pdf:open-interactive', request(new Uint8Array(Buffer.from('%PDF form'))))).toEqual({ ok: true });
     expect(run.opened).toEqual(['doc-1']);
     expect(run.refreshed()).toBe(1);
+  });
+
+  it('opens the bytes main holds under a reference, and answers stale for bytes it no longer holds', async () => {
+    const form = new Uint8Array(Buffer.from('%PDF form'));
+    const run = setUp({ held: new Map([['doc-1@3', form], ['doc-1@4', kartBytes]]) });
+    const named = (revision: number) => ({ documentId: 'doc-1', name: 'Form.pdf', byteReference: { documentId: 'doc-1', revision } });
+    expect(await run.call('pdf:open-interactive', named(3))).toEqual({ ok: true });
+    expect(run.openedBytes).toEqual([form]);
+    // held bytes are judged as carried ones: the game's document is still the game
+    expect(await run.call('pdf:open-interactive', named(4))).toEqual({ ok: true, zudirizadi: true });
+    expect(await run.call('pdf:open-interactive', named(5))).toEqual({ ok: false, message: 'The interactive PDF could not be opened.', stale: true });
+    expect(await setUp().call('pdf:open-interactive', named(3))).toEqual({ ok: false, message: 'The interactive PDF could not be opened.', stale: true });
+    // one of the two, never both or neither
+    for (const payload of [{ ...named(3), bytes: form }, { documentId: 'doc-1', name: 'Form.pdf' }, { ...named(3), byteReference: { documentId: 'doc-1', revision: 0 } }])
+      expect(await run.call('pdf:open-interactive', payload)).toEqual({ ok: false, message: 'Choose a valid PDF smaller than 256 MB.' });
+    expect(run.opened).toEqual(['doc-1']);
   });
 
   it('refuses child frames, unknown fields and empty bytes', async () => {

@@ -13,6 +13,7 @@ import {
   type syncInteractiveRequest,
 } from '../../shared/ipc/window/index.js';
 import { englishTexts } from '../catalog-texts/index.js';
+import type { DocumentByteReference } from '../documents/index.js';
 import type { SenderCheckWindow, WindowChannels } from '../ipc/index.js';
 
 export { MAX_INTERACTIVE_PDF_BYTES, MAX_INTERACTIVE_VIEWS_RETAINED };
@@ -28,8 +29,11 @@ export type OpenInteractiveRequest = NonNullable<z.output<ReturnType<typeof open
 export type SyncInteractiveRequest = NonNullable<z.output<ReturnType<typeof syncInteractiveRequest>>>;
 
 /** The main window's interactive views (the child views over the built-in viewer). */
+/** What a view opens: the document's bytes, read by now wherever they were. */
+export type InteractiveViewRequest = Omit<OpenInteractiveRequest, 'bytes' | 'byteReference'> & { bytes: Uint8Array };
+
 export interface InteractiveViews {
-  openInteractivePdfView(request: OpenInteractiveRequest, window: SenderCheckWindow, refreshMenu: () => void): Promise<void>;
+  openInteractivePdfView(request: InteractiveViewRequest, window: SenderCheckWindow, refreshMenu: () => void): Promise<void>;
   syncInteractivePdfViews(request: SyncInteractiveRequest, window: SenderCheckWindow, refreshMenu: () => void): Promise<void> | void;
 }
 
@@ -54,6 +58,8 @@ export interface InteractivePdfHandlerDeps {
   scriptsConfined?: () => boolean;
   /** Renders a message key from the main process's catalogue; English when absent. */
   formatMessage?: (key: string) => string;
+  /** The bytes main holds under a document's byte reference; anything else when they are not (or no longer) held. */
+  resolveHeldBytes?: (reference: DocumentByteReference) => Promise<unknown>;
 }
 
 export function registerInteractivePdfHandlers(deps: InteractivePdfHandlerDeps): void {
@@ -69,20 +75,30 @@ export function registerInteractivePdfHandlers(deps: InteractivePdfHandlerDeps):
     return fail(/^interactivePdf\.[A-Za-z]+$/.test(named) ? named : 'interactivePdf.failed');
   };
 
+  /** The document's bytes: carried, or read where main holds them (nothing once they are not). */
+  const bytesOf = async (request: OpenInteractiveRequest): Promise<Uint8Array | undefined> => {
+    if (request.bytes) return request.bytes;
+    if (!request.byteReference || !deps.resolveHeldBytes) return undefined;
+    const held = await deps.resolveHeldBytes(request.byteReference);
+    return held instanceof Uint8Array && held.byteLength > 0 ? held : undefined;
+  };
+
   deps.channels.serveWindowChannel(operations.openInteractivePdf, async (request): Promise<InteractivePdfOpenAnswer> => {
     if (!request) return fail('interactivePdf.invalid');
     try {
-      const digest = createHash('sha256').update(request.bytes).digest('hex');
+      const bytes = await bytesOf(request);
+      if (!bytes) return { ...fail('interactivePdf.failed'), stale: true };
+      const digest = createHash('sha256').update(bytes).digest('hex');
       if (digests.kart !== undefined && digest === digests.kart) return { ok: true, zudirizadi: true };
       if (digests.engine.includes(digest)) {
-        const doom = deps.extractDoom ? await deps.extractDoom(request.bytes) : undefined;
+        const doom = deps.extractDoom ? await deps.extractDoom(bytes) : undefined;
         if (doom == null) return fail('interactivePdf.failed');
         return { ok: true, doom };
       }
       if (deps.scriptsConfined && !deps.scriptsConfined()) return fail('interactivePdf.sandboxOff');
       const window = deps.getMainWindow();
       if (!window) return fail('interactivePdf.failed');
-      await deps.views.openInteractivePdfView(request, window, deps.refreshMenu);
+      await deps.views.openInteractivePdfView({ documentId: request.documentId, name: request.name, bytes }, window, deps.refreshMenu);
       return { ok: true };
     } catch (error) {
       return failureOf(error);

@@ -7,7 +7,9 @@ import { standInForeignAnnotationInterop } from './foreign-interop-stand-in.js';
 import {
   annotationImportInFlight,
   createMarkupImport,
+  DEFERRED_IMPORT_DELAY_MS,
   estimatedCurrentPageCanvasPixels,
+  hurryMarkupImport,
   markupsCompleteForAction,
   nativeImportCreationQueue,
   shouldDeferNativeAnnotationImportForState,
@@ -80,6 +82,36 @@ describe('when the import starts', () => {
   ])('%s waits: %s', (_case, pages, bytes, pixels, deferred) => {
     const state = { pages: Array.from({ length: pages }, () => ({})), originalBytes: new Uint8Array(bytes) };
     expect(shouldDeferNativeAnnotationImportForState(state as never, pixels)).toBe(deferred);
+  });
+
+  it.each([
+    ['carried bytes, waiting out the deferral', false, 10],
+    ['a path-backed document, waiting out the deferral', true, 10],
+    ['a path-backed document, parked until the first page shows', true, 0],
+  ])('a hurried import starts at once and runs once: %s', async (_case, pathBacked, bytes) => {
+    const timers: Array<{ callback: () => void; ms: number }> = [];
+    const imported = vi.fn(async () => ({ annotations: [rectangle('foreign')], completeness: { complete: true } }));
+    const parked: Array<() => void> = [];
+    importDeps({ importNativeAnnotationsInWorker: imported }, {
+      setTimeout: (callback, ms) => void timers.push({ callback, ms }),
+      holdingForFirstPage: () => bytes === 0,
+      parkDeferredImport: (_id, start) => void parked.push(start),
+    });
+    const opened = session({ pages: 12, bytes: bytes || 5 });
+    markupImport.scheduleMarkupImport({ session: opened, bytes: pathBacked ? new Uint8Array(0) : opened.state.originalBytes, embeddedWorkspace: undefined, generatedSource: false, pathBacked });
+    expect(timers.map((timer) => timer.ms)).toEqual(bytes === 0 ? [] : [DEFERRED_IMPORT_DELAY_MS]);
+    hurryMarkupImport(opened.state.id);
+    // a parked import is let go of its wait: its start comes without a delay
+    for (const timer of timers.splice(0).filter((each) => each.ms === 0)) timer.callback();
+    await vi.waitFor(() => expect(opened.state.annotations.map((markup) => markup.id)).toEqual(['foreign']));
+    expect(annotationImportInFlight.has(opened.state.id)).toBe(false);
+    // the deferral's own timer, the first page's start and another hurry do nothing more
+    for (const timer of timers) timer.callback();
+    for (const start of parked) start();
+    hurryMarkupImport(opened.state.id);
+    await settle();
+    expect(imported).toHaveBeenCalledTimes(1);
+    expect(documentCaches.sizes()['markup imports waiting to start']).toBe(0);
   });
 
   it('estimates the current page in device pixels, turned with its rotation', () => {

@@ -35,6 +35,19 @@ export const annotationImportInFlight = new Set<string>();
 /** The window's one queue of markup creations waiting for an import. */
 export const nativeImportCreationQueue = new NativeImportCreationQueue();
 
+/**
+ * Imports still waiting out their deferral (or the first page), by document id: an action that
+ * needs the document's markups now starts its import at once through `hurryMarkupImport`.
+ */
+const deferredImports = new Map<string, () => void>();
+
+/** Starts the document's import now when it is only waiting out its deferral; nothing otherwise. */
+export function hurryMarkupImport(documentId: string): void {
+  const start = deferredImports.get(documentId);
+  deferredImports.delete(documentId);
+  start?.();
+}
+
 // A document closed while its import runs leaves both: the import's own end no longer answers for it.
 documentCaches.track('markup imports in flight', {
   size: () => annotationImportInFlight.size,
@@ -45,6 +58,11 @@ documentCaches.track('markups waiting for an import', {
   size: () => nativeImportCreationQueue.pending.size,
   forgetDocument: (document) => nativeImportCreationQueue.pending.delete(document),
   clear: () => nativeImportCreationQueue.pending.clear(),
+});
+documentCaches.track('markup imports waiting to start', {
+  size: () => deferredImports.size,
+  forgetDocument: (document) => deferredImports.delete(document.id),
+  clear: () => deferredImports.clear(),
 });
 
 export interface ImportOptions {
@@ -380,12 +398,14 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
   /** The import of a path-backed document without bytes: its bytes are read when it starts. */
   function deferAnnotationImport(session: DocumentSession, delayMs: number, run: Omit<ImportRun, 'bytes'>): void {
     const d = deps();
+    const id = session.state.id;
     let started = false;
+    let hurried = false;
     const start = () => {
       // at most once, and only while the document is open
       if (started || !isOpen(session)) return;
       started = true;
-      d.setTimeout(() => {
+      const job = once(id, () => {
         void (async () => {
           // read where main holds the bytes, the import brings only its markups to the window
           const imported = await d.importHeldAnnotations?.(session.state, run.options).catch(() => undefined);
@@ -412,10 +432,28 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
           }
           await importDocumentAnnotations(session, { ...run, bytes });
         })();
-      }, Math.max(0, delayMs));
+      });
+      d.setTimeout(job, hurried ? 0 : Math.max(0, delayMs));
     };
-    if (!d.holdingForFirstPage()) start();
-    else d.parkDeferredImport(session.state.id, start);
+    if (!d.holdingForFirstPage()) return start();
+    deferredImports.set(id, () => {
+      hurried = true;
+      start();
+    });
+    d.parkDeferredImport(id, start);
+  }
+
+  /** `job` at most once, waiting under the document's id until it runs or is hurried. */
+  function once(id: string, job: () => void): () => void {
+    let ran = false;
+    const run = () => {
+      if (ran) return;
+      ran = true;
+      if (deferredImports.get(id) === run) deferredImports.delete(id);
+      job();
+    };
+    deferredImports.set(id, run);
+    return run;
   }
 
   /** Schedules the import of a document that has just opened (step 18 of the open). */
@@ -439,7 +477,7 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
     annotationImportInFlight.add(state.id);
     if (isActive(session)) d.renderMarkupTable();
     if (request.bytes.byteLength > 0) {
-      d.setTimeout(() => void importDocumentAnnotations(session, { ...run, bytes: request.bytes }), delay);
+      d.setTimeout(once(state.id, () => void importDocumentAnnotations(session, { ...run, bytes: request.bytes })), delay);
       return;
     }
     deferAnnotationImport(session, delay, run);

@@ -16,7 +16,7 @@ interface Doc {
 
 const keyOf = (message: MessageRef | string) => (typeof message === 'string' ? message : (message as { id: string }).id);
 
-function setUp(options: { syncFails?: number; openAnswer?: (request: { documentId: string }) => unknown; dialog?: () => boolean; whenLoaded?: (doc: Doc) => Promise<unknown> } = {}) {
+function setUp(options: { syncFails?: number; openAnswer?: (request: { documentId: string; byteReference?: { revision: number } }) => unknown; dialog?: () => boolean; whenLoaded?: (doc: Doc) => Promise<unknown>; held?: (doc: Doc) => { documentId: string; revision: number } | undefined } = {}) {
   const docs: Doc[] = [];
   let current: Doc | undefined;
   const calls: string[] = [];
@@ -45,13 +45,14 @@ function setUp(options: { syncFails?: number; openAnswer?: (request: { documentI
     nameOf: (doc) => doc.name,
     revision: (doc) => `${doc.id}:${doc.revision}:0`,
     commitEditor: () => (calls.push('commit'), true),
-    ensureBytes: async () => {
-      calls.push('ensureBytes');
+    ensureBytes: async (_doc, _label, request) => {
+      calls.push(request?.byteReference ? 'ensureBytes:held' : 'ensureBytes');
       hooks.afterBytes?.();
       return true;
     },
     ...(options.whenLoaded ? { whenLoaded: options.whenLoaded } : {}),
-    bytesOf: (doc) => doc.bytes,
+    ...(options.held ? { heldBytesOf: options.held } : {}),
+    bytesOf: (doc) => (doc.bytes.byteLength > 0 ? doc.bytes : undefined),
     isDirty: (doc) => doc.dirty,
     protected: (doc) => doc.protected,
     bakeMarkups: async () => (calls.push('bake'), { ok: true, bytes: new Uint8Array([9, 9]) }),
@@ -66,7 +67,7 @@ function setUp(options: { syncFails?: number; openAnswer?: (request: { documentI
         return { ok: true };
       },
       openInteractivePdf: async (request) => {
-        calls.push(`open:${request.documentId}:${[...request.bytes].join(',')}`);
+        calls.push(`open:${request.documentId}:${request.bytes ? [...request.bytes].join(',') : `held ${request.byteReference.revision}`}`);
         hooks.beforeOpen?.();
         return options.openAnswer ? options.openAnswer(request) : { ok: true };
       },
@@ -167,6 +168,30 @@ describe('opening a document interactively', () => {
     run.setCurrent(other);
     run.controller.sync();
     expect(run.controller.entryIds()).toEqual([]);
+  });
+
+  it('names the bytes main holds for a clean document, carries them when it holds none, is stale or the document has edits', async () => {
+    // main holds revision 4 of "a" and "c"; "b" it holds none of; "c" main has replaced meanwhile
+    const held = new Map([['a', 4], ['c', 4]]);
+    const run = setUp({
+      held: (doc) => (held.has(doc.id) ? { documentId: doc.id, revision: held.get(doc.id)! } : undefined),
+      openAnswer: (request) => (request.byteReference && request.documentId === 'c' ? { ok: false, message: 'gone', stale: true } : { ok: true }),
+    });
+    const cases: Array<{ id: string; extra?: Partial<Doc>; calls: string[] }> = [
+      { id: 'a', extra: { bytes: new Uint8Array(0) }, calls: ['ensureBytes:held', 'sync:a', 'open:a:held 4'] },
+      { id: 'b', calls: ['ensureBytes:held', 'sync:a,b', 'open:b:1,2,3'] },
+      { id: 'c', calls: ['ensureBytes:held', 'sync:a,b,c', 'open:c:held 4', 'ensureBytes', 'open:c:1,2,3'] },
+      { id: 'd', extra: { dirty: true }, calls: ['ensureBytes', 'bake', 'sync:a,b,c,d', 'open:d:9,9'] },
+    ];
+    for (const { id, extra, calls } of cases) {
+      if (id === 'd') held.set('d', 4);
+      run.calls.length = 0;
+      run.add(id, extra);
+      await run.controller.open();
+      expect(run.calls.filter((call) => call !== 'commit'), id).toEqual(calls);
+      expect(run.statuses.at(-1), id).toEqual({ key: 'interactivePdf.opened', tone: 'success' });
+    }
+    expect(run.controller.entryIds()).toEqual(['a', 'b', 'c', 'd']);
   });
 
   it("waits for the file's own markups to be taken in, whose arrival is no edit that drops the entry", async () => {

@@ -24,8 +24,17 @@ export interface InteractiveLayoutRecord {
 
 export type BakedBytes = { ok: true; bytes?: Uint8Array } | { ok: false; message: string };
 
+/** The bytes main holds for a document, by the revision they have there. */
+export interface HeldBytesReference {
+  documentId: string;
+  revision: number;
+}
+
+/** A document's bytes carried to the view, or named where main holds them already. */
+export type InteractiveOpenRequest = { documentId: string; name: string } & ({ bytes: Uint8Array; byteReference?: never } | { byteReference: HeldBytesReference; bytes?: never });
+
 export interface InteractiveBridge {
-  openInteractivePdf(request: { documentId: string; name: string; bytes: Uint8Array }): Promise<unknown>;
+  openInteractivePdf(request: InteractiveOpenRequest): Promise<unknown>;
   syncInteractivePdf(layout: InteractiveLayoutRecord): Promise<unknown>;
 }
 
@@ -38,7 +47,10 @@ export interface InteractivePdfControllerDeps<State extends object> {
   revision(state: State): string;
   /** Finishes any open text editor; false stops. */
   commitEditor(): boolean;
-  ensureBytes(state: State, label: MessageRef): Promise<boolean>;
+  /** Makes the bytes ready; with `byteReference`, bytes main holds need not come to the window. */
+  ensureBytes(state: State, label: MessageRef, options?: { byteReference?: boolean }): Promise<boolean>;
+  /** The reference of the bytes main holds, while they are exactly the document's own; none otherwise. */
+  heldBytesOf?(state: State): HeldBytesReference | undefined;
   /**
    * Settles once the document has finished opening: the markups its file brings are taken in
    * after its first page shows, and that is no edit of the document.
@@ -78,7 +90,7 @@ export class InteractiveOpenError extends Error {
   }
 }
 
-const answerOf = (value: unknown) => (value && typeof value === 'object' ? (value as { ok?: unknown; message?: unknown; doom?: unknown; zudirizadi?: unknown }) : {});
+const answerOf = (value: unknown) => (value && typeof value === 'object' ? (value as { ok?: unknown; message?: unknown; doom?: unknown; zudirizadi?: unknown; stale?: unknown }) : {});
 
 export function createInteractivePdfController<State extends object>(deps: InteractivePdfControllerDeps<State>) {
   const entries = new Map<string, Entry<State>>();
@@ -201,16 +213,26 @@ export function createInteractivePdfController<State extends object>(deps: Inter
       // edit, and the next sync would drop the document from the mode it was just shown in
       await deps.whenLoaded?.(state);
       if (deps.current() !== state) return;
-      if (!(await deps.ensureBytes(state, msg('menu.document.interactivePdf'))) || deps.current() !== state) return;
+      const label = msg('menu.document.interactivePdf');
+      // a clean document main holds is named, not carried: its bytes need not cross to the window and back
+      const named = !deps.isDirty(state) && deps.heldBytesOf !== undefined;
+      if (!(await deps.ensureBytes(state, label, named ? { byteReference: true } : undefined)) || deps.current() !== state) return;
+      let reference = deps.isDirty(state) ? undefined : deps.heldBytesOf?.(state);
+      // main holds none after all, or an edit came meanwhile: the window reads the bytes as ever
+      if (!reference && named && !deps.bytesOf(state) && (!(await deps.ensureBytes(state, label)) || deps.current() !== state)) return;
       const revision = deps.revision(state);
-      let bytes: Uint8Array | undefined = deps.bytesOf(state)?.slice();
-      if (deps.isDirty(state)) {
-        const baked = await deps.bakeMarkups(state);
-        if (!baked.ok) fail(baked.message || msg('interactivePdf.failed'));
-        else if (baked.bytes) bytes = baked.bytes;
-      }
+      const carried = async (): Promise<Uint8Array> => {
+        let bytes: Uint8Array | undefined = deps.bytesOf(state)?.slice();
+        if (deps.isDirty(state)) {
+          const baked = await deps.bakeMarkups(state);
+          if (!baked.ok) fail(baked.message || msg('interactivePdf.failed'));
+          else if (baked.bytes) bytes = baked.bytes;
+        }
+        if (!bytes || bytes.byteLength === 0) fail(msg('interactivePdf.failed'));
+        return bytes!;
+      };
+      const bytes = reference ? undefined : await carried();
       if (deps.current() !== state || deps.revision(state) !== revision) return;
-      if (!bytes || bytes.byteLength === 0) fail(msg('interactivePdf.failed'));
       const entry: Entry<State> = { state, revision, ready: false };
       created = entry;
       entries.set(id, entry);
@@ -219,7 +241,16 @@ export function createInteractivePdfController<State extends object>(deps: Inter
       await sendLayout();
       const stillThis = () => entries.get(id) === entry;
       if (!stillThis()) return;
-      const answer = answerOf(await deps.bridge.openInteractivePdf({ documentId: id, name: deps.nameOf(state), bytes: bytes! }));
+      const name = deps.nameOf(state);
+      let answer = answerOf(await deps.bridge.openInteractivePdf(reference ? { documentId: id, name, byteReference: reference } : { documentId: id, name, bytes: bytes! }));
+      if (answer.ok !== true && answer.stale === true && reference && stillThis()) {
+        // main's bytes moved on since they were named (a save): the document's own are carried instead
+        reference = undefined;
+        if (!(await deps.ensureBytes(state, label)) || !stillThis()) return;
+        const retried = await carried();
+        if (!stillThis() || deps.revision(state) !== revision) return;
+        answer = answerOf(await deps.bridge.openInteractivePdf({ documentId: id, name, bytes: retried }));
+      }
       if (answer.ok !== true) fail(messageOr(answer, msg('interactivePdf.failed')));
       if (!stillThis()) return;
       const kind = answer.zudirizadi === true ? 'kart' : answer.doom ? 'doom' : null;

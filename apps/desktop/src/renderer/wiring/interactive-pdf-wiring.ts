@@ -2,12 +2,12 @@
 // locked chrome, the bridge, and the state slot the dispatcher asks before every command.
 import { settledWithin, type MessageRef } from '@vellira/core';
 import { markupListSignature } from '../../shared/markup/index.js';
-import { annotationImportInFlight, nativeImportCreationQueue } from '../documents/index.js';
+import { annotationImportInFlight, hurryMarkupImport, nativeImportCreationQueue } from '../documents/index.js';
 import { hasProtectedPdfSignature, isSecuredDocument } from '../document-command-service/index.js';
 import { createStartGame, installInteractivePdf, type BakedBytes } from '../interactive-pdf/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { finishActiveTextAnnotationEdit } from '../markup/index.js';
-import { documentByteRevision, mutationRevision, type DocumentState } from '../session/index.js';
+import { currentByteReference, documentByteRevision, mutationRevision, type DocumentState } from '../session/index.js';
 import { renderMessage, type WindowElements, type SetStatus } from '../shell/index.js';
 import { installInteractivePdfController, windowDocuments, type DocumentRegistry } from '../state/index.js';
 
@@ -18,7 +18,7 @@ export interface InteractivePdfWiring {
   bridge: Pick<VelliraBridge, 'openInteractivePdf' | 'syncInteractivePdf' | 'onInteractivePdfClosed'>;
   elements: WindowElements;
   signal: AbortSignal;
-  ensureBytes(state: DocumentState, label: MessageRef): Promise<boolean>;
+  ensureBytes(state: DocumentState, label: MessageRef, options?: { byteReference?: boolean }): Promise<boolean>;
   bakeMarkups(state: DocumentState): Promise<BakedBytes>;
 }
 
@@ -34,6 +34,8 @@ const MARKUP_IMPORT_WAIT_MS = 60_000;
 
 /** Settles once the document's markup import is over (at once when none runs), or after the wait. */
 export function markupImportSettled(state: DocumentState, waitMs = MARKUP_IMPORT_WAIT_MS): Promise<void> {
+  // the document's scripts are asked for now: an import still waiting out its deferral starts at once
+  hurryMarkupImport(state.id);
   // a document closed during its import never ends it: the wait stops at its limit
   const ended = new Promise<void>((resolve) => {
     if (!nativeImportCreationQueue.defer(state, annotationImportInFlight, resolve)) resolve();
@@ -60,6 +62,7 @@ export function wireInteractivePdf(wiring: InteractivePdfWiring): void {
       return true;
     },
     ensureBytes: wiring.ensureBytes,
+    heldBytesOf: (state) => currentByteReference(state),
     whenLoaded: (state) => markupImportSettled(state),
     bytesOf: (state) => (state.originalBytes instanceof Uint8Array && state.originalBytes.byteLength > 0 ? state.originalBytes : undefined),
     isDirty: (state) => state.isDirty === true,

@@ -113,7 +113,7 @@ export function installOptionalSubsystems(parts: WindowSubsystemParts) {
     bridge,
     elements,
     signal,
-    ensureBytes: (state, label) => originalBytes.ensureOriginalBytesForDocumentAction(state, label),
+    ensureBytes: (state, label, options) => originalBytes.ensureOriginalBytesForDocumentAction(state, label, options),
     bakeMarkups: (state) => documentBytes.bakedAnnotationBytesForExport(state),
   });
   return { appDialogs, openSettings };

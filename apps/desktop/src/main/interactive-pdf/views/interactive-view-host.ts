@@ -29,6 +29,8 @@ export interface InteractiveContents {
 }
 
 export interface InteractiveViewContents {
+  /** Makes the view's blank page with its locks on, ahead of `loadURL` (which makes it otherwise). */
+  prepare?(): Promise<void>;
   loadURL(url: string): Promise<void>;
   close(): void;
   isDestroyed(): boolean;

@@ -177,4 +177,19 @@ describe.skipIf(!chromium)('a private view of a scripted document', () => {
     await pause(1_000);
     expect(toolCalls()).toEqual([]);
   }, 60_000);
+
+  it('ends a dropped view and its context once, however often it is closed, and opens the next at once', async () => {
+    const view = await openDocument('dropped', 'this.getField("t").value = "SHOWN";');
+    await viewerFrame(view);
+    // the window drops the document: its view closes (the page, the context, the folder) before the sync answers
+    await views.syncInteractivePdfViews(window, { activeDocumentId: null, retainedDocumentIds: [], bounds: null }, () => undefined);
+    expect(view.isClosed()).toBe(true);
+    expect(PrivateView.all()).not.toContain(view);
+    // a second close is the first one: the browser is not asked to end the context again
+    expect(view.dispose()).toBe(view.dispose());
+    await view.dispose();
+    const next = await openDocument('after-drop', 'this.getField("t").value = "NEXT";');
+    await viewerFrame(next);
+    expect(next.isClosed()).toBe(false);
+  }, 60_000);
 });

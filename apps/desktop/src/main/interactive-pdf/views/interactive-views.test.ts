@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import vm from 'node:vm';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PDF_VIEWER_ORIGIN, interactiveBootstrapSource } from './interactive-bootstrap.js';
@@ -44,9 +45,16 @@ function fakeProfile() {
     bounds: undefined as unknown,
     contents: {
       loaded: [] as string[],
+      /** What the document's file held when its address was loaded. */
+      loadedText: [] as string[],
+      prepared: 0,
       closed: false,
+      async prepare() {
+        this.prepared += 1;
+      },
       async loadURL(url: string) {
         this.loaded.push(url);
+        this.loadedText.push(readFileSync(fileURLToPath(url.split('#')[0]!), 'utf8'));
         await loadGate;
       },
       close() {
@@ -181,6 +189,9 @@ describe('opening an interactive view', () => {
     expect(host.createPrivateProfile).toHaveBeenCalledWith({ storageFolder: path.join(folder, 'profile'), preloadPath });
     const { view } = profiles[0]!;
     expect(view.contents.loaded).toEqual([`${documentAddress}#view=Fit&navpanes=0`]);
+    // the page is made while the document is written; the document is whole before it loads
+    expect(view.contents.prepared).toBe(1);
+    expect(view.contents.loadedText).toEqual(['%PDF-1.7 form']);
     expect(window.children.has(view)).toBe(true);
     expect(view.visible).toBe(true);
     expect(view.bounds).toEqual({ x: 13, y: 25, width: 500, height: 375 });

@@ -316,6 +316,7 @@ export function createInteractivePdfViews(deps: InteractiveViewsDeps) {
       if (entry.cancelled || window.isDestroyed() || state.entries.get(request.documentId) !== entry) fail('interactivePdf.closed');
     };
     state.entries.set(request.documentId, entry);
+    let documentWritten: Promise<void> | undefined;
 
     try {
       folder = await deps.createTempFolder('interactive');
@@ -324,7 +325,9 @@ export function createInteractivePdfViews(deps: InteractiveViewsDeps) {
       const documentPath = path.join(folder, fileName);
       const preloadPath = path.join(folder, 'frame-bootstrap.js');
       const documentAddress = pathToFileURL(documentPath).href;
-      await writeFile(documentPath, request.bytes, { mode: 0o600, flag: 'wx' });
+      // the document is written while the view's page is made: only its navigation needs the file
+      documentWritten = writeFile(documentPath, request.bytes, { mode: 0o600, flag: 'wx' });
+      documentWritten.catch(() => undefined); // awaited below, after the view is made
       await writeFile(preloadPath, interactiveBootstrapSource(documentAddress, deps.host.requestFunction), { mode: 0o600, flag: 'wx' });
       stillCurrent();
 
@@ -388,12 +391,16 @@ export function createInteractivePdfViews(deps: InteractiveViewsDeps) {
       stillCurrent();
       window.addChildView(view);
       stillCurrent();
+      await Promise.all([documentWritten, view.contents.prepare?.()]);
+      stillCurrent();
       await view.contents.loadURL(`${documentAddress}${VIEWER_PARAMETERS}`);
       stillCurrent();
       layoutInteractivePdfViews(window);
       refreshMenu();
     } catch (error) {
       if (state.entries.get(request.documentId) === entry) state.entries.delete(request.documentId);
+      // the folder goes once nothing writes into it any more
+      await documentWritten?.catch(() => undefined);
       await entry.dispose();
       throw error;
     }

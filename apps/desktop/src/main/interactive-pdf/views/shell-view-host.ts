@@ -119,8 +119,9 @@ export function createShellViewHost(): InteractiveViewHost {
           return shellViewAdapter(shellView);
         },
         async clearStorageAndCache(): Promise<void> {
-          await Promise.all(created.map((view) => view.dispose()));
-          await disposeIsolatedContext(browserContextId);
+          // a view's own ending clears the context and ends it; asked again, the browser may not answer
+          if (created.length > 0) await Promise.all(created.map((view) => view.dispose()));
+          else await disposeIsolatedContext(browserContextId);
         },
       };
     },
@@ -143,6 +144,7 @@ function shellViewAdapter(shellView: PrivateView): ShellView {
       apply();
     },
     contents: {
+      prepare: () => shellView.open(),
       async loadURL(url) {
         await shellView.navigate(url);
         shellView.startWatchdog();

@@ -128,7 +128,8 @@ export type ComparisonRenderAnswer = { ok: false; message: string } | { revision
 export type MapAnswer = { ok: true; dataBase64: string; lat?: number; lon?: number; zoom?: number; displayName?: string } | { ok: false; error: string };
 
 /** An interactive view opened (or one of the mode's games recognised by its document), or why not. */
-export type InteractivePdfOpenAnswer = { ok: true } | { ok: true; zudirizadi: true } | { ok: true; doom: unknown } | { ok: false; message: string };
+/** `stale`: the bytes the request named are no longer main's (a save replaced them); carried bytes may still open. */
+export type InteractivePdfOpenAnswer = { ok: true } | { ok: true; zudirizadi: true } | { ok: true; doom: unknown } | { ok: false; message: string; stale?: true };
 export type InteractivePdfSyncAnswer = { ok: true } | { ok: false; message: string };
 
 export type ToolsetEmailMethod = 'mail' | 'eml' | 'mailto' | 'dry-run';

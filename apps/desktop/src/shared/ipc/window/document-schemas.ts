@@ -29,14 +29,19 @@ export const MAX_INTERACTIVE_PDF_BYTES = 256 * 1024 * 1024;
 export const MAX_INTERACTIVE_VIEWS_RETAINED = 256;
 const interactiveDocumentId = (z: Zod) => z.string().min(1).max(256);
 
-/** A document to open in its interactive view; a request that is not one reads as null (the handler answers why). */
+/**
+ * A document to open in its interactive view, carried (`bytes`) or named by the bytes main holds
+ * for it (`byteReference`), one of the two; a request that is not one reads as null (the handler answers why).
+ */
 export const openInteractiveRequest = (z: Zod) =>
   z
     .strictObject({
       documentId: interactiveDocumentId(z),
       name: z.string().max(4096),
-      bytes: z.custom<Uint8Array>((value) => value instanceof Uint8Array && value.byteLength > 0 && value.byteLength <= MAX_INTERACTIVE_PDF_BYTES),
+      bytes: z.custom<Uint8Array>((value) => value instanceof Uint8Array && value.byteLength > 0 && value.byteLength <= MAX_INTERACTIVE_PDF_BYTES).optional(),
+      byteReference: documentByteReference(z).optional(),
     })
+    .refine((request) => (request.bytes === undefined) !== (request.byteReference === undefined))
     .nullable()
     .catch(null);
 
