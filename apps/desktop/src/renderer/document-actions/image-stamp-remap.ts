@@ -5,6 +5,7 @@
 import {
   cloneAnnotations,
   defaultDocumentWorkspaceSnapshot,
+  extensibleCopy,
   nativeAnnotationAppearanceFingerprint,
   normalizeWorkspaceAnnotation,
   type WorkspaceAnnotation,
@@ -81,7 +82,8 @@ export function remapImageStampAssets(
     used.add(name);
     assets.push({ ...asset, filename: name });
     const bounds = isRecord(artwork.modelBounds) ? artwork.modelBounds : {};
-    const copy = { ...markup } as Fields;
+    // filled member by member, so the copies share their kind's layouts (see `extensibleCopy`)
+    const copy = extensibleCopy(markup) as Fields;
     for (const field of ['x', 'y', 'width', 'height'] as const) if (typeof bounds[field] === 'number') copy[field] = bounds[field];
     if (typeof artwork.modelRotation === 'number') {
       copy.rotation = artwork.modelRotation;
@@ -97,11 +99,14 @@ export function remapImageStampAssets(
     remapped.add(markup.id);
     return copy as WorkspaceAnnotation;
   });
-  const workspace = { ...defaultDocumentWorkspaceSnapshot(next), imageAssets: [...existingAssets, ...assets] };
+  // The fingerprint reads the workspace's measurement settings, signatures and image assets, never
+  // its markups: the markups are not normalised into it a second time.
+  const workspace = { ...defaultDocumentWorkspaceSnapshot(), imageAssets: [...existingAssets, ...assets] };
   const fingerprinted = next.map((markup) => {
     if (!remapped.has(markup.id)) return normalizeWorkspaceAnnotation(markup);
     const fingerprint = nativeAnnotationAppearanceFingerprint(markup, workspace);
-    const record = { ...markup, nativeAppearanceFingerprint: fingerprint } as Fields;
+    const record = extensibleCopy(markup) as Fields;
+    record.nativeAppearanceFingerprint = fingerprint;
     if (isRecord(record.nativeAppearanceAsset)) record.nativeAppearanceAsset = { ...record.nativeAppearanceAsset, fingerprint };
     return normalizeWorkspaceAnnotation(record);
   });

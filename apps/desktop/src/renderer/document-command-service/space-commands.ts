@@ -3,7 +3,7 @@
 // every change but unlocking.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { addRegion, deleteRegion, reorderRegion, updateRegionGeometry, type Point, type RegionReorderDirection } from '../../shared/geometry/index.js';
-import { isEditableMarkupTarget } from '../../shared/markup/index.js';
+import { isEditableMarkup } from '../../shared/markup/index.js';
 import { isSpaceLocked, manualSpaceAssignments, nextRegionName, normalizeSpaceColor, UNASSIGNED_SPACE_ID, UNASSIGNED_SPACE_NAME, withSpaceLock, type WorkspaceSpace } from '../../shared/workspace/index.js';
 import type { CommandFrame } from './command-frame.js';
 import type { CommandResult } from './command-result.js';
@@ -142,7 +142,15 @@ export function assignAnnotationsToSpace(frame: CommandFrame, ids: readonly stri
   const guard = frame.ensureOpenDocument(title);
   if (guard) return guard;
   const wanted = new Set(Array.isArray(ids) ? ids : []);
-  const markups = frame.state.annotations.filter((markup) => wanted.has(markup.id) && isEditableMarkupTarget(frame.state.annotations, markup.id, signaturesOf(frame)));
+  const signatures = signaturesOf(frame);
+  // a record whose id an earlier one shares is judged by that earlier one, as a lookup by id finds it
+  const firstWithId = new Map<string, Markup>();
+  const markups = frame.state.annotations.filter((markup) => {
+    if (!wanted.has(markup.id)) return false;
+    const first = firstWithId.get(markup.id) ?? markup;
+    firstWithId.set(markup.id, first);
+    return isEditableMarkup(first, signatures);
+  });
   if (markups.length === 0) return refuse(frame, title, msg('command.space.noEditableMarkups'));
   if (spaceId === UNASSIGNED_SPACE_ID && spacesOf(frame).some((space) => space.id === UNASSIGNED_SPACE_ID)) return refuse(frame, title, msg('command.space.reservedId'));
   const target = spaceId === undefined || spaceId === UNASSIGNED_SPACE_ID ? undefined : spaceById(frame, spaceId);

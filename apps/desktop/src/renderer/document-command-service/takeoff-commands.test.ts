@@ -145,6 +145,27 @@ describe('space commands', () => {
     expect(commands.assignAnnotationsToSpace(['m1'], space.id).ok).toBe(true);
   });
 
+  it('assigns only the markups that may be edited, judging a repeated id by its first record, as one undo step', () => {
+    const { commands, session, state } = setup([
+      markup('free', { page: 1 }),
+      markup('locked', { page: 1, isLocked: true } as never),
+      markup('passed', { page: 1, isForeignPassthrough: true } as never),
+      markup('twin', { page: 1, isLocked: true } as never),
+      markup('twin', { page: 1 }),
+      markup('away', { page: 2, pageIndex: 1 }),
+    ]);
+    const { space } = commands.createSpace(0, square(0, 0)).value!;
+    const steps = state.undoStack.length;
+    const result = commands.assignAnnotationsToSpace(['free', 'locked', 'passed', 'twin', 'missing'], space.id);
+    expect(result.ok).toBe(true);
+    expect(result.value!.annotations.map((entry) => entry.id)).toEqual(['free']);
+    expect(state.annotations.map((entry) => (entry as { spaceId?: string }).spaceId)).toEqual([space.id, undefined, undefined, undefined, undefined, undefined]);
+    expect(state.undoStack).toHaveLength(steps + 1);
+    expect(id(commands.assignAnnotationsToSpace(['locked', 'twin', 'missing'], space.id).messageRef)).toBe('command.space.noEditableMarkups');
+    session.undo();
+    expect(state.annotations.every((entry) => (entry as { spaceId?: string }).spaceId === undefined)).toBe(true);
+  });
+
   it('deletes the values of a deleted custom column with its definition', () => {
     const { commands, state } = setup();
     const list = state.workspace.markupList;

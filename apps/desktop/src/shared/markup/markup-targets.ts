@@ -14,7 +14,11 @@ function present(value: unknown): boolean {
 /** The markup exists and may be edited: not locked, passed through, unsupported or a signed field. */
 export function isEditableMarkupTarget(markups: Markups, id: string, signatures: unknown): boolean {
   const markup = markups.find((entry) => entry.id === id);
-  if (!markup) return false;
+  return markup !== undefined && isEditableMarkup(markup, signatures);
+}
+
+/** `isEditableMarkupTarget` of a record already found: a command over many markups finds each once. */
+export function isEditableMarkup(markup: WorkspaceAnnotation, signatures: unknown): boolean {
   if (markup.isLocked === true || markup.isForeignPassthrough === true) return false;
   if (present(markup.nativeArtworkUnsupportedReason)) return false;
   return !isSignedSignatureField(markup, signatures);

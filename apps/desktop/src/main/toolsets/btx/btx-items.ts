@@ -91,7 +91,11 @@ export function annotationFromPrimitive(primitive: BtxPrimitive, box: Box, id: s
     tool: primitive.tool,
     page: 1,
     pageIndex: 0,
-    ...placed,
+    // set by name rather than spread: a spread in the middle of a literal builds the record slowly
+    x: placed.x,
+    y: placed.y,
+    width: placed.width,
+    height: placed.height,
     rotation: 0,
     rotationAngle: 0,
     label,

@@ -78,6 +78,7 @@ describe('readBluebeamBtxToolset: refusals', () => {
     ['a one-point ink stroke', () => oneRecord('<< /Subtype /Ink /Rect [0 0 1 1] /InkList [[0 0 1 1] [2 2]] >>'), 'An Ink BTX stroke has invalid coordinates.'],
     ['insets that meet', () => oneRecord('<< /Subtype /Square /Rect [0 0 10 10] /RD [5 0 5 0] >>'), 'A Square BTX annotation has an empty drawing rectangle.'],
     ['a stamp whose appearance fails', () => btxFile({ items: [{ parts: [stampRecord('ROOT')], resources: {} }] }), 'A BTX stamp is missing appearance resource ROOT.'],
+    ['a drawn stamp with an unclosed /Subj', () => btxFile({ items: [{ parts: [stampRecord('ROOT', ' /Subj (Approval')], resources: { ROOT: formResource('0 0 m 10 10 l S') } }] }), 'The /Subj string in a BTX annotation is not closed.'],
     ['points beyond the file limit', () => btxFile({ items: [{ parts: [line(), line()] }] }), 'This .btx file contains more than the 3 point limit.', { maxTotalPoints: 3 }],
     ['an item whose drawing overflows to infinity', () => btxFile({ items: [{ parts: [line()] }, overflowingStamp, { parts: [line()] }] }), 'A BTX item contains no visible vector geometry.'],
     // the item that cannot be drawn comes first, but every item is read before presets are refused
@@ -193,6 +194,11 @@ describe('readBluebeamBtxToolset: conversion', () => {
     expect(result.toolchest.id).toBe('toolchest-bluebeam-door');
     expect(result.summary).toMatchObject({ sourceItems: 4, importedItems: 3, skippedItems: 1, sourceAnnotations: 7, importedAnnotations: 3, skippedAnnotations: 4 });
     expect(Object.entries(result.summary.unsupportedSubtypes)).toEqual([['__proto__', 1], ['Highlight', 1], ['Link', 2]]);
+  });
+
+  it('lets a skipped record with an unclosed /Subj lose only its label', () => {
+    const file = btxFile({ items: [{ name: 'Door', parts: ['<< /Subtype /Highlight /Subj (Broken >>', line(' /Subj (Swing door)')] }] });
+    expect(itemsOf(file).map((item) => item.name)).toEqual(['Swing door']);
   });
 
   it('reads names with references decoded and an empty title as the default one', () => {

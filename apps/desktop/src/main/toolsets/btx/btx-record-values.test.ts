@@ -57,8 +57,20 @@ describe('values by key', () => {
     ['the numbers of an array, the last one against its "]"', () => numberArray('/V [1 -2.5 3e2 4.]5 6', 'V'), [1, -2.5, 300, 4]],
     ['the numbers of nested arrays', () => numberArray('/V [[1 2] [3]] 4', 'V'), [1, 2, 3]],
     ['no numbers of an empty array', () => numberArray('/V [] 7', 'V'), []],
+    ['a number after a key whose first place holds none', () => numberValue('/W (x) /W 4', 'W'), 4],
+    ['the numbers after a name that a bracket ends', () => numberArray('/V [/A[1] 2] 9', 'V'), [1, 2]],
+    ['the numbers up to the first "]", one inside a string too', () => numberArray('/V [1 (a]b) 5] 6', 'V'), [1]],
+    ['an array after a longer key that begins with its own', () => numberArray('/VX [9] /V [8]', 'V'), [8]],
   ])('reads %s, the same on a second call', (_case, value, expected) => {
     expect(value()).toEqual(expected);
     expect(value()).toEqual(expected);
+  });
+
+  it.each([
+    ['an array never closed, even with an invalid number inside', '/V [1 2e9 3', 'The /V array in a BTX annotation is not closed.'],
+    ['a nested array never closed', '/V [[1 2] 3', 'The /V array in a BTX annotation is not closed.'],
+    ['an invalid number in a closed array', '/V [1 2e9] 4', 'The /V array in a BTX annotation contains an invalid coordinate.'],
+  ])('refuses %s', (_case, record, sentence) => {
+    expect(() => numberArray(record, 'V')).toThrow(sentence);
   });
 });

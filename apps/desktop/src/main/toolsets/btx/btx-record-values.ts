@@ -19,7 +19,7 @@ function escapeKey(key: string): string {
  * literals, so a lookup by the key alone spares building and hashing the pattern's text per call.
  */
 class KeyRule {
-  private readonly patterns = new Map<string, RegExp>();
+  private readonly patterns = new Map<string, { pattern: RegExp; slashKey: string }>();
   private readonly follow: string;
   private readonly rest: string;
 
@@ -28,14 +28,24 @@ class KeyRule {
     this.rest = rest;
   }
 
-  /** The first match after `key`, where the key is followed by what the rule's `follow` allows. */
+  /**
+   * The first match after `key`, where the key is followed by what the rule's `follow` allows.
+   * Every match begins with "/key": the pattern is tried, anchored, only where a plain search
+   * finds that text, which is the leftmost match an unanchored search would give, found faster.
+   */
   firstMatch(record: string, key: string): RegExpExecArray | null {
-    let pattern = this.patterns.get(key);
-    if (!pattern) {
-      pattern = new RegExp(`\\/${escapeKey(key)}(?=${this.follow})${this.rest}`);
-      this.patterns.set(key, pattern);
+    let rule = this.patterns.get(key);
+    if (!rule) {
+      rule = { pattern: new RegExp(`\\/${escapeKey(key)}(?=${this.follow})${this.rest}`, 'y'), slashKey: `/${key}` };
+      this.patterns.set(key, rule);
     }
-    return pattern.exec(record);
+    const { pattern, slashKey } = rule;
+    for (let at = record.indexOf(slashKey); at >= 0; at = record.indexOf(slashKey, at + 1)) {
+      pattern.lastIndex = at;
+      const match = pattern.exec(record);
+      if (match) return match;
+    }
+    return null;
   }
 }
 
@@ -66,18 +76,16 @@ interface ArrayRange {
 
 /** The first /Key [...] array's inside (nesting counted), or nothing when no "[" follows the key. */
 function arrayRange(record: string, key: string): ArrayRange | undefined {
-  const match = ARRAY_RULE.firstMatch(record, key);
-  if (!match) return undefined;
-  const open = match.index + match[0].length;
-  if (record.charCodeAt(open) !== 0x5b) return undefined;
-  let depth = 0;
+  const start = arrayStart(record, key);
+  if (start === undefined) return undefined;
+  let depth = 1;
   // by code rather than by character: no string is made per character of a long array
-  for (let i = open; i < record.length; i += 1) {
+  for (let i = start; i < record.length; i += 1) {
     const code = record.charCodeAt(i);
     if (code === 0x5b) depth += 1;
     else if (code === 0x5d) {
       depth -= 1;
-      if (depth === 0) return { start: open + 1, end: i };
+      if (depth === 0) return { start, end: i };
     }
   }
   throw new BtxError(`The /${key} array in a BTX annotation is not closed.`);
@@ -109,11 +117,17 @@ export function numbersIn(text: string, key: string): number[] {
 
 /**
  * `numbersIn` over `text` from `from` to `end`, read in place: the character at `end`, when
- * there is one, is the array's "]", which ends a number as the end of the text does.
+ * there is one, is the array's "]", which ends a number as the end of the text does. Without an
+ * `end` (-1) the numbers run to the "]" that closes the array opened just before `from`, nesting
+ * counted as `arrayRange` counts it, in the same pass; an array never closed refuses before an
+ * invalid number inside it, as finding its range first would.
  */
 function numbersBetween(text: string, key: string, from: number, end: number): number[] {
   const numbers: number[] = [];
-  const length = end;
+  const toClose = end < 0;
+  const length = toClose ? text.length : end;
+  let depth = 1;
+  let invalid = false;
   let i = from;
   while (i < length) {
     const code = text.charCodeAt(i);
@@ -149,6 +163,17 @@ function numbersBetween(text: string, key: string, from: number, end: number): n
       }
     }
     if (digits === 0) {
+      // neither a name nor a number: brackets are counted here, as nothing else holds one
+      if (toClose) {
+        if (code === 0x5b) depth += 1;
+        else if (code === 0x5d) {
+          depth -= 1;
+          if (depth === 0) {
+            if (invalid) throw new BtxError(`The /${key} array in a BTX annotation contains an invalid coordinate.`);
+            return numbers;
+          }
+        }
+      }
       i += 1;
       continue;
     }
@@ -171,16 +196,27 @@ function numbersBetween(text: string, key: string, from: number, end: number): n
       value = mantissa / EXACT_POWERS_OF_TEN[fractionDigits];
       if (negative) value = -value;
     }
-    if (!Number.isFinite(value) || Math.abs(value) > MAX_RECORD_MAGNITUDE) throw new BtxError(`The /${key} array in a BTX annotation contains an invalid coordinate.`);
-    numbers.push(value);
+    if (!Number.isFinite(value) || Math.abs(value) > MAX_RECORD_MAGNITUDE) {
+      if (!toClose) throw new BtxError(`The /${key} array in a BTX annotation contains an invalid coordinate.`);
+      invalid = true;
+    } else numbers.push(value);
     i = at;
   }
+  if (toClose) throw new BtxError(`The /${key} array in a BTX annotation is not closed.`);
   return numbers;
 }
 
+/** Where the first /Key [...] array opens (the index after its "["), or nothing when no "[" follows the key. */
+function arrayStart(record: string, key: string): number | undefined {
+  const match = ARRAY_RULE.firstMatch(record, key);
+  if (!match) return undefined;
+  const open = match.index + match[0].length;
+  return record.charCodeAt(open) === 0x5b ? open + 1 : undefined;
+}
+
 export function numberArray(record: string, key: string): number[] | undefined {
-  const range = arrayRange(record, key);
-  return range === undefined ? undefined : numbersBetween(record, key, range.start, range.end);
+  const start = arrayStart(record, key);
+  return start === undefined ? undefined : numbersBetween(record, key, start, -1);
 }
 
 /** /InkList [[...] [...]]: each inner group from a "[" to the next "]". */
