@@ -3,6 +3,8 @@
 // window for seconds; the long lists go first, a bounded slice per message (each message is read
 // in its own task, so the window runs in between), and the final reply carries the rest.
 import type { NativeAnnotationImportResult } from './import-contract.js';
+import { shareAssetTexts } from './markup-value-sharing.js';
+import { RepeatedValues } from './own-members.js';
 
 /**
  * The long lists of a result, each named by where it sits. The display assets are one list that
@@ -11,6 +13,7 @@ import type { NativeAnnotationImportResult } from './import-contract.js';
  */
 const SLICED_LISTS = ['annotations', 'workspace.annotations', 'completeness.entries', 'workspace.imageAssets', 'imageAssets'] as const;
 const SLICED_WHEN_LONG: ReadonlySet<SlicedImportList> = new Set(['workspace.imageAssets', 'imageAssets']);
+const ASSET_LISTS: ReadonlySet<SlicedImportList> = SLICED_WHEN_LONG;
 export type SlicedImportList = (typeof SLICED_LISTS)[number];
 
 /** Items per slice: small enough to be read back well within one frame. */
@@ -102,10 +105,15 @@ function shallowCopies(result: Holder): Holder {
   return copy;
 }
 
-/** Collects the slices of one reply and puts them back into the final result. */
+/**
+ * Collects the slices of one reply and puts them back into the final result. A message gives every
+ * text its own copy, so the display assets' Base64 texts that the worker held once (copies of one
+ * appearance across a drawing set's sheets) are made one text again as they arrive.
+ */
 export class ImportResultAssembler {
   private readonly lists = new Map<SlicedImportList, unknown[]>();
   private readonly aliases = new Map<SlicedImportList, SlicedImportList>();
+  private texts = new RepeatedValues();
 
   /** Whether the message was a slice (and was taken). */
   take(message: unknown): boolean {
@@ -116,6 +124,7 @@ export class ImportResultAssembler {
       this.aliases.set(list, slice.sameAs);
       return true;
     }
+    if (ASSET_LISTS.has(list)) this.shareTexts(slice.items);
     const items = this.lists.get(list);
     if (items === undefined) this.lists.set(list, slice.items);
     else for (const item of slice.items) items.push(item);
@@ -124,6 +133,13 @@ export class ImportResultAssembler {
 
   /** The final result with every list that came in slices put back. */
   assemble(result: NativeAnnotationImportResult): NativeAnnotationImportResult {
+    // a few assets come in the final reply itself
+    for (const list of ASSET_LISTS) {
+      if (this.lists.has(list) || this.aliases.has(list)) continue;
+      const { holder, key } = holderOf(result as unknown as Holder, list);
+      const items = holder?.[key];
+      if (Array.isArray(items)) this.shareTexts(items);
+    }
     for (const [list, items] of this.lists) {
       const { holder, key } = holderOf(result as unknown as Holder, list);
       if (holder !== undefined) holder[key] = items;
@@ -136,6 +152,11 @@ export class ImportResultAssembler {
     }
     this.lists.clear();
     this.aliases.clear();
+    this.texts = new RepeatedValues();
     return result;
+  }
+
+  private shareTexts(assets: readonly unknown[]): void {
+    for (const asset of assets) if (asset !== null && typeof asset === 'object') shareAssetTexts(asset, this.texts);
   }
 }
