@@ -1,6 +1,7 @@
 // Copies of one appearance (a symbol or stamp at one place of every sheet) make equal display
 // assets. The import holds each distinct Base64 text once, and so does the window once the result
-// has crossed from the worker, where a message gives every text a copy of its own.
+// has crossed from the worker, where a message gives every text a copy of its own (the markups'
+// texts among them).
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
@@ -96,10 +97,14 @@ describe('equal assets of one import', () => {
     ['in the final reply', IMPORT_RESULT_SLICE_ITEMS],
   ])('are held once again in the window when they cross %s', async (_, sliceItems) => {
     const result = await importOf(stamps());
+    // a long text every markup and its workspace copy hold alike
+    const note = `${'Field verify before fabrication. '.repeat(8000)}`;
+    for (const markup of [...result.annotations, ...(result.workspace.annotations as { contents?: string }[])]) markup.contents = note;
     const { value: assembled, bytes: held } = await heldBy(() => acrossTheWorker(result, sliceItems));
     expect(assetTexts(assembled)).toEqual(assetTexts(result));
+    expect(assembled.annotations.map((markup) => markup.contents)).toEqual(result.annotations.map(() => note));
     expect(assembled.workspace.imageAssets).toBe(assembled.imageAssets);
-    // as cloned, every asset holds its data and its source apart: sixty-two texts
-    expect(held).toBeLessThan(6 * longestText(result));
+    // as cloned, every asset holds its data and its source apart and every markup its note: 124 texts
+    expect(held).toBeLessThan(6 * longestText(result) + 2 * note.length);
   });
 });

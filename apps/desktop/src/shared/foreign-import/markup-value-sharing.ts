@@ -110,3 +110,20 @@ export function shareAssetTexts(asset: Partial<WorkspaceImageAsset>, repeated: R
     if (typeof text === 'string') asset[key] = repeated.wholeText(text);
   }
 }
+
+/** How deep the texts of a record received from elsewhere are shared (an import result nests a few levels). */
+const NESTED_TEXT_DEPTH = 16;
+
+/**
+ * Every text within `value` (its records and lists, to a bounded depth) replaced by the single copy
+ * of each that `repeated` holds. Texts cannot change, so sharing them is safe whoever holds them.
+ */
+export function shareNestedTexts(value: unknown, repeated: RepeatedValues, depth = 0): void {
+  if (value === null || typeof value !== 'object' || depth > NESTED_TEXT_DEPTH) return;
+  const record = value as Record<string, unknown>;
+  for (const key of Array.isArray(value) ? value.keys() : Object.keys(value)) {
+    const item = record[key as string];
+    if (typeof item === 'string') record[key as string] = repeated.wholeText(item);
+    else if (item !== null && typeof item === 'object') shareNestedTexts(item, repeated, depth + 1);
+  }
+}

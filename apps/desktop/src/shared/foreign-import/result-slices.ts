@@ -3,7 +3,7 @@
 // window for seconds; the long lists go first, a bounded slice per message (each message is read
 // in its own task, so the window runs in between), and the final reply carries the rest.
 import type { NativeAnnotationImportResult } from './import-contract.js';
-import { shareAssetTexts } from './markup-value-sharing.js';
+import { shareNestedTexts } from './markup-value-sharing.js';
 import { RepeatedValues } from './own-members.js';
 
 /**
@@ -13,7 +13,6 @@ import { RepeatedValues } from './own-members.js';
  */
 const SLICED_LISTS = ['annotations', 'workspace.annotations', 'completeness.entries', 'workspace.imageAssets', 'imageAssets'] as const;
 const SLICED_WHEN_LONG: ReadonlySet<SlicedImportList> = new Set(['workspace.imageAssets', 'imageAssets']);
-const ASSET_LISTS: ReadonlySet<SlicedImportList> = SLICED_WHEN_LONG;
 export type SlicedImportList = (typeof SLICED_LISTS)[number];
 
 /** Items per slice: small enough to be read back well within one frame. */
@@ -107,8 +106,9 @@ function shallowCopies(result: Holder): Holder {
 
 /**
  * Collects the slices of one reply and puts them back into the final result. A message gives every
- * text its own copy, so the display assets' Base64 texts that the worker held once (copies of one
- * appearance across a drawing set's sheets) are made one text again as they arrive.
+ * text its own copy, so the texts the worker held once are made one text again as they arrive: the
+ * display assets' Base64 of copies of one appearance across a drawing set's sheets, and the ids,
+ * digests and drawings that a markup and its workspace copy, or copies of one shape, hold alike.
  */
 export class ImportResultAssembler {
   private readonly lists = new Map<SlicedImportList, unknown[]>();
@@ -124,7 +124,7 @@ export class ImportResultAssembler {
       this.aliases.set(list, slice.sameAs);
       return true;
     }
-    if (ASSET_LISTS.has(list)) this.shareTexts(slice.items);
+    shareNestedTexts(slice.items, this.texts);
     const items = this.lists.get(list);
     if (items === undefined) this.lists.set(list, slice.items);
     else for (const item of slice.items) items.push(item);
@@ -133,13 +133,8 @@ export class ImportResultAssembler {
 
   /** The final result with every list that came in slices put back. */
   assemble(result: NativeAnnotationImportResult): NativeAnnotationImportResult {
-    // a few assets come in the final reply itself
-    for (const list of ASSET_LISTS) {
-      if (this.lists.has(list) || this.aliases.has(list)) continue;
-      const { holder, key } = holderOf(result as unknown as Holder, list);
-      const items = holder?.[key];
-      if (Array.isArray(items)) this.shareTexts(items);
-    }
+    // the rest of the result, a few assets among it, comes in the final reply itself
+    shareNestedTexts(result, this.texts);
     for (const [list, items] of this.lists) {
       const { holder, key } = holderOf(result as unknown as Holder, list);
       if (holder !== undefined) holder[key] = items;
@@ -154,9 +149,5 @@ export class ImportResultAssembler {
     this.aliases.clear();
     this.texts = new RepeatedValues();
     return result;
-  }
-
-  private shareTexts(assets: readonly unknown[]): void {
-    for (const asset of assets) if (asset !== null && typeof asset === 'object') shareAssetTexts(asset, this.texts);
   }
 }
