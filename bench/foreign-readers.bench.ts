@@ -4,14 +4,17 @@
 // integrity of every markup, and the caption reader on every dimension, beside `qpdf --json` of
 // the same file; and the heap growth against the file size, of the readers and of the
 // application's import of the file as it runs (as the window opens it), beside what its result
-// alone holds.
+// alone holds, and what the result holds once it has crossed from the import's worker into the
+// window.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import {
+  ImportResultAssembler,
   importNativeAnnotations,
+  importResultMessages,
   keepImportObjectWindow,
   nativeArtworkIntegrity,
   readNativeMeasurementCaption,
@@ -108,7 +111,7 @@ function readAll(bytes: Uint8Array) {
  * of every tenth page (it does so once per page, as it walks them), the largest growth over the
  * heap before it started; and the growth its result alone holds once it has ended.
  */
-async function importHeapAsItRuns(bytes: Uint8Array): Promise<{ growth: number; result: number; markups: number; assetText: number; distinctText: number }> {
+async function importHeapAsItRuns(bytes: Uint8Array): Promise<{ growth: number; result: number; markups: number; assetText: number; distinctText: number; window: number }> {
   collect();
   const before = process.memoryUsage().heapUsed;
   let growth = 0;
@@ -126,7 +129,7 @@ async function importHeapAsItRuns(bytes: Uint8Array): Promise<{ growth: number; 
   collect();
   const result = process.memoryUsage().heapUsed - before;
   // the display assets' Base64, one text per asset and each distinct text once: what the result
-  // must hold when every appearance differs, and when copies of one share their text
+  // would hold if every asset kept a text of its own, and what it holds with copies sharing theirs
   const texts = new Set<string>();
   let assetText = 0;
   for (const asset of imported.imageAssets) {
@@ -138,7 +141,25 @@ async function importHeapAsItRuns(bytes: Uint8Array): Promise<{ growth: number; 
   }
   let distinctText = 0;
   for (const text of texts) distinctText += text.length;
-  return { growth, result, markups: imported.annotations.length, assetText, distinctText };
+  return { growth, result, markups: imported.annotations.length, assetText, distinctText, window: heldAcrossTheWorker(imported) };
+}
+
+/**
+ * The heap the result holds once it has crossed into the window: its messages as structured
+ * clones (what a worker's message gives), put back together by the window's assembler.
+ */
+function heldAcrossTheWorker(imported: Awaited<ReturnType<typeof importNativeAnnotations>>): number {
+  collect();
+  const before = process.memoryUsage().heapUsed;
+  const messages = importResultMessages(imported).map((message) => structuredClone(message));
+  const assembler = new ImportResultAssembler();
+  for (const message of messages.slice(0, -1)) assembler.take(message);
+  const assembled = assembler.assemble((messages[messages.length - 1] as { result: typeof imported }).result);
+  messages.length = 0;
+  collect();
+  const held = process.memoryUsage().heapUsed - before;
+  if (assembled.annotations.length !== imported.annotations.length) throw new Error('the result did not cross whole');
+  return held;
 }
 
 const folder = mkdtempSync(path.join(tmpdir(), 'vellira-foreign-readers-'));
@@ -171,8 +192,9 @@ try {
   reportAlone('    heap growth (the import as it runs)', `${(running.growth / 1e6).toFixed(1)} MB at most, ${(running.growth / bytes.length).toFixed(2)}× the file (${running.markups} markups)   ${target('≤ 3× the file', running.growth / bytes.length <= 3)}`);
   // the floor: what the import hands back (its markups and their display assets) must be held
   reportAlone('    … of it, the result handed back', `${(running.result / 1e6).toFixed(1)} MB, ${(running.result / bytes.length).toFixed(2)}× the file; the import's own working set ${((running.growth - running.result) / 1e6).toFixed(1)} MB`);
-  // one byte a character: a display asset for every profiled markup is part of what the import hands back
-  reportAlone('    … of it, display assets\' Base64', `${(running.assetText / 1e6).toFixed(1)} MB over ${running.markups} markups, ${(running.assetText / bytes.length).toFixed(2)}× the file; ${(running.distinctText / 1e6).toFixed(1)} MB distinct (this file repeats each sheet's shapes at the same places)`);
+  // one byte a character: equal assets share one text, so the result holds the distinct texts only
+  reportAlone('    … of it, display assets\' Base64', `${(running.distinctText / 1e6).toFixed(1)} MB held, one text per distinct asset (this file repeats each sheet's shapes at the same places); ${(running.assetText / 1e6).toFixed(1)} MB, ${(running.assetText / bytes.length).toFixed(2)}× the file, were every asset's text its own`);
+  reportAlone('    the result in the window, after the crossing', `${(running.window / 1e6).toFixed(1)} MB, ${(running.window / bytes.length).toFixed(2)}× the file (the worker's messages as structured clones, assembled)`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

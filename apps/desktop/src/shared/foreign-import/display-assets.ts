@@ -200,7 +200,8 @@ export async function nativeAppearanceImageAsset(dict: DictView, markup: Markup,
     const scale = appearanceRasterScale(width, height);
     return {
       asset: {
-        filename: `${SNAPSHOT_FILE_PREFIX}${sanitizeAssetStem(key)}.pdf`,
+        // joined rather than concatenated: a concatenation is a rope of its parts, kept as one for as long as the name is
+        filename: [SNAPSHOT_FILE_PREFIX, sanitizeAssetStem(key), '.pdf'].join(''),
         mimeType: 'application/pdf',
         dataBase64,
         sourceMimeType: 'application/pdf',

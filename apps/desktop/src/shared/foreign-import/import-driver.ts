@@ -62,7 +62,7 @@ import { inheritedFieldType, type ImportedSignatureRecord, signatureFieldIsSigne
 import { parsePdfDate } from './pdf-dates.js';
 import { SNAPSHOT_FILE_PREFIX } from './private-keys.js';
 import { copyOwnMembers, RepeatedValues } from './own-members.js';
-import { fingerprintMarkup, shareEqualMembers, shareRepeatedProfileValues, shareRepeatedValues, type FingerprintedFields } from './markup-value-sharing.js';
+import { fingerprintMarkup, shareAssetTexts, shareEqualMembers, shareRepeatedProfileValues, shareRepeatedValues, type FingerprintedFields } from './markup-value-sharing.js';
 import { TEXT_MARKUP_SUBTYPES, applyArcMeasurementProfiles, applyPolygonStrokeStyle, applyTextMarkupPaint } from './native-appearance-readings.js';
 import { WIDGET_KEPT_AS_WRITTEN, annotationsListedOnSeveralPages, exclusionReason, subtypeOf } from './annotation-exclusions.js';
 import type { ImportPage, NativeAnnotationImportOptions, NativeAnnotationImportResult } from './import-contract.js';
@@ -297,6 +297,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       let keep = true;
       const imageAsset = markup.nativeArtwork === undefined && markup.nativeArtworkUnsupportedReason === undefined ? imageAssetFromDictionary(record.dict, markup) : undefined;
       if (imageAsset !== undefined) {
+        shareAssetTexts(imageAsset, repeated);
         assets.set(imageAsset.filename, imageAsset);
         Object.assign(markup, { tool: 'imageStamp', kind: 'text', imageFilename: imageAsset.filename, pixelWidth: imageAsset.pixelWidth, pixelHeight: imageAsset.pixelHeight, isOverlaySnapshot: /snapshot/i.test(String(markup.label ?? '')) || undefined });
         delete markup.mirrorHorizontal;
@@ -304,19 +305,18 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       } else if (rasterize && !heldBack && shouldRasterizeNativeAppearance(markup, record.dict, fromPayload)) {
         const made = await nativeAppearanceImageAsset(record.dict, markup, markup.id, budget);
         if ('asset' in made) {
-          // copies of one appearance (a symbol, a cloud or stamp at one place of every sheet) make the same asset
-          made.asset.dataBase64 = repeated.wholeText(made.asset.dataBase64);
-          if (made.asset.sourceDataBase64 !== undefined) made.asset.sourceDataBase64 = repeated.wholeText(made.asset.sourceDataBase64);
+          shareAssetTexts(made.asset, repeated);
           assets.set(made.asset.filename, made.asset);
           const line = editableForeignLineAppearance(markup as { nativeSubtype?: unknown; isForeignAuthored?: unknown });
           const profiled = markup.nativeShapeTranslationProfile !== undefined;
           const keepsDrawing = raw.subtype === 'FreeText' || line || markup.kind === 'measure' || ((markup.nativeCircleArcProfile !== undefined || profiled) && markup.isForeignPassthrough !== true);
           if (keepsDrawing) {
-            markup.nativeAppearanceAsset = { filename: made.asset.filename, fingerprint: '' };
             if (line || markup.kind === 'measure' || profiled || markup.tool === 'detailBubble') {
+              // the same offset for a shape at one place of every sheet: one record within the import (it is only read)
               const box = rectFromRaw(raw.rect, frame);
-              (markup.nativeAppearanceAsset as Record<string, unknown>).boundsOffset = { x: box.x - markup.x, y: box.y - markup.y, width: box.width, height: box.height };
-            }
+              const boundsOffset = repeated.record({ x: box.x - markup.x, y: box.y - markup.y, width: box.width, height: box.height });
+              markup.nativeAppearanceAsset = { filename: made.asset.filename, fingerprint: '', boundsOffset } as typeof markup.nativeAppearanceAsset;
+            } else markup.nativeAppearanceAsset = { filename: made.asset.filename, fingerprint: '' };
           }
           else {
             Object.assign(markup, { tool: 'imageStamp', kind: 'text', imageFilename: made.asset.filename, pixelWidth: made.asset.pixelWidth, pixelHeight: made.asset.pixelHeight, ...(raw.subtype === 'Stamp' || raw.subtype === 'Widget' ? { isOverlaySnapshot: true } : {}) });

@@ -1,6 +1,7 @@
 // The imported markups and their workspace copies hold one record of each value they share:
 // profiles take the markup's appearance fingerprint once per fingerprint, and the texts and
 // records that many markups of a drawing set repeat are replaced by the import's single copy.
+import type { WorkspaceImageAsset } from '../workspace/index.js';
 import type { Markup } from './map-annotation.js';
 import { copyOwnMembers, RepeatedValues, sameData } from './own-members.js';
 
@@ -94,4 +95,35 @@ export function shareRepeatedValues(markup: Markup, repeated: RepeatedValues): v
   }
   const measure = (markup.scale as { nativeMeasure?: { dictionary?: unknown } } | undefined)?.nativeMeasure;
   if (measure !== null && typeof measure === 'object' && measure.dictionary !== null && typeof measure.dictionary === 'object') measure.dictionary = repeated.record(measure.dictionary);
+}
+
+const ASSET_TEXT_FIELDS = ['dataBase64', 'originalDataBase64', 'sourceDataBase64', 'rasterDataBase64'] as const;
+
+/**
+ * The asset's Base64 texts replaced by the single copy of each that `repeated` holds. Copies of one
+ * appearance (a symbol, a cloud or a stamp at one place of every sheet) make equal texts of their
+ * own, and a structured clone (a worker's message) gives every text its own copy again.
+ */
+export function shareAssetTexts(asset: Partial<WorkspaceImageAsset>, repeated: RepeatedValues): void {
+  for (const key of ASSET_TEXT_FIELDS) {
+    const text = asset[key];
+    if (typeof text === 'string') asset[key] = repeated.wholeText(text);
+  }
+}
+
+/** How deep the texts of a record received from elsewhere are shared (an import result nests a few levels). */
+const NESTED_TEXT_DEPTH = 16;
+
+/**
+ * Every text within `value` (its records and lists, to a bounded depth) replaced by the single copy
+ * of each that `repeated` holds. Texts cannot change, so sharing them is safe whoever holds them.
+ */
+export function shareNestedTexts(value: unknown, repeated: RepeatedValues, depth = 0): void {
+  if (value === null || typeof value !== 'object' || depth > NESTED_TEXT_DEPTH) return;
+  const record = value as Record<string, unknown>;
+  for (const key of Array.isArray(value) ? value.keys() : Object.keys(value)) {
+    const item = record[key as string];
+    if (typeof item === 'string') record[key as string] = repeated.wholeText(item);
+    else if (item !== null && typeof item === 'object') shareNestedTexts(item, repeated, depth + 1);
+  }
 }

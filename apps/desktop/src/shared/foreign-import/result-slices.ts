@@ -3,6 +3,8 @@
 // window for seconds; the long lists go first, a bounded slice per message (each message is read
 // in its own task, so the window runs in between), and the final reply carries the rest.
 import type { NativeAnnotationImportResult } from './import-contract.js';
+import { shareNestedTexts } from './markup-value-sharing.js';
+import { RepeatedValues } from './own-members.js';
 
 /**
  * The long lists of a result, each named by where it sits. The display assets are one list that
@@ -102,10 +104,16 @@ function shallowCopies(result: Holder): Holder {
   return copy;
 }
 
-/** Collects the slices of one reply and puts them back into the final result. */
+/**
+ * Collects the slices of one reply and puts them back into the final result. A message gives every
+ * text its own copy, so the texts the worker held once are made one text again as they arrive: the
+ * display assets' Base64 of copies of one appearance across a drawing set's sheets, and the ids,
+ * digests and drawings that a markup and its workspace copy, or copies of one shape, hold alike.
+ */
 export class ImportResultAssembler {
   private readonly lists = new Map<SlicedImportList, unknown[]>();
   private readonly aliases = new Map<SlicedImportList, SlicedImportList>();
+  private texts = new RepeatedValues();
 
   /** Whether the message was a slice (and was taken). */
   take(message: unknown): boolean {
@@ -116,6 +124,7 @@ export class ImportResultAssembler {
       this.aliases.set(list, slice.sameAs);
       return true;
     }
+    shareNestedTexts(slice.items, this.texts);
     const items = this.lists.get(list);
     if (items === undefined) this.lists.set(list, slice.items);
     else for (const item of slice.items) items.push(item);
@@ -124,6 +133,8 @@ export class ImportResultAssembler {
 
   /** The final result with every list that came in slices put back. */
   assemble(result: NativeAnnotationImportResult): NativeAnnotationImportResult {
+    // the rest of the result, a few assets among it, comes in the final reply itself
+    shareNestedTexts(result, this.texts);
     for (const [list, items] of this.lists) {
       const { holder, key } = holderOf(result as unknown as Holder, list);
       if (holder !== undefined) holder[key] = items;
@@ -136,6 +147,7 @@ export class ImportResultAssembler {
     }
     this.lists.clear();
     this.aliases.clear();
+    this.texts = new RepeatedValues();
     return result;
   }
 }
