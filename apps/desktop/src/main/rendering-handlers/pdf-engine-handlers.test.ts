@@ -65,7 +65,8 @@ describe('pdf-engine:open-document', () => {
     const { invoke, calls } = setUp({ authorized: ['/granted.pdf'], heldResults });
     const made = new Uint8Array([37, 80, 68, 70, 7]);
     const token = heldResults.keep(made);
-    expect(await invoke('pdf-engine:open-document', { heldResult: token, path: '/granted.pdf', name: 'plan.pdf' })).toEqual({ ok: true, from: 'openDocument' });
+    expect(await invoke('pdf-engine:open-document', { heldResult: token, path: '/granted.pdf', name: 'plan.pdf', pathHoldsBytes: true })).toEqual({ ok: true, from: 'openDocument' });
+    // a window cannot claim that a path holds its bytes
     expect(calls[0][1][0]).toEqual({ path: '/granted.pdf', name: 'plan.pdf', bytes: made });
     expect((calls[0][1][0] as { bytes: Uint8Array }).bytes).toBe(made);
     // taken once; an unknown token or one beside bytes opens nothing
@@ -85,10 +86,10 @@ describe('pdf-engine:open-document', () => {
     const [first, second, third] = [new Uint8Array([37, 80, 68, 70, 1]), new Uint8Array([37, 80, 68, 70, 2]), new Uint8Array([37, 80, 68, 70, 3])];
     const lazy = { pageDescriptorMode: 'lazy', initialPageIndex: 4, path: '/granted.pdf', name: 'plan.pdf' };
     expect(await invoke('pdf-engine:open-document', { ...lazy, heldResult: heldResults.keep(first) })).toEqual({ ok: true, path: '/results/1.pdf' });
-    expect(calls[0][1][0]).toEqual({ ...lazy, path: '/results/1.pdf', bytes: first });
+    expect(calls[0][1][0]).toEqual({ ...lazy, path: '/results/1.pdf', bytes: first, pathHoldsBytes: true });
     expect((calls[0][1][0] as { bytes: Uint8Array }).bytes).toBe(first);
     expect(await invoke('pdf-engine:open-document', { ...lazy, heldResult: heldResults.keep(second) })).toEqual({ ok: true, path: '/granted.pdf' });
-    expect(calls.slice(1).map(([, [request]]) => request)).toEqual([{ ...lazy, path: '/results/2.pdf', bytes: second }, { ...lazy, bytes: second }]);
+    expect(calls.slice(1).map(([, [request]]) => request)).toEqual([{ ...lazy, path: '/results/2.pdf', bytes: second, pathHoldsBytes: true }, { ...lazy, bytes: second }]);
     // a window that wants every page size at once is sent them as before
     expect(await invoke('pdf-engine:open-document', { path: '/granted.pdf', heldResult: heldResults.keep(third) })).toEqual({ ok: true, path: '/granted.pdf' });
     expect(calls[3][1][0]).toEqual({ path: '/granted.pdf', bytes: third });

@@ -56,8 +56,9 @@ export function registerPdfEngineHandlers(deps: PdfEngineHandlerDeps): void {
   const delayMs = deps.isTextSelectionValidation ? textPageDelayMs((deps.env ?? process.env).VELLIRA_VALIDATE_TEXT_PAGE_DELAY_MS) : 0;
 
   serve(engineChannels.pdfEngineOpenDocument, async (request): Promise<EngineFailureAnswer | OutsideAnswer> => {
-    const given = isRecord(request) ? request : {};
-    let record = given;
+    // only main says that a path holds the very bytes of a request
+    const { pathHoldsBytes: _claimed, ...given } = isRecord(request) ? request : {};
+    let record: Record<string, unknown> = given;
     if (given.heldResult !== undefined) {
       const { heldResult, ...rest } = given;
       const held = given.bytes === undefined ? deps.takeHeldResult?.(heldResult) : undefined;
@@ -69,7 +70,7 @@ export function registerPdfEngineHandlers(deps: PdfEngineHandlerDeps): void {
       // the record's own, and an open of a file gone meanwhile is an open of the bytes
       const file = given.pageDescriptorMode === 'lazy' ? await deps.heldResultFile?.(held) : undefined;
       if (file !== undefined) {
-        const opened = await engine.openDocument({ ...rest, path: file, bytes: held } as never);
+        const opened = await engine.openDocument({ ...rest, path: file, bytes: held, pathHoldsBytes: true } as never);
         if (isRecord(opened) && opened.ok === true) return outsideAnswer(opened);
       }
     }
