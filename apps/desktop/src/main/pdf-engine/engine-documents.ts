@@ -164,7 +164,9 @@ export class EngineDocuments {
         bytes = await this.bytesForOpenRequest(request, readPath);
       }
       // judged on main while the engine process opens the file: a drawing set's parse then costs the open nothing
-      const serialTiles = this.judgeRenderPolicy(bytes, bytesPromise, lazyPath && request.pathHoldsBytes === true ? readPath : undefined);
+      // a file of main holding the very bytes is judged at once, without waiting for their copy
+      const heldFile = lazyPath && request.pathHoldsBytes === true && request.bytes instanceof Uint8Array ? readPath : undefined;
+      const serialTiles = heldFile !== undefined ? this.judgeRenderPolicy(request.bytes as Uint8Array, undefined, heldFile) : this.judgeRenderPolicy(bytes, bytesPromise);
       const { bytes: _given, path: _path, suppressTileWorkers: _suppress, pathHoldsBytes: _holds, ...rest } = request;
       sent = true;
       const reply = await processes.request('openDocument', {
