@@ -53,6 +53,8 @@ export interface DocumentServicesDeps {
   isPdfReadPathAuthorized(file: string): boolean | Promise<boolean>;
   /** The bytes main holds under a document's byte reference, or the refusal of a stale one. */
   resolveHeldBytes?(reference: { documentId: string; revision: number }): Promise<Uint8Array | IpcFailure>;
+  /** The private file main keeps with exactly bytes it holds, written now unless it is already. */
+  fileHolding?(bytes: Uint8Array): Promise<string | undefined>;
   /** Offers what an operation made of held bytes as their next revision; the token the window adopts it by. */
   offerRevision?(basedOn: { documentId: string; revision: number }, bytes: Uint8Array): string;
   /** The bytes the open road has just read of this real path, still as on disk. */
@@ -144,6 +146,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
       compareRegisteredPages(request, { pdfEngine: engine, runOp: context.runOp, onProgress: context.onProgress, presentation: context.presentation, isPdfPathAuthorized: deps.isPdfReadPathAuthorized }),
     loadMainPdfRuntime: async () => deps.mainPdfRuntime,
     ...(deps.resolveHeldBytes ? { resolveHeldBytes: deps.resolveHeldBytes } : {}),
+    ...(deps.fileHolding ? { fileHolding: deps.fileHolding } : {}),
     ...(deps.offerRevision ? { offerRevision: deps.offerRevision } : {}),
     heldResults,
     requestPathRefusal: (request) => requestPathRefusal(request, { isPdfPathAuthorized: deps.isPdfReadPathAuthorized, isInputPathGranted: deps.isInputPathGranted, isChosenFolder: deps.isChosenFolder }),
