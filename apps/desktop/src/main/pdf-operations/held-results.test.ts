@@ -31,7 +31,8 @@ describe('documents kept for the engine open', () => {
     const kept = createHeldResults({ files, maxFiles: 2 });
     const documents = [1, 2, 3].map((n) => new Uint8Array([37, 80, 68, 70, n]));
     const small = new Uint8Array([1, 2]);
-    for (const bytes of [...documents, small]) kept.keep(bytes);
+    // each taken by the engine open, as the window opens it
+    for (const bytes of [...documents, small]) kept.take(kept.keep(bytes));
     expect(kept.fileOf(small)).toBeUndefined();
     // the oldest file goes once a third is made; the document's bytes are no longer found in one
     expect(kept.fileOf(documents[0])).toBeUndefined();
@@ -45,6 +46,24 @@ describe('documents kept for the engine open', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(readdirSync(folder).sort()).toEqual(paths.map((file) => path.basename(file!)).sort());
     expect(made).toBe(1);
+  });
+
+  it('removes the file of a document nobody took when it is dropped, and keeps the file of one taken', async () => {
+    const folder = makeTempFolder('vellira-held-');
+    folders.push(folder);
+    const files = privateHeldResultFiles({ makeFolder: async () => folder, grant: async () => undefined, minBytes: 1 });
+    const kept = createHeldResults({ files, maxResults: 1, keepMs: 40 });
+    const [taken, dropped, expired] = [1, 2, 3].map((n) => new Uint8Array([37, 80, 68, 70, n]));
+    kept.take(kept.keep(taken));
+    const takenFile = await kept.fileOf(taken);
+    kept.keep(dropped);
+    const droppedFile = await kept.fileOf(dropped);
+    kept.keep(expired);
+    const expiredFile = await kept.fileOf(expired);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(readdirSync(folder)).toEqual([path.basename(takenFile!)]);
+    expect([droppedFile, expiredFile].every((file) => file !== undefined)).toBe(true);
+    expect(kept.fileOf(dropped)).toBeUndefined();
   });
 
   it('makes no file when the folder cannot be made, and asks for it again', async () => {

@@ -14,9 +14,9 @@ export interface HeldResults {
   take(token: unknown): Uint8Array | undefined;
   /**
    * The private file holding exactly these bytes (kept ones, taken or not), once it is written;
-   * nothing when no file is made for them or it could not be written. Only the few latest files
-   * stay: one removed later is no longer there to be opened, while a reader that opened it still
-   * reads it.
+   * nothing when no file is made for them or it could not be written. Only the files of the few
+   * latest documents taken stay (one never taken goes with it): one removed later is no longer
+   * there to be opened, while a reader that opened it still reads it.
    */
   fileOf(bytes: Uint8Array): Promise<string | undefined> | undefined;
   size(): number;
@@ -77,11 +77,22 @@ export function createHeldResults(options: HeldResultsOptions = {}): HeldResults
     kept.delete(token);
   };
 
+  /** A document nobody took goes with its file: no engine reads it. */
+  const forget = (token: string) => {
+    const entry = kept.get(token);
+    drop(token);
+    const at = entry ? made.findIndex((file) => file.bytes.deref() === entry.bytes) : -1;
+    if (!entry || at < 0) return;
+    const [file] = made.splice(at, 1);
+    written.delete(entry.bytes);
+    void file.file.then((path) => (path === undefined ? undefined : files?.remove(path))).catch(() => undefined);
+  };
+
   return {
     keep(bytes) {
-      while (kept.size >= maxResults) drop(kept.keys().next().value as string);
+      while (kept.size >= maxResults) forget(kept.keys().next().value as string);
       const token = randomUUID();
-      const timer = setTimeout(() => drop(token), keepMs);
+      const timer = setTimeout(() => forget(token), keepMs);
       timer.unref?.();
       kept.set(token, { bytes, timer });
       writeFile(bytes);
