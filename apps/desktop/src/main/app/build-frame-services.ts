@@ -288,6 +288,7 @@ export function buildFrameServices(options: DesktopApplicationOptions, channels:
     isPdfReadPathAuthorized: (file) => readablePaths.isPdfPathAuthorized(file),
     takeOpenedFileBytes: (realPath) => openedFileBytes.take(realPath),
     resolveHeldBytes: (reference) => documentRoad.resolveHeldBytes(reference),
+    fileHolding: (bytes) => documentRoad.fileHolding(bytes),
     offerRevision: (basedOn, bytes) => documentRoad.offerRevision(basedOn, bytes),
     isChosenFolder: (folder) => readablePaths.isChosenFolder(folder),
     isInputPathGranted: (file) => readablePaths.isPdfPathGranted(file),

@@ -2,6 +2,8 @@
 // operations, printing, page-image sessions, the comparison windows, the thumbnail drag-out and
 // the Windows shell integration. One function builds them over the real shell and registers
 // their channels; the composition root owns their lifetime through what it returns.
+import { mkdtemp } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { app, BrowserWindow, listPrinters, screen, shell } from '@vellira/shell';
 import { registerComparisonHost } from '../comparison/index.js';
@@ -13,6 +15,8 @@ import { PdfEngineService, type EarlyEngineProcesses, type PdfOpenRequest, type 
 import {
   compareRegisteredPages,
   createHeldResults,
+  HELD_RESULT_MIN_BYTES,
+  privateHeldResultFiles,
   registerPdfOperationHandlers,
   requestPathRefusal,
   safePdfFileName,
@@ -49,6 +53,8 @@ export interface DocumentServicesDeps {
   isPdfReadPathAuthorized(file: string): boolean | Promise<boolean>;
   /** The bytes main holds under a document's byte reference, or the refusal of a stale one. */
   resolveHeldBytes?(reference: { documentId: string; revision: number }): Promise<Uint8Array | IpcFailure>;
+  /** The private file main keeps with exactly bytes it holds, written now unless it is already. */
+  fileHolding?(bytes: Uint8Array): Promise<string | undefined>;
   /** Offers what an operation made of held bytes as their next revision; the token the window adopts it by. */
   offerRevision?(basedOn: { documentId: string; revision: number }, bytes: Uint8Array): string;
   /** The bytes the open road has just read of this real path, still as on disk. */
@@ -99,7 +105,17 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     renderingReads: deps.renderingReads,
   });
   // a document a page operation made waits here for the engine open that shows it
-  const heldResults = createHeldResults();
+  const heldResults = createHeldResults({
+    files: privateHeldResultFiles({
+      makeFolder: async () => {
+        const folder = await mkdtemp(path.join(os.tmpdir(), 'vellira-results-'));
+        deps.registerEphemeralTempDir(folder);
+        return folder;
+      },
+      grant: (file) => deps.grantPdfReadPath(file),
+      minBytes: HELD_RESULT_MIN_BYTES,
+    }),
+  });
   registerPdfEngineHandlers({
     channels: deps.channels,
     pdfEngine: engine,
@@ -107,6 +123,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     isTextSelectionValidation: deps.argv.includes('--validate-text-selection'),
     env: deps.env,
     takeHeldResult: (token) => heldResults.take(token),
+    heldResultFile: (bytes) => heldResults.fileOf(bytes),
     ...(deps.takeLaunchEngineOpen ? { takeLaunchEngineOpen: deps.takeLaunchEngineOpen } : {}),
   });
 
@@ -129,6 +146,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
       compareRegisteredPages(request, { pdfEngine: engine, runOp: context.runOp, onProgress: context.onProgress, presentation: context.presentation, isPdfPathAuthorized: deps.isPdfReadPathAuthorized }),
     loadMainPdfRuntime: async () => deps.mainPdfRuntime,
     ...(deps.resolveHeldBytes ? { resolveHeldBytes: deps.resolveHeldBytes } : {}),
+    ...(deps.fileHolding ? { fileHolding: deps.fileHolding } : {}),
     ...(deps.offerRevision ? { offerRevision: deps.offerRevision } : {}),
     heldResults,
     requestPathRefusal: (request) => requestPathRefusal(request, { isPdfPathAuthorized: deps.isPdfReadPathAuthorized, isInputPathGranted: deps.isInputPathGranted, isChosenFolder: deps.isChosenFolder }),

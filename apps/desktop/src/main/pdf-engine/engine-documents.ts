@@ -41,6 +41,8 @@ export interface PdfOpenRequest {
   name?: string;
   initialPageIndex?: number;
   initialPageDescriptorHint?: { width: number; height: number; rotate?: number };
+  /** The path is a private file of main holding exactly `bytes` (a document an operation made), which nothing else writes. */
+  pathHoldsBytes?: boolean;
 }
 
 export type OpenFailureReason = 'open-failed' | 'password-required' | 'invalid-password';
@@ -162,8 +164,10 @@ export class EngineDocuments {
         bytes = await this.bytesForOpenRequest(request, readPath);
       }
       // judged on main while the engine process opens the file: a drawing set's parse then costs the open nothing
-      const serialTiles = this.judgeRenderPolicy(bytes, bytesPromise);
-      const { bytes: _given, path: _path, suppressTileWorkers: _suppress, ...rest } = request;
+      // a file of main holding the very bytes is judged at once, without waiting for their copy
+      const heldFile = lazyPath && request.pathHoldsBytes === true && request.bytes instanceof Uint8Array ? readPath : undefined;
+      const serialTiles = heldFile !== undefined ? this.judgeRenderPolicy(request.bytes as Uint8Array, undefined, heldFile) : this.judgeRenderPolicy(bytes, bytesPromise);
+      const { bytes: _given, path: _path, suppressTileWorkers: _suppress, pathHoldsBytes: _holds, ...rest } = request;
       sent = true;
       const reply = await processes.request('openDocument', {
         ...rest,
@@ -217,11 +221,11 @@ export class EngineDocuments {
     void this.getPageDescriptor(documentId, index);
   }
 
-  /** Whether the document renders serially; never fails. */
-  private async judgeRenderPolicy(bytes: Uint8Array | undefined, bytesPromise: Promise<Uint8Array> | undefined): Promise<boolean> {
+  /** Whether the document renders serially (read from `file` when it holds the very bytes); never fails. */
+  private async judgeRenderPolicy(bytes: Uint8Array | undefined, bytesPromise: Promise<Uint8Array> | undefined, file?: string): Promise<boolean> {
     try {
       const source = bytes ?? (await (bytesPromise as Promise<Uint8Array>));
-      return await this.deps.reads.isDense(source, this.deps.denseRenderBudgetBytes);
+      return await this.deps.reads.isDense(source, this.deps.denseRenderBudgetBytes, file);
     } catch {
       // Bytes that cannot be read cannot be judged; rendering them serially is the safe side.
       return true;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EngineWorkerFault } from './engine-processes.js';
 import { PdfEngineService, type PdfEngineServiceOptions } from './pdf-engine-service.js';
+import { inPlaceRenderingReads } from './rendering-reads.js';
 import type { RenderedTile, TileAnswer } from './tile-queue.js';
 import {
   buildWorker,
@@ -200,6 +201,29 @@ describe('documents', () => {
 
     expect(await engine.readOpenedDocumentSource(id, path)).toEqual(new Uint8Array(readFileSync(path)));
     await expect(engine.readOpenedDocumentSource(id, `${path}.other`)).rejects.toThrow('The open PDF source is no longer available.');
+  });
+
+  it('opens a document main holds in a file from that file, judging it there, with the bytes given kept as its source', async () => {
+    const path = join(folder, 'held.pdf');
+    writeFileSync(path, threePages);
+    const judged: Array<[number, string | undefined]> = [];
+    const reads = { ...inPlaceRenderingReads, isDense: async (bytes: Uint8Array, _budget: number, file?: string) => (judged.push([bytes.length, file]), false) };
+    const engine = service({ isPdfPathAuthorized: (real) => real === realpathSync(path), renderingReads: reads });
+    const control = (engine as unknown as { processes: { request(method: string, request: unknown): Promise<unknown> } }).processes;
+    const request = vi.spyOn(control, 'request');
+    const held = new Uint8Array(threePages);
+    const opened = await engine.openDocument({ path, bytes: held, pathHoldsBytes: true, pageDescriptorMode: 'lazy' });
+    if (!opened.ok) throw new Error(opened.message);
+    expect(opened.pages.map((page) => page.estimated === true)).toEqual([false, true, true]);
+    // the engine process reads the file: it is sent no bytes, nor told anything of the claim
+    const sent = request.mock.calls.find(([method]) => method === 'openDocument')?.[1] as Record<string, unknown>;
+    expect((sent.bytes as Uint8Array).length).toBe(0);
+    expect(sent.pathHoldsBytes).toBeUndefined();
+    expect(judged).toEqual([[held.length, realpathSync(path)]]);
+    expect(await engine.readOpenedDocumentSource(opened.document.id, path)).toEqual(held);
+    // without the claim the bytes are judged as ever
+    await openedId(engine, { path, bytes: held, pageDescriptorMode: 'lazy' });
+    expect(judged[1]).toEqual([held.length, undefined]);
   });
 
   // the window asks for an estimated first page's exact size before any tile of it: the engine asks first

@@ -7,8 +7,11 @@ import { layerRenderPdfBytes, type DecryptPdfBytes, type OptionalContentLayerSta
 import { parseServicePdf } from './service-pdf-reader.js';
 
 export interface RenderingReads {
-  /** Whether the document renders serially (see `isDenseRenderDocument`). */
-  isDense(bytes: Uint8Array, budget: number): Promise<boolean>;
+  /**
+   * Whether the document renders serially (see `isDenseRenderDocument`); `file`, when given, is a
+   * private file of main holding exactly `bytes`, which may be read in place of a copy of them.
+   */
+  isDense(bytes: Uint8Array, budget: number, file?: string): Promise<boolean>;
   /** Whether the page tree passes the raster disk cache's document test for `pageCount` pages. */
   pageGeometryReadable(bytes: Uint8Array, pageCount: number): Promise<boolean>;
   /** The bytes a layer render document opens; `bytes` itself when the file needs no change. */

@@ -14,7 +14,7 @@ export {
   type WindowOnlyHandler,
 } from './pdf-op-runner.js';
 export { FORWARDED_OPERATIONS, type ForwardedOperation, type HandOver } from './forwarded-operations.js';
-export { createHeldResults, type HeldResults } from './held-results.js';
+export { createHeldResults, privateHeldResultFiles, type HeldResultFiles, type HeldResults } from './held-results.js';
 export { registerPdfCoreOperationHandlers, writtenBytes, type AnnotationWriteRequest, type NativeAnnotationWriters } from './annotation-writing.js';
 export { ANNOTATION_WRITER_STOPPED, createWorkerAnnotationWriter } from './annotation-writer-client.js';
 export { createWorkerDocumentFacts } from './document-facts-client.js';
@@ -28,6 +28,7 @@ export { createWorkerSaveWork, type SaveWork, type SaveWorkDeps } from './save-c
 export { createWorkerOpenRoad, type WorkerOpenRoad } from './open-road-client.js';
 export {
   FLATTEN_RECOVERY_MARKER,
+  HELD_RESULT_MIN_BYTES,
   batchNeedsImageCodec,
   extractedDefaultName,
   registerPdfOperationHandlers,

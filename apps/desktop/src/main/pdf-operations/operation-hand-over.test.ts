@@ -2,7 +2,7 @@
 // as files of the process's private folder: with a real forked process, real files, and the ways
 // a hand-over ends badly (a write cut short, a process killed while it works).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -208,5 +208,11 @@ describe('Reduce File Size and Sanitize Document in a real operation process', (
     expect(there).toMatchObject({ ok: true });
     expect(Buffer.from(there.bytes).equals(Buffer.from(here.bytes))).toBe(true);
     expect(readdirSync(folders[0])).toEqual([]);
+    // read from a file main keeps of the bytes, which stays as it was
+    const kept = join(folders[0], '..', `kept-${answerByFile ? 'sanitize' : 'reduce'}.pdf`);
+    writeFileSync(kept, bytes);
+    const ofFile = (await runPdfOp('reducePdfFileSizeOfFile', { sourceFile: kept, options }, [])) as { ok: boolean; bytes: Uint8Array };
+    expect(Buffer.from(ofFile.bytes).equals(Buffer.from(here.bytes))).toBe(true);
+    expect(Buffer.from(readFileSync(kept)).equals(Buffer.from(bytes))).toBe(true);
   }, 60_000);
 });

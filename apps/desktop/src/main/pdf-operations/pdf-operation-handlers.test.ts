@@ -177,6 +177,25 @@ describe('forwarding channels', () => {
     expect(calls).toHaveLength(5);
   });
 
+  it('sanitizes the bytes main holds from its own file of them when it keeps one, and refuses a stale name as before', async () => {
+    const held = pdf('%PDF-1.7 held for a file');
+    const store = createDocumentByteStore({ spillFolder: path.join(folder, 'held-file') });
+    const reference = await store.hold('doc-3', held);
+    const { invoke, calls } = setUp({ overrides: { resolveHeldBytes: (named) => resolveHeldBytes(named, store, createDocumentText()), fileHolding: (bytes) => store.fileHolding(bytes) } });
+    expect(await invoke('pdf:reduce-file-size', { byteReference: reference, options: { removeMetadata: true } })).toMatchObject({ ok: true, echoed: 'reducePdfFileSizeOfFile' });
+    const { sourceFile, ...rest } = calls[0].payload as { sourceFile: string };
+    expect(rest).toEqual({ options: { removeMetadata: true } });
+    expect(new Uint8Array(readFileSync(sourceFile))).toEqual(held);
+    expect(calls[0].transfer).toEqual([]);
+    expect(calls[0].options?.onProgress).toBeTypeOf('function');
+    await store.hold('doc-3', pdf('%PDF-1.7 saved'));
+    expect(await invoke('pdf:reduce-file-size', { byteReference: reference, options: {} })).toMatchObject({ ok: false, messageRef: { id: 'error.documentBytesRevision' } });
+    // bytes the window carries still travel
+    const carried = pdf('%PDF-1.7 carried');
+    await invoke('pdf:reduce-file-size', { bytes: carried, options: {} });
+    expect(calls.slice(1).map((call) => [call.operation, call.transfer])).toEqual([['reducePdfFileSize', [carried]]]);
+  });
+
   it('keeps a large document an operation made for the engine open, naming its token in the answer', async () => {
     const heldResults = createHeldResults();
     const large = new Uint8Array(HELD_RESULT_MIN_BYTES);

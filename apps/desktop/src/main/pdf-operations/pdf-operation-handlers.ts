@@ -84,6 +84,8 @@ export interface PdfOperationHandlerDeps {
    * to adopt once it shows it as the document: the token it adopts it by.
    */
   offerRevision?(basedOn: { documentId: string; revision: number }, bytes: Uint8Array): string;
+  /** The private file main keeps with exactly these bytes (a revision it holds), which a worker only reads; nothing when it keeps none. */
+  fileHolding?(bytes: Uint8Array): Promise<string | undefined>;
 }
 
 /** Below this a result simply travels back with the engine open. */
@@ -238,8 +240,17 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
 
   windowOnly(ops.reduceFileSize, async (event, request) => {
     const onProgress = progressTo(event, pushChannels.onReduceFileSizeProgress);
-    // a request naming the bytes main holds runs on them, and its document is kept for the engine open
-    return offered(await runNamed('reducePdfFileSize', request, 'bytes', false, { onProgress, timeoutMs: WORKER_REDUCE_TIMEOUT_MS }), heldReferenceOf(request));
+    const options = { onProgress, timeoutMs: WORKER_REDUCE_TIMEOUT_MS };
+    const reference = heldReferenceOf(request);
+    // a request naming the bytes main holds runs on them, and its document is kept for the engine open;
+    // the worker reads them from main's own file of them when there is one, not from a fresh copy
+    const held = reference ? await namedBytes(request) : undefined;
+    const file = held instanceof Uint8Array ? await deps.fileHolding?.(held).catch(() => undefined) : undefined;
+    if (file !== undefined) {
+      const { byteReference: _reference, bytes: _bytes, ...rest } = request as Record<string, unknown>;
+      return offered(await deps.runPdfOp('reducePdfFileSizeOfFile', { ...rest, sourceFile: file }, [], options).catch(recordOfRejection), reference);
+    }
+    return offered(await runNamed('reducePdfFileSize', request, 'bytes', false, options), reference);
   });
 
   windowOnly(ops.rotatePages, async (_event, request) => {

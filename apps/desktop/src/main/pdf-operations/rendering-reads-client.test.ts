@@ -1,6 +1,8 @@
 // The rendering service's whole-file reads in a real operation worker give the answers the
 // service made in place: the dense judgement, the disk cache's page-tree test, and a layer render
 // document's bytes, with the same failures for unreadable, encrypted and wrongly unlocked files.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { inPlaceRenderingReads } from '../pdf-engine/rendering-reads.js';
 import { encryptedWithQpdf, handMadePdf, layeredPdf, pagesPdf, streamBody } from '../pdf-engine/test/service-fixtures.js';
@@ -37,9 +39,12 @@ describe('the rendering reads in the operation worker', () => {
     ['a page whose own content reaches the budget', onePage(BUDGET, 10, 0), true],
     ['a page that draws a large form', onePage(10, BUDGET, 0), true],
     ['a large file whose page content stays under the budget', onePage(10, 50, BUDGET), false],
-  ])('judges %s dense as in place', async (_label, bytes, dense) => {
+  ])('judges %s dense as in place, from the bytes or from a file main holds of them', async (label, bytes, dense) => {
     expect(await inPlaceRenderingReads.isDense(bytes, BUDGET)).toBe(dense);
     expect(await worker().isDense(bytes, BUDGET)).toBe(dense);
+    const file = path.join(operationWorker.folder, `held-${label.length}-${bytes.length}.pdf`);
+    writeFileSync(file, bytes);
+    expect(await worker().isDense(bytes, BUDGET, file)).toBe(dense);
   });
 
   it('tests the page tree for the disk cache as in place', async () => {

@@ -13,8 +13,9 @@ export const RENDERING_READ_TIMEOUT_MS = 120_000;
 export function createWorkerRenderingReads(deps: ScratchDeps): RenderingReads {
   const { inScratch, run } = createScratchRunner(deps, 'rendering-read', RENDERING_READ_TIMEOUT_MS);
   return {
-    async isDense(bytes, budget) {
+    async isDense(bytes, budget, file) {
       if (bytes.length < budget) return false;
+      if (file !== undefined) return (await run('judgeDenseRenderDocument', { sourceFile: file, budget }, READ_STOPPED)).dense === true;
       return inScratch(async (folder) => (await run('judgeDenseRenderDocument', { sourceFile: await folder.handOver(bytes, 'source.pdf'), budget }, READ_STOPPED)).dense === true);
     },
     pageGeometryReadable: (bytes, pageCount) =>

@@ -5,7 +5,7 @@ import { HELD_RESULT_GONE } from '../../shared/ipc/window/index.js';
 import { createHeldResults, type HeldResults } from '../pdf-operations/index.js';
 import { registerPdfEngineHandlers, textPageDelayMs, UNTRUSTED_OPEN_MESSAGE } from './pdf-engine-handlers.js';
 
-function setUp(options: { authorized?: string[]; textSelection?: boolean; delay?: string; heldResults?: HeldResults } = {}) {
+function setUp(options: { authorized?: string[]; textSelection?: boolean; delay?: string; heldResults?: HeldResults; openAnswer?: (request: Record<string, unknown>) => unknown } = {}) {
   const { ipc, invoke } = createFakeIpc();
   const fake = createFakeWindow();
   const calls: Array<[string, unknown[]]> = [];
@@ -14,7 +14,12 @@ function setUp(options: { authorized?: string[]; textSelection?: boolean; delay?
     return { ok: true, from: name };
   };
   const pdfEngine = {
-    openDocument: answer('openDocument'),
+    openDocument: options.openAnswer
+      ? async (request: Record<string, unknown>) => {
+          calls.push(['openDocument', [request]]);
+          return options.openAnswer!(request);
+        }
+      : answer('openDocument'),
     closeDocument: async (id: string) => void calls.push(['closeDocument', [id]]),
     renderPage: answer('renderPage'),
     renderPageTile: answer('renderPageTile'),
@@ -34,7 +39,7 @@ function setUp(options: { authorized?: string[]; textSelection?: boolean; delay?
     isTextSelectionValidation: options.textSelection ?? false,
     env: { VELLIRA_VALIDATE_TEXT_PAGE_DELAY_MS: options.delay },
     sleep: async (ms) => void sleeps.push(ms),
-    ...(options.heldResults ? { takeHeldResult: (token: unknown) => options.heldResults!.take(token) } : {}),
+    ...(options.heldResults ? { takeHeldResult: (token: unknown) => options.heldResults!.take(token), heldResultFile: (bytes: Uint8Array) => options.heldResults!.fileOf(bytes) } : {}),
   });
   return { invoke: (channel: string, ...args: unknown[]) => invoke(channel, fake.mainFrameEvent, ...args), invokeAs: invoke, fake, calls, sleeps };
 }
@@ -60,7 +65,8 @@ describe('pdf-engine:open-document', () => {
     const { invoke, calls } = setUp({ authorized: ['/granted.pdf'], heldResults });
     const made = new Uint8Array([37, 80, 68, 70, 7]);
     const token = heldResults.keep(made);
-    expect(await invoke('pdf-engine:open-document', { heldResult: token, path: '/granted.pdf', name: 'plan.pdf' })).toEqual({ ok: true, from: 'openDocument' });
+    expect(await invoke('pdf-engine:open-document', { heldResult: token, path: '/granted.pdf', name: 'plan.pdf', pathHoldsBytes: true })).toEqual({ ok: true, from: 'openDocument' });
+    // a window cannot claim that a path holds its bytes
     expect(calls[0][1][0]).toEqual({ path: '/granted.pdf', name: 'plan.pdf', bytes: made });
     expect((calls[0][1][0] as { bytes: Uint8Array }).bytes).toBe(made);
     // taken once; an unknown token or one beside bytes opens nothing
@@ -69,6 +75,24 @@ describe('pdf-engine:open-document', () => {
     expect(await invoke('pdf-engine:open-document', { heldResult: '../../etc/passwd', path: '/granted.pdf' })).toEqual(gone);
     expect(await invoke('pdf-engine:open-document', { heldResult: heldResults.keep(made), bytes: made })).toEqual(gone);
     expect(calls).toHaveLength(1);
+  });
+
+  it('opens a kept document from its file for a window that reads page sizes lazily, and from its bytes otherwise', async () => {
+    const written: Uint8Array[] = [];
+    const files = { minBytes: 1, write: async (bytes: Uint8Array) => (written.push(bytes), `/results/${written.length}.pdf`), remove: async () => undefined };
+    // the file of the second document is gone by the time the engine opens it
+    const heldResults = createHeldResults({ files });
+    const { invoke, calls } = setUp({ heldResults, openAnswer: (request) => (request.path === '/results/2.pdf' ? { ok: false, reason: 'open-failed', message: 'gone' } : { ok: true, path: request.path ?? null }) });
+    const [first, second, third] = [new Uint8Array([37, 80, 68, 70, 1]), new Uint8Array([37, 80, 68, 70, 2]), new Uint8Array([37, 80, 68, 70, 3])];
+    const lazy = { pageDescriptorMode: 'lazy', initialPageIndex: 4, path: '/granted.pdf', name: 'plan.pdf' };
+    expect(await invoke('pdf-engine:open-document', { ...lazy, heldResult: heldResults.keep(first) })).toEqual({ ok: true, path: '/results/1.pdf' });
+    expect(calls[0][1][0]).toEqual({ ...lazy, path: '/results/1.pdf', bytes: first, pathHoldsBytes: true });
+    expect((calls[0][1][0] as { bytes: Uint8Array }).bytes).toBe(first);
+    expect(await invoke('pdf-engine:open-document', { ...lazy, heldResult: heldResults.keep(second) })).toEqual({ ok: true, path: '/granted.pdf' });
+    expect(calls.slice(1).map(([, [request]]) => request)).toEqual([{ ...lazy, path: '/results/2.pdf', bytes: second, pathHoldsBytes: true }, { ...lazy, bytes: second }]);
+    // a window that wants every page size at once is sent them as before
+    expect(await invoke('pdf-engine:open-document', { path: '/granted.pdf', heldResult: heldResults.keep(third) })).toEqual({ ok: true, path: '/granted.pdf' });
+    expect(calls[3][1][0]).toEqual({ path: '/granted.pdf', bytes: third });
   });
 
   it('answers no frame but the main window main frame', async () => {

@@ -35,6 +35,8 @@ export interface PdfEngineHandlerDeps {
   sleep?: (ms: number) => Promise<void>;
   /** The document an operation made, kept under the token its answer named; once. */
   takeHeldResult?(token: unknown): Uint8Array | undefined;
+  /** The private file holding a kept document, once written, which the engine may read it from; else nothing. */
+  heldResultFile?(bytes: Uint8Array): Promise<string | undefined> | undefined;
   /** The engine document a launch file was opened as while the window started, for the open it answers; once. */
   takeLaunchEngineOpen?(request: PdfOpenRequest): Promise<PdfOpenResult | undefined>;
 }
@@ -54,14 +56,23 @@ export function registerPdfEngineHandlers(deps: PdfEngineHandlerDeps): void {
   const delayMs = deps.isTextSelectionValidation ? textPageDelayMs((deps.env ?? process.env).VELLIRA_VALIDATE_TEXT_PAGE_DELAY_MS) : 0;
 
   serve(engineChannels.pdfEngineOpenDocument, async (request): Promise<EngineFailureAnswer | OutsideAnswer> => {
-    const given = isRecord(request) ? request : {};
-    let record = given;
+    // only main says that a path holds the very bytes of a request
+    const { pathHoldsBytes: _claimed, ...given } = isRecord(request) ? request : {};
+    let record: Record<string, unknown> = given;
     if (given.heldResult !== undefined) {
       const { heldResult, ...rest } = given;
       const held = given.bytes === undefined ? deps.takeHeldResult?.(heldResult) : undefined;
       // never the file at the path instead of the document the operation made
       if (!held) return { ok: false, reason: 'open-failed', message: HELD_RESULT_GONE };
       record = { ...rest, bytes: held };
+      // a window that reads page sizes as it needs them has the engine, and each tile process, read
+      // the document from the file main wrote of it, rather than be sent it whole; the bytes stay
+      // the record's own, and an open of a file gone meanwhile is an open of the bytes
+      const file = given.pageDescriptorMode === 'lazy' ? await deps.heldResultFile?.(held) : undefined;
+      if (file !== undefined) {
+        const opened = await engine.openDocument({ ...rest, path: file, bytes: held, pathHoldsBytes: true } as never);
+        if (isRecord(opened) && opened.ok === true) return outsideAnswer(opened);
+      }
     }
     const bytes = record.bytes;
     const hasBytes = (bytes instanceof Uint8Array || bytes instanceof ArrayBuffer) && bytes.byteLength > 0;

@@ -185,6 +185,7 @@ export const PDF_OPS: PdfOpsTable = {
   ocrPdfDocument: (payload, onProgress) => ocrPdfDocument(payload, onProgress),
   ocrEngineCapability: () => ocrEngineCapability(),
   reducePdfFileSize: (payload, onProgress) => reducePdfFileSize(payload, onProgress, codec()),
+  reducePdfFileSizeOfFile: async (payload, onProgress) => reducePdfFileSize({ options: payload.options, bytes: await readSource(payload.sourceFile) }, onProgress, codec()),
   batchProcessPdfFiles: (payload) => batchProcessPdfFiles(payload as never, defaultBatchDeps((request) => reducePdfFileSize(request, undefined, codec()))),
   readDocumentMetadata: (payload) => ({ ok: true, metadata: readDocumentMetadata(viewOf(payload.bytes)) }),
   readDocumentOutline: (payload) => ({ ok: true, outline: readOutline(viewOf(payload.bytes)) }),

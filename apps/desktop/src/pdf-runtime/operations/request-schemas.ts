@@ -242,6 +242,8 @@ export const pdfOpRequestSchemas = {
   }),
   ocrEngineCapability: record({}),
   reducePdfFileSize: withBytes({ options: anyRecord }),
+  // the same, of a private file of main holding the document
+  reducePdfFileSizeOfFile: record({ sourceFile: filled, options: anyRecord }),
   batchProcessPdfFiles: record({
     inputPaths: z.array(filled).min(1),
     outputDir: filled,

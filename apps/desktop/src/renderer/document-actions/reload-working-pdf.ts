@@ -91,8 +91,11 @@ export function createReloadWorkingPdfBytes(deps: ReloadWorkingPdfDeps): ReloadW
     try {
       const hadDivergence = options.thumbnailHadDivergence ?? deps.thumbnailOrderDiverged(state);
       const offeredRevision = takeOfferedRevision(bytes);
-      // a document main keeps from the operation that made it is opened there without travelling back
-      const answer = await openHeldOrCarried((request) => deps.openDocument(request as never), bytes, { path: state.path, name: state.name }, HELD_RESULT_GONE).catch((error: unknown) => ({
+      // a document main keeps from the operation that made it is opened there without travelling
+      // back, its page sizes read as they are needed (as a file opened from disk), so the engine
+      // may read it from main's file of it rather than be sent it
+      const lazily = { pageDescriptorMode: 'lazy', initialPageIndex: Math.max(0, (options.currentPage ?? state.currentPage ?? 1) - 1) };
+      const answer = await openHeldOrCarried((request) => deps.openDocument(request as never), bytes, { path: state.path, name: state.name }, HELD_RESULT_GONE, lazily).catch((error: unknown) => ({
         ok: false,
         message: error instanceof Error ? error.message : undefined,
       }));

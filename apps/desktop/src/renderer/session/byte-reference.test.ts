@@ -67,8 +67,9 @@ describe('which bytes a save names', () => {
     const gone = 'gone';
     let answers: unknown[] = [{ ok: true, document: { id: 'e1' } }];
     const open = async (request: Record<string, unknown>) => (opens.push(request), answers.shift());
-    expect(await openHeldOrCarried(open, made, { name: 'plan.pdf' }, gone)).toEqual({ ok: true, document: { id: 'e1' } });
-    expect(opens).toEqual([{ name: 'plan.pdf', heldResult: 'token-1' }]);
+    const lazily = { pageDescriptorMode: 'lazy', initialPageIndex: 2 };
+    expect(await openHeldOrCarried(open, made, { name: 'plan.pdf' }, gone, lazily)).toEqual({ ok: true, document: { id: 'e1' } });
+    expect(opens).toEqual([{ name: 'plan.pdf', ...lazily, heldResult: 'token-1' }]);
     // the token goes with its first use: a second open carries the bytes
     answers = [{ ok: true }];
     await openHeldOrCarried(open, made, { name: 'plan.pdf' }, gone);
@@ -78,8 +79,9 @@ describe('which bytes a save names', () => {
     // main no longer keeping it: the bytes travel; any other refusal stands
     await call({});
     answers = [{ ok: false, message: gone }, { ok: true, document: { id: 'e2' } }];
-    expect(await openHeldOrCarried(open, made, {}, gone)).toEqual({ ok: true, document: { id: 'e2' } });
-    expect(opens.slice(2).map((request) => Object.keys(request))).toEqual([['heldResult'], ['bytes']]);
+    // the fields of an open by token do not go with the bytes
+    expect(await openHeldOrCarried(open, made, {}, gone, lazily)).toEqual({ ok: true, document: { id: 'e2' } });
+    expect(opens.slice(2).map((request) => Object.keys(request))).toEqual([['pageDescriptorMode', 'initialPageIndex', 'heldResult'], ['bytes']]);
     await call({});
     answers = [{ ok: false, message: 'Damaged file.' }];
     expect(await openHeldOrCarried(open, made, {}, gone)).toEqual({ ok: false, message: 'Damaged file.' });

@@ -149,15 +149,21 @@ export function throughHeldBytes<Answer>(call: (request: never) => Promise<Answe
 }
 
 /**
- * The engine open of bytes an operation answered: by the token main keeps them under (once), or
- * with a copy of the bytes when main keeps none, or no longer.
+ * The engine open of bytes an operation answered: by the token main keeps them under (once), with
+ * `heldFields` too, or with a copy of the bytes when main keeps none, or no longer.
  */
-export async function openHeldOrCarried<Answer>(open: (request: Record<string, unknown>) => Promise<Answer>, bytes: Uint8Array, fields: Record<string, unknown>, heldResultGone: string): Promise<Answer> {
+export async function openHeldOrCarried<Answer>(
+  open: (request: Record<string, unknown>) => Promise<Answer>,
+  bytes: Uint8Array,
+  fields: Record<string, unknown>,
+  heldResultGone: string,
+  heldFields: Record<string, unknown> = {},
+): Promise<Answer> {
   const buffer = wholeBufferOf(bytes);
   const token = buffer ? heldResults.get(buffer) : undefined;
   if (buffer && token !== undefined) {
     heldResults.delete(buffer);
-    const answer = await open({ ...fields, heldResult: token });
+    const answer = await open({ ...fields, ...heldFields, heldResult: token });
     const failure = typeof answer === 'object' && answer !== null ? (answer as { ok?: unknown; message?: unknown }) : {};
     if (failure.ok !== false || failure.message !== heldResultGone) return answer;
   }

@@ -272,6 +272,7 @@ export interface PdfOpAnswers {
   ocrPdfDocument: OcrResult;
   ocrEngineCapability: OcrCapability;
   reducePdfFileSize: ReduceFileSizeAnswer;
+  reducePdfFileSizeOfFile: ReduceFileSizeAnswer;
   batchProcessPdfFiles: BatchAnswer;
   bakeCompareClouds: RewriteAnswer<{ cloudCount: number; editable: boolean }>;
   writeNativeAnnotations: Uint8Array;

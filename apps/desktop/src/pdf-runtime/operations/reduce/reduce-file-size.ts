@@ -2,11 +2,12 @@
 // data the options name stripped, and the file rewritten with only its reachable objects. The
 // same operation sanitises, with both image switches off. Progress comes in fixed stages whose
 // percent never goes down.
-import { arrayBufferFromBytes, writeFailure } from '../../../shared/pdf/index.js';
+import { arrayBufferFromBytes, rewriteChangedDocument, withDefaultCodecs, writeFailure } from '../../../shared/pdf/index.js';
 import type { ReduceFileSizeOptions } from '../../../shared/print/index.js';
 import { hasProtectedSignedRevision } from '../edit-text/index.js';
+import type { ExportDocument } from '../../export/index.js';
 import { encryptedRewriteFailure, isEncryptedPdfDocument, loadExportDocument } from '../operation-helpers.js';
-import { pageEngine } from '../pages/index.js';
+import { pageCodecs, pageEngine } from '../pages/index.js';
 import { stripAcroForm, stripDocumentMetadata, stripEmbeddedFiles, stripJavaScript, stripPageThumbnails } from '../sanitize/index.js';
 import { collectImageStreams, imageSampleBytes, tryOptimizeImageStream, type ImageReplacement } from './image-recompression.js';
 import { forEachWithinBudget, IMAGE_SAMPLE_BYTES_IN_FLIGHT, imagesInFlight } from './images-in-flight.js';
@@ -55,6 +56,39 @@ function emptyStats(): ReduceFileSizeStats {
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+const COMPACT_CODECS = withDefaultCodecs(pageCodecs);
+
+/**
+ * The document as cleaned, rewritten whole with only its reachable objects and object streams:
+ * written straight from the parsed source and the objects the steps changed, the same bytes as
+ * compacting the update a save would append, without writing that update over a copy of the
+ * whole file and parsing it back. Nothing when the compaction fails; a failed save throws.
+ */
+async function compactedFile(document: ExportDocument): Promise<Uint8Array | undefined> {
+  const changed = document.changedDocument();
+  if (changed !== undefined) {
+    try {
+      return rewriteChangedDocument(changed, { ...COMPACT_CODECS, objectStreams: true });
+    } catch {
+      // a changed object that would read back otherwise (or any other fault) takes the road
+      // through the written update, which meets it again or not, as it always did
+    }
+  }
+  const saved = document.save();
+  try {
+    return await pageEngine().compact(saved, { objectStreams: true });
+  } catch {
+    return undefined;
+  }
+}
+
+/** The buffer the answer carries: the written file's own when it is the whole of one (never the source's), else a copy. */
+function ownBuffer(bytes: Uint8Array, source: Uint8Array): ArrayBuffer {
+  const buffer = bytes.buffer;
+  const whole = buffer !== source.buffer && bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength;
+  return whole && buffer instanceof ArrayBuffer && !(buffer as { resizable?: boolean }).resizable ? buffer : arrayBufferFromBytes(bytes);
+}
 
 export async function reducePdfFileSize(
   request: ReduceFileSizeRequest,
@@ -115,23 +149,17 @@ export async function reducePdfFileSize(
     if (options.removeMetadata !== true) document.setProducer(OPTIMIZED_PRODUCER);
 
     report({ stage: 'writing', message: 'Writing optimized PDF…', percent: 92 });
-    let output = document.save();
     // a signed revision stays as it is, so its signatures keep verifying; the update rides on it
     const signed = hasProtectedSignedRevision(source);
-    if (!signed) {
-      try {
-        output = await pageEngine().compact(output, { objectStreams: true });
-      } catch {
-        return { ok: false, reason: 'write-failed', message: REDUCE_FINALIZE_FAILED };
-      }
-    }
+    const output = signed ? document.save() : await compactedFile(document);
+    if (output === undefined) return { ok: false, reason: 'write-failed', message: REDUCE_FINALIZE_FAILED };
     report({ stage: 'complete', message: 'Done', percent: 100 });
     const stripped = strippedAnything(stats);
     if (output.byteLength >= source.byteLength && !stripped) {
       // a reduction that would grow the file gives the file back as it was
       return { ok: true, bytes: arrayBufferFromBytes(source), originalByteLength: source.byteLength, reducedByteLength: source.byteLength, stats, alreadyCompact: true };
     }
-    const result: ReduceFileSizeOutput = { ok: true, bytes: arrayBufferFromBytes(output), originalByteLength: source.byteLength, reducedByteLength: output.byteLength, stats };
+    const result: ReduceFileSizeOutput = { ok: true, bytes: ownBuffer(output, source), originalByteLength: source.byteLength, reducedByteLength: output.byteLength, stats };
     if (signed) {
       result.earlierRevisionRetained = true;
       if (stripped) result.warnings = [SIGNED_REVISION_RETAINED_WARNING];

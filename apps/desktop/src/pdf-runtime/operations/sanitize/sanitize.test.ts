@@ -11,9 +11,11 @@ import { sanitizeBatchReduceOptions, type SanitizeOptions } from '../../../share
 import { drawingSet, missingTools, pageTexts, qpdfCheck, writeTemp } from '../pages/test-fixtures/drawing-set.js';
 import { PDFDict, PDFName, PDFRef } from '../../export/index.js';
 import { loadExportDocument } from '../operation-helpers.js';
+import { pageEngine } from '../pages/index.js';
 import { assessPdfPreflight } from '../preflight/index.js';
-import { reducePdfFileSize } from '../reduce/index.js';
-import { stripJavaScript, stripWidgetAnnotations } from './index.js';
+import { OPTIMIZED_PRODUCER, collectImageStreams, reducePdfFileSize } from '../reduce/index.js';
+import { handMadePdf } from '../../../shared/pdf/test-fixtures/fixture-pdf.js';
+import { stripAcroForm, stripDocumentMetadata, stripEmbeddedFiles, stripJavaScript, stripPageThumbnails, stripWidgetAnnotations } from './index.js';
 
 let dir = '';
 let counter = 0;
@@ -183,6 +185,66 @@ describe.skipIf(missingTools.length > 0)('sanitising a drawing that carries ever
     for (const mark of ['S24-JS-MARK', 'S24-AUTHOR-MARK']) expect(Buffer.from(result.bytes).toString('latin1')).toContain(mark);
     const names = show(file, 'trailer/Root/Names');
     for (const gone of ['/JavaScript', '/EmbeddedFiles']) expect(names).not.toContain(gone);
+  });
+});
+
+/**
+ * The file the operation wrote before it learned to write straight from the parsed source: the
+ * cleaned document saved as an update on the whole file, parsed again and compacted.
+ */
+async function savedThenCompacted(bytes: Uint8Array, options: SanitizeOptions): Promise<Uint8Array> {
+  const document = loadExportDocument(bytes);
+  collectImageStreams(document);
+  if (options.removeMetadata) stripDocumentMetadata(document);
+  if (options.removeThumbnails) stripPageThumbnails(document);
+  if (options.removeForms) stripAcroForm(document);
+  if (options.removeEmbeddedFiles) stripEmbeddedFiles(document);
+  if (options.removeJavaScript) stripJavaScript(document);
+  if (!options.removeMetadata) document.setProducer(OPTIMIZED_PRODUCER);
+  return await pageEngine().compact(document.save(), { objectStreams: true });
+}
+
+/** Two pages whose content streams give their /Length as objects of their own, and a trailer ID. */
+function indirectLengths(): Uint8Array {
+  const content = (text: string) => `BT /F1 24 Tf 72 700 Td (${text}) Tj ET`;
+  return handMadePdf(
+    [
+      '<< /Type /Catalog /Pages 2 0 R /Metadata 9 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 2 /MediaBox [0 0 612 792] /Resources << /Font << /F1 << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >> >> >>',
+      '<< /Type /Page /Parent 2 0 R /Contents 5 0 R >>',
+      '<< /Type /Page /Parent 2 0 R /Contents 7 0 R /Thumb 10 0 R >>',
+      `<< /Length 6 0 R >>\nstream\n${content('FIRST')}\nendstream`,
+      String(content('FIRST').length),
+      `<< /Length 8 0 R >>\nstream\n${content('SECOND')}\nendstream`,
+      String(content('SECOND').length),
+      '<< /Type /Metadata /Subtype /XML /Length 12 >>\nstream\n<x:xmpmeta/>\nendstream',
+      '<< /Width 1 /Height 1 /ColorSpace /DeviceGray /BitsPerComponent 8 /Length 1 >>\nstream\nA\nendstream',
+      '<< /Producer (Someone) >>',
+    ],
+    '/Info 11 0 R /ID [<00112233445566778899aabbccddeeff> <00112233445566778899aabbccddeeff>]',
+  );
+}
+
+describe.skipIf(missingTools.length > 0)('the written file', () => {
+  const none: SanitizeOptions = { removeMetadata: false, removeThumbnails: false, removeForms: false, removeEmbeddedFiles: false, removeJavaScript: false };
+  const cases: Array<[string, () => Uint8Array, SanitizeOptions]> = [
+    ['every kind of data, all removed', () => riskyDocument(), ALL_ON],
+    ['every kind of data, the forms kept', () => riskyDocument(), { ...ALL_ON, removeForms: false }],
+    ['every kind of data, nothing removed', () => riskyDocument(), none],
+    ['indirect lengths, all removed', indirectLengths, ALL_ON],
+    ['indirect lengths, the metadata kept', indirectLengths, { ...ALL_ON, removeMetadata: false }],
+  ];
+  it.each(cases)('is byte for byte the compaction of the saved update (%s)', async (_name, make, options) => {
+    const bytes = make();
+    const { result, file } = await sanitize(bytes, options);
+    expect(Buffer.from(result.bytes).equals(Buffer.from(await savedThenCompacted(bytes, options)))).toBe(true);
+    expect(qpdfCheck(file)).toBe('ok');
+  });
+
+  it('keeps the pages of a file whose streams give their lengths as objects', async () => {
+    const { result, file } = await sanitize(indirectLengths(), ALL_ON);
+    expect(result.stats).toMatchObject({ metadataRemoved: true, thumbnailsRemoved: 1 });
+    expect(pageTexts(file)).toEqual(['FIRST', 'SECOND']);
   });
 });
 
