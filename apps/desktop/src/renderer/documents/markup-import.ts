@@ -298,7 +298,7 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
       };
       // The copies of a large result are made a slice at a time, before the one step that takes them in.
       const unchanged = () => isOpen(session) && session.state === state && run.unchangedSinceOpen();
-      const prepared = run.reconcile || state.path === 'visual-fixture' || !unchanged() ? undefined : await prepareMarkups(result.annotations, slicePacing(d), unchanged);
+      const prepared = run.reconcile || state.path === 'visual-fixture' || !unchanged() ? undefined : await prepareMarkups(result.annotations, slicePacing(d), unchanged, { nativeSourceBaseline: true });
       // 5.
       const discardChanged = () => {
         if (!isOpen(session) || session.state !== state) return;
@@ -323,7 +323,7 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
           return;
         }
         // the merged list holds the session's own markups: an edit while it is copied ends the import
-        const preparedMerge = await prepareMarkups(merged, slicePacing(d), unchanged);
+        const preparedMerge = await prepareMarkups(merged, slicePacing(d), unchanged, { nativeSourceBaseline: true });
         if (!unchanged()) {
           discardChanged();
           return;

@@ -71,6 +71,42 @@ describe('taking in markups prepared in slices', () => {
     expect(observed(sliced)).toEqual(observed(plain));
   });
 
+  it('takes the baselines that read the record alone in the slices, landing as the plain replacement does', async () => {
+    const list = importedList();
+    const prepared = (await prepareMarkups(list, slowPacing(), undefined, options))!;
+    // the markup with its appearance fingerprint is baselined already; the one without waits for its workspace
+    expect(prepared.live[2]).toMatchObject({ nativeAppearanceFingerprint: 'kept', nativeSourceModelFingerprint: expect.any(String) });
+    expect(prepared.unbaselined).toEqual([1]);
+    const plain = openedSession();
+    plain.replaceAnnotations(importedList(), 'foreign', options);
+    const sliced = openedSession();
+    sliced.replaceAnnotations(list, 'foreign', { ...options, prepared });
+    expect(prepared.taken).toBe(true);
+    const { store: slicedStore, ...slicedRest } = observed(sliced);
+    const { store: plainStore, ...plainRest } = observed(plain);
+    expect(slicedRest).toEqual(plainRest);
+    // the store's copies follow the live records at once, where the plain take-in leaves them to the next sync
+    const stored = (session: typeof sliced, id: string) => session.workspaceStore.state.annotations.find((entry) => entry.id === id);
+    expect(stored(sliced, 'baselined')?.nativeSourceModelFingerprint).toBe(sliced.state.annotations[2].nativeSourceModelFingerprint);
+    expect(stored(plain, 'baselined')?.nativeSourceModelFingerprint).toBeUndefined();
+    expect(slicedStore.annotations.map((entry) => entry.id)).toEqual(plainStore.annotations.map((entry) => entry.id));
+    sliced.syncWorkspace();
+    plain.syncWorkspace();
+    expect(observed(sliced)).toEqual(observed(plain));
+
+    // copies baselined ahead are not taken in by a take-in that keeps markups as given
+    const keeping = { markDirty: false, syncWorkspace: true } as const;
+    const given = openedSession();
+    given.replaceAnnotations(importedList(), undefined, keeping);
+    const refused = openedSession();
+    const again = importedList();
+    const baselined = (await prepareMarkups(again, slowPacing(), undefined, options))!;
+    refused.replaceAnnotations(again, undefined, { ...keeping, prepared: baselined });
+    expect(baselined.taken).toBe(false);
+    expect(observed(refused)).toEqual(observed(given));
+    expect(refused.state.annotations[2].nativeSourceModelFingerprint).toBeUndefined();
+  });
+
   it('stops when the document is no longer wanted after a slice', async () => {
     let slices = 0;
     const prepared = await prepareMarkups(importedList(), slowPacing(), () => ++slices < 2);
