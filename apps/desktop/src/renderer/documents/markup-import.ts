@@ -5,7 +5,7 @@
 // markups created meanwhile wait in the creation queue.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { indexImageAssetsInSlices, type DocumentWorkspaceSnapshot, type EmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { documentByteRevision, prepareMarkups, type DocumentSession, type DocumentState, type SlicePacing } from '../session/index.js';
+import { documentByteRevision, prepareMarkups, type DocumentSession, type DocumentState, type PreparedMarkups, type SlicePacing } from '../session/index.js';
 import { documentCaches, type DocumentsView } from '../state/index.js';
 import { NativeImportCreationQueue } from './creation-queue.js';
 import { documentPassword } from './document-passwords.js';
@@ -298,7 +298,7 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
       };
       // The copies of a large result are made a slice at a time, before the one step that takes them in.
       const unchanged = () => isOpen(session) && session.state === state && run.unchangedSinceOpen();
-      const prepared = run.reconcile || state.path === 'visual-fixture' || !unchanged() ? undefined : await prepareMarkups(result.annotations, slicePacing(d), unchanged, { nativeSourceBaseline: true });
+      const prepared = run.reconcile || state.path === 'visual-fixture' || !unchanged() ? undefined : await prepareForTakeIn(session, result.annotations, unchanged);
       // 5.
       const discardChanged = () => {
         if (!isOpen(session) || session.state !== state) return;
@@ -323,7 +323,7 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
           return;
         }
         // the merged list holds the session's own markups: an edit while it is copied ends the import
-        const preparedMerge = await prepareMarkups(merged, slicePacing(d), unchanged, { nativeSourceBaseline: true });
+        const preparedMerge = await prepareForTakeIn(session, merged, unchanged);
         if (!unchanged()) {
           discardChanged();
           return;
@@ -364,6 +364,17 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
       // 10.
       finishImport(session, run.pathBacked);
     }
+  }
+
+  /**
+   * The copies of a list to take in, and the session's note of them, made a slice at a time
+   * while `wanted` holds: the one turn that takes them in then does no work per markup.
+   */
+  async function prepareForTakeIn(session: DocumentSession, markups: readonly WorkspaceAnnotation[], wanted: () => boolean): Promise<PreparedMarkups | undefined> {
+    const pacing = slicePacing(deps());
+    const prepared = await prepareMarkups(markups, pacing, wanted, { nativeSourceBaseline: true });
+    if (prepared === undefined || !(await session.enterNormalizedCopiesInSlices(prepared.live, prepared.normalized, pacing, wanted))) return undefined;
+    return prepared;
   }
 
   /** Slices that pause through the window's timer, so input and painting run between them. */

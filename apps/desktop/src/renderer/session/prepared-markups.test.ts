@@ -107,6 +107,45 @@ describe('taking in markups prepared in slices', () => {
     expect(refused.state.annotations[2].nativeSourceModelFingerprint).toBeUndefined();
   });
 
+  it('enters the store copies ahead in slices, so the take-in itself enters none', async () => {
+    const many = () => Array.from({ length: 300 }, (_, index) => markup(`m${index}`, { nativeAnnotationName: `NM-${index}`, nativeAppearanceFingerprint: `a${index}` }));
+    const taken = () => {
+      const session = openedSession();
+      session.replaceAnnotations(many(), undefined, options);
+      session.syncWorkspace();
+      return session;
+    };
+    const plain = taken();
+    const sliced = openedSession();
+    const list = many();
+    const prepared = (await prepareMarkups(list, slowPacing(), undefined, options))!;
+    const pacing = slowPacing();
+    expect(await sliced.enterNormalizedCopiesInSlices(prepared.live, prepared.normalized, pacing, () => true)).toBe(true);
+    expect(pacing.pauses).toBe(list.length - 1);
+    const set = vi.spyOn(WeakMap.prototype, 'set');
+    try {
+      sliced.replaceAnnotations(list, undefined, { ...options, prepared });
+      sliced.syncWorkspace();
+      expect(set.mock.calls.length).toBeLessThan(list.length / 10);
+    } finally {
+      set.mockRestore();
+    }
+    expect(observed(sliced)).toEqual(observed(plain));
+    sliced.addAnnotation(markup('typed'));
+    plain.addAnnotation(markup('typed'));
+    expect(observed(sliced)).toEqual(observed(plain));
+
+    // given up after a slice, the entering answers false and the take-in enters the copies itself
+    const abandoned = openedSession();
+    const other = many();
+    const half = (await prepareMarkups(other, slowPacing(), undefined, options))!;
+    let slices = 0;
+    expect(await abandoned.enterNormalizedCopiesInSlices(half.live, half.normalized, slowPacing(), () => ++slices < 3)).toBe(false);
+    abandoned.replaceAnnotations(other, undefined, { ...options, prepared: half });
+    abandoned.syncWorkspace();
+    expect(observed(abandoned)).toEqual(observed(taken()));
+  });
+
   it('stops when the document is no longer wanted after a slice', async () => {
     let slices = 0;
     const prepared = await prepareMarkups(importedList(), slowPacing(), () => ++slices < 2);

@@ -41,7 +41,7 @@ function isForeignWithoutBaseline(markup: WorkspaceAnnotation): boolean {
  * Runs `each` over the positions of `markups` in slices of at most `PREPARE_SLICE_MS` (at least
  * one a slice), pausing between them; answers false when `wanted` turned false after a pause.
  */
-async function inSlices(count: number, pacing: SlicePacing, wanted: () => boolean, each: (index: number) => void): Promise<boolean> {
+export async function inSlices(count: number, pacing: SlicePacing, wanted: () => boolean, each: (index: number) => void): Promise<boolean> {
   let index = 0;
   while (index < count) {
     const started = pacing.now();
