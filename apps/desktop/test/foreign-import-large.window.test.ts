@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../src/shared/foreign-import/index.js';
-import { fixturePdf, type FixtureObject } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
+import { annotatedDrawingSet } from '../src/shared/pdf/test-fixtures/annotated-drawing-set.js';
+import type { FixtureObject } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 import { pageDrawingDriver } from './page-drawing-driver.js';
@@ -14,31 +15,17 @@ import { pageDrawingDriver } from './page-drawing-driver.js';
 const PAGES = 40;
 const PER_PAGE = 150;
 
-/** Pages of Squares and Lines, each with its appearance Form. */
+/** Pages of Squares and Lines, each named and with its appearance Form. */
 function drawingSet(): Uint8Array {
-  const objects: FixtureObject[] = ['<< /Type /Catalog /Pages 2 0 R >>', ''];
-  const kids: string[] = [];
-  for (let page = 0; page < PAGES; page += 1) {
-    const pageNumber = objects.length + 1;
-    objects.push('');
-    kids.push(`${pageNumber} 0 R`);
-    const annots: string[] = [];
-    for (let index = 0; index < PER_PAGE; index += 1) {
-      const annot = objects.length + 1;
-      annots.push(`${annot} 0 R`);
-      const x = 20 + (index % 15) * 38;
-      const y = 20 + Math.floor(index / 15) * 70;
-      const rect = `${x} ${y} ${x + 30} ${y + 60}`;
-      const ap = `/AP << /N ${annot + 1} 0 R >> /P ${pageNumber} 0 R /NM (p${page}-m${index})`;
-      objects.push(
-        index % 2 === 0 ? `<< /Type /Annot /Subtype /Square /Rect [${rect}] /C [1 0 0] /BS << /W 1 >> ${ap} >>` : `<< /Type /Annot /Subtype /Line /L [${x} ${y} ${x + 30} ${y + 60}] /Rect [${rect}] /C [0 0 1] ${ap} >>`,
-        { dict: `/Subtype /Form /BBox [${rect}] /Matrix [1 0 0 1 ${-x} ${-y}]`, data: `1 0 0 RG 1 w ${x} ${y} m ${x + 30} ${y + 60} l S` },
-      );
-    }
-    objects[pageNumber - 1] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [${annots.join(' ')}] >>`;
-  }
-  objects[1] = `<< /Type /Pages /Kids [${kids.join(' ')}] /Count ${PAGES} >>`;
-  return fixturePdf(objects);
+  return annotatedDrawingSet(PAGES, PER_PAGE, [], ({ page, pageNumber, index, annot }) => {
+    const x = 20 + (index % 15) * 38;
+    const y = 20 + Math.floor(index / 15) * 70;
+    const rect = `${x} ${y} ${x + 30} ${y + 60}`;
+    const form: FixtureObject = { dict: `/Subtype /Form /BBox [${rect}] /Matrix [1 0 0 1 ${-x} ${-y}]`, data: `1 0 0 RG 1 w ${x} ${y} m ${x + 30} ${y + 60} l S` };
+    const ap = `/AP << /N ${annot + 1} 0 R >> /P ${pageNumber} 0 R /NM (p${page}-m${index})`;
+    if (index % 2 === 0) return [`<< /Type /Annot /Subtype /Square /Rect [${rect}] /C [1 0 0] /BS << /W 1 >> ${ap} >>`, form];
+    return [`<< /Type /Annot /Subtype /Line /L [${x} ${y} ${x + 30} ${y + 60}] /Rect [${rect}] /C [0 0 1] ${ap} >>`, form];
+  });
 }
 
 let bundles = '';
