@@ -121,6 +121,8 @@ export interface MarkupImportDeps {
    * it marks incomplete when time ran out); `resumed` keeps the boxes a previous slice drew.
    */
   renderAnnotationLayers(pageNumber?: number, pass?: { slice: DrawSlice; resumed: boolean }): void;
+  /** Numbers the objects the markup boxes' drawing names (the image assets), a slice at a time, ahead of the first page drawn. */
+  numberDrawingObjectsInSlices?(values: readonly unknown[], pacing: SlicePacing, sliceMs: number): Promise<void>;
   /** The pages shown now, the one under the view first; without it all are drawn in one go. */
   shownAnnotationPages?(): number[];
   renderMarkupTable(): void;
@@ -220,6 +222,9 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
     const assets = state.workspace.imageAssets;
     if (pages !== undefined && Array.isArray(assets)) {
       await indexImageAssetsInSlices(assets, slicePacing(d), DRAW_SLICE_MS);
+      if (!still()) return;
+      // and a box's drawing context names each asset: numbered ahead too
+      await d.numberDrawingObjectsInSlices?.(assets, slicePacing(d), DRAW_SLICE_MS);
       if (!still()) return;
     }
     if (pages === undefined) layersMs = time(() => d.renderAnnotationLayers());
