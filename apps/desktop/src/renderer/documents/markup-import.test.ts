@@ -279,6 +279,10 @@ describe('the import gate', () => {
       {
         setTimeout: (callback) => void turns.push(callback),
         shownAnnotationPages: () => [2, 1, 3],
+        numberDrawingObjectsInSlices: async (values, pacing) => {
+          events.push(`numbered ${values.length} assets`);
+          await pacing.pause();
+        },
         renderAnnotationLayers: (page, pass) => {
           events.push(`page ${page}${pass?.resumed ? ' resumed' : ''}`);
           // page 1 needs three slices
@@ -299,7 +303,7 @@ describe('the import gate', () => {
     // one page a turn, the chrome in a turn of its own, the status last
     const added = drawn.map((seen, turn) => seen.slice(turn === 0 ? 0 : drawn[turn - 1].length));
     expect(added.every((fresh) => fresh.length <= 1)).toBe(true);
-    expect(events).toEqual(['page 2', 'page 1', 'page 1 resumed', 'page 1 resumed', 'page 3', 'chrome']);
+    expect(events).toEqual(['numbered 0 assets', 'page 2', 'page 1', 'page 1 resumed', 'page 1 resumed', 'page 3', 'chrome']);
     expect(opened.state.annotations.map((markup) => markup.id)).toEqual(['foreign']);
     expect(statuses.at(-1)).toBe('status.importedAnnotations [info]');
 

@@ -5,7 +5,7 @@
 // markups created meanwhile wait in the creation queue.
 import { msg, msgPlural, type MessageRef } from '@vellira/core';
 import { indexImageAssetsInSlices, type DocumentWorkspaceSnapshot, type EmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { documentByteRevision, prepareMarkups, type DocumentSession, type DocumentState, type SlicePacing } from '../session/index.js';
+import { documentByteRevision, prepareMarkups, type DocumentSession, type DocumentState, type PreparedMarkups, type SlicePacing } from '../session/index.js';
 import { documentCaches, type DocumentsView } from '../state/index.js';
 import { NativeImportCreationQueue } from './creation-queue.js';
 import { documentPassword } from './document-passwords.js';
@@ -139,6 +139,8 @@ export interface MarkupImportDeps {
    * it marks incomplete when time ran out); `resumed` keeps the boxes a previous slice drew.
    */
   renderAnnotationLayers(pageNumber?: number, pass?: { slice: DrawSlice; resumed: boolean }): void;
+  /** Numbers the objects the markup boxes' drawing names (the image assets), a slice at a time, ahead of the first page drawn. */
+  numberDrawingObjectsInSlices?(values: readonly unknown[], pacing: SlicePacing, sliceMs: number): Promise<void>;
   /** The pages shown now, the one under the view first; without it all are drawn in one go. */
   shownAnnotationPages?(): number[];
   renderMarkupTable(): void;
@@ -239,6 +241,9 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
     if (pages !== undefined && Array.isArray(assets)) {
       await indexImageAssetsInSlices(assets, slicePacing(d), DRAW_SLICE_MS);
       if (!still()) return;
+      // and a box's drawing context names each asset: numbered ahead too
+      await d.numberDrawingObjectsInSlices?.(assets, slicePacing(d), DRAW_SLICE_MS);
+      if (!still()) return;
     }
     if (pages === undefined) layersMs = time(() => d.renderAnnotationLayers());
     else {
@@ -316,7 +321,7 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
       };
       // The copies of a large result are made a slice at a time, before the one step that takes them in.
       const unchanged = () => isOpen(session) && session.state === state && run.unchangedSinceOpen();
-      const prepared = run.reconcile || state.path === 'visual-fixture' || !unchanged() ? undefined : await prepareMarkups(result.annotations, slicePacing(d), unchanged);
+      const prepared = run.reconcile || state.path === 'visual-fixture' || !unchanged() ? undefined : await prepareForTakeIn(session, result.annotations, unchanged);
       // 5.
       const discardChanged = () => {
         if (!isOpen(session) || session.state !== state) return;
@@ -341,7 +346,7 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
           return;
         }
         // the merged list holds the session's own markups: an edit while it is copied ends the import
-        const preparedMerge = await prepareMarkups(merged, slicePacing(d), unchanged);
+        const preparedMerge = await prepareForTakeIn(session, merged, unchanged);
         if (!unchanged()) {
           discardChanged();
           return;
@@ -382,6 +387,17 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
       // 10.
       finishImport(session, run.pathBacked);
     }
+  }
+
+  /**
+   * The copies of a list to take in, and the session's note of them, made a slice at a time
+   * while `wanted` holds: the one turn that takes them in then does no work per markup.
+   */
+  async function prepareForTakeIn(session: DocumentSession, markups: readonly WorkspaceAnnotation[], wanted: () => boolean): Promise<PreparedMarkups | undefined> {
+    const pacing = slicePacing(deps());
+    const prepared = await prepareMarkups(markups, pacing, wanted, { nativeSourceBaseline: true });
+    if (prepared === undefined || !(await session.enterNormalizedCopiesInSlices(prepared.live, prepared.normalized, pacing, wanted))) return undefined;
+    return prepared;
   }
 
   /** Slices that pause through the window's timer, so input and painting run between them. */

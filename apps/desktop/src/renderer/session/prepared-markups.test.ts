@@ -71,6 +71,81 @@ describe('taking in markups prepared in slices', () => {
     expect(observed(sliced)).toEqual(observed(plain));
   });
 
+  it('takes the baselines that read the record alone in the slices, landing as the plain replacement does', async () => {
+    const list = importedList();
+    const prepared = (await prepareMarkups(list, slowPacing(), undefined, options))!;
+    // the markup with its appearance fingerprint is baselined already; the one without waits for its workspace
+    expect(prepared.live[2]).toMatchObject({ nativeAppearanceFingerprint: 'kept', nativeSourceModelFingerprint: expect.any(String) });
+    expect(prepared.unbaselined).toEqual([1]);
+    const plain = openedSession();
+    plain.replaceAnnotations(importedList(), 'foreign', options);
+    const sliced = openedSession();
+    sliced.replaceAnnotations(list, 'foreign', { ...options, prepared });
+    expect(prepared.taken).toBe(true);
+    const { store: slicedStore, ...slicedRest } = observed(sliced);
+    const { store: plainStore, ...plainRest } = observed(plain);
+    expect(slicedRest).toEqual(plainRest);
+    // the store's copies follow the live records at once, where the plain take-in leaves them to the next sync
+    const stored = (session: typeof sliced, id: string) => session.workspaceStore.state.annotations.find((entry) => entry.id === id);
+    expect(stored(sliced, 'baselined')?.nativeSourceModelFingerprint).toBe(sliced.state.annotations[2].nativeSourceModelFingerprint);
+    expect(stored(plain, 'baselined')?.nativeSourceModelFingerprint).toBeUndefined();
+    expect(slicedStore.annotations.map((entry) => entry.id)).toEqual(plainStore.annotations.map((entry) => entry.id));
+    sliced.syncWorkspace();
+    plain.syncWorkspace();
+    expect(observed(sliced)).toEqual(observed(plain));
+
+    // copies baselined ahead are not taken in by a take-in that keeps markups as given
+    const keeping = { markDirty: false, syncWorkspace: true } as const;
+    const given = openedSession();
+    given.replaceAnnotations(importedList(), undefined, keeping);
+    const refused = openedSession();
+    const again = importedList();
+    const baselined = (await prepareMarkups(again, slowPacing(), undefined, options))!;
+    refused.replaceAnnotations(again, undefined, { ...keeping, prepared: baselined });
+    expect(baselined.taken).toBe(false);
+    expect(observed(refused)).toEqual(observed(given));
+    expect(refused.state.annotations[2].nativeSourceModelFingerprint).toBeUndefined();
+  });
+
+  it('enters the store copies ahead in slices, so the take-in itself enters none', async () => {
+    const many = () => Array.from({ length: 300 }, (_, index) => markup(`m${index}`, { nativeAnnotationName: `NM-${index}`, nativeAppearanceFingerprint: `a${index}` }));
+    const taken = () => {
+      const session = openedSession();
+      session.replaceAnnotations(many(), undefined, options);
+      session.syncWorkspace();
+      return session;
+    };
+    const plain = taken();
+    const sliced = openedSession();
+    const list = many();
+    const prepared = (await prepareMarkups(list, slowPacing(), undefined, options))!;
+    const pacing = slowPacing();
+    expect(await sliced.enterNormalizedCopiesInSlices(prepared.live, prepared.normalized, pacing, () => true)).toBe(true);
+    expect(pacing.pauses).toBe(list.length - 1);
+    const set = vi.spyOn(WeakMap.prototype, 'set');
+    try {
+      sliced.replaceAnnotations(list, undefined, { ...options, prepared });
+      sliced.syncWorkspace();
+      expect(set.mock.calls.length).toBeLessThan(list.length / 10);
+    } finally {
+      set.mockRestore();
+    }
+    expect(observed(sliced)).toEqual(observed(plain));
+    sliced.addAnnotation(markup('typed'));
+    plain.addAnnotation(markup('typed'));
+    expect(observed(sliced)).toEqual(observed(plain));
+
+    // given up after a slice, the entering answers false and the take-in enters the copies itself
+    const abandoned = openedSession();
+    const other = many();
+    const half = (await prepareMarkups(other, slowPacing(), undefined, options))!;
+    let slices = 0;
+    expect(await abandoned.enterNormalizedCopiesInSlices(half.live, half.normalized, slowPacing(), () => ++slices < 3)).toBe(false);
+    abandoned.replaceAnnotations(other, undefined, { ...options, prepared: half });
+    abandoned.syncWorkspace();
+    expect(observed(abandoned)).toEqual(observed(taken()));
+  });
+
   it('stops when the document is no longer wanted after a slice', async () => {
     let slices = 0;
     const prepared = await prepareMarkups(importedList(), slowPacing(), () => ++slices < 2);

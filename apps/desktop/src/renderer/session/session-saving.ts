@@ -284,6 +284,8 @@ export abstract class SavingSession extends WorkspaceSyncSession {
    */
   adoptPreparedMarkups(prepared: PreparedMarkups, markups: readonly WorkspaceAnnotation[], selectedId: string | undefined, options: MutationOptions & { nativeSourceBaseline?: boolean }): boolean {
     if (prepared.taken || prepared.source !== markups || prepared.live.length !== markups.length) return false;
+    // copies baselined ahead serve only a take-in that baselines (the others are baselined below)
+    if (prepared.nativeSourceBaseline && options.nativeSourceBaseline !== true) return false;
     prepared.taken = true;
     const state = this.state;
     state.annotations = prepared.live;

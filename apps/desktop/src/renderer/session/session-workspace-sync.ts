@@ -17,6 +17,7 @@ import type { ReleasedGroupIdentity } from './session-core.js';
 import type { SessionChange } from './session-change.js';
 import { Emitter, type ChangeEvent } from '../../shared/events/index.js';
 import { advanceWorkspaceRevision } from './document-revisions.js';
+import { inSlices, type SlicePacing } from './prepared-markups.js';
 import { derivationOf } from './record-derivation.js';
 import { selectionIds, withSelectionFields } from './selection.js';
 import { workspaceWithViewState } from './view-state.js';
@@ -66,6 +67,11 @@ export abstract class WorkspaceSyncSession {
    * map costs more than the rest of their rewrite.
    */
   private lastSynced: { live: WorkspaceAnnotation[]; copies: WorkspaceAnnotation[]; unentered: Uint8Array } | undefined;
+  /**
+   * Lists of copies entered whole by `enterNormalizedCopiesInSlices`, each with the records they
+   * were entered for: their take-in need not enter them again. Weak, so an import given up keeps nothing.
+   */
+  private readonly enteredAhead = new WeakMap<readonly WorkspaceAnnotation[], readonly WorkspaceAnnotation[]>();
   /**
    * The workspace the last sync wrote, or that a write of the selection or the view made of it;
    * any other write of `state.workspace` puts another object there.
@@ -220,17 +226,39 @@ export abstract class WorkspaceSyncSession {
     last.unentered[position] = 1;
   }
 
+  /**
+   * Enters copies normalised ahead for records not listed yet, a slice at a time (a hundred
+   * thousand entries cost tens of milliseconds), so that taking them in later enters nothing.
+   * Entering early is harmless: a record's copy is right for as long as it lives. Answers false
+   * when `wanted` turned false after a slice.
+   */
+  async enterNormalizedCopiesInSlices(live: readonly WorkspaceAnnotation[], normalized: readonly WorkspaceAnnotation[], pacing: SlicePacing, wanted: () => boolean): Promise<boolean> {
+    if (live.length !== normalized.length) return false;
+    let whole = true;
+    const entered = await inSlices(live.length, pacing, wanted, (index) => {
+      if (!this.enterCopy(live[index], normalized[index])) whole = false;
+    });
+    if (entered && whole) this.enteredAhead.set(normalized, live);
+    return entered;
+  }
+
+  /** Notes `copy` as the store's copy of `record`; answers false for what is no record or has no copy. */
+  private enterCopy(record: WorkspaceAnnotation, copy: WorkspaceAnnotation | undefined): boolean {
+    if (typeof record !== 'object' || record === null || copy === undefined) return false;
+    this.normalizedCopies.set(record, copy);
+    return true;
+  }
+
   /** Takes copies normalised ahead for the records at the same positions. */
   protected adoptNormalizedCopies(live: readonly WorkspaceAnnotation[], normalized: readonly WorkspaceAnnotation[]): void {
     // the copies taken may stand for records the last sync normalised itself
     if (this.lastSynced !== undefined) this.enterCopies(this.lastSynced);
     this.lastSynced = undefined;
     let whole = live.length === normalized.length;
-    for (let index = 0; index < live.length; index += 1) {
-      const record = live[index];
-      if (typeof record === 'object' && record !== null && normalized[index] !== undefined) this.normalizedCopies.set(record, normalized[index]);
-      else whole = false;
+    if (this.enteredAhead.get(normalized) !== live) {
+      for (let index = 0; index < live.length; index += 1) if (!this.enterCopy(live[index], normalized[index])) whole = false;
     }
+    this.enteredAhead.delete(normalized);
     // a copy for every record in its place serves the next sync as a sync's own copies do
     if (whole) this.lastSynced = { live: live.slice(), copies: normalized.slice(), unentered: new Uint8Array(live.length) };
   }

@@ -9,6 +9,7 @@ export { createOverlaySource, type OverlayArtwork, type OverlaySource, type Over
 export { screenRotation } from './view-turn.js';
 export { annotationFrameTransform } from './overlays/annotation-overlay/annotation-overlay-layer.js';
 export { closeNoteCommentPopup } from './overlays/annotation-overlay/note-popups.js';
+export { numberDrawingObjectsInSlices } from './overlays/annotation-overlay/markup-box-pass.js';
 export type { OverlayDocumentState } from './overlays/overlay-document.js';
 export type { OverlaySessions } from './overlays/overlay-source.js';
 export { createOverlayReach, type OverlayReach, type OverlayReachRegistration } from './overlays/overlay-reach.js';

@@ -19,6 +19,7 @@ import { syncSelectedToolFromDocument } from '../markup/index.js';
 import { readStoredViewPreferences, viewOptionsFromPreferences } from '../preferences/index.js';
 import { createHistoryBudget, currentByteReference, defaultSessionEnvironment } from '../session/index.js';
 import { t } from '../shell/index.js';
+import { numberDrawingObjectsInSlices } from '../viewer/index.js';
 import { renderState, parkNativeAnnotationImport } from '../state/index.js';
 import { addPaneMembership } from './pane-memberships.js';
 import type { BytePins } from './document-byte-pins.js';
@@ -160,6 +161,7 @@ export function createRoadOpening(
       if (displaced && displaced.documentId !== documentId) displaced.start();
     },
     renderAnnotationLayers: (pageNumber, pass) => (pageNumber === undefined ? markupTools.renderAnnotationMutation() : record.overlays.renderAnnotationLayers({ pageNumber, slice: pass?.slice, selectionOnly: pass?.resumed })),
+    numberDrawingObjectsInSlices,
     shownAnnotationPages: () => {
       const pages = new Set<number>();
       for (const shell of trackedPageShells()) if (shell.dataset.materialized === 'true') pages.add(Number(shell.dataset.pageNumber));

@@ -43,6 +43,20 @@ function objectNumber(value: unknown): number | string {
   return number;
 }
 
+/**
+ * Numbers `values` (the image assets of a large import) ahead of the first pass whose drawing
+ * context names them, a slice of at most `sliceMs` at a time with a pause between slices:
+ * numbering a hundred thousand objects takes tens of milliseconds, more than one turn may.
+ */
+export async function numberDrawingObjectsInSlices(values: readonly unknown[], pacing: { now(): number; pause(): Promise<void> }, sliceMs: number): Promise<void> {
+  for (let index = 0; index < values.length; ) {
+    const started = pacing.now();
+    do objectNumber(values[index++]);
+    while (index < values.length && pacing.now() - started < sliceMs);
+    if (index < values.length) await pacing.pause();
+  }
+}
+
 const drawingContexts = new WeakMap<object, string>();
 
 /**

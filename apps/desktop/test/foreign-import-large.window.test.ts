@@ -1,0 +1,115 @@
+// A drawing set of many thousand markups another editor wrote, taken into the running window
+// over many turns of its event loop: every markup lands once and in the file's order, one drawn
+// as the import lands is kept beside them, and closing the document while the import lands
+// ends it without a failure or anything left behind.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../src/shared/foreign-import/index.js';
+import { annotatedDrawingSet } from '../src/shared/pdf/test-fixtures/annotated-drawing-set.js';
+import type { FixtureObject } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
+import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
+import { makeTempFolder } from './fixtures/temp-folder.js';
+import { pageDrawingDriver } from './page-drawing-driver.js';
+
+const PAGES = 40;
+const PER_PAGE = 150;
+
+/** Pages of Squares and Lines, each named and with its appearance Form. */
+function drawingSet(): Uint8Array {
+  return annotatedDrawingSet(PAGES, PER_PAGE, [], ({ page, pageNumber, index, annot }) => {
+    const x = 20 + (index % 15) * 38;
+    const y = 20 + Math.floor(index / 15) * 70;
+    const rect = `${x} ${y} ${x + 30} ${y + 60}`;
+    const form: FixtureObject = { dict: `/Subtype /Form /BBox [${rect}] /Matrix [1 0 0 1 ${-x} ${-y}]`, data: `1 0 0 RG 1 w ${x} ${y} m ${x + 30} ${y + 60} l S` };
+    const ap = `/AP << /N ${annot + 1} 0 R >> /P ${pageNumber} 0 R /NM (p${page}-m${index})`;
+    if (index % 2 === 0) return [`<< /Type /Annot /Subtype /Square /Rect [${rect}] /C [1 0 0] /BS << /W 1 >> ${ap} >>`, form];
+    return [`<< /Type /Annot /Subtype /Line /L [${x} ${y} ${x + 30} ${y + 60}] /Rect [${rect}] /C [0 0 1] ${ap} >>`, form];
+  });
+}
+
+let bundles = '';
+let folder = '';
+let file = '';
+let expectedIds: string[] = [];
+let application: RunningApplication | undefined;
+const app = () => application!;
+const drawing = pageDrawingDriver(() => application!, 612);
+
+/** Resolves once the window holds the import's answer (it takes the markups in from then on). */
+const ANSWERED = `new Promise((resolve) => {
+  const check = () => (globalThis.__velliraOpenTiming?.durations?.nativeAnnotationImportMs !== undefined ? resolve(true) : setTimeout(check, 0));
+  check();
+})`;
+
+function start(name: string): RunningApplication {
+  const copy = path.join(folder, name);
+  fs.copyFileSync(file, copy);
+  return runApplication(bundles, [copy], { VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-large-import-data-') }, folder);
+}
+
+const statusTexts = async () => (await app().page<{ text: string; severity?: string }[]>('velliraHarness.statusRecord()')).map((entry) => entry.text);
+
+beforeAll(async () => {
+  bundles = await buildApplication();
+  folder = makeTempFolder('vellira-large-import-');
+  file = path.join(folder, 'set.pdf');
+  const bytes = drawingSet();
+  fs.writeFileSync(file, bytes);
+  const expected = await importNativeAnnotations(nativeAnnotationImportPagesFromBytes(bytes), bytes, { rasterizeNativeAppearances: false });
+  expect(expected.completeness.complete).toBe(true);
+  expectedIds = expected.annotations.map((markup) => markup.id);
+  expect(expectedIds).toHaveLength(PAGES * PER_PAGE);
+}, 240_000);
+
+afterAll(() => {
+  application?.kill();
+  for (const created of [bundles, folder]) if (created) fs.rmSync(created, { recursive: true, force: true });
+});
+
+describe('a large foreign import taken into the window', () => {
+  it('lands whole and in order, with a markup drawn as it lands kept once beside it', async () => {
+    application = start('drawn.pdf');
+    await app().waitFor(async () => (await app().page<boolean>(`typeof velliraHarness === 'object' && document.documentElement.dataset.appReady === 'true'`).catch(() => false)) === true, 'the window');
+    await app().page(ANSWERED);
+    await drawing.chooseTool('rectangle');
+    await drawing.drag({ x: 100, y: 20 }, { x: 200, y: 60 });
+    await app().waitFor(async () => (await statusTexts()).some((text) => text.startsWith('Imported')), 'the import');
+    await app().waitFor(async () => (await drawing.record()).annotations.length === expectedIds.length + 1, 'the drawn rectangle');
+    const record = await drawing.record();
+    const ids = record.annotations.map((markup) => markup.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    const known = new Set(expectedIds);
+    expect(ids.filter((id) => known.has(id))).toEqual(expectedIds);
+    const drawn = record.annotations.filter((markup) => !known.has(markup.id));
+    expect(drawn.map((markup) => markup.tool)).toEqual(['rectangle']);
+    // the import is no edit of the user's: only the drawn rectangle can be undone
+    expect(record.undoDepth).toBe(1);
+    expect((record.workspace as { annotationImportIncomplete?: string } | null)?.annotationImportIncomplete).toBeUndefined();
+    // the page under the view shows its imported boxes
+    await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('section.page-shell[data-page-number="1"] .annotation-frame > .annotation-box').length`)) >= PER_PAGE, 'page 1 boxes');
+    application.kill();
+    application = undefined;
+  }, 240_000);
+
+  it('ends cleanly when the document closes while the import lands', async () => {
+    application = start('closed.pdf');
+    await app().waitFor(async () => (await app().page<boolean>(`typeof velliraHarness === 'object' && document.documentElement.dataset.appReady === 'true'`).catch(() => false)) === true, 'the window');
+    // closed in the first turn after the answer came, before the markups are all taken in
+    const held = await app().page<number>(`${ANSWERED}.then(() => {
+      const held = velliraHarness.drawing().annotations.length;
+      velliraHarness.closeAllDocuments({ discardUnsavedWithoutConfirm: true });
+      return held;
+    })`);
+    expect(held).toBeLessThan(expectedIds.length);
+    await app().waitFor(async () => (await app().page<boolean>(`document.getElementById('empty-state').hidden === false`)) === true, 'the empty state');
+    // whatever slice was under way has had its turn
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const texts = await statusTexts();
+    expect(texts.filter((text) => text.startsWith('Imported'))).toEqual([]);
+    expect((await app().page<{ severity?: string }[]>('velliraHarness.statusRecord()')).filter((entry) => entry.severity === 'error')).toEqual([]);
+    const caches = await app().page<Record<string, number>>('velliraHarness.documentCaches()');
+    expect(caches['markup imports in flight']).toBe(0);
+    expect(caches['markups waiting for an import']).toBe(0);
+  }, 240_000);
+});
