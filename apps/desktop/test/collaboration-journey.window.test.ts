@@ -344,14 +344,20 @@ describe.skipIf(missing.length > 0)('two people collaborating through the test h
     await loser!.waitFor(async () => (await loser!.page<string>(`document.querySelector('${SURFACE} [data-collab="conflicts"]').textContent`)) === 'No offline conflicts.', 'the conflict settled');
     await closeSettings(loser!);
     // both windows end with the original carrying the change that was taken and a copy carrying the other
+    // the copy may reach the other window before the change that was taken: wait for both to land
     for (const app of [a!, b!]) {
-      await app.waitFor(async () => (await app.page<number>(`velliraHarness.drawing().annotations.filter((markup) => / \\(conflicted copy\\)$/.test(markup.label ?? '')).length`)) === 1, 'the conflicted copy');
-      const all = await app.page<{ id: string; y: number; strokeColor?: string; label?: string }[]>(`velliraHarness.drawing().annotations`);
-      const original = all.find((markup) => markup.id === target)!;
-      const copy = all.find((markup) => / \(conflicted copy\)$/.test(markup.label ?? ''))!;
-      const versions = [original, copy];
-      expect(versions.some((markup) => markup.y === moved), 'the move is kept').toBe(true);
-      expect(versions.some((markup) => markup.strokeColor === '#1f6fd1'), 'the recolour is kept').toBe(true);
+      const versions = async () => {
+        const all = await app.page<{ id: string; y: number; strokeColor?: string; label?: string }[]>(`velliraHarness.drawing().annotations`);
+        const copies = all.filter((markup) => / \(conflicted copy\)$/.test(markup.label ?? ''));
+        return copies.length === 1 ? [all.find((markup) => markup.id === target)!, copies[0]!] : undefined;
+      };
+      const settled = (found: Awaited<ReturnType<typeof versions>>) =>
+        found !== undefined && found.some((markup) => markup.y === moved) && found.some((markup) => markup.strokeColor === '#1f6fd1');
+      await app.waitFor(async () => settled(await versions()), 'the conflicted copy beside the original, the move and the recolour each kept').catch(() => undefined);
+      const found = await versions();
+      expect(found?.length, 'one conflicted copy').toBe(2);
+      expect(found!.some((markup) => markup.y === moved), 'the move is kept').toBe(true);
+      expect(found!.some((markup) => markup.strokeColor === '#1f6fd1'), 'the recolour is kept').toBe(true);
     }
   }, RUN_MS);
 
