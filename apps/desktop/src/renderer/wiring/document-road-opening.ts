@@ -9,6 +9,7 @@ import {
   createOpenProgress,
   createOpenFailureDialog,
   estimatedCurrentPageCanvasPixels,
+  loadForeignImportRoom,
   nativeImportPagePairs,
   windowProgressTimers,
   type createOpenTimingPublisher,
@@ -148,7 +149,8 @@ export function createRoadOpening(
       const reference = currentByteReference(state);
       if (!reference || !isOpenState(state)) return undefined;
       const pages = nativeImportPagePairs(state.pages);
-      const answer = await bridge.importHeldAnnotations({ byteReference: reference, ...(pages ? { pages } : {}), options: { ...options } });
+      // the window merges the answer with the import's own code, loaded while main reads the file
+      const [answer] = await Promise.all([bridge.importHeldAnnotations({ byteReference: reference, ...(pages ? { pages } : {}), options: { ...options } }), loadForeignImportRoom()]);
       return answer.ok && answer.encrypted !== true && answer.result !== undefined ? (answer.result as NativeImportResult) : undefined;
     },
     releaseOriginalBytesIfClean,
