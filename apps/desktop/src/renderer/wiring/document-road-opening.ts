@@ -9,7 +9,6 @@ import {
   createOpenProgress,
   createOpenFailureDialog,
   estimatedCurrentPageCanvasPixels,
-  loadForeignImportRoom,
   nativeImportPagePairs,
   windowProgressTimers,
   type createOpenTimingPublisher,
@@ -149,8 +148,7 @@ export function createRoadOpening(
       const reference = currentByteReference(state);
       if (!reference || !isOpenState(state)) return undefined;
       const pages = nativeImportPagePairs(state.pages);
-      // the window merges the answer with the import's own code, loaded while main reads the file
-      const [answer] = await Promise.all([bridge.importHeldAnnotations({ byteReference: reference, ...(pages ? { pages } : {}), options: { ...options } }), loadForeignImportRoom()]);
+      const answer = await bridge.importHeldAnnotations({ byteReference: reference, ...(pages ? { pages } : {}), options: { ...options } });
       return answer.ok && answer.encrypted !== true && answer.result !== undefined ? (answer.result as NativeImportResult) : undefined;
     },
     releaseOriginalBytesIfClean,
