@@ -66,7 +66,7 @@ describe('outside packages at start-up', () => {
     const reached = await staticallyReached('renderer/app.ts');
     expect(reached.some((name) => name.endsWith('renderer/wiring/composition-root.ts'))).toBe(true);
     const onFirstUse =
-      /renderer\/(drawing-sets|collaboration)\/|renderer\/settings\/(settings-dialog|general-tab|view-tab|shortcut-editor)\.ts$|renderer\/exports\/(export-commands|export-text-command|selection-export|page-image-export)\.ts$|renderer\/exports\/office\/office-export-command\.ts$|shared\/office\/|renderer\/signatures\/(management-dialog|signing-dialog\/dialog)\.ts$|renderer\/document-actions\/ocr-(run|rasters|export-offer)\.ts$|shared\/ocr\/|shared\/foreign-import\/|renderer\/automation\/(?!fixtures\/)|renderer\/wiring\/automation-wiring\.ts$/;
+      /renderer\/(drawing-sets|collaboration)\/|renderer\/settings\/(settings-dialog|general-tab|view-tab|shortcut-editor)\.ts$|renderer\/exports\/(export-commands|export-text-command|selection-export|page-image-export)\.ts$|renderer\/exports\/office\/office-export-command\.ts$|shared\/office\/|renderer\/signatures\/(management-dialog|signing-dialog\/dialog)\.ts$|renderer\/document-actions\/ocr-(run|rasters|export-offer)\.ts$|shared\/ocr\//;
     expect(reached.filter((name) => onFirstUse.test(name))).toEqual([]);
   }, 60_000);
 });

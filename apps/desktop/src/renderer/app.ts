@@ -136,8 +136,6 @@ await runWindowStartup(
     setStatus: (message, severity) => runtime.status.setStatus(message, severity),
   },
 );
-// an automation driver reads the harness once the window says it is ready
-await runtime.automationInstalled();
 document.documentElement.dataset.appReady = 'true';
 runtime.windowStarted();
 

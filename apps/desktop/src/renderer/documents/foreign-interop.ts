@@ -1,7 +1,7 @@
 // The window's foreign annotation import: the worker client and the merge rules the open,
 // revert and insert roads apply to its result.
 import type { MessageRef } from '@vellira/core';
-import { foreignImportRoom } from './foreign-import-room.js';
+import { reconcileStampMetadata } from '../../shared/foreign-import/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import type { ForeignAnnotationInterop, NativeImportResult } from './markup-import.js';
 import type { ForeignImportRun } from './inserted-page-markups.js';
@@ -21,6 +21,6 @@ export function windowForeignAnnotationInterop(workerUrl: URL, text: (message: M
     mergeReimportedNativeAnnotations,
     mergeImportedWorkspaceChrome,
     mergeReimportedImageAssets,
-    reconcileStampMetadata: (markups, stampMetadata) => foreignImportRoom().reconcileStampMetadata(markups, Array.isArray(stampMetadata) ? stampMetadata : []) as WorkspaceAnnotation[],
+    reconcileStampMetadata: (markups, stampMetadata) => reconcileStampMetadata(markups, Array.isArray(stampMetadata) ? stampMetadata : []) as WorkspaceAnnotation[],
   };
 }

@@ -9,7 +9,6 @@ export * from './progress-timers.js';
 export * from './markup-import.js';
 export * from './creation-queue.js';
 export * from './foreign-interop.js';
-export { loadForeignImportRoom } from './foreign-import-room.js';
 export * from './inserted-page-markups.js';
 export * from './native-import-client.js';
 export * from './reimport-merge.js';

@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildEmbeddedWorkspacePayload, normalizeEmbeddedWorkspacePayload, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { DocumentSession } from '../session/index.js';
 import { documentCaches, windowDocuments } from '../state/index.js';
@@ -19,12 +19,6 @@ import { mergeReimportedNativeAnnotations } from './reimport-merge.js';
 
 let markupImport: MarkupImport;
 import { resetDocuments, textOf } from './test-road.js';
-import { loadForeignImportRoom } from './foreign-import-room.js';
-
-// the merge rules read the import's code, which the window loads with its first import
-beforeAll(async () => {
-  await loadForeignImportRoom();
-});
 
 const rectangle = (id: string): WorkspaceAnnotation => ({ id, tool: 'rectangle', kind: 'shape', page: 1, x: 1, y: 2, width: 3, height: 4 }) as WorkspaceAnnotation;
 

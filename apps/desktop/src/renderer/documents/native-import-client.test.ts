@@ -1,12 +1,6 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { postImportResultInSlices, type NativeAnnotationImportResult } from '../../shared/foreign-import/index.js';
 import { COPY_PIECE_BYTES, createNativeImportClient, NATIVE_IMPORT_TIMEOUT_MS, type ImportWorkerLike } from './native-import-client.js';
-import { loadForeignImportRoom } from './foreign-import-room.js';
-
-// the merge rules read the import's code, which the window loads with its first import
-beforeAll(async () => {
-  await loadForeignImportRoom();
-});
 
 const RESULT = { annotations: [], completeness: { complete: true, issues: [], entries: [], pages: [] } } as unknown as NativeAnnotationImportResult;
 const INLINE = { ...RESULT, annotations: [{ id: 'inline' }] } as unknown as NativeAnnotationImportResult;

@@ -4,8 +4,7 @@
 // call, since running those bytes again here could freeze the window.
 import { msg, type MessageRef } from '@vellira/core';
 import { recordActiveOpenTiming } from './open-timing.js';
-import type { NativeAnnotationImportOptions, NativeAnnotationImportResult } from '../../shared/foreign-import/index.js';
-import { foreignImportRoom, loadForeignImportRoom } from './foreign-import-room.js';
+import { ImportResultAssembler, importNativeAnnotations, nativeAnnotationImportPagesFromBytes, type NativeAnnotationImportOptions, type NativeAnnotationImportResult } from '../../shared/foreign-import/index.js';
 
 export const NATIVE_IMPORT_TIMEOUT_MS = 180_000;
 
@@ -52,9 +51,8 @@ export function nativeImportPagePairs(pages: readonly unknown[] | undefined): { 
   });
 }
 
-export async function inlineNativeImport(pages: readonly { width: number; height: number }[] | undefined, bytes: Uint8Array, options: NativeAnnotationImportOptions): Promise<NativeAnnotationImportResult> {
-  const room = await loadForeignImportRoom();
-  return room.importNativeAnnotations(pages ?? room.nativeAnnotationImportPagesFromBytes(bytes), bytes, options);
+export function inlineNativeImport(pages: readonly { width: number; height: number }[] | undefined, bytes: Uint8Array, options: NativeAnnotationImportOptions): Promise<NativeAnnotationImportResult> {
+  return importNativeAnnotations(pages ?? nativeAnnotationImportPagesFromBytes(bytes), bytes, options);
 }
 
 /** The most of a file's bytes copied for the worker in one turn of the window. */
@@ -69,7 +67,7 @@ export function createNativeImportClient(deps: NativeImportClientDeps) {
       let answering = false;
       let timer: unknown;
       let worker: ImportWorkerLike | undefined;
-      const slices = new (foreignImportRoom().ImportResultAssembler)();
+      const slices = new ImportResultAssembler();
       const finish = () => {
         if (settled) return false;
         settled = true;
@@ -79,7 +77,7 @@ export function createNativeImportClient(deps: NativeImportClientDeps) {
       };
       const inline = () =>
         deps.defer(() => {
-          deps.importInline(pairs ?? foreignImportRoom().nativeAnnotationImportPagesFromBytes(bytes), bytes, options).then(resolve, reject);
+          deps.importInline(pairs ?? nativeAnnotationImportPagesFromBytes(bytes), bytes, options).then(resolve, reject);
         });
       try {
         worker = deps.createWorker();
@@ -136,8 +134,8 @@ export function createNativeImportClient(deps: NativeImportClientDeps) {
 }
 
 /** The window's client: module workers from the app origin. */
-export function windowNativeImportClient(scriptUrl: URL, text: (message: MessageRef) => string): ReturnType<typeof createNativeImportClient> {
-  const client = createNativeImportClient({
+export function windowNativeImportClient(scriptUrl: URL, text: (message: MessageRef) => string) {
+  return createNativeImportClient({
     createWorker: () => {
       if (typeof Worker === 'undefined') return undefined;
       return new Worker(scriptUrl, { type: 'module', name: 'native-annotation-import-worker' }) as unknown as ImportWorkerLike;
@@ -149,9 +147,4 @@ export function windowNativeImportClient(scriptUrl: URL, text: (message: Message
     importInline: inlineNativeImport,
     onAnswerStarted: () => recordActiveOpenTiming('nativeAnnotationReplyStartedAt', performance.now()),
   });
-  // the client reads the worker's slices with the import's own code, loaded with the first import
-  return async (pages, bytes, options) => {
-    await loadForeignImportRoom();
-    return client(pages, bytes, options);
-  };
 }

@@ -1,13 +1,7 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DocumentWorkspaceSnapshot, WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { carryRenamedCountSeries, matchReimportedAnnotationByFingerprint, mergeImportedImageAssets, mergeImportedWorkspaceChrome, mergeReimportedImageAssets, mergeReimportedNativeAnnotations } from './reimport-merge.js';
 import { nativeCollisionModelFingerprint } from '../../shared/foreign-import/index.js';
-import { loadForeignImportRoom } from './foreign-import-room.js';
-
-// the merge rules read the import's code, which the window loads with its first import
-beforeAll(async () => {
-  await loadForeignImportRoom();
-});
 
 const markup = (fields: Record<string, unknown>) => ({ page: 1, x: 10, y: 10, width: 50, height: 20, rotation: 0, ...fields }) as unknown as WorkspaceAnnotation;
 

@@ -1,7 +1,7 @@
 // Folding a fresh import of a document's annotations into the markups its session holds: each
 // stored markup finds its re-imported twin by id, by name on its page, by a repeated free text's
 // source or by fingerprint; matched markups are refreshed from the file, new ones appended.
-import { foreignImportRoom } from './foreign-import-room.js';
+import { nativeCollisionModelFingerprint, refreshableReimportSubtypes, reviewStateSupersedesStoredStatus } from '../../shared/foreign-import/index.js';
 import { renameTakeoffGroupKeyIds } from '../../shared/estimate/index.js';
 import { resolveCountSeriesId, type DocumentWorkspaceSnapshot, type WorkspaceAnnotation } from '../../shared/workspace/index.js';
 
@@ -56,7 +56,7 @@ export function matchReimportedAnnotationByFingerprint(stored: readonly Workspac
     if (targets === undefined) continue;
     const byKey = new Map<string, Markup[]>();
     for (const markup of targets) {
-      const current = foreignImportRoom().nativeCollisionModelFingerprint(markup);
+      const current = nativeCollisionModelFingerprint(markup);
       const source = sourceOf(markup);
       const identity = source?.payloadFingerprint !== undefined && current === source.modelFingerprint ? source.payloadFingerprint : current;
       byKey.set(identity, [...(byKey.get(identity) ?? []), markup]);
@@ -75,7 +75,7 @@ export function matchReimportedAnnotationByFingerprint(stored: readonly Workspac
 
 const visualModelFingerprint = (markup: Markup): string => {
   const { nativeAppearanceAsset: _asset, ...rest } = markup;
-  return foreignImportRoom().nativeCollisionModelFingerprint(rest);
+  return nativeCollisionModelFingerprint(rest);
 };
 
 /**
@@ -98,7 +98,7 @@ function repeatedCopies(group: readonly Markup[], targets: readonly Markup[], st
   const drawn = visualModelFingerprint(group[0]);
   if (!group.every((markup) => visualModelFingerprint(markup) === drawn)) return false;
   return targets.every((markup) => {
-    const current = foreignImportRoom().nativeCollisionModelFingerprint(markup);
+    const current = nativeCollisionModelFingerprint(markup);
     const source = sourceOf(markup);
     return current === first.payloadFingerprint || (source !== undefined && source.payloadFingerprint === first.payloadFingerprint && current === source.modelFingerprint);
   });
@@ -128,7 +128,7 @@ function refreshed(stored: Markup, reimported: Markup): Markup {
   const status = typeof stored.status === 'string' ? stored.status : undefined;
   const review = reimported.nativeReviewState as { state?: string; nativeName?: string; readOnly?: boolean } | undefined;
   const storedReview = stored.nativeReviewState as { nativeName?: unknown } | undefined;
-  if (status !== undefined && KEPT_STATUSES.has(status) && (review === undefined || !foreignImportRoom().reviewStateSupersedesStoredStatus(status, storedReview?.nativeName, reimported.nativeAnnotationName, review as never))) next.status = status;
+  if (status !== undefined && KEPT_STATUSES.has(status) && (review === undefined || !reviewStateSupersedesStoredStatus(status, storedReview?.nativeName, reimported.nativeAnnotationName, review as never))) next.status = status;
   const take = (field: string) => {
     if (Object.hasOwn(reimported, field)) next[field] = reimported[field];
     else delete next[field];
@@ -193,7 +193,7 @@ export function mergeReimportedNativeAnnotations(stored: readonly WorkspaceAnnot
     if (match === undefined || taken.has(match)) return markup;
     taken.add(match);
     positions.set(markup.id, position.get(match) ?? 0);
-    if (typeof match.nativeSubtype !== 'string' || !foreignImportRoom().refreshableReimportSubtypes.includes(match.nativeSubtype)) return markup;
+    if (typeof match.nativeSubtype !== 'string' || !refreshableReimportSubtypes.includes(match.nativeSubtype)) return markup;
     const next = refreshed(markup, match);
     // A refresh that changes nothing keeps the stored record, so an unchanged file merges to the stored list.
     if (JSON.stringify(next) === JSON.stringify(markup)) return markup;

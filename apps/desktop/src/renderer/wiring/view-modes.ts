@@ -3,7 +3,7 @@
 // the shell's localised texts and the automation visual states. The zoom, fit and split setters
 // are the viewer's unless the record gives others.
 import { msg, settledWithin, type MessageRef } from '@vellira/core';
-import type { VisualCaptureDeps, VisualDocument, VisualDocumentSession, VisualSplitMode, VisualStateRequest } from '../automation/index.js';
+import { applyVisualCaptureState, type VisualCaptureDeps, type VisualDocument, type VisualDocumentSession, type VisualSplitMode, type VisualStateRequest } from '../automation/index.js';
 import type { ModeController, PresentationController as DispatcherPresentation } from '../commands/index.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 import { attachHoverTooltips, formatPercent, localizeShellAttributes, onWindowLanguageChanged, t, windowLocalization, type SafeHtml, type WindowElements, type SetStatus } from '../shell/index.js';
@@ -310,7 +310,6 @@ export function installViewModes(record: ViewModesRecord): ViewModes {
     toggleViewOption,
     goToPage,
     navigateToDestination: (destination) => outline.navigateTo(destination),
-    // only automation runs ask for visual states: the harness's code loads with the first
-    applyVisualCaptureState: async (request) => (await import('../automation/index.js')).applyVisualCaptureState(captureDeps, request),
+    applyVisualCaptureState: (request) => applyVisualCaptureState(captureDeps, request),
   };
 }

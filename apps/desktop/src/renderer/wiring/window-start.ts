@@ -13,6 +13,7 @@ import type { PdfContentSnapCache } from '../markup/snap/index.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import { createMarkupToolsWiring } from './markup-tools.js';
 import { installViewModes } from './view-modes.js';
+import { wireAutomationHarness } from './automation-wiring.js';
 import { registerWindowDialogFixtures } from './dialog-fixtures-wiring.js';
 import type { DocumentRoad } from './document-road.js';
 import { wireDrawingSetsPanel } from './drawing-sets-wiring.js';
@@ -43,8 +44,6 @@ export interface WindowRuntime {
   reportUnexpectedError(summary: string, failure: unknown): void;
   /** The window has started: waiting combine requests are served now. */
   windowStarted(): void;
-  /** Settles once the automation harness is installed (at once outside automation launches); rejects when its code failed to load. */
-  automationInstalled(): Promise<void>;
   /** Settles once the installed plugins were first listed (the rail and the panel show them). */
   pluginsLoaded(): Promise<void>;
   /** Draws the chrome again after the toolsets arrived; an open stamp menu opens again at its control. */
@@ -163,9 +162,7 @@ export function startWindow(parts: WindowStartParts): WindowRuntime {
     wiredElsewhere: [() => markupTools.registerDialogFixtures(), () => documentActions.registerCoordinationDialogFixtures(), () => visualSearch.registerDialogFixtures()],
     interaction: markupTools.interaction,
   });
-  // its code loads only in automation launches, while the window starts; the driver's requests
-  // wait for the ready report it sends once installed
-  const automationInstalled = bridge.isAutomationLaunch !== true ? Promise.resolve() : import('./automation-wiring.js').then(({ wireAutomationHarness }) => void wireAutomationHarness({
+  wireAutomationHarness({
     documents,
     status: footerStatus,
     bridge,
@@ -190,7 +187,7 @@ export function startWindow(parts: WindowStartParts): WindowRuntime {
       visualSearchStateFor: (state) => visualSearch.engine.stateFor(state),
       captureVisualSearchSample: (pageNumber, box) => visualSearch.engine.captureVisualSearchSample(pageNumber, box),
     },
-  }));
+  });
 
   // combine requests of later launches (the file manager's Combine entry), once the window started
   drainCombineRequests<{ paths: string[] }>({
@@ -213,7 +210,6 @@ export function startWindow(parts: WindowStartParts): WindowRuntime {
     reportUnexpectedError,
     extendCommandLineDependencies: commandLine.extendCommandLineDependencies,
     windowStarted: () => windowStarted(),
-    automationInstalled: () => automationInstalled,
     pluginsLoaded: () => pluginsLoaded,
     redrawKeepingStampMenu: markupTools.redrawKeepingStampMenu,
     openPdfFromPath: (path) => road.openLaunchPath(path),
