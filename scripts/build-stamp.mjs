@@ -12,7 +12,7 @@ export const BUILD_STAMP_FILE = '.build-stamp.json';
 export function buildInputs(root) {
   const packages = join(root, 'packages');
   const folders = [join(root, 'apps', 'desktop', 'src'), ...(existsSync(packages) ? readdirSync(packages).map((name) => join(packages, name, 'src')) : [])];
-  return { folders, files: [join(root, 'scripts', 'build.mjs'), join(root, 'scripts', 'extract-symbolic-fonts.mjs'), join(root, 'scripts', 'build-stamp.mjs')] };
+  return { folders, files: ['build.mjs', 'extract-symbolic-fonts.mjs', 'build-stamp.mjs', 'ascii-bundles.mjs'].map((file) => join(root, 'scripts', file)) };
 }
 
 function listInto(folder, folders, files) {

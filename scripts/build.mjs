@@ -8,6 +8,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { writeBuildStamp } from './build-stamp.mjs';
 import { staticChunksOf } from './static-chunks.mjs';
+import { asciiBundle } from './ascii-bundles.mjs';
 import { extractSymbolicFonts } from './extract-symbolic-fonts.mjs';
 import { buildBuiltInPlugins } from './plugin-catalog-build.mjs';
 import { writeMutcdSignResources } from './mutcd-signs.mjs';
@@ -85,7 +86,7 @@ const built = new Map();
 const buildEntry = async ([source, platform, format = 'esm', { split = false, catalogues = 'built-in', preloadsOf, applicationScript } = {}]) => {
   if (applicationScript) return buildMainProcess(source, applicationScript);
   const preloads = preloadsOf === undefined ? undefined : await built.get(preloadsOf);
-  return build({
+  const result = await build({
     entryPoints: [join(desktop, 'src', source)],
     // chunks sit beside their entry, so code that finds files from its own folder finds the same ones
     ...(split
@@ -103,9 +104,28 @@ const buildEntry = async ([source, platform, format = 'esm', { split = false, ca
     ...(platform === 'browser' ? { minifyWhitespace: true, minifySyntax: true } : {}),
     ...(preloads ? { define: { VELLIRA_PRELOADED_CHUNKS: JSON.stringify(staticChunksOf(preloads.metafile, join(dist, preloadsOf.replace(/\.ts$/, '.js')))) } } : {}),
     sourcemap: true,
+    // the window's scripts are written as ASCII alone (ascii-bundles.mjs)
+    write: platform !== 'browser',
     logLevel: 'warning',
   });
+  if (platform === 'browser') writeAsciiOutputs(result.outputFiles);
+  return result;
 };
+/** Writes a browser build's scripts escaped to ASCII, each with its source map moved to match. */
+function writeAsciiOutputs(outputFiles) {
+  const maps = new Map(outputFiles.filter((output) => output.path.endsWith('.js.map')).map((output) => [output.path, output.text]));
+  for (const output of outputFiles) {
+    mkdirSync(dirname(output.path), { recursive: true });
+    if (output.path.endsWith('.js.map')) continue;
+    if (!output.path.endsWith('.js')) {
+      writeFileSync(output.path, output.contents);
+      continue;
+    }
+    const { code, map } = asciiBundle(output.text, maps.get(`${output.path}.map`), relative(dist, output.path));
+    writeFileSync(output.path, code);
+    if (map !== undefined) writeFileSync(`${output.path}.map`, map);
+  }
+}
 /** A module of the sources (Node builtins its only imports), to run in the build itself. */
 async function importSource(file) {
   const [bundled] = (await build({ entryPoints: [file], bundle: true, write: false, format: 'esm', platform: 'node', target: 'node20', logLevel: 'warning' })).outputFiles;

@@ -27,7 +27,7 @@ function repository() {
     fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
     fs.writeFileSync(path.join(root, file), text);
   };
-  for (const file of ['apps/desktop/src/main/app.ts', 'apps/desktop/src/main/app.test.ts', 'apps/desktop/src/renderer/view.ts', 'packages/core/src/index.ts', 'scripts/build.mjs', 'dist/main.js']) write(file);
+  for (const file of ['apps/desktop/src/main/app.ts', 'apps/desktop/src/main/app.test.ts', 'apps/desktop/src/renderer/view.ts', 'packages/core/src/index.ts', 'scripts/build.mjs', 'scripts/ascii-bundles.mjs', 'dist/main.js']) write(file);
   const past = new Date(Date.now() - 3_600_000);
   const age = (folder: string) => {
     for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
@@ -56,6 +56,7 @@ describe('the build stamp', () => {
     ['a source removed', (repo: ReturnType<typeof repository>) => fs.rmSync(path.join(repo.root, 'packages/core/src/index.ts'))],
     ['a source package added', (repo: ReturnType<typeof repository>) => repo.write('packages/shell/src/index.ts')],
     ['the build script edited', (repo: ReturnType<typeof repository>) => fs.appendFileSync(path.join(repo.root, 'scripts/build.mjs'), '//')],
+    ["the window scripts' ASCII escape edited", (repo: ReturnType<typeof repository>) => fs.appendFileSync(path.join(repo.root, 'scripts/ascii-bundles.mjs'), '//')],
     ['a bundle missing', (repo: ReturnType<typeof repository>) => fs.rmSync(repo.bundles[0]!)],
   ])('builds again after %s', (_case, change) => {
     const repo = repository();

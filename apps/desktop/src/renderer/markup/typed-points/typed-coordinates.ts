@@ -39,10 +39,11 @@ export type TypedCoordinateResolution =
   | { ok: false; reason: 'needsAnchor' | 'zeroLength' | 'noDirection' | 'offPage' };
 
 const NUMBER = String.raw`(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?`;
-const UNIT = String.raw`(?:mm|cm|m|km|in|inch|inches|ft|feet|foot|yd|pt|'|"|′|″)`;
+// the primes and the degree sign are escapes the expression reads, so the window's script stays ASCII
+const UNIT = String.raw`(?:mm|cm|m|km|in|inch|inches|ft|feet|foot|yd|pt|'|"|\u2032|\u2033)`;
 // A number with an optional unit, feet-and-inches ("3'6\"", "3' 6 1/2\"") or a fraction ("1/2\"", "3 1/2\"").
 const LENGTH = new RegExp(String.raw`^(?:${NUMBER}(?:\s*${UNIT})?(?:\s*-?\s*${NUMBER}(?:\s*\/\s*\d+)?(?:\s*${UNIT})?)*|${NUMBER}\s*\/\s*\d+(?:\s*${UNIT})?)$`, 'i');
-const ANGLE = new RegExp(String.raw`^[+-]?${NUMBER}\s*(?:°|deg)?$`, 'i');
+const ANGLE = new RegExp(String.raw`^[+-]?${NUMBER}\s*(?:\u00b0|deg)?$`, 'i');
 
 function lengthToken(text: string): LengthToken | undefined {
   const trimmed = text.trim();
