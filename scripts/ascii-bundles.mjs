@@ -22,6 +22,10 @@ function escapeText(text) {
       line += 1;
       lineStart = at + 1;
     } else if (unit > 0x7f) {
+      // an escaped character (`\é`) would become a backslash and the text `u00e9`
+      let backslashes = 0;
+      while (text.charCodeAt(at - 1 - backslashes) === 92) backslashes += 1;
+      if (backslashes % 2 === 1) throw new Error(`[build] "${text.slice(Math.max(0, at - 40), at + 40)}" escapes a character outside ASCII with a backslash; write it as \\u escape in the source`);
       out += text.slice(from, at) + `\\u${unit.toString(16).padStart(4, '0')}`;
       from = at + 1;
       (shifts[line] ??= []).push(at - lineStart);

@@ -90,6 +90,9 @@ describe('window scripts as ASCII', () => {
   it('refuses a String.raw template holding a character outside ASCII, and leaves ASCII scripts as they are', () => {
     expect(() => asciiBundle('const unit = String.raw`(?:ft|′)`;', undefined, 'units.js')).toThrow(/units\.js.*String\.raw/);
     expect(asciiBundle('const unit = String.raw`(?:ft|${"′"})`;').code).toBe('const unit = String.raw`(?:ft|${"\\u2032"})`;');
+    // a character escaped by a backslash would read as a backslash and "u2032"; an escaped backslash before one is fine
+    expect(() => asciiBundle('const prime = /\\′/;')).toThrow(/escapes a character outside ASCII/);
+    expect(asciiBundle('const path = "\\\\′";').code).toBe('const path = "\\\\\\u2032";');
     const plain = 'export const a = 1;';
     expect(asciiBundle(plain, '{"mappings":"AAAA"}')).toEqual({ code: plain, map: '{"mappings":"AAAA"}' });
   });
