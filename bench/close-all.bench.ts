@@ -11,10 +11,14 @@
 // runs), and by what keeps it: the engine's records made as code runs apart from what the
 // window's script keeps itself. The window's caches are read through their owner after Close All:
 // each is emptied when its document closes. Taking a snapshot leaves the heap larger, so they come after the heap figures, and the
-// start's snapshot is of a second window started the same way. Waiting does not shrink the code:
-// left idle for minutes, the browser's engine drops only the bytecode of functions that have not
-// run for three minutes (some 0.2 MB here after 400 s), never their baseline machine code, so
-// the heap is read at once. A third window says whether the growth is memory the browser gives
+// start's snapshot is of a second window started the same way. The heap is read at once after
+// Close All, and again once the window has sat idle: the engine drops the compiled code of
+// functions that have not run for three minutes, at a full collection it runs on its own (an
+// idle window runs one some half a minute after the close and then every two to three minutes as
+// its timers allocate), so the idle reading waits, without collecting, until two of the window's
+// own full collections have come three minutes or more after the close, then reads the heap after
+// the same collection as the first. That idle reading is the one the target counts: it is the
+// state the window reaches left alone. A third window says whether the growth is memory the browser gives
 // back when it runs short and whether it grows with the documents: each of its figures is read
 // again after a critical memory-pressure notification, at its start as at its end, after Close All
 // of one document and then of twice the documents above, opened at once.
@@ -27,7 +31,7 @@ import { buildEmbeddedWorkspacePayload, workspacePayloadChunks } from '../apps/d
 import { buildCarrierPdf } from '../apps/desktop/src/shared/workspace/test/payload-pdf.js';
 import { PdfName, PdfNumber, PdfStream } from '../apps/desktop/src/shared/pdf/index.js';
 import { compiledCodeParts, dataByHolder, findDocumentObjects, heapStatistics, reachableBytes, readHeapSnapshot, type CompiledCodeParts, type HeapSnapshot, type HeapStatistics } from '../apps/desktop/test/heap-snapshot.js';
-import { benchSize, reportAlone, target } from './harness.js';
+import { benchSize, reportAlone, SMOKE, target } from './harness.js';
 
 const DOCUMENTS = benchSize(20, 2);
 const MARKUPS = benchSize(500, 25);
@@ -150,6 +154,34 @@ async function pressureCollects(window: RunningApplication, turns: number): Prom
   await window.page('delete globalThis.velliraBenchWeak');
   return counts;
 }
+/** The engine drops code not run for this long, at its next full collection. */
+const CODE_OLD_MS = 180_000;
+/**
+ * Leaves the window idle, collecting nothing, until two of its own full collections have come
+ * `CODE_OLD_MS` or more after the start of the wait (so the code last run before it has been
+ * dropped), or `limitMs` has passed. Old objects released one a step tell a full collection: a
+ * scavenge never takes them. Answers when each full collection was seen, in seconds into the wait.
+ */
+async function idleUntilCodeDropped(window: RunningApplication, limitMs = 3 * CODE_OLD_MS): Promise<number[]> {
+  const STEP_MS = 5000;
+  await window.page(
+    `(() => { const state = globalThis.velliraBenchIdle = { seen: [], kept: [] }; const registry = new FinalizationRegistry((step) => state.seen.push(step)); for (let step = 0; step <= ${Math.ceil(limitMs / STEP_MS)}; step += 1) { const kept = { step }; registry.register(kept, step); state.kept.push(kept); } state.registry = registry; return 0; })()`,
+  );
+  // one collection so the sentinels are old, as the bench's own reading collects before the wait
+  await window.cdp('HeapProfiler.collectGarbage');
+  const started = performance.now();
+  const collections = new Set<number>();
+  for (let step = 0; performance.now() - started < limitMs; step += 1) {
+    await window.page('globalThis.velliraBenchIdle.kept.shift(), 0');
+    await new Promise((resolve) => setTimeout(resolve, STEP_MS));
+    // a released sentinel gone since the last look says a full collection came in this step
+    const seen = await window.page<number>('globalThis.velliraBenchIdle.seen.splice(0).length');
+    if (seen > 0) collections.add(Math.round((performance.now() - started) / 1000));
+    if ([...collections].filter((at) => at * 1000 >= CODE_OLD_MS).length >= 2) break;
+  }
+  await window.page('delete globalThis.velliraBenchIdle');
+  return [...collections].sort((a, b) => a - b);
+}
 async function openAll(application: RunningApplication, files = paths): Promise<number> {
   const started = performance.now();
   for (const [index, file] of files.entries()) {
@@ -186,6 +218,9 @@ try {
   );
   const heapAfter = await heapUsed();
   const cachesAfter = await application.page<Record<string, number>>('velliraHarness.documentCaches()');
+  // the smoke run checks the bench builds and runs; it does not sit for minutes
+  const idleCollections = SMOKE ? [] : await idleUntilCodeDropped(application);
+  const heapIdle = SMOKE ? heapAfter : await heapUsed();
   // a second round shows whether closed documents stay behind or the first round only warmed the window
   await openAll(application);
   await closeAll(application);
@@ -200,7 +235,11 @@ try {
   reportAlone(`Close All of ${DOCUMENTS} documents (${mb(fileSize)}, ${markupsLoaded} markups on the shown one)`, `${closeMs.toFixed(0)} ms beside opening them ${openMs.toFixed(0)} ms (${((closeMs / openMs) * 100).toFixed(1)} %)   ${target('at most 25 % of the open', closeMs <= 0.25 * openMs)}`);
   reportAlone('engine documents answering after Close All', `${stillOpen} of the ${engineIds.length} opened`);
   const within = (value: number, base: number) => (value - base) / base <= 0.1;
-  reportAlone('window heap after Close All', `${mb(heapAfter)} beside ${mb(heapBefore)} before the first open (${percent(heapAfter, heapBefore)})   ${target('within 10 %', within(heapAfter, heapBefore))}`);
+  reportAlone('window heap at once after Close All', `${mb(heapAfter)} beside ${mb(heapBefore)} before the first open (${percent(heapAfter, heapBefore)}; the code compiled for the documents not yet dropped)`);
+  reportAlone(
+    'window heap after Close All, left idle',
+    `${mb(heapIdle)} beside ${mb(heapBefore)} before the first open (${percent(heapIdle, heapBefore)}), the window's own full collections ${idleCollections.length === 0 ? 'not waited for' : `at ${idleCollections.join(', ')} s`}   ${target('within 10 %', within(heapIdle, heapBefore))}`,
+  );
   const holding = Object.entries(cachesAfter).filter(([, size]) => size > 0);
   reportAlone(
     "window caches holding entries after Close All",

@@ -90,6 +90,12 @@ export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
     // the window's scripts again (some 90 ms for the main window's)
     '--disable-features=Translate,MediaRouter,AutofillServerCommunication,BackgroundResourceFetch',
     `--host-resolver-rules=MAP ${LAUNCH_HOST} 127.0.0.1`,
+    // The engine drops the bytecode of functions that have not run for three minutes, but keeps
+    // their baseline machine code, and with it the bytecode, for good: after the documents close,
+    // the code compiled for them (some 2.5 MB, a third of an empty window's heap) stays. With
+    // this the baseline code goes too, at the window's own collections once it has sat idle; a
+    // function run again is compiled again as on its first use.
+    '--js-flags=--flush-baseline-code',
   ];
   // The sandbox cannot start as root; everywhere else it stays on.
   if (!browserSandboxed()) args.push('--no-sandbox');
