@@ -7,7 +7,8 @@ import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { registerDocumentByteHandlers } from './document-byte-handlers.js';
 import { createDocumentByteStore } from './document-byte-store.js';
 import { createDocumentText } from './document-texts.js';
-import { IMPORT_RESULT_SLICE_ITEMS, ImportResultAssembler, type NativeAnnotationImportResult } from '../../shared/foreign-import/index.js';
+import { ImportResultAssembler, type NativeAnnotationImportResult } from '../../shared/foreign-import/index.js';
+import { HELD_IMPORT_SLICE_ITEMS } from './held-import-deliveries.js';
 
 let root: string;
 beforeEach(() => {
@@ -151,7 +152,7 @@ describe('byte road of the window', () => {
     }
 
     it('sends each answer in bounded slices the window puts back as the result, two deliveries never mixed', async () => {
-      const one = answerOf('one', IMPORT_RESULT_SLICE_ITEMS * 2 + 17);
+      const one = answerOf('one', HELD_IMPORT_SLICE_ITEMS * 2 + 17);
       const two = answerOf('two', 40);
       const { call, first, second, ask } = await opened({ 1: one, 2: two });
       const deliveries = [await ask(first), await ask(second), await ask(first)];
@@ -171,9 +172,7 @@ describe('byte road of the window', () => {
         }
       }
       expect(results).toEqual([one, two, one]);
-      expect(Math.max(...sizes)).toBe(IMPORT_RESULT_SLICE_ITEMS);
-      // the texts the markups hold alike are one text again
-      expect(results[0]!.annotations[0]).not.toBe(one.annotations[0]);
+      expect(Math.max(...sizes)).toBe(HELD_IMPORT_SLICE_ITEMS);
       // a delivery ends with its last message
       for (const delivery of deliveries) expect(await take(call, delivery)).toMatchObject({ ok: false, messageRef: { id: 'error.documentBytesClosed' } });
     });

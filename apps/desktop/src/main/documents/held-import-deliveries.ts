@@ -6,6 +6,12 @@ import { randomUUID } from 'node:crypto';
 import { startTimeLimit, type TimeLimit } from '@vellira/core';
 import { importResultMessages, type NativeAnnotationImportResult } from '../../shared/foreign-import/index.js';
 
+/**
+ * Items per message: fewer than the worker's, since a message over the window channel is decoded,
+ * copied into the page's world and copied once more to be shared, where a worker's is read once.
+ */
+export const HELD_IMPORT_SLICE_ITEMS = 200;
+
 /** An answer the window stopped asking for is dropped after this long without a request. */
 export const HELD_IMPORT_IDLE_MS = 120_000;
 
@@ -37,7 +43,7 @@ export function createHeldImportDeliveries(idleMs = HELD_IMPORT_IDLE_MS): HeldIm
   return {
     start(documentId, result) {
       const token = randomUUID();
-      deliveries.set(token, { documentId, messages: importResultMessages(result), next: 0, idle: idleLimit(token) });
+      deliveries.set(token, { documentId, messages: importResultMessages(result, HELD_IMPORT_SLICE_ITEMS), next: 0, idle: idleLimit(token) });
       return token;
     },
     next(token) {
