@@ -1,0 +1,24 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { NativeAnnotationImportResult } from '../../shared/foreign-import/index.js';
+import { createHeldImportDeliveries, HELD_IMPORT_SLICE_ITEMS } from './held-import-deliveries.js';
+
+const answer = (count: number) => ({ annotations: Array.from({ length: count }, (_, index) => ({ id: `m-${index}` })) }) as unknown as NativeAnnotationImportResult;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('answers main keeps for the window', () => {
+  it('drops an answer the window stopped asking for, each request keeping it a while longer', () => {
+    vi.useFakeTimers();
+    const deliveries = createHeldImportDeliveries(1000);
+    const token = deliveries.start('doc-1', answer(HELD_IMPORT_SLICE_ITEMS * 3));
+    vi.advanceTimersByTime(900);
+    expect(deliveries.next(token)).toBeDefined();
+    vi.advanceTimersByTime(900);
+    expect(deliveries.next(token)).toBeDefined();
+    vi.advanceTimersByTime(1001);
+    expect(deliveries.next(token)).toBeUndefined();
+  });
+
+});
