@@ -75,11 +75,13 @@ async function windowImport(input: string, peer: ReturnType<typeof timeCommand>)
     const probe = await read();
     const timing = await application.page<{ durations?: Record<string, number> } | undefined>('globalThis.__velliraOpenTiming');
     const durations = timing?.durations ?? {};
-    const worker = probe.started > 0 ? probe.finished - probe.started : Number.NaN;
-    report('import in the window’s worker (Chromium)', { medianMs: worker, minMs: worker, runs: 1 }, 'qpdf --json', peer);
     // the phases: the worker (or main) runs until its first slice arrives; the window reads the slices
     // until the result is whole; then it takes the result in (merge, records, renders)
     const begun = durations.nativeAnnotationImportStartedAt ?? probe.started;
+    // main's import runs before the window shows the status, so its time counts from when it was asked for
+    const from = probe.started > 0 ? Math.min(probe.started, begun) : begun;
+    const worker = from > 0 ? probe.finished - from : Number.NaN;
+    report('import in the window’s worker (Chromium)', { medianMs: worker, minMs: worker, runs: 1 }, 'qpdf --json', peer);
     const replied = durations.nativeAnnotationReplyStartedAt ?? Number.NaN;
     const whole = begun + (durations.nativeAnnotationImportMs ?? Number.NaN);
     reportAlone('    longest window stall while the worker runs', longestStall(probe, begun, Number.isFinite(replied) ? replied : whole));

@@ -307,7 +307,7 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
       // 2.
       const source = run.imported ? undefined : await decryptedForImport(session, run.bytes);
       // 3.
-      // an answer main read came with its own timings, from before main began
+      // an answer main read has its timings taken where it was asked for
       let result = run.imported;
       if (result === undefined) {
         const started = d.now();
