@@ -73,8 +73,7 @@ describe('the markups main read, taken in a message per request', () => {
     };
     const result = await receiveHeldImport('one', { take, wanted: () => (slices += 1) < (wanted ?? Number.POSITIVE_INFINITY) });
     expect(result).toBeUndefined();
-    // the one message asked for ahead of the slice read last, no further
-    if (wanted !== undefined) expect(main.taken).toHaveLength(wanted + 1);
+    if (wanted !== undefined) expect(main.taken).toHaveLength(wanted);
     if (dropAfter !== undefined) expect(main.taken).toHaveLength(dropAfter + 1);
   });
 });

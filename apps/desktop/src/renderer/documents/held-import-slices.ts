@@ -15,25 +15,19 @@ export interface HeldImportReceiver {
 
 /**
  * The result the delivery holds, or nothing when main no longer keeps it, a message is not
- * what the delivery sends, or the import stopped being wanted (nothing is asked for past the
- * message already asked for).
+ * what the delivery sends, or the import stopped being wanted (no further slice is asked for).
  */
 export async function receiveHeldImport(delivery: string, receiver: HeldImportReceiver): Promise<NativeAnnotationImportResult | undefined> {
   const slices = new ImportResultAssembler();
-  let asked = receiver.take(delivery);
   for (let first = true; ; first = false) {
-    const answer = (await asked) as { ok?: unknown; part?: unknown } | null | undefined;
+    const answer = (await receiver.take(delivery)) as { ok?: unknown; part?: unknown } | null | undefined;
     if (answer?.ok !== true) return undefined;
     if (first) receiver.onAnswerStarted?.();
-    // behind a slice comes another message: asked for now, main answers it while this one is taken
-    if ((answer.part as { slice?: unknown } | null | undefined)?.slice !== undefined) asked = receiver.take(delivery);
     // the bridge hands its answers over frozen; the assembler shares texts in place, in a copy
     const part = structuredClone(answer.part);
     if (slices.take(part)) {
-      if (receiver.wanted()) continue;
-      // the message asked for ahead is let go of unread; main drops the rest once the document closes
-      asked.catch(() => undefined);
-      return undefined;
+      if (!receiver.wanted()) return undefined;
+      continue;
     }
     const reply = (part ?? {}) as ImportWorkerReply;
     if (reply.ok !== true || reply.result === null || typeof reply.result !== 'object') return undefined;
