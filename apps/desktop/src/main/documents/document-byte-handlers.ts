@@ -82,7 +82,10 @@ export function registerDocumentByteHandlers(deps: DocumentByteHandlerDeps): Doc
       const imported = await deps.importAnnotations(resolved.bytes, pages, options);
       if (imported.encrypted) return { ok: true as const, encrypted: true };
       if (imported.result === null || typeof imported.result !== 'object') return textFailure(text, 'read-failed', 'error.unableToReadPdf');
-      return { ok: true as const, delivery: heldImports.start(byteReference.documentId, imported.result as NativeAnnotationImportResult) };
+      const delivery = heldImports.start(byteReference.documentId, imported.result as NativeAnnotationImportResult);
+      // too many slices to fetch one by one: the window imports the file in its own worker
+      if (delivery === undefined) return { ok: false as const, reason: 'too-large' };
+      return { ok: true as const, delivery };
     } catch (error) {
       return { ok: false as const, reason: 'read-failed', message: messageOf(error) ?? text('error.unableToReadPdf') };
     }

@@ -14,11 +14,22 @@ describe('answers main keeps for the window', () => {
     const deliveries = createHeldImportDeliveries(1000);
     const token = deliveries.start('doc-1', answer(HELD_IMPORT_SLICE_ITEMS * 3));
     vi.advanceTimersByTime(900);
-    expect(deliveries.next(token)).toBeDefined();
+    expect(deliveries.next(token!)).toBeDefined();
     vi.advanceTimersByTime(900);
-    expect(deliveries.next(token)).toBeDefined();
+    expect(deliveries.next(token!)).toBeDefined();
     vi.advanceTimersByTime(1001);
-    expect(deliveries.next(token)).toBeUndefined();
+    expect(deliveries.next(token!)).toBeUndefined();
+  });
+
+  it('declines an answer of more messages than its limit, and keeps one at the limit whole', () => {
+    const deliveries = createHeldImportDeliveries(1000, 4);
+    // three slices and the closing message
+    const token = deliveries.start('doc-1', answer(HELD_IMPORT_SLICE_ITEMS * 3));
+    expect(token).toBeDefined();
+    const taken: unknown[] = [];
+    for (let next = deliveries.next(token!); next !== undefined; next = deliveries.next(token!)) taken.push(next.message);
+    expect(taken).toHaveLength(4);
+    expect(deliveries.start('doc-1', answer(HELD_IMPORT_SLICE_ITEMS * 3 + 1))).toBeUndefined();
   });
 
 });

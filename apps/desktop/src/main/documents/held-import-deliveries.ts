@@ -15,6 +15,13 @@ export const HELD_IMPORT_SLICE_ITEMS = 200;
 /** An answer the window stopped asking for is dropped after this long without a request. */
 export const HELD_IMPORT_IDLE_MS = 120_000;
 
+/**
+ * Messages past which an answer is declined: each costs a round trip over the window channel, and
+ * past a few hundred the window's own worker, reading the file itself, lands the markups sooner
+ * (100,000 markups: ~1,500 messages, 62 s here, against 22 s in the worker) and with less heap.
+ */
+export const HELD_IMPORT_MAX_MESSAGES = 300;
+
 interface Delivery {
   documentId: string;
   messages: unknown[];
@@ -23,8 +30,11 @@ interface Delivery {
 }
 
 export interface HeldImportDeliveries {
-  /** Keeps the answer's messages for the window to take; answers the token it takes them by. */
-  start(documentId: string, result: NativeAnnotationImportResult): string;
+  /**
+   * Keeps the answer's messages for the window to take; answers the token it takes them by, or
+   * nothing for an answer of more than `maxMessages` messages (the window reads the file itself).
+   */
+  start(documentId: string, result: NativeAnnotationImportResult): string | undefined;
   /** The delivery's next message (the last one ends it), or nothing for a token not (or no longer) kept. */
   next(token: string): { message: unknown } | undefined;
   /** The document closed: none of its answers stays. */
@@ -33,7 +43,7 @@ export interface HeldImportDeliveries {
   dropAll(): void;
 }
 
-export function createHeldImportDeliveries(idleMs = HELD_IMPORT_IDLE_MS): HeldImportDeliveries {
+export function createHeldImportDeliveries(idleMs = HELD_IMPORT_IDLE_MS, maxMessages = HELD_IMPORT_MAX_MESSAGES): HeldImportDeliveries {
   const deliveries = new Map<string, Delivery>();
   const drop = (token: string) => {
     deliveries.get(token)?.idle.cancel();
@@ -42,8 +52,10 @@ export function createHeldImportDeliveries(idleMs = HELD_IMPORT_IDLE_MS): HeldIm
   const idleLimit = (token: string) => startTimeLimit(idleMs, () => deliveries.delete(token));
   return {
     start(documentId, result) {
+      const messages = importResultMessages(result, HELD_IMPORT_SLICE_ITEMS);
+      if (messages.length > maxMessages) return undefined;
       const token = randomUUID();
-      deliveries.set(token, { documentId, messages: importResultMessages(result, HELD_IMPORT_SLICE_ITEMS), next: 0, idle: idleLimit(token) });
+      deliveries.set(token, { documentId, messages, next: 0, idle: idleLimit(token) });
       return token;
     },
     next(token) {
