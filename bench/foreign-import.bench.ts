@@ -3,7 +3,8 @@
 // Measure dictionary and a viewport on every tenth page. Measured: the import without display
 // assets and with them, beside `qpdf --json` of the same file; the heap the import holds at its
 // end against the file's size (target ≤ 4×); and the same file opened in the real application,
-// headless, where the import runs in its worker: the time from "Importing annotations" to
+// headless, where the import runs in its worker (or in main, which holds the bytes of a file
+// opened from disk; its answer then comes a slice per request): the time from "Importing annotations" to
 // "Imported", the longest the window's event loop stalled (a 30 ms interval probe, target
 // ≤ 50 ms) while the worker runs, while the window reads its answer and while it takes the
 // result in, and the window's peak heap; then the longest stall while the view jumps onto far
@@ -74,11 +75,13 @@ async function windowImport(input: string, peer: ReturnType<typeof timeCommand>)
     const probe = await read();
     const timing = await application.page<{ durations?: Record<string, number> } | undefined>('globalThis.__velliraOpenTiming');
     const durations = timing?.durations ?? {};
-    const worker = probe.started > 0 ? probe.finished - probe.started : Number.NaN;
-    report('import in the window’s worker (Chromium)', { medianMs: worker, minMs: worker, runs: 1 }, 'qpdf --json', peer);
-    // the phases: the worker runs until its first slice arrives; the window reads the slices
+    // the phases: the worker (or main) runs until its first slice arrives; the window reads the slices
     // until the result is whole; then it takes the result in (merge, records, renders)
     const begun = durations.nativeAnnotationImportStartedAt ?? probe.started;
+    // main's import runs before the window shows the status, so its time counts from when it was asked for
+    const from = probe.started > 0 ? Math.min(probe.started, begun) : begun;
+    const worker = from > 0 ? probe.finished - from : Number.NaN;
+    report('import in the window’s worker (Chromium)', { medianMs: worker, minMs: worker, runs: 1 }, 'qpdf --json', peer);
     const replied = durations.nativeAnnotationReplyStartedAt ?? Number.NaN;
     const whole = begun + (durations.nativeAnnotationImportMs ?? Number.NaN);
     reportAlone('    longest window stall while the worker runs', longestStall(probe, begun, Number.isFinite(replied) ? replied : whole));

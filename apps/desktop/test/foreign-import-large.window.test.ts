@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../src/shared/foreign-import/index.js';
+import { IMPORT_RESULT_SLICE_ITEMS, importNativeAnnotations, nativeAnnotationImportPagesFromBytes } from '../src/shared/foreign-import/index.js';
 import { annotatedDrawingSet } from '../src/shared/pdf/test-fixtures/annotated-drawing-set.js';
 import type { FixtureObject } from '../src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
@@ -28,6 +28,11 @@ function drawingSet(): Uint8Array {
   });
 }
 
+// a file opened from disk is read where main holds its bytes; its markups come a slice per request
+const HELD_IMPORT_CHANNEL = 'file:import-held-annotations';
+const HELD_SLICE_CHANNEL = 'file:take-held-annotation-slice';
+const BYTE_READ_CHANNEL = 'file:read-document-bytes';
+
 let bundles = '';
 let folder = '';
 let file = '';
@@ -45,7 +50,7 @@ const ANSWERED = `new Promise((resolve) => {
 function start(name: string): RunningApplication {
   const copy = path.join(folder, name);
   fs.copyFileSync(file, copy);
-  return runApplication(bundles, [copy], { VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-large-import-data-') }, folder);
+  return runApplication(bundles, [copy], { VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-large-import-data-'), VELLIRA_TEST_RECORD_CHANNELS: [HELD_IMPORT_CHANNEL, HELD_SLICE_CHANNEL, BYTE_READ_CHANNEL].join(',') }, folder);
 }
 
 const statusTexts = async () => (await app().page<{ text: string; severity?: string }[]>('velliraHarness.statusRecord()')).map((entry) => entry.text);
@@ -85,6 +90,12 @@ describe('a large foreign import taken into the window', () => {
     expect(drawn.map((markup) => markup.tool)).toEqual(['rectangle']);
     // the import is no edit of the user's: only the drawn rectangle can be undone
     expect(record.undoDepth).toBe(1);
+    expect(await app().page<boolean>('velliraHarness.drawing().dirty')).toBe(true);
+    // read in main, the answer came in bounded messages (its markups, their workspace copies and
+    // their read states, at most a worker's slice each), and the file's bytes never to the window
+    expect(await app().channelCalls(HELD_IMPORT_CHANNEL)).toHaveLength(1);
+    expect((await app().channelCalls(HELD_SLICE_CHANNEL))!.length).toBeGreaterThanOrEqual((3 * expectedIds.length) / IMPORT_RESULT_SLICE_ITEMS);
+    expect(await app().channelCalls(BYTE_READ_CHANNEL)).toEqual([]);
     expect((record.workspace as { annotationImportIncomplete?: string } | null)?.annotationImportIncomplete).toBeUndefined();
     // the page under the view shows its imported boxes
     await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('section.page-shell[data-page-number="1"] .annotation-frame > .annotation-box').length`)) >= PER_PAGE, 'page 1 boxes');
@@ -112,4 +123,34 @@ describe('a large foreign import taken into the window', () => {
     expect(caches['markup imports in flight']).toBe(0);
     expect(caches['markups waiting for an import']).toBe(0);
   }, 240_000);
+
+  it('asks for no further slice once the document closes mid-answer, and the file opened again lands whole on its own', async () => {
+    application = start('reopened.pdf');
+    const copy = path.join(folder, 'reopened.pdf');
+    await app().waitFor(async () => (await app().page<boolean>(`typeof velliraHarness === 'object' && document.documentElement.dataset.appReady === 'true'`).catch(() => false)) === true, 'the window');
+    const sliceCalls = async () => (await app().channelCalls(HELD_SLICE_CHANNEL))?.length ?? 0;
+    await app().waitFor(async () => (await sliceCalls()) >= 2, 'the first slices');
+    await app().page('velliraHarness.closeAllDocuments({ discardUnsavedWithoutConfirm: true })');
+    await app().waitFor(async () => (await app().page<boolean>(`document.getElementById('empty-state').hidden === false`)) === true, 'the empty state');
+    // whatever request was under way has had its answer
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const cutShort = await sliceCalls();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await sliceCalls()).toBe(cutShort);
+
+    await app().push('file:open-pdf-path', copy);
+    await app().waitFor(async () => (await statusTexts()).some((text) => text.startsWith('Imported')), 'the second import');
+    await app().waitFor(async () => (await drawing.record()).annotations.length === expectedIds.length, 'the markups');
+    const record = await drawing.record();
+    // nothing of the first answer among them: every markup once, in the file's order, no edit of the user's
+    expect(record.annotations.map((markup) => markup.id)).toEqual(expectedIds);
+    expect(record.undoDepth).toBe(0);
+    expect(await app().page<boolean>('velliraHarness.drawing().dirty')).toBe(false);
+    expect(await app().channelCalls(HELD_IMPORT_CHANNEL)).toHaveLength(2);
+    expect(cutShort).toBeLessThan((await sliceCalls()) - cutShort);
+    expect((await app().page<{ severity?: string }[]>('velliraHarness.statusRecord()')).filter((entry) => entry.severity === 'error')).toEqual([]);
+    const caches = await app().page<Record<string, number>>('velliraHarness.documentCaches()');
+    expect(caches['markup imports in flight']).toBe(0);
+  }, 240_000);
 });
+

@@ -7,6 +7,8 @@ import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { registerDocumentByteHandlers } from './document-byte-handlers.js';
 import { createDocumentByteStore } from './document-byte-store.js';
 import { createDocumentText } from './document-texts.js';
+import { ImportResultAssembler, type NativeAnnotationImportResult } from '../../shared/foreign-import/index.js';
+import { HELD_IMPORT_SLICE_ITEMS } from './held-import-deliveries.js';
 
 let root: string;
 beforeEach(() => {
@@ -114,7 +116,10 @@ describe('byte road of the window', () => {
     while ((await readdir(spill).catch(() => [])).length === 0 && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 5));
     expect(await readdir(spill)).toHaveLength(1);
     const pages = [{ width: 612, height: 792 }];
-    expect(await call('file:import-held-annotations', { byteReference: reference, pages, options: { foreignOnly: true } })).toEqual({ ok: true, result: { annotations: [{ id: 'sq-1' }] } });
+    const answer = await call('file:import-held-annotations', { byteReference: reference, pages, options: { foreignOnly: true } });
+    expect(answer).toEqual({ ok: true, delivery: expect.any(String) });
+    expect(await call('file:take-held-annotation-slice', answer.delivery)).toMatchObject({ ok: true, part: { slice: 'annotations', items: [{ id: 'sq-1' }] } });
+    expect(await call('file:take-held-annotation-slice', answer.delivery)).toMatchObject({ ok: true, part: { ok: true, sliced: true, result: { annotations: [] } } });
     expect(imports).toEqual([[plain, pages, { foreignOnly: true }]]);
     expect(imports[0][0]).toBe(plain);
     // a file only its password reads is left to the window
@@ -128,4 +133,66 @@ describe('byte road of the window', () => {
     expect(await call('file:import-held-annotations', { byteReference: reference, pages: [{ width: 'wide' }], options: {} })).toMatchObject({ ok: false });
     expect(imports).toHaveLength(2);
   });
+
+  describe('the markups it read, handed to the window a message per request', () => {
+    /** An answer of `count` markups, each with its workspace copy, the workspace's list a list of its own. */
+    const answerOf = (name: string, count: number) => {
+      const annotations = Array.from({ length: count }, (_, index) => ({ id: `${name}-${index}`, contents: `${name} note` }));
+      return { annotations, workspace: { annotations: annotations.map((markup) => ({ ...markup })), name }, completeness: { complete: true, entries: [] } };
+    };
+    const take = (call: (channel: string, ...args: unknown[]) => Promise<Record<string, unknown>>, delivery: unknown) => call('file:take-held-annotation-slice', delivery);
+
+    async function opened(results: Record<string, unknown>) {
+      const importing: ImportAnnotations = async (bytes) => ({ result: results[String(bytes[0])] });
+      const parts = road({}, importing);
+      const first = await parts.store.hold('doc-1', new Uint8Array([1]));
+      const second = await parts.store.hold('doc-2', new Uint8Array([2]));
+      const ask = async (reference: typeof first) => (await parts.call('file:import-held-annotations', { byteReference: reference, options: {} })).delivery as string;
+      return { ...parts, first, second, ask };
+    }
+
+    it('sends each answer in bounded slices the window puts back as the result, two deliveries never mixed', async () => {
+      const one = answerOf('one', HELD_IMPORT_SLICE_ITEMS * 2 + 17);
+      const two = answerOf('two', 40);
+      const { call, first, second, ask } = await opened({ 1: one, 2: two });
+      const deliveries = [await ask(first), await ask(second), await ask(first)];
+      expect(new Set(deliveries).size).toBe(3);
+      const assemblers = deliveries.map(() => new ImportResultAssembler());
+      const results: (NativeAnnotationImportResult | undefined)[] = deliveries.map(() => undefined);
+      const sizes: number[] = [];
+      // the three are read in turn, a message of each at a time
+      while (results.some((result) => result === undefined)) {
+        for (const [index, delivery] of deliveries.entries()) {
+          if (results[index] !== undefined) continue;
+          const answer = await take(call, delivery);
+          expect(answer.ok).toBe(true);
+          const part = structuredClone(answer.part) as { items?: unknown[]; result?: NativeAnnotationImportResult };
+          if (assemblers[index].take(part)) sizes.push(part.items!.length);
+          else results[index] = assemblers[index].assemble(part.result!);
+        }
+      }
+      expect(results).toEqual([one, two, one]);
+      expect(Math.max(...sizes)).toBe(HELD_IMPORT_SLICE_ITEMS);
+      // a delivery ends with its last message
+      for (const delivery of deliveries) expect(await take(call, delivery)).toMatchObject({ ok: false, messageRef: { id: 'error.documentBytesClosed' } });
+    });
+
+    it('drops what the window has yet to take when its document closes or the window reloads, and refuses a token it never gave', async () => {
+      const { call, fake, send, store, first, second, ask, byteRoad } = await opened({ 1: answerOf('one', 3000), 2: answerOf('two', 3000) });
+      const closing = await ask(first);
+      const staying = await ask(second);
+      expect(await take(call, closing)).toMatchObject({ ok: true });
+      send('file:release-document-bytes', fake.mainFrameEvent, 'doc-1');
+      await expect.poll(() => store.current('doc-1')).toBeUndefined();
+      expect(await take(call, closing)).toMatchObject({ ok: false, messageRef: { id: 'error.documentBytesClosed' } });
+      // the other document's delivery goes on where it was
+      const next = await take(call, staying);
+      expect((next.part as { items: { id: string }[] }).items[0].id).toBe('two-0');
+      byteRoad.dropOffers();
+      expect(await take(call, staying)).toMatchObject({ ok: false });
+      expect(await take(call, 'never-given')).toMatchObject({ ok: false });
+      expect(await take(call, 42)).toMatchObject({ ok: false });
+    });
+  });
 });
+

@@ -7,6 +7,8 @@ import type { WindowChannels } from '../ipc/index.js';
 import type { DocumentByteReference, DocumentByteStore } from './document-byte-store.js';
 import type { ReadOpenedDocumentSource } from './document-runtime.js';
 import { textFailure, type DocumentText } from './document-texts.js';
+import { createHeldImportDeliveries } from './held-import-deliveries.js';
+import type { NativeAnnotationImportResult } from '../../shared/foreign-import/index.js';
 
 export interface DocumentByteHandlerDeps {
   channels: WindowChannels;
@@ -28,7 +30,7 @@ export interface DocumentByteRoad {
    * One offer per document waits (a newer one replaces it); closing the document drops it.
    */
   offerRevision(basedOn: DocumentByteReference, bytes: Uint8Array): string;
-  /** The window's documents are gone (a reload): no offer stays. */
+  /** The window's documents are gone (a reload): no offer, nor an import answer it was reading, stays. */
   dropOffers(): void;
 }
 
@@ -42,6 +44,7 @@ export function registerDocumentByteHandlers(deps: DocumentByteHandlerDeps): Doc
   const { store, text } = deps;
   const serve = deps.channels.serveWindowChannel;
   const offers = new Map<string, OfferedRevision>();
+  const heldImports = createHeldImportDeliveries();
 
   serve(fileChannels.holdDocumentBytes, async ({ documentId, filePath, engineDocumentId }) => {
     // bytes main holds already for this engine document are the current ones (a save replaced
@@ -77,10 +80,20 @@ export function registerDocumentByteHandlers(deps: DocumentByteHandlerDeps): Doc
       // never the markups of other bytes than the window named
       if (!('bytes' in resolved)) return textFailure(text, 'read-failed', resolved.stale === 'closed' ? 'error.documentBytesClosed' : 'error.documentBytesRevision');
       const imported = await deps.importAnnotations(resolved.bytes, pages, options);
-      return imported.encrypted ? { ok: true as const, encrypted: true } : { ok: true as const, result: imported.result };
+      if (imported.encrypted) return { ok: true as const, encrypted: true };
+      if (imported.result === null || typeof imported.result !== 'object') return textFailure(text, 'read-failed', 'error.unableToReadPdf');
+      const delivery = heldImports.start(byteReference.documentId, imported.result as NativeAnnotationImportResult);
+      // too many slices to fetch one by one: the window imports the file in its own worker
+      if (delivery === undefined) return { ok: false as const, reason: 'too-large' };
+      return { ok: true as const, delivery };
     } catch (error) {
       return { ok: false as const, reason: 'read-failed', message: messageOf(error) ?? text('error.unableToReadPdf') };
     }
+  });
+
+  serve(fileChannels.takeHeldAnnotationSlice, (delivery) => {
+    const next = heldImports.next(delivery);
+    return next === undefined ? textFailure(text, 'read-failed', 'error.documentBytesClosed') : { ok: true as const, part: next.message };
   });
 
   serve(fileChannels.prepareDocumentBytes, (reference) => {
@@ -102,6 +115,7 @@ export function registerDocumentByteHandlers(deps: DocumentByteHandlerDeps): Doc
 
   serve(fileChannels.releaseDocumentBytes, (documentId) => {
     offers.delete(documentId);
+    heldImports.dropDocument(documentId);
     void store.release(documentId).catch(() => undefined);
   });
 
@@ -111,6 +125,9 @@ export function registerDocumentByteHandlers(deps: DocumentByteHandlerDeps): Doc
       offers.set(basedOn.documentId, { token, basedOn: basedOn.revision, bytes });
       return token;
     },
-    dropOffers: () => offers.clear(),
+    dropOffers: () => {
+      offers.clear();
+      heldImports.dropAll();
+    },
   };
 }

@@ -11,6 +11,7 @@ export * from './creation-queue.js';
 export * from './foreign-interop.js';
 export * from './inserted-page-markups.js';
 export * from './native-import-client.js';
+export * from './held-import-slices.js';
 export * from './reimport-merge.js';
 export * from './pdf-dictionary-reader.js';
 export * from './render-document.js';

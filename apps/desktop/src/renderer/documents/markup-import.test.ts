@@ -375,7 +375,9 @@ describe('the import gate', () => {
     await settle();
     await settle();
     expect(opened.state.annotations.map((markup) => markup.id)).toEqual(['held']);
-    expect(held).toHaveBeenCalledWith(opened.state, expect.objectContaining({ rasterizeNativeAppearances: true, foreignOnly: false }));
+    expect(held).toHaveBeenCalledWith(opened.state, expect.objectContaining({ rasterizeNativeAppearances: true, foreignOnly: false }), expect.any(Function));
+    // its answer is wanted while the document stays open
+    expect((held.mock.calls[0] as unknown[])[2] as () => boolean).toSatisfy((wanted: () => boolean) => wanted());
     expect(read).not.toHaveBeenCalled();
     expect(inWindow).not.toHaveBeenCalled();
     expect(statuses.at(-1)).toBe('status.importedAnnotations [info]');

@@ -127,9 +127,10 @@ export interface MarkupImportDeps {
   ensureOriginalBytesForState(state: DocumentState): Promise<Uint8Array>;
   /**
    * The import of a path-backed document run where main holds its bytes, so they need not come
-   * to the window; nothing when it cannot run there (no bytes held, an encrypted file).
+   * to the window; nothing when it cannot run there (no bytes held, an encrypted file), or when
+   * `wanted` turned false while its answer came (the document closed).
    */
-  importHeldAnnotations?(state: DocumentState, options: ImportOptions): Promise<NativeImportResult | undefined>;
+  importHeldAnnotations?(state: DocumentState, options: ImportOptions, wanted: () => boolean): Promise<NativeImportResult | undefined>;
   releaseOriginalBytesIfClean(session: DocumentSession): void;
   /** The window holds thumbnails back until the first page painted. */
   holdingForFirstPage(): boolean;
@@ -306,10 +307,14 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
       // 2.
       const source = run.imported ? undefined : await decryptedForImport(session, run.bytes);
       // 3.
-      const started = d.now();
-      recordActiveOpenTiming('nativeAnnotationImportStartedAt', started);
-      const result = run.imported ?? (await d.interop.importNativeAnnotationsInWorker(state.pages, source!.bytes, run.options));
-      recordActiveOpenTiming('nativeAnnotationImportMs', d.now() - started);
+      // an answer main read has its timings taken where it was asked for
+      let result = run.imported;
+      if (result === undefined) {
+        const started = d.now();
+        recordActiveOpenTiming('nativeAnnotationImportStartedAt', started);
+        result = await d.interop.importNativeAnnotationsInWorker(state.pages, source!.bytes, run.options);
+        recordActiveOpenTiming('nativeAnnotationImportMs', d.now() - started);
+      }
       deps().publishOpenTiming();
       // 4. An incomplete import still brings the markups it could read; its sentence keeps saving blocked.
       const incomplete = result.completeness?.complete === false ? incompleteSentence(result, name) : undefined;
@@ -424,8 +429,11 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
       const job = once(id, () => {
         void (async () => {
           // read where main holds the bytes, the import brings only its markups to the window
-          const imported = await d.importHeldAnnotations?.(session.state, run.options).catch(() => undefined);
+          const asked = d.now();
+          const imported = await d.importHeldAnnotations?.(session.state, run.options, () => isOpen(session)).catch(() => undefined);
           if (imported && isOpen(session)) {
+            recordActiveOpenTiming('nativeAnnotationImportStartedAt', asked);
+            recordActiveOpenTiming('nativeAnnotationImportMs', d.now() - asked);
             await importDocumentAnnotations(session, { ...run, bytes: new Uint8Array(0), imported });
             return;
           }

@@ -10,6 +10,8 @@ import {
   createOpenFailureDialog,
   estimatedCurrentPageCanvasPixels,
   nativeImportPagePairs,
+  receiveHeldImport,
+  recordActiveOpenTiming,
   windowProgressTimers,
   type createOpenTimingPublisher,
   type createRenderDocument,
@@ -143,14 +145,21 @@ export function createRoadOpening(
     isVisualCapture: () => document.body.classList.contains('visual-capture'),
     estimatedCurrentPageCanvasPixels: (session) => estimatedCurrentPageCanvasPixels(session.state, () => window.devicePixelRatio || 1),
     ensureOriginalBytesForState,
-    importHeldAnnotations: async (state, options) => {
+    importHeldAnnotations: async (state, options, wanted) => {
       // an encrypted file's markups are read after its decrypt, with the password the window holds
       if (state.isSecured || !(await holdByteReference(state))) return undefined;
       const reference = currentByteReference(state);
       if (!reference || !isOpenState(state)) return undefined;
       const pages = nativeImportPagePairs(state.pages);
       const answer = await bridge.importHeldAnnotations({ byteReference: reference, ...(pages ? { pages } : {}), options: { ...options } });
-      return answer.ok && answer.encrypted !== true && answer.result !== undefined ? (answer.result as NativeImportResult) : undefined;
+      if (!answer.ok || answer.encrypted === true || answer.delivery === undefined) return undefined;
+      // the markups come a slice per request; a document closed meanwhile asks for no more
+      const result = await receiveHeldImport(answer.delivery, {
+        take: (delivery) => bridge.takeHeldAnnotationSlice(delivery),
+        wanted,
+        onAnswerStarted: () => recordActiveOpenTiming('nativeAnnotationReplyStartedAt', performance.now()),
+      });
+      return result as NativeImportResult | undefined;
     },
     releaseOriginalBytesIfClean,
     holdingForFirstPage: () => renderState.deferThumbnailRenderingUntilFirstPage,

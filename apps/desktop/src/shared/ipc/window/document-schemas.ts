@@ -200,6 +200,9 @@ export const importHeldAnnotationsRequest = (z: Zod) =>
     options: z.looseObject({}),
   });
 
+/** The next message of the markups main read of its bytes, named by the token of the import's answer. */
+export const heldAnnotationSliceRequest = (z: Zod) => identifierText(z).min(1);
+
 /** The document whose bytes main lets go of (the window closed it). */
 export const releaseDocumentBytesRequest = (z: Zod) => identifierText(z).min(1);
 

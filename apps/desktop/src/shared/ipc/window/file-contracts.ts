@@ -32,6 +32,7 @@ import {
   holdDocumentBytesRequest,
   adoptDocumentRevisionRequest,
   importHeldAnnotationsRequest,
+  heldAnnotationSliceRequest,
   releaseDocumentBytesRequest,
   exportImageRequest,
   exportImagesRequest,
@@ -109,7 +110,13 @@ export const fileChannels = {
     // a page list of a drawing set of many thousand sheets
     maxRequestBytes: IMPORT_HELD_ANNOTATIONS_MAX_REQUEST_BYTES,
     request: importHeldAnnotationsRequest,
-    reply: replyOf<{ ok: true; result?: unknown; encrypted?: boolean } | { ok: false; reason: string; message?: string }>(),
+    // the markups come after, a message per request: `delivery` names them
+    reply: replyOf<{ ok: true; delivery?: string; encrypted?: boolean } | { ok: false; reason: string; message?: string }>(),
+  }),
+  takeHeldAnnotationSlice: requestContract('takeHeldAnnotationSlice', 'file:take-held-annotation-slice', {
+    maxRequestBytes: SMALL_RECORD_MAX_REQUEST_BYTES,
+    request: heldAnnotationSliceRequest,
+    reply: replyOf<{ ok: true; part: unknown } | { ok: false; reason: string; message?: string }>(),
   }),
   // a document got unsaved work: main readies its bytes for the save
   prepareDocumentBytes: oneWayContract('prepareDocumentBytes', 'file:prepare-document-bytes', {
