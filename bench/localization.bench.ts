@@ -1,12 +1,13 @@
 // Localisation hot paths: counted messages on every status and label, references re-rendered
 // on every result from another process, and the pseudo-locale catalogues built once. The floor
 // beside each figure is a plain template fill of the same strings, with no Intl formatting.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { runInThisContext } from 'node:vm';
-import { benchSize, report, reportAlone, target, timeJob } from './harness.js';
+import { benchRuns, benchSize, report, reportAlone, target, timeJob, type Timing } from './harness.js';
+import { openBenchPage } from './window-bench-page.js';
 import {
   TRANSLATED_LOCALES,
   baseMessageCatalog,
@@ -95,11 +96,12 @@ const keys = Object.keys(baseMessageCatalog).length + Object.keys(basePluralCata
 reportAlone('en-XA catalogues built', `${pseudo.medianMs.toFixed(2)} ms for ${keys} keys   ${target('< 100 ms', pseudo.medianMs < 100)}`);
 
 // ---- the translated catalogues as each process loads one ----
-// The build writes each file's runtime fields twice (scripts/locale-catalogues.mjs): as a module
-// beside each window's scripts, whose JSON.parse of one string the window evaluates, and as a JSON
-// file that main and the workers read and parse. The peer is JSON.parse of the same text, held in
-// memory. Every run starts from source text (a fresh comment or blank keeps the engine's
-// compilation cache from answering).
+// The build writes each file's runtime fields three ways (scripts/locale-catalogues.mjs): as a JSON
+// module beside the main window's scripts, which the window imports; as a script module beside the
+// plugin manager's, whose JSON.parse of one string that window evaluates (its policy refuses the
+// fetch of a JSON module); and as a JSON file that main and the workers read and parse. The peer is
+// JSON.parse of the same text, held in memory. Every run starts from source text (a fresh comment,
+// blank or address keeps the engine's compilation and module caches from answering).
 const { catalogueRuntimeText, catalogueFileText, catalogueExpression } = (await import(pathToFileURL(path.join(process.cwd(), 'scripts', 'locale-catalogues.mjs')).href)) as {
   catalogueRuntimeText(fileText: string): string;
   catalogueFileText(text: string): string;
@@ -148,10 +150,48 @@ function parseTexts(texts: readonly string[]): number {
   return keys;
 }
 
-for (const [label, texts] of [
+// The main window's road, in Chromium: each catalogue imported as a JSON module from the page's own
+// folder at its content-hashed address, served by the shell's own server (application/json, cached
+// for good, under the main window's policy), beside JSON.parse in the same page of the same text.
+// Every run imports new addresses, so the module map never answers. The counted figure is a start
+// after the first, whose page is new but finds the catalogue in the browser's cache, as every
+// start of an installed version does; the first fetch of each address is shown beside it.
+const runs = benchRuns(5) + 1;
+const catalogueSets = [
   ['(as committed)', fileTexts],
   ['(full-size stand-ins)', standInTexts],
-] as const) {
+] as const;
+const pageFolder = path.join(catalogueFolder, 'page');
+mkdirSync(pageFolder);
+writeFileSync(path.join(pageFolder, 'index.html'), `<!doctype html><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'"><title>catalogues</title>\n`);
+for (const [label, texts] of catalogueSets) {
+  for (let run = 0; run < runs; run += 1) {
+    const folder = path.join(pageFolder, `${label.length}`, `${run}`);
+    mkdirSync(folder, { recursive: true });
+    texts.forEach((text, index) => writeFileSync(path.join(folder, `${TRANSLATED_LOCALES[index]}.json`), catalogueRuntimeText(text)));
+  }
+}
+const page = await openBenchPage({});
+const pageAddress = pathToFileURL(path.join(pageFolder, 'index.html')).href;
+await page.load(pageAddress);
+
+async function timeInPage(code: string): Promise<Timing> {
+  const samples = await page.run<number[]>(`(async () => {
+    const job = ${code};
+    const samples = [];
+    for (let run = 0; run < ${runs}; run += 1) {
+      const start = performance.now();
+      const keys = await job(run);
+      samples.push(performance.now() - start);
+      if (keys !== bench_keys) throw new Error('the catalogues hold ' + keys + ' keys, not ' + bench_keys);
+    }
+    return samples.slice(${benchRuns(5) === 1 ? 0 : 1});
+  })()`);
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { medianMs: sorted[Math.floor(sorted.length / 2)]!, minMs: sorted[0]!, runs: sorted.length };
+}
+
+for (const [label, texts] of catalogueSets) {
   const runtimeTexts = texts.map(catalogueRuntimeText);
   const expressions = runtimeTexts.map(catalogueExpression);
   const files = runtimeTexts.map((text, index) => {
@@ -166,11 +206,30 @@ for (const [label, texts] of [
   const literals = await timeJob(() => scanLiterals(expressions));
   const read = await timeJob(() => readFiles(files));
   const parsed = await timeJob(() => parseTexts(runtimeTexts));
-  report(`8 window catalogue modules evaluated ${label}`, modules, 'JSON.parse', parsed, bytes, 2, { ratio: 1.5 });
+  // the main window's road: its page's folder moves the catalogues to their hashed address
+  const sample = `${label.length}/0/${TRANSLATED_LOCALES[0]}.json`;
+  const assetBase = await page.run<string>(`fetch(${JSON.stringify(sample)}).then((response) => response.url.slice(0, -${sample.length}))`);
+  if (!assetBase.includes('/assets/')) throw new Error(`the catalogues are not at their hashed address (${assetBase})`);
+  const importAll = `async (run) => {
+    const modules = await Promise.all(${JSON.stringify(TRANSLATED_LOCALES)}.map((tag) => import(${JSON.stringify(`${assetBase}${label.length}/`)} + run + '/' + tag + '.json', { with: { type: 'json' } })));
+    return modules.reduce((keys, module) => keys + Object.keys(module.default.messages).length, 0);
+  }`;
+  const pageState = `globalThis.bench_texts = ${JSON.stringify(runtimeTexts)}; globalThis.bench_keys = ${keys}; 0`;
+  await page.run(pageState);
+  const firstFetch = await timeInPage(importAll);
+  await page.load(pageAddress);
+  await page.run(pageState);
+  const jsonModules = await timeInPage(importAll);
+  const pageParsed = await timeInPage(`async (run) => bench_texts.reduce((keys, text) => keys + Object.keys(JSON.parse(text + ' '.repeat(run % 2)).messages).length, 0)`);
+  report(`8 main window catalogue JSON modules imported ${label}`, jsonModules, 'JSON.parse', pageParsed, bytes, 2, { ratio: 1.5 });
+  reportAlone('  first fetch of each address', `${firstFetch.medianMs.toFixed(1)} ms (JSON.parse ${pageParsed.medianMs.toFixed(1)} ms)`);
+  // the plugin manager's road
+  report(`8 plugin manager catalogue modules evaluated ${label}`, modules, 'JSON.parse', parsed, bytes, 2, { ratio: 1.5 });
   reportAlone('  floor of the module form', `the engine reading its strings alone ${literals.medianMs.toFixed(1)} ms (JSON.parse ${parsed.medianMs.toFixed(1)} ms)`);
   report(`8 catalogue files read and parsed ${label}`, read, 'JSON.parse', parsed, bytes, 2, { ratio: 1.5 });
 }
 rmSync(catalogueFolder, { recursive: true, force: true });
+await page.close();
 
 // ---- German renders beside English renders ----
 // The same messages with their placeholders filled by numbers: the German formatter groups and

@@ -14,6 +14,8 @@ export const windowPages = path.join(process.cwd(), 'bench', 'window-pages');
 export interface BenchPage {
   run<T>(code: string): Promise<T>;
   press(key: 'Tab'): Promise<void>;
+  /** Leaves the test page for the page at `url` (the bench's own server), without the modules. */
+  load(url: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -38,6 +40,7 @@ export async function openBenchPage(modules: Record<string, string>): Promise<Be
   await window.webContents.executeJavaScript(bundle.outputFiles[0]!.text);
   return {
     run: (code) => window.webContents.executeJavaScript(code) as Promise<never>,
+    load: (url) => window.webContents.loadURL(url),
     async press(key) {
       for (const type of ['keyDown', 'keyUp']) await window.webContents.session!.send('Input.dispatchKeyEvent', { type, key, code: key, windowsVirtualKeyCode: 9, nativeVirtualKeyCode: 9 });
     },

@@ -1,6 +1,6 @@
 // The translated catalogues as files of their own beside the bundles. The window and main
 // bundles are built without them (the plugin below) and load the catalogue of the language in
-// use: a window a script under its own, content-hashed address, main a JSON file it reads.
+// use: a window a module under its own, content-hashed address, main a JSON file it reads.
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,9 +21,14 @@ export const localeCataloguesOnUse = {
   },
 };
 
-// The page folders whose scripts load a translation as a module beside them: each page is served
-// from its own folder, under an address hashed over that folder's scripts alone.
-const PAGE_FOLDERS = ['renderer', 'plugin-manager'];
+// The page folders whose scripts load a translation as a module beside them, and its form: each
+// page is served from its own folder, under an address hashed over that folder's files. The main
+// window imports a JSON module; the plugin manager's policy refuses the fetch a JSON module makes
+// (`connect-src 'none'`), so it keeps the script.
+const PAGE_FOLDERS = [
+  ['renderer', 'json'],
+  ['plugin-manager', 'js'],
+];
 
 /** The JSON text the runtime reads of a catalogue file's text: its runtime fields alone. */
 export function catalogueRuntimeText(fileText) {
@@ -48,19 +53,19 @@ export function catalogueExpression(text) {
 
 /**
  * Writes each translation as `<bundles>/locales/<tag>.json` (main and the operation worker) and
- * as the module `<page>/locales/<tag>.js` of each page folder (the windows, whose scripts are
- * served and cached by content).
+ * as the module `<page>/locales/<tag>.json` or `.js` of each page folder (the windows, whose
+ * modules are served and cached by content).
  */
 export function writeLocaleCatalogues(bundles) {
   const tags = [];
   mkdirSync(join(bundles, 'locales'), { recursive: true });
-  for (const page of PAGE_FOLDERS) mkdirSync(join(bundles, page, 'locales'), { recursive: true });
+  for (const [page] of PAGE_FOLDERS) mkdirSync(join(bundles, page, 'locales'), { recursive: true });
   for (const name of readdirSync(localesFolder).filter((file) => CATALOGUE_FILE.test(file)).sort()) {
     const text = catalogueRuntimeText(readFileSync(join(localesFolder, name), 'utf8'));
     const tag = name.slice(0, -'.json'.length);
     writeFileSync(join(bundles, 'locales', name), catalogueFileText(text));
     const module = `export default ${catalogueExpression(text)};\n`;
-    for (const page of PAGE_FOLDERS) writeFileSync(join(bundles, page, 'locales', `${tag}.js`), module);
+    for (const [page, form] of PAGE_FOLDERS) writeFileSync(join(bundles, page, 'locales', `${tag}.${form}`), form === 'json' ? text : module);
     tags.push(tag);
   }
   return tags;

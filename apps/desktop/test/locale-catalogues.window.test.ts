@@ -39,7 +39,9 @@ const switchTo = async (tag: string) => {
 beforeAll(async () => {
   bundles = await buildApplication();
   // a catalogue the window cannot load: its address is outside the served version
-  fs.rmSync(path.join(bundles, 'renderer', 'locales', 'it-IT.js'));
+  fs.rmSync(path.join(bundles, 'renderer', 'locales', 'it-IT.json'));
+  // and one it fetches but cannot parse
+  fs.writeFileSync(path.join(bundles, 'renderer', 'locales', 'pl-PL.json'), '{"locale": "pl-PL", "messages": {');
   folder = makeTempFolder('vellira-locale-catalogues-');
   data = fs.mkdtempSync(path.join(folder, 'data-'));
   await start();
@@ -72,7 +74,7 @@ describe('the translated catalogues', () => {
       const text = fs.readFileSync(path.join(bundles, bundle), 'utf8');
       for (const [tag, formatter] of [['German', german], ['French', french]] as const) expect(text.includes(formatter.format(SAMPLE)), `${bundle} holds the ${tag} catalogue`).toBe(false);
     }
-    for (const file of ['renderer/locales/de-DE.js', 'locales/de-DE.json']) expect(fs.readFileSync(path.join(bundles, file), 'utf8'), file).toContain(german.format(SAMPLE));
+    for (const file of ['renderer/locales/de-DE.json', 'plugin-manager/locales/de-DE.js', 'locales/de-DE.json']) expect(fs.readFileSync(path.join(bundles, file), 'utf8'), file).toContain(german.format(SAMPLE));
   });
 
   it('are written for main and the workers in ASCII, each holding its source catalogue as it is', () => {
@@ -93,11 +95,13 @@ describe('the translated catalogues', () => {
     await switchTo('fr-FR');
     // the language and its texts arrive together: never the new language over the old words
     expect(await menuTitle('View')).toEqual(['fr-FR', french.format('menu.view.title')]);
-    expect(await catalogueRequests()).toEqual(['fr-FR.js']);
+    expect(await catalogueRequests()).toEqual(['fr-FR.json']);
     expect(await openDialogTitle()).toBe(french.format('fileDialog.openPdf'));
 
-    await switchTo('it-IT');
-    expect(await menuTitle('View')).toEqual(['it-IT', baseMessageCatalog['menu.view.title']]);
+    for (const tag of ['it-IT', 'pl-PL']) {
+      await switchTo(tag);
+      expect(await menuTitle('View')).toEqual([tag, baseMessageCatalog['menu.view.title']]);
+    }
 
     await switchTo('de-DE');
     expect(await menuTitle('View')).toEqual(['de-DE', german.format('menu.view.title')]);
@@ -107,7 +111,7 @@ describe('the translated catalogues', () => {
     await app().quit();
     await start();
     expect(await menuTitle('File')).toEqual(['de-DE', german.format('menu.file.title')]);
-    expect(await catalogueRequests()).toEqual(['de-DE.js']);
+    expect(await catalogueRequests()).toEqual(['de-DE.json']);
     expect(await openDialogTitle()).toBe(german.format('fileDialog.openPdf'));
   });
 

@@ -15,7 +15,7 @@ afterEach(async () => {
   for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
 });
 
-/** A page folder as the build leaves it: a page, two scripts (one in a sub-folder) and a source map. */
+/** A page folder as the build leaves it: a page, two scripts (one in a sub-folder), a translation and a source map. */
 function pageFolder(): string {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-bundle-assets-'));
   folders.push(folder);
@@ -25,6 +25,8 @@ function pageFolder(): string {
   fs.writeFileSync(path.join(folder, 'app.js.map'), '{}');
   fs.mkdirSync(path.join(folder, 'workers'));
   fs.writeFileSync(path.join(folder, 'workers', 'search worker.js'), 'self.onmessage = () => 0;');
+  fs.mkdirSync(path.join(folder, 'locales'));
+  fs.writeFileSync(path.join(folder, 'locales', 'de-DE.json'), '{"locale":"de-DE","messages":{"a":"Größe"}}');
   return folder;
 }
 
@@ -60,6 +62,12 @@ describe('page scripts at stable addresses', () => {
     expect(worker.headers.get('location')).toBe(address.replace('bootstrap.js', 'workers/search%20worker.js'));
     expect(await (await get(worker.headers.get('location')!)).text()).toBe('self.onmessage = () => 0;');
     expect((await get(address, 'HEAD')).status).toBe(200);
+    // a translation the page imports as a JSON module: the browser refuses one of another type
+    const catalogue = await get(new URL('./locales/de-DE.json', `http://x${address}`).pathname);
+    expect(catalogue.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(catalogue.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await catalogue.json()).toEqual({ locale: 'de-DE', messages: { a: 'Größe' } });
+    expect((await page('locales/de-DE.json')).headers.get('location')).toBe(address.replace('bootstrap.js', 'locales/de-DE.json'));
   });
 
   it('keeps pages and other files under the token, never cached', async () => {
@@ -74,15 +82,18 @@ describe('page scripts at stable addresses', () => {
     expect((await get(server.urlFor(newWindowToken(), 'app/index.html'))).status).toBe(403);
   });
 
-  it('gives every script a new address when any one of them changes', async () => {
+  it.each([
+    ['app.js', 'export const app = 2;'],
+    ['locales/de-DE.json', '{"locale":"de-DE","messages":{"a":"Maß"}}'],
+  ])('gives every file a new address when %s changes', async (file, text) => {
     const folder = pageFolder();
     const first = await serving(folder);
     const before = (await first.page('bootstrap.js')).headers.get('location');
-    fs.writeFileSync(path.join(folder, 'app.js'), 'export const app = 2;');
+    fs.writeFileSync(path.join(folder, file), text);
     const second = await serving(folder);
     const after = (await second.page('bootstrap.js')).headers.get('location');
     expect(after).not.toBe(before);
-    expect(await (await second.get(after!.replace('bootstrap.js', 'app.js'))).text()).toBe('export const app = 2;');
+    expect(await (await second.get(after!.replace('bootstrap.js', file))).text()).toBe(text);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-// The built scripts of the app's pages under a stable, content-hashed address
+// The built scripts of the app's pages, and the JSON modules they import, under a stable, content-hashed address
 // (`/assets/<version>/<file>`), so the browser keeps them in its cache from one run to the next
 // and reuses the code it compiled for them; a per-window address would change every run. The
 // version is a hash over every script of the page's folder, so any change to one of them gives
@@ -7,8 +7,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** The files served under a version: exactly those the version hashes. */
-const BUNDLE_EXTENSIONS = new Set(['.js', '.mjs', '.wasm']);
+/** The files served under a version: exactly those the version hashes (a page imports its translation as a JSON module). */
+const BUNDLE_EXTENSIONS = new Set(['.js', '.mjs', '.wasm', '.json']);
 /** A folder holding more script bytes than this is not a bundle folder: it is served as before. */
 const MAX_HASHED_BYTES = 128 * 1024 * 1024;
 export const ASSET_PREFIX = '/assets/';

@@ -25,7 +25,7 @@ for (const script of [appScript, ...chunks.map((chunk) => new URL(`./${chunk}`, 
 const TRANSLATED_TAG = /^[a-z]{2}-[A-Z]{2}$/;
 function prefetchCatalog(tag: string): void {
   if (!TRANSLATED_TAG.test(tag) || tag.startsWith('en-')) return;
-  import(new URL(`./locales/${tag}.js`, import.meta.url).href).catch(() => undefined);
+  import(new URL(`./locales/${tag}.json`, import.meta.url).href, { with: { type: 'json' } }).catch(() => undefined);
 }
 
 // The first number format a page makes loads the locale's number data (some 15 ms), and the first

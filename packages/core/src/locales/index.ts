@@ -94,16 +94,22 @@ export function servedLocaleCatalog(tag: string): LocaleCatalog | undefined {
 /** Imports the script at an address; a test passes its own. */
 export type LocaleCatalogImport = (address: string) => Promise<{ default?: unknown }>;
 const importCatalogScript: LocaleCatalogImport = (address) => import(/* @vite-ignore */ address) as Promise<{ default?: unknown }>;
+/** Imports the JSON module at an address: the engine parses it without compiling a script. */
+export const importCatalogJson: LocaleCatalogImport = (address) => import(/* @vite-ignore */ address, { with: { type: 'json' } }) as Promise<{ default?: unknown }>;
 
 /**
- * A page's loader of translated catalogues, each a script of its own at `addressOf(tag)`. The
+ * A page's loader of translated catalogues, each a module of its own at `addressOf(tag)` (a
+ * script unless `importCatalog` imports another kind). The
  * loader fetches `tag`'s catalogue unless it is at hand or `tag` has none, once while a load of it
  * is under way. It never rejects: a catalogue that cannot be loaded leaves the language in English
  * texts, in its own number and date formats.
  */
-export function createLocaleCatalogLoader(addressOf: (tag: string) => string): (tag: string, load?: LocaleCatalogImport) => Promise<void> {
+export function createLocaleCatalogLoader(
+  addressOf: (tag: string) => string,
+  importCatalog: LocaleCatalogImport = importCatalogScript,
+): (tag: string, load?: LocaleCatalogImport) => Promise<void> {
   const loading = new Map<string, Promise<void>>();
-  return (tag, load = importCatalogScript) => {
+  return (tag, load = importCatalog) => {
     if (!needsLocaleCatalog(tag)) return Promise.resolve();
     let pending = loading.get(tag);
     if (pending === undefined) {
