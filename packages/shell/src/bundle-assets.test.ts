@@ -68,6 +68,11 @@ describe('page scripts at stable addresses', () => {
     expect(catalogue.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(await catalogue.json()).toEqual({ locale: 'de-DE', messages: { a: 'Größe' } });
     expect((await page('locales/de-DE.json')).headers.get('location')).toBe(address.replace('bootstrap.js', 'locales/de-DE.json'));
+    // a name the version did not hash stays under the window's address and its own checks
+    for (const [file, status] of [['missing.js', 404], ['locales/..%2F..%2Fpackage.json', 404]] as const) {
+      const answer = await page(file);
+      expect([answer.status, answer.headers.get('location')], file).toEqual([status, null]);
+    }
   });
 
   it('keeps pages and other files under the token, never cached', async () => {

@@ -87,11 +87,16 @@ export class BundleAssets {
     );
   }
 
-  /** The stable address of a bundle file of `folder`, or null when the folder has no version. */
+  /**
+   * The stable address of a bundle file of `folder`, or null when the folder has no version or
+   * the version did not hash that file (a name outside the folder, a file added since): such a
+   * request is answered under the window's own address, with its checks, as before.
+   */
   async addressOf(folder: string, relative: string): Promise<string | null> {
     if (!isBundleFile(relative)) return null;
     const version = await (this.versions.get(folder) ?? this.prepare(folder));
-    return version === null ? null : `${ASSET_PREFIX}${version}/${relative.split('/').map(encodeURIComponent).join('/')}`;
+    if (version === null || this.folders.get(version)?.files.has(relative) !== true) return null;
+    return `${ASSET_PREFIX}${version}/${relative.split('/').map(encodeURIComponent).join('/')}`;
   }
 
   /** The folder and file an asset address names, or null when it names no served version. */
