@@ -104,6 +104,14 @@ function shiftMappings(mappings, shifts) {
     .join(';');
 }
 
+/**
+ * The text with every UTF-16 unit outside ASCII written as its `\uXXXX` escape: for text where
+ * such an escape means what the character did (JSON; a script once checked by `asciiBundle`).
+ */
+export function asciiEscaped(text) {
+  return text.replace(/[^\x00-\x7f]/g, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 /** `code` (and its source map's text, when given) with every character outside ASCII escaped. */
 export function asciiBundle(code, map, file = 'bundle') {
   if (!/[^\x00-\x7f]/.test(code)) return { code, map };

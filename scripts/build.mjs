@@ -195,13 +195,14 @@ async function buildMainProcess(launchSource, applicationSource) {
     // esbuild writes strings and templates in ASCII but leaves regular expressions as written:
     // escaped there too, the script reads as Latin-1 at start, a few times faster than UTF-8, and
     // V8 holds it as one byte a character
-    const text = output.text.replace(/(?<![\w$.])import(?=\s*\()/g, (word, at, whole) => {
+    const rewritten = output.text.replace(/(?<![\w$.])import(?=\s*\()/g, (word, at, whole) => {
       // only a call is rewritten: one inside a string or a comment would change what it says
       const before = /(?:[=>(,:?!&|[{};]|\bawait|\breturn|\bvoid)\s*$/.test(whole.slice(Math.max(0, at - 12), at));
       const after = /^\s*\(\s*(?:["'`]|[\w$])/.test(whole.slice(at + word.length, at + word.length + 8));
       if (!before || !after) throw new Error(`[build] ${scriptFile}: "${whole.slice(Math.max(0, at - 40), at + 40)}" is no call the build can hand to the launch code`);
       return '__vimp';
-    }).replace(/[^\x00-\x7f]/g, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`);
+    });
+    const text = asciiBundle(rewritten, undefined, scriptFile).code;
     // an `import.meta` other than its address would be an empty object when it runs: refuse it here
     const left = /\bimport_meta\d*\b/.exec(text);
     if (left) throw new Error(`[build] ${scriptFile}: "${text.slice(Math.max(0, left.index - 60), left.index + 60)}" cannot run in a script`);

@@ -4,6 +4,7 @@
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { asciiEscaped } from './ascii-bundles.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const localesFolder = join(root, 'packages', 'core', 'src', 'locales');
@@ -42,7 +43,7 @@ export function catalogueRuntimeText(fileText) {
  * into a string a few times faster than one that needs decoding, and parses it as fast.
  */
 export function catalogueFileText(text) {
-  return text.replace(/[^\x00-\x7f]/g, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return asciiEscaped(text);
 }
 
 /** The expression a window's catalogue module exports for the runtime text `text`. */

@@ -57,6 +57,10 @@ export function createHeldResults(options: HeldResultsOptions = {}): HeldResults
   // the files made, oldest first
   const made: { bytes: WeakRef<Uint8Array>; file: Promise<string | undefined> }[] = [];
 
+  const removeMade = (entry: (typeof made)[number]) => {
+    void entry.file.then((path) => (path === undefined ? undefined : files?.remove(path))).catch(() => undefined);
+  };
+
   const writeFile = (bytes: Uint8Array) => {
     if (!files || bytes.byteLength < files.minBytes || written.has(bytes)) return;
     const file = files.write(bytes).catch(() => undefined);
@@ -66,7 +70,7 @@ export function createHeldResults(options: HeldResultsOptions = {}): HeldResults
       const oldest = made.shift() as (typeof made)[number];
       const owner = oldest.bytes.deref();
       if (owner) written.delete(owner);
-      void oldest.file.then((path) => (path === undefined ? undefined : files.remove(path))).catch(() => undefined);
+      removeMade(oldest);
     }
   };
 
@@ -85,7 +89,7 @@ export function createHeldResults(options: HeldResultsOptions = {}): HeldResults
     if (!entry || at < 0) return;
     const [file] = made.splice(at, 1);
     written.delete(entry.bytes);
-    void file.file.then((path) => (path === undefined ? undefined : files?.remove(path))).catch(() => undefined);
+    removeMade(file);
   };
 
   return {
