@@ -1,7 +1,9 @@
 // Sanitize Document and Reduce File Size in the running application on a drawing larger than the
 // size from which the document and the operation's answer cross to the operation process by
 // file: the script goes, the scans are re-encoded smaller, and the process's private hand-over
-// folder (under the application's own temporary folder here) holds nothing once each is done.
+// folder (under the application's own temporary folder here) holds nothing once each is done;
+// the saved file is judged by qpdf and pdftoppm.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -85,5 +87,18 @@ describe('document operations on a drawing larger than the hand-over size', () =
     const left = handOverFolders();
     expect(left.length).toBeGreaterThan(0);
     expect(left.flat()).toEqual([]);
+
+    // saved, the file holds neither the script nor its opening action, and still draws its sheet
+    await app().pressChord('s', 'KeyS', 83, 2);
+    await waitForStatus(/^Saved/);
+    expect(execFileSync('qpdf', ['--check', drawing], { encoding: 'utf8' })).toMatch(/No syntax or stream encoding errors found/);
+    const objects = JSON.stringify(JSON.parse(execFileSync('qpdf', ['--json', '--json-key=qpdf', drawing], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })));
+    expect(objects).not.toMatch(/JavaScript|OpenAction/);
+    const page = path.join(folder, 'saved-page');
+    execFileSync('pdftoppm', ['-r', '10', '-f', '1', '-l', '1', '-gray', drawing, page]);
+    const pgm = fs.readFileSync(`${page}-1.pgm`);
+    // the two scans are noise: far from a blank white sheet
+    const pixels = pgm.subarray(pgm.length - 170 * 110);
+    expect(pixels.filter((value) => value < 200).length).toBeGreaterThan(pixels.length / 10);
   });
 });
