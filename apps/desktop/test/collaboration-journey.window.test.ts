@@ -163,6 +163,12 @@ function squaresInPlan(): string[] {
   return names;
 }
 
+/** The markups each transaction of the shared history changed, as the host keeps them. */
+function sharedHistory(): string[][] {
+  const company = JSON.parse(fs.readFileSync(path.join(hostData, 'host-company.json'), 'utf8')) as { state: { workspaces: [string, { transactions: { operations: { kind: string; annotationId?: string }[] }[] }][] } };
+  return company.state.workspaces.flatMap(([, workspace]) => workspace.transactions.map((transaction) => transaction.operations.filter((operation) => operation.kind.startsWith('annotation-')).map((operation) => operation.annotationId!)));
+}
+
 const noErrorDialog = (app: RunningApplication) => app.page<boolean>(`!/Something went wrong/.test(document.querySelector('#document-dialog-root')?.textContent ?? '')`);
 
 beforeAll(async () => {
@@ -272,6 +278,9 @@ describe.skipIf(missing.length > 0)('two people collaborating through the test h
     await b.waitFor(async () => (await b!.page<boolean>('velliraHarness.drawing().dirty')) === false, 'B clean after its save').catch(async (error: unknown) => {
       throw new Error(`${String(error).slice(0, 40)} ${JSON.stringify((await b!.page<{ text: string }[]>('velliraHarness.statusJournal()')).slice(-8).map((entry) => entry.text))} undo ${JSON.stringify(await b!.page('velliraHarness.drawing().undoLabels'))}`);
     });
+    // each save takes the written file as its markups' baseline; that is the file's, not an edit:
+    // the shared history holds the four drawings and nothing of the saves
+    expect(sharedHistory()).toEqual([[first], [second], [third], [fourth]]);
   }, RUN_MS);
 
   it('says why sync waits while the host is away, and sends the queue once it is back', async () => {
@@ -315,11 +324,16 @@ describe.skipIf(missing.length > 0)('two people collaborating through the test h
     await b!.push('menu:command', { type: 'context', action: 'selectAnnotation', annotationId: target });
     await b!.waitFor(async () => (await b!.page<string[]>('velliraHarness.drawing().selectedIds')).includes(target), 'the markup selected on B');
     // the strip is drawn again as the selection lands: the swatch is pressed until its popover shows
+    const popoverShown = async () => (await b!.page<number>(`document.querySelectorAll('.style-color-popover').length`)) === 1;
     await b!.waitFor(async () => {
-      if ((await b!.page<number>(`document.querySelectorAll('.style-color-popover').length`)) === 1) return true;
+      if (await popoverShown()) return true;
       const swatch = await elementCentre(b!, '[data-style-color="strokeColor"]');
       await b!.click(swatch.x, swatch.y);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // a busy window takes its time to show it, and a second press too soon would close it again
+      for (const end = Date.now() + 3000; Date.now() < end; ) {
+        if (await popoverShown()) return true;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
       return false;
     }, 'the colour popover');
     const blue = await elementCentre(b!, '.style-color-popover [aria-label="Blue"]');

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CollaborationReviewState } from '../../shared/collaboration/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { mergeReviews, mergeReviewStates, reviewStateFromWorkspace, versionsKeepingLocalBases, workspaceWithReview } from './review-state.js';
+import { diffReviewStates } from '../../shared/collaboration/index.js';
+import { mergeReviews, mergeReviewStates, reviewStateFromWorkspace, reviewToPublish, versionsKeepingLocalBases, workspaceWithReview } from './review-state.js';
 
 const markup = (id: string, label = id, x = 10): WorkspaceAnnotation => ({ id, kind: 'shape', tool: 'rectangle', page: 1, x, y: 10, width: 20, height: 20, label }) as WorkspaceAnnotation;
 const review = (annotations: WorkspaceAnnotation[], extra: Partial<CollaborationReviewState> = {}): CollaborationReviewState => ({ annotations, imageAssets: [], ...extra });
@@ -71,5 +72,42 @@ describe('the three-way merge of base, local and remote', () => {
     expect(localChanges.sort()).toEqual(['a', 'c', 'd', 'e', 'f']);
     expect(mergeReviews(review([], { layers: [] }), review([], { layers: [{ id: 'L' }] }), review([])).localChanges).toEqual(['']);
     expect(versionsKeepingLocalBases({ a: 5, b: 4, c: 7, '': 2 }, ['a', 'c', 'f'], { a: 1, c: 3 })).toEqual({ a: 1, b: 4, c: 3, f: 0, '': 2 });
+  });
+});
+
+describe('the baseline a save takes from its own file', () => {
+  // a save stamps every markup with the appearance fingerprint of the file it wrote
+  const saved = (annotation: WorkspaceAnnotation, fingerprint = `fp-${annotation.id}`): WorkspaceAnnotation => ({ ...annotation, nativeAppearanceFingerprint: fingerprint, nativeSourceModelFingerprint: `model-${fingerprint}` }) as WorkspaceAnnotation;
+  const shared = review([markup('a'), markup('b'), markup('c')]);
+
+  it('is not published: only what the person changed becomes an operation', () => {
+    const local = review([saved(markup('a')), saved(markup('b', 'b-renamed')), saved(markup('c'), 'other-file'), saved(markup('n'))]);
+    const operations = diffReviewStates({ before: shared, after: reviewToPublish(local, shared), entityVersions: { a: 2, b: 2, c: 2 } });
+    expect(operations.map((operation) => [operation.kind, 'annotationId' in operation ? operation.annotationId : '', 'baseEntityVersion' in operation ? operation.baseEntityVersion : null])).toEqual([
+      ['annotation-upsert', 'b', 2],
+      ['annotation-upsert', 'n', 0],
+    ]);
+    // a real change travels whole, as the person's record stands
+    expect((operations[0] as { annotation: WorkspaceAnnotation }).annotation).toMatchObject({ label: 'b-renamed', nativeAppearanceFingerprint: 'fp-b' });
+    // nothing to publish after a save alone
+    const unchanged = review([saved(markup('a')), saved(markup('b')), saved(markup('c'))]);
+    expect(diffReviewStates({ before: shared, after: reviewToPublish(unchanged, shared), entityVersions: {} })).toEqual([]);
+    expect(reviewToPublish(shared, shared)).toBe(shared);
+  });
+
+  it('does not hold back another person\'s edit of a saved markup, and keeps the baseline where nobody changed it', () => {
+    const local = review([saved(markup('a')), saved(markup('b')), saved(markup('c', 'c-local'))]);
+    const remote = review([markup('a', 'a', 40), markup('b'), markup('c', 'c-remote')]);
+    const { merged, localChanges } = mergeReviews(shared, local, remote);
+    // a: moved there, only re-based here: the move lands; b: left alone on both sides: this file's baseline stays
+    expect(merged.annotations.map((annotation) => [annotation.id, annotation.x, annotation.label, annotation.nativeAppearanceFingerprint ?? null])).toEqual([
+      ['a', 40, 'a', null],
+      ['b', 10, 'b', 'fp-b'],
+      ['c', 10, 'c-local', 'fp-c'],
+    ]);
+    // only the real edit keeps the version it was made from, for the host to judge as a conflict
+    expect(localChanges).toEqual(['c']);
+    // a remote record carrying another file's baseline is still no change of the markup
+    expect(mergeReviews(shared, local, review([saved(markup('a'), 'theirs'), markup('b'), markup('c')])).merged.annotations[0]).toBe(local.annotations[0]);
   });
 });

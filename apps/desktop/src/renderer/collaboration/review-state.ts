@@ -76,6 +76,43 @@ function sharedText(annotation: WorkspaceAnnotation): string {
   return text;
 }
 
+/**
+ * What a save sets on every markup from the file it just wrote: that file's own baseline, never a
+ * change to share. Published, each save would send every markup again under the saver's name and
+ * move the shared history past the checkpoint the save records; merged as a local change, it
+ * would hold back every other person's later edit of the markup as a conflict.
+ */
+const FILE_BASELINE_FIELDS = ['nativeAppearanceFingerprint', 'nativeSourceModelFingerprint'] as const;
+
+function withoutFileBaseline(annotation: WorkspaceAnnotation): Record<string, unknown> {
+  const rest: Record<string, unknown> = { ...annotation };
+  for (const field of FILE_BASELINE_FIELDS) delete rest[field];
+  return rest;
+}
+
+/** Two records of one markup that differ at most in the file baseline; asked only once their whole texts differ. */
+function sameBesideFileBaseline(one: WorkspaceAnnotation | undefined, other: WorkspaceAnnotation): boolean {
+  if (one === undefined || !FILE_BASELINE_FIELDS.some((field) => field in one || field in other)) return false;
+  return canonicalJsonText(withoutFileBaseline(one)) === canonicalJsonText(withoutFileBaseline(other));
+}
+
+/**
+ * The review to publish against `base`: a markup that differs from the shared record only in its
+ * file baseline is sent as the shared record, so the operations hold what the person changed.
+ */
+export function reviewToPublish(review: CollaborationReviewState, base: CollaborationReviewState): CollaborationReviewState {
+  const baseById = new Map<string, WorkspaceAnnotation>();
+  for (const annotation of base.annotations) baseById.set(annotation.id, annotation);
+  let annotations: WorkspaceAnnotation[] | undefined;
+  review.annotations.forEach((annotation, index) => {
+    const shared = baseById.get(annotation.id);
+    if (shared === undefined || sharedText(shared) === canonicalJsonText(annotation) || !sameBesideFileBaseline(shared, annotation)) return;
+    annotations ??= [...review.annotations];
+    annotations[index] = copy(shared);
+  });
+  return annotations ? { ...review, annotations } : review;
+}
+
 export interface ReviewMerge {
   merged: CollaborationReviewState;
   /** The entity keys the local side changed against the base (markup ids, or the metadata key). */
@@ -92,12 +129,16 @@ export interface ReviewMerge {
  */
 export function mergeReviews(base: CollaborationReviewState, local: CollaborationReviewState, remote: CollaborationReviewState): ReviewMerge {
   const baseTexts = new Map<string, string>();
-  for (const annotation of base.annotations) baseTexts.set(annotation.id, sharedText(annotation));
+  const baseById = new Map<string, WorkspaceAnnotation>();
+  for (const annotation of base.annotations) {
+    baseTexts.set(annotation.id, sharedText(annotation));
+    baseById.set(annotation.id, annotation);
+  }
   const localById = new Map<string, WorkspaceAnnotation>();
   const localChanged = new Set<string>();
   for (const annotation of local.annotations) {
     localById.set(annotation.id, annotation);
-    if (baseTexts.get(annotation.id) !== canonicalJsonText(annotation)) localChanged.add(annotation.id);
+    if (baseTexts.get(annotation.id) !== canonicalJsonText(annotation) && !sameBesideFileBaseline(baseById.get(annotation.id), annotation)) localChanged.add(annotation.id);
   }
   for (const id of baseTexts.keys()) if (!localById.has(id)) localChanged.add(id);
   const remoteIds = new Set<string>();
@@ -112,7 +153,9 @@ export function mergeReviews(base: CollaborationReviewState, local: Collaboratio
       if (baseText === undefined || sharedText(annotation) !== baseText) merged.push(annotation);
       continue;
     }
-    merged.push(localChanged.has(id) ? mine : annotation);
+    // a side that left the markup alone keeps its own record, with the baseline of its own file
+    const remoteChanged = baseText === undefined || (sharedText(annotation) !== baseText && !sameBesideFileBaseline(baseById.get(id), annotation));
+    merged.push(localChanged.has(id) || !remoteChanged ? mine : annotation);
   }
   for (const annotation of local.annotations) {
     // new here, or deleted there after it changed here

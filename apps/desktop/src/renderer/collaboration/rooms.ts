@@ -43,7 +43,7 @@ import {
   type RoomStatus,
 } from './collaboration-state.js';
 import { handleRealtimeEvent } from './presence-cursors.js';
-import { mergeReviews, mergeReviewStates, reviewStateFromWorkspace, versionsKeepingLocalBases, workspaceWithReview } from './review-state.js';
+import { mergeReviews, mergeReviewStates, reviewStateFromWorkspace, reviewToPublish, versionsKeepingLocalBases, workspaceWithReview } from './review-state.js';
 import { refreshCollaborationUi } from './status-view.js';
 
 export const JOIN_RETRY_MS = 5000;
@@ -206,10 +206,10 @@ export async function publishLocalReview(bridge: CollaborationApi, room: Collabo
   if (!state || !collaboration.controller?.sessionForState(state)) return;
   notePublishInFlight(room, true);
   try {
-    const review = documentReview(state);
-    noteRoomGeneration(room, markupGeneration(state));
     // never changed in place, so it is sent as it stands
     const baseReview = room.review;
+    const review = reviewToPublish(documentReview(state), baseReview);
+    noteRoomGeneration(room, markupGeneration(state));
     const baseEntityVersions = { ...room.entityVersions };
     let answer: unknown;
     try {

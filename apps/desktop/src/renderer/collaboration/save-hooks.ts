@@ -98,7 +98,9 @@ export async function reloadBaseBytes(state: DocumentState): Promise<boolean> {
   }
   const data = bytes instanceof Uint8Array ? bytes : isRecordValue(bytes) && bytes.bytes instanceof Uint8Array ? bytes.bytes : undefined;
   if (!data || data.byteLength === 0) return false;
-  const reloaded = await controller.reloadWorkingPdfBytes(data, state.annotations, state.workspace, {
+  // the markups and workspace are taken as they stand when the new file is committed: a change
+  // that lands while it opens (a remote edit, the person's own) is kept, not undone by the reload
+  const reloaded = await controller.reloadWorkingPdfBytes(data, undefined, undefined, {
     currentPage: state.currentPage,
     ...(state.selectedAnnotationId !== undefined ? { selectedAnnotationId: state.selectedAnnotationId } : {}),
   });

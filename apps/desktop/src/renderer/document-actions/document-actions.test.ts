@@ -12,6 +12,8 @@ import { createOpenDocumentDialog } from './open-document-dialog.js';
 import { createPageActions, type PageActionDeps } from './page-actions.js';
 import { createPageRotationQueue, type PageRotationQueueDeps } from './page-rotation-queue.js';
 import { createReloadWorkingPdfBytes, type ReloadWorkingPdfDeps } from './reload-working-pdf.js';
+import { reloadBaseBytes } from '../collaboration/save-hooks.js';
+import { startCollaboration, stopCollaboration } from '../collaboration/collaboration-state.js';
 
 const text = (ref: MessageRef | string) => (typeof ref === 'string' ? ref : renderInSourceLocale(ref));
 
@@ -226,6 +228,32 @@ describe('reloading a document from new bytes', () => {
     expect(replaced).toEqual(['e1']);
     expect(advance).toHaveBeenCalledTimes(1);
     expect(order).toEqual(['before', 'render']);
+  });
+
+  it('reloads a shared file under the markups of the moment it commits, so a change landing meanwhile stays', async () => {
+    const session = openSession();
+    const opening = deferred<void>();
+    const { reload } = reloadHarness(session, {
+      openDocument: async () => {
+        await opening.promise;
+        return { ok: true, document: { id: 'e2', numPages: 3 }, pages: [{}, {}, {}] } as unknown as OpenDocumentResult;
+      },
+    });
+    startCollaboration({ activeState: () => session.state, sessionForState: () => session, readPdfBytes: async () => new Uint8Array([9]), reloadWorkingPdfBytes: reload } as never);
+    try {
+      const reloading = reloadBaseBytes(session.state);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // another person's markup arrives while the new file opens
+      const arrived = { id: 'remote-1', kind: 'shape', tool: 'rectangle', page: 1, x: 5, y: 5, width: 10, height: 10 } as never;
+      session.replaceAnnotations([arrived], undefined, { markDirty: true, syncWorkspace: true });
+      opening.resolve();
+      expect(await reloading).toBe(true);
+      expect(session.state.pdf.id).toBe('e2');
+      expect(session.state.annotations.map((markup) => markup.id)).toEqual(['remote-1']);
+      expect(session.state.workspace.annotations.map((markup) => markup.id)).toEqual(['remote-1']);
+    } finally {
+      stopCollaboration();
+    }
   });
 
   it('reports an engine refusal and answers false', async () => {
