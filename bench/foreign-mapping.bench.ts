@@ -3,7 +3,8 @@
 // Measure dictionary and 1,000 count markers in 50 series. Measured: mapping every dictionary in
 // the import's order (base markup, dictionary fields, artwork, the measurement and count
 // reconcilers), beside `mutool show -b` of every annotation object of the same file; and the
-// display assets of 2,000 passthrough stamps, per asset.
+// display assets of 2,000 passthrough stamps, per asset. Both sides read the file from disk: ours
+// as the import's file read does, the peer as its own process.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { nativeCountGlyph } from '../apps/desktop/src/shared/measurement/index.j
 import { displayAssetBudget, nativeAppearanceImageAsset } from '../apps/desktop/src/shared/foreign-import/index.js';
 import { mapDocument } from '../apps/desktop/src/shared/foreign-import/test-fixtures/map-harness.js';
 import { parseLenient, viewInflate } from '../apps/desktop/src/shared/pdf/index.js';
+import { readSourceFile } from '../apps/desktop/src/pdf-runtime/operations/save-work/index.js';
 import { fixturePdf, type FixtureObject } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { benchSize, report, reportAlone, target, timeCommand, timeJob } from './harness.js';
 
@@ -98,8 +100,8 @@ try {
   reportAlone('source', `${PAGES} pages, ${(bytes.length / 1e6).toFixed(1)} MB, ${annotationObjects.length} annotations (${PAGES * MEASURED_PER_PAGE} measured, ${SERIES * SERIES_SIZE} count markers)`);
   let mapped = 0;
   let counted = 0;
-  const mapping = await timeJob(() => {
-    const document = parseLenient(bytes, { inflate: viewInflate });
+  const mapping = await timeJob(async () => {
+    const document = parseLenient(await readSourceFile(input), { inflate: viewInflate });
     if (document === undefined) throw new Error('the generated file does not parse');
     const markups = mapDocument(document);
     mapped = markups.filter((entry) => entry.markup !== undefined).length;
