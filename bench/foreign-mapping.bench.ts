@@ -10,11 +10,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { nativeCountGlyph } from '../apps/desktop/src/shared/measurement/index.js';
 import { displayAssetBudget, nativeAppearanceImageAsset } from '../apps/desktop/src/shared/foreign-import/index.js';
-import { mapDocument } from '../apps/desktop/src/shared/foreign-import/test-fixtures/map-harness.js';
+import { annotationRecords, mapDocument } from '../apps/desktop/src/shared/foreign-import/test-fixtures/map-harness.js';
 import { parseLenient, viewInflate } from '../apps/desktop/src/shared/pdf/index.js';
 import { readSourceFile } from '../apps/desktop/src/pdf-runtime/operations/save-work/index.js';
 import { fixturePdf, type FixtureObject } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
-import { benchSize, report, reportAlone, target, timeCommand, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, reportFloor, target, timeCommand, timeJob } from './harness.js';
 
 const PAGES = benchSize(200);
 const PER_PAGE = 100;
@@ -108,6 +108,13 @@ try {
     counted = markups.filter((entry) => entry.markup?.countSeriesId !== undefined).length;
   }, 3);
   report('map every dictionary', mapping, 'mutool show -b', timeCommand('mutool', ['show', '-b', input, ...annotationObjects.map(String)], 3), undefined, 2, { ratio: 1 });
+  // what the mapping costs above the parse: the file read and the objects the peer prints, parsed, nothing mapped
+  const parsed = await timeJob(async () => {
+    const document = parseLenient(await readSourceFile(input), { inflate: viewInflate });
+    if (document === undefined) throw new Error('the generated file does not parse');
+    annotationRecords(document);
+  }, 3);
+  reportFloor('    floor: the same dictionaries parsed', mapping, 'file read + parse of every annotation dictionary', parsed);
   reportAlone('    markups / count members', `${mapped} / ${counted} (of ${annotationObjects.length} / ${SERIES * SERIES_SIZE})`);
 
   const sheet = stampSheet();
