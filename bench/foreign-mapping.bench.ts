@@ -3,16 +3,18 @@
 // Measure dictionary and 1,000 count markers in 50 series. Measured: mapping every dictionary in
 // the import's order (base markup, dictionary fields, artwork, the measurement and count
 // reconcilers), beside `mutool show -b` of every annotation object of the same file; and the
-// display assets of 2,000 passthrough stamps, per asset.
+// display assets of 2,000 passthrough stamps, per asset. Both sides read the file from disk: ours
+// as the import's file read does, the peer as its own process.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { nativeCountGlyph } from '../apps/desktop/src/shared/measurement/index.js';
 import { displayAssetBudget, nativeAppearanceImageAsset } from '../apps/desktop/src/shared/foreign-import/index.js';
-import { mapDocument } from '../apps/desktop/src/shared/foreign-import/test-fixtures/map-harness.js';
+import { annotationRecords, mapDocument } from '../apps/desktop/src/shared/foreign-import/test-fixtures/map-harness.js';
 import { parseLenient, viewInflate } from '../apps/desktop/src/shared/pdf/index.js';
+import { readSourceFile } from '../apps/desktop/src/pdf-runtime/operations/save-work/index.js';
 import { fixturePdf, type FixtureObject } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
-import { benchSize, report, reportAlone, target, timeCommand, timeJob } from './harness.js';
+import { benchSize, report, reportAlone, reportFloor, target, timeCommand, timeJob } from './harness.js';
 
 const PAGES = benchSize(200);
 const PER_PAGE = 100;
@@ -98,14 +100,21 @@ try {
   reportAlone('source', `${PAGES} pages, ${(bytes.length / 1e6).toFixed(1)} MB, ${annotationObjects.length} annotations (${PAGES * MEASURED_PER_PAGE} measured, ${SERIES * SERIES_SIZE} count markers)`);
   let mapped = 0;
   let counted = 0;
-  const mapping = await timeJob(() => {
-    const document = parseLenient(bytes, { inflate: viewInflate });
+  const mapping = await timeJob(async () => {
+    const document = parseLenient(await readSourceFile(input), { inflate: viewInflate });
     if (document === undefined) throw new Error('the generated file does not parse');
     const markups = mapDocument(document);
     mapped = markups.filter((entry) => entry.markup !== undefined).length;
     counted = markups.filter((entry) => entry.markup?.countSeriesId !== undefined).length;
   }, 3);
   report('map every dictionary', mapping, 'mutool show -b', timeCommand('mutool', ['show', '-b', input, ...annotationObjects.map(String)], 3), undefined, 2, { ratio: 1 });
+  // what the mapping costs above the parse: the file read and the objects the peer prints, parsed, nothing mapped
+  const parsed = await timeJob(async () => {
+    const document = parseLenient(await readSourceFile(input), { inflate: viewInflate });
+    if (document === undefined) throw new Error('the generated file does not parse');
+    annotationRecords(document);
+  }, 3);
+  reportFloor('    floor: the same dictionaries parsed', mapping, 'file read + parse of every annotation dictionary', parsed);
   reportAlone('    markups / count members', `${mapped} / ${counted} (of ${annotationObjects.length} / ${SERIES * SERIES_SIZE})`);
 
   const sheet = stampSheet();
