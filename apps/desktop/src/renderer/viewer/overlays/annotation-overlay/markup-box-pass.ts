@@ -196,6 +196,8 @@ interface DrawnContent {
   content: readonly ChildNode[];
   className: string;
   title: string;
+  /** The box's placement, worked out when a copy first needs it. */
+  geometry?: ReadonlyMap<string, string>;
   deps: number | string;
   state: number | string;
   page: number | string;
@@ -524,7 +526,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
         box.setAttribute('data-annotation-id', markup.id);
         box.className = drawn.className;
         box.title = drawn.title;
-        deps.boxStyle.apply(box, markup, state.scale, boxGeometryDeclarations(deps, box, markup, state.scale, state.workspace));
+        deps.boxStyle.apply(box, markup, state.scale, (drawn.geometry ??= boxGeometryDeclarations(deps, box, markup, state.scale, state.workspace)));
         for (const node of drawn.content) box.appendChild(node.cloneNode(true));
         entry.wired = { deps, markup, state, scale: state.scale };
         if (box.classList.contains('hollow-shape')) boxes.unhit.add(box);
