@@ -212,6 +212,18 @@ interface DrawnContent {
 }
 
 let drawnContents = new WeakMap<WorkspaceAnnotation, DrawnContent>();
+// Each entry keeps the box its content was drawn in: the table starts over after this many, so
+// the boxes of pages long scrolled away are let go of. A page's boxes fit several times over.
+const DRAWN_CONTENT_LIMIT = 4096;
+let drawnContentCount = 0;
+
+function keepDrawnContent(markup: WorkspaceAnnotation, drawn: DrawnContent): void {
+  if (++drawnContentCount > DRAWN_CONTENT_LIMIT) {
+    drawnContents = new WeakMap();
+    drawnContentCount = 1;
+  }
+  drawnContents.set(markup, drawn);
+}
 
 /**
  * The last document closed: its boxes' content goes, and the table that held an entry for each of
@@ -219,6 +231,7 @@ let drawnContents = new WeakMap<WorkspaceAnnotation, DrawnContent>();
  */
 export function forgetDrawnContents(): void {
   drawnContents = new WeakMap();
+  drawnContentCount = 0;
 }
 
 // Content a copy cannot carry or must not repeat: pictures and canvases (their pixels and the
@@ -586,7 +599,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
       definitions ??= sharedDefinitionsOnPage();
       const content: ChildNode[] = [];
       for (let node = box.firstChild; node; node = node.nextSibling) content.push(node);
-      drawnContents.set(markup, { box, content, className: box.className, title, deps: drawnWith.deps, state: drawnWith.state, page: drawnWith.page, scale: state.scale, rotation, context, definitions });
+      keepDrawnContent(markup, { box, content, className: box.className, title, deps: drawnWith.deps, state: drawnWith.state, page: drawnWith.page, scale: state.scale, rotation, context, definitions });
     }
     entry.wired = { deps, markup, state, scale: state.scale };
     if (box.classList.contains('hollow-shape') && !hit) boxes.unhit.add(box);
