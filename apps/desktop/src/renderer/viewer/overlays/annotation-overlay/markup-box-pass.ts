@@ -9,7 +9,7 @@ import { imageSourceRecords } from '../snapshot-images/snapshot-canvas.js';
 import type { AnnotationLayerDeps } from './annotation-layer-deps.js';
 import { applyAnnotationBoxRotation, ensureShapeHitOverlay, renderAnnotationArtwork, type ArtworkOptions } from './annotation-artwork.js';
 import { groupSelectionPlan } from './group-selection.js';
-import { applyBoxGeometry, boxGeometryDeclarations } from '../markup-box/box-geometry.js';
+import { applyBoxGeometry } from '../markup-box/box-geometry.js';
 import { attachAreaMeasurementInspector, detachAreaMeasurementInspector } from '../markup-box/area-inspector.js';
 import { measureFreeTextEditorContent } from '../markup-box/free-text-fit.js';
 import { markupsWithIds } from '../../../session/index.js';
@@ -196,8 +196,8 @@ interface DrawnContent {
   content: readonly ChildNode[];
   className: string;
   title: string;
-  /** The box's placement, worked out when a copy first needs it. */
-  geometry?: ReadonlyMap<string, string>;
+  /** The box's placement. */
+  geometry: ReadonlyMap<string, string>;
   deps: number | string;
   state: number | string;
   page: number | string;
@@ -539,7 +539,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
         box.setAttribute('data-annotation-id', markup.id);
         box.className = drawn.className;
         box.title = drawn.title;
-        deps.boxStyle.apply(box, markup, state.scale, (drawn.geometry ??= boxGeometryDeclarations(deps, box, markup, state.scale, state.workspace)));
+        deps.boxStyle.apply(box, markup, state.scale, drawn.geometry);
         for (const node of drawn.content) box.appendChild(node.cloneNode(true));
         entry.wired = { deps, markup, state, scale: state.scale };
         if (box.classList.contains('hollow-shape')) boxes.unhit.add(box);
@@ -578,10 +578,12 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     let inspector: HTMLElement | undefined;
     // the tooltip, once the box is drawn with one (not a note's label)
     let title: string | undefined;
+    let geometry: ReadonlyMap<string, string> | undefined;
     try {
       const keep = keptImage && imageSourceRecords.has(keptImage) ? keptImage : undefined;
       const artwork = renderAnnotationArtwork(deps, box, markup, new BoxArtworkOptions(state, rotation, keep, selected, owner));
       inspector = artwork.inspector;
+      geometry = artwork.geometry;
       const tooltip = tooltipText(deps, markup, state);
       if (artwork.hasNoteCommentPopup) {
         box.setAttribute('aria-label', tooltip);
@@ -594,12 +596,12 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
       deps.log(`Markup ${markup.id} could not be drawn: ${error instanceof Error ? error.message : String(error)}`);
     }
     // a new box drawn unselected, whose drawing added no listeners and nothing a copy cannot carry
-    if (fresh && title !== undefined && !selected && markup !== pending && !inspector && owner.listeners === undefined && markup.kind !== 'measure' && !UNCOPIED_TOOLS.has(markup.tool)
+    if (fresh && title !== undefined && geometry !== undefined && !selected && markup !== pending && !inspector && owner.listeners === undefined && markup.kind !== 'measure' && !UNCOPIED_TOOLS.has(markup.tool)
       && !deps.isTextHyperlinkAnnotation(markup) && !box.hasAttribute('aria-label') && !box.classList.contains('native-appearance') && box.querySelector(UNCOPIED_CONTENT) === null) {
       definitions ??= sharedDefinitionsOnPage();
       const content: ChildNode[] = [];
       for (let node = box.firstChild; node; node = node.nextSibling) content.push(node);
-      keepDrawnContent(markup, { box, content, className: box.className, title, deps: drawnWith.deps, state: drawnWith.state, page: drawnWith.page, scale: state.scale, rotation, context, definitions });
+      keepDrawnContent(markup, { box, content, className: box.className, title, geometry, deps: drawnWith.deps, state: drawnWith.state, page: drawnWith.page, scale: state.scale, rotation, context, definitions });
     }
     entry.wired = { deps, markup, state, scale: state.scale };
     if (box.classList.contains('hollow-shape') && !hit) boxes.unhit.add(box);
