@@ -17,7 +17,7 @@ import { annotationLayerStandIns, type AnnotationContextMenuRequest, type Annota
 import { renderAnnotationArtwork as renderArtworkWith, type ArtworkOptions, type ArtworkResult } from './annotation-overlay/annotation-artwork.js';
 import { markupContextRecordFor as contextRecordWith } from './annotation-overlay/markup-context-menu.js';
 import { renderAnnotationOverlayLayer } from './annotation-overlay/annotation-overlay-layer.js';
-import type { MarkupDrawSlice } from './annotation-overlay/markup-box-pass.js';
+import { forgetDrawnContents, type MarkupDrawSlice } from './annotation-overlay/markup-box-pass.js';
 import { createDocumentWorkspaceFeed, fedWorkspaceOf, type FedWorkspace } from './document-workspace-feed.js';
 import { createPageDrawTurns } from './page-draw-turns.js';
 import { createFormWidgets, type FormWidgetDeps } from './form-widgets/form-widget-layer.js';
@@ -416,6 +416,7 @@ export function createOverlaySource(deps: OverlaySourceDeps): OverlaySource {
     forgetPreparedDrawings: () => {
       parts.boxStyle.forget();
       forgetPreparedDrawings();
+      forgetDrawnContents();
     },
     activateSearchHighlight: (query) => {
       const state = overlayDocumentState();

@@ -42,6 +42,8 @@ export interface ArtworkResult {
   hasNoteCommentPopup: boolean;
   /** The inspector of a selected area measurement, to attach once the box is in the frame. */
   inspector?: HTMLElement;
+  /** The box's placement, as written into its style. */
+  geometry: ReadonlyMap<string, string>;
 }
 
 /** Turns a content element for the markup's base rotation (0, 90, 180 or 270). */
@@ -117,7 +119,8 @@ export function renderAnnotationArtwork(deps: AnnotationLayerDeps, box: HTMLElem
   if (retained) box.classList.add('native-appearance');
   if (isLineLikeMarkup(markup) && !retained) box.appendChild(renderLinearSvg(markup));
   // geometry and style in one write
-  deps.boxStyle.apply(box, markup, scale, boxGeometryDeclarations(deps, box, markup, scale, state.workspace));
+  const geometry = boxGeometryDeclarations(deps, box, markup, scale, state.workspace);
+  deps.boxStyle.apply(box, markup, scale, geometry);
   if (markup.tool === 'detailBubble' && !retained) {
     const leaders = renderCalloutLeaderSvg(markup, scale);
     if (leaders) box.appendChild(leaders);
@@ -226,7 +229,7 @@ export function renderAnnotationArtwork(deps: AnnotationLayerDeps, box: HTMLElem
   // the hit overlay is built when the pointer first comes over the box (`ensureShapeHitOverlay`):
   // most boxes of a page are never pointed at, and it doubles the artwork of those that are
   if (isHollowShape(markup)) box.classList.add('hollow-shape');
-  return { hasNoteCommentPopup, inspector };
+  return { hasNoteCommentPopup, inspector, geometry };
 }
 
 /**

@@ -83,16 +83,36 @@ const described = (node) => {
 // a hollow shape's hit overlay is built when the pointer first comes over it
 const pointAtHollowShapes = (frame) => { for (const box of frame.querySelectorAll('.annotation-box.hollow-shape')) box.dispatchEvent(new PointerEvent('pointerover', { bubbles: true })); };
 const frames = {};
+const drawnHtml = {};
 for (const page of [1, 2]) {
   const frame = document.createElement('div');
   frame.style.cssText = 'position:relative;width:918px;height:1188px';
   document.body.append(frame);
   renderPageAnnotations(layer, frame, state, page);
+  drawnHtml[page] = plainId(frame.innerHTML);
   pointAtHollowShapes(frame);
   frames[page] = frame;
 }
 const results = {};
 for (const page of [1, 2]) for (const box of frames[page].children) results[box.dataset.annotationId ?? box.className] = described(box);
+// The same records drawn again into new frames: the boxes drawn unselected before take a copy of
+// their content, and come out as they were drawn, attribute for attribute; the others (they ask
+// for their subject) are drawn afresh.
+const subject = layer.markupSubjectText;
+const drawnAfresh = [];
+layer.markupSubjectText = (markup) => { drawnAfresh.push(markup.id); return subject(markup); };
+const copies = { drawnAfresh };
+for (const page of [1, 2]) {
+  const copy = document.createElement('div');
+  copy.style.cssText = 'position:relative;width:918px;height:1188px';
+  document.body.append(copy);
+  renderPageAnnotations(layer, copy, state, page);
+  const html = plainId(copy.innerHTML);
+  pointAtHollowShapes(copy);
+  copies[page] = { html: html === drawnHtml[page], pointedAt: JSON.stringify([...copy.children].map(described)) === JSON.stringify([...frames[page].children].map(described)) };
+  copy.remove();
+}
+layer.markupSubjectText = subject;
 // a kept pass after a selection change draws what a fresh pass draws
 state.selectedAnnotationIds = ['k0', 'k14', 'r7'];
 renderPageAnnotations(layer, frames[1], state, 1, { selectionOnly: true });
@@ -110,13 +130,17 @@ for (const page of [1, 2]) {
 }
 // the patterns the boxes point at, drawn once for all of them
 const shared = described(document.getElementById('markup-shared-definitions'));
-document.body.setAttribute('data-results', JSON.stringify({ boxes: results, again, shared }));
+document.body.setAttribute('data-results', JSON.stringify({ boxes: results, again, shared, copies }));
 `;
 
 describe('markup boxes of each kind in Chromium', () => {
   it.skipIf(!chromiumCommand)('draw the recorded boxes, style and artwork, on a plain and a turned page at scale 1.5', async () => {
-    const results = await resultsInChromiumPage<{ boxes: Record<string, unknown>; again: Record<string, boolean>; shared: unknown }>(entry, '');
+    const results = await resultsInChromiumPage<{ boxes: Record<string, unknown>; again: Record<string, boolean>; shared: unknown; copies: Record<string, unknown> }>(entry, '');
     expect(results.again).toEqual({ 1: true, 2: true });
+    // drawn afresh: the selected rectangle, the drawings with definitions of their own (the hatched
+    // polygon, the polyline's ending, the callout's leader), the measurements and the image stamp
+    const afresh = [3, 9, 10, 13, 15, 16, 17, 21];
+    expect(results.copies).toEqual({ 1: { html: true, pointedAt: true }, 2: { html: true, pointedAt: true }, drawnAfresh: [...afresh.map((n) => 'k' + n), ...afresh.filter((n) => n !== 3).map((n) => 'r' + n)] });
     expect(Object.keys(results.boxes)).toHaveLength(44);
     await expect(JSON.stringify(results.boxes, null, 1)).toMatchFileSnapshot('./__snapshots__/markup-box-kinds.json');
     await expect(JSON.stringify(results.shared, null, 1)).toMatchFileSnapshot('./__snapshots__/markup-shared-definitions.json');

@@ -145,6 +145,74 @@ results.order = [...frame.children].map((b) => b.dataset.annotationId);
 document.body.setAttribute('data-results', JSON.stringify(results));
 `;
 
+const copied = `
+import { annotationLayerStandIns } from ${here('./annotation-layer-deps.ts')};
+import { renderPageAnnotations as renderWith } from ${here('./markup-box-pass.ts')};
+import { createFormWidgets } from ${here('../form-widgets/form-widget-layer.ts')};
+import { createBoxStyle } from ${here('../markup-box/box-style.ts')};
+import { forgetPreparedDrawings } from ${here('../markup-svg/prepared-drawings.ts')};
+import { normalizeWorkspaceAnnotations } from ${here('../../../../shared/workspace/index.ts')};
+const formWidgets = createFormWidgets({ isReadOnlyFormEditingEnabled: () => false, t: (k) => k, msg: (k) => ({ id: k }) });
+// a box drawn afresh asks for its subject; one copied does not
+let asked = [];
+const calls = [];
+const layer = {
+  ...annotationLayerStandIns, pageSurfaceStateForShell: () => undefined, stateForRenderedPageShell: () => undefined, showContextMenu: () => undefined, t: (k) => k, renderGeneration: () => 0, formWidgets, boxStyle: createBoxStyle(),
+  markupSubjectText: (markup, state) => { asked.push(markup.id); return (state.subjectPrefix ?? '') + markup.label; },
+  renderSelectionHandles: (box) => { const handle = document.createElement('span'); handle.className = 'selection-handle'; box.append(handle); },
+  handleAnnotationClick: (event, box, markup) => calls.push('click ' + markup.id + (box.parentElement?.id ?? '')),
+  beginAnnotationMoveDrag: (event, markup) => calls.push('press ' + markup.id),
+};
+const markups = [
+  { id: 'r1', tool: 'rectangle', kind: 'shape', page: 1, x: 10, y: 10, width: 25, height: 25, strokeColor: '#ff0000', lineWidth: 1, label: 'Box' },
+  { id: 'r2', tool: 'rectangle', kind: 'shape', page: 1, x: 50, y: 10, width: 25, height: 25, hatchPattern: 'brick', strokeColor: '#000000', lineWidth: 2, label: 'Brick' },
+  { id: 'a1', tool: 'arrow', kind: 'shape', page: 1, points: [{ x: 5, y: 60 }, { x: 80, y: 90 }], strokeColor: '#0000ff', lineWidth: 2, label: 'Arrow' },
+  { id: 't1', tool: 'freeText', kind: 'text', page: 1, x: 10, y: 120, width: 120, height: 30, label: 'Bold text', textStyleRuns: [{ rangeLocation: 0, rangeLength: 4, bold: true }] },
+];
+const state = { id: 'd', pdf: { id: 'd' }, scale: 1.5, pages: [{ width: 612, height: 792 }], annotations: normalizeWorkspaceAnnotations(markups), workspace: {}, selectedAnnotationIds: [], workspaceGeneration: 1 };
+const html = (frame) => frame.innerHTML.replace(/(hatchfill|le-end|le-start)-\d+-/g, '$1-');
+const draw = (drawn, id) => {
+  asked = [];
+  const frame = document.createElement('div');
+  frame.id = id;
+  document.body.append(frame);
+  renderWith(layer, frame, drawn, 1);
+  return { frame, afresh: asked };
+};
+// a whole pass over a state of its own, over records of their own, so it copies nothing and leaves the copies alone
+const whole = (drawn) => html(draw({ ...drawn, annotations: normalizeWorkspaceAnnotations(markups) }, 'whole').frame);
+const results = {};
+const first = draw(state, 'first');
+results.first = first.afresh;
+const again = draw(state, 'again');
+results.again = { afresh: again.afresh, asDrawn: html(again.frame) === html(first.frame) };
+// the copied boxes answer the pointer as the boxes they were copied from
+const box = (frame, id) => frame.querySelector('[data-annotation-id="' + id + '"]');
+box(again.frame, 'r1').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+box(again.frame, 'r1').dispatchEvent(new MouseEvent('click', { bubbles: true }));
+box(again.frame, 'a1').firstElementChild.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+box(again.frame, 'r2').dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
+results.pointer = { calls, hitOverlays: [...again.frame.querySelectorAll('.shape-hit-overlay')].map((overlay) => overlay.parentElement.dataset.annotationId) };
+// a newer document state, a new zoom, shared definitions taken off the page and a selection each draw their boxes afresh
+const newer = { ...state, subjectPrefix: 'Newer ' };
+const drawnNewer = draw(newer, 'newer');
+results.newer = { afresh: drawnNewer.afresh, titles: [...drawnNewer.frame.children].map((b) => b.title) };
+state.scale = 2;
+const zoomed = draw(state, 'zoomed');
+results.zoomed = { afresh: zoomed.afresh, asWhole: html(zoomed.frame) === whole(state) };
+const zoomedAgain = draw(state, 'zoomed-again');
+results.zoomedAgain = { afresh: zoomedAgain.afresh, asDrawn: html(zoomedAgain.frame) === html(zoomed.frame) };
+forgetPreparedDrawings();
+const references = (frame) => [...frame.querySelectorAll('[fill^="url(#"], [marker-end^="url(#"]')].map((element) => [element.getAttribute('fill'), element.getAttribute('marker-end')].find((value) => value?.startsWith('url(#')).slice(5, -1));
+const defined = (frame) => references(frame).length === 2 && references(frame).every((id) => document.getElementById(id) !== null);
+const redefined = draw(state, 'redefined');
+results.redefined = { afresh: redefined.afresh, defined: defined(redefined.frame) };
+state.selectedAnnotationIds = ['r1'];
+const selected = draw(state, 'selected');
+results.selected = { afresh: selected.afresh, chrome: [...selected.frame.querySelectorAll('.selection-handle')].map((h) => h.parentElement.dataset.annotationId), asWhole: html(selected.frame) === whole(state) };
+document.body.setAttribute('data-results', JSON.stringify(results));
+`;
+
 describe('markup boxes of a page in Chromium', () => {
   it.skipIf(!chromiumCommand)('restyles only the boxes whose selection changed, as a whole pass would draw them, and draws a newer state', async () => {
     const results = await resultsInChromiumPage<Record<string, any>>(entry, '');
@@ -159,6 +227,20 @@ describe('markup boxes of a page in Chromium', () => {
     expect(results.placed).toEqual({ redrawn: ['c2'], sameBoxes: true, asWhole: true });
     expect(results.unchanged).toEqual({ redrawn: [], sameBoxes: true, asWhole: true });
     expect(results.context).toEqual({ redrawn: ['a1', 'c1', 'c2', 'r1', 'r2', 't1'], sameBoxes: true, asWhole: true });
+  });
+
+  it.skipIf(!chromiumCommand)('copies the content of boxes drawn before from the same records and drawing inputs, and draws the others afresh', async () => {
+    const results = await resultsInChromiumPage<Record<string, any>>(copied, '');
+    const all = ['r1', 'r2', 'a1', 't1'];
+    expect(results.first).toEqual(all);
+    expect(results.again).toEqual({ afresh: [], asDrawn: true });
+    expect(results.pointer).toEqual({ calls: ['press r1', 'click r1again', 'click a1again'], hitOverlays: ['r1', 'r2'] });
+    expect(results.newer).toEqual({ afresh: all, titles: ['Newer Box', 'Newer Brick', 'Newer Arrow', 'Newer Bold text'] });
+    expect(results.zoomed).toEqual({ afresh: all, asWhole: true });
+    expect(results.zoomedAgain).toEqual({ afresh: [], asDrawn: true });
+    // every box drawn while the definitions it may point at were on the page, and what points at them found again
+    expect(results.redefined).toEqual({ afresh: all, defined: true });
+    expect(results.selected).toEqual({ afresh: ['r1'], chrome: ['r1'], asWhole: true });
   });
 
   it.skipIf(!chromiumCommand)('keeps the boxes a selection pass does not touch, as a whole pass would draw the page', async () => {

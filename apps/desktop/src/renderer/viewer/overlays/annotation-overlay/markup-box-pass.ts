@@ -13,6 +13,7 @@ import { applyBoxGeometry } from '../markup-box/box-geometry.js';
 import { attachAreaMeasurementInspector, detachAreaMeasurementInspector } from '../markup-box/area-inspector.js';
 import { measureFreeTextEditorContent } from '../markup-box/free-text-fit.js';
 import { markupsWithIds } from '../../../session/index.js';
+import { sharedDefinitionsOnPage } from '../markup-svg/prepared-drawings.js';
 import { annotationContextMenuRequest } from './markup-context-menu.js';
 
 export interface BoxRenderRecord {
@@ -179,6 +180,65 @@ function unwireBox(boxes: FrameBoxes, box: HTMLElement): void {
   entry.listeners = undefined;
   entry.wired = undefined;
 }
+
+/**
+ * What a new box showed when a pass first drew it unselected: its content, its classes and its
+ * tooltip, and what it was drawn from (objects by their numbers, so an old document state is not
+ * held here). The next pass that draws the same record in a new box with the same drawing inputs
+ * (its page scrolled back into view, its frame made anew) styles and places the box and copies
+ * that content, rather than drawing its artwork again: records are replaced, never written, when
+ * a markup changes, and drawn content is never written either (a box drawn again, or redrawn by
+ * a drag, is given new content; hit overlays and handles are added beside it).
+ */
+interface DrawnContent {
+  /** The box it was drawn into, and its content as drawn. */
+  box: HTMLElement;
+  content: readonly ChildNode[];
+  className: string;
+  title: string;
+  /** The box's placement. */
+  geometry: ReadonlyMap<string, string>;
+  deps: number | string;
+  state: number | string;
+  page: number | string;
+  scale: number;
+  rotation: number;
+  context: string;
+  /**
+   * The shared definitions (hatch patterns, line endings) on the page once the content was drawn:
+   * content drawn while there were none points at none.
+   */
+  definitions: Element | null;
+}
+
+let drawnContents = new WeakMap<WorkspaceAnnotation, DrawnContent>();
+// Each entry keeps the box its content was drawn in: the table starts over after this many, so
+// the boxes of pages long scrolled away are let go of. A page's boxes fit several times over.
+const DRAWN_CONTENT_LIMIT = 4096;
+let drawnContentCount = 0;
+
+function keepDrawnContent(markup: WorkspaceAnnotation, drawn: DrawnContent): void {
+  if (++drawnContentCount > DRAWN_CONTENT_LIMIT) {
+    drawnContents = new WeakMap();
+    drawnContentCount = 1;
+  }
+  drawnContents.set(markup, drawn);
+}
+
+/**
+ * The last document closed: its boxes' content goes, and the table that held an entry for each of
+ * its markups (a table gives back its room only when entries leave it, not when they are collected).
+ */
+export function forgetDrawnContents(): void {
+  drawnContents = new WeakMap();
+  drawnContentCount = 0;
+}
+
+// Content a copy cannot carry or must not repeat: pictures and canvases (their pixels and the
+// records kept of them), fields, and the ids of one drawing's own definitions.
+const UNCOPIED_CONTENT = 'canvas, img, image, foreignObject, video, input, textarea, [contenteditable], [id]';
+// Boxes whose drawing reads more than the record and the drawing inputs, or writes the box's own attributes.
+const UNCOPIED_TOOLS = new Set(['imageStamp', 'signature', 'note', 'hyperlink', 'count']);
 
 /** A page's candidates and group ids, reused by selection-only passes over the same document state. */
 interface PageCandidates {
@@ -402,6 +462,8 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     if (waiting.firstChild) frame.appendChild(waiting);
   };
   const slice = options.slice;
+  const drawnWith = { deps: objectNumber(deps), state: objectNumber(state), page: objectNumber(pageRecord) };
+  let definitions = sharedDefinitionsOnPage();
   let built = 0;
   let stopped = false;
   const visit = (markup: WorkspaceAnnotation, existing: ReadonlyMap<string, HTMLElement>) => {
@@ -470,6 +532,23 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
       // a new box holds nothing yet: no inspector, listeners, content or label to take away
       box = deps.boxStyle.newBox(markup, state.scale, lead, { changing: markup === pending });
       entries.set(box, (entry = {}));
+      const drawn = selected || markup === pending ? undefined : drawnContents.get(markup);
+      if (drawn && drawn.deps === drawnWith.deps && drawn.state === drawnWith.state && drawn.page === drawnWith.page && drawn.scale === state.scale && drawn.rotation === rotation && drawn.context === context && (drawn.definitions === null || drawn.definitions === (definitions ??= sharedDefinitionsOnPage()))
+        && drawn.content.every((node) => node.parentNode === null || node.parentNode === drawn.box)) {
+        // the box's attributes as a drawing gives them, in the same order, its classes at once
+        box.setAttribute('data-annotation-id', markup.id);
+        box.className = drawn.className;
+        box.title = drawn.title;
+        deps.boxStyle.apply(box, markup, state.scale, drawn.geometry);
+        for (const node of drawn.content) box.appendChild(node.cloneNode(true));
+        entry.wired = { deps, markup, state, scale: state.scale };
+        if (box.classList.contains('hollow-shape')) boxes.unhit.add(box);
+        waiting.appendChild(box);
+        entry.record = { markup, state, generation, scale: state.scale, rotation, selected: false, page: pageRecord, context, activeHandle: false };
+        slice?.drawn?.add(box);
+        keep(markup.id, box);
+        return;
+      }
     } else {
       detachAreaMeasurementInspector(box);
       unwireBox(boxes, box);
@@ -497,20 +576,32 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
     // a kept box's style starts over from this one declaration; a new one holds it already
     if (!fresh) box.style.cssText = lead;
     let inspector: HTMLElement | undefined;
+    // the tooltip, once the box is drawn with one (not a note's label)
+    let title: string | undefined;
+    let geometry: ReadonlyMap<string, string> | undefined;
     try {
       const keep = keptImage && imageSourceRecords.has(keptImage) ? keptImage : undefined;
       const artwork = renderAnnotationArtwork(deps, box, markup, new BoxArtworkOptions(state, rotation, keep, selected, owner));
       inspector = artwork.inspector;
+      geometry = artwork.geometry;
       const tooltip = tooltipText(deps, markup, state);
       if (artwork.hasNoteCommentPopup) {
         box.setAttribute('aria-label', tooltip);
         box.title = '';
       } else {
-        box.title = tooltip;
+        box.title = title = tooltip;
       }
     } catch (error) {
       // One markup that cannot be drawn leaves the rest of the page drawn.
       deps.log(`Markup ${markup.id} could not be drawn: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    // a new box drawn unselected, whose drawing added no listeners and nothing a copy cannot carry
+    if (fresh && title !== undefined && geometry !== undefined && !selected && markup !== pending && !inspector && owner.listeners === undefined && markup.kind !== 'measure' && !UNCOPIED_TOOLS.has(markup.tool)
+      && !deps.isTextHyperlinkAnnotation(markup) && !box.hasAttribute('aria-label') && !box.classList.contains('native-appearance') && box.querySelector(UNCOPIED_CONTENT) === null) {
+      definitions ??= sharedDefinitionsOnPage();
+      const content: ChildNode[] = [];
+      for (let node = box.firstChild; node; node = node.nextSibling) content.push(node);
+      keepDrawnContent(markup, { box, content, className: box.className, title, geometry, deps: drawnWith.deps, state: drawnWith.state, page: drawnWith.page, scale: state.scale, rotation, context, definitions });
     }
     entry.wired = { deps, markup, state, scale: state.scale };
     if (box.classList.contains('hollow-shape') && !hit) boxes.unhit.add(box);

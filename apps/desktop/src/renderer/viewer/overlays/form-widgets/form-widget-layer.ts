@@ -365,10 +365,15 @@ function syncWidgetAppearance(d: FormWidgetDeps, element: HTMLElement, field: Fo
   );
 }
 
+// The layers this draws widgets into, while they hold any: a page without widgets that never
+// held any has none to look for among its markup boxes.
+const layersWithWidgets = new WeakSet<HTMLElement>();
+
 export function renderFormWidgetLayer(d: FormWidgetDeps, layer: HTMLElement, state: OverlayDocumentState, pageNumber: number): void {
   const fields = state.workspace.forms ?? [];
   const values = engineValuesOf(state, fields);
   const entries = orderedPageWidgets(fields, pageNumber, d.excludedFields?.(state), signedSignatureFieldNames(state.workspace.signatures));
+  if (entries.length === 0 && !layersWithWidgets.has(layer)) return;
   const focused = document.activeElement;
   const existing = new Map<string, HTMLElement>();
   // the layer's own children only: a selector would walk every markup box's artwork as well
@@ -398,10 +403,14 @@ export function renderFormWidgetLayer(d: FormWidgetDeps, layer: HTMLElement, sta
     if (element === cursor) cursor = nextWidget(cursor.nextElementSibling);
     else layer.insertBefore(element, cursor);
   }
+  let holds = keys.size > 0;
   for (const [key, element] of existing) {
-    if (keys.has(key) || (focused !== null && element.contains(focused))) continue;
-    element.remove();
+    if (keys.has(key)) continue;
+    if (focused !== null && element.contains(focused)) holds = true;
+    else element.remove();
   }
+  if (holds) layersWithWidgets.add(layer);
+  else layersWithWidgets.delete(layer);
 }
 
 export function commitFormFieldValue(d: FormWidgetDeps, state: OverlayDocumentState, nameOrId: string, value: FormFieldValue): boolean {

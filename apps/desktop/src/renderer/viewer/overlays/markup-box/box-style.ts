@@ -170,6 +170,20 @@ export function createBoxStyle(given: Partial<BoxStyleContext> = {}): BoxStyle {
   let found = new WeakMap<WorkspaceAnnotation, FoundBox>();
   // a box copied from a prepared one, and the style text it holds until it is first styled
   const copied = new WeakMap<HTMLElement, CopiedStyle>();
+  // The box copied last, held here rather than in the table: a pass styles each new box before
+  // it makes the next, so most copies never need an entry of their own.
+  let lastBox: HTMLElement | undefined;
+  let lastCopied: CopiedStyle | undefined;
+  const takeCopied = (box: HTMLElement): CopiedStyle | undefined => {
+    if (box !== lastBox) {
+      const held = copied.get(box);
+      if (held !== undefined) copied.delete(box);
+      return held;
+    }
+    const held = lastCopied;
+    lastBox = lastCopied = undefined;
+    return held;
+  };
   const prepare = (markup: WorkspaceAnnotation, scale: number, lead: string): FoundBox | undefined => {
     const { text, unsafe } = styleText(boxStyleDeclarations(markup, scale, context));
     if (unsafe) return undefined;
@@ -187,7 +201,7 @@ export function createBoxStyle(given: Partial<BoxStyleContext> = {}): BoxStyle {
     return { scale, lead, text, made };
   };
   return {
-    apply: (box, markup, scale, after) => applyBoxStyle(box, markup, scale, context, after, copied),
+    apply: (box, markup, scale, after) => applyBoxStyle(box, markup, scale, context, after, takeCopied(box)),
     newBox: (markup, scale, lead, options) => {
       let known = options?.changing === true ? undefined : found.get(markup);
       // one let go of by the table since (it was full) is still a box of this style
@@ -197,7 +211,9 @@ export function createBoxStyle(given: Partial<BoxStyleContext> = {}): BoxStyle {
         if (options?.changing !== true) found.set(markup, known);
       }
       const box = known.made.template.cloneNode(false) as HTMLElement;
-      copied.set(box, { markup, scale, text: known.text, declared: known.made.declared, length: known.made.length });
+      if (lastBox !== undefined) copied.set(lastBox, lastCopied!);
+      lastBox = box;
+      lastCopied = { markup, scale, text: known.text, declared: known.made.declared, length: known.made.length };
       return box;
     },
     forget: () => {
@@ -236,14 +252,13 @@ export function hatchBackgroundCss(markup: WorkspaceAnnotation, style: ResolvedM
 
 const ALIGNS: Readonly<Record<string, [string, string]>> = { left: ['left', 'flex-start'], center: ['center', 'center'], right: ['right', 'flex-end'] };
 
-function applyBoxStyle(box: HTMLElement, markup: WorkspaceAnnotation, scale: number | undefined, context: DisplayContext, after: ReadonlyMap<string, string> | undefined, copied: WeakMap<HTMLElement, CopiedStyle>): void {
+/** `held`: the style the box was copied with, if it was copied from a prepared box and not styled since. */
+function applyBoxStyle(box: HTMLElement, markup: WorkspaceAnnotation, scale: number | undefined, context: DisplayContext, after: ReadonlyMap<string, string> | undefined, held: CopiedStyle | undefined): void {
   // the markup's style is resolved only where it is read: a copy that holds it needs it for none but stamps
   const highlight = markup.isHighlight === true;
   const stampBorder = hasStampBorder(markup);
   const stampFill = markup.tool === 'imageStamp' && markup.isForeignPassthrough !== true && markup.nativeAppearanceAsset === undefined && resolvedMarkupStyle(markup).fillColor !== undefined;
-  const held = copied.get(box);
   if (held !== undefined) {
-    copied.delete(box);
     // a copy not yet styled was given none of these classes: only those it has are added
     if (highlight) box.classList.add('highlight-shape');
     if (stampBorder) box.classList.add('has-stamp-border');

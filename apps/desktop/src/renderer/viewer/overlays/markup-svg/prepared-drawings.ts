@@ -18,6 +18,14 @@ export function forgetPreparedDrawings(): void {
 // drawing's own coordinates, as a copy inside it would.
 const SHARED_DEFINITIONS = 'markup-shared-definitions';
 
+/**
+ * The element holding the shared definitions now on the page, if any: a drawing that points at
+ * them stands while this is the one it was drawn with.
+ */
+export function sharedDefinitionsOnPage(): Element | null {
+  return globalThis.document?.getElementById(SHARED_DEFINITIONS) ?? null;
+}
+
 function sharedDefinitions(document: Document): Element {
   const found = document.getElementById(SHARED_DEFINITIONS);
   if (found) return found;
