@@ -62,7 +62,7 @@ import { inheritedFieldType, type ImportedSignatureRecord, signatureFieldIsSigne
 import { parsePdfDate } from './pdf-dates.js';
 import { SNAPSHOT_FILE_PREFIX } from './private-keys.js';
 import { copyOwnMembers, RepeatedValues } from './own-members.js';
-import { fingerprintMarkup, shareAssetTexts, shareEqualMembers, shareRepeatedProfileValues, shareRepeatedValues, type FingerprintedFields } from './markup-value-sharing.js';
+import { fingerprintMarkup, shareAssetTexts, shareEqualMembers, shareRepeatedPoints, shareRepeatedProfileValues, shareRepeatedValues, type FingerprintedFields } from './markup-value-sharing.js';
 import { TEXT_MARKUP_SUBTYPES, applyArcMeasurementProfiles, applyPolygonStrokeStyle, applyTextMarkupPaint } from './native-appearance-readings.js';
 import { WIDGET_KEPT_AS_WRITTEN, annotationsListedOnSeveralPages, exclusionReason, subtypeOf } from './annotation-exclusions.js';
 import type { ImportPage, NativeAnnotationImportOptions, NativeAnnotationImportResult } from './import-contract.js';
@@ -337,6 +337,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       // a fresh record without the unset fields: deleting them one by one would leave a slow object
       markup = withoutUnsetFields(markup);
       if (!keep) continue;
+      shareRepeatedPoints(markup, repeated);
       if (markup.tool === 'signature' || (raw.subtype === 'Widget' && inheritedFieldType(record.dict) === 'Sig')) {
         signatures.push(signatureRecordForAnnotation(markup as Markup & { id: string; x: number; y: number; width: number; height: number }, record.dict, pageIndex, signatureFieldIsSigned(record.dict)));
       }

@@ -83,6 +83,22 @@ export function shareRepeatedProfileValues(profile: Record<string, unknown>, rep
   else if (repeated !== undefined && profile.bbox !== null && typeof profile.bbox === 'object') profile.bbox = repeated.record(profile.bbox);
 }
 
+/**
+ * The markup's points replaced by the import's single copy of equal points, and its shape
+ * profile's model (which holds the same array) with them: a drawing set has a shape at the same
+ * place of every sheet. Nothing changes a markup's points in place (an edit or move sets new
+ * ones), and the walk does it as each markup is kept, so a drawing set's points are not all held.
+ */
+export function shareRepeatedPoints(markup: Markup, repeated: RepeatedValues): void {
+  const points = markup.points;
+  if (!Array.isArray(points)) return;
+  const shared = repeated.record(points);
+  if (shared === points) return;
+  markup.points = shared;
+  const model = (markup.nativeShapeTranslationProfile as { model?: { points?: unknown } } | undefined)?.model;
+  if (model !== null && typeof model === 'object' && model.points === points) model.points = shared;
+}
+
 // Texts read from each dictionary that many markups hold alike: kinds, colours, authors, layers.
 const REPEATED_TEXT_FIELDS = ['nativeSubtype', 'nativeIntent', 'strokeColor', 'fillColor', 'textColor', 'author', 'nativeSubject', 'label', 'title', 'contents', 'layerID', 'lineStyle', 'fontFamily', 'status', 'groupID', 'groupId'] as const;
 
