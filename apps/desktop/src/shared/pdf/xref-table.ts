@@ -1,6 +1,7 @@
 // The cross-reference map an opened document keeps for as long as it is open. A map of one record
 // per object held a drawing set's tens of thousands of objects in some 90 bytes each, a large part
-// of what reading its annotations cost; numbered slots of typed arrays hold them in 17.
+// of what reading its annotations cost; numbered slots of typed arrays hold them in 7 (17 when an
+// offset or generation does not fit the narrower slots).
 import type { XrefEntry } from './lenient-values.js';
 
 const ABSENT = 0;
@@ -22,8 +23,8 @@ class XrefTable implements ReadonlyMap<number, XrefEntry> {
 
   constructor(
     private readonly kinds: Uint8Array,
-    private readonly first: Float64Array,
-    private readonly second: Float64Array,
+    private readonly first: Uint32Array | Float64Array,
+    private readonly second: Uint16Array | Float64Array,
     /** The numbers in the order listed; absent when that is ascending. */
     private readonly order: Uint32Array | undefined,
     size: number,
@@ -82,9 +83,20 @@ export function compactXref(xref: ReadonlyMap<number, XrefEntry>): ReadonlyMap<n
     else max = num;
   }
   if (max + 1 > 2 * xref.size + SPARE_SLOTS) return xref;
+  let wide = false;
+  let wideSecond = false;
+  for (const entry of xref.values()) {
+    if (entry.type === 'literal') {
+      wide ||= !fits(entry.offset, 0xffffffff);
+      wideSecond ||= !fits(entry.gen, 0xffff);
+    } else if (entry.type === 'compressed') {
+      wide ||= !fits(entry.streamObj, 0xffffffff);
+      wideSecond ||= !fits(entry.index, 0xffff);
+    }
+  }
   const kinds = new Uint8Array(max + 1);
-  const first = new Float64Array(max + 1);
-  const second = new Float64Array(max + 1);
+  const first = wide ? new Float64Array(max + 1) : new Uint32Array(max + 1);
+  const second = wideSecond ? new Float64Array(max + 1) : new Uint16Array(max + 1);
   const order = ascending ? undefined : new Uint32Array(xref.size);
   let at = 0;
   for (const [num, entry] of xref) {
@@ -101,4 +113,9 @@ export function compactXref(xref: ReadonlyMap<number, XrefEntry>): ReadonlyMap<n
     } else kinds[num] = FREE;
   }
   return new XrefTable(kinds, first, second, order, xref.size);
+}
+
+/** Whether a narrower slot holds `value` exactly: a whole number from 0 to `limit` (not -0). */
+function fits(value: number, limit: number): boolean {
+  return Number.isInteger(value) && value >= 0 && value <= limit && !Object.is(value, -0);
 }
