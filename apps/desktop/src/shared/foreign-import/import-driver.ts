@@ -32,6 +32,7 @@ import {
   pageAnnotationKeys,
   holdRecordDictionary,
   pageRecords,
+  recordsOfPage,
   releaseRecordDictionary,
 } from './inventory.js';
 import { repairLegacyCropBoxGeometry, repairLegacyLinkAppearances } from './legacy-repairs.js';
@@ -167,12 +168,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   const payloadMeasurement: PayloadMeasurement = { calibrations: new Map() };
   const repeated = new RepeatedValues();
 
-  const recordsByPage = new Map<number, NativeAnnotationRecord[]>();
-  for (const record of records) {
-    const list = recordsByPage.get(record.pageIndex);
-    if (list === undefined) recordsByPage.set(record.pageIndex, [record]);
-    else list.push(record);
-  }
+  const recordsOnPage = recordsOfPage(records);
   // The passes above read every dictionary; the walk reads each page's again and lets them go
   // after it, so only the page at hand is held rather than the whole file's annotations.
   const releasable = (record: NativeAnnotationRecord) => !repaired.has(Number.parseInt(record.refId, 10));
@@ -187,7 +183,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       const tree = revuSpaceNodes(document, new DictView(pageRecord.dict, document).get('BSISpaces'));
       spaces.push(...workspaceSpacesFromRevuTree(tree, pageIndex, frame, (_node, ordinal) => `revu-space:${pageIndex}:${ordinal}`));
     }
-    const onPage = recordsByPage.get(pageIndex) ?? [];
+    const onPage = recordsOnPage(pageIndex);
     for (const record of onPage) holdRecordDictionary(record);
     const pointBudget = nativePagePointBudget();
     for (const record of onPage) {
