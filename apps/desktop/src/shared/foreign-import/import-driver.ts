@@ -154,9 +154,10 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   const sourceCounts = pageKeys.map((keys) => keys.length);
   const sharedListings = annotationsListedOnSeveralPages(pageKeys, recordMap);
   const excluded = new Map<string, string>();
-  const resolved = new Set<string>();
+  // what the walk resolves and the assets it makes, in order; looked up only once it has ended
+  const walkResolved: string[] = [];
   const stampMetadata: NativeStampMetadata[] = [];
-  const assets = new Map<string, WorkspaceImageAsset>();
+  const walkAssets: WorkspaceImageAsset[] = [];
   const budget = displayAssetBudget();
   const markups: Markup[] = [];
   const candidates = new Map<number, PageCalibration | null>();
@@ -294,7 +295,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       const imageAsset = markup.nativeArtwork === undefined && markup.nativeArtworkUnsupportedReason === undefined ? imageAssetFromDictionary(record.dict, markup) : undefined;
       if (imageAsset !== undefined) {
         shareAssetTexts(imageAsset, repeated);
-        assets.set(imageAsset.filename, imageAsset);
+        walkAssets.push(imageAsset);
         Object.assign(markup, { tool: 'imageStamp', kind: 'text', imageFilename: imageAsset.filename, pixelWidth: imageAsset.pixelWidth, pixelHeight: imageAsset.pixelHeight, isOverlaySnapshot: /snapshot/i.test(String(markup.label ?? '')) || undefined });
         delete markup.mirrorHorizontal;
         delete markup.mirrorVertical;
@@ -302,7 +303,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
         const made = await nativeAppearanceImageAsset(record.dict, markup, markup.id, budget);
         if ('asset' in made) {
           shareAssetTexts(made.asset, repeated);
-          assets.set(made.asset.filename, made.asset);
+          walkAssets.push(made.asset);
           const line = editableForeignLineAppearance(markup as { nativeSubtype?: unknown; isForeignAuthored?: unknown });
           const profiled = markup.nativeShapeTranslationProfile !== undefined;
           const keepsDrawing = raw.subtype === 'FreeText' || line || markup.kind === 'measure' || ((markup.nativeCircleArcProfile !== undefined || profiled) && markup.isForeignPassthrough !== true);
@@ -340,11 +341,16 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       markups.push(markup);
       if (fromPayload) fromPayloadIds.add(markup.id);
       if (fromPayload && own) ownPayloadMarkups.add(markup);
-      resolved.add(record.refId);
+      walkResolved.push(record.refId);
     }
     // the page's dictionaries are read; what follows reads few of them, and reads those again
     for (const record of onPage) if (releasable(record)) releaseRecordDictionary(record);
   }
+  const resolved = new Set(walkResolved);
+  walkResolved.length = 0;
+  // one asset per file name: the last one made under it, in the place of the first
+  const imageAssets = [...new Map(walkAssets.map((asset) => [asset.filename, asset])).values()];
+  walkAssets.length = 0;
 
   for (const markup of markups) {
     const reply = typeof markup.nativeAnnotationRef === 'string' ? replies.get(markup.nativeAnnotationRef) : undefined;
@@ -472,7 +478,6 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
     const converted = calibrationInUnit(candidate, baseUnit);
     if (converted !== undefined) calibrations.push({ ...converted, pageIndex });
   }
-  const imageAssets = [...assets.values()];
   const workspace: DocumentWorkspaceSnapshot = {
     ...base,
     imageAssets,
