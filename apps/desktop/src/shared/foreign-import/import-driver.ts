@@ -63,7 +63,7 @@ import { inheritedFieldType, type ImportedSignatureRecord, signatureFieldIsSigne
 import { parsePdfDate } from './pdf-dates.js';
 import { SNAPSHOT_FILE_PREFIX } from './private-keys.js';
 import { copyOwnMembers, RepeatedValues } from './own-members.js';
-import { fingerprintMarkup, shareAssetTexts, shareEqualMembers, shareRepeatedPoints, shareRepeatedProfileValues, shareRepeatedValues, type FingerprintedFields } from './markup-value-sharing.js';
+import { fingerprintMarkupsAndCopies, shareAssetTexts, shareRepeatedPoints, shareRepeatedProfileValues, shareRepeatedValues } from './markup-value-sharing.js';
 import { TEXT_MARKUP_SUBTYPES, applyArcMeasurementProfiles, applyPolygonStrokeStyle, applyTextMarkupPaint } from './native-appearance-readings.js';
 import { WIDGET_KEPT_AS_WRITTEN, annotationsListedOnSeveralPages, exclusionReason, subtypeOf } from './annotation-exclusions.js';
 import type { ImportPage, NativeAnnotationImportOptions, NativeAnnotationImportResult } from './import-contract.js';
@@ -495,20 +495,8 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   const sentence = annotationImportIncompleteSentence(completeness);
   if (sentence !== undefined) workspace.annotationImportIncomplete = sentence;
 
-  const fingerprinted = new Map<string, FingerprintedFields>();
-  for (const markup of deduped) {
-    const fingerprint = nativeAnnotationAppearanceFingerprint(markup as never, workspace as never);
-    fingerprinted.set(markup.id, fingerprintMarkup(markup, fingerprint, undefined, repeated));
-  }
   // The workspace copies are the fresh records the workspace snapshot just made: completed in place.
-  const copies = workspace.annotations as Markup[];
-  for (let index = 0; index < copies.length; index += 1) {
-    const copy = copies[index];
-    const known = fingerprinted.get(copy.id);
-    fingerprintMarkup(copy, known?.fingerprint ?? nativeAnnotationAppearanceFingerprint(copy as never, workspace as never), known);
-    const markup = deduped[index]?.id === copy.id ? deduped[index] : undefined;
-    if (markup !== undefined) shareEqualMembers(copy, markup);
-  }
+  fingerprintMarkupsAndCopies(deduped, workspace.annotations as Markup[], (record) => nativeAnnotationAppearanceFingerprint(record as never, workspace as never), repeated);
   for (const markup of deduped) {
     const source = markup.nativeAnnotationSource as Record<string, unknown> | undefined;
     if (source !== undefined) source.modelFingerprint = nativeCollisionModelFingerprint(markup as Record<string, unknown>);

@@ -40,6 +40,30 @@ export function fingerprintMarkup(markup: Markup, fingerprint: string, earlier?:
 }
 
 /**
+ * Fingerprints each markup and completes its workspace copy with the fingerprint and the records
+ * the markup's were replaced with. The copies are made in the markups' order, so each copy is
+ * completed right after its markup and what the markup's records became is let go then: kept for
+ * every markup until the last copy was done, it was a large part of what an import held at its
+ * end. A copy not beside its markup is completed once every markup is.
+ */
+export function fingerprintMarkupsAndCopies(markups: readonly Markup[], copies: readonly Markup[], fingerprintOf: (record: Markup) => string, repeated: RepeatedValues): void {
+  const beside = (index: number) => index < markups.length && copies[index].id === markups[index].id;
+  const apart = new Map<unknown, FingerprintedFields | undefined>();
+  for (let index = 0; index < copies.length; index += 1) if (!beside(index)) apart.set(copies[index].id, undefined);
+  const complete = (copy: Markup, known: FingerprintedFields | undefined, markup: Markup | undefined) => {
+    fingerprintMarkup(copy, known?.fingerprint ?? fingerprintOf(copy), known);
+    if (markup !== undefined) shareEqualMembers(copy, markup);
+  };
+  for (let index = 0; index < markups.length; index += 1) {
+    const markup = markups[index];
+    const fields = fingerprintMarkup(markup, fingerprintOf(markup), undefined, repeated);
+    if (apart.has(markup.id)) apart.set(markup.id, fields);
+    if (index < copies.length && beside(index)) complete(copies[index], fields, markup);
+  }
+  for (let index = 0; index < copies.length; index += 1) if (!beside(index)) complete(copies[index], apart.get(copies[index].id), undefined);
+}
+
+/**
  * The workspace copy takes the markup's own nested values where they hold the same: both stand
  * for the same markup, and nothing changes a nested value of either in place (edits copy).
  */
