@@ -25,6 +25,7 @@ import { importInflate } from './import-pages.js';
 import {
   layerNameForAnnotation,
   nativeAnnotationPresence,
+  type NativeAnnotationPresence,
   nativeDictionaryRecords,
   nativeDistinctIdentityAssignments,
   nativeLayerRecords,
@@ -124,6 +125,33 @@ export function keepImportObjectWindow(document: LenientDocument): void {
 
 /** Imports the annotations of `bytes` for pages of the given sizes. */
 export async function importNativeAnnotations(pages: readonly ImportPage[], bytes: Uint8Array | undefined, options: NativeAnnotationImportOptions = {}): Promise<NativeAnnotationImportResult> {
+  // The reading's document, records and lookups are let go once it returns, before the workspace
+  // copies are made: held to the end, they were a large part of what the import held at its peak.
+  return assembleImportResult(await readNativeImport(pages, bytes, options));
+}
+
+/** What the walk over the pages leaves for the result: its markups and what the workspace takes. */
+interface NativeImportReading {
+  deduped: Markup[];
+  repeated: RepeatedValues;
+  imageAssets: WorkspaceImageAsset[];
+  layerList: NativeAnnotationImportResult['layers'];
+  signatures: ImportedSignatureRecord[];
+  forms: Awaited<ReturnType<typeof inspectAcroForm>>;
+  spaces: unknown[];
+  catalogColumns: ReturnType<typeof revuColumnSlotsFromCatalog>[number]['column'][];
+  payloadMeasurement: PayloadMeasurement;
+  candidates: Map<number, PageCalibration | null>;
+  viewportCalibrations: ReturnType<typeof pageViewportCalibrations>;
+  viewportRegions: ReturnType<typeof pageViewportScaleRegions>;
+  recoveryPayloads: NativeAnnotationImportResult['flattenedRecoveryPayloads'];
+  stampMetadata: NativeStampMetadata[];
+  presence: NativeAnnotationPresence | undefined;
+  completeness: NativeAnnotationImportResult['completeness'];
+}
+
+/** The walk over the pages' annotations, with the passes before and after it. */
+async function readNativeImport(pages: readonly ImportPage[], bytes: Uint8Array | undefined, options: NativeAnnotationImportOptions): Promise<NativeImportReading> {
   const rasterize = options.rasterizeNativeAppearances !== false;
   const document = bytes === undefined ? undefined : parseLenient(bytes, { inflate: importInflate });
   // the objects the repairs changed are held as changed: read again, they would lose the change
@@ -457,7 +485,12 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
     completeness.issues = [PAGE_INVENTORY_UNREADABLE];
     completeness.complete = false;
   }
+  return { deduped, repeated, imageAssets, layerList, signatures, forms, spaces, catalogColumns, payloadMeasurement, candidates, viewportCalibrations, viewportRegions, recoveryPayloads, stampMetadata, presence, completeness };
+}
 
+/** The result of a reading: its markups completed, and the workspace with their copies. */
+function assembleImportResult(reading: NativeImportReading): NativeAnnotationImportResult {
+  const { deduped, repeated, imageAssets, layerList, signatures, forms, spaces, catalogColumns, payloadMeasurement, candidates, viewportCalibrations, viewportRegions, recoveryPayloads, stampMetadata, presence, completeness } = reading;
   for (const markup of deduped) {
     if (markup.nativeCountProfile !== undefined) {
       delete markup.groupID;
