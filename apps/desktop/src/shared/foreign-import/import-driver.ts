@@ -12,7 +12,7 @@ import {
 import { nativeSubjectIsUnchangedDefault } from '../markup/index.js';
 import { DictView, decodePdfText, inspectAcroForm, parseLenient, type LenientDocument, type LenientValue } from '../pdf/index.js';
 
-import { defaultDocumentWorkspaceSnapshot, nativeAnnotationAppearanceFingerprint, type DocumentWorkspaceSnapshot, type WorkspaceImageAsset } from '../workspace/index.js';
+import { defaultDocumentWorkspaceSnapshot, nativeAnnotationAppearanceFingerprint, normalizeWorkspaceAnnotationSharingParts, type DocumentWorkspaceSnapshot, type WorkspaceImageAsset } from '../workspace/index.js';
 import { applyNativeCircleArcFields, readNativeArtworkSource } from './artwork.js';
 import { nativeCollisionModelFingerprint } from './collision-fingerprint.js';
 import { annotationImportCompleteness, annotationImportIncompleteSentence, PAGE_INVENTORY_UNREADABLE } from './completeness.js';
@@ -500,7 +500,9 @@ function assembleImportResult(reading: NativeImportReading): NativeAnnotationImp
   if (viewportRegions.length > 0) adoptResolvingViewportRegions(deduped as never, viewportRegions);
   // before the workspace copies are made, so that they take the same single copies
   for (const markup of deduped) shareRepeatedValues(markup, repeated);
-  const base = defaultDocumentWorkspaceSnapshot(deduped);
+  // the copies hold the markups' points as they are rather than copies first (which they took
+  // from the markups in place of their own once complete): a drawing set's were many megabytes
+  const base = defaultDocumentWorkspaceSnapshot(deduped, undefined, normalizeWorkspaceAnnotationSharingParts);
   const calibrations = [...((base.measurement as { calibrations?: PageCalibration[] }).calibrations ?? [])];
   for (const [pageIndex, calibration] of payloadMeasurement.calibrations) if (!calibrations.some((c) => c.pageIndex === pageIndex)) calibrations.push({ ...calibration, pageIndex });
   for (const calibration of viewportCalibrations) if (!calibrations.some((c) => c.pageIndex === calibration.pageIndex)) calibrations.push(calibration);
