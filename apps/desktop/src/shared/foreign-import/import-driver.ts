@@ -12,7 +12,7 @@ import {
 import { nativeSubjectIsUnchangedDefault } from '../markup/index.js';
 import { DictView, decodePdfText, inspectAcroForm, parseLenient, type LenientDocument, type LenientValue } from '../pdf/index.js';
 
-import { defaultDocumentWorkspaceSnapshot, nativeAnnotationAppearanceFingerprint, type DocumentWorkspaceSnapshot, type WorkspaceImageAsset } from '../workspace/index.js';
+import { defaultDocumentWorkspaceSnapshot, nativeAnnotationAppearanceFingerprint, normalizeWorkspaceAnnotationSharingParts, type DocumentWorkspaceSnapshot, type WorkspaceImageAsset } from '../workspace/index.js';
 import { applyNativeCircleArcFields, readNativeArtworkSource } from './artwork.js';
 import { nativeCollisionModelFingerprint } from './collision-fingerprint.js';
 import { annotationImportCompleteness, annotationImportIncompleteSentence, PAGE_INVENTORY_UNREADABLE } from './completeness.js';
@@ -25,6 +25,7 @@ import { importInflate } from './import-pages.js';
 import {
   layerNameForAnnotation,
   nativeAnnotationPresence,
+  type NativeAnnotationPresence,
   nativeDictionaryRecords,
   nativeDistinctIdentityAssignments,
   nativeLayerRecords,
@@ -32,6 +33,7 @@ import {
   pageAnnotationKeys,
   holdRecordDictionary,
   pageRecords,
+  recordsOfPage,
   releaseRecordDictionary,
 } from './inventory.js';
 import { repairLegacyCropBoxGeometry, repairLegacyLinkAppearances } from './legacy-repairs.js';
@@ -62,7 +64,7 @@ import { inheritedFieldType, type ImportedSignatureRecord, signatureFieldIsSigne
 import { parsePdfDate } from './pdf-dates.js';
 import { SNAPSHOT_FILE_PREFIX } from './private-keys.js';
 import { copyOwnMembers, RepeatedValues } from './own-members.js';
-import { fingerprintMarkup, shareAssetTexts, shareEqualMembers, shareRepeatedProfileValues, shareRepeatedValues, type FingerprintedFields } from './markup-value-sharing.js';
+import { fingerprintMarkupsAndCopies, shareAssetTexts, shareRepeatedPoints, shareRepeatedProfileValues, shareRepeatedValues } from './markup-value-sharing.js';
 import { TEXT_MARKUP_SUBTYPES, applyArcMeasurementProfiles, applyPolygonStrokeStyle, applyTextMarkupPaint } from './native-appearance-readings.js';
 import { WIDGET_KEPT_AS_WRITTEN, annotationsListedOnSeveralPages, exclusionReason, subtypeOf } from './annotation-exclusions.js';
 import type { ImportPage, NativeAnnotationImportOptions, NativeAnnotationImportResult } from './import-contract.js';
@@ -123,6 +125,33 @@ export function keepImportObjectWindow(document: LenientDocument): void {
 
 /** Imports the annotations of `bytes` for pages of the given sizes. */
 export async function importNativeAnnotations(pages: readonly ImportPage[], bytes: Uint8Array | undefined, options: NativeAnnotationImportOptions = {}): Promise<NativeAnnotationImportResult> {
+  // The reading's document, records and lookups are let go once it returns, before the workspace
+  // copies are made: held to the end, they were a large part of what the import held at its peak.
+  return assembleImportResult(await readNativeImport(pages, bytes, options));
+}
+
+/** What the walk over the pages leaves for the result: its markups and what the workspace takes. */
+interface NativeImportReading {
+  deduped: Markup[];
+  repeated: RepeatedValues;
+  imageAssets: WorkspaceImageAsset[];
+  layerList: NativeAnnotationImportResult['layers'];
+  signatures: ImportedSignatureRecord[];
+  forms: Awaited<ReturnType<typeof inspectAcroForm>>;
+  spaces: unknown[];
+  catalogColumns: ReturnType<typeof revuColumnSlotsFromCatalog>[number]['column'][];
+  payloadMeasurement: PayloadMeasurement;
+  candidates: Map<number, PageCalibration | null>;
+  viewportCalibrations: ReturnType<typeof pageViewportCalibrations>;
+  viewportRegions: ReturnType<typeof pageViewportScaleRegions>;
+  recoveryPayloads: NativeAnnotationImportResult['flattenedRecoveryPayloads'];
+  stampMetadata: NativeStampMetadata[];
+  presence: NativeAnnotationPresence | undefined;
+  completeness: NativeAnnotationImportResult['completeness'];
+}
+
+/** The walk over the pages' annotations, with the passes before and after it. */
+async function readNativeImport(pages: readonly ImportPage[], bytes: Uint8Array | undefined, options: NativeAnnotationImportOptions): Promise<NativeImportReading> {
   const rasterize = options.rasterizeNativeAppearances !== false;
   const document = bytes === undefined ? undefined : parseLenient(bytes, { inflate: importInflate });
   // the objects the repairs changed are held as changed: read again, they would lose the change
@@ -153,9 +182,10 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   const sourceCounts = pageKeys.map((keys) => keys.length);
   const sharedListings = annotationsListedOnSeveralPages(pageKeys, recordMap);
   const excluded = new Map<string, string>();
-  const resolved = new Set<string>();
+  // what the walk resolves and the assets it makes, in order; looked up only once it has ended
+  const walkResolved: string[] = [];
   const stampMetadata: NativeStampMetadata[] = [];
-  const assets = new Map<string, WorkspaceImageAsset>();
+  const walkAssets: WorkspaceImageAsset[] = [];
   const budget = displayAssetBudget();
   const markups: Markup[] = [];
   const candidates = new Map<number, PageCalibration | null>();
@@ -167,12 +197,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   const payloadMeasurement: PayloadMeasurement = { calibrations: new Map() };
   const repeated = new RepeatedValues();
 
-  const recordsByPage = new Map<number, NativeAnnotationRecord[]>();
-  for (const record of records) {
-    const list = recordsByPage.get(record.pageIndex);
-    if (list === undefined) recordsByPage.set(record.pageIndex, [record]);
-    else list.push(record);
-  }
+  const recordsOnPage = recordsOfPage(records);
   // The passes above read every dictionary; the walk reads each page's again and lets them go
   // after it, so only the page at hand is held rather than the whole file's annotations.
   const releasable = (record: NativeAnnotationRecord) => !repaired.has(Number.parseInt(record.refId, 10));
@@ -187,7 +212,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       const tree = revuSpaceNodes(document, new DictView(pageRecord.dict, document).get('BSISpaces'));
       spaces.push(...workspaceSpacesFromRevuTree(tree, pageIndex, frame, (_node, ordinal) => `revu-space:${pageIndex}:${ordinal}`));
     }
-    const onPage = recordsByPage.get(pageIndex) ?? [];
+    const onPage = recordsOnPage(pageIndex);
     for (const record of onPage) holdRecordDictionary(record);
     const pointBudget = nativePagePointBudget();
     for (const record of onPage) {
@@ -298,7 +323,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       const imageAsset = markup.nativeArtwork === undefined && markup.nativeArtworkUnsupportedReason === undefined ? imageAssetFromDictionary(record.dict, markup) : undefined;
       if (imageAsset !== undefined) {
         shareAssetTexts(imageAsset, repeated);
-        assets.set(imageAsset.filename, imageAsset);
+        walkAssets.push(imageAsset);
         Object.assign(markup, { tool: 'imageStamp', kind: 'text', imageFilename: imageAsset.filename, pixelWidth: imageAsset.pixelWidth, pixelHeight: imageAsset.pixelHeight, isOverlaySnapshot: /snapshot/i.test(String(markup.label ?? '')) || undefined });
         delete markup.mirrorHorizontal;
         delete markup.mirrorVertical;
@@ -306,7 +331,7 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
         const made = await nativeAppearanceImageAsset(record.dict, markup, markup.id, budget);
         if ('asset' in made) {
           shareAssetTexts(made.asset, repeated);
-          assets.set(made.asset.filename, made.asset);
+          walkAssets.push(made.asset);
           const line = editableForeignLineAppearance(markup as { nativeSubtype?: unknown; isForeignAuthored?: unknown });
           const profiled = markup.nativeShapeTranslationProfile !== undefined;
           const keepsDrawing = raw.subtype === 'FreeText' || line || markup.kind === 'measure' || ((markup.nativeCircleArcProfile !== undefined || profiled) && markup.isForeignPassthrough !== true);
@@ -337,17 +362,23 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
       // a fresh record without the unset fields: deleting them one by one would leave a slow object
       markup = withoutUnsetFields(markup);
       if (!keep) continue;
+      shareRepeatedPoints(markup, repeated);
       if (markup.tool === 'signature' || (raw.subtype === 'Widget' && inheritedFieldType(record.dict) === 'Sig')) {
         signatures.push(signatureRecordForAnnotation(markup as Markup & { id: string; x: number; y: number; width: number; height: number }, record.dict, pageIndex, signatureFieldIsSigned(record.dict)));
       }
       markups.push(markup);
       if (fromPayload) fromPayloadIds.add(markup.id);
       if (fromPayload && own) ownPayloadMarkups.add(markup);
-      resolved.add(record.refId);
+      walkResolved.push(record.refId);
     }
     // the page's dictionaries are read; what follows reads few of them, and reads those again
     for (const record of onPage) if (releasable(record)) releaseRecordDictionary(record);
   }
+  const resolved = new Set(walkResolved);
+  walkResolved.length = 0;
+  // one asset per file name: the last one made under it, in the place of the first
+  const imageAssets = [...new Map(walkAssets.map((asset) => [asset.filename, asset])).values()];
+  walkAssets.length = 0;
 
   for (const markup of markups) {
     const reply = typeof markup.nativeAnnotationRef === 'string' ? replies.get(markup.nativeAnnotationRef) : undefined;
@@ -454,7 +485,12 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
     completeness.issues = [PAGE_INVENTORY_UNREADABLE];
     completeness.complete = false;
   }
+  return { deduped, repeated, imageAssets, layerList, signatures, forms, spaces, catalogColumns, payloadMeasurement, candidates, viewportCalibrations, viewportRegions, recoveryPayloads, stampMetadata, presence, completeness };
+}
 
+/** The result of a reading: its markups completed, and the workspace with their copies. */
+function assembleImportResult(reading: NativeImportReading): NativeAnnotationImportResult {
+  const { deduped, repeated, imageAssets, layerList, signatures, forms, spaces, catalogColumns, payloadMeasurement, candidates, viewportCalibrations, viewportRegions, recoveryPayloads, stampMetadata, presence, completeness } = reading;
   for (const markup of deduped) {
     if (markup.nativeCountProfile !== undefined) {
       delete markup.groupID;
@@ -464,7 +500,9 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   if (viewportRegions.length > 0) adoptResolvingViewportRegions(deduped as never, viewportRegions);
   // before the workspace copies are made, so that they take the same single copies
   for (const markup of deduped) shareRepeatedValues(markup, repeated);
-  const base = defaultDocumentWorkspaceSnapshot(deduped);
+  // the copies hold the markups' points as they are rather than copies first (which they took
+  // from the markups in place of their own once complete): a drawing set's were many megabytes
+  const base = defaultDocumentWorkspaceSnapshot(deduped, undefined, normalizeWorkspaceAnnotationSharingParts);
   const calibrations = [...((base.measurement as { calibrations?: PageCalibration[] }).calibrations ?? [])];
   for (const [pageIndex, calibration] of payloadMeasurement.calibrations) if (!calibrations.some((c) => c.pageIndex === pageIndex)) calibrations.push({ ...calibration, pageIndex });
   for (const calibration of viewportCalibrations) if (!calibrations.some((c) => c.pageIndex === calibration.pageIndex)) calibrations.push(calibration);
@@ -475,7 +513,6 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
     const converted = calibrationInUnit(candidate, baseUnit);
     if (converted !== undefined) calibrations.push({ ...converted, pageIndex });
   }
-  const imageAssets = [...assets.values()];
   const workspace: DocumentWorkspaceSnapshot = {
     ...base,
     imageAssets,
@@ -493,20 +530,8 @@ export async function importNativeAnnotations(pages: readonly ImportPage[], byte
   const sentence = annotationImportIncompleteSentence(completeness);
   if (sentence !== undefined) workspace.annotationImportIncomplete = sentence;
 
-  const fingerprinted = new Map<string, FingerprintedFields>();
-  for (const markup of deduped) {
-    const fingerprint = nativeAnnotationAppearanceFingerprint(markup as never, workspace as never);
-    fingerprinted.set(markup.id, fingerprintMarkup(markup, fingerprint, undefined, repeated));
-  }
   // The workspace copies are the fresh records the workspace snapshot just made: completed in place.
-  const copies = workspace.annotations as Markup[];
-  for (let index = 0; index < copies.length; index += 1) {
-    const copy = copies[index];
-    const known = fingerprinted.get(copy.id);
-    fingerprintMarkup(copy, known?.fingerprint ?? nativeAnnotationAppearanceFingerprint(copy as never, workspace as never), known);
-    const markup = deduped[index]?.id === copy.id ? deduped[index] : undefined;
-    if (markup !== undefined) shareEqualMembers(copy, markup);
-  }
+  fingerprintMarkupsAndCopies(deduped, workspace.annotations as Markup[], (record) => nativeAnnotationAppearanceFingerprint(record as never, workspace as never), repeated);
   for (const markup of deduped) {
     const source = markup.nativeAnnotationSource as Record<string, unknown> | undefined;
     if (source !== undefined) source.modelFingerprint = nativeCollisionModelFingerprint(markup as Record<string, unknown>);

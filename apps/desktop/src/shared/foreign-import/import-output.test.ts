@@ -184,6 +184,18 @@ describe('the import result', () => {
       expect(Object.is((first.matrix as number[])[4], 0)).toBe(true);
       expect(signed.rect).toBe(first.rect);
     }
+    // the points as well, one array for equal points (a polygon's are its box's, alike when moved);
+    // a profile's model keeps the markup's own
+    const markups = places.map((_, sheet) => result.annotations.filter((markup) => markup.pageIndex === sheet));
+    const pointTexts = new Map<string, unknown>();
+    for (const markup of markups.flat()) {
+      const text = JSON.stringify(markup.points);
+      if (!pointTexts.has(text)) pointTexts.set(text, markup.points);
+      expect(markup.points, text).toBe(pointTexts.get(text));
+      expect((markup.nativeShapeTranslationProfile as { model: { points: unknown } }).model.points).toBe(markup.points);
+    }
+    expect(markups[2][1].points).not.toEqual(markups[0][1].points);
+    expect(pointTexts.size).toBe(4);
   });
 
   it('keeps one array for the points a markup, its workspace copy and its shape profile hold alike', async () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { holdRecordDictionary, nativeDictionaryRecords, pageRecords, releaseRecordDictionary } from './inventory.js';
+import { holdRecordDictionary, nativeDictionaryRecords, pageRecords, recordsOfPage, releaseRecordDictionary } from './inventory.js';
+import type { NativeAnnotationRecord } from './map-annotation.js';
+import { fixturePdf } from '../pdf/test-fixtures/fixture-pdf.js';
 import { onePage, openFixture } from './test-fixtures/make-editor-style.js';
 
 const SQUARE = '<< /Type /Annot /Subtype /Square /Rect [10 20 30 40] /C [1 0 0] /NM (sq) >>';
@@ -45,5 +47,39 @@ describe('annotation records letting go of their dictionaries', () => {
     releaseRecordDictionary(record);
     document.getObject(1);
     expect(record.dict.map).not.toBe(held);
+  });
+});
+
+describe('the records of each page', () => {
+  const record = (pageIndex: number, refId: string) => ({ pageIndex, refId }) as NativeAnnotationRecord;
+
+  it.each([
+    ['page by page, a page without annotations between', [[0, 'a'], [0, 'b'], [2, 'c'], [2, 'd'], [2, 'e'], [3, 'f']]],
+    ['out of page order', [[2, 'c'], [0, 'a'], [2, 'd'], [0, 'b'], [3, 'f']]],
+    ['none', []],
+  ] as [string, [number, string][]][])('gives each page its records in their order: %s', (_name, listed) => {
+    const records = listed.map(([pageIndex, refId]) => record(pageIndex, refId));
+    const onPage = recordsOfPage(records);
+    for (let pageIndex = -1; pageIndex <= 5; pageIndex += 1) {
+      const expected = records.filter((item) => item.pageIndex === pageIndex);
+      const found = onPage(pageIndex);
+      expect(found.map((item) => item.refId), String(pageIndex)).toEqual(expected.map((item) => item.refId));
+      found.forEach((item, index) => expect(item).toBe(expected[index]));
+    }
+  });
+
+  it('follows the records the inventory reads, a dictionary two pages list with the later page', () => {
+    const document = openFixture(fixturePdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 2 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [5 0 R 6 0 R] >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [7 0 R 5 0 R] >>',
+      SQUARE.replace('(sq)', '(both)'),
+      SQUARE.replace('(sq)', '(first)'),
+      SQUARE.replace('(sq)', '(second)'),
+    ]));
+    const records = nativeDictionaryRecords(document, pageRecords(document)).distinct;
+    const onPage = recordsOfPage(records);
+    expect([0, 1].map((pageIndex) => onPage(pageIndex).map((item) => item.refId))).toEqual([['6R'], ['7R', '5R']]);
   });
 });

@@ -128,6 +128,42 @@ export function holdRecordDictionary(record: NativeAnnotationRecord): void {
   if (record instanceof AnnotationRecord) record.hold();
 }
 
+/**
+ * The records of each page, in their order. The records come page by page (a dictionary two pages
+ * list is kept once, last, with the later page), so each page's are a run of them, found without
+ * a list of its own for every page held through the whole walk; grouped when they do not.
+ */
+export function recordsOfPage(records: readonly NativeAnnotationRecord[]): (pageIndex: number) => NativeAnnotationRecord[] {
+  for (let index = 1; index < records.length; index += 1) {
+    if (records[index].pageIndex < records[index - 1].pageIndex) {
+      const byPage = new Map<number, NativeAnnotationRecord[]>();
+      for (const record of records) {
+        const list = byPage.get(record.pageIndex);
+        if (list === undefined) byPage.set(record.pageIndex, [record]);
+        else list.push(record);
+      }
+      return (pageIndex) => byPage.get(pageIndex) ?? [];
+    }
+  }
+  // the first record of a page at `pageIndex` or past it
+  const firstFrom = (pageIndex: number): number => {
+    let low = 0;
+    let high = records.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (records[middle].pageIndex < pageIndex) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  };
+  return (pageIndex) => {
+    const start = firstFrom(pageIndex);
+    let end = start;
+    while (end < records.length && records[end].pageIndex === pageIndex) end += 1;
+    return records.slice(start, end);
+  };
+}
+
 /** Every annotation dictionary by key; a unique name is a second key of its record. */
 export function nativeDictionaryRecords(document: LenientDocument, pages: readonly NativePageRecord[]): NativeRecordMap {
   const records = new Map<string, NativeAnnotationRecord>() as NativeRecordMap;

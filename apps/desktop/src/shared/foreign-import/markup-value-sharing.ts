@@ -40,6 +40,30 @@ export function fingerprintMarkup(markup: Markup, fingerprint: string, earlier?:
 }
 
 /**
+ * Fingerprints each markup and completes its workspace copy with the fingerprint and the records
+ * the markup's were replaced with. The copies are made in the markups' order, so each copy is
+ * completed right after its markup and what the markup's records became is let go then: kept for
+ * every markup until the last copy was done, it was a large part of what an import held at its
+ * end. A copy not beside its markup is completed once every markup is.
+ */
+export function fingerprintMarkupsAndCopies(markups: readonly Markup[], copies: readonly Markup[], fingerprintOf: (record: Markup) => string, repeated: RepeatedValues): void {
+  const beside = (index: number) => index < markups.length && copies[index].id === markups[index].id;
+  const apart = new Map<unknown, FingerprintedFields | undefined>();
+  for (let index = 0; index < copies.length; index += 1) if (!beside(index)) apart.set(copies[index].id, undefined);
+  const complete = (copy: Markup, known: FingerprintedFields | undefined, markup: Markup | undefined) => {
+    fingerprintMarkup(copy, known?.fingerprint ?? fingerprintOf(copy), known);
+    if (markup !== undefined) shareEqualMembers(copy, markup);
+  };
+  for (let index = 0; index < markups.length; index += 1) {
+    const markup = markups[index];
+    const fields = fingerprintMarkup(markup, fingerprintOf(markup), undefined, repeated);
+    if (apart.has(markup.id)) apart.set(markup.id, fields);
+    if (index < copies.length && beside(index)) complete(copies[index], fields, markup);
+  }
+  for (let index = 0; index < copies.length; index += 1) if (!beside(index)) complete(copies[index], apart.get(copies[index].id), undefined);
+}
+
+/**
  * The workspace copy takes the markup's own nested values where they hold the same: both stand
  * for the same markup, and nothing changes a nested value of either in place (edits copy).
  */
@@ -81,6 +105,22 @@ export function shareRepeatedProfileValues(profile: Record<string, unknown>, rep
   }
   if (Array.isArray(profile.rect) && profile.bbox !== profile.rect && sameData(profile.bbox, profile.rect)) profile.bbox = profile.rect;
   else if (repeated !== undefined && profile.bbox !== null && typeof profile.bbox === 'object') profile.bbox = repeated.record(profile.bbox);
+}
+
+/**
+ * The markup's points replaced by the import's single copy of equal points, and its shape
+ * profile's model (which holds the same array) with them: a drawing set has a shape at the same
+ * place of every sheet. Nothing changes a markup's points in place (an edit or move sets new
+ * ones), and the walk does it as each markup is kept, so a drawing set's points are not all held.
+ */
+export function shareRepeatedPoints(markup: Markup, repeated: RepeatedValues): void {
+  const points = markup.points;
+  if (!Array.isArray(points)) return;
+  const shared = repeated.record(points);
+  if (shared === points) return;
+  markup.points = shared;
+  const model = (markup.nativeShapeTranslationProfile as { model?: { points?: unknown } } | undefined)?.model;
+  if (model !== null && typeof model === 'object' && model.points === points) model.points = shared;
 }
 
 // Texts read from each dictionary that many markups hold alike: kinds, colours, authors, layers.

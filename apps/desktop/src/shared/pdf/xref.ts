@@ -5,6 +5,7 @@ import { lastIndexOf, objectHeaderIndex } from './byte-search.js';
 import { LenientDocument, readObjStmPairs, type DecryptHook } from './lenient-document.js';
 import type { OnDemandFile } from './on-demand-file.js';
 import { ObjectParser } from './object-parser.js';
+import { compactXref } from './xref-table.js';
 import {
   dictMapOf,
   hexDigitValue,
@@ -434,7 +435,7 @@ export function parseLenient(bytes: Uint8Array | undefined, options: ParseLenien
   try {
     chain = parseXrefChain(bytes, options.inflate);
     if (chain) {
-      const document = new LenientDocument(bytes, chain.xref, chain.trailer, documentOptions);
+      const document = new LenientDocument(bytes, compactXref(chain.xref), chain.trailer, documentOptions);
       const catalog = document.catalog;
       if (catalog) {
         if (dictMapOf(document.resolve(catalog.get('Pages')))) return document;
@@ -452,7 +453,7 @@ export function parseLenient(bytes: Uint8Array | undefined, options: ParseLenien
       const root = chain.trailer.get('Root');
       if (root?.kind === 'ref' && scanned.xref.has(root.num)) scanned.trailer.set('Root', root);
     }
-    const document = new LenientDocument(bytes, scanned.xref, scanned.trailer, documentOptions);
+    const document = new LenientDocument(bytes, compactXref(scanned.xref), scanned.trailer, documentOptions);
     return document.catalog ? document : fallback;
   } catch {
     return fallback;
@@ -547,7 +548,7 @@ export function parseLenientOnDemand(file: OnDemandFile, options: ParseLenientOp
   for (const entry of chain.xref.values()) if (entry.type === 'literal') boundaries.push(entry.offset);
   file.setBoundaries(boundaries);
   try {
-    const document = new LenientDocument(bytes, chain.xref, chain.trailer, {
+    const document = new LenientDocument(bytes, compactXref(chain.xref), chain.trailer, {
       inflate: options.inflate,
       decrypt: options.decrypt,
       maxDecodedBytes: options.maxDecodedBytes,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cloneAnnotations } from './annotation-clone.js';
-import { nativeBounds, normalizedWithInertFields, normalizedWithMeasurementFields, normalizeWorkspaceAnnotation, normalizeWorkspaceAnnotations } from './annotation-record.js';
+import { nativeBounds, normalizedWithInertFields, normalizedWithMeasurementFields, normalizeWorkspaceAnnotation, normalizeWorkspaceAnnotations, normalizeWorkspaceAnnotationSharingParts } from './annotation-record.js';
 import type { WorkspaceAnnotation } from './workspace-annotation.js';
 import { isLinearAnnotation } from '../geometry/index.js';
 import { annotationKindForTool, displayNameForTool } from './annotation-tools.js';
@@ -226,6 +226,24 @@ describe('normalised records of varied markups', () => {
     expect(plainDataPaths(normalized, 'records', [])).toEqual([]);
     expect(recordsText(cloneAnnotations(normalized)) + '\n').toBe(expected);
     expect(recordsText(inputs)).toBe(recordsText(variedMarkups()));
+  });
+
+  it('are the same records when the points and style already in normal form are held as they are', () => {
+    const inputs = variedMarkups() as ({ points?: unknown } | null)[];
+    const normalized = inputs.map((input) => normalizeWorkspaceAnnotationSharingParts(input));
+    expect(recordsText(normalized) + '\n').toBe(expected);
+    expect(recordsText(inputs)).toBe(recordsText(variedMarkups()));
+    const plain = normalizeWorkspaceAnnotations(variedMarkups());
+    let shared = 0;
+    normalized.forEach((record, index) => {
+      expect(record).not.toBe(inputs[index]);
+      const points = inputs[index]?.points;
+      // held as they are exactly when the normal form is the same list of plain points
+      const alike = Array.isArray(points) && JSON.stringify(points) === JSON.stringify(plain[index].points) && points.every((point) => Object.getPrototypeOf(point) === Object.prototype);
+      expect(record.points === points, String(record.id)).toBe(alike);
+      if (alike) shared += 1;
+    });
+    expect(shared).toBeGreaterThan(0);
   });
 
   it('keep a stored "__proto__" and members named like those of every record as members of their own', () => {

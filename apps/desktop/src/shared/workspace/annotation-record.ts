@@ -646,6 +646,16 @@ function sameData(normalized: unknown, stored: unknown, depth: number): boolean 
 }
 
 /**
+ * `normalizeWorkspaceAnnotation` for a record whose parts already in normal form (its points and
+ * style) the normalised record may hold as they are, when nothing changes them in place after:
+ * the records the annotation import makes, which the workspace copies hold beside them. Always a
+ * fresh record, never `stored` itself.
+ */
+export function normalizeWorkspaceAnnotationSharingParts(stored: unknown): WorkspaceAnnotation {
+  return normalizeAnnotationRecord(stored, true);
+}
+
+/**
  * `normalizeWorkspaceAnnotation` for a stored record that the caller owns outright, plain data
  * just parsed or cloned and handed over: when the record already is its own normal form, as the
  * records this system wrote read back, it is kept instead of its copy, so a workspace that was

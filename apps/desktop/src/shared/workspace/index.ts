@@ -11,6 +11,7 @@ export {
   nativeBounds,
   normalizeStampRealWorldSize,
   normalizeWorkspaceAnnotation,
+  normalizeWorkspaceAnnotationSharingParts,
   normalizeWorkspaceAnnotationCustomColumns,
   normalizeWorkspaceAnnotations,
   normalizeWorkspaceMarkupStatus,

@@ -214,11 +214,13 @@ function hiddenIds(annotations: readonly WorkspaceAnnotation[]): string[] {
   return annotations.filter((annotation) => annotation.hidden === true).map((annotation) => annotation.id);
 }
 
+/** A workspace of the given markups, each normalised by `normalize`. */
 export function defaultDocumentWorkspaceSnapshot(
   annotations: readonly unknown[] = [],
   selectedId?: string,
+  normalize: (stored: unknown) => WorkspaceAnnotation = normalizeWorkspaceAnnotation,
 ): DocumentWorkspaceSnapshot {
-  const normalized = normalizeWorkspaceAnnotations([...annotations]);
+  const normalized = normalize === normalizeWorkspaceAnnotation ? normalizeWorkspaceAnnotations([...annotations]) : annotations.map((annotation) => normalize(annotation));
   const now = new Date().toISOString();
   return withoutAbsent({
     schemaVersion: WORKSPACE_SCHEMA_VERSION,

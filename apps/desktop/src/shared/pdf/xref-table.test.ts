@@ -1,0 +1,70 @@
+import { constants, inflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import type { XrefEntry } from './lenient-values.js';
+import { createStandardInflate } from './stream-filters.js';
+import { buildSyntheticPdf, simplePageObjects } from './test-fixtures/synthetic-pdf.js';
+import { compactXref } from './xref-table.js';
+import { parseLenient, parseXrefChain } from './xref.js';
+
+const inflate = createStandardInflate(
+  (d) => inflateSync(d),
+  (d) => inflateSync(d, { finishFlush: constants.Z_SYNC_FLUSH }),
+);
+
+const literal = (offset: number, gen = 0): XrefEntry => ({ type: 'literal', offset, gen });
+const compressed = (streamObj: number, index: number): XrefEntry => ({ type: 'compressed', streamObj, index });
+const FREE: XrefEntry = { type: 'free' };
+
+/** Everything a reader of the map can see: its size, entries in order, and each way of reading them. */
+function readings(map: ReadonlyMap<number, XrefEntry>) {
+  const viaForEach: [number, XrefEntry][] = [];
+  map.forEach((entry, num, owner) => {
+    expect(owner).toBe(map);
+    viaForEach.push([num, entry]);
+  });
+  return { size: map.size, entries: [...map], keys: [...map.keys()], values: [...map.values()], viaEntries: [...map.entries()], viaForEach };
+}
+
+describe('compact cross-reference map', () => {
+  it.each([
+    ['ascending literal entries', [[0, FREE], [1, literal(15)], [2, literal(63)], [3, literal(119, 2)]]],
+    ['every kind, listed out of order as a chain merges them', [[7, literal(900)], [2, compressed(7, 0)], [3, compressed(7, 1)], [1, literal(15)], [9, FREE]]],
+    ['numbers with gaps', [[4, literal(10)], [40, literal(20)], [400, compressed(4, 3)]]],
+    ['offsets, generations and indices past the narrow slots', [[1, literal(2 ** 32 + 5, 65535)], [2, literal(12, 70000)], [3, compressed(2 ** 33, 65536)]]],
+    ['fractional, negative and signed-zero values a tolerant table read', [[1, literal(10.5, -1)], [2, literal(-0, 0)], [3, compressed(1, -0)]]],
+  ] as [string, [number, XrefEntry][]][])('reads as the map it was made from: %s', (_name, listed) => {
+    const map = new Map(listed);
+    const compact = compactXref(map);
+    expect(compact).not.toBe(map);
+    // toEqual tells -0 from 0: signs are kept
+    expect(readings(compact)).toEqual(readings(map));
+    const highest = Math.max(...listed.map(([num]) => num));
+    for (const num of [-1, 0.5, highest + 1, highest + 5000, Number.NaN, 2 ** 40]) {
+      expect(compact.has(num), String(num)).toBe(map.has(num));
+      expect(compact.get(num), String(num)).toEqual(map.get(num));
+    }
+  });
+
+  it.each([
+    ['a negative number', [[-1, literal(10)], [1, literal(20)]]],
+    ['a fractional number', [[1.5, literal(10)]]],
+    ['a number past the slots', [[2 ** 31, literal(10)]]],
+    ['numbers spread far wider than their count', [[1, literal(10)], [1_000_000, literal(20)]]],
+  ] as [string, [number, XrefEntry][]][])('keeps the map itself for %s', (_name, listed) => {
+    const map = new Map(listed);
+    expect(compactXref(map)).toBe(map);
+  });
+
+  it('is what an opened document reads its objects through, alike for a table and a stream section', () => {
+    const pdf = buildSyntheticPdf([
+      { objects: { ...simplePageObjects(['0 0 100 100']), 9: '(info)' }, trailer: '/Root 1 0 R /Size 10 /Info 9 0 R' },
+      { objects: { 3: '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 300] >>' }, trailer: '/Root 1 0 R /Size 21', form: { kind: 'stream', num: 20 } },
+    ]);
+    const chain = parseXrefChain(pdf.bytes, inflate)!;
+    const document = parseLenient(pdf.bytes, { inflate })!;
+    expect(document.xref).not.toBeInstanceOf(Map);
+    expect(readings(document.xref)).toEqual(readings(chain.xref));
+    expect(document.mediaBox(0)).toEqual([0, 0, 300, 300]);
+    expect(document.objectNumbers()).toEqual([...chain.xref.keys()].sort((a, b) => a - b));
+  });
+});
