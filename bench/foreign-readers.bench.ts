@@ -128,6 +128,8 @@ async function importHeapAsItRuns(bytes: Uint8Array): Promise<{ growth: number; 
   const imported = await importNativeAnnotations(pages, bytes, openImportOptions(undefined));
   collect();
   const result = process.memoryUsage().heapUsed - before;
+  // the import still holds its result as it hands it back: the run's peak is at least that
+  growth = Math.max(growth, result);
   // the display assets' Base64, one text per asset and each distinct text once: what the result
   // would hold if every asset kept a text of its own, and what it holds with copies sharing theirs
   const texts = new Set<string>();
