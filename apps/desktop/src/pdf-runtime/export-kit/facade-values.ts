@@ -180,14 +180,32 @@ function itemHoldsNameAsOwned(item: FacadeItem, starts: NameTest, depth: number)
   return holdsNameFrom(item.toOwned(), starts, depth);
 }
 
-/** The entries of a dictionary as its owned form writes them, `leftOut` skipped. */
-function writeEntriesAsOwned(map: ReadonlyMap<string, FacadeItem>, sink: ByteSink, leftOut?: string): void {
-  map.forEach((value, key) => {
-    if (key === leftOut) return;
-    sink.push(keyToken(key));
-    writeItemAsOwned(value, sink);
-    sink.push(' ');
-  });
+// Entries are visited with a bound `this` rather than a closure made per dictionary: a large
+// update walks tens of thousands of them.
+
+/** One entry as a dictionary's owned form writes it, into the sink `this` is. */
+function writeEntryAsOwned(this: ByteSink, value: FacadeItem, key: string): void {
+  this.push(keyToken(key));
+  writeItemAsOwned(value, this);
+  this.push(' ');
+}
+
+/** The same for a stream's dictionary, whose owned form writes its own /Length. */
+function writeStreamEntryAsOwned(this: ByteSink, value: FacadeItem, key: string): void {
+  if (key !== 'Length') writeEntryAsOwned.call(this, value, key);
+}
+
+/** A dictionary's walk for a name at one depth; one kept for each depth, reset by each walk. */
+interface NameWalk {
+  starts: NameTest;
+  depth: number;
+  found: boolean;
+}
+
+const nameWalks: NameWalk[] = [];
+
+function visitEntryForName(this: NameWalk, value: FacadeItem, key: string): void {
+  if (!this.found && (this.starts(key) || itemHoldsNameAsOwned(value, this.starts, this.depth + 1))) this.found = true;
 }
 
 export class PDFArray implements WritesAsOwned {
@@ -311,15 +329,16 @@ export class PDFDict implements WritesAsOwned {
   }
   holdsNameAsOwned(starts: NameTest, depth: number): boolean {
     if (depth > HOLDS_NAME_DEPTH) return true;
-    let found = false;
-    this.map.forEach((value, key) => {
-      if (!found && (starts(key) || itemHoldsNameAsOwned(value, starts, depth + 1))) found = true;
-    });
-    return found;
+    // the walks of the entries' values take the depths below this one
+    const walk = (nameWalks[depth] ??= { starts, depth, found: false });
+    walk.starts = starts;
+    walk.found = false;
+    this.map.forEach(visitEntryForName, walk);
+    return walk.found;
   }
   writeAsOwned(sink: ByteSink): void {
     sink.push('<<');
-    writeEntriesAsOwned(this.map, sink);
+    this.map.forEach(writeEntryAsOwned, sink);
     sink.push('>>');
   }
 }
@@ -359,7 +378,7 @@ export class PDFRawStream implements WritesAsOwned {
   /** The owned stream's dictionary: the stale /Length left out, the true one last. */
   writeAsOwned(sink: ByteSink): void {
     sink.push('<<');
-    writeEntriesAsOwned(this.dict.map, sink, 'Length');
+    this.dict.map.forEach(writeStreamEntryAsOwned, sink);
     sink.push(keyToken('Length'));
     PdfNumber.of(this.contents.length).write(sink);
     sink.push(' >>');
