@@ -692,7 +692,13 @@ export function holdsName(value: PdfObject, names: readonly string[]): boolean {
 function namePrefixTest(names: readonly string[]): (text: string) => boolean {
   // most keys differ from every name in their first character, which is looked up before any comparison
   const firstCodes = new Set(names.map((name) => name.charCodeAt(0)));
-  return names.includes('') ? () => true : (text: string): boolean => firstCodes.has(text.charCodeAt(0)) && names.some((name) => text.startsWith(name));
+  if (names.includes('')) return () => true;
+  // a plain loop: the test runs for every key of an update, and a callback would be made per run
+  return (text: string): boolean => {
+    if (!firstCodes.has(text.charCodeAt(0))) return false;
+    for (let i = 0; i < names.length; i += 1) if (text.startsWith(names[i])) return true;
+    return false;
+  };
 }
 
 /** Past this depth a value is kept plain rather than walked further. */
