@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
-import { PdfHexString, PdfLiteralString, serializeToString } from '../../shared/pdf/index.js';
+import { ByteSink, PdfHexString, PdfLiteralString, holdsNameFrom, serializeToString } from '../../shared/pdf/index.js';
+import { mayPack } from '../../shared/pdf/revision-update.js';
 import {
   EmbeddedImageHandle,
   PDFBool,
@@ -121,6 +122,62 @@ describe('facade values', () => {
     dict.set(PDFName.of('Length'), PDFNumber.of(999));
     const owned = PDFRawStream.of(dict, ascii('abc')).toOwned();
     expect(serializeToString(owned)).toBe('<</Length 3 >>\nstream\nabc\nendstream');
+  });
+
+  it('writes its containers, and answers the packing, exactly as their owned forms do', () => {
+    const written = (write: (sink: ByteSink) => void) => {
+      const sink = new ByteSink();
+      write(sink);
+      return new TextDecoder('latin1').decode(sink.toBytes());
+    };
+    const dict = (entries: Record<string, FacadeItem>) => {
+      const made = new PDFDict();
+      for (const [key, value] of Object.entries(entries)) made.set(PDFName.of(key), value);
+      return made;
+    };
+    const nested = (innermost: FacadeItem, wrap: (item: FacadeItem) => FacadeItem) => {
+      let item = innermost;
+      for (let level = 0; level < 70; level += 1) item = wrap(item);
+      return item;
+    };
+    const deep = nested(PDFName.of('VelliraDeep'), (item) => new PDFArray([item]));
+    const annotation = dict({
+      Type: PDFName.of('Annot'),
+      Rect: new PDFArray([PDFNumber.of(0.5), PDFNumber.parsed(12, '12.000'), PDFNumber.shared(3), PDFNumber.of(-0)]),
+      Contents: PDFString.of('a (b) \\ c\n'),
+      T: PDFHexString.fromText('Ré'),
+      NM: PDFString.parsed('x', '<78>', true),
+      P: PDFRef.of(7, 2),
+      Border: new PDFArray([PDFBool.True, PDFNull.instance, new RawOwnedValue(new PdfHexString(bytes(1, 2)))]),
+      'A B#': dict({ S: PDFName.of('URI'), VelliraNested: new PDFArray([]) }),
+    });
+    const cases: [string, PDFDict | PDFArray | PDFRawStream][] = [
+      ['an annotation of every kind of value', annotation],
+      ['an array nested past the walked depth', new PDFArray([deep])],
+      ['an empty array in arrays nested past the walked depth', nested(new PDFArray([]), (item) => new PDFArray([item])) as PDFArray],
+      ['an empty dictionary in dictionaries nested past the walked depth', nested(new PDFDict(), (item) => dict({ K: item })) as PDFDict],
+      ['a signature value', dict({ Type: PDFName.of('Sig'), ByteRange: new PDFArray([]), Contents: PDFHexString.of('00') })],
+      ['byte range and contents without a type', dict({ ByteRange: new PDFArray([]), Contents: PDFString.of('') })],
+      ['a time stamp', dict({ Type: PDFName.of('DocTimeStamp') })],
+      ['a stream with a stale length among its keys', PDFRawStream.of(dict({ Length: PDFNumber.of(99), Filter: PDFName.of('FlateDecode'), BBox: new PDFArray([PDFNumber.of(1)]) }), ascii('q Q'))],
+      ['a stream without a length', PDFRawStream.of(dict({}), bytes())],
+    ];
+    const tests: [string, (text: string) => boolean][] = [
+      ['the program\'s names', (text) => text.startsWith('Vellira')],
+      ['a key only', (text) => text === 'Rect'],
+      ['a name with escapes', (text) => text === 'A B#'],
+      ['nothing', () => false],
+    ];
+    for (const [label, value] of cases) {
+      const owned = value.toOwned();
+      expect(written((sink) => value.writeAsOwned(sink)), label).toBe(written((sink) => owned.write(sink)));
+      expect(value.packableAsOwned(), label).toBe(mayPack(owned));
+      for (const [testLabel, test] of tests) {
+        for (const depth of [0, 63, 65]) expect(value.holdsNameAsOwned(test, depth), `${label}, ${testLabel}, depth ${depth}`).toBe(holdsNameFrom(owned, test, depth));
+      }
+    }
+    expect(annotation.holdsNameAsOwned((text) => text.startsWith('Vellira'), 0)).toBe(true);
+    expect(new PDFArray([deep]).holdsNameAsOwned(() => false, 0)).toBe(true);
   });
 
   it('resolves references only through its own document, even across awaits', async () => {

@@ -2,14 +2,23 @@
 // them, so an unedited string is written back byte for byte; containers carry the context of
 // their document, through which `lookup` follows references.
 import {
+  HOLDS_NAME_DEPTH,
   PdfArray,
   PdfDict,
   PdfHexString,
   PdfLiteralString,
+  PdfNumber,
   PdfStream,
+  dictionaryMayPack,
+  holdsNameFrom,
+  keyToken,
   latin1Bytes,
   utf16HexString,
+  writeStreamData,
+  type ByteSink,
+  type NameTest,
   type PdfObject,
+  type WritesAsOwned,
 } from '../../shared/pdf/index.js';
 import {
   PDFBool,
@@ -158,7 +167,48 @@ function joined(value: unknown, context: ExportLookup | undefined): unknown {
   return value;
 }
 
-export class PDFArray {
+// A large update writes its containers straight from the facade (see `WritesAsOwned`): the same
+// bytes and answers as their owned forms, without building those forms. Other values convert.
+
+function writeItemAsOwned(item: FacadeItem, sink: ByteSink): void {
+  if (item instanceof PDFDict || item instanceof PDFArray) item.writeAsOwned(sink);
+  else item.toOwned().write(sink);
+}
+
+function itemHoldsNameAsOwned(item: FacadeItem, starts: NameTest, depth: number): boolean {
+  if (item instanceof PDFDict || item instanceof PDFArray) return item.holdsNameAsOwned(starts, depth);
+  return holdsNameFrom(item.toOwned(), starts, depth);
+}
+
+// Entries are visited with a bound `this` rather than a closure made per dictionary: a large
+// update walks tens of thousands of them.
+
+/** One entry as a dictionary's owned form writes it, into the sink `this` is. */
+function writeEntryAsOwned(this: ByteSink, value: FacadeItem, key: string): void {
+  this.push(keyToken(key));
+  writeItemAsOwned(value, this);
+  this.push(' ');
+}
+
+/** The same for a stream's dictionary, whose owned form writes its own /Length. */
+function writeStreamEntryAsOwned(this: ByteSink, value: FacadeItem, key: string): void {
+  if (key !== 'Length') writeEntryAsOwned.call(this, value, key);
+}
+
+/** A dictionary's walk for a name at one depth; one kept for each depth, reset by each walk. */
+interface NameWalk {
+  starts: NameTest;
+  depth: number;
+  found: boolean;
+}
+
+const nameWalks: NameWalk[] = [];
+
+function visitEntryForName(this: NameWalk, value: FacadeItem, key: string): void {
+  if (!this.found && (this.starts(key) || itemHoldsNameAsOwned(value, this.starts, this.depth + 1))) this.found = true;
+}
+
+export class PDFArray implements WritesAsOwned {
   constructor(
     readonly items: FacadeItem[] = [],
     public boundContext?: ExportLookup,
@@ -213,9 +263,25 @@ export class PDFArray {
   toOwned(): PdfArray {
     return new PdfArray(this.items.map((item) => item.toOwned()));
   }
+  packableAsOwned(): boolean {
+    return true;
+  }
+  holdsNameAsOwned(starts: NameTest, depth: number): boolean {
+    if (depth > HOLDS_NAME_DEPTH) return true;
+    for (let i = 0; i < this.items.length; i += 1) if (itemHoldsNameAsOwned(this.items[i], starts, depth + 1)) return true;
+    return false;
+  }
+  writeAsOwned(sink: ByteSink): void {
+    sink.push('[');
+    for (let i = 0; i < this.items.length; i += 1) {
+      if (i > 0) sink.push(' ');
+      writeItemAsOwned(this.items[i], sink);
+    }
+    sink.push(']');
+  }
 }
 
-export class PDFDict {
+export class PDFDict implements WritesAsOwned {
   readonly map = new Map<string, FacadeItem>();
 
   constructor(public boundContext?: ExportLookup) {}
@@ -258,9 +324,26 @@ export class PDFDict {
     this.map.forEach((value, key) => entries.set(key, value.toOwned()));
     return owned;
   }
+  packableAsOwned(): boolean {
+    return dictionaryMayPack(this.map.get('Type')?.toOwned(), this.map.has('ByteRange') && this.map.has('Contents'));
+  }
+  holdsNameAsOwned(starts: NameTest, depth: number): boolean {
+    if (depth > HOLDS_NAME_DEPTH) return true;
+    // the walks of the entries' values take the depths below this one
+    const walk = (nameWalks[depth] ??= { starts, depth, found: false });
+    walk.starts = starts;
+    walk.found = false;
+    this.map.forEach(visitEntryForName, walk);
+    return walk.found;
+  }
+  writeAsOwned(sink: ByteSink): void {
+    sink.push('<<');
+    this.map.forEach(writeEntryAsOwned, sink);
+    sink.push('>>');
+  }
 }
 
-export class PDFRawStream {
+export class PDFRawStream implements WritesAsOwned {
   private constructor(
     readonly dict: PDFDict,
     /** The stored bytes, still encoded. */
@@ -284,6 +367,22 @@ export class PDFRawStream {
     const owned = this.dict.toOwned();
     owned.delete('Length');
     return new PdfStream(owned, this.contents);
+  }
+  packableAsOwned(): boolean {
+    return false;
+  }
+  /** An owned stream is not walked: only a depth past the limit counts. */
+  holdsNameAsOwned(_starts: NameTest, depth: number): boolean {
+    return depth > HOLDS_NAME_DEPTH;
+  }
+  /** The owned stream's dictionary: the stale /Length left out, the true one last. */
+  writeAsOwned(sink: ByteSink): void {
+    sink.push('<<');
+    this.dict.map.forEach(writeStreamEntryAsOwned, sink);
+    sink.push(keyToken('Length'));
+    PdfNumber.of(this.contents.length).write(sink);
+    sink.push(' >>');
+    writeStreamData(sink, this.contents);
   }
 }
 

@@ -3,6 +3,16 @@
 // recover.
 import { isDigitByte, isWhitespaceByte } from './lenient-values.js';
 
+// Node's buffers find a byte with the C library's search, several times faster than a typed
+// array's own indexOf over the long bodies of strings and streams; any Uint8Array takes it.
+// Elsewhere (a browser) the typed array's own is used.
+const nativeByteIndexOf = (globalThis as { Buffer?: { prototype: { indexOf(this: Uint8Array, value: number, byteOffset?: number): number } } }).Buffer?.prototype.indexOf;
+
+/** The first position at or after `start` (a whole number, 0 or more) of `byte` in `bytes`, or -1. */
+export function byteIndexOf(bytes: Uint8Array, byte: number, start = 0): number {
+  return nativeByteIndexOf === undefined ? bytes.indexOf(byte, start) : nativeByteIndexOf.call(bytes, byte, start);
+}
+
 /** The first position at or after `start` where the ASCII `text` occurs in `bytes`, or -1. */
 export function indexOf(bytes: Uint8Array, text: string, start = 0): number {
   const n = text.length;
@@ -11,7 +21,7 @@ export function indexOf(bytes: Uint8Array, text: string, start = 0): number {
   const last = bytes.length - n;
   let pos = Math.max(0, start);
   while (pos <= last) {
-    const hit = bytes.indexOf(first, pos);
+    const hit = byteIndexOf(bytes, first, pos);
     if (hit < 0 || hit > last) return -1;
     let k = 1;
     while (k < n && bytes[hit + k] === text.charCodeAt(k)) k += 1;

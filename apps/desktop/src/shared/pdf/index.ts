@@ -18,8 +18,11 @@ export * from './object-views.js';
 export * from './forms/index.js';
 // appending goes through the builder only; the section writer itself stays inside
 export {
+  HOLDS_NAME_DEPTH,
   RevisionUpdate,
   arrivedRoom,
+  dictionaryMayPack,
+  holdsNameFrom,
   contiguousRuns,
   findLastStartxref,
   refFromValue,
@@ -30,10 +33,12 @@ export {
   xrefSectionIsStream,
   type ContiguousRun,
   type LoopPause,
+  type NameTest,
   type ObjectStreamPacking,
   type RevisionBase,
   type RevisionValue,
   type RevisionWriteOptions,
+  type WritesAsOwned,
 } from './revision-update.js';
 export * from './owned-rewrite.js';
 export * from './security/index.js';

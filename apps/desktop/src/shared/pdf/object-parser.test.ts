@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_NESTING_DEPTH, ObjectParser } from './object-parser.js';
 import { CompactLenientMap, hexTextBytes, latin1, type LenientValue } from './lenient-values.js';
-import { indexOf, noteAppendedBytes, lastIndexOf, objectHeaderIndex } from './byte-search.js';
+import { growableBuffer } from './owned-values.js';
+import { byteIndexOf, indexOf, noteAppendedBytes, lastIndexOf, objectHeaderIndex } from './byte-search.js';
 
 const enc = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const parse = (text: string) => new ObjectParser(enc(text), 0).parseValue();
@@ -243,6 +244,24 @@ describe('byte helpers', () => {
     expect(lastIndexOf(bytes, 'obj')).toBe(12);
     expect(lastIndexOf(bytes, 'obj', 11)).toBe(4);
     expect(lastIndexOf(bytes, 'obj', 3)).toBe(-1);
+  });
+
+  it('finds a byte as a typed array does, in views and growable buffers, from any start', () => {
+    const growable = new Uint8Array(growableBuffer(8, 32));
+    growable.set(enc('a)b)'), 2);
+    const arrays: [string, Uint8Array][] = [
+      ['a plain array', bytes],
+      ['a view into the middle of another', bytes.subarray(5, 13)],
+      ['an empty view', bytes.subarray(3, 3)],
+      ['a growable buffer', growable],
+    ];
+    for (const [label, array] of arrays) {
+      for (const byte of [0x6f, 0x29, 0x00, 0x7a]) {
+        for (let start = 0; start <= array.length + 2; start += 1) {
+          expect(byteIndexOf(array, byte, start), `${label}, byte ${byte}, from ${start}`).toBe(array.indexOf(byte, start));
+        }
+      }
+    }
   });
 
   it('clamps latin1 ranges and pads odd hex text', () => {

@@ -1,7 +1,7 @@
 // The byte-level tokenizer and value parser of the reader. It never throws: stray bytes are
 // skipped, unterminated constructs close at the end of the data, and whatever cannot be read
 // becomes null. Content-stream editors use it directly as their tokenizer.
-import { headerValueStartsNewestFirst, indexOf } from './byte-search.js';
+import { byteIndexOf, headerValueStartsNewestFirst, indexOf } from './byte-search.js';
 import {
   CHAR_CLASSES,
   COMPACT_MAP_LIMIT,
@@ -403,10 +403,10 @@ export class ObjectParser {
     const bodyStart = this.pos + 1;
     // Most strings hold neither an escape nor a nested parenthesis: then the first ")" ends the
     // body, which is its own bytes; the native searches find that much faster than the loop.
-    const close = src.indexOf(RPAREN, bodyStart);
+    const close = byteIndexOf(src, RPAREN, bodyStart);
     if (close >= 0) {
       const body = src.subarray(bodyStart, close);
-      if (body.indexOf(BACKSLASH) < 0 && body.indexOf(LPAREN) < 0) {
+      if (byteIndexOf(body, BACKSLASH) < 0 && byteIndexOf(body, LPAREN) < 0) {
         this.pos = close + 1;
         return { kind: 'str', bytes: body.slice(), literal: true, source: body };
       }
@@ -435,7 +435,7 @@ export class ObjectParser {
   parseHexString(): LenientString {
     const src = this.source;
     const bodyStart = this.pos + 1;
-    let close = src.indexOf(GT, bodyStart);
+    let close = byteIndexOf(src, GT, bodyStart);
     if (close < 0) close = src.length;
     const digits: number[] = [];
     for (let i = bodyStart; i < close; i += 1) if (!isWhitespaceByte(src[i])) digits.push(src[i]);

@@ -283,7 +283,7 @@ function nameToken(value: string): string {
 }
 
 /** `/key ` as a dictionary writes it before the key's value. */
-function keyToken(key: string): string {
+export function keyToken(key: string): string {
   let token = keyTokens.get(key);
   if (token === undefined) {
     token = nameToken(key) + ' ';
@@ -393,10 +393,15 @@ export class PdfStream {
 
   write(sink: ByteSink): void {
     this.dict.write(sink);
-    sink.push('\nstream\n');
-    sink.push(this.data);
-    sink.push('\nendstream');
+    writeStreamData(sink, this.data);
   }
+}
+
+/** What follows a stream's dictionary: its data between the keywords. */
+export function writeStreamData(sink: ByteSink, data: Uint8Array): void {
+  sink.push('\nstream\n');
+  sink.push(data);
+  sink.push('\nendstream');
 }
 
 /** Any owned PDF value. */

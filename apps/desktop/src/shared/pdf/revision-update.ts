@@ -39,11 +39,42 @@ export interface OwnedWhenWritten {
   toOwned(): PdfObject;
 }
 
+/**
+ * A value converted when written that can also write itself, and answer what the packing asks of
+ * it, exactly as its owned form would, without that form being built: the dictionaries of a
+ * large update are otherwise copied once only to be written.
+ */
+export interface WritesAsOwned extends OwnedWhenWritten {
+  /** `mayPack(toOwned())` */
+  packableAsOwned(): boolean;
+  /** `holdsNameFrom(toOwned(), starts, depth)` */
+  holdsNameAsOwned(starts: NameTest, depth: number): boolean;
+  /** `toOwned().write(sink)` */
+  writeAsOwned(sink: ByteSink): void;
+}
+
+/** Whether a key or name (without its slash) is one a scan of the file's bytes looks for. */
+export type NameTest = (text: string) => boolean;
+
 /** An object of an update: owned, or converted when written. */
 export type RevisionObject = PdfObject | OwnedWhenWritten;
 
-function ownedNow(value: RevisionObject): PdfObject {
-  return 'write' in value ? value : value.toOwned();
+function ownedNow(value: RevisionObject): PdfObject | WritesAsOwned {
+  if ('write' in value) return value;
+  return 'writeAsOwned' in value ? (value as WritesAsOwned) : value.toOwned();
+}
+
+function packableAsOwned(value: PdfObject | WritesAsOwned): boolean {
+  return 'writeAsOwned' in value ? value.packableAsOwned() : mayPack(value);
+}
+
+function holdsNameAsOwned(value: PdfObject | WritesAsOwned, starts: NameTest): boolean {
+  return 'writeAsOwned' in value ? value.holdsNameAsOwned(starts, 0) : holdsNameFrom(value, starts, 0);
+}
+
+function writeAsOwned(value: PdfObject | WritesAsOwned, sink: ByteSink): void {
+  if ('writeAsOwned' in value) value.writeAsOwned(sink);
+  else value.write(sink);
 }
 
 export interface AppendRevisionOptions {
@@ -470,7 +501,7 @@ function draftRevisionTail(existing: Uint8Array, options: AppendRevisionOptions,
   const writeObject = (n: number): void => {
     const gen = generationOf(n);
     const value = ownedNow(options.objects.get(n) as RevisionObject);
-    if (packing !== undefined && gen === 0 && mayPack(value) && packing.keepPlain?.(n) !== true && !(startsPlainName !== undefined && holdsNameFrom(value, startsPlainName, 0))) {
+    if (packing !== undefined && gen === 0 && packableAsOwned(value) && packing.keepPlain?.(n) !== true && !(startsPlainName !== undefined && holdsNameAsOwned(value, startsPlainName))) {
       let group = open;
       if (group === undefined) {
         group = { body: new ByteSink(), header: '', count: 0 };
@@ -478,7 +509,7 @@ function draftRevisionTail(existing: Uint8Array, options: AppendRevisionOptions,
         open = group;
       }
       group.header += (group.count === 0 ? '' : ' ') + n + ' ' + group.body.size;
-      value.write(group.body);
+      writeAsOwned(value, group.body);
       group.body.push('\n');
       compressed.set(n, [firstStream + groups.length - 1, group.count]);
       group.count += 1;
@@ -491,7 +522,7 @@ function draftRevisionTail(existing: Uint8Array, options: AppendRevisionOptions,
     offsets.set(n, base + section.size);
     generations.set(n, gen);
     section.push(n + ' ' + gen + ' obj\n');
-    value.write(section);
+    writeAsOwned(value, section);
     section.push('\nendobj\n');
   };
 
@@ -643,9 +674,13 @@ export function appendXrefStreamSection(
 export function mayPack(value: PdfObject): boolean {
   if (value instanceof PdfStream) return false;
   if (!(value instanceof PdfDict)) return true;
-  const type = value.get('Type');
+  return dictionaryMayPack(value.get('Type'), value.has('ByteRange') && value.has('Contents'));
+}
+
+/** `mayPack` of a dictionary of that /Type, holding both /ByteRange and /Contents or not. */
+export function dictionaryMayPack(type: PdfObject | undefined, byteRangeAndContents: boolean): boolean {
   if (type instanceof PdfName && (type.value === 'Sig' || type.value === 'DocTimeStamp')) return false;
-  return !(value.has('ByteRange') && value.has('Contents'));
+  return !byteRangeAndContents;
 }
 
 /** Whether a key or name anywhere in the value (references not followed) begins with one of `names`. */
@@ -657,12 +692,22 @@ export function holdsName(value: PdfObject, names: readonly string[]): boolean {
 function namePrefixTest(names: readonly string[]): (text: string) => boolean {
   // most keys differ from every name in their first character, which is looked up before any comparison
   const firstCodes = new Set(names.map((name) => name.charCodeAt(0)));
-  return names.includes('') ? () => true : (text: string): boolean => firstCodes.has(text.charCodeAt(0)) && names.some((name) => text.startsWith(name));
+  if (names.includes('')) return () => true;
+  // a plain loop: the test runs for every key of an update, and a callback would be made per run
+  return (text: string): boolean => {
+    if (!firstCodes.has(text.charCodeAt(0))) return false;
+    for (let i = 0; i < names.length; i += 1) if (text.startsWith(names[i])) return true;
+    return false;
+  };
 }
 
-function holdsNameFrom(item: PdfObject, starts: (text: string) => boolean, depth: number): boolean {
+/** Past this depth a value is kept plain rather than walked further. */
+export const HOLDS_NAME_DEPTH = 64;
+
+/** Whether a key or name in the value at `depth` passes `starts` (references not followed). */
+export function holdsNameFrom(item: PdfObject, starts: NameTest, depth: number): boolean {
   // a value nested deeper than any reader follows is kept plain rather than walked
-  if (depth > 64) return true;
+  if (depth > HOLDS_NAME_DEPTH) return true;
   if (item instanceof PdfName) return starts(item.value);
   if (item instanceof PdfArray) {
     for (let i = 0; i < item.items.length; i += 1) if (holdsNameFrom(item.items[i], starts, depth + 1)) return true;
