@@ -163,27 +163,30 @@ export class BrowserWindow extends EventEmitter {
       }
       targetId = (await created).targetId;
     }
+    const connection = runtime.requireConnection();
+    // The page may write text to the clipboard after its user activation has passed (a copy that
+    // awaited the main process); only the application's own loopback origin gets that right.
+    // Asked beside the window's own id, and both while the page is attached: neither needs the
+    // page's session, and each trip the window's opening waits for holds its first page back.
+    const windowFacts = Promise.all([
+      connection.browser.send('Browser.grantPermissions', { origin: new URL(url).origin, permissions: ['clipboardSanitizedWrite'] }).catch(() => undefined), // an older browser without the permission still copies through the document's command
+      connection.browser.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId }),
+    ]);
+    // a failed attach is the opening's failure; the answers asked for beside it then go unread
+    windowFacts.catch(() => undefined);
     await this.webContents.attach(targetId);
     // A new target loaded its blank page before it was attached: it is loaded again at the window's
     // own address. The launch page a first window adopts stays as it is until the application loads
     // its page there, which it does at once; a blank load first would only hold that page back.
     // Both have the bridge: attaching runs it in the document already shown.
     if (!adopted) await this.webContents.loadURL(url);
-    const connection = runtime.requireConnection();
-    // The page may write text to the clipboard after its user activation has passed (a copy that
-    // awaited the main process); only the application's own loopback origin gets that right.
-    // (asked beside the window's own id: the browser answers in order, so neither waits on the other's trip)
-    const [, { windowId }] = await Promise.all([
-      connection.browser.send('Browser.grantPermissions', { origin: new URL(url).origin, permissions: ['clipboardSanitizedWrite'] }).catch(() => undefined), // an older browser without the permission still copies through the document's command
-      connection.browser.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId }),
-    ]);
+    const [, { windowId }] = await windowFacts;
     this.windowId = windowId;
     const place: Partial<CdpBounds> = { width: this.bounds.width, height: this.bounds.height };
     if (options.x !== undefined) place.left = options.x;
     if (options.y !== undefined) place.top = options.y;
-    await this.setCdpBounds(place);
-    await this.refreshBounds();
-    if (options.title) await this.applyTitle(options.title);
+    // the browser answers in order: the bounds read follow the bounds set, and the title goes to the page meanwhile
+    await Promise.all([this.setCdpBounds(place), this.refreshBounds(), options.title ? this.applyTitle(options.title) : undefined]);
     // An offscreen window must keep painting (its page is a render target), which a minimised,
     // hidden page does not: headless never shows it; a real display gets it far off its screens.
     if (this.offscreen && !settings.headless) await this.setCdpBounds({ left: -32_000, top: -32_000 }).catch(() => undefined);

@@ -244,7 +244,7 @@ export class WebContents extends EventEmitter {
       this.options.preloadSource,
     );
     const bridge = this.options.bridge !== false;
-    await Promise.all([
+    const [, , , , , , { frameTree }] = await Promise.all([
       // the binding exists only in the bridge's world, out of the page scripts' reach
       bridge ? session.send('Runtime.addBinding', { name: this.bindingName, executionContextName: BRIDGE_WORLD }) : undefined,
       session.send('Page.enable').then(() => session.send('Page.setLifecycleEventsEnabled', { enabled: true })),
@@ -257,8 +257,9 @@ export class WebContents extends EventEmitter {
             filterAttachedTargets(runtime.requireConnection(), session, filter),
           ])
         : session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      // asked last: the page answers in order, so the tree is read after everything above took hold
+      session.send<{ frameTree: FrameTree }>('Page.getFrameTree'),
     ]);
-    const { frameTree } = await session.send<{ frameTree: FrameTree }>('Page.getFrameTree');
     this.learnFrames(frameTree, null);
     this.startHeartbeat();
   }
