@@ -6,6 +6,7 @@ import { LenientDocument, type DecryptHook } from './lenient-document.js';
 import { Md5 } from './md5.js';
 import {
   ByteSink,
+  keyToken,
   latin1Bytes,
   PdfArray,
   PdfBool,
@@ -169,6 +170,9 @@ function rewriteReadDocument(input: RewriteInput, options: RewriteOptions): Uint
       queue.push(n);
     }
   };
+  // a changed object that would read back otherwise is refused once the numbering stands, as
+  // its conversion refused it
+  let readsOtherwise = false;
   enqueue(rootNum);
   if (infoNum !== undefined) enqueue(infoNum);
   for (let head = 0; head < queue.length; head += 1) {
@@ -177,12 +181,13 @@ function rewriteReadDocument(input: RewriteInput, options: RewriteOptions): Uint
     const value = input.getObject(n);
     read.set(n, value);
     if (value === undefined) continue;
-    if (isOwned(value)) forEachOwnedReference(value, enqueue);
+    if (isOwned(value)) readsOtherwise = visitOwnedObject(value, enqueue) || readsOtherwise;
     else forEachReference(value, enqueue);
   }
 
   const pinned = options.encryptDict === undefined ? options.keepNumbersOf : undefined;
   const renumber = pinned === undefined ? readingOrderNumbers(order) : numbersKeeping(order, read, pinned);
+  if (readsOtherwise) throw new Error(CHANGED_OBJECT_READS_OTHERWISE);
 
   const preserve = options.decrypt === undefined && options.transform === undefined;
   const converter: Converter = { renumber, preserve, deflate: options.deflate };
@@ -190,7 +195,7 @@ function rewriteReadDocument(input: RewriteInput, options: RewriteOptions): Uint
   order.forEach((n) => {
     const value = read.get(n);
     const number = renumber.get(n) as number;
-    let owned = value === undefined ? PdfNull.instance : isOwned(value) ? convertOwnedObject(value, converter) : convertObject(value, converter);
+    let owned = value === undefined ? PdfNull.instance : isOwned(value) ? renumberedOwnedObject(value, converter) : convertObject(value, converter);
     if (options.transform) owned = options.transform(number, owned);
     objects.set(number, owned);
   });
@@ -419,12 +424,112 @@ function convertValue(value: LenientValue, converter: Converter): PdfObject {
   }
 }
 
-/** `forEachReference` of a value a writer built. */
-function forEachOwnedReference(value: PdfObject, visit: (n: number) => void): void {
-  if (value instanceof PdfRef) visit(value.num);
-  else if (value instanceof PdfArray) for (const item of value.items) forEachOwnedReference(item, visit);
-  else if (value instanceof PdfDict) for (const member of value.entries.values()) forEachOwnedReference(member, visit);
-  else if (value instanceof PdfStream) for (const member of value.dict.entries.values()) forEachOwnedReference(member, visit);
+/**
+ * `forEachReference` of a changed object a writer built, a stream's dictionary included; true
+ * when `convertOwnedObject` would refuse it (a stream's stale /Length is not converted).
+ */
+function visitOwnedObject(value: PdfObject, visit: (n: number) => void): boolean {
+  if (!(value instanceof PdfStream)) return visitOwnedValue(value, visit, false);
+  let otherwise = false;
+  for (const [key, member] of value.dict.entries) {
+    const refused = visitOwnedValue(member, visit, true);
+    if (key !== 'Length') otherwise = refused || otherwise;
+  }
+  return otherwise;
+}
+
+/** The references of a value a writer built; true when `convertOwnedValue` would refuse it. */
+function visitOwnedValue(value: PdfObject, visit: (n: number) => void, nested: boolean): boolean {
+  if (value instanceof PdfRef) {
+    visit(value.num);
+    return false;
+  }
+  let otherwise = false;
+  if (value instanceof PdfArray) for (const item of value.items) otherwise = visitOwnedValue(item, visit, true) || otherwise;
+  else if (value instanceof PdfDict) for (const member of value.entries.values()) otherwise = visitOwnedValue(member, visit, true) || otherwise;
+  else if (value instanceof PdfStream) {
+    // nested, a stream reads back as its dictionary at best; its references are still reached
+    for (const member of value.dict.entries.values()) visitOwnedValue(member, visit, true);
+    return nested;
+  } else if (value instanceof PdfLiteralString || value instanceof PdfHexString) return stringReadsOtherwise(value);
+  return otherwise;
+}
+
+/**
+ * A changed object as `convertOwnedObject` converts it, without copying what it holds: a
+ * dictionary or array is written with its references renumbered on the way out. A stream that
+ * the filter rule may deflate goes through the conversion itself.
+ */
+function renumberedOwnedObject(value: PdfObject, converter: Converter): PdfObject {
+  if (value instanceof PdfStream) {
+    const filter = value.dict.get('Filter');
+    const type = value.dict.get('Type');
+    const unfiltered = filter === undefined || filter instanceof PdfNull;
+    const isMetadata = type instanceof PdfName && type.value === 'Metadata';
+    if (unfiltered && !isMetadata && value.data.length > 0) return convertOwnedObject(value, converter);
+    const dict = new RenumberedDict(converter.renumber);
+    for (const [key, member] of value.dict.entries) if (key !== 'Length') dict.set(key, member);
+    return new PdfStream(dict, value.data);
+  }
+  if (value instanceof PdfDict) return new RenumberedDict(converter.renumber, value.entries);
+  if (value instanceof PdfArray) return new RenumberedArray(converter.renumber, value.items);
+  return convertOwnedValue(value, converter);
+}
+
+/** A dictionary of members as a writer built them, written as their `convertOwnedValue` forms write. */
+class RenumberedDict extends PdfDict {
+  constructor(
+    private readonly renumber: ReadonlyMap<number, number>,
+    entries?: Map<string, PdfObject>,
+  ) {
+    super(entries);
+  }
+
+  override write(sink: ByteSink): void {
+    writeRenumberedEntries(this.entries, sink, this.renumber);
+  }
+}
+
+/** The same for an array. */
+class RenumberedArray extends PdfArray {
+  constructor(
+    private readonly renumber: ReadonlyMap<number, number>,
+    items: PdfObject[],
+  ) {
+    super(items);
+  }
+
+  override write(sink: ByteSink): void {
+    writeRenumberedItems(this.items, sink, this.renumber);
+  }
+}
+
+/** `convertOwnedValue(value).write(sink)`, without the converted value. */
+function writeRenumbered(value: PdfObject, sink: ByteSink, renumber: ReadonlyMap<number, number>): void {
+  // a converted reference is at generation 0
+  if (value instanceof PdfRef) sink.push(renumber.get(value.num) + ' 0 R');
+  else if (value instanceof PdfArray) writeRenumberedItems(value.items, sink, renumber);
+  else if (value instanceof PdfDict) writeRenumberedEntries(value.entries, sink, renumber);
+  else value.write(sink);
+}
+
+function writeRenumberedItems(items: readonly PdfObject[], sink: ByteSink, renumber: ReadonlyMap<number, number>): void {
+  sink.push('[');
+  for (let i = 0; i < items.length; i += 1) {
+    if (i > 0) sink.push(' ');
+    writeRenumbered(items[i], sink, renumber);
+  }
+  sink.push(']');
+}
+
+function writeRenumberedEntries(entries: ReadonlyMap<string, PdfObject>, sink: ByteSink, renumber: ReadonlyMap<number, number>): void {
+  sink.push('<<');
+  for (const [key, member] of entries) {
+    sink.push(keyToken(key));
+    writeRenumbered(member, sink, renumber);
+    sink.push(' ');
+  }
+  sink.push('>>');
 }
 
 /**
@@ -479,19 +584,21 @@ function convertOwnedValue(value: PdfObject, converter: Converter): PdfObject {
     }
     return dict ?? value;
   }
-  if (value instanceof PdfLiteralString) {
-    const body = value.encodedBody;
-    if (body !== undefined && !verbatimBodyIsClosed(body)) throw new Error(CHANGED_OBJECT_READS_OTHERWISE);
-    return value;
-  }
-  if (value instanceof PdfHexString) {
-    const body = value.encodedBody;
-    // the first ">" ends the body when read
-    if (body !== undefined && (typeof body === 'string' ? MAY_CLOSE_HEX.test(body) && latin1Bytes(body).includes(0x3e) : body.includes(0x3e))) throw new Error(CHANGED_OBJECT_READS_OTHERWISE);
+  if (value instanceof PdfLiteralString || value instanceof PdfHexString) {
+    if (stringReadsOtherwise(value)) throw new Error(CHANGED_OBJECT_READS_OTHERWISE);
     return value;
   }
   if (value instanceof PdfNumber || value instanceof PdfName || value instanceof PdfBool || value instanceof PdfNull) return value;
   throw new Error(CHANGED_OBJECT_READS_OTHERWISE);
+}
+
+/** A verbatim string body that would end the string early or late when read. */
+function stringReadsOtherwise(value: PdfLiteralString | PdfHexString): boolean {
+  const body = value.encodedBody;
+  if (body === undefined) return false;
+  if (value instanceof PdfLiteralString) return !verbatimBodyIsClosed(body);
+  // the first ">" ends the body when read
+  return typeof body === 'string' ? MAY_CLOSE_HEX.test(body) && latin1Bytes(body).includes(0x3e) : body.includes(0x3e);
 }
 
 const VERSION_TEXT = /^[12]\.\d$/;
