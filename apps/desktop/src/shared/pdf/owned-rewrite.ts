@@ -108,8 +108,8 @@ export function rewriteParsedDocument(document: LenientDocument, options: Rewrit
 export interface ChangedDocument {
   /** The source as read. */
   document: LenientDocument;
-  /** The objects the save writes (changed and new), by number, converted on first read. */
-  objects: ReadonlyMap<number, PdfObject | { toOwned(): PdfObject }>;
+  /** The objects the save writes (changed and new), by number, converted on first read unless they rewrite as owned. */
+  objects: ReadonlyMap<number, PdfObject | { toOwned(): PdfObject } | RewritesAsOwned>;
   /** The trailer's `Root` and `Info` after the save. */
   rootNum: number | undefined;
   infoNum: number | undefined;
@@ -129,6 +129,7 @@ export function rewriteChangedDocument(changes: ChangedDocument, options: Omit<R
   const getObject = (n: number): RewriteRead | undefined => {
     const changed = objects.get(n);
     if (changed === undefined) return document.getObject(n);
+    if ('visitReferencesAsOwned' in changed) return changed;
     return 'write' in changed ? changed : changed.toOwned();
   };
   return rewriteReadDocument({ bytes: document.bytes, rootNum: changes.rootNum, infoNum: changes.infoNum, firstId: changes.firstId, getObject }, options);
@@ -136,8 +137,25 @@ export function rewriteChangedDocument(changes: ChangedDocument, options: Omit<R
 
 export const CHANGED_OBJECT_READS_OTHERWISE = 'owned-rewrite: a changed object would read back otherwise';
 
-/** One object as the rewrite reads it: as parsed from a file, or as a writer built it. */
-type RewriteRead = LenientValue | PdfObject;
+/**
+ * A changed dictionary or array that gives its references and writes its owned form, converted,
+ * straight from itself, without building that form (a save's facade containers: most of a
+ * large save's objects).
+ */
+export interface RewritesAsOwned {
+  toOwned(): PdfObject;
+  /** `visitOwnedObject(toOwned(), visit)`: the references in order; true when the owned form would be refused. */
+  visitReferencesAsOwned(visit: (n: number) => void): boolean;
+  /** `renumberedOwnedObject(toOwned()).write(sink)` */
+  writeRenumberedAsOwned(sink: ByteSink, renumber: ReadonlyMap<number, number>): void;
+}
+
+/** One object as the rewrite reads it: as parsed from a file, as a writer built it, or a changed container that rewrites itself. */
+type RewriteRead = LenientValue | PdfObject | RewritesAsOwned;
+
+function rewritesAsOwned(value: RewriteRead): value is RewritesAsOwned {
+  return 'visitReferencesAsOwned' in value;
+}
 
 /** What the rewrite reads of a document. */
 interface RewriteInput {
@@ -151,7 +169,7 @@ interface RewriteInput {
 }
 
 function isOwned(value: RewriteRead): value is PdfObject {
-  return !('kind' in value);
+  return !('kind' in value) && !rewritesAsOwned(value);
 }
 
 function rewriteReadDocument(input: RewriteInput, options: RewriteOptions): Uint8Array {
@@ -181,7 +199,8 @@ function rewriteReadDocument(input: RewriteInput, options: RewriteOptions): Uint
     const value = input.getObject(n);
     read.set(n, value);
     if (value === undefined) continue;
-    if (isOwned(value)) readsOtherwise = visitOwnedObject(value, enqueue) || readsOtherwise;
+    if (rewritesAsOwned(value)) readsOtherwise = value.visitReferencesAsOwned(enqueue) || readsOtherwise;
+    else if (isOwned(value)) readsOtherwise = visitOwnedObject(value, enqueue) || readsOtherwise;
     else forEachReference(value, enqueue);
   }
 
@@ -195,7 +214,8 @@ function rewriteReadDocument(input: RewriteInput, options: RewriteOptions): Uint
   order.forEach((n) => {
     const value = read.get(n);
     const number = renumber.get(n) as number;
-    let owned = value === undefined ? PdfNull.instance : isOwned(value) ? renumberedOwnedObject(value, converter) : convertObject(value, converter);
+    let owned =
+      value === undefined ? PdfNull.instance : rewritesAsOwned(value) ? new RewrittenAsOwned(value, renumber) : isOwned(value) ? renumberedOwnedObject(value, converter) : convertObject(value, converter);
     if (options.transform) owned = options.transform(number, owned);
     objects.set(number, owned);
   });
@@ -439,7 +459,7 @@ function visitOwnedObject(value: PdfObject, visit: (n: number) => void): boolean
 }
 
 /** The references of a value a writer built; true when `convertOwnedValue` would refuse it. */
-function visitOwnedValue(value: PdfObject, visit: (n: number) => void, nested: boolean): boolean {
+export function visitOwnedValue(value: PdfObject, visit: (n: number) => void, nested: boolean): boolean {
   if (value instanceof PdfRef) {
     visit(value.num);
     return false;
@@ -504,8 +524,25 @@ class RenumberedArray extends PdfArray {
   }
 }
 
+/**
+ * A changed container that rewrites itself, among the objects the file is built from (it holds
+ * no stream: the object-stream packing may take it).
+ */
+class RewrittenAsOwned extends PdfDict {
+  constructor(
+    private readonly source: RewritesAsOwned,
+    private readonly renumber: ReadonlyMap<number, number>,
+  ) {
+    super();
+  }
+
+  override write(sink: ByteSink): void {
+    this.source.writeRenumberedAsOwned(sink, this.renumber);
+  }
+}
+
 /** `convertOwnedValue(value).write(sink)`, without the converted value. */
-function writeRenumbered(value: PdfObject, sink: ByteSink, renumber: ReadonlyMap<number, number>): void {
+export function writeRenumbered(value: PdfObject, sink: ByteSink, renumber: ReadonlyMap<number, number>): void {
   // a converted reference is at generation 0
   if (value instanceof PdfRef) sink.push(renumber.get(value.num) + ' 0 R');
   else if (value instanceof PdfArray) writeRenumberedItems(value.items, sink, renumber);
@@ -522,13 +559,21 @@ function writeRenumberedItems(items: readonly PdfObject[], sink: ByteSink, renum
   sink.push(']');
 }
 
+/** Where a dictionary's entries are written renumbered: the `this` of `writeRenumberedEntry`, so that no closure or entry pair is made per entry. */
+interface RenumberedSink {
+  sink: ByteSink;
+  renumber: ReadonlyMap<number, number>;
+}
+
+function writeRenumberedEntry(this: RenumberedSink, member: PdfObject, key: string): void {
+  this.sink.push(keyToken(key));
+  writeRenumbered(member, this.sink, this.renumber);
+  this.sink.push(' ');
+}
+
 function writeRenumberedEntries(entries: ReadonlyMap<string, PdfObject>, sink: ByteSink, renumber: ReadonlyMap<number, number>): void {
   sink.push('<<');
-  for (const [key, member] of entries) {
-    sink.push(keyToken(key));
-    writeRenumbered(member, sink, renumber);
-    sink.push(' ');
-  }
+  entries.forEach(writeRenumberedEntry, { sink, renumber });
   sink.push('>>');
 }
 
@@ -617,13 +662,14 @@ function rewriteVersion(input: RewriteInput, encryptDict: PdfDict | undefined): 
 
 /** The catalog's `Version` when it is a name, references followed as the lenient reader follows them. */
 function catalogVersion(input: RewriteInput): string | undefined {
-  const catalog = resolved(input, input.rootNum === undefined ? undefined : { kind: 'ref', num: input.rootNum, gen: 0 });
+  const read = resolved(input, input.rootNum === undefined ? undefined : { kind: 'ref', num: input.rootNum, gen: 0 });
+  const catalog = read !== undefined && rewritesAsOwned(read) ? read.toOwned() : read;
   let member: RewriteRead | undefined;
   if (catalog === undefined) return undefined;
   if (isOwned(catalog)) member = catalog instanceof PdfDict ? catalog.get('Version') : catalog instanceof PdfStream ? catalog.dict.get('Version') : undefined;
   else member = catalog.kind === 'dict' || catalog.kind === 'stream' ? catalog.map.get('Version') : undefined;
   const value = resolved(input, member);
-  if (value === undefined) return undefined;
+  if (value === undefined || rewritesAsOwned(value)) return undefined;
   return isOwned(value) ? (value instanceof PdfName ? value.value : undefined) : value.kind === 'name' ? value.value : undefined;
 }
 
@@ -632,6 +678,8 @@ const MAX_REFERENCE_HOPS = 100;
 function resolved(input: RewriteInput, value: RewriteRead | undefined): RewriteRead | undefined {
   let current = value;
   for (let hops = 0; current !== undefined && hops < MAX_REFERENCE_HOPS; hops += 1) {
+    // a container that rewrites itself is no reference
+    if (rewritesAsOwned(current)) break;
     const num = isOwned(current) ? (current instanceof PdfRef ? current.num : undefined) : current.kind === 'ref' ? current.num : undefined;
     if (num === undefined) break;
     current = input.getObject(num);
