@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
-import { ByteSink, PdfHexString, PdfLiteralString, holdsNameFrom, serializeToString } from '../../shared/pdf/index.js';
+import { ByteSink, PdfArray, PdfHexString, PdfLiteralString, PdfRef, holdsNameFrom, serializeToString, visitOwnedValue, writeRenumbered } from '../../shared/pdf/index.js';
 import { mayPack } from '../../shared/pdf/revision-update.js';
 import {
   EmbeddedImageHandle,
@@ -39,6 +39,19 @@ function tableContext(objects: Record<number, unknown>): ExportLookup {
       return current;
     },
   };
+}
+
+/** What `write` puts into a sink, as text. */
+function written(write: (sink: ByteSink) => void): string {
+  const sink = new ByteSink();
+  write(sink);
+  return new TextDecoder('latin1').decode(sink.toBytes());
+}
+
+function dict(entries: Record<string, FacadeItem>): PDFDict {
+  const made = new PDFDict();
+  for (const [key, value] of Object.entries(entries)) made.set(PDFName.of(key), value);
+  return made;
 }
 
 describe('facade values', () => {
@@ -125,16 +138,6 @@ describe('facade values', () => {
   });
 
   it('writes its containers, and answers the packing, exactly as their owned forms do', () => {
-    const written = (write: (sink: ByteSink) => void) => {
-      const sink = new ByteSink();
-      write(sink);
-      return new TextDecoder('latin1').decode(sink.toBytes());
-    };
-    const dict = (entries: Record<string, FacadeItem>) => {
-      const made = new PDFDict();
-      for (const [key, value] of Object.entries(entries)) made.set(PDFName.of(key), value);
-      return made;
-    };
     const nested = (innermost: FacadeItem, wrap: (item: FacadeItem) => FacadeItem) => {
       let item = innermost;
       for (let level = 0; level < 70; level += 1) item = wrap(item);
@@ -178,6 +181,36 @@ describe('facade values', () => {
     }
     expect(annotation.holdsNameAsOwned((text) => text.startsWith('Vellira'), 0)).toBe(true);
     expect(new PDFArray([deep]).holdsNameAsOwned(() => false, 0)).toBe(true);
+  });
+
+  it('reads its references and writes itself renumbered exactly as a compacted save does its owned form', () => {
+    const renumber = new Map([3, 7, 8, 9, 11, 12].map((n) => [n, n === 8 ? 8 : n + 100]));
+    const cases: [string, PDFDict | PDFArray, boolean][] = [
+      [
+        'an annotation: references at generation 2, nested, and inside owned values',
+        dict({
+          P: PDFRef.of(7, 2),
+          AP: dict({ N: PDFRef.of(8), D: new PDFArray([PDFRef.of(9), PDFNumber.of(1)]) }),
+          Kept: new RawOwnedValue(new PdfArray([new PdfRef(11), new PdfRef(3, 1)])),
+          NM: PDFString.parsed('x', '78', true),
+          Contents: PDFString.of('a (b)'),
+        }),
+        false,
+      ],
+      ['an array of references', new PDFArray([PDFRef.of(12), PDFRef.of(3), new PDFArray([])]), false],
+      ['a stream nested in a value, its stale length a reference', dict({ Inner: PDFRawStream.of(dict({ Length: PDFRef.of(9), Res: PDFRef.of(11) }), ascii('q Q')), After: PDFRef.of(12) }), true],
+      ['a verbatim body that ends early', new PDFArray([PDFRef.of(3), PDFString.parsed('a)b', 'a)b', false)]), true],
+      ['a verbatim hex body holding its end', dict({ H: PDFString.parsed('\x01', '01>02', true) }), true],
+    ];
+    for (const [label, value, refused] of cases) {
+      const owned = value.toOwned();
+      const expected: number[] = [];
+      expect(visitOwnedValue(owned, (n) => expected.push(n), false), label).toBe(refused);
+      const visited: number[] = [];
+      expect(value.visitReferencesAsOwned((n) => visited.push(n)), label).toBe(refused);
+      expect(visited, label).toEqual(expected);
+      if (!refused) expect(written((sink) => value.writeRenumberedAsOwned(sink, renumber)), label).toBe(written((sink) => writeRenumbered(owned, sink, renumber)));
+    }
   });
 
   it('resolves references only through its own document, even across awaits', async () => {

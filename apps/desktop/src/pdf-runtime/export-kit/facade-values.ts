@@ -14,10 +14,13 @@ import {
   keyToken,
   latin1Bytes,
   utf16HexString,
+  visitOwnedValue,
+  writeRenumbered,
   writeStreamData,
   type ByteSink,
   type NameTest,
   type PdfObject,
+  type RewritesAsOwned,
   type WritesAsOwned,
 } from '../../shared/pdf/index.js';
 import {
@@ -175,6 +178,33 @@ function writeItemAsOwned(item: FacadeItem, sink: ByteSink): void {
   else item.toOwned().write(sink);
 }
 
+// A compacted save reads the references of its changed containers and writes them renumbered
+// straight from the facade, as it would read and write their owned forms.
+
+function visitItemAsOwned(item: FacadeItem, visit: (n: number) => void): boolean {
+  if (item instanceof PDFRef) {
+    visit(item.objectNumber);
+    return false;
+  }
+  if (item instanceof PDFDict || item instanceof PDFArray) return item.visitReferencesAsOwned(visit);
+  if (item instanceof PDFName || item instanceof PDFNumber || item instanceof PDFBool || item instanceof PDFNull) return false;
+  // strings, nested streams and owned values: as their owned forms
+  return visitOwnedValue(item.toOwned(), visit, true);
+}
+
+function writeItemRenumbered(item: FacadeItem, sink: ByteSink, renumber: ReadonlyMap<number, number>): void {
+  // a converted reference is at generation 0
+  if (item instanceof PDFRef) sink.push(renumber.get(item.objectNumber) + ' 0 R');
+  else if (item instanceof PDFDict || item instanceof PDFArray) item.writeRenumberedAsOwned(sink, renumber);
+  else writeRenumbered(item.toOwned(), sink, renumber);
+}
+
+function writeEntryRenumbered(this: { sink: ByteSink; renumber: ReadonlyMap<number, number> }, value: FacadeItem, key: string): void {
+  this.sink.push(keyToken(key));
+  writeItemRenumbered(value, this.sink, this.renumber);
+  this.sink.push(' ');
+}
+
 function itemHoldsNameAsOwned(item: FacadeItem, starts: NameTest, depth: number): boolean {
   if (item instanceof PDFDict || item instanceof PDFArray) return item.holdsNameAsOwned(starts, depth);
   return holdsNameFrom(item.toOwned(), starts, depth);
@@ -208,7 +238,7 @@ function visitEntryForName(this: NameWalk, value: FacadeItem, key: string): void
   if (!this.found && (this.starts(key) || itemHoldsNameAsOwned(value, this.starts, this.depth + 1))) this.found = true;
 }
 
-export class PDFArray implements WritesAsOwned {
+export class PDFArray implements WritesAsOwned, RewritesAsOwned {
   constructor(
     readonly items: FacadeItem[] = [],
     public boundContext?: ExportLookup,
@@ -279,9 +309,22 @@ export class PDFArray implements WritesAsOwned {
     }
     sink.push(']');
   }
+  visitReferencesAsOwned(visit: (n: number) => void): boolean {
+    let otherwise = false;
+    for (let i = 0; i < this.items.length; i += 1) otherwise = visitItemAsOwned(this.items[i], visit) || otherwise;
+    return otherwise;
+  }
+  writeRenumberedAsOwned(sink: ByteSink, renumber: ReadonlyMap<number, number>): void {
+    sink.push('[');
+    for (let i = 0; i < this.items.length; i += 1) {
+      if (i > 0) sink.push(' ');
+      writeItemRenumbered(this.items[i], sink, renumber);
+    }
+    sink.push(']');
+  }
 }
 
-export class PDFDict implements WritesAsOwned {
+export class PDFDict implements WritesAsOwned, RewritesAsOwned {
   readonly map = new Map<string, FacadeItem>();
 
   constructor(public boundContext?: ExportLookup) {}
@@ -339,6 +382,16 @@ export class PDFDict implements WritesAsOwned {
   writeAsOwned(sink: ByteSink): void {
     sink.push('<<');
     this.map.forEach(writeEntryAsOwned, sink);
+    sink.push('>>');
+  }
+  visitReferencesAsOwned(visit: (n: number) => void): boolean {
+    let otherwise = false;
+    for (const value of this.map.values()) otherwise = visitItemAsOwned(value, visit) || otherwise;
+    return otherwise;
+  }
+  writeRenumberedAsOwned(sink: ByteSink, renumber: ReadonlyMap<number, number>): void {
+    sink.push('<<');
+    this.map.forEach(writeEntryRenumbered, { sink, renumber });
     sink.push('>>');
   }
 }

@@ -315,10 +315,14 @@ describe('rewriteChangedDocument', () => {
           Raw: new PdfHexString(latin1Bytes('\x01\xff'), '01 ff'),
           'A#B': name('x y/z'),
           Empty: PdfNull.instance,
-          AP: dict({ N: ref(13) }),
+          AP: dict({ N: ref(13), D: ref(14) }),
+          Linked: ref(15),
         }),
       ],
       [13, new PdfStream(dict({ Subtype: name('Form'), BBox: new PdfArray([num(0), num(0), num(10), num(10)]) }), latin1Bytes(content))],
+      // a compressed stream whose stale /Length stands first, its resources by reference
+      [14, new PdfStream(new PdfDict(new Map<string, PdfObject>([['Length', num(999)], ['Filter', name('FlateDecode')], ['Resources', dict({ XObject: dict({ F: ref(13) }) })]])), deflateSync(latin1Bytes(content)))],
+      [15, new PdfArray([ref(8), new PdfArray([ref(13), num(2)]), ref(14)])],
       [9, dict({ Title: new PdfLiteralString('Changed') })],
     ]);
   const written = (bytes: Uint8Array, objects: Map<number, PdfObject>, infoRef?: null): Uint8Array => {
@@ -363,6 +367,10 @@ describe('rewriteChangedDocument', () => {
     const document = parseOrThrow(bytes, undefined, inflate);
     const objects = new Map<number, PdfObject>([[7, dict({ Type: name('Catalog'), Pages: ref(8), Odd: ref(10) })], [10, value]]);
     expect(() => rewriteChangedDocument({ document, objects, rootNum: 7, infoNum: 9, firstId: undefined }, plain)).toThrow(CHANGED_OBJECT_READS_OTHERWISE);
+    // numbers too sparse to keep are refused first: that save falls back without a rewrite
+    objects.set(9000000, dict({ Type: name('Annot') }));
+    objects.set(7, dict({ Type: name('Catalog'), Pages: ref(8), Odd: ref(10), Far: ref(9000000) }));
+    expect(() => rewriteChangedDocument({ document, objects, rootNum: 7, infoNum: 9, firstId: undefined }, { ...plain, keepNumbersOf: new Set([9000000]) })).toThrow(KEPT_NUMBERS_TOO_SPARSE);
   });
 });
 

@@ -6,6 +6,7 @@ import { LenientDocument, type DecryptHook } from './lenient-document.js';
 import { Md5 } from './md5.js';
 import {
   ByteSink,
+  keyToken,
   latin1Bytes,
   PdfArray,
   PdfBool,
@@ -107,8 +108,8 @@ export function rewriteParsedDocument(document: LenientDocument, options: Rewrit
 export interface ChangedDocument {
   /** The source as read. */
   document: LenientDocument;
-  /** The objects the save writes (changed and new), by number, converted on first read. */
-  objects: ReadonlyMap<number, PdfObject | { toOwned(): PdfObject }>;
+  /** The objects the save writes (changed and new), by number, converted on first read unless they rewrite as owned. */
+  objects: ReadonlyMap<number, PdfObject | { toOwned(): PdfObject } | RewritesAsOwned>;
   /** The trailer's `Root` and `Info` after the save. */
   rootNum: number | undefined;
   infoNum: number | undefined;
@@ -128,6 +129,7 @@ export function rewriteChangedDocument(changes: ChangedDocument, options: Omit<R
   const getObject = (n: number): RewriteRead | undefined => {
     const changed = objects.get(n);
     if (changed === undefined) return document.getObject(n);
+    if ('visitReferencesAsOwned' in changed) return changed;
     return 'write' in changed ? changed : changed.toOwned();
   };
   return rewriteReadDocument({ bytes: document.bytes, rootNum: changes.rootNum, infoNum: changes.infoNum, firstId: changes.firstId, getObject }, options);
@@ -135,8 +137,25 @@ export function rewriteChangedDocument(changes: ChangedDocument, options: Omit<R
 
 export const CHANGED_OBJECT_READS_OTHERWISE = 'owned-rewrite: a changed object would read back otherwise';
 
-/** One object as the rewrite reads it: as parsed from a file, or as a writer built it. */
-type RewriteRead = LenientValue | PdfObject;
+/**
+ * A changed dictionary or array that gives its references and writes its owned form, converted,
+ * straight from itself, without building that form (a save's facade containers: most of a
+ * large save's objects).
+ */
+export interface RewritesAsOwned {
+  toOwned(): PdfObject;
+  /** `visitOwnedObject(toOwned(), visit)`: the references in order; true when the owned form would be refused. */
+  visitReferencesAsOwned(visit: (n: number) => void): boolean;
+  /** `renumberedOwnedObject(toOwned()).write(sink)` */
+  writeRenumberedAsOwned(sink: ByteSink, renumber: ReadonlyMap<number, number>): void;
+}
+
+/** One object as the rewrite reads it: as parsed from a file, as a writer built it, or a changed container that rewrites itself. */
+type RewriteRead = LenientValue | PdfObject | RewritesAsOwned;
+
+function rewritesAsOwned(value: RewriteRead): value is RewritesAsOwned {
+  return 'visitReferencesAsOwned' in value;
+}
 
 /** What the rewrite reads of a document. */
 interface RewriteInput {
@@ -150,7 +169,7 @@ interface RewriteInput {
 }
 
 function isOwned(value: RewriteRead): value is PdfObject {
-  return !('kind' in value);
+  return !('kind' in value) && !rewritesAsOwned(value);
 }
 
 function rewriteReadDocument(input: RewriteInput, options: RewriteOptions): Uint8Array {
@@ -169,6 +188,9 @@ function rewriteReadDocument(input: RewriteInput, options: RewriteOptions): Uint
       queue.push(n);
     }
   };
+  // a changed object that would read back otherwise is refused once the numbering stands, as
+  // its conversion refused it
+  let readsOtherwise = false;
   enqueue(rootNum);
   if (infoNum !== undefined) enqueue(infoNum);
   for (let head = 0; head < queue.length; head += 1) {
@@ -177,12 +199,14 @@ function rewriteReadDocument(input: RewriteInput, options: RewriteOptions): Uint
     const value = input.getObject(n);
     read.set(n, value);
     if (value === undefined) continue;
-    if (isOwned(value)) forEachOwnedReference(value, enqueue);
+    if (rewritesAsOwned(value)) readsOtherwise = value.visitReferencesAsOwned(enqueue) || readsOtherwise;
+    else if (isOwned(value)) readsOtherwise = visitOwnedObject(value, enqueue) || readsOtherwise;
     else forEachReference(value, enqueue);
   }
 
   const pinned = options.encryptDict === undefined ? options.keepNumbersOf : undefined;
   const renumber = pinned === undefined ? readingOrderNumbers(order) : numbersKeeping(order, read, pinned);
+  if (readsOtherwise) throw new Error(CHANGED_OBJECT_READS_OTHERWISE);
 
   const preserve = options.decrypt === undefined && options.transform === undefined;
   const converter: Converter = { renumber, preserve, deflate: options.deflate };
@@ -190,7 +214,8 @@ function rewriteReadDocument(input: RewriteInput, options: RewriteOptions): Uint
   order.forEach((n) => {
     const value = read.get(n);
     const number = renumber.get(n) as number;
-    let owned = value === undefined ? PdfNull.instance : isOwned(value) ? convertOwnedObject(value, converter) : convertObject(value, converter);
+    let owned =
+      value === undefined ? PdfNull.instance : rewritesAsOwned(value) ? new RewrittenAsOwned(value, renumber) : isOwned(value) ? renumberedOwnedObject(value, converter) : convertObject(value, converter);
     if (options.transform) owned = options.transform(number, owned);
     objects.set(number, owned);
   });
@@ -419,12 +444,137 @@ function convertValue(value: LenientValue, converter: Converter): PdfObject {
   }
 }
 
-/** `forEachReference` of a value a writer built. */
-function forEachOwnedReference(value: PdfObject, visit: (n: number) => void): void {
-  if (value instanceof PdfRef) visit(value.num);
-  else if (value instanceof PdfArray) for (const item of value.items) forEachOwnedReference(item, visit);
-  else if (value instanceof PdfDict) for (const member of value.entries.values()) forEachOwnedReference(member, visit);
-  else if (value instanceof PdfStream) for (const member of value.dict.entries.values()) forEachOwnedReference(member, visit);
+/**
+ * `forEachReference` of a changed object a writer built, a stream's dictionary included; true
+ * when `convertOwnedObject` would refuse it (a stream's stale /Length is not converted).
+ */
+function visitOwnedObject(value: PdfObject, visit: (n: number) => void): boolean {
+  if (!(value instanceof PdfStream)) return visitOwnedValue(value, visit, false);
+  let otherwise = false;
+  for (const [key, member] of value.dict.entries) {
+    const refused = visitOwnedValue(member, visit, true);
+    if (key !== 'Length') otherwise = refused || otherwise;
+  }
+  return otherwise;
+}
+
+/** The references of a value a writer built; true when `convertOwnedValue` would refuse it. */
+export function visitOwnedValue(value: PdfObject, visit: (n: number) => void, nested: boolean): boolean {
+  if (value instanceof PdfRef) {
+    visit(value.num);
+    return false;
+  }
+  let otherwise = false;
+  if (value instanceof PdfArray) for (const item of value.items) otherwise = visitOwnedValue(item, visit, true) || otherwise;
+  else if (value instanceof PdfDict) for (const member of value.entries.values()) otherwise = visitOwnedValue(member, visit, true) || otherwise;
+  else if (value instanceof PdfStream) {
+    // nested, a stream reads back as its dictionary at best; its references are still reached
+    for (const member of value.dict.entries.values()) visitOwnedValue(member, visit, true);
+    return nested;
+  } else if (value instanceof PdfLiteralString || value instanceof PdfHexString) return stringReadsOtherwise(value);
+  return otherwise;
+}
+
+/**
+ * A changed object as `convertOwnedObject` converts it, without copying what it holds: a
+ * dictionary or array is written with its references renumbered on the way out. A stream that
+ * the filter rule may deflate goes through the conversion itself.
+ */
+function renumberedOwnedObject(value: PdfObject, converter: Converter): PdfObject {
+  if (value instanceof PdfStream) {
+    const filter = value.dict.get('Filter');
+    const type = value.dict.get('Type');
+    const unfiltered = filter === undefined || filter instanceof PdfNull;
+    const isMetadata = type instanceof PdfName && type.value === 'Metadata';
+    if (unfiltered && !isMetadata && value.data.length > 0) return convertOwnedObject(value, converter);
+    const dict = new RenumberedDict(converter.renumber);
+    for (const [key, member] of value.dict.entries) if (key !== 'Length') dict.set(key, member);
+    return new PdfStream(dict, value.data);
+  }
+  if (value instanceof PdfDict) return new RenumberedDict(converter.renumber, value.entries);
+  if (value instanceof PdfArray) return new RenumberedArray(converter.renumber, value.items);
+  return convertOwnedValue(value, converter);
+}
+
+/** A dictionary of members as a writer built them, written as their `convertOwnedValue` forms write. */
+class RenumberedDict extends PdfDict {
+  constructor(
+    private readonly renumber: ReadonlyMap<number, number>,
+    entries?: Map<string, PdfObject>,
+  ) {
+    super(entries);
+  }
+
+  override write(sink: ByteSink): void {
+    writeRenumberedEntries(this.entries, sink, this.renumber);
+  }
+}
+
+/** The same for an array. */
+class RenumberedArray extends PdfArray {
+  constructor(
+    private readonly renumber: ReadonlyMap<number, number>,
+    items: PdfObject[],
+  ) {
+    super(items);
+  }
+
+  override write(sink: ByteSink): void {
+    writeRenumberedItems(this.items, sink, this.renumber);
+  }
+}
+
+/**
+ * A changed container that rewrites itself, among the objects the file is built from (it holds
+ * no stream: the object-stream packing may take it).
+ */
+class RewrittenAsOwned extends PdfDict {
+  constructor(
+    private readonly source: RewritesAsOwned,
+    private readonly renumber: ReadonlyMap<number, number>,
+  ) {
+    super();
+  }
+
+  override write(sink: ByteSink): void {
+    this.source.writeRenumberedAsOwned(sink, this.renumber);
+  }
+}
+
+/** `convertOwnedValue(value).write(sink)`, without the converted value. */
+export function writeRenumbered(value: PdfObject, sink: ByteSink, renumber: ReadonlyMap<number, number>): void {
+  // a converted reference is at generation 0
+  if (value instanceof PdfRef) sink.push(renumber.get(value.num) + ' 0 R');
+  else if (value instanceof PdfArray) writeRenumberedItems(value.items, sink, renumber);
+  else if (value instanceof PdfDict) writeRenumberedEntries(value.entries, sink, renumber);
+  else value.write(sink);
+}
+
+function writeRenumberedItems(items: readonly PdfObject[], sink: ByteSink, renumber: ReadonlyMap<number, number>): void {
+  sink.push('[');
+  for (let i = 0; i < items.length; i += 1) {
+    if (i > 0) sink.push(' ');
+    writeRenumbered(items[i], sink, renumber);
+  }
+  sink.push(']');
+}
+
+/** Where a dictionary's entries are written renumbered: the `this` of `writeRenumberedEntry`, so that no closure or entry pair is made per entry. */
+interface RenumberedSink {
+  sink: ByteSink;
+  renumber: ReadonlyMap<number, number>;
+}
+
+function writeRenumberedEntry(this: RenumberedSink, member: PdfObject, key: string): void {
+  this.sink.push(keyToken(key));
+  writeRenumbered(member, this.sink, this.renumber);
+  this.sink.push(' ');
+}
+
+function writeRenumberedEntries(entries: ReadonlyMap<string, PdfObject>, sink: ByteSink, renumber: ReadonlyMap<number, number>): void {
+  sink.push('<<');
+  entries.forEach(writeRenumberedEntry, { sink, renumber });
+  sink.push('>>');
 }
 
 /**
@@ -479,19 +629,21 @@ function convertOwnedValue(value: PdfObject, converter: Converter): PdfObject {
     }
     return dict ?? value;
   }
-  if (value instanceof PdfLiteralString) {
-    const body = value.encodedBody;
-    if (body !== undefined && !verbatimBodyIsClosed(body)) throw new Error(CHANGED_OBJECT_READS_OTHERWISE);
-    return value;
-  }
-  if (value instanceof PdfHexString) {
-    const body = value.encodedBody;
-    // the first ">" ends the body when read
-    if (body !== undefined && (typeof body === 'string' ? MAY_CLOSE_HEX.test(body) && latin1Bytes(body).includes(0x3e) : body.includes(0x3e))) throw new Error(CHANGED_OBJECT_READS_OTHERWISE);
+  if (value instanceof PdfLiteralString || value instanceof PdfHexString) {
+    if (stringReadsOtherwise(value)) throw new Error(CHANGED_OBJECT_READS_OTHERWISE);
     return value;
   }
   if (value instanceof PdfNumber || value instanceof PdfName || value instanceof PdfBool || value instanceof PdfNull) return value;
   throw new Error(CHANGED_OBJECT_READS_OTHERWISE);
+}
+
+/** A verbatim string body that would end the string early or late when read. */
+function stringReadsOtherwise(value: PdfLiteralString | PdfHexString): boolean {
+  const body = value.encodedBody;
+  if (body === undefined) return false;
+  if (value instanceof PdfLiteralString) return !verbatimBodyIsClosed(body);
+  // the first ">" ends the body when read
+  return typeof body === 'string' ? MAY_CLOSE_HEX.test(body) && latin1Bytes(body).includes(0x3e) : body.includes(0x3e);
 }
 
 const VERSION_TEXT = /^[12]\.\d$/;
@@ -510,13 +662,14 @@ function rewriteVersion(input: RewriteInput, encryptDict: PdfDict | undefined): 
 
 /** The catalog's `Version` when it is a name, references followed as the lenient reader follows them. */
 function catalogVersion(input: RewriteInput): string | undefined {
-  const catalog = resolved(input, input.rootNum === undefined ? undefined : { kind: 'ref', num: input.rootNum, gen: 0 });
+  const read = resolved(input, input.rootNum === undefined ? undefined : { kind: 'ref', num: input.rootNum, gen: 0 });
+  const catalog = read !== undefined && rewritesAsOwned(read) ? read.toOwned() : read;
   let member: RewriteRead | undefined;
   if (catalog === undefined) return undefined;
   if (isOwned(catalog)) member = catalog instanceof PdfDict ? catalog.get('Version') : catalog instanceof PdfStream ? catalog.dict.get('Version') : undefined;
   else member = catalog.kind === 'dict' || catalog.kind === 'stream' ? catalog.map.get('Version') : undefined;
   const value = resolved(input, member);
-  if (value === undefined) return undefined;
+  if (value === undefined || rewritesAsOwned(value)) return undefined;
   return isOwned(value) ? (value instanceof PdfName ? value.value : undefined) : value.kind === 'name' ? value.value : undefined;
 }
 
@@ -525,6 +678,8 @@ const MAX_REFERENCE_HOPS = 100;
 function resolved(input: RewriteInput, value: RewriteRead | undefined): RewriteRead | undefined {
   let current = value;
   for (let hops = 0; current !== undefined && hops < MAX_REFERENCE_HOPS; hops += 1) {
+    // a container that rewrites itself is no reference
+    if (rewritesAsOwned(current)) break;
     const num = isOwned(current) ? (current instanceof PdfRef ? current.num : undefined) : current.kind === 'ref' ? current.num : undefined;
     if (num === undefined) break;
     current = input.getObject(num);
