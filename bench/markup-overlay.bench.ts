@@ -14,13 +14,14 @@ const page = await openBenchPage({
   pass: 'viewer/overlays/annotation-overlay/markup-box-pass.ts',
   forms: 'viewer/overlays/form-widgets/form-widget-layer.ts',
   box: 'viewer/overlays/markup-box/box-style.ts',
+  drawn: 'viewer/overlays/annotation-overlay/drawn-contents.ts',
   model: '../shared/workspace/index.ts',
   peer: path.join(windowPages, 'plain-boxes.ts'),
 });
 const result = await page.run<Record<'full' | 'fullLaidOut' | 'firstDraw' | 'baseline' | 'baselineLaidOut' | 'floor' | 'floorLaidOut' | 'clone' | 'cloneLaidOut' | 'selection' | 'selectionLaidOut' | 'replaced', number>>(`(async () => {
   const { annotationLayerStandIns } = bench.layer;
   const formWidgets = bench.forms.createFormWidgets({ isReadOnlyFormEditingEnabled: () => false, t: (k) => k, msg: (k) => ({ id: k }) });
-  const layer = { ...annotationLayerStandIns, pageSurfaceStateForShell: () => undefined, stateForRenderedPageShell: () => undefined, showContextMenu: () => undefined, t: (k) => k, markupSubjectText: (markup) => markup.label, renderGeneration: () => 0, formWidgets, boxStyle: bench.box.createBoxStyle() };
+  const layer = { ...annotationLayerStandIns, pageSurfaceStateForShell: () => undefined, stateForRenderedPageShell: () => undefined, showContextMenu: () => undefined, t: (k) => k, markupSubjectText: (markup) => markup.label, renderGeneration: () => 0, formWidgets, boxStyle: bench.box.createBoxStyle(), drawnContents: bench.drawn.createDrawnContents() };
   const markups = [];
   for (let i = 0; i < 400; i += 1) markups.push({ id: 'r' + i, tool: 'rectangle', kind: 'shape', page: 1, x: (i % 20) * 30, y: Math.floor(i / 20) * 30, width: 25, height: 25, hatchPattern: i % 2 ? 'brick' : 'diagonalUp', strokeColor: '#ff0000', lineWidth: 1 });
   for (let i = 0; i < 200; i += 1) markups.push({ id: 'a' + i, tool: 'arrow', kind: 'shape', page: 1, points: [{ x: i * 3, y: 10 }, { x: i * 3 + 40, y: 60 }], strokeColor: '#0000ff', lineWidth: 2 });

@@ -5,6 +5,7 @@ import { annotationLayerStandIns, type AnnotationLayerDeps } from '../../apps/de
 import { renderPageAnnotations } from '../../apps/desktop/src/renderer/viewer/overlays/annotation-overlay/markup-box-pass.js';
 import { createFormWidgets, type FormWidgetDeps } from '../../apps/desktop/src/renderer/viewer/overlays/form-widgets/form-widget-layer.js';
 import { createBoxStyle } from '../../apps/desktop/src/renderer/viewer/overlays/markup-box/box-style.js';
+import { createDrawnContents } from '../../apps/desktop/src/renderer/viewer/overlays/annotation-overlay/drawn-contents.js';
 import { measurementLabelParts } from '../../apps/desktop/src/renderer/viewer/overlays/measurement-drawing/measurement-parts.js';
 import { renderNonLinearMeasurementSvg } from '../../apps/desktop/src/renderer/viewer/overlays/measurement-drawing/non-linear-measurement.js';
 import type { SnapshotImages } from '../../apps/desktop/src/renderer/viewer/overlays/snapshot-images/snapshot-canvas.js';
@@ -163,6 +164,7 @@ export async function measurementDrawingFigures(counts: Record<string, number>, 
     markupSubjectText: (markup) => markup.tool,
     formWidgets: createFormWidgets(formDeps),
     boxStyle: createBoxStyle(),
+    drawnContents: createDrawnContents(),
     renderMeasurementParts: (markup, scale) => measurementLabelParts(markup, scale, settings, 'Edit dimension text', 0),
     renderNonLinearMeasurementSvg,
     renderNonLinearMeasurementLabel: (markup, scale) => renderNonLinearMeasurementLabel(labels, markup, scale, settings, 0),

@@ -17,7 +17,8 @@ import { annotationLayerStandIns, type AnnotationContextMenuRequest, type Annota
 import { renderAnnotationArtwork as renderArtworkWith, type ArtworkOptions, type ArtworkResult } from './annotation-overlay/annotation-artwork.js';
 import { markupContextRecordFor as contextRecordWith } from './annotation-overlay/markup-context-menu.js';
 import { renderAnnotationOverlayLayer } from './annotation-overlay/annotation-overlay-layer.js';
-import { forgetDrawnContents, type MarkupDrawSlice } from './annotation-overlay/markup-box-pass.js';
+import type { MarkupDrawSlice } from './annotation-overlay/markup-box-pass.js';
+import { createDrawnContents, type DrawnContents } from './annotation-overlay/drawn-contents.js';
 import { createDocumentWorkspaceFeed, fedWorkspaceOf, type FedWorkspace } from './document-workspace-feed.js';
 import { createPageDrawTurns } from './page-draw-turns.js';
 import { createFormWidgets, type FormWidgetDeps } from './form-widgets/form-widget-layer.js';
@@ -79,7 +80,7 @@ interface GivenWorkspace {
 }
 
 /** What the window gave, with the snapshot canvases, search highlights and box style made over it. */
-type OverlayParts = OverlaySourceDeps & { snapshotImages: SnapshotImages; searchHighlights: SearchHighlights; boxStyle: BoxStyle };
+type OverlayParts = OverlaySourceDeps & { snapshotImages: SnapshotImages; searchHighlights: SearchHighlights; boxStyle: BoxStyle; drawnContents: DrawnContents };
 
 type OverlayDrawOptions = { pageNumber?: number; state?: OverlayDocumentState; selectionOnly?: boolean; slice?: MarkupDrawSlice };
 
@@ -218,6 +219,7 @@ export function createOverlaySource(deps: OverlaySourceDeps): OverlaySource {
       formWidgets: createFormWidgets(formDeps()),
       searchHighlights: d.searchHighlights,
       boxStyle: d.boxStyle,
+      drawnContents: d.drawnContents,
       ensureSearchHighlightPage: (page) => d.searchHighlights.ensureSearchHighlightPage(page),
       // a split view's other pane can show another document: its own settings and pages label it
       renderMeasurementParts: (markup, scale, owner) => {
@@ -331,7 +333,7 @@ export function createOverlaySource(deps: OverlaySourceDeps): OverlaySource {
     ...deps.visualSearch,
   });
   // borders snap to the device pixels the window opened on
-  const parts: OverlayParts = { ...deps, snapshotImages, searchHighlights, boxStyle: createBoxStyle({ devicePixelRatio: globalThis.devicePixelRatio || 1 }) };
+  const parts: OverlayParts = { ...deps, snapshotImages, searchHighlights, boxStyle: createBoxStyle({ devicePixelRatio: globalThis.devicePixelRatio || 1 }), drawnContents: createDrawnContents() };
   // the markup overlay's record over the parts (made again when the test seam fakes members)
   let layer = layerDeps(parts);
 
@@ -416,7 +418,7 @@ export function createOverlaySource(deps: OverlaySourceDeps): OverlaySource {
     forgetPreparedDrawings: () => {
       parts.boxStyle.forget();
       forgetPreparedDrawings();
-      forgetDrawnContents();
+      parts.drawnContents.forget();
     },
     activateSearchHighlight: (query) => {
       const state = overlayDocumentState();

@@ -3,6 +3,7 @@
 // then each member has a stand-in that draws or does nothing, so the overlay already shows
 // every markup and its tests can fake any member.
 import type { WorkspaceAnnotation } from '../../../../shared/workspace/index.js';
+import type { DrawnContents } from './drawn-contents.js';
 import type { PageSurfacePresentation } from '../../planning/page-surface.js';
 import { overlayLifecycleUpdate } from '../../planning/page-surface.js';
 import { measurementDepthText, measurementMetrics, type MeasureMarkup, type MeasurementSettingsSource } from '../../../../shared/measurement/index.js';
@@ -66,6 +67,8 @@ export interface AnnotationLayerDeps {
   formWidgets: FormWidgets;
   /** How the markup boxes are styled on this display. */
   boxStyle: BoxStyle;
+  /** What the box pass kept of the boxes it drew, to copy into a new box of the same record. */
+  drawnContents: DrawnContents;
   /** The text-search hits and visual-search candidates drawn over the page. */
   searchHighlights: Pick<SearchHighlights, 'renderSearchHighlights' | 'renderVisualSearchCandidateOverlay'>;
   pageSurfaceStateForShell(shell: HTMLElement, state: OverlayDocumentState, pane: string, generation: number): PageSurfacePresentation | undefined;
@@ -126,7 +129,7 @@ export function measuredTakeoffQuantities(markup: WorkspaceAnnotation, state: Ov
 const no = () => false;
 
 /** Stand-ins of the members whose owners have not arrived yet. */
-export const annotationLayerStandIns: Omit<AnnotationLayerDeps, 'pageSurfaceStateForShell' | 'stateForRenderedPageShell' | 'showContextMenu' | 't' | 'renderGeneration' | 'markupSubjectText' | 'snapshotImages' | 'formWidgets' | 'searchHighlights' | 'boxStyle'> = {
+export const annotationLayerStandIns: Omit<AnnotationLayerDeps, 'pageSurfaceStateForShell' | 'stateForRenderedPageShell' | 'showContextMenu' | 't' | 'renderGeneration' | 'markupSubjectText' | 'snapshotImages' | 'formWidgets' | 'searchHighlights' | 'boxStyle' | 'drawnContents'> = {
   hasProtectedPdfSignature: no,
   beginTextAnnotationEdit: none,
   beginDimensionAnnotationTextEdit: none,

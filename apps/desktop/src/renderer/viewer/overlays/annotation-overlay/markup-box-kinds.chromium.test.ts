@@ -12,6 +12,7 @@ import { annotationLayerStandIns } from ${here('./annotation-layer-deps.ts')};
 import { renderPageAnnotations } from ${here('./markup-box-pass.ts')};
 import { createFormWidgets } from ${here('../form-widgets/form-widget-layer.ts')};
 import { createBoxStyle } from ${here('../markup-box/box-style.ts')};
+import { createDrawnContents } from ${here('./drawn-contents.ts')};
 import { measurementLabelParts } from ${here('../measurement-drawing/measurement-parts.ts')};
 import { renderNonLinearMeasurementSvg } from ${here('../measurement-drawing/non-linear-measurement.ts')};
 import { renderNonLinearMeasurementLabel } from ${here('../../../markup/editors/measurement-labels.ts')};
@@ -23,7 +24,7 @@ const layer = {
   ...annotationLayerStandIns, pageSurfaceStateForShell: () => undefined, stateForRenderedPageShell: () => undefined, showContextMenu: () => undefined, t: (k) => k, renderGeneration: () => 0, formWidgets,
   // the window names a box by its subject; here, as it was recorded
   markupSubjectText: (markup) => markup.label,
-  boxStyle: createBoxStyle({ devicePixelRatio: 2, fontChoices: ['Helvetica'] }),
+  boxStyle: createBoxStyle({ devicePixelRatio: 2, fontChoices: ['Helvetica'] }), drawnContents: createDrawnContents(),
   renderMeasurementParts: (markup, scale) => measurementLabelParts(markup, scale, state.workspace, 'edit', rotationOf(markup)),
   renderNonLinearMeasurementSvg,
   renderNonLinearMeasurementLabel: (markup, scale) => renderNonLinearMeasurementLabel({ services: { translate: (key) => key } }, markup, scale, state.workspace, rotationOf(markup)),

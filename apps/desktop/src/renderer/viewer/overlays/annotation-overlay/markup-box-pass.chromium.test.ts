@@ -13,9 +13,10 @@ import { annotationLayerStandIns } from ${here('./annotation-layer-deps.ts')};
 import { renderPageAnnotations as renderWith } from ${here('./markup-box-pass.ts')};
 import { createFormWidgets } from ${here('../form-widgets/form-widget-layer.ts')};
 import { createBoxStyle } from ${here('../markup-box/box-style.ts')};
+import { createDrawnContents } from ${here('./drawn-contents.ts')};
 import { normalizeWorkspaceAnnotations } from ${here('../../../../shared/workspace/index.ts')};
 const formWidgets = createFormWidgets({ isReadOnlyFormEditingEnabled: () => false, t: (k) => k, msg: (k) => ({ id: k }) });
-const layer = { ...annotationLayerStandIns, pageSurfaceStateForShell: () => undefined, stateForRenderedPageShell: () => undefined, showContextMenu: () => undefined, t: (k) => k, renderGeneration: () => 0, formWidgets, boxStyle: createBoxStyle() };
+const layer = { ...annotationLayerStandIns, pageSurfaceStateForShell: () => undefined, stateForRenderedPageShell: () => undefined, showContextMenu: () => undefined, t: (k) => k, renderGeneration: () => 0, formWidgets, boxStyle: createBoxStyle(), drawnContents: createDrawnContents() };
 const renderPageAnnotations = (...args) => renderWith(layer, ...args);
 const markups = [
   { id: 'r1', tool: 'rectangle', kind: 'shape', page: 1, x: 10, y: 10, width: 25, height: 25, hatchPattern: 'diagonalUp', strokeColor: '#ff0000', lineWidth: 1 },
@@ -93,11 +94,12 @@ import { annotationLayerStandIns } from ${here('./annotation-layer-deps.ts')};
 import { renderPageAnnotations as renderWith } from ${here('./markup-box-pass.ts')};
 import { createFormWidgets } from ${here('../form-widgets/form-widget-layer.ts')};
 import { createBoxStyle } from ${here('../markup-box/box-style.ts')};
+import { createDrawnContents } from ${here('./drawn-contents.ts')};
 import { normalizeWorkspaceAnnotations } from ${here('../../../../shared/workspace/index.ts')};
 const formWidgets = createFormWidgets({ isReadOnlyFormEditingEnabled: () => false, t: (k) => k, msg: (k) => ({ id: k }) });
 let mode = 'single';
 const layer = {
-  ...annotationLayerStandIns, pageSurfaceStateForShell: () => undefined, stateForRenderedPageShell: () => undefined, showContextMenu: () => undefined, t: (k) => k, renderGeneration: () => 0, formWidgets, boxStyle: createBoxStyle(),
+  ...annotationLayerStandIns, pageSurfaceStateForShell: () => undefined, stateForRenderedPageShell: () => undefined, showContextMenu: () => undefined, t: (k) => k, renderGeneration: () => 0, formWidgets, boxStyle: createBoxStyle(), drawnContents: createDrawnContents(),
   countSelectionMode: () => mode,
   renderSelectionHandles: (box) => { const handle = document.createElement('span'); handle.className = 'selection-handle'; box.append(handle); },
   renderCountSelectionHandle: (box, markup, scale, active) => { const handle = document.createElement('span'); handle.className = 'count-marker-handle' + (active ? ' active' : ''); box.append(handle); },
@@ -150,6 +152,7 @@ import { annotationLayerStandIns } from ${here('./annotation-layer-deps.ts')};
 import { renderPageAnnotations as renderWith } from ${here('./markup-box-pass.ts')};
 import { createFormWidgets } from ${here('../form-widgets/form-widget-layer.ts')};
 import { createBoxStyle } from ${here('../markup-box/box-style.ts')};
+import { createDrawnContents } from ${here('./drawn-contents.ts')};
 import { forgetPreparedDrawings } from ${here('../markup-svg/prepared-drawings.ts')};
 import { normalizeWorkspaceAnnotations } from ${here('../../../../shared/workspace/index.ts')};
 const formWidgets = createFormWidgets({ isReadOnlyFormEditingEnabled: () => false, t: (k) => k, msg: (k) => ({ id: k }) });
@@ -157,7 +160,7 @@ const formWidgets = createFormWidgets({ isReadOnlyFormEditingEnabled: () => fals
 let asked = [];
 const calls = [];
 const layer = {
-  ...annotationLayerStandIns, pageSurfaceStateForShell: () => undefined, stateForRenderedPageShell: () => undefined, showContextMenu: () => undefined, t: (k) => k, renderGeneration: () => 0, formWidgets, boxStyle: createBoxStyle(),
+  ...annotationLayerStandIns, pageSurfaceStateForShell: () => undefined, stateForRenderedPageShell: () => undefined, showContextMenu: () => undefined, t: (k) => k, renderGeneration: () => 0, formWidgets, boxStyle: createBoxStyle(), drawnContents: createDrawnContents(),
   markupSubjectText: (markup, state) => { asked.push(markup.id); return (state.subjectPrefix ?? '') + markup.label; },
   renderSelectionHandles: (box) => { const handle = document.createElement('span'); handle.className = 'selection-handle'; box.append(handle); },
   handleAnnotationClick: (event, box, markup) => calls.push('click ' + markup.id + (box.parentElement?.id ?? '')),

@@ -181,59 +181,6 @@ function unwireBox(boxes: FrameBoxes, box: HTMLElement): void {
   entry.wired = undefined;
 }
 
-/**
- * What a new box showed when a pass first drew it unselected: its content, its classes and its
- * tooltip, and what it was drawn from (objects by their numbers, so an old document state is not
- * held here). The next pass that draws the same record in a new box with the same drawing inputs
- * (its page scrolled back into view, its frame made anew) styles and places the box and copies
- * that content, rather than drawing its artwork again: records are replaced, never written, when
- * a markup changes, and drawn content is never written either (a box drawn again, or redrawn by
- * a drag, is given new content; hit overlays and handles are added beside it).
- */
-interface DrawnContent {
-  /** The box it was drawn into, and its content as drawn. */
-  box: HTMLElement;
-  content: readonly ChildNode[];
-  className: string;
-  title: string;
-  /** The box's placement. */
-  geometry: ReadonlyMap<string, string>;
-  deps: number | string;
-  state: number | string;
-  page: number | string;
-  scale: number;
-  rotation: number;
-  context: string;
-  /**
-   * The shared definitions (hatch patterns, line endings) on the page once the content was drawn:
-   * content drawn while there were none points at none.
-   */
-  definitions: Element | null;
-}
-
-let drawnContents = new WeakMap<WorkspaceAnnotation, DrawnContent>();
-// Each entry keeps the box its content was drawn in: the table starts over after this many, so
-// the boxes of pages long scrolled away are let go of. A page's boxes fit several times over.
-const DRAWN_CONTENT_LIMIT = 4096;
-let drawnContentCount = 0;
-
-function keepDrawnContent(markup: WorkspaceAnnotation, drawn: DrawnContent): void {
-  if (++drawnContentCount > DRAWN_CONTENT_LIMIT) {
-    drawnContents = new WeakMap();
-    drawnContentCount = 1;
-  }
-  drawnContents.set(markup, drawn);
-}
-
-/**
- * The last document closed: its boxes' content goes, and the table that held an entry for each of
- * its markups (a table gives back its room only when entries leave it, not when they are collected).
- */
-export function forgetDrawnContents(): void {
-  drawnContents = new WeakMap();
-  drawnContentCount = 0;
-}
-
 // Content a copy cannot carry or must not repeat: pictures and canvases (their pixels and the
 // records kept of them), fields, and the ids of one drawing's own definitions.
 const UNCOPIED_CONTENT = 'canvas, img, image, foreignObject, video, input, textarea, [contenteditable], [id]';
@@ -532,7 +479,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
       // a new box holds nothing yet: no inspector, listeners, content or label to take away
       box = deps.boxStyle.newBox(markup, state.scale, lead, { changing: markup === pending });
       entries.set(box, (entry = {}));
-      const drawn = selected || markup === pending ? undefined : drawnContents.get(markup);
+      const drawn = selected || markup === pending ? undefined : deps.drawnContents.get(markup);
       if (drawn && drawn.deps === drawnWith.deps && drawn.state === drawnWith.state && drawn.page === drawnWith.page && drawn.scale === state.scale && drawn.rotation === rotation && drawn.context === context && (drawn.definitions === null || drawn.definitions === (definitions ??= sharedDefinitionsOnPage()))
         && drawn.content.every((node) => node.parentNode === null || node.parentNode === drawn.box)) {
         // the box's attributes as a drawing gives them, in the same order, its classes at once
@@ -601,7 +548,7 @@ export function renderPageAnnotations(deps: AnnotationLayerDeps, frame: HTMLElem
       definitions ??= sharedDefinitionsOnPage();
       const content: ChildNode[] = [];
       for (let node = box.firstChild; node; node = node.nextSibling) content.push(node);
-      keepDrawnContent(markup, { box, content, className: box.className, title, geometry, deps: drawnWith.deps, state: drawnWith.state, page: drawnWith.page, scale: state.scale, rotation, context, definitions });
+      deps.drawnContents.keep(markup, { box, content, className: box.className, title, geometry, deps: drawnWith.deps, state: drawnWith.state, page: drawnWith.page, scale: state.scale, rotation, context, definitions });
     }
     entry.wired = { deps, markup, state, scale: state.scale };
     if (box.classList.contains('hollow-shape') && !hit) boxes.unhit.add(box);

@@ -12,10 +12,11 @@ import { annotationLayerStandIns } from ${here('../annotation-overlay/annotation
 import { renderPageAnnotations } from ${here('../annotation-overlay/markup-box-pass.ts')};
 import { createFormWidgets } from ${here('../form-widgets/form-widget-layer.ts')};
 import { createBoxStyle } from ${here('../markup-box/box-style.ts')};
+import { createDrawnContents } from ${here('../annotation-overlay/drawn-contents.ts')};
 import { forgetPreparedDrawings } from ${here('./prepared-drawings.ts')};
 import { normalizeWorkspaceAnnotations } from ${here('../../../../shared/workspace/index.ts')};
 const formWidgets = createFormWidgets({ isReadOnlyFormEditingEnabled: () => false, t: (k) => k, msg: (k) => ({ id: k }) });
-const layer = { ...annotationLayerStandIns, pageSurfaceStateForShell: () => undefined, stateForRenderedPageShell: () => undefined, showContextMenu: () => undefined, t: (k) => k, markupSubjectText: (markup) => markup.label, renderGeneration: () => 0, formWidgets, boxStyle: createBoxStyle() };
+const layer = { ...annotationLayerStandIns, pageSurfaceStateForShell: () => undefined, stateForRenderedPageShell: () => undefined, showContextMenu: () => undefined, t: (k) => k, markupSubjectText: (markup) => markup.label, renderGeneration: () => 0, formWidgets, boxStyle: createBoxStyle(), drawnContents: createDrawnContents() };
 const markups = [
   { id: 'brick', tool: 'rectangle', kind: 'shape', page: 1, x: 10, y: 10, width: 40, height: 30, hatchPattern: 'brick', strokeColor: '#ff0000', lineWidth: 1 },
   { id: 'brick-blue', tool: 'rectangle', kind: 'shape', page: 1, x: 60, y: 10, width: 40, height: 30, hatchPattern: 'brick', hatchColor: '#0000ff', lineWidth: 1 },
