@@ -22,7 +22,7 @@ import { ROTATABLE_BOX_TOOLS, pageFrameAppearanceStreamText, rotatedBoxAppearanc
 import { appendOnlyAnnotationRect } from '../append-only-rect.js';
 import { nativeAnnotationOrderRestorer, type AnnotationOrderRestorer } from '../annotation-order.js';
 import { isVelliraManagedAnnotation } from '../managed-annotations.js';
-import { deletedMarkupDependentIdentities } from '../annotation-links.js';
+import { deletedMarkupDependentIdentities, type AnnotationLink } from '../annotation-links.js';
 import { dictEntryText } from '../facade-reading.js';
 import { appendOnlyCircleArcAppearance, authoredCircleArcPlan, retainedCircleArcExportPatch } from '../patches/circle-arc.js';
 import { retainedArtworkExportPatch } from '../patches/artwork-patch.js';
@@ -59,7 +59,7 @@ import { appendOnlyBoxHyperlinkAppearance, appendOnlyTextHyperlinkAppearance } f
 import { buildLiftedImageStampAppearance, type LiftedImageStampAppearance } from './appearances/lifted-image-stamp.js';
 import { decipheredBody, encryptAppendedObjects } from './encrypt-appended.js';
 import {
-  appendOnlyAnnotationLinks,
+  appendOnlyAnnotationLink,
   appendOnlyAnnotationNameFromBody,
   appendOnlyImportedSourceAnnotationRef,
   appendOnlyManagedAnnotationRef,
@@ -321,14 +321,19 @@ function signatureMarkup(markup: WorkspaceAnnotation, workspace: Workspace | und
   return markup.tool === 'signature' || signatureRecordForAnnotation(markup, workspace) !== undefined;
 }
 
-function subtypeOf(body: string | undefined): string | undefined {
-  const value = body === undefined ? undefined : parseBodyDictionary(body)?.get('Subtype');
-  return value?.kind === 'name' ? value.value : undefined;
+interface PageAnnotationFacts {
+  /** The earlier workspace carrier annotations, by reference text, in page order. */
+  carrierRefs: string[];
+  pagesWithCarriers: Set<number>;
+  /** Widgets, and the secondary components named after a widget. */
+  widgets: Set<number>;
+  /** Popup, parent and reply links, which take a deleted markup's dependants with it. */
+  links: AnnotationLink[];
 }
 
-/** Widgets, and the secondary components named after a widget. */
-function signatureWidgetNumbers(text: FileText, pages: readonly AppendOnlyPageRecord[], read: BodyReader): Set<number> {
-  const numbers = new Set<number>();
+/** What the update asks of the file's annotations, read in one walk over the pages: each body is read and parsed once. */
+function pageAnnotationFacts(text: FileText, pages: readonly AppendOnlyPageRecord[], read: BodyReader): PageAnnotationFacts {
+  const facts: PageAnnotationFacts = { carrierRefs: [], pagesWithCarriers: new Set(), widgets: new Set(), links: [] };
   const widgetNames = new Set<string>();
   const components: [number, string][] = [];
   for (const page of pages) {
@@ -338,15 +343,22 @@ function signatureWidgetNumbers(text: FileText, pages: readonly AppendOnlyPageRe
       const n = appendOnlyRefObjectNumber(ref);
       const annotation = read(n);
       if (annotation === undefined) continue;
+      if (appendOnlyWorkspaceCarrierBody(annotation)) {
+        facts.carrierRefs.push(ref);
+        facts.pagesWithCarriers.add(page.index);
+      }
+      const map = parseBodyDictionary(annotation);
+      if (map !== undefined) facts.links.push(appendOnlyAnnotationLink(n, map));
       const name = appendOnlyAnnotationNameFromBody(annotation);
-      if (subtypeOf(annotation) === 'Widget') {
-        numbers.add(n);
+      const subtype = map?.get('Subtype');
+      if (subtype?.kind === 'name' && subtype.value === 'Widget') {
+        facts.widgets.add(n);
         if (name !== undefined) widgetNames.add(name);
       } else if (/\/VelliraMacComponent\s*\(secondary\)/.test(annotation) && name !== undefined) components.push([n, name]);
     }
   }
-  for (const [n, name] of components) if (name.endsWith(':appearance') && widgetNames.has(name.slice(0, -':appearance'.length))) numbers.add(n);
-  return numbers;
+  for (const [n, name] of components) if (name.endsWith(':appearance') && widgetNames.has(name.slice(0, -':appearance'.length))) facts.widgets.add(n);
+  return facts;
 }
 
 // the workspace entry of /PieceInfo by its whole name: a longer name that starts the same is another entry
@@ -414,7 +426,8 @@ async function composeAppendOnlyUpdate(bytes: Uint8Array, annotations: readonly 
   let indexes: NativeSourceIndexes | undefined;
   // the order of each page's annotations before the update, to put rewritten ones back in place
   let restorer: AnnotationOrderRestorer | undefined;
-  if (text.includes('/AcroForm') || text.includes('/VelliraMacMetadata') || markups.some((m) => m.isForeignAuthored === true || nonEmpty(m.nativeAnnotationName) || isNativeCountGlyphCompatible(m))) {
+  // the markups are asked first: each search of the file's text reads the whole file
+  if (markups.some((m) => m.isForeignAuthored === true || nonEmpty(m.nativeAnnotationName) || isNativeCountGlyphCompatible(m)) || text.includes('/AcroForm') || text.includes('/VelliraMacMetadata')) {
     parsed = ExportDocument.parse(bytes, false, { security });
     if (parsed === undefined) return undefined;
     parsed.context.advancePast(trueLargestObjectNumber);
@@ -537,19 +550,9 @@ async function composeAppendOnlyUpdate(bytes: Uint8Array, annotations: readonly 
   if (firstBody === undefined) return undefined;
   const pieceRefs = pieceInfoCarrierRefs(text, firstBody, read);
   if (pieceRefs === undefined) return undefined;
-  const carrierRefs = new Set<string>(pieceRefs);
-  const pagesWithCarriers = new Set<number>();
-  for (const page of pages) {
-    const body = read(page.objectNumber);
-    if (body === undefined) continue;
-    for (const ref of appendOnlyPageAnnotationRefs(text, body)) {
-      const annotation = read(appendOnlyRefObjectNumber(ref));
-      if (annotation !== undefined && appendOnlyWorkspaceCarrierBody(annotation)) {
-        carrierRefs.add(ref);
-        pagesWithCarriers.add(page.index);
-      }
-    }
-  }
+  const annotationFacts = pageAnnotationFacts(text, pages, read);
+  const carrierRefs = new Set<string>([...pieceRefs, ...annotationFacts.carrierRefs]);
+  const { pagesWithCarriers, widgets } = annotationFacts;
   if (workspace !== undefined) {
     const names = new Map(written.map((entry) => [entry.markup.id, entry.name] as const));
     const exported = parsed === undefined ? names : new Map([...exportedNamesOf(parsed, workspace), ...names]);
@@ -563,8 +566,7 @@ async function composeAppendOnlyUpdate(bytes: Uint8Array, annotations: readonly 
 
   // page rewrites: every page with new references or with an earlier carrier to drop
   const keptNumbers = new Set(written.filter((entry) => entry.kept).map((entry) => entry.objectNumber));
-  const widgets = signatureWidgetNumbers(text, pages, read);
-  const drop = deletionIdentities(text, pages, markups, preSnapshot, parsed, read);
+  const drop = deletionIdentities(annotationFacts.links, markups, preSnapshot, parsed);
   for (const name of counts?.accounting.removed ?? []) drop.add(name);
   const appendedNumbers = new Set(objects.map((object) => object.objectNumber));
   const viewportPages = pagesWithScaleViewports(text, workspace);
@@ -711,27 +713,25 @@ function pagesWithScaleViewports(text: FileText, workspace: SaveWorkspacePayload
 
 /** The identities whose annotations leave the pages: the sources the markups replace and deleted names with their dependants. */
 function deletionIdentities(
-  text: FileText,
-  pages: readonly AppendOnlyPageRecord[],
+  links: readonly AnnotationLink[],
   markups: readonly WorkspaceAnnotation[],
   snapshot: Record<string, unknown> | undefined,
   parsed: ExportDocument | undefined,
-  read: BodyReader,
 ): Set<string> {
   const drop = parsed === undefined ? new Set<string>() : importedNativeAnnotationIdentities(markups, nativeAnnotationNames(parsed));
   const carried = new Set(markups.map((m) => m.nativeAnnotationName).filter(nonEmpty));
   const removed = (Array.isArray(snapshot?.removedNativeAnnotationNames) ? snapshot.removedNativeAnnotationNames : []).filter((name): name is string => nonEmpty(name) && !carried.has(name));
   for (const name of removed) drop.add(name);
-  for (const identity of deletedMarkupDependentIdentities(appendOnlyAnnotationLinks(text, pages, read), removed)) drop.add(identity);
+  for (const identity of deletedMarkupDependentIdentities(links, removed)) drop.add(identity);
   return drop;
 }
 
 /** Loads the new bytes and compares the page count; the signed prefix is the source itself. */
 function finalCheck(source: Uint8Array, out: Uint8Array, pageCount: number, security: SourceSecurity | undefined): boolean {
-  for (let i = 0; i < source.byteLength; i += 65536) {
-    const end = Math.min(source.byteLength, i + 65536);
-    for (let k = i; k < end; k += 1) if (out[k] !== source[k]) return false;
-  }
+  // one native comparison: a loop over a drawing set's bytes cost more than the rest of this check
+  if (out.byteLength < source.byteLength) return false;
+  const prefix = Buffer.from(out.buffer, out.byteOffset, source.byteLength);
+  if (!prefix.equals(Buffer.from(source.buffer, source.byteOffset, source.byteLength))) return false;
   const reread = parseLenient(out, { inflate: nodeInflate, decrypt: security?.decrypt });
   return reread !== undefined && reread.pageCount === pageCount;
 }

@@ -60,6 +60,7 @@ export function unescapePdfTextLiteral(text: string): string {
 }
 
 const LITERAL = String.raw`\(((?:[^\\()]|\\.)*)\)`;
+const LITERAL_NAME = new RegExp(String.raw`/NM\s*` + LITERAL);
 
 function hexText(digits: string): string {
   let clean = digits.replace(/\s+/g, '');
@@ -74,7 +75,7 @@ function hexText(digits: string): string {
 
 /** The decoded /NM of an annotation body: the first literal /NM, else the first hex one. */
 export function appendOnlyAnnotationNameFromBody(body: string): string | undefined {
-  const literal = new RegExp(String.raw`/NM\s*` + LITERAL).exec(body);
+  const literal = LITERAL_NAME.exec(body);
   if (literal !== null) return unescapePdfTextLiteral(literal[1]);
   const hex = /\/NM\s*<([0-9A-Fa-f\s]*)>/.exec(body);
   return hex === null ? undefined : hexText(hex[1]);
@@ -82,8 +83,17 @@ export function appendOnlyAnnotationNameFromBody(body: string): string | undefin
 
 const literalOf = (text: string) => '(' + text.replace(/[()\\]/g, (c) => '\\' + c) + ')';
 
+// one pattern per key and value: an update asks the same few of every annotation on its pages
+const literalEntryPatterns = new Map<string, RegExp>();
+
 function hasLiteralEntry(body: string, key: string, value: string): boolean {
-  return new RegExp('/' + key + String.raw`\s*` + literalOf(value).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).test(body);
+  const id = key + '\u0000' + value;
+  let pattern = literalEntryPatterns.get(id);
+  if (pattern === undefined) {
+    pattern = new RegExp('/' + key + String.raw`\s*` + literalOf(value).replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+    literalEntryPatterns.set(id, pattern);
+  }
+  return pattern.test(body);
 }
 
 /** Whether the body is a workspace payload carrier: its /Subj is the carrier subject. */
@@ -164,21 +174,25 @@ export function appendOnlyAnnotationLinks(text: FileText, pages: readonly PageBo
       const objectNumber = appendOnlyRefObjectNumber(ref);
       const annotation = read(objectNumber);
       const map = annotation === undefined ? undefined : parseBodyDictionary(annotation);
-      if (map === undefined) continue;
-      const referenced = (key: string) => {
-        const value = map.get(key);
-        return value?.kind === 'ref' ? value.num : undefined;
-      };
-      const subtype = map.get('Subtype');
-      links.push({
-        objectNumber,
-        name: lenientText(map.get('NM')),
-        popup: subtype?.kind === 'name' && subtype.value === 'Popup',
-        parent: referenced('Parent'),
-        inReplyTo: referenced('IRT'),
-        reviewState: map.has('State'),
-      });
+      if (map !== undefined) links.push(appendOnlyAnnotationLink(objectNumber, map));
     }
   }
   return links;
+}
+
+/** The link of one annotation, read from its parsed dictionary. */
+export function appendOnlyAnnotationLink(objectNumber: number, map: LenientMap): AnnotationLink {
+  const referenced = (key: string) => {
+    const value = map.get(key);
+    return value?.kind === 'ref' ? value.num : undefined;
+  };
+  const subtype = map.get('Subtype');
+  return {
+    objectNumber,
+    name: lenientText(map.get('NM')),
+    popup: subtype?.kind === 'name' && subtype.value === 'Popup',
+    parent: referenced('Parent'),
+    inReplyTo: referenced('IRT'),
+    reviewState: map.has('State'),
+  };
 }
