@@ -24,7 +24,7 @@ import {
 import { writeNativeAnnotations, writeNativeAnnotationsForSave } from '../apps/desktop/src/pdf-runtime/annotations/index.js';
 import { writeWorkspacePieceInfo } from '../apps/desktop/src/pdf-runtime/annotations/workspace-carriers.js';
 import { ExportDocument } from '../apps/desktop/src/pdf-runtime/export/index.js';
-import { holdsSignatureRange, readSourceWithRoom } from '../apps/desktop/src/pdf-runtime/operations/save-work/save-work.js';
+import { holdsSignatureRange, readSourceWithRoom, writeOutputFile } from '../apps/desktop/src/pdf-runtime/operations/save-work/save-work.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { benchSize, checkPdf, meanDifference, renderGray, report, reportAlone, reportFloor, target, timeCommand, timeJob } from './harness.js';
 
@@ -87,8 +87,10 @@ try {
   spawnSync('sync');
   const fromFile = await timeJob(async () => {
     // read as the application's save reads its source (as in (b)): into a buffer the update grows
-    // into, not a fresh one the update is then copied out of
-    writeFileSync(output, await writeNativeAnnotations(await readSourceWithRoom(input), list, workspace, { metadataDate: SAVE_DATE }));
+    // into, not a fresh one the update is then copied out of; written as its save writes the
+    // output, in steps (one call writing the whole file now and then waits a quarter of a second
+    // behind the system's writeback, which the application's save never meets)
+    await writeOutputFile(output, await writeNativeAnnotations(await readSourceWithRoom(input), list, workspace, { metadataDate: SAVE_DATE }));
   }, 2);
   const sameBytes = readFileSync(output).equals(Buffer.from(saved.buffer, saved.byteOffset, saved.length));
   spawnSync('sync');
@@ -107,7 +109,7 @@ try {
   const compact = await timeJob(async () => {
     // read as the application's save reads its source: into a buffer the update can grow into
     compactedBytes = await writeNativeAnnotations(await readSourceWithRoom(input), list, workspace, { compactOutput: true, sourceHoldsSignatureRange });
-    writeFileSync(compactedPath, compactedBytes);
+    await writeOutputFile(compactedPath, compactedBytes);
   }, 2);
   spawnSync('sync');
   const qpdfPreserve = timeCommand('qpdf', ['--object-streams=preserve', input, path.join(folder, 'q2.pdf')], 2);

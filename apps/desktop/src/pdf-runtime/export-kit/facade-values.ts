@@ -207,6 +207,12 @@ function writeEntryRenumbered(this: { sink: ByteSink; renumber: ReadonlyMap<numb
 
 function itemHoldsNameAsOwned(item: FacadeItem, starts: NameTest, depth: number): boolean {
   if (item instanceof PDFDict || item instanceof PDFArray) return item.holdsNameAsOwned(starts, depth);
+  // the scalars answer as their owned forms would, without making them: every number and string
+  // of an update is asked, and each owned form made only for the question is garbage at once
+  if (item instanceof PDFName) return depth > HOLDS_NAME_DEPTH || starts(item.value);
+  if (item instanceof PDFNumber || item instanceof PDFString || item instanceof PDFRef || item instanceof PDFHexString || item instanceof PDFBool || item instanceof PDFNull) {
+    return depth > HOLDS_NAME_DEPTH;
+  }
   return holdsNameFrom(item.toOwned(), starts, depth);
 }
 

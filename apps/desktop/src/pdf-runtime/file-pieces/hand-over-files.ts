@@ -4,12 +4,10 @@
 // a null where each array was, and a list of where they go back and in what form.
 import { open, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { readHandleInto } from './parted-read.js';
+import { readHandleInto, writeHandleFrom } from './parted-read.js';
 
 /** Byte arrays larger than this cross by file. */
 export const HAND_OVER_BYTES_OVER = 8 * 1024 * 1024;
-/** Writes go in steps: one call writing a whole set now and then stalls behind the system's writeback. */
-const WRITE_STEP_BYTES = 8 * 1024 * 1024;
 /** Records and lists nested deeper than this are posted as they are. */
 const MAX_DEPTH = 6;
 
@@ -97,10 +95,7 @@ async function writeNewFile(file: string, bytes: Uint8Array): Promise<void> {
   // never over something already there (a link planted under the name is not followed)
   const handle = await open(file, 'wx', 0o600);
   try {
-    for (let at = 0; at < bytes.byteLength; ) {
-      const { bytesWritten } = await handle.write(bytes, at, Math.min(WRITE_STEP_BYTES, bytes.byteLength - at));
-      at += bytesWritten;
-    }
+    await writeHandleFrom(handle, bytes);
     await handle.close();
   } catch (error) {
     // the part written (a full disk, say) goes; the file is ours, made by this open

@@ -4,7 +4,7 @@
 // the page count and the check of the bytes about to be written, combining files and reading the
 // workspace stored in one. The main process hands documents over as files of a private scratch
 // folder: copying one into a message would hold its loop as long as the parse it saves.
-import { open, writeFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import {
   combinePdfsWithStructure,
   growableBuffer,
@@ -15,7 +15,7 @@ import {
   viewInflate,
   type PdfPermissions,
 } from '../../../shared/pdf/index.js';
-import { readHandleInto } from '../../file-pieces/index.js';
+import { readHandleInto, writeHandleFrom } from '../../file-pieces/index.js';
 import { appendOnlySignedUpdate, writeNativeAnnotations, writeNativeAnnotationsForSave } from '../../annotations/index.js';
 import { authenticatePdfOwnerPassword, copyEncryptionOntoBytes, decryptPdfBytes, readPdfSecurityPermissions } from '../../security/index.js';
 import { rewriteNativeDimensionColors } from '../colour/index.js';
@@ -38,6 +38,16 @@ async function readVersioned(file: string, allocate: (size: number) => Uint8Arra
     const bytes = allocate(status.size);
     await readHandleInto(handle, bytes, 'The file');
     return { bytes, version };
+  } finally {
+    await handle.close();
+  }
+}
+
+/** A document written whole to the file the main process reads it back from. */
+export async function writeOutputFile(file: string, bytes: Uint8Array): Promise<void> {
+  const handle = await open(file, 'w');
+  try {
+    await writeHandleFrom(handle, bytes);
   } finally {
     await handle.close();
   }
@@ -159,7 +169,7 @@ export async function signedUpdate(payload: PdfOpRequestOf<'appendOnlySignedUpda
   // a recoloured drafting dimension of another editor is written back into its own content
   const output = await appendOnlySignedUpdate(request, { rewriteContentColors: rewriteNativeDimensionColors });
   if (!output || output.byteLength === 0) return { ok: true, written: false };
-  await writeFile(payload.outputFile, output);
+  await writeOutputFile(payload.outputFile, output);
   return { ok: true, written: true, ...(await checksAhead(bytes, output)) };
 }
 
@@ -178,7 +188,7 @@ export async function annotatedSave(payload: PdfOpRequestOf<'writeAnnotationsFor
     { bytes, annotations: payload.annotations, workspace: payload.workspace, compactOutput: true, sourceHoldsSignatureRange },
     { rewriteContentColors: rewriteNativeDimensionColors },
   );
-  await writeFile(payload.outputFile, written.bytes);
+  await writeOutputFile(payload.outputFile, written.bytes);
   return {
     ok: true,
     workspaceLayerReferences: written.workspaceLayerReferences,
@@ -195,7 +205,7 @@ export async function decryptForSave(payload: PdfOpRequestOf<'decryptPdfForSave'
   } catch {
     return { ok: true, decrypted: false };
   }
-  await writeFile(payload.outputFile, decrypted);
+  await writeOutputFile(payload.outputFile, decrypted);
   return { ok: true, decrypted: true };
 }
 
@@ -205,7 +215,7 @@ export async function annotateProtectedCopy(payload: PdfOpRequestOf<'annotatePro
     compactOutput: true,
     rewriteContentColors: rewriteNativeDimensionColors,
   });
-  await writeFile(payload.outputFile, written);
+  await writeOutputFile(payload.outputFile, written);
   return { ok: true };
 }
 
@@ -221,7 +231,7 @@ export async function encryptAgainForSave(payload: PdfOpRequestOf<'encryptPdfAga
   } catch (error) {
     return { ok: false, message: error instanceof Error ? error.message : String(error) };
   }
-  await writeFile(payload.outputFile, output);
+  await writeOutputFile(payload.outputFile, output);
   return { ok: true, encrypted: hasEncryptionDictionary(output), opensWithPassword: await opensWithPassword(output, payload.password) };
 }
 
@@ -231,7 +241,7 @@ export async function combineFilesForOpen(payload: PdfOpRequestOf<'combinePdfFil
   for (const file of payload.sourceFiles) sources.push(await readSource(file));
   const combined = await combinePdfsWithStructure(sources);
   sources.length = 0;
-  await writeFile(payload.outputFile, combined);
+  await writeOutputFile(payload.outputFile, combined);
   return { ok: true, workspace: embeddedWorkspaceOf(combined) ?? null };
 }
 
