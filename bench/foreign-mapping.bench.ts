@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { nativeCountGlyph } from '../apps/desktop/src/shared/measurement/index.js';
 import { displayAssetBudget, nativeAppearanceImageAsset } from '../apps/desktop/src/shared/foreign-import/index.js';
-import { annotationRecords, mapDocument } from '../apps/desktop/src/shared/foreign-import/test-fixtures/map-harness.js';
+import { annotationRecords, mapDocument, mapMarkups } from '../apps/desktop/src/shared/foreign-import/test-fixtures/map-harness.js';
 import { parseLenient, viewInflate } from '../apps/desktop/src/shared/pdf/index.js';
 import { readSourceFile } from '../apps/desktop/src/pdf-runtime/operations/save-work/index.js';
 import { fixturePdf, type FixtureObject } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
@@ -103,9 +103,10 @@ try {
   const mapping = await timeJob(async () => {
     const document = parseLenient(await readSourceFile(input), { inflate: viewInflate });
     if (document === undefined) throw new Error('the generated file does not parse');
-    const markups = mapDocument(document);
-    mapped = markups.filter((entry) => entry.markup !== undefined).length;
-    counted = markups.filter((entry) => entry.markup?.countSeriesId !== undefined).length;
+    // the markups alone are kept, as the import keeps them
+    const markups = mapMarkups(document);
+    mapped = markups.filter((markup) => markup !== undefined).length;
+    counted = markups.filter((markup) => markup?.countSeriesId !== undefined).length;
   }, 3);
   report('map every dictionary', mapping, 'mutool show -b', timeCommand('mutool', ['show', '-b', input, ...annotationObjects.map(String)], 3), undefined, 2, { ratio: 1 });
   // what the mapping costs above the parse: the file read and the objects the peer prints, parsed, nothing mapped

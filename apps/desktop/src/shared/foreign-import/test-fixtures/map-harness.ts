@@ -59,16 +59,42 @@ export interface MappedDocument extends Array<MappedAnnotation> {
 }
 
 export function mapDocument(document: LenientDocument, steps: readonly MappingStep[] = []): MappedDocument {
+  // only the added steps read records by reference
+  let byRef: Map<string, NativeAnnotationRecord> | undefined;
+  const mapped: MappedAnnotation[] = [];
+  const calibrations = mapEveryRecord(document, (record, raw, frame, markup, records) => {
+    const entry = { record, raw, frame, markup };
+    if (markup !== undefined && steps.length > 0) {
+      byRef ??= new Map(records.map((known) => [known.refId, known]));
+      for (const step of steps) step(entry as MappedAnnotation & { markup: Markup }, document, byRef);
+    }
+    mapped.push(entry);
+  });
+  return Object.assign(mapped, { calibrations });
+}
+
+/**
+ * The markup of every record, in order, kept as the import keeps them: each dictionary's raw
+ * record and frame are let go once it is mapped, where `mapDocument` holds them for its readers.
+ */
+export function mapMarkups(document: LenientDocument): (Markup | undefined)[] {
+  const markups: (Markup | undefined)[] = [];
+  mapEveryRecord(document, (_record, _raw, _frame, markup) => markups.push(markup));
+  return markups;
+}
+
+type MappedVisit = (record: NativeAnnotationRecord, raw: RawAnnotationRecord, frame: NativePageCoordinates, markup: Markup | undefined, records: readonly NativeAnnotationRecord[]) => void;
+
+/** Maps each record in the driver's order and hands it to `visit`; answers the calibrations by record. */
+function mapEveryRecord(document: LenientDocument, visit: MappedVisit): Map<string, PageCalibration> {
   const records = annotationRecords(document);
   const countSeries = collectNativeCountSeries(records, document);
   const calibrations = new Map<string, PageCalibration>();
-  // only the added steps read records by reference
-  const byRef = steps.length === 0 ? new Map<string, NativeAnnotationRecord>() : new Map(records.map((record) => [record.refId, record]));
   const relationNames = relationshipParentNames(records);
   const pageIndexByRef = pdfPageIndexByRef(document);
   const pages = document.pageLeaves();
   const frames = new Map<number, NativePageCoordinates>();
-  const mapped = records.map((record) => {
+  for (const record of records) {
     let frame = frames.get(record.pageIndex);
     if (frame === undefined) {
       frame = nativePageCoordinates(new DictView(pages[record.pageIndex], document), 792);
@@ -78,7 +104,10 @@ export function mapDocument(document: LenientDocument, steps: readonly MappingSt
     const payload = embeddedAnnotationPayload(record.dict);
     const fromPayload = payload?.annotation !== undefined;
     const markup = fromPayload ? annotationFromEmbeddedPayload(payload, record, raw, frame) : annotationFromNative(raw, record, record.pageIndex, frame);
-    if (markup === undefined) return { record, raw, frame, markup };
+    if (markup === undefined) {
+      visit(record, raw, frame, markup, records);
+      continue;
+    }
     applyNativeDictionaryFields(markup, raw, record, frame, { relationNames, layers: [], pageIndexByRef, fromPayload });
     if (fromPayload) releaseRevuShapeFrame(markup, raw, record.dict, payload);
     restoreLegacyHighlightCarrierVisibility(markup, record, records);
@@ -86,9 +115,7 @@ export function mapDocument(document: LenientDocument, steps: readonly MappingSt
     if (markup.isForeignPassthrough === true || markup.isForeignAuthored === true || !isVelliraAuthoredDictionary(record.dict)) markup.isForeignAuthored = true;
     const calibration = applyNativeGeometrySteps(markup, record, raw, frame, payload, countSeries.get(record.refId));
     if (calibration !== undefined) calibrations.set(record.refId, calibration);
-    const entry = { record, raw, frame, markup };
-    for (const step of steps) step(entry, document, byRef);
-    return entry;
-  });
-  return Object.assign(mapped, { calibrations });
+    visit(record, raw, frame, markup, records);
+  }
+  return calibrations;
 }
