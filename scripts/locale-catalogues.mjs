@@ -48,8 +48,10 @@ export function catalogueFileText(text) {
 
 /** The expression a window's catalogue module exports for the runtime text `text`. */
 export function catalogueExpression(text) {
-  // a string handed to JSON.parse compiles much faster than the same object as a literal
-  return `JSON.parse(${JSON.stringify(text)})`;
+  // a string handed to JSON.parse compiles much faster than the same object as a literal; in ASCII
+  // (the texts past it as JSON escapes) and between single quotes, which the JSON text's every key
+  // and value would otherwise need escaped, the engine reads it about a fifth faster again
+  return `JSON.parse('${asciiEscaped(text).replace(/[\\']/g, (character) => `\\${character}`)}')`;
 }
 
 /**

@@ -5,6 +5,7 @@
 // leaves its language in English texts.
 import fs from 'node:fs';
 import path from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseMessageCatalog, createAppFormatter, localeCatalogFiles } from '@vellira/core';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
@@ -77,12 +78,19 @@ describe('the translated catalogues', () => {
     for (const file of ['renderer/locales/de-DE.json', 'plugin-manager/locales/de-DE.js', 'locales/de-DE.json']) expect(fs.readFileSync(path.join(bundles, file), 'utf8'), file).toContain(german.format(SAMPLE));
   });
 
-  it('are written for main and the workers in ASCII, each holding its source catalogue as it is', () => {
+  it('are written for main, the workers and the plugin manager in ASCII, each holding its source catalogue as it is', () => {
     for (const source of localeCatalogFiles) {
       const text = fs.readFileSync(path.join(bundles, 'locales', `${source.locale}.json`), 'utf8');
       expect(/^[\x00-\x7f]*$/.test(text), source.locale).toBe(true);
       // the same texts and the same key order as the source
-      expect(JSON.stringify(JSON.parse(text)), source.locale).toBe(JSON.stringify({ locale: source.locale, messages: source.messages, plurals: source.plurals }));
+      const expected = JSON.stringify({ locale: source.locale, messages: source.messages, plurals: source.plurals });
+      expect(JSON.stringify(JSON.parse(text)), source.locale).toBe(expected);
+      // the plugin manager's script module: its one expression gives the same catalogue
+      const module = fs.readFileSync(path.join(bundles, 'plugin-manager', 'locales', `${source.locale}.js`), 'utf8');
+      expect(/^[\x00-\x7f]*$/.test(module), `${source.locale}.js`).toBe(true);
+      const expression = /^export default (.*);\n$/s.exec(module)?.[1];
+      expect(expression, `${source.locale}.js`).toBeDefined();
+      expect(JSON.stringify(runInNewContext(expression!)), `${source.locale}.js`).toBe(expected);
     }
     // the sources hold texts past Latin-1, so the escapes are at work above
     expect(localeCatalogFiles.some((source) => Object.values(source.messages).some((text) => /[^\x00-\xff]/.test(text)))).toBe(true);
