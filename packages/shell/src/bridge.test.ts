@@ -142,6 +142,22 @@ describe('bridge', () => {
     expect(Array.from(sends[0].args[1] as Uint8Array)).toEqual([7]);
   });
 
+  it('sends a request without bytes from the step that made it, in order, while the page is still busy', async () => {
+    const seen: Array<{ n: unknown; at: number }> = [];
+    ipcMain.handle('seen-at', (_event, n: unknown) => {
+      seen.push({ n, at: Date.now() });
+      return n;
+    });
+    try {
+      // the page asks three times, then keeps its thread busy: the requests are served meanwhile
+      const busyEnded = await run<number>(main, `(() => { const answers = [1, 2, 3].map((n) => vellira.invoke('seen-at', n)); const end = Date.now() + 600; while (Date.now() < end); const ended = Date.now(); return Promise.all(answers).then(() => ended); })()`);
+      expect(seen.map(({ n }) => n)).toEqual([1, 2, 3]);
+      for (const { at } of seen) expect(at).toBeLessThan(busyEnded);
+    } finally {
+      ipcMain.removeHandler('seen-at');
+    }
+  });
+
   it('keeps serving after a main-process listener throws', async () => {
     let calls = 0;
     const errors: unknown[] = [];

@@ -291,14 +291,18 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
   }
 
   /** Encodes a request or one-way message; null when it is too large to send. */
-  async function prepare(head: Record<string, unknown>, args: unknown[]): Promise<string | null> {
+  /**
+   * A message's text, at once when it carries no bytes of its own: it then goes out from the very
+   * step that made it, not a turn of promises later, so a request made before a long stretch of
+   * work is on its way, and answered, while that work runs. One with bytes goes once they are up.
+   */
+  function prepare(head: Record<string, unknown>, args: unknown[]): string | null | Promise<string | null> {
     const bulks: Uint8Array[] = [];
     const a = codec.encode(args, config.bulkThreshold, bulks);
     const ids = bulks.map(() => randomId());
     const text = messageText({ ...head, a, bulk: ids });
-    if (text === null) return null;
-    await Promise.all(bulks.map((bytes, index) => upload(ids[index], bytes)));
-    return text;
+    if (text === null || bulks.length === 0) return text;
+    return Promise.all(bulks.map((bytes, index) => upload(ids[index], bytes))).then(() => text);
   }
 
   /**
@@ -423,11 +427,31 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     writable: false,
   });
 
+  /** Runs `use` on the prepared text: in this step when it is ready, else once it is; a failure goes to `fail`. */
+  function whenPrepared(head: Record<string, unknown>, args: unknown[], use: (text: string | null) => void, fail: (error: unknown) => void): void {
+    let prepared: string | null | Promise<string | null>;
+    try {
+      prepared = prepare(head, args);
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    if (typeof prepared === 'string' || prepared === null) {
+      try {
+        use(prepared);
+      } catch (error) {
+        fail(error);
+      }
+      return;
+    }
+    prepared.then(use).catch(fail);
+  }
+
   const ipcRenderer: PreloadIpcRenderer = {
     invoke(channel, ...args) {
       return new Promise((resolve, reject) => {
         const id = nextCall++;
-        prepare({ k: 'invoke', id, c: String(channel) }, args).then((text) => {
+        whenPrepared({ k: 'invoke', id, c: String(channel) }, args, (text) => {
           // the one failure shape of every request: a record, not an exception
           if (text === null) {
             resolve({ ...config.requestTooLarge });
@@ -439,12 +463,10 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
       });
     },
     send(channel, ...args) {
-      prepare({ k: 'send', c: String(channel) }, args).then(
-        (text) => {
-          if (text === null) throw new Error(config.requestTooLarge.message);
-          rawSend!(text);
-        },
-      ).catch((error: unknown) => {
+      whenPrepared({ k: 'send', c: String(channel) }, args, (text) => {
+        if (text === null) throw new Error(config.requestTooLarge.message);
+        rawSend!(text);
+      }, (error: unknown) => {
         setTimeout(() => {
           throw error;
         });

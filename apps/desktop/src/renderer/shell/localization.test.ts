@@ -23,3 +23,22 @@ describe('prepareWindowLocale', () => {
     expect(windowLocalization().formatter().locale).toBe(tag);
   });
 });
+
+describe('applyWindowLocale', () => {
+  it('redraws the window for a language it does not show yet, and not again for the one it shows', async () => {
+    const { prepareWindowLocale, applyWindowLocale, onWindowLanguageChanged, windowLocalization } = await freshLocalization('en-US');
+    prepareWindowLocale();
+    let redraws = 0;
+    onWindowLanguageChanged(() => (redraws += 1));
+    // the stored language read as the window starts: the one its start-up already shows
+    expect(await applyWindowLocale('en-US')).toBe('en-US');
+    expect(redraws).toBe(0);
+    expect(await applyWindowLocale('de-DE')).toBe('de-DE');
+    expect(redraws).toBe(1);
+    expect(windowLocalization().formatter().locale).toBe('de-DE');
+    expect(await applyWindowLocale('de-DE')).toBe('de-DE');
+    expect(redraws).toBe(1);
+    expect(await applyWindowLocale('en-US')).toBe('en-US');
+    expect(redraws).toBe(2);
+  });
+});

@@ -15,6 +15,8 @@ function windowLocaleCandidates(): string[] {
 // The window's one localisation, which `t` reads on every call from across the window; only tests swap it.
 let host: LocalizationHost = createLocalizationHost({ candidates: windowLocaleCandidates });
 const listeners = new Set<() => void>();
+/** The tag the host was last pointed at with its catalogue in: the language the window shows. */
+let shownTag: string | undefined;
 
 export function windowLocalization(): LocalizationHost {
   return host;
@@ -23,6 +25,7 @@ export function windowLocalization(): LocalizationHost {
 /** Replaces the host, for tests with their own catalogues. */
 export function replaceWindowLocalization(options: LocalizationHostOptions): LocalizationHost {
   host = createLocalizationHost(options);
+  shownTag = undefined;
   return host;
 }
 
@@ -85,26 +88,33 @@ const catalogFor = (candidates: readonly string[]): Promise<void> => loadWindowL
 export function prepareWindowLocale(): Promise<void> | null {
   const candidates = windowLocaleCandidates();
   if (!needsLocaleCatalog(resolveAppLocale(candidates, availableLocales()))) {
-    host.configure(candidates);
+    shownTag = host.configure(candidates);
     return null;
   }
-  return catalogFor(candidates).then(() => void host.configure(windowLocaleCandidates()));
+  return catalogFor(candidates).then(() => void (shownTag = host.configure(windowLocaleCandidates())));
 }
 
 // Changes apply one after another, in the order they came, each once its catalogue is in: the
 // chain is the window language's own state, as the host is.
 let changes: Promise<unknown> = Promise.resolve();
 
-/** Switches the window to `locale` once its catalogue is loaded; answers the negotiated tag. */
+/**
+ * Switches the window to `locale` once its catalogue is loaded; answers the negotiated tag. The
+ * window is redrawn only when the tag changed: the stored language read as the window starts is
+ * nearly always the one its start-up already shows, and redrawing it all again in the same words
+ * would only stand in front of the first page.
+ */
 export function applyWindowLocale(locale: string): Promise<string> {
   const applied = changes.then(async () => {
     await catalogFor([locale, ...windowLocaleCandidates()]);
     const tag = host.configure([locale, ...windowLocaleCandidates()]);
+    const changed = tag !== shownTag;
+    shownTag = tag;
     if (typeof document !== 'undefined') {
       document.documentElement.lang = tag;
       document.documentElement.dataset.appLocale = tag;
     }
-    for (const listener of [...listeners]) listener();
+    if (changed) for (const listener of [...listeners]) listener();
     return tag;
   });
   changes = applied.catch(() => undefined);

@@ -60,6 +60,8 @@ export interface ViewerRoot {
   forgetDescriptorFailures(documentId: string): void;
   /** Asks for the exact descriptors of the shown document's estimated pages: near ones now, the rest while idle. */
   hydrateDescriptorsInBackground(documentId: string): void;
+  /** Sends the renders the pages just laid out asked for now, ahead of what else the task's steps queued. */
+  startQueuedRenders(): void;
   /** Removes a zoom's hand-off overlays at once and forgets the anchor kept for the next wheel step. */
   releaseZoomHandoff(): void;
   /** The viewer's setters, fit modes, split view, scrolling and footer actions. */
@@ -480,6 +482,7 @@ export function createViewer(elements: ViewerElements, counted: ViewerRenderChan
       const shown = shownDocument();
       if (shown?.documentId === documentId) hydration.scheduleBackgroundPageDescriptorHydration(shown);
     },
+    startQueuedRenders: () => renderQueue.pumpBookedRendersNow(),
     controls: views,
     shells,
     mostVisiblePageForPane: upkeep.mostVisiblePageForPane,

@@ -108,6 +108,9 @@ export function createRoadOpening(
     showCurrentPage: (session, pane) => {
       if (pane !== 'primary') return;
       record.setCurrentPage(session.state.currentPage);
+      // an opened document's first tiles go out now: the chrome its opening asked for is drawn
+      // at the end of these steps, and the engine renders the tiles meanwhile
+      record.startQueuedRenders?.();
     },
     paneScale: (session) => shownByState.get(session.state)?.scale,
     estimatedCurrentPageCanvasPixels: (session) => estimatedCurrentPageCanvasPixels(session.state, () => window.devicePixelRatio || 1),

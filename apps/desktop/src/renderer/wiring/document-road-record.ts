@@ -49,6 +49,8 @@ export interface DocumentRoadRecord {
   firstPageDeferral?: { hold(documentId: string): void; release(documentId: string): void };
   /** Shows a page in the focused pane (the viewer's page setter). */
   setCurrentPage(page: number): void;
+  /** Sends the renders the pages just laid out asked for now, before the chrome the same steps asked for is drawn. */
+  startQueuedRenders?(): void;
   /** The window's signature checks; the road runs them on every render. */
   signatureChecks: SignatureChecks;
   /** What a document switch carries into the session and drops of the previous document. */

@@ -105,6 +105,7 @@ export function installWindowRoad(parts: WindowRoadParts) {
     updateChrome: () => updateChrome(),
     renderSidebar,
     setCurrentPage: (page) => viewer.controls.setCurrentPage(page),
+    startQueuedRenders: () => viewer.startQueuedRenders(),
     beginUsage: (commandId, state) => {
       const operation = usage.begin(commandId, state, 'menu');
       return { finish: (outcome) => operation?.finish(outcome) };

@@ -134,3 +134,32 @@ describe('page render queue places', () => {
     expect(near[0].dataset.renderComplete).toBe('true');
   });
 });
+
+describe('page render queue pumped at once', () => {
+  it('starts the jobs just queued in the same step, and the booked pump then starts nothing twice', async () => {
+    queue.enqueuePageRenderJob(job(1, shell(1)));
+    queue.enqueuePageRenderJob(job(2, shell(2)));
+    queue.enqueuePageRenderJob(job(3, shell(3)));
+    expect(startedPages()).toEqual([]);
+    queue.pumpBookedRendersNow();
+    expect(startedPages()).toEqual([1, 2]);
+    await flush();
+    expect(startedPages()).toEqual([1, 2]);
+    expect(queue.pageRenderQueueCounts()).toEqual({ pending: 1, running: 2 });
+    // a job queued after it books a pump of its own
+    started[0].finish();
+    await flush();
+    expect(startedPages()).toEqual([1, 2, 3]);
+    expect(counters.started).toBe(3);
+  });
+
+  it('does nothing when no pump is booked', async () => {
+    queue.pumpBookedRendersNow();
+    expect(startedPages()).toEqual([]);
+    queue.enqueuePageRenderJob(job(1, shell(1)));
+    await flush();
+    queue.pumpBookedRendersNow();
+    expect(startedPages()).toEqual([1]);
+    expect(counters.started).toBe(1);
+  });
+});

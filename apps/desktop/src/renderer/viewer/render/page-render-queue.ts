@@ -148,6 +148,8 @@ export interface PageRenderQueue {
   pageRenderQueueCounts(): { pending: number; running: number };
   /** Drops the waiting jobs and cancels the running renders (a document render or a viewer reset). */
   cancelPageRenderQueue(): void;
+  /** Runs a booked pump now instead of at the end of the task's steps; nothing when none is booked. */
+  pumpBookedRendersNow(): void;
 }
 
 /** The viewer's one queue of page renders: ordered by what the view needs first, a few at a time. */
@@ -223,9 +225,16 @@ export function createPageRenderQueue<State extends RenderQueueDocumentState>(de
     pumpBooked = true;
     // Jobs enqueued by one materialisation pass are ordered together.
     queueMicrotask(() => {
+      if (!pumpBooked) return; // pumped already
       pumpBooked = false;
       pumpPageRenderQueue();
     });
+  }
+
+  function pumpBookedRendersNow(): void {
+    if (!pumpBooked) return;
+    pumpBooked = false;
+    pumpPageRenderQueue();
   }
 
   /**
@@ -355,5 +364,5 @@ export function createPageRenderQueue<State extends RenderQueueDocumentState>(de
     deps.cancelPendingTileCanvasUploads();
   }
 
-  return { enqueuePageRenderJob, schedulePageRenderQueue, pageRenderQueueCounts, cancelPageRenderQueue };
+  return { enqueuePageRenderJob, schedulePageRenderQueue, pageRenderQueueCounts, cancelPageRenderQueue, pumpBookedRendersNow };
 }
