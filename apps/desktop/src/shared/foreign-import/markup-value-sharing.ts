@@ -102,14 +102,14 @@ function shareProfileValues(profile: Record<string, unknown>, markup: Markup, re
 }
 
 /**
- * A shape profile's digests, drawing, box, matrix and geometry replaced by the import's single
- * copy of each. The page walk does it as each profile is made, so a drawing set's profiles are not
+ * A shape profile's digests, drawing, box, matrix, geometry and colours replaced by the import's
+ * single copy of each. The page walk does it as each profile is made, so a drawing set's profiles are not
  * all held in full until the walk ends.
  */
 export function shareRepeatedProfileValues(profile: Record<string, unknown>, repeated: RepeatedValues | undefined): void {
   if (repeated !== undefined) {
     for (const key of ['invariantSha256', 'colorInvariantSha256', 'commands']) if (typeof profile[key] === 'string') profile[key] = repeated.text(profile[key]);
-    for (const key of ['rect', 'matrix', 'geometry']) {
+    for (const key of ['rect', 'matrix', 'geometry', 'colors']) {
       const value = profile[key];
       if (value !== null && typeof value === 'object') profile[key] = repeated.record(value);
     }
@@ -135,14 +135,21 @@ export function shareRepeatedPoints(markup: Markup, repeated: RepeatedValues): v
 }
 
 // Texts read from each dictionary that many markups hold alike: kinds, colours, authors, layers.
-const REPEATED_TEXT_FIELDS = ['nativeSubtype', 'nativeIntent', 'strokeColor', 'fillColor', 'textColor', 'author', 'nativeSubject', 'label', 'title', 'contents', 'layerID', 'lineStyle', 'fontFamily', 'status', 'groupID', 'groupId'] as const;
+const REPEATED_TEXT_FIELDS = ['nativeSubtype', 'nativeIntent', 'strokeColor', 'fillColor', 'textColor', 'author', 'nativeSubject', 'label', 'title', 'contents', 'displayTextOverride', 'layerID', 'lineStyle', 'fontFamily', 'status', 'groupID', 'groupId'] as const;
+// What a dimension's caption was read as, which a drawing set repeats with each dimension at one
+// place of every sheet. Nothing changes them in place: an edit sets new ones.
+const REPEATED_RECORD_FIELDS = ['nativeMeasurementCaptionPlacement', 'textStyleRuns', 'lineCaptionOffset', 'measurementLabelOffset'] as const;
 
-/** The markup's repeated texts and measure dictionary replaced by the import's single copy of each. */
+/** The markup's repeated texts, caption records and measure dictionary replaced by the import's single copy of each. */
 export function shareRepeatedValues(markup: Markup, repeated: RepeatedValues): void {
   const record = markup as Record<string, unknown>;
   for (const key of REPEATED_TEXT_FIELDS) {
     const value = record[key];
     if (typeof value === 'string') record[key] = repeated.text(value);
+  }
+  for (const key of REPEATED_RECORD_FIELDS) {
+    const value = record[key];
+    if (value !== null && typeof value === 'object') record[key] = repeated.record(value);
   }
   const measure = (markup.scale as { nativeMeasure?: { dictionary?: unknown } } | undefined)?.nativeMeasure;
   if (measure !== null && typeof measure === 'object' && measure.dictionary !== null && typeof measure.dictionary === 'object') measure.dictionary = repeated.record(measure.dictionary);
