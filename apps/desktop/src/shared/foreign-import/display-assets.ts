@@ -198,19 +198,19 @@ export async function nativeAppearanceImageAsset(dict: DictView, markup: Markup,
     if (dataBase64.length > allowance) return { reason: `The display asset exceeds the ${allowance} character allowance.` };
     budget.remaining -= dataBase64.length;
     const scale = appearanceRasterScale(width, height);
-    return {
-      asset: {
-        // joined rather than concatenated: a concatenation is a rope of its parts, kept as one for as long as the name is
-        filename: [SNAPSHOT_FILE_PREFIX, sanitizeAssetStem(key), '.pdf'].join(''),
-        mimeType: 'application/pdf',
-        dataBase64,
-        sourceMimeType: 'application/pdf',
-        sourceDataBase64: dataBase64,
-        pixelWidth: Math.max(1, Math.round(width * scale)),
-        pixelHeight: Math.max(1, Math.round(height * scale)),
-        ...(isNativeArtworkDictionary(dict) ? { preserveWhite: true } : {}),
-      },
+    // a literal of its members alone holds them in itself; spread into, it kept room for more
+    const asset: WorkspaceImageAsset = {
+      // joined rather than concatenated: a concatenation is a rope of its parts, kept as one for as long as the name is
+      filename: [SNAPSHOT_FILE_PREFIX, sanitizeAssetStem(key), '.pdf'].join(''),
+      mimeType: 'application/pdf',
+      dataBase64,
+      sourceMimeType: 'application/pdf',
+      sourceDataBase64: dataBase64,
+      pixelWidth: Math.max(1, Math.round(width * scale)),
+      pixelHeight: Math.max(1, Math.round(height * scale)),
     };
+    if (isNativeArtworkDictionary(dict)) asset.preserveWhite = true;
+    return { asset };
   } catch (error) {
     return { reason: error instanceof Error ? error.message : 'The display asset could not be written.' };
   }

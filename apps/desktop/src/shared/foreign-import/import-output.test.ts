@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeAnnotationPayload } from '../annotation-identity/index.js';
+import { annotatedDrawingSet } from '../pdf/test-fixtures/annotated-drawing-set.js';
 import { fixturePdf, type FixtureObject } from '../pdf/test-fixtures/fixture-pdf.js';
 import type { NativeAnnotationImportOptions } from './import-contract.js';
 import { importNativeAnnotations } from './import-driver.js';
@@ -196,6 +197,31 @@ describe('the import result', () => {
     }
     expect(markups[2][1].points).not.toEqual(markups[0][1].points);
     expect(pointTexts.size).toBe(4);
+  });
+
+  it('keeps one copy of what a dimension at the same place of different sheets read of its caption', async () => {
+    // sheets 1 and 2 alike; sheet 3 the same dimension with another caption
+    const captions = ["4'-2\"", "4'-2\"", "12'-0\""];
+    const bytes = annotatedDrawingSet(3, 1, ['<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>'], ({ page, pageNumber, annot }) => {
+      const text = captions[page].replace(/"/g, '\\"');
+      return [
+        `<< /Type /Annot /Subtype /Line /IT /LineDimension /L [40 45 90 45] /Rect [40 40 90 80] /Contents (${captions[page]}) /C [0 0 0] /AP << /N ${annot + 1} 0 R >> /P ${pageNumber} 0 R >>`,
+        { dict: '/Subtype /Form /BBox [40 40 90 80] /Matrix [1 0 0 1 -40 -40] /Resources << /Font << /Helv 3 0 R >> >>', data: `0 0 0 RG 1 w 40 45 m 90 45 l S BT /Helv 8 Tf 1 0 0 1 50 50 Tm (${text}) Tj ET` },
+      ];
+    });
+    const result = await importNativeAnnotations(nativeAnnotationImportPagesFromBytes(bytes), bytes, { rasterizeNativeAppearances: false });
+    const [first, alike, other] = result.annotations as Record<string, unknown>[];
+    const colors = (markup: Record<string, unknown>) => (markup.nativeShapeTranslationProfile as { colors?: unknown } | undefined)?.colors;
+    const read = [(m: Record<string, unknown>) => m.nativeMeasurementCaptionPlacement, (m: Record<string, unknown>) => m.textStyleRuns, (m: Record<string, unknown>) => m.lineCaptionOffset, (m: Record<string, unknown>) => m.measurementLabelOffset, colors];
+    for (const value of read) {
+      expect(value(first)).toBeTypeOf('object');
+      expect(value(alike)).toBe(value(first));
+    }
+    expect(other.nativeMeasurementCaptionPlacement).not.toEqual(first.nativeMeasurementCaptionPlacement);
+    expect(other.textStyleRuns).not.toEqual(first.textStyleRuns);
+    // the workspace copies hold the markups' own
+    const copies = new Map((result.workspace.annotations as Record<string, unknown>[]).map((copy) => [copy.id, copy]));
+    for (const markup of [first, alike, other]) expect(copies.get(markup.id)?.nativeMeasurementCaptionPlacement).toBe(markup.nativeMeasurementCaptionPlacement);
   });
 
   it('keeps one array for the points a markup, its workspace copy and its shape profile hold alike', async () => {

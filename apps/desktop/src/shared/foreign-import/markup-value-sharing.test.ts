@@ -26,13 +26,21 @@ describe('fingerprinting the markups and their workspace copies', () => {
   ] as [string, (copies: Markup[]) => Markup[]][])('gives each copy the records its markup got: copies %s', (_name, arrange) => {
     const { markups, copies: made } = markupsAndCopies(3);
     const copies = arrange(made);
-    const byId = new Map(markups.map((markup) => [markup.id, markup]));
+    const [markupsBefore, copiesBefore] = [[...markups], [...copies]];
     const profiles = markups.map((markup) => markup.nativeShapeTranslationProfile);
     fingerprintMarkupsAndCopies(markups, copies, fingerprintOf, new RepeatedValues());
+    const byId = new Map(markups.map((markup) => [markup.id, markup]));
     markups.forEach((markup, index) => {
+      // each list holds a fresh record of its members, the fingerprint last
+      expect(markup).not.toBe(markupsBefore[index]);
+      expect(Object.keys(markup)).toEqual([...Object.keys(markupsBefore[index]), 'nativeAppearanceFingerprint']);
       expect(markup.nativeAppearanceFingerprint).toBe(`fp:m${index}`);
       expect(markup.nativeShapeTranslationProfile).toEqual({ ...(profiles[index] as object), fingerprint: `fp:m${index}` });
       expect(markup.nativeShapeTranslationProfile).not.toBe(profiles[index]);
+    });
+    copies.forEach((copy, index) => {
+      expect(copy).not.toBe(copiesBefore[index]);
+      expect(Object.keys(copy)).toEqual([...Object.keys(copiesBefore[index]), 'nativeAppearanceFingerprint']);
     });
     copies.forEach((copy, index) => {
       const markup = byId.get(copy.id);
@@ -49,5 +57,17 @@ describe('fingerprinting the markups and their workspace copies', () => {
       expect(copy.points === markup.points).toBe(markups[index] === markup);
       expect(copy.points).toEqual(markup.points);
     });
+  });
+
+  it('keeps a fingerprint the markup holds, and the place of one it leaves unset', () => {
+    const markups = [
+      { id: 'held', nativeAppearanceFingerprint: 'kept', kind: 'shape' },
+      { id: 'unset', nativeAppearanceFingerprint: undefined, kind: 'shape' },
+    ] as unknown as Markup[];
+    fingerprintMarkupsAndCopies(markups, [], fingerprintOf, new RepeatedValues());
+    expect(markups.map((markup) => Object.entries(markup))).toEqual([
+      [['id', 'held'], ['nativeAppearanceFingerprint', 'kept'], ['kind', 'shape']],
+      [['id', 'unset'], ['nativeAppearanceFingerprint', 'fp:unset'], ['kind', 'shape']],
+    ]);
   });
 });

@@ -35,32 +35,43 @@ export function fingerprintMarkup(markup: Markup, fingerprint: string, earlier?:
     replaced.set(record, next);
     markup[key] = next as never;
   }
-  if (markup.nativeAppearanceFingerprint === undefined) markup.nativeAppearanceFingerprint = fingerprint;
   return { fingerprint, replaced };
 }
 
 /**
- * Fingerprints each markup and completes its workspace copy with the fingerprint and the records
- * the markup's were replaced with. The copies are made in the markups' order, so each copy is
- * completed right after its markup and what the markup's records became is let go then: kept for
- * every markup until the last copy was done, it was a large part of what an import held at its
- * end. A copy not beside its markup is completed once every markup is.
+ * The markup with its fingerprint, as a fresh record holding its members in itself (see
+ * `copyOwnMembers`): grown member by member as the import went, a markup held a quarter more.
  */
-export function fingerprintMarkupsAndCopies(markups: readonly Markup[], copies: readonly Markup[], fingerprintOf: (record: Markup) => string, repeated: RepeatedValues): void {
+function fingerprintedRecord(markup: Markup, fingerprint: string): Markup {
+  return copyOwnMembers(markup, markup.nativeAppearanceFingerprint === undefined ? { nativeAppearanceFingerprint: fingerprint } : undefined);
+}
+
+/**
+ * Fingerprints each markup and completes its workspace copy with the fingerprint and the records
+ * the markup's were replaced with, each replaced in its list by its fingerprinted record. The
+ * copies are made in the markups' order, so each copy is completed right after its markup and
+ * what the markup's records became is let go then: kept for every markup until the last copy was
+ * done, it was a large part of what an import held at its end. A copy not beside its markup is
+ * completed once every markup is.
+ */
+export function fingerprintMarkupsAndCopies(markups: Markup[], copies: Markup[], fingerprintOf: (record: Markup) => string, repeated: RepeatedValues): void {
   const beside = (index: number) => index < markups.length && copies[index].id === markups[index].id;
   const apart = new Map<unknown, FingerprintedFields | undefined>();
   for (let index = 0; index < copies.length; index += 1) if (!beside(index)) apart.set(copies[index].id, undefined);
-  const complete = (copy: Markup, known: FingerprintedFields | undefined, markup: Markup | undefined) => {
-    fingerprintMarkup(copy, known?.fingerprint ?? fingerprintOf(copy), known);
+  const complete = (index: number, known: FingerprintedFields | undefined, markup: Markup | undefined) => {
+    const copy = copies[index];
+    const fields = fingerprintMarkup(copy, known?.fingerprint ?? fingerprintOf(copy), known);
     if (markup !== undefined) shareEqualMembers(copy, markup);
+    copies[index] = fingerprintedRecord(copy, fields.fingerprint);
   };
   for (let index = 0; index < markups.length; index += 1) {
     const markup = markups[index];
     const fields = fingerprintMarkup(markup, fingerprintOf(markup), undefined, repeated);
     if (apart.has(markup.id)) apart.set(markup.id, fields);
-    if (index < copies.length && beside(index)) complete(copies[index], fields, markup);
+    if (index < copies.length && beside(index)) complete(index, fields, markup);
+    markups[index] = fingerprintedRecord(markup, fields.fingerprint);
   }
-  for (let index = 0; index < copies.length; index += 1) if (!beside(index)) complete(copies[index], apart.get(copies[index].id), undefined);
+  for (let index = 0; index < copies.length; index += 1) if (!beside(index)) complete(index, apart.get(copies[index].id), undefined);
 }
 
 /**
@@ -91,14 +102,14 @@ function shareProfileValues(profile: Record<string, unknown>, markup: Markup, re
 }
 
 /**
- * A shape profile's digests, drawing, box, matrix and geometry replaced by the import's single
- * copy of each. The page walk does it as each profile is made, so a drawing set's profiles are not
+ * A shape profile's digests, drawing, box, matrix, geometry and colours replaced by the import's
+ * single copy of each. The page walk does it as each profile is made, so a drawing set's profiles are not
  * all held in full until the walk ends.
  */
 export function shareRepeatedProfileValues(profile: Record<string, unknown>, repeated: RepeatedValues | undefined): void {
   if (repeated !== undefined) {
     for (const key of ['invariantSha256', 'colorInvariantSha256', 'commands']) if (typeof profile[key] === 'string') profile[key] = repeated.text(profile[key]);
-    for (const key of ['rect', 'matrix', 'geometry']) {
+    for (const key of ['rect', 'matrix', 'geometry', 'colors']) {
       const value = profile[key];
       if (value !== null && typeof value === 'object') profile[key] = repeated.record(value);
     }
@@ -124,14 +135,21 @@ export function shareRepeatedPoints(markup: Markup, repeated: RepeatedValues): v
 }
 
 // Texts read from each dictionary that many markups hold alike: kinds, colours, authors, layers.
-const REPEATED_TEXT_FIELDS = ['nativeSubtype', 'nativeIntent', 'strokeColor', 'fillColor', 'textColor', 'author', 'nativeSubject', 'label', 'title', 'contents', 'layerID', 'lineStyle', 'fontFamily', 'status', 'groupID', 'groupId'] as const;
+const REPEATED_TEXT_FIELDS = ['nativeSubtype', 'nativeIntent', 'strokeColor', 'fillColor', 'textColor', 'author', 'nativeSubject', 'label', 'title', 'contents', 'displayTextOverride', 'layerID', 'lineStyle', 'fontFamily', 'status', 'groupID', 'groupId'] as const;
+// What a dimension's caption was read as, which a drawing set repeats with each dimension at one
+// place of every sheet. Nothing changes them in place: an edit sets new ones.
+const REPEATED_RECORD_FIELDS = ['nativeMeasurementCaptionPlacement', 'textStyleRuns', 'lineCaptionOffset', 'measurementLabelOffset'] as const;
 
-/** The markup's repeated texts and measure dictionary replaced by the import's single copy of each. */
+/** The markup's repeated texts, caption records and measure dictionary replaced by the import's single copy of each. */
 export function shareRepeatedValues(markup: Markup, repeated: RepeatedValues): void {
   const record = markup as Record<string, unknown>;
   for (const key of REPEATED_TEXT_FIELDS) {
     const value = record[key];
     if (typeof value === 'string') record[key] = repeated.text(value);
+  }
+  for (const key of REPEATED_RECORD_FIELDS) {
+    const value = record[key];
+    if (value !== null && typeof value === 'object') record[key] = repeated.record(value);
   }
   const measure = (markup.scale as { nativeMeasure?: { dictionary?: unknown } } | undefined)?.nativeMeasure;
   if (measure !== null && typeof measure === 'object' && measure.dictionary !== null && typeof measure.dictionary === 'object') measure.dictionary = repeated.record(measure.dictionary);

@@ -4,15 +4,21 @@ import { copyOwnMembers, RepeatedValues, sameData } from './own-members.js';
 const entries = (value: object) => Object.entries(value);
 
 describe('copying a kept record', () => {
+  const wide = Object.fromEntries(Array.from({ length: 200 }, (_, index) => [`m${index}`, index]));
   it.each([
-    ['a plain record', { b: 1, a: [2], c: undefined }, undefined],
-    ['a member added', { id: 'x', points: [{ x: 1, y: 2 }] }, { fingerprint: 'f' }],
-    ['a member already there keeps its place', { fingerprint: '', filename: 'a.png' }, { fingerprint: 'f' }],
-    ['integer-like keys first, as a spread puts them', { b: 1, 2: 'two', 1: 'one' }, { 0: 'zero' }],
-  ])('holds the members of a spread: %s', (_name, source, extra) => {
-    const copy = copyOwnMembers(source as object, extra);
-    expect(entries(copy)).toEqual(entries({ ...source, ...extra }));
+    ['a plain record', { b: 1, a: [2], c: undefined }, undefined, undefined],
+    ['a member added', { id: 'x', points: [{ x: 1, y: 2 }] }, { fingerprint: 'f' }, undefined],
+    ['a member already there keeps its place', { fingerprint: '', filename: 'a.png' }, { fingerprint: 'f' }, undefined],
+    ['integer-like keys first, as a spread puts them', { b: 1, 2: 'two', 1: 'one' }, { 0: 'zero' }, undefined],
+    ['the same members in another order', { filename: 'a.png', fingerprint: '' }, { fingerprint: 'f' }, undefined],
+    ['an unset member left out and given again, last', { a: undefined, b: 1, c: undefined }, { a: 2 }, 'undefined'],
+    ['more members than a parsed layout holds', wide, { extra: true }, undefined],
+  ] as const)('holds the members of a spread: %s', (_name, source, extra, skip) => {
+    const copy = copyOwnMembers(source as object, extra as Record<string, unknown> | undefined, skip);
+    const kept = Object.fromEntries(Object.entries(source).filter(([, value]) => skip === undefined || value !== undefined));
+    expect(entries(copy)).toEqual(entries({ ...kept, ...extra }));
     expect(copy).not.toBe(source);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
   });
 
   it('keeps a "__proto__" member as a member and can leave out the unset ones', () => {

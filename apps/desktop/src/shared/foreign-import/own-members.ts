@@ -1,7 +1,10 @@
 // Plain copies of kept records. A spread with members added (`{ ...record, more }`) gives each copy
 // a hidden class of its own in V8, and members stored under computed keys past a dozen or so turn
 // a record into a hash table: kept a hundred thousand times, either costs more than the values.
-// Members defined one by one in order share one hidden class among records of one layout.
+// A record built from `{}` keeps four members in itself and the rest in an array of their own,
+// grown a few at a time; a record JSON.parse makes holds every member in itself, in one hidden
+// class for each layout of members. So a copy is parsed from its layout with every member null,
+// then given its values.
 
 const MEMBER: PropertyDescriptor = { value: undefined, enumerable: true, writable: true, configurable: true };
 
@@ -11,20 +14,57 @@ function defineMember(target: object, key: string, value: unknown): void {
   Object.defineProperty(target, key, MEMBER);
 }
 
+/** Members past which JSON.parse makes a hash table rather than a record with its members in itself. */
+const PARSED_LAYOUT_MEMBERS = 127;
+/** How many layouts are kept; past them a layout's text is written for each copy. */
+const KEPT_LAYOUTS = 512;
+/** The text of each layout of members met, by its number of members. */
+const layouts = new Map<number, { keys: readonly string[]; text: string }[]>();
+let keptLayouts = 0;
+
+function layoutText(keys: readonly string[]): string {
+  const known = layouts.get(keys.length);
+  if (known !== undefined) {
+    for (const layout of known) {
+      let index = 0;
+      while (index < keys.length && layout.keys[index] === keys[index]) index += 1;
+      if (index === keys.length) return layout.text;
+    }
+  }
+  let text = '{';
+  for (let index = 0; index < keys.length; index += 1) text += `${index === 0 ? '' : ','}${JSON.stringify(keys[index])}:null`;
+  text += '}';
+  if (keptLayouts < KEPT_LAYOUTS) {
+    keptLayouts += 1;
+    if (known === undefined) layouts.set(keys.length, [{ keys: [...keys], text }]);
+    else known.push({ keys: [...keys], text });
+  }
+  return text;
+}
+
+/** Gives `target` the member: assigned when its layout holds it already, defined when it does not. */
+function setMember(target: Record<string, unknown>, key: string, value: unknown, inLayout: boolean): void {
+  if (inLayout && key !== '__proto__') target[key] = value;
+  else defineMember(target, key, value);
+}
+
 /**
  * The own enumerable members of `source` in their order, then those of `extra` (a member already
  * there keeps its place and takes the new value): the values of `{ ...source, ...extra }`.
  * `skip` leaves out the members holding undefined.
  */
 export function copyOwnMembers<T extends object>(source: T, extra?: Record<string, unknown>, skip?: 'undefined'): T {
-  const copy = {} as T;
-  for (const key of Object.keys(source)) {
-    const value = (source as Record<string, unknown>)[key];
-    if (value !== undefined || skip !== 'undefined') defineMember(copy, key, value);
-  }
-  if (extra !== undefined) for (const key of Object.keys(extra)) defineMember(copy, key, extra[key]);
+  const values = source as Record<string, unknown>;
+  let keys = Object.keys(source);
+  if (skip === 'undefined') keys = keys.filter((key) => values[key] !== undefined);
+  const added = extra === undefined ? [] : Object.keys(extra);
+  const layout = added.length === 0 ? keys : [...keys, ...added.filter((key) => !keys.includes(key))];
+  const parsed = layout.length > 0 && layout.length <= PARSED_LAYOUT_MEMBERS;
+  const copy = parsed ? (JSON.parse(layoutText(layout)) as Record<string, unknown>) : {};
+  for (const key of keys) setMember(copy, key, values[key], parsed);
+  for (const key of added) setMember(copy, key, (extra as Record<string, unknown>)[key], parsed);
   MEMBER.value = undefined;
-  return copy;
+  return copy as T;
 }
 
 /**
