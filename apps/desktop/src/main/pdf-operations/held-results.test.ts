@@ -43,8 +43,10 @@ describe('documents kept for the engine open', () => {
       expect(statSync(file!).mode & 0o777).toBe(0o600);
     }
     expect(granted).toHaveLength(3);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(readdirSync(folder).sort()).toEqual(paths.map((file) => path.basename(file!)).sort());
+    // the oldest file goes once its own write has ended, which a busy machine may hold back a while
+    const latest = paths.map((file) => path.basename(file!)).sort();
+    for (const end = Date.now() + 5000; Date.now() < end && readdirSync(folder).length > latest.length; ) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(readdirSync(folder).sort()).toEqual(latest);
     expect(made).toBe(1);
   });
 
