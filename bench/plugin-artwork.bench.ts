@@ -3,7 +3,7 @@
 // rules are linear, so the target is at most 40× that pass); and filling a 1 MiB seal template
 // beside a plain replaceAll of its slots.
 import { fillTemplate, symbolArtworkFailure, templateUnitsPerInch, type SealTemplateShape } from '../apps/desktop/src/shared/plugins/index.js';
-import { type Goal, report, timeJob } from './harness.js';
+import { type Goal, report, reportFloor, timeJob } from './harness.js';
 
 const SIZE = 256 * 1024;
 const repeated = (unit: string) => `<svg >${unit.repeat(Math.floor((SIZE - 6) / unit.length))}`;
@@ -22,6 +22,16 @@ for (const [label, text, expected, goal] of inputs) {
   const ours = await timeJob(() => symbolArtworkFailure(text, 'assets/a.svg'));
   const found = symbolArtworkFailure(text, 'assets/a.svg')?.id;
   report(label, ours, 'one indexOf pass', peer, found === expected ? `ok (${found ?? 'inert'})` : `WRONG (${found ?? 'inert'})`, 2, goal);
+  if (goal !== undefined) {
+    // any check of the drawing must at least find each of its elements: one native regex pass
+    // over the tags alone, beside the indexOf, shows how far below 40× any implementation can go
+    const tags = await timeJob(() => {
+      let count = 0;
+      for (const pattern = /<[^>]*>/g; pattern.exec(text) !== null; ) count += 1;
+      return count;
+    });
+    reportFloor('  floor: every element found', ours, 'one native regex pass over the tags', tags, `${(tags.medianMs / peer.medianMs).toFixed(0)}× the indexOf pass`);
+  }
 }
 
 const template: SealTemplateShape = {
