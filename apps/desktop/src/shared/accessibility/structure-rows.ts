@@ -120,6 +120,14 @@ export function a11yStructureTreeRows(tree: A11yStructureTree, view: A11yStructu
     }
     return entry;
   };
+  // the issues' details, known by identity: the issue check gives equal details one record, and a
+  // second record with equal content costs only a second render of the same text
+  const detailIds = new Map<MessageRef, number>();
+  const detailId = (ref: MessageRef): number => {
+    let id = detailIds.get(ref);
+    if (id === undefined) detailIds.set(ref, (id = detailIds.size));
+    return id;
+  };
   const rows: A11yStructureTreeRow[] = [];
   const stack: { siblings: A11yStructureNode[]; index: number; depth: number }[] = [];
   const pushList = (siblings: A11yStructureNode[], depth: number): void => {
@@ -136,7 +144,7 @@ export function a11yStructureTreeRows(tree: A11yStructureTree, view: A11yStructu
     const isExpanded = hasChildren && view.expandedIds.has(node.id);
     const isSelected = view.selectedId !== undefined && node.id === view.selectedId;
     if (isSelected) selectedRow = rows.length;
-    const issueKey = issues.length === 0 ? '' : JSON.stringify(issues.map((issue) => issue.detailRef));
+    const issueKey = issues.length === 0 ? '' : issues.map((issue) => detailId(issue.detailRef)).join(',');
     const label = textFor(`l\u0000${labelKey(node, issues, limitation)}`, () => a11yStructureRowLabel(node, issues, limitation));
     const detail = textFor(`d\u0000${node.pageIndex ?? ''}\u0000${node.content.length}\u0000${limitation?.detailRef ? JSON.stringify(limitation.detailRef) : ''}\u0000${issueKey}`, () =>
       a11yStructureRowDetail(node, issues, limitation),

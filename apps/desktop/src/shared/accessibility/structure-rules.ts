@@ -131,32 +131,41 @@ export function isBlankText(text: string | undefined): boolean {
 /** The issues of a tree in document order, and within a node in the order of the checks. */
 export function accessibilityStructureIssues(tree: A11yStructureTree): A11yStructureIssue[] {
   const issues: A11yStructureIssue[] = [];
-  const add = (node: A11yStructureNode, kind: A11yStructureIssueKind, definite: boolean, detailRef: MessageRef): void => {
-    issues.push({ nodeId: node.id, kind, definite, detail: renderInSourceLocale(detailRef), detailRef });
+  // a large tree says the same few things of many nodes: each distinct detail is made and rendered once
+  const details = new Map<string, { ref: MessageRef; text: string }>();
+  const add = (node: A11yStructureNode, kind: A11yStructureIssueKind, definite: boolean, makeRef: () => MessageRef, ...key: (string | number)[]): void => {
+    const id = key.length === 0 ? kind : `${kind}\u0000${key.join('\u0000')}`;
+    let detail = details.get(id);
+    if (detail === undefined) {
+      const ref = makeRef();
+      details.set(id, (detail = { ref, text: renderInSourceLocale(ref) }));
+    }
+    issues.push({ nodeId: node.id, kind, definite, detail: detail.text, detailRef: detail.ref });
   };
   let lastLevel = 0;
   walkA11yStructure(tree, (node, parent) => {
     if (node.role === 'heading') {
-      if (node.headingLevel === undefined) add(node, 'heading-level-missing', true, msg('a11y.structure.issue.headingMissing'));
+      if (node.headingLevel === undefined) add(node, 'heading-level-missing', true, () => msg('a11y.structure.issue.headingMissing'));
       else {
         if (lastLevel > 0 && node.headingLevel > lastLevel + 1) {
-          add(node, 'heading-level-skipped', true, msg('a11y.structure.issue.headingSkipped', { level: node.headingLevel, previous: lastLevel }));
+          const [level, previous] = [node.headingLevel, lastLevel];
+          add(node, 'heading-level-skipped', true, () => msg('a11y.structure.issue.headingSkipped', { level, previous }), level, previous);
         }
         lastLevel = node.headingLevel;
       }
     }
     if (A11Y_ALT_REQUIRING_ROLES.has(node.role) && isBlankText(node.alternateText)) {
-      add(node, 'figure-missing-alt', true, msg('a11y.structure.issue.altMissing', { role: a11yRoleLabel(node.role) }));
+      add(node, 'figure-missing-alt', true, () => msg('a11y.structure.issue.altMissing', { role: a11yRoleLabel(node.role) }), node.role);
     }
-    if (node.role === 'link' && isBlankText(node.alternateText)) add(node, 'link-missing-alt', false, msg('a11y.structure.issue.linkPurpose'));
-    if (node.role === 'artifact' && node.children.length > 0) add(node, 'artifact-has-children', true, msg('a11y.structure.issue.artifactChildren'));
+    if (node.role === 'link' && isBlankText(node.alternateText)) add(node, 'link-missing-alt', false, () => msg('a11y.structure.issue.linkPurpose'));
+    if (node.role === 'artifact' && node.children.length > 0) add(node, 'artifact-has-children', true, () => msg('a11y.structure.issue.artifactChildren'));
     if ((node.role === 'list' || node.role === 'table') && node.children.length === 0) {
-      add(node, 'empty-container', true, msg('a11y.structure.issue.empty', { role: a11yRoleLabel(node.role) }));
+      add(node, 'empty-container', true, () => msg('a11y.structure.issue.empty', { role: a11yRoleLabel(node.role) }), node.role);
     }
     if (parent && !structureRoleAllowsChild(parent.role, node.role)) {
-      add(node, 'misplaced-role', true, msg('a11y.structure.issue.misplaced', { role: a11yRoleLabel(node.role), parent: a11yRoleLabel(parent.role) }));
+      add(node, 'misplaced-role', true, () => msg('a11y.structure.issue.misplaced', { role: a11yRoleLabel(node.role), parent: a11yRoleLabel(parent.role) }), node.role, parent.role);
     }
-    if (node.role === 'unsupported') add(node, 'unsupported-role', false, msg('a11y.structure.issue.unsupported', { tag: node.sourceTag ?? '?' }));
+    if (node.role === 'unsupported') add(node, 'unsupported-role', false, () => msg('a11y.structure.issue.unsupported', { tag: node.sourceTag ?? '?' }), node.sourceTag ?? '\u0001');
   });
   return issues;
 }
