@@ -4,7 +4,7 @@
 // 1,000 pages, confirm → "Sanitize Document: …" on the status line, with the window's heap peak,
 // beside `qpdf in.pdf out.pdf` rewriting the same file.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { remapImageStampAssets } from '../apps/desktop/src/renderer/document-actions/image-stamp-remap.js';
@@ -12,7 +12,7 @@ import { normalizeWorkspaceAnnotation, type WorkspaceAnnotation, type WorkspaceI
 import { buildApplication, runApplication, type RunningApplication } from '../apps/desktop/test/application-driver.js';
 import { documentWindowSteps } from '../apps/desktop/test/document-window-steps.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
-import { benchSize, report, reportAlone, target, timeCommand, timeJob, type Timing } from './harness.js';
+import { benchSize, report, reportAlone, reportFloor, target, timeCommand, timeJob, type Timing } from './harness.js';
 
 // ---- the image stamp remap ----
 
@@ -127,6 +127,10 @@ try {
   const ours: Timing = { medianMs: median(samples), minMs: Math.min(...samples), runs: samples.length };
   // the whole road: the operation in the main process is included, so this bounds the window's share from above
   report('sanitize 1,000 pages: confirm → status', ours, 'qpdf rewrite', qpdf, 'main-process work included here', 2, { ratio: 0.5 });
+  // sanitising rewrites the whole file (an appended revision would keep what it removes): no
+  // implementation takes less than reading the set and writing it out, before any of its own work
+  const readWrite = await timeJob(() => writeFileSync(join(folder, 'copied.pdf'), readFileSync(set)), 3);
+  reportFloor('  floor: read set.pdf, write it out', ours, 'read + write of the file', readWrite, `${(readWrite.medianMs / (qpdf?.medianMs ?? NaN)).toFixed(2)}× qpdf; the dialog, the cleaning, the reopen and the page drawn again come on top`);
   reportAlone('window heap growth during sanitize', `${(median(growths) / 1e6).toFixed(1)} MB peak over ${(size / 1e6).toFixed(1)} MB file = ${(median(growths) / size).toFixed(2)}×   ${target('≤ 3× the file', median(growths) <= 3 * size)}`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
