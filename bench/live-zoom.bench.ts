@@ -3,10 +3,12 @@
 // viewport centre, each projected as one frame, beside a naive relayout zoom of the same 12
 // shells (their width and height styles written per step) in the same run. Then the commit
 // pass, and the hand-off's visible-content test on an 8192 × 8192 canvas beside one full read of
-// that canvas's pixels. The window's clock counts in coarse ticks (0.1 ms outside a cross-origin
-// isolated page) and reads back a tick as a float a hair above or below it: medians are compared
-// in whole ticks, so that the float's last digit does not decide a ratio that sits on its target.
-// A floor is printed beside them: the one camera write any projection must make, alone.
+// that canvas's pixels. The page is served cross-origin isolated, so its clock resolves in
+// microseconds: a frame of a few tenths of a millisecond is otherwise timed in 0.1 ms ticks, and
+// the ratio is decided by the rounding. Should the clock still count coarsely, medians are
+// compared in whole ticks, so that the float's last digit (a tick reads back a hair above or
+// below itself) does not decide a ratio that sits on its target. A floor is printed beside them:
+// the one camera write any projection must make, alone.
 import { target } from './harness.js';
 import { openBenchPage } from './window-bench-page.js';
 
@@ -20,7 +22,7 @@ const page = await openBenchPage({
   handoff: 'viewer/zoom/zoom-handoff.ts',
   planning: 'viewer/planning/index.ts',
   geometry: 'viewer/shells/shell-geometry.ts',
-});
+}, { crossOriginIsolated: true });
 
 interface Figures {
   projectionMs: number[];
@@ -274,18 +276,20 @@ await page.close();
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
 const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)]!;
 const p95 = (values: number[]) => sorted(values)[Math.min(values.length - 1, Math.floor(values.length * 0.95))]!;
-/** A duration in whole ticks of the window's clock. */
-const ticks = (ms: number) => Math.round(ms / figures.clockTickMs);
+/** A coarse clock's tick, past which a reading's float digits say nothing. */
+const COARSE_TICK_MS = 0.05;
+/** A duration in whole ticks of the window's clock, where it counts coarsely; as read, where it does not. */
+const ticks = (ms: number) => (figures.clockTickMs >= COARSE_TICK_MS ? Math.round(ms / figures.clockTickMs) : ms);
 const row = (label: string, ours: string, peer: string, ratio?: number) => console.log(`${label.padEnd(52)} ours ${ours.padStart(16)}   ${peer.padStart(28)}${ratio === undefined ? '' : `   ${ratio.toFixed(2)}×`}`);
 const oursTicks = ticks(median(figures.projectionMs));
 const naiveTicks = ticks(median(figures.naiveMs));
-row(`projection frame, ${SHELLS} shells of ${PAGES} pages`, `${median(figures.projectionMs).toFixed(2)} ms median`, `naive relayout ${median(figures.naiveMs).toFixed(2)} ms median`, oursTicks / naiveTicks);
+row(`projection frame, ${SHELLS} shells of ${PAGES} pages`, `${median(figures.projectionMs).toFixed(3)} ms median`, `naive relayout ${median(figures.naiveMs).toFixed(3)} ms median`, oursTicks / naiveTicks);
 console.log(`${''.padEnd(52)} ${target('≤ 0.5× the naive relayout', oursTicks <= 0.5 * naiveTicks)}`);
-row('projection frame p95', `${p95(figures.projectionMs).toFixed(2)} ms`, `naive relayout ${p95(figures.naiveMs).toFixed(2)} ms`, p95(figures.projectionMs) / p95(figures.naiveMs));
-row('projection frame beside its writes alone', `${median(figures.projectionMs).toFixed(2)} ms median`, `writes alone ${median(figures.writesMs).toFixed(2)} ms median`, median(figures.projectionMs) / median(figures.writesMs));
-row('projection frame p95 beside its writes alone', `${p95(figures.projectionMs).toFixed(2)} ms`, `writes alone ${p95(figures.writesMs).toFixed(2)} ms`, p95(figures.projectionMs) / p95(figures.writesMs));
-row('floor: the camera write alone', `${median(figures.projectionMs).toFixed(2)} ms median`, `one transform write ${median(figures.cameraMs).toFixed(2)} ms median`);
-row('clock tick of the window', `${figures.clockTickMs.toFixed(3)} ms`, '');
+row('projection frame p95', `${p95(figures.projectionMs).toFixed(3)} ms`, `naive relayout ${p95(figures.naiveMs).toFixed(3)} ms`, p95(figures.projectionMs) / p95(figures.naiveMs));
+row('projection frame beside its writes alone', `${median(figures.projectionMs).toFixed(3)} ms median`, `writes alone ${median(figures.writesMs).toFixed(3)} ms median`, median(figures.projectionMs) / median(figures.writesMs));
+row('projection frame p95 beside its writes alone', `${p95(figures.projectionMs).toFixed(3)} ms`, `writes alone ${p95(figures.writesMs).toFixed(3)} ms`, p95(figures.projectionMs) / p95(figures.writesMs));
+row('floor: the camera write alone', `${median(figures.projectionMs).toFixed(3)} ms median`, `one transform write ${median(figures.cameraMs).toFixed(3)} ms median`);
+row('clock tick of the window', `${figures.clockTickMs.toFixed(4)} ms`, '');
 row('render jobs during the burst / at the commit', `${figures.jobsDuringBurst} / ${figures.jobsAtCommit}`, '');
 row('commit pass', `${figures.commitMs.toFixed(2)} ms`, target('≤ 30 ms', figures.commitMs <= 30), figures.commitMs / 30);
 row('visible-content test, 8192 × 8192 canvas', `${median(figures.blankTestMs).toFixed(2)} ms`, `full getImageData ${median(figures.fullReadMs).toFixed(2)} ms`, median(figures.blankTestMs) / median(figures.fullReadMs));
