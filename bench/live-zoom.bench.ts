@@ -8,7 +8,8 @@
 // the ratio is decided by the rounding. Should the clock still count coarsely, medians are
 // compared in whole ticks, so that the float's last digit (a tick reads back a hair above or
 // below itself) does not decide a ratio that sits on its target. A floor is printed beside them:
-// the one camera write any projection must make, alone.
+// the one camera write any projection must make, alone, after the commit and again in the
+// projection's own state right after the burst.
 import { target } from './harness.js';
 import { openBenchPage } from './window-bench-page.js';
 
@@ -29,6 +30,7 @@ interface Figures {
   naiveMs: number[];
   writesMs: number[];
   cameraMs: number[];
+  projectedCameraMs: number[];
   clockTickMs: number;
   commitMs: number;
   jobsDuringBurst: number;
@@ -173,6 +175,25 @@ const figures = await page.run<Figures>(`(async () => {
     await frame();
   }
   const jobsDuringBurst = jobs;
+  // the floor: the camera's one transform write per step and the layout read back, nothing planned
+  const cameraAlone = async () => {
+    const ms = [];
+    for (let step = 1; step <= ${STEPS}; step += 1) {
+      const factor = Math.min(10, startScale * Math.exp(step * 120 * 0.002 * 0.1)) / startScale;
+      const start = performance.now();
+      container.style.transform = 'translate3d(' + (1 - factor) * anchorBase.contentX + 'px, ' + (1 - factor) * anchorBase.contentY + 'px, 0) scale(' + factor + ')';
+      void scroller.offsetHeight;
+      ms.push(performance.now() - start);
+      await new Promise((resolve) => setTimeout(resolve, 16));
+      await frame();
+    }
+    return ms;
+  };
+  // the floor in the projection's own state (its shells, backings and document size), the
+  // projection's camera put back afterwards, so that the commit finds what the burst left
+  const projectedTransform = container.style.transform;
+  const projectedCameraMs = await cameraAlone();
+  container.style.transform = projectedTransform;
   const commitStart = performance.now();
   commitLiveZoomRender(anchor, 'wheel');
   void scroller.offsetHeight;
@@ -230,17 +251,8 @@ const figures = await page.run<Figures>(`(async () => {
     await new Promise((resolve) => setTimeout(resolve, 16));
     await frame();
   }
-  // the floor: the camera's one transform write per step and the layout read back, nothing planned
-  const cameraMs = [];
-  for (let step = 1; step <= ${STEPS}; step += 1) {
-    const factor = Math.min(10, startScale * Math.exp(step * 120 * 0.002 * 0.1)) / startScale;
-    const start = performance.now();
-    container.style.transform = 'translate3d(' + (1 - factor) * anchorBase.contentX + 'px, ' + (1 - factor) * anchorBase.contentY + 'px, 0) scale(' + factor + ')';
-    void scroller.offsetHeight;
-    cameraMs.push(performance.now() - start);
-    await new Promise((resolve) => setTimeout(resolve, 16));
-    await frame();
-  }
+  // the same floor after the commit
+  const cameraMs = await cameraAlone();
   container.style.transform = '';
   // the clock's tick: the smallest step between two readings
   let clockTickMs = Infinity;
@@ -269,7 +281,7 @@ const figures = await page.run<Figures>(`(async () => {
     bigContext.getImageData(0, 0, 8192, 8192);
     fullReadMs.push(performance.now() - start);
   }
-  return { projectionMs, naiveMs, writesMs, cameraMs, clockTickMs, commitMs, jobsDuringBurst, jobsAtCommit, blankTestMs, fullReadMs };
+  return { projectionMs, naiveMs, writesMs, cameraMs, projectedCameraMs, clockTickMs, commitMs, jobsDuringBurst, jobsAtCommit, blankTestMs, fullReadMs };
 })()`);
 await page.close();
 
@@ -289,6 +301,7 @@ row('projection frame p95', `${p95(figures.projectionMs).toFixed(3)} ms`, `naive
 row('projection frame beside its writes alone', `${median(figures.projectionMs).toFixed(3)} ms median`, `writes alone ${median(figures.writesMs).toFixed(3)} ms median`, median(figures.projectionMs) / median(figures.writesMs));
 row('projection frame p95 beside its writes alone', `${p95(figures.projectionMs).toFixed(3)} ms`, `writes alone ${p95(figures.writesMs).toFixed(3)} ms`, p95(figures.projectionMs) / p95(figures.writesMs));
 row('floor: the camera write alone', `${median(figures.projectionMs).toFixed(3)} ms median`, `one transform write ${median(figures.cameraMs).toFixed(3)} ms median`);
+row('  the same, in the projection\'s own state', `${median(figures.projectionMs).toFixed(3)} ms median`, `one transform write ${median(figures.projectedCameraMs).toFixed(3)} ms median`);
 row('clock tick of the window', `${figures.clockTickMs.toFixed(4)} ms`, '');
 row('render jobs during the burst / at the commit', `${figures.jobsDuringBurst} / ${figures.jobsAtCommit}`, '');
 row('commit pass', `${figures.commitMs.toFixed(2)} ms`, target('≤ 30 ms', figures.commitMs <= 30), figures.commitMs / 30);
