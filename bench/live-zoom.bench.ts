@@ -3,10 +3,13 @@
 // viewport centre, each projected as one frame, beside a naive relayout zoom of the same 12
 // shells (their width and height styles written per step) in the same run. Then the commit
 // pass, and the hand-off's visible-content test on an 8192 × 8192 canvas beside one full read of
-// that canvas's pixels. The window's clock counts in coarse ticks (0.1 ms outside a cross-origin
-// isolated page) and reads back a tick as a float a hair above or below it: medians are compared
-// in whole ticks, so that the float's last digit does not decide a ratio that sits on its target.
-// A floor is printed beside them: the one camera write any projection must make, alone.
+// that canvas's pixels. The page is served cross-origin isolated, so its clock resolves in
+// microseconds: a frame of a few tenths of a millisecond is otherwise timed in 0.1 ms ticks, and
+// the ratio is decided by the rounding. Should the clock still count coarsely, medians are
+// compared in whole ticks, so that the float's last digit (a tick reads back a hair above or
+// below itself) does not decide a ratio that sits on its target. A floor is printed beside them:
+// the one camera write any projection must make, alone, after the commit and again in the
+// projection's own state right after the burst.
 import { target } from './harness.js';
 import { openBenchPage } from './window-bench-page.js';
 
@@ -20,13 +23,14 @@ const page = await openBenchPage({
   handoff: 'viewer/zoom/zoom-handoff.ts',
   planning: 'viewer/planning/index.ts',
   geometry: 'viewer/shells/shell-geometry.ts',
-});
+}, { crossOriginIsolated: true });
 
 interface Figures {
   projectionMs: number[];
   naiveMs: number[];
   writesMs: number[];
   cameraMs: number[];
+  projectedCameraMs: number[];
   clockTickMs: number;
   commitMs: number;
   jobsDuringBurst: number;
@@ -171,6 +175,25 @@ const figures = await page.run<Figures>(`(async () => {
     await frame();
   }
   const jobsDuringBurst = jobs;
+  // the floor: the camera's one transform write per step and the layout read back, nothing planned
+  const cameraAlone = async () => {
+    const ms = [];
+    for (let step = 1; step <= ${STEPS}; step += 1) {
+      const factor = Math.min(10, startScale * Math.exp(step * 120 * 0.002 * 0.1)) / startScale;
+      const start = performance.now();
+      container.style.transform = 'translate3d(' + (1 - factor) * anchorBase.contentX + 'px, ' + (1 - factor) * anchorBase.contentY + 'px, 0) scale(' + factor + ')';
+      void scroller.offsetHeight;
+      ms.push(performance.now() - start);
+      await new Promise((resolve) => setTimeout(resolve, 16));
+      await frame();
+    }
+    return ms;
+  };
+  // the floor in the projection's own state (its shells, backings and document size), the
+  // projection's camera put back afterwards, so that the commit finds what the burst left
+  const projectedTransform = container.style.transform;
+  const projectedCameraMs = await cameraAlone();
+  container.style.transform = projectedTransform;
   const commitStart = performance.now();
   commitLiveZoomRender(anchor, 'wheel');
   void scroller.offsetHeight;
@@ -228,17 +251,8 @@ const figures = await page.run<Figures>(`(async () => {
     await new Promise((resolve) => setTimeout(resolve, 16));
     await frame();
   }
-  // the floor: the camera's one transform write per step and the layout read back, nothing planned
-  const cameraMs = [];
-  for (let step = 1; step <= ${STEPS}; step += 1) {
-    const factor = Math.min(10, startScale * Math.exp(step * 120 * 0.002 * 0.1)) / startScale;
-    const start = performance.now();
-    container.style.transform = 'translate3d(' + (1 - factor) * anchorBase.contentX + 'px, ' + (1 - factor) * anchorBase.contentY + 'px, 0) scale(' + factor + ')';
-    void scroller.offsetHeight;
-    cameraMs.push(performance.now() - start);
-    await new Promise((resolve) => setTimeout(resolve, 16));
-    await frame();
-  }
+  // the same floor after the commit
+  const cameraMs = await cameraAlone();
   container.style.transform = '';
   // the clock's tick: the smallest step between two readings
   let clockTickMs = Infinity;
@@ -267,25 +281,28 @@ const figures = await page.run<Figures>(`(async () => {
     bigContext.getImageData(0, 0, 8192, 8192);
     fullReadMs.push(performance.now() - start);
   }
-  return { projectionMs, naiveMs, writesMs, cameraMs, clockTickMs, commitMs, jobsDuringBurst, jobsAtCommit, blankTestMs, fullReadMs };
+  return { projectionMs, naiveMs, writesMs, cameraMs, projectedCameraMs, clockTickMs, commitMs, jobsDuringBurst, jobsAtCommit, blankTestMs, fullReadMs };
 })()`);
 await page.close();
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
 const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)]!;
 const p95 = (values: number[]) => sorted(values)[Math.min(values.length - 1, Math.floor(values.length * 0.95))]!;
-/** A duration in whole ticks of the window's clock. */
-const ticks = (ms: number) => Math.round(ms / figures.clockTickMs);
+/** A coarse clock's tick, past which a reading's float digits say nothing. */
+const COARSE_TICK_MS = 0.05;
+/** A duration in whole ticks of the window's clock, where it counts coarsely; as read, where it does not. */
+const ticks = (ms: number) => (figures.clockTickMs >= COARSE_TICK_MS ? Math.round(ms / figures.clockTickMs) : ms);
 const row = (label: string, ours: string, peer: string, ratio?: number) => console.log(`${label.padEnd(52)} ours ${ours.padStart(16)}   ${peer.padStart(28)}${ratio === undefined ? '' : `   ${ratio.toFixed(2)}×`}`);
 const oursTicks = ticks(median(figures.projectionMs));
 const naiveTicks = ticks(median(figures.naiveMs));
-row(`projection frame, ${SHELLS} shells of ${PAGES} pages`, `${median(figures.projectionMs).toFixed(2)} ms median`, `naive relayout ${median(figures.naiveMs).toFixed(2)} ms median`, oursTicks / naiveTicks);
+row(`projection frame, ${SHELLS} shells of ${PAGES} pages`, `${median(figures.projectionMs).toFixed(3)} ms median`, `naive relayout ${median(figures.naiveMs).toFixed(3)} ms median`, oursTicks / naiveTicks);
 console.log(`${''.padEnd(52)} ${target('≤ 0.5× the naive relayout', oursTicks <= 0.5 * naiveTicks)}`);
-row('projection frame p95', `${p95(figures.projectionMs).toFixed(2)} ms`, `naive relayout ${p95(figures.naiveMs).toFixed(2)} ms`, p95(figures.projectionMs) / p95(figures.naiveMs));
-row('projection frame beside its writes alone', `${median(figures.projectionMs).toFixed(2)} ms median`, `writes alone ${median(figures.writesMs).toFixed(2)} ms median`, median(figures.projectionMs) / median(figures.writesMs));
-row('projection frame p95 beside its writes alone', `${p95(figures.projectionMs).toFixed(2)} ms`, `writes alone ${p95(figures.writesMs).toFixed(2)} ms`, p95(figures.projectionMs) / p95(figures.writesMs));
-row('floor: the camera write alone', `${median(figures.projectionMs).toFixed(2)} ms median`, `one transform write ${median(figures.cameraMs).toFixed(2)} ms median`);
-row('clock tick of the window', `${figures.clockTickMs.toFixed(3)} ms`, '');
+row('projection frame p95', `${p95(figures.projectionMs).toFixed(3)} ms`, `naive relayout ${p95(figures.naiveMs).toFixed(3)} ms`, p95(figures.projectionMs) / p95(figures.naiveMs));
+row('projection frame beside its writes alone', `${median(figures.projectionMs).toFixed(3)} ms median`, `writes alone ${median(figures.writesMs).toFixed(3)} ms median`, median(figures.projectionMs) / median(figures.writesMs));
+row('projection frame p95 beside its writes alone', `${p95(figures.projectionMs).toFixed(3)} ms`, `writes alone ${p95(figures.writesMs).toFixed(3)} ms`, p95(figures.projectionMs) / p95(figures.writesMs));
+row('floor: the camera write alone', `${median(figures.projectionMs).toFixed(3)} ms median`, `one transform write ${median(figures.cameraMs).toFixed(3)} ms median`);
+row('  the same, in the projection\'s own state', `${median(figures.projectionMs).toFixed(3)} ms median`, `one transform write ${median(figures.projectedCameraMs).toFixed(3)} ms median`);
+row('clock tick of the window', `${figures.clockTickMs.toFixed(4)} ms`, '');
 row('render jobs during the burst / at the commit', `${figures.jobsDuringBurst} / ${figures.jobsAtCommit}`, '');
 row('commit pass', `${figures.commitMs.toFixed(2)} ms`, target('≤ 30 ms', figures.commitMs <= 30), figures.commitMs / 30);
 row('visible-content test, 8192 × 8192 canvas', `${median(figures.blankTestMs).toFixed(2)} ms`, `full getImageData ${median(figures.fullReadMs).toFixed(2)} ms`, median(figures.blankTestMs) / median(figures.fullReadMs));

@@ -22,8 +22,10 @@ export interface BenchPage {
 /**
  * Opens the page with `modules` (export name → module path, relative to the renderer's sources
  * or absolute, as for the typed page code in bench/window-pages/) on `globalThis.bench`.
+ * `crossOriginIsolated` serves the page isolated, so its `performance.now()` resolves in
+ * microseconds instead of the 0.1 ms ticks of a page that is not.
  */
-export async function openBenchPage(modules: Record<string, string>): Promise<BenchPage> {
+export async function openBenchPage(modules: Record<string, string>, options: { crossOriginIsolated?: boolean } = {}): Promise<BenchPage> {
   const source = Object.entries(modules)
     .map(([name, file]) => `export * as ${name} from ${JSON.stringify(path.resolve(renderer, file))};`)
     .join('\n');
@@ -34,9 +36,10 @@ export async function openBenchPage(modules: Record<string, string>): Promise<Be
   app.setPath('userData', dataFolder);
   app.on('window-all-closed', () => undefined);
   await app.whenReady();
-  const window = new BrowserWindow({ webPreferences: { preload: path.join(testWindow, 'preload.js') } });
+  const window = new BrowserWindow({ webPreferences: { preload: path.join(testWindow, 'preload.js'), crossOriginIsolated: options.crossOriginIsolated } });
   await window.whenReady();
   await window.webContents.loadFile(path.join(testWindow, 'index.html'));
+  if (options.crossOriginIsolated && (await window.webContents.executeJavaScript('globalThis.crossOriginIsolated')) !== true) throw new Error('The bench page is not cross-origin isolated.');
   await window.webContents.executeJavaScript(bundle.outputFiles[0]!.text);
   return {
     run: (code) => window.webContents.executeJavaScript(code) as Promise<never>,

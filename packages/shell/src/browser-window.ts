@@ -31,6 +31,8 @@ export interface WebPreferences {
   partition?: string;
   /** Every request of the page, its frames and its workers is cancelled unless this allows it. */
   requestFilter?: (url: string) => boolean;
+  /** The window's own pages are served cross-origin isolated, so its clocks resolve finely (for measuring). */
+  crossOriginIsolated?: boolean;
 }
 
 export interface BrowserWindowOptions {
@@ -89,6 +91,7 @@ export class BrowserWindow extends EventEmitter {
   private autoHideMenuBar = false;
   private shownOnce = false;
   private readonly partition: string | null;
+  private readonly crossOriginIsolated: boolean;
   private readonly offscreen: boolean;
 
   static getAllWindows(): BrowserWindow[] {
@@ -121,6 +124,7 @@ export class BrowserWindow extends EventEmitter {
       requestFilter: preferences.requestFilter,
     });
     this.partition = preferences.partition ?? null;
+    this.crossOriginIsolated = preferences.crossOriginIsolated === true;
     this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
     this.bounds = {
       x: options.x ?? 0,
@@ -142,7 +146,7 @@ export class BrowserWindow extends EventEmitter {
   private async open(options: BrowserWindowOptions): Promise<void> {
     if (!runtime.running) throw new Error('The app is not ready; await app.whenReady() before opening windows.');
     const token = this.webContents.token;
-    runtime.server.register(token);
+    runtime.server.register(token, { crossOriginIsolated: this.crossOriginIsolated });
     const url = runtime.server.urlFor(token, 'shell/blank');
     const browserContextId = this.partition ? await privateBrowserContext(this.partition) : undefined;
     // the launch page lives in the default context: a private window always gets a target of its own

@@ -1,5 +1,8 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BytesServer, MAX_UPLOAD_SOCKETS, newWindowToken } from './bytes-server.js';
@@ -55,6 +58,34 @@ describe('the launch page', () => {
     expect([launch.status, await launch.text()]).toEqual([200, '<title>Vellira</title>']);
     for (const route of ['/index.html', '/w/', '/shell/blank']) expect([route, (await fetch(`${server.origin}${route}`)).status]).toEqual([route, 403]);
     expect((await fetch(`${server.origin}/`, { method: 'POST', body: 'x' })).status).toBe(403);
+  });
+});
+
+describe('cross-origin isolated windows', () => {
+  it('serves only the isolated window its pages with the opener and embedder policies', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellira-isolated-'));
+    try {
+      fs.writeFileSync(path.join(folder, 'index.html'), '<!doctype html><title>page</title>');
+      const server = new BytesServer();
+      servers.push(server);
+      await server.listen();
+      const isolated = newWindowToken();
+      const plain = newWindowToken();
+      server.register(isolated, { crossOriginIsolated: true });
+      server.register(plain);
+      for (const token of [isolated, plain]) server.setRoot(token, folder);
+      const headers = async (token: string, route: string) => {
+        const response = await fetch(server.urlFor(token, route));
+        await response.arrayBuffer();
+        return [response.status, response.headers.get('cross-origin-opener-policy'), response.headers.get('cross-origin-embedder-policy')];
+      };
+      expect(await headers(isolated, 'app/index.html')).toEqual([200, 'same-origin', 'require-corp']);
+      expect(await headers(plain, 'app/index.html')).toEqual([200, null, null]);
+      // a missing page stays a plain refusal either way
+      expect((await headers(isolated, 'app/missing.html'))[0]).toBe(404);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 

@@ -91,6 +91,8 @@ interface ExpectedTarget {
 
 interface WindowEntry {
   root: string | null;
+  /** Its pages are served cross-origin isolated (see `register`). */
+  isolated: boolean;
   blobs: Map<string, Transfer>;
   uploads: Map<string, Transfer>;
   uploadWaiters: Map<string, (bytes: Uint8Array | null) => void>;
@@ -170,9 +172,14 @@ export class BytesServer {
     this.launchPage = html;
   }
 
-  register(token: string): void {
+  /**
+   * A window's token. `crossOriginIsolated` serves its pages with the opener and embedder
+   * policies that isolate them, so the page's clocks resolve finely (a measuring window's need;
+   * every load of such a page must come from its own origin).
+   */
+  register(token: string, options: { crossOriginIsolated?: boolean } = {}): void {
     if (!this.windows.has(token)) {
-      this.windows.set(token, { root: null, blobs: new Map(), uploads: new Map(), uploadWaiters: new Map(), arriving: new Set(), socketUploads: new Map(), sockets: new Set(), heldBytes: 0, expected: [], expectedBytes: 0 });
+      this.windows.set(token, { root: null, isolated: options.crossOriginIsolated === true, blobs: new Map(), uploads: new Map(), uploadWaiters: new Map(), arriving: new Set(), socketUploads: new Map(), sockets: new Set(), heldBytes: 0, expected: [], expectedBytes: 0 });
     }
   }
 
@@ -321,6 +328,10 @@ export class BytesServer {
         response.writeHead(307, { Location: address, 'Cache-Control': 'no-store', 'Content-Length': 0 });
         response.end();
         return;
+      }
+      if (entry.isolated) {
+        response.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+        response.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
       }
       await this.serveFile(entry.root, relative, response);
       return;

@@ -33,6 +33,8 @@ function pane() {
   const entryAt = (pageNumber, scale) => ({ pageNumber, row: 0, column: 0, rotation: 0, unscaledWidth: 300, unscaledHeight: 400, width: 300 * scale, height: 400 * scale, x: 0, y: 0 });
   const build = (scale) => layoutVirtualPages({ scale, mode: 'continuous', gap: 12, contentWidth: contentWidth(), entries: state.pages.map((page) => entryAt(page.pageNumber, scale)) });
   let committed = build(state.scale);
+  // the document the pane shows, until the test closes it
+  let shown = state;
   applyVirtualDocumentLayoutToContainer(container, committed);
   const shells = new Map();
   for (let page = 1; page <= SHELLS; page += 1) {
@@ -99,7 +101,7 @@ function pane() {
     paneForScroller: (element) => (element === scroller ? 'primary' : undefined),
     paneForContainer: (element) => (element === container ? 'primary' : undefined),
     focusedPane: () => 'primary',
-    stateForPane: () => state, activeState: () => state,
+    stateForPane: () => shown, activeState: () => shown,
     syncVisiblePaneScalesToWorkspace: noop,
     pdfPageTileOverscanCss: () => 192,
     publishViewportCameraSnapshot: noop,
@@ -120,7 +122,7 @@ function pane() {
   const clientX = rect.left + scroller.clientWidth / 2;
   const clientY = rect.top + scroller.clientHeight / 2;
   const base = viewportCenterZoomAnchor({ layout: committed, viewportClientRect: { left: rect.left, top: rect.top, width: scroller.clientWidth, height: scroller.clientHeight }, containerOrigin: virtualContainerScrollOrigin(container), scrollLeft: scroller.scrollLeft, scrollTop: scroller.scrollTop });
-  return { scroller, container, state, shells, zoom, base, clientX, clientY };
+  return { scroller, container, state, shells, zoom, base, clientX, clientY, close: () => { shown = undefined; } };
 }
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
@@ -166,13 +168,26 @@ const results = {};
     const none = await burst(() => undefined);
     results.fallback = { same: missing.frames.every((html, index) => html === none.frames[index]), moved: new Set(none.frames.map((html) => /transform: ([^;]*)/.exec(html)?.[1])).size };
   }
+  // a frame after the pane's document went away takes the projection off instead of following it
+  {
+    const view = pane();
+    const anchor = () => ({ ...view.base, scroller: view.scroller, clientX: view.clientX, clientY: view.clientY, oldScale: 1, preserveAnchor: true });
+    for (const scale of [1.25, 1.5]) {
+      view.zoom.projectLiveZoomForContainers(scale, anchor());
+      await frame();
+    }
+    const during = view.container.classList.contains('live-zooming');
+    view.close();
+    view.zoom.projectLiveZoomForContainers(1.75, anchor());
+    results.closed = { during, after: view.container.classList.contains('live-zooming'), transform: view.container.style.transform, body: document.body.classList.contains('live-zooming') };
+  }
   document.body.setAttribute('data-results', JSON.stringify(results));
 })().catch((error) => document.body.setAttribute('data-results', JSON.stringify({ error: String(error && error.stack || error) })));
 `;
 
 describe('the camera of a live zoom frame', () => {
-  it.skipIf(!chromiumCommand)('holds the anchor page point under the cursor zooming in and out, lays the pages out once for a burst, and falls back to the view centre for an anchor off the live layout', async () => {
-    const results = await resultsInChromiumPage<{ held: { page: number; x: number; y: number }; laidOutOnce: boolean; movedLaidOut: number; heldOut: { x: number; y: number }; fallback: { same: boolean; moved: number } }>(entry, '', 20_000, { realTime: true });
+  it.skipIf(!chromiumCommand)('holds the anchor page point under the cursor zooming in and out, lays the pages out once for a burst, and falls back to the view centre for an anchor off the live layout, and stops at a closed document', async () => {
+    const results = await resultsInChromiumPage<{ held: { page: number; x: number; y: number }; laidOutOnce: boolean; movedLaidOut: number; heldOut: { x: number; y: number }; fallback: { same: boolean; moved: number }; closed: { during: boolean; after: boolean; transform: string; body: boolean } }>(entry, '', 20_000, { realTime: true });
     expect((results as { error?: string }).error).toBeUndefined();
     expect(results.held.page).toBe(3);
     expect(results.held.x).toBeCloseTo(0, 0);
@@ -183,5 +198,6 @@ describe('the camera of a live zoom frame', () => {
     expect(results.heldOut.y).toBeCloseTo(0, 0);
     expect(results.fallback.same).toBe(true);
     expect(results.fallback.moved).toBeGreaterThan(1);
+    expect(results.closed).toEqual({ during: true, after: false, transform: '', body: false });
   });
 });

@@ -169,10 +169,32 @@ export function createLiveZoomProjection(deps: LiveZoomDeps, anchors: Pick<ZoomA
   const { pageShellAtClientPoint, zoomCameraTargetForLiveEntry } = anchors;
   const { clearShellProjectionState, forgetLiveZoomShellProjection, liveZoomShellProjectionFor, restoreLiveZoomInlineStyle, restoreLiveZoomShellProjection } = shells;
 
+  /** The pane the last frame's anchor zoomed, with its scroller: the next wheel step of the gesture looks up nothing more. */
+  let heldPane: { pane: ViewerPane; scroller: HTMLElement } | undefined;
+
+  /**
+   * The frame of a gesture the pane already follows: the checks of the frame that laid it out
+   * (the pane still shows its document in the same scroller and container), then the camera.
+   * Answers false, having written nothing, where the frame must take the whole road.
+   */
+  function followHeldPane(held: { pane: ViewerPane; scroller: HTMLElement }, scale: number, anchor: WindowZoomAnchor): boolean {
+    const { surface } = deps;
+    const { pane, scroller } = held;
+    const previous = liveZoomPaneProjections.get(pane);
+    if (!previous) return false;
+    const { container } = previous.gesture;
+    if (surface.scrollerForPane(pane) !== scroller || surface.containerForPane(pane) !== container || !surface.stateForPane(pane)) return false;
+    if (!followLiveZoomGesture(previous, container, deps.layout.committedLayoutForPane(pane), scale, anchor)) return false;
+    surface.scheduleRulerRender(scroller);
+    return true;
+  }
+
   /** The projection of one animation frame: every pages container of the zoomed pane at the live scale. */
   function projectLiveZoomForContainers(scale: number, anchor?: WindowZoomAnchor): void {
+    if (heldPane && anchor && anchor.scroller === heldPane.scroller && followHeldPane(heldPane, scale, anchor)) return;
     const { surface } = deps;
     const anchorPane = anchor?.scroller ? surface.paneForScroller(anchor.scroller) : undefined;
+    heldPane = anchorPane ? { pane: anchorPane, scroller: anchor!.scroller! } : undefined;
     const panes = anchor?.scroller ? (anchorPane ? [anchorPane] : BOTH) : [surface.focusedPane()];
     for (const pane of panes) {
       const container = surface.containerForPane(pane);
