@@ -69,7 +69,7 @@ describe('pdfColor', () => {
   });
 
   it('reads a colour text again as the first time: a new array each call, the fallback of that call', () => {
-    const first = pdfColor('#cc2200', fallback) as number[];
+    const first = pdfColor('#cc2200', fallback) as unknown as number[];
     first[0] = 5;
     expect(pdfColor('#cc2200', fallback)).toEqual([0.8, 0.133, 0]);
     const other = [1, 1, 1] as const;
