@@ -11,7 +11,9 @@ import {
   PdfNumber,
   PdfRef,
   exactPdfNumberText,
+  formatPdfNumber,
   latin1,
+  type ByteSink,
   type PdfObject,
 } from '../../shared/pdf/index.js';
 
@@ -131,6 +133,11 @@ export class PDFNumber {
   toOwned(): PdfNumber {
     return this.source === undefined ? PdfNumber.of(this.numberValue) : new PdfNumber(this.numberValue, this.source);
   }
+  /** Its owned form's bytes; a computed number without an owned value made for it. */
+  writeOwnedForm(sink: ByteSink): void {
+    if (this.source === undefined) sink.push(formatPdfNumber(this.numberValue));
+    else this.toOwned().write(sink);
+  }
 }
 
 const OWNED_TRUE = new PdfBool(true);
@@ -174,6 +181,7 @@ const internedRefs = new Map<string, PDFRef>();
 export class PDFRef {
   /** Owned references are never changed: each interned reference converts once. */
   private owned: PdfRef | undefined;
+  private text: string | undefined;
   private constructor(
     readonly objectNumber: number,
     readonly generationNumber: number,
@@ -199,6 +207,11 @@ export class PDFRef {
   }
   get tag(): string {
     return this.objectNumber + ' ' + this.generationNumber + ' R';
+  }
+  /** Its owned form's bytes; the text is made once, as an interned reference is written many times. */
+  writeOwnedForm(sink: ByteSink): void {
+    this.text ??= this.tag;
+    sink.push(this.text);
   }
   toString(): string {
     return this.tag;

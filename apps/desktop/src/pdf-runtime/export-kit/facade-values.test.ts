@@ -153,6 +153,11 @@ describe('facade values', () => {
       P: PDFRef.of(7, 2),
       Border: new PDFArray([PDFBool.True, PDFNull.instance, new RawOwnedValue(new PdfHexString(bytes(1, 2)))]),
       'A B#': dict({ S: PDFName.of('URI'), VelliraNested: new PDFArray([]) }),
+      // scalars written straight from the facade: a reference written twice, large and odd numbers,
+      // strings with and without the body they were read as
+      Refs: new PDFArray([PDFRef.of(12), PDFRef.of(12), PDFRef.of(7, 2)]),
+      Numbers: new PDFArray([PDFNumber.of(123456.789), PDFNumber.of(1e22), PDFNumber.of(-4096), PDFNumber.of(1 / 3)]),
+      Strings: new PDFArray([PDFString.ofBase64('QUJD+/8='), PDFString.parsed('a)', 'a\\)', false), PDFString.parsed('', '', true)]),
     });
     const cases: [string, PDFDict | PDFArray | PDFRawStream][] = [
       ['an annotation of every kind of value', annotation],

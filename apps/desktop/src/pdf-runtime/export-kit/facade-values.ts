@@ -10,6 +10,7 @@ import {
   PdfNumber,
   PdfStream,
   dictionaryMayPack,
+  escapeLiteralString,
   holdsNameFrom,
   keyToken,
   latin1Bytes,
@@ -68,6 +69,18 @@ export class PDFString {
   toOwned(): PdfLiteralString | PdfHexString {
     if (this.sourceIsHex && this.sourceBody !== undefined) return new PdfHexString(latin1Bytes(this.text), this.sourceBody);
     return new PdfLiteralString(this.text, this.sourceBody);
+  }
+  /** The bytes of its owned form, without building that form (not `writeAsOwned`: a top-level value with that is a container). */
+  writeOwnedForm(sink: ByteSink): void {
+    if (this.sourceIsHex && this.sourceBody !== undefined) {
+      sink.push('<');
+      sink.push(this.sourceBody);
+      sink.push('>');
+      return;
+    }
+    sink.push('(');
+    sink.push(this.sourceBody ?? escapeLiteralString(this.text));
+    sink.push(')');
   }
 }
 
@@ -175,6 +188,9 @@ function joined(value: unknown, context: ExportLookup | undefined): unknown {
 
 function writeItemAsOwned(item: FacadeItem, sink: ByteSink): void {
   if (item instanceof PDFDict || item instanceof PDFArray) item.writeAsOwned(sink);
+  // the scalars of an update (thousands a save) write their owned forms' bytes without an owned
+  // value made for each
+  else if (item instanceof PDFNumber || item instanceof PDFRef || item instanceof PDFString) item.writeOwnedForm(sink);
   else item.toOwned().write(sink);
 }
 

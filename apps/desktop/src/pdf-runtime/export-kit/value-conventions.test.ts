@@ -67,6 +67,15 @@ describe('pdfColor', () => {
   ])('%s gives %j', (colour, components) => {
     expect(pdfColor(colour, fallback)).toEqual(components);
   });
+
+  it('reads a colour text again as the first time: a new array each call, the fallback of that call', () => {
+    const first = pdfColor('#cc2200', fallback) as unknown as number[];
+    first[0] = 5;
+    expect(pdfColor('#cc2200', fallback)).toEqual([0.8, 0.133, 0]);
+    const other = [1, 1, 1] as const;
+    expect(pdfColor('#zz0000', fallback)).toBe(fallback);
+    expect(pdfColor('#zz0000', other)).toBe(other);
+  });
 });
 
 describe('text strings', () => {

@@ -47,16 +47,30 @@ export function nativeGeometryNumber(markup: { readonly kind?: unknown }, value:
 
 export type RgbTriple = readonly [number, number, number];
 
+const READ_COLOURS_KEPT = 256;
+const readColours = new Map<string, RgbTriple | null>();
+
 /**
  * A model colour text as three components from 0 to 1: "#abc" is doubled to "aabbcc", other
  * texts are padded with "0" and cut to six, then the leading run of hex digits is read.
  */
 export function pdfColor(colour: string | undefined | null, fallback: RgbTriple): RgbTriple {
   if (colour === undefined || colour === null || colour === '') return fallback;
+  // a save reads the same few colour texts for every markup, several times each
+  let read = readColours.get(colour);
+  if (read === undefined) {
+    read = readColour(colour);
+    if (readColours.size >= READ_COLOURS_KEPT) readColours.clear();
+    readColours.set(colour, read);
+  }
+  return read === null ? fallback : [read[0], read[1], read[2]];
+}
+
+function readColour(colour: string): RgbTriple | null {
   let text = colour.replace('#', '');
   text = text.length === 3 ? [...text].map((c) => c + c).join('') : text.padEnd(6, '0').slice(0, 6);
   const run = /^[0-9a-fA-F]+/.exec(text);
-  if (run === null) return fallback;
+  if (run === null) return null;
   const value = parseInt(run[0], 16);
   return [
     roundPdfNumber(((value >> 16) & 0xff) / 255),
