@@ -151,12 +151,13 @@ describe('the preserved sources of a drawing set', () => {
   }, 240_000);
 
   it('keep a user’s markup saved with Ctrl+S in a working copy that the sheet opens from again', async () => {
+    const openings = () => app.page<number>(`velliraHarness.statusRecord().filter((entry) => entry.text === 'Opened sheet A-101.').length`);
+    const openedBefore = await openings();
     await app.answerFileDialogs({ open: [manifestPath()] });
     await app.push('menu:command', { type: 'drawingSet', action: 'open' });
     await app.waitFor(async () => (await app.page<number>(`document.querySelectorAll('[data-drawing-set-tree] [data-row-key]').length`)) === NUMBERS.length, 'the tree rows');
     let manifest = await currentSet();
     const a101 = manifest.sheets.find((sheet) => sheet.displayNumber === 'A-101')!;
-    const openings = () => app.page<number>(`velliraHarness.statusRecord().filter((entry) => entry.text === 'Opened sheet A-101.').length`);
     const openSheet = async () => {
       const before = await openings();
       await app.page(`[...document.querySelectorAll('[data-row-key]')].find((row) => row.dataset.rowKey === ${JSON.stringify(`sheet:${a101.id}`)}).focus()`);
@@ -169,7 +170,8 @@ describe('the preserved sources of a drawing set', () => {
       await app.waitFor(async () => (await app.page<number>(`document.querySelectorAll('[data-tab-close]').length`)) === 0, 'the tab closed');
     };
     // the panel opens the first sheet by itself; that opening ends before the user's own begins
-    await app.waitFor(async () => (await statusText()).includes('Opened sheet A-101.'), 'the first sheet opened');
+    // (read from the status record: the footer may already show a later status when it is polled)
+    await app.waitFor(async () => (await openings()) > openedBefore, 'the first sheet opened');
     await closeTab();
     await openSheet();
     await drawing.fitWholePage();
