@@ -133,6 +133,16 @@ function validFrameAt(frames: Float64Array, o: number): boolean {
 /** The positions of one object run's characters; grown, never shrunk, and reused run after run. */
 let positionScratch = new Float64Array(256);
 
+/** The UTF-16 units of one object run's text; grown, never shrunk, and reused run after run. */
+let textScratch = new Uint16Array(256);
+
+/** The first `length` units as a string, a bounded slice at a time so no call takes too many arguments. */
+function textOfUnits(units: Uint16Array, length: number): string {
+  let text = '';
+  for (let from = 0; from < length; from += 4096) text += String.fromCharCode.apply(null, units.subarray(from, Math.min(length, from + 4096)) as unknown as number[]);
+  return text;
+}
+
 /** `objectRunFor` over the members' floats: the same run, without a record per character. */
 function packedObjectRun(values: Float64Array, frames: Float64Array, members: number[], pageHeight: number): EngineTextRun | undefined {
   const f = members[0] * 11 + 3;
@@ -158,9 +168,14 @@ function packedObjectRun(values: Float64Array, frames: Float64Array, members: nu
   const q5 = frames[f + 5];
   const q6 = frames[f + 6];
   const q7 = frames[f + 7];
-  const charQuads: Quad[] = [];
-  const charRects: TopLeftRect[] = [];
-  let text = '';
+  let units = count;
+  for (let i = 0; i < count; i += 1) if (values[members[i] * 6] > 0xffff) units += 1;
+  // sized once: pushing one by one would grow and copy each list several times
+  const charQuads: Quad[] = new Array(units);
+  const charRects: TopLeftRect[] = new Array(units);
+  if (textScratch.length < units) textScratch = new Uint16Array(Math.max(units, textScratch.length * 2));
+  const textUnits = textScratch;
+  let at = 0;
   let fontSize = 0;
   for (let i = 0; i < count; i += 1) {
     const start = i === 0 ? 0 : Math.min(1, Math.max(0, positions[i]));
@@ -194,10 +209,13 @@ function packedObjectRun(values: Float64Array, frames: Float64Array, members: nu
     const bottom = values[b + 3];
     const top = values[b + 4];
     for (let unit = 0; unit < unitsOf(code); unit += 1) {
-      charQuads.push(unit === 0 ? corners : (corners.map((p) => ({ ...p })) as Quad));
-      charRects.push({ x: left, y: pageHeight - top, width: Math.max(0, right - left), height: Math.max(0, top - bottom) });
+      charQuads[at + unit] = unit === 0 ? corners : (corners.map((p) => ({ ...p })) as Quad);
+      charRects[at + unit] = { x: left, y: pageHeight - top, width: Math.max(0, right - left), height: Math.max(0, top - bottom) };
     }
-    text += String.fromCodePoint(code);
+    if (code > 0xffff) {
+      textUnits[at++] = ((code - 0x10000) >> 10) + 0xd800;
+      textUnits[at++] = ((code - 0x10000) & 0x3ff) + 0xdc00;
+    } else textUnits[at++] = code;
     if (values[b + 5] > fontSize) fontSize = values[b + 5];
   }
   let minX = Infinity;
@@ -210,6 +228,7 @@ function packedObjectRun(values: Float64Array, frames: Float64Array, members: nu
     minY = Math.min(minY, frames[f + k + 1]);
     maxY = Math.max(maxY, frames[f + k + 1]);
   }
+  const text = textOfUnits(textUnits, units);
   const run: EngineTextRun = { text, x: minX, y: pageHeight - maxY, width: maxX - minX, height: maxY - minY, charRects, charQuads };
   if (fontSize > 0) run.fontSize = fontSize;
   if (Math.abs(by) > Math.abs(bx)) run.vertical = true;
