@@ -136,9 +136,18 @@ describe('runs straight from a packed block', () => {
     const expected = assembleRecordTextRuns(records, H);
     const runs = assemblePackedTextRuns(chars, count, frames, H);
     expect(runs).toEqual(expected);
-    // toEqual tells -0 from 0; the corners are also fresh objects each
-    const quads = runs.flatMap((run) => run.charQuads ?? []).flat();
-    expect(new Set(quads).size).toBe(quads.length);
+    // toEqual tells -0 from 0; a corner object is shared only as the start edge of the character after the one it ends
+    const seen = new Set<object>();
+    for (const run of runs) {
+      const quads = run.charQuads ?? [];
+      quads.forEach((quad, i) =>
+        quad.forEach((corner, k) => {
+          const edge = i > 0 && ((k === 0 && corner === quads[i - 1][1]) || (k === 2 && corner === quads[i - 1][3]));
+          if (!edge) expect(seen.has(corner)).toBe(false);
+          seen.add(corner);
+        }),
+      );
+    }
     expect(packedCharText(chars, count)).toBe(records.filter((r) => r.code >= 1).map((r) => String.fromCodePoint(r.code)).join(''));
   });
 

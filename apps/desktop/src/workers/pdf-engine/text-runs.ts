@@ -177,6 +177,9 @@ function packedObjectRun(values: Float64Array, frames: Float64Array, members: nu
   const textUnits = textScratch;
   let at = 0;
   let fontSize = 0;
+  // a character that starts where the one before ends shares that edge's two corner points
+  let previousEnd = Number.NaN;
+  let previousCorners: Quad | undefined;
   for (let i = 0; i < count; i += 1) {
     const start = i === 0 ? 0 : Math.min(1, Math.max(0, positions[i]));
     let end = 1;
@@ -188,20 +191,24 @@ function packedObjectRun(values: Float64Array, frames: Float64Array, members: nu
     }
     end = Math.max(start, Math.min(1, end));
     // objectRunFor's corner(w, k) at the start and end edges, k = 1 (top) and k = 0 (baseline)
-    const spx = x0 + start * bx;
-    const spy = y0 + start * by;
-    const stx = q6 + start * (q4 - q6);
-    const sty = q7 + start * (q5 - q7);
     const epx = x0 + end * bx;
     const epy = y0 + end * by;
     const etx = q6 + end * (q4 - q6);
     const ety = q7 + end * (q5 - q7);
-    const corners: Quad = [
-      { x: spx + (stx - spx), y: pageHeight - (spy + (sty - spy)) },
-      { x: epx + (etx - epx), y: pageHeight - (epy + (ety - epy)) },
-      { x: spx + 0 * (stx - spx), y: pageHeight - (spy + 0 * (sty - spy)) },
-      { x: epx + 0 * (etx - epx), y: pageHeight - (epy + 0 * (ety - epy)) },
-    ];
+    let startTop: Point;
+    let startBase: Point;
+    if (previousCorners && start === previousEnd) {
+      startTop = previousCorners[1];
+      startBase = previousCorners[3];
+    } else {
+      const spx = x0 + start * bx;
+      const spy = y0 + start * by;
+      const stx = q6 + start * (q4 - q6);
+      const sty = q7 + start * (q5 - q7);
+      startTop = { x: spx + (stx - spx), y: pageHeight - (spy + (sty - spy)) };
+      startBase = { x: spx + 0 * (stx - spx), y: pageHeight - (spy + 0 * (sty - spy)) };
+    }
+    const corners: Quad = [startTop, { x: epx + (etx - epx), y: pageHeight - (epy + (ety - epy)) }, startBase, { x: epx + 0 * (etx - epx), y: pageHeight - (epy + 0 * (ety - epy)) }];
     const b = members[i] * 6;
     const code = values[b];
     const left = values[b + 1];
@@ -212,6 +219,8 @@ function packedObjectRun(values: Float64Array, frames: Float64Array, members: nu
       charQuads[at + unit] = unit === 0 ? corners : (corners.map((p) => ({ ...p })) as Quad);
       charRects[at + unit] = { x: left, y: pageHeight - top, width: Math.max(0, right - left), height: Math.max(0, top - bottom) };
     }
+    previousEnd = end;
+    previousCorners = charQuads[at + unitsOf(code) - 1];
     if (code > 0xffff) {
       textUnits[at++] = ((code - 0x10000) >> 10) + 0xd800;
       textUnits[at++] = ((code - 0x10000) & 0x3ff) + 0xdc00;
