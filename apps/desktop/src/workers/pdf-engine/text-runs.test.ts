@@ -110,6 +110,8 @@ describe('runs straight from a packed block', () => {
     ['a turned and a vertical object', [...line(3, turned(50, 50, 80, 10, 45), 'SEE', [50, 60, 70]), ...line(4, turned(500, 50, 40, 10, 90), 'UP', [500, 500])]],
     ['zeros of either sign in the quad', [...line(5, [0, -0, 40, 0, 40, 10, -0, 10], 'Z0', [0, 20]), ...line(5, [-0, 0, 40, 0, 40, 10, 0, 10], 'Z1', [0, 20])]],
     ['characters outside the basic plane', line(6, flat, '\u{1F600}B\u{1D400}', [100, 115, 125])],
+    // a pair of surrogates across the boundary of the slices the text is made in
+    ['a run longer than one slice of its text', line(15, [0, 100, 5000, 100, 5000, 110, 0, 110], `${'a'.repeat(4095)}\u{1F600}${'b'.repeat(900)}`, Array.from({ length: 4996 }, (_, i) => i))],
     ['breaks, zero codes and characters without a frame', [packed(72, 10, 700), packed(73, 18, 700), packed(10, 0, 0), ...line(8, flat, 'OK', [100, 120]), packed(0, 40, 40, [8, 125, 100, ...flat]), packed(13, 0, 0, [8, 125, 100, ...flat]), packed(74, 10, 600)]],
     ['a group stepping backwards goes to the chains', line(9, flat, 'BACK', [130, 110, 120, 100])],
     ['a group at one position goes to the chains', line(10, flat, 'SAME', [120, 120, 120, 120])],
@@ -134,9 +136,18 @@ describe('runs straight from a packed block', () => {
     const expected = assembleRecordTextRuns(records, H);
     const runs = assemblePackedTextRuns(chars, count, frames, H);
     expect(runs).toEqual(expected);
-    // toEqual tells -0 from 0; the corners are also fresh objects each
-    const quads = runs.flatMap((run) => run.charQuads ?? []).flat();
-    expect(new Set(quads).size).toBe(quads.length);
+    // toEqual tells -0 from 0; a corner object is shared only as the start edge of the character after the one it ends
+    const seen = new Set<object>();
+    for (const run of runs) {
+      const quads = run.charQuads ?? [];
+      quads.forEach((quad, i) =>
+        quad.forEach((corner, k) => {
+          const edge = i > 0 && ((k === 0 && corner === quads[i - 1][1]) || (k === 2 && corner === quads[i - 1][3]));
+          if (!edge) expect(seen.has(corner)).toBe(false);
+          seen.add(corner);
+        }),
+      );
+    }
     expect(packedCharText(chars, count)).toBe(records.filter((r) => r.code >= 1).map((r) => String.fromCodePoint(r.code)).join(''));
   });
 

@@ -133,6 +133,16 @@ function validFrameAt(frames: Float64Array, o: number): boolean {
 /** The positions of one object run's characters; grown, never shrunk, and reused run after run. */
 let positionScratch = new Float64Array(256);
 
+/** The UTF-16 units of one object run's text; grown, never shrunk, and reused run after run. */
+let textScratch = new Uint16Array(256);
+
+/** The first `length` units as a string, a bounded slice at a time so no call takes too many arguments. */
+function textOfUnits(units: Uint16Array, length: number): string {
+  let text = '';
+  for (let from = 0; from < length; from += 4096) text += String.fromCharCode.apply(null, units.subarray(from, Math.min(length, from + 4096)) as unknown as number[]);
+  return text;
+}
+
 /** `objectRunFor` over the members' floats: the same run, without a record per character. */
 function packedObjectRun(values: Float64Array, frames: Float64Array, members: number[], pageHeight: number): EngineTextRun | undefined {
   const f = members[0] * 11 + 3;
@@ -158,10 +168,18 @@ function packedObjectRun(values: Float64Array, frames: Float64Array, members: nu
   const q5 = frames[f + 5];
   const q6 = frames[f + 6];
   const q7 = frames[f + 7];
-  const charQuads: Quad[] = [];
-  const charRects: TopLeftRect[] = [];
-  let text = '';
+  let units = count;
+  for (let i = 0; i < count; i += 1) if (values[members[i] * 6] > 0xffff) units += 1;
+  // sized once: pushing one by one would grow and copy each list several times
+  const charQuads: Quad[] = new Array(units);
+  const charRects: TopLeftRect[] = new Array(units);
+  if (textScratch.length < units) textScratch = new Uint16Array(Math.max(units, textScratch.length * 2));
+  const textUnits = textScratch;
+  let at = 0;
   let fontSize = 0;
+  // a character that starts where the one before ends shares that edge's two corner points
+  let previousEnd = Number.NaN;
+  let previousCorners: Quad | undefined;
   for (let i = 0; i < count; i += 1) {
     const start = i === 0 ? 0 : Math.min(1, Math.max(0, positions[i]));
     let end = 1;
@@ -173,20 +191,24 @@ function packedObjectRun(values: Float64Array, frames: Float64Array, members: nu
     }
     end = Math.max(start, Math.min(1, end));
     // objectRunFor's corner(w, k) at the start and end edges, k = 1 (top) and k = 0 (baseline)
-    const spx = x0 + start * bx;
-    const spy = y0 + start * by;
-    const stx = q6 + start * (q4 - q6);
-    const sty = q7 + start * (q5 - q7);
     const epx = x0 + end * bx;
     const epy = y0 + end * by;
     const etx = q6 + end * (q4 - q6);
     const ety = q7 + end * (q5 - q7);
-    const corners: Quad = [
-      { x: spx + (stx - spx), y: pageHeight - (spy + (sty - spy)) },
-      { x: epx + (etx - epx), y: pageHeight - (epy + (ety - epy)) },
-      { x: spx + 0 * (stx - spx), y: pageHeight - (spy + 0 * (sty - spy)) },
-      { x: epx + 0 * (etx - epx), y: pageHeight - (epy + 0 * (ety - epy)) },
-    ];
+    let startTop: Point;
+    let startBase: Point;
+    if (previousCorners && start === previousEnd) {
+      startTop = previousCorners[1];
+      startBase = previousCorners[3];
+    } else {
+      const spx = x0 + start * bx;
+      const spy = y0 + start * by;
+      const stx = q6 + start * (q4 - q6);
+      const sty = q7 + start * (q5 - q7);
+      startTop = { x: spx + (stx - spx), y: pageHeight - (spy + (sty - spy)) };
+      startBase = { x: spx + 0 * (stx - spx), y: pageHeight - (spy + 0 * (sty - spy)) };
+    }
+    const corners: Quad = [startTop, { x: epx + (etx - epx), y: pageHeight - (epy + (ety - epy)) }, startBase, { x: epx + 0 * (etx - epx), y: pageHeight - (epy + 0 * (ety - epy)) }];
     const b = members[i] * 6;
     const code = values[b];
     const left = values[b + 1];
@@ -194,10 +216,15 @@ function packedObjectRun(values: Float64Array, frames: Float64Array, members: nu
     const bottom = values[b + 3];
     const top = values[b + 4];
     for (let unit = 0; unit < unitsOf(code); unit += 1) {
-      charQuads.push(unit === 0 ? corners : (corners.map((p) => ({ ...p })) as Quad));
-      charRects.push({ x: left, y: pageHeight - top, width: Math.max(0, right - left), height: Math.max(0, top - bottom) });
+      charQuads[at + unit] = unit === 0 ? corners : (corners.map((p) => ({ ...p })) as Quad);
+      charRects[at + unit] = { x: left, y: pageHeight - top, width: Math.max(0, right - left), height: Math.max(0, top - bottom) };
     }
-    text += String.fromCodePoint(code);
+    previousEnd = end;
+    previousCorners = charQuads[at + unitsOf(code) - 1];
+    if (code > 0xffff) {
+      textUnits[at++] = ((code - 0x10000) >> 10) + 0xd800;
+      textUnits[at++] = ((code - 0x10000) & 0x3ff) + 0xdc00;
+    } else textUnits[at++] = code;
     if (values[b + 5] > fontSize) fontSize = values[b + 5];
   }
   let minX = Infinity;
@@ -210,6 +237,7 @@ function packedObjectRun(values: Float64Array, frames: Float64Array, members: nu
     minY = Math.min(minY, frames[f + k + 1]);
     maxY = Math.max(maxY, frames[f + k + 1]);
   }
+  const text = textOfUnits(textUnits, units);
   const run: EngineTextRun = { text, x: minX, y: pageHeight - maxY, width: maxX - minX, height: maxY - minY, charRects, charQuads };
   if (fontSize > 0) run.fontSize = fontSize;
   if (Math.abs(by) > Math.abs(bx)) run.vertical = true;

@@ -148,6 +148,28 @@ describe('page requests', () => {
     }
   });
 
+  it('describes a page from the tile bridge\'s loaded page exactly as from the core page', async () => {
+    // an inherited and an own rotation, a crop box and page labels: all the core page reads
+    const bytes = handMadePdf([
+      '<< /Type /Catalog /Pages 2 0 R /PageLabels << /Nums [0 << /S /A /P (S-) >> 1 << /S /D /St 7 >>] >> >>',
+      '<< /Type /Pages /Kids [3 0 R 5 0 R] /Count 2 /Rotate 90 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /CropBox [10 20 410 320] /Resources << /Font << /F1 6 0 R >> >> /Contents 4 0 R >>',
+      streamBody('BT /F1 12 Tf 1 0 0 1 50 100 Tm (A-101) Tj ET'),
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Rotate 270 /Resources << >> /Contents 4 0 R >>',
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    ]);
+    await open('shared', bytes, { pageDescriptorMode: 'lazy' });
+    const described = async () => Promise.all([0, 1].map(async (pageIndex) => valueOf(await client.request('getPageDescriptor', { documentId: 'shared', pageIndex }))));
+    // before any text the tile bridge does not hold the document: the core page answers
+    const fromCore = await described();
+    expect(fromCore.map((answer) => (answer as { page: unknown }).page)).toEqual([
+      { documentId: 'shared', index: 0, pageNumber: 1, width: 400, height: 300, rotate: 90, rotation: 90, label: 'S-A' },
+      { documentId: 'shared', index: 1, pageNumber: 2, width: 300, height: 200, rotate: 270, rotation: 270, label: '7' },
+    ]);
+    expect(valueOf<{ normalizedText: string }>(await client.request('getTextPage', { documentId: 'shared', pageIndex: 0 })).normalizedText).toContain('A-101');
+    expect(await described()).toEqual(fromCore);
+  });
+
   it('answers annotations with top-left bounds and their texts', async () => {
     const bytes = handMadePdf([
       '<< /Type /Catalog /Pages 2 0 R >>',

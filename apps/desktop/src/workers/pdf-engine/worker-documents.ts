@@ -233,7 +233,23 @@ async function fastPathDescriptor(context: WorkerContext, entry: WorkerDocument,
   }
 }
 
-/** One exact descriptor: from the page tree for large documents, else from the loaded page. */
+/**
+ * The descriptor from the tile bridge's page when the bridge already holds the document: the
+ * text of the same page loads it there too (a scan asks both), so one load serves both. The
+ * core page answers when the bridge does not hold the document or cannot read the page.
+ */
+function tilePageDescriptor(context: WorkerContext, documentId: string, pageIndex: number): PdfPageDescriptor | undefined {
+  const bridge = loadedTileBridge(context);
+  if (!bridge?.getLoadedPageInfo || !context.tileOpen.has(documentId)) return undefined;
+  try {
+    const info = bridge.getLoadedPageInfo({ documentId, pageIndex });
+    return descriptor(documentId, pageIndex, info.width, info.height, quarterTurnDegrees(info.rotation), info.label);
+  } catch {
+    return undefined;
+  }
+}
+
+/** One exact descriptor: from the page tree for large documents, else from the loaded page (the tile bridge's when it holds it). */
 export async function descriptorForDocumentPage(context: WorkerContext, document: CoreDocument, documentId: string, pageIndex: number): Promise<PdfPageDescriptor> {
   const entry = context.documents.get(documentId);
   if (entry) {
@@ -241,6 +257,11 @@ export async function descriptorForDocumentPage(context: WorkerContext, document
     if (fast) return fast;
   }
   const firstLoad = context.deps.timings.recordOnce('pdfium-worker-first-page-load-start');
+  const shared = tilePageDescriptor(context, documentId, pageIndex);
+  if (shared) {
+    if (firstLoad) context.deps.timings.record('pdfium-worker-first-page-load-settled');
+    return shared;
+  }
   return withPage(document, pageIndex, (page) => {
     if (firstLoad) context.deps.timings.record('pdfium-worker-first-page-load-settled');
     return descriptor(documentId, pageIndex, page.width, page.height, quarterTurnDegrees(page.rotation), page.label);

@@ -85,6 +85,11 @@ export interface PageMetadata {
   label?: string;
 }
 
+/** A loaded page's size (unrotated), rotation in degrees and label, as the core page reports them. */
+export interface LoadedPageInfo extends PageMetadata {
+  rotation: number;
+}
+
 export interface PageRef {
   documentId: string;
   pageIndex: number;
@@ -101,4 +106,6 @@ export interface VelliraPdfiumTileBridge {
   /** One page's plain text, as the core document's `pageText` reads it; the page cache is left alone. */
   pageText?(request: PageRef): string;
   getPageMetadata?(request: PageRef): PageMetadata;
+  /** The page's size, rotation and label from its page in the cache, loaded into it when missing. */
+  getLoadedPageInfo?(request: PageRef): LoadedPageInfo;
 }

@@ -139,6 +139,11 @@ export function createTileBridge(runtime: PdfiumRuntime, pageCacheLimit = DEFAUL
         runtime.call('FPDF_ClosePage', page);
       }
     },
+    getLoadedPageInfo({ documentId, pageIndex }: PageRef) {
+      const { page } = loadPage(documentId, pageIndex);
+      const label = nativePageLabel(runtime, requireDocument(documentId).native.handle, pageIndex);
+      return { ...nativePageSize(runtime, page), rotation: nativePageRotation(runtime, page), ...(label !== undefined ? { label } : {}) };
+    },
     getPageMetadata({ documentId, pageIndex }: PageRef) {
       const entry = requireDocument(documentId);
       return runtime.withScratch(8, (size) => {
