@@ -60,6 +60,7 @@ import { buildLiftedImageStampAppearance, type LiftedImageStampAppearance } from
 import { decipheredBody, encryptAppendedObjects } from './encrypt-appended.js';
 import {
   appendOnlyAnnotationLink,
+  forEachAppendOnlyPageAnnotation,
   appendOnlyAnnotationNameFromBody,
   appendOnlyImportedSourceAnnotationRef,
   appendOnlyManagedAnnotationRef,
@@ -336,27 +337,21 @@ function pageAnnotationFacts(text: FileText, pages: readonly AppendOnlyPageRecor
   const facts: PageAnnotationFacts = { carrierRefs: [], pagesWithCarriers: new Set(), widgets: new Set(), links: [] };
   const widgetNames = new Set<string>();
   const components: [number, string][] = [];
-  for (const page of pages) {
-    const body = read(page.objectNumber);
-    if (body === undefined) continue;
-    for (const ref of appendOnlyPageAnnotationRefs(text, body)) {
-      const n = appendOnlyRefObjectNumber(ref);
-      const annotation = read(n);
-      if (annotation === undefined) continue;
-      if (appendOnlyWorkspaceCarrierBody(annotation)) {
-        facts.carrierRefs.push(ref);
-        facts.pagesWithCarriers.add(page.index);
-      }
-      const map = parseBodyDictionary(annotation);
-      if (map !== undefined) facts.links.push(appendOnlyAnnotationLink(n, map));
-      const name = appendOnlyAnnotationNameFromBody(annotation);
-      const subtype = map?.get('Subtype');
-      if (subtype?.kind === 'name' && subtype.value === 'Widget') {
-        facts.widgets.add(n);
-        if (name !== undefined) widgetNames.add(name);
-      } else if (/\/VelliraMacComponent\s*\(secondary\)/.test(annotation) && name !== undefined) components.push([n, name]);
+  forEachAppendOnlyPageAnnotation(text, pages, read, (page, ref, n, annotation) => {
+    if (annotation === undefined) return;
+    if (appendOnlyWorkspaceCarrierBody(annotation)) {
+      facts.carrierRefs.push(ref);
+      facts.pagesWithCarriers.add(page.index);
     }
-  }
+    const map = parseBodyDictionary(annotation);
+    if (map !== undefined) facts.links.push(appendOnlyAnnotationLink(n, map));
+    const name = appendOnlyAnnotationNameFromBody(annotation);
+    const subtype = map?.get('Subtype');
+    if (subtype?.kind === 'name' && subtype.value === 'Widget') {
+      facts.widgets.add(n);
+      if (name !== undefined) widgetNames.add(name);
+    } else if (/\/VelliraMacComponent\s*\(secondary\)/.test(annotation) && name !== undefined) components.push([n, name]);
+  });
   for (const [n, name] of components) if (name.endsWith(':appearance') && widgetNames.has(name.slice(0, -':appearance'.length))) facts.widgets.add(n);
   return facts;
 }

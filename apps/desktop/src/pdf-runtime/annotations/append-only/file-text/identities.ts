@@ -164,19 +164,30 @@ export interface PageBodyRecord {
   objectNumber: number;
 }
 
-/** One link per /Annots reference of every page whose object parses to a dictionary. */
-export function appendOnlyAnnotationLinks(text: FileText, pages: readonly PageBodyRecord[], read: LatestBodyReader = textReader(text)): AnnotationLink[] {
-  const links: AnnotationLink[] = [];
+/** Each /Annots reference of every page whose object is there, in order, with the latest body of the annotation it names. */
+export function forEachAppendOnlyPageAnnotation<Page extends PageBodyRecord>(
+  text: FileText,
+  pages: readonly Page[],
+  read: LatestBodyReader,
+  visit: (page: Page, ref: string, objectNumber: number, annotation: string | undefined) => void,
+): void {
   for (const page of pages) {
     const body = read(page.objectNumber);
     if (body === undefined) continue;
     for (const ref of appendOnlyPageAnnotationRefs(text, body)) {
       const objectNumber = appendOnlyRefObjectNumber(ref);
-      const annotation = read(objectNumber);
-      const map = annotation === undefined ? undefined : parseBodyDictionary(annotation);
-      if (map !== undefined) links.push(appendOnlyAnnotationLink(objectNumber, map));
+      visit(page, ref, objectNumber, read(objectNumber));
     }
   }
+}
+
+/** One link per /Annots reference of every page whose object parses to a dictionary. */
+export function appendOnlyAnnotationLinks(text: FileText, pages: readonly PageBodyRecord[], read: LatestBodyReader = textReader(text)): AnnotationLink[] {
+  const links: AnnotationLink[] = [];
+  forEachAppendOnlyPageAnnotation(text, pages, read, (_page, _ref, objectNumber, annotation) => {
+    const map = annotation === undefined ? undefined : parseBodyDictionary(annotation);
+    if (map !== undefined) links.push(appendOnlyAnnotationLink(objectNumber, map));
+  });
   return links;
 }
 
