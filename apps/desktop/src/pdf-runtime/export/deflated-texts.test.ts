@@ -50,4 +50,32 @@ describe('DeflatedTexts', () => {
     expect(second).not.toBe(kept[1]);
     expect(Buffer.from(second).equals(Buffer.from(kept[1]))).toBe(true);
   });
+
+  it('keeps what a plain least-recently-used list keeps over a long run of asks, hits and evictions mixed', () => {
+    const texts = Array.from({ length: 12 }, (_, i) => `q ${i} 0 0 RG 0 0 m ${i * 7} ${i} l S Q`.padEnd(40 + i * 9, ' '));
+    const cost = (t: string) => t.length + flate(latin1Bytes(t)).length;
+    const budget = cost(texts[11]) * 4;
+    const table = new DeflatedTexts(budget, 1000);
+    // the model: texts oldest first, with the bytes the table handed out for each
+    const model: string[] = [];
+    const given = new Map<string, Uint8Array>();
+    let seed = 3;
+    for (let ask = 0; ask < 400; ask += 1) {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      // a few texts asked often, the others now and then
+      const index = seed % 3 === 0 ? seed % 12 : seed % 4;
+      const text = texts[index];
+      const bytes = table.deflated(text);
+      const at = model.indexOf(text);
+      if (at >= 0) {
+        expect(bytes, `ask ${ask}: kept`).toBe(given.get(text));
+        model.splice(at, 1);
+      } else if (given.has(text)) expect(bytes, `ask ${ask}: compressed anew`).not.toBe(given.get(text));
+      model.push(text);
+      given.set(text, bytes);
+      while (model.reduce((sum, t) => sum + cost(t), 0) > budget) model.shift();
+      expect(table.size, `ask ${ask}`).toBe(model.length);
+      expect(table.heldLength, `ask ${ask}`).toBe(model.reduce((sum, t) => sum + cost(t), 0));
+    }
+  });
 });
