@@ -112,9 +112,10 @@ function readAll(bytes: Uint8Array) {
  * heap before it started; and the growth its result alone holds once it has ended.
  */
 async function importHeapAsItRuns(bytes: Uint8Array): Promise<{ growth: number; result: number; markups: number; assetText: number; distinctText: number; window: number }> {
-  collect();
-  const before = process.memoryUsage().heapUsed;
+  let before = 0;
   let growth = 0;
+  // the page sizes are the request the import is handed, there before it starts: made after the
+  // reading before it, these probes were counted as the import's own
   const pages = Array.from({ length: PAGES }, (_, index) => ({
     width: 612,
     get height() {
@@ -125,6 +126,8 @@ async function importHeapAsItRuns(bytes: Uint8Array): Promise<{ growth: number; 
       return 792;
     },
   }));
+  collect();
+  before = process.memoryUsage().heapUsed;
   const imported = await importNativeAnnotations(pages, bytes, openImportOptions(undefined));
   collect();
   const result = process.memoryUsage().heapUsed - before;

@@ -439,11 +439,14 @@ async function readNativeImport(pages: readonly ImportPage[], bytes: Uint8Array 
   }
 
   const seenIds = new Set<string>();
-  const deduped = markups.filter((markup) => {
-    if (seenIds.has(markup.id)) return false;
-    seenIds.add(markup.id);
-    return true;
-  });
+  // sliced to its length: the filtered list keeps the room it grew, which the result would hold
+  const deduped = markups
+    .filter((markup) => {
+      if (seenIds.has(markup.id)) return false;
+      seenIds.add(markup.id);
+      return true;
+    })
+    .slice();
 
   const formWidgets = new Map<string, string>();
   for (const field of forms) {

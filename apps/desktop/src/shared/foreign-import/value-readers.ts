@@ -127,7 +127,9 @@ export function importedAnnotationId(source: AnnotationIdentitySource): string {
   const name = normalizedAnnotationName(source.dict);
   if (name !== undefined && name !== '') return name.startsWith(OWN_NAME_PREFIX) ? name.slice(OWN_NAME_PREFIX.length) : name;
   const key = source.raw?.id ?? (source.ref !== undefined ? pdfJsRefId(source.ref) : undefined) ?? source.recordId;
-  return key !== undefined && key !== '' ? `native:${key}` : 'annotation';
+  // joined rather than concatenated: an id of thirteen characters or more would be a rope of its
+  // parts, and one flattened once it has grown old stays a rope around its flat copy
+  return key !== undefined && key !== '' ? ['native:', key].join('') : 'annotation';
 }
 
 /** The program's payload of one annotation; nothing when absent, too large, undecodable or foreign. */
