@@ -198,7 +198,8 @@ export function nativePackedPageText(runtime: PdfiumRuntime, page: number, withT
         if (!objectQuads.has(object)) {
           if (getRotatedBounds(object, scratch + 32)) {
             const f32 = runtime.heapF32();
-            quad = Array.from({ length: 8 }, (_, k) => f32[quadAt + k]);
+            // read one by one: Array.from with a callback cost more than the rest of the object's reads
+            quad = [f32[quadAt], f32[quadAt + 1], f32[quadAt + 2], f32[quadAt + 3], f32[quadAt + 4], f32[quadAt + 5], f32[quadAt + 6], f32[quadAt + 7]];
           } else {
             quad = undefined;
           }
