@@ -20,7 +20,10 @@ describe('the signed fixtures, beside pdfsig', () => {
   it.each(['signed.pdf', 'signed-encrypted.pdf', 'signed-object-streams.pdf', 'signed-rotated.pdf', 'plain.pdf'])('%s', (name) => {
     const file = path.join(signedFixtures, name);
     const encrypted = name.includes('encrypted');
-    const reports = inspectPdfSignatures(new Uint8Array(fs.readFileSync(file)), encrypted ? { password: 'u' } : {});
+    const bytes = new Uint8Array(fs.readFileSync(file));
+    const reports = inspectPdfSignatures(bytes, encrypted ? { password: 'u' } : {});
+    // the revisions are parsed in place, in the caller's bytes, which stay as they were
+    expect(Buffer.from(bytes).equals(fs.readFileSync(file))).toBe(true);
     const args = encrypted ? ['-nocert', '-upw', 'u', file] : ['-nocert', file];
     let peer = '';
     try {

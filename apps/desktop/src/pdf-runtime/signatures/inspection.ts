@@ -250,19 +250,25 @@ function trustedFingerprints(options: InspectionOptions): Set<string> {
   return new Set(given.map((entry) => entry.replace(/[^0-9A-Fa-f]/g, '').toUpperCase()).filter((entry) => entry !== ''));
 }
 
-/** The signature field whose /V refers to the object, read from the revision first, then from the whole file. */
-export function signatureFieldNames(revisionText: string, wholeText: string, num: string, gen: string, decrypt?: DecryptHook): string | undefined {
+/**
+ * The signature field whose /V refers to the object, read from the revision first, then from the
+ * whole file. `wholeBytes`, when given, are the bytes `wholeText` was read from, and the revision
+ * is their prefix: the parse then reads them in place instead of encoding a copy of a text that
+ * may be the whole file.
+ */
+export function signatureFieldNames(revisionText: string, wholeText: string, num: string, gen: string, decrypt?: DecryptHook, wholeBytes?: Uint8Array): string | undefined {
+  const bytesFor = (text: string) => (wholeBytes !== undefined ? wholeBytes.subarray(0, text.length) : bytesOf(text));
   for (const text of revisionText === wholeText ? [wholeText] : [revisionText, wholeText]) {
-    const found = fieldNameIn(text, Number(num), Number(gen), decrypt);
+    const found = fieldNameIn(text, bytesFor(text), Number(num), Number(gen), decrypt);
     if (found.answered) return found.name;
   }
   return undefined;
 }
 
-function fieldNameIn(text: string, num: number, gen: number, decrypt?: DecryptHook): { answered: boolean; name?: string } {
+function fieldNameIn(text: string, bytes: Uint8Array, num: number, gen: number, decrypt?: DecryptHook): { answered: boolean; name?: string } {
   let document: LenientDocument | undefined;
   try {
-    document = parseLenient(bytesOf(text), { inflate: nodeInflate, ...(decrypt ? { decrypt } : {}) });
+    document = parseLenient(bytes, { inflate: nodeInflate, ...(decrypt ? { decrypt } : {}) });
   } catch {
     document = undefined;
   }
@@ -364,7 +370,7 @@ export function inspectSignatureDictionary(
     contents === 'too-large'
  ? unreadableCmsAssessment()
       : assessCmsSignature({ cms: contents, signedContent: covered, ...(signingTime !== undefined && signingTime.endsWith('Z') ? { signingTime } : {}), trustedFingerprints: trustedFingerprints(options), now: options.now ?? (() => new Date()) });
-  const fieldName = signatureFieldNames(revisionText, text, dictionary.num, dictionary.gen, facts.decrypt);
+  const fieldName = signatureFieldNames(revisionText, text, dictionary.num, dictionary.gen, facts.decrypt, bytes);
   const docMdp = docMdpPermissionStatus(dictionary.body, revisionText, dictionary.num, dictionary.gen);
   const fieldMdp = fieldMdpPermissionStatus(dictionary.body, fieldName);
   const transformMethod = nameAfter(dictionary.body, 'TransformMethod');
