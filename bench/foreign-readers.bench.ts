@@ -3,14 +3,16 @@
 // dimensions with Helvetica captions. Measured: the shape translation profile and the artwork
 // integrity of every markup, and the caption reader on every dimension, beside `qpdf --json` of
 // the same file; and the heap growth against the file size, of the readers and of the
-// application's import of the file as it runs (as the window opens it), beside what its result
-// alone holds, and what the result holds once it has crossed from the import's worker into the
-// window.
+// application's import of the file as it runs: as the window runs it, in a fresh worker of its
+// own, and warm in this process, beside what its result alone holds, and what the result holds
+// once it has crossed from the import's worker into the window.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { MessageChannel, Worker } from 'node:worker_threads';
 import {
   ImportResultAssembler,
   importNativeAnnotations,
@@ -23,6 +25,7 @@ import {
 } from '../apps/desktop/src/shared/foreign-import/index.js';
 import { parseLenient, viewInflate, type LenientValue } from '../apps/desktop/src/shared/pdf/index.js';
 import { openImportOptions } from '../apps/desktop/src/renderer/documents/markup-import.js';
+import { createNativeImportClient, type ImportWorkerLike } from '../apps/desktop/src/renderer/documents/native-import-client.js';
 import type { FixtureObject } from '../apps/desktop/src/shared/pdf/test-fixtures/fixture-pdf.js';
 import { annotatedDrawingSet } from './annotated-drawing-set.js';
 import { benchSize, report, reportAlone, target, timeCommand, timeJob } from './harness.js';
@@ -31,10 +34,10 @@ const PAGES = benchSize(200);
 const PER_PAGE = 100;
 const DIMENSIONS_PER_PAGE = 10;
 
-function drawingSet(): Uint8Array {
+function drawingSet(pages = PAGES): Uint8Array {
   const shared = ['<< /Type /ExtGState /CA 1 /ca 1 >>', '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>'];
   return annotatedDrawingSet(
-    PAGES,
+    pages,
     PER_PAGE,
     shared,
     ({ pageNumber, index: i, annot }): [string, FixtureObject] => {
@@ -150,6 +153,47 @@ async function importHeapAsItRuns(bytes: Uint8Array): Promise<{ growth: number; 
 }
 
 /**
+ * The application's import of `bytes` on its own road: the window's client hands the bytes (copied,
+ * then transferred) and the page sizes to a fresh worker running the window's built worker script,
+ * with the options the window asks for when a document opens. The heap is read inside the worker
+ * (bench/import-worker-host.mjs), from the script loaded and the request received, so the code V8
+ * compiles for the import counts, as it does in the window; the probes are those of
+ * `importHeapAsItRuns`.
+ */
+async function importHeapInAFreshWorker(bytes: Uint8Array, pageCount: number): Promise<{ growth: number; result: number; code: number; markups: number }> {
+  const { port1, port2 } = new MessageChannel();
+  const figures = new Promise<{ growth: number; result: number; code: number }>((resolve) => port1.once('message', resolve));
+  const host = path.join(process.cwd(), 'bench', 'import-worker-host.mjs');
+  const script = pathToFileURL(path.join(process.cwd(), 'apps', 'desktop', 'dist', 'renderer', 'native-annotation-import-worker.js')).href;
+  const importInWorker = createNativeImportClient({
+    createWorker: (): ImportWorkerLike => {
+      const worker = new Worker(host, { workerData: { script, figures: port2 }, transferList: [port2] });
+      return {
+        postMessage: (message, transfer) => worker.postMessage(message, transfer as ArrayBuffer[] | undefined),
+        terminate: () => void worker.terminate(),
+        addEventListener: (type: 'message' | 'error', listener: (event: { data: unknown }) => void) => {
+          if (type === 'message') worker.on('message', (data: unknown) => listener({ data }));
+          else worker.on('error', (error: unknown) => listener({ data: error }));
+        },
+      };
+    },
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    defer: (callback) => void setTimeout(callback, 0),
+    text: (message) => JSON.stringify(message),
+    // the figure is the worker's: a worker that cannot start must fail the run, not import here
+    importInline: () => Promise.reject(new Error('the import worker did not start')),
+  });
+  const pages = Array.from({ length: pageCount }, () => ({ width: 612, height: 792 }));
+  try {
+    const imported = await importInWorker(pages, bytes, openImportOptions(undefined));
+    return { ...(await figures), markups: imported.annotations.length };
+  } finally {
+    port1.close();
+  }
+}
+
+/**
  * The heap the result holds once it has crossed into the window: its messages as structured
  * clones (what a worker's message gives), put back together by the window's assembler.
  */
@@ -193,8 +237,19 @@ try {
   reportAlone('    heap growth (readers alone)', `${(growth / 1e6).toFixed(1)} MB retained with the document and every answer, ${(growth / bytes.length).toFixed(2)}× the file`);
   reportAlone('    document / answers', `${(documentGrowth / 1e6).toFixed(1)} MB / ${((growth - documentGrowth) / 1e6).toFixed(1)} MB`);
   result = undefined as never;
+  // the warm figure is read where it always was: after the workers' runs this heap reads ~1 MB more
   const running = await importHeapAsItRuns(bytes);
-  reportAlone('    heap growth (the import as it runs)', `${(running.growth / 1e6).toFixed(1)} MB at most, ${(running.growth / bytes.length).toFixed(2)}× the file (${running.markups} markups)   ${target('≤ 3× the file', running.growth / bytes.length <= 3)}`);
+  const fresh = await importHeapInAFreshWorker(bytes, PAGES);
+  reportAlone('    heap growth (the import as it runs)', `${(fresh.growth / 1e6).toFixed(1)} MB at most, ${(fresh.growth / bytes.length).toFixed(2)}× the file, in a fresh import worker as the window runs it (${fresh.markups} markups)   ${target('≤ 3× the file', fresh.growth / bytes.length <= 3)}`);
+  // V8's machine code for the parser and the import, which each fresh worker compiles about alike
+  // whatever the file's size (their bytecode counts in the other spaces)
+  reportAlone('    … of it, code space in the worker', `${(fresh.code / 1e6).toFixed(1)} MB; held as the worker starts to answer (the result and its messages) ${(fresh.result / 1e6).toFixed(1)} MB`);
+  const twice = drawingSet(PAGES * 2);
+  const freshTwice = await importHeapInAFreshWorker(twice, PAGES * 2);
+  // what does not grow with the pages: twice the first run's growth less the second's
+  reportAlone('    … the same on twice the pages', `${(freshTwice.growth / 1e6).toFixed(1)} MB at most, ${(freshTwice.growth / twice.length).toFixed(2)}× its file of ${(twice.length / 1e6).toFixed(1)} MB (${freshTwice.markups} markups); the part that does not grow with the pages ${((2 * fresh.growth - freshTwice.growth) / 1e6).toFixed(1)} MB`);
+  // information: the parser already compiled and warm in this heap by the readers above
+  reportAlone('    heap growth, warm in this process', `${(running.growth / 1e6).toFixed(1)} MB at most, ${(running.growth / bytes.length).toFixed(2)}× the file (${running.markups} markups), the readers having run in the same heap before`);
   // the floor: what the import hands back (its markups and their display assets) must be held
   reportAlone('    … of it, the result handed back', `${(running.result / 1e6).toFixed(1)} MB, ${(running.result / bytes.length).toFixed(2)}× the file; the import's own working set ${((running.growth - running.result) / 1e6).toFixed(1)} MB`);
   // one byte a character: equal assets share one text, so the result holds the distinct texts only
