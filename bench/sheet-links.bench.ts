@@ -1,12 +1,22 @@
 // Sheet-reference auto-linking on a generated 300-sheet set. First the pure analysis over 300
 // pages of 400 runs (title blocks, notes naming other sheets, detail callouts and filler), beside
 // JSON.parse of the same runs serialised, a floor every scan pays to receive its runs. Then the
-// scan through the real engine (collectAutoLinkSheetPages, 4 pages at a time, through the page
-// text cache and the page descriptors) beside `pdftotext -bbox-layout` of the same file.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// scan on the application's road, beside `pdftotext -bbox-layout` of the same file: the window's
+// own code (collectAutoLinkSheetPages, 4 pages at a time, through the page text cache and the page
+// descriptors) in real Chromium, asking main's channels, which ask the rendering service's forked
+// engine processes, so every page's text crosses engine → main → window as it does in the
+// application. The same scan calling the engine's handlers in this process is printed beside it,
+// to show what the crossings cost.
+import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { benchRuns, benchSize, report, reportAlone, target, timeCommand, timeJob } from './harness.js';
+import { benchRuns, benchSize, builtEngineWorker, report, reportAlone, target, timeCommand, timeJob } from './harness.js';
+import { openBenchPage } from './window-bench-page.js';
+import { ipcMain } from '../packages/shell/src/index.js';
+import { PdfEngineService } from '../apps/desktop/src/main/pdf-engine/index.js';
+import { createWindowChannelServer } from '../apps/desktop/src/main/ipc/window-channel-server.js';
+import { registerPdfEngineHandlers } from '../apps/desktop/src/main/rendering-handlers/pdf-engine-handlers.js';
+import { engineChannels } from '../apps/desktop/src/shared/ipc/window/index.js';
 import { analyzeSheetReferences, type SheetScanPage, type SheetTextRun } from '../apps/desktop/src/shared/drawing-sets/index.js';
 import { collectAutoLinkSheetPages } from '../apps/desktop/src/renderer/document-actions/auto-link-handler.js';
 import type { DocumentState } from '../apps/desktop/src/renderer/session/index.js';
@@ -15,7 +25,7 @@ import { createStartupTimings } from '../apps/desktop/src/workers/pdf-engine/sta
 import { parseEnginePdf } from '../apps/desktop/src/workers/pdf-engine/lenient-reader.js';
 import { createWorkerContext } from '../apps/desktop/src/workers/pdf-engine/worker-context.js';
 import { engineWorkerHandlers } from '../apps/desktop/src/workers/pdf-engine/worker-methods.js';
-import { bundledPdfiumWasmPath, sharedPdfiumRuntime } from '../apps/desktop/src/workers/pdfium/bridge-files.js';
+import { bundledPdfiumWasmPath, layPdfiumBridgeFolder, sharedPdfiumRuntime } from '../apps/desktop/src/workers/pdfium/bridge-files.js';
 import { createCoreBridge } from '../apps/desktop/src/workers/pdfium/core-bridge.js';
 import { createTileBridge } from '../apps/desktop/src/workers/pdfium/tile-bridge.js';
 
@@ -88,11 +98,56 @@ report(
 reportAlone('  its own time', `${ours.medianMs.toFixed(0)} ms   ${target('≤ 300 ms', ours.medianMs <= 300)}`);
 
 // --- the scan through the engine
-const folder = mkdtempSync(join(tmpdir(), 'vellira-sheet-links-'));
+const folder = realpathSync(mkdtempSync(join(tmpdir(), 'vellira-sheet-links-')));
+const page = await openBenchPage({ autoLink: 'document-actions/auto-link-handler.ts', textCache: 'sidebar/page-text/page-text-cache.ts', drawingSets: '../shared/drawing-sets/index.ts' });
+let engine: PdfEngineService | undefined;
 try {
   const bytes = setPdf();
   const file = join(folder, 'sheet-set.pdf');
   writeFileSync(file, bytes);
+
+  // the application's road: main's channels under their contracts, the rendering service and its forked engine processes
+  const bridgeRoot = join(folder, 'bridge');
+  layPdfiumBridgeFolder(bridgeRoot);
+  engine = new PdfEngineService(bridgeRoot, builtEngineWorker(), { tileWorkerCount: 1, idleWorkerTimeoutMs: 0, isPdfPathAuthorized: () => true });
+  const anyWindow = () => true;
+  const channels = createWindowChannelServer({
+    ipc: ipcMain,
+    senderRules: { 'main-window': anyWindow, 'comparison-window': anyWindow, 'program-window': anyWindow, 'plugin-manager-window': anyWindow },
+    logError: (label, error) => console.error(label, error),
+  });
+  registerPdfEngineHandlers({ channels, pdfEngine: engine, isPdfReadPathAuthorized: () => true, isTextSelectionValidation: false });
+  const opened = await engine.openDocument({ path: file });
+  if (!opened.ok) throw new Error(opened.message ?? opened.reason);
+  const documentId = opened.document.id;
+  // a fresh cache and document state each pass, so every pass reads every page from the engine
+  const windowScan = `(async () => {
+    const invoke = vellira.invoke;
+    const state = {
+      pdf: { id: ${JSON.stringify(documentId)}, numPages: ${PAGES} },
+      pages: Array.from({ length: ${PAGES} }, () => ({ width: ${WIDTH}, height: ${HEIGHT}, rotation: 0 })),
+      textByPage: [],
+      textByPageLoaded: [],
+      workspace: {},
+    };
+    const cache = bench.textCache.createPageTextCache({ getTextPage: (documentId, pageIndex) => invoke(${JSON.stringify(engineChannels.pdfEngineGetTextPage.channel)}, documentId, pageIndex) });
+    const scanned = await bench.autoLink.collectAutoLinkSheetPages({
+      getPageDescriptor: (documentId, pageIndex) => invoke(${JSON.stringify(engineChannels.pdfEngineGetPageDescriptor.channel)}, documentId, pageIndex),
+      pageTextWithRuns: (state, page) => cache.pageTextWithRuns(state, page),
+    }, state);
+    globalThis.scanned = scanned;
+  })()`;
+  const scan = await timeJob(() => page.run(windowScan), benchRuns(3));
+  const found = await page.run<{ sheetCount: number; candidates: number }>(`(() => {
+    const found = bench.drawingSets.analyzeSheetReferences(globalThis.scanned, { includeCallouts: true });
+    return { sheetCount: found.sheetCount, candidates: found.candidates.length };
+  })()`);
+  // the engine's own text extraction, page after page, through the rendering service into main
+  const extraction = await timeJob(async () => {
+    for (let pageIndex = 0; pageIndex < PAGES; pageIndex += 1) await engine!.getTextPage(documentId, pageIndex);
+  }, benchRuns(3));
+
+  // the same scan calling the engine's handlers in this process: no process, no channel crossed
   const runtime = await sharedPdfiumRuntime(bundledPdfiumWasmPath());
   const handlers = engineWorkerHandlers(
     createWorkerContext({
@@ -110,7 +165,6 @@ try {
   const source = {
     getPageDescriptor: (documentId: string, pageIndex: number) => handlers.getPageDescriptor({ documentId, pageIndex }) as never,
   };
-  // a fresh cache and document state each pass, so every pass reads every page from the engine
   const freshState = () =>
     ({
       pdf: { id: 'set', numPages: PAGES },
@@ -119,26 +173,29 @@ try {
       textByPageLoaded: [],
       workspace: {},
     }) as unknown as DocumentState;
-  let scanned: SheetScanPage[] = [];
-  const scan = await timeJob(async () => {
+  let scannedHere: SheetScanPage[] = [];
+  const inProcess = await timeJob(async () => {
     const cache = createPageTextCache({ getTextPage: async (documentId, pageIndex) => handlers.getTextPage({ documentId, pageIndex }) });
-    scanned = await collectAutoLinkSheetPages({ ...source, pageTextWithRuns: (state, page) => cache.pageTextWithRuns(state as never, page) }, freshState());
+    scannedHere = await collectAutoLinkSheetPages({ ...source, pageTextWithRuns: (state, page) => cache.pageTextWithRuns(state as never, page) }, freshState());
   }, benchRuns(3));
-  const found = analyzeSheetReferences(scanned, { includeCallouts: true });
-  // the engine's own text extraction, page after page, without the cache or the scan around it
-  const extraction = await timeJob(async () => {
-    for (let pageIndex = 0; pageIndex < PAGES; pageIndex += 1) await handlers.getTextPage({ documentId: 'set', pageIndex });
-  }, benchRuns(3));
-  reportAlone('  engine getTextPage alone', `${extraction.medianMs.toFixed(0)} ms for ${PAGES} pages`);
+  const foundHere = analyzeSheetReferences(scannedHere, { includeCallouts: true });
+
   const poppler = timeCommand('pdftotext', ['-bbox-layout', file, join(folder, 'sheet-set.html')], benchRuns(3));
+  reportAlone('  engine getTextPage into main alone', `${extraction.medianMs.toFixed(0)} ms for ${PAGES} pages`);
+  reportAlone(
+    '  the scan in this process, nothing crossed',
+    `${inProcess.medianMs.toFixed(0)} ms, ${foundHere.sheetCount} sheets, ${foundHere.candidates.length} candidates${foundHere.sheetCount === found.sheetCount && foundHere.candidates.length === found.candidates ? '' : ', WRONG: not what the window found'}`,
+  );
   report(
     `collectAutoLinkSheetPages, ${PAGES} pages through the engine`,
     scan,
     'pdftotext -bbox-layout',
     poppler,
-    `${found.sheetCount} sheets, ${found.candidates.length} candidates${found.sheetCount === PAGES ? '' : ', WRONG: not every title block read'}`,
+    `${found.sheetCount} sheets, ${found.candidates} candidates${found.sheetCount === PAGES ? '' : ', WRONG: not every title block read'}`,
   );
   if (poppler) reportAlone('  beside pdftotext', `${(scan.medianMs / poppler.medianMs).toFixed(2)}×   ${target('≤ 1.5× pdftotext', scan.medianMs <= 1.5 * poppler.medianMs)}`);
 } finally {
+  await engine?.destroy();
+  await page.close();
   rmSync(folder, { recursive: true, force: true });
 }
