@@ -201,8 +201,17 @@ export function checkSamePages(outPath: string, peerPath: string, pages: readonl
 }
 
 /** The built engine worker, which the bench runner builds before any benchmark starts. */
-export function builtEngineWorker(): string {
-  const script = join(process.cwd(), 'apps', 'desktop', 'dist', 'workers', 'pdf-engine-worker.js');
-  if (!existsSync(script)) throw new Error('the engine worker is not built: run node scripts/build.mjs');
+function builtScript(what: string, ...parts: string[]): string {
+  const script = join(process.cwd(), 'apps', 'desktop', 'dist', ...parts);
+  if (!existsSync(script)) throw new Error(`${what} is not built: run node scripts/build.mjs`);
   return script;
+}
+
+export function builtEngineWorker(): string {
+  return builtScript('the engine worker', 'workers', 'pdf-engine-worker.js');
+}
+
+/** The main window's bridge script, for a bench page that calls the application's own members. */
+export function builtMainWindowPreload(): string {
+  return builtScript("the main window's bridge", 'preload', 'main-window.js');
 }

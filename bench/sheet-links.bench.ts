@@ -10,13 +10,12 @@
 import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { benchRuns, benchSize, builtEngineWorker, report, reportAlone, target, timeCommand, timeJob } from './harness.js';
+import { benchRuns, benchSize, builtEngineWorker, builtMainWindowPreload, report, reportAlone, target, timeCommand, timeJob } from './harness.js';
 import { openBenchPage } from './window-bench-page.js';
 import { ipcMain } from '../packages/shell/src/index.js';
 import { PdfEngineService } from '../apps/desktop/src/main/pdf-engine/index.js';
 import { createWindowChannelServer } from '../apps/desktop/src/main/ipc/window-channel-server.js';
 import { registerPdfEngineHandlers } from '../apps/desktop/src/main/rendering-handlers/pdf-engine-handlers.js';
-import { engineChannels } from '../apps/desktop/src/shared/ipc/window/index.js';
 import { analyzeSheetReferences, type SheetScanPage, type SheetTextRun } from '../apps/desktop/src/shared/drawing-sets/index.js';
 import { collectAutoLinkSheetPages } from '../apps/desktop/src/renderer/document-actions/auto-link-handler.js';
 import type { DocumentState } from '../apps/desktop/src/renderer/session/index.js';
@@ -99,7 +98,8 @@ reportAlone('  its own time', `${ours.medianMs.toFixed(0)} ms   ${target('≤ 30
 
 // --- the scan through the engine
 const folder = realpathSync(mkdtempSync(join(tmpdir(), 'vellira-sheet-links-')));
-const page = await openBenchPage({ autoLink: 'document-actions/auto-link-handler.ts', textCache: 'sidebar/page-text/page-text-cache.ts', drawingSets: '../shared/drawing-sets/index.ts' });
+// the main window's own bridge, so each text page reaches the page as the application's readers receive it
+const page = await openBenchPage({ autoLink: 'document-actions/auto-link-handler.ts', textCache: 'sidebar/page-text/page-text-cache.ts', drawingSets: '../shared/drawing-sets/index.ts' }, { preload: builtMainWindowPreload() });
 let engine: PdfEngineService | undefined;
 try {
   const bytes = setPdf();
@@ -122,7 +122,7 @@ try {
   const documentId = opened.document.id;
   // a fresh cache and document state each pass, so every pass reads every page from the engine
   const windowScan = `(async () => {
-    const invoke = vellira.invoke;
+    const engine = vellira.pdfEngine;
     const state = {
       pdf: { id: ${JSON.stringify(documentId)}, numPages: ${PAGES} },
       pages: Array.from({ length: ${PAGES} }, () => ({ width: ${WIDTH}, height: ${HEIGHT}, rotation: 0 })),
@@ -130,9 +130,9 @@ try {
       textByPageLoaded: [],
       workspace: {},
     };
-    const cache = bench.textCache.createPageTextCache({ getTextPage: (documentId, pageIndex) => invoke(${JSON.stringify(engineChannels.pdfEngineGetTextPage.channel)}, documentId, pageIndex) });
+    const cache = bench.textCache.createPageTextCache({ getTextPage: (documentId, pageIndex) => engine.getTextPage(documentId, pageIndex) });
     const scanned = await bench.autoLink.collectAutoLinkSheetPages({
-      getPageDescriptor: (documentId, pageIndex) => invoke(${JSON.stringify(engineChannels.pdfEngineGetPageDescriptor.channel)}, documentId, pageIndex),
+      getPageDescriptor: (documentId, pageIndex) => engine.getPageDescriptor(documentId, pageIndex),
       pageTextWithRuns: (state, page) => cache.pageTextWithRuns(state, page),
     }, state);
     globalThis.scanned = scanned;

@@ -23,9 +23,10 @@ export interface BenchPage {
  * Opens the page with `modules` (export name → module path, relative to the renderer's sources
  * or absolute, as for the typed page code in bench/window-pages/) on `globalThis.bench`.
  * `crossOriginIsolated` serves the page isolated, so its `performance.now()` resolves in
- * microseconds instead of the 0.1 ms ticks of a page that is not.
+ * microseconds instead of the 0.1 ms ticks of a page that is not. `preload` replaces the test
+ * window's pass-through bridge (a built bridge script of the application).
  */
-export async function openBenchPage(modules: Record<string, string>, options: { crossOriginIsolated?: boolean } = {}): Promise<BenchPage> {
+export async function openBenchPage(modules: Record<string, string>, options: { crossOriginIsolated?: boolean; preload?: string } = {}): Promise<BenchPage> {
   const source = Object.entries(modules)
     .map(([name, file]) => `export * as ${name} from ${JSON.stringify(path.resolve(renderer, file))};`)
     .join('\n');
@@ -36,7 +37,7 @@ export async function openBenchPage(modules: Record<string, string>, options: { 
   app.setPath('userData', dataFolder);
   app.on('window-all-closed', () => undefined);
   await app.whenReady();
-  const window = new BrowserWindow({ webPreferences: { preload: path.join(testWindow, 'preload.js'), crossOriginIsolated: options.crossOriginIsolated } });
+  const window = new BrowserWindow({ webPreferences: { preload: options.preload ?? path.join(testWindow, 'preload.js'), crossOriginIsolated: options.crossOriginIsolated } });
   await window.whenReady();
   await window.webContents.loadFile(path.join(testWindow, 'index.html'));
   if (options.crossOriginIsolated && (await window.webContents.executeJavaScript('globalThis.crossOriginIsolated')) !== true) throw new Error('The bench page is not cross-origin isolated.');

@@ -2,6 +2,7 @@ import type { PreloadIpcRenderer } from '@vellira/shell';
 import { describe, expect, it } from 'vitest';
 import { appLocaleFromRuntimeArguments, measurementUnitSystemFromRuntimeArguments, newMeasurementProfileFromRuntimeArguments } from './launch-arguments.js';
 import { createMainWindowBridge } from './main-window-bridge.js';
+import { packTextPageAnswer, REQUEST_FAILED_MESSAGE } from '../shared/ipc/window/index.js';
 
 describe('launch-argument parsers', () => {
   it.each([
@@ -70,6 +71,19 @@ describe('main window bridge', () => {
       ['drawing-set:take-launch-open', []],
     ]);
     expect([bridge.platform, bridge.appLocale, bridge.defaultMeasurementUnitSystem, bridge.isNewMeasurementProfile]).toEqual(['linux', 'de-DE', 'metric', false]);
+  });
+
+  it('rebuilds the text page main sends packed before the page receives it, and refuses one that does not add up', async () => {
+    const textPage = { documentId: 'doc', pageIndex: 0, width: 10, height: 10, normalizedText: 'A', runs: [{ text: 'A', x: 1, y: 2, width: 3, height: 4, charRects: [{ x: 1, y: 2, width: 3, height: 4 }], charQuads: [[{ x: 1, y: 2 }, { x: 4, y: 2 }, { x: 1, y: 6 }, { x: 4, y: 6 }]], fontSize: 9 }] };
+    const packed = structuredClone(packTextPageAnswer(textPage)) as { packedTextPage: { geometry: Float32Array } };
+    let reply: unknown = packed;
+    const ipc = { invoke: async () => reply } as unknown as PreloadIpcRenderer;
+    const bridge = createMainWindowBridge(ipc, { argv, platform: 'linux' }) as Record<string, any>;
+    expect(await bridge.pdfEngine.getTextPage('doc', 0)).toEqual(textPage);
+    // other members hand back what came, packed or not
+    expect(await bridge.pdfEngine.getAnnotations('doc', 0)).toBe(packed);
+    reply = { packedTextPage: { ...packed.packedTextPage, geometry: packed.packedTextPage.geometry.subarray(2) } };
+    expect(await bridge.pdfEngine.getTextPage('doc', 0)).toEqual({ ok: false, reason: 'failed', message: REQUEST_FAILED_MESSAGE });
   });
 
   it('sends one-way members without waiting for an answer', () => {

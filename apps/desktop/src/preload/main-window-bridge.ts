@@ -1,6 +1,8 @@
 // The `vellira` object of the main window: every member forwards on one channel and hands back
-// the reply, nothing more. The page never sees the channel layer itself.
+// the reply, nothing more (a reply that crosses packed is first rebuilt as it was). The page never
+// sees the channel layer itself.
 import type { PreloadIpcRenderer, PreloadProcess } from '@vellira/shell';
+import { engineChannels, unpackTextPageAnswer } from '../shared/ipc/window/index.js';
 import { GROUPED_MEMBERS, ONE_WAY_MEMBERS, REQUEST_MEMBERS, SUBSCRIPTION_MEMBERS } from './bridge-channels.js';
 import { appLocaleFromRuntimeArguments, automationLaunchFromRuntimeArguments, measurementUnitSystemFromRuntimeArguments, newMeasurementProfileFromRuntimeArguments } from './launch-arguments.js';
 
@@ -32,8 +34,14 @@ export function createContractChannels(ipc: PreloadIpcRenderer): ContractChannel
   };
 }
 
+/** The replies main sends packed, and what rebuilds each before the page receives it. */
+const PACKED_REPLIES = new Map<string, (reply: unknown) => unknown>([[engineChannels.pdfEngineGetTextPage.channel, unpackTextPageAnswer]]);
+
 function addMembers(target: BridgeRecord, channels: ContractChannels, tables: { request?: ReadonlyArray<readonly [string, string]>; oneWay?: ReadonlyArray<readonly [string, string]>; subscription?: ReadonlyArray<readonly [string, string]> }): void {
-  for (const [member, channel] of tables.request ?? []) target[member] = (...args: unknown[]) => channels.invokeContract(channel, ...args);
+  for (const [member, channel] of tables.request ?? []) {
+    const rebuild = PACKED_REPLIES.get(channel);
+    target[member] = rebuild ? async (...args: unknown[]) => rebuild(await channels.invokeContract(channel, ...args)) : (...args: unknown[]) => channels.invokeContract(channel, ...args);
+  }
   for (const [member, channel] of tables.oneWay ?? []) target[member] = (...args: unknown[]) => channels.sendContract(channel, ...args);
   for (const [member, channel] of tables.subscription ?? []) target[member] = (listener: Listener) => channels.subscribe(channel, listener);
 }

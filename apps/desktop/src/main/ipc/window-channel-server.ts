@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { oversizedFailure, parseContractRequest, type ContractFailure, type IpcFailure } from '../../shared/ipc/index.js';
 import {
+  REQUEST_FAILED_MESSAGE,
   findWindowContract,
   isRejection,
   type AnyWindowContract,
@@ -14,7 +15,7 @@ import type { IpcMessageListener, IpcRegistrar, IpcRequestHandler, IpcSenderEven
 import type { ServedReply } from './served-replies.js';
 
 export const UNTRUSTED_SENDER_MESSAGE = 'This request did not come from the Vellira window.';
-export const REQUEST_FAILED_MESSAGE = 'The request could not be completed.';
+export { REQUEST_FAILED_MESSAGE };
 
 export function untrustedSenderReply(): IpcFailure {
   return { ok: false, reason: 'untrusted', message: UNTRUSTED_SENDER_MESSAGE };

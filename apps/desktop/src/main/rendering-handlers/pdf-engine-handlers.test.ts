@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
-import { HELD_RESULT_GONE } from '../../shared/ipc/window/index.js';
+import { HELD_RESULT_GONE, unpackTextPageAnswer } from '../../shared/ipc/window/index.js';
 import { createHeldResults, type HeldResults } from '../pdf-operations/index.js';
 import { registerPdfEngineHandlers, textPageDelayMs, UNTRUSTED_OPEN_MESSAGE } from './pdf-engine-handlers.js';
 
-function setUp(options: { authorized?: string[]; textSelection?: boolean; delay?: string; heldResults?: HeldResults; openAnswer?: (request: Record<string, unknown>) => unknown } = {}) {
+function setUp(options: { authorized?: string[]; textSelection?: boolean; delay?: string; heldResults?: HeldResults; openAnswer?: (request: Record<string, unknown>) => unknown; textPage?: unknown } = {}) {
   const { ipc, invoke } = createFakeIpc();
   const fake = createFakeWindow();
   const calls: Array<[string, unknown[]]> = [];
@@ -25,7 +25,7 @@ function setUp(options: { authorized?: string[]; textSelection?: boolean; delay?
     renderPageTile: answer('renderPageTile'),
     renderPageFromBytes: answer('renderPageFromBytes'),
     getPageDescriptor: answer('getPageDescriptor'),
-    getTextPage: answer('getTextPage'),
+    getTextPage: options.textPage === undefined ? answer('getTextPage') : async () => options.textPage,
     getPageTexts: answer('getPageTexts'),
     getAnnotations: answer('getAnnotations'),
     getPageObjects: answer('getPageObjects'),
@@ -166,6 +166,16 @@ describe('text page delay', () => {
     ['12ms', 12],
   ])('reads %j as %d ms', (value, expected) => {
     expect(textPageDelayMs(value)).toBe(expected);
+  });
+
+  it('sends a text page with its character geometry packed, and a failure as it came', async () => {
+    const textPage = { documentId: 'doc', pageIndex: 0, width: 10, height: 10, normalizedText: 'A', runs: [{ text: 'A', x: 1, y: 2, width: 3, height: 4, charRects: [{ x: 0.1, y: -0, width: 3, height: 4 }], charQuads: [[{ x: 1, y: 2 }, { x: 4, y: 2 }, { x: 1, y: 6 }, { x: 4, y: 6 }]] }] };
+    const sent = (await setUp({ textPage }).invoke('pdf-engine:get-text-page', 'doc', 0)) as { packedTextPage: { page: { runs: Array<Record<string, unknown>> }; geometry: Float64Array } };
+    expect(sent.packedTextPage.page.runs[0]).toMatchObject({ charRects: 1, charQuads: 1 });
+    expect(sent.packedTextPage.geometry).toBeInstanceOf(Float64Array);
+    expect(unpackTextPageAnswer(sent)).toEqual(textPage);
+    const failure = { ok: false, reason: 'failed', message: 'The page could not be read.' };
+    expect(await setUp({ textPage: failure }).invoke('pdf-engine:get-text-page', 'doc', 0)).toEqual(failure);
   });
 
   it('waits only during the text-selection run', async () => {

@@ -50,6 +50,7 @@ export function findWindowContract(channel: string, kind: 'request' | 'one-way' 
 
 export * from './window-contract.js';
 export * from './replies.js';
+export * from './text-page-packing.js';
 export * from './answer-records.js';
 export * from './operation-replies.js';
 export * from './push-payloads.js';

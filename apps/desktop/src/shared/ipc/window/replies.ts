@@ -13,6 +13,9 @@ export type FailureAnswer = { ok: false; reason?: string; message?: string; mess
  */
 export type ServedFailure = { ok: false; reason: string; message: string };
 
+/** The sentence of a served failure whose handler threw or whose answer did not match its reply. */
+export const REQUEST_FAILED_MESSAGE = 'The request could not be completed.';
+
 /**
  * A result record built from outside data, whose fields the caller narrows: `ok` (where the
  * operation gives one) tells success from failure, `reason` and `message` say why it failed.
