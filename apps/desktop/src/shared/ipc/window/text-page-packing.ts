@@ -27,23 +27,39 @@ function isPlainRecord(value: unknown): value is Record_ {
   return proto === Object.prototype || proto === null;
 }
 
-/** Appends the numbers of `item` (keys exactly `keys`, in order) to `out`; false when it has another shape. */
-function pushBox(item: unknown, keys: readonly string[], out: number[]): boolean {
+const FIELD_OF = new Map<string, Field>(FIELDS.map((field) => [field.name, field]));
+
+/** How many numbers one entry of `field` packs into. */
+const widthOf = (field: Field) => field.keys.length * Math.max(1, field.points);
+
+/** The packed numbers and whether each is exactly a 32-bit float so far. */
+interface Numbers {
+  values: Float64Array;
+  at: number;
+  float32: boolean;
+}
+
+/** Writes the numbers of `item` (own keys exactly `keys`, in order) into `out`; false when it has another shape. */
+function writeBox(item: unknown, keys: readonly string[], out: Numbers): boolean {
   if (!isPlainRecord(item)) return false;
-  const own = Object.keys(item);
-  if (own.length !== keys.length) return false;
-  for (let i = 0; i < keys.length; i += 1) {
+  // `for…in` reads the keys in the order `Object.keys` gives them without building a list
+  let count = 0;
+  for (const key in item) if (key !== keys[count++]) return false;
+  if (count !== keys.length) return false;
+  for (let i = 0; i < count; i += 1) {
     const value = item[keys[i]!];
-    if (own[i] !== keys[i] || typeof value !== 'number') return false;
-    out.push(value);
+    if (typeof value !== 'number') return false;
+    // NaN and -0 are 32-bit floats too
+    if (out.float32 && Math.fround(value) !== value && value === value) out.float32 = false;
+    out.values[out.at++] = value;
   }
   return true;
 }
 
-function pushEntry(item: unknown, field: Field, out: number[]): boolean {
-  if (field.points === 0) return pushBox(item, field.keys, out);
+function writeEntry(item: unknown, field: Field, out: Numbers): boolean {
+  if (field.points === 0) return writeBox(item, field.keys, out);
   if (!Array.isArray(item) || item.length !== field.points) return false;
-  for (let i = 0; i < field.points; i += 1) if (!pushBox(item[i], field.keys, out)) return false;
+  for (let i = 0; i < field.points; i += 1) if (!writeBox(item[i], field.keys, out)) return false;
   return true;
 }
 
@@ -53,54 +69,51 @@ function pushEntry(item: unknown, field: Field, out: number[]): boolean {
  * window's rebuild makes (a failure, or anything unexpected, crosses as it is).
  */
 export function packTextPageAnswer(answer: unknown): unknown {
-  if (!isPlainRecord(answer) || !Array.isArray(answer.runs)) return answer;
-  const numbers: number[] = [];
+  if (!isPlainRecord(answer) || !Array.isArray(answer.runs) || Object.hasOwn(answer, '__proto__')) return answer;
+  const source = answer.runs as unknown[];
+  let total = 0;
+  for (const run of source) {
+    if (!isPlainRecord(run) || Object.hasOwn(run, '__proto__')) return answer;
+    for (const field of FIELDS) {
+      if (!Object.hasOwn(run, field.name)) continue;
+      const value = run[field.name];
+      if (!Array.isArray(value)) return answer;
+      total += value.length * widthOf(field);
+    }
+  }
+  const numbers: Numbers = { values: new Float64Array(total), at: 0, float32: true };
   const runs: Record_[] = [];
-  for (const run of answer.runs as unknown[]) {
-    if (!isPlainRecord(run)) return answer;
+  for (const run of source as Record_[]) {
     const packed: Record_ = {};
     for (const key of Object.keys(run)) {
-      if (key === '__proto__') return answer;
       const value = run[key];
-      const field = FIELDS.find((candidate) => candidate.name === key);
+      const field = FIELD_OF.get(key);
       if (!field) {
         packed[key] = value;
         continue;
       }
-      if (!Array.isArray(value)) return answer;
-      for (let i = 0; i < value.length; i += 1) if (!pushEntry(value[i], field, numbers)) return answer;
-      packed[key] = value.length;
+      const entries = value as unknown[];
+      for (let i = 0; i < entries.length; i += 1) if (!writeEntry(entries[i], field, numbers)) return answer;
+      packed[key] = entries.length;
     }
     runs.push(packed);
   }
   const page: Record_ = {};
-  if (Object.hasOwn(answer, '__proto__')) return answer;
   for (const key of Object.keys(answer)) page[key] = key === 'runs' ? runs : answer[key];
   // the engine measures in 32-bit floats; half the bytes when every value is one exactly
-  const geometry = numbers.every((value) => Object.is(Math.fround(value), value)) ? Float32Array.from(numbers) : Float64Array.from(numbers);
+  const geometry = numbers.float32 ? new Float32Array(numbers.values) : numbers.values;
   return { [PACKED]: { page, geometry } } satisfies PackedTextPage;
 }
 
 const MALFORMED: ServedFailure = { ok: false, reason: 'failed', message: REQUEST_FAILED_MESSAGE };
 
-function rebuildEntries(field: Field, count: number, geometry: Float64Array | Float32Array, at: number): unknown[] {
+/** Builds `count` entries of `field` from `g` at `at`, as literals of the field's keys in their order (the fastest to build). */
+function rebuildEntries(field: Field, count: number, g: Float64Array | Float32Array, at: number): unknown[] {
   const entries: unknown[] = [];
-  const width = field.keys.length;
-  for (let n = 0; n < count; n += 1) {
-    if (field.points === 0) {
-      const box: Record_ = {};
-      for (let k = 0; k < width; k += 1) box[field.keys[k]!] = geometry[at++];
-      entries.push(box);
-      continue;
-    }
-    const quad: Record_[] = [];
-    for (let p = 0; p < field.points; p += 1) {
-      const point: Record_ = {};
-      for (let k = 0; k < width; k += 1) point[field.keys[k]!] = geometry[at++];
-      quad.push(point);
-    }
-    entries.push(quad);
-  }
+  const end = at + count * widthOf(field);
+  if (field.name === 'charRects') for (; at < end; at += 4) entries.push({ x: g[at], y: g[at + 1], width: g[at + 2], height: g[at + 3] });
+  else if (field.name === 'charBounds') for (; at < end; at += 2) entries.push({ x: g[at], width: g[at + 1] });
+  else for (; at < end; at += 8) entries.push([{ x: g[at], y: g[at + 1] }, { x: g[at + 2], y: g[at + 3] }, { x: g[at + 4], y: g[at + 5] }, { x: g[at + 6], y: g[at + 7] }]);
   return entries;
 }
 
@@ -124,7 +137,7 @@ export function unpackTextPageAnswer(answer: unknown): unknown {
       if (!Object.hasOwn(run, field.name)) continue;
       const count = run[field.name];
       if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) return MALFORMED;
-      needed += count * field.keys.length * Math.max(1, field.points);
+      needed += count * widthOf(field);
     }
   }
   if (needed !== geometry.length) return MALFORMED;
@@ -132,14 +145,14 @@ export function unpackTextPageAnswer(answer: unknown): unknown {
   const runs = (page.runs as Record_[]).map((run) => {
     const out: Record_ = {};
     for (const key of Object.keys(run)) {
-      const field = FIELDS.find((candidate) => candidate.name === key);
+      const field = FIELD_OF.get(key);
       if (!field) {
         out[key] = run[key];
         continue;
       }
       const count = run[key] as number;
       out[key] = rebuildEntries(field, count, geometry, at);
-      at += count * field.keys.length * Math.max(1, field.points);
+      at += count * widthOf(field);
     }
     return out;
   });
