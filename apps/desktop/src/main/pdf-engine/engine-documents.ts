@@ -76,7 +76,7 @@ export interface EngineDocumentsDeps {
   table: DocumentTable;
   control: ControlDocuments;
   slots: Pick<RenderSlots, 'withRenderSlot'>;
-  tiles: Pick<TileQueue, 'renderPageTile' | 'queueTextPage' | 'queueTextShare' | 'withdrawTextShares' | 'scheduleTileWorkerPreparation' | 'forgetDocument'>;
+  tiles: Pick<TileQueue, 'renderPageTile' | 'queueTextPage' | 'queuePackedTextPage' | 'queueTextShare' | 'withdrawTextShares' | 'scheduleTileWorkerPreparation' | 'forgetDocument'>;
   residency: Pick<TileResidency, 'updateSourceSize' | 'trim'>;
   denseRenderBudgetBytes: number;
   /** The dense judgement (in the operation workers when the service has them). */
@@ -337,7 +337,16 @@ export class EngineDocuments {
     return fetch;
   }
 
-  async getTextPage(documentId: string, pageIndex: number): Promise<EngineTextPage> {
+  getTextPage(documentId: string, pageIndex: number): Promise<EngineTextPage> {
+    return this.textPage(documentId, pageIndex, false) as Promise<EngineTextPage>;
+  }
+
+  /** `getTextPage` packed for the window by whichever engine process reads it, through the same checks. */
+  getPackedTextPage(documentId: string, pageIndex: number): Promise<unknown> {
+    return this.textPage(documentId, pageIndex, true);
+  }
+
+  private async textPage(documentId: string, pageIndex: number, packed: boolean): Promise<unknown> {
     const record = this.deps.table.get(documentId);
     if (record) await record.renderPolicyReady;
     if (record?.serialTiles) {
@@ -348,9 +357,9 @@ export class EngineDocuments {
         page = answer.page;
       }
       if (this.destroyed || this.deps.table.get(documentId) !== record) throw new Error(DOCUMENT_CLOSED_MESSAGE);
-      return this.deps.tiles.queueTextPage(page);
+      return packed ? this.deps.tiles.queuePackedTextPage(page) : this.deps.tiles.queueTextPage(page);
     }
-    return this.deps.control.request('getTextPage', { documentId, pageIndex });
+    return this.deps.control.request(packed ? 'getPackedTextPage' : 'getTextPage', { documentId, pageIndex });
   }
 
   /**

@@ -22,6 +22,7 @@ import {
 } from './test/service-fixtures.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { mutoolPdf } from '../../workers/pdf-engine/worker-test-harness.js';
+import { packTextPageAnswer, unpackTextPageAnswer, type PackedTextPage } from '../../shared/ipc/window/text-page-packing.js';
 
 const hasMutool = spawnSync('mutool', ['-v'], { stdio: 'ignore' }).error === undefined;
 
@@ -66,6 +67,18 @@ async function openedId(engine: PdfEngineService, request: Parameters<PdfEngineS
   const opened = await engine.openDocument(request);
   if (!opened.ok) throw new Error(`open failed: ${opened.reason} ${opened.message}`);
   return opened.document.id;
+}
+
+/** The tile requests of the service's processes, by method. */
+function tileMethods(engine: PdfEngineService): string[] {
+  const processes = (engine as unknown as { processes: { requestOnTile: (...args: unknown[]) => unknown } }).processes;
+  const seen: string[] = [];
+  const original = processes.requestOnTile.bind(processes);
+  processes.requestOnTile = (...args: unknown[]) => {
+    seen.push(String(args[1]));
+    return original(...args);
+  };
+  return seen;
 }
 
 function rendered(answer: TileAnswer): RenderedTile {
@@ -413,6 +426,44 @@ describe.skipIf(!hasMutool)('plain page texts (needs mutool)', () => {
   });
 });
 
+describe.skipIf(!hasMutool)('text pages packed for the window (needs mutool)', () => {
+  it.each([
+    ['an ordinary document, by the control process', {}, []],
+    ['a dense document, by a tile process', { denseRenderBudgetBytes: 64 }, ['getPackedTileTextPage', 'getPackedTileTextPage', 'getPackedTileTextPage']],
+  ])('packs %s as main would pack the page it reads', async (_label, options, road) => {
+    const engine = service(options);
+    const id = await openedId(engine, { bytes: mutoolPdf(folder, 'packed-sheets', SHEETS) });
+    const methods = tileMethods(engine);
+    const packed = await Promise.all([0, 1, 2].map((index) => engine.getPackedTextPage(id, index)));
+    expect(methods.filter((method) => method.includes('Text'))).toEqual(road);
+    for (const [index, answer] of packed.entries()) {
+      const page = await engine.getTextPage(id, index);
+      expect(answer).toEqual(packTextPageAnswer(page));
+      expect(unpackTextPageAnswer(answer)).toEqual(page);
+    }
+    expect((packed[0] as PackedTextPage).packedTextPage.geometry.length).toBeGreaterThan(0);
+    await expect(engine.getPackedTextPage(id, 7)).rejects.toThrow(/page index/i);
+    await engine.closeDocument(id);
+    await expect(engine.getPackedTextPage(id, 0)).rejects.toThrow('PDF document is not open.');
+  });
+
+  it('packs on the control process the page a tile process could not read', async () => {
+    const engine = service({ denseRenderBudgetBytes: 64 });
+    const id = await openedId(engine, { bytes: mutoolPdf(folder, 'packed-fallback', SHEETS) });
+    const processes = (engine as unknown as { processes: { requestOnTile: (...args: unknown[]) => Promise<unknown> } }).processes;
+    const original = processes.requestOnTile.bind(processes);
+    processes.requestOnTile = (...args: unknown[]) => (args[1] === 'getPackedTileTextPage' ? Promise.resolve(undefined) : original(...args));
+    expect(await engine.getPackedTextPage(id, 0)).toEqual(packTextPageAnswer(await engine.getTextPage(id, 0)));
+  });
+
+  it('refuses after destroy as the text page does', async () => {
+    const engine = service();
+    const id = await openedId(engine, { bytes: threePages });
+    await engine.destroy();
+    await expect(engine.getPackedTextPage(id, 0)).rejects.toThrow('PDF engine is shutting down.');
+  });
+});
+
 describe.skipIf(!hasMutool)('plain page texts shared with the tile processes (needs mutool)', () => {
   const repositoryPdf = (path: string) => new Uint8Array(readFileSync(new URL(`../../../${path}`, import.meta.url)));
   const fixtures: Array<[string, () => Uint8Array, string?]> = [
@@ -424,18 +475,6 @@ describe.skipIf(!hasMutool)('plain page texts shared with the tile processes (ne
     ['a rotated signed drawing', () => repositoryPdf('test/fixtures/signed/signed-rotated.pdf')],
     ['an encrypted document', () => repositoryPdf('src/shared/pdf/security/test-fixtures/r6.pdf'), 'u'],
   ];
-
-  /** The tile requests of the service's processes, by method. */
-  function tileMethods(engine: PdfEngineService): string[] {
-    const processes = (engine as unknown as { processes: { requestOnTile: (...args: unknown[]) => unknown } }).processes;
-    const seen: string[] = [];
-    const original = processes.requestOnTile.bind(processes);
-    processes.requestOnTile = (...args: unknown[]) => {
-      seen.push(String(args[1]));
-      return original(...args);
-    };
-    return seen;
-  }
 
   /** Opens the bytes twice: read by the control process alone, and shared once both tile processes hold it. */
   async function openedBothWays(engine: PdfEngineService, bytes: Uint8Array, password?: string): Promise<{ alone: string; shared: string; pageCount: number }> {

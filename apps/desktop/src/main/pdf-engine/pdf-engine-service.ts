@@ -138,7 +138,7 @@ export class PdfEngineService {
       processes,
       table,
       residency,
-      controlTextPage: (documentId, pageIndex) => control.request('getTextPage', { documentId, pageIndex }),
+      controlTextPage: (documentId, pageIndex, packed) => control.request(packed ? 'getPackedTextPage' : 'getTextPage', { documentId, pageIndex }),
       diskCacheReady: this.diskCacheFor(options.rasterCacheDirectory),
       tileRenderTimeoutMs: this.tileRenderTimeoutMs,
       denseTileRenderTimeoutMs: this.denseTileRenderTimeoutMs,
@@ -271,6 +271,11 @@ export class PdfEngineService {
 
   getTextPage(documentId: string, pageIndex: number): Promise<EngineTextPage> {
     return this.documents.getTextPage(documentId, pageIndex);
+  }
+
+  /** The same page packed for the window by the engine process (`packTextPageAnswer`); main's own readers keep `getTextPage`. */
+  getPackedTextPage(documentId: string, pageIndex: number): Promise<unknown> {
+    return this.documents.getPackedTextPage(documentId, pageIndex);
   }
 
   /** The plain texts of a batch of pages, without character geometry. */

@@ -68,7 +68,9 @@ interface QueuedTileRender extends ScheduledTile {
 
 interface QueuedTextPage {
   page: PdfPageDescriptor;
-  resolve(page: EngineTextPage): void;
+  /** The window's page, packed by the engine process (`getPackedTextPage`). */
+  packed: boolean;
+  resolve(page: unknown): void;
   reject(error: Error): void;
   queuedAt: number;
 }
@@ -106,7 +108,7 @@ export interface TileQueueDeps {
   table: DocumentTable;
   residency: TileResidency;
   /** The page's text from the control process, for a tile process whose bridge cannot give it. */
-  controlTextPage(documentId: string, pageIndex: number): Promise<EngineTextPage>;
+  controlTextPage(documentId: string, pageIndex: number, packed?: boolean): Promise<unknown>;
   diskCacheReady: Promise<DenseRasterDiskCache | undefined>;
   tileRenderTimeoutMs: number;
   denseTileRenderTimeoutMs: number;
@@ -234,8 +236,17 @@ export class TileQueue {
   }
 
   queueTextPage(page: PdfPageDescriptor): Promise<EngineTextPage> {
-    return new Promise<EngineTextPage>((resolve, reject) => {
-      this.textQueue.push({ page, resolve, reject, queuedAt: performance.now() });
+    return this.queueText(page, false) as Promise<EngineTextPage>;
+  }
+
+  /** The page's text packed for the window, as `getPackedTextPage` answers it. */
+  queuePackedTextPage(page: PdfPageDescriptor): Promise<unknown> {
+    return this.queueText(page, true);
+  }
+
+  private queueText(page: PdfPageDescriptor, packed: boolean): Promise<unknown> {
+    return new Promise<unknown>((resolve, reject) => {
+      this.textQueue.push({ page, packed, resolve, reject, queuedAt: performance.now() });
       this.drain();
     });
   }
@@ -434,11 +445,11 @@ export class TileQueue {
       if (!opened) throw new Error(DOCUMENT_CLOSED_MESSAGE);
       await residency.preparePage(id, documentId, pageIndex);
       await residency.ensureDocument(id, documentId);
-      let text = await processes.requestOnTile(id, 'getTileTextPage', entry.page);
+      let text = await processes.requestOnTile(id, entry.packed ? 'getPackedTileTextPage' : 'getTileTextPage', entry.page);
       if (text === undefined || text === null) {
         // This process's tile bridge cannot give text: the control process answers instead.
         await residency.closeDocument(id, documentId);
-        text = await this.deps.controlTextPage(documentId, pageIndex);
+        text = await this.deps.controlTextPage(documentId, pageIndex, entry.packed);
       }
       if (this.destroyed || table.get(documentId) !== opened) throw new Error(DOCUMENT_CLOSED_MESSAGE);
       entry.resolve(text);

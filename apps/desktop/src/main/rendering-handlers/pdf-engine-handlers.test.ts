@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
-import { HELD_RESULT_GONE, unpackTextPageAnswer } from '../../shared/ipc/window/index.js';
+import { HELD_RESULT_GONE, packTextPageAnswer, unpackTextPageAnswer } from '../../shared/ipc/window/index.js';
 import { createHeldResults, type HeldResults } from '../pdf-operations/index.js';
 import { registerPdfEngineHandlers, textPageDelayMs, UNTRUSTED_OPEN_MESSAGE } from './pdf-engine-handlers.js';
 
@@ -25,7 +25,7 @@ function setUp(options: { authorized?: string[]; textSelection?: boolean; delay?
     renderPageTile: answer('renderPageTile'),
     renderPageFromBytes: answer('renderPageFromBytes'),
     getPageDescriptor: answer('getPageDescriptor'),
-    getTextPage: options.textPage === undefined ? answer('getTextPage') : async () => options.textPage,
+    getPackedTextPage: options.textPage === undefined ? answer('getPackedTextPage') : async () => options.textPage,
     getPageTexts: answer('getPageTexts'),
     getAnnotations: answer('getAnnotations'),
     getPageObjects: answer('getPageObjects'),
@@ -130,7 +130,7 @@ describe('contract channels', () => {
     expect(calls[0]).toEqual(['renderPageTile', [tile]]);
     expect(calls.slice(2, 7).map(([name, args]) => [name, args])).toEqual([
       ['getPageDescriptor', ['doc-1', 3]],
-      ['getTextPage', ['doc-1', 3]],
+      ['getPackedTextPage', ['doc-1', 3]],
       ['getAnnotations', ['doc-1', 3]],
       ['getPageObjects', ['doc-1', 3]],
       ['getPageBoxes', ['doc-1', 3]],
@@ -168,10 +168,11 @@ describe('text page delay', () => {
     expect(textPageDelayMs(value)).toBe(expected);
   });
 
-  it('sends a text page with its character geometry packed, and a failure as it came', async () => {
+  it('forwards the text page the engine packed, and a failure, as they came', async () => {
     const textPage = { documentId: 'doc', pageIndex: 0, width: 10, height: 10, normalizedText: 'A', runs: [{ text: 'A', x: 1, y: 2, width: 3, height: 4, charRects: [{ x: 0.1, y: -0, width: 3, height: 4 }], charQuads: [[{ x: 1, y: 2 }, { x: 4, y: 2 }, { x: 1, y: 6 }, { x: 4, y: 6 }]] }] };
-    const sent = (await setUp({ textPage }).invoke('pdf-engine:get-text-page', 'doc', 0)) as { packedTextPage: { page: { runs: Array<Record<string, unknown>> }; geometry: Float64Array } };
-    expect(sent.packedTextPage.page.runs[0]).toMatchObject({ charRects: 1, charQuads: 1 });
+    const packed = packTextPageAnswer(textPage);
+    const sent = (await setUp({ textPage: packed }).invoke('pdf-engine:get-text-page', 'doc', 0)) as { packedTextPage: { page: { runs: Array<Record<string, unknown>> }; geometry: Float64Array } };
+    expect(sent).toEqual(packed);
     expect(sent.packedTextPage.geometry).toBeInstanceOf(Float64Array);
     expect(unpackTextPageAnswer(sent)).toEqual(textPage);
     const failure = { ok: false, reason: 'failed', message: 'The page could not be read.' };

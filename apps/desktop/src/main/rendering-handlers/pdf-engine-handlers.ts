@@ -1,9 +1,9 @@
 // The rendering channels: the window's only way to the engine processes is the main process's
 // rendering service. The shell adds the trusted-path check of path opens, the request contracts
 // and the text-page delay of one automation run. The engine's answers pass through as they came
-// (a text page's character geometry packed into one number array): each channel's reply schema
+// (a text page's character geometry packed into one number array by the engine process): each channel's reply schema
 // checks them before they leave.
-import { engineChannels, HELD_RESULT_GONE, packTextPageAnswer, type EngineFailureAnswer } from '../../shared/ipc/window/index.js';
+import { engineChannels, HELD_RESULT_GONE, type EngineFailureAnswer } from '../../shared/ipc/window/index.js';
 import { outsideAnswer, outsideAnswerOf, type OutsideAnswer, type WindowChannels } from '../ipc/index.js';
 import { isRecord } from '../pdf-operations/index.js';
 import type { PdfOpenRequest, PdfOpenResult } from '../pdf-engine/index.js';
@@ -19,7 +19,8 @@ export interface PdfEngineChannelsService {
   renderPageTile(request: never): Promise<unknown>;
   renderPageFromBytes(request: never): Promise<unknown>;
   getPageDescriptor(documentId: string, pageIndex: number): Promise<unknown>;
-  getTextPage(documentId: string, pageIndex: number): Promise<unknown>;
+  /** The text page packed for the window (`packTextPageAnswer`) by the engine process. */
+  getPackedTextPage(documentId: string, pageIndex: number): Promise<unknown>;
   getPageTexts(documentId: string, pageIndexes: readonly number[]): Promise<unknown>;
   getAnnotations(documentId: string, pageIndex: number): Promise<unknown>;
   getPageObjects(documentId: string, pageIndex: number): Promise<unknown>;
@@ -96,8 +97,8 @@ export function registerPdfEngineHandlers(deps: PdfEngineHandlerDeps): void {
   serve(engineChannels.pdfEngineGetPageDescriptor, ([id, page]) => outsideAnswerOf(engine.getPageDescriptor(id, page)));
   serve(engineChannels.pdfEngineGetTextPage, async ([id, page]) => {
     if (delayMs > 0) await sleep(delayMs);
-    // the window's bridge rebuilds the page (`unpackTextPageAnswer`) before any reader sees it
-    return outsideAnswer(packTextPageAnswer(await engine.getTextPage(id, page)));
+    // packed in the engine process; the window's bridge rebuilds the page (`unpackTextPageAnswer`) before any reader sees it
+    return outsideAnswer(await engine.getPackedTextPage(id, page));
   });
   serve(engineChannels.pdfEngineGetPageTexts, ([id, pages]) => outsideAnswerOf(engine.getPageTexts(id, pages)));
   serve(engineChannels.pdfEngineGetAnnotations, ([id, page]) => outsideAnswerOf(engine.getAnnotations(id, page)));

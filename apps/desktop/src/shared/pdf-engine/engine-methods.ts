@@ -74,6 +74,10 @@ export interface EngineMethods {
   /** Undefined when this process's tile bridge cannot give the page's text. */
   getTileTextPage: { request: PdfPageDescriptor; reply: EngineTextPage | undefined };
   getTextPage: { request: PageQuery; reply: EngineTextPage };
+  /** `getTextPage` packed for the window (`packTextPageAnswer`), so the hop to main carries one number array. */
+  getPackedTextPage: { request: PageQuery; reply: unknown };
+  /** `getTileTextPage` packed the same way; undefined as it is. */
+  getPackedTileTextPage: { request: PdfPageDescriptor; reply: unknown };
   getPageTexts: { request: PageTextsQuery; reply: EnginePageTexts };
   /** A tile process's share of a plain-text batch; undefined when its tile bridge does not hold the document. */
   getTilePageTexts: { request: PageTextsQuery; reply: EnginePageTexts | undefined };

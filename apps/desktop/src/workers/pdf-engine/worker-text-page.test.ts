@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { packTextPageAnswer } from '../../shared/ipc/window/text-page-packing.js';
 import type { EngineTextPage } from '../../shared/pdf-engine/engine-protocol.js';
 import type { VelliraPdfiumBridge, VelliraPdfiumTileBridge } from '../pdfium/bridge-types.js';
 import { bundledPdfiumWasmPath, sharedPdfiumRuntime } from '../pdfium/bridge-files.js';
@@ -112,5 +113,34 @@ describe('text pages', () => {
     await expect(locked.textPage('d', 1)).rejects.toThrow('Invalid page index: 1');
     await expect(byPath.textPage('d', -1)).rejects.toThrow('Invalid page index: -1');
     await expect(byPath.textPage('nope', 0)).rejects.toThrow('PDF document is not open.');
+  });
+
+  it('packs for the window the page each road reads, and refuses what the page refuses', async () => {
+    const bytes = mutoolPdf(folder, 'packed-pages', pages);
+    const fixture = fileURLToPath(new URL('../../shared/pdf/security/test-fixtures/r4-aes.pdf', import.meta.url));
+    const whole = engine(() => createTileBridge(runtime));
+    const split = engine(charactersOnly);
+    const locked = engine(() => createTileBridge(runtime));
+    await whole.handlers.openDocument({ documentId: 'd', bytes: bytes.slice(), pageDescriptorMode: 'lazy' });
+    await split.handlers.openDocument({ documentId: 'd', bytes: bytes.slice(), pageDescriptorMode: 'lazy' });
+    await locked.handlers.openDocument({ documentId: 'd', bytes: new Uint8Array(readFileSync(fixture)), password: 'u', pageDescriptorMode: 'lazy' });
+    for (const [side, pageIndexes] of [[whole, [0, 1, 2]], [split, [0, 1]], [locked, [0]]] as const) {
+      for (const pageIndex of pageIndexes) {
+        const packed = await side.handlers.getPackedTextPage({ documentId: 'd', pageIndex });
+        expect(packed).toEqual(packTextPageAnswer(await side.textPage('d', pageIndex)));
+        expect(packed).toHaveProperty('packedTextPage');
+      }
+    }
+    await expect(whole.handlers.getPackedTextPage({ documentId: 'd', pageIndex: 3 })).rejects.toThrow('Invalid page index: 3');
+    await expect(whole.handlers.getPackedTextPage({ documentId: 'nope', pageIndex: 0 })).rejects.toThrow('PDF document is not open.');
+
+    // a tile process packs what it reads, and answers nothing for a document it does not hold
+    const tile = engine(() => createTileBridge(runtime));
+    const descriptor = { documentId: 'd', index: 1, width: 400, height: 300, rotation: 90 };
+    expect(await tile.handlers.getPackedTileTextPage(descriptor as never)).toBeUndefined();
+    await tile.handlers.openTileDocument({ documentId: 'd', bytes: bytes.slice() });
+    const read = await tile.handlers.getTileTextPage(descriptor as never);
+    expect(read).toMatchObject({ pageIndex: 1, width: 400 });
+    expect(await tile.handlers.getPackedTileTextPage(descriptor as never)).toEqual(packTextPageAnswer(read));
   });
 });

@@ -4,6 +4,7 @@
 // "getTilePageTexts": a tile process's share of such a batch, read in its tile bridge.
 import type { EnginePageText, EnginePageTexts, EngineTextPage, EngineTextRun } from '../../shared/pdf-engine/engine-protocol.js';
 import type { PackedTextResult, VelliraPdfiumTileBridge } from '../pdfium/bridge-types.js';
+import { packTextPageAnswer } from '../../shared/ipc/window/text-page-packing.js';
 import {
   assemblePackedTextRuns,
   coalescedPdfTextRuns,
@@ -182,4 +183,14 @@ export async function getTileTextPage(
     log: context.deps.log,
   });
   return fast ? { documentId, pageIndex, width, height, normalizedText: fast.normalizedText, runs: fast.runs } : undefined;
+}
+
+// The window's text pages are packed here rather than in main: the hop to main then carries one
+// number array instead of thousands of small records. A page that cannot be read still throws.
+export async function getPackedTextPage(context: WorkerContext, payload: { documentId: string; pageIndex: unknown }): Promise<unknown> {
+  return packTextPageAnswer(await getTextPage(context, payload));
+}
+
+export async function getPackedTileTextPage(context: WorkerContext, payload: Parameters<typeof getTileTextPage>[1]): Promise<unknown> {
+  return packTextPageAnswer(await getTileTextPage(context, payload));
 }
