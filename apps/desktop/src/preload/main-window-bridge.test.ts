@@ -2,7 +2,8 @@ import type { PreloadIpcRenderer } from '@vellira/shell';
 import { describe, expect, it } from 'vitest';
 import { appLocaleFromRuntimeArguments, measurementUnitSystemFromRuntimeArguments, newMeasurementProfileFromRuntimeArguments } from './launch-arguments.js';
 import { createMainWindowBridge } from './main-window-bridge.js';
-import { packTextPageAnswer, REQUEST_FAILED_MESSAGE } from '../shared/ipc/window/index.js';
+import { REQUEST_FAILED_MESSAGE } from '../shared/ipc/window/index.js';
+import { packTextPageAnswer } from '../shared/pdf-engine/index.js';
 
 describe('launch-argument parsers', () => {
   it.each([

@@ -22,7 +22,8 @@ import {
 } from './test/service-fixtures.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { mutoolPdf } from '../../workers/pdf-engine/worker-test-harness.js';
-import { packTextPageAnswer, unpackTextPageAnswer, type PackedTextPage } from '../../shared/ipc/window/text-page-packing.js';
+import { packTextPageAnswer, type PackedTextPage } from '../../shared/pdf-engine/index.js';
+import { unpackTextPageAnswer } from '../../shared/ipc/window/index.js';
 
 const hasMutool = spawnSync('mutool', ['-v'], { stdio: 'ignore' }).error === undefined;
 

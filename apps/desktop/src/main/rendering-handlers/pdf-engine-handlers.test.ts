@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
-import { HELD_RESULT_GONE, packTextPageAnswer, unpackTextPageAnswer } from '../../shared/ipc/window/index.js';
+import { HELD_RESULT_GONE, unpackTextPageAnswer } from '../../shared/ipc/window/index.js';
+import { packTextPageAnswer } from '../../shared/pdf-engine/index.js';
 import { createHeldResults, type HeldResults } from '../pdf-operations/index.js';
 import { registerPdfEngineHandlers, textPageDelayMs, UNTRUSTED_OPEN_MESSAGE } from './pdf-engine-handlers.js';
 

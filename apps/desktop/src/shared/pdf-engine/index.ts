@@ -8,3 +8,4 @@ export * from './page-geometry.js';
 export * from './page-size-limit.js';
 export * from './dense-render-document.js';
 export * from './layer-visibility.js';
+export * from './text-page-packing.js';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { packTextPageAnswer } from '../../shared/ipc/window/text-page-packing.js';
+import { packTextPageAnswer } from '../../shared/pdf-engine/index.js';
 import type { EngineTextPage } from '../../shared/pdf-engine/engine-protocol.js';
 import type { VelliraPdfiumBridge, VelliraPdfiumTileBridge } from '../pdfium/bridge-types.js';
 import { bundledPdfiumWasmPath, sharedPdfiumRuntime } from '../pdfium/bridge-files.js';

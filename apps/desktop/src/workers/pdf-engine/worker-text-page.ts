@@ -4,7 +4,7 @@
 // "getTilePageTexts": a tile process's share of such a batch, read in its tile bridge.
 import type { EnginePageText, EnginePageTexts, EngineTextPage, EngineTextRun } from '../../shared/pdf-engine/engine-protocol.js';
 import type { PackedTextResult, VelliraPdfiumTileBridge } from '../pdfium/bridge-types.js';
-import { packTextPageAnswer } from '../../shared/ipc/window/text-page-packing.js';
+import { packTextPageAnswer } from '../../shared/pdf-engine/index.js';
 import {
   assemblePackedTextRuns,
   coalescedPdfTextRuns,

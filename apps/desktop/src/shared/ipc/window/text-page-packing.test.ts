@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { REQUEST_FAILED_MESSAGE } from './replies.js';
-import { packTextPageAnswer, unpackTextPageAnswer } from './text-page-packing.js';
+import { packTextPageAnswer } from '../../pdf-engine/index.js';
+import { unpackTextPageAnswer } from './text-page-packing.js';
 
 /** The value as text that tells key order, -0, NaN, arrays from records and shared references apart. */
 function shape(value: unknown): string {

@@ -1,0 +1,160 @@
+// A text page goes from the engine process through main to the window with its per-character
+// geometry packed into one number array: as JSON the rectangles and quads of a dense page are over
+// half a megabyte of text, packed they take the codec's byte path (and the hop to main copies one
+// array). The window's bridge rebuilds the page before any reader sees it, with the same keys in
+// the same order and the same values, so readers are unchanged.
+
+/** The one key of a packed answer; an engine answer never has it alone. */
+const PACKED = 'packedTextPage';
+
+/** The geometry fields of a run, and the keys (in order) of each point or box they hold. */
+const FIELDS = [
+  { name: 'charRects', keys: ['x', 'y', 'width', 'height'], points: 0 },
+  { name: 'charQuads', keys: ['x', 'y'], points: 4 },
+  { name: 'charBounds', keys: ['x', 'width'], points: 0 },
+] as const;
+
+type Field = (typeof FIELDS)[number];
+type Record_ = Record<string, unknown>;
+
+export interface PackedTextPage {
+  packedTextPage: { page: Record_; geometry: Float64Array | Float32Array };
+}
+
+function isPlainRecord(value: unknown): value is Record_ {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+const FIELD_OF = new Map<string, Field>(FIELDS.map((field) => [field.name, field]));
+
+/** How many numbers one entry of `field` packs into. */
+const widthOf = (field: Field) => field.keys.length * Math.max(1, field.points);
+
+/** The packed numbers and whether each is exactly a 32-bit float so far. */
+interface Numbers {
+  values: Float64Array;
+  at: number;
+  float32: boolean;
+}
+
+/** Writes the numbers of `item` (own keys exactly `keys`, in order) into `out`; false when it has another shape. */
+function writeBox(item: unknown, keys: readonly string[], out: Numbers): boolean {
+  if (!isPlainRecord(item)) return false;
+  // `for…in` reads the keys in the order `Object.keys` gives them without building a list
+  let count = 0;
+  for (const key in item) if (key !== keys[count++]) return false;
+  if (count !== keys.length) return false;
+  for (let i = 0; i < count; i += 1) {
+    const value = item[keys[i]!];
+    if (typeof value !== 'number') return false;
+    // NaN and -0 are 32-bit floats too
+    if (out.float32 && Math.fround(value) !== value && value === value) out.float32 = false;
+    out.values[out.at++] = value;
+  }
+  return true;
+}
+
+function writeEntry(item: unknown, field: Field, out: Numbers): boolean {
+  if (field.points === 0) return writeBox(item, field.keys, out);
+  if (!Array.isArray(item) || item.length !== field.points) return false;
+  for (let i = 0; i < field.points; i += 1) if (!writeBox(item[i], field.keys, out)) return false;
+  return true;
+}
+
+/**
+ * `answer` with every run's geometry replaced by its entry count and the numbers moved into one
+ * array, or `answer` itself when it is not a text page whose geometry has exactly the shapes the
+ * window's rebuild makes (a failure, or anything unexpected, crosses as it is).
+ */
+export function packTextPageAnswer(answer: unknown): unknown {
+  if (!isPlainRecord(answer) || !Array.isArray(answer.runs) || Object.hasOwn(answer, '__proto__')) return answer;
+  const source = answer.runs as unknown[];
+  let total = 0;
+  for (const run of source) {
+    if (!isPlainRecord(run) || Object.hasOwn(run, '__proto__')) return answer;
+    for (const field of FIELDS) {
+      if (!Object.hasOwn(run, field.name)) continue;
+      const value = run[field.name];
+      if (!Array.isArray(value)) return answer;
+      total += value.length * widthOf(field);
+    }
+  }
+  const numbers: Numbers = { values: new Float64Array(total), at: 0, float32: true };
+  const runs: Record_[] = [];
+  for (const run of source as Record_[]) {
+    const packed: Record_ = {};
+    for (const key of Object.keys(run)) {
+      const value = run[key];
+      const field = FIELD_OF.get(key);
+      if (!field) {
+        packed[key] = value;
+        continue;
+      }
+      const entries = value as unknown[];
+      for (let i = 0; i < entries.length; i += 1) if (!writeEntry(entries[i], field, numbers)) return answer;
+      packed[key] = entries.length;
+    }
+    runs.push(packed);
+  }
+  const page: Record_ = {};
+  for (const key of Object.keys(answer)) page[key] = key === 'runs' ? runs : answer[key];
+  // the engine measures in 32-bit floats; half the bytes when every value is one exactly
+  const geometry = numbers.float32 ? new Float32Array(numbers.values) : numbers.values;
+  return { [PACKED]: { page, geometry } } satisfies PackedTextPage;
+}
+
+/** Builds `count` entries of `field` from `g` at `at`, as literals of the field's keys in their order (the fastest to build). */
+function rebuildEntries(field: Field, count: number, g: Float64Array | Float32Array, at: number): unknown[] {
+  const entries: unknown[] = [];
+  const end = at + count * widthOf(field);
+  if (field.name === 'charRects') for (; at < end; at += 4) entries.push({ x: g[at], y: g[at + 1], width: g[at + 2], height: g[at + 3] });
+  else if (field.name === 'charBounds') for (; at < end; at += 2) entries.push({ x: g[at], width: g[at + 1] });
+  else for (; at < end; at += 8) entries.push([{ x: g[at], y: g[at + 1] }, { x: g[at + 2], y: g[at + 3] }, { x: g[at + 4], y: g[at + 5] }, { x: g[at + 6], y: g[at + 7] }]);
+  return entries;
+}
+
+/**
+ * The text page `packTextPageAnswer` packed, rebuilt as it was; any other answer unchanged. A packed
+ * answer whose counts do not add up to its numbers gives `refusal` instead.
+ */
+export function rebuildPackedTextPage(answer: unknown, refusal: unknown): unknown {
+  if (!isPlainRecord(answer)) return answer;
+  const keys = Object.keys(answer);
+  if (keys.length !== 1 || keys[0] !== PACKED) return answer;
+  const packed = answer[PACKED];
+  if (!isPlainRecord(packed)) return refusal;
+  const { page, geometry } = packed;
+  if (!isPlainRecord(page) || !Array.isArray(page.runs) || !(geometry instanceof Float64Array || geometry instanceof Float32Array)) return refusal;
+  // the counts are checked against the numbers before anything is built
+  let needed = 0;
+  for (const run of page.runs as unknown[]) {
+    if (!isPlainRecord(run)) return refusal;
+    for (const field of FIELDS) {
+      if (!Object.hasOwn(run, field.name)) continue;
+      const count = run[field.name];
+      if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) return refusal;
+      needed += count * widthOf(field);
+    }
+  }
+  if (needed !== geometry.length) return refusal;
+  let at = 0;
+  const runs = (page.runs as Record_[]).map((run) => {
+    const out: Record_ = {};
+    for (const key of Object.keys(run)) {
+      const field = FIELD_OF.get(key);
+      if (!field) {
+        out[key] = run[key];
+        continue;
+      }
+      const count = run[key] as number;
+      out[key] = rebuildEntries(field, count, geometry, at);
+      at += count * widthOf(field);
+    }
+    return out;
+  });
+  const out: Record_ = {};
+  for (const key of Object.keys(page)) out[key] = key === 'runs' ? runs : page[key];
+  return out;
+}
