@@ -176,9 +176,12 @@ describe('the drawing-sets panel', () => {
     await app.pressChord('S', 'KeyS', 83, 0);
     expect(await activeKey()).toBe(sheetKey(manifest, 'S-101'));
     await app.page(`[...document.querySelectorAll('[data-row-key]')].find((row) => row.dataset.rowKey === ${JSON.stringify(sheetKey(manifest, 'A-102'))}).focus()`);
+    // read from the status record: the footer may already show a later status when it is polled
+    const openings = () => app.page<number>(`velliraHarness.statusRecord().filter((entry) => entry.text === 'Opened sheet A-102.').length`);
+    const openedBefore = await openings();
     await app.press('Enter');
     await app.waitFor(async () => (await app.page<string>(`document.querySelector('.footer-page-input')?.value ?? ''`)) === '2', 'sheet A-102 at page 2');
-    await app.waitFor(async () => (await statusText()).includes('Opened sheet A-102.'), 'the opened status');
+    await app.waitFor(async () => (await openings()) > openedBefore, 'the opened status');
     // the sheet's file was open already: its tab came forward, no second one
     expect(await app.page<number>(`document.querySelectorAll('[data-tab-close]').length`)).toBe(1);
   }, 120_000);
