@@ -3,6 +3,7 @@
 // half a megabyte of text, packed they take the codec's byte path (and the hop to main copies one
 // array). The window's bridge rebuilds the page before any reader sees it, with the same keys in
 // the same order and the same values, so readers are unchanged.
+import { isPlainObject } from '../guards/index.js';
 
 /** The one key of a packed answer; an engine answer never has it alone. */
 const PACKED = 'packedTextPage';
@@ -21,12 +22,6 @@ export interface PackedTextPage {
   packedTextPage: { page: Record_; geometry: Float64Array | Float32Array };
 }
 
-function isPlainRecord(value: unknown): value is Record_ {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 const FIELD_OF = new Map<string, Field>(FIELDS.map((field) => [field.name, field]));
 
 /** How many numbers one entry of `field` packs into. */
@@ -41,7 +36,7 @@ interface Numbers {
 
 /** Writes the numbers of `item` (own keys exactly `keys`, in order) into `out`; false when it has another shape. */
 function writeBox(item: unknown, keys: readonly string[], out: Numbers): boolean {
-  if (!isPlainRecord(item)) return false;
+  if (!isPlainObject(item)) return false;
   // `for…in` reads the keys in the order `Object.keys` gives them without building a list
   let count = 0;
   for (const key in item) if (key !== keys[count++]) return false;
@@ -69,11 +64,11 @@ function writeEntry(item: unknown, field: Field, out: Numbers): boolean {
  * window's rebuild makes (a failure, or anything unexpected, crosses as it is).
  */
 export function packTextPageAnswer(answer: unknown): unknown {
-  if (!isPlainRecord(answer) || !Array.isArray(answer.runs) || Object.hasOwn(answer, '__proto__')) return answer;
+  if (!isPlainObject(answer) || !Array.isArray(answer.runs) || Object.hasOwn(answer, '__proto__')) return answer;
   const source = answer.runs as unknown[];
   let total = 0;
   for (const run of source) {
-    if (!isPlainRecord(run) || Object.hasOwn(run, '__proto__')) return answer;
+    if (!isPlainObject(run) || Object.hasOwn(run, '__proto__')) return answer;
     for (const field of FIELDS) {
       if (!Object.hasOwn(run, field.name)) continue;
       const value = run[field.name];
@@ -120,17 +115,17 @@ function rebuildEntries(field: Field, count: number, g: Float64Array | Float32Ar
  * answer whose counts do not add up to its numbers gives `refusal` instead.
  */
 export function rebuildPackedTextPage(answer: unknown, refusal: unknown): unknown {
-  if (!isPlainRecord(answer)) return answer;
+  if (!isPlainObject(answer)) return answer;
   const keys = Object.keys(answer);
   if (keys.length !== 1 || keys[0] !== PACKED) return answer;
   const packed = answer[PACKED];
-  if (!isPlainRecord(packed)) return refusal;
+  if (!isPlainObject(packed)) return refusal;
   const { page, geometry } = packed;
-  if (!isPlainRecord(page) || !Array.isArray(page.runs) || !(geometry instanceof Float64Array || geometry instanceof Float32Array)) return refusal;
+  if (!isPlainObject(page) || !Array.isArray(page.runs) || !(geometry instanceof Float64Array || geometry instanceof Float32Array)) return refusal;
   // the counts are checked against the numbers before anything is built
   let needed = 0;
   for (const run of page.runs as unknown[]) {
-    if (!isPlainRecord(run)) return refusal;
+    if (!isPlainObject(run)) return refusal;
     for (const field of FIELDS) {
       if (!Object.hasOwn(run, field.name)) continue;
       const count = run[field.name];
