@@ -4,7 +4,7 @@
 import { computePdfPageTileDescriptors, visiblePageTileCssRect } from '../apps/desktop/src/renderer/viewer/planning/tile-plan.js';
 import { compareTileWorkItems, scheduleTileWorkItems, type TileWorkItem } from '../apps/desktop/src/renderer/viewer/planning/tile-work.js';
 import { computeVirtualizedPageSet, layoutVirtualPages, type VirtualPageEntry } from '../apps/desktop/src/renderer/viewer/planning/virtual-layout.js';
-import { report, reportAlone, target, timeJob } from './harness.js';
+import { report, reportAlone, SMOKE, target, timeJob } from './harness.js';
 
 const A1 = { width: 1684, height: 2384 };
 const A3 = { width: 842, height: 1191 };
@@ -25,6 +25,10 @@ const layoutTiming = await timeJob(() => {
 reportAlone(`layout-virtual-pages (${pageCount.toLocaleString('en')} pages)`, `${(layoutTiming.medianMs / layouts).toFixed(2)} ms per layout   ${target('≤ 2 ms a layout', layoutTiming.medianMs / layouts <= 2)}`);
 
 const layout = layoutVirtualPages({ scale, mode: 'continuous', gap, contentWidth: 1920, entries });
+function settle(job: () => void): void {
+  if (SMOKE) return;
+  for (let pass = 0; pass < 20; pass += 1) job();
+}
 const middlePage = layout.entriesByPage.get(2_500)!;
 const calls = 1_000;
 const viewportAt = (call: number) => ({ x: 0, y: middlePage.y + (call % 40) * 25, width: 1920, height: 1080 });
@@ -40,12 +44,19 @@ function naiveVisibleSet(viewport: { x: number; y: number; width: number; height
   return pages;
 }
 
-const ours = await timeJob(() => {
+const oursJob = () => {
   for (let call = 0; call < calls; call += 1) computeVirtualizedPageSet({ mode: 'continuous', entries: layout.entries, currentPage: 2_500, pageCount, materializedPages: [2_499, 2_500, 2_501], viewportRect: viewportAt(call), containerOrigin: { x: 0, y: 0 } });
-}, 15);
-const naive = await timeJob(() => {
+};
+const naiveJob = () => {
   for (let call = 0; call < calls; call += 1) naiveVisibleSet(viewportAt(call));
-}, 15);
+};
+// A window calls these on every scroll step, so both are timed once the optimising compiler has
+// taken them: a thousand calls last well under a millisecond, and one warm pass left the first
+// timed passes in the slower tiers, which the median then caught on a busy machine.
+settle(oursJob);
+settle(naiveJob);
+const ours = await timeJob(oursJob, 15);
+const naive = await timeJob(naiveJob, 15);
 report(`compute-virtualized-page-set (${calls.toLocaleString('en')} calls)`, ours, 'every-rectangle test', naive);
 reportAlone('  per call', `${((ours.medianMs * 1000) / calls).toFixed(2)} µs   ${target('≤ 0.1× the every-rectangle test', ours.medianMs <= 0.1 * naive.medianMs)}`);
 
