@@ -158,11 +158,11 @@ async function importHeapAsItRuns(bytes: Uint8Array): Promise<{ growth: number; 
  * with the options the window asks for when a document opens. The heap is read inside the worker
  * (bench/import-worker-host.mjs), from the script loaded and the request received, so the code V8
  * compiles for the import counts, as it does in the window; the probes are those of
- * `importHeapAsItRuns`.
+ * `importHeapAsItRuns`, and one as each message of the answer is sent, to the last.
  */
-async function importHeapInAFreshWorker(bytes: Uint8Array, pageCount: number): Promise<{ growth: number; result: number; code: number; markups: number }> {
+async function importHeapInAFreshWorker(bytes: Uint8Array, pageCount: number): Promise<{ growth: number; result: number; answer: number; code: number; markups: number }> {
   const { port1, port2 } = new MessageChannel();
-  const figures = new Promise<{ growth: number; result: number; code: number }>((resolve) => port1.once('message', resolve));
+  const figures = new Promise<{ growth: number; result: number; answer: number; code: number }>((resolve) => port1.once('message', resolve));
   const host = path.join(process.cwd(), 'bench', 'import-worker-host.mjs');
   const script = pathToFileURL(path.join(process.cwd(), 'apps', 'desktop', 'dist', 'renderer', 'native-annotation-import-worker.js')).href;
   const importInWorker = createNativeImportClient({
@@ -243,7 +243,7 @@ try {
   reportAlone('    heap growth (the import as it runs)', `${(fresh.growth / 1e6).toFixed(1)} MB at most, ${(fresh.growth / bytes.length).toFixed(2)}× the file, in a fresh import worker as the window runs it (${fresh.markups} markups)   ${target('≤ 3× the file', fresh.growth / bytes.length <= 3)}`);
   // V8's machine code for the parser and the import, which each fresh worker compiles about alike
   // whatever the file's size (their bytecode counts in the other spaces)
-  reportAlone('    … of it, code space in the worker', `${(fresh.code / 1e6).toFixed(1)} MB; held as the worker starts to answer (the result and its messages) ${(fresh.result / 1e6).toFixed(1)} MB`);
+  reportAlone('    … of it, code space in the worker', `${(fresh.code / 1e6).toFixed(1)} MB; held as the worker starts to answer ${(fresh.result / 1e6).toFixed(1)} MB, at most while it answers ${(fresh.answer / 1e6).toFixed(1)} MB`);
   const twice = drawingSet(PAGES * 2);
   const freshTwice = await importHeapInAFreshWorker(twice, PAGES * 2);
   // what does not grow with the pages: twice the first run's growth less the second's

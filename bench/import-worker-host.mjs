@@ -2,9 +2,10 @@
 // worker) in a Node worker thread of its own, its heap read inside it. The script talks to its
 // scope's postMessage and message events; here they are the thread's port. The heap is read after
 // a full collection: just before the script takes the request (the script loaded, the bytes
-// received), each time the import asks for the height of every tenth page, and when the worker
-// starts to answer (the result held). The figures go back on the port in workerData, so the
-// worker's own messages stay as the window gets them.
+// received), each time the import asks for the height of every tenth page, and as each message of
+// the answer is sent, that message still held (the worker may make its slices as it sends them).
+// The figures go back on the port in workerData once the last message is sent, so the worker's
+// own messages stay as the window gets them.
 import { getHeapSpaceStatistics, getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -18,7 +19,8 @@ const { script, figures } = workerData;
 let before = 0;
 let codeBefore = 0;
 let growth = 0;
-let answering = false;
+let result;
+let answer = 0;
 
 /** The request with the page sizes it carries as getters that read the heap on every tenth page. */
 function probed(request) {
@@ -57,13 +59,14 @@ globalThis.addEventListener = (type, listener, options) => {
   else parentPort.on('message', take);
 };
 globalThis.postMessage = (message) => {
-  if (!answering && message?.accepted !== true) {
-    answering = true;
+  if (message?.accepted !== true) {
+    // read before the message goes, while the worker still holds it: the run's peak is at least that
     collect();
-    const result = used() - before;
-    // the worker still holds its result as it answers: the run's peak is at least that
-    growth = Math.max(growth, result);
-    figures.postMessage({ growth, result, code: codeSpace() - codeBefore });
+    const held = used() - before;
+    result ??= held;
+    answer = Math.max(answer, held);
+    growth = Math.max(growth, held);
+    if (message?.ok !== undefined) figures.postMessage({ growth, result, answer, code: codeSpace() - codeBefore });
   }
   parentPort.postMessage(message);
 };

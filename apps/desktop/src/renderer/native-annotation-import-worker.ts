@@ -1,7 +1,7 @@
 // The foreign annotation import worker: one request per worker. It says it took the request,
 // then answers with the whole import result (its long lists in slices first) or the sentence
 // saying why there is none.
-import { importNativeAnnotations, nativeAnnotationImportPagesFromBytes, postImportResultInSlices } from '../shared/foreign-import/index.js';
+import { importNativeAnnotationsCopiedLater, nativeAnnotationImportPagesFromBytes, postImportResultInSlices } from '../shared/foreign-import/index.js';
 
 interface WorkerScope {
   postMessage(message: unknown): void;
@@ -16,11 +16,21 @@ scope.addEventListener(
     const request = (event.data ?? {}) as { pages?: { width: number; height: number }[]; bytes?: Uint8Array; options?: Record<string, unknown> };
     scope.postMessage({ accepted: true });
     const bytes = request.bytes instanceof Uint8Array ? request.bytes : new Uint8Array(0);
+    const failure = (error: unknown) => ({ ok: false, message: error instanceof Error && error.message !== '' ? error.message : 'Native annotation import failed.' });
     void Promise.resolve()
-      .then(() => importNativeAnnotations(request.pages ?? nativeAnnotationImportPagesFromBytes(bytes), bytes, request.options ?? {}))
+      .then(() => importNativeAnnotationsCopiedLater(request.pages ?? nativeAnnotationImportPagesFromBytes(bytes), bytes, request.options ?? {}))
       .then(
-        (result) => postImportResultInSlices(result, (message) => scope.postMessage(message), (listener) => scope.addEventListener('message', (next) => listener(next.data))),
-        (error: unknown) => scope.postMessage({ ok: false, message: error instanceof Error && error.message !== '' ? error.message : 'Native annotation import failed.' }),
+        // the markups' workspace copies are made a slice at a time as they are sent, so the worker
+        // never holds every markup and its copy at once
+        ({ result, workspaceCopies }) =>
+          postImportResultInSlices(
+            result,
+            (message) => scope.postMessage(message),
+            (listener) => scope.addEventListener('message', (next) => listener(next.data)),
+            { list: 'workspace.annotations', length: workspaceCopies.length, slice: (start, end) => workspaceCopies.slice(start, end) },
+            failure,
+          ),
+        (error: unknown) => scope.postMessage(failure(error)),
       );
   },
   { once: true },

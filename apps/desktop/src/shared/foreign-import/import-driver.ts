@@ -125,6 +125,28 @@ export function keepImportObjectWindow(document: LenientDocument): void {
 
 /** Imports the annotations of `bytes` for pages of the given sizes. */
 export async function importNativeAnnotations(pages: readonly ImportPage[], bytes: Uint8Array | undefined, options: NativeAnnotationImportOptions = {}): Promise<NativeAnnotationImportResult> {
+  const { result, workspaceCopies } = await importNativeAnnotationsCopiedLater(pages, bytes, options);
+  result.workspace.annotations = workspaceCopies.slice(0, workspaceCopies.length);
+  return result;
+}
+
+/** A list made a range at a time, each range right after the one before it. */
+export interface ListMadeInRanges<T> {
+  readonly length: number;
+  slice(start: number, end: number): T[];
+}
+
+/**
+ * The import with its markups' workspace copies made when they are asked for: a worker that sends
+ * the copies in slices makes each slice as it sends it, so it never holds every markup and its
+ * copy at once. Making a range of copies completes those markups (their fingerprints), so the
+ * result's markups are whole once every copy has been made; until then its workspace holds none.
+ */
+export async function importNativeAnnotationsCopiedLater(
+  pages: readonly ImportPage[],
+  bytes: Uint8Array | undefined,
+  options: NativeAnnotationImportOptions = {},
+): Promise<{ result: NativeAnnotationImportResult; workspaceCopies: ListMadeInRanges<DocumentWorkspaceSnapshot['annotations'][number]> }> {
   // The reading's document, records and lookups are let go once it returns, before the workspace
   // copies are made: held to the end, they were a large part of what the import held at its peak.
   return assembleImportResult(await readNativeImport(pages, bytes, options));
@@ -491,8 +513,8 @@ async function readNativeImport(pages: readonly ImportPage[], bytes: Uint8Array 
   return { deduped, repeated, imageAssets, layerList, signatures, forms, spaces, catalogColumns, payloadMeasurement, candidates, viewportCalibrations, viewportRegions, recoveryPayloads, stampMetadata, presence, completeness };
 }
 
-/** The result of a reading: its markups completed, and the workspace with their copies. */
-function assembleImportResult(reading: NativeImportReading): NativeAnnotationImportResult {
+/** The result of a reading, its workspace without the markups' copies, and the copies as they are asked for. */
+function assembleImportResult(reading: NativeImportReading): Awaited<ReturnType<typeof importNativeAnnotationsCopiedLater>> {
   const { deduped, repeated, imageAssets, layerList, signatures, forms, spaces, catalogColumns, payloadMeasurement, candidates, viewportCalibrations, viewportRegions, recoveryPayloads, stampMetadata, presence, completeness } = reading;
   for (const markup of deduped) {
     if (markup.nativeCountProfile !== undefined) {
@@ -503,9 +525,8 @@ function assembleImportResult(reading: NativeImportReading): NativeAnnotationImp
   if (viewportRegions.length > 0) adoptResolvingViewportRegions(deduped as never, viewportRegions);
   // before the workspace copies are made, so that they take the same single copies
   for (const markup of deduped) shareRepeatedValues(markup, repeated);
-  // the copies hold the markups' points as they are rather than copies first (which they took
-  // from the markups in place of their own once complete): a drawing set's were many megabytes
-  const base = defaultDocumentWorkspaceSnapshot(deduped, undefined, normalizeWorkspaceAnnotationSharingParts);
+  // the copies are made later (see `workspaceCopies`); nothing else of the workspace depends on them
+  const base = defaultDocumentWorkspaceSnapshot([], undefined, normalizeWorkspaceAnnotationSharingParts);
   const calibrations = [...((base.measurement as { calibrations?: PageCalibration[] }).calibrations ?? [])];
   for (const [pageIndex, calibration] of payloadMeasurement.calibrations) if (!calibrations.some((c) => c.pageIndex === pageIndex)) calibrations.push({ ...calibration, pageIndex });
   for (const calibration of viewportCalibrations) if (!calibrations.some((c) => c.pageIndex === calibration.pageIndex)) calibrations.push(calibration);
@@ -533,13 +554,30 @@ function assembleImportResult(reading: NativeImportReading): NativeAnnotationImp
   const sentence = annotationImportIncompleteSentence(completeness);
   if (sentence !== undefined) workspace.annotationImportIncomplete = sentence;
 
-  // The workspace copies are the fresh records the workspace snapshot just made: completed in place.
-  fingerprintMarkupsAndCopies(deduped, workspace.annotations as Markup[], (record) => nativeAnnotationAppearanceFingerprint(record as never, workspace as never), repeated);
-  for (const markup of deduped) {
-    const source = markup.nativeAnnotationSource as Record<string, unknown> | undefined;
-    if (source !== undefined) source.modelFingerprint = nativeCollisionModelFingerprint(markup as Record<string, unknown>);
-  }
-  return {
+  const fingerprintOf = (record: Markup) => nativeAnnotationAppearanceFingerprint(record as never, workspace as never);
+  let shared: RepeatedValues | undefined = repeated;
+  let made = 0;
+  // the copies of a range of markups, those markups completed with them
+  const copiesOf = (start: number, end: number): Markup[] => {
+    if (start !== made || end < start || shared === undefined) throw new Error('The workspace copies are made in order, each range once.');
+    const markups = deduped.slice(start, end);
+    // the copies hold the markups' points as they are rather than copies first (which they took
+    // from the markups in place of their own once complete): a drawing set's were many megabytes
+    const copies = markups.map((markup) => normalizeWorkspaceAnnotationSharingParts(markup) as unknown as Markup);
+    fingerprintMarkupsAndCopies(markups, copies, fingerprintOf, shared);
+    for (let index = 0; index < markups.length; index += 1) {
+      const markup = markups[index];
+      deduped[start + index] = markup;
+      const source = markup.nativeAnnotationSource as Record<string, unknown> | undefined;
+      if (source !== undefined) source.modelFingerprint = nativeCollisionModelFingerprint(markup as Record<string, unknown>);
+    }
+    made = end;
+    if (made === deduped.length) shared = undefined;
+    return copies;
+  };
+  // each copy is completed beside its markup, which holds the same id (a text, see WorkspaceAnnotation)
+  const workspaceCopies = { length: deduped.length, slice: (start: number, end: number) => copiesOf(start, Math.min(end, deduped.length)) as unknown as DocumentWorkspaceSnapshot['annotations'] };
+  const result = {
     annotations: deduped,
     workspace,
     imageAssets,
@@ -549,6 +587,7 @@ function assembleImportResult(reading: NativeImportReading): NativeAnnotationImp
     ...(presence !== undefined ? { nativePresence: presence } : {}),
     completeness,
   };
+  return { result, workspaceCopies };
 }
 
 interface PayloadMeasurement {

@@ -7,9 +7,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeAnnotationPayload } from '../annotation-identity/index.js';
 import { annotatedDrawingSet } from '../pdf/test-fixtures/annotated-drawing-set.js';
 import { fixturePdf, type FixtureObject } from '../pdf/test-fixtures/fixture-pdf.js';
-import type { NativeAnnotationImportOptions } from './import-contract.js';
-import { importNativeAnnotations } from './import-driver.js';
+import type { NativeAnnotationImportOptions, NativeAnnotationImportResult } from './import-contract.js';
+import { importNativeAnnotations, importNativeAnnotationsCopiedLater } from './import-driver.js';
 import { nativeAnnotationImportPagesFromBytes } from './import-pages.js';
+import { ImportResultAssembler, importResultMessageSequence } from './result-slices.js';
 import { arcMeasurement, circleArc, countMarker, diameterMeasurement, lineDimension, revuSquare, richFreeText } from './test-fixtures/make-editor-style.js';
 
 /** Every value with its type, members in their own order; a shared object is written out each time. */
@@ -29,6 +30,29 @@ function describeValue(value: unknown, path: WeakSet<object> = new WeakSet()): s
   } finally {
     path.delete(value);
   }
+}
+
+/** `describeValue`, and which objects are one object: an object met again is written as its number. */
+function describeSharing(value: unknown, seen = new Map<object, number>()): string {
+  if (value === null || typeof value !== 'object') return describeValue(value);
+  const known = seen.get(value);
+  if (known !== undefined) return `@${known}`;
+  seen.set(value, seen.size);
+  if (Array.isArray(value)) return `[${value.map((item) => describeSharing(item, seen)).join(',')}]`;
+  const prototype = Object.getPrototypeOf(value) === null ? 'null:' : '';
+  return `{${prototype}${Object.keys(value).map((key) => `${JSON.stringify(key)}:${describeSharing((value as Record<string, unknown>)[key], seen)}`).join(',')}}`;
+}
+
+/** The result the window assembles of a worker's messages, each a structured clone as a worker's message is. */
+function crossed(messages: Iterable<unknown>): NativeAnnotationImportResult {
+  const assembler = new ImportResultAssembler();
+  let final: { result: NativeAnnotationImportResult } | undefined;
+  for (const message of messages) {
+    const copy = structuredClone(message);
+    if (!assembler.take(copy)) final = copy as { result: NativeAnnotationImportResult };
+  }
+  if (final === undefined) throw new Error('no final reply');
+  return assembler.assemble(final.result);
 }
 
 function digest(value: unknown): string {
@@ -75,6 +99,34 @@ function drawingSheets(): Uint8Array {
   }
   objects[1] = `<< /Type /Pages /Kids [${kids.join(' ')}] /Count 2 >>`;
   return fixturePdf(objects);
+}
+
+/** Two dictionaries of one name, each its own markup, and one written in place. */
+function sameNamedSquares(): Uint8Array {
+  const square = '<< /Type /Annot /Subtype /Square /NM (A1) /Rect [10 10 50 50] /C [1 0 0] >>';
+  return fixturePdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [4 0 R 5 0 R << /Type /Annot /Subtype /Square /Rect [60 60 90 90] >>] >>',
+    square,
+    square,
+  ]);
+}
+
+/** The program's own markups, the first with a number for its id, the last a second of its id. */
+function ownMarkupsOneIdANumber(): Uint8Array {
+  const own = (id: unknown, x: number, ref: number) => {
+    const payload = encodeAnnotationPayload({ payloadVersion: 1, source: 'VelliraMac', annotation: { id, kind: 'shape', tool: 'rectangle', page: 1, pageIndex: 0, x, y: 500, width: 40, height: 40, label: 'Rectangle', title: '', contents: '', points: [] } as never });
+    return `<< /Type /Annot /Subtype /Square /NM (vellira:${ref}) /Rect [${x} 252 ${x + 40} 292] /VelliraMacMetadata (${payload}) >>`;
+  };
+  return fixturePdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [4 0 R 5 0 R 6 0 R] >>',
+    own(7, 100, 4),
+    own('own-2', 200, 5),
+    own('7', 300, 6),
+  ]);
 }
 
 const files: [string, () => Uint8Array][] = [
@@ -124,6 +176,34 @@ describe('the import result', () => {
       digests.push(digest(result));
     }
     expect(digests).toEqual(PINNED[name]);
+  });
+
+  it.each([
+    ...files,
+    ['same-named dictionaries', sameNamedSquares],
+    ['the program’s own markups, one id written as a number', ownMarkupsOneIdANumber],
+  ])('of %s reaches the window alike when the worker makes the workspace copies a slice at a time', async (_name, make) => {
+    const bytes = make();
+    const pages = nativeAnnotationImportPagesFromBytes(bytes);
+    for (const sliceItems of [1, 3]) {
+      const whole = await importNativeAnnotations(pages, bytes, {});
+      const { result, workspaceCopies } = await importNativeAnnotationsCopiedLater(pages, bytes, {});
+      expect(result.workspace.annotations).toEqual([]);
+      const made = { list: 'workspace.annotations' as const, length: workspaceCopies.length, slice: (start: number, end: number) => workspaceCopies.slice(start, end) };
+      // which values are one object within each message too, since a message keeps that
+      expect(describeSharing(crossed(importResultMessageSequence(result, sliceItems, made)))).toBe(describeSharing(crossed(importResultMessageSequence(whole, sliceItems))));
+      // the worker's markups are whole once every copy was sent
+      expect(describeSharing(result.annotations)).toBe(describeSharing(whole.annotations));
+    }
+  });
+
+  it('makes the workspace copies in order, each range once', async () => {
+    const bytes = drawingSheets();
+    const { result, workspaceCopies } = await importNativeAnnotationsCopiedLater(nativeAnnotationImportPagesFromBytes(bytes), bytes, {});
+    expect(() => workspaceCopies.slice(2, 4)).toThrow();
+    expect(workspaceCopies.slice(0, 2)).toHaveLength(2);
+    expect(() => workspaceCopies.slice(0, 2)).toThrow();
+    expect(workspaceCopies.slice(2, workspaceCopies.length)).toHaveLength(result.annotations.length - 2);
   });
 
   it('keeps a "__proto__" member of the program’s own markup as a member, in the markup and its workspace copy', async () => {

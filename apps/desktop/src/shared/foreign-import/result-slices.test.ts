@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NativeAnnotationImportResult } from './import-contract.js';
-import { IMPORT_RESULT_SLICE_ITEMS, ImportResultAssembler, importResultMessages } from './result-slices.js';
+import { IMPORT_RESULT_SLICE_ITEMS, ImportResultAssembler, importResultMessages, postImportResultInSlices, type ImportResultListMadeInSlices } from './result-slices.js';
 
 function resultWithAssets(count: number): NativeAnnotationImportResult {
   const assets = Array.from({ length: count }, (_, index) => ({ filename: `foreign-snapshot-${index}.png`, base64: 'iVBORw0KGgo='.repeat(8) }));
@@ -51,5 +51,53 @@ describe('display assets in the sliced result', () => {
     const { assembled } = roundTrip(sent);
     expect(assembled).toEqual(before);
     expect(assembled.imageAssets).not.toBe(assembled.workspace.imageAssets);
+  });
+});
+
+describe('a list made as it is sent', () => {
+  /** The worker's side: the messages it posts, and a request for the next one as the window sends it. */
+  function answer(made: ImportResultListMadeInSlices, failed?: (error: unknown) => unknown) {
+    const posted: unknown[] = [];
+    let listener: (message: unknown) => void = () => undefined;
+    const result = resultWithAssets(1);
+    (result.workspace as { annotations: unknown[] }).annotations = [];
+    postImportResultInSlices(result, (message) => posted.push(structuredClone(message)), (taken) => (listener = taken), made, failed);
+    return { posted, result, request: () => listener({ next: true }) };
+  }
+
+  it('makes each slice when the window asks for it, before the rest of the result, and assembles whole', () => {
+    const asked: [number, number][] = [];
+    const length = 2 * IMPORT_RESULT_SLICE_ITEMS + 1;
+    const made = { list: 'workspace.annotations' as const, length, slice: (start: number, end: number) => (asked.push([start, end]), Array.from({ length: end - start }, (_, index) => ({ id: `m${start + index}` }))) };
+    const { posted, result, request } = answer(made);
+    expect(asked).toEqual([[0, IMPORT_RESULT_SLICE_ITEMS]]);
+    expect(posted).toHaveLength(1);
+    request();
+    request();
+    expect(asked).toEqual([[0, IMPORT_RESULT_SLICE_ITEMS], [IMPORT_RESULT_SLICE_ITEMS, 2 * IMPORT_RESULT_SLICE_ITEMS], [2 * IMPORT_RESULT_SLICE_ITEMS, length]]);
+    for (let more = 0; more < 5; more += 1) request();
+    // the made list's three slices, then the markups, then the final reply; nothing after it
+    expect(posted.map((message) => (message as { slice?: string }).slice ?? 'final')).toEqual(['workspace.annotations', 'workspace.annotations', 'workspace.annotations', 'annotations', 'final']);
+    const assembler = new ImportResultAssembler();
+    for (const message of posted.slice(0, -1)) assembler.take(message);
+    const assembled = assembler.assemble((posted[posted.length - 1] as { result: NativeAnnotationImportResult }).result);
+    expect(assembled.workspace.annotations).toEqual(Array.from({ length }, (_, index) => ({ id: `m${index}` })));
+    expect(assembled.annotations).toEqual([{ id: 'm1' }]);
+    expect(result.workspace.annotations).toEqual([]);
+  });
+
+  it('ends the answer with the failure reply when a slice cannot be made', () => {
+    const made = {
+      list: 'workspace.annotations' as const,
+      length: 3 * IMPORT_RESULT_SLICE_ITEMS,
+      slice: (start: number) => {
+        if (start > 0) throw new Error('no copy');
+        return [{ id: 'm0' }];
+      },
+    };
+    const { posted, request } = answer(made, (error) => ({ ok: false, message: (error as Error).message }));
+    request();
+    request();
+    expect(posted).toEqual([{ slice: 'workspace.annotations', items: [{ id: 'm0' }] }, { ok: false, message: 'no copy' }]);
   });
 });

@@ -3,15 +3,17 @@
 // window for seconds; the long lists go first, a bounded slice per message (each message is read
 // in its own task, so the window runs in between), and the final reply carries the rest.
 import type { NativeAnnotationImportResult } from './import-contract.js';
+import type { ListMadeInRanges } from './import-driver.js';
 import { shareNestedTexts } from './markup-value-sharing.js';
 import { RepeatedValues } from './own-members.js';
 
 /**
  * The long lists of a result, each named by where it sits. The display assets are one list that
  * the result holds twice (its own and its workspace's): they cross once, and only when longer
- * than one slice, since a few stay cheap in the final reply.
+ * than one slice, since a few stay cheap in the final reply. The workspace copies of the markups
+ * go first: a worker makes them as they go, and making them completes the markups.
  */
-const SLICED_LISTS = ['annotations', 'workspace.annotations', 'completeness.entries', 'workspace.imageAssets', 'imageAssets'] as const;
+const SLICED_LISTS = ['workspace.annotations', 'annotations', 'completeness.entries', 'workspace.imageAssets', 'imageAssets'] as const;
 const SLICED_WHEN_LONG: ReadonlySet<SlicedImportList> = new Set(['workspace.imageAssets', 'imageAssets']);
 export type SlicedImportList = (typeof SLICED_LISTS)[number];
 
@@ -47,40 +49,71 @@ export function isImportResultSliceRequest(message: unknown): message is ImportR
   return message !== null && typeof message === 'object' && (message as Partial<ImportResultSliceRequest>).next === true;
 }
 
+/** A long list of a result that is made a slice at a time as it is sent, rather than held whole. */
+export interface ImportResultListMadeInSlices extends ListMadeInRanges<unknown> {
+  list: SlicedImportList;
+}
+
 /**
  * The messages of a result: its slices, then the final reply `{ok: true, result, sliced: true}`
  * whose long lists are empty. The result itself is not changed.
  */
 export function importResultMessages(result: NativeAnnotationImportResult, sliceItems = IMPORT_RESULT_SLICE_ITEMS): unknown[] {
+  return [...importResultMessageSequence(result, sliceItems)];
+}
+
+/**
+ * The messages of `importResultMessages`, each made when it is taken; the list `made` (empty in
+ * the result) is made a slice per message.
+ */
+export function* importResultMessageSequence(result: NativeAnnotationImportResult, sliceItems = IMPORT_RESULT_SLICE_ITEMS, made?: ImportResultListMadeInSlices): Generator<unknown, void, undefined> {
   const rest = shallowCopies(result as unknown as Holder);
-  const messages: unknown[] = [];
   const sent = new Map<unknown[], SlicedImportList>();
   for (const list of SLICED_LISTS) {
     const { holder, key } = holderOf(rest, list);
     const items = holder?.[key];
     if (holder === undefined || !Array.isArray(items)) continue;
     const earlier = sent.get(items);
-    if (earlier !== undefined) messages.push({ slice: list, items: [], sameAs: earlier } satisfies ImportResultSlice);
+    if (made?.list === list) {
+      for (let start = 0; start < made.length; start += sliceItems) yield { slice: list, items: made.slice(start, Math.min(made.length, start + sliceItems)) } satisfies ImportResultSlice;
+    } else if (earlier !== undefined) yield { slice: list, items: [], sameAs: earlier } satisfies ImportResultSlice;
     else if (SLICED_WHEN_LONG.has(list) && items.length <= sliceItems) continue;
     else {
-      for (let start = 0; start < items.length; start += sliceItems) messages.push({ slice: list, items: items.slice(start, start + sliceItems) } satisfies ImportResultSlice);
+      for (let start = 0; start < items.length; start += sliceItems) yield { slice: list, items: items.slice(start, start + sliceItems) } satisfies ImportResultSlice;
       sent.set(items, list);
     }
     holder[key] = [];
   }
-  messages.push({ ok: true, result: rest, sliced: true });
-  return messages;
+  yield { ok: true, result: rest, sliced: true };
 }
 
 /**
  * Sends the messages one at a time: the first at once, each further one when the window asks
  * for it, so the window reads one slice per turn of its event loop instead of a queue of them.
+ * A list `made` as it is sent that fails to be made ends the answer with `failed`'s reply.
  */
-export function postImportResultInSlices(result: NativeAnnotationImportResult, post: (message: unknown) => void, onRequest: (listener: (message: unknown) => void) => void): void {
-  const messages = importResultMessages(result);
-  let next = 0;
+export function postImportResultInSlices(
+  result: NativeAnnotationImportResult,
+  post: (message: unknown) => void,
+  onRequest: (listener: (message: unknown) => void) => void,
+  made?: ImportResultListMadeInSlices,
+  failed?: (error: unknown) => unknown,
+): void {
+  const messages = importResultMessageSequence(result, IMPORT_RESULT_SLICE_ITEMS, made);
+  let done = false;
   const send = () => {
-    if (next < messages.length) post(messages[next++]);
+    if (done) return;
+    let message: IteratorResult<unknown, void>;
+    try {
+      message = messages.next();
+    } catch (error) {
+      done = true;
+      if (failed === undefined) throw error;
+      post(failed(error));
+      return;
+    }
+    if (message.done === true) done = true;
+    else post(message.value);
   };
   onRequest((message) => {
     if (isImportResultSliceRequest(message)) send();
