@@ -41,13 +41,18 @@ beforeAll(async () => {
     const view = bytes as Uint8Array;
     return { window: event.sender === main.webContents ? 'main' : event.sender === second.webContents ? 'second' : 'other', length: view.length, same: view.every((byte) => byte === value) };
   });
+  ipcMain.handle('numbers', (_event, kind, values, length) => {
+    const numbers = new (kind === 'Float64Array' ? Float64Array : kind === 'Float32Array' ? Float32Array : Uint8Array)(Number(length));
+    numbers.set(values as number[]);
+    return numbers;
+  });
   ipcMain.on('one-way', (event, ...args) => sends.push({ event, args }));
   main = await openTestWindow({ webPreferences: { additionalArguments: ['--vellira-app-locale=pt-BR'] } });
   second = await openTestWindow();
 });
 
 afterAll(async () => {
-  for (const channel of ['shell-test:ping', 'echo', 'guarded', 'fail', 'bytes-of', 'checksum', 'all-equal']) ipcMain.removeHandler(channel);
+  for (const channel of ['shell-test:ping', 'echo', 'guarded', 'fail', 'bytes-of', 'checksum', 'all-equal', 'numbers']) ipcMain.removeHandler(channel);
   ipcMain.removeAllListeners('one-way');
   await stopShell(dataFolder);
 });
@@ -291,6 +296,74 @@ describe('bridge', () => {
       }
     })()`);
     expect(answer).toEqual([300000, 200000, 9, 'x', 0]);
+  });
+
+  /** What the page holds: numbers as text where JSON would lose them, and every record and list with its prototype and whether it is frozen. */
+  const describeInPage = `const describe = (value, seen = new Set()) => {
+    if (typeof value === 'number') return Object.is(value, -0) || !Number.isFinite(value) ? String(Object.is(value, -0) ? '-0' : value) : value;
+    if (!value || typeof value !== 'object') return value;
+    if (seen.has(value)) return 'shared';
+    seen.add(value);
+    const kind = Array.isArray(value) ? 'list' : Object.getPrototypeOf(value) === Object.prototype ? 'record' : 'other';
+    return [kind, Object.isFrozen(value), ...Object.keys(value).map((key) => [key, describe(value[key], seen)])];
+  };`;
+  const record = (...fields: Array<[string, unknown]>) => ['record', true, ...fields];
+  const list = (...items: unknown[]) => ['list', false, ...items.map((item, index) => [String(index), item])];
+  const numbers = [-0, NaN, Infinity, 1.5, -2, 3, 0.25, 7];
+
+  it.each([
+    // small numbers cross in the answer's text, large ones are moved from the byte path
+    ['Float32Array', numbers.length],
+    ['Float64Array', 100000],
+  ])('builds the records a list of %s numbers stands for in the page, each its own and frozen, the lists not', async (kind, length) => {
+    const built = await run(main, `(async () => {
+      ${describeInPage}
+      const records = (at, count, keys, group) => vellira.records('numbers', [${JSON.stringify(kind)}, ${JSON.stringify(numbers.map((value) => (Object.is(value, -0) ? '-0' : String(value))))}.map(Number), ${length}], at, count, keys, group);
+      return [await records(1, 2, ['x', 'y'], 0), await records(0, 2, ['x', 'y'], 2), await records(5, 1, ['a', 'b', 'c'], 0), await records(8, 0, ['x'], 0)].map((value) => describe(value));
+    })()`);
+    expect(built).toEqual([
+      list(record(['x', 'NaN'], ['y', 'Infinity']), record(['x', 1.5], ['y', -2])),
+      list(list(record(['x', '-0'], ['y', 'NaN']), record(['x', 'Infinity'], ['y', 1.5])), list(record(['x', -2], ['y', 3]), record(['x', 0.25], ['y', 7]))),
+      list(record(['a', 3], ['b', 0.25], ['c', 7])),
+      list(),
+    ]);
+  });
+
+  it.each([
+    ['more records than numbers', 'Float32Array', 0, 5, ['x', 'y'], 0],
+    ['a start past the numbers', 'Float32Array', 9, 0, ['x'], 0],
+    ['a negative start', 'Float32Array', -1, 1, ['x'], 0],
+    ['a fractional count', 'Float32Array', 0, 1.5, ['x'], 0],
+    ['a negative group', 'Float32Array', 0, 1, ['x'], -1],
+    ['no keys', 'Float32Array', 0, 1, [], 0],
+    ['a key that is not text', 'Float32Array', 0, 1, [1], 0],
+    ['a key that would set the prototype', 'Float32Array', 0, 1, ['__proto__'], 0],
+    ['numbers of another kind', 'Uint8Array', 0, 1, ['x'], 0],
+  ])('leaves numbers with %s as the record they came in, frozen', async (_name, kind, at, count, keys, group) => {
+    const seen = await run(main, `vellira.records('numbers', [${JSON.stringify(kind)}, [1, 2, 3, 4, 5, 6, 7, 8], 8], ${at}, ${count}, ${JSON.stringify(keys)}, ${group}).then((value) => [Object.keys(value), Object.isFrozen(value), Array.isArray(value)])`);
+    expect(seen).toEqual([['$precords'], true, false]);
+  });
+
+  it('builds the records as they are when page scripts have tampered with the built-ins', async () => {
+    const built = await run(main, `(async () => {
+      const typed = Object.getPrototypeOf(Uint8Array.prototype);
+      const saved = [Object.freeze, Array.isArray, Number.isSafeInteger, Object.getOwnPropertyDescriptor(typed, 'length'), Object.getOwnPropertyDescriptor(typed, Symbol.toStringTag)];
+      Object.freeze = (value) => value;
+      Array.isArray = () => false;
+      Number.isSafeInteger = () => true;
+      Object.defineProperty(typed, 'length', { get: () => 1e9, configurable: true });
+      Object.defineProperty(typed, Symbol.toStringTag, { get: () => 'Float64Array', configurable: true });
+      try {
+        const good = await vellira.records('numbers', ['Float32Array', [1, 2, 3, 4], 4], 0, 2, ['x', 'y'], 0);
+        const over = await vellira.records('numbers', ['Uint8Array', [1, 2, 3, 4], 4], 0, 3, ['x', 'y'], 0);
+        return [good.map((item) => [item.x, item.y, saved[0] === Object.freeze || Object.isFrozen(item)]), Object.keys(over)];
+      } finally {
+        [Object.freeze, Array.isArray, Number.isSafeInteger] = saved;
+        Object.defineProperty(typed, 'length', saved[3]);
+        Object.defineProperty(typed, Symbol.toStringTag, saved[4]);
+      }
+    })()`);
+    expect(built).toEqual([[[1, 2, true], [3, 4, true]], ['$precords']]);
   });
 
   it('refuses byte-path requests without the window token', async () => {

@@ -14,6 +14,6 @@ export { safeStorage } from './safe-storage.js';
 export { utilityProcess, UtilityProcess, parentPort, type ForkOptions } from './utility-process.js';
 export { configureShell, appOrigin, type ShellSettings } from './shell-runtime.js';
 export { handoverSocketPath, type HandoverOutcome } from './single-instance-lock.js';
-export type { PreloadIpcRenderer, PreloadContextBridge, PreloadProcess } from './page-runtime.js';
+export type { PreloadIpcRenderer, PreloadContextBridge, PreloadProcess, NumberRecords } from './page-runtime.js';
 export { NAVIGATION_LOCK_SCRIPT, PRIVATE_VIEW_REQUEST, PrivateView, VIEW_WATCHDOG, sendToTarget, shellSandboxed, type PrivateDownload, type PrivateViewBounds, type PrivateViewGoneReason, type PrivateViewOptions, type WatchdogTimes } from './child-views.js';
 export { DEAD_PROXY, createIsolatedContext, denyAllPermissions, disposeIsolatedContext, type IsolatedContextOptions } from './private-contexts.js';

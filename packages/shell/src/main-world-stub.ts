@@ -42,6 +42,8 @@ export function installMainWorldStub(eventPrefix: string, bulkThreshold: number)
   const bufferSlice = ArrayBuffer.prototype.slice;
   const ArrayBufferPrototype = ArrayBuffer.prototype;
   const isView = ArrayBuffer.isView;
+  const typedCount = Object.getOwnPropertyDescriptor(TypedArrayPrototype, 'length')!.get!;
+  const isSafeInteger = Number.isSafeInteger;
   // the kinds the bridge's world rebuilds; any other goes the ordinary way
   const movableKinds: Record<string, true> = Object.create(null);
   for (const name of ['ArrayBuffer', 'DataView', 'Int8Array', 'Uint8Array', 'Uint8ClampedArray', 'Int16Array', 'Uint16Array', 'Int32Array', 'Uint32Array', 'Float32Array', 'Float64Array', 'BigInt64Array', 'BigUint64Array']) movableKinds[name] = true;
@@ -179,6 +181,38 @@ export function installMainWorldStub(eventPrefix: string, bulkThreshold: number)
     });
   }
 
+  /**
+   * The list a `numberRecords` value of the bridge stands for, built as `inward` builds records
+   * (each record frozen, the lists not), or null when the value is not one the bridge makes.
+   */
+  function numberRecords(spec: unknown): unknown[] | null {
+    if (!spec || typeof spec !== 'object' || !isPlain(spec)) return null;
+    const { numbers, at, count, keys: names, group } = spec as { numbers: ArrayLike<number>; at: number; count: number; keys: string[]; group: number };
+    const kind = apply(typedKind, numbers, []);
+    if ((kind !== 'Float32Array' && kind !== 'Float64Array') || !isArray(names) || names.length === 0) return null;
+    for (let i = 0; i < names.length; i += 1) if (typeof names[i] !== 'string' || names[i] === '__proto__') return null;
+    if (!isSafeInteger(at) || !isSafeInteger(count) || !isSafeInteger(group) || at < 0 || count < 0 || group < 0) return null;
+    const width = names.length;
+    const size = (group === 0 ? 1 : group) * width;
+    if (count * size > (apply(typedCount, numbers, []) as number) - at) return null;
+    const list: unknown[] = [];
+    let n = at;
+    const record = () => {
+      const out: Record<string, unknown> = {};
+      for (let k = 0; k < width; k += 1) out[names[k]] = numbers[n++];
+      return freeze(out);
+    };
+    for (let i = 0; i < count; i += 1) {
+      if (group === 0) list[i] = record();
+      else {
+        const items: unknown[] = [];
+        for (let j = 0; j < group; j += 1) items[j] = record();
+        list[i] = items;
+      }
+    }
+    return list;
+  }
+
   function inward(value: unknown, seen: Set<unknown>): unknown {
     if (!value || typeof value !== 'object') return value;
     if (isSeen(seen, value)) return value;
@@ -192,6 +226,10 @@ export function installMainWorldStub(eventPrefix: string, bulkThreshold: number)
     if (typeof record.$wfn === 'number') {
       const id = record.$wfn;
       return (...args: unknown[]) => callBridge(id, args);
+    }
+    if (typeof record.$precords === 'object' && apply(hasOwn, record, ['$precords'])) {
+      const list = numberRecords(record.$precords);
+      if (list) return list;
     }
     const out: Record<string, unknown> = {};
     const names = keys(record);

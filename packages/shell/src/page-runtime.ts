@@ -36,8 +36,19 @@ export interface PreloadIpcRenderer {
   removeAllListeners(channel?: string): PreloadIpcRenderer;
 }
 
+/** Numbers that one list of records is built from, as `PreloadContextBridge.numberRecords` marks them. */
+export interface NumberRecords {
+  $precords: { numbers: Float32Array | Float64Array; at: number; count: number; keys: readonly string[]; group: number };
+}
+
 export interface PreloadContextBridge {
   exposeInMainWorld(name: string, api: unknown): void;
+  /**
+   * A value that reaches the page's world as a list of `count` records of `keys` (each a group of
+   * `group` records when `group` is above 0), their numbers read in order from `numbers` at `at`.
+   * Only the numbers cross, and the list is built there, so many small records do not each cross.
+   */
+  numberRecords(numbers: Float32Array | Float64Array, at: number, count: number, keys: readonly string[], group: number): NumberRecords;
 }
 
 export interface PreloadProcess {
@@ -609,6 +620,7 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
   });
 
   const contextBridge: PreloadContextBridge = {
+    numberRecords: (numbers, at, count, keys, group) => ({ $precords: { numbers, at, count, keys, group } }),
     exposeInMainWorld(name, api) {
       const entry = { name: String(name), tree: outward(api) };
       exposed.push(entry);

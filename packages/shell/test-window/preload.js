@@ -4,6 +4,8 @@ contextBridge.exposeInMainWorld('vellira', {
   argv: process.argv,
   invoke: (channel, ...args) => ipcRenderer.invoke(channel, ...args),
   send: (channel, ...args) => ipcRenderer.send(channel, ...args),
+  // the records the page's world builds from the numbers a request answers
+  records: (channel, args, at, count, keys, group) => ipcRenderer.invoke(channel, ...args).then((numbers) => contextBridge.numberRecords(numbers, at, count, keys, group)),
   on: (channel, listener) => {
     const wrapped = (_event, ...args) => listener(...args);
     ipcRenderer.on(channel, wrapped);

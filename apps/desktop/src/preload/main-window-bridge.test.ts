@@ -4,6 +4,7 @@ import { appLocaleFromRuntimeArguments, measurementUnitSystemFromRuntimeArgument
 import { createMainWindowBridge } from './main-window-bridge.js';
 import { REQUEST_FAILED_MESSAGE } from '../shared/ipc/window/index.js';
 import { packTextPageAnswer } from '../shared/pdf-engine/index.js';
+import { pageWorldRecords } from '../shared/ipc/window/text-page-test-support.js';
 
 describe('launch-argument parsers', () => {
   it.each([
@@ -62,7 +63,7 @@ describe('main window bridge', () => {
 
   it('forwards request members with their arguments and answers the reply unchanged', async () => {
     const { ipc, invoked } = fakeIpc();
-    const bridge = createMainWindowBridge(ipc, { argv, platform: 'linux' }) as Record<string, any>;
+    const bridge = createMainWindowBridge(ipc, { argv, platform: 'linux' }, pageWorldRecords) as Record<string, any>;
     expect(await bridge.saveAnnotatedPdf({ bytes: 1 })).toEqual({ ok: true, channel: 'file:save-annotated-pdf' });
     await bridge.pdfEngine.renderPageTile('doc', 2);
     await bridge.drawingSets.takeLaunchOpenPath();
@@ -74,12 +75,12 @@ describe('main window bridge', () => {
     expect([bridge.platform, bridge.appLocale, bridge.defaultMeasurementUnitSystem, bridge.isNewMeasurementProfile]).toEqual(['linux', 'de-DE', 'metric', false]);
   });
 
-  it('rebuilds the text page main sends packed before the page receives it, and refuses one that does not add up', async () => {
+  it('hands the text page main sends packed on for the page to rebuild, and refuses one that does not add up', async () => {
     const textPage = { documentId: 'doc', pageIndex: 0, width: 10, height: 10, normalizedText: 'A', runs: [{ text: 'A', x: 1, y: 2, width: 3, height: 4, charRects: [{ x: 1, y: 2, width: 3, height: 4 }], charQuads: [[{ x: 1, y: 2 }, { x: 4, y: 2 }, { x: 1, y: 6 }, { x: 4, y: 6 }]], fontSize: 9 }] };
     const packed = structuredClone(packTextPageAnswer(textPage)) as { packedTextPage: { geometry: Float32Array } };
     let reply: unknown = packed;
     const ipc = { invoke: async () => reply } as unknown as PreloadIpcRenderer;
-    const bridge = createMainWindowBridge(ipc, { argv, platform: 'linux' }) as Record<string, any>;
+    const bridge = createMainWindowBridge(ipc, { argv, platform: 'linux' }, pageWorldRecords) as Record<string, any>;
     expect(await bridge.pdfEngine.getTextPage('doc', 0)).toEqual(textPage);
     // other members hand back what came, packed or not
     expect(await bridge.pdfEngine.getAnnotations('doc', 0)).toBe(packed);
@@ -89,7 +90,7 @@ describe('main window bridge', () => {
 
   it('sends one-way members without waiting for an answer', () => {
     const { ipc, sent } = fakeIpc();
-    const bridge = createMainWindowBridge(ipc, { argv, platform: 'linux' }) as Record<string, any>;
+    const bridge = createMainWindowBridge(ipc, { argv, platform: 'linux' }, pageWorldRecords) as Record<string, any>;
     expect(bridge.reportRendererStartupFailure({ token: 1, message: 'x' })).toBeUndefined();
     bridge.setUnsavedState(true);
     expect(sent).toEqual([
@@ -100,7 +101,7 @@ describe('main window bridge', () => {
 
   it('subscribes to pushes and removes the listener once, even when removed twice', () => {
     const { ipc, push } = fakeIpc();
-    const bridge = createMainWindowBridge(ipc, { argv: [], platform: 'linux' }) as Record<string, any>;
+    const bridge = createMainWindowBridge(ipc, { argv: [], platform: 'linux' }, pageWorldRecords) as Record<string, any>;
     const seen: unknown[] = [];
     const first = bridge.onOpenPdfPath((file: unknown) => seen.push(['first', file]));
     bridge.onOpenPdfPath((file: unknown) => seen.push(['second', file]));
@@ -117,7 +118,7 @@ describe('main window bridge', () => {
 
   it('hands the exit flush to the page, which answers on its own member', () => {
     const { ipc, push, sent } = fakeIpc();
-    const bridge = createMainWindowBridge(ipc, { argv: [], platform: 'linux' }) as Record<string, any>;
+    const bridge = createMainWindowBridge(ipc, { argv: [], platform: 'linux' }, pageWorldRecords) as Record<string, any>;
     const asked: unknown[] = [];
     bridge.onFlushUnsavedBeforeExit((request: unknown) => {
       asked.push(request);

@@ -1,8 +1,9 @@
 // The `vellira` object of the main window: every member forwards on one channel and hands back
-// the reply, nothing more (a reply that crosses packed is first rebuilt as it was). The page never
-// sees the channel layer itself.
+// the reply, nothing more (a reply that crosses packed is handed on for the page's world to rebuild
+// as it was). The page never sees the channel layer itself.
 import type { PreloadIpcRenderer, PreloadProcess } from '@vellira/shell';
 import { engineChannels, unpackTextPageAnswer } from '../shared/ipc/window/index.js';
+import type { PackedEntries } from '../shared/pdf-engine/index.js';
 import { GROUPED_MEMBERS, ONE_WAY_MEMBERS, REQUEST_MEMBERS, SUBSCRIPTION_MEMBERS } from './bridge-channels.js';
 import { appLocaleFromRuntimeArguments, automationLaunchFromRuntimeArguments, measurementUnitSystemFromRuntimeArguments, newMeasurementProfileFromRuntimeArguments } from './launch-arguments.js';
 
@@ -34,19 +35,22 @@ export function createContractChannels(ipc: PreloadIpcRenderer): ContractChannel
   };
 }
 
-/** The replies main sends packed, and what rebuilds each before the page receives it. */
-const PACKED_REPLIES = new Map<string, (reply: unknown) => unknown>([[engineChannels.pdfEngineGetTextPage.channel, unpackTextPageAnswer]]);
+/** What has a list of records built in the page's world from numbers (the shell's `numberRecords`). */
+type NumberRecords = PackedEntries;
 
-function addMembers(target: BridgeRecord, channels: ContractChannels, tables: { request?: ReadonlyArray<readonly [string, string]>; oneWay?: ReadonlyArray<readonly [string, string]>; subscription?: ReadonlyArray<readonly [string, string]> }): void {
+/** The replies main sends packed, and what hands each on for the page's world to rebuild. */
+const PACKED_REPLIES = new Map<string, (reply: unknown, records: NumberRecords) => unknown>([[engineChannels.pdfEngineGetTextPage.channel, unpackTextPageAnswer]]);
+
+function addMembers(target: BridgeRecord, channels: ContractChannels, records: NumberRecords, tables: { request?: ReadonlyArray<readonly [string, string]>; oneWay?: ReadonlyArray<readonly [string, string]>; subscription?: ReadonlyArray<readonly [string, string]> }): void {
   for (const [member, channel] of tables.request ?? []) {
     const rebuild = PACKED_REPLIES.get(channel);
-    target[member] = rebuild ? async (...args: unknown[]) => rebuild(await channels.invokeContract(channel, ...args)) : (...args: unknown[]) => channels.invokeContract(channel, ...args);
+    target[member] = rebuild ? async (...args: unknown[]) => rebuild(await channels.invokeContract(channel, ...args), records) : (...args: unknown[]) => channels.invokeContract(channel, ...args);
   }
   for (const [member, channel] of tables.oneWay ?? []) target[member] = (...args: unknown[]) => channels.sendContract(channel, ...args);
   for (const [member, channel] of tables.subscription ?? []) target[member] = (listener: Listener) => channels.subscribe(channel, listener);
 }
 
-export function createMainWindowBridge(ipc: PreloadIpcRenderer, runtime: PreloadProcess): BridgeRecord {
+export function createMainWindowBridge(ipc: PreloadIpcRenderer, runtime: PreloadProcess, records: NumberRecords): BridgeRecord {
   const channels = createContractChannels(ipc);
   const args = runtime.argv;
   const bridge: BridgeRecord = {
@@ -56,10 +60,10 @@ export function createMainWindowBridge(ipc: PreloadIpcRenderer, runtime: Preload
     isNewMeasurementProfile: newMeasurementProfileFromRuntimeArguments(args),
     isAutomationLaunch: automationLaunchFromRuntimeArguments(args),
   };
-  addMembers(bridge, channels, { request: REQUEST_MEMBERS, oneWay: ONE_WAY_MEMBERS, subscription: SUBSCRIPTION_MEMBERS });
+  addMembers(bridge, channels, records, { request: REQUEST_MEMBERS, oneWay: ONE_WAY_MEMBERS, subscription: SUBSCRIPTION_MEMBERS });
   for (const [group, tables] of Object.entries(GROUPED_MEMBERS)) {
     const members: BridgeRecord = {};
-    addMembers(members, channels, tables);
+    addMembers(members, channels, records, tables);
     bridge[group] = members;
   }
 

@@ -6,4 +6,4 @@ declare const ipcRenderer: PreloadIpcRenderer;
 declare const contextBridge: PreloadContextBridge;
 declare const process: PreloadProcess;
 
-contextBridge.exposeInMainWorld('vellira', createMainWindowBridge(ipcRenderer, process));
+contextBridge.exposeInMainWorld('vellira', createMainWindowBridge(ipcRenderer, process, contextBridge.numberRecords));

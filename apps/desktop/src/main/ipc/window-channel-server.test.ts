@@ -206,7 +206,7 @@ describe('the contract walk', () => {
     expect(new Set(keys).size).toBe(keys.length);
     const members = new Set(MAIN_WINDOW_CONTRACTS.flatMap((entry) => (entry.member === null ? [] : [entry.member])));
     const ipc = { invoke: async () => undefined, send: () => undefined, on: () => undefined, removeListener: () => undefined };
-    const bridge = createMainWindowBridge(ipc as never, { platform: 'linux', argv: [] } as never);
+    const bridge = createMainWindowBridge(ipc as never, { platform: 'linux', argv: [] } as never, () => ({}) as never);
     const facts = new Set(['platform', 'appLocale', 'defaultMeasurementUnitSystem', 'isNewMeasurementProfile']);
     const bridgeMembers = Object.entries(bridge).flatMap(([name, value]) =>
       facts.has(name) ? [] : typeof value === 'function' ? [name] : Object.keys(value as object).map((inner) => `${name}.${inner}`),

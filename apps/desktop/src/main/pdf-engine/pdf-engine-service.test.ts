@@ -23,7 +23,7 @@ import {
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { mutoolPdf } from '../../workers/pdf-engine/worker-test-harness.js';
 import { packTextPageAnswer, type PackedTextPage } from '../../shared/pdf-engine/index.js';
-import { unpackTextPageAnswer } from '../../shared/ipc/window/index.js';
+import { textPageAsPageReceives } from '../../shared/ipc/window/text-page-test-support.js';
 
 const hasMutool = spawnSync('mutool', ['-v'], { stdio: 'ignore' }).error === undefined;
 
@@ -440,7 +440,7 @@ describe.skipIf(!hasMutool)('text pages packed for the window (needs mutool)', (
     for (const [index, answer] of packed.entries()) {
       const page = await engine.getTextPage(id, index);
       expect(answer).toEqual(packTextPageAnswer(page));
-      expect(unpackTextPageAnswer(answer)).toEqual(page);
+      expect(textPageAsPageReceives(answer)).toEqual(page);
     }
     expect((packed[0] as PackedTextPage).packedTextPage.geometry.length).toBeGreaterThan(0);
     await expect(engine.getPackedTextPage(id, 7)).rejects.toThrow(/page index/i);

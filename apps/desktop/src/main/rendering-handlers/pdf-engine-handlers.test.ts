@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
-import { HELD_RESULT_GONE, unpackTextPageAnswer } from '../../shared/ipc/window/index.js';
+import { HELD_RESULT_GONE } from '../../shared/ipc/window/index.js';
+import { textPageAsPageReceives } from '../../shared/ipc/window/text-page-test-support.js';
 import { packTextPageAnswer } from '../../shared/pdf-engine/index.js';
 import { createHeldResults, type HeldResults } from '../pdf-operations/index.js';
 import { registerPdfEngineHandlers, textPageDelayMs, UNTRUSTED_OPEN_MESSAGE } from './pdf-engine-handlers.js';
@@ -175,7 +176,7 @@ describe('text page delay', () => {
     const sent = (await setUp({ textPage: packed }).invoke('pdf-engine:get-text-page', 'doc', 0)) as { packedTextPage: { page: { runs: Array<Record<string, unknown>> }; geometry: Float64Array } };
     expect(sent).toEqual(packed);
     expect(sent.packedTextPage.geometry).toBeInstanceOf(Float64Array);
-    expect(unpackTextPageAnswer(sent)).toEqual(textPage);
+    expect(textPageAsPageReceives(sent)).toEqual(textPage);
     const failure = { ok: false, reason: 'failed', message: 'The page could not be read.' };
     expect(await setUp({ textPage: failure }).invoke('pdf-engine:get-text-page', 'doc', 0)).toEqual(failure);
   });

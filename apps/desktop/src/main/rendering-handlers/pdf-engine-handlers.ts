@@ -97,7 +97,7 @@ export function registerPdfEngineHandlers(deps: PdfEngineHandlerDeps): void {
   serve(engineChannels.pdfEngineGetPageDescriptor, ([id, page]) => outsideAnswerOf(engine.getPageDescriptor(id, page)));
   serve(engineChannels.pdfEngineGetTextPage, async ([id, page]) => {
     if (delayMs > 0) await sleep(delayMs);
-    // packed in the engine process; the window's bridge rebuilds the page (`unpackTextPageAnswer`) before any reader sees it
+    // packed in the engine process; the window rebuilds the page (`unpackTextPageAnswer`, then the page's world) before any reader sees it
     return outsideAnswer(await engine.getPackedTextPage(id, page));
   });
   serve(engineChannels.pdfEngineGetPageTexts, ([id, pages]) => outsideAnswerOf(engine.getPageTexts(id, pages)));

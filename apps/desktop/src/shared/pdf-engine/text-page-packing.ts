@@ -1,8 +1,8 @@
 // A text page goes from the engine process through main to the window with its per-character
 // geometry packed into one number array: as JSON the rectangles and quads of a dense page are over
 // half a megabyte of text, packed they take the codec's byte path (and the hop to main copies one
-// array). The window's bridge rebuilds the page before any reader sees it, with the same keys in
-// the same order and the same values, so readers are unchanged.
+// array). The window rebuilds the page before any reader sees it, with the same keys in the same
+// order and the same values, so readers are unchanged.
 import { isPlainObject } from '../guards/index.js';
 
 /** The one key of a packed answer; an engine answer never has it alone. */
@@ -100,21 +100,18 @@ export function packTextPageAnswer(answer: unknown): unknown {
   return { [PACKED]: { page, geometry } } satisfies PackedTextPage;
 }
 
-/** Builds `count` entries of `field` from `g` at `at`, as literals of the field's keys in their order (the fastest to build). */
-function rebuildEntries(field: Field, count: number, g: Float64Array | Float32Array, at: number): unknown[] {
-  const entries: unknown[] = [];
-  const end = at + count * widthOf(field);
-  if (field.name === 'charRects') for (; at < end; at += 4) entries.push({ x: g[at], y: g[at + 1], width: g[at + 2], height: g[at + 3] });
-  else if (field.name === 'charBounds') for (; at < end; at += 2) entries.push({ x: g[at], width: g[at + 1] });
-  else for (; at < end; at += 8) entries.push([{ x: g[at], y: g[at + 1] }, { x: g[at + 2], y: g[at + 3] }, { x: g[at + 4], y: g[at + 5] }, { x: g[at + 6], y: g[at + 7] }]);
-  return entries;
-}
+/**
+ * Gives back the `count` entries of one geometry field whose numbers start at `at`: records of
+ * `keys` in that order, each entry a group of `points` of them when `points` is above 0.
+ */
+export type PackedEntries = (geometry: Float64Array | Float32Array, at: number, count: number, keys: readonly string[], points: number) => unknown;
 
 /**
- * The text page `packTextPageAnswer` packed, rebuilt as it was; any other answer unchanged. A packed
- * answer whose counts do not add up to its numbers gives `refusal` instead.
+ * The text page `packTextPageAnswer` packed, with each run's geometry given back by `entries`; any
+ * other answer unchanged. A packed answer whose counts do not add up to its numbers gives
+ * `refusal` instead.
  */
-export function rebuildPackedTextPage(answer: unknown, refusal: unknown): unknown {
+export function rebuildPackedTextPage(answer: unknown, refusal: unknown, entries: PackedEntries): unknown {
   if (!isPlainObject(answer)) return answer;
   const keys = Object.keys(answer);
   if (keys.length !== 1 || keys[0] !== PACKED) return answer;
@@ -144,7 +141,7 @@ export function rebuildPackedTextPage(answer: unknown, refusal: unknown): unknow
         continue;
       }
       const count = run[key] as number;
-      out[key] = rebuildEntries(field, count, geometry, at);
+      out[key] = entries(geometry, at, count, field.keys, field.points);
       at += count * widthOf(field);
     }
     return out;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { REQUEST_FAILED_MESSAGE } from './replies.js';
 import { packTextPageAnswer } from '../../pdf-engine/index.js';
 import { unpackTextPageAnswer } from './text-page-packing.js';
+import { pageWorldRecords, textPageAsPageReceives } from './text-page-test-support.js';
 
 /** The value as text that tells key order, -0, NaN, arrays from records and shared references apart. */
 function shape(value: unknown): string {
@@ -46,7 +47,7 @@ describe('text page packing', () => {
   ])('rebuilds %s exactly as the page crosses whole', (_name, answer, kind) => {
     const packed = packTextPageAnswer(answer) as { packedTextPage: { geometry: unknown } };
     expect(packed.packedTextPage.geometry).toBeInstanceOf(kind);
-    const rebuilt = unpackTextPageAnswer(cross(packed));
+    const rebuilt = textPageAsPageReceives(cross(packed));
     expect(shape(rebuilt)).toBe(shape(cross(answer)));
     expect(rebuilt).not.toBe(answer);
   });
@@ -79,7 +80,7 @@ describe('text page packing', () => {
   });
 
   it('passes every answer that was not packed through unchanged', () => {
-    for (const answer of [edgeValues, { ok: false, reason: 'failed' }, { packedTextPage: {}, ok: true }, [1], 'text', null, undefined]) expect(unpackTextPageAnswer(answer)).toBe(answer);
+    for (const answer of [edgeValues, { ok: false, reason: 'failed' }, { packedTextPage: {}, ok: true }, [1], 'text', null, undefined]) expect(unpackTextPageAnswer(answer, pageWorldRecords)).toBe(answer);
   });
 
   const packedOf = (answer: unknown) => cross(packTextPageAnswer(answer)) as { packedTextPage: Record<string, any> };
@@ -99,6 +100,6 @@ describe('text page packing', () => {
   it.each(malformed)('refuses a packed answer with %s as the channel fails', (_name, spoil) => {
     const packed = packedOf(edgeValues);
     spoil(packed);
-    expect(unpackTextPageAnswer(packed)).toEqual({ ok: false, reason: 'failed', message: REQUEST_FAILED_MESSAGE });
+    expect(unpackTextPageAnswer(packed, pageWorldRecords)).toEqual({ ok: false, reason: 'failed', message: REQUEST_FAILED_MESSAGE });
   });
 });
