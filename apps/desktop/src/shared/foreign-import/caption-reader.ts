@@ -3,7 +3,7 @@
 // axes and alignment. Anything the program could not regenerate exactly (embedded fonts, kerning,
 // spacing, skew, clipping, other encodings) is refused with a sentence.
 import { inflateNativeContent } from '../native/index.js';
-import { ObjectParser, type LenientDocument, type LenientMap, type LenientValue } from '../pdf/index.js';
+import { ObjectParser, plainDecimalValue, type LenientDocument, type LenientMap, type LenientValue } from '../pdf/index.js';
 import { IDENTITY_MATRIX as IDENTITY, applyMatrix as apply, formPlacement, invertMatrix as inverse, multiplyMatrices as multiply, type Matrix6 } from './form-frame.js';
 import { decodeCaptionText } from './pdf-text.js';
 import { CaptionRefusal, Reader, refuse, type CaptionFont } from './caption-font.js';
@@ -32,7 +32,6 @@ export const CAPTION_TOKEN_LIMIT = 20000;
 export const CAPTION_INVOCATION_LIMIT = 64;
 export const CAPTION_CHAIN_LIMIT = 8;
 
-const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 const EXTGSTATE_KEYS = new Set(['Type', 'CA', 'ca', 'BM', 'LC', 'LJ', 'ML']);
 const PAINTING = new Set(['S', 's', 'f', 'F', 'f*', 'B', 'B*', 'b', 'b*', 'n']);
 const PATH_ELEMENTS: Readonly<Record<string, number>> = { m: 2, l: 2, c: 6, v: 4, y: 4, h: 0 };
@@ -155,9 +154,10 @@ class Interpreter {
       if (this.budget.tokens > CAPTION_TOKEN_LIMIT) refuse('Appearance operation limit.');
       const start = parser.pos;
       if ((b >= 0x30 && b <= 0x39) || b === 0x2b || b === 0x2d || b === 0x2e) {
-        const text = parser.keyword();
-        if (!PLAIN_DECIMAL.test(text) || !Number.isFinite(Number(text))) refuse('Malformed content number.');
-        operands.push({ kind: 'num', value: Number(text) });
+        // NaN, which is not finite, when the word is not a plain decimal
+        const value = plainDecimalValue(parser.keyword());
+        if (!Number.isFinite(value)) refuse('Malformed content number.');
+        operands.push({ kind: 'num', value });
         continue;
       }
       if (b === 0x2f || b === 0x28 || b === 0x3c || b === 0x5b) {

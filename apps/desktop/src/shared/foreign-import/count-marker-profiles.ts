@@ -1,7 +1,7 @@
 // The verified profile of a foreign count marker: offered for edits only when its polygon,
 // commands, colours and border are exactly the program's own count glyph at that place.
 import { nativeCountGlyph } from '../measurement/index.js';
-import type { LenientValue } from '../pdf/index.js';
+import { plainDecimalValue, type LenientValue } from '../pdf/index.js';
 import { nativeArtworkIntegrity } from './artwork-integrity.js';
 import { GateReader } from './measurement-profiles.js';
 import { PRIVATE_KEY_PREFIX } from './private-keys.js';
@@ -31,27 +31,6 @@ function isSplitSpace(code: number): boolean {
   return /\s/.test(String.fromCharCode(code));
 }
 
-function isDigitCode(code: number): boolean {
-  return code >= 0x30 && code <= 0x39;
-}
-
-/** Whether `text` from `start` to `end` matches `PLAIN_DECIMAL`: a sign, then digits with a point, or a point and digits. */
-function isPlainDecimalAt(text: string, start: number, end: number): boolean {
-  let at = start;
-  const first = text.charCodeAt(at);
-  if (first === 0x2b || first === 0x2d) at += 1;
-  const digitsFrom = at;
-  while (at < end && isDigitCode(text.charCodeAt(at))) at += 1;
-  const whole = at > digitsFrom;
-  if (at < end && text.charCodeAt(at) === 0x2e) {
-    at += 1;
-    const fractionFrom = at;
-    while (at < end && isDigitCode(text.charCodeAt(at))) at += 1;
-    return at === end && (whole || at > fractionFrom);
-  }
-  return at === end && whole;
-}
-
 /**
  * The operators of a count marker's commands, each with the plain decimals before it, and the
  * decimals left after the last one; tokens are what lies between white space.
@@ -66,10 +45,11 @@ export function countMarkerOperations(commands: string): { operations: { operato
     if (at >= commands.length) break;
     const start = at;
     while (at < commands.length && !isSplitSpace(commands.charCodeAt(at))) at += 1;
-    const token = commands.slice(start, at);
-    if (isPlainDecimalAt(commands, start, at)) operands.push(Number(token));
+    // a number is read in place; NaN says the token is not a plain decimal, so an operator
+    const value = plainDecimalValue(commands, start, at);
+    if (!Number.isNaN(value)) operands.push(value);
     else {
-      operations.push({ operator: token, operands });
+      operations.push({ operator: commands.slice(start, at), operands });
       operands = [];
     }
   }

@@ -188,13 +188,16 @@ export function reconcileNativeCount(markup: Markup, record: NativeAnnotationRec
   const own = typeof markup.style === 'object' && markup.style !== null ? markup.style : {};
   markup.style = { ...defaultWorkspaceAnnotationStyle('count'), ...own, countSymbol: verdict.profile.symbol === 'Circle' ? 'circle' : 'check', countScalePercent: 100, showsCountLabel: false };
   markup.contents = String(total);
-  markup.nativeCountProfile = {
-    ...verdict.profile,
-    identity: normalizedAnnotationName(dict),
-    series: { leader: verdict.leader, members: verdict.members, page: markup.page },
-    model: { x: markup.x, y: markup.y, width: markup.width, height: markup.height, contents: markup.contents, total },
-    ...(storedTotal !== undefined ? { stored: { total: storedTotal, contents: storedContents } } : {}),
-  };
+  const { version, symbol, rect, bbox, matrix, vertices, commands, invariantSha256 } = verdict.profile;
+  const identity = normalizedAnnotationName(dict);
+  const series = { leader: verdict.leader, members: verdict.members, page: markup.page };
+  const model = { x: markup.x, y: markup.y, width: markup.width, height: markup.height, contents: markup.contents, total };
+  // the profile's fields written out in its order, not spread: a spread followed by more fields
+  // gave every marker's record a shape of its own, built a field at a time
+  markup.nativeCountProfile =
+    storedTotal === undefined
+      ? { version, symbol, rect, bbox, matrix, vertices, commands, invariantSha256, identity, series, model }
+      : { version, symbol, rect, bbox, matrix, vertices, commands, invariantSha256, identity, series, model, stored: { total: storedTotal, contents: storedContents } };
   const restriction = nativeCountEditRestriction(markup as never);
   if (restriction !== undefined) markup.nativeMeasurementUnsupportedReason = restriction;
   const properties: Record<string, unknown> = {};

@@ -159,6 +159,8 @@ export function annotationHasInterior(markup: Markup): boolean {
 }
 
 const FILL_CLEARED_SUBTYPES = new Set(['Square', 'Circle', 'Polygon', 'FreeText']);
+const UNIT_WIDTH_SUBTYPES = new Set(['Square', 'Circle', 'Polygon', 'PolyLine']);
+const REVU_ROTATION_SUBTYPES = new Set(['FreeText', 'Square', 'Circle']);
 
 function applyColorAndBorder(markup: Markup, raw: RawAnnotationRecord, dict: DictView, frame: NativePageCoordinates, fromPayload: boolean): void {
   let stroke: string | undefined;
@@ -185,7 +187,7 @@ function applyColorAndBorder(markup: Markup, raw: RawAnnotationRecord, dict: Dic
 
   const { width, lineStyle, dashes, effect } = borderReadings(dict);
   if (width !== undefined) markup.lineWidth = width;
-  else if (['Square', 'Circle', 'Polygon', 'PolyLine'].includes(raw.subtype)) markup.lineWidth = 1;
+  else if (UNIT_WIDTH_SUBTYPES.has(raw.subtype)) markup.lineWidth = 1;
   markup.lineStyle = lineStyle;
   if (dashes.length > 0 && dashes.every((n) => n >= 0) && dashes.some((n) => n > 0)) markup.dashArray = dashes;
   else clearField(markup, 'dashArray');
@@ -234,7 +236,7 @@ function appearanceBBox(dict: DictView): number[] | undefined {
 
 /** Revu's own `Rotation` of a FreeText, Square or Circle, solved against its unrotated appearance box. */
 export function applyRevuRotation(markup: Markup, raw: Pick<RawAnnotationRecord, 'subtype'>, dict: DictView): void {
-  if (!['FreeText', 'Square', 'Circle'].includes(raw.subtype)) return;
+  if (!REVU_ROTATION_SUBTYPES.has(raw.subtype)) return;
   const rotation = numberAt(dict, 'Rotation');
   if (rotation === undefined || rotation % 360 === 0) return;
   const bbox = appearanceBBox(dict);

@@ -11,7 +11,7 @@ import {
   type NativeDiameterProfile,
   type RgbTriple,
 } from '../native/index.js';
-import { ObjectParser, latin1, standardFontGlyphNames, standardFontWidthTables, type LenientMap, type LenientStream, type LenientValue } from '../pdf/index.js';
+import { ObjectParser, plainDecimalValue, latin1, standardFontGlyphNames, standardFontWidthTables, type LenientMap, type LenientStream, type LenientValue } from '../pdf/index.js';
 import { nativeArtworkIntegrity, type NativeArtworkIntegrity } from './artwork-integrity.js';
 import { ARC_SENTENCES, DIAMETER_SENTENCES, type SentenceKey, type Sentences } from './measurement-profile-sentences.js';
 import type { ObjectLookup } from './shape-profiles.js';
@@ -26,7 +26,6 @@ const HOP_LIMIT = 100;
 const GEOMETRY_TOLERANCE = 2.5e-4;
 const HELVETICA_WIDTHS = standardFontWidthTables.Helvetica;
 const FORM_KEYS = new Set(['Type', 'Subtype', 'FormType', 'BBox', 'Matrix', 'Resources', 'Length', 'Filter', 'DecodeParms']);
-const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 type Triple = [number, number, number];
 
@@ -214,9 +213,9 @@ function operationsOf(reader: GateReader, content: Uint8Array, operatorLimit: nu
     if (operations.length > operatorLimit || operands.length > PENDING_OPERAND_LIMIT) reader.refuse('structure');
     const start = parser.pos;
     if ((b >= 0x30 && b <= 0x39) || b === 0x2b || b === 0x2d || b === 0x2e) {
-      const text = parser.keyword();
-      const value = Number(text);
-      if (!PLAIN_DECIMAL.test(text) || !Number.isFinite(value) || Math.abs(value) > MAGNITUDE_LIMIT) reader.refuse('numberToken');
+      // NaN, which is not finite, when the word is not a plain decimal
+      const value = plainDecimalValue(parser.keyword());
+      if (!Number.isFinite(value) || Math.abs(value) > MAGNITUDE_LIMIT) reader.refuse('numberToken');
       operands.push({ kind: 'num', value });
     } else if (b === 0x2f || b === 0x28 || b === 0x3c) {
       const value = parser.parseValue();

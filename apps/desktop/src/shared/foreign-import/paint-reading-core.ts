@@ -2,12 +2,11 @@
 // limits, its operators read with their operands within a token budget, and the refusal that
 // carries each reader's own sentence.
 import { inflateNativeContent } from '../native/index.js';
-import { ObjectParser, type LenientDocument, type LenientMap, type LenientStream, type LenientValue } from '../pdf/index.js';
+import { ObjectParser, plainDecimalValue, type LenientDocument, type LenientMap, type LenientStream, type LenientValue } from '../pdf/index.js';
 
 export const PAINT_BYTE_LIMIT = 262144;
 export const PAINT_TOKEN_LIMIT = 20000;
 export const PAINT_DEPTH_LIMIT = 8;
-const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 export class Refusal extends Error {
   constructor(readonly sentence: string) {
@@ -68,9 +67,9 @@ export function readOperators(content: Uint8Array, budget: Budget, sentences: Da
     if (budget.tokens > PAINT_TOKEN_LIMIT) refuse(sentences.operationLimit);
     const start = parser.pos;
     if ((b >= 0x30 && b <= 0x39) || b === 0x2b || b === 0x2d || b === 0x2e) {
-      const text = parser.keyword();
-      const value = Number(text);
-      if (!PLAIN_DECIMAL.test(text) || !Number.isFinite(value)) refuse(sentences.number);
+      // NaN, which is not finite, when the word is not a plain decimal
+      const value = plainDecimalValue(parser.keyword());
+      if (!Number.isFinite(value)) refuse(sentences.number);
       operands.push({ kind: 'num', value });
       continue;
     }

@@ -87,11 +87,15 @@ class StrictGraph {
     const target = this.follow(value);
     if (target === undefined) return undefined;
     if (target.kind !== 'array' || (count !== undefined && target.items.length !== count)) throw new Refusal(this.sentences.array);
-    return target.items.map((item) => {
-      const n = this.follow(item);
+    // a loop, not a map with a callback: every shape and count marker of a file reads its lists here
+    const items = target.items;
+    const out = new Array<number>(items.length);
+    for (let i = 0; i < items.length; i += 1) {
+      const n = this.follow(items[i]);
       if (n?.kind !== 'num' || !Number.isFinite(n.value) || Math.abs(n.value) >= PROFILE_NUMBER_BOUND) throw new Refusal(this.sentences.array);
-      return n.value;
-    });
+      out[i] = n.value;
+    }
+    return out;
   }
 
   resolver(): ArtworkResolver {
@@ -151,6 +155,10 @@ export interface NativeShapeTranslationProfile {
 
 const SHAPE_SUBTYPES = new Set(['Square', 'Circle', 'Line', 'Polygon', 'PolyLine', 'Ink']);
 const SHAPE_EXCLUDED_KEYS = new Set(['NM', 'Rect', 'AP', 'P', 'M', 'T', 'Subj', 'CreationDate', 'Contents', 'OC', 'IRT', 'RT', 'GroupNesting', 'L', 'Vertices', 'InkList']);
+const SHAPE_REFUSED_KEYS = ['Cutouts', 'CutoutsCurves', 'CL', 'QuadPoints'];
+const SHAPE_RESOURCE_KEYS: ReadonlySet<string> = new Set(['ProcSet', 'ExtGState']);
+// a drafting dimension's caption text also names its font
+const DIMENSION_RESOURCE_KEYS: ReadonlySet<string> = new Set(['ProcSet', 'ExtGState', 'Font']);
 const CSS_COLOR = /(color\s*:\s*)#[0-9a-fA-F]{6}/g;
 
 function colorBlindString(value: LenientValue | undefined): LenientValue | undefined {
@@ -221,7 +229,7 @@ function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, 
   const subtype = nameOf(graph.follow(dict.get('Subtype')));
   const intent = nameOf(graph.follow(dict.get('IT')));
   if (subtype === undefined || !SHAPE_SUBTYPES.has(subtype) || (dict.has('Measure') && !measureAllowed) || intent === 'CircleArc') return undefined;
-  if (['Cutouts', 'CutoutsCurves', 'CL', 'QuadPoints'].some((key) => dict.has(key))) return undefined;
+  for (const key of SHAPE_REFUSED_KEYS) if (dict.has(key)) return undefined;
   const ap = graph.dict(dict.get('AP'));
   if (ap === undefined || ap.size !== 1 || !ap.has('N')) return undefined;
   const form = graph.follow(ap.get('N'));
@@ -233,7 +241,7 @@ function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, 
   if (!nativeArcPageFrameSupported(rect, bbox, matrix) || !framesAgree(rect, bbox)) return undefined;
   const resources = form.map.has('Resources') ? graph.dict(form.map.get('Resources')) : new Map<string, LenientValue>();
   if (resources === undefined) return undefined;
-  const allowed = new Set(['ProcSet', 'ExtGState', ...(subtype === 'Line' && intent === 'LineDimension' ? ['Font'] : [])]);
+  const allowed = subtype === 'Line' && intent === 'LineDimension' ? DIMENSION_RESOURCE_KEYS : SHAPE_RESOURCE_KEYS;
   let allowedOnly = true;
   resources.forEach((_value, key) => {
     if (!allowed.has(key)) allowedOnly = false;

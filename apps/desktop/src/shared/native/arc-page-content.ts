@@ -2,7 +2,7 @@
 // every coordinate of its content is rewritten in place, so the artwork stays the one the other
 // application drew; content outside the small grammar it understands is left for the caller to
 // refuse. Also the check that an appearance frame is a pure translation.
-import { InflateLimitError, ObjectParser, inflateZlibCapped, type LenientDocument, type LenientMap, type LenientValue } from '../pdf/index.js';
+import { InflateLimitError, ObjectParser, inflateZlibCapped, plainDecimalValue, type LenientDocument, type LenientMap, type LenientValue } from '../pdf/index.js';
 
 /** Raw and inflated bytes of one appearance content stream that the readers accept. */
 export const NATIVE_CONTENT_BYTE_LIMIT = 262144;
@@ -164,9 +164,9 @@ export function translateNativeArcPageContent(
     if (tokens > TOKEN_LIMIT) return undefined;
     const start = parser.pos;
     if (isNumberStart(b)) {
-      const text = parser.keyword();
-      const value = Number(text);
-      if (!PLAIN_DECIMAL.test(text) || !bounded(value)) return undefined;
+      // NaN, which is not bounded, when the word is not a plain decimal
+      const value = plainDecimalValue(parser.keyword());
+      if (!bounded(value)) return undefined;
       operands.push({ kind: 'num', value, start, end: parser.pos });
       continue;
     }

@@ -119,6 +119,47 @@ export function contentWord(text: string, from: number, to: number): string {
   return text.slice(from, to);
 }
 
+// Powers of ten up to 1e15, each exact: a decimal of at most 15 digits is its digits as one
+// integer divided by one of these, and that one division is the correctly rounded value `Number`
+// gives the text.
+const EXACT_POWERS_OF_TEN = Array.from({ length: 16 }, (_, k) => 10 ** k);
+
+/**
+ * What `Number` gives the run from `from` to `to` when it spells a number by the rule of
+ * `isContentNumber`, else NaN. Numbers of up to 15 digits are read in place, without a copy.
+ */
+export function plainDecimalValue(text: string, from = 0, to = text.length): number {
+  let at = from;
+  const first = text.charCodeAt(at);
+  const signed = first === 0x2b || first === 0x2d;
+  if (signed) at += 1;
+  let digits = 0;
+  let integer = 0;
+  while (at < to) {
+    const code = text.charCodeAt(at);
+    if (code < 0x30 || code > 0x39) break;
+    integer = integer * 10 + (code - 0x30);
+    digits += 1;
+    at += 1;
+  }
+  let scale = 0;
+  if (at < to && text.charCodeAt(at) === 0x2e) {
+    at += 1;
+    while (at < to) {
+      const code = text.charCodeAt(at);
+      if (code < 0x30 || code > 0x39) break;
+      integer = integer * 10 + (code - 0x30);
+      digits += 1;
+      scale += 1;
+      at += 1;
+    }
+  }
+  if (at !== to || digits === 0) return Number.NaN;
+  if (digits > 15) return Number(text.slice(from, to));
+  const value = scale === 0 ? integer : integer / EXACT_POWERS_OF_TEN[scale];
+  return first === 0x2d ? -value : value;
+}
+
 /** The value `readContentNumber` read last, kept in a typed array so that storing it allocates nothing. */
 export const numberRead = new Float64Array(1);
 
