@@ -657,6 +657,37 @@ describe('packing an update into object streams', () => {
         expect(turning.turns()).toBe(231);
       });
 
+      it('writes the plain objects among packed ones after the last stream is handed over, with the bytes of the plain write', async () => {
+        const { existing, rootRef, free } = streamBase();
+        const objects = new Map<number, PdfObject>();
+        for (let i = 0; i < 150; i += 1) objects.set(free + i, dict({ Index: num(i) }));
+        // plain among the packed: a stream near each end, and a name a byte scan looks for
+        objects.set(free + 3, stream(dict(), latin1Bytes('0 0 5 5 re f')));
+        objects.set(free + 120, dict({ Marker: name('VelliraProbe') }));
+        objects.set(free + 149, stream(dict({ Subtype: name('Form') }), latin1Bytes('1 0 0 rg')));
+        const options = { objects, size: free + 150, rootRef };
+        const plain = appendRevision(existing, { ...options, objectStreams: { deflate, plainNames: ['VelliraProbe'] } });
+        const handedOver: number[] = [];
+        const turning = turningPause(handedOver);
+        const packing = { deflate, deflateInBackground: background([], handedOver), plainNames: ['VelliraProbe'] };
+        const out = await appendRevisionAsync(existing, { ...options, objectStreams: packing }, false, turning.pause);
+        expect(Buffer.from(out).equals(Buffer.from(plain))).toBe(true);
+        expect(handedOver).toHaveLength(2);
+        // a pause before every object, one before each of the three plain writes, which come once
+        // both streams are on their way, then one before the copy
+        expect(turning.taken).toHaveLength(150 + 3 + 1);
+        expect(turning.taken.slice(-4, -1)).toEqual([2, 2, 2]);
+        const reread = parseLenient(out, { inflate }) as LenientDocument;
+        expect([free, free + 3, free + 120, free + 149].map((n) => reread.xref.get(n)?.type)).toEqual(['compressed', 'literal', 'literal', 'literal']);
+        // the plain objects stand in number order before the object streams
+        const tail = appended(out, existing);
+        const at = (header: string) => tail.indexOf(header);
+        expect(at(`${free + 3} 0 obj`)).toBeLessThan(at(`${free + 120} 0 obj`));
+        expect(at(`${free + 120} 0 obj`)).toBeLessThan(at(`${free + 149} 0 obj`));
+        expect(at(`${free + 149} 0 obj`)).toBeLessThan(at('/Type /ObjStm'));
+        expect(qpdfCheck(out)).toContain('No syntax or stream encoding errors found');
+      });
+
       it('copies a large source in slices with pauses between them, and grows a growable one without a copy', async () => {
         const large = buildPdfDocument({
           objects: new Map<number, PdfObject>([

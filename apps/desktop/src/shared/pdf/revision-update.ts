@@ -346,7 +346,12 @@ export async function appendRevisionAsync(
     if (paused !== undefined) await paused;
     draft.writeObject(n);
   }
-  draft.objectsWritten();
+  const plain = draft.objectsWritten();
+  for (let i = 0; i < plain; i += 1) {
+    const paused = pause?.();
+    if (paused !== undefined) await paused;
+    draft.writePlainObject(i);
+  }
   // a prepared buffer takes the source while the last object streams are still being compressed
   const prepared = pause !== undefined && preparedRoom !== undefined && !(inPlace && roomToGrow(existing, existing.length) !== undefined) ? await arrivedRoom(preparedRoom) : undefined;
   const early = roomFor(prepared, existing.length);
@@ -440,20 +445,24 @@ function revisionTail(existing: Uint8Array, options: AppendRevisionOptions): Byt
   const deflated: Uint8Array[] = [];
   const draft = draftRevisionTail(existing, options, (data) => deflated.push((options.objectStreams as ObjectStreamPacking).deflate(data)));
   for (const n of draft.numbers) draft.writeObject(n);
-  draft.objectsWritten();
+  const plain = draft.objectsWritten();
+  for (let i = 0; i < plain; i += 1) draft.writePlainObject(i);
   return draft.finish(deflated);
 }
 
 /**
- * An update's tail: its objects written one by one, in the order of `numbers`, then
- * `objectsWritten`, and `finish` writes the rest once it has the object streams' compressed data
- * in order.
+ * An update's tail: its objects given one by one, in the order of `numbers`, then
+ * `objectsWritten`, then the plain objects it counts written by their index, and `finish` writes
+ * the rest once it has the object streams' compressed data in order.
  */
 interface TailDraft {
   readonly numbers: readonly number[];
+  /** Writes the object, or with packing, a packed one into its object stream and a plain one is kept for `writePlainObject`. */
   writeObject(objectNumber: number): void;
-  /** Hands on the last object stream, however few members it has. */
-  objectsWritten(): void;
+  /** Hands on the last object stream, however few members it has; how many plain objects were kept. */
+  objectsWritten(): number;
+  /** The kept plain object at `index` (in number order) written into the section. */
+  writePlainObject(index: number): void;
   finish(deflated: readonly Uint8Array[]): ByteSink;
 }
 
@@ -487,7 +496,8 @@ function draftRevisionTail(existing: Uint8Array, options: AppendRevisionOptions,
   const generations = new Map<number, number>();
   const compressed = new Map<number, CompressedEntry>();
   // packed members are written into their object stream's body as they come, in number order,
-  // so no object is held in its owned form past its own write
+  // so no packed object is held in its owned form past its own write (a plain one, until the
+  // plain objects are written after them)
   const firstStream = Math.max(options.size, numbers[numbers.length - 1] + 1);
   const groups: PackedGroup[] = [];
   const plainNames = packing?.plainNames ?? [];
@@ -498,6 +508,11 @@ function draftRevisionTail(existing: Uint8Array, options: AppendRevisionOptions,
     // the members are garbage once copied into the stream's data
     group.body = new ByteSink();
   };
+  // where objects are packed, the plain ones are written after the packed ones: they need no
+  // compression, and the last object streams (often the largest, the workspace's) are compressed
+  // meanwhile
+  const plainNumbers: number[] = [];
+  const plainValues: (PdfObject | WritesAsOwned)[] = [];
   const writeObject = (n: number): void => {
     const gen = generationOf(n);
     const value = ownedNow(options.objects.get(n) as RevisionObject);
@@ -519,11 +534,25 @@ function draftRevisionTail(existing: Uint8Array, options: AppendRevisionOptions,
       }
       return;
     }
+    if (packing === undefined) {
+      writePlain(n, gen, value);
+      return;
+    }
+    plainNumbers.push(n);
+    plainValues.push(value);
+  };
+  const writePlain = (n: number, gen: number, value: PdfObject | WritesAsOwned): void => {
     offsets.set(n, base + section.size);
     generations.set(n, gen);
     section.push(n + ' ' + gen + ' obj\n');
     writeAsOwned(value, section);
     section.push('\nendobj\n');
+  };
+  const writePlainObject = (index: number): void => {
+    const n = plainNumbers[index];
+    writePlain(n, generationOf(n), plainValues[index]);
+    // written once: the owned form is not held past its write
+    plainValues[index] = PdfNull.instance;
   };
 
   return {
@@ -532,7 +561,9 @@ function draftRevisionTail(existing: Uint8Array, options: AppendRevisionOptions,
     objectsWritten: () => {
       if (open !== undefined) close(open);
       open = undefined;
+      return plainNumbers.length;
     },
+    writePlainObject,
     finish: (deflated) => {
       if (packing !== undefined) writeObjectStreams(section, base, groups, firstStream, deflated, offsets, generations);
       return finishRevisionTail(existing, options, chain, sink, section, origin, prevOffset, streamSection, numbers, offsets, generations, compressed);
