@@ -194,3 +194,17 @@ export async function getPackedTextPage(context: WorkerContext, payload: { docum
 export async function getPackedTileTextPage(context: WorkerContext, payload: Parameters<typeof getTileTextPage>[1]): Promise<unknown> {
   return packTextPageAnswer(await getTileTextPage(context, payload));
 }
+
+/**
+ * A tile process's `getPackedTextPage`: the same whole page from its own tile bridge, so a
+ * window's pages can be read on several processes at once. Nothing when the bridge does not hold
+ * the document or cannot give the whole page; the control process, which can also read the
+ * page from its core document, then answers.
+ */
+export async function getPackedTileWholeTextPage(context: WorkerContext, payload: { documentId: string; pageIndex: unknown }): Promise<unknown> {
+  const documentId = String(payload.documentId);
+  const pageIndex = payload.pageIndex;
+  if (!context.tileOpen.has(documentId) || typeof pageIndex !== 'number' || !Number.isInteger(pageIndex) || pageIndex < 0) return undefined;
+  const whole = await wholeTextPageViaTileBridge(context, documentId, pageIndex);
+  return whole && whole !== 'unavailable' ? packTextPageAnswer(whole) : undefined;
+}
