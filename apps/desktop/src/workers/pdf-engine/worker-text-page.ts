@@ -61,11 +61,11 @@ export async function fastTextPageViaTileBridge(request: FastTextRequest): Promi
  * when the bridge cannot read the page (the core page then answers alone), nothing when it gives
  * runs without the whole page.
  */
-async function wholeTextPageViaTileBridge(context: WorkerContext, documentId: string, pageIndex: number): Promise<EngineTextPage | 'unavailable' | undefined> {
+async function wholeTextPageViaTileBridge(context: WorkerContext, documentId: string, pageIndex: number, transient = false): Promise<EngineTextPage | 'unavailable' | undefined> {
   const bridge = await getTileAddon(context);
   if (!bridge?.getPageText || !(await ensureClippedTextDocument(context, documentId))) return 'unavailable';
   try {
-    const packed = bridge.getPageText({ documentId, pageIndex }, { wholePage: true });
+    const packed = bridge.getPageText({ documentId, pageIndex }, { wholePage: true, transient });
     if (typeof packed.text !== 'string' || !packed.page) return undefined;
     const { width, height, rotation } = packed.page;
     const runs = runsOfPackedText(packed, { width, height }, rotation);
@@ -205,6 +205,7 @@ export async function getPackedTileWholeTextPage(context: WorkerContext, payload
   const documentId = String(payload.documentId);
   const pageIndex = payload.pageIndex;
   if (!context.tileOpen.has(documentId) || typeof pageIndex !== 'number' || !Number.isInteger(pageIndex) || pageIndex < 0) return undefined;
-  const whole = await wholeTextPageViaTileBridge(context, documentId, pageIndex);
+  // a text scan here leaves the pages this process renders in its cache
+  const whole = await wholeTextPageViaTileBridge(context, documentId, pageIndex, true);
   return whole && whole !== 'unavailable' ? packTextPageAnswer(whole) : undefined;
 }
