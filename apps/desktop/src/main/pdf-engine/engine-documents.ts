@@ -28,6 +28,7 @@ import { sharedPageTexts } from './page-text-shares.js';
 import type { RenderSlots } from './render-slots.js';
 import type { TileQueue } from './tile-queue.js';
 import type { TileResidency } from './tile-residency.js';
+import { WindowTextPages } from './window-text-pages.js';
 
 export type { PageDescriptorAnswer } from './document-table.js';
 
@@ -101,8 +102,15 @@ function withoutLayerStates<T extends { optionalContent?: unknown; priority?: un
 export class EngineDocuments {
   /** Opens under way, which hold the processes back from idle release. */
   private openingCount = 0;
+  private readonly windowTextPages: WindowTextPages;
 
-  constructor(private readonly deps: EngineDocumentsDeps) {}
+  constructor(private readonly deps: EngineDocumentsDeps) {
+    this.windowTextPages = new WindowTextPages({
+      control: (documentId, pageIndex) => deps.control.request('getPackedTextPage', { documentId, pageIndex }),
+      offer: (share) => deps.tiles.queueTextShare(share),
+      withdraw: (share) => deps.tiles.withdrawTextShares([share]),
+    });
+  }
 
   private get destroyed(): boolean {
     return this.deps.processes.isDestroyed;
@@ -349,6 +357,11 @@ export class EngineDocuments {
   private async textPage(documentId: string, pageIndex: number, packed: boolean): Promise<unknown> {
     const record = this.deps.table.get(documentId);
     if (record) await record.renderPolicyReady;
+    // the control process opens an encrypted document's bytes in its tile bridge without the
+    // password and reads its pages from the core document, so they stay there
+    if (packed && record && !record.serialTiles && !record.tileWorkersSuppressed && !record.encrypted) {
+      return this.windowTextPages.read(documentId, pageIndex, () => !this.destroyed && this.deps.table.get(documentId) === record);
+    }
     if (record?.serialTiles) {
       let page = record.pageDescriptors.get(pageIndex);
       if (!page || page.estimated) {

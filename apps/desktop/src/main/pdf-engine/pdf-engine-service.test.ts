@@ -435,7 +435,9 @@ describe.skipIf(!hasMutool)('text pages packed for the window (needs mutool)', (
     const engine = service(options);
     const id = await openedId(engine, { bytes: mutoolPdf(folder, 'packed-sheets', SHEETS) });
     const methods = tileMethods(engine);
-    const packed = await Promise.all([0, 1, 2].map((index) => engine.getPackedTextPage(id, index)));
+    // one page at a time: the road of a page asked alone
+    const packed: unknown[] = [];
+    for (const index of [0, 1, 2]) packed.push(await engine.getPackedTextPage(id, index));
     expect(methods.filter((method) => method.includes('Text'))).toEqual(road);
     for (const [index, answer] of packed.entries()) {
       const page = await engine.getTextPage(id, index);
@@ -465,28 +467,29 @@ describe.skipIf(!hasMutool)('text pages packed for the window (needs mutool)', (
   });
 });
 
+const repositoryPdf = (path: string) => new Uint8Array(readFileSync(new URL(`../../../${path}`, import.meta.url)));
+
+const fixtures: Array<[string, () => Uint8Array, string?]> = [
+  ['a set of sheets', () => mutoolPdf(folder, 'shared-sheets', Array.from({ length: 14 }, (_, index) => SHEETS[index % SHEETS.length]!.replace('Room 101', `Room ${index}`)))],
+  ['characters outside the Basic Multilingual Plane', astralPdf],
+  ['markups of other applications', () => repositoryPdf('src/shared/foreign-import/test-fixtures/foreign-markups.pdf')],
+  ['an interactive document', () => repositoryPdf('resources/interactive/zudirizadi.pdf')],
+  ['a form in object streams', () => repositoryPdf('test/fixtures/signed/form-object-streams.pdf')],
+  ['a rotated signed drawing', () => repositoryPdf('test/fixtures/signed/signed-rotated.pdf')],
+  ['an encrypted document', () => repositoryPdf('src/shared/pdf/security/test-fixtures/r6.pdf'), 'u'],
+];
+
+/** Opens the bytes twice: read by the control process alone, and shared once both tile processes hold it. */
+async function openedBothWays(engine: PdfEngineService, bytes: Uint8Array, password?: string): Promise<{ alone: string; shared: string; pageCount: number }> {
+  const passwordField = password === undefined ? {} : { password };
+  const alone = await engine.openDocument({ bytes, ...passwordField, suppressTileWorkers: true });
+  if (!alone.ok) throw new Error(alone.message);
+  const shared = await openedId(engine, { bytes, ...passwordField });
+  await eventually(() => engine.tileDocumentRetentionSnapshot().entries.filter((entry) => entry.documentId === shared).length === 2, 10_000);
+  return { alone: alone.document.id, shared, pageCount: alone.document.pageCount };
+}
+
 describe.skipIf(!hasMutool)('plain page texts shared with the tile processes (needs mutool)', () => {
-  const repositoryPdf = (path: string) => new Uint8Array(readFileSync(new URL(`../../../${path}`, import.meta.url)));
-  const fixtures: Array<[string, () => Uint8Array, string?]> = [
-    ['a set of sheets', () => mutoolPdf(folder, 'shared-sheets', Array.from({ length: 14 }, (_, index) => SHEETS[index % SHEETS.length]!.replace('Room 101', `Room ${index}`)))],
-    ['characters outside the Basic Multilingual Plane', astralPdf],
-    ['markups of other applications', () => repositoryPdf('src/shared/foreign-import/test-fixtures/foreign-markups.pdf')],
-    ['an interactive document', () => repositoryPdf('resources/interactive/zudirizadi.pdf')],
-    ['a form in object streams', () => repositoryPdf('test/fixtures/signed/form-object-streams.pdf')],
-    ['a rotated signed drawing', () => repositoryPdf('test/fixtures/signed/signed-rotated.pdf')],
-    ['an encrypted document', () => repositoryPdf('src/shared/pdf/security/test-fixtures/r6.pdf'), 'u'],
-  ];
-
-  /** Opens the bytes twice: read by the control process alone, and shared once both tile processes hold it. */
-  async function openedBothWays(engine: PdfEngineService, bytes: Uint8Array, password?: string): Promise<{ alone: string; shared: string; pageCount: number }> {
-    const passwordField = password === undefined ? {} : { password };
-    const alone = await engine.openDocument({ bytes, ...passwordField, suppressTileWorkers: true });
-    if (!alone.ok) throw new Error(alone.message);
-    const shared = await openedId(engine, { bytes, ...passwordField });
-    await eventually(() => engine.tileDocumentRetentionSnapshot().entries.filter((entry) => entry.documentId === shared).length === 2, 10_000);
-    return { alone: alone.document.id, shared, pageCount: alone.document.pageCount };
-  }
-
   it.each(fixtures)('reads %s as the control process alone reads it', async (_label, bytes, password) => {
     const engine = service({ tileWorkerCount: 2 });
     const methods = tileMethods(engine);
@@ -537,6 +540,71 @@ describe.skipIf(!hasMutool)('plain page texts shared with the tile processes (ne
     await engine.closeDocument(id);
     expect(await outcome).toMatch(/PDF document (was closed|is not open)\./);
     await Promise.all(tiles);
+  });
+});
+
+describe.skipIf(!hasMutool)("the window's text pages spread over the engine processes (needs mutool)", () => {
+  /** Each page's answer, or the message it failed with. */
+  const outcomes = (answers: Promise<unknown>[]) => Promise.all(answers.map((answer) => answer.catch((error: Error) => ({ failed: error.message }))));
+
+  it.each(fixtures)('packs %s on the tile processes as the control process alone packs it', async (label, bytes, password) => {
+    const engine = service({ tileWorkerCount: 2 });
+    const methods = tileMethods(engine);
+    const { alone, shared, pageCount } = await openedBothWays(engine, bytes(), password);
+    // every page backwards, asked together with repeats of the first and a page past the end
+    const asked = [...Array.from({ length: pageCount }, (_, index) => pageCount - 1 - index), 0, 0, 0, pageCount];
+    const expected = await outcomes(asked.map((pageIndex) => engine.getPackedTextPage(alone, pageIndex)));
+    expect(methods).not.toContain('getPackedTileWholeTextPage');
+    const answer = await outcomes(asked.map((pageIndex) => engine.getPackedTextPage(shared, pageIndex)));
+    expect(JSON.stringify(answer).replaceAll(shared, alone)).toBe(JSON.stringify(expected));
+    expect(expected.at(-1)).toEqual({ failed: `Invalid page index: ${pageCount}` });
+    // the control process opens an encrypted document's pages without its password, so they stay there
+    if (label === 'an encrypted document') expect(methods).not.toContain('getPackedTileWholeTextPage');
+    else expect(methods).toContain('getPackedTileWholeTextPage');
+  });
+
+  it('packs on the control process the pages of a tile process that died reading them, and spreads again with its successor', async () => {
+    const engine = service({ tileWorkerCount: 2 });
+    const { alone, shared } = await openedBothWays(engine, mutoolPdf(folder, 'dying-window-sheets', Array.from({ length: 9 }, (_, index) => SHEETS[index % SHEETS.length]!)), undefined);
+    const processes = (engine as unknown as { processes: { requestOnTile: (...args: unknown[]) => Promise<unknown> } }).processes;
+    const original = processes.requestOnTile.bind(processes);
+    let killed = 0;
+    let read = 0;
+    processes.requestOnTile = async (...args: unknown[]) => {
+      if (args[1] === 'getPackedTileWholeTextPage') {
+        read += 1;
+        if (killed === 0) {
+          killed = engineProcesses(built.script).find((entry) => entry.role === 'tile')?.pid ?? -1;
+          process.kill(killed, 'SIGKILL');
+          await eventually(() => processIsGone(killed));
+        }
+      }
+      return original(...args);
+    };
+    const pages = Array.from({ length: 9 }, (_, index) => index);
+    const expected = JSON.stringify(await Promise.all(pages.map((pageIndex) => engine.getPackedTextPage(alone, pageIndex))));
+    const spread = async () => JSON.stringify(await Promise.all(pages.map((pageIndex) => engine.getPackedTextPage(shared, pageIndex)))).replaceAll(shared, alone);
+    expect(await spread()).toBe(expected);
+    expect(killed).toBeGreaterThan(0);
+    const before = read;
+    expect(await spread()).toBe(expected);
+    expect(read).toBeGreaterThan(before);
+  });
+
+  it.each([
+    ['closes', (engine: PdfEngineService, id: string) => engine.closeDocument(id), /PDF document (was closed|is not open)\./],
+    ['shuts down', (engine: PdfEngineService) => engine.destroy(), /PDF engine is shutting down\./],
+  ])('fails the pages still offered when the document %s', async (_label, end, message) => {
+    const engine = service({ tileWorkerCount: 1 });
+    const id = await openedId(engine, { bytes: mutoolPdf(folder, 'closing-window-sheets', SHEETS) });
+    // tiles go before text pages, so the offered pages wait behind them
+    const tiles = Array.from({ length: 6 }, (_, index) => engine.renderPageTile({ ...quarter(id, index % 2, 0), pageIndex: index % 3 }));
+    const answers = outcomes([0, 1, 2].map((pageIndex) => engine.getPackedTextPage(id, pageIndex)));
+    await new Promise((resolve) => setImmediate(resolve));
+    await end(engine, id);
+    const [, ...offered] = await answers;
+    for (const answer of offered) expect((answer as { failed?: string }).failed).toMatch(message);
+    await Promise.allSettled(tiles);
   });
 });
 

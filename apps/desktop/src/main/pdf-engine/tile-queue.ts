@@ -89,10 +89,25 @@ export interface TextShare {
   reject(error: Error): void;
 }
 
-type TileJob = { render: QueuedTileRender } | { text: QueuedTextPage } | { share: TextShare };
+/**
+ * One packed text page for the window offered to the tile processes while the control process
+ * is busy with others; sent first by a tile process or by the control process, as a share is.
+ */
+export interface PackedPageShare {
+  documentId: string;
+  pageIndex: number;
+  claimed: boolean;
+  /** The tile process's packed page; undefined when its bridge could not give it. */
+  resolve(answer: unknown): void;
+  reject(error: Error): void;
+}
+
+type OfferedShare = TextShare | PackedPageShare;
+
+type TileJob = { render: QueuedTileRender } | { text: QueuedTextPage } | { share: OfferedShare };
 
 /** A cancelled share is claimed too, so the control process does not read it either. */
-function cancelShare(share: TextShare, message: string): void {
+function cancelShare(share: OfferedShare, message: string): void {
   share.claimed = true;
   share.reject(new Error(message));
 }
@@ -130,7 +145,7 @@ function mergeJobs(queued: QueuedTileRender, arrival: QueuedTileRender): QueuedT
 export class TileQueue {
   private renderQueue: QueuedTileRender[] = [];
   private readonly textQueue: QueuedTextPage[] = [];
-  private shareQueue: TextShare[] = [];
+  private shareQueue: OfferedShare[] = [];
   private queueSequence = 1;
   private readonly latestGenerations = new Map<string, number>();
   private staleTileDropCount = 0;
@@ -251,8 +266,8 @@ export class TileQueue {
     });
   }
 
-  /** Offers a share of a plain-text batch to the tile processes that have no tile to render. */
-  queueTextShare(share: TextShare): void {
+  /** Offers a share of a plain-text batch, or a window's packed page, to the tile processes that have no tile to render. */
+  queueTextShare(share: OfferedShare): void {
     if (this.destroyed) {
       cancelShare(share, SHUTTING_DOWN_MESSAGE);
       return;
@@ -262,7 +277,7 @@ export class TileQueue {
   }
 
   /** Shares the control process took back leave the queue. */
-  withdrawTextShares(shares: readonly TextShare[]): void {
+  withdrawTextShares(shares: readonly OfferedShare[]): void {
     if (shares.length === 0) return;
     const gone = new Set(shares);
     this.shareQueue = this.shareQueue.filter((share) => !gone.has(share));
@@ -330,7 +345,7 @@ export class TileQueue {
         this.start(assignment.workerId, { text });
         void this.runText(assignment.workerId, text);
       } else if (assignment.job === 'share') {
-        const share = this.shareQueue.shift() as TextShare;
+        const share = this.shareQueue.shift() as OfferedShare;
         this.start(assignment.workerId, { share });
         void this.runShare(assignment.workerId, share);
       } else {
@@ -460,20 +475,26 @@ export class TileQueue {
     }
   }
 
-  private async runShare(id: number, share: TextShare): Promise<void> {
+  private async runShare(id: number, share: OfferedShare): Promise<void> {
     const job = this.running.get(id) as TileJob;
-    const { documentId, pageIndexes } = share;
+    const { documentId } = share;
     const { processes, residency, table } = this.deps;
     try {
       const opened = table.get(documentId);
       if (!opened) throw new Error(DOCUMENT_CLOSED_MESSAGE);
       // the same page rules and seeding as a tile of the document
-      await residency.preparePage(id, documentId, pageIndexes[0] ?? 0);
+      await residency.preparePage(id, documentId, 'pageIndex' in share ? share.pageIndex : (share.pageIndexes[0] ?? 0));
       await residency.ensureDocument(id, documentId);
       if (this.destroyed || table.get(documentId) !== opened) throw new Error(DOCUMENT_CLOSED_MESSAGE);
       if (share.claimed) return;
       share.claimed = true;
-      share.resolve(await processes.requestOnTile(id, 'getTilePageTexts', { documentId, pageIndexes }));
+      if ('pageIndex' in share) {
+        const page = await processes.requestOnTile(id, 'getPackedTileWholeTextPage', { documentId, pageIndex: share.pageIndex });
+        if (this.destroyed || table.get(documentId) !== opened) throw new Error(DOCUMENT_CLOSED_MESSAGE);
+        share.resolve(page);
+      } else {
+        share.resolve(await processes.requestOnTile(id, 'getTilePageTexts', { documentId, pageIndexes: share.pageIndexes }));
+      }
     } catch (error) {
       if (failedInProcess(error)) void processes.recycleAfterFailure(id);
       share.reject(error instanceof Error ? error : new Error(String(error)));

@@ -78,6 +78,8 @@ export interface EngineMethods {
   getPackedTextPage: { request: PageQuery; reply: unknown };
   /** `getTileTextPage` packed the same way; undefined as it is. */
   getPackedTileTextPage: { request: PdfPageDescriptor; reply: unknown };
+  /** `getPackedTextPage` as the control process answers it from its tile bridge; undefined when this process's bridge cannot. */
+  getPackedTileWholeTextPage: { request: PageQuery; reply: unknown };
   getPageTexts: { request: PageTextsQuery; reply: EnginePageTexts };
   /** A tile process's share of a plain-text batch; undefined when its tile bridge does not hold the document. */
   getTilePageTexts: { request: PageTextsQuery; reply: EnginePageTexts | undefined };

@@ -15,7 +15,7 @@ import {
   openTileDocument,
 } from './worker-documents.js';
 import { prepareTilePage, renderPage, renderPageFromBytes, renderPageTile } from './worker-renders.js';
-import { getPackedTextPage, getPackedTileTextPage, getPageTexts, getTextPage, getTilePageTexts, getTileTextPage } from './worker-text-page.js';
+import { getPackedTextPage, getPackedTileTextPage, getPackedTileWholeTextPage, getPageTexts, getTextPage, getTilePageTexts, getTileTextPage } from './worker-text-page.js';
 
 /** Runs the warm-up once; every later call answers the first outcome, a failure included. */
 function warmUpPdfium(context: WorkerContext): Promise<{ ok: true }> {
@@ -61,6 +61,7 @@ export function engineWorkerHandlers(context: WorkerContext): ChildHandlers<Engi
     getTextPage: (request) => getTextPage(context, recordOf(request)),
     getPackedTextPage: (request) => getPackedTextPage(context, recordOf(request)),
     getPackedTileTextPage: (request) => getPackedTileTextPage(context, recordOf(request)),
+    getPackedTileWholeTextPage: (request) => getPackedTileWholeTextPage(context, recordOf(request)),
     getPageTexts: (request) => getPageTexts(context, recordOf(request)),
     getTilePageTexts: (request) => getTilePageTexts(context, recordOf(request)),
     getAnnotations: (request) => getAnnotations(context, recordOf(request)),

@@ -143,4 +143,23 @@ describe('text pages', () => {
     expect(read).toMatchObject({ pageIndex: 1, width: 400 });
     expect(await tile.handlers.getPackedTileTextPage(descriptor as never)).toEqual(packTextPageAnswer(read));
   });
+
+  it("gives in a tile process the control process's packed page, and nothing where the control process must answer", async () => {
+    const bytes = mutoolPdf(folder, 'whole-tile-pages', pages);
+    const control = engine(() => createTileBridge(runtime));
+    await control.handlers.openDocument({ documentId: 'd', bytes: bytes.slice(), pageDescriptorMode: 'lazy' });
+    const tile = engine(() => createTileBridge(runtime));
+    const split = engine(charactersOnly);
+    const whole = (side: typeof tile, pageIndex: unknown) => side.handlers.getPackedTileWholeTextPage({ documentId: 'd', pageIndex } as never);
+    expect(await whole(tile, 0)).toBeUndefined();
+    await tile.handlers.openTileDocument({ documentId: 'd', bytes: bytes.slice() });
+    await split.handlers.openTileDocument({ documentId: 'd', bytes: bytes.slice() });
+    for (const pageIndex of [0, 1, 2]) {
+      expect(await whole(tile, pageIndex)).toEqual(await control.handlers.getPackedTextPage({ documentId: 'd', pageIndex }));
+      // a bridge without the whole page's text leaves the page to the control process's core page
+      expect(await whole(split, pageIndex)).toBeUndefined();
+    }
+    for (const pageIndex of [3, -1, 0.5, '0']) expect(await whole(tile, pageIndex)).toBeUndefined();
+    expect(tile.counted.corePages).toBe(0);
+  });
 });

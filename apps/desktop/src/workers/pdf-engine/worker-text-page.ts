@@ -61,11 +61,11 @@ export async function fastTextPageViaTileBridge(request: FastTextRequest): Promi
  * when the bridge cannot read the page (the core page then answers alone), nothing when it gives
  * runs without the whole page.
  */
-async function wholeTextPageViaTileBridge(context: WorkerContext, documentId: string, pageIndex: number): Promise<EngineTextPage | 'unavailable' | undefined> {
+async function wholeTextPageViaTileBridge(context: WorkerContext, documentId: string, pageIndex: number, transient = false): Promise<EngineTextPage | 'unavailable' | undefined> {
   const bridge = await getTileAddon(context);
   if (!bridge?.getPageText || !(await ensureClippedTextDocument(context, documentId))) return 'unavailable';
   try {
-    const packed = bridge.getPageText({ documentId, pageIndex }, { wholePage: true });
+    const packed = bridge.getPageText({ documentId, pageIndex }, { wholePage: true, transient });
     if (typeof packed.text !== 'string' || !packed.page) return undefined;
     const { width, height, rotation } = packed.page;
     const runs = runsOfPackedText(packed, { width, height }, rotation);
@@ -193,4 +193,19 @@ export async function getPackedTextPage(context: WorkerContext, payload: { docum
 
 export async function getPackedTileTextPage(context: WorkerContext, payload: Parameters<typeof getTileTextPage>[1]): Promise<unknown> {
   return packTextPageAnswer(await getTileTextPage(context, payload));
+}
+
+/**
+ * A tile process's `getPackedTextPage`: the same whole page from its own tile bridge, so a
+ * window's pages can be read on several processes at once. Nothing when the bridge does not hold
+ * the document or cannot give the whole page; the control process, which can also read the
+ * page from its core document, then answers.
+ */
+export async function getPackedTileWholeTextPage(context: WorkerContext, payload: { documentId: string; pageIndex: unknown }): Promise<unknown> {
+  const documentId = String(payload.documentId);
+  const pageIndex = payload.pageIndex;
+  if (!context.tileOpen.has(documentId) || typeof pageIndex !== 'number' || !Number.isInteger(pageIndex) || pageIndex < 0) return undefined;
+  // a text scan here leaves the pages this process renders in its cache
+  const whole = await wholeTextPageViaTileBridge(context, documentId, pageIndex, true);
+  return whole && whole !== 'unavailable' ? packTextPageAnswer(whole) : undefined;
 }

@@ -102,7 +102,11 @@ export interface VelliraPdfiumTileBridge {
   closeAll(): void;
   renderTile(request: TileRenderInput): TileRenderOutput;
   preparePage?(request: PageRef): PreparedPage;
-  getPageText?(request: PageRef, options?: { wholePage?: boolean }): PackedTextResult;
+  /**
+   * The page's packed text; `transient` reads a page missing from the cache without keeping it,
+   * so reading text does not push rendered pages out.
+   */
+  getPageText?(request: PageRef, options?: { wholePage?: boolean; transient?: boolean }): PackedTextResult;
   /** One page's plain text, as the core document's `pageText` reads it; the page cache is left alone. */
   pageText?(request: PageRef): string;
   getPageMetadata?(request: PageRef): PageMetadata;

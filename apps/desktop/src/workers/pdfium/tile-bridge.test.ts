@@ -141,6 +141,27 @@ describe('tile bridge', () => {
     document.destroy();
     bridge.closeAll();
   });
+
+  it('reads a transient page as a cached one, without pushing the drawn page out, and refuses what the cache refuses', () => {
+    const content = '%%MediaBox 0 0 300 200\n%%Rotate 90\n%%Font Helv Helvetica\nBT /Helv 20 Tf 1 0 0 1 50 100 Tm (Caf\\351 A-1) Tj ET\n';
+    const bytes = mutoolPdf(folder, 'transient', [content, content.replace('A-1', 'A-2'), page(0)]);
+    const cached = createTileBridge(runtime);
+    cached.openDocument('t', bytes.slice());
+    const bridge = createTileBridge(runtime, 1);
+    bridge.openDocument('t', bytes.slice());
+    const tile = { documentId: 't', pagePixelWidth: 30, pagePixelHeight: 20, tileX: 0, tileY: 0, tileWidth: 4, tileHeight: 4 };
+    expect(bridge.renderTile({ ...tile, pageIndex: 2 }).pageCacheHit).toBe(false);
+    for (const wholePage of [true, false]) {
+      for (const pageIndex of [0, 1, 2]) {
+        expect(bridge.getPageText?.({ documentId: 't', pageIndex }, { wholePage, transient: true })).toEqual(cached.getPageText?.({ documentId: 't', pageIndex }, { wholePage }));
+      }
+    }
+    expect(bridge.renderTile({ ...tile, pageIndex: 2 }).pageCacheHit).toBe(true);
+    expect(() => bridge.getPageText?.({ documentId: 't', pageIndex: 3 }, { transient: true })).toThrow('Invalid page index: 3');
+    expect(() => bridge.getPageText?.({ documentId: 'x', pageIndex: 0 }, { transient: true })).toThrow('not open');
+    cached.closeAll();
+    bridge.closeAll();
+  });
 });
 
 describe('widget appearances', () => {

@@ -72,6 +72,19 @@ export function createTileBridge(runtime: PdfiumRuntime, pageCacheLimit = DEFAUL
     return { page, hit: false, loadMs };
   }
 
+  /** A page read without the cache: loaded, read and closed. */
+  function withUncachedPage<T>(documentId: string, pageIndex: number, read: (page: number) => T): T {
+    const entry = requireDocument(documentId);
+    if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= entry.native.pageCount) throw new Error(`Invalid page index: ${pageIndex}`);
+    const page = runtime.call('FPDF_LoadPage', entry.native.handle, pageIndex);
+    if (!page) throw new Error(`PDFium could not load page ${pageIndex + 1}.`);
+    try {
+      return read(page);
+    } finally {
+      runtime.call('FPDF_ClosePage', page);
+    }
+  }
+
   function open(documentId: string, source: { bytes: Uint8Array } | { path: string }, password?: string): boolean {
     closeDocument(documentId);
     documents.set(documentId, { native: NativeDocument.open(runtime, source, password), pages: new Map() });
@@ -119,26 +132,20 @@ export function createTileBridge(runtime: PdfiumRuntime, pageCacheLimit = DEFAUL
       const stats = requireDocument(documentId).native.stats;
       return { pageCacheHit: hit, nativePageLoadMs: loadMs, formSetupMs: 0, fileReadCalls: stats.fileReadCalls, fileReadBytes: stats.fileReadBytes };
     },
-    getPageText({ documentId, pageIndex }: PageRef, options?: { wholePage?: boolean }) {
-      const { page } = loadPage(documentId, pageIndex);
-      if (options?.wholePage !== true) return nativePackedPageText(runtime, page);
-      // what the core page reports, read from this page so the text needs no second page load
-      const { width, height } = nativePageSize(runtime, page);
-      return { ...nativePackedPageText(runtime, page, true), page: { width, height, rotation: nativePageRotation(runtime, page) } };
+    getPageText({ documentId, pageIndex }: PageRef, options?: { wholePage?: boolean; transient?: boolean }) {
+      const read = (page: number) => {
+        if (options?.wholePage !== true) return nativePackedPageText(runtime, page);
+        // what the core page reports, read from this page so the text needs no second page load
+        const { width, height } = nativePageSize(runtime, page);
+        return { ...nativePackedPageText(runtime, page, true), page: { width, height, rotation: nativePageRotation(runtime, page) } };
+      };
+      const cached = options?.transient === true ? requireDocument(documentId).pages.get(pageIndex) : undefined;
+      if (options?.transient !== true || cached) return read(cached ?? loadPage(documentId, pageIndex).page);
+      return withUncachedPage(documentId, pageIndex, read);
     },
-    pageText({ documentId, pageIndex }: PageRef) {
-      // Loaded and closed around the read, never cached: a text batch must not push the
-      // rendered pages out of the cache.
-      const entry = requireDocument(documentId);
-      if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= entry.native.pageCount) throw new Error(`Invalid page index: ${pageIndex}`);
-      const page = runtime.call('FPDF_LoadPage', entry.native.handle, pageIndex);
-      if (!page) throw new Error(`PDFium could not load page ${pageIndex + 1}.`);
-      try {
-        return nativePageText(runtime, page);
-      } finally {
-        runtime.call('FPDF_ClosePage', page);
-      }
-    },
+    // Loaded and closed around the read, never cached: a text batch must not push the rendered
+    // pages out of the cache.
+    pageText: ({ documentId, pageIndex }: PageRef) => withUncachedPage(documentId, pageIndex, (page) => nativePageText(runtime, page)),
     getLoadedPageInfo({ documentId, pageIndex }: PageRef) {
       const { page } = loadPage(documentId, pageIndex);
       const label = nativePageLabel(runtime, requireDocument(documentId).native.handle, pageIndex);
