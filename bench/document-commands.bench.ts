@@ -21,7 +21,7 @@ import type { PdfOpAnswers } from '../apps/desktop/src/shared/pdf-operations/ind
 import { PdfOpsService, createPdfOpsWorkerThread } from '../apps/desktop/src/main/pdf-operations/index.js';
 import { generateBigPdf } from './fixtures/big-pdf.js';
 import { bundleWorkerScript } from './fixtures/worker-bundle.js';
-import { benchSize, report, reportAlone, target, timeCommand, timeJob } from './harness.js';
+import { benchRuns, benchSize, report, reportAlone, target, timeCommand, timeJob } from './harness.js';
 
 // every page stays at the smoke size: the deleted pages reach page 874
 const PAGES = 1_000;
@@ -68,18 +68,32 @@ const memory = () => {
   const { heapUsed, arrayBuffers } = process.memoryUsage();
   return heapUsed + arrayBuffers;
 };
+/**
+ * The same once the buffers a collection found dead are freed: that happens beside the program
+ * after the collection returns, and the next collection waits for it before it starts.
+ */
+const settledMemory = () => {
+  collect();
+  return memory();
+};
 
 try {
   const script = await bundleWorkerScript(here, folder, 'apps/desktop/src/workers/pdf-ops-worker.ts', 'pdf-ops-worker.mjs');
-  const service = new PdfOpsService(script, { poolSize: 1, createWorker: (file) => createPdfOpsWorkerThread(file) });
   const source = generateBigPdf({ pages: PAGES, contentBytes: 150 * 1024 }).bytes;
   const sourceFile = join(folder, 'set.pdf');
   writeFileSync(sourceFile, source);
 
   const TURNS = 10;
-  let growth = 0;
-  const turnTenTimes = async () => {
-    const document = DocumentSession.fromLoadedDocument({ id: 'rot', name: 'set.pdf', path: sourceFile, pdf: { id: 'e', numPages: PAGES }, bytes: source.slice() }, environment as never);
+  // The loaded copy is made in a call of its own: a copy still held by the caller's frame when the
+  // reading before the turns is taken would be counted there and freed by the reading after.
+  const openDocument = () => DocumentSession.fromLoadedDocument({ id: 'rot', name: 'set.pdf', path: sourceFile, pdf: { id: 'e', numPages: PAGES }, bytes: source.slice() }, environment as never);
+  const newService = () => new PdfOpsService(script, { poolSize: 1, createWorker: (file) => createPdfOpsWorkerThread(file) });
+  /**
+   * Ten turns queued at once on a session of the file, written by `service`; answers the heap and
+   * buffers of this isolate they leave behind once `settle` has run, as `read` reads them.
+   */
+  const turnTenTimes = async (service: PdfOpsService, read = memory, settle: () => Promise<void> = async () => undefined): Promise<number> => {
+    const document = openDocument();
     const queue = createPageRotationQueue({
       // the window's copy goes over, as the bridge would send it
       rotatePages: async (sent) => {
@@ -94,22 +108,35 @@ try {
       bumpDocumentByteRevision: () => undefined,
       renderAnnotationToolbar: () => undefined,
     });
-    const before = memory();
+    const before = read();
     for (let turn = 0; turn < TURNS; turn += 1) {
       queue.enqueue(document.state, { pages: [(turn * 97) % PAGES + 1], degrees: 90, historyLabel: msg('pageOps.rotateRight'), statusLabel: msg('status.rotatedCurrentPageRight') });
     }
     await queue.flush(document.state);
-    growth = memory() - before;
+    await settle();
+    const growth = read() - before;
     if (document.state.undoStack.length !== TURNS) throw new Error(`expected ${TURNS} undo entries, found ${document.state.undoStack.length}`);
+    return growth;
   };
-  const queued = await timeJob(turnTenTimes, 3);
+  const service = newService();
+  const queued = await timeJob(() => turnTenTimes(service), 3);
   // qpdf rewrites the whole file for every turn, as a tool without appended updates must
   const qpdfScript = Array.from({ length: TURNS }, (_, turn) => `qpdf --rotate=+90:${(turn * 97) % PAGES + 1} ${turn === 0 ? sourceFile : join(folder, `q${turn - 1}.pdf`)} ${join(folder, `q${turn}.pdf`)}`).join(' && ');
   const peer = timeCommand('sh', ['-c', qpdfScript], 3);
   report(`${TURNS} queued turns, ${PAGES} pages, ${(source.byteLength / MB).toFixed(0)} MB`, queued, `qpdf ×${TURNS}`, peer, undefined, 2, { ratio: 1 });
-  // Node's heap and buffers, not the window's: the session and queue run here, as in the window
-  reportAlone('  heap + buffers left by the ten turns', `${(growth / MB).toFixed(1)} MB (${(growth / source.byteLength).toFixed(2)}× the file); ten whole copies of the file ${((TURNS * source.byteLength) / MB).toFixed(0)} MB   ${target('≤ 2× the file', growth <= 2 * source.byteLength)}`);
   await service.destroy();
+  // Node's heap and buffers, not the window's: the session and queue run here, as in the window.
+  // Node counts a buffer where it was made, so the copies sent to the worker (main's, not the
+  // window's) stay counted here until the worker's own collector frees them, which it does when
+  // it likes: each run has a worker of its own, stopped before the reading, and the worst counts.
+  const growths: number[] = [];
+  for (let run = 0; run < benchRuns(3); run += 1) {
+    const own = newService();
+    growths.push(await turnTenTimes(own, settledMemory, () => own.destroy()));
+  }
+  const growth = Math.max(...growths);
+  const runs = growths.map((each) => (each / MB).toFixed(1)).join(' / ');
+  reportAlone('  heap + buffers left by the ten turns', `${(growth / MB).toFixed(1)} MB (${(growth / source.byteLength).toFixed(2)}× the file, the worst of runs ${runs} MB); ten whole copies of the file ${((TURNS * source.byteLength) / MB).toFixed(0)} MB   ${target('≤ 2× the file', growth <= 2 * source.byteLength)}`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }
