@@ -107,7 +107,9 @@ describe.skipIf(missing.length > 0)('marking up a drawing set, drawn again after
     await application!.waitFor(async () => (await record()).selectedTool === 'select', 'the select tool');
     const drawn = await sheetPixels(frame);
 
-    // to the last sheet and back: sheet 1 is drawn again into a new frame
+    // to the last sheet and back: sheet 1 is drawn again into a new frame (on a busy machine the
+    // set's full height may not be laid out yet when the select tool is back)
+    await application!.waitFor(async () => (await application!.page<boolean>(`${SCROLLER} !== null`)) === true, 'the set laid out to scroll');
     await application!.page(`${SCROLLER}.scrollTop = ${SCROLLER}.scrollHeight`);
     await application!.waitFor(async () => (await application!.page<boolean>(`document.querySelector('section.page-shell[data-page-number="${SHEETS}"]')?.dataset.renderComplete === 'true'`)) === true, 'the last sheet');
     await application!.waitFor(async () => (await application!.page<boolean>(`!document.querySelector('${PAGE_ONE} .annotation-frame')`)) === true, 'sheet 1 let go');
