@@ -185,9 +185,9 @@ export function installMainWorldStub(eventPrefix: string, bulkThreshold: number)
    * The list a `numberRecords` value of the bridge stands for, built as `inward` builds records
    * (each record frozen, the lists not), or null when the value is not one the bridge makes.
    */
-  function numberRecords(spec: unknown): unknown[] | null {
-    if (!spec || typeof spec !== 'object' || !isPlain(spec)) return null;
-    const { numbers, at, count, keys: names, group } = spec as { numbers: ArrayLike<number>; at: number; count: number; keys: string[]; group: number };
+  function numberRecords(marked: unknown): unknown[] | null {
+    if (!marked || typeof marked !== 'object' || !isPlain(marked)) return null;
+    const { numbers, at, count, keys: names, group } = marked as { numbers: ArrayLike<number>; at: number; count: number; keys: string[]; group: number };
     const kind = apply(typedKind, numbers, []);
     if ((kind !== 'Float32Array' && kind !== 'Float64Array') || !isArray(names) || names.length === 0) return null;
     for (let i = 0; i < names.length; i += 1) if (typeof names[i] !== 'string' || names[i] === '__proto__') return null;

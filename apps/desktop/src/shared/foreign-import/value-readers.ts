@@ -123,20 +123,13 @@ export interface AnnotationIdentitySource {
   recordId?: string;
 }
 
-const NATIVE_ID_PARTS = ['native:', ''];
-
 export function importedAnnotationId(source: AnnotationIdentitySource): string {
   const name = normalizedAnnotationName(source.dict);
   if (name !== undefined && name !== '') return name.startsWith(OWN_NAME_PREFIX) ? name.slice(OWN_NAME_PREFIX.length) : name;
   const key = source.raw?.id ?? (source.ref !== undefined ? pdfJsRefId(source.ref) : undefined) ?? source.recordId;
   // joined rather than concatenated: an id of thirteen characters or more would be a rope of its
-  // parts, and one flattened once it has grown old stays a rope around its flat copy. One kept
-  // pair is joined, not a new list for every dictionary of the file.
-  if (key === undefined || key === '') return 'annotation';
-  NATIVE_ID_PARTS[1] = key;
-  const id = NATIVE_ID_PARTS.join('');
-  NATIVE_ID_PARTS[1] = '';
-  return id;
+  // parts, and one flattened once it has grown old stays a rope around its flat copy
+  return key !== undefined && key !== '' ? ['native:', key].join('') : 'annotation';
 }
 
 /** The program's payload of one annotation; nothing when absent, too large, undecodable or foreign. */

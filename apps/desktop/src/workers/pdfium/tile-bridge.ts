@@ -139,9 +139,10 @@ export function createTileBridge(runtime: PdfiumRuntime, pageCacheLimit = DEFAUL
         const { width, height } = nativePageSize(runtime, page);
         return { ...nativePackedPageText(runtime, page, true), page: { width, height, rotation: nativePageRotation(runtime, page) } };
       };
-      const cached = options?.transient === true ? requireDocument(documentId).pages.get(pageIndex) : undefined;
-      if (options?.transient !== true || cached) return read(cached ?? loadPage(documentId, pageIndex).page);
-      return withUncachedPage(documentId, pageIndex, read);
+      if (options?.transient !== true) return read(loadPage(documentId, pageIndex).page);
+      // a transient read takes a cached page as it is, leaving its place in the cache alone
+      const cached = requireDocument(documentId).pages.get(pageIndex);
+      return cached ? read(cached) : withUncachedPage(documentId, pageIndex, read);
     },
     // Loaded and closed around the read, never cached: a text batch must not push the rendered
     // pages out of the cache.
