@@ -1,5 +1,6 @@
 // The stamp canvas editor in a real Chromium page: selecting by click and marquee, snapped and free
-// drags, handles, keys, zoom limits, control states and release on dispose.
+// drags, handles, keys, zoom limits, control states, release on dispose, and a press drawn from
+// the layer of values as a whole redraw draws it.
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -105,7 +106,133 @@ document.body.dataset.results = JSON.stringify(results);
 })().catch((error) => { document.body.dataset.results = JSON.stringify({ error: String(error && error.stack || error) }); });
 `;
 
+// A press takes what the drag leaves unchanged from the values the canvas last drew and draws
+// again only around the dragged widgets; each case is drawn twice, once so and once by a host whose
+// values are new at every redraw, so that every layer is drawn whole, and the frames of the two
+// drags (before the press, at it, three moves, after the release) must match pixel for pixel, at
+// device pixel ratios that put the widgets' edges between pixels.
+const pressEntry = `
+import { stampCanvasEditor, stampPreviewSection } from ${module('./index.ts')};
+import { setMarkup } from ${module('../shell/index.ts')};
+(async () => {
+const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+// 16 groups of 16 widgets on a 240 pt stamp (or 64 of 100 on 1000 pt): radio groups, a text field
+// whose value overflows, checked boxes, options with labels; 'overlap' packs them over each other
+// and 'odd' puts them off the point grid
+const stamp = (kind) => {
+  const big = kind === 'big';
+  const [groups, per, columns, cell, row] = big ? [64, 100, 8, 125, 10] : [16, 16, 4, 60, 4];
+  const step = kind === 'overlap' ? 6 : 12;
+  const fields = [];
+  for (let f = 0; f < groups; f += 1) {
+    const left = (f % columns) * cell, top = Math.floor(f / columns) * cell;
+    const widgets = [], options = [];
+    for (let w = 0; w < per; w += 1) {
+      options.push({ value: String(w + 1), label: 'Choice ' + (w + 1) });
+      widgets.push({ value: String(w + 1), bounds: { x: left + 2 + (w % row) * step + (kind === 'odd' ? 0.37 * w : 0), y: top + 2 + Math.floor(w / row) * step, width: kind === 'overlap' ? 10 : 8, height: kind === 'overlap' ? 10 : 8 } });
+    }
+    const fieldKind = f === 5 ? 'text' : f === 7 ? 'checkbox' : 'radio';
+    fields.push({ id: 'f' + f, label: 'Group ' + f, kind: fieldKind, source: 'fixed', prompt: true, required: false, defaultValue: '', fontSize: 10, alignment: 'left', options: fieldKind === 'radio' ? options : [], widgets, ...(f === 9 ? { showOptionLabels: true } : {}) });
+  }
+  const side = big ? 1000 : 240;
+  return { version: 1, width: side, height: side, canvas: kind === 'image' ? undefined : { fillColor: '#ffffff', borderColor: '#245b99', borderWidth: 2 }, fields };
+};
+const group = (fieldId, count, from = 0) => Array.from({ length: count }, (_, i) => ({ fieldId, widgetIndex: from + i }));
+const artwork = document.createElement('canvas');
+artwork.width = 97; artwork.height = 53;
+{
+  const c = artwork.getContext('2d');
+  const g = c.createLinearGradient(0, 0, 97, 53); g.addColorStop(0, '#f0c'); g.addColorStop(1, '#0cf');
+  c.fillStyle = g; c.fillRect(0, 0, 97, 53); c.fillStyle = '#123'; c.fillRect(20, 10, 7, 30);
+}
+const cases = [];
+for (const dpr of [1, 1.25, 1.5]) {
+  // 431 px: a fit scale of 1.696 px per point
+  for (const side of [424, 431]) {
+    const at = (name, kind, before, press, point, moves = 3) => cases.push({ name: name + ' ' + dpr + ' ' + side, kind, dpr, side, before, press, at: point, moves });
+    at('selection not drawn yet', 'grid', [], group('f0', 8), [6, 6]);
+    at('one widget', 'grid', [{ fieldId: 'f6', widgetIndex: 5 }], undefined, [138, 78]);
+    at('its handle', 'grid', [{ fieldId: 'f6', widgetIndex: 5 }], undefined, [134, 74]);
+    at('two off the grid', 'odd', [{ fieldId: 'f9', widgetIndex: 5 }, { fieldId: 'f5', widgetIndex: 6 }], undefined, [78.5, 78]);
+    at('another widget pressed', 'grid', [{ fieldId: 'f15', widgetIndex: 15 }, { fieldId: 'f12', widgetIndex: 3 }], undefined, [66, 66]);
+    at('overlapping widgets', 'overlap', group('f5', 6), undefined, [65, 65]);
+    at('one of overlapping widgets', 'overlap', group('f6', 1, 5), undefined, [128, 68]);
+    at('artwork and checked boxes', 'image', group('f7', 3, 4), undefined, [186, 80]);
+    // a click that selects and moves nothing: the redraw after it keeps the values it drew
+    at('a click', 'odd', [{ fieldId: 'f0', widgetIndex: 0 }], undefined, [150, 66], 0);
+  }
+}
+for (const dpr of [1, 1.5]) for (const count of [1, 2, 50]) cases.push({ name: count + ' of 6,400 ' + dpr, kind: 'big', dpr, side: 800, before: [], press: group('f0', count), at: [6, 6], moves: 3 });
+const results = {};
+const pane = document.getElementById('pane');
+for (const item of cases) {
+  Object.defineProperty(window, 'devicePixelRatio', { value: item.dpr, configurable: true });
+  const runs = [];
+  for (const whole of [false, true]) {
+    const definition = stamp(item.kind);
+    let selected = item.before;
+    let redraws = 0;
+    const values = { f0: '2', f5: 'A value too long to fit', f6: '6', f9: '3', f7: true, f10: '7' };
+    const host = {
+      definition,
+      image: item.kind === 'image' ? artwork : undefined,
+      // an entry of no field changes nothing drawn
+      values: () => (whole ? { ...values, ['unused' + (redraws += 1)]: '' } : values),
+      selection: () => selected[selected.length - 1],
+      selections: () => selected,
+      selectMany: (list) => { selected = [...list]; },
+      select: (entry) => { selected = [entry]; },
+    };
+    setMarkup(pane, stampPreviewSection());
+    const viewport = pane.querySelector('[data-stamp-viewport]');
+    viewport.style.width = item.side + 'px'; viewport.style.height = item.side + 'px'; viewport.style.flex = 'none';
+    const editor = stampCanvasEditor(pane, host);
+    const canvas = pane.querySelector('[data-stamp-canvas]');
+    const shot = () => canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
+    await frame();
+    await frame();
+    const shots = [shot()];
+    if (item.press) selected = item.press;
+    const perPoint = (item.side - 24) / definition.width;
+    const pointer = (type, x, y) => { const box = canvas.getBoundingClientRect(); canvas.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 1, button: 0, isPrimary: true, clientX: box.left + 12 + x * perPoint, clientY: box.top + 12 + y * perPoint })); };
+    pointer('pointerdown', ...item.at);
+    await frame();
+    shots.push(shot());
+    for (let i = 1; i <= 3; i += 1) {
+      if (i <= item.moves) pointer('pointermove', item.at[0] + i * 9, item.at[1] + i * 7);
+      await frame();
+      shots.push(shot());
+    }
+    pointer('pointerup', item.at[0] + item.moves * 9, item.at[1] + item.moves * 7);
+    await frame();
+    shots.push(shot());
+    runs.push({ shots, model: JSON.stringify(definition), selection: JSON.stringify(selected) });
+    editor.dispose();
+  }
+  const [partial, whole] = runs;
+  results[item.name] = {
+    differing: partial.shots.map((shot, index) => shot.reduce((count, value, at) => count + (value !== whole.shots[index][at] ? 1 : 0), 0)),
+    sameModel: partial.model === whole.model,
+    sameSelection: partial.selection === whole.selection,
+    moved: partial.model !== JSON.stringify(stamp(item.kind)),
+    ...(item.moves === 0 ? { selection: JSON.parse(partial.selection) } : {}),
+  };
+}
+document.body.dataset.results = JSON.stringify(results);
+})().catch((error) => { document.body.dataset.results = JSON.stringify({ error: String(error && error.stack || error) }); });
+`;
+
 describe.skipIf(!chromiumCommand)('stamp canvas editor in Chromium', () => {
+  it('draws a press from the values last drawn as a whole redraw draws it', async () => {
+    const results = await resultsInChromiumPage<Record<string, unknown>>(pressEntry, '<div id="pane" style="display:flex;flex-direction:column"></div>', 120_000, { realTime: true });
+    expect(results.error).toBeUndefined();
+    expect(Object.keys(results)).toHaveLength(60);
+    for (const [name, result] of Object.entries(results)) {
+      const click = name.startsWith('a click') ? { moved: false, selection: [{ fieldId: 'f6', widgetIndex: 2 }] } : { moved: true };
+      expect(result, name).toEqual({ differing: [0, 0, 0, 0, 0, 0], sameModel: true, sameSelection: true, ...click });
+    }
+  }, 240_000);
+
   it('selects, snaps, resizes, nudges, marquees, aligns, zooms and releases its canvas', async () => {
     const results = await resultsInChromiumPage<Record<string, any>>(entry, '<div id="pane" style="display:flex;flex-direction:column"></div>', 30_000, { realTime: true });
     if (process.env.VELLIRA_STAMP_CANVAS_SHOT) writeFileSync(process.env.VELLIRA_STAMP_CANVAS_SHOT, Buffer.from(String(results.screenshot).split(',')[1]!, 'base64'));

@@ -102,6 +102,13 @@ interface Marquee {
   before: StampSelectionEntry[];
   moved: boolean;
 }
+/** A box in whole device pixels, by its edges. */
+interface PixelBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
 interface WidgetDrag {
   pointerId: number;
   start: StampPoint;
@@ -115,6 +122,10 @@ interface WidgetDrag {
 const SELECTED = { fill: 'rgba(13,110,118,.12)', stroke: '#0D6E76', width: 2.5 };
 const UNSELECTED = { fill: 'rgba(13,110,118,.025)', stroke: '#6683a4', width: 1 };
 const GUIDE_COLOUR = '#b34bc4';
+/** How far, in points, a widget's value may reach past its rectangle. */
+const VALUE_REACH = 0.5;
+/** The most times a press's redraw box grows to take in the values it cuts. */
+const GROW_PASSES = 16;
 
 /** Binds the canvas pane to its host; answers `refresh` (a coalesced redraw) and `dispose`. */
 export function stampCanvasEditor(pane: HTMLElement, host: StampCanvasHost): StampCanvasEditor {
@@ -142,6 +153,12 @@ export function stampCanvasEditor(pane: HTMLElement, host: StampCanvasHost): Sta
   let drag: WidgetDrag | undefined;
   /** What a drag leaves unchanged, drawn once for it. */
   let still: { drag: WidgetDrag; key: string; canvas: HTMLCanvasElement } | undefined;
+  /**
+   * The background and every widget's value as the last redraw drew them, with what they were drawn
+   * from. A press takes its layer from them and draws again only around the widgets it drags, and a
+   * redraw that changes only the selection draws none of them again.
+   */
+  let valueLayer: { key: string; image: CanvasImageSource | undefined; canvas: HTMLCanvasElement } | undefined;
   let guides: StampGuide[] = [];
   const cleanups: (() => void)[] = [];
 
@@ -204,13 +221,18 @@ export function stampCanvasEditor(pane: HTMLElement, host: StampCanvasHost): Sta
     const g = scale();
     const toScreen = (rect: StampRect): StampRect => ({ x: (rect.x - view!.x) * g, y: (rect.y - view!.y) * g, width: rect.width * g, height: rect.height * g });
     const chosen = new Set(selected.map((entry) => `${entry.fieldId}\u0000${entry.widgetIndex}`));
-    const drawWidgets = (target: HTMLCanvasElement, include: (bounds: StampRect) => boolean, overlay: boolean) => {
+    /** Draws the background (unless an overlay) and the values of the widgets included; false when a value failed. */
+    const drawValues = (target: HTMLCanvasElement, include: (bounds: StampRect) => boolean, overlay: boolean): boolean => {
       const shown: InteractiveStampDefinition = { ...definition, fields: definition.fields.map((field) => ({ ...field, widgets: field.widgets.filter((widget) => include(widget.bounds)) })) };
       try {
         drawInteractiveStampFields(target, host.image, shown, host.values(), view, { overlay });
+        return true;
       } catch {
         // a failing value draw leaves the outlines usable
+        return false;
       }
+    };
+    const drawOutlines = (target: HTMLCanvasElement, include: (bounds: StampRect) => boolean) => {
       const surface = target.getContext('2d');
       if (!surface) return;
       surface.setTransform(target.width / width, 0, 0, target.height / height, 0, 0);
@@ -238,17 +260,27 @@ export function stampCanvasEditor(pane: HTMLElement, host: StampCanvasHost): Sta
       }
       surface.setLineDash([]);
     };
+    const drawWidgets = (target: HTMLCanvasElement, include: (bounds: StampRect) => boolean, overlay: boolean) => {
+      drawValues(target, include, overlay);
+      drawOutlines(target, include);
+    };
+    const layerKey = `${view.x},${view.y},${view.width},${view.height},${pixelWidth},${pixelHeight}`;
+    // what the value layer is drawn from, read only by the redraws that draw or take the layer
+    const valueKey = () => `${layerKey}\u0000${JSON.stringify(definition)}\u0000${JSON.stringify(host.values())}`;
+    const keptValues = (key: string) => (valueLayer?.key === key && valueLayer.image === host.image ? valueLayer.canvas : undefined);
     const moving = drag;
     if (moving) {
       // while widgets are pressed and dragged everything else stays as it was: drawn once into a
       // layer of its own at the press, then each frame draws that layer and the dragged widgets over it
       const dragged = new Set<StampRect>(moving.rects);
-      const layerKey = `${view.x},${view.y},${view.width},${view.height},${pixelWidth},${pixelHeight}`;
       if (!still || still.drag !== moving || still.key !== layerKey) {
         const layer = still?.canvas ?? document.createElement('canvas');
         layer.width = pixelWidth;
         layer.height = pixelHeight;
-        drawWidgets(layer, (bounds) => !dragged.has(bounds), false);
+        const include = (bounds: StampRect) => !dragged.has(bounds);
+        const values = keptValues(valueKey());
+        if (!values || !valuesWithout(layer, values, dragged, view, drawValues)) drawValues(layer, include, false);
+        drawOutlines(layer, include);
         still = { drag: moving, key: layerKey, canvas: layer };
       }
       context.setTransform(1, 0, 0, 1, 0, 0);
@@ -257,7 +289,19 @@ export function stampCanvasEditor(pane: HTMLElement, host: StampCanvasHost): Sta
       drawWidgets(canvas, (bounds) => dragged.has(bounds), true);
     } else {
       still = undefined;
-      drawWidgets(canvas, () => true, false);
+      const key = valueKey();
+      let layer = keptValues(key);
+      if (!layer) {
+        layer = valueLayer?.canvas ?? document.createElement('canvas');
+        layer.width = pixelWidth;
+        layer.height = pixelHeight;
+        // a layer whose values failed is not kept: the next redraw fails as this one did
+        valueLayer = drawValues(layer, () => true, false) ? { key, image: host.image, canvas: layer } : undefined;
+      }
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.clearRect(0, 0, pixelWidth, pixelHeight);
+      context.drawImage(layer, 0, 0);
+      drawOutlines(canvas, () => true);
     }
     context.setTransform(canvas.width / width, 0, 0, canvas.height / height, 0, 0);
     context.setLineDash([]);
@@ -301,6 +345,61 @@ export function stampCanvasEditor(pane: HTMLElement, host: StampCanvasHost): Sta
     }
     context.setLineDash([]);
     updateControls(selected, g);
+  }
+
+  /**
+   * Puts on `layer` the value layer `values` with the dragged widgets' values taken away: it is
+   * copied, and a box around those widgets is cleared and drawn again with every other value in it.
+   * A shape cut by a clip's edge can come out a level lighter or darker inside it than drawn whole,
+   * so the box grows until no value that meets it crosses its edge; only the background and border,
+   * straight-edged rectangles, cross it. False, with the layer to draw whole, when that is not so.
+   */
+  function valuesWithout(layer: HTMLCanvasElement, values: HTMLCanvasElement, dragged: Set<StampRect>, view: StampRect, drawValues: (target: HTMLCanvasElement, include: (bounds: StampRect) => boolean, overlay: boolean) => boolean): boolean {
+    const perPoint = { x: layer.width / view.width, y: layer.height / view.height };
+    // what a value draws lies within its widget, a check mark's round ends at most half a point past
+    // it, and anti-aliasing shades only the pixels it touches: the box in whole pixels around that,
+    // with a pixel to spare
+    const boxOf = (r: StampRect): PixelBox => {
+      const x = Math.floor((r.x - view.x - VALUE_REACH) * perPoint.x) - 1;
+      const y = Math.floor((r.y - view.y - VALUE_REACH) * perPoint.y) - 1;
+      return { x0: x, y0: y, x1: Math.ceil((r.x + r.width - view.x + VALUE_REACH) * perPoint.x) + 1, y1: Math.ceil((r.y + r.height - view.y + VALUE_REACH) * perPoint.y) + 1 };
+    };
+    const others: PixelBox[] = [];
+    let box: PixelBox | undefined;
+    for (const field of definition.fields) {
+      for (const widget of field.widgets) {
+        // a widget that cannot be drawn stops the values after it, which only a whole redraw repeats
+        if (!usableStampRect(widget.bounds)) return false;
+        const next = boxOf(widget.bounds);
+        if (!dragged.has(widget.bounds)) others.push(next);
+        else box = box ? { x0: Math.min(box.x0, next.x0), y0: Math.min(box.y0, next.y0), x1: Math.max(box.x1, next.x1), y1: Math.max(box.y1, next.y1) } : next;
+      }
+    }
+    if (!box) return false;
+    const meets = (a: PixelBox, b: PixelBox) => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
+    for (let pass = 0, grown = true; grown; pass += 1) {
+      // widgets chained by overlaps across the stamp: drawing it whole costs no more
+      if (pass === GROW_PASSES || (box.x0 <= 0 && box.y0 <= 0 && box.x1 >= layer.width && box.y1 >= layer.height)) return false;
+      grown = false;
+      for (const other of others) {
+        if (!meets(box, other) || (other.x0 >= box.x0 && other.y0 >= box.y0 && other.x1 <= box.x1 && other.y1 <= box.y1)) continue;
+        box = { x0: Math.min(box.x0, other.x0), y0: Math.min(box.y0, other.y0), x1: Math.max(box.x1, other.x1), y1: Math.max(box.y1, other.y1) };
+        grown = true;
+      }
+    }
+    const redrawn = box;
+    const surface = layer.getContext('2d');
+    if (!surface) return false;
+    surface.setTransform(1, 0, 0, 1, 0, 0);
+    surface.drawImage(values, 0, 0);
+    surface.save();
+    surface.beginPath();
+    surface.rect(redrawn.x0, redrawn.y0, redrawn.x1 - redrawn.x0, redrawn.y1 - redrawn.y0);
+    surface.clip();
+    // the values draw clears the canvas first, which the clip keeps to the box
+    const drawn = drawValues(layer, (bounds) => !dragged.has(bounds) && meets(redrawn, boxOf(bounds)), false);
+    surface.restore();
+    return drawn;
   }
 
   function drawActiveTag(context: CanvasRenderingContext2D, toScreen: (rect: StampRect) => StampRect, width: number, height: number): void {
@@ -553,14 +652,22 @@ export function stampCanvasEditor(pane: HTMLElement, host: StampCanvasHost): Sta
     refresh();
   }
   observer?.observe(viewport);
+  // a font that arrives changes the values drawn with it, which the value layer's key cannot see
+  const fonts = typeof document.fonts?.addEventListener === 'function' ? document.fonts : undefined;
+  const fontsLoaded = () => {
+    valueLayer = undefined;
+  };
+  fonts?.addEventListener('loadingdone', fontsLoaded);
+  cleanups.push(() => fonts?.removeEventListener('loadingdone', fontsLoaded));
   refresh();
 
   return {
     refresh,
     dispose() {
       disposed = true;
-      if (still) still.canvas.width = still.canvas.height = 0;
+      for (const layer of [still?.canvas, valueLayer?.canvas]) if (layer) layer.width = layer.height = 0;
       still = undefined;
+      valueLayer = undefined;
       if (frame) cancelAnimationFrame(frame);
       frame = 0;
       observer?.disconnect();
