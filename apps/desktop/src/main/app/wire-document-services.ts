@@ -14,7 +14,9 @@ import { createOcrScratchSession, createPageImageSessionService, pointOutsideBou
 import { PdfEngineService, type EarlyEngineProcesses, type PdfOpenRequest, type PdfOpenResult, type EngineWorkerFault, type InsertPreviewRuntime, type RenderingReads } from '../pdf-engine/index.js';
 import {
   compareRegisteredPages,
+  createHeldResultOpens,
   createHeldResults,
+  HELD_RESULT_KEEP_MS,
   HELD_RESULT_MIN_BYTES,
   privateHeldResultFiles,
   registerPdfOperationHandlers,
@@ -116,6 +118,13 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
       minBytes: HELD_RESULT_MIN_BYTES,
     }),
   });
+  // the engine opens such a document while its bytes travel to the window that will ask for it
+  const heldResultOpens = createHeldResultOpens({
+    fileOf: (bytes) => heldResults.fileOf(bytes),
+    openInEngine: (request) => engine.openDocument(request),
+    closeInEngine: (documentId) => engine.closeDocument(documentId),
+    keepMs: HELD_RESULT_KEEP_MS,
+  });
   registerPdfEngineHandlers({
     channels: deps.channels,
     pdfEngine: engine,
@@ -124,6 +133,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     env: deps.env,
     takeHeldResult: (token) => heldResults.take(token),
     heldResultFile: (bytes) => heldResults.fileOf(bytes),
+    takeHeldResultOpen: (token, asked) => heldResultOpens.take(token, asked),
     ...(deps.takeLaunchEngineOpen ? { takeLaunchEngineOpen: deps.takeLaunchEngineOpen } : {}),
   });
 
@@ -149,6 +159,7 @@ export function wireDocumentServices(deps: DocumentServicesDeps): DocumentServic
     ...(deps.fileHolding ? { fileHolding: deps.fileHolding } : {}),
     ...(deps.offerRevision ? { offerRevision: deps.offerRevision } : {}),
     heldResults,
+    openHeldResultAhead: (token, bytes, initialPageIndex) => heldResultOpens.start(token, bytes, initialPageIndex),
     requestPathRefusal: (request) => requestPathRefusal(request, { isPdfPathAuthorized: deps.isPdfReadPathAuthorized, isInputPathGranted: deps.isInputPathGranted, isChosenFolder: deps.isChosenFolder }),
     ...(deps.comparePresentation ? { comparePresentation: deps.comparePresentation } : {}),
   });

@@ -4,8 +4,9 @@
 // Each is also written to a private file while the window takes its bytes, so that the engine and
 // its tile processes can read it from there instead of being sent hundreds of megabytes each.
 import { randomUUID } from 'node:crypto';
-import { rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
+import { writeNewFile } from '../../pdf-runtime/file-pieces/index.js';
 
 export interface HeldResults {
   /** Keeps the bytes; answers their token. */
@@ -41,14 +42,15 @@ export interface HeldResultsOptions {
   maxFiles?: number;
 }
 
-const DEFAULT_KEEP_MS = 60_000;
+/** How long a kept document waits for the open that shows it. */
+export const HELD_RESULT_KEEP_MS = 60_000;
 const DEFAULT_MAX_RESULTS = 2;
 const DEFAULT_MAX_FILES = 2;
 /** The token's shape: a UUID, nothing a window could use to name anything else. */
 const TOKEN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 export function createHeldResults(options: HeldResultsOptions = {}): HeldResults {
-  const keepMs = options.keepMs ?? DEFAULT_KEEP_MS;
+  const keepMs = options.keepMs ?? HELD_RESULT_KEEP_MS;
   const maxResults = options.maxResults ?? DEFAULT_MAX_RESULTS;
   const kept = new Map<string, { bytes: Uint8Array; timer: ReturnType<typeof setTimeout> }>();
   const files = options.files;
@@ -134,12 +136,8 @@ export function privateHeldResultFiles(deps: PrivateHeldResultFilesDeps): HeldRe
         throw error;
       });
       const file = path.join(made, `${randomUUID()}.pdf`);
-      try {
-        await writeFile(file, bytes, { mode: 0o600, flag: 'wx' });
-      } catch (error) {
-        await rm(file, { force: true }).catch(() => undefined);
-        throw error;
-      }
+      // in steps, as a hand-over file is: one write of a whole drawing set stalls behind the writeback of the last
+      await writeNewFile(file, bytes);
       await deps.grant(file);
       return file;
     },

@@ -14,7 +14,8 @@ export {
   type WindowOnlyHandler,
 } from './pdf-op-runner.js';
 export { FORWARDED_OPERATIONS, type ForwardedOperation, type HandOver } from './forwarded-operations.js';
-export { createHeldResults, privateHeldResultFiles, type HeldResultFiles, type HeldResults } from './held-results.js';
+export { createHeldResults, HELD_RESULT_KEEP_MS, privateHeldResultFiles, type HeldResultFiles, type HeldResults } from './held-results.js';
+export { createHeldResultOpens, type HeldResultOpens } from './held-result-opens.js';
 export { registerPdfCoreOperationHandlers, writtenBytes, type AnnotationWriteRequest, type NativeAnnotationWriters } from './annotation-writing.js';
 export { ANNOTATION_WRITER_STOPPED, createWorkerAnnotationWriter } from './annotation-writer-client.js';
 export { createWorkerDocumentFacts } from './document-facts-client.js';

@@ -213,6 +213,28 @@ describe('forwarding channels', () => {
     expect(heldResults.size()).toBe(0);
   });
 
+  it('starts the engine open of a kept sanitised document at the page the window names, and never tells the worker that page', async () => {
+    const heldResults = createHeldResults();
+    const store = createDocumentByteStore({ spillFolder: path.join(folder, 'held-ahead') });
+    const reference = await store.hold('doc-4', pdf('%PDF-1.7 held'));
+    const large = new Uint8Array(HELD_RESULT_MIN_BYTES);
+    const started: Array<[string, Uint8Array, number]> = [];
+    const { invoke, calls } = setUp({
+      answer: () => ({ ok: true, bytes: large }),
+      overrides: { heldResults, resolveHeldBytes: (named) => resolveHeldBytes(named, store, createDocumentText()), fileHolding: (bytes) => store.fileHolding(bytes), openHeldResultAhead: (token, bytes, page) => void started.push([token, bytes, page]) },
+    });
+    const answer = (await invoke('pdf:reduce-file-size', { byteReference: reference, options: { removeMetadata: true }, initialPageIndex: 6 })) as { heldResult: string };
+    expect(started).toEqual([[answer.heldResult, large, 6]]);
+    expect(started[0][1]).toBe(large);
+    const { sourceFile: _file, ...rest } = calls[0].payload as { sourceFile: string };
+    expect(rest).toEqual({ options: { removeMetadata: true } });
+    // no page named, or a document too small to keep, opens nothing ahead
+    await invoke('pdf:reduce-file-size', { byteReference: reference, options: {} });
+    await invoke('pdf:reduce-file-size', { byteReference: reference, options: {}, initialPageIndex: 'six' });
+    await invoke('pdf:insert-blank-page', { bytes: pdf(), afterPage: 1, initialPageIndex: 0 });
+    expect(started).toHaveLength(1);
+  });
+
   it('offers what an operation made of the bytes main holds as their next revision, and nothing for carried bytes or a failure', async () => {
     const store = createDocumentByteStore({ spillFolder: path.join(folder, 'held-offer') });
     const reference = await store.hold('doc-3', pdf('%PDF-1.7 held'));

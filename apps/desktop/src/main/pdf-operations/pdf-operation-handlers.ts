@@ -10,6 +10,7 @@ import { pushToSender, type FileDialogs } from '../documents/index.js';
 import { registerPdfCoreOperationHandlers, writtenBytes, type AnnotationWriteRequest } from './annotation-writing.js';
 import { ACCESSIBLE_COPY_TIMEOUT_MS, FORWARDED_OPERATIONS, WORKER_REDUCE_TIMEOUT_MS, type HandOver } from './forwarded-operations.js';
 import { runOcrRequest, type OcrScratchFolders, type PageImageSessionSource } from './ocr-request.js';
+import { requestedPageIndex } from './held-result-opens.js';
 import type { HeldResults } from './held-results.js';
 import { bytesOf, isRecord, type PdfOpOptions, type RunPdfOp } from './pdf-op-runner.js';
 import { recordOfRejection } from './pdf-ops-forwarding.js';
@@ -79,6 +80,8 @@ export interface PdfOperationHandlerDeps {
   resolveHeldBytes?(reference: { documentId: string; revision: number }): Promise<Uint8Array | IpcFailure>;
   /** Where a document an operation made waits for the engine to open it, so the window need not send it back. */
   heldResults?: HeldResults;
+  /** Starts the engine open of a kept document the window will show from a page it named, while its bytes travel to the window. */
+  openHeldResultAhead?(token: string, bytes: Uint8Array, initialPageIndex: number): void;
   /**
    * Offers the document an operation made of held bytes as their next revision, for the window
    * to adopt once it shows it as the document: the token it adopts it by.
@@ -171,10 +174,11 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
    * names; one made of bytes main holds is offered as their next revision too (`revisionToken`),
    * so that what the window then shows as the document is main's without travelling back.
    */
-  const offered = (result: unknown, basedOn?: { documentId: string; revision: number }): unknown => {
+  const offered = (result: unknown, basedOn?: { documentId: string; revision: number }, opensAt?: number): unknown => {
     const bytes = isRecord(result) && result.ok === true ? byteArrayOf(result.bytes) : undefined;
     if (!bytes) return result;
     const kept = deps.heldResults && bytes.byteLength >= HELD_RESULT_MIN_BYTES ? { heldResult: deps.heldResults.keep(bytes) } : {};
+    if (kept.heldResult !== undefined && opensAt !== undefined) deps.openHeldResultAhead?.(kept.heldResult, bytes, opensAt);
     const revision = basedOn && deps.offerRevision ? { revisionToken: deps.offerRevision(basedOn, bytes) } : {};
     return Object.keys(kept).length + Object.keys(revision).length === 0 ? result : { ...(result as Record<string, unknown>), ...kept, ...revision };
   };
@@ -242,15 +246,17 @@ export function registerPdfOperationHandlers(deps: PdfOperationHandlerDeps) {
     const onProgress = progressTo(event, pushChannels.onReduceFileSizeProgress);
     const options = { onProgress, timeoutMs: WORKER_REDUCE_TIMEOUT_MS };
     const reference = heldReferenceOf(request);
+    // the window shows the answer from the page it names: the engine opens it as soon as main has it
+    const opensAt = isRecord(request) ? requestedPageIndex(request.initialPageIndex) : undefined;
     // a request naming the bytes main holds runs on them, and its document is kept for the engine open;
     // the worker reads them from main's own file of them when there is one, not from a fresh copy
     const held = reference ? await namedBytes(request) : undefined;
     const file = held instanceof Uint8Array ? await deps.fileHolding?.(held).catch(() => undefined) : undefined;
     if (file !== undefined) {
-      const { byteReference: _reference, bytes: _bytes, ...rest } = request as Record<string, unknown>;
-      return offered(await deps.runPdfOp('reducePdfFileSizeOfFile', { ...rest, sourceFile: file }, [], options).catch(recordOfRejection), reference);
+      const { byteReference: _reference, bytes: _bytes, initialPageIndex: _page, ...rest } = request as Record<string, unknown>;
+      return offered(await deps.runPdfOp('reducePdfFileSizeOfFile', { ...rest, sourceFile: file }, [], options).catch(recordOfRejection), reference, opensAt);
     }
-    return offered(await runNamed('reducePdfFileSize', request, 'bytes', false, options), reference);
+    return offered(await runNamed('reducePdfFileSize', request, 'bytes', false, options), reference, opensAt);
   });
 
   windowOnly(ops.rotatePages, async (_event, request) => {

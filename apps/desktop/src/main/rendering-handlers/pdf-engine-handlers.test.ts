@@ -4,10 +4,10 @@ import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-
 import { HELD_RESULT_GONE } from '../../shared/ipc/window/index.js';
 import { textPageAsPageReceives } from '../../shared/ipc/window/text-page-test-support.js';
 import { packTextPageAnswer } from '../../shared/pdf-engine/index.js';
-import { createHeldResults, type HeldResults } from '../pdf-operations/index.js';
+import { createHeldResultOpens, createHeldResults, type HeldResultOpens, type HeldResults } from '../pdf-operations/index.js';
 import { registerPdfEngineHandlers, textPageDelayMs, UNTRUSTED_OPEN_MESSAGE } from './pdf-engine-handlers.js';
 
-function setUp(options: { authorized?: string[]; textSelection?: boolean; delay?: string; heldResults?: HeldResults; openAnswer?: (request: Record<string, unknown>) => unknown; textPage?: unknown } = {}) {
+function setUp(options: { authorized?: string[]; textSelection?: boolean; delay?: string; heldResults?: HeldResults; heldResultOpens?: HeldResultOpens; openAnswer?: (request: Record<string, unknown>) => unknown; textPage?: unknown } = {}) {
   const { ipc, invoke } = createFakeIpc();
   const fake = createFakeWindow();
   const calls: Array<[string, unknown[]]> = [];
@@ -42,8 +42,9 @@ function setUp(options: { authorized?: string[]; textSelection?: boolean; delay?
     env: { VELLIRA_VALIDATE_TEXT_PAGE_DELAY_MS: options.delay },
     sleep: async (ms) => void sleeps.push(ms),
     ...(options.heldResults ? { takeHeldResult: (token: unknown) => options.heldResults!.take(token), heldResultFile: (bytes: Uint8Array) => options.heldResults!.fileOf(bytes) } : {}),
+    ...(options.heldResultOpens ? { takeHeldResultOpen: (token: string, asked: Record<string, unknown>) => options.heldResultOpens!.take(token, asked) } : {}),
   });
-  return { invoke: (channel: string, ...args: unknown[]) => invoke(channel, fake.mainFrameEvent, ...args), invokeAs: invoke, fake, calls, sleeps };
+  return { pdfEngine, invoke: (channel: string, ...args: unknown[]) => invoke(channel, fake.mainFrameEvent, ...args), invokeAs: invoke, fake, calls, sleeps };
 }
 
 describe('pdf-engine:open-document', () => {
@@ -95,6 +96,34 @@ describe('pdf-engine:open-document', () => {
     // a window that wants every page size at once is sent them as before
     expect(await invoke('pdf-engine:open-document', { path: '/granted.pdf', heldResult: heldResults.keep(third) })).toEqual({ ok: true, path: '/granted.pdf' });
     expect(calls[3][1][0]).toEqual({ path: '/granted.pdf', bytes: third });
+  });
+
+  it('answers the window open of a kept document with the engine open main started for it, and opens it itself when it asks for another', async () => {
+    const files = { minBytes: 1, write: async () => '/results/made.pdf', remove: async () => undefined };
+    const heldResults = createHeldResults({ files });
+    let opened = 0;
+    const engine: { openDocument?: (request: Record<string, unknown>) => Promise<unknown>; closeDocument?: (id: string) => Promise<void> } = {};
+    const heldResultOpens = createHeldResultOpens({ fileOf: (bytes) => heldResults.fileOf(bytes), openInEngine: (request) => engine.openDocument!({ ...request }), closeInEngine: (id) => engine.closeDocument!(id), keepMs: 60_000 });
+    const { invoke, calls, pdfEngine } = setUp({ heldResults, heldResultOpens, openAnswer: () => ({ ok: true, document: { id: `doc-${(opened += 1)}` }, pages: [] }) });
+    Object.assign(engine, pdfEngine);
+    const made = new Uint8Array([37, 80, 68, 70, 9]);
+    const lazy = { pageDescriptorMode: 'lazy', initialPageIndex: 2, path: '/granted.pdf', name: 'plan.pdf' };
+    const token = heldResults.keep(made);
+    heldResultOpens.start(token, made, 2);
+    expect(await invoke('pdf-engine:open-document', { ...lazy, heldResult: token })).toEqual({ ok: true, document: { id: 'doc-1' }, pages: [] });
+    expect(calls.map(([name, [request]]) => [name, request])).toEqual([['openDocument', { path: '/results/made.pdf', bytes: made, pathHoldsBytes: true, pageDescriptorMode: 'lazy', initialPageIndex: 2 }]]);
+    // taken with its bytes: the token opens nothing a second time
+    expect(await invoke('pdf-engine:open-document', { ...lazy, heldResult: token })).toEqual({ ok: false, reason: 'open-failed', message: HELD_RESULT_GONE });
+    const other = heldResults.keep(made);
+    heldResultOpens.start(other, made, 2);
+    expect(await invoke('pdf-engine:open-document', { ...lazy, initialPageIndex: 5, heldResult: other })).toEqual({ ok: true, document: { id: 'doc-3' }, pages: [] });
+    // the one started for page 3 is closed, whenever its close comes
+    const later = calls.slice(1).map(([name, [request]]) => [name, request]);
+    expect(later.filter(([name]) => name === 'openDocument')).toEqual([
+      ['openDocument', { path: '/results/made.pdf', bytes: made, pathHoldsBytes: true, pageDescriptorMode: 'lazy', initialPageIndex: 2 }],
+      ['openDocument', { ...lazy, initialPageIndex: 5, path: '/results/made.pdf', bytes: made, pathHoldsBytes: true }],
+    ]);
+    expect(later.filter(([name]) => name === 'closeDocument')).toEqual([['closeDocument', 'doc-2']]);
   });
 
   it('answers no frame but the main window main frame', async () => {

@@ -39,6 +39,8 @@ export interface PdfEngineHandlerDeps {
   takeHeldResult?(token: unknown): Uint8Array | undefined;
   /** The private file holding a kept document, once written, which the engine may read it from; else nothing. */
   heldResultFile?(bytes: Uint8Array): Promise<string | undefined> | undefined;
+  /** The answer of the engine open started for a kept document as main took it, when the window's open (`asked`) is that open; else nothing. */
+  takeHeldResultOpen?(token: string, asked: Record<string, unknown>): Promise<unknown>;
   /** The engine document a launch file was opened as while the window started, for the open it answers; once. */
   takeLaunchEngineOpen?(request: PdfOpenRequest): Promise<PdfOpenResult | undefined>;
 }
@@ -67,6 +69,8 @@ export function registerPdfEngineHandlers(deps: PdfEngineHandlerDeps): void {
       // never the file at the path instead of the document the operation made
       if (!held) return { ok: false, reason: 'open-failed', message: HELD_RESULT_GONE };
       record = { ...rest, bytes: held };
+      const ahead = typeof heldResult === 'string' ? await deps.takeHeldResultOpen?.(heldResult, rest) : undefined;
+      if (ahead !== undefined) return outsideAnswer(ahead);
       // a window that reads page sizes as it needs them has the engine, and each tile process, read
       // the document from the file main wrote of it, rather than be sent it whole; the bytes stay
       // the record's own, and an open of a file gone meanwhile is an open of the bytes

@@ -91,7 +91,8 @@ function putValueAt(value: unknown, at: readonly (string | number)[], replacemen
   return value;
 }
 
-async function writeNewFile(file: string, bytes: Uint8Array): Promise<void> {
+/** Writes `bytes` to a new file (0600) in steps; a write that fails leaves no file behind. */
+export async function writeNewFile(file: string, bytes: Uint8Array): Promise<void> {
   // never over something already there (a link planted under the name is not followed)
   const handle = await open(file, 'wx', 0o600);
   try {

@@ -11,6 +11,7 @@ export {
   holdsLargeBytes,
   removeHandOverFiles,
   takeHandedOverBytes,
+  writeNewFile,
   type HandOverFileName,
   type HandedOverBytes,
 } from './hand-over-files.js';

@@ -108,8 +108,10 @@ describe('the release handlers', () => {
     const before = state.originalBytes;
     adoptReadBytes(state, before);
     attachHeldSource(state, { documentId: state.id, revision: 4 });
+    state.currentPage = 2;
     await run.handlers.applySanitizeDialog(fakeDialog());
-    expect(requests).toEqual([{ byteReference: { documentId: state.id, revision: 4 }, options: expect.objectContaining({ removeMetadata: true, recompressJpegImages: false }) }]);
+    // with the page the reload opens the answer at, for main to have the engine open it meanwhile
+    expect(requests).toEqual([{ byteReference: { documentId: state.id, revision: 4 }, options: expect.objectContaining({ removeMetadata: true, recompressJpegImages: false }), initialPageIndex: 1 }]);
     expect(run.reloads).toEqual([{ bytes: made, committed: true }]);
     expect(run.session.state.undoStack[0]!.pdfByteRevision!.segments.map((segment) => segment.bytes)).toEqual([before]);
     expect(run.session.state.undoStack[0]!.pdfByteRevision!.segments[0]!.bytes).toBe(before);

@@ -11,6 +11,7 @@ import type { BakedCopyResult } from './baked-export-bytes.js';
 import { isRemappedImageStamp, mergeImageAssets, remapImageStampAssets, type StampImport } from './image-stamp-remap.js';
 import type { SurfaceOperationFailure } from './operation-failure.js';
 import { answerBytes, askMainProcess, type ApplyFrameDeps } from './page-structure-handlers.js';
+import { reopenedPageIndex } from './reload-working-pdf.js';
 import type { VelliraBridge } from '../main-window-bridge-types.js';
 
 /** The preflight channel's answer, as the dialog shows it. */
@@ -162,7 +163,9 @@ export function createReleaseHandlers(deps: ReleaseHandlerDeps) {
     if (!result.ok || !result.value) return inline(dialog, result.message);
     const revision = deps.documentByteRevision(state);
     deps.setStatus(msg('pageDialog.sanitize.working'));
-    const sanitized = withProgress(dialog, msg('pageDialog.sanitize.preparing'), () => askMainProcess<ReleaseAnswer>(deps.reduceFileSize, result.value!.payload));
+    // the engine opens the answer at the page the reload below shows while its bytes come here
+    const request = { ...result.value.payload, initialPageIndex: reopenedPageIndex(state.currentPage) };
+    const sanitized = withProgress(dialog, msg('pageDialog.sanitize.preparing'), () => askMainProcess<ReleaseAnswer>(deps.reduceFileSize, request));
     // meanwhile the window reads the bytes its undo step gives back, when it holds none yet
     const undoBytes = deps.ensureOriginalBytesForDocumentAction(state, fixture, { flushPageRotations: false });
     const [answer, readable] = await Promise.all([sanitized, undoBytes]);

@@ -51,6 +51,9 @@ export interface ReloadOptions {
   bytesHandedOver?: boolean;
 }
 
+/** The page index the engine opens reloaded bytes at, for a document showing page `currentPage` (from 1). */
+export const reopenedPageIndex = (currentPage: number | undefined): number => Math.max(0, (currentPage ?? 1) - 1);
+
 export type ReloadWorkingPdfBytes = (bytes: Uint8Array, annotations: readonly WorkspaceAnnotation[] | undefined, workspace: DocumentWorkspaceSnapshot | undefined, options?: ReloadOptions) => Promise<boolean>;
 
 function openedDocument(answer: unknown): { document: NonNullable<EngineOpenAnswer['document']>; pages: PageDescriptor[] } | undefined {
@@ -94,7 +97,7 @@ export function createReloadWorkingPdfBytes(deps: ReloadWorkingPdfDeps): ReloadW
       // a document main keeps from the operation that made it is opened there without travelling
       // back, its page sizes read as they are needed (as a file opened from disk), so the engine
       // may read it from main's file of it rather than be sent it
-      const lazily = { pageDescriptorMode: 'lazy', initialPageIndex: Math.max(0, (options.currentPage ?? state.currentPage ?? 1) - 1) };
+      const lazily = { pageDescriptorMode: 'lazy', initialPageIndex: reopenedPageIndex(options.currentPage ?? state.currentPage) };
       const answer = await openHeldOrCarried((request) => deps.openDocument(request as never), bytes, { path: state.path, name: state.name }, HELD_RESULT_GONE, lazily).catch((error: unknown) => ({
         ok: false,
         message: error instanceof Error ? error.message : undefined,
