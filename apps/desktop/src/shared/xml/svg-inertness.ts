@@ -124,8 +124,17 @@ const REFUSALS: Record<XmlRefusal, SvgFinding> = {
   'processing-instruction': 'css-reference',
 };
 
-/** What a style value needs before either of its checks can find anything. */
-const SCRIPT_OR_STYLE_SYNTAX = /[(@\\:]/;
+/**
+ * Whether a value holds what either check of a style value needs before it can find anything:
+ * /[(@\\:]/, which as an expression costs more than the rest of the value's checks together.
+ */
+function hasStyleSyntax(value: string): boolean {
+  for (let index = 0; index < value.length; index += 1) {
+    const code = value.charCodeAt(index);
+    if (code === 0x28 /* ( */ || code === 0x40 /* @ */ || code === 0x5c /* \\ */ || code === 0x3a /* : */) return true;
+  }
+  return false;
+}
 
 /** A script address in a value, its blanks and control characters ignored. */
 function scriptAddressFindings(value: string, findings: Set<SvgFinding>): void {
@@ -142,6 +151,8 @@ class Judge implements XmlEvents {
   // the findings of style values, once per value: drawings repeat the same few (a gradient, a
   // marker) on thousands of elements
   private readonly styleValueFindings = new Map<string, readonly SvgFinding[]>();
+  private lastStyleValue = '';
+  private lastStyleFound: readonly SvgFinding[] = [];
 
   constructor(private readonly rules: SvgInertnessRules) {}
 
@@ -191,10 +202,12 @@ class Judge implements XmlEvents {
     } else if (local === 'src' && namespace === null) {
       scriptAddressFindings(value, findings);
       if (this.rules.references === 'fragments' || !referenceAllowed(value, this.rules)) findings.add('image-source');
-    } else if (SCRIPT_OR_STYLE_SYNTAX.test(value)) for (const finding of this.styleValueFound(value)) findings.add(finding);
+    } else if (hasStyleSyntax(value)) for (const finding of this.styleValueFound(value)) findings.add(finding);
   }
 
   private styleValueFound(value: string): readonly SvgFinding[] {
+    // the next element most often repeats the last value: compared before it is looked up
+    if (value === this.lastStyleValue) return this.lastStyleFound;
     let found = this.styleValueFindings.get(value);
     if (found === undefined) {
       const own = new Set<SvgFinding>();
@@ -203,6 +216,8 @@ class Judge implements XmlEvents {
       found = [...own];
       this.styleValueFindings.set(value, found);
     }
+    this.lastStyleValue = value;
+    this.lastStyleFound = found;
     return found;
   }
 }
