@@ -56,6 +56,14 @@ describe('symbolArtworkFailure', () => {
     }
   });
 
+  it.each([
+    ['an unclosed use tag with a source', '<svg ><use x="1"  src="x.svg"', 'pluginSymbol.svgImage'],
+    ['many unclosed image tags, then a source', `<svg >${'<image '.repeat(1000)} src=`, 'pluginSymbol.svgImage'],
+    ['a source after the tag has closed', `<svg >${'<image '.repeat(1000)}> src=`, 'pluginSymbol.artworkRoot'],
+  ])('names a text that does not parse by an image source written in it: %s', (_name, artwork, id) => {
+    expect(symbolArtworkFailure(artwork, PATH)?.id).toBe(id);
+  });
+
   it('removes comments, an unclosed one to the end', () => {
     expect(withoutComments('a<!--x-->b<!--y-->c<!--z')).toBe('abc');
   });

@@ -20,11 +20,37 @@ export function withoutComments(text: string): string {
   return out + text.slice(from);
 }
 
+const IMAGE_OR_USE = /<\s*(?:image|use)\s/gi;
+const SOURCE = /\ssrc\s*=/gi;
+
+/**
+ * Whether an image or use tag is written with a source: /<\s*(?:image|use)\s[^>]*\ssrc\s*=/i,
+ * found in one pass. That expression alone reads to the end of the text from every unclosed tag,
+ * and a text of nothing but unclosed image tags took seconds.
+ */
+const imageSourceWritten = {
+  test(text: string): boolean {
+    let source = -1;
+    IMAGE_OR_USE.lastIndex = 0;
+    for (let tag = IMAGE_OR_USE.exec(text); tag; tag = IMAGE_OR_USE.exec(text)) {
+      const from = IMAGE_OR_USE.lastIndex;
+      const close = text.indexOf('>', from);
+      if (source < from) {
+        SOURCE.lastIndex = from;
+        source = SOURCE.exec(text)?.index ?? Infinity;
+      }
+      if (source < (close < 0 ? text.length : close)) return true;
+      if (source === Infinity) return false;
+    }
+    return false;
+  },
+};
+
 /**
  * The refusal for each finding, in the order the first one is named. A text that does not parse
  * is named by the first written form of a rule it shows, when it shows one.
  */
-const RULES: ReadonlyArray<readonly [SvgFinding, string, RegExp | null]> = [
+const RULES: ReadonlyArray<readonly [SvgFinding, string, { test(text: string): boolean } | null]> = [
   ['script', 'pluginSymbol.svgScript', /<\s*(?:[\w.-]+:)?script[\s>/]/i],
   ['foreign-object', 'pluginSymbol.svgForeignObject', /<\s*(?:[\w.-]+:)?foreignobject[\s>/]/i],
   ['embedded', 'pluginSymbol.svgEmbedded', /<\s*(?:[\w.-]+:)?(?:iframe|embed|object|audio|video)[\s>/]/i],
@@ -34,7 +60,7 @@ const RULES: ReadonlyArray<readonly [SvgFinding, string, RegExp | null]> = [
   ['javascript', 'pluginSymbol.svgJavascript', /javascript\s*:/i],
   ['reference', 'pluginSymbol.svgHref', /\bhref\s*=\s*(?!["']?#)/i],
   ['css-reference', 'pluginSymbol.svgUrl', /\burl\s*\(\s*(?:["']\s*)?[^#\s"']|@import/i],
-  ['image-source', 'pluginSymbol.svgImage', /<\s*(?:image|use)\s[^>]*\ssrc\s*=/i],
+  ['image-source', 'pluginSymbol.svgImage', imageSourceWritten],
 ];
 
 const SYMBOL_RULES: SvgInertnessRules = { references: 'fragments', doctype: true };

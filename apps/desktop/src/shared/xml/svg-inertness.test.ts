@@ -112,6 +112,33 @@ describe('the XML reader', () => {
     expect(readXmlTree(text).ok).toBe(false);
   });
 
+  // the reading's shortcuts (style sheets gathered by element, names compared in place, many
+  // attributes through a set, values judged once) against cases at their edges
+  const many = (extra: string) => `<g ${Array.from({ length: 9 }, (_, index) => `a${index}="${index}"`).join(' ')}${extra}/>`;
+  it.each<[string, string, string | undefined, boolean]>([
+    ['a sheet after an empty style inside a style', svg('<style>a { fill: \\75 rl(https://evil.example/p) }<style/>b {}</style>'), 'pluginSymbol.svgUrl', false],
+    ['a sheet split by an element', svg('<style>@imp<g/>ort "a.css";</style>'), 'pluginSymbol.svgUrl', false],
+    ['a sheet split by a CDATA section', svg('<style>@imp<![CDATA[ort]]> "a.css";</style>'), 'pluginSymbol.svgUrl', false],
+    ['a sheet only in a child of a style', svg('<style><g>@import "a.css";</g></style>'), undefined, true],
+    ['a duplicate among many attributes', svg(many(' a3="x"')), 'pluginSymbol.artworkRoot', false],
+    ['many distinct attributes', svg(many(' b="x"')), undefined, true],
+    ['a handler after many attributes', svg(many(' onClick="x"')), 'pluginSymbol.svgHandler', false],
+    ['a handler named in capitals', svg('<g ONLOAD="x"/>'), 'pluginSymbol.svgHandler', false],
+    ['a tab inside a scheme', svg('<a href="java\tscript:x"/>'), 'pluginSymbol.svgJavascript', false],
+    ['a line break that splits a loader name', svg('<rect style="fill:ur\nl(x)"/>'), undefined, true],
+    ['a non-ASCII attribute name', svg('<g é="1" x="2"/>'), undefined, true],
+    ['a non-ASCII element name', svg('<gé/>'), 'pluginSymbol.svgEmbedded', false],
+    ['a default namespace undone', `<svg xmlns="http://www.w3.org/2000/svg"><g xmlns=""><script/></g></svg>`, 'pluginSymbol.svgScript', false],
+    ['a character reference after the root', `${svg('')} &#32;`, undefined, true],
+    ['one style value on many elements, then another', svg('<rect fill="url(#g)"/><rect fill="url(#g)"/><rect fill="url(x)"/>'), 'pluginSymbol.svgUrl', true],
+    // names of the object prototype are no predefined entities either
+    ['an entity named like a property of every object', svg('<text>&constructor;</text>'), 'pluginSymbol.artworkRoot', false],
+    ['such an entity in a value', svg('<rect fill="&toString;"/>'), 'pluginSymbol.artworkRoot', false],
+  ])('judges %s', (_name, artwork, id, toolset) => {
+    expect(symbolArtworkFailure(artwork, 'assets/a.svg')?.id).toBe(id);
+    expect(svgIsSafeForToolset(artwork)).toBe(toolset);
+  });
+
   it('refuses nesting beyond its depth and reads long flat drawings in one pass', () => {
     expect(readXmlTree(`${'<g>'.repeat(300)}${'</g>'.repeat(300)}`)).toEqual({ ok: false, refusal: 'too-deep' });
     const flat = svg('<path d="M0 0"/>'.repeat(15_000));

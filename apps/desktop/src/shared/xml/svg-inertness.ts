@@ -3,7 +3,7 @@
 // script, and an XHTML element anywhere is foreign content), attributes by their namespace, and
 // every value as decoded (entities, CSS escapes and comments undone) before its references are
 // judged. Text that does not parse as XML is refused: a renderer reads it otherwise or not at all.
-import { readXmlTree, xmlElements, XML_NAMESPACE, XMLNS_NAMESPACE, type XmlRefusal } from './xml-tree.js';
+import { scanXml, XML_NAMESPACE, XMLNS_NAMESPACE, type XmlEvents, type XmlRefusal, type XmlTagAttributes } from './xml-tree.js';
 
 export const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
 export const XLINK_NAMESPACE = 'http://www.w3.org/1999/xlink';
@@ -124,40 +124,109 @@ const REFUSALS: Record<XmlRefusal, SvgFinding> = {
   'processing-instruction': 'css-reference',
 };
 
+/**
+ * Whether a value holds what either check of a style value needs before it can find anything:
+ * /[(@\\:]/, which as an expression costs more than the rest of the value's checks together.
+ */
+function hasStyleSyntax(value: string): boolean {
+  for (let index = 0; index < value.length; index += 1) {
+    const code = value.charCodeAt(index);
+    if (code === 0x28 /* ( */ || code === 0x40 /* @ */ || code === 0x5c /* \\ */ || code === 0x3a /* : */) return true;
+  }
+  return false;
+}
+
+/** A script address in a value, its blanks and control characters ignored. */
+function scriptAddressFindings(value: string, findings: Set<SvgFinding>): void {
+  if (value.includes(':') && SCRIPT_SCHEME.test(value.replace(/[\u0000-\u0020]+/g, ''))) findings.add('javascript');
+}
+
+const namespaceOf = (namespace: string | null) => namespace ?? SVG_NAMESPACE;
+
+/** The findings of one drawing, gathered element by element as it is read. */
+class Judge implements XmlEvents {
+  readonly findings = new Set<SvgFinding>();
+  private isRoot = true;
+  private readonly styleSheets: string[] = [];
+  // the findings of style values, once per value: drawings repeat the same few (a gradient, a
+  // marker) on thousands of elements
+  private readonly styleValueFindings = new Map<string, readonly SvgFinding[]>();
+  private lastStyleValue = '';
+  private lastStyleFound: readonly SvgFinding[] = [];
+
+  constructor(private readonly rules: SvgInertnessRules) {}
+
+  start(_name: string, local: string, elementNamespace: string | null, attributes: XmlTagAttributes, selfClosing: boolean): boolean {
+    const findings = this.findings;
+    const namespace = namespaceOf(elementNamespace);
+    if (this.isRoot && (local !== 'svg' || namespace !== SVG_NAMESPACE)) findings.add('not-svg');
+    this.isRoot = false;
+    let styleSheet = false;
+    if (namespace === SVG_NAMESPACE) {
+      if (!DRAWING_ELEMENTS.has(local)) findings.add(elementFinding(local));
+      // an empty style element holds no sheet
+      else if (local === 'style') styleSheet = !selfClosing;
+    } else if (!isEditorNamespace(namespace)) findings.add(elementFinding(local));
+    for (let index = 0; index < attributes.count; index += 1) {
+      this.attribute(attributes.names[index]!, attributes.locals[index]!, attributes.namespaces[index]!, attributes.values[index]!);
+    }
+    if (styleSheet) this.styleSheets.push('');
+    return styleSheet;
+  }
+
+  text(value: string): void {
+    this.styleSheets[this.styleSheets.length - 1] += value;
+  }
+
+  end(styleSheet: boolean): void {
+    if (styleSheet) cssFindings(this.styleSheets.pop()!, this.rules, this.findings);
+  }
+
+  private attribute(name: string, local: string, namespace: string | null, value: string): void {
+    const findings = this.findings;
+    if (namespace === XMLNS_NAMESPACE || (name === 'xmlns' && namespace === null)) return;
+    if (namespace === XML_NAMESPACE) {
+      // a base address would send every relative reference elsewhere
+      if (local !== 'space' && local !== 'lang') findings.add('reference');
+      return;
+    }
+    if (namespace !== null && namespace !== XLINK_NAMESPACE && !isEditorNamespace(namespace)) {
+      findings.add('handler');
+      return;
+    }
+    // "on" in either case: /^on/i without a regular expression per attribute
+    if (namespace === null && (local.charCodeAt(0) | 0x20) === 0x6f && (local.charCodeAt(1) | 0x20) === 0x6e) findings.add('handler');
+    if (local === 'href' && (namespace === null || namespace === XLINK_NAMESPACE)) {
+      scriptAddressFindings(value, findings);
+      if (!referenceAllowed(value, this.rules)) findings.add('reference');
+    } else if (local === 'src' && namespace === null) {
+      scriptAddressFindings(value, findings);
+      if (this.rules.references === 'fragments' || !referenceAllowed(value, this.rules)) findings.add('image-source');
+    } else if (hasStyleSyntax(value)) for (const finding of this.styleValueFound(value)) findings.add(finding);
+  }
+
+  private styleValueFound(value: string): readonly SvgFinding[] {
+    // the next element most often repeats the last value: compared before it is looked up
+    if (value === this.lastStyleValue) return this.lastStyleFound;
+    let found = this.styleValueFindings.get(value);
+    if (found === undefined) {
+      const own = new Set<SvgFinding>();
+      scriptAddressFindings(value, own);
+      cssFindings(value, this.rules, own);
+      found = [...own];
+      this.styleValueFindings.set(value, found);
+    }
+    this.lastStyleValue = value;
+    this.lastStyleFound = found;
+    return found;
+  }
+}
+
 /** Everything in the text that keeps it from being inert drawing; empty when it is. */
 export function svgInertnessFindings(text: string, rules: SvgInertnessRules): Set<SvgFinding> {
-  const findings = new Set<SvgFinding>();
-  const tree = readXmlTree(text);
-  if (!tree.ok) return findings.add(REFUSALS[tree.refusal]);
-  if (tree.doctype && !rules.doctype) findings.add('declarations');
-  const namespaceOf = (namespace: string | null) => namespace ?? SVG_NAMESPACE;
-  if (tree.root.local !== 'svg' || namespaceOf(tree.root.namespace) !== SVG_NAMESPACE) findings.add('not-svg');
-  for (const element of xmlElements(tree.root)) {
-    const namespace = namespaceOf(element.namespace);
-    if (namespace === SVG_NAMESPACE) {
-      if (!DRAWING_ELEMENTS.has(element.local)) findings.add(elementFinding(element.local));
-      else if (element.local === 'style') cssFindings(element.text, rules, findings);
-    } else if (!isEditorNamespace(namespace)) findings.add(elementFinding(element.local));
-    for (const attribute of element.attributes) {
-      const { local, value } = attribute;
-      if (attribute.namespace === XMLNS_NAMESPACE || (attribute.name === 'xmlns' && attribute.namespace === null)) continue;
-      if (attribute.namespace === XML_NAMESPACE) {
-        // a base address would send every relative reference elsewhere
-        if (local !== 'space' && local !== 'lang') findings.add('reference');
-        continue;
-      }
-      if (attribute.namespace !== null && attribute.namespace !== XLINK_NAMESPACE && !isEditorNamespace(attribute.namespace)) {
-        findings.add('handler');
-        continue;
-      }
-      if (attribute.namespace === null && /^on/i.test(local)) findings.add('handler');
-      if (SCRIPT_SCHEME.test(value.replace(/[\u0000-\u0020]+/g, ''))) findings.add('javascript');
-      if (local === 'href' && (attribute.namespace === null || attribute.namespace === XLINK_NAMESPACE)) {
-        if (!referenceAllowed(value, rules)) findings.add('reference');
-      } else if (local === 'src' && attribute.namespace === null) {
-        if (rules.references === 'fragments' || !referenceAllowed(value, rules)) findings.add('image-source');
-      } else cssFindings(value, rules, findings);
-    }
-  }
-  return findings;
+  const judge = new Judge(rules);
+  const scan = scanXml(text, judge);
+  if (!scan.ok) return new Set([REFUSALS[scan.refusal]]);
+  if (scan.doctype && !rules.doctype) judge.findings.add('declarations');
+  return judge.findings;
 }
