@@ -151,8 +151,10 @@ function footerOccludedControls(dialog: HTMLElement, facts: AuditFacts) {
   // cannot be cut there, so what its clipping ancestors leave of it is not read
   const shown = controls.map((control) => (clearOfFooter(boxOf(control), footerRect, FOOTER_GAP_PX, FOOTER_TOLERANCE_PX) ? undefined : shownRect(control, facts)));
   return controls.flatMap((control, index) => {
-    const rect = boxOf(control);
     const visible = shown[index];
+    // nothing shown is cut by the footer
+    if (!visible) return [];
+    const rect = boxOf(control);
     const occlusion = occlusionOf(rect, visible, footerRect);
     if (!occlusion) return [];
     // the nested scroll moves the page, so it reads the page itself and puts it back
