@@ -38,6 +38,15 @@ export function footerOcclusion(control: EdgeRect, visible: EdgeRect | undefined
   return { visibleHeight: visible.height, clippedHeight, footerOverlapY, footerBoundaryGap, partiallyClippedAtBottom, paintsUnderFooter };
 }
 
+/**
+ * Whether `footerOcclusion` answers nothing for every visible part of a control with this box,
+ * so its clipping need not be read: it ends more than `gap` above the footer, or starts below
+ * where the footer could still be overlapped or met.
+ */
+export function clearOfFooter(control: Pick<EdgeRect, 'top' | 'bottom'>, footer: EdgeRect, gap = 20, tolerance = 1): boolean {
+  return control.bottom < footer.top - gap || control.top >= Math.max(footer.top, footer.bottom - tolerance);
+}
+
 /** The footer's box without its status slot, when the slot takes part in the footer's layout. */
 export function footerRegion(): ElementBox | undefined {
   const footer = document.getElementById('footer');

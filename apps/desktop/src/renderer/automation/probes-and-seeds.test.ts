@@ -1,7 +1,7 @@
 // The footer occlusion measure the dialog audits judge controls by, and where the zoom
 // validation squares go on pages of any size.
 import { describe, expect, it } from 'vitest';
-import { footerOcclusion, type EdgeRect } from './footer-occlusion.js';
+import { clearOfFooter, footerOcclusion, type EdgeRect } from './footer-occlusion.js';
 import { firstPageSize, ZOOM_VALIDATION_SQUARES, zoomValidationBoxes } from './seeds.js';
 
 const rect = (left: number, top: number, width: number, height: number): EdgeRect => ({ left, top, width, height, right: left + width, bottom: top + height });
@@ -29,6 +29,23 @@ describe('footerOcclusion', () => {
     ],
   ])('%s', (_case, control, visible, expected) => {
     expect(footerOcclusion(control, visible, FOOTER)).toEqual(expected);
+  });
+
+  it('is nothing for every visible part of a control clear of the footer, and only the controls far from it are', () => {
+    const clear: number[] = [];
+    for (let top = 400; top <= 600; top += 0.5) {
+      const control = rect(10, top, 100, 30);
+      // the parts a clip can leave: cut at the bottom, at the top, or both
+      const parts = [0, 0.5, 1, 2, 10, 15, 28, 29.5].flatMap((cut) => [rect(10, top, 100, 30 - cut), rect(10, top + cut, 100, 30 - cut), rect(10, top + cut / 2, 100, 30 - cut)]);
+      if (!clearOfFooter(control, FOOTER)) continue;
+      clear.push(top);
+      for (const visible of parts) expect(footerOcclusion(control, visible, FOOTER), `${top} ${visible.top}-${visible.bottom}`).toBeUndefined();
+    }
+    // ending more than 20 px above the footer, or starting where no more than 1 px of it is left below
+    expect([clear[0], clear.find((top) => top > 400 && top + 30 >= 480), clear.at(-1)]).toEqual([400, 559, 600]);
+    expect(clear.filter((top) => top < 500)).toEqual(clear.filter((top) => top + 30 < 480));
+    // a control the footer meets is judged
+    expect([clearOfFooter(rect(10, 450, 100, 30), FOOTER), clearOfFooter(rect(10, 499.5, 100, 30), FOOTER)]).toEqual([false, false]);
   });
 });
 

@@ -136,14 +136,15 @@ const edges = dialog(
   ].join(''),
 );
 
-const edgesEntry = `
+/** The page that audits the dialog of `markup` twice and answers the first audit, with whether the second matched it. */
+const auditEntry = (markup: string) => `
 import { dialogDesignAuditSnapshot } from ${audits};
 let results;
 try {
   const style = document.createElement('style');
   style.textContent = ${JSON.stringify(STYLE)};
   document.head.append(style);
-  document.body.innerHTML = ${JSON.stringify(edges)};
+  document.body.innerHTML = ${JSON.stringify(markup)};
   document.querySelector('[data-dialog-confirm]').focus();
   results = dialogDesignAuditSnapshot();
   results.again = JSON.stringify(dialogDesignAuditSnapshot()) === JSON.stringify(results);
@@ -152,6 +153,16 @@ try {
 }
 document.body.setAttribute('data-results', JSON.stringify(results));
 `;
+
+// faint texts without ids after candidates that are not shown in every way, and shown ones that cannot fail
+const places = dialog(
+  [
+    '<p hidden style="color: #ddd">Attribute</p><input type="hidden" value="x"><button disabled style="color: #eee">Off</button>',
+    '<p style="display: none; color: #ddd">None</p><p style="height: 0; color: #ddd">Empty box</p><p style="visibility: hidden; color: #ddd">Invisible</p>',
+    '<span class="app-dialog-field-label" style="color: #ccc">Faint label</span><p>Dark</p><input value="dark">',
+    '<details><summary>More</summary><p style="color: #ddd">Closed</p></details><p class="app-dialog-help" style="color: #bbb">Faint help</p><h3 style="color: #ccc">Faint section</h3>',
+  ].join(''),
+);
 
 // what a closed disclosure or hidden content shows, by id; the audited tree is #skip-root
 const SKIPPED: Record<string, boolean> = {
@@ -242,7 +253,7 @@ describe.skipIf(!chromiumCommand)('the dialog design audit in a Chromium page', 
   }, 60_000);
 
   it('judges only what is shown, counts the marks and motion of every element, and follows the tab stops', async () => {
-    const findings = await resultsInChromiumPage<Record<string, Record<string, unknown>> & { again?: boolean }>(edgesEntry, '');
+    const findings = await resultsInChromiumPage<Record<string, Record<string, unknown>> & { again?: boolean }>(auditEntry(edges), '');
     expect(findings.failure).toBeUndefined();
     expect(findings.again).toBe(true);
     // the summary, the control in the contents wrapper, the tab-zero box, the control in the disabled set, the last control and the footer's two
@@ -255,6 +266,18 @@ describe.skipIf(!chromiumCommand)('the dialog design audit in a Chromium page', 
     // grey over the half-black layer of the wrapper; the faint text under display none is not judged
     expect(findings.visual!.contrastFailures).toEqual([{ element: 'p#contents-faint', ratio: 1.71, required: 4.5, text: 'Through contents' }]);
     expect(findings.performance).toEqual({ elementCount: 35, boundedDom: true });
+  }, 60_000);
+
+  it('names a failing text by its place among the shown candidates, whatever comes before it unshown', async () => {
+    const findings = await resultsInChromiumPage<{ visual: { contrastFailures: unknown[] }; again: boolean; failure?: string }>(auditEntry(places), '');
+    expect(findings.failure).toBeUndefined();
+    expect(findings.again).toBe(true);
+    // the title, the disabled button, the label, the dark text and field, then the help and the section
+    expect(findings.visual.contrastFailures).toEqual([
+      { element: 'span.app-dialog-field-label[2]', ratio: 1.61, required: 4.5, text: 'Faint label' },
+      { element: 'p.app-dialog-help[5]', ratio: 1.92, required: 4.5, text: 'Faint help' },
+      { element: 'h3[6]', ratio: 1.61, required: 4.5, text: 'Faint section' },
+    ]);
   }, 60_000);
 
   it('answers the recorded findings for hidden, clipped, translucent and nested cases', async () => {

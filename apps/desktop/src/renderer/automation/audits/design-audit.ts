@@ -2,7 +2,7 @@
 // contrast, controls cut off at the footer, dialog semantics, placement, title hierarchy, target
 // sizes, state surfaces, motion and size of the element tree, with one overall verdict.
 import { focusableDialogElements } from '../../dialogs/index.js';
-import { footerOcclusion, type EdgeRect } from '../footer-occlusion.js';
+import { clearOfFooter, footerOcclusion, type EdgeRect } from '../footer-occlusion.js';
 import { openDialog } from '../state-snapshot.js';
 import {
   accessibleName,
@@ -28,6 +28,9 @@ export const DOM_LIMIT = 2000;
 const CONTRAST_TEXT_LIMIT = 96;
 
 const UNPLACED_INPUT_TYPES = new Set(['checkbox', 'radio', 'color', 'range']);
+// Selector lists as their single selectors, which the audit's facts query one by one
+const FORM_CONTROLS = ['input', 'select', 'textarea'];
+const TARGETS = ['button', ...FORM_CONTROLS];
 const isHiddenInput = (element: Element) => element instanceof HTMLInputElement && element.type === 'hidden';
 const isDisabled = (element: Element) => (element as HTMLButtonElement).disabled === true || element.hasAttribute('disabled');
 const fontWeight = (style: CSSStyleDeclaration) => {
@@ -53,8 +56,8 @@ export function focusRecord(dialog: HTMLElement): { activeIndex: number; activeI
   };
 }
 
-function fieldsRecord(dialog: HTMLElement, { isVisible, visibleLabelElement, boxOf }: AuditTerms) {
-  const controls = [...dialog.querySelectorAll('input, select, textarea')].filter((control) => !isHiddenInput(control) && isVisible(control));
+function fieldsRecord(dialog: HTMLElement, { isVisible, visibleLabelElement, boxOf, allOf }: AuditTerms) {
+  const controls = allOf(dialog, FORM_CONTROLS).filter((control) => !isHiddenInput(control) && isVisible(control));
   const unlabelledControls: string[] = [];
   const missingVisibleLabels: string[] = [];
   const labelsNotAbove: string[] = [];
@@ -81,13 +84,22 @@ function actionsRecord(dialog: HTMLElement, { isVisible }: AuditTerms) {
   };
 }
 
-const CONTRAST_SELECTOR = 'h2, h3, p, .app-dialog-field-label, .app-dialog-label, label, .app-dialog-field-help, .app-dialog-help, button, input, select, textarea';
+const CONTRAST_SELECTORS = ['h2', 'h3', 'p', '.app-dialog-field-label', '.app-dialog-label', 'label', '.app-dialog-field-help', '.app-dialog-help', ...TARGETS];
 
-export function contrastFailures(dialog: HTMLElement, { isVisible, styleOf, effectiveBackgroundColor }: AuditTerms = pageTerms): Array<{ element: string; ratio: number; required: number; text: string }> {
+export function contrastFailures(dialog: HTMLElement, { isVisible, isHidden, styleOf, effectiveBackgroundColor, allOf }: AuditTerms = pageTerms): Array<{ element: string; ratio: number; required: number; text: string }> {
   const failures: Array<{ element: string; ratio: number; required: number; text: string }> = [];
-  const candidates = [...dialog.querySelectorAll(CONTRAST_SELECTOR)].filter((element) => !isHiddenInput(element) && isVisible(element));
-  candidates.forEach((element, index) => {
-    if (isDisabled(element)) return;
+  const candidates = allOf(dialog, CONTRAST_SELECTORS);
+  const shown = (element: Element) => !isHiddenInput(element) && isVisible(element);
+  // a failure is named by its place among the shown candidates, counted only once one fails
+  let counted = 0;
+  let place = 0;
+  const placeOf = (position: number) => {
+    for (; counted < position; counted += 1) if (shown(candidates[counted]!)) place += 1;
+    return place;
+  };
+  candidates.forEach((element, position) => {
+    // the box that decides whether it is shown is read only for a ratio that can fail
+    if (isHiddenInput(element) || isDisabled(element) || isHidden(element)) return;
     const editable = element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
     const placeholder = editable && element.value === '' && element.placeholder !== '';
     // what is shown of an empty field is its placeholder, in the placeholder's own colour
@@ -96,13 +108,13 @@ export function contrastFailures(dialog: HTMLElement, { isVisible, styleOf, effe
     if (!colour) return;
     const ratio = contrastRatio(colour, effectiveBackgroundColor(element));
     // no text or size can fail a ratio that even large text meets, and reading the text walks its layout
-    if (ratio + 0.01 >= 4.5) return;
+    if (ratio + 0.01 >= 4.5 || !isVisible(element)) return;
     const text = editable ? element.value || element.placeholder : (element as HTMLElement).innerText.trim();
     if (!editable && text === '') return;
     const size = Number.parseFloat(style.fontSize);
     const large = size >= 24 || (size >= 18.66 && fontWeight(style) >= 700);
     const required = large ? 3 : 4.5;
-    if (ratio + 0.01 < required) failures.push({ element: descriptor(element, index), ratio: Math.round(ratio * 100) / 100, required, text: text.slice(0, CONTRAST_TEXT_LIMIT) });
+    if (ratio + 0.01 < required) failures.push({ element: descriptor(element, placeOf(position)), ratio: Math.round(ratio * 100) / 100, required, text: text.slice(0, CONTRAST_TEXT_LIMIT) });
   });
   return failures;
 }
@@ -129,17 +141,20 @@ export function reachableByNestedScroll(control: Element, dialog: HTMLElement, c
 }
 
 function footerOccludedControls(dialog: HTMLElement, facts: AuditFacts) {
-  const { boxOf, isVisible } = facts;
+  const { boxOf, isVisible, allOf } = facts;
   const footer = dialog.querySelector('.app-dialog-footer');
   const content = dialog.querySelector('.app-dialog-content');
   if (!footer || !content) return [];
   const footerRect = edgeRect(boxOf(footer));
-  const controls = [...content.querySelectorAll('button, input, select, textarea, a[href], [role="button"]')].filter((control) => !isHiddenInput(control) && isVisible(control));
-  // every rectangle is read before a nested scroll moves anything
-  const shown = controls.map((control) => shownRect(control, facts));
+  const controls = allOf(content, [...TARGETS, 'a[href]', '[role="button"]']).filter((control) => !isHiddenInput(control) && isVisible(control));
+  // every rectangle is read before a nested scroll moves anything; a control far from the footer
+  // cannot be cut there, so what its clipping ancestors leave of it is not read
+  const shown = controls.map((control) => (clearOfFooter(boxOf(control), footerRect, FOOTER_GAP_PX, FOOTER_TOLERANCE_PX) ? undefined : shownRect(control, facts)));
   return controls.flatMap((control, index) => {
-    const rect = boxOf(control);
     const visible = shown[index];
+    // nothing shown is cut by the footer
+    if (!visible) return [];
+    const rect = boxOf(control);
     const occlusion = occlusionOf(rect, visible, footerRect);
     if (!occlusion) return [];
     // the nested scroll moves the page, so it reads the page itself and puts it back
@@ -188,8 +203,8 @@ function hierarchyRecord(dialog: HTMLElement, { isVisible, styleOf }: AuditTerms
   };
 }
 
-function spacingRecord(dialog: HTMLElement, { isVisible, boxOf }: AuditTerms) {
-  const targets = [...dialog.querySelectorAll('button, input, select, textarea')].filter(
+function spacingRecord(dialog: HTMLElement, { isVisible, boxOf, allOf }: AuditTerms) {
+  const targets = allOf(dialog, TARGETS).filter(
     (element) => !(element instanceof HTMLInputElement && (UNPLACED_INPUT_TYPES.has(element.type) || element.type === 'hidden')) && !isDisabled(element) && isVisible(element),
   );
   const boxes = targets.map(boxOf);
@@ -200,14 +215,16 @@ function spacingRecord(dialog: HTMLElement, { isVisible, boxOf }: AuditTerms) {
   };
 }
 
-function stateSurfacesRecord(dialog: HTMLElement) {
-  const count = (selector: string) => inclusiveMatches(dialog, selector).length;
+function stateSurfacesRecord(dialog: HTMLElement, { allOf }: AuditTerms) {
+  const matching = (selectors: readonly string[]) => [...(dialog.matches(selectors.join(', ')) ? [dialog] : []), ...allOf(dialog, selectors)];
+  const count = (selectors: readonly string[]) => matching(selectors).length;
   return {
-    loading: count('[role="progressbar"], [aria-busy="true"], [data-loading], [class*="loading"]'),
-    empty: count('[data-empty], [class*="empty"]'),
-    error: count('[data-dialog-error], [data-dialog-validation], .app-dialog-validation, [role="alert"]'),
-    disabledControls: inclusiveMatches(dialog, 'button, input, select, textarea, fieldset').filter(isDisabled).length,
-    liveRegions: count('[aria-live], [role="status"], [role="alert"]'),
+    loading: count(['[role="progressbar"]', '[aria-busy="true"]', '[data-loading]', '[class*="loading"]']),
+    empty: count(['[data-empty]', '[class*="empty"]']),
+    error: count(['[data-dialog-error]', '[data-dialog-validation]', '.app-dialog-validation', '[role="alert"]']),
+    // the property of these reflects the attribute, so only those with it can be disabled
+    disabledControls: matching(['button[disabled]', 'input[disabled]', 'select[disabled]', 'textarea[disabled]', 'fieldset[disabled]']).filter(isDisabled).length,
+    liveRegions: count(['[aria-live]', '[role="status"]', '[role="alert"]']),
   };
 }
 
@@ -267,9 +284,11 @@ function motionCandidates(root: Element, elements: readonly Element[]): readonly
   try {
     // one query for every rule: the tree is the root and its descendants
     const list = selectors.join(', ');
-    const matched = new Set<Element>(list === '' ? [] : root.querySelectorAll(list));
-    if (list !== '' && root.matches(list)) matched.add(root);
-    return elements.filter((element) => matched.has(element) || inlineStyled(element));
+    const found = new Set<Element>(list === '' ? [] : root.querySelectorAll(list));
+    if (list !== '' && root.matches(list)) found.add(root);
+    // and one for the elements with a style of their own
+    for (const element of [root, ...root.querySelectorAll('[style]')]) if (inlineStyled(element)) found.add(element);
+    return elements.filter((element) => found.has(element));
   } catch {
     return elements; // a selector the page cannot match
   }
@@ -318,7 +337,7 @@ function designAudit(dialog: HTMLElement, facts: AuditFacts): Record<string, unk
   const visual = visualRecord(dialog, facts);
   const hierarchy = hierarchyRecord(dialog, facts);
   const spacing = spacingRecord(dialog, facts);
-  const stateSurfaces = stateSurfacesRecord(dialog);
+  const stateSurfaces = stateSurfacesRecord(dialog, facts);
   const motion = motionRecord(facts);
   const elementCount = facts.elements.length - 1;
   const performance = { elementCount, boundedDom: elementCount <= DOM_LIMIT };

@@ -10,6 +10,8 @@ import type { EdgeRect } from '../footer-occlusion.js';
  */
 export interface ElementFacts {
   readonly element: Element;
+  /** Its place in the tree order of the audited tree. */
+  readonly order: number;
   readonly style: CSSStyleDeclaration;
   /** None for the root: what lies above it is read from the page. */
   readonly parent: ElementFacts | undefined;
@@ -25,6 +27,8 @@ export interface ElementFacts {
   clip: ClipRegion | undefined;
   /** Its box, read when first asked for: most elements are never measured. */
   rect: DOMRect | undefined;
+  /** What `isVisible` answers for it: most controls are asked by several checks. */
+  visible: boolean | undefined;
 }
 
 export interface ClipRegion {
@@ -58,10 +62,14 @@ export interface AuditTerms {
   boxOf(element: Element): DOMRect;
   /** Connected, with a non-empty box, neither it nor an ancestor hidden by display, visibility or the attribute, and not inside skipped content. */
   isVisible(element: Element | null | undefined): element is HTMLElement;
+  /** Hidden by the attribute or visibility (on the page also display), its own or an ancestor's: never visible. Reads no box. */
+  isHidden(element: Element): boolean;
   /** The element a sighted user reads as the control's label, or null. */
   visibleLabelElement(control: Element): Element | null;
   /** The colour behind an element: the background colours of the root down to it, laid over white. */
   effectiveBackgroundColor(element: Element): Colour;
+  /** What `root.querySelectorAll(selectors.join(', '))` answers, in tree order. */
+  allOf(root: Element, selectors: readonly string[]): Element[];
 }
 
 /** One audit's tree: the facts of its elements and what lies above its root, read once when first asked. */
@@ -128,9 +136,9 @@ function gatherFacts(root: Element): AuditFacts {
   const table = new Map<Element, ElementFacts>();
   const elements: Element[] = [];
   const visit = (element: Element, parent: ElementFacts | undefined) => {
-    elements.push(element);
-    const facts: ElementFacts = { element, style: getComputedStyle(element), parent, hidden: undefined, skipped: undefined, hidesContent: undefined, background: undefined, clip: undefined, rect: undefined };
+    const facts: ElementFacts = { element, order: elements.length, style: getComputedStyle(element), parent, hidden: undefined, skipped: undefined, hidesContent: undefined, background: undefined, clip: undefined, rect: undefined, visible: undefined };
     table.set(element, facts);
+    elements.push(element);
     for (let child = element.firstElementChild; child; child = child.nextElementSibling) visit(child, facts);
   };
   visit(root, undefined);
@@ -142,7 +150,39 @@ function gatherFacts(root: Element): AuditFacts {
     const parent = element === root ? undefined : table.get(element)?.parent;
     return parent ? known.clip(parent) : undefined;
   };
-  return { root, elements, viewportWidth, viewportHeight, of, within, ...termsOver(known) };
+  // several checks ask for the same kinds of element of the whole tree
+  const queried = new Map<string, NodeListOf<Element>>();
+  const query = (under: Element, selector: string) => {
+    if (under !== root) return under.querySelectorAll(selector);
+    let list = queried.get(selector);
+    if (!list) queried.set(selector, (list = root.querySelectorAll(selector)));
+    return list;
+  };
+  const allOf = (under: Element, selectors: readonly string[]) => allIn(table, elements, selectors.map((selector) => query(under, selector)));
+  return { root, elements, viewportWidth, viewportHeight, of, within, ...termsOver(known), allOf };
+}
+
+/**
+ * The elements of the tree matching any of the selectors, in tree order, from the answers of one
+ * query per selector: the browser answers a single selector several times faster than a list.
+ */
+function allIn(table: ReadonlyMap<Element, ElementFacts>, elements: readonly Element[], answers: readonly NodeListOf<Element>[]): Element[] {
+  const lists = answers.filter((list) => list.length > 0);
+  if (lists.length <= 1) return lists.length === 0 ? [] : [...lists[0]!];
+  const marked = new Uint8Array(elements.length);
+  let first = elements.length;
+  let last = -1;
+  for (const list of lists) {
+    for (let index = 0; index < list.length; index += 1) {
+      const order = table.get(list[index]!)!.order;
+      marked[order] = 1;
+      if (order < first) first = order;
+      if (order > last) last = order;
+    }
+  }
+  const found: Element[] = [];
+  for (let order = first; order <= last; order += 1) if (marked[order] === 1) found.push(elements[order]!);
+  return found;
 }
 
 function termsOver(known: Known): AuditTerms {
@@ -150,14 +190,16 @@ function termsOver(known: Known): AuditTerms {
     styleOf: (element) => known?.of(element)?.style ?? getComputedStyle(element),
     boxOf: (element) => boxIn(known, element),
     isVisible: (element): element is HTMLElement => visibleIn(known, element),
+    isHidden: (element) => hiddenByAncestry(known, element),
     visibleLabelElement: (control) => labelIn(known, control),
     effectiveBackgroundColor: (element) => backgroundIn(known, element),
+    allOf: (root, selectors) => [...root.querySelectorAll(selectors.join(', '))],
   };
 }
 
 /** The terms over the page as it is now, for checks outside an audit's pass. */
 export const pageTerms: AuditTerms = termsOver(undefined);
-export const { styleOf, boxOf, isVisible, visibleLabelElement, effectiveBackgroundColor } = pageTerms;
+export const { styleOf, boxOf, isVisible, isHidden, visibleLabelElement, effectiveBackgroundColor } = pageTerms;
 
 /** The region inside an element where its children show, given the region it shows through. */
 function clipped(facts: ElementFacts, outer: ClipRegion): ClipRegion {
@@ -197,9 +239,14 @@ function visibleIn(known: Known, element: Element | null | undefined): element i
   if (!element || !element.isConnected) return false;
   const facts = known?.of(element);
   if (facts) {
-    if (known!.hidden(facts)) return false;
-    const rect = boxIn(known, element);
-    return rect.width > 0 && rect.height > 0 && !known!.skipped(facts);
+    if (facts.visible === undefined) {
+      if (known!.hidden(facts)) facts.visible = false;
+      else {
+        const rect = boxIn(known, element);
+        facts.visible = rect.width > 0 && rect.height > 0 && !known!.skipped(facts);
+      }
+    }
+    return facts.visible;
   }
   const rect = element.getBoundingClientRect();
   if (!(rect.width > 0 && rect.height > 0)) return false;
@@ -346,6 +393,8 @@ function backgroundIn(known: Known, element: Element): Colour {
 function layered(below: Colour, backgroundColor: string): Colour {
   const layer = parseCssColor(backgroundColor);
   if (!layer || !(layer.a > 0)) return below;
+  // an opaque layer is what shows, and the parsed colour is shared, with its luminance
+  if (layer.a === 1) return layer;
   const a = Math.min(1, layer.a);
   return { r: layer.r * a + below.r * (1 - a), g: layer.g * a + below.g * (1 - a), b: layer.b * a + below.b * (1 - a), a: 1 };
 }
@@ -369,13 +418,23 @@ function knownLuminance(colour: Colour): number {
   return known;
 }
 
+// the texts of a dialog mostly share one colour over one background: the last pair's ratio is kept
+let lastPair: { text: Colour; background: Colour; ratio: number } | undefined;
+
 /** The WCAG 2 contrast ratio of a text colour (its alpha laid over the background) and a background. */
 export function contrastRatio(text: Colour, background: Colour): number {
+  if (lastPair?.text === text && lastPair.background === background) return lastPair.ratio;
+  const ratio = ratioOf(text, background);
+  lastPair = { text, background, ratio };
+  return ratio;
+}
+
+function ratioOf(text: Colour, background: Colour): number {
   const a = Math.min(1, Math.max(0, text.a));
   // opaque text laid over any real colour is itself
   const shown = a === 1 && Number.isFinite(background.r + background.g + background.b) ? knownLuminance(text) : luminance({ r: text.r * a + background.r * (1 - a), g: text.g * a + background.g * (1 - a), b: text.b * a + background.b * (1 - a), a: 1 });
-  const [light, dark] = [shown, knownLuminance(background)].sort((x, y) => y - x);
-  return (light! + 0.05) / (dark! + 0.05);
+  const under = knownLuminance(background);
+  return (Math.max(shown, under) + 0.05) / (Math.min(shown, under) + 0.05);
 }
 
 export function edgeRect(rect: DOMRect | { left: number; top: number; width: number; height: number }): EdgeRect {
