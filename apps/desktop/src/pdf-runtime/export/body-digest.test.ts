@@ -55,4 +55,13 @@ describe('the digest taken on the helper thread', () => {
     }
     expect(Buffer.from(digest?.digest() ?? []).toString('hex')).toBe(expected.digest('hex'));
   });
+
+  it('takes the next digest at once after one the writer never ended (a write that threw)', () => {
+    const left = offThreadBodyDigest();
+    left?.update(pattern.subarray(0, 3 * MB));
+    const digest = offThreadBodyDigest();
+    const piece = pattern.subarray(MB, 5 * MB);
+    digest?.update(piece);
+    expect(Buffer.from(digest?.digest() ?? []).toString('hex')).toBe(createHash('md5').update(piece).digest('hex'));
+  });
 });

@@ -20,6 +20,8 @@ const PUBLISH_BYTES = 256 * 1024;
 const HASH_STEP_BYTES = 1024 * 1024;
 /** A thread that makes no progress for this long is given up: the writer hashes the body itself. */
 const STALL_MS = 5000;
+/** The thread and its ring are let go when no digest has been asked for in this long. */
+const IDLE_MS = 30_000;
 
 // The state of one digest, shared with the thread: where the writer has written to, where the
 // thread has read to, a count bumped whenever the writer has news, whether the writer has ended,
@@ -65,9 +67,23 @@ parentPort.on('message', (control) => {
 interface Helper {
   worker: Worker;
   ring: Uint8Array;
+  idle: ReturnType<typeof setTimeout> | undefined;
 }
 
 let helper: Helper | undefined;
+/** The digest being written, if any: one the writer never ended (it threw) is ended before the next starts. */
+let open: RingDigest | undefined;
+
+/** Lets the thread and its 64 MB go once no rewrite has needed them for a while. */
+function releaseWhenIdle(current: Helper): void {
+  clearTimeout(current.idle);
+  current.idle = setTimeout(() => {
+    if (helper !== current || open !== undefined) return;
+    helper = undefined;
+    void current.worker.terminate();
+  }, IDLE_MS);
+  current.idle.unref?.();
+}
 
 function startedHelper(): Helper | undefined {
   if (helper !== undefined) return helper;
@@ -75,7 +91,7 @@ function startedHelper(): Helper | undefined {
     const ring = new SharedArrayBuffer(RING_BYTES);
     // the helper takes none of this process's flags: it only hashes
     const worker = new Worker(HELPER_SOURCE, { eval: true, execArgv: [], workerData: { ring } });
-    const current: Helper = { worker, ring: new Uint8Array(ring) };
+    const current: Helper = { worker, ring: new Uint8Array(ring), idle: undefined };
     const forget = (): void => {
       if (helper === current) helper = undefined;
     };
@@ -83,6 +99,7 @@ function startedHelper(): Helper | undefined {
     worker.on('exit', forget);
     worker.unref();
     helper = current;
+    releaseWhenIdle(current);
     return current;
   } catch {
     return undefined;
@@ -96,6 +113,7 @@ export function prepareBodyDigest(): void {
 
 /** A digest taken on the helper thread; nothing where no thread can be had. */
 export function offThreadBodyDigest(): BodyDigest | undefined {
+  open?.end();
   const current = startedHelper();
   if (current === undefined) return undefined;
   const control = new SharedArrayBuffer(STATE_BYTES);
@@ -104,7 +122,9 @@ export function offThreadBodyDigest(): BodyDigest | undefined {
   } catch {
     return undefined;
   }
-  return new RingDigest(current, control);
+  clearTimeout(current.idle);
+  open = new RingDigest(current, control);
+  return open;
 }
 
 /** The writer's side of one digest: bytes copied into the ring, handed over in batches. */
@@ -148,12 +168,22 @@ class RingDigest implements BodyDigest {
   }
 
   digest(): Uint8Array | undefined {
+    this.end();
     if (this.failed) return undefined;
+    if (!this.waitWhile(DONE, 0)) return undefined;
+    return new Uint8Array(this.control, DIGEST_OFFSET, 16).slice();
+  }
+
+  /** Tells the thread the body is whole, so that it finishes this digest and can take the next. */
+  end(): void {
+    if (open === this) {
+      open = undefined;
+      if (helper === this.helper) releaseWhenIdle(this.helper);
+    }
+    if (this.failed || Atomics.load(this.state, ENDED) === 1) return;
     this.publish();
     Atomics.store(this.state, ENDED, 1);
     this.wake();
-    if (!this.waitWhile(DONE, 0)) return undefined;
-    return new Uint8Array(this.control, DIGEST_OFFSET, 16).slice();
   }
 
   private publish(): void {
