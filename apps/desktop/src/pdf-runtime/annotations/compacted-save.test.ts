@@ -81,6 +81,7 @@ describe('the compacted full save', () => {
     const source = fixtureWithPages('', ['', ''], [{ dict: '/Type /XObject /Subtype /Image /Width 1 /Height 1 /BitsPerComponent 8 /ColorSpace /DeviceGray /Filter /DCTDecode', data }]);
     const markups = [rectangle('a', 50), rectangle('b', 90, 2)];
     const workspace = workspaceOf(markups);
+    // the compacted save's identifier is hashed on the helper thread, the rewrite's here
     const compacted = await writeNativeAnnotationsWithOutcome(source, markups, workspace, { metadataDate: SAVE_DATE, compactOutput: true });
     const expected = await writtenThenRewritten(source, markups, workspace);
     expect(Buffer.from(compacted.bytes).equals(Buffer.from(expected))).toBe(true);

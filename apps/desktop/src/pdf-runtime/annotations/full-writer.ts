@@ -20,7 +20,7 @@ import {
 } from '../../shared/workspace/index.js';
 import { annotationRect, applyAnnotationHighlightAppearance } from '../appearance/index.js';
 import { NON_FINITE_NUMBER_MESSAGE, PDFArray, PDFDict, PDFNumber, PDFRef, PDFString, flate, flateInBackground, type FacadeItem } from '../export-kit/index.js';
-import { ExportDocument, outputRoomFor, rewriteRoomFor, type ExportPage, type SourceSecurity } from '../export/index.js';
+import { ExportDocument, offThreadBodyDigest, outputRoomFor, prepareBodyDigest, rewriteRoomFor, type ExportPage, type SourceSecurity } from '../export/index.js';
 import { applyFormFieldAppearances } from '../forms/index.js';
 import { nodeInflate } from '../zlib/index.js';
 import { nativeAnnotationDictionary } from './annotation-dictionary.js';
@@ -152,7 +152,7 @@ async function compactedSave(
   if (sourceSigned ?? signedByteRange(source)) return save();
   // the annotations keep their numbers: the window and the embedded workspace name the ones
   // the save left as they were by number, and would otherwise find other objects under it
-  const options = { inflate: nodeInflate, deflate: (data: Uint8Array) => deflateSync(data), keepNumbersOf: annotationNumbers };
+  const options = { inflate: nodeInflate, deflate: (data: Uint8Array) => deflateSync(data), keepNumbersOf: annotationNumbers, bodyDigest: room === undefined ? undefined : offThreadBodyDigest };
   const changed = doc.changedDocument();
   if (changed !== undefined) {
     const into = room === undefined ? undefined : await arrivedRoom(room);
@@ -276,6 +276,8 @@ export async function writeNativeAnnotationsWithOutcome(
   // or the rewritten file's when no signature byte range is known to forbid the rewrite
   const preparedRoom = options.compactOutput ? undefined : outputRoomFor(bytes);
   const rewriteRoom = options.compactOutput && !doc.isEncrypted && options.sourceHoldsSignatureRange !== true ? rewriteRoomFor(bytes) : undefined;
+  // a rewrite large enough for prepared room has its identifier hashed on a helper thread
+  if (rewriteRoom !== undefined) prepareBodyDigest();
   await pauseIfDue(pause);
 
   const writeBacksStart = performance.now();

@@ -15,6 +15,7 @@ export * from './page-embedding.js';
 export * from './drawing-fragments.js';
 export * from './export-metadata.js';
 export * from './source-security.js';
+export { offThreadBodyDigest, prepareBodyDigest } from './body-digest.js';
 export { outputRoomFor, rewriteRoomFor } from './output-room.js';
 export {
   EmbeddedImageHandle,

@@ -38,7 +38,7 @@ import {
   parseOrThrow,
   type RewriteOptions,
 } from './owned-rewrite.js';
-import { buildPdfDocument } from './pdf-writer.js';
+import { buildPdfDocument, type BodyDigest } from './pdf-writer.js';
 import { Md5, ScriptMd5 } from './md5.js';
 import { RevisionUpdate, revisionBaseOf } from './revision-update.js';
 import { createStandardInflate } from './stream-filters.js';
@@ -431,6 +431,35 @@ describe('rewrite helpers', () => {
     const given: [Uint8Array, Uint8Array] = [new Uint8Array(16).fill(1), new Uint8Array(16).fill(2)];
     const kept = buildPdfDocument({ objects, rootRef: ref(1), id: given, idFromBodyDigest: () => { throw new Error('hashed'); } });
     expect(text(kept)).toContain(`/ID [<${'01'.repeat(16)}> <${'02'.repeat(16)}>]`);
+  });
+
+  it.each([
+    ['handed each object as it is written', false],
+    ['that cannot finish, the writer then hashing the body itself', true],
+  ])('writes the same file with a digest taken elsewhere, %s', (_label, fails) => {
+    // text blocks filled and left open around stream data: each object's bytes are read back from every kind of piece
+    const objects = new Map<number, PdfObject>([
+      [1, dict({ Type: name('Catalog'), Pages: ref(2) })],
+      [2, dict({ Note: new PdfArray(Array.from({ length: 5000 }, (_, i) => num(i))) })],
+      [3, new PdfStream(dict({}), new Uint8Array(40_000).map((_, i) => i % 251))],
+      [4, dict({ Tail: name('x'.repeat(20_000)) })],
+      [5, new PdfArray([])],
+      [7, new PdfStream(dict({ Short: num(1) }), new Uint8Array([1, 2, 3]))],
+    ]);
+    const idFromBodyDigest = (digest: Uint8Array): [Uint8Array, Uint8Array] => [new Uint8Array([7]), digest];
+    const hash = new Md5();
+    let updates = 0;
+    const bodyDigest = (): BodyDigest => ({
+      update: (bytes) => {
+        updates += 1;
+        hash.update(bytes.slice());
+      },
+      digest: () => (fails ? undefined : hash.digest()),
+    });
+    const plain = buildPdfDocument({ objects, rootRef: ref(1), idFromBodyDigest, freeNumbers: true });
+    const written = buildPdfDocument({ objects, rootRef: ref(1), idFromBodyDigest, freeNumbers: true, bodyDigest });
+    expect(updates).toBeGreaterThan(objects.size);
+    expect(text(written)).toBe(text(plain));
   });
 
   it.each([

@@ -21,7 +21,7 @@ import {
   type GrowableArrayBuffer,
   type PdfObject,
 } from './owned-values.js';
-import { buildPdfDocument, encryptionNeedsPdf2 } from './pdf-writer.js';
+import { buildPdfDocument, encryptionNeedsPdf2, type BodyDigest } from './pdf-writer.js';
 import type { InflateFacility } from './stream-filters.js';
 import { parseLenient } from './xref.js';
 
@@ -48,6 +48,8 @@ export interface RewriteOptions {
   keepNumbersOf?: ReadonlySet<number>;
   /** A growable buffer the file is written into when it can hold it (one made ready beforehand). */
   into?: GrowableArrayBuffer;
+  /** The identifier's digest taken on another thread while the body is written (`PdfDocumentInput.bodyDigest`). */
+  bodyDigest?: () => BodyDigest | undefined;
 }
 
 /**
@@ -241,6 +243,7 @@ function rewriteReadDocument(input: RewriteInput, options: RewriteOptions): Uint
     freeNumbers: pinned !== undefined,
     objectStreams: options.objectStreams === true ? { deflate: options.deflate } : undefined,
     into: options.into,
+    bodyDigest: options.bodyDigest,
   });
 }
 

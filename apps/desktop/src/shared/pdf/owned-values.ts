@@ -8,6 +8,7 @@ const FIRST_TEXT_BLOCK_SIZE = 1024;
 /** From this length on, a text is copied into the blocks natively rather than character by character. */
 const NATIVE_COPY_MIN_LENGTH = 64;
 const asciiEncoder = new TextEncoder();
+const EMPTY_BYTES = new Uint8Array(0);
 const HEX_UPPER = '0123456789ABCDEF';
 const HEX_UPPER_CODES = asciiEncoder.encode(HEX_UPPER);
 const BYTE_ORDER_MARK_DIGITS = asciiEncoder.encode('FEFF');
@@ -127,6 +128,11 @@ export class ByteSink {
 
   get size(): number {
     return this.length;
+  }
+
+  /** The text pushed since the last chunk, as a view of its block: nothing is committed. */
+  get uncommittedText(): Uint8Array {
+    return this.textBlock === null ? EMPTY_BYTES : this.textBlock.subarray(this.textBlockStart, this.textBlockUsed);
   }
 
   /** Commits the filled part of the current text block to the chunks. */

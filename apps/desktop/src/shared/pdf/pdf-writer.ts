@@ -23,6 +23,11 @@ export interface PdfDocumentInput {
    * serialised a second time for it).
    */
   idFromBodyDigest?: (digest: Uint8Array) => readonly [Uint8Array, Uint8Array];
+  /**
+   * With `idFromBodyDigest`: a digest that hashes elsewhere (on another thread) while the body is
+   * still being written, handed each object's number and bytes as it is written.
+   */
+  bodyDigest?: () => BodyDigest | undefined;
   /** Header version text such as "1.7". */
   version?: string;
   /** Bytes the written array's buffer may later grow by in place (an update appended to it). */
@@ -34,6 +39,15 @@ export interface PdfDocumentInput {
    * cross-reference stream; `deflate` gives zlib-format data. Ignored for an encrypted file.
    */
   objectStreams?: { deflate: (data: Uint8Array) => Uint8Array };
+}
+
+/**
+ * An MD5 fed as the body is written and read once at the end. `digest` gives what `Md5` gives
+ * of the same updates, or nothing when it could not finish: the writer then hashes the body itself.
+ */
+export interface BodyDigest {
+  update(bytes: Uint8Array): void;
+  digest(): Uint8Array | undefined;
 }
 
 /** Objects per object stream: small enough that a reader inflates little to reach one object. */
@@ -102,6 +116,9 @@ export function buildPdfDocument(input: PdfDocumentInput): Uint8Array {
   const offsets = new Array<number>(count + 1);
   // where each object's serialisation starts and ends, for the identifier's digest
   const spans = input.id === undefined && input.idFromBodyDigest !== undefined ? new Array<number>(2 * count + 2) : undefined;
+  // the digest taken elsewhere is fed each object as it is written, while the rest is still to write
+  const behind = spans === undefined ? undefined : input.bodyDigest?.();
+  const written = behind === undefined ? undefined : new SinkReader(sink);
   for (let n = 1; n <= count; n += 1) {
     const value = input.objects.get(n);
     if (value === undefined) continue;
@@ -110,6 +127,10 @@ export function buildPdfDocument(input: PdfDocumentInput): Uint8Array {
     if (spans !== undefined) spans[2 * n] = sink.size;
     value.write(sink);
     if (spans !== undefined) spans[2 * n + 1] = sink.size;
+    if (behind !== undefined && written !== undefined && spans !== undefined) {
+      behind.update(latin1Bytes(String(n)));
+      written.read(spans[2 * n], sink.size, behind);
+    }
     sink.push('\nendobj\n');
   }
   const xrefOffset = sink.size;
@@ -127,11 +148,17 @@ export function buildPdfDocument(input: PdfDocumentInput): Uint8Array {
     sink.push(tail(input.id));
     return sink.toBytes(input.room);
   }
-  // the body is copied into the file and hashed from there object by object, while its bytes are
-  // fresh in the cache; the identifier then takes the place kept for it in the trailer
+  // the body is copied into the file and, unless the digest elsewhere has it, hashed from there
+  // object by object while its bytes are fresh in the cache; the identifier then takes the place
+  // kept for it in the trailer
   const kept = tail(idFromBodyDigest(new Uint8Array(16)));
   const out = outputArray(xrefOffset + kept.length, input);
-  const last = tail(idFromBodyDigest(copiedBodyDigest(sink, spans, count, out)));
+  let digest: Uint8Array | undefined;
+  if (behind !== undefined) {
+    sink.copyInto(out, 0);
+    digest = behind.digest();
+  }
+  const last = tail(idFromBodyDigest(digest ?? copiedBodyDigest(sink, spans, count, out)));
   if (last.length === kept.length) {
     writeLatin1(out, xrefOffset, last);
     return out;
@@ -345,6 +372,35 @@ function copiedBodyDigest(sink: ByteSink, spans: readonly number[], count: numbe
   // an object whose serialisation is empty ends where the body ends
   for (; n <= count; n = nextSpan(spans, count, n)) hash.update(latin1Bytes(String(n)));
   return hash.digest();
+}
+
+/** Reads back what a sink holds between two positions, as its pieces, the positions only rising from read to read. */
+class SinkReader {
+  /** The chunk the last read ended in, and where it starts among everything pushed. */
+  private chunk = 0;
+  private chunkStart = 0;
+
+  constructor(private readonly sink: ByteSink) {}
+
+  /** Hands `to.update` the bytes pushed from `from` up to `end` (at most the sink's size). */
+  read(from: number, end: number, to: BodyDigest): void {
+    const chunks = this.sink.chunks;
+    let at = from;
+    while (at < end && this.chunk < chunks.length) {
+      const chunk = chunks[this.chunk];
+      const chunkEnd = this.chunkStart + chunk.length;
+      if (at < chunkEnd) {
+        const stop = Math.min(end, chunkEnd);
+        to.update(chunk.subarray(at - this.chunkStart, stop - this.chunkStart));
+        at = stop;
+      }
+      if (at < chunkEnd) return;
+      this.chunkStart = chunkEnd;
+      this.chunk += 1;
+    }
+    // the rest is text not among the chunks yet, which starts where they end
+    if (at < end) to.update(this.sink.uncommittedText.subarray(at - this.chunkStart, end - this.chunkStart));
+  }
 }
 
 /** The next object number after `n` that was written. */
