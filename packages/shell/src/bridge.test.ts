@@ -329,6 +329,34 @@ describe('bridge', () => {
     ]);
   });
 
+  it.each([['Float32Array'], ['Float64Array']])('builds the boxes and points of a text page from %s numbers as it builds records of any other keys', async (kind) => {
+    const built = await run(main, `(async () => {
+      ${describeInPage}
+      const records = (at, count, keys, group) => vellira.records('numbers', [${JSON.stringify(kind)}, ${JSON.stringify(numbers.map((value) => (Object.is(value, -0) ? '-0' : String(value))))}.map(Number), 100000], at, count, keys, group);
+      const shapes = [
+        [0, 2, ['x', 'y', 'width', 'height'], 0],
+        [0, 1, ['x', 'y', 'width', 'height'], 2],
+        [2, 3, ['x', 'width'], 0],
+        // near the usual shapes, but not one of them
+        [0, 2, ['y', 'x', 'width', 'height'], 0],
+        [4, 1, ['x', 'y', 'width', 'h'], 0],
+        [1, 2, ['x', 'y', 'width'], 0],
+        [3, 2, ['width', 'x'], 0],
+      ];
+      return Promise.all(shapes.map((shape) => records(...shape).then((value) => describe(value))));
+    })()`);
+    const box = (x: unknown, y: unknown, width: unknown, height: unknown) => record(['x', x], ['y', y], ['width', width], ['height', height]);
+    expect(built).toEqual([
+      list(box('-0', 'NaN', 'Infinity', 1.5), box(-2, 3, 0.25, 7)),
+      list(list(box('-0', 'NaN', 'Infinity', 1.5), box(-2, 3, 0.25, 7))),
+      list(record(['x', 'Infinity'], ['width', 1.5]), record(['x', -2], ['width', 3]), record(['x', 0.25], ['width', 7])),
+      list(record(['y', '-0'], ['x', 'NaN'], ['width', 'Infinity'], ['height', 1.5]), record(['y', -2], ['x', 3], ['width', 0.25], ['height', 7])),
+      list(record(['x', -2], ['y', 3], ['width', 0.25], ['h', 7])),
+      list(record(['x', 'NaN'], ['y', 'Infinity'], ['width', 1.5]), record(['x', -2], ['y', 3], ['width', 0.25])),
+      list(record(['width', 1.5], ['x', -2]), record(['width', 3], ['x', 0.25])),
+    ]);
+  });
+
   it.each([
     ['more records than numbers', 'Float32Array', 0, 5, ['x', 'y'], 0],
     ['a start past the numbers', 'Float32Array', 9, 0, ['x'], 0],

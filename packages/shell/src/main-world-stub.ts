@@ -197,11 +197,20 @@ export function installMainWorldStub(eventPrefix: string, bulkThreshold: number)
     if (count * size > (apply(typedCount, numbers, []) as number) - at) return null;
     const list: unknown[] = [];
     let n = at;
-    const record = () => {
-      const out: Record<string, unknown> = {};
-      for (let k = 0; k < width; k += 1) out[names[k]] = numbers[n++];
-      return freeze(out);
-    };
+    // The usual shapes are written out: a literal is made with its final shape at once, about
+    // twice as fast as adding the keys one by one, and the same record.
+    const record =
+      width === 4 && names[0] === 'x' && names[1] === 'y' && names[2] === 'width' && names[3] === 'height'
+        ? () => freeze({ x: numbers[n++], y: numbers[n++], width: numbers[n++], height: numbers[n++] })
+        : width === 2 && names[0] === 'x' && names[1] === 'y'
+          ? () => freeze({ x: numbers[n++], y: numbers[n++] })
+          : width === 2 && names[0] === 'x' && names[1] === 'width'
+            ? () => freeze({ x: numbers[n++], width: numbers[n++] })
+            : () => {
+                const out: Record<string, unknown> = {};
+                for (let k = 0; k < width; k += 1) out[names[k]] = numbers[n++];
+                return freeze(out);
+              };
     for (let i = 0; i < count; i += 1) {
       if (group === 0) list[i] = record();
       else {
