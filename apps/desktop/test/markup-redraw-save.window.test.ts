@@ -102,7 +102,11 @@ describe.skipIf(missing.length > 0)('marking up a drawing set, drawn again after
     await clickPage(480, 240);
     await clickPage(410, 340);
     await clickPage(341, 241);
-    await application!.waitFor(async () => (await record()).annotations.length === 4, 'four markups');
+    await application!.waitFor(async () => (await record()).annotations.length === 4, 'four markups').catch(async (error: unknown) => {
+      // which drawing went missing tells a lost press from a tool that never took
+      const now = await record();
+      throw new Error(`${String(error).slice(0, 40)}; drawn ${JSON.stringify(now.annotations.map((markup) => markup.tool))} with the ${now.selectedTool} tool`);
+    });
     await application!.push('menu:command', { type: 'tool', tool: 'select' });
     await application!.waitFor(async () => (await record()).selectedTool === 'select', 'the select tool');
     const drawn = await sheetPixels(frame);
