@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { XrefEntry } from './lenient-values.js';
 import { createStandardInflate } from './stream-filters.js';
 import { buildSyntheticPdf, simplePageObjects } from './test-fixtures/synthetic-pdf.js';
-import { compactXref } from './xref-table.js';
+import { compactXref, layeredXref } from './xref-table.js';
 import { parseLenient, parseXrefChain } from './xref.js';
 
 const inflate = createStandardInflate(
@@ -66,5 +66,25 @@ describe('compact cross-reference map', () => {
     expect(readings(document.xref)).toEqual(readings(chain.xref));
     expect(document.mediaBox(0)).toEqual([0, 0, 300, 300]);
     expect(document.objectNumbers()).toEqual([...chain.xref.keys()].sort((a, b) => a - b));
+  });
+});
+
+describe('layered cross-reference map', () => {
+  const base: [number, XrefEntry][] = [[7, literal(900)], [2, compressed(7, 0)], [1, literal(15)], [4, FREE]];
+  it.each([
+    ['over a plain map', (listed: [number, XrefEntry][]) => new Map(listed)],
+    ['over a compact table', (listed: [number, XrefEntry][]) => compactXref(new Map(listed))],
+  ])('reads as the copy with the entries set on it would: %s', (_name, made) => {
+    // replaced (a compressed entry and a free one), new below and above the base's numbers
+    const top = new Map<number, XrefEntry>([[0, literal(3)], [2, literal(2000)], [4, literal(2100, 1)], [12, literal(2200)]]);
+    const copy = new Map(base);
+    for (const [num, entry] of top) copy.set(num, entry);
+    const layered = layeredXref(made(base), top);
+    expect(readings(layered)).toEqual(readings(copy));
+    for (const num of [-1, 0, 3, 4, 12, 13, 0.5]) {
+      expect(layered.has(num), String(num)).toBe(copy.has(num));
+      expect(layered.get(num), String(num)).toEqual(copy.get(num));
+    }
+    expect(readings(layeredXref(made(base), new Map()))).toEqual(readings(new Map(base)));
   });
 });

@@ -13,12 +13,36 @@ const FREE = 3;
 const MAX_SLOT_NUMBER = 2 ** 31 - 1;
 const SPARE_SLOTS = 1024;
 
+/** A read-only map of entries by object number, iterated in the order of its `keys`. */
+abstract class XrefMapView implements ReadonlyMap<number, XrefEntry> {
+  abstract readonly size: number;
+  abstract get(num: number): XrefEntry | undefined;
+  abstract has(num: number): boolean;
+  abstract keys(): MapIterator<number>;
+
+  *values(): MapIterator<XrefEntry> {
+    for (const num of this.keys()) yield this.get(num) as XrefEntry;
+  }
+
+  *entries(): MapIterator<[number, XrefEntry]> {
+    for (const num of this.keys()) yield [num, this.get(num) as XrefEntry];
+  }
+
+  [Symbol.iterator](): MapIterator<[number, XrefEntry]> {
+    return this.entries();
+  }
+
+  forEach(callback: (value: XrefEntry, key: number, map: ReadonlyMap<number, XrefEntry>) => void, thisArg?: unknown): void {
+    for (const [num, entry] of this.entries()) callback.call(thisArg, entry, num, this);
+  }
+}
+
 /**
  * The entries of a map by object number: each entry's kind and its two numbers (offset and
  * generation, or object stream and index), and the numbers in the order they were listed when it
  * is not ascending. Read as the map it was made from: the same entries, in the same order.
  */
-class XrefTable implements ReadonlyMap<number, XrefEntry> {
+class XrefTable extends XrefMapView {
   readonly size: number;
 
   constructor(
@@ -29,6 +53,7 @@ class XrefTable implements ReadonlyMap<number, XrefEntry> {
     private readonly order: Uint32Array | undefined,
     size: number,
   ) {
+    super();
     this.size = size;
   }
 
@@ -51,22 +76,45 @@ class XrefTable implements ReadonlyMap<number, XrefEntry> {
     const kinds = this.kinds;
     for (let num = 0; num < kinds.length; num += 1) if (kinds[num] !== ABSENT) yield num;
   }
+}
 
-  *values(): MapIterator<XrefEntry> {
-    for (const num of this.keys()) yield this.get(num) as XrefEntry;
+/** `base` with `top`'s entries over it, read through rather than copied. */
+class LayeredXref extends XrefMapView {
+  constructor(
+    private readonly base: ReadonlyMap<number, XrefEntry>,
+    private readonly top: ReadonlyMap<number, XrefEntry>,
+  ) {
+    super();
   }
 
-  *entries(): MapIterator<[number, XrefEntry]> {
-    for (const num of this.keys()) yield [num, this.get(num) as XrefEntry];
+  get size(): number {
+    let added = 0;
+    for (const num of this.top.keys()) if (!this.base.has(num)) added += 1;
+    return this.base.size + added;
   }
 
-  [Symbol.iterator](): MapIterator<[number, XrefEntry]> {
-    return this.entries();
+  get(num: number): XrefEntry | undefined {
+    return this.top.get(num) ?? this.base.get(num);
   }
 
-  forEach(callback: (value: XrefEntry, key: number, map: ReadonlyMap<number, XrefEntry>) => void, thisArg?: unknown): void {
-    for (const [num, entry] of this.entries()) callback.call(thisArg, entry, num, this);
+  has(num: number): boolean {
+    return this.top.has(num) || this.base.has(num);
   }
+
+  *keys(): MapIterator<number> {
+    yield* this.base.keys();
+    for (const num of this.top.keys()) if (!this.base.has(num)) yield num;
+  }
+}
+
+/**
+ * The map a copy of `base` with `top`'s entries set on it would be, in the same order (`base`'s
+ * numbers, then `top`'s new ones), without the copy. Neither may change afterwards. A page
+ * extraction lays each step's few objects over its source this way: copying a large source's
+ * entries for every page made extracting each of its pages cost the square of its size.
+ */
+export function layeredXref(base: ReadonlyMap<number, XrefEntry>, top: ReadonlyMap<number, XrefEntry>): ReadonlyMap<number, XrefEntry> {
+  return new LayeredXref(base, top);
 }
 
 /**

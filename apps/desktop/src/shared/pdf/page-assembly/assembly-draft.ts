@@ -7,6 +7,7 @@ import { lenientNum, type XrefEntry } from '../lenient-values.js';
 import { ByteSink, type PdfObject } from '../owned-values.js';
 import { rewriteParsedDocument } from '../owned-rewrite.js';
 import { findLastStartxref, xrefSectionIsStream, type RevisionUpdate } from '../revision-update.js';
+import { layeredXref } from '../xref-table.js';
 import { QpdfDocument, ViewReuse, ViewUpdate, type PageAssemblyCodecs } from './qpdf-document.js';
 
 export class AssemblyDraft {
@@ -69,17 +70,17 @@ function layeredView(
 ): QpdfDocument {
   const origin = base.bytes.length + 1;
   const sink = new ByteSink();
-  const xref = new Map<number, XrefEntry>(base.xref);
+  const laid = new Map<number, XrefEntry>();
   for (const n of [...objects.keys()].sort((a, b) => a - b)) {
     const gen = generations.get(n) ?? 0;
-    xref.set(n, { type: 'literal', offset: origin + sink.size, gen });
+    laid.set(n, { type: 'literal', offset: origin + sink.size, gen });
     sink.push(n + ' ' + gen + ' obj\n');
     (objects.get(n) as PdfObject).write(sink);
     sink.push('\nendobj\n');
   }
   const trailer = new Map(base.trailer);
   trailer.set('Size', lenientNum(size));
-  const doc = new LenientDocument(base.bytes, xref, trailer, {
+  const doc = new LenientDocument(base.bytes, layeredXref(base.xref, laid), trailer, {
     inflate: base.inflate,
     maxDecodedBytes: base.maxDecodedBytes,
     appended: { origin, bytes: sink.toBytes() },
