@@ -16,7 +16,7 @@ export * from './drawing-fragments.js';
 export * from './export-metadata.js';
 export * from './source-security.js';
 export { offThreadBodyDigest, prepareBodyDigest } from './body-digest.js';
-export { outputRoomFor, rewriteRoomFor } from './output-room.js';
+export { outputRoomFor, PREPARED_ROOM_MIN_BYTES, rewriteRoomFor } from './output-room.js';
 export {
   EmbeddedImageHandle,
   OwnedValueAdapter,

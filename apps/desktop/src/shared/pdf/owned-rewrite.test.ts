@@ -434,9 +434,11 @@ describe('rewrite helpers', () => {
   });
 
   it.each([
-    ['handed each object as it is written', false],
-    ['that cannot finish, the writer then hashing the body itself', true],
-  ])('writes the same file with a digest taken elsewhere, %s', (_label, fails) => {
+    ['handed each object as it is written', false, false],
+    ['that cannot finish, the writer then hashing the body itself', true, false],
+    ['handed each object as it is packed', false, true],
+    ['that cannot finish while objects are packed, the writer then hashing the body itself', true, true],
+  ])('writes the same file with a digest taken elsewhere, %s', (_label, fails, packing) => {
     // text blocks filled and left open around stream data: each object's bytes are read back from every kind of piece
     const objects = new Map<number, PdfObject>([
       [1, dict({ Type: name('Catalog'), Pages: ref(2) })],
@@ -456,8 +458,9 @@ describe('rewrite helpers', () => {
       },
       digest: () => (fails ? undefined : hash.digest()),
     });
-    const plain = buildPdfDocument({ objects, rootRef: ref(1), idFromBodyDigest, freeNumbers: true });
-    const written = buildPdfDocument({ objects, rootRef: ref(1), idFromBodyDigest, freeNumbers: true, bodyDigest });
+    const objectStreams = packing ? { deflate } : undefined;
+    const plain = buildPdfDocument({ objects, rootRef: ref(1), idFromBodyDigest, freeNumbers: true, objectStreams });
+    const written = buildPdfDocument({ objects, rootRef: ref(1), idFromBodyDigest, freeNumbers: true, objectStreams, bodyDigest });
     expect(updates).toBeGreaterThan(objects.size);
     expect(text(written)).toBe(text(plain));
   });

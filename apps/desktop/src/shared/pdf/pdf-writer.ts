@@ -243,7 +243,10 @@ function buildPackedPdfDocument(input: PdfDocumentInput, deflate: (data: Uint8Ar
   const kinds: number[] = [0];
   const fields: number[] = [0];
   const lasts: number[] = [65535];
-  const digest = input.id === undefined && input.idFromBodyDigest !== undefined ? new Md5() : undefined;
+  const wantsDigest = input.id === undefined && input.idFromBodyDigest !== undefined;
+  // a digest taken elsewhere hashes each object while the rest is packed and compressed
+  const behind = wantsDigest ? input.bodyDigest?.() : undefined;
+  const digest = wantsDigest ? (behind ?? new Md5()) : undefined;
   let next = count + 1;
   let members: { n: number; bytes: Uint8Array }[] = [];
   const flush = (): void => {
@@ -309,7 +312,6 @@ function buildPackedPdfDocument(input: PdfDocumentInput, deflate: (data: Uint8Ar
   }
   flush();
 
-  const id = digest !== undefined ? input.idFromBodyDigest?.(digest.digest()) : input.id;
   const xrefNumber = next;
   const xrefOffset = sink.size;
   kinds[xrefNumber] = 1;
@@ -325,20 +327,43 @@ function buildPackedPdfDocument(input: PdfDocumentInput, deflate: (data: Uint8Ar
     putField(data, at + 1, middle, fields[n]);
     putField(data, at + 1 + middle, 2, lasts[n]);
   }
-  const dict = new PdfDict({
-    Type: new PdfName('XRef'),
-    Size: new PdfNumber(size),
-    W: new PdfArray([new PdfNumber(1), new PdfNumber(middle), new PdfNumber(2)]),
-    Root: input.rootRef,
-    Filter: new PdfName('FlateDecode'),
-  });
-  if (input.infoRef) dict.set('Info', input.infoRef);
-  if (id) dict.set('ID', new PdfArray([new PdfHexString(id[0]), new PdfHexString(id[1])]));
-  sink.push(xrefNumber + ' 0 obj\n');
-  new PdfStream(dict, deflate(data)).write(sink);
-  sink.push('\nendobj\n');
-  sink.push('startxref\n' + xrefOffset + '\n%%EOF\n');
-  return sink.toBytes(input.room);
+  const packedData = deflate(data);
+  const writeTail = (to: ByteSink, id: readonly [Uint8Array, Uint8Array] | undefined): void => {
+    const dict = new PdfDict({
+      Type: new PdfName('XRef'),
+      Size: new PdfNumber(size),
+      W: new PdfArray([new PdfNumber(1), new PdfNumber(middle), new PdfNumber(2)]),
+      Root: input.rootRef,
+      Filter: new PdfName('FlateDecode'),
+    });
+    if (input.infoRef) dict.set('Info', input.infoRef);
+    if (id) dict.set('ID', new PdfArray([new PdfHexString(id[0]), new PdfHexString(id[1])]));
+    to.push(xrefNumber + ' 0 obj\n');
+    new PdfStream(dict, packedData).write(to);
+    to.push('\nendobj\n');
+    to.push('startxref\n' + xrefOffset + '\n%%EOF\n');
+  };
+  const idFromBodyDigest = input.idFromBodyDigest;
+  if (behind === undefined || idFromBodyDigest === undefined) {
+    const sum = digest?.digest();
+    writeTail(sink, sum !== undefined ? idFromBodyDigest?.(sum) : input.id);
+    return sink.toBytes(input.room);
+  }
+  // the file is copied out while the digest elsewhere finishes, with a stand-in identifier of the
+  // same length in its place; a digest that could not finish leaves the body to be hashed here
+  writeTail(sink, idFromBodyDigest(new Uint8Array(16)));
+  const out = sink.toBytes(input.room);
+  const tail = new ByteSink();
+  writeTail(tail, idFromBodyDigest(behind.digest() ?? packedBodyDigest(input, count)));
+  const last = tail.toBytes();
+  if (xrefOffset + last.length === out.length) {
+    out.set(last, xrefOffset);
+    return out;
+  }
+  const resized = outputArray(xrefOffset + last.length, { room: input.room });
+  resized.set(out.subarray(0, xrefOffset));
+  resized.set(last, xrefOffset);
+  return resized;
 }
 
 /**
@@ -371,6 +396,18 @@ function copiedBodyDigest(sink: ByteSink, spans: readonly number[], count: numbe
   }
   // an object whose serialisation is empty ends where the body ends
   for (; n <= count; n = nextSpan(spans, count, n)) hash.update(latin1Bytes(String(n)));
+  return hash.digest();
+}
+
+/** The identifier's digest of a packed body: each object's number and serialised form, in number order. */
+function packedBodyDigest(input: PdfDocumentInput, count: number): Uint8Array {
+  const hash = new Md5();
+  for (let n = 1; n <= count; n += 1) {
+    const value = input.objects.get(n);
+    if (value === undefined) continue;
+    hash.update(latin1Bytes(String(n)));
+    for (const block of serialisedBlocks(value)) hash.update(block);
+  }
   return hash.digest();
 }
 

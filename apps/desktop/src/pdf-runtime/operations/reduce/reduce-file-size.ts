@@ -5,7 +5,7 @@
 import { arrayBufferFromBytes, rewriteChangedDocument, withDefaultCodecs, writeFailure } from '../../../shared/pdf/index.js';
 import type { ReduceFileSizeOptions } from '../../../shared/print/index.js';
 import { hasProtectedSignedRevision } from '../edit-text/index.js';
-import type { ExportDocument } from '../../export/index.js';
+import { offThreadBodyDigest, PREPARED_ROOM_MIN_BYTES, type ExportDocument } from '../../export/index.js';
 import { encryptedRewriteFailure, isEncryptedPdfDocument, loadExportDocument } from '../operation-helpers.js';
 import { pageCodecs, pageEngine } from '../pages/index.js';
 import { stripAcroForm, stripDocumentMetadata, stripEmbeddedFiles, stripJavaScript, stripPageThumbnails } from '../sanitize/index.js';
@@ -69,7 +69,9 @@ async function compactedFile(document: ExportDocument): Promise<Uint8Array | und
   const changed = document.changedDocument();
   if (changed !== undefined) {
     try {
-      return rewriteChangedDocument(changed, { ...COMPACT_CODECS, objectStreams: true });
+      // a drawing set's identifier is hashed on a helper thread while its objects are packed
+      const bodyDigest = changed.document.bytes.length >= PREPARED_ROOM_MIN_BYTES ? offThreadBodyDigest : undefined;
+      return rewriteChangedDocument(changed, { ...COMPACT_CODECS, objectStreams: true, bodyDigest });
     } catch {
       // a changed object that would read back otherwise (or any other fault) takes the road
       // through the written update, which meets it again or not, as it always did
