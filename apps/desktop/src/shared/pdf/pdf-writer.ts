@@ -294,10 +294,7 @@ function buildPackedPdfDocument(input: PdfDocumentInput, deflate: (data: Uint8Ar
       continue;
     }
     const blocks = serialisedBlocks(value);
-    if (digest !== undefined) {
-      digest.update(latin1Bytes(String(n)));
-      for (const block of blocks) digest.update(block);
-    }
+    if (digest !== undefined) hashPackedObject(digest, n, blocks);
     if (value instanceof PdfStream) {
       kinds[n] = 1;
       fields[n] = sink.size;
@@ -404,11 +401,15 @@ function packedBodyDigest(input: PdfDocumentInput, count: number): Uint8Array {
   const hash = new Md5();
   for (let n = 1; n <= count; n += 1) {
     const value = input.objects.get(n);
-    if (value === undefined) continue;
-    hash.update(latin1Bytes(String(n)));
-    for (const block of serialisedBlocks(value)) hash.update(block);
+    if (value !== undefined) hashPackedObject(hash, n, serialisedBlocks(value));
   }
   return hash.digest();
+}
+
+/** What a packed body's digest takes of one object: its number as text, then its serialised form. */
+function hashPackedObject(hash: Pick<BodyDigest, 'update'>, n: number, blocks: readonly Uint8Array[]): void {
+  hash.update(latin1Bytes(String(n)));
+  for (const block of blocks) hash.update(block);
 }
 
 /** Reads back what a sink holds between two positions, as its pieces, the positions only rising from read to read. */

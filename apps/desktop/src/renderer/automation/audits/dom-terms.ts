@@ -418,18 +418,8 @@ function knownLuminance(colour: Colour): number {
   return known;
 }
 
-// the texts of a dialog mostly share one colour over one background: the last pair's ratio is kept
-let lastPair: { text: Colour; background: Colour; ratio: number } | undefined;
-
 /** The WCAG 2 contrast ratio of a text colour (its alpha laid over the background) and a background. */
 export function contrastRatio(text: Colour, background: Colour): number {
-  if (lastPair?.text === text && lastPair.background === background) return lastPair.ratio;
-  const ratio = ratioOf(text, background);
-  lastPair = { text, background, ratio };
-  return ratio;
-}
-
-function ratioOf(text: Colour, background: Colour): number {
   const a = Math.min(1, Math.max(0, text.a));
   // opaque text laid over any real colour is itself
   const shown = a === 1 && Number.isFinite(background.r + background.g + background.b) ? knownLuminance(text) : luminance({ r: text.r * a + background.r * (1 - a), g: text.g * a + background.g * (1 - a), b: text.b * a + background.b * (1 - a), a: 1 });
