@@ -377,11 +377,30 @@ export function runApplication(bundles: string, args: readonly string[], env: No
     replies.get(reply.id)?.(reply);
     replies.delete(reply.id);
   });
+  // once the application has gone no answer can come: the requests still waiting, and any sent
+  // after, fail at once rather than leave their test waiting out its whole time
+  let gone = false;
+  const refuseWaiting = () => {
+    gone = true;
+    for (const settle of replies.values()) settle({ ok: false, message: 'The application ended before it answered.' });
+    replies.clear();
+  };
+  child.once('exit', refuseWaiting);
+  child.once('disconnect', refuseWaiting);
   const request = <T>(message: Record<string, unknown>) =>
     new Promise<T>((resolve, reject) => {
+      if (gone) {
+        reject(new Error('The application ended before it answered.'));
+        return;
+      }
       const id = nextRequest++;
       replies.set(id, (reply) => (reply.ok ? resolve(reply.value as T) : reject(new Error(reply.message))));
-      child.send({ id, ...message });
+      // a channel that closes under the send reports it here, not as an uncaught error
+      child.send({ id, ...message }, (error) => {
+        if (!error) return;
+        replies.delete(id);
+        reject(error);
+      });
     });
   const controls = (target?: string): WindowControls => ({
     page: (code) => request({ target, code }),
@@ -418,7 +437,12 @@ export function runApplication(bundles: string, args: readonly string[], env: No
     async waitFor(check, what) {
       const end = Date.now() + 40_000;
       while (Date.now() < end) {
-        if (await Promise.resolve().then(check).catch(() => false)) return;
+        // a check whose request the window never answers counts as not yet, up to the end
+        let timer: NodeJS.Timeout | undefined;
+        const unanswered = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), Math.max(0, end - Date.now()))));
+        const passed = await Promise.race([Promise.resolve().then(check).catch(() => false), unanswered]);
+        clearTimeout(timer);
+        if (passed) return;
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       throw new Error(`Timed out waiting for ${what}. Output so far:\n${output}`);

@@ -48,3 +48,21 @@ describe('the application test driver', () => {
     }
   });
 });
+
+describe('requests to an application that has ended', () => {
+  it('fail with the reason, the one left waiting and the ones sent after', async () => {
+    const bundles = await buildApplication();
+    const data = makeTempFolder('vellira-driver-data-');
+    const running = runApplication(bundles, [], { VELLIRA_ELECTRON_USER_DATA: data }, data);
+    application = running;
+    await running.waitFor(() => running.page<boolean>(`document.documentElement.dataset.appReady === 'true'`), 'the window');
+    // a page script that never settles, so its answer can only come from the driver
+    const waiting = expect(running.page('new Promise(() => {})')).rejects.toThrow('The application ended before it answered.');
+    const exited = new Promise((resolve) => running.child.once('exit', resolve));
+    running.kill();
+    await exited;
+    application = undefined;
+    await waiting;
+    await expect(running.page('1')).rejects.toThrow('The application ended before it answered.');
+  }, 90_000);
+});
