@@ -49,9 +49,10 @@ describe.skipIf(!hasMutool)('seed actions', () => {
   it('runs the seeds script: one flatten markup, twelve zoom squares once, and a capture that shows them', async () => {
     const output = path.join(folder, 'seeds');
     const run = launch(path.join(here, '..', 'automation', 'examples', 'seeds.json'), output);
-    expect(await run.exited).toBe(0);
+    const code = await run.exited;
     const { passed, steps } = results(output);
     expect(passed, JSON.stringify(steps.filter((step) => !step.ok))).toBe(true);
+    expect(code).toBe(0);
     const flatten = steps[1]!.result!;
     expect(String(flatten.annotationId)).toMatch(/^flatten-seed-markup-[0-9a-z]+$/);
     const [first, second] = [steps[2]!.result!, steps[3]!.result!];
@@ -88,6 +89,13 @@ describe.skipIf(!hasMutool)('seed actions', () => {
     const script = path.join(folder, 'probe.json');
     fs.writeFileSync(script, JSON.stringify({ steps }));
     const run = launch(script, output);
+    // a run that ends before the test has played its part says which of its steps failed
+    const endedEarly = run.exited.then(() => {
+      throw new Error(`The run ended early: ${fs.existsSync(path.join(output, 'results.json')) ? JSON.stringify(results(output).steps.filter((step) => !step.ok)) : 'no results'}\n${run.output()}`);
+    });
+    // it ends at last anyway, once the test has done its part: that ending is nobody's failure
+    endedEarly.catch(() => undefined);
+    const meanwhile = (wait: Promise<void>) => Promise.race([wait, endedEarly]);
     const signal = async (id: string, signed: boolean) => {
       await run.page(`(() => {
         velliraHarness.extendEditDependencies({ isSignatureProtected: () => ${signed} });
@@ -97,7 +105,7 @@ describe.skipIf(!hasMutool)('seed actions', () => {
         return 0;
       })()`);
     };
-    await run.waitFor(async () => (await run.page<number>('globalThis.velliraAutomation ? velliraAutomation.annotations().length : 0').catch(() => 0)) === 1, 'the post-sign markup');
+    await meanwhile(run.waitFor(async () => (await run.page<number>('globalThis.velliraAutomation ? velliraAutomation.annotations().length : 0').catch(() => 0)) === 1, 'the post-sign markup'));
     // every dialog the window shows from now on, to see the probe's blocking dialog come and go
     await run.page(`(() => {
       window.__shown = [];
@@ -105,7 +113,7 @@ describe.skipIf(!hasMutool)('seed actions', () => {
       return 0;
     })()`);
     await signal('signed', true);
-    await run.waitFor(async () => (await run.page<boolean>('window.__shown.includes("signedPdfBlocked") && !document.querySelector("[data-dialog-id]")')) === true, 'the blocking dialog to come and go');
+    await meanwhile(run.waitFor(async () => (await run.page<boolean>('window.__shown.includes("signedPdfBlocked") && !document.querySelector("[data-dialog-id]")')) === true, 'the blocking dialog to come and go'));
     await signal('unsigned', false);
     // the refused seeds fail their steps; every other step passes
     expect(await run.exited).toBe(1);
