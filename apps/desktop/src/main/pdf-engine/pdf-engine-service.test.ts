@@ -197,6 +197,27 @@ describe('pages and tiles', () => {
   });
 });
 
+describe('tiles asked together', () => {
+  it('draws each of two tiles asked together in column pieces on its half of the processes, with the pixels of the tile drawn as one', async () => {
+    const engine = service({ tileWorkerCount: 4 });
+    const lines = Array.from({ length: 400 }, (_, n) => `${(n * 37) % 612} ${(n * 53) % 792} m ${(n * 91) % 612} ${(n * 17) % 792} l S`);
+    const id = await openedId(engine, { bytes: mutoolPdf(folder, 'together', [`%%MediaBox 0 0 612 792\n%%Font F1 Helvetica\n0 0 0 RG 0.3 w\n${lines.join('\n')}\nBT /F1 18 Tf 72 760 Td (Door schedule) Tj ET\n`]) });
+    const band = (tileY: number, extra: Record<string, unknown> = {}) => ({ documentId: id, pageIndex: 0, pagePixelWidth: 612, pagePixelHeight: 792, tileX: 0, tileY, tileWidth: 612, tileHeight: 120, ...extra });
+    const alone = (await Promise.all([engine.renderPageTile(band(0)), engine.renderPageTile(band(672))])).map(rendered);
+    const together = (await Promise.all([engine.renderPageTile(band(0, { parallelTiles: 2, tileKey: 'top' })), engine.renderPageTile(band(672, { parallelTiles: 2 }))])).map(rendered);
+    together.forEach((tile, index) => {
+      expect([tile.width, tile.height, tile.tileX, tile.tileY]).toEqual([612, 120, 0, index === 0 ? 0 : 672]);
+      expect(Buffer.from(tile.rgba as Uint8Array).equals(Buffer.from(alone[index].rgba as Uint8Array))).toBe(true);
+    });
+    expect(together.flatMap((tile) => tile.diagnostics.pieceWorkerIds ?? []).sort()).toEqual([1, 2, 3, 4]);
+    // one job: a share of less than two processes, a tile too narrow to pay for pieces
+    expect(rendered(await engine.renderPageTile(band(0, { parallelTiles: 3 }))).diagnostics.pieceWorkerIds).toBeUndefined();
+    expect(rendered(await engine.renderPageTile(band(0, { tileWidth: 100, parallelTiles: 1 }))).diagnostics.pieceWorkerIds).toBeUndefined();
+    // a piece refused refuses the tile
+    expect(await engine.renderPageTile(band(0, { pageIndex: 9, parallelTiles: 2 }))).toMatchObject({ ok: false });
+  });
+});
+
 describe('documents', () => {
   it('opens lazily by path, hands the retained source back, and shares one descriptor request per page', async () => {
     const path = join(folder, 'lazy.pdf');

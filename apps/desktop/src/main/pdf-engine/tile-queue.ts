@@ -30,6 +30,11 @@ export interface PageTileRequest extends TileRenderRequest {
   priority?: number;
   generation?: number;
   tileKey?: string;
+  /**
+   * How many tiles the caller asks for at once, this one included: the tile is then drawn in
+   * column pieces on its share of the tile processes, each piece on the whole tile's bitmap.
+   */
+  parallelTiles?: number;
 }
 
 export interface TileServiceDiagnostics {
@@ -48,6 +53,8 @@ export interface TileServiceDiagnostics {
   formSetupMs?: number;
   fileReadCalls?: number;
   fileReadBytes?: number;
+  /** A tile drawn in column pieces: the processes that drew them (the rest is the slowest piece's). */
+  pieceWorkerIds?: number[];
 }
 
 export type RenderedTile = Omit<TileRenderResult, 'diagnostics'> & { diagnostics: TileServiceDiagnostics };
@@ -131,6 +138,8 @@ export interface TileQueueDeps {
 }
 
 const TILE_PREPARATION_DELAY_MS = 650;
+/** A column piece narrower than this costs more in objects every piece visits than it saves. */
+const MIN_PIECE_WIDTH = 64;
 
 const cancelledTile = (): EngineFailure<'cancelled'> => failure('cancelled', TILE_CANCELLED_MESSAGE);
 
@@ -197,6 +206,53 @@ export class TileQueue {
       await record.renderPolicyReady;
       if (!unchanged()) return cancelledTile();
     }
+    const { parallelTiles, ...tile } = request;
+    const pieces = record && !record.serialTiles && tile.outputFormat === undefined && tile.columns === undefined ? this.pieceCount(tile.tileWidth, parallelTiles) : 1;
+    return pieces > 1 ? this.renderInPieces(tile, pieces) : this.renderWhole(tile, record, unchanged);
+  }
+
+  /** Pieces for a tile asked with `parallelTiles - 1` others: its share of the processes, each piece wide enough to pay. */
+  private pieceCount(tileWidth: number, parallelTiles: number | undefined): number {
+    if (typeof parallelTiles !== 'number' || !(parallelTiles >= 1)) return 1;
+    return Math.max(1, Math.min(Math.floor(this.deps.processes.tileWorkerCount / parallelTiles), Math.floor(tileWidth / MIN_PIECE_WIDTH)));
+  }
+
+  /**
+   * The tile as `pieces` column pieces queued as tiles of their own, put back together. A piece
+   * that came back as a PNG (a process without the tile bridge crops the page's raster) leaves
+   * the whole tile to be drawn as one.
+   */
+  private async renderInPieces(request: PageTileRequest, pieces: number): Promise<TileAnswer> {
+    const { tileWidth: width, tileHeight: height } = request;
+    const columns = Array.from({ length: pieces }, (_, index) => {
+      const x = Math.floor((index * width) / pieces);
+      return { x, width: Math.floor(((index + 1) * width) / pieces) - x };
+    });
+    const answers = await Promise.all(
+      columns.map((piece) => this.renderPageTile({ ...request, columns: piece, ...(request.tileKey !== undefined ? { tileKey: `${request.tileKey}:columns:${piece.x}:${piece.width}` } : {}) })),
+    );
+    const refused = answers.find((answer) => answer.ok !== true);
+    if (refused) return refused;
+    const drawn = answers as RenderedTile[];
+    if (drawn.some((answer, index) => !(answer.rgba instanceof Uint8Array) || answer.width !== columns[index].width || answer.height !== height)) return this.renderPageTile(request);
+    const rgba = new Uint8Array(width * height * 4);
+    drawn.forEach((answer, index) => {
+      const rowBytes = columns[index].width * 4;
+      const pieceRgba = answer.rgba as Uint8Array;
+      for (let row = 0; row < height; row += 1) rgba.set(pieceRgba.subarray(row * rowBytes, (row + 1) * rowBytes), (row * width + columns[index].x) * 4);
+    });
+    const slowest = drawn.reduce((slow, answer) => (answer.diagnostics.ipcRoundTripMs > slow.diagnostics.ipcRoundTripMs ? answer : slow));
+    return {
+      ...slowest,
+      width,
+      tileX: request.tileX,
+      rgba,
+      diagnostics: { ...slowest.diagnostics, pieceWorkerIds: drawn.map((answer) => answer.diagnostics.workerId) },
+    };
+  }
+
+  private async renderWhole(request: PageTileRequest, record: OpenedDocumentRecord | undefined, unchanged: () => boolean): Promise<TileAnswer> {
+    const { table } = this.deps;
     let diskCache: DenseRasterDiskCache | undefined;
     let diskCacheKey: string | undefined;
     if (record?.serialTiles && !record.encrypted) {

@@ -33,7 +33,7 @@ type RasterAnswer = { ok?: unknown; rgba?: Uint8Array; pngBase64?: string; messa
 
 export interface HeaderFooterBandHooks {
   page(pageNumber: number): HeaderFooterPreviewPage | undefined;
-  renderTile(request: TileGeometry & { documentId: string; pageIndex: number; rotation: number; annotationMode: 'display'; tileKey: string; priority: number }): Promise<RasterAnswer>;
+  renderTile(request: TileGeometry & { documentId: string; pageIndex: number; rotation: number; annotationMode: 'display'; tileKey: string; priority: number; parallelTiles: number }): Promise<RasterAnswer>;
   renderPage(request: { documentId: string; pageIndex: number; pixelWidth: number; pixelHeight: number; rotation: number; annotationMode: 'display' }): Promise<RasterAnswer>;
   storedSettings(kind: HeaderFooterKind): HeaderFooterSettings | undefined;
   /** The window's header/footer preview serial: each render takes the next; only the latest draws. */
@@ -172,6 +172,8 @@ async function renderHeaderFooterPreviewStrip(hooks: HeaderFooterBandHooks, page
     annotationMode: 'display',
     tileKey: ['hf-preview', page.documentId, page.pageIndex, quarterRotation(page.displayRotation), width, height, tileY, band].join(':'),
     priority: -50,
+    // the two strips are asked together: each may take half the tile processes
+    parallelTiles: 2,
   });
   if (answer?.ok === true) {
     await paintAnswer(answer, strip.canvas, strip.context, width, band);

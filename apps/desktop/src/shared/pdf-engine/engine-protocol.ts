@@ -101,6 +101,16 @@ export interface TileRenderRequest extends TileGeometry {
   transparent?: boolean;
   displayTone?: string;
   outputFormat?: 'png';
+  /**
+   * Only these columns of the tile (in tile pixels), answered alone and placed as a tile of their
+   * own: drawn on the whole tile's bitmap, so each pixel is the one the whole tile has.
+   */
+  columns?: TileColumns;
+}
+
+export interface TileColumns {
+  x: number;
+  width: number;
 }
 
 export interface TileRenderDiagnostics {

@@ -4,7 +4,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { ENGINE_MESSAGES, type PageRenderResult, type TileGeometry, type TileRenderRequest, type TileRenderResult } from '../../shared/pdf-engine/engine-protocol.js';
+import { ENGINE_MESSAGES, type PageRenderResult, type TileColumns, type TileGeometry, type TileRenderRequest, type TileRenderResult } from '../../shared/pdf-engine/engine-protocol.js';
 import type { CorePage } from '../pdfium/bridge-types.js';
 import { decodePngRgba, encodeRgbaPng } from '../png-codec.js';
 import { requireDocumentOrNothing, withPage } from './worker-documents.js';
@@ -106,6 +106,15 @@ export function normalizeTileGeometry(request: Partial<Record<keyof TileGeometry
   return geometry;
 }
 
+/** The request's columns of the tile rounded; null when they do not lie inside it. */
+export function normalizeTileColumns(columns: unknown, tileWidth: number): TileColumns | undefined | null {
+  if (columns === undefined) return undefined;
+  const { x, width } = (columns ?? {}) as Partial<Record<keyof TileColumns, unknown>>;
+  const [left, wide] = [Math.round(Number(x)), Math.round(Number(width))];
+  if (!Number.isFinite(left) || !Number.isFinite(wide) || left < 0 || wide <= 0 || left + wide > tileWidth) return null;
+  return { x: left, width: wide };
+}
+
 function fallbackRasterKey(documentId: string, pageIndex: unknown, geometry: TileGeometry, request: TileRenderRequest): string {
   return [
     documentId,
@@ -172,8 +181,9 @@ async function rasterForTileRequest(context: WorkerContext, documentId: string, 
 
 export async function renderPageTile(context: WorkerContext, request: TileRenderRequest) {
   context.deps.timings.recordOnce('pdfium-worker-first-tile-render');
-  const geometry = normalizeTileGeometry(request);
-  if (!geometry) return invalidInput(ENGINE_MESSAGES.invalidTileRequest);
+  const whole = normalizeTileGeometry(request);
+  const columns = whole ? normalizeTileColumns(request.columns, whole.tileWidth) : null;
+  if (!whole || columns === null) return invalidInput(ENGINE_MESSAGES.invalidTileRequest);
   const documentId = String(request.documentId);
   const bridge = loadedTileBridge(context);
   if (bridge && context.tileOpen.has(documentId)) {
@@ -182,11 +192,12 @@ export async function renderPageTile(context: WorkerContext, request: TileRender
       const tile = bridge.renderTile({
         documentId,
         pageIndex: request.pageIndex,
-        ...geometry,
+        ...whole,
         rotation: normalizedRotation(request.rotation),
         annotationMode: request.annotationMode,
         transparent: request.transparent,
         displayTone: request.displayTone,
+        ...(columns ? { columns } : {}),
       });
       const nativeRenderMs = performance.now() - started;
       const pixels =
@@ -210,6 +221,8 @@ export async function renderPageTile(context: WorkerContext, request: TileRender
     }
   }
   if (!requireDocumentOrNothing(context, documentId)) return notFound(ENGINE_MESSAGES.documentNotOpen);
+  // cut from the whole page, columns are a tile of their own
+  const geometry = columns ? { ...whole, tileX: whole.tileX + columns.x, tileWidth: columns.width } : whole;
   const raster = await rasterForTileRequest(context, documentId, request, geometry);
   if (geometry.tileX >= raster.width || geometry.tileY >= raster.height) return invalidInput(ENGINE_MESSAGES.tileOutsidePage);
   const width = Math.max(1, Math.min(geometry.tileWidth, raster.width - geometry.tileX));

@@ -1,6 +1,6 @@
 // The interfaces of the two PDFium bridges the engine worker loads: the core bridge with its
 // asynchronous documents and pages, and the tile bridge whose calls are immediate.
-import type { PdfPermissions, TileGeometry, TilePlacement } from '../../shared/pdf-engine/engine-protocol.js';
+import type { PdfPermissions, TileColumns, TileGeometry, TilePlacement } from '../../shared/pdf-engine/engine-protocol.js';
 import type { NativeAnnotation } from './native-annotations.js';
 import type { FileReadStats } from './native-document.js';
 import type { NativeBounds, NativePageObject } from './native-page.js';
@@ -57,6 +57,7 @@ export interface TileRenderInput extends TileGeometry {
   annotationMode?: string;
   transparent?: boolean;
   displayTone?: string;
+  columns?: TileColumns;
 }
 
 export interface TileRenderOutput extends TilePlacement {

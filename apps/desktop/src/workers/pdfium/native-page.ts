@@ -1,11 +1,18 @@
 // Page-level PDFium calls shared by the core and the tile bridge: geometry, rendering into RGBA,
 // text and page objects. Every function takes a loaded page handle and leaves it loaded.
-import type { TileGeometry } from '../../shared/pdf-engine/engine-protocol.js';
+import type { TileColumns, TileGeometry } from '../../shared/pdf-engine/engine-protocol.js';
 import type { PdfiumRuntime } from './pdfium-runtime.js';
 
 const FPDF_ANNOT = 0x01;
 const FPDF_REVERSE_BYTE_ORDER = 0x10;
 const FPDFBITMAP_BGRA = 4;
+const FPDF_PAGEOBJ_TEXT = 1;
+const FPDF_PAGEOBJ_PATH = 2;
+/**
+ * How far past its columns a column render still draws: PDFium skips objects whose bounds miss
+ * the clip, and a thin stroke (widened to a pixel) or a glyph can reach a little past its bounds.
+ */
+const COLUMN_CLIP_MARGIN_PX = 16;
 
 export interface PageSize {
   width: number;
@@ -56,12 +63,44 @@ export interface RegionRenderRequest extends TileGeometry {
   transparent: boolean;
   /** The document's form-fill environment; with annotations, its widgets are drawn over the page. */
   formHandle?: number;
+  /** Only these columns, clipped to them when `clipToColumns` (see `pageDrawsAlikeInColumns`). */
+  columns?: TileColumns;
+  clipToColumns?: boolean;
+}
+
+/**
+ * Whether a clip narrower than the tile leaves every pixel inside it as the whole tile draws it.
+ * PDFium rasterises a path or a glyph against the bitmap's bounds, whatever the clip, so plain
+ * paths and text draw alike; soft masks, groups, see-through forms, turned images and shadings
+ * are drawn on bitmaps cut to the clip, where the edges fall elsewhere. A page with anything
+ * but opaque paths and text in plain colours (or with annotations drawn, whose appearances are
+ * forms) is drawn with the whole tile's clip.
+ */
+export function pageDrawsAlikeInColumns(runtime: PdfiumRuntime, page: number, renderAnnotations: boolean): boolean {
+  if (renderAnnotations && runtime.call('FPDFPage_GetAnnotCount', page) > 0) return false;
+  const count = runtime.call('FPDFPage_CountObjects', page);
+  const getObject = runtime.fn('FPDFPage_GetObject');
+  const getType = runtime.fn('FPDFPageObj_GetType');
+  const hasTransparency = runtime.fn('FPDFPageObj_HasTransparency');
+  const fillColor = runtime.fn('FPDFPageObj_GetFillColor');
+  const strokeColor = runtime.fn('FPDFPageObj_GetStrokeColor');
+  return runtime.withScratch(16, (rgba) => {
+    for (let index = 0; index < count; index += 1) {
+      const object = getObject(page, index);
+      const type = getType(object);
+      if (type !== FPDF_PAGEOBJ_TEXT && type !== FPDF_PAGEOBJ_PATH) return false;
+      // a pattern colour has no RGB to give
+      if (hasTransparency(object) || !fillColor(object, rgba, rgba + 4, rgba + 8, rgba + 12) || !strokeColor(object, rgba, rgba + 4, rgba + 8, rgba + 12)) return false;
+    }
+    return true;
+  });
 }
 
 /**
  * Renders one rectangle of the page as drawn at `pagePixelWidth` × `pagePixelHeight` pixels:
- * RGBA rows top down, exactly `tileWidth` × `tileHeight`. Only the tile is rasterised, through
- * a transformation matrix and a clip of the tile.
+ * RGBA rows top down, exactly `tileWidth` × `tileHeight`, or the tile's `columns` alone. Only
+ * the tile is rasterised, through a transformation matrix and a clip of the tile (of the columns,
+ * when `clipToColumns`).
  */
 export function renderPageRegion(runtime: PdfiumRuntime, page: number, request: RegionRenderRequest): Uint8Array {
   const { tileWidth, tileHeight } = request;
@@ -85,12 +124,14 @@ export function renderPageRegion(runtime: PdfiumRuntime, page: number, request: 
   try {
     runtime.call('FPDFBitmap_FillRect', bitmap, 0, 0, tileWidth, tileHeight, request.transparent ? 0 : 0xffffffff);
     const flags = FPDF_REVERSE_BYTE_ORDER | (request.renderAnnotations ? FPDF_ANNOT : 0);
+    const columns = request.columns ?? { x: 0, width: tileWidth };
+    const clipped = request.columns !== undefined && request.clipToColumns === true;
     runtime.withScratch(24 + 16, (scratch) => {
       matrix.forEach((value, index) => runtime.writeF32(scratch, index, value));
       const clip = scratch + 24;
-      runtime.writeF32(clip, 0, 0);
+      runtime.writeF32(clip, 0, clipped ? Math.max(0, columns.x - COLUMN_CLIP_MARGIN_PX) : 0);
       runtime.writeF32(clip, 1, 0);
-      runtime.writeF32(clip, 2, tileWidth);
+      runtime.writeF32(clip, 2, clipped ? Math.min(tileWidth, columns.x + columns.width + COLUMN_CLIP_MARGIN_PX) : tileWidth);
       runtime.writeF32(clip, 3, tileHeight);
       runtime.call('FPDF_RenderPageBitmapWithMatrix', bitmap, page, scratch, clip, flags);
     });
@@ -99,9 +140,9 @@ export function renderPageRegion(runtime: PdfiumRuntime, page: number, request: 
     if (request.renderAnnotations && request.formHandle) {
       runtime.call('FPDF_FFLDraw', request.formHandle, bitmap, page, -request.tileX, -request.tileY, request.pagePixelWidth, request.pagePixelHeight, turns, flags);
     }
-    const buffer = runtime.call('FPDFBitmap_GetBuffer', bitmap);
+    const buffer = runtime.call('FPDFBitmap_GetBuffer', bitmap) + columns.x * 4;
     const stride = runtime.call('FPDFBitmap_GetStride', bitmap);
-    const rowBytes = tileWidth * 4;
+    const rowBytes = columns.width * 4;
     const rgba = new Uint8Array(rowBytes * tileHeight);
     const heap = runtime.heapU8();
     if (stride === rowBytes) {

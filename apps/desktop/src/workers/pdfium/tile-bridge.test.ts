@@ -3,12 +3,14 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SIGNATURE_RECT, signatureWidgetPdf } from '../../../test/fixtures/signature-widget.js';
-import { makeTempFolder, meanDifference, mutoolPdf } from '../pdf-engine/worker-test-harness.js';
+import { handMadePdf, makeTempFolder, meanDifference, mutoolPdf, streamBody } from '../pdf-engine/worker-test-harness.js';
 import { decodePngRgba } from '../png-codec.js';
 import { bundledPdfiumWasmPath, sharedPdfiumRuntime } from './bridge-files.js';
 import { createCoreBridge } from './core-bridge.js';
 import { PdfiumRuntime } from './pdfium-runtime.js';
+import { pageDrawsAlikeInColumns } from './native-page.js';
 import { createTileBridge } from './tile-bridge.js';
+import { NativeDocument } from './native-document.js';
 
 let runtime: PdfiumRuntime;
 let folder: string;
@@ -220,5 +222,77 @@ describe('widget appearances', () => {
     page.close();
     document.destroy();
     expect(meanDifference(cut(await decodePngRgba(readFileSync(output)), widgetTile), expected)).toBeLessThan(12);
+  });
+});
+
+describe('columns of a tile', () => {
+  const inlineImage = (w: number, h: number) => Array.from({ length: w * h * 3 }, (_, i) => String.fromCharCode((i * 53) % 256)).join('');
+  /** A band of drawing across the columns' edges: many thin lines, text, miter joins, a fill. */
+  function band(seed: number): string {
+    let state = seed;
+    const next = () => ((state = (state * 1664525 + 1013904223) >>> 0) / 4294967296) * 612;
+    const lines = Array.from({ length: 1500 }, () => `${next().toFixed(1)} ${(next() / 6).toFixed(1)} m ${next().toFixed(1)} ${(next() / 6).toFixed(1)} l S`);
+    return [
+      '0 0 0 RG 0.2 w',
+      ...lines,
+      'BT /F1 14 Tf 40 60 Td (TITLE SHEET A-101 Issued for construction) Tj ET',
+      '1 0 0 RG 3 w 10 M 150 2 m 204 40 l 210 2 l 260 44 l 306 3 l 420 40 l S',
+      '0 0.6 0 rg 200 5 212 12 re f',
+    ].join('\n');
+  }
+  const form = '0 0 1 rg 0 0 120 30 re f 1 0 0 rg 60 15 m 240 30 l 60 40 l f';
+  const contents = [
+    band(7),
+    `${band(8)}\n/GS1 gs 1 0.5 0 rg 100 40 420 40 re f`,
+    `${band(9)}\nq 1 0 0 1 180 30 cm /Fm1 Do Q`,
+    band(10),
+    `${band(11)}\nq 60 0 0 25 180 8 cm BI /W 6 /H 3 /CS /RGB /BPC 8 ID ${inlineImage(6, 3)} EI Q\nq 30 20 -20 30 410 6 cm BI /W 5 /H 4 /CS /RGB /BPC 8 ID ${inlineImage(5, 4)} EI Q`,
+    `${band(12)}\n/Pattern cs /P1 scn 100 10 400 60 re f`,
+  ];
+  /** Opaque; with a see-through fill; with a group form; with an annotation; with images; with a pattern. */
+  const pages = () =>
+    handMadePdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      `<< /Type /Pages /Kids [${contents.map((_, index) => `${index + 3} 0 R`).join(' ')}] /Count ${contents.length} >>`,
+      ...contents.map((_, index) => `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 100] /Resources 9 0 R /Contents ${index + 10} 0 R${index === 3 ? ' /Annots [18 0 R]' : ''} >>`),
+      '<< /Font << /F1 16 0 R >> /ExtGState << /GS1 17 0 R >> /XObject << /Fm1 19 0 R >> /Pattern << /P1 20 0 R >> >>',
+      ...contents.map((content) => streamBody(content)),
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+      '<< /Type /ExtGState /ca 0.5 /CA 0.5 /BM /Multiply >>',
+      '<< /Type /Annot /Subtype /Square /Rect [280 20 330 80] /C [0 0.5 1] /BS << /W 2 >> /F 4 >>',
+      streamBody(`/GS1 gs ${form}`, '/Type /XObject /Subtype /Form /BBox [0 0 260 44] /Group << /S /Transparency /I true >> /Resources << /ExtGState << /GS1 17 0 R >> >> '),
+      streamBody('0 0 1 RG 1 w 0 0 m 7 7 l S 1 0 0 rg 2 5 3 2 re f', '/Type /Pattern /PatternType 1 /PaintType 1 /TilingType 1 /BBox [0 0 7 7] /XStep 7 /YStep 7 /Resources << >> /Matrix [0.9 0.3 -0.3 0.9 0 0] '),
+    ]);
+
+  // whether the page's objects let its columns be clipped to them (a quarter turn never does)
+  it.each([
+    [0, 'display', 0, true],
+    [0, 'display', 90, true],
+    [1, 'display', 0, false],
+    [2, 'display', 0, false],
+    [3, 'display', 0, false],
+    [3, 'disable', 0, true],
+    [4, 'display', 0, false],
+    [5, 'display', 0, true],
+    [5, 'display', 90, true],
+    [5, 'display', 180, true],
+  ] as const)('page %i with annotations on %s, turned %i, draws its columns as the whole tile draws them (objects alike: %s)', (pageIndex, annotationMode, rotation, alike) => {
+    const bridge = createTileBridge(runtime);
+    bridge.openDocument('c', pages());
+    const tile = { documentId: 'c', pageIndex, pagePixelWidth: 900, pagePixelHeight: 147, tileX: 10, tileY: 0, tileWidth: 880, tileHeight: 140, annotationMode, rotation };
+    const whole = bridge.renderTile(tile);
+    const stitched = new Uint8Array(whole.rgba.length);
+    for (const columns of [{ x: 0, width: 293 }, { x: 293, width: 294 }, { x: 587, width: 293 }]) {
+      const piece = bridge.renderTile({ ...tile, columns });
+      expect([piece.width, piece.height, piece.tileX, piece.tileY]).toEqual([columns.width, 140, 10 + columns.x, 0]);
+      for (let row = 0; row < 140; row += 1) stitched.set(piece.rgba.subarray(row * columns.width * 4, (row + 1) * columns.width * 4), (row * 880 + columns.x) * 4);
+    }
+    expect(Buffer.from(stitched).equals(Buffer.from(whole.rgba))).toBe(true);
+    bridge.closeAll();
+    const document = NativeDocument.open(runtime, { bytes: pages() });
+    const page = runtime.call('FPDF_LoadPage', document.handle, pageIndex);
+    expect(pageDrawsAlikeInColumns(runtime, page, annotationMode === 'display')).toBe(alike);
+    runtime.call('FPDF_ClosePage', page);
+    document.close();
   });
 });

@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import type { PageRef, TileRenderInput, TileRenderOutput, VelliraPdfiumTileBridge } from './bridge-types.js';
 import { NativeDocument } from './native-document.js';
-import { nativePackedPageText, nativePageLabel, nativePageRotation, nativePageSize, nativePageText, renderPageRegion } from './native-page.js';
+import { nativePackedPageText, nativePageLabel, nativePageRotation, nativePageSize, nativePageText, pageDrawsAlikeInColumns, quarterTurns, renderPageRegion } from './native-page.js';
 import type { PdfiumRuntime } from './pdfium-runtime.js';
 
 const DEFAULT_PAGE_CACHE_LIMIT = 8;
@@ -18,6 +18,8 @@ interface TileDocument {
   native: NativeDocument;
   /** Loaded pages by index, least recently used first. */
   pages: Map<number, number>;
+  /** Whether a loaded page draws alike in columns, by page index and annotation mode, once asked. */
+  alikeInColumns: Map<string, boolean>;
 }
 
 export function createTileBridge(runtime: PdfiumRuntime, pageCacheLimit = DEFAULT_PAGE_CACHE_LIMIT): VelliraPdfiumTileBridge {
@@ -43,6 +45,7 @@ export function createTileBridge(runtime: PdfiumRuntime, pageCacheLimit = DEFAUL
     for (const entry of documents.values()) {
       for (const [index, page] of entry.pages) {
         entry.pages.delete(index);
+        for (const annotations of [true, false]) entry.alikeInColumns.delete(`${index}:${annotations}`);
         runtime.call('FPDF_ClosePage', page);
         cachedPages -= 1;
         return;
@@ -87,7 +90,7 @@ export function createTileBridge(runtime: PdfiumRuntime, pageCacheLimit = DEFAUL
 
   function open(documentId: string, source: { bytes: Uint8Array } | { path: string }, password?: string): boolean {
     closeDocument(documentId);
-    documents.set(documentId, { native: NativeDocument.open(runtime, source, password), pages: new Map() });
+    documents.set(documentId, { native: NativeDocument.open(runtime, source, password), pages: new Map(), alikeInColumns: new Map() });
     return true;
   }
 
@@ -104,6 +107,16 @@ export function createTileBridge(runtime: PdfiumRuntime, pageCacheLimit = DEFAUL
     },
     renderTile(request: TileRenderInput): TileRenderOutput {
       const { page, hit } = loadPage(request.documentId, request.pageIndex);
+      const renderAnnotations = request.annotationMode !== 'disable';
+      const { columns } = request;
+      let clipToColumns = false;
+      // a quarter turn sets pattern cells against the clip's edges: such a page draws with the whole clip
+      if (columns && (nativePageRotation(runtime, page) / 90 + quarterTurns(request.rotation)) % 2 === 0) {
+        const alike = requireDocument(request.documentId).alikeInColumns;
+        const key = `${request.pageIndex}:${renderAnnotations}`;
+        clipToColumns = alike.get(key) ?? pageDrawsAlikeInColumns(runtime, page, renderAnnotations);
+        alike.set(key, clipToColumns);
+      }
       const rgba = renderPageRegion(runtime, page, {
         pagePixelWidth: request.pagePixelWidth,
         pagePixelHeight: request.pagePixelHeight,
@@ -112,14 +125,15 @@ export function createTileBridge(runtime: PdfiumRuntime, pageCacheLimit = DEFAUL
         tileWidth: request.tileWidth,
         tileHeight: request.tileHeight,
         rotation: request.rotation,
-        renderAnnotations: request.annotationMode !== 'disable',
+        renderAnnotations,
         transparent: request.transparent === true,
-        ...(request.annotationMode !== 'disable' ? { formHandle: requireDocument(request.documentId).native.formHandle() } : {}),
+        ...(renderAnnotations ? { formHandle: requireDocument(request.documentId).native.formHandle() } : {}),
+        ...(columns ? { columns, clipToColumns } : {}),
       });
       return {
-        width: request.tileWidth,
+        width: columns?.width ?? request.tileWidth,
         height: request.tileHeight,
-        tileX: request.tileX,
+        tileX: request.tileX + (columns?.x ?? 0),
         tileY: request.tileY,
         pagePixelWidth: request.pagePixelWidth,
         pagePixelHeight: request.pagePixelHeight,

@@ -112,6 +112,7 @@ export const renderPageTileRequest = (z: Zod) =>
       priority: z.number().optional(),
       generation: z.number().optional(),
       tileKey: z.string().max(1024).optional(),
+      parallelTiles: z.number().int().min(1).max(64).optional(),
     }),
   ]);
 
