@@ -1,7 +1,7 @@
 // One signature card of the signatures panel. Every text taken from a PDF (signer, field, reason,
 // location, summaries, certificate subjects) enters the page through textContent only.
 import type { SignatureRecord, SignatureValidation, WorkspaceAnnotation } from '../../shared/workspace/index.js';
-import { t } from '../shell/index.js';
+import { t, windowLocalization } from '../shell/index.js';
 import { formatSignatureTimestamp, permissionLabel, signedAllowedChanges, signedBlockedChanges, signedChangeList, signedPermissionTitle } from './permission-texts.js';
 import { isVisualOnly, signatureBadgeText, signatureEvidenceRows, signatureValidityText, signatureValueLabel, signatureVerdictTone, type SignatureTone } from './verdict.js';
 
@@ -57,7 +57,7 @@ const ICON_SHAPES: Readonly<Record<string, readonly string[]>> = {
   neutral: ['M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18z', 'M8 12h8'],
 };
 
-export function signatureVerdictIcon(tone: SignatureTone | string): SVGSVGElement {
+function buildVerdictIcon(shapes: readonly string[]): SVGSVGElement {
   const svg = document.createElementNS(SVG, 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
   svg.setAttribute('class', 'signature-verdict-icon');
@@ -67,13 +67,17 @@ export function signatureVerdictIcon(tone: SignatureTone | string): SVGSVGElemen
   svg.setAttribute('stroke-width', '2');
   svg.setAttribute('stroke-linecap', 'round');
   svg.setAttribute('stroke-linejoin', 'round');
-  const shapes = ICON_SHAPES[tone === 'signed' ? 'unknown' : tone] ?? ICON_SHAPES.neutral;
   for (const d of shapes) {
     const path = document.createElementNS(SVG, 'path');
     path.setAttribute('d', d);
-    svg.append(path);
+    svg.appendChild(path);
   }
   return svg;
+}
+
+export function signatureVerdictIcon(tone: SignatureTone | string): SVGSVGElement {
+  const shape = tone === 'signed' ? 'unknown' : Object.hasOwn(ICON_SHAPES, tone) ? tone : 'neutral';
+  return cloned(`icon:${shape}`, () => buildVerdictIcon(ICON_SHAPES[shape]!));
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
@@ -83,13 +87,57 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className?: stri
   return node;
 }
 
+// A panel of cards is some thousands of small nodes, each made, classed and appended by its own
+// calls; the pieces every card repeats are built once and cloned whole (one call for all their
+// nodes), and only their texts are set.
+const pieces = new Map<string, Element>();
+
+function cloned<T extends Element>(key: string, build: () => T): T {
+  let piece = pieces.get(key);
+  if (piece?.ownerDocument !== document) pieces.set(key, (piece = build()));
+  return piece.cloneNode(true) as T;
+}
+
+/** An element with its class and its children, classed and empty: a piece for `cloned` to copy and `filled` to write. */
+function nested<K extends keyof HTMLElementTagNameMap>(tag: K, className: string | undefined, ...children: Element[]): HTMLElementTagNameMap[K] {
+  const node = element(tag, className);
+  for (const child of children) node.appendChild(child);
+  return node;
+}
+
+/** Sets the texts of a cloned piece's children, in order. */
+function filled<T extends Element>(piece: T, ...texts: string[]): T {
+  let child = piece.firstElementChild;
+  for (const text of texts) {
+    child!.textContent = text;
+    child = child!.nextElementSibling;
+  }
+  return piece;
+}
+
+// Every card writes the same few row labels: each is formatted once for the window's formatter,
+// which a change of language replaces.
+const rowLabels = new WeakMap<object, Map<string, string>>();
+
+function rowLabel(labelKey: string): string {
+  const formatter = windowLocalization().formatter();
+  let labels = rowLabels.get(formatter);
+  if (!labels) rowLabels.set(formatter, (labels = new Map()));
+  let label = labels.get(labelKey);
+  if (label === undefined) labels.set(labelKey, (label = t('signatures.row', { label: t(labelKey) })));
+  return label;
+}
+
 /** A label and value row; nothing for an absent or blank value. */
 export function appendSignatureInfoRow(container: HTMLElement, labelKey: string, value: unknown): HTMLElement | undefined {
   const text = typeof value === 'number' ? String(value) : trim(value);
   if (text === '') return undefined;
-  const row = element('div', 'signature-info-row');
-  row.append(element('span', 'signature-info-label', t('signatures.row', { label: t(labelKey) })), element('span', 'signature-info-value', text));
-  container.append(row);
+  const row = filled(
+    cloned('info-row', () => nested('div', 'signature-info-row', element('span', 'signature-info-label'), element('span', 'signature-info-value'))),
+    rowLabel(labelKey),
+    text,
+  );
+  container.appendChild(row);
   return row;
 }
 
@@ -143,9 +191,10 @@ export function renderSignatureSidebarRow<State>(state: State, row: SignatureCar
   const card = element('section', `signature-detail-card signature-sidebar-card status-${tone}`);
   if (annotation) card.dataset.annotationId = annotation.id;
   const title = signaturePanelTitle(record, annotation);
-  const header = element('header', 'signature-card-header');
-  header.append(element('h3', 'signature-card-title', title), element('p', 'signature-card-subtitle', signaturePanelSubtitle(record, annotation)), element('span', `signature-badge tone-${tone}`, signatureBadgeText(record)));
-  card.append(header);
+  const header = cloned(`header:${tone}`, () =>
+    nested('header', 'signature-card-header', element('h3', 'signature-card-title'), element('p', 'signature-card-subtitle'), element('span', `signature-badge tone-${tone}`)),
+  );
+  card.appendChild(filled(header, title, signaturePanelSubtitle(record, annotation), signatureBadgeText(record)));
 
   const signedBy = record
     ? isVisualOnly(record)
@@ -157,9 +206,9 @@ export function renderSignatureSidebarRow<State>(state: State, row: SignatureCar
   appendSignatureInfoRow(card, 'signatures.row.location', record?.details?.location);
 
   if (record && record.status !== 'unsigned') {
-    const validity = element('div', `signature-validity tone-${tone}`);
-    validity.append(signatureVerdictIcon(tone), element('span', 'signature-validity-text', signatureValidityText(record)));
-    card.append(validity);
+    const validity = cloned(`validity:${tone}`, () => nested('div', `signature-validity tone-${tone}`, signatureVerdictIcon(tone), element('span', 'signature-validity-text')));
+    (validity.lastElementChild as HTMLElement).textContent = signatureValidityText(record);
+    card.appendChild(validity);
   }
 
   let technical: HTMLDetailsElement | undefined;
@@ -168,29 +217,31 @@ export function renderSignatureSidebarRow<State>(state: State, row: SignatureCar
     const evidence = element('section', 'signature-evidence');
     evidence.setAttribute('aria-label', t('securityWorkflow.verificationChecks'));
     for (const entry of signatureEvidenceRows(record)) {
-      const details = element('details', 'signature-evidence-row');
-      const summary = element('summary');
-      summary.append(element('span', 'signature-evidence-label', t(entry.labelId)), element('span', 'signature-evidence-value', entry.value));
-      details.append(summary, element('p', 'signature-evidence-detail', entry.detail));
+      const details = cloned('evidence-row', () =>
+        nested('details', 'signature-evidence-row', nested('summary', undefined, element('span', 'signature-evidence-label'), element('span', 'signature-evidence-value')), element('p', 'signature-evidence-detail')),
+      );
+      filled(details.firstElementChild!, t(entry.labelId), entry.value);
+      (details.lastElementChild as HTMLElement).textContent = entry.detail;
       actions.bindDisclosure(details, state, `${recordId}:${entry.labelId}`);
-      evidence.append(details);
+      evidence.appendChild(details);
     }
-    card.append(evidence);
+    card.appendChild(evidence);
 
     const details = element('details', 'signature-technical-details');
-    details.append(element('summary', undefined, t('signatures.technicalDetails')));
+    details.appendChild(element('summary', undefined, t('signatures.technicalDetails')));
     const summary = trim(record.validation.summary);
-    if (summary) details.append(element('p', 'signature-summary', summaryText(summary)));
+    if (summary) details.appendChild(element('p', 'signature-summary', summaryText(summary)));
     for (const [key, value] of technicalRows(record, record.validation)) appendSignatureInfoRow(details, key, value);
     const chain = Array.isArray(record.validation.signerAuthorities) ? record.validation.signerAuthorities.filter((entry) => typeof entry === 'string' && entry.trim() !== '') : [];
     if (chain.length > 0) {
       const block = element('div', 'signature-certificate-chain');
-      block.append(element('h4', undefined, t('signatures.certificateChain')), ...chain.map((entry) => element('div', 'signature-chain-entry', entry)));
-      details.append(block);
+      block.appendChild(element('h4', undefined, t('signatures.certificateChain')));
+      for (const entry of chain) block.appendChild(element('div', 'signature-chain-entry', entry));
+      details.appendChild(block);
     }
     if (details.childElementCount > 1 || trim(record.details?.certificateFingerprint) !== '') {
       actions.bindDisclosure(details, state, `${recordId}:technical`);
-      card.append(details);
+      card.appendChild(details);
       technical = details;
     }
   } else if (record?.status === 'signed' || record?.status === 'validated') {
@@ -204,13 +255,13 @@ export function renderSignatureSidebarRow<State>(state: State, row: SignatureCar
       const node = element('button', primary ? 'primary' : undefined, t(key));
       node.type = 'button';
       node.addEventListener('click', run);
-      bar.append(node);
+      bar.appendChild(node);
     };
     button('signatures.action.goToPage', () => actions.goToAnnotation(annotation));
     if (actions.canSign(annotation)) button('signatures.action.sign', () => actions.sign(annotation), true);
     if (actions.canClear(annotation)) button('signatures.action.clearSignature', () => actions.clear(annotation.id));
     else if (actions.canDeleteField(annotation)) button('signatures.action.deleteField', () => actions.deleteField(annotation.id));
-    card.append(bar);
+    card.appendChild(bar);
   }
   return card;
 }
