@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DrawingSetManifest } from '../../../shared/drawing-sets/index.js';
 import { handMadePdf, streamBody } from '../../../shared/pdf/test-fixtures/fixture-pdf.js';
 import { PdfEngineService } from '../../pdf-engine/pdf-engine-service.js';
@@ -146,6 +146,13 @@ describe('publication gate', () => {
     await expect(validatePublicationOutput(new Uint8Array(truncated), engine)).rejects.toThrow(/^Publication blocked: structural validation failed: missing %%EOF/);
     const refusing = { openDocument: async () => ({ ok: false as const, reason: 'open-failed', message: 'bad xref' }), closeDocument: async () => undefined };
     await expect(validatePublicationOutput(whole, refusing)).rejects.toThrow('Publication blocked: PDFium could not reopen the output (bad xref).');
+    // the engine reopens the output while its structure is checked: the structural refusal still
+    // comes first, also over the engine's own, and a copy the engine opened meanwhile is closed
+    let dropped = 0;
+    const opensAnything = { openDocument: async () => ({ ok: true as const, document: { id: 'e', pageCount: 1 }, pages: [{ width: 612, height: 792 }] }), closeDocument: async () => void (dropped += 1) };
+    await expect(validatePublicationOutput(new Uint8Array(truncated), opensAnything)).rejects.toThrow(/^Publication blocked: structural validation failed: missing %%EOF/);
+    await vi.waitFor(() => expect(dropped).toBe(1));
+    await expect(validatePublicationOutput(new Uint8Array(truncated), refusing)).rejects.toThrow(/^Publication blocked: structural validation failed: missing %%EOF/);
     let closed = 0;
     const flat = { openDocument: async () => ({ ok: true as const, document: { id: 'd', pageCount: 1 }, pages: [{ width: 0, height: 792 }] }), closeDocument: async () => void (closed += 1) };
     await expect(validatePublicationOutput(whole, flat)).rejects.toThrow('Publication blocked: PDFium reported invalid page geometry.');

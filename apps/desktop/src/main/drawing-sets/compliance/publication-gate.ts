@@ -54,9 +54,22 @@ export interface PublicationValidation {
 
 export async function validatePublicationOutput(input: Uint8Array, engine: PublicationEngine): Promise<PublicationValidation> {
   const { bytes, pdfAIdentificationRemoved } = removePdfAClaimForPublication(input);
-  const verdict = await validatePdfBytes(bytes, { requireLoadable: true, inflate: nodeInflate });
-  if (!verdict.ok) throw new Error(`Publication blocked: structural validation failed${verdict.detail ? `: ${verdict.detail}` : '.'}`);
-  const opened = await engine.openDocument({ bytes: bytes.slice(), name: 'drawing-set-publication-validation.pdf', suppressTileWorkers: true });
+  // the engine reopens the output in its own process while this one checks its structure; a
+  // structural refusal still comes first, and the engine's copy is closed once it has opened
+  const opening = engine.openDocument({ bytes: bytes.slice(), name: 'drawing-set-publication-validation.pdf', suppressTileWorkers: true });
+  const dropOpening = () => void opening.then((reopened) => (reopened.ok ? engine.closeDocument(reopened.document.id) : undefined)).catch(() => undefined);
+  let verdict: Awaited<ReturnType<typeof validatePdfBytes>>;
+  try {
+    verdict = await validatePdfBytes(bytes, { requireLoadable: true, inflate: nodeInflate });
+  } catch (error) {
+    dropOpening();
+    throw error;
+  }
+  if (!verdict.ok) {
+    dropOpening();
+    throw new Error(`Publication blocked: structural validation failed${verdict.detail ? `: ${verdict.detail}` : '.'}`);
+  }
+  const opened = await opening;
   if (!opened.ok) throw new Error(`Publication blocked: PDFium could not reopen the output (${opened.message || opened.reason || 'unknown failure'}).`);
   try {
     const pageCount = opened.document.pageCount;
