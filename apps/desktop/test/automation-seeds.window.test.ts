@@ -60,6 +60,12 @@ describe.skipIf(!hasMutool)('seed actions', () => {
     // the second finds the squares and adds nothing
     expect(Object.keys(second).sort()).toEqual(['annotationId', 'page', 'snapshot']);
     expect((second.snapshot as { annotationCount: number }).annotationCount).toBe(13);
+    // the seeds wait for the document's own markups to be imported: the import runs first, and
+    // finds the document as it opened, so nothing blocks the save
+    const journal = (second.snapshot as { statusJournal: { text: string }[] }).statusJournal.map((entry) => entry.text);
+    expect(journal.indexOf('Opened PDF. Importing annotations...')).toBeGreaterThanOrEqual(0);
+    expect(journal.indexOf('Opened PDF. Importing annotations...')).toBeLessThan(journal.indexOf('Seeded flatten markup.'));
+    expect(journal.filter((text) => text.startsWith('The document changed while markups were loading'))).toEqual([]);
     const { data, info } = await sharp(path.join(output, '05-seeded.png')).raw().toBuffer({ resolveWithObject: true });
     let red = 0;
     for (let offset = 0; offset < data.length; offset += info.channels) if (data[offset]! > 170 && data[offset + 1]! < 120 && data[offset + 2]! < 120) red += 1;

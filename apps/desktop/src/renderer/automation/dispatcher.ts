@@ -23,7 +23,7 @@ import {
   focusDocumentTab,
   sidebarOverflowAudit,
 } from './audits/index.js';
-import { AutomationTimeoutError, frames, nextFrame, payloadNumber, waitUntil } from './waits.js';
+import { AutomationTimeoutError, frames, nativeImportSettled, nextFrame, payloadNumber, waitUntil } from './waits.js';
 import {
   annotationTextSnapshot,
   attemptSignedDocumentCommand,
@@ -365,17 +365,7 @@ const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
     async (_payload, deps) => {
       const state = deps.activeDocument();
       if (!state) return snapshot(deps);
-      let changed = false;
-      await waitUntil(
-        () => {
-          changed = deps.activeDocument() !== state;
-          return changed || state.id === undefined || !deps.annotationImportInFlight().has(state.id);
-        },
-        ORIGINAL_BYTES_WAIT_MS,
-        'The native annotation import',
-        () => undefined,
-      );
-      if (changed) throw new Error('Document changed while waiting for native annotation import.');
+      await nativeImportSettled(deps, state, ORIGINAL_BYTES_WAIT_MS);
       await deps.ensureOriginalBytesForState(state);
       return snapshot(deps);
     },

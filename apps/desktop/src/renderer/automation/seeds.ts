@@ -3,9 +3,10 @@
 // the service is answered, not raised; only a missing document refuses the action.
 import type { MessageRef } from '@vellira/core';
 import { centrePrimaryPage } from './virtualization-snapshot.js';
-import { nextFrame, waitUntil } from './waits.js';
+import { nativeImportSettled, nextFrame, waitUntil } from './waits.js';
 
 export interface SeedDocument {
+  id?: string;
   annotations?: ReadonlyArray<{ id?: unknown; page?: unknown }>;
   pages?: ReadonlyArray<{ width?: number; height?: number }>;
 }
@@ -20,6 +21,8 @@ export interface SeedResult {
 
 export interface SeedDeps {
   activeDocument(): SeedDocument | undefined;
+  /** The documents whose own markups are still being imported. */
+  annotationImportInFlight(): ReadonlySet<string>;
   /** Adds one markup as one undo step under the label. */
   addAnnotation(state: SeedDocument, markup: Record<string, unknown>, historyLabel: string): SeedResult;
   /** Reports a command's outcome in the status line and redraws. */
@@ -34,6 +37,8 @@ export interface SeedDeps {
 
 export const ZOOM_VALIDATION_ID = 'zoom-validation-annotation';
 export const ZOOM_WAIT_MS = 5000;
+/** How long a seed waits for the document's own markups to finish importing. */
+export const SEED_IMPORT_WAIT_MS = 20_000;
 const SEED_RED = '#d14343';
 
 /** Where each zoom validation square is centred, as fractions of the page's width and height. */
@@ -71,6 +76,9 @@ export const FLATTEN_SEED: RectangleSeed = { prefix: 'flatten-seed-markup-', lab
 export async function addSeedMarkup(deps: SeedDeps, seed: RectangleSeed): Promise<Record<string, unknown>> {
   const state = deps.activeDocument();
   if (!state) throw new Error(seed.missing);
+  // a markup added while the document's own markups are being imported would make the import
+  // drop its result and block saving, and its status would cover the seed's
+  await nativeImportSettled(deps, state, SEED_IMPORT_WAIT_MS);
   const now = new Date().toISOString();
   const markup = rectangle(deps, {
     id: `${seed.prefix}${Date.now().toString(36)}`,
@@ -122,6 +130,7 @@ async function showMarkupPage(deps: SeedDeps, state: SeedDocument, page: number,
 export async function addZoomValidationAnnotation(deps: SeedDeps): Promise<Record<string, unknown>> {
   const state = deps.activeDocument();
   if (!state) throw new Error('A document is required before adding a zoom validation annotation.');
+  await nativeImportSettled(deps, state, SEED_IMPORT_WAIT_MS);
   const existing = (state.annotations ?? []).find((markup) => markup.id === ZOOM_VALIDATION_ID);
   if (existing) {
     const page = Number.isInteger(existing.page) && Number(existing.page) >= 1 ? Number(existing.page) : 1;

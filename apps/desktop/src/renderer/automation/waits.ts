@@ -46,6 +46,26 @@ export async function waitUntil<T>(condition: () => boolean | Promise<boolean>, 
   }
 }
 
+export const NATIVE_IMPORT_CHANGED = 'Document changed while waiting for native annotation import.';
+
+/**
+ * Waits until the native markup import of `state` has ended, while it stays the active document;
+ * fails with `NATIVE_IMPORT_CHANGED` when another document became active meanwhile.
+ */
+export async function nativeImportSettled(deps: { activeDocument(): unknown; annotationImportInFlight(): ReadonlySet<string> }, state: { id?: string }, timeoutMs: number): Promise<void> {
+  let changed = false;
+  await waitUntil(
+    () => {
+      changed = deps.activeDocument() !== state;
+      return changed || state.id === undefined || !deps.annotationImportInFlight().has(state.id);
+    },
+    timeoutMs,
+    'The native annotation import',
+    () => undefined,
+  );
+  if (changed) throw new Error(NATIVE_IMPORT_CHANGED);
+}
+
 /** A payload number by ordinary conversion; the default when absent or not a number. */
 export function payloadNumber(value: unknown, fallback: number): number {
   if (value === undefined || value === null || value === '') return fallback;
