@@ -20,6 +20,7 @@ import { analyzeSheetReferences, type SheetScanPage, type SheetTextRun } from '.
 import { collectAutoLinkSheetPages } from '../apps/desktop/src/renderer/document-actions/auto-link-handler.js';
 import type { DocumentState } from '../apps/desktop/src/renderer/session/index.js';
 import { createPageTextCache } from '../apps/desktop/src/renderer/sidebar/page-text/page-text-cache.js';
+import { textPageWithoutQuads } from '../apps/desktop/src/shared/pdf-engine/index.js';
 import { createStartupTimings } from '../apps/desktop/src/workers/pdf-engine/startup-timing.js';
 import { parseEnginePdf } from '../apps/desktop/src/workers/pdf-engine/lenient-reader.js';
 import { createWorkerContext } from '../apps/desktop/src/workers/pdf-engine/worker-context.js';
@@ -130,10 +131,13 @@ try {
       textByPageLoaded: [],
       workspace: {},
     };
-    const cache = bench.textCache.createPageTextCache({ getTextPage: (documentId, pageIndex) => engine.getTextPage(documentId, pageIndex) });
+    const cache = bench.textCache.createPageTextCache({
+      getTextPage: (documentId, pageIndex) => engine.getTextPage(documentId, pageIndex),
+      getTextPageBoxes: (documentId, pageIndex) => engine.getTextPageBoxes(documentId, pageIndex),
+    });
     const scanned = await bench.autoLink.collectAutoLinkSheetPages({
       getPageDescriptor: (documentId, pageIndex) => engine.getPageDescriptor(documentId, pageIndex),
-      pageTextWithRuns: (state, page) => cache.pageTextWithRuns(state, page),
+      pageTextWithRuns: (state, page) => cache.pageTextWithBoxes(state, page),
     }, state);
     globalThis.scanned = scanned;
   })()`;
@@ -175,8 +179,11 @@ try {
     }) as unknown as DocumentState;
   let scannedHere: SheetScanPage[] = [];
   const inProcess = await timeJob(async () => {
-    const cache = createPageTextCache({ getTextPage: async (documentId, pageIndex) => handlers.getTextPage({ documentId, pageIndex }) });
-    scannedHere = await collectAutoLinkSheetPages({ ...source, pageTextWithRuns: (state, page) => cache.pageTextWithRuns(state as never, page) }, freshState());
+    const cache = createPageTextCache({
+      getTextPage: async (documentId, pageIndex) => handlers.getTextPage({ documentId, pageIndex }),
+      getTextPageBoxes: async (documentId, pageIndex) => textPageWithoutQuads(await handlers.getTextPage({ documentId, pageIndex })),
+    });
+    scannedHere = await collectAutoLinkSheetPages({ ...source, pageTextWithRuns: (state, page) => cache.pageTextWithBoxes(state as never, page) }, freshState());
   }, benchRuns(3));
   const foundHere = analyzeSheetReferences(scannedHere, { includeCallouts: true });
 

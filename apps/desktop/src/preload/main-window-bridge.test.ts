@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { appLocaleFromRuntimeArguments, measurementUnitSystemFromRuntimeArguments, newMeasurementProfileFromRuntimeArguments } from './launch-arguments.js';
 import { createMainWindowBridge } from './main-window-bridge.js';
 import { REQUEST_FAILED_MESSAGE } from '../shared/ipc/window/index.js';
-import { packTextPageAnswer } from '../shared/pdf-engine/index.js';
+import { packTextPageAnswer, textPageWithoutQuads } from '../shared/pdf-engine/index.js';
 import { pageWorldRecords } from '../shared/ipc/window/text-page-test-support.js';
 
 describe('launch-argument parsers', () => {
@@ -84,8 +84,13 @@ describe('main window bridge', () => {
     expect(await bridge.pdfEngine.getTextPage('doc', 0)).toEqual(textPage);
     // other members hand back what came, packed or not
     expect(await bridge.pdfEngine.getAnnotations('doc', 0)).toBe(packed);
+    // the boxes reader's page is rebuilt the same way
+    const { charQuads: _quads, ...boxes } = textPage.runs[0]!;
+    reply = structuredClone(textPageWithoutQuads(packed));
+    expect(await bridge.pdfEngine.getTextPageBoxes('doc', 0)).toEqual({ ...textPage, runs: [boxes] });
     reply = { packedTextPage: { ...packed.packedTextPage, geometry: packed.packedTextPage.geometry.subarray(2) } };
     expect(await bridge.pdfEngine.getTextPage('doc', 0)).toEqual({ ok: false, reason: 'failed', message: REQUEST_FAILED_MESSAGE });
+    expect(await bridge.pdfEngine.getTextPageBoxes('doc', 0)).toEqual({ ok: false, reason: 'failed', message: REQUEST_FAILED_MESSAGE });
   });
 
   it('sends one-way members without waiting for an answer', () => {

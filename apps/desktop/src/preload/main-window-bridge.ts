@@ -39,7 +39,10 @@ export function createContractChannels(ipc: PreloadIpcRenderer): ContractChannel
 type NumberRecords = PackedEntries;
 
 /** The replies main sends packed, and what hands each on for the page's world to rebuild. */
-const PACKED_REPLIES = new Map<string, (reply: unknown, records: NumberRecords) => unknown>([[engineChannels.pdfEngineGetTextPage.channel, unpackTextPageAnswer]]);
+const PACKED_REPLIES = new Map<string, (reply: unknown, records: NumberRecords) => unknown>([
+  [engineChannels.pdfEngineGetTextPage.channel, unpackTextPageAnswer],
+  [engineChannels.pdfEngineGetTextPageBoxes.channel, unpackTextPageAnswer],
+]);
 
 function addMembers(target: BridgeRecord, channels: ContractChannels, records: NumberRecords, tables: { request?: ReadonlyArray<readonly [string, string]>; oneWay?: ReadonlyArray<readonly [string, string]>; subscription?: ReadonlyArray<readonly [string, string]> }): void {
   for (const [member, channel] of tables.request ?? []) {

@@ -210,10 +210,24 @@ describe('text page delay', () => {
     expect(await setUp({ textPage: failure }).invoke('pdf-engine:get-text-page', 'doc', 0)).toEqual(failure);
   });
 
+  it('sends the boxes reader the same packed page without its quads, and a failure as it came', async () => {
+    const run = { text: 'AB', x: 1, y: 2, width: 3, height: 4, charRects: [{ x: 0.1, y: -0, width: 3, height: 4 }, { x: 2, y: 2, width: 1, height: 4 }], charQuads: [[{ x: 1, y: 2 }, { x: 4, y: 2 }, { x: 1, y: 6 }, { x: 4, y: 6 }], [{ x: 5, y: 2 }, { x: 6, y: 2 }, { x: 5, y: 6 }, { x: 6, y: 6 }]], fontSize: 9 };
+    const textPage = { documentId: 'doc', pageIndex: 0, width: 10, height: 10, normalizedText: 'AB', runs: [run, { text: 'C', x: 0, y: 0, width: 1, height: 1, charBounds: [{ x: 0, width: 1 }] }] };
+    const { calls, invoke } = setUp({ textPage: packTextPageAnswer(textPage) });
+    const sent = await invoke('pdf-engine:get-text-page-boxes', 'doc', 0);
+    const { charQuads: _quads, ...boxes } = run;
+    expect(textPageAsPageReceives(sent)).toEqual({ ...textPage, runs: [boxes, textPage.runs[1]] });
+    expect(calls).toEqual([]);
+    const failure = { ok: false, reason: 'failed', message: 'The page could not be read.' };
+    expect(await setUp({ textPage: failure }).invoke('pdf-engine:get-text-page-boxes', 'doc', 0)).toEqual(failure);
+    expect(await setUp().invoke('pdf-engine:get-text-page-boxes', 'doc', -1)).toMatchObject({ ok: false, reason: 'invalid' });
+  });
+
   it('waits only during the text-selection run', async () => {
     const inside = setUp({ textSelection: true, delay: '9000' });
     await inside.invoke('pdf-engine:get-text-page', 'doc', 0);
-    expect(inside.sleeps).toEqual([5000]);
+    await inside.invoke('pdf-engine:get-text-page-boxes', 'doc', 0);
+    expect(inside.sleeps).toEqual([5000, 5000]);
     const outside = setUp({ textSelection: false, delay: '9000' });
     await outside.invoke('pdf-engine:get-text-page', 'doc', 0);
     expect(outside.sleeps).toEqual([]);

@@ -7,6 +7,7 @@ import { engineChannels, HELD_RESULT_GONE, type EngineFailureAnswer } from '../.
 import { outsideAnswer, outsideAnswerOf, type OutsideAnswer, type WindowChannels } from '../ipc/index.js';
 import { isRecord } from '../pdf-operations/index.js';
 import type { PdfOpenRequest, PdfOpenResult } from '../pdf-engine/index.js';
+import { textPageWithoutQuads } from '../../shared/pdf-engine/index.js';
 
 export const UNTRUSTED_OPEN_MESSAGE = 'That PDF was not opened through a trusted source.';
 export const MAX_TEXT_PAGE_DELAY_MS = 5000;
@@ -103,6 +104,11 @@ export function registerPdfEngineHandlers(deps: PdfEngineHandlerDeps): void {
     if (delayMs > 0) await sleep(delayMs);
     // packed in the engine process; the window rebuilds the page (`unpackTextPageAnswer`, then the page's world) before any reader sees it
     return outsideAnswer(await engine.getPackedTextPage(id, page));
+  });
+  serve(engineChannels.pdfEngineGetTextPageBoxes, async ([id, page]) => {
+    if (delayMs > 0) await sleep(delayMs);
+    // the same packed page, read by the same processes, its quads left here
+    return outsideAnswer(textPageWithoutQuads(await engine.getPackedTextPage(id, page)));
   });
   serve(engineChannels.pdfEngineGetPageTexts, ([id, pages]) => outsideAnswerOf(engine.getPageTexts(id, pages)));
   serve(engineChannels.pdfEngineGetAnnotations, ([id, page]) => outsideAnswerOf(engine.getAnnotations(id, page)));

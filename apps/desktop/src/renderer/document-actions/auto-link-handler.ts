@@ -34,7 +34,7 @@ export interface PendingAutoLinkReview {
 }
 
 export interface AutoLinkPageSource {
-  /** The page's text runs (1-based page) through the window's page-text cache. */
+  /** The page's text runs (1-based page) through the window's page-text cache; their character quads are not read. */
   pageTextWithRuns(state: DocumentState, page: number): Promise<{ runs: unknown[] }>;
   /** The engine's descriptor of a page: `{ok, page: {rotate}}`. */
   getPageDescriptor: PdfEngineBridge['getPageDescriptor'];

@@ -45,6 +45,8 @@ export interface DocumentActionsRecord {
   ensureDocumentText(state: DocumentState): Promise<void>;
   /** One page's text runs through the window's page text cache (1-based page). */
   pageTextWithRuns(state: DocumentState, page: number): Promise<{ runs: unknown[] }>;
+  /** The same runs for a reader of their boxes alone: their character quads are not read. */
+  pageTextWithBoxes(state: DocumentState, page: number): Promise<{ runs: unknown[] }>;
   /** The active document's content snap indexes, which the overlay alignment snaps to. */
   contentSnap: Pick<PdfContentSnapCache, 'ensurePdfContentSnapIndex'>;
   /** Starts the usage record of a document operation. */

@@ -329,7 +329,7 @@ export function createDocumentApplyHandlers(
     renderText,
     showDialogInlineError,
     markDocumentDirty: (state) => sessionOf(state)?.markDirty(),
-    pageTextWithRuns: record.pageTextWithRuns,
+    pageTextWithRuns: record.pageTextWithBoxes,
     getPageDescriptor: (documentId, pageIndex) => pdfEngine.getPageDescriptor(documentId, pageIndex),
     autoLinkIncludesCallouts,
     renderAutoLinkScanProgress,

@@ -56,6 +56,7 @@ export function installDocumentBytes(parts: DocumentBytesParts) {
   const pageText = createPageTextCache({
     getTextPage: (documentId, pageIndex) => pdfEngine.getTextPage(documentId, pageIndex),
     getPageTexts: (documentId, pageIndexes) => pdfEngine.getPageTexts(documentId, pageIndexes),
+    getTextPageBoxes: (documentId, pageIndex) => pdfEngine.getTextPageBoxes(documentId, pageIndex),
   });
   // how a markup is made outside a drawing gesture: its id, author and its tool's style
   // the comparison windows follow their documents' markups, bytes and names

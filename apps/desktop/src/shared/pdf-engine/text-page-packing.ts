@@ -101,6 +101,26 @@ export function packTextPageAnswer(answer: unknown): unknown {
 }
 
 /**
+ * How many numbers the geometry counts of packed runs stand for, and how many of them are not
+ * quads; nothing when a run is not a record or a count is not a whole number of entries.
+ */
+function countedNumbers(runs: unknown[]): { all: number; boxes: number } | undefined {
+  let all = 0;
+  let boxes = 0;
+  for (const run of runs) {
+    if (!isPlainObject(run)) return undefined;
+    for (const field of FIELDS) {
+      if (!Object.hasOwn(run, field.name)) continue;
+      const count = run[field.name];
+      if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) return undefined;
+      all += count * widthOf(field);
+      if (field.name !== 'charQuads') boxes += count * widthOf(field);
+    }
+  }
+  return { all, boxes };
+}
+
+/**
  * Gives back the `count` entries of one geometry field whose numbers start at `at`: records of
  * `keys` in that order, each entry a group of `points` of them when `points` is above 0.
  */
@@ -120,17 +140,7 @@ export function rebuildPackedTextPage(answer: unknown, refusal: unknown, entries
   const { page, geometry } = packed;
   if (!isPlainObject(page) || !Array.isArray(page.runs) || !(geometry instanceof Float64Array || geometry instanceof Float32Array)) return refusal;
   // the counts are checked against the numbers before anything is built
-  let needed = 0;
-  for (const run of page.runs as unknown[]) {
-    if (!isPlainObject(run)) return refusal;
-    for (const field of FIELDS) {
-      if (!Object.hasOwn(run, field.name)) continue;
-      const count = run[field.name];
-      if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) return refusal;
-      needed += count * widthOf(field);
-    }
-  }
-  if (needed !== geometry.length) return refusal;
+  if (countedNumbers(page.runs as unknown[])?.all !== geometry.length) return refusal;
   let at = 0;
   const runs = (page.runs as Record_[]).map((run) => {
     const out: Record_ = {};
@@ -149,4 +159,57 @@ export function rebuildPackedTextPage(answer: unknown, refusal: unknown, entries
   const out: Record_ = {};
   for (const key of Object.keys(page)) out[key] = key === 'runs' ? runs : page[key];
   return out;
+}
+
+/** A run without its character quads, its other fields as they were and in their order. */
+function runWithoutQuads(run: unknown): unknown {
+  if (!isPlainObject(run) || !Object.hasOwn(run, 'charQuads')) return run;
+  const out: Record_ = {};
+  for (const key of Object.keys(run)) if (key !== 'charQuads') out[key] = run[key];
+  return out;
+}
+
+/**
+ * A text page, packed or not, without the runs' character quads: what a reader of the runs'
+ * boxes and character boxes needs, at a fraction of the numbers (the quads are two thirds of
+ * them). Every other field, the character boxes among them, stays as it was; an answer that is
+ * not a text page crosses as it is, and a packed one whose counts do not add up to its numbers
+ * as well, for the window's rebuild to refuse.
+ */
+export function textPageWithoutQuads(answer: unknown): unknown {
+  if (!isPlainObject(answer)) return answer;
+  const keys = Object.keys(answer);
+  if (keys.length !== 1 || keys[0] !== PACKED) {
+    if (!Array.isArray(answer.runs) || Object.hasOwn(answer, '__proto__')) return answer;
+    const out: Record_ = {};
+    for (const key of keys) out[key] = key === 'runs' ? (answer.runs as unknown[]).map(runWithoutQuads) : answer[key];
+    return out;
+  }
+  const packed = answer[PACKED];
+  if (!isPlainObject(packed) || !isPlainObject(packed.page) || !Array.isArray(packed.page.runs)) return answer;
+  const { page, geometry } = packed;
+  if (!(geometry instanceof Float64Array || geometry instanceof Float32Array)) return answer;
+  const source = page.runs as unknown[];
+  // the counts are read as the window's rebuild reads them, so the numbers kept are the ones it would have given
+  const counted = countedNumbers(source);
+  if (counted?.all !== geometry.length) return answer;
+  const numbers = geometry instanceof Float32Array ? new Float32Array(counted.boxes) : new Float64Array(counted.boxes);
+  let from = 0;
+  let to = 0;
+  const runs = (source as Record_[]).map((run) => {
+    for (const key of Object.keys(run)) {
+      const field = FIELD_OF.get(key);
+      if (!field) continue;
+      const width = (run[key] as number) * widthOf(field);
+      if (key !== 'charQuads') {
+        numbers.set(geometry.subarray(from, from + width), to);
+        to += width;
+      }
+      from += width;
+    }
+    return runWithoutQuads(run) as Record_;
+  });
+  const out: Record_ = {};
+  for (const key of Object.keys(page)) out[key] = key === 'runs' ? runs : page[key];
+  return { [PACKED]: { page: out, geometry: numbers } } satisfies PackedTextPage;
 }

@@ -233,4 +233,57 @@ describe('the page text cache over plain-text batches', () => {
     expect(await pending).toEqual({ normalizedText: '', runs: [] });
     expect(await cache.pageTextWithRuns(state, 2)).toEqual({ normalizedText: '', runs: [] });
   });
+
+  it('reads a page for its boxes without keeping its runs, and answers the whole runs when they are loaded or on their way', async () => {
+    const engine = batchEngine();
+    const boxes: Array<[string, number]> = [];
+    const cache = createPageTextCache({
+      ...engine,
+      getTextPageBoxes: (documentId: string, index: number) => {
+        boxes.push([documentId, index]);
+        return new Promise<unknown>((resolve) => setTimeout(() => resolve(index === 2 ? { ok: false, message: 'no page' } : { normalizedText: `text of ${index + 1}`, runs: [{ text: `box of ${index + 1}` }] }), 0));
+      },
+    });
+    const state = documentOf(4);
+    const whole = cache.pageTextWithRuns(state, 4);
+    const first = cache.pageTextWithBoxes(state, 1);
+    const shared = cache.pageTextWithBoxes(state, 1);
+    const text = cache.pageTextForExport(state, 1);
+    const onTheWay = cache.pageTextWithBoxes(state, 4);
+    await drain(engine as never, Promise.all([whole, first, shared, text, onTheWay]));
+    expect(await first).toEqual({ normalizedText: 'text of 1', runs: [{ text: 'box of 1' }] });
+    expect(await shared).toEqual(await first);
+    expect(await onTheWay).toEqual(await whole);
+    expect(await text).toBe('text of 1');
+    expect(boxes).toEqual([['engine-1', 0]]);
+    expect(engine.batches).toEqual([]);
+    // the text is kept, the runs are not: the highlights still read the page whole, and then the boxes reader has them
+    expect([state.textByPage[0], state.textByPageLoaded[0], state.textRunsByPage?.[0]]).toEqual(['text of 1', true, []]);
+    const highlights = cache.pageTextWithRuns(state, 1);
+    await drain(engine as never, highlights);
+    expect((await highlights).runs).toEqual([{ text: 'run of 1' }]);
+    expect(await cache.pageTextWithBoxes(state, 1)).toEqual(await highlights);
+    expect(engine.whole).toEqual([3, 0]);
+    // a refusal fails the read and keeps nothing, so the next one asks again
+    await expect(cache.pageTextWithBoxes(state, 3)).rejects.toThrow('no page');
+    expect(state.textByPageLoaded[2]).not.toBe(true);
+    await expect(cache.pageTextWithBoxes(state, 3)).rejects.toThrow('no page');
+    expect(boxes).toEqual([['engine-1', 0], ['engine-1', 2], ['engine-1', 2]]);
+    expect(await cache.pageTextWithBoxes(state, 9)).toEqual({ normalizedText: '', runs: [] });
+    const pending = cache.pageTextWithBoxes(state, 2);
+    cache.markDocumentClosed(state);
+    expect(await pending).toEqual({ normalizedText: '', runs: [] });
+    expect(state.textByPageLoaded[1]).not.toBe(true);
+    expect(boxes).toHaveLength(4);
+  });
+
+  it('reads the page whole for a boxes reader when the engine has no boxes road', async () => {
+    const engine = batchEngine();
+    const cache = createPageTextCache(engine);
+    const state = documentOf(2);
+    const read = cache.pageTextWithBoxes(state, 2);
+    await drain(engine as never, read);
+    expect(await read).toEqual({ normalizedText: 'text of 2', runs: [{ text: 'run of 2' }] });
+    expect(engine.whole).toEqual([1]);
+  });
 });

@@ -27,6 +27,8 @@ export interface PageTextDeps {
   getTextPage(documentId: string, pageIndex: number): Promise<unknown>;
   /** The plain texts of a batch of pages (`pdf-engine:get-page-texts`); without it every page is read whole. */
   getPageTexts?(documentId: string, pageIndexes: number[]): Promise<unknown>;
+  /** The text page without the runs' character quads (`pdf-engine:get-text-page-boxes`); without it such readers read the page whole. */
+  getTextPageBoxes?(documentId: string, pageIndex: number): Promise<unknown>;
 }
 
 /** A page's text with its runs, as the search highlights read it. */
@@ -40,6 +42,12 @@ export interface PageTextCache {
   ensureDocumentText(state: PageTextDocument): Promise<void>;
   /** The page's text and runs (1-based page), read whole once; empty for a closed document or a page it lacks. */
   pageTextWithRuns(state: PageTextDocument, page: number): Promise<PageTextWithRuns>;
+  /**
+   * As `pageTextWithRuns`, for a reader of the runs' boxes and character boxes alone: the whole
+   * runs when they are loaded or on their way, else the runs without their character quads,
+   * which are not kept (the page's text is).
+   */
+  pageTextWithBoxes(state: PageTextDocument, page: number): Promise<PageTextWithRuns>;
   /** The close flow's mark: every load in flight for the document ends with empty text. */
   markDocumentClosed(state: PageTextDocument): void;
   isDocumentClosed(state: PageTextDocument): boolean;
@@ -87,6 +95,7 @@ export function createPageTextCache(deps: PageTextDeps): PageTextCache {
   const closed = new WeakSet<PageTextDocument>();
   const textLoads = new WeakMap<PageTextDocument, Map<number, Promise<string>>>();
   const wholeLoads = new WeakMap<PageTextDocument, Map<number, Promise<PageTextWithRuns>>>();
+  const boxLoads = new WeakMap<PageTextDocument, Map<number, Promise<PageTextWithRuns>>>();
   const documentLoads = new WeakMap<PageTextDocument, Promise<void>>();
   const folds = new WeakMap<PageTextDocument, SearchFolds>();
   // The run lists read whole. A list moves with its page when pages are reordered, and a reload
@@ -152,6 +161,13 @@ export function createPageTextCache(deps: PageTextDeps): PageTextCache {
     return track(loadsIn(wholeLoads, state), index, load);
   }
 
+  function loadBoxes(state: PageTextDocument, index: number, getTextPageBoxes: NonNullable<PageTextDeps['getTextPageBoxes']>): Promise<PageTextWithRuns> {
+    const { engineId, pageIndex } = addressOf(state, index);
+    const request = Promise.resolve().then(() => getTextPageBoxes(engineId, pageIndex));
+    const load = unlessClosed(state, request, textPageOf, (page) => store(state, index, page.normalizedText), () => ({ normalizedText: '', runs: [] }));
+    return track(loadsIn(boxLoads, state), index, load);
+  }
+
   /** One request for the texts of `indexes` (none loaded or in flight, all of one engine document); one load per page. */
   function loadTexts(state: PageTextDocument, indexes: number[]): Promise<string>[] {
     const loads = loadsIn(textLoads, state);
@@ -169,7 +185,7 @@ export function createPageTextCache(deps: PageTextDeps): PageTextCache {
   function textInFlight(state: PageTextDocument, index: number): Promise<string> | undefined {
     const text = textLoads.get(state)?.get(index);
     if (text) return text;
-    return wholeLoads.get(state)?.get(index)?.then((page) => page.normalizedText);
+    return (wholeLoads.get(state)?.get(index) ?? boxLoads.get(state)?.get(index))?.then((page) => page.normalizedText);
   }
 
   async function pageTextForExport(state: PageTextDocument, page: number): Promise<string> {
@@ -187,6 +203,14 @@ export function createPageTextCache(deps: PageTextDeps): PageTextCache {
     const runs = state.textRunsByPage?.[index];
     if (state.textByPageLoaded[index] === true && runs && wholeRuns.has(runs)) return { normalizedText: state.textByPage[index] ?? '', runs };
     return wholeLoads.get(state)?.get(index) ?? loadWhole(state, index);
+  }
+
+  async function pageTextWithBoxes(state: PageTextDocument, page: number): Promise<PageTextWithRuns> {
+    const getTextPageBoxes = deps.getTextPageBoxes;
+    const index = Math.trunc(page) - 1;
+    const runs = state.textRunsByPage?.[index];
+    if (!getTextPageBoxes || closed.has(state) || !Number.isInteger(index) || index < 0 || !state.pages[index] || (runs && wholeRuns.has(runs))) return pageTextWithRuns(state, page);
+    return wholeLoads.get(state)?.get(index) ?? boxLoads.get(state)?.get(index) ?? loadBoxes(state, index, getTextPageBoxes);
   }
 
   function ensureDocumentText(state: PageTextDocument): Promise<void> {
@@ -248,6 +272,7 @@ export function createPageTextCache(deps: PageTextDeps): PageTextCache {
     pageTextForExport,
     ensureDocumentText,
     pageTextWithRuns,
+    pageTextWithBoxes,
     markDocumentClosed: (state) => {
       closed.add(state);
       folds.delete(state);

@@ -29,6 +29,8 @@ export const engineChannels = {
   pdfEngineGetPageDescriptor: requestContract('pdfEngine.getPageDescriptor', 'pdf-engine:get-page-descriptor', { ...pageQuery, replySchema: protocolAnswer<{ ok: true; page: PdfPageDescriptor } | FailureAnswer>() }),
   pdfEngineGetPageObjects: requestContract('pdfEngine.getPageObjects', 'pdf-engine:get-page-objects', { ...pageQuery, replySchema: protocolAnswer<(VectorSnapIndex & { unavailableReason?: 'dense-page' }) | FailureAnswer>() }),
   pdfEngineGetTextPage: requestContract('pdfEngine.getTextPage', 'pdf-engine:get-text-page', { ...pageQuery, replySchema: protocolAnswer<EngineTextPage | FailureAnswer>() }),
+  /** The text page without the runs' character quads, for readers of the boxes alone (the sheet-reference scan). */
+  pdfEngineGetTextPageBoxes: requestContract('pdfEngine.getTextPageBoxes', 'pdf-engine:get-text-page-boxes', { ...pageQuery, replySchema: protocolAnswer<EngineTextPage | FailureAnswer>() }),
   pdfEngineGetPageTexts: requestContract('pdfEngine.getPageTexts', 'pdf-engine:get-page-texts', {
     maxRequestBytes: DEFAULT_REQUEST_BUDGET,
     request: pageTextsRequest,

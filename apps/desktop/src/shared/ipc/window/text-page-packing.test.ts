@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REQUEST_FAILED_MESSAGE } from './replies.js';
-import { packTextPageAnswer } from '../../pdf-engine/index.js';
+import { packTextPageAnswer, textPageWithoutQuads } from '../../pdf-engine/index.js';
 import { unpackTextPageAnswer } from './text-page-packing.js';
 import { pageWorldRecords, textPageAsPageReceives } from './text-page-test-support.js';
 
@@ -101,5 +101,37 @@ describe('text page packing', () => {
     const packed = packedOf(edgeValues);
     spoil(packed);
     expect(unpackTextPageAnswer(packed, pageWorldRecords)).toEqual({ ok: false, reason: 'failed', message: REQUEST_FAILED_MESSAGE });
+  });
+
+  /** The page as a reader of the boxes alone gets it: every run as it was, its quads removed. */
+  const withoutQuads = (answer: Record<string, unknown>) => ({
+    ...answer,
+    runs: (answer.runs as Array<Record<string, unknown>>).map(({ charQuads: _quads, ...run }) => run),
+  });
+
+  it.each([
+    ['edge values in 64-bit floats', edgeValues],
+    ['values the engine measured in 32-bit floats', float32Values],
+    ['a page of no runs', page([])],
+  ])('leaves the quads of %s and rebuilds everything else exactly', (_name, answer) => {
+    const packed = cross(packTextPageAnswer(answer)) as { packedTextPage: { geometry: Float32Array | Float64Array } };
+    const light = cross(textPageWithoutQuads(packed)) as { packedTextPage: { geometry: Float32Array | Float64Array } };
+    expect(light.packedTextPage.geometry.constructor).toBe(packed.packedTextPage.geometry.constructor);
+    expect(shape(textPageAsPageReceives(light))).toBe(shape(cross(withoutQuads(answer))));
+    // the same page whole is as it always was
+    expect(shape(textPageAsPageReceives(packed))).toBe(shape(cross(answer)));
+  });
+
+  it('leaves the quads of a page that crossed whole, and passes anything else through', () => {
+    expect(shape(textPageWithoutQuads(edgeValues))).toBe(shape(withoutQuads(edgeValues)));
+    for (const answer of [{ ok: false, reason: 'failed' }, page({} as never), [1], 'text', null]) expect(textPageWithoutQuads(answer)).toBe(answer);
+  });
+
+  it.each(malformed)('leaves a packed answer with %s for the window to refuse', (_name, spoil) => {
+    const packed = packedOf(edgeValues);
+    spoil(packed);
+    const light = textPageWithoutQuads(packed);
+    expect(light).toBe(packed);
+    expect(unpackTextPageAnswer(light, pageWorldRecords)).toEqual({ ok: false, reason: 'failed', message: REQUEST_FAILED_MESSAGE });
   });
 });
