@@ -7,7 +7,6 @@ import type { LenientValue } from '../lenient-values.js';
 import { pdfValueToObject } from '../object-parser.js';
 import { PdfArray, PdfDict, PdfRef, type PdfObject } from '../owned-values.js';
 import { RevisionUpdate } from '../revision-update.js';
-import { parseLenient } from '../xref.js';
 import { mergeAcroForm, mergeNamedDestinations, mergeOptionalContent, mergeOutlines } from './catalog-merges.js';
 import {
   QpdfDocument,
@@ -76,15 +75,10 @@ export async function combinePdfsWithStructure(
   // the result are never held as two copies
   let total = 0;
   for (const source of sources) total += source.length;
-  const merged = await new QpdfWriteEngine(resolvedCodecs).mergeDocuments(sources, { room: total + GROWTH_MARGIN });
-  if (sources.length === 1) return merged;
-
+  // the merge reads every source as the structure below does (the same codec): its readings serve both
   const docs: LenientDocument[] = [];
-  for (const source of sources) {
-    const doc = parseLenient(source, { inflate: resolvedCodecs.inflate });
-    if (!doc) return merged;
-    docs.push(doc);
-  }
+  const merged = await new QpdfWriteEngine(resolvedCodecs).mergeDocuments(sources, { room: total + GROWTH_MARGIN, parsed: docs });
+  if (sources.length === 1 || docs.length !== sources.length) return merged;
   const view = QpdfDocument.readSync(merged, resolvedCodecs);
   const mergedDoc = view.doc;
   const rootRef = view.rootRef;

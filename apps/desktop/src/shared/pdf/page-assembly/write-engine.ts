@@ -341,7 +341,8 @@ export class QpdfWriteEngine {
   }
 
   /** The pages of every input in order; `options.room` lets the result's buffer grow in place. */
-  async mergeDocuments(inputs: readonly Uint8Array[], options: { room?: number } = {}): Promise<Uint8Array> {
+  /** `options.parsed`, when given, receives each input's reading, which the merge only reads. */
+  async mergeDocuments(inputs: readonly Uint8Array[], options: { room?: number; parsed?: LenientDocument[] } = {}): Promise<Uint8Array> {
     if (inputs.length === 0) throw new Error('mergeDocuments: no documents');
     if (inputs.length === 1) return inputs[0];
     const objects = new Map<number, PdfObject>();
@@ -353,6 +354,7 @@ export class QpdfWriteEngine {
       const doc = this.parse(input);
       if (!doc) throw new Error('mergeDocuments: input ' + (position + 1) + ' could not be read');
       if (doc.trailer.has('Encrypt')) throw new Error('mergeDocuments: input ' + (position + 1) + ' is encrypted');
+      options.parsed?.push(doc);
       const pagesBefore = kids.length;
       const state = newSourceCopyState();
       const pageCount = doc.pageRefs().length;
