@@ -330,8 +330,16 @@ export async function writeNativeAnnotationsWithOutcome(
   const pages = doc.getPages();
   const extendedAnnots = new Map<PDFDict, { array: PDFArray; numbers: Set<number>; length: number }>();
 
+  // a page's boxes stay as they are while its markups are written: its frame is read once, not per markup
+  const frames = new Map<ExportPage, ReturnType<typeof pageFrame>>();
+  const frameOf = (page: ExportPage): ReturnType<typeof pageFrame> => {
+    let frame = frames.get(page);
+    if (frame === undefined) frames.set(page, (frame = pageFrame(doc, page)));
+    return frame;
+  };
+
   const writeOne = async (markup: WorkspaceAnnotation, page: ExportPage): Promise<MarkupWrite | undefined> => {
-    const { origin, height } = pageFrame(doc, page);
+    const { origin, height } = frameOf(page);
     const rotation = page.rotationAngle;
     const input = nativeTextMarkupAppearanceInput(doc, markup, indexes.sources, consumed, snapshot);
     let rect = annotationRect(height, input, rotation);
