@@ -2,7 +2,7 @@
 // pages of 400 runs (title blocks, notes naming other sheets, detail callouts and filler), beside
 // JSON.parse of the same runs serialised, a floor every scan pays to receive its runs. Then the
 // scan on the application's road, beside `pdftotext -bbox-layout` of the same file: the window's
-// own code (collectAutoLinkSheetPages, 4 pages at a time, through the page text cache and the page
+// own code (collectAutoLinkSheetPages, 4 readers of 8 pages at a time, through the page text cache and the page
 // descriptors) in real Chromium, asking main's channels, which ask the rendering service's forked
 // engine processes, so every page's text crosses engine → main → window as it does in the
 // application. The same scan calling the engine's handlers in this process is printed beside it,
@@ -134,10 +134,12 @@ try {
     const cache = bench.textCache.createPageTextCache({
       getTextPage: (documentId, pageIndex) => engine.getTextPage(documentId, pageIndex),
       getTextPageBoxes: (documentId, pageIndex) => engine.getTextPageBoxes(documentId, pageIndex),
+      getTextPageBoxesBatch: (documentId, pageIndexes) => engine.getTextPageBoxesBatch(documentId, pageIndexes),
     });
     const scanned = await bench.autoLink.collectAutoLinkSheetPages({
       getPageDescriptor: (documentId, pageIndex) => engine.getPageDescriptor(documentId, pageIndex),
       pageTextWithRuns: (state, page) => cache.pageTextWithBoxes(state, page),
+      pagesTextWithRuns: (state, pages) => cache.pagesTextWithBoxes(state, pages),
     }, state);
     globalThis.scanned = scanned;
   })()`;
@@ -179,11 +181,16 @@ try {
     }) as unknown as DocumentState;
   let scannedHere: SheetScanPage[] = [];
   const inProcess = await timeJob(async () => {
+    const boxes = async (documentId: string, pageIndex: number) => textPageWithoutQuads(await handlers.getTextPage({ documentId, pageIndex }));
     const cache = createPageTextCache({
       getTextPage: async (documentId, pageIndex) => handlers.getTextPage({ documentId, pageIndex }),
-      getTextPageBoxes: async (documentId, pageIndex) => textPageWithoutQuads(await handlers.getTextPage({ documentId, pageIndex })),
+      getTextPageBoxes: boxes,
+      getTextPageBoxesBatch: async (documentId, pageIndexes) => ({ pages: await Promise.all(pageIndexes.map((pageIndex) => boxes(documentId, pageIndex))) }),
     });
-    scannedHere = await collectAutoLinkSheetPages({ ...source, pageTextWithRuns: (state, page) => cache.pageTextWithBoxes(state as never, page) }, freshState());
+    scannedHere = await collectAutoLinkSheetPages(
+      { ...source, pageTextWithRuns: (state, page) => cache.pageTextWithBoxes(state as never, page), pagesTextWithRuns: (state, pages) => cache.pagesTextWithBoxes(state as never, pages) },
+      freshState(),
+    );
   }, benchRuns(3));
   const foundHere = analyzeSheetReferences(scannedHere, { includeCallouts: true });
 

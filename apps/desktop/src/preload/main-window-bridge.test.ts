@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { appLocaleFromRuntimeArguments, measurementUnitSystemFromRuntimeArguments, newMeasurementProfileFromRuntimeArguments } from './launch-arguments.js';
 import { createMainWindowBridge } from './main-window-bridge.js';
 import { REQUEST_FAILED_MESSAGE } from '../shared/ipc/window/index.js';
-import { packTextPageAnswer, textPageWithoutQuads } from '../shared/pdf-engine/index.js';
+import { packTextPageAnswer, packTextPageBatch, textPageWithoutQuads } from '../shared/pdf-engine/index.js';
 import { pageWorldRecords } from '../shared/ipc/window/text-page-test-support.js';
 
 describe('launch-argument parsers', () => {
@@ -88,6 +88,12 @@ describe('main window bridge', () => {
     const { charQuads: _quads, ...boxes } = textPage.runs[0]!;
     reply = structuredClone(textPageWithoutQuads(packed));
     expect(await bridge.pdfEngine.getTextPageBoxes('doc', 0)).toEqual({ ...textPage, runs: [boxes] });
+    // and a batch of them page by page, a failure in its place
+    const failure = { ok: false, reason: 'failed', message: 'no page' };
+    reply = structuredClone(packTextPageBatch([textPageWithoutQuads(packed), failure, textPageWithoutQuads(packed)]));
+    expect(await bridge.pdfEngine.getTextPageBoxesBatch('doc', [0, 1, 0])).toEqual({ pages: [{ ...textPage, runs: [boxes] }, failure, { ...textPage, runs: [boxes] }] });
+    (reply as { packedTextPages: { geometry: Float32Array } }).packedTextPages.geometry = new Float32Array(3);
+    expect(await bridge.pdfEngine.getTextPageBoxesBatch('doc', [0, 1, 0])).toEqual({ ok: false, reason: 'failed', message: REQUEST_FAILED_MESSAGE });
     reply = { packedTextPage: { ...packed.packedTextPage, geometry: packed.packedTextPage.geometry.subarray(2) } };
     expect(await bridge.pdfEngine.getTextPage('doc', 0)).toEqual({ ok: false, reason: 'failed', message: REQUEST_FAILED_MESSAGE });
     expect(await bridge.pdfEngine.getTextPageBoxes('doc', 0)).toEqual({ ok: false, reason: 'failed', message: REQUEST_FAILED_MESSAGE });

@@ -2,7 +2,7 @@
 // the reply, nothing more (a reply that crosses packed is handed on for the page's world to rebuild
 // as it was). The page never sees the channel layer itself.
 import type { PreloadIpcRenderer, PreloadProcess } from '@vellira/shell';
-import { engineChannels, unpackTextPageAnswer } from '../shared/ipc/window/index.js';
+import { engineChannels, unpackTextPageAnswer, unpackTextPageBatchAnswer } from '../shared/ipc/window/index.js';
 import type { PackedEntries } from '../shared/pdf-engine/index.js';
 import { GROUPED_MEMBERS, ONE_WAY_MEMBERS, REQUEST_MEMBERS, SUBSCRIPTION_MEMBERS } from './bridge-channels.js';
 import { appLocaleFromRuntimeArguments, automationLaunchFromRuntimeArguments, measurementUnitSystemFromRuntimeArguments, newMeasurementProfileFromRuntimeArguments } from './launch-arguments.js';
@@ -42,6 +42,7 @@ type NumberRecords = PackedEntries;
 const PACKED_REPLIES = new Map<string, (reply: unknown, records: NumberRecords) => unknown>([
   [engineChannels.pdfEngineGetTextPage.channel, unpackTextPageAnswer],
   [engineChannels.pdfEngineGetTextPageBoxes.channel, unpackTextPageAnswer],
+  [engineChannels.pdfEngineGetTextPageBoxesBatch.channel, unpackTextPageBatchAnswer],
 ]);
 
 function addMembers(target: BridgeRecord, channels: ContractChannels, records: NumberRecords, tables: { request?: ReadonlyArray<readonly [string, string]>; oneWay?: ReadonlyArray<readonly [string, string]>; subscription?: ReadonlyArray<readonly [string, string]> }): void {

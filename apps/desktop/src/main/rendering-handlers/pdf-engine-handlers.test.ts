@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createMainWindowSenderCheck } from '../ipc/index.js';
 import { createFakeIpc, createFakeWindow, fakeWindowChannels } from '../ipc/ipc-test-support.js';
-import { HELD_RESULT_GONE } from '../../shared/ipc/window/index.js';
-import { textPageAsPageReceives } from '../../shared/ipc/window/text-page-test-support.js';
+import { HELD_RESULT_GONE, unpackTextPageBatchAnswer } from '../../shared/ipc/window/index.js';
+import { pageWorldRecords, textPageAsPageReceives } from '../../shared/ipc/window/text-page-test-support.js';
 import { packTextPageAnswer } from '../../shared/pdf-engine/index.js';
 import { createHeldResultOpens, createHeldResults, type HeldResultOpens, type HeldResults } from '../pdf-operations/index.js';
 import { registerPdfEngineHandlers, textPageDelayMs, UNTRUSTED_OPEN_MESSAGE } from './pdf-engine-handlers.js';
 
-function setUp(options: { authorized?: string[]; textSelection?: boolean; delay?: string; heldResults?: HeldResults; heldResultOpens?: HeldResultOpens; openAnswer?: (request: Record<string, unknown>) => unknown; textPage?: unknown } = {}) {
+function setUp(options: { authorized?: string[]; textSelection?: boolean; delay?: string; heldResults?: HeldResults; heldResultOpens?: HeldResultOpens; openAnswer?: (request: Record<string, unknown>) => unknown; textPage?: unknown; textPageOf?: (pageIndex: number) => unknown } = {}) {
   const { ipc, invoke } = createFakeIpc();
   const fake = createFakeWindow();
   const calls: Array<[string, unknown[]]> = [];
@@ -27,7 +27,11 @@ function setUp(options: { authorized?: string[]; textSelection?: boolean; delay?
     renderPageTile: answer('renderPageTile'),
     renderPageFromBytes: answer('renderPageFromBytes'),
     getPageDescriptor: answer('getPageDescriptor'),
-    getPackedTextPage: options.textPage === undefined ? answer('getPackedTextPage') : async () => options.textPage,
+    getPackedTextPage: options.textPageOf
+      ? async (_id: string, pageIndex: number) => options.textPageOf!(pageIndex)
+      : options.textPage === undefined
+        ? answer('getPackedTextPage')
+        : async () => options.textPage,
     getPageTexts: answer('getPageTexts'),
     getAnnotations: answer('getAnnotations'),
     getPageObjects: answer('getPageObjects'),
@@ -221,6 +225,27 @@ describe('text page delay', () => {
     const failure = { ok: false, reason: 'failed', message: 'The page could not be read.' };
     expect(await setUp({ textPage: failure }).invoke('pdf-engine:get-text-page-boxes', 'doc', 0)).toEqual(failure);
     expect(await setUp().invoke('pdf-engine:get-text-page-boxes', 'doc', -1)).toMatchObject({ ok: false, reason: 'invalid' });
+  });
+
+  it('answers a batch of pages as the channel of one page answers each, a page that fails failing alone', async () => {
+    const textPage = (pageIndex: number) => ({ documentId: 'doc', pageIndex, width: 10, height: 10, normalizedText: 'A', runs: [{ text: 'A', x: 1, y: 2, width: 3, height: 4, charRects: [{ x: pageIndex + 0.1, y: -0, width: 3, height: 4 }], charQuads: [[{ x: 1, y: 2 }, { x: 4, y: 2 }, { x: 1, y: 6 }, { x: 4, y: 6 }]] }] });
+    const failure = { ok: false, reason: 'failed', message: 'The page could not be read.' };
+    const textPageOf = (pageIndex: number) => {
+      if (pageIndex === 1) throw new Error('The engine process stopped.');
+      return pageIndex === 2 ? failure : packTextPageAnswer(textPage(pageIndex));
+    };
+    const { invoke, sleeps } = setUp({ textPageOf, textSelection: true, delay: '40' });
+    const batch = await invoke('pdf-engine:get-text-page-boxes-batch', 'doc', [3, 1, 2, 0]);
+    const one = await Promise.all([3, 1, 2, 0].map((pageIndex) => invoke('pdf-engine:get-text-page-boxes', 'doc', pageIndex)));
+    expect(one[1]).toEqual({ ok: false, reason: 'failed', message: 'The engine process stopped.' });
+    expect(unpackTextPageBatchAnswer(batch, pageWorldRecords)).toEqual({ pages: one.map(textPageAsPageReceives) });
+    // one wait for the batch, as for each page
+    expect(sleeps).toEqual([40, 40, 40, 40, 40]);
+    const { invoke: refuse, calls } = setUp();
+    for (const pages of [[], Array.from({ length: 257 }, (_, index) => index), [1.5], [-1], 'all']) {
+      expect(await refuse('pdf-engine:get-text-page-boxes-batch', 'doc', pages)).toMatchObject({ ok: false, reason: 'invalid' });
+    }
+    expect(calls).toEqual([]);
   });
 
   it('waits only during the text-selection run', async () => {

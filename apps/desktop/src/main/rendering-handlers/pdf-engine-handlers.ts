@@ -3,11 +3,11 @@
 // and the text-page delay of one automation run. The engine's answers pass through as they came
 // (a text page's character geometry packed into one number array by the engine process): each channel's reply schema
 // checks them before they leave.
-import { engineChannels, HELD_RESULT_GONE, type EngineFailureAnswer } from '../../shared/ipc/window/index.js';
-import { outsideAnswer, outsideAnswerOf, type OutsideAnswer, type WindowChannels } from '../ipc/index.js';
+import { engineChannels, HELD_RESULT_GONE, REQUEST_FAILED_MESSAGE, type EngineFailureAnswer } from '../../shared/ipc/window/index.js';
+import { errorMessage, outsideAnswer, outsideAnswerOf, type OutsideAnswer, type WindowChannels } from '../ipc/index.js';
 import { isRecord } from '../pdf-operations/index.js';
 import type { PdfOpenRequest, PdfOpenResult } from '../pdf-engine/index.js';
-import { textPageWithoutQuads } from '../../shared/pdf-engine/index.js';
+import { packTextPageBatch, textPageWithoutQuads } from '../../shared/pdf-engine/index.js';
 
 export const UNTRUSTED_OPEN_MESSAGE = 'That PDF was not opened through a trusted source.';
 export const MAX_TEXT_PAGE_DELAY_MS = 5000;
@@ -109,6 +109,17 @@ export function registerPdfEngineHandlers(deps: PdfEngineHandlerDeps): void {
     if (delayMs > 0) await sleep(delayMs);
     // the same packed page, read by the same processes, its quads left here
     return outsideAnswer(textPageWithoutQuads(await engine.getPackedTextPage(id, page)));
+  });
+  serve(engineChannels.pdfEngineGetTextPageBoxesBatch, async ([id, pages]) => {
+    if (delayMs > 0) await sleep(delayMs);
+    // each page as the channel of one page answers it, a page that fails failing alone; the
+    // batch's numbers cross as one array
+    const answers = await Promise.all(
+      pages.map((page) =>
+        engine.getPackedTextPage(id, page).then(textPageWithoutQuads, (error: unknown) => ({ ok: false, reason: 'failed', message: errorMessage(error, REQUEST_FAILED_MESSAGE) })),
+      ),
+    );
+    return outsideAnswer(packTextPageBatch(answers));
   });
   serve(engineChannels.pdfEngineGetPageTexts, ([id, pages]) => outsideAnswerOf(engine.getPageTexts(id, pages)));
   serve(engineChannels.pdfEngineGetAnnotations, ([id, page]) => outsideAnswerOf(engine.getAnnotations(id, page)));

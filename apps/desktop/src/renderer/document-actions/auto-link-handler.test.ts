@@ -7,7 +7,7 @@ import { fixtureWithPages } from '../../shared/pdf/test-fixtures/fixture-pdf.js'
 import { createDocumentCommandService } from '../document-command-service/index.js';
 import type { DocumentState } from '../session/index.js';
 import { stubSession } from '../session/test-session.js';
-import { collectAutoLinkSheetPages, createAutoLinkHandler, type AutoLinkHandlerDeps, type AutoLinkPageSource } from './auto-link-handler.js';
+import { AUTO_LINK_READER_PAGES, collectAutoLinkSheetPages, createAutoLinkHandler, type AutoLinkHandlerDeps, type AutoLinkPageSource } from './auto-link-handler.js';
 import type { PdfPageDescriptor } from '../../shared/pdf-engine/engine-protocol.js';
 
 const text = (ref: MessageRef | string) => (typeof ref === 'string' ? ref : renderInSourceLocale(ref));
@@ -42,6 +42,35 @@ describe('collectAutoLinkSheetPages', () => {
       [3, 1000, 700, 0, [], undefined],
     ]);
     expect(progress).toEqual([[1, 3], [2, 3], [3, 3]]);
+  });
+
+  it('reads the same pages when its readers ask for their next pages together, a failed page failing alone', async () => {
+    const count = 2 * AUTO_LINK_READER_PAGES + 3;
+    const session = documentOf(Array.from({ length: count }, () => []));
+    const runsOf = async (page: number) => {
+      await new Promise((resolve) => setTimeout(resolve, (page % 3) * 2));
+      if (page === 5) throw new Error('unreadable');
+      return { runs: [run(`A-${100 + page}`, 900, 670), run(`SEE A-${101 + (page % count)}`, 100, 100)] };
+    };
+    const getPageDescriptor: AutoLinkPageSource['getPageDescriptor'] = async (_id, pageIndex) => (pageIndex % 4 === 0 ? { ok: true, page: { rotate: 90 } as PdfPageDescriptor } : { ok: false });
+    const alone = await collectAutoLinkSheetPages({ pageTextWithRuns: (_state, page) => runsOf(page), getPageDescriptor }, session.state);
+    const asked: number[][] = [];
+    const progress: number[] = [];
+    const together = await collectAutoLinkSheetPages(
+      {
+        pageTextWithRuns: () => Promise.reject(new Error('read one page at a time')),
+        pagesTextWithRuns: (_state, pages) => (asked.push([...pages]), pages.map(runsOf)),
+        getPageDescriptor,
+      },
+      session.state,
+      (completed) => progress.push(completed),
+    );
+    expect(together).toEqual(alone);
+    expect(together[4]!.runs).toEqual([]);
+    expect(together[5]!.runs.map((entry) => entry.text)).toEqual(['A-106', 'SEE A-107']);
+    const pagesFrom = (first: number, length: number) => Array.from({ length }, (_, at) => first + at);
+    expect(asked).toEqual([pagesFrom(1, AUTO_LINK_READER_PAGES), pagesFrom(AUTO_LINK_READER_PAGES + 1, AUTO_LINK_READER_PAGES), pagesFrom(2 * AUTO_LINK_READER_PAGES + 1, 3)]);
+    expect(progress).toEqual(pagesFrom(1, count));
   });
 });
 

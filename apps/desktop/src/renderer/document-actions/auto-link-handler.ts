@@ -16,8 +16,11 @@ import type { DocumentCommandService } from '../document-command-service/index.j
 import type { DocumentState, StatusTone } from '../session/index.js';
 import type { PdfEngineBridge } from '../main-window-bridge-types.js';
 
-/** Pages read at the same time during a scan. */
+/** Readers of a scan, each reading its next pages at a time. */
 export const AUTO_LINK_READERS = 4;
+
+/** The pages a reader takes at a time when the source reads pages together. */
+export const AUTO_LINK_READER_PAGES = 8;
 
 /** Text runs of one page that the scan reads; a page with more is scanned only in part. */
 export const AUTO_LINK_MAX_PAGE_RUNS = 20_000;
@@ -36,6 +39,8 @@ export interface PendingAutoLinkReview {
 export interface AutoLinkPageSource {
   /** The page's text runs (1-based page) through the window's page-text cache; their character quads are not read. */
   pageTextWithRuns(state: DocumentState, page: number): Promise<{ runs: unknown[] }>;
+  /** The same runs of each of `pages`, in their order, asked for together; a page that fails fails alone. */
+  pagesTextWithRuns?(state: DocumentState, pages: readonly number[]): Promise<{ runs: unknown[] }>[];
   /** The engine's descriptor of a page: `{ok, page: {rotate}}`. */
   getPageDescriptor: PdfEngineBridge['getPageDescriptor'];
 }
@@ -102,10 +107,10 @@ export async function collectAutoLinkSheetPages(
   const pages: AutoLinkScanPage[] = new Array(total);
   let next = 0;
   let finished = 0;
-  const read = async (pageIndex: number): Promise<AutoLinkScanPage> => {
+  const read = async (pageIndex: number, asked: Promise<{ runs: unknown[] }>, describing: Promise<unknown>): Promise<AutoLinkScanPage> => {
     const known = (state.pages[pageIndex] ?? {}) as Record<string, unknown>;
     const knownRotation = finite(known.rotation) ?? finite(known.rotate) ?? 0;
-    const [text, descriptor] = await Promise.allSettled([source.pageTextWithRuns(state, pageIndex + 1), source.getPageDescriptor(String(state.pdf?.id ?? ''), pageIndex)]);
+    const [text, descriptor] = await Promise.allSettled([asked, describing]);
     const described = descriptor.status === 'fulfilled' ? (descriptor.value as { ok?: unknown; page?: { rotate?: unknown } } | undefined) : undefined;
     const failed = text.status === 'rejected' || descriptor.status === 'rejected';
     const answer = text.status === 'fulfilled' ? (text.value as { runs?: unknown; width?: unknown; height?: unknown }) : undefined;
@@ -128,13 +133,22 @@ export async function collectAutoLinkSheetPages(
       ...(textTruncated ? { textTruncated: true as const } : {}),
     };
   };
+  const together = source.pagesTextWithRuns?.bind(source);
   const reader = async () => {
     while (next < total) {
-      const pageIndex = next;
-      next += 1;
-      pages[pageIndex] = await read(pageIndex);
-      finished += 1;
-      progress(finished, total);
+      // a source that reads pages together is asked for the reader's next pages at once
+      const first = next;
+      const taken = Array.from({ length: Math.min(together ? AUTO_LINK_READER_PAGES : 1, total - first) }, (_, at) => first + at);
+      next += taken.length;
+      const texts = together ? together(state, taken.map((pageIndex) => pageIndex + 1)) : [source.pageTextWithRuns(state, first + 1)];
+      const descriptors = taken.map((pageIndex) => source.getPageDescriptor(String(state.pdf?.id ?? ''), pageIndex));
+      // each outcome is read in its turn below
+      for (const asked of [...texts, ...descriptors]) Promise.resolve(asked).catch(() => undefined);
+      for (let at = 0; at < taken.length; at += 1) {
+        pages[taken[at]!] = await read(taken[at]!, texts[at]!, descriptors[at]!);
+        finished += 1;
+        progress(finished, total);
+      }
     }
   };
   await Promise.all(Array.from({ length: Math.min(AUTO_LINK_READERS, total) }, reader));

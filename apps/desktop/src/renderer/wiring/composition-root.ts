@@ -119,6 +119,7 @@ export function composeWindow(bridge: VelliraBridge, signal: AbortSignal): Windo
     ensureDocumentText: (state) => pageText.ensureDocumentText(state),
     pageTextWithRuns: (state, page) => pageText.pageTextWithRuns(state, page),
     pageTextWithBoxes: (state, page) => pageText.pageTextWithBoxes(state, page),
+    pagesTextWithBoxes: (state, pages) => pageText.pagesTextWithBoxes(state, pages),
     beginUsage: (commandId, state) => usage.begin(commandId, state, 'menu'),
   });
   // settles once the window has started: what the first page does not need is set up then

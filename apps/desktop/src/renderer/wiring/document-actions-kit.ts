@@ -47,6 +47,8 @@ export interface DocumentActionsRecord {
   pageTextWithRuns(state: DocumentState, page: number): Promise<{ runs: unknown[] }>;
   /** The same runs for a reader of their boxes alone: their character quads are not read. */
   pageTextWithBoxes(state: DocumentState, page: number): Promise<{ runs: unknown[] }>;
+  /** Those of several pages, asked for together. */
+  pagesTextWithBoxes(state: DocumentState, pages: readonly number[]): Promise<{ runs: unknown[] }>[];
   /** The active document's content snap indexes, which the overlay alignment snaps to. */
   contentSnap: Pick<PdfContentSnapCache, 'ensurePdfContentSnapIndex'>;
   /** Starts the usage record of a document operation. */

@@ -330,6 +330,7 @@ export function createDocumentApplyHandlers(
     showDialogInlineError,
     markDocumentDirty: (state) => sessionOf(state)?.markDirty(),
     pageTextWithRuns: record.pageTextWithBoxes,
+    pagesTextWithRuns: record.pagesTextWithBoxes,
     getPageDescriptor: (documentId, pageIndex) => pdfEngine.getPageDescriptor(documentId, pageIndex),
     autoLinkIncludesCallouts,
     renderAutoLinkScanProgress,

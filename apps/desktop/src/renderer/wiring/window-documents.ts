@@ -57,6 +57,7 @@ export function installDocumentBytes(parts: DocumentBytesParts) {
     getTextPage: (documentId, pageIndex) => pdfEngine.getTextPage(documentId, pageIndex),
     getPageTexts: (documentId, pageIndexes) => pdfEngine.getPageTexts(documentId, pageIndexes),
     getTextPageBoxes: (documentId, pageIndex) => pdfEngine.getTextPageBoxes(documentId, pageIndex),
+    getTextPageBoxesBatch: (documentId, pageIndexes) => pdfEngine.getTextPageBoxesBatch(documentId, pageIndexes),
   });
   // how a markup is made outside a drawing gesture: its id, author and its tool's style
   // the comparison windows follow their documents' markups, bytes and names

@@ -213,3 +213,81 @@ export function textPageWithoutQuads(answer: unknown): unknown {
   for (const key of Object.keys(page)) out[key] = key === 'runs' ? runs : page[key];
   return { [PACKED]: { page: out, geometry: numbers } } satisfies PackedTextPage;
 }
+
+/** The one key of a packed batch of text pages. */
+const PACKED_BATCH = 'packedTextPages';
+
+export interface PackedTextPages {
+  packedTextPages: { pages: unknown[]; geometry: Float64Array | Float32Array };
+}
+
+/** The record and numbers of a packed page whose counts add up to its numbers; nothing for any other answer. */
+function packedPageOf(answer: unknown): { page: Record_; geometry: Float64Array | Float32Array } | undefined {
+  if (!isPlainObject(answer)) return undefined;
+  const keys = Object.keys(answer);
+  if (keys.length !== 1 || keys[0] !== PACKED) return undefined;
+  const packed = answer[PACKED];
+  if (!isPlainObject(packed) || !isPlainObject(packed.page) || !Array.isArray(packed.page.runs)) return undefined;
+  const { page, geometry } = packed;
+  if (!(geometry instanceof Float64Array || geometry instanceof Float32Array)) return undefined;
+  return countedNumbers(page.runs as unknown[])?.all === geometry.length ? { page, geometry } : undefined;
+}
+
+/**
+ * The answers of a batch of text pages, in their order, as one answer whose packed pages share
+ * one number array (64-bit floats when any page's are, which holds every 32-bit one exactly):
+ * the batch crosses with one array instead of one per page. Each packed page keeps its record
+ * without its numbers, which follow the previous page's; any other answer (a failure, or a page
+ * that is not packed or whose counts do not add up) crosses as it is.
+ */
+export function packTextPageBatch(answers: readonly unknown[]): PackedTextPages {
+  const packed = answers.map(packedPageOf);
+  let total = 0;
+  let wide = false;
+  for (const page of packed) {
+    if (!page) continue;
+    total += page.geometry.length;
+    if (page.geometry instanceof Float64Array) wide = true;
+  }
+  const geometry = wide ? new Float64Array(total) : new Float32Array(total);
+  let at = 0;
+  const pages = answers.map((answer, index) => {
+    const page = packed[index];
+    if (!page) return answer;
+    geometry.set(page.geometry, at);
+    at += page.geometry.length;
+    return { [PACKED]: { page: page.page } };
+  });
+  return { [PACKED_BATCH]: { pages, geometry } } satisfies PackedTextPages;
+}
+
+/**
+ * The batch `packTextPageBatch` packed as `{ pages }`, each page as `rebuildPackedTextPage` gives
+ * it back; any other answer unchanged. A batch whose pages' counts do not add up to its numbers
+ * gives `refusal` instead, and a page packed on its own that does not, `refusal` in its place.
+ */
+export function rebuildPackedTextPageBatch(answer: unknown, refusal: unknown, entries: PackedEntries): unknown {
+  if (!isPlainObject(answer)) return answer;
+  const keys = Object.keys(answer);
+  if (keys.length !== 1 || keys[0] !== PACKED_BATCH) return answer;
+  const batch = answer[PACKED_BATCH];
+  if (!isPlainObject(batch) || !Array.isArray(batch.pages)) return refusal;
+  const { geometry } = batch;
+  if (!(geometry instanceof Float64Array || geometry instanceof Float32Array)) return refusal;
+  let at = 0;
+  const pages: unknown[] = [];
+  for (const item of batch.pages as unknown[]) {
+    const packed = isPlainObject(item) && Object.keys(item).length === 1 ? item[PACKED] : undefined;
+    // a page packed on its own (its numbers with it) is rebuilt, or refused, as it is
+    if (!isPlainObject(packed) || Object.hasOwn(packed, 'geometry')) {
+      pages.push(rebuildPackedTextPage(item, refusal, entries));
+      continue;
+    }
+    const { page } = packed;
+    const count = isPlainObject(page) && Array.isArray(page.runs) ? countedNumbers(page.runs as unknown[])?.all : undefined;
+    if (count === undefined || count > geometry.length - at) return refusal;
+    pages.push(rebuildPackedTextPage({ [PACKED]: { page, geometry: geometry.subarray(at, at + count) } }, refusal, entries));
+    at += count;
+  }
+  return at === geometry.length ? { pages } : refusal;
+}

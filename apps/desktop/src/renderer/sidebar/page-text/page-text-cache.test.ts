@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SEARCH_MATCH_LIMIT, searchPageTexts } from '../../viewer/index.js';
-import { createPageTextCache, documentTextLoaded, PAGE_TEXT_BATCH, PAGE_TEXT_WORKERS, type PageTextDocument } from './page-text-cache.js';
+import { createPageTextCache, documentTextLoaded, PAGE_BOXES_BATCH, PAGE_TEXT_BATCH, PAGE_TEXT_WORKERS, type PageTextDocument } from './page-text-cache.js';
 
 function documentOf(count: number): PageTextDocument {
   return { pages: Array.from({ length: count }, (_, index) => ({ documentId: 'engine-1', index })), textByPage: [], textByPageLoaded: [] };
@@ -285,5 +285,91 @@ describe('the page text cache over plain-text batches', () => {
     await drain(engine as never, read);
     expect(await read).toEqual({ normalizedText: 'text of 2', runs: [{ text: 'run of 2' }] });
     expect(engine.whole).toEqual([1]);
+  });
+
+  describe('pages read together for their boxes', () => {
+    function boxesEngine(answer: (documentId: string, pages: number[]) => unknown) {
+      const engine = batchEngine();
+      const asked: Array<[string, number[]]> = [];
+      const single: number[] = [];
+      return {
+        engine,
+        asked,
+        single,
+        deps: {
+          ...engine,
+          getTextPageBoxes: async (_id: string, index: number) => {
+            single.push(index);
+            return { normalizedText: `text of ${index + 1}`, runs: [{ text: `box of ${index + 1}` }] };
+          },
+          getTextPageBoxesBatch: (documentId: string, pages: number[]) => {
+            asked.push([documentId, pages]);
+            return new Promise<unknown>((resolve) => setTimeout(() => resolve(answer(documentId, pages)), 0));
+          },
+        },
+      };
+    }
+    const pageOf = (documentId: string, index: number) => (index === 4 ? { ok: false, message: 'page 5 unreadable' } : { normalizedText: `${documentId} text of ${index + 1}`, runs: [{ text: `box of ${index + 1}` }] });
+    const answers = (documentId: string, pages: number[]) => ({ pages: pages.map((index) => pageOf(documentId, index)) });
+
+    it('asks for the pages not yet read in batches of one engine document, and answers each in its order', async () => {
+      const { engine, asked, single, deps } = boxesEngine(answers);
+      const cache = createPageTextCache(deps);
+      const state = documentOf(40);
+      // a page of another engine document, and one whose runs are on their way whole
+      (state.pages as Array<Record<string, unknown>>)[2] = { documentId: 'engine-2', index: 0 };
+      const whole = cache.pageTextWithRuns(state, 7);
+      const wanted = [...Array.from({ length: 36 }, (_, at) => at + 1), 3, 41, 0];
+      const reads = cache.pagesTextWithBoxes(state, wanted);
+      const settled = Promise.allSettled(reads);
+      await drain(engine as never, Promise.all([whole, settled]));
+      const outcomes = await settled;
+      expect(asked).toEqual([
+        ['engine-1', [0, 1, 3, 4, 5, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17]],
+        ['engine-1', [18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29, 30, 31, 32, 33]],
+        ['engine-1', [34, 35]],
+        ['engine-2', [0]],
+      ]);
+      expect(asked.every(([, pages]) => pages.length <= PAGE_BOXES_BATCH)).toBe(true);
+      expect(single).toEqual([]);
+      expect(engine.whole).toEqual([6]);
+      const values = outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value.normalizedText : (outcome.reason as Error).message));
+      expect(values.slice(0, 8)).toEqual(['engine-1 text of 1', 'engine-1 text of 2', 'engine-2 text of 1', 'engine-1 text of 4', 'page 5 unreadable', 'engine-1 text of 6', 'text of 7', 'engine-1 text of 8']);
+      expect(values.slice(35)).toEqual(['engine-1 text of 36', 'engine-2 text of 1', '', '']);
+      // the text is kept, the runs are not; the failed page is asked again next time
+      expect([state.textByPage[3], state.textByPageLoaded[3], state.textRunsByPage?.[3]]).toEqual(['engine-1 text of 4', true, []]);
+      expect(state.textByPageLoaded[4]).not.toBe(true);
+      await Promise.allSettled(cache.pagesTextWithBoxes(state, [4, 5, 6]));
+      expect(asked.slice(4)).toEqual([['engine-1', [3, 4, 5]]]);
+    });
+
+    it.each([
+      ['a refused batch', () => ({ ok: false, message: 'engine gone' }), 'engine gone'],
+      ['a batch of another length', (documentId: string, pages: number[]) => answers(documentId, pages.slice(1)), 'The page text could not be read.'],
+    ])('fails every page of %s', async (_name, answer, message) => {
+      const { deps } = boxesEngine(answer);
+      const cache = createPageTextCache(deps);
+      const state = documentOf(3);
+      const outcomes = await Promise.allSettled(cache.pagesTextWithBoxes(state, [1, 2, 3]));
+      expect(outcomes.map((outcome) => outcome.status === 'rejected' && (outcome.reason as Error).message)).toEqual([message, message, message]);
+      expect(state.textByPageLoaded).toEqual([]);
+    });
+
+    it('answers empty once the document closes, and reads each page alone without the batch road', async () => {
+      const { asked, deps } = boxesEngine(answers);
+      const cache = createPageTextCache(deps);
+      const state = documentOf(3);
+      const pending = cache.pagesTextWithBoxes(state, [1, 2]);
+      cache.markDocumentClosed(state);
+      expect(await Promise.all(pending)).toEqual([{ normalizedText: '', runs: [] }, { normalizedText: '', runs: [] }]);
+      expect(state.textByPageLoaded).toEqual([]);
+      expect(await Promise.all(cache.pagesTextWithBoxes(state, [3]))).toEqual([{ normalizedText: '', runs: [] }]);
+      expect(asked).toHaveLength(1);
+      const { getTextPageBoxesBatch: _batch, ...alone } = boxesEngine(answers).deps;
+      const boxes: number[] = [];
+      const lone = createPageTextCache({ ...alone, getTextPageBoxes: async (_id, index) => (boxes.push(index), { normalizedText: 'x', runs: [] }) });
+      expect(await Promise.all(lone.pagesTextWithBoxes(documentOf(3), [1, 3]))).toEqual([{ normalizedText: 'x', runs: [] }, { normalizedText: 'x', runs: [] }]);
+      expect(boxes).toEqual([0, 2]);
+    });
   });
 });

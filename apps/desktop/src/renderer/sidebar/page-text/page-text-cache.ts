@@ -29,6 +29,8 @@ export interface PageTextDeps {
   getPageTexts?(documentId: string, pageIndexes: number[]): Promise<unknown>;
   /** The text page without the runs' character quads (`pdf-engine:get-text-page-boxes`); without it such readers read the page whole. */
   getTextPageBoxes?(documentId: string, pageIndex: number): Promise<unknown>;
+  /** The same pages for a batch of pages, `{ pages }` in the order asked (`pdf-engine:get-text-page-boxes-batch`). */
+  getTextPageBoxesBatch?(documentId: string, pageIndexes: number[]): Promise<unknown>;
 }
 
 /** A page's text with its runs, as the search highlights read it. */
@@ -48,6 +50,11 @@ export interface PageTextCache {
    * which are not kept (the page's text is).
    */
   pageTextWithBoxes(state: PageTextDocument, page: number): Promise<PageTextWithRuns>;
+  /**
+   * `pageTextWithBoxes` of each of `pages`, in their order, the pages to read asked for together
+   * (up to a batch of one engine document per request); a page that fails fails alone.
+   */
+  pagesTextWithBoxes(state: PageTextDocument, pages: readonly number[]): Promise<PageTextWithRuns>[];
   /** The close flow's mark: every load in flight for the document ends with empty text. */
   markDocumentClosed(state: PageTextDocument): void;
   isDocumentClosed(state: PageTextDocument): boolean;
@@ -58,6 +65,8 @@ export interface PageTextCache {
 export const PAGE_TEXT_WORKERS = 8;
 /** Pages per plain-text request: enough to spare the per-request cost, few enough not to hold the engine long. */
 export const PAGE_TEXT_BATCH = 16;
+/** The most pages one request for pages' boxes asks for: a dense page's numbers are tens of kilobytes. */
+export const PAGE_BOXES_BATCH = 16;
 
 const UNREADABLE = 'The page text could not be read.';
 
@@ -89,6 +98,15 @@ function batchTextOf(answer: unknown, pageIndex: number): string {
   const pageRefused = refusalOf(entry);
   if (pageRefused) throw pageRefused;
   return typeof (entry as { text?: unknown }).text === 'string' ? (entry as { text: string }).text : '';
+}
+
+/** The answer at `at` of a batch of `count` pages; a refused batch, or one of another length, fails each page. */
+function batchPageOf(answer: unknown, at: number, count: number): unknown {
+  const record = recordOf(answer);
+  const refused = refusalOf(record);
+  if (refused) throw refused;
+  if (!Array.isArray(record.pages) || record.pages.length !== count) throw new Error(UNREADABLE);
+  return record.pages[at];
 }
 
 export function createPageTextCache(deps: PageTextDeps): PageTextCache {
@@ -168,6 +186,17 @@ export function createPageTextCache(deps: PageTextDeps): PageTextCache {
     return track(loadsIn(boxLoads, state), index, load);
   }
 
+  /** One request for the boxes of `indexes` (none loaded or in flight, all of one engine document); one load per page. */
+  function loadBoxesBatch(state: PageTextDocument, indexes: number[], getBatch: NonNullable<PageTextDeps['getTextPageBoxesBatch']>): void {
+    const addresses = indexes.map((index) => addressOf(state, index));
+    const request = Promise.resolve().then(() => getBatch(addresses[0]!.engineId, addresses.map((address) => address.pageIndex)));
+    indexes.forEach((index, at) => {
+      const load = unlessClosed(state, request, (answer) => textPageOf(batchPageOf(answer, at, indexes.length)), (page) => store(state, index, page.normalizedText), () => ({ normalizedText: '', runs: [] }));
+      // a failed page's load is its own reader's to see
+      track(loadsIn(boxLoads, state), index, load).catch(() => undefined);
+    });
+  }
+
   /** One request for the texts of `indexes` (none loaded or in flight, all of one engine document); one load per page. */
   function loadTexts(state: PageTextDocument, indexes: number[]): Promise<string>[] {
     const loads = loadsIn(textLoads, state);
@@ -205,12 +234,44 @@ export function createPageTextCache(deps: PageTextDeps): PageTextCache {
     return wholeLoads.get(state)?.get(index) ?? loadWhole(state, index);
   }
 
+  /** Whether a boxes reader of the page (0-based) reads it whole, as `pageTextWithRuns` does. */
+  function readsWhole(state: PageTextDocument, index: number): boolean {
+    const runs = state.textRunsByPage?.[index];
+    return closed.has(state) || !Number.isInteger(index) || index < 0 || !state.pages[index] || (runs !== undefined && wholeRuns.has(runs));
+  }
+
+  /** The page's load in flight for a boxes reader, a whole load first. */
+  function boxesInFlight(state: PageTextDocument, index: number): Promise<PageTextWithRuns> | undefined {
+    return wholeLoads.get(state)?.get(index) ?? boxLoads.get(state)?.get(index);
+  }
+
   async function pageTextWithBoxes(state: PageTextDocument, page: number): Promise<PageTextWithRuns> {
     const getTextPageBoxes = deps.getTextPageBoxes;
     const index = Math.trunc(page) - 1;
-    const runs = state.textRunsByPage?.[index];
-    if (!getTextPageBoxes || closed.has(state) || !Number.isInteger(index) || index < 0 || !state.pages[index] || (runs && wholeRuns.has(runs))) return pageTextWithRuns(state, page);
-    return wholeLoads.get(state)?.get(index) ?? boxLoads.get(state)?.get(index) ?? loadBoxes(state, index, getTextPageBoxes);
+    if (!getTextPageBoxes || readsWhole(state, index)) return pageTextWithRuns(state, page);
+    return boxesInFlight(state, index) ?? loadBoxes(state, index, getTextPageBoxes);
+  }
+
+  function pagesTextWithBoxes(state: PageTextDocument, pages: readonly number[]): Promise<PageTextWithRuns>[] {
+    const getBatch = deps.getTextPageBoxesBatch;
+    if (getBatch && deps.getTextPageBoxes) {
+      // the pages to read, in batches of one engine document each; every page then finds its load
+      const batches = new Map<string, number[][]>();
+      const taken = new Set<number>();
+      for (const page of pages) {
+        const index = Math.trunc(page) - 1;
+        if (taken.has(index) || readsWhole(state, index) || boxesInFlight(state, index)) continue;
+        taken.add(index);
+        const engineId = addressOf(state, index).engineId;
+        const ofEngine = batches.get(engineId) ?? [];
+        batches.set(engineId, ofEngine);
+        const last = ofEngine.at(-1);
+        if (last && last.length < PAGE_BOXES_BATCH) last.push(index);
+        else ofEngine.push([index]);
+      }
+      for (const ofEngine of batches.values()) for (const batch of ofEngine) loadBoxesBatch(state, batch, getBatch);
+    }
+    return pages.map((page) => pageTextWithBoxes(state, page));
   }
 
   function ensureDocumentText(state: PageTextDocument): Promise<void> {
@@ -273,6 +334,7 @@ export function createPageTextCache(deps: PageTextDeps): PageTextCache {
     ensureDocumentText,
     pageTextWithRuns,
     pageTextWithBoxes,
+    pagesTextWithBoxes,
     markDocumentClosed: (state) => {
       closed.add(state);
       folds.delete(state);

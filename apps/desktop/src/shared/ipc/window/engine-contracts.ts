@@ -31,6 +31,13 @@ export const engineChannels = {
   pdfEngineGetTextPage: requestContract('pdfEngine.getTextPage', 'pdf-engine:get-text-page', { ...pageQuery, replySchema: protocolAnswer<EngineTextPage | FailureAnswer>() }),
   /** The text page without the runs' character quads, for readers of the boxes alone (the sheet-reference scan). */
   pdfEngineGetTextPageBoxes: requestContract('pdfEngine.getTextPageBoxes', 'pdf-engine:get-text-page-boxes', { ...pageQuery, replySchema: protocolAnswer<EngineTextPage | FailureAnswer>() }),
+  /** The same pages for a batch of pages (bounded as the plain-text batch), `{ pages }` in the order asked, each answered as that channel answers it. */
+  pdfEngineGetTextPageBoxesBatch: requestContract('pdfEngine.getTextPageBoxesBatch', 'pdf-engine:get-text-page-boxes-batch', {
+    maxRequestBytes: DEFAULT_REQUEST_BUDGET,
+    request: pageTextsRequest,
+    spread: true,
+    replySchema: protocolAnswer<{ pages: Array<EngineTextPage | FailureAnswer> } | EngineFailureAnswer>(),
+  }),
   pdfEngineGetPageTexts: requestContract('pdfEngine.getPageTexts', 'pdf-engine:get-page-texts', {
     maxRequestBytes: DEFAULT_REQUEST_BUDGET,
     request: pageTextsRequest,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { REQUEST_FAILED_MESSAGE } from './replies.js';
-import { packTextPageAnswer, textPageWithoutQuads } from '../../pdf-engine/index.js';
-import { unpackTextPageAnswer } from './text-page-packing.js';
+import { packTextPageAnswer, packTextPageBatch, textPageWithoutQuads } from '../../pdf-engine/index.js';
+import { unpackTextPageAnswer, unpackTextPageBatchAnswer } from './text-page-packing.js';
 import { pageWorldRecords, textPageAsPageReceives } from './text-page-test-support.js';
 
 /** The value as text that tells key order, -0, NaN, arrays from records and shared references apart. */
@@ -133,5 +133,54 @@ describe('text page packing', () => {
     const light = textPageWithoutQuads(packed);
     expect(light).toBe(packed);
     expect(unpackTextPageAnswer(light, pageWorldRecords)).toEqual({ ok: false, reason: 'failed', message: REQUEST_FAILED_MESSAGE });
+  });
+
+  describe('a batch of pages', () => {
+    const failure = { ok: false, reason: 'failed', message: 'no page' };
+    // what the channel of one page sends for each: packed pages of either kind of numbers, a failure, a page that crossed whole
+    const answers = () => [textPageWithoutQuads(packTextPageAnswer(edgeValues)), textPageWithoutQuads(packTextPageAnswer(float32Values)), failure, packTextPageAnswer(page([])), page([{ text: 'A', charRects: [new Date(0)] }])];
+    const batchOf = (items: unknown[]) => cross(packTextPageBatch(items)) as { packedTextPages: { pages: any[]; geometry: Float32Array | Float64Array } };
+    const receives = (answer: unknown) => unpackTextPageBatchAnswer(answer, pageWorldRecords);
+
+    it('gives back each page exactly as its own channel does, the numbers crossing as one array', () => {
+      const items = answers();
+      const batch = batchOf(items);
+      expect(batch.packedTextPages.geometry).toBeInstanceOf(Float64Array);
+      expect(batch.packedTextPages.pages.map((item) => Object.hasOwn(item.packedTextPage ?? {}, 'geometry'))).toEqual([false, false, false, false, false]);
+      expect(shape(receives(batch))).toBe(shape({ pages: items.map((item) => textPageAsPageReceives(cross(item))) }));
+      // pages measured in 32-bit floats alone keep them
+      const narrow = [items[1], failure, items[3]];
+      expect(batchOf(narrow).packedTextPages.geometry).toBeInstanceOf(Float32Array);
+      expect(shape(receives(batchOf(narrow)))).toBe(shape({ pages: narrow.map((item) => textPageAsPageReceives(cross(item))) }));
+      expect(receives(batchOf([]))).toEqual({ pages: [] });
+    });
+
+    it('leaves a page packed on its own whose counts do not add up for its place alone to refuse', () => {
+      const spoilt = packedOf(edgeValues);
+      spoilt.packedTextPage.geometry = spoilt.packedTextPage.geometry.subarray(1);
+      const items = [spoilt, ...answers().slice(0, 2)];
+      const received = receives(batchOf(items)) as { pages: unknown[] };
+      expect(received.pages[0]).toEqual({ ok: false, reason: 'failed', message: REQUEST_FAILED_MESSAGE });
+      expect(shape(received.pages.slice(1))).toBe(shape(items.slice(1).map((item) => textPageAsPageReceives(cross(item)))));
+    });
+
+    it.each<[string, (batch: { packedTextPages: Record<string, any> }) => void]>([
+      ['one number short', (b) => (b.packedTextPages.geometry = b.packedTextPages.geometry.subarray(1))],
+      ['one number over', (b) => (b.packedTextPages.geometry = Float64Array.from([...b.packedTextPages.geometry, 1]))],
+      ['a page counting more numbers than are left', (b) => (b.packedTextPages.pages[1].packedTextPage.page.runs[0].charRects = 1e6)],
+      ['a page of runs that are not a list', (b) => (b.packedTextPages.pages[0].packedTextPage.page.runs = {})],
+      ['a shared page without its record', (b) => delete b.packedTextPages.pages[0].packedTextPage.page],
+      ['numbers of another kind', (b) => (b.packedTextPages.geometry = new Uint8Array(8))],
+      ['pages that are not a list', (b) => (b.packedTextPages.pages = {})],
+      ['a packed part that is not a record', (b) => (b.packedTextPages = [] as never)],
+    ])('refuses a batch with %s as the channel fails', (_name, spoil) => {
+      const batch = batchOf(answers());
+      spoil(batch);
+      expect(receives(batch)).toEqual({ ok: false, reason: 'failed', message: REQUEST_FAILED_MESSAGE });
+    });
+
+    it('passes every answer that is not a packed batch through unchanged', () => {
+      for (const answer of [failure, { pages: [] }, { packedTextPages: {}, ok: true }, packTextPageAnswer(edgeValues), null, 'text']) expect(receives(answer)).toBe(answer);
+    });
   });
 });
