@@ -564,7 +564,10 @@ export function installPageRuntime(config: PageRuntimeConfig, codec: WireCodec, 
     const { call, id, args } = (event.data ?? {}) as { call: number; id: number; args: unknown[] };
     runCall(call, id, args, true);
   };
-  postMessage({ [config.eventPrefix + 'port']: true }, { targetOrigin: location.origin, transfer: [callPort.port2] });
+  // Posted from a job of its own, still before any script of the page: the browser notes where a
+  // message was posted from, and posted from here that note has the engine work out the source
+  // positions of this whole runtime first (some 5 ms of every window's start).
+  queueMicrotask(() => postMessage({ [config.eventPrefix + 'port']: true }, { targetOrigin: location.origin, transfer: [callPort.port2] }));
 
   // The page's world is about to copy a large array for a call (which takes a while before a
   // byte can be sent): an idle socket tells the server its length now, so the server makes the
