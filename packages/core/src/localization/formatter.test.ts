@@ -182,14 +182,28 @@ describe('createFormatter', () => {
     expect(formatter.formatPlural('pages.count', 2)).toBe('2 pages');
   });
 
-  it('makes its default number format and plural rules once, and option formats on every call', () => {
+  it('makes its default number format and plural rules once, and each option format once', () => {
     const made = countConstructions(['NumberFormat', 'PluralRules']);
     const formatter = createFormatter('en-US');
     for (let count = 0; count < 5; count += 1) formatter.formatPlural('pages.count', count);
     expect(made).toEqual({ NumberFormat: 1, PluralRules: 1 });
     formatter.formatNumber(1, { minimumFractionDigits: 2 });
     formatter.formatNumber(1, { minimumFractionDigits: 2 });
+    expect(made.NumberFormat).toBe(2);
     formatter.formatCurrency(1, 'USD');
-    expect(made.NumberFormat).toBe(4);
+    expect(made.NumberFormat).toBe(3);
+  });
+
+  it('formats each call with its own options, however many distinct options came before', () => {
+    const formatter = createFormatter('de-DE');
+    const fixed = (digits: number) => ({ minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false });
+    // past the formats it holds, and back to the first ones
+    for (let round = 0; round < 2; round += 1)
+      for (let digits = 0; digits <= 20; digits += 1) expect(formatter.formatNumber(1234.5, fixed(digits))).toBe(digits === 0 ? '1235' : `1234${',5'.padEnd(digits + 1, '0')}`);
+    for (let step = 0; step < 40; step += 1) expect(formatter.formatNumber(0.5 + step, { style: 'percent', maximumFractionDigits: step % 3 })).toBe(`${(50 + 100 * step).toLocaleString('de-DE')}\u00a0%`);
+    expect(formatter.formatNumber(1234.5, { useGrouping: true })).toBe('1.234,5');
+    expect(formatter.formatNumber(1234.5, { useGrouping: false })).toBe('1234,5');
+    expect(() => formatter.formatNumber(1, { minimumFractionDigits: 200 })).toThrow(RangeError);
+    expect(() => formatter.formatNumber(1, { minimumFractionDigits: 200 })).toThrow(RangeError);
   });
 });

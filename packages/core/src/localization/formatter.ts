@@ -7,6 +7,8 @@ import type { MessageCatalog, PluralCatalog, PluralCategory } from '../message-c
 export const PLACEHOLDER_RE = /\{([A-Za-z0-9_]+)\}/g;
 
 const WARNING_SIGN = '\u26A0';
+/** The option number formats a formatter holds; past this many it starts over. */
+const OPTION_FORMATS_HELD = 32;
 
 /** A record of placeholder values; values may also be nested references, lists, numbers and dates. */
 export type MessageParams = Readonly<Record<string, unknown>>;
@@ -81,9 +83,19 @@ export function createFormatter(
   let dateFormat: Intl.DateTimeFormat | undefined;
   let pluralRules: Intl.PluralRules | undefined;
 
+  // A format with options is as costly to make as the default one, and the same few (the footer's
+  // fixed-digit page size) come on every footer draw: each is made once, by its options' text.
+  const optionFormats = new Map<string, Intl.NumberFormat>();
   const formatNumber = (value: number, options?: Intl.NumberFormatOptions): string => {
     if (options == null) return (numberFormat ??= new Intl.NumberFormat(locale)).format(value);
-    return new Intl.NumberFormat(locale, options).format(value);
+    const key = JSON.stringify(options);
+    let format = optionFormats.get(key);
+    if (format === undefined) {
+      format = new Intl.NumberFormat(locale, options);
+      if (optionFormats.size >= OPTION_FORMATS_HELD) optionFormats.clear();
+      optionFormats.set(key, format);
+    }
+    return format.format(value);
   };
   const formatDate = (date: Date, options?: Intl.DateTimeFormatOptions): string => {
     if (options == null) return (dateFormat ??= new Intl.DateTimeFormat(locale)).format(date);

@@ -9,7 +9,7 @@ import { appDataState, toolState, uiState, toolbarMarkupRendered, windowDocument
 import type { MenuCommand } from '../../shared/ipc/index.js';
 import { commandForToolbarAction } from '../analytics/index.js';
 import { labelWithShortcut } from '../signatures/index.js';
-import { commandDefinition, keyNames, localKeyLabel, parseShortcutBinding } from '../../shared/commands/index.js';
+import { commandDefinition, localKeyLabelIn, parseShortcutBinding } from '../../shared/commands/index.js';
 
 export interface ToolbarItem {
   id: string;
@@ -127,13 +127,15 @@ export interface ToolbarDeps {
   toolShortcut?(tool: string): string | null | undefined;
 }
 
+// the words of the symbols a shortcut is written with, outside macOS
+const SHORTCUT_WORDS: Readonly<Record<string, string>> = { '⌃': 'Ctrl+', '⇧': 'Shift+', '⌥': 'Alt+', '⌘': 'Ctrl+', '⌫': 'Backspace' };
+const SHORTCUT_SYMBOLS = /[⌃⇧⌥⌘⌫]/g;
+
 /** macOS shortcut notation in the platform's own words elsewhere. */
 export function platformShortcutLabel(shortcut: string, platform: string): string {
   if (platform === 'darwin') return shortcut;
-  const words: [string, string][] = [['⌃', 'Ctrl+'], ['⇧', 'Shift+'], ['⌥', 'Alt+'], ['⌘', 'Ctrl+'], ['⌫', 'Backspace']];
-  let text = shortcut;
-  for (const [symbol, word] of words) text = text.split(symbol).join(word);
-  return localKeyLabel(text.replace('Ctrl+Ctrl+', 'Ctrl+'), keyNames(t));
+  const text = shortcut.replace(SHORTCUT_SYMBOLS, (symbol) => SHORTCUT_WORDS[symbol]!);
+  return localKeyLabelIn(text.replace('Ctrl+Ctrl+', 'Ctrl+'), t);
 }
 
 function toolbarItemLabel(entry: ToolbarItem, platform: string, bound: string | null | undefined): string {

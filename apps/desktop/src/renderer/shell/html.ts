@@ -13,8 +13,12 @@ export class SafeHtml {
   }
 }
 
+const SPECIAL = /[&<>"']/;
+
 export function escapeHtml(value: unknown): string {
-  return String(value).replace(/[&<>"']/g, (character) => ESCAPES[character]!);
+  const text = String(value);
+  // most texts (labels, titles, numbers) hold nothing to escape and are kept as they are
+  return SPECIAL.test(text) ? text.replace(/[&<>"']/g, (character) => ESCAPES[character]!) : text;
 }
 
 function interpolate(value: unknown): string {

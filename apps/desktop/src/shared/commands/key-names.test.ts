@@ -1,10 +1,11 @@
 // Shortcut labels with each language's key names, read from the shipped catalogues.
 import { describe, expect, it } from 'vitest';
 import { localeCatalogFiles } from '@vellira/core';
-import { KEY_NAME_MESSAGES, keyNames, localKeyLabel } from './key-names.js';
+import { KEY_NAME_MESSAGES, keyNames, localKeyLabel, localKeyLabelIn } from './key-names.js';
 
+const messagesOf = (locale: string) => localeCatalogFiles.find((file) => file.locale === locale)!.messages;
 const namesOf = (locale: string) => {
-  const messages = localeCatalogFiles.find((file) => file.locale === locale)!.messages;
+  const messages = messagesOf(locale);
   return keyNames((key) => messages[key]);
 };
 
@@ -30,5 +31,20 @@ describe('key names in shortcut labels', () => {
     expect(localKeyLabel('Alt+Shift+O', german)).toBe('Alt+Umschalt+O');
     expect(localKeyLabel('Ctrl++', german)).toBe('Strg++');
     expect(localKeyLabel('F2', german)).toBe('F2');
+  });
+
+  it.each(['de-DE', 'fr-FR', 'es-ES', 'it-IT'])('%s: a label named by asking for its keys reads as one named from the whole table', (locale) => {
+    const messages = messagesOf(locale);
+    const asked: string[] = [];
+    const t = (key: string) => (asked.push(key), messages[key]);
+    const labels = ['Ctrl+Shift+Delete', 'Ctrl+PageDown', 'PageUp', 'Alt+Shift+O', 'Ctrl++', '+', 'F2', '', 'Home', 'Ctrl+End', 'Backspace', 'ctrl+x', 'toString', 'constructor+__proto__'];
+    expect(labels.map((label) => localKeyLabelIn(label, t))).toEqual(labels.map((label) => localKeyLabel(label, namesOf(locale))));
+    expect(new Set(asked)).toEqual(new Set(Object.values(KEY_NAME_MESSAGES)));
+  });
+
+  it('keeps a key as written where the language names it with nothing', () => {
+    const t = (key: string) => (key === KEY_NAME_MESSAGES.Shift ? '' : key.toUpperCase());
+    expect(localKeyLabelIn('Ctrl+Shift+Z', t)).toBe('KEYNAME.CTRL+Shift+Z');
+    expect(localKeyLabel('Ctrl+Shift+Z', keyNames(t))).toBe('KEYNAME.CTRL+Shift+Z');
   });
 });

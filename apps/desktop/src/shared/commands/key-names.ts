@@ -22,8 +22,17 @@ export function keyNames(t: (key: string) => string): KeyNames {
 
 /** A "Ctrl+Shift+PageUp" label with each key named in the language; other parts stay as written. */
 export function localKeyLabel(label: string, names: KeyNames): string {
+  return labelWithNames(label, (part) => (Object.hasOwn(names, part) ? names[part] : undefined));
+}
+
+/** The same label, asking `t` only for the key names it holds: for labels drawn on every render. */
+export function localKeyLabelIn(label: string, t: (key: string) => string): string {
+  return labelWithNames(label, (part) => (Object.hasOwn(KEY_NAME_MESSAGES, part) ? t(KEY_NAME_MESSAGES[part]!) : undefined));
+}
+
+function labelWithNames(label: string, name: (part: string) => string | undefined): string {
   return label
     .split('+')
-    .map((part) => (Object.hasOwn(names, part) && names[part] ? names[part] : part))
+    .map((part) => name(part) || part)
     .join('+');
 }
