@@ -258,11 +258,13 @@ const nativeMd5 = nativeMd5Source();
 /** Pieces shorter than this (object numbers, short objects) are gathered, so the native hash sees long runs. */
 const GATHER_BELOW = 512;
 const GATHER_BYTES = 64 * 1024;
+/** The gathering buffer's first size: it grows to `GATHER_BYTES` only for a hash fed that much, as most (an identifier's) are not. */
+const FIRST_GATHER_BYTES = 1024;
 
 /** The native digest fed through a gathering buffer: one call into it per long run, not per small piece. */
 class NativeMd5 {
   private readonly hash: NativeHash;
-  private readonly gathered = new Uint8Array(GATHER_BYTES);
+  private gathered = new Uint8Array(FIRST_GATHER_BYTES);
   private gatheredUsed = 0;
   private finished = false;
 
@@ -277,7 +279,15 @@ class NativeMd5 {
       this.hash.update(bytes);
       return this;
     }
-    if (this.gatheredUsed + bytes.length > GATHER_BYTES) this.flush();
+    const needed = this.gatheredUsed + bytes.length;
+    if (needed > this.gathered.length) {
+      if (this.gathered.length < GATHER_BYTES) {
+        const grown = new Uint8Array(Math.min(GATHER_BYTES, Math.max(2 * this.gathered.length, needed)));
+        grown.set(this.gathered.subarray(0, this.gatheredUsed));
+        this.gathered = grown;
+      }
+      if (needed > this.gathered.length) this.flush();
+    }
     this.gathered.set(bytes, this.gatheredUsed);
     this.gatheredUsed += bytes.length;
     return this;
