@@ -185,14 +185,11 @@ export function textPageWithoutQuads(answer: unknown): unknown {
     for (const key of keys) out[key] = key === 'runs' ? (answer.runs as unknown[]).map(runWithoutQuads) : answer[key];
     return out;
   }
-  const packed = answer[PACKED];
-  if (!isPlainObject(packed) || !isPlainObject(packed.page) || !Array.isArray(packed.page.runs)) return answer;
-  const { page, geometry } = packed;
-  if (!(geometry instanceof Float64Array || geometry instanceof Float32Array)) return answer;
-  const source = page.runs as unknown[];
   // the counts are read as the window's rebuild reads them, so the numbers kept are the ones it would have given
-  const counted = countedNumbers(source);
-  if (counted?.all !== geometry.length) return answer;
+  const packed = packedPageOf(answer);
+  if (packed === undefined) return answer;
+  const { page, geometry, counted } = packed;
+  const source = page.runs as unknown[];
   const numbers = geometry instanceof Float32Array ? new Float32Array(counted.boxes) : new Float64Array(counted.boxes);
   let from = 0;
   let to = 0;
@@ -222,7 +219,7 @@ export interface PackedTextPages {
 }
 
 /** The record and numbers of a packed page whose counts add up to its numbers; nothing for any other answer. */
-function packedPageOf(answer: unknown): { page: Record_; geometry: Float64Array | Float32Array } | undefined {
+function packedPageOf(answer: unknown): { page: Record_; geometry: Float64Array | Float32Array; counted: { all: number; boxes: number } } | undefined {
   if (!isPlainObject(answer)) return undefined;
   const keys = Object.keys(answer);
   if (keys.length !== 1 || keys[0] !== PACKED) return undefined;
@@ -230,7 +227,8 @@ function packedPageOf(answer: unknown): { page: Record_; geometry: Float64Array 
   if (!isPlainObject(packed) || !isPlainObject(packed.page) || !Array.isArray(packed.page.runs)) return undefined;
   const { page, geometry } = packed;
   if (!(geometry instanceof Float64Array || geometry instanceof Float32Array)) return undefined;
-  return countedNumbers(page.runs as unknown[])?.all === geometry.length ? { page, geometry } : undefined;
+  const counted = countedNumbers(page.runs as unknown[]);
+  return counted?.all === geometry.length ? { page, geometry, counted } : undefined;
 }
 
 /**
