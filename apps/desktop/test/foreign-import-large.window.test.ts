@@ -1,7 +1,9 @@
 // A drawing set of many thousand markups another editor wrote, taken into the running window
 // over many turns of its event loop: every markup lands once and in the file's order, one drawn
-// as the import lands is kept beside them, and closing the document while the import lands
-// ends it without a failure or anything left behind.
+// as the import lands is kept beside them, an edit asked for before it lands is refused rather
+// than blocking the save, and closing the document while the import lands ends it without a
+// failure or anything left behind.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -99,6 +101,42 @@ describe('a large foreign import taken into the window', () => {
     expect((record.workspace as { annotationImportIncomplete?: string } | null)?.annotationImportIncomplete).toBeUndefined();
     // the page under the view shows its imported boxes
     await app().waitFor(async () => (await app().page<number>(`document.querySelectorAll('section.page-shell[data-page-number="1"] .annotation-frame > .annotation-box').length`)) >= PER_PAGE, 'page 1 boxes');
+    application.kill();
+    application = undefined;
+  }, 240_000);
+
+  it('refuses a bookmark asked for before the import lands, so the markups land, the bookmark made after is saved and the file reopens whole', async () => {
+    application = start('bookmarked.pdf');
+    const saved = path.join(folder, 'bookmarked.pdf');
+    await app().waitFor(async () => (await app().page<boolean>(`typeof velliraHarness === 'object' && document.documentElement.dataset.appReady === 'true'`).catch(() => false)) === true, 'the window');
+    await app().push('menu:command', { type: 'documentCommand', command: 'bookmarkCurrentPage' });
+    await app().waitFor(async () => (await statusTexts()).includes('PDF markups are still loading. Try again when loading finishes.'), 'the refusal');
+    await app().waitFor(async () => (await statusTexts()).some((text) => text.startsWith('Imported')), 'the import');
+    let record = await drawing.record();
+    expect(record.annotations).toHaveLength(expectedIds.length);
+    expect((record.workspace as { annotationImportIncomplete?: string } | null)?.annotationImportIncomplete).toBeUndefined();
+    expect(record.undoDepth).toBe(0);
+    await app().push('menu:command', { type: 'documentCommand', command: 'bookmarkCurrentPage' });
+    await app().waitFor(async () => ((await drawing.record()).workspace as { outline?: unknown[] } | null)?.outline?.length === 1, 'the bookmark');
+    await app().push('menu:command', { type: 'save', mode: 'save' });
+    await app().waitFor(async () => !(await app().page<boolean>('velliraHarness.drawing().dirty')), 'the save');
+    const texts = await statusTexts();
+    expect(texts.filter((text) => /changed while markups were loading|Saving is blocked/.test(text))).toEqual([]);
+    // qpdf reads the saved file whole: the bookmark to page 1 and every markup the file had
+    const json = JSON.parse(execFileSync('qpdf', ['--json', saved], { encoding: 'utf8', maxBuffer: 1 << 30 })) as { outlines: { title: string; destpageposfrom1: number }[]; qpdf: [unknown, Record<string, { value?: Record<string, unknown> }>] };
+    expect(json.outlines.map((entry) => [entry.title, entry.destpageposfrom1])).toEqual([['Page 1', 1]]);
+    const annots = Object.values(json.qpdf[1]).filter((object) => object.value?.['/Type'] === '/Annot');
+    expect(annots).toHaveLength(expectedIds.length);
+    // opened again, the file brings its markups and its bookmark back with nothing blocking
+    application.kill();
+    application = runApplication(bundles, [saved], { VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-large-import-data-') }, folder);
+    await app().waitFor(async () => (await app().page<boolean>(`typeof velliraHarness === 'object' && document.documentElement.dataset.appReady === 'true'`).catch(() => false)) === true, 'the window again');
+    await app().waitFor(async () => (await drawing.record().catch(() => ({ annotations: [] }))).annotations.length === expectedIds.length, 'the markups again');
+    await app().waitFor(async () => !(await app().page<number>('velliraHarness.documentCaches()["markup imports in flight"]')), 'the import again');
+    record = await drawing.record();
+    expect((record.workspace as { outline?: { title?: string }[] } | null)?.outline?.map((entry) => entry.title)).toEqual(['Page 1']);
+    expect((record.workspace as { annotationImportIncomplete?: string } | null)?.annotationImportIncomplete).toBeUndefined();
+    expect(await app().page<boolean>('velliraHarness.drawing().dirty')).toBe(false);
     application.kill();
     application = undefined;
   }, 240_000);

@@ -45,14 +45,14 @@ describe('the command message module', () => {
     pluralPlaceholders: COMMAND_PLURAL_PLACEHOLDERS,
   });
 
-  it('holds 422 entries, 206 of them for the markup, measurement, Workspace, scale-region and estimate commands', () => {
-    expect(keys).toHaveLength(422);
+  it('holds 423 entries, 206 of them for the markup, measurement, Workspace, scale-region and estimate commands', () => {
+    expect(keys).toHaveLength(423);
     expect(keys.filter((key) => MARKUP_AND_ESTIMATE_AREAS.has(key.split('.')[1]))).toHaveLength(206);
   });
 
   it('opens with the guards and ends its first part with the form outcome; the depth title stands with the depth texts', () => {
     expect(keys[0]).toBe('command.nativeCountReadOnly');
-    expect(keys[168]).toBe('command.formFieldCreated');
+    expect(keys[169]).toBe('command.formFieldCreated');
     expect(keys.indexOf('command.title.measurementDepth')).toBe(keys.indexOf('command.measurementFormat.updated') + 1);
   });
 

@@ -9,6 +9,7 @@ export const commandMessages: MessageCatalog = {
   'command.nativeCountReadOnly': 'This native Count series is read-only. Resume or edit it in Revu, or start a separate Count series to add Vellira markers.',
   'command.noDocument': 'Open a PDF before using {title}.',
   'command.importIncomplete': 'PDF markups have not loaded completely. Reopen the original PDF before changing or saving it.',
+  'command.markupsLoading': 'PDF markups are still loading. Try again when loading finishes.',
   'command.visualFixture': 'Visual fixture cannot run {title}.',
   'command.signedPolicy': 'PDF content and page changes are blocked to protect existing signatures. Check the Signatures panel for the changes this document permits.',
   'command.securedPolicy': 'This PDF is encrypted or permission-restricted, so Vellira blocks PDF rewrites that could remove or weaken document security.',

@@ -1,9 +1,10 @@
 // The frame every command of the document command service runs in: the session it works on,
 // the document's page count and current page, and the guards that refuse a command on a missing,
-// fixture, signed or secured document.
+// still loading, fixture, signed or secured document.
 import { msg, type MessageRef, type PlainMessageRef } from '@vellira/core';
 import { isVisualFixture, type DocumentSession, type DocumentState } from '../session/index.js';
 import { commandTitle } from '../commands/index.js';
+import { annotationImportInFlight, hurryMarkupImport } from '../documents/index.js';
 import { pageCountOfState, refuse, type CommandFrame } from './command-frame.js';
 import type { CommandResult, DocumentOperationRequest, RenderMessage } from './command-result.js';
 import type { A11yStructureDraft } from '../../shared/accessibility/index.js';
@@ -57,6 +58,13 @@ export abstract class DocumentCommandFrame implements CommandFrame {
   ensureOpenDocument = (title: MessageRef): CommandResult<never> | undefined => {
     const state = this.session.state;
     if (!state || !state.pdf || this.pageCount < 1) return refuse(this, title, msg('command.noDocument', { title }));
+    // The import takes its markups and settings in only into the document as it opened: an edit
+    // made meanwhile would make it drop them and block saving. The edit is refused until the
+    // import ends; one only waiting out its deferral starts at once.
+    if (typeof state.id === 'string' && annotationImportInFlight.has(state.id)) {
+      hurryMarkupImport(state.id);
+      return refuse(this, title, msg('command.markupsLoading'));
+    }
     return undefined;
   };
 

@@ -1,11 +1,12 @@
 // The layer, page-scale, signature, bookmark and reading-order commands over a real session.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { renderInSourceLocale } from '@vellira/core';
 import { addRegion, regionOutlineRefusal, updateRegionGeometry } from '../../shared/geometry/index.js';
 import { nextRegionName, normalizeEmbeddedWorkspacePayload, type WorkspaceAnnotation, type WorkspaceLayer } from '../../shared/workspace/index.js';
 import { markup, stubSession } from '../session/test-session.js';
 import type { LoadedDocumentInput } from '../session/index.js';
 import { createDocumentCommandService } from './index.js';
+import { annotationImportInFlight, deferredImports } from '../documents/import-flight.js';
 
 function commandsOver(markups: WorkspaceAnnotation[] = [], fields: Partial<LoadedDocumentInput> = {}) {
   const session = stubSession({ importedAnnotations: markups, pdf: { id: 'e1', numPages: 5, permissions: {} }, ...fields });
@@ -263,5 +264,42 @@ describe('form fields', () => {
     const taken = commands.createFormField({ id: 'f3', name: 'Job', type: 'text', flags: [], rawFlags: 0, widgets: [], hasJavaScriptActions: false, actionNames: [] } as never);
     expect(taken.ok).toBe(false);
     expect(depth(commands)).toBe(1);
+  });
+});
+
+describe('while the document is still taking in its own markups', () => {
+  const importing = (id: string, start?: () => void) => {
+    annotationImportInFlight.add(id);
+    if (start) deferredImports.set(id, start);
+  };
+  afterEach(() => {
+    annotationImportInFlight.clear();
+    deferredImports.clear();
+  });
+
+  it.each([
+    ['a bookmark', (commands: ReturnType<typeof commandsOver>) => commands.toggleBookmarkForCurrentPage()],
+    ['a page scale', (commands: ReturnType<typeof commandsOver>) => commands.setPageCalibration({ pageIndex: 0, pointsPerUnit: 18, unitName: 'ft' })],
+    ['a layer', (commands: ReturnType<typeof commandsOver>) => commands.addLayer('Electrical')],
+    ['a page rotation', (commands: ReturnType<typeof commandsOver>) => commands.rotateCurrentPageLeft()],
+  ])('refuses %s without changing the document, and starts an import that only waits out its deferral', (_name, edit) => {
+    const commands = commandsOver();
+    let started = 0;
+    importing(commands.state.id, () => (started += 1));
+    const before = { revision: commands.session.mutationRevision(), workspace: JSON.stringify(commands.state.workspace) };
+    const refused = edit(commands);
+    expect(refused).toMatchObject({ ok: false, message: 'PDF markups are still loading. Try again when loading finishes.' });
+    expect({ revision: commands.session.mutationRevision(), workspace: JSON.stringify(commands.state.workspace) }).toEqual(before);
+    expect(depth(commands)).toBe(0);
+    expect(started).toBe(1);
+    // once the import has ended the same edit goes through
+    annotationImportInFlight.delete(commands.state.id);
+    expect(edit(commands).ok).toBe(true);
+  });
+
+  it("leaves another document's commands alone", () => {
+    const commands = commandsOver();
+    importing('another-document');
+    expect(commands.toggleBookmarkForCurrentPage().ok).toBe(true);
   });
 });

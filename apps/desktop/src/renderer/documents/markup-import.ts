@@ -8,12 +8,14 @@ import { indexImageAssetsInSlices, type DocumentWorkspaceSnapshot, type Embedded
 import { documentByteRevision, prepareMarkups, type DocumentSession, type DocumentState, type PreparedMarkups, type SlicePacing } from '../session/index.js';
 import { documentCaches, type DocumentsView } from '../state/index.js';
 import { NativeImportCreationQueue } from './creation-queue.js';
+import { annotationImportInFlight, deferredImports, hurryMarkupImport } from './import-flight.js';
 import { documentPassword } from './document-passwords.js';
 import { recordActiveOpenTiming, type PublishOpenTiming } from './open-timing.js';
 import { carryRenamedCountSeries } from './reimport-merge.js';
 import type { ScheduledImport, StatusTone } from './open-documents.js';
 
 export { NativeImportCreationQueue };
+export { annotationImportInFlight, hurryMarkupImport };
 
 export const LARGE_IMPORT_BYTES = 12_582_912;
 export const LARGE_IMPORT_PAGES = 10;
@@ -29,24 +31,8 @@ export interface DrawSlice {
   complete: boolean;
 }
 
-/** Ids of the documents whose import is scheduled or running. */
-export const annotationImportInFlight = new Set<string>();
-
 /** The window's one queue of markup creations waiting for an import. */
 export const nativeImportCreationQueue = new NativeImportCreationQueue();
-
-/**
- * Imports still waiting out their deferral (or the first page), by document id: an action that
- * needs the document's markups now starts its import at once through `hurryMarkupImport`.
- */
-const deferredImports = new Map<string, () => void>();
-
-/** Starts the document's import now when it is only waiting out its deferral; nothing otherwise. */
-export function hurryMarkupImport(documentId: string): void {
-  const start = deferredImports.get(documentId);
-  deferredImports.delete(documentId);
-  start?.();
-}
 
 // A document closed while its import runs leaves both: the import's own end no longer answers for it.
 documentCaches.track('markup imports in flight', {

@@ -1,6 +1,6 @@
 // Edit PDF text in a real Chromium page over a stand-in edit operation: the editor over its line,
 // the request it sends, the password asked again, refusals that keep the editor and its text
-// (a signed document among them), and the current bytes sent by a second edit.
+// (a signed document and one still taking in its markups among them), and the current bytes sent by a second edit.
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { chromiumCommand, resultsInChromiumPage } from '../../../../test/fixtures/chromium-page.js';
@@ -18,6 +18,7 @@ const requests = [];
 const statuses = [];
 let answers = [];
 let signed = false;
+let loading = false;
 let passwords = [];
 const state = { name: 'doc', bytes: new Uint8Array([1, 2, 3]) };
 const reloads = [];
@@ -25,6 +26,7 @@ const { finishPdfTextEdit, openPdfTextRunEditor } = createPdfTextEditor({
   activeState: () => state,
   hasProtectedSignature: () => signed,
   signedPolicyMessage: () => 'Signed: edits would break the signature.',
+  markupsLoading: () => loading,
   currentBytes: async (s) => s.bytes,
   scale: () => 2,
   editPdfText: async (request) => { requests.push({ ...request, bytes: [...request.bytes] }); return answers.shift() ?? { ok: false, reason: 'unavailable' }; },
@@ -77,6 +79,12 @@ type(editor, 'again');
 results.signed = { answer: await finishPdfTextEdit(editor), open: pdfTextEditState.activeEditor === editor, text: editor.editor.textContent, sent: requests.length, status: statuses.at(-1) };
 signed = false;
 
+// a document still taking in its markups keeps them too, and records nothing
+loading = true;
+const before = statuses.length;
+results.loading = { answer: await finishPdfTextEdit(editor), open: pdfTextEditState.activeEditor === editor, text: editor.editor.textContent, sent: requests.length, statuses: statuses.slice(before) };
+loading = false;
+
 // 4. Escape cancels without a request
 editor.editor.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
 await new Promise((resolve) => setTimeout(resolve, 0));
@@ -111,6 +119,7 @@ describe('editing PDF text', () => {
     expect(results.reloads).toEqual([[[9, 9], 1]]);
     expect(results.secondBytes).toEqual([9, 9]);
     expect(results.signed).toEqual({ answer: false, open: true, text: 'again', sent: 0, status: ['Signed: edits would break the signature.', 'error'] });
+    expect(results.loading).toEqual({ answer: false, open: true, text: 'again', sent: 0, statuses: [['command.markupsLoading', 'error']] });
     expect(results.escaped).toEqual({ open: false, status: ['editPdf.cancelled', null], sent: 0 });
     expect(results.upperOccurrence).toBe(0);
     const statuses = results.statuses as unknown[][];

@@ -32,6 +32,8 @@ export interface EditPdfTextDeps<State = unknown> {
   activeState(): State | undefined;
   hasProtectedSignature(state: State): boolean;
   signedPolicyMessage(state: State): StatusText;
+  /** Whether the document is still taking in its own markups, which an edit now would make it drop. */
+  markupsLoading?(state: State): boolean;
   /** The document's current PDF bytes: those of its last applied edit or reload. */
   currentBytes(state: State): Promise<Uint8Array | undefined>;
   scale(state: State): number;
@@ -477,6 +479,10 @@ export async function applyPdfTextEdit<State>(editor: PdfTextRunEditor<State>, d
     // the editor stays open with the typed text, as for every other refusal
     deps.setStatus(deps.signedPolicyMessage(state), 'error');
     deps.setModeStatus?.('error', msg('editPdf.reason.signedPolicy'));
+    return keepOpen(editor, deps);
+  }
+  if (deps.markupsLoading?.(state) === true) {
+    deps.setStatus(msg('command.markupsLoading'), 'error');
     return keepOpen(editor, deps);
   }
   const bytes = await deps.currentBytes(state);
