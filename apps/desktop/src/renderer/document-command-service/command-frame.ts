@@ -15,6 +15,7 @@ export interface CommandFrame {
   readonly render: RenderMessage;
   title(id: string): PlainMessageRef;
   ensureOpenDocument: Guard;
+  ensureMarkupsLoaded: Guard;
   ensureEditable: Guard;
   ensurePdfRewriteAllowed: Guard;
 }

@@ -55,28 +55,38 @@ export abstract class DocumentCommandFrame implements CommandFrame {
 
   // ---- guards ----
 
-  ensureOpenDocument = (title: MessageRef): CommandResult<never> | undefined => {
+  /** The document is open and has pages. */
+  private readonly ensureDocumentShown = (title: MessageRef): CommandResult<never> | undefined => {
     const state = this.session.state;
     if (!state || !state.pdf || this.pageCount < 1) return refuse(this, title, msg('command.noDocument', { title }));
-    // The import takes its markups and settings in only into the document as it opened: an edit
-    // made meanwhile would make it drop them and block saving. The edit is refused until the
-    // import ends; one only waiting out its deferral starts at once.
-    if (typeof state.id === 'string' && annotationImportInFlight.has(state.id)) {
-      hurryMarkupImport(state.id);
-      return refuse(this, title, msg('command.markupsLoading'));
-    }
     return undefined;
   };
 
+  /**
+   * The import takes its markups and settings in only into the document as it opened: a change
+   * made meanwhile would make it drop them and block saving. A change is refused until the
+   * import ends; one only waiting out its deferral starts at once.
+   */
+  ensureMarkupsLoaded = (title: MessageRef): CommandResult<never> | undefined => {
+    const id = this.session.state?.id;
+    if (typeof id !== 'string' || !annotationImportInFlight.has(id)) return undefined;
+    hurryMarkupImport(id);
+    return refuse(this, title, msg('command.markupsLoading'));
+  };
+
+  /** An open document whose own markups have been taken in: the guard of the workspace edits. */
+  ensureOpenDocument = (title: MessageRef): CommandResult<never> | undefined => this.ensureDocumentShown(title) ?? this.ensureMarkupsLoaded(title);
+
+  /** An open document that is no visual fixture: the guard of the operations that write a new file from it. */
   ensureEditable = (title: MessageRef): CommandResult<never> | undefined => {
-    const open = this.ensureOpenDocument(title);
+    const open = this.ensureDocumentShown(title);
     if (open) return open;
     if (isVisualFixture(this.state)) return refuse(this, title, msg('command.visualFixture', { title }), 'visual-fixture');
     return undefined;
   };
 
   ensurePdfRewriteAllowed = (title: MessageRef): CommandResult<never> | undefined => {
-    const editable = this.ensureEditable(title);
+    const editable = this.ensureEditable(title) ?? this.ensureMarkupsLoaded(title);
     if (editable) return editable;
     const incomplete = this.state.workspace.annotationImportIncomplete;
     if (typeof incomplete === 'string' && incomplete !== '') return refuse(this, title, msg('command.importIncomplete'));

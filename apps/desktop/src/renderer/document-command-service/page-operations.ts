@@ -178,6 +178,9 @@ export function extractPages(frame: CommandFrame, pageRange: unknown = String(fr
   const refused = frame.ensureEditable(title);
   if (refused) return refused;
   const given = record(options);
+  // taking the pages out of this document changes it
+  const loading = given.deleteAfterExtract === true ? frame.ensureMarkupsLoaded(title) : undefined;
+  if (loading) return loading;
   const pages = parsePageRangeValue(typeof pageRange === 'string' ? pageRange : '', frame.pageCount, false, rangeWords(frame));
   if (pages.length === 0) return refuse(frame, title, msg('command.extractPages.chooseAtLeastOne'));
   if (given.deleteAfterExtract === true && pages.length >= frame.pageCount) return refuse(frame, title, msg('command.pages.keepOne'));
@@ -246,7 +249,7 @@ const PERMISSION_FLAGS = ['allowPrinting', 'allowCopying', 'allowMarkups', 'allo
 
 export function security(frame: CommandFrame, request: unknown): OperationResult {
   const title = frame.title('security');
-  const refused = frame.ensureEditable(title);
+  const refused = frame.ensureEditable(title) ?? frame.ensureMarkupsLoaded(title);
   if (refused) return refused;
   const given = record(request);
   const operation = given.operation === 'change' || given.operation === 'remove' ? given.operation : 'protect';

@@ -25,7 +25,7 @@ export interface SheetLinkCommandOptions {
 
 export function autoLinkSheetReferences(frame: CommandFrame, pages: readonly SheetScanPage[], options: SheetLinkCommandOptions = {}): CommandResult<SheetLinkValue> {
   const title = frame.title('autoLinkSheetReferences');
-  const guard = frame.ensureEditable(title);
+  const guard = frame.ensureEditable(title) ?? frame.ensureMarkupsLoaded(title);
   if (guard) return guard;
   const built = sheetReferenceLinkAnnotations(Array.isArray(pages) ? pages : [], {
     includeCallouts: options.includeCallouts !== false,

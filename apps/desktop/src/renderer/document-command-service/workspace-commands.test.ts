@@ -268,6 +268,7 @@ describe('form fields', () => {
 });
 
 describe('while the document is still taking in its own markups', () => {
+  const LOADING = 'PDF markups are still loading. Try again when loading finishes.';
   const importing = (id: string, start?: () => void) => {
     annotationImportInFlight.add(id);
     if (start) deferredImports.set(id, start);
@@ -282,19 +283,30 @@ describe('while the document is still taking in its own markups', () => {
     ['a page scale', (commands: ReturnType<typeof commandsOver>) => commands.setPageCalibration({ pageIndex: 0, pointsPerUnit: 18, unitName: 'ft' })],
     ['a layer', (commands: ReturnType<typeof commandsOver>) => commands.addLayer('Electrical')],
     ['a page rotation', (commands: ReturnType<typeof commandsOver>) => commands.rotateCurrentPageLeft()],
+    ['pages taken out by their extraction', (commands: ReturnType<typeof commandsOver>) => commands.extractPages('1', { deleteAfterExtract: true })],
+    ['a password', (commands: ReturnType<typeof commandsOver>) => commands.security({ operation: 'protect', ownerPassword: 'owner' })],
   ])('refuses %s without changing the document, and starts an import that only waits out its deferral', (_name, edit) => {
     const commands = commandsOver();
     let started = 0;
     importing(commands.state.id, () => (started += 1));
     const before = { revision: commands.session.mutationRevision(), workspace: JSON.stringify(commands.state.workspace) };
     const refused = edit(commands);
-    expect(refused).toMatchObject({ ok: false, message: 'PDF markups are still loading. Try again when loading finishes.' });
+    expect(refused).toMatchObject({ ok: false, message: LOADING });
     expect({ revision: commands.session.mutationRevision(), workspace: JSON.stringify(commands.state.workspace) }).toEqual(before);
     expect(depth(commands)).toBe(0);
     expect(started).toBe(1);
     // once the import has ended the same edit goes through
     annotationImportInFlight.delete(commands.state.id);
     expect(edit(commands).ok).toBe(true);
+  });
+
+  it('lets the operations that only write a new file from the document run', () => {
+    const commands = commandsOver();
+    importing(commands.state.id);
+    expect(commands.compareDocuments('/tmp/revision-b.pdf').ok).toBe(true);
+    expect(commands.extractPages('1').ok).toBe(true);
+    expect(commands.splitDocument().message).not.toBe(LOADING);
+    expect(commands.preflightAssessment().ok).toBe(true);
   });
 
   it("leaves another document's commands alone", () => {
