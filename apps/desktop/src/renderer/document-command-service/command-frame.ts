@@ -14,6 +14,7 @@ export interface CommandFrame {
   readonly currentPage: number;
   readonly render: RenderMessage;
   title(id: string): PlainMessageRef;
+  ensureShownDocument: Guard;
   ensureOpenDocument: Guard;
   ensureMarkupsLoaded: Guard;
   ensureEditable: Guard;

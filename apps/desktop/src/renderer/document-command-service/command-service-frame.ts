@@ -55,8 +55,8 @@ export abstract class DocumentCommandFrame implements CommandFrame {
 
   // ---- guards ----
 
-  /** The document is open and has pages. */
-  private readonly ensureDocumentShown = (title: MessageRef): CommandResult<never> | undefined => {
+  /** The document is open and has pages, its own markups taken in or not: the guard of the selection and of reads. */
+  ensureShownDocument = (title: MessageRef): CommandResult<never> | undefined => {
     const state = this.session.state;
     if (!state || !state.pdf || this.pageCount < 1) return refuse(this, title, msg('command.noDocument', { title }));
     return undefined;
@@ -75,11 +75,11 @@ export abstract class DocumentCommandFrame implements CommandFrame {
   };
 
   /** An open document whose own markups have been taken in: the guard of the workspace edits. */
-  ensureOpenDocument = (title: MessageRef): CommandResult<never> | undefined => this.ensureDocumentShown(title) ?? this.ensureMarkupsLoaded(title);
+  ensureOpenDocument = (title: MessageRef): CommandResult<never> | undefined => this.ensureShownDocument(title) ?? this.ensureMarkupsLoaded(title);
 
   /** An open document that is no visual fixture: the guard of the operations that write a new file from it. */
   ensureEditable = (title: MessageRef): CommandResult<never> | undefined => {
-    const open = this.ensureDocumentShown(title);
+    const open = this.ensureShownDocument(title);
     if (open) return open;
     if (isVisualFixture(this.state)) return refuse(this, title, msg('command.visualFixture', { title }), 'visual-fixture');
     return undefined;

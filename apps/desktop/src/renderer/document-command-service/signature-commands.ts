@@ -207,7 +207,7 @@ export function clearSignature(frame: CommandFrame, id: string) {
 
 export function validateSignature(frame: CommandFrame, id: string) {
   const title = frame.title('validateSignature');
-  const guard = frame.ensureOpenDocument(title);
+  const guard = frame.ensureShownDocument(title);
   if (guard) return guard;
   const record = recordOf(frame, id);
   if (!record) return refuse(frame, title, msg('command.signature.recordNotFound'));
