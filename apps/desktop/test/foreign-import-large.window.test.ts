@@ -132,6 +132,10 @@ describe('a large foreign import taken into the window', () => {
     application = runApplication(bundles, [saved], { VELLIRA_ELECTRON_USER_DATA: makeTempFolder('vellira-large-import-data-') }, folder);
     await app().waitFor(async () => (await app().page<boolean>(`typeof velliraHarness === 'object' && document.documentElement.dataset.appReady === 'true'`).catch(() => false)) === true, 'the window again');
     await app().waitFor(async () => (await drawing.record().catch(() => ({ annotations: [] }))).annotations.length === expectedIds.length, 'the markups again');
+    // the saved markups show at once, but are not selected (nor so dragged or restyled) while the file's own are read
+    await app().push('menu:command', { type: 'edit', command: 'selectAll' });
+    await app().waitFor(async () => (await statusTexts()).includes('PDF markups are still loading. Try again when loading finishes.'), 'the refused selection');
+    expect((await drawing.record()).selectedIds).toEqual([]);
     await app().waitFor(async () => !(await app().page<number>('velliraHarness.documentCaches()["markup imports in flight"]')), 'the import again');
     record = await drawing.record();
     expect((record.workspace as { outline?: { title?: string }[] } | null)?.outline?.map((entry) => entry.title)).toEqual(['Page 1']);

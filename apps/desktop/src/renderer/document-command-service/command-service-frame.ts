@@ -4,7 +4,7 @@
 import { msg, type MessageRef, type PlainMessageRef } from '@vellira/core';
 import { isVisualFixture, type DocumentSession, type DocumentState } from '../session/index.js';
 import { commandTitle } from '../commands/index.js';
-import { annotationImportInFlight, hurryMarkupImport } from '../documents/index.js';
+import { markupsStillLoading } from '../documents/index.js';
 import { pageCountOfState, refuse, type CommandFrame } from './command-frame.js';
 import type { CommandResult, DocumentOperationRequest, RenderMessage } from './command-result.js';
 import type { A11yStructureDraft } from '../../shared/accessibility/index.js';
@@ -55,7 +55,7 @@ export abstract class DocumentCommandFrame implements CommandFrame {
 
   // ---- guards ----
 
-  /** The document is open and has pages, its own markups taken in or not: the guard of the selection and of reads. */
+  /** The document is open and has pages, its own markups taken in or not: the guard of reads. */
   ensureShownDocument = (title: MessageRef): CommandResult<never> | undefined => {
     const state = this.session.state;
     if (!state || !state.pdf || this.pageCount < 1) return refuse(this, title, msg('command.noDocument', { title }));
@@ -67,14 +67,13 @@ export abstract class DocumentCommandFrame implements CommandFrame {
    * made meanwhile would make it drop them and block saving. A change is refused until the
    * import ends; one only waiting out its deferral starts at once.
    */
-  ensureMarkupsLoaded = (title: MessageRef): CommandResult<never> | undefined => {
-    const id = this.session.state?.id;
-    if (typeof id !== 'string' || !annotationImportInFlight.has(id)) return undefined;
-    hurryMarkupImport(id);
-    return refuse(this, title, msg('command.markupsLoading'));
-  };
+  ensureMarkupsLoaded = (title: MessageRef): CommandResult<never> | undefined => (markupsStillLoading(this.session.state?.id) ? refuse(this, title, msg('command.markupsLoading')) : undefined);
 
-  /** An open document whose own markups have been taken in: the guard of the workspace edits. */
+  /**
+   * An open document whose own markups have been taken in: the guard of the workspace edits, and
+   * of the selection, since every direct edit of a markup (a drag, a nudge, the style bar, a
+   * text edit) starts from one.
+   */
   ensureOpenDocument = (title: MessageRef): CommandResult<never> | undefined => this.ensureShownDocument(title) ?? this.ensureMarkupsLoaded(title);
 
   /** An open document that is no visual fixture: the guard of the operations that write a new file from it. */

@@ -19,7 +19,7 @@ function selectionAnswer(frame: CommandFrame, title: MessageRef, selected: Marku
 
 export function selectAnnotation(frame: CommandFrame, id: string | undefined): CommandResult<SelectionValue> {
   const title = frame.title('selectMarkup');
-  const guard = frame.ensureShownDocument(title);
+  const guard = frame.ensureOpenDocument(title);
   if (guard) return guard;
   if (id !== undefined && !findMarkup(frame, id)) return refuse(frame, title, msg('command.markup.notFound'));
   const markup = frame.session.selectAnnotation(id);
@@ -31,7 +31,7 @@ export function selectAnnotation(frame: CommandFrame, id: string | undefined): C
 
 export function selectAnnotations(frame: CommandFrame, ids: readonly string[], primaryId?: string): CommandResult<SelectionValue> {
   const title = frame.title('selectMarkups');
-  const guard = frame.ensureShownDocument(title);
+  const guard = frame.ensureOpenDocument(title);
   if (guard) return guard;
   const wanted = idsOfMarkups(frame.state.annotations, Array.isArray(ids) ? ids : []);
   if (wanted.length === 0) return refuse(frame, title, msg('command.markup.notFound'));
@@ -40,7 +40,7 @@ export function selectAnnotations(frame: CommandFrame, ids: readonly string[], p
 
 export function selectAllAnnotations(frame: CommandFrame, page?: number): CommandResult<SelectionValue> {
   const title = frame.title('selectAllMarkups');
-  const guard = frame.ensureShownDocument(title);
+  const guard = frame.ensureOpenDocument(title);
   if (guard) return guard;
   const hidden = new Set(frame.state.workspace.hiddenAnnotationIds);
   const ids = frame.state.annotations.filter((markup) => (page === undefined || markup.page === page) && markup.hidden !== true && !hidden.has(markup.id)).map((markup) => markup.id);
@@ -51,7 +51,7 @@ export function selectAllAnnotations(frame: CommandFrame, page?: number): Comman
 /** Adds the markup to the selection or takes it out; the markup becomes the primary one when added. */
 export function toggleAnnotationSelection(frame: CommandFrame, id: string): CommandResult<SelectionValue> {
   const title = frame.title('toggleMarkupSelection');
-  const guard = frame.ensureShownDocument(title);
+  const guard = frame.ensureOpenDocument(title);
   if (guard) return guard;
   if (!findMarkup(frame, id)) return refuse(frame, title, msg('command.markup.notFound'));
   const selected = selectionIds(frame.state);
@@ -68,7 +68,7 @@ export function selectAnnotationsInPageRect(
   options: { additive?: boolean; mode?: 'touching' | 'contained' | 'intersect' } = {},
 ): CommandResult<SelectionValue> {
   const title = frame.title('selectMarkups');
-  const guard = frame.ensureShownDocument(title);
+  const guard = frame.ensureOpenDocument(title);
   if (guard) return guard;
   const finite = [rect?.x, rect?.y, rect?.width, rect?.height, page].every((value) => typeof value === 'number' && Number.isFinite(value));
   if (!finite) {
@@ -81,7 +81,7 @@ export function selectAnnotationsInPageRect(
 
 export function clearSelectedAnnotation(frame: CommandFrame): CommandResult<{ cleared: boolean }> {
   const title = frame.title('clearSelection');
-  const guard = frame.ensureShownDocument(title);
+  const guard = frame.ensureOpenDocument(title);
   if (guard) return guard;
   const cleared = selectionIds(frame.state).length > 0;
   frame.session.clearSelectedAnnotation();

@@ -300,13 +300,12 @@ describe('while the document is still taking in its own markups', () => {
     expect(edit(commands).ok).toBe(true);
   });
 
-  it('lets the selection and the operations that only write a new file from the document run', () => {
+  it('refuses the selection, from which every direct edit of a markup starts, but lets the operations that only write a new file from the document run', () => {
     const commands = commandsOver([markup('a')]);
     importing(commands.state.id);
-    const revision = commands.session.mutationRevision();
-    expect(commands.selectAnnotation('a').ok).toBe(true);
-    expect(commands.selectAllAnnotations().ok).toBe(true);
-    expect(commands.session.mutationRevision()).toBe(revision);
+    expect(commands.selectAnnotation('a').message).toBe(LOADING);
+    expect(commands.selectAllAnnotations().message).toBe(LOADING);
+    expect(commands.state.selectedAnnotationId).toBeUndefined();
     expect(commands.compareDocuments('/tmp/revision-b.pdf').ok).toBe(true);
     expect(commands.extractPages('1').ok).toBe(true);
     expect(commands.splitDocument().message).not.toBe(LOADING);

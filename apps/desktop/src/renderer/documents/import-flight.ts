@@ -17,3 +17,13 @@ export function hurryMarkupImport(documentId: string): void {
   deferredImports.delete(documentId);
   start?.();
 }
+
+/**
+ * Whether the document is still taking in its own markups, which a change made now would make it
+ * drop: an import only waiting out its deferral is started at once, so the wait is short.
+ */
+export function markupsStillLoading(documentId: string | undefined): boolean {
+  if (typeof documentId !== 'string' || !annotationImportInFlight.has(documentId)) return false;
+  hurryMarkupImport(documentId);
+  return true;
+}

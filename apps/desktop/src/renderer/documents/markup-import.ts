@@ -8,14 +8,14 @@ import { indexImageAssetsInSlices, type DocumentWorkspaceSnapshot, type Embedded
 import { documentByteRevision, prepareMarkups, type DocumentSession, type DocumentState, type PreparedMarkups, type SlicePacing } from '../session/index.js';
 import { documentCaches, type DocumentsView } from '../state/index.js';
 import { NativeImportCreationQueue } from './creation-queue.js';
-import { annotationImportInFlight, deferredImports, hurryMarkupImport } from './import-flight.js';
+import { annotationImportInFlight, deferredImports, hurryMarkupImport, markupsStillLoading } from './import-flight.js';
 import { documentPassword } from './document-passwords.js';
 import { recordActiveOpenTiming, type PublishOpenTiming } from './open-timing.js';
 import { carryRenamedCountSeries } from './reimport-merge.js';
 import type { ScheduledImport, StatusTone } from './open-documents.js';
 
 export { NativeImportCreationQueue };
-export { annotationImportInFlight, hurryMarkupImport };
+export { annotationImportInFlight, hurryMarkupImport, markupsStillLoading };
 
 export const LARGE_IMPORT_BYTES = 12_582_912;
 export const LARGE_IMPORT_PAGES = 10;

@@ -21,7 +21,7 @@ import {
 } from '../markup/index.js';
 import type { HistorySnapshot } from '../session/index.js';
 import { DocumentSession } from '../session/index.js';
-import { annotationImportInFlight, hurryMarkupImport } from '../documents/index.js';
+import { markupsStillLoading } from '../documents/index.js';
 import { renderMessage, t } from '../shell/index.js';
 import { renderState, type DocumentState } from '../state/index.js';
 import { documentsOf, type MarkupToolsRecord } from './markup-tools-record.js';
@@ -65,12 +65,7 @@ export function wireTextEditor(record: MarkupToolsRecord, services: () => Markup
     activeState: () => documents.documentState,
     hasProtectedSignature: (state) => (state as { signed?: unknown }).signed === true,
     signedPolicyMessage: () => msg('editPdf.reason.signedPolicy'),
-    markupsLoading: (state) => {
-      const id = (state as DocumentState).id;
-      if (!annotationImportInFlight.has(id)) return false;
-      hurryMarkupImport(id);
-      return true;
-    },
+    markupsLoading: (state) => markupsStillLoading((state as DocumentState).id),
     // a clean document opened from a file lets its bytes go (an empty array): they are read again
     currentBytes: async (state) => {
       const held = (state as { originalBytes?: Uint8Array }).originalBytes;

@@ -11,6 +11,7 @@ import type { PdfEngineBridge, VelliraBridge } from '../main-window-bridge-types
 import type { DocumentSession, DocumentState } from '../session/index.js';
 import { t, tRef, windowElements, type SetStatus } from '../shell/index.js';
 import { createDocumentCommandService } from '../document-command-service/index.js';
+import { markupsStillLoading } from '../documents/index.js';
 import {
   createBookmarksPanel,
   createDocumentPanels,
@@ -140,6 +141,7 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
     showContextMenu: (request) => void bridge.showContextMenu(request),
     isMacPlatform: () => record.isMacPlatform(),
     activeDocument: active,
+    markupsLoading: (state) => markupsStillLoading(state.id),
     bookmarksShown: () => chromeState.isSidebarOpen && chromeState.activePanel === 'bookmarks',
     content: () => windowElements.sidebarContent,
     locale: windowLocale,

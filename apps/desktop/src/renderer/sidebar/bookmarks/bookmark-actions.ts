@@ -32,6 +32,13 @@ export const displayTitle = (node: Pick<OutlineNode, 'title'>): string => outlin
 
 const stillActive = (b: BookmarksPanelContext, state: DocumentState) => b.deps.activeDocument() === state;
 
+/** Refuses an outline edit while the document's own markups load, saying so. */
+function refusedWhileLoading(b: BookmarksPanelContext, state: DocumentState): boolean {
+  if (b.deps.markupsLoading?.(state) !== true) return false;
+  b.deps.setStatus(msg('command.markupsLoading'), 'error');
+  return true;
+}
+
 /** Applies an edit of the workspace outline with one undo entry; an edit that changes nothing only says why. */
 export function commitOutlineEdit(b: BookmarksPanelContext, edit: (outline: Outline) => OutlineEditResult, status: MessageRef, historyLabel: MessageRef = msg('bookmarks.history.edit')): boolean {
   const d = b.deps;
@@ -45,7 +52,7 @@ export function commitOutlineEdit(b: BookmarksPanelContext, edit: (outline: Outl
   }
   if (result.createdId) b.panel.pendingFocusId = result.createdId;
   const session = d.sessionForState(state);
-  if (!session) return false;
+  if (!session || refusedWhileLoading(b, state)) return false;
   session.recordHistory(historyLabel, { includeWorkspace: true });
   session.setOutline(result.outline.roots, { markDirty: true, syncWorkspace: true });
   d.updateDocumentTabs();
@@ -247,7 +254,7 @@ export async function takeOutlineOwnership(b: BookmarksPanelContext, state: Docu
   });
   if (!confirmed || !stillActive(b, state)) return;
   const session = d.sessionForState(state);
-  if (!session) return;
+  if (!session || refusedWhileLoading(b, state)) return;
   session.recordHistory(msg('bookmarks.history.takeOwnership'), { includeWorkspace: true });
   session.claimOutlineOwnership({ markDirty: true, syncWorkspace: false });
   session.setOutline(converted.roots, { markDirty: true, syncWorkspace: true });
@@ -269,7 +276,7 @@ export async function replaceOutline(b: BookmarksPanelContext, state: DocumentSt
   });
   if (!confirmed || !stillActive(b, state)) return;
   const session = d.sessionForState(state);
-  if (!session) return;
+  if (!session || refusedWhileLoading(b, state)) return;
   session.recordHistory(msg('bookmarks.history.replaceOutline'), { includeWorkspace: true });
   session.claimOutlineOwnership({ markDirty: true, syncWorkspace: true });
   d.updateDocumentTabs();

@@ -38,6 +38,7 @@ const reads = [];
 const confirms = [];
 const navigations = [];
 let outlineAnswer = () => Promise.resolve({ ok: true, outline: foreign });
+let markupsLoading = false;
 const session = {
   recordHistory: (label) => history.push(label.id ?? label),
   setOutline: (roots) => { state.workspace.outline = JSON.parse(JSON.stringify(roots)); },
@@ -59,6 +60,7 @@ const panel = createBookmarksPanel({
   showContextMenu: () => undefined,
   isMacPlatform: () => false,
   activeDocument: () => state,
+  markupsLoading: () => markupsLoading,
   bookmarksShown: () => true,
   content: () => content,
   locale: () => 'en-US',
@@ -101,6 +103,14 @@ const shownRows = () => [...content.querySelectorAll('.bookmark-row')].map((row)
   content.querySelector('.bookmark-toggle').click();
   await ticks();
   results.ownership = { confirm: confirms.at(-1), history: history.splice(0), owned: state.workspace.outlineOwned, roots: state.workspace.outline.map((n) => [n.id, n.target.kind]), actions: content.querySelectorAll('.bookmark-actions').length };
+  // while the document's own markups load, an edit is refused and changes nothing
+  markupsLoading = true;
+  statuses.length = 0;
+  const rootsBefore = JSON.stringify(state.workspace.outline);
+  rowOf('f3').focus();
+  press('f3', ']', { ctrlKey: true });
+  results.whileLoading = { statuses: statuses.splice(0), history: history.length, unchanged: JSON.stringify(state.workspace.outline) === rootsBefore };
+  markupsLoading = false;
   // the owned tree's keys: indent keeps focus on the moved node
   rowOf('f3').focus();
   press('f3', ']', { ctrlKey: true });
@@ -238,6 +248,7 @@ describe('the bookmarks panel', () => {
     expect(r.jumpStatus).toEqual(['bookmarks.status.jumped']);
     expect(r.ownership.confirm.detail).toBe('Vellira will manage the outline from now on and rewrite it when you save. 1 entry uses an action Vellira does not run; it becomes a plain heading.');
     expect(r.ownership).toMatchObject({ history: ['bookmarks.history.takeOwnership'], owned: true, roots: [['f1', 'page'], ['f2', 'page'], ['f3', 'heading']], actions: 5 });
+    expect(r.whileLoading).toEqual({ statuses: [{ id: 'command.markupsLoading', tone: 'error' }], history: 0, unchanged: true });
     expect(r.indented).toEqual({ roots: ['f1', 'f2'], children: ['f2a', 'f2b', 'f3'], focus: 'f3', history: ['bookmarks.history.indent'] });
     expect(r.alreadyFirst).toEqual({ status: 'bookmarks.status.alreadyFirst', history: 0 });
     expect(r.missing).toEqual({ id: 'bookmarks.status.missingNode', tone: 'warning' });

@@ -63,6 +63,8 @@ export interface BookmarksPanelDeps {
   showContextMenu(request: { kind: 'bookmark'; nodeId: string; nodeTitle: string; hasChildren: boolean; isPageTarget: boolean; x?: number; y?: number }): void;
   isMacPlatform(): boolean;
   activeDocument(): DocumentState | undefined;
+  /** The document is still taking in its own markups: an outline edit now would make it drop them. */
+  markupsLoading?(state: DocumentState): boolean;
   /** The sidebar is open on the bookmarks panel. */
   bookmarksShown(): boolean;
   /** The scroll container the tree lives in (the sidebar content). */
