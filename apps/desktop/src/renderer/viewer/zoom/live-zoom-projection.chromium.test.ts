@@ -157,6 +157,23 @@ const results = {};
     const moving = await burst((v, step) => ({ ...v.base, scroller: v.scroller, clientX: v.clientX + step * 20, clientY: v.clientY, oldScale: 1, preserveAnchor: true }));
     results.movedLaidOut = new Set(moving.frames.map(inner)).size;
   }
+  // the next frame follows (one camera scale) only for the same page point under the same client
+  // point: any one of those fields changed is another anchor, laid out again; NaN matches NaN
+  {
+    const second = async (change) => {
+      const view = pane();
+      const first = { ...view.base, scroller: view.scroller, clientX: view.clientX, clientY: view.clientY, oldScale: 1, preserveAnchor: true, pageVisualY: NaN };
+      view.zoom.projectLiveZoomForContainers(1.25, { ...first });
+      await frame();
+      view.zoom.projectLiveZoomForContainers(1.5, { ...first, ...change(first) });
+      const followed = view.container.style.transform.includes('scale(');
+      view.zoom.clearLiveZoomProjectionForContainer(view.container);
+      return followed;
+    };
+    const changes = { pageNumber: () => 4, pageFractionX: (a) => a.pageFractionX + 0.01, pageFractionY: (a) => a.pageFractionY + 0.01, pageVisualX: (a) => a.pageVisualX + 1, pageVisualY: () => 20, clientX: (a) => a.clientX + 1, clientY: (a) => a.clientY + 1, preserveAnchor: () => false };
+    results.anchorFields = { same: await second(() => ({})), otherFields: await second(() => ({ oldScale: 2, pageX: 7 })) };
+    for (const [field, value] of Object.entries(changes)) results.anchorFields[field] = await second((a) => ({ [field]: value(a) }));
+  }
   // zooming out keeps the page point under the cursor too
   {
     const { shell3, view } = await burst((v) => ({ ...v.base, scroller: v.scroller, clientX: v.clientX, clientY: v.clientY, oldScale: 1, preserveAnchor: true }), (step) => 1 - step * 0.1);
@@ -186,14 +203,15 @@ const results = {};
 `;
 
 describe('the camera of a live zoom frame', () => {
-  it.skipIf(!chromiumCommand)('holds the anchor page point under the cursor zooming in and out, lays the pages out once for a burst, and falls back to the view centre for an anchor off the live layout, and stops at a closed document', async () => {
-    const results = await resultsInChromiumPage<{ held: { page: number; x: number; y: number }; laidOutOnce: boolean; movedLaidOut: number; heldOut: { x: number; y: number }; fallback: { same: boolean; moved: number }; closed: { during: boolean; after: boolean; transform: string; body: boolean } }>(entry, '', 20_000, { realTime: true });
+  it.skipIf(!chromiumCommand)('holds the anchor page point under the cursor zooming in and out, lays the pages out once for a burst around one page point, and falls back to the view centre for an anchor off the live layout, and stops at a closed document', async () => {
+    const results = await resultsInChromiumPage<{ held: { page: number; x: number; y: number }; laidOutOnce: boolean; movedLaidOut: number; heldOut: { x: number; y: number }; fallback: { same: boolean; moved: number }; anchorFields: Record<string, boolean>; closed: { during: boolean; after: boolean; transform: string; body: boolean } }>(entry, '', 20_000, { realTime: true });
     expect((results as { error?: string }).error).toBeUndefined();
     expect(results.held.page).toBe(3);
     expect(results.held.x).toBeCloseTo(0, 0);
     expect(results.held.y).toBeCloseTo(0, 0);
     expect(results.laidOutOnce).toBe(true);
     expect(results.movedLaidOut).toBe(4);
+    expect(results.anchorFields).toEqual({ same: true, otherFields: true, pageNumber: false, pageFractionX: false, pageFractionY: false, pageVisualX: false, pageVisualY: false, clientX: false, clientY: false, preserveAnchor: false });
     expect(results.heldOut.x).toBeCloseTo(0, 0);
     expect(results.heldOut.y).toBeCloseTo(0, 0);
     expect(results.fallback.same).toBe(true);

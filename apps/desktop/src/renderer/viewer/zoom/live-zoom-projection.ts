@@ -50,6 +50,8 @@ export interface LiveZoomPaneProjection {
   translateY: number;
   /** The layout laid out once for the gesture, which the container then scales. */
   gesture: LiveZoomGesture;
+  /** On to a frame's scale and camera translation. */
+  moveTo(scale: number, translateX: number, translateY: number): void;
 }
 
 /**
@@ -104,24 +106,32 @@ class GestureProjection implements LiveZoomPaneProjection {
   }
 }
 
-const ANCHOR_POINT_FIELDS = ['pageNumber', 'pageFractionX', 'pageFractionY', 'pageVisualX', 'pageVisualY', 'clientX', 'clientY', 'preserveAnchor'] as const;
-type AnchorPoint = Pick<WindowZoomAnchor, (typeof ANCHOR_POINT_FIELDS)[number]>;
+type AnchorPoint = Pick<WindowZoomAnchor, 'pageNumber' | 'pageFractionX' | 'pageFractionY' | 'pageVisualX' | 'pageVisualY' | 'clientX' | 'clientY' | 'preserveAnchor'>;
 
 function anchorPointOf(anchor: WindowZoomAnchor): AnchorPoint {
-  const point: AnchorPoint = {};
-  for (const field of ANCHOR_POINT_FIELDS) (point as Record<string, unknown>)[field] = anchor[field];
-  return point;
+  const { pageNumber, pageFractionX, pageFractionY, pageVisualX, pageVisualY, clientX, clientY, preserveAnchor } = anchor;
+  return { pageNumber, pageFractionX, pageFractionY, pageVisualX, pageVisualY, clientX, clientY, preserveAnchor };
 }
 
-/** Each wheel event brings its own anchor object: the same page point under the same client point counts as the same anchor. */
+/** The same value, NaN counting as itself. */
+const same = (a: unknown, b: unknown) => a === b || (a !== a && b !== b);
+
+/**
+ * Each wheel event brings its own anchor object: the same page point under the same client point
+ * counts as the same anchor. Field by field, as it runs on every frame of a gesture.
+ */
 function holdsAnchorPoint(held: AnchorPoint | undefined, anchor: WindowZoomAnchor | undefined): boolean {
   if (!held || !anchor || !isFiniteNumber(anchor.pageNumber)) return false;
-  for (const field of ANCHOR_POINT_FIELDS) {
-    const a = held[field];
-    const b = anchor[field];
-    if (a !== b && !(Number.isNaN(a) && Number.isNaN(b))) return false;
-  }
-  return true;
+  return (
+    same(held.pageNumber, anchor.pageNumber) &&
+    same(held.preserveAnchor, anchor.preserveAnchor) &&
+    same(held.pageFractionX, anchor.pageFractionX) &&
+    same(held.pageFractionY, anchor.pageFractionY) &&
+    same(held.pageVisualX, anchor.pageVisualX) &&
+    same(held.pageVisualY, anchor.pageVisualY) &&
+    same(held.clientX, anchor.clientX) &&
+    same(held.clientY, anchor.clientY)
+  );
 }
 
 export const liveZoomPaneProjections = new Map<ViewerPane, LiveZoomPaneProjection>();
@@ -600,15 +610,14 @@ export function createLiveZoomProjection(deps: LiveZoomDeps, anchors: Pick<ZoomA
    * another anchor, a scale below the laid-out one, or shells or a committed layout changed.
    */
   function followLiveZoomGesture(previous: LiveZoomPaneProjection, container: HTMLElement, committed: VirtualDocumentLayout | undefined, scale: number, anchor: WindowZoomAnchor | undefined): boolean {
-    const { gesture, pane } = previous;
+    const gesture = previous.gesture;
     const point = gesture.anchorPoint;
-    if (!point || gesture.container !== container || gesture.committed !== committed || container.childElementCount !== gesture.children) return false;
-    if (!(scale >= gesture.scale) || !holdsAnchorPoint(gesture.anchor, anchor)) return false;
+    // the DOM's child count last: the other checks read only what the gesture holds
+    if (!point || gesture.container !== container || gesture.committed !== committed || !(scale >= gesture.scale) || !holdsAnchorPoint(gesture.anchor, anchor) || container.childElementCount !== gesture.children) return false;
     const factor = scale / gesture.scale;
     const x = gesture.translateX + (1 - factor) * point.x;
     const y = gesture.translateY + (1 - factor) * point.y;
-    if (previous instanceof GestureProjection) previous.moveTo(scale, x, y);
-    else liveZoomPaneProjections.set(pane, new GestureProjection(pane, gesture, scale, x, y));
+    previous.moveTo(scale, x, y);
     const { surface } = deps;
     const translate = `translate3d(${surface.roundLayoutPx(x)}px, ${surface.roundLayoutPx(y)}px, 0)`;
     surface.setStyleIfChanged(container, 'transform', factor === 1 ? translate : `${translate} scale(${factor})`);
