@@ -1,9 +1,11 @@
 // Wires the markup tools into the window: the document session of the shown document, the
 // command service over it, the interaction records, the overlay's pointer handlers and
 // previews, and the operations the toolbar, menus, keys and command line call.
+import { msg } from '@vellira/core';
 import { fixedClickCount, isReadOnlyAnnotation, minimumVertexCount } from '../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { registerMarkupDialogFixtures } from '../document-dialogs/index.js';
+import { markupsStillLoading } from '../documents/index.js';
 import type { KeyEventLike } from '../keys/index.js';
 import { customApprovalPresets } from './markup-making.js';
 import {
@@ -134,6 +136,8 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
           updateFormFieldValue: (_state, name, value) => session.updateFormFieldValue(name, value, { syncWorkspace: false }),
           recordUndo: (_state, label, options) => void session.recordHistory(label, options),
           markDirty: () => session.markDirty(),
+          // a value set while the document's own markups load would make their import drop them
+          valueEditRefusal: () => (markupsStillLoading(session.state.id) ? msg('command.markupsLoading') : undefined),
         };
       },
     },

@@ -1,6 +1,6 @@
 // A page's form widgets among its markup boxes, in a real Chromium page: placed for the page's
-// fields, taken away when the fields go (unless one holds the focus), and a page that never held
-// a widget is left as it is.
+// fields, taken away when the fields go (unless one holds the focus), a page that never held a
+// widget left as it is, and a value refused while the document's own markups load.
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { chromiumCommand, resultsInChromiumPage } from '../../../../../test/fixtures/chromium-page.js';
@@ -40,6 +40,20 @@ layer.querySelector('.pdf-form-field input').focus();
 pass('gone while focused', []);
 document.activeElement.blur();
 pass('gone after the focus left', []);
+// a value refused while the document's own markups load changes nothing and says why
+const calls = [];
+let refusing = true;
+const refusingWidgets = createFormWidgets({
+  isReadOnlyFormEditingEnabled: () => false, t: (k) => k, msg: (k) => ({ id: k }),
+  valueEditRefusal: () => (refusing ? { id: 'command.markupsLoading' } : undefined),
+  recordUndo: () => calls.push('undo'),
+  updateFormFieldValue: (s, name, value) => { calls.push('value'); const f = s.workspace.forms.find((x) => x.name === name); f.value = value; return f; },
+  markDirty: () => calls.push('dirty'), refreshView: () => calls.push('refresh'), setStatus: (m, severity) => calls.push(m.id + ' ' + severity),
+});
+const editable = stateWith([{ ...field }]);
+results.refused = { answer: refusingWidgets.commitFormFieldValue(editable, 'client.name', 'Quay'), value: editable.workspace.forms[0].value, calls: calls.splice(0) };
+refusing = false;
+results.allowed = { answer: refusingWidgets.commitFormFieldValue(editable, 'client.name', 'Quay'), value: editable.workspace.forms[0].value, calls: calls.splice(0) };
 document.body.setAttribute('data-results', JSON.stringify(results));
 `;
 
@@ -54,5 +68,11 @@ describe('form widgets of a page in Chromium', () => {
     expect(results['the field back'].children).toEqual(['r1', 'r2', 'pdf-form-field']);
     expect(results['gone while focused'].children).toEqual(['r1', 'r2', 'pdf-form-field']);
     expect(results['gone after the focus left']).toEqual({ children: ['r1', 'r2'], changed: true });
+  });
+
+  it.skipIf(!chromiumCommand)('refuses a value while the document\'s own markups load, keeping the stored one, and takes it once they have', async () => {
+    const results = await resultsInChromiumPage<Record<string, unknown>>(entry, '');
+    expect(results.refused).toEqual({ answer: false, value: 'Harbour', calls: ['command.markupsLoading error', 'refresh'] });
+    expect(results.allowed).toEqual({ answer: true, value: 'Quay', calls: ['undo', 'value', 'dirty', 'refresh', 'status.formFieldUpdated success'] });
   });
 });

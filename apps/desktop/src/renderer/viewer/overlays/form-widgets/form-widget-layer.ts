@@ -19,8 +19,10 @@ export interface FormWidgetDeps {
   updateFormFieldValue(state: OverlayDocumentState, name: string, value: FormFieldValue): FormFieldRecord | undefined;
   recordUndo(state: OverlayDocumentState, label: MessageRef, options: { includeWorkspace: boolean }): void;
   markDirty(state: OverlayDocumentState): void;
+  /** The sentence that refuses a value now (the document's own markups still loading); nothing when a value may be set. */
+  valueEditRefusal?(state: OverlayDocumentState): MessageRef | undefined;
   refreshView(state: OverlayDocumentState): void;
-  setStatus(message: MessageRef, severity: 'success'): void;
+  setStatus(message: MessageRef, severity: 'success' | 'error'): void;
   showAnnotationContextMenu(request: Record<string, unknown>): void;
   signatureAnnotationForField(state: OverlayDocumentState, fieldName: string): { annotationId: string; menuFields?: Record<string, unknown> } | undefined;
   excludedFields?(state: OverlayDocumentState): ReadonlySet<string>;
@@ -417,6 +419,13 @@ export function commitFormFieldValue(d: FormWidgetDeps, state: OverlayDocumentSt
   const fields = state.workspace.forms ?? [];
   const field = fields.find((f) => f.name === nameOrId) ?? fields.find((f) => f.id === nameOrId);
   if (!field || sameFormValue(field.value, value)) return false;
+  const refusal = d.valueEditRefusal?.(state);
+  if (refusal) {
+    d.setStatus(refusal, 'error');
+    // drawn again, the control shows the field's stored value
+    d.refreshView(state);
+    return false;
+  }
   d.recordUndo(state, d.msg('history.editFormFieldValue'), { includeWorkspace: true });
   const updated = d.updateFormFieldValue(state, field.name, value);
   if (!updated) return false;
