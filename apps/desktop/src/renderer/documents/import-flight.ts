@@ -1,6 +1,6 @@
 // Which documents are still taking in their own markups, and the way to start an import that is
-// only waiting out its deferral. Kept apart from the import itself so the command layer can ask
-// without depending on the window's document machinery.
+// only waiting out its deferral: the import keeps them, and the commands, editors and panels that
+// change a document ask them before they do.
 
 /** Ids of the documents whose import is scheduled or running. */
 export const annotationImportInFlight = new Set<string>();
