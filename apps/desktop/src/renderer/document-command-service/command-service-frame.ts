@@ -67,7 +67,7 @@ export abstract class DocumentCommandFrame implements CommandFrame {
    * made meanwhile would make it drop them and block saving. A change is refused until the
    * import ends; one only waiting out its deferral starts at once.
    */
-  ensureMarkupsLoaded = (title: MessageRef): CommandResult<never> | undefined => (markupsStillLoading(this.session.state?.id) ? refuse(this, title, msg('command.markupsLoading')) : undefined);
+  ensureMarkupsLoaded = (title: MessageRef): CommandResult<never> | undefined => (markupsStillLoading(this.session.state) ? refuse(this, title, msg('command.markupsLoading')) : undefined);
 
   /**
    * An open document whose own markups have been taken in: the guard of the workspace edits, and

@@ -269,9 +269,16 @@ describe('form fields', () => {
 
 describe('while the document is still taking in its own markups', () => {
   const LOADING = 'PDF markups are still loading. Try again when loading finishes.';
-  const importing = (id: string, start?: () => void) => {
-    annotationImportInFlight.add(id);
-    if (start) deferredImports.set(id, start);
+  // as the import holds a document until it has taken its markups in: in flight, saving blocked
+  const importing = (commands: ReturnType<typeof commandsOver>, start?: () => void) => {
+    annotationImportInFlight.add(commands.state.id);
+    commands.state.workspace = { ...commands.state.workspace, annotationImportIncomplete: 'Loading PDF markups. Saving is unavailable until the import is complete.' };
+    if (start) deferredImports.set(commands.state.id, start);
+  };
+  const takenIn = (commands: ReturnType<typeof commandsOver>) => {
+    const workspace = { ...commands.state.workspace };
+    delete workspace.annotationImportIncomplete;
+    commands.state.workspace = workspace;
   };
   afterEach(() => {
     annotationImportInFlight.clear();
@@ -288,21 +295,22 @@ describe('while the document is still taking in its own markups', () => {
   ])('refuses %s without changing the document, and starts an import that only waits out its deferral', (_name, edit) => {
     const commands = commandsOver();
     let started = 0;
-    importing(commands.state.id, () => (started += 1));
+    importing(commands, () => (started += 1));
     const before = { revision: commands.session.mutationRevision(), workspace: JSON.stringify(commands.state.workspace) };
     const refused = edit(commands);
     expect(refused).toMatchObject({ ok: false, message: LOADING });
     expect({ revision: commands.session.mutationRevision(), workspace: JSON.stringify(commands.state.workspace) }).toEqual(before);
     expect(depth(commands)).toBe(0);
     expect(started).toBe(1);
-    // once the import has ended the same edit goes through
-    annotationImportInFlight.delete(commands.state.id);
+    // once the markups are taken in the same edit goes through, while the import still draws them
+    takenIn(commands);
+    expect(annotationImportInFlight.has(commands.state.id)).toBe(true);
     expect(edit(commands).ok).toBe(true);
   });
 
   it('refuses the selection, from which every direct edit of a markup starts, but lets the operations that only write a new file from the document run', () => {
     const commands = commandsOver([markup('a')]);
-    importing(commands.state.id);
+    importing(commands);
     expect(commands.selectAnnotation('a').message).toBe(LOADING);
     expect(commands.selectAllAnnotations().message).toBe(LOADING);
     expect(commands.state.selectedAnnotationId).toBeUndefined();
@@ -312,9 +320,15 @@ describe('while the document is still taking in its own markups', () => {
     expect(commands.preflightAssessment().ok).toBe(true);
   });
 
-  it("leaves another document's commands alone", () => {
+  it("leaves another document's commands alone, and a document whose import has ended with saving blocked", () => {
     const commands = commandsOver();
-    importing('another-document');
+    const other = commandsOver();
+    other.state.id = 'another-document';
+    importing(other);
+    expect(commands.toggleBookmarkForCurrentPage().ok).toBe(true);
+    // an import that could not read everything keeps its sentence: the workspace edits go on
+    importing(commands);
+    annotationImportInFlight.delete(commands.state.id);
     expect(commands.toggleBookmarkForCurrentPage().ok).toBe(true);
   });
 });

@@ -19,11 +19,16 @@ export function hurryMarkupImport(documentId: string): void {
 }
 
 /**
- * Whether the document is still taking in its own markups, which a change made now would make it
- * drop: an import only waiting out its deferral is started at once, so the wait is short.
+ * Whether the document has still to take in its own markups, which a change made now would make
+ * it drop: its import is in flight and its workspace still carries the sentence that blocks saving
+ * (lifted as the markups are taken in). An import only waiting out its deferral is started at once,
+ * so the wait is short.
  */
-export function markupsStillLoading(documentId: string | undefined): boolean {
-  if (typeof documentId !== 'string' || !annotationImportInFlight.has(documentId)) return false;
-  hurryMarkupImport(documentId);
+export function markupsStillLoading(state: { id?: unknown; workspace?: { annotationImportIncomplete?: unknown } } | undefined): boolean {
+  const id = state?.id;
+  if (typeof id !== 'string' || !annotationImportInFlight.has(id)) return false;
+  const sentence = state?.workspace?.annotationImportIncomplete;
+  if (typeof sentence !== 'string' || sentence === '') return false;
+  hurryMarkupImport(id);
   return true;
 }

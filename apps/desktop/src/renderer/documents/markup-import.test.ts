@@ -231,7 +231,7 @@ describe('the import gate', () => {
     expect(statuses.at(-1)).toBe('status.markupImportChanged [warning]');
   });
 
-  it('copies a re-opened file\'s merge a slice at a time, and discards it when the document is edited between slices', async () => {
+  it('copies a re-opened file\'s merge a slice at a time with saving blocked, and discards it when the document is edited between slices', async () => {
     const foreign = Array.from({ length: 6 }, (_, index) => ({ ...rectangle(`foreign-${index}`), nativeAnnotationName: `N${index}` }) as WorkspaceAnnotation);
     let time = 0;
     const turns: (() => void)[] = [];
@@ -254,8 +254,11 @@ describe('the import gate', () => {
     const own = opened.state.annotations[0];
     await runTurns(3);
     expect(opened.state.annotations).toEqual([own]);
+    // saving stays blocked while the merge is copied: it is lifted as the merge is taken in
+    expect(opened.state.workspace.annotationImportIncomplete).toBe('status.markupImportPending');
     await runTurns(10);
     expect(opened.state.annotations.map((markup) => markup.id)).toEqual(['m1', ...foreign.map((markup) => markup.id)]);
+    expect(opened.state.workspace.annotationImportIncomplete).toBeUndefined();
     // the session holds its own copies, never the result's records
     expect(opened.state.annotations.some((markup) => foreign.includes(markup))).toBe(false);
     expect(opened.state.isDirty).toBe(false);

@@ -324,8 +324,8 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
         discardChanged();
         return;
       }
-      // 6.
-      setImportSentence(session, blocking);
+      // 6. The sentence that keeps saving blocked is lifted as the markups are taken in, and no
+      // sooner: until then an edit or a save would find them missing.
       if (run.reconcile) {
         // 7.
         const previous = state.annotations;
@@ -333,6 +333,7 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
         const stamped = d.interop.reconcileStampMetadata(present, result.stampMetadata);
         const merged = d.interop.mergeReimportedNativeAnnotations(stamped, result.annotations);
         if (merged === stamped && stamped.length === previous.length && stamped.every((markup, index) => markup === previous[index])) {
+          setImportSentence(session, blocking);
           finalStatus(msg('status.openedNamed', { name }), 'success');
           return;
         }
@@ -346,6 +347,7 @@ export function createMarkupImport(given: MarkupImportDeps): MarkupImport {
         state.workspace = d.interop.mergeReimportedImageAssets(state.workspace, merged, result.imageAssets ?? result.workspace?.imageAssets);
         // a saved count reads back under the file's series id: its prices follow it
         state.workspace = carryRenamedCountSeries(state.workspace, stamped, merged);
+        setImportSentence(session, blocking);
         session.replaceAnnotations(merged, state.selectedAnnotationId, { markDirty: false, syncWorkspace: true, nativeSourceBaseline: true, prepared: preparedMerge });
         await afterImportRenders(session, false);
         const count = Math.max(0, merged.length - previous.length);

@@ -137,7 +137,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
           recordUndo: (_state, label, options) => void session.recordHistory(label, options),
           markDirty: () => session.markDirty(),
           // a value set while the document's own markups load would make their import drop them
-          valueEditRefusal: () => (markupsStillLoading(session.state.id) ? msg('command.markupsLoading') : undefined),
+          valueEditRefusal: () => (markupsStillLoading(session.state) ? msg('command.markupsLoading') : undefined),
         };
       },
     },

@@ -65,7 +65,7 @@ export function wireTextEditor(record: MarkupToolsRecord, services: () => Markup
     activeState: () => documents.documentState,
     hasProtectedSignature: (state) => (state as { signed?: unknown }).signed === true,
     signedPolicyMessage: () => msg('editPdf.reason.signedPolicy'),
-    markupsLoading: (state) => markupsStillLoading((state as DocumentState).id),
+    markupsLoading: (state) => markupsStillLoading(state as DocumentState),
     // a clean document opened from a file lets its bytes go (an empty array): they are read again
     currentBytes: async (state) => {
       const held = (state as { originalBytes?: Uint8Array }).originalBytes;

@@ -141,7 +141,7 @@ export function createSidePanelsWiring(record: SidePanelsRecord) {
     showContextMenu: (request) => void bridge.showContextMenu(request),
     isMacPlatform: () => record.isMacPlatform(),
     activeDocument: active,
-    markupsLoading: (state) => markupsStillLoading(state.id),
+    markupsLoading: (state) => markupsStillLoading(state),
     bookmarksShown: () => chromeState.isSidebarOpen && chromeState.activePanel === 'bookmarks',
     content: () => windowElements.sidebarContent,
     locale: windowLocale,
