@@ -1,7 +1,6 @@
 // Wires the markup tools into the window: the document session of the shown document, the
 // command service over it, the interaction records, the overlay's pointer handlers and
 // previews, and the operations the toolbar, menus, keys and command line call.
-import { msg } from '@vellira/core';
 import { fixedClickCount, isReadOnlyAnnotation, minimumVertexCount } from '../../shared/markup/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { registerMarkupDialogFixtures } from '../document-dialogs/index.js';
@@ -137,7 +136,7 @@ export function createMarkupToolsWiring(record: MarkupToolsRecord): MarkupToolsW
           recordUndo: (_state, label, options) => void session.recordHistory(label, options),
           markDirty: () => session.markDirty(),
           // a value set while the document's own markups load would make their import drop them
-          valueEditRefusal: () => (markupsStillLoading(session.state) ? msg('command.markupsLoading') : undefined),
+          markupsLoading: () => markupsStillLoading(session.state),
         };
       },
     },

@@ -69,7 +69,7 @@ export interface OverlaySessions {
   /** The state of an open document's session by its engine document id, for a pane that shows another document than the primary one. */
   stateForEngineDocument?(documentId: string): OverlayDocumentState | undefined;
   /** The session's own form value edits (value, undo entry, dirty flag) for a state it owns. */
-  formEditsFor?(state: OverlayDocumentState): Pick<FormWidgetDeps, 'updateFormFieldValue' | 'recordUndo' | 'markDirty' | 'valueEditRefusal'> | undefined;
+  formEditsFor?(state: OverlayDocumentState): Pick<FormWidgetDeps, 'updateFormFieldValue' | 'recordUndo' | 'markDirty' | 'markupsLoading'> | undefined;
 }
 
 interface GivenWorkspace {
@@ -289,7 +289,7 @@ export function createOverlaySource(deps: OverlaySourceDeps): OverlaySource {
         if (edits) return edits.markDirty(state);
         state.dirty = true;
       },
-      valueEditRefusal: (state) => sessionEdits(state)?.valueEditRefusal?.(state),
+      markupsLoading: (state) => sessionEdits(state)?.markupsLoading?.(state) === true,
       drawWidgetAppearance,
       devicePixelRatio: () => globalThis.devicePixelRatio || 1,
       refreshView: () => renderAnnotationLayers(),

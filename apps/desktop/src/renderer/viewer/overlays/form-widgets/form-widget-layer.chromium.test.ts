@@ -45,7 +45,7 @@ const calls = [];
 let refusing = true;
 const refusingWidgets = createFormWidgets({
   isReadOnlyFormEditingEnabled: () => false, t: (k) => k, msg: (k) => ({ id: k }),
-  valueEditRefusal: () => (refusing ? { id: 'command.markupsLoading' } : undefined),
+  markupsLoading: () => refusing,
   recordUndo: () => calls.push('undo'),
   updateFormFieldValue: (s, name, value) => { calls.push('value'); const f = s.workspace.forms.find((x) => x.name === name); f.value = value; return f; },
   markDirty: () => calls.push('dirty'), refreshView: () => calls.push('refresh'), setStatus: (m, severity) => calls.push(m.id + ' ' + severity),

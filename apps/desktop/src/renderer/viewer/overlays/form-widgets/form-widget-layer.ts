@@ -19,8 +19,8 @@ export interface FormWidgetDeps {
   updateFormFieldValue(state: OverlayDocumentState, name: string, value: FormFieldValue): FormFieldRecord | undefined;
   recordUndo(state: OverlayDocumentState, label: MessageRef, options: { includeWorkspace: boolean }): void;
   markDirty(state: OverlayDocumentState): void;
-  /** The sentence that refuses a value now (the document's own markups still loading); nothing when a value may be set. */
-  valueEditRefusal?(state: OverlayDocumentState): MessageRef | undefined;
+  /** The document is still taking in its own markups: a value set now would make it drop them. */
+  markupsLoading?(state: OverlayDocumentState): boolean;
   refreshView(state: OverlayDocumentState): void;
   setStatus(message: MessageRef, severity: 'success' | 'error'): void;
   showAnnotationContextMenu(request: Record<string, unknown>): void;
@@ -419,9 +419,8 @@ export function commitFormFieldValue(d: FormWidgetDeps, state: OverlayDocumentSt
   const fields = state.workspace.forms ?? [];
   const field = fields.find((f) => f.name === nameOrId) ?? fields.find((f) => f.id === nameOrId);
   if (!field || sameFormValue(field.value, value)) return false;
-  const refusal = d.valueEditRefusal?.(state);
-  if (refusal) {
-    d.setStatus(refusal, 'error');
+  if (d.markupsLoading?.(state) === true) {
+    d.setStatus(d.msg('command.markupsLoading'), 'error');
     // drawn again, the control shows the field's stored value
     d.refreshView(state);
     return false;
