@@ -42,10 +42,11 @@ describe('documents kept for the engine open', () => {
       expect(new Uint8Array(readFileSync(file!))).toEqual(documents[index + 1]);
       expect(statSync(file!).mode & 0o777).toBe(0o600);
     }
-    expect(granted).toHaveLength(3);
-    // the oldest file goes once its own write has ended, which a busy machine may hold back a while
+    // the oldest file is granted and goes once its own write has ended, which a busy machine may
+    // hold back behind the later ones
     const latest = paths.map((file) => path.basename(file!)).sort();
-    for (const end = Date.now() + 5000; Date.now() < end && readdirSync(folder).length > latest.length; ) await new Promise((resolve) => setTimeout(resolve, 10));
+    for (const end = Date.now() + 5000; Date.now() < end && (granted.length < 3 || readdirSync(folder).length > latest.length); ) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(granted).toHaveLength(3);
     expect(readdirSync(folder).sort()).toEqual(latest);
     expect(made).toBe(1);
   });
