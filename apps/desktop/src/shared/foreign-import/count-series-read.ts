@@ -5,7 +5,7 @@ import { nativeCountEditRestriction } from '../measurement/index.js';
 import { defaultWorkspaceAnnotationStyle } from '../workspace/index.js';
 import type { LenientDocument } from '../pdf/index.js';
 import { clearField, makeMarkupPassthrough, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
-import { readNativeCountProfile, type NativeCountProfile } from './count-marker-profiles.js';
+import { countProfileMemo, readNativeCountProfile, type NativeCountProfile } from './count-marker-profiles.js';
 import { snapshotMeasureDictionary } from './measure-snapshots.js';
 import type { NativePageCoordinates } from './page-frame.js';
 import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, hasEntry, nameAt, numberAt, textAt } from './read-views.js';
@@ -119,8 +119,9 @@ export function collectNativeCountSeries(records: Iterable<NativeAnnotationRecor
   const byReplyTarget = new Map<string, NativeAnnotationRecord[]>();
   const nestedNames = new Set<string>();
   const profiles = new Map<string, NativeCountProfile | undefined>();
+  const memo = countProfileMemo();
   const profileOf = (record: NativeAnnotationRecord) => {
-    if (!profiles.has(record.refId)) profiles.set(record.refId, readNativeCountProfile(document, { kind: 'dict', map: record.dict.map }));
+    if (!profiles.has(record.refId)) profiles.set(record.refId, readNativeCountProfile(document, { kind: 'dict', map: record.dict.map }, memo));
     return profiles.get(record.refId);
   };
   for (const record of candidates) {

@@ -1,0 +1,103 @@
+// What was learnt of the synthetic Forms of a pass over one document (a Form's entries and some
+// of its annotation's fields, fingerprinted together): the markers of a count series differ only
+// in their place, frame and names, so their synthetic Forms are written alike and are walked and
+// hashed once for each distinct one. Kept for one pass over one unchanged document only: a
+// reference is taken for the object it names there.
+import type { LenientMap, LenientValue } from '../pdf/index.js';
+
+/** Distinct Forms remembered; past them each further one is computed and not kept. */
+const MEMO_LIMIT = 64;
+
+/** Whether the artwork fingerprint writes two values alike; a reference is compared by its number. */
+export function sameFingerprintValue(a: LenientValue | undefined, b: LenientValue | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.kind !== b.kind) return false;
+  switch (a.kind) {
+    case 'null':
+      return true;
+    case 'bool':
+    case 'num':
+    case 'name':
+      return a.value === (b as typeof a).value;
+    case 'str': {
+      const x = a.bytes;
+      const y = (b as typeof a).bytes;
+      if (x.length !== y.length) return false;
+      for (let i = 0; i < x.length; i += 1) if (x[i] !== y[i]) return false;
+      return true;
+    }
+    case 'array': {
+      const x = a.items;
+      const y = (b as typeof a).items;
+      if (x.length !== y.length) return false;
+      for (let i = 0; i < x.length; i += 1) if (!sameFingerprintValue(x[i], y[i])) return false;
+      return true;
+    }
+    case 'dict':
+      return sameEntries(a.map, (b as typeof a).map, undefined);
+    case 'ref':
+      return a.num === (b as typeof a).num && a.gen === (b as typeof a).gen;
+    default:
+      // a direct stream is only ever the same one
+      return false;
+  }
+}
+
+/** Whether two maps hold the same entries but the skipped keys, in any order. */
+function sameEntries(a: LenientMap, b: LenientMap, skipped: ((key: string) => boolean) | undefined): boolean {
+  let kept = 0;
+  let same = true;
+  a.forEach((value, key) => {
+    if (!same || (skipped !== undefined && skipped(key))) return;
+    kept += 1;
+    if (!b.has(key) || !sameFingerprintValue(value, b.get(key))) same = false;
+  });
+  if (!same) return false;
+  let other = 0;
+  b.forEach((_value, key) => {
+    if (skipped === undefined || !skipped(key)) other += 1;
+  });
+  return other === kept;
+}
+
+interface Remembered<T> {
+  form: LenientMap;
+  fields: LenientMap;
+  value: T;
+}
+
+/**
+ * A verdict on synthetic Forms by what they are written from: the Form's entries but the skipped
+ * ones (those the Form's fingerprint leaves out, and the key the fields are written under) and
+ * the annotation's entries but the skipped fields.
+ */
+export class SyntheticFormMemo<T> {
+  private readonly remembered: Remembered<T>[] = [];
+
+  constructor(
+    private readonly formKeySkipped: (key: string) => boolean,
+    private readonly fieldSkipped: (key: string) => boolean,
+  ) {}
+
+  get(form: LenientMap, fields: LenientMap, compute: () => T): T {
+    // the markers of a series come together: the last one remembered is asked first
+    for (let i = this.remembered.length - 1; i >= 0; i -= 1) {
+      const known = this.remembered[i];
+      if (sameEntries(form, known.form, this.formKeySkipped) && sameEntries(fields, known.fields, this.fieldSkipped)) {
+        if (i !== this.remembered.length - 1) {
+          this.remembered.splice(i, 1);
+          this.remembered.push(known);
+        }
+        return known.value;
+      }
+    }
+    const value = compute();
+    if (this.remembered.length < MEMO_LIMIT) this.remembered.push({ form, fields, value });
+    return value;
+  }
+}
+
+/** The keys a top Form's fingerprint leaves out or a synthetic Form drops, and the key its fields go under. */
+export function syntheticFormKeySkipped(fieldsKey: string): (key: string) => boolean {
+  return (key) => key === 'Length' || key === 'Filter' || key === 'DecodeParms' || key === 'BBox' || key === 'Matrix' || key === fieldsKey;
+}
