@@ -210,6 +210,15 @@ describe('count series', () => {
     expect(single(1)).toMatchObject({ tool: 'count', countSeriesId: 'revu-count:solo', contents: '1' });
     expect(single(2)).toMatchObject({ isForeignPassthrough: true, nativeMeasurementUnsupportedReason: COUNT_MEMBERSHIP_REASON });
   });
+
+  it('refuses a stand-alone marker another record replies to, whether listed before or after it', () => {
+    const [dict, form] = marker('solo', 100, '/NumCounts 1');
+    const note = '<< /Type /Annot /Subtype /Text /Rect [10 10 30 30] /IRT 4 0 R /Contents (about it) >>';
+    const document = openFixture(fixturePdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [4 0 R 6 0 R] >>', (dict as string).replace('NEXT', '5 0 R'), form, note]));
+    const records = annotationRecords(document);
+    for (const listing of [records, [...records].reverse()]) expect(collectNativeCountSeries(listing, document).get('4R')).toEqual({ reason: COUNT_MEMBERSHIP_REASON });
+    expect(collectNativeCountSeries(records.slice(0, 1), document).get('4R')).toMatchObject({ seriesId: 'revu-count:solo' });
+  });
 });
 
 describe('review replies, columns, spaces and groups', () => {

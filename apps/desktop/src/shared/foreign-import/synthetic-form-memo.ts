@@ -34,7 +34,7 @@ export function sameFingerprintValue(a: LenientValue | undefined, b: LenientValu
       return true;
     }
     case 'dict':
-      return sameEntries(a.map, (b as typeof a).map, undefined);
+      return sameEntries(a.map, (b as typeof a).map);
     case 'ref':
       return a.num === (b as typeof a).num && a.gen === (b as typeof a).gen;
     default:
@@ -43,26 +43,51 @@ export function sameFingerprintValue(a: LenientValue | undefined, b: LenientValu
   }
 }
 
-/** Whether two maps hold the same entries but the skipped keys, in any order. */
-function sameEntries(a: LenientMap, b: LenientMap, skipped: ((key: string) => boolean) | undefined): boolean {
-  let kept = 0;
+/** Whether two maps hold the same entries, in any order. */
+function sameEntries(a: LenientMap, b: LenientMap): boolean {
+  if (a.size !== b.size) return false;
   let same = true;
   a.forEach((value, key) => {
-    if (!same || (skipped !== undefined && skipped(key))) return;
-    kept += 1;
-    if (!b.has(key) || !sameFingerprintValue(value, b.get(key))) same = false;
+    if (same && !sameFingerprintValue(value, b.get(key))) same = false;
   });
-  if (!same) return false;
-  let other = 0;
-  b.forEach((_value, key) => {
-    if (skipped === undefined || !skipped(key)) other += 1;
+  return same;
+}
+
+/** The entries of a map but the skipped keys, as parallel lists. */
+interface Kept {
+  keys: string[];
+  values: LenientValue[];
+}
+
+function kept(map: LenientMap, skipped: (key: string) => boolean): Kept {
+  const keys: string[] = [];
+  const values: LenientValue[] = [];
+  map.forEach((value, key) => {
+    if (skipped(key)) return;
+    keys.push(key);
+    values.push(value);
   });
-  return other === kept;
+  return { keys, values };
+}
+
+/** Whether a map holds the kept entries and no other but the skipped keys. */
+function holdsKept(map: LenientMap, known: Kept, skipped: (key: string) => boolean): boolean {
+  const { keys, values } = known;
+  for (let i = 0; i < keys.length; i += 1) {
+    const value = map.get(keys[i]);
+    if (value === undefined || !sameFingerprintValue(values[i], value)) return false;
+  }
+  if (map.size === keys.length) return true;
+  let others = 0;
+  map.forEach((_value, key) => {
+    if (!skipped(key)) others += 1;
+  });
+  return others === keys.length;
 }
 
 interface Remembered<T> {
-  form: LenientMap;
-  fields: LenientMap;
+  form: Kept;
+  fields: Kept;
   value: T;
 }
 
@@ -83,7 +108,7 @@ export class SyntheticFormMemo<T> {
     // the markers of a series come together: the last one remembered is asked first
     for (let i = this.remembered.length - 1; i >= 0; i -= 1) {
       const known = this.remembered[i];
-      if (sameEntries(form, known.form, this.formKeySkipped) && sameEntries(fields, known.fields, this.fieldSkipped)) {
+      if (holdsKept(form, known.form, this.formKeySkipped) && holdsKept(fields, known.fields, this.fieldSkipped)) {
         if (i !== this.remembered.length - 1) {
           this.remembered.splice(i, 1);
           this.remembered.push(known);
@@ -92,7 +117,7 @@ export class SyntheticFormMemo<T> {
       }
     }
     const value = compute();
-    if (this.remembered.length < MEMO_LIMIT) this.remembered.push({ form, fields, value });
+    if (this.remembered.length < MEMO_LIMIT) this.remembered.push({ form: kept(form, this.formKeySkipped), fields: kept(fields, this.fieldSkipped), value });
     return value;
   }
 }
