@@ -5,8 +5,8 @@
 // reference is taken for the object it names there.
 import type { LenientMap, LenientValue } from '../pdf/index.js';
 
-/** Distinct Forms remembered; past them each further one is computed and not kept. */
-const MEMO_LIMIT = 64;
+/** Distinct Forms remembered (a file has a few styles of marker); past them each further one is computed and not kept, so a file of endless distinct ones is not asked of them all. */
+const MEMO_LIMIT = 16;
 
 /** Whether the artwork fingerprint writes two values alike; a reference is compared by its number. */
 export function sameFingerprintValue(a: LenientValue | undefined, b: LenientValue | undefined): boolean {
