@@ -98,6 +98,8 @@ interface Remembered<T> {
  */
 export class SyntheticFormMemo<T> {
   private readonly remembered: Remembered<T>[] = [];
+  private hits = 0;
+  private misses = 0;
 
   constructor(
     private readonly formKeySkipped: (key: string) => boolean,
@@ -105,16 +107,22 @@ export class SyntheticFormMemo<T> {
   ) {}
 
   get(form: LenientMap, fields: LenientMap, compute: () => T): T {
-    // the markers of a series come together: the last one remembered is asked first
-    for (let i = this.remembered.length - 1; i >= 0; i -= 1) {
-      const known = this.remembered[i];
-      if (holdsKept(form, known.form, this.formKeySkipped) && holdsKept(fields, known.fields, this.fieldSkipped)) {
-        if (i !== this.remembered.length - 1) {
-          this.remembered.splice(i, 1);
-          this.remembered.push(known);
+    // asked while it pays: in a file of ever distinct Forms it soon stops being asked, and each
+    // one is computed as without it
+    if (this.misses - this.hits <= MEMO_LIMIT) {
+      // the markers of a series come together: the last one remembered is asked first
+      for (let i = this.remembered.length - 1; i >= 0; i -= 1) {
+        const known = this.remembered[i];
+        if (holdsKept(form, known.form, this.formKeySkipped) && holdsKept(fields, known.fields, this.fieldSkipped)) {
+          if (i !== this.remembered.length - 1) {
+            this.remembered.splice(i, 1);
+            this.remembered.push(known);
+          }
+          this.hits += 1;
+          return known.value;
         }
-        return known.value;
       }
+      this.misses += 1;
     }
     const value = compute();
     if (this.remembered.length < MEMO_LIMIT) this.remembered.push({ form: kept(form, this.formKeySkipped), fields: kept(fields, this.fieldSkipped), value });
