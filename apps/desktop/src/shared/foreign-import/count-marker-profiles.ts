@@ -21,6 +21,8 @@ export interface NativeCountProfile {
 
 const COUNT_EXCLUDED_KEYS = new Set(['NM', 'P', 'M', 'Rect', 'AP', 'Vertices', 'IRT', 'RT', 'GroupNesting', 'NumCounts', 'Contents', 'RC', 'CreationDate', 'TempGroupNesting', 'TempGroupNestingName', 'TempNameID']);
 const COUNT_TOLERANCE = 2e-4;
+// the glyphs are read for every marker, and made anew at each call
+const COUNT_GLYPHS = { Checkmark: nativeCountGlyph('Checkmark'), Circle: nativeCountGlyph('Circle') };
 
 /** What a pass over one unchanged document learns of its count markers' synthetic Forms. */
 export interface CountProfileMemo {
@@ -124,11 +126,16 @@ function countProfile(reader: GateReader, lookup: ObjectLookup, annotation: Leni
   const shape = readCountMarkerTranslationProfile(lookup, annotation, memo?.frames);
   const vertices = shape?.geometry.Vertices;
   if (shape === undefined || vertices === undefined) return undefined;
-  const glyph = nativeCountGlyph(symbol);
-  const [x0, y0, x1, y1] = shape.rect;
+  const glyph = COUNT_GLYPHS[symbol];
+  const { rect } = shape;
+  const x0 = rect[0];
+  const y0 = rect[1];
   if (vertices.length !== glyph.vertices.length * 2) return undefined;
-  if (Math.abs(x1 - x0 - glyph.width) > COUNT_TOLERANCE || Math.abs(y1 - y0 - glyph.height) > COUNT_TOLERANCE) return undefined;
-  if (!glyph.vertices.every((v, i) => Math.abs(vertices[2 * i] - x0 - v.x) <= COUNT_TOLERANCE && Math.abs(vertices[2 * i + 1] - y0 - v.y) <= COUNT_TOLERANCE)) return undefined;
+  if (Math.abs(rect[2] - x0 - glyph.width) > COUNT_TOLERANCE || Math.abs(rect[3] - y0 - glyph.height) > COUNT_TOLERANCE) return undefined;
+  for (let i = 0; i < glyph.vertices.length; i += 1) {
+    const v = glyph.vertices[i];
+    if (!(Math.abs(vertices[2 * i] - x0 - v.x) <= COUNT_TOLERANCE && Math.abs(vertices[2 * i + 1] - y0 - v.y) <= COUNT_TOLERANCE)) return undefined;
+  }
   const c = reader.numbers(dict.get('C'), 3);
   const ic = reader.numbers(dict.get('IC'), 3);
   if (!countCommandsMatch(shape.commands, vertices, c, ic)) return undefined;

@@ -41,6 +41,7 @@ interface StrictSentences {
 }
 
 const SHAPE_SOURCE_REFUSAL = 'Unsupported native shape translation source';
+const SHAPE_CONTENT_SENTENCES = { parms: SHAPE_SOURCE_REFUSAL, large: SHAPE_SOURCE_REFUSAL, encoding: SHAPE_SOURCE_REFUSAL, incomplete: SHAPE_SOURCE_REFUSAL };
 const SHAPE_SENTENCES: StrictSentences = {
   stale: SHAPE_SOURCE_REFUSAL,
   missing: () => SHAPE_SOURCE_REFUSAL,
@@ -278,7 +279,7 @@ function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, 
   if (!allowedOnly) return undefined;
   const states = resources.has('ExtGState') ? graph.dict(resources.get('ExtGState')) : undefined;
   if (resources.has('ExtGState') && (states === undefined || !statesWithoutSoftMask(graph, states))) return undefined;
-  const content = singleFlateContent(graph, form, { parms: SHAPE_SOURCE_REFUSAL, large: SHAPE_SOURCE_REFUSAL, encoding: SHAPE_SOURCE_REFUSAL, incomplete: SHAPE_SOURCE_REFUSAL });
+  const content = singleFlateContent(graph, form, SHAPE_CONTENT_SENTENCES);
   if (count === undefined && translateNativeArcPageContent(content, 0, 0, (name) => states?.has(name) === true) === undefined) return undefined;
   const geometry: NativeShapeTranslationProfile['geometry'] = {};
   for (const key of ['L', 'Vertices'] as const) {
@@ -295,9 +296,8 @@ function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, 
     geometry.InkList = strokes as number[][];
   }
   if ((subtype === 'Line' && !geometry.L) || ((subtype === 'Polygon' || subtype === 'PolyLine') && !geometry.Vertices) || (subtype === 'Ink' && !geometry.InkList)) return undefined;
-  const resolve = graph.resolver();
   if (!digests) {
-    const fingerprintable = () => nativeArtworkFingerprintable(syntheticForm(form, 'NativeShapeFields', shapeFields(dict, version)), resolve);
+    const fingerprintable = () => nativeArtworkFingerprintable(syntheticForm(form, 'NativeShapeFields', shapeFields(dict, version)), graph.resolver());
     // the memo's fields are a version 2 profile's, the only version a count marker is read with
     const memo = version === 2 ? count?.fingerprintable : undefined;
     if (!(memo !== undefined ? memo.get(form.map, dict, fingerprintable) : fingerprintable())) return undefined;
@@ -306,6 +306,7 @@ function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, 
     return { version, rect, bbox, matrix, geometry, commands: latin1(content) };
   }
   const fields = shapeFields(dict, version);
+  const resolve = graph.resolver();
   const invariantSha256 = syntheticInvariant(form, 'NativeShapeFields', fields, resolve);
   if (invariantSha256 === undefined) return undefined;
   const commands = latin1(content);
