@@ -315,12 +315,21 @@ export function nativeDateFields(raw: RawAnnotationRecord): Partial<Markup> {
   return out;
 }
 
-// The base markup is built field by field in one order, not spread together from partial
-// records: every markup then shares one shape, and no intermediate object is made. `id` is the
-// record's `importedAnnotationId`.
-function baseMarkup(id: string, raw: RawAnnotationRecord, pageIndex: number, frame: NativePageCoordinates): Pick<Markup, 'id' | 'page' | 'pageIndex' | 'x' | 'y' | 'width' | 'height' | 'rotation' | 'rotationAngle' | 'points'> {
-  const box = rectFromRaw(raw.rect, frame);
-  return { id, page: pageIndex + 1, pageIndex, x: box.x, y: box.y, width: box.width, height: box.height, rotation: 0, rotationAngle: 0, points: [] };
+// The base markup is one literal of its final members, in their one order, not a smaller record
+// grown member by member: each markup is then made at its size, with no intermediate object and
+// no shape between. The record's title, when it has one, is the markup's author.
+function baseMarkup(id: string, raw: RawAnnotationRecord, pageIndex: number, frame: NativePageCoordinates, kind: WorkspaceAnnotationKind, tool: string, label: string, title: string, contents: string, passthrough: boolean): Markup {
+  const { x, y, width, height } = rectFromRaw(raw.rect, frame);
+  const page = pageIndex + 1;
+  const author = raw.titleObj;
+  if (passthrough) {
+    return author === undefined
+      ? { id, page, pageIndex, x, y, width, height, rotation: 0, rotationAngle: 0, points: [], kind, tool, isForeignPassthrough: true, isLocked: true, label, title, contents }
+      : { id, page, pageIndex, x, y, width, height, rotation: 0, rotationAngle: 0, points: [], kind, tool, isForeignPassthrough: true, isLocked: true, label, title, author, contents };
+  }
+  return author === undefined
+    ? { id, page, pageIndex, x, y, width, height, rotation: 0, rotationAngle: 0, points: [], kind, tool, label, title, contents }
+    : { id, page, pageIndex, x, y, width, height, rotation: 0, rotationAngle: 0, points: [], kind, tool, label, title, author, contents };
 }
 
 /** `nativeDateFields`, laid onto the markup in its order. */
@@ -357,13 +366,7 @@ export function annotationFromNative(raw: RawAnnotationRecord, record: NativeAnn
   const name = normalizedAnnotationName(dict);
   const label = kind === 'shape' || kind === 'measure' ? defaultLabel : (text ?? (isVelliraAuthoredName(name, dict) ? '' : defaultLabel));
   const title = tool === 'signature' ? (fieldName ?? label) : (raw.titleObj ?? label);
-  const markup = baseMarkup(importedAnnotationIdOf(name, record.refId), raw, pageIndex, frame) as Markup;
-  markup.kind = kind;
-  markup.tool = tool;
-  markup.label = label;
-  markup.title = title;
-  if (raw.titleObj !== undefined) markup.author = raw.titleObj;
-  markup.contents = text ?? '';
+  const markup = baseMarkup(importedAnnotationIdOf(name, record.refId), raw, pageIndex, frame, kind, tool, label, title, text ?? '', false);
   addNativeDateFields(markup, raw);
   return markup;
 }
@@ -383,15 +386,7 @@ export function foreignPassthroughAnnotation(
   const text = nativeAnnotationTextOf(raw.contentsObj, dict);
   const appearanceLabel = nativeAppearanceLabel(dict);
   const label = subtype === 'Redact' ? appearanceLabel : (text ?? appearanceLabel);
-  const markup = baseMarkup(importedAnnotationIdOf(normalizedAnnotationName(dict), record.refId), raw, pageIndex, frame) as Markup;
-  markup.kind = 'text';
-  markup.tool = 'imageStamp';
-  markup.isForeignPassthrough = true;
-  markup.isLocked = true;
-  markup.label = label;
-  markup.title = raw.titleObj ?? label;
-  if (raw.titleObj !== undefined) markup.author = raw.titleObj;
-  markup.contents = text ?? '';
+  const markup = baseMarkup(importedAnnotationIdOf(normalizedAnnotationName(dict), record.refId), raw, pageIndex, frame, 'text', 'imageStamp', label, raw.titleObj ?? label, text ?? '', true);
   addNativeDateFields(markup, raw);
   return markup;
 }
