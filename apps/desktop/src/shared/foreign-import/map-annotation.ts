@@ -101,9 +101,14 @@ function resolvedValue(value: LenientValue | undefined, dict: DictView): Lenient
   return value !== undefined && value.kind === 'ref' ? dict.context.doc.resolve(value) : value;
 }
 
+// The list of a raw record's absent entry: most dictionaries have no line, vertices, quadrilaterals
+// or ink, and a record's lists are only read, so one frozen empty list stands for every absent one.
+const NO_NUMBERS: number[] = Object.freeze([]) as unknown as number[];
+const NO_RUNS: number[][] = Object.freeze([]) as unknown as number[][];
+
 function numbersOfValue(value: LenientValue | undefined, dict: DictView): number[] {
   const found = resolvedValue(value, dict);
-  return found !== undefined && found.kind === 'array' ? finiteItems(found.items, dict) : [];
+  return found !== undefined && found.kind === 'array' ? finiteItems(found.items, dict) : NO_NUMBERS;
 }
 
 // The slots of the one walk in progress: each walk empties them before it reads what they took,
@@ -210,7 +215,7 @@ function colorOfValue(value: LenientValue | undefined, dict: DictView): string |
 }
 
 function inkListsOfValue(value: LenientValue | undefined, dict: DictView): number[][] {
-  if (value === undefined || value.kind !== 'array') return [];
+  if (value === undefined || value.kind !== 'array') return NO_RUNS;
   const out: number[][] = [];
   for (const stored of value.items) {
     const item = stored.kind === 'ref' ? dict.context.doc.resolve(stored) : stored;
