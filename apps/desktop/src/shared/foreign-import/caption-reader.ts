@@ -48,6 +48,16 @@ const COLOR_OPERATORS: Readonly<Record<string, [number, 'stroke' | 'fill']>> = {
 
 // ---- the interpreter ----
 
+/** A word of letters, digits and ' " *: what an operator may be spelled with. */
+function isOperatorWord(word: string): boolean {
+  if (word === '') return false;
+  for (let i = 0; i < word.length; i += 1) {
+    const c = word.charCodeAt(i);
+    if (!((c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39) || c === 0x27 || c === 0x22 || c === 0x2a)) return false;
+  }
+  return true;
+}
+
 interface Clip {
   box: [number, number, number, number];
   inverse: Matrix6;
@@ -143,8 +153,21 @@ class Interpreter {
     let candidateInverse: Matrix6 | undefined;
     let pendingClip: Clip | undefined;
     const numbers = (count: number): number[] => {
-      if (operands.length !== count || !operands.every((o) => o.kind === 'num')) refuse('Invalid numeric operands.');
-      return operands.map((o) => (o as { value: number }).value);
+      if (operands.length !== count) refuse('Invalid numeric operands.');
+      const values: number[] = [];
+      for (let i = 0; i < count; i += 1) {
+        const operand = operands[i];
+        if (operand.kind !== 'num') refuse('Invalid numeric operands.');
+        values.push(operand.value);
+      }
+      return values;
+    };
+    const endPath = () => {
+      if (pendingClip !== undefined) state.clips = [...state.clips, pendingClip];
+      pendingClip = undefined;
+      pathElements = 0;
+      singleRect = false;
+      candidateClip = undefined;
     };
     for (;;) {
       parser.skipWs();
@@ -171,14 +194,7 @@ class Interpreter {
         continue;
       }
       const operator = parser.keyword();
-      if (operator === '' || !/^[A-Za-z'"*0-9]+$/.test(operator)) refuse('Malformed appearance operator.');
-      const endPath = () => {
-        if (pendingClip !== undefined) state.clips = [...state.clips, pendingClip];
-        pendingClip = undefined;
-        pathElements = 0;
-        singleRect = false;
-        candidateClip = undefined;
-      };
+      if (!isOperatorWord(operator)) refuse('Malformed appearance operator.');
       switch (operator) {
         case 'q':
           if (operands.length > 0) refuse('Invalid q operands.');
