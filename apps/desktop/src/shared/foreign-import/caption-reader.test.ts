@@ -142,6 +142,15 @@ describe('measurement caption reader', () => {
     ['Caption may be clipped by its appearance bounds.', lineDimension({ content: captionContent().replace('180 205 Tm', '290 205 Tm') })],
     ['Caption may be clipped by its appearance bounds.', lineDimension({ content: `180 200 10 10 re W n ${captionContent()}` })],
     ['Unsupported nonrectangular clipping path.', lineDimension({ content: `0 0 m 10 0 l 0 10 l h W n ${captionContent()}` })],
+    ['Singular appearance transform.', lineDimension({ content: `q 0 0 0 0 0 0 cm 180 200 10 10 re W n Q ${captionContent()}` })],
+    ['Invalid Tj.', lineDimension({ content: 'BT /Helv 10 Tf 1 0 0 1 180 205 Tm 5 Tj ET' })],
+    ['Invalid TJ.', lineDimension({ content: 'BT /Helv 10 Tf 1 0 0 1 180 205 Tm (5) TJ ET' })],
+    ['Invalid font selection.', lineDimension({ content: 'BT 10 10 Tf ET' })],
+    ['Unsupported Form invocation.', lineDimension({ content: `5 Do ${captionContent()}` })],
+    ['Invalid caption color space.', lineDimension({ content: `5 cs ${captionContent()}` })],
+    ['Invalid graphics state resource.', lineDimension({ content: `5 gs ${captionContent()}` })],
+    ['Invalid numeric operands.', lineDimension({ content: `/A 0 0 RG ${captionContent()}` })],
+    ['Malformed appearance operator.', lineDimension({ content: `1 w} ${captionContent()}` })],
     ['Unsupported Form invocation.', lineDimension({ content: `/Fx Do ${captionContent()}` })],
     ['Unsupported caption color space.', lineDimension({ content: `/Pattern cs ${captionContent()}` })],
     ['The appearance paints no caption text.', lineDimension({ content: '0 0 m 10 10 l S' })],
@@ -164,6 +173,12 @@ describe('measurement caption reader', () => {
     ['Times-Roman', undefined],
   ])('maps %s to a metric-compatible standard font', (name, standard) => {
     expect(metricCompatibleStandardFont(name)).toBe(standard);
+  });
+
+  it('clips with the transform its rectangle was drawn in', () => {
+    // the clip is taken before the path's transform turns singular, and ends with its state
+    const result = read(lineDimension({ content: `q 180 200 100 20 re 0 0 0 0 0 0 cm W n Q ${captionContent()}` }));
+    expect(result.status === 'supported' ? result.caption.text : result.reason).toBe(DIMENSION_CAPTION);
   });
 
   it('reads right-aligned captions anchored at their end', () => {

@@ -79,12 +79,17 @@ interface TextState {
   clips: Clip[];
 }
 
+// a number is kept as it is: most operands are numbers, and an object for each was most of a walk's garbage
 type Operand =
-  | { kind: 'num'; value: number }
+  | number
   | { kind: 'name'; value: string }
   | { kind: 'str'; bytes: Uint8Array }
   | { kind: 'array'; items: readonly LenientValue[] }
   | { kind: 'dict' };
+
+function isName(operand: Operand | undefined): operand is { kind: 'name'; value: string } {
+  return typeof operand === 'object' && operand.kind === 'name';
+}
 
 interface Budget {
   invocations: number;
@@ -150,15 +155,16 @@ class Interpreter {
     let pathElements = 0;
     let singleRect = false;
     let candidateClip: Clip['box'] | undefined;
-    let candidateInverse: Matrix6 | undefined;
+    // the transform the rectangle was drawn in; inverted only when it clips
+    let candidateCtm: Matrix6 = IDENTITY;
     let pendingClip: Clip | undefined;
     const numbers = (count: number): number[] => {
       if (operands.length !== count) refuse('Invalid numeric operands.');
       const values: number[] = [];
       for (let i = 0; i < count; i += 1) {
         const operand = operands[i];
-        if (operand.kind !== 'num') refuse('Invalid numeric operands.');
-        values.push(operand.value);
+        if (typeof operand !== 'number') refuse('Invalid numeric operands.');
+        values.push(operand);
       }
       return values;
     };
@@ -180,7 +186,7 @@ class Interpreter {
         // NaN, which is not finite, when the word is not a plain decimal
         const value = plainDecimalValue(parser.keyword());
         if (!Number.isFinite(value)) refuse('Malformed content number.');
-        operands.push({ kind: 'num', value });
+        operands.push(value);
         continue;
       }
       if (b === 0x2f || b === 0x28 || b === 0x3c || b === 0x5b) {
@@ -222,9 +228,9 @@ class Interpreter {
           break;
         case 'Tf': {
           const [name, size] = operands;
-          if (operands.length !== 2 || name.kind !== 'name' || size.kind !== 'num') refuse('Invalid font selection.');
+          if (operands.length !== 2 || !isName(name) || typeof size !== 'number') refuse('Invalid font selection.');
           state.font = this.reader.loadFont(resources, name.value);
-          state.fontSize = size.value;
+          state.fontSize = size;
           break;
         }
         case 'Tm':
@@ -250,16 +256,17 @@ class Interpreter {
         case 'Tj':
         case 'TJ': {
           const [only] = operands;
-          if (operator === 'Tj' && (operands.length !== 1 || only.kind !== 'str')) refuse('Invalid Tj.');
-          if (operator === 'TJ' && (operands.length !== 1 || only.kind !== 'array')) refuse('Invalid TJ.');
+          const kind = typeof only === 'object' ? only.kind : undefined;
+          if (operator === 'Tj' && (operands.length !== 1 || kind !== 'str')) refuse('Invalid Tj.');
+          if (operator === 'TJ' && (operands.length !== 1 || kind !== 'array')) refuse('Invalid TJ.');
           if (!inText) refuse('Unbalanced text object.');
-          const items: LenientValue[] = only.kind === 'str' ? [{ kind: 'str', bytes: only.bytes }] : (only as { items: readonly LenientValue[] }).items.slice();
+          const items: LenientValue[] = kind === 'str' ? [{ kind: 'str', bytes: (only as { bytes: Uint8Array }).bytes }] : (only as { items: readonly LenientValue[] }).items.slice();
           tm = this.show(state, tm, items);
           break;
         }
         case 'Do': {
           const [name] = operands;
-          if (inText || operands.length !== 1 || name.kind !== 'name') refuse('Unsupported Form invocation.');
+          if (inText || operands.length !== 1 || !isName(name)) refuse('Unsupported Form invocation.');
           const xobjects = this.reader.dict(resources?.get('XObject'));
           const target = this.reader.follow(xobjects?.get(name.value));
           if (target === undefined) refuse('Unsupported Form invocation.');
@@ -271,7 +278,7 @@ class Interpreter {
           const [x, y, w, h] = numbers(4);
           if (pathElements === 0) {
             candidateClip = [Math.min(x, x + w), Math.min(y, y + h), Math.max(x, x + w), Math.max(y, y + h)];
-            candidateInverse = inverse(state.ctm);
+            candidateCtm = state.ctm;
             singleRect = true;
           } else {
             singleRect = false;
@@ -284,12 +291,12 @@ class Interpreter {
           if (operands.length > 0) refuse('Invalid numeric operands.');
           if (pathElements === 0) refuse('Invalid clipping path.');
           if (!singleRect || candidateClip === undefined) refuse('Unsupported nonrectangular clipping path.');
-          pendingClip = { box: candidateClip, inverse: candidateInverse ?? refuse('Singular appearance transform.') };
+          pendingClip = { box: candidateClip, inverse: inverse(candidateCtm) ?? refuse('Singular appearance transform.') };
           break;
         case 'CS':
         case 'cs': {
           const [name] = operands;
-          if (operands.length !== 1 || name.kind !== 'name') refuse('Invalid caption color space.');
+          if (operands.length !== 1 || !isName(name)) refuse('Invalid caption color space.');
           const count = this.colorSpaceComponents(resources, name.value);
           if (operator === 'CS') state.strokeComponents = count;
           else state.fillComponents = count;
@@ -336,7 +343,7 @@ class Interpreter {
 
   private graphicsState(state: TextState, resources: LenientMap | undefined, operands: readonly Operand[]): void {
     const [name] = operands;
-    if (operands.length !== 1 || name.kind !== 'name') refuse('Invalid graphics state resource.');
+    if (operands.length !== 1 || !isName(name)) refuse('Invalid graphics state resource.');
     const states = this.reader.dict(resources?.get('ExtGState'));
     const dict = this.reader.dict(states?.get(name.value)) ?? refuse('Invalid graphics state resource.');
     if (![...dict.keys()].every((key) => EXTGSTATE_KEYS.has(key))) refuse('Unsupported graphics state.');
