@@ -302,6 +302,13 @@ export class MeasurementFrames {
   private readonly chains = new WeakMap<object, Map<string, NativeNumberFormat[] | undefined>>();
   private readonly texts = new WeakMap<readonly NativeNumberFormat[], { value: number; key: string; revu: boolean; text: string | undefined }>();
   private readonly units = new Map<string, PhysicalUnit | undefined>();
+  private defaults: MeasurementSettings | undefined;
+
+  /** The settings of no settings, made once for the frames kept for them. */
+  defaultSettings(): MeasurementSettings {
+    this.defaults ??= measurementSettings(undefined);
+    return this.defaults;
+  }
 
   /** `formats(dictionary, key)`, read once per dictionary of the run. */
   chainOf(dictionary: unknown, key: string): NativeNumberFormat[] | undefined {
@@ -347,9 +354,8 @@ interface MeasuringContext extends ScaleFrame {
 }
 
 function measuringContext(annotation: MeasureMarkup, source: MeasurementSettingsSource, texts = true, frames?: MeasurementFrames): MeasuringContext {
-  const settings = measurementSettings(source);
-  // the defaults for no settings are made afresh for each call, so no frame of theirs is found again
-  const frame = frames !== undefined && isRecord(source) ? frames.frameFor(annotation, settings) : scaleFrame(annotation, settings);
+  // the defaults for no settings are made afresh for each call: kept frames measure with their own copy
+  const frame = frames !== undefined ? frames.frameFor(annotation, isRecord(source) ? measurementSettings(source) : frames.defaultSettings()) : scaleFrame(annotation, measurementSettings(source));
   return {
     settings: frame.settings,
     pageIndex: frame.pageIndex,
