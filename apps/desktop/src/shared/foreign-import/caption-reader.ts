@@ -109,13 +109,18 @@ class Interpreter {
 
   decoded(form: { map: LenientMap; raw: Uint8Array }): Uint8Array {
     const filter = this.reader.follow(form.map.get('Filter'));
-    const names = filter === undefined ? [] : filter.kind === 'array' ? filter.items.map((item) => this.reader.follow(item)) : [filter];
-    if (!names.every((n) => n?.kind === 'name' && (n.value === 'FlateDecode' || n.value === 'Fl'))) refuse('Unsupported appearance stream filter.');
+    // most appearances are not compressed: no list of filters for them
+    let filters = 0;
+    if (filter !== undefined) {
+      const names = filter.kind === 'array' ? filter.items.map((item) => this.reader.follow(item)) : [filter];
+      if (!names.every((n) => n?.kind === 'name' && (n.value === 'FlateDecode' || n.value === 'Fl'))) refuse('Unsupported appearance stream filter.');
+      filters = names.length;
+    }
     const parms = this.reader.follow(form.map.get('DecodeParms'));
     if (parms !== undefined && parms.kind !== 'null') refuse('Unsupported appearance stream decode parameters.');
     if (form.raw.length > CAPTION_ENCODED_BYTE_LIMIT) refuse('Appearance encoded-byte limit.');
     let data = form.raw;
-    for (let i = 0; i < names.length; i += 1) {
+    for (let i = 0; i < filters; i += 1) {
       const out = inflateNativeContent(data, CAPTION_DECODED_BYTE_LIMIT);
       if (out === 'large') refuse('Appearance decoded-byte limit.');
       if (out === 'broken') refuse('Unsupported appearance stream filter.');
@@ -126,13 +131,14 @@ class Interpreter {
     return data;
   }
 
-  invoke(form: LenientValue, state: TextState, inherited: LenientMap | undefined): void {
+  /** Paints a Form; `frame` is its Matrix and BBox when the caller has read them already. */
+  invoke(form: LenientValue, state: TextState, inherited: LenientMap | undefined, frame?: { matrix: readonly number[]; bbox: number[] }): void {
     this.budget.invocations += 1;
     if (form.kind !== 'stream' || this.budget.invocations > CAPTION_INVOCATION_LIMIT || this.chain.length >= CAPTION_CHAIN_LIMIT || this.chain.includes(form)) {
       refuse('Appearance recursion limit.');
     }
-    const matrix = form.map.has('Matrix') ? (this.reader.numbers(form.map.get('Matrix'), 6) as Matrix6) : IDENTITY;
-    const bbox = this.reader.numbers(form.map.get('BBox'), 4);
+    const matrix = frame?.matrix ?? (form.map.has('Matrix') ? (this.reader.numbers(form.map.get('Matrix'), 6) as Matrix6) : IDENTITY);
+    const bbox = frame?.bbox ?? this.reader.numbers(form.map.get('BBox'), 4);
     if (!(bbox[2] > bbox[0] && bbox[3] > bbox[1])) refuse('Degenerate Form clipping box.');
     state.ctm = multiply(matrix, state.ctm);
     const inverted = inverse(state.ctm) ?? refuse('Singular appearance transform.');
@@ -444,6 +450,7 @@ class Interpreter {
 }
 
 function captionAlignment(style: string): CaptionAlignment {
+  if (style === '') return 'left';
   const match = /(?:^|;)\s*text-align\s*:\s*(left|center|right)\b/i.exec(style);
   return match === null ? 'left' : (match[1].toLowerCase() as CaptionAlignment);
 }
@@ -487,7 +494,7 @@ function readCaption(reader: Reader, annotation: LenientValue | undefined, expec
   const cap = reader.follow(dict.get('Cap'));
   if (cap?.kind === 'bool' && !cap.value) refuse('Caption is disabled.');
   const interpreter = new Interpreter(reader, alignment);
-  interpreter.invoke(normal, { ctm: placement, font: undefined, fontSize: 0, charSpace: 0, wordSpace: 0, scale: 1, rise: 0, leading: 0, renderMode: 0, alpha: 1, fillComponents: 1, strokeComponents: 1, clips: [] }, undefined);
+  interpreter.invoke(normal, { ctm: placement, font: undefined, fontSize: 0, charSpace: 0, wordSpace: 0, scale: 1, rise: 0, leading: 0, renderMode: 0, alpha: 1, fillComponents: 1, strokeComponents: 1, clips: [] }, undefined, { matrix, bbox });
   const runs = interpreter.runs;
   // answered, not thrown: most measurements' appearances paint no text, and a throw costs more
   // than the rest of their reading
