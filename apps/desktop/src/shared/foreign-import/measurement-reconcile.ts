@@ -17,10 +17,10 @@ import {
   type PageCalibration,
 } from '../measurement/index.js';
 import { clearField, makeMarkupPassthrough, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
-import { equivalentCalibration, pointsPerUnitOfFactor, equivalentNativeMeasurementDictionaries, firstMeasureNumberFormat, isLegacyNativeMeasureDictionary, measureDictionaryCalibration, measureDictionaryScale, sharedMeasureSnapshot, snapshotMeasureDictionary, snapshotMeasureXFactor } from './measure-snapshots.js';
+import { equivalentCalibration, pointsPerUnitOfFactor, equivalentNativeMeasurementDictionaries, firstMeasureFormatReading, firstMeasureNumberFormat, isLegacyNativeMeasureDictionary, measureDictionaryCalibration, measureDictionaryScale, sharedMeasureSnapshot, snapshotMeasureDictionary, snapshotMeasureXFactor } from './measure-snapshots.js';
 import type { NativePageCoordinates } from './page-frame.js';
 import type { LenientDocument } from '../pdf/index.js';
-import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, nameAt, numberAt, textAt } from './read-views.js';
+import { pdfNameValue, pdfStringValue, type DictView, lookedUp, nameAt, numberAt, textAt } from './read-views.js';
 import { isRevuRegeneratedMeasurementCaption, measurementRichTextProvenance } from './revu-interop.js';
 import { isNativePolyLineDistanceRecord, isVelliraAuthoredDictionary, nativeIntentValue, numberList, resolveNormalAppearanceForm, type EmbeddedAnnotationPayload } from './value-readers.js';
 
@@ -213,8 +213,7 @@ function computedContentsCandidates(markup: Markup, measure: DictView): string[]
   const quantity = formatted(markup, undefined, measure.context.doc);
   if (quantity === undefined) return [];
   const candidates = [quantity];
-  const area = firstMeasureNumberFormat(measure, 'A');
-  const areaUnit = area === undefined ? undefined : textAt(area, 'U');
+  const areaUnit = firstMeasureFormatReading(measure, 'A')?.unitText;
   if (quantity.endsWith(' sf') && areaUnit === 'sf') candidates.push(`${quantity.slice(0, -3)} sq ft`);
   return candidates;
 }
@@ -291,7 +290,8 @@ export function reconcileNativeMeasurement(
   }
 
   // 9. the scale
-  const xFactor = pdfNumberValue(lookedUp(firstMeasureNumberFormat(measure, 'X') as DictView, 'C')) as number;
+  // the scale was read from the X format, so there is one
+  const xFactor = firstMeasureFormatReading(measure, 'X')!.factor as number;
   let matches = false;
   let member = false;
   if (earlier !== undefined && finite(earlier.pointsPerUnitAtCreation) && earlier.unitNameAtCreation === calibration.unitName) {
