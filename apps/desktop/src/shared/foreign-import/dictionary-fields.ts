@@ -369,8 +369,9 @@ function applyVertexRun(markup: Markup, vertices: readonly number[], count: numb
   if (count < 2 || !boxAroundNative(markup, vertices, count, frame)) return;
   const left = markup.x;
   const top = markup.y;
-  let points: Point[] = [];
-  for (let i = 0; i < count; i += 1) points.push({ x: vertices[2 * i] - frame.left - left, y: frame.top - vertices[2 * i + 1] - top });
+  // made at its length: the markup keeps it
+  let points: Point[] = new Array<Point>(count);
+  for (let i = 0; i < count; i += 1) points[i] = { x: vertices[2 * i] - frame.left - left, y: frame.top - vertices[2 * i + 1] - top };
   if (perimeterAnnotationIsClosed(markup as never)) points = dropClosingVertexRepeat(points);
   markup.points = points;
 }
@@ -400,11 +401,7 @@ function applyVertexGeometry(markup: Markup, raw: RawAnnotationRecord, frame: Na
   // the box read once, not from the markup for every point
   const left = markup.x;
   const top = markup.y;
-  const relative = (points: readonly Point[]) => {
-    const out: Point[] = [];
-    for (let i = 0; i < points.length; i += 1) out.push({ x: points[i].x - left, y: points[i].y - top });
-    return out;
-  };
+  const relative = (points: readonly Point[]) => points.map((p) => ({ x: p.x - left, y: p.y - top }));
   let first = relative(pointRuns[0]);
   if (perimeterAnnotationIsClosed(markup as never)) first = dropClosingVertexRepeat(first);
   markup.points = first;
