@@ -3,7 +3,7 @@
 // axes and alignment. Anything the program could not regenerate exactly (embedded fonts, kerning,
 // spacing, skew, clipping, other encodings) is refused with a sentence.
 import { inflateNativeContent } from '../native/index.js';
-import { ObjectParser, plainDecimalValue, type LenientDocument, type LenientMap, type LenientValue } from '../pdf/index.js';
+import { CONTENT_CLASSES, ObjectParser, contentWord, latin1, plainDecimalValue, type LenientDocument, type LenientMap, type LenientValue } from '../pdf/index.js';
 import { IDENTITY_MATRIX as IDENTITY, applyMatrix as apply, formPlacement, invertMatrix as inverse, multiplyMatrices as multiply, type Matrix6 } from './form-frame.js';
 import { decodeCaptionText } from './pdf-text.js';
 import { CaptionRefusal, Reader, refuse, type CaptionFont } from './caption-font.js';
@@ -45,6 +45,64 @@ const COLOR_OPERATORS: Readonly<Record<string, [number, 'stroke' | 'fill']>> = {
   K: [4, 'stroke'],
   k: [4, 'fill'],
 };
+
+// ---- plain path content ----
+
+// The operand counts of the operators a plain path content uses (-1: any numbers), which the walk
+// checks the same way and which change nothing a caption is read from.
+const PLAIN_OPERANDS: ReadonlyMap<string, number> = new Map([
+  ...Object.entries(PATH_ELEMENTS),
+  ['re', 4],
+  ['cm', 6],
+  ...[...PAINTING].map((operator): [string, number] => [operator, 0]),
+  ...[...TEXT_NUMBER_OPERATORS].map((operator): [string, number] => [operator, 1]),
+  ...Object.entries(COLOR_OPERATORS).map(([operator, [count]]): [string, number] => [operator, count]),
+  ...[...IGNORED].map((operator): [string, number] => [operator, -1]),
+]);
+
+/**
+ * The tokens of a content stream of numbers and of path, painting, colour and graphics state
+ * operators only, each with the operands the walk accepts, balanced: such a content paints no
+ * text, and the walk would find nothing in it. -1 for any other content, which the walk reads.
+ */
+function plainPathTokens(content: Uint8Array): number {
+  const classes = CONTENT_CLASSES;
+  let text: string | undefined;
+  let tokens = 0;
+  let operands = 0;
+  let depth = 0;
+  let at = 0;
+  while (at < content.length) {
+    const b = content[at];
+    const kind = classes[b];
+    if (kind === 1) {
+      at += 1;
+      continue;
+    }
+    // a delimiter starts a name, string, array, dictionary or comment: not plain
+    if (kind !== 0) return -1;
+    let end = at + 1;
+    while (end < content.length && classes[content[end]] === 0) end += 1;
+    text ??= latin1(content);
+    tokens += 1;
+    if ((b >= 0x30 && b <= 0x39) || b === 0x2b || b === 0x2d || b === 0x2e) {
+      if (!Number.isFinite(plainDecimalValue(text, at, end))) return -1;
+      operands += 1;
+    } else {
+      const operator = contentWord(text, at, end);
+      if (operator === 'q' || operator === 'Q') {
+        if (operands > 0 || (operator === 'Q' && depth === 0)) return -1;
+        depth += operator === 'q' ? 1 : -1;
+      } else {
+        const count = PLAIN_OPERANDS.get(operator);
+        if (count === undefined || (count >= 0 && operands !== count)) return -1;
+      }
+      operands = 0;
+    }
+    at = end;
+  }
+  return depth === 0 && operands === 0 ? tokens : -1;
+}
 
 // ---- the interpreter ----
 
@@ -151,6 +209,12 @@ class Interpreter {
   }
 
   private walk(content: Uint8Array, initial: TextState, resources: LenientMap | undefined): void {
+    // most measurements' appearances only draw their shape: that is told without interpreting it
+    const plain = plainPathTokens(content);
+    if (plain >= 0 && this.budget.tokens + plain <= CAPTION_TOKEN_LIMIT) {
+      this.budget.tokens += plain;
+      return;
+    }
     const parser = new ObjectParser(content, 0, { resolveIndirectLengths: false });
     const stack: TextState[] = [];
     let state = initial;
