@@ -462,6 +462,62 @@ describe('shared records', () => {
     expect(words(many.join('\n'))).toEqual(many);
   });
 
+  it.each([
+    ['[1 0 0]', [1, 0, 0]],
+    ['[/OpenArrow /None]', ['/OpenArrow', '/None']],
+    ['[0 0 612 792]', [0, 0, 612, 792]],
+    ['[ ]', []],
+    ['[true null -0.5 4096 007]', [true, null, -0.5, 4096, 7]],
+    ['[1)2]', [1, null, 2]],
+  ])('shares a short array of plain values read again as one frozen record: %s', (text, reading) => {
+    const reads = Array.from({ length: 4 }, () => parse(`${text} /After`));
+    for (const read of reads) expect(show(read)).toEqual(reading);
+    expect(reads[3]).toBe(reads[2]);
+    expect(Object.isFrozen(reads[3])).toBe(true);
+    const items = (reads[3] as { items: readonly LenientValue[] }).items;
+    expect(Object.isFrozen(items) && items.every((item) => Object.isFrozen(item))).toBe(true);
+    // taken without reading its items, the parser still stands just behind it
+    const parser = new ObjectParser(enc(`${text} /After`), 0);
+    parser.parseValue();
+    expect(show(parser.parseValue())).toBe('/After');
+  });
+
+  it.each([
+    ['a reference', '[4 0 R]', ['4 0 R']],
+    ['a string', '[(s) 1]', [{ str: 's' }, 1]],
+    ['a dictionary', '[<< /A 1 >>]', [{ A: 1 }]],
+    ['a nested array', '[[1] 2]', [[1], 2]],
+    ['a comment hiding a bracket', '[1 % ]\n 2]', [1, 2]],
+    ['a comment', '[1 %c\n]', [1]],
+    ['more bytes than the bound', `[${'1 '.repeat(30)}]`, Array(30).fill(1)],
+    ['no closing bracket', '[1 2', [1, 2]],
+  ])('reads an array holding %s as a record of its own each time', (_name, text, reading) => {
+    const reads = Array.from({ length: 4 }, () => parse(text));
+    for (const read of reads) expect(show(read)).toEqual(reading);
+    expect(reads[3]).not.toBe(reads[2]);
+  });
+
+  it('takes a shared array only for the bytes that spell it exactly', () => {
+    for (let i = 0; i < 3; i += 1) parse('[9 8 7]');
+    const shared = parse('[9 8 7]');
+    expect(parse('[9 8 7]')).toBe(shared);
+    for (const text of ['[9 8  7]', '[9 8 7 ]', '[9 8 70]', '[9 8 7 R]', '[9 8 7 0 R]', '[9 8 7 (x)]']) {
+      expect(parse(text), text).not.toBe(shared);
+      expect(parse(text), text).toEqual(new ObjectParser(enc(text), 0).parseValue());
+    }
+    expect(show(parse('[9 8 7 0 R]'))).toEqual([9, 8, '7 0 R']);
+    // the spelling inside a longer array is not the array
+    expect(show(parse('[[9 8 7] [9 8 7]]'))).toEqual([[9, 8, 7], [9, 8, 7]]);
+  });
+
+  it('reads every array as written after thousands of distinct ones outgrow the shared table', () => {
+    const texts = Array.from({ length: 6000 }, (_, i) => `[${i} ${i % 7} /N${i % 3}]`);
+    for (let round = 0; round < 3; round += 1) {
+      for (const [i, text] of texts.entries()) expect(show(parse(text))).toEqual([i, i % 7, `/N${i % 3}`]);
+    }
+    expect(parse(texts[5999])).toBe(parse(texts[5999]));
+  });
+
   it('keeps values that are not shared as records of their own, with the same reading', () => {
     const long = 'N'.repeat(65);
     expect(parse(`/${long}`)).not.toBe(parse(`/${long}`));

@@ -211,6 +211,43 @@ function internedName(text: string): LenientName {
   return record;
 }
 
+// Short arrays of plain values ("[1 0 0]", "[/OpenArrow /None]", "[0 0 612 792]") repeat as much
+// as the names in them: one written the same way a second time becomes a frozen record shared from
+// then on, found from its bytes before its items are read. An array stands for its bytes only when
+// it is all numbers, names, booleans and nulls, closed by the first "]" it holds, free of comments
+// (a comment may hide a "]") and read without meeting the nesting bound. The table starts over when full: a file of endless distinct
+// rectangles neither grows it nor keeps the common arrays of the next file out.
+const SHARED_ARRAYS = 4096;
+const SHARED_ARRAY_LENGTH = 48;
+let arraysBySpelling = new SpelledRecords<LenientValue>();
+let sharedArrayCount = 0;
+// hashes of the spellings met once, one per slot (a later one takes the slot over)
+const spellingsMet = new Int32Array(4096);
+const spellingsSeeded = new Uint8Array(4096);
+
+function sharedArray(src: Uint8Array, open: number, close: number, hash: number, items: LenientValue[]): LenientValue {
+  const slot = hash & (spellingsMet.length - 1);
+  if (spellingsSeeded[slot] === 0 || spellingsMet[slot] !== hash) {
+    spellingsMet[slot] = hash;
+    spellingsSeeded[slot] = 1;
+    return { kind: 'array', items };
+  }
+  for (const item of items) {
+    const kind = item.kind;
+    if (kind !== 'num' && kind !== 'name' && kind !== 'bool' && kind !== 'null') return { kind: 'array', items };
+  }
+  for (let at = open; at < close; at += 1) if (src[at] === 0x25) return { kind: 'array', items }; // "%"
+  if (sharedArrayCount >= SHARED_ARRAYS) {
+    arraysBySpelling = new SpelledRecords<LenientValue>();
+    sharedArrayCount = 0;
+  }
+  for (const item of items) Object.freeze(item);
+  const record: LenientValue = Object.freeze({ kind: 'array', items: Object.freeze(items) });
+  arraysBySpelling.add(latin1(src, open, close), record);
+  sharedArrayCount += 1;
+  return record;
+}
+
 // The items of the arrays and the entries of the dictionaries being read wait on one stack, shared
 // by every parser (a nested read works above the one it interrupts), and each value takes its own
 // at their exact size: a list grown item by item kept spare room in every array a document holds,
@@ -456,10 +493,29 @@ export class ObjectParser {
       this.depthExceeded = true;
       return LENIENT_NULL;
     }
+    const src = this.source;
+    const open = this.pos;
+    // a short array written exactly as a shared one is that one, taken without reading its items
+    let close = -1;
+    let hash = SPELLED_HASH_SEED;
+    const limit = Math.min(src.length, open + SHARED_ARRAY_LENGTH);
+    for (let at = open; at < limit; at += 1) {
+      const b = src[at];
+      hash = codesHash(hash, b);
+      if (b === 0x5d) {
+        // "]"
+        close = at + 1;
+        const shared = arraysBySpelling.find(src, open, close, hash);
+        if (shared !== undefined) {
+          this.pos = close;
+          return shared;
+        }
+        break;
+      }
+    }
     this.depth += 1;
     this.pos += 1;
     const base = pendingTop;
-    const src = this.source;
     let items: LenientValue[];
     try {
       for (;;) {
@@ -481,6 +537,8 @@ export class ObjectParser {
       releasePending(base);
     }
     this.depth -= 1;
+    // an item past the nesting bound reads as null here but as unreadable as a whole: not shared
+    if (close === this.pos && !this.depthExceeded) return sharedArray(src, open, close, hash, items);
     return { kind: 'array', items };
   }
 
