@@ -136,6 +136,28 @@ describe('parsing single values', () => {
     expect(parser.peek()).toBeUndefined();
   });
 
+  it.each([
+    '12 0 obj << /A 1 >>',
+    '12 0 obj<</A 1>>',
+    '\n 12 %c\n 0\r\nobj\n5',
+    '12 0 objx 5',
+    '12 0 R 5',
+    '+1 0 obj 5',
+    '1.5 0 obj 5',
+    '12 0obj 5',
+    '007 00 obj [1]',
+    '12 0 obj',
+    '12 0',
+    '',
+  ])('steps over an object header as reading three values does: %j', (text) => {
+    const stepped = new ObjectParser(enc(text), 0);
+    stepped.skipObjectHeader();
+    const read = new ObjectParser(enc(text), 0);
+    for (let i = 0; i < 3; i += 1) read.parseValue();
+    expect(stepped.pos).toBe(read.pos);
+    expect(stepped.parseValue()).toEqual(read.parseValue());
+  });
+
   it('returns the empty token at a delimiter without moving', () => {
     const parser = new ObjectParser(enc('abc)def'), 0);
     expect(parser.readToken()).toBe('abc');
@@ -361,6 +383,23 @@ describe('shared records', () => {
     expect(b.items[2]).toBe(a.items[2]);
     expect(a.items[0]).toBe(a.items[1]);
     expect(Object.isFrozen(first.map.get('Type'))).toBe(true);
+  });
+
+  it('shares references of generation 0 by number, and makes the others records of their own', () => {
+    const read = () => {
+      const value = parse('[4 0 R 4 0 R 4 1 R 65535 0 R 65536 0 R]');
+      if (value.kind !== 'array') throw new Error('not an array');
+      return value.items;
+    };
+    const [first, second] = [read(), read()];
+    expect(first.map(show)).toEqual(['4 0 R', '4 0 R', '4 1 R', '65535 0 R', '65536 0 R']);
+    expect(first[1]).toBe(first[0]);
+    expect(second[0]).toBe(first[0]);
+    expect(second[3]).toBe(first[3]);
+    expect(Object.isFrozen(first[0])).toBe(true);
+    expect(second[2]).not.toBe(first[2]);
+    expect(second[4]).not.toBe(first[4]);
+    expect(second[2]).toEqual(first[2]);
   });
 
   it('finds a shared name from its bytes only when they spell it exactly', () => {

@@ -81,6 +81,19 @@ const SHARED_NAMES = 16384;
 const SHARED_NAME_LENGTH = 64;
 const names = new Map<string, LenientName>();
 
+// References of generation 0 are shared by number the same way: a file's annotations name their
+// page, their measure and their parent over and over.
+// The slots are made at the first reference, at their full size: filled out of order, a list grown
+// as needed would turn into a slow dictionary.
+const SHARED_REFERENCES = 1 << 16;
+let references: (LenientValue | undefined)[] | undefined;
+
+function referenceValue(num: number, gen: number): LenientValue {
+  if (gen !== 0 || num >= SHARED_REFERENCES) return { kind: 'ref', num, gen };
+  const shared = (references ??= new Array<LenientValue | undefined>(SHARED_REFERENCES).fill(undefined));
+  return (shared[num] ??= Object.freeze({ kind: 'ref', num, gen: 0 }));
+}
+
 function integerValue(value: number): LenientValue {
   if (value >= SHARED_INTEGERS) return { kind: 'num', value };
   return (integers[value] ??= Object.freeze({ kind: 'num', value }));
@@ -594,7 +607,7 @@ export class ObjectParser {
     this.depth -= 1;
     const afterDict = this.pos;
     this.skipWhitespaceAndComments();
-    if (!this.startsWith('stream')) {
+    if (src[this.pos] !== 0x73 || !this.startsWith('stream')) {
       this.pos = afterDict;
       return { kind: 'dict', map } satisfies LenientDict;
     }
@@ -651,6 +664,31 @@ export class ObjectParser {
     return undefined;
   }
 
+  /**
+   * Moves past an object's header ("12 0 obj") as reading and dropping three values would. The
+   * common form, two integers and the keyword, is stepped over without making the values.
+   */
+  skipObjectHeader(): void {
+    const start = this.pos;
+    this.skipWhitespaceAndComments();
+    if (this.readTokenIfInteger() !== undefined) {
+      this.skipWhitespaceAndComments();
+      if (this.readTokenIfInteger() !== undefined) {
+        this.skipWhitespaceAndComments();
+        const at = this.pos;
+        const src = this.source;
+        if (this.bytesAre(at, 'obj') && (at + 3 >= src.length || CHAR_CLASSES[src[at + 3]] !== 0)) {
+          this.pos = at + 3;
+          return;
+        }
+      }
+    }
+    this.pos = start;
+    this.parseValue();
+    this.parseValue();
+    this.parseValue();
+  }
+
   /** Reads a token; when it is all digits returns its value, otherwise returns nothing and stays. */
   readTokenIfInteger(): number | undefined {
     const src = this.source;
@@ -688,7 +726,7 @@ export class ObjectParser {
         // "R" must stand alone: "0 0 0 RG" in a content stream is three numbers and an operator
         if (src[this.pos] === 0x52 && (this.pos + 1 >= src.length || CHAR_CLASSES[src[this.pos + 1]] !== 0)) {
           this.pos += 1;
-          return { kind: 'ref', num: first, gen: second };
+          return referenceValue(first, second);
         }
         this.aheadAt = secondAt;
         this.aheadEnd = afterSecond;
