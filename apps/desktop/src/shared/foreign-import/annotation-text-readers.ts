@@ -67,11 +67,16 @@ export function richTextToPlainText(rich: string): string {
 }
 
 export function modelParagraphText(text: string): string {
-  return text.replace(/\r\n?/g, '\n');
+  // most texts have no carriage return: no pattern is run over them
+  return text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
 }
 
 export function nativeAnnotationText(dict: DictView, raw?: RawAnnotation): string | undefined {
-  const contents = textOf(dict, 'Contents') ?? raw?.contents;
+  return nativeAnnotationTextOf(textOf(dict, 'Contents') ?? raw?.contents, dict);
+}
+
+/** `nativeAnnotationText` of a dictionary whose contents (or the renderer's) are `contents`. */
+export function nativeAnnotationTextOf(contents: string | undefined, dict: DictView): string | undefined {
   if (contents !== undefined) return modelParagraphText(contents);
   const rich = textOf(dict, 'RC');
   if (rich === undefined) return undefined;

@@ -80,7 +80,9 @@ export class Reader {
   numbers(value: LenientValue | undefined, count: number): number[] {
     const target = this.follow(value);
     if (target?.kind !== 'array' || target.items.length !== count) refuse('Missing numeric array.');
-    return target.items.map((item) => this.number(item) ?? refuse('Invalid numeric operands.'));
+    const values: number[] = [];
+    for (let i = 0; i < count; i += 1) values.push(this.number(target.items[i]) ?? refuse('Invalid numeric operands.'));
+    return values;
   }
 
   loadFont(resources: LenientMap | undefined, resourceName: string): CaptionFont {

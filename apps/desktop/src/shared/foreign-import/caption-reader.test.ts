@@ -142,6 +142,15 @@ describe('measurement caption reader', () => {
     ['Caption may be clipped by its appearance bounds.', lineDimension({ content: captionContent().replace('180 205 Tm', '290 205 Tm') })],
     ['Caption may be clipped by its appearance bounds.', lineDimension({ content: `180 200 10 10 re W n ${captionContent()}` })],
     ['Unsupported nonrectangular clipping path.', lineDimension({ content: `0 0 m 10 0 l 0 10 l h W n ${captionContent()}` })],
+    ['Singular appearance transform.', lineDimension({ content: `q 0 0 0 0 0 0 cm 180 200 10 10 re W n Q ${captionContent()}` })],
+    ['Invalid Tj.', lineDimension({ content: 'BT /Helv 10 Tf 1 0 0 1 180 205 Tm 5 Tj ET' })],
+    ['Invalid TJ.', lineDimension({ content: 'BT /Helv 10 Tf 1 0 0 1 180 205 Tm (5) TJ ET' })],
+    ['Invalid font selection.', lineDimension({ content: 'BT 10 10 Tf ET' })],
+    ['Unsupported Form invocation.', lineDimension({ content: `5 Do ${captionContent()}` })],
+    ['Invalid caption color space.', lineDimension({ content: `5 cs ${captionContent()}` })],
+    ['Invalid graphics state resource.', lineDimension({ content: `5 gs ${captionContent()}` })],
+    ['Invalid numeric operands.', lineDimension({ content: `/A 0 0 RG ${captionContent()}` })],
+    ['Malformed appearance operator.', lineDimension({ content: `1 w} ${captionContent()}` })],
     ['Unsupported Form invocation.', lineDimension({ content: `/Fx Do ${captionContent()}` })],
     ['Unsupported caption color space.', lineDimension({ content: `/Pattern cs ${captionContent()}` })],
     ['The appearance paints no caption text.', lineDimension({ content: '0 0 m 10 10 l S' })],
@@ -164,6 +173,34 @@ describe('measurement caption reader', () => {
     ['Times-Roman', undefined],
   ])('maps %s to a metric-compatible standard font', (name, standard) => {
     expect(metricCompatibleStandardFont(name)).toBe(standard);
+  });
+
+  it.each([
+    ['a stroked rectangle', '1 0 0 RG 40 40 50 40 re S', undefined],
+    ['nothing at all', '', undefined],
+    ['a saved state, a transform and a path', 'q 0.5 w 1 0 0 1 5 5 cm 0 0 m 10 10 l 20 0 30 10 40 0 c h f* Q', undefined],
+    ['text state operators outside a text object and widths of any operands', '1 2 3 w 3 Tr 1 1 1 rg 0 0 m 10 10 l b', undefined],
+    ['a dash array', '[3 1] 0 d 0 0 m 10 0 l S', undefined],
+    ['a comment', '0 0 m 10 10 l S % a comment', undefined],
+    ['an empty text object', '0 0 m 10 10 l S BT ET', undefined],
+    ['an unclosed state', 'q 0 0 m S', 'Unbalanced graphics state.'],
+    ['a restore without a save', 'Q 0 0 m S', 'Unbalanced graphics state.'],
+    ['a save with an operand', '1 q Q', 'Invalid q operands.'],
+    ['a rectangle of three numbers', '0 0 10 re S', 'Invalid numeric operands.'],
+    ['a painting with operands', '0 0 m 1 2 S', 'Invalid numeric operands.'],
+    ['a transform of five numbers', '1 0 0 1 5 cm', 'Invalid numeric operands.'],
+    ['a malformed number', '0 0 m 1.2.3 l S', 'Malformed content number.'],
+    ['a number left over', '0 0 m 10 10 l S 5', 'Incomplete appearance state.'],
+    ['an unknown operator', '1 0 0 RG 0 0 m 10 10 l Z', 'Unsupported appearance operator: Z.'],
+    ['a stray delimiter', '0 0 m 10 10 l S )', 'Malformed appearance operator.'],
+  ])('reads a content of %s as the walk does', (_name, content, refusal) => {
+    expect(reason(lineDimension({ content }))).toBe(refusal ?? 'The appearance paints no caption text.');
+  });
+
+  it('clips with the transform its rectangle was drawn in', () => {
+    // the clip is taken before the path's transform turns singular, and ends with its state
+    const result = read(lineDimension({ content: `q 180 200 100 20 re 0 0 0 0 0 0 cm W n Q ${captionContent()}` }));
+    expect(result.status === 'supported' ? result.caption.text : result.reason).toBe(DIMENSION_CAPTION);
   });
 
   it('reads right-aligned captions anchored at their end', () => {
@@ -215,6 +252,9 @@ describe('measurement caption reader', () => {
       const captionTokens = 27;
       expect(read(padded(CAPTION_TOKEN_LIMIT - captionTokens)).status).toBe('supported');
       expect(reason(padded(CAPTION_TOKEN_LIMIT - captionTokens + 1))).toBe('Appearance operation limit.');
+      // a content that only draws counts alike
+      expect(reason(lineDimension({ content: 'n '.repeat(CAPTION_TOKEN_LIMIT) }))).toBe('The appearance paints no caption text.');
+      expect(reason(lineDimension({ content: 'n '.repeat(CAPTION_TOKEN_LIMIT + 1) }))).toBe('Appearance operation limit.');
       const content = captionContent();
       const atLimit = `${content}${' '.repeat(CAPTION_DECODED_BYTE_LIMIT - content.length)}`;
       const bomb = (text: string) => lineDimension({ formExtra: '/Filter /FlateDecode', content: latin1(deflated(text)) });

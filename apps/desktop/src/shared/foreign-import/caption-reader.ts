@@ -3,7 +3,7 @@
 // axes and alignment. Anything the program could not regenerate exactly (embedded fonts, kerning,
 // spacing, skew, clipping, other encodings) is refused with a sentence.
 import { inflateNativeContent } from '../native/index.js';
-import { ObjectParser, plainDecimalValue, type LenientDocument, type LenientMap, type LenientValue } from '../pdf/index.js';
+import { CONTENT_CLASSES, ObjectParser, contentWord, latin1, plainDecimalValue, type LenientDocument, type LenientMap, type LenientValue } from '../pdf/index.js';
 import { IDENTITY_MATRIX as IDENTITY, applyMatrix as apply, formPlacement, invertMatrix as inverse, multiplyMatrices as multiply, type Matrix6 } from './form-frame.js';
 import { decodeCaptionText } from './pdf-text.js';
 import { CaptionRefusal, Reader, refuse, type CaptionFont } from './caption-font.js';
@@ -46,7 +46,75 @@ const COLOR_OPERATORS: Readonly<Record<string, [number, 'stroke' | 'fill']>> = {
   k: [4, 'fill'],
 };
 
+// ---- plain path content ----
+
+// The operand counts of the operators a plain path content uses (-1: any numbers), which the walk
+// checks the same way and which change nothing a caption is read from.
+const PLAIN_OPERANDS: ReadonlyMap<string, number> = new Map([
+  ...Object.entries(PATH_ELEMENTS),
+  ['re', 4],
+  ['cm', 6],
+  ...[...PAINTING].map((operator): [string, number] => [operator, 0]),
+  ...[...TEXT_NUMBER_OPERATORS].map((operator): [string, number] => [operator, 1]),
+  ...Object.entries(COLOR_OPERATORS).map(([operator, [count]]): [string, number] => [operator, count]),
+  ...[...IGNORED].map((operator): [string, number] => [operator, -1]),
+]);
+
+/**
+ * The tokens of a content stream of numbers and of path, painting, colour and graphics state
+ * operators only, each with the operands the walk accepts, balanced: such a content paints no
+ * text, and the walk would find nothing in it. -1 for any other content, which the walk reads.
+ */
+function plainPathTokens(content: Uint8Array): number {
+  const classes = CONTENT_CLASSES;
+  let text: string | undefined;
+  let tokens = 0;
+  let operands = 0;
+  let depth = 0;
+  let at = 0;
+  while (at < content.length) {
+    const b = content[at];
+    const kind = classes[b];
+    if (kind === 1) {
+      at += 1;
+      continue;
+    }
+    // a delimiter starts a name, string, array, dictionary or comment: not plain
+    if (kind !== 0) return -1;
+    let end = at + 1;
+    while (end < content.length && classes[content[end]] === 0) end += 1;
+    text ??= latin1(content);
+    tokens += 1;
+    if ((b >= 0x30 && b <= 0x39) || b === 0x2b || b === 0x2d || b === 0x2e) {
+      if (!Number.isFinite(plainDecimalValue(text, at, end))) return -1;
+      operands += 1;
+    } else {
+      const operator = contentWord(text, at, end);
+      if (operator === 'q' || operator === 'Q') {
+        if (operands > 0 || (operator === 'Q' && depth === 0)) return -1;
+        depth += operator === 'q' ? 1 : -1;
+      } else {
+        const count = PLAIN_OPERANDS.get(operator);
+        if (count === undefined || (count >= 0 && operands !== count)) return -1;
+      }
+      operands = 0;
+    }
+    at = end;
+  }
+  return depth === 0 && operands === 0 ? tokens : -1;
+}
+
 // ---- the interpreter ----
+
+/** A word of letters, digits and ' " *: what an operator may be spelled with. */
+function isOperatorWord(word: string): boolean {
+  if (word === '') return false;
+  for (let i = 0; i < word.length; i += 1) {
+    const c = word.charCodeAt(i);
+    if (!((c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39) || c === 0x27 || c === 0x22 || c === 0x2a)) return false;
+  }
+  return true;
+}
 
 interface Clip {
   box: [number, number, number, number];
@@ -69,12 +137,17 @@ interface TextState {
   clips: Clip[];
 }
 
+// a number is kept as it is: most operands are numbers, and an object for each was most of a walk's garbage
 type Operand =
-  | { kind: 'num'; value: number }
+  | number
   | { kind: 'name'; value: string }
   | { kind: 'str'; bytes: Uint8Array }
   | { kind: 'array'; items: readonly LenientValue[] }
   | { kind: 'dict' };
+
+function isName(operand: Operand | undefined): operand is { kind: 'name'; value: string } {
+  return typeof operand === 'object' && operand.kind === 'name';
+}
 
 interface Budget {
   invocations: number;
@@ -94,13 +167,18 @@ class Interpreter {
 
   decoded(form: { map: LenientMap; raw: Uint8Array }): Uint8Array {
     const filter = this.reader.follow(form.map.get('Filter'));
-    const names = filter === undefined ? [] : filter.kind === 'array' ? filter.items.map((item) => this.reader.follow(item)) : [filter];
-    if (!names.every((n) => n?.kind === 'name' && (n.value === 'FlateDecode' || n.value === 'Fl'))) refuse('Unsupported appearance stream filter.');
+    // most appearances are not compressed: no list of filters for them
+    let filters = 0;
+    if (filter !== undefined) {
+      const names = filter.kind === 'array' ? filter.items.map((item) => this.reader.follow(item)) : [filter];
+      if (!names.every((n) => n?.kind === 'name' && (n.value === 'FlateDecode' || n.value === 'Fl'))) refuse('Unsupported appearance stream filter.');
+      filters = names.length;
+    }
     const parms = this.reader.follow(form.map.get('DecodeParms'));
     if (parms !== undefined && parms.kind !== 'null') refuse('Unsupported appearance stream decode parameters.');
     if (form.raw.length > CAPTION_ENCODED_BYTE_LIMIT) refuse('Appearance encoded-byte limit.');
     let data = form.raw;
-    for (let i = 0; i < names.length; i += 1) {
+    for (let i = 0; i < filters; i += 1) {
       const out = inflateNativeContent(data, CAPTION_DECODED_BYTE_LIMIT);
       if (out === 'large') refuse('Appearance decoded-byte limit.');
       if (out === 'broken') refuse('Unsupported appearance stream filter.');
@@ -111,13 +189,14 @@ class Interpreter {
     return data;
   }
 
-  invoke(form: LenientValue, state: TextState, inherited: LenientMap | undefined): void {
+  /** Paints a Form; `frame` is its Matrix and BBox when the caller has read them already. */
+  invoke(form: LenientValue, state: TextState, inherited: LenientMap | undefined, frame?: { matrix: readonly number[]; bbox: number[] }): void {
     this.budget.invocations += 1;
     if (form.kind !== 'stream' || this.budget.invocations > CAPTION_INVOCATION_LIMIT || this.chain.length >= CAPTION_CHAIN_LIMIT || this.chain.includes(form)) {
       refuse('Appearance recursion limit.');
     }
-    const matrix = form.map.has('Matrix') ? (this.reader.numbers(form.map.get('Matrix'), 6) as Matrix6) : IDENTITY;
-    const bbox = this.reader.numbers(form.map.get('BBox'), 4);
+    const matrix = frame?.matrix ?? (form.map.has('Matrix') ? (this.reader.numbers(form.map.get('Matrix'), 6) as Matrix6) : IDENTITY);
+    const bbox = frame?.bbox ?? this.reader.numbers(form.map.get('BBox'), 4);
     if (!(bbox[2] > bbox[0] && bbox[3] > bbox[1])) refuse('Degenerate Form clipping box.');
     state.ctm = multiply(matrix, state.ctm);
     const inverted = inverse(state.ctm) ?? refuse('Singular appearance transform.');
@@ -130,6 +209,12 @@ class Interpreter {
   }
 
   private walk(content: Uint8Array, initial: TextState, resources: LenientMap | undefined): void {
+    // most measurements' appearances only draw their shape: that is told without interpreting it
+    const plain = plainPathTokens(content);
+    if (plain >= 0 && this.budget.tokens + plain <= CAPTION_TOKEN_LIMIT) {
+      this.budget.tokens += plain;
+      return;
+    }
     const parser = new ObjectParser(content, 0, { resolveIndirectLengths: false });
     const stack: TextState[] = [];
     let state = initial;
@@ -140,11 +225,25 @@ class Interpreter {
     let pathElements = 0;
     let singleRect = false;
     let candidateClip: Clip['box'] | undefined;
-    let candidateInverse: Matrix6 | undefined;
+    // the transform the rectangle was drawn in; inverted only when it clips
+    let candidateCtm: Matrix6 = IDENTITY;
     let pendingClip: Clip | undefined;
     const numbers = (count: number): number[] => {
-      if (operands.length !== count || !operands.every((o) => o.kind === 'num')) refuse('Invalid numeric operands.');
-      return operands.map((o) => (o as { value: number }).value);
+      if (operands.length !== count) refuse('Invalid numeric operands.');
+      const values: number[] = [];
+      for (let i = 0; i < count; i += 1) {
+        const operand = operands[i];
+        if (typeof operand !== 'number') refuse('Invalid numeric operands.');
+        values.push(operand);
+      }
+      return values;
+    };
+    const endPath = () => {
+      if (pendingClip !== undefined) state.clips = [...state.clips, pendingClip];
+      pendingClip = undefined;
+      pathElements = 0;
+      singleRect = false;
+      candidateClip = undefined;
     };
     for (;;) {
       parser.skipWs();
@@ -157,7 +256,7 @@ class Interpreter {
         // NaN, which is not finite, when the word is not a plain decimal
         const value = plainDecimalValue(parser.keyword());
         if (!Number.isFinite(value)) refuse('Malformed content number.');
-        operands.push({ kind: 'num', value });
+        operands.push(value);
         continue;
       }
       if (b === 0x2f || b === 0x28 || b === 0x3c || b === 0x5b) {
@@ -171,14 +270,7 @@ class Interpreter {
         continue;
       }
       const operator = parser.keyword();
-      if (operator === '' || !/^[A-Za-z'"*0-9]+$/.test(operator)) refuse('Malformed appearance operator.');
-      const endPath = () => {
-        if (pendingClip !== undefined) state.clips = [...state.clips, pendingClip];
-        pendingClip = undefined;
-        pathElements = 0;
-        singleRect = false;
-        candidateClip = undefined;
-      };
+      if (!isOperatorWord(operator)) refuse('Malformed appearance operator.');
       switch (operator) {
         case 'q':
           if (operands.length > 0) refuse('Invalid q operands.');
@@ -206,9 +298,9 @@ class Interpreter {
           break;
         case 'Tf': {
           const [name, size] = operands;
-          if (operands.length !== 2 || name.kind !== 'name' || size.kind !== 'num') refuse('Invalid font selection.');
+          if (operands.length !== 2 || !isName(name) || typeof size !== 'number') refuse('Invalid font selection.');
           state.font = this.reader.loadFont(resources, name.value);
-          state.fontSize = size.value;
+          state.fontSize = size;
           break;
         }
         case 'Tm':
@@ -234,16 +326,17 @@ class Interpreter {
         case 'Tj':
         case 'TJ': {
           const [only] = operands;
-          if (operator === 'Tj' && (operands.length !== 1 || only.kind !== 'str')) refuse('Invalid Tj.');
-          if (operator === 'TJ' && (operands.length !== 1 || only.kind !== 'array')) refuse('Invalid TJ.');
+          const kind = typeof only === 'object' ? only.kind : undefined;
+          if (operator === 'Tj' && (operands.length !== 1 || kind !== 'str')) refuse('Invalid Tj.');
+          if (operator === 'TJ' && (operands.length !== 1 || kind !== 'array')) refuse('Invalid TJ.');
           if (!inText) refuse('Unbalanced text object.');
-          const items: LenientValue[] = only.kind === 'str' ? [{ kind: 'str', bytes: only.bytes }] : (only as { items: readonly LenientValue[] }).items.slice();
+          const items: LenientValue[] = kind === 'str' ? [{ kind: 'str', bytes: (only as { bytes: Uint8Array }).bytes }] : (only as { items: readonly LenientValue[] }).items.slice();
           tm = this.show(state, tm, items);
           break;
         }
         case 'Do': {
           const [name] = operands;
-          if (inText || operands.length !== 1 || name.kind !== 'name') refuse('Unsupported Form invocation.');
+          if (inText || operands.length !== 1 || !isName(name)) refuse('Unsupported Form invocation.');
           const xobjects = this.reader.dict(resources?.get('XObject'));
           const target = this.reader.follow(xobjects?.get(name.value));
           if (target === undefined) refuse('Unsupported Form invocation.');
@@ -255,7 +348,7 @@ class Interpreter {
           const [x, y, w, h] = numbers(4);
           if (pathElements === 0) {
             candidateClip = [Math.min(x, x + w), Math.min(y, y + h), Math.max(x, x + w), Math.max(y, y + h)];
-            candidateInverse = inverse(state.ctm);
+            candidateCtm = state.ctm;
             singleRect = true;
           } else {
             singleRect = false;
@@ -268,12 +361,12 @@ class Interpreter {
           if (operands.length > 0) refuse('Invalid numeric operands.');
           if (pathElements === 0) refuse('Invalid clipping path.');
           if (!singleRect || candidateClip === undefined) refuse('Unsupported nonrectangular clipping path.');
-          pendingClip = { box: candidateClip, inverse: candidateInverse ?? refuse('Singular appearance transform.') };
+          pendingClip = { box: candidateClip, inverse: inverse(candidateCtm) ?? refuse('Singular appearance transform.') };
           break;
         case 'CS':
         case 'cs': {
           const [name] = operands;
-          if (operands.length !== 1 || name.kind !== 'name') refuse('Invalid caption color space.');
+          if (operands.length !== 1 || !isName(name)) refuse('Invalid caption color space.');
           const count = this.colorSpaceComponents(resources, name.value);
           if (operator === 'CS') state.strokeComponents = count;
           else state.fillComponents = count;
@@ -320,7 +413,7 @@ class Interpreter {
 
   private graphicsState(state: TextState, resources: LenientMap | undefined, operands: readonly Operand[]): void {
     const [name] = operands;
-    if (operands.length !== 1 || name.kind !== 'name') refuse('Invalid graphics state resource.');
+    if (operands.length !== 1 || !isName(name)) refuse('Invalid graphics state resource.');
     const states = this.reader.dict(resources?.get('ExtGState'));
     const dict = this.reader.dict(states?.get(name.value)) ?? refuse('Invalid graphics state resource.');
     if (![...dict.keys()].every((key) => EXTGSTATE_KEYS.has(key))) refuse('Unsupported graphics state.');
@@ -421,6 +514,7 @@ class Interpreter {
 }
 
 function captionAlignment(style: string): CaptionAlignment {
+  if (style === '') return 'left';
   const match = /(?:^|;)\s*text-align\s*:\s*(left|center|right)\b/i.exec(style);
   return match === null ? 'left' : (match[1].toLowerCase() as CaptionAlignment);
 }
@@ -464,7 +558,7 @@ function readCaption(reader: Reader, annotation: LenientValue | undefined, expec
   const cap = reader.follow(dict.get('Cap'));
   if (cap?.kind === 'bool' && !cap.value) refuse('Caption is disabled.');
   const interpreter = new Interpreter(reader, alignment);
-  interpreter.invoke(normal, { ctm: placement, font: undefined, fontSize: 0, charSpace: 0, wordSpace: 0, scale: 1, rise: 0, leading: 0, renderMode: 0, alpha: 1, fillComponents: 1, strokeComponents: 1, clips: [] }, undefined);
+  interpreter.invoke(normal, { ctm: placement, font: undefined, fontSize: 0, charSpace: 0, wordSpace: 0, scale: 1, rise: 0, leading: 0, renderMode: 0, alpha: 1, fillComponents: 1, strokeComponents: 1, clips: [] }, undefined, { matrix, bbox });
   const runs = interpreter.runs;
   // answered, not thrown: most measurements' appearances paint no text, and a throw costs more
   // than the rest of their reading

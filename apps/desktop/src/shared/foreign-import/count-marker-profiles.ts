@@ -5,7 +5,8 @@ import { plainDecimalValue, type LenientValue } from '../pdf/index.js';
 import { nativeArtworkIntegrity } from './artwork-integrity.js';
 import { GateReader } from './measurement-profiles.js';
 import { PRIVATE_KEY_PREFIX } from './private-keys.js';
-import { readCountMarkerTranslationProfile, type ObjectLookup } from './shape-profiles.js';
+import { countMarkerFrameMemo, readCountMarkerTranslationProfile, type ObjectLookup } from './shape-profiles.js';
+import { SyntheticFormMemo, syntheticFormKeySkipped } from './synthetic-form-memo.js';
 
 export interface NativeCountProfile {
   version: 1;
@@ -20,98 +21,142 @@ export interface NativeCountProfile {
 
 const COUNT_EXCLUDED_KEYS = new Set(['NM', 'P', 'M', 'Rect', 'AP', 'Vertices', 'IRT', 'RT', 'GroupNesting', 'NumCounts', 'Contents', 'RC', 'CreationDate', 'TempGroupNesting', 'TempGroupNestingName', 'TempNameID']);
 const COUNT_TOLERANCE = 2e-4;
-const COUNT_HEAD: readonly (readonly [string, number])[] = [['RG', 3], ['w', 1], ['rg', 3], ['m', 2]];
-const COUNT_LINE = ['l', 2] as const;
-const COUNT_CLOSE = ['h', 0] as const;
-const COUNT_FILL = ['f', 0] as const;
+// the glyphs are read for every marker, and made anew at each call
+const COUNT_GLYPHS = { Checkmark: nativeCountGlyph('Checkmark'), Circle: nativeCountGlyph('Circle') };
 
-/** White space as a split on `\s` knows it. */
-function isSplitSpace(code: number): boolean {
-  if (code <= 0xff) return code === 0x20 || (code >= 0x09 && code <= 0x0d) || code === 0xa0;
-  return /\s/.test(String.fromCharCode(code));
+/** What a pass over one unchanged document learns of its count markers' synthetic Forms. */
+export interface CountProfileMemo {
+  frames: SyntheticFormMemo<boolean>;
+  invariants: SyntheticFormMemo<string | undefined>;
 }
 
-/**
- * The operators of a count marker's commands, each with the plain decimals before it, and the
- * decimals left after the last one; tokens are what lies between white space.
- */
-export function countMarkerOperations(commands: string): { operations: { operator: string; operands: number[] }[]; operands: number[] } {
-  const operations: { operator: string; operands: number[] }[] = [];
-  let operands: number[] = [];
-  // scanned in place rather than split: every count marker of a file comes here
-  let at = 0;
-  for (;;) {
-    while (at < commands.length && isSplitSpace(commands.charCodeAt(at))) at += 1;
-    if (at >= commands.length) break;
-    const start = at;
-    while (at < commands.length && !isSplitSpace(commands.charCodeAt(at))) at += 1;
-    // a number is read in place; NaN says the token is not a plain decimal, so an operator
-    const value = plainDecimalValue(commands, start, at);
-    if (!Number.isNaN(value)) operands.push(value);
-    else {
-      operations.push({ operator: commands.slice(start, at), operands });
-      operands = [];
-    }
-  }
-  return { operations, operands };
+function countFieldSkipped(key: string): boolean {
+  return COUNT_EXCLUDED_KEYS.has(key) || key.startsWith(PRIVATE_KEY_PREFIX);
+}
+
+/** A memo for one pass over one document, which must not change while it is kept. */
+export function countProfileMemo(): CountProfileMemo {
+  return { frames: countMarkerFrameMemo(), invariants: new SyntheticFormMemo(syntheticFormKeySkipped('CountInvariant'), countFieldSkipped) };
 }
 
 /** The profile of a foreign count marker drawn exactly as the program's count glyph; nothing otherwise. */
-export function readNativeCountProfile(lookup: ObjectLookup, annotation: LenientValue | undefined): NativeCountProfile | undefined {
+export function readNativeCountProfile(lookup: ObjectLookup, annotation: LenientValue | undefined, memo?: CountProfileMemo): NativeCountProfile | undefined {
   try {
-    return countProfile(new GateReader(lookup, { fallback: '' }), lookup, annotation);
+    return countProfile(new GateReader(lookup, { fallback: '' }), lookup, annotation, memo);
   } catch {
     return undefined;
   }
 }
 
-function countProfile(reader: GateReader, lookup: ObjectLookup, annotation: LenientValue | undefined): NativeCountProfile | undefined {
+// Character classes of a count marker's commands: the characters of its numbers and operators,
+// and the white space that both a split on `\s` and the content grammar know. Anything else
+// (a comment, a delimiter, white space only one of them knows) refuses the commands, which
+// the translation grammar would refuse too.
+const COMMAND_OTHER = 0;
+const COMMAND_WORD = 1;
+const COMMAND_SPACE = 2;
+const COMMAND_CLASSES = (() => {
+  const classes = new Uint8Array(256);
+  for (const c of '0123456789+-.RGwrgmlhf') classes[c.charCodeAt(0)] = COMMAND_WORD;
+  for (const c of ' \t\n\f\r') classes[c.charCodeAt(0)] = COMMAND_SPACE;
+  return classes;
+})();
+
+/** A reading of the commands token by token, in place: every count marker of a file is read. */
+class CountCommands {
+  private at = 0;
+  private start = 0;
+  failed = false;
+
+  constructor(private readonly text: string) {}
+
+  /** The next token, false at the end or at a character outside the commands' own. */
+  private token(): boolean {
+    const text = this.text;
+    let at = this.at;
+    while (at < text.length && text.charCodeAt(at) < 256 && COMMAND_CLASSES[text.charCodeAt(at)] === COMMAND_SPACE) at += 1;
+    this.start = at;
+    while (at < text.length && text.charCodeAt(at) < 256 && COMMAND_CLASSES[text.charCodeAt(at)] === COMMAND_WORD) at += 1;
+    this.at = at;
+    if (at < text.length && (text.charCodeAt(at) >= 256 || COMMAND_CLASSES[text.charCodeAt(at)] === COMMAND_OTHER)) this.failed = true;
+    return !this.failed && at > this.start;
+  }
+
+  /** The next token as a plain decimal; NaN when it is none. */
+  number(): number {
+    return this.token() ? plainDecimalValue(this.text, this.start, this.at) : Number.NaN;
+  }
+
+  operator(name: string): boolean {
+    if (!this.token() || this.at - this.start !== name.length) return false;
+    for (let i = 0; i < name.length; i += 1) if (this.text.charCodeAt(this.start + i) !== name.charCodeAt(i)) return false;
+    return true;
+  }
+
+  ended(): boolean {
+    return !this.token() && !this.failed;
+  }
+}
+
+/**
+ * Whether the commands are exactly `RG w rg m`, a run of `l`, `h f`: the stroke colour `c`, no
+ * width, the fill colour `ic`, and the vertices as the path's points.
+ */
+function countCommandsMatch(commands: string, vertices: readonly number[], c: readonly number[], ic: readonly number[]): boolean {
+  const reading = new CountCommands(commands);
+  for (let i = 0; i < 3; i += 1) if (reading.number() !== c[i]) return false;
+  if (!reading.operator('RG') || reading.number() !== 0 || !reading.operator('w')) return false;
+  for (let i = 0; i < 3; i += 1) if (reading.number() !== ic[i]) return false;
+  if (!reading.operator('rg')) return false;
+  const pointCount = vertices.length / 2;
+  for (let i = 0; i < pointCount; i += 1) {
+    const x = reading.number();
+    const y = reading.number();
+    if (!(Math.abs(x - vertices[2 * i]) <= 1e-4) || !(Math.abs(y - vertices[2 * i + 1]) <= 1e-4) || !reading.operator(i === 0 ? 'm' : 'l')) return false;
+  }
+  return reading.operator('h') && reading.operator('f') && reading.ended();
+}
+
+function countProfile(reader: GateReader, lookup: ObjectLookup, annotation: LenientValue | undefined, memo: CountProfileMemo | undefined): NativeCountProfile | undefined {
   const target = reader.follow(annotation);
   if (target?.kind !== 'dict') return undefined;
   const dict = target.map;
   const symbol = reader.name(dict.get('CountStyle'));
   if (reader.name(dict.get('Subtype')) !== 'Polygon' || reader.name(dict.get('IT')) !== 'PolygonCount' || (symbol !== 'Checkmark' && symbol !== 'Circle')) return undefined;
-  const shape = readCountMarkerTranslationProfile(lookup, annotation);
+  const shape = readCountMarkerTranslationProfile(lookup, annotation, memo?.frames);
   const vertices = shape?.geometry.Vertices;
   if (shape === undefined || vertices === undefined) return undefined;
-  const glyph = nativeCountGlyph(symbol);
-  const [x0, y0, x1, y1] = shape.rect;
+  const glyph = COUNT_GLYPHS[symbol];
+  const { rect } = shape;
+  const x0 = rect[0];
+  const y0 = rect[1];
   if (vertices.length !== glyph.vertices.length * 2) return undefined;
-  if (Math.abs(x1 - x0 - glyph.width) > COUNT_TOLERANCE || Math.abs(y1 - y0 - glyph.height) > COUNT_TOLERANCE) return undefined;
-  if (!glyph.vertices.every((v, i) => Math.abs(vertices[2 * i] - x0 - v.x) <= COUNT_TOLERANCE && Math.abs(vertices[2 * i + 1] - y0 - v.y) <= COUNT_TOLERANCE)) return undefined;
-  const { operations, operands } = countMarkerOperations(shape.commands);
-  const pointCount = vertices.length / 2;
-  // RG w rg m, a run of l, h f: each operator with its operand count, checked in place
-  if (operands.length > 0 || operations.length !== pointCount + 5) return undefined;
-  const last = operations.length - 1;
-  for (let i = 0; i < operations.length; i += 1) {
-    const [operator, count] = i < 4 ? COUNT_HEAD[i] : i === last ? COUNT_FILL : i === last - 1 ? COUNT_CLOSE : COUNT_LINE;
-    if (operations[i].operator !== operator || operations[i].operands.length !== count) return undefined;
+  if (Math.abs(rect[2] - x0 - glyph.width) > COUNT_TOLERANCE || Math.abs(rect[3] - y0 - glyph.height) > COUNT_TOLERANCE) return undefined;
+  for (let i = 0; i < glyph.vertices.length; i += 1) {
+    const v = glyph.vertices[i];
+    if (!(Math.abs(vertices[2 * i] - x0 - v.x) <= COUNT_TOLERANCE && Math.abs(vertices[2 * i + 1] - y0 - v.y) <= COUNT_TOLERANCE)) return undefined;
   }
-  if (operations[1].operands[0] !== 0) return undefined;
   const c = reader.numbers(dict.get('C'), 3);
   const ic = reader.numbers(dict.get('IC'), 3);
-  if (!c.every((n, i) => n === operations[0].operands[i]) || !ic.every((n, i) => n === operations[2].operands[i])) return undefined;
+  if (!countCommandsMatch(shape.commands, vertices, c, ic)) return undefined;
   const bs = reader.dict(dict.get('BS'));
   if (bs === undefined || reader.number(bs.get('W')) !== 0) return undefined;
-  // the drawn points are the m and l operands, two each, in the order of the vertices
-  for (let i = 0; i < pointCount; i += 1) {
-    const [x, y] = operations[3 + i].operands;
-    if (!(Math.abs(x - vertices[2 * i]) <= 1e-4) || !(Math.abs(y - vertices[2 * i + 1]) <= 1e-4)) return undefined;
-  }
   const ap = reader.dict(dict.get('AP'));
   const form = reader.follow(ap?.get('N'));
   if (form?.kind !== 'stream') return undefined;
-  const invariant = new Map<string, LenientValue>();
-  dict.forEach((value, key) => {
-    if (!COUNT_EXCLUDED_KEYS.has(key) && !key.startsWith(PRIVATE_KEY_PREFIX)) invariant.set(key, value);
-  });
-  const map = new Map<string, LenientValue>();
-  form.map.forEach((value, key) => {
-    if (key !== 'Filter' && key !== 'DecodeParms') map.set(key, value);
-  });
-  map.set('CountInvariant', { kind: 'dict', map: invariant });
-  const invariantSha256 = nativeArtworkIntegrity({ kind: 'stream', map, raw: new Uint8Array(0) }, reader.resolver())?.graphSha256;
+  const invariant = () => {
+    const fields = new Map<string, LenientValue>();
+    dict.forEach((value, key) => {
+      if (!countFieldSkipped(key)) fields.set(key, value);
+    });
+    const map = new Map<string, LenientValue>();
+    form.map.forEach((value, key) => {
+      if (key !== 'Filter' && key !== 'DecodeParms') map.set(key, value);
+    });
+    map.set('CountInvariant', { kind: 'dict', map: fields });
+    return nativeArtworkIntegrity({ kind: 'stream', map, raw: new Uint8Array(0) }, reader.resolver())?.graphSha256;
+  };
+  const invariantSha256 = memo !== undefined ? memo.invariants.get(form.map, dict, invariant) : invariant();
   if (invariantSha256 === undefined) return undefined;
   return { version: 1, symbol, rect: shape.rect, bbox: shape.bbox, matrix: shape.matrix, vertices, commands: shape.commands, invariantSha256 };
 }

@@ -5,7 +5,7 @@ import { nativeCountEditRestriction } from '../measurement/index.js';
 import { defaultWorkspaceAnnotationStyle } from '../workspace/index.js';
 import type { LenientDocument } from '../pdf/index.js';
 import { clearField, makeMarkupPassthrough, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
-import { readNativeCountProfile, type NativeCountProfile } from './count-marker-profiles.js';
+import { countProfileMemo, readNativeCountProfile, type NativeCountProfile } from './count-marker-profiles.js';
 import { snapshotMeasureDictionary } from './measure-snapshots.js';
 import type { NativePageCoordinates } from './page-frame.js';
 import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, hasEntry, nameAt, numberAt, textAt } from './read-views.js';
@@ -104,30 +104,54 @@ function markerMatchesProfile(record: NativeAnnotationRecord, profile: NativeCou
   return resolveNormalAppearanceForm(dict) !== undefined;
 }
 
+/** The list a map holds under a key, made empty at the first. */
+function listed(lists: Map<string, NativeAnnotationRecord[]>, key: string): NativeAnnotationRecord[] {
+  let list = lists.get(key);
+  if (list === undefined) {
+    list = [];
+    lists.set(key, list);
+  }
+  return list;
+}
+
 /** The verdict on every count marker of the document, by reference identity. */
-export function collectNativeCountSeries(records: Iterable<NativeAnnotationRecord> | ReadonlyMap<string, NativeAnnotationRecord>, document: LenientDocument): Map<string, CountSeriesVerdict> {
-  // The records are read once, in one pass: they are tens of thousands, spread over memory.
+export function collectNativeCountSeries(records: readonly NativeAnnotationRecord[] | ReadonlyMap<string, NativeAnnotationRecord>, document: LenientDocument): Map<string, CountSeriesVerdict> {
+  // The records are tens of thousands, spread over memory: one pass finds the markers, and the
+  // replies of every record are gathered only when a marker outside a series asks for them.
   const candidates: NativeAnnotationRecord[] = [];
-  const repliedTo = new Set<string>();
   forEachDistinctRecord(records, (record) => {
     if (nameAt(record.dict, 'Subtype') === 'Polygon' && nativeIntentValue(record.dict) === 'PolygonCount') candidates.push(record);
-    const target = replyTargetRef(record.dict);
-    if (target !== undefined) repliedTo.add(target);
   });
-  const verdicts = new Map<string, CountSeriesVerdict>(candidates.map((record) => [record.refId, { reason: COUNT_MEMBERSHIP_REASON }]));
+  let replied: Set<string> | undefined;
+  const repliedTo = (refId: string) => {
+    if (replied === undefined) {
+      const targets = new Set<string>();
+      forEachDistinctRecord(records, (record) => {
+        const target = replyTargetRef(record.dict);
+        if (target !== undefined) targets.add(target);
+      });
+      replied = targets;
+    }
+    return replied.has(refId);
+  };
+  // every marker starts refused, with one verdict shared by all: nothing changes a verdict
+  const refused: CountSeriesVerdict = { reason: COUNT_MEMBERSHIP_REASON };
+  const verdicts = new Map<string, CountSeriesVerdict>();
+  for (const record of candidates) verdicts.set(record.refId, refused);
   const byName = new Map<string, NativeAnnotationRecord[]>();
   const byReplyTarget = new Map<string, NativeAnnotationRecord[]>();
   const nestedNames = new Set<string>();
   const profiles = new Map<string, NativeCountProfile | undefined>();
+  const memo = countProfileMemo();
   const profileOf = (record: NativeAnnotationRecord) => {
-    if (!profiles.has(record.refId)) profiles.set(record.refId, readNativeCountProfile(document, { kind: 'dict', map: record.dict.map }));
+    if (!profiles.has(record.refId)) profiles.set(record.refId, readNativeCountProfile(document, { kind: 'dict', map: record.dict.map }, memo));
     return profiles.get(record.refId);
   };
   for (const record of candidates) {
     const name = normalizedAnnotationName(record.dict);
-    if (name !== undefined) byName.set(name, [...(byName.get(name) ?? []), record]);
+    if (name !== undefined) listed(byName, name).push(record);
     const target = replyTargetRef(record.dict);
-    if (target !== undefined) byReplyTarget.set(target, [...(byReplyTarget.get(target) ?? []), record]);
+    if (target !== undefined) listed(byReplyTarget, target).push(record);
     for (const nested of groupNestingNames(record.dict) ?? []) if (nested !== undefined) nestedNames.add(nested);
   }
   for (const leader of candidates) {
@@ -151,13 +175,14 @@ export function collectNativeCountSeries(records: Iterable<NativeAnnotationRecor
       return replyTargetRef(record.dict) === leader.refId && (nameAt(record.dict, 'RT') ?? textAt(record.dict, 'RT')) === 'Group';
     });
     if (!verified || !nativeCountTotalsExplainable(memberRecords.map((record) => nativeCountRepeatedTotal(record.dict)), memberRecords.length)) continue;
-    for (const record of memberRecords) verdicts.set(record.refId, { seriesId: `${COUNT_SERIES_PREFIX}${leaderName}`, leader: leaderName, members: names as string[], profile: profileOf(record) as NativeCountProfile });
+    const seriesId = `${COUNT_SERIES_PREFIX}${leaderName}`;
+    for (const record of memberRecords) verdicts.set(record.refId, { seriesId, leader: leaderName, members: names as string[], profile: profileOf(record) as NativeCountProfile });
   }
 
   for (const record of candidates) {
     if ('seriesId' in (verdicts.get(record.refId) as CountSeriesVerdict)) continue;
     const { dict } = record;
-    if (hasEntry(dict, 'IRT') || hasEntry(dict, 'RT') || hasEntry(dict, 'GroupNesting') || repliedTo.has(record.refId)) continue;
+    if (hasEntry(dict, 'IRT') || hasEntry(dict, 'RT') || hasEntry(dict, 'GroupNesting') || repliedTo(record.refId)) continue;
     const name = normalizedAnnotationName(dict);
     if (name === undefined || nestedNames.has(name) || (byName.get(name)?.length ?? 0) !== 1) continue;
     const profile = profileOf(record);

@@ -7,7 +7,7 @@ import { nativeCaptionOffsetToModel, nativeLeaderLengthSign, perimeterAnnotation
 import { hyperlinkTargetFromDictionary, linkActionType, linkHasVisibleBorder } from './hyperlinks.js';
 import { clearField, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
 import { pointFromNative, type NativePageCoordinates } from './page-frame.js';
-import { boundNativePointRuns, nativePointBudgetReason, type NativePagePointBudget } from './point-budget.js';
+import { boundNativePointRuns, keepsNativePoints, nativePointBudgetReason, type NativePagePointBudget } from './point-budget.js';
 import { GROUP_ID_KEY, MEASURE_KIND_KEY, MEASURE_LABEL_KEY, TEXT_MARKUP_SUBTYPES } from './private-keys.js';
 import { pdfBoolValue, pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, hasEntry, nameAt, numberAt, textAt, textOrNameAt } from './read-views.js';
 import { applyTextStyle } from './text-style.js';
@@ -61,10 +61,10 @@ function lockAsPassthrough(markup: Markup): void {
 
 // ---- flags ----
 
-function applyFlags(markup: Markup, raw: RawAnnotationRecord, dict: DictView): void {
+function applyFlags(markup: Markup, raw: RawAnnotationRecord, own: boolean): void {
   const flags = raw.flags !== undefined && Number.isSafeInteger(raw.flags) && raw.flags >= 0 ? raw.flags : undefined;
   if (flags === undefined) return;
-  if (!isVelliraAuthoredDictionary(dict) || TEXT_MARKUP_SUBTYPES.has(raw.subtype)) {
+  if (!own || TEXT_MARKUP_SUBTYPES.has(raw.subtype)) {
     markup.annotationFlags = flags;
     if ((flags & (ANNOTATION_FLAG.hidden | ANNOTATION_FLAG.noView)) !== 0) markup.hidden = true;
     if ((flags & (ANNOTATION_FLAG.locked | ANNOTATION_FLAG.invisible)) !== 0) markup.isLocked = true;
@@ -135,9 +135,8 @@ function applyTextMarkupQuads(markup: Markup, raw: RawAnnotationRecord, frame: N
 
 // ---- links ----
 
-function applyLink(markup: Markup, dict: DictView, context: DictionaryFieldsContext): void {
+function applyLink(markup: Markup, dict: DictView, context: DictionaryFieldsContext, own: boolean): void {
   const target = hyperlinkTargetFromDictionary(dict, context.pageIndexByRef);
-  const own = isVelliraAuthoredDictionary(dict);
   if (target !== undefined) {
     markup.hyperlinkTarget = target;
     if (target.kind === 'url') markup.contents = target.url;
@@ -286,6 +285,27 @@ function boxAround(markup: Markup, points: readonly Point[]): boolean {
     maxX = Math.max(maxX, p.x);
     maxY = Math.max(maxY, p.y);
   }
+  return setBox(markup, minX, minY, maxX, maxY);
+}
+
+/** `boxAround` of the page points of native coordinate pairs, without making them. */
+function boxAroundNative(markup: Markup, numbers: readonly number[], count: number, frame: NativePageCoordinates): boolean {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < count; i += 1) {
+    const x = numbers[2 * i] - frame.left;
+    const y = frame.top - numbers[2 * i + 1];
+    minX = Math.min(minX, x);
+    minY = Math.min(minY, y);
+    maxX = Math.max(maxX, x);
+    maxY = Math.max(maxY, y);
+  }
+  return setBox(markup, minX, minY, maxX, maxY);
+}
+
+function setBox(markup: Markup, minX: number, minY: number, maxX: number, maxY: number): boolean {
   if (!Number.isFinite(minX) || !Number.isFinite(minY) || !Number.isFinite(maxX - minX) || !Number.isFinite(maxY - minY)) return false;
   markup.x = minX;
   markup.y = minY;
@@ -294,11 +314,10 @@ function boxAround(markup: Markup, points: readonly Point[]): boolean {
   return true;
 }
 
-function applyLineGeometry(markup: Markup, raw: RawAnnotationRecord, dict: DictView, frame: NativePageCoordinates, payload: Record<string, unknown> | undefined): void {
+function applyLineGeometry(markup: Markup, raw: RawAnnotationRecord, dict: DictView, frame: NativePageCoordinates, payload: Record<string, unknown> | undefined, intent: string | undefined): void {
   const l = raw.lineCoordinates;
   if (l.length < 4) return;
   let points = [pointFromNative(l[0], l[1], frame), pointFromNative(l[2], l[3], frame)];
-  const intent = nativeIntentValue(dict);
   const measured = intent === 'LineDimension' || hasEntry(dict, 'Measure');
   const payloadAnnotation = payload?.annotation as Record<string, unknown> | undefined;
   const oldOwnMeasurement =
@@ -345,7 +364,25 @@ function applyLineGeometry(markup: Markup, raw: RawAnnotationRecord, dict: DictV
   }
 }
 
+/** The points of a polyline or polygon that keeps all of them, made straight in the markup's box. */
+function applyVertexRun(markup: Markup, vertices: readonly number[], count: number, frame: NativePageCoordinates): void {
+  if (count < 2 || !boxAroundNative(markup, vertices, count, frame)) return;
+  const left = markup.x;
+  const top = markup.y;
+  // made at its length: the markup keeps it
+  let points: Point[] = new Array<Point>(count);
+  for (let i = 0; i < count; i += 1) points[i] = { x: vertices[2 * i] - frame.left - left, y: frame.top - vertices[2 * i + 1] - top };
+  if (perimeterAnnotationIsClosed(markup as never)) points = dropClosingVertexRepeat(points);
+  markup.points = points;
+}
+
 function applyVertexGeometry(markup: Markup, raw: RawAnnotationRecord, frame: NativePageCoordinates, pointBudget: NativePagePointBudget | undefined): void {
+  // most shapes keep every point: read them once, straight into the box
+  const count = Math.floor(raw.vertices.length / 2);
+  if (raw.subtype !== 'Ink' && keepsNativePoints(count, pointBudget)) {
+    applyVertexRun(markup, raw.vertices, count, frame);
+    return;
+  }
   const runs = raw.subtype === 'Ink' ? raw.inkLists.filter((run) => run.length >= 4) : [raw.vertices];
   const bounded = boundNativePointRuns(runs.map((run) => {
     const points: Point[] = [];
@@ -361,7 +398,10 @@ function applyVertexGeometry(markup: Markup, raw: RawAnnotationRecord, frame: Na
   // one run (every shape but ink) is read as it is; boxAround only reads it
   const all = pointRuns.length === 1 ? pointRuns[0] : pointRuns.flat();
   if (all.length < 2 || !boxAround(markup, all)) return;
-  const relative = (points: readonly Point[]) => points.map((p) => ({ x: p.x - markup.x, y: p.y - markup.y }));
+  // the box read once, not from the markup for every point
+  const left = markup.x;
+  const top = markup.y;
+  const relative = (points: readonly Point[]) => points.map((p) => ({ x: p.x - left, y: p.y - top }));
   let first = relative(pointRuns[0]);
   if (perimeterAnnotationIsClosed(markup as never)) first = dropClosingVertexRepeat(first);
   markup.points = first;
@@ -389,13 +429,13 @@ function applyCalloutGeometry(markup: Markup, dict: DictView, frame: NativePageC
 
 // ---- layer and relations ----
 
-function applyLayerAndRelationship(markup: Markup, dict: DictView, context: DictionaryFieldsContext): void {
+function applyLayerAndRelationship(markup: Markup, dict: DictView, context: DictionaryFieldsContext, own: boolean): void {
   const oc = dict.get('OC');
   let ocLayer: string | undefined;
   if (oc?.kind === 'ref') ocLayer = context.layers.find((layer) => layer.pdfRef === pdfJsRefId(oc) || layer.pdfRef === `${oc.num} ${oc.gen} R`)?.id;
   else ocLayer = inlineOptionalContentLayerId(oc, context.layers);
   const ownLayer = textOf(dict, 'VelliraLayerID');
-  if (isVelliraAuthoredDictionary(dict) && ownLayer !== undefined) {
+  if (own && ownLayer !== undefined) {
     const known = context.layers.some((layer) => layer.id === ownLayer);
     if (!known) markup.layerId = ownLayer;
     else if (oc !== undefined) setOrKeep(markup, 'layerId', ocLayer);
@@ -420,20 +460,22 @@ export function applyNativeDictionaryFields(markup: Markup, raw: RawAnnotationRe
   const { dict } = record;
   const subtype = raw.subtype;
   const payload = context.fromPayload ? embeddedAnnotationPayload(dict) : undefined;
+  // read once for the steps that ask
+  const own = isVelliraAuthoredDictionary(dict);
+  const intent = nativeIntentValue(dict);
   // 1. identity
   markup.nativeAnnotationRef = record.refId;
   setOrKeep(markup, 'nativeAnnotationName', normalizedAnnotationName(dict));
   markup.nativeSubtype = subtype;
   setOrKeep(markup, 'nativeSubject', annotationSubjectText(dict));
-  setOrKeep(markup, 'nativeIntent', nativeIntentValue(dict));
+  setOrKeep(markup, 'nativeIntent', intent);
   markup.hasNativeAppearance = raw.hasAppearance;
   setOrKeep(markup, 'appearanceState', nameAt(dict, 'AS'));
   setOrKeep(markup, 'iconName', nameAt(dict, 'Name'));
   // 2. flags
-  applyFlags(markup, raw, dict);
+  applyFlags(markup, raw, own);
   // 3. measurement identity
   const measureKind = textOrNameAt(dict, MEASURE_KIND_KEY);
-  const intent = nativeIntentValue(dict);
   if (measureKind !== undefined) {
     markup.kind = 'measure';
     markup.tool = normalizeNativeAnnotationTool(measureKind);
@@ -444,7 +486,7 @@ export function applyNativeDictionaryFields(markup: Markup, raw: RawAnnotationRe
   else if (subtype === 'Polygon' && intent === 'PolygonRadius') Object.assign(markup, { kind: 'measure', tool: 'radiusMeasurement' });
   else if (subtype === 'Polygon' && intent === 'PolygonCount') Object.assign(markup, { kind: 'measure', tool: 'count' });
   // 4. links
-  if (subtype === 'Link') applyLink(markup, dict, context);
+  if (subtype === 'Link') applyLink(markup, dict, context, own);
   // 5. text markups
   if (TEXT_MARKUP_SUBTYPES.has(subtype)) applyTextMarkupQuads(markup, raw, frame);
   // 6. clouds
@@ -471,7 +513,7 @@ export function applyNativeDictionaryFields(markup: Markup, raw: RawAnnotationRe
   // 8. style and geometry
   applyTextStyle(markup, dict);
   applyColorAndBorder(markup, raw, dict, frame, context.fromPayload);
-  if (subtype === 'Line') applyLineGeometry(markup, raw, dict, frame, payload);
+  if (subtype === 'Line') applyLineGeometry(markup, raw, dict, frame, payload, intent);
   if ((subtype === 'PolyLine' || subtype === 'Polygon' || subtype === 'Ink') && !(subtype === 'Ink' && markup.tool === 'arc')) applyVertexGeometry(markup, raw, frame, context.pointBudget);
   if (subtype === 'PolyLine') {
     const [start, end] = lineEndings(dict);
@@ -479,5 +521,5 @@ export function applyNativeDictionaryFields(markup: Markup, raw: RawAnnotationRe
     markup.arrowEnd = end;
   }
   if (markup.tool === 'detailBubble') applyCalloutGeometry(markup, dict, frame, context.fromPayload);
-  applyLayerAndRelationship(markup, dict, context);
+  applyLayerAndRelationship(markup, dict, context, own);
 }

@@ -32,11 +32,20 @@ export function invertMatrix(m: readonly number[]): Matrix6 | undefined {
  * `rect`; nothing when either box has no area.
  */
 export function formPlacement(bbox: readonly number[], matrix: readonly number[], rect: readonly number[]): { placement: Matrix6; width: number; height: number } | undefined {
-  const corners = [applyMatrix(matrix, bbox[0], bbox[1]), applyMatrix(matrix, bbox[2], bbox[1]), applyMatrix(matrix, bbox[2], bbox[3]), applyMatrix(matrix, bbox[0], bbox[3])];
-  const left = Math.min(...corners.map((p) => p.x));
-  const bottom = Math.min(...corners.map((p) => p.y));
-  const width = Math.max(...corners.map((p) => p.x)) - left;
-  const height = Math.max(...corners.map((p) => p.y)) - bottom;
+  // the four corners as applyMatrix maps them, without making them: every appearance is placed
+  const m = matrix;
+  const ax = m[0] * bbox[0] + m[2] * bbox[1] + m[4];
+  const ay = m[1] * bbox[0] + m[3] * bbox[1] + m[5];
+  const bx = m[0] * bbox[2] + m[2] * bbox[1] + m[4];
+  const by = m[1] * bbox[2] + m[3] * bbox[1] + m[5];
+  const cx = m[0] * bbox[2] + m[2] * bbox[3] + m[4];
+  const cy = m[1] * bbox[2] + m[3] * bbox[3] + m[5];
+  const dx = m[0] * bbox[0] + m[2] * bbox[3] + m[4];
+  const dy = m[1] * bbox[0] + m[3] * bbox[3] + m[5];
+  const left = Math.min(ax, bx, cx, dx);
+  const bottom = Math.min(ay, by, cy, dy);
+  const width = Math.max(ax, bx, cx, dx) - left;
+  const height = Math.max(ay, by, cy, dy) - bottom;
   const rectWidth = Math.abs(rect[2] - rect[0]);
   const rectHeight = Math.abs(rect[3] - rect[1]);
   if (!(width > 0) || !(height > 0)) return undefined;

@@ -160,6 +160,18 @@ describe('the program’s own markups', () => {
     return `<< /Type /Annot /Subtype /Square /NM (vellira:${id}) /Rect [10 10 50 50] /VelliraMacMetadata (${payload}) ${groupCarriers ? '/VelliraGroupID (g1)' : ''} >>`;
   };
 
+  it('knows a layer the walk added when it reads the dictionaries after it', async () => {
+    const payload = (id: string, extra: Record<string, unknown>) =>
+      encodeAnnotationPayload({ payloadVersion: 1, source: 'VelliraMac', annotation: { id, kind: 'shape', tool: 'rectangle', page: 1, pageIndex: 0, x: 10, y: 742, width: 40, height: 40, label: 'Rectangle', title: '', contents: '', points: [], ...extra } });
+    const square = (id: string, extra: Record<string, unknown>, entries = '') => `<< /Type /Annot /Subtype /Square /NM (vellira:${id}) /Rect [10 10 50 50] /VelliraMacMetadata (${payload(id, extra)}) ${entries} >>`;
+    // the first names a layer the file does not list; the second carries it as its own layer entry
+    const before = square('b', {}, '/VelliraLayerID (L9)');
+    const file = pageFile(['3 0 R 4 0 R 5 0 R'], [before, square('a', { layerID: 'L9' }), square('c', {}, '/VelliraLayerID (L9)')]);
+    const result = await importNativeAnnotations([letter], file, { rasterizeNativeAppearances: false });
+    expect(result.layers.map((layer) => layer.id)).toEqual(['L9']);
+    expect(result.annotations.map((m) => [m.id, m.layerId])).toEqual([['b', 'L9'], ['a', undefined], ['c', undefined]]);
+  });
+
   it('keeps a group only while two of its dictionaries still carry it', async () => {
     for (const [carriers, grouped] of [[[true, true], true], [[true, false], false]] as const) {
       const file = pageFile(['3 0 R 4 0 R'], [own('a', carriers[0]), own('b', carriers[1])]);

@@ -212,6 +212,7 @@ async function readNativeImport(pages: readonly ImportPage[], bytes: Uint8Array 
   const markups: Markup[] = [];
   const candidates = new Map<number, PageCalibration | null>();
   const layerList = layers.map((layer) => ({ ...layer }));
+  let layerReadings: { id: string; name: string; pdfRef?: string }[] = [];
   const spaces: unknown[] = [];
   const fromPayloadIds = new Set<string>();
   const ownPayloadMarkups = new Set<Markup>();
@@ -258,7 +259,9 @@ async function readNativeImport(pages: readonly ImportPage[], bytes: Uint8Array 
       } else markup = annotationFromNative(raw, record, pageIndex, frame);
       if (markup === undefined) continue;
       const annotation = annotationValue(record, record.dict.doc);
-      applyNativeDictionaryFields(markup, raw, record, frame, { relationNames, layers: layerList.map((layer) => ({ id: layer.id, name: layer.name, ...(layer.pdfRef !== undefined ? { pdfRef: `${layer.pdfRef.obj}R` } : {}) })), pageIndexByRef, fromPayload, pointBudget });
+      // the layers as the dictionary fields read them, read again only once the walk has added one
+      if (layerReadings.length !== layerList.length) layerReadings = layerList.map((layer) => ({ id: layer.id, name: layer.name, ...(layer.pdfRef !== undefined ? { pdfRef: `${layer.pdfRef.obj}R` } : {}) }));
+      applyNativeDictionaryFields(markup, raw, record, frame, { relationNames, layers: layerReadings, pageIndexByRef, fromPayload, pointBudget });
       if (markup.tool === 'detailBubble' && !fromPayload && markup.isForeignPassthrough !== true) {
         const stroke = readNativeCalloutLeaderStroke(record.dict.doc, annotation);
         if (stroke !== undefined) markup.strokeColor = rgbHex(stroke.color);

@@ -97,6 +97,18 @@ describe('one dictionary to one markup', () => {
     expect(markup).toMatchObject({ kind: 'text', tool: 'imageStamp', isForeignPassthrough: true, isLocked: true, label, x: 100, y: 400 });
   });
 
+  // the members every markup starts with, in the order they are kept and written out
+  const BASE = ['id', 'page', 'pageIndex', 'x', 'y', 'width', 'height', 'rotation', 'rotationAngle', 'points'];
+  it.each([
+    ['a square', `/Subtype /Square ${RECT}`, ['kind', 'tool', 'label', 'title', 'contents', 'nativeAnnotationRef']],
+    ['a note with an author and dates', `/Subtype /Text ${RECT} /T (Ana) /Contents (Hi) /CreationDate (D:20240101) /M (D:20240202)`, ['kind', 'tool', 'label', 'title', 'author', 'contents', 'createdAt', 'modifiedAt', 'nativeCreationDateSource', 'nativeModifiedDateSource', 'nativeAnnotationRef']],
+    ['a passthrough', `/Subtype /Caret ${RECT} /AP << /N 5 0 R >>`, ['kind', 'tool', 'isForeignPassthrough', 'isLocked', 'label', 'title', 'contents', 'nativeAnnotationRef']],
+    ['a passthrough with an author', `/Subtype /Caret ${RECT} /T (Ana) /M (D:20240202) /AP << /N 5 0 R >>`, ['kind', 'tool', 'isForeignPassthrough', 'isLocked', 'label', 'title', 'author', 'contents', 'modifiedAt', 'nativeModifiedDateSource', 'nativeAnnotationRef']],
+  ])('lays out the base members of %s in one order', (_, entries, following) => {
+    const { markup } = mapOne(entries, [form()]);
+    expect(Object.keys(markup ?? {}).slice(0, BASE.length + following.length)).toEqual([...BASE, ...following]);
+  });
+
   it('keeps a foreign stamp with its own appearance as its artwork', () => {
     const { markup } = mapOne(`/Subtype /Stamp ${RECT} /Name /Approved /AP << /N 5 0 R >>`, [form()]);
     expect(markup).toMatchObject({ tool: 'imageStamp', label: 'Approved', nativeArtwork: { version: 1 } });

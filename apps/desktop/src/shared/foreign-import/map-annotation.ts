@@ -8,13 +8,14 @@ import { INSISTED_PASSTHROUGH_SUBTYPES, MEASURE_KIND_KEY, NEVER_PASSTHROUGH_SUBT
 import type { LenientValue } from '../pdf/index.js';
 import { decodePdfText, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, hasEntry, nameAt, numberAt, textAt, textOrNameAt } from './read-views.js';
 import {
-  colorFromPdfArray,
-  importedAnnotationId,
+  colorFromComponents,
+  importedAnnotationIdOf,
+  isVelliraAuthoredName,
+  normalizedAnnotationName,
   isDimensionIntent,
   isHighlighterInk,
   isNativeOpenPolylength,
   isRevisionCloudDictionary,
-  isVelliraAuthoredDictionary,
   lineHasArrowEnding,
   nativeAppearanceLabel,
   nativeIntentValue,
@@ -25,7 +26,7 @@ import {
   finiteItems,
 } from './value-readers.js';
 import { inheritedFieldType, signatureFieldName } from './signature-field-readers.js';
-import { nativeAnnotationText } from './annotation-text-readers.js';
+import { nativeAnnotationTextOf } from './annotation-text-readers.js';
 
 /** One annotation dictionary as the import driver hands it over. */
 export interface NativeAnnotationRecord {
@@ -100,19 +101,50 @@ function resolvedValue(value: LenientValue | undefined, dict: DictView): Lenient
   return value !== undefined && value.kind === 'ref' ? dict.context.doc.resolve(value) : value;
 }
 
+// The list of a raw record's absent entry: most dictionaries have no line, vertices, quadrilaterals
+// or ink, and a record's lists are only read, so one frozen empty list stands for every absent one.
+const NO_NUMBERS: number[] = Object.freeze([]) as unknown as number[];
+const NO_RUNS: number[][] = Object.freeze([]) as unknown as number[][];
+
 function numbersOfValue(value: LenientValue | undefined, dict: DictView): number[] {
   const found = resolvedValue(value, dict);
-  return found !== undefined && found.kind === 'array' ? finiteItems(found.items, dict) : [];
+  return found !== undefined && found.kind === 'array' ? finiteItems(found.items, dict) : NO_NUMBERS;
+}
+
+// The slots of the one walk in progress: each walk empties them before it reads what they took,
+// so one list serves every dictionary (nothing the walk calls starts another).
+const rawSlots: (LenientValue | undefined)[] = [undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined];
+
+function takenSlot(index: number): LenientValue | undefined {
+  const value = rawSlots[index];
+  rawSlots[index] = undefined;
+  return value;
 }
 
 export function rawAnnotationRecordFromDictionary(refId: string, dict: DictView): RawAnnotationRecord {
   // One pass over the entries takes the few this record reads: the dictionaries are tens of
   // thousands, and a lookup per key read (most of them absent) cost more than the walk. The
-  // walk's callback captures nothing and fills a list of this call's own, so no closure and
-  // scope are made per dictionary.
-  const values: (LenientValue | undefined)[] = [undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined];
-  dict.map.forEach(takeRawSlot, values);
-  const [subtype, rect, ap, line, vertices, quadPoints, inkList, c, ic, contents, title, created, modified, bs, q, f, rotate, ownRotate] = values;
+  // walk's callback captures nothing and fills the shared slots, so no closure, scope or list
+  // is made per dictionary.
+  dict.map.forEach(takeRawSlot, rawSlots);
+  const subtype = takenSlot(0);
+  const rect = takenSlot(1);
+  const ap = takenSlot(2);
+  const line = takenSlot(3);
+  const vertices = takenSlot(4);
+  const quadPoints = takenSlot(5);
+  const inkList = takenSlot(6);
+  const c = takenSlot(7);
+  const ic = takenSlot(8);
+  const contents = takenSlot(9);
+  const title = takenSlot(10);
+  const created = takenSlot(11);
+  const modified = takenSlot(12);
+  const bs = takenSlot(13);
+  const q = takenSlot(14);
+  const f = takenSlot(15);
+  const rotate = takenSlot(16);
+  const ownRotate = takenSlot(17);
   const record: RawAnnotationRecord = {
     id: refId,
     annotationRef: refId,
@@ -160,12 +192,30 @@ function textOfValue(value: LenientValue | undefined): string | undefined {
   return value !== undefined && value.kind === 'str' ? decodePdfText(value.bytes) : undefined;
 }
 
+/** `colorFromPdfArray` of the array's finite items, read in place: nearly every dictionary has a colour or two. */
 function colorOfValue(value: LenientValue | undefined, dict: DictView): string | undefined {
-  return value !== undefined && value.kind === 'array' ? colorFromPdfArray(finiteItems(value.items, dict)) : undefined;
+  if (value === undefined || value.kind !== 'array') return undefined;
+  const { items } = value;
+  let count = 0;
+  let first = 0;
+  let second = 0;
+  let third = 0;
+  let fourth = 0;
+  for (let i = 0; i < items.length; i += 1) {
+    let item: LenientValue | undefined = items[i];
+    if (item.kind === 'ref') item = dict.context.doc.resolve(item);
+    if (item === undefined || item.kind !== 'num' || !Number.isFinite(item.value)) continue;
+    if (count === 0) first = item.value;
+    else if (count === 1) second = item.value;
+    else if (count === 2) third = item.value;
+    else if (count === 3) fourth = item.value;
+    count += 1;
+  }
+  return colorFromComponents(count, first, second, third, fourth);
 }
 
 function inkListsOfValue(value: LenientValue | undefined, dict: DictView): number[][] {
-  if (value === undefined || value.kind !== 'array') return [];
+  if (value === undefined || value.kind !== 'array') return NO_RUNS;
   const out: number[][] = [];
   for (const stored of value.items) {
     const item = stored.kind === 'ref' ? dict.context.doc.resolve(stored) : stored;
@@ -187,20 +237,26 @@ function hasMeasure(dict: DictView): boolean {
 }
 
 export function nativeAnnotationKind(dict: DictView): WorkspaceAnnotationKind | undefined {
-  const subtype = subtypeOf(dict);
-  const intent = nativeIntentValue(dict);
-  const measured = hasMeasure(dict) || measureKindText(dict) !== undefined || isDimensionIntent(intent);
+  return annotationKindOf(dict, subtypeOf(dict), nativeIntentValue(dict));
+}
+
+function isMeasuredDictionary(dict: DictView, intent: string | undefined): boolean {
+  return hasMeasure(dict) || measureKindText(dict) !== undefined || isDimensionIntent(intent);
+}
+
+/** `nativeAnnotationKind` of a dictionary of `subtype` and `intent`, already read. */
+function annotationKindOf(dict: DictView, subtype: string | undefined, intent: string | undefined): WorkspaceAnnotationKind | undefined {
   switch (subtype) {
     case 'Link':
       return 'shape';
     case 'Polygon':
-      return intent === 'PolygonCount' || measured ? 'measure' : 'shape';
+      return intent === 'PolygonCount' || isMeasuredDictionary(dict, intent) ? 'measure' : 'shape';
     case 'Circle':
       return intent === 'CircleDimension' ? 'measure' : 'shape';
     case 'PolyLine':
-      return measured ? 'measure' : 'shape';
+      return isMeasuredDictionary(dict, intent) ? 'measure' : 'shape';
     case 'Stamp':
-      return measured ? 'measure' : 'text';
+      return isMeasuredDictionary(dict, intent) ? 'measure' : 'text';
     case 'FreeText':
     case 'Text':
     case 'Highlight':
@@ -224,8 +280,11 @@ const TEXT_TOOLS: Readonly<Record<string, string>> = { Text: 'note', Highlight: 
 const SHAPE_TOOLS: Readonly<Record<string, string>> = { Square: 'rectangle', Circle: 'ellipse', Line: 'line', PolyLine: 'polyline', Polygon: 'polygon', Ink: 'ink' };
 
 export function nativeAnnotationTool(dict: DictView): string | undefined {
-  const subtype = subtypeOf(dict);
-  const intent = nativeIntentValue(dict);
+  return annotationToolOf(dict, subtypeOf(dict), nativeIntentValue(dict));
+}
+
+/** `nativeAnnotationTool` of a dictionary of `subtype` and `intent`, already read. */
+function annotationToolOf(dict: DictView, subtype: string | undefined, intent: string | undefined): string | undefined {
   if (subtype === 'PolyLine' && intent === 'PolyLineAngle') return 'angleMeasurement';
   if (subtype === 'Polygon' && intent === 'PolygonRadius') return 'radiusMeasurement';
   if (subtype === 'Polygon' && intent === 'PolygonCount') return 'count';
@@ -261,15 +320,21 @@ export function nativeDateFields(raw: RawAnnotationRecord): Partial<Markup> {
   return out;
 }
 
-function naturalId(record: NativeAnnotationRecord): string {
-  return importedAnnotationId({ dict: record.dict, recordId: record.refId });
-}
-
-// The base markup is built field by field in one order, not spread together from partial
-// records: every markup then shares one shape, and no intermediate object is made.
-function baseMarkup(record: NativeAnnotationRecord, raw: RawAnnotationRecord, pageIndex: number, frame: NativePageCoordinates): Pick<Markup, 'id' | 'page' | 'pageIndex' | 'x' | 'y' | 'width' | 'height' | 'rotation' | 'rotationAngle' | 'points'> {
-  const box = rectFromRaw(raw.rect, frame);
-  return { id: naturalId(record), page: pageIndex + 1, pageIndex, x: box.x, y: box.y, width: box.width, height: box.height, rotation: 0, rotationAngle: 0, points: [] };
+// The base markup is one literal of its final members, in their one order, not a smaller record
+// grown member by member: each markup is then made at its size, with no intermediate object and
+// no shape between. The record's title, when it has one, is the markup's author.
+function baseMarkup(id: string, raw: RawAnnotationRecord, pageIndex: number, frame: NativePageCoordinates, kind: WorkspaceAnnotationKind, tool: string, label: string, title: string, contents: string, passthrough: boolean): Markup {
+  const { x, y, width, height } = rectFromRaw(raw.rect, frame);
+  const page = pageIndex + 1;
+  const author = raw.titleObj;
+  if (passthrough) {
+    return author === undefined
+      ? { id, page, pageIndex, x, y, width, height, rotation: 0, rotationAngle: 0, points: [], kind, tool, isForeignPassthrough: true, isLocked: true, label, title, contents }
+      : { id, page, pageIndex, x, y, width, height, rotation: 0, rotationAngle: 0, points: [], kind, tool, isForeignPassthrough: true, isLocked: true, label, title, author, contents };
+  }
+  return author === undefined
+    ? { id, page, pageIndex, x, y, width, height, rotation: 0, rotationAngle: 0, points: [], kind, tool, label, title, contents }
+    : { id, page, pageIndex, x, y, width, height, rotation: 0, rotationAngle: 0, points: [], kind, tool, label, title, author, contents };
 }
 
 /** `nativeDateFields`, laid onto the markup in its order. */
@@ -285,9 +350,13 @@ function addNativeDateFields(markup: Markup, raw: RawAnnotationRecord): void {
 /** The base markup of a dictionary without an own payload; nothing for a non-signature widget, a popup or no subtype. */
 export function annotationFromNative(raw: RawAnnotationRecord, record: NativeAnnotationRecord, pageIndex: number, frame: NativePageCoordinates): Markup | undefined {
   const { dict } = record;
-  if (shouldPassThroughForeignAppearance(dict)) return foreignPassthroughAnnotation(raw.subtype, raw, record, pageIndex, frame, true);
-  const kind = nativeAnnotationKind(dict);
-  const tool = kind === undefined ? undefined : nativeAnnotationTool(dict);
+  // The record's subtype, contents and name are read once here and handed to each reader that
+  // would read them again; only a Stamp or a Square may pass its appearance through.
+  const subtype = raw.subtype;
+  if ((subtype === 'Stamp' || subtype === 'Square') && shouldPassThroughForeignAppearance(dict)) return foreignPassthroughAnnotation(subtype, raw, record, pageIndex, frame, true);
+  const intent = nativeIntentValue(dict);
+  const kind = annotationKindOf(dict, subtype, intent);
+  const tool = kind === undefined ? undefined : annotationToolOf(dict, subtype, intent);
   if (kind === undefined || tool === undefined) {
     return INSISTED_PASSTHROUGH_SUBTYPES.has(raw.subtype) ? undefined : foreignPassthroughAnnotation(raw.subtype, raw, record, pageIndex, frame, false);
   }
@@ -298,16 +367,11 @@ export function annotationFromNative(raw: RawAnnotationRecord, record: NativeAnn
   else if (kind === 'measure') defaultLabel = 'Measurement';
   else if (kind === 'shape') defaultLabel = shapeLabelForSubtype(raw.subtype);
   else defaultLabel = 'Text note';
-  const text = nativeAnnotationText(dict);
-  const label = kind === 'shape' || kind === 'measure' ? defaultLabel : (text ?? (isVelliraAuthoredDictionary(dict) ? '' : defaultLabel));
+  const text = nativeAnnotationTextOf(raw.contentsObj, dict);
+  const name = normalizedAnnotationName(dict);
+  const label = kind === 'shape' || kind === 'measure' ? defaultLabel : (text ?? (isVelliraAuthoredName(name, dict) ? '' : defaultLabel));
   const title = tool === 'signature' ? (fieldName ?? label) : (raw.titleObj ?? label);
-  const markup = baseMarkup(record, raw, pageIndex, frame) as Markup;
-  markup.kind = kind;
-  markup.tool = tool;
-  markup.label = label;
-  markup.title = title;
-  if (raw.titleObj !== undefined) markup.author = raw.titleObj;
-  markup.contents = text ?? '';
+  const markup = baseMarkup(importedAnnotationIdOf(name, record.refId), raw, pageIndex, frame, kind, tool, label, title, text ?? '', false);
   addNativeDateFields(markup, raw);
   return markup;
 }
@@ -324,18 +388,10 @@ export function foreignPassthroughAnnotation(
   if (record === undefined || subtype === undefined || subtype === '' || NEVER_PASSTHROUGH_SUBTYPES.has(subtype)) return undefined;
   if (!force && INSISTED_PASSTHROUGH_SUBTYPES.has(subtype)) return undefined;
   const { dict } = record;
-  const text = nativeAnnotationText(dict);
+  const text = nativeAnnotationTextOf(raw.contentsObj, dict);
   const appearanceLabel = nativeAppearanceLabel(dict);
   const label = subtype === 'Redact' ? appearanceLabel : (text ?? appearanceLabel);
-  const markup = baseMarkup(record, raw, pageIndex, frame) as Markup;
-  markup.kind = 'text';
-  markup.tool = 'imageStamp';
-  markup.isForeignPassthrough = true;
-  markup.isLocked = true;
-  markup.label = label;
-  markup.title = raw.titleObj ?? label;
-  if (raw.titleObj !== undefined) markup.author = raw.titleObj;
-  markup.contents = text ?? '';
+  const markup = baseMarkup(importedAnnotationIdOf(normalizedAnnotationName(dict), record.refId), raw, pageIndex, frame, 'text', 'imageStamp', label, raw.titleObj ?? label, text ?? '', true);
   addNativeDateFields(markup, raw);
   return markup;
 }

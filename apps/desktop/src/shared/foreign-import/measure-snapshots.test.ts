@@ -12,7 +12,8 @@ import {
   pageViewportScaleRegions,
   snapshotMeasureDictionary,
 } from './index.js';
-import { sharedMeasureSnapshot } from './measure-snapshots.js';
+import { firstMeasureFormatReading, firstMeasureNumberFormat, sharedMeasureSnapshot } from './measure-snapshots.js';
+import { numberAt, textAt } from './read-views.js';
 import { onePage, openFixture } from './test-fixtures/make-editor-style.js';
 
 /** Object 4 of a small file, as a dictionary view. */
@@ -26,6 +27,18 @@ function dictOf(body: string, rest: string[] = []): DictView {
 const measure = (x: string, extra = '') => dictOf(`<< /Type /Measure /Subtype /RL /R (1 in = 10 ft) /X [<< /U (ft) /C ${x} >>] ${extra} >>`);
 
 describe('measure dictionaries', () => {
+  it('reads the factor and unit text of a first format as its views give them, once per dictionary', () => {
+    const dict = measure('0.1388889', '/A [<< /U (sf) /C 1 >> << /U (sy) /C 9 >>] /D [<< /U /ft /C 12 >>] /T [5 0 R] /V [] /Y (x)');
+    for (const key of ['X', 'A', 'D', 'T', 'V', 'Y', 'Z']) {
+      const format = firstMeasureNumberFormat(dict, key);
+      const expected = format === undefined ? undefined : { factor: numberAt(format, 'C'), unitText: textAt(format, 'U') };
+      expect(firstMeasureFormatReading(dict, key), key).toEqual(expected);
+      expect(firstMeasureFormatReading(dict, key), key).toBe(firstMeasureFormatReading(dict, key));
+    }
+    expect(firstMeasureFormatReading(dict, 'A')).toEqual({ factor: 1, unitText: 'sf' });
+    expect(firstMeasureFormatReading(dict, 'D')).toEqual({ factor: 12, unitText: undefined });
+  });
+
   it.each<[string, DictView, boolean, Record<string, unknown> | undefined]>([
     ['the exact factor of the ratio text', measure('0.1388889'), true, { pointsPerUnit: 7.2, unitName: 'ft' }],
     ['a factor of too few decimals is used as stored', measure('0.1389'), true, { pointsPerUnit: 1 / 0.1389 }],

@@ -158,6 +158,29 @@ export function firstMeasureNumberFormat(measure: DictView, key: string): DictVi
   return first?.kind === 'dict' ? first : undefined;
 }
 
+export interface FirstFormatReading {
+  factor: number | undefined;
+  unitText: string | undefined;
+}
+
+// The first formats' factors and unit texts, by measure dictionary and key: the thousands of
+// measurements naming one measure dictionary each read them again, through views, otherwise.
+const firstFormatReadings = new WeakMap<LenientMap, Map<string, FirstFormatReading | undefined>>();
+
+/** The `C` and the `U` text of `firstMeasureNumberFormat(measure, key)`; nothing without that format. */
+export function firstMeasureFormatReading(measure: DictView, key: string): FirstFormatReading | undefined {
+  let byKey = firstFormatReadings.get(measure.map);
+  if (byKey === undefined) {
+    byKey = new Map();
+    firstFormatReadings.set(measure.map, byKey);
+  }
+  if (byKey.has(key)) return byKey.get(key);
+  const format = firstMeasureNumberFormat(measure, key);
+  const reading = format === undefined ? undefined : { factor: numberAt(format, 'C'), unitText: textAt(format, 'U') };
+  byKey.set(key, reading);
+  return reading;
+}
+
 function formatUnit(format: DictView): string | undefined {
   const value = lookedUp(format, 'U');
   return pdfStringValue(value) ?? pdfNameValue(value);

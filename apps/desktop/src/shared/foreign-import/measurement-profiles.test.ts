@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { LenientValue } from '../pdf/index.js';
-import { countMarkerOperations, readNativeCountProfile } from './count-marker-profiles.js';
+import { readNativeCountProfile } from './count-marker-profiles.js';
 import { readNativeArcHandleProfile, readNativeDiameterResizeProfile } from './measurement-profiles.js';
 import { readPpm } from './test-fixtures/ppm.js';
 import { ANGLE_CAPTION, DIAMETER_CAPTION, RADIUS_CAPTION, arcMeasurement, countMarker, diameterMeasurement, openFixture } from './test-fixtures/make-editor-style.js';
@@ -40,33 +40,25 @@ function rectOf(bytes: Uint8Array): number[] {
   return match[1].trim().split(/\s+/).map(Number);
 }
 
-describe('count marker operations', () => {
-  // what a split on white space and the plain-decimal pattern make of the same text
-  function splitReading(commands: string) {
-    const operations: { operator: string; operands: number[] }[] = [];
-    let operands: number[] = [];
-    for (const token of commands.split(/\s+/).filter((t) => t !== '')) {
-      if (/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(token)) operands.push(Number(token));
-      else {
-        operations.push({ operator: token, operands });
-        operands = [];
-      }
-    }
-    return { operations, operands };
-  }
-
-  it('reads tokens and plain decimals as the split reading does', () => {
-    const texts = [
-      '1 0 0 RG 0 w 0 1 0 rg 10 20 m 30.5 40 l h f',
-      '  \t1\n0\r0\fRG\v0\u00a0w  ',
-      '5. .5 -.5 +5 -0 +.25 007 1.2.3 . + - 1e3 0x1 -5- .e RG',
-      '1 2 3',
-      '',
-      ' \n ',
-      'q Q\u2028BT\u3000ET 12\u1680rg',
-      'é 1 ñ',
-    ];
-    for (const text of texts) expect(countMarkerOperations(text), JSON.stringify(text)).toEqual(splitReading(text));
+describe('count marker commands', () => {
+  // the white space and number spellings both a split on white space and the content grammar
+  // read alike are accepted; anything only one of them knows refuses the marker
+  it.each([
+    ['lines between tokens', true, (c: string) => c.replaceAll(' ', '\n')],
+    ['tabs, returns and form feeds', true, (c: string) => c.replace(' RG ', '\tRG\r').replace(' w ', '\fw\r\n')],
+    ['runs of space around and between', true, (c: string) => `  ${c.replaceAll(' ', '   ')}\n`],
+    ['decimals spelt otherwise', true, (c: string) => c.replace('1 0 0 RG 0 w 0 1 0 rg', '1.0 -0 +0. RG .0 w 0. +1 00 rg')],
+    ['a vertical tab', false, (c: string) => c.replace(' RG', '\vRG')],
+    ['a no-break space', false, (c: string) => c.replace(' RG', '\u00a0RG')],
+    ['a NUL', false, (c: string) => c.replace(' RG', '\u0000RG')],
+    ['a comment after the fill', false, (c: string) => `${c} % drawn\n`],
+    ['a comment inside', false, (c: string) => c.replace(' RG', ' %x\nRG')],
+    ['an exponent', false, (c: string) => c.replace('1 0 0 RG', '1e0 0 0 RG')],
+    ['a delimiter', false, (c: string) => c.replace(' h f', ' h [ f')],
+    ['operators run together', false, (c: string) => c.replace(' h f', ' hf')],
+    ['a saved state around', false, (c: string) => `q ${c} Q`],
+  ] as const)('%s: accepted %s', (_name, accepted, edit) => {
+    expect(count(countMarker({ edit })) !== undefined).toBe(accepted);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   revuCustomColumnsFromCatalog,
   revuSpaceNodes,
 } from './index.js';
+import { readNativeCountProfile } from './count-marker-profiles.js';
 import { distinctRecords } from './count-series-read.js';
 import type { NativeAnnotationRecord } from './map-annotation.js';
 import { annotationRecords, mapDocument } from './test-fixtures/map-harness.js';
@@ -108,15 +109,16 @@ describe('count series', () => {
       { dict: `/Subtype /Form /BBox [${rect.join(' ')}] /Matrix [1 0 0 1 ${-x} -200] /Resources << /ProcSet [/PDF] >>`, data: content },
     ];
   }
-  function seriesFile(names: readonly string[], nesting: string, total = names.length): Uint8Array {
+  function seriesFile(names: readonly string[], nesting: string, total = names.length, extras: readonly string[] = [], forms: readonly string[] = []): Uint8Array {
     const objects: FixtureObject[] = ['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', ''];
     const refs: string[] = [];
     names.forEach((name, i) => {
       const at = objects.length + 1;
       refs.push(`${at} 0 R`);
       const extra = i === 0 ? `/GroupNesting [(Count) ${nesting}] /NumCounts ${total}` : `/IRT 4 0 R /RT /Group /NumCounts ${total}`;
-      const [dict, form] = marker(name, 100 + 40 * i, extra);
-      objects.push((dict as string).replace('NEXT', `${at + 1} 0 R`), form);
+      const [dict, form] = marker(name, 100 + 40 * i, `${extra} ${extras[i] ?? ''}`);
+      const { dict: formDict, data } = form as { dict: string; data: string };
+      objects.push((dict as string).replace('NEXT', `${at + 1} 0 R`), { dict: `${formDict} ${forms[i] ?? ''}`, data });
     });
     objects[2] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [${refs.join(' ')}] >>`;
     return fixturePdf(objects);
@@ -160,6 +162,30 @@ describe('count series', () => {
     expect([...refused.values()].every((verdict) => 'reason' in verdict && verdict.reason === COUNT_MEMBERSHIP_REASON)).toBe(true);
   });
 
+  // the markers of a pass share what their synthetic Forms are written from; one that differs
+  // in any entry either Form is written from is read as it would be alone
+  it.each<[string, readonly string[], readonly string[], boolean, number]>([
+    ['markers alike', [], [], true, 1],
+    ['a transparent member', ['', '/CA 0.5'], [], true, 2],
+    ['a member measured otherwise', ['', '', '/Measure << /Subtype /RL /X [<< /U (in) /C 1 >>] >>'], [], true, 2],
+    ['a member whose Form has other resources', [], ['', '/Resources << /ProcSet [/PDF /Text] >>'], true, 2],
+    ['a member whose Form is grouped', [], ['', '', '/Group << /S /Transparency >>'], true, 2],
+    ['a member with a label only its count invariant leaves out', ['', '/TempNameID (x)'], [], true, 1],
+    ['a member whose stored text cannot be followed', ['', '/RC 90 0 R'], [], false, 2],
+    ['a member with a missing object only its shape Form walks', ['', '/TempGroupNesting 90 0 R'], [], false, 2],
+    ['a member with a missing object only its count invariant walks', ['', '/Subj 90 0 R'], [], false, 2],
+  ])('reads each marker of a pass as alone, for %s', (_, extras, forms, accepted, digests) => {
+    const document = openFixture(seriesFile(['a', 'b', 'c'], '/a /b /c', 3, extras, forms));
+    const records = annotationRecords(document);
+    const verdicts = collectNativeCountSeries(records, document);
+    const alone = records.map((record) => readNativeCountProfile(document, { kind: 'dict', map: record.dict.map }));
+    const read = records.map((record) => verdicts.get(record.refId)).map((verdict) => (verdict !== undefined && 'profile' in verdict ? verdict.profile : undefined));
+    expect(read).toEqual(accepted ? alone : [undefined, undefined, undefined]);
+    if (!accepted) expect(alone.filter((profile) => profile === undefined)).toHaveLength(1);
+    // what the markers' own readings tell apart (a refused one reads as nothing)
+    expect(new Set(alone.map((profile) => profile?.invariantSha256)).size).toBe(digests);
+  });
+
   it('keeps the first record of each identity, reference-written or not', () => {
     const ids = ['5R', '0R', '5R', '05R', 'native-1-2', '1048575R', '1048576R', '12345678R', 'R', '5r', '-1R', 'native-1-2', '1048576R', '0R', '05R', '9999999R', '12345678R', '1048575R'];
     const records = ids.map((refId, pageIndex) => ({ refId, pageIndex }) as unknown as NativeAnnotationRecord);
@@ -183,6 +209,15 @@ describe('count series', () => {
     };
     expect(single(1)).toMatchObject({ tool: 'count', countSeriesId: 'revu-count:solo', contents: '1' });
     expect(single(2)).toMatchObject({ isForeignPassthrough: true, nativeMeasurementUnsupportedReason: COUNT_MEMBERSHIP_REASON });
+  });
+
+  it('refuses a stand-alone marker another record replies to, whether listed before or after it', () => {
+    const [dict, form] = marker('solo', 100, '/NumCounts 1');
+    const note = '<< /Type /Annot /Subtype /Text /Rect [10 10 30 30] /IRT 4 0 R /Contents (about it) >>';
+    const document = openFixture(fixturePdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [4 0 R 6 0 R] >>', (dict as string).replace('NEXT', '5 0 R'), form, note]));
+    const records = annotationRecords(document);
+    for (const listing of [records, [...records].reverse()]) expect(collectNativeCountSeries(listing, document).get('4R')).toEqual({ reason: COUNT_MEMBERSHIP_REASON });
+    expect(collectNativeCountSeries(records.slice(0, 1), document).get('4R')).toMatchObject({ seriesId: 'revu-count:solo' });
   });
 });
 

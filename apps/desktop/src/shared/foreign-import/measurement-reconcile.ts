@@ -5,6 +5,7 @@
 import { circularMeasurementGeometry, type Point } from '../geometry/index.js';
 import {
   isDepthCarryingLengthTool,
+  MeasurementFrames,
   measurementQuantity,
   measurementScaleUnitMetres,
   nativeArcMeasurementEditRestriction,
@@ -16,9 +17,10 @@ import {
   type PageCalibration,
 } from '../measurement/index.js';
 import { clearField, makeMarkupPassthrough, type Markup, type NativeAnnotationRecord, type RawAnnotationRecord } from './map-annotation.js';
-import { equivalentCalibration, pointsPerUnitOfFactor, equivalentNativeMeasurementDictionaries, firstMeasureNumberFormat, isLegacyNativeMeasureDictionary, measureDictionaryCalibration, measureDictionaryScale, sharedMeasureSnapshot, snapshotMeasureDictionary, snapshotMeasureXFactor } from './measure-snapshots.js';
+import { equivalentCalibration, pointsPerUnitOfFactor, equivalentNativeMeasurementDictionaries, firstMeasureFormatReading, firstMeasureNumberFormat, isLegacyNativeMeasureDictionary, measureDictionaryCalibration, measureDictionaryScale, sharedMeasureSnapshot, snapshotMeasureDictionary, snapshotMeasureXFactor } from './measure-snapshots.js';
 import type { NativePageCoordinates } from './page-frame.js';
-import { pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, nameAt, numberAt, textAt } from './read-views.js';
+import type { LenientDocument } from '../pdf/index.js';
+import { pdfNameValue, pdfStringValue, type DictView, lookedUp, nameAt, numberAt, textAt } from './read-views.js';
 import { isRevuRegeneratedMeasurementCaption, measurementRichTextProvenance } from './revu-interop.js';
 import { isNativePolyLineDistanceRecord, isVelliraAuthoredDictionary, nativeIntentValue, numberList, resolveNormalAppearanceForm, type EmbeddedAnnotationPayload } from './value-readers.js';
 
@@ -75,9 +77,23 @@ export function normalizeDimensionPrecision(value: unknown): MeasurementSettings
   return normalizeMeasurementSettings({ dimensionPrecision: value ?? undefined }).dimensionPrecision;
 }
 
-function formatted(markup: Markup, settings?: MeasurementSettings): string | undefined {
+// The number formats of a document's measure dictionaries, read once for all its measurements:
+// a drawing set's thousands name a handful, and nothing changes a measure snapshot in place.
+const documentFrames = new WeakMap<LenientDocument, MeasurementFrames>();
+
+function framesOf(doc: LenientDocument): MeasurementFrames {
+  let frames = documentFrames.get(doc);
+  if (frames === undefined) {
+    frames = new MeasurementFrames();
+    documentFrames.set(doc, frames);
+  }
+  return frames;
+}
+
+/** The markup's quantity text; with no settings, through the frames of the document it was read from. */
+function formatted(markup: Markup, settings?: MeasurementSettings, doc?: LenientDocument): string | undefined {
   try {
-    return measurementQuantity(markup as never, settings)?.formatted;
+    return measurementQuantity(markup as never, settings, settings === undefined && doc !== undefined ? framesOf(doc) : undefined)?.formatted;
   } catch {
     return undefined;
   }
@@ -193,12 +209,11 @@ function pointsOf(markup: Markup): Point[] {
   return Array.isArray(markup.points) ? (markup.points as Point[]) : [];
 }
 
-function computedContentsCandidates(markup: Markup, measure: DictView | undefined, settings?: MeasurementSettings): string[] {
-  const quantity = formatted(markup, settings);
+function computedContentsCandidates(markup: Markup, measure: DictView): string[] {
+  const quantity = formatted(markup, undefined, measure.context.doc);
   if (quantity === undefined) return [];
   const candidates = [quantity];
-  const area = measure === undefined ? undefined : firstMeasureNumberFormat(measure, 'A');
-  const areaUnit = area === undefined ? undefined : textAt(area, 'U');
+  const areaUnit = firstMeasureFormatReading(measure, 'A')?.unitText;
   if (quantity.endsWith(' sf') && areaUnit === 'sf') candidates.push(`${quantity.slice(0, -3)} sq ft`);
   return candidates;
 }
@@ -275,7 +290,8 @@ export function reconcileNativeMeasurement(
   }
 
   // 9. the scale
-  const xFactor = pdfNumberValue(lookedUp(firstMeasureNumberFormat(measure, 'X') as DictView, 'C')) as number;
+  // the scale was read from the X format, so there is one
+  const xFactor = firstMeasureFormatReading(measure, 'X')!.factor as number;
   let matches = false;
   let member = false;
   if (earlier !== undefined && finite(earlier.pointsPerUnitAtCreation) && earlier.unitNameAtCreation === calibration.unitName) {

@@ -11,6 +11,7 @@ import {
   NATIVE_POINT_TOLERANCE,
   boundNativePointRuns,
   boundPointRuns,
+  keepsNativePoints,
   nativePagePointBudget,
   nativePointBudgetReason,
 } from './point-budget.js';
@@ -73,6 +74,28 @@ describe('the points an imported markup keeps', () => {
     expect(page.remaining).toBe(Math.max(0, 10 - count(late.runs)));
     page.remaining = 0;
     expect(boundNativePointRuns([wave(NATIVE_MARKUP_POINT_FLOOR)], page).outcome).toBe('kept');
+  });
+
+  it('says a markup keeps its points exactly when bounding its run would, and takes them from the page alike', () => {
+    const cases: [string, number, number | undefined][] = [
+      ['a small shape on a fresh page', 4, NATIVE_PAGE_POINT_BUDGET],
+      ['a shape of the whole allowance', NATIVE_MARKUP_POINT_BUDGET, NATIVE_PAGE_POINT_BUDGET],
+      ['one point more than the allowance', NATIVE_MARKUP_POINT_BUDGET + 1, NATIVE_PAGE_POINT_BUDGET],
+      ['a shape past a nearly spent page', 300, 100],
+      ['a shape of the floor on a spent page', NATIVE_MARKUP_POINT_FLOOR, 0],
+      ['a shape over the floor on a spent page', NATIVE_MARKUP_POINT_FLOOR + 1, 0],
+      ['a shape without a page budget', NATIVE_MARKUP_POINT_BUDGET + 1, undefined],
+      ['no points', 0, 5],
+    ];
+    for (const [name, points, remaining] of cases) {
+      const bounding = remaining === undefined ? undefined : { remaining };
+      const asking = remaining === undefined ? undefined : { remaining };
+      const run = wave(points);
+      const kept = boundNativePointRuns([run], bounding).outcome === 'kept';
+      expect(keepsNativePoints(run.length, asking), name).toBe(kept);
+      if (kept) expect(asking, name).toEqual(bounding);
+      else expect(asking, name).toEqual(remaining === undefined ? undefined : { remaining });
+    }
   });
 });
 

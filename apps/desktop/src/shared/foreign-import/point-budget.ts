@@ -91,10 +91,23 @@ export function boundPointRuns(runs: readonly Point[][], allowance: number): Bou
  * The runs of one markup within its allowance: the markup budget, the page's remaining points
  * and at least the floor. What the markup keeps is taken from the page's budget.
  */
-export function boundNativePointRuns(runs: readonly Point[][], page?: NativePagePointBudget): BoundedPointRuns {
+function nativeAllowance(page: NativePagePointBudget | undefined): number {
   const remaining = page?.remaining ?? NATIVE_MARKUP_POINT_BUDGET;
-  const allowance = Math.max(NATIVE_MARKUP_POINT_FLOOR, Math.min(NATIVE_MARKUP_POINT_BUDGET, remaining));
-  const bounded = boundPointRuns(runs, allowance);
+  return Math.max(NATIVE_MARKUP_POINT_FLOOR, Math.min(NATIVE_MARKUP_POINT_BUDGET, remaining));
+}
+
+/**
+ * Whether a markup of `count` points keeps them all, as `boundNativePointRuns` would answer
+ * "kept"; they are then taken from the page's budget, and nothing is taken otherwise.
+ */
+export function keepsNativePoints(count: number, page?: NativePagePointBudget): boolean {
+  if (count > nativeAllowance(page)) return false;
+  if (page !== undefined) page.remaining = Math.max(0, page.remaining - count);
+  return true;
+}
+
+export function boundNativePointRuns(runs: readonly Point[][], page?: NativePagePointBudget): BoundedPointRuns {
+  const bounded = boundPointRuns(runs, nativeAllowance(page));
   if (page !== undefined) page.remaining = Math.max(0, page.remaining - pointCount(bounded.runs));
   return bounded;
 }

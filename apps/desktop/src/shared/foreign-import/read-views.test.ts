@@ -26,6 +26,7 @@ import {
   importedAnnotationId,
   isVelliraAuthoredDictionary,
   lineEndings,
+  lineHasArrowEnding,
   lineStyleFromBorder,
   relativeFileSpecification,
   sanitizeAssetStem,
@@ -201,6 +202,19 @@ describe('value readers', () => {
   });
 
   it.each([
+    ['a referenced list', '/LE 5 0 R', ['Circle', 'Arrow'], true],
+    ['one ending', '/LE [/Diamond]', ['Diamond', 'None'], true],
+    ['referenced and mistyped items', '/LE [6 0 R (Circle)]', ['None', 'None'], false],
+    ['unknown names and nulls', '/LE [/Wavy null]', ['None', 'None'], false],
+    ['a name rather than a list', '/LE /OpenArrow', ['None', 'None'], false],
+    ['a reference to null', '/LE 7 0 R', ['None', 'None'], false],
+  ])('reads the line endings of %s', (_, body, endings, arrow) => {
+    const dict = annotation(`<< /Subtype /Line ${body} >>`, ['[/Circle /OpenArrow]', '/Square', 'null']);
+    expect(lineEndings(dict)).toEqual(endings);
+    expect(lineHasArrowEnding(dict)).toBe(arrow);
+  });
+
+  it.each([
     ['(drawings/A-101.pdf)', 'drawings/A-101.pdf'],
     ['(drawings\\\\A-101.pdf)', 'drawings/A-101.pdf'],
     ['<< /F (old.pdf) /UF (new.pdf) >>', 'new.pdf'],
@@ -357,6 +371,8 @@ describe('readers that take an entry once', () => {
     ['ink lists with references, nulls and strays', '/Subtype /Ink /InkList [[1 2 3 4] 12 0 R null 7 /Pen 5 0 R [] [1 (2) 3]]'],
     ['no entries at all', ''],
     ['a colour of four and of two components', '/Subtype /Square /C [0 0 0 1] /IC [0.2 0.4]'],
+    ['colours with strays, referenced items and five components', '/Subtype /Square /C [0.1 (x) 0.2 11 0 R 0.3] /IC [1 0 0 1 0.5]'],
+    ['a grey through a reference and a colour of references only', '/Subtype /Circle /C [11 0 R] /IC [5 0 R 9 0 R 10 0 R]'],
   ])('the raw record of %s', (_, body) => {
     const dict = annotation(`<< /Type /Annot ${body} >>`, objects);
     const fast = rawAnnotationRecordFromDictionary('4R', dict);

@@ -13,6 +13,7 @@ import {
 import { ObjectParser, latin1, type LenientMap, type LenientRef, type LenientStream, type LenientValue } from '../pdf/index.js';
 import { nativeArtworkFingerprintable, nativeArtworkIntegrity, type ArtworkResolver } from './artwork-integrity.js';
 import { PRIVATE_KEY_PREFIX } from './private-keys.js';
+import { SyntheticFormMemo, syntheticFormKeySkipped } from './synthetic-form-memo.js';
 
 /** The lookup pair of a parsed document, or of the document a save is writing. */
 export interface ObjectLookup {
@@ -40,6 +41,7 @@ interface StrictSentences {
 }
 
 const SHAPE_SOURCE_REFUSAL = 'Unsupported native shape translation source';
+const SHAPE_CONTENT_SENTENCES = { parms: SHAPE_SOURCE_REFUSAL, large: SHAPE_SOURCE_REFUSAL, encoding: SHAPE_SOURCE_REFUSAL, incomplete: SHAPE_SOURCE_REFUSAL };
 const SHAPE_SENTENCES: StrictSentences = {
   stale: SHAPE_SOURCE_REFUSAL,
   missing: () => SHAPE_SOURCE_REFUSAL,
@@ -208,22 +210,50 @@ export function readNativeShapeTranslationProfile(lookup: ObjectLookup, annotati
 /** A shape translation profile without its digests. */
 export type NativeShapeTranslationFrame = Omit<NativeShapeTranslationProfile, 'invariantSha256' | 'colorInvariantSha256'>;
 
+/** Whether a shape profile's synthetic Form leaves out an entry of the dictionary. */
+function shapeFieldSkipped(key: string, version: 1 | 2): boolean {
+  return SHAPE_EXCLUDED_KEYS.has(key) || key.startsWith(PRIVATE_KEY_PREFIX) || (version >= 2 && key === 'Popup');
+}
+
+/** The fields of a shape profile's synthetic Form. */
+function shapeFields(dict: LenientMap, version: 1 | 2): Map<string, LenientValue> {
+  const fields = new Map<string, LenientValue>();
+  // entries by forEach, not pairs: a file's every shape and count marker is profiled
+  dict.forEach((value, key) => {
+    if (!shapeFieldSkipped(key, version)) fields.set(key, value);
+  });
+  return fields;
+}
+
+/** Whether the count markers' synthetic shape Forms can be fingerprinted, for one pass over one document. */
+export function countMarkerFrameMemo(): SyntheticFormMemo<boolean> {
+  return new SyntheticFormMemo<boolean>(syntheticFormKeySkipped('NativeShapeFields'), (key) => shapeFieldSkipped(key, 2));
+}
+
+/** How a count marker is read: which verdicts of the pass it may reuse. */
+interface CountMarkerReading {
+  fingerprintable: SyntheticFormMemo<boolean> | undefined;
+}
+
 /**
  * The same profile of a count marker, which is a measurement and so carries a `Measure`: the
  * count reader proves the rest of the marker itself, and its invariant covers the `Measure`. The
- * count profile keeps neither digest, so only whether the invariant could be made is asked.
+ * count profile keeps neither digest, so only whether the invariant could be made is asked. Its
+ * content is not read by the translation grammar here: the count reader's exact layout, which
+ * only that grammar's own words and white space may spell, is the stricter check and is made
+ * instead.
  */
-export function readCountMarkerTranslationProfile(lookup: ObjectLookup, annotation: LenientValue | undefined): NativeShapeTranslationFrame | undefined {
+export function readCountMarkerTranslationProfile(lookup: ObjectLookup, annotation: LenientValue | undefined, fingerprintable?: SyntheticFormMemo<boolean>): NativeShapeTranslationFrame | undefined {
   try {
-    return shapeProfile(new StrictGraph(lookup, SHAPE_SENTENCES), annotation, 2, true, false);
+    return shapeProfile(new StrictGraph(lookup, SHAPE_SENTENCES), annotation, 2, true, false, { fingerprintable });
   } catch {
     return undefined;
   }
 }
 
 function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, version: 1 | 2, measureAllowed: boolean, digests: true): NativeShapeTranslationProfile | undefined;
-function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, version: 1 | 2, measureAllowed: boolean, digests: false): NativeShapeTranslationFrame | undefined;
-function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, version: 1 | 2, measureAllowed: boolean, digests: boolean): NativeShapeTranslationProfile | NativeShapeTranslationFrame | undefined {
+function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, version: 1 | 2, measureAllowed: boolean, digests: false, count?: CountMarkerReading): NativeShapeTranslationFrame | undefined;
+function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, version: 1 | 2, measureAllowed: boolean, digests: boolean, count?: CountMarkerReading): NativeShapeTranslationProfile | NativeShapeTranslationFrame | undefined {
   const dict = graph.dict(annotation);
   if (dict === undefined) return undefined;
   const subtype = nameOf(graph.follow(dict.get('Subtype')));
@@ -249,8 +279,8 @@ function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, 
   if (!allowedOnly) return undefined;
   const states = resources.has('ExtGState') ? graph.dict(resources.get('ExtGState')) : undefined;
   if (resources.has('ExtGState') && (states === undefined || !statesWithoutSoftMask(graph, states))) return undefined;
-  const content = singleFlateContent(graph, form, { parms: SHAPE_SOURCE_REFUSAL, large: SHAPE_SOURCE_REFUSAL, encoding: SHAPE_SOURCE_REFUSAL, incomplete: SHAPE_SOURCE_REFUSAL });
-  if (translateNativeArcPageContent(content, 0, 0, (name) => states?.has(name) === true) === undefined) return undefined;
+  const content = singleFlateContent(graph, form, SHAPE_CONTENT_SENTENCES);
+  if (count === undefined && translateNativeArcPageContent(content, 0, 0, (name) => states?.has(name) === true) === undefined) return undefined;
   const geometry: NativeShapeTranslationProfile['geometry'] = {};
   for (const key of ['L', 'Vertices'] as const) {
     if (!dict.has(key)) continue;
@@ -266,19 +296,17 @@ function shapeProfile(graph: StrictGraph, annotation: LenientValue | undefined, 
     geometry.InkList = strokes as number[][];
   }
   if ((subtype === 'Line' && !geometry.L) || ((subtype === 'Polygon' || subtype === 'PolyLine') && !geometry.Vertices) || (subtype === 'Ink' && !geometry.InkList)) return undefined;
-  const fields = new Map<string, LenientValue>();
-  // entries by forEach, not pairs: a file's every shape and count marker is profiled
-  dict.forEach((value, key) => {
-    if (SHAPE_EXCLUDED_KEYS.has(key) || key.startsWith(PRIVATE_KEY_PREFIX) || (version >= 2 && key === 'Popup')) return;
-    fields.set(key, value);
-  });
-  const resolve = graph.resolver();
   if (!digests) {
-    if (!nativeArtworkFingerprintable(syntheticForm(form, 'NativeShapeFields', fields), resolve)) return undefined;
+    const fingerprintable = () => nativeArtworkFingerprintable(syntheticForm(form, 'NativeShapeFields', shapeFields(dict, version)), graph.resolver());
+    // the memo's fields are a version 2 profile's, the only version a count marker is read with
+    const memo = version === 2 ? count?.fingerprintable : undefined;
+    if (!(memo !== undefined ? memo.get(form.map, dict, fingerprintable) : fingerprintable())) return undefined;
     // the texts are still followed: a reference that cannot be refuses the profile either way
-    for (const key of ['DS', 'RC']) if (fields.has(key)) graph.follow(fields.get(key));
+    for (const key of ['DS', 'RC']) if (dict.has(key)) graph.follow(dict.get(key));
     return { version, rect, bbox, matrix, geometry, commands: latin1(content) };
   }
+  const fields = shapeFields(dict, version);
+  const resolve = graph.resolver();
   const invariantSha256 = syntheticInvariant(form, 'NativeShapeFields', fields, resolve);
   if (invariantSha256 === undefined) return undefined;
   const commands = latin1(content);

@@ -18,7 +18,7 @@ import {
   REVISION_CLOUD_KEY,
   SECONDARY_COMPONENT,
 } from './private-keys.js';
-import { pdfJsRefId, pdfNameValue, pdfNumberValue, type DictView, type PdfView, lookedUp, lookedUpValue, hasEntry, nameAt, numberAt, textAt, textOrNameAt } from './read-views.js';
+import { pdfJsRefId, pdfNumberValue, type DictView, type PdfView, lookedUp, lookedUpValue, hasEntry, nameAt, numberAt, textAt, textOrNameAt } from './read-views.js';
 
 /**
  * What a page renderer's annotation list says of an annotation, where the import has one: each
@@ -124,9 +124,12 @@ export interface AnnotationIdentitySource {
 }
 
 export function importedAnnotationId(source: AnnotationIdentitySource): string {
-  const name = normalizedAnnotationName(source.dict);
+  return importedAnnotationIdOf(normalizedAnnotationName(source.dict), source.raw?.id ?? (source.ref !== undefined ? pdfJsRefId(source.ref) : undefined) ?? source.recordId);
+}
+
+/** `importedAnnotationId` of a dictionary whose `normalizedAnnotationName` is `name`, reached as `key`. */
+export function importedAnnotationIdOf(name: string | undefined, key: string | undefined): string {
   if (name !== undefined && name !== '') return name.startsWith(OWN_NAME_PREFIX) ? name.slice(OWN_NAME_PREFIX.length) : name;
-  const key = source.raw?.id ?? (source.ref !== undefined ? pdfJsRefId(source.ref) : undefined) ?? source.recordId;
   // joined rather than concatenated: an id of thirteen characters or more would be a rope of its
   // parts, and one flattened once it has grown old stays a rope around its flat copy
   return key !== undefined && key !== '' ? ['native:', key].join('') : 'annotation';
@@ -144,7 +147,11 @@ export function embeddedAnnotationPayload(dict: DictView): EmbeddedAnnotationPay
 }
 
 export function isVelliraAuthoredDictionary(dict: DictView): boolean {
-  const name = normalizedAnnotationName(dict);
+  return isVelliraAuthoredName(normalizedAnnotationName(dict), dict);
+}
+
+/** `isVelliraAuthoredDictionary` of a dictionary whose `normalizedAnnotationName` is `name`. */
+export function isVelliraAuthoredName(name: string | undefined, dict: DictView): boolean {
   if (name === undefined || !name.startsWith(OWN_NAME_PREFIX)) return false;
   return !name.startsWith(OWN_FOREIGN_NAME_PREFIX) || embeddedAnnotationPayload(dict)?.annotation !== undefined;
 }
@@ -324,12 +331,14 @@ export function colorFromRaw(components: readonly unknown[] | undefined): string
 
 /** Grey, RGB or CMYK components of a PDF colour array. */
 export function colorFromPdfArray(components: readonly number[]): string | undefined {
-  if (components.length === 1) return rgbToHex(components[0], components[0], components[0]);
-  if (components.length === 4) {
-    const [c, m, y, k] = components;
-    return rgbToHex((1 - c) * (1 - k), (1 - m) * (1 - k), (1 - y) * (1 - k));
-  }
-  if (components.length >= 3) return rgbToHex(components[0], components[1], components[2]);
+  return colorFromComponents(components.length, components[0], components[1], components[2], components[3]);
+}
+
+/** `colorFromPdfArray` of `count` components, the first four given (the ones past `count` unread). */
+export function colorFromComponents(count: number, first: number, second: number, third: number, fourth: number): string | undefined {
+  if (count === 1) return rgbToHex(first, first, first);
+  if (count === 4) return rgbToHex((1 - first) * (1 - fourth), (1 - second) * (1 - fourth), (1 - third) * (1 - fourth));
+  if (count >= 3) return rgbToHex(first, second, third);
   return undefined;
 }
 
@@ -416,13 +425,20 @@ export function lineEndingValue(name: string | undefined): string {
 
 export function lineEndings(dict: DictView, raw?: RawAnnotation): [string, string] {
   if (raw?.lineEndings !== undefined && raw.lineEndings.length >= 2) return [lineEndingValue(raw.lineEndings[0]), lineEndingValue(raw.lineEndings[1])];
-  const le = lookedUp(dict, 'LE');
-  if (le?.kind !== 'array') return ['None', 'None'];
-  return [lineEndingValue(pdfNameValue(le.get(0))), lineEndingValue(pdfNameValue(le.get(1)))];
+  // the stored items, not views of them: every line of a file reads its endings
+  const le = lookedUpValue(dict, 'LE');
+  if (le === undefined || le.kind !== 'array') return ['None', 'None'];
+  return [lineEndingValue(storedName(le.items[0])), lineEndingValue(storedName(le.items[1]))];
+}
+
+/** The name an array item holds as stored (a reference is no name), as `pdfNameValue` of its view answers. */
+function storedName(item: LenientValue | undefined): string | undefined {
+  return item !== undefined && item.kind === 'name' ? item.value : undefined;
 }
 
 export function lineHasArrowEnding(dict: DictView, raw?: RawAnnotation): boolean {
-  return lineEndings(dict, raw).some((ending) => ending !== 'None');
+  const [start, end] = lineEndings(dict, raw);
+  return start !== 'None' || end !== 'None';
 }
 
 /**

@@ -224,6 +224,11 @@ describe('measured values without texts', () => {
       ['a vertical scale of minus zero', line(72, { points: [{ x: 0, y: 0 }, { x: 30, y: 40 }], scale: { pointsPerUnitAtCreation: 18, unitNameAtCreation: 'ft', yPointsPerUnitAtCreation: -0 } })],
       ['a vertical scale of zero', line(72, { points: [{ x: 0, y: 0 }, { x: 30, y: 40 }], scale: { pointsPerUnitAtCreation: 18, unitNameAtCreation: 'ft', yPointsPerUnitAtCreation: 0 } })],
       ['the same scale on page 2', line(180, { page: 2, scale: { pointsPerUnitAtCreation: 1.5, unitNameAtCreation: 'in' } })],
+      // one foreign dictionary's chains and last texts are kept: another length, the same length reduced, an area of it
+      ['another length of the foreign dictionary', line(91, { scale: foreign })],
+      ['the foreign line reduced as Revu does', line(90, { scale: { ...foreign, nativeMeasure: { ...foreign.nativeMeasure, fractionReduction: 'revu' } } })],
+      ['an area of the foreign dictionary', { ...square, scale: foreign }],
+      ['the foreign line again', line(90, { scale: foreign })],
     ];
     const all = [...markups, ...odd];
     const frames = new MeasurementFrames();

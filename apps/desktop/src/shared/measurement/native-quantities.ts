@@ -24,8 +24,8 @@ import {
   nativeDiameterMeasurementPoints,
   nativeRadiusMeasurementPoints,
 } from './native-kinds.js';
-import { formatThroughChain, formats } from './native-number-format.js';
-import { physicalUnit } from './native-scale.js';
+import { formatThroughChain, formats, type NativeNumberFormat } from './native-number-format.js';
+import { physicalUnit, type PhysicalUnit } from './native-scale.js';
 import { isFiniteNumber, isRecord } from '../guards/index.js';
 
 export type MeasurementQuantityKind = 'length' | 'area' | 'volume' | 'angle' | 'count';
@@ -296,6 +296,53 @@ export class MeasurementFrames {
     }
     return frame;
   }
+
+  // The run's measure dictionaries do not change while it lasts either: thousands of markups name
+  // a handful, and each one's chains were read again, and the same quantity formatted again, per markup.
+  private readonly chains = new WeakMap<object, Map<string, NativeNumberFormat[] | undefined>>();
+  private readonly texts = new WeakMap<readonly NativeNumberFormat[], { value: number; key: string; revu: boolean; text: string | undefined }>();
+  private readonly units = new Map<string, PhysicalUnit | undefined>();
+  private defaults: MeasurementSettings | undefined;
+
+  /** The settings of no settings, made once for the frames kept for them. */
+  defaultSettings(): MeasurementSettings {
+    this.defaults ??= measurementSettings(undefined);
+    return this.defaults;
+  }
+
+  /** `formats(dictionary, key)`, read once per dictionary of the run. */
+  chainOf(dictionary: unknown, key: string): NativeNumberFormat[] | undefined {
+    if (typeof dictionary !== 'object' || dictionary === null) return formats(dictionary, key);
+    let byKey = this.chains.get(dictionary);
+    if (byKey === undefined) {
+      byKey = new Map();
+      this.chains.set(dictionary, byKey);
+    }
+    if (byKey.has(key)) return byKey.get(key);
+    const chain = formats(dictionary, key);
+    byKey.set(key, chain);
+    return chain;
+  }
+
+  /** `formatThroughChain` of a chain `chainOf` gave; the chain's last value is formatted once. */
+  textThrough(value: number, chain: readonly NativeNumberFormat[], key: string, revu: boolean): string | undefined {
+    const last = this.texts.get(chain);
+    if (last !== undefined && Object.is(last.value, value) && last.key === key && last.revu === revu) return last.text;
+    const text = formatThroughChain(value, chain, key, revu);
+    this.texts.set(chain, { value, key, revu, text });
+    return text;
+  }
+
+  /** `physicalUnit`, once per word and dimension. */
+  unitOf(word: unknown, dimension: 1 | 2 | 3): PhysicalUnit | undefined {
+    if (typeof word !== 'string') return undefined;
+    const key = `${dimension}${word}`;
+    if (this.units.has(key)) return this.units.get(key);
+    const unit = physicalUnit(word, dimension);
+    if (this.units.size >= 256) this.units.clear();
+    this.units.set(key, unit);
+    return unit;
+  }
 }
 
 interface MeasuringContext extends ScaleFrame {
@@ -307,9 +354,8 @@ interface MeasuringContext extends ScaleFrame {
 }
 
 function measuringContext(annotation: MeasureMarkup, source: MeasurementSettingsSource, texts = true, frames?: MeasurementFrames): MeasuringContext {
-  const settings = measurementSettings(source);
-  // the defaults for no settings are made afresh for each call, so no frame of theirs is found again
-  const frame = frames !== undefined && isRecord(source) ? frames.frameFor(annotation, settings) : scaleFrame(annotation, settings);
+  // the defaults for no settings are made afresh for each call: kept frames measure with their own copy
+  const frame = frames !== undefined ? frames.frameFor(annotation, isRecord(source) ? measurementSettings(source) : frames.defaultSettings()) : scaleFrame(annotation, measurementSettings(source));
   return {
     settings: frame.settings,
     pageIndex: frame.pageIndex,
@@ -431,6 +477,7 @@ const chainKeyByKind: Partial<Record<MeasurementQuantityKind, { key: string; dim
 export function nativeMeasurementQuantity(
   scale: MeasurementScaleSnapshot | undefined,
   measured: MeasurementQuantity,
+  frames?: MeasurementFrames,
 ): MeasurementQuantity {
   const nativeMeasure = scale?.nativeMeasure;
   if (!nativeMeasure || nativeMeasure.followsWorkspaceFormatting === true) return measured;
@@ -439,25 +486,26 @@ export function nativeMeasurementQuantity(
   }
   const chainKey = chainKeyByKind[measured.kind];
   if (!chainKey) return measured;
-  const chain = formats(nativeMeasure.dictionary, chainKey.key);
+  const chain = frames !== undefined ? frames.chainOf(nativeMeasure.dictionary, chainKey.key) : formats(nativeMeasure.dictionary, chainKey.key);
   if (!chain) return measured;
   let scaleUnitValue: number;
   if (measured.kind === 'angle') {
     scaleUnitValue = measured.unit === 'rad' ? (measured.value * 180) / Math.PI : measured.value;
   } else {
-    const unit = physicalUnit(measured.unit, chainKey.dimension);
+    const unit = frames !== undefined ? frames.unitOf(measured.unit, chainKey.dimension) : physicalUnit(measured.unit, chainKey.dimension);
     const scaleUnitMetres = measurementScaleUnitMetres(nativeMeasure.unitName);
     if (!unit || scaleUnitMetres === undefined) return measured;
     scaleUnitValue = (measured.value * unit.factor) / scaleUnitMetres ** chainKey.dimension;
   }
-  const text = formatThroughChain(scaleUnitValue, chain, chainKey.key, nativeMeasure.fractionReduction === 'revu');
+  const revu = nativeMeasure.fractionReduction === 'revu';
+  const text = frames !== undefined ? frames.textThrough(scaleUnitValue, chain, chainKey.key, revu) : formatThroughChain(scaleUnitValue, chain, chainKey.key, revu);
   const first = chain[0];
   const unit =
     measured.kind === 'angle'
       ? first.unit === '°'
         ? 'deg'
         : first.unit
-      : physicalUnit(first.unit, chainKey.dimension)?.canonical;
+      : (frames !== undefined ? frames.unitOf(first.unit, chainKey.dimension) : physicalUnit(first.unit, chainKey.dimension))?.canonical;
   if (text === undefined || unit === undefined) return measured;
   return { ...measured, value: scaleUnitValue * first.factor, unit, formatted: text };
 }
@@ -471,11 +519,11 @@ export function measurementQuantity(annotation: MeasureMarkup, settings?: Measur
   if (annotation.kind === 'measure' && annotation.tool !== 'count' && mayFormatNatively(annotation.scale)) {
     // the foreign chain writes the text itself: the workspace's text is made only when it cannot
     const bare = quantityInContext(annotation, measuringContext(annotation, source, false, kept));
-    const native = nativeMeasurementQuantity(annotation.scale, bare);
+    const native = nativeMeasurementQuantity(annotation.scale, bare, kept);
     if (native !== bare) return native;
   }
   const base = baseMeasurementQuantity(annotation, source, kept);
-  return base ? nativeMeasurementQuantity(annotation.scale, base) : undefined;
+  return base ? nativeMeasurementQuantity(annotation.scale, base, kept) : undefined;
 }
 
 /** The scale's own checks before `nativeMeasurementQuantity` reads its chain. */

@@ -278,9 +278,7 @@ export class LenientDocument {
       this.idleParser = undefined;
       parser.restart(at);
     } else parser = new ObjectParser(source, at, { listedLength: this.listedLength });
-    parser.parseValue();
-    parser.parseValue();
-    parser.parseValue();
+    parser.skipObjectHeader();
     const value = parser.parseValue();
     this.idleParser = parser;
     // nesting past the bound makes the object unreadable rather than silently truncated

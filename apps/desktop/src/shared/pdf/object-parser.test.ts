@@ -136,6 +136,28 @@ describe('parsing single values', () => {
     expect(parser.peek()).toBeUndefined();
   });
 
+  it.each([
+    '12 0 obj << /A 1 >>',
+    '12 0 obj<</A 1>>',
+    '\n 12 %c\n 0\r\nobj\n5',
+    '12 0 objx 5',
+    '12 0 R 5',
+    '+1 0 obj 5',
+    '1.5 0 obj 5',
+    '12 0obj 5',
+    '007 00 obj [1]',
+    '12 0 obj',
+    '12 0',
+    '',
+  ])('steps over an object header as reading three values does: %j', (text) => {
+    const stepped = new ObjectParser(enc(text), 0);
+    stepped.skipObjectHeader();
+    const read = new ObjectParser(enc(text), 0);
+    for (let i = 0; i < 3; i += 1) read.parseValue();
+    expect(stepped.pos).toBe(read.pos);
+    expect(stepped.parseValue()).toEqual(read.parseValue());
+  });
+
   it('returns the empty token at a delimiter without moving', () => {
     const parser = new ObjectParser(enc('abc)def'), 0);
     expect(parser.readToken()).toBe('abc');
@@ -363,6 +385,23 @@ describe('shared records', () => {
     expect(Object.isFrozen(first.map.get('Type'))).toBe(true);
   });
 
+  it('shares references of generation 0 by number, and makes the others records of their own', () => {
+    const read = () => {
+      const value = parse('[4 0 R 4 0 R 4 1 R 65535 0 R 65536 0 R]');
+      if (value.kind !== 'array') throw new Error('not an array');
+      return value.items;
+    };
+    const [first, second] = [read(), read()];
+    expect(first.map(show)).toEqual(['4 0 R', '4 0 R', '4 1 R', '65535 0 R', '65536 0 R']);
+    expect(first[1]).toBe(first[0]);
+    expect(second[0]).toBe(first[0]);
+    expect(second[3]).toBe(first[3]);
+    expect(Object.isFrozen(first[0])).toBe(true);
+    expect(second[2]).not.toBe(first[2]);
+    expect(second[4]).not.toBe(first[4]);
+    expect(second[2]).toEqual(first[2]);
+  });
+
   it('finds a shared name from its bytes only when they spell it exactly', () => {
     // one byte per character, so the high bytes are the names' own
     const read = (text: string) => new ObjectParser(enc(text), 0).parseValue();
@@ -460,6 +499,62 @@ describe('shared records', () => {
     const many = Array.from({ length: 6000 }, (_, i) => `w${i.toString(36)}`);
     expect(words(many.join('\n'))).toEqual(many);
     expect(words(many.join('\n'))).toEqual(many);
+  });
+
+  it.each([
+    ['[1 0 0]', [1, 0, 0]],
+    ['[/OpenArrow /None]', ['/OpenArrow', '/None']],
+    ['[0 0 612 792]', [0, 0, 612, 792]],
+    ['[ ]', []],
+    ['[true null -0.5 4096 007]', [true, null, -0.5, 4096, 7]],
+    ['[1)2]', [1, null, 2]],
+  ])('shares a short array of plain values read again as one frozen record: %s', (text, reading) => {
+    const reads = Array.from({ length: 4 }, () => parse(`${text} /After`));
+    for (const read of reads) expect(show(read)).toEqual(reading);
+    expect(reads[3]).toBe(reads[2]);
+    expect(Object.isFrozen(reads[3])).toBe(true);
+    const items = (reads[3] as { items: readonly LenientValue[] }).items;
+    expect(Object.isFrozen(items) && items.every((item) => Object.isFrozen(item))).toBe(true);
+    // taken without reading its items, the parser still stands just behind it
+    const parser = new ObjectParser(enc(`${text} /After`), 0);
+    parser.parseValue();
+    expect(show(parser.parseValue())).toBe('/After');
+  });
+
+  it.each([
+    ['a reference', '[4 0 R]', ['4 0 R']],
+    ['a string', '[(s) 1]', [{ str: 's' }, 1]],
+    ['a dictionary', '[<< /A 1 >>]', [{ A: 1 }]],
+    ['a nested array', '[[1] 2]', [[1], 2]],
+    ['a comment hiding a bracket', '[1 % ]\n 2]', [1, 2]],
+    ['a comment', '[1 %c\n]', [1]],
+    ['more bytes than the bound', `[${'1 '.repeat(30)}]`, Array(30).fill(1)],
+    ['no closing bracket', '[1 2', [1, 2]],
+  ])('reads an array holding %s as a record of its own each time', (_name, text, reading) => {
+    const reads = Array.from({ length: 4 }, () => parse(text));
+    for (const read of reads) expect(show(read)).toEqual(reading);
+    expect(reads[3]).not.toBe(reads[2]);
+  });
+
+  it('takes a shared array only for the bytes that spell it exactly', () => {
+    for (let i = 0; i < 3; i += 1) parse('[9 8 7]');
+    const shared = parse('[9 8 7]');
+    expect(parse('[9 8 7]')).toBe(shared);
+    for (const text of ['[9 8  7]', '[9 8 7 ]', '[9 8 70]', '[9 8 7 R]', '[9 8 7 0 R]', '[9 8 7 (x)]']) {
+      expect(parse(text), text).not.toBe(shared);
+      expect(parse(text), text).toEqual(new ObjectParser(enc(text), 0).parseValue());
+    }
+    expect(show(parse('[9 8 7 0 R]'))).toEqual([9, 8, '7 0 R']);
+    // the spelling inside a longer array is not the array
+    expect(show(parse('[[9 8 7] [9 8 7]]'))).toEqual([[9, 8, 7], [9, 8, 7]]);
+  });
+
+  it('reads every array as written after thousands of distinct ones outgrow the shared table', () => {
+    const texts = Array.from({ length: 6000 }, (_, i) => `[${i} ${i % 7} /N${i % 3}]`);
+    for (let round = 0; round < 3; round += 1) {
+      for (const [i, text] of texts.entries()) expect(show(parse(text))).toEqual([i, i % 7, `/N${i % 3}`]);
+    }
+    expect(parse(texts[5999])).toBe(parse(texts[5999]));
   });
 
   it('keeps values that are not shared as records of their own, with the same reading', () => {

@@ -81,6 +81,19 @@ const SHARED_NAMES = 16384;
 const SHARED_NAME_LENGTH = 64;
 const names = new Map<string, LenientName>();
 
+// References of generation 0 are shared by number the same way: a file's annotations name their
+// page, their measure and their parent over and over.
+// The slots are made at the first reference, at their full size: filled out of order, a list grown
+// as needed would turn into a slow dictionary.
+const SHARED_REFERENCES = 1 << 16;
+let references: (LenientValue | undefined)[] | undefined;
+
+function referenceValue(num: number, gen: number): LenientValue {
+  if (gen !== 0 || num >= SHARED_REFERENCES) return { kind: 'ref', num, gen };
+  const shared = (references ??= new Array<LenientValue | undefined>(SHARED_REFERENCES).fill(undefined));
+  return (shared[num] ??= Object.freeze({ kind: 'ref', num, gen: 0 }));
+}
+
 function integerValue(value: number): LenientValue {
   if (value >= SHARED_INTEGERS) return { kind: 'num', value };
   return (integers[value] ??= Object.freeze({ kind: 'num', value }));
@@ -208,6 +221,43 @@ function internedName(text: string): LenientName {
     names.set(value, record);
     namesBySpelling.add(value, record);
   }
+  return record;
+}
+
+// Short arrays of plain values ("[1 0 0]", "[/OpenArrow /None]", "[0 0 612 792]") repeat as much
+// as the names in them: one written the same way a second time becomes a frozen record shared from
+// then on, found from its bytes before its items are read. An array stands for its bytes only when
+// it is all numbers, names, booleans and nulls, closed by the first "]" it holds, free of comments
+// (a comment may hide a "]") and read without meeting the nesting bound. The table starts over when full: a file of endless distinct
+// rectangles neither grows it nor keeps the common arrays of the next file out.
+const SHARED_ARRAYS = 4096;
+const SHARED_ARRAY_LENGTH = 48;
+let arraysBySpelling = new SpelledRecords<LenientValue>();
+let sharedArrayCount = 0;
+// hashes of the spellings met once, one per slot (a later one takes the slot over)
+const spellingsMet = new Int32Array(4096);
+const spellingsSeeded = new Uint8Array(4096);
+
+function sharedArray(src: Uint8Array, open: number, close: number, hash: number, items: LenientValue[]): LenientValue {
+  const slot = hash & (spellingsMet.length - 1);
+  if (spellingsSeeded[slot] === 0 || spellingsMet[slot] !== hash) {
+    spellingsMet[slot] = hash;
+    spellingsSeeded[slot] = 1;
+    return { kind: 'array', items };
+  }
+  for (const item of items) {
+    const kind = item.kind;
+    if (kind !== 'num' && kind !== 'name' && kind !== 'bool' && kind !== 'null') return { kind: 'array', items };
+  }
+  for (let at = open; at < close; at += 1) if (src[at] === 0x25) return { kind: 'array', items }; // "%"
+  if (sharedArrayCount >= SHARED_ARRAYS) {
+    arraysBySpelling = new SpelledRecords<LenientValue>();
+    sharedArrayCount = 0;
+  }
+  for (const item of items) Object.freeze(item);
+  const record: LenientValue = Object.freeze({ kind: 'array', items: Object.freeze(items) });
+  arraysBySpelling.add(latin1(src, open, close), record);
+  sharedArrayCount += 1;
   return record;
 }
 
@@ -456,10 +506,29 @@ export class ObjectParser {
       this.depthExceeded = true;
       return LENIENT_NULL;
     }
+    const src = this.source;
+    const open = this.pos;
+    // a short array written exactly as a shared one is that one, taken without reading its items
+    let close = -1;
+    let hash = SPELLED_HASH_SEED;
+    const limit = Math.min(src.length, open + SHARED_ARRAY_LENGTH);
+    for (let at = open; at < limit; at += 1) {
+      const b = src[at];
+      hash = codesHash(hash, b);
+      if (b === 0x5d) {
+        // "]"
+        close = at + 1;
+        const shared = arraysBySpelling.find(src, open, close, hash);
+        if (shared !== undefined) {
+          this.pos = close;
+          return shared;
+        }
+        break;
+      }
+    }
     this.depth += 1;
     this.pos += 1;
     const base = pendingTop;
-    const src = this.source;
     let items: LenientValue[];
     try {
       for (;;) {
@@ -481,6 +550,8 @@ export class ObjectParser {
       releasePending(base);
     }
     this.depth -= 1;
+    // an item past the nesting bound reads as null here but as unreadable as a whole: not shared
+    if (close === this.pos && !this.depthExceeded) return sharedArray(src, open, close, hash, items);
     return { kind: 'array', items };
   }
 
@@ -536,7 +607,7 @@ export class ObjectParser {
     this.depth -= 1;
     const afterDict = this.pos;
     this.skipWhitespaceAndComments();
-    if (!this.startsWith('stream')) {
+    if (src[this.pos] !== 0x73 || !this.startsWith('stream')) {
       this.pos = afterDict;
       return { kind: 'dict', map } satisfies LenientDict;
     }
@@ -593,6 +664,31 @@ export class ObjectParser {
     return undefined;
   }
 
+  /**
+   * Moves past an object's header ("12 0 obj") as reading and dropping three values would. The
+   * common form, two integers and the keyword, is stepped over without making the values.
+   */
+  skipObjectHeader(): void {
+    const start = this.pos;
+    this.skipWhitespaceAndComments();
+    if (this.readTokenIfInteger() !== undefined) {
+      this.skipWhitespaceAndComments();
+      if (this.readTokenIfInteger() !== undefined) {
+        this.skipWhitespaceAndComments();
+        const at = this.pos;
+        const src = this.source;
+        if (this.bytesAre(at, 'obj') && (at + 3 >= src.length || CHAR_CLASSES[src[at + 3]] !== 0)) {
+          this.pos = at + 3;
+          return;
+        }
+      }
+    }
+    this.pos = start;
+    this.parseValue();
+    this.parseValue();
+    this.parseValue();
+  }
+
   /** Reads a token; when it is all digits returns its value, otherwise returns nothing and stays. */
   readTokenIfInteger(): number | undefined {
     const src = this.source;
@@ -630,7 +726,7 @@ export class ObjectParser {
         // "R" must stand alone: "0 0 0 RG" in a content stream is three numbers and an operator
         if (src[this.pos] === 0x52 && (this.pos + 1 >= src.length || CHAR_CLASSES[src[this.pos + 1]] !== 0)) {
           this.pos += 1;
-          return { kind: 'ref', num: first, gen: second };
+          return referenceValue(first, second);
         }
         this.aheadAt = secondAt;
         this.aheadEnd = afterSecond;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { XrefEntry } from './lenient-values.js';
 import { createStandardInflate } from './stream-filters.js';
 import { buildSyntheticPdf, simplePageObjects } from './test-fixtures/synthetic-pdf.js';
-import { compactXref, layeredXref } from './xref-table.js';
+import { XrefListing, compactXref, layeredXref } from './xref-table.js';
 import { parseLenient, parseXrefChain } from './xref.js';
 
 const inflate = createStandardInflate(
@@ -55,17 +55,53 @@ describe('compact cross-reference map', () => {
     expect(compactXref(map)).toBe(map);
   });
 
-  it('is what an opened document reads its objects through, alike for a table and a stream section', () => {
-    const pdf = buildSyntheticPdf([
+  it.each([
+    ['a table and a stream section', [
       { objects: { ...simplePageObjects(['0 0 100 100']), 9: '(info)' }, trailer: '/Root 1 0 R /Size 10 /Info 9 0 R' },
       { objects: { 3: '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 300] >>' }, trailer: '/Root 1 0 R /Size 21', form: { kind: 'stream', num: 20 } },
-    ]);
+    ]],
+    ['one table', [{ objects: { ...simplePageObjects(['0 0 300 300']), 9: '(info)' }, trailer: '/Root 1 0 R /Size 10 /Info 9 0 R' }]],
+  ] as [string, Parameters<typeof buildSyntheticPdf>[0]][])('is what an opened document reads its objects through: %s', (_name, sections) => {
+    const pdf = buildSyntheticPdf(sections);
     const chain = parseXrefChain(pdf.bytes, inflate)!;
     const document = parseLenient(pdf.bytes, { inflate })!;
     expect(document.xref).not.toBeInstanceOf(Map);
     expect(readings(document.xref)).toEqual(readings(chain.xref));
     expect(document.mediaBox(0)).toEqual([0, 0, 300, 300]);
     expect(document.objectNumbers()).toEqual([...chain.xref.keys()].sort((a, b) => a - b));
+  });
+});
+
+describe('classic table listing', () => {
+  type Listed = [number, XrefEntry];
+  /** The map a table read made of the listings: the first listing of a number wins. */
+  const firstWins = (listed: Listed[]) => {
+    const map = new Map<number, XrefEntry>();
+    for (const [num, entry] of listed) if (!map.has(num)) map.set(num, entry);
+    return map;
+  };
+  const inUse = (map: Map<number, XrefEntry>) => new Map([...map].filter(([, entry]) => entry.type !== 'free'));
+
+  it.each([
+    ['ascending, with free entries', [[0, FREE], [1, literal(15)], [2, literal(63)], [3, FREE], [4, literal(119, 2)]], true],
+    ['offsets and generations past the narrow slots, and signed zero', [[1, literal(2 ** 32 + 5, 65535)], [2, literal(12, 70000)], [3, literal(10.5, -0)]], true],
+    ['numbers out of order, listed twice', [[5, literal(50)], [3, literal(30)], [5, literal(99)], [4, FREE], [3, FREE], [6, literal(60)]], false],
+    ['fractional and negative numbers', [[-1, literal(10)], [0.5, literal(20)], [1.5, literal(30)]], false],
+    ['a fractional number among free ones', [[0.5, FREE], [1, literal(20)]], true],
+    ['numbers spread far wider than their count', [[1, literal(10)], [1_000_000, literal(20)]], false],
+    ['free entries only', [[0, FREE], [1, FREE]], true],
+  ] as [string, Listed[], boolean][])('reads as the map a table read makes and the compact map of its entries in use: %s', (_name, listed, direct) => {
+    const listing = new XrefListing();
+    listing.reserve(listed.length);
+    for (const [num, entry] of listed) {
+      if (entry.type === 'literal') listing.literal(num, entry.offset, entry.gen);
+      else listing.free(num);
+    }
+    const expected = firstWins(listed);
+    expect(readings(listing.toMap())).toEqual(readings(expected));
+    const compact = listing.compactInUse();
+    expect(compact !== undefined).toBe(direct);
+    if (compact !== undefined) expect(readings(compact)).toEqual(readings(compactXref(inUse(expected))));
   });
 });
 

@@ -167,3 +167,116 @@ export function compactXref(xref: ReadonlyMap<number, XrefEntry>): ReadonlyMap<n
 function fits(value: number, limit: number): boolean {
   return Number.isInteger(value) && value >= 0 && value <= limit && !Object.is(value, -0);
 }
+
+/**
+ * The entries of one classic table as it lists them, the first listing of a number winning: kept
+ * in typed arrays while the numbers ascend (as they nearly always do), so a table of tens of
+ * thousands of objects becomes the document's compact map without a record and a map insert for
+ * each. A number listed out of order turns the listing into the map from then on.
+ */
+export class XrefListing {
+  private nums = new Float64Array(64);
+  private kinds = new Uint8Array(64);
+  private first = new Float64Array(64);
+  private second = new Float64Array(64);
+  private count = 0;
+  private highest = -Infinity;
+  private map: Map<number, XrefEntry> | undefined;
+
+  /** Makes room for `more` entries at once. */
+  reserve(more: number): void {
+    if (this.map !== undefined || !(this.count + more > this.nums.length)) return;
+    // a crafted count is bounded by the caller; the arrays grow no further than it
+    this.grow(Math.ceil(this.count + more));
+  }
+
+  literal(num: number, offset: number, gen: number): void {
+    this.add(num, LITERAL, offset, gen);
+  }
+
+  free(num: number): void {
+    this.add(num, FREE, 0, 0);
+  }
+
+  private add(num: number, kind: number, first: number, second: number): void {
+    const map = this.map;
+    if (map !== undefined) {
+      if (!map.has(num)) map.set(num, entryOf(kind, first, second));
+      return;
+    }
+    if (!(num > this.highest)) {
+      // out of order: from here on the map decides what was listed first
+      const listed = this.toMap();
+      this.map = listed;
+      if (!listed.has(num)) listed.set(num, entryOf(kind, first, second));
+      return;
+    }
+    this.highest = num;
+    const at = this.count;
+    if (at === this.nums.length) this.grow(at * 2);
+    this.nums[at] = num;
+    this.kinds[at] = kind;
+    this.first[at] = first;
+    this.second[at] = second;
+    this.count = at + 1;
+  }
+
+  private grow(size: number): void {
+    const resized = <T extends Float64Array | Uint8Array>(old: T, made: T): T => {
+      made.set(old.subarray(0, this.count));
+      return made;
+    };
+    this.nums = resized(this.nums, new Float64Array(size));
+    this.kinds = resized(this.kinds, new Uint8Array(size));
+    this.first = resized(this.first, new Float64Array(size));
+    this.second = resized(this.second, new Float64Array(size));
+  }
+
+  /** The entries as a map, in the order listed. */
+  toMap(): Map<number, XrefEntry> {
+    if (this.map !== undefined) return this.map;
+    const map = new Map<number, XrefEntry>();
+    for (let i = 0; i < this.count; i += 1) map.set(this.nums[i], entryOf(this.kinds[i], this.first[i], this.second[i]));
+    return map;
+  }
+
+  /**
+   * What `compactXref` makes of the map with the free entries taken out, when that is a table
+   * and the numbers ascend; nothing otherwise, for the map's own way.
+   */
+  compactInUse(): ReadonlyMap<number, XrefEntry> | undefined {
+    if (this.map !== undefined) return undefined;
+    const { nums, kinds, first, second, count } = this;
+    let size = 0;
+    let max = -1;
+    let wide = false;
+    let wideSecond = false;
+    for (let i = 0; i < count; i += 1) {
+      if (kinds[i] === FREE) continue;
+      const num = nums[i];
+      if (!Number.isInteger(num) || num < 0 || num > MAX_SLOT_NUMBER) return undefined;
+      size += 1;
+      max = num;
+      wide ||= !fits(first[i], 0xffffffff);
+      wideSecond ||= !fits(second[i], 0xffff);
+    }
+    if (max + 1 > 2 * size + SPARE_SLOTS) return undefined;
+    const tableKinds = new Uint8Array(max + 1);
+    const tableFirst = wide ? new Float64Array(max + 1) : new Uint32Array(max + 1);
+    const tableSecond = wideSecond ? new Float64Array(max + 1) : new Uint16Array(max + 1);
+    for (let i = 0; i < count; i += 1) {
+      if (kinds[i] === FREE) continue;
+      const num = nums[i];
+      tableKinds[num] = kinds[i];
+      tableFirst[num] = first[i];
+      tableSecond[num] = second[i];
+    }
+    return new XrefTable(tableKinds, tableFirst, tableSecond, undefined, size);
+  }
+}
+
+function entryOf(kind: number, first: number, second: number): XrefEntry {
+  if (kind === LITERAL) return { type: 'literal', offset: first, gen: second };
+  if (kind === COMPRESSED) return { type: 'compressed', streamObj: first, index: second };
+  return { type: 'free' };
+}

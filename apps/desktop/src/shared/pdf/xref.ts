@@ -5,7 +5,7 @@ import { lastIndexOf, objectHeaderIndex } from './byte-search.js';
 import { LenientDocument, readObjStmPairs, type DecryptHook } from './lenient-document.js';
 import type { OnDemandFile } from './on-demand-file.js';
 import { ObjectParser } from './object-parser.js';
-import { compactXref } from './xref-table.js';
+import { XrefListing, compactXref } from './xref-table.js';
 import {
   dictMapOf,
   hexDigitValue,
@@ -26,6 +26,8 @@ import { DEFAULT_MAX_DECODED_BYTES, MAX_STRUCTURE_STREAM_BYTES, flateDecode, typ
 export interface XrefSection {
   entries: Map<number, XrefEntry>;
   trailer: LenientMap;
+  /** A classic table's entries as listed, which the map is made from when first asked for. */
+  listing?: XrefListing;
 }
 
 /** A cross-reference map without free entries, and the trailer that goes with it. */
@@ -93,11 +95,43 @@ export function parseXrefChain(bytes: Uint8Array, inflate: InflateFacility): Xre
 }
 
 function xrefChainOf(bytes: Uint8Array, readSection: (offset: number) => XrefSection | undefined, start?: number): XrefResult | undefined {
+  const chain = chainSections(bytes, readSection, start);
+  return chain === undefined ? undefined : mergedChain(chain.sections, chain.trailer);
+}
+
+/** The sections of the chain newest first, and their merged trailer. */
+function chainSections(
+  bytes: Uint8Array,
+  readSection: (offset: number) => XrefSection | undefined,
+  start?: number,
+): { sections: XrefSection[]; trailer: Map<string, LenientValue> } | undefined {
   const sections: XrefSection[] = [];
   const walked = walkChain(bytes, readSection, (section) => sections.push(section), start);
   if (!walked) return undefined;
   const trailer = new Map<string, LenientValue>();
   for (const section of sections) mergeTrailer(trailer, section.trailer);
+  return { sections, trailer };
+}
+
+/**
+ * The chain as an opened document keeps it: the compact map of `parseXrefChain`'s map. A file of
+ * one classic table (most are) goes from the table's listing to the compact map directly.
+ */
+function documentChain(
+  bytes: Uint8Array,
+  readSection: (offset: number) => XrefSection | undefined,
+  start?: number,
+): { xref: ReadonlyMap<number, XrefEntry>; trailer: Map<string, LenientValue> } | undefined {
+  const chain = chainSections(bytes, readSection, start);
+  if (chain === undefined) return undefined;
+  const { sections, trailer } = chain;
+  const direct = sections.length === 1 ? sections[0].listing?.compactInUse() : undefined;
+  if (direct !== undefined) return direct.size === 0 || !trailer.has('Root') ? undefined : { xref: direct, trailer };
+  const merged = mergedChain(sections, trailer);
+  return merged === undefined ? undefined : { xref: compactXref(merged.xref), trailer };
+}
+
+function mergedChain(sections: XrefSection[], trailer: Map<string, LenientValue>): XrefResult | undefined {
   // A file of one section (most are) keeps that section's own map, read for this chain alone;
   // a chain merges newest first, by forEach rather than pairs: files list hundreds of
   // thousands of entries.
@@ -132,28 +166,29 @@ export function parseXrefSection(bytes: Uint8Array, offset: number, inflate: Inf
   return parseXrefStream(bytes, offset, inflate);
 }
 
-/** The entry of one strict 20-byte table line at `at` (offset, generation and "n" or "f"), if it is one. */
-function strictEntryAt(bytes: Uint8Array, at: number): XrefEntry | undefined {
+/** Lists the entry of one strict 20-byte table line at `at` (offset, generation and "n" or "f") as `num`, if it is one. */
+function strictEntryAt(bytes: Uint8Array, at: number, num: number, listing: XrefListing): boolean {
   const end = Math.min(bytes.length, at + XREF_ENTRY_BYTES);
   let pos = at;
   while (pos < end && isWhitespaceByte(bytes[pos])) pos += 1;
   let offset = 0;
   for (let i = 0; i < 10; i += 1, pos += 1) {
-    if (pos >= end || !isDigitByte(bytes[pos])) return undefined;
+    if (pos >= end || !isDigitByte(bytes[pos])) return false;
     offset = offset * 10 + (bytes[pos] - 0x30);
   }
-  if (pos >= end || !isWhitespaceByte(bytes[pos])) return undefined;
+  if (pos >= end || !isWhitespaceByte(bytes[pos])) return false;
   pos += 1;
   let gen = 0;
   for (let i = 0; i < 5; i += 1, pos += 1) {
-    if (pos >= end || !isDigitByte(bytes[pos])) return undefined;
+    if (pos >= end || !isDigitByte(bytes[pos])) return false;
     gen = gen * 10 + (bytes[pos] - 0x30);
   }
-  if (pos >= end || !isWhitespaceByte(bytes[pos])) return undefined;
+  if (pos >= end || !isWhitespaceByte(bytes[pos])) return false;
   pos += 1;
-  if (pos >= end || (bytes[pos] !== 0x6e && bytes[pos] !== 0x66)) return undefined;
-  // the entry itself, not a match record turned into one: a table lists every object of the file
-  return bytes[pos] === 0x6e ? { type: 'literal', offset, gen } : { type: 'free' };
+  if (pos >= end || (bytes[pos] !== 0x6e && bytes[pos] !== 0x66)) return false;
+  if (bytes[pos] === 0x6e) listing.literal(num, offset, gen);
+  else listing.free(num);
+  return true;
 }
 
 /** A classic table read from just behind "xref"; always a section, possibly empty. */
@@ -164,16 +199,7 @@ export function parseClassicXref(bytes: Uint8Array, pos: number): XrefSection {
 /** A classic table with where its trailer ends and whether its "trailer" keyword was met. */
 function readClassicXref(bytes: Uint8Array, pos: number): { section: XrefSection; end: number; sawTrailer: boolean } {
   let sawTrailer = false;
-  const entries = new Map<number, XrefEntry>();
-  // a table lists its numbers in ascending order nearly always: one above every number listed so
-  // far is new without a lookup
-  let highest = -1;
-  const record = (num: number, entry: XrefEntry) => {
-    if (num > highest) {
-      highest = num;
-      entries.set(num, entry);
-    } else if (!entries.has(num)) entries.set(num, entry);
-  };
+  const listing = new XrefListing();
   const parser = new ObjectParser(bytes, pos);
   for (;;) {
     parser.skipWhitespaceAndComments();
@@ -191,11 +217,10 @@ function readClassicXref(bytes: Uint8Array, pos: number): { section: XrefSection
     }
     // a crafted count cannot outrun the bytes that are left
     const bounded = Math.min(count, (bytes.length - parser.pos) / MIN_CLASSIC_ENTRY_BYTES);
+    if (bounded > 0) listing.reserve(bounded);
     for (let i = 0; i < bounded; i += 1) {
       if (parser.pos >= bytes.length) break;
-      const strict = strictEntryAt(bytes, parser.pos);
-      if (strict) {
-        record(first + i, strict);
+      if (strictEntryAt(bytes, parser.pos, first + i, listing)) {
         parser.pos += XREF_ENTRY_BYTES;
         continue;
       }
@@ -205,15 +230,24 @@ function readClassicXref(bytes: Uint8Array, pos: number): { section: XrefSection
       parser.skipWhitespaceAndComments();
       const token = parser.readToken();
       if (offset !== undefined && gen !== undefined) {
-        if (token === 'f') record(first + i, { type: 'free' });
-        else if (offset > 0) record(first + i, { type: 'literal', offset, gen });
+        if (token === 'f') listing.free(first + i);
+        else if (offset > 0) listing.literal(first + i, offset, gen);
       }
       // nothing readable here: the remaining entries would read the same nothing
       if (parser.pos === before) break;
     }
   }
   const trailerValue = parser.parseValue();
-  return { section: { entries, trailer: trailerValue.kind === 'dict' ? trailerValue.map : new Map() }, end: parser.pos, sawTrailer };
+  let entries: Map<number, XrefEntry> | undefined;
+  const section: XrefSection = {
+    // made when first asked for: an opened document takes the listing's compact map instead
+    get entries() {
+      return (entries ??= listing.toMap());
+    },
+    trailer: trailerValue.kind === 'dict' ? trailerValue.map : new Map(),
+    listing,
+  };
+  return { section, end: parser.pos, sawTrailer };
 }
 
 /** The value behind "n g obj" at `offset`. */
@@ -430,12 +464,12 @@ export function recoverByScan(bytes: Uint8Array, inflate: InflateFacility): Xref
 export function parseLenient(bytes: Uint8Array | undefined, options: ParseLenientOptions): LenientDocument | undefined {
   if (!bytes || bytes.length < 8) return undefined;
   const documentOptions = { inflate: options.inflate, decrypt: options.decrypt, maxDecodedBytes: options.maxDecodedBytes };
-  let chain: XrefResult | undefined;
+  let chain: ReturnType<typeof documentChain>;
   let fallback: LenientDocument | undefined;
   try {
-    chain = parseXrefChain(bytes, options.inflate);
+    chain = documentChain(bytes, (offset) => parseXrefSection(bytes, offset, options.inflate));
     if (chain) {
-      const document = new LenientDocument(bytes, compactXref(chain.xref), chain.trailer, documentOptions);
+      const document = new LenientDocument(bytes, chain.xref, chain.trailer, documentOptions);
       const catalog = document.catalog;
       if (catalog) {
         if (dictMapOf(document.resolve(catalog.get('Pages')))) return document;
@@ -529,9 +563,9 @@ export function parseLenientOnDemand(file: OnDemandFile, options: ParseLenientOp
   const start = numAt(new ObjectParser(bytes, tailStart + keyword + 9).parseValue());
   if (start === undefined) return whole();
   const sections: number[] = [];
-  let chain: XrefResult | undefined;
+  let chain: ReturnType<typeof documentChain>;
   try {
-    chain = xrefChainOf(
+    chain = documentChain(
       bytes,
       (offset) => {
         sections.push(offset);
@@ -548,7 +582,7 @@ export function parseLenientOnDemand(file: OnDemandFile, options: ParseLenientOp
   for (const entry of chain.xref.values()) if (entry.type === 'literal') boundaries.push(entry.offset);
   file.setBoundaries(boundaries);
   try {
-    const document = new LenientDocument(bytes, compactXref(chain.xref), chain.trailer, {
+    const document = new LenientDocument(bytes, chain.xref, chain.trailer, {
       inflate: options.inflate,
       decrypt: options.decrypt,
       maxDecodedBytes: options.maxDecodedBytes,

@@ -93,12 +93,13 @@ function mapEveryRecord(document: LenientDocument, visit: MappedVisit): Map<stri
   const relationNames = relationshipParentNames(records);
   const pageIndexByRef = pdfPageIndexByRef(document);
   const pages = document.pageLeaves();
-  const frames = new Map<number, NativePageCoordinates>();
+  // by page index, as the driver reads each page's frame once
+  const frames: (NativePageCoordinates | undefined)[] = [];
   for (const record of records) {
-    let frame = frames.get(record.pageIndex);
+    let frame = frames[record.pageIndex];
     if (frame === undefined) {
       frame = nativePageCoordinates(new DictView(pages[record.pageIndex], document), 792);
-      frames.set(record.pageIndex, frame);
+      frames[record.pageIndex] = frame;
     }
     const raw = rawAnnotationRecordFromDictionary(record.refId, record.dict);
     const payload = embeddedAnnotationPayload(record.dict);
