@@ -55,6 +55,8 @@ describe('synthetic form memo', () => {
     const first = ask('<< /BBox [0 0 1 1] /Matrix [1 0 0 1 0 0] /Length 3 /Resources << >> >>', '<< /NM (a) /C [1 0 0] /M 7 0 R >>');
     // frame, length, filters and the skipped fields may differ
     expect(ask('<< /BBox [5 5 6 6] /Filter /FlateDecode /Resources << >> >>', '<< /C [1 0 0] /M 7 0 R /NM (b) >>')).toBe(first);
+    // and so may the order of the entries
+    expect(ask('<< /Resources << >> /Length 9 >>', '<< /M 7 0 R /NM (b) /C [1 0 0] >>')).toBe(first);
     expect(computed).toHaveLength(1);
     for (const [form, fields] of [
       ['<< /Resources << /ProcSet [/PDF] >> >>', '<< /C [1 0 0] /M 7 0 R >>'],

@@ -70,8 +70,32 @@ function kept(map: LenientMap, skipped: (key: string) => boolean): Kept {
   return { keys, values };
 }
 
-/** Whether a map holds the kept entries and no other but the skipped keys. */
+// What a walk in step with the kept entries found: the same so far, a value that differs, or a
+// key out of their order.
+const IN_STEP = 1;
+const DIFFERENT = 0;
+const OUT_OF_STEP = -1;
+
+/**
+ * Whether a map holds the kept entries and no other but the skipped keys. The markers of a series
+ * write their entries in one order, so the map is walked in step with them, and looked up by key
+ * only when its order is another.
+ */
 function holdsKept(map: LenientMap, known: Kept, skipped: (key: string) => boolean): boolean {
+  const { keys, values } = known;
+  let at = 0;
+  let verdict = IN_STEP;
+  map.forEach((value, key) => {
+    if (verdict !== IN_STEP || skipped(key)) return;
+    if (at >= keys.length || keys[at] !== key) verdict = OUT_OF_STEP;
+    else if (!sameFingerprintValue(values[at], value)) verdict = DIFFERENT;
+    at += 1;
+  });
+  if (verdict === IN_STEP) return at === keys.length;
+  return verdict === OUT_OF_STEP && holdsKeptInAnyOrder(map, known, skipped);
+}
+
+function holdsKeptInAnyOrder(map: LenientMap, known: Kept, skipped: (key: string) => boolean): boolean {
   const { keys, values } = known;
   for (let i = 0; i < keys.length; i += 1) {
     const value = map.get(keys[i]);

@@ -82,9 +82,8 @@ const SHARED_NAME_LENGTH = 64;
 const names = new Map<string, LenientName>();
 
 // References of generation 0 are shared by number the same way: a file's annotations name their
-// page, their measure and their parent over and over.
-// The slots are made at the first reference, at their full size: filled out of order, a list grown
-// as needed would turn into a slow dictionary.
+// page, their measure and their parent over and over. The slots are made at the first reference,
+// at their full size: filled out of order, a list grown as needed turns into a slow dictionary.
 const SHARED_REFERENCES = 1 << 16;
 let references: (LenientValue | undefined)[] | undefined;
 
@@ -228,8 +227,9 @@ function internedName(text: string): LenientName {
 // as the names in them: one written the same way a second time becomes a frozen record shared from
 // then on, found from its bytes before its items are read. An array stands for its bytes only when
 // it is all numbers, names, booleans and nulls, closed by the first "]" it holds, free of comments
-// (a comment may hide a "]") and read without meeting the nesting bound. The table starts over when full: a file of endless distinct
-// rectangles neither grows it nor keeps the common arrays of the next file out.
+// (a comment may hide a "]") and read without meeting the nesting bound. The table starts over
+// when full: a file of endless distinct rectangles neither grows it nor keeps the common arrays of
+// the next file out.
 const SHARED_ARRAYS = 4096;
 const SHARED_ARRAY_LENGTH = 48;
 let arraysBySpelling = new SpelledRecords<LenientValue>();
