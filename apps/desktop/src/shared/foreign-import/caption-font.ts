@@ -80,8 +80,13 @@ export class Reader {
   numbers(value: LenientValue | undefined, count: number): number[] {
     const target = this.follow(value);
     if (target?.kind !== 'array' || target.items.length !== count) refuse('Missing numeric array.');
-    const values: number[] = [];
-    for (let i = 0; i < count; i += 1) values.push(this.number(target.items[i]) ?? refuse('Invalid numeric operands.'));
+    // made at its length: every appearance reads its Rect, BBox and Matrix this way
+    const values = new Array<number>(count);
+    for (let i = 0; i < count; i += 1) {
+      const value = this.number(target.items[i]);
+      if (value === undefined) refuse('Invalid numeric operands.');
+      values[i] = value;
+    }
     return values;
   }
 

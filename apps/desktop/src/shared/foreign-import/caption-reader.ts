@@ -3,7 +3,7 @@
 // axes and alignment. Anything the program could not regenerate exactly (embedded fonts, kerning,
 // spacing, skew, clipping, other encodings) is refused with a sentence.
 import { inflateNativeContent } from '../native/index.js';
-import { CONTENT_CLASSES, ObjectParser, contentWord, latin1, plainDecimalValue, type LenientDocument, type LenientMap, type LenientValue } from '../pdf/index.js';
+import { CONTENT_CLASSES, ObjectParser, latin1, plainDecimalValue, type LenientDocument, type LenientMap, type LenientValue } from '../pdf/index.js';
 import { IDENTITY_MATRIX as IDENTITY, applyMatrix as apply, formPlacement, invertMatrix as inverse, multiplyMatrices as multiply, type Matrix6 } from './form-frame.js';
 import { decodeCaptionText } from './pdf-text.js';
 import { CaptionRefusal, Reader, refuse, type CaptionFont } from './caption-font.js';
@@ -60,6 +60,36 @@ const PLAIN_OPERANDS: ReadonlyMap<string, number> = new Map([
   ...[...IGNORED].map((operator): [string, number] => [operator, -1]),
 ]);
 
+// The same operand counts by an operator's one or two bytes (the first alone, or 256 + the pair),
+// each stored plus 2 (0: no such operator), so that a content is told plain without a text of it.
+const PLAIN_OPERANDS_BY_BYTES = new Int8Array(256 + 65536);
+for (const [operator, count] of PLAIN_OPERANDS) {
+  const at = operator.length === 1 ? operator.charCodeAt(0) : 256 + ((operator.charCodeAt(0) << 8) | operator.charCodeAt(1));
+  PLAIN_OPERANDS_BY_BYTES[at] = count + 2;
+}
+
+/** Whether the bytes from `from` to `to` spell a number `plainDecimalValue` reads as finite. */
+function isFiniteDecimal(content: Uint8Array, from: number, to: number): boolean {
+  let at = from;
+  const first = content[at];
+  if (first === 0x2b || first === 0x2d) at += 1;
+  let digits = 0;
+  while (at < to && content[at] >= 0x30 && content[at] <= 0x39) {
+    digits += 1;
+    at += 1;
+  }
+  if (at < to && content[at] === 0x2e) {
+    at += 1;
+    while (at < to && content[at] >= 0x30 && content[at] <= 0x39) {
+      digits += 1;
+      at += 1;
+    }
+  }
+  if (at !== to || digits === 0) return false;
+  // only a run of hundreds of digits overflows
+  return digits <= 15 || Number.isFinite(plainDecimalValue(latin1(content, from, to)));
+}
+
 /**
  * The tokens of a content stream of numbers and of path, painting, colour and graphics state
  * operators only, each with the operands the walk accepts, balanced: such a content paints no
@@ -67,7 +97,6 @@ const PLAIN_OPERANDS: ReadonlyMap<string, number> = new Map([
  */
 function plainPathTokens(content: Uint8Array): number {
   const classes = CONTENT_CLASSES;
-  let text: string | undefined;
   let tokens = 0;
   let operands = 0;
   let depth = 0;
@@ -83,20 +112,18 @@ function plainPathTokens(content: Uint8Array): number {
     if (kind !== 0) return -1;
     let end = at + 1;
     while (end < content.length && classes[content[end]] === 0) end += 1;
-    text ??= latin1(content);
     tokens += 1;
     if ((b >= 0x30 && b <= 0x39) || b === 0x2b || b === 0x2d || b === 0x2e) {
-      if (!Number.isFinite(plainDecimalValue(text, at, end))) return -1;
+      if (!isFiniteDecimal(content, at, end)) return -1;
       operands += 1;
+    } else if (end - at === 1 && (b === 0x71 || b === 0x51)) {
+      // q and Q
+      if (operands > 0 || (b === 0x51 && depth === 0)) return -1;
+      depth += b === 0x71 ? 1 : -1;
+      operands = 0;
     } else {
-      const operator = contentWord(text, at, end);
-      if (operator === 'q' || operator === 'Q') {
-        if (operands > 0 || (operator === 'Q' && depth === 0)) return -1;
-        depth += operator === 'q' ? 1 : -1;
-      } else {
-        const count = PLAIN_OPERANDS.get(operator);
-        if (count === undefined || (count >= 0 && operands !== count)) return -1;
-      }
+      const stored = end - at === 1 ? PLAIN_OPERANDS_BY_BYTES[b] : end - at === 2 ? PLAIN_OPERANDS_BY_BYTES[256 + ((b << 8) | content[at + 1])] : 0;
+      if (stored === 0 || (stored >= 2 && operands !== stored - 2)) return -1;
       operands = 0;
     }
     at = end;

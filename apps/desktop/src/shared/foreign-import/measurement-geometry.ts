@@ -104,10 +104,12 @@ export function applyNativeBoundaryCurves(markup: Markup, dict: DictView, frame:
   return undefined;
 }
 
+const CUTOUT_FIELDS = ['nativeCubicCutoutGeometryFingerprint', 'areaCutoutGeometryUnsupportedReason', 'areaCutoutCurves'] as const;
+
 /** Revu's area cut-outs (`Cutouts`, `CutoutsCurves`) as the markup's cut-out rings; a refusal sentence otherwise. */
 export function applyNativePolygonCutouts(markup: Markup, dict: DictView, frame: NativePageCoordinates, payload?: EmbeddedAnnotationPayload): string | undefined {
   if (subtypeOf(dict) !== 'Polygon') return undefined;
-  for (const key of ['nativeCubicCutoutGeometryFingerprint', 'areaCutoutGeometryUnsupportedReason', 'areaCutoutCurves']) clearField(markup, key);
+  for (const key of CUTOUT_FIELDS) clearField(markup, key);
   const curveValue = dict.get('CutoutsCurves');
   const curveRings = curveValue === undefined ? [] : items(dict, curveValue);
   if (curveRings === undefined || curveRings.length > CUTOUT_RING_LIMIT) return GEOMETRY_SENTENCES.cutoutCurvesArray;
@@ -224,7 +226,7 @@ function labelOffset(markup: Markup): Point {
 export function applyNativeMeasurementCaptionPlacement(markup: Markup, record: NativeAnnotationRecord, raw: RawAnnotationRecord, frame: NativePageCoordinates, payload?: EmbeddedAnnotationPayload): boolean {
   const { dict } = record;
   const subtype = raw.subtype;
-  if (markup.kind !== 'measure' || !['Polygon', 'PolyLine', 'Line'].includes(subtype)) return false;
+  if (markup.kind !== 'measure' || (subtype !== 'Polygon' && subtype !== 'PolyLine' && subtype !== 'Line')) return false;
   if (markup.tool === 'count' && nativeIntentValue(dict) === 'PolygonCount') return false;
   const cap = pdfBoolValue(lookedUp(dict, 'Cap'));
   if (cap !== undefined) markup.lineCaptionVisible = cap;
