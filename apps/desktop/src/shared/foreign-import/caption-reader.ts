@@ -64,6 +64,8 @@ const PLAIN_OPERANDS: ReadonlyMap<string, number> = new Map([
 // each stored plus 2 (0: no such operator), so that a content is told plain without a text of it.
 const PLAIN_OPERANDS_BY_BYTES = new Int8Array(256 + 65536);
 for (const [operator, count] of PLAIN_OPERANDS) {
+  // a longer operator has no slot, so a content using it is read by the full walk
+  if (operator.length > 2) continue;
   const at = operator.length === 1 ? operator.charCodeAt(0) : 256 + ((operator.charCodeAt(0) << 8) | operator.charCodeAt(1));
   PLAIN_OPERANDS_BY_BYTES[at] = count + 2;
 }
