@@ -111,7 +111,7 @@ function mapEveryRecord(document: LenientDocument, visit: MappedVisit): Map<stri
     }
     applyNativeDictionaryFields(markup, raw, record, frame, { relationNames, layers: [], pageIndexByRef, fromPayload });
     if (fromPayload) releaseRevuShapeFrame(markup, raw, record.dict, payload);
-    restoreLegacyHighlightCarrierVisibility(markup, record, records);
+    restoreLegacyHighlightCarrierVisibility(markup, record, records, payload);
     applyNativeCircleArcFields(markup, record.dict, frame, fromPayload ? payload.annotation : undefined);
     if (markup.isForeignPassthrough === true || markup.isForeignAuthored === true || !isVelliraAuthoredDictionary(record.dict)) markup.isForeignAuthored = true;
     const calibration = applyNativeGeometrySteps(markup, record, raw, frame, payload, countSeries.get(record.refId));
