@@ -13,6 +13,7 @@ import {
   embeddedAnnotationPayload,
   isVelliraAuthoredDictionary,
   nativePageCoordinates,
+  pdfJsRefId,
   pdfPageIndexByRef,
   rawAnnotationRecordFromDictionary,
   relationshipParentNames,
@@ -44,7 +45,7 @@ export function annotationRecords(document: LenientDocument): NativeAnnotationRe
     annots.items.forEach((item, position) => {
       const resolved = document.resolve(item);
       if (resolved?.kind !== 'dict') return;
-      const refId = item.kind === 'ref' ? `${item.num}R` : `native-${pageIndex + 1}-${position + 1}`;
+      const refId = item.kind === 'ref' ? pdfJsRefId(item) : `native-${pageIndex + 1}-${position + 1}`;
       const dict = new DictView(resolved.map, document, context);
       context = dict.context;
       records.push({ pageIndex, refId, dict });
