@@ -274,7 +274,7 @@ async function readNativeImport(pages: readonly ImportPage[], bytes: Uint8Array 
         releaseRevuShapeFrame(markup, raw, record.dict, payload);
         if (own) applyNativeLockEdit(markup, payload?.annotation?.annotationFlags, raw.flags);
       }
-      restoreLegacyHighlightCarrierVisibility(markup, record, onPage);
+      restoreLegacyHighlightCarrierVisibility(markup, record, onPage, payload);
       if (TEXT_MARKUP_SUBTYPES.has(raw.subtype)) applyTextMarkupPaint(markup, raw, annotation, frame, record.dict.doc, own);
       // Outward arrowheads are written as reversed endings; the payload keeps the ends the user chose.
       if (fromPayload && markup.kind === 'measure' && linearMeasurementArrowheadsFlipOutward(payload.annotation as never)) {

@@ -6,6 +6,7 @@ import { DictView, decodePdfText, type LenientDocument, type LenientMap, type Le
 import { optionalContentGroupVisible } from '../workspace/index.js';
 import type { NativeAnnotationRecord } from './map-annotation.js';
 import { isReviewStateReply } from './review-replies.js';
+import { pdfJsRefId } from './read-views.js';
 import { embeddedAnnotationPayload, importedAnnotationId, isHiddenVelliraMetadata, isSecondaryExportComponent, normalizedAnnotationName } from './value-readers.js';
 
 export const PAGE_WALK_DEPTH = 64;
@@ -78,7 +79,7 @@ export function pageAnnotationKeys(document: LenientDocument, annots: LenientVal
   const keys = new Set<string>();
   annots.items.forEach((item, position) => {
     if (isNullAnnotationEntry(document, item)) return;
-    keys.add(item.kind === 'ref' ? `${item.num}R` : `native-${pageIndex + 1}-${position + 1}`);
+    keys.add(item.kind === 'ref' ? pdfJsRefId(item) : `native-${pageIndex + 1}-${position + 1}`);
   });
   return [...keys];
 }
@@ -173,7 +174,7 @@ export function nativeDictionaryRecords(document: LenientDocument, pages: readon
     annots.items.forEach((item, position) => {
       const map = mapOf(document.resolve(item));
       if (map === undefined) return;
-      const refId = item.kind === 'ref' ? `${item.num}R` : `native-${pageIndex + 1}-${position + 1}`;
+      const refId = item.kind === 'ref' ? pdfJsRefId(item) : `native-${pageIndex + 1}-${position + 1}`;
       // A dictionary listed by two pages keeps the later page.
       records.delete(refId);
       records.set(refId, new AnnotationRecord(pageIndex, refId, document, map, item.kind === 'ref' ? item : undefined));

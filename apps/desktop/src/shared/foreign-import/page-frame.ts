@@ -2,7 +2,7 @@
 // page space: points from the left and top edges of the page's effective crop box, y down,
 // unrotated, with the page rotation kept beside them.
 import type { LenientDocument } from '../pdf/index.js';
-import { pdfNumberValue, wrap, type ArrayView, type DictView, type LookupContext, type PdfView } from './read-views.js';
+import { pdfJsRefId, pdfNumberValue, wrap, type ArrayView, type DictView, type LookupContext, type PdfView } from './read-views.js';
 
 export interface NativePageCoordinates {
   left: number;
@@ -152,7 +152,9 @@ export function catalogValue(document: LenientDocument, key: string): PdfView | 
 export function pdfPageIndexByRef(document: LenientDocument): Map<string, number> {
   const map = new Map<string, number>();
   document.pageRefs().forEach((ref, index) => {
-    if (ref.num > 0 && !map.has(`${ref.num}R`)) map.set(`${ref.num}R`, index);
+    if (ref.num <= 0) return;
+    const id = pdfJsRefId(ref);
+    if (!map.has(id)) map.set(id, index);
   });
   return map;
 }

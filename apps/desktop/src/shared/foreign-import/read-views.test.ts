@@ -67,6 +67,14 @@ describe('read views', () => {
     expect(catalogValue(document, 'Extra')?.kind).toBe('stream');
   });
 
+  it('names a referenced object by its number alone, however large or odd the number', () => {
+    for (const num of [0, 7, 131071, 131072, 4_000_000, -3, 2.5]) {
+      expect(pdfJsRefId({ num })).toBe(`${num}R`);
+      // asked again, the same identity (kept or made anew)
+      expect(pdfJsRefId({ num })).toBe(`${num}R`);
+    }
+  });
+
   it('answers nothing for a literal null item but still reports it', () => {
     expect(annots?.kind).toBe('array');
     if (annots?.kind !== 'array') return;

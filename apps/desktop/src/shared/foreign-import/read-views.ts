@@ -107,9 +107,23 @@ export function base64DecodeUtf8(text: string): string | undefined {
   }
 }
 
+// Each identity made once for the process: the mapping keys and looks up records, series and
+// names by identity tens of thousands of times a file, and a fresh string per record was garbage
+// to collect and a hash to compute again on a cold string at its first lookup. Object numbers
+// past the bound are made each time.
+const REF_ID_BOUND = 1 << 17;
+const refIds: string[] = [];
+
 /** The identity of a referenced object: its number followed by "R". */
 export function pdfJsRefId(ref: RefView | { num: number }): string {
-  return `${ref.num}R`;
+  const { num } = ref;
+  if (!Number.isInteger(num) || num < 0 || num >= REF_ID_BOUND) return `${num}R`;
+  let id = refIds[num];
+  if (id === undefined) {
+    id = `${num}R`;
+    refIds[num] = id;
+  }
+  return id;
 }
 
 /** A value looked up through the document (references followed) and wrapped. */

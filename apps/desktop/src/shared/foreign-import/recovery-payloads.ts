@@ -6,7 +6,7 @@ import { nativeArtworkIntegrity, strictArtworkResolver } from './artwork-integri
 import type { Markup, NativeAnnotationRecord } from './map-annotation.js';
 import { APPEARANCE_COMPONENT_SUFFIX, OWN_NAME_PREFIX } from './private-keys.js';
 import { pdfBoolValue, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, hasEntry, nameAt, numberAt } from './read-views.js';
-import { annotationSubjectText, embeddedAnnotationPayload, isSecondaryExportComponent, normalizedAnnotationName, numberList } from './value-readers.js';
+import { annotationSubjectText, isSecondaryExportComponent, normalizedAnnotationName, numberList, type EmbeddedAnnotationPayload } from './value-readers.js';
 
 export type FlattenedRecoveryPayload = FlattenRecoveryPayload;
 
@@ -65,11 +65,10 @@ function emptyText(dict: DictView, key: string): boolean {
 /**
  * Shows again a highlight the program once wrote hidden behind a carrier `Stamp` named like it
  * with ":appearance", when every part of that old pair is exactly as the program wrote it.
- * Answers whether it did.
+ * `payload` is the record's own, as the walk has already read it. Answers whether it did.
  */
-export function restoreLegacyHighlightCarrierVisibility(markup: Markup, record: NativeAnnotationRecord, pageRecords: readonly NativeAnnotationRecord[]): boolean {
+export function restoreLegacyHighlightCarrierVisibility(markup: Markup, record: NativeAnnotationRecord, pageRecords: readonly NativeAnnotationRecord[], payload: EmbeddedAnnotationPayload | undefined): boolean {
   const { dict } = record;
-  const payload = embeddedAnnotationPayload(dict);
   const annotation = payload?.annotation;
   if (annotation === undefined || annotation.tool !== 'highlight' || annotation.hidden === true) return false;
   const payloadSubtype = annotation.nativeSubtype;

@@ -13,6 +13,7 @@ import {
   embeddedAnnotationPayload,
   isVelliraAuthoredDictionary,
   nativePageCoordinates,
+  pdfJsRefId,
   pdfPageIndexByRef,
   rawAnnotationRecordFromDictionary,
   relationshipParentNames,
@@ -44,7 +45,7 @@ export function annotationRecords(document: LenientDocument): NativeAnnotationRe
     annots.items.forEach((item, position) => {
       const resolved = document.resolve(item);
       if (resolved?.kind !== 'dict') return;
-      const refId = item.kind === 'ref' ? `${item.num}R` : `native-${pageIndex + 1}-${position + 1}`;
+      const refId = item.kind === 'ref' ? pdfJsRefId(item) : `native-${pageIndex + 1}-${position + 1}`;
       const dict = new DictView(resolved.map, document, context);
       context = dict.context;
       records.push({ pageIndex, refId, dict });
@@ -111,7 +112,7 @@ function mapEveryRecord(document: LenientDocument, visit: MappedVisit): Map<stri
     }
     applyNativeDictionaryFields(markup, raw, record, frame, { relationNames, layers: [], pageIndexByRef, fromPayload });
     if (fromPayload) releaseRevuShapeFrame(markup, raw, record.dict, payload);
-    restoreLegacyHighlightCarrierVisibility(markup, record, records);
+    restoreLegacyHighlightCarrierVisibility(markup, record, records, payload);
     applyNativeCircleArcFields(markup, record.dict, frame, fromPayload ? payload.annotation : undefined);
     if (markup.isForeignPassthrough === true || markup.isForeignAuthored === true || !isVelliraAuthoredDictionary(record.dict)) markup.isForeignAuthored = true;
     const calibration = applyNativeGeometrySteps(markup, record, raw, frame, payload, countSeries.get(record.refId));
