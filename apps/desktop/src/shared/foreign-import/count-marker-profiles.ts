@@ -2,10 +2,9 @@
 // commands, colours and border are exactly the program's own count glyph at that place.
 import { nativeCountGlyph } from '../measurement/index.js';
 import { plainDecimalValue, type LenientValue } from '../pdf/index.js';
-import { nativeArtworkIntegrity } from './artwork-integrity.js';
 import { GateReader } from './measurement-profiles.js';
 import { PRIVATE_KEY_PREFIX } from './private-keys.js';
-import { countMarkerFrameMemo, readCountMarkerTranslationProfile, type ObjectLookup } from './shape-profiles.js';
+import { countMarkerFrameMemo, readCountMarkerTranslationProfile, syntheticInvariant, type ObjectLookup } from './shape-profiles.js';
 import { SyntheticFormMemo, syntheticFormKeySkipped } from './synthetic-form-memo.js';
 
 export interface NativeCountProfile {
@@ -149,12 +148,7 @@ function countProfile(reader: GateReader, lookup: ObjectLookup, annotation: Leni
     dict.forEach((value, key) => {
       if (!countFieldSkipped(key)) fields.set(key, value);
     });
-    const map = new Map<string, LenientValue>();
-    form.map.forEach((value, key) => {
-      if (key !== 'Filter' && key !== 'DecodeParms') map.set(key, value);
-    });
-    map.set('CountInvariant', { kind: 'dict', map: fields });
-    return nativeArtworkIntegrity({ kind: 'stream', map, raw: new Uint8Array(0) }, reader.resolver())?.graphSha256;
+    return syntheticInvariant(form, 'CountInvariant', fields, reader.resolver());
   };
   const invariantSha256 = memo !== undefined ? memo.invariants.get(form.map, dict, invariant) : invariant();
   if (invariantSha256 === undefined) return undefined;

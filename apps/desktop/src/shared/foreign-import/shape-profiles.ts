@@ -123,7 +123,8 @@ function syntheticForm(form: LenientStream, key: string, fields: LenientMap): Le
   return { kind: 'stream', map, raw: new Uint8Array(0) };
 }
 
-function syntheticInvariant(form: LenientStream, key: string, fields: LenientMap, resolve: ArtworkResolver): string | undefined {
+/** The fingerprint of a Form written with the annotation's `fields` under `key`, its filters left out. */
+export function syntheticInvariant(form: LenientStream, key: string, fields: LenientMap, resolve: ArtworkResolver): string | undefined {
   return nativeArtworkIntegrity(syntheticForm(form, key, fields), resolve)?.graphSha256;
 }
 

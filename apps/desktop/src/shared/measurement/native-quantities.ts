@@ -474,6 +474,13 @@ const chainKeyByKind: Partial<Record<MeasurementQuantityKind, { key: string; dim
 };
 
 /** A quantity in the number formats of the markup's foreign /Measure, or the quantity itself. */
+/** The chain, unit and text reads of a quantity measured without kept frames: each made afresh. */
+const UNKEPT_READS: Pick<MeasurementFrames, 'chainOf' | 'unitOf' | 'textThrough'> = {
+  chainOf: formats,
+  unitOf: physicalUnit,
+  textThrough: formatThroughChain,
+};
+
 export function nativeMeasurementQuantity(
   scale: MeasurementScaleSnapshot | undefined,
   measured: MeasurementQuantity,
@@ -486,26 +493,27 @@ export function nativeMeasurementQuantity(
   }
   const chainKey = chainKeyByKind[measured.kind];
   if (!chainKey) return measured;
-  const chain = frames !== undefined ? frames.chainOf(nativeMeasure.dictionary, chainKey.key) : formats(nativeMeasure.dictionary, chainKey.key);
+  const reads = frames ?? UNKEPT_READS;
+  const chain = reads.chainOf(nativeMeasure.dictionary, chainKey.key);
   if (!chain) return measured;
   let scaleUnitValue: number;
   if (measured.kind === 'angle') {
     scaleUnitValue = measured.unit === 'rad' ? (measured.value * 180) / Math.PI : measured.value;
   } else {
-    const unit = frames !== undefined ? frames.unitOf(measured.unit, chainKey.dimension) : physicalUnit(measured.unit, chainKey.dimension);
+    const unit = reads.unitOf(measured.unit, chainKey.dimension);
     const scaleUnitMetres = measurementScaleUnitMetres(nativeMeasure.unitName);
     if (!unit || scaleUnitMetres === undefined) return measured;
     scaleUnitValue = (measured.value * unit.factor) / scaleUnitMetres ** chainKey.dimension;
   }
   const revu = nativeMeasure.fractionReduction === 'revu';
-  const text = frames !== undefined ? frames.textThrough(scaleUnitValue, chain, chainKey.key, revu) : formatThroughChain(scaleUnitValue, chain, chainKey.key, revu);
+  const text = reads.textThrough(scaleUnitValue, chain, chainKey.key, revu);
   const first = chain[0];
   const unit =
     measured.kind === 'angle'
       ? first.unit === '°'
         ? 'deg'
         : first.unit
-      : (frames !== undefined ? frames.unitOf(first.unit, chainKey.dimension) : physicalUnit(first.unit, chainKey.dimension))?.canonical;
+      : reads.unitOf(first.unit, chainKey.dimension)?.canonical;
   if (text === undefined || unit === undefined) return measured;
   return { ...measured, value: scaleUnitValue * first.factor, unit, formatted: text };
 }

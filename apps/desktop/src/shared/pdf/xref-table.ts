@@ -142,9 +142,7 @@ export function compactXref(xref: ReadonlyMap<number, XrefEntry>): ReadonlyMap<n
       wideSecond ||= !fits(entry.index, 0xffff);
     }
   }
-  const kinds = new Uint8Array(max + 1);
-  const first = wide ? new Float64Array(max + 1) : new Uint32Array(max + 1);
-  const second = wideSecond ? new Float64Array(max + 1) : new Uint16Array(max + 1);
+  const { kinds, first, second } = tableSlots(max + 1, wide, wideSecond);
   const order = ascending ? undefined : new Uint32Array(xref.size);
   let at = 0;
   for (const [num, entry] of xref) {
@@ -161,6 +159,11 @@ export function compactXref(xref: ReadonlyMap<number, XrefEntry>): ReadonlyMap<n
     } else kinds[num] = FREE;
   }
   return new XrefTable(kinds, first, second, order, xref.size);
+}
+
+/** The slots of a table of `length` numbers, each value list as narrow as its values allow. */
+function tableSlots(length: number, wide: boolean, wideSecond: boolean): { kinds: Uint8Array; first: Float64Array | Uint32Array; second: Float64Array | Uint16Array } {
+  return { kinds: new Uint8Array(length), first: wide ? new Float64Array(length) : new Uint32Array(length), second: wideSecond ? new Float64Array(length) : new Uint16Array(length) };
 }
 
 /** Whether a narrower slot holds `value` exactly: a whole number from 0 to `limit` (not -0). */
@@ -261,9 +264,7 @@ export class XrefListing {
       wideSecond ||= !fits(second[i], 0xffff);
     }
     if (max + 1 > 2 * size + SPARE_SLOTS) return undefined;
-    const tableKinds = new Uint8Array(max + 1);
-    const tableFirst = wide ? new Float64Array(max + 1) : new Uint32Array(max + 1);
-    const tableSecond = wideSecond ? new Float64Array(max + 1) : new Uint16Array(max + 1);
+    const { kinds: tableKinds, first: tableFirst, second: tableSecond } = tableSlots(max + 1, wide, wideSecond);
     for (let i = 0; i < count; i += 1) {
       if (kinds[i] === FREE) continue;
       const num = nums[i];
