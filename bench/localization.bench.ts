@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { runInThisContext } from 'node:vm';
 import { benchRuns, benchSize, report, reportAlone, target, timeJob, type Timing } from './harness.js';
 import { openBenchPage } from './window-bench-page.js';
+import { catalogueFromModule } from '../apps/desktop/src/plugin-manager/locale-catalogs.js';
 import {
   TRANSLATED_LOCALES,
   baseMessageCatalog,
@@ -98,15 +99,17 @@ reportAlone('en-XA catalogues built', `${pseudo.medianMs.toFixed(2)} ms for ${ke
 // ---- the translated catalogues as each process loads one ----
 // The build writes each file's runtime fields three ways (scripts/locale-catalogues.mjs): as a JSON
 // module beside the main window's scripts, which the window imports; as a script module beside the
-// plugin manager's, whose JSON.parse of one string that window evaluates (its policy refuses the
-// fetch of a JSON module); and as a JSON file that main and the workers read and parse. The peer is
+// plugin manager's, whose JSON.parse of one string (the translated texts alone, in English key
+// order) that window evaluates and lays back under the English keys (its policy refuses the fetch of
+// a JSON module); and as a JSON file that main and the workers read and parse. The peer is
 // JSON.parse of the same text, held in memory. Every run starts from source text (a fresh comment,
 // blank or address keeps the engine's compilation and module caches from answering).
 const { catalogueRuntimeText, catalogueFileText, catalogueExpression } = (await import(pathToFileURL(path.join(process.cwd(), 'scripts', 'locale-catalogues.mjs')).href)) as {
   catalogueRuntimeText(fileText: string): string;
   catalogueFileText(text: string): string;
-  catalogueExpression(text: string): string;
+  catalogueExpression(text: string, englishKeys: readonly string[]): string;
 };
+const englishKeys = Object.keys(baseMessageCatalog);
 const localesFolder = path.join(process.cwd(), 'packages', 'core', 'src', 'locales');
 const fileTexts = TRANSLATED_LOCALES.map((tag) => readFileSync(path.join(localesFolder, `${tag}.json`), 'utf8'));
 // a complete file has every English key and plural; until the translations land, a stand-in of
@@ -122,7 +125,7 @@ function evaluateModules(expressions: readonly string[]): number {
   let keys = 0;
   evaluation += 1;
   for (const expression of expressions) {
-    const record = runInThisContext(`(function () { return ${expression}; })() // ${evaluation}`) as { messages: object };
+    const record = catalogueFromModule(runInThisContext(`(function () { return ${expression}; })() // ${evaluation}`)) as { messages: object };
     keys += Object.keys(record.messages).length;
   }
   return keys;
@@ -193,7 +196,7 @@ async function timeInPage(code: string): Promise<Timing> {
 
 for (const [label, texts] of catalogueSets) {
   const runtimeTexts = texts.map(catalogueRuntimeText);
-  const expressions = runtimeTexts.map(catalogueExpression);
+  const expressions = runtimeTexts.map((text) => catalogueExpression(text, englishKeys));
   const files = runtimeTexts.map((text, index) => {
     const file = path.join(catalogueFolder, `${label.length}-${TRANSLATED_LOCALES[index]}.json`);
     writeFileSync(file, catalogueFileText(text));
@@ -201,6 +204,9 @@ for (const [label, texts] of catalogueSets) {
   });
   const keys = parseTexts(runtimeTexts);
   if (evaluateModules(expressions) !== keys || readFiles(files) !== keys) throw new Error(`the catalogue forms ${label} do not hold the same keys`);
+  expressions.forEach((expression, index) => {
+    if (JSON.stringify(catalogueFromModule(runInThisContext(expression))) !== runtimeTexts[index]) throw new Error(`the plugin manager's catalogue ${label} of ${TRANSLATED_LOCALES[index]} is not its source`);
+  });
   const bytes = `${(runtimeTexts.reduce((total, text) => total + text.length, 0) / 1024).toFixed(0)} KiB of JSON, ${keys} keys`;
   const modules = await timeJob(() => evaluateModules(expressions));
   const literals = await timeJob(() => scanLiterals(expressions));

@@ -4,6 +4,8 @@
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runInNewContext } from 'node:vm';
+import { buildSync } from 'esbuild';
 import { asciiEscaped } from './ascii-bundles.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -25,7 +27,7 @@ export const localeCataloguesOnUse = {
 // The page folders whose scripts load a translation as a module beside them, and its form: each
 // page is served from its own folder, under an address hashed over that folder's files. The main
 // window imports a JSON module; the plugin manager's policy refuses the fetch a JSON module makes
-// (`connect-src 'none'`), so it keeps the script.
+// (`connect-src 'none'`), so it keeps the script (its texts alone, see catalogueExpression).
 const PAGE_FOLDERS = [
   ['renderer', 'json'],
   ['plugin-manager', 'js'],
@@ -46,12 +48,32 @@ export function catalogueFileText(text) {
   return asciiEscaped(text);
 }
 
-/** The expression a window's catalogue module exports for the runtime text `text`. */
-export function catalogueExpression(text) {
+/** The English message keys, in the order every bundle's English catalogue holds them. */
+export function englishMessageKeys() {
+  const [bundle] = buildSync({ entryPoints: [join(root, 'packages', 'core', 'src', 'message-catalog', 'index.ts')], bundle: true, write: false, format: 'cjs', platform: 'neutral', logLevel: 'silent' }).outputFiles;
+  const module = { exports: {} };
+  runInNewContext(bundle.text, { module, exports: module.exports });
+  return Object.keys(module.exports.baseMessageCatalog);
+}
+
+/**
+ * The expression the plugin manager's catalogue module exports for the runtime text `text`. The
+ * window's script carries the English catalogue, whose keys a translation repeats in the same
+ * order: the module lists the translated texts alone, in that order (the window's loader lays
+ * them back under the keys), unless the translation's keys are not exactly `englishKeys`. Its
+ * keys are some two fifths of the text, and the engine reads a script's string about half as
+ * fast as JSON.parse reads the same text, so without them the string read and its parse together
+ * cost about what JSON.parse of the whole catalogue does.
+ */
+export function catalogueExpression(text, englishKeys) {
+  const file = JSON.parse(text);
+  const keys = Object.keys(file.messages);
+  const inOrder = keys.length === englishKeys.length && keys.every((key, index) => key === englishKeys[index]);
+  const moduleText = inOrder ? JSON.stringify({ ...file, messages: Object.values(file.messages) }) : text;
   // a string handed to JSON.parse compiles much faster than the same object as a literal; in ASCII
   // (the texts past it as JSON escapes) and between single quotes, which the JSON text's every key
   // and value would otherwise need escaped, the engine reads it about a fifth faster again
-  return `JSON.parse('${asciiEscaped(text).replace(/[\\']/g, (character) => `\\${character}`)}')`;
+  return `JSON.parse('${asciiEscaped(moduleText).replace(/[\\']/g, (character) => `\\${character}`)}')`;
 }
 
 /**
@@ -61,13 +83,14 @@ export function catalogueExpression(text) {
  */
 export function writeLocaleCatalogues(bundles) {
   const tags = [];
+  const englishKeys = englishMessageKeys();
   mkdirSync(join(bundles, 'locales'), { recursive: true });
   for (const [page] of PAGE_FOLDERS) mkdirSync(join(bundles, page, 'locales'), { recursive: true });
   for (const name of readdirSync(localesFolder).filter((file) => CATALOGUE_FILE.test(file)).sort()) {
     const text = catalogueRuntimeText(readFileSync(join(localesFolder, name), 'utf8'));
     const tag = name.slice(0, -'.json'.length);
     writeFileSync(join(bundles, 'locales', name), catalogueFileText(text));
-    const module = `export default ${catalogueExpression(text)};\n`;
+    const module = `export default ${catalogueExpression(text, englishKeys)};\n`;
     for (const [page, form] of PAGE_FOLDERS) writeFileSync(join(bundles, page, 'locales', `${tag}.${form}`), form === 'json' ? text : module);
     tags.push(tag);
   }

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseMessageCatalog, createAppFormatter, localeCatalogFiles } from '@vellira/core';
+import { catalogueFromModule } from '../src/plugin-manager/locale-catalogs.js';
 import { buildApplication, runApplication, type RunningApplication } from './application-driver.js';
 import { makeTempFolder } from './fixtures/temp-folder.js';
 
@@ -85,12 +86,13 @@ describe('the translated catalogues', () => {
       // the same texts and the same key order as the source
       const expected = JSON.stringify({ locale: source.locale, messages: source.messages, plurals: source.plurals });
       expect(JSON.stringify(JSON.parse(text)), source.locale).toBe(expected);
-      // the plugin manager's script module: its one expression gives the same catalogue
+      // the plugin manager's script module: its one expression, laid under the English keys by the
+      // window's loader, gives the same catalogue
       const module = fs.readFileSync(path.join(bundles, 'plugin-manager', 'locales', `${source.locale}.js`), 'utf8');
       expect(/^[\x00-\x7f]*$/.test(module), `${source.locale}.js`).toBe(true);
       const expression = /^export default (.*);\n$/s.exec(module)?.[1];
       expect(expression, `${source.locale}.js`).toBeDefined();
-      expect(JSON.stringify(runInNewContext(expression!)), `${source.locale}.js`).toBe(expected);
+      expect(JSON.stringify(catalogueFromModule(runInNewContext(expression!))), `${source.locale}.js`).toBe(expected);
     }
     // the sources hold texts past Latin-1, so the escapes are at work above
     expect(localeCatalogFiles.some((source) => Object.values(source.messages).some((text) => /[^\x00-\xff]/.test(text)))).toBe(true);
