@@ -99,9 +99,10 @@ reportAlone('en-XA catalogues built', `${pseudo.medianMs.toFixed(2)} ms for ${ke
 // ---- the translated catalogues as each process loads one ----
 // The build writes each file's runtime fields three ways (scripts/locale-catalogues.mjs): as a JSON
 // module beside the main window's scripts, which the window imports; as a script module beside the
-// plugin manager's, whose JSON.parse of one string (the translated texts alone, in English key
-// order) that window evaluates and lays back under the English keys (its policy refuses the fetch of
-// a JSON module); and as a JSON file that main and the workers read and parse. The peer is
+// plugin manager's, whose JSON.parse of one text (the translated texts alone, in English key order,
+// held in the module's source) that window evaluates and lays back under the English keys (its
+// policy refuses the fetch of a JSON module); and as a JSON file that main and the workers read and
+// parse. The peer is
 // JSON.parse of the same text, held in memory. Every run starts from source text (a fresh comment,
 // blank or address keeps the engine's compilation and module caches from answering).
 const { catalogueRuntimeText, catalogueFileText, catalogueExpression } = (await import(pathToFileURL(path.join(process.cwd(), 'scripts', 'locale-catalogues.mjs')).href)) as {

@@ -70,10 +70,13 @@ export function catalogueExpression(text, englishKeys) {
   const keys = Object.keys(file.messages);
   const inOrder = keys.length === englishKeys.length && keys.every((key, index) => key === englishKeys[index]);
   const moduleText = inOrder ? JSON.stringify({ ...file, messages: Object.values(file.messages) }) : text;
-  // a string handed to JSON.parse compiles much faster than the same object as a literal; in ASCII
-  // (the texts past it as JSON escapes) and between single quotes, which the JSON text's every key
-  // and value would otherwise need escaped, the engine reads it about a fifth faster again
-  return `JSON.parse('${asciiEscaped(moduleText).replace(/[\\']/g, (character) => `\\${character}`)}')`;
+  // A text handed to JSON.parse compiles much faster than the same object as a literal. The text
+  // is the comment of a function whose source the engine hands back as written: it skips a comment
+  // faster than it reads a string literal into a string of its own, and the source's slice is no
+  // copy. In ASCII (the texts past it as JSON escapes), the text holds no line break, and a `*/`
+  // in it is written `*\/`, which JSON reads as the same text.
+  const comment = asciiEscaped(moduleText).replaceAll('*/', '*\\/');
+  return `JSON.parse(String(function(){/*${comment}*/}).slice(${'function(){/*'.length}, -${'*/}'.length}))`;
 }
 
 /**

@@ -47,19 +47,23 @@ describe('the plugin manager catalogue modules', () => {
     }
   });
 
-  it('keep the keys of a translation whose keys are not the English ones in their order', () => {
+  it('keep the keys of a translation whose keys are not the English ones in their order, and any text as it is', () => {
     const source = localeCatalogFiles[0]!;
     const entries = Object.entries(source.messages);
-    const files = {
-      'out of order': { ...source, messages: Object.fromEntries([entries[1]!, entries[0]!, ...entries.slice(2)]) },
-      'one key short': { ...source, messages: Object.fromEntries(entries.slice(1)) },
-      'one key more': { ...source, messages: { ...source.messages, 'not.an.english.key': 'x' } },
-    };
-    for (const [name, file] of Object.entries(files)) {
+    // texts that would end the module's comment or break its line, and texts past Latin-1
+    const awkward = ['a */ b', '*/', '**/*/', 'x\u2028y\u2029z\n\r', '\\*/\'"`${}', 'Gr\u00fc\u00dfe \u2026 \u{1F600}'];
+    const files: [string, typeof source, boolean][] = [
+      ['out of order', { ...source, messages: Object.fromEntries([entries[1]!, entries[0]!, ...entries.slice(2)]) }, false],
+      ['one key short', { ...source, messages: Object.fromEntries(entries.slice(1)) }, false],
+      ['one key more', { ...source, messages: { ...source.messages, 'not.an.english.key': 'x' } }, false],
+      ['awkward texts', { ...source, messages: Object.fromEntries(entries.map(([key, text], index) => [key, awkward[index] ?? text])) }, true],
+    ];
+    for (const [name, file, textsAlone] of files) {
       const text = runtimeText(file);
       const expression = build.catalogueExpression(build.catalogueRuntimeText(text), englishKeys);
+      expect(/^[\x20-\x7e]*$/.test(expression), name).toBe(true);
       const value = runInNewContext(expression) as { messages: unknown };
-      expect(Array.isArray(value.messages), name).toBe(false);
+      expect(Array.isArray(value.messages), name).toBe(textsAlone);
       expect(JSON.stringify(catalogueFromModule(value)), name).toBe(text);
     }
   });
