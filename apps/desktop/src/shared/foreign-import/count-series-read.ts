@@ -9,7 +9,7 @@ import { countProfileMemo, readNativeCountProfile, type NativeCountProfile } fro
 import { snapshotMeasureDictionary } from './measure-snapshots.js';
 import type { NativePageCoordinates } from './page-frame.js';
 import { pdfJsRefId, pdfNameValue, pdfNumberValue, pdfStringValue, type DictView, lookedUp, hasEntry, nameAt, numberAt, textAt } from './read-views.js';
-import { nativeIntentValue, nativeMeasurementTypes, normalizedAnnotationName, numberList, resolveNormalAppearanceForm, numbersAt } from './value-readers.js';
+import { nativeIntentValue, nativeMeasurementTypes, normalizedAnnotationName, numberList, refIdNumber, resolveNormalAppearanceForm, numbersAt } from './value-readers.js';
 
 export const COUNT_MEMBERSHIP_REASON = 'The native Count series has incomplete or unsupported membership. Its original artwork is preserved read-only. Edit the series in Revu.';
 export const COUNT_UNVERIFIED_REASON = 'This native Count group cannot be verified. Its original artwork is preserved read-only. Edit it in Revu.';
@@ -21,28 +21,37 @@ export type CountSeriesVerdict = { seriesId: string; leader: string; members: st
 /** The distinct records of a record map (which may hold a record under its name too). */
 export function distinctRecords(records: Iterable<NativeAnnotationRecord> | ReadonlyMap<string, NativeAnnotationRecord>): NativeAnnotationRecord[] {
   const out: NativeAnnotationRecord[] = [];
-  forEachDistinctRecord(records, (record) => out.push(record));
+  forEachDistinctRecord(records, pushRecord, out);
   return out;
+}
+
+// The visitors of the distinct records are made once, each given what it fills: a closure made
+// per call would be a new call target each time, and the walk's optimised code would be dropped
+// on every document after the first.
+function pushRecord(this: NativeAnnotationRecord[], record: NativeAnnotationRecord): void {
+  this.push(record);
+}
+
+function pushCountCandidate(this: NativeAnnotationRecord[], record: NativeAnnotationRecord): void {
+  if (nameAt(record.dict, 'Subtype') === 'Polygon' && nativeIntentValue(record.dict) === 'PolygonCount') this.push(record);
+}
+
+function addReplyTarget(this: Set<string>, record: NativeAnnotationRecord): void {
+  const target = replyTargetRef(record.dict);
+  if (target !== undefined) this.add(target);
 }
 
 /** Object numbers up to here have their identities marked by number. */
 const MARKED_NUMBERS = 1 << 20;
 
-/** The number of an identity written as a reference's ("12R", no leading zero), if it is one to mark. */
+/** The number of an identity written as a reference's, if it is one to mark. */
 function markedNumberOf(id: string): number | undefined {
-  const last = id.length - 1;
-  if (last < 1 || last > 7 || id.charCodeAt(last) !== 0x52 || (last > 1 && id.charCodeAt(0) === 0x30)) return undefined;
-  let num = 0;
-  for (let i = 0; i < last; i += 1) {
-    const digit = id.charCodeAt(i) - 0x30;
-    if (digit < 0 || digit > 9) return undefined;
-    num = num * 10 + digit;
-  }
-  return num < MARKED_NUMBERS ? num : undefined;
+  const num = refIdNumber(id);
+  return num !== undefined && num < MARKED_NUMBERS ? num : undefined;
 }
 
 /** Each distinct record in order, the first of each reference identity. */
-function forEachDistinctRecord(records: Iterable<NativeAnnotationRecord> | ReadonlyMap<string, NativeAnnotationRecord>, visit: (record: NativeAnnotationRecord) => void): void {
+function forEachDistinctRecord<T>(records: Iterable<NativeAnnotationRecord> | ReadonlyMap<string, NativeAnnotationRecord>, visit: (this: T, record: NativeAnnotationRecord) => void, into: T): void {
   const list = records instanceof Map ? records.values() : (records as Iterable<NativeAnnotationRecord>);
   // a reference's identity is marked by its number, any other kept in a set: a set of the texts
   // of tens of thousands of records was most of what this pass cost
@@ -65,7 +74,7 @@ function forEachDistinctRecord(records: Iterable<NativeAnnotationRecord> | Reado
       others.add(record.refId);
       if (others.size === before) continue;
     }
-    visit(record);
+    visit.call(into, record);
   }
 }
 
@@ -119,17 +128,12 @@ export function collectNativeCountSeries(records: readonly NativeAnnotationRecor
   // The records are tens of thousands, spread over memory: one pass finds the markers, and the
   // replies of every record are gathered only when a marker outside a series asks for them.
   const candidates: NativeAnnotationRecord[] = [];
-  forEachDistinctRecord(records, (record) => {
-    if (nameAt(record.dict, 'Subtype') === 'Polygon' && nativeIntentValue(record.dict) === 'PolygonCount') candidates.push(record);
-  });
+  forEachDistinctRecord(records, pushCountCandidate, candidates);
   let replied: Set<string> | undefined;
   const repliedTo = (refId: string) => {
     if (replied === undefined) {
       const targets = new Set<string>();
-      forEachDistinctRecord(records, (record) => {
-        const target = replyTargetRef(record.dict);
-        if (target !== undefined) targets.add(target);
-      });
+      forEachDistinctRecord(records, addReplyTarget, targets);
       replied = targets;
     }
     return replied.has(refId);

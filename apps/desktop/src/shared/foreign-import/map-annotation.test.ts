@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { fixturePdf, type FixtureObject } from '../pdf/test-fixtures/fixture-pdf.js';
-import { nativeAnnotationKind, nativeAnnotationTool } from './index.js';
+import { importedAnnotationIdOf, nativeAnnotationKind, nativeAnnotationTool } from './index.js';
 import { mapDocument } from './test-fixtures/map-harness.js';
 import { onePage, openFixture } from './test-fixtures/make-editor-style.js';
 
@@ -75,6 +75,17 @@ describe('one dictionary to one markup', () => {
   it('lets the count intent win over a stored measurement kind', () => {
     const { record } = mapOne(`/Subtype /Polygon /IT /PolygonCount ${RECT} /Vertices [136 256 336 256 236 356] /VelliraMeasureKind (areaMeasurement)`);
     expect([nativeAnnotationKind(record.dict), nativeAnnotationTool(record.dict)]).toEqual(['measure', 'count']);
+  });
+
+  it('names an unnamed markup by its key, a kept id never standing for a key that only reads like its number', () => {
+    // each canonical key first, so a kept id is there to be wrongly answered for the odd ones after it
+    const keys = ['12R', '012R', '12', 'R', '0R', '00R', '131071R', '131072R', '1234567R', '12345678R', 'native-1-2', '1 2R', '١٢R', '12r'];
+    for (const key of keys) {
+      expect(importedAnnotationIdOf(undefined, key)).toBe(`native:${key}`);
+      expect(importedAnnotationIdOf('', key)).toBe(`native:${key}`);
+    }
+    expect(importedAnnotationIdOf('R-7', '12R')).toBe('R-7');
+    expect(importedAnnotationIdOf(undefined, '')).toBe('annotation');
   });
 
   it('maps nothing for a popup, a dictionary without subtype and a text widget', () => {

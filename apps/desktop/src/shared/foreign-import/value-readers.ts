@@ -130,9 +130,40 @@ export function importedAnnotationId(source: AnnotationIdentitySource): string {
 /** `importedAnnotationId` of a dictionary whose `normalizedAnnotationName` is `name`, reached as `key`. */
 export function importedAnnotationIdOf(name: string | undefined, key: string | undefined): string {
   if (name !== undefined && name !== '') return name.startsWith(OWN_NAME_PREFIX) ? name.slice(OWN_NAME_PREFIX.length) : name;
+  if (key === undefined || key === '') return 'annotation';
+  const num = refIdNumber(key);
+  if (num === undefined || num >= NATIVE_ID_BOUND) return nativeIdText(key);
+  let id = nativeIds[num];
+  if (id === undefined) {
+    id = nativeIdText(key);
+    nativeIds[num] = id;
+  }
+  return id;
+}
+
+// The id of an unnamed markup reached by reference is made once for the process, by object
+// number, as its reference identity is: tens of thousands a file, each kept by its markup, were
+// as many strings to copy at every collection. Numbers past the bound are made each time.
+const NATIVE_ID_BOUND = 1 << 17;
+const nativeIds: string[] = [];
+
+function nativeIdText(key: string): string {
   // joined rather than concatenated: an id of thirteen characters or more would be a rope of its
   // parts, and one flattened once it has grown old stays a rope around its flat copy
-  return key !== undefined && key !== '' ? ['native:', key].join('') : 'annotation';
+  return ['native:', key].join('');
+}
+
+/** The object number of an identity written as a reference's ("12R", at most seven digits, no leading zero), if it is one. */
+export function refIdNumber(id: string): number | undefined {
+  const last = id.length - 1;
+  if (last < 1 || last > 7 || id.charCodeAt(last) !== 0x52 || (last > 1 && id.charCodeAt(0) === 0x30)) return undefined;
+  let num = 0;
+  for (let i = 0; i < last; i += 1) {
+    const digit = id.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return undefined;
+    num = num * 10 + digit;
+  }
+  return num;
 }
 
 /** The program's payload of one annotation; nothing when absent, too large, undecodable or foreign. */

@@ -70,7 +70,7 @@ export function mapDocument(document: LenientDocument, steps: readonly MappingSt
       for (const step of steps) step(entry as MappedAnnotation & { markup: Markup }, document, byRef);
     }
     mapped.push(entry);
-  });
+  }, undefined);
   return Object.assign(mapped, { calibrations });
 }
 
@@ -80,14 +80,20 @@ export function mapDocument(document: LenientDocument, steps: readonly MappingSt
  */
 export function mapMarkups(document: LenientDocument): (Markup | undefined)[] {
   const markups: (Markup | undefined)[] = [];
-  mapEveryRecord(document, (_record, _raw, _frame, markup) => markups.push(markup));
+  mapEveryRecord(document, pushMarkup, markups);
   return markups;
 }
 
-type MappedVisit = (record: NativeAnnotationRecord, raw: RawAnnotationRecord, frame: NativePageCoordinates, markup: Markup | undefined, records: readonly NativeAnnotationRecord[]) => void;
+// made once, given the list it fills: a closure made per call would be a new call target for
+// each document, and the loop's optimised code would be dropped on the second
+function pushMarkup(this: (Markup | undefined)[], _record: NativeAnnotationRecord, _raw: RawAnnotationRecord, _frame: NativePageCoordinates, markup: Markup | undefined): void {
+  this.push(markup);
+}
 
-/** Maps each record in the driver's order and hands it to `visit`; answers the calibrations by record. */
-function mapEveryRecord(document: LenientDocument, visit: MappedVisit): Map<string, PageCalibration> {
+type MappedVisit<T> = (this: T, record: NativeAnnotationRecord, raw: RawAnnotationRecord, frame: NativePageCoordinates, markup: Markup | undefined, records: readonly NativeAnnotationRecord[]) => void;
+
+/** Maps each record in the driver's order and hands it to `visit` (called on `into`); answers the calibrations by record. */
+function mapEveryRecord<T>(document: LenientDocument, visit: MappedVisit<T>, into: T): Map<string, PageCalibration> {
   const records = annotationRecords(document);
   const countSeries = collectNativeCountSeries(records, document);
   const calibrations = new Map<string, PageCalibration>();
@@ -107,7 +113,7 @@ function mapEveryRecord(document: LenientDocument, visit: MappedVisit): Map<stri
     const fromPayload = payload?.annotation !== undefined;
     const markup = fromPayload ? annotationFromEmbeddedPayload(payload, record, raw, frame) : annotationFromNative(raw, record, record.pageIndex, frame);
     if (markup === undefined) {
-      visit(record, raw, frame, markup, records);
+      visit.call(into, record, raw, frame, markup, records);
       continue;
     }
     applyNativeDictionaryFields(markup, raw, record, frame, { relationNames, layers: [], pageIndexByRef, fromPayload });
@@ -117,7 +123,7 @@ function mapEveryRecord(document: LenientDocument, visit: MappedVisit): Map<stri
     if (markup.isForeignPassthrough === true || markup.isForeignAuthored === true || !isVelliraAuthoredDictionary(record.dict)) markup.isForeignAuthored = true;
     const calibration = applyNativeGeometrySteps(markup, record, raw, frame, payload, countSeries.get(record.refId));
     if (calibration !== undefined) calibrations.set(record.refId, calibration);
-    visit(record, raw, frame, markup, records);
+    visit.call(into, record, raw, frame, markup, records);
   }
   return calibrations;
 }
