@@ -187,10 +187,10 @@ function joined(value: unknown, context: ExportLookup | undefined): unknown {
 // bytes and answers as their owned forms, without building those forms. Other values convert.
 
 function writeItemAsOwned(item: FacadeItem, sink: ByteSink): void {
-  if (item instanceof PDFDict || item instanceof PDFArray) item.writeAsOwned(sink);
   // the scalars of an update (thousands a save) write their owned forms' bytes without an owned
-  // value made for each
-  else if (item instanceof PDFNumber || item instanceof PDFRef || item instanceof PDFString) item.writeOwnedForm(sink);
+  // value made for each; they are most of its items, so they are asked for first
+  if (item instanceof PDFNumber || item instanceof PDFRef || item instanceof PDFString) item.writeOwnedForm(sink);
+  else if (item instanceof PDFDict || item instanceof PDFArray) item.writeAsOwned(sink);
   else item.toOwned().write(sink);
 }
 
@@ -222,13 +222,13 @@ function writeEntryRenumbered(this: { sink: ByteSink; renumber: ReadonlyMap<numb
 }
 
 function itemHoldsNameAsOwned(item: FacadeItem, starts: NameTest, depth: number): boolean {
-  if (item instanceof PDFDict || item instanceof PDFArray) return item.holdsNameAsOwned(starts, depth);
   // the scalars answer as their owned forms would, without making them: every number and string
-  // of an update is asked, and each owned form made only for the question is garbage at once
+  // of an update is asked, and each owned form made only for the question is garbage at once;
+  // numbers and references, most of an update's items, are asked for first
+  if (item instanceof PDFNumber || item instanceof PDFRef) return depth > HOLDS_NAME_DEPTH;
   if (item instanceof PDFName) return depth > HOLDS_NAME_DEPTH || starts(item.value);
-  if (item instanceof PDFNumber || item instanceof PDFString || item instanceof PDFRef || item instanceof PDFHexString || item instanceof PDFBool || item instanceof PDFNull) {
-    return depth > HOLDS_NAME_DEPTH;
-  }
+  if (item instanceof PDFDict || item instanceof PDFArray) return item.holdsNameAsOwned(starts, depth);
+  if (item instanceof PDFString || item instanceof PDFHexString || item instanceof PDFBool || item instanceof PDFNull) return depth > HOLDS_NAME_DEPTH;
   return holdsNameFrom(item.toOwned(), starts, depth);
 }
 
