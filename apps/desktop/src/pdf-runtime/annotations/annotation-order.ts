@@ -3,7 +3,7 @@
 import { exportAnnotationName } from '../../shared/annotation-identity/index.js';
 import type { WorkspaceAnnotation } from '../../shared/workspace/index.js';
 import { PDFArray, type FacadeItem } from '../export-kit/index.js';
-import type { ExportDocument } from '../export/index.js';
+import type { ExportDocument, ExportPage } from '../export/index.js';
 import { markupPageIndex } from './annotation-payload.js';
 import { annotDict, dictEntryText, facadeKey } from './facade-reading.js';
 import { nativeAnnotationIdentityKeys, nativeAnnotationNames, originalAnnotationIdentity } from './retained/source-index.js';
@@ -29,9 +29,8 @@ function entryKey(entry: FacadeItem): unknown {
   return entry;
 }
 
-function annotsOf(doc: ExportDocument, pageIndex: number): PDFArray | undefined {
-  const page = doc.getPages()[pageIndex];
-  const annots = page === undefined ? undefined : doc.context.lookup(page.node.get(facadeKey('Annots')));
+function annotsOf(doc: ExportDocument, page: ExportPage): PDFArray | undefined {
+  const annots = doc.context.lookup(page.node.get(facadeKey('Annots')));
   return annots instanceof PDFArray ? annots : undefined;
 }
 
@@ -65,8 +64,8 @@ export function nativeAnnotationOrderRestorer(doc: ExportDocument, markups: read
     }
   }
   const earlier = new Map<string, FacadeItem>();
-  const slotsByPage = doc.getPages().map((_page, pageIndex) => {
-    const annots = annotsOf(doc, pageIndex);
+  const slotsByPage = doc.getPages().map((page) => {
+    const annots = annotsOf(doc, page);
     return (annots?.asArray() ?? []).map((entry): Slot => {
       const dict = annotDict(doc, entry);
       const keys = dict === undefined ? [] : nativeAnnotationIdentityKeys(doc, dict, entry);
@@ -93,7 +92,7 @@ export function nativeAnnotationOrderRestorer(doc: ExportDocument, markups: read
   return {
     restore(writtenRefsById, fallBackToEarlier = false) {
       doc.getPages().forEach((page, pageIndex) => {
-        const annots = annotsOf(doc, pageIndex);
+        const annots = annotsOf(doc, page);
         if (annots === undefined) return;
         const current = annots.asArray();
         const queue: (readonly FacadeItem[])[] = [];
@@ -119,7 +118,7 @@ export function nativeAnnotationOrderRestorer(doc: ExportDocument, markups: read
       doc.getPages().forEach((page, pageIndex) => {
         const slots = slotsByPage[pageIndex] ?? [];
         if (!agrees[pageIndex] || slots.length === 0) return;
-        const annots = annotsOf(doc, pageIndex);
+        const annots = annotsOf(doc, page);
         if (annots === undefined) return;
         const current = annots.asArray();
         const present = new Set(current.map(entryKey));

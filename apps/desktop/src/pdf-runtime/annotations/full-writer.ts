@@ -459,7 +459,9 @@ export async function writeNativeAnnotationsWithOutcome(
         extendedAnnots.set(page.node, { array: extended, numbers: referencedNumbers(extended.asArray()), length: extended.length });
       }
     }
-    writtenByMarkup.set(markup.id, [...(writtenByMarkup.get(markup.id) ?? []), ...(carrier !== undefined ? [carrier.ref] : []), ref]);
+    const entries = carrier !== undefined ? [carrier.ref, ref] : [ref];
+    const before = writtenByMarkup.get(markup.id);
+    writtenByMarkup.set(markup.id, before === undefined ? entries : [...before, ...entries]);
   }
 
   await pauseIfDue(pause);
