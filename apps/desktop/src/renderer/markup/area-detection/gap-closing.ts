@@ -4,7 +4,7 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
 import { accumulate } from './line-grid.js';
-import { knownSegmentFrameArrays, type FrameArrays } from './segment-tree.js';
+import { knownSegmentFrameArrays, unkeptSegmentFrameArrays, type FrameArrays } from './segment-tree.js';
 
 export interface GapEndpoint extends Point {
   /** Position of the end among all ends: segment × 2, then 0 for the start and 1 for the end. */
@@ -36,16 +36,25 @@ interface PackedEnds {
   outwardY: Float64Array;
 }
 
+function packedEnds(count: number): PackedEnds {
+  return { count, x: new Float64Array(count), y: new Float64Array(count), outwardX: new Float64Array(count), outwardY: new Float64Array(count) };
+}
+
+/**
+ * The frames of the segments side by side: those made already, which hold the same ends, length
+ * and direction as numbers, or else made here.
+ */
+function framesOf(segments: readonly SnapLine[]): FrameArrays {
+  return knownSegmentFrameArrays(segments) ?? unkeptSegmentFrameArrays(segments);
+}
+
 function packEnds(segments: readonly SnapLine[]): PackedEnds {
-  const count = segments.length * 2;
-  const ends: PackedEnds = { count, x: new Float64Array(count), y: new Float64Array(count), outwardX: new Float64Array(count), outwardY: new Float64Array(count) };
-  // the frames, when made already, hold the same ends, length and direction as numbers side by side
-  const frames = knownSegmentFrameArrays(segments);
-  if (frames) packFrameEnds(frames, segments.length, ends);
-  else packSegmentEnds(segments, ends);
+  const ends = packedEnds(segments.length * 2);
+  packFrameEnds(framesOf(segments), segments.length, ends);
   return ends;
 }
 
+/** Each segment's start and end (a zero-length segment has no outward direction, so its ends never pair). */
 function packFrameEnds(frames: FrameArrays, count: number, ends: PackedEnds): void {
   const { x1, y1, x2, y2, dx, dy } = frames;
   const { x, y, outwardX, outwardY } = ends;
@@ -58,27 +67,6 @@ function packFrameEnds(frames: FrameArrays, count: number, ends: PackedEnds): vo
     y[2 * i + 1] = y2[i];
     outwardX[2 * i + 1] = dx[i];
     outwardY[2 * i + 1] = dy[i];
-  }
-}
-
-function packSegmentEnds(segments: readonly SnapLine[], ends: PackedEnds): void {
-  const { x, y, outwardX, outwardY } = ends;
-  for (let i = 0; i < segments.length; i += 1) {
-    const segment = segments[i];
-    const dx = segment.x2 - segment.x1;
-    const dy = segment.y2 - segment.y1;
-    const length = Math.hypot(dx, dy);
-    // A zero-length segment has no outward direction, so its ends never pair.
-    const ux = length > 0 ? dx / length : 0;
-    const uy = length > 0 ? dy / length : 0;
-    x[2 * i] = segment.x1;
-    y[2 * i] = segment.y1;
-    outwardX[2 * i] = -ux;
-    outwardY[2 * i] = -uy;
-    x[2 * i + 1] = segment.x2;
-    y[2 * i + 1] = segment.y2;
-    outwardX[2 * i + 1] = ux;
-    outwardY[2 * i + 1] = uy;
   }
 }
 
@@ -184,10 +172,19 @@ export function gapClosingPairsPairwise(segments: readonly SnapLine[], limit: nu
   return answer(ends, found, allPairs);
 }
 
-/** The direction bin of an outward direction at `angle` (as `Math.atan2` gives it). */
-function directionBin(angle: number): number {
-  const bin = Math.floor(((angle + Math.PI) / (2 * Math.PI)) * DIRECTION_BINS);
-  return Math.min(DIRECTION_BINS - 1, Math.max(0, bin));
+/**
+ * Fine bins of direction, `FINE_BINS_PER_BIN` to a direction bin: an end's direction bin is its
+ * fine bin shifted right by `FINE_BIN_SHIFT` (the scalings by powers of two are exact, so it is
+ * the bin of the angle itself), and the partner bins of every angle of one fine bin are read
+ * from one table.
+ */
+const FINE_BIN_SHIFT = 6;
+const FINE_BINS = DIRECTION_BINS << FINE_BIN_SHIFT;
+
+/** The fine bin of an outward direction at `angle` (as `Math.atan2` gives it). */
+function fineDirectionBin(angle: number): number {
+  const bin = Math.floor(((angle + Math.PI) / (2 * Math.PI)) * FINE_BINS);
+  return Math.min(FINE_BINS - 1, Math.max(0, bin));
 }
 
 interface EndGrid {
@@ -206,24 +203,9 @@ interface EndGrid {
   id: Int32Array;
   /** Per end x, y, outward x, outward y, side by side: the grid is filled in scattered order. */
   place: Float64Array;
-  /** The end's partner bins (see `writePartnerBins`) and the tiers of its segment. */
+  /** The end's partner bins (see `partnerBinSet`) and the tiers of its segment. */
   partner: Int32Array;
   tier: Uint8Array;
-}
-
-/** The extent of the ends; nothing when a coordinate is not finite. */
-function endExtent(ends: PackedEnds): { minX: number; minY: number; maxX: number; maxY: number } | undefined {
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (let i = 0; i < ends.count; i += 1) {
-    minX = Math.min(minX, ends.x[i]);
-    minY = Math.min(minY, ends.y[i]);
-    maxX = Math.max(maxX, ends.x[i]);
-    maxY = Math.max(maxY, ends.y[i]);
-  }
-  return Number.isFinite(minX + minY + maxX + maxY) ? { minX, minY, maxX, maxY } : undefined;
 }
 
 /** The cell side of the grid for cone radius `radius`: about half the radius, and at most 256 cells a side. */
@@ -358,36 +340,66 @@ function fillEndGrid(
 /** The most distance buckets of the pair sort. */
 const MAX_SORT_BUCKETS = 1 << 16;
 
+/** A typed array twice as long holding `from` at its start. */
+function doubled<A extends Int32Array | Int8Array | Uint8Array | Float64Array>(from: A): A {
+  const to = new (from.constructor as new (length: number) => A)(from.length * 2);
+  to.set(from);
+  return to;
+}
+
 /** Found pairs in typed arrays that grow by doubling. */
 class PairBuffer {
   length = 0;
-  p = new Int32Array(1024);
-  q = new Int32Array(1024);
-  rank = new Int8Array(1024);
-  t = new Float64Array(1024);
+  /** The least and the greatest distance pushed. */
+  low = Infinity;
+  high = -Infinity;
+  p: Int32Array;
+  q: Int32Array;
+  rank: Int8Array;
+  t: Float64Array;
+
+  /**
+   * Room for `capacity` pairs at first. A scan that outgrows it replaces the arrays, which makes
+   * a compilation of the scan under way start again, so the first room should hold the busiest
+   * scan's pairs.
+   */
+  constructor(capacity = 1024) {
+    const room = Math.max(16, capacity);
+    this.p = new Int32Array(room);
+    this.q = new Int32Array(room);
+    this.rank = new Int8Array(room);
+    this.t = new Float64Array(room);
+    this.order = new Uint32Array(room);
+    this.bucketOf = new Uint32Array(room);
+  }
 
   push(p: number, q: number, rank: number, t: number): void {
-    if (this.length === this.t.length) {
-      const grow = <A extends Int32Array | Int8Array | Float64Array>(from: A): A => {
-        const to = new (from.constructor as new (n: number) => A)(from.length * 2);
-        to.set(from);
-        return to;
-      };
-      this.p = grow(this.p);
-      this.q = grow(this.q);
-      this.rank = grow(this.rank);
-      this.t = grow(this.t);
-    }
+    if (this.length === this.t.length) this.grow();
     this.p[this.length] = p;
     this.q[this.length] = q;
     this.rank[this.length] = rank;
     this.t[this.length] = t;
     this.length += 1;
+    if (t < this.low) this.low = t;
+    if (t > this.high) this.high = t;
+  }
+
+  clear(): void {
+    this.length = 0;
+    this.low = Infinity;
+    this.high = -Infinity;
+  }
+
+  private grow(): void {
+    this.p = doubled(this.p);
+    this.q = doubled(this.q);
+    this.rank = doubled(this.rank);
+    this.t = doubled(this.t);
   }
 
   /** Room for `sortedOrder`, kept from call to call. */
-  private order = new Uint32Array(0);
-  private bucketOf = new Uint32Array(0);
+  private order: Uint32Array;
+  private bucketOf: Uint32Array;
 
   /**
    * Positions 0 … length − 1 in the order of the plain scan's sort: distance, then p, the bucket
@@ -397,58 +409,65 @@ class PairBuffer {
    * whole key sorts them all. The answer is valid until the next call.
    */
   sortedOrder(): Uint32Array {
+    const { low, high } = this;
     const n = this.length;
-    const { p, q, rank, t } = this;
     if (this.order.length < n) {
       this.order = new Uint32Array(this.t.length);
       this.bucketOf = new Uint32Array(this.t.length);
     }
     const order = this.order.subarray(0, n);
-    const bucketOf = this.bucketOf;
-    let low = Infinity;
-    let high = -Infinity;
-    for (let i = 0; i < n; i += 1) {
-      if (t[i] < low) low = t[i];
-      if (t[i] > high) high = t[i];
-    }
     const buckets = Math.max(1, Math.min(n, MAX_SORT_BUCKETS));
     const scale = high > low ? buckets / (high - low) : 0;
-    const start = new Uint32Array(buckets + 1);
-    for (let i = 0; i < n; i += 1) {
-      const bucket = Math.min(buckets - 1, Math.floor((t[i] - low) * scale));
-      bucketOf[i] = bucket;
-      start[bucket + 1] += 1;
-    }
-    for (let b = 0; b < buckets; b += 1) start[b + 1] += start[b];
-    const fill = start.slice(0, buckets);
-    for (let i = 0; i < n; i += 1) order[fill[bucketOf[i]]++] = i;
-    // each bucket by distance (a few pairs each, so by insertion), then the rare runs of equal
-    // distance by the rest of the key
-    for (let b = 0; b < buckets; b += 1) {
-      const from = start[b];
-      const to = start[b + 1];
-      if (to - from > 32) {
-        order.subarray(from, to).sort((x, y) => t[x] - t[y]);
-        continue;
-      }
-      for (let k = from + 1; k < to; k += 1) {
-        const moving = order[k];
-        const distance = t[moving];
-        let at = k;
-        while (at > from && t[order[at - 1]] > distance) {
-          order[at] = order[at - 1];
-          at -= 1;
-        }
-        order[at] = moving;
-      }
-    }
-    for (let from = 0; from < n; ) {
-      let to = from + 1;
-      while (to < n && t[order[to]] === t[order[from]]) to += 1;
-      if (to - from > 1) order.subarray(from, to).sort((x, y) => p[x] - p[y] || rank[x] - rank[y] || q[x] - q[y]);
-      from = to;
-    }
+    // as the grid's table: counted in start[b + 2], begun at start[b + 1], which serves as the
+    // cursor, so that bucket b is start[b] … start[b + 1] − 1 once filled. Each loop stands in a
+    // function of its own, so that a first call compiles each alone.
+    const start = new Int32Array(buckets + 2);
+    countBuckets(this.t, n, low, scale, buckets, this.bucketOf, start);
+    accumulate(start, buckets);
+    scatterToBuckets(this.bucketOf, n, start, order);
+    sortBuckets(this.p, this.q, this.rank, this.t, start, buckets, order);
     return order;
+  }
+}
+
+/** Each distance's bucket into `bucketOf`, and the pairs per bucket counted in `start[b + 2]`. */
+function countBuckets(t: Float64Array, n: number, low: number, scale: number, buckets: number, bucketOf: Uint32Array, start: Int32Array): void {
+  for (let i = 0; i < n; i += 1) {
+    const bucket = Math.min(buckets - 1, Math.floor((t[i] - low) * scale));
+    bucketOf[i] = bucket;
+    start[bucket + 2] += 1;
+  }
+}
+
+/** The positions into `order` bucket by bucket, in their order, each bucket's cursor `start[b + 1]` moving on. */
+function scatterToBuckets(bucketOf: Uint32Array, n: number, start: Int32Array, order: Uint32Array): void {
+  for (let i = 0; i < n; i += 1) order[start[bucketOf[i] + 1]++] = i;
+}
+
+/** Each bucket b of `order`, start[b] … start[b + 1] − 1, by the whole key (a few pairs each, so by insertion). */
+function sortBuckets(p: Int32Array, q: Int32Array, rank: Int8Array, t: Float64Array, start: Int32Array, buckets: number, order: Uint32Array): void {
+  for (let b = 0; b < buckets; b += 1) {
+    const from = start[b];
+    const to = start[b + 1];
+    if (to - from > 32) {
+      order.subarray(from, to).sort((x, y) => t[x] - t[y] || p[x] - p[y] || rank[x] - rank[y] || q[x] - q[y]);
+      continue;
+    }
+    for (let k = from + 1; k < to; k += 1) {
+      const moving = order[k];
+      const distance = t[moving];
+      const movingP = p[moving];
+      const movingRank = rank[moving];
+      const movingQ = q[moving];
+      let at = k;
+      for (; at > from; at -= 1) {
+        const before = order[at - 1];
+        const d = t[before] - distance || p[before] - movingP || rank[before] - movingRank || q[before] - movingQ;
+        if (!(d > 0)) break;
+        order[at] = before;
+      }
+      order[at] = moving;
+    }
   }
 }
 
@@ -470,14 +489,14 @@ const BIN_MASK = (1 << BIN_BITS) - 1;
 
 /**
  * The direction bins an end's partners may lie in, given the angle of the reverse of its
- * outward direction: they point back at it, within the opposed angle, as up to two ranges
- * [from, to) of bins (the second empty unless the first wraps past the last bin), packed into
- * `bins[i]` as from, to, from, to of `BIN_BITS` each, lowest first.
+ * outward direction between `from` and `to`: they point back at it, within the opposed angle,
+ * as up to two ranges [from, to) of bins (the second empty unless the first wraps past the last
+ * bin), packed as from, to, from, to of `BIN_BITS` each, lowest first.
  */
-function writePartnerBins(bins: Int32Array, i: number, reverse: number): void {
+function partnerBinSet(from: number, to: number): number {
   const binWidth = (2 * Math.PI) / DIRECTION_BINS;
-  const firstBin = Math.floor((reverse - OPPOSED_ANGLE + Math.PI) / binWidth);
-  const lastBin = Math.floor((reverse + OPPOSED_ANGLE + Math.PI) / binWidth);
+  const firstBin = Math.floor((from - OPPOSED_ANGLE + Math.PI) / binWidth);
+  const lastBin = Math.floor((to + OPPOSED_ANGLE + Math.PI) / binWidth);
   const lowBin = ((firstBin % DIRECTION_BINS) + DIRECTION_BINS) % DIRECTION_BINS;
   const highBin = ((lastBin % DIRECTION_BINS) + DIRECTION_BINS) % DIRECTION_BINS;
   const whole = lastBin - firstBin >= DIRECTION_BINS - 1;
@@ -485,7 +504,23 @@ function writePartnerBins(bins: Int32Array, i: number, reverse: number): void {
   const fromA = whole ? 0 : lowBin;
   const toA = whole || wraps ? DIRECTION_BINS : highBin + 1;
   const toB = wraps ? highBin + 1 : 0;
-  bins[i] = fromA | (toA << BIN_BITS) | (toB << (3 * BIN_BITS));
+  return fromA | (toA << BIN_BITS) | (toB << (3 * BIN_BITS));
+}
+
+let partnerBinsByFineBin: Int32Array | undefined;
+
+/**
+ * Per fine bin of the reverse of an end's direction, the partner bins of every angle in it (the
+ * bins of the whole fine bin widened by the opposed angle): the few more bins this reads now and
+ * then only offer candidates that the exact tests refuse.
+ */
+function partnerBinTable(): Int32Array {
+  if (!partnerBinsByFineBin) {
+    partnerBinsByFineBin = new Int32Array(FINE_BINS);
+    const width = (2 * Math.PI) / FINE_BINS;
+    for (let f = 0; f < FINE_BINS; f += 1) partnerBinsByFineBin[f] = partnerBinSet(-Math.PI + f * width, -Math.PI + (f + 1) * width);
+  }
+  return partnerBinsByFineBin;
 }
 
 /**
@@ -510,7 +545,14 @@ function scanFacingPairs(
   found: PairBuffer,
   tiers?: Uint8Array,
 ): void {
-  const grid = endGrid(ends, bins, partnerBins, tiers, active, extent, outer, scratch);
+  scanEndGrid(endGrid(ends, bins, partnerBins, tiers, active, extent, outer, scratch), minGap, limit, inner, outer, found);
+}
+
+/**
+ * The walk of `scanFacingPairs` over its grid. It stands apart from the grid build, so that the
+ * compilation of its loop, which a first call waits for, holds the walk alone.
+ */
+function scanEndGrid(grid: EndGrid, minGap: number, limit: number, inner: number, outer: number, found: PairBuffer): void {
   const { minX, minY, side, columns, rows, start, id, place, partner, tier } = grid;
   const bucketSide = Math.max(1, limit);
   // the round's own distances, with room for rounding: nearer ends were paired in an earlier
@@ -607,7 +649,7 @@ interface GridSetting {
   ends: PackedEnds;
   extent: { minX: number; minY: number; maxX: number; maxY: number };
   bins: Uint8Array;
-  /** Per end, the bins its partners may lie in (see `writePartnerBins`). */
+  /** Per end, the bins its partners may lie in (see `partnerBinSet`). */
   partnerBins: Int32Array;
   /** The ends with a direction: an end of a zero-length segment never pairs. */
   active: Int32Array;
@@ -615,25 +657,84 @@ interface GridSetting {
 
 /** The ends of the segments ready for the grid; nothing when a coordinate is not finite. */
 function gridSetting(segments: readonly SnapLine[]): GridSetting | undefined {
-  const ends = packEnds(segments);
-  const extent = endExtent(ends);
-  if (!extent) return undefined;
+  const ends = packedEnds(segments.length * 2);
   const bins = new Uint8Array(ends.count);
   const partnerBins = new Int32Array(ends.count);
-  for (let i = 0; i < ends.count; i += 2) {
+  const active = new Int32Array(ends.count);
+  const box = new Float64Array(4);
+  const activeCount = settleEnds(framesOf(segments), segments.length, ends, bins, partnerBins, partnerBinTable(), active, box);
+  const minX = box[0];
+  const minY = box[1];
+  const maxX = box[2];
+  const maxY = box[3];
+  if (!Number.isFinite(minX + minY + maxX + maxY)) return undefined;
+  return { ends, extent: { minX, minY, maxX, maxY }, bins, partnerBins, active: active.subarray(0, activeCount) };
+}
+
+/**
+ * In one pass over the segments (a first call runs each loop slowly until it is compiled, so
+ * there are few of them): their ends packed as `packFrameEnds` packs them, each end's direction
+ * bin and partner bins, the ends with a direction into `active` in order, and the extent of all
+ * ends into `box` as min x, min y, max x, max y. Answers the count of active ends.
+ */
+function settleEnds(
+  frames: FrameArrays,
+  count: number,
+  ends: PackedEnds,
+  bins: Uint8Array,
+  partnerBins: Int32Array,
+  partnerTable: Int32Array,
+  active: Int32Array,
+  box: Float64Array,
+): number {
+  const { x1, y1, x2, y2, dx, dy } = frames;
+  const { x, y, outwardX, outwardY } = ends;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  let activeCount = 0;
+  for (let i = 0; i < count; i += 1) {
+    const s = 2 * i;
+    const e = s + 1;
+    const sx = x1[i];
+    const sy = y1[i];
+    const ex = x2[i];
+    const ey = y2[i];
+    const ux = dx[i];
+    const uy = dy[i];
+    x[s] = sx;
+    y[s] = sy;
+    outwardX[s] = -ux;
+    outwardY[s] = -uy;
+    x[e] = ex;
+    y[e] = ey;
+    outwardX[e] = ux;
+    outwardY[e] = uy;
+    minX = Math.min(minX, sx, ex);
+    minY = Math.min(minY, sy, ey);
+    maxX = Math.max(maxX, sx, ex);
+    maxY = Math.max(maxY, sy, ey);
     // the two ends of a segment point exactly opposite ways: each one's angle is the reverse
     // of the other's (up to rounding, which the opposed angle's room covers)
-    const endAngle = Math.atan2(ends.outwardY[i + 1], ends.outwardX[i + 1]);
+    const endAngle = Math.atan2(uy, ux);
     const startAngle = endAngle > 0 ? endAngle - Math.PI : endAngle + Math.PI;
-    bins[i] = directionBin(startAngle);
-    bins[i + 1] = directionBin(endAngle);
-    writePartnerBins(partnerBins, i, endAngle);
-    writePartnerBins(partnerBins, i + 1, startAngle);
+    const startFine = fineDirectionBin(startAngle);
+    const endFine = fineDirectionBin(endAngle);
+    bins[s] = startFine >> FINE_BIN_SHIFT;
+    bins[e] = endFine >> FINE_BIN_SHIFT;
+    partnerBins[s] = partnerTable[endFine];
+    partnerBins[e] = partnerTable[startFine];
+    if (ux !== 0 || uy !== 0) {
+      active[activeCount++] = s;
+      active[activeCount++] = e;
+    }
   }
-  const active = new Int32Array(ends.count);
-  let activeCount = 0;
-  for (let i = 0; i < ends.count; i += 1) if (ends.outwardX[i] !== 0 || ends.outwardY[i] !== 0) active[activeCount++] = i;
-  return { ends, extent, bins, partnerBins, active: active.subarray(0, activeCount) };
+  box[0] = minX;
+  box[1] = minY;
+  box[2] = maxX;
+  box[3] = maxY;
+  return activeCount;
 }
 
 /** Every facing pair of the ends into `found`, at the full radius. */
@@ -649,7 +750,7 @@ function everyFacingPair(setting: GridSetting, limit: number, minGap: number, fo
  * records them, so its code serves every caller alike and is not made again for a visitor.
  */
 function visitFacingPairs(setting: GridSetting, limit: number, minGap: number, visit: VisitPair, tiers?: Uint8Array): void {
-  const found = new PairBuffer();
+  const found = new PairBuffer(setting.active.length);
   everyFacingPair(setting, limit, minGap, found, tiers);
   const { x, y } = setting.ends;
   for (let k = 0; k < found.length; k += 1) {
@@ -799,7 +900,12 @@ export function forEachGapPair(segments: readonly SnapLine[], limit: number, min
     everyFacingLine(setting, limit, minGap, (_tiers, x1, y1, x2, y2) => visit(x1, y1, x2, y2));
     return;
   }
-  takeGreedyPairs(setting, limit, minGap, (p, q) => visit(ends.x[p], ends.y[p], ends.x[q], ends.y[q]));
+  const chosen = takeGreedyPairs(setting, limit, minGap);
+  for (let k = 0; k < chosen.length; k += 1) {
+    const p = chosen.p[k];
+    const q = chosen.q[k];
+    visit(ends.x[p], ends.y[p], ends.x[q], ends.y[q]);
+  }
 }
 
 /** The ends of `active` still free in some tier of their segment, in their order, compacted in place. */
@@ -845,48 +951,92 @@ export function gapClosingPairs(segments: readonly SnapLine[], limit: number, mi
   const setting = gridSetting(segments);
   if (!setting) return gapClosingPairsPairwise(segments.filter((s) => Number.isFinite(s.x1 + s.y1 + s.x2 + s.y2)), limit, minGap, allPairs);
   const { ends } = setting;
-  const pairs: GapPair[] = [];
   if (allPairs) {
-    const found = new PairBuffer();
+    const found = new PairBuffer(setting.active.length);
     everyFacingPair(setting, limit, minGap, found);
+    const pairs: GapPair[] = [];
     for (const k of found.sortedOrder()) pairs.push({ p: endpointOf(ends, found.p[k]), q: endpointOf(ends, found.q[k]), distance: found.t[k] });
     return pairs;
   }
-  takeGreedyPairs(setting, limit, minGap, (p, q, t) => pairs.push({ p: endpointOf(ends, p), q: endpointOf(ends, q), distance: t }));
+  return gapPairRecords(ends, takeGreedyPairs(setting, limit, minGap));
+}
+
+/** The records of the chosen pairs, in a function of its own so that its loop is compiled quickly. */
+function gapPairRecords(ends: PackedEnds, chosen: TakenPairs): GapPair[] {
+  const pairs: GapPair[] = [];
+  for (let k = 0; k < chosen.length; k += 1) pairs.push({ p: endpointOf(ends, chosen.p[k]), q: endpointOf(ends, chosen.q[k]), distance: chosen.t[k] });
   return pairs;
+}
+
+/** Pairs taken by the greedy walk, in typed arrays that grow by doubling: ends, gap and the tiers taking it. */
+class TakenPairs {
+  length = 0;
+  p: Int32Array;
+  q: Int32Array;
+  t: Float64Array;
+  tiers: Uint8Array;
+
+  constructor(capacity: number) {
+    const room = Math.max(16, capacity);
+    this.p = new Int32Array(room);
+    this.q = new Int32Array(room);
+    this.t = new Float64Array(room);
+    this.tiers = new Uint8Array(room);
+  }
+
+  push(p: number, q: number, t: number, tiers: number): void {
+    if (this.length === this.t.length) this.grow();
+    this.p[this.length] = p;
+    this.q[this.length] = q;
+    this.t[this.length] = t;
+    this.tiers[this.length] = tiers;
+    this.length += 1;
+  }
+
+  private grow(): void {
+    this.p = doubled(this.p);
+    this.q = doubled(this.q);
+    this.t = doubled(this.t);
+    this.tiers = doubled(this.tiers);
+  }
 }
 
 /**
  * The shortest-first walk that joins each end at most once, in rounds of growing distance, for
  * each tier of the segments at once: `tiers` holds a bit per tier for each segment (one tier
- * holding them all when absent), and an end is taken in each tier apart. `take` gets each
- * tier's pairs in that tier's order.
+ * holding them all when absent), and an end is taken in each tier apart. Answers each tier's
+ * pairs in that tier's order, each pair once with the tiers taking it; the caller makes its own
+ * records of them in a loop of its own, which the walk's loops then need not be compiled with.
  */
-function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, take: (p: number, q: number, t: number, tiersTaking: number) => void, tiers?: Uint8Array): void {
+function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, tiers?: Uint8Array): TakenPairs {
   const { ends, extent, bins, partnerBins } = setting;
   // one tier holding every segment when none are given
   const segmentTiers = tiers ?? new Uint8Array(ends.count >> 1).fill(1);
   // per end, the tiers in which it is taken
   const taken = new Uint8Array(ends.count);
-  let active = keepFreeEnds(setting.active.slice(), segmentTiers, taken);
+  // nothing is taken yet: without tiers every active end is free
+  let active = tiers ? keepFreeEnds(setting.active.slice(), segmentTiers, taken) : setting.active.slice();
   // the first round has the finest grid, so its table serves every later round
   const rounds = greedyRounds(active.length, extent, limit);
   const scratch = gridScratch(groupCount(extent, gridSide(extent, limit * rounds[0])), active.length);
   let inner = -Infinity;
-  // one buffer for every round: it keeps the room the first, busiest round made
-  const found = new PairBuffer();
+  // one buffer for every round, with room for a pair per active end from the start
+  const found = new PairBuffer(active.length);
+  // each end is taken once in a tier: half as many pairs as ends hold a tier's
+  const chosen = new TakenPairs(active.length >> 1);
   for (const fraction of rounds) {
     const outer = fraction === 1 ? limit : limit * fraction;
-    found.length = 0;
+    found.clear();
     scanFacingPairs(ends, bins, partnerBins, active, extent, minGap, limit, inner, outer, scratch, found, segmentTiers);
-    takeInOrder(found, found.sortedOrder(), segmentTiers, taken, take);
+    takeInOrder(found, found.sortedOrder(), segmentTiers, taken, chosen);
     active = keepFreeEnds(active, segmentTiers, taken);
     inner = outer;
   }
+  return chosen;
 }
 
 /** The pairs of `found` in `order`, each taken in the tiers of its segments where both ends are still free. */
-function takeInOrder(found: PairBuffer, order: Uint32Array, tiers: Uint8Array, taken: Uint8Array, take: (p: number, q: number, t: number, tiersTaking: number) => void): void {
+function takeInOrder(found: PairBuffer, order: Uint32Array, tiers: Uint8Array, taken: Uint8Array, chosen: TakenPairs): void {
   for (let n = 0; n < order.length; n += 1) {
     const k = order[n];
     const p = found.p[k];
@@ -895,7 +1045,7 @@ function takeInOrder(found: PairBuffer, order: Uint32Array, tiers: Uint8Array, t
     if (free === 0) continue;
     taken[p] |= free;
     taken[q] |= free;
-    take(p, q, found.t[k], free);
+    chosen.push(p, q, found.t[k], free);
   }
 }
 
@@ -946,5 +1096,10 @@ export function forEachGapPairOfTierMasks(
     return;
   }
   const { ends } = setting;
-  takeGreedyPairs(setting, limit, minGap, (p, q, _t, tiersTaking) => visit(tiersTaking, ends.x[p], ends.y[p], ends.x[q], ends.y[q]), tiers);
+  const chosen = takeGreedyPairs(setting, limit, minGap, tiers);
+  for (let k = 0; k < chosen.length; k += 1) {
+    const p = chosen.p[k];
+    const q = chosen.q[k];
+    visit(chosen.tiers[k], ends.x[p], ends.y[p], ends.x[q], ends.y[q]);
+  }
 }
