@@ -173,19 +173,16 @@ export function gapClosingPairsPairwise(segments: readonly SnapLine[], limit: nu
 }
 
 /**
- * Fine bins of direction, `FINE_BINS_PER_BIN` to a direction bin: an end's direction bin is its
- * fine bin shifted right by `FINE_BIN_SHIFT` (the scalings by powers of two are exact, so it is
- * the bin of the angle itself), and the partner bins of every angle of one fine bin are read
- * from one table.
+ * Fine bins of direction, 2^FINE_BIN_SHIFT to a direction bin: the fine bin of an outward angle
+ * a (as `Math.atan2` gives it) is ⌊(a + π) / 2π × FINE_BINS⌋, the last one also holding π. Its
+ * direction bin is its fine bin shifted right by `FINE_BIN_SHIFT` (the scalings by powers of two
+ * are exact, so that is ⌊(a + π) / 2π × DIRECTION_BINS⌋ itself), and the partner bins of every
+ * angle of one fine bin are read from one table.
  */
 const FINE_BIN_SHIFT = 6;
 const FINE_BINS = DIRECTION_BINS << FINE_BIN_SHIFT;
-
-/** The fine bin of an outward direction at `angle` (as `Math.atan2` gives it). */
-function fineDirectionBin(angle: number): number {
-  const bin = Math.floor(((angle + Math.PI) / (2 * Math.PI)) * FINE_BINS);
-  return Math.min(FINE_BINS - 1, Math.max(0, bin));
-}
+const PI = Math.PI;
+const TURN = 2 * Math.PI;
 
 interface EndGrid {
   minX: number;
@@ -302,8 +299,11 @@ function groupEnds(
 ): void {
   for (let k = 0; k < active.length; k += 1) {
     const i = active[k];
-    const column = Math.min(columns - 1, Math.floor((x[i] - minX) / side));
-    const row = Math.min(rows - 1, Math.floor((y[i] - minY) / side));
+    // as the walk does, floored by `| 0` and clamped by comparisons (see `scanEndGrid`)
+    const cellColumn = ((x[i] - minX) / side) | 0;
+    const cellRow = ((y[i] - minY) / side) | 0;
+    const column = cellColumn < columns ? cellColumn : columns - 1;
+    const row = cellRow < rows ? cellRow : rows - 1;
     const g = (row * DIRECTION_BINS + bins[i]) * columns + column;
     group[k] = g;
     start[g + 2] += 1;
@@ -433,7 +433,9 @@ class PairBuffer {
 /** Each distance's bucket into `bucketOf`, and the pairs per bucket counted in `start[b + 2]`. */
 function countBuckets(t: Float64Array, n: number, low: number, scale: number, buckets: number, bucketOf: Uint32Array, start: Int32Array): void {
   for (let i = 0; i < n; i += 1) {
-    const bucket = Math.min(buckets - 1, Math.floor((t[i] - low) * scale));
+    // not below 0 nor above the bucket count, so `| 0` floors it
+    const at = ((t[i] - low) * scale) | 0;
+    const bucket = at < buckets ? at : buckets - 1;
     bucketOf[i] = bucket;
     start[bucket + 2] += 1;
   }
@@ -573,16 +575,30 @@ function scanEndGrid(grid: EndGrid, minGap: number, limit: number, inner: number
     const rimAy = oy * COS_FACING + ox * SIN_FACING;
     const rimBx = ox * COS_FACING + oy * SIN_FACING;
     const rimBy = oy * COS_FACING - ox * SIN_FACING;
-    const boxMinX = -ox >= COS_FACING ? -1 : Math.min(0, rimAx, rimBx);
-    const boxMaxX = ox >= COS_FACING ? 1 : Math.max(0, rimAx, rimBx);
-    const boxMinY = -oy >= COS_FACING ? -1 : Math.min(0, rimAy, rimBy);
-    const boxMaxY = oy >= COS_FACING ? 1 : Math.max(0, rimAy, rimBy);
-    const ownRow = Math.min(rows - 1, Math.floor((py - minY) / side));
-    const firstColumn = Math.max(0, Math.floor((px + boxMinX * outer - minX) / side));
-    const lastColumn = Math.min(columns - 1, Math.floor((px + boxMaxX * outer - minX) / side));
+    //
+    // A first call runs this slowly until it is compiled, and there every call costs: the
+    // bounds are taken with comparisons, and `| 0` floors the cell positions (the end lies in
+    // the extent, so a position is negative only left of or above it, where the clamp to the
+    // first column or the own row decides; and it is below 2^31, the cone spanning two cells).
+    const lowX = rimAx < rimBx ? rimAx : rimBx;
+    const highX = rimAx > rimBx ? rimAx : rimBx;
+    const lowY = rimAy < rimBy ? rimAy : rimBy;
+    const highY = rimAy > rimBy ? rimAy : rimBy;
+    const boxMinX = -ox >= COS_FACING ? -1 : lowX < 0 ? lowX : 0;
+    const boxMaxX = ox >= COS_FACING ? 1 : highX > 0 ? highX : 0;
+    const boxMinY = -oy >= COS_FACING ? -1 : lowY < 0 ? lowY : 0;
+    const boxMaxY = oy >= COS_FACING ? 1 : highY > 0 ? highY : 0;
+    const cellRow = ((py - minY) / side) | 0;
+    const ownRow = cellRow < rows ? cellRow : rows - 1;
+    const left = (px + boxMinX * outer - minX) / side;
+    const firstColumn = left > 0 ? left | 0 : 0;
+    const right = ((px + boxMaxX * outer - minX) / side) | 0;
+    const lastColumn = right < columns ? right : columns - 1;
     // the rows before its own come earlier in the grid
-    const firstRow = Math.max(ownRow, Math.floor((py + boxMinY * outer - minY) / side));
-    const lastRow = Math.min(rows - 1, Math.floor((py + boxMaxY * outer - minY) / side));
+    const top = ((py + boxMinY * outer - minY) / side) | 0;
+    const firstRow = top > ownRow ? top : ownRow;
+    const bottom = ((py + boxMaxY * outer - minY) / side) | 0;
+    const lastRow = bottom < rows ? bottom : rows - 1;
     const partnerSet = partner[k];
     const fromA = partnerSet & BIN_MASK;
     const toA = (partnerSet >> BIN_BITS) & BIN_MASK;
@@ -693,6 +709,7 @@ function settleEnds(
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
+  let finite = 0;
   let activeCount = 0;
   for (let i = 0; i < count; i += 1) {
     const s = 2 * i;
@@ -711,16 +728,26 @@ function settleEnds(
     y[e] = ey;
     outwardX[e] = ux;
     outwardY[e] = uy;
-    minX = Math.min(minX, sx, ex);
-    minY = Math.min(minY, sy, ey);
-    maxX = Math.max(maxX, sx, ex);
-    maxY = Math.max(maxY, sy, ey);
+    // comparisons rather than calls (see `scanEndGrid`), a coordinate that is not a finite
+    // number making `finite` NaN
+    finite += sx * 0 + sy * 0 + ex * 0 + ey * 0;
+    if (sx < minX) minX = sx;
+    if (ex < minX) minX = ex;
+    if (sy < minY) minY = sy;
+    if (ey < minY) minY = ey;
+    if (sx > maxX) maxX = sx;
+    if (ex > maxX) maxX = ex;
+    if (sy > maxY) maxY = sy;
+    if (ey > maxY) maxY = ey;
     // the two ends of a segment point exactly opposite ways: each one's angle is the reverse
     // of the other's (up to rounding, which the opposed angle's room covers)
     const endAngle = Math.atan2(uy, ux);
-    const startAngle = endAngle > 0 ? endAngle - Math.PI : endAngle + Math.PI;
-    const startFine = fineDirectionBin(startAngle);
-    const endFine = fineDirectionBin(endAngle);
+    const startAngle = endAngle > 0 ? endAngle - PI : endAngle + PI;
+    // their fine bins, the angles lying in [−π, π]
+    const startBin = (((startAngle + PI) / TURN) * FINE_BINS) | 0;
+    const endBin = (((endAngle + PI) / TURN) * FINE_BINS) | 0;
+    const startFine = startBin < FINE_BINS ? startBin : FINE_BINS - 1;
+    const endFine = endBin < FINE_BINS ? endBin : FINE_BINS - 1;
     bins[s] = startFine >> FINE_BIN_SHIFT;
     bins[e] = endFine >> FINE_BIN_SHIFT;
     partnerBins[s] = partnerTable[endFine];
@@ -730,7 +757,7 @@ function settleEnds(
       active[activeCount++] = e;
     }
   }
-  box[0] = minX;
+  box[0] = minX + finite;
   box[1] = minY;
   box[2] = maxX;
   box[3] = maxY;
