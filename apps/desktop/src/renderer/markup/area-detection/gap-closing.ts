@@ -492,8 +492,8 @@ const BIN_MASK = (1 << BIN_BITS) - 1;
 /**
  * The direction bins an end's partners may lie in, given the angle of the reverse of its
  * outward direction between `from` and `to`: they point back at it, within the opposed angle,
- * as up to two ranges [from, to) of bins (the second empty unless the first wraps past the last
- * bin), packed as from, to, from, to of `BIN_BITS` each, lowest first.
+ * as a run of bins going round (from the last bin on to the first), packed as its first bin and
+ * its count of `BIN_BITS` each, lowest first.
  */
 function partnerBinSet(from: number, to: number): number {
   const binWidth = (2 * Math.PI) / DIRECTION_BINS;
@@ -502,11 +502,9 @@ function partnerBinSet(from: number, to: number): number {
   const lowBin = ((firstBin % DIRECTION_BINS) + DIRECTION_BINS) % DIRECTION_BINS;
   const highBin = ((lastBin % DIRECTION_BINS) + DIRECTION_BINS) % DIRECTION_BINS;
   const whole = lastBin - firstBin >= DIRECTION_BINS - 1;
-  const wraps = !whole && lowBin > highBin;
-  const fromA = whole ? 0 : lowBin;
-  const toA = whole || wraps ? DIRECTION_BINS : highBin + 1;
-  const toB = wraps ? highBin + 1 : 0;
-  return fromA | (toA << BIN_BITS) | (toB << (3 * BIN_BITS));
+  if (whole) return DIRECTION_BINS << BIN_BITS;
+  const count = lowBin > highBin ? DIRECTION_BINS - lowBin + highBin + 1 : highBin - lowBin + 1;
+  return lowBin | (count << BIN_BITS);
 }
 
 let partnerBinsByFineBin: Int32Array | undefined;
@@ -600,57 +598,56 @@ function scanEndGrid(grid: EndGrid, minGap: number, limit: number, inner: number
     const bottom = ((py + boxMaxY * outer - minY) / side) | 0;
     const lastRow = bottom < rows ? bottom : rows - 1;
     const partnerSet = partner[k];
-    const fromA = partnerSet & BIN_MASK;
-    const toA = (partnerSet >> BIN_BITS) & BIN_MASK;
-    const fromB = (partnerSet >> (2 * BIN_BITS)) & BIN_MASK;
-    const toB = (partnerSet >> (3 * BIN_BITS)) & BIN_MASK;
+    const firstBin = partnerSet & BIN_MASK;
+    const binCount = (partnerSet >> BIN_BITS) & BIN_MASK;
     const ownTier = tier[k];
     for (let row = firstRow; row <= lastRow; row += 1) {
       const rowBase = row * DIRECTION_BINS;
-      for (let range = 0; range < 2; range += 1) {
-        const binTo = range === 0 ? toA : toB;
-        for (let bin = range === 0 ? fromA : fromB; bin < binTo; bin += 1) {
-          const base = (rowBase + bin) * columns;
-          // the ends before this one in the grid (the rows above, the earlier bins and cells of
-          // its own row) looked for their pairs with it already
-          let from = start[base + firstColumn];
-          const to = start[base + lastColumn + 1];
-          if (from <= k) from = k + 1;
-          for (let j = from; j < to; j += 1) {
-            const qx = place[4 * j];
-            const qy = place[4 * j + 1];
-            const dx = qx - px;
-            const dy = qy - py;
-            const squared = dx * dx + dy * dy;
-            const qox = place[4 * j + 2];
-            const qoy = place[4 * j + 3];
-            const along = ox * dx + oy * dy;
-            const back = -(qox * dx + qoy * dy);
-            // Cheap rejections with room for rounding, the exact tests of facingGap decide: in
-            // range, each end inside the other's cone, opposed (as facingGap computes it). One
-            // test of them all, since most candidates fail one and separate tests would mostly
-            // be guessed wrong.
-            const coneFloor = FACING_SQUARED * squared;
-            if (
-              (+(squared > farthest) |
-                +(squared < nearest) |
-                +(along * Math.abs(along) < coneFloor) |
-                +(back * Math.abs(back) < coneFloor) |
-                +!(ox * qox + oy * qoy < OPPOSED)) !==
-              0
-            )
-              continue;
-            const q = id[j];
-            // ends of segments that share no tier never pair
-            if ((ownTier & tier[j]) === 0) continue;
-            // Seen from the other end the differences only change sign, which changes no
-            // rounding: the test and the gap are those of the plain scan from the lower end,
-            // and the bucket met from there is the mirror of this one.
-            const t = facingGapBetween(px, py, ox, oy, qx, qy, qox, qoy, minGap, limit);
-            if (t < 0 || t <= inner || t > outer) continue;
-            const rank = bucketRank(px, py, qx, qy, bucketSide);
-            found.push(Math.min(p, q), Math.max(p, q), p < q ? rank : 8 - rank, t);
-          }
+      for (let n = 0, bin = firstBin; n < binCount; n += 1, bin = (bin + 1) & (DIRECTION_BINS - 1)) {
+        const base = (rowBase + bin) * columns;
+        // the ends before this one in the grid (the rows above, the earlier bins and cells of
+        // its own row) looked for their pairs with it already
+        let from = start[base + firstColumn];
+        const to = start[base + lastColumn + 1];
+        if (from <= k) from = k + 1;
+        for (let j = from; j < to; j += 1) {
+          const qx = place[4 * j];
+          const qy = place[4 * j + 1];
+          const dx = qx - px;
+          const dy = qy - py;
+          const squared = dx * dx + dy * dy;
+          const qox = place[4 * j + 2];
+          const qoy = place[4 * j + 3];
+          const along = ox * dx + oy * dy;
+          const back = -(qox * dx + qoy * dy);
+          // Cheap rejections with room for rounding, the exact tests of facingGap decide: in
+          // range, each end inside the other's cone, opposed (as facingGap computes it). One
+          // test of them all, since most candidates fail one and separate tests would mostly
+          // be guessed wrong. An end is outside a cone when it lies behind the apex or its
+          // cosine is too small (no call of Math, which costs until the loop is compiled).
+          const coneFloor = FACING_SQUARED * squared;
+          if (
+            (+(squared > farthest) |
+              +(squared < nearest) |
+              +(along < 0) |
+              +(along * along < coneFloor) |
+              +(back < 0) |
+              +(back * back < coneFloor) |
+              +!(ox * qox + oy * qoy < OPPOSED)) !==
+            0
+          )
+            continue;
+          const q = id[j];
+          // ends of segments that share no tier never pair
+          if ((ownTier & tier[j]) === 0) continue;
+          // Seen from the other end the differences only change sign, which changes no
+          // rounding: the test and the gap are those of the plain scan from the lower end,
+          // and the bucket met from there is the mirror of this one.
+          const t = facingGapBetween(px, py, ox, oy, qx, qy, qox, qoy, minGap, limit);
+          if (t < 0 || t <= inner || t > outer) continue;
+          const rank = bucketRank(px, py, qx, qy, bucketSide);
+          if (p < q) found.push(p, q, rank, t);
+          else found.push(q, p, 8 - rank, t);
         }
       }
     }
