@@ -181,6 +181,7 @@ export function gapClosingPairsPairwise(segments: readonly SnapLine[], limit: nu
  */
 const FINE_BIN_SHIFT = 6;
 const FINE_BINS = DIRECTION_BINS << FINE_BIN_SHIFT;
+const LAST_FINE_BIN = FINE_BINS - 1;
 const PI = Math.PI;
 const TURN = 2 * Math.PI;
 
@@ -297,13 +298,15 @@ function groupEnds(
   group: Int32Array,
   start: Int32Array,
 ): void {
+  const lastColumn = columns - 1;
+  const lastRow = rows - 1;
   for (let k = 0; k < active.length; k += 1) {
     const i = active[k];
     // as the walk does, floored by `| 0` and clamped by comparisons (see `scanEndGrid`)
     const cellColumn = ((x[i] - minX) / side) | 0;
     const cellRow = ((y[i] - minY) / side) | 0;
-    const column = cellColumn < columns ? cellColumn : columns - 1;
-    const row = cellRow < rows ? cellRow : rows - 1;
+    const column = cellColumn < columns ? cellColumn : lastColumn;
+    const row = cellRow < rows ? cellRow : lastRow;
     const g = (row * DIRECTION_BINS + bins[i]) * columns + column;
     group[k] = g;
     start[g + 2] += 1;
@@ -432,10 +435,11 @@ class PairBuffer {
 
 /** Each distance's bucket into `bucketOf`, and the pairs per bucket counted in `start[b + 2]`. */
 function countBuckets(t: Float64Array, n: number, low: number, scale: number, buckets: number, bucketOf: Uint32Array, start: Int32Array): void {
+  const last = buckets - 1;
   for (let i = 0; i < n; i += 1) {
     // not below 0 nor above the bucket count, so `| 0` floors it
     const at = ((t[i] - low) * scale) | 0;
-    const bucket = at < buckets ? at : buckets - 1;
+    const bucket = at < buckets ? at : last;
     bucketOf[i] = bucket;
     start[bucket + 2] += 1;
   }
@@ -561,6 +565,11 @@ function scanEndGrid(grid: EndGrid, minGap: number, limit: number, inner: number
   const farthest = reach * reach * LIMIT_SLACK;
   const closest = Math.max(minGap, inner);
   const nearest = closest * closest * MIN_GAP_SLACK;
+  // Arithmetic on a path the first ends do not take would be compiled without knowing its
+  // numbers and throw the compiled loop away when reached: the clamps take their bounds from
+  // here, and the bucket met is mirrored by arithmetic that every pair does.
+  const lastColumnIndex = columns - 1;
+  const lastRowIndex = rows - 1;
   for (let k = 0; k < id.length; k += 1) {
     const p = id[k];
     const px = place[4 * k];
@@ -587,16 +596,16 @@ function scanEndGrid(grid: EndGrid, minGap: number, limit: number, inner: number
     const boxMinY = -oy >= COS_FACING ? -1 : lowY < 0 ? lowY : 0;
     const boxMaxY = oy >= COS_FACING ? 1 : highY > 0 ? highY : 0;
     const cellRow = ((py - minY) / side) | 0;
-    const ownRow = cellRow < rows ? cellRow : rows - 1;
+    const ownRow = cellRow < rows ? cellRow : lastRowIndex;
     const left = (px + boxMinX * outer - minX) / side;
     const firstColumn = left > 0 ? left | 0 : 0;
     const right = ((px + boxMaxX * outer - minX) / side) | 0;
-    const lastColumn = right < columns ? right : columns - 1;
+    const lastColumn = right < columns ? right : lastColumnIndex;
     // the rows before its own come earlier in the grid
     const top = ((py + boxMinY * outer - minY) / side) | 0;
     const firstRow = top > ownRow ? top : ownRow;
     const bottom = ((py + boxMaxY * outer - minY) / side) | 0;
-    const lastRow = bottom < rows ? bottom : rows - 1;
+    const lastRow = bottom < rows ? bottom : lastRowIndex;
     const partnerSet = partner[k];
     const firstBin = partnerSet & BIN_MASK;
     const binCount = (partnerSet >> BIN_BITS) & BIN_MASK;
@@ -646,8 +655,8 @@ function scanEndGrid(grid: EndGrid, minGap: number, limit: number, inner: number
           const t = facingGapBetween(px, py, ox, oy, qx, qy, qox, qoy, minGap, limit);
           if (t < 0 || t <= inner || t > outer) continue;
           const rank = bucketRank(px, py, qx, qy, bucketSide);
-          if (p < q) found.push(p, q, rank, t);
-          else found.push(q, p, 8 - rank, t);
+          const mirrored = +(q < p);
+          found.push(mirrored ? q : p, mirrored ? p : q, rank + mirrored * (8 - 2 * rank), t);
         }
       }
     }
@@ -743,8 +752,8 @@ function settleEnds(
     // their fine bins, the angles lying in [−π, π]
     const startBin = (((startAngle + PI) / TURN) * FINE_BINS) | 0;
     const endBin = (((endAngle + PI) / TURN) * FINE_BINS) | 0;
-    const startFine = startBin < FINE_BINS ? startBin : FINE_BINS - 1;
-    const endFine = endBin < FINE_BINS ? endBin : FINE_BINS - 1;
+    const startFine = startBin < FINE_BINS ? startBin : LAST_FINE_BIN;
+    const endFine = endBin < FINE_BINS ? endBin : LAST_FINE_BIN;
     bins[s] = startFine >> FINE_BIN_SHIFT;
     bins[e] = endFine >> FINE_BIN_SHIFT;
     partnerBins[s] = partnerTable[endFine];
@@ -934,12 +943,17 @@ export function forEachGapPair(segments: readonly SnapLine[], limit: number, min
 
 /** The ends of `active` still free in some tier of their segment, in their order, compacted in place. */
 function keepFreeEnds(active: Int32Array, tiers: Uint8Array, taken: Uint8Array): Int32Array {
+  return active.subarray(0, compactFreeEnds(active, tiers, taken));
+}
+
+/** `keepFreeEnds`' loop, answering the count kept: the compiled loop then returns at once. */
+function compactFreeEnds(active: Int32Array, tiers: Uint8Array, taken: Uint8Array): number {
   let kept = 0;
   for (let k = 0; k < active.length; k += 1) {
     const i = active[k];
     if ((tiers[i >> 1] & ~taken[i]) !== 0) active[kept++] = i;
   }
-  return active.subarray(0, kept);
+  return kept;
 }
 
 /** Radii of the rounds of the greedy form, as fractions of the limit, ascending and ending at 1. */
@@ -985,10 +999,22 @@ export function gapClosingPairs(segments: readonly SnapLine[], limit: number, mi
   return gapPairRecords(ends, takeGreedyPairs(setting, limit, minGap));
 }
 
-/** The records of the chosen pairs, in a function of its own so that its loop is compiled quickly. */
+/**
+ * The records of the chosen pairs, as `endpointOf` makes the ends, written out here: a first
+ * call makes them before this loop is compiled, where each call of a function costs.
+ */
 function gapPairRecords(ends: PackedEnds, chosen: TakenPairs): GapPair[] {
+  const { x, y, outwardX, outwardY } = ends;
   const pairs: GapPair[] = [];
-  for (let k = 0; k < chosen.length; k += 1) pairs.push({ p: endpointOf(ends, chosen.p[k]), q: endpointOf(ends, chosen.q[k]), distance: chosen.t[k] });
+  for (let k = 0; k < chosen.length; k += 1) {
+    const p = chosen.p[k];
+    const q = chosen.q[k];
+    pairs.push({
+      p: { index: p, x: x[p], y: y[p], outwardX: outwardX[p], outwardY: outwardY[p] },
+      q: { index: q, x: x[q], y: y[q], outwardX: outwardX[q], outwardY: outwardY[q] },
+      distance: chosen.t[k],
+    });
+  }
   return pairs;
 }
 
