@@ -758,7 +758,8 @@ function settleEnds(
     bins[e] = endFine >> FINE_BIN_SHIFT;
     partnerBins[s] = partnerTable[endFine];
     partnerBins[e] = partnerTable[startFine];
-    if (ux !== 0 || uy !== 0) {
+    // both tests made every time, so that neither is compiled unseen
+    if ((+(ux !== 0) | +(uy !== 0)) !== 0) {
       active[activeCount++] = s;
       active[activeCount++] = e;
     }
