@@ -344,13 +344,16 @@ function fillEndGrid(
 const MAX_SORT_BUCKETS = 1 << 16;
 
 /** A typed array twice as long holding `from` at its start. */
-function doubled<A extends Int32Array | Int8Array | Uint8Array | Float64Array>(from: A): A {
+function doubled<A extends Int32Array | Uint8Array | Float64Array>(from: A): A {
   const to = new (from.constructor as new (length: number) => A)(from.length * 2);
   to.set(from);
   return to;
 }
 
-/** Found pairs in typed arrays that grow by doubling. */
+/**
+ * Pairs in typed arrays that grow by doubling: their ends, a byte of each (the bucket met for a
+ * pair the scan found, the tiers taking it for one the greedy walk took) and their gap.
+ */
 class PairBuffer {
   length = 0;
   /** The least and the greatest distance pushed. */
@@ -358,7 +361,7 @@ class PairBuffer {
   high = -Infinity;
   p: Int32Array;
   q: Int32Array;
-  rank: Int8Array;
+  mark: Uint8Array;
   t: Float64Array;
 
   /**
@@ -370,17 +373,17 @@ class PairBuffer {
     const room = Math.max(16, capacity);
     this.p = new Int32Array(room);
     this.q = new Int32Array(room);
-    this.rank = new Int8Array(room);
+    this.mark = new Uint8Array(room);
     this.t = new Float64Array(room);
     this.order = new Uint32Array(room);
     this.bucketOf = new Uint32Array(room);
   }
 
-  push(p: number, q: number, rank: number, t: number): void {
+  push(p: number, q: number, mark: number, t: number): void {
     if (this.length === this.t.length) this.grow();
     this.p[this.length] = p;
     this.q[this.length] = q;
-    this.rank[this.length] = rank;
+    this.mark[this.length] = mark;
     this.t[this.length] = t;
     this.length += 1;
     if (t < this.low) this.low = t;
@@ -396,7 +399,7 @@ class PairBuffer {
   private grow(): void {
     this.p = doubled(this.p);
     this.q = doubled(this.q);
-    this.rank = doubled(this.rank);
+    this.mark = doubled(this.mark);
     this.t = doubled(this.t);
   }
 
@@ -428,7 +431,7 @@ class PairBuffer {
     countBuckets(this.t, n, low, scale, buckets, this.bucketOf, start);
     accumulate(start, buckets);
     scatterToBuckets(this.bucketOf, n, start, order);
-    sortBuckets(this.p, this.q, this.rank, this.t, start, buckets, order);
+    sortBuckets(this.p, this.q, this.mark, this.t, start, buckets, order);
     return order;
   }
 }
@@ -451,7 +454,7 @@ function scatterToBuckets(bucketOf: Uint32Array, n: number, start: Int32Array, o
 }
 
 /** Each bucket b of `order`, start[b] … start[b + 1] − 1, by the whole key (a few pairs each, so by insertion). */
-function sortBuckets(p: Int32Array, q: Int32Array, rank: Int8Array, t: Float64Array, start: Int32Array, buckets: number, order: Uint32Array): void {
+function sortBuckets(p: Int32Array, q: Int32Array, rank: Uint8Array, t: Float64Array, start: Int32Array, buckets: number, order: Uint32Array): void {
   for (let b = 0; b < buckets; b += 1) {
     const from = start[b];
     const to = start[b + 1];
@@ -1004,7 +1007,7 @@ export function gapClosingPairs(segments: readonly SnapLine[], limit: number, mi
  * The records of the chosen pairs, as `endpointOf` makes the ends, written out here: a first
  * call makes them before this loop is compiled, where each call of a function costs.
  */
-function gapPairRecords(ends: PackedEnds, chosen: TakenPairs): GapPair[] {
+function gapPairRecords(ends: PackedEnds, chosen: PairBuffer): GapPair[] {
   const { x, y, outwardX, outwardY } = ends;
   const pairs: GapPair[] = [];
   for (let k = 0; k < chosen.length; k += 1) {
@@ -1019,39 +1022,6 @@ function gapPairRecords(ends: PackedEnds, chosen: TakenPairs): GapPair[] {
   return pairs;
 }
 
-/** Pairs taken by the greedy walk, in typed arrays that grow by doubling: ends, gap and the tiers taking it. */
-class TakenPairs {
-  length = 0;
-  p: Int32Array;
-  q: Int32Array;
-  t: Float64Array;
-  tiers: Uint8Array;
-
-  constructor(capacity: number) {
-    const room = Math.max(16, capacity);
-    this.p = new Int32Array(room);
-    this.q = new Int32Array(room);
-    this.t = new Float64Array(room);
-    this.tiers = new Uint8Array(room);
-  }
-
-  push(p: number, q: number, t: number, tiers: number): void {
-    if (this.length === this.t.length) this.grow();
-    this.p[this.length] = p;
-    this.q[this.length] = q;
-    this.t[this.length] = t;
-    this.tiers[this.length] = tiers;
-    this.length += 1;
-  }
-
-  private grow(): void {
-    this.p = doubled(this.p);
-    this.q = doubled(this.q);
-    this.t = doubled(this.t);
-    this.tiers = doubled(this.tiers);
-  }
-}
-
 /**
  * The shortest-first walk that joins each end at most once, in rounds of growing distance, for
  * each tier of the segments at once: `tiers` holds a bit per tier for each segment (one tier
@@ -1059,7 +1029,7 @@ class TakenPairs {
  * pairs in that tier's order, each pair once with the tiers taking it; the caller makes its own
  * records of them in a loop of its own, which the walk's loops then need not be compiled with.
  */
-function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, tiers?: Uint8Array): TakenPairs {
+function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, tiers?: Uint8Array): PairBuffer {
   const { ends, extent, bins, partnerBins } = setting;
   // one tier holding every segment when none are given
   const segmentTiers = tiers ?? new Uint8Array(ends.count >> 1).fill(1);
@@ -1074,7 +1044,7 @@ function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, ti
   // one buffer for every round, with room for a pair per active end from the start
   const found = new PairBuffer(active.length);
   // each end is taken once in a tier: half as many pairs as ends hold a tier's
-  const chosen = new TakenPairs(active.length >> 1);
+  const chosen = new PairBuffer(active.length >> 1);
   for (const fraction of rounds) {
     const outer = fraction === 1 ? limit : limit * fraction;
     found.clear();
@@ -1087,7 +1057,7 @@ function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, ti
 }
 
 /** The pairs of `found` in `order`, each taken in the tiers of its segments where both ends are still free. */
-function takeInOrder(found: PairBuffer, order: Uint32Array, tiers: Uint8Array, taken: Uint8Array, chosen: TakenPairs): void {
+function takeInOrder(found: PairBuffer, order: Uint32Array, tiers: Uint8Array, taken: Uint8Array, chosen: PairBuffer): void {
   for (let n = 0; n < order.length; n += 1) {
     const k = order[n];
     const p = found.p[k];
@@ -1096,7 +1066,7 @@ function takeInOrder(found: PairBuffer, order: Uint32Array, tiers: Uint8Array, t
     if (free === 0) continue;
     taken[p] |= free;
     taken[q] |= free;
-    chosen.push(p, q, found.t[k], free);
+    chosen.push(p, q, free, found.t[k]);
   }
 }
 
@@ -1151,6 +1121,6 @@ export function forEachGapPairOfTierMasks(
   for (let k = 0; k < chosen.length; k += 1) {
     const p = chosen.p[k];
     const q = chosen.q[k];
-    visit(chosen.tiers[k], ends.x[p], ends.y[p], ends.x[q], ends.y[q]);
+    visit(chosen.mark[k], ends.x[p], ends.y[p], ends.x[q], ends.y[q]);
   }
 }
