@@ -4,7 +4,7 @@
 import type { Point } from '../../../shared/geometry/index.js';
 import type { SnapLine } from '../snap/index.js';
 import { accumulate } from './line-grid.js';
-import { knownSegmentFrameArrays, type FrameArrays } from './segment-tree.js';
+import { knownSegmentFrameArrays, unkeptSegmentFrameArrays, type FrameArrays } from './segment-tree.js';
 
 export interface GapEndpoint extends Point {
   /** Position of the end among all ends: segment × 2, then 0 for the start and 1 for the end. */
@@ -36,16 +36,25 @@ interface PackedEnds {
   outwardY: Float64Array;
 }
 
+function packedEnds(count: number): PackedEnds {
+  return { count, x: new Float64Array(count), y: new Float64Array(count), outwardX: new Float64Array(count), outwardY: new Float64Array(count) };
+}
+
+/**
+ * The frames of the segments side by side: those made already, which hold the same ends, length
+ * and direction as numbers, or else made here.
+ */
+function framesOf(segments: readonly SnapLine[]): FrameArrays {
+  return knownSegmentFrameArrays(segments) ?? unkeptSegmentFrameArrays(segments);
+}
+
 function packEnds(segments: readonly SnapLine[]): PackedEnds {
-  const count = segments.length * 2;
-  const ends: PackedEnds = { count, x: new Float64Array(count), y: new Float64Array(count), outwardX: new Float64Array(count), outwardY: new Float64Array(count) };
-  // the frames, when made already, hold the same ends, length and direction as numbers side by side
-  const frames = knownSegmentFrameArrays(segments);
-  if (frames) packFrameEnds(frames, segments.length, ends);
-  else packSegmentEnds(segments, ends);
+  const ends = packedEnds(segments.length * 2);
+  packFrameEnds(framesOf(segments), segments.length, ends);
   return ends;
 }
 
+/** Each segment's start and end (a zero-length segment has no outward direction, so its ends never pair). */
 function packFrameEnds(frames: FrameArrays, count: number, ends: PackedEnds): void {
   const { x1, y1, x2, y2, dx, dy } = frames;
   const { x, y, outwardX, outwardY } = ends;
@@ -58,27 +67,6 @@ function packFrameEnds(frames: FrameArrays, count: number, ends: PackedEnds): vo
     y[2 * i + 1] = y2[i];
     outwardX[2 * i + 1] = dx[i];
     outwardY[2 * i + 1] = dy[i];
-  }
-}
-
-function packSegmentEnds(segments: readonly SnapLine[], ends: PackedEnds): void {
-  const { x, y, outwardX, outwardY } = ends;
-  for (let i = 0; i < segments.length; i += 1) {
-    const segment = segments[i];
-    const dx = segment.x2 - segment.x1;
-    const dy = segment.y2 - segment.y1;
-    const length = Math.hypot(dx, dy);
-    // A zero-length segment has no outward direction, so its ends never pair.
-    const ux = length > 0 ? dx / length : 0;
-    const uy = length > 0 ? dy / length : 0;
-    x[2 * i] = segment.x1;
-    y[2 * i] = segment.y1;
-    outwardX[2 * i] = -ux;
-    outwardY[2 * i] = -uy;
-    x[2 * i + 1] = segment.x2;
-    y[2 * i + 1] = segment.y2;
-    outwardX[2 * i + 1] = ux;
-    outwardY[2 * i + 1] = uy;
   }
 }
 
@@ -184,11 +172,18 @@ export function gapClosingPairsPairwise(segments: readonly SnapLine[], limit: nu
   return answer(ends, found, allPairs);
 }
 
-/** The direction bin of an outward direction at `angle` (as `Math.atan2` gives it). */
-function directionBin(angle: number): number {
-  const bin = Math.floor(((angle + Math.PI) / (2 * Math.PI)) * DIRECTION_BINS);
-  return Math.min(DIRECTION_BINS - 1, Math.max(0, bin));
-}
+/**
+ * Fine bins of direction, 2^FINE_BIN_SHIFT to a direction bin: the fine bin of an outward angle
+ * a (as `Math.atan2` gives it) is ⌊(a + π) / 2π × FINE_BINS⌋, the last one also holding π. Its
+ * direction bin is its fine bin shifted right by `FINE_BIN_SHIFT` (the scalings by powers of two
+ * are exact, so that is ⌊(a + π) / 2π × DIRECTION_BINS⌋ itself), and the partner bins of every
+ * angle of one fine bin are read from one table.
+ */
+const FINE_BIN_SHIFT = 6;
+const FINE_BINS = DIRECTION_BINS << FINE_BIN_SHIFT;
+const LAST_FINE_BIN = FINE_BINS - 1;
+const PI = Math.PI;
+const TURN = 2 * Math.PI;
 
 interface EndGrid {
   minX: number;
@@ -206,24 +201,9 @@ interface EndGrid {
   id: Int32Array;
   /** Per end x, y, outward x, outward y, side by side: the grid is filled in scattered order. */
   place: Float64Array;
-  /** The end's partner bins (see `writePartnerBins`) and the tiers of its segment. */
+  /** The end's partner bins (see `partnerBinSet`) and the tiers of its segment. */
   partner: Int32Array;
   tier: Uint8Array;
-}
-
-/** The extent of the ends; nothing when a coordinate is not finite. */
-function endExtent(ends: PackedEnds): { minX: number; minY: number; maxX: number; maxY: number } | undefined {
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (let i = 0; i < ends.count; i += 1) {
-    minX = Math.min(minX, ends.x[i]);
-    minY = Math.min(minY, ends.y[i]);
-    maxX = Math.max(maxX, ends.x[i]);
-    maxY = Math.max(maxY, ends.y[i]);
-  }
-  return Number.isFinite(minX + minY + maxX + maxY) ? { minX, minY, maxX, maxY } : undefined;
 }
 
 /** The cell side of the grid for cone radius `radius`: about half the radius, and at most 256 cells a side. */
@@ -318,10 +298,15 @@ function groupEnds(
   group: Int32Array,
   start: Int32Array,
 ): void {
+  const lastColumn = columns - 1;
+  const lastRow = rows - 1;
   for (let k = 0; k < active.length; k += 1) {
     const i = active[k];
-    const column = Math.min(columns - 1, Math.floor((x[i] - minX) / side));
-    const row = Math.min(rows - 1, Math.floor((y[i] - minY) / side));
+    // as the walk does, floored by `| 0` and clamped by comparisons (see `scanEndGrid`)
+    const cellColumn = ((x[i] - minX) / side) | 0;
+    const cellRow = ((y[i] - minY) / side) | 0;
+    const column = cellColumn < columns ? cellColumn : lastColumn;
+    const row = cellRow < rows ? cellRow : lastRow;
     const g = (row * DIRECTION_BINS + bins[i]) * columns + column;
     group[k] = g;
     start[g + 2] += 1;
@@ -358,36 +343,69 @@ function fillEndGrid(
 /** The most distance buckets of the pair sort. */
 const MAX_SORT_BUCKETS = 1 << 16;
 
-/** Found pairs in typed arrays that grow by doubling. */
+/** A typed array twice as long holding `from` at its start. */
+function doubled<A extends Int32Array | Uint8Array | Float64Array>(from: A): A {
+  const to = new (from.constructor as new (length: number) => A)(from.length * 2);
+  to.set(from);
+  return to;
+}
+
+/**
+ * Pairs in typed arrays that grow by doubling: their ends, a byte of each (the bucket met for a
+ * pair the scan found, the tiers taking it for one the greedy walk took) and their gap.
+ */
 class PairBuffer {
   length = 0;
-  p = new Int32Array(1024);
-  q = new Int32Array(1024);
-  rank = new Int8Array(1024);
-  t = new Float64Array(1024);
+  /** The least and the greatest distance pushed. */
+  low = Infinity;
+  high = -Infinity;
+  p: Int32Array;
+  q: Int32Array;
+  mark: Uint8Array;
+  t: Float64Array;
 
-  push(p: number, q: number, rank: number, t: number): void {
-    if (this.length === this.t.length) {
-      const grow = <A extends Int32Array | Int8Array | Float64Array>(from: A): A => {
-        const to = new (from.constructor as new (n: number) => A)(from.length * 2);
-        to.set(from);
-        return to;
-      };
-      this.p = grow(this.p);
-      this.q = grow(this.q);
-      this.rank = grow(this.rank);
-      this.t = grow(this.t);
-    }
+  /**
+   * Room for `capacity` pairs at first. A scan that outgrows it replaces the arrays, which makes
+   * a compilation of the scan under way start again, so the first room should hold the busiest
+   * scan's pairs.
+   */
+  constructor(capacity = 1024) {
+    const room = Math.max(16, capacity);
+    this.p = new Int32Array(room);
+    this.q = new Int32Array(room);
+    this.mark = new Uint8Array(room);
+    this.t = new Float64Array(room);
+    this.order = new Uint32Array(room);
+    this.bucketOf = new Uint32Array(room);
+  }
+
+  push(p: number, q: number, mark: number, t: number): void {
+    if (this.length === this.t.length) this.grow();
     this.p[this.length] = p;
     this.q[this.length] = q;
-    this.rank[this.length] = rank;
+    this.mark[this.length] = mark;
     this.t[this.length] = t;
     this.length += 1;
+    if (t < this.low) this.low = t;
+    if (t > this.high) this.high = t;
+  }
+
+  clear(): void {
+    this.length = 0;
+    this.low = Infinity;
+    this.high = -Infinity;
+  }
+
+  private grow(): void {
+    this.p = doubled(this.p);
+    this.q = doubled(this.q);
+    this.mark = doubled(this.mark);
+    this.t = doubled(this.t);
   }
 
   /** Room for `sortedOrder`, kept from call to call. */
-  private order = new Uint32Array(0);
-  private bucketOf = new Uint32Array(0);
+  private order: Uint32Array;
+  private bucketOf: Uint32Array;
 
   /**
    * Positions 0 … length − 1 in the order of the plain scan's sort: distance, then p, the bucket
@@ -397,58 +415,68 @@ class PairBuffer {
    * whole key sorts them all. The answer is valid until the next call.
    */
   sortedOrder(): Uint32Array {
+    const { low, high } = this;
     const n = this.length;
-    const { p, q, rank, t } = this;
     if (this.order.length < n) {
       this.order = new Uint32Array(this.t.length);
       this.bucketOf = new Uint32Array(this.t.length);
     }
     const order = this.order.subarray(0, n);
-    const bucketOf = this.bucketOf;
-    let low = Infinity;
-    let high = -Infinity;
-    for (let i = 0; i < n; i += 1) {
-      if (t[i] < low) low = t[i];
-      if (t[i] > high) high = t[i];
-    }
     const buckets = Math.max(1, Math.min(n, MAX_SORT_BUCKETS));
     const scale = high > low ? buckets / (high - low) : 0;
-    const start = new Uint32Array(buckets + 1);
-    for (let i = 0; i < n; i += 1) {
-      const bucket = Math.min(buckets - 1, Math.floor((t[i] - low) * scale));
-      bucketOf[i] = bucket;
-      start[bucket + 1] += 1;
-    }
-    for (let b = 0; b < buckets; b += 1) start[b + 1] += start[b];
-    const fill = start.slice(0, buckets);
-    for (let i = 0; i < n; i += 1) order[fill[bucketOf[i]]++] = i;
-    // each bucket by distance (a few pairs each, so by insertion), then the rare runs of equal
-    // distance by the rest of the key
-    for (let b = 0; b < buckets; b += 1) {
-      const from = start[b];
-      const to = start[b + 1];
-      if (to - from > 32) {
-        order.subarray(from, to).sort((x, y) => t[x] - t[y]);
-        continue;
-      }
-      for (let k = from + 1; k < to; k += 1) {
-        const moving = order[k];
-        const distance = t[moving];
-        let at = k;
-        while (at > from && t[order[at - 1]] > distance) {
-          order[at] = order[at - 1];
-          at -= 1;
-        }
-        order[at] = moving;
-      }
-    }
-    for (let from = 0; from < n; ) {
-      let to = from + 1;
-      while (to < n && t[order[to]] === t[order[from]]) to += 1;
-      if (to - from > 1) order.subarray(from, to).sort((x, y) => p[x] - p[y] || rank[x] - rank[y] || q[x] - q[y]);
-      from = to;
-    }
+    // as the grid's table: counted in start[b + 2], begun at start[b + 1], which serves as the
+    // cursor, so that bucket b is start[b] … start[b + 1] − 1 once filled. Each loop stands in a
+    // function of its own, so that a first call compiles each alone.
+    const start = new Int32Array(buckets + 2);
+    countBuckets(this.t, n, low, scale, buckets, this.bucketOf, start);
+    accumulate(start, buckets);
+    scatterToBuckets(this.bucketOf, n, start, order);
+    sortBuckets(this.p, this.q, this.mark, this.t, start, buckets, order);
     return order;
+  }
+}
+
+/** Each distance's bucket into `bucketOf`, and the pairs per bucket counted in `start[b + 2]`. */
+function countBuckets(t: Float64Array, n: number, low: number, scale: number, buckets: number, bucketOf: Uint32Array, start: Int32Array): void {
+  const last = buckets - 1;
+  for (let i = 0; i < n; i += 1) {
+    // not below 0 nor above the bucket count, so `| 0` floors it
+    const at = ((t[i] - low) * scale) | 0;
+    const bucket = at < buckets ? at : last;
+    bucketOf[i] = bucket;
+    start[bucket + 2] += 1;
+  }
+}
+
+/** The positions into `order` bucket by bucket, in their order, each bucket's cursor `start[b + 1]` moving on. */
+function scatterToBuckets(bucketOf: Uint32Array, n: number, start: Int32Array, order: Uint32Array): void {
+  for (let i = 0; i < n; i += 1) order[start[bucketOf[i] + 1]++] = i;
+}
+
+/** Each bucket b of `order`, start[b] … start[b + 1] − 1, by the whole key (a few pairs each, so by insertion). */
+function sortBuckets(p: Int32Array, q: Int32Array, rank: Uint8Array, t: Float64Array, start: Int32Array, buckets: number, order: Uint32Array): void {
+  for (let b = 0; b < buckets; b += 1) {
+    const from = start[b];
+    const to = start[b + 1];
+    if (to - from > 32) {
+      order.subarray(from, to).sort((x, y) => t[x] - t[y] || p[x] - p[y] || rank[x] - rank[y] || q[x] - q[y]);
+      continue;
+    }
+    for (let k = from + 1; k < to; k += 1) {
+      const moving = order[k];
+      const distance = t[moving];
+      const movingP = p[moving];
+      const movingRank = rank[moving];
+      const movingQ = q[moving];
+      let at = k;
+      for (; at > from; at -= 1) {
+        const before = order[at - 1];
+        const d = t[before] - distance || p[before] - movingP || rank[before] - movingRank || q[before] - movingQ;
+        if (!(d > 0)) break;
+        order[at] = before;
+      }
+      order[at] = moving;
+    }
   }
 }
 
@@ -470,22 +498,36 @@ const BIN_MASK = (1 << BIN_BITS) - 1;
 
 /**
  * The direction bins an end's partners may lie in, given the angle of the reverse of its
- * outward direction: they point back at it, within the opposed angle, as up to two ranges
- * [from, to) of bins (the second empty unless the first wraps past the last bin), packed into
- * `bins[i]` as from, to, from, to of `BIN_BITS` each, lowest first.
+ * outward direction between `from` and `to`: they point back at it, within the opposed angle,
+ * as a run of bins going round (from the last bin on to the first), packed as its first bin and
+ * its count of `BIN_BITS` each, lowest first.
  */
-function writePartnerBins(bins: Int32Array, i: number, reverse: number): void {
+function partnerBinSet(from: number, to: number): number {
   const binWidth = (2 * Math.PI) / DIRECTION_BINS;
-  const firstBin = Math.floor((reverse - OPPOSED_ANGLE + Math.PI) / binWidth);
-  const lastBin = Math.floor((reverse + OPPOSED_ANGLE + Math.PI) / binWidth);
+  const firstBin = Math.floor((from - OPPOSED_ANGLE + Math.PI) / binWidth);
+  const lastBin = Math.floor((to + OPPOSED_ANGLE + Math.PI) / binWidth);
   const lowBin = ((firstBin % DIRECTION_BINS) + DIRECTION_BINS) % DIRECTION_BINS;
   const highBin = ((lastBin % DIRECTION_BINS) + DIRECTION_BINS) % DIRECTION_BINS;
   const whole = lastBin - firstBin >= DIRECTION_BINS - 1;
-  const wraps = !whole && lowBin > highBin;
-  const fromA = whole ? 0 : lowBin;
-  const toA = whole || wraps ? DIRECTION_BINS : highBin + 1;
-  const toB = wraps ? highBin + 1 : 0;
-  bins[i] = fromA | (toA << BIN_BITS) | (toB << (3 * BIN_BITS));
+  if (whole) return DIRECTION_BINS << BIN_BITS;
+  const count = lowBin > highBin ? DIRECTION_BINS - lowBin + highBin + 1 : highBin - lowBin + 1;
+  return lowBin | (count << BIN_BITS);
+}
+
+let partnerBinsByFineBin: Int32Array | undefined;
+
+/**
+ * Per fine bin of the reverse of an end's direction, the partner bins of every angle in it (the
+ * bins of the whole fine bin widened by the opposed angle): the few more bins this reads now and
+ * then only offer candidates that the exact tests refuse.
+ */
+function partnerBinTable(): Int32Array {
+  if (!partnerBinsByFineBin) {
+    partnerBinsByFineBin = new Int32Array(FINE_BINS);
+    const width = (2 * Math.PI) / FINE_BINS;
+    for (let f = 0; f < FINE_BINS; f += 1) partnerBinsByFineBin[f] = partnerBinSet(-Math.PI + f * width, -Math.PI + (f + 1) * width);
+  }
+  return partnerBinsByFineBin;
 }
 
 /**
@@ -510,7 +552,14 @@ function scanFacingPairs(
   found: PairBuffer,
   tiers?: Uint8Array,
 ): void {
-  const grid = endGrid(ends, bins, partnerBins, tiers, active, extent, outer, scratch);
+  scanEndGrid(endGrid(ends, bins, partnerBins, tiers, active, extent, outer, scratch), minGap, limit, inner, outer, found);
+}
+
+/**
+ * The walk of `scanFacingPairs` over its grid. It stands apart from the grid build, so that the
+ * compilation of its loop, which a first call waits for, holds the walk alone.
+ */
+function scanEndGrid(grid: EndGrid, minGap: number, limit: number, inner: number, outer: number, found: PairBuffer): void {
   const { minX, minY, side, columns, rows, start, id, place, partner, tier } = grid;
   const bucketSide = Math.max(1, limit);
   // the round's own distances, with room for rounding: nearer ends were paired in an earlier
@@ -519,6 +568,11 @@ function scanFacingPairs(
   const farthest = reach * reach * LIMIT_SLACK;
   const closest = Math.max(minGap, inner);
   const nearest = closest * closest * MIN_GAP_SLACK;
+  // Arithmetic on a path the first ends do not take would be compiled without knowing its
+  // numbers and throw the compiled loop away when reached: the clamps take their bounds from
+  // here, and the bucket met is mirrored by arithmetic that every pair does.
+  const lastColumnIndex = columns - 1;
+  const lastRowIndex = rows - 1;
   for (let k = 0; k < id.length; k += 1) {
     const p = id[k];
     const px = place[4 * k];
@@ -531,68 +585,81 @@ function scanFacingPairs(
     const rimAy = oy * COS_FACING + ox * SIN_FACING;
     const rimBx = ox * COS_FACING + oy * SIN_FACING;
     const rimBy = oy * COS_FACING - ox * SIN_FACING;
-    const boxMinX = -ox >= COS_FACING ? -1 : Math.min(0, rimAx, rimBx);
-    const boxMaxX = ox >= COS_FACING ? 1 : Math.max(0, rimAx, rimBx);
-    const boxMinY = -oy >= COS_FACING ? -1 : Math.min(0, rimAy, rimBy);
-    const boxMaxY = oy >= COS_FACING ? 1 : Math.max(0, rimAy, rimBy);
-    const ownRow = Math.min(rows - 1, Math.floor((py - minY) / side));
-    const firstColumn = Math.max(0, Math.floor((px + boxMinX * outer - minX) / side));
-    const lastColumn = Math.min(columns - 1, Math.floor((px + boxMaxX * outer - minX) / side));
+    //
+    // A first call runs this slowly until it is compiled, and there every call costs: the
+    // bounds are taken with comparisons, and `| 0` floors the cell positions (the end lies in
+    // the extent, so a position is negative only left of or above it, where the clamp to the
+    // first column or the own row decides; and it is below 2^31, the cone spanning two cells).
+    const lowX = rimAx < rimBx ? rimAx : rimBx;
+    const highX = rimAx > rimBx ? rimAx : rimBx;
+    const lowY = rimAy < rimBy ? rimAy : rimBy;
+    const highY = rimAy > rimBy ? rimAy : rimBy;
+    const boxMinX = -ox >= COS_FACING ? -1 : lowX < 0 ? lowX : 0;
+    const boxMaxX = ox >= COS_FACING ? 1 : highX > 0 ? highX : 0;
+    const boxMinY = -oy >= COS_FACING ? -1 : lowY < 0 ? lowY : 0;
+    const boxMaxY = oy >= COS_FACING ? 1 : highY > 0 ? highY : 0;
+    const cellRow = ((py - minY) / side) | 0;
+    const ownRow = cellRow < rows ? cellRow : lastRowIndex;
+    const left = (px + boxMinX * outer - minX) / side;
+    const firstColumn = left > 0 ? left | 0 : 0;
+    const right = ((px + boxMaxX * outer - minX) / side) | 0;
+    const lastColumn = right < columns ? right : lastColumnIndex;
     // the rows before its own come earlier in the grid
-    const firstRow = Math.max(ownRow, Math.floor((py + boxMinY * outer - minY) / side));
-    const lastRow = Math.min(rows - 1, Math.floor((py + boxMaxY * outer - minY) / side));
+    const top = ((py + boxMinY * outer - minY) / side) | 0;
+    const firstRow = top > ownRow ? top : ownRow;
+    const bottom = ((py + boxMaxY * outer - minY) / side) | 0;
+    const lastRow = bottom < rows ? bottom : lastRowIndex;
     const partnerSet = partner[k];
-    const fromA = partnerSet & BIN_MASK;
-    const toA = (partnerSet >> BIN_BITS) & BIN_MASK;
-    const fromB = (partnerSet >> (2 * BIN_BITS)) & BIN_MASK;
-    const toB = (partnerSet >> (3 * BIN_BITS)) & BIN_MASK;
+    const firstBin = partnerSet & BIN_MASK;
+    const binCount = (partnerSet >> BIN_BITS) & BIN_MASK;
     const ownTier = tier[k];
     for (let row = firstRow; row <= lastRow; row += 1) {
       const rowBase = row * DIRECTION_BINS;
-      for (let range = 0; range < 2; range += 1) {
-        const binTo = range === 0 ? toA : toB;
-        for (let bin = range === 0 ? fromA : fromB; bin < binTo; bin += 1) {
-          const base = (rowBase + bin) * columns;
-          // the ends before this one in the grid (the rows above, the earlier bins and cells of
-          // its own row) looked for their pairs with it already
-          let from = start[base + firstColumn];
-          const to = start[base + lastColumn + 1];
-          if (from <= k) from = k + 1;
-          for (let j = from; j < to; j += 1) {
-            const qx = place[4 * j];
-            const qy = place[4 * j + 1];
-            const dx = qx - px;
-            const dy = qy - py;
-            const squared = dx * dx + dy * dy;
-            const qox = place[4 * j + 2];
-            const qoy = place[4 * j + 3];
-            const along = ox * dx + oy * dy;
-            const back = -(qox * dx + qoy * dy);
-            // Cheap rejections with room for rounding, the exact tests of facingGap decide: in
-            // range, each end inside the other's cone, opposed (as facingGap computes it). One
-            // test of them all, since most candidates fail one and separate tests would mostly
-            // be guessed wrong.
-            const coneFloor = FACING_SQUARED * squared;
-            if (
-              (+(squared > farthest) |
-                +(squared < nearest) |
-                +(along * Math.abs(along) < coneFloor) |
-                +(back * Math.abs(back) < coneFloor) |
-                +!(ox * qox + oy * qoy < OPPOSED)) !==
-              0
-            )
-              continue;
-            const q = id[j];
-            // ends of segments that share no tier never pair
-            if ((ownTier & tier[j]) === 0) continue;
-            // Seen from the other end the differences only change sign, which changes no
-            // rounding: the test and the gap are those of the plain scan from the lower end,
-            // and the bucket met from there is the mirror of this one.
-            const t = facingGapBetween(px, py, ox, oy, qx, qy, qox, qoy, minGap, limit);
-            if (t < 0 || t <= inner || t > outer) continue;
-            const rank = bucketRank(px, py, qx, qy, bucketSide);
-            found.push(Math.min(p, q), Math.max(p, q), p < q ? rank : 8 - rank, t);
-          }
+      for (let n = 0, bin = firstBin; n < binCount; n += 1, bin = (bin + 1) & (DIRECTION_BINS - 1)) {
+        const base = (rowBase + bin) * columns;
+        // the ends before this one in the grid (the rows above, the earlier bins and cells of
+        // its own row) looked for their pairs with it already
+        let from = start[base + firstColumn];
+        const to = start[base + lastColumn + 1];
+        if (from <= k) from = k + 1;
+        for (let j = from; j < to; j += 1) {
+          const qx = place[4 * j];
+          const qy = place[4 * j + 1];
+          const dx = qx - px;
+          const dy = qy - py;
+          const squared = dx * dx + dy * dy;
+          const qox = place[4 * j + 2];
+          const qoy = place[4 * j + 3];
+          const along = ox * dx + oy * dy;
+          const back = -(qox * dx + qoy * dy);
+          // Cheap rejections with room for rounding, the exact tests of facingGap decide: in
+          // range, each end inside the other's cone, opposed (as facingGap computes it). One
+          // test of them all, since most candidates fail one and separate tests would mostly
+          // be guessed wrong. An end is outside a cone when it lies behind the apex or its
+          // cosine is too small (no call of Math, which costs until the loop is compiled).
+          const coneFloor = FACING_SQUARED * squared;
+          if (
+            (+(squared > farthest) |
+              +(squared < nearest) |
+              +(along < 0) |
+              +(along * along < coneFloor) |
+              +(back < 0) |
+              +(back * back < coneFloor) |
+              +!(ox * qox + oy * qoy < OPPOSED)) !==
+            0
+          )
+            continue;
+          const q = id[j];
+          // ends of segments that share no tier never pair
+          if ((ownTier & tier[j]) === 0) continue;
+          // Seen from the other end the differences only change sign, which changes no
+          // rounding: the test and the gap are those of the plain scan from the lower end,
+          // and the bucket met from there is the mirror of this one.
+          const t = facingGapBetween(px, py, ox, oy, qx, qy, qox, qoy, minGap, limit);
+          if (t < 0 || t <= inner || t > outer) continue;
+          const rank = bucketRank(px, py, qx, qy, bucketSide);
+          const mirrored = +(q < p);
+          found.push(mirrored ? q : p, mirrored ? p : q, rank + mirrored * (8 - 2 * rank), t);
         }
       }
     }
@@ -607,7 +674,7 @@ interface GridSetting {
   ends: PackedEnds;
   extent: { minX: number; minY: number; maxX: number; maxY: number };
   bins: Uint8Array;
-  /** Per end, the bins its partners may lie in (see `writePartnerBins`). */
+  /** Per end, the bins its partners may lie in (see `partnerBinSet`). */
   partnerBins: Int32Array;
   /** The ends with a direction: an end of a zero-length segment never pairs. */
   active: Int32Array;
@@ -615,25 +682,96 @@ interface GridSetting {
 
 /** The ends of the segments ready for the grid; nothing when a coordinate is not finite. */
 function gridSetting(segments: readonly SnapLine[]): GridSetting | undefined {
-  const ends = packEnds(segments);
-  const extent = endExtent(ends);
-  if (!extent) return undefined;
+  const ends = packedEnds(segments.length * 2);
   const bins = new Uint8Array(ends.count);
   const partnerBins = new Int32Array(ends.count);
-  for (let i = 0; i < ends.count; i += 2) {
+  const active = new Int32Array(ends.count);
+  const box = new Float64Array(4);
+  const activeCount = settleEnds(framesOf(segments), segments.length, ends, bins, partnerBins, partnerBinTable(), active, box);
+  const minX = box[0];
+  const minY = box[1];
+  const maxX = box[2];
+  const maxY = box[3];
+  if (!Number.isFinite(minX + minY + maxX + maxY)) return undefined;
+  return { ends, extent: { minX, minY, maxX, maxY }, bins, partnerBins, active: active.subarray(0, activeCount) };
+}
+
+/**
+ * In one pass over the segments (a first call runs each loop slowly until it is compiled, so
+ * there are few of them): their ends packed as `packFrameEnds` packs them, each end's direction
+ * bin and partner bins, the ends with a direction into `active` in order, and the extent of all
+ * ends into `box` as min x, min y, max x, max y. Answers the count of active ends.
+ */
+function settleEnds(
+  frames: FrameArrays,
+  count: number,
+  ends: PackedEnds,
+  bins: Uint8Array,
+  partnerBins: Int32Array,
+  partnerTable: Int32Array,
+  active: Int32Array,
+  box: Float64Array,
+): number {
+  const { x1, y1, x2, y2, dx, dy } = frames;
+  const { x, y, outwardX, outwardY } = ends;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  let finite = 0;
+  let activeCount = 0;
+  for (let i = 0; i < count; i += 1) {
+    const s = 2 * i;
+    const e = s + 1;
+    const sx = x1[i];
+    const sy = y1[i];
+    const ex = x2[i];
+    const ey = y2[i];
+    const ux = dx[i];
+    const uy = dy[i];
+    x[s] = sx;
+    y[s] = sy;
+    outwardX[s] = -ux;
+    outwardY[s] = -uy;
+    x[e] = ex;
+    y[e] = ey;
+    outwardX[e] = ux;
+    outwardY[e] = uy;
+    // comparisons rather than calls (see `scanEndGrid`), a coordinate that is not a finite
+    // number making `finite` NaN
+    finite += sx * 0 + sy * 0 + ex * 0 + ey * 0;
+    if (sx < minX) minX = sx;
+    if (ex < minX) minX = ex;
+    if (sy < minY) minY = sy;
+    if (ey < minY) minY = ey;
+    if (sx > maxX) maxX = sx;
+    if (ex > maxX) maxX = ex;
+    if (sy > maxY) maxY = sy;
+    if (ey > maxY) maxY = ey;
     // the two ends of a segment point exactly opposite ways: each one's angle is the reverse
     // of the other's (up to rounding, which the opposed angle's room covers)
-    const endAngle = Math.atan2(ends.outwardY[i + 1], ends.outwardX[i + 1]);
-    const startAngle = endAngle > 0 ? endAngle - Math.PI : endAngle + Math.PI;
-    bins[i] = directionBin(startAngle);
-    bins[i + 1] = directionBin(endAngle);
-    writePartnerBins(partnerBins, i, endAngle);
-    writePartnerBins(partnerBins, i + 1, startAngle);
+    const endAngle = Math.atan2(uy, ux);
+    const startAngle = endAngle > 0 ? endAngle - PI : endAngle + PI;
+    // their fine bins, the angles lying in [−π, π]
+    const startBin = (((startAngle + PI) / TURN) * FINE_BINS) | 0;
+    const endBin = (((endAngle + PI) / TURN) * FINE_BINS) | 0;
+    const startFine = startBin < FINE_BINS ? startBin : LAST_FINE_BIN;
+    const endFine = endBin < FINE_BINS ? endBin : LAST_FINE_BIN;
+    bins[s] = startFine >> FINE_BIN_SHIFT;
+    bins[e] = endFine >> FINE_BIN_SHIFT;
+    partnerBins[s] = partnerTable[endFine];
+    partnerBins[e] = partnerTable[startFine];
+    // both tests made every time, so that neither is compiled unseen
+    if ((+(ux !== 0) | +(uy !== 0)) !== 0) {
+      active[activeCount++] = s;
+      active[activeCount++] = e;
+    }
   }
-  const active = new Int32Array(ends.count);
-  let activeCount = 0;
-  for (let i = 0; i < ends.count; i += 1) if (ends.outwardX[i] !== 0 || ends.outwardY[i] !== 0) active[activeCount++] = i;
-  return { ends, extent, bins, partnerBins, active: active.subarray(0, activeCount) };
+  box[0] = minX + finite;
+  box[1] = minY;
+  box[2] = maxX;
+  box[3] = maxY;
+  return activeCount;
 }
 
 /** Every facing pair of the ends into `found`, at the full radius. */
@@ -649,7 +787,7 @@ function everyFacingPair(setting: GridSetting, limit: number, minGap: number, fo
  * records them, so its code serves every caller alike and is not made again for a visitor.
  */
 function visitFacingPairs(setting: GridSetting, limit: number, minGap: number, visit: VisitPair, tiers?: Uint8Array): void {
-  const found = new PairBuffer();
+  const found = new PairBuffer(setting.active.length);
   everyFacingPair(setting, limit, minGap, found, tiers);
   const { x, y } = setting.ends;
   for (let k = 0; k < found.length; k += 1) {
@@ -799,17 +937,27 @@ export function forEachGapPair(segments: readonly SnapLine[], limit: number, min
     everyFacingLine(setting, limit, minGap, (_tiers, x1, y1, x2, y2) => visit(x1, y1, x2, y2));
     return;
   }
-  takeGreedyPairs(setting, limit, minGap, (p, q) => visit(ends.x[p], ends.y[p], ends.x[q], ends.y[q]));
+  const chosen = takeGreedyPairs(setting, limit, minGap);
+  for (let k = 0; k < chosen.length; k += 1) {
+    const p = chosen.p[k];
+    const q = chosen.q[k];
+    visit(ends.x[p], ends.y[p], ends.x[q], ends.y[q]);
+  }
 }
 
 /** The ends of `active` still free in some tier of their segment, in their order, compacted in place. */
 function keepFreeEnds(active: Int32Array, tiers: Uint8Array, taken: Uint8Array): Int32Array {
+  return active.subarray(0, compactFreeEnds(active, tiers, taken));
+}
+
+/** `keepFreeEnds`' loop, answering the count kept: the compiled loop then returns at once. */
+function compactFreeEnds(active: Int32Array, tiers: Uint8Array, taken: Uint8Array): number {
   let kept = 0;
   for (let k = 0; k < active.length; k += 1) {
     const i = active[k];
     if ((tiers[i >> 1] & ~taken[i]) !== 0) active[kept++] = i;
   }
-  return active.subarray(0, kept);
+  return kept;
 }
 
 /** Radii of the rounds of the greedy form, as fractions of the limit, ascending and ending at 1. */
@@ -845,48 +993,71 @@ export function gapClosingPairs(segments: readonly SnapLine[], limit: number, mi
   const setting = gridSetting(segments);
   if (!setting) return gapClosingPairsPairwise(segments.filter((s) => Number.isFinite(s.x1 + s.y1 + s.x2 + s.y2)), limit, minGap, allPairs);
   const { ends } = setting;
-  const pairs: GapPair[] = [];
   if (allPairs) {
-    const found = new PairBuffer();
+    const found = new PairBuffer(setting.active.length);
     everyFacingPair(setting, limit, minGap, found);
+    const pairs: GapPair[] = [];
     for (const k of found.sortedOrder()) pairs.push({ p: endpointOf(ends, found.p[k]), q: endpointOf(ends, found.q[k]), distance: found.t[k] });
     return pairs;
   }
-  takeGreedyPairs(setting, limit, minGap, (p, q, t) => pairs.push({ p: endpointOf(ends, p), q: endpointOf(ends, q), distance: t }));
+  return gapPairRecords(ends, takeGreedyPairs(setting, limit, minGap));
+}
+
+/**
+ * The records of the chosen pairs, as `endpointOf` makes the ends, written out here: a first
+ * call makes them before this loop is compiled, where each call of a function costs.
+ */
+function gapPairRecords(ends: PackedEnds, chosen: PairBuffer): GapPair[] {
+  const { x, y, outwardX, outwardY } = ends;
+  const pairs: GapPair[] = [];
+  for (let k = 0; k < chosen.length; k += 1) {
+    const p = chosen.p[k];
+    const q = chosen.q[k];
+    pairs.push({
+      p: { index: p, x: x[p], y: y[p], outwardX: outwardX[p], outwardY: outwardY[p] },
+      q: { index: q, x: x[q], y: y[q], outwardX: outwardX[q], outwardY: outwardY[q] },
+      distance: chosen.t[k],
+    });
+  }
   return pairs;
 }
 
 /**
  * The shortest-first walk that joins each end at most once, in rounds of growing distance, for
  * each tier of the segments at once: `tiers` holds a bit per tier for each segment (one tier
- * holding them all when absent), and an end is taken in each tier apart. `take` gets each
- * tier's pairs in that tier's order.
+ * holding them all when absent), and an end is taken in each tier apart. Answers each tier's
+ * pairs in that tier's order, each pair once with the tiers taking it; the caller makes its own
+ * records of them in a loop of its own, which the walk's loops then need not be compiled with.
  */
-function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, take: (p: number, q: number, t: number, tiersTaking: number) => void, tiers?: Uint8Array): void {
+function takeGreedyPairs(setting: GridSetting, limit: number, minGap: number, tiers?: Uint8Array): PairBuffer {
   const { ends, extent, bins, partnerBins } = setting;
   // one tier holding every segment when none are given
   const segmentTiers = tiers ?? new Uint8Array(ends.count >> 1).fill(1);
   // per end, the tiers in which it is taken
   const taken = new Uint8Array(ends.count);
-  let active = keepFreeEnds(setting.active.slice(), segmentTiers, taken);
+  // nothing is taken yet: without tiers every active end is free
+  let active = tiers ? keepFreeEnds(setting.active.slice(), segmentTiers, taken) : setting.active.slice();
   // the first round has the finest grid, so its table serves every later round
   const rounds = greedyRounds(active.length, extent, limit);
   const scratch = gridScratch(groupCount(extent, gridSide(extent, limit * rounds[0])), active.length);
   let inner = -Infinity;
-  // one buffer for every round: it keeps the room the first, busiest round made
-  const found = new PairBuffer();
+  // one buffer for every round, with room for a pair per active end from the start
+  const found = new PairBuffer(active.length);
+  // each end is taken once in a tier: half as many pairs as ends hold a tier's
+  const chosen = new PairBuffer(active.length >> 1);
   for (const fraction of rounds) {
     const outer = fraction === 1 ? limit : limit * fraction;
-    found.length = 0;
+    found.clear();
     scanFacingPairs(ends, bins, partnerBins, active, extent, minGap, limit, inner, outer, scratch, found, segmentTiers);
-    takeInOrder(found, found.sortedOrder(), segmentTiers, taken, take);
+    takeInOrder(found, found.sortedOrder(), segmentTiers, taken, chosen);
     active = keepFreeEnds(active, segmentTiers, taken);
     inner = outer;
   }
+  return chosen;
 }
 
 /** The pairs of `found` in `order`, each taken in the tiers of its segments where both ends are still free. */
-function takeInOrder(found: PairBuffer, order: Uint32Array, tiers: Uint8Array, taken: Uint8Array, take: (p: number, q: number, t: number, tiersTaking: number) => void): void {
+function takeInOrder(found: PairBuffer, order: Uint32Array, tiers: Uint8Array, taken: Uint8Array, chosen: PairBuffer): void {
   for (let n = 0; n < order.length; n += 1) {
     const k = order[n];
     const p = found.p[k];
@@ -895,7 +1066,7 @@ function takeInOrder(found: PairBuffer, order: Uint32Array, tiers: Uint8Array, t
     if (free === 0) continue;
     taken[p] |= free;
     taken[q] |= free;
-    take(p, q, found.t[k], free);
+    chosen.push(p, q, free, found.t[k]);
   }
 }
 
@@ -946,5 +1117,10 @@ export function forEachGapPairOfTierMasks(
     return;
   }
   const { ends } = setting;
-  takeGreedyPairs(setting, limit, minGap, (p, q, _t, tiersTaking) => visit(tiersTaking, ends.x[p], ends.y[p], ends.x[q], ends.y[q]), tiers);
+  const chosen = takeGreedyPairs(setting, limit, minGap, tiers);
+  for (let k = 0; k < chosen.length; k += 1) {
+    const p = chosen.p[k];
+    const q = chosen.q[k];
+    visit(chosen.mark[k], ends.x[p], ends.y[p], ends.x[q], ends.y[q]);
+  }
 }

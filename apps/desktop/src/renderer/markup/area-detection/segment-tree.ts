@@ -82,6 +82,13 @@ export function segmentFrameArrays(segments: readonly SnapLine[]): FrameArrays {
   return known;
 }
 
+/** The frames of a segment list side by side, made afresh and not kept for the list. */
+export function unkeptSegmentFrameArrays(segments: readonly SnapLine[]): FrameArrays {
+  const frames = frameArrays(segments.length);
+  fillFrameArrays(segments, frames);
+  return frames;
+}
+
 function fillFrameArrays(segments: readonly SnapLine[], to: FrameArrays): void {
   const { x1, y1, x2, y2, dx, dy, length } = to;
   for (let i = 0; i < segments.length; i += 1) {
