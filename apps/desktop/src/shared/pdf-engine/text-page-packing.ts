@@ -101,6 +101,19 @@ export function packTextPageAnswer(answer: unknown): unknown {
 }
 
 /**
+ * A page whose runs already hold their geometry counts, with every run's numbers in the runs'
+ * order, packed as `packTextPageAnswer` packs the same page made with its records.
+ */
+export function packedTextPageOf(page: Record_, numbers: Float64Array): PackedTextPage {
+  let float32 = true;
+  for (let i = 0; i < numbers.length && float32; i += 1) {
+    const value = numbers[i]!;
+    if (Math.fround(value) !== value && value === value) float32 = false;
+  }
+  return { [PACKED]: { page, geometry: float32 ? new Float32Array(numbers) : numbers } };
+}
+
+/**
  * How many numbers the geometry counts of packed runs stand for, and how many of them are not
  * quads; nothing when a run is not a record or a count is not a whole number of entries.
  */
