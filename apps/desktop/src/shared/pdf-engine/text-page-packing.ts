@@ -200,7 +200,8 @@ export function textPageWithoutQuads(answer: unknown): unknown {
   }
   // the counts are read as the window's rebuild reads them, so the numbers kept are the ones it would have given
   const packed = packedPageOf(answer);
-  if (packed === undefined) return answer;
+  // a page the engine packed without its quads is already what this makes of it
+  if (packed === undefined || packed.counted.boxes === packed.counted.all) return answer;
   const { page, geometry, counted } = packed;
   const source = page.runs as unknown[];
   const numbers = geometry instanceof Float32Array ? new Float32Array(counted.boxes) : new Float64Array(counted.boxes);
