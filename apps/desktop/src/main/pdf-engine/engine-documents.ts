@@ -15,6 +15,7 @@ import {
   type PdfPageBoxesResult,
   type VectorSnapIndex,
 } from '../../shared/pdf-engine/engine-protocol.js';
+import type { PackedTextPageQuery } from '../../shared/pdf-engine/engine-methods.js';
 import { FaultError, faultReasonOf } from '../../shared/process-channel/index.js';
 import { settledWithin } from '@vellira/core';
 import type { ControlDocuments } from './control-documents.js';
@@ -99,6 +100,11 @@ function withoutLayerStates<T extends { optionalContent?: unknown; priority?: un
   return rest;
 }
 
+/** The engine's query for a page packed for the window, its quads left out when `withoutQuads`. */
+function packedQuery(documentId: string, pageIndex: number, withoutQuads: boolean): PackedTextPageQuery {
+  return withoutQuads ? { documentId, pageIndex, withoutQuads } : { documentId, pageIndex };
+}
+
 export class EngineDocuments {
   /** Opens under way, which hold the processes back from idle release. */
   private openingCount = 0;
@@ -106,7 +112,7 @@ export class EngineDocuments {
 
   constructor(private readonly deps: EngineDocumentsDeps) {
     this.windowTextPages = new WindowTextPages({
-      control: (documentId, pageIndex) => deps.control.request('getPackedTextPage', { documentId, pageIndex }),
+      control: (documentId, pageIndex, withoutQuads) => deps.control.request('getPackedTextPage', packedQuery(documentId, pageIndex, withoutQuads)),
       offer: (share) => deps.tiles.queueTextShare(share),
       withdraw: (share) => deps.tiles.withdrawTextShares([share]),
     });
@@ -350,17 +356,17 @@ export class EngineDocuments {
   }
 
   /** `getTextPage` packed for the window by whichever engine process reads it, through the same checks. */
-  getPackedTextPage(documentId: string, pageIndex: number): Promise<unknown> {
-    return this.textPage(documentId, pageIndex, true);
+  getPackedTextPage(documentId: string, pageIndex: number, withoutQuads = false): Promise<unknown> {
+    return this.textPage(documentId, pageIndex, true, withoutQuads);
   }
 
-  private async textPage(documentId: string, pageIndex: number, packed: boolean): Promise<unknown> {
+  private async textPage(documentId: string, pageIndex: number, packed: boolean, withoutQuads = false): Promise<unknown> {
     const record = this.deps.table.get(documentId);
     if (record) await record.renderPolicyReady;
     // the control process opens an encrypted document's bytes in its tile bridge without the
     // password and reads its pages from the core document, so they stay there
     if (packed && record && !record.serialTiles && !record.tileWorkersSuppressed && !record.encrypted) {
-      return this.windowTextPages.read(documentId, pageIndex, () => !this.destroyed && this.deps.table.get(documentId) === record);
+      return this.windowTextPages.read(documentId, pageIndex, () => !this.destroyed && this.deps.table.get(documentId) === record, withoutQuads);
     }
     if (record?.serialTiles) {
       let page = record.pageDescriptors.get(pageIndex);
@@ -372,7 +378,8 @@ export class EngineDocuments {
       if (this.destroyed || this.deps.table.get(documentId) !== record) throw new Error(DOCUMENT_CLOSED_MESSAGE);
       return packed ? this.deps.tiles.queuePackedTextPage(page) : this.deps.tiles.queueTextPage(page);
     }
-    return this.deps.control.request(packed ? 'getPackedTextPage' : 'getTextPage', { documentId, pageIndex });
+    if (packed) return this.deps.control.request('getPackedTextPage', packedQuery(documentId, pageIndex, withoutQuads));
+    return this.deps.control.request('getTextPage', { documentId, pageIndex });
   }
 
   /**

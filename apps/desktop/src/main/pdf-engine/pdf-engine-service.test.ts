@@ -22,7 +22,7 @@ import {
 } from './test/service-fixtures.js';
 import { makeTempFolder } from '../../../test/fixtures/temp-folder.js';
 import { mutoolPdf } from '../../workers/pdf-engine/worker-test-harness.js';
-import { packTextPageAnswer, type PackedTextPage } from '../../shared/pdf-engine/index.js';
+import { packTextPageAnswer, textPageWithoutQuads, type PackedTextPage } from '../../shared/pdf-engine/index.js';
 import { textPageAsPageReceives } from '../../shared/ipc/window/text-page-test-support.js';
 
 const hasMutool = spawnSync('mutool', ['-v'], { stdio: 'ignore' }).error === undefined;
@@ -579,6 +579,9 @@ describe.skipIf(!hasMutool)("the window's text pages spread over the engine proc
     const answer = await outcomes(asked.map((pageIndex) => engine.getPackedTextPage(shared, pageIndex)));
     expect(JSON.stringify(answer).replaceAll(shared, alone)).toBe(JSON.stringify(expected));
     expect(expected.at(-1)).toEqual({ failed: `Invalid page index: ${pageCount}` });
+    // asked without the quads, every process leaves them out
+    const boxes = await outcomes(asked.map((pageIndex) => engine.getPackedTextPage(shared, pageIndex, { withoutQuads: true })));
+    expect(JSON.stringify(boxes).replaceAll(shared, alone)).toBe(JSON.stringify(expected.map(textPageWithoutQuads)));
     // the control process opens an encrypted document's pages without its password, so they stay there
     if (label === 'an encrypted document') expect(methods).not.toContain('getPackedTileWholeTextPage');
     else expect(methods).toContain('getPackedTileWholeTextPage');

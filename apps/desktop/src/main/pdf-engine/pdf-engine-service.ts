@@ -273,9 +273,13 @@ export class PdfEngineService {
     return this.documents.getTextPage(documentId, pageIndex);
   }
 
-  /** The same page packed for the window by the engine process (`packTextPageAnswer`); main's own readers keep `getTextPage`. */
-  getPackedTextPage(documentId: string, pageIndex: number): Promise<unknown> {
-    return this.documents.getPackedTextPage(documentId, pageIndex);
+  /**
+   * The same page packed for the window by the engine process (`packTextPageAnswer`); main's own
+   * readers keep `getTextPage`. `withoutQuads` asks for it without the runs' quads, which a
+   * reader may still have to leave out itself (`textPageWithoutQuads`): a page read another way keeps them.
+   */
+  getPackedTextPage(documentId: string, pageIndex: number, options?: { withoutQuads?: boolean }): Promise<unknown> {
+    return this.documents.getPackedTextPage(documentId, pageIndex, options?.withoutQuads === true);
   }
 
   /** The plain texts of a batch of pages, without character geometry. */

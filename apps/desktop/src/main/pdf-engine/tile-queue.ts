@@ -103,6 +103,8 @@ export interface TextShare {
 export interface PackedPageShare {
   documentId: string;
   pageIndex: number;
+  /** Read without the runs' quads. */
+  withoutQuads?: true;
   claimed: boolean;
   /** The tile process's packed page; undefined when its bridge could not give it. */
   resolve(answer: unknown): void;
@@ -545,7 +547,11 @@ export class TileQueue {
       if (share.claimed) return;
       share.claimed = true;
       if ('pageIndex' in share) {
-        const page = await processes.requestOnTile(id, 'getPackedTileWholeTextPage', { documentId, pageIndex: share.pageIndex });
+        const page = await processes.requestOnTile(id, 'getPackedTileWholeTextPage', {
+          documentId,
+          pageIndex: share.pageIndex,
+          ...(share.withoutQuads ? { withoutQuads: share.withoutQuads } : {}),
+        });
         if (this.destroyed || table.get(documentId) !== opened) throw new Error(DOCUMENT_CLOSED_MESSAGE);
         share.resolve(page);
       } else {

@@ -11,10 +11,12 @@ function setup(options: { open?: () => boolean; controlFails?: (pageIndex: numbe
   const offered: PackedPageShare[] = [];
   const withdrawn: PackedPageShare[] = [];
   const controlAsked: number[] = [];
+  const controlWithoutQuads: boolean[] = [];
   const pending: Array<() => void> = [];
   const pages = new WindowTextPages({
-    control: (_documentId, pageIndex) => {
+    control: (_documentId, pageIndex, withoutQuads) => {
       controlAsked.push(pageIndex);
+      controlWithoutQuads.push(withoutQuads);
       return new Promise((resolve, reject) => {
         pending.push(() => (options.controlFails?.(pageIndex) ? reject(new Error(`Invalid page index: ${pageIndex}`)) : resolve(`control ${pageIndex}`)));
       });
@@ -22,8 +24,8 @@ function setup(options: { open?: () => boolean; controlFails?: (pageIndex: numbe
     offer: (share) => void offered.push(share),
     withdraw: (share) => void withdrawn.push(share),
   });
-  const read = (pageIndex: number) =>
-    pages.read('d', pageIndex, options.open ?? (() => true)).then(
+  const read = (pageIndex: number, withoutQuads = false) =>
+    pages.read('d', pageIndex, options.open ?? (() => true), withoutQuads).then(
       (page) => page,
       (error: Error) => `failed: ${error.message}`,
     );
@@ -32,7 +34,7 @@ function setup(options: { open?: () => boolean; controlFails?: (pageIndex: numbe
     pending.shift()?.();
     await settle();
   };
-  return { read, offered, withdrawn, controlAsked, answerControl };
+  return { read, offered, withdrawn, controlAsked, controlWithoutQuads, answerControl };
 }
 
 /** The tile process's side: it claims the page and answers it (nothing: its bridge could not). */
@@ -44,7 +46,7 @@ function tileAnswers(share: PackedPageShare, ...answer: [unknown?]): void {
 describe("the window's text pages over the engine processes", () => {
   it('reads on the control process while it is free and offers the others, which the control process takes back oldest first', async () => {
     const { read, offered, withdrawn, controlAsked, answerControl } = setup();
-    const answers = [0, 1, 2, 3].map(read);
+    const answers = [0, 1, 2, 3].map((pageIndex) => read(pageIndex));
     expect(controlAsked).toEqual([0]);
     expect(offered.map((share) => share.pageIndex)).toEqual([1, 2, 3]);
     tileAnswers(offered[1]!);
@@ -68,7 +70,7 @@ describe("the window's text pages over the engine processes", () => {
     ['failed on it', (share: PackedPageShare) => ((share.claimed = true), share.reject(new Error('The tile process ended.')))],
   ])('reads on the control process a page a tile process %s', async (_label, tile) => {
     const { read, offered, controlAsked, answerControl } = setup({ controlFails: (pageIndex) => pageIndex > 5 });
-    const answers = [0, 1, 9].map(read);
+    const answers = [0, 1, 9].map((pageIndex) => read(pageIndex));
     for (const share of offered) tile(share);
     await answerControl();
     await answerControl();
@@ -78,9 +80,22 @@ describe("the window's text pages over the engine processes", () => {
     expect(await Promise.all(answers)).toEqual(['control 0', 'control 1', 'failed: Invalid page index: 9']);
   });
 
+  it('asks every road for a page read without its quads so, a page taken back included', async () => {
+    const { read, offered, controlAsked, controlWithoutQuads, answerControl } = setup();
+    const answers = [read(0, true), read(1, true), read(2, false)];
+    expect(offered.map((share) => [share.pageIndex, share.withoutQuads])).toEqual([
+      [1, true],
+      [2, undefined],
+    ]);
+    for (let i = 0; i < 3; i += 1) await answerControl();
+    expect(controlAsked).toEqual([0, 1, 2]);
+    expect(controlWithoutQuads).toEqual([true, true, false]);
+    expect(await Promise.all(answers)).toEqual(['control 0', 'control 1', 'control 2']);
+  });
+
   it("answers a page the control process took back with the control process's refusal, asked once", async () => {
     const { read, controlAsked, answerControl } = setup({ controlFails: (pageIndex) => pageIndex > 5 });
-    const answers = [0, 9].map(read);
+    const answers = [0, 9].map((pageIndex) => read(pageIndex));
     await answerControl();
     await answerControl();
     expect(await Promise.all(answers)).toEqual(['control 0', 'failed: Invalid page index: 9']);
@@ -90,7 +105,7 @@ describe("the window's text pages over the engine processes", () => {
   it('fails the pages of a closed document with the reason they were cancelled with, or as closed', async () => {
     let open = true;
     const { read, offered, controlAsked, answerControl } = setup({ open: () => open });
-    const answers = [0, 1, 2].map(read);
+    const answers = [0, 1, 2].map((pageIndex) => read(pageIndex));
     open = false;
     offered[0]!.claimed = true;
     offered[0]!.reject(new Error('PDF document was closed.'));

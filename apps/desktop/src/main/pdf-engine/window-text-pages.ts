@@ -8,8 +8,8 @@ import { DOCUMENT_CLOSED_MESSAGE } from './engine-answers.js';
 import type { PackedPageShare } from './tile-queue.js';
 
 export interface WindowTextPageRoads {
-  /** The control process's packed page. */
-  control(documentId: string, pageIndex: number): Promise<unknown>;
+  /** The control process's packed page, without the runs' quads when `withoutQuads`. */
+  control(documentId: string, pageIndex: number, withoutQuads: boolean): Promise<unknown>;
   /** Offers a page to the tile processes. */
   offer(share: PackedPageShare): void;
   /** The control process took this page back: the tile processes forget it. */
@@ -31,11 +31,11 @@ export class WindowTextPages {
   constructor(private readonly roads: WindowTextPageRoads) {}
 
   /** The packed page; `isOpen` tells whether the document is still the one asked about. */
-  async read(documentId: string, pageIndex: number, isOpen: () => boolean): Promise<unknown> {
-    if (this.controlReading === 0) return this.onControl(documentId, pageIndex);
+  async read(documentId: string, pageIndex: number, isOpen: () => boolean, withoutQuads = false): Promise<unknown> {
+    if (this.controlReading === 0) return this.onControl(documentId, pageIndex, withoutQuads);
     let share!: PackedPageShare;
     const answer = new Promise<unknown>((resolve, reject) => {
-      share = { documentId, pageIndex, claimed: false, resolve, reject };
+      share = { documentId, pageIndex, ...(withoutQuads ? { withoutQuads } : {}), claimed: false, resolve, reject };
     });
     const entry: OfferedPage = { share };
     this.offered.push(entry);
@@ -50,13 +50,13 @@ export class WindowTextPages {
     if (entry.byControl) return entry.byControl;
     if (page !== undefined && page !== null) return page;
     if (!isOpen()) throw new Error(DOCUMENT_CLOSED_MESSAGE);
-    return this.onControl(documentId, pageIndex);
+    return this.onControl(documentId, pageIndex, withoutQuads);
   }
 
-  private async onControl(documentId: string, pageIndex: number): Promise<unknown> {
+  private async onControl(documentId: string, pageIndex: number, withoutQuads: boolean): Promise<unknown> {
     this.controlReading += 1;
     try {
-      return await this.roads.control(documentId, pageIndex);
+      return await this.roads.control(documentId, pageIndex, withoutQuads);
     } finally {
       this.controlReading -= 1;
       this.takeBack();
@@ -70,7 +70,7 @@ export class WindowTextPages {
     if (!entry) return;
     entry.share.claimed = true;
     this.roads.withdraw(entry.share);
-    entry.byControl = this.onControl(entry.share.documentId, entry.share.pageIndex);
+    entry.byControl = this.onControl(entry.share.documentId, entry.share.pageIndex, entry.share.withoutQuads === true);
     entry.share.resolve(undefined);
   }
 }

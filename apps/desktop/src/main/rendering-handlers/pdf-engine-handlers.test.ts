@@ -171,6 +171,11 @@ describe('contract channels', () => {
       ['getPageBoxes', ['doc-1', 3]],
     ]);
     expect(calls[7]).toEqual(['closeDocument', ['doc-1']]);
+    // the boxes readers ask the engine for their pages without the quads
+    const boxes = setUp();
+    await boxes.invoke('pdf-engine:get-text-page-boxes', 'doc-1', 3);
+    await boxes.invoke('pdf-engine:get-text-page-boxes-batch', 'doc-1', [4, 5]);
+    expect(boxes.calls).toEqual([3, 4, 5].map((pageIndex) => ['getPackedTextPage', ['doc-1', pageIndex, { withoutQuads: true }]]));
   });
 
   it('passes a batch of page texts through and refuses an empty, oversized or fractional one', async () => {

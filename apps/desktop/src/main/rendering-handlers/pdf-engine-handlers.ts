@@ -21,7 +21,7 @@ export interface PdfEngineChannelsService {
   renderPageFromBytes(request: never): Promise<unknown>;
   getPageDescriptor(documentId: string, pageIndex: number): Promise<unknown>;
   /** The text page packed for the window (`packTextPageAnswer`) by the engine process. */
-  getPackedTextPage(documentId: string, pageIndex: number): Promise<unknown>;
+  getPackedTextPage(documentId: string, pageIndex: number, options?: { withoutQuads?: boolean }): Promise<unknown>;
   getPageTexts(documentId: string, pageIndexes: readonly number[]): Promise<unknown>;
   getAnnotations(documentId: string, pageIndex: number): Promise<unknown>;
   getPageObjects(documentId: string, pageIndex: number): Promise<unknown>;
@@ -107,8 +107,9 @@ export function registerPdfEngineHandlers(deps: PdfEngineHandlerDeps): void {
   });
   serve(engineChannels.pdfEngineGetTextPageBoxes, async ([id, page]) => {
     if (delayMs > 0) await sleep(delayMs);
-    // the same packed page, read by the same processes, its quads left here
-    return outsideAnswer(textPageWithoutQuads(await engine.getPackedTextPage(id, page)));
+    // the same packed page, read by the same processes without its quads (any a page read
+    // another way still has are left here)
+    return outsideAnswer(textPageWithoutQuads(await engine.getPackedTextPage(id, page, { withoutQuads: true })));
   });
   serve(engineChannels.pdfEngineGetTextPageBoxesBatch, async ([id, pages]) => {
     if (delayMs > 0) await sleep(delayMs);
@@ -116,7 +117,7 @@ export function registerPdfEngineHandlers(deps: PdfEngineHandlerDeps): void {
     // batch's numbers cross as one array
     const answers = await Promise.all(
       pages.map((page) =>
-        engine.getPackedTextPage(id, page).then(textPageWithoutQuads, (error: unknown) => ({ ok: false, reason: 'failed', message: errorMessage(error, REQUEST_FAILED_MESSAGE) })),
+        engine.getPackedTextPage(id, page, { withoutQuads: true }).then(textPageWithoutQuads, (error: unknown) => ({ ok: false, reason: 'failed', message: errorMessage(error, REQUEST_FAILED_MESSAGE) })),
       ),
     );
     return outsideAnswer(packTextPageBatch(answers));

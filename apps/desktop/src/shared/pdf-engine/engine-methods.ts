@@ -23,6 +23,11 @@ export interface PageQuery {
   pageIndex: number;
 }
 
+/** A page whose text is packed for the window; `withoutQuads` when its reader reads no character quads (`textPageWithoutQuads`). */
+export interface PackedTextPageQuery extends PageQuery {
+  withoutQuads?: true;
+}
+
 /** A document id and the pages whose plain text is asked for. */
 export interface PageTextsQuery {
   documentId: string;
@@ -75,11 +80,11 @@ export interface EngineMethods {
   getTileTextPage: { request: PdfPageDescriptor; reply: EngineTextPage | undefined };
   getTextPage: { request: PageQuery; reply: EngineTextPage };
   /** `getTextPage` packed for the window (`packTextPageAnswer`), so the hop to main carries one number array. */
-  getPackedTextPage: { request: PageQuery; reply: unknown };
+  getPackedTextPage: { request: PackedTextPageQuery; reply: unknown };
   /** `getTileTextPage` packed the same way; undefined as it is. */
   getPackedTileTextPage: { request: PdfPageDescriptor; reply: unknown };
   /** `getPackedTextPage` as the control process answers it from its tile bridge; undefined when this process's bridge cannot. */
-  getPackedTileWholeTextPage: { request: PageQuery; reply: unknown };
+  getPackedTileWholeTextPage: { request: PackedTextPageQuery; reply: unknown };
   getPageTexts: { request: PageTextsQuery; reply: EnginePageTexts };
   /** A tile process's share of a plain-text batch; undefined when its tile bridge does not hold the document. */
   getTilePageTexts: { request: PageTextsQuery; reply: EnginePageTexts | undefined };

@@ -101,6 +101,19 @@ export function packTextPageAnswer(answer: unknown): unknown {
 }
 
 /**
+ * A page whose runs already hold their geometry counts, with every run's numbers in the runs'
+ * order, packed as `packTextPageAnswer` packs the same page made with its records.
+ */
+export function packedTextPageOf(page: Record_, numbers: Float64Array): PackedTextPage {
+  let float32 = true;
+  for (let i = 0; i < numbers.length && float32; i += 1) {
+    const value = numbers[i]!;
+    if (Math.fround(value) !== value && value === value) float32 = false;
+  }
+  return { [PACKED]: { page, geometry: float32 ? new Float32Array(numbers) : numbers } };
+}
+
+/**
  * How many numbers the geometry counts of packed runs stand for, and how many of them are not
  * quads; nothing when a run is not a record or a count is not a whole number of entries.
  */
@@ -187,7 +200,8 @@ export function textPageWithoutQuads(answer: unknown): unknown {
   }
   // the counts are read as the window's rebuild reads them, so the numbers kept are the ones it would have given
   const packed = packedPageOf(answer);
-  if (packed === undefined) return answer;
+  // a page the engine packed without its quads is already what this makes of it
+  if (packed === undefined || packed.counted.boxes === packed.counted.all) return answer;
   const { page, geometry, counted } = packed;
   const source = page.runs as unknown[];
   const numbers = geometry instanceof Float32Array ? new Float32Array(counted.boxes) : new Float64Array(counted.boxes);

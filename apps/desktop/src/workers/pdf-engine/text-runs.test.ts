@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { assembleRecordTextRuns, decodePackedCharGeometry, decodePdfTextObjectFrames, type FramedChar } from './test-fixtures/record-text-runs.js';
-import { assemblePackedTextRuns, coalescedPdfTextRuns, packedCharText, segmentRuns, sortPdfTextRunsForReadingOrder, type PackedChar } from './text-runs.js';
+import { packedTextPageOf, packTextPageAnswer, textPageWithoutQuads, type PackedTextPage } from '../../shared/pdf-engine/index.js';
+import {
+  assemblePackedTextRuns,
+  coalescedPdfTextRuns,
+  numbersOfRuns,
+  packedCharText,
+  runNumbers,
+  segmentRuns,
+  sortPdfTextRunsForReadingOrder,
+  type PackedChar,
+} from './text-runs.js';
 
 const H = 800;
 
@@ -87,6 +97,12 @@ describe('packed characters and frames', () => {
   });
 });
 
+/** A packed page with its numbers as 64-bit floats, for comparing the numbers whatever array holds them. */
+function wideNumbers(answer: unknown): unknown {
+  const { page, geometry } = (answer as PackedTextPage).packedTextPage;
+  return { packedTextPage: { page, geometry: Float64Array.from(geometry) } };
+}
+
 describe('runs straight from a packed block', () => {
   /** One packed character: its six floats and its eleven frame floats (NaN for none). */
   type Packed = { char: number[]; frame: number[] };
@@ -149,6 +165,17 @@ describe('runs straight from a packed block', () => {
       );
     }
     expect(packedCharText(chars, count)).toBe(records.filter((r) => r.code >= 1).map((r) => String.fromCodePoint(r.code)).join(''));
+    // numbered as they are read, in reading order, with and without the quads: the page the packing of the records gives
+    const ordered = (list: typeof runs) => sortPdfTextRunsForReadingOrder(list, 6000, H, 0);
+    const packed = packTextPageAnswer({ pageIndex: 0, runs: ordered(expected) });
+    const numberedPage = (quads: boolean) => {
+      const numbered = runNumbers(quads);
+      const numberedRuns = ordered(assemblePackedTextRuns(chars, count, frames, H, numbered));
+      return packedTextPageOf({ pageIndex: 0, runs: numberedRuns }, numbersOfRuns(numbered, numberedRuns));
+    };
+    expect(numberedPage(true)).toEqual(packed);
+    // without the quads the numbers left may all be 32-bit floats, and then cross as such
+    expect(wideNumbers(numberedPage(false))).toEqual(wideNumbers(textPageWithoutQuads(packed)));
   });
 
   it('reads chains alone without frames, and refuses what the decoder refuses', () => {

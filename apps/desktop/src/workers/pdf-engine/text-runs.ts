@@ -143,8 +143,51 @@ function textOfUnits(units: Uint16Array, length: number): string {
   return text;
 }
 
+/**
+ * Where the runs' character geometry goes when a page is packed for the window as it is read:
+ * each run holds the count of its entries in place of the records, and its numbers, field after
+ * field as the run lists them, are kept here, so no record is made per character.
+ */
+export interface RunNumbers {
+  /** Whether the runs keep their character quads. */
+  quads: boolean;
+  /** The runs' numbers, run after run as they are made; grown as they come. */
+  values: Float64Array;
+  length: number;
+  /** Where each run's numbers start and end in `values`. */
+  spans: Map<EngineTextRun, { start: number; end: number }>;
+}
+
+export function runNumbers(quads: boolean): RunNumbers {
+  return { quads, values: new Float64Array(4096), length: 0, spans: new Map() };
+}
+
+/** Room for `count` more numbers; where they start. */
+function reserveNumbers(numbered: RunNumbers, count: number): number {
+  const start = numbered.length;
+  if (start + count > numbered.values.length) {
+    const grown = new Float64Array(Math.max(start + count, numbered.values.length * 2));
+    grown.set(numbered.values.subarray(0, start));
+    numbered.values = grown;
+  }
+  numbered.length = start + count;
+  return start;
+}
+
+/** Every run's numbers in the runs' order. */
+export function numbersOfRuns(numbered: RunNumbers, runs: readonly EngineTextRun[]): Float64Array {
+  const out = new Float64Array(numbered.length);
+  let at = 0;
+  for (const run of runs) {
+    const span = numbered.spans.get(run)!;
+    out.set(numbered.values.subarray(span.start, span.end), at);
+    at += span.end - span.start;
+  }
+  return out;
+}
+
 /** `objectRunFor` over the members' floats: the same run, without a record per character. */
-function packedObjectRun(values: Float64Array, frames: Float64Array, members: number[], pageHeight: number): EngineTextRun | undefined {
+function packedObjectRun(values: Float64Array, frames: Float64Array, members: number[], pageHeight: number, numbered?: RunNumbers): EngineTextRun | undefined {
   const f = members[0] * 11 + 3;
   const x0 = frames[f];
   const y0 = frames[f + 1];
@@ -170,9 +213,12 @@ function packedObjectRun(values: Float64Array, frames: Float64Array, members: nu
   const q7 = frames[f + 7];
   let units = count;
   for (let i = 0; i < count; i += 1) if (values[members[i] * 6] > 0xffff) units += 1;
+  const quads = numbered === undefined || numbered.quads;
   // sized once: pushing one by one would grow and copy each list several times
-  const charQuads: Quad[] = new Array(units);
-  const charRects: TopLeftRect[] = new Array(units);
+  const base = numbered ? reserveNumbers(numbered, units * (quads ? 12 : 4)) : 0;
+  const geometry = numbered?.values;
+  const charQuads: Quad[] = numbered ? [] : new Array(units);
+  const charRects: TopLeftRect[] = numbered ? [] : new Array(units);
   if (textScratch.length < units) textScratch = new Uint16Array(Math.max(units, textScratch.length * 2));
   const textUnits = textScratch;
   let at = 0;
@@ -180,6 +226,10 @@ function packedObjectRun(values: Float64Array, frames: Float64Array, members: nu
   // a character that starts where the one before ends shares that edge's two corner points
   let previousEnd = Number.NaN;
   let previousCorners: Quad | undefined;
+  let endTopX = Number.NaN;
+  let endTopY = Number.NaN;
+  let endBaseX = Number.NaN;
+  let endBaseY = Number.NaN;
   for (let i = 0; i < count; i += 1) {
     const start = i === 0 ? 0 : Math.min(1, Math.max(0, positions[i]));
     let end = 1;
@@ -195,32 +245,60 @@ function packedObjectRun(values: Float64Array, frames: Float64Array, members: nu
     const epy = y0 + end * by;
     const etx = q6 + end * (q4 - q6);
     const ety = q7 + end * (q5 - q7);
-    let startTop: Point;
-    let startBase: Point;
-    if (previousCorners && start === previousEnd) {
-      startTop = previousCorners[1];
-      startBase = previousCorners[3];
-    } else {
+    const shared = i > 0 && start === previousEnd;
+    let startTopX = endTopX;
+    let startTopY = endTopY;
+    let startBaseX = endBaseX;
+    let startBaseY = endBaseY;
+    if (!shared) {
       const spx = x0 + start * bx;
       const spy = y0 + start * by;
       const stx = q6 + start * (q4 - q6);
       const sty = q7 + start * (q5 - q7);
-      startTop = { x: spx + (stx - spx), y: pageHeight - (spy + (sty - spy)) };
-      startBase = { x: spx + 0 * (stx - spx), y: pageHeight - (spy + 0 * (sty - spy)) };
+      startTopX = spx + (stx - spx);
+      startTopY = pageHeight - (spy + (sty - spy));
+      startBaseX = spx + 0 * (stx - spx);
+      startBaseY = pageHeight - (spy + 0 * (sty - spy));
     }
-    const corners: Quad = [startTop, { x: epx + (etx - epx), y: pageHeight - (epy + (ety - epy)) }, startBase, { x: epx + 0 * (etx - epx), y: pageHeight - (epy + 0 * (ety - epy)) }];
+    endTopX = epx + (etx - epx);
+    endTopY = pageHeight - (epy + (ety - epy));
+    endBaseX = epx + 0 * (etx - epx);
+    endBaseY = pageHeight - (epy + 0 * (ety - epy));
     const b = members[i] * 6;
     const code = values[b];
     const left = values[b + 1];
     const right = values[b + 2];
     const bottom = values[b + 3];
     const top = values[b + 4];
-    for (let unit = 0; unit < unitsOf(code); unit += 1) {
-      charQuads[at + unit] = unit === 0 ? corners : (corners.map((p) => ({ ...p })) as Quad);
-      charRects[at + unit] = { x: left, y: pageHeight - top, width: Math.max(0, right - left), height: Math.max(0, top - bottom) };
+    if (geometry) {
+      for (let unit = 0; unit < unitsOf(code); unit += 1) {
+        const r = base + (at + unit) * 4;
+        geometry[r] = left;
+        geometry[r + 1] = pageHeight - top;
+        geometry[r + 2] = Math.max(0, right - left);
+        geometry[r + 3] = Math.max(0, top - bottom);
+        if (!quads) continue;
+        const q = base + units * 4 + (at + unit) * 8;
+        geometry[q] = startTopX;
+        geometry[q + 1] = startTopY;
+        geometry[q + 2] = endTopX;
+        geometry[q + 3] = endTopY;
+        geometry[q + 4] = startBaseX;
+        geometry[q + 5] = startBaseY;
+        geometry[q + 6] = endBaseX;
+        geometry[q + 7] = endBaseY;
+      }
+    } else {
+      const startTop = shared && previousCorners ? previousCorners[1] : { x: startTopX, y: startTopY };
+      const startBase = shared && previousCorners ? previousCorners[3] : { x: startBaseX, y: startBaseY };
+      const corners: Quad = [startTop, { x: endTopX, y: endTopY }, startBase, { x: endBaseX, y: endBaseY }];
+      for (let unit = 0; unit < unitsOf(code); unit += 1) {
+        charQuads[at + unit] = unit === 0 ? corners : (corners.map((p) => ({ ...p })) as Quad);
+        charRects[at + unit] = { x: left, y: pageHeight - top, width: Math.max(0, right - left), height: Math.max(0, top - bottom) };
+      }
+      previousCorners = charQuads[at + unitsOf(code) - 1];
     }
     previousEnd = end;
-    previousCorners = charQuads[at + unitsOf(code) - 1];
     if (code > 0xffff) {
       textUnits[at++] = ((code - 0x10000) >> 10) + 0xd800;
       textUnits[at++] = ((code - 0x10000) & 0x3ff) + 0xdc00;
@@ -238,7 +316,14 @@ function packedObjectRun(values: Float64Array, frames: Float64Array, members: nu
     maxY = Math.max(maxY, frames[f + k + 1]);
   }
   const text = textOfUnits(textUnits, units);
-  const run: EngineTextRun = { text, x: minX, y: pageHeight - maxY, width: maxX - minX, height: maxY - minY, charRects, charQuads };
+  const [x, y, width, height] = [minX, pageHeight - maxY, maxX - minX, maxY - minY];
+  // a numbered run's fields hold their entry counts, as the packed page's runs do
+  const run: EngineTextRun = !numbered
+    ? { text, x, y, width, height, charRects, charQuads }
+    : quads
+      ? ({ text, x, y, width, height, charRects: units, charQuads: units } as unknown as EngineTextRun)
+      : ({ text, x, y, width, height, charRects: units } as unknown as EngineTextRun);
+  numbered?.spans.set(run, { start: base, end: numbered.length });
   if (fontSize > 0) run.fontSize = fontSize;
   if (Math.abs(by) > Math.abs(bx)) run.vertical = true;
   return run;
@@ -249,7 +334,7 @@ function packedObjectRun(values: Float64Array, frames: Float64Array, members: nu
  * `decodePdfTextObjectFrames` (when `frames` holds 11 floats per character) and
  * `assembleRecordTextRuns` of the reference road give, with records made only for the characters left to the chains.
  */
-export function assemblePackedTextRuns(chars: ArrayBufferView, charCount: number, frames: Float64Array | undefined, pageHeight: number): EngineTextRun[] {
+export function assemblePackedTextRuns(chars: ArrayBufferView, charCount: number, frames: Float64Array | undefined, pageHeight: number, numbered?: RunNumbers): EngineTextRun[] {
   const values = float64Values(chars, charCount * 6);
   for (let i = 0; i < charCount; i += 1) {
     const code = values[i * 6];
@@ -289,7 +374,7 @@ export function assemblePackedTextRuns(chars: ArrayBufferView, charCount: number
       lastAt = last[0] * 11;
     }
     for (const members of groups) {
-      const run = packedObjectRun(values, frames, members, pageHeight);
+      const run = packedObjectRun(values, frames, members, pageHeight, numbered);
       if (!run) continue;
       run.contentOrder = members[0];
       for (const i of members) used[i] = 1;
@@ -302,8 +387,21 @@ export function assemblePackedTextRuns(chars: ArrayBufferView, charCount: number
     const b = i * 6;
     order.set({ code: values[b], left: values[b + 1], right: values[b + 2], bottom: values[b + 3], top: values[b + 4], fontSize: values[b + 5] }, i);
   }
-  runs.push(...chainRuns(order, pageHeight));
+  const chained = chainRuns(order, pageHeight);
+  // the few characters left to the chains keep their records until here
+  if (numbered) for (const run of chained) numberRects(run, numbered);
+  runs.push(...chained);
   return runs;
+}
+
+/** A chain run's character boxes as numbers, its field holding their count. */
+function numberRects(run: EngineTextRun, numbered: RunNumbers): void {
+  const rects = run.charRects ?? [];
+  const start = reserveNumbers(numbered, rects.length * 4);
+  const values = numbered.values;
+  rects.forEach((rect, at) => values.set([rect.x, rect.y, rect.width, rect.height], start + at * 4));
+  (run as unknown as { charRects: number }).charRects = rects.length;
+  numbered.spans.set(run, { start, end: numbered.length });
 }
 
 /** The characters of a packed block with a code of 1 or more, as one string. */

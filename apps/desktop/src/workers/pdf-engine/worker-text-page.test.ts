@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { packTextPageAnswer } from '../../shared/pdf-engine/index.js';
+import { packTextPageAnswer, textPageWithoutQuads } from '../../shared/pdf-engine/index.js';
 import type { EngineTextPage } from '../../shared/pdf-engine/engine-protocol.js';
 import type { VelliraPdfiumBridge, VelliraPdfiumTileBridge } from '../pdfium/bridge-types.js';
 import { bundledPdfiumWasmPath, sharedPdfiumRuntime } from '../pdfium/bridge-files.js';
@@ -129,6 +129,8 @@ describe('text pages', () => {
         const packed = await side.handlers.getPackedTextPage({ documentId: 'd', pageIndex });
         expect(packed).toEqual(packTextPageAnswer(await side.textPage('d', pageIndex)));
         expect(packed).toHaveProperty('packedTextPage');
+        // asked without the quads, the same page as leaving them out of it gives
+        expect(await side.handlers.getPackedTextPage({ documentId: 'd', pageIndex, withoutQuads: true })).toEqual(textPageWithoutQuads(packed));
       }
     }
     await expect(whole.handlers.getPackedTextPage({ documentId: 'd', pageIndex: 3 })).rejects.toThrow('Invalid page index: 3');
@@ -156,6 +158,9 @@ describe('text pages', () => {
     await split.handlers.openTileDocument({ documentId: 'd', bytes: bytes.slice() });
     for (const pageIndex of [0, 1, 2]) {
       expect(await whole(tile, pageIndex)).toEqual(await control.handlers.getPackedTextPage({ documentId: 'd', pageIndex }));
+      expect(await tile.handlers.getPackedTileWholeTextPage({ documentId: 'd', pageIndex, withoutQuads: true })).toEqual(
+        await control.handlers.getPackedTextPage({ documentId: 'd', pageIndex, withoutQuads: true }),
+      );
       // a bridge without the whole page's text leaves the page to the control process's core page
       expect(await whole(split, pageIndex)).toBeUndefined();
     }

@@ -4,12 +4,15 @@
 // "getTilePageTexts": a tile process's share of such a batch, read in its tile bridge.
 import type { EnginePageText, EnginePageTexts, EngineTextPage, EngineTextRun } from '../../shared/pdf-engine/engine-protocol.js';
 import type { PackedTextResult, VelliraPdfiumTileBridge } from '../pdfium/bridge-types.js';
-import { packTextPageAnswer } from '../../shared/pdf-engine/index.js';
+import { packedTextPageOf, packTextPageAnswer, textPageWithoutQuads, type PackedTextPage } from '../../shared/pdf-engine/index.js';
 import {
   assemblePackedTextRuns,
   coalescedPdfTextRuns,
   packedCharText,
+  numbersOfRuns,
+  runNumbers,
   sortPdfTextRunsForReadingOrder,
+  type RunNumbers,
   type TextRecord,
 } from './text-runs.js';
 import { ensureClippedTextDocument, pageIndexIn, requireDocument, topLeftRect, withPage } from './worker-documents.js';
@@ -26,7 +29,7 @@ export interface FastTextRequest {
 }
 
 /** The runs of a packed text block in reading order. */
-function runsOfPackedText(packed: PackedTextResult, pageSize: { width: number; height: number }, rotationDegrees: number): EngineTextRun[] {
+function runsOfPackedText(packed: PackedTextResult, pageSize: { width: number; height: number }, rotationDegrees: number, numbered?: RunNumbers): EngineTextRun[] {
   const charCount = packed.charCount;
   const frames = packed.charFrames;
   let aligned: Float64Array | undefined;
@@ -39,7 +42,7 @@ function runsOfPackedText(packed: PackedTextResult, pageSize: { width: number; h
       new Uint8Array(aligned.buffer).set(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
     }
   }
-  return sortPdfTextRunsForReadingOrder(assemblePackedTextRuns(packed.chars, charCount, aligned, pageSize.height), pageSize.width, pageSize.height, rotationDegrees);
+  return sortPdfTextRunsForReadingOrder(assemblePackedTextRuns(packed.chars, charCount, aligned, pageSize.height, numbered), pageSize.width, pageSize.height, rotationDegrees);
 }
 
 export async function fastTextPageViaTileBridge(request: FastTextRequest): Promise<{ normalizedText: string; runs: EngineTextRun[] } | undefined> {
@@ -61,14 +64,20 @@ export async function fastTextPageViaTileBridge(request: FastTextRequest): Promi
  * when the bridge cannot read the page (the core page then answers alone), nothing when it gives
  * runs without the whole page.
  */
-async function wholeTextPageViaTileBridge(context: WorkerContext, documentId: string, pageIndex: number, transient = false): Promise<EngineTextPage | 'unavailable' | undefined> {
+async function wholeTextPageViaTileBridge(
+  context: WorkerContext,
+  documentId: string,
+  pageIndex: number,
+  transient = false,
+  numbered?: RunNumbers,
+): Promise<EngineTextPage | 'unavailable' | undefined> {
   const bridge = await getTileAddon(context);
   if (!bridge?.getPageText || !(await ensureClippedTextDocument(context, documentId))) return 'unavailable';
   try {
     const packed = bridge.getPageText({ documentId, pageIndex }, { wholePage: true, transient });
     if (typeof packed.text !== 'string' || !packed.page) return undefined;
     const { width, height, rotation } = packed.page;
-    const runs = runsOfPackedText(packed, { width, height }, rotation);
+    const runs = runsOfPackedText(packed, { width, height }, rotation, numbered);
     return { documentId, pageIndex, width, height, normalizedText: packed.text, runs };
   } catch (error) {
     context.deps.log(`PDFium text bridge getPageText failed for page ${pageIndex + 1}; falling back to the object loop. ${errorMessage(error)}`);
@@ -76,17 +85,35 @@ async function wholeTextPageViaTileBridge(context: WorkerContext, documentId: st
   }
 }
 
+/**
+ * `wholeTextPageViaTileBridge` packed for the window as it is read (as `packTextPageAnswer` packs
+ * the page made with its records), without the runs' quads unless `quads`.
+ */
+async function wholePackedTextPage(context: WorkerContext, documentId: string, pageIndex: number, transient: boolean, quads: boolean): Promise<PackedTextPage | 'unavailable' | undefined> {
+  const numbered = runNumbers(quads);
+  const whole = await wholeTextPageViaTileBridge(context, documentId, pageIndex, transient, numbered);
+  if (!whole || whole === 'unavailable') return whole;
+  const numbers = numbersOfRuns(numbered, whole.runs);
+  return packedTextPageOf(whole as unknown as Record<string, unknown>, numbers);
+}
+
 export async function getTextPage(context: WorkerContext, payload: { documentId: string; pageIndex: unknown }): Promise<EngineTextPage> {
   const documentId = String(payload.documentId);
   const core = requireDocument(context, documentId);
   const whole = await wholeTextPageViaTileBridge(context, documentId, pageIndexIn(core, payload.pageIndex));
   if (whole && whole !== 'unavailable') return whole;
-  return withPage(core, payload.pageIndex, async (page) => {
-    const pageIndex = payload.pageIndex as number;
+  return coreTextPage(context, documentId, payload.pageIndex, whole === 'unavailable');
+}
+
+/** The text page from the core document, the tile bridge's runs used unless it `cannotRead`. */
+function coreTextPage(context: WorkerContext, documentId: string, pageIndexAsked: unknown, cannotRead: boolean): Promise<EngineTextPage> {
+  const core = requireDocument(context, documentId);
+  return withPage(core, pageIndexAsked, async (page) => {
+    const pageIndex = pageIndexAsked as number;
     const normalizedText = await page.getText();
     const base = { documentId, pageIndex, width: page.width, height: page.height };
     // a bridge without the whole page's text still gives the runs; one that cannot read is not asked again
-    const fast = whole === 'unavailable' ? undefined : await fastTextPageViaTileBridge({
+    const fast = cannotRead ? undefined : await fastTextPageViaTileBridge({
       tileBridge: await getTileAddon(context),
       ensureDocument: () => ensureClippedTextDocument(context, documentId),
       documentId,
@@ -187,8 +214,14 @@ export async function getTileTextPage(
 
 // The window's text pages are packed here rather than in main: the hop to main then carries one
 // number array instead of thousands of small records. A page that cannot be read still throws.
-export async function getPackedTextPage(context: WorkerContext, payload: { documentId: string; pageIndex: unknown }): Promise<unknown> {
-  return packTextPageAnswer(await getTextPage(context, payload));
+export async function getPackedTextPage(context: WorkerContext, payload: { documentId: string; pageIndex: unknown; withoutQuads?: unknown }): Promise<unknown> {
+  const documentId = String(payload.documentId);
+  const core = requireDocument(context, documentId);
+  const quads = payload.withoutQuads !== true;
+  const whole = await wholePackedTextPage(context, documentId, pageIndexIn(core, payload.pageIndex), false, quads);
+  if (whole && whole !== 'unavailable') return whole;
+  const packed = packTextPageAnswer(await coreTextPage(context, documentId, payload.pageIndex, whole === 'unavailable'));
+  return quads ? packed : textPageWithoutQuads(packed);
 }
 
 export async function getPackedTileTextPage(context: WorkerContext, payload: Parameters<typeof getTileTextPage>[1]): Promise<unknown> {
@@ -201,11 +234,11 @@ export async function getPackedTileTextPage(context: WorkerContext, payload: Par
  * the document or cannot give the whole page; the control process, which can also read the
  * page from its core document, then answers.
  */
-export async function getPackedTileWholeTextPage(context: WorkerContext, payload: { documentId: string; pageIndex: unknown }): Promise<unknown> {
+export async function getPackedTileWholeTextPage(context: WorkerContext, payload: { documentId: string; pageIndex: unknown; withoutQuads?: unknown }): Promise<unknown> {
   const documentId = String(payload.documentId);
   const pageIndex = payload.pageIndex;
   if (!context.tileOpen.has(documentId) || typeof pageIndex !== 'number' || !Number.isInteger(pageIndex) || pageIndex < 0) return undefined;
   // a text scan here leaves the pages this process renders in its cache
-  const whole = await wholeTextPageViaTileBridge(context, documentId, pageIndex, true);
-  return whole && whole !== 'unavailable' ? packTextPageAnswer(whole) : undefined;
+  const whole = await wholePackedTextPage(context, documentId, pageIndex, true, payload.withoutQuads !== true);
+  return whole && whole !== 'unavailable' ? whole : undefined;
 }

@@ -120,6 +120,8 @@ describe('text page packing', () => {
     expect(shape(textPageAsPageReceives(light))).toBe(shape(cross(withoutQuads(answer))));
     // the same page whole is as it always was
     expect(shape(textPageAsPageReceives(packed))).toBe(shape(cross(answer)));
+    // a page already without quads is what it is
+    expect(textPageWithoutQuads(light)).toBe(light);
   });
 
   it('leaves the quads of a page that crossed whole, and passes anything else through', () => {
