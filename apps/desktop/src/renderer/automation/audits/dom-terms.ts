@@ -62,8 +62,6 @@ export interface AuditTerms {
   boxOf(element: Element): DOMRect;
   /** Connected, with a non-empty box, neither it nor an ancestor hidden by display, visibility or the attribute, and not inside skipped content. */
   isVisible(element: Element | null | undefined): element is HTMLElement;
-  /** Hidden by the attribute or visibility (on the page also display), its own or an ancestor's: never visible. Reads no box. */
-  isHidden(element: Element): boolean;
   /** The element a sighted user reads as the control's label, or null. */
   visibleLabelElement(control: Element): Element | null;
   /** The colour behind an element: the background colours of the root down to it, laid over white. */
@@ -150,31 +148,41 @@ function gatherFacts(root: Element): AuditFacts {
     const parent = element === root ? undefined : table.get(element)?.parent;
     return parent ? known.clip(parent) : undefined;
   };
-  // several checks ask for the same kinds of element of the whole tree
+  // several checks ask for the same kinds of element of the whole tree, or of a part of it: a
+  // part's elements are those of the tree from its place to its last descendant's
   const queried = new Map<string, NodeListOf<Element>>();
-  const query = (under: Element, selector: string) => {
-    if (under !== root) return under.querySelectorAll(selector);
+  const query = (selector: string) => {
     let list = queried.get(selector);
     if (!list) queried.set(selector, (list = root.querySelectorAll(selector)));
     return list;
   };
-  const allOf = (under: Element, selectors: readonly string[]) => allIn(table, elements, selectors.map((selector) => query(under, selector)));
+  const allOf = (under: Element, selectors: readonly string[]) => {
+    if (under === root) return allIn(table, elements, selectors.map(query));
+    const part = table.get(under);
+    if (!part) return [...under.querySelectorAll(selectors.join(', '))];
+    let last = under;
+    while (last.lastElementChild) last = last.lastElementChild;
+    return allIn(table, elements, selectors.map(query), part.order + 1, table.get(last)!.order);
+  };
   return { root, elements, viewportWidth, viewportHeight, of, within, ...termsOver(known), allOf };
 }
 
 /**
  * The elements of the tree matching any of the selectors, in tree order, from the answers of one
  * query per selector: the browser answers a single selector several times faster than a list.
+ * Only the elements at the places `from` through `through` of the tree are kept: a part of it.
  */
-function allIn(table: ReadonlyMap<Element, ElementFacts>, elements: readonly Element[], answers: readonly NodeListOf<Element>[]): Element[] {
+function allIn(table: ReadonlyMap<Element, ElementFacts>, elements: readonly Element[], answers: readonly NodeListOf<Element>[], from = 0, through = elements.length - 1): Element[] {
   const lists = answers.filter((list) => list.length > 0);
-  if (lists.length <= 1) return lists.length === 0 ? [] : [...lists[0]!];
+  if (lists.length === 0) return [];
+  if (lists.length === 1 && from === 0 && through === elements.length - 1) return [...lists[0]!];
   const marked = new Uint8Array(elements.length);
   let first = elements.length;
   let last = -1;
   for (const list of lists) {
     for (let index = 0; index < list.length; index += 1) {
       const order = table.get(list[index]!)!.order;
+      if (order < from || order > through) continue;
       marked[order] = 1;
       if (order < first) first = order;
       if (order > last) last = order;
@@ -190,7 +198,6 @@ function termsOver(known: Known): AuditTerms {
     styleOf: (element) => known?.of(element)?.style ?? getComputedStyle(element),
     boxOf: (element) => boxIn(known, element),
     isVisible: (element): element is HTMLElement => visibleIn(known, element),
-    isHidden: (element) => hiddenByAncestry(known, element),
     visibleLabelElement: (control) => labelIn(known, control),
     effectiveBackgroundColor: (element) => backgroundIn(known, element),
     allOf: (root, selectors) => [...root.querySelectorAll(selectors.join(', '))],
@@ -199,7 +206,7 @@ function termsOver(known: Known): AuditTerms {
 
 /** The terms over the page as it is now, for checks outside an audit's pass. */
 export const pageTerms: AuditTerms = termsOver(undefined);
-export const { styleOf, boxOf, isVisible, isHidden, visibleLabelElement, effectiveBackgroundColor } = pageTerms;
+export const { styleOf, boxOf, isVisible, visibleLabelElement, effectiveBackgroundColor } = pageTerms;
 
 /** The region inside an element where its children show, given the region it shows through. */
 function clipped(facts: ElementFacts, outer: ClipRegion): ClipRegion {
@@ -242,7 +249,7 @@ function visibleIn(known: Known, element: Element | null | undefined): element i
     if (facts.visible === undefined) {
       if (known!.hidden(facts)) facts.visible = false;
       else {
-        const rect = boxIn(known, element);
+        const rect = (facts.rect ??= element.getBoundingClientRect());
         facts.visible = rect.width > 0 && rect.height > 0 && !known!.skipped(facts);
       }
     }
@@ -304,7 +311,9 @@ export function accessibleName(element: Element | null | undefined): string {
     if (text) return text;
   }
   if (isFormControl(element)) {
-    const labels = [...(element.labels ?? [])].map((entry) => trimmed(entry.textContent)).filter(Boolean).join(' ');
+    // most controls have no label element, and an empty list costs nothing to ask
+    const list = element.labels;
+    const labels = list && list.length > 0 ? [...list].map((entry) => trimmed(entry.textContent)).filter(Boolean).join(' ') : '';
     if (labels) return labels;
     const field = element.closest('.app-dialog-field, .app-dialog-row');
     const fieldLabel = trimmed(field?.querySelector('.app-dialog-field-label, .app-dialog-label')?.textContent);
@@ -323,12 +332,16 @@ function labelTextChild(container: Element): Element | null {
 
 function labelIn(known: Known, control: Element): Element | null {
   const isVisible = (element: Element | null | undefined): element is HTMLElement => visibleIn(known, element);
-  for (const id of (control.getAttribute('aria-labelledby') ?? '').split(/\s+/)) {
-    const named = id ? document.getElementById(id) : null;
-    if (isVisible(named)) return named;
+  const labelledBy = control.getAttribute('aria-labelledby');
+  if (labelledBy) {
+    for (const id of labelledBy.split(/\s+/)) {
+      const named = id ? document.getElementById(id) : null;
+      if (isVisible(named)) return named;
+    }
   }
-  if (isFormControl(control)) {
-    for (const label of control.labels ?? []) {
+  const labels = isFormControl(control) ? control.labels : null;
+  if (labels && labels.length > 0) {
+    for (const label of labels) {
       if (!isVisible(label)) continue;
       const text = labelTextChild(label);
       if (text && isVisible(text)) return text;
