@@ -123,7 +123,7 @@ export function contrastFailures(dialog: HTMLElement, { isVisible, styleOf, effe
   return failures;
 }
 
-const occlusionOf = (controlRect: DOMRect, visible: EdgeRect | undefined, footer: EdgeRect) => footerOcclusion(edgeRect(controlRect), visible, footer, FOOTER_GAP_PX, FOOTER_TOLERANCE_PX);
+const occlusionOf = (controlRect: EdgeRect, visible: EdgeRect | undefined, footer: EdgeRect) => footerOcclusion(edgeRect(controlRect), visible, footer, FOOTER_GAP_PX, FOOTER_TOLERANCE_PX);
 
 /** Whether a scroller nested in the content can bring the control fully into view above the footer; the scroll is put back. */
 export function reachableByNestedScroll(control: Element, dialog: HTMLElement, content: Element, footer: EdgeRect, { styleOf }: AuditTerms = pageTerms): boolean {

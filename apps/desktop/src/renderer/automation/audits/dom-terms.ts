@@ -26,7 +26,7 @@ export interface ElementFacts {
   /** The region its children show through: the viewport cut by it and its clipping ancestors up to and with the root. */
   clip: ClipRegion | undefined;
   /** Its box, read when first asked for: most elements are never measured. */
-  rect: DOMRect | undefined;
+  rect: EdgeRect | undefined;
   /** What `isVisible` answers for it: most controls are asked by several checks. */
   visible: boolean | undefined;
 }
@@ -59,7 +59,7 @@ export interface AuditTerms {
   /** The element's computed style, asked for once per audit. */
   styleOf(element: Element): CSSStyleDeclaration;
   /** The element's box, read once per audit. */
-  boxOf(element: Element): DOMRect;
+  boxOf(element: Element): EdgeRect;
   /** Connected, with a non-empty box, neither it nor an ancestor hidden by display, visibility or the attribute, and not inside skipped content. */
   isVisible(element: Element | null | undefined): element is HTMLElement;
   /** The element a sighted user reads as the control's label, or null. */
@@ -75,11 +75,16 @@ class KnownTree {
   private aboveHidden: boolean | undefined;
   private aboveSkipped: boolean | undefined;
   private aboveBackground: Colour | undefined;
+  // whether the tree holds any element with the attribute, or any disclosure: most hold neither,
+  // and one query answers that for every element asked about
+  private hiddenAttributes: boolean | undefined;
+  private disclosures: boolean | undefined;
 
   constructor(
     private readonly table: ReadonlyMap<Element, ElementFacts>,
-    private readonly above: Element | null,
+    private readonly root: Element,
     private readonly viewport: ClipRegion,
+    private readonly above = root.parentElement,
   ) {}
 
   of(element: Element): ElementFacts | undefined {
@@ -91,7 +96,8 @@ class KnownTree {
       const hiddenAbove = facts.parent ? this.hidden(facts.parent) : (this.aboveHidden ??= this.above ? hiddenByAncestry(undefined, this.above) : false);
       // a hidden display leaves no box, and whoever asks whether an element is hidden also asks
       // for its box: display decides nothing here
-      facts.hidden = hiddenAbove || facts.element.hasAttribute('hidden') || facts.style.visibility === 'hidden';
+      const attribute = (this.hiddenAttributes ??= this.root.hasAttribute('hidden') || this.root.querySelector('[hidden]') !== null) && facts.element.hasAttribute('hidden');
+      facts.hidden = hiddenAbove || attribute || facts.style.visibility === 'hidden';
     }
     return facts.hidden;
   }
@@ -100,7 +106,8 @@ class KnownTree {
   skipped(facts: ElementFacts): boolean {
     if (facts.skipped === undefined) {
       const { parent, element } = facts;
-      facts.skipped = parent ? this.skipped(parent) || (parent.hidesContent ??= hidesContent(parent.style)) || closedDisclosureHides(parent.element, element) : (this.aboveSkipped ??= skippedByAncestry(element));
+      const disclosures = (this.disclosures ??= this.root instanceof HTMLDetailsElement || this.root.querySelector('details') !== null);
+      facts.skipped = parent ? this.skipped(parent) || (parent.hidesContent ??= hidesContent(parent.style)) || (disclosures && closedDisclosureHides(parent.element, element)) : (this.aboveSkipped ??= skippedByAncestry(element));
     }
     return facts.skipped;
   }
@@ -142,7 +149,7 @@ function gatherFacts(root: Element): AuditFacts {
   visit(root, undefined);
   const viewportWidth = window.innerWidth;
   const viewportHeight = window.innerHeight;
-  const known = new KnownTree(table, root.parentElement, { left: 0, top: 0, right: viewportWidth, bottom: viewportHeight });
+  const known = new KnownTree(table, root, { left: 0, top: 0, right: viewportWidth, bottom: viewportHeight });
   const of = (element: Element) => table.get(element);
   const within = (element: Element) => {
     const parent = element === root ? undefined : table.get(element)?.parent;
@@ -214,7 +221,7 @@ function clipped(facts: ElementFacts, outer: ClipRegion): ClipRegion {
   const y = CLIPS.has(facts.style.overflowY);
   if (!x && !y) return outer;
   const { element } = facts;
-  const box = (facts.rect ??= element.getBoundingClientRect());
+  const box = (facts.rect ??= readBox(element));
   const region = { ...outer };
   if (x) {
     region.left = Math.max(region.left, box.left + element.clientLeft);
@@ -236,10 +243,19 @@ function hiddenByAncestry(known: Known, node: Element): boolean {
   return node.parentElement ? hiddenByAncestry(known, node.parentElement) : false;
 }
 
-function boxIn(known: Known, element: Element): DOMRect {
+function boxIn(known: Known, element: Element): EdgeRect {
   const facts = known?.of(element);
   if (!facts) return element.getBoundingClientRect();
-  return (facts.rect ??= element.getBoundingClientRect());
+  return (facts.rect ??= readBox(element));
+}
+
+/**
+ * The box as a DOMRect gives it, in plain numbers: each side of a DOMRect is a call into the
+ * browser, and the audit asks for the sides of most boxes several times.
+ */
+function readBox(element: Element): EdgeRect {
+  const { x, y, width, height } = element.getBoundingClientRect();
+  return { left: Math.min(x, x + width), top: Math.min(y, y + height), right: Math.max(x, x + width), bottom: Math.max(y, y + height), width, height };
 }
 
 function visibleIn(known: Known, element: Element | null | undefined): element is HTMLElement {
@@ -249,7 +265,7 @@ function visibleIn(known: Known, element: Element | null | undefined): element i
     if (facts.visible === undefined) {
       if (known!.hidden(facts)) facts.visible = false;
       else {
-        const rect = (facts.rect ??= element.getBoundingClientRect());
+        const rect = (facts.rect ??= readBox(element));
         facts.visible = rect.width > 0 && rect.height > 0 && !known!.skipped(facts);
       }
     }
@@ -370,8 +386,9 @@ const SRGB_COLOUR = new RegExp(`^color\\(\\s*srgb\\s+${CSS_NUMBER}\\s+${CSS_NUMB
 const parsedColours = new Map<string, Colour | undefined>();
 
 export function parseCssColor(text: string | null | undefined): Colour | undefined {
-  // a computed colour is already in the table's form, so most asks find it as given
-  if (text && parsedColours.has(text)) return parsedColours.get(text);
+  // a computed colour is already in the table's form, so most asks find it as given, in one look
+  const given = text ? parsedColours.get(text) : undefined;
+  if (given || (text && parsedColours.has(text))) return given;
   const value = (text ?? '').trim().toLowerCase();
   if (parsedColours.has(value)) return parsedColours.get(value);
   const colour = readCssColor(value);
@@ -440,7 +457,7 @@ export function contrastRatio(text: Colour, background: Colour): number {
   return (Math.max(shown, under) + 0.05) / (Math.min(shown, under) + 0.05);
 }
 
-export function edgeRect(rect: DOMRect | { left: number; top: number; width: number; height: number }): EdgeRect {
+export function edgeRect(rect: { left: number; top: number; width: number; height: number }): EdgeRect {
   return { left: rect.left, top: rect.top, width: rect.width, height: rect.height, right: rect.left + rect.width, bottom: rect.top + rect.height };
 }
 
