@@ -1,9 +1,14 @@
 // The design audit of a dialog of 2,000 elements (fields with labels, help texts, buttons and a
 // scrolling list next to the footer), beside a plain walk of the same dialog that reads every
-// element's computed style, in the same headless window; and beside the reads no check can skip
-// (display, visibility and background of every element, the box of every element that is judged,
-// the dialog's tab stops), the floor of any audit that answers the same. The motion times are no
-// part of it: an element no motion rule or own style reaches keeps its initial ones unread.
+// element's computed style, in the same headless window; and beside the reads no check can skip,
+// the floor of any audit that answers the same: the colour of every text, the background of every
+// text and of what shows under it, the visibility of everything a visibility check walks through,
+// the box of every control, label and title and of the dialog, its content and footer, and the
+// dialog's tab stops. Display is no part of it (a box answers it: none and contents leave none),
+// nor are the help texts' visibility and box (their ratio passes, so nothing asks whether they are
+// shown), the rows' boxes (nothing measures or clips by them) or the bold words (nothing judges them
+// or what they hold). The motion times are no part of it either: an element no motion rule or own
+// style reaches keeps its initial ones unread.
 import { openBenchPage } from './window-bench-page.js';
 import { target } from './harness.js';
 
@@ -37,10 +42,17 @@ const baseline = median(await timed(`let n = 0; for (const element of document.q
 const floor = median(
   await timed(`let n = 0; const dialog = document.querySelector('[data-dialog-id]');
     for (const element of [dialog, ...dialog.querySelectorAll('*')]) {
+      const tag = element.tagName;
+      if (tag === 'B') continue;
       const style = getComputedStyle(element);
-      n += style.display.length + style.visibility.length + style.backgroundColor.length;
-      // the bold words inside the help texts are the only elements nothing measures
-      if (element.tagName !== 'B') n += element.getBoundingClientRect().width;
+      // the footer holds only buttons, whose own backgrounds are opaque: nothing shows it
+      if (tag !== 'FOOTER') n += style.backgroundColor.length;
+      if (tag !== 'P') n += style.visibility.length;
+      // the texts: the title, the labels, the help texts, the fields and the buttons
+      const text = tag !== 'DIV' && tag !== 'FOOTER' && tag !== 'SECTION';
+      if (text) n += style.color.length;
+      // the content clips the controls at the footer
+      if ((text && tag !== 'P') || tag === 'FOOTER' || tag === 'SECTION' || element.classList.contains('app-dialog-content')) n += element.getBoundingClientRect().width;
     }
     window.sink = n + bench.dialogs.focusableDialogElements(dialog).length;`),
 );

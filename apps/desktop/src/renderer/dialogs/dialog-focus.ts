@@ -18,6 +18,10 @@ function hasLayoutBox(element: HTMLElement): boolean {
   return element.getClientRects().length > 0;
 }
 
+// What `excludesSubtree` looks for, each alone (the browser answers a single selector faster than
+// a list): a container holding none of them needs no walk up from its focusable elements.
+const MAY_EXCLUDE = ['[aria-hidden="true"]', '[hidden]', '.hidden', 'details'];
+
 /** Whether the walk leaves out the element and everything under it. */
 function excludesSubtree(element: Element): boolean {
   if (element.getAttribute('aria-hidden') === 'true') return true;
@@ -55,8 +59,9 @@ export function focusableDialogElements(container: Element): HTMLElement[] {
     }
     return answer;
   };
+  const mayExclude = container instanceof HTMLDetailsElement || MAY_EXCLUDE.some((selector) => container.querySelector(selector) !== null);
   for (const element of container.querySelectorAll<HTMLElement>(FOCUSABLE)) {
-    if (element.tabIndex < 0 || insideExcluded(element) || !hasLayoutBox(element)) continue;
+    if (element.tabIndex < 0 || (mayExclude && insideExcluded(element)) || !hasLayoutBox(element)) continue;
     found.push(element);
   }
   return found;

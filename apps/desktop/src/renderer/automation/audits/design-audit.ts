@@ -71,12 +71,16 @@ function fieldsRecord(dialog: HTMLElement, { isVisible, visibleLabelElement, box
   return { total: controls.length, unlabelledControls, missingVisibleLabels, labelsNotAbove };
 }
 
-function actionsRecord(dialog: HTMLElement, { isVisible }: AuditTerms) {
-  const buttons = [...dialog.querySelectorAll('button')].filter(isVisible);
+function actionsRecord(dialog: HTMLElement, { isVisible, allOf }: AuditTerms) {
+  const buttons = allOf(dialog, ['button']).filter(isVisible);
   const confirms = inclusiveMatches(dialog, '[data-dialog-confirm]');
+  const unnamedButtons: string[] = [];
+  buttons.forEach((button, index) => {
+    if (accessibleName(button) === '') unnamedButtons.push(descriptor(button, index));
+  });
   return {
     buttonCount: buttons.length,
-    unnamedButtons: buttons.flatMap((button, index) => (accessibleName(button) === '' ? [descriptor(button, index)] : [])),
+    unnamedButtons,
     cancelCount: inclusiveMatches(dialog, '[data-dialog-cancel]').length,
     confirmCount: confirms.length,
     defaultCount: inclusiveMatches(dialog, '[data-dialog-default]').length,
@@ -86,7 +90,7 @@ function actionsRecord(dialog: HTMLElement, { isVisible }: AuditTerms) {
 
 const CONTRAST_SELECTORS = ['h2', 'h3', 'p', '.app-dialog-field-label', '.app-dialog-label', 'label', '.app-dialog-field-help', '.app-dialog-help', ...TARGETS];
 
-export function contrastFailures(dialog: HTMLElement, { isVisible, isHidden, styleOf, effectiveBackgroundColor, allOf }: AuditTerms = pageTerms): Array<{ element: string; ratio: number; required: number; text: string }> {
+export function contrastFailures(dialog: HTMLElement, { isVisible, styleOf, effectiveBackgroundColor, allOf }: AuditTerms = pageTerms): Array<{ element: string; ratio: number; required: number; text: string }> {
   const failures: Array<{ element: string; ratio: number; required: number; text: string }> = [];
   const candidates = allOf(dialog, CONTRAST_SELECTORS);
   const shown = (element: Element) => !isHiddenInput(element) && isVisible(element);
@@ -98,8 +102,8 @@ export function contrastFailures(dialog: HTMLElement, { isVisible, isHidden, sty
     return place;
   };
   candidates.forEach((element, position) => {
-    // the box that decides whether it is shown is read only for a ratio that can fail
-    if (isHiddenInput(element) || isDisabled(element) || isHidden(element)) return;
+    // whether it is shown is asked only for a ratio that can fail: a hidden element shows no ratio
+    if (isHiddenInput(element) || isDisabled(element)) return;
     const editable = element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
     const placeholder = editable && element.value === '' && element.placeholder !== '';
     // what is shown of an empty field is its placeholder, in the placeholder's own colour
@@ -119,7 +123,7 @@ export function contrastFailures(dialog: HTMLElement, { isVisible, isHidden, sty
   return failures;
 }
 
-const occlusionOf = (controlRect: DOMRect, visible: EdgeRect | undefined, footer: EdgeRect) => footerOcclusion(edgeRect(controlRect), visible, footer, FOOTER_GAP_PX, FOOTER_TOLERANCE_PX);
+const occlusionOf = (controlRect: EdgeRect, visible: EdgeRect | undefined, footer: EdgeRect) => footerOcclusion(edgeRect(controlRect), visible, footer, FOOTER_GAP_PX, FOOTER_TOLERANCE_PX);
 
 /** Whether a scroller nested in the content can bring the control fully into view above the footer; the scroll is put back. */
 export function reachableByNestedScroll(control: Element, dialog: HTMLElement, content: Element, footer: EdgeRect, { styleOf }: AuditTerms = pageTerms): boolean {
@@ -149,18 +153,22 @@ function footerOccludedControls(dialog: HTMLElement, facts: AuditFacts) {
   const controls = allOf(content, [...TARGETS, 'a[href]', '[role="button"]']).filter((control) => !isHiddenInput(control) && isVisible(control));
   // every rectangle is read before a nested scroll moves anything; a control far from the footer
   // cannot be cut there, so what its clipping ancestors leave of it is not read
-  const shown = controls.map((control) => (clearOfFooter(boxOf(control), footerRect, FOOTER_GAP_PX, FOOTER_TOLERANCE_PX) ? undefined : shownRect(control, facts)));
-  return controls.flatMap((control, index) => {
-    const visible = shown[index];
+  const near: Array<{ index: number; visible: EdgeRect }> = [];
+  controls.forEach((control, index) => {
+    if (clearOfFooter(boxOf(control), footerRect, FOOTER_GAP_PX, FOOTER_TOLERANCE_PX)) return;
+    const visible = shownRect(control, facts);
     // nothing shown is cut by the footer
-    if (!visible) return [];
+    if (visible) near.push({ index, visible });
+  });
+  return near.flatMap(({ index, visible }) => {
+    const control = controls[index]!;
     const rect = boxOf(control);
     const occlusion = occlusionOf(rect, visible, footerRect);
     if (!occlusion) return [];
     // the nested scroll moves the page, so it reads the page itself and puts it back
     const reachable = !occlusion.paintsUnderFooter && reachableByNestedScroll(control, dialog, content, footerRect, facts);
     if (reachable) return [];
-    return [{ reachableByNestedScroll: false, descriptor: descriptor(control, index), name: accessibleName(control), rect: roundedRect(rect), ...(visible ? { visibleRect: roundedRect(visible) } : {}), occlusion }];
+    return [{ reachableByNestedScroll: false, descriptor: descriptor(control, index), name: accessibleName(control), rect: roundedRect(rect), visibleRect: roundedRect(visible), occlusion }];
   });
 }
 
@@ -207,11 +215,19 @@ function spacingRecord(dialog: HTMLElement, { isVisible, boxOf, allOf }: AuditTe
   const targets = allOf(dialog, TARGETS).filter(
     (element) => !(element instanceof HTMLInputElement && (UNPLACED_INPUT_TYPES.has(element.type) || element.type === 'hidden')) && !isDisabled(element) && isVisible(element),
   );
-  const boxes = targets.map(boxOf);
+  let minimumWidth = Infinity;
+  let minimumHeight = Infinity;
+  const below: string[] = [];
+  targets.forEach((element, index) => {
+    const { width, height } = boxOf(element);
+    minimumWidth = Math.min(minimumWidth, width);
+    minimumHeight = Math.min(minimumHeight, height);
+    if (width < 24 || height < 24) below.push(descriptor(element, index));
+  });
   return {
     enabledTargetCount: targets.length,
-    ...(boxes.length > 0 ? { minimumTargetWidth: Math.round(Math.min(...boxes.map((box) => box.width))), minimumTargetHeight: Math.round(Math.min(...boxes.map((box) => box.height))) } : {}),
-    targetsBelow24CssPixels: targets.flatMap((element, index) => (boxes[index]!.width < 24 || boxes[index]!.height < 24 ? [descriptor(element, index)] : [])),
+    ...(targets.length > 0 ? { minimumTargetWidth: Math.round(minimumWidth), minimumTargetHeight: Math.round(minimumHeight) } : {}),
+    targetsBelow24CssPixels: below,
   };
 }
 

@@ -26,7 +26,7 @@ export interface ElementFacts {
   /** The region its children show through: the viewport cut by it and its clipping ancestors up to and with the root. */
   clip: ClipRegion | undefined;
   /** Its box, read when first asked for: most elements are never measured. */
-  rect: DOMRect | undefined;
+  rect: EdgeRect | undefined;
   /** What `isVisible` answers for it: most controls are asked by several checks. */
   visible: boolean | undefined;
 }
@@ -59,11 +59,9 @@ export interface AuditTerms {
   /** The element's computed style, asked for once per audit. */
   styleOf(element: Element): CSSStyleDeclaration;
   /** The element's box, read once per audit. */
-  boxOf(element: Element): DOMRect;
+  boxOf(element: Element): EdgeRect;
   /** Connected, with a non-empty box, neither it nor an ancestor hidden by display, visibility or the attribute, and not inside skipped content. */
   isVisible(element: Element | null | undefined): element is HTMLElement;
-  /** Hidden by the attribute or visibility (on the page also display), its own or an ancestor's: never visible. Reads no box. */
-  isHidden(element: Element): boolean;
   /** The element a sighted user reads as the control's label, or null. */
   visibleLabelElement(control: Element): Element | null;
   /** The colour behind an element: the background colours of the root down to it, laid over white. */
@@ -77,11 +75,16 @@ class KnownTree {
   private aboveHidden: boolean | undefined;
   private aboveSkipped: boolean | undefined;
   private aboveBackground: Colour | undefined;
+  // whether the tree holds any element with the attribute, or any disclosure: most hold neither,
+  // and one query answers that for every element asked about
+  private hiddenAttributes: boolean | undefined;
+  private disclosures: boolean | undefined;
 
   constructor(
     private readonly table: ReadonlyMap<Element, ElementFacts>,
-    private readonly above: Element | null,
+    private readonly root: Element,
     private readonly viewport: ClipRegion,
+    private readonly above = root.parentElement,
   ) {}
 
   of(element: Element): ElementFacts | undefined {
@@ -93,7 +96,8 @@ class KnownTree {
       const hiddenAbove = facts.parent ? this.hidden(facts.parent) : (this.aboveHidden ??= this.above ? hiddenByAncestry(undefined, this.above) : false);
       // a hidden display leaves no box, and whoever asks whether an element is hidden also asks
       // for its box: display decides nothing here
-      facts.hidden = hiddenAbove || facts.element.hasAttribute('hidden') || facts.style.visibility === 'hidden';
+      const attribute = (this.hiddenAttributes ??= this.root.hasAttribute('hidden') || this.root.querySelector('[hidden]') !== null) && facts.element.hasAttribute('hidden');
+      facts.hidden = hiddenAbove || attribute || facts.style.visibility === 'hidden';
     }
     return facts.hidden;
   }
@@ -102,7 +106,8 @@ class KnownTree {
   skipped(facts: ElementFacts): boolean {
     if (facts.skipped === undefined) {
       const { parent, element } = facts;
-      facts.skipped = parent ? this.skipped(parent) || (parent.hidesContent ??= hidesContent(parent.style)) || closedDisclosureHides(parent.element, element) : (this.aboveSkipped ??= skippedByAncestry(element));
+      const disclosures = (this.disclosures ??= this.root instanceof HTMLDetailsElement || this.root.querySelector('details') !== null);
+      facts.skipped = parent ? this.skipped(parent) || (parent.hidesContent ??= hidesContent(parent.style)) || (disclosures && closedDisclosureHides(parent.element, element)) : (this.aboveSkipped ??= skippedByAncestry(element));
     }
     return facts.skipped;
   }
@@ -144,37 +149,47 @@ function gatherFacts(root: Element): AuditFacts {
   visit(root, undefined);
   const viewportWidth = window.innerWidth;
   const viewportHeight = window.innerHeight;
-  const known = new KnownTree(table, root.parentElement, { left: 0, top: 0, right: viewportWidth, bottom: viewportHeight });
+  const known = new KnownTree(table, root, { left: 0, top: 0, right: viewportWidth, bottom: viewportHeight });
   const of = (element: Element) => table.get(element);
   const within = (element: Element) => {
     const parent = element === root ? undefined : table.get(element)?.parent;
     return parent ? known.clip(parent) : undefined;
   };
-  // several checks ask for the same kinds of element of the whole tree
+  // several checks ask for the same kinds of element of the whole tree, or of a part of it: a
+  // part's elements are those of the tree from its place to its last descendant's
   const queried = new Map<string, NodeListOf<Element>>();
-  const query = (under: Element, selector: string) => {
-    if (under !== root) return under.querySelectorAll(selector);
+  const query = (selector: string) => {
     let list = queried.get(selector);
     if (!list) queried.set(selector, (list = root.querySelectorAll(selector)));
     return list;
   };
-  const allOf = (under: Element, selectors: readonly string[]) => allIn(table, elements, selectors.map((selector) => query(under, selector)));
+  const allOf = (under: Element, selectors: readonly string[]) => {
+    if (under === root) return allIn(table, elements, selectors.map(query));
+    const part = table.get(under);
+    if (!part) return [...under.querySelectorAll(selectors.join(', '))];
+    let last = under;
+    while (last.lastElementChild) last = last.lastElementChild;
+    return allIn(table, elements, selectors.map(query), part.order + 1, table.get(last)!.order);
+  };
   return { root, elements, viewportWidth, viewportHeight, of, within, ...termsOver(known), allOf };
 }
 
 /**
  * The elements of the tree matching any of the selectors, in tree order, from the answers of one
  * query per selector: the browser answers a single selector several times faster than a list.
+ * Only the elements at the places `from` through `through` of the tree are kept: a part of it.
  */
-function allIn(table: ReadonlyMap<Element, ElementFacts>, elements: readonly Element[], answers: readonly NodeListOf<Element>[]): Element[] {
+function allIn(table: ReadonlyMap<Element, ElementFacts>, elements: readonly Element[], answers: readonly NodeListOf<Element>[], from = 0, through = elements.length - 1): Element[] {
   const lists = answers.filter((list) => list.length > 0);
-  if (lists.length <= 1) return lists.length === 0 ? [] : [...lists[0]!];
+  if (lists.length === 0) return [];
+  if (lists.length === 1 && from === 0 && through === elements.length - 1) return [...lists[0]!];
   const marked = new Uint8Array(elements.length);
   let first = elements.length;
   let last = -1;
   for (const list of lists) {
     for (let index = 0; index < list.length; index += 1) {
       const order = table.get(list[index]!)!.order;
+      if (order < from || order > through) continue;
       marked[order] = 1;
       if (order < first) first = order;
       if (order > last) last = order;
@@ -190,7 +205,6 @@ function termsOver(known: Known): AuditTerms {
     styleOf: (element) => known?.of(element)?.style ?? getComputedStyle(element),
     boxOf: (element) => boxIn(known, element),
     isVisible: (element): element is HTMLElement => visibleIn(known, element),
-    isHidden: (element) => hiddenByAncestry(known, element),
     visibleLabelElement: (control) => labelIn(known, control),
     effectiveBackgroundColor: (element) => backgroundIn(known, element),
     allOf: (root, selectors) => [...root.querySelectorAll(selectors.join(', '))],
@@ -199,7 +213,7 @@ function termsOver(known: Known): AuditTerms {
 
 /** The terms over the page as it is now, for checks outside an audit's pass. */
 export const pageTerms: AuditTerms = termsOver(undefined);
-export const { styleOf, boxOf, isVisible, isHidden, visibleLabelElement, effectiveBackgroundColor } = pageTerms;
+export const { styleOf, boxOf, isVisible, visibleLabelElement, effectiveBackgroundColor } = pageTerms;
 
 /** The region inside an element where its children show, given the region it shows through. */
 function clipped(facts: ElementFacts, outer: ClipRegion): ClipRegion {
@@ -207,7 +221,7 @@ function clipped(facts: ElementFacts, outer: ClipRegion): ClipRegion {
   const y = CLIPS.has(facts.style.overflowY);
   if (!x && !y) return outer;
   const { element } = facts;
-  const box = (facts.rect ??= element.getBoundingClientRect());
+  const box = (facts.rect ??= readBox(element));
   const region = { ...outer };
   if (x) {
     region.left = Math.max(region.left, box.left + element.clientLeft);
@@ -229,10 +243,19 @@ function hiddenByAncestry(known: Known, node: Element): boolean {
   return node.parentElement ? hiddenByAncestry(known, node.parentElement) : false;
 }
 
-function boxIn(known: Known, element: Element): DOMRect {
+function boxIn(known: Known, element: Element): EdgeRect {
   const facts = known?.of(element);
   if (!facts) return element.getBoundingClientRect();
-  return (facts.rect ??= element.getBoundingClientRect());
+  return (facts.rect ??= readBox(element));
+}
+
+/**
+ * The box as a DOMRect gives it, in plain numbers: each side of a DOMRect is a call into the
+ * browser, and the audit asks for the sides of most boxes several times.
+ */
+function readBox(element: Element): EdgeRect {
+  const { x, y, width, height } = element.getBoundingClientRect();
+  return { left: Math.min(x, x + width), top: Math.min(y, y + height), right: Math.max(x, x + width), bottom: Math.max(y, y + height), width, height };
 }
 
 function visibleIn(known: Known, element: Element | null | undefined): element is HTMLElement {
@@ -242,7 +265,7 @@ function visibleIn(known: Known, element: Element | null | undefined): element i
     if (facts.visible === undefined) {
       if (known!.hidden(facts)) facts.visible = false;
       else {
-        const rect = boxIn(known, element);
+        const rect = (facts.rect ??= readBox(element));
         facts.visible = rect.width > 0 && rect.height > 0 && !known!.skipped(facts);
       }
     }
@@ -304,7 +327,9 @@ export function accessibleName(element: Element | null | undefined): string {
     if (text) return text;
   }
   if (isFormControl(element)) {
-    const labels = [...(element.labels ?? [])].map((entry) => trimmed(entry.textContent)).filter(Boolean).join(' ');
+    // most controls have no label element, and an empty list costs nothing to ask
+    const list = element.labels;
+    const labels = list && list.length > 0 ? [...list].map((entry) => trimmed(entry.textContent)).filter(Boolean).join(' ') : '';
     if (labels) return labels;
     const field = element.closest('.app-dialog-field, .app-dialog-row');
     const fieldLabel = trimmed(field?.querySelector('.app-dialog-field-label, .app-dialog-label')?.textContent);
@@ -323,12 +348,16 @@ function labelTextChild(container: Element): Element | null {
 
 function labelIn(known: Known, control: Element): Element | null {
   const isVisible = (element: Element | null | undefined): element is HTMLElement => visibleIn(known, element);
-  for (const id of (control.getAttribute('aria-labelledby') ?? '').split(/\s+/)) {
-    const named = id ? document.getElementById(id) : null;
-    if (isVisible(named)) return named;
+  const labelledBy = control.getAttribute('aria-labelledby');
+  if (labelledBy) {
+    for (const id of labelledBy.split(/\s+/)) {
+      const named = id ? document.getElementById(id) : null;
+      if (isVisible(named)) return named;
+    }
   }
-  if (isFormControl(control)) {
-    for (const label of control.labels ?? []) {
+  const labels = isFormControl(control) ? control.labels : null;
+  if (labels && labels.length > 0) {
+    for (const label of labels) {
       if (!isVisible(label)) continue;
       const text = labelTextChild(label);
       if (text && isVisible(text)) return text;
@@ -357,8 +386,9 @@ const SRGB_COLOUR = new RegExp(`^color\\(\\s*srgb\\s+${CSS_NUMBER}\\s+${CSS_NUMB
 const parsedColours = new Map<string, Colour | undefined>();
 
 export function parseCssColor(text: string | null | undefined): Colour | undefined {
-  // a computed colour is already in the table's form, so most asks find it as given
-  if (text && parsedColours.has(text)) return parsedColours.get(text);
+  // a computed colour is already in the table's form, so most asks find it as given, in one look
+  const given = text ? parsedColours.get(text) : undefined;
+  if (given || (text && parsedColours.has(text))) return given;
   const value = (text ?? '').trim().toLowerCase();
   if (parsedColours.has(value)) return parsedColours.get(value);
   const colour = readCssColor(value);
@@ -427,7 +457,7 @@ export function contrastRatio(text: Colour, background: Colour): number {
   return (Math.max(shown, under) + 0.05) / (Math.min(shown, under) + 0.05);
 }
 
-export function edgeRect(rect: DOMRect | { left: number; top: number; width: number; height: number }): EdgeRect {
+export function edgeRect(rect: { left: number; top: number; width: number; height: number }): EdgeRect {
   return { left: rect.left, top: rect.top, width: rect.width, height: rect.height, right: rect.left + rect.width, bottom: rect.top + rect.height };
 }
 
