@@ -35,13 +35,15 @@ export interface LenientArray {
 /** Keys without the slash, in order of first appearance; a repeated key holds the last value. */
 export type LenientMap = ReadonlyMap<string, LenientValue>;
 /** Dictionaries of up to this many keys are stored as `CompactLenientMap`; larger ones as a Map. */
-export const COMPACT_MAP_LIMIT = 8;
+export const COMPACT_MAP_LIMIT = 16;
+/** The size up to which dictionaries were kept compactly when the dumps of read values took their form. */
+const DUMPED_COMPACT_LIMIT = 8;
 
 /**
  * A small read-only dictionary as one flat array of keys and values, in order of first
  * appearance. A document holds tens of thousands of dictionaries of a handful of keys each; a
- * Map's hash tables cost several times the entries themselves, and a scan of eight keys is as
- * quick as a hash lookup.
+ * Map's hash tables cost several times the entries themselves, and a scan of a dozen keys, most
+ * absent ones turned away by their bit first, is as quick as a hash lookup.
  */
 export class CompactLenientMap implements ReadonlyMap<string, LenientValue> {
   /** Key at even, value at odd positions; keys are distinct. */
@@ -49,11 +51,14 @@ export class CompactLenientMap implements ReadonlyMap<string, LenientValue> {
   /** One bit per key (`keyBit`): most keys the readers ask for are absent, and a clear bit says so without a scan. */
   private readonly keyBits: number;
 
-  constructor(slots: readonly (string | LenientValue)[]) {
+  /** `keyBits`, when given, is the `keyBit` of every key or-ed together. */
+  constructor(slots: readonly (string | LenientValue)[], keyBits?: number) {
     this.slots = slots;
-    let bits = 0;
-    for (let i = 0; i < slots.length; i += 2) bits |= keyBit(slots[i] as string);
-    this.keyBits = bits;
+    if (keyBits === undefined) {
+      keyBits = 0;
+      for (let i = 0; i < slots.length; i += 2) keyBits |= keyBit(slots[i] as string);
+    }
+    this.keyBits = keyBits;
   }
 
   get size(): number {
@@ -101,10 +106,19 @@ export class CompactLenientMap implements ReadonlyMap<string, LenientValue> {
   get [Symbol.toStringTag](): string {
     return 'CompactLenientMap';
   }
+
+  /**
+   * The form the dumps of read values have always written: a dictionary past the old compact
+   * size as the Map it used to be, so that a dump stays byte for byte what it was.
+   */
+  toJSON(): unknown {
+    if (this.slots.length > 2 * DUMPED_COMPACT_LIMIT) return new Map(this);
+    return { slots: this.slots, keyBits: this.keyBits };
+  }
 }
 
 /** A key's bit among 32, from its length and first character: cheap to find, and spread over the keys dictionaries use. */
-function keyBit(key: string): number {
+export function keyBit(key: string): number {
   // the empty key has no first character: NaN adds up to bit 0
   return 1 << ((key.length + key.charCodeAt(0)) & 31);
 }

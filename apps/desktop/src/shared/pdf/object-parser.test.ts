@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_NESTING_DEPTH, ObjectParser } from './object-parser.js';
-import { CompactLenientMap, hexTextBytes, latin1, type LenientValue } from './lenient-values.js';
+import { COMPACT_MAP_LIMIT, CompactLenientMap, hexTextBytes, latin1, type LenientValue } from './lenient-values.js';
 import { growableBuffer } from './owned-values.js';
 import { byteIndexOf, indexOf, noteAppendedBytes, lastIndexOf, objectHeaderIndex } from './byte-search.js';
 
@@ -574,8 +574,9 @@ describe('dictionaries', () => {
 
   it.each([
     ['one key', 1],
-    ['the most kept compactly', 8],
-    ['one past that', 9],
+    ['past the size dumps show as a Map', 9],
+    ['the most kept compactly', COMPACT_MAP_LIMIT - 1],
+    ['one past that', COMPACT_MAP_LIMIT],
     ['many', 40],
   ])('keeps keys in order of first appearance, a repeated key holding the last value: %s', (_label, count) => {
     const names = keys(count);
@@ -583,7 +584,7 @@ describe('dictionaries', () => {
     const value = parse(text);
     if (value.kind !== 'dict') throw new Error('not a dictionary');
     const map = value.map;
-    expect(map instanceof CompactLenientMap).toBe(count + 1 <= 8);
+    expect(map instanceof CompactLenientMap).toBe(count + 1 <= COMPACT_MAP_LIMIT);
     expect([...map.keys()]).toEqual([...names, 'Last']);
     expect(map.size).toBe(count + 1);
     expect(show(map.get('K0')!)).toEqual({ str: 'again' });
@@ -596,6 +597,23 @@ describe('dictionaries', () => {
     });
     expect(seen).toEqual([...map].map(([key]) => key));
     expect(new Map(map)).toEqual(new Map([...map.entries()]));
+  });
+
+  it('dumps as it always has: a small dictionary by its slots and bits, one past eight keys as a Map', () => {
+    const asMaps = (_key: string, item: unknown) => (item instanceof Map ? { $map: [...item] } : item);
+    const small = parse('<< /Type /Annot /Rect [0 0 1 1] /Type /Square >>');
+    expect(JSON.stringify(small)).toBe(
+      '{"kind":"dict","map":{"slots":["Type",{"kind":"name","value":"Square"},"Rect",{"kind":"array","items":[{"kind":"num","value":0},{"kind":"num","value":0},{"kind":"num","value":1},{"kind":"num","value":1}]}],"keyBits":' +
+        String((1 << ((4 + 84) & 31)) | (1 << ((4 + 82) & 31))) +
+        '}}',
+    );
+    for (const count of [9, COMPACT_MAP_LIMIT, COMPACT_MAP_LIMIT + 1]) {
+      const text = `<< ${keys(count).map((k, i) => `/${k} ${i}`).join(' ')} >>`;
+      const large = parse(text);
+      const entries = keys(count).map((k, i) => [k, { kind: 'num', value: i }]);
+      expect(JSON.stringify(large)).toBe('{"kind":"dict","map":{}}');
+      expect(JSON.parse(JSON.stringify(large, asMaps))).toEqual({ kind: 'dict', map: { $map: entries } });
+    }
   });
 
   it('shares one record for equal names and number tokens, not for strings', () => {

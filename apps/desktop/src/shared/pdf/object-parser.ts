@@ -9,6 +9,7 @@ import {
   LENIENT_NULL,
   hexDigitValue,
   isWhitespaceByte,
+  keyBit,
   latin1,
   type LenientDict,
   type LenientMap,
@@ -567,6 +568,8 @@ export class ObjectParser {
     const base = pendingTop;
     let large: Map<string, LenientValue> | undefined;
     let map: LenientMap;
+    // the keys' bits so far: a key whose bit is clear is new, and needs no scan for an earlier one
+    let bits = 0;
     const src = this.source;
     try {
       for (;;) {
@@ -587,8 +590,13 @@ export class ObjectParser {
           large.set(key, value);
           continue;
         }
-        let at = base;
-        while (at < pendingTop && pending[at] !== key) at += 2;
+        const bit = keyBit(key);
+        let at = pendingTop;
+        if ((bits & bit) !== 0) {
+          at = base;
+          while (at < pendingTop && pending[at] !== key) at += 2;
+        }
+        bits |= bit;
         if (at < pendingTop) pending[at + 1] = value;
         else if (pendingTop - base < 2 * COMPACT_MAP_LIMIT) {
           pending[pendingTop] = key;
@@ -600,7 +608,7 @@ export class ObjectParser {
           large.set(key, value);
         }
       }
-      map = large ?? new CompactLenientMap(pending.slice(base, pendingTop) as (string | LenientValue)[]);
+      map = large ?? new CompactLenientMap(pending.slice(base, pendingTop) as (string | LenientValue)[], bits);
     } finally {
       releasePending(base);
     }
