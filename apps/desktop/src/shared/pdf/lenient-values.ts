@@ -48,17 +48,26 @@ const DUMPED_COMPACT_LIMIT = 8;
 export class CompactLenientMap implements ReadonlyMap<string, LenientValue> {
   /** Key at even, value at odd positions; keys are distinct. */
   private readonly slots: readonly (string | LenientValue)[];
-  /** One bit per key (`keyBit`): most keys the readers ask for are absent, and a clear bit says so without a scan. */
+  /**
+   * One bit per key (`keyBit`), and another (`keyMark`) from other characters: most keys the
+   * readers ask for are absent, and a clear bit in either says so without a scan.
+   */
   private readonly keyBits: number;
+  private readonly keyMarks: number;
 
-  /** `keyBits`, when given, is the `keyBit` of every key or-ed together. */
-  constructor(slots: readonly (string | LenientValue)[], keyBits?: number) {
+  /** `keyBits` and `keyMarks`, when given, are the `keyBit` and `keyMark` of every key or-ed together. */
+  constructor(slots: readonly (string | LenientValue)[], keyBits?: number, keyMarks?: number) {
     this.slots = slots;
-    if (keyBits === undefined) {
+    if (keyBits === undefined || keyMarks === undefined) {
       keyBits = 0;
-      for (let i = 0; i < slots.length; i += 2) keyBits |= keyBit(slots[i] as string);
+      keyMarks = 0;
+      for (let i = 0; i < slots.length; i += 2) {
+        keyBits |= keyBit(slots[i] as string);
+        keyMarks |= keyMark(slots[i] as string);
+      }
     }
     this.keyBits = keyBits;
+    this.keyMarks = keyMarks;
   }
 
   get size(): number {
@@ -66,14 +75,14 @@ export class CompactLenientMap implements ReadonlyMap<string, LenientValue> {
   }
 
   get(key: string): LenientValue | undefined {
-    if (typeof key !== 'string' || (this.keyBits & keyBit(key)) === 0) return undefined;
+    if (typeof key !== 'string' || (this.keyBits & keyBit(key)) === 0 || (this.keyMarks & keyMark(key)) === 0) return undefined;
     const slots = this.slots;
     for (let i = 0; i < slots.length; i += 2) if (slots[i] === key) return slots[i + 1] as LenientValue;
     return undefined;
   }
 
   has(key: string): boolean {
-    if (typeof key !== 'string' || (this.keyBits & keyBit(key)) === 0) return false;
+    if (typeof key !== 'string' || (this.keyBits & keyBit(key)) === 0 || (this.keyMarks & keyMark(key)) === 0) return false;
     const slots = this.slots;
     for (let i = 0; i < slots.length; i += 2) if (slots[i] === key) return true;
     return false;
@@ -108,8 +117,9 @@ export class CompactLenientMap implements ReadonlyMap<string, LenientValue> {
   }
 
   /**
-   * The form the dumps of read values have always written: a dictionary past the old compact
-   * size as the Map it used to be, so that a dump stays byte for byte what it was.
+   * The form the dumps of read values have always written: the slots and the first bits, and a
+   * dictionary past the old compact size as the Map it used to be, so that a dump stays byte for
+   * byte what it was.
    */
   toJSON(): unknown {
     if (this.slots.length > 2 * DUMPED_COMPACT_LIMIT) return new Map(this);
@@ -121,6 +131,15 @@ export class CompactLenientMap implements ReadonlyMap<string, LenientValue> {
 export function keyBit(key: string): number {
   // the empty key has no first character: NaN adds up to bit 0
   return 1 << ((key.length + key.charCodeAt(0)) & 31);
+}
+
+/**
+ * A second bit among 32, from the last and first characters and the length: the keys a reader
+ * asks for often share a first bit with one a dictionary holds, far less often both bits.
+ */
+export function keyMark(key: string): number {
+  // the empty key: NaN again, bit 0
+  return 1 << ((key.charCodeAt(key.length - 1) * 7 + key.charCodeAt(0) * 3 + key.length) & 31);
 }
 
 /**

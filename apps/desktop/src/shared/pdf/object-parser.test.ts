@@ -599,6 +599,20 @@ describe('dictionaries', () => {
     expect(new Map(map)).toEqual(new Map([...map.entries()]));
   });
 
+  it('answers for near and repeated keys as a Map of the same entries does', () => {
+    // first bits shared by C and BS, by IT, IC and Contents; both bits by none of them
+    const text = '<< /C 1 /BS 2 /IT 3 /C 4 /Contents 5 /IC 6 /BS 7 /A#42 8 >>';
+    const value = parse(text);
+    if (value.kind !== 'dict') throw new Error('not a dictionary');
+    const plain = new Map([['C', 4], ['BS', 7], ['IT', 3], ['Contents', 5], ['IC', 6], ['AB', 8]]);
+    for (const key of [...plain.keys(), 'B', 'CS', 'BE', 'IF', 'Contentz', 'ID', 'AC', 'A', '']) {
+      const item = value.map.get(key);
+      expect(item === undefined ? undefined : show(item), key).toBe(plain.get(key));
+      expect(value.map.has(key), key).toBe(plain.has(key));
+    }
+    expect([...value.map.keys()]).toEqual([...plain.keys()]);
+  });
+
   it('dumps as it always has: a small dictionary by its slots and bits, one past eight keys as a Map', () => {
     const asMaps = (_key: string, item: unknown) => (item instanceof Map ? { $map: [...item] } : item);
     const small = parse('<< /Type /Annot /Rect [0 0 1 1] /Type /Square >>');

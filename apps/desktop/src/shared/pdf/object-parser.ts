@@ -10,6 +10,7 @@ import {
   hexDigitValue,
   isWhitespaceByte,
   keyBit,
+  keyMark,
   latin1,
   type LenientDict,
   type LenientMap,
@@ -568,8 +569,9 @@ export class ObjectParser {
     const base = pendingTop;
     let large: Map<string, LenientValue> | undefined;
     let map: LenientMap;
-    // the keys' bits so far: a key whose bit is clear is new, and needs no scan for an earlier one
+    // the keys' bits so far: a key with either bit clear is new, and needs no scan for an earlier one
     let bits = 0;
+    let marks = 0;
     const src = this.source;
     try {
       for (;;) {
@@ -591,12 +593,14 @@ export class ObjectParser {
           continue;
         }
         const bit = keyBit(key);
+        const mark = keyMark(key);
         let at = pendingTop;
-        if ((bits & bit) !== 0) {
+        if ((bits & bit) !== 0 && (marks & mark) !== 0) {
           at = base;
           while (at < pendingTop && pending[at] !== key) at += 2;
         }
         bits |= bit;
+        marks |= mark;
         if (at < pendingTop) pending[at + 1] = value;
         else if (pendingTop - base < 2 * COMPACT_MAP_LIMIT) {
           pending[pendingTop] = key;
@@ -608,7 +612,7 @@ export class ObjectParser {
           large.set(key, value);
         }
       }
-      map = large ?? new CompactLenientMap(pending.slice(base, pendingTop) as (string | LenientValue)[], bits);
+      map = large ?? new CompactLenientMap(pending.slice(base, pendingTop) as (string | LenientValue)[], bits, marks);
     } finally {
       releasePending(base);
     }
