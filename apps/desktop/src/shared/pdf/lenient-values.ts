@@ -127,6 +127,61 @@ export class CompactLenientMap implements ReadonlyMap<string, LenientValue> {
   }
 }
 
+/**
+ * A dictionary of one key (`<< /N 12 0 R >>`, `<< /W 1 >>`): as common as all the others together,
+ * and kept without a list of its own.
+ */
+export class SingleLenientMap implements ReadonlyMap<string, LenientValue> {
+  private readonly key: string;
+  private readonly item: LenientValue;
+
+  constructor(key: string, item: LenientValue) {
+    this.key = key;
+    this.item = item;
+  }
+
+  get size(): number {
+    return 1;
+  }
+
+  get(key: string): LenientValue | undefined {
+    return key === this.key ? this.item : undefined;
+  }
+
+  has(key: string): boolean {
+    return key === this.key;
+  }
+
+  forEach(callback: (value: LenientValue, key: string, map: ReadonlyMap<string, LenientValue>) => void, thisArg?: unknown): void {
+    callback.call(thisArg, this.item, this.key, this);
+  }
+
+  *entries(): MapIterator<[string, LenientValue]> {
+    yield [this.key, this.item];
+  }
+
+  *keys(): MapIterator<string> {
+    yield this.key;
+  }
+
+  *values(): MapIterator<LenientValue> {
+    yield this.item;
+  }
+
+  [Symbol.iterator](): MapIterator<[string, LenientValue]> {
+    return this.entries();
+  }
+
+  get [Symbol.toStringTag](): string {
+    return 'CompactLenientMap';
+  }
+
+  /** Dumped as the compact dictionary of one key it stands for. */
+  toJSON(): unknown {
+    return { slots: [this.key, this.item], keyBits: keyBit(this.key) };
+  }
+}
+
 /** A key's bit among 32, from its length and first character: cheap to find, and spread over the keys dictionaries use. */
 export function keyBit(key: string): number {
   // the empty key has no first character: NaN adds up to bit 0

@@ -613,6 +613,33 @@ describe('dictionaries', () => {
     expect([...value.map.keys()]).toEqual([...plain.keys()]);
   });
 
+  it.each([
+    ['a reference', '<< /N 12 0 R >>', 'N', '12 0 R'],
+    ['a repeated key, holding the last value', '<< /W 1 /W 2 >>', 'W', 2],
+    ['the empty key', '<< / (x) >>', '', { str: 'x' }],
+  ])('reads a dictionary of one key as a map of one entry: %s', (_label, text, key, shown) => {
+    const value = parse(text);
+    if (value.kind !== 'dict') throw new Error('not a dictionary');
+    const map = value.map;
+    expect(map.size).toBe(1);
+    expect(show(map.get(key)!)).toEqual(shown);
+    for (const other of ['NM', 'Type', key === '' ? 'N' : '', 'n', 'w', undefined, 0] as unknown as string[]) {
+      expect(map.get(other)).toBeUndefined();
+      expect(map.has(other)).toBe(false);
+    }
+    expect(map.has(key)).toBe(true);
+    expect([...map.keys()]).toEqual([key]);
+    expect([...map.values()].map(show)).toEqual([shown]);
+    expect([...map].map(([k, v]) => [k, show(v)])).toEqual([[key, shown]]);
+    const seen: [string, unknown][] = [];
+    map.forEach((item, k, owner) => {
+      expect(owner).toBe(map);
+      seen.push([k, show(item)]);
+    });
+    expect(seen).toEqual([[key, shown]]);
+    expect(JSON.stringify(value)).toBe(JSON.stringify({ kind: 'dict', map: { slots: [key, map.get(key)], keyBits: 1 << ((key.length + key.charCodeAt(0)) & 31) } }));
+  });
+
   it('dumps as it always has: a small dictionary by its slots and bits, one past eight keys as a Map', () => {
     const asMaps = (_key: string, item: unknown) => (item instanceof Map ? { $map: [...item] } : item);
     const small = parse('<< /Type /Annot /Rect [0 0 1 1] /Type /Square >>');

@@ -7,6 +7,7 @@ import {
   COMPACT_MAP_LIMIT,
   CompactLenientMap,
   LENIENT_NULL,
+  SingleLenientMap,
   hexDigitValue,
   isWhitespaceByte,
   keyBit,
@@ -612,7 +613,9 @@ export class ObjectParser {
           large.set(key, value);
         }
       }
-      map = large ?? new CompactLenientMap(pending.slice(base, pendingTop) as (string | LenientValue)[], bits, marks);
+      if (large !== undefined) map = large;
+      else if (pendingTop - base === 2) map = new SingleLenientMap(pending[base] as string, pending[base + 1] as LenientValue);
+      else map = new CompactLenientMap(pending.slice(base, pendingTop) as (string | LenientValue)[], bits, marks);
     } finally {
       releasePending(base);
     }
