@@ -35,25 +35,39 @@ export interface LenientArray {
 /** Keys without the slash, in order of first appearance; a repeated key holds the last value. */
 export type LenientMap = ReadonlyMap<string, LenientValue>;
 /** Dictionaries of up to this many keys are stored as `CompactLenientMap`; larger ones as a Map. */
-export const COMPACT_MAP_LIMIT = 8;
+export const COMPACT_MAP_LIMIT = 16;
+/** The size up to which dictionaries were kept compactly when the dumps of read values took their form. */
+const DUMPED_COMPACT_LIMIT = 8;
 
 /**
  * A small read-only dictionary as one flat array of keys and values, in order of first
  * appearance. A document holds tens of thousands of dictionaries of a handful of keys each; a
- * Map's hash tables cost several times the entries themselves, and a scan of eight keys is as
- * quick as a hash lookup.
+ * Map's hash tables cost several times the entries themselves, and a scan of a dozen keys, most
+ * absent ones turned away by their bit first, is as quick as a hash lookup.
  */
 export class CompactLenientMap implements ReadonlyMap<string, LenientValue> {
   /** Key at even, value at odd positions; keys are distinct. */
   private readonly slots: readonly (string | LenientValue)[];
-  /** One bit per key (`keyBit`): most keys the readers ask for are absent, and a clear bit says so without a scan. */
+  /**
+   * One bit per key (`keyBit`), and another (`keyMark`) from other characters: most keys the
+   * readers ask for are absent, and a clear bit in either says so without a scan.
+   */
   private readonly keyBits: number;
+  private readonly keyMarks: number;
 
-  constructor(slots: readonly (string | LenientValue)[]) {
+  /** `keyBits` and `keyMarks`, when given, are the `keyBit` and `keyMark` of every key or-ed together. */
+  constructor(slots: readonly (string | LenientValue)[], keyBits?: number, keyMarks?: number) {
     this.slots = slots;
-    let bits = 0;
-    for (let i = 0; i < slots.length; i += 2) bits |= keyBit(slots[i] as string);
-    this.keyBits = bits;
+    if (keyBits === undefined || keyMarks === undefined) {
+      keyBits = 0;
+      keyMarks = 0;
+      for (let i = 0; i < slots.length; i += 2) {
+        keyBits |= keyBit(slots[i] as string);
+        keyMarks |= keyMark(slots[i] as string);
+      }
+    }
+    this.keyBits = keyBits;
+    this.keyMarks = keyMarks;
   }
 
   get size(): number {
@@ -61,14 +75,14 @@ export class CompactLenientMap implements ReadonlyMap<string, LenientValue> {
   }
 
   get(key: string): LenientValue | undefined {
-    if (typeof key !== 'string' || (this.keyBits & keyBit(key)) === 0) return undefined;
+    if (typeof key !== 'string' || (this.keyBits & keyBit(key)) === 0 || (this.keyMarks & keyMark(key)) === 0) return undefined;
     const slots = this.slots;
     for (let i = 0; i < slots.length; i += 2) if (slots[i] === key) return slots[i + 1] as LenientValue;
     return undefined;
   }
 
   has(key: string): boolean {
-    if (typeof key !== 'string' || (this.keyBits & keyBit(key)) === 0) return false;
+    if (typeof key !== 'string' || (this.keyBits & keyBit(key)) === 0 || (this.keyMarks & keyMark(key)) === 0) return false;
     const slots = this.slots;
     for (let i = 0; i < slots.length; i += 2) if (slots[i] === key) return true;
     return false;
@@ -101,12 +115,86 @@ export class CompactLenientMap implements ReadonlyMap<string, LenientValue> {
   get [Symbol.toStringTag](): string {
     return 'CompactLenientMap';
   }
+
+  /**
+   * The form the dumps of read values have always written: the slots and the first bits, and a
+   * dictionary past the old compact size as the Map it used to be, so that a dump stays byte for
+   * byte what it was.
+   */
+  toJSON(): unknown {
+    if (this.slots.length > 2 * DUMPED_COMPACT_LIMIT) return new Map(this);
+    return { slots: this.slots, keyBits: this.keyBits };
+  }
+}
+
+/**
+ * A dictionary of one key (`<< /N 12 0 R >>`, `<< /W 1 >>`): as common as all the others together,
+ * and kept without a list of its own.
+ */
+export class SingleLenientMap implements ReadonlyMap<string, LenientValue> {
+  private readonly key: string;
+  private readonly item: LenientValue;
+
+  constructor(key: string, item: LenientValue) {
+    this.key = key;
+    this.item = item;
+  }
+
+  get size(): number {
+    return 1;
+  }
+
+  get(key: string): LenientValue | undefined {
+    return key === this.key ? this.item : undefined;
+  }
+
+  has(key: string): boolean {
+    return key === this.key;
+  }
+
+  forEach(callback: (value: LenientValue, key: string, map: ReadonlyMap<string, LenientValue>) => void, thisArg?: unknown): void {
+    callback.call(thisArg, this.item, this.key, this);
+  }
+
+  *entries(): MapIterator<[string, LenientValue]> {
+    yield [this.key, this.item];
+  }
+
+  *keys(): MapIterator<string> {
+    yield this.key;
+  }
+
+  *values(): MapIterator<LenientValue> {
+    yield this.item;
+  }
+
+  [Symbol.iterator](): MapIterator<[string, LenientValue]> {
+    return this.entries();
+  }
+
+  get [Symbol.toStringTag](): string {
+    return 'CompactLenientMap';
+  }
+
+  /** Dumped as the compact dictionary of one key it stands for. */
+  toJSON(): unknown {
+    return { slots: [this.key, this.item], keyBits: keyBit(this.key) };
+  }
 }
 
 /** A key's bit among 32, from its length and first character: cheap to find, and spread over the keys dictionaries use. */
-function keyBit(key: string): number {
+export function keyBit(key: string): number {
   // the empty key has no first character: NaN adds up to bit 0
   return 1 << ((key.length + key.charCodeAt(0)) & 31);
+}
+
+/**
+ * A second bit among 32, from the last and first characters and the length: the keys a reader
+ * asks for often share a first bit with one a dictionary holds, far less often both bits.
+ */
+export function keyMark(key: string): number {
+  // the empty key: NaN again, bit 0
+  return 1 << ((key.charCodeAt(key.length - 1) * 7 + key.charCodeAt(0) * 3 + key.length) & 31);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_NESTING_DEPTH, ObjectParser } from './object-parser.js';
-import { CompactLenientMap, hexTextBytes, latin1, type LenientValue } from './lenient-values.js';
+import { COMPACT_MAP_LIMIT, CompactLenientMap, hexTextBytes, latin1, type LenientValue } from './lenient-values.js';
 import { growableBuffer } from './owned-values.js';
 import { byteIndexOf, indexOf, noteAppendedBytes, lastIndexOf, objectHeaderIndex } from './byte-search.js';
 
@@ -574,8 +574,9 @@ describe('dictionaries', () => {
 
   it.each([
     ['one key', 1],
-    ['the most kept compactly', 8],
-    ['one past that', 9],
+    ['past the size dumps show as a Map', 9],
+    ['the most kept compactly', COMPACT_MAP_LIMIT - 1],
+    ['one past that', COMPACT_MAP_LIMIT],
     ['many', 40],
   ])('keeps keys in order of first appearance, a repeated key holding the last value: %s', (_label, count) => {
     const names = keys(count);
@@ -583,7 +584,7 @@ describe('dictionaries', () => {
     const value = parse(text);
     if (value.kind !== 'dict') throw new Error('not a dictionary');
     const map = value.map;
-    expect(map instanceof CompactLenientMap).toBe(count + 1 <= 8);
+    expect(map instanceof CompactLenientMap).toBe(count + 1 <= COMPACT_MAP_LIMIT);
     expect([...map.keys()]).toEqual([...names, 'Last']);
     expect(map.size).toBe(count + 1);
     expect(show(map.get('K0')!)).toEqual({ str: 'again' });
@@ -596,6 +597,64 @@ describe('dictionaries', () => {
     });
     expect(seen).toEqual([...map].map(([key]) => key));
     expect(new Map(map)).toEqual(new Map([...map.entries()]));
+  });
+
+  it('answers for near and repeated keys as a Map of the same entries does', () => {
+    // first bits shared by C and BS, by IT, IC and Contents; both bits by none of them
+    const text = '<< /C 1 /BS 2 /IT 3 /C 4 /Contents 5 /IC 6 /BS 7 /A#42 8 >>';
+    const value = parse(text);
+    if (value.kind !== 'dict') throw new Error('not a dictionary');
+    const plain = new Map([['C', 4], ['BS', 7], ['IT', 3], ['Contents', 5], ['IC', 6], ['AB', 8]]);
+    for (const key of [...plain.keys(), 'B', 'CS', 'BE', 'IF', 'Contentz', 'ID', 'AC', 'A', '']) {
+      const item = value.map.get(key);
+      expect(item === undefined ? undefined : show(item), key).toBe(plain.get(key));
+      expect(value.map.has(key), key).toBe(plain.has(key));
+    }
+    expect([...value.map.keys()]).toEqual([...plain.keys()]);
+  });
+
+  it.each([
+    ['a reference', '<< /N 12 0 R >>', 'N', '12 0 R'],
+    ['a repeated key, holding the last value', '<< /W 1 /W 2 >>', 'W', 2],
+    ['the empty key', '<< / (x) >>', '', { str: 'x' }],
+  ])('reads a dictionary of one key as a map of one entry: %s', (_label, text, key, shown) => {
+    const value = parse(text);
+    if (value.kind !== 'dict') throw new Error('not a dictionary');
+    const map = value.map;
+    expect(map.size).toBe(1);
+    expect(show(map.get(key)!)).toEqual(shown);
+    for (const other of ['NM', 'Type', key === '' ? 'N' : '', 'n', 'w', undefined, 0] as unknown as string[]) {
+      expect(map.get(other)).toBeUndefined();
+      expect(map.has(other)).toBe(false);
+    }
+    expect(map.has(key)).toBe(true);
+    expect([...map.keys()]).toEqual([key]);
+    expect([...map.values()].map(show)).toEqual([shown]);
+    expect([...map].map(([k, v]) => [k, show(v)])).toEqual([[key, shown]]);
+    const seen: [string, unknown][] = [];
+    map.forEach((item, k, owner) => {
+      expect(owner).toBe(map);
+      seen.push([k, show(item)]);
+    });
+    expect(seen).toEqual([[key, shown]]);
+    expect(JSON.stringify(value)).toBe(JSON.stringify({ kind: 'dict', map: { slots: [key, map.get(key)], keyBits: 1 << ((key.length + key.charCodeAt(0)) & 31) } }));
+  });
+
+  it('dumps as it always has: a small dictionary by its slots and bits, one past eight keys as a Map', () => {
+    const asMaps = (_key: string, item: unknown) => (item instanceof Map ? { $map: [...item] } : item);
+    const small = parse('<< /Type /Annot /Rect [0 0 1 1] /Type /Square >>');
+    expect(JSON.stringify(small)).toBe(
+      '{"kind":"dict","map":{"slots":["Type",{"kind":"name","value":"Square"},"Rect",{"kind":"array","items":[{"kind":"num","value":0},{"kind":"num","value":0},{"kind":"num","value":1},{"kind":"num","value":1}]}],"keyBits":' +
+        String((1 << ((4 + 84) & 31)) | (1 << ((4 + 82) & 31))) +
+        '}}',
+    );
+    for (const count of [9, COMPACT_MAP_LIMIT, COMPACT_MAP_LIMIT + 1]) {
+      const text = `<< ${keys(count).map((k, i) => `/${k} ${i}`).join(' ')} >>`;
+      const large = parse(text);
+      const entries = keys(count).map((k, i) => [k, { kind: 'num', value: i }]);
+      expect(JSON.stringify(large)).toBe('{"kind":"dict","map":{}}');
+      expect(JSON.parse(JSON.stringify(large, asMaps))).toEqual({ kind: 'dict', map: { $map: entries } });
+    }
   });
 
   it('shares one record for equal names and number tokens, not for strings', () => {

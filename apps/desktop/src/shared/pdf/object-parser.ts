@@ -7,8 +7,11 @@ import {
   COMPACT_MAP_LIMIT,
   CompactLenientMap,
   LENIENT_NULL,
+  SingleLenientMap,
   hexDigitValue,
   isWhitespaceByte,
+  keyBit,
+  keyMark,
   latin1,
   type LenientDict,
   type LenientMap,
@@ -567,6 +570,9 @@ export class ObjectParser {
     const base = pendingTop;
     let large: Map<string, LenientValue> | undefined;
     let map: LenientMap;
+    // the keys' bits so far: a key with either bit clear is new, and needs no scan for an earlier one
+    let bits = 0;
+    let marks = 0;
     const src = this.source;
     try {
       for (;;) {
@@ -587,8 +593,15 @@ export class ObjectParser {
           large.set(key, value);
           continue;
         }
-        let at = base;
-        while (at < pendingTop && pending[at] !== key) at += 2;
+        const bit = keyBit(key);
+        const mark = keyMark(key);
+        let at = pendingTop;
+        if ((bits & bit) !== 0 && (marks & mark) !== 0) {
+          at = base;
+          while (at < pendingTop && pending[at] !== key) at += 2;
+        }
+        bits |= bit;
+        marks |= mark;
         if (at < pendingTop) pending[at + 1] = value;
         else if (pendingTop - base < 2 * COMPACT_MAP_LIMIT) {
           pending[pendingTop] = key;
@@ -600,7 +613,9 @@ export class ObjectParser {
           large.set(key, value);
         }
       }
-      map = large ?? new CompactLenientMap(pending.slice(base, pendingTop) as (string | LenientValue)[]);
+      if (large !== undefined) map = large;
+      else if (pendingTop - base === 2) map = new SingleLenientMap(pending[base] as string, pending[base + 1] as LenientValue);
+      else map = new CompactLenientMap(pending.slice(base, pendingTop) as (string | LenientValue)[], bits, marks);
     } finally {
       releasePending(base);
     }
