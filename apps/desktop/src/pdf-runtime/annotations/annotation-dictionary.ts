@@ -293,8 +293,22 @@ export async function nativeAnnotationDictionary(
 ): Promise<PDFDict | undefined> {
   try {
     const style = dispatcherStyle(markup);
-    const common = commonEntries(document, markup, rect, style, workspace);
-    return await dispatch({ ...dictionaryInput(document, pageHeight, markup, rect, common, style.lineWidth, workspace, pageRotation), cropOrigin }, style, options);
+    // the common entries are made when a builder first reads them: a line's builder writes its own
+    let common: PDFDict | undefined;
+    const input: DictionaryInput = {
+      document,
+      pageHeight,
+      markup,
+      rect,
+      get common() {
+        return (common ??= commonEntries(document, markup, rect, style, workspace));
+      },
+      lineWidth: style.lineWidth,
+      workspace,
+      pageRotation,
+      cropOrigin,
+    };
+    return await dispatch(input, style, options);
   } catch (error) {
     if (!(error instanceof Error) || error.message !== NON_FINITE_NUMBER_MESSAGE) throw error;
     (options.log ?? console.warn)('Markup ' + String(markup.id) + ' was not written: its geometry gives a number that is not finite.');
