@@ -432,7 +432,7 @@ export async function writeNativeAnnotationsWithOutcome(
       ref = doc.context.register(dict);
     }
     if (carrier !== undefined) records.push(carrier);
-    const record: AnnotationWriteRecord = { annotation: markup, dict: primary, ref, pageIndex, ...(source !== undefined ? { source } : {}) };
+    const record: AnnotationWriteRecord = source !== undefined ? { annotation: markup, dict: primary, ref, pageIndex, source } : { annotation: markup, dict: primary, ref, pageIndex };
     records.push(record);
     if (plannedCounts.has(markup.id)) plannedRecords.add(record);
     // the array this loop set on the page takes the next markup too, instead of a copy per markup;
@@ -467,7 +467,7 @@ export async function writeNativeAnnotationsWithOutcome(
   await pauseIfDue(pause);
   restorer?.restore(writtenByMarkup);
   const layerGroups = applyWorkspaceLayerMembership(doc, records, workspace);
-  applyAnnotationRelationshipUpdates(doc, records.filter((record) => !plannedRecords.has(record)));
+  applyAnnotationRelationshipUpdates(doc, plannedRecords.size === 0 ? records : records.filter((record) => !plannedRecords.has(record)));
   const saveDate = options.metadataDate ?? new Date();
   applyReviewStateReplies(doc, records, saveDate);
   applyAuthoredNotePopups(doc, records);
