@@ -102,9 +102,9 @@ reportAlone('en-XA catalogues built', `${pseudo.medianMs.toFixed(2)} ms for ${ke
 // plugin manager's, whose JSON.parse of one text (the translated texts alone, in English key order,
 // held in the module's source) that window evaluates and lays back under the English keys (its
 // policy refuses the fetch of a JSON module); and as a JSON file that main and the workers read and
-// parse. The peer is
-// JSON.parse of the same text, held in memory. Every run starts from source text (a fresh comment,
-// blank or address keeps the engine's compilation and module caches from answering).
+// parse. The peer is JSON.parse of the same text, held in memory. Every run starts from source text
+// (a fresh comment, blank or address keeps the engine's compilation and module caches from
+// answering).
 const { catalogueRuntimeText, catalogueFileText, catalogueExpression } = (await import(pathToFileURL(path.join(process.cwd(), 'scripts', 'locale-catalogues.mjs')).href)) as {
   catalogueRuntimeText(fileText: string): string;
   catalogueFileText(text: string): string;
