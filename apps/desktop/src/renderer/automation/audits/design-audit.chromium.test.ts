@@ -195,6 +195,39 @@ document.body.setAttribute('data-results', JSON.stringify({ facts, page, again: 
 `;
 
 
+// Trees the audit's element lists must answer as the page's queries do: a part named like the
+// root, foreign elements of the names asked for, an element whose name keeps its capitals, and
+// attributes several selectors ask for, held by some trees and by none of others.
+const listedMarkup =
+  '<section id="with-attributes" role="dialog"><section id="inner" class=" first  second"><button class="first">A</button><p role="status">s</p><input disabled></section>' +
+  '<svg><a href="#x"><text>t</text></a><button id="foreign-button"></button><p class="x"></p></svg><h2 class="\tlead other">T</h2><div role="button" aria-busy="true"></div><fieldset disabled><select></select></fieldset></section>' +
+  '<section id="without-attributes"><div class="app-dialog-content"><button>B</button><input><textarea></textarea><label>L</label></div><p>P</p></section>';
+const LISTS = [
+  ['h2', 'h3', 'p', '.app-dialog-field-label', 'label', 'button', 'input', 'select', 'textarea'],
+  ['button', 'input', 'select', 'textarea', 'a[href]', '[role="button"]'],
+  ['[role="progressbar"]', '[aria-busy="true"]', '[data-loading]', '[class*="loading"]'],
+  ['[role="status"]', '[role="alert"]', '[aria-live]'],
+  ['button[disabled]', 'input[disabled]', 'select[disabled]', 'textarea[disabled]', 'fieldset[disabled]'],
+  ['section'],
+];
+const listedEntry = `
+import { withAuditFacts, descriptor } from ${terms};
+document.body.innerHTML = ${JSON.stringify(listedMarkup)};
+document.getElementById('inner').append(document.createElementNS('http://www.w3.org/1999/xhtml', 'BUTTON'));
+const lists = ${JSON.stringify(LISTS)};
+const named = (elements) => elements.map((element, index) => descriptor(element, index) + ' ' + (element.classList[0] ?? ''));
+const results = {};
+for (const [root, parts] of [['with-attributes', ['inner']], ['without-attributes', ['without-attributes', 'with-attributes']]]) {
+  const tree = document.getElementById(root);
+  for (const under of [root, ...parts].map((id) => document.getElementById(id))) {
+    for (const list of lists) {
+      results[root + ' ' + under.id + ' ' + list.join(', ')] = withAuditFacts(tree, (facts) => ({ audit: named(facts.allOf(under, list)), page: named([...under.querySelectorAll(list.join(', '))]) }));
+    }
+  }
+}
+document.body.setAttribute('data-results', JSON.stringify(results));
+`;
+
 // Motion set by sheets in every form the audit reads from them (and some it refuses to), over a
 // dialog with elements the browser styles itself; each case against every element's own style.
 const MOTION_SHEETS: Record<string, string> = {
@@ -250,6 +283,15 @@ describe.skipIf(!chromiumCommand)('the dialog design audit in a Chromium page', 
     expect(results.facts).toEqual(SKIPPED);
     expect(results.again).toEqual(SKIPPED);
     expect(results.page).toEqual(SKIPPED);
+  }, 60_000);
+
+  it("lists the elements a page's query of any selector list finds, in its order, and names them by their first class", async () => {
+    const results = await resultsInChromiumPage<Record<string, { audit: string[]; page: string[] }>>(listedEntry, '');
+    expect(Object.keys(results)).toHaveLength(24);
+    for (const [name, { audit, page }] of Object.entries(results)) expect(audit, name).toEqual(page);
+    // the foreign button is listed, the one whose name keeps its capitals is not, and each is named by its first class
+    expect(results['with-attributes with-attributes h2, h3, p, .app-dialog-field-label, label, button, input, select, textarea']!.audit).toEqual(['button.first[0] first', 'p[1] ', 'input[2] ', 'button#foreign-button ', 'p.x[4] x', 'h2.lead[5] lead', 'select[6] ']);
+    expect(results['without-attributes with-attributes section']!.audit).toEqual(['section#inner first']);
   }, 60_000);
 
   it('judges only what is shown, counts the marks and motion of every element, and follows the tab stops', async () => {

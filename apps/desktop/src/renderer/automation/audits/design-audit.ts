@@ -31,6 +31,7 @@ const UNPLACED_INPUT_TYPES = new Set(['checkbox', 'radio', 'color', 'range']);
 // Selector lists as their single selectors, which the audit's facts query one by one
 const FORM_CONTROLS = ['input', 'select', 'textarea'];
 const TARGETS = ['button', ...FORM_CONTROLS];
+const unplacedOrHidden = (type: string) => type === 'hidden' || UNPLACED_INPUT_TYPES.has(type);
 const isHiddenInput = (element: Element) => element instanceof HTMLInputElement && element.type === 'hidden';
 const isDisabled = (element: Element) => (element as HTMLButtonElement).disabled === true || element.hasAttribute('disabled');
 const fontWeight = (style: CSSStyleDeclaration) => {
@@ -200,20 +201,20 @@ function visualRecord(dialog: HTMLElement, facts: AuditFacts) {
   };
 }
 
-function hierarchyRecord(dialog: HTMLElement, { isVisible, styleOf }: AuditTerms) {
-  const heading = [...dialog.querySelectorAll('h2')].find(isVisible);
+function hierarchyRecord(dialog: HTMLElement, { isVisible, styleOf, allOf }: AuditTerms) {
+  const heading = allOf(dialog, ['h2']).find(isVisible);
   const style = heading ? styleOf(heading) : undefined;
   const title = heading && style ? { text: heading.textContent?.trim() ?? '', fontSize: Number.parseFloat(style.fontSize), fontWeight: fontWeight(style), lineHeight: Number.parseFloat(style.lineHeight) } : undefined;
   return {
     ...(title ? { title } : {}),
-    visibleSectionHeadingCount: [...dialog.querySelectorAll('h3')].filter(isVisible).length,
+    visibleSectionHeadingCount: allOf(dialog, ['h3']).filter(isVisible).length,
     passed: title !== undefined && title.fontSize >= 15 && title.fontWeight >= 600,
   };
 }
 
 function spacingRecord(dialog: HTMLElement, { isVisible, boxOf, allOf }: AuditTerms) {
   const targets = allOf(dialog, TARGETS).filter(
-    (element) => !(element instanceof HTMLInputElement && (UNPLACED_INPUT_TYPES.has(element.type) || element.type === 'hidden')) && !isDisabled(element) && isVisible(element),
+    (element) => !(element instanceof HTMLInputElement && unplacedOrHidden(element.type)) && !isDisabled(element) && isVisible(element),
   );
   let minimumWidth = Infinity;
   let minimumHeight = Infinity;

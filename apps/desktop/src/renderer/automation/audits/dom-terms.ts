@@ -140,10 +140,17 @@ export function withAuditFacts<T>(root: Element, run: (facts: AuditFacts) => T):
 function gatherFacts(root: Element): AuditFacts {
   const table = new Map<Element, ElementFacts>();
   const elements: Element[] = [];
+  // the root's descendants of each local name, in tree order: what a query of the name alone answers
+  const named = new Map<string, ElementFacts[]>();
   const visit = (element: Element, parent: ElementFacts | undefined) => {
     const facts: ElementFacts = { element, order: elements.length, style: getComputedStyle(element), parent, hidden: undefined, skipped: undefined, hidesContent: undefined, background: undefined, clip: undefined, rect: undefined, visible: undefined };
     table.set(element, facts);
     elements.push(element);
+    if (parent) {
+      const same = named.get(element.localName);
+      if (same) same.push(facts);
+      else named.set(element.localName, [facts]);
+    }
     for (let child = element.firstElementChild; child; child = child.nextElementSibling) visit(child, facts);
   };
   visit(root, undefined);
@@ -156,11 +163,19 @@ function gatherFacts(root: Element): AuditFacts {
     return parent ? known.clip(parent) : undefined;
   };
   // several checks ask for the same kinds of element of the whole tree, or of a part of it: a
-  // part's elements are those of the tree from its place to its last descendant's
-  const queried = new Map<string, NodeListOf<Element>>();
-  const query = (selector: string) => {
+  // part's elements are those of the tree from its place to its last descendant's; a name alone
+  // (which matches the elements of that local name) is answered by the pass itself
+  const queried = new Map<string, Answer>();
+  const query = (selector: string): Answer => {
+    if (PLAIN_NAME.test(selector)) return named.get(selector) ?? NONE;
     let list = queried.get(selector);
-    if (!list) queried.set(selector, (list = root.querySelectorAll(selector)));
+    if (!list) {
+      // several selectors ask for one attribute (a role, disabled), which most trees hold nowhere:
+      // one query for the attribute alone answers them all then
+      const attribute = ONE_ATTRIBUTE.exec(selector)?.[1];
+      const gate = attribute !== undefined && `[${attribute}]` !== selector ? query(`[${attribute}]`) : undefined;
+      queried.set(selector, (list = gate?.length === 0 ? NONE : root.querySelectorAll(selector)));
+    }
     return list;
   };
   const allOf = (under: Element, selectors: readonly string[]) => {
@@ -174,21 +189,33 @@ function gatherFacts(root: Element): AuditFacts {
   return { root, elements, viewportWidth, viewportHeight, of, within, ...termsOver(known), allOf };
 }
 
+/** What one selector matches in the tree: the elements of a name as the pass found them, or a query's answer. */
+type Answer = readonly ElementFacts[] | NodeListOf<Element>;
+const NONE: readonly ElementFacts[] = [];
+const PLAIN_NAME = /^[a-z][a-z0-9-]*$/;
+/** A selector that matches only elements with the attribute: an optional name, then the attribute with or without a value. */
+const ONE_ATTRIBUTE = /^[a-z]*\[([a-z-]+)(?:="[^"\\]*")?\]$/;
+const fromPass = (answer: Answer): answer is readonly ElementFacts[] => Array.isArray(answer);
+
 /**
  * The elements of the tree matching any of the selectors, in tree order, from the answers of one
  * query per selector: the browser answers a single selector several times faster than a list.
  * Only the elements at the places `from` through `through` of the tree are kept: a part of it.
  */
-function allIn(table: ReadonlyMap<Element, ElementFacts>, elements: readonly Element[], answers: readonly NodeListOf<Element>[], from = 0, through = elements.length - 1): Element[] {
+function allIn(table: ReadonlyMap<Element, ElementFacts>, elements: readonly Element[], answers: readonly Answer[], from = 0, through = elements.length - 1): Element[] {
   const lists = answers.filter((list) => list.length > 0);
   if (lists.length === 0) return [];
-  if (lists.length === 1 && from === 0 && through === elements.length - 1) return [...lists[0]!];
+  if (lists.length === 1 && from === 0 && through === elements.length - 1) {
+    const list = lists[0]!;
+    return fromPass(list) ? list.map((facts) => facts.element) : [...list];
+  }
   const marked = new Uint8Array(elements.length);
   let first = elements.length;
   let last = -1;
   for (const list of lists) {
+    const known = fromPass(list) ? list : undefined;
     for (let index = 0; index < list.length; index += 1) {
-      const order = table.get(list[index]!)!.order;
+      const order = known ? known[index]!.order : table.get((list as NodeListOf<Element>)[index]!)!.order;
       if (order < from || order > through) continue;
       marked[order] = 1;
       if (order < first) first = order;
@@ -259,11 +286,12 @@ function readBox(element: Element): EdgeRect {
 }
 
 function visibleIn(known: Known, element: Element | null | undefined): element is HTMLElement {
-  if (!element || !element.isConnected) return false;
+  if (!element) return false;
   const facts = known?.of(element);
   if (facts) {
+    // the tree does not change within an audit, so whether it is connected is asked once too
     if (facts.visible === undefined) {
-      if (known!.hidden(facts)) facts.visible = false;
+      if (!element.isConnected || known!.hidden(facts)) facts.visible = false;
       else {
         const rect = (facts.rect ??= readBox(element));
         facts.visible = rect.width > 0 && rect.height > 0 && !known!.skipped(facts);
@@ -271,6 +299,7 @@ function visibleIn(known: Known, element: Element | null | undefined): element i
     }
     return facts.visible;
   }
+  if (!element.isConnected) return false;
   const rect = element.getBoundingClientRect();
   if (!(rect.width > 0 && rect.height > 0)) return false;
   return !hiddenByAncestry(known, element) && !skippedContent(element);
@@ -299,11 +328,15 @@ function skippedByAncestry(element: Element): boolean {
   return false;
 }
 
+const ASCII_WHITESPACE = /[\t\n\f\r ]+/;
+
 /** `<tag>#<id>`, else `<tag>.<first class>[<position>]` (or `<tag>[<position>]` without a class). */
 export function descriptor(element: Element, position: number): string {
   const tag = element.tagName.toLowerCase();
   if (element.id) return `${tag}#${element.id}`;
-  const first = element.classList[0];
+  // the first of its class list, without making the list: most elements named have no class
+  const classes = element.getAttribute('class');
+  const first = classes ? classes.split(ASCII_WHITESPACE).find((name) => name !== '') : undefined;
   return first ? `${tag}.${first}[${position}]` : `${tag}[${position}]`;
 }
 
