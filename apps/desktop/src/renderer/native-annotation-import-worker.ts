@@ -20,14 +20,15 @@ scope.addEventListener(
     void Promise.resolve()
       .then(() => importNativeAnnotationsCopiedLater(request.pages ?? nativeAnnotationImportPagesFromBytes(bytes), bytes, request.options ?? {}))
       .then(
-        // the markups' workspace copies are made a slice at a time as they are sent, so the worker
-        // never holds every markup and its copy at once
+        // the markups' workspace copies are made a slice at a time as they are sent, each slice's
+        // markups sent after it and let go, so the worker never holds every markup and its copy at
+        // once, nor every markup to the end of its answer
         ({ result, workspaceCopies }) =>
           postImportResultInSlices(
             result,
             (message) => scope.postMessage(message),
             (listener) => scope.addEventListener('message', (next) => listener(next.data)),
-            { list: 'workspace.annotations', length: workspaceCopies.length, slice: (start, end) => workspaceCopies.slice(start, end) },
+            { list: 'workspace.annotations', beside: 'annotations', length: workspaceCopies.length, slice: (start, end) => workspaceCopies.slice(start, end) },
             failure,
           ),
         (error: unknown) => scope.postMessage(failure(error)),

@@ -388,6 +388,10 @@ async function readNativeImport(pages: readonly ImportPage[], bytes: Uint8Array 
       markup = withoutUnsetFields(markup);
       if (!keep) continue;
       shareRepeatedPoints(markup, repeated);
+      // shared as each markup is made, not after the walk: a drawing set's dimensions each held
+      // caption records of their own until then, at the walk's peak (shared again below once the
+      // passes after the walk have set their texts)
+      shareRepeatedValues(markup, repeated);
       if (markup.tool === 'signature' || (raw.subtype === 'Widget' && inheritedFieldType(record.dict) === 'Sig')) {
         signatures.push(signatureRecordForAnnotation(markup as Markup & { id: string; x: number; y: number; width: number; height: number }, record.dict, pageIndex, signatureFieldIsSigned(record.dict)));
       }

@@ -86,6 +86,40 @@ describe('a list made as it is sent', () => {
     expect(result.workspace.annotations).toEqual([]);
   });
 
+  it('sends each range of the markups beside its copies when asked to, letting the sent markups go', () => {
+    const length = 2 * IMPORT_RESULT_SLICE_ITEMS + 1;
+    const posted: unknown[] = [];
+    let listener: (message: unknown) => void = () => undefined;
+    const result = resultWithAssets(1);
+    result.annotations = Array.from({ length }, (_, index) => ({ id: `m${index}`, kind: 'shape' })) as never;
+    (result.workspace as { annotations: unknown[] }).annotations = [];
+    const made = { list: 'workspace.annotations' as const, beside: 'annotations' as const, length, slice: (start: number, end: number) => Array.from({ length: end - start }, (_, index) => ({ id: `m${start + index}` })) };
+    postImportResultInSlices(result, (message) => posted.push(structuredClone(message)), (taken) => (listener = taken), made);
+    // the first range's markups are let go once they have been sent, as the next range is made
+    listener({ next: true });
+    expect(result.annotations[0]).toEqual({ id: 'm0', kind: 'shape' });
+    listener({ next: true });
+    expect(result.annotations.slice(0, IMPORT_RESULT_SLICE_ITEMS).every((markup) => markup === undefined)).toBe(true);
+    expect(result.annotations[IMPORT_RESULT_SLICE_ITEMS]).toEqual({ id: `m${IMPORT_RESULT_SLICE_ITEMS}`, kind: 'shape' });
+    for (let more = 0; more < 8; more += 1) listener({ next: true });
+    expect(posted.map((message) => (message as { slice?: string }).slice ?? 'final')).toEqual(['workspace.annotations', 'annotations', 'workspace.annotations', 'annotations', 'workspace.annotations', 'annotations', 'final']);
+    const assembler = new ImportResultAssembler();
+    for (const message of posted.slice(0, -1)) assembler.take(message);
+    const assembled = assembler.assemble((posted[posted.length - 1] as { result: NativeAnnotationImportResult }).result);
+    expect(assembled.workspace.annotations).toEqual(Array.from({ length }, (_, index) => ({ id: `m${index}` })));
+    expect(assembled.annotations).toEqual(Array.from({ length }, (_, index) => ({ id: `m${index}`, kind: 'shape' })));
+    expect(result.annotations.every((markup) => markup === undefined)).toBe(true);
+  });
+
+  it('sends the markups whole after the copies when they do not stand one for one beside them', () => {
+    const made = { list: 'workspace.annotations' as const, beside: 'annotations' as const, length: 2, slice: (start: number, end: number) => Array.from({ length: end - start }, (_, index) => ({ id: `m${start + index}` })) };
+    const { posted, result, request } = answer(made);
+    request();
+    request();
+    expect(posted.map((message) => (message as { slice?: string }).slice ?? 'final')).toEqual(['workspace.annotations', 'annotations', 'final']);
+    expect(result.annotations).toEqual([{ id: 'm1' }]);
+  });
+
   it('ends the answer with the failure reply when a slice cannot be made', () => {
     const made = {
       list: 'workspace.annotations' as const,

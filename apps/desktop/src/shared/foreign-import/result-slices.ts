@@ -52,6 +52,13 @@ export function isImportResultSliceRequest(message: unknown): message is ImportR
 /** A long list of a result that is made a slice at a time as it is sent, rather than held whole. */
 export interface ImportResultListMadeInSlices extends ListMadeInRanges<unknown> {
   list: SlicedImportList;
+  /**
+   * A list of the result whose items stand one for one beside the made ones (the markups beside
+   * their workspace copies): each range of it is sent right after the same range of the made list,
+   * and let go of once sent. The sender's result is spent by the answer, as a worker's is: it then
+   * never holds every markup to the end of its answer.
+   */
+  beside?: SlicedImportList;
 }
 
 /**
@@ -75,7 +82,20 @@ export function* importResultMessageSequence(result: NativeAnnotationImportResul
     if (holder === undefined || !Array.isArray(items)) continue;
     const earlier = sent.get(items);
     if (made?.list === list) {
-      for (let start = 0; start < made.length; start += sliceItems) yield { slice: list, items: made.slice(start, Math.min(made.length, start + sliceItems)) } satisfies ImportResultSlice;
+      const beside = made.beside === undefined ? undefined : holderOf(rest, made.beside);
+      const besideItems = beside?.holder?.[beside.key];
+      const paired = Array.isArray(besideItems) && besideItems.length === made.length ? besideItems : undefined;
+      for (let start = 0; start < made.length; start += sliceItems) {
+        const end = Math.min(made.length, start + sliceItems);
+        yield { slice: list, items: made.slice(start, end) } satisfies ImportResultSlice;
+        if (paired === undefined || made.beside === undefined) continue;
+        yield { slice: made.beside, items: paired.slice(start, end) } satisfies ImportResultSlice;
+        paired.fill(undefined, start, end);
+      }
+      if (paired !== undefined && beside?.holder !== undefined) {
+        beside.holder[beside.key] = [];
+        sent.set(paired, made.beside as SlicedImportList);
+      }
     } else if (earlier !== undefined) yield { slice: list, items: [], sameAs: earlier } satisfies ImportResultSlice;
     else if (SLICED_WHEN_LONG.has(list) && items.length <= sliceItems) continue;
     else {

@@ -131,21 +131,10 @@ export function importedAnnotationId(source: AnnotationIdentitySource): string {
 export function importedAnnotationIdOf(name: string | undefined, key: string | undefined): string {
   if (name !== undefined && name !== '') return name.startsWith(OWN_NAME_PREFIX) ? name.slice(OWN_NAME_PREFIX.length) : name;
   if (key === undefined || key === '') return 'annotation';
-  const num = refIdNumber(key);
-  if (num === undefined || num >= NATIVE_ID_BOUND) return nativeIdText(key);
-  let id = nativeIds[num];
-  if (id === undefined) {
-    id = nativeIdText(key);
-    nativeIds[num] = id;
-  }
-  return id;
+  // made for each markup rather than kept for the process by object number: the import runs once
+  // in a worker of its own, where such a table only added a slot for every object of the file
+  return nativeIdText(key);
 }
-
-// The id of an unnamed markup reached by reference is made once for the process, by object
-// number, as its reference identity is: tens of thousands a file, each kept by its markup, were
-// as many strings to copy at every collection. Numbers past the bound are made each time.
-const NATIVE_ID_BOUND = 1 << 17;
-const nativeIds: string[] = [];
 
 function nativeIdText(key: string): string {
   // joined rather than concatenated: an id of thirteen characters or more would be a rope of its
